@@ -1,0 +1,49 @@
+// Builds the windows (Vite) and the core (esbuild) into dist/.
+import { build as esbuild } from 'esbuild';
+import { build as viteBuild } from 'vite';
+import { mkdir, writeFile, readdir } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { root, dist, stampFile } from './paths.mjs';
+
+export async function buildAll({ quiet = false } = {}) {
+  await mkdir(dist, { recursive: true });
+  await viteBuild({ configFile: resolve(root, 'vite.config.ts'), logLevel: quiet ? 'warn' : 'info' });
+  // Core entry plus any separate process entries (files named *.process.ts under main/).
+  const entryPoints = { index: resolve(root, 'main/index.ts') };
+  for (const file of await listProcessEntries(resolve(root, 'main'))) {
+    const name = file.slice(resolve(root, 'main').length + 1).replace(/\.ts$/, '').replace(/[\\/]/g, '_');
+    entryPoints[name] = file;
+  }
+  await esbuild({
+    entryPoints,
+    outdir: resolve(dist, 'main'),
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    sourcemap: true,
+    logLevel: quiet ? 'warning' : 'info',
+    outExtension: { '.js': '.mjs' },
+  });
+  await writeFile(stampFile, new Date().toISOString() + '\n');
+}
+
+async function listProcessEntries(dir) {
+  const out = [];
+  if (!existsSync(dir)) return out;
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const full = resolve(dir, entry.name);
+    if (entry.isDirectory()) out.push(...(await listProcessEntries(full)));
+    else if (entry.name.endsWith('.process.ts')) out.push(full);
+  }
+  return out;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  buildAll().catch((err) => {
+    console.error(err);
+    process.exit(1);
+  });
+}

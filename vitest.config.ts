@@ -1,0 +1,15 @@
+import { defineConfig } from 'vitest/config';
+import { svelte } from '@sveltejs/vite-plugin-svelte';
+
+// Unit and integration tests: real SQLite in temp folders, the core's modules in-process.
+export default defineConfig({
+  plugins: [svelte({ compilerOptions: { hmr: false } })],
+  resolve: { conditions: ['browser'] },
+  test: {
+    include: ['main/**/*.test.ts', 'bridge/**/*.test.ts', 'shared/**/*.test.ts', 'renderer/**/*.test.ts'],
+    environment: 'node',
+    pool: 'forks',
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
+  },
+});
