@@ -1,0 +1,3 @@
+import type { MigrationList } from '../migrationTypes';
+
+export const MIGRATIONS: MigrationList = [];
