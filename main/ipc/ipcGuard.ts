@@ -1,0 +1,58 @@
+import { IPC } from '../../shared/ipc';
+import { IPC_TRACE_ENABLED, logger } from '../log';
+import { ipcMain, type IpcEvent, type RequestHandler } from '../platform/ipcMain';
+import { getLiveWebContents } from '../platform/liveWindows';
+import { IpcValidationError } from './ipcValidation';
+
+export { IpcValidationError };
+
+/** The only request channels the player window may call; every other one is the DM window's. */
+export const PLAYER_ALLOWED_INVOKE_CHANNELS: ReadonlySet<string> = new Set<string>([
+  IPC.CLOSE_PLAYER_WINDOW,
+  IPC.DATA_GET_MONSTER_TOKEN,
+  IPC.REPORT_RENDERER_ERROR,
+]);
+
+let guardInstalled = false;
+
+/**
+ * Whether the request comes from the live DM window's page. Compared by the identity of the
+ * window's page object, which survives reloads, and looked up anew for every request.
+ */
+export function isDMFrame(request: IpcEvent): boolean {
+  const dm = getLiveWebContents('dm');
+  return dm !== null && request.sender === dm;
+}
+
+/** Whether the request comes from the live player window's page. */
+export function isPlayerFrame(request: IpcEvent): boolean {
+  const player = getLiveWebContents('player');
+  return player !== null && request.sender === player;
+}
+
+function guard(channel: string, handler: RequestHandler): RequestHandler {
+  const playerAllowed = PLAYER_ALLOWED_INVOKE_CHANNELS.has(channel);
+  return async (event, ...args) => {
+    const fromDM = isDMFrame(event);
+    const fromPlayer = isPlayerFrame(event);
+    if (!fromDM && !(fromPlayer && playerAllowed)) {
+      logger.warn(
+        `[ipc-guard] denied ${channel}: sender not authorised (fromDM=${fromDM}, fromPlayer=${fromPlayer}, playerAllowed=${playerAllowed})`,
+      );
+      throw new IpcValidationError(`Channel not authorised: ${channel}`);
+    }
+    if (IPC_TRACE_ENABLED) logger.ipc(channel, { fromDM, fromPlayer });
+    return await handler(event, ...args);
+  };
+}
+
+/**
+ * Makes every request handler registered from now on run only for an authorised sender. Must
+ * run before the first handler is registered; later calls do nothing.
+ */
+export function installIpcGuard(): void {
+  if (guardInstalled) return;
+  guardInstalled = true;
+  const register = ipcMain.handle;
+  ipcMain.handle = (channel, handler) => register(channel, guard(channel, handler));
+}
