@@ -1,0 +1,82 @@
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { writeFileAtomically, writeFileAtomicallySync } from './atomicFile';
+
+const ROOT = resolve(__dirname, '../..');
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'kelvarine-atomic-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+const stray = (folder: string) => readdirSync(folder).filter((name) => name.includes('.partial-'));
+
+const writers = [
+  { name: 'async', write: writeFileAtomically },
+  { name: 'sync', write: async (path: string, data: string | Uint8Array) => writeFileAtomicallySync(path, data) },
+];
+
+describe.each(writers)('atomic replace ($name)', ({ write }) => {
+  it.each([
+    { what: 'new text file', before: null, data: 'grüße\n' },
+    { what: 'replaced text file', before: 'old content that is longer', data: 'new' },
+    { what: 'replaced with bytes', before: 'old', data: new Uint8Array([0, 255, 10, 13]) },
+  ])('$what', async ({ before, data }) => {
+    const dest = join(dir, 'settings.json');
+    if (before !== null) writeFileSync(dest, before);
+    await write(dest, data);
+    expect(readFileSync(dest)).toEqual(Buffer.from(data));
+    expect(stray(dir)).toEqual([]);
+  });
+
+  it('fails for a missing folder and leaves nothing behind', async () => {
+    await expect(write(join(dir, 'missing', 'x.json'), 'x')).rejects.toMatchObject({ code: 'ENOENT' });
+    expect(readdirSync(dir)).toEqual([]);
+  });
+
+  it('fails over a directory, removing its staging file and leaving the directory as it was', async () => {
+    const dest = join(dir, 'taken');
+    mkdirSync(dest);
+    writeFileSync(join(dest, 'inside'), 'kept');
+    await expect(write(dest, 'x')).rejects.toThrow();
+    expect(stray(dir)).toEqual([]);
+    expect(readdirSync(dest)).toEqual(['inside']);
+    expect(readFileSync(join(dest, 'inside'), 'utf8')).toBe('kept');
+  });
+});
+
+it('a process killed before the rename leaves the old file, and the next write still works', async () => {
+  const dest = join(dir, 'update-settings.json');
+  writeFileSync(dest, 'old');
+  const script = join(dir, 'child.mts');
+  // The process dies exactly where it would move the finished staging file into place.
+  writeFileSync(
+    script,
+    `import fs from 'node:fs';
+import { syncBuiltinESMExports } from 'node:module';
+fs.promises.rename = async () => { process.kill(process.pid, 'SIGKILL'); await new Promise(() => {}); };
+syncBuiltinESMExports();
+const { writeFileAtomically } = await import(${JSON.stringify(join(ROOT, 'main/utils/atomicFile.ts'))});
+await writeFileAtomically(${JSON.stringify(dest)}, 'new');
+`,
+  );
+  const outcome = await new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((done, fail) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', script], { cwd: ROOT, stdio: 'ignore' });
+    child.on('error', fail);
+    child.on('exit', (code, signal) => done({ code, signal }));
+  });
+  expect(outcome.signal).toBe('SIGKILL');
+  expect(readFileSync(dest, 'utf8')).toBe('old');
+  const left = stray(dir);
+  expect(left).toHaveLength(1);
+  expect(readFileSync(join(dir, left[0]), 'utf8')).toBe('new');
+
+  await writeFileAtomically(dest, 'next');
+  expect(readFileSync(dest, 'utf8')).toBe('next');
+  expect(stray(dir)).toEqual(left);
+  expect(existsSync(join(dir, left[0]))).toBe(true);
+});

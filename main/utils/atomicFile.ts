@@ -1,0 +1,124 @@
+import { randomUUID } from 'node:crypto';
+import { closeSync, fsyncSync, openSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { open, rename, rm } from 'node:fs/promises';
+import { dirname } from 'node:path';
+
+// Another program (indexer, virus scanner) holding the file makes a rename fail on Windows
+// for a moment; elsewhere these codes are real refusals.
+const RETRY_CODES = new Set(['EPERM', 'EACCES', 'EBUSY']);
+const RENAME_ATTEMPTS = 8;
+const RENAME_BACKOFF_MS = 25;
+
+function shouldRetry(err: unknown, attempt: number): boolean {
+  return (
+    process.platform === 'win32' &&
+    attempt < RENAME_ATTEMPTS &&
+    RETRY_CODES.has((err as NodeJS.ErrnoException | null)?.code ?? '')
+  );
+}
+
+function stagingPath(destination: string): string {
+  return `${destination}.partial-${randomUUID()}`;
+}
+
+async function renameWithRetry(from: string, to: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await rename(from, to);
+      return;
+    } catch (err) {
+      if (!shouldRetry(err, attempt)) throw err;
+      await new Promise((r) => setTimeout(r, RENAME_BACKOFF_MS * attempt));
+    }
+  }
+}
+
+function renameWithRetrySync(from: string, to: string): void {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      renameSync(from, to);
+      return;
+    } catch (err) {
+      if (!shouldRetry(err, attempt)) throw err;
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, RENAME_BACKOFF_MS * attempt);
+    }
+  }
+}
+
+/** Makes the rename durable; folders cannot be opened for syncing everywhere (Windows). */
+function syncFolderSync(folder: string): void {
+  let fd: number | undefined;
+  try {
+    fd = openSync(folder, 'r');
+    fsyncSync(fd);
+  } catch {
+  } finally {
+    if (fd !== undefined) {
+      try {
+        closeSync(fd);
+      } catch {}
+    }
+  }
+}
+
+async function syncFolder(folder: string): Promise<void> {
+  try {
+    const handle = await open(folder, 'r');
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  } catch {}
+}
+
+/**
+ * Replaces a whole file in one step: the data goes to a new sibling staging file, is flushed
+ * to disk and renamed over the destination. On failure the destination is as it was and the
+ * staging file is gone. Text is written as UTF-8.
+ */
+export async function writeFileAtomically(destination: string, data: string | Uint8Array): Promise<void> {
+  const staging = stagingPath(destination);
+  let created = false;
+  try {
+    // 'wx': never overwrite anything while staging.
+    const handle = await open(staging, 'wx');
+    created = true;
+    try {
+      await handle.writeFile(data);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await renameWithRetry(staging, destination);
+  } catch (err) {
+    if (created) await rm(staging, { force: true }).catch(() => {});
+    throw err;
+  }
+  await syncFolder(dirname(destination));
+}
+
+/** The same replacement for callers that must stay synchronous. */
+export function writeFileAtomicallySync(destination: string, data: string | Uint8Array): void {
+  const staging = stagingPath(destination);
+  let created = false;
+  try {
+    const fd = openSync(staging, 'wx');
+    created = true;
+    try {
+      writeFileSync(fd, data);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    renameWithRetrySync(staging, destination);
+  } catch (err) {
+    if (created) {
+      try {
+        rmSync(staging, { force: true });
+      } catch {}
+    }
+    throw err;
+  }
+  syncFolderSync(dirname(destination));
+}
