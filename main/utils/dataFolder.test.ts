@@ -13,13 +13,13 @@ it('starts with no chosen folder, on the profile folder', () => {
 });
 
 it.each([
-  { custom: '/srv/campaigns', folder: '/srv/campaigns' },
-  { custom: '', folder: profile },
-  { custom: null, folder: profile },
-])('a chosen folder of $custom makes the data folder $folder', ({ custom, folder }) => {
+  { custom: '/srv/campaigns', stored: '/srv/campaigns', folder: '/srv/campaigns' },
+  { custom: '', stored: null, folder: profile },
+  { custom: null, stored: null, folder: profile },
+])('a chosen folder of $custom makes the data folder $folder', ({ custom, stored, folder }) => {
   setCommandLine({ noWindow: false, profileDir: profile });
   setCustomUserDataPathValue('/somewhere/else');
   setCustomUserDataPathValue(custom);
-  expect(getCustomUserDataPath()).toBe(custom);
+  expect(getCustomUserDataPath()).toBe(stored);
   expect(getDataFolder()).toBe(folder);
 });

@@ -14,10 +14,11 @@ export function getCustomUserDataPath(): string | null {
  * database connection calls this, after it has closed the database of the folder being left.
  */
 export function setCustomUserDataPathValue(path: string | null): void {
-  customUserDataPath = path;
+  // The empty text means "none": store it as none so no caller can tell them apart.
+  customUserDataPath = path ? path : null;
 }
 
 /** The data folder of the moment; ask anew at each use. */
 export function getDataFolder(): string {
-  return customUserDataPath ? customUserDataPath : getProfileDir();
+  return customUserDataPath ?? getProfileDir();
 }
