@@ -24,10 +24,12 @@ afterEach(() => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-const version = () => (db.prepare('SELECT version FROM schema_version WHERE id = 1').get() as { version: number }).version;
+const version = () =>
+  (db.prepare('SELECT version FROM schema_version WHERE id = 1').get() as { version: number }).version;
 const columns = (table: string) =>
   (db.prepare('SELECT name FROM pragma_table_info(?)').all(table) as { name: string }[]).map((r) => r.name);
-const objectExists = (name: string) => db.prepare('SELECT 1 FROM sqlite_master WHERE name = ?').get(name) !== undefined;
+const objectExists = (name: string) =>
+  db.prepare('SELECT 1 FROM sqlite_master WHERE name = ?').get(name) !== undefined;
 const step = (target: number, body: string): MigrationStep => ({
   version: target,
   sql: `${body}; UPDATE schema_version SET version = ${target} WHERE id = 1;`,
@@ -57,10 +59,15 @@ describe('runPendingMigrations', () => {
     const lines: string[] = [];
     const failing = [
       step(2, 'ALTER TABLE items ADD COLUMN two TEXT'),
-      step(3, "ALTER TABLE items ADD COLUMN three TEXT; INSERT INTO items (label) VALUES ('x'); SELECT * FROM missing_table"),
+      step(
+        3,
+        "ALTER TABLE items ADD COLUMN three TEXT; INSERT INTO items (label) VALUES ('x'); SELECT * FROM missing_table",
+      ),
       step(4, 'ALTER TABLE items ADD COLUMN four TEXT'),
     ];
-    expect(() => runPendingMigrations(db, 1, failing, (line) => lines.push(line))).toThrow(/no such table: missing_table/);
+    expect(() => runPendingMigrations(db, 1, failing, (line) => lines.push(line))).toThrow(
+      /no such table: missing_table/,
+    );
     expect(version()).toBe(2);
     expect(columns('items')).toEqual(['id', 'label', 'two']);
     expect(db.prepare('SELECT COUNT(*) AS n FROM items').get()).toEqual({ n: 0 });
@@ -81,7 +88,8 @@ describe('applyMigration recovery', () => {
     {
       name: 'an existing column is left out, the later additions still run',
       setup: 'ALTER TABLE items ADD COLUMN b TEXT',
-      script: "ALTER TABLE items ADD COLUMN a TEXT; ALTER TABLE items ADD b TEXT; ALTER TABLE items ADD COLUMN c INTEGER NOT NULL DEFAULT 0; INSERT OR IGNORE INTO items (id, label) VALUES (1, 'one')",
+      script:
+        "ALTER TABLE items ADD COLUMN a TEXT; ALTER TABLE items ADD b TEXT; ALTER TABLE items ADD COLUMN c INTEGER NOT NULL DEFAULT 0; INSERT OR IGNORE INTO items (id, label) VALUES (1, 'one')",
       expectColumns: ['id', 'label', 'b', 'a', 'c'],
     },
     {
@@ -92,8 +100,10 @@ describe('applyMigration recovery', () => {
     },
     {
       name: 'creates of existing tables and indexes are left out',
-      setup: 'CREATE TABLE extra (id INTEGER PRIMARY KEY, v TEXT); CREATE UNIQUE INDEX idx_extra_v ON extra(v)',
-      script: "CREATE TABLE extra (id INTEGER PRIMARY KEY, v TEXT); CREATE UNIQUE INDEX idx_extra_v ON extra(v); CREATE INDEX IF NOT EXISTS idx_items_label ON items(label); INSERT OR IGNORE INTO extra (id, v) VALUES (1, 'x')",
+      setup:
+        'CREATE TABLE extra (id INTEGER PRIMARY KEY, v TEXT); CREATE UNIQUE INDEX idx_extra_v ON extra(v)',
+      script:
+        "CREATE TABLE extra (id INTEGER PRIMARY KEY, v TEXT); CREATE UNIQUE INDEX idx_extra_v ON extra(v); CREATE INDEX IF NOT EXISTS idx_items_label ON items(label); INSERT OR IGNORE INTO extra (id, v) VALUES (1, 'x')",
       expectColumns: ['id', 'label'],
     },
     {
@@ -105,7 +115,8 @@ describe('applyMigration recovery', () => {
     {
       name: 'a table the first run created before a column failed is not created twice',
       setup: 'ALTER TABLE items ADD COLUMN b TEXT',
-      script: 'CREATE TABLE fresh (id INTEGER PRIMARY KEY); ALTER TABLE items ADD COLUMN b TEXT; ALTER TABLE items ADD COLUMN f TEXT',
+      script:
+        'CREATE TABLE fresh (id INTEGER PRIMARY KEY); ALTER TABLE items ADD COLUMN b TEXT; ALTER TABLE items ADD COLUMN f TEXT',
       expectColumns: ['id', 'label', 'b', 'f'],
     },
   ])('$name', ({ setup, script, expectColumns }) => {
@@ -116,7 +127,9 @@ describe('applyMigration recovery', () => {
 
   it('keeps statements it ran before failing and re-runs them idempotently', () => {
     db.exec('ALTER TABLE items ADD COLUMN a TEXT');
-    inTransaction("INSERT OR IGNORE INTO items (id, label) VALUES (7, 'seven'); ALTER TABLE items ADD COLUMN a TEXT; ALTER TABLE items ADD COLUMN z TEXT");
+    inTransaction(
+      "INSERT OR IGNORE INTO items (id, label) VALUES (7, 'seven'); ALTER TABLE items ADD COLUMN a TEXT; ALTER TABLE items ADD COLUMN z TEXT",
+    );
     expect(db.prepare('SELECT id, label FROM items').all()).toEqual([{ id: 7, label: 'seven' }]);
     expect(columns('items')).toContain('z');
   });
@@ -125,7 +138,7 @@ describe('applyMigration recovery', () => {
     ['an error it cannot heal', 'SELECT * FROM missing_table', /no such table/],
     [
       'an existing trigger',
-      "CREATE TRIGGER trg_items AFTER INSERT ON items BEGIN SELECT 1; END; CREATE TRIGGER trg_items AFTER INSERT ON items BEGIN SELECT 1; END",
+      'CREATE TRIGGER trg_items AFTER INSERT ON items BEGIN SELECT 1; END; CREATE TRIGGER trg_items AFTER INSERT ON items BEGIN SELECT 1; END',
       /already exists/,
     ],
     ['a create hidden behind a comment', '-- comment\nCREATE TABLE items (id INTEGER)', /already exists/],
@@ -160,27 +173,44 @@ describe('reconcileForkedSchemaV75', () => {
     setupV75(FORKED_SESSIONS, false);
     expect(reconcileForkedSchemaV75(db, 75)).toBe(true);
     expect(version()).toBe(76);
-    expect(db.prepare('SELECT fill_opacity, wall_thickness, label_scale, label_offset_x, label_offset_y FROM rooms').get()).toEqual({
+    expect(
+      db
+        .prepare(
+          'SELECT fill_opacity, wall_thickness, label_scale, label_offset_x, label_offset_y FROM rooms',
+        )
+        .get(),
+    ).toEqual({
       fill_opacity: 0.14,
       wall_thickness: 8,
       label_scale: 0.6,
       label_offset_x: -300,
       label_offset_y: 42,
     });
-    const sessions = db.prepare('SELECT id, name, status, created_at, updated_at FROM sessions ORDER BY id').all() as Record<string, unknown>[];
+    const sessions = db
+      .prepare('SELECT id, name, status, created_at, updated_at FROM sessions ORDER BY id')
+      .all() as Record<string, unknown>[];
     expect(sessions.map((s) => [s.id, s.name, s.status])).toEqual([
       [5, 'Prep', 'planned'],
       [9, 'Run', 'completed'],
     ]);
     expect(sessions[0].created_at).toBe('2024-01-01 10:00:00');
     expect(sessions[0].updated_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-    expect(sessions[1]).toMatchObject({ created_at: '2024-02-01 18:00:00', updated_at: '2024-02-01 22:00:00' });
+    expect(sessions[1]).toMatchObject({
+      created_at: '2024-02-01 18:00:00',
+      updated_at: '2024-02-01 22:00:00',
+    });
     expect(objectExists('sessions_campaign_v75')).toBe(false);
-    expect(() => db.prepare("INSERT INTO sessions (campaign_id, status) VALUES (1, 'bogus')").run()).toThrow(/CHECK/);
+    expect(() => db.prepare("INSERT INTO sessions (campaign_id, status) VALUES (1, 'bogus')").run()).toThrow(
+      /CHECK/,
+    );
   });
 
   it.each([
-    ['the released session log at 75', 75, 'CREATE TABLE sessions (id INTEGER PRIMARY KEY, campaign_id INTEGER, started_at TEXT, ended_at TEXT)'],
+    [
+      'the released session log at 75',
+      75,
+      'CREATE TABLE sessions (id INTEGER PRIMARY KEY, campaign_id INTEGER, started_at TEXT, ended_at TEXT)',
+    ],
     ['the extended sessions at another version', 74, FORKED_SESSIONS],
   ])('leaves %s alone', (_name, at, sessionsSql) => {
     setupV75(sessionsSql, true);
