@@ -1,4 +1,5 @@
 import type { WindowRole } from '../../shared/transport';
+import { logger } from '../log';
 
 /**
  * The core's view of one window's page. It lasts as long as the window and survives reloads
@@ -93,12 +94,36 @@ export class IpcMain {
     return await handler(event, ...args);
   }
 
-  dispatchSend(event: IpcEvent, channel: string, args: unknown[]): boolean {
+  /**
+   * Runs every listener of the channel. A listener that throws or rejects does not stop the
+   * others; its error goes to `onError` (by default the log).
+   */
+  dispatchSend(
+    event: IpcEvent,
+    channel: string,
+    args: unknown[],
+    onError: (err: unknown) => void = (err) => logListenerError(channel, err),
+  ): boolean {
     const set = this.listeners.get(channel);
     if (!set || set.size === 0) return false;
-    for (const listener of [...set]) listener(event, ...args);
+    for (const listener of [...set]) {
+      try {
+        const result: unknown = listener(event, ...args);
+        if (isThenable(result)) result.then(undefined, onError);
+      } catch (err) {
+        onError(err);
+      }
+    }
     return true;
   }
+}
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return typeof value === 'object' && value !== null && typeof (value as { then?: unknown }).then === 'function';
+}
+
+function logListenerError(channel: string, err: unknown): void {
+  logger.error(`Listener for ${channel} failed`, err);
 }
 
 /** The core's one hub. */

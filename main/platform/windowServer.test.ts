@@ -1,0 +1,327 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync, readFileSync } from 'node:fs';
+import { createServer as createNetServer } from 'node:net';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { WebSocket } from 'ws';
+import { startWindowServer, PORT_FILE_NAME, type WindowServer } from './windowServer';
+import { WINDOW_MESSAGE_LIMITS } from './connections';
+import { ipcMain, type IpcEvent } from './ipcMain';
+import { getLiveWebContents } from './liveWindows';
+import { installHeartbeat } from './sideChannel';
+import { connectWindowTransport, type WindowTransport } from '../../bridge/wsTransport';
+import { FRAME_REQUEST, FRAME_RESPONSE, decodeFrame, encodeFrame, TICKET_META_NAME } from '../../shared/wireFormat';
+import type { WindowRole } from '../../shared/transport';
+
+interface Reply {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+function get(port: number, path: string, headers: Record<string, string> = {}): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, headers: { host: `127.0.0.1:${port}`, ...headers } }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (body += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const dirs: string[] = [];
+function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'kv-ws-'));
+  dirs.push(dir);
+  return dir;
+}
+
+function rendererFixture(): string {
+  const dir = tempDir();
+  for (const role of ['dm', 'player', 'dialog']) {
+    mkdirSync(join(dir, role));
+    writeFileSync(join(dir, role, 'index.html'), `<!doctype html><html><head><title>${role}</title></head><body></body></html>`);
+  }
+  mkdirSync(join(dir, 'assets'));
+  writeFileSync(join(dir, 'assets', 'app.js'), 'export {};\n');
+  writeFileSync(join(dir, '..', 'outside.txt'), 'secret');
+  return dir;
+}
+
+let server: WindowServer;
+const rendererDir = rendererFixture();
+const profileDir = tempDir();
+const offHeartbeat = installHeartbeat();
+
+/** The cookie header of a fresh session, as the window host or a launch address would set it. */
+function sessionCookie(role: WindowRole): string {
+  const { cookie } = server.createWindowSession(role);
+  return `${cookie.name}=${cookie.value}`;
+}
+
+async function ticketFor(role: WindowRole, cookie: string): Promise<string> {
+  const page = await get(server.port, `/${role}/`, { cookie });
+  const match = new RegExp(`<meta name="${TICKET_META_NAME}" content="([^"]+)">`).exec(page.body);
+  if (!match) throw new Error(`no ticket in ${page.status} ${page.body}`);
+  return match[1];
+}
+
+function openSocket(opts: { ticket?: string; cookie?: string; host?: string; origin?: string | null }): Promise<string> {
+  const headers: Record<string, string> = { host: opts.host ?? `127.0.0.1:${server.port}` };
+  if (opts.cookie) headers.cookie = opts.cookie;
+  if (opts.origin !== null) headers.origin = opts.origin ?? server.origin;
+  const query = opts.ticket === undefined ? '' : `?ticket=${opts.ticket}`;
+  const ws = new WebSocket(`ws://127.0.0.1:${server.port}/ws${query}`, { headers, perMessageDeflate: false });
+  return new Promise((resolve) => {
+    ws.on('open', () => {
+      ws.close();
+      resolve('open');
+    });
+    ws.on('unexpected-response', (_req, res) => resolve(`refused ${res.statusCode}`));
+    ws.on('error', () => resolve('error'));
+  });
+}
+
+async function connect(role: WindowRole, cookie = sessionCookie(role)): Promise<WindowTransport> {
+  const ticket = await ticketFor(role, cookie);
+  const transport = connectWindowTransport({
+    ticket,
+    url: `ws://127.0.0.1:${server.port}/ws`,
+    createSocket: (url) =>
+      new WebSocket(url, { headers: { cookie, origin: server.origin }, perMessageDeflate: false }) as unknown as globalThis.WebSocket,
+  });
+  await transport.ready;
+  return transport;
+}
+
+beforeAll(async () => {
+  server = await startWindowServer({ profileDir, rendererDir });
+});
+
+afterAll(async () => {
+  offHeartbeat();
+  await server.close();
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+});
+
+describe('port', () => {
+  it('is kept in the profile folder and reused; a taken port is replaced and stored', async () => {
+    const profile = tempDir();
+    const first = await startWindowServer({ profileDir: profile, rendererDir });
+    const port = first.port;
+    await first.close();
+    const second = await startWindowServer({ profileDir: profile, rendererDir });
+    expect(second.port).toBe(port);
+    await second.close();
+
+    const blocker = createNetServer();
+    await new Promise<void>((done) => blocker.listen(port, '127.0.0.1', done));
+    try {
+      const third = await startWindowServer({ profileDir: profile, rendererDir });
+      expect(third.port).not.toBe(port);
+      expect(JSON.parse(readFileSync(join(profile, PORT_FILE_NAME), 'utf8')).port).toBe(third.port);
+      await third.close();
+    } finally {
+      blocker.close();
+    }
+  });
+});
+
+describe('http', () => {
+  it('a launch address sets a strict HttpOnly cookie once and leads to the page', async () => {
+    const address = new URL(server.createLaunchAddress('player'));
+    const first = await get(server.port, address.pathname);
+    expect(first.status).toBe(303);
+    expect(first.headers.location).toBe('/player/');
+    const setCookie = String(first.headers['set-cookie']);
+    expect(setCookie).toMatch(/HttpOnly/);
+    expect(setCookie).toMatch(/SameSite=Strict/);
+    const cookie = setCookie.split(';')[0];
+    const page = await get(server.port, '/player/', { cookie });
+    expect(page.status).toBe(200);
+    expect(page.headers['cache-control']).toBe('no-store');
+    const again = await get(server.port, address.pathname);
+    expect(again.status).toBe(403);
+  });
+
+  it('pages carry the strict policy and a fresh ticket per document', async () => {
+    const cookie = sessionCookie('dm');
+    const a = await get(server.port, '/dm/', { cookie });
+    const b = await get(server.port, '/dm/', { cookie });
+    const csp = String(a.headers['content-security-policy']);
+    expect(csp).toMatch(/script-src 'self';/);
+    expect(csp).not.toMatch(/unsafe-eval|wasm-unsafe-eval/);
+    expect(csp).toContain(`connect-src 'self' ws://127.0.0.1:${server.port}`);
+    expect(String(a.headers['permissions-policy'])).toContain('window-management=(self)');
+    expect(a.headers['x-frame-options']).toBe('DENY');
+    expect(await ticketFor('dm', cookie)).not.toBe(await ticketFor('dm', cookie));
+    expect(a.body).not.toBe(b.body);
+  });
+
+  it.each([
+    ['another role`s cookie', '/player/', () => ({ cookie: sessionCookie('dm') }), 403],
+    ['no cookie', '/dm/', () => ({}), 403],
+    ['a foreign host name', '/dm/', () => ({ cookie: sessionCookie('dm'), host: `evil.example:${server.port}` }), 403],
+    ['localhost instead of the address', '/dm/', () => ({ cookie: sessionCookie('dm'), host: `localhost:${server.port}` }), 403],
+    ['a foreign origin', '/dm/', () => ({ cookie: sessionCookie('dm'), origin: 'http://evil.example' }), 403],
+    ['an asset without a session', '/assets/app.js', () => ({}), 403],
+    ['an asset with a session', '/assets/app.js', () => ({ cookie: sessionCookie('dialog') }), 200],
+    ['a path out of the bundle', '/assets/..%2f..%2foutside.txt', () => ({ cookie: sessionCookie('dialog') }), 404],
+    ['a page file outside its route', '/dm/%69ndex.html', () => ({ cookie: sessionCookie('dialog') }), 404],
+    ['the launch page without a session', '/blank?bg=%23102030', () => ({}), 200],
+  ])('%s', async (_name, path, headers, status) => {
+    expect((await get(server.port, path, headers())).status).toBe(status);
+  });
+});
+
+describe('socket admission', () => {
+  it.each([
+    ['a valid ticket, cookie and origin', {}, 'open'],
+    ['no ticket', { ticket: undefined }, 'refused 403'],
+    ['an unknown ticket', { ticket: 'x'.repeat(43) }, 'refused 403'],
+    ['no session cookie', { cookie: undefined }, 'refused 403'],
+    ['a wrong host name', { host: `attacker.example:0` }, 'refused 403'],
+    ['a foreign origin', { origin: 'http://attacker.example' }, 'refused 403'],
+    ['no origin', { origin: null }, 'refused 403'],
+  ])('%s', async (_name, override, expected) => {
+    const cookie = sessionCookie('player');
+    const ticket = await ticketFor('player', cookie);
+    expect(await openSocket({ ticket, cookie, ...override })).toBe(expected);
+  });
+
+  it('a ticket is spent once, and only with its own window`s cookie', async () => {
+    const dmCookie = sessionCookie('dm');
+    const playerCookie = sessionCookie('player');
+    const ticket = await ticketFor('player', playerCookie);
+    expect(await openSocket({ ticket, cookie: dmCookie })).toBe('refused 403');
+    expect(await openSocket({ ticket, cookie: playerCookie })).toBe('open');
+    expect(await openSocket({ ticket, cookie: playerCookie })).toBe('refused 403');
+  });
+});
+
+describe('transport', () => {
+  const seen: IpcEvent[] = [];
+  beforeAll(() => {
+    ipcMain.handle('test:echo', (event, ...args) => {
+      seen.push(event);
+      return args;
+    });
+    ipcMain.handle('test:fail', () => {
+      throw new RangeError('bad value');
+    });
+  });
+  afterAll(() => {
+    ipcMain.removeHandler('test:echo');
+    ipcMain.removeHandler('test:fail');
+  });
+  afterEach(() => {
+    seen.length = 0;
+  });
+
+  it('answers requests with binary values intact and attributes them to the connection', async () => {
+    const session = server.createWindowSession('dm');
+    const t = await connect('dm', `${session.cookie.name}=${session.cookie.value}`);
+    const value = { f: new Float32Array([1.5, -2]), b: new Uint8Array([0, 255]), m: new Map([[1, 'a']]), d: new Date(5) };
+    const [back] = (await t.invoke('test:echo', value, { role: 'player' })) as [typeof value];
+    expect(back.f).toBeInstanceOf(Float32Array);
+    expect([...back.f]).toEqual([1.5, -2]);
+    expect([...back.b]).toEqual([0, 255]);
+    expect(back.m.get(1)).toBe('a');
+    expect(back.d.getTime()).toBe(5);
+    expect(seen[0].sender).toBe(session.webContents);
+    expect(seen[0].sender.role).toBe('dm');
+    expect(seen[0].senderGeneration).toBe(session.webContents.generation);
+    t.close();
+  });
+
+  it.each([
+    ['an unknown channel', 'dm', 'no:such-channel', [], /No handler registered for no:such-channel/],
+    ['a handler that throws', 'dm', 'test:fail', [], /bad value/],
+    ['a message over the player cap', 'player', 'test:echo', [new Uint8Array(WINDOW_MESSAGE_LIMITS.player.cap + 1)], /too large/],
+  ] as const)('refuses %s with a clear error', async (_name, role, channel, args, message) => {
+    const t = await connect(role);
+    await expect(t.invoke(channel, ...args)).rejects.toThrow(message);
+    // The connection survives the refusal.
+    expect(await t.invoke('test:echo', 1)).toEqual([1]);
+    t.close();
+  });
+
+  it('the DM window may send what the player window may not', async () => {
+    const t = await connect('dm');
+    const big = new Uint8Array(WINDOW_MESSAGE_LIMITS.player.cap + 1);
+    const [back] = (await t.invoke('test:echo', big)) as [Uint8Array];
+    expect(back.byteLength).toBe(big.byteLength);
+    t.close();
+  });
+
+  it('answers malformed requests whose id is readable and drops undecodable frames', async () => {
+    const cookie = sessionCookie('player');
+    const ticket = await ticketFor('player', cookie);
+    const ws = new WebSocket(`ws://127.0.0.1:${server.port}/ws?ticket=${ticket}`, {
+      headers: { cookie, origin: server.origin },
+    });
+    const answers: unknown[] = [];
+    ws.on('message', (data) => answers.push(decodeFrame(data as Buffer)));
+    await new Promise((done) => ws.on('open', done));
+    ws.send(new Uint8Array([0xc1, 0xc1, 0xc1]));
+    ws.send('text frame');
+    ws.send(encodeFrame([FRAME_REQUEST, 7, 42 as unknown as string, 'x' as unknown as unknown[]]));
+    ws.send(encodeFrame([FRAME_REQUEST, 8, 'test:echo', ['still here']]));
+    await expect.poll(() => answers.length).toBe(2);
+    expect(answers).toEqual([
+      [FRAME_RESPONSE, 7, false, { name: 'TypeError', message: expect.stringMatching(/Malformed request/) }],
+      [FRAME_RESPONSE, 8, true, ['still here']],
+    ]);
+    ws.close();
+  });
+
+  it('a one-way listener that throws neither stops other listeners nor the connection', async () => {
+    const got: unknown[] = [];
+    const offs = [
+      ipcMain.on('test:note', () => {
+        throw new Error('listener fault');
+      }),
+      ipcMain.on('test:note', async () => {
+        throw new Error('async listener fault');
+      }),
+      ipcMain.on('test:note', (_e, v) => void got.push(v)),
+    ];
+    const t = await connect('player');
+    t.send('test:note', 'hello');
+    await expect.poll(() => got).toEqual(['hello']);
+    expect(await t.invoke('test:echo', 2)).toEqual([2]);
+    offs.forEach((off) => off());
+    t.close();
+  });
+
+  it('a new document replaces the old socket; closing the window ends the session', async () => {
+    const session = server.createWindowSession('player');
+    const cookie = `${session.cookie.name}=${session.cookie.value}`;
+    const first = await connect('player', cookie);
+    const firstGeneration = session.webContents.generation;
+    const second = await connect('player', cookie);
+    expect(await first.closed).toMatch(/replaced/);
+    expect(session.webContents.generation).toBe(firstGeneration + 1);
+
+    const received: unknown[] = [];
+    second.on('test:push', (...args) => void received.push(args));
+    session.webContents.send('test:push', new Int16Array([-3]));
+    await expect.poll(() => received.length).toBe(1);
+    expect((received[0] as [Int16Array])[0]).toEqual(new Int16Array([-3]));
+
+    const beat = new Promise((resolve) => second.onSide('heartbeat', resolve));
+    second.sendSide({ type: 'heartbeat', seq: 9 });
+    expect(await beat).toEqual({ type: 'heartbeat', seq: 9, role: 'player', generation: session.webContents.generation });
+
+    expect(getLiveWebContents('player')).toBe(session.webContents);
+    server.revokeWindowSession('player');
+    expect(await second.closed).toMatch(/window closed/);
+    expect(session.webContents.isDestroyed()).toBe(true);
+    expect(getLiveWebContents('player')).toBeNull();
+    expect((await get(server.port, '/player/', { cookie })).status).toBe(403);
+  });
+});

@@ -1,0 +1,507 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { readFileSync, renameSync, writeFileSync, statSync, createReadStream } from 'node:fs';
+import { extname, join, resolve, sep } from 'node:path';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { logger } from '../log';
+import type { WindowRole } from '../../shared/transport';
+import { SOCKET_PATH, TICKET_META_NAME } from '../../shared/wireFormat';
+import type { SessionCookie } from './windowTypes';
+import type { WebContents } from './ipcMain';
+import { CLOSE_SHUTDOWN, WINDOW_MESSAGE_LIMITS, WindowContents } from './connections';
+import { getLiveWebContents, setLiveWebContents } from './liveWindows';
+
+/**
+ * The HTTP and WebSocket server of the windows, on 127.0.0.1 only. Each window holds a session
+ * (an HttpOnly, SameSite=Strict cookie); each page document it loads carries a one-time ticket
+ * that its bridge spends to open the WebSocket. Host and Origin are checked on every request and
+ * upgrade, so no other site and no other host name (DNS rebinding) reaches the core.
+ */
+
+export const PORT_FILE_NAME = 'window-server.json';
+/** A launch address (the fallback without a browser of our own) is valid once, for this long. */
+export const LAUNCH_TOKEN_TTL_MS = 5 * 60_000;
+/** Unspent tickets kept per window; an older one is dropped when a newer document is served. */
+const MAX_OPEN_TICKETS = 16;
+
+const ROLES: readonly WindowRole[] = ['dm', 'player', 'dialog'];
+const DEFAULT_BACKGROUND: Record<WindowRole, string> = { dm: '#1e1e1e', player: '#000000', dialog: '#2b2b2b' };
+const COLOUR = /^#[0-9a-fA-F]{6}$/;
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.map': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+/** The page policy: own scripts only (no inline script, eval or WebAssembly), own socket only. */
+export function contentSecurityPolicy(origin: string): string {
+  const socketOrigin = origin.replace(/^http:/, 'ws:');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "media-src 'self' blob:",
+    "font-src 'self' data:",
+    `connect-src 'self' ${socketOrigin}`,
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+const DENIED_FEATURES = [
+  'camera',
+  'microphone',
+  'geolocation',
+  'display-capture',
+  'usb',
+  'serial',
+  'hid',
+  'bluetooth',
+  'midi',
+  'payment',
+  'clipboard-read',
+  'fullscreen',
+];
+
+/** Every powerful feature is off; the DM page alone may ask for the window-management permission. */
+export function permissionsPolicy(role: WindowRole | null): string {
+  const denied = DENIED_FEATURES.map((name) => `${name}=()`);
+  denied.push(role === 'dm' ? 'window-management=(self)' : 'window-management=()');
+  return denied.join(', ');
+}
+
+export interface WindowSession {
+  /** Set by the window host over the DevTools pipe before the first navigation. */
+  cookie: SessionCookie;
+  /** Secret-free page the window shows first (its background colour only). */
+  launchUrl: string;
+  /** The window's page. */
+  url: string;
+  webContents: WebContents;
+}
+
+export interface RouteContext {
+  url: URL;
+  /** The windows whose valid session cookie came with the request (none, one, or several in one browser). */
+  windows: WebContents[];
+}
+
+export type RouteHandler = (req: IncomingMessage, res: ServerResponse, ctx: RouteContext) => void | Promise<void>;
+
+export interface WindowServer {
+  readonly origin: string;
+  readonly port: number;
+  /** Starts a new session for the role; an earlier session of that role ends. */
+  createWindowSession(role: WindowRole, opts?: { backgroundColor?: string }): WindowSession;
+  /** A one-use, short-lived address that sets the role's session cookie and opens its page. Never log it. */
+  createLaunchAddress(role: WindowRole): string;
+  /** The window has closed: its session, tickets and socket end. */
+  revokeWindowSession(role: WindowRole): void;
+  /** Serves requests whose path starts with `prefix` (after the Host and Origin checks). */
+  addRoute(prefix: string, handler: RouteHandler): void;
+  close(): Promise<void>;
+}
+
+export interface WindowServerOptions {
+  /** The port is kept here and reused at every start: local storage is keyed by origin. */
+  profileDir: string;
+  /** The built window pages (dist/renderer). */
+  rendererDir: string;
+}
+
+interface Session {
+  role: WindowRole;
+  secret: Buffer;
+  contents: WindowContents;
+  tickets: Set<string>;
+}
+
+function token(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+function parseCookies(header: string | undefined): Map<string, string> {
+  const out = new Map<string, string>();
+  if (!header) return out;
+  for (const part of header.split(';')) {
+    const eq = part.indexOf('=');
+    if (eq <= 0) continue;
+    out.set(part.slice(0, eq).trim(), part.slice(eq + 1).trim());
+  }
+  return out;
+}
+
+function readStoredPort(file: string): number | null {
+  try {
+    const port = (JSON.parse(readFileSync(file, 'utf8')) as { port?: unknown }).port;
+    return typeof port === 'number' && Number.isInteger(port) && port > 0 && port < 65536 ? port : null;
+  } catch {
+    return null;
+  }
+}
+
+function storePort(file: string, port: number): void {
+  const tmp = `${file}.${process.pid}.tmp`;
+  try {
+    writeFileSync(tmp, JSON.stringify({ port }) + '\n');
+    renameSync(tmp, file);
+  } catch (err) {
+    logger.warn(`The window server's port could not be stored in ${file}`, err);
+  }
+}
+
+function listen(server: Server, port: number): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const onError = (err: Error) => {
+      server.off('listening', onListening);
+      reject(err);
+    };
+    const onListening = () => {
+      server.off('error', onError);
+      const address = server.address();
+      resolvePort(typeof address === 'object' && address ? address.port : port);
+    };
+    server.once('error', onError);
+    server.once('listening', onListening);
+    server.listen(port, '127.0.0.1');
+  });
+}
+
+function refuseUpgrade(socket: Duplex, status: number, text: string): void {
+  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+export async function startWindowServer(opts: WindowServerOptions): Promise<WindowServer> {
+  const rendererDir = resolve(opts.rendererDir);
+  const portFile = join(opts.profileDir, PORT_FILE_NAME);
+  const sessions = new Map<WindowRole, Session>();
+  const ticketOwners = new Map<string, Session>();
+  const launchTokens = new Map<string, { role: WindowRole; expires: number }>();
+  const routes: Array<{ prefix: string; handler: RouteHandler }> = [];
+  const sockets = new Set<WebSocket>();
+  const socketServers = Object.fromEntries(
+    ROLES.map((role) => [
+      role,
+      new WebSocketServer({
+        noServer: true,
+        perMessageDeflate: false,
+        clientTracking: false,
+        maxPayload: WINDOW_MESSAGE_LIMITS[role].socketLimit,
+      }),
+    ]),
+  ) as Record<WindowRole, WebSocketServer>;
+
+  const http = createServer((req, res) => {
+    handleRequest(req, res).catch((err: unknown) => {
+      logger.error('The window server failed on a request', err);
+      if (!res.headersSent) plain(res, 500, 'Error');
+      else res.destroy();
+    });
+  });
+  http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => handleUpgrade(req, socket, head));
+  http.on('clientError', (_err, socket) => socket.destroy());
+
+  const stored = readStoredPort(portFile);
+  let port: number;
+  if (stored !== null) {
+    try {
+      port = await listen(http, stored);
+    } catch (err) {
+      port = await listen(http, 0);
+      logger.warn(
+        `The window server's port ${stored} is not available (${(err as NodeJS.ErrnoException).code ?? err}); ` +
+          `using ${port}: the windows' local storage starts empty at this origin`,
+      );
+      storePort(portFile, port);
+    }
+  } else {
+    port = await listen(http, 0);
+    storePort(portFile, port);
+  }
+  const host = `127.0.0.1:${port}`;
+  const origin = `http://${host}`;
+  const csp = contentSecurityPolicy(origin);
+  logger.info(`Window server listening on ${origin}`);
+
+  const cookieName = (role: WindowRole) => `kelvarine-${role}-${port}`;
+
+  function plain(res: ServerResponse, status: number, text: string): void {
+    res.statusCode = status;
+    res.setHeader('Content-Type', 'text/plain; charset=utf-8');
+    res.setHeader('Cache-Control', 'no-store');
+    res.end(text);
+  }
+
+  function setSecurityHeaders(res: ServerResponse, role: WindowRole | null): void {
+    res.setHeader('Content-Security-Policy', csp);
+    res.setHeader('Permissions-Policy', permissionsPolicy(role));
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    res.setHeader('X-Frame-Options', 'DENY');
+    res.setHeader('Referrer-Policy', 'no-referrer');
+  }
+
+  /** The sessions whose cookie the request carries. */
+  function sessionsOf(req: IncomingMessage): Session[] {
+    const cookies = parseCookies(req.headers.cookie);
+    const found: Session[] = [];
+    for (const session of sessions.values()) {
+      const value = cookies.get(cookieName(session.role));
+      if (value === undefined) continue;
+      const given = Buffer.from(value);
+      if (given.length === session.secret.length && timingSafeEqual(given, session.secret)) found.push(session);
+    }
+    return found;
+  }
+
+  /** Host exactly ours (no other name resolving to us), Origin absent or exactly ours. */
+  function hostAndOriginOk(req: IncomingMessage, originRequired: boolean): boolean {
+    if (req.headers.host !== host) return false;
+    const given = req.headers.origin;
+    if (given === undefined) return !originRequired;
+    return given === origin;
+  }
+
+  function createWindowSession(role: WindowRole, sessionOpts: { backgroundColor?: string } = {}): WindowSession {
+    revokeWindowSession(role);
+    const secret = token();
+    const session: Session = { role, secret: Buffer.from(secret), contents: new WindowContents(role), tickets: new Set() };
+    sessions.set(role, session);
+    setLiveWebContents(role, session.contents);
+    const colour =
+      sessionOpts.backgroundColor && COLOUR.test(sessionOpts.backgroundColor)
+        ? sessionOpts.backgroundColor
+        : DEFAULT_BACKGROUND[role];
+    return {
+      cookie: { name: cookieName(role), value: secret, url: origin },
+      launchUrl: `${origin}/blank?bg=${encodeURIComponent(colour)}`,
+      url: `${origin}/${role}/`,
+      webContents: session.contents,
+    };
+  }
+
+  function revokeWindowSession(role: WindowRole): void {
+    const session = sessions.get(role);
+    if (!session) return;
+    sessions.delete(role);
+    for (const ticket of session.tickets) ticketOwners.delete(ticket);
+    session.tickets.clear();
+    if (getLiveWebContents(role) === session.contents) setLiveWebContents(role, null);
+    session.contents.destroy();
+  }
+
+  function createLaunchAddress(role: WindowRole): string {
+    const now = Date.now();
+    for (const [key, entry] of launchTokens) if (entry.expires <= now) launchTokens.delete(key);
+    const launch = token();
+    launchTokens.set(launch, { role, expires: now + LAUNCH_TOKEN_TTL_MS });
+    return `${origin}/launch/${launch}`;
+  }
+
+  function issueTicket(session: Session): string {
+    const ticket = token();
+    session.tickets.add(ticket);
+    ticketOwners.set(ticket, session);
+    if (session.tickets.size > MAX_OPEN_TICKETS) {
+      const oldest = session.tickets.values().next().value as string;
+      session.tickets.delete(oldest);
+      ticketOwners.delete(oldest);
+    }
+    return ticket;
+  }
+
+  function servePage(res: ServerResponse, session: Session, head: boolean): void {
+    const file = join(rendererDir, session.role, 'index.html');
+    let html: string;
+    try {
+      html = readFileSync(file, 'utf8');
+    } catch {
+      plain(res, 404, `The ${session.role} page is not built`);
+      return;
+    }
+    const meta = `<meta name="${TICKET_META_NAME}" content="${issueTicket(session)}">`;
+    const body = /<head[^>]*>/i.test(html) ? html.replace(/<head[^>]*>/i, (tag) => `${tag}${meta}`) : meta + html;
+    res.statusCode = 200;
+    res.setHeader('Content-Type', 'text/html; charset=utf-8');
+    res.setHeader('Cache-Control', 'no-store');
+    res.end(head ? undefined : body);
+  }
+
+  function serveLaunchPage(res: ServerResponse, url: URL): void {
+    const requested = url.searchParams.get('bg');
+    const colour = requested && COLOUR.test(requested) ? requested : '#000000';
+    res.statusCode = 200;
+    res.setHeader('Content-Type', 'text/html; charset=utf-8');
+    res.setHeader('Cache-Control', 'no-store');
+    res.end(
+      `<!doctype html><html><head><meta charset="utf-8"><title>Kelvarine</title>` +
+        `<style>html,body{margin:0;height:100%;background:${colour}}</style></head><body></body></html>`,
+    );
+  }
+
+  function serveLaunchToken(res: ServerResponse, launch: string): void {
+    const entry = launchTokens.get(launch);
+    launchTokens.delete(launch);
+    if (!entry || entry.expires <= Date.now()) {
+      plain(res, 403, 'This address has expired or was used already. Start Kelvarine again for a new one.');
+      return;
+    }
+    const session = createWindowSession(entry.role);
+    res.statusCode = 303;
+    res.setHeader(
+      'Set-Cookie',
+      `${session.cookie.name}=${session.cookie.value}; Path=/; HttpOnly; SameSite=Strict`,
+    );
+    res.setHeader('Cache-Control', 'no-store');
+    res.setHeader('Location', `/${entry.role}/`);
+    res.end();
+  }
+
+  /** A built file under the renderer folder, never outside it. */
+  function staticFile(pathname: string): string | null {
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(pathname);
+    } catch {
+      return null;
+    }
+    const segments = decoded.split('/').filter((s) => s !== '');
+    if (segments.some((s) => s === '..' || s === '.' || s.includes('\\') || s.includes('\0'))) return null;
+    const full = resolve(rendererDir, ...segments);
+    if (!full.startsWith(rendererDir + sep)) return null;
+    try {
+      return statSync(full).isFile() ? full : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async function handleRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!hostAndOriginOk(req, false)) {
+      plain(res, 403, 'Forbidden');
+      return;
+    }
+    const url = new URL(req.url ?? '/', origin);
+    const path = url.pathname;
+    const pageRole = ROLES.find((role) => path === `/${role}/` || path === `/${role}/index.html`) ?? null;
+    setSecurityHeaders(res, pageRole);
+
+    for (const route of routes) {
+      if (path.startsWith(route.prefix)) {
+        await route.handler(req, res, { url, windows: sessionsOf(req).map((s) => s.contents) });
+        return;
+      }
+    }
+    const method = req.method ?? 'GET';
+    if (method !== 'GET' && method !== 'HEAD') {
+      res.setHeader('Allow', 'GET, HEAD');
+      plain(res, 405, 'Method not allowed');
+      return;
+    }
+    if (path === '/blank') return serveLaunchPage(res, url);
+    if (path.startsWith('/launch/')) return serveLaunchToken(res, path.slice('/launch/'.length));
+
+    const held = sessionsOf(req);
+    if (pageRole) {
+      const session = held.find((s) => s.role === pageRole);
+      if (!session) plain(res, 403, 'Forbidden');
+      else servePage(res, session, method === 'HEAD');
+      return;
+    }
+    if (held.length === 0) {
+      plain(res, 403, 'Forbidden');
+      return;
+    }
+    const file = staticFile(path);
+    // Page documents go out only through servePage, with their ticket.
+    if (!file || ROLES.some((role) => file === join(rendererDir, role, 'index.html'))) {
+      plain(res, 404, 'Not found');
+      return;
+    }
+    res.statusCode = 200;
+    res.setHeader('Content-Type', CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream');
+    res.setHeader('Cache-Control', path.startsWith('/assets/') ? 'max-age=31536000, immutable' : 'no-cache');
+    if (method === 'HEAD') {
+      res.end();
+      return;
+    }
+    createReadStream(file)
+      .on('error', () => res.destroy())
+      .pipe(res);
+  }
+
+  function handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    socket.on('error', () => socket.destroy());
+    if (!hostAndOriginOk(req, true)) {
+      logger.warn('Refused a window socket: wrong host or origin', { host: req.headers.host, origin: req.headers.origin });
+      refuseUpgrade(socket, 403, 'Forbidden');
+      return;
+    }
+    const url = new URL(req.url ?? '/', origin);
+    const ticket = url.searchParams.get('ticket') ?? '';
+    const session = url.pathname === SOCKET_PATH ? ticketOwners.get(ticket) : undefined;
+    if (!session || sessions.get(session.role) !== session || !sessionsOf(req).includes(session)) {
+      logger.warn('Refused a window socket: no valid ticket and session');
+      refuseUpgrade(socket, 403, 'Forbidden');
+      return;
+    }
+    session.tickets.delete(ticket);
+    ticketOwners.delete(ticket);
+    socketServers[session.role].handleUpgrade(req, socket, head, (ws) => {
+      if (session.contents.isDestroyed()) {
+        ws.close(CLOSE_SHUTDOWN, 'window closed');
+        return;
+      }
+      sockets.add(ws);
+      const link = session.contents.attach({
+        sendBytes: (bytes) => ws.send(bytes),
+        close: (code, reason) => ws.close(code, reason),
+      });
+      ws.on('message', (data, isBinary) => link.receive(data as Buffer, isBinary));
+      ws.on('close', () => {
+        sockets.delete(ws);
+        link.closed();
+      });
+      ws.on('error', (err) => logger.warn(`The ${session.role} window's socket failed`, err));
+    });
+  }
+
+  return {
+    origin,
+    port,
+    createWindowSession,
+    createLaunchAddress,
+    revokeWindowSession,
+    addRoute(prefix, handler) {
+      routes.push({ prefix, handler });
+    },
+    close() {
+      for (const role of ROLES) revokeWindowSession(role);
+      for (const ws of sockets) ws.terminate();
+      for (const wss of Object.values(socketServers)) wss.close();
+      return new Promise<void>((done) => {
+        http.close(() => done());
+        http.closeAllConnections();
+      });
+    },
+  };
+}
