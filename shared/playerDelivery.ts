@@ -1,0 +1,71 @@
+/**
+ * The contract of acknowledged player output, shared by the core's tracker, the DM window's
+ * delivery ledger and the player window's bridge: the time-out, the receipt, the result and
+ * their checks. Character counts are UTF-16 code units.
+ */
+
+/** The core settles every acknowledged delivery within this time at the latest. */
+export const PLAYER_DELIVERY_TIMEOUT_MS = 15_000;
+
+/** Most deliveries pending at once, in the DM window's ledger and in the core's tracker alike. */
+export const PLAYER_DELIVERY_PENDING_LIMIT = 256;
+
+export const TOO_MANY_PENDING_PLAYER_DELIVERIES = 'Too many pending player deliveries';
+
+/** Longest error text a result may carry. */
+export const PLAYER_DELIVERY_ERROR_MAX_LENGTH = 1000;
+
+/** Sent by the core with every acknowledged delivery and echoed back by the player window. */
+export interface PlayerDeliveryReceipt {
+  /** UUID, 8-4-4-4-12 hexadecimal digits, any version. */
+  requestId: string;
+  /** One lifetime of the player window's page. */
+  generation: number;
+  /** Rises by one with every delivery the core sends. */
+  revision: number;
+}
+
+export type PlayerDeliveryResult = { ok: true } | { ok: false; error: string };
+
+const UUID_FORM = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+function isPositiveSafeInteger(value: unknown): value is number {
+  return Number.isSafeInteger(value) && (value as number) > 0;
+}
+
+export function isPlayerDeliveryReceipt(value: unknown): value is PlayerDeliveryReceipt {
+  if (typeof value !== 'object' || value === null) return false;
+  const { requestId, generation, revision } = value as Record<string, unknown>;
+  return (
+    typeof requestId === 'string' &&
+    UUID_FORM.test(requestId) &&
+    isPositiveSafeInteger(generation) &&
+    isPositiveSafeInteger(revision)
+  );
+}
+
+export function isPlayerDeliveryResult(value: unknown): value is PlayerDeliveryResult {
+  if (typeof value !== 'object' || value === null) return false;
+  const { ok, error } = value as Record<string, unknown>;
+  if (ok === true) return true;
+  return (
+    ok === false &&
+    typeof error === 'string' &&
+    error.length >= 1 &&
+    error.length <= PLAYER_DELIVERY_ERROR_MAX_LENGTH
+  );
+}
+
+function describe(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  try {
+    return String(error);
+  } catch {
+    return Object.prototype.toString.call(error);
+  }
+}
+
+/** The error text of a payload the player window could not adopt. */
+export function playerDeliveryError(error: unknown): string {
+  return `Player could not adopt output: ${describe(error)}`.slice(0, PLAYER_DELIVERY_ERROR_MAX_LENGTH);
+}
