@@ -1,0 +1,245 @@
+/**
+ * End-to-end harness: the real core (node dist/main/index.mjs, built first when stale) on a temp
+ * profile with `--no-window`, and its DM and player pages in one headless Chromium, one browser
+ * context each, opened through the two addresses the core prints.
+ *
+ *   const app = await startApp();
+ *   await app.dm.evaluate(() => window.kelvarineTransport.invoke('…'));
+ *   app.core.log();  app.core.stdout();  app.core.stderr();
+ *   await app.restart();   // same profile: the core stops and starts again, pages reopened
+ *   await app.close();     // kills the core, closes the browser, removes the temp profile
+ *
+ * `startCore()` starts only the core, for tests that drive it without pages.
+ */
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { isBuildStale } from '../scripts/buildState.mjs';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const coreEntry = join(root, 'dist/main/index.mjs');
+const CHROMIUM = '/usr/bin/chromium';
+const isRoot = process.getuid?.() === 0;
+/** The player window's switch; the sandbox is off only for root, as for the app windows. */
+const BROWSER_ARGS = ['--autoplay-policy=no-user-gesture-required', ...(isRoot ? ['--no-sandbox'] : [])];
+
+export interface WindowAddresses {
+  dm: string;
+  player: string;
+}
+
+export interface CoreHandle {
+  readonly pid: number;
+  /** http://127.0.0.1:<port> */
+  readonly origin: string;
+  readonly port: number;
+  /** The one-use launch addresses the core printed. */
+  readonly addresses: WindowAddresses;
+  stdout(): string;
+  stderr(): string;
+  /** The core log file of the profile, as written so far. */
+  log(): string;
+  /** Resolves with the exit once the process has ended. */
+  readonly exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  /** SIGTERM, then SIGKILL if it has not ended after a while. */
+  stop(): Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+}
+
+export interface StartCoreOptions {
+  profileDir: string;
+  /** Further command-line arguments. */
+  args?: string[];
+  env?: Record<string, string>;
+}
+
+export interface App {
+  readonly dm: Page;
+  readonly player: Page;
+  readonly browser: Browser;
+  readonly core: CoreHandle;
+  readonly profileDir: string;
+  /** Stops the core, starts it again on the same profile and reopens both pages. */
+  restart(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface StartAppOptions {
+  /** A profile folder to use (kept at the end); by default a temp one (removed). */
+  profileDir?: string;
+  args?: string[];
+  env?: Record<string, string>;
+}
+
+const running = new Set<ChildProcess>();
+process.once('exit', () => {
+  for (const child of running) child.kill('SIGKILL');
+});
+
+/**
+ * Builds when the sources are newer than dist. Test files run in parallel, so one of them
+ * builds under a lock folder while the others wait for it.
+ */
+export async function ensureBuilt(): Promise<void> {
+  if (!isBuildStale()) return;
+  const lock = join(root, '.tmp', 'build-lock');
+  mkdirSync(dirname(lock), { recursive: true });
+  for (;;) {
+    try {
+      mkdirSync(lock);
+      break;
+    } catch {
+      if (lockHolderGone(lock)) rmSync(lock, { recursive: true, force: true });
+      else await new Promise((wake) => setTimeout(wake, 250));
+    }
+  }
+  try {
+    writeFileSync(join(lock, 'pid'), String(process.pid));
+    if (!isBuildStale()) return;
+    const build = spawnSync(process.execPath, [join(root, 'scripts/build.mjs')], { cwd: root, encoding: 'utf8' });
+    if (build.status !== 0) throw new Error(`Build failed:\n${build.stdout}\n${build.stderr}`);
+  } finally {
+    rmSync(lock, { recursive: true, force: true });
+  }
+}
+
+function lockHolderGone(lock: string): boolean {
+  try {
+    process.kill(Number(readFileSync(join(lock, 'pid'), 'utf8')), 0);
+    return false;
+  } catch (err) {
+    // No pid file yet: the holder is just starting.
+    return (err as NodeJS.ErrnoException).code === 'ESRCH';
+  }
+}
+
+/** Starts the core with `--profile` and `--no-window` and waits for its two addresses. */
+export async function startCore(opts: StartCoreOptions): Promise<CoreHandle> {
+  await ensureBuilt();
+  const child = spawn(process.execPath, [coreEntry, '--profile', opts.profileDir, '--no-window', ...(opts.args ?? [])], {
+    cwd: root,
+    env: { ...process.env, ...opts.env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  running.add(child);
+  let out = '';
+  let err = '';
+  child.stdout.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
+  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (err += chunk));
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((done) =>
+    child.once('exit', (code, signal) => {
+      running.delete(child);
+      done({ code, signal });
+    }),
+  );
+
+  const addresses = await new Promise<WindowAddresses>((done, fail) => {
+    const look = () => {
+      const dm = /^DM window: (\S+)$/m.exec(out)?.[1];
+      const player = /^Player window: (\S+)$/m.exec(out)?.[1];
+      if (dm && player) {
+        child.stdout.off('data', look);
+        done({ dm, player });
+      }
+    };
+    child.stdout.on('data', look);
+    void exited.then(({ code, signal }) =>
+      fail(new Error(`The core ended (${code ?? signal}) before it was ready:\n${out}\n${err}`)),
+    );
+  });
+  const origin = new URL(addresses.dm).origin;
+  const logFile = join(opts.profileDir, 'logs', 'kelvarine.log');
+
+  return {
+    pid: child.pid ?? -1,
+    origin,
+    port: Number(new URL(origin).port),
+    addresses,
+    stdout: () => out,
+    stderr: () => err,
+    log: () => (existsSync(logFile) ? readFileSync(logFile, 'utf8') : ''),
+    exited,
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGTERM');
+        const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+        const result = await exited;
+        clearTimeout(timer);
+        return result;
+      }
+      return exited;
+    },
+  };
+}
+
+/** Opens a launch address in its own context and waits until the page is connected to the core. */
+async function openPage(browser: Browser, address: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(address);
+  await page.locator('#connection[data-state="connected"]').waitFor();
+  return { context, page };
+}
+
+export async function startApp(opts: StartAppOptions = {}): Promise<App> {
+  const ownProfile = opts.profileDir === undefined;
+  const profileDir = opts.profileDir ?? mkdtempSync(join(tmpdir(), 'kelvarine-e2e-'));
+  const coreOptions: StartCoreOptions = { profileDir, args: opts.args, env: opts.env };
+  let core: CoreHandle | null = null;
+  let browser: Browser | null = null;
+  let contexts: BrowserContext[] = [];
+  let dm: Page | null = null;
+  let player: Page | null = null;
+
+  async function openPages(): Promise<void> {
+    const [d, p] = await Promise.all([openPage(browser!, core!.addresses.dm), openPage(browser!, core!.addresses.player)]);
+    contexts = [d.context, p.context];
+    dm = d.page;
+    player = p.page;
+  }
+
+  async function closePages(): Promise<void> {
+    await Promise.allSettled(contexts.map((c) => c.close()));
+    contexts = [];
+  }
+
+  const app: App = {
+    get dm() {
+      return dm!;
+    },
+    get player() {
+      return player!;
+    },
+    get browser() {
+      return browser!;
+    },
+    get core() {
+      return core!;
+    },
+    profileDir,
+    async restart() {
+      await closePages();
+      await core!.stop();
+      core = await startCore(coreOptions);
+      await openPages();
+    },
+    async close() {
+      await closePages();
+      await browser?.close().catch(() => {});
+      await core?.stop();
+      if (ownProfile) rmSync(profileDir, { recursive: true, force: true });
+    },
+  };
+
+  try {
+    core = await startCore(coreOptions);
+    browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: BROWSER_ARGS });
+    await openPages();
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
+  return app;
+}
