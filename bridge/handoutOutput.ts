@@ -1,0 +1,67 @@
+import { IPC } from '../shared/ipc';
+import {
+  createHandoutOutput,
+  isHandoutObservation,
+  isHandoutOutputSource,
+  type HandoutOutputSource,
+  type HandoutOutputStatus,
+} from '../shared/handoutOutput';
+import type { PlayerDeliveryResult } from '../shared/playerDelivery';
+import type { Transport } from '../shared/transport';
+import type { DmPlayerDelivery } from './playerDelivery';
+
+export interface DmHandoutOutput {
+  /** Shows a handout on the player display, or hides it with null. Never rejects. */
+  sendHandoutOutput(handout: object | null, source?: unknown): Promise<PlayerDeliveryResult>;
+  /** Calls the listener at once with the current status, then with every published one. */
+  onHandoutOutputStatus(listener: (status: HandoutOutputStatus) => void): () => void;
+  resetHandoutOutput(): void;
+}
+
+/**
+ * The DM window's handout output state, moved by acknowledged delivery, by the player window's
+ * observations and by the core's resets. Listens to both core messages from creation on.
+ */
+export function createDmHandoutOutput(transport: Transport, delivery: DmPlayerDelivery): DmHandoutOutput {
+  const listeners = new Set<{ listener: (status: HandoutOutputStatus) => void }>();
+  const output = createHandoutOutput((status) => {
+    for (const entry of [...listeners]) entry.listener(status);
+  });
+
+  transport.on(IPC.DM_HANDOUT_OBSERVATION, (observation) => {
+    if (!isHandoutObservation(observation)) return;
+    const current = output.status();
+    if (observation.presentationId !== current.presentationId) return;
+    if (observation.state === 'hidden' && !(current.state === 'pending' && current.operation === 'hide')) {
+      delivery.confirmPlayerHandoutHidden();
+    }
+    output.observe(observation);
+  });
+  transport.on(IPC.DM_HANDOUT_RESET, () => output.reset());
+
+  return {
+    async sendHandoutOutput(handout, source) {
+      const presentationId =
+        handout === null || handout === undefined ? null : crypto.randomUUID().toLowerCase();
+      const shown: HandoutOutputSource | null = isHandoutOutputSource(source)
+        ? { kind: source.kind, id: source.id }
+        : null;
+      const ticket = output.begin(presentationId, shown);
+      const payload = presentationId === null ? null : { ...handout, presentationId };
+      const result = await delivery.sendPlayerDelivery(IPC.PLAYER_HANDOUT, payload);
+      output.settle(ticket, result, presentationId === null);
+      return result;
+    },
+    onHandoutOutputStatus(listener) {
+      const entry = { listener };
+      listeners.add(entry);
+      listener(output.status());
+      return () => {
+        listeners.delete(entry);
+      };
+    },
+    resetHandoutOutput() {
+      output.reset();
+    },
+  };
+}

@@ -1,0 +1,239 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { IPC } from '../shared/ipc';
+import type { PlayerDeliveryStatus } from '../shared/playerDeliveryLedger';
+import type { HandoutOutputStatus } from '../shared/handoutOutput';
+import { installIpcGuard } from '../main/ipc/ipcGuard';
+import { handlePlayerPageReload, registerPlayerBridgeHandlers } from '../main/ipc/playerBridgeHandlers';
+import { openInProcessWindow, type InProcessWindow } from '../main/platform/inProcessTransport';
+import { createDmApi, type DmApi } from './dmApi';
+import { createPlayerApi, type PlayerApi } from './playerApi';
+
+/** Waits until the condition holds; one-way messages arrive asynchronously. */
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 1000 && !condition(); i += 1) await new Promise((r) => setTimeout(r, 1));
+  expect(condition()).toBe(true);
+}
+
+const DELIVERY_TIMEOUT_MS = 100;
+
+let dmWindow: InProcessWindow;
+let playerWindow: InProcessWindow;
+let dmApi: DmApi;
+let playerApi: PlayerApi;
+
+beforeAll(() => {
+  installIpcGuard();
+  registerPlayerBridgeHandlers({ deliveryTimeoutMs: DELIVERY_TIMEOUT_MS });
+});
+
+function open(): void {
+  dmWindow = openInProcessWindow('dm');
+  playerWindow = openInProcessWindow('player');
+  dmApi = createDmApi(dmWindow.transport);
+  playerApi = createPlayerApi(playerWindow.transport);
+}
+
+afterEach(() => {
+  dmWindow?.close();
+  playerWindow?.close();
+});
+
+function statuses() {
+  const delivery: PlayerDeliveryStatus[] = [];
+  const handout: HandoutOutputStatus[] = [];
+  dmApi.onPlayerDeliveryStatus((s) => delivery.push(s));
+  dmApi.onHandoutOutputStatus((s) => handout.push(s));
+  return { delivery, handout };
+}
+
+describe('acknowledged player output through the core', () => {
+  it('answers the DM request once the player adopted the payload', async () => {
+    open();
+    const seen: unknown[] = [];
+    playerApi.onMapUpdate(async (payload) => {
+      seen.push(payload);
+      return { ok: true };
+    });
+    const { delivery } = statuses();
+    await expect(dmApi.sendMapUpdate({ mapId: 3, bytes: new Uint8Array([1, 2]) })).resolves.toEqual({
+      ok: true,
+    });
+    expect(seen).toEqual([{ mapId: 3, bytes: new Uint8Array([1, 2]) }]);
+    expect(delivery.map((s) => s.state)).toEqual(['idle', 'syncing', 'synced']);
+  });
+
+  it('passes the adoption failure on as the answer and the domain failure', async () => {
+    open();
+    playerApi.onWalls(async () => {
+      throw new Error('bad wall');
+    });
+    const { delivery } = statuses();
+    const expected = { ok: false, error: 'Player could not adopt output: bad wall' };
+    await expect(dmApi.sendWalls([])).resolves.toEqual(expected);
+    expect(delivery.at(-1)).toEqual({
+      state: 'error',
+      pending: 0,
+      error: expected.error,
+      failedDomains: ['walls'],
+    });
+  });
+
+  it('forwards a single fog change as a list of one on the plural channel', async () => {
+    open();
+    const single: unknown[] = [];
+    const lists: unknown[] = [];
+    playerApi.onFogDelta(async (p) => (single.push(p), { ok: true }));
+    playerApi.onFogDeltas(async (p) => (lists.push(p), { ok: true }));
+    await expect(dmApi.sendFogDelta({ op: 'reveal', x: 1 })).resolves.toEqual({ ok: true });
+    expect(lists).toEqual([[{ op: 'reveal', x: 1 }]]);
+    expect(single).toEqual([]);
+  });
+
+  it('fails a delivery the player never confirms after the time-out', async () => {
+    open();
+    const { delivery } = statuses();
+    await expect(dmApi.sendBlackout(true)).resolves.toEqual({
+      ok: false,
+      error: 'Player did not confirm output in time',
+    });
+    expect(delivery.at(-1)?.failedDomains).toEqual(['blackout']);
+  });
+
+  it('fails pending deliveries when the player page reloads', async () => {
+    open();
+    let arrived = false;
+    playerApi.onTokenUpdate(() => {
+      arrived = true;
+      return new Promise(() => {});
+    });
+    const answer = dmApi.sendTokenUpdate([{ id: 1 }]);
+    await until(() => arrived);
+    playerWindow.reload();
+    handlePlayerPageReload(playerWindow.webContents);
+    await expect(answer).resolves.toEqual({ ok: false, error: 'Player window reloaded' });
+  });
+
+  it('answers "Player window unavailable" without a player window and records it', async () => {
+    open();
+    playerWindow.close();
+    const { delivery } = statuses();
+    await expect(dmApi.sendInitiative([])).resolves.toEqual({
+      ok: false,
+      error: 'Player window unavailable',
+    });
+    expect(delivery.at(-1)).toMatchObject({ state: 'error', failedDomains: ['initiative'] });
+  });
+
+  it('refuses player output requested from the player page', async () => {
+    open();
+    await expect(playerWindow.transport.invoke(IPC.PLAYER_MAP_UPDATE, {})).rejects.toThrow(
+      'Channel not authorised: player:map-update',
+    );
+  });
+});
+
+describe('plain player messages', () => {
+  it('relays the DM window messages to the player, never the player page own', async () => {
+    open();
+    const points: unknown[] = [];
+    playerApi.onPointer((p) => points.push(p));
+    playerWindow.transport.send(IPC.PLAYER_POINTER, { x: 9, y: 9 });
+    dmApi.sendPointer({ x: 1, y: 2 });
+    dmApi.sendPointer(null);
+    await until(() => points.length === 2);
+    expect(points).toEqual([{ x: 1, y: 2 }, null]);
+  });
+
+  it('repeats the accepted calibration without receipt and asks the DM window for a full sync', async () => {
+    open();
+    const calibrations: unknown[] = [];
+    playerApi.onDisplayCalibration(async (p) => (calibrations.push(p), { ok: true }));
+    await expect(dmApi.sendDisplayCalibration({ scale: 2 })).resolves.toEqual({ ok: true });
+    let syncs = 0;
+    dmApi.onRequestFullSync(() => (syncs += 1));
+    const acks: unknown[] = [];
+    const { ipcMain } = await import('../main/platform/ipcMain');
+    const stop = ipcMain.on(IPC.PLAYER_DELIVERY_ACK, (_e, ...args) => acks.push(args));
+    playerApi.requestFullSync();
+    await until(() => syncs === 1 && calibrations.length === 2);
+    expect(calibrations).toEqual([{ scale: 2 }, { scale: 2 }]);
+    await new Promise((r) => setTimeout(r, 5));
+    expect(acks).toEqual([]);
+    stop();
+  });
+
+  it.each<[unknown, boolean]>([
+    [{ w: 1920, h: 1080 }, true],
+    [{ w: 0, h: 1080 }, false],
+    [{ w: 1920, h: 20_001 }, false],
+    [{ w: Number.NaN, h: 5 }, false],
+    ['1920x1080', false],
+  ])('relays the player window size %j: %s', async (size, relayed) => {
+    open();
+    const sizes: unknown[] = [];
+    dmApi.onPlayerWindowSize((s) => sizes.push(s));
+    playerApi.reportWindowSize(size);
+    playerApi.reportWindowSize({ w: 5, h: 5 });
+    await until(() => sizes.length > 0 && (sizes as Array<{ w: number }>).at(-1)?.w === 5);
+    expect(sizes).toEqual(relayed ? [size, { w: 5, h: 5 }] : [{ w: 5, h: 5 }]);
+  });
+});
+
+describe('handout shown on the player display', () => {
+  it('follows the player window reports for the shown presentation', async () => {
+    open();
+    const handouts: Array<{ presentationId: string; title: string }> = [];
+    playerApi.onHandout(async (h) => (handouts.push(h as never), { ok: true }));
+    const { handout } = statuses();
+    await expect(
+      dmApi.sendHandout({ title: 'Map of the vault', presentationId: 'caller id' }, { kind: 'note', id: 7 }),
+    ).resolves.toEqual({ ok: true });
+    const id = handouts[0].presentationId;
+    expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(handout.at(-1)).toEqual({
+      state: 'shown',
+      presentationId: id,
+      operation: null,
+      source: { kind: 'note', id: 7 },
+      error: null,
+    });
+
+    playerApi.reportHandoutObservation({ presentationId: id, state: 'covered' });
+    await until(() => handout.at(-1)?.state === 'covered');
+    playerApi.reportHandoutObservation({ presentationId: id, state: 'hidden' });
+    await until(() => handout.at(-1)?.state === 'hidden');
+  });
+
+  it('supersedes a pending show that the player reports hidden', async () => {
+    open();
+    let adopt: (value: { ok: true }) => void = () => {};
+    let presentationId = '';
+    playerApi.onHandout((h) => {
+      presentationId = (h as { presentationId: string }).presentationId;
+      return new Promise((resolve) => (adopt = resolve));
+    });
+    const { handout, delivery } = statuses();
+    const answer = dmApi.sendHandout({ title: 'Letter' }, { kind: 'handout', id: 2 });
+    await until(() => presentationId !== '');
+    playerApi.reportHandoutObservation({ presentationId, state: 'hidden' });
+    await until(() => handout.at(-1)?.state === 'hidden');
+    expect(delivery.at(-1)?.pending).toBe(0);
+    adopt({ ok: true });
+    await expect(answer).resolves.toEqual({
+      ok: false,
+      error: 'Player output has been superseded or belongs to an earlier window lifetime',
+    });
+    expect(handout.at(-1)?.state).toBe('hidden');
+  });
+
+  it('resets the handout state when the player page holding it reloads', async () => {
+    open();
+    playerApi.onHandout(async () => ({ ok: true }));
+    const { handout } = statuses();
+    await dmApi.sendHandout({ title: 'Riddle' }, null);
+    expect(handout.at(-1)?.state).toBe('shown');
+    playerWindow.reload();
+    handlePlayerPageReload(playerWindow.webContents);
+    await until(() => handout.at(-1)?.state === 'hidden');
+  });
+});
