@@ -1,0 +1,257 @@
+import { once } from 'node:events';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { setCommandLine } from '../main/platform/commandLine';
+import { listDisplays } from '../main/platform/displays';
+import { BrowserAppWindow, openAppWindow } from '../main/platform/windowHost';
+import type { OpenWindowOptions } from '../main/platform/windowTypes';
+import type { WindowRole } from '../shared/transport';
+import { startXvfb, type XvfbServer } from './xvfb';
+
+const SCREEN = { width: 1600, height: 900 };
+
+interface Hit {
+  path: string;
+  cookie?: string;
+}
+
+function startServer(pages: Record<string, string | ((req: IncomingMessage) => [number, Record<string, string>])>) {
+  const hits: Hit[] = [];
+  const server = createServer((req, res) => {
+    const path = (req.url ?? '/').split('?')[0];
+    if (path === '/favicon.ico') return void res.writeHead(404).end();
+    hits.push({ path, cookie: req.headers.cookie });
+    const page = pages[path];
+    if (typeof page === 'function') {
+      const [status, headers] = page(req);
+      return void res.writeHead(status, headers).end();
+    }
+    if (page === undefined) return void res.writeHead(404).end();
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(page);
+  });
+  return { server, hits };
+}
+
+async function listen(server: Server): Promise<string> {
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+/** All processes below `pid`, read from /proc. */
+function descendants(pid: number): number[] {
+  const parentOf = new Map<number, number>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      parentOf.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {}
+  }
+  const found: number[] = [];
+  const queue = [pid];
+  while (queue.length) {
+    const parent = queue.shift()!;
+    for (const [child, ppid] of parentOf) {
+      if (ppid === parent) {
+        found.push(child);
+        queue.push(child);
+      }
+    }
+  }
+  return found;
+}
+
+function cmdline(pid: number): string[] {
+  return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean);
+}
+
+let xvfb: XvfbServer;
+let profileDir: string;
+let origin: string;
+let otherOrigin: string;
+let own: ReturnType<typeof startServer>;
+let other: ReturnType<typeof startServer>;
+const open: BrowserAppWindow[] = [];
+
+const BEFOREUNLOAD_PAGE = `<!doctype html><title>guarded</title><script>
+addEventListener('beforeunload', (e) => { e.preventDefault(); e.returnValue = ''; });
+</script>`;
+
+beforeAll(async () => {
+  xvfb = await startXvfb(`${SCREEN.width}x${SCREEN.height}x24`);
+  profileDir = mkdtempSync(join(tmpdir(), 'kelvarine-host-'));
+  setCommandLine({ noWindow: false, profileDir, display: xvfb.display });
+  other = startServer({ '/x': '<title>outside</title>', '/popup': '<title>popup</title>' });
+  otherOrigin = await listen(other.server);
+  own = startServer({
+    '/launch': '<!doctype html><body style="background:#000"></body>',
+    '/page': '<!doctype html><title>page</title><body>ok</body>',
+    '/second': '<!doctype html><title>second</title>',
+    '/guarded': BEFOREUNLOAD_PAGE,
+    '/redirect': () => [302, { location: `${otherOrigin}/x` }],
+  });
+  origin = await listen(own.server);
+});
+
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((win) => win.destroy()));
+  own.hits.length = 0;
+  other.hits.length = 0;
+});
+
+afterAll(async () => {
+  own?.server.close();
+  other?.server.close();
+  await xvfb?.stop();
+  rmSync(profileDir, { recursive: true, force: true });
+});
+
+async function openWindow(role: WindowRole, extra: Partial<OpenWindowOptions> = {}): Promise<BrowserAppWindow> {
+  const secret = `s-${Math.random().toString(36).slice(2)}`;
+  const win = (await openAppWindow({
+    role,
+    launchUrl: `${origin}/launch`,
+    sessionCookie: { name: 'kv_session', value: secret, url: origin },
+    url: `${origin}/page`,
+    ...extra,
+  })) as BrowserAppWindow;
+  open.push(win);
+  return win;
+}
+
+async function loadedPage(win: BrowserAppWindow, path: string): Promise<void> {
+  const loaded = once(win, 'loaded');
+  await win.navigate(`${origin}${path}`);
+  await loaded;
+}
+
+describe('app windows under X', () => {
+  it('sets the session cookie before the first page request and keeps it off the command line', async () => {
+    const win = await openWindow('player', { extraArgs: ['--autoplay-policy=no-user-gesture-required'] });
+    const pageHits = own.hits.filter((h) => h.path === '/page');
+    expect(pageHits).toHaveLength(1);
+    const cookie = /kv_session=([^;]+)/.exec(pageHits[0].cookie ?? '')?.[1];
+    expect(cookie).toMatch(/^s-/);
+    expect(own.hits.find((h) => h.path === '/launch')?.cookie).toBeUndefined();
+
+    const args = cmdline(win.pid!);
+    expect(args.join(' ')).not.toContain(cookie);
+    expect(args).toContain(`--user-data-dir=${join(profileDir, 'browser', 'player')}`);
+    expect(args).toContain('--autoplay-policy=no-user-gesture-required');
+    expect(args.includes('--no-sandbox')).toBe(process.getuid?.() === 0);
+    // The cookie is HttpOnly: the page itself cannot read it.
+    expect(await win.evaluate('document.cookie')).toBe('');
+  });
+
+  it('places the window on a rectangle first and then enters full screen', async () => {
+    const win = await openWindow('player', {
+      bounds: { x: 120, y: 80, width: 900, height: 600 },
+    });
+    expect(await win.getBounds()).toEqual({ x: 120, y: 80, width: 900, height: 600, state: 'normal' });
+    await win.setBounds({ x: 0, y: 0, ...SCREEN }, 'fullscreen');
+    // Without a window manager the browser keeps a normal window that matches the screen one
+    // pixel short of it (so that managers do not take it for full screen); the rectangle is ours.
+    const full = await win.getBounds();
+    expect(full).toMatchObject({ x: 0, y: 0, state: 'fullscreen' });
+    expect(full.width).toBeGreaterThanOrEqual(SCREEN.width - 1);
+    expect(full.height).toBeGreaterThanOrEqual(SCREEN.height - 1);
+    // A new rectangle without a state leaves full screen.
+    await win.setBounds({ x: 50, y: 40, width: 700, height: 500 });
+    expect(await win.getBounds()).toEqual({ x: 50, y: 40, width: 700, height: 500, state: 'normal' });
+  });
+
+  it('reports the closed window once its browser has ended', async () => {
+    const win = await openWindow('dm');
+    const pid = win.pid!;
+    const closed = once(win, 'closed');
+    await win.close();
+    await closed;
+    expect(win.isClosed()).toBe(true);
+    expect(() => process.kill(pid, 0)).toThrow();
+  });
+
+  it('asks before unloading a guarded page and stays open when refused', async () => {
+    const win = await openWindow('dm');
+    await loadedPage(win, '/guarded');
+    let closedSeen = false;
+    win.once('closed', () => (closedSeen = true));
+
+    const asked = once(win, 'beforeunload');
+    await win.close();
+    await asked;
+    await win.respondToBeforeUnload(false);
+    expect(await win.evaluate('document.title')).toBe('guarded');
+    expect(closedSeen).toBe(false);
+
+    const askedAgain = once(win, 'beforeunload');
+    await win.close();
+    await askedAgain;
+    const closed = once(win, 'closed');
+    await win.respondToBeforeUnload(true);
+    await closed;
+    expect(win.isClosed()).toBe(true);
+  });
+
+  it('refuses documents of other origins, from script, redirect or the host itself', async () => {
+    const win = await openWindow('dm');
+    const refused = once(win, 'navigation-refused');
+    await win.evaluate(`location.href = ${JSON.stringify(`${otherOrigin}/x`)}`, true);
+    expect((await refused)[0]).toBe(`${otherOrigin}/x`);
+    await expect(win.navigate(`${origin}/redirect`)).rejects.toThrow(/failed/);
+    await expect(win.navigate(`${otherOrigin}/x`)).rejects.toThrow(/refused/);
+    expect(await win.evaluate('location.href')).toBe(`${origin}/page`);
+    expect(other.hits).toEqual([]);
+  });
+
+  it('closes pages opened by the page before they load anything', async () => {
+    const win = await openWindow('dm');
+    await win.evaluate(`window.popup = window.open(${JSON.stringify(`${otherOrigin}/popup`)}); 0`, true);
+    await expect.poll(() => win.evaluate('window.popup.closed')).toBe(true);
+    expect(other.hits).toEqual([]);
+  });
+
+  it.each([
+    ['dm', 'granted'],
+    ['player', 'denied'],
+  ] as const)('gives the %s page window management %s and denies the rest', async (role, expected) => {
+    const win = await openWindow(role);
+    const state = (name: string) => win.evaluate(`navigator.permissions.query({ name: '${name}' }).then((p) => p.state)`);
+    expect(await state('window-management')).toBe(expected);
+    expect(await state('geolocation')).toBe('denied');
+    expect(await state('notifications')).toBe('denied');
+  });
+
+  it('reports a page process that was killed, and reloads into the same window', async () => {
+    const win = await openWindow('dm');
+    await loadedPage(win, '/second');
+    const renderers = descendants(win.pid!).filter((pid) => {
+      try {
+        // Child processes rewrite their title into one string.
+        return cmdline(pid).join(' ').includes('--type=renderer');
+      } catch {
+        return false;
+      }
+    });
+    expect(renderers.length).toBeGreaterThan(0);
+    const crashed = once(win, 'crashed');
+    for (const pid of renderers) process.kill(pid, 'SIGKILL');
+    const [details] = await crashed;
+    expect(details.status).toBe('killed');
+    const loaded = once(win, 'loaded');
+    await win.reload();
+    await loaded;
+    expect(await win.evaluate('document.title')).toBe('second');
+  });
+
+  it('lists the X screen from xrandr', async () => {
+    const displays = await listDisplays();
+    expect(displays).toEqual([
+      expect.objectContaining({ bounds: { x: 0, y: 0, ...SCREEN }, isPrimary: true, rotation: 0 }),
+    ]);
+  });
+});
