@@ -1,0 +1,242 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { getDataFolder, setCustomUserDataPathValue } from '../utils/dataFolder';
+import { backupDbForMigration } from './backups';
+import { getDatabaseNamespace } from './identity';
+import { markSessionClosed, markSessionOpen, runIntegrityCheck, type IntegrityPrompt } from './integrity';
+import { reconcileForkedSchemaV75, runPendingMigrations } from './migrationRunner';
+import type { MigrationList } from './migrationTypes';
+import { MIGRATIONS } from './migrations';
+import { revealFileInFileManager } from './revealFile';
+import {
+  CREATE_CAMPAIGN_MEMBERSHIP_TRIGGERS_SQL,
+  CREATE_INITIATIVE_CONCEALMENT_TRIGGER_SQL,
+  CREATE_NOTE_PLACEMENT_TRIGGERS_SQL,
+  CREATE_POST_MIGRATION_INDEXES_SQL,
+  CREATE_TABLES_SQL,
+  SCHEMA_VERSION,
+  SEED_SCHEMA_VERSION,
+} from './schema';
+
+export { getCustomUserDataPath } from '../utils/dataFolder';
+export { getDatabaseNamespace, isDatabaseNamespace, type DatabaseNamespace } from './identity';
+export { IntegrityCheckAbortError } from './integrity';
+
+/** The folder inside the data folder that holds the database and its side files. */
+export const DATABASE_DIR_NAME = 'data';
+export const DATABASE_FILE_NAME = 'kelvarine.db';
+
+export type Connection = Database.Database;
+
+export class SchemaTooNewError extends Error {
+  override readonly name = 'SchemaTooNewError';
+  readonly dbVersion: number;
+  readonly appVersion: number;
+
+  constructor(dbVersion: number, appVersion: number) {
+    super(
+      `Database schema v${dbVersion} was created by a newer app build (this build supports v${appVersion}). Please update the app.`,
+    );
+    this.dbVersion = dbVersion;
+    this.appVersion = appVersion;
+  }
+}
+
+export interface InitDatabaseOptions {
+  /** Open only an existing campaign database: no folder or file is created. */
+  fileMustExist?: boolean;
+  /** How the DM is asked about a damaged database; the platform's message box by default. */
+  integrityPrompt?: IntegrityPrompt;
+  /** The migration steps; the application's own list by default. */
+  migrations?: MigrationList;
+}
+
+let openConnection: Connection | null = null;
+let openDirectory: string | null = null;
+let opening = false;
+
+const platformIntegrityPrompt: IntegrityPrompt = {
+  async showMessageBox(request) {
+    const { showMessageBox } = await import('../platform/dialogs');
+    return showMessageBox(request);
+  },
+  revealFile: revealFileInFileManager,
+};
+
+export function databaseDirectory(dataFolder: string = getDataFolder()): string {
+  return path.join(dataFolder, DATABASE_DIR_NAME);
+}
+
+function tableExists(conn: Connection, table: string): boolean {
+  return (
+    conn.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) !== undefined
+  );
+}
+
+function hasColumn(conn: Connection, table: string, column: string): boolean {
+  return conn.prepare('SELECT 1 FROM pragma_table_info(?) WHERE name = ?').get(table, column) !== undefined;
+}
+
+function highestStoredVersion(conn: Connection): number {
+  const row = conn.prepare('SELECT MAX(version) AS version FROM schema_version').get() as {
+    version: number | null;
+  };
+  return row.version ?? 1;
+}
+
+/** The stored version, read without writing anything. */
+function readStoredVersion(conn: Connection): number {
+  return tableExists(conn, 'schema_version') ? highestStoredVersion(conn) : 1;
+}
+
+function readCurrentVersion(conn: Connection): number {
+  const row = conn.prepare('SELECT version FROM schema_version WHERE id = 1').get() as
+    { version: number } | undefined;
+  return row?.version ?? 1;
+}
+
+/** Version tables from before the keyed row are rebuilt as the single row, in one transaction. */
+function rebuildLegacyVersionTable(conn: Connection): void {
+  if (!tableExists(conn, 'schema_version') || hasColumn(conn, 'schema_version', 'id')) return;
+  conn.transaction(() => {
+    const version = highestStoredVersion(conn);
+    conn.exec('DROP TABLE schema_version');
+    conn.exec(
+      'CREATE TABLE schema_version (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL)',
+    );
+    conn.prepare('INSERT INTO schema_version (id, version) VALUES (1, ?)').run(version);
+  })();
+}
+
+/** A short-lived development build stamped its encounters table as current without the map column. */
+function reconcileEncounterMapScopeSchema(conn: Connection): void {
+  if (!tableExists(conn, 'encounters') || hasColumn(conn, 'encounters', 'map_id')) return;
+  conn.transaction(() => {
+    conn.exec('ALTER TABLE encounters ADD COLUMN map_id INTEGER REFERENCES maps(id) ON DELETE SET NULL');
+  })();
+}
+
+function migrate(conn: Connection, currentVersion: number, migrations: MigrationList): void {
+  // Some steps drop and rename tables: references are checked once, after the last step.
+  conn.pragma('foreign_keys = OFF');
+  try {
+    runPendingMigrations(conn, currentVersion, migrations);
+    const problems = conn.pragma('foreign_key_check') as unknown[];
+    if (problems.length > 0) {
+      throw new Error(`Foreign-key check failed after migration: ${JSON.stringify(problems)}`);
+    }
+  } finally {
+    conn.pragma('foreign_keys = ON');
+  }
+}
+
+async function prepareConnection(
+  conn: Connection,
+  dataDir: string,
+  dbPath: string,
+  existedBefore: boolean,
+  options: InitDatabaseOptions,
+): Promise<void> {
+  if (options.fileMustExist && !(tableExists(conn, 'campaigns') && tableExists(conn, 'schema_version'))) {
+    throw new Error('The selected file is not an existing Kelvarine campaign database');
+  }
+
+  conn.pragma('journal_mode = WAL');
+  conn.pragma('foreign_keys = ON');
+  conn.pragma('synchronous = NORMAL');
+  conn.pragma('cache_size = -64000');
+  conn.pragma('wal_autocheckpoint = 1000');
+
+  await runIntegrityCheck(conn, dataDir, dbPath, options.integrityPrompt ?? platformIntegrityPrompt);
+
+  const storedVersion = readStoredVersion(conn);
+  if (storedVersion > SCHEMA_VERSION) throw new SchemaTooNewError(storedVersion, SCHEMA_VERSION);
+  if (existedBefore && storedVersion < SCHEMA_VERSION) {
+    backupDbForMigration(conn, dbPath, storedVersion, SCHEMA_VERSION);
+  }
+
+  conn.exec(CREATE_TABLES_SQL);
+  rebuildLegacyVersionTable(conn);
+  conn.exec(SEED_SCHEMA_VERSION);
+
+  let currentVersion = readCurrentVersion(conn);
+  if (reconcileForkedSchemaV75(conn, currentVersion)) currentVersion = 76;
+  if (currentVersion > SCHEMA_VERSION) throw new SchemaTooNewError(currentVersion, SCHEMA_VERSION);
+  if (currentVersion < SCHEMA_VERSION) migrate(conn, currentVersion, options.migrations ?? MIGRATIONS);
+
+  getDatabaseNamespace(conn);
+  reconcileEncounterMapScopeSchema(conn);
+
+  // These indexes and triggers use columns that the migration steps add.
+  conn.exec(CREATE_POST_MIGRATION_INDEXES_SQL);
+  conn.exec(CREATE_NOTE_PLACEMENT_TRIGGERS_SQL);
+  conn.exec(CREATE_CAMPAIGN_MEMBERSHIP_TRIGGERS_SQL);
+  conn.exec(CREATE_INITIATIVE_CONCEALMENT_TRIGGER_SQL);
+}
+
+/**
+ * Opens, checks, backs up and migrates the database of the current data folder
+ * and makes it the one connection of the process. Every failure is thrown and
+ * leaves no connection open. Asynchronous only because a damaged database asks
+ * the DM; all database work itself is synchronous.
+ */
+export async function initDatabase(options: InitDatabaseOptions = {}): Promise<Connection> {
+  if (openConnection || opening) throw new Error('Database already open. Call closeDatabase() first.');
+  opening = true;
+  try {
+    const dataDir = databaseDirectory();
+    if (!options.fileMustExist) fs.mkdirSync(dataDir, { recursive: true });
+    const dbPath = path.join(dataDir, DATABASE_FILE_NAME);
+    const existedBefore = fs.existsSync(dbPath);
+    const conn = new Database(dbPath, { fileMustExist: options.fileMustExist === true });
+    try {
+      await prepareConnection(conn, dataDir, dbPath, existedBefore, options);
+    } catch (err) {
+      conn.close();
+      throw err;
+    }
+    await markSessionOpen(dataDir);
+    openConnection = conn;
+    openDirectory = dataDir;
+    return conn;
+  } finally {
+    opening = false;
+  }
+}
+
+export { initDatabase as openDatabase };
+
+export function getDb(): Connection {
+  if (!openConnection) throw new Error('Database not initialized. Call initDatabase() first.');
+  return openConnection;
+}
+
+/** Checkpoints and closes the open connection and removes its session marker; does nothing when none is open. */
+export function closeDatabase(): void {
+  const conn = openConnection;
+  const dir = openDirectory;
+  if (!conn) return;
+  try {
+    conn.pragma('wal_checkpoint(TRUNCATE)');
+  } catch {
+    // The close goes on; SQLite checkpoints once more while closing.
+  }
+  try {
+    conn.close();
+  } finally {
+    openConnection = null;
+    openDirectory = null;
+  }
+  if (dir) markSessionClosed(dir);
+}
+
+/**
+ * Switches the data folder: the open database (file and WAL) is released
+ * first, then the path is stored. Opens nothing; the empty text or null means
+ * the profile folder.
+ */
+export function setCustomUserDataPath(customPath: string | null): void {
+  closeDatabase();
+  setCustomUserDataPathValue(customPath);
+}
