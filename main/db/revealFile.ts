@@ -7,12 +7,14 @@ import path from 'node:path';
  * has been started; the path travels as one argument, never through a shell.
  */
 export function revealFileInFileManager(filePath: string): Promise<void> {
+  // Absolute, so the argument can never be read as an option.
+  const file = path.resolve(filePath);
   const [command, args] =
     process.platform === 'darwin'
-      ? ['open', ['-R', filePath]]
+      ? ['open', ['-R', file]]
       : process.platform === 'win32'
-        ? ['explorer.exe', [`/select,${filePath}`]]
-        : ['xdg-open', [path.dirname(filePath)]];
+        ? ['explorer.exe', [`/select,${file}`]]
+        : ['xdg-open', [path.dirname(file)]];
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { detached: true, stdio: 'ignore' });
     child.once('error', reject);
