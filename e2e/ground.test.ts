@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { WebSocket } from 'ws';
-import { startApp, type App } from './harness';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startApp, startCore, type App } from './harness';
 import { WINDOW_MESSAGE_LIMITS } from '../main/platform/connections';
 
 let app: App;
@@ -155,5 +158,21 @@ describe('restart and close', () => {
     await expect
       .poll(() => app.core.log(), { timeout: 10_000 })
       .toContain(`The player window's page closed (document ${generation})`);
+  });
+});
+
+describe('stopping', () => {
+  it.each(['SIGINT', 'SIGTERM'] as const)('%s closes the server, writes the log and ends with 0', async (signal) => {
+    const profileDir = mkdtempSync(join(tmpdir(), 'kelvarine-stop-'));
+    try {
+      const core = await startCore({ profileDir });
+      expect(await core.stop(signal)).toEqual({ code: 0, signal: null });
+      expect(core.log()).toContain(`Stopping on ${signal}`);
+      // The addresses are printed, never logged.
+      expect(core.log()).not.toContain('/launch/');
+      expect(core.stdout().match(/^(DM|Player) window: /gm)).toEqual(['DM window: ', 'Player window: ']);
+    } finally {
+      rmSync(profileDir, { recursive: true, force: true });
+    }
   });
 });

@@ -44,8 +44,8 @@ export interface CoreHandle {
   log(): string;
   /** Resolves with the exit once the process has ended. */
   readonly exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
-  /** SIGTERM, then SIGKILL if it has not ended after a while. */
-  stop(): Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  /** Sends `signal` (SIGTERM by default), then SIGKILL if it has not ended after a while. */
+  stop(signal?: NodeJS.Signals): Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
 }
 
 export interface StartCoreOptions {
@@ -161,9 +161,9 @@ export async function startCore(opts: StartCoreOptions): Promise<CoreHandle> {
     stderr: () => err,
     log: () => (existsSync(logFile) ? readFileSync(logFile, 'utf8') : ''),
     exited,
-    async stop() {
+    async stop(signal = 'SIGTERM') {
       if (child.exitCode === null && child.signalCode === null) {
-        child.kill('SIGTERM');
+        child.kill(signal);
         const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
         const result = await exited;
         clearTimeout(timer);

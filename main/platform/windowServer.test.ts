@@ -172,6 +172,8 @@ describe('http', () => {
     ['an asset with a session', '/assets/app.js', () => ({ cookie: sessionCookie('dialog') }), 200],
     ['a path out of the bundle', '/assets/..%2f..%2foutside.txt', () => ({ cookie: sessionCookie('dialog') }), 404],
     ['a page file outside its route', '/dm/%69ndex.html', () => ({ cookie: sessionCookie('dialog') }), 404],
+    ['a target that names another host', '//evil.example/dm/', () => ({ cookie: sessionCookie('dm') }), 404],
+    ['an absolute-form target', 'http://evil.example/dm/', () => ({ cookie: sessionCookie('dm') }), 400],
     ['the launch page without a session', '/blank?bg=%23102030', () => ({}), 200],
   ])('%s', async (_name, path, headers, status) => {
     expect((await get(server.port, path, headers())).status).toBe(status);

@@ -217,7 +217,14 @@ export async function startWindowServer(opts: WindowServerOptions): Promise<Wind
       else res.destroy();
     });
   });
-  http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => handleUpgrade(req, socket, head));
+  http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    try {
+      handleUpgrade(req, socket, head);
+    } catch (err) {
+      logger.error('The window server failed on a socket upgrade', err);
+      socket.destroy();
+    }
+  });
   http.on('clientError', (_err, socket) => socket.destroy());
 
   const stored = readStoredPort(portFile);
@@ -270,6 +277,17 @@ export async function startWindowServer(opts: WindowServerOptions): Promise<Wind
       if (given.length === session.secret.length && timingSafeEqual(given, session.secret)) found.push(session);
     }
     return found;
+  }
+
+  /** The request's path and query on our origin; only origin-form targets ("/…") are taken. */
+  function requestUrl(req: IncomingMessage): URL | null {
+    const target = req.url ?? '';
+    if (!target.startsWith('/')) return null;
+    try {
+      return new URL(origin + target);
+    } catch {
+      return null;
+    }
   }
 
   /** Host exactly ours (no other name resolving to us), Origin absent or exactly ours. */
@@ -399,7 +417,11 @@ export async function startWindowServer(opts: WindowServerOptions): Promise<Wind
       plain(res, 403, 'Forbidden');
       return;
     }
-    const url = new URL(req.url ?? '/', origin);
+    const url = requestUrl(req);
+    if (!url) {
+      plain(res, 400, 'Bad request');
+      return;
+    }
     const path = url.pathname;
     const pageRole = ROLES.find((role) => path === `/${role}/` || path === `/${role}/index.html`) ?? null;
     setSecurityHeaders(res, pageRole);
@@ -455,7 +477,11 @@ export async function startWindowServer(opts: WindowServerOptions): Promise<Wind
       refuseUpgrade(socket, 403, 'Forbidden');
       return;
     }
-    const url = new URL(req.url ?? '/', origin);
+    const url = requestUrl(req);
+    if (!url) {
+      refuseUpgrade(socket, 400, 'Bad Request');
+      return;
+    }
     const ticket = url.searchParams.get('ticket') ?? '';
     const session = url.pathname === SOCKET_PATH ? ticketOwners.get(ticket) : undefined;
     if (!session || sessions.get(session.role) !== session || !sessionsOf(req).includes(session)) {
