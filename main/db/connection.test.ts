@@ -93,7 +93,9 @@ afterEach(() => {
 describe('a new data folder', () => {
   it('is created at the current version with a fresh identity, and closes cleanly', async () => {
     expect(() => getDb()).toThrow(notInitialized);
-    const db = await open();
+    const db = await open({
+      migrations: [step(SCHEMA_VERSION, 'SELECT * FROM no_step_runs_on_a_new_database')],
+    });
     expect(getDb()).toBe(db);
     expect(db.prepare('SELECT id, version FROM schema_version').all()).toEqual([
       { id: 1, version: SCHEMA_VERSION },
