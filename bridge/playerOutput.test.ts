@@ -113,6 +113,21 @@ describe('acknowledged player output through the core', () => {
     await expect(answer).resolves.toEqual({ ok: false, error: 'Player window reloaded' });
   });
 
+  it('notices a reload from the new document even when the window layer did not report it', async () => {
+    open();
+    let arrived = false;
+    playerApi.onTokenUpdate(() => ((arrived = true), new Promise(() => {})));
+    playerApi.onHandout(async () => ({ ok: true }));
+    const { handout } = statuses();
+    await dmApi.sendHandout({ title: 'Riddle' }, null);
+    const answer = dmApi.sendTokenUpdate([{ id: 1 }]);
+    await until(() => arrived);
+    const fresh = createPlayerApi(playerWindow.reload());
+    fresh.requestFullSync();
+    await expect(answer).resolves.toEqual({ ok: false, error: 'Player window reloaded' });
+    await until(() => handout.at(-1)?.state === 'hidden');
+  });
+
   it('answers "Player window unavailable" without a player window and records it', async () => {
     open();
     playerWindow.close();

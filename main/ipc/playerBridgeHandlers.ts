@@ -157,13 +157,26 @@ interface PlayerBridgeState {
   /** The player page and presentation id of the handout last sent, while tracked. */
   handout: { page: WebContents; presentationId: string } | null;
   calibration: { payload: unknown } | null;
+  /** The player document that pending deliveries and the tracked handout were sent to. */
+  served: WeakMap<WebContents, number>;
 }
 
 let state: PlayerBridgeState | null = null;
 const readyListeners = new Set<(page: WebContents) => void>();
 
+/**
+ * A message from the live player page's current document. A newer document than the one that
+ * was served means the page reloaded: what it had pending can no longer be acknowledged.
+ */
 function fromCurrentPlayerDocument(event: IpcEvent): boolean {
-  return isPlayerFrame(event) && event.senderGeneration === event.sender.generation;
+  if (!isPlayerFrame(event) || event.senderGeneration !== event.sender.generation) return false;
+  noticeDocument(event.sender);
+  return true;
+}
+
+function noticeDocument(page: WebContents): void {
+  const served = state?.served.get(page);
+  if (served !== undefined && page.generation > served) pageGone(page, PLAYER_WINDOW_RELOADED);
 }
 
 /** Single fog changes travel as a list of one, so nothing ever arrives on "player:fog-delta". */
@@ -177,6 +190,8 @@ function registerPlayerDelivery(bridge: PlayerBridgeState, channel: PlayerOutput
     if (!isDMFrame(event)) return { ok: false, error: 'Unauthorized player output sender' };
     const player = getLiveWebContents('player');
     if (!player) return { ok: false, error: PLAYER_WINDOW_UNAVAILABLE };
+    noticeDocument(player);
+    bridge.served.set(player, player.generation);
     const out = outgoing(channel, payload);
     noteAccepted(bridge, channel, player, out.payload);
     return bridge.tracker.request(player, (receipt) => player.send(out.channel, out.payload, receipt));
@@ -185,7 +200,11 @@ function registerPlayerDelivery(bridge: PlayerBridgeState, channel: PlayerOutput
     if (!isDMFrame(event)) return;
     const player = getLiveWebContents('player');
     const out = outgoing(channel, payload);
-    if (player) noteAccepted(bridge, channel, player, out.payload);
+    if (player) {
+      noticeDocument(player);
+      bridge.served.set(player, player.generation);
+      noteAccepted(bridge, channel, player, out.payload);
+    }
     safeSendToPlayer(out.channel, out.payload);
   });
 }
@@ -223,6 +242,7 @@ export function registerPlayerBridgeHandlers(options: { deliveryTimeoutMs?: numb
     tracker: createPlayerDeliveryTracker(options.deliveryTimeoutMs ?? PLAYER_DELIVERY_TIMEOUT_MS),
     handout: null,
     calibration: null,
+    served: new WeakMap(),
   };
   state = bridge;
 
@@ -233,8 +253,9 @@ export function registerPlayerBridgeHandlers(options: { deliveryTimeoutMs?: numb
   });
 
   ipcMain.on(IPC.PLAYER_HANDOUT_OBSERVATION, (event, observation) => {
+    if (!fromCurrentPlayerDocument(event)) return;
     const tracked = bridge.handout;
-    if (!tracked || event.sender !== tracked.page || !fromCurrentPlayerDocument(event)) return;
+    if (!tracked || event.sender !== tracked.page) return;
     if (!isHandoutObservation(observation) || observation.presentationId !== tracked.presentationId) return;
     safeSendToDM(IPC.DM_HANDOUT_OBSERVATION, observation);
     if (observation.state === 'hidden') bridge.handout = null;
@@ -281,6 +302,7 @@ function pageGone(page: WebContents, error: string): void {
   const bridge = state;
   if (!bridge) return;
   bridge.tracker.renew(page, error);
+  bridge.served.delete(page);
   if (bridge.handout?.page === page) {
     bridge.handout = null;
     safeSendToDM(IPC.DM_HANDOUT_RESET);
