@@ -27,15 +27,52 @@ describe('concealmentForDroppedLink', () => {
   afterEach(() => temp.close());
 
   it.each([
-    { label: 'hidden token', token: { visible_to_players: 0, show_name: 1 }, sheet: null, current: 0, expected: 1 },
-    { label: 'visible token, stored 1 kept', token: { visible_to_players: 1, show_name: 1 }, sheet: null, current: 1, expected: 1 },
-    { label: 'visible token, stored true kept', token: { visible_to_players: 1, show_name: 1 }, sheet: null, current: true, expected: 1 },
-    { label: 'visible token', token: { visible_to_players: 1, show_name: 1 }, sheet: null, current: 0, expected: 0 },
-    { label: 'player character with hidden name', token: { visible_to_players: 1, show_name: 0 }, sheet: 'player', current: 0, expected: 0 },
-    { label: 'non-player character with hidden name', token: { visible_to_players: 1, show_name: 0 }, sheet: 'npc', current: 'x', expected: 1 },
+    {
+      label: 'hidden token',
+      token: { visible_to_players: 0, show_name: 1 },
+      sheet: null,
+      current: 0,
+      expected: 1,
+    },
+    {
+      label: 'visible token, stored 1 kept',
+      token: { visible_to_players: 1, show_name: 1 },
+      sheet: null,
+      current: 1,
+      expected: 1,
+    },
+    {
+      label: 'visible token, stored true kept',
+      token: { visible_to_players: 1, show_name: 1 },
+      sheet: null,
+      current: true,
+      expected: 1,
+    },
+    {
+      label: 'visible token',
+      token: { visible_to_players: 1, show_name: 1 },
+      sheet: null,
+      current: 0,
+      expected: 0,
+    },
+    {
+      label: 'player character with hidden name',
+      token: { visible_to_players: 1, show_name: 0 },
+      sheet: 'player',
+      current: 0,
+      expected: 0,
+    },
+    {
+      label: 'non-player character with hidden name',
+      token: { visible_to_players: 1, show_name: 0 },
+      sheet: 'npc',
+      current: 'x',
+      expected: 1,
+    },
   ])('$label -> $expected', ({ token, sheet, current, expected }) => {
     const tokenId = insert(temp.db, 'tokens', { map_id: mapId, ...token });
-    if (sheet) insert(temp.db, 'character_sheets', { campaign_id: campaignId, token_id: tokenId, sheet_kind: sheet });
+    if (sheet)
+      insert(temp.db, 'character_sheets', { campaign_id: campaignId, token_id: tokenId, sheet_kind: sheet });
     expect(concealmentForDroppedLink(temp.db, tokenId, current)).toBe(expected);
   });
 

@@ -24,11 +24,11 @@ export function initiativeConcealedForToken(token: TokenVisibility, isPlayerChar
 export function concealmentForDroppedLink(db: Database.Database, tokenId: number, current: unknown): 0 | 1 {
   const stored: 0 | 1 = current === 1 || current === true ? 1 : 0;
   const token = db.prepare('SELECT visible_to_players, show_name FROM tokens WHERE id = ?').get(tokenId) as
-    | TokenVisibility
-    | undefined;
+    TokenVisibility | undefined;
   if (!token) return stored;
   const isPlayerCharacter =
-    db.prepare("SELECT 1 FROM character_sheets WHERE token_id = ? AND sheet_kind = 'player' LIMIT 1").get(tokenId) !==
-    undefined;
+    db
+      .prepare("SELECT 1 FROM character_sheets WHERE token_id = ? AND sheet_kind = 'player' LIMIT 1")
+      .get(tokenId) !== undefined;
   return stored === 1 ? 1 : initiativeConcealedForToken(token, isPlayerCharacter);
 }

@@ -200,17 +200,21 @@ function describeIndexes(db: Database.Database, table: string, sqlByName: Map<st
   const indexes = rows.map((row): IndexInfo => {
     const sql = sqlByName.get(row.name) ?? null;
     const parsed = sql ? parseIndexSql(sql) : { columns: [], where: null };
-    const keyColumns = (db.prepare('SELECT * FROM pragma_index_xinfo(?)').all(row.name) as RawIndexColumnRow[])
+    const keyColumns = (
+      db.prepare('SELECT * FROM pragma_index_xinfo(?)').all(row.name) as RawIndexColumnRow[]
+    )
       .filter((column) => column.key === 1)
       .sort((a, b) => a.seqno - b.seqno);
     const columns = keyColumns.map((column, position) => {
       if (column.name === null) return parsed.columns[position] ?? '<expression>';
       let text = column.name.toLowerCase();
       if (column.desc) text += ' desc';
-      if (column.coll && column.coll.toUpperCase() !== 'BINARY') text += ` collate ${column.coll.toLowerCase()}`;
+      if (column.coll && column.coll.toUpperCase() !== 'BINARY')
+        text += ` collate ${column.coll.toLowerCase()}`;
       return text;
     });
-    const key = row.origin === 'c' ? row.name : `${row.origin === 'pk' ? 'pk' : 'unique'}(${columns.join(',')})`;
+    const key =
+      row.origin === 'c' ? row.name : `${row.origin === 'pk' ? 'pk' : 'unique'}(${columns.join(',')})`;
     return { key, unique: row.unique === 1, origin: row.origin, columns, where: parsed.where };
   });
   return indexes.sort((a, b) => a.key.localeCompare(b.key));
@@ -234,7 +238,9 @@ function describeForeignKeys(db: Database.Database, table: string): ForeignKeyIn
     group.sort((a, b) => a.seq - b.seq);
     const target = group[0].table.toLowerCase();
     // A reference without a column names the target's primary key.
-    const targetKey = (db.prepare('SELECT name, pk FROM pragma_table_info(?)').all(target) as { name: string; pk: number }[])
+    const targetKey = (
+      db.prepare('SELECT name, pk FROM pragma_table_info(?)').all(target) as { name: string; pk: number }[]
+    )
       .filter((column) => column.pk > 0)
       .sort((a, b) => a.pk - b.pk)
       .map((column) => column.name.toLowerCase());
@@ -267,7 +273,9 @@ export function describeSchema(db: Database.Database): SchemaInfo {
   const master = db
     .prepare("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%'")
     .all() as { type: string; name: string; tbl_name: string; sql: string | null }[];
-  const indexSql = new Map(master.filter((row) => row.type === 'index' && row.sql).map((row) => [row.name, row.sql!]));
+  const indexSql = new Map(
+    master.filter((row) => row.type === 'index' && row.sql).map((row) => [row.name, row.sql!]),
+  );
 
   const tables = master
     .filter((row) => row.type === 'table')
@@ -354,27 +362,78 @@ function diffKeyed<T>(
 export function diffSchemas(a: SchemaInfo, b: SchemaInfo, options: DiffOptions = {}): string[] {
   const labels = options.labels ?? ['first', 'second'];
   const report: string[] = [];
-  diffKeyed(report, 'table', labels, a.tables, b.tables, (t) => t.name, () => 'table');
+  diffKeyed(
+    report,
+    'table',
+    labels,
+    a.tables,
+    b.tables,
+    (t) => t.name,
+    () => 'table',
+  );
 
   const tablesB = new Map(b.tables.map((table) => [table.name, table]));
   for (const tableA of a.tables) {
     const tableB = tablesB.get(tableA.name);
     if (!tableB) continue;
     const name = tableA.name;
-    diffKeyed(report, `table ${name} column`, labels, tableA.columns, tableB.columns, (c) => c.name, describeColumn);
+    diffKeyed(
+      report,
+      `table ${name} column`,
+      labels,
+      tableA.columns,
+      tableB.columns,
+      (c) => c.name,
+      describeColumn,
+    );
     if (options.columnOrder) {
       const orderA = tableA.columns.map((c) => c.name).join(', ');
       const orderB = tableB.columns.map((c) => c.name).join(', ');
-      if (orderA !== orderB) report.push(`table ${name} column order: ${labels[0]} ${orderA} | ${labels[1]} ${orderB}`);
+      if (orderA !== orderB)
+        report.push(`table ${name} column order: ${labels[0]} ${orderA} | ${labels[1]} ${orderB}`);
     }
     if (tableA.autoincrement !== tableB.autoincrement) {
-      report.push(`table ${name} autoincrement: ${labels[0]} ${tableA.autoincrement} | ${labels[1]} ${tableB.autoincrement}`);
+      report.push(
+        `table ${name} autoincrement: ${labels[0]} ${tableA.autoincrement} | ${labels[1]} ${tableB.autoincrement}`,
+      );
     }
-    diffKeyed(report, `table ${name} check`, labels, tableA.checks, tableB.checks, (c) => c, () => 'check');
-    diffKeyed(report, `table ${name} foreign key`, labels, tableA.foreignKeys, tableB.foreignKeys, foreignKeyKey, describeForeignKey);
-    diffKeyed(report, `table ${name} index`, labels, tableA.indexes, tableB.indexes, (i) => i.key, describeIndex);
+    diffKeyed(
+      report,
+      `table ${name} check`,
+      labels,
+      tableA.checks,
+      tableB.checks,
+      (c) => c,
+      () => 'check',
+    );
+    diffKeyed(
+      report,
+      `table ${name} foreign key`,
+      labels,
+      tableA.foreignKeys,
+      tableB.foreignKeys,
+      foreignKeyKey,
+      describeForeignKey,
+    );
+    diffKeyed(
+      report,
+      `table ${name} index`,
+      labels,
+      tableA.indexes,
+      tableB.indexes,
+      (i) => i.key,
+      describeIndex,
+    );
   }
 
-  diffKeyed(report, 'trigger', labels, a.triggers, b.triggers, (t) => t.name, (t) => `on ${t.table}: ${t.sql}`);
+  diffKeyed(
+    report,
+    'trigger',
+    labels,
+    a.triggers,
+    b.triggers,
+    (t) => t.name,
+    (t) => `on ${t.table}: ${t.sql}`,
+  );
   return report;
 }

@@ -26,8 +26,11 @@ export const SCHEMA_BLOCKS_IN_START_ORDER = [
   CREATE_INITIATIVE_CONCEALMENT_TRIGGER_SQL,
 ];
 
-export function applySchemaBlocks(db: Database.Database): void {
-  for (const block of SCHEMA_BLOCKS_IN_START_ORDER) db.exec(block);
+export function applySchemaBlocks(
+  db: Database.Database,
+  blocks: readonly string[] = SCHEMA_BLOCKS_IN_START_ORDER,
+): void {
+  for (const block of blocks) db.exec(block);
 }
 
 export interface TempDatabase {
@@ -36,14 +39,14 @@ export interface TempDatabase {
   close(): void;
 }
 
-/** Opens a new database file in its own temp folder with foreign keys on, schema applied. */
-export function openFreshDatabase(): TempDatabase {
+/** Opens a new database file in its own temp folder with foreign keys on and the given schema blocks applied. */
+export function openFreshDatabase(blocks: readonly string[] = SCHEMA_BLOCKS_IN_START_ORDER): TempDatabase {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvarine-schema-'));
   const file = path.join(dir, 'kelvarine.db');
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  applySchemaBlocks(db);
+  applySchemaBlocks(db, blocks);
   return {
     db,
     file,
@@ -112,33 +115,80 @@ export interface CampaignIds {
 /** One campaign with at least one row in every campaign- and map-scoped table. */
 export function seedCampaign(db: Database.Database, library: LibraryIds, name: string): CampaignIds {
   const campaignId = insert(db, 'campaigns', { name });
-  const mapId = insert(db, 'maps', { campaign_id: campaignId, name: `${name} keep`, image_path: 'assets/map/a.png' });
-  const otherMapId = insert(db, 'maps', { campaign_id: campaignId, name: `${name} cellar`, image_path: 'assets/map/b.png' });
+  const mapId = insert(db, 'maps', {
+    campaign_id: campaignId,
+    name: `${name} keep`,
+    image_path: 'assets/map/a.png',
+  });
+  const otherMapId = insert(db, 'maps', {
+    campaign_id: campaignId,
+    name: `${name} cellar`,
+    image_path: 'assets/map/b.png',
+  });
   const groupId = insert(db, 'map_groups', { campaign_id: campaignId, name: 'Keep' });
   insert(db, 'map_group_members', { group_id: groupId, map_id: mapId, role: 'primary' });
   insert(db, 'map_group_floors', { group_id: groupId, level: 0, name: 'Ground' });
   insert(db, 'fog_state', { map_id: mapId, fog_bitmap: Buffer.from([0x89, 0x50]) });
-  insert(db, 'fog_region_state', { map_id: mapId, layer: 'covered', region_x: 0, region_y: 0, width: 10, height: 10, updated_at: 1 });
+  insert(db, 'fog_region_state', {
+    map_id: mapId,
+    layer: 'covered',
+    region_x: 0,
+    region_y: 0,
+    width: 10,
+    height: 10,
+    updated_at: 1,
+  });
   insert(db, 'fog_region_meta', { map_id: mapId, updated_at: 1 });
-  const hiddenTokenId = insert(db, 'tokens', { map_id: mapId, name: 'Ghoul', faction: 'enemy', visible_to_players: 0 });
+  const hiddenTokenId = insert(db, 'tokens', {
+    map_id: mapId,
+    name: 'Ghoul',
+    faction: 'enemy',
+    visible_to_players: 0,
+  });
   const visibleTokenId = insert(db, 'tokens', { map_id: mapId, name: 'Mira', faction: 'party' });
   const runId = `run-${name}`;
-  insert(db, 'patrol_routes', { route_id: `patrol_${name}0001`, map_id: mapId, token_id: hiddenTokenId, created_at: 1, updated_at: 1 });
-  const initiativeId = insert(db, 'initiative', { map_id: mapId, combatant_name: 'Ghoul', token_id: hiddenTokenId });
+  insert(db, 'patrol_routes', {
+    route_id: `patrol_${name}0001`,
+    map_id: mapId,
+    token_id: hiddenTokenId,
+    created_at: 1,
+    updated_at: 1,
+  });
+  const initiativeId = insert(db, 'initiative', {
+    map_id: mapId,
+    combatant_name: 'Ghoul',
+    token_id: hiddenTokenId,
+  });
   insert(db, 'initiative', { map_id: mapId, combatant_name: 'Mira', token_id: visibleTokenId });
   insert(db, 'map_combat_states', { map_id: mapId, round: 2, combat_active: 1 });
   const noteId = insert(db, 'notes', { campaign_id: campaignId, map_id: mapId, title: 'Clue' });
   insert(db, 'note_placements', { note_id: noteId, map_id: otherMapId, x: 1, y: 2 });
-  const handoutId = insert(db, 'handouts', { campaign_id: campaignId, title: 'Letter', scope_mode: 'selected' });
+  const handoutId = insert(db, 'handouts', {
+    campaign_id: campaignId,
+    title: 'Letter',
+    scope_mode: 'selected',
+  });
   insert(db, 'handout_map_assignments', { handout_id: handoutId, map_id: mapId });
   insert(db, 'handout_placements', { handout_id: handoutId, map_id: mapId });
   insert(db, 'gm_pins', { map_id: mapId });
   insert(db, 'drawings', { map_id: mapId });
-  insert(db, 'vfx_instances', { instance_id: `fx_${name}0001`, map_id: mapId, effect_id: 'fire-wall', geometry_json: '{}', seed: 7, created_at: 1, updated_at: 1 });
+  insert(db, 'vfx_instances', {
+    instance_id: `fx_${name}0001`,
+    map_id: mapId,
+    effect_id: 'fire-wall',
+    geometry_json: '{}',
+    seed: 7,
+    created_at: 1,
+    updated_at: 1,
+  });
   insert(db, 'walls', { map_id: mapId });
   insert(db, 'light_sources', { map_id: mapId });
   const encounterId = insert(db, 'encounters', { campaign_id: campaignId, map_id: mapId });
-  const trackId = insert(db, 'tracks', { campaign_id: campaignId, path: 'assets/audio/a.mp3', file_name: 'a.mp3' });
+  const trackId = insert(db, 'tracks', {
+    campaign_id: campaignId,
+    path: 'assets/audio/a.mp3',
+    file_name: 'a.mp3',
+  });
   insert(db, 'track_channel_assignments', { track_id: trackId, channel: 'track1' });
   const audioSceneId = insert(db, 'audio_scenes', { campaign_id: campaignId, name: 'Tavern' });
   const atmosphereId = insert(db, 'atmosphere_scenes', {
@@ -147,17 +197,43 @@ export function seedCampaign(db: Database.Database, library: LibraryIds, name: s
     media_path: 'assets/atmosphere/r.png',
     audio_scene_id: audioSceneId,
   });
-  const roomId = insert(db, 'rooms', { map_id: mapId, encounter_id: encounterId, audio_scene_id: audioSceneId });
+  const roomId = insert(db, 'rooms', {
+    map_id: mapId,
+    encounter_id: encounterId,
+    audio_scene_id: audioSceneId,
+  });
   const childRoomId = insert(db, 'rooms', { map_id: mapId, parent_room_id: roomId });
   const itemId = insert(db, 'campaign_items', { campaign_id: campaignId, name: 'Amulet' });
-  insert(db, 'assets', { original_name: 'a.png', stored_path: 'assets/map/a.png', type: 'map', campaign_id: campaignId });
-  const sheetId = insert(db, 'character_sheets', { campaign_id: campaignId, token_id: visibleTokenId, name: 'Mira' });
+  insert(db, 'assets', {
+    original_name: 'a.png',
+    stored_path: 'assets/map/a.png',
+    type: 'map',
+    campaign_id: campaignId,
+  });
+  const sheetId = insert(db, 'character_sheets', {
+    campaign_id: campaignId,
+    token_id: visibleTokenId,
+    name: 'Mira',
+  });
   const boardId = insert(db, 'audio_boards', { campaign_id: campaignId });
   insert(db, 'audio_board_slots', { board_id: boardId, slot_number: 0, audio_path: 'assets/audio/b.mp3' });
   const focusSetId = insert(db, 'focus_sets', { campaign_id: campaignId, name: 'Session prep' });
-  const sectionId = insert(db, 'campaign_sections', { campaign_id: campaignId, name: 'Chapter 1', kind: 'chapter' });
-  const childSectionId = insert(db, 'campaign_sections', { campaign_id: campaignId, name: 'Quest', kind: 'quest', parent_id: sectionId });
-  const sessionId = insert(db, 'sessions', { campaign_id: campaignId, primary_section_id: childSectionId, focus_set_id: focusSetId });
+  const sectionId = insert(db, 'campaign_sections', {
+    campaign_id: campaignId,
+    name: 'Chapter 1',
+    kind: 'chapter',
+  });
+  const childSectionId = insert(db, 'campaign_sections', {
+    campaign_id: campaignId,
+    name: 'Quest',
+    kind: 'quest',
+    parent_id: sectionId,
+  });
+  const sessionId = insert(db, 'sessions', {
+    campaign_id: campaignId,
+    primary_section_id: childSectionId,
+    focus_set_id: focusSetId,
+  });
   const templateSourceId = insert(db, 'campaign_source_references', {
     campaign_id: campaignId,
     kind: 'tokenTemplate',
@@ -182,11 +258,32 @@ export function seedCampaign(db: Database.Database, library: LibraryIds, name: s
     ['monster', monsterSourceId],
   ];
   for (const [objectType, objectId] of members) {
-    insert(db, 'campaign_section_members', { campaign_id: campaignId, section_id: sectionId, object_type: objectType, object_id: String(objectId) });
-    insert(db, 'focus_set_links', { focus_set_id: focusSetId, object_type: objectType, object_id: String(objectId) });
+    insert(db, 'campaign_section_members', {
+      campaign_id: campaignId,
+      section_id: sectionId,
+      object_type: objectType,
+      object_id: String(objectId),
+    });
+    insert(db, 'focus_set_links', {
+      focus_set_id: focusSetId,
+      object_type: objectType,
+      object_id: String(objectId),
+    });
   }
-  insert(db, 'campaign_links', { campaign_id: campaignId, source_type: 'token', source_id: String(hiddenTokenId), target_type: 'note', target_id: String(noteId) });
-  insert(db, 'campaign_links', { campaign_id: campaignId, source_type: 'map', source_id: String(mapId), target_type: 'token', target_id: String(hiddenTokenId) });
+  insert(db, 'campaign_links', {
+    campaign_id: campaignId,
+    source_type: 'token',
+    source_id: String(hiddenTokenId),
+    target_type: 'note',
+    target_id: String(noteId),
+  });
+  insert(db, 'campaign_links', {
+    campaign_id: campaignId,
+    source_type: 'map',
+    source_id: String(mapId),
+    target_type: 'token',
+    target_id: String(hiddenTokenId),
+  });
   insert(db, 'encounter_runs', {
     run_id: runId,
     campaign_id: campaignId,
@@ -196,8 +293,20 @@ export function seedCampaign(db: Database.Database, library: LibraryIds, name: s
     template_data: '{}',
     request_fingerprint: 'f',
   });
-  insert(db, 'encounter_run_waves', { run_id: runId, wave_id: 'w1', wave_index: 0, name: 'First', token_indexes: '[0]' });
-  insert(db, 'encounter_run_mutations', { mutation_id: `m-${name}`, run_id: runId, wave_id: 'w1', kind: 'undo', request_fingerprint: 'g' });
+  insert(db, 'encounter_run_waves', {
+    run_id: runId,
+    wave_id: 'w1',
+    wave_index: 0,
+    name: 'First',
+    token_indexes: '[0]',
+  });
+  insert(db, 'encounter_run_mutations', {
+    mutation_id: `m-${name}`,
+    run_id: runId,
+    wave_id: 'w1',
+    kind: 'undo',
+    request_fingerprint: 'g',
+  });
   return {
     campaignId,
     mapId,

@@ -213,7 +213,12 @@ BEGIN
 END`);
 
 /** An after-delete trigger that drops the area memberships of one kind of object. */
-function memberDeleteTrigger(name: string, table: string, objectType: string, alsoFocusSetLinks = false): string {
+function memberDeleteTrigger(
+  name: string,
+  table: string,
+  objectType: string,
+  alsoFocusSetLinks = false,
+): string {
   const focusSetCleanup = alsoFocusSetLinks
     ? `
   DELETE FROM focus_set_links WHERE object_type = '${objectType}' AND object_id = CAST(OLD.id AS TEXT);`

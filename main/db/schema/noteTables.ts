@@ -60,7 +60,8 @@ export const NOTES_INDEXES = [
   'CREATE INDEX IF NOT EXISTS idx_notes_campaign_map ON notes(campaign_id, map_id)',
 ];
 
-export const NOTES_MAP_PINS_INDEX = 'CREATE INDEX IF NOT EXISTS idx_notes_map_pins ON notes(map_id) WHERE pin_x IS NOT NULL';
+export const NOTES_MAP_PINS_INDEX =
+  'CREATE INDEX IF NOT EXISTS idx_notes_map_pins ON notes(map_id) WHERE pin_x IS NOT NULL';
 
 export const NOTES_CAMPAIGN_INDEX = 'CREATE INDEX IF NOT EXISTS idx_notes_campaign ON notes(campaign_id)';
 
@@ -125,7 +126,8 @@ BEGIN
 END`,
 );
 
-export const CREATE_NOTE_PLACEMENTS_SQL = CREATE_NOTE_PLACEMENTS_TABLE_SQL + CREATE_NOTE_PLACEMENT_TRIGGERS_SQL;
+export const CREATE_NOTE_PLACEMENTS_SQL =
+  CREATE_NOTE_PLACEMENTS_TABLE_SQL + CREATE_NOTE_PLACEMENT_TRIGGERS_SQL;
 
 /**
  * Rebuilds `notes` so that `created_at` gets its default of the current time,
@@ -171,7 +173,9 @@ CREATE TABLE IF NOT EXISTS handouts (
   created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP
 )`;
 
-export const HANDOUTS_INDEXES = ['CREATE INDEX IF NOT EXISTS idx_handouts_campaign_id ON handouts(campaign_id)'];
+export const HANDOUTS_INDEXES = [
+  'CREATE INDEX IF NOT EXISTS idx_handouts_campaign_id ON handouts(campaign_id)',
+];
 
 export const HANDOUTS_CAMPAIGN_ORDER_INDEX =
   'CREATE INDEX IF NOT EXISTS idx_handouts_campaign_order ON handouts(campaign_id, sort_order, id)';
@@ -227,7 +231,10 @@ END`,
 }
 
 export const CREATE_HANDOUT_MAP_ASSIGNMENT_TRIGGERS_SQL = sqlScript(
-  ...handoutSameCampaignTriggers('handout_map_assignments', 'handout map assignment crosses campaign boundary'),
+  ...handoutSameCampaignTriggers(
+    'handout_map_assignments',
+    'handout map assignment crosses campaign boundary',
+  ),
 );
 
 export const CREATE_HANDOUT_PLACEMENT_TRIGGERS_SQL = sqlScript(
@@ -244,4 +251,5 @@ CREATE TABLE IF NOT EXISTS assets (
 )`;
 
 /** `campaign_id` is a column a migration adds to the oldest asset tables, so its index waits until after the migrations. */
-export const ASSETS_CAMPAIGN_INDEX = 'CREATE INDEX IF NOT EXISTS idx_assets_campaign_id ON assets(campaign_id)';
+export const ASSETS_CAMPAIGN_INDEX =
+  'CREATE INDEX IF NOT EXISTS idx_assets_campaign_id ON assets(campaign_id)';

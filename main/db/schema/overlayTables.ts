@@ -95,7 +95,8 @@ CREATE TABLE IF NOT EXISTS rooms (
 
 export const ROOMS_INDEXES = ['CREATE INDEX IF NOT EXISTS idx_rooms_map_id ON rooms(map_id)'];
 
-export const ROOMS_AUDIO_SCENE_INDEX = 'CREATE INDEX IF NOT EXISTS idx_rooms_audio_scene_id ON rooms(audio_scene_id)';
+export const ROOMS_AUDIO_SCENE_INDEX =
+  'CREATE INDEX IF NOT EXISTS idx_rooms_audio_scene_id ON rooms(audio_scene_id)';
 
 export const ROOMS_PARENT_INDEX = 'CREATE INDEX IF NOT EXISTS idx_rooms_parent ON rooms(parent_room_id)';
 

@@ -76,7 +76,8 @@ export const TOKEN_TEMPLATES_INDEXES = [
 ];
 
 /** `slug` is a column a migration adds to older template tables, so its index waits until after the migrations. */
-export const TOKEN_TEMPLATES_SLUG_INDEX = 'CREATE INDEX IF NOT EXISTS idx_token_templates_slug ON token_templates(slug)';
+export const TOKEN_TEMPLATES_SLUG_INDEX =
+  'CREATE INDEX IF NOT EXISTS idx_token_templates_slug ON token_templates(slug)';
 
 export const PATROL_ROUTES_TABLE = `
 CREATE TABLE IF NOT EXISTS patrol_routes (
@@ -98,4 +99,6 @@ CREATE TABLE IF NOT EXISTS patrol_routes (
   updated_at INTEGER NOT NULL
 )`;
 
-export const PATROL_ROUTES_INDEXES = ['CREATE INDEX IF NOT EXISTS idx_patrol_routes_map ON patrol_routes(map_id)'];
+export const PATROL_ROUTES_INDEXES = [
+  'CREATE INDEX IF NOT EXISTS idx_patrol_routes_map ON patrol_routes(map_id)',
+];
