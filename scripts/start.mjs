@@ -1,25 +1,11 @@
 // Builds what is stale, then runs the core with the given arguments (e.g. --profile DIR --no-window).
 import { spawn } from 'node:child_process';
-import { statSync, existsSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { root, dist, stampFile, sourceRoots } from './paths.mjs';
+import { root, dist } from './paths.mjs';
 import { buildAll } from './build.mjs';
+import { isBuildStale } from './buildState.mjs';
 
-function newestMtime(path) {
-  if (!existsSync(path)) return 0;
-  const st = statSync(path);
-  if (!st.isDirectory()) return st.mtimeMs;
-  let newest = st.mtimeMs;
-  for (const entry of readdirSync(path)) {
-    if (entry === 'node_modules') continue;
-    newest = Math.max(newest, newestMtime(resolve(path, entry)));
-  }
-  return newest;
-}
-
-const stamp = existsSync(stampFile) ? statSync(stampFile).mtimeMs : 0;
-const sources = Math.max(...sourceRoots.map((p) => newestMtime(resolve(root, p))));
-if (!stamp || sources > stamp) {
+if (isBuildStale()) {
   console.error('[start] building…');
   await buildAll({ quiet: true });
 }
