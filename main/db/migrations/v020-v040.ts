@@ -55,6 +55,9 @@ ${setVersion(23)};
 `;
 
 // Second rebuild of notes, keeping ids this time: titles and pin positions.
+// A map column added by hand makes the runner repeat this step; the index
+// statements begin with a comment so that the repetition keeps them (the old
+// table's indexes went with it, so they are missing however the pass runs).
 export const MIGRATE_V23_TO_V24 = `
 ALTER TABLE maps ADD COLUMN rotation_player INTEGER NOT NULL DEFAULT 0;
 CREATE TABLE notes_v24 (
@@ -72,7 +75,9 @@ INSERT INTO notes_v24 (id, campaign_id, map_id, category, title, content, pin_x,
   SELECT id, campaign_id, map_id, category, '', content, NULL, NULL, updated_at FROM notes ORDER BY id;
 DROP TABLE notes;
 ALTER TABLE notes_v24 RENAME TO notes;
+-- index of the rebuilt table
 CREATE INDEX idx_notes_campaign_map ON notes(campaign_id, map_id);
+-- index of the rebuilt table
 CREATE INDEX idx_notes_map_pins ON notes(map_id) WHERE pin_x IS NOT NULL;
 ${setVersion(24)};
 `;
