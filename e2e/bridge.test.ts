@@ -152,6 +152,34 @@ describe('the bridges in the windows', () => {
     expect(payload).toEqual([7, true, [1, 2, 3]]);
   });
 
+  it('marks a shown handout by the player page reports', async () => {
+    await player.evaluate(() => {
+      const w = window as any;
+      w.playerApi.onHandout(async (handout: { presentationId: string }) => {
+        w.playerApi.reportHandoutObservation({ presentationId: handout.presentationId, state: 'covered' });
+        return { ok: true };
+      });
+    });
+    const states = await dm.evaluate(async () => {
+      const api = (window as any).dmApi;
+      const seen: string[] = [];
+      api.onHandoutOutputStatus((s: { state: string }) => seen.push(s.state));
+      const answer = await api.sendHandout(
+        { title: 'Letter', textContent: 'Come alone.' },
+        { kind: 'note', id: 3 },
+      );
+      await new Promise<void>((done) => {
+        const check = () => (seen.at(-1) === 'covered' ? done() : setTimeout(check, 10));
+        check();
+      });
+      return { answer, seen };
+    });
+    expect(states.answer).toEqual({ ok: true });
+    expect(states.seen[0]).toBe('hidden');
+    expect(states.seen[1]).toBe('pending');
+    expect(states.seen.at(-1)).toBe('covered');
+  });
+
   it('fails an output that the player page never confirms after the time-out', async () => {
     const result = await dm.evaluate(async () => {
       const api = (window as any).dmApi;
