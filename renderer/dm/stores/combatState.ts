@@ -1,0 +1,95 @@
+import { get } from 'svelte/store';
+import { getDmApi } from '../dmApiAccess';
+import { CampaignStore } from './campaignStore';
+import { initiativeStore } from './initiativeStore';
+import { sessionStore } from './sessionStore';
+import { reportWindowError } from './windowErrors';
+
+/** Saves wait this long after the last change, so a burst of changes writes once. */
+export const COMBAT_STATE_SAVE_DELAY_MS = 250;
+
+interface StoredCombatState {
+  mapId?: number;
+  round?: number;
+  combatActive?: boolean;
+}
+
+let restoring = 0;
+let pending: { timer: ReturnType<typeof setTimeout>; mapId: number } | null = null;
+const triedKeys = new Set<string>();
+
+function roundToSend(round: unknown): number {
+  if (typeof round !== 'number' || !Number.isFinite(round)) return 1;
+  return Math.max(1, Math.trunc(round));
+}
+
+/** Schedules the write of the active map's round and combat flag. */
+export function saveCombatState(): void {
+  const api = getDmApi();
+  const mapId = get(CampaignStore).activeMapId;
+  if (restoring > 0 || !api?.initiative?.setCombatState || mapId === null) return;
+  if (pending) clearTimeout(pending.timer);
+  const timer = setTimeout(() => {
+    if (pending?.timer === timer) pending = null;
+    if (get(CampaignStore).activeMapId !== mapId) return;
+    const state = {
+      round: roundToSend(get(initiativeStore).round),
+      combatActive: get(sessionStore).workMode === 'combat',
+    };
+    void Promise.resolve()
+      .then(() => api.initiative.setCombatState(mapId, state))
+      .catch((error: unknown) => reportWindowError('combatState:save', error));
+  }, COMBAT_STATE_SAVE_DELAY_MS);
+  pending = { timer, mapId };
+}
+
+/** Saves on every change of the round and on every change into or out of combat. */
+export function watchCombatState(): () => void {
+  let round: number | undefined;
+  let inCombat: boolean | undefined;
+  const stopInitiative = initiativeStore.subscribe((s) => {
+    const first = round === undefined;
+    const changed = s.round !== round;
+    round = s.round;
+    if (!first && changed) saveCombatState();
+  });
+  const stopSession = sessionStore.subscribe((s) => {
+    const combat = s.workMode === 'combat';
+    const first = inCombat === undefined;
+    const changed = combat !== inCombat;
+    inCombat = combat;
+    if (!first && changed) saveCombatState();
+  });
+  return () => {
+    stopInitiative();
+    stopSession();
+  };
+}
+
+/**
+ * Restores a running combat when a map opens: at most one try per campaign scope and map while
+ * the window lives. Answers true when combat was restored.
+ */
+export async function loadCombatState(mapId: number, scope: unknown, isCurrent: () => boolean): Promise<boolean> {
+  const key = `${scope === null || scope === undefined ? 'none' : String(scope)}:${mapId}`;
+  const api = getDmApi();
+  if (triedKeys.has(key) || !api?.initiative?.getCombatState) return false;
+  triedKeys.add(key);
+  let stored: StoredCombatState;
+  try {
+    stored = ((await api.initiative.getCombatState(mapId)) ?? {}) as StoredCombatState;
+  } catch (error) {
+    reportWindowError('combatState:load', error);
+    return false;
+  }
+  if (!isCurrent() || stored.combatActive !== true) return false;
+  if (!get(initiativeStore).entries.some((entry) => entry.currentTurn === true)) return false;
+  restoring += 1;
+  try {
+    initiativeStore.setRound(roundToSend(stored.round));
+    if (get(sessionStore).workMode !== 'combat') sessionStore.setWorkMode('combat');
+  } finally {
+    restoring -= 1;
+  }
+  return true;
+}

@@ -1,0 +1,167 @@
+import { get, writable } from 'svelte/store';
+import { getDmApi } from '../dmApiAccess';
+
+export type SessionMode = 'session' | 'prep';
+export type WorkMode = 'play' | 'combat' | 'prep' | 'fog-edit' | 'player-preview' | (string & {});
+export type PlayerSyncState = 'idle' | 'syncing' | 'synced' | 'error';
+
+export interface CampaignSessionRecord {
+  id: number;
+  status: string;
+  focusSetId: number | null;
+  [field: string]: unknown;
+}
+
+export interface FocusSetLink {
+  id: number;
+  focusSetId: number;
+  objectType: string;
+  objectId: number;
+  sortOrder: number;
+  note?: string | null;
+  createdAt?: string;
+}
+
+export interface SessionState {
+  sessionMode: SessionMode;
+  workMode: WorkMode;
+  playerConnected: boolean;
+  playerSyncState: PlayerSyncState;
+  lastPlayerSyncAt: number | null;
+  lastPlayerSyncContext: unknown;
+  playerSyncError: string | null;
+  blackoutActive: boolean;
+  liveMapId: number | null;
+  livePlayerViewport: { mapId: number; viewport: unknown } | null;
+  activeCampaignSession: CampaignSessionRecord | null;
+  activeSessionFocusLinks: FocusSetLink[];
+  activeSessionContextLoading: boolean;
+  sessionContentScope: string;
+}
+
+const state = writable<SessionState>({
+  sessionMode: 'session',
+  workMode: 'play',
+  playerConnected: false,
+  playerSyncState: 'idle',
+  lastPlayerSyncAt: null,
+  lastPlayerSyncContext: null,
+  playerSyncError: null,
+  blackoutActive: false,
+  liveMapId: null,
+  livePlayerViewport: null,
+  activeCampaignSession: null,
+  activeSessionFocusLinks: [],
+  activeSessionContextLoading: false,
+  sessionContentScope: 'session',
+});
+
+let sessionRequest = 0;
+
+const clearedSessionContext = {
+  activeCampaignSession: null,
+  activeSessionFocusLinks: [] as FocusSetLink[],
+  activeSessionContextLoading: false,
+};
+
+async function refreshActiveCampaignSession(campaignId: number | null | undefined): Promise<void> {
+  sessionRequest += 1;
+  const mine = sessionRequest;
+  const api = getDmApi();
+  if (campaignId === null || campaignId === undefined || !api) {
+    state.update((s) => ({ ...s, ...clearedSessionContext }));
+    return;
+  }
+  state.update((s) => ({ ...s, activeSessionContextLoading: true }));
+  try {
+    const sessions = (await api.sessions.listByCampaign(campaignId)) as CampaignSessionRecord[];
+    const active = (Array.isArray(sessions) ? sessions : []).find((s) => s.status === 'active') ?? null;
+    const links =
+      active && active.focusSetId !== null && active.focusSetId !== undefined
+        ? ((await api.focusSetLinks.list(active.focusSetId)) as FocusSetLink[])
+        : [];
+    if (mine !== sessionRequest) return;
+    state.update((s) => ({
+      ...s,
+      activeCampaignSession: active,
+      activeSessionFocusLinks: Array.isArray(links) ? links : [],
+      activeSessionContextLoading: false,
+    }));
+  } catch (error) {
+    if (mine !== sessionRequest) return;
+    console.error('[sessionStore] active campaign session could not be loaded:', error);
+    state.update((s) => ({ ...s, ...clearedSessionContext }));
+  }
+}
+
+/** Session or preparation mode, work mode, player connection and delivery state, the live map. */
+export const sessionStore = {
+  subscribe: state.subscribe,
+  setSessionMode(mode: SessionMode): void {
+    state.update((s) => ({
+      ...s,
+      sessionMode: mode,
+      workMode: mode === 'prep' && s.workMode === 'combat' ? 'prep' : s.workMode,
+    }));
+  },
+  setWorkMode(mode: WorkMode): void {
+    state.update((s) => ({ ...s, workMode: mode }));
+  },
+  setPlayerConnected(connected: boolean): void {
+    state.update((s) => {
+      if (!connected) {
+        return {
+          ...s,
+          playerConnected: false,
+          playerSyncState: 'idle',
+          lastPlayerSyncAt: null,
+          lastPlayerSyncContext: null,
+          playerSyncError: null,
+        };
+      }
+      return { ...s, playerConnected: true, playerSyncError: s.playerSyncState === 'idle' ? null : s.playerSyncError };
+    });
+  },
+  setLiveMapId(mapId: number | null): void {
+    state.update((s) => ({
+      ...s,
+      liveMapId: mapId,
+      livePlayerViewport: mapId !== null && s.livePlayerViewport?.mapId === mapId ? s.livePlayerViewport : null,
+    }));
+  },
+  setLivePlayerViewport(mapId: number, viewport: unknown): void {
+    if (get(state).liveMapId !== mapId || mapId === null) return;
+    state.update((s) => ({ ...s, livePlayerViewport: { mapId, viewport } }));
+  },
+  beginPlayerSync(): void {
+    state.update((s) => ({ ...s, playerSyncState: 'syncing', playerSyncError: null }));
+  },
+  completePlayerSync(...context: [unknown?]): void {
+    state.update((s) => ({
+      ...s,
+      playerSyncState: 'synced',
+      lastPlayerSyncAt: Date.now(),
+      lastPlayerSyncContext: context.length > 0 ? context[0] : s.lastPlayerSyncContext,
+      playerSyncError: null,
+    }));
+  },
+  failPlayerSync(error: string): void {
+    state.update((s) => ({ ...s, playerSyncState: 'error', playerSyncError: error }));
+  },
+  resetPlayerSyncStatus(): void {
+    state.update((s) => ({
+      ...s,
+      playerSyncState: 'idle',
+      lastPlayerSyncAt: null,
+      lastPlayerSyncContext: null,
+      playerSyncError: null,
+    }));
+  },
+  toggleBlackout(): void {
+    state.update((s) => ({ ...s, blackoutActive: !s.blackoutActive }));
+  },
+  setSessionContentScope(scope: string): void {
+    state.update((s) => ({ ...s, sessionContentScope: scope }));
+  },
+  refreshActiveCampaignSession,
+};

@@ -1,0 +1,80 @@
+import { writable, type Readable } from 'svelte/store';
+
+export type ToastType = 'info' | 'success' | 'warning' | 'error';
+
+export interface Toast {
+  id: number;
+  message: string;
+  type: ToastType;
+}
+
+export type ToastStackKind = 'global' | 'canvas';
+type ToastReceiver = (message: string, type: ToastType, duration: number) => void;
+
+export const MAX_VISIBLE_TOASTS = 3;
+export const DEFAULT_TOAST_DURATION_MS = 4000;
+/** The same message and type again within this time is not shown again. */
+export const TOAST_REPEAT_WINDOW_MS = 1500;
+
+let lastToastId = 0;
+const receivers: Record<ToastStackKind, ToastReceiver | null> = { global: null, canvas: null };
+
+/**
+ * Shows a toast on the stack that is on screen. While the battle map is shown its own stack takes
+ * the toast, so the message appears where the DM is looking; otherwise the window's stack does.
+ */
+export function showToast(message: string, type: ToastType, duration?: number): void {
+  const receiver = receivers.canvas ?? receivers.global;
+  if (!receiver) return;
+  const ms = typeof duration === 'number' && Number.isFinite(duration) && duration > 0 ? duration : DEFAULT_TOAST_DURATION_MS;
+  receiver(message, type, ms);
+}
+
+export interface ToastStack {
+  readonly toasts: Readable<Toast[]>;
+  receive(message: string, type: ToastType, duration: number): void;
+  /** Makes this stack the receiver of its kind; answers the function that ends that, if still its own. */
+  register(kind: ToastStackKind): () => void;
+  /** Drops the stack's toasts and timers, as when its area goes away. */
+  dispose(): void;
+}
+
+/** One toast stack: at most three toasts, oldest first, each removed after its duration. */
+export function createToastStack(): ToastStack {
+  const toasts = writable<Toast[]>([]);
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  let last: { message: string; type: ToastType; at: number } | null = null;
+
+  function receive(message: string, type: ToastType, duration: number): void {
+    const now = Date.now();
+    if (last && last.message === message && last.type === type && now - last.at < TOAST_REPEAT_WINDOW_MS) {
+      last.at = now;
+      return;
+    }
+    last = { message, type, at: now };
+    lastToastId += 1;
+    const id = lastToastId;
+    toasts.update((list) => [...list, { id, message, type }].slice(-MAX_VISIBLE_TOASTS));
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      toasts.update((list) => list.filter((toast) => toast.id !== id));
+    }, duration);
+    timers.add(timer);
+  }
+
+  return {
+    toasts: { subscribe: toasts.subscribe },
+    receive,
+    register(kind) {
+      receivers[kind] = receive;
+      return () => {
+        if (receivers[kind] === receive) receivers[kind] = null;
+      };
+    },
+    dispose() {
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+      toasts.set([]);
+    },
+  };
+}

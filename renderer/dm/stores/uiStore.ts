@@ -1,0 +1,448 @@
+import { get, writable } from 'svelte/store';
+import { DEFAULT_WEATHER_STATE, normalizeWeatherState, type WeatherState } from '../../../shared/weatherState';
+import { applyAppearance, isAppearanceId, readStoredAppearance, storeAppearance } from './appearance';
+import { readStored, writeStored } from './localStorage';
+import { LEFT_SIDEBAR_PANEL_KEY, readStoredLeftPanel, type LeftSidebarPanel } from './workspaceSections';
+
+export const LEFT_SIDEBAR_MIN_WIDTH = 300;
+export const RIGHT_SIDEBAR_MIN_WIDTH = 280;
+export const SIDEBAR_MAX_WIDTH = 520;
+export const SIDEBAR_RAIL_EXPANDED_WIDTH = 184;
+export const SIDEBAR_RAIL_COLLAPSED_WIDTH = 48;
+export const LEFT_SIDEBAR_DEFAULT_WIDTH = 340;
+export const RIGHT_SIDEBAR_DEFAULT_WIDTH = 320;
+export const LEFT_SIDEBAR_WIDTH_KEY = 'kelvarine-left-sidebar-width';
+export const RIGHT_SIDEBAR_WIDTH_KEY = 'kelvarine-right-sidebar-width';
+
+export type TopView = 'main' | 'bestiary' | 'compendium' | 'content-packages';
+export type Language = 'de' | 'en';
+export type PanelSide = 'left' | 'right';
+export type AppMode = 'map' | 'pause' | 'overlay';
+
+export interface PlayerViewport {
+  cx: number;
+  cy: number;
+  w: number;
+  h: number;
+  rotation: number;
+}
+
+export interface WindowSize {
+  w: number;
+  h: number;
+}
+
+export type WorkspaceWindow =
+  | { kind: 'token'; tokenId: number }
+  | { kind: 'character'; sheetId: number }
+  | { kind: 'note'; noteId: number }
+  | { kind: 'handout'; handoutId: number }
+  | { kind: 'handouts' }
+  | { kind: 'encounters' }
+  | { kind: 'initiative' }
+  | { kind: 'room-info'; roomId: number };
+
+export interface QuickInitiativeRequest {
+  requestId: number;
+  tokenIds: number[];
+  scope: 'room' | 'all';
+  roomId: number | null;
+}
+
+export interface BestiaryTarget {
+  tab?: string;
+  slug?: string;
+}
+
+export interface AtmosphereOptions {
+  fit?: string;
+  rotation?: number;
+}
+
+export interface UiState {
+  // view
+  topView: TopView;
+  workspaceTab: string;
+  mapFocusMode: boolean;
+  // tools
+  activeTool: string;
+  /** The tool to return to when the pointer tool is left. */
+  toolBeforePointer: string;
+  gridSnap: boolean;
+  fogBrushRadius: number;
+  measureConeAngle: number;
+  drawColor: string;
+  drawWidth: number;
+  lightRadius: number;
+  lightBrightRadius: number;
+  lightColor: string;
+  lightIntensity: number;
+  lightAnimation: string;
+  fogProtectRooms: boolean;
+  roomAutoRevealOnDrop: boolean;
+  initiativeAutoRollNpc: boolean;
+  partyTokenGroup: { mapId: number; tokenIds: number[] } | null;
+  // selection
+  selectedTokenId: number | null;
+  selectedTokenIds: number[];
+  selectedWallIds: number[];
+  selectedDrawingIds: number[];
+  selectedPinIds: number[];
+  selectedNoteMarkerIds: number[];
+  clipboardTokens: unknown[];
+  tokenTooltip: { token: unknown; anchor: unknown; stats: unknown } | null;
+  pendingTokenSpawn: { slug: string; [field: string]: unknown } | null;
+  // sidebars
+  leftSidebarOpen: boolean;
+  leftSidebarPanel: LeftSidebarPanel;
+  leftSidebarWidth: number;
+  leftSidebarRailExpanded: boolean;
+  panelFocusRailExpanded: boolean;
+  rightSidebarOpen: boolean;
+  rightSidebarWidth: number;
+  inspectorDismissed: boolean;
+  panelFocusSide: PanelSide;
+  showMinimap: boolean;
+  // windows
+  workspaceWindow: WorkspaceWindow | null;
+  characterSheetOpenId: number | null;
+  characterSheetOpenRequestId: number;
+  activeNoteId: number | null;
+  activeNoteRequestId: number;
+  activeHandoutId: number | null;
+  activeHandoutRequestId: number;
+  quickInitiativeRequest: QuickInitiativeRequest | null;
+  bestiaryTarget: BestiaryTarget | null;
+  // player display
+  playerViewport: PlayerViewport | null;
+  playerViewportMode: boolean;
+  playerViewportPhysicalScale: boolean;
+  playerWindowSize: WindowSize | null;
+  showPlayerEye: boolean;
+  playerEyeHighContrast: boolean;
+  blackoutActive: boolean;
+  blackoutAffectsPlayer: boolean;
+  appMode: AppMode;
+  atmosphereImagePath: string | null;
+  atmosphereFit: string | null;
+  atmosphereRotation: number | null;
+  activeWeather: WeatherState;
+  // language and look
+  language: Language;
+  appearance: string;
+  // drawings
+  drawingClearTick: number;
+}
+
+const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+/** A player window size counts only with both sides finite and above 0. */
+export function completeWindowSize(value: unknown): WindowSize | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { w, h } = value as Record<string, unknown>;
+  return finite(w) && finite(h) && w > 0 && h > 0 ? { w, h } : null;
+}
+
+/** A player viewport counts only when every part is finite and its size above 0. */
+export function completePlayerViewport(value: unknown): PlayerViewport | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { cx, cy, w, h, rotation } = value as Record<string, unknown>;
+  if (!finite(cx) || !finite(cy) || !finite(rotation) || !finite(w) || !finite(h) || w <= 0 || h <= 0) return null;
+  return { cx, cy, w, h, rotation };
+}
+
+/** A stored sidebar width: a whole number clamped to the side's minimum and 520, else the default. */
+export function readSidebarWidth(key: string, min: number, fallback: number): number {
+  const stored = readStored(key);
+  if (stored === null || !/^\s*-?\d+\s*$/.test(stored)) return fallback;
+  return clampWidth(Number(stored), min);
+}
+
+function clampWidth(width: number, min: number): number {
+  return Math.min(SIDEBAR_MAX_WIDTH, Math.max(min, Math.round(width)));
+}
+
+function initialUiState(): UiState {
+  return {
+    topView: 'main',
+    workspaceTab: 'home',
+    mapFocusMode: false,
+    activeTool: 'select',
+    toolBeforePointer: 'select',
+    gridSnap: true,
+    fogBrushRadius: 60,
+    measureConeAngle: 53,
+    drawColor: '#e53935',
+    drawWidth: 4,
+    lightRadius: 6,
+    lightBrightRadius: 3,
+    lightColor: '#ffd8a0',
+    lightIntensity: 1,
+    lightAnimation: 'none',
+    fogProtectRooms: true,
+    roomAutoRevealOnDrop: false,
+    initiativeAutoRollNpc: true,
+    partyTokenGroup: null,
+    selectedTokenId: null,
+    selectedTokenIds: [],
+    selectedWallIds: [],
+    selectedDrawingIds: [],
+    selectedPinIds: [],
+    selectedNoteMarkerIds: [],
+    clipboardTokens: [],
+    tokenTooltip: null,
+    pendingTokenSpawn: null,
+    leftSidebarOpen: true,
+    leftSidebarPanel: readStoredLeftPanel(),
+    leftSidebarWidth: readSidebarWidth(LEFT_SIDEBAR_WIDTH_KEY, LEFT_SIDEBAR_MIN_WIDTH, LEFT_SIDEBAR_DEFAULT_WIDTH),
+    leftSidebarRailExpanded: true,
+    panelFocusRailExpanded: false,
+    rightSidebarOpen: false,
+    rightSidebarWidth: readSidebarWidth(RIGHT_SIDEBAR_WIDTH_KEY, RIGHT_SIDEBAR_MIN_WIDTH, RIGHT_SIDEBAR_DEFAULT_WIDTH),
+    inspectorDismissed: false,
+    panelFocusSide: 'left',
+    showMinimap: false,
+    workspaceWindow: null,
+    characterSheetOpenId: null,
+    characterSheetOpenRequestId: 0,
+    activeNoteId: null,
+    activeNoteRequestId: 0,
+    activeHandoutId: null,
+    activeHandoutRequestId: 0,
+    quickInitiativeRequest: null,
+    bestiaryTarget: null,
+    playerViewport: null,
+    playerViewportMode: false,
+    playerViewportPhysicalScale: false,
+    playerWindowSize: null,
+    showPlayerEye: false,
+    playerEyeHighContrast: false,
+    blackoutActive: false,
+    blackoutAffectsPlayer: true,
+    appMode: 'map',
+    atmosphereImagePath: null,
+    atmosphereFit: null,
+    atmosphereRotation: null,
+    activeWeather: { ...DEFAULT_WEATHER_STATE },
+    language: 'de',
+    appearance: readStoredAppearance(),
+    drawingClearTick: 0,
+  };
+}
+
+const uniqueIds = (ids: readonly number[]) => [...new Set(ids)];
+
+/**
+ * The DM window's view state. Made once per window; the stored left panel, sidebar widths and
+ * theme are read when it is made.
+ */
+export function createUiStore() {
+  const state = writable<UiState>(initialUiState());
+  const patch = (fields: Partial<UiState>) => state.update((s) => ({ ...s, ...fields }));
+  let quickInitiativeRequests = 0;
+
+  function openLeftSidebar(s: UiState): UiState {
+    return { ...s, leftSidebarOpen: true, panelFocusSide: s.panelFocusSide === 'right' ? 'left' : s.panelFocusSide };
+  }
+  function openRightSidebar(s: UiState): UiState {
+    return {
+      ...s,
+      rightSidebarOpen: true,
+      inspectorDismissed: false,
+      panelFocusSide: s.panelFocusSide === 'left' ? 'right' : s.panelFocusSide,
+    };
+  }
+  const closeRightSidebar = (s: UiState): UiState => ({ ...s, rightSidebarOpen: false, inspectorDismissed: true });
+
+  return {
+    subscribe: state.subscribe,
+    /** For fields without an action of their own (grid snap, draw colour, light defaults, …). */
+    setField<K extends keyof UiState>(field: K, value: UiState[K]): void {
+      state.update((s) => ({ ...s, [field]: value }));
+    },
+
+    // view
+    setTopView: (topView: TopView) => patch({ topView }),
+    setWorkspaceTab: (workspaceTab: string) => patch({ workspaceTab }),
+
+    // tools
+    setActiveTool(tool: string): void {
+      state.update((s) => ({
+        ...s,
+        activeTool: tool,
+        toolBeforePointer: tool === 'pointer' && s.activeTool !== 'pointer' ? s.activeTool : s.toolBeforePointer,
+      }));
+    },
+    returnFromPointerTool(): void {
+      state.update((s) => (s.activeTool === 'pointer' ? { ...s, activeTool: s.toolBeforePointer } : s));
+    },
+    setFogBrushRadius: (fogBrushRadius: number) => patch({ fogBrushRadius }),
+    setMeasureConeAngle: (measureConeAngle: number) => patch({ measureConeAngle }),
+    setRoomAutoRevealOnDrop: (roomAutoRevealOnDrop: boolean) => patch({ roomAutoRevealOnDrop }),
+
+    // selection
+    setSelectedToken(id: number | null): void {
+      patch({ selectedTokenId: id, selectedTokenIds: id === null ? [] : [id] });
+    },
+    setSelectedTokens(ids: number[]): void {
+      const selected = uniqueIds(ids);
+      patch({ selectedTokenIds: selected, selectedTokenId: selected.length === 1 ? selected[0] : null });
+    },
+    clearTokenSelection: () => patch({ selectedTokenId: null, selectedTokenIds: [] }),
+    setSelectedWalls: (ids: number[]) => patch({ selectedWallIds: uniqueIds(ids) }),
+    toggleWallInSelection(id: number): void {
+      state.update((s) => ({
+        ...s,
+        selectedWallIds: s.selectedWallIds.includes(id)
+          ? s.selectedWallIds.filter((wallId) => wallId !== id)
+          : [...s.selectedWallIds, id],
+      }));
+    },
+    setSelectedDrawings: (ids: number[]) => patch({ selectedDrawingIds: uniqueIds(ids) }),
+    setSelectedPins: (ids: number[]) => patch({ selectedPinIds: uniqueIds(ids) }),
+    setSelectedNoteMarkers: (ids: number[]) => patch({ selectedNoteMarkerIds: uniqueIds(ids) }),
+    setClipboardTokens: (clipboardTokens: unknown[]) => patch({ clipboardTokens: [...clipboardTokens] }),
+    setTokenTooltip: (tokenTooltip: UiState['tokenTooltip']) => patch({ tokenTooltip }),
+    setPendingTokenSpawn: (pendingTokenSpawn: UiState['pendingTokenSpawn']) => patch({ pendingTokenSpawn }),
+
+    // sidebars
+    toggleLeftSidebar(): void {
+      state.update((s) => (s.leftSidebarOpen ? { ...s, leftSidebarOpen: false } : openLeftSidebar(s)));
+    },
+    openLeftSidebar(): void {
+      state.update(openLeftSidebar);
+    },
+    setLeftSidebarPanel(panel: LeftSidebarPanel): void {
+      writeStored(LEFT_SIDEBAR_PANEL_KEY, panel);
+      patch({ leftSidebarPanel: panel });
+    },
+    setLeftSidebarWidth(width: number): void {
+      if (!finite(width)) return;
+      const clamped = clampWidth(width, LEFT_SIDEBAR_MIN_WIDTH);
+      writeStored(LEFT_SIDEBAR_WIDTH_KEY, String(clamped));
+      patch({ leftSidebarWidth: clamped });
+    },
+    toggleLeftSidebarRailExpanded(): void {
+      state.update((s) => ({ ...s, leftSidebarRailExpanded: !s.leftSidebarRailExpanded }));
+    },
+    togglePanelFocusRailExpanded(): void {
+      state.update((s) => ({ ...s, panelFocusRailExpanded: !s.panelFocusRailExpanded }));
+    },
+    setRightSidebarOpen(open: boolean): void {
+      state.update((s) => (open ? openRightSidebar(s) : closeRightSidebar(s)));
+    },
+    toggleRightSidebar(): void {
+      state.update((s) => (s.rightSidebarOpen ? closeRightSidebar(s) : openRightSidebar(s)));
+    },
+    setRightSidebarWidth(width: number): void {
+      if (!finite(width)) return;
+      const clamped = clampWidth(width, RIGHT_SIDEBAR_MIN_WIDTH);
+      writeStored(RIGHT_SIDEBAR_WIDTH_KEY, String(clamped));
+      patch({ rightSidebarWidth: clamped });
+    },
+    setPanelFocusSide: (panelFocusSide: PanelSide) => patch({ panelFocusSide }),
+    toggleMinimap(): void {
+      state.update((s) => ({ ...s, showMinimap: !s.showMinimap }));
+    },
+
+    // windows
+    openTokenWindow: (tokenId: number) => patch({ workspaceWindow: { kind: 'token', tokenId } }),
+    openCharacterWindow(sheetId: number): void {
+      state.update((s) => ({
+        ...s,
+        workspaceWindow: { kind: 'character', sheetId },
+        characterSheetOpenId: sheetId,
+        characterSheetOpenRequestId: s.characterSheetOpenRequestId + 1,
+      }));
+    },
+    openNoteWindow(noteId: number): void {
+      state.update((s) => ({
+        ...s,
+        workspaceWindow: { kind: 'note', noteId },
+        activeNoteId: noteId,
+        activeNoteRequestId: s.activeNoteRequestId + 1,
+      }));
+    },
+    openHandoutWindow(handoutId: number): void {
+      state.update((s) => ({
+        ...s,
+        workspaceWindow: { kind: 'handout', handoutId },
+        activeHandoutId: handoutId,
+        activeHandoutRequestId: s.activeHandoutRequestId + 1,
+      }));
+    },
+    openHandoutsWindow: () => patch({ workspaceWindow: { kind: 'handouts' } }),
+    openEncountersWindow: () => patch({ workspaceWindow: { kind: 'encounters' } }),
+    openInitiativeWindow: () => patch({ workspaceWindow: { kind: 'initiative' } }),
+    openQuickInitiative(tokenIds: number[], scope: 'room' | 'all', roomId?: number | null): void {
+      quickInitiativeRequests += 1;
+      patch({
+        quickInitiativeRequest: {
+          requestId: quickInitiativeRequests,
+          tokenIds: uniqueIds(tokenIds),
+          scope,
+          roomId: roomId ?? null,
+        },
+      });
+    },
+    closeQuickInitiative: () => patch({ quickInitiativeRequest: null }),
+    openRoomInfo: (roomId: number) => patch({ workspaceWindow: { kind: 'room-info', roomId } }),
+    openBestiary(target: BestiaryTarget = {}): void {
+      patch({ topView: 'bestiary', bestiaryTarget: { ...target } });
+    },
+    clearBestiaryTarget: () => patch({ bestiaryTarget: null }),
+    openContentPackages: () => patch({ topView: 'content-packages' }),
+    closeWorkspaceWindow: () => patch({ workspaceWindow: null }),
+
+    // player display
+    setPlayerViewport: (viewport: unknown) => patch({ playerViewport: completePlayerViewport(viewport) }),
+    setPlayerViewportMode: (playerViewportMode: boolean) => patch({ playerViewportMode }),
+    setPlayerWindowSize: (size: unknown) => patch({ playerWindowSize: completeWindowSize(size) }),
+    togglePlayerEyeHighContrast(): void {
+      state.update((s) => ({ ...s, playerEyeHighContrast: !s.playerEyeHighContrast }));
+    },
+    setBlackoutActive: (blackoutActive: boolean) => patch({ blackoutActive }),
+    setPauseActive(on: boolean): void {
+      state.update((s) => ({ ...s, appMode: on ? 'pause' : s.appMode === 'pause' ? 'map' : s.appMode }));
+    },
+    setOverlayActive(on: boolean): void {
+      state.update((s) => ({ ...s, appMode: on ? 'overlay' : s.appMode === 'overlay' ? 'map' : s.appMode }));
+    },
+    setAtmosphereImage(path: string | null, options: AtmosphereOptions = {}): void {
+      patch({
+        atmosphereImagePath: path,
+        atmosphereFit: path === null ? null : (options.fit ?? null),
+        atmosphereRotation: path === null ? null : (options.rotation ?? null),
+      });
+    },
+    setActiveWeather: (weather: unknown) => patch({ activeWeather: normalizeWeatherState(weather) }),
+    setActiveAmbience(ambience: string): void {
+      state.update((s) => ({ ...s, activeWeather: normalizeWeatherState({ ...s.activeWeather, ambience }) }));
+    },
+
+    // language and look
+    setLanguage: (language: Language) => patch({ language }),
+    toggleLanguage(): void {
+      state.update((s) => ({ ...s, language: s.language === 'de' ? 'en' : 'de' }));
+    },
+    /** Stores the theme, applies it to the document and keeps it; an unknown id is ignored. */
+    setAppearance(id: string): void {
+      if (!isAppearanceId(id)) return;
+      storeAppearance(id);
+      applyAppearance(id);
+      patch({ appearance: id });
+    },
+
+    // drawings
+    incrementDrawingClearTick(): void {
+      state.update((s) => ({ ...s, drawingClearTick: s.drawingClearTick + 1 }));
+    },
+
+    /** The whole state once, for code outside components. */
+    snapshot: (): UiState => get(state),
+  };
+}
+
+export type UiStore = ReturnType<typeof createUiStore>;
+
+export const uiStore: UiStore = createUiStore();

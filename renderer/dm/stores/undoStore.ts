@@ -1,0 +1,226 @@
+import { get, writable } from 'svelte/store';
+import { createCommandId } from './commandIds';
+import { refuseDuringSceneSwitch } from './sceneSwitchStore';
+
+export const UNDO_STACK_LIMIT = 50;
+
+export interface UndoAction<P = unknown> {
+  type: string;
+  payload: P;
+}
+
+export interface UndoCommand {
+  id: string;
+  label: string;
+  /** Present on commands built from the registry. */
+  action?: UndoAction;
+  undo: () => unknown;
+  redo: () => unknown;
+}
+
+export interface UndoHandler<P = any> {
+  label: string | ((payload: P) => string);
+  forward(payload: P): unknown;
+  backward(payload: P): unknown;
+}
+
+export interface UndoState {
+  undoStack: UndoCommand[];
+  redoStack: UndoCommand[];
+  isApplying: boolean;
+  pendingCommands: UndoCommand[];
+  historyEpoch: number;
+  activeMapId: number | null;
+}
+
+/** Thrown by a command whose question the DM declined; the command stays and nothing is reported. */
+export class UndoCancelledError extends Error {
+  constructor() {
+    super('Undo cancelled');
+    this.name = 'UndoCancelledError';
+  }
+}
+
+const state = writable<UndoState>({
+  undoStack: [],
+  redoStack: [],
+  isApplying: false,
+  pendingCommands: [],
+  historyEpoch: 0,
+  activeMapId: null,
+});
+
+const registry = new Map<string, UndoHandler>();
+
+interface TrackedMutation {
+  done: Promise<void>;
+  complete: () => void;
+}
+const trackedMutations = new Set<TrackedMutation>();
+
+const lastOf = (list: UndoCommand[]) => list.slice(-UNDO_STACK_LIMIT);
+const firstOf = (list: UndoCommand[]) => list.slice(0, UNDO_STACK_LIMIT);
+
+function pushCommand(command: UndoCommand): void {
+  state.update((s) =>
+    s.isApplying
+      ? { ...s, pendingCommands: [...s.pendingCommands, command] }
+      : { ...s, undoStack: lastOf([...s.undoStack, command]), redoStack: [] },
+  );
+}
+
+function completeAllTrackedMutations(): void {
+  for (const mutation of [...trackedMutations]) mutation.complete();
+}
+
+function setActiveMapId(mapId: number | null): void {
+  if (get(state).activeMapId === mapId) return;
+  // Releases any undo or redo that waits, which then sees the new epoch and stops.
+  completeAllTrackedMutations();
+  state.update((s) => ({
+    ...s,
+    activeMapId: mapId,
+    undoStack: [],
+    redoStack: [],
+    pendingCommands: [],
+    historyEpoch: s.historyEpoch + 1,
+  }));
+}
+
+/**
+ * Writes both stacks directly: for a feature that keeps a history across its own map change
+ * (call `setActiveMapId` with the new map first, then this, then change the active map).
+ */
+function replaceStacks(undoStack: UndoCommand[], redoStack: UndoCommand[]): void {
+  state.update((s) => ({ ...s, undoStack: lastOf(undoStack), redoStack: firstOf(redoStack) }));
+}
+
+async function waitForTrackedMutations(): Promise<void> {
+  while (trackedMutations.size > 0) {
+    await Promise.all([...trackedMutations].map((mutation) => mutation.done));
+  }
+}
+
+type Direction = 'undo' | 'redo';
+
+function settle(direction: Direction, command: UndoCommand, succeeded: boolean, epoch: number): void {
+  state.update((s) => {
+    const pushed = s.pendingCommands;
+    const sameMap = s.historyEpoch === epoch;
+    const settled = { ...s, isApplying: false, pendingCommands: [] as UndoCommand[] };
+    if (!sameMap) {
+      if (pushed.length === 0) return settled;
+      return { ...settled, undoStack: lastOf([...s.undoStack, ...pushed]), redoStack: [] };
+    }
+    if (pushed.length > 0) {
+      // Undone-then-overtaken commands are dropped; a failed undo or a redone command stays in the history.
+      const keep = direction === 'undo' ? !succeeded : succeeded;
+      const undoStack = keep ? [...s.undoStack, command, ...pushed] : [...s.undoStack, ...pushed];
+      return { ...settled, undoStack: lastOf(undoStack), redoStack: [] };
+    }
+    const toRedo = direction === 'undo' ? succeeded : !succeeded;
+    return toRedo
+      ? { ...settled, redoStack: firstOf([command, ...s.redoStack]) }
+      : { ...settled, undoStack: lastOf([...s.undoStack, command]) };
+  });
+}
+
+async function apply(direction: Direction): Promise<void> {
+  if (get(state).isApplying) return;
+  if (trackedMutations.size > 0) {
+    const epoch = get(state).historyEpoch;
+    await waitForTrackedMutations();
+    if (get(state).historyEpoch !== epoch) return;
+  }
+  const current = get(state);
+  const stack = direction === 'undo' ? current.undoStack : current.redoStack;
+  if (current.isApplying || stack.length === 0) return;
+  const epoch = current.historyEpoch;
+  const command = direction === 'undo' ? stack[stack.length - 1] : stack[0];
+  state.update((s) =>
+    direction === 'undo'
+      ? { ...s, undoStack: s.undoStack.slice(0, -1), isApplying: true }
+      : { ...s, redoStack: s.redoStack.slice(1), isApplying: true },
+  );
+  let failure: unknown = null;
+  let succeeded = true;
+  try {
+    await (direction === 'undo' ? command.undo() : command.redo());
+  } catch (error) {
+    succeeded = false;
+    failure = error;
+  }
+  settle(direction, command, succeeded, epoch);
+  if (!succeeded && !(failure instanceof UndoCancelledError)) throw failure;
+}
+
+export const undoStore = {
+  subscribe: state.subscribe,
+  pushCommand,
+  undo: () => apply('undo'),
+  redo: () => apply('redo'),
+  canUndo: (): boolean => {
+    const s = get(state);
+    return !s.isApplying && s.undoStack.length > 0;
+  },
+  canRedo: (): boolean => {
+    const s = get(state);
+    return !s.isApplying && s.redoStack.length > 0;
+  },
+  setActiveMapId,
+  replaceStacks,
+};
+
+export function registerUndoHandler<P>(type: string, handler: UndoHandler<P>): void {
+  registry.set(type, handler as UndoHandler);
+}
+
+function buildCommand(action: UndoAction): UndoCommand {
+  const handler = registry.get(action.type);
+  if (!handler) throw new Error(`[undoStore] No handler registered for action type: ${action.type}`);
+  const label = typeof handler.label === 'function' ? handler.label(action.payload) : handler.label;
+  return {
+    id: createCommandId(),
+    label,
+    action,
+    undo: () => handler.backward(action.payload),
+    redo: () => handler.forward(action.payload),
+  };
+}
+
+/**
+ * Opens a tracked data change that an undo must not overtake; answers its completion, which the
+ * caller runs in every outcome (a second call does nothing).
+ */
+export function beginTrackedMutation(): () => void {
+  let resolve!: () => void;
+  const done = new Promise<void>((r) => (resolve = r));
+  const mutation: TrackedMutation = {
+    done,
+    complete: () => {
+      if (!trackedMutations.delete(mutation)) return;
+      resolve();
+    },
+  };
+  trackedMutations.add(mutation);
+  return mutation.complete;
+}
+
+/** Runs a registered action for the first time and records it, unless the map changed meanwhile. */
+export async function executeUndoable(action: UndoAction): Promise<void> {
+  if (refuseDuringSceneSwitch()) return;
+  const command = buildCommand(action);
+  const epoch = get(state).historyEpoch;
+  const complete = beginTrackedMutation();
+  try {
+    await command.redo();
+    if (get(state).historyEpoch === epoch) pushCommand(command);
+  } finally {
+    complete();
+  }
+}
+
+/** Records an action that the caller has already carried out. */
+export function pushUndoable(action: UndoAction): void {
+  pushCommand(buildCommand(action));
+}
