@@ -1,10 +1,11 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_VERSION } from '../shared/appVersion';
 import { VERSION_FILE_URL, VERSION_LINK_HOST } from '../shared/externalAddresses';
@@ -35,6 +36,7 @@ vi.mock('./platform/openExternal', () => ({
   },
 }));
 
+const HERE = dirname(fileURLToPath(import.meta.url));
 const root = mkdtempSync(join(tmpdir(), 'kelvarine-version-'));
 const logsDir = join(root, 'logs');
 let profileCount = 0;
@@ -525,6 +527,42 @@ describe('update settings', () => {
       expect.stringContaining('[version-check] Version check setting changed {"checkForUpdates":true}'),
       expect.stringContaining('[version-check] Version check setting changed {"checkForUpdates":false}'),
     ]);
+  });
+
+  it('keeps the old file when the process dies between writing and replacing it', async () => {
+    const profileDir = freshProfile();
+    await writeDismissedVersion('0.23.0', profileDir);
+    const before = readFileSync(settingsPath(profileDir), 'utf8');
+    const script = join(profileDir, 'child.mts');
+    writeFileSync(
+      script,
+      `import fs from 'node:fs';
+import { syncBuiltinESMExports } from 'node:module';
+fs.promises.rename = async () => { process.kill(process.pid, 'SIGKILL'); await new Promise(() => {}); };
+syncBuiltinESMExports();
+const { writeUpdateSettings } = await import(${JSON.stringify(join(HERE, 'versionNotice.ts'))});
+await writeUpdateSettings({ checkForUpdates: false }, ${JSON.stringify(profileDir)});
+`,
+    );
+    const signal = await new Promise<NodeJS.Signals | null>((done, fail) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', script], {
+        cwd: dirname(HERE),
+        stdio: 'ignore',
+      });
+      child.on('error', fail);
+      child.on('exit', (_code, sig) => done(sig));
+    });
+    expect(signal).toBe('SIGKILL');
+    expect(readFileSync(settingsPath(profileDir), 'utf8')).toBe(before);
+    await expect(readStoredUpdateSettings(profileDir)).resolves.toEqual({
+      checkForUpdates: true,
+      dismissedVersion: '0.23.0',
+    });
+    await writeUpdateSettings({ checkForUpdates: false }, profileDir);
+    await expect(readStoredUpdateSettings(profileDir)).resolves.toEqual({
+      checkForUpdates: false,
+      dismissedVersion: '0.23.0',
+    });
   });
 
   it('fails only the write that failed', async () => {
