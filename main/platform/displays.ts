@@ -57,3 +57,9 @@ export function listDisplays(): Promise<PlatformDisplay[]> {
     });
   });
 }
+
+/** Whether app windows and native dialogs can appear: macOS and Windows always; elsewhere an X or Wayland display. */
+export function hasDisplay(): boolean {
+  if (process.platform === 'darwin' || process.platform === 'win32') return true;
+  return Boolean(getCommandLine().display || process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+}
