@@ -769,6 +769,25 @@ describe('rows that the steps move or rewrite', () => {
   });
 });
 
+describe('a step that cannot run', () => {
+  it('fails the start-up and leaves the version of the step before', async () => {
+    const folder = newFolder();
+    const old = createDatabaseAtVersion(folder, 16);
+    // An asset table of another width cannot be rebuilt column by column.
+    old.exec("ALTER TABLE assets ADD COLUMN checksum TEXT DEFAULT 'x'");
+    old.close();
+    await expect(openAtStartUp(folder)).rejects.toThrow(/5 columns but 6 values/);
+    closeStartUpDatabase();
+    const stopped = new Database(databaseFileIn(folder), { readonly: true });
+    try {
+      expect(storedVersion(stopped)).toBe(16);
+      expect(all(stopped, 'SELECT id FROM assets ORDER BY id').map((row) => row.id)).toEqual([1, 2, 6]);
+    } finally {
+      stopped.close();
+    }
+  });
+});
+
 describe('an interrupted step', () => {
   /** The real steps, with a statement that fails injected into step 76 after its copy of the sessions. */
   const interruptedAt76: MigrationList = MIGRATIONS.map((step) =>
