@@ -72,9 +72,6 @@ CREATE TABLE assets (
 INSERT INTO schema_version (version) VALUES (1);
 `;
 
-/** The first bytes of a PNG file; enough for a stored fog mask to look like one. */
-export const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-
 /** A few rows in every table of version 1. Ids have gaps, as after deletions. */
 export function insertVersionOneRows(db: Database.Database): void {
   db.exec(`
