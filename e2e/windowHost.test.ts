@@ -1,15 +1,18 @@
 import { once } from 'node:events';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setCommandLine } from '../main/platform/commandLine';
+import { resetNativeDialogLookup, setDialogPageHost, showMessageBox, showOpenDialog } from '../main/platform/dialogs';
 import { listDisplays } from '../main/platform/displays';
+import { startWindowServer, type WindowServer } from '../main/platform/windowServer';
 import { BrowserAppWindow, openAppWindow } from '../main/platform/windowHost';
-import type { OpenWindowOptions } from '../main/platform/windowTypes';
+import type { AppWindow, OpenWindowOptions } from '../main/platform/windowTypes';
 import type { WindowRole } from '../shared/transport';
+import { ensureBuilt } from './harness';
 import { startXvfb, type XvfbServer } from './xvfb';
 
 const SCREEN = { width: 1600, height: 900 };
@@ -253,5 +256,102 @@ describe('app windows under X', () => {
     expect(displays).toEqual([
       expect.objectContaining({ bounds: { x: 0, y: 0, ...SCREEN }, isPrimary: true, rotation: 0 }),
     ]);
+  });
+});
+
+describe('the dialog page', () => {
+  let server: WindowServer;
+  let files: string;
+  const savedPath = process.env.PATH;
+  const windows: AppWindow[] = [];
+
+  beforeAll(async () => {
+    await ensureBuilt();
+    server = await startWindowServer({ profileDir, rendererDir: join(import.meta.dirname, '../dist/renderer') });
+    // No dialog program on PATH: the core's own page answers.
+    process.env.PATH = mkdtempSync(join(tmpdir(), 'kelvarine-nopath-'));
+    setCommandLine({ noWindow: false, profileDir, display: xvfb.display, browserPath: '/usr/bin/chromium' });
+    resetNativeDialogLookup();
+    setDialogPageHost({
+      server,
+      openWindow: async (opts) => {
+        const win = await openAppWindow(opts);
+        windows.push(win);
+        return win;
+      },
+    });
+    files = mkdtempSync(join(tmpdir(), 'kelvarine-picks-'));
+    mkdirSync(join(files, 'sub'));
+    for (const name of ['a.png', 'b.txt', 'c.PNG']) writeFileSync(join(files, name), 'x');
+  });
+
+  afterAll(async () => {
+    setDialogPageHost(null);
+    process.env.PATH = savedPath;
+    resetNativeDialogLookup();
+    await server?.close();
+    rmSync(files, { recursive: true, force: true });
+  });
+
+  const dialogWindow = async () => {
+    await expect.poll(() => windows.length).toBe(1);
+    return windows.pop()!;
+  };
+  const entriesOf = (win: AppWindow) => win.evaluate(`[...document.querySelectorAll('#entries li')].map((li) => li.textContent)`);
+
+  it('lets the user pick a listed file, refuses one that does not exist, and checks the kind', async () => {
+    const picked = showOpenDialog({ title: 'Import', defaultPath: files, filters: [{ name: 'Images', extensions: ['png'] }] });
+    const win = await dialogWindow();
+    await expect.poll(() => entriesOf(win)).toEqual(['sub', 'a.png', 'c.PNG']);
+
+    await win.evaluate(`document.querySelector('#name').value = 'missing.png'; document.querySelector('#accept').click()`);
+    await expect.poll(() => win.evaluate(`document.querySelector('#error').textContent`)).not.toBe('');
+    await win.evaluate(`document.querySelector('#name').value = 'sub'; document.querySelector('#accept').click()`);
+    await expect.poll(() => win.evaluate(`document.querySelector('#error').textContent`)).not.toBe('');
+
+    await win.evaluate(`[...document.querySelectorAll('#entries li')].find((li) => li.textContent === 'a.png').click()`);
+    await win.evaluate(`document.querySelector('#accept').click()`);
+    expect(await picked).toEqual({ canceled: false, filePaths: [join(files, 'a.png')] });
+    await expect.poll(() => win.isClosed()).toBe(true);
+  });
+
+  it('walks into a folder typed into the folder field', async () => {
+    const picked = showOpenDialog({ properties: ['openDirectory'], defaultPath: join(files, 'a.png') });
+    const win = await dialogWindow();
+    await expect.poll(() => entriesOf(win)).toEqual(['sub']);
+    await win.evaluate(
+      `const f = document.querySelector('#folder'); f.value = ${JSON.stringify(join(files, 'sub'))};` +
+        `f.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }))`,
+    );
+    await expect.poll(() => win.evaluate(`document.querySelector('#folder').value`)).toBe(join(files, 'sub'));
+    await win.evaluate(`document.querySelector('#accept').click()`);
+    expect(await picked).toEqual({ canceled: false, filePaths: [join(files, 'sub')] });
+  });
+
+  it.each([
+    ['a click on the second button', `document.querySelector('[data-index="1"]').click()`, 1],
+    ['Escape', `document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))`, 0],
+  ])('answers a message box with %s', async (_what, action, expected) => {
+    const box = showMessageBox({
+      type: 'warning',
+      title: 'Kelvarine',
+      message: 'Quit Kelvarine while the player window is open?',
+      buttons: ['Keep playing', 'Quit'],
+      defaultId: 0,
+      cancelId: 0,
+    });
+    const win = await dialogWindow();
+    await expect.poll(() => win.evaluate(`document.querySelectorAll('button').length`)).toBe(2);
+    expect(await win.evaluate(`document.querySelector('.message').textContent`)).toBe('Quit Kelvarine while the player window is open?');
+    await win.evaluate(action);
+    expect(await box).toEqual({ response: expected });
+  });
+
+  it('answers the cancel button when the box window is closed', async () => {
+    const box = showMessageBox({ title: 'Kelvarine', message: 'Reload?', buttons: ['Reload', 'Quit'], cancelId: 0 });
+    const win = await dialogWindow();
+    await expect.poll(() => win.evaluate(`document.querySelectorAll('button').length`)).toBe(2);
+    await win.close();
+    expect(await box).toEqual({ response: 0 });
   });
 });
