@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Database } from 'better-sqlite3';
 import { logger } from '../log';
+import type { MessageBoxOptions } from '../platform/dialogs';
 import { mainText } from '../texts';
 import { writeFileAtomically } from '../utils/atomicFile';
 
@@ -32,15 +33,7 @@ export class IntegrityCheckAbortError extends Error {
   }
 }
 
-export interface MessageBoxRequest {
-  type: 'none' | 'info' | 'error' | 'question' | 'warning';
-  title: string;
-  message: string;
-  detail?: string;
-  buttons: string[];
-  defaultId?: number;
-  cancelId?: number;
-}
+export type MessageBoxRequest = MessageBoxOptions;
 
 /** What the check needs of the platform while it asks the DM. */
 export interface IntegrityPrompt {
