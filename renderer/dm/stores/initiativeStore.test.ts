@@ -1,0 +1,200 @@
+// @vitest-environment jsdom
+import { get } from 'svelte/store';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DmApi } from '../../../bridge/dmApi';
+import { setDmApi } from '../dmApiAccess';
+import { CampaignStore } from './campaignStore';
+import { COMBAT_STATE_SAVE_DELAY_MS, loadCombatState, saveCombatState, watchCombatState } from './combatState';
+import {
+  beginInitiativeReload,
+  cancelInitiativeReload,
+  finishInitiativeReload,
+  initiativeStore,
+  type InitiativeEntry,
+} from './initiativeStore';
+import { sessionStore } from './sessionStore';
+
+const entry = (id: number, roll: number, extra: Partial<InitiativeEntry> = {}): InitiativeEntry => ({
+  id,
+  mapId: 1,
+  roll,
+  ...extra,
+});
+const order = () => get(initiativeStore).entries.map((e) => e.id);
+const turn = () => get(initiativeStore).entries.find((e) => e.currentTurn)?.id ?? null;
+
+let updates: unknown[];
+let combatWrites: Array<[number, unknown]>;
+let storedCombat: Record<number, unknown>;
+let combatReads: number[];
+let reports: unknown[];
+
+beforeEach(() => {
+  updates = [];
+  combatWrites = [];
+  storedCombat = {};
+  combatReads = [];
+  reports = [];
+  const api = {
+    initiative: {
+      updateMany: vi.fn(async (list: unknown) => void updates.push(list)),
+      setCombatState: vi.fn(async (mapId: number, state: unknown) => void combatWrites.push([mapId, state])),
+      getCombatState: vi.fn(async (mapId: number) => {
+        combatReads.push(mapId);
+        return storedCombat[mapId] ?? { mapId, round: 1, combatActive: false };
+      }),
+    },
+    reportRendererError: vi.fn(async (report: unknown) => void reports.push(report)),
+  };
+  setDmApi(api as unknown as DmApi);
+  initiativeStore.resetCombat();
+  sessionStore.setWorkMode('play');
+});
+afterEach(() => {
+  vi.useRealTimers();
+  setDmApi(null);
+});
+
+describe('turn order', () => {
+  it('orders equal rolls by position, then by id', () => {
+    initiativeStore.setEntries([entry(3, 15, { sortOrder: 1 }), entry(1, 15, { sortOrder: 1 }), entry(2, 15, { sortOrder: 0 })]);
+    initiativeStore.addEntry(entry(4, 20));
+    expect(order()).toEqual([4, 2, 1, 3]);
+    expect(get(initiativeStore).entries.map((e) => e.sortOrder)).toEqual([0, 1, 2, 3]);
+    initiativeStore.updateEntry(4, { roll: 1 });
+    expect(order()).toEqual([2, 1, 3, 4]);
+    initiativeStore.reorderEntries(3, 0);
+    expect(order()).toEqual([4, 2, 1, 3]);
+  });
+
+  it('wraps into the next round and counts effect timers down', () => {
+    initiativeStore.setEntries([
+      entry(1, 20, { effectTimers: [{ effectId: 'bless', roundsLeft: 1 }, { effectId: 'haste', roundsLeft: 3 }] }),
+      entry(2, 10, { currentTurn: true }),
+    ]);
+    initiativeStore.setRound(3);
+    initiativeStore.nextTurn();
+    expect(get(initiativeStore).round).toBe(4);
+    expect(turn()).toBe(1);
+    expect(get(initiativeStore).entries[0].effectTimers).toEqual([{ effectId: 'haste', roundsLeft: 2 }]);
+  });
+
+  it.each([
+    ['round 4', 4, 3, 3],
+    ['round 1', 1, 1, 2],
+  ])('goes back from the first entry in %s', (_label, round, expectedRound, expectedHaste) => {
+    initiativeStore.setEntries([
+      entry(1, 20, { currentTurn: true, effectTimers: [{ effectId: 'haste', roundsLeft: 2 }] }),
+      entry(2, 10),
+    ]);
+    initiativeStore.setRound(round);
+    initiativeStore.previousTurn(false);
+    expect([turn(), get(initiativeStore).round]).toEqual([2, expectedRound]);
+    expect(get(initiativeStore).entries[0].effectTimers?.[0].roundsLeft).toBe(expectedHaste);
+  });
+
+  it('passes the turn to the first entry when the current last entry is removed, and writes the flags through', async () => {
+    initiativeStore.setEntries([entry(1, 20), entry(2, 10), entry(3, 5)]);
+    initiativeStore.setCurrentTurn(3);
+    initiativeStore.removeEntry(3);
+    expect(turn()).toBe(1);
+    initiativeStore.nextTurn();
+    await vi.waitFor(() => expect(updates).toHaveLength(2));
+    expect(updates[1]).toEqual([
+      { id: 1, patch: { currentTurn: false } },
+      { id: 2, patch: { currentTurn: true } },
+    ]);
+  });
+
+  it('replaces a timer of the same effect and removes one by effect', () => {
+    initiativeStore.setEntries([entry(1, 20)]);
+    initiativeStore.addTimer(1, { effectId: 'bless', roundsLeft: 3 });
+    initiativeStore.addTimer(1, { effectId: 'bless', roundsLeft: 5 });
+    initiativeStore.addTimer(9, { effectId: 'bless', roundsLeft: 5 });
+    expect(get(initiativeStore).entries[0].effectTimers).toEqual([{ effectId: 'bless', roundsLeft: 5 }]);
+    initiativeStore.removeTimer(1, 'bless');
+    expect(get(initiativeStore).entries[0].effectTimers).toEqual([]);
+  });
+});
+
+describe('reloading a map', () => {
+  it('replays edits made during the reload over the core answer', () => {
+    initiativeStore.setEntries([entry(1, 20), entry(2, 15), entry(3, 10), entry(9, 5, { mapId: 3 })]);
+    const reload = beginInitiativeReload(1, 7);
+    expect(order()).toEqual([1, 2, 3]);
+    initiativeStore.addEntry(entry(4, 12));
+    initiativeStore.removeEntry(2);
+    initiativeStore.updateEntry(3, { name: 'Renamed' });
+    initiativeStore.updateEntry(1, { name: 'Gone soon' });
+    finishInitiativeReload(reload, [entry(2, 15), entry(3, 10), entry(5, 1)]);
+    const entries = get(initiativeStore).entries;
+    expect(entries.map((e) => e.id).sort()).toEqual([3, 4, 5]);
+    expect(entries.find((e) => e.id === 3)?.name).toBe('Renamed');
+    cancelInitiativeReload(reload);
+    expect(entries).toEqual(get(initiativeStore).entries);
+  });
+
+  it('ignores the answer of a reload that a newer list replaced', () => {
+    const reload = beginInitiativeReload(1, 7);
+    initiativeStore.setEntries([entry(8, 3)]);
+    finishInitiativeReload(reload, [entry(1, 20)]);
+    expect(order()).toEqual([8]);
+  });
+});
+
+describe('combat state', () => {
+  beforeEach(() => {
+    CampaignStore.setActiveCampaign(1);
+    CampaignStore.setActiveMaps([{ id: 5, campaignId: 1 }]);
+    CampaignStore.setActiveMap(5);
+  });
+
+  it('writes one save with the last round after a burst of changes, and the combat flag', async () => {
+    vi.useFakeTimers();
+    const stop = watchCombatState();
+    for (const round of [2, 3, 4]) initiativeStore.setRound(round);
+    sessionStore.setWorkMode('combat');
+    await vi.advanceTimersByTimeAsync(COMBAT_STATE_SAVE_DELAY_MS);
+    stop();
+    expect(combatWrites).toEqual([[5, { round: 4, combatActive: true }]]);
+  });
+
+  it('drops a save when the map changed before it was due', async () => {
+    vi.useFakeTimers();
+    saveCombatState();
+    CampaignStore.setActiveMap(6);
+    await vi.advanceTimersByTimeAsync(COMBAT_STATE_SAVE_DELAY_MS);
+    expect(combatWrites).toEqual([]);
+  });
+
+  it('restores a running combat once per scope and map, without writing it back', async () => {
+    storedCombat[5] = { mapId: 5, round: 6, combatActive: true };
+    initiativeStore.setEntries([entry(1, 20, { currentTurn: true })]);
+    vi.useFakeTimers();
+    const stop = watchCombatState();
+    expect(await loadCombatState(5, 'campaign-a', () => true)).toBe(true);
+    expect([get(initiativeStore).round, get(sessionStore).workMode]).toEqual([6, 'combat']);
+    await vi.advanceTimersByTimeAsync(COMBAT_STATE_SAVE_DELAY_MS);
+    stop();
+    expect(combatWrites).toEqual([]);
+    expect(await loadCombatState(5, 'campaign-a', () => true)).toBe(false);
+    expect(combatReads).toEqual([5]);
+  });
+
+  it.each([
+    ['no entry holds the turn', [entry(1, 20)], () => true],
+    ['the map is no longer current', [entry(1, 20, { currentTurn: true })], () => false],
+  ])('does not switch to combat when %s', async (_label, entries, isCurrent) => {
+    storedCombat[5] = { mapId: 5, round: 2, combatActive: true };
+    initiativeStore.setEntries(entries);
+    expect(await loadCombatState(5, `scope-${_label}`, isCurrent)).toBe(false);
+    expect(get(sessionStore).workMode).toBe('play');
+  });
+
+  it('reports a failed load and answers false', async () => {
+    const api = { initiative: { getCombatState: async () => Promise.reject(new Error('gone')) }, reportRendererError: vi.fn(async () => {}) };
+    setDmApi(api as unknown as DmApi);
+    expect(await loadCombatState(5, 'failing', () => true)).toBe(false);
+    expect(api.reportRendererError).toHaveBeenCalledWith(expect.objectContaining({ source: 'combatState:load', message: 'gone' }));
+  });
+});

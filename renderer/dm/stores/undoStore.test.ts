@@ -1,0 +1,206 @@
+// @vitest-environment jsdom
+import { get } from 'svelte/store';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sceneSwitchStore } from './sceneSwitchStore';
+import { createToastStack } from './toasts';
+import {
+  beginTrackedMutation,
+  executeUndoable,
+  pushUndoable,
+  registerUndoHandler,
+  UNDO_STACK_LIMIT,
+  UndoCancelledError,
+  undoStore,
+  type UndoCommand,
+} from './undoStore';
+
+let mapId = 0;
+const log: string[] = [];
+
+function command(name: string, behaviour: { undo?: () => unknown; redo?: () => unknown } = {}): UndoCommand {
+  return {
+    id: name,
+    label: name,
+    undo: behaviour.undo ?? (() => void log.push(`undo ${name}`)),
+    redo: behaviour.redo ?? (() => void log.push(`redo ${name}`)),
+  };
+}
+
+function deferred() {
+  let resolve!: () => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<void>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+const ids = (list: UndoCommand[]) => list.map((c) => c.id);
+const stacks = () => ({ undo: ids(get(undoStore).undoStack), redo: ids(get(undoStore).redoStack) });
+
+beforeEach(() => {
+  mapId += 1;
+  undoStore.setActiveMapId(mapId);
+  log.length = 0;
+});
+afterEach(() => sceneSwitchStore.set({ session: null, phase: null, busy: false, reversing: false, notice: null }));
+
+describe('undo history', () => {
+  it(`keeps the last ${UNDO_STACK_LIMIT} commands and empties the redo stack on a new push`, async () => {
+    for (let i = 1; i <= UNDO_STACK_LIMIT + 1; i += 1) undoStore.pushCommand(command(`c${i}`));
+    expect(stacks().undo).toHaveLength(UNDO_STACK_LIMIT);
+    expect(stacks().undo[0]).toBe('c2');
+    await undoStore.undo();
+    expect(stacks().redo).toEqual([`c${UNDO_STACK_LIMIT + 1}`]);
+    undoStore.pushCommand(command('fresh'));
+    expect(stacks().redo).toEqual([]);
+  });
+
+  it('undoes once when asked twice without waiting, then redoes', async () => {
+    undoStore.pushCommand(command('a'));
+    undoStore.pushCommand(command('b'));
+    await Promise.all([undoStore.undo(), undoStore.undo()]);
+    expect(log).toEqual(['undo b']);
+    expect(stacks()).toEqual({ undo: ['a'], redo: ['b'] });
+    expect(undoStore.canRedo()).toBe(true);
+    await undoStore.redo();
+    expect(stacks()).toEqual({ undo: ['a', 'b'], redo: [] });
+  });
+
+  it('keeps a command pushed while an undo runs, and the undone command is then not redoable', async () => {
+    const gate = deferred();
+    undoStore.pushCommand(command('slow', { undo: () => gate.promise }));
+    const running = undoStore.undo();
+    expect(undoStore.canUndo()).toBe(false);
+    undoStore.pushCommand(command('during'));
+    expect(get(undoStore).pendingCommands.map((c) => c.id)).toEqual(['during']);
+    gate.resolve();
+    await running;
+    expect(stacks()).toEqual({ undo: ['during'], redo: [] });
+    expect(get(undoStore).pendingCommands).toEqual([]);
+  });
+
+  it.each([
+    ['cancelled by the DM', () => new UndoCancelledError(), false],
+    ['failing', () => new Error('core refused'), true],
+  ])('leaves a command %s on top of the history', async (_label, makeError, rejects) => {
+    const error = makeError();
+    undoStore.pushCommand(command('a'));
+    undoStore.pushCommand(
+      command('b', {
+        undo: () => {
+          throw error;
+        },
+      }),
+    );
+    const result = undoStore.undo();
+    if (rejects) await expect(result).rejects.toBe(error);
+    else await expect(result).resolves.toBeUndefined();
+    expect(stacks()).toEqual({ undo: ['a', 'b'], redo: [] });
+    expect(get(undoStore).isApplying).toBe(false);
+  });
+
+  it('puts a failed redo back at the front of the redo stack', async () => {
+    undoStore.pushCommand(
+      command('a', {
+        redo: () => Promise.reject(new Error('no')),
+      }),
+    );
+    await undoStore.undo();
+    await expect(undoStore.redo()).rejects.toThrow('no');
+    expect(stacks()).toEqual({ undo: [], redo: ['a'] });
+  });
+
+  it('waits for a change still being saved before undoing', async () => {
+    undoStore.pushCommand(command('a'));
+    const done = beginTrackedMutation();
+    const running = undoStore.undo();
+    await Promise.resolve();
+    expect(log).toEqual([]);
+    done();
+    done();
+    await running;
+    expect(log).toEqual(['undo a']);
+  });
+
+  it('does nothing when the map changes while an undo waits for a save', async () => {
+    undoStore.pushCommand(command('a'));
+    beginTrackedMutation();
+    const running = undoStore.undo();
+    undoStore.setActiveMapId(mapId + 1000);
+    await running;
+    expect(log).toEqual([]);
+    expect(stacks()).toEqual({ undo: [], redo: [] });
+  });
+
+  it.each([
+    ['nothing pushed after the change', false, []],
+    ['a command pushed after the change', true, ['new-map']],
+  ])('leaves the new map history alone when the map changes during an undo, %s', async (_l, pushAfter, expected) => {
+    const gate = deferred();
+    undoStore.pushCommand(command('old', { undo: () => gate.promise }));
+    const running = undoStore.undo();
+    undoStore.setActiveMapId(mapId + 2000);
+    if (pushAfter) undoStore.pushCommand(command('new-map'));
+    gate.resolve();
+    await running;
+    expect(stacks()).toEqual({ undo: expected, redo: [] });
+  });
+
+  it('keeps both stacks when the same map is set again', async () => {
+    undoStore.pushCommand(command('a'));
+    undoStore.pushCommand(command('b'));
+    await undoStore.undo();
+    undoStore.setActiveMapId(mapId);
+    expect(stacks()).toEqual({ undo: ['a'], redo: ['b'] });
+  });
+});
+
+describe('registered actions', () => {
+  const moves: Array<[string, number]> = [];
+  registerUndoHandler<{ to: number; from: number }>('test.move', {
+    label: (payload) => `Move to ${payload.to}`,
+    forward: (payload) => void moves.push(['forward', payload.to]),
+    backward: (payload) => void moves.push(['backward', payload.from]),
+  });
+  beforeEach(() => (moves.length = 0));
+
+  it('runs the action forward, records it with its label, and undoes it backward', async () => {
+    await executeUndoable({ type: 'test.move', payload: { from: 1, to: 2 } });
+    const [recorded] = get(undoStore).undoStack;
+    expect(recorded.label).toBe('Move to 2');
+    expect(recorded.id).toMatch(/^cmd_\d+_\d+$/);
+    await undoStore.undo();
+    expect(moves).toEqual([
+      ['forward', 2],
+      ['backward', 1],
+    ]);
+  });
+
+  it('does not record an action whose map was left while it ran', async () => {
+    const gate = deferred();
+    registerUndoHandler('test.slow', { label: 'slow', forward: () => gate.promise, backward: () => {} });
+    const running = executeUndoable({ type: 'test.slow', payload: null });
+    undoStore.setActiveMapId(mapId + 3000);
+    gate.resolve();
+    await running;
+    expect(stacks().undo).toEqual([]);
+  });
+
+  it('refuses an unknown action type before changing anything', async () => {
+    const message = '[undoStore] No handler registered for action type: test.unknown';
+    await expect(executeUndoable({ type: 'test.unknown', payload: null })).rejects.toThrow(message);
+    expect(() => pushUndoable({ type: 'test.unknown', payload: null })).toThrow(message);
+    expect(stacks().undo).toEqual([]);
+  });
+
+  it('warns instead of acting while a scene switch preview is open', async () => {
+    const stack = createToastStack();
+    const unregister = stack.register('global');
+    sceneSwitchStore.update((s) => ({ ...s, phase: 'preview' }));
+    await executeUndoable({ type: 'test.move', payload: { from: 1, to: 2 } });
+    expect(moves).toEqual([]);
+    expect(stacks().undo).toEqual([]);
+    expect(get(stack.toasts)).toEqual([expect.objectContaining({ type: 'warning', message: 'sceneSwitch.notDuringPreview' })]);
+    unregister();
+    stack.dispose();
+  });
+});
