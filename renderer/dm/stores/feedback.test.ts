@@ -1,0 +1,111 @@
+// @vitest-environment jsdom
+import { get } from 'svelte/store';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  ACTIVITY_REPEAT_WINDOW_MS,
+  activityStore,
+  addActivity,
+  addPlayerActivity,
+  clearActivity,
+  MAX_ACTIVITY_ENTRIES,
+  PLAYER_ACTIVITY_SCOPE,
+} from './activityStore';
+import { createToastStack, showToast, TOAST_REPEAT_WINDOW_MS } from './toasts';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  clearActivity();
+});
+afterEach(() => vi.useRealTimers());
+
+describe('activity log', () => {
+  it('adds a repeated report once within the repeat window and again after it', () => {
+    addActivity('error', 'Backup failed', 'disk full');
+    vi.advanceTimersByTime(ACTIVITY_REPEAT_WINDOW_MS - 1);
+    addActivity('error', 'Backup failed', 'disk full');
+    expect(get(activityStore).entries).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    addActivity('error', 'Backup failed', 'disk full');
+    expect(get(activityStore).entries).toHaveLength(2);
+    expect(get(activityStore).entries[0].id).toMatch(/^\d+-[0-9a-z]{6}$/);
+  });
+
+  it('keeps entries that differ only in scope or event, newest first', () => {
+    addActivity('info', 'Player paused', undefined, { event: 'pause' });
+    addActivity('info', 'Player paused', undefined, { event: 'pause', scope: 'other' });
+    addPlayerActivity('info', 'pause', 'Player paused');
+    addPlayerActivity('info', 'reconnect', 'Player paused');
+    const entries = get(activityStore).entries;
+    expect(entries.map((e) => [e.scope, e.event])).toEqual([
+      [PLAYER_ACTIVITY_SCOPE, 'reconnect'],
+      [PLAYER_ACTIVITY_SCOPE, 'pause'],
+      ['other', 'pause'],
+      ['general', 'pause'],
+    ]);
+  });
+
+  it(`keeps the newest ${MAX_ACTIVITY_ENTRIES} entries`, () => {
+    for (let i = 0; i <= MAX_ACTIVITY_ENTRIES; i += 1) addActivity('info', `op ${i}`);
+    const entries = get(activityStore).entries;
+    expect(entries).toHaveLength(MAX_ACTIVITY_ENTRIES);
+    expect(entries[0].title).toBe(`op ${MAX_ACTIVITY_ENTRIES}`);
+    expect(entries.at(-1)?.title).toBe('op 1');
+  });
+});
+
+describe('toasts', () => {
+  it('shows the last three of four toasts and removes each after its own duration', () => {
+    const stack = createToastStack();
+    const stop = stack.register('global');
+    showToast('one', 'info', 1800);
+    showToast('two', 'info', 5000);
+    showToast('three', 'info', 5000);
+    showToast('four', 'info', 1800);
+    expect(get(stack.toasts).map((t) => t.message)).toEqual(['two', 'three', 'four']);
+    vi.advanceTimersByTime(1800);
+    expect(get(stack.toasts).map((t) => t.message)).toEqual(['two', 'three']);
+    stop();
+    stack.dispose();
+  });
+
+  it('suppresses the same toast while it keeps coming within the repeat window, but not another type', () => {
+    const stack = createToastStack();
+    const stop = stack.register('global');
+    for (let i = 0; i < 4; i += 1) {
+      showToast('Save failed', 'error', 7000);
+      vi.advanceTimersByTime(TOAST_REPEAT_WINDOW_MS - 1);
+    }
+    showToast('Save failed', 'warning', 7000);
+    expect(get(stack.toasts).map((t) => t.type)).toEqual(['error', 'warning']);
+    stop();
+    stack.dispose();
+  });
+
+  it('prefers the canvas stack and falls back to the window stack when it goes', () => {
+    const global = createToastStack();
+    const canvas = createToastStack();
+    const stopGlobal = global.register('global');
+    const stopCanvas = canvas.register('canvas');
+    showToast('on the map', 'success');
+    stopCanvas();
+    showToast('elsewhere', 'success');
+    expect(get(canvas.toasts).map((t) => t.message)).toEqual(['on the map']);
+    expect(get(global.toasts).map((t) => t.message)).toEqual(['elsewhere']);
+    const ids = [...get(canvas.toasts), ...get(global.toasts)].map((t) => t.id);
+    expect(ids[1]).toBe(ids[0] + 1);
+    stopGlobal();
+    global.dispose();
+    canvas.dispose();
+  });
+
+  it('keeps a newer registration when an older stack unregisters', () => {
+    const first = createToastStack();
+    const second = createToastStack();
+    const stopFirst = first.register('canvas');
+    const stopSecond = second.register('canvas');
+    stopFirst();
+    showToast('still here', 'info');
+    expect(get(second.toasts)).toHaveLength(1);
+    stopSecond();
+  });
+});
