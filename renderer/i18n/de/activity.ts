@@ -1,0 +1,31 @@
+export const activity = {
+  playerMapLive: 'Karte live geschaltet',
+  playerSyncFailed: 'Spieler-Sync fehlgeschlagen',
+  playerSyncRecovered: 'Spieler-Sync wiederhergestellt',
+  playerAtmosphereOn: 'Atmosphäre für Spieler aktiviert',
+  playerAtmosphereOff: 'Atmosphäre beendet',
+  playerWeather: 'Spieler-Wetter geändert',
+  playerBlackoutOn: 'Spieler-Blackout aktiviert',
+  playerBlackoutOff: 'Spieler-Blackout beendet',
+  playerPauseOn: 'Pause für Spieler gestartet',
+  playerPauseOff: 'Pause für Spieler beendet',
+  playerHandoutOn: 'Handout für Spieler eingeblendet',
+  playerHandoutOff: 'Handout-Anzeige beendet',
+  playerNoteOn: 'Notiz für Spieler eingeblendet',
+  playerNoteOff: 'Notizanzeige beendet',
+  playerViewportFrame: 'Spieler-Ausschnitt aktiviert',
+  playerViewportFull: 'Spieleransicht auf ganze Karte gesetzt',
+  playerReconnected: 'Spielerfenster verbunden',
+};
+
+export const contentLinks = {
+  insert: 'Verknüpfung einfügen',
+  searchFailed: 'Die Suche nach Kampagneninhalten ist fehlgeschlagen.',
+  insertLimit: 'Diese Notiz hat die größte Zahl an Verknüpfungen erreicht.',
+  insertFailed: 'Die Verknüpfung konnte nicht eingefügt werden.',
+  unavailable: 'Dieses Ziel ist nicht verfügbar.',
+  openFailed: 'Das verknüpfte Ziel konnte nicht geöffnet werden.',
+  saveFailed: 'Die Notiz mit ihren Verknüpfungen konnte nicht gespeichert werden.',
+  openPrivately: 'Nur für die SL öffnen',
+  previewLimit: 'Die Vorschau zeigt nicht alle Verknüpfungen dieser Notiz.',
+};

@@ -1,0 +1,25 @@
+import type { FlatKey } from '../layout';
+
+export const flat: Record<FlatKey, string> = {
+  'toolbar.tools.drawGroup': 'Zeichnen',
+  'toolbar.tools.drawFreehand': 'Freihand',
+  'toolbar.tools.drawRect': 'Rechteck',
+  'toolbar.tools.drawCircle': 'Kreis',
+  'toolbar.tools.drawText': 'Text',
+  'toolbar.tools.drawErase': 'Radierer',
+  'toolbar.tools.fogBrush': 'Pinsel',
+  'toolbar.tools.lightingGroup': 'Beleuchtung',
+  'toolbar.tools.lightPointer': 'Lichtquelle',
+  'toolbar.tools.lightSource': 'Lichtquelle setzen',
+  'toolbar.lightSources.title': 'Lichtquellen',
+  'toolbar.lightSources.activate': 'Platzieren aktivieren',
+  'toolbar.tools.wallGroup': 'Wände & Türen',
+  'toolbar.tools.wallDraw': 'Wand zeichnen',
+  'toolbar.tools.wallDoor': 'Tür einsetzen',
+  'toolbar.tools.wallWindow': 'Fenster einsetzen',
+  'toolbar.tools.wallSecretDoor': 'Geheimtür einsetzen',
+  'toolbar.tools.roomGroup': 'Räume',
+  'toolbar.tools.room': 'Raum zeichnen',
+  'toolbar.tools.chooseVariant': 'Werkzeugvariante wählen',
+  'sidebar.right.tabRooms': 'Räume',
+};

@@ -1,0 +1,31 @@
+export const activity = {
+  playerMapLive: 'Map made live',
+  playerSyncFailed: 'Player sync failed',
+  playerSyncRecovered: 'Player sync restored',
+  playerAtmosphereOn: 'Player atmosphere enabled',
+  playerAtmosphereOff: 'Atmosphere ended',
+  playerWeather: 'Player weather changed',
+  playerBlackoutOn: 'Player blackout enabled',
+  playerBlackoutOff: 'Player blackout ended',
+  playerPauseOn: 'Player pause started',
+  playerPauseOff: 'Player pause ended',
+  playerHandoutOn: 'Player handout shown',
+  playerHandoutOff: 'Player handout cleared',
+  playerNoteOn: 'Player note shown',
+  playerNoteOff: 'Player note cleared',
+  playerViewportFrame: 'Player viewport enabled',
+  playerViewportFull: 'Player view set to full map',
+  playerReconnected: 'Player window connected',
+};
+
+export const contentLinks = {
+  insert: 'Insert link',
+  searchFailed: 'Searching campaign content failed.',
+  insertLimit: 'This note has reached the maximum number of links.',
+  insertFailed: 'The link could not be inserted.',
+  unavailable: 'This target is not available.',
+  openFailed: 'The linked target could not be opened.',
+  saveFailed: 'The note and its links could not be saved.',
+  openPrivately: 'Open for the GM only',
+  previewLimit: 'The preview does not show every link of this note.',
+};

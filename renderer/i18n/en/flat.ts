@@ -1,0 +1,25 @@
+import type { FlatKey } from '../layout';
+
+export const flat: Record<FlatKey, string> = {
+  'toolbar.tools.drawGroup': 'Drawing',
+  'toolbar.tools.drawFreehand': 'Freehand',
+  'toolbar.tools.drawRect': 'Rectangle',
+  'toolbar.tools.drawCircle': 'Circle',
+  'toolbar.tools.drawText': 'Text',
+  'toolbar.tools.drawErase': 'Eraser',
+  'toolbar.tools.fogBrush': 'Brush',
+  'toolbar.tools.lightingGroup': 'Lighting',
+  'toolbar.tools.lightPointer': 'Light Source',
+  'toolbar.tools.lightSource': 'Place Light Source',
+  'toolbar.lightSources.title': 'Light sources',
+  'toolbar.lightSources.activate': 'Enable placement',
+  'toolbar.tools.wallGroup': 'Walls & Doors',
+  'toolbar.tools.wallDraw': 'Draw Wall',
+  'toolbar.tools.wallDoor': 'Insert Door',
+  'toolbar.tools.wallWindow': 'Insert Window',
+  'toolbar.tools.wallSecretDoor': 'Insert Secret Door',
+  'toolbar.tools.roomGroup': 'Rooms',
+  'toolbar.tools.room': 'Draw Room',
+  'toolbar.tools.chooseVariant': 'Choose tool variant',
+  'sidebar.right.tabRooms': 'Rooms',
+};

@@ -1,0 +1,32 @@
+// Texts of the shared interface pieces: the error boundary, presentation images, the cropper and
+// the generic parts of context menus.
+export const errorBoundary = {
+  fallbackLabel: 'Error',
+  crashed: '{{label}} – component crashed',
+  retry: 'Try again',
+  refreshing: 'Reloading Kelvarine after an update…',
+};
+
+export const presentation = {
+  image: 'Image',
+  imageMissing: 'Image file is missing',
+  zoom: 'Show enlarged',
+};
+
+export const cropper = {
+  title: 'Choose image section',
+  zoom: 'Zoom',
+  cancel: 'Cancel',
+  confirm: 'Apply',
+  encoding: 'Cropping image…',
+  saving: 'Saving image…',
+  encodeFailed: 'The image could not be cropped.',
+  saveFailed: 'The image could not be saved.',
+};
+
+export const contextMenu = {
+  headers: { inRoom: 'In {{name}}' },
+  room: { actions: 'Room actions' },
+  common: { open: 'Open', rename: 'Rename', duplicate: 'Duplicate', delete: 'Delete' },
+  unavailable: 'Unavailable',
+};
