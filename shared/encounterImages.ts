@@ -10,7 +10,8 @@ export function encounterImagePaths(templateData: unknown): string[] {
     if (!isRecord(template) || !Array.isArray(template.tokens)) return [];
     const paths: string[] = [];
     for (const token of template.tokens) {
-      if (isRecord(token) && typeof token.imagePath === 'string' && token.imagePath !== '') paths.push(token.imagePath);
+      if (isRecord(token) && typeof token.imagePath === 'string' && token.imagePath !== '')
+        paths.push(token.imagePath);
     }
     return paths;
   } catch {

@@ -78,7 +78,8 @@ export function normalizeWeatherIntensity(value: unknown): number {
  */
 export function normalizeWeatherState(value: unknown): WeatherState {
   if (isOneOf(WEATHER_TYPES, value)) return { ...DEFAULT_WEATHER_STATE, type: value };
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return { ...DEFAULT_WEATHER_STATE };
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    return { ...DEFAULT_WEATHER_STATE };
   const record = value as Record<string, unknown>;
   return {
     type: isOneOf(WEATHER_TYPES, record.type) ? record.type : 'none',

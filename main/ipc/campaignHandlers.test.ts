@@ -50,7 +50,12 @@ describe('creating, reading and renaming campaigns', () => {
   it('stores the trimmed name with the default rules and lists the new campaign first', async () => {
     const older = await create('Older');
     const made = await create('  Die Küstenlande  ');
-    expect(made).toMatchObject({ name: 'Die Küstenlande', coverPath: null, enemyZeroHpBehavior: 'unconscious', partyHpSync: true });
+    expect(made).toMatchObject({
+      name: 'Die Küstenlande',
+      coverPath: null,
+      enemyZeroHpBehavior: 'unconscious',
+      partyHpSync: true,
+    });
     expect(made.lastOpened).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}$/);
     expect(made.createdAt).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     expect((await list()).map((c) => c.id)).toEqual([made.id, older.id]);
@@ -63,13 +68,13 @@ describe('creating, reading and renaming campaigns', () => {
     expect(await api.campaigns.count()).toBe(0);
   });
 
-  it.each([['an id as text', (id: number) => String(id)], ['an unknown id', (id: number) => id + 1000]])(
-    'answers null for %s',
-    async (_label, idOf) => {
-      const made = await create('A');
-      expect(await api.campaigns.get(idOf(made.id))).toBeNull();
-    },
-  );
+  it.each([
+    ['an id as text', (id: number) => String(id)],
+    ['an unknown id', (id: number) => id + 1000],
+  ])('answers null for %s', async (_label, idOf) => {
+    const made = await create('A');
+    expect(await api.campaigns.get(idOf(made.id))).toBeNull();
+  });
 
   it('renames with the name checked before the id, and ignores an unknown id', async () => {
     const made = await create('A');
@@ -125,7 +130,10 @@ describe('campaign rules', () => {
 
   it('answers the updated campaign', async () => {
     const made = await create('A');
-    expect(await api.campaigns.setZeroHpBehavior(made.id, 'dead')).toEqual({ ...made, enemyZeroHpBehavior: 'dead' });
+    expect(await api.campaigns.setZeroHpBehavior(made.id, 'dead')).toEqual({
+      ...made,
+      enemyZeroHpBehavior: 'dead',
+    });
     expect(await api.campaigns.setPartyHpSync(made.id, false)).toEqual({
       ...made,
       enemyZeroHpBehavior: 'dead',
@@ -156,7 +164,11 @@ describe('deleting a campaign', () => {
       .prepare('INSERT INTO maps (campaign_id, name, image_path, ambient_track_path) VALUES (?, ?, ?, ?)')
       .run(campaignId, 'Map', p('map.png'), p('ambient.ogg')).lastInsertRowid;
     db.prepare('INSERT INTO tokens (map_id, image_path) VALUES (?, ?)').run(mapId, p('token.png'));
-    const readable = { v: 1, original: { imagePath: p('original.png') }, creature: { imagePath: p('wolf.png') } };
+    const readable = {
+      v: 1,
+      original: { imagePath: p('original.png') },
+      creature: { imagePath: p('wolf.png') },
+    };
     db.prepare('INSERT INTO tokens (map_id, image_path, transform_state) VALUES (?, ?, ?)').run(
       mapId,
       null,
@@ -166,27 +178,36 @@ describe('deleting a campaign', () => {
       mapId,
       `{"v":1,"original":{"imagePath": "${p('damaged.png')}"`,
     );
-    db.prepare('INSERT INTO handouts (campaign_id, image_path) VALUES (?, ?)').run(campaignId, p('handout.png'));
-    db.prepare('INSERT INTO atmosphere_scenes (campaign_id, name, media_path, thumbnail_path) VALUES (?, ?, ?, ?)').run(
+    db.prepare('INSERT INTO handouts (campaign_id, image_path) VALUES (?, ?)').run(
       campaignId,
-      'Rain',
-      p('rain.mp4'),
-      p('rain-thumb.png'),
+      p('handout.png'),
     );
-    db.prepare('INSERT INTO character_sheets (campaign_id, portrait_path) VALUES (?, ?)').run(campaignId, p('face.png'));
-    db.prepare('INSERT INTO tracks (campaign_id, path, file_name) VALUES (?, ?, ?)').run(campaignId, p('song.mp3'), 'song.mp3');
+    db.prepare(
+      'INSERT INTO atmosphere_scenes (campaign_id, name, media_path, thumbnail_path) VALUES (?, ?, ?, ?)',
+    ).run(campaignId, 'Rain', p('rain.mp4'), p('rain-thumb.png'));
+    db.prepare('INSERT INTO character_sheets (campaign_id, portrait_path) VALUES (?, ?)').run(
+      campaignId,
+      p('face.png'),
+    );
+    db.prepare('INSERT INTO tracks (campaign_id, path, file_name) VALUES (?, ?, ?)').run(
+      campaignId,
+      p('song.mp3'),
+      'song.mp3',
+    );
     db.prepare('INSERT INTO encounters (campaign_id, template_data) VALUES (?, ?)').run(
       campaignId,
       JSON.stringify({ version: 2, tokens: [{ imagePath: p('goblin.png') }, { imagePath: '' }] }),
     );
-    db.prepare('INSERT INTO encounters (campaign_id, template_data) VALUES (?, ?)').run(campaignId, 'not json');
-    const boardId = db.prepare('INSERT INTO audio_boards (campaign_id) VALUES (?)').run(campaignId).lastInsertRowid;
-    db.prepare('INSERT INTO audio_board_slots (board_id, slot_number, audio_path, icon_path) VALUES (?, ?, ?, ?)').run(
-      boardId,
-      1,
-      p('boom.ogg'),
-      p('boom.png'),
+    db.prepare('INSERT INTO encounters (campaign_id, template_data) VALUES (?, ?)').run(
+      campaignId,
+      'not json',
     );
+    const boardId = db
+      .prepare('INSERT INTO audio_boards (campaign_id) VALUES (?)')
+      .run(campaignId).lastInsertRowid;
+    db.prepare(
+      'INSERT INTO audio_board_slots (board_id, slot_number, audio_path, icon_path) VALUES (?, ?, ?, ?)',
+    ).run(boardId, 1, p('boom.ogg'), p('boom.png'));
     return [
       'cover.png',
       'map.png',
@@ -206,7 +227,8 @@ describe('deleting a campaign', () => {
     ].map(p);
   }
 
-  const rowsOf = (table: string) => (getDb().prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  const rowsOf = (table: string) =>
+    (getDb().prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 
   it("removes the campaign's rows and offers every media path they held, answering after the clean-up", async () => {
     const doomed = await create('Doomed');
@@ -224,7 +246,14 @@ describe('deleting a campaign', () => {
     expect(cleanups).toHaveLength(1);
     expect([...cleanups[0]].sort()).toEqual([...expected].sort());
     expect((await list()).map((c) => c.id)).toEqual([kept.id]);
-    for (const table of ['maps', 'handouts', 'atmosphere_scenes', 'character_sheets', 'tracks', 'audio_boards']) {
+    for (const table of [
+      'maps',
+      'handouts',
+      'atmosphere_scenes',
+      'character_sheets',
+      'tracks',
+      'audio_boards',
+    ]) {
       expect(rowsOf(table)).toBe(1);
     }
     expect(rowsOf('tokens')).toBe(3);

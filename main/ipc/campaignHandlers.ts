@@ -25,7 +25,8 @@ export interface CampaignRow {
   party_hp_sync: number;
 }
 
-const CAMPAIGN_COLUMNS = 'id, name, cover_path, created_at, last_opened, enemy_zero_hp_behavior, party_hp_sync';
+const CAMPAIGN_COLUMNS =
+  'id, name, cover_path, created_at, last_opened, enemy_zero_hp_behavior, party_hp_sync';
 
 export function toCampaign(row: CampaignRow): Campaign {
   return {
@@ -63,7 +64,11 @@ function requirePositiveId(id: unknown): number {
 }
 
 const pathsOf = (db: Database.Database, sql: string, ...params: unknown[]): unknown[] =>
-  db.prepare(sql).raw().all(...params).flat();
+  db
+    .prepare(sql)
+    .raw()
+    .all(...params)
+    .flat();
 
 function placeholders(count: number): string {
   return new Array(count).fill('?').join(', ');
@@ -80,11 +85,19 @@ export function gatherCampaignMediaPaths(db: Database.Database, campaignId: numb
     ...pathsOf(db, 'SELECT cover_path FROM campaigns WHERE id = ?', campaignId),
     ...pathsOf(db, 'SELECT image_path, ambient_track_path FROM maps WHERE campaign_id = ?', campaignId),
     ...pathsOf(db, 'SELECT image_path FROM handouts WHERE campaign_id = ?', campaignId),
-    ...pathsOf(db, 'SELECT media_path, thumbnail_path FROM atmosphere_scenes WHERE campaign_id = ?', campaignId),
+    ...pathsOf(
+      db,
+      'SELECT media_path, thumbnail_path FROM atmosphere_scenes WHERE campaign_id = ?',
+      campaignId,
+    ),
     ...pathsOf(db, 'SELECT portrait_path FROM character_sheets WHERE campaign_id = ?', campaignId),
     ...pathsOf(db, 'SELECT path FROM tracks WHERE campaign_id = ?', campaignId),
   ];
-  for (const template of pathsOf(db, 'SELECT template_data FROM encounters WHERE campaign_id = ?', campaignId)) {
+  for (const template of pathsOf(
+    db,
+    'SELECT template_data FROM encounters WHERE campaign_id = ?',
+    campaignId,
+  )) {
     paths.push(...encounterImagePaths(template));
   }
   if (mapIds.length > 0) {
@@ -109,7 +122,8 @@ export function gatherCampaignMediaPaths(db: Database.Database, campaignId: numb
   return paths;
 }
 
-const textPaths = (paths: unknown[]): string[] => paths.filter((p): p is string => typeof p === 'string' && p !== '');
+const textPaths = (paths: unknown[]): string[] =>
+  paths.filter((p): p is string => typeof p === 'string' && p !== '');
 
 /**
  * The `campaigns` family: the campaign records that every other piece of campaign content hangs
@@ -137,8 +151,7 @@ export function registerCampaignHandlers(services: CampaignHandlerServices): voi
   ipcMain.handle(IPC.CAMPAIGNS_GET, (_event, id) => {
     if (!isIntegerId(id)) return null;
     const row = getDb().prepare(`SELECT ${CAMPAIGN_COLUMNS} FROM campaigns WHERE id = ?`).get(id) as
-      | CampaignRow
-      | undefined;
+      CampaignRow | undefined;
     return row ? toCampaign(row) : null;
   });
 
@@ -174,12 +187,12 @@ export function registerCampaignHandlers(services: CampaignHandlerServices): voi
 
   ipcMain.handle(IPC.CAMPAIGNS_SET_COVER, async (_event, id, coverPath) => {
     const campaignId = requireId(id);
-    if (coverPath !== null && typeof coverPath !== 'string') throw new IpcValidationError('Invalid cover path');
+    if (coverPath !== null && typeof coverPath !== 'string')
+      throw new IpcValidationError('Invalid cover path');
     const db = getDb();
     const old = db.transaction(() => {
       const row = db.prepare('SELECT cover_path FROM campaigns WHERE id = ?').get(campaignId) as
-        | { cover_path: string | null }
-        | undefined;
+        { cover_path: string | null } | undefined;
       if (!row) return null;
       db.prepare('UPDATE campaigns SET cover_path = ? WHERE id = ?').run(coverPath, campaignId);
       return row.cover_path;
@@ -189,7 +202,9 @@ export function registerCampaignHandlers(services: CampaignHandlerServices): voi
 
   ipcMain.handle(IPC.CAMPAIGNS_TOUCH_LAST_OPENED, (_event, id) => {
     const campaignId = requireId(id);
-    getDb().prepare('UPDATE campaigns SET last_opened = ? WHERE id = ?').run(utcTimestampWithMillis(), campaignId);
+    getDb()
+      .prepare('UPDATE campaigns SET last_opened = ? WHERE id = ?')
+      .run(utcTimestampWithMillis(), campaignId);
   });
 
   ipcMain.handle(IPC.CAMPAIGNS_SET_ZERO_HP_BEHAVIOR, (_event, id, behavior) => {
@@ -207,14 +222,17 @@ export function registerCampaignHandlers(services: CampaignHandlerServices): voi
   ipcMain.handle(IPC.CAMPAIGNS_SET_PARTY_HP_SYNC, (_event, id, enabled) => {
     const campaignId = requirePositiveId(id);
     if (typeof enabled !== 'boolean') throw new IpcValidationError('Invalid party HP sync setting');
-    return updateAndReturn('UPDATE campaigns SET party_hp_sync = ? WHERE id = ?', enabled ? 1 : 0, campaignId);
+    return updateAndReturn(
+      'UPDATE campaigns SET party_hp_sync = ? WHERE id = ?',
+      enabled ? 1 : 0,
+      campaignId,
+    );
   });
 }
 
 function updateAndReturn(sql: string, value: string | number, campaignId: number): Campaign {
-  const row = getDb()
-    .prepare(`${sql} RETURNING ${CAMPAIGN_COLUMNS}`)
-    .get(value, campaignId) as CampaignRow | undefined;
+  const row = getDb().prepare(`${sql} RETURNING ${CAMPAIGN_COLUMNS}`).get(value, campaignId) as
+    CampaignRow | undefined;
   if (!row) throw new Error('Campaign no longer exists');
   return toCampaign(row);
 }

@@ -36,7 +36,12 @@ function entryId(at: number): string {
 }
 
 /** Records an operation, newest first, unless it repeats the newest entry within the repeat window. */
-export function addActivity(kind: ActivityKind, title: string, detail?: string, options: ActivityOptions = {}): void {
+export function addActivity(
+  kind: ActivityKind,
+  title: string,
+  detail?: string,
+  options: ActivityOptions = {},
+): void {
   const at = Date.now();
   const scope = options.scope ?? GENERAL_ACTIVITY_SCOPE;
   const event = options.event;

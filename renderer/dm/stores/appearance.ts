@@ -54,7 +54,10 @@ export function storeAppearance(id: string): void {
 }
 
 /** Sets the attributes by which the style sheets choose their colours. */
-export function applyAppearance(id: string, root: HTMLElement | null = globalThis.document?.documentElement ?? null): void {
+export function applyAppearance(
+  id: string,
+  root: HTMLElement | null = globalThis.document?.documentElement ?? null,
+): void {
   if (!root) return;
   const theme = appearanceTheme(id);
   root.setAttribute('data-appearance', id);

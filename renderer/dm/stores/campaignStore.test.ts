@@ -68,18 +68,23 @@ describe('opened-map memory', () => {
     expect(recentOpenedMapIds(3)).toEqual(expected);
   });
 
-  it.each([['unreadable JSON', '{oops'], ['a list', '[1,2]'], ['a number', '7']])(
-    'treats %s as an empty memory and writes over it',
-    (_label, text) => {
-      localStorage.setItem(LAST_OPENED_MAP_KEY, text);
-      localStorage.setItem(RECENT_OPENED_MAPS_KEY, text);
-      expect(lastOpenedMapId(3)).toBeNull();
-      recordOpenedMap(3, 4);
-      expect([lastOpenedMapId(3), recentOpenedMapIds(3)]).toEqual([4, [4]]);
-    },
-  );
+  it.each([
+    ['unreadable JSON', '{oops'],
+    ['a list', '[1,2]'],
+    ['a number', '7'],
+  ])('treats %s as an empty memory and writes over it', (_label, text) => {
+    localStorage.setItem(LAST_OPENED_MAP_KEY, text);
+    localStorage.setItem(RECENT_OPENED_MAPS_KEY, text);
+    expect(lastOpenedMapId(3)).toBeNull();
+    recordOpenedMap(3, 4);
+    expect([lastOpenedMapId(3), recentOpenedMapIds(3)]).toEqual([4, [4]]);
+  });
 
-  it.each([['0', 0], ['a fraction', 2.5], ['text', '4']])('refuses to record the map id %s', (_label, id) => {
+  it.each([
+    ['0', 0],
+    ['a fraction', 2.5],
+    ['text', '4'],
+  ])('refuses to record the map id %s', (_label, id) => {
     recordOpenedMap(3, id as number);
     expect(localStorage.getItem(LAST_OPENED_MAP_KEY)).toBeNull();
   });
@@ -162,7 +167,11 @@ describe('active campaign and map', () => {
     CampaignStore.setActiveMap(10);
     CampaignStore.removeMap(10);
     CampaignStore.removeCampaign(1);
-    expect(get(CampaignStore)).toMatchObject({ campaigns: [campaign(2)], activeCampaignId: null, activeMapId: null });
+    expect(get(CampaignStore)).toMatchObject({
+      campaigns: [campaign(2)],
+      activeCampaignId: null,
+      activeMapId: null,
+    });
   });
 });
 
@@ -200,7 +209,11 @@ describe('refreshing the campaign list', () => {
     } finally {
       endCampaignDeletion(1);
     }
-    expect(get(CampaignStore)).toMatchObject({ campaigns: [campaign(1), campaign(2)], activeCampaignId: 1, activeMaps: [] });
+    expect(get(CampaignStore)).toMatchObject({
+      campaigns: [campaign(1), campaign(2)],
+      activeCampaignId: 1,
+      activeMaps: [],
+    });
   });
 
   it('applies only the later of two overlapping refreshes', async () => {
@@ -282,7 +295,9 @@ describe('session store', () => {
               ]),
         ),
       },
-      focusSetLinks: { list: vi.fn(async () => [{ id: 1, focusSetId: 3, objectType: 'note', objectId: 4, sortOrder: 0 }]) },
+      focusSetLinks: {
+        list: vi.fn(async () => [{ id: 1, focusSetId: 3, objectType: 'note', objectId: 4, sortOrder: 0 }]),
+      },
     };
     setDmApi(api as unknown as DmApi);
     const older = sessionStore.refreshActiveCampaignSession(1);

@@ -14,7 +14,12 @@ export interface CampaignState {
   activeMapId: number | null;
 }
 
-const state = writable<CampaignState>({ campaigns: [], activeCampaignId: null, activeMaps: [], activeMapId: null });
+const state = writable<CampaignState>({
+  campaigns: [],
+  activeCampaignId: null,
+  activeMaps: [],
+  activeMapId: null,
+});
 
 // Every refresh and every removal takes a new generation, so only the newest refresh is applied
 // and a refresh started before a removal cannot bring the removed entry back.
@@ -81,7 +86,10 @@ export const CampaignStore = {
   setActiveCampaign,
   setActiveMap,
   updateCampaign(id: number, patch: Partial<Campaign>): void {
-    state.update((s) => ({ ...s, campaigns: s.campaigns.map((c) => (c.id === id ? { ...c, ...patch, id } : c)) }));
+    state.update((s) => ({
+      ...s,
+      campaigns: s.campaigns.map((c) => (c.id === id ? { ...c, ...patch, id } : c)),
+    }));
   },
   addCampaign(campaign: Campaign): void {
     state.update((s) => ({ ...s, campaigns: [...s.campaigns, campaign] }));

@@ -10,9 +10,7 @@ export interface Identified {
 }
 
 export type JournalChange<T> =
-  | { kind: 'put'; value: T }
-  | { kind: 'patch'; value: Partial<T> }
-  | { kind: 'remove' };
+  { kind: 'put'; value: T } | { kind: 'patch'; value: Partial<T> } | { kind: 'remove' };
 
 export interface JournalTicket<T> {
   readonly scope: string;

@@ -44,13 +44,17 @@ export const characterSheetStore = {
   updateSheet(id: number, patch: Partial<CharacterSheetRecord>): void {
     state.update((s) => {
       const exists = s.sheets.some((sheet) => sheet.id === id);
-      const sheets = exists ? s.sheets.map((sheet) => (sheet.id === id ? { ...sheet, ...patch, id } : sheet)) : s.sheets;
+      const sheets = exists
+        ? s.sheets.map((sheet) => (sheet.id === id ? { ...sheet, ...patch, id } : sheet))
+        : s.sheets;
       if (!('tokenId' in patch)) return { ...s, sheets };
       if (exists) return { ...s, sheets, linkedTokenIds: linkedTokens(sheets) };
       const tokenId = patch.tokenId;
       // A sheet that this window has not loaded yet can still mark its token as linked.
       const linkedTokenIds =
-        typeof tokenId === 'number' && !s.linkedTokenIds.includes(tokenId) ? [...s.linkedTokenIds, tokenId] : s.linkedTokenIds;
+        typeof tokenId === 'number' && !s.linkedTokenIds.includes(tokenId)
+          ? [...s.linkedTokenIds, tokenId]
+          : s.linkedTokenIds;
       return { ...s, sheets, linkedTokenIds };
     });
   },

@@ -70,7 +70,11 @@ export function watchCombatState(): () => void {
  * Restores a running combat when a map opens: at most one try per campaign scope and map while
  * the window lives. Answers true when combat was restored.
  */
-export async function loadCombatState(mapId: number, scope: unknown, isCurrent: () => boolean): Promise<boolean> {
+export async function loadCombatState(
+  mapId: number,
+  scope: unknown,
+  isCurrent: () => boolean,
+): Promise<boolean> {
   const key = `${scope === null || scope === undefined ? 'none' : String(scope)}:${mapId}`;
   const api = getDmApi();
   if (triedKeys.has(key) || !api?.initiative?.getCombatState) return false;

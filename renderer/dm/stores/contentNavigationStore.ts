@@ -27,7 +27,9 @@ export interface ContentLinkView {
   inventory?: ContentInventory | null;
 }
 
-export type StrictContentRequest = ContentTarget & ContentLinkTarget & ContentLinkView & { status: StrictStatus };
+export type StrictContentRequest = ContentTarget &
+  ContentLinkTarget &
+  ContentLinkView & { status: StrictStatus };
 
 export interface ContentNavigationState {
   target: ContentTarget | null;
@@ -37,9 +39,7 @@ export interface ContentNavigationState {
 }
 
 export type LibraryScope =
-  | { kind: 'all' }
-  | { kind: 'quest'; questId: number }
-  | { kind: 'collection'; sectionId: number };
+  { kind: 'all' } | { kind: 'quest'; questId: number } | { kind: 'collection'; sectionId: number };
 
 export interface LibrarySection {
   id: number;
@@ -82,7 +82,12 @@ export const contentNavigationStore = {
   },
   openStrict(link: ContentLinkTarget, view: ContentLinkView = {}): StrictContentRequest {
     requestCounter += 1;
-    const request: StrictContentRequest = { ...view, ...link, requestedAt: requestCounter, status: 'pending' };
+    const request: StrictContentRequest = {
+      ...view,
+      ...link,
+      requestedAt: requestCounter,
+      status: 'pending',
+    };
     state.update((s) => ({ ...s, target: request, strictRequest: request }));
     return request;
   },
@@ -101,7 +106,8 @@ export const contentNavigationStore = {
   ): void {
     state.update((s) => {
       const strict = s.strictRequest;
-      if (!request || !strict || strict.requestedAt !== request.requestedAt || strict.status !== 'pending') return s;
+      if (!request || !strict || strict.requestedAt !== request.requestedAt || strict.status !== 'pending')
+        return s;
       if (strict.campaignId !== load.campaignId || strict.objectType !== load.objectType) return s;
       if (load.inventory && load.inventory !== strict.inventory) return s;
       return { ...s, strictRequest: { ...strict, status: 'failed' } };

@@ -4,7 +4,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DmApi } from '../../../bridge/dmApi';
 import { setDmApi } from '../dmApiAccess';
 import { CampaignStore } from './campaignStore';
-import { COMBAT_STATE_SAVE_DELAY_MS, loadCombatState, saveCombatState, watchCombatState } from './combatState';
+import {
+  COMBAT_STATE_SAVE_DELAY_MS,
+  loadCombatState,
+  saveCombatState,
+  watchCombatState,
+} from './combatState';
 import {
   beginInitiativeReload,
   cancelInitiativeReload,
@@ -57,7 +62,11 @@ afterEach(() => {
 
 describe('turn order', () => {
   it('orders equal rolls by position, then by id', () => {
-    initiativeStore.setEntries([entry(3, 15, { sortOrder: 1 }), entry(1, 15, { sortOrder: 1 }), entry(2, 15, { sortOrder: 0 })]);
+    initiativeStore.setEntries([
+      entry(3, 15, { sortOrder: 1 }),
+      entry(1, 15, { sortOrder: 1 }),
+      entry(2, 15, { sortOrder: 0 }),
+    ]);
     initiativeStore.addEntry(entry(4, 20));
     expect(order()).toEqual([4, 2, 1, 3]);
     expect(get(initiativeStore).entries.map((e) => e.sortOrder)).toEqual([0, 1, 2, 3]);
@@ -69,7 +78,12 @@ describe('turn order', () => {
 
   it('wraps into the next round and counts effect timers down', () => {
     initiativeStore.setEntries([
-      entry(1, 20, { effectTimers: [{ effectId: 'bless', roundsLeft: 1 }, { effectId: 'haste', roundsLeft: 3 }] }),
+      entry(1, 20, {
+        effectTimers: [
+          { effectId: 'bless', roundsLeft: 1 },
+          { effectId: 'haste', roundsLeft: 3 },
+        ],
+      }),
       entry(2, 10, { currentTurn: true }),
     ]);
     initiativeStore.setRound(3);
@@ -192,9 +206,14 @@ describe('combat state', () => {
   });
 
   it('reports a failed load and answers false', async () => {
-    const api = { initiative: { getCombatState: async () => Promise.reject(new Error('gone')) }, reportRendererError: vi.fn(async () => {}) };
+    const api = {
+      initiative: { getCombatState: async () => Promise.reject(new Error('gone')) },
+      reportRendererError: vi.fn(async () => {}),
+    };
     setDmApi(api as unknown as DmApi);
     expect(await loadCombatState(5, 'failing', () => true)).toBe(false);
-    expect(api.reportRendererError).toHaveBeenCalledWith(expect.objectContaining({ source: 'combatState:load', message: 'gone' }));
+    expect(api.reportRendererError).toHaveBeenCalledWith(
+      expect.objectContaining({ source: 'combatState:load', message: 'gone' }),
+    );
   });
 });

@@ -39,7 +39,8 @@ export function compareTurnOrder(a: InitiativeEntry, b: InitiativeEntry): number
   return b.roll - a.roll || (a.sortOrder ?? 0) - (b.sortOrder ?? 0) || a.id - b.id;
 }
 
-const renumber = (entries: InitiativeEntry[]) => entries.map((entry, index) => ({ ...entry, sortOrder: index }));
+const renumber = (entries: InitiativeEntry[]) =>
+  entries.map((entry, index) => ({ ...entry, sortOrder: index }));
 const sortAndRenumber = (entries: InitiativeEntry[]) => renumber([...entries].sort(compareTurnOrder));
 
 function journalDifferences(previous: InitiativeEntry[], next: InitiativeEntry[]): void {
@@ -79,7 +80,10 @@ function cancelOpenReload(): void {
 export function persistCurrentTurns(): void {
   const api = getDmApi();
   if (!api) return;
-  const updates = get(state).entries.map((entry) => ({ id: entry.id, patch: { currentTurn: entry.currentTurn === true } }));
+  const updates = get(state).entries.map((entry) => ({
+    id: entry.id,
+    patch: { currentTurn: entry.currentTurn === true },
+  }));
   void Promise.resolve()
     .then(() => api.initiative.updateMany(updates))
     .catch((error: unknown) => console.error('[initiativeStore] persistCurrentTurns failed:', error));
@@ -101,7 +105,9 @@ function moveTurn(direction: 1 | -1, persist: boolean): void {
   const { entries, round } = get(state);
   if (entries.length === 0) return;
   const current = entries.findIndex((entry) => entry.currentTurn === true);
-  let next: InitiativeEntry[] = entries.map((entry) => (entry.currentTurn ? { ...entry, currentTurn: false } : entry));
+  let next: InitiativeEntry[] = entries.map((entry) =>
+    entry.currentTurn ? { ...entry, currentTurn: false } : entry,
+  );
   let nextRound = round;
   let target: number;
   if (current === -1) {
@@ -135,7 +141,9 @@ export const initiativeStore = {
     cancelOpenReload();
     state.update((s) => ({
       ...s,
-      entries: list.map((entry, index) => (entry.sortOrder === undefined ? { ...entry, sortOrder: index } : entry)),
+      entries: list.map((entry, index) =>
+        entry.sortOrder === undefined ? { ...entry, sortOrder: index } : entry,
+      ),
     }));
   },
   addEntry(entry: InitiativeEntry): void {

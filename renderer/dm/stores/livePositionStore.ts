@@ -30,7 +30,9 @@ function entriesOf(positions: unknown): [unknown, unknown][] {
 /** Where dragged tokens and lights are shown before the drag is saved; an empty map is null. */
 export const livePositionStore = {
   subscribe: state.subscribe,
-  setTokenPositions(positions: ReadonlyMap<number, LivePoint> | Record<number, LivePoint> | null | undefined): void {
+  setTokenPositions(
+    positions: ReadonlyMap<number, LivePoint> | Record<number, LivePoint> | null | undefined,
+  ): void {
     const next = new Map<number, LivePoint>();
     for (const [id, value] of entriesOf(positions)) {
       if (!finite(id) || typeof value !== 'object' || value === null) continue;
@@ -50,7 +52,12 @@ export const livePositionStore = {
         finite(position.preferredX) &&
         finite(position.preferredY);
       if (valid) {
-        next.set(lightId, { x: position.x, y: position.y, preferredX: position.preferredX, preferredY: position.preferredY });
+        next.set(lightId, {
+          x: position.x,
+          y: position.y,
+          preferredX: position.preferredX,
+          preferredY: position.preferredY,
+        });
       } else {
         next.delete(lightId);
       }

@@ -3,33 +3,67 @@ import { get } from 'svelte/store';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createChangeJournal } from './changeJournal';
 import { characterSheetStore } from './characterSheetStore';
-import { FOG_HISTORY_LIMIT, fogHistoryOperations, fogHistoryStore, type FogHistoryEntry } from './fogHistoryStore';
+import {
+  FOG_HISTORY_LIMIT,
+  fogHistoryOperations,
+  fogHistoryStore,
+  type FogHistoryEntry,
+} from './fogHistoryStore';
 import { livePositionStore } from './livePositionStore';
-import { beginWallsReload, cancelWallsReload, finishWallsReload, wallsStore, type WallRecord } from './wallsStore';
+import {
+  beginWallsReload,
+  cancelWallsReload,
+  finishWallsReload,
+  wallsStore,
+  type WallRecord,
+} from './wallsStore';
 
 type Row = { id: number; name?: string; hp?: number };
 
 describe('change journal', () => {
   it.each([
-    ['a patch after a put merges into the put', (j: ReturnType<typeof createChangeJournal<Row>>) => {
-      j.put({ id: 9, name: 'new' });
-      j.patch(9, { hp: 3 });
-    }, [{ id: 1, name: 'a' }, { id: 9, name: 'new', hp: 3 }]],
-    ['a patch after a remove is ignored', (j: ReturnType<typeof createChangeJournal<Row>>) => {
-      j.remove(1);
-      j.patch(1, { hp: 3 });
-    }, []],
-    ['a put after a remove restores the record in place', (j: ReturnType<typeof createChangeJournal<Row>>) => {
-      j.remove(1);
-      j.put({ id: 1, name: 'back' });
-    }, [{ id: 1, name: 'back' }]],
-    ['two patches merge, and a field patched to no value goes', (j: ReturnType<typeof createChangeJournal<Row>>) => {
-      j.patch(1, { hp: 3 });
-      j.patch(1, { name: undefined });
-    }, [{ id: 1, hp: 3 }]],
-    ['a patch of a record the core no longer has is dropped', (j: ReturnType<typeof createChangeJournal<Row>>) => {
-      j.patch(5, { hp: 3 });
-    }, [{ id: 1, name: 'a' }]],
+    [
+      'a patch after a put merges into the put',
+      (j: ReturnType<typeof createChangeJournal<Row>>) => {
+        j.put({ id: 9, name: 'new' });
+        j.patch(9, { hp: 3 });
+      },
+      [
+        { id: 1, name: 'a' },
+        { id: 9, name: 'new', hp: 3 },
+      ],
+    ],
+    [
+      'a patch after a remove is ignored',
+      (j: ReturnType<typeof createChangeJournal<Row>>) => {
+        j.remove(1);
+        j.patch(1, { hp: 3 });
+      },
+      [],
+    ],
+    [
+      'a put after a remove restores the record in place',
+      (j: ReturnType<typeof createChangeJournal<Row>>) => {
+        j.remove(1);
+        j.put({ id: 1, name: 'back' });
+      },
+      [{ id: 1, name: 'back' }],
+    ],
+    [
+      'two patches merge, and a field patched to no value goes',
+      (j: ReturnType<typeof createChangeJournal<Row>>) => {
+        j.patch(1, { hp: 3 });
+        j.patch(1, { name: undefined });
+      },
+      [{ id: 1, hp: 3 }],
+    ],
+    [
+      'a patch of a record the core no longer has is dropped',
+      (j: ReturnType<typeof createChangeJournal<Row>>) => {
+        j.patch(5, { hp: 3 });
+      },
+      [{ id: 1, name: 'a' }],
+    ],
   ])('%s', (_label, edit, expected) => {
     const journal = createChangeJournal<Row>();
     const ticket = journal.begin('7:1');
@@ -55,7 +89,12 @@ describe('change journal', () => {
 });
 
 describe('walls store', () => {
-  const wall = (id: number, extra: Partial<WallRecord> = {}): WallRecord => ({ id, mapId: 1, type: 'wall', ...extra });
+  const wall = (id: number, extra: Partial<WallRecord> = {}): WallRecord => ({
+    id,
+    mapId: 1,
+    type: 'wall',
+    ...extra,
+  });
   beforeEach(() => wallsStore.setWalls([]));
 
   it('keeps the edits made while the walls reload', () => {
@@ -65,7 +104,12 @@ describe('walls store', () => {
     wallsStore.removeWall(2);
     wallsStore.addWall(wall(4, { type: 'door', doorState: 'closed' }));
     wallsStore.toggleDoor(4);
-    finishWallsReload(reload, [wall(1), wall(2), wall(4, { type: 'door', doorState: 'closed' }), wall(8, { mapId: 2 })]);
+    finishWallsReload(reload, [
+      wall(1),
+      wall(2),
+      wall(4, { type: 'door', doorState: 'closed' }),
+      wall(8, { mapId: 2 }),
+    ]);
     expect(get(wallsStore).walls).toEqual([wall(1), wall(4, { type: 'door', doorState: 'open' }), wall(3)]);
   });
 
@@ -113,7 +157,12 @@ describe('character sheets', () => {
 
 describe('live positions', () => {
   it('keeps only finite positions and stores null for an empty result', () => {
-    livePositionStore.setTokenPositions(new Map([[Number.NaN, { x: 1, y: 1 }], [2, { x: Infinity, y: 0 }]]));
+    livePositionStore.setTokenPositions(
+      new Map([
+        [Number.NaN, { x: 1, y: 1 }],
+        [2, { x: Infinity, y: 0 }],
+      ]),
+    );
     expect(get(livePositionStore).tokenPositions).toBeNull();
     livePositionStore.setTokenPositions({ 3: { x: 1, y: 2 } });
     expect([...get(livePositionStore).tokenPositions!]).toEqual([[3, { x: 1, y: 2 }]]);

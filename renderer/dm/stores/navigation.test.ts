@@ -74,10 +74,16 @@ describe('content navigation', () => {
       { id: 1, campaignId: 1, kind: 'quest' },
       { id: 2, campaignId: 1, kind: 'chapter' },
     ];
-    expect(libraryScopeOfRequest({ campaignId: 1, questId: 1 }, sections)).toEqual({ kind: 'quest', questId: 1 });
+    expect(libraryScopeOfRequest({ campaignId: 1, questId: 1 }, sections)).toEqual({
+      kind: 'quest',
+      questId: 1,
+    });
     expect(libraryScopeOfRequest({ campaignId: 2, questId: 1 }, sections)).toEqual({ kind: 'all' });
     expect(libraryScopeOfRequest({ campaignId: 1, collectionId: 1 }, sections)).toEqual({ kind: 'all' });
-    expect(libraryScopeOfRequest({ campaignId: 1, collectionId: 2 }, sections)).toEqual({ kind: 'collection', sectionId: 2 });
+    expect(libraryScopeOfRequest({ campaignId: 1, collectionId: 2 }, sections)).toEqual({
+      kind: 'collection',
+      sectionId: 2,
+    });
   });
 });
 
@@ -110,7 +116,10 @@ describe('appearance themes', () => {
 
   it('stores the colour scheme with the theme and lists themes by group', () => {
     storeAppearance('pearl');
-    expect([localStorage.getItem(APPEARANCE_KEY), localStorage.getItem(COLOR_SCHEME_KEY)]).toEqual(['pearl', 'light']);
+    expect([localStorage.getItem(APPEARANCE_KEY), localStorage.getItem(COLOR_SCHEME_KEY)]).toEqual([
+      'pearl',
+      'light',
+    ]);
     expect(themesInGroup('high-contrast').map((t) => t.id)).toEqual(['onyx', 'pearl']);
   });
 
@@ -132,14 +141,15 @@ describe('workspace sections and the left sidebar', () => {
     expect(workspaceGroupOf(section)).toBe(group);
   });
 
-  it.each([['audio', 'maps'], ['{"x":1}', 'maps'], ['audio-sfx', 'audio-sfx']])(
-    'starts with the stored left panel %s as %s',
-    (stored, expected) => {
-      localStorage.setItem(LEFT_SIDEBAR_PANEL_KEY, stored);
-      expect(readStoredLeftPanel()).toBe(expected);
-      expect(get(createUiStore()).leftSidebarPanel).toBe(expected);
-    },
-  );
+  it.each([
+    ['audio', 'maps'],
+    ['{"x":1}', 'maps'],
+    ['audio-sfx', 'audio-sfx'],
+  ])('starts with the stored left panel %s as %s', (stored, expected) => {
+    localStorage.setItem(LEFT_SIDEBAR_PANEL_KEY, stored);
+    expect(readStoredLeftPanel()).toBe(expected);
+    expect(get(createUiStore()).leftSidebarPanel).toBe(expected);
+  });
 
   it.each([
     ['400', 400],
@@ -169,11 +179,9 @@ describe('workspace sections and the left sidebar', () => {
     window.removeEventListener('left-sidebar:open-tab', listener);
     expect(heard).toEqual(['sfx']);
     expect(get(uiStore).leftSidebarPanel).toBe('audio-sfx');
-    expect([LEFT_PANEL_TAB_KEY, AUDIO_PANEL_TAB_KEY, SESSION_MEDIA_TAB_KEY].map((k) => localStorage.getItem(k))).toEqual([
-      'audio',
-      'sfx',
-      'sfx',
-    ]);
+    expect(
+      [LEFT_PANEL_TAB_KEY, AUDIO_PANEL_TAB_KEY, SESSION_MEDIA_TAB_KEY].map((k) => localStorage.getItem(k)),
+    ).toEqual(['audio', 'sfx', 'sfx']);
   });
 });
 
@@ -183,7 +191,11 @@ describe('view state', () => {
     ui.setPanelFocusSide('left');
     ui.setRightSidebarOpen(false);
     ui.toggleRightSidebar();
-    expect(get(ui)).toMatchObject({ rightSidebarOpen: true, inspectorDismissed: false, panelFocusSide: 'right' });
+    expect(get(ui)).toMatchObject({
+      rightSidebarOpen: true,
+      inspectorDismissed: false,
+      panelFocusSide: 'right',
+    });
     if (get(ui).leftSidebarOpen) ui.toggleLeftSidebar();
     ui.toggleLeftSidebar();
     expect(get(ui).panelFocusSide).toBe('left');

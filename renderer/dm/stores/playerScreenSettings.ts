@@ -42,35 +42,35 @@ export const INITIATIVE_LIST_MARKER_VALUE = '1';
 /** The older flag that skipped dice animations; read, never written. */
 export const LEGACY_DICE_SKIP_KEY = 'kelvarine:dice:skip-animation';
 
-export const DEFAULT_PLAYER_SCREEN_SETTINGS: Readonly<PlayerScreenSettings> = Object.freeze<PlayerScreenSettings>({
-  diceMotionPreference: 'system',
-  diceRollsEnabled: true,
-  turnBannerEnabled: true,
-  turnBannerAutoHideSeconds: 6,
-  initiativeListEnabled: true,
-  initiativeShowHpBars: false,
-  initiativeUseTokenColors: true,
-  initiativeLabelSize: 12,
-  initiativeScalePercent: 100,
-  initiativeActiveScale: 115,
-  handoutFrameEnabled: true,
-  handoutTextSize: 24,
-  lightAnimationsEnabled: true,
-  tokenOverlayScalePercent: 100,
-  fontSize: 32,
-  padding: 16,
-  textColor: '#ffffff',
-  backgroundColor: 'rgba(0, 0, 0, 0.46)',
-  alignment: 'center',
-  position: 'bottom',
-  mirrorPosition: 'top',
-  mirrorEnabled: false,
-  displayEdges: ['bottom'],
-});
+export const DEFAULT_PLAYER_SCREEN_SETTINGS: Readonly<PlayerScreenSettings> =
+  Object.freeze<PlayerScreenSettings>({
+    diceMotionPreference: 'system',
+    diceRollsEnabled: true,
+    turnBannerEnabled: true,
+    turnBannerAutoHideSeconds: 6,
+    initiativeListEnabled: true,
+    initiativeShowHpBars: false,
+    initiativeUseTokenColors: true,
+    initiativeLabelSize: 12,
+    initiativeScalePercent: 100,
+    initiativeActiveScale: 115,
+    handoutFrameEnabled: true,
+    handoutTextSize: 24,
+    lightAnimationsEnabled: true,
+    tokenOverlayScalePercent: 100,
+    fontSize: 32,
+    padding: 16,
+    textColor: '#ffffff',
+    backgroundColor: 'rgba(0, 0, 0, 0.46)',
+    alignment: 'center',
+    position: 'bottom',
+    mirrorPosition: 'top',
+    mirrorEnabled: false,
+    displayEdges: ['bottom'],
+  });
 
 const HEX6 = /^#[0-9a-f]{6}$/i;
-const RGB =
-  /^rgba?\(\s*(\d{1,3})\s*,\s*(\d{1,3})\s*,\s*(\d{1,3})\s*(?:,\s*(0|0\.\d+|1|1\.0+)\s*)?\)$/i;
+const RGB = /^rgba?\(\s*(\d{1,3})\s*,\s*(\d{1,3})\s*,\s*(\d{1,3})\s*(?:,\s*(0|0\.\d+|1|1\.0+)\s*)?\)$/i;
 // Text colours may also be short or eight-digit hex; nothing else, so a stored value cannot
 // carry anything but a colour into the player window's styles.
 const TEXT_COLOR = /^(#[0-9a-f]{3}|#[0-9a-f]{6}|#[0-9a-f]{8})$/i;
@@ -130,13 +130,16 @@ export function normalizePlayerScreenSettings(value: unknown): PlayerScreenSetti
   const v = isPlainObject(value) ? value : {};
   const out: Record<string, unknown> = { ...d, ...v };
   out.diceMotionPreference =
-    v.diceMotionPreference === 'full' || v.diceMotionPreference === 'reduced' ? v.diceMotionPreference : 'system';
+    v.diceMotionPreference === 'full' || v.diceMotionPreference === 'reduced'
+      ? v.diceMotionPreference
+      : 'system';
   for (const field of FLAGS) out[field] = typeof v[field] === 'boolean' ? v[field] : d[field];
   for (const [field, [min, max]] of Object.entries(RANGES)) {
     const given = v[field];
     out[field] = finite(given) ? Math.min(max, Math.max(min, given)) : d[field];
   }
-  out.textColor = typeof v.textColor === 'string' && TEXT_COLOR.test(v.textColor.trim()) ? v.textColor.trim() : d.textColor;
+  out.textColor =
+    typeof v.textColor === 'string' && TEXT_COLOR.test(v.textColor.trim()) ? v.textColor.trim() : d.textColor;
   out.backgroundColor =
     typeof v.backgroundColor === 'string' && matchColorWithOpacity(v.backgroundColor)
       ? v.backgroundColor.trim()
@@ -144,11 +147,15 @@ export function normalizePlayerScreenSettings(value: unknown): PlayerScreenSetti
   out.alignment = ALIGNMENTS.includes(v.alignment as TextAlignment) ? v.alignment : d.alignment;
   out.position = isEdge(v.position) ? v.position : d.position;
   out.mirrorPosition = isEdge(v.mirrorPosition) ? v.mirrorPosition : d.mirrorPosition;
-  const listed = Array.isArray(v.displayEdges) ? SCREEN_EDGES.filter((edge) => (v.displayEdges as unknown[]).includes(edge)) : [];
+  const listed = Array.isArray(v.displayEdges)
+    ? SCREEN_EDGES.filter((edge) => (v.displayEdges as unknown[]).includes(edge))
+    : [];
   out.displayEdges =
     listed.length > 0
       ? listed
-      : SCREEN_EDGES.filter((edge) => edge === out.position || (out.mirrorEnabled === true && edge === out.mirrorPosition));
+      : SCREEN_EDGES.filter(
+          (edge) => edge === out.position || (out.mirrorEnabled === true && edge === out.mirrorPosition),
+        );
   return out as PlayerScreenSettings;
 }
 
@@ -168,7 +175,10 @@ export function loadPlayerScreenSettings(): PlayerScreenSettings {
     return fallback;
   }
   const record = isPlainObject(stored) ? stored : {};
-  const settings = normalizePlayerScreenSettings({ diceMotionPreference: fallback.diceMotionPreference, ...record });
+  const settings = normalizePlayerScreenSettings({
+    diceMotionPreference: fallback.diceMotionPreference,
+    ...record,
+  });
   if (!('diceMotionPreference' in record)) writeStoredJson(PLAYER_SCREEN_SETTINGS_KEY, settings);
   if (readStored(INITIATIVE_LIST_MARKER_KEY) !== INITIATIVE_LIST_MARKER_VALUE) {
     const switchedOn = { ...settings, initiativeListEnabled: true };

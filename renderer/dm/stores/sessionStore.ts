@@ -119,14 +119,19 @@ export const sessionStore = {
           playerSyncError: null,
         };
       }
-      return { ...s, playerConnected: true, playerSyncError: s.playerSyncState === 'idle' ? null : s.playerSyncError };
+      return {
+        ...s,
+        playerConnected: true,
+        playerSyncError: s.playerSyncState === 'idle' ? null : s.playerSyncError,
+      };
     });
   },
   setLiveMapId(mapId: number | null): void {
     state.update((s) => ({
       ...s,
       liveMapId: mapId,
-      livePlayerViewport: mapId !== null && s.livePlayerViewport?.mapId === mapId ? s.livePlayerViewport : null,
+      livePlayerViewport:
+        mapId !== null && s.livePlayerViewport?.mapId === mapId ? s.livePlayerViewport : null,
     }));
   },
   setLivePlayerViewport(mapId: number, viewport: unknown): void {

@@ -1,5 +1,12 @@
 import { derived, get, writable, type Readable } from 'svelte/store';
-import { isPlainObject, readStored, readStoredJson, removeStored, writeStored, writeStoredJson } from './localStorage';
+import {
+  isPlainObject,
+  readStored,
+  readStoredJson,
+  removeStored,
+  writeStored,
+  writeStoredJson,
+} from './localStorage';
 import {
   loadPlayerScreenSettings,
   normalizePlayerScreenSettings,
@@ -96,7 +103,9 @@ export function normalizePerformanceMonitorSettings(value: unknown): Performance
   const v = isPlainObject(value) ? value : {};
   return {
     mode: v.mode === 'basic' || v.mode === 'detailed' || v.mode === 'off' ? v.mode : d.mode,
-    sampleIntervalSec: finite(v.sampleIntervalSec) ? Math.round(clamp(v.sampleIntervalSec, 2, 60)) : d.sampleIntervalSec,
+    sampleIntervalSec: finite(v.sampleIntervalSec)
+      ? Math.round(clamp(v.sampleIntervalSec, 2, 60))
+      : d.sampleIntervalSec,
     maxLogMB: finite(v.maxLogMB) ? Math.round(clamp(v.maxLogMB, 10, 250)) : d.maxLogMB,
   };
 }
@@ -136,7 +145,9 @@ function readSettings(): WindowSettings {
     performanceMonitorSettings: normalizePerformanceMonitorSettings(
       readStoredJson(SETTINGS_KEYS.performanceMonitorSettings),
     ),
-    tokenCreationDefaults: normalizeTokenCreationDefaults(readStoredJson(SETTINGS_KEYS.tokenCreationDefaults)),
+    tokenCreationDefaults: normalizeTokenCreationDefaults(
+      readStoredJson(SETTINGS_KEYS.tokenCreationDefaults),
+    ),
     tokenPresets: normalizeTokenPresets(presets),
   };
 }
@@ -239,7 +250,10 @@ export function createSettingsStore() {
       put('playerScreenSettings', loadPlayerScreenSettings());
     },
     setPerformanceMonitorSettings(patch: Partial<PerformanceMonitorSettings>): void {
-      const value = normalizePerformanceMonitorSettings({ ...get(state).performanceMonitorSettings, ...patch });
+      const value = normalizePerformanceMonitorSettings({
+        ...get(state).performanceMonitorSettings,
+        ...patch,
+      });
       writeStoredJson(SETTINGS_KEYS.performanceMonitorSettings, value);
       put('performanceMonitorSettings', value);
     },

@@ -26,7 +26,10 @@ const receivers: Record<ToastStackKind, ToastReceiver | null> = { global: null, 
 export function showToast(message: string, type: ToastType, duration?: number): void {
   const receiver = receivers.canvas ?? receivers.global;
   if (!receiver) return;
-  const ms = typeof duration === 'number' && Number.isFinite(duration) && duration > 0 ? duration : DEFAULT_TOAST_DURATION_MS;
+  const ms =
+    typeof duration === 'number' && Number.isFinite(duration) && duration > 0
+      ? duration
+      : DEFAULT_TOAST_DURATION_MS;
   receiver(message, type, ms);
 }
 

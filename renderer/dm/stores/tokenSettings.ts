@@ -46,12 +46,20 @@ export const DEFAULT_TOKEN_CREATION_DEFAULTS: Readonly<TokenCreationDefaults> = 
   applyPresentationToSourced: false,
 });
 
-const PRESENTATION_FLAGS = ['visibleToPlayers', 'showName', 'showHpBar', 'showHpNumbers', 'showAc', 'showStatus'] as const;
+const PRESENTATION_FLAGS = [
+  'visibleToPlayers',
+  'showName',
+  'showHpBar',
+  'showHpNumbers',
+  'showAc',
+  'showStatus',
+] as const;
 
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
 const flag = (value: unknown, fallback: boolean) => (typeof value === 'boolean' ? value : fallback);
-const trimmedText = (value: unknown, max: number) => (typeof value === 'string' ? value.trim().slice(0, max) : '');
+const trimmedText = (value: unknown, max: number) =>
+  typeof value === 'string' ? value.trim().slice(0, max) : '';
 
 export function normalizeTokenCreationDefaults(value: unknown): TokenCreationDefaults {
   const d = DEFAULT_TOKEN_CREATION_DEFAULTS;
@@ -81,7 +89,14 @@ export function normalizeTokenCreationDefaults(value: unknown): TokenCreationDef
 }
 
 /** The field groups a preset can carry, in the order presets list them. */
-export const TOKEN_PRESET_GROUPS = ['size', 'faction', 'hitPoints', 'armorClass', 'visibility', 'display'] as const;
+export const TOKEN_PRESET_GROUPS = [
+  'size',
+  'faction',
+  'hitPoints',
+  'armorClass',
+  'visibility',
+  'display',
+] as const;
 export type TokenPresetGroup = (typeof TOKEN_PRESET_GROUPS)[number];
 
 export interface TokenPreset {
@@ -165,7 +180,11 @@ const SIZE_WORDS_IN_ORDER: readonly [string, CreatureSizeCategory][] = [
  * The size of a creature from its rules text. Larger sizes are looked for first, so a text that
  * names a huge beast yields huge even when it also says "medium" somewhere.
  */
-export function parseSizeCategoryFromMeta(meta: unknown, englishSize?: unknown, language: string = 'en'): CreatureSizeCategory {
+export function parseSizeCategoryFromMeta(
+  meta: unknown,
+  englishSize?: unknown,
+  language: string = 'en',
+): CreatureSizeCategory {
   if (meta !== undefined && meta !== null) {
     let text = '';
     if (typeof meta === 'string') text = meta;

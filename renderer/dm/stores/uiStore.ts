@@ -1,5 +1,9 @@
 import { get, writable } from 'svelte/store';
-import { DEFAULT_WEATHER_STATE, normalizeWeatherState, type WeatherState } from '../../../shared/weatherState';
+import {
+  DEFAULT_WEATHER_STATE,
+  normalizeWeatherState,
+  type WeatherState,
+} from '../../../shared/weatherState';
 import { applyAppearance, isAppearanceId, readStoredAppearance, storeAppearance } from './appearance';
 import { readStored, writeStored } from './localStorage';
 import { LEFT_SIDEBAR_PANEL_KEY, readStoredLeftPanel, type LeftSidebarPanel } from './workspaceSections';
@@ -147,7 +151,8 @@ export function completeWindowSize(value: unknown): WindowSize | null {
 export function completePlayerViewport(value: unknown): PlayerViewport | null {
   if (typeof value !== 'object' || value === null) return null;
   const { cx, cy, w, h, rotation } = value as Record<string, unknown>;
-  if (!finite(cx) || !finite(cy) || !finite(rotation) || !finite(w) || !finite(h) || w <= 0 || h <= 0) return null;
+  if (!finite(cx) || !finite(cy) || !finite(rotation) || !finite(w) || !finite(h) || w <= 0 || h <= 0)
+    return null;
   return { cx, cy, w, h, rotation };
 }
 
@@ -194,11 +199,19 @@ function initialUiState(): UiState {
     pendingTokenSpawn: null,
     leftSidebarOpen: true,
     leftSidebarPanel: readStoredLeftPanel(),
-    leftSidebarWidth: readSidebarWidth(LEFT_SIDEBAR_WIDTH_KEY, LEFT_SIDEBAR_MIN_WIDTH, LEFT_SIDEBAR_DEFAULT_WIDTH),
+    leftSidebarWidth: readSidebarWidth(
+      LEFT_SIDEBAR_WIDTH_KEY,
+      LEFT_SIDEBAR_MIN_WIDTH,
+      LEFT_SIDEBAR_DEFAULT_WIDTH,
+    ),
     leftSidebarRailExpanded: true,
     panelFocusRailExpanded: false,
     rightSidebarOpen: false,
-    rightSidebarWidth: readSidebarWidth(RIGHT_SIDEBAR_WIDTH_KEY, RIGHT_SIDEBAR_MIN_WIDTH, RIGHT_SIDEBAR_DEFAULT_WIDTH),
+    rightSidebarWidth: readSidebarWidth(
+      RIGHT_SIDEBAR_WIDTH_KEY,
+      RIGHT_SIDEBAR_MIN_WIDTH,
+      RIGHT_SIDEBAR_DEFAULT_WIDTH,
+    ),
     inspectorDismissed: false,
     panelFocusSide: 'left',
     showMinimap: false,
@@ -242,7 +255,11 @@ export function createUiStore() {
   let quickInitiativeRequests = 0;
 
   function openLeftSidebar(s: UiState): UiState {
-    return { ...s, leftSidebarOpen: true, panelFocusSide: s.panelFocusSide === 'right' ? 'left' : s.panelFocusSide };
+    return {
+      ...s,
+      leftSidebarOpen: true,
+      panelFocusSide: s.panelFocusSide === 'right' ? 'left' : s.panelFocusSide,
+    };
   }
   function openRightSidebar(s: UiState): UiState {
     return {
@@ -252,7 +269,11 @@ export function createUiStore() {
       panelFocusSide: s.panelFocusSide === 'left' ? 'right' : s.panelFocusSide,
     };
   }
-  const closeRightSidebar = (s: UiState): UiState => ({ ...s, rightSidebarOpen: false, inspectorDismissed: true });
+  const closeRightSidebar = (s: UiState): UiState => ({
+    ...s,
+    rightSidebarOpen: false,
+    inspectorDismissed: true,
+  });
 
   return {
     subscribe: state.subscribe,
@@ -270,7 +291,8 @@ export function createUiStore() {
       state.update((s) => ({
         ...s,
         activeTool: tool,
-        toolBeforePointer: tool === 'pointer' && s.activeTool !== 'pointer' ? s.activeTool : s.toolBeforePointer,
+        toolBeforePointer:
+          tool === 'pointer' && s.activeTool !== 'pointer' ? s.activeTool : s.toolBeforePointer,
       }));
     },
     returnFromPointerTool(): void {

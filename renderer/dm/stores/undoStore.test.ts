@@ -41,7 +41,9 @@ beforeEach(() => {
   undoStore.setActiveMapId(mapId);
   log.length = 0;
 });
-afterEach(() => sceneSwitchStore.set({ session: null, phase: null, busy: false, reversing: false, notice: null }));
+afterEach(() =>
+  sceneSwitchStore.set({ session: null, phase: null, busy: false, reversing: false, notice: null }),
+);
 
 describe('undo history', () => {
   it(`keeps the last ${UNDO_STACK_LIMIT} commands and empties the redo stack on a new push`, async () => {
@@ -134,16 +136,19 @@ describe('undo history', () => {
   it.each([
     ['nothing pushed after the change', false, []],
     ['a command pushed after the change', true, ['new-map']],
-  ])('leaves the new map history alone when the map changes during an undo, %s', async (_l, pushAfter, expected) => {
-    const gate = deferred();
-    undoStore.pushCommand(command('old', { undo: () => gate.promise }));
-    const running = undoStore.undo();
-    undoStore.setActiveMapId(mapId + 2000);
-    if (pushAfter) undoStore.pushCommand(command('new-map'));
-    gate.resolve();
-    await running;
-    expect(stacks()).toEqual({ undo: expected, redo: [] });
-  });
+  ])(
+    'leaves the new map history alone when the map changes during an undo, %s',
+    async (_l, pushAfter, expected) => {
+      const gate = deferred();
+      undoStore.pushCommand(command('old', { undo: () => gate.promise }));
+      const running = undoStore.undo();
+      undoStore.setActiveMapId(mapId + 2000);
+      if (pushAfter) undoStore.pushCommand(command('new-map'));
+      gate.resolve();
+      await running;
+      expect(stacks()).toEqual({ undo: expected, redo: [] });
+    },
+  );
 
   it('keeps both stacks when the same map is set again', async () => {
     undoStore.pushCommand(command('a'));
@@ -199,7 +204,9 @@ describe('registered actions', () => {
     await executeUndoable({ type: 'test.move', payload: { from: 1, to: 2 } });
     expect(moves).toEqual([]);
     expect(stacks().undo).toEqual([]);
-    expect(get(stack.toasts)).toEqual([expect.objectContaining({ type: 'warning', message: 'sceneSwitch.notDuringPreview' })]);
+    expect(get(stack.toasts)).toEqual([
+      expect.objectContaining({ type: 'warning', message: 'sceneSwitch.notDuringPreview' }),
+    ]);
     unregister();
     stack.dispose();
   });

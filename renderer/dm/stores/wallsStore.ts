@@ -42,7 +42,9 @@ export const wallsStore = {
   },
   updateWall(id: number, patch: Partial<WallRecord>): void {
     journal.patch(id, patch);
-    state.update((s) => ({ walls: s.walls.map((wall) => (wall.id === id ? { ...wall, ...patch, id } : wall)) }));
+    state.update((s) => ({
+      walls: s.walls.map((wall) => (wall.id === id ? { ...wall, ...patch, id } : wall)),
+    }));
   },
   /** Opens a closed door or window and closes an open one; locked doors and plain walls stay. */
   toggleDoor(id: number): void {

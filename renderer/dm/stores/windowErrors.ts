@@ -11,10 +11,11 @@ export function reportWindowError(source: string, error: unknown): void {
     const api = getDmApi();
     if (!api) return;
     const message = error instanceof Error ? error.message : String(error);
-    const stack = error instanceof Error && typeof error.stack === 'string' ? error.stack.slice(0, MAX_STACK) : '';
-    void Promise.resolve(api.reportRendererError({ source, message: message || 'Unknown error', stack })).catch(
-      () => {},
-    );
+    const stack =
+      error instanceof Error && typeof error.stack === 'string' ? error.stack.slice(0, MAX_STACK) : '';
+    void Promise.resolve(
+      api.reportRendererError({ source, message: message || 'Unknown error', stack }),
+    ).catch(() => {});
   } catch {
     // Reporting must never break the caller.
   }

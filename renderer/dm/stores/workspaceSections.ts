@@ -27,7 +27,15 @@ export const WORKSPACE_SECTIONS = [
 ] as const;
 export type WorkspaceSection = (typeof WORKSPACE_SECTIONS)[number];
 
-export const TOP_LEVEL_WORKSPACE_TABS = ['home', 'scenes', 'cast', 'material', 'sound', 'effects', 'dice'] as const;
+export const TOP_LEVEL_WORKSPACE_TABS = [
+  'home',
+  'scenes',
+  'cast',
+  'material',
+  'sound',
+  'effects',
+  'dice',
+] as const;
 export type TopLevelWorkspaceTab = (typeof TOP_LEVEL_WORKSPACE_TABS)[number];
 
 const SECTION_GROUP: Readonly<Partial<Record<WorkspaceSection, TopLevelWorkspaceTab>>> = Object.freeze({
