@@ -1,0 +1,303 @@
+import { randomUUID } from 'node:crypto';
+import { constants } from 'node:fs';
+import { copyFile, mkdir, open, rename, rm, stat } from 'node:fs/promises';
+import { isAbsolute, join, relative, sep } from 'node:path';
+import { assetExtensions as sharedAssetExtensions, type ImportAssetType } from '../../shared/importTypes';
+import { getDb } from '../db/connection';
+import { logger } from '../log';
+import { getDataFolder } from '../utils/dataFolder';
+import { supportedAudioExtensions, type AudioRuntime } from './audioCompatibility';
+import { acceptCopiedAudio } from './audioSizeRules';
+import { ensureKelvarineDataMarker } from './dataFolderMarker';
+import { validateMagicBytes } from './fileSignatures';
+import { planMp4FastStart, writeFastStartLayout, type FastStartResult } from './mp4FastStart';
+
+export { isImportAssetType, type ImportAssetType } from '../../shared/importTypes';
+
+/** The result of importing one file, kept and stored by the windows. */
+export interface ImportedAsset {
+  id: number;
+  path: string;
+  originalName: string;
+  /** Folder-mode batch imports only: the base name of the chosen folder the file was found under. */
+  sourceFolder?: string;
+}
+
+const NEW_ASSET_ATTEMPTS = 8;
+const ASSET_EXTENSION = /^\.[A-Za-z0-9]+$/;
+
+/** The data folder of the moment; the data folder can change while the core runs. */
+export function getEffectiveUserDataPath(): string {
+  return getDataFolder();
+}
+
+export function currentAudioRuntime(): AudioRuntime {
+  return { platform: process.platform, arch: process.arch, packaged: false };
+}
+
+/** The extensions an import type accepts here, audio by this runtime's list. */
+export function assetExtensions(type: ImportAssetType): readonly string[] {
+  return sharedAssetExtensions(type, supportedAudioExtensions(currentAudioRuntime()));
+}
+
+/** "<data folder>/assets/<folder>", created with its parents; the data folder gets its marker first. */
+export async function getAssetDir(folder: string): Promise<string> {
+  const root = getEffectiveUserDataPath();
+  await ensureKelvarineDataMarker(root);
+  const dir = join(root, 'assets', folder);
+  await mkdir(dir, { recursive: true });
+  return dir;
+}
+
+/** A platform relative path in the stored form, with "/" separators. */
+export function normalizeAssetRelativePath(relativePath: string): string {
+  return relativePath.split(sep).join('/');
+}
+
+/** The stored asset path of a file under the data folder. */
+export function storedAssetPath(absolutePath: string): string {
+  return normalizeAssetRelativePath(relative(getEffectiveUserDataPath(), absolutePath));
+}
+
+/** Whether a stored or window-given path may be resolved against the data folder. */
+export function isSafeAssetPath(value: unknown): value is string {
+  return (
+    typeof value === 'string' &&
+    value !== '' &&
+    !value.startsWith('data:') &&
+    !isAbsolute(value) &&
+    !value.includes('..') &&
+    value.startsWith('assets/')
+  );
+}
+
+/** The last component of a path, split at both slash and backslash. */
+export function sourceFileName(path: string): string {
+  const parts = path.split(/[\\/]/);
+  return parts[parts.length - 1] ?? '';
+}
+
+/** The lower-cased extension with its dot, from the last dot of the last component; "" without one. */
+export function sourceExtension(path: string): string {
+  const name = sourceFileName(path);
+  const dot = name.lastIndexOf('.');
+  return dot === -1 ? '' : name.slice(dot).toLowerCase();
+}
+
+async function removeQuietly(path: string): Promise<void> {
+  try {
+    await rm(path, { force: true });
+  } catch (err) {
+    logger.warn('[newAsset] Partial asset cleanup failed', { path, err });
+  }
+}
+
+async function syncFile(path: string): Promise<void> {
+  const handle = await open(path, 'r+');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * Allocates a new asset file under a fresh random name and fills it. The name is taken by an
+ * exclusive create, so nothing existing is ever replaced; the content is written to a sibling
+ * partial file and renamed onto the name only when complete. On failure both are removed and
+ * nothing else is touched.
+ */
+export async function createNewAsset(
+  folder: string,
+  extension: string,
+  fill: (partialPath: string) => Promise<void>,
+): Promise<string> {
+  if (!ASSET_EXTENSION.test(extension)) throw new Error('Invalid asset extension');
+  let candidate: string | null = null;
+  for (let attempt = 0; attempt < NEW_ASSET_ATTEMPTS && candidate === null; attempt++) {
+    const name = join(folder, `${randomUUID()}${extension.toLowerCase()}`);
+    try {
+      await (await open(name, 'wx')).close();
+      candidate = name;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    }
+  }
+  if (candidate === null) throw new Error('Could not allocate a new asset file');
+  const partial = `${candidate}.partial-${randomUUID()}`;
+  try {
+    await fill(partial);
+    await syncFile(partial);
+    await rename(partial, candidate);
+    return candidate;
+  } catch (err) {
+    await removeQuietly(partial);
+    await removeQuietly(candidate);
+    throw err;
+  }
+}
+
+/** A new asset file holding a copy of `source`; the copy is the platform's and never buffered here. */
+export function copyNewAsset(source: string, folder: string, extension: string): Promise<string> {
+  return createNewAsset(folder, extension, (partial) => copyFile(source, partial, constants.COPYFILE_EXCL));
+}
+
+/** A new asset file holding `bytes`. */
+export function writeNewAsset(bytes: Uint8Array, folder: string, extension: string): Promise<string> {
+  return createNewAsset(folder, extension, async (partial) => {
+    const handle = await open(partial, 'wx');
+    try {
+      await handle.writeFile(bytes);
+    } finally {
+      await handle.close();
+    }
+  });
+}
+
+export interface Mp4Copy {
+  path: string;
+  /** The rewrite's answer, or the error that kept the copy as it was. */
+  fastStart: FastStartResult | { error: unknown };
+}
+
+/**
+ * Copies an MP4 source into a new asset file in fast-start order in one pass: the moved moov is
+ * written while the media data streams across, so the file is never copied twice. A source the
+ * rewrite cannot handle is copied unchanged, with the reason.
+ */
+export async function copyNewMp4Asset(source: string, folder: string, extension: string): Promise<Mp4Copy> {
+  let fastStart: Mp4Copy['fastStart'] | null = null;
+  const path = await createNewAsset(folder, extension, async (partial) => {
+    const input = await open(source, 'r');
+    try {
+      try {
+        const plan = await planMp4FastStart(input, (await input.stat()).size);
+        if (plan.rewrite) {
+          const output = await open(partial, 'wx');
+          try {
+            await writeFastStartLayout(input, plan.rewrite, output);
+          } finally {
+            await output.close();
+          }
+        }
+        fastStart = plan.result;
+        if (plan.rewrite) return;
+      } catch (err) {
+        fastStart = { error: err };
+        await rm(partial, { force: true });
+      }
+    } finally {
+      await input.close();
+    }
+    await copyFile(source, partial, constants.COPYFILE_EXCL);
+  });
+  return { path, fastStart: fastStart ?? { changed: false, moovOffset: null, mdatOffset: null } };
+}
+
+/** Adds the registry row of an imported file; answers its id. */
+export function insertAssetRow(originalName: string, storedPath: string, type: string, campaignId: unknown): number {
+  const campaign = Number.isSafeInteger(campaignId) ? (campaignId as number) : null;
+  const info = getDb()
+    .prepare('INSERT INTO assets (original_name, stored_path, type, campaign_id) VALUES (?, ?, ?, ?)')
+    .run(originalName, storedPath, type, campaign);
+  return Number(info.lastInsertRowid);
+}
+
+export interface SourceImport {
+  type: ImportAssetType;
+  source: string;
+  /** Lower-cased, with the dot. */
+  extension: string;
+  campaignId?: unknown;
+  sourceFolder?: string;
+  /** The warning logged when the signature does not fit the extension. */
+  mismatchWarning: string;
+  /** Runs after the copy was removed for a signature mismatch; may throw to fail the request. */
+  onMismatch?: () => void;
+}
+
+/**
+ * Copies one picked source into its type's folder and registers it: the copy, the audio size
+ * check, the signature check in lenient mode, fast start for MP4, the row. Answers null when the
+ * file was not imported; a null result leaves no file of its own behind.
+ */
+export async function importSourceFile(job: SourceImport): Promise<ImportedAsset | null> {
+  const { type, source, extension } = job;
+  const dir = await getAssetDir(type);
+  let copy: string;
+  let fastStart: Mp4Copy['fastStart'] | null = null;
+  try {
+    if (extension === '.mp4') {
+      ({ path: copy, fastStart } = await copyNewMp4Asset(source, dir, extension));
+    } else {
+      copy = await copyNewAsset(source, dir, extension);
+    }
+    if (type === 'audio' && !(await acceptCopiedAudio(copy, source))) return null;
+  } catch (err) {
+    logger.error('[AppHandlers] Failed to copy file:', err);
+    return null;
+  }
+
+  let valid: boolean;
+  try {
+    valid = await validateMagicBytes(copy, extension, false);
+  } catch (err) {
+    logger.error('[AppHandlers] Magic-byte validation failed:', err);
+    await rm(copy, { force: true }).catch(() => {});
+    return null;
+  }
+  if (!valid) {
+    await rm(copy, { force: true }).catch(() => {});
+    logger.warn(job.mismatchWarning, { source, extension });
+    job.onMismatch?.();
+    return null;
+  }
+
+  if (fastStart) {
+    if ('error' in fastStart) {
+      logger.warn('[AppHandlers] MP4 Fast Start optimization failed; keeping original file', {
+        source,
+        error: fastStart.error instanceof Error ? fastStart.error.message : String(fastStart.error),
+      });
+    } else if (fastStart.changed) {
+      logger.info('[AppHandlers] MP4 optimized for local streaming', { source });
+    }
+  }
+
+  const storedPath = storedAssetPath(copy);
+  const originalName = sourceFileName(source);
+  try {
+    const id = insertAssetRow(originalName, storedPath, type, job.campaignId);
+    const asset: ImportedAsset = { id, path: storedPath, originalName };
+    if (job.sourceFolder !== undefined) asset.sourceFolder = job.sourceFolder;
+    return asset;
+  } catch (err) {
+    logger.error('[AppHandlers] DB insert failed, removing orphaned file:', err);
+    await rm(copy, { force: true }).catch(() => {});
+    return null;
+  }
+}
+
+/** Imports one file found at a path: only extensions of the type's list are taken. */
+export async function importAssetPath(
+  type: ImportAssetType,
+  source: string,
+  campaignId?: unknown,
+  sourceFolder?: string,
+): Promise<ImportedAsset | null> {
+  const extension = sourceExtension(source);
+  if (!assetExtensions(type).includes(extension)) return null;
+  return importSourceFile({
+    type,
+    source,
+    extension,
+    campaignId,
+    sourceFolder,
+    mismatchWarning: '[AppHandlers] import rejected — magic bytes do not match extension',
+  });
+}
+
+/** The size of a file, following links; the platform's error when it cannot be read. */
+export async function fileSize(path: string): Promise<number> {
+  return (await stat(path)).size;
+}
