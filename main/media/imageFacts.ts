@@ -1,0 +1,341 @@
+import { closeSync, constants, openSync, readSync, realpath as realpathCallback, realpathSync, statSync, type Stats } from 'node:fs';
+import { lstat, mkdir, open, realpath, type FileHandle } from 'node:fs/promises';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { isPathInside } from './pathContainment';
+
+/**
+ * What the core may know about an image without decoding it: its size from the file header,
+ * whether orientation metadata could make the decoded picture differ from that size, and the
+ * identity of a map image that a long operation checks again inside its final transaction.
+ */
+
+/** The part of a file that header parsing looks at. */
+export const HEADER_WINDOW_BYTES = 512 * 1024;
+/** The largest width or height taken from a header. */
+export const MAX_IMAGE_SIDE = 200_000;
+const MAX_CHUNKS = 4096;
+
+export interface ImageDimensions {
+  width: number;
+  height: number;
+}
+
+export interface StableImageIdentity {
+  width: number;
+  height: number;
+  realPath: string;
+  bytes: number;
+  mtimeMs: number;
+  ctimeMs: number;
+  dev: number;
+  ino: number;
+}
+
+export const UNKNOWN_BOUNDS = 'PLANNED_MOVE_UNKNOWN_BOUNDS';
+export const ASSET_CHANGED = 'PLANNED_MOVE_ASSET_CHANGED';
+
+/** Canonical paths as the file system reports them (native case and long names). */
+const realpathNative = promisify(realpathCallback.native);
+
+const CACHE_SEGMENT = /^[A-Za-z0-9._-]+$/;
+
+/**
+ * Creates cache folders one level at a time below the canonical data folder and answers the
+ * innermost one. Every level, also one that existed before, must be a real folder (no link)
+ * whose canonical path stays inside the data folder.
+ */
+export async function ensureImageCacheDirectory(root: string, segments: readonly string[]): Promise<string> {
+  const base = await realpath(root);
+  if (!Array.isArray(segments)) throw new Error('Invalid cache directory');
+  let current = base;
+  for (const segment of segments) {
+    if (typeof segment !== 'string' || !CACHE_SEGMENT.test(segment) || segment === '.' || segment === '..') {
+      throw new Error('Invalid cache directory');
+    }
+    current = join(current, segment);
+    try {
+      await mkdir(current);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    }
+    const facts = await lstat(current);
+    if (facts.isSymbolicLink() || !facts.isDirectory()) throw new Error('Unsafe image cache directory');
+    if (!isPathInside(base, await realpath(current), false)) throw new Error('Image cache outside user data');
+  }
+  return current;
+}
+
+const ascii = (b: Uint8Array, at: number, text: string): boolean => {
+  if (at + text.length > b.length) return false;
+  for (let i = 0; i < text.length; i++) if (b[at + i] !== text.charCodeAt(i)) return false;
+  return true;
+};
+const u16be = (b: Uint8Array, at: number): number => (b[at] << 8) | b[at + 1];
+const u16le = (b: Uint8Array, at: number): number => b[at] | (b[at + 1] << 8);
+const u24le = (b: Uint8Array, at: number): number => b[at] | (b[at + 1] << 8) | (b[at + 2] << 16);
+const u32be = (b: Uint8Array, at: number): number => ((b[at] << 24) >>> 0) + ((b[at + 1] << 16) | (b[at + 2] << 8) | b[at + 3]);
+
+function validDimensions(width: number, height: number): ImageDimensions | null {
+  const ok = (v: number) => Number.isFinite(v) && v > 0 && v <= MAX_IMAGE_SIDE;
+  return ok(width) && ok(height) ? { width, height } : null;
+}
+
+/** Start-of-frame markers that carry the image size. */
+const JPEG_FRAME_MARKERS = new Set([0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf]);
+
+function jpegDimensions(b: Uint8Array): ImageDimensions | null {
+  let at = 2;
+  while (at + 9 < b.length) {
+    if (b[at] !== 0xff) {
+      at++;
+      continue;
+    }
+    while (at < b.length && b[at] === 0xff) at++;
+    const marker = b[at];
+    at++;
+    if (marker === 0xd9 || marker === 0xda) return null;
+    if (at + 2 > b.length) return null;
+    const length = u16be(b, at);
+    if (length < 2 || at + length > b.length) return null;
+    if (JPEG_FRAME_MARKERS.has(marker) && length >= 7) return validDimensions(u16be(b, at + 5), u16be(b, at + 3));
+    at += length;
+  }
+  return null;
+}
+
+/** The size an image header states, or null for malformed, truncated or unknown headers. Never throws. */
+export function parseImageDimensions(header: Uint8Array): ImageDimensions | null {
+  const b = header;
+  if (b.length >= 24 && ascii(b, 1, 'PNG')) return validDimensions(u32be(b, 16), u32be(b, 20));
+  if (b.length >= 10 && ascii(b, 0, 'GIF')) return validDimensions(u16le(b, 6), u16le(b, 8));
+  if (b.length >= 30 && ascii(b, 0, 'RIFF') && ascii(b, 8, 'WEBP')) {
+    if (ascii(b, 12, 'VP8X')) return validDimensions(1 + u24le(b, 24), 1 + u24le(b, 27));
+    if (ascii(b, 12, 'VP8L')) {
+      const [b0, b1, b2, b3] = [b[21], b[22], b[23], b[24]];
+      return validDimensions(1 + (((b1 & 0x3f) << 8) | b0), 1 + (((b3 & 0x0f) << 10) | (b2 << 2) | ((b1 & 0xc0) >> 6)));
+    }
+    if (ascii(b, 12, 'VP8 ')) return validDimensions(u16le(b, 26) & 0x3fff, u16le(b, 28) & 0x3fff);
+    return null;
+  }
+  if (b.length >= 4 && b[0] === 0xff && b[1] === 0xd8) return jpegDimensions(b);
+  return null;
+}
+
+async function readWindow(handle: FileHandle, size: number): Promise<Uint8Array> {
+  const buffer = Buffer.alloc(Math.min(size, HEADER_WINDOW_BYTES));
+  let filled = 0;
+  while (filled < buffer.length) {
+    const { bytesRead } = await handle.read(buffer, filled, buffer.length - filled, filled);
+    if (bytesRead === 0) break;
+    filled += bytesRead;
+  }
+  return buffer.subarray(0, filled);
+}
+
+/** The header size of a file; opening and reading errors reach the caller. */
+export async function readImageDimensions(filePath: string, fileBytes: number): Promise<ImageDimensions | null> {
+  const handle = await open(filePath, 'r');
+  try {
+    return parseImageDimensions(await readWindow(handle, Math.max(0, fileBytes)));
+  } finally {
+    await handle.close();
+  }
+}
+
+function readWindowSync(filePath: string): Uint8Array | null {
+  let fd: number;
+  try {
+    fd = openSync(filePath, 'r');
+  } catch {
+    return null;
+  }
+  try {
+    const buffer = Buffer.alloc(HEADER_WINDOW_BYTES);
+    let filled = 0;
+    while (filled < buffer.length) {
+      const read = readSync(fd, buffer, filled, buffer.length - filled, filled);
+      if (read === 0) break;
+      filled += read;
+    }
+    return buffer.subarray(0, filled);
+  } catch {
+    return null;
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/**
+ * The header size, else what the platform's decoder reports (for formats the header parser does
+ * not know, or unreadable files). The header comes first: the decoder reports no WebP size.
+ */
+export function readImageDimensionsSync(
+  filePath: string,
+  nativeSize?: () => { width: number; height: number },
+): ImageDimensions | null {
+  const header = readWindowSync(filePath);
+  const parsed = header ? parseImageDimensions(header) : null;
+  if (parsed) return parsed;
+  if (nativeSize) {
+    const { width, height } = nativeSize();
+    if (width > 0 && height > 0) return { width, height };
+  }
+  return null;
+}
+
+/** Whether a TIFF block of an EXIF segment holds anything but orientation 1 (or cannot be read). */
+function unsafeTiffOrientation(tiff: Uint8Array): boolean {
+  if (tiff.length < 8) return true;
+  const little = ascii(tiff, 0, 'II');
+  if (!little && !ascii(tiff, 0, 'MM')) return true;
+  const view = new DataView(tiff.buffer, tiff.byteOffset, tiff.byteLength);
+  if (view.getUint16(2, little) !== 42) return true;
+  const directory = view.getUint32(4, little);
+  if (directory + 2 > tiff.length) return true;
+  const count = view.getUint16(directory, little);
+  if (count > 4096 || directory + 2 + count * 12 > tiff.length) return true;
+  for (let i = 0; i < count; i++) {
+    const entry = directory + 2 + i * 12;
+    if (view.getUint16(entry, little) !== 0x112) continue;
+    const type = view.getUint16(entry + 2, little);
+    const values = view.getUint32(entry + 4, little);
+    if (type !== 3 || values !== 1 || view.getUint16(entry + 8, little) !== 1) return true;
+  }
+  return false;
+}
+
+/** True when orientation metadata could change the decoded size, or when that cannot be established. */
+export function hasUnsafeExifOrientation(header: Uint8Array): boolean {
+  const b = header;
+  if (ascii(b, 1, 'PNG') || ascii(b, 8, 'WEBP')) return ascii(b, 12, 'VP8X') && b.length > 20 && (b[20] & 0x08) !== 0;
+  if (!(b[0] === 0xff && b[1] === 0xd8)) return false;
+  let at = 2;
+  while (at + 4 <= b.length) {
+    if (b[at] !== 0xff) return true;
+    at++;
+    while (at < b.length && b[at] === 0xff) at++;
+    const marker = b[at];
+    at++;
+    if (marker === 0xda || marker === 0xd9) return false;
+    if (at + 2 > b.length) return true;
+    const length = u16be(b, at);
+    if (length < 2 || at + length > b.length) return true;
+    const data = b.subarray(at + 2, at + length);
+    if (marker === 0xe1 && ascii(data, 0, 'Exif') && data[4] === 0 && data[5] === 0) {
+      if (unsafeTiffOrientation(data.subarray(6))) return true;
+    }
+    at += length;
+  }
+  return true;
+}
+
+interface FileFacts {
+  bytes: number;
+  mtimeMs: number;
+  ctimeMs: number;
+  dev: number;
+  ino: number;
+}
+
+const factsOf = (s: Stats): FileFacts => ({ bytes: s.size, mtimeMs: s.mtimeMs, ctimeMs: s.ctimeMs, dev: s.dev, ino: s.ino });
+
+const sameFacts = (a: FileFacts, b: FileFacts): boolean =>
+  a.bytes === b.bytes && a.mtimeMs === b.mtimeMs && a.ctimeMs === b.ctimeMs && a.dev === b.dev && a.ino === b.ino;
+
+/** Reads exactly `length` bytes at `position`, or fewer at the end of the file. */
+async function readAt(handle: FileHandle, length: number, position: number): Promise<Buffer> {
+  const buffer = Buffer.alloc(length);
+  let filled = 0;
+  while (filled < length) {
+    const { bytesRead } = await handle.read(buffer, filled, length - filled, position + filled);
+    if (bytesRead === 0) break;
+    filled += bytesRead;
+  }
+  return buffer.subarray(0, filled);
+}
+
+/** Walks the PNG chunk heads: the list must reach IEND inside the file and hold no eXIf chunk. */
+async function pngChunksSafe(handle: FileHandle, size: number): Promise<boolean> {
+  let at = 8;
+  for (let chunks = 0; chunks < MAX_CHUNKS && at + 12 <= size; chunks++) {
+    const head = await readAt(handle, 8, at);
+    if (head.length < 8) return false;
+    const length = head.readUInt32BE(0);
+    const type = head.toString('latin1', 4, 8);
+    if (at + length + 12 > size || type === 'eXIf') return false;
+    if (type === 'IEND') return true;
+    at += length + 12;
+  }
+  return false;
+}
+
+/** Walks the WebP chunk heads: no EXIF chunk, and the chunks end exactly at the RIFF end. */
+async function webpChunksSafe(handle: FileHandle, size: number, header: Uint8Array): Promise<boolean> {
+  const riffEnd = (header[4] | (header[5] << 8) | (header[6] << 16) | (header[7] << 24)) >>> 0;
+  const end = riffEnd + 8;
+  if (end > size) return false;
+  let at = 12;
+  for (let chunks = 0; chunks < MAX_CHUNKS && at + 8 <= end; chunks++) {
+    const head = await readAt(handle, 8, at);
+    if (head.length < 8) break;
+    if (head.toString('latin1', 0, 4) === 'EXIF') return false;
+    const length = head.readUInt32LE(4);
+    at += 8 + length + (length % 2);
+  }
+  return at === end;
+}
+
+// A special file (a FIFO) must not block the open; regular files are unaffected.
+const READ_FLAGS = process.platform === 'win32' ? constants.O_RDONLY : constants.O_RDONLY | constants.O_NONBLOCK;
+
+/**
+ * The size and file facts of a map image whose true pixel size can be vouched for, taken from
+ * one open handle and checked against a second look at the end.
+ */
+export async function readStableImageIdentity(filePath: string): Promise<StableImageIdentity> {
+  let realPath: string;
+  let handle: FileHandle;
+  try {
+    realPath = await realpathNative(filePath);
+    handle = await open(realPath, READ_FLAGS);
+  } catch {
+    throw new Error(UNKNOWN_BOUNDS);
+  }
+  try {
+    const before = await handle.stat();
+    if (!before.isFile()) throw new Error(UNKNOWN_BOUNDS);
+    const header = await readWindow(handle, before.size);
+    const size = parseImageDimensions(header);
+    if (!size || hasUnsafeExifOrientation(header)) throw new Error(UNKNOWN_BOUNDS);
+    if (ascii(header, 1, 'PNG') && !(await pngChunksSafe(handle, before.size))) throw new Error(UNKNOWN_BOUNDS);
+    if (ascii(header, 8, 'WEBP') && !(await webpChunksSafe(handle, before.size, header))) throw new Error(UNKNOWN_BOUNDS);
+    const after = factsOf(await handle.stat());
+    let pathNow: string | null;
+    try {
+      pathNow = await realpathNative(filePath);
+    } catch {
+      pathNow = null;
+    }
+    if (!sameFacts(factsOf(before), after) || pathNow !== realPath) throw new Error(ASSET_CHANGED);
+    return { width: size.width, height: size.height, realPath, ...after };
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Synchronous, for use inside a database transaction: the file must still be the one identified. */
+export function assertImageIdentityCurrent(filePath: string, expected: StableImageIdentity): void {
+  let realPath: string;
+  let facts: Stats;
+  try {
+    realPath = realpathSync.native(filePath);
+    facts = statSync(realPath);
+  } catch {
+    throw new Error(ASSET_CHANGED);
+  }
+  if (realPath !== expected.realPath || !facts.isFile() || !sameFacts(factsOf(facts), expected)) {
+    throw new Error(ASSET_CHANGED);
+  }
+}
+
