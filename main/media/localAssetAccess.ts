@@ -4,9 +4,9 @@ import { extname } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BASE_AUDIO_EXTENSIONS } from '../../shared/importTypes';
 import type { WebContents } from '../platform/ipcMain';
+import { MAX_LOCAL_ASSET_BYTES } from './assetLimits';
 
-/** The largest file that `local-asset` serves and that imports accept. */
-export const MAX_LOCAL_ASSET_BYTES = 200 * 1024 * 1024;
+export { MAX_LOCAL_ASSET_BYTES };
 
 /** Data-folder roots the DM window may read; also the outer bound of every data-folder request. */
 export const DM_LOCAL_ASSET_ROOTS: readonly string[] = ['assets', 'token-variants', 'compendium', 'imports', 'dice-skins'];
