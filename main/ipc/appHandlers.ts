@@ -1,0 +1,32 @@
+import { logger } from '../log';
+import { ensureKelvarineDataMarker } from '../media/dataFolderMarker';
+import { registerFileDialogHandlers } from './fileDialogHandlers';
+import { registerImportRequestHandlers } from './importRequestHandlers';
+import { registerMediaImportHandlers } from './mediaImportHandlers';
+import { registerContentShellHandlers, registerShellHandlers, registerVersionNoticeHandlers } from './shellHandlers';
+import { registerWindowChromeHandler, registerWindowZoomHandler } from './windowAppearanceHandlers';
+
+/**
+ * The application requests, one registration per topic. The zoom and colour requests come
+ * first; a new topic of the app family adds its registration to this list.
+ */
+const APP_TOPICS: ReadonlyArray<() => void> = [
+  registerWindowZoomHandler,
+  registerWindowChromeHandler,
+  registerShellHandlers,
+  registerVersionNoticeHandlers,
+  registerContentShellHandlers,
+  registerMediaImportHandlers,
+  registerImportRequestHandlers,
+  registerFileDialogHandlers,
+];
+
+/**
+ * Registers the app family's requests. Called once by the start-up, after the sender guard is
+ * installed and the database of the profile folder is open, right after the player bridge.
+ */
+export function registerAppHandlers(): void {
+  // The data folder of the moment (the profile folder at start) gets its marker.
+  ensureKelvarineDataMarker().catch((err: unknown) => logger.warn('[AppHandlers] The data folder marker could not be written', err));
+  for (const register of APP_TOPICS) register();
+}

@@ -1,0 +1,251 @@
+import { execFile } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { logger } from './log';
+import { writeClipboardText } from './platform/clipboard';
+import { showMessageBox } from './platform/dialogs';
+import { relaunch } from './platform/relaunch';
+import { isInstalledBuild } from './versionNotice';
+
+/**
+ * Texts by which a failed load of the SQLite binding shows itself: the binding's file and
+ * package, the Windows loader (English and German, with and without the umlaut), Node's ABI
+ * mismatch, its failed-load code and the macOS loader's architecture refusal.
+ */
+const NATIVE_LOAD_MARKERS = [
+  'better_sqlite3.node',
+  'better-sqlite3',
+  'not a valid win32 application',
+  'keine zulässige win32-anwendung',
+  'keine zulaessige win32-anwendung',
+  'node_module_version',
+  'was compiled against a different node.js version',
+  'err_dlopen_failed',
+  'wrong architecture',
+];
+
+const BINDING_PACKAGE = 'better-sqlite3';
+
+/** The rebuild of the binding, as the build setup has it; fixed words only. */
+export const REBUILD_COMMAND = `npm rebuild ${BINDING_PACKAGE}`;
+
+/** The stack when there is one, else the message; other values in their text form. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.stack || error.message || '';
+  if (typeof error === 'object' && error !== null) {
+    const { stack, message } = error as { stack?: unknown; message?: unknown };
+    if (typeof stack === 'string' && stack) return stack;
+    if (typeof message === 'string') return message;
+  }
+  return String(error);
+}
+
+export function isNativeDependencyLoadError(error: unknown): boolean {
+  const text = errorText(error).toLowerCase();
+  return NATIVE_LOAD_MARKERS.some((marker) => text.includes(marker));
+}
+
+export function runtimeSummary(): string {
+  const version = (value: string | undefined) => value || 'unknown';
+  return [
+    `platform=${process.platform}`,
+    `arch=${process.arch}`,
+    `node=${version(process.versions.node)}`,
+    `modules=${version(process.versions.modules)}`,
+  ].join(', ');
+}
+
+/** The project folder of a development build: where `package.json` lies, at most two folders up. */
+export function applicationFolder(moduleDir: string = dirname(fileURLToPath(import.meta.url))): string {
+  let dir = moduleDir;
+  for (let i = 0; i < 3; i++) {
+    if (existsSync(join(dir, 'package.json'))) return dir;
+    const parent = dirname(dir);
+    if (parent === dir) break;
+    dir = parent;
+  }
+  return moduleDir;
+}
+
+/** What the user can run in a terminal; the folder is quoted, the command is fixed. */
+export function userRepairCommand(folder: string, platform: NodeJS.Platform = process.platform): string {
+  return `${platform === 'win32' ? 'cd /d' : 'cd'} "${folder}" && ${REBUILD_COMMAND}`;
+}
+
+export interface RebuildOutcome {
+  /** Why the command could not run at all. */
+  error?: string;
+  exitCode?: number;
+  signal?: string;
+  stdout: string;
+  stderr: string;
+}
+
+export function rebuildReport(outcome: RebuildOutcome): string {
+  const parts: string[] = [];
+  if (outcome.error !== undefined) parts.push(`Fehler: ${outcome.error}`);
+  if (outcome.exitCode !== undefined) parts.push(`Exit-Code: ${outcome.exitCode}`);
+  if (outcome.signal !== undefined) parts.push(`Signal: ${outcome.signal}`);
+  if (outcome.stderr) parts.push(`stderr:\n${outcome.stderr}`);
+  if (outcome.stdout) parts.push(`stdout:\n${outcome.stdout}`);
+  return parts.length > 0 ? parts.join('\n\n') : 'Keine Ausgabe erhalten.';
+}
+
+export interface RebuildProgram {
+  command: string;
+  args: string[];
+}
+
+/**
+ * The rebuild as a child process: fixed arguments, the application folder as working folder,
+ * never a string built from outside input. On Windows npm is a batch file, so the fixed
+ * command goes through the system's command shell, which also finds the build tools on a
+ * narrower search path.
+ */
+export function rebuildProgram(platform: NodeJS.Platform = process.platform): RebuildProgram {
+  if (platform === 'win32') return { command: process.env.ComSpec || 'cmd.exe', args: ['/d', '/s', '/c', REBUILD_COMMAND] };
+  return { command: 'npm', args: ['rebuild', BINDING_PACKAGE] };
+}
+
+export function runRebuild(program: RebuildProgram, cwd: string): Promise<RebuildOutcome> {
+  return new Promise((resolve) => {
+    execFile(
+      program.command,
+      program.args,
+      { cwd, encoding: 'utf8', windowsHide: true, maxBuffer: 16 * 1024 * 1024 },
+      (err, stdout, stderr) => {
+        const outcome: RebuildOutcome = { stdout: String(stdout ?? ''), stderr: String(stderr ?? '') };
+        if (err) {
+          const { code, signal } = err as NodeJS.ErrnoException & { signal?: NodeJS.Signals | null };
+          if (typeof code === 'number') outcome.exitCode = code;
+          else if (signal) outcome.signal = signal;
+          else outcome.error = err.message;
+        } else {
+          outcome.exitCode = 0;
+        }
+        resolve(outcome);
+      },
+    );
+  });
+}
+
+export interface NativeFailureOptions {
+  installed?: boolean;
+  folder?: string;
+  program?: RebuildProgram;
+  exit?: (code: number) => void;
+  relaunch?: () => Promise<void>;
+  writeClipboard?: (text: string) => Promise<void>;
+}
+
+const REPAIR = 0;
+const COPY = 1;
+const QUIT = 2;
+
+async function copyCommand(command: string, write: (text: string) => Promise<void>): Promise<void> {
+  try {
+    await write(command);
+  } catch (err) {
+    logger.warn('[native-module] The repair command could not be copied to the clipboard', err);
+  }
+}
+
+/**
+ * The dialog after the SQLite binding failed to load; ends the process in every case. Its
+ * boxes have no parent: no window is open yet. German only.
+ */
+export async function handleNativeDependencyLoadError(error: unknown, options: NativeFailureOptions = {}): Promise<void> {
+  const exit = options.exit ?? ((code: number) => process.exit(code));
+  const end = async (code: number) => {
+    await logger.flush().catch(() => {});
+    exit(code);
+  };
+  const detail = errorText(error);
+  const installed = options.installed ?? isInstalledBuild();
+  if (installed) {
+    await showMessageBox({
+      type: 'error',
+      title: 'Kelvarine - Lokales Datenbankmodul',
+      message: 'Kelvarine konnte das lokale Datenbankmodul nicht laden.',
+      detail: [
+        'Deine Kampagnendaten sind dadurch nicht automatisch beschaedigt.',
+        '',
+        'Wahrscheinlich wurde ein defektes oder nicht zur Windows-Architektur passendes Installationspaket verwendet. Bitte installiere den aktuellen Kelvarine-Windows-x64-Installer von der offiziellen Release-Seite.',
+        '',
+        'Runtime:',
+        runtimeSummary(),
+        '',
+        'Technisches Detail:',
+        '',
+        detail,
+      ].join('\n'),
+      buttons: ['OK'],
+    });
+    return end(1);
+  }
+
+  const folder = options.folder ?? applicationFolder();
+  const program = options.program ?? rebuildProgram();
+  const userCommand = userRepairCommand(folder);
+  const write = options.writeClipboard ?? writeClipboardText;
+  const { response } = await showMessageBox({
+    type: 'warning',
+    title: 'Kelvarine - Lokales Datenbankmodul reparieren',
+    message: 'Das Datenbankmodul muss für die Laufzeit dieser Anwendung neu gebaut werden.',
+    detail: [
+      'Das lokale Datenbankmodul konnte nicht geladen werden.',
+      '',
+      'Das ist fast immer kein Datenverlust, sondern ein lokaler Native-Dependency-Mismatch:',
+      `${BINDING_PACKAGE} wurde für eine andere Node.js-Laufzeit oder Architektur gebaut (aktuell: ${runtimeSummary()}).`,
+      '',
+      `Reparaturbefehl: ${REBUILD_COMMAND}`,
+      '',
+      'Technisches Detail:',
+      detail,
+    ].join('\n'),
+    buttons: ['Reparieren und neu starten', 'Befehl kopieren', 'Beenden'],
+    defaultId: REPAIR,
+    cancelId: QUIT,
+  });
+
+  if (response === COPY) {
+    await copyCommand(userCommand, write);
+    return end(1);
+  }
+  if (response !== REPAIR) return end(1);
+
+  logger.info(`[native-module] Rebuilding ${BINDING_PACKAGE} in ${folder}`);
+  const outcome = await runRebuild(program, folder);
+  if (outcome.exitCode === 0) {
+    await showMessageBox({
+      type: 'info',
+      title: 'Kelvarine - Reparatur abgeschlossen',
+      message: 'Das Datenbankmodul wurde für die Laufzeit dieser Anwendung neu gebaut.',
+      detail: 'Kelvarine startet jetzt neu.',
+      buttons: ['Neu starten'],
+    });
+    try {
+      await (options.relaunch ?? relaunch)();
+    } catch (err) {
+      logger.error('[native-module] The application could not be started again', err);
+    }
+    return end(0);
+  }
+  logger.error('[native-module] The rebuild failed', outcome);
+  await copyCommand(userCommand, write);
+  await showMessageBox({
+    type: 'error',
+    title: 'Kelvarine - Reparatur fehlgeschlagen',
+    message: 'Der automatische Rebuild konnte nicht abgeschlossen werden.',
+    detail: [
+      'Ich habe den Reparaturbefehl in die Zwischenablage kopiert. Fuehre ihn im Projektordner aus und starte Kelvarine danach neu:',
+      userCommand,
+      '',
+      'Ausgabe:',
+      rebuildReport(outcome),
+    ].join('\n'),
+    buttons: ['OK'],
+  });
+  return end(1);
+}
