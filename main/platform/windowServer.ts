@@ -49,46 +49,6 @@ const CONTENT_TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-/** The page policy: own scripts only (no inline script, eval or WebAssembly), own socket only. */
-export function contentSecurityPolicy(origin: string): string {
-  const socketOrigin = origin.replace(/^http:/, 'ws:');
-  return [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
-    "media-src 'self' blob:",
-    "font-src 'self' data:",
-    `connect-src 'self' ${socketOrigin}`,
-    "worker-src 'self' blob:",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'none'",
-    "frame-ancestors 'none'",
-  ].join('; ');
-}
-
-const DENIED_FEATURES = [
-  'camera',
-  'microphone',
-  'geolocation',
-  'display-capture',
-  'usb',
-  'serial',
-  'hid',
-  'midi',
-  'payment',
-  'clipboard-read',
-  'fullscreen',
-];
-
-/** Every powerful feature is off; the DM page alone may ask for the window-management permission. */
-export function permissionsPolicy(role: WindowRole | null): string {
-  const denied = DENIED_FEATURES.map((name) => `${name}=()`);
-  denied.push(role === 'dm' ? 'window-management=(self)' : 'window-management=()');
-  return denied.join(', ');
-}
-
 export interface WindowSession {
   /** Set by the window host over the DevTools pipe before the first navigation. */
   cookie: SessionCookie;
@@ -107,6 +67,12 @@ export interface RouteContext {
 
 export type RouteHandler = (req: IncomingMessage, res: ServerResponse, ctx: RouteContext) => void | Promise<void>;
 
+/** Headers for one response: `role` is the window whose page document it is, else null. */
+export type ResponseHeaderHook = (ctx: { role: WindowRole | null; path: string }) => Record<string, string>;
+
+/** A window's session began (its own window, or a launch address spent in a browser). */
+export type SessionListener = (role: WindowRole, webContents: WebContents) => void;
+
 export interface WindowServer {
   readonly origin: string;
   readonly port: number;
@@ -118,6 +84,12 @@ export interface WindowServer {
   revokeWindowSession(role: WindowRole): void;
   /** Serves requests whose path starts with `prefix` (after the Host and Origin checks). */
   addRoute(prefix: string, handler: RouteHandler): void;
+  /** Sets headers on every response, before any route; later hooks replace earlier values. */
+  addResponseHeaders(hook: ResponseHeaderHook): void;
+  /** Called for every new window session; returns the function that removes the listener. */
+  onSession(listener: SessionListener): () => void;
+  /** Called whenever a window's page document is served (first load, reload, navigation). */
+  onDocument(listener: SessionListener): () => void;
   close(): Promise<void>;
 }
 
@@ -197,6 +169,9 @@ export async function startWindowServer(opts: WindowServerOptions): Promise<Wind
   const ticketOwners = new Map<string, Session>();
   const launchTokens = new Map<string, { role: WindowRole; expires: number }>();
   const routes: Array<{ prefix: string; handler: RouteHandler }> = [];
+  const headerHooks: ResponseHeaderHook[] = [];
+  const sessionListeners = new Set<SessionListener>();
+  const documentListeners = new Set<SessionListener>();
   const sockets = new Set<WebSocket>();
   const socketServers = Object.fromEntries(
     ROLES.map((role) => [
@@ -246,7 +221,6 @@ export async function startWindowServer(opts: WindowServerOptions): Promise<Wind
   }
   const host = `127.0.0.1:${port}`;
   const origin = `http://${host}`;
-  const csp = contentSecurityPolicy(origin);
   logger.info(`Window server listening on ${origin}`);
 
   const cookieName = (role: WindowRole) => `kelvarine-${role}-${port}`;
@@ -258,12 +232,20 @@ export async function startWindowServer(opts: WindowServerOptions): Promise<Wind
     res.end(text);
   }
 
-  function setSecurityHeaders(res: ServerResponse, role: WindowRole | null): void {
-    res.setHeader('Content-Security-Policy', csp);
-    res.setHeader('Permissions-Policy', permissionsPolicy(role));
-    res.setHeader('X-Content-Type-Options', 'nosniff');
-    res.setHeader('X-Frame-Options', 'DENY');
-    res.setHeader('Referrer-Policy', 'no-referrer');
+  function setResponseHeaders(res: ServerResponse, role: WindowRole | null, path: string): void {
+    for (const hook of headerHooks) {
+      for (const [name, value] of Object.entries(hook({ role, path }))) res.setHeader(name, value);
+    }
+  }
+
+  function notify(listeners: Set<SessionListener>, role: WindowRole, contents: WebContents): void {
+    for (const listener of [...listeners]) {
+      try {
+        listener(role, contents);
+      } catch (err) {
+        logger.error(`A window ${listeners === sessionListeners ? 'session' : 'document'} listener failed`, err);
+      }
+    }
   }
 
   /** The sessions whose cookie the request carries. */
@@ -304,6 +286,7 @@ export async function startWindowServer(opts: WindowServerOptions): Promise<Wind
     const session: Session = { role, secret: Buffer.from(secret), contents: new WindowContents(role), tickets: new Set() };
     sessions.set(role, session);
     setLiveWebContents(role, session.contents);
+    notify(sessionListeners, role, session.contents);
     const colour =
       sessionOpts.backgroundColor && COLOUR.test(sessionOpts.backgroundColor)
         ? sessionOpts.backgroundColor
@@ -361,6 +344,7 @@ export async function startWindowServer(opts: WindowServerOptions): Promise<Wind
     res.setHeader('Content-Type', 'text/html; charset=utf-8');
     res.setHeader('Cache-Control', 'no-store');
     res.end(head ? undefined : body);
+    if (!head) notify(documentListeners, session.role, session.contents);
   }
 
   function serveLaunchPage(res: ServerResponse, url: URL): void {
@@ -424,7 +408,7 @@ export async function startWindowServer(opts: WindowServerOptions): Promise<Wind
     }
     const path = url.pathname;
     const pageRole = ROLES.find((role) => path === `/${role}/` || path === `/${role}/index.html`) ?? null;
-    setSecurityHeaders(res, pageRole);
+    setResponseHeaders(res, pageRole, path);
 
     for (const route of routes) {
       if (path.startsWith(route.prefix)) {
@@ -518,6 +502,17 @@ export async function startWindowServer(opts: WindowServerOptions): Promise<Wind
     revokeWindowSession,
     addRoute(prefix, handler) {
       routes.push({ prefix, handler });
+    },
+    addResponseHeaders(hook) {
+      headerHooks.push(hook);
+    },
+    onSession(listener) {
+      sessionListeners.add(listener);
+      return () => sessionListeners.delete(listener);
+    },
+    onDocument(listener) {
+      documentListeners.add(listener);
+      return () => documentListeners.delete(listener);
     },
     close() {
       for (const role of ROLES) revokeWindowSession(role);

@@ -1,8 +1,16 @@
 import { connectWindowTransport } from '../../bridge/wsTransport';
+import { installCloseFlush, registerCloseFlush } from './closeFlush';
+import { mountMenuBar } from './menuBar';
 
-// The page's connection to the core; the end-to-end tests reach it on window.
+// The page's connection to the core; the end-to-end tests reach it (and the close flushes) on window.
 const transport = connectWindowTransport();
-(window as unknown as { kelvarineTransport: typeof transport }).kelvarineTransport = transport;
+Object.assign(window, { kelvarineTransport: transport, kelvarineCloseFlush: { register: registerCloseFlush } });
+
+document.title = 'Kelvarine – DM';
+document.body.style.background = '#181b24';
+document.body.style.paddingTop = '36px';
+installCloseFlush(transport);
+mountMenuBar(transport, document.body);
 
 const state = document.getElementById('connection') as HTMLElement;
 transport.ready.then(

@@ -1,0 +1,77 @@
+import type { WindowRole } from '../shared/transport';
+import type { WindowServer } from './platform/windowServer';
+
+/**
+ * The security headers of every response the windows receive, and the permission policy.
+ * The header policy is the complete one; the pages also declare a shorter one in their head.
+ */
+
+/**
+ * The page policy, directive by directive. `connect-src` names the window server's socket origin
+ * beside 'self': the pages talk to the core over a WebSocket on that origin.
+ */
+export function runtimeContentSecurityPolicy(origin: string): string {
+  const socketOrigin = origin.replace(/^http:/, 'ws:');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: local-asset:",
+    "media-src 'self' local-asset: blob:",
+    "font-src 'self' data:",
+    `connect-src 'self' local-asset: ${socketOrigin}`,
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** The four headers set on every response, replacing values of the same name. */
+export function runtimeSecurityHeaders(origin: string): Record<string, string> {
+  return {
+    'Content-Security-Policy': runtimeContentSecurityPolicy(origin),
+    'X-Content-Type-Options': 'nosniff',
+    'X-Frame-Options': 'DENY',
+    'Referrer-Policy': 'no-referrer',
+  };
+}
+
+const DENIED_FEATURES = [
+  'camera',
+  'microphone',
+  'geolocation',
+  'display-capture',
+  'usb',
+  'serial',
+  'hid',
+  'midi',
+  'payment',
+  'clipboard-read',
+  'clipboard-write',
+  'fullscreen',
+  'screen-wake-lock',
+  'local-fonts',
+  'idle-detection',
+];
+
+/**
+ * Every powerful feature is off for every page; the DM page alone keeps window management, which
+ * the window host grants it for display enumeration. Requests for the others are refused by the
+ * window host's permission settings without a prompt.
+ */
+export function permissionsPolicy(role: WindowRole | null): string {
+  const denied = DENIED_FEATURES.map((name) => `${name}=()`);
+  denied.push(role === 'dm' ? 'window-management=(self)' : 'window-management=()');
+  return denied.join(', ');
+}
+
+export function installRuntimeCSP(server: Pick<WindowServer, 'origin' | 'addResponseHeaders'>): void {
+  const headers = runtimeSecurityHeaders(server.origin);
+  server.addResponseHeaders(() => headers);
+}
+
+export function installPermissionPolicy(server: Pick<WindowServer, 'addResponseHeaders'>): void {
+  server.addResponseHeaders(({ role }) => ({ 'Permissions-Policy': permissionsPolicy(role) }));
+}

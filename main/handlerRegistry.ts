@@ -1,0 +1,95 @@
+import { registerCampaignHandlers } from './ipc/campaignHandlers';
+import { registerPlayerBridgeHandlers } from './ipc/playerBridgeHandlers';
+import { registerRendererLogHandlers } from './ipc/rendererErrorHandlers';
+import { deleteAssetsIfUnreferenced } from './media/assetReferences';
+
+/**
+ * The request handler groups, one registration per feature, in the order the start-up calls them
+ * (the player bridge first; dice and the Discord presence last). A feature adds its registration
+ * here, at its place; a place without one is a feature not built yet.
+ */
+export const HANDLER_GROUPS = [
+  'registerPlayerBridgeHandlers',
+  'registerAppHandlers',
+  'registerRendererLogHandlers',
+  'registerDialogHandlers',
+  'registerCompendiumHandlers',
+  'registerDataHandlers',
+  'registerCampaignHandlers',
+  'registerMapHandlers',
+  'registerMapGroupHandlers',
+  'registerGroupTransitionHandlers',
+  'registerSceneSwitchHandlers',
+  'registerTokenHandlers',
+  'registerTokenFormHandlers',
+  'registerPlannedTokenMoveHandlers',
+  'registerCombatHpHandlers',
+  'registerPatrolHandlers',
+  'registerInitiativeHandlers',
+  'registerWallHandlers',
+  'registerLightSourceHandlers',
+  'registerRoomHandlers',
+  'registerDrawingHandlers',
+  'registerVfxHandlers',
+  'registerEncounterHandlers',
+  'registerFogHandlers',
+  'registerGMPinHandlers',
+  'registerNoteHandlers',
+  'registerNotePlacementHandlers',
+  'registerNoteRemovalHandlers',
+  'registerTrackRemovalHandlers',
+  'registerNoteMarkerReadHandlers',
+  'registerCanvasClipboardHandlers',
+  'registerHandoutHandlers',
+  'registerHandoutRemovalHandlers',
+  'registerCharacterSheetHandlers',
+  'registerAssetHandlers',
+  'registerSessionHandlers',
+  'registerCampaignLinkHandlers',
+  'registerFocusSetHandlers',
+  'registerCampaignSectionHandlers',
+  'registerCampaignSourceHandlers',
+  'registerCampaignQuestDeletionHandlers',
+  'registerCampaignItemHandlers',
+  'registerCampaignItemRemovalHandlers',
+  'registerTokenTemplateHandlers',
+  'registerAudioBoardHandlers',
+  'registerAudioSceneHandlers',
+  'registerAtmosphereSceneHandlers',
+  'registerExportImportHandlers',
+  'registerContentPackageHandlers',
+  'registerUvttImportHandlers',
+  'registerDiceHandlers',
+  'registerDiscordPresenceHandlers',
+] as const;
+
+export type HandlerGroup = (typeof HANDLER_GROUPS)[number];
+
+/** The registrations that exist, by group. */
+export const HANDLER_REGISTRATIONS: Partial<Record<HandlerGroup, () => void>> = {
+  registerPlayerBridgeHandlers: () => registerPlayerBridgeHandlers(),
+  registerRendererLogHandlers: () => registerRendererLogHandlers(),
+  registerCampaignHandlers: () => registerCampaignHandlers({ deleteAssetsIfUnreferenced }),
+};
+
+export interface RegistrationReport {
+  registered: HandlerGroup[];
+  notBuilt: HandlerGroup[];
+}
+
+/** Calls every existing registration once, in the fixed order; a failing one stops the start. */
+export function registerAllHandlers(
+  registrations: Partial<Record<HandlerGroup, () => void>> = HANDLER_REGISTRATIONS,
+): RegistrationReport {
+  const report: RegistrationReport = { registered: [], notBuilt: [] };
+  for (const group of HANDLER_GROUPS) {
+    const register = registrations[group];
+    if (!register) {
+      report.notBuilt.push(group);
+      continue;
+    }
+    register();
+    report.registered.push(group);
+  }
+  return report;
+}

@@ -1,0 +1,279 @@
+import { NEW_ISSUE_URL, PROJECT_PAGE_URL } from '../shared/externalAddresses';
+import { IPC } from '../shared/ipc';
+import {
+  INITIAL_MENU_CONTEXT,
+  MENU_CLICK_MESSAGE,
+  MENU_GET_MESSAGE,
+  MENU_MODEL_MESSAGE,
+  isMenuSeparator,
+  type MenuAction,
+  type MenuContext,
+  type MenuEntry,
+  type MenuItemEffect,
+  type MenuItemModel,
+  type MenuModel,
+} from '../shared/menu';
+import { logger } from './log';
+import { onSideMessage, sendSideMessage } from './platform/sideChannel';
+import { openExternal } from './platform/openExternal';
+import { savePrefs } from './prefs';
+import { createPlayerWindow, getDMWindow, getPlayerWindow } from './windows';
+
+/**
+ * The application menu: built by the core in the menu language, enabled by what the DM window
+ * reports, drawn by the DM page in its top strip. Clicks come back over the side channel.
+ */
+
+let menuLanguage = 'de';
+let context: MenuContext = { ...INITIAL_MENU_CONTEXT };
+let model: MenuModel | null = null;
+let quit: () => void = () => {};
+
+export interface MenuHost {
+  /** The platform's quit: the windows close through their own protocols first. */
+  quit(): void;
+  /** The platform's name; macOS gets the application menu. */
+  platform?: NodeJS.Platform;
+}
+
+let platform: NodeJS.Platform = process.platform;
+
+const sep = (): MenuEntry => ({ separator: true });
+
+function buildModel(lang: string, ctx: MenuContext, os: NodeJS.Platform): MenuModel {
+  const en = lang === 'en';
+  const t = (de: string, english: string) => (en ? english : de);
+  const mac = os === 'darwin';
+  const player = getPlayerWindow();
+  const playerOpen = player !== null && !player.isDestroyed();
+  let counter = 0;
+  const item = (label: string, effect: MenuItemEffect, extra: { accelerator?: string; enabled?: boolean } = {}): MenuItemModel => ({
+    id: `item-${++counter}`,
+    label,
+    enabled: extra.enabled ?? true,
+    effect,
+    ...(extra.accelerator ? { accelerator: extra.accelerator } : {}),
+  });
+  const action = (label: string, name: MenuAction, extra?: { accelerator?: string; enabled?: boolean }) =>
+    item(label, { kind: 'action', action: name }, extra);
+
+  const menus: MenuModel['menus'] = [];
+  if (mac) {
+    menus.push({
+      label: 'Kelvarine',
+      items: [
+        action(t('Über Kelvarine', 'About Kelvarine'), 'about'),
+        sep(),
+        action(t('Einstellungen…', 'Settings…'), 'open-settings', { accelerator: 'CmdOrCtrl+,' }),
+        sep(),
+        // A browser page cannot reach the system's services or hide other applications.
+        item(t('Dienste', 'Services'), { kind: 'unavailable' }, { enabled: false }),
+        sep(),
+        item(t('Kelvarine ausblenden', 'Hide Kelvarine'), { kind: 'unavailable' }, { enabled: false }),
+        item(t('Andere ausblenden', 'Hide Others'), { kind: 'unavailable' }, { enabled: false }),
+        item(t('Alle anzeigen', 'Show All'), { kind: 'unavailable' }, { enabled: false }),
+        sep(),
+        item(t('Kelvarine beenden', 'Quit Kelvarine'), { kind: 'platform', command: 'quit' }, { accelerator: 'Cmd+Q' }),
+      ],
+    });
+  }
+  menus.push({
+    label: t('Datei', 'File'),
+    items: [
+      action(t('Neue Kampagne', 'New Campaign'), 'new-campaign', { accelerator: 'CmdOrCtrl+N' }),
+      sep(),
+      action(t('Speichern', 'Save'), 'save-now', { accelerator: 'CmdOrCtrl+S', enabled: ctx.hasCampaign }),
+      sep(),
+      action(t('Kampagne exportieren…', 'Export Campaign…'), 'export-campaign', { enabled: ctx.hasCampaign }),
+      action(t('Schnell-Backup', 'Quick Backup'), 'quick-backup', { enabled: ctx.hasCampaign }),
+      action(t('Kampagne importieren…', 'Import Campaign…'), 'import-campaign'),
+      ...(mac ? [] : [sep(), action(t('Einstellungen…', 'Settings…'), 'open-settings', { accelerator: 'CmdOrCtrl+,' })]),
+      sep(),
+      mac
+        ? item(t('Fenster schließen', 'Close Window'), { kind: 'platform', command: 'close-window' }, { accelerator: 'Cmd+W' })
+        : item(t('Beenden', 'Quit'), { kind: 'platform', command: 'quit' }, { accelerator: 'Ctrl+Q' }),
+    ],
+  });
+  menus.push({
+    label: t('Bearbeiten', 'Edit'),
+    items: [
+      action(t('Rückgängig', 'Undo'), 'undo', { accelerator: 'CmdOrCtrl+Z' }),
+      action(t('Wiederholen', 'Redo'), 'redo', { accelerator: mac ? 'Shift+Cmd+Z' : 'Ctrl+Y' }),
+      sep(),
+      item(t('Ausschneiden', 'Cut'), { kind: 'edit', command: 'cut' }, { accelerator: 'CmdOrCtrl+X' }),
+      action(t('Kopieren', 'Copy'), 'copy', { accelerator: 'CmdOrCtrl+C' }),
+      action(t('Einfügen', 'Paste'), 'paste', { accelerator: 'CmdOrCtrl+V' }),
+      item(t('Alles auswählen', 'Select All'), { kind: 'edit', command: 'selectAll' }, { accelerator: 'CmdOrCtrl+A' }),
+    ],
+  });
+  menus.push({
+    label: t('Ansicht', 'View'),
+    items: [
+      action(t('Vergrößern', 'Zoom In'), 'zoom-in', { enabled: ctx.hasMap }),
+      action(t('Verkleinern', 'Zoom Out'), 'zoom-out', { enabled: ctx.hasMap }),
+      action(t('Einpassen', 'Fit to Screen'), 'fit-to-screen', { enabled: ctx.hasMap }),
+      sep(),
+      action('Minimap', 'toggle-minimap', { enabled: ctx.hasMap }),
+      action(t('Linke Sidebar', 'Left Sidebar'), 'toggle-left-sidebar', {
+        accelerator: 'CmdOrCtrl+Backslash',
+        enabled: ctx.hasCampaign,
+      }),
+      sep(),
+      action(t('Theme wählen …', 'Choose Theme…'), 'toggle-theme'),
+      action(t('Sprache umschalten', 'Toggle Language'), 'toggle-language'),
+      sep(),
+      item(t('Vollbild', 'Fullscreen'), { kind: 'platform', command: 'toggle-fullscreen' }, { accelerator: 'F11' }),
+      // The browser's own tools open with its shortcut; they cannot be opened over the pipe.
+      item(t('Entwicklerwerkzeuge', 'Developer Tools'), { kind: 'unavailable' }, {
+        accelerator: mac ? 'Alt+Cmd+I' : 'Ctrl+Shift+I',
+        enabled: false,
+      }),
+    ],
+  });
+  menus.push({
+    label: 'Session',
+    items: [
+      item(t('Spielerfenster öffnen', 'Open Player Window'), { kind: 'core', command: 'toggle-player-window' }, {
+        accelerator: 'CmdOrCtrl+P',
+        enabled: ctx.hasCampaign,
+      }),
+      item(t('Spielerfenster schließen', 'Close Player Window'), { kind: 'core', command: 'close-player-window' }, {
+        enabled: playerOpen,
+      }),
+      sep(),
+      action(t('Blackout umschalten', 'Toggle Blackout'), 'toggle-blackout', { enabled: ctx.hasCampaign }),
+      action(t('Atmosphäre-Bild wählen…', 'Set Atmosphere Image…'), 'atmosphere-image', { enabled: ctx.hasCampaign }),
+    ],
+  });
+  menus.push({
+    label: t('Hilfe', 'Help'),
+    items: [
+      action(t('Nutzerhandbuch', 'User Guide'), 'show-help'),
+      action(t('Tastaturkürzel', 'Keyboard Shortcuts'), 'show-shortcuts', { accelerator: 'F1' }),
+      sep(),
+      item(t('Kelvarine auf GitHub', 'Kelvarine on GitHub'), { kind: 'core', command: 'open-project-page' }),
+      item(t('Problem melden', 'Report an Issue'), { kind: 'core', command: 'open-new-issue' }),
+      ...(mac ? [] : [sep(), action(t('Über Kelvarine', 'About Kelvarine'), 'about')]),
+    ],
+  });
+  return { language: lang, menus };
+}
+
+function publish(): void {
+  const dm = getDMWindow();
+  if (model && dm && !dm.isDestroyed()) sendSideMessage(dm.webContents, { type: MENU_MODEL_MESSAGE, model });
+}
+
+function rebuild(): void {
+  model = buildModel(menuLanguage, context, platform);
+  publish();
+}
+
+/** Builds and installs the whole menu, in `language` when one is given. */
+export function buildAppMenu(language?: string): void {
+  if (typeof language === 'string' && language !== '') menuLanguage = language;
+  rebuild();
+}
+
+export function getAppMenu(): MenuModel | null {
+  return model;
+}
+
+/** The DM window's interface language: stored as the menu language, and the menu is rebuilt. */
+export function setMenuLanguage(language: string): void {
+  if (language === menuLanguage) return;
+  menuLanguage = language;
+  savePrefs({ menuLanguage: language });
+  rebuild();
+}
+
+/** Rebuilds only when one of the three enabling flags changed. */
+export function setMenuContext(next: MenuContext): void {
+  if (
+    next.hasCampaign === context.hasCampaign &&
+    next.hasMap === context.hasMap &&
+    next.playerConnected === context.playerConnected
+  ) {
+    return;
+  }
+  context = { ...next };
+  rebuild();
+}
+
+export function getMenuContext(): MenuContext {
+  return { ...context };
+}
+
+/** Sends a menu action to the DM window; dropped without a trace when it is gone. */
+export function sendMenuAction(action: MenuAction): void {
+  const dm = getDMWindow();
+  if (dm && !dm.isDestroyed() && !dm.webContents.isDestroyed()) dm.webContents.send(IPC.MENU_ACTION, action);
+}
+
+function findItem(id: unknown): MenuItemModel | null {
+  if (!model || typeof id !== 'string') return null;
+  for (const menu of model.menus) {
+    for (const entry of menu.items) if (!isMenuSeparator(entry) && entry.id === id) return entry;
+  }
+  return null;
+}
+
+async function runCoreCommand(command: Extract<MenuItemEffect, { kind: 'core' }>['command']): Promise<void> {
+  const player = getPlayerWindow();
+  if (command === 'toggle-player-window') {
+    if (player && !player.isDestroyed()) player.close();
+    else await createPlayerWindow();
+  } else if (command === 'close-player-window') {
+    if (player && !player.isDestroyed()) player.close();
+  } else {
+    await openExternal(command === 'open-project-page' ? PROJECT_PAGE_URL : NEW_ISSUE_URL);
+  }
+}
+
+async function toggleFullScreen(): Promise<void> {
+  const dm = getDMWindow();
+  const bounds = await dm?.getBounds();
+  if (!dm || !bounds) return;
+  await dm.appWindow?.setBounds(bounds, bounds.state === 'fullscreen' ? 'maximized' : 'fullscreen');
+}
+
+/** Carries out one click of the drawn menu (or its accelerator). */
+export async function clickMenuItem(id: unknown): Promise<void> {
+  const entry = findItem(id);
+  if (!entry || !entry.enabled) return;
+  const effect = entry.effect;
+  if (effect.kind === 'action') sendMenuAction(effect.action);
+  else if (effect.kind === 'core') await runCoreCommand(effect.command);
+  else if (effect.kind === 'platform') {
+    if (effect.command === 'quit') quit();
+    else if (effect.command === 'close-window') getDMWindow()?.close();
+    else await toggleFullScreen();
+  }
+}
+
+/** Serves the drawn menu: the DM page asks for the model and reports clicks. */
+export function installMenuHost(host: MenuHost): () => void {
+  quit = host.quit;
+  platform = host.platform ?? process.platform;
+  const offs = [
+    onSideMessage(MENU_GET_MESSAGE, (sender) => {
+      const dm = getDMWindow();
+      if (model && dm && sender === dm.webContents) sendSideMessage(sender, { type: MENU_MODEL_MESSAGE, model });
+    }),
+    onSideMessage(MENU_CLICK_MESSAGE, (sender, msg) => {
+      const dm = getDMWindow();
+      if (!dm || sender !== dm.webContents) return;
+      clickMenuItem(msg.id).catch((err: unknown) => logger.warn('[menu] A menu command failed', err));
+    }),
+  ];
+  return () => {
+    for (const off of offs) off();
+  };
+}
+
+/** Back to the start values (tests). */
+export function resetMenu(): void {
+  menuLanguage = 'de';
+  context = { ...INITIAL_MENU_CONTEXT };
+  model = null;
+}

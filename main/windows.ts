@@ -1,0 +1,474 @@
+import { EventEmitter } from 'node:events';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { DisplayInfo } from '../shared/displayInfo';
+import { IPC } from '../shared/ipc';
+import { setUpCloseProtocol, type CloseProtocol } from './closeProtocol';
+import { handlePlayerPageClosed, handlePlayerPageReload, onPlayerPageReady } from './ipc/playerBridgeHandlers';
+import { logger } from './log';
+import { showMessageBox } from './platform/dialogs';
+import { listDisplays, type PlatformDisplay } from './platform/displays';
+import type { WebContents } from './platform/ipcMain';
+import { openAppWindow } from './platform/windowHost';
+import type { WindowServer } from './platform/windowServer';
+import type { AppWindow, Bounds, OpenWindowOptions, WindowState } from './platform/windowTypes';
+import { mainText } from './texts';
+
+export type CoreWindowRole = 'dm' | 'player';
+
+export const DM_WINDOW_SIZE = { width: 1400, height: 900 };
+export const DM_BACKGROUND = '#181b24';
+export const PLAYER_BACKGROUND = '#000000';
+/** The player window plays video maps with sound on the DM's command: no gesture in that window. */
+const PLAYER_SWITCHES = ['--autoplay-policy=no-user-gesture-required'];
+
+/** A close request; `preventDefault` keeps the window open. */
+export interface CloseRequest {
+  preventDefault(): void;
+  readonly defaultPrevented: boolean;
+}
+
+/**
+ * One window of the core: an app window of our own, or (with `--no-window`) the page a browser
+ * opened from a printed address. Events: 'close' (a CloseRequest; listeners may keep the window
+ * open), 'closed' (once), 'crashed' (the page's process ended; app windows only).
+ */
+export class CoreWindow extends EventEmitter {
+  private closed = false;
+
+  constructor(
+    readonly role: CoreWindowRole,
+    readonly webContents: WebContents,
+    /** Null for a page opened from a printed address. */
+    readonly appWindow: AppWindow | null,
+    private readonly endSession: () => void,
+  ) {
+    super();
+    if (appWindow) {
+      appWindow.on('beforeunload', () => {
+        const request = this.closeRequest();
+        void appWindow.respondToBeforeUnload(!request.defaultPrevented).catch(() => {});
+      });
+      appWindow.once('closed', () => this.markClosed());
+      appWindow.on('crashed', (details: unknown) => this.emit('crashed', details));
+    }
+  }
+
+  isDestroyed(): boolean {
+    return this.closed || (this.appWindow?.isClosed() ?? false);
+  }
+
+  private closeRequest(): CloseRequest {
+    let prevented = false;
+    const request: CloseRequest = {
+      preventDefault: () => {
+        prevented = true;
+      },
+      get defaultPrevented() {
+        return prevented;
+      },
+    };
+    this.emit('close', request);
+    return request;
+  }
+
+  /**
+   * Closes the window as its close button does: an app window asks its page, whose "beforeunload"
+   * comes back here as a close request; a page opened from an address is asked directly.
+   */
+  close(): void {
+    if (this.isDestroyed()) return;
+    if (this.appWindow) {
+      void this.appWindow.close().catch(() => {});
+      return;
+    }
+    if (!this.closeRequest().defaultPrevented) void this.destroy();
+  }
+
+  /** Ends the window at once, without asking its page; resolves when its browser has exited. */
+  async destroy(): Promise<void> {
+    if (this.appWindow) await this.appWindow.destroy();
+    this.markClosed();
+  }
+
+  async focus(): Promise<void> {
+    if (!this.isDestroyed()) await this.appWindow?.focus();
+  }
+
+  async reload(): Promise<void> {
+    if (!this.isDestroyed()) await this.appWindow?.reload();
+  }
+
+  async getBounds(): Promise<(Bounds & { state: WindowState }) | null> {
+    if (this.isDestroyed() || !this.appWindow) return null;
+    return this.appWindow.getBounds();
+  }
+
+  async setBounds(bounds: Bounds, state?: WindowState): Promise<void> {
+    if (!this.isDestroyed()) await this.appWindow?.setBounds(bounds, state);
+  }
+
+  private markClosed(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.endSession();
+    this.emit('closed');
+  }
+}
+
+export interface WindowsConfig {
+  server: WindowServer;
+  /** The built pages (dist/renderer); each window's page with its bridge must be there. */
+  rendererDir: string;
+  /** Pages are opened from printed addresses instead of app windows. */
+  noWindow: boolean;
+  /** The platform's displays; the X screens by default. */
+  listDisplays?: () => Promise<PlatformDisplay[]>;
+  openWindow?: (opts: OpenWindowOptions) => Promise<AppWindow>;
+  closeTimeoutMs?: number;
+  /** Prints one window address line ("DM window: …" / "Player window: …"). */
+  printAddress?: (line: string) => void;
+  /** Both windows are gone. */
+  onAllWindowsClosed?: () => void;
+}
+
+let config: WindowsConfig | null = null;
+let dmWindow: CoreWindow | null = null;
+let dmClose: CloseProtocol | null = null;
+let playerWindow: CoreWindow | null = null;
+/** The player page being opened or shown: lifetime events of any other page are ignored. */
+let playerPage: WebContents | null = null;
+let playerReady = false;
+let chosenPlayerDisplayId: number | null = null;
+let ownSessionPending = false;
+let offServer: Array<() => void> = [];
+
+function requireConfig(): WindowsConfig {
+  if (!config) throw new Error('The windows are not configured');
+  return config;
+}
+
+function sendToDM(channel: string): void {
+  const dm = dmWindow;
+  if (dm && !dm.isDestroyed() && !dm.webContents.isDestroyed()) dm.webContents.send(channel);
+}
+
+/** Sets up the window module once the window server runs. */
+export function configureWindows(next: WindowsConfig): void {
+  for (const off of offServer) off();
+  config = next;
+  offServer = [
+    // A launch address spent in a browser: that page is the role's window.
+    next.server.onSession((role, webContents) => {
+      if (ownSessionPending || (role !== 'dm' && role !== 'player')) return;
+      adoptPage(role, webContents);
+    }),
+    next.server.onDocument((role, webContents) => {
+      if (role === 'player' && webContents === playerPage) playerDocumentStarts(webContents);
+    }),
+    onPlayerPageReady((page) => {
+      if (page === playerPage && playerWindow && page === playerWindow.webContents) markPlayerWindowReady();
+    }),
+  ];
+}
+
+/** Forgets every window (tests; the process ends otherwise). */
+export function resetWindows(): void {
+  for (const off of offServer) off();
+  offServer = [];
+  dmClose?.dispose();
+  dmWindow = dmClose = playerWindow = playerPage = null;
+  playerReady = false;
+  chosenPlayerDisplayId = null;
+  config = null;
+}
+
+function playerDocumentStarts(page: WebContents): void {
+  playerReady = false;
+  handlePlayerPageReload(page);
+  sendToDM(IPC.DM_PLAYER_OUTPUT_RESET);
+}
+
+function windowSession(role: CoreWindowRole): ReturnType<WindowServer['createWindowSession']> {
+  const { server } = requireConfig();
+  ownSessionPending = true;
+  try {
+    return server.createWindowSession(role, { backgroundColor: role === 'dm' ? DM_BACKGROUND : PLAYER_BACKGROUND });
+  } finally {
+    ownSessionPending = false;
+  }
+}
+
+function endSessionOf(role: CoreWindowRole, page: WebContents): () => void {
+  return () => {
+    // A newer session of the role has already replaced this one when its page is destroyed.
+    if (!page.isDestroyed()) config?.server.revokeWindowSession(role);
+  };
+}
+
+function adoptPage(role: CoreWindowRole, page: WebContents): void {
+  const win = new CoreWindow(role, page, null, endSessionOf(role, page));
+  if (role === 'dm') {
+    if (dmWindow && dmWindow.webContents.isDestroyed()) void dmWindow.destroy();
+    attachDMWindow(win);
+  } else {
+    if (playerWindow && playerWindow.webContents.isDestroyed()) void playerWindow.destroy();
+    playerPage = page;
+    attachPlayerWindow(win);
+    playerDocumentStarts(page);
+  }
+}
+
+/** Without the page file (and its bundled bridge) the window cannot work: the core ends. */
+async function requirePageFile(role: CoreWindowRole): Promise<void> {
+  const file = join(requireConfig().rendererDir, role, 'index.html');
+  if (existsSync(file)) return;
+  const name = role === 'dm' ? 'DM' : 'Player';
+  logger.error(`[windows] Bridge script of the ${name} window not found at ${file}`);
+  await showMessageBox({
+    type: 'error',
+    title: 'Kelvarine — Bridge-Skript fehlt',
+    message: `Das Bridge-Skript des ${name === 'DM' ? 'SL' : 'Spieler'}-Fensters wurde nicht gefunden:\n${file}`,
+    detail: 'Bitte baue die Anwendung neu oder installiere sie erneut.',
+    buttons: ['OK'],
+  }).catch(() => {});
+  await logger.flush();
+  process.exit(1);
+}
+
+async function platformDisplays(): Promise<PlatformDisplay[]> {
+  try {
+    return await (requireConfig().listDisplays ?? listDisplays)();
+  } catch (err) {
+    logger.warn('[windows] The displays could not be listed', err);
+    return [];
+  }
+}
+
+/** Creates the DM window; with `--no-window` prints its address, and the page that opens it becomes the window. */
+export async function createDMWindow(): Promise<CoreWindow | null> {
+  const cfg = requireConfig();
+  if (dmWindow && !dmWindow.isDestroyed()) return dmWindow;
+  if (cfg.noWindow) {
+    cfg.printAddress?.(`DM window: ${cfg.server.createLaunchAddress('dm')}`);
+    return null;
+  }
+  await requirePageFile('dm');
+  const displays = await platformDisplays();
+  const primary = displays.find((d) => d.isPrimary) ?? displays[0];
+  const session = windowSession('dm');
+  let appWindow: AppWindow;
+  try {
+    appWindow = await (cfg.openWindow ?? openAppWindow)({
+      role: 'dm',
+      launchUrl: session.launchUrl,
+      sessionCookie: session.cookie,
+      url: session.url,
+      // Without a window manager "maximized" changes nothing: the rectangle is already the display's.
+      bounds: primary?.bounds ?? { x: 0, y: 0, ...DM_WINDOW_SIZE },
+      state: 'maximized',
+      backgroundColor: DM_BACKGROUND,
+    });
+  } catch (err) {
+    cfg.server.revokeWindowSession('dm');
+    throw err;
+  }
+  const win = new CoreWindow('dm', session.webContents, appWindow, endSessionOf('dm', session.webContents));
+  attachDMWindow(win);
+  if (appWindow.isClosed()) void win.destroy();
+  logger.info('[windows] DM window open');
+  return win;
+}
+
+function attachDMWindow(win: CoreWindow): void {
+  dmWindow = win;
+  const protocol = setUpCloseProtocol(win, {
+    shouldConfirmLiveClose: isPlayerWindowReady,
+    timeoutMs: config?.closeTimeoutMs,
+  });
+  dmClose = protocol;
+  win.on('crashed', (details: unknown) => void reportDMCrash(win, details));
+  win.once('closed', () => {
+    protocol.dispose();
+    if (dmClose === protocol) dmClose = null;
+    if (dmWindow === win) dmWindow = null;
+    logger.info('[windows] DM window closed');
+    const player = playerWindow;
+    if (player && !player.isDestroyed()) {
+      // The DM window is gone: nobody is left to tell that the player window closed.
+      playerWindow = null;
+      void player.destroy().finally(allWindowsClosedCheck);
+    } else {
+      playerWindow = null;
+      allWindowsClosedCheck();
+    }
+  });
+}
+
+function allWindowsClosedCheck(): void {
+  if ((!dmWindow || dmWindow.isDestroyed()) && (!playerWindow || playerWindow.isDestroyed())) {
+    config?.onAllWindowsClosed?.();
+  }
+}
+
+async function reportDMCrash(win: CoreWindow, details: unknown): Promise<void> {
+  logger.error('[windows] DM renderer stopped', details);
+  const status = (details as { status?: unknown } | null)?.status;
+  if (status === 'clean-exit' || win.isDestroyed()) return;
+  try {
+    const { response } = await showMessageBox({
+      type: 'error',
+      title: 'Kelvarine',
+      message: mainText('Das SL-Fenster wurde unerwartet beendet.', 'The DM window stopped unexpectedly.'),
+      detail: mainText(
+        'Lade es neu, um weiterzuarbeiten. Was vorher gespeichert war, bleibt erhalten; die Logdatei nennt die Ursache.',
+        'Reload it to continue. What was saved before stays; the log file records the cause.',
+      ),
+      buttons: [mainText('Neu laden', 'Reload'), mainText('Beenden', 'Quit')],
+      defaultId: 0,
+      cancelId: 0,
+      window: win.appWindow,
+    });
+    if (win.isDestroyed()) return;
+    // The page cannot answer the close protocol any more, and nothing unsaved is left in it.
+    if (response === 1) await win.destroy();
+    else await win.reload();
+  } catch (err) {
+    logger.warn('[windows] Could not report the stopped DM renderer:', err);
+  }
+}
+
+function choosePlayerDisplay(displays: PlatformDisplay[]): PlatformDisplay | null {
+  const chosen = displays.find((d) => d.id === chosenPlayerDisplayId);
+  if (chosen) return chosen;
+  const primary = displays.find((d) => d.isPrimary) ?? displays[0];
+  return displays.find((d) => primary && d.id !== primary.id) ?? primary ?? null;
+}
+
+/**
+ * Opens the player window full screen on the chosen display, or focuses the open one without
+ * moving it. With `--no-window` a new player address is printed instead.
+ */
+export async function createPlayerWindow(): Promise<CoreWindow | null> {
+  const cfg = requireConfig();
+  if (playerWindow && !playerWindow.isDestroyed()) {
+    await playerWindow.focus().catch(() => {});
+    return playerWindow;
+  }
+  if (cfg.noWindow) {
+    cfg.printAddress?.(`Player window: ${cfg.server.createLaunchAddress('player')}`);
+    return null;
+  }
+  await requirePageFile('player');
+  const display = choosePlayerDisplay(await platformDisplays());
+  const session = windowSession('player');
+  playerReady = false;
+  playerPage = session.webContents;
+  let appWindow: AppWindow;
+  try {
+    appWindow = await (cfg.openWindow ?? openAppWindow)({
+      role: 'player',
+      launchUrl: session.launchUrl,
+      sessionCookie: session.cookie,
+      url: session.url,
+      bounds: display?.bounds,
+      state: 'fullscreen',
+      backgroundColor: PLAYER_BACKGROUND,
+      extraArgs: PLAYER_SWITCHES,
+    });
+  } catch (err) {
+    if (playerPage === session.webContents) playerPage = null;
+    cfg.server.revokeWindowSession('player');
+    throw err;
+  }
+  const win = new CoreWindow('player', session.webContents, appWindow, endSessionOf('player', session.webContents));
+  attachPlayerWindow(win);
+  if (appWindow.isClosed()) void win.destroy();
+  logger.info('[windows] Player window open');
+  return win;
+}
+
+function attachPlayerWindow(win: CoreWindow): void {
+  playerWindow = win;
+  win.on('crashed', (details: unknown) => {
+    logger.error('[windows] Player renderer stopped', details);
+    if (win.webContents !== playerPage) return;
+    playerReady = false;
+    handlePlayerPageClosed(win.webContents);
+    sendToDM(IPC.DM_PLAYER_OUTPUT_RESET);
+  });
+  win.once('closed', () => {
+    handlePlayerPageClosed(win.webContents);
+    if (playerPage === win.webContents) playerPage = null;
+    if (playerWindow !== win) return;
+    playerWindow = null;
+    playerReady = false;
+    logger.info('[windows] Player window closed');
+    sendToDM(IPC.DM_PLAYER_WINDOW_CLOSED);
+    allWindowsClosedCheck();
+  });
+}
+
+export function getDMWindow(): CoreWindow | null {
+  return dmWindow;
+}
+
+export function getPlayerWindow(): CoreWindow | null {
+  return playerWindow;
+}
+
+/** For a quit that must end the process: the DM page saves once, without questions. */
+export function flushDMWindowForExit(): Promise<boolean> {
+  return dmClose?.flushForExit() ?? Promise.resolve(true);
+}
+
+/** The player page has asked for its sync: its listeners are in place. */
+export function markPlayerWindowReady(): void {
+  playerReady = true;
+}
+
+export function isPlayerWindowReady(): boolean {
+  return playerReady && playerWindow !== null && !playerWindow.isDestroyed();
+}
+
+/**
+ * Chooses the player window's display and moves an open player window there; a window in full
+ * screen leaves it, takes the display's rectangle and enters it again.
+ */
+export async function setPlayerDisplayId(displayId: unknown): Promise<void> {
+  const display = (await platformDisplays()).find((d) => d.id === displayId);
+  if (!display) throw new Error('Display not found');
+  chosenPlayerDisplayId = display.id;
+  const win = playerWindow;
+  if (!win || win.isDestroyed()) return;
+  const current = await win.getBounds();
+  if (!current) return;
+  await win.setBounds(display.bounds, current.state === 'fullscreen' ? 'fullscreen' : undefined);
+}
+
+function displayLabel(display: PlatformDisplay, position: number): string {
+  const name = display.name.trim() || `${mainText('Bildschirm', 'Display')} ${position}`;
+  return display.isPrimary ? `${name}${mainText(' (Hauptbildschirm)', ' (primary)')}` : name;
+}
+
+/** The displays offered for the player window, in the platform's order. */
+export async function getAvailableDisplays(): Promise<DisplayInfo[]> {
+  let displays = await platformDisplays();
+  if (displays.length === 0) {
+    // Unknown screens: the one the windows open on stands for them.
+    displays = [
+      { id: 0, name: '', bounds: { x: 0, y: 0, width: 1920, height: 1080 }, isPrimary: true, scaleFactor: 1, rotation: 0 },
+    ];
+  }
+  const target = choosePlayerDisplay(displays);
+  const chosenMatches = chosenPlayerDisplayId === null || displays.some((d) => d.id === chosenPlayerDisplayId);
+  return displays.map((d, i) => ({
+    id: d.id,
+    label: displayLabel(d, i + 1),
+    bounds: { ...d.bounds },
+    isPrimary: d.isPrimary,
+    isPlayerTarget: chosenMatches && target !== null && d.id === target.id,
+    scaleFactor: d.scaleFactor,
+    rotation: d.rotation,
+  }));
+}

@@ -1,0 +1,42 @@
+import { isCloseFlushResult, type CloseFlushResult } from '../../shared/closeFlush';
+import { IPC } from '../../shared/ipc';
+import type { Transport } from '../../shared/transport';
+
+/**
+ * Saving before the window closes. Every part of the page that holds edits not yet with the core
+ * registers a flush; on the core's "dm:prepare-close" all of them run, and the answer says
+ * whether every one succeeded. The page never closes itself: the core does.
+ */
+type Flush = () => Promise<void> | void;
+
+const flushes = new Set<Flush>();
+
+/** Adds a flush; returns the function that removes exactly this one. */
+export function registerCloseFlush(flush: Flush): () => void {
+  flushes.add(flush);
+  return () => {
+    flushes.delete(flush);
+  };
+}
+
+export async function flushOpenEdits(): Promise<CloseFlushResult['status']> {
+  const results = await Promise.allSettled([...flushes].map(async (flush) => flush()));
+  return results.every((r) => r.status === 'fulfilled') ? 'ready' : 'failed';
+}
+
+/**
+ * Every close of the window (its close button, the system, a quit) first asks the page to leave;
+ * the core hears that request and runs its close protocol instead.
+ */
+export function installCloseFlush(transport: Transport): void {
+  addEventListener('beforeunload', (event) => {
+    event.preventDefault();
+    event.returnValue = '';
+  });
+  transport.on(IPC.DM_PREPARE_CLOSE, (requestId) => {
+    void flushOpenEdits().then((status) => {
+      const result = { requestId, status };
+      if (isCloseFlushResult(result)) transport.send(IPC.DM_CLOSE_RESULT, result);
+    });
+  });
+}

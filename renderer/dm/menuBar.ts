@@ -1,0 +1,151 @@
+import {
+  MENU_CLICK_MESSAGE,
+  MENU_GET_MESSAGE,
+  MENU_MODEL_MESSAGE,
+  acceleratorLabel,
+  isMenuSeparator,
+  matchesAccelerator,
+  type MenuItemModel,
+  type MenuModel,
+} from '../../shared/menu';
+import type { WindowTransport } from '../../bridge/wsTransport';
+
+/** In a focused text field these keys keep their own meaning there. */
+const TEXT_FIELD_ACTIONS = new Set(['undo', 'redo', 'copy', 'paste']);
+
+const STYLE = `
+#menu-bar{position:fixed;top:0;left:0;right:0;height:36px;display:flex;align-items:stretch;gap:2px;padding:0 6px;
+  background:#181b24;color:#c2c7d7;font:13px system-ui,sans-serif;z-index:1000;user-select:none}
+#menu-bar>.menu{position:relative;display:flex}
+#menu-bar button{font:inherit;color:inherit;background:none;border:0;padding:0 10px;cursor:default}
+#menu-bar>.menu>button[aria-expanded="true"],#menu-bar>.menu>button:hover{background:#2a2f3d}
+#menu-bar ul{position:absolute;top:36px;left:0;min-width:240px;margin:0;padding:4px 0;list-style:none;
+  background:#20242f;border:1px solid #343a4a;box-shadow:0 6px 18px #0008}
+#menu-bar li>button{display:flex;justify-content:space-between;gap:24px;width:100%;padding:6px 14px;text-align:left}
+#menu-bar li>button:not(:disabled):hover{background:#2f3646}
+#menu-bar li>button:disabled{opacity:.45}
+#menu-bar li.separator{height:1px;margin:4px 0;background:#343a4a}
+#menu-bar .accelerator{opacity:.7}`;
+
+function isTextField(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  return target.isContentEditable || target instanceof HTMLTextAreaElement || (target instanceof HTMLInputElement && target.type !== 'checkbox');
+}
+
+function isReloadKey(event: KeyboardEvent): boolean {
+  return event.key === 'F5' || ((event.ctrlKey || event.metaKey) && event.key.toLowerCase() === 'r');
+}
+
+/**
+ * The DM window's menu bar in its top strip, drawn from the core's menu model. Clicks and
+ * accelerators go back to the core, which carries them out or sends the action to this page.
+ */
+export function mountMenuBar(transport: WindowTransport, host: HTMLElement): void {
+  const isMac = navigator.platform.startsWith('Mac');
+  const style = document.createElement('style');
+  style.textContent = STYLE;
+  document.head.append(style);
+  const bar = document.createElement('nav');
+  bar.id = 'menu-bar';
+  host.prepend(bar);
+  let model: MenuModel | null = null;
+  let openMenu: HTMLElement | null = null;
+
+  const closeMenus = () => {
+    openMenu?.querySelector('ul')?.remove();
+    openMenu?.querySelector(':scope>button')?.setAttribute('aria-expanded', 'false');
+    openMenu = null;
+  };
+
+  const run = (item: MenuItemModel) => {
+    closeMenus();
+    if (!item.enabled) return;
+    if (item.effect.kind === 'edit') document.execCommand(item.effect.command);
+    else transport.sendSide({ type: MENU_CLICK_MESSAGE, id: item.id });
+  };
+
+  const open = (menuEl: HTMLElement, items: MenuModel['menus'][number]['items']) => {
+    closeMenus();
+    openMenu = menuEl;
+    menuEl.querySelector(':scope>button')?.setAttribute('aria-expanded', 'true');
+    const list = document.createElement('ul');
+    list.setAttribute('role', 'menu');
+    for (const entry of items) {
+      const li = document.createElement('li');
+      if (isMenuSeparator(entry)) {
+        li.className = 'separator';
+      } else {
+        const button = document.createElement('button');
+        button.setAttribute('role', 'menuitem');
+        button.dataset.menuItem = entry.id;
+        button.disabled = !entry.enabled;
+        const label = document.createElement('span');
+        label.textContent = entry.label;
+        button.append(label);
+        if (entry.accelerator) {
+          const accel = document.createElement('span');
+          accel.className = 'accelerator';
+          accel.textContent = acceleratorLabel(entry.accelerator, isMac);
+          button.append(accel);
+        }
+        button.addEventListener('click', () => run(entry));
+        li.append(button);
+      }
+      list.append(li);
+    }
+    menuEl.append(list);
+  };
+
+  const render = (next: MenuModel) => {
+    model = next;
+    closeMenus();
+    bar.replaceChildren();
+    for (const menu of next.menus) {
+      const menuEl = document.createElement('div');
+      menuEl.className = 'menu';
+      const title = document.createElement('button');
+      title.textContent = menu.label;
+      title.setAttribute('aria-haspopup', 'menu');
+      title.setAttribute('aria-expanded', 'false');
+      title.addEventListener('click', () => (openMenu === menuEl ? closeMenus() : open(menuEl, menu.items)));
+      title.addEventListener('mouseenter', () => {
+        if (openMenu && openMenu !== menuEl) open(menuEl, menu.items);
+      });
+      menuEl.append(title);
+      bar.append(menuEl);
+    }
+  };
+
+  transport.onSide(MENU_MODEL_MESSAGE, (msg) => render(msg.model as MenuModel));
+  void transport.ready.then(() => transport.sendSide({ type: MENU_GET_MESSAGE }), () => {});
+
+  document.addEventListener('pointerdown', (event) => {
+    if (openMenu && !openMenu.contains(event.target as Node)) closeMenus();
+  });
+  document.addEventListener(
+    'keydown',
+    (event) => {
+      if (event.key === 'Escape' && openMenu) {
+        closeMenus();
+        return;
+      }
+      // A reload would take the same way as closing the window.
+      if (isReloadKey(event)) {
+        event.preventDefault();
+        return;
+      }
+      if (!model || event.repeat) return;
+      for (const menu of model.menus) {
+        for (const entry of menu.items) {
+          if (isMenuSeparator(entry) || !entry.accelerator || !matchesAccelerator(entry.accelerator, event, isMac)) continue;
+          if (entry.effect.kind === 'edit') return;
+          if (entry.effect.kind === 'action' && TEXT_FIELD_ACTIONS.has(entry.effect.action) && isTextField(event.target)) return;
+          event.preventDefault();
+          if (entry.enabled) transport.sendSide({ type: MENU_CLICK_MESSAGE, id: entry.id });
+          return;
+        }
+      }
+    },
+    { capture: true },
+  );
+}

@@ -1,0 +1,127 @@
+/**
+ * The application menu as the core builds it and the DM page draws it: the DM window's state
+ * that enables items, the actions sent on "menu:action", the drawn model and its accelerators.
+ */
+
+export interface MenuContext {
+  hasCampaign: boolean;
+  hasMap: boolean;
+  /** Travels with the context but enables nothing. */
+  sessionMode: 'session' | 'prep';
+  playerConnected: boolean;
+}
+
+export const INITIAL_MENU_CONTEXT: Readonly<MenuContext> = {
+  hasCampaign: false,
+  hasMap: false,
+  sessionMode: 'session',
+  playerConnected: false,
+};
+
+export const MENU_ACTIONS = [
+  'about',
+  'open-settings',
+  'new-campaign',
+  'save-now',
+  'export-campaign',
+  'quick-backup',
+  'import-campaign',
+  'undo',
+  'redo',
+  'copy',
+  'paste',
+  'zoom-in',
+  'zoom-out',
+  'fit-to-screen',
+  'toggle-minimap',
+  'toggle-left-sidebar',
+  'toggle-theme',
+  'toggle-language',
+  'toggle-blackout',
+  'atmosphere-image',
+  'show-help',
+  'show-shortcuts',
+] as const;
+
+export type MenuAction = (typeof MENU_ACTIONS)[number];
+
+/**
+ * What an item does when clicked. "edit" items are carried out by the page itself on its focused
+ * element (cut, select all), like a browser's own edit commands.
+ */
+export type MenuItemEffect =
+  | { kind: 'action'; action: MenuAction }
+  | { kind: 'core'; command: 'toggle-player-window' | 'close-player-window' | 'open-project-page' | 'open-new-issue' }
+  | { kind: 'platform'; command: 'quit' | 'close-window' | 'toggle-fullscreen' }
+  | { kind: 'edit'; command: 'cut' | 'selectAll' }
+  | { kind: 'unavailable' };
+
+export interface MenuItemModel {
+  /** Unique within the model; the page answers a click with it. */
+  id: string;
+  label: string;
+  /** Electron-style, e.g. "CmdOrCtrl+S", "Ctrl+Y", "F1", "CmdOrCtrl+Backslash". */
+  accelerator?: string;
+  enabled: boolean;
+  effect: MenuItemEffect;
+}
+
+export type MenuEntry = MenuItemModel | { separator: true };
+
+export interface MenuModel {
+  language: string;
+  menus: Array<{ label: string; items: MenuEntry[] }>;
+}
+
+/** Side messages of the menu between the core and the DM page. */
+export const MENU_MODEL_MESSAGE = 'menu:model';
+export const MENU_CLICK_MESSAGE = 'menu:click';
+export const MENU_GET_MESSAGE = 'menu:get';
+
+export function isMenuSeparator(entry: MenuEntry): entry is { separator: true } {
+  return 'separator' in entry;
+}
+
+export interface KeyChord {
+  key: string;
+  ctrlKey: boolean;
+  metaKey: boolean;
+  shiftKey: boolean;
+  altKey: boolean;
+}
+
+const KEY_NAMES: Record<string, string> = { backslash: '\\', comma: ',', plus: '+' };
+
+/** Whether a key press is the accelerator; Cmd on macOS and Ctrl elsewhere for "CmdOrCtrl". */
+export function matchesAccelerator(accelerator: string, chord: KeyChord, isMac: boolean): boolean {
+  const parts = accelerator.split('+').filter((p) => p !== '');
+  if (parts.length === 0) return false;
+  const keyName = parts[parts.length - 1].toLowerCase();
+  const want = { ctrl: false, meta: false, shift: false, alt: false };
+  for (const mod of parts.slice(0, -1).map((p) => p.toLowerCase())) {
+    if (mod === 'cmdorctrl' || mod === 'commandorcontrol') want[isMac ? 'meta' : 'ctrl'] = true;
+    else if (mod === 'ctrl' || mod === 'control') want.ctrl = true;
+    else if (mod === 'cmd' || mod === 'command') want.meta = true;
+    else if (mod === 'shift') want.shift = true;
+    else if (mod === 'alt' || mod === 'option') want.alt = true;
+    else return false;
+  }
+  if (chord.ctrlKey !== want.ctrl || chord.metaKey !== want.meta || chord.altKey !== want.alt) return false;
+  if (chord.shiftKey !== want.shift) return false;
+  const key = KEY_NAMES[keyName] ?? keyName;
+  return chord.key.toLowerCase() === key;
+}
+
+/** How an accelerator is shown beside its label. */
+export function acceleratorLabel(accelerator: string, isMac: boolean): string {
+  return accelerator
+    .split('+')
+    .map((p) => {
+      const lower = p.toLowerCase();
+      if (lower === 'cmdorctrl') return isMac ? '⌘' : 'Ctrl';
+      if (lower === 'backslash') return '\\';
+      if (lower === 'comma') return ',';
+      return p;
+    })
+    .join(isMac ? '' : '+');
+}
