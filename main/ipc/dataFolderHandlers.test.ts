@@ -1,0 +1,302 @@
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createDmApi, type DmApi } from '../../bridge/dmApi';
+import { setRestartProcedure } from '../appRestart';
+import { closeDatabase, getCustomUserDataPath, getDb, openDatabase, setCustomUserDataPath } from '../db/connection';
+import { parseCommandLine, setCommandLine } from '../platform/commandLine';
+import { setDialogOverride, type OpenDialogOptions } from '../platform/dialogs';
+import { openInProcessWindow, type InProcessWindow } from '../platform/inProcessTransport';
+import { MARKER_NAME } from '../utils/safeDeletion';
+import { registerDataFolderHandlers } from './dataFolderHandlers';
+import { installIpcGuard } from './ipcGuard';
+
+let base: string;
+let profile: string;
+let home: string;
+let dm: InProcessWindow;
+let api: DmApi;
+const savedEnv = { HOME: process.env.HOME, XDG_CONFIG_HOME: process.env.XDG_CONFIG_HOME };
+const restarts: number[] = [];
+
+beforeAll(async () => {
+  base = mkdtempSync(join(tmpdir(), 'kelvarine-data-folder-requests-'));
+  // The user's folders are the protected roots: give the tests a home of their own.
+  home = join(base, 'home', 'dm');
+  mkdirSync(join(home, 'Documents'), { recursive: true });
+  process.env.HOME = home;
+  process.env.XDG_CONFIG_HOME = join(home, '.config');
+  profile = join(base, 'profile-parent', 'profile');
+  setCommandLine(parseCommandLine(['--profile', profile]));
+  await openDatabase();
+  installIpcGuard();
+  registerDataFolderHandlers();
+  setRestartProcedure(async () => {
+    restarts.push(Date.now());
+  });
+  dm = openInProcessWindow('dm');
+  api = createDmApi(dm.transport);
+});
+
+afterAll(() => {
+  dm.close();
+  closeDatabase();
+  setRestartProcedure(null);
+  setDialogOverride(null);
+  process.env.HOME = savedEnv.HOME;
+  if (savedEnv.XDG_CONFIG_HOME === undefined) delete process.env.XDG_CONFIG_HOME;
+  else process.env.XDG_CONFIG_HOME = savedEnv.XDG_CONFIG_HOME;
+  rmSync(base, { recursive: true, force: true });
+});
+
+let work: string;
+beforeEach(() => {
+  work = mkdtempSync(join(base, 'work-'));
+  getDb().exec('DELETE FROM campaigns');
+});
+
+afterEach(async () => {
+  // Every test starts on the profile folder's database, as after a start.
+  closeDatabase();
+  setCustomUserDataPath(null);
+  await openDatabase();
+});
+
+const addCampaign = (name: string) => getDb().prepare('INSERT INTO campaigns (name) VALUES (?)').run(name);
+const campaignNames = () => getDb().prepare('SELECT name FROM campaigns ORDER BY id').pluck().all();
+const openFile = () => getDb().name;
+
+function put(file: string, text: string): void {
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, text);
+}
+
+describe('path rules', () => {
+  it.each([
+    ['an empty text', '', undefined, 'invalid_path', 'Data folder path is empty or invalid'],
+    ['blanks', '   ', undefined, 'invalid_path', 'Data folder path is empty or invalid'],
+    ['a number', 42, undefined, 'invalid_path', 'Data folder path is empty or invalid'],
+    ['nothing', undefined, undefined, 'invalid_path', 'Data folder path is empty or invalid'],
+    ['a relative path', 'campaigns/data', undefined, 'invalid_path', 'Data folder path must be absolute'],
+    ['null options', '/x', null, 'invalid_path', 'Invalid data folder options'],
+    ['a list as options', '/x', ['restore'], 'invalid_path', 'Invalid data folder options'],
+    ['options without mode', '/x', {}, 'invalid_path', 'Invalid data folder options'],
+    ['a second option', '/x', { mode: 'restore', force: true }, 'invalid_path', 'Invalid data folder options'],
+    ['another mode', '/x', { mode: 'normal' }, 'invalid_path', 'Invalid data folder options'],
+    ['a folder below /usr', '/usr/local/kelvarine', undefined, 'protected_path', 'Cannot use a protected or system directory as data path'],
+  ])('set refuses %s', async (_label, value, options, errorCode, error) => {
+    const args = options === undefined ? [value] : [value, options];
+    expect(await api.setUserDataFolder(...args)).toEqual({ success: false, errorCode, error });
+    expect(getCustomUserDataPath()).toBeNull();
+  });
+
+  it.each([
+    ['the home folder', () => home],
+    ['the folder above home', () => dirname(home)],
+    ['the documents folder', () => join(home, 'Documents/')],
+    ['the folder that holds the profile', () => dirname(profile)],
+  ])('refuses %s as protected for every path request', async (_label, pathOf) => {
+    const refusal = { success: false, errorCode: 'protected_path', error: 'Cannot use a protected or system directory as data path' };
+    expect(await api.setUserDataFolder(pathOf())).toEqual(refusal);
+    expect(await api.inspectUserDataFolder(pathOf())).toEqual(refusal);
+    expect(await api.copyUserDataFolder(pathOf())).toEqual(refusal);
+  });
+
+  it('proposes Kelvarine in the documents folder, or an older Vondelmar folder there', async () => {
+    expect(await api.getDefaultUserDataFolder()).toBe(join(home, 'Documents', 'Kelvarine'));
+    mkdirSync(join(home, 'Documents', 'Vondelmar'));
+    expect(await api.getDefaultUserDataFolder()).toBe(join(home, 'Documents', 'Vondelmar'));
+    mkdirSync(join(home, 'Documents', 'Kelvarine'));
+    expect(await api.getDefaultUserDataFolder()).toBe(join(home, 'Documents', 'Kelvarine'));
+    rmSync(join(home, 'Documents', 'Vondelmar'), { recursive: true });
+    rmSync(join(home, 'Documents', 'Kelvarine'), { recursive: true });
+  });
+
+  it('asks for a folder in the default folder and answers the choice or null', async () => {
+    const asked: OpenDialogOptions[] = [];
+    const answers = [{ canceled: false, filePaths: [work] }, { canceled: true, filePaths: [] }];
+    setDialogOverride({ showOpenDialog: async (opts) => (asked.push(opts), answers.shift()!) });
+    expect(await api.chooseFolder()).toBe(work);
+    expect(await api.chooseFolder()).toBeNull();
+    expect(asked[0]).toEqual({
+      title: 'Datenordner wählen',
+      defaultPath: join(home, 'Documents', 'Kelvarine'),
+      properties: ['openDirectory', 'createDirectory'],
+    });
+  });
+});
+
+describe('setting a data folder', () => {
+  it('creates a new folder inside the documents folder with marker and database and switches to it', async () => {
+    const folder = join(home, 'Documents', 'Campaigns', 'Kelvarine');
+    const answer = await api.setUserDataFolder(`  ${folder}/  `);
+    expect(answer).toEqual({ success: true, path: folder, created: true });
+    expect(getCustomUserDataPath()).toBe(folder);
+    expect(openFile()).toBe(join(folder, 'data', 'kelvarine.db'));
+    expect(JSON.parse(readFileSync(join(folder, MARKER_NAME), 'utf8'))).toMatchObject({ productName: 'Kelvarine', schemaVersion: 1 });
+    rmSync(join(home, 'Documents', 'Campaigns'), { recursive: true });
+  });
+
+  it('restores the stored folder at start: the open database becomes that folder’s', async () => {
+    const folder = join(work, 'chosen');
+    expect(await api.setUserDataFolder(folder)).toMatchObject({ success: true, created: true });
+    addCampaign('Only in the chosen folder');
+    // A new start: the core opens the profile folder's database first.
+    closeDatabase();
+    setCustomUserDataPath(null);
+    await openDatabase();
+    expect(campaignNames()).not.toContain('Only in the chosen folder');
+
+    expect(await api.setUserDataFolder(folder, { mode: 'restore' })).toEqual({ success: true, path: folder, created: false });
+    expect(openFile()).toBe(join(folder, 'data', 'kelvarine.db'));
+    expect(campaignNames()).toEqual(['Only in the chosen folder']);
+  });
+
+  it.each([
+    ['a missing folder', () => {}, 'folder_missing', 'The saved data folder does not exist'],
+    ['a folder without its database', (f: string) => mkdirSync(join(f, 'data'), { recursive: true }), 'database_missing', expect.stringContaining('ENOENT')],
+    ['a database that is a folder', (f: string) => mkdirSync(join(f, 'data', 'kelvarine.db'), { recursive: true }), 'path_not_directory', 'The saved database must be a regular file in a normal data directory'],
+    ['a database that is a link', (f: string) => {
+      put(join(f, 'elsewhere.db'), '');
+      mkdirSync(join(f, 'data'));
+      symlinkSync(join(f, 'elsewhere.db'), join(f, 'data', 'kelvarine.db'));
+    }, 'path_not_directory', 'The saved database must be a regular file in a normal data directory'],
+  ])('restore refuses %s, creates nothing and keeps the open database', async (_label, make, errorCode, error) => {
+    const folder = join(work, 'saved');
+    make(folder);
+    const existedBefore = existsSync(folder);
+    const before = openFile();
+    expect(await api.setUserDataFolder(folder, { mode: 'restore' })).toEqual({ success: false, errorCode, error });
+    expect(existsSync(folder)).toBe(existedBefore);
+    if (existedBefore) expect(existsSync(join(folder, MARKER_NAME))).toBe(false);
+    expect(openFile()).toBe(before);
+  });
+
+  it('restore of a file that is no campaign database reopens the previous database', async () => {
+    const folder = join(work, 'not-ours');
+    const other = new Database(join((mkdirSync(join(folder, 'data'), { recursive: true }), folder), 'data', 'kelvarine.db'));
+    other.exec('CREATE TABLE something (x)');
+    other.close();
+    addCampaign('Still here');
+    const before = openFile();
+    expect(await api.setUserDataFolder(folder, { mode: 'restore' })).toEqual({
+      success: false,
+      errorCode: 'database_init_failed',
+      error: 'The selected file is not an existing Kelvarine campaign database',
+    });
+    expect(getCustomUserDataPath()).toBeNull();
+    expect(openFile()).toBe(before);
+    expect(campaignNames()).toContain('Still here');
+  });
+
+  it.each([
+    [
+      "another application's marker",
+      (f: string) => put(join(f, MARKER_NAME), '{"appId":"com.example.other"}'),
+      'App data marker is missing or does not match this app.',
+    ],
+    [
+      'a link to an outside file among the media',
+      (f: string) => {
+        put(join(f, 'assets', 'map', 'real.png'), 'png');
+        symlinkSync(join(work, 'outside.txt'), join(f, 'assets', 'map', 'link.png'));
+      },
+      '<folder>/assets/map/link.png',
+    ],
+  ])('refuses a folder with %s as marker_invalid and leaves it as it was', async (_label, make, error) => {
+    const folder = join(work, 'target');
+    put(join(work, 'outside.txt'), 'not ours');
+    make(folder);
+    const markerBefore = existsSync(join(folder, MARKER_NAME)) ? readFileSync(join(folder, MARKER_NAME), 'utf8') : null;
+    const before = openFile();
+    const answer = await api.setUserDataFolder(folder);
+    expect(answer).toMatchObject({ success: false, errorCode: 'marker_invalid' });
+    expect((answer as { error: string }).error).toContain(error.replace('<folder>', folder));
+    if (markerBefore !== null) expect(readFileSync(join(folder, MARKER_NAME), 'utf8')).toBe(markerBefore);
+    expect(existsSync(join(folder, 'data'))).toBe(false);
+    expect(readFileSync(join(work, 'outside.txt'), 'utf8')).toBe('not ours');
+    expect(openFile()).toBe(before);
+  });
+
+  it('refuses a folder below /var by the deletion rules and keeps the folder it created, with its marker', async () => {
+    const folder = join('/var/tmp', `kelvarine-test-${process.pid}-${Date.now()}`);
+    try {
+      expect(await api.setUserDataFolder(folder)).toEqual({
+        success: false,
+        errorCode: 'marker_invalid',
+        error: 'Refusing to operate inside a system directory.',
+      });
+      expect(existsSync(join(folder, MARKER_NAME))).toBe(true);
+      expect(getCustomUserDataPath()).toBeNull();
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['a path below a file', (f: string) => (put(f, ''), join(f, 'sub')), 'path_unavailable'],
+    ['a file', (f: string) => (put(f, ''), f), 'path_not_directory'],
+    ['a link to a folder', (f: string) => (mkdirSync(`${f}-real`), symlinkSync(`${f}-real`, f), f), 'path_not_directory'],
+  ])('refuses %s', async (_label, make, errorCode) => {
+    const target = make(join(work, 'x'));
+    expect(await api.setUserDataFolder(target)).toMatchObject({ success: false, errorCode });
+    expect(getCustomUserDataPath()).toBeNull();
+  });
+});
+
+describe('inspecting and copying', () => {
+  it.each([
+    ['a missing folder', (w: string) => join(w, 'new'), { exists: false, hasDatabase: false, isCurrent: false, canCopy: true }],
+    ['the current folder', () => profile, { exists: true, hasDatabase: true, isCurrent: true, canCopy: false }],
+    ['a folder inside the current one', () => join(profile, 'inner'), { exists: false, hasDatabase: false, isCurrent: false, canCopy: false }],
+    ['a folder with preferences', (w: string) => (put(join(w, 'p', 'prefs.json'), '{}'), join(w, 'p')), { exists: true, hasDatabase: false, isCurrent: false, canCopy: false }],
+  ])('inspects %s', async (_label, pathOf, expected) => {
+    const target = pathOf(work);
+    expect(await api.inspectUserDataFolder(target)).toEqual({ success: true, path: target, ...expected });
+  });
+
+  it('answers path_not_directory for a file', async () => {
+    put(join(work, 'file'), '');
+    expect(await api.inspectUserDataFolder(join(work, 'file'))).toEqual({
+      success: false,
+      errorCode: 'path_not_directory',
+      error: 'Data folder path is not a normal directory',
+    });
+  });
+
+  it('copies the data in use into a new folder, which then opens with the same campaigns', async () => {
+    addCampaign('Copied along');
+    put(join(profile, 'assets', 'map', 'a.png'), 'png');
+    const target = join(work, 'copy');
+    expect(await api.copyUserDataFolder(target)).toEqual({ success: true, path: target, entries: ['data', 'assets'] });
+    expect(getCustomUserDataPath()).toBeNull();
+    expect(existsSync(join(target, MARKER_NAME))).toBe(true);
+    expect(await api.setUserDataFolder(target)).toMatchObject({ success: true, created: false });
+    expect(campaignNames()).toEqual(['Copied along']);
+    expect(readFileSync(join(target, 'assets', 'map', 'a.png'), 'utf8')).toBe('png');
+    rmSync(join(profile, 'assets'), { recursive: true });
+  });
+
+  it.each([
+    ['a folder that holds only preferences', (w: string) => (put(join(w, 't', 'prefs.json'), '{}'), join(w, 't')), 'target_has_data', 'The target already contains: prefs.json'],
+    ['a folder inside the data folder', () => join(profile, 'copy'), 'nested_folder', 'The target and the current data folder contain each other'],
+    ['the data folder', () => profile, 'same_folder', 'The target is the current data folder'],
+    ['a path below a file', (w: string) => (put(join(w, 'f'), ''), join(w, 'f', 'copy')), 'copy_failed', expect.stringContaining('ENOTDIR')],
+    ['a file', (w: string) => (put(join(w, 'f'), ''), join(w, 'f')), 'copy_failed', 'Data folder path is not a normal directory'],
+  ])('refuses to copy into %s', async (_label, pathOf, errorCode, error) => {
+    const target = pathOf(work);
+    expect(await api.copyUserDataFolder(target)).toEqual({ success: false, errorCode, error });
+    expect(existsSync(join(profile, 'copy'))).toBe(false);
+  });
+});
+
+describe('restart after a change', () => {
+  it('answers true and then restarts once', async () => {
+    const before = restarts.length;
+    expect(await api.restartAfterDataFolderChange()).toBe(true);
+    expect(restarts.length).toBe(before);
+    await vi.waitFor(() => expect(restarts.length).toBe(before + 1));
+  });
+});

@@ -1,0 +1,276 @@
+import { existsSync, lstatSync, mkdirSync, type Stats } from 'node:fs';
+import path from 'node:path';
+import { IPC } from '../../shared/ipc';
+import { scheduleAppRestart } from '../appRestart';
+import { getCustomUserDataPath, getDb, initDatabase, setCustomUserDataPath } from '../db/connection';
+import { logger } from '../log';
+import { showOpenDialog } from '../platform/dialogs';
+import { ipcMain } from '../platform/ipcMain';
+import { mainText } from '../texts';
+import { getDataFolder } from '../utils/dataFolder';
+import {
+  DATABASE_FILE_NAME,
+  DATA_DIR_NAME,
+  DataFolderSwitchError,
+  checkFolderRelation,
+  copyDataFolder,
+  readDataFolderTarget,
+} from '../utils/dataFolderCopy';
+import { ensureKelvarineDataMarker, kelvarineDeleteConfig } from '../utils/dataMarker';
+import { getAppDataDeleteInventory } from '../utils/safeDeletion';
+import { getUserFolders } from '../utils/userFolders';
+
+export type DataFolderErrorCode =
+  | 'invalid_path'
+  | 'protected_path'
+  | 'path_unavailable'
+  | 'folder_missing'
+  | 'create_failed'
+  | 'path_not_directory'
+  | 'database_missing'
+  | 'marker_invalid'
+  | 'database_init_failed'
+  | 'same_folder'
+  | 'nested_folder'
+  | 'target_has_data'
+  | 'copy_failed';
+
+export interface DataFolderFailure {
+  success: false;
+  errorCode: DataFolderErrorCode;
+  error: string;
+}
+
+export type DataFolderResult =
+  | { success: true; path: string; created?: boolean; entries?: string[] }
+  | DataFolderFailure;
+
+export type DataFolderInspection =
+  | { success: true; path: string; exists: boolean; hasDatabase: boolean; isCurrent: boolean; canCopy: boolean }
+  | DataFolderFailure;
+
+export type DataFolderPathCheck = { success: true; path: string } | DataFolderFailure;
+
+export function dataFolderFailure(errorCode: DataFolderErrorCode, error: string): DataFolderFailure {
+  return { success: false, errorCode, error };
+}
+
+const POSIX_SYSTEM_FOLDERS = ['/etc', '/usr', '/bin', '/sbin', '/lib', '/boot', '/proc', '/sys', '/dev'];
+const WINDOWS_SYSTEM_VARIABLES = ['SystemRoot', 'ProgramFiles', 'ProgramFiles(x86)', 'ProgramData'];
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+function isProtectedPath(normalized: string): boolean {
+  if (POSIX_SYSTEM_FOLDERS.some((f) => normalized === f || normalized.startsWith(`${f}/`))) return true;
+  const lower = normalized.toLowerCase();
+  const windowsFolders = [
+    ...WINDOWS_SYSTEM_VARIABLES.map((name) => process.env[name]).filter((v): v is string => Boolean(v)),
+    'C:\\Windows',
+  ].map((f) => f.replace(/\\+$/, '').toLowerCase());
+  if (windowsFolders.some((f) => lower === f || lower.startsWith(`${f}\\`))) return true;
+  const folders = getUserFolders();
+  const roots = [folders.home, folders.documents, folders.desktop, folders.downloads, folders.appData];
+  return roots.some((root) => {
+    const resolved = path.resolve(root);
+    return lower === resolved.toLowerCase() || lower === path.dirname(resolved).toLowerCase();
+  });
+}
+
+/** The path rules shared by the set, inspect and copy requests. Creates nothing. */
+export function checkDataFolderPath(value: unknown): DataFolderPathCheck {
+  if (typeof value !== 'string' || value.trim() === '') {
+    return dataFolderFailure('invalid_path', 'Data folder path is empty or invalid');
+  }
+  const trimmed = value.trim();
+  if (!path.isAbsolute(trimmed)) return dataFolderFailure('invalid_path', 'Data folder path must be absolute');
+  const normalized = path.resolve(trimmed);
+  if (isProtectedPath(normalized)) {
+    return dataFolderFailure('protected_path', 'Cannot use a protected or system directory as data path');
+  }
+  return { success: true, path: normalized };
+}
+
+/** "Kelvarine" in the documents folder, or an older installation's "Vondelmar" there. */
+export function getDefaultUserDataFolder(): string {
+  const documents = getUserFolders().documents;
+  const current = path.join(documents, 'Kelvarine');
+  const older = path.join(documents, 'Vondelmar');
+  return !existsSync(current) && existsSync(older) ? older : current;
+}
+
+export async function chooseDataFolder(): Promise<string | null> {
+  const result = await showOpenDialog({
+    title: mainText('Datenordner wählen', 'Choose data folder'),
+    defaultPath: getDefaultUserDataFolder(),
+    properties: ['openDirectory', 'createDirectory'],
+  });
+  if (result.canceled || result.filePaths.length === 0) return null;
+  return result.filePaths[0];
+}
+
+/** Options are absent, or exactly `{ mode: "restore" }`. */
+function readSetMode(options: unknown): 'normal' | 'restore' | null {
+  if (options === undefined) return 'normal';
+  if (typeof options !== 'object' || options === null || Array.isArray(options)) return null;
+  const keys = Object.keys(options);
+  if (keys.length !== 1 || keys[0] !== 'mode') return null;
+  return (options as { mode: unknown }).mode === 'restore' ? 'restore' : null;
+}
+
+function lookAt(p: string): Stats {
+  return lstatSync(p);
+}
+
+function isMissing(err: unknown): boolean {
+  return (err as NodeJS.ErrnoException | null)?.code === 'ENOENT';
+}
+
+const NOT_A_NORMAL_DIRECTORY = 'Data folder path is not a normal directory';
+const SAVED_DATABASE_NOT_REGULAR = 'The saved database must be a regular file in a normal data directory';
+
+/** The restore-mode checks of the saved database; null when it is a regular file in a real `data` folder. */
+function checkSavedDatabase(folder: string): DataFolderFailure | null {
+  const parts: [string, (s: Stats) => boolean][] = [
+    [path.join(folder, DATA_DIR_NAME), (s) => s.isDirectory()],
+    [path.join(folder, DATA_DIR_NAME, DATABASE_FILE_NAME), (s) => s.isFile()],
+  ];
+  for (const [p, isRightKind] of parts) {
+    let stats: Stats;
+    try {
+      stats = lookAt(p);
+    } catch (err) {
+      return isMissing(err)
+        ? dataFolderFailure('database_missing', errorText(err))
+        : dataFolderFailure('path_unavailable', errorText(err));
+    }
+    if (stats.isSymbolicLink() || !isRightKind(stats)) return dataFolderFailure('path_not_directory', SAVED_DATABASE_NOT_REGULAR);
+  }
+  return null;
+}
+
+/**
+ * Makes the folder the data folder: checks it, marks it, requires the reset inventory to pass,
+ * then closes the open database and opens the folder's own. A failed open goes back to the
+ * previous folder's database.
+ */
+export async function setUserDataFolder(value: unknown, options?: unknown): Promise<DataFolderResult> {
+  const mode = readSetMode(options);
+  if (mode === null) return dataFolderFailure('invalid_path', 'Invalid data folder options');
+  const checked = checkDataFolderPath(value);
+  if (!checked.success) return checked;
+  const folder = checked.path;
+  const restore = mode === 'restore';
+
+  let created = false;
+  let stats: Stats;
+  try {
+    stats = lookAt(folder);
+  } catch (err) {
+    if (!isMissing(err)) return dataFolderFailure('path_unavailable', errorText(err));
+    if (restore) return dataFolderFailure('folder_missing', 'The saved data folder does not exist');
+    try {
+      mkdirSync(folder, { recursive: true });
+      created = true;
+      stats = lookAt(folder);
+    } catch (createErr) {
+      return dataFolderFailure('create_failed', errorText(createErr));
+    }
+  }
+  if (stats.isSymbolicLink() || !stats.isDirectory()) return dataFolderFailure('path_not_directory', NOT_A_NORMAL_DIRECTORY);
+  if (restore) {
+    const refused = checkSavedDatabase(folder);
+    if (refused) return refused;
+  }
+
+  // From here on nothing waits until the new database is being opened.
+  try {
+    ensureKelvarineDataMarker(folder);
+  } catch (err) {
+    return dataFolderFailure('marker_invalid', errorText(err));
+  }
+  const inventory = getAppDataDeleteInventory(folder, kelvarineDeleteConfig());
+  if (!inventory.success) return dataFolderFailure('marker_invalid', inventory.error || 'Data folder marker is invalid');
+
+  const previous = getCustomUserDataPath();
+  try {
+    setCustomUserDataPath(folder);
+    await initDatabase({ fileMustExist: restore });
+  } catch (err) {
+    setCustomUserDataPath(previous ?? '');
+    try {
+      // The previous database is reopened, never created anew.
+      await initDatabase({ fileMustExist: true });
+    } catch (reopenErr) {
+      logger.warn('[data-folder] The previous database could not be reopened', reopenErr);
+    }
+    return dataFolderFailure('database_init_failed', errorText(err));
+  }
+  logger.info(`[data-folder] Data folder in use: ${folder}`);
+  return { success: true, path: folder, created };
+}
+
+/** What a folder holds and whether the current data can be copied into it. Reads only. */
+export async function inspectUserDataFolder(value: unknown): Promise<DataFolderInspection> {
+  const checked = checkDataFolderPath(value);
+  if (!checked.success) return checked;
+  const folder = checked.path;
+  try {
+    const state = await readDataFolderTarget(folder);
+    let isCurrent = false;
+    let related = false;
+    try {
+      await checkFolderRelation(getDataFolder(), folder, process.platform);
+    } catch (err) {
+      if (!(err instanceof DataFolderSwitchError)) throw err;
+      isCurrent = err.code === 'same_folder';
+      related = true;
+    }
+    const canCopy = !related && !state.hasDatabase && state.occupiedEntries.length === 0;
+    return { success: true, path: folder, exists: state.exists, hasDatabase: state.hasDatabase, isCurrent, canCopy };
+  } catch (err) {
+    if (err instanceof DataFolderSwitchError && err.code === 'path_not_directory') {
+      return dataFolderFailure('path_not_directory', NOT_A_NORMAL_DIRECTORY);
+    }
+    return dataFolderFailure('path_unavailable', errorText(err));
+  }
+}
+
+/** Copies the data folder in use into an unused folder; does not switch to it. */
+export async function copyUserDataFolder(value: unknown): Promise<DataFolderResult> {
+  const checked = checkDataFolderPath(value);
+  if (!checked.success) return checked;
+  const target = checked.path;
+  try {
+    const { entries } = await copyDataFolder({
+      source: getDataFolder(),
+      target,
+      backupDatabase: async (destination) => {
+        // The online backup: a consistent copy while the connection stays in use.
+        await getDb().backup(destination);
+      },
+      markTarget: (folder) => ensureKelvarineDataMarker(folder),
+    });
+    logger.info('[data-folder] Copied current data to the new folder', { target, entries });
+    return { success: true, path: target, entries };
+  } catch (err) {
+    logger.warn('[data-folder] Copy to the new folder failed', { target, error: errorText(err) });
+    if (err instanceof DataFolderSwitchError && err.code !== 'path_not_directory') {
+      return dataFolderFailure(err.code, err.message);
+    }
+    return dataFolderFailure('copy_failed', errorText(err));
+  }
+}
+
+export function registerDataFolderHandlers(): void {
+  ipcMain.handle(IPC.GET_DEFAULT_USER_DATA_FOLDER, () => getDefaultUserDataFolder());
+  ipcMain.handle(IPC.CHOOSE_FOLDER, () => chooseDataFolder());
+  ipcMain.handle(IPC.SET_USER_DATA_FOLDER, (_event, value, options) => setUserDataFolder(value, options));
+  ipcMain.handle(IPC.INSPECT_USER_DATA_FOLDER, (_event, value) => inspectUserDataFolder(value));
+  ipcMain.handle(IPC.COPY_USER_DATA_FOLDER, (_event, value) => copyUserDataFolder(value));
+  ipcMain.handle(IPC.RESTART_AFTER_DATA_FOLDER_CHANGE, () => {
+    scheduleAppRestart();
+    return true;
+  });
+}
