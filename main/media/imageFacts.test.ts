@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   assertImageIdentityCurrent,
@@ -87,12 +87,12 @@ function file(bytes: Buffer): string {
 
 describe('header sizes', () => {
   it.each([
-    ['png', (s: sharp.Sharp) => s.png()],
-    ['jpeg', (s: sharp.Sharp) => s.jpeg()],
-    ['gif', (s: sharp.Sharp) => s.gif()],
-    ['lossy webp', (s: sharp.Sharp) => s.webp()],
-    ['lossless webp', (s: sharp.Sharp) => s.webp({ lossless: true })],
-    ['webp with alpha', (s: sharp.Sharp) => s.ensureAlpha(0.5).webp()],
+    ['png', (s: Sharp) => s.png()],
+    ['jpeg', (s: Sharp) => s.jpeg()],
+    ['gif', (s: Sharp) => s.gif()],
+    ['lossy webp', (s: Sharp) => s.webp()],
+    ['lossless webp', (s: Sharp) => s.webp({ lossless: true })],
+    ['webp with alpha', (s: Sharp) => s.ensureAlpha(0.5).webp()],
   ])('reads the size of a real %s', async (_name, encode) => {
     const bytes = await encode(sharp({ create: { width: 641, height: 479, channels: 3, background: '#123' } })).toBuffer();
     expect(parseImageDimensions(bytes)).toEqual({ width: 641, height: 479 });

@@ -1,0 +1,307 @@
+import { fork, type ChildProcess } from 'node:child_process';
+import { existsSync, lstatSync, realpathSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { getResourcesDir } from '../appResources';
+import { getDataFolder } from '../utils/dataFolder';
+import type { FogPngImage } from './fogFingerprint';
+import { isPathInside } from './pathContainment';
+
+/**
+ * The core's side of image preparation: one separate process, one job at a time, a bounded
+ * waiting list with urgent jobs in front. Decoded pixels never cross the process boundary; jobs
+ * name files inside the data folder and answer files or short hashes.
+ */
+
+export interface TileLevel {
+  id: number;
+  scale: number;
+  width: number;
+  height: number;
+  rows: number;
+  cols: number;
+}
+
+export interface ThumbnailJob {
+  kind: 'thumbnail';
+  source: string;
+  destination: string;
+  width: number;
+  height: number;
+}
+
+export interface TilesJob {
+  kind: 'tiles';
+  source: string;
+  destination: string;
+  width: number;
+  height: number;
+  tileSize: number;
+  levels: TileLevel[];
+}
+
+export interface FogFingerprintJob {
+  kind: 'fog-png-fingerprint';
+  image: FogPngImage;
+}
+
+export interface UvttPrepareJob {
+  kind: 'uvtt-prepare';
+  profileRoot: string;
+  stagingRoot: string;
+}
+
+export type ImageWorkJob = ThumbnailJob | TilesJob | FogFingerprintJob | UvttPrepareJob;
+
+export interface FogFingerprintResult {
+  kind: 'fog-png-fingerprint';
+  hash: string;
+}
+
+export interface UvttPrepareResult {
+  kind: 'uvtt-prepare';
+  metadataHash: string;
+}
+
+export type ImageWorkResult = FogFingerprintResult | UvttPrepareResult | undefined;
+
+/** Messages on the process channel. */
+export interface ImageWorkRequest {
+  id: number;
+  job: ImageWorkJob;
+}
+
+export type ImageWorkAnswer = { id: number; ok: true; result: ImageWorkResult } | { id: number; ok: false; error: string };
+
+export const MAX_WAITING_JOBS = 64;
+export const JOB_TIMEOUT_MS = 120_000;
+export const IDLE_TIMEOUT_MS = 5_000;
+export const IMAGE_PREPARATION_SERVICE_NAME = 'Kelvarine Image Preparation';
+
+export const QUEUE_UNAVAILABLE = 'Image preparation queue unavailable';
+export const APPLICATION_CLOSING = 'Application is closing';
+export const PROCESS_EXITED = 'Image preparation process exited';
+export const JOB_FAILED = 'Image preparation failed';
+export const PATH_REFUSED = 'Image preparation path outside the data folder';
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+/**
+ * The process entry: the bundled file beside the bundled core, else the source run through tsx
+ * (tests and development).
+ */
+function processEntry(): { file: string; execArgv: string[] } {
+  const bundled = join(here, 'media_imagePreparation.process.mjs');
+  if (existsSync(bundled)) return { file: bundled, execArgv: [] };
+  const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+  return { file: join(here, 'imagePreparation.process.ts'), execArgv: ['--import', tsx] };
+}
+
+function startProcess(): ChildProcess {
+  const { file, execArgv } = processEntry();
+  const child = fork(file, [], {
+    execArgv,
+    serialization: 'advanced',
+    stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
+    env: { ...process.env, KELVARINE_SERVICE_NAME: IMAGE_PREPARATION_SERVICE_NAME },
+  });
+  return child;
+}
+
+/** The roots a job may read from, and the one it may write into. */
+function jobRoots(): { read: string[]; write: string[] } {
+  const forms = (path: string): string[] => {
+    const given = resolve(path);
+    try {
+      const real = realpathSync.native(given);
+      return real === given ? [given] : [given, real];
+    } catch {
+      return [given];
+    }
+  };
+  const data = forms(getDataFolder());
+  return { read: [...data, ...forms(getResourcesDir())], write: data };
+}
+
+/**
+ * Whether a path lies inside one of the roots by whole segments with no link on the way below
+ * the root; a component that does not exist yet ends the walk.
+ */
+function isContainedWithoutLinks(path: unknown, roots: readonly string[]): boolean {
+  if (typeof path !== 'string' || !isAbsolute(path) || path.includes('\0')) return false;
+  const target = resolve(path);
+  const root = roots.find((candidate) => isPathInside(candidate, target));
+  if (root === undefined) return false;
+  let current = root;
+  for (const step of relative(root, target).split(sep).filter(Boolean)) {
+    current = join(current, step);
+    try {
+      if (lstatSync(current).isSymbolicLink()) return false;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return true;
+      return false;
+    }
+  }
+  return true;
+}
+
+/** Refuses a job whose paths could lead the process outside the data folder or the resources. */
+function assertJobPaths(job: ImageWorkJob): void {
+  const { read, write } = jobRoots();
+  const checks: Array<[unknown, string[]]> = [];
+  switch (job?.kind) {
+    case 'thumbnail':
+    case 'tiles':
+      checks.push([job.source, read], [job.destination, write]);
+      break;
+    case 'uvtt-prepare':
+      checks.push([job.profileRoot, write], [job.stagingRoot, write]);
+      break;
+    case 'fog-png-fingerprint':
+      break;
+    default:
+      throw new Error('Unknown image preparation job');
+  }
+  for (const [path, roots] of checks) if (!isContainedWithoutLinks(path, roots)) throw new Error(PATH_REFUSED);
+}
+
+interface Entry {
+  id: number;
+  job: ImageWorkJob;
+  resolve: (result: ImageWorkResult) => void;
+  reject: (error: Error) => void;
+}
+
+export interface ImageWorkQueueOptions {
+  jobTimeoutMs?: number;
+  idleTimeoutMs?: number;
+}
+
+/** One queue owns one process at a time; the core keeps a single queue for the whole run. */
+export class ImageWorkQueue {
+  private readonly waiting: Entry[] = [];
+  private running: ChildProcess | null = null;
+  private active: Entry | null = null;
+  private nextId = 1;
+  private quitting = false;
+  private jobTimer: NodeJS.Timeout | null = null;
+  private idleTimer: NodeJS.Timeout | null = null;
+  private readonly jobTimeoutMs: number;
+  private readonly idleTimeoutMs: number;
+
+  constructor(options: ImageWorkQueueOptions = {}) {
+    this.jobTimeoutMs = options.jobTimeoutMs ?? JOB_TIMEOUT_MS;
+    this.idleTimeoutMs = options.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
+  }
+
+  /** The process id of the running preparation process, or null while none runs. */
+  get processId(): number | null {
+    return this.running?.pid ?? null;
+  }
+
+  run(job: ImageWorkJob): Promise<ImageWorkResult> {
+    return new Promise<ImageWorkResult>((resolvePromise, rejectPromise) => {
+      if (this.quitting || this.waiting.length >= MAX_WAITING_JOBS) {
+        rejectPromise(new Error(QUEUE_UNAVAILABLE));
+        return;
+      }
+      try {
+        assertJobPaths(job);
+      } catch (err) {
+        rejectPromise(err as Error);
+        return;
+      }
+      const entry: Entry = { id: this.nextId++, job, resolve: resolvePromise, reject: rejectPromise };
+      if (job.kind === 'tiles' || job.kind === 'fog-png-fingerprint') this.waiting.unshift(entry);
+      else this.waiting.push(entry);
+      try {
+        this.dispatch();
+      } catch (err) {
+        const at = this.waiting.indexOf(entry);
+        if (at !== -1) this.waiting.splice(at, 1);
+        if (this.active === entry) {
+          this.active = null;
+          this.clearJobTimer();
+        }
+        rejectPromise(err instanceof Error ? err : new Error(String(err)));
+      }
+    });
+  }
+
+  /** At application quit: refuse from now on, fail what waits, end the process. */
+  quit(): void {
+    this.quitting = true;
+    this.clearIdleTimer();
+    for (const entry of this.waiting.splice(0)) entry.reject(new Error(APPLICATION_CLOSING));
+    this.running?.kill('SIGKILL');
+  }
+
+  private dispatch(): void {
+    this.clearIdleTimer();
+    if (this.active || this.quitting) return;
+    if (this.waiting.length === 0) {
+      this.idleTimer = setTimeout(() => {
+        const idle = this.running;
+        this.running = null;
+        idle?.kill('SIGKILL');
+      }, this.idleTimeoutMs);
+      this.idleTimer.unref();
+      return;
+    }
+    if (!this.running) this.running = this.attach(startProcess());
+    const child = this.running;
+    const entry = this.waiting.shift() as Entry;
+    this.active = entry;
+    child.send({ id: entry.id, job: entry.job } satisfies ImageWorkRequest);
+    this.jobTimer = setTimeout(() => child.kill('SIGKILL'), this.jobTimeoutMs);
+    this.jobTimer.unref();
+  }
+
+  private attach(child: ChildProcess): ChildProcess {
+    child.on('message', (message: ImageWorkAnswer) => {
+      const entry = this.active;
+      if (child !== this.running || !entry || message?.id !== entry.id) return;
+      this.clearJobTimer();
+      this.active = null;
+      if (message.ok) entry.resolve(message.result);
+      else entry.reject(new Error(message.error || JOB_FAILED));
+      this.dispatch();
+    });
+    const gone = (reason?: Error) => {
+      if (child !== this.running) return;
+      this.running = null;
+      this.clearJobTimer();
+      const entry = this.active;
+      this.active = null;
+      entry?.reject(reason ?? new Error(PROCESS_EXITED));
+      this.dispatch();
+    };
+    child.on('exit', () => gone());
+    // A process that could not be started reports an error and may never exit.
+    child.on('error', (err) => gone(err));
+    return child;
+  }
+
+  private clearJobTimer(): void {
+    if (this.jobTimer) clearTimeout(this.jobTimer);
+    this.jobTimer = null;
+  }
+
+  private clearIdleTimer(): void {
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+  }
+}
+
+const shared = new ImageWorkQueue();
+
+/** Runs one job in the image preparation process; none for thumbnails and tiles. */
+export function runImageWork(job: ImageWorkJob): Promise<ImageWorkResult> {
+  return shared.run(job);
+}
+
+/** Called once by the core's shut-down: waiting jobs fail and the process is ended. */
+export function quitImageWork(): void {
+  shared.quit();
+}
