@@ -42,7 +42,7 @@ export const CONTAINER_ATOMS: ReadonlySet<string> = new Set([
 
 const MAX_UINT32 = 0xffffffff;
 const MAX_UINT64 = (1n << 64n) - 1n;
-const COPY_CHUNK_BYTES = 1024 * 1024;
+const COPY_CHUNK_BYTES = 4 * 1024 * 1024;
 
 function atomType(bytes: Uint8Array, at: number): string {
   return Buffer.from(bytes.buffer, bytes.byteOffset + at, 4).toString('latin1');
@@ -174,23 +174,37 @@ export async function planMp4FastStart(handle: FileHandle, fileSize: number): Pr
   return { result: { ...result, changed: true }, rewrite: { fileSize, moov, mdat, patchedMoov } };
 }
 
-async function copyRange(
-  source: FileHandle,
-  target: FileHandle,
-  from: number,
-  to: number,
-  buffer: Uint8Array,
-): Promise<void> {
-  for (let at = from; at < to; ) {
+async function writeAll(target: FileHandle, bytes: Uint8Array): Promise<void> {
+  let written = 0;
+  while (written < bytes.length) {
+    const { bytesWritten } = await target.write(bytes, written, bytes.length - written);
+    written += bytesWritten;
+  }
+}
+
+/**
+ * Streams bytes [from, to) of `source` to the end of `target` through two buffers: the next
+ * piece is read while the last one is written, so the disk is never idle waiting on the other.
+ */
+async function copyRange(source: FileHandle, target: FileHandle, from: number, to: number, buffers: [Uint8Array, Uint8Array]): Promise<void> {
+  const readPiece = async (at: number, buffer: Uint8Array): Promise<Uint8Array> => {
     const length = Math.min(buffer.length, to - at);
     const { bytesRead } = await source.read(buffer, 0, length, at);
     if (bytesRead === 0) throw new Error('MP4 file changed while it was rewritten');
-    let written = 0;
-    while (written < bytesRead) {
-      const { bytesWritten } = await target.write(buffer, written, bytesRead - written);
-      written += bytesWritten;
-    }
-    at += bytesRead;
+    return buffer.subarray(0, bytesRead);
+  };
+  if (from >= to) return;
+  let turn = 0;
+  let at = from;
+  let piece = await readPiece(at, buffers[turn]);
+  while (piece.length > 0) {
+    at += piece.length;
+    turn ^= 1;
+    const next = at < to ? readPiece(at, buffers[turn]) : Promise.resolve(new Uint8Array(0));
+    // A failed read must not be left unobserved while the write runs.
+    next.catch(() => {});
+    await writeAll(target, piece);
+    piece = await next;
   }
 }
 
@@ -205,15 +219,11 @@ export async function writeFastStartLayout(
   target: FileHandle,
 ): Promise<void> {
   const { fileSize, moov, mdat, patchedMoov } = rewrite;
-  const buffer = new Uint8Array(COPY_CHUNK_BYTES);
-  await copyRange(source, target, 0, mdat.offset, buffer);
-  let written = 0;
-  while (written < patchedMoov.length) {
-    const { bytesWritten } = await target.write(patchedMoov, written, patchedMoov.length - written);
-    written += bytesWritten;
-  }
-  await copyRange(source, target, mdat.offset, moov.offset, buffer);
-  await copyRange(source, target, moov.offset + moov.size, fileSize, buffer);
+  const buffers: [Uint8Array, Uint8Array] = [new Uint8Array(COPY_CHUNK_BYTES), new Uint8Array(COPY_CHUNK_BYTES)];
+  await copyRange(source, target, 0, mdat.offset, buffers);
+  await writeAll(target, patchedMoov);
+  await copyRange(source, target, mdat.offset, moov.offset, buffers);
+  await copyRange(source, target, moov.offset + moov.size, fileSize, buffers);
 }
 
 function siblingName(file: string, suffix: string): string {
