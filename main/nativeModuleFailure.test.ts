@@ -1,0 +1,173 @@
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { setDialogOverride, type MessageBoxOptions } from './platform/dialogs';
+import {
+  errorText,
+  handleNativeDependencyLoadError,
+  isNativeDependencyLoadError,
+  rebuildReport,
+  runtimeSummary,
+  userRepairCommand,
+  type NativeFailureOptions,
+} from './nativeModuleFailure';
+
+let dir: string;
+let loadError: unknown;
+
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'kelvarine-native-module-'));
+  // A binding file that is no shared library: the loader refuses it as it refuses one built elsewhere.
+  const binding = join(dir, 'node_modules/better-sqlite3/build/Release/better_sqlite3.node');
+  mkdirSync(join(binding, '..'), { recursive: true });
+  writeFileSync(binding, 'not a shared library');
+  try {
+    createRequire(import.meta.url)(binding);
+  } catch (err) {
+    loadError = err;
+  }
+});
+
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+afterEach(() => setDialogOverride(null));
+
+describe('recognising a failed load of the binding', () => {
+  it('recognises the loader error of a real failing require', () => {
+    expect(loadError).toBeInstanceOf(Error);
+    expect(isNativeDependencyLoadError(loadError)).toBe(true);
+  });
+
+  const withStack = (message: string, stack: string) => Object.assign(new Error(message), { stack });
+
+  it.each([
+    ['the Windows loader in capitals', new Error('%1 is NOT A VALID WIN32 APPLICATION.'), true],
+    ['the German loader with umlaut', new Error('%1 ist keine zulässige Win32-Anwendung.'), true],
+    ['the German loader without umlaut', 'keine zulaessige Win32-Anwendung', true],
+    ['the macOS loader', new Error("dlopen: mach-o file, but is an incompatible architecture (have 'arm64', need 'x86_64') wrong architecture"), true],
+    ['an ABI mismatch', new Error('was compiled against a different Node.js version using NODE_MODULE_VERSION 127'), true],
+    ['a damaged database', new Error('SQLITE_CORRUPT: database disk image is malformed'), false],
+    ['a marker only in the message when a stack is there', withStack('better_sqlite3.node failed', 'Error: something else\n    at x'), false],
+    ['an error without stack or message', withStack('', ''), false],
+    ['a number', 5, false],
+  ])('%s', (_label, error, expected) => {
+    expect(isNativeDependencyLoadError(error)).toBe(expected);
+  });
+
+  it('takes the stack, else the message, else the text form', () => {
+    expect(errorText(withStack('m', 's'))).toBe('s');
+    expect(errorText(withStack('m', ''))).toBe('m');
+    expect(errorText({ message: 'plain record' })).toBe('plain record');
+    expect(errorText('text')).toBe('text');
+  });
+
+  it('summarises the runtime in four pairs', () => {
+    expect(runtimeSummary()).toBe(
+      `platform=${process.platform}, arch=${process.arch}, node=${process.versions.node}, modules=${process.versions.modules}`,
+    );
+  });
+});
+
+describe('the rebuild report', () => {
+  it.each([
+    [{ stdout: '', stderr: '' }, 'Keine Ausgabe erhalten.'],
+    [{ exitCode: 1, stdout: '', stderr: '' }, 'Exit-Code: 1'],
+    [{ error: 'spawn npm ENOENT', stdout: '', stderr: '' }, 'Fehler: spawn npm ENOENT'],
+    [{ signal: 'SIGKILL', stdout: 'a', stderr: 'b' }, 'Signal: SIGKILL\n\nstderr:\nb\n\nstdout:\na'],
+  ])('%j', (outcome, expected) => {
+    expect(rebuildReport(outcome)).toBe(expected);
+  });
+});
+
+/** Runs the handler with the DM's answer to the first box; records boxes, exits, relaunches and clipboard writes. */
+async function run(answer: number, options: Partial<NativeFailureOptions>) {
+  const boxes: MessageBoxOptions[] = [];
+  const exits: number[] = [];
+  const copied: string[] = [];
+  let relaunched = 0;
+  setDialogOverride({
+    showMessageBox: async (opts) => {
+      boxes.push(opts);
+      return boxes.length === 1 ? answer : 0;
+    },
+  });
+  await handleNativeDependencyLoadError(loadError, {
+    installed: false,
+    folder: dir,
+    exit: (code) => exits.push(code),
+    relaunch: async () => {
+      relaunched++;
+    },
+    writeClipboard: async (text) => {
+      copied.push(text);
+    },
+    ...options,
+  });
+  return { boxes, exits, copied, relaunched };
+}
+
+const node = (script: string) => ({ command: process.execPath, args: ['-e', script] });
+
+describe('the dialog', () => {
+  it('shows the installed build one error box with the runtime and the error, then exits with 1', async () => {
+    const { boxes, exits, relaunched } = await run(0, { installed: true });
+    expect(boxes).toHaveLength(1);
+    expect(boxes[0]).toMatchObject({ type: 'error', title: 'Kelvarine - Lokales Datenbankmodul', buttons: ['OK'] });
+    expect(boxes[0].message).toBe('Kelvarine konnte das lokale Datenbankmodul nicht laden.');
+    expect(boxes[0].detail).toContain(`Runtime:\n${runtimeSummary()}\n\nTechnisches Detail:\n\n${errorText(loadError)}`);
+    expect(exits).toEqual([1]);
+    expect(relaunched).toBe(0);
+  });
+
+  it('quits a development build on "Beenden" without copying or rebuilding', async () => {
+    const { boxes, exits, copied } = await run(2, { program: node(`require('fs').writeFileSync(${JSON.stringify(join(dir, 'ran'))}, '')`) });
+    expect(boxes[0]).toMatchObject({
+      title: 'Kelvarine - Lokales Datenbankmodul reparieren',
+      buttons: ['Reparieren und neu starten', 'Befehl kopieren', 'Beenden'],
+      defaultId: 0,
+      cancelId: 2,
+    });
+    expect(boxes).toHaveLength(1);
+    expect(copied).toEqual([]);
+    expect(existsSync(join(dir, 'ran'))).toBe(false);
+    expect(exits).toEqual([1]);
+  });
+
+  it('copies the command for the user and exits with 1', async () => {
+    const { copied, exits, boxes } = await run(1, {});
+    expect(copied).toEqual([userRepairCommand(dir)]);
+    expect(copied[0]).toBe(process.platform === 'win32' ? `cd /d "${dir}" && npm rebuild better-sqlite3` : `cd "${dir}" && npm rebuild better-sqlite3`);
+    expect(boxes).toHaveLength(1);
+    expect(exits).toEqual([1]);
+  });
+
+  it('relaunches after a rebuild that ends with status 0, run in the application folder', async () => {
+    const marker = join(dir, 'rebuilt-here');
+    const { boxes, exits, relaunched, copied } = await run(0, {
+      program: node(`require('fs').writeFileSync(require('path').join(process.cwd(), 'rebuilt-here'), '')`),
+    });
+    expect(boxes.map((b) => b.title)).toEqual(['Kelvarine - Lokales Datenbankmodul reparieren', 'Kelvarine - Reparatur abgeschlossen']);
+    expect(boxes[1]).toMatchObject({ detail: 'Kelvarine startet jetzt neu.', buttons: ['Neu starten'] });
+    expect(relaunched).toBe(1);
+    expect(copied).toEqual([]);
+    expect(exits).toEqual([0]);
+    expect(existsSync(marker)).toBe(true);
+  });
+
+  it.each([
+    ['a failing rebuild with output', node("process.stderr.write('gyp ERR!'); process.exit(3)"), ['Exit-Code: 3', 'stderr:\ngyp ERR!'], ['Fehler: ', 'stdout:']],
+    ['a rebuild with no output', node('process.exit(4)'), ['Ausgabe:\nExit-Code: 4'], ['stderr:', 'Fehler: ']],
+    ['a rebuild that cannot start', { command: '/nonexistent/kelvarine-rebuild-tool', args: [] }, ['Fehler: ', 'ENOENT'], ['Exit-Code:']],
+  ])('reports %s, copies the command and exits with 1', async (_label, program, shown, absent) => {
+    const { boxes, exits, copied, relaunched } = await run(0, { program });
+    expect(boxes[1]).toMatchObject({ type: 'error', title: 'Kelvarine - Reparatur fehlgeschlagen' });
+    expect(boxes[1].message).toBe('Der automatische Rebuild konnte nicht abgeschlossen werden.');
+    expect(boxes[1].detail).toContain(userRepairCommand(dir));
+    for (const text of shown) expect(boxes[1].detail).toContain(text);
+    for (const text of absent) expect(boxes[1].detail).not.toContain(text);
+    expect(copied).toEqual([userRepairCommand(dir)]);
+    expect(relaunched).toBe(0);
+    expect(exits).toEqual([1]);
+  });
+});
