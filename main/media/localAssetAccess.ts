@@ -125,9 +125,9 @@ export function audioByteRange(header: string | undefined, length: number): Byte
     return { start: Math.max(0, length - suffix), end: length - 1 };
   }
   const start = Number(m[1]);
-  const end = m[2] === '' ? length - 1 : Number(m[2]);
-  if (end < start) return null;
+  if (m[2] !== '' && Number(m[2]) < start) return null;
   if (start >= length) return 'unsatisfiable';
+  const end = m[2] === '' ? length - 1 : Number(m[2]);
   return { start, end: Math.min(end, length - 1) };
 }
 

@@ -1,0 +1,146 @@
+import { once } from 'node:events';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { IPC } from '../shared/ipc';
+import { setUpCloseProtocol, type CloseProtocol } from './closeProtocol';
+import { setDialogOverride, type MessageBoxOptions } from './platform/dialogs';
+import { openInProcessWindow, type InProcessWindow } from './platform/inProcessTransport';
+import { CoreWindow } from './windows';
+
+const TIMEOUT_MS = 80;
+
+let dm: InProcessWindow;
+let win: CoreWindow;
+let protocol: CloseProtocol;
+let boxes: MessageBoxOptions[];
+let answers: number[];
+let playerLive: boolean;
+let requests: number[];
+
+const tick = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+function listen(page: InProcessWindow): void {
+  requests = [];
+  page.transport.on(IPC.DM_PREPARE_CLOSE, (id) => requests.push(id as number));
+}
+
+beforeEach(() => {
+  boxes = [];
+  answers = [];
+  playerLive = false;
+  setDialogOverride({
+    showMessageBox: (opts) => {
+      boxes.push(opts);
+      return Promise.resolve(answers.shift() ?? opts.cancelId ?? 0);
+    },
+  });
+  dm = openInProcessWindow('dm');
+  win = new CoreWindow('dm', dm.webContents, null, () => dm.close());
+  protocol = setUpCloseProtocol(win, { shouldConfirmLiveClose: () => playerLive, timeoutMs: TIMEOUT_MS });
+  listen(dm);
+});
+
+afterEach(() => {
+  protocol.dispose();
+  setDialogOverride(null);
+  if (!win.isDestroyed()) void win.destroy();
+});
+
+describe('close protocol of the DM window', () => {
+  it('asks the page to save once, however often close is pressed, and closes on its "ready"', async () => {
+    win.close();
+    win.close();
+    win.close();
+    await tick();
+    expect(requests).toEqual([1]);
+    expect(win.isDestroyed()).toBe(false);
+    const closed = once(win, 'closed');
+    dm.transport.send(IPC.DM_CLOSE_RESULT, { requestId: 1, status: 'ready' });
+    await closed;
+    expect(boxes).toEqual([]);
+    expect(dm.webContents.isDestroyed()).toBe(true);
+  });
+
+  it.each([
+    ['another id', { requestId: 2, status: 'ready' }],
+    ['id 0', { requestId: 0, status: 'ready' }],
+    ['a text id', { requestId: '1', status: 'ready' }],
+    ['an unknown status', { requestId: 1, status: 'ok' }],
+  ])('ignores an answer with %s and times out with the save-failure dialog', async (_name, answer) => {
+    win.close();
+    await tick();
+    dm.transport.send(IPC.DM_CLOSE_RESULT, answer);
+    await tick();
+    expect(win.isDestroyed()).toBe(false);
+    await until(() => boxes.length === 1);
+    expect(boxes[0].message).toBe('Das Fenster bleibt geöffnet.');
+    expect(boxes[0].buttons).toEqual(['Weiterarbeiten']);
+    // The late answer to the timed-out attempt changes nothing; the next close is attempt 2.
+    dm.transport.send(IPC.DM_CLOSE_RESULT, { requestId: 1, status: 'ready' });
+    await tick();
+    expect(win.isDestroyed()).toBe(false);
+    win.close();
+    await tick();
+    expect(requests).toEqual([1, 2]);
+  });
+
+  it('counts only answers from the document that was asked, not from the player window or a reloaded page', async () => {
+    const player = openInProcessWindow('player');
+    win.close();
+    await tick();
+    player.transport.send(IPC.DM_CLOSE_RESULT, { requestId: 1, status: 'ready' });
+    const reloaded = dm.reload();
+    reloaded.send(IPC.DM_CLOSE_RESULT, { requestId: 1, status: 'ready' });
+    await until(() => boxes.length === 1);
+    expect(win.isDestroyed()).toBe(false);
+    player.close();
+  });
+
+  it('keeps the window open with the dialog at once when saving failed', async () => {
+    win.close();
+    await tick();
+    dm.transport.send(IPC.DM_CLOSE_RESULT, { requestId: 1, status: 'failed' });
+    await until(() => boxes.length === 1);
+    expect(protocol.guard.pendingRequestId()).toBeNull();
+    expect(win.isDestroyed()).toBe(false);
+  });
+
+  it('asks before ending a live session: "Weiterspielen" sends nothing, "Beenden" asks the page; a blocked close asks again', async () => {
+    playerLive = true;
+    answers.push(0);
+    win.close();
+    await until(() => boxes.length === 1);
+    expect(boxes[0].buttons).toEqual(['Weiterspielen', 'Beenden']);
+    await tick();
+    expect(requests).toEqual([]);
+
+    answers.push(1);
+    win.close();
+    await until(() => requests.length === 1);
+    dm.transport.send(IPC.DM_CLOSE_RESULT, { requestId: 1, status: 'failed' });
+    await until(() => boxes.length === 3);
+    expect(boxes[2].message).toBe('Das Fenster bleibt geöffnet.');
+
+    answers.push(0);
+    win.close();
+    await until(() => boxes.length === 4);
+    expect(boxes[3].message).toBe('Kelvarine beenden, während das Spielerfenster offen ist?');
+  });
+
+  it.each([
+    ['confirms', { requestId: 1, status: 'ready' }, true],
+    ['fails', { requestId: 1, status: 'failed' }, false],
+    ['does not answer', null, false],
+  ])('for a stop, saves once without questions or dialogs and leaves closing to the caller: the page %s', async (_n, answer, expected) => {
+    playerLive = true;
+    const saved = protocol.flushForExit();
+    await until(() => requests.length === 1);
+    if (answer) dm.transport.send(IPC.DM_CLOSE_RESULT, answer);
+    expect(await saved).toBe(expected);
+    expect(boxes).toEqual([]);
+    expect(win.isDestroyed()).toBe(false);
+  });
+});
+
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await tick();
+}

@@ -1,0 +1,89 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { INITIAL_MENU_CONTEXT, isMenuSeparator, matchesAccelerator, type MenuItemModel } from '../shared/menu';
+import { buildAppMenu, getAppMenu, installMenuHost, resetMenu, setMenuContext, setMenuLanguage } from './menu';
+import { setCommandLine } from './platform/commandLine';
+
+const profile = mkdtempSync(join(tmpdir(), 'kelvarine-menu-'));
+setCommandLine({ noWindow: true, profileDir: profile });
+afterAll(() => rmSync(profile, { recursive: true, force: true }));
+
+function items(): MenuItemModel[] {
+  return getAppMenu()!.menus.flatMap((m) => m.items.filter((e): e is MenuItemModel => !isMenuSeparator(e)));
+}
+const item = (label: string) => items().find((i) => i.label === label)!;
+const enabled = (...labels: string[]) => labels.map((l) => item(l).enabled);
+
+beforeEach(() => {
+  rmSync(join(profile, 'prefs.json'), { force: true });
+  resetMenu();
+  installMenuHost({ quit: () => {}, platform: 'linux' });
+});
+
+describe('application menu', () => {
+  it('enables campaign and map items only with a campaign or a map, and closes the player window only when one is open', () => {
+    buildAppMenu();
+    const campaignItems = ['Speichern', 'Kampagne exportieren…', 'Schnell-Backup', 'Linke Sidebar', 'Spielerfenster öffnen', 'Blackout umschalten', 'Atmosphäre-Bild wählen…'];
+    const mapItems = ['Vergrößern', 'Verkleinern', 'Einpassen', 'Minimap'];
+    expect(enabled(...campaignItems, ...mapItems, 'Spielerfenster schließen')).toEqual(Array(12).fill(false));
+    expect(enabled('Neue Kampagne', 'Kampagne importieren…', 'Theme wählen …', 'Tastaturkürzel')).toEqual([true, true, true, true]);
+    setMenuContext({ ...INITIAL_MENU_CONTEXT, hasCampaign: true });
+    expect(enabled(...campaignItems)).toEqual(Array(7).fill(true));
+    expect(enabled(...mapItems)).toEqual(Array(4).fill(false));
+    setMenuContext({ ...INITIAL_MENU_CONTEXT, hasCampaign: true, hasMap: true, playerConnected: true });
+    expect(enabled(...mapItems, 'Spielerfenster schließen')).toEqual([true, true, true, true, false]);
+  });
+
+  it('rebuilds only when a flag changes; the next change stores the whole context', () => {
+    buildAppMenu();
+    const first = getAppMenu();
+    setMenuContext({ ...INITIAL_MENU_CONTEXT, sessionMode: 'prep' });
+    expect(getAppMenu()).toBe(first);
+    setMenuContext({ ...INITIAL_MENU_CONTEXT, sessionMode: 'prep', hasMap: true });
+    expect(getAppMenu()).not.toBe(first);
+  });
+
+  it('stores a changed menu language and builds English labels; the same language writes nothing', () => {
+    buildAppMenu();
+    setMenuLanguage('de');
+    expect(existsSync(join(profile, 'prefs.json'))).toBe(false);
+    setMenuLanguage('en');
+    expect(JSON.parse(readFileSync(join(profile, 'prefs.json'), 'utf8')).menuLanguage).toBe('en');
+    expect(getAppMenu()!.menus.map((m) => m.label)).toEqual(['File', 'Edit', 'View', 'Session', 'Help']);
+    setMenuLanguage('fr');
+    expect(getAppMenu()!.menus[0].label).toBe('Datei');
+  });
+
+  it.each([
+    ['linux', ['Datei', 'Bearbeiten', 'Ansicht', 'Session', 'Hilfe'], 'Beenden', 'Ctrl+Y', true],
+    ['darwin', ['Kelvarine', 'Datei', 'Bearbeiten', 'Ansicht', 'Session', 'Hilfe'], 'Fenster schließen', 'Shift+Cmd+Z', false],
+  ] as const)('on %s: menus, the end of File, Redo, and Settings and About outside the application menu', (platform, menus, fileEnd, redo, settingsInFile) => {
+    installMenuHost({ quit: () => {}, platform });
+    buildAppMenu();
+    const model = getAppMenu()!;
+    expect(model.menus.map((m) => m.label)).toEqual(menus);
+    const file = model.menus.find((m) => m.label === 'Datei')!.items.filter((e) => !isMenuSeparator(e)) as MenuItemModel[];
+    expect(file.at(-1)!.label).toBe(fileEnd);
+    expect(item('Wiederholen').accelerator).toBe(redo);
+    expect(file.some((i) => i.label === 'Einstellungen…')).toBe(settingsInFile);
+    const help = model.menus.find((m) => m.label === 'Hilfe')!.items as MenuItemModel[];
+    expect(help.some((i) => i.label === 'Über Kelvarine')).toBe(settingsInFile);
+    expect(items().filter((i) => i.effect.kind === 'action').length).toBeGreaterThanOrEqual(22);
+  });
+
+  it.each([
+    ['CmdOrCtrl+S', { key: 's', ctrlKey: true }, false, true],
+    ['CmdOrCtrl+S', { key: 's', metaKey: true }, true, true],
+    ['CmdOrCtrl+S', { key: 's', ctrlKey: true, shiftKey: true }, false, false],
+    ['CmdOrCtrl+Backslash', { key: '\\', ctrlKey: true }, false, true],
+    ['CmdOrCtrl+,', { key: ',', ctrlKey: true }, false, true],
+    ['Shift+Cmd+Z', { key: 'Z', metaKey: true, shiftKey: true }, true, true],
+    ['F1', { key: 'F1' }, false, true],
+    ['F1', { key: 'F1', altKey: true }, false, false],
+  ])('%s matches %o (mac %s): %s', (accelerator, chord, mac, expected) => {
+    const full = { ctrlKey: false, metaKey: false, shiftKey: false, altKey: false, ...chord };
+    expect(matchesAccelerator(accelerator, full, mac)).toBe(expected);
+  });
+});
