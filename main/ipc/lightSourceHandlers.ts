@@ -67,7 +67,9 @@ function mapId(value: unknown): number {
 }
 
 function finite(field: string, value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : fail(`${field} must be a finite number`);
+  return typeof value === 'number' && Number.isFinite(value)
+    ? value
+    : fail(`${field} must be a finite number`);
 }
 
 const HEX_COLOR = /^#(?:[0-9a-fA-F]{3}|[0-9a-fA-F]{6})$/;
@@ -116,7 +118,8 @@ function lightValues(map: number, numbers: WholeLight, input: Record<string, unk
   ];
 }
 
-const orDefault = (value: unknown, fallback: number): unknown => (value === undefined || value === null ? fallback : value);
+const orDefault = (value: unknown, fallback: number): unknown =>
+  value === undefined || value === null ? fallback : value;
 
 type UpdateField = readonly [field: string, column: string, coerce: (value: unknown) => unknown];
 
@@ -126,7 +129,11 @@ const UPDATE_FIELDS: readonly UpdateField[] = [
   ['y', 'y', (value) => finite('y', value)],
   ['radius', 'radius', (value) => clampRadius(finite('radius', value))],
   // Bounded by the largest radius here, not by this light's radius; the window keeps them in order.
-  ['brightRadius', 'bright_radius', (value) => clamp(finite('brightRadius', value), 0, LIGHT_RADIUS_RANGE.max)],
+  [
+    'brightRadius',
+    'bright_radius',
+    (value) => clamp(finite('brightRadius', value), 0, LIGHT_RADIUS_RANGE.max),
+  ],
   ['color', 'color', normalizeLightColor],
   ['intensity', 'intensity', (value) => clampIntensity(finite('intensity', value))],
   ['label', 'label', label],

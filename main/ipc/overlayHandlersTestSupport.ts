@@ -31,11 +31,13 @@ export async function openOverlayHandlerHarness(register: () => void): Promise<O
     player,
     addMap() {
       const db = getDb();
-      const campaignId = Number(db.prepare("INSERT INTO campaigns (name) VALUES ('C')").run().lastInsertRowid);
+      const campaignId = Number(
+        db.prepare("INSERT INTO campaigns (name) VALUES ('C')").run().lastInsertRowid,
+      );
       const mapId = Number(
-        db.prepare("INSERT INTO maps (campaign_id, name, image_path) VALUES (?, 'M', 'assets/maps/m.webp')").run(
-          campaignId,
-        ).lastInsertRowid,
+        db
+          .prepare("INSERT INTO maps (campaign_id, name, image_path) VALUES (?, 'M', 'assets/maps/m.webp')")
+          .run(campaignId).lastInsertRowid,
       );
       return { campaignId, mapId };
     },

@@ -56,7 +56,8 @@ const fail = (message: string): never => {
 const isRecordLike = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null;
 
-const has = (patch: Record<string, unknown>, field: string) => Object.prototype.hasOwnProperty.call(patch, field);
+const has = (patch: Record<string, unknown>, field: string) =>
+  Object.prototype.hasOwnProperty.call(patch, field);
 
 /** A finite or non-finite volume as the room plays it: 1 when not a number, else within 0..1. */
 export function normalizeRoomAudioVolume(value: unknown): number {
@@ -98,14 +99,16 @@ export function toRoomRecord(row: RoomRow): RoomRecord {
   };
 }
 
-const integer = (value: unknown): number => (Number.isInteger(value) ? (value as number) : fail('Expected integer'));
+const integer = (value: unknown): number =>
+  Number.isInteger(value) ? (value as number) : fail('Expected integer');
 const integerOrNull = (value: unknown): number | null => (value === null ? null : integer(value));
 const textOrEmpty = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 const textOrNull = (value: unknown): string | null => (value === null ? null : String(value));
 const textOr = (fallback: string) => (value: unknown) => (value === null ? fallback : String(value));
 const flag = (value: unknown): number => (value ? 1 : 0);
 const unlessFalse = (value: unknown): number => (value === false ? 0 : 1);
-const presentation = (limits: RoomPresentationLimits) => (value: unknown) => clampRoomPresentationValue(value, limits);
+const presentation = (limits: RoomPresentationLimits) => (value: unknown) =>
+  clampRoomPresentationValue(value, limits);
 
 function visibility(value: unknown): string {
   return typeof value === 'string' && VISIBILITIES.has(value) ? value : fail('Invalid visibility');
@@ -139,34 +142,35 @@ function trackPathOrNull(value: unknown): string | null {
  * Patch field to column, each with its coercion. Only these columns are ever named in SQL; the
  * values are bound.
  */
-const COLUMN_MAP: ReadonlyMap<string, readonly [column: string, coerce: (value: unknown) => unknown]> = new Map([
-  ['mapId', ['map_id', integer]],
-  ['name', ['name', textOrEmpty]],
-  ['description', ['description', textOrEmpty]],
-  ['polygon', ['polygon', coercePolygon]],
-  ['visibility', ['visibility', visibility]],
-  ['encounterId', ['encounter_id', integerOrNull]],
-  ['audioSceneId', ['audio_scene_id', integerOrNull]],
-  ['audioTrackPath', ['audio_track_path', trackPathOrNull]],
-  ['audioTrackVolume', ['audio_track_volume', normalizeRoomAudioVolume]],
-  ['atmosphereHint', ['atmosphere_hint', textOrNull]],
-  ['notes', ['notes', textOrNull]],
-  ['color', ['color', textOr(DEFAULT_ROOM_COLOR)]],
-  ['wallColor', ['wall_color', textOr(DEFAULT_ROOM_COLOR)]],
-  ['fillColor', ['fill_color', textOr(DEFAULT_ROOM_COLOR)]],
-  ['fillOpacity', ['fill_opacity', presentation(ROOM_PRESENTATION_LIMITS.fillOpacity)]],
-  ['wallThickness', ['wall_thickness', presentation(ROOM_PRESENTATION_LIMITS.wallThickness)]],
-  ['labelColor', ['label_color', textOr(DEFAULT_ROOM_LABEL_COLOR)]],
-  ['labelScale', ['label_scale', presentation(ROOM_PRESENTATION_LIMITS.labelScale)]],
-  ['labelOffsetX', ['label_offset_x', presentation(ROOM_PRESENTATION_LIMITS.labelOffset)]],
-  ['labelOffsetY', ['label_offset_y', presentation(ROOM_PRESENTATION_LIMITS.labelOffset)]],
-  ['labelLocked', ['label_locked', flag]],
-  ['parentRoomId', ['parent_room_id', integerOrNull]],
-  ['revealWithParent', ['reveal_with_parent', flag]],
-  ['boundaryBlocksVision', ['boundary_blocks_vision', flag]],
-  ['revealPriority', ['reveal_priority', integer]],
-  ['fogRevealProtected', ['fog_reveal_protected', unlessFalse]],
-]);
+const COLUMN_MAP: ReadonlyMap<string, readonly [column: string, coerce: (value: unknown) => unknown]> =
+  new Map([
+    ['mapId', ['map_id', integer]],
+    ['name', ['name', textOrEmpty]],
+    ['description', ['description', textOrEmpty]],
+    ['polygon', ['polygon', coercePolygon]],
+    ['visibility', ['visibility', visibility]],
+    ['encounterId', ['encounter_id', integerOrNull]],
+    ['audioSceneId', ['audio_scene_id', integerOrNull]],
+    ['audioTrackPath', ['audio_track_path', trackPathOrNull]],
+    ['audioTrackVolume', ['audio_track_volume', normalizeRoomAudioVolume]],
+    ['atmosphereHint', ['atmosphere_hint', textOrNull]],
+    ['notes', ['notes', textOrNull]],
+    ['color', ['color', textOr(DEFAULT_ROOM_COLOR)]],
+    ['wallColor', ['wall_color', textOr(DEFAULT_ROOM_COLOR)]],
+    ['fillColor', ['fill_color', textOr(DEFAULT_ROOM_COLOR)]],
+    ['fillOpacity', ['fill_opacity', presentation(ROOM_PRESENTATION_LIMITS.fillOpacity)]],
+    ['wallThickness', ['wall_thickness', presentation(ROOM_PRESENTATION_LIMITS.wallThickness)]],
+    ['labelColor', ['label_color', textOr(DEFAULT_ROOM_LABEL_COLOR)]],
+    ['labelScale', ['label_scale', presentation(ROOM_PRESENTATION_LIMITS.labelScale)]],
+    ['labelOffsetX', ['label_offset_x', presentation(ROOM_PRESENTATION_LIMITS.labelOffset)]],
+    ['labelOffsetY', ['label_offset_y', presentation(ROOM_PRESENTATION_LIMITS.labelOffset)]],
+    ['labelLocked', ['label_locked', flag]],
+    ['parentRoomId', ['parent_room_id', integerOrNull]],
+    ['revealWithParent', ['reveal_with_parent', flag]],
+    ['boundaryBlocksVision', ['boundary_blocks_vision', flag]],
+    ['revealPriority', ['reveal_priority', integer]],
+    ['fogRevealProtected', ['fog_reveal_protected', unlessFalse]],
+  ]);
 
 function patchColumns(patch: Record<string, unknown>): { columns: string[]; values: unknown[] } {
   const columns: string[] = [];
@@ -274,7 +278,8 @@ const ROOM_COLUMNS = [
   'fog_reveal_protected',
 ] as const;
 
-const absentOr = <T>(value: unknown, fallback: T): unknown => (value === undefined || value === null ? fallback : value);
+const absentOr = <T>(value: unknown, fallback: T): unknown =>
+  value === undefined || value === null ? fallback : value;
 
 /**
  * A restored room's path is written back as given, so it is held to the asset store's rule: a
@@ -372,11 +377,13 @@ export function registerRoomHandlers(): void {
     const db = getDb();
     const patch: Record<string, unknown> = { ...input };
     if (has(patch, 'audioSceneId') || has(patch, 'audioTrackPath')) {
-      const mapId = db.prepare('SELECT map_id FROM rooms WHERE id = ?').pluck().get(roomId) as number | undefined;
+      const mapId = db.prepare('SELECT map_id FROM rooms WHERE id = ?').pluck().get(roomId) as
+        number | undefined;
       if (mapId === undefined) fail('Room not found');
       applyRoomAudio(db, mapId as number, patch);
     }
-    if (patch.parentRoomId !== undefined && patch.parentRoomId !== null) checkParent(db, roomId, patch.parentRoomId);
+    if (patch.parentRoomId !== undefined && patch.parentRoomId !== null)
+      checkParent(db, roomId, patch.parentRoomId);
     const { columns, values } = patchColumns(patch);
     if (columns.length === 0) return;
     db.prepare(`UPDATE rooms SET ${columns.map((column) => `${column} = ?`).join(', ')} WHERE id = ?`).run(

@@ -41,7 +41,11 @@ describe('creating walls', () => {
     ['an unknown type', { wallType: 'fence' }, 'Invalid wallType'],
     ['a null door state', { doorState: null }, 'Invalid doorState'],
     ['numeric notes', { notes: 42 }, 'notes must be a string'],
-    ['x1 and the type both wrong (coordinates first)', { x1: 'a', wallType: 'x' }, 'x1 must be a finite number'],
+    [
+      'x1 and the type both wrong (coordinates first)',
+      { x1: 'a', wallType: 'x' },
+      'x1 must be a finite number',
+    ],
   ])('refuses %s and writes nothing', async (_label, patch, message) => {
     const input = patch === null ? null : { ...segment(), ...patch };
     await expect(h.api.walls.create(input)).rejects.toThrow(message);
@@ -70,9 +74,9 @@ describe('restoring, updating and deleting', () => {
   });
 
   it('refuses a restore onto a map that no longer exists', async () => {
-    await expect(h.api.walls.restore({ id: 7, ...segment(), mapId: mapId + 100, doorState: 'open' })).rejects.toThrow(
-      /FOREIGN KEY/,
-    );
+    await expect(
+      h.api.walls.restore({ id: 7, ...segment(), mapId: mapId + 100, doorState: 'open' }),
+    ).rejects.toThrow(/FOREIGN KEY/);
   });
 
   it('changes only the given fields; null notes become empty', async () => {
@@ -93,8 +97,12 @@ describe('restoring, updating and deleting', () => {
 
   it('checks the update fields in order and writes nothing when one fails', async () => {
     const wall = await create();
-    await expect(h.api.walls.update(wall.id, { x1: 5, wallType: 'gate' })).rejects.toThrow('Invalid wallType');
-    await expect(h.api.walls.update(wall.id, { wallType: 'wall', notes: 7 })).rejects.toThrow('notes must be a string');
+    await expect(h.api.walls.update(wall.id, { x1: 5, wallType: 'gate' })).rejects.toThrow(
+      'Invalid wallType',
+    );
+    await expect(h.api.walls.update(wall.id, { wallType: 'wall', notes: 7 })).rejects.toThrow(
+      'notes must be a string',
+    );
     expect(await list()).toEqual([wall]);
   });
 

@@ -48,7 +48,9 @@ function mapId(value: unknown): number {
 }
 
 function coordinate(field: string, value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : fail(`${field} must be a finite number`);
+  return typeof value === 'number' && Number.isFinite(value)
+    ? value
+    : fail(`${field} must be a finite number`);
 }
 
 function wallType(value: unknown): string {
@@ -79,7 +81,9 @@ function wallValues(input: Record<string, unknown>, defaultState: boolean): unkn
 }
 
 /** The update patch's fields in the order they are checked, each with its column and check. */
-const UPDATE_FIELDS: ReadonlyArray<readonly [field: string, column: string, check: (value: unknown) => unknown]> = [
+const UPDATE_FIELDS: ReadonlyArray<
+  readonly [field: string, column: string, check: (value: unknown) => unknown]
+> = [
   ['wallType', 'wall_type', wallType],
   ['doorState', 'door_state', doorState],
   ...COORDINATES.map((field) => [field, field, (value: unknown) => coordinate(field, value)] as const),
@@ -88,7 +92,9 @@ const UPDATE_FIELDS: ReadonlyArray<readonly [field: string, column: string, chec
 
 export function registerWallHandlers(): void {
   ipcMain.handle(IPC.WALLS_LIST_BY_MAP, (_event, id) => {
-    const rows = getDb().prepare(`SELECT ${WALL_COLUMNS} FROM walls WHERE map_id = ?`).all(mapId(id)) as WallRow[];
+    const rows = getDb()
+      .prepare(`SELECT ${WALL_COLUMNS} FROM walls WHERE map_id = ?`)
+      .all(mapId(id)) as WallRow[];
     return rows.map(toWallRecord);
   });
 

@@ -8,7 +8,8 @@ export type DoorState = (typeof DOOR_STATES)[number];
 const WALL_TYPE_SET: ReadonlySet<string> = new Set(WALL_TYPES);
 const DOOR_STATE_SET: ReadonlySet<string> = new Set(DOOR_STATES);
 
-export const isWallType = (value: unknown): value is WallType => typeof value === 'string' && WALL_TYPE_SET.has(value);
+export const isWallType = (value: unknown): value is WallType =>
+  typeof value === 'string' && WALL_TYPE_SET.has(value);
 export const isDoorState = (value: unknown): value is DoorState =>
   typeof value === 'string' && DOOR_STATE_SET.has(value);
 
@@ -36,7 +37,14 @@ export interface SightSegment {
 }
 
 export function toSightSegment(wall: SightSegment): SightSegment {
-  return { x1: wall.x1, y1: wall.y1, x2: wall.x2, y2: wall.y2, wallType: wall.wallType, doorState: wall.doorState };
+  return {
+    x1: wall.x1,
+    y1: wall.y1,
+    x2: wall.x2,
+    y2: wall.y2,
+    wallType: wall.wallType,
+    doorState: wall.doorState,
+  };
 }
 
 /**
