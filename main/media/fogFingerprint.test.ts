@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import sharp from 'sharp';
+import sharp, { type PngOptions } from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseCommandLine, setCommandLine } from '../platform/commandLine';
 import {
@@ -31,7 +31,7 @@ function maskPixels(hiddenColour = 0): Buffer {
   return pixels;
 }
 
-const encode = (pixels: Buffer, options: sharp.PngOptions = {}) =>
+const encode = (pixels: Buffer, options: PngOptions = {}) =>
   sharp(pixels, { raw: { width: W, height: H, channels: 4 } }).png(options).toBuffer();
 
 beforeAll(async () => {
