@@ -43,6 +43,10 @@ describe('audioByteRange', () => {
     ['bytes=-', 1000, null],
     ['bytes=0-1,5-9', 1000, null],
     ['items=0-1', 1000, null],
+    ['bytes=100000000000000000001-100000000000000000000', 1000, null],
+    ['bytes=0-100000000000000000000', 1000, { start: 0, end: 999 }],
+    ['bytes=-100000000000000000000', 1000, { start: 0, end: 999 }],
+    ['bytes=9007199254740993-', 9007199254740992, 'unsatisfiable'],
   ])('%s of %i bytes', (header, length, expected) => {
     expect(audioByteRange(header, length)).toEqual(expected);
   });

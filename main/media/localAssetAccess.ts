@@ -88,7 +88,7 @@ export function isLocalAssetRequestAuthorized(request: LocalAssetRequest, reader
     for (const sender of request.senders) {
       const reader = readers.find((r) => r.page !== null && r.page === sender);
       if (!reader || reader.page === null || reader.page.isDestroyed()) return false;
-      if (root !== RESOURCES_ROOT && !reader.roots.includes(root)) return false;
+      if (!isReadableLocalAssetRoot(root, reader.roots)) return false;
     }
     return true;
   } catch {
@@ -114,21 +114,30 @@ export function audioAssetContentType(path: string): string | null {
 
 export type ByteRange = { start: number; end: number } | 'unsatisfiable' | null;
 
-/** One byte range of a "Range" header against a file length; null serves the whole file. */
+/**
+ * One byte range of a "Range" header against a file length; null serves the whole file. The
+ * digits are compared exactly, whatever their number: a header is never rounded into another.
+ */
 export function audioByteRange(header: string | undefined, length: number): ByteRange {
   if (header === undefined || length === 0) return null;
   const m = /^bytes=(\d*)-(\d*)$/i.exec(header.trim());
   if (!m || (m[1] === '' && m[2] === '')) return null;
+  const size = BigInt(length);
   if (m[1] === '') {
-    const suffix = Number(m[2]);
-    if (suffix === 0) return 'unsatisfiable';
-    return { start: Math.max(0, length - suffix), end: length - 1 };
+    const suffix = BigInt(m[2]);
+    if (suffix === 0n) return 'unsatisfiable';
+    return { start: suffix >= size ? 0 : Number(size - suffix), end: length - 1 };
   }
-  const start = Number(m[1]);
-  if (m[2] !== '' && Number(m[2]) < start) return null;
-  if (start >= length) return 'unsatisfiable';
-  const end = m[2] === '' ? length - 1 : Number(m[2]);
-  return { start, end: Math.min(end, length - 1) };
+  const start = BigInt(m[1]);
+  if (m[2] !== '' && BigInt(m[2]) < start) return null;
+  if (start >= size) return 'unsatisfiable';
+  const end = m[2] === '' || BigInt(m[2]) >= size ? size - 1n : BigInt(m[2]);
+  return { start: Number(start), end: Number(end) };
+}
+
+/** Whether a window with these read roots may read a root; the application's resources are everyone's. */
+export function isReadableLocalAssetRoot(root: string | null, roots: readonly string[]): boolean {
+  return root !== null && (root === RESOURCES_ROOT || roots.includes(root));
 }
 
 export interface FileResponseOptions {
@@ -195,6 +204,11 @@ export async function respondWithFile(
 function streamRange(handle: FileHandle, res: ServerResponse, start: number, end: number): void {
   const stream = createReadStream('', { fd: handle, start, end, highWaterMark: STREAM_CHUNK_BYTES, autoClose: true });
   stream.on('error', () => res.destroy());
+  // A load cancelled before the stream started has already closed the response: nothing to read.
+  if (res.destroyed || res.closed) {
+    stream.destroy();
+    return;
+  }
   // A cancelled load closes the response: stop reading and close the file.
   res.once('close', () => stream.destroy());
   stream.pipe(res);
