@@ -17,6 +17,8 @@ interface ClipboardProgram {
 }
 
 const MAX_CLIPBOARD_BYTES = 16 * 1024 * 1024;
+/** A reader that has not answered by then is taken as missing (an X server that does not answer). */
+const READ_TIMEOUT_MS = 10_000;
 
 // The text to write reaches PowerShell through the environment, never inside the script.
 const WINDOWS_WRITE_SCRIPT = 'Set-Clipboard -Value $env:KELVARINE_CLIPBOARD_TEXT';
@@ -71,18 +73,20 @@ export async function readClipboardText(): Promise<string> {
   const programs = readers();
   for (const program of programs) {
     const answer = await new Promise<string | null>((resolve) => {
-      execFile(
+      const child = execFile(
         program.command,
         program.args,
-        { encoding: 'utf8', maxBuffer: MAX_CLIPBOARD_BYTES, windowsHide: true },
+        { encoding: 'utf8', maxBuffer: MAX_CLIPBOARD_BYTES, timeout: READ_TIMEOUT_MS, windowsHide: true },
         (err, stdout) => {
-          // A program that cannot start (gone since the lookup): try the next one.
-          if (err && typeof (err as NodeJS.ErrnoException).code === 'string') return resolve(null);
+          // A program that cannot start (gone since the lookup) or hangs: try the next one.
+          if (err && (typeof (err as NodeJS.ErrnoException).code === 'string' || err.killed)) return resolve(null);
           if (err) return resolve('');
           // PowerShell ends the raw text with a line break of its own.
           resolve(process.platform === 'win32' ? stdout.replace(/\r?\n$/, '') : stdout);
         },
       );
+      child.stdin?.on('error', () => {});
+      child.stdin?.end();
     });
     if (answer !== null) return answer;
   }
