@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, truncateSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -210,5 +211,16 @@ describe('the snapshot', () => {
     expect(core!.workingSetMB).toBeGreaterThan(1);
     expect(snapshot.timestamp).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
     expect(snapshot.processCount).toBe(snapshot.processes.length);
+  });
+
+  it.runIf(process.platform === 'linux')('counts a process the core started', async () => {
+    const child = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 60000)'], { stdio: 'ignore' });
+    try {
+      await new Promise((resolve) => child.once('spawn', resolve));
+      const snapshot = (await api.performanceGetSnapshot()) as PerformanceSnapshot;
+      expect(snapshot.processes.find((p) => p.pid === child.pid)).toMatchObject({ type: 'child', name: 'node' });
+    } finally {
+      child.kill();
+    }
   });
 });

@@ -6,7 +6,7 @@ import { readdir, readFile } from 'node:fs/promises';
  */
 export interface PlatformProcessMetric {
   pid: number;
-  /** "core" for this process, the browser's process kind ("browser", "renderer", "gpu-process"…) for its processes. */
+  /** "core" for this process; "browser" or the browser's own kind ("renderer", "gpu-process"…) for a window's processes; else "child". */
   type: string;
   /** The window role of a browser process ("dm", "player", "dialog"), else the program name. */
   name: string;
@@ -84,7 +84,9 @@ function describeBrowserProcess(cmdline: string[], comm: string): { type: string
   const typeArg = cmdline.find((a) => a.startsWith('--type='));
   const dirArg = cmdline.find((a) => a.startsWith('--user-data-dir='));
   const role = dirArg ? /[\\/]browser[\\/](\w+)$/.exec(dirArg)?.[1] : undefined;
-  return { type: typeArg ? typeArg.slice('--type='.length) : 'browser', name: role ?? comm };
+  if (typeArg) return { type: typeArg.slice('--type='.length), name: role ?? comm };
+  // The main process of a window's browser; anything else the core started (image worker, media tools) is a child.
+  return { type: dirArg ? 'browser' : 'child', name: role ?? comm };
 }
 
 async function linuxMetrics(): Promise<PlatformProcessMetric[]> {
