@@ -1,8 +1,11 @@
 import { logger } from '../log';
 import { ensureKelvarineDataMarker } from '../media/dataFolderMarker';
+import { registerDataFolderHandlers } from './dataFolderHandlers';
 import { registerFileDialogHandlers } from './fileDialogHandlers';
 import { registerImportRequestHandlers } from './importRequestHandlers';
+import { registerLocalDataResetHandlers } from './localDataResetHandlers';
 import { registerMediaImportHandlers } from './mediaImportHandlers';
+import { registerPerformanceLogHandlers } from './performanceLogHandlers';
 import { registerContentShellHandlers, registerShellHandlers, registerVersionNoticeHandlers } from './shellHandlers';
 import { registerWindowChromeHandler, registerWindowZoomHandler } from './windowAppearanceHandlers';
 
@@ -14,10 +17,13 @@ const APP_TOPICS: ReadonlyArray<() => void> = [
   registerWindowZoomHandler,
   registerWindowChromeHandler,
   registerShellHandlers,
+  registerDataFolderHandlers,
   registerVersionNoticeHandlers,
   registerContentShellHandlers,
   registerMediaImportHandlers,
   registerImportRequestHandlers,
+  registerPerformanceLogHandlers,
+  registerLocalDataResetHandlers,
   registerFileDialogHandlers,
 ];
 
