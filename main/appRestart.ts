@@ -1,32 +1,28 @@
 import { closeDatabase } from './db/connection';
 import { logger } from './log';
-import { relaunch } from './platform/relaunch';
-import { releaseSingleInstanceLock } from './platform/singleInstance';
 
 /** The answer reaches the DM window before the process goes away. */
 export const RESTART_DELAY_MS = 150;
 
-/**
- * Ends this run and starts the application again. It must end every window's browser process
- * and release the single-instance lock before the new process starts, or the new process
- * would hand its start to this one (lock) and its browsers to ours (browser profiles).
- */
 export type RestartProcedure = () => Promise<void>;
 
-/** Without windows of our own (no browser, `--no-window`) there is nothing else to end. */
-const restartWithoutWindows: RestartProcedure = async () => {
+/**
+ * The start-up's restart without the quit steps: it ends and waits for every browser process
+ * and releases the single-instance lock before the new process starts. Loaded when needed, as
+ * the start-up itself registers the requests that restart.
+ */
+const restartThroughStartup: RestartProcedure = async () => {
+  // Checkpointed and its session marker removed: the next start finds a cleanly closed database.
   closeDatabase();
-  await releaseSingleInstanceLock();
-  await logger.flush();
-  await relaunch();
-  process.exit(0);
+  const { restartApplication } = await import('./startup');
+  await restartApplication();
 };
 
-let procedure: RestartProcedure = restartWithoutWindows;
+let procedure: RestartProcedure = restartThroughStartup;
 
-/** The start-up, which owns the windows and the lock, sets the procedure that ends them first. */
+/** Replaces the restart, for tests of the requests that restart; null puts the start-up's back. */
 export function setRestartProcedure(next: RestartProcedure | null): void {
-  procedure = next ?? restartWithoutWindows;
+  procedure = next ?? restartThroughStartup;
 }
 
 /** Restarts the application shortly after the current request has been answered. */
@@ -34,7 +30,6 @@ export function scheduleAppRestart(): void {
   setTimeout(() => {
     procedure().catch((err: unknown) => {
       logger.error('The application could not be restarted', err);
-      process.exit(0);
     });
   }, RESTART_DELAY_MS);
 }
