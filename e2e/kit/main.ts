@@ -1,3 +1,4 @@
+/// <reference types="vite/client" />
 import { mount, type Component } from 'svelte';
 import '../../renderer/styles/index.css';
 import { setLanguage, type Language } from '../../renderer/i18n';
