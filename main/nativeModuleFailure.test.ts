@@ -45,10 +45,24 @@ describe('recognising a failed load of the binding', () => {
     ['the Windows loader in capitals', new Error('%1 is NOT A VALID WIN32 APPLICATION.'), true],
     ['the German loader with umlaut', new Error('%1 ist keine zulässige Win32-Anwendung.'), true],
     ['the German loader without umlaut', 'keine zulaessige Win32-Anwendung', true],
-    ['the macOS loader', new Error("dlopen: mach-o file, but is an incompatible architecture (have 'arm64', need 'x86_64') wrong architecture"), true],
-    ['an ABI mismatch', new Error('was compiled against a different Node.js version using NODE_MODULE_VERSION 127'), true],
+    [
+      'the macOS loader',
+      new Error(
+        "dlopen: mach-o file, but is an incompatible architecture (have 'arm64', need 'x86_64') wrong architecture",
+      ),
+      true,
+    ],
+    [
+      'an ABI mismatch',
+      new Error('was compiled against a different Node.js version using NODE_MODULE_VERSION 127'),
+      true,
+    ],
     ['a damaged database', new Error('SQLITE_CORRUPT: database disk image is malformed'), false],
-    ['a marker only in the message when a stack is there', withStack('better_sqlite3.node failed', 'Error: something else\n    at x'), false],
+    [
+      'a marker only in the message when a stack is there',
+      withStack('better_sqlite3.node failed', 'Error: something else\n    at x'),
+      false,
+    ],
     ['an error without stack or message', withStack('', ''), false],
     ['a number', 5, false],
   ])('%s', (_label, error, expected) => {
@@ -113,15 +127,23 @@ describe('the dialog', () => {
   it('shows the installed build one error box with the runtime and the error, then exits with 1', async () => {
     const { boxes, exits, relaunched } = await run(0, { installed: true });
     expect(boxes).toHaveLength(1);
-    expect(boxes[0]).toMatchObject({ type: 'error', title: 'Kelvarine - Lokales Datenbankmodul', buttons: ['OK'] });
+    expect(boxes[0]).toMatchObject({
+      type: 'error',
+      title: 'Kelvarine - Lokales Datenbankmodul',
+      buttons: ['OK'],
+    });
     expect(boxes[0].message).toBe('Kelvarine konnte das lokale Datenbankmodul nicht laden.');
-    expect(boxes[0].detail).toContain(`Runtime:\n${runtimeSummary()}\n\nTechnisches Detail:\n\n${errorText(loadError)}`);
+    expect(boxes[0].detail).toContain(
+      `Runtime:\n${runtimeSummary()}\n\nTechnisches Detail:\n\n${errorText(loadError)}`,
+    );
     expect(exits).toEqual([1]);
     expect(relaunched).toBe(0);
   });
 
   it('quits a development build on "Beenden" without copying or rebuilding', async () => {
-    const { boxes, exits, copied } = await run(2, { program: node(`require('fs').writeFileSync(${JSON.stringify(join(dir, 'ran'))}, '')`) });
+    const { boxes, exits, copied } = await run(2, {
+      program: node(`require('fs').writeFileSync(${JSON.stringify(join(dir, 'ran'))}, '')`),
+    });
     expect(boxes[0]).toMatchObject({
       title: 'Kelvarine - Lokales Datenbankmodul reparieren',
       buttons: ['Reparieren und neu starten', 'Befehl kopieren', 'Beenden'],
@@ -137,7 +159,11 @@ describe('the dialog', () => {
   it('copies the command for the user and exits with 1', async () => {
     const { copied, exits, boxes } = await run(1, {});
     expect(copied).toEqual([userRepairCommand(dir)]);
-    expect(copied[0]).toBe(process.platform === 'win32' ? `cd /d "${dir}" && npm rebuild better-sqlite3` : `cd "${dir}" && npm rebuild better-sqlite3`);
+    expect(copied[0]).toBe(
+      process.platform === 'win32'
+        ? `cd /d "${dir}" && npm rebuild better-sqlite3`
+        : `cd "${dir}" && npm rebuild better-sqlite3`,
+    );
     expect(boxes).toHaveLength(1);
     expect(exits).toEqual([1]);
   });
@@ -147,7 +173,10 @@ describe('the dialog', () => {
     const { boxes, exits, relaunched, copied } = await run(0, {
       program: node(`require('fs').writeFileSync(require('path').join(process.cwd(), 'rebuilt-here'), '')`),
     });
-    expect(boxes.map((b) => b.title)).toEqual(['Kelvarine - Lokales Datenbankmodul reparieren', 'Kelvarine - Reparatur abgeschlossen']);
+    expect(boxes.map((b) => b.title)).toEqual([
+      'Kelvarine - Lokales Datenbankmodul reparieren',
+      'Kelvarine - Reparatur abgeschlossen',
+    ]);
     expect(boxes[1]).toMatchObject({ detail: 'Kelvarine startet jetzt neu.', buttons: ['Neu starten'] });
     expect(relaunched).toBe(1);
     expect(copied).toEqual([]);
@@ -156,9 +185,24 @@ describe('the dialog', () => {
   });
 
   it.each([
-    ['a failing rebuild with output', node("process.stderr.write('gyp ERR!'); process.exit(3)"), ['Exit-Code: 3', 'stderr:\ngyp ERR!'], ['Fehler: ', 'stdout:']],
-    ['a rebuild with no output', node('process.exit(4)'), ['Ausgabe:\nExit-Code: 4'], ['stderr:', 'Fehler: ']],
-    ['a rebuild that cannot start', { command: '/nonexistent/kelvarine-rebuild-tool', args: [] }, ['Fehler: ', 'ENOENT'], ['Exit-Code:']],
+    [
+      'a failing rebuild with output',
+      node("process.stderr.write('gyp ERR!'); process.exit(3)"),
+      ['Exit-Code: 3', 'stderr:\ngyp ERR!'],
+      ['Fehler: ', 'stdout:'],
+    ],
+    [
+      'a rebuild with no output',
+      node('process.exit(4)'),
+      ['Ausgabe:\nExit-Code: 4'],
+      ['stderr:', 'Fehler: '],
+    ],
+    [
+      'a rebuild that cannot start',
+      { command: '/nonexistent/kelvarine-rebuild-tool', args: [] },
+      ['Fehler: ', 'ENOENT'],
+      ['Exit-Code:'],
+    ],
   ])('reports %s, copies the command and exits with 1', async (_label, program, shown, absent) => {
     const { boxes, exits, copied, relaunched } = await run(0, { program });
     expect(boxes[1]).toMatchObject({ type: 'error', title: 'Kelvarine - Reparatur fehlgeschlagen' });

@@ -104,7 +104,8 @@ export interface RebuildProgram {
  * narrower search path.
  */
 export function rebuildProgram(platform: NodeJS.Platform = process.platform): RebuildProgram {
-  if (platform === 'win32') return { command: process.env.ComSpec || 'cmd.exe', args: ['/d', '/s', '/c', REBUILD_COMMAND] };
+  if (platform === 'win32')
+    return { command: process.env.ComSpec || 'cmd.exe', args: ['/d', '/s', '/c', REBUILD_COMMAND] };
   return { command: 'npm', args: ['rebuild', BINDING_PACKAGE] };
 }
 
@@ -155,7 +156,10 @@ async function copyCommand(command: string, write: (text: string) => Promise<voi
  * The dialog after the SQLite binding failed to load; ends the process in every case. Its
  * boxes have no parent: no window is open yet. German only.
  */
-export async function handleNativeDependencyLoadError(error: unknown, options: NativeFailureOptions = {}): Promise<void> {
+export async function handleNativeDependencyLoadError(
+  error: unknown,
+  options: NativeFailureOptions = {},
+): Promise<void> {
   const exit = options.exit ?? ((code: number) => process.exit(code));
   const end = async (code: number) => {
     await logger.flush().catch(() => {});

@@ -24,8 +24,22 @@ let player: InProcessWindow;
 const savedPath = process.env.PATH;
 
 const DISPLAYS: PlatformDisplay[] = [
-  { id: 11, name: 'eDP-1', bounds: { x: 0, y: 0, width: 1920, height: 1080 }, isPrimary: true, scaleFactor: 1, rotation: 0 },
-  { id: 22, name: '', bounds: { x: 1920, y: 0, width: 1280, height: 720 }, isPrimary: false, scaleFactor: 1, rotation: 90 },
+  {
+    id: 11,
+    name: 'eDP-1',
+    bounds: { x: 0, y: 0, width: 1920, height: 1080 },
+    isPrimary: true,
+    scaleFactor: 1,
+    rotation: 0,
+  },
+  {
+    id: 22,
+    name: '',
+    bounds: { x: 1920, y: 0, width: 1280, height: 720 },
+    isPrimary: false,
+    scaleFactor: 1,
+    rotation: 90,
+  },
 ];
 
 beforeAll(async () => {
@@ -34,7 +48,13 @@ beforeAll(async () => {
   mkdirSync(profile);
   setCommandLine(parseCommandLine(['--profile', profile]));
   server = await startWindowServer({ profileDir: profile, rendererDir: join(root, 'renderer') });
-  configureWindows({ server, rendererDir: join(root, 'renderer'), noWindow: true, listDisplays: async () => DISPLAYS, printAddress: () => {} });
+  configureWindows({
+    server,
+    rendererDir: join(root, 'renderer'),
+    noWindow: true,
+    listDisplays: async () => DISPLAYS,
+    printAddress: () => {},
+  });
   installIpcGuard();
   registerAppHandlers();
   dm = openInProcessWindow('dm');
@@ -101,31 +121,51 @@ describe('menu language and context', () => {
     expect(JSON.parse(readFileSync(join(profile, 'prefs.json'), 'utf8')).menuLanguage).toBe(language);
   });
 
-  it.each([['fr'], ['EN'], [''], [7], [null], [{ language: 'en' }]])('refuses %j and keeps the stored language', async (value) => {
-    await ask(IPC.SET_MENU_LANGUAGE, 'en');
-    await expect(ask(IPC.SET_MENU_LANGUAGE, value)).rejects.toThrow('Menu language must be "de" or "en"');
-    expect(JSON.parse(readFileSync(join(profile, 'prefs.json'), 'utf8')).menuLanguage).toBe('en');
-  });
+  it.each([['fr'], ['EN'], [''], [7], [null], [{ language: 'en' }]])(
+    'refuses %j and keeps the stored language',
+    async (value) => {
+      await ask(IPC.SET_MENU_LANGUAGE, 'en');
+      await expect(ask(IPC.SET_MENU_LANGUAGE, value)).rejects.toThrow('Menu language must be "de" or "en"');
+      expect(JSON.parse(readFileSync(join(profile, 'prefs.json'), 'utf8')).menuLanguage).toBe('en');
+    },
+  );
 
   it.each([
     [undefined, { hasCampaign: false, hasMap: false, sessionMode: 'prep', playerConnected: false }],
-    [{ sessionMode: 'Session', hasCampaign: 1 }, { hasCampaign: true, hasMap: false, sessionMode: 'prep', playerConnected: false }],
-    [{ sessionMode: 'session', hasMap: 'yes', playerConnected: '' }, { hasCampaign: false, hasMap: true, sessionMode: 'session', playerConnected: false }],
+    [
+      { sessionMode: 'Session', hasCampaign: 1 },
+      { hasCampaign: true, hasMap: false, sessionMode: 'prep', playerConnected: false },
+    ],
+    [
+      { sessionMode: 'session', hasMap: 'yes', playerConnected: '' },
+      { hasCampaign: false, hasMap: true, sessionMode: 'session', playerConnected: false },
+    ],
     [['session'], { hasCampaign: false, hasMap: false, sessionMode: 'prep', playerConnected: false }],
   ])('reads the context %j', (value, expected) => {
     expect(menuContextFrom(value)).toEqual(expected);
   });
 
   it('hands the context to the menu', async () => {
-    await expect(ask(IPC.SET_MENU_CONTEXT, { hasCampaign: true, hasMap: 1, sessionMode: 'prep', playerConnected: true })).resolves.toBe(true);
-    expect(getMenuContext()).toEqual({ hasCampaign: true, hasMap: true, sessionMode: 'prep', playerConnected: true });
+    await expect(
+      ask(IPC.SET_MENU_CONTEXT, { hasCampaign: true, hasMap: 1, sessionMode: 'prep', playerConnected: true }),
+    ).resolves.toBe(true);
+    expect(getMenuContext()).toEqual({
+      hasCampaign: true,
+      hasMap: true,
+      sessionMode: 'prep',
+      playerConnected: true,
+    });
   });
 });
 
 describe('displays for the player window', () => {
   it('lists the displays and keeps the choice unchanged for an unknown id', async () => {
     await ask(IPC.SET_MENU_LANGUAGE, 'en');
-    const before = (await ask(IPC.GET_MONITORS)) as Array<{ id: number; label: string; isPlayerTarget: boolean }>;
+    const before = (await ask(IPC.GET_MONITORS)) as Array<{
+      id: number;
+      label: string;
+      isPlayerTarget: boolean;
+    }>;
     expect(before.map((d) => [d.id, d.label, d.isPlayerTarget])).toEqual([
       [11, 'eDP-1 (primary)', false],
       [22, 'Display 2', true],
@@ -150,24 +190,31 @@ describe('folders, links and settings', () => {
 
   it('fails to open a content folder that does not exist, and starts no file manager', async () => {
     const record = fakeProgram('xdg-open');
-    await expect(ask(IPC.OPEN_CONTENT_FOLDER)).rejects.toThrow(`Open path failed: The folder does not exist: ${join(profile, 'assets')}`);
+    await expect(ask(IPC.OPEN_CONTENT_FOLDER)).rejects.toThrow(
+      `Open path failed: The folder does not exist: ${join(profile, 'assets')}`,
+    );
     expect(existsSync(record)).toBe(false);
     expect(existsSync(join(profile, 'assets'))).toBe(false);
   });
 
-  it.runIf(process.platform === 'linux')('opens the content folder of the chosen data folder as one argument', async () => {
-    const folder = join(root, 'data "$(touch pwned)"');
-    mkdirSync(join(folder, 'assets'), { recursive: true });
-    const record = fakeProgram('xdg-open');
-    setCustomUserDataPathValue(folder);
-    try {
-      await expect(ask(IPC.OPEN_CONTENT_FOLDER)).resolves.toBeUndefined();
-      await expect.poll(() => existsSync(record) && readFileSync(record, 'utf8')).toBe(`${join(folder, 'assets')}\n`);
-      expect(existsSync(join(root, 'pwned'))).toBe(false);
-    } finally {
-      setCustomUserDataPathValue(null);
-    }
-  });
+  it.runIf(process.platform === 'linux')(
+    'opens the content folder of the chosen data folder as one argument',
+    async () => {
+      const folder = join(root, 'data "$(touch pwned)"');
+      mkdirSync(join(folder, 'assets'), { recursive: true });
+      const record = fakeProgram('xdg-open');
+      setCustomUserDataPathValue(folder);
+      try {
+        await expect(ask(IPC.OPEN_CONTENT_FOLDER)).resolves.toBeUndefined();
+        await expect
+          .poll(() => existsSync(record) && readFileSync(record, 'utf8'))
+          .toBe(`${join(folder, 'assets')}\n`);
+        expect(existsSync(join(root, 'pwned'))).toBe(false);
+      } finally {
+        setCustomUserDataPathValue(null);
+      }
+    },
+  );
 
   it('refuses an address outside the allow-list without starting a browser', async () => {
     const record = fakeProgram('xdg-open');
@@ -176,9 +223,13 @@ describe('folders, links and settings', () => {
   });
 
   it('stores the update setting in the profile folder and refuses a malformed one', async () => {
-    await expect(ask(IPC.SET_UPDATE_SETTINGS, { checkForUpdates: false })).resolves.toEqual({ checkForUpdates: false });
+    await expect(ask(IPC.SET_UPDATE_SETTINGS, { checkForUpdates: false })).resolves.toEqual({
+      checkForUpdates: false,
+    });
     expect(JSON.parse(readFileSync(join(profile, UPDATE_SETTINGS_FILE), 'utf8')).checkForUpdates).toBe(false);
-    await expect(ask(IPC.SET_UPDATE_SETTINGS, { checkForUpdates: 'no' })).rejects.toThrow('Invalid update settings');
+    await expect(ask(IPC.SET_UPDATE_SETTINGS, { checkForUpdates: 'no' })).rejects.toThrow(
+      'Invalid update settings',
+    );
     await expect(ask(IPC.GET_UPDATE_SETTINGS)).resolves.toEqual({ checkForUpdates: false });
   });
 
@@ -188,12 +239,15 @@ describe('folders, links and settings', () => {
 });
 
 describe('portrait removal', () => {
-  it.each(['assets/portrait/../../prefs.json', join(tmpdir(), 'x.png'), 'data:image/png;base64,AAAA', 'portrait/a.png', 5])(
-    'refuses %j',
-    async (path) => {
-      await expect(ask(IPC.DELETE_PORTRAIT, path)).resolves.toEqual({ success: false, error: 'invalid-path' });
-    },
-  );
+  it.each([
+    'assets/portrait/../../prefs.json',
+    join(tmpdir(), 'x.png'),
+    'data:image/png;base64,AAAA',
+    'portrait/a.png',
+    5,
+  ])('refuses %j', async (path) => {
+    await expect(ask(IPC.DELETE_PORTRAIT, path)).resolves.toEqual({ success: false, error: 'invalid-path' });
+  });
 
   it('removes the file and counts a missing one as removed', async () => {
     mkdirSync(join(profile, 'assets/portrait'), { recursive: true });
@@ -205,7 +259,10 @@ describe('portrait removal', () => {
 
   it('answers the failure when the path is a folder', async () => {
     mkdirSync(join(profile, 'assets/portrait/folder'), { recursive: true });
-    const answer = (await ask(IPC.DELETE_PORTRAIT, 'assets/portrait/folder')) as { success: boolean; error?: string };
+    const answer = (await ask(IPC.DELETE_PORTRAIT, 'assets/portrait/folder')) as {
+      success: boolean;
+      error?: string;
+    };
     expect(answer.success).toBe(false);
     expect(answer.error).toMatch(/directory/i);
     expect(existsSync(join(profile, 'assets/portrait/folder'))).toBe(true);

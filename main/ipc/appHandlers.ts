@@ -6,7 +6,11 @@ import { registerImportRequestHandlers } from './importRequestHandlers';
 import { registerLocalDataResetHandlers } from './localDataResetHandlers';
 import { registerMediaImportHandlers } from './mediaImportHandlers';
 import { registerPerformanceLogHandlers } from './performanceLogHandlers';
-import { registerContentShellHandlers, registerShellHandlers, registerVersionNoticeHandlers } from './shellHandlers';
+import {
+  registerContentShellHandlers,
+  registerShellHandlers,
+  registerVersionNoticeHandlers,
+} from './shellHandlers';
 import { registerWindowChromeHandler, registerWindowZoomHandler } from './windowAppearanceHandlers';
 
 /**
@@ -33,6 +37,8 @@ const APP_TOPICS: ReadonlyArray<() => void> = [
  */
 export function registerAppHandlers(): void {
   // The data folder of the moment (the profile folder at start) gets its marker.
-  ensureKelvarineDataMarker().catch((err: unknown) => logger.warn('[AppHandlers] The data folder marker could not be written', err));
+  ensureKelvarineDataMarker().catch((err: unknown) =>
+    logger.warn('[AppHandlers] The data folder marker could not be written', err),
+  );
   for (const register of APP_TOPICS) register();
 }

@@ -1,12 +1,35 @@
-import { chmodSync, closeSync, existsSync, ftruncateSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  closeSync,
+  existsSync,
+  ftruncateSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../../shared/ipc';
 import { parseCommandLine, setCommandLine } from '../platform/commandLine';
-import { resetNativeDialogLookup, setDialogOverride, type OpenDialogOptions, type SaveDialogOptions } from '../platform/dialogs';
+import {
+  resetNativeDialogLookup,
+  setDialogOverride,
+  type OpenDialogOptions,
+  type SaveDialogOptions,
+} from '../platform/dialogs';
 import { openInProcessWindow, type InProcessWindow } from '../platform/inProcessTransport';
-import { FILE_TOO_LARGE_ERROR, INVALID_BASE64_ERROR, MAX_READ_FILE_BYTES, UNSUPPORTED_CONTENT_ERROR, registerFileDialogHandlers } from './fileDialogHandlers';
+import {
+  FILE_TOO_LARGE_ERROR,
+  INVALID_BASE64_ERROR,
+  MAX_READ_FILE_BYTES,
+  UNSUPPORTED_CONTENT_ERROR,
+  registerFileDialogHandlers,
+} from './fileDialogHandlers';
 import { installIpcGuard } from './ipcGuard';
 
 let dir: string;
@@ -64,7 +87,11 @@ describe('reading a picked file', () => {
     const path = join(dir, `read-${String(encoding)}.txt`);
     writeFileSync(path, text);
     answerDialogs(path);
-    await expect(readFrom({ encoding })).resolves.toEqual({ success: true, filePath: path, content: expected });
+    await expect(readFrom({ encoding })).resolves.toEqual({
+      success: true,
+      filePath: path,
+      content: expected,
+    });
   });
 
   it('reads a file of exactly the limit', async () => {
@@ -77,27 +104,53 @@ describe('reading a picked file', () => {
 
   it.each([
     ['a cancelled dialog', null, { success: false, canceled: true }],
-    ['a file one byte above the limit', () => sparseFile('over.bin', MAX_READ_FILE_BYTES + 1), { success: false, error: FILE_TOO_LARGE_ERROR }],
-    ['a path that does not exist', () => join(dir, 'gone.json'), { success: false, error: expect.stringContaining('ENOENT') }],
-    ['a folder', () => dir, { success: false, error: expect.stringMatching(/^Not a file: \/.+kelvarine-file-requests-/) }],
+    [
+      'a file one byte above the limit',
+      () => sparseFile('over.bin', MAX_READ_FILE_BYTES + 1),
+      { success: false, error: FILE_TOO_LARGE_ERROR },
+    ],
+    [
+      'a path that does not exist',
+      () => join(dir, 'gone.json'),
+      { success: false, error: expect.stringContaining('ENOENT') },
+    ],
+    [
+      'a folder',
+      () => dir,
+      { success: false, error: expect.stringMatching(/^Not a file: \/.+kelvarine-file-requests-/) },
+    ],
   ])('answers %s as a record', async (_label, pathOf, expected) => {
     answerDialogs(typeof pathOf === 'function' ? pathOf() : pathOf);
     await expect(readFrom({})).resolves.toEqual(expected);
   });
 
-  it.each([undefined, null, 'file.json', [{}]])('answers a request of %j without a dialog', async (request) => {
-    const asked = answerDialogs(join(dir, 'never'));
-    const answer = (await readFrom(request)) as { success: boolean; error: string };
-    expect(answer.success).toBe(false);
-    expect(answer.error).toBeTruthy();
-    expect(asked).toHaveLength(0);
-  });
+  it.each([undefined, null, 'file.json', [{}]])(
+    'answers a request of %j without a dialog',
+    async (request) => {
+      const asked = answerDialogs(join(dir, 'never'));
+      const answer = (await readFrom(request)) as { success: boolean; error: string };
+      expect(answer.success).toBe(false);
+      expect(answer.error).toBeTruthy();
+      expect(asked).toHaveLength(0);
+    },
+  );
 
   it.each([
     ['no filters', undefined, [{ name: 'Alle Dateien', extensions: ['*'] }]],
     ['an empty list', [], [{ name: 'Alle Dateien', extensions: ['*'] }]],
-    ['malformed entries only', [{ name: 3, extensions: ['json'] }, { name: 'JSON', extensions: ['a b', '; rm'] }], [{ name: 'Alle Dateien', extensions: ['*'] }]],
-    ['a filter with dotted extensions', [{ name: 'JSON', extensions: ['.json', 'JSONL'] }], [{ name: 'JSON', extensions: ['json', 'JSONL'] }]],
+    [
+      'malformed entries only',
+      [
+        { name: 3, extensions: ['json'] },
+        { name: 'JSON', extensions: ['a b', '; rm'] },
+      ],
+      [{ name: 'Alle Dateien', extensions: ['*'] }],
+    ],
+    [
+      'a filter with dotted extensions',
+      [{ name: 'JSON', extensions: ['.json', 'JSONL'] }],
+      [{ name: 'JSON', extensions: ['json', 'JSONL'] }],
+    ],
   ])('shows %s as the dialog filters', async (_label, filters, expected) => {
     const asked = answerDialogs(null);
     await readFrom({ filters, dialogTitle: '  ' });
@@ -110,7 +163,11 @@ describe('writing to a picked place', () => {
     ['bytes', { content: new Uint8Array([0, 1, 254, 255]) }, Buffer.from([0, 1, 254, 255])],
     ['a text', { content: 'Ärger €' }, Buffer.from('Ärger €')],
     ['a text with an unknown encoding', { content: 'QUJD', encoding: 'hex' }, Buffer.from('QUJD')],
-    ['Base64', { content: Buffer.from([9, 8, 7, 255]).toString('base64'), encoding: 'base64' }, Buffer.from([9, 8, 7, 255])],
+    [
+      'Base64',
+      { content: Buffer.from([9, 8, 7, 255]).toString('base64'), encoding: 'base64' },
+      Buffer.from([9, 8, 7, 255]),
+    ],
   ])('writes %s', async (_label, request, expected) => {
     const path = join(dir, `out-${_label.replace(/\W/g, '')}.bin`);
     answerDialogs(path);
@@ -156,7 +213,10 @@ describe('writing to a picked place', () => {
 
   it('answers a cancel and writes nothing', async () => {
     answerDialogs(null);
-    await expect(writeTo({ content: 'x', suggestedName: 'a.json' })).resolves.toEqual({ success: false, canceled: true });
+    await expect(writeTo({ content: 'x', suggestedName: 'a.json' })).resolves.toEqual({
+      success: false,
+      canceled: true,
+    });
   });
 
   it('proposes the suggested name as an absolute path', async () => {

@@ -42,23 +42,50 @@ const colours = (...args: unknown[]) => dm.transport.invoke(IPC.SET_WINDOW_CHROM
 describe('window chrome colours', () => {
   it.each([
     ['no argument', [], 'Window chrome colours expect one argument'],
-    ['two arguments', [{ background: '#000000', symbol: '#ffffff' }, {}], 'Window chrome colours expect one argument'],
+    [
+      'two arguments',
+      [{ background: '#000000', symbol: '#ffffff' }, {}],
+      'Window chrome colours expect one argument',
+    ],
     ['a list', [['#000000', '#ffffff']], 'Window chrome colours must be an object'],
     ['null', [null], 'Window chrome colours must be an object'],
     ['a text', ['#000000'], 'Window chrome colours must be an object'],
-    ['a third field', [{ background: '#000000', symbol: '#ffffff', accent: '#123456' }], 'Window chrome colours accept only background and symbol'],
-    ['only a background', [{ background: '#000000' }], 'Window chrome colours accept only background and symbol'],
+    [
+      'a third field',
+      [{ background: '#000000', symbol: '#ffffff', accent: '#123456' }],
+      'Window chrome colours accept only background and symbol',
+    ],
+    [
+      'only a background',
+      [{ background: '#000000' }],
+      'Window chrome colours accept only background and symbol',
+    ],
     ['three digits', [{ background: '#000', symbol: '#ffffff' }], 'Window chrome background must be #rrggbb'],
     ['no "#"', [{ background: '000000', symbol: '#ffffff' }], 'Window chrome background must be #rrggbb'],
-    ['an alpha part', [{ background: '#000000', symbol: '#ffffff80' }], 'Window chrome symbol colour must be #rrggbb'],
-    ['a colour name', [{ background: '#000000', symbol: 'white' }], 'Window chrome symbol colour must be #rrggbb'],
-    ['a valid pair without a DM window', [{ background: '#12AB34', symbol: '#FFFFFF' }], 'DM window is not available'],
+    [
+      'an alpha part',
+      [{ background: '#000000', symbol: '#ffffff80' }],
+      'Window chrome symbol colour must be #rrggbb',
+    ],
+    [
+      'a colour name',
+      [{ background: '#000000', symbol: 'white' }],
+      'Window chrome symbol colour must be #rrggbb',
+    ],
+    [
+      'a valid pair without a DM window',
+      [{ background: '#12AB34', symbol: '#FFFFFF' }],
+      'DM window is not available',
+    ],
   ])('refuses %s', async (_label, args, message) => {
     await expect(colours(...args)).rejects.toThrow(message);
   });
 
   it('applies colours in lower case', () => {
-    expect(parseWindowChromeColors({ symbol: '#C2C7D7', background: '#18Ab24' })).toEqual({ background: '#18ab24', symbol: '#c2c7d7' });
+    expect(parseWindowChromeColors({ symbol: '#C2C7D7', background: '#18Ab24' })).toEqual({
+      background: '#18ab24',
+      symbol: '#c2c7d7',
+    });
   });
 
   it('refuses the player window before looking at the colours', async () => {
@@ -70,11 +97,15 @@ describe('window chrome colours', () => {
 
 describe('window zoom', () => {
   it.each([[[1]], [[undefined]], [[{}, 2]]])('refuses the arguments %j', async (args) => {
-    await expect(dm.transport.invoke(IPC.GET_WINDOW_ZOOM_FACTOR, ...args)).rejects.toThrow('Window zoom does not accept arguments');
+    await expect(dm.transport.invoke(IPC.GET_WINDOW_ZOOM_FACTOR, ...args)).rejects.toThrow(
+      'Window zoom does not accept arguments',
+    );
   });
 
   it('refuses the player window', async () => {
-    await expect(player.transport.invoke(IPC.GET_WINDOW_ZOOM_FACTOR)).rejects.toThrow('Channel not authorised');
+    await expect(player.transport.invoke(IPC.GET_WINDOW_ZOOM_FACTOR)).rejects.toThrow(
+      'Channel not authorised',
+    );
   });
 });
 
@@ -101,10 +132,14 @@ describe('in a real page', () => {
     await applyWindowBackground(evaluator, '#12ab34');
     await applyTitleBarColour(evaluator, '#12ab34');
     await applyTitleBarColour(evaluator, '#0a0b0c');
-    expect(await page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor)).toBe('rgb(18, 171, 52)');
-    expect(await page.evaluate(() => [...document.querySelectorAll('meta[name="theme-color"]')].map((m) => m.getAttribute('content')))).toEqual([
-      '#0a0b0c',
-    ]);
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor)).toBe(
+      'rgb(18, 171, 52)',
+    );
+    expect(
+      await page.evaluate(() =>
+        [...document.querySelectorAll('meta[name="theme-color"]')].map((m) => m.getAttribute('content')),
+      ),
+    ).toEqual(['#0a0b0c']);
   });
 
   it('measures the default zoom as 1', async () => {

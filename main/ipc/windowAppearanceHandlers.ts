@@ -79,7 +79,9 @@ const ZOOM_LEVELS = [0.25, 0.33, 0.5, 0.67, 0.75, 0.8, 0.9, 1, 1.1, 1.25, 1.5, 1
 export async function readZoomFactor(page: PageEvaluator): Promise<number> {
   const ratio = await page.evaluate('window.outerWidth / window.innerWidth');
   if (typeof ratio !== 'number' || !Number.isFinite(ratio) || ratio <= 0) return Number.NaN;
-  return ZOOM_LEVELS.reduce((best, level) => (Math.abs(level - ratio) < Math.abs(best - ratio) ? level : best));
+  return ZOOM_LEVELS.reduce((best, level) =>
+    Math.abs(level - ratio) < Math.abs(best - ratio) ? level : best,
+  );
 }
 
 /** "app:set-window-chrome-colors". */

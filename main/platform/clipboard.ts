@@ -32,7 +32,9 @@ function readers(): ClipboardProgram[] {
   if (process.platform === 'darwin') return [{ command: 'pbpaste', args: [] }];
   if (process.platform === 'win32') {
     const ps = powershell();
-    return ps ? [{ command: ps, args: ['-NoProfile', '-NonInteractive', '-Command', 'Get-Clipboard -Raw'] }] : [];
+    return ps
+      ? [{ command: ps, args: ['-NoProfile', '-NonInteractive', '-Command', 'Get-Clipboard -Raw'] }]
+      : [];
   }
   const found: ClipboardProgram[] = [];
   const wl = process.env.WAYLAND_DISPLAY ? findOnPath(['wl-paste']) : null;
@@ -49,7 +51,13 @@ function writers(text: string): ClipboardProgram[] {
   if (process.platform === 'win32') {
     const ps = powershell();
     return ps
-      ? [{ command: ps, args: ['-NoProfile', '-NonInteractive', '-Command', WINDOWS_WRITE_SCRIPT], env: { KELVARINE_CLIPBOARD_TEXT: text } }]
+      ? [
+          {
+            command: ps,
+            args: ['-NoProfile', '-NonInteractive', '-Command', WINDOWS_WRITE_SCRIPT],
+            env: { KELVARINE_CLIPBOARD_TEXT: text },
+          },
+        ]
       : [];
   }
   const found: ClipboardProgram[] = [];
@@ -63,7 +71,9 @@ function writers(text: string): ClipboardProgram[] {
 }
 
 const MISSING_PROGRAM =
-  process.platform === 'linux' ? 'install xclip, xsel or wl-clipboard' : 'the clipboard program could not be found';
+  process.platform === 'linux'
+    ? 'install xclip, xsel or wl-clipboard'
+    : 'the clipboard program could not be found';
 
 /**
  * The clipboard's plain text; the empty text when it holds none (the reader ends with a failure
@@ -79,7 +89,8 @@ export async function readClipboardText(): Promise<string> {
         { encoding: 'utf8', maxBuffer: MAX_CLIPBOARD_BYTES, timeout: READ_TIMEOUT_MS, windowsHide: true },
         (err, stdout) => {
           // A program that cannot start (gone since the lookup) or hangs: try the next one.
-          if (err && (typeof (err as NodeJS.ErrnoException).code === 'string' || err.killed)) return resolve(null);
+          if (err && (typeof (err as NodeJS.ErrnoException).code === 'string' || err.killed))
+            return resolve(null);
           if (err) return resolve('');
           // PowerShell ends the raw text with a line break of its own.
           resolve(process.platform === 'win32' ? stdout.replace(/\r?\n$/, '') : stdout);
@@ -108,7 +119,9 @@ export async function writeClipboardText(text: string): Promise<void> {
         windowsHide: true,
       });
       child.once('error', (err) => resolve(err.message));
-      child.once('exit', (code, signal) => resolve(code === 0 ? null : `${program.command} ended with ${code ?? signal}`));
+      child.once('exit', (code, signal) =>
+        resolve(code === 0 ? null : `${program.command} ended with ${code ?? signal}`),
+      );
       child.stdin.on('error', () => {});
       child.stdin.end(program.env ? '' : text);
     });

@@ -14,7 +14,10 @@ beforeAll(() => {
   const bin = join(dir, 'bin');
   mkdirSync(bin);
   record = join(dir, 'opened');
-  writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$@" > "${record}.tmp" && mv "${record}.tmp" "${record}"\n`);
+  writeFileSync(
+    join(bin, 'xdg-open'),
+    `#!/bin/sh\nprintf '%s\\n' "$@" > "${record}.tmp" && mv "${record}.tmp" "${record}"\n`,
+  );
   chmodSync(join(bin, 'xdg-open'), 0o755);
   process.env.PATH = `${bin}:${savedPath}`;
   mkdirSync(join(dir, 'folder -x'));
@@ -29,7 +32,11 @@ afterAll(() => {
 describe.runIf(process.platform === 'linux')('the file manager', () => {
   it.each([
     ['opens a folder', () => openFolder(join(dir, 'folder -x')), () => join(dir, 'folder -x')],
-    ['reveals a file by opening its folder', () => revealInFolder(join(dir, 'folder -x', 'map.png')), () => join(dir, 'folder -x')],
+    [
+      'reveals a file by opening its folder',
+      () => revealInFolder(join(dir, 'folder -x', 'map.png')),
+      () => join(dir, 'folder -x'),
+    ],
   ])('%s, the path as one argument', async (_label, act, expected) => {
     rmSync(record, { force: true });
     await act();

@@ -33,7 +33,11 @@ export async function openFolder(folder: string): Promise<void> {
     isFolder = (await stat(path)).isDirectory();
   } catch (err) {
     const code = (err as NodeJS.ErrnoException).code;
-    throw new OpenPathError(code === 'ENOENT' ? `The folder does not exist: ${path}` : `The folder cannot be read: ${path} (${code ?? 'unknown'})`);
+    throw new OpenPathError(
+      code === 'ENOENT'
+        ? `The folder does not exist: ${path}`
+        : `The folder cannot be read: ${path} (${code ?? 'unknown'})`,
+    );
   }
   if (!isFolder) throw new OpenPathError(`Not a folder: ${path}`);
   if (process.platform === 'darwin') return start('open', [path]);
