@@ -33,7 +33,7 @@ afterAll(() => {
   rmSync(outside, { recursive: true, force: true });
 });
 
-const h264 = ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-profile:v', 'high'];
+const h264 = ['-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-profile:v', 'high'];
 
 async function verdict(path: string) {
   const answer = await handleAnalyzeVideoAsset(path);
@@ -83,7 +83,7 @@ describe('real video files', () => {
   });
 
   it('a 4K 60 fps video is a warning twice over, a 61 fps one is blocked', async () => {
-    const big = await verdict(encode('big.mp4', [...h264, '-movflags', '+faststart'], { size: '3840x2160', rate: 60 }));
+    const big = await verdict(encode('big.mp4', [...h264, '-preset', 'ultrafast', '-movflags', '+faststart'], { size: '3840x2160', rate: 60 }));
     expect(big.codes).toEqual(['resolution-above-profile', 'frame-rate-above-profile']);
     const fast = await verdict(encode('fast61.mp4', [...h264, '-movflags', '+faststart'], { rate: 61 }));
     expect([fast.level, fast.codes]).toEqual(['blocked', ['frame-rate-hard-limit']]);
