@@ -19,7 +19,7 @@ export function runtimeContentSecurityPolicy(origin: string): string {
     "img-src 'self' data: blob: local-asset:",
     "media-src 'self' local-asset: blob:",
     "font-src 'self' data:",
-    `connect-src 'self' local-asset: ${socketOrigin}`,
+    `connect-src 'self' ${socketOrigin} local-asset:`,
     "worker-src 'self' blob:",
     "object-src 'none'",
     "base-uri 'self'",

@@ -80,7 +80,7 @@ async function readySequence(): Promise<void> {
   const profileDir = ensureProfileDir();
   step(`Profile folder ready: ${profileDir}`);
   installHeartbeat();
-  const ws = await startWindowServer({ profileDir, rendererDir });
+  const ws = await startWindowServer({ profileDir, rendererDir, securityHeaders: false });
   server = ws;
   setDialogPageHost({ server: ws });
   installRuntimeCSP(ws);

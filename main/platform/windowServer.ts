@@ -4,6 +4,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFileSync, renameSync, writeFileSync, statSync, createReadStream } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { permissionsPolicy, runtimeSecurityHeaders } from '../contentSecurity';
 import { logger } from '../log';
 import type { WindowRole } from '../../shared/transport';
 import { SOCKET_PATH, TICKET_META_NAME } from '../../shared/wireFormat';
@@ -98,6 +99,11 @@ export interface WindowServerOptions {
   profileDir: string;
   /** The built window pages (dist/renderer). */
   rendererDir: string;
+  /**
+   * Whether the server starts with the security headers and permission policy on every response;
+   * on by default. The start-up turns it off and installs them itself, in its fixed order.
+   */
+  securityHeaders?: boolean;
 }
 
 interface Session {
@@ -221,6 +227,10 @@ export async function startWindowServer(opts: WindowServerOptions): Promise<Wind
   }
   const host = `127.0.0.1:${port}`;
   const origin = `http://${host}`;
+  if (opts.securityHeaders !== false) {
+    const headers = runtimeSecurityHeaders(origin);
+    headerHooks.push(({ role }) => ({ ...headers, 'Permissions-Policy': permissionsPolicy(role) }));
+  }
   logger.info(`Window server listening on ${origin}`);
 
   const cookieName = (role: WindowRole) => `kelvarine-${role}-${port}`;
