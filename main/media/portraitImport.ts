@@ -1,0 +1,150 @@
+import { randomUUID } from 'node:crypto';
+import { open, rm, unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import { getDb, type Connection } from '../db/connection';
+import { IpcValidationError } from '../ipc/ipcValidation';
+import { logger } from '../log';
+import { getAssetDir, getEffectiveUserDataPath, isSafeAssetPath, storedAssetPath, writeNewAsset } from './assetStore';
+import { ensureImageCacheDirectory } from './imageFacts';
+import { hasNoLinkBelow } from './pathContainment';
+import { addPendingCharacterPortrait, removePendingCharacterPortrait } from './retainedMedia';
+
+/**
+ * Character portraits as files under "assets/portrait": saved from the DM window's cropper, or
+ * written for a character record being imported and protected until its transaction commits.
+ */
+
+export const MAX_SAVED_PORTRAIT_BYTES = 2 * 1024 * 1024;
+export const MAX_CHARACTER_PORTRAIT_BYTES = 20 * 1024 * 1024;
+
+type PortraitFormat = 'png' | 'jpeg' | 'webp';
+
+export type SavePortraitAnswer = { success: true; path: string } | { success: false; error: string };
+export type DeletePortraitAnswer = { success: true } | { success: false; error: string };
+
+const extensionOf = (format: PortraitFormat): string => (format === 'jpeg' ? '.jpg' : `.${format}`);
+
+const SAVED_PORTRAIT = /^data:image\/(png|jpeg|webp);base64,([^\r\n]+)$/;
+
+const startsWith = (bytes: Uint8Array, expected: readonly number[], at = 0) => expected.every((v, i) => bytes[at + i] === v);
+
+/** The first bytes as the cropper's images have them: enough to keep documents of other kinds out. */
+function looseSignature(bytes: Uint8Array, format: PortraitFormat): boolean {
+  if (format === 'png') return startsWith(bytes, [0x89, 0x50]);
+  if (format === 'jpeg') return startsWith(bytes, [0xff, 0xd8]);
+  return startsWith(bytes, [0x52, 0x49]) && startsWith(bytes, [0x57, 0x45], 8);
+}
+
+/** The full signature, for files that arrive inside imported character records. */
+function strictSignature(bytes: Uint8Array, format: PortraitFormat): boolean {
+  if (format === 'png') return startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  if (format === 'jpeg') return startsWith(bytes, [0xff, 0xd8, 0xff]);
+  return startsWith(bytes, [0x52, 0x49, 0x46, 0x46]) && startsWith(bytes, [0x57, 0x45, 0x42, 0x50], 8);
+}
+
+/** Removes a portrait file below the data folder; a path that passes through a link is refused. */
+async function unlinkPortrait(relativePath: string): Promise<void> {
+  const root = getEffectiveUserDataPath();
+  const target = join(root, relativePath);
+  if (!(await hasNoLinkBelow(root, target))) throw new Error('unsafe-asset-link');
+  try {
+    await unlink(target);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  }
+}
+
+/** "app:save-portrait". */
+export async function handleSavePortrait(dataUrl: unknown, oldRelativePath: unknown = null): Promise<SavePortraitAnswer> {
+  if (typeof dataUrl !== 'string') throw new IpcValidationError('Invalid portrait data');
+  const match = SAVED_PORTRAIT.exec(dataUrl);
+  if (!match) return { success: false, error: 'invalid-data-url' };
+  const format = match[1] as PortraitFormat;
+  const bytes = Buffer.from(match[2], 'base64');
+  if (bytes.length > MAX_SAVED_PORTRAIT_BYTES) return { success: false, error: 'portrait-too-large' };
+  if (!looseSignature(bytes, format)) return { success: false, error: 'format-mismatch' };
+  const dir = await getAssetDir('portrait');
+  let written: string;
+  try {
+    written = await writeNewAsset(bytes, dir, extensionOf(format));
+  } catch (err) {
+    logger.error('[AppHandlers] Failed to write portrait:', err);
+    return { success: false, error: 'write-failed' };
+  }
+  if (isSafeAssetPath(oldRelativePath)) {
+    try {
+      await unlinkPortrait(oldRelativePath);
+    } catch (err) {
+      logger.warn('[AppHandlers] Failed to unlink old portrait:', err);
+    }
+  }
+  return { success: true, path: storedAssetPath(written) };
+}
+
+/** "app:delete-portrait": the caller owns the file alone, so references are not consulted. */
+export async function handleDeletePortrait(relativePath: unknown): Promise<DeletePortraitAnswer> {
+  if (!isSafeAssetPath(relativePath)) return { success: false, error: 'invalid-path' };
+  try {
+    await unlinkPortrait(relativePath);
+    return { success: true };
+  } catch (err) {
+    logger.warn('[AppHandlers] Failed to unlink portrait:', err);
+    return { success: false, error: err instanceof Error ? err.message : String(err) };
+  }
+}
+
+const PORTRAIT_PAYLOAD = /^data:image\/(png|jpeg|webp);base64,([A-Za-z0-9+/]*={0,2})$/;
+const MAX_PAYLOAD_TEXT = Math.ceil(MAX_CHARACTER_PORTRAIT_BYTES / 3) * 4 + 32;
+
+/** The portrait of an imported character record: form, Base64 alphabet and padding, at most 20 MiB decoded. */
+export function characterPortraitPayload(value: unknown): { format: PortraitFormat; base64: string } {
+  if (typeof value !== 'string' || value.length > MAX_PAYLOAD_TEXT) {
+    throw new Error('Character portrait exceeds the 20 MB limit or is invalid');
+  }
+  const match = PORTRAIT_PAYLOAD.exec(value);
+  if (!match || match[2].length % 4 !== 0) throw new Error('Invalid character portrait format or encoding');
+  const base64 = match[2];
+  const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
+  if ((base64.length / 4) * 3 - padding > MAX_CHARACTER_PORTRAIT_BYTES) throw new Error('Character portrait exceeds the 20 MB limit');
+  return { format: match[1] as PortraitFormat, base64 };
+}
+
+/**
+ * Writes the portrait of a record being imported and runs the record's transaction with its
+ * path. Nothing waits between the last check of the database and the end of `commit`, so the
+ * committed row refers to the file before its protection ends.
+ */
+export async function importCharacterPortrait<T>(dataUrl: unknown, database: Connection, commit: (path: string) => T): Promise<T> {
+  const { format, base64 } = characterPortraitPayload(dataUrl);
+  const bytes = Buffer.from(base64, 'base64');
+  if (!strictSignature(bytes, format)) throw new Error('Character portrait does not match its image format');
+  const dir = await ensureImageCacheDirectory(getEffectiveUserDataPath(), ['assets', 'portrait']);
+  const changed = () => new Error('Character destination profile changed');
+  if (getDb() !== database) throw changed();
+  const name = `${randomUUID()}${extensionOf(format)}`;
+  const storedPath = `assets/portrait/${name}`;
+  const file = join(dir, name);
+  addPendingCharacterPortrait(database, storedPath);
+  let created = false;
+  try {
+    // An existing file of that name fails the import and is left alone.
+    const handle = await open(file, 'wx');
+    created = true;
+    try {
+      await handle.writeFile(bytes);
+    } finally {
+      await handle.close();
+    }
+    if (getDb() !== database) throw changed();
+    return commit(storedPath);
+  } catch (err) {
+    if (created) {
+      await rm(file, { force: true }).catch((cleanupError: unknown) =>
+        logger.warn('[characterImport] Portrait cleanup failed', { path: storedPath, error: cleanupError }),
+      );
+    }
+    throw err;
+  } finally {
+    removePendingCharacterPortrait(database, storedPath);
+  }
+}
