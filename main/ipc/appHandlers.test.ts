@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../../shared/ipc';
 import { getMenuContext, resetMenu } from '../menu';
-import { APP_DATA_MARKER_FILE } from '../media/dataFolderMarker';
+import { MARKER_NAME as APP_DATA_MARKER_FILE } from '../utils/safeDeletion';
 import { parseCommandLine, setCommandLine } from '../platform/commandLine';
 import { openInProcessWindow, type InProcessWindow } from '../platform/inProcessTransport';
 import type { PlatformDisplay } from '../platform/displays';

@@ -1,5 +1,5 @@
 import { logger } from '../log';
-import { ensureKelvarineDataMarker } from '../media/dataFolderMarker';
+import { ensureKelvarineDataMarker } from '../utils/dataMarker';
 import { registerDataFolderHandlers } from './dataFolderHandlers';
 import { registerFileDialogHandlers } from './fileDialogHandlers';
 import { registerImportRequestHandlers } from './importRequestHandlers';
@@ -37,8 +37,10 @@ const APP_TOPICS: ReadonlyArray<() => void> = [
  */
 export function registerAppHandlers(): void {
   // The data folder of the moment (the profile folder at start) gets its marker.
-  ensureKelvarineDataMarker().catch((err: unknown) =>
-    logger.warn('[AppHandlers] The data folder marker could not be written', err),
-  );
+  try {
+    ensureKelvarineDataMarker();
+  } catch (err) {
+    logger.warn('[AppHandlers] The data folder marker could not be written', err);
+  }
   for (const register of APP_TOPICS) register();
 }

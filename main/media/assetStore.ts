@@ -8,7 +8,7 @@ import { logger } from '../log';
 import { getDataFolder } from '../utils/dataFolder';
 import { supportedAudioExtensions, type AudioRuntime } from './audioCompatibility';
 import { acceptCopiedAudio } from './audioSizeRules';
-import { ensureKelvarineDataMarker } from './dataFolderMarker';
+import { ensureKelvarineDataMarker } from '../utils/dataMarker';
 import { validateMagicBytes } from './fileSignatures';
 import { planMp4FastStart, writeFastStartLayout, type FastStartResult } from './mp4FastStart';
 
@@ -43,7 +43,7 @@ export function assetExtensions(type: ImportAssetType): readonly string[] {
 /** "<data folder>/assets/<folder>", created with its parents; the data folder gets its marker first. */
 export async function getAssetDir(folder: string): Promise<string> {
   const root = getEffectiveUserDataPath();
-  await ensureKelvarineDataMarker(root);
+  ensureKelvarineDataMarker(root);
   const dir = join(root, 'assets', folder);
   await mkdir(dir, { recursive: true });
   return dir;
