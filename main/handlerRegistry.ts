@@ -1,3 +1,4 @@
+import { registerAppHandlers } from './ipc/appHandlers';
 import { registerCampaignHandlers } from './ipc/campaignHandlers';
 import { registerPlayerBridgeHandlers } from './ipc/playerBridgeHandlers';
 import { registerRendererLogHandlers } from './ipc/rendererErrorHandlers';
@@ -68,6 +69,7 @@ export type HandlerGroup = (typeof HANDLER_GROUPS)[number];
 /** The registrations that exist, by group. */
 export const HANDLER_REGISTRATIONS: Partial<Record<HandlerGroup, () => void>> = {
   registerPlayerBridgeHandlers: () => registerPlayerBridgeHandlers(),
+  registerAppHandlers: () => registerAppHandlers(),
   registerRendererLogHandlers: () => registerRendererLogHandlers(),
   registerCampaignHandlers: () => registerCampaignHandlers({ deleteAssetsIfUnreferenced }),
 };
