@@ -102,8 +102,8 @@ describe('asset requests', () => {
     const mine = addAsset(campaign, put('assets/map/mine.png'));
     const unscoped = addAsset(null, 'assets/map/gone.png');
     addAsset(other, put('assets/map/theirs.png'));
-    const list = await api.assets.listForCampaign(campaign);
-    expect(list.map((entry: { id: number }) => entry.id)).toEqual([unscoped, mine]);
+    const list = (await api.assets.listForCampaign(campaign)) as Array<{ id: number }>;
+    expect(list.map((entry) => entry.id)).toEqual([unscoped, mine]);
     expect(list[1]).toMatchObject({ storedPath: 'assets/map/mine.png', exists: true, referenceCount: 0 });
     expect(list[0]).toMatchObject({ exists: false });
     await expect(api.assets.listForCampaign('1')).rejects.toThrow('Invalid campaign id');
