@@ -323,7 +323,8 @@ describe('the dialog page', () => {
       `const f = document.querySelector('#folder'); f.value = ${JSON.stringify(join(files, 'sub'))};` +
         `f.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }))`,
     );
-    await expect.poll(() => win.evaluate(`document.querySelector('#folder').value`)).toBe(join(files, 'sub'));
+    // The listing of the empty folder arrives together with the page's new folder.
+    await expect.poll(() => entriesOf(win)).toEqual([]);
     await win.evaluate(`document.querySelector('#accept').click()`);
     expect(await picked).toEqual({ canceled: false, filePaths: [join(files, 'sub')] });
   });
