@@ -1,0 +1,335 @@
+import type Database from 'better-sqlite3';
+import { IPC } from '../../shared/ipc';
+import { isRecord } from '../../shared/recordGuards';
+import { parseTokenSummonState, parseTokenTransformState } from '../../shared/tokenForms';
+import { DEFAULT_GENERIC_TOKEN_FACTION, isPartyFaction } from '../../shared/tokenFactions';
+import type {
+  CharacterPlacementResult,
+  TokenLifeChange,
+  TokenLightAnimation,
+  TokenRecord,
+  ZeroHpBehaviorSetting,
+} from '../../shared/tokenRecord';
+import { normalizeCreatureSizeCategory, tokenFootprintForSizeCategory } from '../../shared/tokenSizes';
+import {
+  captureDirectLifeEdit,
+  finishDirectLifeEdit,
+  synchronizeCharacterLife,
+  synchronizeTokenLife,
+  tokenBeforeDirectLifeEdit,
+} from '../data/combatLife';
+import { getDb } from '../db/connection';
+import {
+  buildFragments,
+  cachedStatement,
+  insertToken,
+  readTokenRow,
+  SELECT_COLUMNS_SQL,
+  updateTokenColumns,
+  type ColumnFragments,
+  type TokenRow,
+} from '../db/tokenCreation';
+import { recordFormCarryOver, tokenUsesCreatureHitPoints } from '../db/tokenFormState';
+import { deleteAssetsIfUnreferenced } from '../media/assetReferences';
+import { ipcMain } from '../platform/ipcMain';
+import type { AssetCleanup } from './campaignHandlers';
+import { IpcValidationError } from './ipcValidation';
+import { validateTokenNameBatch } from './tokenNameBatch';
+
+type Db = Database.Database;
+type Patch = Record<string, unknown>;
+
+export interface TokenHandlerServices {
+  deleteAssetsIfUnreferenced: AssetCleanup;
+}
+
+const LIGHT_ANIMATIONS: readonly string[] = ['none', 'flicker', 'candle', 'pulse'];
+const ZERO_HP_SETTINGS: readonly string[] = ['inherit', 'unconscious', 'dead'];
+
+const asFlag = (value: unknown): boolean => value !== 0;
+const asFlagOrNull = (value: unknown): boolean | null => (value === null || value === undefined ? null : value !== 0);
+
+function readStatusList(raw: unknown): string[] | null {
+  if (typeof raw !== 'string' || raw === '') return null;
+  try {
+    const value: unknown = JSON.parse(raw);
+    return Array.isArray(value) && value.length > 0 ? (value as string[]) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A stored row as the windows see it. Reading never fails. */
+export function toTokenRecord(row: TokenRow | Record<string, unknown>): TokenRecord {
+  const r = row as Record<string, unknown>;
+  const counter = (value: unknown) => (value === null || value === undefined ? 0 : (value as number));
+  return {
+    id: r.id as number,
+    mapId: r.map_id as number,
+    name: r.name as string,
+    imagePath: (r.image_path ?? null) as string | null,
+    x: r.x as number,
+    y: r.y as number,
+    size: r.size as number,
+    sizeCategory: normalizeCreatureSizeCategory(r.size_category),
+    hpCurrent: r.hp_current as number,
+    hpMax: r.hp_max as number,
+    hpTemp: r.hp_temp as number,
+    deathSavesEnabled: r.death_saves_enabled === 1,
+    deathSavesSuccess: counter(r.death_saves_success),
+    deathSavesFailure: counter(r.death_saves_failure),
+    deathStable: r.death_stable === 1,
+    zeroHpBehavior: (ZERO_HP_SETTINGS.includes(r.zero_hp_behavior as string)
+      ? r.zero_hp_behavior
+      : 'inherit') as ZeroHpBehaviorSetting,
+    visibleToPlayers: asFlag(r.visible_to_players),
+    rotation: r.rotation as number,
+    locked: asFlag(r.locked),
+    zIndex: r.z_index as number,
+    markerColor: (r.marker_color ?? null) as string | null,
+    ac: (r.ac ?? null) as number | null,
+    notes: (r.notes ?? null) as string | null,
+    statusEffects: readStatusList(r.status_effects),
+    faction: (r.faction ?? DEFAULT_GENERIC_TOKEN_FACTION) as string,
+    showName: asFlag(r.show_name),
+    showHpBar: asFlagOrNull(r.show_hp_bar),
+    showHpNumbers: asFlagOrNull(r.show_hp_numbers),
+    showAc: asFlagOrNull(r.show_ac),
+    showStatus: asFlagOrNull(r.show_status),
+    showFaction: asFlagOrNull(r.show_faction),
+    lightRadius: r.light_radius as number,
+    lightColor: r.light_color as string,
+    lightAnimation: (LIGHT_ANIMATIONS.includes(r.light_animation as string)
+      ? r.light_animation
+      : 'none') as TokenLightAnimation,
+    movementSpeedFt: (r.movement_speed_ft ?? null) as number | null,
+    wikiSlug: (r.wiki_slug ?? null) as string | null,
+    visionEnabled: asFlag(r.vision_enabled),
+    visionRangeFt: r.vision_range_ft as number,
+    visionAngleDeg: r.vision_angle_deg as number,
+    visionDirectionDeg: r.vision_direction_deg as number,
+    visionAutoReveal: asFlag(r.vision_auto_reveal),
+    transformState: parseTokenTransformState(r.transform_state),
+    summonState: parseTokenSummonState(r.summon_state),
+  };
+}
+
+/** Fills in the footprint of a patch that names a size category but no size. */
+export function withTokenSizeCategoryFootprint<P extends Patch>(patch: P): P {
+  if (!Object.hasOwn(patch, 'sizeCategory') || Object.hasOwn(patch, 'size')) return patch;
+  return { ...patch, size: tokenFootprintForSizeCategory(patch.sizeCategory) };
+}
+
+/** New tokens are neutral unless they say otherwise, and the players see a new non-party token without its name. */
+export function withTokenCreateDefaults<P extends Patch>(patch: P): P {
+  const next: Patch = { ...patch };
+  if (!Object.hasOwn(next, 'faction')) next.faction = DEFAULT_GENERIC_TOKEN_FACTION;
+  if (!Object.hasOwn(next, 'showName') && !isPartyFaction(next.faction)) next.showName = false;
+  return withTokenSizeCategoryFootprint(next as P);
+}
+
+function requireIntegerId(value: unknown, label: 'token' | 'map' | 'character'): number {
+  if (!Number.isSafeInteger(value)) throw new IpcValidationError(`Invalid ${label} id`);
+  return value as number;
+}
+
+// A token created with a status list that is not a list of texts could never be edited again.
+function requireStatusList(patch: Patch): void {
+  const value = patch.statusEffects;
+  if (value === undefined || value === null) return;
+  if (!Array.isArray(value) || !value.every((status) => typeof status === 'string')) {
+    throw new IpcValidationError('Cannot modify malformed token status data');
+  }
+}
+
+const namesImage = (patch: Patch): boolean => Object.hasOwn(patch, 'imagePath') || Object.hasOwn(patch, 'image_path');
+const HP_KEYS = ['hpCurrent', 'hpMax', 'hpTemp'];
+
+/**
+ * Clamps a token's hit points after a direct edit, drops a pending carry-over and, unless the
+ * token runs on a creature form's hit points, writes them into every sheet linked to it.
+ */
+export function synchronizeLinkedCharacterHp(db: Db, tokenId: number): void {
+  const hp = cachedStatement(db, 'SELECT hp_current, hp_max, hp_temp FROM tokens WHERE id = ?').get(tokenId) as
+    | { hp_current: number; hp_max: number; hp_temp: number }
+    | undefined;
+  if (!hp) return;
+  const hpMax = Math.max(0, hp.hp_max);
+  const hpCurrent = Math.min(Math.max(0, hp.hp_current), hpMax);
+  const hpTemp = Math.max(0, hp.hp_temp);
+  cachedStatement(db, 'UPDATE tokens SET hp_current = ?, hp_max = ?, hp_temp = ? WHERE id = ?').run(
+    hpCurrent,
+    hpMax,
+    hpTemp,
+    tokenId,
+  );
+  recordFormCarryOver(db, tokenId, hpCurrent, 0);
+  if (tokenUsesCreatureHitPoints(db, tokenId)) return;
+  cachedStatement(
+    db,
+    'UPDATE character_sheets SET hp_current = ?, hp_max = ?, hp_temp = ?, updated_at = ? WHERE token_id = ?',
+  ).run(hpCurrent, hpMax, hpTemp, new Date().toISOString(), tokenId);
+}
+
+/** One token's update inside the caller's transaction, with the life rules around the write. */
+function applyTokenUpdate(db: Db, id: number, patch: Patch, fragments: ColumnFragments): TokenLifeChange | undefined {
+  const captured = captureDirectLifeEdit(db, 'token', id, patch);
+  const before = captured ? tokenBeforeDirectLifeEdit(toTokenRecord(readTokenRow(db, id)!), captured) : undefined;
+  updateTokenColumns(db, id, fragments);
+  if (HP_KEYS.some((key) => Object.hasOwn(patch, key))) synchronizeLinkedCharacterHp(db, id);
+  synchronizeTokenLife(db, id, patch);
+  finishDirectLifeEdit(db, captured, patch);
+  if (!before) return undefined;
+  return { before, after: toTokenRecord(readTokenRow(db, id)!) };
+}
+
+const readImagePath = (db: Db, id: number): unknown =>
+  cachedStatement(db, 'SELECT image_path FROM tokens WHERE id = ?').pluck().get(id);
+
+interface PlacementSheet {
+  id: number;
+  campaign_id: number;
+  token_id: number | null;
+  sheet_kind: string;
+  name: string;
+  portrait_path: string | null;
+  hp_current: number;
+  hp_max: number;
+  hp_temp: number;
+  ac: number;
+  speed: number;
+}
+
+function placeCharacter(db: Db, request: unknown): CharacterPlacementResult {
+  const source = isRecord(request) ? request : {};
+  const characterId = requireIntegerId(source.characterId, 'character');
+  const patch = source.patch;
+  if (!isRecord(patch)) throw new IpcValidationError('Invalid placement patch');
+  const mapId = requireIntegerId(patch.mapId, 'map');
+  if (!Number.isFinite(patch.x) || !Number.isFinite(patch.y)) throw new IpcValidationError('Invalid placement position');
+  requireStatusList(patch);
+
+  return db.transaction((): CharacterPlacementResult => {
+    const sheet = db
+      .prepare(
+        `SELECT id, campaign_id, token_id, sheet_kind, name, portrait_path, hp_current, hp_max, hp_temp, ac, speed
+           FROM character_sheets WHERE id = ?`,
+      )
+      .get(characterId) as PlacementSheet | undefined;
+    const map = db.prepare('SELECT campaign_id, name FROM maps WHERE id = ?').get(mapId) as
+      | { campaign_id: number; name: string }
+      | undefined;
+    if (!sheet || !map || sheet.campaign_id !== map.campaign_id) {
+      throw new IpcValidationError('Character placement crosses campaigns or has missing content');
+    }
+
+    if (sheet.token_id !== null) {
+      const linked = db
+        .prepare(
+          `SELECT ${SELECT_COLUMNS_SQL.split(', ').map((c) => `t.${c}`).join(', ')}, m.campaign_id AS linked_campaign_id,
+                  m.name AS linked_map_name
+             FROM tokens t JOIN maps m ON m.id = t.map_id WHERE t.id = ?`,
+        )
+        .get(sheet.token_id) as (TokenRow & { linked_campaign_id: number; linked_map_name: string }) | undefined;
+      if (!linked) throw new IpcValidationError('Character token link is invalid');
+      if (linked.linked_campaign_id !== sheet.campaign_id) {
+        throw new IpcValidationError('Character token belongs to another campaign');
+      }
+      return { created: false, token: toTokenRecord(linked), mapName: linked.linked_map_name };
+    }
+
+    const createPatch = withTokenCreateDefaults({
+      ...patch,
+      name: sheet.name,
+      imagePath: sheet.portrait_path,
+      hpCurrent: sheet.hp_current,
+      hpMax: sheet.hp_max,
+      hpTemp: sheet.hp_temp,
+      ac: sheet.ac,
+      movementSpeedFt: sheet.speed,
+      faction: sheet.sheet_kind === 'npc' ? 'neutral' : 'party',
+    });
+    const row = insertToken(db, createPatch, false);
+    const tokenId = row.id as number;
+    db.prepare('UPDATE character_sheets SET token_id = ?, updated_at = ? WHERE id = ?').run(
+      tokenId,
+      new Date().toISOString(),
+      characterId,
+    );
+    synchronizeCharacterLife(db, characterId);
+    return { created: true, token: toTokenRecord(readTokenRow(db, tokenId)!), mapName: map.name };
+  })();
+}
+
+/** Registers the token requests: list, create, place a character, restore one, update one or many. */
+export function registerTokenHandlers(services: TokenHandlerServices = { deleteAssetsIfUnreferenced }): void {
+  const cleanUp = async (paths: unknown[]) => {
+    if (paths.length > 0) await services.deleteAssetsIfUnreferenced(paths as string[]);
+  };
+
+  ipcMain.handle(IPC.TOKENS_LIST_BY_MAP, (_event, mapId) => {
+    const id = requireIntegerId(mapId, 'map');
+    const rows = cachedStatement(getDb(), `SELECT ${SELECT_COLUMNS_SQL} FROM tokens WHERE map_id = ?`).all(id) as TokenRow[];
+    return rows.map(toTokenRecord);
+  });
+
+  ipcMain.handle(IPC.TOKENS_CREATE, (_event, patch) => {
+    if (!isRecord(patch)) throw new IpcValidationError('Invalid patch');
+    requireStatusList(patch);
+    return toTokenRecord(insertToken(getDb(), withTokenCreateDefaults(patch), false));
+  });
+
+  ipcMain.handle(IPC.TOKENS_PLACE_CHARACTER, (_event, request) => placeCharacter(getDb(), request));
+
+  ipcMain.handle(IPC.TOKENS_RESTORE, (_event, token) => {
+    if (!isRecord(token)) throw new IpcValidationError('Invalid token');
+    requireIntegerId(token.id, 'token');
+    requireStatusList(token);
+    return toTokenRecord(insertToken(getDb(), token, true));
+  });
+
+  ipcMain.handle(IPC.TOKENS_UPDATE, async (_event, tokenId, rawPatch) => {
+    const id = requireIntegerId(tokenId, 'token');
+    if (!isRecord(rawPatch)) return undefined;
+    const patch = withTokenSizeCategoryFootprint(rawPatch);
+    const fragments = buildFragments(patch, false);
+    if (fragments.cols.length === 0) return undefined;
+    const db = getDb();
+    let oldImage: unknown = null;
+    const change = db.transaction(() => {
+      if (namesImage(patch)) oldImage = readImagePath(db, id);
+      return applyTokenUpdate(db, id, patch, fragments);
+    })();
+    await cleanUp(oldImage === null || oldImage === undefined ? [] : [oldImage]);
+    return change;
+  });
+
+  ipcMain.handle(IPC.TOKENS_UPDATE_MANY, async (_event, updates, initiativeNames) => {
+    if (!Array.isArray(updates) || updates.length === 0) {
+      if (initiativeNames !== undefined) throw new IpcValidationError('Name changes require token updates');
+      return [];
+    }
+    const db = getDb();
+    const oldImages: unknown[] = [];
+    const changes = db.transaction(() => {
+      const renames = validateTokenNameBatch(db, updates, initiativeNames);
+      const collected: TokenLifeChange[] = [];
+      for (const update of updates as unknown[]) {
+        const item = isRecord(update) ? update : {};
+        const id = requireIntegerId(item.id, 'token');
+        if (!isRecord(item.patch)) continue;
+        const patch = withTokenSizeCategoryFootprint(item.patch);
+        const fragments = buildFragments(patch, false);
+        if (fragments.cols.length === 0) continue;
+        if (namesImage(patch)) oldImages.push(readImagePath(db, id));
+        const change = applyTokenUpdate(db, id, patch, fragments);
+        if (change) collected.push(change);
+      }
+      const rename = db.prepare('UPDATE initiative SET combatant_name = ? WHERE id = ?');
+      for (const entry of renames) rename.run(entry.after, entry.id);
+      return collected;
+    })();
+    await cleanUp(oldImages.filter((path) => path !== null && path !== undefined));
+    return changes;
+  });
+}
