@@ -1,10 +1,18 @@
+import { createDmApi } from '../../bridge/dmApi';
 import { connectWindowTransport } from '../../bridge/wsTransport';
+import { setDmApi } from './dmApiAccess';
 import { installCloseFlush, registerCloseFlush } from './closeFlush';
 import { mountMenuBar } from './menuBar';
 
 // The page's connection to the core; the end-to-end tests reach it (and the close flushes) on window.
 const transport = connectWindowTransport();
-Object.assign(window, { kelvarineTransport: transport, kelvarineCloseFlush: { register: registerCloseFlush } });
+const dmApi = createDmApi(transport);
+setDmApi(dmApi);
+Object.assign(window, {
+  dmApi,
+  kelvarineTransport: transport,
+  kelvarineCloseFlush: { register: registerCloseFlush },
+});
 
 document.title = 'Kelvarine – DM';
 document.body.style.background = '#181b24';

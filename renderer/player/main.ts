@@ -1,8 +1,10 @@
+import { createPlayerApi } from '../../bridge/playerApi';
 import { connectWindowTransport } from '../../bridge/wsTransport';
 
-// The page's connection to the core; the end-to-end tests reach it on window.
+// The page's connection to the core and its bridge object; the end-to-end tests reach both on window.
 const transport = connectWindowTransport();
-(window as unknown as { kelvarineTransport: typeof transport }).kelvarineTransport = transport;
+Object.assign(window, { kelvarineTransport: transport, playerApi: createPlayerApi(transport) });
+document.title = 'Kelvarine – Spieler';
 
 const state = document.getElementById('connection') as HTMLElement;
 transport.ready.then(
