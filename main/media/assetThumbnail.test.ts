@@ -1,0 +1,76 @@
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseCommandLine, setCommandLine } from '../platform/commandLine';
+import { handleGetAssetThumbnail } from './assetThumbnail';
+import { quitImageWork, runImageWork, type ImageWorkJob } from './imagePreparation';
+
+let profile: string;
+const jobs: ImageWorkJob[] = [];
+const run = (job: ImageWorkJob) => {
+  jobs.push(job);
+  return runImageWork(job);
+};
+
+beforeAll(async () => {
+  profile = mkdtempSync(join(tmpdir(), 'kelvarine-thumbs-'));
+  setCommandLine(parseCommandLine(['--profile', profile]));
+  mkdirSync(join(profile, 'assets', 'map'), { recursive: true });
+  mkdirSync(join(profile, 'token-variants', 'red-dragon', 'nested'), { recursive: true });
+  const image = sharp({ create: { width: 2000, height: 1000, channels: 3, background: '#246' } }).png();
+  await image.clone().toFile(join(profile, 'assets', 'map', 'wide.png'));
+  await image.clone().toFile(join(profile, 'token-variants', 'red-dragon', 'a.png'));
+  await image.clone().toFile(join(profile, 'token-variants', 'red-dragon', 'nested', 'b.png'));
+});
+
+afterAll(() => {
+  quitImageWork();
+  rmSync(profile, { recursive: true, force: true });
+});
+
+const size = async (relative: string) => {
+  const meta = await sharp(join(profile, relative)).metadata();
+  return [meta.width, meta.height];
+};
+
+describe('asset thumbnails', () => {
+  it.each([
+    [undefined, undefined, [360, 180]],
+    [5000, 100, [200, 100]],
+    [0, 0, [360, 180]],
+    [10, 900, [64, 32]],
+  ])('width %j and height %j give a thumbnail of %j', async (width, height, expected) => {
+    const path = await handleGetAssetThumbnail('assets/map/wide.png', width, height, run);
+    expect(path).toMatch(/^assets\/thumbs\/[0-9a-f]{40}\.png$/);
+    expect(await size(path as string)).toEqual(expected);
+  });
+
+  it('answers the cached file without a job and a new one after the source changed', async () => {
+    const first = await handleGetAssetThumbnail('assets/map/wide.png', 300, 300, run);
+    const count = jobs.length;
+    await expect(handleGetAssetThumbnail('assets/map/wide.png', 300, 300, run)).resolves.toBe(first);
+    expect(jobs).toHaveLength(count);
+    utimesSync(join(profile, 'assets', 'map', 'wide.png'), new Date(), new Date(Date.now() + 10_000));
+    const second = await handleGetAssetThumbnail('assets/map/wide.png', 300, 300, run);
+    expect(second).not.toBe(first);
+    expect(jobs).toHaveLength(count + 1);
+    expect(readdirSync(join(profile, 'assets', 'thumbs')).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+  });
+
+  it.each([
+    ['a parent step', () => 'assets/../assets/map/wide.png'],
+    ['an absolute path', () => join(profile, 'assets', 'map', 'wide.png')],
+    ['a nested token variant', () => 'token-variants/red-dragon/nested/b.png'],
+    ['a missing file', () => 'assets/map/missing.png'],
+    ['a folder', () => 'assets/thumbs'],
+  ])('answers none for %s', async (_name, path) => {
+    await expect(handleGetAssetThumbnail(path(), 100, 100, run)).resolves.toBeNull();
+  });
+
+  it('makes thumbnails of token variants', async () => {
+    const path = await handleGetAssetThumbnail('token-variants/red-dragon/a.png', 100, 100, run);
+    expect(await size(path as string)).toEqual([100, 50]);
+  });
+});
