@@ -1,0 +1,492 @@
+import { beginGeometryMeasure } from './measure';
+import { dropCollinearPoints, type Point } from './polygon';
+import { mergeRoomBoundaryWalls, type BoundaryRoomInput, type BoundaryWallInput } from './roomBoundaries';
+import type { WallIndex } from './wallIndex';
+import { segmentBlocks, toSightSegment, type SightSegment } from './walls';
+
+/** Rays pass this far (radians) to either side of every corner, so they reach past it. */
+export const RAY_ANGLE_OFFSET = 0.0001;
+const RAY_OFFSETS = [-RAY_ANGLE_OFFSET, 0, RAY_ANGLE_OFFSET] as const;
+
+const byAngle = (angles: number[]) => (p: number, q: number) => angles[p] - angles[q];
+/** A ray and a segment whose cross product is below this are parallel and do not meet. */
+export const PARALLEL_EPSILON = 0.0000001;
+/** A ray meets a segment this far (map pixels) beyond its ends, so joints of walls never let a ray through. */
+export const SEGMENT_END_TOLERANCE = 0.000001;
+/** Evenly spaced rays of a light, besides those at wall end points. */
+export const LIGHT_RAY_COUNT = 96;
+
+const COS_OFFSET = Math.cos(RAY_ANGLE_OFFSET);
+const SIN_OFFSET = Math.sin(RAY_ANGLE_OFFSET);
+/** Hidden corners whose rays lie this close to a visible corner's rays are still cast (see below). */
+const EVENT_WINDOW = 3 * RAY_ANGLE_OFFSET;
+const TWO_PI = 2 * Math.PI;
+
+const normalizeAngle = (angle: number) =>
+  angle > Math.PI ? angle - TWO_PI : angle <= -Math.PI ? angle + TWO_PI : angle;
+
+/**
+ * The segments of one computation in flat arrays. Ray queries test blocking segments only; the
+ * door states are read afresh for every computation.
+ */
+class SegmentSet {
+  readonly coords: Float64Array;
+  readonly blocking: Uint8Array;
+  readonly endTolerance: Float64Array;
+  readonly stamps: Uint32Array;
+  stamp = 0;
+
+  constructor(readonly segments: readonly SightSegment[]) {
+    const n = segments.length;
+    this.coords = new Float64Array(4 * n);
+    this.blocking = new Uint8Array(n);
+    this.endTolerance = new Float64Array(n);
+    this.stamps = new Uint32Array(n);
+    for (let i = 0; i < n; i++) {
+      const s = segments[i];
+      this.coords[4 * i] = s.x1;
+      this.coords[4 * i + 1] = s.y1;
+      this.coords[4 * i + 2] = s.x2;
+      this.coords[4 * i + 3] = s.y2;
+      const length = Math.sqrt((s.x2 - s.x1) ** 2 + (s.y2 - s.y1) ** 2);
+      const finite = Number.isFinite(length);
+      this.blocking[i] = finite && segmentBlocks(s) ? 1 : 0;
+      this.endTolerance[i] = finite && length > 0 ? SEGMENT_END_TOLERANCE / length : 0;
+    }
+  }
+
+  /** The ray parameter at which the unit ray meets segment i when below `best`, else `best`. */
+  hit(i: number, ox: number, oy: number, dx: number, dy: number, best: number): number {
+    const c = this.coords;
+    const ax = c[4 * i] - ox;
+    const ay = c[4 * i + 1] - oy;
+    const ex = c[4 * i + 2] - c[4 * i];
+    const ey = c[4 * i + 3] - c[4 * i + 1];
+    const denom = dx * ey - dy * ex;
+    if (denom > -PARALLEL_EPSILON && denom < PARALLEL_EPSILON) return best;
+    const t = (ax * ey - ay * ex) / denom;
+    if (t < 0 || t >= best) return best;
+    const u = (ax * dy - ay * dx) / denom;
+    const tolerance = this.endTolerance[i];
+    return u < -tolerance || u > 1 + tolerance ? best : t;
+  }
+}
+
+/** Nearest blocking hit along a ray, by every segment or through a wall index. */
+class RayCaster {
+  private ox = 0;
+  private oy = 0;
+  private dx = 0;
+  private dy = 0;
+  private best = 0;
+  private limit = 0;
+  private firstHitOnly = false;
+  private current = 0;
+  constructor(
+    private readonly set: SegmentSet,
+    private readonly index: WallIndex | null,
+  ) {}
+
+  private testAll(list: ArrayLike<number>): void {
+    const { set, current } = this;
+    const { stamps, blocking } = set;
+    for (let k = 0; k < list.length; k++) {
+      const i = list[k];
+      if (stamps[i] === current) continue;
+      stamps[i] = current;
+      if (blocking[i]) this.best = set.hit(i, this.ox, this.oy, this.dx, this.dy, this.best);
+      if (this.firstHitOnly && this.best < this.limit) return;
+    }
+  }
+
+  /** Whether a blocking segment meets the ray before `distance`. */
+  blockedBefore(ox: number, oy: number, dx: number, dy: number, distance: number): boolean {
+    this.firstHitOnly = true;
+    const blocked = this.cast(ox, oy, dx, dy, distance) < distance;
+    this.firstHitOnly = false;
+    return blocked;
+  }
+
+  nearest(ox: number, oy: number, dx: number, dy: number, limit: number): number {
+    return this.cast(ox, oy, dx, dy, limit);
+  }
+
+  private cast(ox: number, oy: number, dx: number, dy: number, limit: number): number {
+    this.ox = ox;
+    this.oy = oy;
+    this.dx = dx;
+    this.dy = dy;
+    this.best = limit;
+    this.limit = limit;
+    const { set, index } = this;
+    if (index === null) {
+      const { blocking } = set;
+      for (let i = 0; i < blocking.length; i++) {
+        if (blocking[i]) this.best = set.hit(i, ox, oy, dx, dy, this.best);
+        if (this.firstHitOnly && this.best < limit) break;
+      }
+      return this.best;
+    }
+    set.stamp = set.stamp === 0xffffffff ? 1 : set.stamp + 1;
+    if (set.stamp === 1) set.stamps.fill(0);
+    this.current = set.stamp;
+    this.testAll(index.outside);
+    if (this.firstHitOnly && this.best < limit) return this.best;
+    const start = gridEntry(index, ox, oy, dx, dy);
+    if (start !== null && start <= this.best) this.walk(index, start);
+    return this.best;
+  }
+
+  /**
+   * The grid walk of `walkRayCells`, written out: this loop runs for every ray. It stops at the
+   * first cell that begins beyond the best hit so far.
+   */
+  private walk(index: WallIndex, start: number): void {
+    const { cellSize, originX, originY, cols, rows, buckets } = index;
+    const { ox, oy, dx, dy } = this;
+    let col = Math.floor((ox + dx * start - originX) / cellSize);
+    let row = Math.floor((oy + dy * start - originY) / cellSize);
+    col = col < 0 ? 0 : col >= cols ? cols - 1 : col;
+    row = row < 0 ? 0 : row >= rows ? rows - 1 : row;
+    const stepX = dx > 0 ? 1 : dx < 0 ? -1 : 0;
+    const stepY = dy > 0 ? 1 : dy < 0 ? -1 : 0;
+    const left = originX + col * cellSize;
+    const top = originY + row * cellSize;
+    let tMaxX = dx > 0 ? (left + cellSize - ox) / dx : dx < 0 ? (left - ox) / dx : Infinity;
+    let tMaxY = dy > 0 ? (top + cellSize - oy) / dy : dy < 0 ? (top - oy) / dy : Infinity;
+    const tDeltaX = dx !== 0 ? Math.abs(cellSize / dx) : Infinity;
+    const tDeltaY = dy !== 0 ? Math.abs(cellSize / dy) : Infinity;
+    let entry = start;
+    for (;;) {
+      // Slack for rounding: a hit on a cell line may sit a hair before the next cell's entry.
+      if (entry > this.best * (1 + 1e-12) + 1e-9) return;
+      const bucket = buckets[row * cols + col];
+      if (bucket !== undefined) {
+        this.testAll(bucket);
+        if (this.firstHitOnly && this.best < this.limit) return;
+      }
+      if (tMaxX < tMaxY) {
+        col += stepX;
+        entry = tMaxX;
+        tMaxX += tDeltaX;
+        if (col < 0 || col >= cols) return;
+      } else {
+        if (stepY === 0) return;
+        row += stepY;
+        entry = tMaxY;
+        tMaxY += tDeltaY;
+        if (row < 0 || row >= rows) return;
+      }
+    }
+  }
+}
+
+/** Where a ray enters the index's grid (0 when it starts inside), or null when it misses it. */
+function gridEntry(index: WallIndex, ox: number, oy: number, dx: number, dy: number): number | null {
+  const right = index.originX + index.cols * index.cellSize;
+  const bottom = index.originY + index.rows * index.cellSize;
+  if (ox >= index.originX && ox <= right && oy >= index.originY && oy <= bottom) return 0;
+  let enter = 0;
+  let leave = Infinity;
+  if (dx === 0) {
+    if (ox < index.originX || ox > right) return null;
+  } else {
+    const a = (index.originX - ox) / dx;
+    const b = (right - ox) / dx;
+    enter = Math.max(enter, Math.min(a, b));
+    leave = Math.min(leave, Math.max(a, b));
+  }
+  if (dy === 0) {
+    if (oy < index.originY || oy > bottom) return null;
+  } else {
+    const a = (index.originY - oy) / dy;
+    const b = (bottom - oy) / dy;
+    enter = Math.max(enter, Math.min(a, b));
+    leave = Math.min(leave, Math.max(a, b));
+  }
+  return enter <= leave ? enter : null;
+}
+
+/** Whether a sorted list holds a value within [low, high]. */
+function holdsWithin(sorted: Float64Array, low: number, high: number): boolean {
+  let first = 0;
+  let last = sorted.length;
+  while (first < last) {
+    const mid = (first + last) >> 1;
+    if (sorted[mid] < low) first = mid + 1;
+    else last = mid;
+  }
+  return first < sorted.length && sorted[first] <= high;
+}
+
+function hasEventNear(events: Float64Array, angle: number): boolean {
+  return (
+    holdsWithin(events, angle - EVENT_WINDOW, angle + EVENT_WINDOW) ||
+    (angle + EVENT_WINDOW > Math.PI &&
+      holdsWithin(events, angle - TWO_PI - EVENT_WINDOW, angle - TWO_PI + EVENT_WINDOW)) ||
+    (angle - EVENT_WINDOW < -Math.PI &&
+      holdsWithin(events, angle + TWO_PI - EVENT_WINDOW, angle + TWO_PI + EVENT_WINDOW))
+  );
+}
+
+/** The corners rays are cast at, in flat arrays: direction, angle and the centre ray's result. */
+class Corners {
+  count = 0;
+  readonly angle: Float64Array;
+  readonly dirX: Float64Array;
+  readonly dirY: Float64Array;
+  /** The centre ray's hit distance of a visible corner, else NaN. */
+  readonly centre: Float64Array;
+  readonly visible: Uint8Array;
+
+  constructor(capacity: number) {
+    this.angle = new Float64Array(capacity);
+    this.dirX = new Float64Array(capacity);
+    this.dirY = new Float64Array(capacity);
+    this.centre = new Float64Array(capacity);
+    this.visible = new Uint8Array(capacity);
+  }
+
+  add(caster: RayCaster, ox: number, oy: number, range: number, px: number, py: number): void {
+    const k = this.count++;
+    const vx = px - ox;
+    const vy = py - oy;
+    const distance = Math.sqrt(vx * vx + vy * vy);
+    const dirX = distance > 0 ? vx / distance : 1;
+    const dirY = distance > 0 ? vy / distance : 0;
+    const boxDistance = range / Math.max(Math.abs(dirX), Math.abs(dirY));
+    this.angle[k] = Math.atan2(vy, vx);
+    this.dirX[k] = dirX;
+    this.dirY[k] = dirY;
+    this.centre[k] = NaN;
+    this.visible[k] = 0;
+    // Hidden: something blocks the way to the corner, the range square or a segment.
+    if (distance > boxDistance * (1 + 1e-12)) return;
+    if (caster.blockedBefore(ox, oy, dirX, dirY, Math.min(boxDistance, distance * (1 - 1e-9) - 1e-9))) return;
+    this.visible[k] = 1;
+    this.centre[k] = caster.nearest(ox, oy, dirX, dirY, boxDistance);
+  }
+
+  visibleAngles(): Float64Array {
+    const angles: number[] = [];
+    for (let k = 0; k < this.count; k++) if (this.visible[k]) angles.push(this.angle[k]);
+    return Float64Array.from(angles).sort();
+  }
+}
+
+/**
+ * The polygon seen from (x, y) within a square of half-side `radius` (twice the larger map side
+ * when not positive), as a flat list of corners by ascending ray angle; empty when nothing can
+ * be seen. Rays go at every corner of the range square and every end of a blocking segment, at
+ * the corner and just beside it, each to its nearest hit.
+ *
+ * A corner hidden behind a nearer segment gives points on that segment between its neighbours,
+ * so its rays are only cast when they fall next to the rays of a visible corner; the polygon is
+ * the same, with the points on straight stretches dropped. A viewpoint on a blocking segment is
+ * first moved off it, as lights are.
+ */
+export function computeLineOfSight(
+  x: number,
+  y: number,
+  radius: number,
+  segments: readonly SightSegment[],
+  width: number,
+  height: number,
+  index?: WallIndex | null,
+): number[] {
+  const end = beginGeometryMeasure('los.compute');
+  const useIndex = index != null && index.segments === segments;
+  if (!(width > 0 && height > 0) || !Number.isFinite(x) || !Number.isFinite(y)) {
+    end({ segments: segments.length, useIndex: false, hits: 0, degenerate: true });
+    return [];
+  }
+  const range = radius > 0 && Number.isFinite(radius) ? radius : 2 * Math.max(width, height);
+  const origin = nudgeOffWalls({ x, y }, segments);
+  const ox = origin.x;
+  const oy = origin.y;
+  const set = new SegmentSet(segments);
+  const caster = new RayCaster(set, useIndex ? index : null);
+
+  const { coords, blocking } = set;
+  const corners = new Corners(4 + 2 * blocking.length);
+  corners.add(caster, ox, oy, range, ox - range, oy - range);
+  corners.add(caster, ox, oy, range, ox + range, oy - range);
+  corners.add(caster, ox, oy, range, ox + range, oy + range);
+  corners.add(caster, ox, oy, range, ox - range, oy + range);
+  for (let i = 0; i < blocking.length; i++) {
+    if (!blocking[i]) continue;
+    corners.add(caster, ox, oy, range, coords[4 * i], coords[4 * i + 1]);
+    corners.add(caster, ox, oy, range, coords[4 * i + 2], coords[4 * i + 3]);
+  }
+
+  const events = corners.visibleAngles();
+  const angles: number[] = [];
+  const xs: number[] = [];
+  const ys: number[] = [];
+  for (let k = 0; k < corners.count; k++) {
+    if (!corners.visible[k] && !hasEventNear(events, corners.angle[k])) continue;
+    const dirX = corners.dirX[k];
+    const dirY = corners.dirY[k];
+    for (let side = -1; side <= 1; side++) {
+      const rx = side === 0 ? dirX : dirX * COS_OFFSET - side * dirY * SIN_OFFSET;
+      const ry = side === 0 ? dirY : dirY * COS_OFFSET + side * dirX * SIN_OFFSET;
+      const centre = corners.centre[k];
+      const d =
+        side === 0 && !Number.isNaN(centre)
+          ? centre
+          : caster.nearest(ox, oy, rx, ry, range / Math.max(Math.abs(rx), Math.abs(ry)));
+      angles.push(normalizeAngle(corners.angle[k] + side * RAY_ANGLE_OFFSET));
+      xs.push(ox + rx * d);
+      ys.push(oy + ry * d);
+    }
+  }
+  const hits = angles.length;
+  if (hits < 3) {
+    end({ segments: segments.length, useIndex, hits, degenerate: true });
+    return [];
+  }
+  const order = Uint32Array.from(angles.keys()).sort(byAngle(angles));
+  const flat = new Array<number>(2 * hits);
+  for (let j = 0; j < hits; j++) {
+    flat[2 * j] = xs[order[j]];
+    flat[2 * j + 1] = ys[order[j]];
+  }
+  const polygon = dropCollinearPoints(flat);
+  end({ segments: segments.length, useIndex, hits });
+  return polygon;
+}
+
+export interface NudgeOptions {
+  tolerance?: number;
+  clearance?: number;
+}
+
+/**
+ * Moves a point that lies on or within `tolerance` of a blocking segment to `clearance` off it
+ * along the segment's normal (−dy, dx) / length: to the point's own side, else the reference's,
+ * else the normal's. At most two passes, for corners where walls meet.
+ */
+export function nudgeOffWalls(
+  point: Point,
+  segments: readonly SightSegment[],
+  reference: Point = point,
+  options: NudgeOptions = {},
+): Point {
+  const tolerance = Math.max(0.25, options.tolerance ?? 2);
+  const clearance = Math.max(tolerance, options.clearance ?? 2);
+  let { x, y } = point;
+  for (let pass = 0; pass < 2; pass++) {
+    let nearest: { cx: number; cy: number; nx: number; ny: number } | null = null;
+    let nearestDistance = tolerance - 0.000001;
+    for (const s of segments) {
+      if (!segmentBlocks(s)) continue;
+      const ex = s.x2 - s.x1;
+      const ey = s.y2 - s.y1;
+      const lengthSquared = ex * ex + ey * ey;
+      if (!(lengthSquared > 0) || !Number.isFinite(lengthSquared)) continue;
+      const f = Math.min(1, Math.max(0, ((x - s.x1) * ex + (y - s.y1) * ey) / lengthSquared));
+      const cx = s.x1 + f * ex;
+      const cy = s.y1 + f * ey;
+      const distance = Math.hypot(x - cx, y - cy);
+      if (distance < nearestDistance) {
+        const length = Math.sqrt(lengthSquared);
+        nearestDistance = distance;
+        nearest = { cx, cy, nx: -ey / length, ny: ex / length };
+      }
+    }
+    if (nearest === null) break;
+    const { cx, cy, nx, ny } = nearest;
+    const own = (x - cx) * nx + (y - cy) * ny;
+    const referred = (reference.x - cx) * nx + (reference.y - cy) * ny;
+    const side = Math.abs(own) > 0.1 ? Math.sign(own) : Math.abs(referred) > 0.1 ? Math.sign(referred) : 1;
+    x = cx + nx * clearance * side;
+    y = cy + ny * clearance * side;
+  }
+  return { x, y };
+}
+
+/**
+ * The lit area of a light at (x, y): bounded by the map border, the blocking segments and a
+ * circle of `radius` drawn by evenly spaced rays. Only wall ends within the radius add rays;
+ * the rays of ends beyond it would only add points on the circle.
+ */
+export function lightVisibilityPolygon(
+  x: number,
+  y: number,
+  radius: number,
+  segments: readonly SightSegment[],
+  width: number,
+  height: number,
+): number[] {
+  if (!(radius > 0) || !Number.isFinite(radius) || !(width > 0 && height > 0)) return [];
+  const border: SightSegment[] = [
+    [0, 0, width, 0],
+    [width, 0, width, height],
+    [width, height, 0, height],
+    [0, height, 0, 0],
+  ].map(([x1, y1, x2, y2]) => ({ x1, y1, x2, y2, wallType: 'wall', doorState: 'closed' }));
+  const near = segments.filter(
+    (s) =>
+      segmentBlocks(s) &&
+      Math.max(s.x1, s.x2) >= x - radius &&
+      Math.min(s.x1, s.x2) <= x + radius &&
+      Math.max(s.y1, s.y2) >= y - radius &&
+      Math.min(s.y1, s.y2) <= y + radius,
+  );
+  const walls = [...border, ...near];
+  const caster = new RayCaster(new SegmentSet(walls), null);
+  const angles: number[] = [];
+  for (let k = 0; k < LIGHT_RAY_COUNT; k++) angles.push((TWO_PI * k) / LIGHT_RAY_COUNT);
+  for (const wall of walls) {
+    for (const [px, py] of [
+      [wall.x1, wall.y1],
+      [wall.x2, wall.y2],
+    ]) {
+      if (Math.hypot(px - x, py - y) > radius) continue;
+      const angle = Math.atan2(py - y, px - x);
+      for (const offset of RAY_OFFSETS) angles.push(angle + offset);
+    }
+  }
+  angles.sort((p, q) => normalizeAngle(p) - normalizeAngle(q));
+  const flat: number[] = [];
+  for (const angle of angles) {
+    const dx = Math.cos(angle);
+    const dy = Math.sin(angle);
+    const d = caster.nearest(x, y, dx, dy, radius);
+    flat.push(x + dx * d, y + dy * d);
+  }
+  return dropCollinearPoints(flat);
+}
+
+export interface LightPlacement {
+  x: number;
+  y: number;
+  /** In grid cells. */
+  radius: number;
+}
+
+/** The lit polygon of a placed light on its map, or undefined when the light or map cannot have one. */
+export function computeLightPolygon(
+  light: LightPlacement,
+  map: { id: number; gridSize: number },
+  walls: readonly BoundaryWallInput[],
+  width: number,
+  height: number,
+  rooms: readonly BoundaryRoomInput[] = [],
+): { points: number[] } | undefined {
+  const positiveFinite = (value: number) => Number.isFinite(value) && value > 0;
+  if (!positiveFinite(map.gridSize) || !positiveFinite(light.radius)) return undefined;
+  if (!Number.isFinite(light.x) || !Number.isFinite(light.y)) return undefined;
+  if (!positiveFinite(width) || !positiveFinite(height)) return undefined;
+  const segments = mergeRoomBoundaryWalls(walls, rooms, map.id).map(toSightSegment);
+  const origin = nudgeOffWalls({ x: light.x, y: light.y }, segments);
+  const points = lightVisibilityPolygon(
+    origin.x,
+    origin.y,
+    light.radius * map.gridSize,
+    segments,
+    width,
+    height,
+  );
+  return points.length >= 6 ? { points } : undefined;
+}
