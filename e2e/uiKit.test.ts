@@ -64,3 +64,117 @@ describe('modal shell', () => {
     await page.close();
   });
 });
+
+describe('context menu', () => {
+  const log = (page: Page) => page.textContent('#log');
+  const activeItem = (page: Page) =>
+    page.evaluate(() => document.querySelector('[data-context-menu] [data-active="true"]')?.getAttribute('data-context-menu-item-id') ?? null);
+  const menus = (page: Page) => page.locator('[data-context-menu]').count();
+
+  it('opens from the keyboard on the more button, walks rows and runs the entry with Enter', async () => {
+    const page = await kit.open('menu');
+    await page.focus('.kz-more-menu');
+    await page.keyboard.press('ArrowDown');
+    await page.waitForSelector('[data-context-menu]');
+    expect(await page.getAttribute('.kz-more-menu', 'aria-expanded')).toBe('true');
+    // focusFirst activates the first row: the title with its action
+    await page.waitForFunction(() => document.querySelector('[data-context-menu] [data-active="true"]') !== null);
+    await page.keyboard.press('ArrowDown');
+    expect(await activeItem(page)).toBe('rename');
+    await page.keyboard.press('End');
+    expect(await activeItem(page)).toBe('delete');
+    await page.keyboard.press('ArrowDown');
+    expect(await activeItem(page)).toBe('delete');
+    await page.keyboard.press('Home');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    expect(await menus(page)).toBe(0);
+    expect(await log(page)).toBe('rename');
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('kz-more-menu'))).toBe(true);
+    await page.close();
+  });
+
+  it('opens on right-click at the pointer and runs a clicked entry; unavailable entries never run', async () => {
+    const page = await kit.open('menu');
+    await page.click('#map', { button: 'right', position: { x: 200, y: 100 } });
+    const box = await page.locator('[data-context-menu]').boundingBox();
+    const map = await page.locator('#map').boundingBox();
+    expect(Math.abs((box?.x ?? 0) - (map?.x ?? 0) - 200)).toBeLessThan(1.5);
+    expect(Math.abs((box?.y ?? 0) - (map?.y ?? 0) - 100)).toBeLessThan(1.5);
+    await page.click('[data-context-menu-item-id="locked"]', { force: true });
+    expect(await menus(page)).toBe(1);
+    expect(await page.textContent('#kz-dummy, [data-context-menu-item-id="locked"] .kz-action-unavailable-reason')).toBe('Nicht verfügbar');
+    await page.click('[data-context-menu-item-id="refresh"]');
+    expect(await menus(page)).toBe(0);
+    expect(await log(page)).toBe('refresh');
+    await page.close();
+  });
+
+  it('moves through choices, opens submenus by key and runs their entries', async () => {
+    const page = await kit.open('menu');
+    await page.click('#map', { button: 'right', position: { x: 100, y: 60 } });
+    for (const key of ['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowRight', 'ArrowRight', 'ArrowRight']) {
+      await page.keyboard.press(key);
+    }
+    // Resize row, from the checked M to L; a further ArrowRight stays on the last choice
+    await page.keyboard.press(' ');
+    expect(await log(page)).toBe('size-l');
+    await page.click('#map', { button: 'right', position: { x: 100, y: 60 } });
+    await page.keyboard.press('m');
+    expect(await activeItem(page)).toBe('colour');
+    await page.keyboard.press('ArrowRight');
+    await page.waitForFunction(() => document.activeElement?.closest('[data-context-submenu-for="colour"]'));
+    expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('Red');
+    await page.keyboard.press('ArrowUp');
+    expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('Blue');
+    await page.keyboard.press('ArrowLeft');
+    expect(await page.locator('[data-context-submenu-for]').count()).toBe(0);
+    expect(await menus(page)).toBe(1);
+    await page.keyboard.press('ArrowRight');
+    await page.waitForFunction(() => document.activeElement?.closest('[data-context-submenu-for="colour"]'));
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    expect(await log(page)).toBe('size-l,green');
+    await page.close();
+  });
+
+  it('type-ahead matches a prefix and Space does not run a plain entry', async () => {
+    const page = await kit.open('menu');
+    await page.click('#map', { button: 'right', position: { x: 100, y: 60 } });
+    await page.keyboard.type('re');
+    expect(await activeItem(page)).toBe('rename');
+    await page.keyboard.press('f');
+    expect(await activeItem(page)).toBe('refresh');
+    await page.keyboard.press(' ');
+    expect(await menus(page)).toBe(1);
+    expect(await log(page)).toBe('');
+    await page.close();
+  });
+
+  it('the more button pressed while its menu is open closes it and does not reopen it', async () => {
+    const page = await kit.open('menu');
+    await page.click('.kz-more-menu');
+    expect(await menus(page)).toBe(1);
+    await page.click('.kz-more-menu');
+    expect(await menus(page)).toBe(0);
+    expect(await page.getAttribute('.kz-more-menu', 'aria-expanded')).toBe('false');
+    await page.close();
+  });
+
+  it('a menu inside a dialog takes keys and Escape closes only the menu', async () => {
+    const page = await kit.open('menu');
+    await page.click('#open-dialog');
+    await page.waitForSelector('.in-dialog');
+    await page.focus('.in-dialog');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('[role="dialog"] [data-context-menu]');
+    await page.keyboard.press('ArrowDown');
+    expect(await activeItem(page)).toBe('rename');
+    await page.keyboard.press('Escape');
+    expect(await menus(page)).toBe(0);
+    expect(await page.locator('[role="dialog"]').count()).toBe(1);
+    await page.keyboard.press('Escape');
+    expect(await page.locator('[role="dialog"]').count()).toBe(0);
+    await page.close();
+  });
+});

@@ -3,6 +3,7 @@ import { mediaSourceOf, parseBestiaryRef, stripFileScheme, toLocalAssetUrl } fro
 
 const FAILED = Symbol('failed');
 /** Path as given → URL or failure mark, for the document's life. */
+// eslint-disable-next-line svelte/prefer-svelte-reactivity -- a plain cache; nothing renders from it directly
 const resolved = new Map<string, string | typeof FAILED>();
 
 function cachedUrl(path: string): string | null | undefined {

@@ -32,6 +32,7 @@ function pathIsInside(path: EventTarget[], refs: ReadonlyArray<HTMLElement | nul
 }
 
 function snapshotAround(doc: Document): OpeningSnapshot {
+  // eslint-disable-next-line svelte/prefer-svelte-reactivity -- a snapshot, read once per scroll event
   const offsets = new Map<EventTarget, { left: number; top: number }>();
   for (let node: Element | null = doc.activeElement; node; node = node.parentElement) {
     offsets.set(node, { left: node.scrollLeft, top: node.scrollTop });
