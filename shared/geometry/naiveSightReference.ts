@@ -60,3 +60,96 @@ export function naiveLineOfSight(
   hits.sort((a, b) => a.angle - b.angle);
   return hits.flatMap((hit) => [hit.x, hit.y]);
 }
+
+/** Area of a flat closed polygon (either winding). */
+export function flatPolygonArea(flat: readonly number[]): number {
+  let doubled = 0;
+  const n = flat.length >> 1;
+  for (let i = 0; i < n; i++) {
+    const j = (i + 1) % n;
+    doubled += flat[2 * i] * flat[2 * j + 1] - flat[2 * j] * flat[2 * i + 1];
+  }
+  return Math.abs(doubled) / 2;
+}
+
+interface StarPolygon {
+  angles: number[];
+  xs: number[];
+  ys: number[];
+}
+
+/** The corners relative to the origin, by ascending angle. */
+function starPolygon(flat: readonly number[], ox: number, oy: number): StarPolygon {
+  const corners = [];
+  for (let i = 0; i + 1 < flat.length; i += 2) {
+    const x = flat[i] - ox;
+    const y = flat[i + 1] - oy;
+    corners.push({ angle: Math.atan2(y, x), x, y });
+  }
+  corners.sort((p, q) => p.angle - q.angle);
+  return { angles: corners.map((c) => c.angle), xs: corners.map((c) => c.x), ys: corners.map((c) => c.y) };
+}
+
+/** Where the ray at `angle` meets the polygon's edge over the angular interval around `middle`. */
+function radialPoint(star: StarPolygon, middle: number, angle: number): [number, number] {
+  const n = star.angles.length;
+  let low = 0;
+  let high = n;
+  const m = middle > star.angles[n - 1] ? middle - 2 * Math.PI : middle;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (star.angles[mid] <= m) low = mid + 1;
+    else high = mid;
+  }
+  const j = (low - 1 + n) % n;
+  const k = (j + 1) % n;
+  const ax = star.xs[j];
+  const ay = star.ys[j];
+  const ex = star.xs[k] - ax;
+  const ey = star.ys[k] - ay;
+  const dx = Math.cos(angle);
+  const dy = Math.sin(angle);
+  const t = (ax * ey - ay * ex) / (dx * ey - dy * ex);
+  return [dx * t, dy * t];
+}
+
+const triangle = (p: [number, number], q: [number, number]) => (p[0] * q[1] - p[1] * q[0]) / 2;
+
+/**
+ * Area of the symmetric difference of two polygons that are both star-shaped around (ox, oy), as
+ * sight polygons are, as a share of the second one's area. Exact up to rounding: within each
+ * angular interval between corners of either polygon both outlines are straight, so the
+ * difference is a pair of triangles (split where the outlines cross).
+ */
+export function symmetricDifferenceShare(
+  flat: readonly number[],
+  reference: readonly number[],
+  ox: number,
+  oy: number,
+): number {
+  const a = starPolygon(flat, ox, oy);
+  const b = starPolygon(reference, ox, oy);
+  const cuts = [...new Set([...a.angles, ...b.angles])].sort((p, q) => p - q);
+  let difference = 0;
+  cuts.forEach((start, i) => {
+    const end = i + 1 < cuts.length ? cuts[i + 1] : cuts[0] + 2 * Math.PI;
+    if (end - start < 1e-15) return;
+    const middle = (start + end) / 2;
+    const a1 = radialPoint(a, middle, start);
+    const a2 = radialPoint(a, middle, end);
+    const b1 = radialPoint(b, middle, start);
+    const b2 = radialPoint(b, middle, end);
+    const r = (p: [number, number]) => Math.hypot(p[0], p[1]);
+    const before = r(a1) - r(b1);
+    const after = r(a2) - r(b2);
+    if (before * after >= 0) {
+      difference += Math.abs(triangle(a1, a2) - triangle(b1, b2));
+      return;
+    }
+    const share = before / (before - after);
+    const angle = start + (end - start) * share;
+    const x = radialPoint(a, middle, angle);
+    difference += Math.abs(triangle(a1, x) - triangle(b1, x)) + Math.abs(triangle(x, a2) - triangle(x, b2));
+  });
+  return difference / flatPolygonArea(reference);
+}

@@ -38,6 +38,23 @@ function addToCell(index: WallIndex, col: number, row: number, segment: number):
   else if (bucket[bucket.length - 1] !== segment) bucket.push(segment);
 }
 
+/**
+ * An end point on a cell line also belongs to the cells on the line's other side: a ray that only
+ * touches the point (through a grid corner) may never enter the end point's own cell.
+ */
+function addAtEnd(index: WallIndex, x: number, y: number, segment: number): void {
+  const slack = 1e-9;
+  const fx = (x - index.originX) / index.cellSize;
+  const fy = (y - index.originY) / index.cellSize;
+  const c0 = Math.floor(fx - slack);
+  const c1 = Math.floor(fx + slack);
+  const r0 = Math.floor(fy - slack);
+  const r1 = Math.floor(fy + slack);
+  if (c0 === c1 && r0 === r1) return;
+  for (let row = r0; row <= r1; row++)
+    for (let col = c0; col <= c1; col++) addToCell(index, col, row, segment);
+}
+
 /** Adds the segment to every cell it passes through; through a cell corner also to both side cells. */
 function insertSegment(index: WallIndex, s: SightSegment, segment: number): void {
   const { cellSize, originX, originY } = index;
@@ -52,6 +69,8 @@ function insertSegment(index: WallIndex, s: SightSegment, segment: number): void
   const endCol = clampInt(Math.floor((s.x2 - originX) / cellSize), maxCol);
   const endRow = clampInt(Math.floor((s.y2 - originY) / cellSize), maxRow);
   addToCell(index, col, row, segment);
+  addAtEnd(index, s.x1, s.y1, segment);
+  addAtEnd(index, s.x2, s.y2, segment);
   if (col === endCol && row === endRow) return;
   const dx = s.x2 - s.x1;
   const dy = s.y2 - s.y1;
