@@ -178,3 +178,28 @@ describe('context menu', () => {
     await page.close();
   });
 });
+
+describe('error boundary', () => {
+  it('shows the crash panel with label and message, logs it, and retry rebuilds the region', async () => {
+    const page = await kit.open('boundary', { lang: 'en' });
+    const console: string[] = [];
+    page.on('console', (message) => console.push(message.text()));
+    await page.reload();
+    await page.waitForSelector('#canvas-region .kz-error-boundary');
+    expect(await page.textContent('#canvas-region .kz-error-boundary__title')).toBe('Canvas – component crashed');
+    expect(await page.textContent('#canvas-region .kz-error-boundary__message')).toBe('Map layer exploded');
+    expect(await page.textContent('#plain-region .kz-error-boundary__title')).toBe('Error – component crashed');
+    expect(console.some((line) => line.startsWith('[Kelvarine ErrorBoundary – Canvas]'))).toBe(true);
+    expect(console.some((line) => line.startsWith('[Kelvarine ErrorBoundary – unknown]'))).toBe(true);
+    await page.click('#canvas-region button');
+    expect(await page.locator('#canvas-region .kz-error-boundary').count()).toBe(1);
+    await page.click('#repair');
+    await page.click('#canvas-region button:has-text("Try again")');
+    await page.click('#canvas-region #region-button');
+    expect(await page.textContent('#canvas-region #region-button')).toBe('Region works (1)');
+    // the other region comes back when its reset value changes, without a click on its button
+    await page.click('#reset');
+    expect(await page.textContent('#plain-region #region-button')).toBe('Region works (0)');
+    await page.close();
+  });
+});
