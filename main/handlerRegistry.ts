@@ -1,4 +1,5 @@
 import { registerAppHandlers } from './ipc/appHandlers';
+import { registerAssetHandlers } from './ipc/assetMaintenanceHandlers';
 import { registerCampaignHandlers } from './ipc/campaignHandlers';
 import { registerPlayerBridgeHandlers } from './ipc/playerBridgeHandlers';
 import { registerRendererLogHandlers } from './ipc/rendererErrorHandlers';
@@ -72,6 +73,7 @@ export const HANDLER_REGISTRATIONS: Partial<Record<HandlerGroup, () => void>> = 
   registerAppHandlers: () => registerAppHandlers(),
   registerRendererLogHandlers: () => registerRendererLogHandlers(),
   registerCampaignHandlers: () => registerCampaignHandlers({ deleteAssetsIfUnreferenced }),
+  registerAssetHandlers: () => registerAssetHandlers(),
 };
 
 export interface RegistrationReport {

@@ -4,6 +4,7 @@ import { installPermissionPolicy, installRuntimeCSP } from './contentSecurity';
 import { closeDatabase, initDatabase, IntegrityCheckAbortError } from './db/connection';
 import { registerAllHandlers } from './handlerRegistry';
 import { stopPlayerDeliveries } from './ipc/playerBridgeHandlers';
+import { quitImageWork } from './media/imagePreparation';
 import { installIpcGuard } from './ipc/ipcGuard';
 import { installLocalAssetHandler, installLocalAssetRequestGuard } from './localAsset';
 import { initLog, isBrokenPipeError, logger } from './log';
@@ -202,6 +203,7 @@ function shutDown(reason: string, opts: { quitSteps?: boolean } = {}): Promise<v
     step(`Quitting (${reason})`);
     stopPlayerDeliveries();
     abortVersionCheck();
+    quitImageWork();
     const windows = [getDMWindow(), getPlayerWindow()];
     await Promise.allSettled(windows.map((win) => win?.destroy()));
     if (opts.quitSteps !== false) {

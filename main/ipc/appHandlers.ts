@@ -2,7 +2,7 @@ import { logger } from '../log';
 import { ensureKelvarineDataMarker } from '../utils/dataMarker';
 import { registerDataFolderHandlers } from './dataFolderHandlers';
 import { registerFileDialogHandlers } from './fileDialogHandlers';
-import { registerImportRequestHandlers } from './importRequestHandlers';
+import { registerAssetAppRequests } from './assetRequestHandlers';
 import { registerLocalDataResetHandlers } from './localDataResetHandlers';
 import { registerMediaImportHandlers } from './mediaImportHandlers';
 import { registerPerformanceLogHandlers } from './performanceLogHandlers';
@@ -25,7 +25,7 @@ const APP_TOPICS: ReadonlyArray<() => void> = [
   registerVersionNoticeHandlers,
   registerContentShellHandlers,
   registerMediaImportHandlers,
-  registerImportRequestHandlers,
+  registerAssetAppRequests,
   registerPerformanceLogHandlers,
   registerLocalDataResetHandlers,
   registerFileDialogHandlers,

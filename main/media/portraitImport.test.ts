@@ -78,6 +78,9 @@ describe('saving from the cropper', () => {
 describe('deleting', () => {
   it('refuses a path outside assets and accepts one that is gone', async () => {
     await expect(handleDeletePortrait('data/kelvarine.db')).resolves.toEqual({ success: false, error: 'invalid-path' });
+    // Another asset is out of reach of this request, also through a dotted detour.
+    await expect(handleDeletePortrait('assets/map/x.png')).resolves.toEqual({ success: false, error: 'invalid-path' });
+    await expect(handleDeletePortrait('assets/portrait/../map/x.png')).resolves.toEqual({ success: false, error: 'invalid-path' });
     await expect(handleDeletePortrait('assets/portrait/gone.png')).resolves.toEqual({ success: true });
     const saved = await handleSavePortrait(dataUrl('png', png));
     if (!saved.success) throw new Error(saved.error);

@@ -6,7 +6,7 @@ import { IpcValidationError } from '../ipc/ipcValidation';
 import { logger } from '../log';
 import { getAssetDir, getEffectiveUserDataPath, isSafeAssetPath, storedAssetPath, writeNewAsset } from './assetStore';
 import { ensureImageCacheDirectory } from './imageFacts';
-import { hasNoLinkBelow } from './pathContainment';
+import { hasNoLinkBelow, isPathInside } from './pathContainment';
 import { addPendingCharacterPortrait, removePendingCharacterPortrait } from './retainedMedia';
 
 /**
@@ -46,6 +46,8 @@ function strictSignature(bytes: Uint8Array, format: PortraitFormat): boolean {
 async function unlinkPortrait(relativePath: string): Promise<void> {
   const root = getEffectiveUserDataPath();
   const target = join(root, relativePath);
+  // Only portraits: a window must not be able to remove any other asset through this request.
+  if (!isPathInside(join(root, 'assets', 'portrait'), target, false)) throw new Error('not-a-portrait');
   if (!(await hasNoLinkBelow(root, target))) throw new Error('unsafe-asset-link');
   try {
     await unlink(target);
@@ -83,7 +85,9 @@ export async function handleSavePortrait(dataUrl: unknown, oldRelativePath: unkn
 
 /** "app:delete-portrait": the caller owns the file alone, so references are not consulted. */
 export async function handleDeletePortrait(relativePath: unknown): Promise<DeletePortraitAnswer> {
-  if (!isSafeAssetPath(relativePath)) return { success: false, error: 'invalid-path' };
+  if (!isSafeAssetPath(relativePath) || !relativePath.startsWith('assets/portrait/')) {
+    return { success: false, error: 'invalid-path' };
+  }
   try {
     await unlinkPortrait(relativePath);
     return { success: true };
