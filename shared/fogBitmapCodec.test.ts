@@ -17,7 +17,8 @@ function pngOf(length: number): Uint8Array {
 
 /** A data URL of exactly the longest allowed length, its base64 text ending in `padding` "=". */
 function longestDataUrl(padding: number): string {
-  const body = 'A'.repeat(MAX_FOG_DATA_URL_LENGTH - PNG_DATA_URL_PREFIX.length - padding) + '='.repeat(padding);
+  const body =
+    'A'.repeat(MAX_FOG_DATA_URL_LENGTH - PNG_DATA_URL_PREFIX.length - padding) + '='.repeat(padding);
   return PNG_DATA_URL_PREFIX + body;
 }
 
@@ -27,7 +28,9 @@ describe('fog bitmap checks', () => {
   });
 
   it('passes 8,388,608 PNG bytes and refuses one more', () => {
-    expect(assertValidFogBitmapPayload(pngOf(MAX_FOG_BITMAP_BYTES), 'fogBitmap')?.byteLength).toBe(MAX_FOG_BITMAP_BYTES);
+    expect(assertValidFogBitmapPayload(pngOf(MAX_FOG_BITMAP_BYTES), 'fogBitmap')?.byteLength).toBe(
+      MAX_FOG_BITMAP_BYTES,
+    );
     expect(() => assertValidFogBitmapPayload(pngOf(MAX_FOG_BITMAP_BYTES + 1), 'fogBitmap')).toThrow(
       'fogBitmap: PNG payload exceeds 8388608 bytes (got 8388609)',
     );
@@ -41,7 +44,11 @@ describe('fog bitmap checks', () => {
   });
 
   it.each([
-    ['a data URL one character too long', longestDataUrl(1) + 'A', 'x: data URL exceeds 11184834 characters (got 11184835)'],
+    [
+      'a data URL one character too long',
+      longestDataUrl(1) + 'A',
+      'x: data URL exceeds 11184834 characters (got 11184835)',
+    ],
     ['a JPEG data URL', 'data:image/jpeg;base64,AAAA', 'x: must be a PNG data URL'],
     ['a number', 5, 'x: expected PNG bytes'],
     ['a PNG data URL without the signature', PNG_DATA_URL_PREFIX + 'AAAAAAAAAAAA', 'x: must be PNG bytes'],

@@ -5,7 +5,9 @@
  */
 
 export const PNG_DATA_URL_PREFIX = 'data:image/png;base64,';
-export const PNG_SIGNATURE: readonly number[] = Object.freeze([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+export const PNG_SIGNATURE: readonly number[] = Object.freeze([
+  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a,
+]);
 /** 8 MiB of PNG. */
 export const MAX_FOG_BITMAP_BYTES = 8 * 1024 * 1024;
 /** The prefix and the base64 text of the largest allowed PNG. */
@@ -52,7 +54,8 @@ function assertPngDataUrl(value: unknown, label: string): string {
       `${label}: data URL exceeds ${MAX_FOG_DATA_URL_LENGTH} characters (got ${value.length})`,
     );
   }
-  if (!value.startsWith(PNG_DATA_URL_PREFIX)) throw new FogBitmapValidationError(`${label}: must be a PNG data URL`);
+  if (!value.startsWith(PNG_DATA_URL_PREFIX))
+    throw new FogBitmapValidationError(`${label}: must be a PNG data URL`);
   const base64 = value.slice(PNG_DATA_URL_PREFIX.length);
   let n = base64.length;
   for (let stripped = 0; stripped < 2 && n > 0 && base64[n - 1] === '='; stripped += 1) n -= 1;
@@ -72,7 +75,9 @@ function decodeBase64(text: string): Uint8Array {
 
 function encodeBase64(bytes: Uint8Array): string {
   if (NodeBufferClass) {
-    return NodeBufferClass.from(bytes.buffer as ArrayBuffer, bytes.byteOffset, bytes.byteLength).toString('base64');
+    return NodeBufferClass.from(bytes.buffer as ArrayBuffer, bytes.byteOffset, bytes.byteLength).toString(
+      'base64',
+    );
   }
   let binary = '';
   const CHUNK = 0x8000;
@@ -98,7 +103,10 @@ function storedBytes(value: unknown, label: string): Uint8Array | string | null 
     return value;
   }
   const bytes = asBytes(value);
-  if (!bytes) throw new FogBitmapValidationError(`${label}: stored fog bitmap is neither legacy data URL nor PNG bytes`);
+  if (!bytes)
+    throw new FogBitmapValidationError(
+      `${label}: stored fog bitmap is neither legacy data URL nor PNG bytes`,
+    );
   return assertPngBytes(bytes, label);
 }
 

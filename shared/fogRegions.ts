@@ -109,7 +109,11 @@ function mapExtent(value: number): number {
 }
 
 /** The region holding a map point; negative coordinates fall into column or row 0. */
-export function fogRegionKeyForPoint(x: number, y: number, regionSize: number = DEFAULT_FOG_REGION_SIZE): FogRegionKey {
+export function fogRegionKeyForPoint(
+  x: number,
+  y: number,
+  regionSize: number = DEFAULT_FOG_REGION_SIZE,
+): FogRegionKey {
   const size = normalizeFogRegionSize(regionSize);
   return { regionX: Math.max(0, Math.floor(x / size)), regionY: Math.max(0, Math.floor(y / size)) };
 }

@@ -28,26 +28,32 @@ const tile = (layer: string, regionX: number, regionY: number, tag = 1) => ({
 });
 
 const fog = () => h.api.fog;
+const stored = async () => (await fog().get(mapId)) as { fogBitmap: unknown; exploredBitmap: unknown };
+const diagnostics = async () => (await fog().diagnostics(mapId)) as { fogBytes: number };
 const rows = () =>
   getDb()
-    .prepare('SELECT layer, region_x AS x, region_y AS y FROM fog_region_state WHERE map_id = ? ORDER BY layer, y, x')
+    .prepare(
+      'SELECT layer, region_x AS x, region_y AS y FROM fog_region_state WHERE map_id = ? ORDER BY layer, y, x',
+    )
     .all(mapId) as Array<{ layer: string; x: number; y: number }>;
 const ids = () => rows().map((r) => `${r.layer}:${r.x}:${r.y}`);
 const metaRow = () =>
   getDb().prepare('SELECT covered_default, region_size FROM fog_region_meta WHERE map_id = ?').get(mapId);
 const stateRow = () =>
   getDb().prepare('SELECT fog_bitmap, explored_bitmap FROM fog_state WHERE map_id = ?').get(mapId) as
-    | { fog_bitmap: unknown; explored_bitmap: unknown }
-    | undefined;
+    { fog_bitmap: unknown; explored_bitmap: unknown } | undefined;
 
 async function seedTiles(regionSize = 1024): Promise<void> {
   const answer = await fog().regions.replace(mapId, {
     coveredDefault: 'covered',
     regionSize,
     clearExplored: true,
-    regions: [tile('covered', 1, 0), tile('covered', 0, 1), tile('explored', 1, 0), tile('explored', 0, 1)].map(
-      (r) => ({ ...r, width: Math.min(r.width, regionSize), height: Math.min(r.height, regionSize) }),
-    ),
+    regions: [
+      tile('covered', 1, 0),
+      tile('covered', 0, 1),
+      tile('explored', 1, 0),
+      tile('explored', 0, 1),
+    ].map((r) => ({ ...r, width: Math.min(r.width, regionSize), height: Math.min(r.height, regionSize) })),
   });
   expect(answer).toEqual({ ok: true });
 }
@@ -55,10 +61,17 @@ async function seedTiles(regionSize = 1024): Promise<void> {
 describe('whole-map fog', () => {
   it('saves PNG bytes or a data URL, reads both back as data URLs and counts their bytes', async () => {
     const covered = png(7);
-    expect(await fog().save(mapId, { fogBitmap: covered, exploredBitmap: dataUrl(png(9)) })).toEqual({ ok: true });
+    expect(await fog().save(mapId, { fogBitmap: covered, exploredBitmap: dataUrl(png(9)) })).toEqual({
+      ok: true,
+    });
     expect(Buffer.isBuffer(stateRow()?.explored_bitmap)).toBe(true);
     expect(await fog().get(mapId)).toEqual({ fogBitmap: dataUrl(covered), exploredBitmap: dataUrl(png(9)) });
-    expect(await fog().diagnostics(mapId)).toEqual({ mapId, fogBytes: 10, exploredBytes: 10, totalBytes: 20 });
+    expect(await fog().diagnostics(mapId)).toEqual({
+      mapId,
+      fogBytes: 10,
+      exploredBytes: 10,
+      totalBytes: 20,
+    });
   });
 
   it('keeps a row with two NULLs for an empty save, and answers zeros for a map without a row', async () => {
@@ -71,8 +84,8 @@ describe('whole-map fog', () => {
   it('reads a legacy data URL as it is stored, its characters counted as bytes', async () => {
     const legacy = PNG_DATA_URL_PREFIX + 'A'.repeat(1000 - PNG_DATA_URL_PREFIX.length);
     getDb().prepare('INSERT INTO fog_state (map_id, fog_bitmap) VALUES (?, ?)').run(mapId, legacy);
-    expect((await fog().get(mapId)).fogBitmap).toBe(legacy);
-    expect((await fog().diagnostics(mapId)).fogBytes).toBe(1000);
+    expect((await stored()).fogBitmap).toBe(legacy);
+    expect((await diagnostics()).fogBytes).toBe(1000);
   });
 
   it.each([
@@ -80,13 +93,21 @@ describe('whole-map fog', () => {
     ['a number', { exploredBitmap: 5 }, 'exploredBitmap: expected PNG bytes'],
     ['bytes without the signature', { fogBitmap: new Uint8Array(20) }, 'fogBitmap: must be PNG bytes'],
     ['a region update without regions', { regionUpdate: {} }, 'Invalid fog replacement regions'],
-    ['a region 1025 pixels wide', { regionUpdate: { regions: [{ ...tile('covered', 0, 0), width: 1025 }] } }, 'Invalid fog region bounds'],
-    ['a text flag', { regionUpdate: { clearCoveredRegions: 'yes', regions: [] } }, 'Invalid fog region update'],
+    [
+      'a region 1025 pixels wide',
+      { regionUpdate: { regions: [{ ...tile('covered', 0, 0), width: 1025 }] } },
+      'Invalid fog region bounds',
+    ],
+    [
+      'a text flag',
+      { regionUpdate: { clearCoveredRegions: 'yes', regions: [] } },
+      'Invalid fog region update',
+    ],
     ['a payload that is no record', 5, 'Invalid fog save payload'],
   ])('refuses %s and leaves the stored fog as it was', async (_label, payload, reason) => {
     await fog().save(mapId, { fogBitmap: png(3) });
     expect(await fog().save(mapId, payload)).toEqual({ ok: false, reason });
-    expect((await fog().get(mapId)).fogBitmap).toBe(dataUrl(png(3)));
+    expect((await stored()).fogBitmap).toBe(dataUrl(png(3)));
   });
 });
 
@@ -94,7 +115,11 @@ describe('region updates of a whole-map save', () => {
   it.each([
     [{ coveredDefault: 'clear', regions: [] }, ['explored:1:0', 'explored:0:1'], 'clear'],
     [{ clearExploredRegions: true, regions: [] }, ['covered:1:0', 'covered:0:1'], 'covered'],
-    [{ regions: [tile('covered', 3, 3)] }, ['covered:1:0', 'covered:0:1', 'covered:3:3', 'explored:1:0', 'explored:0:1'], 'covered'],
+    [
+      { regions: [tile('covered', 3, 3)] },
+      ['covered:1:0', 'covered:0:1', 'covered:3:3', 'explored:1:0', 'explored:0:1'],
+      'covered',
+    ],
   ])('%j leaves %j with the default %s', async (regionUpdate, left, coveredDefault) => {
     await seedTiles();
     expect(await fog().save(mapId, { regionUpdate })).toEqual({ ok: true });
@@ -110,7 +135,9 @@ describe('region updates of a whole-map save', () => {
     });
     expect(ids()).toHaveLength(4);
     expect(
-      await fog().save(mapId, { regionUpdate: { clearCoveredRegions: true, clearExploredRegions: true, regions: [] } }),
+      await fog().save(mapId, {
+        regionUpdate: { clearCoveredRegions: true, clearExploredRegions: true, regions: [] },
+      }),
     ).toEqual({ ok: true });
     expect(ids()).toEqual([]);
     expect(metaRow()).toEqual({ covered_default: 'covered', region_size: 1024 });
@@ -120,7 +147,12 @@ describe('region updates of a whole-map save', () => {
 describe('region tiles', () => {
   it('lists covered before explored, row by row, with exactly the bytes of each tile', async () => {
     await seedTiles();
-    const list = (await fog().regions.list(mapId)) as Array<{ layer: string; regionX: number; regionY: number; bitmap: unknown }>;
+    const list = (await fog().regions.list(mapId)) as Array<{
+      layer: string;
+      regionX: number;
+      regionY: number;
+      bitmap: unknown;
+    }>;
     expect(list.map((r) => `${r.layer}:${r.regionX}:${r.regionY}`)).toEqual([
       'covered:1:0',
       'covered:0:1',
@@ -133,7 +165,9 @@ describe('region tiles', () => {
   });
 
   it('stores the later of two entries for one tile', async () => {
-    expect(await fog().regions.save(mapId, [tile('covered', 0, 0, 1), { ...tile('covered', 0, 0, 5), width: 7 }])).toEqual({
+    expect(
+      await fog().regions.save(mapId, [tile('covered', 0, 0, 1), { ...tile('covered', 0, 0, 5), width: 7 }]),
+    ).toEqual({
       ok: true,
     });
     expect(getDb().prepare('SELECT width, hex(bitmap) AS b FROM fog_region_state').get()).toEqual({
@@ -145,7 +179,11 @@ describe('region tiles', () => {
   it.each([
     ['no list', null, 'Invalid fog region payload'],
     ['a negative column', [{ ...tile('covered', 0, 0), regionX: -1 }], 'Invalid fog region 0 x'],
-    ['a bad second bitmap', [tile('covered', 0, 0), { ...tile('covered', 1, 0), bitmap: 'x' }], 'fog region 1 bitmap: must be a PNG data URL'],
+    [
+      'a bad second bitmap',
+      [tile('covered', 0, 0), { ...tile('covered', 1, 0), bitmap: 'x' }],
+      'fog region 1 bitmap: must be a PNG data URL',
+    ],
   ])('refuses a save with %s and writes nothing', async (_label, regions, reason) => {
     expect(await fog().regions.save(mapId, regions)).toEqual({ ok: false, reason });
     expect(ids()).toEqual([]);
@@ -155,7 +193,10 @@ describe('region tiles', () => {
     await seedTiles();
     await fog().regions.save(mapId, [tile('explored', 2, 2)]);
     expect(await fog().regions.clear(mapId, { layer: 'explored' })).toEqual({ ok: true, deletedRows: 3 });
-    expect(await fog().regions.clear(mapId, { layer: 'all' })).toEqual({ ok: false, reason: 'Invalid fog region layer' });
+    expect(await fog().regions.clear(mapId, { layer: 'all' })).toEqual({
+      ok: false,
+      reason: 'Invalid fog region layer',
+    });
     expect(await fog().regions.clear(mapId, {})).toEqual({ ok: true, deletedRows: 2 });
     expect(metaRow()).toEqual({ covered_default: 'covered', region_size: 1024 });
   });
@@ -175,17 +216,46 @@ describe('region tiles', () => {
 
 describe('replacing the region fog', () => {
   it.each([
-    ['an explored tile while exploration is kept', { clearExplored: false, regions: [tile('explored', 0, 0)] }, 'Cannot replace preserved exploration'],
-    ['a bad fifth bitmap', { clearExplored: true, regions: [0, 1, 2, 3, 4].map((x) => (x === 4 ? { ...tile('covered', x, 0), bitmap: new Uint8Array(9) } : tile('covered', x, 0))) }, 'region 4: must be PNG bytes'],
-    ['a resize that would keep old exploration', { clearExplored: false, regionSize: 512, regions: [] }, 'Cannot resize preserved exploration'],
-    ['a duplicate tile', { clearExplored: true, regions: [tile('covered', 0, 0), tile('covered', 0, 0)] }, 'Duplicate fog region'],
+    [
+      'an explored tile while exploration is kept',
+      { clearExplored: false, regions: [tile('explored', 0, 0)] },
+      'Cannot replace preserved exploration',
+    ],
+    [
+      'a bad fifth bitmap',
+      {
+        clearExplored: true,
+        regions: [0, 1, 2, 3, 4].map((x) =>
+          x === 4 ? { ...tile('covered', x, 0), bitmap: new Uint8Array(9) } : tile('covered', x, 0),
+        ),
+      },
+      'region 4: must be PNG bytes',
+    ],
+    [
+      'a resize that would keep old exploration',
+      { clearExplored: false, regionSize: 512, regions: [] },
+      'Cannot resize preserved exploration',
+    ],
+    [
+      'a duplicate tile',
+      { clearExplored: true, regions: [tile('covered', 0, 0), tile('covered', 0, 0)] },
+      'Duplicate fog region',
+    ],
     ['a text flag', { clearExplored: 'yes', regions: [] }, 'Invalid fog replacement payload'],
-    ['a text state option', { clearExplored: true, returnState: 1, regions: [] }, 'Invalid fog state response option'],
+    [
+      'a text state option',
+      { clearExplored: true, returnState: 1, regions: [] },
+      'Invalid fog state response option',
+    ],
   ])('refuses %s and deletes no row', async (_label, change, reason) => {
     await seedTiles();
     await fog().save(mapId, { exploredBitmap: png(4) });
     const before = ids();
-    const answer = await fog().regions.replace(mapId, { coveredDefault: 'clear', regionSize: 1024, ...change });
+    const answer = await fog().regions.replace(mapId, {
+      coveredDefault: 'clear',
+      regionSize: 1024,
+      ...change,
+    });
     expect(answer).toEqual({ ok: false, reason });
     expect(ids()).toEqual(before);
     expect(before).toHaveLength(4);
@@ -196,9 +266,14 @@ describe('replacing the region fog', () => {
     [0, 'Invalid map id'],
     [999_999, 'Map not found'],
   ])('refuses map id %i with "%s"', async (id, reason) => {
-    expect(await fog().regions.replace(id, { coveredDefault: 'clear', regionSize: 1024, clearExplored: true, regions: [] })).toEqual(
-      { ok: false, reason },
-    );
+    expect(
+      await fog().regions.replace(id, {
+        coveredDefault: 'clear',
+        regionSize: 1024,
+        clearExplored: true,
+        regions: [],
+      }),
+    ).toEqual({ ok: false, reason });
   });
 
   it('resizes when exploration is cleared, emptying both whole-map bitmaps', async () => {
@@ -220,7 +295,9 @@ describe('replacing the region fog', () => {
 
   it('answers the state with a kept legacy explored data URL unchanged', async () => {
     const legacy = dataUrl(new Uint8Array([1, 2, 3]));
-    getDb().prepare('INSERT INTO fog_state (map_id, fog_bitmap, explored_bitmap) VALUES (?, ?, ?)').run(mapId, Buffer.from(png(1)), legacy);
+    getDb()
+      .prepare('INSERT INTO fog_state (map_id, fog_bitmap, explored_bitmap) VALUES (?, ?, ?)')
+      .run(mapId, Buffer.from(png(1)), legacy);
     await fog().regions.save(mapId, [tile('explored', 0, 0), tile('covered', 0, 0)]);
     expect(
       await fog().regions.replace(mapId, {
@@ -232,7 +309,13 @@ describe('replacing the region fog', () => {
       }),
     ).toEqual({
       ok: true,
-      state: { fogBitmap: null, exploredBitmap: legacy, coveredDefault: 'covered', regionCount: 2, exploredRegionCount: 1 },
+      state: {
+        fogBitmap: null,
+        exploredBitmap: legacy,
+        coveredDefault: 'covered',
+        regionCount: 2,
+        exploredRegionCount: 1,
+      },
     });
     expect(ids()).toEqual(['covered:1:1', 'explored:0:0']);
   });
@@ -240,11 +323,21 @@ describe('replacing the region fog', () => {
 
 describe('region settings', () => {
   it('reads defaults without a row, writes what is given and keeps the rest', async () => {
-    expect(await fog().regions.meta.get(mapId)).toEqual({ mapId, coveredDefault: 'clear', regionSize: 1024, updatedAt: 0 });
-    const first = (await fog().regions.meta.set(mapId, { coveredDefault: 'covered' })) as { updatedAt: number };
+    expect(await fog().regions.meta.get(mapId)).toEqual({
+      mapId,
+      coveredDefault: 'clear',
+      regionSize: 1024,
+      updatedAt: 0,
+    });
+    const first = (await fog().regions.meta.set(mapId, { coveredDefault: 'covered' })) as {
+      updatedAt: number;
+    };
     expect(first).toMatchObject({ coveredDefault: 'covered', regionSize: 1024 });
     expect(first.updatedAt).toBeGreaterThan(0);
-    expect(await fog().regions.meta.set(mapId, {})).toMatchObject({ coveredDefault: 'covered', regionSize: 1024 });
+    expect(await fog().regions.meta.set(mapId, {})).toMatchObject({
+      coveredDefault: 'covered',
+      regionSize: 1024,
+    });
     expect(await fog().regions.meta.set(mapId, { regionSize: 600.0 })).toMatchObject({ regionSize: 600 });
   });
 

@@ -64,7 +64,9 @@ export function requireCoveredFogDefault(value: unknown): CoveredFogDefault {
 }
 
 export function requireFogRegionSize(value: unknown): number {
-  return Number.isInteger(value) && (value as number) >= 1 ? normalizeFogRegionSize(value) : fail('Invalid fog region size');
+  return Number.isInteger(value) && (value as number) >= 1
+    ? normalizeFogRegionSize(value)
+    : fail('Invalid fog region size');
 }
 
 /** better-sqlite3 binds Buffers; the checked bytes are a view that is not copied. */
@@ -195,9 +197,9 @@ function writeRegions(
 
 function fogGet(mapIdArg: unknown): FogBitmaps {
   const mapId = requireIntegerId(mapIdArg);
-  const row = getDb().prepare('SELECT fog_bitmap, explored_bitmap FROM fog_state WHERE map_id = ?').get(mapId) as
-    | Row
-    | undefined;
+  const row = getDb()
+    .prepare('SELECT fog_bitmap, explored_bitmap FROM fog_state WHERE map_id = ?')
+    .get(mapId) as Row | undefined;
   if (!row) return { fogBitmap: null, exploredBitmap: null };
   return {
     fogBitmap: storedFogBitmapToDataUrl(row.fog_bitmap, 'fogBitmap'),
@@ -207,13 +209,18 @@ function fogGet(mapIdArg: unknown): FogBitmaps {
 
 function fogSave(mapIdArg: unknown, payloadArg: unknown): FogWriteAnswer {
   const mapId = requireIntegerId(mapIdArg);
-  if (payloadArg !== undefined && payloadArg !== null && !isRecord(payloadArg)) fail('Invalid fog save payload');
+  if (payloadArg !== undefined && payloadArg !== null && !isRecord(payloadArg))
+    fail('Invalid fog save payload');
   const payload = isRecord(payloadArg) ? payloadArg : {};
   const fogBitmap = bitmapOf(payload.fogBitmap, 'fogBitmap');
   const exploredBitmap = bitmapOf(payload.exploredBitmap, 'exploredBitmap');
   const rawUpdate = payload.regionUpdate;
-  let update: { coveredDefault?: CoveredFogDefault; clearCovered: boolean; clearExplored: boolean; regions: CheckedRegion[] } | null =
-    null;
+  let update: {
+    coveredDefault?: CoveredFogDefault;
+    clearCovered: boolean;
+    clearExplored: boolean;
+    regions: CheckedRegion[];
+  } | null = null;
   if (rawUpdate !== undefined) {
     if (
       !isRecord(rawUpdate) ||
@@ -223,7 +230,8 @@ function fogSave(mapIdArg: unknown, payloadArg: unknown): FogWriteAnswer {
       fail('Invalid fog region update');
     }
     const u = rawUpdate as Row;
-    const coveredDefault = u.coveredDefault === undefined ? undefined : requireCoveredFogDefault(u.coveredDefault);
+    const coveredDefault =
+      u.coveredDefault === undefined ? undefined : requireCoveredFogDefault(u.coveredDefault);
     update = {
       coveredDefault,
       clearCovered: u.clearCoveredRegions === true || coveredDefault !== undefined,
@@ -245,7 +253,8 @@ function fogSave(mapIdArg: unknown, payloadArg: unknown): FogWriteAnswer {
         fail('Cannot resize preserved fog regions');
       }
       const coveredDefault =
-        update.coveredDefault ?? (isCoveredFogDefault(meta?.covered_default) ? meta.covered_default : 'clear');
+        update.coveredDefault ??
+        (isCoveredFogDefault(meta?.covered_default) ? meta.covered_default : 'clear');
       s.writeMeta.run(mapId, coveredDefault, DEFAULT_FOG_REGION_SIZE, now);
       if (update.clearCovered) s.deleteLayer.run(mapId, 'covered');
       if (update.clearExplored) s.deleteLayer.run(mapId, 'explored');
@@ -266,7 +275,9 @@ const roundedCount = (value: unknown): number => Math.max(0, Math.round(Number(v
 function fogDiagnostics(mapIdArg: unknown) {
   const mapId = requireIntegerId(mapIdArg);
   const row = getDb()
-    .prepare('SELECT length(fog_bitmap) AS fog, length(explored_bitmap) AS explored FROM fog_state WHERE map_id = ?')
+    .prepare(
+      'SELECT length(fog_bitmap) AS fog, length(explored_bitmap) AS explored FROM fog_state WHERE map_id = ?',
+    )
     .get(mapId) as Row | undefined;
   const fogBytes = roundedCount(row?.fog);
   const exploredBytes = roundedCount(row?.explored);
@@ -280,7 +291,9 @@ function regionList(mapIdArg: unknown, layerArg: unknown): FogRegionRecord[] {
   const rows =
     layerArg === null || layerArg === undefined
       ? db
-          .prepare(`SELECT ${columns} FROM fog_region_state WHERE map_id = ? ORDER BY layer, region_y, region_x`)
+          .prepare(
+            `SELECT ${columns} FROM fog_region_state WHERE map_id = ? ORDER BY layer, region_y, region_x`,
+          )
           .all(mapId)
       : db
           .prepare(
@@ -301,7 +314,8 @@ function regionSave(mapIdArg: unknown, regionsArg: unknown): FogWriteAnswer {
 function regionReplace(mapIdArg: unknown, payloadArg: unknown): FogWriteAnswer {
   if (!Number.isSafeInteger(mapIdArg) || (mapIdArg as number) <= 0) fail('Invalid map id');
   const mapId = mapIdArg as number;
-  if (!isRecord(payloadArg) || typeof payloadArg.clearExplored !== 'boolean') fail('Invalid fog replacement payload');
+  if (!isRecord(payloadArg) || typeof payloadArg.clearExplored !== 'boolean')
+    fail('Invalid fog replacement payload');
   const payload = payloadArg as Row;
   if (payload.returnState !== undefined && typeof payload.returnState !== 'boolean') {
     fail('Invalid fog state response option');
@@ -329,7 +343,8 @@ function regionReplace(mapIdArg: unknown, payloadArg: unknown): FogWriteAnswer {
       `INSERT INTO fog_region_state (map_id, layer, region_x, region_y, width, height, bitmap, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    for (const r of regions) insert.run(mapId, r.layer, r.regionX, r.regionY, r.width, r.height, r.bitmap, now);
+    for (const r of regions)
+      insert.run(mapId, r.layer, r.regionX, r.regionY, r.width, r.height, r.bitmap, now);
     s.db
       .prepare(
         `INSERT INTO fog_state (map_id, fog_bitmap, explored_bitmap) VALUES (?, NULL, NULL)
@@ -338,7 +353,10 @@ function regionReplace(mapIdArg: unknown, payloadArg: unknown): FogWriteAnswer {
       )
       .run(mapId, clearExplored ? 1 : 0);
     if (payload.returnState !== true) return null;
-    const explored = s.db.prepare('SELECT explored_bitmap FROM fog_state WHERE map_id = ?').pluck().get(mapId);
+    const explored = s.db
+      .prepare('SELECT explored_bitmap FROM fog_state WHERE map_id = ?')
+      .pluck()
+      .get(mapId);
     return {
       fogBitmap: null,
       exploredBitmap: storedFogBitmapToDataUrl(explored, 'exploredBitmap'),
@@ -397,7 +415,9 @@ function metaSet(mapIdArg: unknown, patch: unknown): FogRegionMeta {
       ? current.coveredDefault
       : requireCoveredFogDefault(p.coveredDefault);
   const regionSize =
-    p.regionSize === null || p.regionSize === undefined ? current.regionSize : requireFogRegionSize(p.regionSize);
+    p.regionSize === null || p.regionSize === undefined
+      ? current.regionSize
+      : requireFogRegionSize(p.regionSize);
   const updatedAt = Date.now();
   s.writeMeta.run(mapId, coveredDefault, regionSize, updatedAt);
   return { mapId, coveredDefault, regionSize, updatedAt };
@@ -406,7 +426,9 @@ function metaSet(mapIdArg: unknown, patch: unknown): FogRegionMeta {
 /** The ten fog channels; every one is for the DM window only (the sender guard refuses others). */
 export function registerFogHandlers(): void {
   ipcMain.handle(IPC.FOG_GET, (_event, mapId) => fogGet(mapId));
-  ipcMain.handle(IPC.FOG_SAVE, (_event, mapId, payload) => answering('FOG_SAVE', () => fogSave(mapId, payload)));
+  ipcMain.handle(IPC.FOG_SAVE, (_event, mapId, payload) =>
+    answering('FOG_SAVE', () => fogSave(mapId, payload)),
+  );
   ipcMain.handle(IPC.FOG_DIAGNOSTICS, (_event, mapId) => fogDiagnostics(mapId));
   ipcMain.handle(IPC.FOG_REGION_LIST, (_event, mapId, layer) => regionList(mapId, layer));
   ipcMain.handle(IPC.FOG_REGION_SAVE, (_event, mapId, regions) =>
