@@ -71,6 +71,7 @@ const DEATH_SAVE_COLUMNS = {
   deathSavesFailure: 'death_saves_failure',
   deathStable: 'death_stable',
 } as const;
+const DEATH_SAVE_FIELDS = Object.keys(DEATH_SAVE_COLUMNS) as Array<keyof typeof DEATH_SAVE_COLUMNS>;
 
 const has = (patch: Patch, key: string): boolean => Object.hasOwn(patch, key);
 
@@ -372,9 +373,9 @@ export function synchronizeCharacterLife(db: Db, characterId: number, preserveIn
 
 /** After a token edit: copies its edited death-save fields and dead marker to the one linked sheet, then back. */
 export function synchronizeTokenLife(db: Db, tokenId: number, patch: Patch): void {
-  const edited = (Object.keys(DEATH_SAVE_COLUMNS) as Array<keyof typeof DEATH_SAVE_COLUMNS>).filter((key) => has(patch, key));
   const statusEdited = has(patch, 'statusEffects');
-  if (edited.length === 0 && !statusEdited) return;
+  if (!statusEdited && !DEATH_SAVE_FIELDS.some((key) => has(patch, key))) return;
+  const edited = DEATH_SAVE_FIELDS.filter((key) => has(patch, key));
   if (tokenUsesCreatureHitPoints(db, tokenId)) return;
   const linked = sheetsLinkedTo(db, tokenId);
   if (linked.length === 0) return;

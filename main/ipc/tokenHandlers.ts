@@ -325,8 +325,9 @@ export function registerTokenHandlers(services: TokenHandlerServices = { deleteA
         const change = applyTokenUpdate(db, id, patch, fragments);
         if (change) collected.push(change);
       }
-      const rename = db.prepare('UPDATE initiative SET combatant_name = ? WHERE id = ?');
-      for (const entry of renames) rename.run(entry.after, entry.id);
+      for (const entry of renames) {
+        cachedStatement(db, 'UPDATE initiative SET combatant_name = ? WHERE id = ?').run(entry.after, entry.id);
+      }
       return collected;
     })();
     await cleanUp(oldImages.filter((path) => path !== null && path !== undefined));

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { InitiativeNameChange } from '../../shared/tokenRecord';
 import { isRecord } from '../../shared/recordGuards';
+import { cachedStatement } from '../db/tokenCreation';
 import { IpcValidationError } from './ipcValidation';
 
 /**
@@ -25,7 +26,6 @@ export function validateTokenNameBatch(
   }
 
   const tokenMaps = new Map<number, number>();
-  const readToken = db.prepare('SELECT name, map_id FROM tokens WHERE id = ?');
   for (const update of items) {
     if (update.expectedName === undefined) continue;
     const { id, expectedName } = update;
@@ -33,7 +33,7 @@ export function validateTokenNameBatch(
     if (!isPositiveSafeInteger(id) || typeof expectedName !== 'string' || typeof patch.name !== 'string' || tokenMaps.has(id)) {
       throw new IpcValidationError('Invalid token name precondition');
     }
-    const token = readToken.get(id) as { name: string; map_id: number } | undefined;
+    const token = cachedStatement(db, 'SELECT name, map_id FROM tokens WHERE id = ?').get(id) as { name: string; map_id: number } | undefined;
     if (!token || token.name !== expectedName) throw new IpcValidationError('Token name changed since this command');
     if (Object.hasOwn(patch, 'mapId') && patch.mapId !== token.map_id) {
       throw new IpcValidationError('Cannot rename and transfer a token together');
@@ -45,7 +45,7 @@ export function validateTokenNameBatch(
   if (!Array.isArray(initiativeNames) || initiativeNames.length > INITIATIVE_NAME_CHANGE_LIMIT) {
     throw new IpcValidationError('Invalid initiative name changes');
   }
-  const readEntry = db.prepare('SELECT map_id, token_id, combatant_name FROM initiative WHERE id = ?');
+  const readEntry = cachedStatement(db, 'SELECT map_id, token_id, combatant_name FROM initiative WHERE id = ?');
   const seen = new Set<number>();
   const checked: InitiativeNameChange[] = [];
   for (const item of initiativeNames) {
