@@ -86,18 +86,17 @@ export function flatToPoints(flat: ArrayLike<number>): Point[] {
 /** How far a corner may stray from the line of its neighbours and still be dropped, in map pixels. */
 export const COLLINEAR_TOLERANCE = 1e-6;
 
-/** Whether b lies on the segment a–c, within the tolerance. */
+/** Whether b lies on the segment a–c, within the tolerance (so near-repeats count too). */
 function between(ax: number, ay: number, bx: number, by: number, cx: number, cy: number): boolean {
   const ex = cx - ax;
   const ey = cy - ay;
   const lengthSquared = ex * ex + ey * ey;
   const fx = bx - ax;
   const fy = by - ay;
-  if (lengthSquared === 0) return fx === 0 && fy === 0;
-  const along = fx * ex + fy * ey;
-  if (along < 0 || along > lengthSquared) return false;
-  const cross = fx * ey - fy * ex;
-  return cross * cross <= COLLINEAR_TOLERANCE * COLLINEAR_TOLERANCE * lengthSquared;
+  const f = lengthSquared === 0 ? 0 : Math.min(1, Math.max(0, (fx * ex + fy * ey) / lengthSquared));
+  const qx = fx - f * ex;
+  const qy = fy - f * ey;
+  return qx * qx + qy * qy <= COLLINEAR_TOLERANCE * COLLINEAR_TOLERANCE;
 }
 
 /**

@@ -1,0 +1,406 @@
+import fc from 'fast-check';
+import { afterEach, describe, expect, it } from 'vitest';
+import { computeLightPolygon, computeLineOfSight, nudgeOffWalls } from './lineOfSight';
+import { setGeometryMeasureHook, type LineOfSightMeasure } from './measure';
+import { flatPolygonArea, naiveLineOfSight, symmetricDifferenceShare } from './naiveSightReference';
+import { flatToPoints, validatePolygon, type Point } from './polygon';
+import { mergeRoomBoundaryWalls } from './roomBoundaries';
+import { dungeonLayout, randomLayout } from './testLayouts';
+import { buildWallIndex, wallIndexCellsAlongRay } from './wallIndex';
+import { segmentBlocks, type SightSegment } from './walls';
+
+const W = 1000;
+const H = 1000;
+const seg = (
+  x1: number,
+  y1: number,
+  x2: number,
+  y2: number,
+  wallType = 'wall',
+  doorState = 'closed',
+): SightSegment => ({
+  x1,
+  y1,
+  x2,
+  y2,
+  wallType,
+  doorState,
+});
+/** A closed square room from (a, a) to (b, b), its top wall split for an opening at 180..220. */
+const room = (opening?: SightSegment): SightSegment[] => [
+  seg(100, 100, 180, 100),
+  ...(opening ? [opening] : [seg(180, 100, 220, 100)]),
+  seg(220, 100, 300, 100),
+  seg(300, 100, 300, 300),
+  seg(300, 300, 100, 300),
+  seg(100, 300, 100, 100),
+];
+
+function inside(points: Point[], p: Point): boolean {
+  let hit = false;
+  for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
+    const a = points[i];
+    const b = points[j];
+    if (a.y > p.y !== b.y > p.y && p.x < ((b.x - a.x) * (p.y - a.y)) / (b.y - a.y) + a.x) hit = !hit;
+  }
+  return hit;
+}
+
+/** Computes the polygon with and without an index and against the plain reference. */
+function sight(
+  x: number,
+  y: number,
+  radius: number,
+  segments: SightSegment[],
+  width = W,
+  height = H,
+  compareWithPlain = true,
+) {
+  const indexed = computeLineOfSight(
+    x,
+    y,
+    radius,
+    segments,
+    width,
+    height,
+    buildWallIndex(segments, width, height),
+  );
+  const brute = computeLineOfSight(x, y, radius, segments, width, height);
+  expect(indexed).toEqual(brute);
+  const origin = nudgeOffWalls({ x, y }, segments);
+  const reference = naiveLineOfSight(x, y, radius, segments, width, height);
+  expect(reference.length > 0).toBe(indexed.length > 0);
+  // The range square cuts no wall here, so the polygon is the plain one's.
+  if (compareWithPlain)
+    expect(symmetricDifferenceShare(indexed, reference, origin.x, origin.y)).toBeLessThan(1e-6);
+  return { flat: indexed, points: flatToPoints(indexed), origin };
+}
+
+describe('line of sight', () => {
+  it.each([
+    ['radius 0 on an empty map', 0, 4000 * 4000],
+    ['radius 150 on an empty map', 150, 300 * 300],
+  ])('%s is the square range box', (_label, radius, area) => {
+    const { flat } = sight(500, 500, radius, []);
+    expect(flat).toHaveLength(8);
+    expect(flatPolygonArea(flat)).toBeCloseTo(area, 3);
+  });
+
+  it('gives nothing on a map without width or height', () => {
+    expect(computeLineOfSight(5, 5, 10, [], 0, 100)).toEqual([]);
+  });
+
+  it('sees exactly the inside of a closed room', () => {
+    const { flat, points } = sight(200, 200, 0, room());
+    expect(flatPolygonArea(flat)).toBeCloseTo(200 * 200, 6);
+    expect(validatePolygon(points)).toEqual({ valid: true, reason: null });
+  });
+
+  const openings: Array<[string, string, boolean]> = [];
+  for (const type of ['door', 'window', 'secret-door']) {
+    for (const state of ['open', 'closed', 'locked']) openings.push([type, state, state === 'open']);
+  }
+  openings.push(['wall', 'open', false]);
+  it.each(openings)('a %s that is %s lets sight through: %s', (type, state, through) => {
+    const { points } = sight(200, 200, 0, room(seg(180, 100, 220, 100, type, state)));
+    expect(inside(points, { x: 200, y: 50 })).toBe(through);
+    expect(inside(points, { x: 120, y: 50 })).toBe(false);
+    expect(inside(points, { x: 200, y: 250 })).toBe(true);
+  });
+
+  it.each([
+    ['open door on the outline', 'open', true, true],
+    ['closed door on the outline', 'closed', true, false],
+    ['outline that does not block', 'closed', false, false],
+  ])('a room drawn as a room: %s', (_label, state, blocks, through) => {
+    const outline = JSON.stringify([
+      { x: 100, y: 100 },
+      { x: 300, y: 100 },
+      { x: 300, y: 300 },
+      { x: 100, y: 300 },
+    ]);
+    const door = { id: 1, mapId: 7, ...seg(180, 101, 220, 99, 'door', state) };
+    const merged = mergeRoomBoundaryWalls(
+      [door, { ...door, id: 2, mapId: 8 }],
+      [{ mapId: 7, polygon: outline, boundaryBlocksVision: blocks }],
+      7,
+    );
+    expect(merged[0]).toBe(door);
+    expect(merged.every((w) => w.mapId === 7)).toBe(true);
+    if (blocks) expect(merged.slice(1).map((w) => w.id)).toEqual([-1, -2, -3, -4, -5]);
+    const { points } = sight(200, 200, 0, merged);
+    expect(inside(points, { x: 200, y: 50 })).toBe(through);
+    expect(inside(points, { x: 120, y: 50 })).toBe(!blocks);
+  });
+
+  it.each([
+    ['collinear pieces of 0.1 turned 30°', 0.1],
+    ['collinear pieces of 7 turned 30°', 7],
+  ])('no ray leaks through the joints of %s', (_label, step) => {
+    const turn = (Math.PI / 6) as number;
+    const at = (u: number, v: number) => ({
+      x: 500 + u * Math.cos(turn) - v * Math.sin(turn),
+      y: 500 + u * Math.sin(turn) + v * Math.cos(turn),
+    });
+    const corners = [at(-20, -20), at(20, -20), at(20, 20), at(-20, 20)];
+    const walls: SightSegment[] = [];
+    corners.forEach((a, i) => {
+      const b = corners[(i + 1) % 4];
+      const pieces = Math.round(40 / step);
+      for (let k = 0; k < pieces; k++) {
+        const p = { x: a.x + ((b.x - a.x) * k) / pieces, y: a.y + ((b.y - a.y) * k) / pieces };
+        const q =
+          k === pieces - 1
+            ? b
+            : { x: a.x + ((b.x - a.x) * (k + 1)) / pieces, y: a.y + ((b.y - a.y) * (k + 1)) / pieces };
+        walls.push(seg(p.x, p.y, q.x, q.y));
+      }
+    });
+    const { flat } = sight(500, 500, 0, walls);
+    expect(flatPolygonArea(flat)).toBeCloseTo(40 * 40, 3);
+  });
+
+  it('does not leak through a T-junction', () => {
+    const walls = [...room(), seg(200, 100, 200, 200), seg(200, 200, 250, 200)];
+    for (const viewpoint of [
+      { x: 150, y: 250 },
+      { x: 260, y: 150 },
+      { x: 210, y: 190 },
+    ]) {
+      const { points } = sight(viewpoint.x, viewpoint.y, 0, walls);
+      expect(
+        points.every((p) => p.x >= 100 - 1e-9 && p.x <= 300 + 1e-9 && p.y >= 100 - 1e-9 && p.y <= 300 + 1e-9),
+      ).toBe(true);
+    }
+  });
+
+  it('ignores zero-length walls and walls drawn twice', () => {
+    const walls = [...room(), ...room(), seg(150, 150, 150, 150)];
+    expect(flatPolygonArea(sight(200, 200, 0, walls).flat)).toBeCloseTo(200 * 200, 6);
+  });
+
+  it('sees past a wall it looks at edge-on', () => {
+    const { flat } = sight(100, 500, 0, [seg(200, 500, 300, 500)]);
+    expect(flatPolygonArea(flat)).toBeCloseTo(4000 * 4000, 3);
+  });
+
+  const across = seg(400, 500, 600, 500);
+  it.each([
+    ['the middle of a wall', [across], [{ x: 500, y: 540 }], [{ x: 500, y: 460 }]],
+    ['the end of a wall', [seg(400, 500, 600, 500)], [{ x: 500, y: 540 }], [{ x: 500, y: 460 }]],
+    [
+      'a corner of two walls',
+      [seg(400, 500, 500, 500), seg(500, 500, 500, 400)],
+      [{ x: 450, y: 540 }],
+      [{ x: 450, y: 460 }],
+    ],
+    [
+      'a T of three walls',
+      [across, seg(500, 500, 500, 400)],
+      [{ x: 500, y: 540 }],
+      [
+        { x: 450, y: 460 },
+        { x: 550, y: 460 },
+      ],
+    ],
+    [
+      'a cross of four walls',
+      [seg(400, 500, 500, 500), seg(500, 500, 600, 500), seg(500, 400, 500, 500), seg(500, 500, 500, 600)],
+      [{ x: 450, y: 540 }],
+      [
+        { x: 550, y: 540 },
+        { x: 450, y: 460 },
+        { x: 550, y: 460 },
+      ],
+    ],
+  ])('a viewpoint on %s sees one side only', (label, walls, seen, hidden) => {
+    const viewpoint = label === 'the end of a wall' ? { x: 600, y: 500 } : { x: 500, y: 500 };
+    const { points, origin } = sight(viewpoint.x, viewpoint.y, 0, walls);
+    expect(validatePolygon(points).valid).toBe(true);
+    expect(inside(points, origin)).toBe(true);
+    expect(seen.map((p) => inside(points, p))).toEqual(seen.map(() => true));
+    expect(hidden.map((p) => inside(points, p))).toEqual(hidden.map(() => false));
+  });
+
+  it('gives the answer without index for walls beyond the map and viewpoints off it', () => {
+    const walls = [
+      seg(-300, -300, -100, -300),
+      seg(-100, -300, -100, 1400),
+      seg(1200, 50, 1300, 900),
+      seg(-500, 500, 1500, 520),
+    ];
+    for (const viewpoint of [
+      { x: -200, y: -200 },
+      { x: 1250, y: 1100 },
+      { x: 500, y: 300 },
+      { x: -800, y: 2000 },
+    ]) {
+      // Some range squares cut a wall here, where the all-rays form puts extra points on the square.
+      expect(sight(viewpoint.x, viewpoint.y, 0, walls, W, H, false).flat.length).toBeGreaterThanOrEqual(6);
+    }
+  });
+});
+
+describe('measures', () => {
+  afterEach(() => setGeometryMeasureHook(null));
+
+  it('counts a computation with an index of another list as brute force', () => {
+    const seen: Array<[string, unknown]> = [];
+    setGeometryMeasureHook((name) => (details) => seen.push([name, details]));
+    const walls = room();
+    const index = buildWallIndex(walls, W, H, 100);
+    computeLineOfSight(200, 200, 0, walls, W, H, index);
+    computeLineOfSight(200, 200, 0, [...walls], W, H, index);
+    computeLineOfSight(200, 200, 0, walls, W, 0, index);
+    expect(seen[0]).toEqual(['wallIndex.build', { segments: 6, cells: 12 * 12 }]);
+    const sights = seen.slice(1).map(([, details]) => details as LineOfSightMeasure);
+    expect(sights.map((m) => [m.useIndex, m.segments, m.degenerate ?? false])).toEqual([
+      [true, 6, false],
+      [false, 6, false],
+      [false, 6, true],
+    ]);
+    expect(sights[0].hits).toBe(sights[1].hits);
+  });
+});
+
+describe('the wall index', () => {
+  it('puts a segment through a grid corner into both side cells', () => {
+    const walls = [seg(50, 150, 150, 50)];
+    const index = buildWallIndex(walls, 300, 300, 100);
+    const cellsWith = index.buckets.flatMap((bucket, cell) =>
+      bucket?.includes(0) ? [[cell % index.cols, Math.floor(cell / index.cols)]] : [],
+    );
+    expect(cellsWith.sort()).toEqual([
+      [1, 1],
+      [1, 2],
+      [2, 1],
+      [2, 2],
+    ]);
+    for (const [start, behind] of [
+      [
+        { x: 10, y: 10 },
+        { x: 190, y: 190 },
+      ],
+      [
+        { x: 190, y: 190 },
+        { x: 10, y: 10 },
+      ],
+    ]) {
+      expect([...wallIndexCellsAlongRay(index, start.x, start.y, 1, 0, 0)]).toContain(0);
+      const { points } = sight(start.x, start.y, 0, walls, 300, 300);
+      expect(inside(points, behind)).toBe(false);
+      expect(inside(points, { x: start.x + 5, y: start.y - 5 })).toBe(true);
+    }
+  });
+
+  it('walks a ray to the first cell beyond its distance', () => {
+    const walls = [0, 1, 2, 3, 4].map((k) => seg(50 + 100 * k, 10, 50 + 100 * k, 90));
+    const index = buildWallIndex(walls, 500, 100, 100);
+    expect([...wallIndexCellsAlongRay(index, 10, 50, 1, 0, 150)]).toEqual([0, 1, 2]);
+  });
+});
+
+describe('lights', () => {
+  const map = { id: 3, gridSize: 50 };
+  const wall = { id: 1, mapId: 3, ...seg(500, 300, 500, 700) };
+
+  it.each([
+    ['on the wall', 500, 500, 498],
+    ['1 pixel beside it', 501, 500, 502],
+  ])('a light %s is moved 2 pixels off it and does not shine through', (_label, x, y, movedX) => {
+    expect(nudgeOffWalls({ x, y }, [wall])).toEqual({ x: movedX, y: 500 });
+    const light = computeLightPolygon({ x, y, radius: 4 }, map, [wall], 1000, 1000);
+    expect(light).toBeDefined();
+    const points = flatToPoints(light!.points);
+    const lit = movedX > 500 ? { x: 600, y: 500 } : { x: 400, y: 500 };
+    const dark = movedX > 500 ? { x: 400, y: 500 } : { x: 600, y: 500 };
+    expect(inside(points, lit)).toBe(true);
+    expect(inside(points, dark)).toBe(false);
+    const side = Math.sign(movedX - 500);
+    expect(points.every((p) => Math.sign(p.x - 500) !== -side || p.y < 300 || p.y > 700)).toBe(true);
+  });
+
+  it.each([
+    ['grid size 0', { x: 10, y: 10, radius: 2 }, { id: 3, gridSize: 0 }],
+    ['radius 0', { x: 10, y: 10, radius: 0 }, map],
+    ['a radius that is not a number', { x: 10, y: 10, radius: NaN }, map],
+    ['x that is not finite', { x: Infinity, y: 10, radius: 2 }, map],
+  ])('a light with %s has no polygon', (_label, light, lightMap) => {
+    expect(computeLightPolygon(light, lightMap, [], 1000, 1000)).toBeUndefined();
+  });
+
+  it('stops at the map border and at a room outline', () => {
+    const outline = [
+      { x: 0, y: 0 },
+      { x: 100, y: 0 },
+      { x: 100, y: 100 },
+      { x: 0, y: 100 },
+    ];
+    const light = computeLightPolygon({ x: 50, y: 50, radius: 10 }, map, [], 1000, 1000, [
+      { mapId: 3, polygon: outline },
+    ]);
+    expect(flatPolygonArea(light!.points)).toBeCloseTo(100 * 100, 3);
+  });
+});
+
+describe('polygon validation', () => {
+  const P = (...coords: number[]) => flatToPoints(coords);
+  it.each([
+    [P(0, 0, 10, 0), 'too-few-points'],
+    [P(0, 0, 10, 0, NaN, 3), 'non-finite-point'],
+    [P(0, 0, 10, 0, 10, 0, 0, 10), 'zero-length-edge'],
+    [P(0, 0, 10, 0, 10, 10, 0, 0), 'duplicate-point'],
+    [P(0, 0, 10, 0, 0, 10, 10, 10), 'self-intersection'],
+    [P(0, 0, 5, 5, 10, 10), 'zero-area'],
+    [P(0, 0, 10, 0, 10, 10, 0, 10), null],
+  ])('%j gives %s', (points, reason) => {
+    expect(validatePolygon(points)).toEqual({ valid: reason === null, reason });
+  });
+});
+
+describe('generated layouts', () => {
+  it.each([
+    ['a dungeon', dungeonLayout(400, 11, 50, 6)],
+    ['a random layout', randomLayout(300, 11, 1500, 6)],
+  ])('%s matches the plain computation from every viewpoint', (_label, layout) => {
+    for (const v of layout.viewpoints) {
+      expect(
+        validatePolygon(sight(v.x, v.y, 0, layout.segments, layout.width, layout.height).points).valid,
+      ).toBe(true);
+    }
+  });
+
+  it('never puts a point beyond a blocking wall, with or without the index (property)', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 1, max: 2 ** 30 }),
+        fc.integer({ min: 0, max: 60 }),
+        fc.constantFrom(0, 150, 400),
+        (seed, count, radius) => {
+          const layout = randomLayout(count, seed, 800, 3);
+          for (const v of layout.viewpoints) {
+            const { flat, origin } = sight(v.x, v.y, radius, layout.segments, 800, 800, radius === 0);
+            const blocking = layout.segments.filter(segmentBlocks);
+            for (const p of flatToPoints(flat)) {
+              const dx = p.x - origin.x;
+              const dy = p.y - origin.y;
+              const length = Math.hypot(dx, dy);
+              for (const s of blocking) {
+                const ex = s.x2 - s.x1;
+                const ey = s.y2 - s.y1;
+                const denom = dx * ey - dy * ex;
+                if (Math.abs(denom) < 1e-9) continue;
+                const t = ((s.x1 - origin.x) * ey - (s.y1 - origin.y) * ex) / denom;
+                const u = ((s.x1 - origin.x) * dy - (s.y1 - origin.y) * dx) / denom;
+                // A wall crossed strictly inside the ray, away from its own ends.
+                if (u > 1e-6 && u < 1 - 1e-6 && t > 1e-6 && t * length < length - 1e-6) return false;
+              }
+            }
+          }
+          return true;
+        },
+      ),
+      { numRuns: 60 },
+    );
+  });
+});
