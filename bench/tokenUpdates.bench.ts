@@ -68,10 +68,13 @@ try {
   installIpcGuard();
   registerTokenHandlers();
   const db = getDb();
-  const campaignId = Number(db.prepare("INSERT INTO campaigns (name) VALUES ('Bench')").run().lastInsertRowid);
+  const campaignId = Number(
+    db.prepare("INSERT INTO campaigns (name) VALUES ('Bench')").run().lastInsertRowid,
+  );
   const mapId = Number(
-    db.prepare("INSERT INTO maps (campaign_id, name, image_path) VALUES (?, 'M', 'assets/maps/m.webp')").run(campaignId)
-      .lastInsertRowid,
+    db
+      .prepare("INSERT INTO maps (campaign_id, name, image_path) VALUES (?, 'M', 'assets/maps/m.webp')")
+      .run(campaignId).lastInsertRowid,
   );
   const insert = db.prepare('INSERT INTO tokens (map_id, name, hp_max, hp_current) VALUES (?, ?, 10, 10)');
   const ids = db.transaction(() =>
@@ -80,7 +83,10 @@ try {
 
   const rendererDir = join(dir, 'renderer');
   mkdirSync(join(rendererDir, 'dm'), { recursive: true });
-  writeFileSync(join(rendererDir, 'dm', 'index.html'), '<!doctype html><html><head></head><body></body></html>');
+  writeFileSync(
+    join(rendererDir, 'dm', 'index.html'),
+    '<!doctype html><html><head></head><body></body></html>',
+  );
   const server = await startWindowServer({ profileDir: dir, rendererDir });
   const { cookie } = server.createWindowSession('dm');
   const header = `${cookie.name}=${cookie.value}`;
@@ -90,7 +96,10 @@ try {
     ticket,
     url: `ws://127.0.0.1:${server.port}/ws`,
     createSocket: (url) =>
-      new WebSocket(url, { headers: { cookie: header, origin: server.origin }, perMessageDeflate: false }) as unknown as globalThis.WebSocket,
+      new WebSocket(url, {
+        headers: { cookie: header, origin: server.origin },
+        perMessageDeflate: false,
+      }) as unknown as globalThis.WebSocket,
   });
   await transport.ready;
   const api = createDmApi(transport);
@@ -107,7 +116,8 @@ try {
 
   const check = db.prepare('SELECT x, y FROM tokens WHERE id = ?').get(ids[0]) as { x: number; y: number };
   const lastRound = WARMUP + ROUNDS - 1;
-  if (check.x !== ids[0] + lastRound + 0.5 || check.y !== lastRound) throw new Error('the batch did not write its rows');
+  if (check.x !== ids[0] + lastRound + 0.5 || check.y !== lastRound)
+    throw new Error('the batch did not write its rows');
 
   console.log(`tokens:update-many, ${TOKENS} position patches, one transaction (${ROUNDS} rounds)`);
   console.log(`bare prepared statement   p50 ${bare.p50.toFixed(2)} ms   p90 ${bare.p90.toFixed(2)} ms`);

@@ -8,12 +8,32 @@ import {
 } from './tokenForms';
 
 const creature = { name: 'Bär', imagePath: 'assets/token/bear.png', sizeCategory: 'large', hpMax: 34 };
-const original = { name: 'Druid', imagePath: 'assets/token/druid.png', size: 1, sizeCategory: 'Groß', hpCurrent: 9, hpMax: 12 };
-const state = { v: 1, kind: 'wildshape', hpMode: 'creature', revertAtZero: true, original, creature, pendingCarryOver: 4, startedAt: 17 };
+const original = {
+  name: 'Druid',
+  imagePath: 'assets/token/druid.png',
+  size: 1,
+  sizeCategory: 'Groß',
+  hpCurrent: 9,
+  hpMax: 12,
+};
+const state = {
+  v: 1,
+  kind: 'wildshape',
+  hpMode: 'creature',
+  revertAtZero: true,
+  original,
+  creature,
+  pendingCarryOver: 4,
+  startedAt: 17,
+};
 
 describe('creatures', () => {
   it.each([
-    ['a name of 201 characters with a leading blank', { ...creature, name: ` ${'n'.repeat(200)}` }, 'Invalid creature name'],
+    [
+      'a name of 201 characters with a leading blank',
+      { ...creature, name: ` ${'n'.repeat(200)}` },
+      'Invalid creature name',
+    ],
     ['a size word with a capital', { ...creature, sizeCategory: 'Large' }, 'Invalid creature size'],
     ['a German size word', { ...creature, sizeCategory: 'groß' }, 'Invalid creature size'],
     ['no hit points', { ...creature, hpMax: 0 }, 'Invalid creature hit points'],
@@ -40,7 +60,16 @@ describe('stored states', () => {
   it('reads a transformation with the snapshot size word mapped and the members in their order', () => {
     const read = parseTokenTransformState(JSON.stringify(state))!;
     expect(read.original).toMatchObject({ sizeCategory: 'large', hpTemp: 0, ac: null });
-    expect(Object.keys(read)).toEqual(['v', 'kind', 'hpMode', 'revertAtZero', 'original', 'creature', 'pendingCarryOver', 'startedAt']);
+    expect(Object.keys(read)).toEqual([
+      'v',
+      'kind',
+      'hpMode',
+      'revertAtZero',
+      'original',
+      'creature',
+      'pendingCarryOver',
+      'startedAt',
+    ]);
   });
 
   it.each([
@@ -57,15 +86,20 @@ describe('stored states', () => {
     [-3, 'x', 0, 0],
     [2.5, undefined, 0, 0],
     [6, 12, 6, 12],
-  ])('reads a carry-over of %j and a start of %j as %i and %i', (carry, startedAt, expectedCarry, expectedStart) => {
-    expect(parseTokenTransformState({ ...state, pendingCarryOver: carry, startedAt })).toMatchObject({
-      pendingCarryOver: expectedCarry,
-      startedAt: expectedStart,
-    });
-  });
+  ])(
+    'reads a carry-over of %j and a start of %j as %i and %i',
+    (carry, startedAt, expectedCarry, expectedStart) => {
+      expect(parseTokenTransformState({ ...state, pendingCarryOver: carry, startedAt })).toMatchObject({
+        pendingCarryOver: expectedCarry,
+        startedAt: expectedStart,
+      });
+    },
+  );
 
   it('keeps a summon whose summoner id is 0 as a summon without a summoner', () => {
-    expect(parseTokenSummonState({ v: 1, kind: 'fey', summonerTokenId: 0, dismissAtZero: true, startedAt: 3 })).toEqual({
+    expect(
+      parseTokenSummonState({ v: 1, kind: 'fey', summonerTokenId: 0, dismissAtZero: true, startedAt: 3 }),
+    ).toEqual({
       v: 1,
       kind: 'fey',
       summonerTokenId: null,
@@ -86,7 +120,11 @@ describe('stored states', () => {
 
   it.each([
     ['a readable state', state, ['assets/token/druid.png', 'assets/token/bear.png']],
-    ['a damaged state with an escaped quote', '{"original":{"imagePath":"a\\"b.png"},"creature":{"imagePath" : "c.png"', ['a"b.png', 'c.png']],
+    [
+      'a damaged state with an escaped quote',
+      '{"original":{"imagePath":"a\\"b.png"},"creature":{"imagePath" : "c.png"',
+      ['a"b.png', 'c.png'],
+    ],
     ['nothing', null, []],
   ])('keeps the images of %s alive', (_label, raw, paths) => {
     expect(tokenFormImagePaths(raw)).toEqual(paths);

@@ -1,5 +1,10 @@
 import { isRecord } from './recordGuards';
-import { CREATURE_SIZE_FOOTPRINT, isCreatureSizeCategory, normalizeCreatureSizeCategory, type CreatureSizeCategory } from './tokenSizes';
+import {
+  CREATURE_SIZE_FOOTPRINT,
+  isCreatureSizeCategory,
+  normalizeCreatureSizeCategory,
+  type CreatureSizeCategory,
+} from './tokenSizes';
 
 /**
  * The creature forms a token can wear and the summons it can call, with the reading of the two
@@ -16,11 +21,8 @@ export interface TokenFormKind {
   revertAtZero: boolean;
 }
 
-const formKind = (
-  id: string,
-  status: TokenFormKind['status'],
-  hpMode: TokenFormHpMode,
-): TokenFormKind => Object.freeze({ id, effectId: id, status, hpMode, revertAtZero: hpMode === 'creature' });
+const formKind = (id: string, status: TokenFormKind['status'], hpMode: TokenFormHpMode): TokenFormKind =>
+  Object.freeze({ id, effectId: id, status, hpMode, revertAtZero: hpMode === 'creature' });
 
 export const TOKEN_FORM_KINDS: readonly TokenFormKind[] = Object.freeze([
   formKind('wildshape', 'wildshaped', 'creature'),
@@ -129,7 +131,8 @@ export interface TokenSummonState {
 const isAbsent = (value: unknown): value is null | undefined => value === null || value === undefined;
 const isIntegerIn = (value: unknown, min: number, max: number): value is number =>
   Number.isInteger(value) && (value as number) >= min && (value as number) <= max;
-const isPositiveSafeInteger = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 1;
+const isPositiveSafeInteger = (value: unknown): value is number =>
+  Number.isSafeInteger(value) && (value as number) >= 1;
 const optionalText = (value: unknown, max: number): value is string | null | undefined =>
   isAbsent(value) || (typeof value === 'string' && value.length <= max);
 const optionalSafeInteger = (value: unknown): value is number | null | undefined =>
@@ -151,7 +154,8 @@ export function normalizeTokenCreatureSpec(value: unknown): TokenCreatureSpec {
   if (!isAbsent(movementSpeedFt) && !isIntegerIn(movementSpeedFt, 0, CREATURE_HP_MAX)) {
     throw new Error('Invalid creature speed');
   }
-  if (!isAbsent(templateId) && !isPositiveSafeInteger(templateId)) throw new Error('Invalid creature template');
+  if (!isAbsent(templateId) && !isPositiveSafeInteger(templateId))
+    throw new Error('Invalid creature template');
   return {
     name: name.trim(),
     imagePath: imagePath ?? null,
@@ -169,9 +173,11 @@ function readOriginal(value: unknown): TokenFormOriginal | null {
   const { name, imagePath, size, sizeCategory, hpCurrent, hpMax, ac, movementSpeedFt, wikiSlug } = value;
   const hpTemp = value.hpTemp ?? 0;
   if (typeof name !== 'string' || name.length > SNAPSHOT_TEXT_MAX) return null;
-  if (!Number.isSafeInteger(size) || !Number.isSafeInteger(hpMax) || !Number.isSafeInteger(hpCurrent)) return null;
+  if (!Number.isSafeInteger(size) || !Number.isSafeInteger(hpMax) || !Number.isSafeInteger(hpCurrent))
+    return null;
   if (!Number.isSafeInteger(hpTemp) || (hpTemp as number) < 0) return null;
-  if (!optionalText(imagePath, SNAPSHOT_IMAGE_PATH_MAX) || !optionalText(wikiSlug, SNAPSHOT_TEXT_MAX)) return null;
+  if (!optionalText(imagePath, SNAPSHOT_IMAGE_PATH_MAX) || !optionalText(wikiSlug, SNAPSHOT_TEXT_MAX))
+    return null;
   if (!optionalSafeInteger(ac) || !optionalSafeInteger(movementSpeedFt)) return null;
   return {
     name,
@@ -200,7 +206,8 @@ function readObject(raw: unknown): Record<string, unknown> | null {
   return isRecord(value) ? value : null;
 }
 
-const startedAtOf = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+const startedAtOf = (value: unknown): number =>
+  typeof value === 'number' && Number.isFinite(value) ? value : 0;
 
 /** A stored transformation (JSON text or a parsed value), or null when it does not read as one. */
 export function parseTokenTransformState(raw: unknown): TokenTransformState | null {
@@ -214,7 +221,8 @@ export function parseTokenTransformState(raw: unknown): TokenTransformState | nu
   } catch {
     return null;
   }
-  if ((value.hpMode !== 'keep' && value.hpMode !== 'creature') || typeof value.revertAtZero !== 'boolean') return null;
+  if ((value.hpMode !== 'keep' && value.hpMode !== 'creature') || typeof value.revertAtZero !== 'boolean')
+    return null;
   const carry = value.pendingCarryOver;
   return {
     v: 1,
@@ -260,7 +268,10 @@ export function revertedHitPoints(
 ): { hpTemp: number; hpCurrent: number } {
   const remaining = Number.isFinite(carryOver) ? Math.max(0, Math.floor(carryOver)) : 0;
   const absorbed = Math.min(original.hpTemp, remaining);
-  return { hpTemp: original.hpTemp - absorbed, hpCurrent: Math.max(0, original.hpCurrent - (remaining - absorbed)) };
+  return {
+    hpTemp: original.hpTemp - absorbed,
+    hpCurrent: Math.max(0, original.hpCurrent - (remaining - absorbed)),
+  };
 }
 
 const IMAGE_PATH_MEMBER = /"imagePath"\s*:\s*"((?:[^"\\]|\\.)*)"/g;

@@ -28,7 +28,13 @@ describe('size categories', () => {
 
   it.each([
     ['a German line beginning with winziges', 'Winziges Tier, gesinnungslos', undefined, 'en', 'tiny'],
-    ['a German entry with großer for German', { de: 'Großer Drache', en: 'Small dragon' }, undefined, 'de', 'large'],
+    [
+      'a German entry with großer for German',
+      { de: 'Großer Drache', en: 'Small dragon' },
+      undefined,
+      'de',
+      'large',
+    ],
     ['the English entry otherwise', { de: 'Großer Drache', en: 'Small dragon' }, undefined, 'en', 'small'],
     ['a huge beast that also says medium', 'Huge beast of medium temper', undefined, 'en', 'huge'],
     ['no size word and an English size', 'beast', 'huge', 'en', 'huge'],

@@ -30,7 +30,8 @@ const insert = (table: string, values: Record<string, unknown>) => {
       .run(...Object.values(values)).lastInsertRowid,
   );
 };
-const tokenRow = (id: number) => db().prepare('SELECT * FROM tokens WHERE id = ?').get(id) as Record<string, unknown>;
+const tokenRow = (id: number) =>
+  db().prepare('SELECT * FROM tokens WHERE id = ?').get(id) as Record<string, unknown>;
 
 beforeEach(() => {
   db().exec('DELETE FROM campaigns');
@@ -41,28 +42,46 @@ beforeEach(() => {
 describe('copying a sheet onto its token', () => {
   it.each([
     ['appends "dead" for a sheet marked dead', '["prone"]', { death_marked: 1 }, '["prone","dead"]'],
-    ['keeps agreeing status text byte for byte', '[ "prone", "dead" ]', { death_marked: 1 }, '[ "prone", "dead" ]'],
+    [
+      'keeps agreeing status text byte for byte',
+      '[ "prone", "dead" ]',
+      { death_marked: 1 },
+      '[ "prone", "dead" ]',
+    ],
     ['removes "dead" and leaves no empty list', '["dead"]', { death_marked: 0 }, null],
   ])('%s', (_label, stored, sheetFields, expected) => {
     const tokenId = insert('tokens', { map_id: mapId, status_effects: stored });
-    const sheetId = insert('character_sheets', { campaign_id: campaignId, token_id: tokenId, ...sheetFields });
+    const sheetId = insert('character_sheets', {
+      campaign_id: campaignId,
+      token_id: tokenId,
+      ...sheetFields,
+    });
     synchronizeCharacterLife(db(), sheetId);
     expect(tokenRow(tokenId).status_effects).toBe(expected);
   });
 
   it('carries legacy counters of an inactive sheet only with preservation', () => {
     const tokenId = insert('tokens', { map_id: mapId, death_saves_success: 1 });
-    const sheetId = insert('character_sheets', { campaign_id: campaignId, token_id: tokenId, death_saves_success: 5 });
+    const sheetId = insert('character_sheets', {
+      campaign_id: campaignId,
+      token_id: tokenId,
+      death_saves_success: 5,
+    });
     synchronizeCharacterLife(db(), sheetId, true);
     expect(tokenRow(tokenId).death_saves_success).toBe(1);
-    expect(() => synchronizeCharacterLife(db(), sheetId)).toThrow('Stored death save counters require explicit correction');
+    expect(() => synchronizeCharacterLife(db(), sheetId)).toThrow(
+      'Stored death save counters require explicit correction',
+    );
   });
 
   it.each([
     ['two sheets on one token', 'Character life state requires one same-campaign token link'],
     ['malformed token statuses', 'Cannot synchronize malformed token status data'],
   ])('refuses %s', (label, message) => {
-    const tokenId = insert('tokens', { map_id: mapId, status_effects: label.startsWith('malformed') ? 'x' : null });
+    const tokenId = insert('tokens', {
+      map_id: mapId,
+      status_effects: label.startsWith('malformed') ? 'x' : null,
+    });
     const sheetId = insert('character_sheets', { campaign_id: campaignId, token_id: tokenId });
     if (label.startsWith('two')) insert('character_sheets', { campaign_id: campaignId, token_id: tokenId });
     expect(() => synchronizeCharacterLife(db(), sheetId)).toThrow(message);
@@ -81,7 +100,12 @@ describe('a direct edit of a sheet', () => {
 
   it('gives the token the sheet hit points and marks it unconscious at 0', () => {
     const tokenId = insert('tokens', { map_id: mapId, hp_current: 3, hp_max: 5 });
-    const sheetId = insert('character_sheets', { campaign_id: campaignId, token_id: tokenId, hp_current: 8, hp_max: 10 });
+    const sheetId = insert('character_sheets', {
+      campaign_id: campaignId,
+      token_id: tokenId,
+      hp_current: 8,
+      hp_max: 10,
+    });
     editSheet(sheetId, { hpCurrent: 0 });
     expect(tokenRow(tokenId)).toMatchObject({ hp_current: 0, hp_max: 10, status_effects: '["unconscious"]' });
   });
@@ -96,7 +120,9 @@ describe('a direct edit of a sheet', () => {
       death_saves_enabled: 1,
     });
     editSheet(sheetId, { hpMax: 0 });
-    expect(db().prepare('SELECT death_marked FROM character_sheets WHERE id = ?').pluck().get(sheetId)).toBe(1);
+    expect(db().prepare('SELECT death_marked FROM character_sheets WHERE id = ?').pluck().get(sheetId)).toBe(
+      1,
+    );
     expect(tokenRow(tokenId).status_effects).toBe('["dead","unconscious"]');
   });
 
@@ -109,8 +135,18 @@ describe('a direct edit of a sheet', () => {
       original: { name: 'A', size: 1, hpCurrent: 8, hpMax: 10 },
       creature: { name: 'Frosch', sizeCategory: 'tiny', hpMax: 1 },
     };
-    const tokenId = insert('tokens', { map_id: mapId, hp_current: 1, hp_max: 1, transform_state: JSON.stringify(state) });
-    const sheetId = insert('character_sheets', { campaign_id: campaignId, token_id: tokenId, hp_current: 8, hp_max: 10 });
+    const tokenId = insert('tokens', {
+      map_id: mapId,
+      hp_current: 1,
+      hp_max: 1,
+      transform_state: JSON.stringify(state),
+    });
+    const sheetId = insert('character_sheets', {
+      campaign_id: campaignId,
+      token_id: tokenId,
+      hp_current: 8,
+      hp_max: 10,
+    });
     editSheet(sheetId, { hpCurrent: 2 });
     expect(tokenRow(tokenId)).toMatchObject({ hp_current: 1, hp_max: 1, status_effects: null });
   });

@@ -90,7 +90,8 @@ export function hasCharacterLifePatch(patch: Patch): boolean {
   return CHARACTER_LIFE_PATCH_KEYS.some((key) => has(patch, key));
 }
 
-const isCounter = (value: unknown): value is number => Number.isInteger(value) && (value as number) >= 0 && (value as number) <= 3;
+const isCounter = (value: unknown): value is number =>
+  Number.isInteger(value) && (value as number) >= 0 && (value as number) <= 3;
 
 /** A stored status list: NULL or empty text is none; anything but a JSON list of texts is malformed. */
 function parseStatuses(raw: unknown, malformedMessage: string): string[] {
@@ -101,7 +102,8 @@ function parseStatuses(raw: unknown, malformedMessage: string): string[] {
   } catch {
     throw new Error(malformedMessage);
   }
-  if (!Array.isArray(value) || !value.every((entry) => typeof entry === 'string')) throw new Error(malformedMessage);
+  if (!Array.isArray(value) || !value.every((entry) => typeof entry === 'string'))
+    throw new Error(malformedMessage);
   return value as string[];
 }
 
@@ -162,17 +164,19 @@ function readTokenLife(db: Db, tokenId: number): TokenLifeRow | undefined {
 
 function readSheet(db: Db, characterId: number): SheetLifeRow | undefined {
   return db.prepare(`SELECT ${SHEET_LIFE_COLUMNS} FROM character_sheets WHERE id = ?`).get(characterId) as
-    | SheetLifeRow
-    | undefined;
+    SheetLifeRow | undefined;
 }
 
 function sheetsLinkedTo(db: Db, tokenId: number): SheetLifeRow[] {
-  return db.prepare(`SELECT ${SHEET_LIFE_COLUMNS} FROM character_sheets WHERE token_id = ?`).all(tokenId) as SheetLifeRow[];
+  return db
+    .prepare(`SELECT ${SHEET_LIFE_COLUMNS} FROM character_sheets WHERE token_id = ?`)
+    .all(tokenId) as SheetLifeRow[];
 }
 
 function zeroHpBehaviorOf(token: TokenLifeRow | undefined): 'unconscious' | 'dead' {
   if (!token) return 'unconscious';
-  if (token.zero_hp_behavior === 'dead' || token.zero_hp_behavior === 'unconscious') return token.zero_hp_behavior;
+  if (token.zero_hp_behavior === 'dead' || token.zero_hp_behavior === 'unconscious')
+    return token.zero_hp_behavior;
   if (token.faction === 'enemy' || token.faction === 'boss') {
     return token.enemy_zero_hp_behavior === 'dead' ? 'dead' : 'unconscious';
   }
@@ -197,7 +201,8 @@ function readState(db: Db, owner: LifeOwner, id: number): DirectLifeEditState | 
   if (owner === 'character') {
     sheet = readSheet(db, id);
     if (!sheet) return null;
-    tokenId = sheet.token_id !== null && !tokenUsesCreatureHitPoints(db, sheet.token_id) ? sheet.token_id : null;
+    tokenId =
+      sheet.token_id !== null && !tokenUsesCreatureHitPoints(db, sheet.token_id) ? sheet.token_id : null;
   } else {
     tokenId = id;
   }
@@ -210,7 +215,9 @@ function readState(db: Db, owner: LifeOwner, id: number): DirectLifeEditState | 
     }
     if (owner === 'token') sheet = linked[0];
   }
-  const statuses = token ? parseStatuses(token.status_effects, 'Cannot modify malformed token status data') : [];
+  const statuses = token
+    ? parseStatuses(token.status_effects, 'Cannot modify malformed token status data')
+    : [];
   const row: LifeRow = sheet
     ? sheetRow(sheet)
     : {
@@ -237,7 +244,12 @@ function readState(db: Db, owner: LifeOwner, id: number): DirectLifeEditState | 
 }
 
 /** Before the caller writes: the life state the edit starts from, or null when the patch touches no life field. */
-export function captureDirectLifeEdit(db: Db, owner: LifeOwner, id: number, patch: Patch): DirectLifeEditState | null {
+export function captureDirectLifeEdit(
+  db: Db,
+  owner: LifeOwner,
+  id: number,
+  patch: Patch,
+): DirectLifeEditState | null {
   if (!isLifePatch(patch)) return null;
   return readState(db, owner, id);
 }
@@ -268,12 +280,15 @@ export function finishDirectLifeEdit(db: Db, before: DirectLifeEditState | null,
   if (!after || after.revertsAtZero) return;
   const row = { ...after.row };
   const hpEdited = has(patch, 'hpCurrent') || has(patch, 'hpMax');
-  const countersExplicit = has(patch, 'deathSavesSuccess') || has(patch, 'deathSavesFailure') || has(patch, 'deathStable');
+  const countersExplicit =
+    has(patch, 'deathSavesSuccess') || has(patch, 'deathSavesFailure') || has(patch, 'deathStable');
   const deathTransition =
-    (has(patch, 'deathMarked') || has(patch, 'statusEffects')) && row.death_marked !== before.row.death_marked;
+    (has(patch, 'deathMarked') || has(patch, 'statusEffects')) &&
+    row.death_marked !== before.row.death_marked;
   const enabled = row.death_saves_enabled === 1;
   const countersOut = !isCounter(row.death_saves_success) || !isCounter(row.death_saves_failure);
-  if (countersOut && (enabled || (deathTransition && !countersExplicit))) throw new Error(COUNTERS_NEED_CORRECTION);
+  if (countersOut && (enabled || (deathTransition && !countersExplicit)))
+    throw new Error(COUNTERS_NEED_CORRECTION);
 
   const clearCounters = () => {
     row.death_saves_success = 0;
@@ -313,12 +328,20 @@ export function finishDirectLifeEdit(db: Db, before: DirectLifeEditState | null,
     db.prepare(
       `UPDATE character_sheets SET hp_current = ?, death_saves_success = ?, death_saves_failure = ?,
               death_stable = ?, death_marked = ? WHERE id = ?`,
-    ).run(row.hp_current, row.death_saves_success, row.death_saves_failure, row.death_stable, row.death_marked, after.characterId);
+    ).run(
+      row.hp_current,
+      row.death_saves_success,
+      row.death_saves_failure,
+      row.death_stable,
+      row.death_marked,
+      after.characterId,
+    );
   }
   if (after.tokenId !== null) {
     const token = readTokenLife(db, after.tokenId)!;
     const unchanged =
-      statuses.length === after.statuses.length && statuses.every((status, i) => status === after.statuses[i]);
+      statuses.length === after.statuses.length &&
+      statuses.every((status, i) => status === after.statuses[i]);
     db.prepare(
       `UPDATE tokens SET hp_current = ?, hp_max = ?, hp_temp = ?, death_saves_enabled = ?, death_saves_success = ?,
               death_saves_failure = ?, death_stable = ?, status_effects = ? WHERE id = ?`,
@@ -342,7 +365,11 @@ export function finishDirectLifeEdit(db: Db, before: DirectLifeEditState | null,
  * `preserveInactiveLegacyCounters`, counters outside 0 to 3 of a sheet whose death saves are off
  * stay off the token instead of being refused.
  */
-export function synchronizeCharacterLife(db: Db, characterId: number, preserveInactiveLegacyCounters = false): void {
+export function synchronizeCharacterLife(
+  db: Db,
+  characterId: number,
+  preserveInactiveLegacyCounters = false,
+): void {
   const sheet = readSheet(db, characterId);
   if (!sheet || sheet.token_id === null || tokenUsesCreatureHitPoints(db, sheet.token_id)) return;
   const token = readTokenLife(db, sheet.token_id);
@@ -352,7 +379,9 @@ export function synchronizeCharacterLife(db: Db, characterId: number, preserveIn
   const statuses = parseStatuses(token.status_effects, 'Cannot synchronize malformed token status data');
   const dead = sheet.death_marked === 1;
   const statusValue =
-    statuses.includes('dead') === dead ? token.status_effects : statusText(withStatus(statuses, 'dead', dead));
+    statuses.includes('dead') === dead
+      ? token.status_effects
+      : statusText(withStatus(statuses, 'dead', dead));
   const counter = (sheetValue: number, tokenValue: number): number => {
     if (isCounter(sheetValue)) return sheetValue;
     if (preserveInactiveLegacyCounters && sheet.death_saves_enabled === 0) return tokenValue;

@@ -3,6 +3,7 @@ import { parseTokenSummonState, parseTokenTransformState } from '../../shared/to
 import { normalizeCreatureSizeCategory } from '../../shared/tokenSizes';
 import { lifeStateBoolean } from '../data/combatLife';
 import { IpcValidationError } from '../ipc/ipcValidation';
+import { cachedStatement } from './statementCache';
 
 /**
  * The `tokens` table helpers. The column map is the only path from a window's values to a token
@@ -72,14 +73,16 @@ const RGB_COLOR = /^rgba?\( *\d{1,3} *, *\d{1,3} *, *\d{1,3} *(?:, *(?:0|1|0?\.\
 export function coerceMarkerColor(value: unknown): string {
   if (typeof value !== 'string') throw new IpcValidationError('Color must be a string');
   if (value.length > COLOR_MAX_LENGTH) throw new IpcValidationError('Color string too long');
-  if (!HEX_COLOR.test(value) && !RGB_COLOR.test(value)) throw new IpcValidationError(`Invalid color format: ${value}`);
+  if (!HEX_COLOR.test(value) && !RGB_COLOR.test(value))
+    throw new IpcValidationError(`Invalid color format: ${value}`);
   return value;
 }
 
 const isAbsent = (value: unknown): value is null | undefined => value === null || value === undefined;
 
 function finiteNumber(value: unknown): number {
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw new IpcValidationError('Expected finite number');
+  if (typeof value !== 'number' || !Number.isFinite(value))
+    throw new IpcValidationError('Expected finite number');
   return value;
 }
 
@@ -108,7 +111,8 @@ export interface ColumnRule {
   coerce: (value: unknown) => unknown;
 }
 
-const rule = (column: TokenColumn, coerce: (value: unknown) => unknown): ColumnRule => Object.freeze({ column, coerce });
+const rule = (column: TokenColumn, coerce: (value: unknown) => unknown): ColumnRule =>
+  Object.freeze({ column, coerce });
 
 /** Record field → column and checked value. Fields it does not name are ignored. */
 export const COLUMN_MAP: Readonly<Record<string, ColumnRule>> = Object.freeze(
@@ -142,7 +146,8 @@ export const COLUMN_MAP: Readonly<Record<string, ColumnRule>> = Object.freeze(
     deathSavesEnabled: rule('death_saves_enabled', lifeStateBoolean),
     deathStable: rule('death_stable', lifeStateBoolean),
     zeroHpBehavior: rule('zero_hp_behavior', (v) => {
-      if (typeof v !== 'string' || !ZERO_HP_BEHAVIORS.includes(v)) throw new IpcValidationError('Invalid zero HP behavior');
+      if (typeof v !== 'string' || !ZERO_HP_BEHAVIORS.includes(v))
+        throw new IpcValidationError('Invalid zero HP behavior');
       return v;
     }),
     visibleToPlayers: rule('visible_to_players', flag),
@@ -156,7 +161,9 @@ export const COLUMN_MAP: Readonly<Record<string, ColumnRule>> = Object.freeze(
     showStatus: rule('show_status', flagOrNull),
     showFaction: rule('show_faction', flagOrNull),
     sizeCategory: rule('size_category', normalizeCreatureSizeCategory),
-    lightAnimation: rule('light_animation', (v) => (typeof v === 'string' && LIGHT_ANIMATIONS.includes(v) ? v : 'none')),
+    lightAnimation: rule('light_animation', (v) =>
+      typeof v === 'string' && LIGHT_ANIMATIONS.includes(v) ? v : 'none',
+    ),
     markerColor: rule('marker_color', (v) => (isAbsent(v) ? null : coerceMarkerColor(v))),
     // A null colour reaches the column and fails its NOT NULL.
     lightColor: rule('light_color', (v) => (v === null ? null : coerceMarkerColor(v))),
@@ -221,25 +228,6 @@ export function validateTokenCreatePatch(patch: Record<string, unknown>): void {
   buildFragments(patch, false);
 }
 
-const STATEMENT_CACHE_LIMIT = 256;
-const statementCaches = new WeakMap<Db, Map<string, Database.Statement>>();
-
-/** A prepared statement per connection and SQL text; the texts come from the column map only. */
-export function cachedStatement(db: Db, sql: string): Database.Statement {
-  let cache = statementCaches.get(db);
-  if (!cache) {
-    cache = new Map();
-    statementCaches.set(db, cache);
-  }
-  let statement = cache.get(sql);
-  if (!statement) {
-    if (cache.size >= STATEMENT_CACHE_LIMIT) cache.clear();
-    statement = db.prepare(sql);
-    cache.set(sql, statement);
-  }
-  return statement;
-}
-
 /** Inserts one token and answers the stored row. With `withId` the id and the form states are restored too. */
 export function insertToken(db: Db, patch: Record<string, unknown>, withId: boolean): TokenRow {
   const { cols, vals } = buildFragments(patch, withId);
@@ -254,7 +242,8 @@ export function insertToken(db: Db, patch: Record<string, unknown>, withId: bool
 }
 
 export function readTokenRow(db: Db, id: number): TokenRow | undefined {
-  return cachedStatement(db, `SELECT ${SELECT_COLUMNS_SQL} FROM tokens WHERE id = ?`).get(id) as TokenRow | undefined;
+  return cachedStatement(db, `SELECT ${SELECT_COLUMNS_SQL} FROM tokens WHERE id = ?`).get(id) as
+    TokenRow | undefined;
 }
 
 /** Writes built columns into one token row; answers whether a row was changed. */

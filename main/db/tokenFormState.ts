@@ -1,5 +1,10 @@
 import type Database from 'better-sqlite3';
-import { parseTokenTransformState, usesCreatureHitPoints, type TokenTransformState } from '../../shared/tokenForms';
+import { cachedStatement } from './statementCache';
+import {
+  parseTokenTransformState,
+  usesCreatureHitPoints,
+  type TokenTransformState,
+} from '../../shared/tokenForms';
 
 /** Reads of a token's stored creature form. The caller owns the transaction; none opens one. */
 
@@ -7,7 +12,7 @@ type Db = Database.Database;
 
 export function readTransformState(db: Db, tokenId: number | null | undefined): TokenTransformState | null {
   if (tokenId === null || tokenId === undefined) return null;
-  const raw = db.prepare('SELECT transform_state FROM tokens WHERE id = ?').pluck().get(tokenId);
+  const raw = cachedStatement(db, 'SELECT transform_state FROM tokens WHERE id = ?').pluck().get(tokenId);
   return parseTokenTransformState(raw);
 }
 
@@ -27,7 +32,9 @@ export function tokenRevertsAtZero(db: Db, tokenId: number | null | undefined): 
 export function recordFormCarryOver(db: Db, tokenId: number, hpCurrent: number, carryOver: number): void {
   const state = readTransformState(db, tokenId);
   if (!state) return;
-  const carried = Number.isFinite(carryOver) ? Math.min(Math.max(0, Math.floor(carryOver)), Number.MAX_SAFE_INTEGER) : 0;
+  const carried = Number.isFinite(carryOver)
+    ? Math.min(Math.max(0, Math.floor(carryOver)), Number.MAX_SAFE_INTEGER)
+    : 0;
   const next = hpCurrent <= 0 ? carried : 0;
   if (next === state.pendingCarryOver) return;
   db.prepare('UPDATE tokens SET transform_state = ? WHERE id = ?').run(

@@ -40,7 +40,10 @@ const insertMap = (campaign: number, name = 'Keller') =>
       .run(campaign, name).lastInsertRowid,
   );
 const insertCampaign = (enemyRule = 'unconscious') =>
-  Number(db().prepare("INSERT INTO campaigns (name, enemy_zero_hp_behavior) VALUES ('C', ?)").run(enemyRule).lastInsertRowid);
+  Number(
+    db().prepare("INSERT INTO campaigns (name, enemy_zero_hp_behavior) VALUES ('C', ?)").run(enemyRule)
+      .lastInsertRowid,
+  );
 
 beforeEach(() => {
   db().exec('DELETE FROM campaigns');
@@ -48,8 +51,10 @@ beforeEach(() => {
   mapId = insertMap(campaignId);
 });
 
-const create = async (patch: Record<string, unknown> = {}) => (await api.tokens.create({ mapId, ...patch })) as TokenRecord;
-const row = (id: number) => db().prepare('SELECT * FROM tokens WHERE id = ?').get(id) as Record<string, unknown>;
+const create = async (patch: Record<string, unknown> = {}) =>
+  (await api.tokens.create({ mapId, ...patch })) as TokenRecord;
+const row = (id: number) =>
+  db().prepare('SELECT * FROM tokens WHERE id = ?').get(id) as Record<string, unknown>;
 const count = (table: string) => db().prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
 const addSheet = (fields: Record<string, unknown> = {}) => {
   const values = { campaign_id: campaignId, name: 'Aria', hp_current: 8, hp_max: 10, ...fields };
@@ -60,7 +65,8 @@ const addSheet = (fields: Record<string, unknown> = {}) => {
       .run(...Object.values(values)).lastInsertRowid,
   );
 };
-const sheet = (id: number) => db().prepare('SELECT * FROM character_sheets WHERE id = ?').get(id) as Record<string, unknown>;
+const sheet = (id: number) =>
+  db().prepare('SELECT * FROM character_sheets WHERE id = ?').get(id) as Record<string, unknown>;
 
 describe('the column map', () => {
   it.each([
@@ -86,7 +92,11 @@ describe('the column map', () => {
     ['an upper-case prefix', { markerColor: 'RGB(1, 2, 3)' }, 'Invalid color format: RGB(1, 2, 3)'],
     ['a colour name', { lightColor: 'red' }, 'Invalid color format: red'],
     ['the alpha 1.0', { markerColor: 'rgba(1,2,3,1.0)' }, 'Invalid color format: rgba(1,2,3,1.0)'],
-    ['a style injection', { markerColor: 'red;background:url(x)' }, 'Invalid color format: red;background:url(x)'],
+    [
+      'a style injection',
+      { markerColor: 'red;background:url(x)' },
+      'Invalid color format: red;background:url(x)',
+    ],
     ['five hex digits', { markerColor: '#12345' }, 'Invalid color format: #12345'],
     ['a null light colour', { lightColor: null }, /NOT NULL/],
   ])('refuses %s and creates nothing', async (_label, patch, message) => {
@@ -94,13 +104,17 @@ describe('the column map', () => {
     expect(count('tokens')).toBe(0);
   });
 
-  it.each(['#abc', '#ABCDEF12', '#aBc4', 'rgba( 10 , 20,30 , .5 )', 'rgb(1,2,3,0.25)', 'rgba(255, 255, 255, 0)'])(
-    'accepts the colour %s for marker and light',
-    async (color) => {
-      const token = await create({ markerColor: color, lightColor: color });
-      expect([token.markerColor, token.lightColor]).toEqual([color, color]);
-    },
-  );
+  it.each([
+    '#abc',
+    '#ABCDEF12',
+    '#aBc4',
+    'rgba( 10 , 20,30 , .5 )',
+    'rgb(1,2,3,0.25)',
+    'rgba(255, 255, 255, 0)',
+  ])('accepts the colour %s for marker and light', async (color) => {
+    const token = await create({ markerColor: color, lightColor: color });
+    expect([token.markerColor, token.lightColor]).toEqual([color, color]);
+  });
 
   it.each([
     ['movementSpeedFt as empty text', { movementSpeedFt: '' }, 'movement_speed_ft', null],
@@ -117,7 +131,14 @@ describe('the column map', () => {
   });
 
   it('ignores ids, form states, column names and unknown keys on create', async () => {
-    const token = await create({ id: 999, transformState: { v: 1 }, hp_max: 40, __proto__: 1, color: 'x', name: 'Ork' });
+    const token = await create({
+      id: 999,
+      transformState: { v: 1 },
+      hp_max: 40,
+      __proto__: 1,
+      color: 'x',
+      name: 'Ork',
+    });
     expect(token.id).not.toBe(999);
     expect(row(token.id)).toMatchObject({ name: 'Ork', hp_max: 0, transform_state: null });
   });
@@ -127,7 +148,11 @@ describe('the column map', () => {
     ['a list', [], 'Invalid patch'],
     ['no map', { name: 'A' }, 'mapId is required'],
     ['an unknown map', { mapId: 987654 }, /FOREIGN KEY/],
-    ['a status that is not a list of texts', { mapId: 1, statusEffects: 'dead' }, 'Cannot modify malformed token status data'],
+    [
+      'a status that is not a list of texts',
+      { mapId: 1, statusEffects: 'dead' },
+      'Cannot modify malformed token status data',
+    ],
   ])('refuses a create with %s', async (_label, patch, message) => {
     await expect(api.tokens.create(patch)).rejects.toThrow(message);
     expect(count('tokens')).toBe(0);
@@ -188,14 +213,38 @@ describe('creating and reading tokens', () => {
       kind: 'wildshape',
       hpMode: 'creature',
       revertAtZero: true,
-      original: { name: 'Druid', imagePath: null, size: 1, sizeCategory: 'medium', hpCurrent: 9, hpMax: 12, hpTemp: 0, ac: 14, movementSpeedFt: 30, wikiSlug: null },
-      creature: { name: 'Bär', imagePath: null, sizeCategory: 'large', hpMax: 34, ac: 11, movementSpeedFt: 40, wikiSlug: null, templateId: null },
+      original: {
+        name: 'Druid',
+        imagePath: null,
+        size: 1,
+        sizeCategory: 'medium',
+        hpCurrent: 9,
+        hpMax: 12,
+        hpTemp: 0,
+        ac: 14,
+        movementSpeedFt: 30,
+        wikiSlug: null,
+      },
+      creature: {
+        name: 'Bär',
+        imagePath: null,
+        sizeCategory: 'large',
+        hpMax: 34,
+        ac: 11,
+        movementSpeedFt: 40,
+        wikiSlug: null,
+        templateId: null,
+      },
       pendingCarryOver: -3,
       startedAt: 5,
     };
     const token = await create({ name: 'Bär', statusEffects: ['wildshaped'] });
     db().prepare('DELETE FROM tokens WHERE id = ?').run(token.id);
-    const restored = (await api.tokens.restore({ ...token, transformState, summonState: null })) as TokenRecord;
+    const restored = (await api.tokens.restore({
+      ...token,
+      transformState,
+      summonState: null,
+    })) as TokenRecord;
     expect(restored).toEqual({ ...token, transformState: { ...transformState, pendingCarryOver: 0 } });
     await expect(api.tokens.restore(restored)).rejects.toThrow(/UNIQUE|PRIMARY KEY/);
     expect(count('tokens')).toBe(1);
@@ -217,26 +266,70 @@ describe('placing a character', () => {
     ['player', 'party', 1],
     ['npc', 'neutral', 0],
   ])('places a %s sheet once, from the sheet over the patch', async (kind, faction, showName) => {
-    const characterId = addSheet({ sheet_kind: kind, portrait_path: 'assets/portrait/a.png', ac: 15, speed: 25, death_saves_enabled: 1, death_saves_failure: 2, death_marked: 1 });
-    const first = (await api.tokens.placeCharacter({ characterId, patch: { mapId, x: 10, y: 20, name: 'X', hpMax: 99 } })) as CharacterPlacementResult;
+    const characterId = addSheet({
+      sheet_kind: kind,
+      portrait_path: 'assets/portrait/a.png',
+      ac: 15,
+      speed: 25,
+      death_saves_enabled: 1,
+      death_saves_failure: 2,
+      death_marked: 1,
+    });
+    const first = (await api.tokens.placeCharacter({
+      characterId,
+      patch: { mapId, x: 10, y: 20, name: 'X', hpMax: 99 },
+    })) as CharacterPlacementResult;
     expect(first.created).toBe(true);
     expect(first.mapName).toBe('Keller');
-    expect(first.token).toMatchObject({ name: 'Aria', imagePath: 'assets/portrait/a.png', hpCurrent: 8, hpMax: 10, ac: 15, movementSpeedFt: 25, faction, showName: showName === 1, x: 10, y: 20, deathSavesEnabled: true, deathSavesFailure: 2, statusEffects: ['dead'] });
+    expect(first.token).toMatchObject({
+      name: 'Aria',
+      imagePath: 'assets/portrait/a.png',
+      hpCurrent: 8,
+      hpMax: 10,
+      ac: 15,
+      movementSpeedFt: 25,
+      faction,
+      showName: showName === 1,
+      x: 10,
+      y: 20,
+      deathSavesEnabled: true,
+      deathSavesFailure: 2,
+      statusEffects: ['dead'],
+    });
     expect(sheet(characterId).token_id).toBe(first.token.id);
 
     const otherMap = insertMap(campaignId, 'Turm');
-    const second = (await api.tokens.placeCharacter({ characterId, patch: { mapId: otherMap, x: 1, y: 1 } })) as CharacterPlacementResult;
+    const second = (await api.tokens.placeCharacter({
+      characterId,
+      patch: { mapId: otherMap, x: 1, y: 1 },
+    })) as CharacterPlacementResult;
     expect(second).toEqual({ created: false, token: first.token, mapName: 'Keller' });
     expect(count('tokens')).toBe(1);
   });
 
   it.each([
-    ['a text character id', () => ({ characterId: '1', patch: { mapId, x: 0, y: 0 } }), 'Invalid character id'],
+    [
+      'a text character id',
+      () => ({ characterId: '1', patch: { mapId, x: 0, y: 0 } }),
+      'Invalid character id',
+    ],
     ['a list as patch', (c: number) => ({ characterId: c, patch: [] }), 'Invalid placement patch'],
     ['no map id', (c: number) => ({ characterId: c, patch: { x: 0, y: 0 } }), 'Invalid map id'],
-    ['a position of NaN', (c: number) => ({ characterId: c, patch: { mapId, x: NaN, y: 0 } }), 'Invalid placement position'],
-    ['a map of another campaign', (c: number) => ({ characterId: c, patch: { mapId: insertMap(insertCampaign()), x: 0, y: 0 } }), 'Character placement crosses campaigns or has missing content'],
-    ['an unknown sheet', (c: number) => ({ characterId: c + 100, patch: { mapId, x: 0, y: 0 } }), 'Character placement crosses campaigns or has missing content'],
+    [
+      'a position of NaN',
+      (c: number) => ({ characterId: c, patch: { mapId, x: NaN, y: 0 } }),
+      'Invalid placement position',
+    ],
+    [
+      'a map of another campaign',
+      (c: number) => ({ characterId: c, patch: { mapId: insertMap(insertCampaign()), x: 0, y: 0 } }),
+      'Character placement crosses campaigns or has missing content',
+    ],
+    [
+      'an unknown sheet',
+      (c: number) => ({ characterId: c + 100, patch: { mapId, x: 0, y: 0 } }),
+      'Character placement crosses campaigns or has missing content',
+    ],
   ])('refuses %s', async (_label, request, message) => {
     const characterId = addSheet();
     await expect(api.tokens.placeCharacter(request(characterId))).rejects.toThrow(message);
@@ -295,16 +388,48 @@ describe('updating one token', () => {
     const token = await create({ hpMax: 10, hpCurrent: 7 });
     const target = patch === 'move' ? { mapId: insertMap(campaignId) } : patch;
     await api.tokens.update(token.id, target);
-    const listed = (await api.tokens.listByMap(patch === 'move' ? (target as { mapId: number }).mapId : mapId)) as TokenRecord[];
+    const listed = (await api.tokens.listByMap(
+      patch === 'move' ? (target as { mapId: number }).mapId : mapId,
+    )) as TokenRecord[];
     expect(listed[0]).toMatchObject(expected);
   });
 
   it.each([
-    ['hit points to 0 of an enemy in a campaign whose enemies die', 'dead', { faction: 'enemy', hpMax: 10, hpCurrent: 7 }, { hpCurrent: 0 }, ['dead', 'unconscious']],
-    ['hit points to 0 of a party token there', 'dead', { faction: 'party', hpMax: 10, hpCurrent: 7 }, { hpCurrent: 0 }, ['unconscious']],
-    ['a hand-set "dead" on a token with 6 hit points', 'unconscious', { hpMax: 10, hpCurrent: 6 }, { statusEffects: ['prone', 'dead'] }, ['prone', 'dead', 'unconscious']],
-    ['healing an unconscious token', 'unconscious', { hpMax: 10, hpCurrent: 0, statusEffects: ['unconscious'] }, { hpCurrent: 4 }, null],
-    ['hit points of a token without a maximum', 'unconscious', { hpMax: 0, hpCurrent: 0, statusEffects: ['unconscious'] }, { hpCurrent: 0 }, null],
+    [
+      'hit points to 0 of an enemy in a campaign whose enemies die',
+      'dead',
+      { faction: 'enemy', hpMax: 10, hpCurrent: 7 },
+      { hpCurrent: 0 },
+      ['dead', 'unconscious'],
+    ],
+    [
+      'hit points to 0 of a party token there',
+      'dead',
+      { faction: 'party', hpMax: 10, hpCurrent: 7 },
+      { hpCurrent: 0 },
+      ['unconscious'],
+    ],
+    [
+      'a hand-set "dead" on a token with 6 hit points',
+      'unconscious',
+      { hpMax: 10, hpCurrent: 6 },
+      { statusEffects: ['prone', 'dead'] },
+      ['prone', 'dead', 'unconscious'],
+    ],
+    [
+      'healing an unconscious token',
+      'unconscious',
+      { hpMax: 10, hpCurrent: 0, statusEffects: ['unconscious'] },
+      { hpCurrent: 4 },
+      null,
+    ],
+    [
+      'hit points of a token without a maximum',
+      'unconscious',
+      { hpMax: 0, hpCurrent: 0, statusEffects: ['unconscious'] },
+      { hpCurrent: 0 },
+      null,
+    ],
   ])('applies the life rules to %s', async (_label, enemyRule, fields, patch, statuses) => {
     db().prepare('UPDATE campaigns SET enemy_zero_hp_behavior = ? WHERE id = ?').run(enemyRule, campaignId);
     const token = await create(fields);
@@ -327,10 +452,33 @@ describe('updating one token', () => {
   });
 
   it.each([
-    ['malformed stored statuses', (id: number) => db().prepare("UPDATE tokens SET status_effects = 'nope' WHERE id = ?").run(id), { hpCurrent: 1 }, 'Cannot modify malformed token status data'],
-    ['a status list that is not texts', () => undefined, { statusEffects: [1, 2] }, 'Cannot modify malformed token status data'],
-    ['two linked sheets', (id: number) => { addSheet({ token_id: id }); addSheet({ token_id: id }); }, { hpCurrent: 1 }, 'Life state requires one same-campaign character link'],
-    ['a sheet of another campaign', (id: number) => addSheet({ token_id: id, campaign_id: insertCampaign() }), { deathStable: true }, 'Life state requires one same-campaign character link'],
+    [
+      'malformed stored statuses',
+      (id: number) => db().prepare("UPDATE tokens SET status_effects = 'nope' WHERE id = ?").run(id),
+      { hpCurrent: 1 },
+      'Cannot modify malformed token status data',
+    ],
+    [
+      'a status list that is not texts',
+      () => undefined,
+      { statusEffects: [1, 2] },
+      'Cannot modify malformed token status data',
+    ],
+    [
+      'two linked sheets',
+      (id: number) => {
+        addSheet({ token_id: id });
+        addSheet({ token_id: id });
+      },
+      { hpCurrent: 1 },
+      'Life state requires one same-campaign character link',
+    ],
+    [
+      'a sheet of another campaign',
+      (id: number) => addSheet({ token_id: id, campaign_id: insertCampaign() }),
+      { deathStable: true },
+      'Life state requires one same-campaign character link',
+    ],
   ])('refuses a life edit with %s and keeps the token', async (_label, arrange, patch, message) => {
     const token = await create({ hpMax: 10, hpCurrent: 5, name: 'Vorher' });
     arrange(token.id);
@@ -341,7 +489,9 @@ describe('updating one token', () => {
 
   it('answers nothing for an unknown id unless life fields are touched', async () => {
     expect(await api.tokens.update(424242, { x: 5 })).toBeUndefined();
-    await expect(api.tokens.update(424242, { hpCurrent: 5 })).rejects.toThrow('Life state token no longer exists');
+    await expect(api.tokens.update(424242, { hpCurrent: 5 })).rejects.toThrow(
+      'Life state token no longer exists',
+    );
     await expect(api.tokens.update('7', { x: 5 })).rejects.toThrow('Invalid token id');
   });
 
@@ -353,12 +503,34 @@ describe('updating one token', () => {
       kind: 'wildshape',
       hpMode: 'creature',
       revertAtZero: true,
-      original: { name: 'Druid', imagePath: null, size: 1, sizeCategory: 'medium', hpCurrent: 9, hpMax: 12, hpTemp: 0, ac: null, movementSpeedFt: null, wikiSlug: null },
-      creature: { name: 'Wolf', imagePath: null, sizeCategory: 'medium', hpMax: 11, ac: null, movementSpeedFt: null, wikiSlug: null, templateId: null },
+      original: {
+        name: 'Druid',
+        imagePath: null,
+        size: 1,
+        sizeCategory: 'medium',
+        hpCurrent: 9,
+        hpMax: 12,
+        hpTemp: 0,
+        ac: null,
+        movementSpeedFt: null,
+        wikiSlug: null,
+      },
+      creature: {
+        name: 'Wolf',
+        imagePath: null,
+        sizeCategory: 'medium',
+        hpMax: 11,
+        ac: null,
+        movementSpeedFt: null,
+        wikiSlug: null,
+        templateId: null,
+      },
       pendingCarryOver: 4,
       startedAt: 1,
     };
-    db().prepare('UPDATE tokens SET transform_state = ?, hp_current = 0, hp_max = 11 WHERE id = ?').run(JSON.stringify(state), token.id);
+    db()
+      .prepare('UPDATE tokens SET transform_state = ?, hp_current = 0, hp_max = 11 WHERE id = ?')
+      .run(JSON.stringify(state), token.id);
     await api.tokens.update(token.id, { hpCurrent: 3 });
     expect(sheet(characterId)).toMatchObject({ hp_current: 9, hp_max: 12 });
     const after = row(token.id);
@@ -383,10 +555,12 @@ describe('updating one token', () => {
 describe('updating many tokens', () => {
   const addEntry = (tokenId: number | null, name: string, onMap = mapId) =>
     Number(
-      db().prepare('INSERT INTO initiative (map_id, combatant_name, token_id) VALUES (?, ?, ?)').run(onMap, name, tokenId)
-        .lastInsertRowid,
+      db()
+        .prepare('INSERT INTO initiative (map_id, combatant_name, token_id) VALUES (?, ?, ?)')
+        .run(onMap, name, tokenId).lastInsertRowid,
     );
-  const entryName = (id: number) => db().prepare('SELECT combatant_name FROM initiative WHERE id = ?').pluck().get(id);
+  const entryName = (id: number) =>
+    db().prepare('SELECT combatant_name FROM initiative WHERE id = ?').pluck().get(id);
 
   it('renames tokens and their initiative entries together', async () => {
     const token = await create({ name: 'Goblin' });
@@ -400,23 +574,137 @@ describe('updating many tokens', () => {
   });
 
   it.each([
-    ['the same id twice with a precondition', (t: number[]) => [[{ id: t[0], expectedName: 'A', patch: { name: 'X' } }, { id: t[0], patch: { x: 1 } }]], 'Duplicate token update'],
-    ['two updates without ids in a guarded batch', () => [[{ patch: { x: 1 } }, { patch: { x: 2 } }], []], 'Duplicate token update'],
-    ['a precondition without a new name', (t: number[]) => [[{ id: t[0], expectedName: 'A', patch: { x: 1 } }]], 'Invalid token name precondition'],
-    ['a precondition of id 0', () => [[{ id: 0, expectedName: 'A', patch: { name: 'X' } }]], 'Invalid token name precondition'],
-    ['a name changed meanwhile', (t: number[]) => [[{ id: t[0], expectedName: 'Old', patch: { name: 'X' } }]], 'Token name changed since this command'],
-    ['a rename with a transfer', (t: number[]) => [[{ id: t[0], expectedName: 'A', patch: { name: 'X', mapId: t[2] } }]], 'Cannot rename and transfer a token together'],
-    ['initiative names as null', (t: number[]) => [[{ id: t[0], patch: { x: 1 } }], null], 'Invalid initiative name changes'],
-    ['10,001 initiative names', (t: number[]) => [[{ id: t[0], patch: { x: 1 } }], new Array(10_001).fill({})], 'Invalid initiative name changes'],
-    ['an initiative name without before', (t: number[]) => [[{ id: t[0], expectedName: 'A', patch: { name: 'X' } }], [{ id: t[3], tokenId: t[0], after: 'X' }]], 'Invalid initiative name change'],
-    ['an initiative entry twice', (t: number[]) => [[{ id: t[0], expectedName: 'A', patch: { name: 'X' } }], [{ id: t[3], tokenId: t[0], before: 'A', after: 'X' }, { id: t[3], tokenId: t[0], before: 'A', after: 'X' }]], 'Invalid initiative name change'],
-    ['an entry whose token has no precondition', (t: number[]) => [[{ id: t[1], expectedName: 'B', patch: { name: 'Y' } }], [{ id: t[3], tokenId: t[0], before: 'A', after: 'X' }]], 'Initiative name or token link changed since this command'],
-    ['an entry renamed meanwhile', (t: number[]) => [[{ id: t[0], expectedName: 'A', patch: { name: 'X' } }], [{ id: t[3], tokenId: t[0], before: 'Z', after: 'X' }]], 'Initiative name or token link changed since this command'],
-    ['an entry of another token', (t: number[]) => [[{ id: t[0], expectedName: 'A', patch: { name: 'X' } }, { id: t[1], expectedName: 'B', patch: { name: 'Y' } }], [{ id: t[3], tokenId: t[1], before: 'A', after: 'X' }]], 'Initiative name or token link changed since this command'],
-    ['an entry on another map', (t: number[]) => [[{ id: t[0], expectedName: 'A', patch: { name: 'X' } }], [{ id: t[4], tokenId: t[0], before: 'A', after: 'X' }]], 'Initiative name or token link changed since this command'],
-    ['a bad id in the middle', (t: number[]) => [[{ id: t[0], patch: { x: 50 } }, { id: 'x', patch: { x: 1 } }, { id: t[1], patch: { x: 60 } }]], 'Invalid token id'],
-    ['a failing patch in the middle', (t: number[]) => [[{ id: t[0], patch: { x: 50, hpCurrent: 3 } }, { id: t[1], patch: { x: 1, hpTemp: -1 } }, { id: t[0], patch: { x: 60 } }]], 'Expected integer between 0 and 1000000'],
-    ['a failing life rule in the middle', (t: number[]) => [[{ id: t[0], patch: { x: 50, hpCurrent: 3 } }, { id: t[1], patch: { statusEffects: 'dead' } }]], /malformed token status data/],
+    [
+      'the same id twice with a precondition',
+      (t: number[]) => [
+        [
+          { id: t[0], expectedName: 'A', patch: { name: 'X' } },
+          { id: t[0], patch: { x: 1 } },
+        ],
+      ],
+      'Duplicate token update',
+    ],
+    [
+      'two updates without ids in a guarded batch',
+      () => [[{ patch: { x: 1 } }, { patch: { x: 2 } }], []],
+      'Duplicate token update',
+    ],
+    [
+      'a precondition without a new name',
+      (t: number[]) => [[{ id: t[0], expectedName: 'A', patch: { x: 1 } }]],
+      'Invalid token name precondition',
+    ],
+    [
+      'a precondition of id 0',
+      () => [[{ id: 0, expectedName: 'A', patch: { name: 'X' } }]],
+      'Invalid token name precondition',
+    ],
+    [
+      'a name changed meanwhile',
+      (t: number[]) => [[{ id: t[0], expectedName: 'Old', patch: { name: 'X' } }]],
+      'Token name changed since this command',
+    ],
+    [
+      'a rename with a transfer',
+      (t: number[]) => [[{ id: t[0], expectedName: 'A', patch: { name: 'X', mapId: t[2] } }]],
+      'Cannot rename and transfer a token together',
+    ],
+    [
+      'initiative names as null',
+      (t: number[]) => [[{ id: t[0], patch: { x: 1 } }], null],
+      'Invalid initiative name changes',
+    ],
+    [
+      '10,001 initiative names',
+      (t: number[]) => [[{ id: t[0], patch: { x: 1 } }], new Array(10_001).fill({})],
+      'Invalid initiative name changes',
+    ],
+    [
+      'an initiative name without before',
+      (t: number[]) => [
+        [{ id: t[0], expectedName: 'A', patch: { name: 'X' } }],
+        [{ id: t[3], tokenId: t[0], after: 'X' }],
+      ],
+      'Invalid initiative name change',
+    ],
+    [
+      'an initiative entry twice',
+      (t: number[]) => [
+        [{ id: t[0], expectedName: 'A', patch: { name: 'X' } }],
+        [
+          { id: t[3], tokenId: t[0], before: 'A', after: 'X' },
+          { id: t[3], tokenId: t[0], before: 'A', after: 'X' },
+        ],
+      ],
+      'Invalid initiative name change',
+    ],
+    [
+      'an entry whose token has no precondition',
+      (t: number[]) => [
+        [{ id: t[1], expectedName: 'B', patch: { name: 'Y' } }],
+        [{ id: t[3], tokenId: t[0], before: 'A', after: 'X' }],
+      ],
+      'Initiative name or token link changed since this command',
+    ],
+    [
+      'an entry renamed meanwhile',
+      (t: number[]) => [
+        [{ id: t[0], expectedName: 'A', patch: { name: 'X' } }],
+        [{ id: t[3], tokenId: t[0], before: 'Z', after: 'X' }],
+      ],
+      'Initiative name or token link changed since this command',
+    ],
+    [
+      'an entry of another token',
+      (t: number[]) => [
+        [
+          { id: t[0], expectedName: 'A', patch: { name: 'X' } },
+          { id: t[1], expectedName: 'B', patch: { name: 'Y' } },
+        ],
+        [{ id: t[3], tokenId: t[1], before: 'A', after: 'X' }],
+      ],
+      'Initiative name or token link changed since this command',
+    ],
+    [
+      'an entry on another map',
+      (t: number[]) => [
+        [{ id: t[0], expectedName: 'A', patch: { name: 'X' } }],
+        [{ id: t[4], tokenId: t[0], before: 'A', after: 'X' }],
+      ],
+      'Initiative name or token link changed since this command',
+    ],
+    [
+      'a bad id in the middle',
+      (t: number[]) => [
+        [
+          { id: t[0], patch: { x: 50 } },
+          { id: 'x', patch: { x: 1 } },
+          { id: t[1], patch: { x: 60 } },
+        ],
+      ],
+      'Invalid token id',
+    ],
+    [
+      'a failing patch in the middle',
+      (t: number[]) => [
+        [
+          { id: t[0], patch: { x: 50, hpCurrent: 3 } },
+          { id: t[1], patch: { x: 1, hpTemp: -1 } },
+          { id: t[0], patch: { x: 60 } },
+        ],
+      ],
+      'Expected integer between 0 and 1000000',
+    ],
+    [
+      'a failing life rule in the middle',
+      (t: number[]) => [
+        [
+          { id: t[0], patch: { x: 50, hpCurrent: 3 } },
+          { id: t[1], patch: { statusEffects: 'dead' } },
+        ],
+      ],
+      /malformed token status data/,
+    ],
     ['an empty list with initiative names', () => [[], []], 'Name changes require token updates'],
   ])('refuses %s and changes nothing', async (_label, args, message) => {
     const a = await create({ name: 'A', hpMax: 10, hpCurrent: 10 });

@@ -19,11 +19,12 @@ import {
   tokenBeforeDirectLifeEdit,
 } from '../data/combatLife';
 import { getDb } from '../db/connection';
+import { cachedStatement } from '../db/statementCache';
 import {
   buildFragments,
-  cachedStatement,
   insertToken,
   readTokenRow,
+  SELECT_COLUMNS,
   SELECT_COLUMNS_SQL,
   updateTokenColumns,
   type ColumnFragments,
@@ -47,7 +48,8 @@ const LIGHT_ANIMATIONS: readonly string[] = ['none', 'flicker', 'candle', 'pulse
 const ZERO_HP_SETTINGS: readonly string[] = ['inherit', 'unconscious', 'dead'];
 
 const asFlag = (value: unknown): boolean => value !== 0;
-const asFlagOrNull = (value: unknown): boolean | null => (value === null || value === undefined ? null : value !== 0);
+const asFlagOrNull = (value: unknown): boolean | null =>
+  value === null || value === undefined ? null : value !== 0;
 
 function readStatusList(raw: unknown): string[] | null {
   if (typeof raw !== 'string' || raw === '') return null;
@@ -142,7 +144,8 @@ function requireStatusList(patch: Patch): void {
   }
 }
 
-const namesImage = (patch: Patch): boolean => Object.hasOwn(patch, 'imagePath') || Object.hasOwn(patch, 'image_path');
+const namesImage = (patch: Patch): boolean =>
+  Object.hasOwn(patch, 'imagePath') || Object.hasOwn(patch, 'image_path');
 const HP_KEYS = ['hpCurrent', 'hpMax', 'hpTemp'];
 
 /**
@@ -150,9 +153,9 @@ const HP_KEYS = ['hpCurrent', 'hpMax', 'hpTemp'];
  * token runs on a creature form's hit points, writes them into every sheet linked to it.
  */
 export function synchronizeLinkedCharacterHp(db: Db, tokenId: number): void {
-  const hp = cachedStatement(db, 'SELECT hp_current, hp_max, hp_temp FROM tokens WHERE id = ?').get(tokenId) as
-    | { hp_current: number; hp_max: number; hp_temp: number }
-    | undefined;
+  const hp = cachedStatement(db, 'SELECT hp_current, hp_max, hp_temp FROM tokens WHERE id = ?').get(
+    tokenId,
+  ) as { hp_current: number; hp_max: number; hp_temp: number } | undefined;
   if (!hp) return;
   const hpMax = Math.max(0, hp.hp_max);
   const hpCurrent = Math.min(Math.max(0, hp.hp_current), hpMax);
@@ -172,9 +175,16 @@ export function synchronizeLinkedCharacterHp(db: Db, tokenId: number): void {
 }
 
 /** One token's update inside the caller's transaction, with the life rules around the write. */
-function applyTokenUpdate(db: Db, id: number, patch: Patch, fragments: ColumnFragments): TokenLifeChange | undefined {
+function applyTokenUpdate(
+  db: Db,
+  id: number,
+  patch: Patch,
+  fragments: ColumnFragments,
+): TokenLifeChange | undefined {
   const captured = captureDirectLifeEdit(db, 'token', id, patch);
-  const before = captured ? tokenBeforeDirectLifeEdit(toTokenRecord(readTokenRow(db, id)!), captured) : undefined;
+  const before = captured
+    ? tokenBeforeDirectLifeEdit(toTokenRecord(readTokenRow(db, id)!), captured)
+    : undefined;
   updateTokenColumns(db, id, fragments);
   if (HP_KEYS.some((key) => Object.hasOwn(patch, key))) synchronizeLinkedCharacterHp(db, id);
   synchronizeTokenLife(db, id, patch);
@@ -206,7 +216,8 @@ function placeCharacter(db: Db, request: unknown): CharacterPlacementResult {
   const patch = source.patch;
   if (!isRecord(patch)) throw new IpcValidationError('Invalid placement patch');
   const mapId = requireIntegerId(patch.mapId, 'map');
-  if (!Number.isFinite(patch.x) || !Number.isFinite(patch.y)) throw new IpcValidationError('Invalid placement position');
+  if (!Number.isFinite(patch.x) || !Number.isFinite(patch.y))
+    throw new IpcValidationError('Invalid placement position');
   requireStatusList(patch);
 
   return db.transaction((): CharacterPlacementResult => {
@@ -217,8 +228,7 @@ function placeCharacter(db: Db, request: unknown): CharacterPlacementResult {
       )
       .get(characterId) as PlacementSheet | undefined;
     const map = db.prepare('SELECT campaign_id, name FROM maps WHERE id = ?').get(mapId) as
-      | { campaign_id: number; name: string }
-      | undefined;
+      { campaign_id: number; name: string } | undefined;
     if (!sheet || !map || sheet.campaign_id !== map.campaign_id) {
       throw new IpcValidationError('Character placement crosses campaigns or has missing content');
     }
@@ -226,11 +236,12 @@ function placeCharacter(db: Db, request: unknown): CharacterPlacementResult {
     if (sheet.token_id !== null) {
       const linked = db
         .prepare(
-          `SELECT ${SELECT_COLUMNS_SQL.split(', ').map((c) => `t.${c}`).join(', ')}, m.campaign_id AS linked_campaign_id,
+          `SELECT ${SELECT_COLUMNS.map((column) => `t.${column}`).join(', ')}, m.campaign_id AS linked_campaign_id,
                   m.name AS linked_map_name
              FROM tokens t JOIN maps m ON m.id = t.map_id WHERE t.id = ?`,
         )
-        .get(sheet.token_id) as (TokenRow & { linked_campaign_id: number; linked_map_name: string }) | undefined;
+        .get(sheet.token_id) as
+        (TokenRow & { linked_campaign_id: number; linked_map_name: string }) | undefined;
       if (!linked) throw new IpcValidationError('Character token link is invalid');
       if (linked.linked_campaign_id !== sheet.campaign_id) {
         throw new IpcValidationError('Character token belongs to another campaign');
@@ -269,7 +280,9 @@ export function registerTokenHandlers(services: TokenHandlerServices = { deleteA
 
   ipcMain.handle(IPC.TOKENS_LIST_BY_MAP, (_event, mapId) => {
     const id = requireIntegerId(mapId, 'map');
-    const rows = cachedStatement(getDb(), `SELECT ${SELECT_COLUMNS_SQL} FROM tokens WHERE map_id = ?`).all(id) as TokenRow[];
+    const rows = cachedStatement(getDb(), `SELECT ${SELECT_COLUMNS_SQL} FROM tokens WHERE map_id = ?`).all(
+      id,
+    ) as TokenRow[];
     return rows.map(toTokenRecord);
   });
 
@@ -326,7 +339,10 @@ export function registerTokenHandlers(services: TokenHandlerServices = { deleteA
         if (change) collected.push(change);
       }
       for (const entry of renames) {
-        cachedStatement(db, 'UPDATE initiative SET combatant_name = ? WHERE id = ?').run(entry.after, entry.id);
+        cachedStatement(db, 'UPDATE initiative SET combatant_name = ? WHERE id = ?').run(
+          entry.after,
+          entry.id,
+        );
       }
       return collected;
     })();

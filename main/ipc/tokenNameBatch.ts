@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { InitiativeNameChange } from '../../shared/tokenRecord';
 import { isRecord } from '../../shared/recordGuards';
-import { cachedStatement } from '../db/tokenCreation';
+import { cachedStatement } from '../db/statementCache';
 import { IpcValidationError } from './ipcValidation';
 
 /**
@@ -12,7 +12,8 @@ import { IpcValidationError } from './ipcValidation';
 
 export const INITIATIVE_NAME_CHANGE_LIMIT = 10_000;
 
-const isPositiveSafeInteger = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) > 0;
+const isPositiveSafeInteger = (value: unknown): value is number =>
+  Number.isSafeInteger(value) && (value as number) > 0;
 
 export function validateTokenNameBatch(
   db: Database.Database,
@@ -30,11 +31,18 @@ export function validateTokenNameBatch(
     if (update.expectedName === undefined) continue;
     const { id, expectedName } = update;
     const patch = isRecord(update.patch) ? update.patch : {};
-    if (!isPositiveSafeInteger(id) || typeof expectedName !== 'string' || typeof patch.name !== 'string' || tokenMaps.has(id)) {
+    if (
+      !isPositiveSafeInteger(id) ||
+      typeof expectedName !== 'string' ||
+      typeof patch.name !== 'string' ||
+      tokenMaps.has(id)
+    ) {
       throw new IpcValidationError('Invalid token name precondition');
     }
-    const token = cachedStatement(db, 'SELECT name, map_id FROM tokens WHERE id = ?').get(id) as { name: string; map_id: number } | undefined;
-    if (!token || token.name !== expectedName) throw new IpcValidationError('Token name changed since this command');
+    const token = cachedStatement(db, 'SELECT name, map_id FROM tokens WHERE id = ?').get(id) as
+      { name: string; map_id: number } | undefined;
+    if (!token || token.name !== expectedName)
+      throw new IpcValidationError('Token name changed since this command');
     if (Object.hasOwn(patch, 'mapId') && patch.mapId !== token.map_id) {
       throw new IpcValidationError('Cannot rename and transfer a token together');
     }
@@ -45,7 +53,10 @@ export function validateTokenNameBatch(
   if (!Array.isArray(initiativeNames) || initiativeNames.length > INITIATIVE_NAME_CHANGE_LIMIT) {
     throw new IpcValidationError('Invalid initiative name changes');
   }
-  const readEntry = cachedStatement(db, 'SELECT map_id, token_id, combatant_name FROM initiative WHERE id = ?');
+  const readEntry = cachedStatement(
+    db,
+    'SELECT map_id, token_id, combatant_name FROM initiative WHERE id = ?',
+  );
   const seen = new Set<number>();
   const checked: InitiativeNameChange[] = [];
   for (const item of initiativeNames) {
@@ -60,7 +71,8 @@ export function validateTokenNameBatch(
       throw new IpcValidationError('Invalid initiative name change');
     }
     seen.add(item.id);
-    const entry = readEntry.get(item.id) as { map_id: number; token_id: number | null; combatant_name: string } | undefined;
+    const entry = readEntry.get(item.id) as
+      { map_id: number; token_id: number | null; combatant_name: string } | undefined;
     if (
       !entry ||
       entry.token_id === null ||

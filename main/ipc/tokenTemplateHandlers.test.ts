@@ -42,17 +42,36 @@ beforeEach(() => {
 });
 
 const db = () => getDb();
-const create = async (patch: Record<string, unknown>) => (await api.tokenTemplates.create(patch)) as TokenTemplate;
+const create = async (patch: Record<string, unknown>) =>
+  (await api.tokenTemplates.create(patch)) as TokenTemplate;
 const builtIn = (name: string, cr: string | null = null) =>
   Number(
-    db().prepare("INSERT INTO token_templates (source, name, cr) VALUES ('srd', ?, ?)").run(name, cr).lastInsertRowid,
+    db().prepare("INSERT INTO token_templates (source, name, cr) VALUES ('srd', ?, ?)").run(name, cr)
+      .lastInsertRowid,
   );
 const count = () => db().prepare('SELECT COUNT(*) FROM token_templates').pluck().get() as number;
 
 describe('creating templates', () => {
   it('stores the trimmed name as a user template whatever the patch says, with the defaults', async () => {
-    const made = await create({ name: '  Wolf  ', source: 'srd', id: 5, created_at: 'x', unknown: 1, stat_block: { hp: 11 }, size_category: 'Groß' });
-    expect(made).toMatchObject({ name: 'Wolf', source: 'user', category: 'monster', faction: 'enemy', hp_max: 10, size: 1, size_category: 'large', stat_block: { hp: 11 } });
+    const made = await create({
+      name: '  Wolf  ',
+      source: 'srd',
+      id: 5,
+      created_at: 'x',
+      unknown: 1,
+      stat_block: { hp: 11 },
+      size_category: 'Groß',
+    });
+    expect(made).toMatchObject({
+      name: 'Wolf',
+      source: 'user',
+      category: 'monster',
+      faction: 'enemy',
+      hp_max: 10,
+      size: 1,
+      size_category: 'large',
+      stat_block: { hp: 11 },
+    });
     expect(made.id).not.toBe(5);
     expect(made.created_at).not.toBe('x');
   });
@@ -80,19 +99,41 @@ describe('creating templates', () => {
 describe('listing templates', () => {
   it('seeds first, then puts user templates first, by rating and then by name', async () => {
     const seededBefore = seedings;
-    for (const [name, cr] of [['Drache', '10'], ['Ork', '1/2'], ['Bär', '1'], ['Ratte', '1/8'], ['Bandit', '1/8'], ['Ohne', null], ['Geist', 'CR'], ['Oger', '2'], ['Wolf', '1/4']] as const) {
+    for (const [name, cr] of [
+      ['Drache', '10'],
+      ['Ork', '1/2'],
+      ['Bär', '1'],
+      ['Ratte', '1/8'],
+      ['Bandit', '1/8'],
+      ['Ohne', null],
+      ['Geist', 'CR'],
+      ['Oger', '2'],
+      ['Wolf', '1/4'],
+    ] as const) {
       await create({ name, cr });
     }
     builtIn('Alt-Drache', '1/8');
     builtIn('Zwerg', null);
     const listed = (await api.tokenTemplates.list()) as TokenTemplate[];
-    expect(listed.map((t) => t.name)).toEqual(['Bandit', 'Ratte', 'Wolf', 'Ork', 'Bär', 'Oger', 'Drache', 'Geist', 'Ohne', 'Alt-Drache', 'Zwerg']);
+    expect(listed.map((t) => t.name)).toEqual([
+      'Bandit',
+      'Ratte',
+      'Wolf',
+      'Ork',
+      'Bär',
+      'Oger',
+      'Drache',
+      'Geist',
+      'Ohne',
+      'Alt-Drache',
+      'Zwerg',
+    ]);
     expect(seedings).toBe(seededBefore + 1);
   });
 
   it.each([
-    ['speed', "speed = -5", { speed: null }],
-    ['speed', "speed = 2.5", { speed: null }],
+    ['speed', 'speed = -5', { speed: null }],
+    ['speed', 'speed = 2.5', { speed: null }],
     ['stat block', "stat_block = '{broken'", { stat_block: null }],
     ['size category', "size_category = 'colossal'", { size_category: 'medium' }],
   ])('reads a stored %s by the reading rules', async (_label, assignment, expected) => {
@@ -125,7 +166,11 @@ describe('updating and deleting templates', () => {
     expect(existsSync(join(profile, image))).toBe(true);
     await api.tokenTemplates.update(made.id, { image_path: null, hp_max: 22 });
     expect(existsSync(join(profile, image))).toBe(false);
-    expect(((await api.tokenTemplates.list()) as TokenTemplate[])[0]).toMatchObject({ source: 'user', hp_max: 22, image_path: null });
+    expect(((await api.tokenTemplates.list()) as TokenTemplate[])[0]).toMatchObject({
+      source: 'user',
+      hp_max: 22,
+      image_path: null,
+    });
     await api.tokenTemplates.delete(made.id);
     expect(count()).toBe(0);
   });

@@ -143,8 +143,7 @@ function requireTemplateId(value: unknown): number {
 /** The template behind an id, refused unless it is one of the DM's own. */
 function requireUserTemplate(db: Db, id: number): { image_path: string | null } {
   const row = db.prepare('SELECT source, image_path FROM token_templates WHERE id = ?').get(id) as
-    | { source: string; image_path: string | null }
-    | undefined;
+    { source: string; image_path: string | null } | undefined;
   if (!row) throw new Error('Token template not found');
   if (row.source !== 'user') throw new Error('Bundled token templates are read-only');
   return row;
@@ -155,7 +154,9 @@ export function registerTokenTemplateHandlers(
 ): void {
   ipcMain.handle(IPC.TOKEN_TEMPLATES_LIST, () => {
     services.ensureSrdMonstersSeeded?.();
-    const rows = getDb().prepare(`SELECT ${TEMPLATE_COLUMNS_SQL} FROM token_templates`).all() as TemplateRow[];
+    const rows = getDb()
+      .prepare(`SELECT ${TEMPLATE_COLUMNS_SQL} FROM token_templates`)
+      .all() as TemplateRow[];
     return rows.sort(compareTemplates).map(toTokenTemplate);
   });
 
@@ -185,7 +186,10 @@ export function registerTokenTemplateHandlers(
     const stored = requireUserTemplate(db, id);
     const { cols, vals } = buildTemplateColumns(patch);
     if (cols.length === 0) return;
-    db.prepare(`UPDATE token_templates SET ${cols.map((col) => `${col} = ?`).join(', ')} WHERE id = ?`).run(...vals, id);
+    db.prepare(`UPDATE token_templates SET ${cols.map((col) => `${col} = ?`).join(', ')} WHERE id = ?`).run(
+      ...vals,
+      id,
+    );
     if (cols.includes('image_path')) await services.deleteAssetsIfUnreferenced([stored.image_path]);
   });
 

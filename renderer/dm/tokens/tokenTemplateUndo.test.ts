@@ -65,7 +65,10 @@ describe('free template names', () => {
     }
     const suffix = /^Ork \([0-9a-z]{4}\)$/;
     expect(await uniqueTokenTemplateName('Ork')).toMatch(suffix);
-    setDmApi({ ...api, tokenTemplates: { ...api.tokenTemplates, listUserNames: () => Promise.reject(new Error('gone')) } });
+    setDmApi({
+      ...api,
+      tokenTemplates: { ...api.tokenTemplates, listUserNames: () => Promise.reject(new Error('gone')) },
+    });
     expect(await uniqueTokenTemplateName('Ork')).toMatch(suffix);
     setDmApi(null);
     expect(await uniqueTokenTemplateName(' ')).toBe('Neu');
@@ -80,7 +83,10 @@ describe('template undo entries', () => {
     pushTokenTemplateCreateUndo(made, { onDeleted, onRestored });
     await api.tokenTemplates.update(made.id, { hp_max: 15 });
     pushTokenTemplateUpdateUndo(made.id, { hp_max: 11 }, { hp_max: 15 });
-    expect(get(undoStore).undoStack.map((c) => c.label)).toEqual(['undo.tokenTemplateCreate', 'Token-Vorlage ändern']);
+    expect(get(undoStore).undoStack.map((c) => c.label)).toEqual([
+      'undo.tokenTemplateCreate',
+      'Token-Vorlage ändern',
+    ]);
 
     await undoStore.undo();
     expect((await templates())[0].hp_max).toBe(11);

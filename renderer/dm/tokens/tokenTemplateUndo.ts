@@ -56,7 +56,9 @@ export function tokenTemplateFields(template: TokenTemplate): TokenTemplateField
   };
 }
 
-export async function createTokenTemplate(fields: Partial<TokenTemplateFields>): Promise<TokenTemplate | undefined> {
+export async function createTokenTemplate(
+  fields: Partial<TokenTemplateFields>,
+): Promise<TokenTemplate | undefined> {
   const api = getDmApi();
   if (!api) return undefined;
   return (await api.tokenTemplates.create(fields)) as TokenTemplate;
@@ -92,7 +94,10 @@ export interface TemplateCreateUndoOptions {
 }
 
 /** Records a template creation that has just happened. */
-export function pushTokenTemplateCreateUndo(template: TokenTemplate, options: TemplateCreateUndoOptions = {}): void {
+export function pushTokenTemplateCreateUndo(
+  template: TokenTemplate,
+  options: TemplateCreateUndoOptions = {},
+): void {
   const snapshot = tokenTemplateFields(template);
   setTokenTemplateIdAlias(template.id, template.id);
   undoStore.pushCommand({
@@ -126,5 +131,10 @@ export function pushTokenTemplateUpdateUndo(
   const write = async (patch: Partial<TokenTemplateFields>) => {
     await getDmApi()?.tokenTemplates.update(resolveTokenTemplateId(id) ?? id, patch);
   };
-  undoStore.pushCommand({ id: createCommandId(), label, undo: () => write(before), redo: () => write(after) });
+  undoStore.pushCommand({
+    id: createCommandId(),
+    label,
+    undo: () => write(before),
+    redo: () => write(after),
+  });
 }
