@@ -1,0 +1,108 @@
+/** The DM window's keyboard shortcuts and mouse gestures, grouped in sections. */
+export type ShortcutTableEntry =
+  | { type: 'section'; sectionKey: string }
+  | { type: 'shortcut'; labelKey: string; key: string; keyKey?: undefined }
+  | { type: 'shortcut'; labelKey: string; keyKey: string; key?: undefined };
+
+/** The canvas tools that have a key of their own, in the tool dock's order. */
+export const TOOL_SHORTCUTS: ReadonlyArray<{ tool: string; key: string; labelKey: string }> = [
+  { tool: 'select', key: 'V', labelKey: 'shortcuts.keySelect' },
+  { tool: 'pointer', key: 'P', labelKey: 'shortcuts.keyPointerPan' },
+  { tool: 'measure-line', key: 'M', labelKey: 'shortcuts.keyMeasure' },
+  { tool: 'token', key: 'T', labelKey: 'shortcuts.keyTokenTool' },
+  { tool: 'fog-brush', key: 'F', labelKey: 'shortcuts.keyFogBrush' },
+  { tool: 'fog-brush-cover', key: 'Shift + F', labelKey: 'shortcuts.keyFogBrushCover' },
+  { tool: 'fog-rect', key: 'B', labelKey: 'shortcuts.keyFogRect' },
+  { tool: 'fog-polygon', key: 'X', labelKey: 'shortcuts.keyFogPolygon' },
+  { tool: 'fog-cover', key: 'C', labelKey: 'shortcuts.keyFogCover' },
+  { tool: 'wall-draw', key: 'W', labelKey: 'shortcuts.keyWall' },
+  { tool: 'wall-door', key: 'Shift + W', labelKey: 'shortcuts.keyDoor' },
+  { tool: 'wall-window', key: 'Alt + W', labelKey: 'shortcuts.keyWindow' },
+  { tool: 'room', key: 'R', labelKey: 'shortcuts.keyRoom' },
+  { tool: 'light', key: 'L', labelKey: 'shortcuts.keyLight' },
+  { tool: 'draw-freehand', key: 'D', labelKey: 'shortcuts.keyDraw' },
+  { tool: 'draw-erase', key: 'Shift + D', labelKey: 'shortcuts.keyDrawErase' },
+];
+
+const section = (key: string): ShortcutTableEntry => ({ type: 'section', sectionKey: `shortcuts.${key}` });
+const row = (label: string, key: string): ShortcutTableEntry => ({ type: 'shortcut', labelKey: `shortcuts.${label}`, key });
+const tk = (label: string, keyKey: string): ShortcutTableEntry => ({
+  type: 'shortcut',
+  labelKey: `shortcuts.${label}`,
+  keyKey: `shortcuts.tk.${keyKey}`,
+});
+
+export const SHORTCUT_TABLE: readonly ShortcutTableEntry[] = [
+  section('sectionTools'),
+  ...TOOL_SHORTCUTS.map((tool): ShortcutTableEntry => ({ type: 'shortcut', labelKey: tool.labelKey, key: tool.key })),
+  row('keyPlayerView', 'E'),
+  section('sectionMapNav'),
+  tk('keyMouseWheel', 'mouseWheel'),
+  tk('keyLeftDragPan', 'leftDragEmpty'),
+  tk('keyRightDragPan', 'rightClickDrag'),
+  tk('keyMiddleDrag', 'middleClickDrag'),
+  tk('keyAltDrag', 'altDrag'),
+  tk('keyTemporaryMove', 'ctrlDrag'),
+  tk('keySpaceDragPan', 'spaceDrag'),
+  tk('keyShiftDragRubber', 'shiftDrag'),
+  tk('keyPing', 'shiftClick'),
+  tk('keyArrowPan', 'arrowKeys'),
+  row('keyGridToggle', 'G'),
+  row('keyGridChord', 'G + +/-'),
+  row('keyGridColor', 'G + C'),
+  tk('keyGridOffset', 'gridArrowKeys'),
+  row('keyFit', '0'),
+  row('keyMapSwitch', '1 - 5'),
+  section('sectionTokens'),
+  tk('keyTokenSelect', 'click'),
+  tk('keyTokenMultiSelect', 'shiftClick'),
+  row('keyDeleteToken', 'Delete'),
+  row('keyCopyToken', 'Ctrl + C'),
+  row('keyPasteToken', 'Ctrl + V'),
+  row('keyDuplicateToken', 'Ctrl + D'),
+  row('keyFieldNumbers', 'Z'),
+  section('sectionCombat'),
+  row('keyNextFighter', 'N'),
+  section('sectionFog'),
+  tk('keyPolygonFinish', 'doubleClick'),
+  section('sectionCorrections'),
+  row('keyUndo', 'Ctrl + Z'),
+  row('keyRedo', 'Ctrl + Shift + Z / Ctrl + Y'),
+  section('sectionContextMenus'),
+  tk('keyCtxMap', 'rightClickMap'),
+  tk('keyCtxToken', 'rightClickToken'),
+  tk('keyCtxMapList', 'rightClickMapList'),
+  tk('keyCtxWiki', 'rightClickWiki'),
+  tk('keyCtxAudio', 'rightClickAudio'),
+  section('sectionPanels'),
+  row('keySidebarTab', 'Ctrl + 1 - 6'),
+  row('keyEffectsPanel', 'Ctrl + 7'),
+  row('keyAudioPanel', 'Ctrl + 8'),
+  row('keyDicePanel', 'Ctrl + 9'),
+  row('keyLeftSidebar', 'Ctrl + \\'),
+  section('sectionAudio'),
+  row('keySfxSlot', '1 - 9, 0'),
+  row('keySfxNextBoard', 'ß / -'),
+  section('sectionPlayerControl'),
+  tk('keyPcDrag', 'altDrag'),
+  tk('keyPcZoom', 'altMouseWheel'),
+  tk('keyPcRotate', 'ctrlArrows'),
+  section('sectionGeneral'),
+  row('keyPalette', 'Ctrl + K'),
+  row('keyBlackout', 'Ctrl + Shift + B'),
+  row('keyPlayerWindow', 'Ctrl + P'),
+  row('keyShareLive', 'Ctrl + Shift + L'),
+  row('keyPlayerViewport', 'Ctrl + Shift + A'),
+  row('keyPause', 'Ctrl + Shift + P'),
+  row('keySettings', 'Ctrl + ,'),
+  row('keyEscape', 'Escape'),
+  row('keySave', 'Ctrl + S'),
+  row('keyThisOverlay', '? / F1'),
+];
+
+const isMac = () => typeof navigator !== 'undefined' && /Mac|iPhone|iPad/.test(navigator.platform ?? '');
+
+/** The key text as the key cap shows it: the command key's name on macOS, the text as written elsewhere. */
+export function formatShortcutKeyLabel(keys: string, mac: boolean = isMac()): string {
+  return mac ? keys.replace(/\bCtrl\b/g, 'Cmd') : keys;
+}
