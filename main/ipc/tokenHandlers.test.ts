@@ -135,7 +135,8 @@ describe('the column map', () => {
       id: 999,
       transformState: { v: 1 },
       hp_max: 40,
-      __proto__: 1,
+      'name = 1; DROP TABLE tokens; --': 'x',
+      constructor: 'y',
       color: 'x',
       name: 'Ork',
     });
