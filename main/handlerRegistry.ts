@@ -3,6 +3,8 @@ import { registerAssetHandlers } from './ipc/assetMaintenanceHandlers';
 import { registerCampaignHandlers } from './ipc/campaignHandlers';
 import { registerPlayerBridgeHandlers } from './ipc/playerBridgeHandlers';
 import { registerRendererLogHandlers } from './ipc/rendererErrorHandlers';
+import { registerTokenHandlers } from './ipc/tokenHandlers';
+import { registerTokenTemplateHandlers } from './ipc/tokenTemplateHandlers';
 import { deleteAssetsIfUnreferenced } from './media/assetReferences';
 
 /**
@@ -74,6 +76,8 @@ export const HANDLER_REGISTRATIONS: Partial<Record<HandlerGroup, () => void>> = 
   registerRendererLogHandlers: () => registerRendererLogHandlers(),
   registerCampaignHandlers: () => registerCampaignHandlers({ deleteAssetsIfUnreferenced }),
   registerAssetHandlers: () => registerAssetHandlers(),
+  registerTokenHandlers: () => registerTokenHandlers(),
+  registerTokenTemplateHandlers: () => registerTokenTemplateHandlers(),
 };
 
 export interface RegistrationReport {

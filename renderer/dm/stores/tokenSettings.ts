@@ -1,7 +1,6 @@
 import {
   CREATURE_SIZE_OPTIONS,
   isCreatureSizeCategory,
-  normalizeCreatureSizeCategory,
   type CreatureSizeCategory,
 } from '../../../shared/creatureSize';
 import { isTokenFaction, type TokenFaction } from '../../../shared/tokenFactions';
@@ -161,42 +160,6 @@ export function normalizeTokenPresets(value: unknown): TokenPreset[] {
   return presets;
 }
 
-const SIZE_WORDS_IN_ORDER: readonly [string, CreatureSizeCategory][] = [
-  ['gargantuan', 'gargantuan'],
-  ['gigantisch', 'gargantuan'],
-  ['huge', 'huge'],
-  ['riesig', 'huge'],
-  ['large', 'large'],
-  ['groß', 'large'],
-  ['tiny', 'tiny'],
-  ['winzig', 'tiny'],
-  ['small', 'small'],
-  ['klein', 'small'],
-  ['medium', 'medium'],
-  ['mittel', 'medium'],
-];
-
-/**
- * The size of a creature from its rules text. Larger sizes are looked for first, so a text that
- * names a huge beast yields huge even when it also says "medium" somewhere.
- */
-export function parseSizeCategoryFromMeta(
-  meta: unknown,
-  englishSize?: unknown,
-  language: string = 'en',
-): CreatureSizeCategory {
-  if (meta !== undefined && meta !== null) {
-    let text = '';
-    if (typeof meta === 'string') text = meta;
-    else if (isPlainObject(meta)) {
-      const chosen = language === 'de' ? meta.de : meta.en;
-      text = typeof chosen === 'string' ? chosen : '';
-    }
-    const lower = text.toLowerCase();
-    for (const [word, category] of SIZE_WORDS_IN_ORDER) if (lower.includes(word)) return category;
-  }
-  if (englishSize !== undefined && englishSize !== null) return normalizeCreatureSizeCategory(englishSize);
-  return 'medium';
-}
+export { parseSizeCategoryFromMeta } from '../../../shared/tokenSizes';
 
 export { CREATURE_SIZE_OPTIONS };
