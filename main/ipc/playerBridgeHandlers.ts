@@ -1,11 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { isHandoutObservation, isHandoutPresentationId } from '../../shared/handoutOutput';
-import {
-  IPC,
-  PLAYER_OUTPUT_CHANNELS,
-  PLAYER_RELAY_CHANNELS,
-  type PlayerOutputChannel,
-} from '../../shared/ipc';
+import { isHandoutPresentationId } from '../../shared/handoutOutput';
+import { IPC, type PlayerOutputChannel, type PlayerRelayChannel } from '../../shared/ipc';
 import {
   PLAYER_DELIVERY_PENDING_LIMIT,
   PLAYER_DELIVERY_TIMEOUT_MS,
@@ -15,6 +10,16 @@ import {
   type PlayerDeliveryReceipt,
   type PlayerDeliveryResult,
 } from '../../shared/playerDelivery';
+import {
+  MAX_PLAYER_FULL_SYNC_BYTES,
+  PLAYER_OUTPUT_CHECKS,
+  PLAYER_RELAY_CHECKS,
+  isHandoutObservation,
+  isPlayerMediaHealth,
+  isPlayerWindowSize,
+  jsonByteLength,
+  liteFullSyncState,
+} from '../../shared/playerPayloadChecks';
 import { logger } from '../log';
 import { ipcMain, type IpcEvent, type WebContents } from '../platform/ipcMain';
 import { getLiveWebContents } from '../platform/liveWindows';
@@ -126,8 +131,28 @@ export function createPlayerDeliveryTracker(
   };
 }
 
+/** Above this size a plain payload to the player window is logged while the sync trace is on. */
+export const PLAYER_PAYLOAD_WARN_BYTES = 5 * 1024 * 1024;
+/** Shortens the delivery time-out (never lengthens it), for tests of the real start-up. */
+export const PLAYER_DELIVERY_TIMEOUT_ENV = 'KELVARINE_PLAYER_DELIVERY_TIMEOUT_MS';
+
+const syncTraceOn = (): boolean => process.env.VONDELMAR_SYNC_TRACE === '1';
+
+function timeoutFromEnvironment(): number {
+  const value = Number(process.env[PLAYER_DELIVERY_TIMEOUT_ENV]);
+  return Number.isSafeInteger(value) && value >= 1 && value <= PLAYER_DELIVERY_TIMEOUT_MS
+    ? value
+    : PLAYER_DELIVERY_TIMEOUT_MS;
+}
+
 /** Sends a one-way message to the live player window; nothing when there is none. Never throws. */
 export function safeSendToPlayer(channel: string, payload?: unknown): void {
+  if (syncTraceOn() && payload !== undefined) {
+    const bytes = jsonByteLength(payload);
+    if (bytes > PLAYER_PAYLOAD_WARN_BYTES) {
+      logger.warn(`[player-bridge] large payload ${channel}: ${Math.round(bytes / (1024 * 1024))} MiB`);
+    }
+  }
   safeSend('player', 'safeSendToPlayer', channel, payload);
 }
 
@@ -138,7 +163,7 @@ export function safeSendToDM(channel: string, payload?: unknown): void {
 
 function safeSend(role: 'dm' | 'player', name: string, channel: string, payload: unknown): void {
   const page = getLiveWebContents(role);
-  if (!page) return;
+  if (!page || page.isDestroyed()) return;
   try {
     if (payload === undefined) page.send(channel);
     else page.send(channel, payload);
@@ -152,11 +177,25 @@ export function sendDiceRollToPlayer(result: unknown): void {
   safeSendToPlayer(IPC.PLAYER_DICE_ROLL, result);
 }
 
+/** Replaces token positions by the live positions of running patrols. */
+export type PatrolPositionSource = <T extends { id: number; mapId?: unknown; x: number; y: number }>(
+  tokens: readonly T[],
+) => T[];
+
+/** No patrol clock runs until the patrol feature installs its source. */
+let withCurrentPatrolPositions: PatrolPositionSource = (tokens) => [...tokens];
+
+/** The patrol feature installs its live positions here; the relay applies them to every token output. */
+export function usePatrolPositions(source: PatrolPositionSource): void {
+  withCurrentPatrolPositions = source;
+}
+
 interface PlayerBridgeState {
   tracker: PlayerDeliveryTracker;
   /** The player page and presentation id of the handout last sent, while tracked. */
   handout: { page: WebContents; presentationId: string } | null;
-  calibration: { payload: unknown } | null;
+  /** The last accepted display calibration, repeated to a freshly loaded player page. */
+  calibration: unknown;
   /** The player document that pending deliveries and the tracked handout were sent to. */
   served: WeakMap<WebContents, number>;
 }
@@ -174,128 +213,258 @@ function fromCurrentPlayerDocument(event: IpcEvent): boolean {
   return true;
 }
 
+/** A message from the live DM page's current document. */
+function fromDmDocument(event: IpcEvent): boolean {
+  return isDMFrame(event) && event.senderGeneration === event.sender.generation;
+}
+
 function noticeDocument(page: WebContents): void {
   const served = state?.served.get(page);
   if (served !== undefined && page.generation > served) pageGone(page, PLAYER_WINDOW_RELOADED);
 }
 
-/** Single fog changes travel as a list of one, so nothing ever arrives on "player:fog-delta". */
-function outgoing(channel: PlayerOutputChannel, payload: unknown): { channel: string; payload: unknown } {
-  if (channel === IPC.PLAYER_FOG_DELTA) return { channel: IPC.PLAYER_FOG_DELTAS, payload: [payload] };
-  return { channel, payload };
-}
+/** Sends one checked payload on its channel, with a receipt on the request path. */
+type Forward = (channel: string, payload: unknown) => void;
 
-function registerPlayerDelivery(bridge: PlayerBridgeState, channel: PlayerOutputChannel): void {
-  ipcMain.handle(channel, async (event, payload) => {
-    if (!isDMFrame(event)) return { ok: false, error: 'Unauthorized player output sender' };
-    const player = getLiveWebContents('player');
-    if (!player) return { ok: false, error: PLAYER_WINDOW_UNAVAILABLE };
-    noticeDocument(player);
-    bridge.served.set(player, player.generation);
-    const out = outgoing(channel, payload);
-    noteAccepted(bridge, channel, player, out.payload);
-    return bridge.tracker.request(player, (receipt) => player.send(out.channel, out.payload, receipt));
-  });
-  ipcMain.on(channel, (event, payload) => {
-    if (!isDMFrame(event)) return;
-    const player = getLiveWebContents('player');
-    const out = outgoing(channel, payload);
-    if (player) {
-      noticeDocument(player);
-      bridge.served.set(player, player.generation);
-      noteAccepted(bridge, channel, player, out.payload);
-    }
-    safeSendToPlayer(out.channel, out.payload);
-  });
-}
+/** What a channel sends on: the payload after its check and transformation, or nothing (refused). */
+type Relay = (payload: unknown, forward: Forward) => void;
 
-/** What the core remembers of accepted output: the calibration to repeat, the handout to track. */
-function noteAccepted(
-  bridge: PlayerBridgeState,
-  channel: string,
-  player: WebContents,
-  payload: unknown,
-): void {
-  if (channel === IPC.PLAYER_DISPLAY_CALIBRATION) bridge.calibration = { payload };
-  if (channel === IPC.PLAYER_HANDOUT) {
-    // A hide forwards no id; the tracking keeps the previous one until the player reports "hidden".
-    const id = (payload as { presentationId?: unknown } | null)?.presentationId;
-    if (isHandoutPresentationId(id)) bridge.handout = { page: player, presentationId: id };
+const dropInvalid = (channel: string): void => {
+  logger.warn(`[player-bridge] dropped invalid payload for ${channel}`);
+};
+
+type PositionedToken = { id: number; mapId?: unknown; x: number; y: number };
+
+function relayFor(bridge: PlayerBridgeState, channel: PlayerOutputChannel): Relay {
+  const check = PLAYER_OUTPUT_CHECKS[channel];
+  const checked =
+    (then: (payload: unknown, forward: Forward) => void): Relay =>
+    (payload, forward) => {
+      if (!check(payload)) {
+        dropInvalid(channel);
+        return;
+      }
+      then(payload, forward);
+    };
+  switch (channel) {
+    case IPC.PLAYER_FULL_SYNC:
+      return (payload, forward) => {
+        const lite = liteFullSyncState(payload);
+        if (!check(lite)) {
+          dropInvalid(channel);
+          return;
+        }
+        const state = lite as { tokens: PositionedToken[] };
+        const out = { ...state, tokens: withCurrentPatrolPositions(state.tokens) };
+        const bytes = jsonByteLength(out);
+        if (bytes > MAX_PLAYER_FULL_SYNC_BYTES) {
+          logger.warn(`[player-bridge] dropped oversized ${channel}: ${Math.round(bytes / 1024)} KiB`);
+          return;
+        }
+        forward(channel, out);
+      };
+    case IPC.PLAYER_FOG_DELTA:
+      // Single fog changes travel as a list of one, so nothing ever arrives on "player:fog-delta".
+      return checked((payload, forward) => forward(IPC.PLAYER_FOG_DELTAS, [payload]));
+    case IPC.PLAYER_TOKEN_UPDATE:
+      return checked((payload, forward) =>
+        forward(channel, withCurrentPatrolPositions(payload as PositionedToken[])),
+      );
+    case IPC.PLAYER_TOKEN_DELTA:
+      return checked((payload, forward) => {
+        const delta = payload as { upsert: PositionedToken[] };
+        forward(channel, { ...delta, upsert: withCurrentPatrolPositions(delta.upsert) });
+      });
+    case IPC.PLAYER_HANDOUT:
+      return checked((payload, forward) => {
+        // Title and text must lose their content links before the players see them; without the
+        // notes feature's link parser a handout cannot be made safe, so only a hide goes out.
+        if (payload !== null) {
+          dropInvalid(channel);
+          return;
+        }
+        forward(channel, payload);
+      });
+    case IPC.PLAYER_DISPLAY_CALIBRATION:
+      return checked((payload, forward) => {
+        bridge.calibration = payload;
+        forward(channel, payload);
+      });
+    default:
+      return checked((payload, forward) => forward(channel, payload));
   }
 }
 
-function isWindowSize(value: unknown): boolean {
-  if (typeof value !== 'object' || value === null) return false;
-  const { w, h } = value as Record<string, unknown>;
-  const inRange = (n: unknown) => typeof n === 'number' && Number.isFinite(n) && n >= 1 && n <= 20_000;
-  return inRange(w) && inRange(h);
+/** Records the presentation id of a forwarded handout and the page it went to. */
+function recordHandout(bridge: PlayerBridgeState, player: WebContents | null, payload: unknown): void {
+  const presentationId = (payload as { presentationId?: unknown } | null)?.presentationId;
+  if (!player || player.isDestroyed() || !isHandoutPresentationId(presentationId)) return;
+  bridge.handout = { page: player, presentationId };
 }
 
-/**
- * Registers everything the core does for the player display, once per process: the
- * acknowledgement listener, the handout observation relay, a request handler and a one-way
- * listener for each acknowledged output, and the one-way listeners of both windows.
- */
-export function registerPlayerBridgeHandlers(options: { deliveryTimeoutMs?: number } = {}): void {
-  if (state) return;
-  const bridge: PlayerBridgeState = {
-    tracker: createPlayerDeliveryTracker(options.deliveryTimeoutMs ?? PLAYER_DELIVERY_TIMEOUT_MS),
-    handout: null,
-    calibration: null,
-    served: new WeakMap(),
-  };
-  state = bridge;
+function livePlayer(): WebContents | null {
+  const player = getLiveWebContents('player');
+  return player && !player.isDestroyed() ? player : null;
+}
 
+/** The player document about to receive output: a reload is noticed first, then it is served. */
+function servePlayer(bridge: PlayerBridgeState, player: WebContents): void {
+  noticeDocument(player);
+  bridge.served.set(player, player.generation);
+}
+
+function registerPlayerDelivery(bridge: PlayerBridgeState, channel: PlayerOutputChannel): void {
+  const relay = relayFor(bridge, channel);
+  ipcMain.on(channel, (event, payload) => {
+    if (!fromDmDocument(event)) return;
+    try {
+      relay(payload, (outChannel, outPayload) => {
+        const player = livePlayer();
+        if (player) servePlayer(bridge, player);
+        if (channel === IPC.PLAYER_HANDOUT) recordHandout(bridge, player, outPayload);
+        safeSendToPlayer(outChannel, outPayload);
+      });
+    } catch (err) {
+      logger.warn(`[player-bridge] dropped invalid ${channel} payload`, err);
+    }
+  });
+  ipcMain.handle(channel, async (event, payload): Promise<PlayerDeliveryResult> => {
+    if (!fromDmDocument(event)) return { ok: false, error: 'Unauthorized player output sender' };
+    let answer: Promise<PlayerDeliveryResult> | null = null;
+    try {
+      relay(payload, (outChannel, outPayload) => {
+        const player = livePlayer();
+        if (!player) {
+          answer = Promise.resolve({ ok: false, error: PLAYER_WINDOW_UNAVAILABLE });
+          return;
+        }
+        servePlayer(bridge, player);
+        if (channel === IPC.PLAYER_HANDOUT) recordHandout(bridge, player, outPayload);
+        answer = bridge.tracker.request(player, (receipt) => player.send(outChannel, outPayload, receipt));
+      });
+    } catch (err) {
+      logger.warn(`[player-bridge] dropped invalid ${channel} payload`, err);
+      return { ok: false, error: 'Invalid player output payload' };
+    }
+    return answer ?? { ok: false, error: 'Player output payload was rejected' };
+  });
+}
+
+function registerPlainRelay(channel: PlayerRelayChannel): void {
+  const check = PLAYER_RELAY_CHECKS[channel];
+  ipcMain.on(channel, (event, payload) => {
+    if (!fromDmDocument(event)) return;
+    if (!check(payload)) {
+      dropInvalid(channel);
+      return;
+    }
+    safeSendToPlayer(channel, payload);
+  });
+}
+
+/** Listens on "player:delivery-ack": only the current player document's valid receipts settle. */
+export function registerPlayerDeliveryAcknowledgement(tracker: PlayerDeliveryTracker): void {
   ipcMain.on(IPC.PLAYER_DELIVERY_ACK, (event, receipt, result) => {
     if (!fromCurrentPlayerDocument(event)) return;
     if (!isPlayerDeliveryReceipt(receipt) || !isPlayerDeliveryResult(result)) return;
-    bridge.tracker.acknowledge(event.sender, receipt, result);
+    tracker.acknowledge(event.sender, receipt, result);
   });
+}
 
+function registerHandoutObservation(bridge: PlayerBridgeState, sendToDM: typeof safeSendToDM): void {
   ipcMain.on(IPC.PLAYER_HANDOUT_OBSERVATION, (event, observation) => {
     if (!fromCurrentPlayerDocument(event)) return;
     const tracked = bridge.handout;
     if (!tracked || event.sender !== tracked.page) return;
     if (!isHandoutObservation(observation) || observation.presentationId !== tracked.presentationId) return;
-    safeSendToDM(IPC.DM_HANDOUT_OBSERVATION, observation);
+    sendToDM(IPC.DM_HANDOUT_OBSERVATION, observation);
     if (observation.state === 'hidden') bridge.handout = null;
   });
+}
 
-  for (const channel of PLAYER_OUTPUT_CHANNELS) registerPlayerDelivery(bridge, channel);
+function registerReport(
+  channel: string,
+  check: (value: unknown) => boolean,
+  relay: (payload: unknown) => void,
+): void {
+  ipcMain.on(channel, (event, payload) => {
+    if (!fromCurrentPlayerDocument(event) || !check(payload)) return;
+    relay(payload);
+  });
+}
 
+export interface PlayerBridgeOptions {
+  /** The time a delivery waits for its confirmation; by default 15 s, or shorter from the environment. */
+  deliveryTimeoutMs?: number;
+}
+
+/**
+ * Registers everything the core does for the player display, once per process and first of all
+ * handler groups: the acknowledgement listener, the handout observation relay, each output as a
+ * request and as a one-way message with its payload check, and the reports of the player window.
+ */
+export function registerPlayerBridgeHandlers(options: PlayerBridgeOptions = {}): void {
+  if (state) return;
+  const bridge: PlayerBridgeState = {
+    tracker: createPlayerDeliveryTracker(options.deliveryTimeoutMs ?? timeoutFromEnvironment()),
+    handout: null,
+    calibration: null,
+    served: new WeakMap(),
+  };
+  state = bridge;
+  const output = (...channels: PlayerOutputChannel[]) => {
+    for (const channel of channels) registerPlayerDelivery(bridge, channel);
+  };
+  const plain = (...channels: PlayerRelayChannel[]) => {
+    for (const channel of channels) registerPlainRelay(channel);
+  };
+
+  registerPlayerDeliveryAcknowledgement(bridge.tracker);
+  registerHandoutObservation(bridge, safeSendToDM);
+  output(IPC.PLAYER_FULL_SYNC);
   ipcMain.on(IPC.PLAYER_REQUEST_SYNC, (event) => {
     if (!fromCurrentPlayerDocument(event)) return;
     for (const listener of [...readyListeners]) listener(event.sender);
-    if (bridge.calibration) safeSendToPlayer(IPC.PLAYER_DISPLAY_CALIBRATION, bridge.calibration.payload);
+    if (bridge.calibration !== null) safeSendToPlayer(IPC.PLAYER_DISPLAY_CALIBRATION, bridge.calibration);
     safeSendToDM(IPC.DM_REQUEST_FULL_SYNC);
   });
-
-  // The report's own check belongs to the player display; the sender is checked here.
-  ipcMain.on(IPC.PLAYER_MEDIA_HEALTH, (event, health) => {
-    if (!fromCurrentPlayerDocument(event)) return;
-    if (typeof health !== 'object' || health === null) {
-      logger.warn('[player-bridge] dropped invalid payload for player:media-health');
-      return;
-    }
-    safeSendToDM(IPC.DM_PLAYER_MEDIA_HEALTH, health);
-  });
-
-  ipcMain.on(IPC.PLAYER_WINDOW_SIZE, (event, size) => {
-    if (!fromCurrentPlayerDocument(event)) return;
-    if (!isWindowSize(size)) {
-      logger.warn('[player-bridge] dropped invalid payload for player:window-size');
-      return;
-    }
+  output(
+    IPC.PLAYER_MAP_UPDATE,
+    IPC.PLAYER_FOG_DELTA,
+    IPC.PLAYER_FOG_DELTAS,
+    IPC.PLAYER_FOG_RESET,
+    IPC.PLAYER_FOG_REGIONS,
+    IPC.PLAYER_TOKEN_UPDATE,
+    IPC.PLAYER_TOKEN_DELTA,
+    IPC.PLAYER_BLACKOUT,
+    IPC.PLAYER_ATMOSPHERE,
+  );
+  registerReport(IPC.PLAYER_MEDIA_HEALTH, isPlayerMediaHealth, (health) =>
+    safeSendToDM(IPC.DM_PLAYER_MEDIA_HEALTH, health),
+  );
+  plain(IPC.PLAYER_POINTER);
+  output(
+    IPC.PLAYER_VIEWPORT,
+    IPC.PLAYER_DISPLAY_CALIBRATION,
+    IPC.PLAYER_HANDOUT,
+    IPC.PLAYER_OVERLAY,
+    IPC.PLAYER_INITIATIVE,
+    IPC.PLAYER_WEATHER,
+  );
+  plain(IPC.PLAYER_WEATHER_LIGHTNING, IPC.PLAYER_WEATHER_EARTHQUAKE, IPC.PLAYER_MEASURE);
+  output(
+    IPC.PLAYER_DRAWING,
+    IPC.PLAYER_WALLS,
+    IPC.PLAYER_FIELD_NUMBERS,
+    IPC.PLAYER_LIGHTS,
+    IPC.PLAYER_NOTE_MARKERS,
+  );
+  plain(IPC.PLAYER_VFX_EVENT);
+  output(IPC.PLAYER_VFX_INSTANCES);
+  registerReport(IPC.PLAYER_WINDOW_SIZE, isPlayerWindowSize, (size) => {
     const { w, h } = size as { w: number; h: number };
     safeSendToDM(IPC.DM_PLAYER_WINDOW_SIZE, { w, h });
   });
-
-  for (const channel of PLAYER_RELAY_CHANNELS) {
-    ipcMain.on(channel, (event, payload) => {
-      if (!isDMFrame(event)) return;
-      safeSendToPlayer(channel, payload);
-    });
-  }
 }
 
 function pageGone(page: WebContents, error: string): void {

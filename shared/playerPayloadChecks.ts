@@ -1,0 +1,406 @@
+/**
+ * The checks the core applies to every player display payload before it forwards it. Numbers
+ * must be finite and ranges are inclusive; texts and lists have default limits unless a field
+ * says otherwise. Fields a check does not name pass unchecked and are forwarded as they are, so
+ * whatever builds a payload must leave private fields out itself.
+ */
+import { MAX_FOG_DATA_URL_LENGTH } from './fogBitmapCodec';
+import { isCoveredFogDefault, isFogLayerName } from './fogRegions';
+import { isPlayerFieldNumbers } from './fieldNumbers';
+import { isHandoutObservation, isHandoutPresentationId } from './handoutOutput';
+import { IPC, type PlayerOutputChannel, type PlayerRelayChannel } from './ipc';
+import { isLightAnimation } from './lightAnimation';
+import { CREATURE_SIZE_OPTIONS } from './tokenSizes';
+import { isWeatherEarthquakeEvent, isWeatherLightningEvent, isWeatherState } from './weather';
+
+export const MAX_PLAYER_STRING_LENGTH = 10 * 1024 * 1024;
+export const MAX_PLAYER_ARRAY_ITEMS = 5000;
+/** JSON text of a full sync, in UTF-8 bytes. */
+export const MAX_PLAYER_FULL_SYNC_BYTES = 2 * 1024 * 1024;
+export const MAX_FOG_OPERATION_POINTS = 10_000;
+export const MAX_FOG_EXCLUDE_POLYGONS = 1000;
+export const MAX_FOG_EXCLUDE_POLYGON_POINTS = 1000;
+
+type Check = (value: unknown) => boolean;
+type Fields = Record<string, unknown>;
+
+const isRecord = (value: unknown): value is Fields =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+const range =
+  (min: number, max: number): Check =>
+  (value) =>
+    finite(value) && value >= min && value <= max;
+const atLeast = (min: number): Check => range(min, Number.POSITIVE_INFINITY);
+/** An id is a number of at least 1; it need not be whole. */
+const id: Check = atLeast(1);
+const bool: Check = (value) => typeof value === 'boolean';
+const text =
+  (max = MAX_PLAYER_STRING_LENGTH): Check =>
+  (value) =>
+    typeof value === 'string' && value.length <= max;
+const oneOf =
+  (...values: readonly unknown[]): Check =>
+  (value) =>
+    values.includes(value);
+const list =
+  (each: Check, max = MAX_PLAYER_ARRAY_ITEMS): Check =>
+  (value) =>
+    Array.isArray(value) && value.length <= max && value.every(each);
+/** Absent: the field is missing (or undefined). Null is a value of its own. */
+const absentOr =
+  (check: Check): Check =>
+  (value) =>
+    value === undefined || check(value);
+const nullOr =
+  (check: Check): Check =>
+  (value) =>
+    value === null || check(value);
+const absentNullOr = (check: Check): Check => absentOr(nullOr(check));
+const isBytes = (value: unknown): boolean => value instanceof ArrayBuffer || ArrayBuffer.isView(value);
+
+/** A record whose named fields pass; other fields are not examined. */
+function shape(fields: Record<string, Check>): Check {
+  const entries = Object.entries(fields);
+  return (value) => isRecord(value) && entries.every(([key, check]) => check(value[key]));
+}
+
+const fogBitmapText = text(MAX_FOG_DATA_URL_LENGTH);
+
+export const isPlayerViewport: Check = shape({
+  cx: finite,
+  cy: finite,
+  w: atLeast(1),
+  h: atLeast(1),
+  rotation: range(-3600, 3600),
+});
+
+export const isPlayerMapState: Check = shape({
+  mapId: id,
+  imagePath: text(),
+  mediaType: absentOr(oneOf('image', 'video')),
+  gridType: oneOf('none', 'square', 'hex'),
+  gridSize: range(1, 1000),
+  ftPerUnit: absentOr(range(0, 100_000)),
+  rotation: range(-360, 360),
+  gridVisible: bool,
+  gridThickness: range(0, 20),
+  gridColor: text(64),
+  ambientBrightness: range(0, 100),
+  videoAudioEnabled: absentOr(bool),
+  videoAudioVolume: absentOr(range(0, 1)),
+});
+
+const isTileLevel: Check = shape({
+  id: range(0, 64),
+  scale: range(0.0001, 1),
+  width: range(1, 1_000_000),
+  height: range(1, 1_000_000),
+  cols: range(1, 100_000),
+  rows: range(1, 100_000),
+  pathTemplate: (value) =>
+    text(4096)(value) && (value as string).includes('{x}') && (value as string).includes('{y}'),
+});
+
+/** A tile manifest of the given map. */
+export function isMapTileManifest(value: unknown, mapId: unknown): boolean {
+  return (
+    shape({
+      sourceImagePath: text(),
+      generatedAt: text(128),
+      sourceBytes: atLeast(0),
+      sourceMtimeMs: atLeast(0),
+      width: range(1, 1_000_000),
+      height: range(1, 1_000_000),
+      megapixels: atLeast(0),
+      tileSize: range(64, 4096),
+      levels: list(isTileLevel, 32),
+    })(value) && (value as Fields).mapId === mapId
+  );
+}
+
+export const isPlayerToken: Check = shape({
+  id,
+  name: text(200),
+  imagePath: nullOr(text()),
+  x: finite,
+  y: finite,
+  size: range(0, 100),
+  sizeCategory: absentOr(oneOf(...CREATURE_SIZE_OPTIONS)),
+  hpCurrent: finite,
+  hpMax: finite,
+  hpTemp: absentOr(range(0, 1_000_000)),
+  showName: bool,
+  rotation: range(-3600, 3600),
+});
+
+export const isPlayerTokenDelta: Check = shape({ upsert: list(isPlayerToken), remove: list(id) });
+
+export const isPlayerInitiativeEntry: Check = shape({
+  name: text(200),
+  displayName: absentNullOr(text(200)),
+  rawName: absentNullOr(text(200)),
+  roll: range(-10_000, 10_000),
+  current: bool,
+  tokenId: absentNullOr(id),
+  roomName: absentNullOr(text(200)),
+});
+
+/** Exactly the calibration's keys. */
+export function isPlayerDisplayCalibration(value: unknown): boolean {
+  if (value === null) return true;
+  if (!isRecord(value)) return false;
+  const allowed = ['reference', 'orientation', 'frameWidthPx', 'frameHeightPx'];
+  return (
+    Object.keys(value).every((key) => allowed.includes(key)) &&
+    shape({
+      reference: oneOf('a4', 'a5', 'card'),
+      orientation: absentOr(oneOf('landscape', 'portrait')),
+      frameWidthPx: range(20, 20_000),
+      frameHeightPx: range(20, 20_000),
+    })(value)
+  );
+}
+
+export const isPlayerMeasure: Check = nullOr(
+  shape({
+    type: oneOf('line', 'circle', 'cone'),
+    coneAngle: absentOr(oneOf(45, 60)),
+    startX: finite,
+    startY: finite,
+    endX: finite,
+    endY: finite,
+    distance: range(0, 1_000_000),
+    distanceFt: absentOr(range(0, 1_000_000)),
+    distanceMeters: absentOr(range(0, 1_000_000)),
+    distanceLabel: absentOr(text(80)),
+    warningColor: absentNullOr(text(64)),
+    warningLabel: absentNullOr(text(100)),
+  }),
+);
+
+const isPoint: Check = shape({ x: finite, y: finite });
+
+/** One fog operation sent to the players. */
+export const isFogPayload: Check = shape({
+  mapId: absentOr(id),
+  type: oneOf('reveal', 'cover'),
+  shape: oneOf('rect', 'polygon', 'circle'),
+  points: list(finite, MAX_FOG_OPERATION_POINTS),
+  excludePolygons: absentOr(list(list(isPoint, MAX_FOG_EXCLUDE_POLYGON_POINTS), MAX_FOG_EXCLUDE_POLYGONS)),
+});
+
+export const isFogBitmaps: Check = shape({
+  fogBitmap: nullOr(fogBitmapText),
+  exploredBitmap: nullOr(fogBitmapText),
+});
+
+const isFogRegionTile: Check = shape({
+  mapId: id,
+  layer: isFogLayerName,
+  regionX: atLeast(0),
+  regionY: atLeast(0),
+  width: atLeast(1),
+  height: atLeast(1),
+  bitmap: (value) => value === null || fogBitmapText(value) || isBytes(value),
+  updatedAt: atLeast(0),
+});
+
+export const isPlayerFogRegionSync: Check = shape({
+  mapId: id,
+  width: atLeast(1),
+  height: atLeast(1),
+  coveredDefault: isCoveredFogDefault,
+  regionSize: atLeast(1),
+  regions: list(isFogRegionTile),
+});
+
+export const isPlayerOverlay: Check = nullOr(
+  shape({
+    text: nullOr(text(200_000)),
+    position: oneOf('top', 'center', 'bottom'),
+    style: oneOf('title', 'subtitle', 'caption'),
+    mirrored: absentOr(bool),
+    alert: absentOr(bool),
+    timerSeconds: absentNullOr(atLeast(0)),
+    expiresAt: absentNullOr(atLeast(0)),
+  }),
+);
+
+/** The presentation fields of the player-screen settings that the core examines. */
+export const isPlayerPresentationSettings: Check = shape({
+  initiativeScalePercent: absentOr(range(50, 150)),
+  handoutTextSize: absentOr(range(16, 48)),
+  diceMotionPreference: absentOr(oneOf('system', 'full', 'reduced')),
+  lightAnimationsEnabled: absentOr(bool),
+});
+
+export const isPlayerHandout: Check = nullOr(
+  shape({
+    title: text(300),
+    imagePath: nullOr(text()),
+    textContent: nullOr(text(200_000)),
+    screenSettings: absentOr(isPlayerPresentationSettings),
+    presentationId: absentOr(isHandoutPresentationId),
+  }),
+);
+
+export const isPlayerLight: Check = shape({
+  id,
+  x: finite,
+  y: finite,
+  radius: atLeast(0),
+  brightRadius: atLeast(0),
+  color: text(64),
+  intensity: range(0, 10),
+  fogPlacement: oneOf('under', 'over'),
+  animation: absentOr(isLightAnimation),
+});
+
+export const isPlayerNoteMarker: Check = shape({
+  id,
+  placementId: absentOr((value) => Number.isSafeInteger(value) && (value as number) >= 1),
+  x: finite,
+  y: finite,
+  title: text(200),
+  category: text(120),
+  icon: absentNullOr(text(16)),
+  color: text(64),
+  markerSize: range(0.25, 4),
+  showLabel: absentOr(bool),
+});
+
+/** A secret door never reaches the players. */
+export const isPlayerWall: Check = shape({
+  x1: finite,
+  y1: finite,
+  x2: finite,
+  y2: finite,
+  wallType: oneOf('wall', 'door', 'window'),
+  doorState: oneOf('open', 'closed', 'locked'),
+});
+
+export const isPlayerDrawing: Check = shape({
+  id,
+  type: text(80),
+  points: list(finite, 20_000),
+  color: text(64),
+  width: range(0, 1000),
+});
+
+/**
+ * Effect payloads are checked by the effect engine's own rules. This build has no effect engine,
+ * so no effect can be shown as safe: every event and every instance is refused.
+ */
+const isCheckedVfxPayload: Check = () => false;
+
+export const FOG_SYNC_MODES = ['none', 'legacy', 'regions', 'default-covered'] as const;
+
+/** A full sync, after its dense fog bitmaps were removed. */
+export function isPlayerFullSyncState(value: unknown): boolean {
+  if (!isRecord(value)) return false;
+  const { viewport, map, tileManifest, mode, fieldNumbers } = value;
+  if (viewport === undefined || !nullOr(isPlayerViewport)(viewport)) return false;
+  if (map === undefined || !nullOr(isPlayerMapState)(map)) return false;
+  const mapId = isRecord(map) ? map.mapId : undefined;
+  if (
+    tileManifest !== undefined &&
+    tileManifest !== null &&
+    (mapId === undefined || !isMapTileManifest(tileManifest, mapId))
+  ) {
+    return false;
+  }
+  if (fieldNumbers !== undefined) {
+    if (!isPlayerFieldNumbers(fieldNumbers)) return false;
+    if (fieldNumbers !== null && (mode !== 'map' || fieldNumbers.mapId !== mapId)) return false;
+  }
+  if (value.screenSettings !== undefined && !isPlayerPresentationSettings(value.screenSettings)) return false;
+  return shape({
+    tokens: list(isPlayerToken),
+    fogSyncMode: absentNullOr(oneOf(...FOG_SYNC_MODES)),
+    weather: absentNullOr(isWeatherState),
+    initiative: absentNullOr(list(isPlayerInitiativeEntry)),
+    drawings: absentNullOr(list(isPlayerDrawing)),
+    walls: absentNullOr(list(isPlayerWall)),
+    lights: absentNullOr(list(isPlayerLight)),
+    noteMarkers: absentNullOr(list(isPlayerNoteMarker)),
+    vfxInstances: absentNullOr(list(isCheckedVfxPayload)),
+  })(value);
+}
+
+/** The check of each acknowledged channel, as the payload arrives from the DM window. */
+export const PLAYER_OUTPUT_CHECKS: Readonly<Record<PlayerOutputChannel, Check>> = {
+  [IPC.PLAYER_FULL_SYNC]: isPlayerFullSyncState,
+  [IPC.PLAYER_MAP_UPDATE]: nullOr(isPlayerMapState),
+  [IPC.PLAYER_FOG_DELTA]: isFogPayload,
+  [IPC.PLAYER_FOG_DELTAS]: list(isFogPayload),
+  [IPC.PLAYER_FOG_RESET]: isFogBitmaps,
+  [IPC.PLAYER_FOG_REGIONS]: isPlayerFogRegionSync,
+  [IPC.PLAYER_TOKEN_UPDATE]: list(isPlayerToken),
+  [IPC.PLAYER_TOKEN_DELTA]: isPlayerTokenDelta,
+  [IPC.PLAYER_BLACKOUT]: bool,
+  [IPC.PLAYER_ATMOSPHERE]: nullOr(text()),
+  [IPC.PLAYER_VIEWPORT]: nullOr(isPlayerViewport),
+  [IPC.PLAYER_DISPLAY_CALIBRATION]: isPlayerDisplayCalibration,
+  [IPC.PLAYER_HANDOUT]: isPlayerHandout,
+  [IPC.PLAYER_OVERLAY]: isPlayerOverlay,
+  [IPC.PLAYER_INITIATIVE]: list(isPlayerInitiativeEntry),
+  [IPC.PLAYER_WEATHER]: isWeatherState,
+  [IPC.PLAYER_DRAWING]: (value) => value === null || typeof value === 'object',
+  [IPC.PLAYER_WALLS]: list(isPlayerWall),
+  [IPC.PLAYER_FIELD_NUMBERS]: isPlayerFieldNumbers,
+  [IPC.PLAYER_LIGHTS]: list(isPlayerLight),
+  [IPC.PLAYER_NOTE_MARKERS]: list(isPlayerNoteMarker),
+  [IPC.PLAYER_VFX_INSTANCES]: list(isCheckedVfxPayload),
+};
+
+/** The check of each plain relay from the DM window. */
+export const PLAYER_RELAY_CHECKS: Readonly<Record<PlayerRelayChannel, Check>> = {
+  [IPC.PLAYER_POINTER]: nullOr(isPoint),
+  [IPC.PLAYER_MEASURE]: isPlayerMeasure,
+  [IPC.PLAYER_WEATHER_LIGHTNING]: isWeatherLightningEvent,
+  [IPC.PLAYER_WEATHER_EARTHQUAKE]: isWeatherEarthquakeEvent,
+  [IPC.PLAYER_VFX_EVENT]: isCheckedVfxPayload,
+};
+
+export const isPlayerMediaHealth: Check = shape({
+  status: oneOf('starting', 'playing', 'degraded', 'error'),
+  mediaType: oneOf('atmosphere', 'video-map'),
+  droppedFrames: atLeast(0),
+  totalFrames: atLeast(0),
+  dropRatio: range(0, 1),
+  message: nullOr(text(500)),
+});
+
+export const isPlayerWindowSize: Check = shape({ w: range(1, 20_000), h: range(1, 20_000) });
+
+export { isHandoutObservation };
+
+/** A full sync never carries dense fog: a copy with both bitmaps null when it has any. */
+export function liteFullSyncState<T>(state: T): T {
+  if (!isRecord(state)) return state;
+  if ((state.fogBitmap ?? null) === null && (state.exploredBitmap ?? null) === null) return state;
+  return { ...state, fogBitmap: null, exploredBitmap: null } as T;
+}
+
+/** UTF-8 length of the JSON text; a value that cannot be serialised counts as 0. */
+export function jsonByteLength(value: unknown): number {
+  let json: string | undefined;
+  try {
+    json = JSON.stringify(value);
+  } catch {
+    return 0;
+  }
+  if (json === undefined) return 0;
+  let bytes = 0;
+  for (let i = 0; i < json.length; i += 1) {
+    const code = json.charCodeAt(i);
+    if (code < 0x80) bytes += 1;
+    else if (code < 0x800) bytes += 2;
+    else if (code >= 0xd800 && code <= 0xdbff && i + 1 < json.length) {
+      bytes += 4;
+      i += 1;
+    } else bytes += 3;
+  }
+  return bytes;
+}
