@@ -203,3 +203,139 @@ describe('error boundary', () => {
     await page.close();
   });
 });
+
+describe('confirm and prompt dialogs', () => {
+  it('shows two questions one after the other with their own answers; Escape cancels, the backdrop does not', async () => {
+    const page = await kit.open('dialogs', { lang: 'en' });
+    await page.click('#ask');
+    const dialog = page.locator('.app-confirm-dialog');
+    expect(await dialog.count()).toBe(1);
+    expect(await page.locator('.app-confirm-dialog__detail > div').allTextContents()).toEqual([
+      'All tokens on it are removed.', '\u00a0', 'This cannot be undone.',
+    ]);
+    const emptyLine = await page.locator('.app-confirm-dialog__detail > div').nth(1).boundingBox();
+    expect(emptyLine?.height).toBeGreaterThan(10);
+    // the cancelling button holds focus first; the confirming one shows the danger style
+    expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('Cancel');
+    expect(await page.getAttribute('.app-confirm-dialog .btn-danger', 'class')).toContain('btn-danger');
+    await page.mouse.click(5, 5);
+    expect(await dialog.count()).toBe(1);
+    await page.click('.app-confirm-dialog .btn-danger');
+    expect(await page.textContent('.app-confirm-dialog__title')).toBe('Go live without fog?');
+    expect(await page.locator('.app-confirm-dialog .btn-primary').textContent()).toBe('Confirm');
+    await page.keyboard.press('Escape');
+    expect(await dialog.count()).toBe(0);
+    expect(await page.textContent('#answers')).toBe('first=true second=false');
+    await page.close();
+  });
+
+  it.each([
+    ['typing replaces the selected default', async (page: Page) => { await page.keyboard.type('Hobgoblin'); await page.keyboard.press('Enter'); }, 'prompt="Hobgoblin"'],
+    ['an untouched prompt answers its default', async (page: Page) => { await page.keyboard.press('Enter'); }, 'prompt="Goblin"'],
+    ['an emptied field answers the empty text', async (page: Page) => { await page.keyboard.press('Backspace'); await page.click('.app-confirm-dialog button[type="submit"]'); }, 'prompt=""'],
+    ['Escape answers null', async (page: Page) => { await page.keyboard.press('Escape'); }, 'prompt=null'],
+  ])('prompt: %s', async (_name, act, answer) => {
+    const page = await kit.open('dialogs', { lang: 'en' });
+    await page.click('#prompt');
+    await page.waitForFunction(() => (document.activeElement as HTMLInputElement | null)?.id === 'app-prompt-input' && (document.activeElement as HTMLInputElement).selectionEnd === 6);
+    await act(page);
+    expect(await page.textContent('#answers')).toBe(answer);
+    await page.close();
+  });
+});
+
+describe('anchored overlay', () => {
+  const placementOf = async (params: Record<string, string>, size = { width: 1000, height: 700 }) => {
+    const page = await kit.open('overlay', params, size);
+    await page.click('#anchor');
+    await page.waitForFunction(() => document.querySelector('#surface')?.getAttribute('data-placement'));
+    const result = {
+      placement: await page.getAttribute('#surface', 'data-placement'),
+      box: await page.locator('#surface').boundingBox(),
+      anchor: await page.locator('#anchor').boundingBox(),
+    };
+    return { page, ...result };
+  };
+
+  it.each([
+    // 100 px free below the anchor, far more above: the 200 px overlay flips on top, bottom edge gap above
+    [{ top: '556', height: '200' }, 'top-start', (box: DOMRectReadOnly | null, anchor: DOMRectReadOnly | null) => expect((box?.y ?? 0) + (box?.height ?? 0)).toBe((anchor?.y ?? 0) - 6)],
+    [{ top: '100', height: '200' }, 'bottom-start', (box: DOMRectReadOnly | null, anchor: DOMRectReadOnly | null) => expect(box?.y).toBe((anchor?.y ?? 0) + (anchor?.height ?? 0) + 6)],
+    [{ top: '300', left: '850', height: '80', placement: 'bottom-end' }, 'bottom-end', (box: DOMRectReadOnly | null, anchor: DOMRectReadOnly | null) => expect((box?.x ?? 0) + (box?.width ?? 0)).toBe((anchor?.x ?? 0) + 100)],
+  ] as const)('%j opens %s', async (params, placement, check) => {
+    const { page, placement: actual, box, anchor } = await placementOf(params);
+    expect(actual).toBe(placement);
+    check(box as DOMRectReadOnly, anchor as DOMRectReadOnly);
+    await page.close();
+  });
+
+  it('stays open for presses on itself and on elements it owns, closes on an outside press and on Escape', async () => {
+    const { page } = await placementOf({ top: '100' });
+    await page.click('#surface');
+    await page.click('#owned');
+    expect(await page.locator('#surface').count()).toBe(1);
+    await page.mouse.wheel(0, 100);
+    await page.mouse.click(600, 600);
+    expect(await page.locator('#surface').count()).toBe(0);
+    await page.click('#anchor');
+    await page.waitForSelector('#surface');
+    await page.keyboard.press('Escape');
+    expect(await page.locator('#surface').count()).toBe(0);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('anchor');
+    await page.close();
+  });
+
+  it('scrolling inside the overlay keeps it open', async () => {
+    const { page } = await placementOf({ top: '100', height: '150', content: '600' });
+    await page.hover('#surface');
+    await page.mouse.wheel(0, 80);
+    await page.waitForFunction(() => (document.querySelector('#surface')?.scrollTop ?? 0) > 0);
+    expect(await page.locator('#surface').count()).toBe(1);
+    await page.close();
+  });
+});
+
+describe('tooltip layer', () => {
+  const tooltip = (page: Page) => page.locator('.vq-tooltip:not([hidden])');
+
+  it('shows on hover with the title kept aside, follows a title change and hides when disabled', async () => {
+    const page = await kit.open('tooltip');
+    await page.hover('#titled');
+    await page.mouse.move(0, 0);
+    await page.hover('#titled', { position: { x: 10, y: 10 } });
+    await page.mouse.move((await page.locator('#titled').boundingBox())!.x + 12, (await page.locator('#titled').boundingBox())!.y + 12);
+    await tooltip(page).waitFor();
+    expect(await tooltip(page).textContent()).toBe('Roll initiative');
+    expect(await page.getAttribute('#titled', 'title')).toBeNull();
+    await page.evaluate(() => document.getElementById('retitle')?.click());
+    await page.waitForFunction(() => document.querySelector('.vq-tooltip')?.textContent === 'Roll again');
+    await page.evaluate(() => document.getElementById('disable')?.click());
+    await page.waitForFunction(() => (document.querySelector('.vq-tooltip') as HTMLElement).hidden);
+    await page.mouse.move(5, 5);
+    expect(await page.getAttribute('#titled', 'title')).toBe('Roll again');
+    await page.close();
+  });
+
+  it('shows at once on keyboard focus; a click shows none', async () => {
+    const page = await kit.open('tooltip');
+    await page.focus('#titled');
+    await page.keyboard.press('Tab');
+    expect(await tooltip(page).textContent()).toBe('Open the dice tray');
+    await page.click('#retitle');
+    expect(await tooltip(page).count()).toBe(0);
+    await page.close();
+  });
+
+  it('keeps a tooltip near the right edge 8 px inside, its arrow on the control; one at the top goes below', async () => {
+    const page = await kit.open('tooltip');
+    await page.focus('#edge');
+    const tip = await tooltip(page).boundingBox();
+    const edge = await page.locator('#edge').boundingBox();
+    expect(Math.round((tip?.x ?? 0) + (tip?.width ?? 0))).toBe(1100 - 8);
+    const arrow = await tooltip(page).evaluate((el) => parseFloat((el as HTMLElement).style.getPropertyValue('--vq-tooltip-arrow-left')));
+    expect(Math.round((tip?.x ?? 0) + arrow)).toBe(Math.round((edge?.x ?? 0) + (edge?.width ?? 0) / 2));
+    await page.focus('#top');
+    expect(await tooltip(page).getAttribute('class')).toContain('vq-tooltip--below');
+    await page.close();
+  });
+});
