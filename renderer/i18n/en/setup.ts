@@ -1,0 +1,56 @@
+export const setupWizard = {
+  welcome: 'Welcome to Kelvarine',
+  pickFolderIntro:
+    'Choose where Kelvarine keeps your campaigns. Everything stays on this computer: one folder with the database and your imported media.',
+  languageTitle: 'Language',
+  languageDe: 'Deutsch',
+  languageEn: 'English',
+  dataFolder: 'Data folder',
+  folderExplainHeader: 'This folder will hold:',
+  explainMaps: 'Battle maps and their media',
+  explainTokens: 'Token and portrait images',
+  explainAudio: 'Music, ambience and sound effects',
+  explainDb: 'The campaign database with notes, encounters and characters',
+  loading: 'Looking up the suggested folder…',
+  pathPlaceholder: 'e.g. /home/you/Documents/Kelvarine',
+  browse: 'Browse…',
+  next: 'Continue',
+  errorChoose: 'The folder dialog could not be opened. Enter the path by hand.',
+  errorSetFolder: 'This folder could not be used. Please choose another one.',
+  errorInvalidPath: 'Enter a complete (absolute) folder path.',
+  errorProtectedPath: 'System folders and your personal main folders cannot be used directly. Choose or create a subfolder.',
+  errorPathUnavailable: 'The folder cannot be read. Check that the drive is connected and you have access.',
+  errorFolderMissing: 'The folder does not exist.',
+  errorDatabaseMissing: 'The folder holds no Kelvarine database.',
+  errorCreateFailed: 'The folder could not be created. Check the location and your permissions.',
+  errorPathNotDirectory: 'This path is not a normal folder.',
+  errorMarkerInvalid: 'This folder belongs to another application and cannot be used.',
+  errorDatabaseInitFailed: 'The database in this folder could not be opened.',
+  successTitle: 'All set!',
+  successBody: 'Kelvarine stores your data in this folder, sorted into:',
+  folderMaps: 'maps and map media',
+  folderTokens: 'token images',
+  folderAudio: 'music and sounds',
+  letsGo: 'Let’s go',
+  importCampaign: 'Import a campaign archive',
+  importFailed: 'Import failed: {{error}}',
+};
+
+export const dataFolderRecovery = {
+  title: 'Data folder not found',
+  explanation:
+    'Kelvarine could not open the data folder chosen earlier. Nothing has been changed: no new, empty database was created in its place.',
+  savedPath: 'Saved folder',
+  noPath: 'No folder saved',
+  folderMissing: 'The folder does not exist any more. Is an external drive or network folder disconnected?',
+  databaseMissing: 'The folder exists, but the Kelvarine database in it is missing.',
+  unavailable: 'The folder cannot be used right now.',
+  retry: 'Try again',
+  chooseExisting: 'Choose existing folder…',
+  newHint: 'Starting over sets up a new data folder; the old one stays untouched.',
+  createNew: 'Set up a new data folder',
+};
+
+export const errors = {
+  tokenInsertFailed: 'Tokens could not be inserted.',
+};
