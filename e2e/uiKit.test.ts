@@ -339,3 +339,183 @@ describe('tooltip layer', () => {
     await page.close();
   });
 });
+
+describe('help centre, shortcuts and info tips', () => {
+  it('finds the shortcuts topic with the German modifier word and highlights the key', async () => {
+    const page = await kit.open('help', { lang: 'en', open: 'help' });
+    await page.waitForSelector('.kz-help-center');
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('kz-help-center__search-input'))).toBe(true);
+    expect(await page.textContent('.kz-help-center__topic-title')).toBe('Getting started');
+    await page.keyboard.type('Strg+K');
+    expect(await page.textContent('.kz-help-center__topic-title')).toBe('Keyboard shortcuts');
+    expect((await page.locator('.kz-help-center__topic').allTextContents()).map((text) => text.trim())).toEqual(['Keyboard shortcuts']);
+    expect(await page.locator('.shortcut-reference__key .help-search-match').allTextContents()).toEqual(['Ctrl + K']);
+    await page.click('.kz-help-center__clear');
+    expect(await page.textContent('.kz-help-center__topic-title')).toBe('Getting started');
+    await page.close();
+  });
+
+  it('opens a question that holds the query and shows collapsed groups open while searching', async () => {
+    const page = await kit.open('help', { lang: 'en', open: 'help' });
+    await page.click('.kz-help-center__group-toggle:has-text("At the table")');
+    expect(await page.locator('[data-topic-id="combat"]').count()).toBe(0);
+    await page.fill('.kz-help-center__search-input', 'preparation mode');
+    expect(await page.textContent('.kz-help-center__topic-title')).toBe('Controlling the player window');
+    expect(await page.locator('details[open]').count()).toBe(1);
+    await page.fill('.kz-help-center__search-input', '');
+    expect(await page.locator('[data-topic-id="liveControl"]').count()).toBe(0);
+    await page.close();
+  });
+
+  it('a related topic clears the search and opens its group', async () => {
+    const page = await kit.open('help', { lang: 'en', open: 'help' });
+    await page.click('.kz-help-center__group-toggle:has-text("At the table")');
+    await page.click('.kz-help-center__related button:has-text("Controlling the player window")');
+    expect(await page.inputValue('.kz-help-center__search-input')).toBe('');
+    expect(await page.getAttribute('[data-topic-id="liveControl"]', 'aria-current')).toBe('page');
+    await page.close();
+  });
+
+  it('opens one info tip at a time; its help button opens the guide at its topic', async () => {
+    const page = await kit.open('help', { lang: 'en' });
+    await page.click('.tip-fog');
+    await page.waitForFunction(() => document.activeElement?.classList.contains('kz-info-tip-popover'));
+    expect(await page.getAttribute('.tip-fog', 'aria-label')).toBe('Help about Fog reveal');
+    await page.click('.tip-grid');
+    expect(await page.locator('.kz-info-tip-popover').count()).toBe(1);
+    expect(await page.textContent('.kz-info-tip-popover')).toContain('centre of a field');
+    await page.click('.tip-fog');
+    await page.waitForFunction(() => document.activeElement?.classList.contains('kz-info-tip-popover'));
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('More in the guide');
+    await page.keyboard.press('Tab');
+    expect(await page.locator('.kz-info-tip-popover').count()).toBe(0);
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('tip-fog'))).toBe(true);
+    await page.click('.tip-fog');
+    await page.click('.kz-info-tip-help');
+    await page.waitForSelector('.kz-help-center');
+    expect(await page.textContent('.kz-help-center__topic-title')).toBe('Fog of war');
+    await page.close();
+  });
+
+  it('Escape in a tip inside a dialog closes only the tip', async () => {
+    const page = await kit.open('help', { lang: 'en' });
+    await page.click('#open-dialog');
+    await page.click('.tip-dialog');
+    await page.waitForFunction(() => document.activeElement?.classList.contains('kz-info-tip-popover'));
+    await page.keyboard.press('Escape');
+    expect(await page.locator('.kz-info-tip-popover').count()).toBe(0);
+    expect(await page.locator('[role="dialog"][aria-label="Settings"]').count()).toBe(1);
+    await page.waitForFunction(() => document.activeElement?.classList.contains('tip-dialog'));
+    await page.close();
+  });
+
+  it('the shortcut overlay lists the whole table with its hint', async () => {
+    const page = await kit.open('help', { lang: 'de', open: 'shortcuts' });
+    await page.waitForSelector('.shortcut-overlay');
+    expect(await page.locator('.shortcut-reference__heading').count()).toBe(11);
+    expect(await page.textContent('.shortcut-overlay__hint')).toBe('Drücke ? oder F1 um dieses Fenster zu öffnen');
+    expect(await page.getAttribute('.shortcut-overlay', 'aria-label')).toBe('Tastenkürzel');
+    await page.close();
+  });
+});
+
+describe('about dialog', () => {
+  it.each([
+    ['en', 'https://kelvarine.example/en/terms', 'Terms of use for Kelvarine'],
+    ['de', 'https://kelvarine.example/de/nutzungsbedingungen', 'Nutzungsbedingungen für Kelvarine'],
+  ])('in %s opens %s through the core and shows the licence in that language', async (lang, terms, licence) => {
+    const page = await kit.open('about', { lang });
+    await page.waitForSelector('.kz-about');
+    const url = page.url();
+    await page.click(`.kz-about a[href="${terms}"]`);
+    await page.click('.kz-about a[href*="creativecommons"]');
+    expect(page.url()).toBe(url);
+    expect(await page.locator('.kz-about').count()).toBe(1);
+    expect((await page.textContent('#opened'))?.split(' ')).toEqual([terms, expect.stringContaining(`legalcode.${lang}`)]);
+    await page.click('.kz-about__licence summary');
+    expect(await page.textContent('.kz-about__licence pre')).toContain(licence);
+    expect(await page.textContent('.kz-about__version')).toMatch(/^v\d+\.\d+\.\d+ · Beta · /);
+    await page.close();
+  });
+
+  it.each([
+    ['Escape', (page: Page) => page.keyboard.press('Escape')],
+    ['the close button', (page: Page) => page.click('.kz-about__header button')],
+    ['the footer button', (page: Page) => page.click('.kz-about .kz-modal-footer button')],
+    ['the backdrop', (page: Page) => page.mouse.click(4, 4)],
+  ])('closes once on %s', async (_name, act) => {
+    const page = await kit.open('about', { lang: 'en' });
+    await page.waitForSelector('.kz-about');
+    await act(page);
+    expect(await page.locator('.kz-about').count()).toBe(0);
+    expect(await page.textContent('#closes')).toBe('1');
+    await page.close();
+  });
+});
+
+describe('circular cropper', () => {
+  it('hands back a 256 px PNG with transparent corners cut from the top of a tall picture', async () => {
+    const page = await kit.open('cropper', { lang: 'en' });
+    await page.waitForFunction(() => !(document.querySelector('.kz-cropper .btn-primary') as HTMLButtonElement).disabled);
+    await page.click('.kz-cropper .btn-primary');
+    await page.waitForFunction(() => document.getElementById('result')?.textContent?.startsWith('data:image/png'));
+    const pixels = await page.evaluate(async () => {
+      const image = new Image();
+      image.src = document.getElementById('result')?.textContent ?? '';
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const context = canvas.getContext('2d') as CanvasRenderingContext2D;
+      context.drawImage(image, 0, 0);
+      const at = (x: number, y: number) => Array.from(context.getImageData(x, y, 1, 1).data);
+      return { size: [image.width, image.height], corner: at(2, 2), top: at(128, 20), centre: at(128, 128), low: at(128, 240) };
+    });
+    expect(pixels.size).toEqual([256, 256]);
+    expect(pixels.corner[3]).toBe(0);
+    // the square starts 18 % of the spare height down: 36 px, inside the red band
+    expect(pixels.top.slice(0, 3)).toEqual([204, 51, 51]);
+    expect(pixels.low.slice(0, 3)).toEqual([51, 85, 204]);
+    await page.close();
+  });
+
+  it('keeps the dialog and shows the error when saving fails; cancel and Escape call onCancel', async () => {
+    const page = await kit.open('cropper', { lang: 'en' });
+    await page.evaluate(() => document.getElementById('fail-save')?.click());
+    await page.waitForFunction(() => !(document.querySelector('.kz-cropper .btn-primary') as HTMLButtonElement).disabled);
+    await page.click('.kz-cropper .btn-primary');
+    await page.waitForSelector('.kz-cropper__error');
+    expect(await page.textContent('.kz-cropper__error')).toBe('The image could not be saved.');
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('kz-cropper__error'))).toBe(true);
+    await page.keyboard.press('Escape');
+    expect(await page.locator('.kz-cropper').count()).toBe(0);
+    expect(await page.textContent('#cancelled')).toBe('1');
+    await page.close();
+  });
+});
+
+describe('translation', () => {
+  it('switches the texts of mounted components to English without a reload', async () => {
+    const page = await kit.open('display', { lang: 'de' });
+    expect(await page.textContent('#heading')).toBe('Bild · de');
+    expect(await page.textContent('.kz-presentation-image__note')).toBe('Bilddatei fehlt');
+    await page.evaluate(() => (window as unknown as { marker: number }).marker = 1);
+    await page.evaluate(() => (window as unknown as { kitSetLanguage: (l: string) => void }).kitSetLanguage('en'));
+    expect(await page.textContent('#heading')).toBe('Image · en');
+    expect(await page.textContent('.kz-presentation-image__note')).toBe('Image file is missing');
+    expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(1);
+    expect(await page.evaluate(() => localStorage.getItem('vondelmar-lang'))).toBe('en');
+    await page.close();
+  });
+
+  it('shows the fallback of a broken image and tries again with a new source', async () => {
+    const page = await kit.open('display', { lang: 'en' });
+    await page.waitForSelector('.portrait--missing');
+    expect(await page.getAttribute('.portrait--missing', 'aria-label')).toBe('Goblin portrait');
+    await page.click('#fix-image');
+    await page.waitForSelector('img.portrait');
+    expect(await page.locator('.portrait--missing').count()).toBe(0);
+    await page.close();
+  });
+});
