@@ -1,5 +1,6 @@
 import { registerAppHandlers } from './ipc/appHandlers';
 import { registerAssetHandlers } from './ipc/assetMaintenanceHandlers';
+import { registerExportImportHandlers } from './ipc/campaignArchiveHandlers';
 import { registerCampaignHandlers } from './ipc/campaignHandlers';
 import { registerPlayerBridgeHandlers } from './ipc/playerBridgeHandlers';
 import { registerRendererLogHandlers } from './ipc/rendererErrorHandlers';
@@ -78,6 +79,7 @@ export const HANDLER_REGISTRATIONS: Partial<Record<HandlerGroup, () => void>> = 
   registerAssetHandlers: () => registerAssetHandlers(),
   registerTokenHandlers: () => registerTokenHandlers(),
   registerTokenTemplateHandlers: () => registerTokenTemplateHandlers(),
+  registerExportImportHandlers: () => registerExportImportHandlers(),
 };
 
 export interface RegistrationReport {
