@@ -29,10 +29,8 @@ export async function flushOpenEdits(): Promise<CloseFlushResult['status']> {
  * the core hears that request and runs its close protocol instead.
  */
 export function installCloseFlush(transport: Transport): void {
-  addEventListener('beforeunload', (event) => {
-    event.preventDefault();
-    event.returnValue = '';
-  });
+  // Chromium asks before leaving on preventDefault alone.
+  addEventListener('beforeunload', (event) => event.preventDefault());
   transport.on(IPC.DM_PREPARE_CLOSE, (requestId) => {
     void flushOpenEdits().then((status) => {
       const result = { requestId, status };
