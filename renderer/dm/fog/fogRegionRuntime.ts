@@ -1,0 +1,520 @@
+import {
+  DEFAULT_FOG_REGION_SIZE,
+  fogRegionBoundsForKey,
+  fogRegionId,
+  fogRegionKeysForBounds,
+  type CoveredFogDefault,
+  type FogLayerName,
+  type FogOperation,
+  type FogRect,
+  type FogRegionKey,
+  type FogRegionPayload,
+  type FogRegionRecord,
+} from '../../../shared/fogRegions';
+import { getDmApi } from '../dmApiAccess';
+import {
+  FOG_COVERED_ALPHA_THRESHOLD,
+  canvasHasCoveredFog,
+  fillFogShape,
+  fogOperationBounds,
+  paintFogOperation,
+} from './fogPainting';
+import {
+  fogPersistenceOwner,
+  publishFogPersistence,
+  type FogPersistenceOwner,
+  type FogReplacementRequest,
+} from './fogPersistence';
+import { createFogSurface, fogContext, freeFogSurface, type FogSurface } from './fogSurfaces';
+import { decodeFogBitmapInto, encodeFogPng } from './pngEncoding';
+
+export interface FogRegion {
+  layer: FogLayerName;
+  key: FogRegionKey;
+  bounds: FogRect;
+  canvas: FogSurface;
+  dirty: boolean;
+}
+
+export interface FogRegionView {
+  key: FogRegionKey;
+  bounds: FogRect;
+  canvas: FogSurface;
+}
+
+/** Map pixels to target pixels as a 2D affine matrix [a, b, c, d, e, f], and whose view it is. */
+export interface FogDisplayTransform {
+  matrix: readonly [number, number, number, number, number, number];
+  playerPreview: boolean;
+}
+
+export interface FogLayers {
+  covered?: boolean;
+  explored?: boolean;
+}
+
+/** What the runtime needs of the bridge's fog namespace; a window without it cannot save. */
+export interface RegionFogApi {
+  regions?: {
+    list?: (mapId: number, layer?: FogLayerName) => Promise<unknown>;
+    save?: (mapId: number, regions: FogRegionPayload[]) => Promise<unknown>;
+    replace?: (mapId: number, payload: FogReplacementRequest) => Promise<unknown>;
+    meta?: { set?: (mapId: number, patch: unknown) => Promise<unknown> };
+  };
+}
+
+export interface FogRegionRuntimeOptions {
+  mapId: number;
+  mapWidth: number;
+  mapHeight: number;
+  coveredDefault: CoveredFogDefault;
+  regionSize?: number;
+  deferRelease?: (step: () => void) => void;
+  /** The bridge's fog namespace; by default the DM window's. */
+  api?: RegionFogApi | null;
+}
+
+/** The colour of covered fog on screen: black for the players, a red tint for the DM. */
+export function coveredFogDisplayColor(playerPreview: boolean): string {
+  return playerPreview ? '#000000' : 'rgba(220, 38, 38, 0.55)';
+}
+
+const answerOk = (answer: unknown) =>
+  typeof answer === 'object' && answer !== null && (answer as { ok?: unknown }).ok === true;
+const reasonOf = (answer: unknown, fallback: string) => {
+  const reason = (answer as { reason?: unknown } | null)?.reason;
+  return new Error(typeof reason === 'string' && reason ? reason : fallback);
+};
+
+function shifted(operation: FogOperation, dx: number, dy: number): FogOperation {
+  const points =
+    operation.shape === 'circle'
+      ? operation.points.map((v, i) => (i === 0 ? v - dx : i === 1 ? v - dy : v))
+      : operation.points.map((v, i) => (i % 2 === 0 ? v - dx : v - dy));
+  const moved: FogOperation = { ...operation, points };
+  if (operation.excludePolygons) {
+    moved.excludePolygons = operation.excludePolygons.map((polygon) =>
+      polygon.map((p) => ({ x: p.x - dx, y: p.y - dy })),
+    );
+  }
+  return moved;
+}
+
+function union(a: FogRect | null, b: FogRect | null): FogRect | null {
+  if (!a || !b) return a ?? b;
+  const x = Math.min(a.x, b.x);
+  const y = Math.min(a.y, b.y);
+  return {
+    x,
+    y,
+    width: Math.max(a.x + a.width, b.x + b.width) - x,
+    height: Math.max(a.y + a.height, b.y + b.height) - y,
+  };
+}
+
+/**
+ * The fog of one map as region surfaces, made only where operations reach or tiles are stored.
+ * `revision` counts changes: an asynchronous step (a save, a decode) clears dirty marks only when
+ * no change landed meanwhile. `loadGeneration` drops listings begun before a reset or release.
+ */
+export class FogRegionRuntime {
+  readonly mapId: number;
+  readonly mapWidth: number;
+  readonly mapHeight: number;
+  readonly regionSize: number;
+  coveredDefault: CoveredFogDefault;
+  readonly coveredRegions = new Map<string, FogRegion>();
+  readonly exploredRegions = new Map<string, FogRegion>();
+  displayMaskCanvas: FogSurface | null = null;
+  revision = 0;
+  loadGeneration = 0;
+  disposed = false;
+  readonly bitmapLoads = new Set<Promise<unknown>>();
+  readonly deferRelease: (step: () => void) => void;
+  readonly persistenceOwner: FogPersistenceOwner;
+  private readonly api: RegionFogApi | null;
+
+  constructor(options: FogRegionRuntimeOptions) {
+    this.mapId = options.mapId;
+    this.mapWidth = Math.max(0, Math.floor(options.mapWidth));
+    this.mapHeight = Math.max(0, Math.floor(options.mapHeight));
+    this.regionSize = options.regionSize ?? DEFAULT_FOG_REGION_SIZE;
+    this.coveredDefault = options.coveredDefault;
+    this.deferRelease = options.deferRelease ?? ((step) => step());
+    this.api =
+      options.api !== undefined ? options.api : ((getDmApi()?.fog as RegionFogApi | undefined) ?? null);
+    this.persistenceOwner = fogPersistenceOwner(this.mapId);
+  }
+
+  get coveredRegionCount(): number {
+    return this.coveredRegions.size;
+  }
+
+  get exploredRegionCount(): number {
+    return this.exploredRegions.size;
+  }
+
+  regionsForLayer(layer: FogLayerName): Map<string, FogRegion> {
+    return layer === 'covered' ? this.coveredRegions : this.exploredRegions;
+  }
+
+  regionsForRender(layer: FogLayerName): FogRegionView[] {
+    return [...this.regionsForLayer(layer).values()].map(({ key, bounds, canvas }) => ({
+      key,
+      bounds,
+      canvas,
+    }));
+  }
+
+  coveredRegionsForRender(): FogRegionView[] {
+    return this.regionsForRender('covered');
+  }
+
+  exploredRegionsForRender(): FogRegionView[] {
+    return this.regionsForRender('explored');
+  }
+
+  existingRegion(layer: FogLayerName, key: FogRegionKey): FogRegion | null {
+    return this.regionsForLayer(layer).get(fogRegionId(layer, key.regionX, key.regionY)) ?? null;
+  }
+
+  ensureRegion(layer: FogLayerName, key: FogRegionKey): FogRegion {
+    const table = this.regionsForLayer(layer);
+    const id = fogRegionId(layer, key.regionX, key.regionY);
+    const existing = table.get(id);
+    if (existing) return existing;
+    const bounds = fogRegionBoundsForKey(
+      key.regionX,
+      key.regionY,
+      this.mapWidth,
+      this.mapHeight,
+      this.regionSize,
+    );
+    const canvas = createFogSurface(Math.max(1, bounds.width), Math.max(1, bounds.height));
+    const ctx = fogContext(canvas);
+    if (ctx) {
+      ctx.clearRect(0, 0, canvas.width, canvas.height);
+      if (layer === 'covered' && this.coveredDefault === 'covered') {
+        ctx.fillStyle = '#000000';
+        ctx.fillRect(0, 0, canvas.width, canvas.height);
+      }
+    }
+    const region: FogRegion = {
+      layer,
+      key: { regionX: key.regionX, regionY: key.regionY },
+      bounds,
+      canvas,
+      dirty: false,
+    };
+    table.set(id, region);
+    return region;
+  }
+
+  applyOperationToLayers(operation: FogOperation, layers: FogLayers): FogRect | null {
+    this.revision += 1;
+    const bounds = fogOperationBounds(operation, this.mapWidth, this.mapHeight, 2);
+    if (!bounds) return null;
+    for (const key of fogRegionKeysForBounds(bounds, this.mapWidth, this.mapHeight, this.regionSize)) {
+      if (layers.covered) {
+        const region = this.ensureRegion('covered', key);
+        paintFogOperation(null, region.canvas, shifted(operation, region.bounds.x, region.bounds.y));
+        region.dirty = true;
+      }
+      if (layers.explored && operation.type === 'reveal') {
+        const region = this.existingRegion('explored', key);
+        const ctx = region ? fogContext(region.canvas) : null;
+        if (region && ctx) {
+          // Exclusions protect covered fog only: what was seen stays explored.
+          ctx.globalCompositeOperation = 'destination-out';
+          ctx.fillStyle = '#fff';
+          fillFogShape(ctx, shifted(operation, region.bounds.x, region.bounds.y));
+          ctx.globalCompositeOperation = 'source-over';
+          region.dirty = true;
+        }
+      }
+    }
+    return bounds;
+  }
+
+  applyOperationsToLayers(operations: readonly FogOperation[], layers: FogLayers): FogRect | null {
+    let changed: FogRect | null = null;
+    for (const operation of operations)
+      changed = union(changed, this.applyOperationToLayers(operation, layers));
+    return changed;
+  }
+
+  applyOperation(operation: FogOperation): FogRect | null {
+    return this.applyOperationToLayers(operation, { covered: true });
+  }
+
+  applyOperations(operations: readonly FogOperation[]): FogRect | null {
+    return this.applyOperationsToLayers(operations, { covered: true });
+  }
+
+  pointIsCovered(x: number, y: number): boolean {
+    if (x < 0 || y < 0 || x >= this.mapWidth || y >= this.mapHeight) return false;
+    const region = this.existingRegion('covered', {
+      regionX: Math.floor(x / this.regionSize),
+      regionY: Math.floor(y / this.regionSize),
+    });
+    if (!region) return this.coveredDefault === 'covered';
+    const ctx = fogContext(region.canvas);
+    if (!ctx) return this.coveredDefault === 'covered';
+    const px = Math.max(0, Math.floor(x - region.bounds.x));
+    const py = Math.max(0, Math.floor(y - region.bounds.y));
+    return ctx.getImageData(px, py, 1, 1).data[3] > FOG_COVERED_ALPHA_THRESHOLD;
+  }
+
+  ensureDisplayMaskCanvas(width: number, height: number): FogSurface {
+    const w = Math.max(1, Math.ceil(width));
+    const h = Math.max(1, Math.ceil(height));
+    if (this.displayMaskCanvas && this.displayMaskCanvas.width === w && this.displayMaskCanvas.height === h) {
+      return this.displayMaskCanvas;
+    }
+    if (this.displayMaskCanvas) freeFogSurface(this.displayMaskCanvas);
+    this.displayMaskCanvas = createFogSurface(w, h);
+    return this.displayMaskCanvas;
+  }
+
+  /** Paints the covered fog onto a target in the fog colour of the view, through the display transform. */
+  paintCoveredDisplay(target: FogSurface, transform: FogDisplayTransform): void {
+    const ctx = fogContext(target);
+    if (!ctx) return;
+    const [a, b, c, d, e, f] = transform.matrix;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, target.width, target.height);
+    const mask = this.ensureDisplayMaskCanvas(target.width, target.height);
+    const maskCtx = fogContext(mask);
+    if (!maskCtx) return;
+    maskCtx.setTransform(1, 0, 0, 1, 0, 0);
+    maskCtx.clearRect(0, 0, mask.width, mask.height);
+    maskCtx.globalCompositeOperation = 'lighter';
+    maskCtx.setTransform(a, b, c, d, e, f);
+    const defaultCovered = this.coveredDefault === 'covered';
+    ctx.globalCompositeOperation = 'lighter';
+    if (defaultCovered) {
+      ctx.fillStyle = '#000000';
+      ctx.setTransform(a, b, c, d, e, f);
+    }
+    for (const region of this.coveredRegions.values()) {
+      const { x, y, width, height } = region.bounds;
+      if (width <= 0 || height <= 0) continue;
+      maskCtx.drawImage(region.canvas, 0, 0, width, height, x, y, width, height);
+      if (defaultCovered) ctx.fillRect(x, y, width, height);
+    }
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    if (defaultCovered) {
+      ctx.globalCompositeOperation = 'source-out';
+      ctx.fillStyle = '#000000';
+      ctx.fillRect(0, 0, target.width, target.height);
+      ctx.globalCompositeOperation = 'lighter';
+    }
+    maskCtx.setTransform(1, 0, 0, 1, 0, 0);
+    maskCtx.globalCompositeOperation = 'source-over';
+    ctx.drawImage(mask, 0, 0);
+    ctx.globalCompositeOperation = 'source-in';
+    ctx.fillStyle = coveredFogDisplayColor(transform.playerPreview);
+    ctx.fillRect(0, 0, target.width, target.height);
+    ctx.globalCompositeOperation = 'source-over';
+  }
+
+  hasCoveredFog(): boolean {
+    if (this.coveredDefault === 'covered') return true;
+    for (const region of this.coveredRegions.values()) {
+      if (canvasHasCoveredFog(region.canvas, fogContext(region.canvas))) return true;
+    }
+    return false;
+  }
+
+  private regionApi() {
+    const regions = this.api?.regions;
+    return regions?.save && regions.meta?.set && regions.list ? regions : null;
+  }
+
+  /** Stores the settings, then every dirty tile; marks clear only when nothing changed meanwhile. */
+  async saveDirty(): Promise<void> {
+    const regions = this.regionApi();
+    if (!regions) throw new Error('Region fog persistence API unavailable');
+    const revision = this.revision;
+    const { coveredDefault, regionSize } = this;
+    await regions.meta!.set!(this.mapId, { coveredDefault, regionSize });
+    publishFogPersistence(this.mapId, this.persistenceOwner, {
+      kind: 'meta',
+      coveredDefault,
+      regionSize,
+      source: this,
+    });
+    const dirty = [...this.coveredRegions.values(), ...this.exploredRegions.values()].filter((r) => r.dirty);
+    if (dirty.length === 0) return;
+    const payloads = await Promise.all(
+      dirty.map(async (region): Promise<FogRegionPayload> => {
+        const { regionX, regionY } = region.key;
+        const bitmap = await encodeFogPng(
+          region.canvas,
+          `fog-region-runtime-${region.layer}-${regionX}-${regionY}`,
+        );
+        return {
+          layer: region.layer,
+          regionX,
+          regionY,
+          width: region.bounds.width,
+          height: region.bounds.height,
+          bitmap,
+        };
+      }),
+    );
+    const answer = await regions.save!(this.mapId, payloads);
+    if (!answerOk(answer)) throw reasonOf(answer, 'Region fog save failed');
+    publishFogPersistence(this.mapId, this.persistenceOwner, {
+      kind: 'regions',
+      regions: payloads,
+      source: this,
+    });
+    if (this.revision === revision) for (const region of dirty) region.dirty = false;
+  }
+
+  /** Every region the runtime holds, encoded; nothing is stored. */
+  async encodeFullStateSnapshot(): Promise<FogRegionRecord[]> {
+    const all = [...this.coveredRegions.values(), ...this.exploredRegions.values()];
+    return Promise.all(
+      all.map(async (region): Promise<FogRegionRecord> => {
+        const { regionX, regionY } = region.key;
+        const bitmap = await encodeFogPng(region.canvas, `fog-full-${region.layer}-${regionX}-${regionY}`);
+        return {
+          layer: region.layer,
+          regionX,
+          regionY,
+          width: region.bounds.width,
+          height: region.bounds.height,
+          bitmap,
+          mapId: this.mapId,
+          updatedAt: 0,
+        };
+      }),
+    );
+  }
+
+  /** Replaces the map's whole stored fog by the regions held here; answers the stored tiles. */
+  async saveFullStateSnapshot(): Promise<FogRegionRecord[]> {
+    const replace = this.api?.regions?.replace;
+    if (!replace) throw new Error('Atomic fog persistence API unavailable');
+    const revision = this.revision;
+    const coveredDefault = this.coveredDefault;
+    const all = [...this.coveredRegions.values(), ...this.exploredRegions.values()];
+    for (const region of all) region.dirty = true;
+    const records = await this.encodeFullStateSnapshot();
+    const regions: FogRegionPayload[] = records.map(({ layer, regionX, regionY, width, height, bitmap }) => ({
+      layer,
+      regionX,
+      regionY,
+      width,
+      height,
+      bitmap,
+    }));
+    const payload: FogReplacementRequest = {
+      coveredDefault,
+      regionSize: this.regionSize,
+      regions,
+      clearExplored: true,
+    };
+    const answer = await replace(this.mapId, payload);
+    if (!answerOk(answer)) throw reasonOf(answer, 'Full fog replacement failed');
+    publishFogPersistence(this.mapId, this.persistenceOwner, { kind: 'replace', payload, source: this });
+    if (this.revision === revision) for (const region of all) region.dirty = false;
+    return regions.map((region) => ({ ...region, mapId: this.mapId, updatedAt: 0 }));
+  }
+
+  async saveFullState(): Promise<void> {
+    await this.saveFullStateSnapshot();
+  }
+
+  private track<T>(load: Promise<T>): Promise<T> {
+    this.bitmapLoads.add(load);
+    const done = () => this.bitmapLoads.delete(load);
+    load.then(done, done);
+    return load;
+  }
+
+  async loadRegionRecord(record: FogRegionRecord): Promise<void> {
+    if (this.disposed || record.bitmap === null || record.bitmap === undefined) return;
+    const region = this.ensureRegion(record.layer, { regionX: record.regionX, regionY: record.regionY });
+    const revision = this.revision;
+    await this.track(decodeFogBitmapInto(region.canvas, record.bitmap));
+    if (this.revision === revision) region.dirty = false;
+  }
+
+  async loadRegionRecords(records: readonly FogRegionRecord[]): Promise<void> {
+    await Promise.all(records.map((record) => this.loadRegionRecord(record)));
+  }
+
+  loadCoveredRegionRecords(records: readonly FogRegionRecord[]): Promise<void> {
+    return this.loadRegionRecords(records.filter((record) => record.layer === 'covered'));
+  }
+
+  loadExploredRegionRecords(records: readonly FogRegionRecord[]): Promise<void> {
+    return this.loadRegionRecords(records.filter((record) => record.layer === 'explored'));
+  }
+
+  private async loadExisting(layer?: FogLayerName): Promise<void> {
+    const list = this.api?.regions?.list;
+    if (this.disposed || !this.regionApi() || !list) return;
+    const generation = this.loadGeneration;
+    const records = (await list(this.mapId, layer)) as FogRegionRecord[];
+    if (this.disposed || generation !== this.loadGeneration) return;
+    await this.loadRegionRecords(records);
+  }
+
+  loadExistingRegions(): Promise<void> {
+    return this.loadExisting();
+  }
+
+  loadExistingCoveredRegions(): Promise<void> {
+    return this.loadExisting('covered');
+  }
+
+  loadExistingExploredRegions(): Promise<void> {
+    return this.loadExisting('explored');
+  }
+
+  reset(coveredDefault: CoveredFogDefault): void {
+    this.revision += 1;
+    this.loadGeneration += 1;
+    this.coveredDefault = coveredDefault;
+    const old = [...this.coveredRegions.values(), ...this.exploredRegions.values()];
+    this.coveredRegions.clear();
+    this.exploredRegions.clear();
+    this.retireRegions(old);
+  }
+
+  resetCovered(coveredDefault: CoveredFogDefault): void {
+    this.revision += 1;
+    this.loadGeneration += 1;
+    this.coveredDefault = coveredDefault;
+    const old = [...this.coveredRegions.values()];
+    this.coveredRegions.clear();
+    this.retireRegions(old);
+  }
+
+  release(): void {
+    this.disposed = true;
+    this.loadGeneration += 1;
+    const old = [...this.coveredRegions.values(), ...this.exploredRegions.values()];
+    this.coveredRegions.clear();
+    this.exploredRegions.clear();
+    this.retireRegions(old);
+    if (this.displayMaskCanvas) freeFogSurface(this.displayMaskCanvas);
+    this.displayMaskCanvas = null;
+  }
+
+  /** Frees the regions' surfaces, but never while a decode that was running may still draw into them. */
+  retireRegions(regions: readonly FogRegion[]): void {
+    const running = [...this.bitmapLoads];
+    const free = () => {
+      for (const region of regions) freeFogSurface(region.canvas);
+    };
+    this.deferRelease(() => {
+      if (running.length === 0) free();
+      else void Promise.allSettled(running).then(free);
+    });
+  }
+}

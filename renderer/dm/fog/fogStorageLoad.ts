@@ -1,0 +1,114 @@
+import {
+  DEFAULT_FOG_REGION_SIZE,
+  type FogRegionRecord,
+  type StoredFogSummary,
+} from '../../../shared/fogRegions';
+import { getDmApi } from '../dmApiAccess';
+import { binarizeCoveredFog } from './fogPainting';
+import { fogContext, type FogSurface } from './fogSurfaces';
+import { decodeFogBitmapInto } from './pngEncoding';
+
+interface FogReadApi {
+  get?: (mapId: number) => Promise<unknown>;
+  regions?: {
+    list?: (mapId: number, layer?: string) => Promise<unknown>;
+    diagnostics?: (mapId: number) => Promise<unknown>;
+    meta?: { get?: (mapId: number) => Promise<unknown> };
+  };
+}
+
+export interface LoadStoredFogOptions {
+  /** Keep partly transparent covered pixels as they are. */
+  preserveCoveredAlpha?: boolean;
+  /** Tiles to draw instead of asking the core. */
+  regions?: readonly FogRegionRecord[];
+}
+
+const readApi = (): FogReadApi | null => (getDmApi()?.fog as FogReadApi | undefined) ?? null;
+
+export const EMPTY_STORED_FOG: Readonly<StoredFogSummary> = Object.freeze({
+  fogBitmap: null,
+  exploredBitmap: null,
+  coveredDefault: 'clear',
+  regionCount: 0,
+  exploredRegionCount: 0,
+});
+
+/** What is stored of a map's fog, before any pixels are loaded. */
+export async function loadStoredFogSummary(mapId: number): Promise<StoredFogSummary> {
+  const api = readApi();
+  if (!api?.get) return { ...EMPTY_STORED_FOG };
+  const [bitmaps, diagnostics, meta] = (await Promise.all([
+    api.get(mapId),
+    api.regions?.diagnostics ? api.regions.diagnostics(mapId) : Promise.resolve(null),
+    api.regions?.meta?.get ? api.regions.meta.get(mapId) : Promise.resolve(null),
+  ])) as [
+    { fogBitmap?: string | null; exploredBitmap?: string | null } | null,
+    { regionCount?: number; exploredCount?: number } | null,
+    { coveredDefault?: 'clear' | 'covered' } | null,
+  ];
+  return {
+    fogBitmap: bitmaps?.fogBitmap ?? null,
+    exploredBitmap: bitmaps?.exploredBitmap ?? null,
+    coveredDefault: meta?.coveredDefault ?? 'clear',
+    regionCount: diagnostics?.regionCount ?? 0,
+    exploredRegionCount: diagnostics?.exploredCount ?? 0,
+  };
+}
+
+/** Draws the map's stored tiles over whole-map surfaces; where a tile exists it decides. */
+export async function drawStoredFogRegions(
+  mapId: number,
+  explored: FogSurface | null,
+  covered: FogSurface,
+  options: LoadStoredFogOptions = {},
+): Promise<void> {
+  const list = readApi()?.regions?.list;
+  if (!options.regions && !list) return;
+  const records = options.regions ?? ((await list!(mapId)) as FogRegionRecord[]);
+  const draws = records
+    .filter(
+      (tile) => tile.bitmap !== null && tile.bitmap !== undefined && (tile.layer === 'covered' || explored),
+    )
+    .map((tile) =>
+      decodeFogBitmapInto(
+        tile.layer === 'covered' ? covered : explored!,
+        tile.bitmap as Uint8Array | string,
+        {
+          // Tiles of whole-map storage are always 1024 pixels apart, whatever the settings say.
+          x: tile.regionX * DEFAULT_FOG_REGION_SIZE,
+          y: tile.regionY * DEFAULT_FOG_REGION_SIZE,
+        },
+      ),
+    );
+  await Promise.all(draws);
+  if (!options.preserveCoveredAlpha) binarizeCoveredFog(covered);
+}
+
+/** Fills whole-map surfaces from a stored-fog summary: the dense bitmaps first, then the tiles. */
+export async function loadStoredFogIntoCanvases(
+  mapId: number,
+  stored: StoredFogSummary,
+  explored: FogSurface | null,
+  covered: FogSurface,
+  options: LoadStoredFogOptions = {},
+): Promise<void> {
+  const decodes: Array<Promise<void>> = [];
+  if (stored.fogBitmap) {
+    decodes.push(
+      decodeFogBitmapInto(covered, stored.fogBitmap).then(() => {
+        if (!options.preserveCoveredAlpha) binarizeCoveredFog(covered);
+      }),
+    );
+  } else if (stored.coveredDefault === 'covered') {
+    const ctx = fogContext(covered);
+    if (ctx) {
+      ctx.clearRect(0, 0, covered.width, covered.height);
+      ctx.fillStyle = '#000000';
+      ctx.fillRect(0, 0, covered.width, covered.height);
+    }
+  }
+  if (stored.exploredBitmap && explored) decodes.push(decodeFogBitmapInto(explored, stored.exploredBitmap));
+  await Promise.all(decodes);
+  if (stored.regionCount > 0) await drawStoredFogRegions(mapId, explored, covered, options);
+}
