@@ -1,0 +1,71 @@
+/**
+ * A core for the scene import test, run as its own process: the real window server, sender guard,
+ * database, scene import requests and image preparation, and the core's own file dialog page.
+ * The test's browser plays the dialog window: its address is printed instead of opened.
+ *
+ *   node --import tsx e2e/uvtt/uvttCore.ts <profileDir> <rendererDir>
+ */
+import { EventEmitter } from 'node:events';
+import { join } from 'node:path';
+import { IPC } from '../../shared/ipc';
+import { getDb, initDatabase } from '../../main/db/connection';
+import { listMapRecords } from '../../main/db/mapRecords';
+import { installIpcGuard } from '../../main/ipc/ipcGuard';
+import { registerUvttImportHandlers } from '../../main/ipc/uvttImportHandlers';
+import { initLog, logger } from '../../main/log';
+import { parseCommandLine, setCommandLine } from '../../main/platform/commandLine';
+import { setDialogPageHost } from '../../main/platform/dialogs';
+import { ipcMain } from '../../main/platform/ipcMain';
+import type { AppWindow, OpenWindowOptions } from '../../main/platform/windowTypes';
+import { startWindowServer } from '../../main/platform/windowServer';
+
+const [profileDir, rendererDir] = process.argv.slice(2);
+initLog(join(profileDir, 'logs'));
+setCommandLine(parseCommandLine(['--profile', profileDir]));
+await initDatabase();
+getDb().prepare("INSERT INTO campaigns (id, name) VALUES (1, 'Ashen Vale')").run();
+installIpcGuard();
+registerUvttImportHandlers();
+ipcMain.handle(IPC.MAPS_LIST, (_event, campaignId: unknown) => listMapRecords(getDb(), Number(campaignId)));
+
+const server = await startWindowServer({ profileDir, rendererDir });
+
+/** The dialog window is the test's page: the core prints where to open it and learns when it goes. */
+class PrintedWindow extends EventEmitter {
+  readonly role = 'dialog' as const;
+  private closed = false;
+  isClosed = () => this.closed;
+  navigate = async () => {};
+  reload = async () => {};
+  setBounds = async () => {};
+  getBounds = async () => ({ x: 0, y: 0, width: 760, height: 540, state: 'normal' as const });
+  focus = async () => {};
+  close = async () => this.destroy();
+  destroy = async () => {
+    if (this.closed) return;
+    this.closed = true;
+    process.stdout.write('Dialog window closed\n');
+    this.emit('closed');
+  };
+  respondToBeforeUnload = async () => {};
+  evaluate = async () => undefined;
+}
+
+setDialogPageHost({
+  server,
+  openWindow: async (opts: OpenWindowOptions) => {
+    process.stdout.write(`Dialog window: ${JSON.stringify({ url: opts.url, cookie: opts.sessionCookie })}\n`);
+    return new PrintedWindow() as unknown as AppWindow;
+  },
+});
+
+// Launch addresses are spent by their first use; the test asks for a fresh one per page.
+const printDmAddress = () => process.stdout.write(`DM window: ${server.createLaunchAddress('dm')}\n`);
+process.on('SIGUSR2', printDmAddress);
+process.stdout.write('Core ready\n');
+process.on('SIGTERM', () => {
+  void server
+    .close()
+    .then(() => logger.flush())
+    .then(() => process.exit(0));
+});
