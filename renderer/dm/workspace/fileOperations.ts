@@ -1,0 +1,180 @@
+import { get } from 'svelte/store';
+import type { Campaign } from '../../../shared/campaign';
+import { getDmApi } from '../dmApiAccess';
+import { addActivity } from '../stores/activityStore';
+import { CampaignStore } from '../stores/campaignStore';
+import { saveStateStore } from '../stores/saveStateStore';
+import { showToast } from '../stores/toasts';
+import { windowText } from '../stores/windowText';
+import { readBackupPolicy, storeLastQuickBackup, type QuickBackupRecord } from './backupRecords';
+import { flushPendingWrites } from './pendingWrites';
+
+/** A window event that a quick backup sends with its record, for the storage settings. */
+export const QUICK_BACKUP_COMPLETED_EVENT = 'quick-backup:completed';
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error ?? ''));
+
+interface FileAnswer {
+  success?: unknown;
+  canceled?: unknown;
+  error?: unknown;
+  filePath?: unknown;
+  missingAssets?: unknown;
+  campaignId?: unknown;
+}
+
+const answerOf = (value: unknown): FileAnswer => (typeof value === 'object' && value !== null ? value : {});
+const textList = (value: unknown): string[] => (Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []);
+
+/** Sets the indicator to saving, waits for pending writes and answers the revision they reached. */
+async function beginSave(): Promise<number> {
+  saveStateStore.setSaving();
+  await flushPendingWrites();
+  return get(saveStateStore).revision;
+}
+
+/**
+ * Confirms that every edit has reached the core and records the campaign as just opened. The
+ * autosave runs it silently; the DM's own save shows a failure. Never throws.
+ */
+export async function manualSave(options: { notifyFailure?: boolean } = {}): Promise<void> {
+  const { notifyFailure = true } = options;
+  try {
+    const api = getDmApi();
+    if (!api) throw new Error('The DM bridge is not available');
+    const revision = await beginSave();
+    await api.saveNow();
+    const campaignId = get(CampaignStore).activeCampaignId;
+    if (campaignId !== null) await api.campaigns.touchLastOpened(campaignId);
+    saveStateStore.setSaved(revision);
+  } catch (error) {
+    saveStateStore.setSaveError();
+    if (notifyFailure) showToast(windowText('statusBar.saveFailedDetail'), 'error', 7000);
+    console.error('[manualSave] Could not persist current edits:', error);
+  }
+}
+
+/** Writes a quick backup of the campaign into the data folder; answers its record, or null. */
+export async function runQuickBackup(campaignId: number): Promise<QuickBackupRecord | null> {
+  const api = getDmApi();
+  if (!api) return null;
+  try {
+    saveStateStore.setSaving();
+    showToast(windowText('campaignSettings.backupRunning'), 'info');
+    const policy = readBackupPolicy();
+    await flushPendingWrites();
+    const revision = get(saveStateStore).revision;
+    const answer = answerOf(await api.quickBackup(campaignId, { retention: policy.rollingEnabled ? policy.retention : null }));
+    if (answer.success !== true || typeof answer.filePath !== 'string' || answer.filePath === '') {
+      throw new Error(typeof answer.error === 'string' && answer.error ? answer.error : windowText('campaignSettings.backupFailedActivity'));
+    }
+    saveStateStore.setSaved(revision);
+    const record: QuickBackupRecord = {
+      campaignId,
+      filePath: answer.filePath,
+      completedAt: Date.now(),
+      missingAssets: textList(answer.missingAssets),
+    };
+    storeLastQuickBackup(record);
+    globalThis.dispatchEvent?.(new CustomEvent(QUICK_BACKUP_COMPLETED_EVENT, { detail: record }));
+    const missing = record.missingAssets.length;
+    if (missing > 0) {
+      const text = windowText('campaignSettings.backupIncomplete', { count: missing });
+      showToast(text, 'warning', 10_000);
+      addActivity('warning', text, [record.filePath, ...record.missingAssets].join('\n'));
+    } else {
+      const text = windowText('campaignSettings.backupDone');
+      showToast(text, 'success', 5000);
+      addActivity('success', text, record.filePath);
+    }
+    return record;
+  } catch (error) {
+    saveStateStore.setSaveError();
+    showToast(windowText('campaignSettings.backupFailed', { error: errorText(error) }), 'error', 7000);
+    addActivity('error', windowText('campaignSettings.backupFailedActivity'), errorText(error));
+    return null;
+  }
+}
+
+/** The toast text of a finished export: the target and, when media were left out, which. */
+export function exportDoneText(filePath: string | null, missing: string[]): string {
+  let text = windowText('campaignSettings.exportDone');
+  if (filePath) text += ` → ${filePath}`;
+  if (missing.length > 0) text += ` ${missingAssetsText(missing)}`;
+  return text;
+}
+
+function missingAssetsText(missing: string[]): string {
+  return windowText('campaignSettings.exportMissingAssets', {
+    count: missing.length,
+    assets: missing.slice(0, 3).join(', '),
+    more: missing.length > 3 ? windowText('campaignSettings.exportMissingMore', { count: missing.length - 3 }) : '',
+  });
+}
+
+/** Exports the campaign as an archive the DM saves through the core's file dialog. Never throws. */
+export async function exportCampaignArchive(campaignId: number): Promise<void> {
+  const api = getDmApi();
+  if (!api) return;
+  const fail = (error: string) => {
+    saveStateStore.setSaveError();
+    showToast(windowText('campaignSettings.exportFailed', { error }), 'error', 7000);
+    addActivity('error', windowText('campaignSettings.exportFailedActivity'), error);
+  };
+  try {
+    saveStateStore.setSaving();
+    showToast(windowText('campaignSettings.exportRunning'), 'info');
+    await flushPendingWrites();
+    const revision = get(saveStateStore).revision;
+    const answer = answerOf(await api.exportCampaign(campaignId));
+    if (answer.success === true) {
+      saveStateStore.setSaved(revision);
+      const filePath = typeof answer.filePath === 'string' && answer.filePath ? answer.filePath : null;
+      const missing = textList(answer.missingAssets);
+      showToast(exportDoneText(filePath, missing), missing.length > 0 ? 'info' : 'success', missing.length > 0 ? 11_000 : 8000);
+      addActivity(
+        missing.length > 0 ? 'warning' : 'success',
+        windowText('campaignSettings.exportDone'),
+        filePath ?? (missing.length > 0 ? missingAssetsText(missing) : undefined),
+      );
+      return;
+    }
+    if (answer.canceled === true) {
+      saveStateStore.setSaved(revision);
+      showToast(windowText('campaignSettings.exportCanceled'), 'info');
+      return;
+    }
+    fail(typeof answer.error === 'string' ? answer.error : '');
+  } catch (error) {
+    fail(errorText(error));
+  }
+}
+
+/** Imports a campaign archive the DM picks and opens the imported campaign. Never throws. */
+export async function importCampaignArchive(): Promise<void> {
+  const api = getDmApi();
+  if (!api) return;
+  const fail = (error: string) => {
+    showToast(windowText('globalSettings.fileSec.importFailed', { error }), 'error', 7000);
+    addActivity('error', windowText('globalSettings.fileSec.importFailedActivity'), error);
+  };
+  try {
+    showToast(windowText('globalSettings.fileSec.importRunning'), 'info');
+    const answer = answerOf(await api.importCampaign());
+    if (answer.success === true && typeof answer.campaignId === 'number') {
+      CampaignStore.setCampaigns((await api.campaigns.list()) as Campaign[]);
+      CampaignStore.setActiveCampaign(answer.campaignId);
+      const text = windowText('globalSettings.fileSec.importDone');
+      showToast(text, 'success', 6000);
+      addActivity('success', text);
+      return;
+    }
+    if (answer.canceled === true) {
+      showToast(windowText('globalSettings.fileSec.importCanceled'), 'info');
+      return;
+    }
+    fail(typeof answer.error === 'string' ? answer.error : '');
+  } catch (error) {
+    fail(errorText(error));
+  }
+}

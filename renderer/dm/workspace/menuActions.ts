@@ -1,0 +1,140 @@
+import { get } from 'svelte/store';
+import { getDmApi } from '../dmApiAccess';
+import { CampaignStore } from '../stores/campaignStore';
+import { isSceneSwitchActive } from '../stores/sceneSwitchStore';
+import { uiStore } from '../stores/uiStore';
+import { undoStore } from '../stores/undoStore';
+import { exportCampaignArchive, importCampaignArchive, manualSave, runQuickBackup } from './fileOperations';
+import { isTextEditingTarget, pasteClipboardTextIntoField, runTextFieldCommand } from './textFields';
+import { workspaceService } from './workspaceServices';
+
+export interface MenuActionCallbacks {
+  onShowShortcuts(): void;
+  onShowHelp(): void;
+  onNewCampaign(): void;
+  onAbout(): void;
+}
+
+export const OPEN_GLOBAL_SETTINGS_EVENT = 'app:open-global-settings';
+
+function openSettings(section?: string): void {
+  globalThis.dispatchEvent?.(
+    section === undefined ? new CustomEvent(OPEN_GLOBAL_SETTINGS_EVENT) : new CustomEvent(OPEN_GLOBAL_SETTINGS_EVENT, { detail: { section } }),
+  );
+}
+
+/** The campaign shown in the workspace, or null on the welcome screen and the other top views. */
+function openCampaign(): number | null {
+  const id = get(CampaignStore).activeCampaignId;
+  return id !== null && get(uiStore).topView === 'main' ? id : null;
+}
+
+const mapOpen = () => openCampaign() !== null && get(CampaignStore).activeMapId !== null;
+
+function undoOrRedo(direction: 'undo' | 'redo', focused: Element | null): void {
+  if (isTextEditingTarget(focused)) return runTextFieldCommand(direction);
+  if (openCampaign() === null || isSceneSwitchActive()) return;
+  void (direction === 'undo' ? undoStore.undo() : undoStore.redo()).catch((error) =>
+    console.error(`[menu] ${direction} failed:`, error),
+  );
+}
+
+function paste(focused: Element | null): void {
+  if (isTextEditingTarget(focused) && focused) {
+    void pasteClipboardTextIntoField(focused);
+    return;
+  }
+  if (!mapOpen() || isSceneSwitchActive()) return;
+  if (workspaceService('hasCanvasClipboard')?.()) return workspaceService('requestCanvasPaste')?.();
+  if (get(uiStore).clipboardTokens.length > 0) {
+    globalThis.dispatchEvent?.(new CustomEvent('tokens:paste-clipboard'));
+    return;
+  }
+  if (workspaceService('hasCopiedLights')?.()) workspaceService('pasteClipboardLights')?.();
+}
+
+async function chooseAtmosphereImage(campaignId: number): Promise<void> {
+  const api = getDmApi();
+  if (!api) return;
+  try {
+    const asset = (await api.importFile('atmosphere', campaignId)) as { path?: unknown } | null;
+    if (!asset || typeof asset.path !== 'string') return;
+    uiStore.setAtmosphereImage(asset.path);
+    await workspaceService('sendAtmosphereToPlayer')?.(asset.path);
+  } catch (error) {
+    console.error('[menu] The atmosphere image could not be set:', error);
+  }
+}
+
+/** Carries out one action of the core's menu; one whose condition does not hold does nothing. */
+export function runMenuAction(action: unknown, callbacks: MenuActionCallbacks): void {
+  const focused = document.activeElement;
+  const campaign = openCampaign();
+  switch (action) {
+    case 'new-campaign':
+      return callbacks.onNewCampaign();
+    case 'save-now':
+      if (campaign !== null) void manualSave();
+      return;
+    case 'export-campaign':
+      if (campaign !== null) void exportCampaignArchive(campaign);
+      return;
+    case 'quick-backup':
+      if (campaign !== null) void runQuickBackup(campaign);
+      return;
+    case 'import-campaign':
+      void importCampaignArchive();
+      return;
+    case 'undo':
+    case 'redo':
+      return undoOrRedo(action, focused);
+    case 'copy':
+      if (isTextEditingTarget(focused)) return runTextFieldCommand('copy');
+      if (mapOpen()) workspaceService('copyCanvasSelection')?.();
+      return;
+    case 'paste':
+      return paste(focused);
+    case 'zoom-in':
+      if (mapOpen()) workspaceService('zoomIn')?.();
+      return;
+    case 'zoom-out':
+      if (mapOpen()) workspaceService('zoomOut')?.();
+      return;
+    case 'fit-to-screen':
+      if (mapOpen()) workspaceService('fitToScreen')?.();
+      return;
+    case 'toggle-minimap':
+      if (mapOpen()) uiStore.toggleMinimap();
+      return;
+    case 'toggle-left-sidebar':
+      if (campaign !== null) uiStore.toggleLeftSidebar();
+      return;
+    case 'toggle-theme':
+      return openSettings('appearance');
+    case 'toggle-language':
+      return uiStore.toggleLanguage();
+    case 'toggle-blackout':
+      if (campaign !== null) void workspaceService('requestBlackoutToggle')?.();
+      return;
+    case 'atmosphere-image':
+      if (campaign !== null) void chooseAtmosphereImage(campaign);
+      return;
+    case 'show-shortcuts':
+      return callbacks.onShowShortcuts();
+    case 'show-help':
+      return callbacks.onShowHelp();
+    case 'open-settings':
+      return openSettings();
+    case 'about':
+      return callbacks.onAbout();
+    default:
+      return;
+  }
+}
+
+/** Subscribes to the core's menu actions; answers the function that ends the subscription. */
+export function listenForMenuActions(callbacks: MenuActionCallbacks): () => void {
+  const api = getDmApi();
+  if (!api) return () => {};
+  return api.onMenuAction((action) => runMenuAction(action, callbacks));
+}

@@ -1,0 +1,223 @@
+import { get } from 'svelte/store';
+import { getDmApi } from '../dmApiAccess';
+import { CampaignStore } from '../stores/campaignStore';
+import { openLeftPanelArea } from '../stores/leftPanelArea';
+import { refuseDuringSceneSwitch } from '../stores/sceneSwitchStore';
+import { sessionStore } from '../stores/sessionStore';
+import { uiStore } from '../stores/uiStore';
+import { undoStore } from '../stores/undoStore';
+import type { LeftSidebarPanel } from '../stores/workspaceSections';
+import { exportCampaignArchive, importCampaignArchive, manualSave, runQuickBackup } from './fileOperations';
+import { OPEN_GLOBAL_SETTINGS_EVENT } from './menuActions';
+import { workspaceService, type WorkspaceServices } from './workspaceServices';
+
+export type Translate = (key: string, values?: Record<string, unknown>) => string;
+
+export interface LibraryEntry {
+  objectType: string;
+  objectId: number;
+  title: string;
+  subtitle?: string | null;
+  [field: string]: unknown;
+}
+
+export interface PaletteCommand {
+  id: string;
+  labelKey: string;
+  label?: string;
+  groupKey?: string;
+  keywords: string;
+  tier?: 'secondary';
+  available?: () => boolean;
+  disabledReasonKey?: () => string | null | undefined;
+  shortcut?: string;
+  run: () => unknown;
+  content?: LibraryEntry;
+}
+
+export const TOKEN_FOCUS_LIMIT = 80;
+export const SCENE_SWITCH_REFUSED_GROUPS = new Set(['palette.groupTools', 'palette.groupTokens', 'palette.groupRooms', 'palette.groupEdit']);
+export const WORKING_QUEST_EVENT = 'uvtt-import:working-quest';
+
+/** The commands to list for a query, in their given order. */
+export function filterPaletteCommands(commands: PaletteCommand[], query: string): PaletteCommand[] {
+  const words = query.trim().toLowerCase().split(/\s+/).filter(Boolean);
+  let tokenFocus = 0;
+  return commands.filter((command) => {
+    if (command.available && !command.available()) return false;
+    if (words.length === 0 ? command.tier === 'secondary' : !words.every((word) => command.keywords.includes(word))) return false;
+    if (command.id.startsWith('token.focus.')) {
+      tokenFocus += 1;
+      if (tokenFocus > TOKEN_FOCUS_LIMIT) return false;
+    }
+    return true;
+  });
+}
+
+/** Rows of one group stand together, groups in order of first appearance. */
+export function groupPaletteRows<T extends { groupKey?: string }>(rows: T[]): T[] {
+  const groups = new Map<string, T[]>();
+  for (const row of rows) {
+    const key = row.groupKey ?? '';
+    const list = groups.get(key);
+    if (list) list.push(row);
+    else groups.set(key, [row]);
+  }
+  return [...groups.values()].flat();
+}
+
+/** Sends the window event that starts a scene-file import into the campaign's working quest. */
+export function dispatchWorkingQuestEvent(questId: number | null = null): void {
+  const campaignId = get(CampaignStore).activeCampaignId;
+  if (campaignId === null) return;
+  const focused = document.activeElement;
+  const section = focused?.closest('details[open]');
+  const heading = section?.querySelector<HTMLElement>('summary');
+  if (heading) heading.focus({ preventScroll: true });
+  globalThis.dispatchEvent?.(new CustomEvent(WORKING_QUEST_EVENT, { detail: { campaignId, questId } }));
+}
+
+/** Sends a display action of the live control, refused while a scene switch is open. */
+export function dispatchDisplayAction(event: string): void {
+  if (event !== 'display:toggle-pause' && refuseDuringSceneSwitch()) return;
+  globalThis.dispatchEvent?.(new CustomEvent(event));
+}
+
+const has = (name: keyof WorkspaceServices) => () => workspaceService(name) !== undefined;
+
+/** The command list for the window's current state. */
+export function buildCommands(t: Translate): PaletteCommand[] {
+  const campaign = get(CampaignStore);
+  const campaignId = campaign.activeCampaignId;
+  const mapOpen = () => get(CampaignStore).activeMapId !== null;
+  const list: PaletteCommand[] = [];
+  const add = (
+    id: string,
+    labelKey: string,
+    groupKey: string,
+    run: () => unknown,
+    extra: Partial<PaletteCommand> = {},
+  ) => {
+    const words = [t(labelKey), t(groupKey), id.replace(/[._-]/g, ' '), extra.keywords ?? ''];
+    list.push({ id, labelKey, groupKey, run, ...extra, keywords: words.join(' ').toLowerCase() });
+  };
+  const panel = (id: string, labelKey: string, target: LeftSidebarPanel | 'maps' | 'cast' | 'sfx' | 'audio') => {
+    add(id, labelKey, 'palette.groupPanels', () => {
+      if (target === 'maps' || target === 'cast' || target === 'sfx' || target === 'audio') openLeftPanelArea(target);
+      else {
+        uiStore.setLeftSidebarPanel(target);
+        uiStore.openLeftSidebar();
+      }
+    });
+  };
+
+  // Session and player display
+  add('session.blackout', 'palette.toggleBlackout', 'palette.groupSession', () => workspaceService('requestBlackoutToggle')?.(), {
+    available: has('requestBlackoutToggle'),
+    keywords: 'blackout schwarzbild',
+  });
+  add('session.shareLive', 'palette.shareMapLive', 'palette.groupSession', () => dispatchDisplayAction('display:share-map'), {
+    available: mapOpen,
+    keywords: 'live',
+  });
+  add('session.viewport', 'palette.togglePlayerViewport', 'palette.groupSession', () => dispatchDisplayAction('display:toggle-viewport'), {
+    available: mapOpen,
+  });
+  add('session.pause', 'palette.togglePause', 'palette.groupSession', () => dispatchDisplayAction('display:toggle-pause'));
+  add('player.openWindow', 'palette.openPlayerWindow', 'palette.groupPlayer', () => getDmApi()?.openPlayerWindow(), {
+    keywords: 'monitor beamer projector',
+  });
+  add(
+    'player.preview',
+    'palette.togglePlayerPreview',
+    'palette.groupPlayer',
+    () => sessionStore.setWorkMode(get(sessionStore).workMode === 'player-preview' ? 'play' : 'player-preview'),
+    { available: mapOpen },
+  );
+
+  // View
+  add('view.zoomIn', 'palette.zoomIn', 'palette.groupView', () => workspaceService('zoomIn')?.(), {
+    available: () => mapOpen() && has('zoomIn')(),
+    shortcut: 'Ctrl+=',
+  });
+  add('view.zoomOut', 'palette.zoomOut', 'palette.groupView', () => workspaceService('zoomOut')?.(), {
+    available: () => mapOpen() && has('zoomOut')(),
+    shortcut: 'Ctrl+-',
+  });
+  add('view.fit', 'palette.fitToScreen', 'palette.groupView', () => workspaceService('fitToScreen')?.(), {
+    available: () => mapOpen() && has('fitToScreen')(),
+    shortcut: 'Ctrl+0',
+  });
+  add('view.minimap', 'palette.toggleMinimap', 'palette.groupView', () => uiStore.toggleMinimap(), { available: mapOpen });
+  add('view.left', 'palette.toggleLeft', 'palette.groupView', () => uiStore.toggleLeftSidebar(), { shortcut: 'Ctrl+\\' });
+  add('view.right', 'palette.toggleRight', 'palette.groupView', () => uiStore.toggleRightSidebar());
+
+  // Tools
+  for (const [id, key, tool] of [
+    ['tool.select', 'palette.toolSelect', 'select'],
+    ['tool.token', 'palette.toolToken', 'token'],
+    ['tool.light', 'palette.toolLight', 'light-source'],
+    ['tool.fog', 'palette.toolFog', 'fog-brush'],
+    ['tool.measure', 'palette.toolMeasure', 'measure-line'],
+  ] as const) {
+    add(id, key, 'palette.groupTools', () => uiStore.setActiveTool(tool), { available: mapOpen });
+  }
+
+  // Panels
+  panel('panel.tokens', 'palette.openTokens', 'tokens');
+  panel('panel.initiative', 'palette.openInitiative', 'initiative');
+  panel('panel.rooms', 'palette.openRooms', 'rooms');
+  panel('panel.notes', 'palette.openNotes', 'notes');
+  panel('panel.handouts', 'palette.openHandouts', 'handouts');
+  panel('panel.encounters', 'palette.openEncounters', 'encounters');
+  panel('panel.characters', 'palette.openCharacters', 'cast');
+  panel('panel.audio', 'palette.openAudio', 'audio');
+  panel('panel.overlay', 'palette.openOverlay', 'effects-presentation');
+  panel('panel.dice', 'palette.openDice', 'dice');
+
+  // Edit
+  add('edit.undo', 'palette.undo', 'palette.groupEdit', () => undoStore.undo(), {
+    available: () => undoStore.canUndo(),
+    shortcut: 'Ctrl+Z',
+  });
+  add('edit.redo', 'palette.redo', 'palette.groupEdit', () => undoStore.redo(), {
+    available: () => undoStore.canRedo(),
+    shortcut: 'Ctrl+Y',
+  });
+
+  // File and data
+  if (campaignId !== null) {
+    add('file.save', 'palette.saveNow', 'palette.groupFile', () => manualSave(), { shortcut: 'Ctrl+S', keywords: 'speichern save' });
+    add('file.export', 'palette.exportCampaign', 'palette.groupFile', () => exportCampaignArchive(campaignId), { keywords: 'zip archiv archive' });
+    add('data.quickBackup', 'palette.quickBackup', 'palette.groupData', () => runQuickBackup(campaignId), { keywords: 'backup sicherung' });
+  }
+  add('file.import', 'palette.importCampaign', 'palette.groupFile', () => importCampaignArchive(), { keywords: 'zip archiv archive' });
+
+  // Content and app
+  add('content.wiki', 'palette.openBestiary', 'palette.groupContent', () => uiStore.openBestiary(), { keywords: 'bestiary monster' });
+  add('content.compendium', 'palette.openCompendium', 'palette.groupContent', () => uiStore.setTopView('compendium'));
+  add('app.theme', 'palette.toggleTheme', 'palette.groupApp', () =>
+    globalThis.dispatchEvent?.(new CustomEvent(OPEN_GLOBAL_SETTINGS_EVENT, { detail: { section: 'appearance' } })),
+  );
+  add('app.language', 'palette.toggleLanguage', 'palette.groupApp', () => uiStore.toggleLanguage(), { keywords: 'deutsch english' });
+
+  // Maps of the campaign
+  for (const map of campaign.activeMaps) {
+    add(`map.open.${map.id}`, 'palette.openMapDynamic', 'palette.groupMaps', () => CampaignStore.setActiveMap(map.id), {
+      keywords: String(map.name ?? ''),
+      tier: 'secondary',
+    });
+  }
+  return list;
+}
+
+/** The label of a row as the palette shows it. */
+export function paletteRowLabel(row: PaletteCommand, t: Translate): string {
+  if (row.label) return row.label;
+  if (row.id.startsWith('map.open.')) {
+    const id = Number(row.id.slice('map.open.'.length));
+    const map = get(CampaignStore).activeMaps.find((m) => m.id === id);
+    return `${t(row.labelKey)}: ${map?.name ?? ''}`;
+  }
+  return t(row.labelKey);
+}
