@@ -519,3 +519,76 @@ describe('translation', () => {
     await page.close();
   });
 });
+
+describe('image helpers', () => {
+  it('shares one loaded image between users, remembers a failed rules-library look-up and maps file paths', async () => {
+    const page = await kit.open('media');
+    await page.waitForSelector('[data-name="a"][data-loaded="yes"]');
+    await page.click('#second');
+    await page.waitForSelector('[data-name="b"][data-loaded="yes"]');
+    expect(await page.evaluate(() => {
+      const w = window as unknown as Record<string, unknown>;
+      return w.image_a === w.image_b && w.image_a instanceof HTMLImageElement;
+    })).toBe(true);
+    await page.waitForFunction(() => document.getElementById('lookups')?.textContent !== '0');
+    await page.click('#more');
+    await page.waitForSelector('[data-name="missing1"]');
+    expect(await page.getAttribute('[data-name="missing1"]', 'data-url')).toBe('');
+    // the first user asks for its address and its image; the second only for its image, since failed
+    // image loads are not remembered while the failed address is
+    await page.waitForFunction(() => document.getElementById('lookups')?.textContent === '3');
+    expect(await page.getAttribute('[data-name="file"]', 'data-url')).toBe('local-asset://assets/map/a%20b.png');
+    await page.close();
+  });
+
+  it('the lightbox closes on Escape, its close button and the backdrop, never on a click inside', async () => {
+    const page = await kit.open('display', { lang: 'en' });
+    const openBox = async () => {
+      await page.click('.kz-presentation-image:not(.kz-presentation-image--missing)');
+      await page.waitForSelector('.kz-lightbox');
+    };
+    await openBox();
+    expect(await page.getAttribute('.kz-lightbox', 'aria-label')).toBe('The old map');
+    expect(await page.locator('.kz-lightbox strong').allTextContents()).toContain('faded');
+    await page.click('.kz-lightbox__text');
+    expect(await page.locator('.kz-lightbox').count()).toBe(1);
+    await page.keyboard.press('Escape');
+    expect(await page.locator('.kz-lightbox').count()).toBe(0);
+    await openBox();
+    expect(await page.getAttribute('.kz-lightbox__close', 'title')).toBe('Close (Esc)');
+    await page.click('.kz-lightbox__close');
+    await openBox();
+    await page.mouse.click(5, 5);
+    expect(await page.locator('.kz-lightbox').count()).toBe(0);
+    await page.close();
+  });
+});
+
+describe('language of the player window', () => {
+  it('follows the language the DM window stores and ignores other values', async () => {
+    const dm = await kit.open('display', { lang: 'de' });
+    const player = await dm.context().newPage();
+    await player.goto(dm.url().replace(/#.*$/, '#follower'));
+    await player.waitForSelector('#follower-text');
+    expect(await player.textContent('#follower-text')).toBe('Schließen');
+    await dm.evaluate(() => localStorage.setItem('vondelmar-lang', 'EN'));
+    await dm.evaluate(() => (window as unknown as { kitSetLanguage: (l: string) => void }).kitSetLanguage('en'));
+    await player.waitForFunction(() => document.getElementById('follower-text')?.textContent === 'Close');
+    expect(await player.getAttribute('html', 'lang')).toBe('en');
+    await player.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { seen: string[] }).seen = seen;
+      window.addEventListener('storage', (event) => seen.push(String(event.key)));
+    });
+    await dm.evaluate(() => {
+      localStorage.setItem('vondelmar-lang', 'fr');
+      localStorage.setItem('probe', '1');
+    });
+    await player.waitForFunction(() => (window as unknown as { seen: string[] }).seen.includes('probe'));
+    expect(await player.textContent('#follower-text')).toBe('Close');
+    await dm.evaluate(() => localStorage.setItem('vondelmar-lang', 'de'));
+    await player.waitForFunction(() => document.getElementById('follower-text')?.textContent === 'Schließen');
+    await player.close();
+    await dm.close();
+  });
+});

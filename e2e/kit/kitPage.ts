@@ -19,15 +19,26 @@ const TYPES: Record<string, string> = {
 };
 
 export interface KitPage {
-  open(fixture: string, params?: Record<string, string>, size?: { width: number; height: number }): Promise<Page>;
+  open(
+    fixture: string,
+    params?: Record<string, string>,
+    size?: { width: number; height: number },
+  ): Promise<Page>;
   close(): Promise<void>;
 }
 
 export async function startKit(): Promise<KitPage> {
   const outDir = mkdtempSync(join(tmpdir(), 'kelvarine-kit-'));
-  await build({ configFile: resolve(import.meta.dirname, 'vite.config.ts'), build: { outDir }, logLevel: 'error' });
+  await build({
+    configFile: resolve(import.meta.dirname, 'vite.config.ts'),
+    build: { outDir },
+    logLevel: 'error',
+  });
   const server: Server = createServer((request, response) => {
-    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)).replace(/^([/\\])+/, '');
+    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)).replace(
+      /^([/\\])+/,
+      '',
+    );
     const file = join(outDir, path || 'index.html');
     if (!file.startsWith(outDir) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
       response.writeHead(404).end();
@@ -44,7 +55,11 @@ export async function startKit(): Promise<KitPage> {
   });
   return {
     async open(fixture, params = {}, size = { width: 1100, height: 760 }) {
-      const page = await browser.newPage({ viewport: size });
+      const context = await browser.newContext({ viewport: size });
+      const page = await context.newPage();
+      page.on('close', () => {
+        if (context.pages().length === 0) void context.close();
+      });
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(error.message));
       const query = new URLSearchParams(params).toString();

@@ -1,3 +1,4 @@
+import { untrack } from 'svelte';
 import { loadImage, releaseImage, storeImage, takeCachedImage } from './imageCache';
 
 /**
@@ -16,7 +17,7 @@ export function useImage(path: () => string | null | undefined): { readonly imag
       image = held;
       return () => releaseImage(given, held as HTMLImageElement);
     }
-    const load = loadImage(given);
+    const load = untrack(() => loadImage(given));
     let gone = false;
     void load.promise.then((loaded) => {
       if (gone || !loaded) return;

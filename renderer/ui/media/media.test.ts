@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { fitWithin, isVideoPath, mediaSourceOf, parseBestiaryRef, stripFileScheme, toLocalAssetUrl } from './imagePaths';
+import {
+  fitWithin,
+  isVideoPath,
+  mediaSourceOf,
+  parseBestiaryRef,
+  stripFileScheme,
+  toLocalAssetUrl,
+} from './imagePaths';
 import { createThumbnailQueue, thumbnailKey } from './thumbnailQueue';
 
 describe('media paths', () => {
@@ -74,7 +81,10 @@ describe('thumbnail queue', () => {
     loads.get('a')?.resolve('blob:a');
     await flush();
     expect(started).toEqual(['a', 'b', 'd']);
-    expect(got).toEqual([['a1', 'blob:a'], ['a2', 'blob:a']]);
+    expect(got).toEqual([
+      ['a1', 'blob:a'],
+      ['a2', 'blob:a'],
+    ]);
     let cachedAnswer: string | null = null;
     queue.request('a', load('a3'), (url) => (cachedAnswer = url));
     expect(cachedAnswer).toBe('blob:a');
@@ -83,13 +93,27 @@ describe('thumbnail queue', () => {
 
   it('keeps only the newest results and never caches failures', async () => {
     const queue = createThumbnailQueue(2, 2);
-    for (const key of ['x', 'y', 'z']) queue.request(key, async () => `url-${key}`, () => {});
-    queue.request('fail', async () => {
-      throw new Error('decode');
-    }, () => {});
+    for (const key of ['x', 'y', 'z'])
+      queue.request(
+        key,
+        async () => `url-${key}`,
+        () => {},
+      );
+    queue.request(
+      'fail',
+      async () => {
+        throw new Error('decode');
+      },
+      () => {},
+    );
     await flush();
     await flush();
-    expect([queue.cached('x'), queue.cached('y'), queue.cached('z'), queue.cached('fail')]).toEqual([undefined, 'url-y', 'url-z', undefined]);
+    expect([queue.cached('x'), queue.cached('y'), queue.cached('z'), queue.cached('fail')]).toEqual([
+      undefined,
+      'url-y',
+      'url-z',
+      undefined,
+    ]);
   });
 
   it('forms its key from the path, kind and size', () => {

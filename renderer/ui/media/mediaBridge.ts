@@ -21,6 +21,7 @@ export function dmMediaBridge(): MediaBridge | null {
 export function monsterTokenLookup(): ((slug: string, file: string) => Promise<unknown>) | null {
   const dm = dmMediaBridge();
   if (typeof dm?.getMonsterTokenUrl === 'function') return dm.getMonsterTokenUrl.bind(dm);
-  if (typeof playerBridge?.getMonsterTokenUrl === 'function') return playerBridge.getMonsterTokenUrl.bind(playerBridge);
+  if (typeof playerBridge?.getMonsterTokenUrl === 'function')
+    return playerBridge.getMonsterTokenUrl.bind(playerBridge);
   return null;
 }

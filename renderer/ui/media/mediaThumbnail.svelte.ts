@@ -5,7 +5,12 @@ import { createThumbnailQueue, thumbnailKey } from './thumbnailQueue';
 
 const queue = createThumbnailQueue(2, 200);
 
-function loaderFor(path: string, kind: 'image' | 'video', width: number, height: number): () => Promise<string | null> {
+function loaderFor(
+  path: string,
+  kind: 'image' | 'video',
+  width: number,
+  height: number,
+): () => Promise<string | null> {
   if (kind === 'video') return () => captureVideoPoster(path, width, height);
   if (path.startsWith('data:image/')) return () => downscaleEmbeddedImage(path, width, height);
   if (path.startsWith('blob:')) return async () => path;
@@ -31,7 +36,12 @@ function loaderFor(path: string, kind: 'image' | 'video', width: number, height:
  * `ref` is an attachment: `<div {@attach thumb.ref}>`.
  */
 export function useMediaThumbnail(
-  options: () => { path: string | null | undefined; width?: number; height?: number; kind?: 'image' | 'video' },
+  options: () => {
+    path: string | null | undefined;
+    width?: number;
+    height?: number;
+    kind?: 'image' | 'video';
+  },
 ) {
   let element = $state<HTMLElement | null>(null);
   let visible = $state(false);
@@ -59,15 +69,25 @@ export function useMediaThumbnail(
     if (!path) return null;
     const bare = stripFileScheme(path);
     const resolvedKind = kind === 'video' || isVideoPath(bare) ? 'video' : 'image';
-    return { bare, kind: resolvedKind, width, height, key: thumbnailKey(bare, resolvedKind, width, height) } as const;
+    return {
+      bare,
+      kind: resolvedKind,
+      width,
+      height,
+      key: thumbnailKey(bare, resolvedKind, width, height),
+    } as const;
   });
 
   $effect(() => {
     const wanted = current;
     if (!wanted || !visible || !element) return;
-    return queue.request(wanted.key, loaderFor(wanted.bare, wanted.kind, wanted.width, wanted.height), (url) => {
-      result = { key: wanted.key, url };
-    });
+    return queue.request(
+      wanted.key,
+      loaderFor(wanted.bare, wanted.kind, wanted.width, wanted.height),
+      (url) => {
+        result = { key: wanted.key, url };
+      },
+    );
   });
 
   return {

@@ -17,7 +17,11 @@ function waitFor(target: HTMLMediaElement, event: string, ms: number): Promise<v
 }
 
 /** A JPEG data URL of an early frame of a video, at most twice the asked size; null on failure. */
-export async function captureVideoPoster(source: string, width: number, height: number): Promise<string | null> {
+export async function captureVideoPoster(
+  source: string,
+  width: number,
+  height: number,
+): Promise<string | null> {
   const video = document.createElement('video');
   video.muted = true;
   video.playsInline = true;
@@ -65,7 +69,11 @@ function dataUrlBytes(dataUrl: string): { type: string; bytes: Uint8Array } {
 }
 
 /** A PNG data URL of an embedded image scaled into the bounds, never enlarged. */
-export async function downscaleEmbeddedImage(dataUrl: string, width: number, height: number): Promise<string> {
+export async function downscaleEmbeddedImage(
+  dataUrl: string,
+  width: number,
+  height: number,
+): Promise<string> {
   const { type, bytes } = dataUrlBytes(dataUrl);
   const bitmap = await createImageBitmap(new Blob([bytes as BlobPart], { type }));
   try {

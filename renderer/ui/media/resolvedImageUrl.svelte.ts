@@ -1,3 +1,4 @@
+import { untrack } from 'svelte';
 import { monsterTokenLookup } from './mediaBridge';
 import { mediaSourceOf, parseBestiaryRef, stripFileScheme, toLocalAssetUrl } from './imagePaths';
 
@@ -51,7 +52,8 @@ export function useResolvedImageUrl(path: () => string | null | undefined): { re
     const lookup = monsterTokenLookup();
     if (!lookup) return;
     let current = true;
-    lookup(ref.slug, ref.file).then(
+    // The bridge call is outside the effect's tracking: nothing it reads may re-run the effect.
+    untrack(() => lookup(ref.slug, ref.file)).then(
       (answer) => {
         const ok = typeof answer === 'string' && answer.length > 0;
         resolved.set(given, ok ? answer : FAILED);
