@@ -1,3 +1,4 @@
+import { untrack } from 'svelte';
 import { focusableElementsIn, focusQuietly, trapTabFocus } from './focus';
 import {
   addOpenDialog,
@@ -28,14 +29,16 @@ export interface DialogFocusTrapOptions {
 /**
  * Turns the element it is attached to into a modal dialog: the rest of the window becomes inert,
  * focus moves in, Escape asks the owner to close, Tab stays inside and focus goes back on close.
- * `options` is read anew on each use, so the latest `onClose` is always the one called; reading
- * `trapFocus` while opening makes a change of it close and reopen the trap.
+ * `options` is read anew on each key press, so the latest `onClose` is always the one called. The
+ * trap itself depends on nothing it reads; to switch `trapFocus`, name it in the attach expression
+ * so that a change creates the trap anew (closing, then reopening):
  *
  *   <div role="dialog" aria-modal="true" tabindex="-1" {@attach useDialogFocusTrap(() => ({ onClose }))}>
+ *   <div … {@attach (trapFocus, useDialogFocusTrap(() => ({ onClose, trapFocus })))}>
  */
 export function useDialogFocusTrap(options: () => DialogFocusTrapOptions) {
   return (element: HTMLElement): (() => void) => {
-    const { trapFocus = true, topmostRef } = options();
+    const { trapFocus = true, topmostRef } = untrack(options);
     const doc = element.ownerDocument;
     const opener = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
     // The attachment runs while the dialog's template is still being assembled (and before a

@@ -36,8 +36,14 @@ export function viewportSize(view: Window): { width: number; height: number } {
 export function useAnchoredOverlay(options: () => AnchoredOverlayOptions): { readonly placement: AnchoredPlacement | null } {
   let placement = $state<AnchoredPlacement | null>(null);
 
+  const isOpen = $derived(options().open);
+  const anchorElement = $derived(options().anchor);
+  const overlayElement = $derived(options().overlay);
+
   $effect(() => {
-    const { open, anchor, overlay } = options();
+    const open = isOpen;
+    const anchor = anchorElement;
+    const overlay = overlayElement;
     if (!open) {
       placement = null;
       return;

@@ -53,8 +53,14 @@ export function useOverlayDismiss(options: () => OverlayDismissOptions): void {
   let baseline: unknown = untrack(() => options().appContextKey);
   let hasBaseline = baseline !== undefined;
 
+  // Derived values notify only when they change, so the effects follow the open flag and the context
+  // key and not every other option (a new onClose or refs list must not restart anything).
+  const isOpen = $derived(options().open);
+  const contextKey = $derived(options().appContextKey);
+
   $effect(() => {
-    const { open, appContextKey: key } = options();
+    const open = isOpen;
+    const key = contextKey;
     untrack(() => {
       if (!open) {
         if (key !== undefined) {
@@ -78,7 +84,7 @@ export function useOverlayDismiss(options: () => OverlayDismissOptions): void {
   });
 
   $effect(() => {
-    if (!options().open) return;
+    if (!isOpen) return;
     return untrack(() => {
       const doc = document;
       const view = window;
