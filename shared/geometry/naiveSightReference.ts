@@ -23,21 +23,16 @@ export function naiveLineOfSight(
     [ox + range, oy + range, ox - range, oy + range],
     [ox - range, oy + range, ox - range, oy - range],
   ].map(([x1, y1, x2, y2]) => ({ x1, y1, x2, y2, wallType: 'wall', doorState: 'closed' }));
-  const blocking = segments.filter(segmentBlocks);
-  const hitDistance = (s: SightSegment, dx: number, dy: number): number => {
-    const ax = s.x1 - ox;
-    const ay = s.y1 - oy;
-    const ex = s.x2 - s.x1;
-    const ey = s.y2 - s.y1;
-    const denom = dx * ey - dy * ex;
-    if (Math.abs(denom) < PARALLEL_EPSILON) return Infinity;
-    const t = (ax * ey - ay * ex) / denom;
-    const u = (ax * dy - ay * dx) / denom;
-    const tolerance = SEGMENT_END_TOLERANCE / Math.hypot(ex, ey);
-    return t >= 0 && u >= -tolerance && u <= 1 + tolerance ? t : Infinity;
-  };
+  const walls = [...box, ...segments.filter(segmentBlocks)];
+  const n = walls.length;
+  const coords = new Float64Array(4 * n);
+  const tolerances = new Float64Array(n);
+  walls.forEach((s, i) => {
+    coords.set([s.x1 - ox, s.y1 - oy, s.x2 - s.x1, s.y2 - s.y1], 4 * i);
+    tolerances[i] = SEGMENT_END_TOLERANCE / Math.hypot(s.x2 - s.x1, s.y2 - s.y1);
+  });
   const hits: Array<{ angle: number; x: number; y: number }> = [];
-  for (const s of [...box, ...blocking]) {
+  for (const s of walls) {
     for (const [px, py] of [
       [s.x1, s.y1],
       [s.x2, s.y2],
@@ -48,8 +43,17 @@ export function naiveLineOfSight(
         const dx = Math.cos(angle);
         const dy = Math.sin(angle);
         let d = Infinity;
-        for (const wall of box) d = Math.min(d, hitDistance(wall, dx, dy));
-        for (const wall of blocking) d = Math.min(d, hitDistance(wall, dx, dy));
+        for (let i = 0; i < n; i++) {
+          const ax = coords[4 * i];
+          const ay = coords[4 * i + 1];
+          const ex = coords[4 * i + 2];
+          const ey = coords[4 * i + 3];
+          const denom = dx * ey - dy * ex;
+          if (Math.abs(denom) < PARALLEL_EPSILON) continue;
+          const t = (ax * ey - ay * ex) / denom;
+          const u = (ax * dy - ay * dx) / denom;
+          if (t >= 0 && t < d && u >= -tolerances[i] && u <= 1 + tolerances[i]) d = t;
+        }
         const normalized =
           angle > Math.PI ? angle - 2 * Math.PI : angle <= -Math.PI ? angle + 2 * Math.PI : angle;
         if (Number.isFinite(d)) hits.push({ angle: normalized, x: ox + dx * d, y: oy + dy * d });
