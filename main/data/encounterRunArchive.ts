@@ -1,0 +1,173 @@
+import { randomUUID } from 'node:crypto';
+import type { Connection } from '../db/connection';
+
+/** Encounter runs carried as plain records: their plan and how far their waves got. */
+
+export type EncounterWaveStatus = 'pending' | 'deployed' | 'undone';
+
+export interface EncounterRunArchiveEntry {
+  runId: string;
+  encounterId: number;
+  mapId: number;
+  name: string;
+  template: Record<string, unknown>;
+  createdAt: string;
+  waves: Array<{ id: string; status: EncounterWaveStatus }>;
+}
+
+export interface EncounterWaveDefinition {
+  id: string;
+  name: string;
+  tokenIndexes: number[];
+}
+
+const RUNS_MAX = 10_000;
+const ITEMS_MAX = 10_000;
+const WAVES_MAX = 100;
+const IDENTITY_MAX = 128;
+const WAVE_STATUSES: readonly EncounterWaveStatus[] = ['pending', 'deployed', 'undone'];
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** A template's waves, or one wave "initial" holding every token when it has none. */
+export function encounterWaveDefinitions(template: Record<string, unknown>): EncounterWaveDefinition[] {
+  const tokenCount = Array.isArray(template.tokens) ? template.tokens.length : 0;
+  if (!Object.prototype.hasOwnProperty.call(template, 'waves')) {
+    return [{ id: 'initial', name: '', tokenIndexes: Array.from({ length: tokenCount }, (_, i) => i) }];
+  }
+  const waves = template.waves;
+  if (!Array.isArray(waves) || waves.length < 1 || waves.length > WAVES_MAX) {
+    throw new Error('Encounter waves must contain between 1 and 100 waves');
+  }
+  const ids = new Set<string>();
+  const taken = new Set<number>();
+  const definitions = waves.map((wave): EncounterWaveDefinition => {
+    const id = isObject(wave) ? wave.id : undefined;
+    if (typeof id !== 'string' || id.trim() === '' || id.length > IDENTITY_MAX || ids.has(id)) {
+      throw new Error('Invalid or duplicate encounter wave identity');
+    }
+    ids.add(id);
+    const w = wave as Record<string, unknown>;
+    if (typeof w.name !== 'string' || w.name.length > 200 || !Array.isArray(w.tokenIndexes)) {
+      throw new Error('Invalid encounter wave definition');
+    }
+    for (const index of w.tokenIndexes) {
+      if (!Number.isInteger(index) || index < 0 || index >= tokenCount || taken.has(index)) {
+        throw new Error('Encounter wave token membership must be disjoint and valid');
+      }
+      taken.add(index);
+    }
+    return { id, name: w.name, tokenIndexes: [...(w.tokenIndexes as number[])] };
+  });
+  if (taken.size !== tokenCount) throw new Error('Encounter waves must include every token');
+  return definitions;
+}
+
+/** The campaign's runs in creation order: time, then insertion order. */
+export function exportEncounterRuns(db: Connection, campaignId: number): EncounterRunArchiveEntry[] {
+  const runs = db
+    .prepare(
+      `SELECT run_id, encounter_id, map_id, name, template_data, created_at FROM encounter_runs
+       WHERE campaign_id = ? ORDER BY created_at, rowid`,
+    )
+    .all(campaignId) as Array<Record<string, unknown>>;
+  const waves = db.prepare('SELECT wave_id AS id, status FROM encounter_run_waves WHERE run_id = ? ORDER BY wave_index');
+  return runs.map((run) => ({
+    runId: run.run_id as string,
+    encounterId: run.encounter_id as number,
+    mapId: run.map_id as number,
+    name: run.name as string,
+    template: JSON.parse(run.template_data as string) as Record<string, unknown>,
+    createdAt: run.created_at as string,
+    waves: waves.all(run.run_id) as EncounterRunArchiveEntry['waves'],
+  }));
+}
+
+/** Throws on the first defect of an archived run list. */
+export function validateEncounterRunArchive(list: unknown): asserts list is EncounterRunArchiveEntry[] {
+  if (!Array.isArray(list) || list.length > RUNS_MAX) throw new Error('Invalid encounter run archive');
+  const runIds = new Set<string>();
+  for (const run of list) {
+    const r = run as Partial<EncounterRunArchiveEntry> | null;
+    const template = r?.template;
+    if (
+      !isObject(r) ||
+      typeof r.runId !== 'string' ||
+      r.runId === '' ||
+      r.runId.length > IDENTITY_MAX ||
+      runIds.has(r.runId) ||
+      !Number.isSafeInteger(r.encounterId) ||
+      r.encounterId === 0 ||
+      !Number.isSafeInteger(r.mapId) ||
+      (r.mapId as number) <= 0 ||
+      typeof r.name !== 'string' ||
+      typeof r.createdAt !== 'string' ||
+      r.createdAt.length > 100 ||
+      !isObject(template) ||
+      !Array.isArray(template.tokens) ||
+      template.tokens.length > ITEMS_MAX ||
+      !Array.isArray(template.walls) ||
+      !Array.isArray(template.initiative)
+    ) {
+      throw new Error('Invalid encounter run archive identity or plan');
+    }
+    runIds.add(r.runId);
+    const definitions = encounterWaveDefinitions(template);
+    const waves = r.waves;
+    if (
+      !Array.isArray(waves) ||
+      waves.length !== definitions.length ||
+      waves.some((w, i) => !isObject(w) || w.id !== definitions[i].id || !WAVE_STATUSES.includes(w.status as EncounterWaveStatus))
+    ) {
+      throw new Error('Invalid encounter run archive progress');
+    }
+    const firstOpen = waves.findIndex((w) => w.status !== 'deployed');
+    if (firstOpen !== -1 && waves.slice(firstOpen).some((w) => w.status === 'deployed')) {
+      throw new Error('Encounter run archive wave order is inconsistent');
+    }
+  }
+}
+
+/**
+ * Inserts the runs as new runs inside the caller's transaction. A deployed wave stays deployed
+ * but cannot be undone from here, since the new run holds no receipt of live objects; every
+ * other wave can be placed anew.
+ */
+export function importEncounterRuns(
+  db: Connection,
+  campaignId: number,
+  runs: unknown,
+  mapIds: ReadonlyMap<number, number>,
+  encounterIds: ReadonlyMap<number, number>,
+): void {
+  validateEncounterRunArchive(runs);
+  const placeholders = new Map<number, number>();
+  const lowest = db.prepare('SELECT MIN(encounter_id) FROM encounter_runs WHERE campaign_id = ?').pluck();
+  const insertRun = db.prepare(
+    `INSERT INTO encounter_runs (run_id, campaign_id, map_id, encounter_id, name, template_data, request_fingerprint, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertWave = db.prepare(
+    `INSERT INTO encounter_run_waves (run_id, wave_id, wave_index, name, token_indexes, status, revision, receipt_json, deployed_at, undoable)
+     VALUES (?, ?, ?, ?, ?, ?, 0, NULL, NULL, ?)`,
+  );
+  for (const run of runs) {
+    const mapId = mapIds.get(run.mapId);
+    if (mapId === undefined) throw new Error('Encounter run references a map outside the archive');
+    let encounterId = encounterIds.get(run.encounterId);
+    if (encounterId === undefined) {
+      encounterId = placeholders.get(run.encounterId);
+      if (encounterId === undefined) {
+        encounterId = Math.min(0, (lowest.get(campaignId) as number | null) ?? 0) - 1;
+        placeholders.set(run.encounterId, encounterId);
+      }
+    }
+    const runId = randomUUID();
+    insertRun.run(runId, campaignId, mapId, encounterId, run.name, JSON.stringify(run.template), `archive:${runId}`, run.createdAt);
+    encounterWaveDefinitions(run.template).forEach((wave, index) => {
+      const deployed = run.waves[index].status === 'deployed';
+      insertWave.run(runId, wave.id, index, wave.name, JSON.stringify(wave.tokenIndexes), deployed ? 'deployed' : 'pending', deployed ? 0 : 1);
+    });
+  }
+}

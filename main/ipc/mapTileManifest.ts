@@ -1,0 +1,186 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { getDb } from '../db/connection';
+import { logger } from '../log';
+import { ensureImageCacheDirectory, readImageDimensions, type ImageDimensions } from '../media/imageFacts';
+import { runImageWork, type ImageWorkJob, type ImageWorkResult, type TileLevel } from '../media/imagePreparation';
+import { TILE_SOURCE_PIXEL_LIMIT } from '../media/mapTilePyramid';
+import { getDataFolder } from '../utils/dataFolder';
+import { containedMapMediaFile } from '../db/mapMediaFile';
+
+/** Very large image maps are drawn from a pyramid of PNG tiles kept under assets/map-tiles/<key>. */
+
+export const LARGE_MAP_TILE_THRESHOLD_PIXELS = 25_000_000;
+export const TILE_SIZE = 1024;
+export const MIN_TILE_LEVEL_DIMENSION = 2048;
+export const MAX_TILE_LEVELS = 5;
+
+export interface MapTileLevel extends TileLevel {
+  pathTemplate: string;
+}
+
+export interface MapTileManifest {
+  mapId: number;
+  sourceImagePath: string;
+  sourceBytes: number;
+  sourceMtimeMs: number;
+  width: number;
+  height: number;
+  megapixels: number;
+  tileSize: number;
+  levels: MapTileLevel[];
+  generatedAt: string;
+}
+
+export interface SourceFileInfo {
+  size: number;
+  mtimeMs: number;
+}
+
+export type RunImageWork = (job: ImageWorkJob) => Promise<ImageWorkResult>;
+
+const TILE_FOLDER = ['assets', 'map-tiles'] as const;
+
+/** Levels halve until the longer side is at most 2048, five levels at most. */
+export function buildTileLevels(width: number, height: number): TileLevel[] {
+  const levels: TileLevel[] = [];
+  for (let id = 0, scale = 1; ; id++, scale /= 2) {
+    const w = Math.max(1, Math.round(width * scale));
+    const h = Math.max(1, Math.round(height * scale));
+    levels.push({ id, scale, width: w, height: h, cols: Math.ceil(w / TILE_SIZE), rows: Math.ceil(h / TILE_SIZE) });
+    if (Math.max(w, h) <= MIN_TILE_LEVEL_DIMENSION || levels.length === MAX_TILE_LEVELS) return levels;
+  }
+}
+
+/** 24 hexadecimal digits over the stored path, the file's size, rounded change time and pixel size. */
+export function tileManifestCacheKey(imagePath: string, bytes: number, mtimeMs: number, width: number, height: number): string {
+  const text = [imagePath, String(bytes), String(Math.round(mtimeMs)), `${width}x${height}`].join('\u0000');
+  return createHash('sha256').update(text, 'utf8').digest('hex').slice(0, 24);
+}
+
+/** The stored manifest when it still describes the file, else null. */
+export async function safeReadTileManifest(
+  path: string,
+  mapId: number,
+  imagePath: string,
+  bytes: number,
+  mtimeMs: number,
+): Promise<MapTileManifest | null> {
+  try {
+    const stored = JSON.parse(await readFile(path, 'utf8')) as Partial<MapTileManifest> | null;
+    if (
+      stored === null ||
+      typeof stored !== 'object' ||
+      stored.sourceImagePath !== imagePath ||
+      stored.sourceBytes !== bytes ||
+      typeof stored.sourceMtimeMs !== 'number' ||
+      Math.round(stored.sourceMtimeMs) !== Math.round(mtimeMs) ||
+      !Array.isArray(stored.levels) ||
+      stored.levels.length === 0
+    ) {
+      return null;
+    }
+    return { ...(stored as MapTileManifest), mapId };
+  } catch {
+    return null;
+  }
+}
+
+const manifestPath = (key: string) => join(getDataFolder(), ...TILE_FOLDER, key, 'manifest.json');
+
+/** Builds the pyramid in a temporary folder beside the final one and swaps it in; null on failure. */
+export async function generateTileManifest(
+  mapId: number,
+  imagePath: string,
+  absolutePath: string,
+  info: SourceFileInfo,
+  dimensions: ImageDimensions,
+  run: RunImageWork = runImageWork,
+): Promise<MapTileManifest | null> {
+  const key = tileManifestCacheKey(imagePath, info.size, info.mtimeMs, dimensions.width, dimensions.height);
+  let temporary: string | null = null;
+  try {
+    const current = await safeReadTileManifest(manifestPath(key), mapId, imagePath, info.size, info.mtimeMs);
+    if (current) return current;
+    if (dimensions.width * dimensions.height > TILE_SOURCE_PIXEL_LIMIT) {
+      throw new Error(`Image of ${dimensions.width}x${dimensions.height} pixels exceeds the tiling limit of ${TILE_SOURCE_PIXEL_LIMIT} pixels`);
+    }
+    const root = getDataFolder();
+    const name = `${key}.tmp-${process.pid}-${Date.now()}-${randomBytes(6).readUIntBE(0, 6).toString(36)}`;
+    const destination = await ensureImageCacheDirectory(root, [...TILE_FOLDER, name]);
+    temporary = destination;
+    const levels = buildTileLevels(dimensions.width, dimensions.height);
+    await run({ kind: 'tiles', source: absolutePath, destination, width: dimensions.width, height: dimensions.height, tileSize: TILE_SIZE, levels });
+    const manifest: MapTileManifest = {
+      mapId,
+      sourceImagePath: imagePath,
+      sourceBytes: info.size,
+      sourceMtimeMs: info.mtimeMs,
+      width: dimensions.width,
+      height: dimensions.height,
+      megapixels: Math.round((dimensions.width * dimensions.height) / 100_000) / 10,
+      tileSize: TILE_SIZE,
+      levels: levels.map((level) => ({ ...level, pathTemplate: `${TILE_FOLDER.join('/')}/${key}/z${level.id}/{x}_{y}.png` })),
+      generatedAt: new Date().toISOString(),
+    };
+    await writeFile(join(destination, 'manifest.json'), JSON.stringify(manifest, null, 2), 'utf8');
+    const final = await ensureImageCacheDirectory(root, [...TILE_FOLDER, key]);
+    await rm(final, { recursive: true, force: true });
+    await rename(destination, final);
+    temporary = null;
+    return manifest;
+  } catch (error) {
+    logger.warn('[map-handlers] tile manifest generation failed:', error);
+    if (temporary) await rm(temporary, { recursive: true, force: true }).catch(() => undefined);
+    return null;
+  }
+}
+
+/** Builds in progress, by cache key; a second request for a key waits for the first build. */
+const pending = new Map<string, Promise<MapTileManifest | null>>();
+
+export async function getOrGenerateTileManifest(
+  mapId: number,
+  imagePath: string,
+  absolutePath: string,
+  info: SourceFileInfo,
+  dimensions: ImageDimensions,
+  run: RunImageWork = runImageWork,
+): Promise<MapTileManifest | null> {
+  try {
+    const key = tileManifestCacheKey(imagePath, info.size, info.mtimeMs, dimensions.width, dimensions.height);
+    const stored = await safeReadTileManifest(manifestPath(key), mapId, imagePath, info.size, info.mtimeMs);
+    if (stored) return stored;
+    let build = pending.get(key);
+    if (!build) {
+      build = generateTileManifest(mapId, imagePath, absolutePath, info, dimensions, run).finally(() => pending.delete(key));
+      pending.set(key, build);
+    }
+    const manifest = await build;
+    return manifest ? { ...manifest, mapId } : null;
+  } catch (error) {
+    logger.warn('[map-handlers] tile manifest generation failed:', error);
+    return null;
+  }
+}
+
+/** The answer of "maps:tile-manifest": a manifest for large image maps, null for every other map. */
+export async function mapTileManifest(mapId: number, run: RunImageWork = runImageWork): Promise<MapTileManifest | null> {
+  const map = getDb().prepare('SELECT image_path, media_type FROM maps WHERE id = ?').get(mapId) as
+    | { image_path: string; media_type: string }
+    | undefined;
+  if (!map || map.media_type === 'video') return null;
+  try {
+    const file = await containedMapMediaFile(map.image_path);
+    if (file === null) return null;
+    const facts = await stat(file);
+    if (!facts.isFile()) return null;
+    const dimensions = await readImageDimensions(file, facts.size);
+    if (!dimensions || dimensions.width * dimensions.height < LARGE_MAP_TILE_THRESHOLD_PIXELS) return null;
+    return await getOrGenerateTileManifest(mapId, map.image_path, file, { size: facts.size, mtimeMs: facts.mtimeMs }, dimensions, run);
+  } catch (error) {
+    logger.warn('[map-handlers] tile manifest lookup failed:', error);
+    return null;
+  }
+}

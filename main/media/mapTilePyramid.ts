@@ -1,0 +1,59 @@
+import { readdir, rename, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import sharp, { type Sharp } from 'sharp';
+import type { TileLevel, TilesJob } from './imagePreparation';
+
+/**
+ * The tile pyramid of a very large map, written level by level in the image preparation
+ * process. The full-size level and the half-size level each stream from the source file into
+ * the decoder's tiler, so neither is ever held whole. The smaller levels come from one more
+ * decode, scaled to the first of them: that level (a sixteenth of the image at most) is held as
+ * raw pixels, and the levels below it are scaled from it, so the source is decoded three times
+ * at most instead of once per level.
+ */
+
+/** 16,383 squared, the preparation process's input limit. */
+export const TILE_SOURCE_PIXEL_LIMIT = 268_402_689;
+
+/** Levels at this scale or above stream from the source file. */
+const STREAMED_SCALE = 0.5;
+
+const decoderOptions = { limitInputPixels: TILE_SOURCE_PIXEL_LIMIT, sequentialRead: true };
+
+/** Cuts one level into destination/z<id>/<col>_<row>.png: the decoder's deep-zoom layout of one level, no overlap. */
+async function writeLevel(pipeline: Sharp, level: TileLevel, job: TilesJob): Promise<void> {
+  const scratch = join(job.destination, `.level-${level.id}`);
+  await pipeline.png().tile({ size: job.tileSize, overlap: 0, layout: 'dz', depth: 'one' }).toFile(scratch);
+  const tiles = `${scratch}_files`;
+  const written = (await readdir(tiles, { withFileTypes: true })).filter((entry) => entry.isDirectory());
+  if (written.length !== 1) throw new Error('Unexpected tile output');
+  await rename(join(tiles, written[0].name), join(job.destination, `z${level.id}`));
+  await rm(tiles, { recursive: true, force: true });
+  await rm(`${scratch}.dzi`, { force: true });
+}
+
+const fromSource = (job: TilesJob, level: TileLevel): Sharp => {
+  const pipeline = sharp(job.source, decoderOptions).ensureAlpha();
+  return level.scale === 1 ? pipeline : pipeline.resize(level.width, level.height, { fit: 'fill' });
+};
+
+/** Writes destination/z<id>/<col>_<row>.png for every level of the job. */
+export async function writeTilePyramid(job: TilesJob): Promise<void> {
+  const { width, height } = await sharp(job.source, decoderOptions).metadata();
+  if (width !== job.width || height !== job.height) throw new Error('Image dimensions changed during preparation');
+  let held: { data: Buffer; width: number; height: number; channels: 1 | 2 | 3 | 4 } | null = null;
+  for (const level of job.levels) {
+    if (level.scale >= STREAMED_SCALE) {
+      await writeLevel(fromSource(job, level), level, job);
+      continue;
+    }
+    if (!held) {
+      const { data, info } = await fromSource(job, level).raw().toBuffer({ resolveWithObject: true });
+      held = { data, width: info.width, height: info.height, channels: info.channels };
+    }
+    const { data, ...raw } = held;
+    const pixels = sharp(data, { raw, limitInputPixels: TILE_SOURCE_PIXEL_LIMIT });
+    const sized = raw.width === level.width && raw.height === level.height ? pixels : pixels.resize(level.width, level.height, { fit: 'fill' });
+    await writeLevel(sized, level, job);
+  }
+}

@@ -1,0 +1,46 @@
+import { get } from 'svelte/store';
+import { getDmApi } from '../dmApiAccess';
+import { campaignLibraryStore } from '../stores/campaignLibraryStore';
+import { CampaignStore } from '../stores/campaignStore';
+import type { MapRecord } from '../stores/mapRecord';
+import { flushPendingWrites } from '../workspace/pendingWrites';
+import { errorText } from '../canvas/feedback';
+
+export interface DuplicatedMap {
+  map: MapRecord;
+  /** The DM stayed in the map's campaign, on the same map and working quest, the whole time. */
+  contextUnchanged: boolean;
+}
+
+/**
+ * Copies a map into the working quest of its campaign. The caller opens the copy only when the
+ * context stayed the same; a failed membership refresh does not fail the copy.
+ */
+export async function duplicateMap(map: MapRecord, name: string): Promise<DuplicatedMap> {
+  const api = getDmApi();
+  if (!api) throw new Error('The DM bridge is not available');
+  const start = get(CampaignStore);
+  const questId = campaignLibraryStore.workingQuest(map.campaignId);
+  let unchanged = start.activeCampaignId === map.campaignId;
+  const watchCampaign = CampaignStore.subscribe((s) => {
+    if (s.activeCampaignId !== map.campaignId || s.activeMapId !== start.activeMapId) unchanged = false;
+  });
+  const watchQuest = campaignLibraryStore.subscribe(() => {
+    if (campaignLibraryStore.workingQuest(map.campaignId) !== questId) unchanged = false;
+  });
+  try {
+    await flushPendingWrites();
+    const copy = (await api.maps.duplicate(map.id, name, { questId })) as MapRecord;
+    const now = get(CampaignStore);
+    if (now.activeCampaignId === copy.campaignId && !now.activeMaps.some((m) => m.id === copy.id)) CampaignStore.addMap(copy);
+    try {
+      await campaignLibraryStore.reloadMembersAfterMutation(copy.campaignId);
+    } catch (error) {
+      console.error('[mapDuplication] membership refresh failed:', errorText(error));
+    }
+    return { map: copy, contextUnchanged: unchanged };
+  } finally {
+    watchCampaign();
+    watchQuest();
+  }
+}
