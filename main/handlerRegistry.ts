@@ -2,6 +2,8 @@ import { registerAppHandlers } from './ipc/appHandlers';
 import { registerAssetHandlers } from './ipc/assetMaintenanceHandlers';
 import { registerExportImportHandlers } from './ipc/campaignArchiveHandlers';
 import { registerCampaignHandlers } from './ipc/campaignHandlers';
+import { registerMapGroupHandlers } from './ipc/mapGroupHandlers';
+import { registerMapHandlers } from './ipc/mapHandlers';
 import { registerPlayerBridgeHandlers } from './ipc/playerBridgeHandlers';
 import { registerRendererLogHandlers } from './ipc/rendererErrorHandlers';
 import { registerTokenHandlers } from './ipc/tokenHandlers';
@@ -76,6 +78,8 @@ export const HANDLER_REGISTRATIONS: Partial<Record<HandlerGroup, () => void>> = 
   registerAppHandlers: () => registerAppHandlers(),
   registerRendererLogHandlers: () => registerRendererLogHandlers(),
   registerCampaignHandlers: () => registerCampaignHandlers({ deleteAssetsIfUnreferenced }),
+  registerMapHandlers: () => registerMapHandlers(),
+  registerMapGroupHandlers: () => registerMapGroupHandlers(),
   registerAssetHandlers: () => registerAssetHandlers(),
   registerTokenHandlers: () => registerTokenHandlers(),
   registerTokenTemplateHandlers: () => registerTokenTemplateHandlers(),
