@@ -1,0 +1,203 @@
+import { get } from 'svelte/store';
+import {
+  DEFAULT_FOG_REGION_SIZE,
+  type CoveredFogDefault,
+  type FogOperation,
+  type FogRegionRecord,
+} from '../../../shared/fogRegions';
+import { PNG_DATA_URL_PREFIX } from '../../../shared/fogBitmapCodec';
+import { IPC } from '../../../shared/ipc';
+import type { PlayerDeliveryResult } from '../../../shared/playerDelivery';
+import { getDmApi } from '../dmApiAccess';
+import { CampaignStore } from '../stores/campaignStore';
+import { sessionStore } from '../stores/sessionStore';
+import { recordPlayerOutputPayload, sendPlayerOutput } from './playerOutputRunner';
+
+/** The whole region fog of one map, as the player window adopts it. */
+export interface PlayerFogRegionSync {
+  mapId: number;
+  width: number;
+  height: number;
+  coveredDefault: CoveredFogDefault;
+  regionSize: number;
+  regions: FogRegionRecord[];
+}
+
+/** The stored fog of a map as the planned-move adoption re-sends it. */
+export interface StoredFogForPlayer {
+  stored: { fogBitmap: unknown; exploredBitmap: unknown; coveredDefault: CoveredFogDefault };
+  regions: FogRegionRecord[];
+}
+
+interface FogOutputState {
+  lastConfirmed: { mapId: number; signature: string } | null;
+  ticket: number;
+}
+
+const fogState: FogOutputState = { lastConfirmed: null, ticket: 0 };
+
+const positiveSize = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value) && value >= 1;
+
+function bitmapSignature(bitmap: unknown): string {
+  if (bitmap === null || bitmap === undefined) return '-';
+  if (typeof bitmap === 'string') return `s${bitmap.length}:${bitmap.slice(-24)}`;
+  if (bitmap instanceof ArrayBuffer || ArrayBuffer.isView(bitmap)) return `b${bitmap.byteLength}`;
+  return '?';
+}
+
+/** What identifies a region sync's content: its settings and each tile with its time and size. */
+export function fogRegionSyncSignature(sync: PlayerFogRegionSync): string {
+  const tiles = sync.regions.map(
+    (t) =>
+      `${t.layer}:${t.regionX}:${t.regionY}:${t.width}x${t.height}@${t.updatedAt}:${bitmapSignature(t.bitmap)}`,
+  );
+  return [sync.width, sync.height, sync.coveredDefault, sync.regionSize, ...tiles].join('|');
+}
+
+/** Forgets the last confirmed region sync, so the next one goes out whatever its content. */
+export function resetFogOutputState(): void {
+  fogState.lastConfirmed = null;
+  fogState.ticket += 1;
+}
+
+/** The region fog of a map for the players, or nothing when the map has none. */
+export async function buildFogRegionSync(
+  mapId: number,
+  knownSize?: { width: number; height: number } | null,
+): Promise<PlayerFogRegionSync | null> {
+  const api = getDmApi();
+  const regionsApi = api?.fog?.regions;
+  if (!api || !regionsApi?.meta?.get || !regionsApi.list) return null;
+  const meta = (await regionsApi.meta.get(mapId)) as {
+    coveredDefault: CoveredFogDefault;
+    regionSize: number;
+  } | null;
+  if (!meta) return null;
+  const regions = (await regionsApi.list(mapId)) as FogRegionRecord[];
+  if (meta.coveredDefault === 'clear' && regions.length === 0) return null;
+  let size = knownSize && positiveSize(knownSize.width) && positiveSize(knownSize.height) ? knownSize : null;
+  if (!size) {
+    const [manifest, diagnostics] = (await Promise.all([
+      api.maps.tileManifest(mapId).catch(() => null),
+      api.maps.assetDiagnostics(mapId).catch(() => null),
+    ])) as [{ width?: number; height?: number } | null, { imageWidth?: number; imageHeight?: number } | null];
+    if (manifest && positiveSize(manifest.width) && positiveSize(manifest.height)) {
+      size = { width: manifest.width, height: manifest.height };
+    } else if (diagnostics && positiveSize(diagnostics.imageWidth) && positiveSize(diagnostics.imageHeight)) {
+      size = { width: diagnostics.imageWidth, height: diagnostics.imageHeight };
+    }
+  }
+  if (!size) throw new Error(`Fog exists for map ${mapId}, but its dimensions are unavailable`);
+  return {
+    mapId,
+    width: Math.max(1, Math.floor(size.width)),
+    height: Math.max(1, Math.floor(size.height)),
+    coveredDefault: meta.coveredDefault,
+    regionSize: meta.regionSize,
+    regions,
+  };
+}
+
+/** Sends a region sync; skipped when the player window confirmed the same one for the map, unless forced. */
+export function sendFogRegionsToPlayer(
+  sync: PlayerFogRegionSync | null,
+  force = false,
+): Promise<PlayerDeliveryResult> | undefined {
+  if (!sync) return undefined;
+  const signature = fogRegionSyncSignature(sync);
+  const last = fogState.lastConfirmed;
+  if (!force && last && last.mapId === sync.mapId && last.signature === signature) return undefined;
+  const ticket = ++fogState.ticket;
+  recordPlayerOutputPayload(IPC.PLAYER_FOG_REGIONS, sync);
+  const api = getDmApi();
+  if (!api?.sendFogRegions) {
+    fogState.lastConfirmed = { mapId: sync.mapId, signature };
+    return Promise.resolve({ ok: true });
+  }
+  return api.sendFogRegions(sync).then((result) => {
+    if (ticket === fogState.ticket)
+      fogState.lastConfirmed = result.ok ? { mapId: sync.mapId, signature } : null;
+    return result;
+  });
+}
+
+/** A fog reset carries data URLs; stored bytes are turned into one. */
+function asPngDataUrl(bitmap: unknown): string | null {
+  if (bitmap === null || bitmap === undefined) return null;
+  if (typeof bitmap === 'string') return bitmap;
+  if (!(bitmap instanceof ArrayBuffer) && !ArrayBuffer.isView(bitmap)) return null;
+  const bytes =
+    bitmap instanceof ArrayBuffer
+      ? new Uint8Array(bitmap)
+      : new Uint8Array(bitmap.buffer, bitmap.byteOffset, bitmap.byteLength);
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return PNG_DATA_URL_PREFIX + btoa(binary);
+}
+
+function isLiveActiveMap(mapId: number | null): boolean {
+  const session = get(sessionStore);
+  return (
+    mapId !== null &&
+    session.sessionMode === 'session' &&
+    session.liveMapId === mapId &&
+    get(CampaignStore).activeMapId === mapId
+  );
+}
+
+/** Fog output starts from a clean slate for its map: a confirmed region sync of another map no longer counts. */
+function prepareFogOutput(mapId: number): void {
+  if (fogState.lastConfirmed && fogState.lastConfirmed.mapId !== mapId) resetFogOutputState();
+}
+
+/** Sends fog operations just applied on the live map: one alone, several as one batch. */
+export function sendFogDeltasToPlayer(operations: readonly FogOperation[]): void {
+  const mapId = get(CampaignStore).activeMapId;
+  if (!isLiveActiveMap(mapId) || operations.length === 0) return;
+  prepareFogOutput(mapId!);
+  const api = getDmApi();
+  const withMap = operations.map((operation) => ({ ...operation, mapId: mapId! }));
+  if (withMap.length === 1) {
+    recordPlayerOutputPayload(IPC.PLAYER_FOG_DELTA, withMap[0]);
+    void sendPlayerOutput(() => api?.sendFogDelta(withMap[0]));
+    return;
+  }
+  recordPlayerOutputPayload(IPC.PLAYER_FOG_DELTAS, withMap);
+  if (api?.sendFogDeltas) {
+    void sendPlayerOutput(() => api.sendFogDeltas(withMap));
+    return;
+  }
+  for (const operation of withMap) void sendPlayerOutput(() => api?.sendFogDelta(operation));
+}
+
+/** Re-sends a map's stored fog after it was replaced wholesale: a fog reset for dense fog, else a region sync. */
+export async function sendStoredFogToPlayer(
+  mapId: number,
+  width: number,
+  height: number,
+  snapshot: StoredFogForPlayer,
+): Promise<boolean> {
+  if (!isLiveActiveMap(mapId)) return false;
+  prepareFogOutput(mapId);
+  const api = getDmApi();
+  const map = get(CampaignStore).activeMaps.find((m) => m.id === mapId);
+  const context = { mode: 'map', mapId, mapName: map?.name ?? null };
+  const { stored } = snapshot;
+  if (stored.fogBitmap) {
+    const fogBitmap = asPngDataUrl(stored.fogBitmap);
+    const exploredBitmap = asPngDataUrl(stored.exploredBitmap);
+    recordPlayerOutputPayload(IPC.PLAYER_FOG_RESET, { fogBitmap, exploredBitmap });
+    return sendPlayerOutput(() => api?.sendFogReset(fogBitmap, exploredBitmap), { context });
+  }
+  const sync: PlayerFogRegionSync = {
+    mapId,
+    width,
+    height,
+    coveredDefault: stored.coveredDefault,
+    regionSize: DEFAULT_FOG_REGION_SIZE,
+    regions: snapshot.regions.map((region) => ({ ...region })),
+  };
+  return sendPlayerOutput(() => sendFogRegionsToPlayer(sync, true), { context });
+}

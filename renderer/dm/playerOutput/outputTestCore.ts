@@ -1,0 +1,135 @@
+/**
+ * For tests of the player output: a real database in a temp profile, the guarded core with the
+ * player bridge and the fog handlers, a DM window whose bridge the stores use, and a player window
+ * whose bridge records every message it receives. The core's window questions are answered from
+ * the in-process windows, as the window manager answers them from the real ones.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createDmApi, type DmApi } from '../../../bridge/dmApi';
+import { createPlayerApi, type PlayerApi } from '../../../bridge/playerApi';
+import { closeDatabase, getDb, initDatabase } from '../../../main/db/connection';
+import { registerFogHandlers } from '../../../main/ipc/fogHandlers';
+import { installIpcGuard } from '../../../main/ipc/ipcGuard';
+import { onPlayerPageReady, registerPlayerBridgeHandlers } from '../../../main/ipc/playerBridgeHandlers';
+import { parseCommandLine, setCommandLine } from '../../../main/platform/commandLine';
+import { openInProcessWindow, type InProcessWindow } from '../../../main/platform/inProcessTransport';
+import { ipcMain } from '../../../main/platform/ipcMain';
+import { getLiveWebContents } from '../../../main/platform/liveWindows';
+import { IPC, PLAYER_OUTPUT_CHANNELS, PLAYER_PLAIN_CHANNELS } from '../../../shared/ipc';
+import { setDmApi } from '../dmApiAccess';
+
+export interface Received {
+  channel: string;
+  payload: unknown;
+}
+
+export interface OutputTestCore {
+  dmApi: DmApi;
+  playerApi: PlayerApi;
+  player: InProcessWindow;
+  /** Every message the player window received, in order. */
+  received: Received[];
+  /** How the player window adopts the next acknowledged output; by default it confirms. */
+  adopt: (channel: string, payload: unknown) => Promise<{ ok: true } | { ok: false; error: string }>;
+  addMap(): number;
+  close(): void;
+}
+
+let registered = false;
+let ready = false;
+
+export async function openOutputTestCore(deliveryTimeoutMs = 2000): Promise<OutputTestCore> {
+  const profile = mkdtempSync(join(tmpdir(), 'kelvarine-output-'));
+  setCommandLine(parseCommandLine(['--profile', profile]));
+  await initDatabase();
+  ready = false;
+  if (!registered) {
+    registered = true;
+    installIpcGuard();
+    registerPlayerBridgeHandlers({ deliveryTimeoutMs });
+    registerFogHandlers();
+    ipcMain.handle(IPC.IS_PLAYER_WINDOW_OPEN, () => getLiveWebContents('player') !== null);
+    ipcMain.handle(IPC.IS_PLAYER_WINDOW_READY, () => ready);
+    onPlayerPageReady(() => (ready = true));
+  }
+  const dm = openInProcessWindow('dm');
+  const player = openInProcessWindow('player');
+  const dmApi = createDmApi(dm.transport);
+  setDmApi(dmApi);
+  const playerApi = createPlayerApi(player.transport);
+  const received: Received[] = [];
+  const core: OutputTestCore = {
+    dmApi,
+    playerApi,
+    player,
+    received,
+    adopt: async () => ({ ok: true }),
+    addMap() {
+      const db = getDb();
+      const campaignId = Number(
+        db.prepare("INSERT INTO campaigns (name) VALUES ('C')").run().lastInsertRowid,
+      );
+      return Number(
+        db
+          .prepare("INSERT INTO maps (campaign_id, name, image_path) VALUES (?, 'M', 'assets/maps/m.webp')")
+          .run(campaignId).lastInsertRowid,
+      );
+    },
+    close() {
+      setDmApi(null);
+      dm.close();
+      player.close();
+      closeDatabase();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+  for (const channel of PLAYER_OUTPUT_CHANNELS) {
+    playerApi[listenerName(channel)]((payload: unknown) => {
+      received.push({ channel, payload });
+      return core.adopt(channel, payload);
+    });
+  }
+  for (const channel of PLAYER_PLAIN_CHANNELS) {
+    player.transport.on(channel, (payload) => received.push({ channel, payload }));
+  }
+  playerApi.requestFullSync();
+  for (let i = 0; i < 200 && !ready; i += 1) await new Promise((wake) => setTimeout(wake, 1));
+  return core;
+}
+
+type DeliveryListener = Extract<keyof PlayerApi, `on${string}`>;
+
+function listenerName(channel: string): DeliveryListener {
+  const names: Record<string, DeliveryListener> = {
+    [IPC.PLAYER_FULL_SYNC]: 'onFullSync',
+    [IPC.PLAYER_MAP_UPDATE]: 'onMapUpdate',
+    [IPC.PLAYER_FOG_DELTA]: 'onFogDelta',
+    [IPC.PLAYER_FOG_DELTAS]: 'onFogDeltas',
+    [IPC.PLAYER_FOG_RESET]: 'onFogReset',
+    [IPC.PLAYER_FOG_REGIONS]: 'onFogRegions',
+    [IPC.PLAYER_TOKEN_UPDATE]: 'onTokenUpdate',
+    [IPC.PLAYER_TOKEN_DELTA]: 'onTokenDelta',
+    [IPC.PLAYER_BLACKOUT]: 'onBlackout',
+    [IPC.PLAYER_ATMOSPHERE]: 'onAtmosphere',
+    [IPC.PLAYER_VIEWPORT]: 'onPlayerViewport',
+    [IPC.PLAYER_DISPLAY_CALIBRATION]: 'onDisplayCalibration',
+    [IPC.PLAYER_HANDOUT]: 'onHandout',
+    [IPC.PLAYER_OVERLAY]: 'onOverlay',
+    [IPC.PLAYER_INITIATIVE]: 'onInitiative',
+    [IPC.PLAYER_WEATHER]: 'onWeather',
+    [IPC.PLAYER_DRAWING]: 'onDrawing',
+    [IPC.PLAYER_WALLS]: 'onWalls',
+    [IPC.PLAYER_FIELD_NUMBERS]: 'onFieldNumbers',
+    [IPC.PLAYER_LIGHTS]: 'onLights',
+    [IPC.PLAYER_NOTE_MARKERS]: 'onNoteMarkers',
+    [IPC.PLAYER_VFX_INSTANCES]: 'onVfxInstances',
+  };
+  return names[channel];
+}
+
+/** Lets one-way messages and answers in flight arrive. */
+export async function settle(rounds = 20): Promise<void> {
+  for (let i = 0; i < rounds; i += 1) await new Promise((wake) => setTimeout(wake, 0));
+}

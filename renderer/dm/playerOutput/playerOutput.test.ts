@@ -1,0 +1,211 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { get } from 'svelte/store';
+import type { PlayerToken } from '../../../shared/playerTokens';
+import type { TokenRecord } from '../../../shared/tokenRecord';
+import { CampaignStore } from '../stores/campaignStore';
+import { sessionStore } from '../stores/sessionStore';
+import {
+  buildFogRegionSync,
+  resetFogOutputState,
+  sendFogDeltasToPlayer,
+  sendFogRegionsToPlayer,
+} from './fogOutput';
+import { openOutputTestCore, settle, type OutputTestCore } from './outputTestCore';
+import { projectTokenForPlayer, type ProjectableToken } from './tokenProjection';
+import {
+  confirmedPlayerTokens,
+  publishChangedPlayerTokens,
+  publishPlayerTokens,
+  resetPlayerOutputState,
+  setConfirmedPlayerTokens,
+} from './tokenOutput';
+
+export function tokenRecord(change: Partial<TokenRecord> = {}): ProjectableToken & { notes: string | null } {
+  return {
+    id: 1,
+    mapId: 1,
+    name: 'Ork',
+    imagePath: null,
+    x: 0,
+    y: 0,
+    size: 1,
+    sizeCategory: 'medium',
+    hpCurrent: 30,
+    hpMax: 40,
+    hpTemp: 0,
+    visibleToPlayers: true,
+    rotation: 0,
+    markerColor: null,
+    statusEffects: ['prone'],
+    ac: 15,
+    faction: 'enemy',
+    showName: false,
+    showHpBar: null,
+    showHpNumbers: null,
+    showAc: null,
+    showStatus: null,
+    showFaction: null,
+    lightRadius: 0,
+    lightColor: '#ffcc44',
+    lightAnimation: 'none',
+    notes: 'secret plans',
+    ...change,
+  };
+}
+
+describe('token projection', () => {
+  it.each<[string, Partial<TokenRecord>, Partial<PlayerToken> | null]>([
+    [
+      'an enemy at 30 of 40',
+      {},
+      { hpCurrent: 75, hpMax: 100, showHpBar: true, showHpNumbers: false, name: 'Unbekannt' },
+    ],
+    ['an enemy without hit points', { hpMax: 0, hpCurrent: 0 }, { hpCurrent: 0, hpMax: 0, showHpBar: false }],
+    [
+      'a party token with -3 temporary',
+      { faction: 'party', hpTemp: -3 },
+      { hpCurrent: 30, hpMax: 40, hpTemp: 0, statusEffects: ['prone'] },
+    ],
+    [
+      'a boss without its faction shown',
+      { faction: 'boss' },
+      { faction: 'enemy', statusEffects: null, ac: null },
+    ],
+    ['a boss with its faction shown', { faction: 'boss', showFaction: true }, { faction: 'boss' }],
+    ['a named token with its armour class', { showName: true, showAc: true }, { name: 'Ork', ac: 15 }],
+    ['an unknown light animation', { lightAnimation: 'strobe' as never }, { lightAnimation: 'none' }],
+    ['a hidden token', { visibleToPlayers: false }, null],
+  ])('%s', (_label, change, expected) => {
+    const projected = projectTokenForPlayer(tokenRecord(change));
+    if (expected === null) expect(projected).toBeNull();
+    else expect(projected).toMatchObject(expected);
+  });
+
+  it('builds the public token from its own fields only', () => {
+    expect(Object.keys(projectTokenForPlayer(tokenRecord())!)).not.toContain('notes');
+  });
+});
+
+let core: OutputTestCore;
+let mapId: number;
+beforeAll(async () => {
+  core = await openOutputTestCore();
+});
+afterAll(() => core.close());
+beforeEach(() => {
+  mapId = core.addMap();
+  core.adopt = async () => ({ ok: true });
+  core.received.length = 0;
+  sessionStore.setSessionMode('session');
+  sessionStore.setLiveMapId(mapId);
+  CampaignStore.setActiveMaps([{ id: mapId, campaignId: 1, name: 'M' } as never]);
+  CampaignStore.setActiveMap(mapId);
+  resetPlayerOutputState();
+  resetFogOutputState();
+});
+
+const player = (id: number, change: Partial<TokenRecord> = {}) =>
+  projectTokenForPlayer(tokenRecord({ id, ...change }))!;
+const deltas = () => core.received.filter((m) => m.channel === 'player:token-delta').map((m) => m.payload);
+
+describe('token output', () => {
+  it('sends nothing without a confirmed baseline, then differences against what the player confirmed', async () => {
+    await publishPlayerTokens([player(1)]);
+    expect(deltas()).toEqual([]);
+    setConfirmedPlayerTokens([player(1), player(2)]);
+    await publishPlayerTokens([player(1, { sizeCategory: 'tiny' })]);
+    expect(deltas()).toEqual([{ upsert: [player(1, { sizeCategory: 'tiny' })], remove: [2] }]);
+  });
+
+  it('coalesces ten changes made while one delta is in flight into one delta after it', async () => {
+    setConfirmedPlayerTokens([player(1)]);
+    let release: () => void = () => {};
+    core.adopt = () => new Promise((resolve) => (release = () => resolve({ ok: true })));
+    const first = publishChangedPlayerTokens({ upsert: [player(1, { x: 1 })] });
+    await settle();
+    const later = Array.from({ length: 10 }, (_, i) =>
+      publishChangedPlayerTokens({ upsert: [player(1, { x: 10 + i })] }),
+    );
+    await settle();
+    expect(deltas()).toHaveLength(1);
+    core.adopt = async () => ({ ok: true });
+    release();
+    await Promise.all([first, ...later]);
+    await settle();
+    expect(deltas()).toEqual([
+      { upsert: [player(1, { x: 1 })], remove: [] },
+      { upsert: [player(1, { x: 19 })], remove: [] },
+    ]);
+    expect(confirmedPlayerTokens()).toEqual([player(1, { x: 19 })]);
+  });
+
+  it('does not repeat a failed delta; the next change carries the lost one against the confirmed tokens', async () => {
+    setConfirmedPlayerTokens([player(1)]);
+    core.adopt = async () => ({ ok: false, error: 'Player could not adopt output: busy' });
+    await publishPlayerTokens([player(1, { x: 5 })]);
+    core.adopt = async () => ({ ok: true });
+    await settle();
+    expect(deltas()).toHaveLength(1);
+    await publishPlayerTokens([player(1, { x: 5 }), player(2)]);
+    expect(deltas().at(-1)).toEqual({ upsert: [player(1, { x: 5 }), player(2)], remove: [] });
+  });
+
+  it('sends no token output in preparation mode', async () => {
+    setConfirmedPlayerTokens([player(1)]);
+    sessionStore.setSessionMode('prep');
+    await publishPlayerTokens([player(1, { x: 3 })]);
+    await publishChangedPlayerTokens({ remove: [1] });
+    expect(deltas()).toEqual([]);
+    expect(confirmedPlayerTokens()).toBeNull();
+  });
+});
+
+describe('fog output', () => {
+  const op = (x: number) => ({ type: 'reveal' as const, shape: 'rect' as const, points: [x, 0, x + 10, 10] });
+
+  it('sends one operation on the single channel and several as one batch, each with the map id', async () => {
+    sendFogDeltasToPlayer([op(0)]);
+    sendFogDeltasToPlayer([op(1), op(2)]);
+    await settle();
+    expect(core.received.map((m) => m.payload)).toEqual([
+      [{ ...op(0), mapId }],
+      [
+        { ...op(1), mapId },
+        { ...op(2), mapId },
+      ],
+    ]);
+    expect(core.received.every((m) => m.channel === 'player:fog-deltas')).toBe(true);
+  });
+
+  it('sends no fog delta for a map that is not live', async () => {
+    sessionStore.setLiveMapId(null);
+    sendFogDeltasToPlayer([op(0)]);
+    await settle();
+    expect(core.received).toEqual([]);
+  });
+
+  it('builds no region sync for a clear map without tiles, and skips an unchanged confirmed one', async () => {
+    expect(await buildFogRegionSync(mapId, { width: 100, height: 100 })).toBeNull();
+    await core.dmApi.fog.regions.meta.set(mapId, { coveredDefault: 'covered' });
+    await expect(buildFogRegionSync(mapId)).rejects.toThrow(
+      `Fog exists for map ${mapId}, but its dimensions are unavailable`,
+    );
+    const sync = (await buildFogRegionSync(mapId, { width: 2000.5, height: 900 }))!;
+    expect(sync).toMatchObject({
+      mapId,
+      width: 2000,
+      height: 900,
+      coveredDefault: 'covered',
+      regionSize: 1024,
+      regions: [],
+    });
+    core.adopt = async () => ({ ok: false, error: 'Player could not adopt output: no' });
+    expect(await sendFogRegionsToPlayer(sync)).toMatchObject({ ok: false });
+    core.adopt = async () => ({ ok: true });
+    expect(await sendFogRegionsToPlayer(sync)).toEqual({ ok: true });
+    expect(sendFogRegionsToPlayer(sync)).toBeUndefined();
+    expect(await sendFogRegionsToPlayer(sync, true)).toEqual({ ok: true });
+    expect(core.received.filter((m) => m.channel === 'player:fog-regions')).toHaveLength(3);
+    expect(get(sessionStore).liveMapId).toBe(mapId);
+  });
+});

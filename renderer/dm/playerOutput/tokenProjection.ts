@@ -1,0 +1,104 @@
+import { normalizeLightAnimation } from '../../../shared/lightAnimation';
+import type { PlayerToken } from '../../../shared/playerTokens';
+import type { TokenRecord } from '../../../shared/tokenRecord';
+
+export interface PlayerDisplayPolicy {
+  showName: boolean;
+  showHpBar: boolean;
+  showHpNumbers: boolean;
+  showAc: boolean;
+  showStatus: boolean;
+  showFaction: boolean;
+}
+
+/** The fields of a token the player display may be told about, as the token store holds them. */
+export type ProjectableToken = Pick<
+  TokenRecord,
+  | 'id'
+  | 'mapId'
+  | 'name'
+  | 'imagePath'
+  | 'x'
+  | 'y'
+  | 'size'
+  | 'sizeCategory'
+  | 'hpCurrent'
+  | 'hpMax'
+  | 'hpTemp'
+  | 'visibleToPlayers'
+  | 'rotation'
+  | 'markerColor'
+  | 'statusEffects'
+  | 'ac'
+  | 'faction'
+  | 'showName'
+  | 'showHpBar'
+  | 'showHpNumbers'
+  | 'showAc'
+  | 'showStatus'
+  | 'showFaction'
+  | 'lightRadius'
+  | 'lightColor'
+  | 'lightAnimation'
+>;
+
+const flag = (value: boolean | null | undefined, fallback: boolean): boolean =>
+  value === null || value === undefined ? fallback : value;
+
+/** What the players see of a token: party tokens show more by default than everyone else's. */
+export function playerDisplayPolicy(token: Partial<ProjectableToken>): PlayerDisplayPolicy {
+  const faction =
+    token.faction === null || token.faction === undefined || token.faction === '' ? 'party' : token.faction;
+  const party = faction === 'party';
+  const hasHp = typeof token.hpMax === 'number' && token.hpMax > 0;
+  return {
+    showName: token.showName === true,
+    showHpBar: party ? flag(token.showHpBar, true) : flag(token.showHpBar, true) && hasHp,
+    showHpNumbers: flag(token.showHpNumbers, party),
+    showAc: flag(token.showAc, false),
+    showStatus: flag(token.showStatus, party),
+    showFaction: flag(token.showFaction, party),
+  };
+}
+
+/**
+ * The public form of a token, or nothing for a token hidden from the players. Every field is
+ * taken one by one: the core forwards fields its checks do not name, so a copied record would
+ * carry the DM's notes, sight and form state to the player window.
+ */
+export function projectTokenForPlayer(token: ProjectableToken): PlayerToken | null {
+  if (token.visibleToPlayers !== true) return null;
+  const policy = playerDisplayPolicy(token);
+  const hpMax = Number.isFinite(token.hpMax) ? token.hpMax : 0;
+  const hpCurrent = Number.isFinite(token.hpCurrent) ? token.hpCurrent : 0;
+  const ratio = hpMax > 0 ? Math.min(1, Math.max(0, hpCurrent / hpMax)) : 0;
+  const bar = policy.showHpBar;
+  const numbers = bar && policy.showHpNumbers;
+  return {
+    id: token.id,
+    mapId: token.mapId,
+    name: policy.showName ? token.name : 'Unbekannt',
+    imagePath: token.imagePath,
+    x: token.x,
+    y: token.y,
+    size: token.size,
+    sizeCategory: token.sizeCategory,
+    hpCurrent: numbers ? hpCurrent : bar ? Math.round(ratio * 100) : 0,
+    hpMax: numbers ? hpMax : bar ? 100 : 0,
+    hpTemp: numbers ? Math.max(0, Number.isFinite(token.hpTemp) ? token.hpTemp : 0) : 0,
+    showName: policy.showName,
+    rotation: token.rotation,
+    markerColor: token.markerColor,
+    statusEffects: policy.showStatus && token.statusEffects ? [...token.statusEffects] : null,
+    ac: policy.showAc ? token.ac : null,
+    faction: token.faction === 'boss' && !policy.showFaction ? 'enemy' : token.faction,
+    lightRadius: token.lightRadius,
+    lightColor: token.lightColor,
+    lightAnimation: normalizeLightAnimation(token.lightAnimation),
+    showHpBar: policy.showHpBar,
+    showHpNumbers: policy.showHpNumbers,
+    showAc: policy.showAc,
+    showStatus: policy.showStatus,
+    showFaction: policy.showFaction,
+  };
+}
