@@ -592,3 +592,18 @@ describe('language of the player window', () => {
     await dm.close();
   });
 });
+
+describe('thumbnail drawing', () => {
+  it('scales embedded images into their bounds without enlarging, and gives no poster for a non-video', async () => {
+    const page = await kit.open('posters');
+    await page.click('#run');
+    await page.waitForFunction(() => document.getElementById('results')?.textContent !== '');
+    expect((await page.textContent('#results'))?.split('|')).toEqual([
+      'data:image/png180x135',
+      'data:image/png100x50',
+      'Invalid embedded image',
+      'null',
+    ]);
+    await page.close();
+  });
+});

@@ -12,6 +12,7 @@ const theme = params.get('theme') ?? 'obsidian';
 const root = document.documentElement;
 root.setAttribute('data-appearance', theme);
 root.setAttribute('data-theme', ['garnet', 'topaz', 'pearl'].includes(theme) ? 'light' : 'dark');
+root.setAttribute('data-contrast', ['onyx', 'pearl'].includes(theme) ? 'high' : 'standard');
 setLanguage((params.get('lang') as Language) ?? 'de');
 const fixture = fixtures[`./fixtures/${name}.svelte`];
 const target = document.getElementById('app') as HTMLElement;
