@@ -1,0 +1,77 @@
+import { getDmApi } from '../dmApiAccess';
+
+export interface PartyMember {
+  name: string;
+  className: string;
+  level: number | null;
+}
+
+export interface CampaignStats {
+  mapCount: number;
+  handoutCount: number;
+  thumbnailPath: string | null;
+  party: PartyMember[];
+  sessionCount: number;
+}
+
+const rowsOf = (value: unknown): Record<string, unknown>[] =>
+  Array.isArray(value) ? value.filter((row): row is Record<string, unknown> => typeof row === 'object' && row !== null) : [];
+
+/**
+ * Map, handout, party and session figures per campaign, asked of the core in four requests at
+ * once. Rows of campaigns that were not asked for are ignored; one failed request fails the load.
+ */
+export async function loadCampaignStats(campaignIds: number[]): Promise<Record<number, CampaignStats>> {
+  const api = getDmApi();
+  if (!api || campaignIds.length === 0) return {};
+  const [maps, handouts, party, sessions] = await Promise.all([
+    api.maps.listForStats(campaignIds),
+    api.handouts.countByCampaigns(campaignIds),
+    api.characterSheets.listPartyByCampaigns(campaignIds),
+    api.sessions.statsByCampaigns(campaignIds),
+  ]);
+  const stats: Record<number, CampaignStats> = {};
+  for (const id of campaignIds) stats[id] = { mapCount: 0, handoutCount: 0, thumbnailPath: null, party: [], sessionCount: 0 };
+  const of = (row: Record<string, unknown>) => (typeof row.campaignId === 'number' ? stats[row.campaignId] : undefined);
+  for (const row of rowsOf(maps)) {
+    const entry = of(row);
+    if (!entry) continue;
+    if (entry.mapCount === 0 && typeof row.imagePath === 'string' && row.imagePath) entry.thumbnailPath = row.imagePath;
+    entry.mapCount += 1;
+  }
+  for (const row of rowsOf(handouts)) {
+    const entry = of(row);
+    if (entry && typeof row.count === 'number') entry.handoutCount = row.count;
+  }
+  for (const row of rowsOf(party)) {
+    of(row)?.party.push({
+      name: String(row.name ?? ''),
+      className: String(row.className ?? ''),
+      level: typeof row.level === 'number' ? row.level : null,
+    });
+  }
+  for (const row of rowsOf(sessions)) {
+    const entry = of(row);
+    if (entry && typeof row.count === 'number') entry.sessionCount = row.count;
+  }
+  return stats;
+}
+
+export interface HeroTotals {
+  campaignCount: number;
+  mapCount: number | null;
+  characterCount: number | null;
+}
+
+/** Whole-database counts for the welcome page; a count the core cannot give stays unknown. */
+export async function loadHeroTotals(): Promise<HeroTotals> {
+  const api = getDmApi();
+  if (!api) return { campaignCount: 0, mapCount: null, characterCount: null };
+  const [campaigns, maps, characters] = await Promise.allSettled([
+    api.campaigns.count(),
+    api.maps.count(),
+    api.characterSheets.count(),
+  ]);
+  const value = (r: PromiseSettledResult<unknown>) => (r.status === 'fulfilled' && typeof r.value === 'number' ? r.value : null);
+  return { campaignCount: value(campaigns) ?? 0, mapCount: value(maps), characterCount: value(characters) };
+}
