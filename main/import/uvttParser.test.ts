@@ -188,6 +188,8 @@ describe('embedded picture', () => {
     ['empty text', () => '', 'Invalid or oversized UVTT image'],
     ['a length not a multiple of 4', () => png.slice(0, -1), 'Invalid or oversized UVTT image'],
     ['a line break', () => `${png.slice(0, 4)}\n${png.slice(5)}`, 'Invalid UVTT image base64'],
+    ['a padding sign inside the data', () => `${png.slice(0, 8)}=${png.slice(9)}`, 'Invalid UVTT image base64'],
+    ['the URL-safe alphabet', () => `${png.slice(0, 8)}-${png.slice(9)}`, 'Invalid UVTT image base64'],
     ['a data-address prefix', () => `data:image/png;base64,${png}`.slice(0, 4 * Math.floor((png.length + 22) / 4)), 'Invalid UVTT image base64'],
     ['a non-zero last data bit before "="', () => 'iVBORw0KGgp=', 'Non-canonical UVTT image base64'],
     ['a JPEG picture', () => Buffer.from([0xff, 0xd8, 0xff, 0xe0, ...new Array(40).fill(0)]).toString('base64'), 'Unsupported UVTT image; only embedded PNG and WebP are supported'],

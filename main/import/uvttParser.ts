@@ -113,7 +113,8 @@ export function parseColor(value: unknown): { color: string; alpha: number } {
 }
 
 const MAX_IMAGE_TEXT = 4 * Math.ceil(UVTT_LIMITS.imageBytes / 3);
-const BASE64_DATA = /^[A-Za-z0-9+/]*$/;
+// The padding sign inside the class keeps the scan fast; where it stands is checked apart.
+const NOT_BASE64 = /[^A-Za-z0-9+/=]/;
 const PNG_SIGNATURE = [137, 80, 78, 71, 13, 10, 26, 10];
 
 const base64Value = (code: number): number => {
@@ -136,7 +137,10 @@ export function parseImage(value: unknown): UvttImage {
   }
   const padding = value.endsWith('==') ? 2 : value.endsWith('=') ? 1 : 0;
   const dataLength = value.length - padding;
-  if (!BASE64_DATA.test(padding === 0 ? value : value.slice(0, dataLength))) return fail('Invalid UVTT image base64');
+  // One pass of one character class over up to 89 million characters, then the first "=",
+  // which may only begin the padding that the end check above already saw.
+  const firstPad = value.indexOf('=');
+  if (NOT_BASE64.test(value) || (firstPad !== -1 && firstPad !== dataLength)) return fail('Invalid UVTT image base64');
   if (padding > 0) {
     const last = base64Value(value.charCodeAt(dataLength - 1));
     if ((padding === 2 && (last & 0x0f) !== 0) || (padding === 1 && (last & 0x03) !== 0)) {
@@ -144,7 +148,7 @@ export function parseImage(value: unknown): UvttImage {
     }
   }
   if ((value.length / 4) * 3 - padding > UVTT_LIMITS.imageBytes) return fail('UVTT image is too large');
-  const bytes = new Uint8Array(Buffer.from(value, 'base64'));
+  const bytes: Uint8Array = Buffer.from(value, 'base64');
   if (bytes.length >= 33 && PNG_SIGNATURE.every((b, i) => bytes[i] === b) && u32be(bytes, 8) === 13 && ascii(bytes, 12, 'IHDR')) {
     return { imageBytes: bytes, imageMime: 'image/png', imageExtension: 'png' };
   }
