@@ -537,7 +537,7 @@ describe('image helpers', () => {
     // the first user asks for its address and its image; the second only for its image, since failed
     // image loads are not remembered while the failed address is
     await page.waitForFunction(() => document.getElementById('lookups')?.textContent === '3');
-    expect(await page.getAttribute('[data-name="file"]', 'data-url')).toBe('local-asset://assets/map/a%20b.png');
+    expect(await page.getAttribute('[data-name="file"]', 'data-url')).toBe('/local-asset/assets/map/a%20b.png');
     await page.close();
   });
 

@@ -1,6 +1,12 @@
 import { markPerformance } from '../../perf/performanceMarks';
 import { monsterTokenLookup } from './mediaBridge';
-import { mediaSourceOf, parseBestiaryRef, stripFileScheme, toLocalAssetUrl } from './imagePaths';
+import {
+  localAssetHref,
+  mediaSourceOf,
+  parseBestiaryRef,
+  stripFileScheme,
+  windowAssetAddress,
+} from './imagePaths';
 
 /** Loaded images shared by every user of a path, with a count of current users per image. */
 const images = new Map<string, HTMLImageElement>();
@@ -70,7 +76,7 @@ export function loadImage(path: string): ImageLoad {
   const run = async (): Promise<HTMLImageElement | null> => {
     let url: string;
     if (source === 'data') url = bare;
-    else if (source === 'local-asset') url = toLocalAssetUrl(bare);
+    else if (source === 'local-asset') url = localAssetHref(bare);
     else {
       const ref = parseBestiaryRef(bare);
       const lookup = monsterTokenLookup();
@@ -78,7 +84,7 @@ export function loadImage(path: string): ImageLoad {
       try {
         const answer = await lookup(ref.slug, ref.file);
         if (typeof answer !== 'string' || !answer) return null;
-        url = answer;
+        url = windowAssetAddress(answer);
       } catch {
         return null;
       }

@@ -6,9 +6,23 @@ export function stripFileScheme(path: string): string {
   return path.startsWith(FILE_SCHEME) ? path.slice(FILE_SCHEME.length) : path;
 }
 
+const LOCAL_ASSET_SCHEME = 'local-asset://';
+/** Where the window server answers `local-asset` addresses: a page cannot load the scheme itself. */
+export const LOCAL_ASSET_ROUTE = '/local-asset/';
+
 /** "local-asset://" and the path with each "/"-separated segment percent-encoded. */
 export function toLocalAssetUrl(path: string): string {
-  return `local-asset://${path.split('/').map(encodeURIComponent).join('/')}`;
+  return `${LOCAL_ASSET_SCHEME}${path.split('/').map(encodeURIComponent).join('/')}`;
+}
+
+/** The address a page loads a `local-asset` address from; other addresses stay as they are. */
+export function windowAssetAddress(url: string): string {
+  return url.startsWith(LOCAL_ASSET_SCHEME) ? LOCAL_ASSET_ROUTE + url.slice(LOCAL_ASSET_SCHEME.length) : url;
+}
+
+/** The address a page loads a stored data-folder path from. */
+export function localAssetHref(path: string): string {
+  return windowAssetAddress(toLocalAssetUrl(path));
 }
 
 /** Slug and file of "bestiary://<slug>/<file>", or null when it does not have that form. */

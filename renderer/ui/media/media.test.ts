@@ -2,10 +2,12 @@ import { describe, expect, it } from 'vitest';
 import {
   fitWithin,
   isVideoPath,
+  localAssetHref,
   mediaSourceOf,
   parseBestiaryRef,
   stripFileScheme,
   toLocalAssetUrl,
+  windowAssetAddress,
 } from './imagePaths';
 import { createThumbnailQueue, thumbnailKey } from './thumbnailQueue';
 
@@ -15,6 +17,14 @@ describe('media paths', () => {
     ['assets/token/ä#1.webp', 'local-asset://assets/token/%C3%A4%231.webp'],
   ])('%s is served as %s', (path, url) => {
     expect(toLocalAssetUrl(path)).toBe(url);
+  });
+
+  it('loads local-asset addresses from the window server route', () => {
+    expect(localAssetHref('assets/map/a b.png')).toBe('/local-asset/assets/map/a%20b.png');
+    expect(windowAssetAddress('local-asset://bestiary/goblin/a.png')).toBe(
+      '/local-asset/bestiary/goblin/a.png',
+    );
+    expect(windowAssetAddress('data:image/png;base64,AA')).toBe('data:image/png;base64,AA');
   });
 
   it.each([

@@ -1,5 +1,11 @@
 import { dmMediaBridge, monsterTokenLookup } from './mediaBridge';
-import { isVideoPath, parseBestiaryRef, stripFileScheme, toLocalAssetUrl } from './imagePaths';
+import {
+  isVideoPath,
+  localAssetHref,
+  parseBestiaryRef,
+  stripFileScheme,
+  windowAssetAddress,
+} from './imagePaths';
 import { captureVideoPoster, downscaleEmbeddedImage } from './posters';
 import { createThumbnailQueue, thumbnailKey } from './thumbnailQueue';
 
@@ -20,14 +26,14 @@ function loaderFor(
       const lookup = monsterTokenLookup();
       if (!ref || !lookup) return null;
       const answer = await lookup(ref.slug, ref.file);
-      return typeof answer === 'string' && answer ? answer : null;
+      return typeof answer === 'string' && answer ? windowAssetAddress(answer) : null;
     };
   }
   return async () => {
     const bridge = dmMediaBridge();
     if (typeof bridge?.getAssetThumbnail !== 'function') return null;
     const stored = await bridge.getAssetThumbnail(path, width, height);
-    return typeof stored === 'string' && stored ? toLocalAssetUrl(stored) : null;
+    return typeof stored === 'string' && stored ? localAssetHref(stored) : null;
   };
 }
 

@@ -1,4 +1,4 @@
-import { fitWithin, toLocalAssetUrl } from './imagePaths';
+import { fitWithin, localAssetHref } from './imagePaths';
 
 function waitFor(target: HTMLMediaElement, event: string, ms: number): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -27,7 +27,7 @@ export async function captureVideoPoster(
   video.playsInline = true;
   video.preload = 'auto';
   video.crossOrigin = 'anonymous';
-  video.src = source.startsWith('data:') || source.startsWith('blob:') ? source : toLocalAssetUrl(source);
+  video.src = source.startsWith('data:') || source.startsWith('blob:') ? source : localAssetHref(source);
   try {
     const loaded = waitFor(video, 'loadeddata', 5000);
     video.load();

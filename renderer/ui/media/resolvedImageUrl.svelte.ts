@@ -1,6 +1,12 @@
 import { untrack } from 'svelte';
 import { monsterTokenLookup } from './mediaBridge';
-import { mediaSourceOf, parseBestiaryRef, stripFileScheme, toLocalAssetUrl } from './imagePaths';
+import {
+  localAssetHref,
+  mediaSourceOf,
+  parseBestiaryRef,
+  stripFileScheme,
+  windowAssetAddress,
+} from './imagePaths';
 
 const FAILED = Symbol('failed');
 /** Path as given → URL or failure mark, for the document's life. */
@@ -38,7 +44,7 @@ export function useResolvedImageUrl(path: () => string | null | undefined): { re
       return;
     }
     if (source === 'local-asset') {
-      const address = toLocalAssetUrl(bare);
+      const address = localAssetHref(bare);
       resolved.set(given, address);
       url = address;
       return;
@@ -56,8 +62,9 @@ export function useResolvedImageUrl(path: () => string | null | undefined): { re
     untrack(() => lookup(ref.slug, ref.file)).then(
       (answer) => {
         const ok = typeof answer === 'string' && answer.length > 0;
-        resolved.set(given, ok ? answer : FAILED);
-        if (current) url = ok ? answer : null;
+        const address = ok ? windowAssetAddress(answer) : null;
+        resolved.set(given, address ?? FAILED);
+        if (current) url = address;
       },
       () => {
         resolved.set(given, FAILED);
