@@ -18,7 +18,9 @@ import { openInProcessWindow, type InProcessWindow } from '../../../main/platfor
 import { ipcMain } from '../../../main/platform/ipcMain';
 import { getLiveWebContents } from '../../../main/platform/liveWindows';
 import { IPC, PLAYER_OUTPUT_CHANNELS, PLAYER_PLAIN_CHANNELS } from '../../../shared/ipc';
+import type { TokenRecord } from '../../../shared/tokenRecord';
 import { setDmApi } from '../dmApiAccess';
+import type { ProjectableToken } from './tokenProjection';
 
 export interface Received {
   channel: string;
@@ -27,8 +29,12 @@ export interface Received {
 
 export interface OutputTestCore {
   dmApi: DmApi;
+  /** The DM document's transport, for payloads sent past its bridge. */
+  dmTransport: InProcessWindow['transport'];
   playerApi: PlayerApi;
   player: InProcessWindow;
+  /** Loads a new player document with the same listeners; it asks for its sync as the real one does. */
+  reloadPlayer(): Promise<void>;
   /** Every message the player window received, in order. */
   received: Received[];
   /** How the player window adopts the next acknowledged output; by default it confirms. */
@@ -58,12 +64,33 @@ export async function openOutputTestCore(deliveryTimeoutMs = 2000): Promise<Outp
   const player = openInProcessWindow('player');
   const dmApi = createDmApi(dm.transport);
   setDmApi(dmApi);
-  const playerApi = createPlayerApi(player.transport);
   const received: Received[] = [];
+  const listen = (transport: InProcessWindow['transport']): PlayerApi => {
+    const api = createPlayerApi(transport);
+    for (const channel of PLAYER_OUTPUT_CHANNELS) {
+      api[listenerName(channel)]((payload: unknown) => {
+        received.push({ channel, payload });
+        return core.adopt(channel, payload);
+      });
+    }
+    for (const channel of PLAYER_PLAIN_CHANNELS)
+      transport.on(channel, (payload) => received.push({ channel, payload }));
+    return api;
+  };
+  const start = async (api: PlayerApi) => {
+    ready = false;
+    api.requestFullSync();
+    for (let i = 0; i < 200 && !ready; i += 1) await new Promise((wake) => setTimeout(wake, 1));
+  };
   const core: OutputTestCore = {
     dmApi,
-    playerApi,
+    dmTransport: dm.transport,
+    playerApi: null as unknown as PlayerApi,
     player,
+    async reloadPlayer() {
+      core.playerApi = listen(player.reload());
+      await start(core.playerApi);
+    },
     received,
     adopt: async () => ({ ok: true }),
     addMap() {
@@ -85,17 +112,8 @@ export async function openOutputTestCore(deliveryTimeoutMs = 2000): Promise<Outp
       rmSync(profile, { recursive: true, force: true });
     },
   };
-  for (const channel of PLAYER_OUTPUT_CHANNELS) {
-    playerApi[listenerName(channel)]((payload: unknown) => {
-      received.push({ channel, payload });
-      return core.adopt(channel, payload);
-    });
-  }
-  for (const channel of PLAYER_PLAIN_CHANNELS) {
-    player.transport.on(channel, (payload) => received.push({ channel, payload }));
-  }
-  playerApi.requestFullSync();
-  for (let i = 0; i < 200 && !ready; i += 1) await new Promise((wake) => setTimeout(wake, 1));
+  core.playerApi = listen(player.transport);
+  await start(core.playerApi);
   return core;
 }
 
@@ -132,4 +150,38 @@ function listenerName(channel: string): DeliveryListener {
 /** Lets one-way messages and answers in flight arrive. */
 export async function settle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i += 1) await new Promise((wake) => setTimeout(wake, 0));
+}
+
+/** A token record as the token store holds it, with a private field the players must never see. */
+export function tokenRecord(change: Partial<TokenRecord> = {}): ProjectableToken & { notes: string | null } {
+  return {
+    id: 1,
+    mapId: 1,
+    name: 'Ork',
+    imagePath: null,
+    x: 0,
+    y: 0,
+    size: 1,
+    sizeCategory: 'medium',
+    hpCurrent: 30,
+    hpMax: 40,
+    hpTemp: 0,
+    visibleToPlayers: true,
+    rotation: 0,
+    markerColor: null,
+    statusEffects: ['prone'],
+    ac: 15,
+    faction: 'enemy',
+    showName: false,
+    showHpBar: null,
+    showHpNumbers: null,
+    showAc: null,
+    showStatus: null,
+    showFaction: null,
+    lightRadius: 0,
+    lightColor: '#ffcc44',
+    lightAnimation: 'none',
+    notes: 'secret plans',
+    ...change,
+  };
 }

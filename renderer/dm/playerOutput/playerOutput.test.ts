@@ -10,8 +10,8 @@ import {
   sendFogDeltasToPlayer,
   sendFogRegionsToPlayer,
 } from './fogOutput';
-import { openOutputTestCore, settle, type OutputTestCore } from './outputTestCore';
-import { projectTokenForPlayer, type ProjectableToken } from './tokenProjection';
+import { openOutputTestCore, settle, tokenRecord, type OutputTestCore } from './outputTestCore';
+import { projectTokenForPlayer } from './tokenProjection';
 import {
   confirmedPlayerTokens,
   publishChangedPlayerTokens,
@@ -19,39 +19,6 @@ import {
   resetPlayerOutputState,
   setConfirmedPlayerTokens,
 } from './tokenOutput';
-
-export function tokenRecord(change: Partial<TokenRecord> = {}): ProjectableToken & { notes: string | null } {
-  return {
-    id: 1,
-    mapId: 1,
-    name: 'Ork',
-    imagePath: null,
-    x: 0,
-    y: 0,
-    size: 1,
-    sizeCategory: 'medium',
-    hpCurrent: 30,
-    hpMax: 40,
-    hpTemp: 0,
-    visibleToPlayers: true,
-    rotation: 0,
-    markerColor: null,
-    statusEffects: ['prone'],
-    ac: 15,
-    faction: 'enemy',
-    showName: false,
-    showHpBar: null,
-    showHpNumbers: null,
-    showAc: null,
-    showStatus: null,
-    showFaction: null,
-    lightRadius: 0,
-    lightColor: '#ffcc44',
-    lightAnimation: 'none',
-    notes: 'secret plans',
-    ...change,
-  };
-}
 
 describe('token projection', () => {
   it.each<[string, Partial<TokenRecord>, Partial<PlayerToken> | null]>([

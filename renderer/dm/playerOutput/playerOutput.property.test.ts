@@ -1,0 +1,324 @@
+import fc from 'fast-check';
+import { get } from 'svelte/store';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { FogOperation } from '../../../shared/fogRegions';
+import { IPC, PLAYER_OUTPUT_CHANNELS, PLAYER_RELAY_CHANNELS } from '../../../shared/ipc';
+import { PLAYER_OUTPUT_CHECKS, PLAYER_RELAY_CHECKS } from '../../../shared/playerPayloadChecks';
+import { applyPlayerTokenDelta, type PlayerToken, type PlayerTokenDelta } from '../../../shared/playerTokens';
+import type { PlayerDeliveryStatus } from '../../../shared/playerDeliveryLedger';
+import type { TokenRecord } from '../../../shared/tokenRecord';
+import { CampaignStore } from '../stores/campaignStore';
+import { sessionStore } from '../stores/sessionStore';
+import { resetFogOutputState, sendFogDeltasToPlayer, sendFogRegionsToPlayer } from './fogOutput';
+import {
+  openOutputTestCore,
+  settle,
+  tokenRecord,
+  type OutputTestCore,
+  type Received,
+} from './outputTestCore';
+import { sendPlayerOutput } from './playerOutputRunner';
+import { playerDisplayPolicy, projectTokenForPlayer } from './tokenProjection';
+import { publishPlayerTokens, resetPlayerOutputState, setConfirmedPlayerTokens } from './tokenOutput';
+
+/**
+ * Random DM sessions through the real relay: every message the player page receives passes its
+ * check and shows only what the display policy allows; once settled, the player's fog holds
+ * exactly the DM's operations. Fog is compared as operations: a region sync here stands for the
+ * stored tiles (it carries none) and the DM replays its operations after it.
+ */
+
+const PLAYER_TOKEN_FIELDS = new Set([
+  'id',
+  'mapId',
+  'name',
+  'imagePath',
+  'x',
+  'y',
+  'size',
+  'sizeCategory',
+  'hpCurrent',
+  'hpMax',
+  'hpTemp',
+  'showName',
+  'rotation',
+  'markerColor',
+  'statusEffects',
+  'ac',
+  'faction',
+  'lightRadius',
+  'lightColor',
+  'lightAnimation',
+  'showHpBar',
+  'showHpNumbers',
+  'showAc',
+  'showStatus',
+  'showFaction',
+]);
+const MAP = {
+  imagePath: 'assets/maps/m.webp',
+  gridType: 'square',
+  gridSize: 70,
+  rotation: 0,
+  gridVisible: true,
+  gridThickness: 1,
+  gridColor: '#fff',
+  ambientBrightness: 100,
+};
+
+type Action =
+  | { kind: 'token'; id: number; patch: Partial<TokenRecord> }
+  | { kind: 'fog'; op: FogOperation }
+  | { kind: 'failNextFog' }
+  | { kind: 'prep'; on: boolean }
+  | { kind: 'reload' }
+  | { kind: 'raw'; channel: string; payload: unknown; request: boolean };
+
+const flag = fc.constantFrom(true, false, null);
+const tokenAction = fc.record({
+  kind: fc.constant('token' as const),
+  id: fc.integer({ min: 1, max: 4 }),
+  patch: fc.record(
+    {
+      visibleToPlayers: fc.boolean(),
+      showName: fc.boolean(),
+      showHpBar: flag,
+      showHpNumbers: flag,
+      showAc: flag,
+      showStatus: flag,
+      showFaction: flag,
+      hpCurrent: fc.integer({ min: -5, max: 60 }),
+      hpMax: fc.integer({ min: 0, max: 50 }),
+      hpTemp: fc.integer({ min: -5, max: 10 }),
+      faction: fc.constantFrom('party', 'enemy', 'boss', 'neutral', ''),
+      sizeCategory: fc.constantFrom('tiny', 'medium', 'huge'),
+    },
+    { requiredKeys: [] },
+  ),
+});
+const fogAction = fc.record({
+  kind: fc.constant('fog' as const),
+  op: fc.record({
+    type: fc.constantFrom('reveal' as const, 'cover' as const),
+    shape: fc.constant('rect' as const),
+    points: fc
+      .tuple(
+        fc.integer({ min: 0, max: 3000 }),
+        fc.integer({ min: 0, max: 3000 }),
+        fc.integer({ min: 0, max: 3000 }),
+        fc.integer({ min: 0, max: 3000 }),
+      )
+      .map((t) => [...t]),
+  }),
+});
+const validSamples: Record<string, unknown> = {
+  [IPC.PLAYER_FULL_SYNC]: {
+    mode: 'map',
+    viewport: null,
+    map: { ...MAP, mapId: 1 },
+    tokens: [],
+    fogBitmap: 'data:image/png;base64,AAAA',
+    walls: [],
+  },
+  [IPC.PLAYER_WALLS]: [{ x1: 0, y1: 0, x2: 1, y2: 1, wallType: 'door', doorState: 'open' }],
+  [IPC.PLAYER_MEASURE]: { type: 'line', startX: 0, startY: 0, endX: 1, endY: 1, distance: 5 },
+  [IPC.PLAYER_POINTER]: { x: 1, y: 1 },
+  [IPC.PLAYER_WEATHER]: { type: 'storm', intensity: 1, groundSplashes: true },
+  [IPC.PLAYER_BLACKOUT]: false,
+};
+const rawAction = fc
+  .record({
+    channel: fc.constantFrom(...PLAYER_OUTPUT_CHANNELS, ...PLAYER_RELAY_CHANNELS),
+    base: fc.oneof(fc.constant(undefined), fc.anything()),
+    field: fc.constantFrom('wallType', 'walls', 'tokens', 'fogBitmap', 'x', 'coneAngle', 'type'),
+    value: fc.oneof(
+      fc.constantFrom('secret-door', 30, null, [
+        { x1: 0, y1: 0, x2: 1, y2: 1, wallType: 'secret-door', doorState: 'open' },
+      ]),
+      fc.anything(),
+    ),
+    request: fc.boolean(),
+  })
+  .map(({ channel, base, field, value, request }): Action => {
+    const sample = validSamples[channel];
+    let payload: unknown = base;
+    if (base === undefined && sample !== undefined) {
+      payload = Array.isArray(sample)
+        ? [{ ...(sample[0] as object), [field]: value }]
+        : typeof sample === 'object' && sample
+          ? { ...sample, [field]: value }
+          : sample;
+    }
+    return { kind: 'raw', channel, payload, request };
+  });
+const action: fc.Arbitrary<Action> = fc.oneof(
+  { weight: 4, arbitrary: tokenAction },
+  { weight: 3, arbitrary: fogAction },
+  { weight: 1, arbitrary: fc.constant({ kind: 'failNextFog' as const }) },
+  { weight: 1, arbitrary: fc.boolean().map((on) => ({ kind: 'prep' as const, on })) },
+  { weight: 1, arbitrary: fc.constant({ kind: 'reload' as const }) },
+  { weight: 3, arbitrary: rawAction },
+);
+
+let core: OutputTestCore;
+beforeAll(async () => {
+  core = await openOutputTestCore(500);
+});
+afterAll(() => core.close());
+
+function checkOf(channel: string): (value: unknown) => boolean {
+  return (
+    (PLAYER_OUTPUT_CHECKS as Record<string, (v: unknown) => boolean>)[channel] ??
+    (PLAYER_RELAY_CHECKS as Record<string, (v: unknown) => boolean>)[channel]
+  );
+}
+
+function expectPublic(token: PlayerToken, records: Map<number, TokenRecord>): void {
+  const record = records.get(token.id)!;
+  expect(record.visibleToPlayers).toBe(true);
+  for (const key of Object.keys(token)) expect(PLAYER_TOKEN_FIELDS.has(key)).toBe(true);
+  const policy = playerDisplayPolicy(record);
+  expect(token.name).toBe(policy.showName ? record.name : 'Unbekannt');
+  if (!policy.showStatus) expect(token.statusEffects).toBeNull();
+  if (!policy.showAc) expect(token.ac).toBeNull();
+  if (!policy.showHpBar) expect([token.hpCurrent, token.hpMax]).toEqual([0, 0]);
+  else if (!policy.showHpNumbers) expect(token.hpMax).toBe(100);
+  if (!policy.showHpNumbers) expect(token.hpTemp).toBe(0);
+}
+
+it('keeps every player message public, checked and in step with the DM', async () => {
+  await fc.assert(
+    fc.asyncProperty(fc.array(action, { minLength: 1, maxLength: 25 }), async (actions) => {
+      const mapId = core.addMap();
+      const records = new Map<number, TokenRecord>(
+        [1, 2, 3, 4].map((id) => [
+          id,
+          tokenRecord({ id, mapId, visibleToPlayers: id % 2 === 1 }) as TokenRecord,
+        ]),
+      );
+      const dmOps: FogOperation[] = [];
+      let playerOps: FogOperation[] = [];
+      let playerTokens: PlayerToken[] = [];
+      let failFog = false;
+      let fogFailedSinceSync = false;
+      let status: PlayerDeliveryStatus | null = null;
+      const stopStatus = core.dmApi.onPlayerDeliveryStatus((s) => (status = s));
+      core.adopt = async (channel, payload) => {
+        if (channel === IPC.PLAYER_FOG_DELTAS && failFog) {
+          failFog = false;
+          return { ok: false, error: 'Player could not adopt output: fog' };
+        }
+        if (channel === IPC.PLAYER_FOG_DELTAS)
+          playerOps.push(...(payload as FogOperation[]).map(({ mapId: _m, ...op }) => op));
+        if (channel === IPC.PLAYER_FOG_REGIONS) playerOps = [];
+        if (channel === IPC.PLAYER_FULL_SYNC) playerTokens = (payload as { tokens: PlayerToken[] }).tokens;
+        if (channel === IPC.PLAYER_TOKEN_DELTA)
+          playerTokens = applyPlayerTokenDelta(playerTokens, payload as PlayerTokenDelta);
+        return { ok: true };
+      };
+      const publicTokens = () =>
+        [...records.values()].map(projectTokenForPlayer).filter((t): t is PlayerToken => t !== null);
+      const resync = async () => {
+        resetPlayerOutputState();
+        resetFogOutputState();
+        const tokens = publicTokens();
+        const map = { ...MAP, mapId };
+        if (
+          await sendPlayerOutput(() =>
+            core.dmApi.sendFullSync({ mode: 'map', viewport: null, map, tokens, fogSyncMode: 'regions' }),
+          )
+        ) {
+          setConfirmedPlayerTokens(tokens);
+        }
+        const regions = {
+          mapId,
+          width: 3000,
+          height: 3000,
+          coveredDefault: 'clear' as const,
+          regionSize: 1024,
+          regions: [],
+        };
+        if (await sendPlayerOutput(() => sendFogRegionsToPlayer(regions, true))) fogFailedSinceSync = false;
+        if (dmOps.length > 0)
+          await sendPlayerOutput(() => core.dmApi.sendFogDeltas(dmOps.map((op) => ({ ...op, mapId }))));
+      };
+
+      sessionStore.setSessionMode('session');
+      sessionStore.setLiveMapId(mapId);
+      CampaignStore.setActiveMaps([{ id: mapId, campaignId: 1, name: 'M' } as never]);
+      CampaignStore.setActiveMap(mapId);
+      core.dmApi.resetPlayerDeliveryStatus();
+      await resync();
+      await settle();
+
+      for (const step of actions) {
+        core.received.length = 0;
+        const prep = get(sessionStore).sessionMode === 'prep';
+        if (step.kind === 'token') {
+          records.set(step.id, { ...records.get(step.id)!, ...step.patch });
+          await publishPlayerTokens(publicTokens());
+        } else if (step.kind === 'fog') {
+          dmOps.push(step.op);
+          sendFogDeltasToPlayer([step.op]);
+          if (failFog && !prep) fogFailedSinceSync = true;
+        } else if (step.kind === 'failNextFog') {
+          failFog = true;
+        } else if (step.kind === 'prep') {
+          sessionStore.setSessionMode(step.on ? 'prep' : 'session');
+          if (!step.on && prep) await resync();
+        } else if (step.kind === 'reload') {
+          await core.reloadPlayer();
+          playerOps = [];
+          playerTokens = [];
+          if (!prep) await resync();
+        } else if (step.request) {
+          // Straight to the core, past the DM window's ledger: the answer may be a refusal.
+          void core.dmTransport.invoke(step.channel, step.payload).catch(() => {});
+        } else {
+          core.dmTransport.send(step.channel, step.payload);
+        }
+        await settle();
+        const prepThroughout = prep && get(sessionStore).sessionMode === 'prep';
+        for (const message of core.received as Received[]) {
+          const check = checkOf(message.channel);
+          expect(check(message.payload), message.channel).toBe(true);
+          const walls =
+            message.channel === IPC.PLAYER_WALLS
+              ? message.payload
+              : message.channel === IPC.PLAYER_FULL_SYNC
+                ? (message.payload as { walls?: unknown }).walls
+                : null;
+          expect(JSON.stringify(walls ?? null)).not.toContain('secret-door');
+          if (message.channel === IPC.PLAYER_FULL_SYNC) {
+            const sync = message.payload as { fogBitmap?: unknown; exploredBitmap?: unknown };
+            expect(sync.fogBitmap ?? null).toBeNull();
+            expect(sync.exploredBitmap ?? null).toBeNull();
+          }
+          if (step.kind === 'raw') continue;
+          if (prepThroughout) expect(message.channel).not.toMatch(/^player:(token|fog)/);
+          const tokens =
+            message.channel === IPC.PLAYER_TOKEN_DELTA
+              ? (message.payload as PlayerTokenDelta).upsert
+              : message.channel === IPC.PLAYER_FULL_SYNC
+                ? (message.payload as { tokens: PlayerToken[] }).tokens
+                : [];
+          for (const token of tokens) expectPublic(token, records);
+        }
+        if (fogFailedSinceSync) {
+          const current = status as PlayerDeliveryStatus | null;
+          expect(current?.state).toBe('error');
+          expect(current && 'failedDomains' in current ? current.failedDomains : []).toContain('fog');
+        }
+      }
+
+      failFog = false;
+      sessionStore.setSessionMode('session');
+      await resync();
+      await settle();
+      expect(playerOps).toEqual(dmOps);
+      expect([...playerTokens].sort((a, b) => a.id - b.id)).toEqual(publicTokens());
+      stopStatus();
+    }),
+    { numRuns: 40 },
+  );
+});
