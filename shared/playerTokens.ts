@@ -74,6 +74,7 @@ function sameStatuses(
  * creature turned tiny is drawn smaller and must reach the players.
  */
 export function samePlayerToken(a: PlayerToken, b: PlayerToken): boolean {
+  if (a === b) return true;
   return (
     COMPARED_FIELDS.every((field) => a[field] === b[field]) &&
     (a.lightAnimation ?? 'none') === (b.lightAnimation ?? 'none') &&
@@ -81,20 +82,32 @@ export function samePlayerToken(a: PlayerToken, b: PlayerToken): boolean {
   );
 }
 
-/** Upsert: every token of `next` that is new or differs; remove: ids of `previous` missing from `next`. */
+/** A named duration measure: started with a name, ended with the counts it covered. */
+export type TokenDiffMeasure = (name: string) => (details: Record<string, number>) => unknown;
+
+/**
+ * Upsert: every token of `next` that is new or differs, in `next`'s order; remove: ids of
+ * `previous` missing from `next`, in `previous`'s order. Linear: one index of each list.
+ */
 export function diffPlayerTokens(
   previous: readonly PlayerToken[],
   next: readonly PlayerToken[],
+  measure?: TokenDiffMeasure,
 ): PlayerTokenDelta {
-  const before = new Map(previous.map((token) => [token.id, token]));
-  const after = new Set(next.map((token) => token.id));
-  return {
-    upsert: next.filter((token) => {
-      const old = before.get(token.id);
-      return !old || !samePlayerToken(old, token);
-    }),
-    remove: previous.filter((token) => !after.has(token.id)).map((token) => token.id),
-  };
+  const end = measure?.('tokenDiff');
+  const before = new Map<number, PlayerToken>();
+  for (const token of previous) before.set(token.id, token);
+  const after = new Set<number>();
+  const upsert: PlayerToken[] = [];
+  for (const token of next) {
+    after.add(token.id);
+    const old = before.get(token.id);
+    if (!old || !samePlayerToken(old, token)) upsert.push(token);
+  }
+  const remove: number[] = [];
+  for (const token of previous) if (!after.has(token.id)) remove.push(token.id);
+  end?.({ prev: previous.length, next: next.length, upsert: upsert.length, remove: remove.length });
+  return { upsert, remove };
 }
 
 /** The token list after a delta: upserts replace in place or append, removals drop. */
