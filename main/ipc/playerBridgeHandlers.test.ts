@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { WindowRole } from '../../shared/transport';
 import type { PlayerDeliveryReceipt } from '../../shared/playerDelivery';
 import { isPlayerDeliveryReceipt } from '../../shared/playerDelivery';
@@ -104,5 +104,99 @@ describe('player delivery tracker', () => {
       }),
     ).resolves.toEqual({ ok: false, error: 'Player output could not be sent' });
     expect(tracker.pendingCount).toBe(0);
+  });
+});
+
+describe('player bridge relay', () => {
+  // The relay runs in this process with the sender guard, as at start-up.
+  const windows: Array<{ close(): void }> = [];
+  const calibration = { reference: 'a5', frameWidthPx: 500, frameHeightPx: 700 };
+
+  async function open() {
+    const { installIpcGuard } = await import('./ipcGuard');
+    const bridge = await import('./playerBridgeHandlers');
+    const { openInProcessWindow } = await import('../platform/inProcessTransport');
+    const { ipcMain } = await import('../platform/ipcMain');
+    installIpcGuard();
+    bridge.registerPlayerBridgeHandlers({ deliveryTimeoutMs: 200 });
+    bridge.registerPlayerBridgeHandlers();
+    const dm = openInProcessWindow('dm');
+    const player = openInProcessWindow('player');
+    windows.push(dm, player);
+    const toPlayer: Array<[string, unknown[]]> = [];
+    const toDm: string[] = [];
+    for (const channel of ['player:display-calibration', 'player:pointer', 'player:handout']) {
+      player.transport.on(channel, (...args) => toPlayer.push([channel, args]));
+    }
+    dm.transport.on('dm:request-full-sync', () => toDm.push('dm:request-full-sync'));
+    const ready: unknown[] = [];
+    const stop = bridge.onPlayerPageReady((page) => ready.push(page));
+    return { dm, player, toPlayer, toDm, ready, stop, ipcMain };
+  }
+
+  const settle = () => new Promise((wake) => setTimeout(wake, 20));
+
+  it('forwards each DM message once after a second registration, and refuses the wrong sender', async () => {
+    const { dm, player, toPlayer, stop } = await open();
+    dm.transport.send('player:pointer', { x: 1, y: 2 });
+    dm.transport.send('player:pointer', { x: 'far' });
+    player.transport.send('player:pointer', { x: 3, y: 4 });
+    await settle();
+    expect(toPlayer).toEqual([['player:pointer', [{ x: 1, y: 2 }]]]);
+    stop();
+  });
+
+  it('ignores a sync request from the DM window, and resends only an accepted calibration', async () => {
+    const { dm, player, toPlayer, toDm, ready, stop } = await open();
+    dm.transport.send('player:request-sync');
+    await settle();
+    expect([ready.length, toDm.length]).toEqual([0, 0]);
+
+    dm.transport.send('player:display-calibration', null);
+    player.transport.send('player:request-sync');
+    await settle();
+    expect(toPlayer).toEqual([['player:display-calibration', [null]]]);
+    expect([ready.length, toDm]).toEqual([1, ['dm:request-full-sync']]);
+
+    dm.transport.send('player:display-calibration', { ...calibration, scale: 2 });
+    dm.transport.send('player:display-calibration', calibration);
+    player.transport.send('player:request-sync');
+    await settle();
+    expect(toPlayer.slice(1)).toEqual([
+      ['player:display-calibration', [calibration]],
+      ['player:display-calibration', [calibration]],
+    ]);
+    stop();
+  });
+
+  it('answers requests by what happened to the payload', async () => {
+    const { dm, player } = await open();
+    const walls = [{ x1: 0, y1: 0, x2: 1, y2: 1, wallType: 'wall', doorState: 'closed' }];
+    await expect(
+      dm.transport.invoke('player:walls', [{ ...walls[0], wallType: 'secret-door' }]),
+    ).resolves.toEqual({
+      ok: false,
+      error: 'Player output payload was rejected',
+    });
+    await expect(
+      dm.transport.invoke('player:handout', {
+        title: 'Brief',
+        imagePath: null,
+        textContent: 'Siehe [[Karte]]',
+      }),
+    ).resolves.toEqual({ ok: false, error: 'Player output payload was rejected' });
+    player.close();
+    await expect(dm.transport.invoke('player:walls', walls)).resolves.toEqual({
+      ok: false,
+      error: 'Player window unavailable',
+    });
+    await expect(dm.transport.invoke('player:walls', 'walls')).resolves.toEqual({
+      ok: false,
+      error: 'Player output payload was rejected',
+    });
+  });
+
+  afterEach(() => {
+    for (const w of windows.splice(0)) w.close();
   });
 });
