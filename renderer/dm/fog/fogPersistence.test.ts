@@ -82,7 +82,7 @@ describe('stored fog snapshots', () => {
       payload: {
         coveredDefault: 'clear',
         regionSize: 1024,
-        regions: [tile('covered', 5)],
+        regions: [{ ...tile('covered', 5), bitmap: 'data:image/png;base64,QUFB' }],
         clearExplored: false,
       },
     });
