@@ -1,9 +1,12 @@
 import { createPlayerApi } from '../../bridge/playerApi';
 import { connectWindowTransport } from '../../bridge/wsTransport';
+import { createPlayerRoot } from './playerRoot';
 
 // The page's connection to the core and its bridge object; the end-to-end tests reach both on window.
 const transport = connectWindowTransport();
-Object.assign(window, { kelvarineTransport: transport, playerApi: createPlayerApi(transport) });
+const playerApi = createPlayerApi(transport);
+const playerRoot = createPlayerRoot(document.getElementById('player-stage') as HTMLDivElement, playerApi);
+Object.assign(window, { kelvarineTransport: transport, playerApi, kelvarinePlayerRoot: playerRoot });
 document.title = 'Kelvarine – Spieler';
 
 const state = document.getElementById('connection') as HTMLElement;
@@ -11,6 +14,8 @@ transport.ready.then(
   () => {
     state.textContent = 'connected';
     state.dataset.state = 'connected';
+    // Every listener is in place: ask for the current state.
+    playerApi.requestFullSync();
   },
   () => {
     state.textContent = 'not connected';
@@ -21,3 +26,4 @@ void transport.closed.then(() => {
   state.textContent = 'disconnected';
   state.dataset.state = 'closed';
 });
+addEventListener('pagehide', () => playerRoot.destroy());

@@ -161,7 +161,9 @@ export interface AdoptionHandlerOptions<P> {
  */
 export function adoptionHandlerFactory(queue: AdoptionQueue, onRevision: (revision: number) => void) {
   return function adoptionHandler<P>(options: AdoptionHandlerOptions<P>) {
-    return (payload: P): Promise<PlayerDeliveryResult> => {
+    // Payloads reach the window only after the core's check of their channel.
+    return (received: unknown): Promise<PlayerDeliveryResult> => {
+      const payload = received as P;
       try {
         options.apply(payload);
       } catch (error) {
