@@ -6,6 +6,9 @@ import { registerMapGroupHandlers } from './ipc/mapGroupHandlers';
 import { registerMapHandlers } from './ipc/mapHandlers';
 import { registerPlayerBridgeHandlers } from './ipc/playerBridgeHandlers';
 import { registerRendererLogHandlers } from './ipc/rendererErrorHandlers';
+import { registerWallHandlers } from './ipc/wallHandlers';
+import { registerLightSourceHandlers } from './ipc/lightSourceHandlers';
+import { registerRoomHandlers } from './ipc/roomHandlers';
 import { registerTokenHandlers } from './ipc/tokenHandlers';
 import { registerTokenTemplateHandlers } from './ipc/tokenTemplateHandlers';
 import { deleteAssetsIfUnreferenced } from './media/assetReferences';
@@ -83,6 +86,9 @@ export const HANDLER_REGISTRATIONS: Partial<Record<HandlerGroup, () => void>> = 
   registerAssetHandlers: () => registerAssetHandlers(),
   registerTokenHandlers: () => registerTokenHandlers(),
   registerTokenTemplateHandlers: () => registerTokenTemplateHandlers(),
+  registerWallHandlers: () => registerWallHandlers(),
+  registerLightSourceHandlers: () => registerLightSourceHandlers(),
+  registerRoomHandlers: () => registerRoomHandlers(),
   registerExportImportHandlers: () => registerExportImportHandlers(),
 };
 
