@@ -1,0 +1,16 @@
+import { stripFileScheme } from './ui/media/imagePaths';
+
+/** Where both windows load stored media: the window server's local-asset route. */
+export const LOCAL_ASSET_ROUTE = '/local-asset/';
+
+/**
+ * The address a window loads a stored asset path from. data: and blob: addresses are used as they
+ * are; a "file://" prefix is dropped; each path segment is percent-encoded, so a name with "#",
+ * "?" or "%" reaches the server unchanged.
+ */
+export function resolveAssetUrl(path: string | null | undefined): string {
+  if (!path) return '';
+  if (path.startsWith('data:') || path.startsWith('blob:')) return path;
+  const bare = stripFileScheme(path).replace(/\\/g, '/').replace(/^\/+/, '');
+  return LOCAL_ASSET_ROUTE + bare.split('/').map(encodeURIComponent).join('/');
+}

@@ -1,0 +1,128 @@
+import type Konva from 'konva';
+import { cameraStore } from './cameraStore';
+import type { Rect } from '../../kit/labelText';
+
+/** Screen rectangles that labels drawn on the canvas keep clear of. */
+
+export type ObstacleMode = 'controls' | 'tokens' | (string & {});
+
+const CONTROL_SELECTORS = [
+  '[data-element="canvas-tool-dock"]',
+  '[data-element="player-viewport-controls"]',
+  '[data-element="viewport-hud"]',
+  '[data-element="patrol-quick-path"]',
+  '[data-element="patrol-drawing-callout"]',
+  '[data-canvas-token-editor]',
+  '.canvas-director-dock',
+  '.canvas-view-dock',
+  '.token-context-bar--draft',
+  '.initiative-strip',
+  '.wall-opening-button',
+];
+const TOKEN_CONTROL_SELECTORS = ['.token-information-trigger', '.token-information-roster'];
+const ALWAYS_NODES = ['patrol-waypoint', 'note-marker-symbol'];
+const TOKEN_NODES = ['token-hit-surface', 'token-information-card', 'token-name-badge', 'token-health-badge', 'token-detail-badge', 'light-handle'];
+const NOTE_NODES = ['note-marker-label', 'pin-hit-surface', 'gm-pin-label'];
+
+function hiddenElement(element: Element, root: Element): boolean {
+  for (let e: Element | null = element; e && e !== root.parentElement; e = e.parentElement) {
+    if ((e as HTMLElement).hidden || e.getAttribute('aria-hidden') === 'true') return true;
+  }
+  return false;
+}
+
+/** Collects the obstacles once: heads-up controls inside the canvas area and the marked stage nodes. */
+export function collectLabelObstacles(stage: Konva.Stage, mode: ObstacleMode): { rects: Rect[]; controls: Element[] } {
+  const container = stage.container();
+  const area = container.closest('[data-element="canvas-area"]');
+  if (!area) return { rects: [], controls: [] };
+  const box = container.getBoundingClientRect();
+  const fx = box.width ? stage.width() / box.width : 1;
+  const fy = box.height ? stage.height() / box.height : 1;
+  const selectors = mode === 'controls' ? CONTROL_SELECTORS : [...CONTROL_SELECTORS, ...TOKEN_CONTROL_SELECTORS];
+  const controls = [...area.querySelectorAll(selectors.join(','))];
+  const rects: Rect[] = [];
+  for (const element of controls) {
+    const r = element.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0 || hiddenElement(element, area)) continue;
+    rects.push({ left: (r.left - box.left) * fx, top: (r.top - box.top) * fy, width: r.width * fx, height: r.height * fy });
+  }
+  const names = [...ALWAYS_NODES, ...(mode === 'controls' ? [] : TOKEN_NODES), ...(mode === 'tokens' ? NOTE_NODES : [])];
+  for (const name of names) {
+    for (const node of stage.find(`.${name}`)) {
+      if (!node.isVisible()) continue;
+      const shapes = name === 'token-name-badge' || name === 'token-detail-badge' ? (node as Konva.Group).find('Rect') : [node];
+      for (const shape of shapes) {
+        const r = shape.getClientRect({ skipShadow: true });
+        if (r.width > 0 && r.height > 0) rects.push({ left: r.x, top: r.y, width: r.width, height: r.height });
+      }
+    }
+  }
+  return { rects, controls };
+}
+
+const sameRects = (a: readonly Rect[], b: readonly Rect[]) =>
+  a.length === b.length && a.every((r, i) => r.left === b[i].left && r.top === b[i].top && r.width === b[i].width && r.height === b[i].height);
+
+export interface LabelObstacles {
+  current(): Rect[];
+  subscribe(listener: (rects: Rect[]) => void): () => void;
+  /** Collect again on the next frame (the caller's values changed). */
+  refresh(): void;
+  dispose(): void;
+}
+
+/**
+ * Keeps the obstacle list up to date while its user lives: at most one collection per frame,
+ * after size, DOM, camera and layout changes; listeners hear only real changes.
+ */
+export function useCanvasLabelObstacles(stage: Konva.Stage, mode: ObstacleMode = 'controls'): LabelObstacles {
+  let rects: Rect[] = [];
+  const listeners = new Set<(rects: Rect[]) => void>();
+  let frame: number | null = null;
+  let observed: Element[] = [];
+  const sizes = new ResizeObserver(() => schedule());
+  const area = stage.container().closest('[data-element="canvas-area"]');
+  const mutations = new MutationObserver(() => schedule());
+  if (area) mutations.observe(area, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'class', 'hidden', 'aria-hidden'] });
+  sizes.observe(stage.container());
+
+  function collect(): void {
+    frame = null;
+    const next = collectLabelObstacles(stage, mode);
+    if (next.controls.length !== observed.length || next.controls.some((c, i) => c !== observed[i])) {
+      for (const old of observed) sizes.unobserve(old);
+      for (const element of next.controls) sizes.observe(element);
+      observed = next.controls;
+    }
+    if (sameRects(rects, next.rects)) return;
+    rects = next.rects;
+    for (const listener of [...listeners]) listener(rects);
+  }
+  function schedule(): void {
+    if (frame === null) frame = requestAnimationFrame(collect);
+  }
+  const events = ['resize', 'kelvarine:note-marker-geometry', ...(mode === 'controls' ? [] : ['kelvarine:token-badge-layout']), ...(mode === 'tokens' ? ['kelvarine:note-badge-layout'] : [])];
+  for (const name of events) window.addEventListener(name, schedule);
+  if (mode !== 'controls') stage.on('dragmove.labelObstacles', schedule);
+  const offCamera = cameraStore.subscribe(schedule);
+  collect();
+  return {
+    current: () => rects,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    refresh: schedule,
+    dispose() {
+      if (frame !== null) cancelAnimationFrame(frame);
+      frame = null;
+      sizes.disconnect();
+      mutations.disconnect();
+      for (const name of events) window.removeEventListener(name, schedule);
+      stage.off('.labelObstacles');
+      offCamera();
+      listeners.clear();
+    },
+  };
+}

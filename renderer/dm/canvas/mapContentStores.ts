@@ -1,0 +1,122 @@
+import { get, writable, type Readable } from 'svelte/store';
+import type { TokenRecord } from '../../../shared/tokenRecord';
+import { createChangeJournal, type Identified, type JournalTicket } from '../stores/changeJournal';
+import { tokenStore } from './tokenStore';
+
+/** A list store whose reload keeps the edits made while the list was read from the core. */
+export interface ReloadableList<T extends Identified> extends Readable<T[]> {
+  list(): T[];
+  set(list: readonly T[]): void;
+  add(record: T): void;
+  update(id: T['id'], patch: Partial<T>): void;
+  remove(id: T['id']): void;
+  beginReload(scope: string): JournalTicket<T>;
+  /** False for a ticket that is no longer the open one. */
+  finishReload(ticket: JournalTicket<T>, loaded: readonly T[]): boolean;
+  cancelReload(ticket: JournalTicket<T> | null | undefined): void;
+}
+
+/** Edits between two versions of a list, as journal entries. */
+function journalDifferences<T extends Identified>(
+  journal: ReturnType<typeof createChangeJournal<T>>,
+  previous: readonly T[],
+  next: readonly T[],
+): void {
+  const before = new Map(previous.map((record) => [record.id, record]));
+  const after = new Set<T['id']>();
+  for (const record of next) {
+    after.add(record.id);
+    const old = before.get(record.id);
+    if (!old) {
+      journal.put(record);
+      continue;
+    }
+    if (old === record) continue;
+    const fields: Record<string, unknown> = {};
+    const a = old as unknown as Record<string, unknown>;
+    const b = record as unknown as Record<string, unknown>;
+    for (const key of new Set([...Object.keys(a), ...Object.keys(b)])) if (!Object.is(a[key], b[key])) fields[key] = b[key];
+    if (Object.keys(fields).length > 0) journal.patch(record.id, fields as Partial<T>);
+  }
+  for (const id of before.keys()) if (!after.has(id)) journal.remove(id);
+}
+
+/**
+ * Reload tickets over a list held elsewhere: while a ticket is open, every change of the list is
+ * journalled by comparing it with the version before, and replayed over the loaded list.
+ */
+function journalledReload<T extends Identified>(read: () => T[], write: (list: T[]) => void, subscribe: Readable<unknown>['subscribe']) {
+  const journal = createChangeJournal<T>();
+  let last = read();
+  let writing = false;
+  subscribe(() => {
+    const now = read();
+    if (!writing && journal.openTicket) journalDifferences(journal, last, now);
+    last = now;
+  });
+  return {
+    begin: (scope: string) => journal.begin(scope),
+    finish(ticket: JournalTicket<T>, loaded: readonly T[]): boolean {
+      const merged = journal.finish(ticket, loaded);
+      if (!merged) return false;
+      writing = true;
+      try {
+        write(merged);
+      } finally {
+        writing = false;
+      }
+      return true;
+    },
+    cancel(ticket: JournalTicket<T> | null | undefined) {
+      if (ticket && journal.openTicket === ticket) journal.cancel(ticket);
+    },
+  };
+}
+
+export function createReloadableList<T extends Identified>(): ReloadableList<T> {
+  const state = writable<T[]>([]);
+  const reload = journalledReload<T>(() => get(state), (list) => state.set(list), state.subscribe);
+  return {
+    subscribe: state.subscribe,
+    list: () => get(state),
+    set: (list) => state.set([...list]),
+    add: (record) => state.update((list) => [...list, record]),
+    update: (id, patch) => state.update((list) => list.map((r) => (r.id === id ? { ...r, ...patch, id } : r))),
+    remove: (id) => state.update((list) => list.filter((r) => r.id !== id)),
+    beginReload: reload.begin,
+    finishReload: reload.finish,
+    cancelReload: reload.cancel,
+  };
+}
+
+export interface LightSourceRecord extends Identified {
+  id: number;
+  mapId: number;
+  radius?: number;
+  [field: string]: unknown;
+}
+
+export interface RoomRecord extends Identified {
+  id: number;
+  mapId: number;
+  polygon?: unknown;
+  [field: string]: unknown;
+}
+
+export interface EncounterRecord extends Identified {
+  id: number;
+  campaignId?: number;
+  [field: string]: unknown;
+}
+
+/** The active map's light sources and rooms, and the open campaign's encounters. */
+export const lightStore = createReloadableList<LightSourceRecord>();
+export const roomStore = createReloadableList<RoomRecord>();
+export const encounterListStore = createReloadableList<EncounterRecord>();
+
+/** Reload tickets of the token store of the loaded map. */
+export const tokenReload = journalledReload<TokenRecord>(
+  () => tokenStore.tokens(),
+  (list) => tokenStore.setTokens(list),
+  tokenStore.subscribe,
+);

@@ -1,0 +1,678 @@
+import '../../i18n/mapCanvasTexts';
+import Konva from 'konva';
+import { get } from 'svelte/store';
+import { t } from '../../i18n';
+import { resolveAssetUrl } from '../../assetUrl';
+import { kitImage } from '../../kit/kitImages';
+import { chooseTileLevel, normaliseRotation, screenToNatural, visibleMapTiles, type TileManifest } from '../../kit/mapTiles';
+import { isVideoPath } from '../../ui/media/imagePaths';
+import { getDmApi } from '../dmApiAccess';
+import { CampaignStore } from '../stores/campaignStore';
+import { uiStore } from '../stores/uiStore';
+import { cameraStore, type CameraState } from './cameraStore';
+import { clearCanvasSelection, rememberCanvasPointer } from './canvasSelection';
+import { gridStrokeWidth, traceGrid } from './gridDrawing';
+import { CAMERA_SAVE_DELAY_MS, clampOffsets, displayedSize, fitCamera, viewportDragDelta, zoomAt } from './mapCamera';
+import { reportMapMediaSize } from './mapMediaSize';
+import type { CanvasMap } from './mapRecordFields';
+
+/** Largest drawing surface the browser allocates: 16,384² pixels in all, 32,767 on a side. */
+export const MAX_CANVAS_AREA = 268_435_456;
+export const MAX_CANVAS_SIDE = 32_767;
+
+export function canvasFits(width: number, height: number): boolean {
+  return width > 0 && height > 0 && width <= MAX_CANVAS_SIDE && height <= MAX_CANVAS_SIDE && width * height <= MAX_CANVAS_AREA;
+}
+
+export function isVideoMap(map: CanvasMap): boolean {
+  return map.mediaType === 'video' || isVideoPath(map.imagePath ?? '');
+}
+
+type ManifestStatus = 'idle' | 'loading' | 'ready' | 'none';
+
+interface Rotated {
+  image: CanvasImageSource;
+  width: number;
+  height: number;
+  rotation: number;
+  bitmap: ImageBitmap | null;
+}
+
+export interface MapLayerOptions {
+  stage: Konva.Stage;
+  layer: Konva.Layer;
+  map: CanvasMap;
+  canvas: { width: number; height: number };
+  renderMedia?: boolean;
+  readOnly?: boolean;
+}
+
+const CHECKER_SQUARE = 16;
+let checkerPattern: HTMLCanvasElement | null = null;
+
+function checker(): HTMLCanvasElement {
+  if (checkerPattern) return checkerPattern;
+  const c = document.createElement('canvas');
+  c.width = c.height = CHECKER_SQUARE * 2;
+  const g = c.getContext('2d')!;
+  g.fillStyle = '#2a2d34';
+  g.fillRect(0, 0, c.width, c.height);
+  g.fillStyle = '#202329';
+  g.fillRect(0, 0, CHECKER_SQUARE, CHECKER_SQUARE);
+  g.fillRect(CHECKER_SQUARE, CHECKER_SQUARE, CHECKER_SQUARE, CHECKER_SQUARE);
+  checkerPattern = c;
+  return c;
+}
+
+/**
+ * The lowest layer of the map stage: media, checkerboard, grid, the preparing card; owns pan,
+ * zoom and the camera's first placement and saving.
+ */
+export class MapLayer {
+  private readonly stage: Konva.Stage;
+  private readonly layer: Konva.Layer;
+  private map: CanvasMap;
+  private canvas: { width: number; height: number };
+  private readonly renderMedia: boolean;
+  private readonly readOnly: boolean;
+
+  private readonly panSurface: Konva.Rect;
+  private readonly checkerRect: Konva.Rect;
+  private readonly tileGroup: Konva.Group;
+  private readonly imageNode: Konva.Image;
+  private readonly gridShape: Konva.Shape;
+  private readonly card: Konva.Group;
+  private readonly cardTitle: Konva.Text;
+  private readonly cardDetail: Konva.Text;
+
+  private manifestKey = '';
+  private manifest: TileManifest | null = null;
+  private status: ManifestStatus = 'idle';
+  private sourceImage: HTMLImageElement | null = null;
+  private rotated: Rotated | null = null;
+  private mediaError = false;
+  private placedFor: number | null = null;
+  private geometry = '';
+  private saveTimer: ReturnType<typeof setTimeout> | null = null;
+  private tileNodes = new Map<string, Konva.Image>();
+  private spaceHeld = false;
+  private panning: { lastX: number; lastY: number; startX: number; startY: number; click: boolean } | null = null;
+  private rightDrag: { x: number; y: number } | null = null;
+  private swallowMenu = false;
+  private viewportDrag: { lastX: number; lastY: number } | null = null;
+  private readonly offs: Array<() => void> = [];
+  private destroyed = false;
+
+  constructor(opts: MapLayerOptions) {
+    this.stage = opts.stage;
+    this.layer = opts.layer;
+    this.map = opts.map;
+    this.canvas = opts.canvas;
+    this.renderMedia = opts.renderMedia ?? true;
+    this.readOnly = opts.readOnly ?? false;
+
+    this.panSurface = new Konva.Rect({ name: 'map-pan-surface', fill: 'rgba(0,0,0,0)' });
+    this.checkerRect = new Konva.Rect({ name: 'map-checkerboard', listening: false, visible: false });
+    this.tileGroup = new Konva.Group({ name: 'map-tiles', listening: false, visible: false });
+    this.imageNode = new Konva.Image({ name: 'map-image', image: undefined, listening: false, visible: false });
+    this.gridShape = new Konva.Shape({ name: 'map-grid', listening: false, visible: false, perfectDrawEnabled: false });
+    this.gridShape.sceneFunc((context) => this.drawGrid(context));
+    this.card = new Konva.Group({ name: 'map-preparing-card', listening: false, visible: false });
+    this.cardTitle = new Konva.Text({ x: 16, y: 16, fontSize: 15, fontStyle: 'bold', fill: '#f1f5f9', wrap: 'none', ellipsis: true });
+    this.cardDetail = new Konva.Text({ x: 16, y: 40, fontSize: 12, fill: '#cbd5e1', wrap: 'none', ellipsis: true });
+    this.card.add(
+      new Konva.Rect({ name: 'map-preparing-card-frame', fill: 'rgba(15,23,42,0.92)', stroke: 'rgba(148,163,184,0.5)', strokeWidth: 1, cornerRadius: 10 }),
+      this.cardTitle,
+      this.cardDetail,
+      new Konva.Rect({ name: 'map-preparing-card-bar', x: 16, y: 68, height: 6, fill: '#38bdf8', opacity: 0.7, cornerRadius: 3 }),
+    );
+    this.layer.add(this.panSurface, this.checkerRect, this.tileGroup, this.imageNode, this.card, this.gridShape);
+
+    this.offs.push(cameraStore.subscribe(() => this.onCamera()));
+    if (!this.readOnly) this.installInput();
+    this.loadMedia();
+    this.layout();
+  }
+
+  /** New map record or canvas size from the canvas area. */
+  update(map: CanvasMap, canvas: { width: number; height: number }): void {
+    const mediaChanged = map.id !== this.map.id || map.imagePath !== this.map.imagePath;
+    const rotationChanged = normaliseRotation(map.rotation ?? 0) !== normaliseRotation(this.map.rotation ?? 0);
+    if (map.id !== this.map.id) {
+      this.placedFor = null;
+      this.geometry = '';
+      this.flushSave();
+    }
+    this.map = map;
+    this.canvas = canvas;
+    if (mediaChanged) this.loadMedia();
+    else if (rotationChanged) this.bakeRotation();
+    this.layout();
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+    if (this.saveTimer) clearTimeout(this.saveTimer);
+    this.saveTimer = null;
+    for (const off of this.offs.splice(0)) off();
+    this.rotated?.bitmap?.close();
+    this.rotated = null;
+    this.layer.destroyChildren();
+  }
+
+  /** What the layer shows now; read by the canvas area and by tests. */
+  describe(): { status: ManifestStatus; mediaReady: boolean; tiles: string[]; preparing: boolean; error: boolean } {
+    return {
+      status: this.status,
+      mediaReady: this.mediaReady(),
+      tiles: [...this.tileNodes.keys()],
+      preparing: this.card.visible() && !this.mediaError,
+      error: this.mediaError,
+    };
+  }
+
+  // ---- media ---------------------------------------------------------------------------------
+
+  private drawsMedia(): boolean {
+    return this.renderMedia && !isVideoMap(this.map);
+  }
+
+  private loadMedia(): void {
+    this.manifest = null;
+    this.sourceImage = null;
+    this.mediaError = false;
+    this.rotated?.bitmap?.close();
+    this.rotated = null;
+    for (const node of this.tileNodes.values()) node.destroy();
+    this.tileNodes.clear();
+    const key = `${this.map.id}|${this.map.imagePath}`;
+    this.manifestKey = key;
+    const api = getDmApi();
+    if (!this.drawsMedia() || !api?.maps?.tileManifest) {
+      this.status = 'none';
+      if (this.drawsMedia()) this.loadWholeImage();
+      return;
+    }
+    this.status = 'loading';
+    api.maps.tileManifest(this.map.id).then(
+      (answer) => {
+        if (this.destroyed || key !== this.manifestKey) return;
+        if (answer && typeof answer === 'object' && Array.isArray((answer as TileManifest).levels)) {
+          this.manifest = answer as TileManifest;
+          this.status = 'ready';
+        } else {
+          this.status = 'none';
+          this.loadWholeImage();
+        }
+        this.layout();
+      },
+      (error) => {
+        if (this.destroyed || key !== this.manifestKey) return;
+        console.warn('[MapLayer] tile manifest unavailable:', error);
+        this.status = 'none';
+        this.loadWholeImage();
+        this.layout();
+      },
+    );
+  }
+
+  private loadWholeImage(): void {
+    const key = this.manifestKey;
+    const image = new Image();
+    image.decoding = 'async';
+    image.onload = () => {
+      if (this.destroyed || key !== this.manifestKey) return;
+      this.sourceImage = image;
+      this.bakeRotation();
+      this.layout();
+    };
+    image.onerror = () => {
+      if (this.destroyed || key !== this.manifestKey) return;
+      this.sourceImage = null;
+    };
+    image.src = resolveAssetUrl(this.map.imagePath);
+  }
+
+  /** Draws the image turned once into a bitmap; an image that needs a surface too large fails visibly. */
+  private bakeRotation(): void {
+    const image = this.sourceImage;
+    if (!image) return;
+    const rotation = normaliseRotation(this.map.rotation ?? 0);
+    const w = image.naturalWidth;
+    const h = image.naturalHeight;
+    const previous = this.rotated;
+    if (rotation === 0) {
+      this.rotated = { image, width: w, height: h, rotation, bitmap: null };
+      this.mediaError = false;
+      previous?.bitmap?.close();
+      return;
+    }
+    const size = displayedSize(w, h, rotation);
+    if (!canvasFits(size.width, size.height)) {
+      this.failTooLarge();
+      return;
+    }
+    let surface: OffscreenCanvas;
+    let context: OffscreenCanvasRenderingContext2D | null = null;
+    try {
+      surface = new OffscreenCanvas(size.width, size.height);
+      context = surface.getContext('2d');
+    } catch {
+      context = null;
+    }
+    if (!context) {
+      this.failTooLarge();
+      return;
+    }
+    context.translate(size.width / 2, size.height / 2);
+    context.rotate((rotation * Math.PI) / 180);
+    context.drawImage(image, -w / 2, -h / 2);
+    const bitmap = surface!.transferToImageBitmap();
+    if (this.destroyed || image !== this.sourceImage || rotation !== normaliseRotation(this.map.rotation ?? 0)) {
+      bitmap.close();
+      return;
+    }
+    this.rotated = { image: bitmap, width: size.width, height: size.height, rotation, bitmap };
+    this.mediaError = false;
+    previous?.bitmap?.close();
+  }
+
+  private failTooLarge(): void {
+    this.rotated?.bitmap?.close();
+    this.rotated = null;
+    this.mediaError = true;
+    console.warn('[MapLayer] map image too large to draw without a tile pyramid');
+  }
+
+  private sizes(): { displayed: { width: number; height: number }; natural: { width: number; height: number } } | null {
+    const rotation = normaliseRotation(this.map.rotation ?? 0);
+    if (!this.drawsMedia()) {
+      const cam = cameraStore.get();
+      if (cam.mapId !== this.map.id || !(cam.imgW > 0 && cam.imgH > 0)) return null;
+      return { displayed: { width: cam.imgW, height: cam.imgH }, natural: { width: cam.natImgW, height: cam.natImgH } };
+    }
+    if (this.status === 'ready' && this.manifest) {
+      const natural = { width: this.manifest.width, height: this.manifest.height };
+      return { displayed: displayedSize(natural.width, natural.height, rotation), natural };
+    }
+    if (this.rotated && this.rotated.rotation === rotation && this.rotated.width > 0 && this.rotated.height > 0) {
+      const displayed = { width: this.rotated.width, height: this.rotated.height };
+      return { displayed, natural: displayedSize(displayed.width, displayed.height, rotation) };
+    }
+    return null;
+  }
+
+  private mediaReady(): boolean {
+    return this.sizes() !== null;
+  }
+
+  // ---- camera --------------------------------------------------------------------------------
+
+  private insetRight(): number {
+    return cameraStore.get().insetRight || 0;
+  }
+
+  private placeCamera(): void {
+    const sizes = this.sizes();
+    if (!sizes || !this.drawsMedia()) return;
+    const { displayed, natural } = sizes;
+    const { width: cw, height: ch } = this.canvas;
+    const fit = fitCamera(cw, ch, displayed.width, displayed.height, this.insetRight());
+    const rotation = normaliseRotation(this.map.rotation ?? 0);
+    const geometry = `${this.map.id}:${displayed.width}x${displayed.height}:${rotation}`;
+    const cam = cameraStore.get();
+    let camera: { scale: number; offsetX: number; offsetY: number };
+    const stored =
+      typeof this.map.cameraX === 'number' && typeof this.map.cameraY === 'number' && typeof this.map.cameraScale === 'number';
+    if (this.placedFor !== this.map.id && stored) {
+      camera = { scale: this.map.cameraScale as number, offsetX: this.map.cameraX as number, offsetY: this.map.cameraY as number };
+    } else if (this.placedFor === this.map.id && geometry === this.geometry) {
+      if (cam.mapId === this.map.id) camera = { scale: cam.scale, ...cameraStore.recentre(cw, ch) };
+      else camera = fit;
+    } else {
+      camera = fit;
+    }
+    this.placedFor = this.map.id;
+    this.geometry = geometry;
+    cameraStore.setTransform({
+      mapId: this.map.id,
+      imgW: displayed.width,
+      imgH: displayed.height,
+      dmRotation: rotation,
+      natImgW: natural.width,
+      natImgH: natural.height,
+      fitScale: fit.scale,
+      canvasW: cw,
+      canvasH: ch,
+      ...camera,
+    });
+    void reportMapMediaSize(this.map.id, natural.width, natural.height, this.map.imagePath ?? '');
+  }
+
+  private scheduleSave(): void {
+    if (this.readOnly) return;
+    if (this.saveTimer) clearTimeout(this.saveTimer);
+    this.saveTimer = setTimeout(() => {
+      this.saveTimer = null;
+      void this.saveCamera();
+    }, CAMERA_SAVE_DELAY_MS);
+  }
+
+  /** A pending save of the previous map is written at once when another map opens. */
+  private flushSave(): void {
+    if (!this.saveTimer) return;
+    clearTimeout(this.saveTimer);
+    this.saveTimer = null;
+    void this.saveCamera();
+  }
+
+  private async saveCamera(): Promise<void> {
+    const cam = cameraStore.get();
+    const mapId = cam.mapId;
+    const api = getDmApi();
+    if (mapId === null || !api?.maps?.setCamera) return;
+    const camera = { cameraX: cam.offsetX, cameraY: cam.offsetY, cameraScale: cam.scale };
+    try {
+      await api.maps.setCamera(mapId, camera);
+      const maps = get(CampaignStore).activeMaps;
+      if (maps.some((m) => m.id === mapId)) {
+        CampaignStore.setActiveMaps(maps.map((m) => (m.id === mapId ? { ...m, ...camera } : m)));
+      }
+    } catch (error) {
+      console.warn('[MapLayer] camera save failed:', error);
+    }
+  }
+
+  // ---- drawing -------------------------------------------------------------------------------
+
+  private layout(): void {
+    if (this.destroyed) return;
+    const { width, height } = this.canvas;
+    this.panSurface.setAttrs({ width, height });
+    const waiting = this.drawsMedia() && (this.status === 'idle' || this.status === 'loading');
+    const cardWidth = Math.min(420, Math.max(260, width - 48));
+    this.card.setAttrs({ x: Math.max(16, (width - cardWidth) / 2), y: Math.max(16, (height - 92) / 2), visible: waiting || this.mediaError });
+    (this.card.children[0] as Konva.Rect).setAttrs({ width: cardWidth, height: 92 });
+    (this.card.children[3] as Konva.Rect).setAttrs({ width: cardWidth - 32, visible: !this.mediaError });
+    this.cardTitle.setAttrs({ width: cardWidth - 32, text: t(this.mediaError ? 'canvas.mapTooLarge.title' : 'canvas.mapPreparing.title') });
+    this.cardDetail.setAttrs({ width: cardWidth - 32, text: t(this.mediaError ? 'canvas.mapTooLarge.detail' : 'canvas.mapPreparing.detail') });
+    this.placeCamera();
+    this.onCamera();
+  }
+
+  private onCamera(): void {
+    if (this.destroyed) return;
+    const sizes = this.sizes();
+    const cam = cameraStore.get();
+    const ready = sizes !== null && cam.mapId === this.map.id;
+    const drawMedia = ready && this.drawsMedia();
+    if (drawMedia && sizes) {
+      const w = sizes.displayed.width * cam.scale;
+      const h = sizes.displayed.height * cam.scale;
+      this.checkerRect.setAttrs({ visible: true, x: cam.offsetX, y: cam.offsetY, width: w, height: h, fillPatternImage: checker() as unknown as HTMLImageElement });
+      if (this.status === 'ready' && this.manifest) {
+        this.imageNode.visible(false);
+        this.updateTiles(cam, sizes.natural);
+      } else if (this.rotated) {
+        this.tileGroup.visible(false);
+        this.imageNode.setAttrs({ visible: true, image: this.rotated.image as HTMLImageElement, x: cam.offsetX, y: cam.offsetY, width: w, height: h });
+      }
+    } else {
+      this.checkerRect.visible(false);
+      this.imageNode.visible(false);
+      this.tileGroup.visible(false);
+    }
+    const grid = this.gridMap();
+    this.gridShape.visible(ready && grid.gridType !== 'none' && grid.gridVisible !== false && (grid.gridSize ?? 0) * cam.scale >= 4);
+    this.layer.batchDraw();
+  }
+
+  private updateTiles(cam: CameraState, natural: { width: number; height: number }): void {
+    const manifest = this.manifest!;
+    const level = chooseTileLevel(manifest.levels, cam.scale);
+    const rotation = normaliseRotation(this.map.rotation ?? 0);
+    const tiles = level
+      ? visibleMapTiles(manifest, level, {
+          rotation,
+          scale: cam.scale,
+          offsetX: cam.offsetX,
+          offsetY: cam.offsetY,
+          canvasWidth: this.canvas.width,
+          canvasHeight: this.canvas.height,
+        })
+      : [];
+    const displayed = displayedSize(natural.width, natural.height, rotation);
+    this.tileGroup.setAttrs({
+      visible: true,
+      x: cam.offsetX + (displayed.width * cam.scale) / 2,
+      y: cam.offsetY + (displayed.height * cam.scale) / 2,
+      offsetX: natural.width / 2,
+      offsetY: natural.height / 2,
+      rotation,
+      scaleX: cam.scale,
+      scaleY: cam.scale,
+    });
+    const wanted = new Set(tiles.map((tile) => tile.key));
+    for (const [key, node] of this.tileNodes) {
+      if (!wanted.has(key)) {
+        node.destroy();
+        this.tileNodes.delete(key);
+      }
+    }
+    for (const tile of tiles) {
+      const image = kitImage(resolveAssetUrl(tile.path), () => {
+        if (!this.destroyed) this.onCamera();
+      });
+      let node = this.tileNodes.get(tile.key);
+      if (!node) {
+        node = new Konva.Image({ name: 'map-tile', image: undefined, listening: false, x: tile.mapX, y: tile.mapY, width: tile.mapWidth, height: tile.mapHeight });
+        node.setAttr('tileKey', tile.key);
+        this.tileNodes.set(tile.key, node);
+        this.tileGroup.add(node);
+      }
+      node.setAttrs({ image: image ?? undefined, visible: image !== null });
+    }
+  }
+
+  private gridMap(): CanvasMap {
+    return this.map;
+  }
+
+  private drawGrid(context: Konva.Context): void {
+    const sizes = this.sizes();
+    if (!sizes) return;
+    const cam = cameraStore.get();
+    const map = this.gridMap();
+    const rotation = normaliseRotation(map.rotation ?? 0);
+    const { displayed, natural } = sizes;
+    const left = Math.max(0, cam.offsetX);
+    const top = Math.max(0, cam.offsetY);
+    const right = Math.min(this.canvas.width, cam.offsetX + displayed.width * cam.scale);
+    const bottom = Math.min(this.canvas.height, cam.offsetY + displayed.height * cam.scale);
+    if (right <= left || bottom <= top) return;
+    const view = { rotation, scale: cam.scale, offsetX: cam.offsetX, offsetY: cam.offsetY };
+    const corners = [
+      screenToNatural(left, top, view, natural),
+      screenToNatural(right, top, view, natural),
+      screenToNatural(left, bottom, view, natural),
+      screenToNatural(right, bottom, view, natural),
+    ];
+    const visible = {
+      left: Math.max(0, Math.min(...corners.map((c) => c.x))),
+      top: Math.max(0, Math.min(...corners.map((c) => c.y))),
+      right: Math.min(natural.width, Math.max(...corners.map((c) => c.x))),
+      bottom: Math.min(natural.height, Math.max(...corners.map((c) => c.y))),
+    };
+    context.save();
+    context.beginPath();
+    context.rect(left, top, right - left, bottom - top);
+    context.clip();
+    context.translate(cam.offsetX + (displayed.width * cam.scale) / 2, cam.offsetY + (displayed.height * cam.scale) / 2);
+    context.rotate((rotation * Math.PI) / 180);
+    context.scale(cam.scale, cam.scale);
+    context.translate(-natural.width / 2, -natural.height / 2);
+    traceGrid(
+      context,
+      {
+        gridType: map.gridType ?? 'square',
+        gridSize: map.gridSize ?? 50,
+        gridOffsetX: map.gridOffsetX ?? 0,
+        gridOffsetY: map.gridOffsetY ?? 0,
+        gridColor: map.gridColor ?? 'rgba(0,0,0,0.65)',
+        gridThickness: map.gridThickness ?? 0.25,
+      },
+      visible,
+      natural,
+    );
+    context.setAttr('strokeStyle', map.gridColor || 'rgba(0,0,0,0.65)');
+    context.setAttr('lineWidth', gridStrokeWidth(cam.scale, map.gridThickness ?? 0.25) / cam.scale);
+    context.stroke();
+    context.restore();
+  }
+
+  // ---- input ---------------------------------------------------------------------------------
+
+  private installInput(): void {
+    const container = this.stage.container();
+    const onWheel = (event: WheelEvent) => this.onWheel(event);
+    container.addEventListener('wheel', onWheel, { passive: false });
+    this.offs.push(() => container.removeEventListener('wheel', onWheel));
+
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.code !== 'Space' || event.repeat || isEditable(event.target)) return;
+      this.spaceHeld = true;
+      document.body.style.cursor = 'grab';
+    };
+    const onKeyUp = (event: KeyboardEvent) => {
+      if (event.code !== 'Space') return;
+      this.spaceHeld = false;
+      if (!this.panning) document.body.style.cursor = '';
+    };
+    const onMenu = (event: MouseEvent) => {
+      if (!this.swallowMenu) return;
+      this.swallowMenu = false;
+      event.preventDefault();
+      event.stopPropagation();
+    };
+    window.addEventListener('keydown', onKeyDown);
+    window.addEventListener('keyup', onKeyUp);
+    window.addEventListener('contextmenu', onMenu, true);
+    this.offs.push(() => {
+      window.removeEventListener('keydown', onKeyDown);
+      window.removeEventListener('keyup', onKeyUp);
+      window.removeEventListener('contextmenu', onMenu, true);
+    });
+
+    this.panSurface.on('mousedown.mapLayer', (e) => this.onPress(e.evt));
+    const onMove = (event: MouseEvent) => this.onMove(event);
+    const onUp = (event: MouseEvent) => this.onRelease(event);
+    window.addEventListener('mousemove', onMove);
+    window.addEventListener('mouseup', onUp);
+    this.offs.push(() => {
+      window.removeEventListener('mousemove', onMove);
+      window.removeEventListener('mouseup', onUp);
+    });
+  }
+
+  private onPress(event: MouseEvent): void {
+    const ui = get(uiStore);
+    if (ui.playerViewportMode && ui.playerViewport && event.button === 0 && event.altKey) {
+      this.viewportDrag = { lastX: event.clientX, lastY: event.clientY };
+      this.stage.container().style.cursor = 'grabbing';
+      return;
+    }
+    if (event.button === 2) {
+      this.rightDrag = { x: event.clientX, y: event.clientY };
+      return;
+    }
+    const selectPress =
+      event.button === 0 && ui.activeTool === 'select' && !event.altKey && !event.ctrlKey && !event.metaKey && !event.shiftKey && !this.spaceHeld;
+    const pans = event.button === 1 || (event.button === 0 && (event.altKey || this.spaceHeld)) || selectPress;
+    if (!pans) return;
+    event.preventDefault();
+    this.panning = { lastX: event.clientX, lastY: event.clientY, startX: event.clientX, startY: event.clientY, click: selectPress };
+    this.stage.container().style.cursor = 'grabbing';
+  }
+
+  private onMove(event: MouseEvent): void {
+    const pointer = this.stage.getPointerPosition();
+    if (pointer && event.target instanceof Node && this.stage.container().contains(event.target)) {
+      rememberCanvasPointer(this.map.id, cameraStore.screenToMap(pointer.x, pointer.y));
+    }
+    if (this.viewportDrag) {
+      const ui = get(uiStore);
+      const viewport = ui.playerViewport;
+      if (!viewport) {
+        this.viewportDrag = null;
+        return;
+      }
+      const cam = cameraStore.get();
+      const d = viewportDragDelta(event.clientX - this.viewportDrag.lastX, event.clientY - this.viewportDrag.lastY, cam.scale, cam.dmRotation);
+      this.viewportDrag = { lastX: event.clientX, lastY: event.clientY };
+      uiStore.setPlayerViewport({ ...viewport, cx: viewport.cx + d.x, cy: viewport.cy + d.y });
+      return;
+    }
+    if (this.rightDrag && !this.panning) {
+      if (Math.abs(event.clientX - this.rightDrag.x) + Math.abs(event.clientY - this.rightDrag.y) > 5) {
+        this.panning = { lastX: this.rightDrag.x, lastY: this.rightDrag.y, startX: this.rightDrag.x, startY: this.rightDrag.y, click: false };
+        this.swallowMenu = true;
+      }
+    }
+    if (!this.panning) return;
+    const cam = cameraStore.get();
+    const dx = event.clientX - this.panning.lastX;
+    const dy = event.clientY - this.panning.lastY;
+    this.panning.lastX = event.clientX;
+    this.panning.lastY = event.clientY;
+    this.setOffsets(cam.offsetX + dx, cam.offsetY + dy, cam.scale);
+  }
+
+  private onRelease(event: MouseEvent): void {
+    if (this.viewportDrag) {
+      this.viewportDrag = null;
+      this.stage.container().style.cursor = '';
+      return;
+    }
+    this.rightDrag = null;
+    const pan = this.panning;
+    if (!pan) return;
+    this.panning = null;
+    if (pan.click && Math.abs(event.clientX - pan.startX) + Math.abs(event.clientY - pan.startY) <= 5) clearCanvasSelection();
+    this.stage.container().style.cursor = this.spaceHeld ? 'grab' : '';
+    this.scheduleSave();
+  }
+
+  private setOffsets(offsetX: number, offsetY: number, scale: number): void {
+    const sizes = this.sizes();
+    const clamped = sizes
+      ? clampOffsets(offsetX, offsetY, scale, this.canvas.width, this.canvas.height, sizes.displayed.width, sizes.displayed.height)
+      : { offsetX, offsetY };
+    cameraStore.setTransform({ ...clamped, scale });
+  }
+
+  private onWheel(event: WheelEvent): void {
+    if (event.target instanceof Element && event.target.closest('[data-canvas-scroll-card]')) return;
+    event.preventDefault();
+    const ui = get(uiStore);
+    if (ui.playerViewportMode && ui.playerViewport && !ui.playerViewportPhysicalScale && event.altKey) {
+      const v = ui.playerViewport;
+      const w = event.deltaY < 0 ? v.w * 1.08 : v.w / 1.08;
+      const width = Math.max(50, w);
+      uiStore.setPlayerViewport({ ...v, w: width, h: (v.h * width) / v.w });
+      return;
+    }
+    const cam = cameraStore.get();
+    const rect = this.stage.container().getBoundingClientRect();
+    const pointer = { x: event.clientX - rect.left, y: event.clientY - rect.top };
+    const next = zoomAt({ scale: cam.scale, offsetX: cam.offsetX, offsetY: cam.offsetY }, pointer, event.deltaY, event.ctrlKey);
+    if (next.scale === cam.scale) return;
+    this.setOffsets(next.offsetX, next.offsetY, next.scale);
+    this.scheduleSave();
+  }
+}
+
+export function isEditable(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  const tag = target.tagName;
+  return tag === 'INPUT' || tag === 'TEXTAREA' || tag === 'SELECT' || target.isContentEditable;
+}

@@ -1,0 +1,577 @@
+import '../../i18n/mapCanvasTexts';
+import Konva from 'konva';
+import { get } from 'svelte/store';
+import type { TokenRecord } from '../../../shared/tokenRecord';
+import { t } from '../../i18n';
+import { buildLabelAnchor, placeTokenLabels, type LabelPlacement } from '../../kit/tokenLabels';
+import { layoutTokenStacks, type TokenStackPlacement } from '../../kit/tokenStacks';
+import { TokenNode } from '../../kit/tokenNode';
+import { markPerformance } from '../../perf/performanceMarks';
+import { getDmApi } from '../dmApiAccess';
+import { livePositionStore } from '../stores/livePositionStore';
+import { isSceneSwitchActive } from '../stores/sceneSwitchStore';
+import { showToast } from '../stores/toasts';
+import { pushUndoable } from '../stores/undoStore';
+import { uiStore } from '../stores/uiStore';
+import { cameraStore } from './cameraStore';
+import { isMixedCanvasSelection } from './canvasSelection';
+import { errorText, reportActionFailure } from './feedback';
+import { isEditable } from './mapLayer';
+import type { CanvasMap } from './mapRecordFields';
+import { isInsideObjectGroup } from './mapStageLayers';
+import { snapTokenPosition } from './snapping';
+import {
+  autoRevealAfterMove,
+  keyboardStep,
+  measureTokenMovement,
+  MEASURE_COLOUR,
+  planKeyboardStep,
+  registerTokenMoveUndo,
+  type MoveEntry,
+} from './tokenMovement';
+import { tokenStore } from './tokenStore';
+
+/** Hands moved tokens to the player output; does nothing until the player display projects tokens. */
+export type TokenOutput = (changed: readonly TokenRecord[], all: readonly TokenRecord[]) => void;
+
+export interface TokenLayerOptions {
+  stage: Konva.Stage;
+  layer: Konva.Layer;
+  dragLayer: Konva.Layer | null;
+  map: CanvasMap;
+  readOnly?: boolean;
+  playerPreview?: boolean;
+  previewRotationDeg?: number;
+  openContextMenu?: (tokenId: number, event: MouseEvent) => void;
+  onRequestForeground?: () => void;
+  tokenOutput?: TokenOutput;
+  openToken?: (tokenId: number) => void;
+}
+
+interface Drag {
+  id: number;
+  movers: number[];
+  pending: Map<number, { x: number; y: number }> | null;
+  frame: number | null;
+}
+
+const DOUBLE_PRESS_MS = 750;
+const CULL_MARGIN = 64;
+
+/** The tokens of the open map: drawing, selection, dragging and keyboard moves. */
+export class TokenLayer {
+  private readonly o: TokenLayerOptions;
+  private map: CanvasMap;
+  private readonly root: Konva.Group;
+  private readonly overlay: Konva.Group;
+  private readonly ghost: Konva.Circle;
+  private readonly measureGroup: Konva.Group;
+  private readonly band: Konva.Rect;
+  private nodes = new Map<number, TokenNode>();
+  private stacks = new Map<number, TokenStackPlacement>();
+  private placement: LabelPlacement | null = null;
+  private drag: Drag | null = null;
+  private lastPress: { tokenId: number; at: number; x: number; y: number } | null = null;
+  private keyboardQueue: Promise<void> = Promise.resolve();
+  private readonly offs: Array<() => void> = [];
+  private frame: number | null = null;
+
+  constructor(options: TokenLayerOptions) {
+    this.o = options;
+    this.map = options.map;
+    registerTokenMoveUndo();
+    this.root = new Konva.Group({ name: 'token-layer-tokens' });
+    this.overlay = new Konva.Group({ name: 'token-layer-overlay', listening: false });
+    this.ghost = new Konva.Circle({ name: 'token-snap-ghost', stroke: '#e2e8f0', strokeWidth: 1.5, dash: [6, 4], visible: false, listening: false });
+    this.measureGroup = new Konva.Group({ name: 'token-drag-measure', visible: false, listening: false });
+    this.band = new Konva.Rect({ name: 'token-selection-rectangle', stroke: '#93c5fd', strokeWidth: 1, dash: [4, 3], fill: 'rgba(147,197,253,0.12)', visible: false, listening: false });
+    options.layer.add(this.root);
+    (options.dragLayer ?? options.layer).add(this.overlay);
+    this.overlay.add(this.ghost, this.measureGroup, this.band);
+    this.offs.push(tokenStore.subscribe(() => this.schedule()));
+    this.offs.push(cameraStore.subscribe(() => this.schedule()));
+    this.offs.push(uiStore.subscribe(() => this.schedule()));
+    if (!options.readOnly) this.installInput();
+    this.render();
+  }
+
+  setMap(map: CanvasMap): void {
+    this.map = map;
+    this.schedule();
+  }
+
+  destroy(): void {
+    if (this.frame !== null) cancelAnimationFrame(this.frame);
+    if (this.drag?.frame) cancelAnimationFrame(this.drag.frame);
+    for (const off of this.offs.splice(0)) off();
+    for (const node of this.nodes.values()) node.destroy();
+    this.nodes.clear();
+    this.root.destroy();
+    this.overlay.destroy();
+  }
+
+  private tokens(): TokenRecord[] {
+    return tokenStore.tokens().filter((token) => token.mapId === this.map.id);
+  }
+
+  private schedule(): void {
+    if (this.frame !== null || this.drag) return;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = null;
+      this.render();
+    });
+  }
+
+  /** Draws every token in view; called once per frame at most. */
+  render(): void {
+    const end = markPerformance('tokenLayer.render');
+    const cam = cameraStore.get();
+    const grid = this.map.gridSize || 50;
+    const ui = get(uiStore);
+    const tokens = this.tokens().sort((a, b) => (a.zIndex || 0) - (b.zIndex || 0) || a.id - b.id);
+    this.stacks = layoutTokenStacks(
+      tokens.map((token) => ({ id: token.id, x: token.x, y: token.y, size: token.size, stackKey: `${Math.round(token.x)}:${Math.round(token.y)}:${token.size}` })),
+      grid,
+    );
+    const selected = new Set(this.o.playerPreview ? [] : ui.selectedTokenIds);
+    const anchors = [];
+    const drawn: Array<ConstructorParameters<typeof TokenNode>[0]> = [];
+    for (const token of tokens) {
+      const offset = this.stacks.get(token.id)!;
+      const side = offset.renderSize ?? grid * token.size;
+      const sizePx = side * cam.scale;
+      // The node's corner is the screen corner of the drawn square, whatever the rotation.
+      const corner = rotatedCorner(cameraStore.mapToScreen(token.x + offset.x, token.y + offset.y), sizePx, cam.dmRotation);
+      if (corner.x + sizePx < -CULL_MARGIN || corner.y + sizePx < -CULL_MARGIN || corner.x > cam.canvasW + CULL_MARGIN || corner.y > cam.canvasH + CULL_MARGIN) {
+        continue;
+      }
+      const compact = offset.groupSize > 1;
+      anchors.push(
+        buildLabelAnchor({
+          token,
+          x: corner.x + sizePx / 2,
+          y: corner.y + sizePx / 2,
+          sizePx,
+          showName: true,
+          showFaction: true,
+          statusCount: Math.min(4, token.statusEffects?.length ?? 0),
+          showAc: token.showAc === true,
+          showHpBar: token.hpMax > 0,
+          showHpNumbers: true,
+          compactStack: compact,
+          stackKey: compact ? offset.groupKey : null,
+          showPrivateState: true,
+        }),
+      );
+      drawn.push({
+        token,
+        x: corner.x,
+        y: corner.y,
+        sizePx,
+        compactStack: compact,
+        playerPreview: this.o.playerPreview,
+        presentationRotation: -(this.o.previewRotationDeg ?? 0),
+        isDraggable: !this.o.readOnly && !token.locked,
+        isSelected: selected.has(token.id),
+        overlayScale: 1,
+      });
+    }
+    this.placement = placeTokenLabels(anchors, { width: cam.canvasW, height: cam.canvasH }, [], this.placement);
+    const seen = new Set<number>();
+    for (const props of drawn) {
+      const id = props.token.id;
+      seen.add(id);
+      const full = { ...props, hideAttachedInformation: this.placement.suppressedAttachedIds.has(id) };
+      const existing = this.nodes.get(id);
+      if (existing) existing.update(full);
+      else this.nodes.set(id, this.createNode(full));
+      this.nodes.get(id)!.group.moveToTop();
+    }
+    for (const [id, node] of this.nodes) {
+      if (!seen.has(id)) {
+        node.destroy();
+        this.nodes.delete(id);
+      }
+    }
+    this.drawClusters();
+    this.o.layer.batchDraw();
+    end({ tokens: tokens.length, drawn: this.nodes.size });
+  }
+
+  private drawClusters(): void {
+    this.root.find('.token-information-cluster').forEach((n) => n.destroy());
+    for (const cluster of this.placement?.clusters ?? []) {
+      if (!cluster.rect) continue;
+      const g = new Konva.Group({ name: 'token-information-cluster', x: cluster.rect.left, y: cluster.rect.top });
+      g.add(
+        new Konva.Rect({ name: 'token-information-card', width: cluster.rect.width, height: cluster.rect.height, fill: 'rgba(16,21,30,0.94)', stroke: 'rgba(148,163,184,0.7)', strokeWidth: 1, cornerRadius: 6 }),
+        new Konva.Text({ width: cluster.rect.width, height: cluster.rect.height, text: t('tokens.clusterCount', { count: cluster.tokenIds.length }), fill: '#f4f6fa', fontStyle: 'bold', fontSize: 12, align: 'center', verticalAlign: 'middle' }),
+      );
+      g.on('click', () => uiStore.setSelectedTokens(cluster.tokenIds));
+      this.root.add(g);
+    }
+  }
+
+  private createNode(props: ConstructorParameters<typeof TokenNode>[0]): TokenNode {
+    const node = new TokenNode(props, {
+      onSelect: (id, event) => this.select(id, event),
+      onInteract: (id, event) => {
+        if (event.button === 0) this.lastPress = { tokenId: id, at: performance.now(), x: event.clientX, y: event.clientY };
+      },
+      onDblClick: (id) => this.openToken(id),
+      onDragStart: (id) => this.dragStart(id),
+      onDragMove: (id, pos) => this.dragMove(id, pos),
+      onDragEnd: (id, pos) => void this.dragEnd(id, pos),
+      onContextMenu: (id, event) => this.o.openContextMenu?.(id, event),
+    });
+    this.root.add(node.group);
+    return node;
+  }
+
+  private select(id: number, event: MouseEvent): void {
+    const ui = get(uiStore);
+    if (event.shiftKey) {
+      const ids = ui.selectedTokenIds.includes(id) ? ui.selectedTokenIds.filter((x) => x !== id) : [...ui.selectedTokenIds, id];
+      uiStore.setSelectedTokens(ids);
+    } else if (!ui.selectedTokenIds.includes(id)) {
+      uiStore.setSelectedToken(id);
+    }
+    this.o.onRequestForeground?.();
+  }
+
+  private openToken(id: number): void {
+    if (this.o.openToken) this.o.openToken(id);
+    else uiStore.openTokenWindow(id);
+  }
+
+  // ---- drag ----------------------------------------------------------------------------------
+
+  private movingSet(id: number): number[] {
+    const ui = get(uiStore);
+    const ids = new Set<number>([id]);
+    if (ui.selectedTokenIds.includes(id)) for (const other of ui.selectedTokenIds) ids.add(other);
+    const party = ui.partyTokenGroup;
+    if (party && party.mapId === this.map.id && party.tokenIds.includes(id)) for (const other of party.tokenIds) ids.add(other);
+    const byId = new Map(this.tokens().map((token) => [token.id, token] as const));
+    return [...ids].filter((x) => byId.has(x) && (x === id || !byId.get(x)!.locked)).sort((a, b) => (a === id ? -1 : b === id ? 1 : a - b));
+  }
+
+  private dragStart(id: number): void {
+    if (this.frame !== null) {
+      cancelAnimationFrame(this.frame);
+      this.frame = null;
+    }
+    this.drag = { id, movers: this.movingSet(id), pending: null, frame: null };
+    // Dragged nodes draw on the drag layer, so the other tokens are not redrawn on every move.
+    if (this.o.dragLayer) for (const mover of this.drag.movers) this.nodes.get(mover)?.group.moveTo(this.o.dragLayer);
+    this.o.layer.batchDraw();
+  }
+
+  /** The map position of a dragged node's screen corner, less its stack offset. */
+  private mapPosition(id: number, screen: { x: number; y: number }): { x: number; y: number } {
+    const cam = cameraStore.get();
+    const token = tokenStore.tokens().find((x) => x.id === id)!;
+    const offset = this.stacks.get(id) ?? { x: 0, y: 0 };
+    const side = (offset as TokenStackPlacement).renderSize ?? (this.map.gridSize || 50) * token.size;
+    const corner = unrotatedCorner(screen, side * cam.scale, cam.dmRotation);
+    const p = cameraStore.screenToMap(corner.x, corner.y);
+    return { x: p.x - offset.x, y: p.y - offset.y };
+  }
+
+  private snapping(): boolean {
+    return get(uiStore).gridSnap && (this.map.gridType ?? 'square') !== 'none';
+  }
+
+  /** New positions of the moving set for the dragged token's displacement, each snapped on its own. */
+  private groupMove(id: number, position: { x: number; y: number }): Map<number, { x: number; y: number }> {
+    const byId = new Map(this.tokens().map((token) => [token.id, token] as const));
+    const dragged = byId.get(id)!;
+    const dx = position.x - dragged.x;
+    const dy = position.y - dragged.y;
+    const out = new Map<number, { x: number; y: number }>();
+    for (const mover of this.drag?.movers ?? [id]) {
+      const token = byId.get(mover);
+      if (!token) continue;
+      const raw = { x: token.x + dx, y: token.y + dy };
+      out.set(mover, this.snapping() ? snapTokenPosition(raw, token.size, this.map) : raw);
+    }
+    return out;
+  }
+
+  private dragMove(id: number, screen: { x: number; y: number }): void {
+    const end = markPerformance('tokenDrag.move');
+    const drag = this.drag;
+    if (!drag) return;
+    const cam = cameraStore.get();
+    const grid = this.map.gridSize || 50;
+    const position = this.mapPosition(id, screen);
+    const moves = this.groupMove(id, position);
+    const dragged = tokenStore.tokens().find((x) => x.id === id)!;
+    const target = moves.get(id) ?? position;
+    if (this.snapping()) {
+      const s = cameraStore.mapToScreen(target.x + (dragged.size * grid) / 2, target.y + (dragged.size * grid) / 2);
+      this.ghost.setAttrs({ visible: true, x: s.x, y: s.y, radius: (dragged.size * grid * cam.scale) / 2 });
+    } else this.ghost.visible(false);
+    for (const [mover, to] of moves) {
+      if (mover === id) continue;
+      const node = this.nodes.get(mover);
+      const token = tokenStore.tokens().find((x) => x.id === mover);
+      if (!node || !token) continue;
+      const at = rotatedCorner(cameraStore.mapToScreen(to.x, to.y), token.size * grid * cam.scale, cam.dmRotation);
+      node.group.position(at);
+    }
+    if (this.map.movementMeasureEnabled !== false) this.drawMeasure(measureTokenMovement(dragged, dragged, target, grid, this.map.ftPerUnit));
+    drag.pending = moves;
+    if (drag.frame === null) {
+      drag.frame = requestAnimationFrame(() => {
+        drag.frame = null;
+        this.publish();
+      });
+    }
+    end();
+  }
+
+  private publish(): void {
+    const drag = this.drag;
+    if (!drag?.pending) return;
+    const end = markPerformance('tokenDrag.publish');
+    const pending = drag.pending;
+    drag.pending = null;
+    livePositionStore.setTokenPositions(pending);
+    const all = this.tokens();
+    const changed = all.filter((token) => pending.has(token.id)).map((token) => ({ ...token, ...pending.get(token.id)! }));
+    this.o.tokenOutput?.(changed, all.map((token) => (pending.has(token.id) ? { ...token, ...pending.get(token.id)! } : token)));
+    end({ count: changed.length });
+  }
+
+  private drawMeasure(measure: ReturnType<typeof measureTokenMovement>): void {
+    const a = cameraStore.mapToScreen(measure.startX, measure.startY);
+    const b = cameraStore.mapToScreen(measure.endX, measure.endY);
+    const colour = measure.warningColor ?? MEASURE_COLOUR;
+    const text = measure.warningLabel ?? measure.distanceLabel;
+    this.measureGroup.destroyChildren();
+    const label = new Konva.Text({ text, fontSize: 13, fontStyle: 'bold', fill: '#f8fafc', padding: 5, align: 'center' });
+    const mx = (a.x + b.x) / 2 + 3;
+    const my = (a.y + b.y) / 2 - 18;
+    label.position({ x: mx - label.width() / 2, y: my - label.height() / 2 });
+    this.measureGroup.add(
+      new Konva.Line({ points: [a.x, a.y, b.x, b.y], stroke: colour, strokeWidth: measure.warningColor ? 3 : 2, dash: [7, 4] }),
+      new Konva.Circle({ x: a.x, y: a.y, radius: 5, fill: colour }),
+      new Konva.Circle({ x: b.x, y: b.y, radius: 5, fill: colour }),
+      new Konva.Rect({ x: label.x(), y: label.y(), width: label.width(), height: label.height(), fill: 'rgba(16,21,30,0.92)', stroke: colour, strokeWidth: 1, cornerRadius: 4 }),
+      label,
+    );
+    this.measureGroup.visible(true);
+  }
+
+  private async dragEnd(id: number, screen: { x: number; y: number }): Promise<void> {
+    const drag = this.drag;
+    if (!drag) return;
+    if (drag.frame !== null) cancelAnimationFrame(drag.frame);
+    this.ghost.visible(false);
+    this.measureGroup.visible(false);
+    const moves = this.groupMove(id, this.mapPosition(id, screen));
+    const before = new Map(this.tokens().map((token) => [token.id, token] as const));
+    const entries: MoveEntry[] = [];
+    for (const [mover, to] of moves) {
+      const from = before.get(mover);
+      if (from && (Math.abs(to.x - from.x) >= 0.5 || Math.abs(to.y - from.y) >= 0.5)) entries.push({ id: mover, from: { x: from.x, y: from.y }, to });
+    }
+    for (const mover of drag.movers) this.nodes.get(mover)?.group.moveTo(this.root);
+    this.drag = null;
+    if (entries.length === 0) {
+      livePositionStore.clear();
+      this.render();
+      return;
+    }
+    const api = getDmApi();
+    const saved: MoveEntry[] = [];
+    for (const entry of entries) {
+      tokenStore.updateToken(entry.id, entry.to);
+      try {
+        if (!api) throw new Error('The DM bridge is not available');
+        await api.tokens.update(entry.id, { x: entry.to.x, y: entry.to.y });
+        saved.push(entry);
+      } catch (error) {
+        // The token goes back to where the database still has it; only saved moves are undoable.
+        tokenStore.updateToken(entry.id, entry.from);
+        reportActionFailure('tokens.moveFailed', error, 'TokenLayer');
+        showToast(t('tokens.positionSaveFailed', { error: errorText(error) }), 'error', 5000);
+      }
+    }
+    livePositionStore.clear();
+    const all = this.tokens();
+    const moved = all.filter((token) => saved.some((entry) => entry.id === token.id));
+    this.o.tokenOutput?.(moved, all);
+    this.render();
+    if (saved.length === 0) return;
+    const autoRevealFogPolygons = autoRevealAfterMove(moved, 'TokenLayer');
+    pushUndoable({ type: 'token.move', payload: { positions: saved, autoRevealFogPolygons } });
+  }
+
+  // ---- input ---------------------------------------------------------------------------------
+
+  private installInput(): void {
+    const onKey = (event: KeyboardEvent) => this.onKeyDown(event);
+    window.addEventListener('keydown', onKey, true);
+    this.offs.push(() => window.removeEventListener('keydown', onKey, true));
+    const container = this.o.stage.container();
+    const onDown = (event: MouseEvent) => this.onBandStart(event);
+    container.addEventListener('mousedown', onDown, true);
+    this.offs.push(() => container.removeEventListener('mousedown', onDown, true));
+    const onDblClick = (event: MouseEvent) => this.onWindowDblClick(event);
+    const onPointerDown = (event: PointerEvent) => this.onWindowPointerDown(event);
+    window.addEventListener('dblclick', onDblClick, true);
+    window.addEventListener('pointerdown', onPointerDown, true);
+    this.offs.push(() => {
+      window.removeEventListener('dblclick', onDblClick, true);
+      window.removeEventListener('pointerdown', onPointerDown, true);
+    });
+  }
+
+  private recentPress(event: MouseEvent): number | null {
+    const press = this.lastPress;
+    if (!press) return null;
+    const recent = performance.now() - press.at < DOUBLE_PRESS_MS && Math.abs(event.clientX - press.x) + Math.abs(event.clientY - press.y) <= 4;
+    return recent ? press.tokenId : null;
+  }
+
+  private onWindowDblClick(event: MouseEvent): void {
+    const container = this.o.stage.container();
+    if (event.button !== 0 || !(event.target instanceof Node) || !container.contains(event.target)) return;
+    const rect = container.getBoundingClientRect();
+    const p = cameraStore.screenToMap(event.clientX - rect.left, event.clientY - rect.top);
+    const grid = this.map.gridSize || 50;
+    const hit = this.tokens()
+      .sort((a, b) => (b.zIndex || 0) - (a.zIndex || 0) || b.id - a.id)
+      .find((token) => {
+        const o = this.stacks.get(token.id) ?? { x: 0, y: 0 };
+        const side = (o as TokenStackPlacement).renderSize ?? grid * token.size;
+        const x = token.x + o.x;
+        const y = token.y + o.y;
+        return p.x >= x && p.x <= x + side && p.y >= y && p.y <= y + side;
+      });
+    const id = hit?.id ?? this.recentPress(event);
+    if (id !== null) this.openToken(id);
+  }
+
+  private onWindowPointerDown(event: PointerEvent): void {
+    if (event.button !== 0) {
+      this.lastPress = null;
+      return;
+    }
+    const container = this.o.stage.container();
+    if (event.target instanceof Node && container.contains(event.target)) return;
+    const id = this.recentPress(event);
+    if (id === null) return;
+    event.preventDefault();
+    event.stopPropagation();
+    this.lastPress = null;
+    this.openToken(id);
+  }
+
+  private onBandStart(event: MouseEvent): void {
+    if (get(uiStore).activeTool !== 'select' || !event.shiftKey || event.button !== 0) return;
+    const stage = this.o.stage;
+    stage.setPointersPositions(event);
+    const pointer = stage.getPointerPosition();
+    if (!pointer) return;
+    const target = stage.getIntersection(pointer);
+    if (target && (target.name().startsWith('drawing-') || isInsideObjectGroup(target))) return;
+    event.preventDefault();
+    event.stopPropagation();
+    const start = pointer;
+    this.band.setAttrs({ visible: true, x: start.x, y: start.y, width: 0, height: 0 });
+    const rect = stage.container().getBoundingClientRect();
+    const onMove = (e: MouseEvent) => {
+      e.preventDefault();
+      e.stopPropagation();
+      const x = e.clientX - rect.left;
+      const y = e.clientY - rect.top;
+      this.band.setAttrs({ x: Math.min(start.x, x), y: Math.min(start.y, y), width: Math.abs(x - start.x), height: Math.abs(y - start.y) });
+      this.band.getLayer()?.batchDraw();
+    };
+    const onUp = (e: MouseEvent) => {
+      e.preventDefault();
+      e.stopPropagation();
+      window.removeEventListener('mousemove', onMove, true);
+      window.removeEventListener('mouseup', onUp, true);
+      const r = { x: this.band.x(), y: this.band.y(), w: this.band.width(), h: this.band.height() };
+      this.band.visible(false);
+      this.band.getLayer()?.batchDraw();
+      const inside = [...this.nodes.values()]
+        .filter((node) => {
+          const c = node.group.getClientRect();
+          const cx = c.x + c.width / 2;
+          const cy = c.y + c.height / 2;
+          return cx >= r.x && cx <= r.x + r.w && cy >= r.y && cy <= r.y + r.h;
+        })
+        .map((node) => node.id);
+      uiStore.setSelectedTokens([...new Set([...get(uiStore).selectedTokenIds, ...inside])]);
+    };
+    window.addEventListener('mousemove', onMove, true);
+    window.addEventListener('mouseup', onUp, true);
+  }
+
+  private onKeyDown(event: KeyboardEvent): void {
+    if (event.altKey || event.ctrlKey || event.metaKey || isEditable(event.target) || isSceneSwitchActive()) return;
+    const ui = get(uiStore);
+    if (ui.activeTool !== 'select' || ui.playerViewportMode || ui.selectedTokenIds.length === 0) return;
+    const step = keyboardStep(event.key, event.shiftKey, this.map.gridSize);
+    if (!step) return;
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    if (isMixedCanvasSelection()) {
+      showToast(t('canvasClipboard.tokensOnlyAction'), 'info', 4000);
+      return;
+    }
+    this.keyboardQueue = this.keyboardQueue.then(() => this.keyboardMove(step)).catch(() => {});
+  }
+
+  private async keyboardMove(step: NonNullable<ReturnType<typeof keyboardStep>>): Promise<void> {
+    try {
+      const cam = cameraStore.get();
+      const natural = cam.mapId === this.map.id ? { width: cam.natImgW, height: cam.natImgH } : { width: 0, height: 0 };
+      const { entries, patches } = planKeyboardStep(this.tokens(), get(uiStore).selectedTokenIds, step, this.map.gridSize || 50, natural);
+      if (patches.length === 0) return;
+      const api = getDmApi();
+      if (!api) throw new Error('The DM bridge is not available');
+      await api.tokens.updateMany(patches);
+      tokenStore.updateTokens(patches);
+      const all = this.tokens();
+      this.o.tokenOutput?.(all.filter((token) => patches.some((p) => p.id === token.id)), all);
+      const moved = all.filter((token) => patches.some((p) => p.id === token.id));
+      const autoRevealFogPolygons = autoRevealAfterMove(moved, 'TokenKeyboardMovement');
+      pushUndoable({ type: 'token.move', payload: { positions: entries, autoRevealFogPolygons } });
+    } catch (error) {
+      reportActionFailure('tokens.keyboardMoveFailed', error, 'TokenLayer');
+    }
+  }
+}
+
+/** The screen corner of a token's square: the mapped map corner moves to another corner when the map is turned. */
+export function rotatedCorner(screen: { x: number; y: number }, sizePx: number, rotation: number): { x: number; y: number } {
+  switch (((rotation % 360) + 360) % 360) {
+    case 90:
+      return { x: screen.x - sizePx, y: screen.y };
+    case 180:
+      return { x: screen.x - sizePx, y: screen.y - sizePx };
+    case 270:
+      return { x: screen.x, y: screen.y - sizePx };
+    default:
+      return screen;
+  }
+}
+
+export function unrotatedCorner(corner: { x: number; y: number }, sizePx: number, rotation: number): { x: number; y: number } {
+  switch (((rotation % 360) + 360) % 360) {
+    case 90:
+      return { x: corner.x + sizePx, y: corner.y };
+    case 180:
+      return { x: corner.x + sizePx, y: corner.y + sizePx };
+    case 270:
+      return { x: corner.x, y: corner.y + sizePx };
+    default:
+      return corner;
+  }
+}

@@ -1,0 +1,54 @@
+import { get } from 'svelte/store';
+import { t } from '../../i18n';
+import { errorText } from '../canvas/feedback';
+import { getDmApi } from '../dmApiAccess';
+import { CampaignStore } from '../stores/campaignStore';
+import type { MapRecord } from '../stores/mapRecord';
+import { showToast } from '../stores/toasts';
+
+/** Adding maps from picked image and video files. */
+
+const VIDEO_EXTENSIONS = new Set(['mp4', 'webm', 'mov']);
+
+/** The map name of an imported file: its own name without the last extension, or "New map". */
+export function importedMapName(asset: { originalName?: unknown; path?: unknown }): string {
+  const own = typeof asset.originalName === 'string' && asset.originalName !== '' ? asset.originalName : null;
+  const stored = typeof asset.path === 'string' ? (asset.path.split(/[\\/]/).pop() ?? '') : '';
+  const file = own ?? stored;
+  const dot = file.lastIndexOf('.');
+  // A trailing dot is part of the name; only a real extension after the last dot goes.
+  const name = dot === -1 || dot === file.length - 1 ? file : file.slice(0, dot);
+  return name.trim() === '' ? t('sidebar.left.newMapName') : name;
+}
+
+/** "video" for mp4, webm and mov files (query and fragment ignored), else "image". */
+export function mapMediaType(path: string): 'image' | 'video' {
+  const clean = path.split(/[?#]/)[0];
+  const dot = clean.lastIndexOf('.');
+  return dot >= 0 && VIDEO_EXTENSIONS.has(clean.slice(dot + 1).toLowerCase()) ? 'video' : 'image';
+}
+
+/** Imports picked files as maps of the open campaign; answers the new maps (the last one is marked new). */
+export async function addMapsFromFiles(): Promise<MapRecord[]> {
+  const campaignId = get(CampaignStore).activeCampaignId;
+  const api = getDmApi();
+  if (campaignId === null || !api) return [];
+  const created: MapRecord[] = [];
+  try {
+    const assets = (await api.importAssetBatch('map', campaignId, 'files')) as Array<{ path: string; originalName?: string }>;
+    for (const asset of Array.isArray(assets) ? assets : []) {
+      const map = (await api.maps.create({
+        campaignId,
+        name: importedMapName(asset),
+        imagePath: asset.path,
+        mediaType: mapMediaType(asset.path),
+      })) as MapRecord;
+      CampaignStore.addMap(map);
+      created.push(map);
+    }
+  } catch (error) {
+    console.error('[LeftSidebar] handleAddMap failed:', error);
+    showToast(t('sidebar.left.mapAddFailed', { error: errorText(error) }), 'error');
+  }
+  return created;
+}

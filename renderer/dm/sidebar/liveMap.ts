@@ -1,0 +1,176 @@
+import '../../i18n/mapCanvasTexts';
+import { get } from 'svelte/store';
+import type { MapGroupRecord } from '../../../shared/mapPlaces';
+import { t } from '../../i18n';
+import { requestConfirmation } from '../../ui/dialogs/requests';
+import { errorText } from '../canvas/feedback';
+import type { CanvasMap } from '../canvas/mapRecordFields';
+import { getDmApi } from '../dmApiAccess';
+import { mapGroupState } from '../mapLibrary/mapGroupState';
+import { addPlayerActivity } from '../stores/activityStore';
+import { CampaignStore } from '../stores/campaignStore';
+import { refuseDuringSceneSwitch } from '../stores/sceneSwitchStore';
+import { sessionStore } from '../stores/sessionStore';
+import { showToast } from '../stores/toasts';
+import { buildLiveFullSync, idleFullSyncState } from './livePlayerSync';
+
+/** Putting a map live on the player display, and the question before a map without fog goes live. */
+
+export interface ActivateLiveOptions {
+  mapId: number;
+  viewport?: unknown;
+  openLocally?: (mapId: number) => void;
+  announce?: boolean;
+  confirmUnfogged?: boolean;
+}
+
+let lastAnnouncedMapId: number | null = null;
+const answeredWithoutFog = new Set<number>();
+let askWithoutFog = true;
+
+/** Switches the question before going live without fog on or off. */
+export function setConfirmLiveWithoutFog(on: boolean): void {
+  askWithoutFog = on;
+}
+
+/** Announces a newly live map to the players; the player display plugs its notice in here. */
+let announceToPlayers: (name: string | null) => void = () => {};
+export function setLiveMapAnnouncer(announce: (name: string | null) => void): void {
+  announceToPlayers = announce;
+}
+
+function related(groups: readonly MapGroupRecord[], a: number | null, b: number): boolean {
+  if (a === null) return false;
+  return groups.some((g) => g.members.some((m) => m.mapId === a) && g.members.some((m) => m.mapId === b));
+}
+
+async function sendFullSync(state: Record<string, unknown>): Promise<{ ok: boolean; error?: string }> {
+  const api = getDmApi();
+  if (!api) return { ok: false, error: 'The DM bridge is not available' };
+  api.resetPlayerDeliveryStatus();
+  const result = (await api.sendFullSync(state)) as { ok: boolean; error?: string };
+  return result;
+}
+
+export async function activateLiveMap(options: ActivateLiveOptions): Promise<boolean> {
+  const api = getDmApi();
+  if (!api) return false;
+  if (refuseDuringSceneSwitch()) return false;
+  const { mapId } = options;
+  options.openLocally?.(mapId);
+  if (options.confirmUnfogged && !(await confirmLiveWithoutFog(mapId))) return false;
+  const previousLive = get(sessionStore).liveMapId;
+  sessionStore.setLiveMapId(mapId);
+  sessionStore.setLivePlayerViewport(mapId, options.viewport ?? null);
+  if (get(sessionStore).sessionMode === 'prep') sessionStore.setSessionMode('session');
+  let wasOpen = false;
+  try {
+    try {
+      wasOpen = Boolean(await api.isPlayerWindowOpen());
+    } catch {
+      wasOpen = false;
+    }
+    let open = wasOpen;
+    if (!wasOpen) {
+      await api.openPlayerWindow();
+      try {
+        open = Boolean(await api.isPlayerWindowOpen());
+      } catch {
+        open = true;
+      }
+      sessionStore.setPlayerConnected(open);
+    } else sessionStore.setPlayerConnected(true);
+    if (!open) throw new Error(t('liveMap.playerWindowUnavailable'));
+    const map = get(CampaignStore).activeMaps.find((m) => m.id === mapId) as CanvasMap | undefined;
+    if (!map) throw new Error(t('liveMap.syncFailed'));
+    const sync = buildLiveFullSync(map, options.viewport ?? null);
+    sessionStore.beginPlayerSync();
+    const result = await sendFullSync(sync.bundle.state);
+    if (!result.ok) {
+      const error = get(sessionStore).playerSyncError ?? result.error ?? t('liveMap.syncFailed');
+      throw new Error(error || t('liveMap.syncFailed'));
+    }
+    sessionStore.completePlayerSync(sync.context);
+    if (options.announce !== false) showToast(t('liveMap.activated'), 'success', 2500);
+    const due = !wasOpen || previousLive !== mapId || lastAnnouncedMapId !== mapId;
+    const suppressed = wasOpen && related(get(mapGroupState).groups, lastAnnouncedMapId ?? previousLive, mapId);
+    lastAnnouncedMapId = mapId;
+    if (due && !suppressed) announceToPlayers(sync.context.mapName);
+    addPlayerActivity('success', 'map-live', `${t('activity.playerMapLive')}: ${sync.context.mapName ?? String(mapId)}`);
+    return true;
+  } catch (error) {
+    const message = errorText(error);
+    sessionStore.failPlayerSync(message);
+    api.reportPlayerPreparationFailure(message);
+    addPlayerActivity('error', 'sync-failure', `${t('activity.playerSyncFailed')}: ${message}`);
+    showToast(t('liveMap.activateFailed', { error: message }), 'error', 5000);
+    return false;
+  }
+}
+
+/** True when a stored fog state covers something; throws when the state cannot be read. */
+export async function mapHasCoveredFog(mapId: number): Promise<boolean> {
+  const api = getDmApi()!;
+  const meta = (await api.fog.regions.meta.get(mapId)) as { coveredDefault?: string } | null;
+  if (meta?.coveredDefault === 'covered') return true;
+  const regions = (await api.fog.regions.list(mapId, 'covered')) as Array<{ bitmap?: ArrayLike<number> }>;
+  if (!Array.isArray(regions)) throw new Error('Unreadable fog regions');
+  if (regions.some((r) => r.bitmap && Array.prototype.some.call(r.bitmap, (byte: number) => byte !== 0))) return true;
+  const legacy = (await api.fog.get(mapId)) as { fogBitmap?: string | null } | null;
+  if (!legacy?.fogBitmap) return false;
+  return bitmapCoversAnything(legacy.fogBitmap);
+}
+
+async function bitmapCoversAnything(dataUrl: string): Promise<boolean> {
+  const blob = await (await fetch(dataUrl)).blob();
+  const bitmap = await createImageBitmap(blob);
+  const surface = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const context = surface.getContext('2d');
+  if (!context) throw new Error('No drawing surface for the fog test');
+  context.drawImage(bitmap, 0, 0);
+  bitmap.close();
+  const pixels = context.getImageData(0, 0, surface.width, surface.height).data;
+  for (let i = 3; i < pixels.length; i += 4) if (pixels[i] !== 0) return true;
+  return false;
+}
+
+/**
+ * True when the map may go live. Asks before a map with nothing covered goes live; when the fog
+ * state cannot be read the question is asked as well, so a fault never shows a whole map unasked.
+ */
+export async function confirmLiveWithoutFog(mapId: number): Promise<boolean> {
+  const api = getDmApi();
+  if (!api?.fog || !askWithoutFog || answeredWithoutFog.has(mapId)) return true;
+  let covered = false;
+  try {
+    covered = await mapHasCoveredFog(mapId);
+  } catch (error) {
+    console.warn('[LeftSidebar] fog state could not be tested:', error);
+    covered = false;
+  }
+  if (covered) return true;
+  const name = (get(CampaignStore).activeMaps.find((m) => m.id === mapId)?.name as string | undefined) ?? '';
+  const confirmed = await requestConfirmation({
+    message: t('liveMap.noFogTitle'),
+    detail: t('liveMap.noFogDetail', { name }),
+    confirmLabel: t('liveMap.noFogGoLive'),
+    cancelLabel: t('liveMap.noFogCoverFirst'),
+  });
+  if (confirmed) {
+    answeredWithoutFog.add(mapId);
+    return true;
+  }
+  if (get(CampaignStore).activeMapId === mapId) window.dispatchEvent(new CustomEvent('fog:action', { detail: { type: 'coverAll' } }));
+  return false;
+}
+
+/** Blanks the player display after the live map went away; also sent in preparation. */
+export async function sendIdlePlayerState(): Promise<boolean> {
+  sessionStore.setLiveMapId(null);
+  try {
+    const result = await sendFullSync(idleFullSyncState());
+    return result.ok;
+  } catch {
+    return false;
+  }
+}

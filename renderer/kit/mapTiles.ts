@@ -1,0 +1,146 @@
+/** Which tiles of a map's tile pyramid cover the canvas. */
+
+export interface TileLevel {
+  id: number;
+  scale: number;
+  width: number;
+  height: number;
+  cols: number;
+  rows: number;
+  pathTemplate: string;
+}
+
+export interface TileManifest {
+  width: number;
+  height: number;
+  tileSize: number;
+  levels: TileLevel[];
+}
+
+export interface TileDescriptor {
+  key: string;
+  path: string;
+  mapX: number;
+  mapY: number;
+  mapWidth: number;
+  mapHeight: number;
+  col: number;
+  row: number;
+  levelId: number;
+}
+
+export interface TileView {
+  rotation: number;
+  scale: number;
+  offsetX: number;
+  offsetY: number;
+  canvasWidth: number;
+  canvasHeight: number;
+}
+
+/**
+ * The coarsest level that still has at least one level pixel per screen pixel (so the picture is
+ * never upscaled from a smaller level); full size when zoomed in beyond 1.
+ */
+export function chooseTileLevel<L extends { scale: number }>(levels: readonly L[], zoom: number): L | null {
+  if (levels.length === 0) return null;
+  const sorted = [...levels].sort((a, b) => a.scale - b.scale);
+  return sorted.find((level) => level.scale >= zoom) ?? sorted[sorted.length - 1];
+}
+
+/** Normalised 0..359 rotation. */
+export function normaliseRotation(rotation: number): number {
+  const r = Number.isFinite(rotation) ? rotation % 360 : 0;
+  return r < 0 ? r + 360 : r;
+}
+
+/** A screen point of the displayed (rotated) map turned back into natural map pixels. */
+export function screenToNatural(
+  sx: number,
+  sy: number,
+  view: { rotation: number; scale: number; offsetX: number; offsetY: number },
+  natural: { width: number; height: number },
+): { x: number; y: number } {
+  const dx = (sx - view.offsetX) / view.scale;
+  const dy = (sy - view.offsetY) / view.scale;
+  const { width: W, height: H } = natural;
+  switch (normaliseRotation(view.rotation)) {
+    case 90:
+      return { x: dy, y: H - dx };
+    case 180:
+      return { x: W - dx, y: H - dy };
+    case 270:
+      return { x: W - dy, y: dx };
+    default:
+      return { x: dx, y: dy };
+  }
+}
+
+/** Natural map pixels to the screen, through the rotation within the displayed size. */
+export function naturalToScreen(
+  x: number,
+  y: number,
+  view: { rotation: number; scale: number; offsetX: number; offsetY: number },
+  natural: { width: number; height: number },
+): { x: number; y: number } {
+  const { width: W, height: H } = natural;
+  let dx: number;
+  let dy: number;
+  switch (normaliseRotation(view.rotation)) {
+    case 90:
+      [dx, dy] = [H - y, x];
+      break;
+    case 180:
+      [dx, dy] = [W - x, H - y];
+      break;
+    case 270:
+      [dx, dy] = [y, W - x];
+      break;
+    default:
+      [dx, dy] = [x, y];
+  }
+  return { x: dx * view.scale + view.offsetX, y: dy * view.scale + view.offsetY };
+}
+
+export function visibleMapTiles(manifest: TileManifest, level: TileLevel, view: TileView): TileDescriptor[] {
+  if (!(view.scale > 0) || view.canvasWidth <= 0 || view.canvasHeight <= 0 || !(manifest.tileSize > 0)) return [];
+  const natural = { width: manifest.width, height: manifest.height };
+  const corners = [
+    [0, 0],
+    [view.canvasWidth, 0],
+    [0, view.canvasHeight],
+    [view.canvasWidth, view.canvasHeight],
+  ].map(([x, y]) => screenToNatural(x, y, view, natural));
+  const left = Math.max(0, Math.min(...corners.map((c) => c.x)));
+  const right = Math.min(manifest.width, Math.max(...corners.map((c) => c.x)));
+  const top = Math.max(0, Math.min(...corners.map((c) => c.y)));
+  const bottom = Math.min(manifest.height, Math.max(...corners.map((c) => c.y)));
+  if (right <= left || bottom <= top) return [];
+  const g = manifest.tileSize / level.scale;
+  const c0 = Math.max(0, Math.floor(left / g) - 1);
+  const c1 = Math.min(level.cols - 1, Math.floor(right / g) + 1);
+  const r0 = Math.max(0, Math.floor(top / g) - 1);
+  const r1 = Math.min(level.rows - 1, Math.floor(bottom / g) + 1);
+  const out: TileDescriptor[] = [];
+  for (let row = r0; row <= r1; row++) {
+    for (let col = c0; col <= c1; col++) {
+      const x = col * manifest.tileSize;
+      const y = row * manifest.tileSize;
+      const w = Math.min(manifest.tileSize, level.width - x);
+      const h = Math.min(manifest.tileSize, level.height - y);
+      if (w <= 0 || h <= 0) continue;
+      out.push({
+        key: `${level.id}:${col}:${row}`,
+        path: level.pathTemplate.replace('{x}', String(col)).replace('{y}', String(row)),
+        mapX: x / level.scale,
+        mapY: y / level.scale,
+        mapWidth: w / level.scale,
+        mapHeight: h / level.scale,
+        col,
+        row,
+        levelId: level.id,
+      });
+    }
+  }
+  return out;
+}

@@ -1,0 +1,628 @@
+import { tokenImageScaleForSizeCategory } from '../../shared/tokenSizes';
+import { measureLabelText, rectsOverlap, truncateLabel, wrapLabelLines, type Measure, type Rect } from './labelText';
+
+/** Attached layout and on-screen placement of token names, HP bars and badges. */
+
+export const CARD_GAP = 4;
+export const SCREEN_MARGIN = 8;
+export const NAME_ROW_HEIGHT = 22;
+export const BADGE_ROW_HEIGHT = 22;
+export const ARMOR_BADGE_WIDTH = 48;
+export const STATUS_BADGE_CELL = 24;
+export const CLUSTER_WIDTH = 140;
+export const CLUSTER_HEIGHT = 32;
+
+export interface StatusCell {
+  cellWidth: number;
+  cellHeight: number;
+  fontSize: number;
+}
+
+/** The status cell of a token's size class. */
+export function statusCellFor(sizePx: number): StatusCell {
+  return sizePx < 60 ? { cellWidth: 18, cellHeight: 16, fontSize: 12 } : { cellWidth: 24, cellHeight: 20, fontSize: 14 };
+}
+
+export interface HealthDisplayMode {
+  mode: 'ring' | 'compact' | 'standard';
+  showBar: boolean;
+  showNumbers: boolean;
+  barHeight: number;
+  fontSize: number;
+  ringStrokeWidth: number;
+  gap: number;
+}
+
+const clamp = (value: number, min: number, max: number): number => Math.min(max, Math.max(min, value));
+
+export function healthDisplayMode(size: number, overlayScale = 1, numbers = true): HealthDisplayMode {
+  const s = Number.isFinite(size) && size > 0 ? size : 0;
+  const k = Number.isFinite(overlayScale) ? clamp(overlayScale, 1, 1.5) : 1;
+  const ringStrokeWidth = clamp(Math.round(3 * k), 3, 6);
+  const gap = clamp(Math.round(3 * k), 3, 5);
+  if (s < 28) return { mode: 'ring', showBar: false, showNumbers: false, barHeight: 0, fontSize: 0, ringStrokeWidth, gap: 0 };
+  if (s < 48) {
+    return { mode: 'compact', showBar: true, showNumbers: false, barHeight: clamp(Math.round(9 * k), 9, 14), fontSize: 0, ringStrokeWidth, gap };
+  }
+  return {
+    mode: 'standard',
+    showBar: true,
+    showNumbers: numbers,
+    barHeight: clamp(Math.round(13 * k), 13, 18),
+    fontSize: clamp(Math.round(12 * k), 12, 15),
+    ringStrokeWidth,
+    gap,
+  };
+}
+
+export interface NamePlacement extends Rect {
+  id: number;
+  /** Label centre relative to the token centre. */
+  offsetX: number;
+  offsetY: number;
+  text: string;
+  lines: string[];
+  faction: string | null;
+  compact: boolean;
+  /** Start and end of the leader line relative to the token centre, or null. */
+  leader: [number, number, number, number] | null;
+  textInset?: number;
+}
+
+export interface StatusRow extends Rect, StatusCell {}
+
+export interface TokenAttachmentLayout {
+  label: NamePlacement | null;
+  hp: Rect | null;
+  details: { armor: Rect | null; statuses: StatusRow | null };
+  fontSize: number;
+  hpFontSize: number;
+  showNumbers: boolean;
+  contextTop: number;
+}
+
+export interface AttachmentInput {
+  id: number;
+  size: number;
+  name: string | null;
+  faction: string | null;
+  health: boolean;
+  numbers: boolean;
+  armor: boolean;
+  statusCount: number;
+  healthText?: string;
+  overlayScale?: number;
+  compactStack?: boolean;
+  statusVisualExtent?: number;
+}
+
+export function layoutTokenAttachments(input: AttachmentInput, measure: Measure = measureLabelText): TokenAttachmentLayout {
+  const { id, size, name, faction, health, numbers, armor, statusCount } = input;
+  const compact = input.compactStack ?? false;
+  const extent = input.statusVisualExtent ?? 0;
+  const m = size / 2;
+  const y = Math.min(6, Math.max(2, 0.06 * size));
+  const fontSize = Math.min(13, Math.max(10, Math.round(0.13 * size)));
+  const atFont = (text: string) => (measure(text) * fontSize) / 13;
+  const p = Math.min(240, Math.max(170, 1.7 * size));
+  const u = faction ? 29 : 10;
+  const lines = !compact && name ? wrapLabelLines(name, ((p - u - 2) * 13) / fontSize, measure) : [];
+  let label: NamePlacement | null = null;
+  if (!compact && (name || faction)) {
+    let height = lines.length > 1 ? Math.ceil(lines.length * fontSize * 1.15) + 7 : fontSize + 7;
+    if (faction && extent > 0) height = Math.max(20, height);
+    const width = Math.max(32, Math.max(0, ...lines.map(atFont)) + u + 2);
+    const w = faction ? Math.max(0.5, 9.625 - height / 2) : 0.5;
+    const bottom = extent > 0 ? Math.min(y, m - extent - 4 - w) : y;
+    const left = m - width / 2;
+    const top = bottom - height;
+    label = {
+      id,
+      left,
+      top,
+      width,
+      height,
+      offsetX: left + width / 2 - m,
+      offsetY: top + height / 2 - m,
+      text: name ?? '',
+      lines,
+      faction,
+      compact: size < 48,
+      leader: null,
+    };
+  }
+  const mode = healthDisplayMode(size, input.overlayScale ?? 1, numbers);
+  const barHeight = mode.showBar ? mode.barHeight : Math.max(3, Math.min(5, 0.2 * size));
+  const barWidth = Math.max(16, Math.min(140, 0.92 * size));
+  const hp = health && !compact ? { left: m - barWidth / 2, top: size - y, width: barWidth, height: barHeight } : null;
+  const armorRect = armor ? { left: size + 7, top: m - 11, width: ARMOR_BADGE_WIDTH, height: BADGE_ROW_HEIGHT } : null;
+  const cell = statusCellFor(size);
+  const rowTop = (hp ? hp.top + hp.height : size) + 5;
+  const statuses =
+    statusCount > 0
+      ? { left: m - (cell.cellWidth * statusCount) / 2, top: rowTop, width: cell.cellWidth * statusCount, height: BADGE_ROW_HEIGHT, ...cell }
+      : null;
+  const hpText = input.healthText ?? '';
+  const hpFontSize = Math.min(mode.fontSize, Math.floor(((barWidth - 8) / Math.max(1, measure(hpText))) * 13));
+  const showNumbers = !compact && mode.showNumbers && hpFontSize >= 10;
+  const contextTop = statuses ? statuses.top + statuses.height + 4 : (hp ? hp.top + hp.height : size) + 5;
+  return { label, hp, details: { armor: armorRect, statuses }, fontSize, hpFontSize, showNumbers, contextTop };
+}
+
+/** The token fields the label layout reads. */
+export interface LabelToken {
+  id: number;
+  name: string;
+  faction?: string | null;
+  sizeCategory?: string | null;
+  hpCurrent?: number;
+  hpMax?: number;
+  hpTemp?: number;
+  ac?: number | null;
+  visibleToPlayers?: boolean;
+  locked?: boolean;
+}
+
+export interface LabelAnchor {
+  id: number;
+  x: number;
+  y: number;
+  radius: number;
+  name: string | null;
+  attachedBadges: Rect[];
+  visualObstacles: Rect[];
+  stackKey: string | null;
+  stacked: boolean;
+  faction: string | null;
+  priority: number;
+  hidden: boolean;
+  obstacles: Rect[];
+  health: Rect | null;
+  details: Rect | null;
+  detailStatusCount: number;
+  detailAc: number | null;
+  tempHealth: Rect | null;
+  detailTempHp: number;
+  sizePx: number;
+  privateState: { hidden: boolean; locked: boolean } | null;
+  contextLabel?: string;
+}
+
+export interface AnchorInput {
+  token: LabelToken;
+  x: number;
+  y: number;
+  sizePx: number;
+  overlayScale?: number;
+  showName: boolean;
+  showFaction: boolean;
+  statusCount: number;
+  showAc?: boolean;
+  showHpBar: boolean;
+  showHpNumbers: boolean;
+  priority?: number;
+  hidden?: boolean;
+  showPrivateState?: boolean;
+  compactStack?: boolean;
+  stackKey?: string | null;
+  statusVisualExtent?: number;
+  contextLabel?: string;
+}
+
+export function healthTextOf(token: LabelToken): string {
+  const temp = Math.max(0, Math.floor(token.hpTemp ?? 0));
+  const base = `${token.hpCurrent ?? 0}/${token.hpMax ?? 0}`;
+  return temp > 0 ? `${base} +${temp}` : base;
+}
+
+export function buildLabelAnchor(input: AnchorInput, measure: Measure = measureLabelText): LabelAnchor {
+  const { token, x, y, sizePx } = input;
+  const u = sizePx / 2;
+  const compact = input.compactStack ?? false;
+  const hidden = input.hidden ?? false;
+  const extent = input.statusVisualExtent ?? 0;
+  const overlayScale = input.overlayScale ?? 1;
+  const factor = compact ? 1 : tokenImageScaleForSizeCategory(token.sizeCategory ?? 'medium');
+  const b = compact ? u : Math.max(u + 8, u * factor);
+  const body = { left: x - b, top: y - b, width: 2 * b, height: 2 * b };
+  const ac = input.showAc && typeof token.ac === 'number' ? token.ac : null;
+  const statusCount = Math.max(0, input.statusCount);
+  const mode = healthDisplayMode(sizePx, overlayScale, input.showHpNumbers);
+  const hpText = healthTextOf(token);
+  let details: Rect | null = null;
+  if (statusCount > 0 || ac !== null) {
+    const w = statusCount * STATUS_BADGE_CELL + (ac !== null ? ARMOR_BADGE_WIDTH : 0);
+    details = { left: x - w / 2, top: y - b - BADGE_ROW_HEIGHT - 6, width: w, height: BADGE_ROW_HEIGHT };
+  }
+  let health: Rect | null = null;
+  if (input.showHpBar && (token.hpMax ?? 0) > 0 && mode.showBar) {
+    const W = Math.max(sizePx, input.showHpNumbers ? Math.min(150, 8 * [...hpText].length + 22) : 54);
+    health = { left: x - W / 2 - 1, top: y + u + mode.gap - 1, width: W + 2, height: mode.barHeight + 2 };
+  }
+  const temp = Math.max(0, token.hpTemp ?? 0);
+  const tempHealth =
+    temp > 0 && input.showHpBar && input.showHpNumbers
+      ? { left: x - u + Math.max(0, sizePx - 27), top: y - u + Math.max(0, sizePx - 10), width: 27, height: 15 }
+      : null;
+  const obstacles: Rect[] = [body];
+  if (!compact) for (const r of [details, health, tempHealth]) if (r) obstacles.push(r);
+  const faction = input.showFaction ? (token.faction ?? null) : null;
+  const name = input.showName ? token.name : null;
+  const layout = layoutTokenAttachments(
+    {
+      id: token.id,
+      size: sizePx,
+      name: hidden ? null : name,
+      faction,
+      health: health !== null,
+      numbers: input.showHpNumbers,
+      armor: ac !== null,
+      statusCount,
+      healthText: hpText,
+      overlayScale,
+      compactStack: compact,
+      statusVisualExtent: extent,
+    },
+    measure,
+  );
+  const shift = (r: Rect): Rect => ({ left: r.left + x - u, top: r.top + y - u, width: r.width, height: r.height });
+  const attachedBadges = [layout.label, layout.hp, layout.details.armor, layout.details.statuses]
+    .filter((r): r is NonNullable<typeof r> => r !== null)
+    .map(shift);
+  const visualObstacles =
+    extent > 0
+      ? [compact ? { left: x - extent, top: y - extent, width: 2 * extent, height: 2 * extent } : { left: x - extent, top: y - extent, width: 2 * extent, height: extent }]
+      : [];
+  return {
+    id: token.id,
+    x,
+    y,
+    radius: u,
+    name,
+    attachedBadges,
+    visualObstacles,
+    stackKey: input.stackKey ?? null,
+    stacked: compact,
+    faction,
+    priority: input.priority ?? 0,
+    hidden,
+    obstacles,
+    health,
+    details,
+    detailStatusCount: statusCount,
+    detailAc: ac,
+    tempHealth,
+    detailTempHp: temp,
+    sizePx,
+    privateState:
+      input.showPrivateState && typeof token.visibleToPlayers === 'boolean'
+        ? { hidden: !token.visibleToPlayers, locked: Boolean(token.locked) }
+        : null,
+    contextLabel: input.contextLabel,
+  };
+}
+
+export interface CardSize {
+  width: number;
+  height: number;
+  name: boolean;
+  lineHeight: number;
+  cell: StatusCell;
+  metaWidth: number;
+  active: boolean;
+}
+
+export function labelCardSize(anchor: LabelAnchor, measure: Measure = measureLabelText): CardSize {
+  const nameRow = !anchor.hidden && (anchor.name !== null || anchor.faction !== null);
+  const cell = statusCellFor(anchor.sizePx);
+  const parts: number[] = [];
+  if (anchor.health) parts.push(anchor.health.width);
+  if (anchor.detailAc !== null) parts.push(ARMOR_BADGE_WIDTH);
+  if (anchor.detailStatusCount > 0) parts.push(anchor.detailStatusCount * cell.cellWidth);
+  if (!anchor.health && anchor.detailTempHp > 0) parts.push(Math.max(30, measure(`+${anchor.detailTempHp}`) + 8));
+  const detailWidth = parts.length > 0 ? parts.reduce((a, b) => a + b, 0) + 4 * (parts.length - 1) : 0;
+  const icons = anchor.privateState ? Number(anchor.privateState.hidden) + Number(anchor.privateState.locked) : 0;
+  const metaWidth = 18 * icons;
+  const nameWidth = nameRow ? Math.min(180, measure(anchor.name ?? '') + 12 + (anchor.faction ? 24 : 0)) + metaWidth : 0;
+  const lineHeight = parts.length > 0 ? Math.max(22, anchor.health?.height ?? 0) : 0;
+  const contextWidth = anchor.contextLabel ? Math.min(180, measure(anchor.contextLabel) + 12) : 0;
+  const width = Math.max(nameWidth, detailWidth, contextWidth) + 8;
+  const height = (nameRow ? NAME_ROW_HEIGHT : 0) + lineHeight + (anchor.contextLabel ? 18 : 0) + 8;
+  return { width, height, name: nameRow, lineHeight, cell, metaWidth, active: nameRow || parts.length > 0 || anchor.attachedBadges.length > 0 };
+}
+
+export interface LabelGroup {
+  key: string;
+  stackKey: string | null;
+  tokenIds: number[];
+  rect: Rect;
+  body: Rect;
+}
+
+export interface LabelCluster {
+  key: string;
+  stackKey: string | null;
+  tokenIds: number[];
+  body: Rect;
+  rect?: Rect;
+}
+
+export interface DetailPlacement {
+  armor: Rect | null;
+  statuses: StatusRow | null;
+  tempHealth: Rect | null;
+}
+
+export interface LabelPlacement {
+  suppressedAttachedIds: Set<number>;
+  names: Map<number, NamePlacement>;
+  details: Map<number, DetailPlacement>;
+  health: Map<number, Rect>;
+  cards: Map<number, Rect>;
+  groups: LabelGroup[];
+  clusters: LabelCluster[];
+  overflow: number[][];
+}
+
+const right = (r: Rect) => r.left + r.width;
+const bottom = (r: Rect) => r.top + r.height;
+
+function union(rects: readonly Rect[]): Rect {
+  const left = Math.min(...rects.map((r) => r.left));
+  const top = Math.min(...rects.map((r) => r.top));
+  return { left, top, width: Math.max(...rects.map(right)) - left, height: Math.max(...rects.map(bottom)) - top };
+}
+
+function gapDistance(a: Rect, b: Rect): number {
+  const dx = Math.max(0, b.left - right(a), a.left - right(b));
+  const dy = Math.max(0, b.top - bottom(a), a.top - bottom(b));
+  return Math.hypot(dx, dy);
+}
+
+const centreDistance = (a: Rect, b: Rect) =>
+  Math.hypot(a.left + a.width / 2 - (b.left + b.width / 2), a.top + a.height / 2 - (b.top + b.height / 2));
+
+function defaultCard(anchor: LabelAnchor, size: CardSize): Rect {
+  const body = anchor.obstacles[0];
+  return { left: anchor.x - size.width / 2, top: bottom(body) + 8, width: size.width, height: size.height };
+}
+
+function badgeCollision(a: LabelAnchor, b: LabelAnchor): boolean {
+  const hits = (from: LabelAnchor, to: LabelAnchor) =>
+    from.attachedBadges.some((badge) =>
+      [to.obstacles[0], ...to.attachedBadges, ...to.visualObstacles].some((r) => rectsOverlap(badge, r, 0)),
+    );
+  return hits(a, b) || hits(b, a);
+}
+
+/**
+ * Places the labels of all tokens on screen together. Pure; pass the previous result back so that
+ * cards keep their side while a group moves.
+ */
+export function placeTokenLabels(
+  anchors: readonly LabelAnchor[],
+  viewport: { width: number; height: number },
+  fixedObstacles: readonly Rect[] = [],
+  previous?: LabelPlacement | null,
+  visible?: (rect: Rect, anchor: LabelAnchor) => boolean,
+  measure: Measure = measureLabelText,
+): LabelPlacement {
+  const result: LabelPlacement = {
+    suppressedAttachedIds: new Set(),
+    names: new Map(),
+    details: new Map(),
+    health: new Map(),
+    cards: new Map(),
+    groups: [],
+    clusters: [],
+    overflow: [],
+  };
+  const view: Rect = { left: 0, top: 0, width: viewport.width, height: viewport.height };
+  const list = anchors.filter(
+    (a) =>
+      Number.isFinite(a.x) &&
+      Number.isFinite(a.y) &&
+      a.radius > 0 &&
+      rectsOverlap(a.obstacles[0], view, 0) &&
+      (!visible || visible({ left: a.x - 1, top: a.y - 1, width: 2, height: 2 }, a)),
+  );
+  const sizes = list.map((a) => labelCardSize(a, measure));
+  const parent = list.map((_, i) => i);
+  const find = (i: number): number => (parent[i] === i ? i : (parent[i] = find(parent[i])));
+  const marked = new Set<number>();
+  for (let i = 0; i < list.length; i++) {
+    for (let k = i + 1; k < list.length; k++) {
+      const a = list[i];
+      const b = list[k];
+      const collision = badgeCollision(a, b);
+      if (collision) {
+        if (!a.stackKey) marked.add(i);
+        if (!b.stackKey) marked.add(k);
+      }
+      let join: boolean;
+      if (a.stackKey || b.stackKey) join = a.stackKey !== null && a.stackKey === b.stackKey;
+      else {
+        const ca = defaultCard(a, sizes[i]);
+        const cb = defaultCard(b, sizes[k]);
+        join =
+          collision ||
+          rectsOverlap(ca, cb, 8) ||
+          rectsOverlap(ca, b.obstacles[0], 8) ||
+          rectsOverlap(cb, a.obstacles[0], 8) ||
+          rectsOverlap(a.obstacles[0], b.obstacles[0], 8);
+      }
+      if (join) parent[find(k)] = find(i);
+    }
+  }
+  const members = new Map<number, number[]>();
+  list.forEach((_, i) => {
+    const root = find(i);
+    members.set(root, [...(members.get(root) ?? []), i]);
+  });
+  for (const group of members.values()) {
+    if (!group.some((i) => marked.has(i))) continue;
+    for (const i of group) if (!list[i].stackKey) result.suppressedAttachedIds.add(list[i].id);
+  }
+  const suppressed = (a: LabelAnchor) => result.suppressedAttachedIds.has(a.id);
+
+  const obstacles: Rect[] = [...fixedObstacles];
+  for (const a of list) {
+    obstacles.push(a.obstacles[0], ...a.visualObstacles);
+    if (!suppressed(a)) obstacles.push(...a.attachedBadges, ...a.obstacles.slice(4));
+  }
+  const free = (r: Rect) =>
+    r.left >= SCREEN_MARGIN &&
+    r.top >= SCREEN_MARGIN &&
+    right(r) <= viewport.width - SCREEN_MARGIN &&
+    bottom(r) <= viewport.height - SCREEN_MARGIN &&
+    !obstacles.some((o) => rectsOverlap(r, o, 4));
+  const keepX = (left: number, width: number) =>
+    Math.max(SCREEN_MARGIN, Math.min(left, viewport.width - SCREEN_MARGIN - width));
+  const keepY = (top: number, height: number) =>
+    Math.max(SCREEN_MARGIN, Math.min(top, viewport.height - SCREEN_MARGIN - height));
+
+  const groups = [...members.values()]
+    .map((g) => g.map((i) => list[i]).sort((a, b) => a.id - b.id))
+    .sort((a, b) => a[0].id - b[0].id);
+  const sizeOf = new Map(list.map((a, i) => [a.id, sizes[i]] as const));
+
+  for (const raw of groups) {
+    const first = raw[0];
+    if (raw.length === 1 && !first.stackKey && !sizeOf.get(first.id)!.active) continue;
+    const stackKey = first.stackKey;
+    const ordered = stackKey
+      ? raw
+      : [...raw].sort((a, b) => a.obstacles[0].top - b.obstacles[0].top || a.obstacles[0].left - b.obstacles[0].left || a.id - b.id);
+    const key = raw.map((a) => a.id).join(':');
+    const body = union(
+      raw.flatMap((a) => [a.obstacles[0], ...(suppressed(a) ? [] : a.attachedBadges), ...a.visualObstacles]),
+    );
+    const isCluster =
+      stackKey !== null ||
+      raw.length >= 3 ||
+      raw.some(
+        (a) =>
+          suppressed(a) ||
+          a.stacked ||
+          !sizeOf.get(a.id)!.active ||
+          a.attachedBadges.some(
+            (r) =>
+              r.left < 0 || r.top < 0 || right(r) > viewport.width || bottom(r) > viewport.height ||
+              fixedObstacles.some((o) => rectsOverlap(r, o, 3)),
+          ),
+      );
+    const width = isCluster ? CLUSTER_WIDTH : Math.max(...ordered.map((a) => sizeOf.get(a.id)!.width));
+    const height = isCluster
+      ? CLUSTER_HEIGHT
+      : ordered.reduce((sum, a) => sum + sizeOf.get(a.id)!.height, 0) + CARD_GAP * (ordered.length - 1);
+
+    const base: Rect[] = [];
+    const before = previous?.groups.find((g) => g.key === key) ?? previous?.clusters.find((c) => c.key === key);
+    if (before?.rect && before.rect.width === width && before.rect.height === height) {
+      const old = before.body;
+      const r = before.rect;
+      let dx: number;
+      if (r.left >= right(old)) dx = right(body) - right(old);
+      else if (right(r) <= old.left) dx = body.left - old.left;
+      else dx = body.left + body.width / 2 - (old.left + old.width / 2);
+      const dy = r.top >= bottom(old) ? bottom(body) - bottom(old) : body.top - old.top;
+      base.push({ left: r.left + dx, top: keepY(r.top + dy, height), width, height });
+    }
+    if (raw.length === 1 && !isCluster) {
+      const card = defaultCard(first, sizeOf.get(first.id)!);
+      base.push({ ...card, width, height });
+    }
+    base.push(
+      { left: right(body) + CARD_GAP, top: keepY(body.top, height), width, height },
+      { left: body.left - CARD_GAP - width, top: keepY(body.top, height), width, height },
+      { left: keepX(body.left + body.width / 2 - width / 2, width), top: bottom(body) + CARD_GAP, width, height },
+      { left: keepX(body.left + body.width / 2 - width / 2, width), top: body.top - CARD_GAP - height, width, height },
+    );
+    const moved: Rect[] = [];
+    for (const c of base) {
+      for (const o of fixedObstacles) {
+        moved.push({ ...c, top: o.top - CARD_GAP - height }, { ...c, top: bottom(o) + CARD_GAP });
+      }
+      moved.push({ ...c, top: SCREEN_MARGIN }, { ...c, top: viewport.height - SCREEN_MARGIN - height });
+    }
+    moved.sort((a, b) => gapDistance(a, body) - gapDistance(b, body) || centreDistance(a, body) - centreDistance(b, body));
+    const candidates = [...base, ...moved];
+    const accepted = candidates.filter((c) => {
+      if (!free(c)) return false;
+      if (!visible) return true;
+      if (isCluster) return raw.every((a) => visible(c, a));
+      let top = c.top;
+      return ordered.every((a) => {
+        const h = sizeOf.get(a.id)!.height;
+        const ok = visible({ left: c.left, top, width: c.width, height: h }, a);
+        top += h + CARD_GAP;
+        return ok;
+      });
+    });
+    if (accepted.length === 0) {
+      result.overflow.push(raw.map((a) => a.id));
+      result.clusters.push({ key, stackKey, tokenIds: raw.map((a) => a.id), body });
+      continue;
+    }
+    const best = Math.min(...accepted.map((c) => gapDistance(c, body)));
+    const rect = accepted.find((c) => gapDistance(c, body) <= best + 16)!;
+    obstacles.push(rect);
+    result.groups.push({ key, stackKey, tokenIds: raw.map((a) => a.id), rect, body });
+    if (isCluster) {
+      result.clusters.push({ key, stackKey, tokenIds: raw.map((a) => a.id), body, rect });
+      continue;
+    }
+    let top = rect.top;
+    for (const a of ordered) {
+      const size = sizeOf.get(a.id)!;
+      const card = { left: rect.left, top, width: rect.width, height: size.height };
+      result.cards.set(a.id, card);
+      let rowTop = top + 4;
+      if (size.name) {
+        const rowWidth = card.width - 8 - size.metaWidth;
+        const row = { left: card.left + 4, top: rowTop, width: rowWidth, height: NAME_ROW_HEIGHT };
+        const text = truncateLabel(a.name ?? '', rowWidth - (a.faction ? 28 : 12), measure);
+        const cx = Math.max(card.left, Math.min(a.x, right(card)));
+        const cy = Math.max(card.top, Math.min(a.y, bottom(card)));
+        const dist = Math.hypot(cx - a.x, cy - a.y);
+        const f = dist > 0 ? Math.min(1, (a.radius + 8) / dist) : 0;
+        result.names.set(a.id, {
+          ...row,
+          id: a.id,
+          offsetX: row.left + row.width / 2 - a.x,
+          offsetY: row.top + row.height / 2 - a.y,
+          text,
+          lines: [text],
+          faction: a.faction,
+          compact: false,
+          leader: [(cx - a.x) * f, (cy - a.y) * f, cx - a.x, cy - a.y],
+        });
+        rowTop += NAME_ROW_HEIGHT;
+      }
+      if (size.lineHeight > 0) {
+        let left = card.left + 4;
+        const detail: DetailPlacement = { armor: null, statuses: null, tempHealth: null };
+        if (a.health) {
+          const h = { left, top: rowTop + (size.lineHeight - a.health.height) / 2, width: a.health.width, height: a.health.height };
+          result.health.set(a.id, h);
+          left += h.width + 4;
+        }
+        if (a.detailAc !== null) {
+          detail.armor = { left, top: rowTop, width: ARMOR_BADGE_WIDTH, height: BADGE_ROW_HEIGHT };
+          left += ARMOR_BADGE_WIDTH + 4;
+        }
+        if (a.detailStatusCount > 0) {
+          const w = a.detailStatusCount * size.cell.cellWidth;
+          detail.statuses = { left, top: rowTop, width: w, height: BADGE_ROW_HEIGHT, ...size.cell };
+          left += w + 4;
+        }
+        if (!a.health && a.detailTempHp > 0) {
+          detail.tempHealth = { left, top: rowTop + 3, width: Math.max(30, measure(`+${a.detailTempHp}`) + 8), height: 16 };
+        }
+        result.details.set(a.id, detail);
+      }
+      top += size.height + CARD_GAP;
+    }
+  }
+  return result;
+}
