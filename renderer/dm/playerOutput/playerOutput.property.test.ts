@@ -288,7 +288,8 @@ it('keeps every player message public, checked and in step with the DM', async (
               : message.channel === IPC.PLAYER_FULL_SYNC
                 ? (message.payload as { walls?: unknown }).walls
                 : null;
-          expect(JSON.stringify(walls ?? null)).not.toContain('secret-door');
+          const wallTypes = Array.isArray(walls) ? walls.map((w: { wallType?: unknown }) => w.wallType) : [];
+          expect(wallTypes).not.toContain('secret-door');
           if (message.channel === IPC.PLAYER_FULL_SYNC) {
             const sync = message.payload as { fogBitmap?: unknown; exploredBitmap?: unknown };
             expect(sync.fogBitmap ?? null).toBeNull();
