@@ -11,6 +11,7 @@ import { registerLightSourceHandlers } from './ipc/lightSourceHandlers';
 import { registerRoomHandlers } from './ipc/roomHandlers';
 import { registerTokenHandlers } from './ipc/tokenHandlers';
 import { registerTokenTemplateHandlers } from './ipc/tokenTemplateHandlers';
+import { registerUvttImportHandlers } from './ipc/uvttImportHandlers';
 import { deleteAssetsIfUnreferenced } from './media/assetReferences';
 
 /**
@@ -90,6 +91,7 @@ export const HANDLER_REGISTRATIONS: Partial<Record<HandlerGroup, () => void>> = 
   registerLightSourceHandlers: () => registerLightSourceHandlers(),
   registerRoomHandlers: () => registerRoomHandlers(),
   registerExportImportHandlers: () => registerExportImportHandlers(),
+  registerUvttImportHandlers: () => registerUvttImportHandlers(),
 };
 
 export interface RegistrationReport {

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { fingerprintFogPng } from './fogFingerprint';
 import type { ImageWorkAnswer, ImageWorkJob, ImageWorkRequest, ImageWorkResult, ThumbnailJob, TilesJob } from './imagePreparation';
-import { prepareUvttStage } from './uvttPreparation';
+import { prepareUvttStage } from '../import/uvttPrepare';
 
 /**
  * The image preparation process: decodes, resizes and encodes in its own memory, one job at a

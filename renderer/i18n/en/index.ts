@@ -11,12 +11,13 @@ import { monitorDialog, sidebar } from './sidebar';
 import { dataFolderRecovery, errors, setupWizard } from './setup';
 import { campaignSettings, fogProtection, globalSettings, toolbar } from './toolbar';
 import { undo, undoHistory } from './undo';
+import { uvtt } from './uvtt';
 import { app, dashboard, fileProgress, menu, startScreen, welcome } from './welcome';
 
 /** The English tree; namespaces not listed here get their texts with their features. */
 export const en = assembleTree(
   { about, activity, contentLinks, common, contextMenu, cropper, errorBoundary, presentation, palette, helpCenter, shortcuts, statusBar,
     sidebar, monitorDialog, setupWizard, dataFolderRecovery, errors, toolbar, fogProtection, campaignSettings,
-    globalSettings, undo, undoHistory, app, dashboard, fileProgress, menu, startScreen, welcome },
+    globalSettings, undo, undoHistory, app, dashboard, fileProgress, menu, startScreen, welcome, uvtt },
   flat,
 );
