@@ -1,7 +1,10 @@
+import { mount } from 'svelte';
 import { createDmApi } from '../../bridge/dmApi';
 import { connectWindowTransport } from '../../bridge/wsTransport';
-import { setDmApi } from './dmApiAccess';
+import '../styles/index.css';
+import App from './App.svelte';
 import { installCloseFlush, registerCloseFlush } from './closeFlush';
+import { setDmApi } from './dmApiAccess';
 import { mountMenuBar } from './menuBar';
 
 // The page's connection to the core; the end-to-end tests reach it (and the close flushes) on window.
@@ -15,23 +18,20 @@ Object.assign(window, {
 });
 
 document.title = 'Kelvarine – DM';
-document.body.style.background = '#181b24';
-document.body.style.paddingTop = '36px';
 installCloseFlush(transport);
 mountMenuBar(transport, document.body);
 
 const state = document.getElementById('connection') as HTMLElement;
+const setState = (text: string, value: string) => {
+  state.textContent = text;
+  state.dataset.state = value;
+};
+// The window's stores and screens start once the socket is open, so their first requests are answered.
 transport.ready.then(
   () => {
-    state.textContent = 'connected';
-    state.dataset.state = 'connected';
+    setState('connected', 'connected');
+    mount(App, { target: document.getElementById('app') as HTMLElement });
   },
-  () => {
-    state.textContent = 'not connected';
-    state.dataset.state = 'refused';
-  },
+  () => setState('not connected', 'refused'),
 );
-void transport.closed.then(() => {
-  state.textContent = 'disconnected';
-  state.dataset.state = 'closed';
-});
+void transport.closed.then(() => setState('disconnected', 'closed'));

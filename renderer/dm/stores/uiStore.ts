@@ -105,7 +105,8 @@ export interface UiState {
   rightSidebarOpen: boolean;
   rightSidebarWidth: number;
   inspectorDismissed: boolean;
-  panelFocusSide: PanelSide;
+  /** The side that has the focus of the panels, or null while both sidebars share the room. */
+  panelFocusSide: PanelSide | null;
   showMinimap: boolean;
   // windows
   workspaceWindow: WorkspaceWindow | null;
@@ -362,7 +363,7 @@ export function createUiStore() {
       writeStored(RIGHT_SIDEBAR_WIDTH_KEY, String(clamped));
       patch({ rightSidebarWidth: clamped });
     },
-    setPanelFocusSide: (panelFocusSide: PanelSide) => patch({ panelFocusSide }),
+    setPanelFocusSide: (panelFocusSide: PanelSide | null) => patch({ panelFocusSide }),
     toggleMinimap(): void {
       state.update((s) => ({ ...s, showMinimap: !s.showMinimap }));
     },

@@ -24,6 +24,19 @@ export interface WorkspaceServices {
   dispatchDisplayAction(event: string): void;
   openTokenPlacement(): void;
   startPlannedMove(): void;
+  assessMapPerformance(): MapPerformanceAssessment;
+}
+
+export type AssessmentTone = 'ok' | 'info' | 'watch' | 'risk';
+
+/** The canvas's readiness report of the active map, shown by the status bar's session check. */
+export interface MapPerformanceAssessment {
+  items: Array<{ key: string; value: unknown; tone: AssessmentTone }>;
+  tone: AssessmentTone;
+  watchCount: number;
+  riskCount: number;
+  infoCount: number;
+  recommendations: Array<{ key: string; tone: AssessmentTone }>;
 }
 
 /** The map camera as the toolbar shows it; the canvas keeps it current. */
