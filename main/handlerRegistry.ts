@@ -7,6 +7,7 @@ import { registerMapHandlers } from './ipc/mapHandlers';
 import { registerPlayerBridgeHandlers } from './ipc/playerBridgeHandlers';
 import { registerRendererLogHandlers } from './ipc/rendererErrorHandlers';
 import { registerWallHandlers } from './ipc/wallHandlers';
+import { registerFogHandlers } from './ipc/fogHandlers';
 import { registerLightSourceHandlers } from './ipc/lightSourceHandlers';
 import { registerRoomHandlers } from './ipc/roomHandlers';
 import { registerTokenHandlers } from './ipc/tokenHandlers';
@@ -90,6 +91,7 @@ export const HANDLER_REGISTRATIONS: Partial<Record<HandlerGroup, () => void>> = 
   registerWallHandlers: () => registerWallHandlers(),
   registerLightSourceHandlers: () => registerLightSourceHandlers(),
   registerRoomHandlers: () => registerRoomHandlers(),
+  registerFogHandlers: () => registerFogHandlers(),
   registerExportImportHandlers: () => registerExportImportHandlers(),
   registerUvttImportHandlers: () => registerUvttImportHandlers(),
 };
