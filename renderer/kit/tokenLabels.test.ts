@@ -1,0 +1,139 @@
+import { describe, expect, it } from 'vitest';
+import { isLabelTextCached, labelTextCacheSize, LABEL_TEXT_CACHE_LIMIT, measureLabelText, truncateLabel, wrapLabelLines } from './labelText';
+import { buildLabelAnchor, healthDisplayMode, placeTokenLabels, type LabelAnchor } from './tokenLabels';
+import { layoutTokenStacks, settleTokenStacks, stackColumns } from './tokenStacks';
+import { stackRingGeometry } from './tokenVisuals';
+
+// 8 px per character, as the measure falls back to without a drawing surface.
+const fixed = (text: string) => [...text].length * 8;
+
+describe('label text', () => {
+  it.each([
+    ['Goblin 12', 60, 'Gob… 12'],
+    ['Hobgoblin captain', 60, 'Hob…ain'],
+    ['Goblin 12', 16, '…2'],
+    ['Goblin 12', 8, '…'],
+    ['Goblin 12', 4, ''],
+    ['Ork', 100, 'Ork'],
+  ])('truncates %j to %i px as %j', (text, width, expected) => {
+    const out = truncateLabel(text, width, fixed);
+    expect(out).toBe(expected);
+    expect(fixed(out)).toBeLessThanOrEqual(width);
+  });
+
+  it('keeps a trailing number with its word and breaks long words by character', () => {
+    expect(wrapLabelLines('Big Goblin 12', 80, fixed)).toEqual(['Big', 'Goblin 12']);
+    expect(wrapLabelLines('Abcdefghijkl', 40, fixed)).toEqual(['Abcde', 'fghij', 'kl']);
+  });
+
+  it('empties the whole cache when the 1,025th text arrives', () => {
+    measureLabelText('first text');
+    for (let i = 0; labelTextCacheSize() < LABEL_TEXT_CACHE_LIMIT; i++) measureLabelText(`filler ${i}`);
+    expect(isLabelTextCached('first text')).toBe(true);
+    measureLabelText('one more');
+    expect(labelTextCacheSize()).toBe(1);
+    expect(isLabelTextCached('first text')).toBe(false);
+  });
+});
+
+describe('health display mode', () => {
+  it.each([
+    [27, 1, 'ring', 0],
+    [28, 1, 'compact', 9],
+    [48, 1, 'standard', 13],
+    [48, 2, 'standard', 18],
+  ])('a %i px token at overlay scale %d is %s with a %i px bar', (size, overlay, mode, bar) => {
+    const m = healthDisplayMode(size, overlay);
+    expect([m.mode, m.barHeight]).toEqual([mode, bar]);
+  });
+});
+
+describe('stack layout', () => {
+  it.each([
+    [2, 2],
+    [4, 2],
+    [5, 3],
+    [9, 3],
+    [10, 4],
+  ])('%i members use %i columns and fit the cell', (n, columns) => {
+    expect(stackColumns(n)).toBe(columns);
+    const tokens = Array.from({ length: n }, (_, i) => ({ id: n - i, x: 0, y: 0, size: 1, stackKey: 'k' }));
+    const placed = layoutTokenStacks(tokens, 100);
+    const xs = new Set([...placed.values()].map((p) => Math.round(p.x * 100)));
+    expect(xs.size).toBe(columns);
+    for (const p of placed.values()) {
+      expect(p.x).toBeGreaterThanOrEqual(0);
+      expect(p.x + p.renderSize!).toBeLessThanOrEqual(100);
+      expect(p.groupSize).toBe(n);
+    }
+    // members by ascending id; only the last shows the count
+    expect([...placed.entries()].filter(([, p]) => p.showCount).map(([id]) => id)).toEqual([n]);
+    expect(placed.get(1)!.x).toBeLessThan(placed.get(2)!.x);
+  });
+
+  it('falls back to the packed grid for a refused spread group while another keeps its spread', () => {
+    const tokens = [
+      { id: 1, x: 0, y: 0, size: 1, stackKey: 'a' },
+      { id: 2, x: 0, y: 0, size: 1, stackKey: 'a' },
+      { id: 3, x: 500, y: 0, size: 1, stackKey: 'b' },
+      { id: 4, x: 500, y: 0, size: 1, stackKey: 'b' },
+    ];
+    const spaces = new Map([[1, 30], [3, 30]]);
+    const settled = settleTokenStacks(tokens, 50, spaces, (b) => b.left >= 400);
+    expect(settled.get(1)!.spreadRadius).toBeUndefined();
+    expect(settled.get(3)!.spreadRadius).toBeGreaterThan(0);
+  });
+
+  it.each([
+    [20, false, 1.1],
+    [100, false, 2],
+  ])('a %i px token rings %d wide', (size, inset, width) => {
+    expect(stackRingGeometry(size, inset).d).toBeCloseTo(width);
+    const { g, m, d } = stackRingGeometry(size, true);
+    expect(m).toBeCloseTo(g - 1.5 * d);
+  });
+});
+
+describe('label placement', () => {
+  const anchor = (id: number, x: number, y: number, name = `Token ${id}`): LabelAnchor =>
+    buildLabelAnchor(
+      {
+        token: { id, name, faction: 'enemy', hpCurrent: 5, hpMax: 10 },
+        x,
+        y,
+        sizePx: 50,
+        showName: true,
+        showFaction: true,
+        statusCount: 0,
+        showHpBar: true,
+        showHpNumbers: true,
+      },
+      fixed,
+    );
+  const view = { width: 1200, height: 800 };
+
+  it('leaves tokens far apart alone and joins colliding ones into one 140 x 32 cluster', () => {
+    const apart = placeTokenLabels([anchor(1, 200, 200), anchor(2, 800, 500)], view, [], null, undefined, fixed);
+    expect(apart.suppressedAttachedIds.size).toBe(0);
+    expect(apart.clusters).toEqual([]);
+    const close = placeTokenLabels([anchor(1, 200, 200), anchor(2, 215, 205)], view, [], null, undefined, fixed);
+    expect([...close.suppressedAttachedIds].sort()).toEqual([1, 2]);
+    expect(close.clusters).toHaveLength(1);
+    expect([close.clusters[0].rect?.width, close.clusters[0].rect?.height]).toEqual([140, 32]);
+  });
+
+  it('puts a group in overflow when no spot is free', () => {
+    const wall = [{ left: 0, top: 0, width: 1200, height: 800 }];
+    const out = placeTokenLabels([anchor(1, 200, 200), anchor(2, 210, 200)], view, wall, null, undefined, fixed);
+    expect(out.overflow).toEqual([[1, 2]]);
+    expect(out.clusters[0].rect).toBeUndefined();
+  });
+
+  it('keeps a cluster on the same side when called again with the previous result', () => {
+    const first = placeTokenLabels([anchor(1, 200, 200), anchor(2, 215, 205)], view, [], null, undefined, fixed);
+    const second = placeTokenLabels([anchor(1, 230, 200), anchor(2, 245, 205)], view, [], first, undefined, fixed);
+    const side = (p: typeof first) => Math.sign(p.clusters[0].rect!.left - p.clusters[0].body.left);
+    expect(side(second)).toBe(side(first));
+    expect(second.clusters[0].rect!.left - first.clusters[0].rect!.left).toBeCloseTo(30);
+  });
+});
