@@ -15,10 +15,10 @@ const maps = [
 ];
 
 const member = (id: number, mapId: number, role: 'primary' | 'member', sortOrder: number) =>
-  ({ id, groupId: 7, mapId, role, label: '', sortOrder, relationType: 'time', syncPolicy: 'independent', attributes: [], floorLevel: 0, variantName: '', gmOnly: false, fit: 'same', createdAt: '', updatedAt: '' }) as const;
+  ({ id, groupId: 7, mapId, role, label: '', sortOrder, relationType: 'time', syncPolicy: 'independent', attributes: [], floorLevel: 0, variantName: '', gmOnly: false, fit: 'same', createdAt: '', updatedAt: '' }) as MapGroupRecord['members'][number];
 
 const group = (members: ReturnType<typeof member>[]): MapGroupRecord =>
-  ({ id: 7, campaignId: 1, name: 'Keep', kind: 'variant', layoutConfirmed: true, floors: [], createdAt: '', updatedAt: '', members: [...members] }) as MapGroupRecord;
+  ({ id: 7, campaignId: 1, name: 'Keep', kind: 'variant', layoutConfirmed: true, floors: [], createdAt: '', updatedAt: '', members: [...members] });
 
 const keep = group([member(11, 1, 'primary', 0), member(12, 2, 'member', 1), member(13, 4, 'member', 2)]);
 const rows = (entries: ReturnType<typeof buildMapListEntries>) => entries.map((e) => [e.map.id, e.depth]);
