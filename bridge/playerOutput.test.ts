@@ -16,6 +16,34 @@ async function until(condition: () => boolean): Promise<void> {
 
 const DELIVERY_TIMEOUT_MS = 100;
 
+// Payloads the core's checks accept; typed arrays ride along in a field the checks do not name.
+const MAP_STATE = {
+  mapId: 3,
+  imagePath: 'assets/map/a.png',
+  gridType: 'square',
+  gridSize: 50,
+  rotation: 0,
+  gridVisible: true,
+  gridThickness: 1,
+  gridColor: 'rgba(0,0,0,0.5)',
+  ambientBrightness: 100,
+  bytes: new Uint8Array([1, 2]),
+};
+const FOG_REVEAL = { type: 'reveal', shape: 'rect', points: [0, 0, 10, 10] };
+const TOKEN = {
+  id: 1,
+  name: 'Goblin',
+  imagePath: null,
+  x: 10,
+  y: 20,
+  size: 1,
+  hpCurrent: 7,
+  hpMax: 7,
+  showName: true,
+  rotation: 0,
+};
+const CALIBRATION = { reference: 'a4', frameWidthPx: 800, frameHeightPx: 600 };
+
 let dmWindow: InProcessWindow;
 let playerWindow: InProcessWindow;
 let dmApi: DmApi;
@@ -55,10 +83,8 @@ describe('acknowledged player output through the core', () => {
       return { ok: true };
     });
     const { delivery } = statuses();
-    await expect(dmApi.sendMapUpdate({ mapId: 3, bytes: new Uint8Array([1, 2]) })).resolves.toEqual({
-      ok: true,
-    });
-    expect(seen).toEqual([{ mapId: 3, bytes: new Uint8Array([1, 2]) }]);
+    await expect(dmApi.sendMapUpdate(MAP_STATE)).resolves.toEqual({ ok: true });
+    expect(seen).toEqual([MAP_STATE]);
     expect(delivery.map((s) => s.state)).toEqual(['idle', 'syncing', 'synced']);
   });
 
@@ -84,8 +110,8 @@ describe('acknowledged player output through the core', () => {
     const lists: unknown[] = [];
     playerApi.onFogDelta(async (p) => (single.push(p), { ok: true }));
     playerApi.onFogDeltas(async (p) => (lists.push(p), { ok: true }));
-    await expect(dmApi.sendFogDelta({ op: 'reveal', x: 1 })).resolves.toEqual({ ok: true });
-    expect(lists).toEqual([[{ op: 'reveal', x: 1 }]]);
+    await expect(dmApi.sendFogDelta(FOG_REVEAL)).resolves.toEqual({ ok: true });
+    expect(lists).toEqual([[FOG_REVEAL]]);
     expect(single).toEqual([]);
   });
 
@@ -106,7 +132,7 @@ describe('acknowledged player output through the core', () => {
       arrived = true;
       return new Promise(() => {});
     });
-    const answer = dmApi.sendTokenUpdate([{ id: 1 }]);
+    const answer = dmApi.sendTokenUpdate([TOKEN]);
     await until(() => arrived);
     playerWindow.reload();
     handlePlayerPageReload(playerWindow.webContents);
@@ -120,7 +146,7 @@ describe('acknowledged player output through the core', () => {
     playerApi.onHandout(async () => ({ ok: true }));
     const { handout } = statuses();
     await dmApi.sendHandout({ title: 'Riddle' }, null);
-    const answer = dmApi.sendTokenUpdate([{ id: 1 }]);
+    const answer = dmApi.sendTokenUpdate([TOKEN]);
     await until(() => arrived);
     const fresh = createPlayerApi(playerWindow.reload());
     fresh.requestFullSync();
@@ -163,7 +189,7 @@ describe('plain player messages', () => {
     open();
     const calibrations: unknown[] = [];
     playerApi.onDisplayCalibration(async (p) => (calibrations.push(p), { ok: true }));
-    await expect(dmApi.sendDisplayCalibration({ scale: 2 })).resolves.toEqual({ ok: true });
+    await expect(dmApi.sendDisplayCalibration(CALIBRATION)).resolves.toEqual({ ok: true });
     let syncs = 0;
     dmApi.onRequestFullSync(() => (syncs += 1));
     const acks: unknown[] = [];
@@ -171,7 +197,7 @@ describe('plain player messages', () => {
     const stop = ipcMain.on(IPC.PLAYER_DELIVERY_ACK, (_e, ...args) => acks.push(args));
     playerApi.requestFullSync();
     await until(() => syncs === 1 && calibrations.length === 2);
-    expect(calibrations).toEqual([{ scale: 2 }, { scale: 2 }]);
+    expect(calibrations).toEqual([CALIBRATION, CALIBRATION]);
     await new Promise((r) => setTimeout(r, 5));
     expect(acks).toEqual([]);
     stop();
