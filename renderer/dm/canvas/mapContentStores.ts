@@ -120,3 +120,7 @@ export const tokenReload = journalledReload<TokenRecord>(
   (list) => tokenStore.setTokens(list),
   tokenStore.subscribe,
 );
+
+/** The selected light sources and the selected room of the active map. */
+export const selectedLightIds = writable<number[]>([]);
+export const selectedRoomId = writable<number | null>(null);

@@ -1,0 +1,438 @@
+import type Konva from 'konva';
+import { get, writable, type Readable } from 'svelte/store';
+import type { CharacterPlacementResult, TokenRecord, TokenTemplate } from '../../../shared/tokenRecord';
+import { parseSizeCategoryFromMeta, tokenFootprintForSizeCategory } from '../../../shared/tokenSizes';
+import { getDmApi } from '../dmApiAccess';
+import { CampaignStore } from '../stores/campaignStore';
+import { characterSheetStore } from '../stores/characterSheetStore';
+import { isCampaignBeingDeleted, isMapBeingDeleted } from '../stores/deletionGuards';
+import type { MapRecord } from '../stores/mapRecord';
+import { showToast } from '../stores/toasts';
+import { uiStore } from '../stores/uiStore';
+import { pushUndoable, registerUndoHandler } from '../stores/undoStore';
+import { windowText } from '../stores/windowText';
+import { reportWindowError } from '../stores/windowErrors';
+import { cameraStore } from './cameraStore';
+import { snapTokenPosition } from './snapping';
+import { tokenStore } from './tokenStore';
+
+const SOURCE = 'CanvasArea';
+export const PLACE_FAILED_KEY = 'tokens.placeFailed';
+
+export interface CharacterSummary {
+  id: number;
+  name?: string | null;
+  portraitPath?: string | null;
+  hpCurrent?: number | null;
+  hpMax?: number | null;
+  hpTemp?: number | null;
+  ac?: number | null;
+  speed?: unknown;
+  sheetKind?: string;
+  tokenId?: number | null;
+}
+
+export type TokenPlacementChoice =
+  | { kind: 'template'; template: TokenTemplate; imageOverride?: string | null }
+  | { kind: 'character'; sheet: CharacterSummary }
+  | { kind: 'blank' };
+
+export interface PlacementPreview {
+  x: number;
+  y: number;
+  size: number;
+  label: string;
+}
+
+type Point = { x: number; y: number };
+export type FogPolygons = unknown[];
+
+export interface TokenPlacementInputs {
+  stage(): Konva.Stage | null;
+  /** Reveals the vision of newly placed tokens; answers the fog polygons it revealed. */
+  autoReveal?(tokens: TokenRecord[], map: MapRecord): FogPolygons | Promise<FogPolygons>;
+  undoReveal?(polygons: FogPolygons): void;
+  redoReveal?(polygons: FogPolygons): void;
+  setLinkedCharacterToken?(tokenId: number, linked: boolean): void;
+  /** The canvas area's refresh after a placement. */
+  afterPlacement?(): void;
+}
+
+/** A positive whole number from a number or the start of a text such as "30 ft.", or none. */
+function positiveWhole(value: unknown): number | null {
+  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number.parseFloat(value.replace(',', '.')) : NaN;
+  return Number.isFinite(n) && n > 0 ? Math.round(n) : null;
+}
+
+/** A walking speed in feet from a number or a text such as "30 ft.", or none. */
+export const parseSpeedFeet = positiveWhole;
+
+const isTextEntry = (target: EventTarget | null) =>
+  target instanceof Element && Boolean(target.closest('input, textarea, select, button, [contenteditable="true"], [role="menu"], [role="dialog"], dialog'));
+
+/** Keys that belong to a focused text field or a dialog are not the canvas's. */
+export function keyBelongsElsewhere(event: KeyboardEvent): boolean {
+  return event.defaultPrevented || isTextEntry(event.target);
+}
+
+const activeMap = (): MapRecord | null => {
+  const s = get(CampaignStore);
+  return s.activeMaps.find((m) => m.id === s.activeMapId) ?? null;
+};
+
+/** The top-left corner of a footprint centred on the point, snapped when grid snap is on and the map has a grid. */
+export function placementPosition(point: Point, footprint: number, map: MapRecord | null, snap: boolean): Point {
+  if (!map) return point;
+  const grid = typeof map.gridSize === 'number' && map.gridSize > 0 ? map.gridSize : 50;
+  const corner = { x: point.x - (footprint * grid) / 2, y: point.y - (footprint * grid) / 2 };
+  const gridType = typeof map.gridType === 'string' ? map.gridType : 'none';
+  if (!snap || gridType === 'none') return corner;
+  return snapTokenPosition(corner, footprint, { gridType, gridSize: grid, gridOffsetX: Number(map.gridOffsetX) || 0, gridOffsetY: Number(map.gridOffsetY) || 0 });
+}
+
+/** The create request for a picked choice; the core fills what it leaves open. */
+export async function placementFields(choice: TokenPlacementChoice, random: () => number = Math.random): Promise<Record<string, unknown>> {
+  const api = getDmApi();
+  if (choice.kind === 'character') {
+    let sheet = choice.sheet;
+    try {
+      const fresh = (await api?.characterSheets.get(sheet.id)) as CharacterSummary | undefined;
+      if (fresh) sheet = fresh;
+    } catch {
+      // The picked summary stands in for a sheet that could not be read.
+    }
+    return {
+      name: sheet.name?.trim() ? sheet.name : 'Charakter',
+      imagePath: sheet.portraitPath ?? null,
+      sizeCategory: 'medium',
+      hpCurrent: sheet.hpCurrent ?? undefined,
+      hpMax: sheet.hpMax ?? undefined,
+      hpTemp: sheet.hpTemp ?? undefined,
+      ac: sheet.ac ?? undefined,
+      movementSpeedFt: parseSpeedFeet(sheet.speed),
+      faction: sheet.sheetKind === 'npc' ? 'neutral' : 'party',
+      showName: true,
+      showHpBar: true,
+      showHpNumbers: true,
+      showAc: false,
+    };
+  }
+  if (choice.kind === 'template') {
+    const t = choice.template;
+    let imagePath: string | null = choice.imageOverride ?? (t.source === 'srd' ? null : t.image_path);
+    if (!choice.imageOverride && t.slug) {
+      let variants: Array<{ path?: string }> = [];
+      try {
+        variants = ((await api?.listTokenVariants(t.slug)) as Array<{ path?: string }>) ?? [];
+      } catch {
+        variants = [];
+      }
+      const paths = variants.map((v) => v.path).filter((p): p is string => typeof p === 'string' && p.length > 0);
+      if (paths.length > 0) imagePath = paths[Math.min(paths.length - 1, Math.floor(random() * paths.length))];
+    }
+    return {
+      name: t.name,
+      imagePath,
+      size: tokenFootprintForSizeCategory(t.size_category),
+      sizeCategory: t.size_category,
+      hpCurrent: t.hp_max,
+      hpMax: t.hp_max,
+      ac: t.ac,
+      movementSpeedFt: parseSpeedFeet(t.speed),
+      markerColor: t.marker_color,
+      notes: t.notes,
+      faction: t.faction,
+      showName: t.faction === 'party',
+      showAc: false,
+      wikiSlug: t.slug ?? null,
+    };
+  }
+  return { name: 'Token', sizeCategory: 'medium', faction: 'neutral', showName: true };
+}
+
+/** Whether a placed character token is new on this map; adopts and selects it when it is on it. */
+export function acceptPlacedCharacter(result: CharacterPlacementResult, characterId: number, mapId: number): boolean {
+  characterSheetStore.updateSheet(characterId, { tokenId: result.token.id });
+  if (get(CampaignStore).activeMapId !== mapId) return false;
+  if (result.token.mapId !== mapId) {
+    showToast(windowText('tokens.characterAlreadyOnMap', { name: result.token.name, map: result.mapName }), 'warning', 7000);
+    return false;
+  }
+  if (!tokenStore.tokens().some((t) => t.id === result.token.id)) tokenStore.addToken(result.token);
+  uiStore.setSelectedToken(result.token.id);
+  if (!result.created) {
+    uiStore.openTokenWindow(result.token.id);
+    showToast(windowText('tokens.characterAlreadyPlaced', { name: result.token.name }), 'info');
+  }
+  return result.created;
+}
+
+interface TokenPlacePayload {
+  token: TokenRecord;
+  autoRevealFogPolygons?: FogPolygons | null;
+  linkedCharacterId?: number | null;
+}
+
+/** The undo entry of a placed token: undo removes it, redo puts it back under its id. */
+export function registerTokenPlaceUndo(inputs: Pick<TokenPlacementInputs, 'undoReveal' | 'redoReveal'> = {}): void {
+  registerUndoHandler<TokenPlacePayload>('token.place', {
+    label: () => windowText('undo.tokenPlace'),
+    async forward(payload) {
+      const api = getDmApi();
+      const token = (await api?.tokens.restore(payload.token)) as TokenRecord | undefined;
+      if (token && get(CampaignStore).activeMapId === token.mapId) tokenStore.addToken(token);
+      if (payload.autoRevealFogPolygons?.length) inputs.redoReveal?.(payload.autoRevealFogPolygons);
+    },
+    async backward(payload) {
+      await getDmApi()?.tokens.delete(payload.token.id);
+      tokenStore.removeToken(payload.token.id);
+      if (payload.autoRevealFogPolygons?.length) inputs.undoReveal?.(payload.autoRevealFogPolygons);
+    },
+  });
+}
+
+function reportPlaceFailure(error: unknown): void {
+  console.error(`[${SOURCE}] ${PLACE_FAILED_KEY}:`, error);
+  reportWindowError(SOURCE, error);
+  showToast(windowText(PLACE_FAILED_KEY), 'error', 4000);
+}
+
+/**
+ * Puts new tokens on the map with the pointer: a rules-library monster asked for elsewhere, or a
+ * template, character or blank token from the token picker. One placement runs at a time.
+ */
+export function createTokenPlacementController(inputs: TokenPlacementInputs) {
+  registerTokenPlaceUndo(inputs);
+  const pickerOpen = writable(false);
+  const preview = writable<PlacementPreview | null>(null);
+  let choice: TokenPlacementChoice | null = null;
+  let requestedPoint: Point | null = null;
+  let busy = false;
+  let detach: (() => void) | null = null;
+  let lastTool = get(uiStore).activeTool;
+
+  const footprintOf = (c: TokenPlacementChoice) => (c.kind === 'template' ? tokenFootprintForSizeCategory(c.template.size_category) : 1);
+  const labelOf = (c: TokenPlacementChoice) =>
+    c.kind === 'character' ? (c.sheet.name || 'Charakter') : c.kind === 'template' ? c.template.name : 'Blanko-Token';
+
+  function reset(): void {
+    choice = null;
+    requestedPoint = null;
+    preview.set(null);
+  }
+
+  function endPlacement(): void {
+    reset();
+    uiStore.setActiveTool('select');
+  }
+
+  async function revealFor(token: TokenRecord, map: MapRecord): Promise<FogPolygons | null> {
+    const polygons = await inputs.autoReveal?.([token], map);
+    return polygons && polygons.length > 0 ? polygons : null;
+  }
+
+  async function place(point: Point): Promise<void> {
+    const picked = choice;
+    const map = activeMap();
+    const api = getDmApi();
+    if (busy || !picked || !map || !api) return;
+    busy = true;
+    try {
+      const position = placementPosition(point, footprintOf(picked), map, get(uiStore).gridSnap);
+      const fields = { ...(await placementFields(picked)), mapId: map.id, x: position.x, y: position.y };
+      let token: TokenRecord;
+      let linkedCharacterId: number | null = null;
+      if (picked.kind === 'character') {
+        const result = (await api.tokens.placeCharacter({ characterId: picked.sheet.id, patch: fields })) as CharacterPlacementResult;
+        if (!acceptPlacedCharacter(result, picked.sheet.id, map.id)) {
+          endPlacement();
+          return;
+        }
+        token = result.token;
+        linkedCharacterId = picked.sheet.id;
+        inputs.setLinkedCharacterToken?.(token.id, true);
+      } else {
+        token = (await api.tokens.create(fields)) as TokenRecord;
+        if (get(CampaignStore).activeMapId !== map.id) return;
+        tokenStore.addToken(token);
+      }
+      const autoRevealFogPolygons = await revealFor(token, map);
+      uiStore.setSelectedToken(token.id);
+      endPlacement();
+      inputs.afterPlacement?.();
+      pushUndoable({ type: 'token.place', payload: { token, autoRevealFogPolygons, linkedCharacterId } });
+      showToast(windowText('tokens.placed'), 'success', 1800);
+    } catch (error) {
+      reportPlaceFailure(error);
+    } finally {
+      busy = false;
+    }
+  }
+
+  async function spawnMonster(slug: string, point: Point): Promise<void> {
+    const api = getDmApi();
+    const map = activeMap();
+    if (!api || !map) return;
+    try {
+      const monster = (await api.getMonster(slug)) as
+        | { name?: string; meta?: unknown; size?: { en?: string } | string; userDefaultFile?: string | null; hp?: unknown; ac?: unknown }
+        | null
+        | undefined;
+      if (!monster) return;
+      const language = get(uiStore).language;
+      const sizeWord = typeof monster.size === 'string' ? monster.size : monster.size?.en;
+      const sizeCategory = parseSizeCategoryFromMeta(monster.meta, sizeWord, language);
+      const footprint = tokenFootprintForSizeCategory(sizeCategory);
+      const known = get(CampaignStore).activeMaps.find((m) => m.id === map.id) ?? null;
+      const position = known ? placementPosition(point, footprint, known, get(uiStore).gridSnap) : point;
+      const hp = positiveWhole(typeof monster.hp === 'object' && monster.hp ? (monster.hp as { average?: unknown }).average : monster.hp);
+      const token = (await api.tokens.create({
+        mapId: map.id,
+        name: monster.name ?? slug,
+        imagePath: monster.userDefaultFile ?? null,
+        x: position.x,
+        y: position.y,
+        size: footprint,
+        sizeCategory,
+        faction: 'enemy',
+        wikiSlug: slug,
+        ...(hp ? { hpCurrent: hp, hpMax: hp } : {}),
+      })) as TokenRecord;
+      if (get(CampaignStore).activeMapId !== map.id) return;
+      tokenStore.addToken(token);
+      const stillThere = get(CampaignStore).activeMaps.some((m) => m.id === map.id);
+      const autoRevealFogPolygons = stillThere ? await revealFor(token, map) : null;
+      inputs.afterPlacement?.();
+      pushUndoable({ type: 'token.place', payload: { token, autoRevealFogPolygons } });
+    } catch (error) {
+      reportPlaceFailure(error);
+    }
+  }
+
+  function stagePoint(event: PointerEvent): Point | null {
+    const stage = inputs.stage();
+    if (!stage) return null;
+    stage.setPointersPositions(event);
+    const pointer = stage.getPointerPosition();
+    return pointer ? cameraStore.screenToMap(pointer.x, pointer.y) : null;
+  }
+
+  function onPointerDown(event: PointerEvent): void {
+    if (event.button !== 0 || isTextEntry(event.target)) return;
+    const ui = get(uiStore);
+    const spawn = ui.pendingTokenSpawn;
+    if (spawn) {
+      event.stopPropagation();
+      event.preventDefault();
+      uiStore.setPendingTokenSpawn(null);
+      const point = stagePoint(event);
+      if (point) void spawnMonster(spawn.slug, point);
+      return;
+    }
+    if (ui.activeTool === 'token' && choice && !requestedPoint) {
+      event.stopPropagation();
+      event.preventDefault();
+      const point = stagePoint(event);
+      if (point) void place(point);
+    }
+  }
+
+  function onPointerMove(event: PointerEvent): void {
+    if (!choice || requestedPoint || get(uiStore).activeTool !== 'token') return;
+    const container = inputs.stage()?.container();
+    if (!container) return;
+    const rect = container.getBoundingClientRect();
+    preview.set({ x: event.clientX - rect.left, y: event.clientY - rect.top, size: footprintOf(choice), label: labelOf(choice) });
+  }
+
+  function onKeyDown(event: KeyboardEvent): void {
+    if (event.key !== 'Escape' || keyBelongsElsewhere(event)) return;
+    const s = get(CampaignStore);
+    if (isMapBeingDeleted(s.activeMapId) || isCampaignBeingDeleted(s.activeCampaignId)) return;
+    if (get(uiStore).pendingTokenSpawn) uiStore.setPendingTokenSpawn(null);
+    if (get(uiStore).activeTool === 'token') endPlacement();
+  }
+
+  function onOpenEvent(event: Event): void {
+    const detail = (event as CustomEvent<{ mapPoint?: Point } | undefined>).detail;
+    const p = detail?.mapPoint;
+    requestedPoint = p && Number.isFinite(p.x) && Number.isFinite(p.y) ? { x: p.x, y: p.y } : null;
+    uiStore.setActiveTool('token');
+    pickerOpen.set(true);
+  }
+
+  /** The crosshair while a spawn or a placement waits for its click. */
+  function syncCursor(): void {
+    const container = inputs.stage()?.container();
+    if (!container) return;
+    const ui = get(uiStore);
+    const aiming = Boolean(ui.pendingTokenSpawn) || (ui.activeTool === 'token' && choice !== null);
+    if (aiming && container.dataset.placementCursor === undefined) {
+      container.dataset.placementCursor = container.style.cursor;
+      container.style.cursor = 'crosshair';
+    } else if (!aiming && container.dataset.placementCursor !== undefined) {
+      container.style.cursor = container.dataset.placementCursor;
+      delete container.dataset.placementCursor;
+    }
+  }
+
+  function attach(): void {
+    const container = inputs.stage()?.container();
+    if (!container || detach) return;
+    container.addEventListener('pointerdown', onPointerDown, true);
+    container.addEventListener('pointermove', onPointerMove);
+    detach = () => {
+      container.removeEventListener('pointerdown', onPointerDown, true);
+      container.removeEventListener('pointermove', onPointerMove);
+    };
+  }
+
+  const stopUi = uiStore.subscribe((ui) => {
+    attach();
+    if (ui.activeTool !== lastTool) {
+      const was = lastTool;
+      lastTool = ui.activeTool;
+      if (ui.activeTool === 'token' && !choice) pickerOpen.set(true);
+      if (was === 'token' && ui.activeTool !== 'token') {
+        pickerOpen.set(false);
+        reset();
+      }
+    }
+    syncCursor();
+  });
+  window.addEventListener('keydown', onKeyDown);
+  window.addEventListener('token-placement:open', onOpenEvent);
+
+  return {
+    tokenPickerOpen: pickerOpen as Readable<boolean>,
+    tokenPlacementPreview: preview as Readable<PlacementPreview | null>,
+    handleTokenPick(picked: TokenPlacementChoice): void {
+      choice = picked;
+      pickerOpen.set(false);
+      syncCursor();
+      if (requestedPoint) void place(requestedPoint);
+      else showToast(windowText('tokens.placementTemplateSelected'), 'info', 3200);
+    },
+    handleTokenPickerClose(): void {
+      pickerOpen.set(false);
+      reset();
+      uiStore.setActiveTool('select');
+    },
+    /** The stage came or went: listeners follow it. */
+    refreshStage(): void {
+      detach?.();
+      detach = null;
+      attach();
+      syncCursor();
+    },
+    destroy(): void {
+      stopUi();
+      detach?.();
+      detach = null;
+      window.removeEventListener('keydown', onKeyDown);
+      window.removeEventListener('token-placement:open', onOpenEvent);
+    },
+  };
+}
+
+export type TokenPlacementController = ReturnType<typeof createTokenPlacementController>;
