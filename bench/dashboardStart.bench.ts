@@ -1,0 +1,82 @@
+// Time from starting the core to the DM window's welcome dashboard being interactive with 200
+// campaigns in the database, beside the time to open a blank page in the same browser.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { startCore, type CoreHandle } from '../e2e/harness';
+
+const CAMPAIGNS = 200;
+const RUNS = 5;
+const isRoot = process.getuid?.() === 0;
+
+const home = mkdtempSync(join(tmpdir(), 'kelvarine-bench-home-'));
+const profileDir = mkdtempSync(join(tmpdir(), 'kelvarine-bench-profile-'));
+mkdirSync(join(home, 'Documents'));
+const dataFolder = join(home, 'Documents', 'Kelvarine');
+const env = { HOME: home, XDG_CONFIG_HOME: join(home, '.config') };
+const storage = { 'vondelmar-setup-complete': '1', 'vondelmar-data-folder': dataFolder };
+
+type Invoke = (channel: string, ...args: unknown[]) => Promise<unknown>;
+
+async function openDm(browser: Browser, core: CoreHandle) {
+  const context = await browser.newContext({ viewport: { width: 1600, height: 900 } });
+  await context.addInitScript((entries) => {
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, storage);
+  const page = await context.newPage();
+  await page.goto(core.addresses.dm);
+  return { context, page };
+}
+
+/** The data folder with its campaigns, made once through the real core. */
+async function prepare(browser: Browser): Promise<void> {
+  const core = await startCore({ profileDir, env });
+  const { context, page } = await openDm(browser, core);
+  await page.locator('#connection[data-state="connected"]').waitFor();
+  await page.evaluate(
+    async ([folder, count]) => {
+      const invoke = (window as unknown as { kelvarineTransport: { invoke: Invoke } }).kelvarineTransport.invoke;
+      await invoke('app:set-user-data-folder', folder);
+      for (let i = 1; i <= count; i += 1) await invoke('campaigns:create', `Kampagne ${i}`);
+    },
+    [dataFolder, CAMPAIGNS] as const,
+  );
+  await context.close();
+  await core.stop();
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: isRoot ? ['--no-sandbox'] : [] });
+try {
+  await prepare(browser);
+  const dashboard: number[] = [];
+  const blank: number[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    const b0 = performance.now();
+    const blankContext = await browser.newContext();
+    const blankPage = await blankContext.newPage();
+    await blankPage.goto('data:text/html,<p>blank</p>');
+    await blankPage.locator('p').waitFor();
+    blank.push(performance.now() - b0);
+    await blankContext.close();
+
+    const t0 = performance.now();
+    const core = await startCore({ profileDir, env });
+    const { context, page } = await openDm(browser, core);
+    await page.locator(`[data-campaign-id]`).nth(CAMPAIGNS - 1).waitFor();
+    await page.locator('[data-new-campaign]:enabled').waitFor();
+    dashboard.push(performance.now() - t0);
+    await context.close();
+    await core.stop();
+  }
+  console.log(`dashboard interactive with ${CAMPAIGNS} campaigns (core start included), median of ${RUNS}: ${median(dashboard).toFixed(0)} ms`);
+  console.log(`  runs: ${dashboard.map((v) => v.toFixed(0)).join(', ')} ms`);
+  console.log(`blank page in the same browser, median of ${RUNS}: ${median(blank).toFixed(0)} ms`);
+  console.log(`  runs: ${blank.map((v) => v.toFixed(0)).join(', ')} ms`);
+} finally {
+  await browser.close();
+  rmSync(home, { recursive: true, force: true });
+  rmSync(profileDir, { recursive: true, force: true });
+}
