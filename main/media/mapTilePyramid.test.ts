@@ -42,7 +42,7 @@ const job = (destination: string, patch: Partial<TilesJob> = {}): TilesJob => ({
   ...patch,
 });
 
-const raw = async (image: sharp.Sharp) => (await image.ensureAlpha().raw().toBuffer({ resolveWithObject: true })).data;
+const raw = async (image: ReturnType<typeof sharp>) => (await image.ensureAlpha().raw().toBuffer({ resolveWithObject: true })).data;
 
 /** The level's pixels as the decoder scales the whole source to exactly its size. */
 const fromSource = (l: TileLevel) => {
