@@ -39,7 +39,6 @@ afterAll(() => {
   if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 
 describe('context-menu routing on a real Konva stage', () => {
   let server: Server;

@@ -39,6 +39,7 @@ describe('diffPlayerTokens', () => {
     ['equal condition lists in new arrays', { statusEffects: ['prone'] }, { statusEffects: ['prone'] }, false],
     ['conditions in another order', { statusEffects: ['prone', 'blinded'] }, { statusEffects: ['blinded', 'prone'] }, true],
     ['moved', {}, { x: 51 }, true],
+    ['conditions missing as null on one side and absent on the other', { statusEffects: null }, { statusEffects: undefined as never }, false],
     ['light animation missing on one side', { lightAnimation: undefined as never }, { lightAnimation: 'none' }, false],
     ['temporary hit points', {}, { hpTemp: 3 }, true],
   ])('%s: sent %s', (_label, before, after, sent) => {

@@ -35,38 +35,15 @@ export interface PlayerTokenDelta {
   remove: number[];
 }
 
-const COMPARED_FIELDS = [
-  'id',
-  'mapId',
-  'name',
-  'imagePath',
-  'x',
-  'y',
-  'size',
-  'sizeCategory',
-  'hpCurrent',
-  'hpMax',
-  'hpTemp',
-  'showName',
-  'rotation',
-  'markerColor',
-  'ac',
-  'faction',
-  'lightRadius',
-  'lightColor',
-  'showHpBar',
-  'showHpNumbers',
-  'showAc',
-  'showStatus',
-  'showFaction',
-] as const satisfies readonly (keyof PlayerToken)[];
-
 function sameStatuses(
   a: readonly string[] | null | undefined,
   b: readonly string[] | null | undefined,
 ): boolean {
+  if (a === b) return true;
   if (!a || !b) return !a && !b;
-  return a.length === b.length && a.every((status, i) => status === b[i]);
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /**
@@ -75,9 +52,32 @@ function sameStatuses(
  */
 export function samePlayerToken(a: PlayerToken, b: PlayerToken): boolean {
   if (a === b) return true;
+  // Field by field, written out: this runs for every token on every change of the live map.
   return (
-    COMPARED_FIELDS.every((field) => a[field] === b[field]) &&
+    a.id === b.id &&
+    a.x === b.x &&
+    a.y === b.y &&
+    a.hpCurrent === b.hpCurrent &&
+    a.hpMax === b.hpMax &&
+    a.hpTemp === b.hpTemp &&
+    a.mapId === b.mapId &&
+    a.name === b.name &&
+    a.imagePath === b.imagePath &&
+    a.size === b.size &&
+    a.sizeCategory === b.sizeCategory &&
+    a.showName === b.showName &&
+    a.rotation === b.rotation &&
+    a.markerColor === b.markerColor &&
+    a.ac === b.ac &&
+    a.faction === b.faction &&
+    a.lightRadius === b.lightRadius &&
+    a.lightColor === b.lightColor &&
     (a.lightAnimation ?? 'none') === (b.lightAnimation ?? 'none') &&
+    a.showHpBar === b.showHpBar &&
+    a.showHpNumbers === b.showHpNumbers &&
+    a.showAc === b.showAc &&
+    a.showStatus === b.showStatus &&
+    a.showFaction === b.showFaction &&
     sameStatuses(a.statusEffects, b.statusEffects)
   );
 }
