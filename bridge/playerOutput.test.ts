@@ -43,6 +43,11 @@ const TOKEN = {
   rotation: 0,
 };
 const CALIBRATION = { reference: 'a4', frameWidthPx: 800, frameHeightPx: 600 };
+const handoutOf = (title: string, textContent: string | null = null) => ({
+  title,
+  imagePath: null,
+  textContent,
+});
 
 let dmWindow: InProcessWindow;
 let playerWindow: InProcessWindow;
@@ -145,7 +150,7 @@ describe('acknowledged player output through the core', () => {
     playerApi.onTokenUpdate(() => ((arrived = true), new Promise(() => {})));
     playerApi.onHandout(async () => ({ ok: true }));
     const { handout } = statuses();
-    await dmApi.sendHandout({ title: 'Riddle' }, null);
+    await dmApi.sendHandout(handoutOf('Riddle'), null);
     const answer = dmApi.sendTokenUpdate([TOKEN]);
     await until(() => arrived);
     const fresh = createPlayerApi(playerWindow.reload());
@@ -227,7 +232,10 @@ describe('handout shown on the player display', () => {
     playerApi.onHandout(async (h) => (handouts.push(h as never), { ok: true }));
     const { handout } = statuses();
     await expect(
-      dmApi.sendHandout({ title: 'Map of the vault', presentationId: 'caller id' }, { kind: 'note', id: 7 }),
+      dmApi.sendHandout(
+        { ...handoutOf('Map of the vault'), presentationId: 'caller id' },
+        { kind: 'note', id: 7 },
+      ),
     ).resolves.toEqual({ ok: true });
     const id = handouts[0].presentationId;
     expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
@@ -254,7 +262,7 @@ describe('handout shown on the player display', () => {
       return new Promise((resolve) => (adopt = resolve));
     });
     const { handout, delivery } = statuses();
-    const answer = dmApi.sendHandout({ title: 'Letter' }, { kind: 'handout', id: 2 });
+    const answer = dmApi.sendHandout(handoutOf('Letter'), { kind: 'handout', id: 2 });
     await until(() => presentationId !== '');
     playerApi.reportHandoutObservation({ presentationId, state: 'hidden' });
     await until(() => handout.at(-1)?.state === 'hidden');
@@ -271,10 +279,38 @@ describe('handout shown on the player display', () => {
     open();
     playerApi.onHandout(async () => ({ ok: true }));
     const { handout } = statuses();
-    await dmApi.sendHandout({ title: 'Riddle' }, null);
+    await dmApi.sendHandout(handoutOf('Riddle'), null);
     expect(handout.at(-1)?.state).toBe('shown');
     playerWindow.reload();
     handlePlayerPageReload(playerWindow.webContents);
     await until(() => handout.at(-1)?.state === 'hidden');
+  });
+
+  it('shows the players the labels of the content links in title and text', async () => {
+    open();
+    const shown: unknown[] = [];
+    playerApi.onHandout(async (h) => (shown.push(h), { ok: true }));
+    const address = 'kelvarine://content/v1/0f8fad5b-d9cb-469f-a165-70867728950e/3/note/12';
+    await expect(
+      dmApi.sendHandout(
+        handoutOf(`Letter from [Mira](${address})`, `Ask [the \\[old\\] smith](${address}).`),
+        null,
+      ),
+    ).resolves.toEqual({ ok: true });
+    expect(shown).toMatchObject([
+      { title: 'Letter from Mira', textContent: 'Ask the [old] smith.', imagePath: null },
+    ]);
+  });
+
+  it('refuses a handout whose text cannot be stripped', async () => {
+    open();
+    const shown: unknown[] = [];
+    playerApi.onHandout(async (h) => (shown.push(h), { ok: true }));
+    const tooLong = `[${'a'.repeat(4097)}](kelvarine://content/v1/x)`;
+    await expect(dmApi.sendHandout(handoutOf('Letter', tooLong), null)).resolves.toEqual({
+      ok: false,
+      error: 'Player output payload was rejected',
+    });
+    expect(shown).toEqual([]);
   });
 });

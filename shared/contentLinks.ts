@@ -1,13 +1,42 @@
 /**
  * Content links in note text: markdown links whose address names an object of a campaign,
- * "kelvarine://content/v1/<database namespace>/<campaign id>/<object type>/<object id>". All
- * lengths and offsets are UTF-16 code units, so the core and the windows agree on them.
+ * "kelvarine://content/v1/<database namespace>/<campaign id>/<object type>/<object id>".
+ *
+ * The core and the DM window import this one module, so parsing, writing and scanning give the
+ * same answers on both sides. All lengths and offsets are UTF-16 code units, the unit both sides
+ * exchange texts and offsets in. Letter case is compared in ASCII only.
  */
 
+export const CONTENT_LINK_SCHEME = 'kelvarine:';
 export const CONTENT_LINK_PREFIX = 'kelvarine://content/v1/';
+/** A link whose target could not be carried over: the old identity stays readable, never navigable. */
 export const CONTENT_LINK_UNRESOLVED_PREFIX = 'kelvarine://content/unresolved/v1/';
 
-export const CONTENT_LINK_LIMITS = Object.freeze({ textLength: 2_000_000, labelLength: 4096, uriLength: 512, links: 10_000 });
+export const CONTENT_LINK_LIMITS = Object.freeze({
+  /** Longest text the scanner accepts. */
+  textLength: 2_000_000,
+  /** Longest label: raw between the brackets when scanning, escaped when writing. */
+  labelLength: 4096,
+  uriLength: 512,
+  /** Most links one scan reports, and the largest budget a caller may give. */
+  links: 10_000,
+});
+
+// Every failure is thrown as an error whose message is exactly one of these codes.
+export const CONTENT_LINK_TEXT_LIMIT = 'CONTENT_LINK_TEXT_LIMIT';
+export const CONTENT_LINK_TOKEN_LIMIT = 'CONTENT_LINK_TOKEN_LIMIT';
+export const CONTENT_LINK_COUNT_LIMIT = 'CONTENT_LINK_COUNT_LIMIT';
+export const CONTENT_LINK_INVALID_LIMIT = 'CONTENT_LINK_INVALID_LIMIT';
+export const CONTENT_LINK_INVALID_TARGET = 'CONTENT_LINK_INVALID_TARGET';
+export const CONTENT_LINK_INVALID_LABEL = 'CONTENT_LINK_INVALID_LABEL';
+
+export type ContentLinkErrorCode =
+  | typeof CONTENT_LINK_TEXT_LIMIT
+  | typeof CONTENT_LINK_TOKEN_LIMIT
+  | typeof CONTENT_LINK_COUNT_LIMIT
+  | typeof CONTENT_LINK_INVALID_LIMIT
+  | typeof CONTENT_LINK_INVALID_TARGET
+  | typeof CONTENT_LINK_INVALID_LABEL;
 
 export const CONTENT_LINK_OBJECT_TYPES = [
   'map',
@@ -25,80 +54,157 @@ export const CONTENT_LINK_OBJECT_TYPES = [
 export type ContentLinkObjectType = (typeof CONTENT_LINK_OBJECT_TYPES)[number];
 
 export interface ContentLinkTarget {
+  /** Lower-case version-4 UUID of the database the target lives in. */
   databaseNamespace: string;
+  /** A positive safe integer. */
   campaignId: number;
   objectType: ContentLinkObjectType;
+  /** Canonical decimal text. */
   objectId: string;
 }
 
 export interface ContentLinkToken {
+  /** The opening bracket, or the "!" of an image link (reported by the player projection only). */
   start: number;
+  /** Just after the closing parenthesis. */
   end: number;
   uriStart: number;
+  /** The closing parenthesis. */
   uriEnd: number;
+  /** Unescaped. */
   label: string;
+  /** Exactly as written. */
   uri: string;
   target: ContentLinkTarget | null;
+  /** "target" says the address parses, not that the object exists. */
   state: 'target' | 'unresolved' | 'invalid';
 }
 
-const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
-const SCHEME_WORD = 'kelvarine:';
+export interface ContentLinkScanOptions {
+  /** A safe integer from 0 to 10,000; lets callers share one budget across several texts. */
+  maxLinks: number;
+}
 
-function fail(code: string): never {
+function fail(code: ContentLinkErrorCode): never {
   throw new Error(code);
 }
 
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+/** Without the u flag, i never folds a non-ASCII unit onto an ASCII letter. */
+const SCHEME_ANYWHERE = /kelvarine:/i;
+/** A bare address left over after the links are gone, up to the first unit that ends it. */
+const BARE_ADDRESS = /kelvarine:\/\/[^\s<>"'\])`]*/gi;
+/** The 32 printable ASCII characters that are neither letter, digit nor blank. */
+const PUNCTUATION = /[\x21-\x2f\x3a-\x40\x5b-\x60\x7b-\x7e]/g;
+const ESCAPED_PUNCTUATION = /\\([\x21-\x2f\x3a-\x40\x5b-\x60\x7b-\x7e])/g;
+/** A fence line at a line start: up to three blanks, then every consecutive marker character. */
+const FENCE = / {0,3}(`{3,}|~{3,})/y;
+
+/** 1 to 16 digits without a leading zero, at most 2^53 - 1. */
 function canonicalId(text: string): boolean {
   return /^[1-9][0-9]{0,15}$/.test(text) && Number(text) <= Number.MAX_SAFE_INTEGER;
 }
 
+const isObjectType = (value: string): value is ContentLinkObjectType =>
+  (CONTENT_LINK_OBJECT_TYPES as readonly string[]).includes(value);
+
+/** The target of a canonical version-1 address; null for anything else, never a look-alike. */
 export function parseContentLink(value: unknown): ContentLinkTarget | null {
-  if (typeof value !== 'string' || value.length > CONTENT_LINK_LIMITS.uriLength || !value.startsWith(CONTENT_LINK_PREFIX)) {
+  if (
+    typeof value !== 'string' ||
+    value.length > CONTENT_LINK_LIMITS.uriLength ||
+    !value.startsWith(CONTENT_LINK_PREFIX)
+  ) {
     return null;
   }
   const segments = value.slice(CONTENT_LINK_PREFIX.length).split('/');
   if (segments.length !== 4) return null;
   const [namespace, campaign, type, id] = segments;
-  if (!UUID_V4.test(namespace) || !canonicalId(campaign) || !canonicalId(id)) return null;
-  if (!(CONTENT_LINK_OBJECT_TYPES as readonly string[]).includes(type)) return null;
-  return { databaseNamespace: namespace, campaignId: Number(campaign), objectType: type as ContentLinkObjectType, objectId: id };
+  if (!UUID_V4.test(namespace) || !canonicalId(campaign) || !isObjectType(type) || !canonicalId(id)) {
+    return null;
+  }
+  return { databaseNamespace: namespace, campaignId: Number(campaign), objectType: type, objectId: id };
 }
 
 export function serializeContentLink(target: ContentLinkTarget): string {
   if (
-    target === null ||
     typeof target !== 'object' ||
+    target === null ||
     typeof target.campaignId !== 'number' ||
     !Number.isSafeInteger(target.campaignId) ||
     target.campaignId <= 0 ||
-    typeof target.objectId !== 'string'
+    typeof target.objectId !== 'string' ||
+    typeof target.databaseNamespace !== 'string' ||
+    typeof target.objectType !== 'string'
   ) {
-    fail('CONTENT_LINK_INVALID_TARGET');
+    fail(CONTENT_LINK_INVALID_TARGET);
   }
   const address = `${CONTENT_LINK_PREFIX}${target.databaseNamespace}/${target.campaignId}/${target.objectType}/${target.objectId}`;
-  if (!parseContentLink(address)) fail('CONTENT_LINK_INVALID_TARGET');
+  if (!parseContentLink(address)) fail(CONTENT_LINK_INVALID_TARGET);
   return address;
 }
 
-const hasSchemeWord = (text: string): boolean => text.toLowerCase().includes(SCHEME_WORD);
+/** The markdown link "[label](address)" with the label's ASCII punctuation escaped. */
+export function createContentLinkMarkdown(label: string, target: ContentLinkTarget): string {
+  if (typeof label !== 'string' || label.length > CONTENT_LINK_LIMITS.labelLength) {
+    fail(CONTENT_LINK_INVALID_LABEL);
+  }
+  for (let i = 0; i < label.length; i++) {
+    const unit = label.charCodeAt(i);
+    if (unit < 32 || unit === 127) fail(CONTENT_LINK_INVALID_LABEL);
+  }
+  const escaped = label.replace(PUNCTUATION, '\\$&');
+  if (escaped.length > CONTENT_LINK_LIMITS.labelLength) fail(CONTENT_LINK_INVALID_LABEL);
+  return `[${escaped}](${serializeContentLink(target)})`;
+}
 
-/** Fenced blocks and code spans, as [start, end) ranges in text order. */
-function codeRanges(text: string): Array<[number, number]> {
-  const fenced: Array<[number, number]> = [];
+export const serializeMarkdownLink = createContentLinkMarkdown;
+
+/** Removes a backslash before ASCII punctuation, taking pairs from left to right. */
+function unescapeLabel(raw: string): string {
+  return raw.replace(ESCAPED_PUNCTUATION, '$1');
+}
+
+/** Whether "kelvarine:" in any ASCII letter case starts at the offset. */
+function schemeAt(text: string, at: number): boolean {
+  if (at + CONTENT_LINK_SCHEME.length > text.length) return false;
+  for (let k = 0; k < CONTENT_LINK_SCHEME.length; k++) {
+    const unit = text.charCodeAt(at + k);
+    const lower = unit >= 65 && unit <= 90 ? unit + 32 : unit;
+    if (lower !== CONTENT_LINK_SCHEME.charCodeAt(k)) return false;
+  }
+  return true;
+}
+
+/**
+ * The text to scan, or null when it never mentions the scheme: such texts skip every limit, so
+ * old notes of any size stay usable.
+ */
+function checkText(text: unknown): string | null {
+  if (typeof text === 'string' && !SCHEME_ANYWHERE.test(text)) return null;
+  if (typeof text !== 'string' || text.length > CONTENT_LINK_LIMITS.textLength) {
+    fail(CONTENT_LINK_TEXT_LIMIT);
+  }
+  return text;
+}
+
+type Range = [start: number, end: number];
+
+/** Fenced blocks and code spans as [start, end) ranges in text order; linear in the text. */
+function codeRanges(text: string): Range[] {
+  const fenced: Range[] = [];
   let open: { start: number; marker: string; run: number } | null = null;
-  let lineStart = 0;
-  while (lineStart < text.length) {
+  for (let lineStart = 0; lineStart < text.length;) {
     const feed = text.indexOf('\n', lineStart);
     const lineEnd = feed === -1 ? text.length : feed + 1;
-    const line = text.slice(lineStart, lineEnd);
-    const fence = /^ {0,3}(`{3,}|~{3,})/.exec(line);
+    FENCE.lastIndex = lineStart;
+    const fence = FENCE.exec(text);
     if (fence) {
       const marker = fence[1][0];
       const run = fence[1].length;
-      const info = line.slice(fence[0].length).replace(/[\r\n]/g, '');
+      const info = text.slice(lineStart + fence[0].length, lineEnd).replace(/[\r\n]/g, '');
       if (!open) {
-        if (!(marker === '`' && info.includes('`'))) open = { start: lineStart, marker, run };
+        if (marker === '~' || !info.includes('`')) open = { start: lineStart, marker, run };
       } else if (marker === open.marker && run >= open.run && info.trim() === '') {
         fenced.push([open.start, lineEnd]);
         open = null;
@@ -108,48 +214,49 @@ function codeRanges(text: string): Array<[number, number]> {
   }
   if (open) fenced.push([open.start, text.length]);
 
-  const spans: Array<[number, number]> = [];
-  const stretches: Array<[number, number]> = [];
-  let at = 0;
-  for (const [start, end] of fenced) {
-    stretches.push([at, start]);
-    at = end;
-  }
-  stretches.push([at, text.length]);
-  for (const [from, to] of stretches) {
-    const runs: Array<{ start: number; length: number }> = [];
-    for (let i = from; i < to; ) {
-      if (text[i] !== '`') {
-        i++;
-        continue;
-      }
-      let j = i;
-      while (j < to && text[j] === '`') j++;
-      runs.push({ start: i, length: j - i });
-      i = j;
-    }
-    // Each run's partner is the next later run of exactly the same length, found in one backward pass.
-    const partner = new Array<number>(runs.length).fill(-1);
-    const latest = new Map<number, number>();
-    for (let k = runs.length - 1; k >= 0; k--) {
-      const next = latest.get(runs[k].length);
-      if (next !== undefined) partner[k] = next;
-      latest.set(runs[k].length, k);
-    }
-    for (let k = 0; k < runs.length; k++) {
-      let slashes = 0;
-      for (let p = runs[k].start - 1; p >= from && text[p] === '\\'; p--) slashes++;
-      if (slashes % 2 === 1 || partner[k] === -1) continue;
-      const close = runs[partner[k]];
-      spans.push([runs[k].start, close.start + close.length]);
-      k = partner[k];
+  const ranges: Range[] = [];
+  let from = 0;
+  for (let s = 0; s <= fenced.length; s++) {
+    const to = s < fenced.length ? fenced[s][0] : text.length;
+    ranges.push(...codeSpans(text, from, to));
+    if (s < fenced.length) {
+      ranges.push(fenced[s]);
+      from = fenced[s][1];
     }
   }
-  return [...fenced, ...spans].sort((a, b) => a[0] - b[0]);
+  return ranges;
 }
 
-function unescapeLabel(raw: string): string {
-  return raw.replace(/\\([!-/:-@[-`{-~])/g, '$1');
+/** The backtick code spans of one stretch of text between fenced blocks. */
+function codeSpans(text: string, from: number, to: number): Range[] {
+  const runs: Range[] = [];
+  for (let i = from; i < to;) {
+    if (text.charCodeAt(i) !== 96) {
+      i++;
+      continue;
+    }
+    let j = i;
+    while (j < to && text.charCodeAt(j) === 96) j++;
+    runs.push([i, j]);
+    i = j;
+  }
+  // One backward pass finds each run's partner, the next later run of exactly the same length.
+  const partner = new Array<number>(runs.length).fill(-1);
+  const latest = new Map<number, number>();
+  for (let k = runs.length - 1; k >= 0; k--) {
+    const length = runs[k][1] - runs[k][0];
+    partner[k] = latest.get(length) ?? -1;
+    latest.set(length, k);
+  }
+  const spans: Range[] = [];
+  for (let k = 0; k < runs.length; k++) {
+    let slashes = 0;
+    for (let p = runs[k][0] - 1; p >= from && text.charCodeAt(p) === 92; p--) slashes++;
+    if (slashes % 2 === 1 || partner[k] === -1) continue;
+    spans.push([runs[k][0], runs[partner[k]][1]]);
+    k = partner[k];
+  }
+  return spans;
 }
 
 function linkState(uri: string, target: ContentLinkTarget | null): ContentLinkToken['state'] {
@@ -157,19 +264,12 @@ function linkState(uri: string, target: ContentLinkTarget | null): ContentLinkTo
   return uri.startsWith(CONTENT_LINK_UNRESOLVED_PREFIX) ? 'unresolved' : 'invalid';
 }
 
-/** The content links outside code, in text order; image links are not references. */
-export function scanContentLinks(text: unknown, options?: { maxLinks?: unknown } | null): ContentLinkToken[] {
-  let budget: number = CONTENT_LINK_LIMITS.links;
-  if (options !== undefined) {
-    const max = options?.maxLinks;
-    if (!Number.isSafeInteger(max) || (max as number) < 0 || (max as number) > CONTENT_LINK_LIMITS.links) {
-      fail('CONTENT_LINK_INVALID_LIMIT');
-    }
-    budget = max as number;
-  }
-  if (typeof text === 'string' && !hasSchemeWord(text)) return [];
-  if (typeof text !== 'string' || text.length > CONTENT_LINK_LIMITS.textLength) fail('CONTENT_LINK_TEXT_LIMIT');
-  const ranges = codeRanges(text);
+/**
+ * The walk over a checked text. References skip code and image links; the player projection
+ * takes every link, code and images included.
+ */
+function scan(text: string, mode: 'reference' | 'strip', budget: number): ContentLinkToken[] {
+  const ranges = mode === 'reference' ? codeRanges(text) : [];
   const tokens: ContentLinkToken[] = [];
   let range = 0;
   let labelStart = -1;
@@ -192,6 +292,7 @@ export function scanContentLinks(text: unknown, options?: { maxLinks?: unknown }
       continue;
     }
     if (unit === '[') {
+      // Of nested brackets the innermost starts the label.
       labelStart = i;
       i++;
       continue;
@@ -201,60 +302,102 @@ export function scanContentLinks(text: unknown, options?: { maxLinks?: unknown }
       continue;
     }
     const open = labelStart;
-    const raw = text.slice(open + 1, i);
     labelStart = -1;
-    if (text[i + 1] !== '(') {
-      i++;
-      continue;
-    }
     const uriStart = i + 2;
-    if (text.slice(uriStart, uriStart + SCHEME_WORD.length).toLowerCase() !== SCHEME_WORD) {
+    if (text[i + 1] !== '(' || !schemeAt(text, uriStart)) {
       i++;
       continue;
     }
     let uriEnd = uriStart;
-    while (uriEnd < text.length && text[uriEnd] !== ')' && text[uriEnd] !== '\n' && text[uriEnd] !== '\r') uriEnd++;
-    if (uriEnd >= text.length || text[uriEnd] !== ')') {
+    while (uriEnd < text.length) {
+      const c = text[uriEnd];
+      if (c === ')' || c === '\n' || c === '\r') break;
+      uriEnd++;
+    }
+    if (text[uriEnd] !== ')') {
       i = uriEnd;
       continue;
     }
-    if (raw.length > CONTENT_LINK_LIMITS.labelLength || uriEnd - uriStart > CONTENT_LINK_LIMITS.uriLength) {
-      fail('CONTENT_LINK_TOKEN_LIMIT');
+    if (i - open - 1 > CONTENT_LINK_LIMITS.labelLength || uriEnd - uriStart > CONTENT_LINK_LIMITS.uriLength) {
+      fail(CONTENT_LINK_TOKEN_LIMIT);
     }
-    if (open > 0 && text[open - 1] === '!') {
-      i = uriEnd + 1;
-      continue;
+    const image = open > 0 && text[open - 1] === '!';
+    if (!image || mode === 'strip') {
+      const uri = text.slice(uriStart, uriEnd);
+      const target = parseContentLink(uri);
+      tokens.push({
+        start: image ? open - 1 : open,
+        end: uriEnd + 1,
+        uriStart,
+        uriEnd,
+        label: unescapeLabel(text.slice(open + 1, i)),
+        uri,
+        target,
+        state: linkState(uri, target),
+      });
+      if (tokens.length > budget) fail(CONTENT_LINK_COUNT_LIMIT);
     }
-    const uri = text.slice(uriStart, uriEnd);
-    const target = parseContentLink(uri);
-    tokens.push({ start: open, end: uriEnd + 1, uriStart, uriEnd, label: unescapeLabel(raw), uri, target, state: linkState(uri, target) });
-    if (tokens.length > budget) fail('CONTENT_LINK_COUNT_LIMIT');
     i = uriEnd + 1;
   }
   return tokens;
 }
 
+/** The content links outside code, in text order; image links are no references. */
+export function scanContentLinks(text: unknown, options?: ContentLinkScanOptions | null): ContentLinkToken[] {
+  let budget: number = CONTENT_LINK_LIMITS.links;
+  if (options !== undefined) {
+    const max: unknown = options?.maxLinks;
+    if (typeof max !== 'number' || !Number.isSafeInteger(max) || max < 0 || max > CONTENT_LINK_LIMITS.links) {
+      fail(CONTENT_LINK_INVALID_LIMIT);
+    }
+    budget = max;
+  }
+  const checked = checkText(text);
+  return checked === null ? [] : scan(checked, 'reference', budget);
+}
+
 /**
- * Rewrites link targets through the resolver: a replacement target's address, or for none the
- * unresolved form of the old address. Only addresses change; a text without links comes back as it is.
+ * Rewrites link targets through the resolver: a replacement's address, or for none the
+ * unresolved form of the old address. Only addresses change; links without a target, images
+ * and code stay exactly as they are.
  */
 export function remapContentLinks(
   text: string,
   resolve: (target: ContentLinkTarget) => ContentLinkTarget | null | undefined,
 ): string {
-  const tokens = scanContentLinks(text).filter((t) => t.target !== null);
-  if (tokens.length === 0) return text;
+  const tokens = scanContentLinks(text);
   let out = '';
   let at = 0;
   for (const token of tokens) {
-    const replacement = resolve(token.target as ContentLinkTarget);
-    const address = replacement
-      ? serializeContentLink(replacement)
-      : CONTENT_LINK_UNRESOLVED_PREFIX + token.uri.slice(CONTENT_LINK_PREFIX.length);
+    if (!token.target) continue;
+    const replacement = resolve(token.target);
+    const address =
+      replacement === null || replacement === undefined
+        ? CONTENT_LINK_UNRESOLVED_PREFIX + token.uri.slice(CONTENT_LINK_PREFIX.length)
+        : serializeContentLink(replacement);
     out += text.slice(at, token.uriStart) + address;
     at = token.uriEnd;
   }
+  if (at === 0) return text;
   out += text.slice(at);
-  if (out.length > CONTENT_LINK_LIMITS.textLength) fail('CONTENT_LINK_TEXT_LIMIT');
+  if (out.length > CONTENT_LINK_LIMITS.textLength) fail(CONTENT_LINK_TEXT_LIMIT);
   return out;
+}
+
+/**
+ * The text as the players may see it: every link, in code and images too, becomes its label,
+ * and whatever is left of an address of the scheme is deleted, so no internal address reaches
+ * the player display. Fails rather than answer part of a text beyond the scanner's limits.
+ */
+export function stripContentLinksForPlayer(text: string): string {
+  const checked = checkText(text);
+  if (checked === null) return text;
+  let out = '';
+  let at = 0;
+  for (const token of scan(checked, 'strip', CONTENT_LINK_LIMITS.links)) {
+    out += checked.slice(at, token.start) + token.label;
+    at = token.end;
+  }
+  out += checked.slice(at);
+  return out.replace(BARE_ADDRESS, '');
 }

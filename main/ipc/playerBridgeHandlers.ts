@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { stripContentLinksForPlayer } from '../../shared/contentLinks';
 import { isHandoutPresentationId } from '../../shared/handoutOutput';
 import { IPC, type PlayerOutputChannel, type PlayerRelayChannel } from '../../shared/ipc';
 import {
@@ -277,13 +278,22 @@ function relayFor(bridge: PlayerBridgeState, channel: PlayerOutputChannel): Rela
       });
     case IPC.PLAYER_HANDOUT:
       return checked((payload, forward) => {
-        // Title and text must lose their content links before the players see them; without the
-        // notes feature's link parser a handout cannot be made safe, so only a hide goes out.
-        if (payload !== null) {
+        if (payload === null) {
+          forward(channel, payload);
+          return;
+        }
+        const handout = payload as { title: string; textContent: string | null };
+        let title: string;
+        let textContent: string | null;
+        try {
+          // Internal addresses never reach the players: a text that cannot be stripped is refused.
+          title = stripContentLinksForPlayer(handout.title);
+          textContent = handout.textContent === null ? null : stripContentLinksForPlayer(handout.textContent);
+        } catch {
           dropInvalid(channel);
           return;
         }
-        forward(channel, payload);
+        forward(channel, { ...handout, title, textContent });
       });
     case IPC.PLAYER_DISPLAY_CALIBRATION:
       return checked((payload, forward) => {
