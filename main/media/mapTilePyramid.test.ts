@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -78,6 +78,15 @@ describe('the level-by-level tile writer', () => {
       // Scaled from the held level rather than from the source: the same picture, edges a little softer.
       else expect(worst, `z${l.id}`).toBeLessThanOrEqual(24);
     }
+  });
+
+  it('rejects when the image data breaks off after its header', async () => {
+    const out = join(dir, 'broken');
+    mkdirSync(out);
+    const broken = join(dir, 'broken.png');
+    const bytes = readFileSync(source);
+    writeFileSync(broken, bytes.subarray(0, Math.floor(bytes.length / 3)));
+    await expect(writeTilePyramid(job(out, { source: broken }))).rejects.toThrow();
   });
 
   it('refuses a source whose size is not the one the job expects', async () => {

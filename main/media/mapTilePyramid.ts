@@ -7,9 +7,9 @@ import type { TileLevel, TilesJob } from './imagePreparation';
  * The tile pyramid of a very large map, written level by level in the image preparation
  * process. The full-size level and the half-size level each stream from the source file into
  * the decoder's tiler, so neither is ever held whole. The smaller levels come from one more
- * decode, scaled to the first of them: that level (a sixteenth of the image at most) is held as
- * raw pixels, and the levels below it are scaled from it, so the source is decoded three times
- * at most instead of once per level.
+ * decode, scaled to the first of them and run beside the streamed levels: that level (a
+ * sixteenth of the image at most) is held as raw pixels, and the levels below it are scaled from
+ * it, so the source is decoded three times at most instead of once per level.
  */
 
 /** 16,383 squared, the preparation process's input limit. */
@@ -41,17 +41,24 @@ const fromSource = (job: TilesJob, level: TileLevel): Sharp => {
 export async function writeTilePyramid(job: TilesJob): Promise<void> {
   const { width, height } = await sharp(job.source, decoderOptions).metadata();
   if (width !== job.width || height !== job.height) throw new Error('Image dimensions changed during preparation');
-  let held: { data: Buffer; width: number; height: number; channels: 1 | 2 | 3 | 4 } | null = null;
-  for (const level of job.levels) {
-    if (level.scale >= STREAMED_SCALE) {
-      await writeLevel(fromSource(job, level), level, job);
-      continue;
+  const small = job.levels.filter((level) => level.scale < STREAMED_SCALE);
+  // The small levels' decode runs beside the full-size level, which waits on encoding most of the time.
+  const held = small.length === 0 ? null : fromSource(job, small[0]).raw().toBuffer({ resolveWithObject: true });
+  // Its failure is taken up where it is awaited; until then it must not count as unhandled.
+  held?.catch(() => undefined);
+  try {
+    for (const level of job.levels) {
+      if (level.scale >= STREAMED_SCALE) await writeLevel(fromSource(job, level), level, job);
     }
-    if (!held) {
-      const { data, info } = await fromSource(job, level).raw().toBuffer({ resolveWithObject: true });
-      held = { data, width: info.width, height: info.height, channels: info.channels };
-    }
-    const { data, ...raw } = held;
+  } catch (error) {
+    // The job ends only once nothing of it runs any more.
+    await held?.catch(() => undefined);
+    throw error;
+  }
+  if (!held) return;
+  const { data, info } = await held;
+  const raw = { width: info.width, height: info.height, channels: info.channels };
+  for (const level of small) {
     const pixels = sharp(data, { raw, limitInputPixels: TILE_SOURCE_PIXEL_LIMIT });
     const sized = raw.width === level.width && raw.height === level.height ? pixels : pixels.resize(level.width, level.height, { fit: 'fill' });
     await writeLevel(sized, level, job);
