@@ -182,7 +182,8 @@ describe('player bridge relay', () => {
       dm.transport.invoke('player:handout', {
         title: 'Brief',
         imagePath: null,
-        textContent: 'Siehe [[Karte]]',
+        // A link label beyond the parser's limit cannot be stripped, so the handout never leaves.
+        textContent: `[${'a'.repeat(4097)}](kelvarine://content/v1/x)`,
       }),
     ).resolves.toEqual({ ok: false, error: 'Player output payload was rejected' });
     player.close();
