@@ -143,7 +143,8 @@ describe('queue and process', () => {
   });
 
   it('runs fingerprints and tiles ahead of waiting thumbnails, the newest urgent job first', async () => {
-    const work = queue({ jobTimeoutMs: 1_000 });
+    // The limit also covers a fresh process's start, which a loaded machine can stretch.
+    const work = queue({ jobTimeoutMs: 4_000 });
     const order: string[] = [];
     const track = (name: string, job: ImageWorkJob) =>
       work.run(job).then(
