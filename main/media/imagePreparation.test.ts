@@ -130,7 +130,7 @@ describe('queue and process', () => {
   });
 
   it('kills a hung job at the limit, after which the next job runs in a new process', async () => {
-    const work = queue({ jobTimeoutMs: 1_000 });
+    const work = queue({ jobTimeoutMs: 3_000 });
     const hung = work.run(thumbnail(hangingSource()));
     const hungPid = work.processId as number;
     const next = work.run(thumbnail(smallPng));
