@@ -17,10 +17,14 @@ import { openInProcessWindow, type InProcessWindow } from '../../../main/platfor
 import { initTranslations, translation } from '../../i18n';
 import { workspace as enWorkspace } from '../../i18n/en/workspace';
 import { setDmApi } from '../dmApiAccess';
-import { canvasShellReducer, type CanvasShellState, type CanvasShellSurface } from './canvasShell';
+import { CampaignStore } from '../stores/campaignStore';
+import { uiStore } from '../stores/uiStore';
+import { canvasShellReducer, type CanvasShellState, type CanvasShellSurface, type MapCanvasShell } from './canvasShell';
 import { mapDeletionConfirmText } from './mapDeletionText';
 import { mapGroupStore } from './mapGroupStore';
 import MapPlaceFields from './MapPlaceFields.svelte';
+import ShellHarness from './ShellHarness.test.svelte';
+import ShellProbe from './ShellProbe.test.svelte';
 import { placeErrorText } from './placeErrorText';
 
 let profile: string;
@@ -166,5 +170,33 @@ describe('the canvas shell', () => {
     const next = canvasShellReducer(state, action as never);
     if (expected === 'same') expect(next).toBe(state);
     else expect(next.surface).toEqual(expected);
+  });
+});
+
+describe('the canvas shell provider', () => {
+  const menu: CanvasShellSurface = { kind: 'menu', id: 'zoom', anchorId: 'toolbar-zoom' };
+  const surface = () => document.getElementById('shell-surface')?.textContent;
+
+  it.each([
+    ['the active map changes', () => CampaignStore.setActiveMap(424242)],
+    ['the workspace tab changes', () => uiStore.setWorkspaceTab('maps-test-tab')],
+  ])('closes the open surface when %s', async (_label, change) => {
+    let shell: MapCanvasShell | null = null;
+    render(ShellHarness, { variant: 'default', onshell: (s: MapCanvasShell) => (shell = s) });
+    shell!.openSurface(menu);
+    await Promise.resolve();
+    expect([surface(), shell!.isSurfaceOpen('menu', 'zoom'), shell!.isSurfaceOpen('menu', 'layout')]).toEqual(['menu', true, false]);
+    change();
+    await Promise.resolve();
+    expect(surface()).toBe('none');
+  });
+
+  it('closes it when the variant changes and refuses to be used outside a provider', async () => {
+    let shell: MapCanvasShell | null = null;
+    const view = render(ShellHarness, { variant: 'default', onshell: (s: MapCanvasShell) => (shell = s) });
+    shell!.openSurface(menu);
+    await view.rerender({ variant: 'draft', onshell: () => {} });
+    expect(surface()).toBe('none');
+    expect(() => render(ShellProbe, { onshell: () => {} })).toThrow('useMapCanvasShell must be used inside MapCanvasShellProvider');
   });
 });
