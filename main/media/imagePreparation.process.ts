@@ -1,8 +1,7 @@
-import { mkdir } from 'node:fs/promises';
-import { join } from 'node:path';
 import sharp from 'sharp';
 import { fingerprintFogPng } from './fogFingerprint';
-import type { ImageWorkAnswer, ImageWorkJob, ImageWorkRequest, ImageWorkResult, ThumbnailJob, TilesJob } from './imagePreparation';
+import type { ImageWorkAnswer, ImageWorkJob, ImageWorkRequest, ImageWorkResult, ThumbnailJob } from './imagePreparation';
+import { writeTilePyramid } from './mapTilePyramid';
 import { prepareUvttStage } from '../import/uvttPrepare';
 
 /**
@@ -12,9 +11,6 @@ import { prepareUvttStage } from '../import/uvttPrepare';
 
 /** 16,383 squared: very large maps pass on purpose; anything above fails with the decoder's message. */
 export const MAX_INPUT_PIXELS = 268_402_689;
-
-/** Tile cut-outs encoded at once; each is one decoder task. */
-const TILE_WRITES_IN_FLIGHT = 2;
 
 sharp.cache(false);
 sharp.concurrency(2);
@@ -28,46 +24,6 @@ async function makeThumbnail(job: ThumbnailJob): Promise<void> {
     .toFile(job.destination);
 }
 
-async function makeTiles(job: TilesJob): Promise<void> {
-  const { data, info } = await sharp(job.source, decoderOptions).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
-  if (info.width !== job.width || info.height !== job.height) throw new Error('Image dimensions changed during preparation');
-  const channels = info.channels;
-  for (const level of job.levels) {
-    const pixels =
-      level.scale === 1
-        ? data
-        : await sharp(data, { raw: { width: info.width, height: info.height, channels }, limitInputPixels: MAX_INPUT_PIXELS })
-            .resize(level.width, level.height, { fit: 'fill' })
-            .raw()
-            .toBuffer();
-    const folder = join(job.destination, `z${level.id}`);
-    await mkdir(folder, { recursive: true });
-    const raw = { width: level.width, height: level.height, channels };
-    const writes = new Set<Promise<void>>();
-    for (let row = 0; row < level.rows; row++) {
-      for (let col = 0; col < level.cols; col++) {
-        const left = col * job.tileSize;
-        const top = row * job.tileSize;
-        const region = {
-          left,
-          top,
-          width: Math.min(job.tileSize, level.width - left),
-          height: Math.min(job.tileSize, level.height - top),
-        };
-        const write = sharp(pixels, { raw, limitInputPixels: MAX_INPUT_PIXELS })
-          .extract(region)
-          .png()
-          .toFile(join(folder, `${col}_${row}.png`))
-          .then(() => undefined);
-        writes.add(write);
-        void write.finally(() => writes.delete(write)).catch(() => {});
-        if (writes.size >= TILE_WRITES_IN_FLIGHT) await Promise.race(writes);
-      }
-    }
-    await Promise.all(writes);
-  }
-}
-
 /** Runs one job; answers its result or throws. */
 export async function processImageWork(job: ImageWorkJob): Promise<ImageWorkResult> {
   switch (job.kind) {
@@ -75,7 +31,7 @@ export async function processImageWork(job: ImageWorkJob): Promise<ImageWorkResu
       await makeThumbnail(job);
       return undefined;
     case 'tiles':
-      await makeTiles(job);
+      await writeTilePyramid(job);
       return undefined;
     case 'fog-png-fingerprint':
       return { kind: 'fog-png-fingerprint', hash: await fingerprintFogPng(job.image) };
