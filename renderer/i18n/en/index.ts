@@ -13,11 +13,12 @@ import { campaignSettings, fogProtection, globalSettings, toolbar } from './tool
 import { undo, undoHistory } from './undo';
 import { uvtt } from './uvtt';
 import { app, dashboard, fileProgress, menu, startScreen, welcome } from './welcome';
+import { workspace } from './workspace';
 
 /** The English tree; namespaces not listed here get their texts with their features. */
 export const en = assembleTree(
   { about, activity, contentLinks, common, contextMenu, cropper, errorBoundary, presentation, palette, helpCenter, shortcuts, statusBar,
     sidebar, monitorDialog, setupWizard, dataFolderRecovery, errors, toolbar, fogProtection, campaignSettings,
-    globalSettings, undo, undoHistory, app, dashboard, fileProgress, menu, startScreen, welcome, uvtt },
+    globalSettings, undo, undoHistory, app, dashboard, fileProgress, menu, startScreen, welcome, uvtt, workspace },
   flat,
 );
