@@ -311,11 +311,13 @@ export function registerMapHandlers(
     const mapId = requireId(id);
     const candidates = deleteMapRows(mapId);
     if (candidates.length === 0) return;
-    try {
-      await services.deleteAssetsIfUnreferenced(candidates);
-      await services.deleteGeneratedMapTileCachesForSources(candidates);
-    } catch (error) {
-      logger.warn('[map-handlers] media clean-up after map deletion failed:', error);
+    // The deletion is committed: each clean-up step runs and logs on its own.
+    for (const cleanUp of [services.deleteAssetsIfUnreferenced, services.deleteGeneratedMapTileCachesForSources]) {
+      try {
+        await cleanUp(candidates);
+      } catch (error) {
+        logger.warn('[map-handlers] media clean-up after map deletion failed:', error);
+      }
     }
   });
 
