@@ -5,14 +5,10 @@ import type { Transport } from '../../shared/transport';
 import { duplicateMap } from '../../renderer/dm/maps/duplicateMap';
 import { setDmApi } from '../../renderer/dm/dmApiAccess';
 import { CampaignStore } from '../../renderer/dm/stores/campaignStore';
-import { t, translation } from '../../renderer/i18n';
-import { workspace as de } from '../../renderer/i18n/de/workspace';
-import { workspace as en } from '../../renderer/i18n/en/workspace';
+import { t } from '../../renderer/i18n';
 import MapsPage from './MapsPage.svelte';
 
 // Test-only: the map pieces of the DM window, put into the core's DM page over its own transport.
-translation.addResourceBundle('de', 'translation', { workspace: de }, true, true);
-translation.addResourceBundle('en', 'translation', { workspace: en }, true, true);
 const w = window as unknown as { kelvarineTransport: Transport; mapsTest: unknown };
 const api = createDmApi(w.kelvarineTransport);
 setDmApi(api);

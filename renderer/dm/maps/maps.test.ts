@@ -38,7 +38,6 @@ beforeAll(async () => {
   setCommandLine(parseCommandLine(['--profile', profile]));
   await initDatabase();
   initTranslations();
-  translation.addResourceBundle('en', 'translation', { workspace: enWorkspace }, true, true);
   await translation.changeLanguage('en');
   installIpcGuard();
   registerMapHandlers();
