@@ -81,6 +81,8 @@ export async function activateLiveMap(options: ActivateLiveOptions): Promise<boo
       sessionStore.setPlayerConnected(open);
     } else sessionStore.setPlayerConnected(true);
     if (!open) throw new Error(t('liveMap.playerWindowUnavailable'));
+    // A window just opened takes the sync only once its listeners are in place.
+    if (!wasOpen) await waitForPlayerReady();
     const map = get(CampaignStore).activeMaps.find((m) => m.id === mapId) as CanvasMap | undefined;
     if (!map) throw new Error(t('liveMap.syncFailed'));
     const sync = buildLiveFullSync(map, options.viewport ?? null);
@@ -105,6 +107,22 @@ export async function activateLiveMap(options: ActivateLiveOptions): Promise<boo
     addPlayerActivity('error', 'sync-failure', `${t('activity.playerSyncFailed')}: ${message}`);
     showToast(t('liveMap.activateFailed', { error: message }), 'error', 5000);
     return false;
+  }
+}
+
+const READY_WAIT_MS = 10_000;
+
+async function waitForPlayerReady(): Promise<void> {
+  const api = getDmApi();
+  if (!api?.isPlayerWindowReady) return;
+  const until = Date.now() + READY_WAIT_MS;
+  while (Date.now() < until) {
+    try {
+      if (await api.isPlayerWindowReady()) return;
+    } catch {
+      return;
+    }
+    await new Promise((wake) => setTimeout(wake, 100));
   }
 }
 

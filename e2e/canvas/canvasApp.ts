@@ -1,0 +1,141 @@
+/**
+ * The whole application on a virtual display: the real core opens its own DM, player and dialog
+ * windows (each a Chromium of its own). Each browser is started through a small wrapper that also
+ * opens a DevTools port, so the test drives the real windows as a DM would: it clicks in the
+ * dialog page to pick files and evaluates a test page's script in the DM window.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { svelte } from '@sveltejs/vite-plugin-svelte';
+import { ensureBuilt } from '../harness';
+import { startXvfb, type XvfbServer } from '../xvfb';
+
+const root = resolve(import.meta.dirname, '../..');
+
+export interface CanvasApp {
+  profileDir: string;
+  dm: Page;
+  core: ChildProcess;
+  output(): string;
+  /** Connects to a role's browser once it runs ("player", "dialog"). */
+  attach(role: 'player' | 'dialog', timeoutMs?: number): Promise<{ browser: Browser; page: Page }>;
+  close(): Promise<void>;
+}
+
+let bundle: Promise<string> | null = null;
+
+/** The test page's script, built once per test file run. */
+export function testPageBundle(): Promise<string> {
+  bundle ??= (async () => {
+    const outDir = mkdtempSync(join(tmpdir(), 'kelvarine-canvas-page-'));
+    try {
+      await build({
+        configFile: false,
+        root,
+        logLevel: 'error',
+        plugins: [svelte({ emitCss: false, compilerOptions: { css: 'injected' } })],
+        resolve: { conditions: ['browser'] },
+        // Evaluated in the DM page, not loaded from a file: addresses resolve against the page.
+        define: { 'import.meta.url': 'location.href' },
+        build: {
+          outDir,
+          emptyOutDir: true,
+          minify: false,
+          target: 'es2022',
+          lib: { entry: resolve(import.meta.dirname, 'page.ts'), formats: ['iife'], name: 'canvasTestPage', fileName: () => 'page.js' },
+          rollupOptions: { output: { inlineDynamicImports: true } },
+        },
+      });
+      const css = existsSync(join(outDir, 'style.css')) ? readFileSync(join(outDir, 'style.css'), 'utf8') : '';
+      const js = readFileSync(join(outDir, 'page.js'), 'utf8');
+      const styles = css ? `{const s=document.createElement('style');s.textContent=${JSON.stringify(css)};document.head.append(s);}` : '';
+      return `${styles}\n${js}`;
+    } finally {
+      rmSync(outDir, { recursive: true, force: true });
+    }
+  })();
+  return bundle;
+}
+
+async function waitFor<T>(probe: () => T | null | undefined | Promise<T | null | undefined>, timeoutMs: number, what: string): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value) return value;
+    if (Date.now() > until) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((wake) => setTimeout(wake, 50));
+  }
+}
+
+export async function startCanvasApp(env: Record<string, string> = {}): Promise<CanvasApp> {
+  await ensureBuilt();
+  const profileDir = mkdtempSync(join(tmpdir(), 'kelvarine-canvas-'));
+  const wrapper = join(profileDir, 'browser-with-devtools.sh');
+  writeFileSync(wrapper, '#!/bin/sh\nexec /usr/bin/chromium --remote-debugging-port=0 "$@"\n');
+  chmodSync(wrapper, 0o755);
+  let xvfb: XvfbServer | null = await startXvfb('1600x1000x24');
+  const core = spawn(
+    process.execPath,
+    [join(root, 'dist/main/index.mjs'), '--profile', profileDir, '--browser', wrapper, '--display', xvfb.display],
+    { cwd: root, env: { ...process.env, DISPLAY: xvfb.display, KELVARINE_DISABLE_VERSION_CHECK: '1', ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let out = '';
+  core.stdout!.on('data', (c) => (out += c));
+  core.stderr!.on('data', (c) => (out += c));
+  const browsers: Browser[] = [];
+
+  /** The port file of a closed browser stays behind; a new browser of the role overwrites it. */
+  async function connect(role: string, timeoutMs: number): Promise<Browser> {
+    const file = join(profileDir, 'browser', role, 'DevToolsActivePort');
+    const browser = await waitFor(async () => {
+      if (!existsSync(file)) return null;
+      const port = readFileSync(file, 'utf8').split('\n')[0];
+      return chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => null);
+    }, timeoutMs, `${role} window`);
+    browsers.push(browser);
+    return browser;
+  }
+  async function pageOf(browser: Browser, path: string, timeoutMs: number): Promise<Page> {
+    return waitFor(() => browser.contexts().flatMap((c) => c.pages()).find((p) => new URL(p.url()).pathname.includes(path)), timeoutMs, `page ${path}`);
+  }
+
+  const app: CanvasApp = {
+    profileDir,
+    dm: null as unknown as Page,
+    core,
+    output: () => out,
+    async attach(role, timeoutMs = 20_000) {
+      const browser = await connect(role, timeoutMs);
+      const page = await pageOf(browser, role, timeoutMs);
+      return { browser, page };
+    },
+    async close() {
+      for (const browser of browsers) await browser.close().catch(() => {});
+      if (core.exitCode === null) {
+        core.kill('SIGTERM');
+        await new Promise((done) => {
+          const timer = setTimeout(() => core.kill('SIGKILL'), 10_000);
+          core.once('exit', () => done(clearTimeout(timer)));
+        });
+      }
+      await xvfb?.stop();
+      xvfb = null;
+      rmSync(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    },
+  };
+  try {
+    const { page } = await app.attach('dm' as 'player', 30_000);
+    await page.locator('#connection[data-state="connected"]').waitFor({ timeout: 20_000 });
+    await page.evaluate(await testPageBundle());
+    await page.waitForFunction(() => 'canvasTest' in window);
+    app.dm = page;
+  } catch (error) {
+    await app.close();
+    throw new Error(`${(error as Error).message}\n${out}`);
+  }
+  return app;
+}

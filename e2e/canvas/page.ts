@@ -1,0 +1,64 @@
+import { mount } from 'svelte';
+import { get } from 'svelte/store';
+import '../../renderer/styles/index.css';
+import type { DmApi } from '../../bridge/dmApi';
+import type { MapCanvasHandles } from '../../renderer/dm/canvas/mapCanvasHandles';
+import { cameraStore } from '../../renderer/dm/canvas/cameraStore';
+import { tokenStore } from '../../renderer/dm/canvas/tokenStore';
+import { setDmApi } from '../../renderer/dm/dmApiAccess';
+import { activateLiveMap } from '../../renderer/dm/sidebar/liveMap';
+import { CampaignStore } from '../../renderer/dm/stores/campaignStore';
+import { sessionStore } from '../../renderer/dm/stores/sessionStore';
+import { createToastStack } from '../../renderer/dm/stores/toasts';
+import { undoStore } from '../../renderer/dm/stores/undoStore';
+import { uiStore } from '../../renderer/dm/stores/uiStore';
+import { setLanguage } from '../../renderer/i18n';
+import { setPerformanceMarking } from '../../renderer/perf/performanceMarks';
+import CanvasTestPage from './CanvasTestPage.svelte';
+
+// Test page only: mounts the canvas and the left sidebar over the DM page's own bridge.
+const scope = window as unknown as { dmApi: DmApi; canvasTest: unknown };
+setDmApi(scope.dmApi);
+setLanguage('en');
+const toasts: Array<{ message: string; type: string }> = [];
+const stack = createToastStack();
+stack.register('global');
+stack.toasts.subscribe((list) => {
+  for (const toast of list) if (!toasts.some((t) => (t as { id?: number }).id === toast.id)) toasts.push({ ...toast });
+});
+let handles: MapCanvasHandles | null = null;
+document.getElementById('connection')?.remove();
+const target = document.createElement('div');
+document.body.append(target);
+mount(CanvasTestPage, { target, props: { onReady: (h: MapCanvasHandles | null) => (handles = h) } });
+scope.canvasTest = {
+  get handles() {
+    return handles;
+  },
+  toasts,
+  get: <T>(store: { subscribe: (fn: (v: T) => void) => () => void }) => get(store),
+  stores: { CampaignStore, uiStore, undoStore, tokenStore, cameraStore, sessionStore },
+  activateLiveMap,
+  setPerformanceMarking,
+  positionSaves: [] as number[],
+  /** Notes the token of every position save from now on; the saves go through unchanged. */
+  recordPositionSaves() {
+    const tokens = scope.dmApi.tokens;
+    const real = tokens.update;
+    const test = scope.canvasTest as { positionSaves: number[] };
+    test.positionSaves = [];
+    tokens.update = (id: unknown, ...rest: unknown[]) => {
+      test.positionSaves.push(id as number);
+      return real(id, ...rest);
+    };
+  },
+  /** Makes the next token position save fail, as a full disk would. */
+  failNextPositionSave(message: string) {
+    const tokens = scope.dmApi.tokens;
+    const real = tokens.update;
+    tokens.update = () => {
+      tokens.update = real;
+      return Promise.reject(new Error(message));
+    };
+  },
+};

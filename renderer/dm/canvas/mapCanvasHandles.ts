@@ -1,0 +1,10 @@
+import type Konva from 'konva';
+import type { MapLayer } from './mapLayer';
+import type { TokenLayer } from './tokenLayer';
+
+/** What the canvas region hands its host once the stage for a map is built. */
+export interface MapCanvasHandles {
+  stage: Konva.Stage;
+  mapLayer: MapLayer;
+  tokenLayer: TokenLayer | null;
+}
