@@ -71,15 +71,15 @@ function preparationPeak(): number | null {
   return null;
 }
 
-/** Runs one tiler in its own process and answers its time and peak memory. */
-function runChild(mode: 'reference' | 'writer', source: string, destination: string): Promise<{ ms: number; peakKiB: number }> {
-  const child = fork(join(root, 'bench/mapTiles.child.ts'), [mode, source, destination, String(SIDE)], {
+/** Runs sharp's own tiler in a process of its own and answers its time and peak memory. */
+function runReference(source: string, destination: string): Promise<{ ms: number; peakKiB: number }> {
+  const child = fork(join(root, 'bench/mapTiles.child.ts'), [source, destination], {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   return new Promise((done, fail) => {
     child.once('message', (answer) => done(answer as { ms: number; peakKiB: number }));
-    child.once('exit', (code) => (code === 0 ? undefined : fail(new Error(`${mode} tiler ended with ${code}`))));
+    child.once('exit', (code) => (code === 0 ? undefined : fail(new Error(`The reference tiler ended with ${code}`))));
   });
 }
 
@@ -115,15 +115,12 @@ async function main(): Promise<void> {
     window.close();
     quitImageWork();
 
-    const writer = await runChild('writer', source, join(profile, 'writer'));
-    console.log(`level-by-level writer alone (its own process): ${seconds(writer.ms)}, peak ${mib(writer.peakKiB)}`);
-    const reference = await runChild('reference', source, join(profile, 'reference'));
+    const reference = await runReference(source, join(profile, 'reference'));
     console.log(`sharp .tile() (1024-pixel PNG tiles, no overlap, full pyramid): ${countTiles(join(profile, 'reference'))} tiles in ${seconds(reference.ms)}, peak ${mib(reference.peakKiB)}`);
 
     const timeRatio = requestMs / reference.ms;
     const memoryRatio = requestPeak === null ? null : requestPeak / reference.peakKiB;
     console.log(`request / sharp: time ${timeRatio.toFixed(2)}x, memory ${memoryRatio === null ? 'n/a' : `${memoryRatio.toFixed(2)}x`} (goal <= ${GOAL}x each)`);
-    console.log(`writer / sharp:  time ${(writer.ms / reference.ms).toFixed(2)}x, memory ${(writer.peakKiB / reference.peakKiB).toFixed(2)}x`);
     console.log(`job limit ${seconds(JOB_TIMEOUT_MS)}: the request used ${((requestMs / JOB_TIMEOUT_MS) * 100).toFixed(0)} % of it, ${seconds(JOB_TIMEOUT_MS - requestMs)} to spare`);
   } finally {
     quitImageWork();
