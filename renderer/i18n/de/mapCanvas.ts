@@ -61,7 +61,7 @@ export const mapCanvasTexts = {
     },
   },
   sidebar: {
-    left: { liveSync: 'Live', viewGrid: 'Karten', viewList: 'Liste', panelPending: 'Dieses Panel erscheint hier, sobald seine Funktion installiert ist.' },
+    left: { liveSync: 'Live', viewGrid: 'Kacheln', viewList: 'Liste', panelPending: 'Dieses Panel erscheint hier, sobald seine Funktion installiert ist.' },
     rail: {
       panel: {
         maps: 'Karten', atmospheres: 'Atmosphären', initiative: 'Initiative', tokens: 'Token', rooms: 'Räume', dice: 'Würfel',
