@@ -6,6 +6,7 @@ import { parseMapDrop } from './mapDrop';
 import { importedMapName, mapMediaType } from './mapImport';
 import { buildMapListEntries, isActiveEntry, searchMaps } from './mapListEntries';
 import { groupCandidates } from './mapLibraryActions';
+import { mapRowMenuSections, memberOrderAfterMove, shownVariant, variantChips, variantEntries, variantMoves, variantsPopoverPosition } from './mapVariants';
 
 const maps = [
   { id: 1, campaignId: 1, name: 'Keep' },
@@ -88,5 +89,86 @@ describe('dropped rows', () => {
     ['', null],
   ])('%j gives %s', (data, expected) => {
     expect(parseMapDrop(data, ids)).toBe(expected);
+  });
+});
+
+describe('variants popover', () => {
+  const labelled = { ...member(12, 2, 'member', 1), label: 'Night', attributes: ['Rain', 'Night'] };
+  const mixed = group([member(13, 4, 'member', 1), member(11, 1, 'primary', 5), labelled, member(14, 99, 'member', 0)]);
+  const entries = variantEntries(mixed, maps);
+
+  it('lists members by sort order then id, without those whose map is gone', () => {
+    expect(entries.map((e) => e.member.id)).toEqual([12, 13, 11]);
+  });
+
+  it.each([
+    ['the chosen map', 4, 2, 13],
+    ['the active map when nothing is chosen', null, 1, 11],
+    ['the first entry when neither is listed', null, 3, 12],
+  ])('shows %s', (_name, chosen, active, memberId) => {
+    expect(shownVariant(entries, chosen, active)?.member.id).toBe(memberId);
+  });
+
+  it.each([
+    ['the primary', member(11, 1, 'primary', 0), [t('sidebar.left.mapGroupPrimary')]],
+    ['a labelled member, each text once', labelled, ['Night', t('workspace.mapVariants.type.time'), 'Rain']],
+    ['a member without label', member(13, 4, 'member', 2), [t('workspace.mapVariants.type.time')]],
+  ])('chips of %s', (_name, m, chips) => {
+    expect(variantChips(m, t)).toEqual(chips);
+  });
+
+  const ordered = variantEntries(keep, maps); // primary, then two members
+  const three = variantEntries(group([...keep.members, member(14, 3, 'member', 3)]), maps);
+  it.each([
+    ['the primary', ordered, 0, { up: false, down: false }],
+    ['the member right after the first entry', three, 1, { up: false, down: true }],
+    ['a middle member', three, 2, { up: true, down: true }],
+    ['the last member', three, 3, { up: true, down: false }],
+  ])('moves of %s', (_name, list, index, moves) => {
+    expect(variantMoves(list, index)).toEqual(moves);
+  });
+
+  it.each([
+    [12, 1, [11, 13, 12]],
+    [13, -1, [11, 13, 12]],
+    [12, -1, null],
+    [13, 1, null],
+    [11, 1, null],
+    [99, 1, null],
+  ])('member %i moved by %i gives %j', (memberId, direction, order) => {
+    expect(memberOrderAfterMove(keep, memberId, direction as -1 | 1)).toEqual(order);
+  });
+
+  it.each([
+    [{ x: 100, y: 100 }, { left: 100, top: 100 }],
+    [{ x: 900, y: 700 }, { left: 1280 - 660, top: 800 - 430 }],
+    [{ x: -5, y: 3 }, { left: 12, top: 12 }],
+  ])('anchor %o opens at %o', (anchor, position) => {
+    expect(variantsPopoverPosition(anchor, { width: 1280, height: 800 })).toEqual(position);
+  });
+});
+
+describe('map row menu', () => {
+  const noop = () => {};
+  const actions = { open: noop, showVariants: noop, groupDialog: noop, rename: noop, duplicate: noop, move: noop, removeMember: noop, dissolve: noop, remove: noop };
+  const entries = buildMapListEntries(maps, [keep]);
+  const ids = (mapId: number) =>
+    mapRowMenuSections(entries.find((e) => e.map.id === mapId)!, maps.length, actions).map((s) => (s.items ?? []).map((i) => i.id));
+
+  it.each([
+    ['a map alone', 3, [['open', 'group-create', 'rename', 'duplicate', 'order'], ['delete']]],
+    ['the primary', 1, [['open', 'show-variants', 'group-add', 'rename', 'duplicate', 'order'], ['dissolve'], ['delete']]],
+    ['a group member', 2, [['open', 'show-variants', 'group-add', 'rename', 'duplicate', 'order'], ['remove-member', 'dissolve'], ['delete']]],
+  ])('for %s', (_name, mapId, expected) => {
+    expect(ids(mapId)).toEqual(expected);
+  });
+
+  it('enables moving up only below the first map and down only above the last', () => {
+    const choices = (mapId: number) => {
+      const order = mapRowMenuSections(entries.find((e) => e.map.id === mapId)!, maps.length, actions)[0].items!.find((i) => i.id === 'order')!;
+      return order.choices!.map((c) => c.enabled!({} as never));
+    };
+    expect(choices(1)).toEqual([false, true]);
+    expect(choices(4)).toEqual([true, false]);
   });
 });

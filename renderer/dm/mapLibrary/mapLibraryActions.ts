@@ -12,6 +12,8 @@ import { sessionStore } from '../stores/sessionStore';
 import { showToast } from '../stores/toasts';
 import { executeUndoable, registerUndoHandler } from '../stores/undoStore';
 import { deleteMap } from '../workspace/deletion';
+import { duplicateMap } from '../maps/duplicateMap';
+import { mapDeletionConfirmText } from '../maps/mapDeletionText';
 import { mapGroupState } from './mapGroupState';
 
 /** The map library's actions on the core: rename, order, duplicate, delete and grouping. */
@@ -79,18 +81,16 @@ export async function placeMap(mapId: number, targetId: number, after: boolean):
   }
 }
 
-export async function duplicateMapFromLibrary(map: MapRecord): Promise<MapRecord | null> {
-  const bridge = getDmApi();
-  if (!bridge?.maps?.duplicate) return null;
-  const campaignId = get(CampaignStore).activeCampaignId;
+/** Copies a map into the working quest; the copy opens only when the DM stayed where they were. */
+export async function duplicateMapFromLibrary(map: MapRecord, stillShown: () => boolean): Promise<MapRecord | null> {
+  if (!getDmApi()?.maps?.duplicate) return null;
   try {
-    const copy = (await bridge.maps.duplicate(map.id, t('workspace.mapCopyName', { name: map.name }))) as MapRecord;
-    if (get(CampaignStore).activeCampaignId !== campaignId) return copy;
-    CampaignStore.addMap(copy);
-    CampaignStore.setActiveMap(copy.id);
+    const { map: copy, contextUnchanged } = await duplicateMap(map, t('workspace.mapCopyName', { name: map.name }));
+    if (contextUnchanged && stillShown()) CampaignStore.setActiveMap(copy.id);
     showToast(t('sidebar.left.mapDuplicated', { name: copy.name }), 'success');
     return copy;
   } catch (error) {
+    console.error('[LeftSidebar] map duplication failed:', error);
     showToast(t('sidebar.left.mapDuplicateFailed', { error: errorText(error) }), 'error');
     return null;
   }
@@ -99,7 +99,7 @@ export async function duplicateMapFromLibrary(map: MapRecord): Promise<MapRecord
 /** Deletes a map after the DM confirms; a live map blanks the player display, also in preparation. */
 export async function deleteMapFromLibrary(map: MapRecord): Promise<boolean> {
   const confirmed = await requestConfirmation({
-    message: t('workspace.mapDeleteConfirm', { name: map.name }),
+    message: await mapDeletionConfirmText(map.id, String(map.name ?? ''), t),
     detail: t('common.irreversibleAction'),
     confirmLabel: t('common.delete'),
     danger: true,

@@ -1,0 +1,98 @@
+import { get } from 'svelte/store';
+import type { MapGroupMemberRecord, MapGroupRecord } from '../../../shared/mapPlaces';
+import { t } from '../../i18n';
+import { requestConfirmation } from '../../ui/dialogs/requests';
+import { errorText } from '../canvas/feedback';
+import { getDmApi } from '../dmApiAccess';
+import { placeErrorText } from '../maps/placeErrorText';
+import { showToast } from '../stores/toasts';
+import { mapGroupState } from './mapGroupState';
+import { memberOrderAfterMove } from './mapVariants';
+
+/** Changes to a map group from the library: member fields, order, primary, removal, dissolving. */
+
+export type MemberPatch = Partial<Pick<MapGroupMemberRecord, 'label' | 'relationType' | 'syncPolicy' | 'floorLevel' | 'gmOnly'>>;
+
+function groups() {
+  return getDmApi()?.mapGroups;
+}
+
+function groupOf(member: MapGroupMemberRecord): MapGroupRecord | undefined {
+  return get(mapGroupState).groups.find((g) => g.id === member.groupId);
+}
+
+/** Saves member fields; the answered member replaces the old one, a new floor reloads the groups. */
+export async function saveMember(member: MapGroupMemberRecord, patch: MemberPatch): Promise<boolean> {
+  const api = groups();
+  if (!api?.updateMember) return false;
+  try {
+    const saved = (await api.updateMember(member.id, patch)) as MapGroupMemberRecord;
+    const group = groupOf(member);
+    if (group) mapGroupState.replaceGroup({ ...group, members: group.members.map((m) => (m.id === saved.id ? saved : m)) });
+    // The core may have made a floor for a new level; only a fresh list shows it.
+    if ('floorLevel' in patch) await mapGroupState.reload();
+    return true;
+  } catch (error) {
+    console.error('[LeftSidebar] map group update failed:', error);
+    showToast(t('workspace.mapVariants.memberSaveFailed', { error: placeErrorText(error, t) }), 'error');
+    await mapGroupState.reload();
+    return false;
+  }
+}
+
+export async function moveMember(group: MapGroupRecord, memberId: number, direction: -1 | 1): Promise<void> {
+  const api = groups();
+  const order = memberOrderAfterMove(group, memberId, direction);
+  if (!api?.reorderMembers || !order) return;
+  try {
+    mapGroupState.replaceGroup((await api.reorderMembers(group.id, order)) as MapGroupRecord);
+  } catch (error) {
+    console.error('[LeftSidebar] map group member reorder failed:', error);
+    showToast(t('workspace.mapVariants.reorderFailedWithError', { error: errorText(error) }), 'error');
+  }
+}
+
+export async function makePrimary(member: MapGroupMemberRecord): Promise<void> {
+  const api = groups();
+  if (!api?.setPrimary || member.role === 'primary') return;
+  try {
+    mapGroupState.replaceGroup((await api.setPrimary(member.id)) as MapGroupRecord);
+  } catch (error) {
+    console.error('[LeftSidebar] map group primary update failed:', error);
+    showToast(t('workspace.mapVariants.primaryFailedWithError', { error: errorText(error) }), 'error');
+  }
+}
+
+/** Takes a map out of its group; the core dissolves a group left with one map. */
+export async function removeMember(member: MapGroupMemberRecord, mapName: string): Promise<void> {
+  const api = groups();
+  if (!api?.removeMember || member.role === 'primary') return;
+  try {
+    await api.removeMember(member.id);
+    showToast(t('workspace.mapVariants.memberRemoved', { name: mapName }), 'success');
+  } catch (error) {
+    console.error('[LeftSidebar] map group update failed:', error);
+    showToast(t('workspace.mapVariants.removeFailedWithError', { error: errorText(error) }), 'error');
+  }
+  await mapGroupState.reload();
+}
+
+export async function dissolveGroup(group: MapGroupRecord): Promise<void> {
+  const api = groups();
+  if (!api?.delete) return;
+  const confirmed = await requestConfirmation({
+    message: t('workspace.mapVariants.dissolveTitle'),
+    detail: t('workspace.mapVariants.dissolveConfirm', { name: group.name }),
+    confirmLabel: t('workspace.mapVariants.dissolve'),
+    danger: true,
+  });
+  if (!confirmed) return;
+  try {
+    await api.delete(group.id);
+    mapGroupState.removeGroup(group.id);
+    showToast(t('workspace.mapVariants.groupDissolved', { name: group.name }), 'success');
+  } catch (error) {
+    console.error('[LeftSidebar] map group delete failed:', error);
+    showToast(t('workspace.mapVariants.dissolveFailedWithError', { error: errorText(error) }), 'error');
+  }
+}
