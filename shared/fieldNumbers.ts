@@ -1,4 +1,4 @@
-/** Field numbers around a token: the limits and the check of the public payload. */
+/** Field numbers around a token: preferences, the numbering of the cells and the check of the public payload. */
 
 /** Two-digit labels; enough for a 4 × 4 token straddling five rows and columns with three rings. */
 export const MAX_NUMBERED_FIELDS = 96;
@@ -83,4 +83,144 @@ export function isPlayerFieldNumbers(value: unknown): value is PlayerFieldNumber
     if (!Number.isInteger(targetValue) || !values.has(targetValue as number)) return false;
   }
   return true;
+}
+
+export type FieldNumberAudience = 'dm' | 'players';
+export type FieldNumberRadius = 1 | 2 | 3;
+export type FieldNumberDisplay = 'monitor' | 'table';
+export type FieldNumberQuarterTurn = 0 | 90 | 180 | 270;
+
+export interface FieldNumberPreferences {
+  audience: FieldNumberAudience;
+  radius: FieldNumberRadius;
+  textSize: FieldNumberTextSize;
+  automatic: boolean;
+  combatAutomatic: boolean;
+  display: FieldNumberDisplay;
+  readingSides: FieldNumberSide[];
+}
+
+/** A stored choice keeps its value; only a missing or unknown one takes the default. */
+export function normalizeFieldNumberPreferences(value: unknown): FieldNumberPreferences {
+  const given = isRecord(value) ? value : {};
+  const sides = Array.isArray(given.readingSides) ? given.readingSides : [];
+  const readingSides = FIELD_NUMBER_SIDES.filter((side) => sides.includes(side));
+  return {
+    audience: given.audience === 'dm' ? 'dm' : 'players',
+    radius: given.radius === 1 || given.radius === 3 ? given.radius : 2,
+    textSize: given.textSize === 'small' || given.textSize === 'large' ? given.textSize : 'medium',
+    automatic: given.automatic === true,
+    combatAutomatic: given.combatAutomatic !== false,
+    display: given.display === 'table' ? 'table' : 'monitor',
+    readingSides: readingSides.length > 0 ? readingSides : ['top', 'bottom'],
+  };
+}
+
+/** The nearest quarter turn, halves upwards (45 gives 90, 315 gives 0). */
+export function fieldNumberQuarterTurn(angle: number): FieldNumberQuarterTurn {
+  if (!Number.isFinite(angle)) return 0;
+  const turned = ((angle % 360) + 360) % 360;
+  return ((Math.floor(turned / 90 + 0.5) * 90) % 360) as FieldNumberQuarterTurn;
+}
+
+export interface FieldNumberToken {
+  /** Top-left corner in map pixels. */
+  x: number;
+  y: number;
+  /** Width in cells. */
+  size: number;
+}
+
+export interface FieldNumberGrid {
+  gridType: string;
+  gridSize: number;
+  gridOffsetX?: number | null;
+  gridOffsetY?: number | null;
+}
+
+/** The token's cells (inclusive column and row bounds) and how many cells its rings hold. */
+export interface FieldNumberFootprint {
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+  count: number;
+}
+
+const isRadius = (value: unknown): value is FieldNumberRadius => value === 1 || value === 2 || value === 3;
+
+/** Square grids only; none when the rings would hold more cells than two-digit labels allow. */
+export function fieldNumberFootprint(
+  token: FieldNumberToken,
+  grid: FieldNumberGrid,
+  radius: number,
+): FieldNumberFootprint | null {
+  if (grid.gridType !== 'square' || !isRadius(radius)) return null;
+  const g = grid.gridSize;
+  const offsetX = grid.gridOffsetX ?? 0;
+  const offsetY = grid.gridOffsetY ?? 0;
+  const { x, y, size } = token;
+  if (![g, offsetX, offsetY, x, y, size].every(Number.isFinite) || !(size > 0) || !(g > 0)) return null;
+  const left = Math.floor((x - offsetX) / g);
+  const top = Math.floor((y - offsetY) / g);
+  const right = Math.ceil((x + size * g - offsetX) / g) - 1;
+  const bottom = Math.ceil((y + size * g - offsetY) / g) - 1;
+  const widened = [left - radius, top - radius, right + radius, bottom + radius];
+  if (!widened.every(Number.isSafeInteger) || right < left || bottom < top) return null;
+  const count = 2 * radius * (right - left + 1 + (bottom - top + 1)) + 4 * radius * radius;
+  return count > MAX_NUMBERED_FIELDS ? null : { left, right, top, bottom, count };
+}
+
+/** A cell's place as the viewer of the quarter turn sees it, relative to the token's first cell. */
+function screenPlace(dx: number, dy: number, turn: FieldNumberQuarterTurn): [number, number] {
+  switch (turn) {
+    case 90:
+      return [-dy, dx];
+    case 180:
+      return [-dx, -dy];
+    case 270:
+      return [dy, -dx];
+    default:
+      return [dx, dy];
+  }
+}
+
+/**
+ * The cells of the rings around a token, numbered left to right and top to bottom as the viewer
+ * of the turn sees them. Cells not wholly on the map are left out afterwards, so a cell keeps its
+ * number whatever is missing.
+ */
+export function numberedTokenFields(
+  token: FieldNumberToken,
+  grid: FieldNumberGrid,
+  radius: number,
+  mapWidth: number,
+  mapHeight: number,
+  numberingRotation = 0,
+): PlayerFieldNumberCell[] {
+  const footprint = fieldNumberFootprint(token, grid, radius);
+  const mapOk = Number.isFinite(mapWidth) && mapWidth > 0 && Number.isFinite(mapHeight) && mapHeight > 0;
+  if (!footprint || !mapOk) return [];
+  const { left, right, top, bottom } = footprint;
+  const turn = fieldNumberQuarterTurn(numberingRotation);
+  const candidates: { column: number; row: number; sx: number; sy: number }[] = [];
+  for (let row = top - radius; row <= bottom + radius; row += 1) {
+    for (let column = left - radius; column <= right + radius; column += 1) {
+      if (row >= top && row <= bottom && column >= left && column <= right) continue;
+      const [sx, sy] = screenPlace(column - left, row - top, turn);
+      candidates.push({ column, row, sx, sy });
+    }
+  }
+  candidates.sort((a, b) => a.sy - b.sy || a.sx - b.sx);
+  const g = grid.gridSize;
+  const offsetX = grid.gridOffsetX ?? 0;
+  const offsetY = grid.gridOffsetY ?? 0;
+  const cells: PlayerFieldNumberCell[] = [];
+  candidates.forEach(({ column, row }, index) => {
+    const cellLeft = offsetX + column * g;
+    const cellTop = offsetY + row * g;
+    if (cellLeft < 0 || cellTop < 0 || cellLeft + g > mapWidth || cellTop + g > mapHeight) return;
+    cells.push({ value: index + 1, x: cellLeft + g / 2, y: cellTop + g / 2 });
+  });
+  return cells;
 }
