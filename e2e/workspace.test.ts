@@ -92,6 +92,28 @@ describe('DM window on the main road', () => {
     expect(after.lastOpened > campaign.lastOpened).toBe(true);
   });
 
+  it('starts the scene-file import from the palette and opens About from the Help menu', async () => {
+    const dm = app.dm;
+    await dm.locator('#kelvarine-canvas-main').focus();
+    await dm.keyboard.press('Control+k');
+    await dm.getByRole('combobox', { name: 'Befehlspalette' }).pressSequentially('szene');
+    const row = dm.locator('[role="option"][data-command-id="file.importScene"]');
+    expect(await row.textContent()).toContain('Szenendatei importieren (Universal VTT)');
+    const asked = app.core.stderr().length;
+    await dm.keyboard.press('Enter');
+    // The core without a screen answers its file dialog with cancel, which closes the import again.
+    await expect.poll(() => app.core.stderr().slice(asked)).toContain('[Universal-VTT-Szene importieren] No display: the file dialog was cancelled.');
+    await expect.poll(() => dm.locator('.uvtt-import-dialog').count()).toBe(0);
+
+    await dm.locator('#menu-bar').getByRole('button', { name: 'Hilfe' }).click();
+    await dm.locator('#menu-bar').getByRole('menuitem', { name: 'Über Kelvarine' }).click();
+    const about = dm.getByRole('dialog', { name: 'Kelvarine' });
+    await about.waitFor();
+    expect(await about.textContent()).toContain('Virtueller Spieltisch für die Spielleitung am echten Tisch');
+    await about.getByRole('button', { name: 'Schließen' }).first().click();
+    await about.waitFor({ state: 'detached' });
+  });
+
   it('writes a quick backup into the data folder and records it', async () => {
     const dm = app.dm;
     const [campaign] = (await invoke(dm, 'campaigns:list')) as Array<{ id: number }>;

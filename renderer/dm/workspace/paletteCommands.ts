@@ -6,6 +6,7 @@ import { refuseDuringSceneSwitch } from '../stores/sceneSwitchStore';
 import { sessionStore } from '../stores/sessionStore';
 import { uiStore } from '../stores/uiStore';
 import { undoStore } from '../stores/undoStore';
+import { dispatchWorkingQuestEvent } from '../uvtt/uvttImportEvent';
 import type { LeftSidebarPanel } from '../stores/workspaceSections';
 import { exportCampaignArchive, importCampaignArchive, manualSave, runQuickBackup } from './fileOperations';
 import { OPEN_GLOBAL_SETTINGS_EVENT } from './menuActions';
@@ -37,7 +38,6 @@ export interface PaletteCommand {
 
 export const TOKEN_FOCUS_LIMIT = 80;
 export const SCENE_SWITCH_REFUSED_GROUPS = new Set(['palette.groupTools', 'palette.groupTokens', 'palette.groupRooms', 'palette.groupEdit']);
-export const WORKING_QUEST_EVENT = 'uvtt-import:working-quest';
 
 /** The commands to list for a query, in their given order. */
 export function filterPaletteCommands(commands: PaletteCommand[], query: string): PaletteCommand[] {
@@ -64,17 +64,6 @@ export function groupPaletteRows<T extends { groupKey?: string }>(rows: T[]): T[
     else groups.set(key, [row]);
   }
   return [...groups.values()].flat();
-}
-
-/** Sends the window event that starts a scene-file import into the campaign's working quest. */
-export function dispatchWorkingQuestEvent(questId: number | null = null): void {
-  const campaignId = get(CampaignStore).activeCampaignId;
-  if (campaignId === null) return;
-  const focused = document.activeElement;
-  const section = focused?.closest('details[open]');
-  const heading = section?.querySelector<HTMLElement>('summary');
-  if (heading) heading.focus({ preventScroll: true });
-  globalThis.dispatchEvent?.(new CustomEvent(WORKING_QUEST_EVENT, { detail: { campaignId, questId } }));
 }
 
 /** Sends a display action of the live control, refused while a scene switch is open. */
@@ -190,6 +179,9 @@ export function buildCommands(t: Translate): PaletteCommand[] {
     add('file.save', 'palette.saveNow', 'palette.groupFile', () => manualSave(), { shortcut: 'Ctrl+S', keywords: 'speichern save' });
     add('file.export', 'palette.exportCampaign', 'palette.groupFile', () => exportCampaignArchive(campaignId), { keywords: 'zip archiv archive' });
     add('data.quickBackup', 'palette.quickBackup', 'palette.groupData', () => runQuickBackup(campaignId), { keywords: 'backup sicherung' });
+    add('file.importScene', 'palette.importScene', 'palette.groupFile', () => dispatchWorkingQuestEvent(), {
+      keywords: 'uvtt dd2vtt universal vtt szene scene karte map',
+    });
   }
   add('file.import', 'palette.importCampaign', 'palette.groupFile', () => importCampaignArchive(), { keywords: 'zip archiv archive' });
 

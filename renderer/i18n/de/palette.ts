@@ -69,6 +69,7 @@ export const palette = {
   saveNow: 'Sofort speichern',
   exportCampaign: 'Kampagne exportieren',
   importCampaign: 'Kampagne importieren',
+  importScene: 'Szenendatei importieren (Universal VTT)',
   openCompendium: 'Kompendium öffnen',
   openBestiary: 'Wiki öffnen',
   openPlayerWindow: 'Spielerfenster öffnen',

@@ -69,6 +69,7 @@ export const palette = {
   saveNow: 'Save now',
   exportCampaign: 'Export campaign',
   importCampaign: 'Import campaign',
+  importScene: 'Import scene file (Universal VTT)',
   openCompendium: 'Open compendium',
   openBestiary: 'Open wiki',
   openPlayerWindow: 'Open player window',
