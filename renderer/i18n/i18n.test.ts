@@ -46,7 +46,7 @@ describe('translation trees', () => {
   it.each([
     ['shortcuts', 110],
     ['helpCenter', 14],
-    ['palette', 73],
+    ['palette', 74],
     ['statusBar', 105],
     ['activity', 17],
   ])('namespace %s has %i keys', (namespace, count) => {
