@@ -265,6 +265,25 @@ describe('tokens on the canvas', () => {
     expect(await test((w) => w.canvasTest.get(w.canvasTest.stores.undoStore).undoStack.length)).toBe(undoDepth);
   });
 
+  it('opens one menu for a right-clicked token with its selection, and the map\'s on empty ground', async () => {
+    const menuItems = () => dm.locator('[role="menu"] [data-context-menu-item-id]').allTextContents();
+    const rightClick = async (p: { x: number; y: number }) => {
+      await dm.mouse.click(p.x, p.y, { button: 'right' });
+      await expect.poll(menuItems).toHaveLength(1);
+      const [text] = await menuItems();
+      await dm.keyboard.press('Escape');
+      await expect.poll(menuItems).toEqual([]);
+      return text.trim();
+    };
+    await select([ids[0], ids[1]]);
+    expect(await rightClick(await screenOf(ids[1]))).toBe(`token ${ids[0]},${ids[1]}`);
+    expect(await rightClick(await screenOf(ids[2]))).toBe(`token ${ids[2]}`);
+    expect((await test((w) => w.canvasTest.get(w.canvasTest.stores.uiStore))).selectedTokenIds).toEqual([ids[2]]);
+    // Halfway between the first and the last token no token lies.
+    const [a, b] = [await screenOf(ids[0]), await screenOf(ids[3])];
+    expect(await rightClick({ x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 })).toBe('map dungeon');
+  });
+
   it.each([
     ['ArrowRight', [0], { dx: 50, dy: 0, facing: 0 }],
     ['Shift+ArrowDown', [0], { dx: 0, dy: 10, facing: 90 }],

@@ -11,6 +11,7 @@ import { CampaignStore } from '../../renderer/dm/stores/campaignStore';
 import { sessionStore } from '../../renderer/dm/stores/sessionStore';
 import { createToastStack } from '../../renderer/dm/stores/toasts';
 import { undoStore } from '../../renderer/dm/stores/undoStore';
+import { registerContextMenuContributor } from '../../renderer/ui/contextMenu/model';
 import { uiStore } from '../../renderer/dm/stores/uiStore';
 import { setLanguage } from '../../renderer/i18n';
 import { setPerformanceMarking } from '../../renderer/perf/performanceMarks';
@@ -26,6 +27,11 @@ stack.register('global');
 stack.toasts.subscribe((list) => {
   for (const toast of list) if (!toasts.some((t) => (t as { id?: number }).id === toast.id)) toasts.push({ ...toast });
 });
+// One entry per menu target kind, naming what the menu was opened for.
+registerContextMenuContributor('token', (m) => [
+  { id: 'probe', items: [{ id: 'probe-token', label: `token ${(m.primary.selection as number[]).join(',')}` }] },
+]);
+registerContextMenuContributor('map', (m) => [{ id: 'probe', items: [{ id: 'probe-map', label: `map ${(m.primary.map as { name: string }).name}` }] }]);
 let handles: MapCanvasHandles | null = null;
 document.getElementById('connection')?.remove();
 const target = document.createElement('div');

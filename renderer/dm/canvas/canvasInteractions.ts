@@ -1,0 +1,68 @@
+import type Konva from 'konva';
+import { get } from 'svelte/store';
+import type { MapRecord } from '../stores/mapRecord';
+import { sessionStore } from '../stores/sessionStore';
+import { uiStore } from '../stores/uiStore';
+import { cameraStore } from './cameraStore';
+import { clearCanvasSelection } from './canvasSelection';
+import { createCanvasContextMenuRouter } from './contextMenuRouter';
+import { createTokenPlacementController } from './tokenPlacement';
+import { tokenStore } from './tokenStore';
+
+export interface CanvasInteractionInputs {
+  map(): MapRecord | null;
+  stage(): Konva.Stage | null;
+}
+
+/**
+ * What the DM stage does beyond its layers: one context menu for whatever a secondary click hits,
+ * and the placement of new tokens. The stage may come and go; `stageChanged` follows it.
+ */
+export function createCanvasInteractions(inputs: CanvasInteractionInputs) {
+  const playerPreview = () => get(sessionStore).workMode === 'player-preview';
+  const router = createCanvasContextMenuRouter({ map: inputs.map, playerPreview });
+  const placement = createTokenPlacementController({ stage: inputs.stage });
+  let attached: Konva.Stage | null = null;
+
+  /** A token's own menu: a token outside the selection becomes the selection first. */
+  function openTokenMenu(tokenId: number, event: MouseEvent): void {
+    const token = tokenStore.tokens().find((t) => t.id === tokenId);
+    const stage = inputs.stage();
+    if (!token || !stage || playerPreview()) return;
+    stage.setPointersPositions(event);
+    const pointer = stage.getPointerPosition();
+    const pos = pointer ? cameraStore.screenToMap(pointer.x, pointer.y) : { x: token.x, y: token.y };
+    const selected = get(uiStore).selectedTokenIds;
+    let selection = [tokenId];
+    if (selected.includes(tokenId)) selection = [...selected];
+    else {
+      clearCanvasSelection();
+      uiStore.setSelectedToken(tokenId);
+    }
+    router.open({ primary: { kind: 'token', token, selection }, pos, scenePos: { x: event.clientX, y: event.clientY } });
+  }
+
+  return {
+    menu: router.envelope,
+    closeMenu: router.close,
+    openTokenMenu,
+    placement,
+    stageChanged(): void {
+      const stage = inputs.stage();
+      if (stage !== attached) {
+        attached?.off('contextmenu', router.handleContextMenu);
+        stage?.on('contextmenu', router.handleContextMenu);
+        attached = stage;
+      }
+      placement.refreshStage();
+    },
+    destroy(): void {
+      attached?.off('contextmenu', router.handleContextMenu);
+      attached = null;
+      router.close();
+      placement.destroy();
+    },
+  };
+}
+
+export type CanvasInteractions = ReturnType<typeof createCanvasInteractions>;
