@@ -19,6 +19,8 @@ window.addEventListener('map-groups:changed', () => (changed += 1));
 document.getElementById('app')?.setAttribute('hidden', '');
 const target = document.createElement('div');
 target.id = 'maps-test-root';
+// Below the menu bar, which stays fixed over the top strip of the page.
+target.style.paddingTop = '48px';
 document.body.append(target);
 let shown: ReturnType<typeof mount> | null = null;
 
