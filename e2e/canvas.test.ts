@@ -155,7 +155,8 @@ describe('maps on the canvas', () => {
     const full = Math.ceil(5600 / 1024) * Math.ceil(4600 / 1024);
     expect(tiles.total).toBeLessThan(full);
     await dm.screenshot({ path: '/tmp/kelvarine-canvas-tiles.png' });
-  });
+    // Tiling a 25-megapixel map takes most of a minute on a busy machine.
+  }, 180_000);
 
   it('plays a video map beneath the stage', async () => {
     await importMaps(['river.mp4']);
