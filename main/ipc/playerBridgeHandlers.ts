@@ -1,7 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import { stripContentLinksForPlayer } from '../../shared/contentLinks';
 import { isHandoutPresentationId } from '../../shared/handoutOutput';
-import { IPC, type PlayerOutputChannel, type PlayerRelayChannel } from '../../shared/ipc';
+import {
+  IPC,
+  PLAYER_OUTPUT_CHANNELS,
+  PLAYER_RELAY_CHANNELS,
+  type PlayerOutputChannel,
+  type PlayerRelayChannel,
+} from '../../shared/ipc';
 import {
   PLAYER_DELIVERY_PENDING_LIMIT,
   PLAYER_DELIVERY_TIMEOUT_MS,
@@ -422,55 +428,19 @@ export function registerPlayerBridgeHandlers(options: PlayerBridgeOptions = {}):
     served: new WeakMap(),
   };
   state = bridge;
-  const output = (...channels: PlayerOutputChannel[]) => {
-    for (const channel of channels) registerPlayerDelivery(bridge, channel);
-  };
-  const plain = (...channels: PlayerRelayChannel[]) => {
-    for (const channel of channels) registerPlainRelay(channel);
-  };
-
   registerPlayerDeliveryAcknowledgement(bridge.tracker);
   registerHandoutObservation(bridge, safeSendToDM);
-  output(IPC.PLAYER_FULL_SYNC);
+  for (const channel of PLAYER_OUTPUT_CHANNELS) registerPlayerDelivery(bridge, channel);
+  for (const channel of PLAYER_RELAY_CHANNELS) registerPlainRelay(channel);
   ipcMain.on(IPC.PLAYER_REQUEST_SYNC, (event) => {
     if (!fromCurrentPlayerDocument(event)) return;
     for (const listener of [...readyListeners]) listener(event.sender);
     if (bridge.calibration !== null) safeSendToPlayer(IPC.PLAYER_DISPLAY_CALIBRATION, bridge.calibration);
     safeSendToDM(IPC.DM_REQUEST_FULL_SYNC);
   });
-  output(
-    IPC.PLAYER_MAP_UPDATE,
-    IPC.PLAYER_FOG_DELTA,
-    IPC.PLAYER_FOG_DELTAS,
-    IPC.PLAYER_FOG_RESET,
-    IPC.PLAYER_FOG_REGIONS,
-    IPC.PLAYER_TOKEN_UPDATE,
-    IPC.PLAYER_TOKEN_DELTA,
-    IPC.PLAYER_BLACKOUT,
-    IPC.PLAYER_ATMOSPHERE,
-  );
   registerReport(IPC.PLAYER_MEDIA_HEALTH, isPlayerMediaHealth, (health) =>
     safeSendToDM(IPC.DM_PLAYER_MEDIA_HEALTH, health),
   );
-  plain(IPC.PLAYER_POINTER);
-  output(
-    IPC.PLAYER_VIEWPORT,
-    IPC.PLAYER_DISPLAY_CALIBRATION,
-    IPC.PLAYER_HANDOUT,
-    IPC.PLAYER_OVERLAY,
-    IPC.PLAYER_INITIATIVE,
-    IPC.PLAYER_WEATHER,
-  );
-  plain(IPC.PLAYER_WEATHER_LIGHTNING, IPC.PLAYER_WEATHER_EARTHQUAKE, IPC.PLAYER_MEASURE);
-  output(
-    IPC.PLAYER_DRAWING,
-    IPC.PLAYER_WALLS,
-    IPC.PLAYER_FIELD_NUMBERS,
-    IPC.PLAYER_LIGHTS,
-    IPC.PLAYER_NOTE_MARKERS,
-  );
-  plain(IPC.PLAYER_VFX_EVENT);
-  output(IPC.PLAYER_VFX_INSTANCES);
   registerReport(IPC.PLAYER_WINDOW_SIZE, isPlayerWindowSize, (size) => {
     const { w, h } = size as { w: number; h: number };
     safeSendToDM(IPC.DM_PLAYER_WINDOW_SIZE, { w, h });
