@@ -2,15 +2,12 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createDmApi, type DmApi } from '../../bridge/dmApi';
-import { closeDatabase, getDb, openDatabase } from '../db/connection';
-import { parseCommandLine, setCommandLine } from '../platform/commandLine';
-import { openInProcessWindow, type InProcessWindow } from '../platform/inProcessTransport';
+import { type DmApi } from '../../bridge/dmApi';
+import { getDb } from '../db/connection';
 import { handleAssetCleanup, registerAssetHandlers, rescanMapContent } from './assetMaintenanceHandlers';
-import { installIpcGuard } from './ipcGuard';
+import { openHandlerTestCore, type HandlerTestCore } from './handlerTestSupport';
 
 let profile: string;
-let dm: InProcessWindow;
 let api: DmApi;
 let campaign: number;
 let other: number;
@@ -24,27 +21,29 @@ function put(path: string, bytes: Buffer | string = PNG): string {
   return path;
 }
 
-const addCampaign = (name: string) => Number(getDb().prepare('INSERT INTO campaigns (name) VALUES (?)').run(name).lastInsertRowid);
+const addCampaign = (name: string) =>
+  Number(getDb().prepare('INSERT INTO campaigns (name) VALUES (?)').run(name).lastInsertRowid);
 const addMap = (campaignId: number, path: string) =>
-  Number(getDb().prepare('INSERT INTO maps (campaign_id, name, image_path) VALUES (?, ?, ?)').run(campaignId, 'm', path).lastInsertRowid);
+  Number(
+    getDb()
+      .prepare('INSERT INTO maps (campaign_id, name, image_path) VALUES (?, ?, ?)')
+      .run(campaignId, 'm', path).lastInsertRowid,
+  );
 const addAsset = (campaignId: number | null, path: string) =>
-  Number(getDb().prepare("INSERT INTO assets (original_name, stored_path, type, campaign_id) VALUES ('x', ?, 'map', ?)").run(path, campaignId).lastInsertRowid);
+  Number(
+    getDb()
+      .prepare("INSERT INTO assets (original_name, stored_path, type, campaign_id) VALUES ('x', ?, 'map', ?)")
+      .run(path, campaignId).lastInsertRowid,
+  );
+
+let core: HandlerTestCore;
 
 beforeAll(async () => {
-  profile = mkdtempSync(join(tmpdir(), 'kelvarine-asset-maintenance-'));
-  setCommandLine(parseCommandLine(['--profile', profile]));
-  await openDatabase();
-  installIpcGuard();
-  registerAssetHandlers();
-  dm = openInProcessWindow('dm');
-  api = createDmApi(dm.transport);
+  core = await openHandlerTestCore('asset-maintenance', registerAssetHandlers);
+  ({ profile, api } = core);
 });
 
-afterAll(() => {
-  dm.close();
-  closeDatabase();
-  rmSync(profile, { recursive: true, force: true });
-});
+afterAll(() => core.close());
 
 beforeEach(() => {
   rmSync(join(profile, 'assets'), { recursive: true, force: true });
@@ -56,7 +55,12 @@ beforeEach(() => {
 
 describe('cleanup', () => {
   it('answers nothing found without an assets folder', async () => {
-    await expect(handleAssetCleanup(true)).resolves.toEqual({ success: true, count: 0, totalBytes: 0, paths: [] });
+    await expect(handleAssetCleanup(true)).resolves.toEqual({
+      success: true,
+      count: 0,
+      totalBytes: 0,
+      paths: [],
+    });
   });
 
   it('counts generated caches and loose files, keeps referenced and registered ones, and deletes on the run', async () => {
@@ -74,14 +78,25 @@ describe('cleanup', () => {
     expect(existsSync(join(profile, loose))).toBe(true);
 
     await expect(handleAssetCleanup(false)).resolves.toMatchObject({ success: true, count: 3 });
-    expect([used, library, loose, thumb, tile].map((p) => existsSync(join(profile, p)))).toEqual([true, true, false, false, false]);
+    expect([used, library, loose, thumb, tile].map((p) => existsSync(join(profile, p)))).toEqual([
+      true,
+      true,
+      false,
+      false,
+      false,
+    ]);
   });
 
   it('refuses a linked assets folder', async () => {
     const elsewhere = mkdtempSync(join(tmpdir(), 'kelvarine-elsewhere-'));
     symlinkSync(elsewhere, join(profile, 'assets'));
     try {
-      await expect(handleAssetCleanup(true)).resolves.toEqual({ success: false, count: 0, totalBytes: 0, error: 'unsafe-asset-link' });
+      await expect(handleAssetCleanup(true)).resolves.toEqual({
+        success: false,
+        count: 0,
+        totalBytes: 0,
+        error: 'unsafe-asset-link',
+      });
     } finally {
       rmSync(join(profile, 'assets'));
       rmSync(elsewhere, { recursive: true, force: true });
@@ -114,7 +129,10 @@ describe('asset requests', () => {
   it('removes one unused asset and checks the mode', async () => {
     const path = put('assets/token/drop.png');
     await expect(api.assets.deleteUnused(path, 'force')).rejects.toThrow('Invalid asset removal mode');
-    await expect(api.assets.deleteUnused(path, 'missing-entry')).resolves.toMatchObject({ success: false, error: 'asset-exists' });
+    await expect(api.assets.deleteUnused(path, 'missing-entry')).resolves.toMatchObject({
+      success: false,
+      error: 'asset-exists',
+    });
     await expect(api.assets.deleteUnused(path)).resolves.toMatchObject({ success: true, deleted: true });
     expect(existsSync(join(profile, path))).toBe(false);
   });
@@ -132,7 +150,11 @@ describe('map folder rescan', () => {
 
     const result = await rescanMapContent(getDb(), profile, campaign);
     expect(result).toEqual({ scanned: 4, added: 2, removed: 0, missingMapIds: [lost] });
-    const rows = getDb().prepare('SELECT name, media_type, order_index FROM maps WHERE campaign_id = ? AND id != ? ORDER BY order_index').all(campaign, lost);
+    const rows = getDb()
+      .prepare(
+        'SELECT name, media_type, order_index FROM maps WHERE campaign_id = ? AND id != ? ORDER BY order_index',
+      )
+      .all(campaign, lost);
     expect(rows.map((row) => (row as { name: string }).name).sort()).toEqual(['clip', 'new-map']);
     expect(rows).toContainEqual({ name: 'clip', media_type: 'video', order_index: expect.any(Number) });
     expect((rows as Array<{ order_index: number }>).map((r) => r.order_index)).toEqual([1, 2]);
@@ -141,7 +163,12 @@ describe('map folder rescan', () => {
   });
 
   it('answers the missing maps without a map folder and refuses bad campaigns', async () => {
-    await expect(rescanMapContent(getDb(), profile, campaign)).resolves.toEqual({ scanned: 0, added: 0, removed: 0, missingMapIds: [] });
+    await expect(rescanMapContent(getDb(), profile, campaign)).resolves.toEqual({
+      scanned: 0,
+      added: 0,
+      removed: 0,
+      missingMapIds: [],
+    });
     await expect(rescanMapContent(getDb(), profile, 0)).rejects.toThrow('Invalid campaign id');
     await expect(rescanMapContent(getDb(), profile, 99_999)).rejects.toThrow('Campaign not found');
   });

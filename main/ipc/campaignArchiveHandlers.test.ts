@@ -1,35 +1,27 @@
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import yauzl from 'yauzl';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createDmApi, type DmApi } from '../../bridge/dmApi';
-import { closeDatabase, getDb, openDatabase } from '../db/connection';
-import { parseCommandLine, setCommandLine } from '../platform/commandLine';
-import { openInProcessWindow, type InProcessWindow } from '../platform/inProcessTransport';
+import { type DmApi } from '../../bridge/dmApi';
+import { getDb } from '../db/connection';
 import { getDataFolder } from '../utils/dataFolder';
-import { cleanArchiveName, registerExportImportHandlers, type QuickBackupResult } from './campaignArchiveHandlers';
-import { installIpcGuard } from './ipcGuard';
+import {
+  cleanArchiveName,
+  registerExportImportHandlers,
+  type QuickBackupResult,
+} from './campaignArchiveHandlers';
+import { openHandlerTestCore, type HandlerTestCore } from './handlerTestSupport';
 
-let profile: string;
-let dm: InProcessWindow;
 let api: DmApi;
 
+let core: HandlerTestCore;
+
 beforeAll(async () => {
-  profile = mkdtempSync(join(tmpdir(), 'kelvarine-backup-'));
-  setCommandLine(parseCommandLine(['--profile', profile]));
-  await openDatabase();
-  installIpcGuard();
-  registerExportImportHandlers();
-  dm = openInProcessWindow('dm');
-  api = createDmApi(dm.transport);
+  core = await openHandlerTestCore('backup', registerExportImportHandlers);
+  ({ api } = core);
 });
 
-afterAll(() => {
-  dm.close();
-  closeDatabase();
-  rmSync(profile, { recursive: true, force: true });
-});
+afterAll(() => core.close());
 
 beforeEach(() => {
   getDb().exec('DELETE FROM campaigns');
@@ -38,8 +30,11 @@ beforeEach(() => {
 
 function campaign(name: string, cover: string | null = null): number {
   return Number(
-    getDb().prepare("INSERT INTO campaigns (name, cover_path, last_opened) VALUES (?, ?, '2024-01-01 00:00:00.000')").run(name, cover)
-      .lastInsertRowid,
+    getDb()
+      .prepare(
+        "INSERT INTO campaigns (name, cover_path, last_opened) VALUES (?, ?, '2024-01-01 00:00:00.000')",
+      )
+      .run(name, cover).lastInsertRowid,
   );
 }
 
@@ -65,7 +60,8 @@ function entries(zipPath: string): Promise<Map<string, Buffer>> {
   });
 }
 
-const backup = (id: unknown, retention: number | null) => api.quickBackup(id, { retention }) as Promise<QuickBackupResult>;
+const backup = (id: unknown, retention: number | null) =>
+  api.quickBackup(id, { retention }) as Promise<QuickBackupResult>;
 
 describe('quick backup', () => {
   it('writes the campaign rows and its media into backups/campaign-<id>, with no temporary file left', async () => {
@@ -73,14 +69,18 @@ describe('quick backup', () => {
     mkdirSync(assets, { recursive: true });
     writeFileSync(join(assets, 'cover.png'), 'cover-bytes');
     const id = campaign('Die Küste: Teil 1/2', 'assets/handout/cover.png');
-    getDb().prepare("INSERT INTO maps (campaign_id, name, image_path) VALUES (?, 'Hafen', 'assets/map/gone.png')").run(id);
+    getDb()
+      .prepare("INSERT INTO maps (campaign_id, name, image_path) VALUES (?, 'Hafen', 'assets/map/gone.png')")
+      .run(id);
     const result = await backup(id, 10);
     expect(result.success).toBe(true);
     if (!result.success) return;
     const folder = join(getDataFolder(), 'backups', `campaign-${id}`);
     expect(readdirSync(folder)).toEqual([result.filePath.slice(folder.length + 1)]);
     // the map image is missing: the backup says so in its name and its answer
-    expect(result.filePath).toMatch(/Kelvarine_Die Küste_ Teil 1_2_\d{4}-\d{2}-\d{2}_\d+_[0-9a-f-]{36}_incomplete\.zip$/);
+    expect(result.filePath).toMatch(
+      /Kelvarine_Die Küste_ Teil 1_2_\d{4}-\d{2}-\d{2}_\d+_[0-9a-f-]{36}_incomplete\.zip$/,
+    );
     expect(result.missingAssets).toEqual(['assets/map/gone.png']);
     const zip = await entries(result.filePath);
     expect(zip.get('assets/handout/cover.png')?.toString()).toBe('cover-bytes');
@@ -103,7 +103,9 @@ describe('quick backup', () => {
       utimesSync(result.filePath, 1_000 + i, 1_000 + i);
       made.push(result.filePath);
     }
-    const kept = readdirSync(folder).map((name) => join(folder, name)).sort();
+    const kept = readdirSync(folder)
+      .map((name) => join(folder, name))
+      .sort();
     expect(kept).toEqual(made.slice(5 - left).sort());
     expect(JSON.parse((await entries(kept[0])).get('campaign.json')!.toString()).formatVersion).toBe(1);
   });

@@ -1,36 +1,26 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createDmApi, type DmApi } from '../../bridge/dmApi';
 import type { CharacterPlacementResult, TokenLifeChange, TokenRecord } from '../../shared/tokenRecord';
-import { closeDatabase, getDb, initDatabase } from '../db/connection';
-import { parseCommandLine, setCommandLine } from '../platform/commandLine';
-import { openInProcessWindow, type InProcessWindow } from '../platform/inProcessTransport';
-import { installIpcGuard } from './ipcGuard';
+import { getDb } from '../db/connection';
+import { openInProcessWindow } from '../platform/inProcessTransport';
 import { registerTokenHandlers } from './tokenHandlers';
+import { openHandlerTestCore, type HandlerTestCore } from './handlerTestSupport';
 
 let profile: string;
-let dm: InProcessWindow;
 let api: DmApi;
 let campaignId: number;
 let mapId: number;
 
+let core: HandlerTestCore;
+
 beforeAll(async () => {
-  profile = mkdtempSync(join(tmpdir(), 'kelvarine-tokens-'));
-  setCommandLine(parseCommandLine(['--profile', profile]));
-  await initDatabase();
-  installIpcGuard();
-  registerTokenHandlers();
-  dm = openInProcessWindow('dm');
-  api = createDmApi(dm.transport);
+  core = await openHandlerTestCore('tokens', registerTokenHandlers);
+  ({ profile, api } = core);
 });
 
-afterAll(() => {
-  dm.close();
-  closeDatabase();
-  rmSync(profile, { recursive: true, force: true });
-});
+afterAll(() => core.close());
 
 const db = () => getDb();
 const insertMap = (campaign: number, name = 'Keller') =>
