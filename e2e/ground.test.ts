@@ -172,7 +172,7 @@ describe('stopping', () => {
       expect(core.log()).not.toContain('/launch/');
       expect(core.stdout().match(/^(DM|Player) window: /gm)).toEqual(['DM window: ', 'Player window: ']);
     } finally {
-      rmSync(profileDir, { recursive: true, force: true });
+      rmSync(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
     }
   });
 });

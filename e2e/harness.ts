@@ -229,7 +229,7 @@ export async function startApp(opts: StartAppOptions = {}): Promise<App> {
       await closePages();
       await browser?.close().catch(() => {});
       await core?.stop();
-      if (ownProfile) rmSync(profileDir, { recursive: true, force: true });
+      if (ownProfile) rmSync(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
     },
   };
 

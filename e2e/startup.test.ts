@@ -14,7 +14,7 @@ let profile: string | null = null;
 afterEach(async () => {
   await app?.close();
   app = null;
-  if (profile) rmSync(profile, { recursive: true, force: true });
+  if (profile) rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   profile = null;
 });
 

@@ -111,7 +111,7 @@ afterAll(async () => {
   own?.server.close();
   other?.server.close();
   await xvfb?.stop();
-  rmSync(profileDir, { recursive: true, force: true });
+  rmSync(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 });
 
 async function openWindow(role: WindowRole, extra: Partial<OpenWindowOptions> = {}): Promise<BrowserAppWindow> {

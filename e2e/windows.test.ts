@@ -60,7 +60,7 @@ describe('the real core under X', () => {
   afterAll(async () => {
     if (core.exitCode === null) core.kill('SIGKILL');
     await xvfb?.stop();
-    rmSync(profile, { recursive: true, force: true });
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
   it('opens the DM window, hands a second start over to it, and on SIGTERM ends every browser process', async () => {
@@ -123,7 +123,8 @@ describe('DM and player windows in this process', () => {
     setDialogOverride(null);
     await server?.close();
     await xvfb?.stop();
-    rmSync(profile, { recursive: true, force: true });
+    // A browser that has just ended may still be flushing into its profile folder.
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
   const evaluate = (win: CoreWindow | null, expression: string) => win!.appWindow!.evaluate(expression);
@@ -143,6 +144,9 @@ describe('DM and player windows in this process', () => {
     expect(await createPlayerWindow()).toBe(player);
 
     // The player page asks for its sync: the session is live, and closing asks the DM first.
+    // The pages' scripts may still be loading when the windows report themselves created.
+    await until(async () => (await evaluate(dm, 'typeof window.kelvarineTransport')) === 'object');
+    await until(async () => (await evaluate(player, 'typeof window.kelvarineTransport')) === 'object');
     await evaluate(dm, `window.resets = 0; window.kelvarineTransport.on('dm:player-output-reset', () => window.resets++)`);
     await evaluate(player, `window.kelvarineTransport.send('player:request-sync')`);
     await until(isPlayerWindowReady);

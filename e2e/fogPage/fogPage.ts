@@ -104,7 +104,7 @@ export async function openFogPage(): Promise<FogPage> {
       dm.close();
       closeDatabase();
       rmSync(outDir, { recursive: true, force: true });
-      rmSync(profile, { recursive: true, force: true });
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
     },
   };
 }
