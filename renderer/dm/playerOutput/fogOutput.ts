@@ -1,3 +1,4 @@
+import type { PlayerFogRegionSync } from '../../../shared/playerPayloads';
 import { get } from 'svelte/store';
 import {
   DEFAULT_FOG_REGION_SIZE,
@@ -14,14 +15,7 @@ import { sessionStore } from '../stores/sessionStore';
 import { recordPlayerOutputPayload, sendPlayerOutput } from './playerOutputRunner';
 
 /** The whole region fog of one map, as the player window adopts it. */
-export interface PlayerFogRegionSync {
-  mapId: number;
-  width: number;
-  height: number;
-  coveredDefault: CoveredFogDefault;
-  regionSize: number;
-  regions: FogRegionRecord[];
-}
+export type { PlayerFogRegionSync };
 
 /** The stored fog of a map as the planned-move adoption re-sends it. */
 export interface StoredFogForPlayer {

@@ -1,0 +1,228 @@
+import type { PlayerDisplayCalibration } from './displayCalibration';
+import type { PlayerFieldNumbers } from './fieldNumbers';
+import type { FogRegionRecord, CoveredFogDefault } from './fogRegions';
+import type { PlayerToken } from './playerTokens';
+import type { PlayerViewport } from './playerViewport';
+import type { WeatherState } from './weather';
+
+/** The shapes of what the DM window sends to the player window; the core checks them. */
+
+export type PlayerDisplayMode = 'idle' | 'map' | 'atmosphere' | 'blackout' | 'pause';
+export type FogSyncMode = 'none' | 'legacy' | 'regions' | 'default-covered';
+
+export interface PlayerMapState {
+  mapId: number;
+  imagePath: string;
+  mediaType?: 'image' | 'video';
+  gridType: 'none' | 'square' | 'hex';
+  gridSize: number;
+  ftPerUnit?: number;
+  gridOffsetX: number;
+  gridOffsetY: number;
+  /** Degrees the map is turned on the player display. */
+  rotation: number;
+  gridVisible: boolean;
+  gridThickness: number;
+  gridColor: string;
+  /** Percent, 0..100. */
+  ambientBrightness: number;
+  displayContrast?: string | null;
+  displayAccentColor?: string | null;
+  videoAudioEnabled?: boolean;
+  videoAudioVolume?: number;
+}
+
+export interface MapTileLevel {
+  id: number;
+  scale: number;
+  width: number;
+  height: number;
+  cols: number;
+  rows: number;
+  pathTemplate: string;
+}
+
+export interface MapTileManifest {
+  mapId: number;
+  sourceImagePath: string;
+  generatedAt: string;
+  sourceBytes: number;
+  sourceMtimeMs: number;
+  width: number;
+  height: number;
+  megapixels: number;
+  tileSize: number;
+  levels: MapTileLevel[];
+}
+
+export interface PlayerInitiativeEntry {
+  name: string;
+  displayName?: string | null;
+  rawName?: string | null;
+  roll: number;
+  current: boolean;
+  tokenId?: number | null;
+  roomName?: string | null;
+  imagePath?: string | null;
+  faction?: string | null;
+  markerColor?: string | null;
+  indicatorColor?: string | null;
+  hpCurrent?: number | null;
+  hpMax?: number | null;
+  statusEffects?: string[] | null;
+  visibleToPlayers?: boolean;
+  concealed?: boolean;
+}
+
+export interface PlayerDrawing {
+  id: number;
+  type: string;
+  points: number[];
+  color: string;
+  width: number;
+  text?: string | null;
+}
+
+export interface PlayerWall {
+  x1: number;
+  y1: number;
+  x2: number;
+  y2: number;
+  wallType: 'wall' | 'door' | 'window';
+  doorState: 'open' | 'closed' | 'locked';
+}
+
+export interface PlayerLight {
+  id: number;
+  x: number;
+  y: number;
+  radius: number;
+  brightRadius: number;
+  color: string;
+  intensity: number;
+  fogPlacement: 'under' | 'over';
+  animation?: 'none' | 'flicker' | 'candle' | 'pulse';
+}
+
+export interface PlayerNoteMarker {
+  id: number;
+  placementId?: number;
+  x: number;
+  y: number;
+  title: string;
+  category: string;
+  icon?: string | null;
+  color: string;
+  markerSize: number;
+  showLabel?: boolean;
+}
+
+/** A persistent effect instance; the player window draws only those visible to the players. */
+export interface PlayerVfxInstance {
+  id: string | number;
+  visibleToPlayers?: boolean;
+  [field: string]: unknown;
+}
+
+export interface PlayerOverlay {
+  text: string | null;
+  position: 'top' | 'center' | 'bottom';
+  style: 'title' | 'subtitle' | 'caption';
+  mirrored?: boolean;
+  alert?: boolean;
+  timerSeconds?: number | null;
+  /** Milliseconds since the epoch. */
+  expiresAt?: number | null;
+}
+
+/** The presentation fields of the player-screen design that the core checks. */
+export interface PlayerPresentationSettings {
+  initiativeScalePercent?: number;
+  handoutTextSize?: number;
+  diceMotionPreference?: 'system' | 'full' | 'reduced';
+  lightAnimationsEnabled?: boolean;
+  [field: string]: unknown;
+}
+
+export interface PlayerHandout {
+  title: string;
+  imagePath: string | null;
+  textContent: string | null;
+  screenSettings?: PlayerPresentationSettings;
+  presentationId?: string;
+}
+
+export interface PlayerMeasure {
+  type: 'line' | 'circle' | 'cone';
+  coneAngle?: 45 | 60;
+  startX: number;
+  startY: number;
+  endX: number;
+  endY: number;
+  distance: number;
+  distanceFt?: number;
+  distanceMeters?: number;
+  distanceLabel?: string;
+  warningColor?: string | null;
+  warningLabel?: string | null;
+}
+
+export interface PlayerPointer {
+  x: number;
+  y: number;
+}
+
+export interface PlayerFogRegionSync {
+  mapId: number;
+  width: number;
+  height: number;
+  coveredDefault: CoveredFogDefault;
+  regionSize: number;
+  regions: FogRegionRecord[];
+}
+
+export interface PlayerWindowSize {
+  w: number;
+  h: number;
+}
+
+export interface PlayerMediaHealth {
+  status: 'starting' | 'playing' | 'degraded' | 'error';
+  mediaType: 'atmosphere' | 'video-map';
+  droppedFrames: number;
+  totalFrames: number;
+  dropRatio: number;
+  message: string | null;
+}
+
+export interface PlayerFullSyncState {
+  mode: PlayerDisplayMode;
+  viewport: PlayerViewport | null;
+  map: PlayerMapState | null;
+  tileManifest?: MapTileManifest | null;
+  tokens: PlayerToken[];
+  fogBitmap?: string | null;
+  exploredBitmap?: string | null;
+  fogSyncMode?: FogSyncMode | null;
+  atmosphereImagePath?: string | null;
+  atmosphereFitMode?: string | null;
+  atmosphereRotationMode?: string | null;
+  atmosphereRotationIntervalSec?: number | null;
+  atmosphereBaseRotation?: number | null;
+  atmosphereRotationStartedAt?: number | null;
+  atmosphereCurrentRotation?: number | null;
+  atmosphereRotationElapsedMs?: number | null;
+  pauseImagePath?: string | null;
+  blackout?: boolean;
+  weather?: WeatherState | null;
+  initiative?: PlayerInitiativeEntry[] | null;
+  screenSettings?: PlayerPresentationSettings;
+  drawings?: PlayerDrawing[] | null;
+  walls?: PlayerWall[] | null;
+  lights?: PlayerLight[] | null;
+  noteMarkers?: PlayerNoteMarker[] | null;
+  vfxInstances?: PlayerVfxInstance[] | null;
+  fieldNumbers?: PlayerFieldNumbers | null;
+}
+
+export type { PlayerDisplayCalibration, PlayerFieldNumbers, PlayerToken, PlayerViewport, WeatherState };
