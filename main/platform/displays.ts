@@ -47,8 +47,38 @@ export function parseXrandrQuery(text: string): PlatformDisplay[] {
   return displays;
 }
 
+/** Names the environment variable that splits one X screen into displays. */
+export const DISPLAY_LAYOUT_ENV = 'KELVARINE_DISPLAY_LAYOUT';
+
+/**
+ * Reads a display layout such as "1600x900+0+0,1280x900+1600+0": for X set-ups that report one
+ * screen spanning several projectors or panels. The first entry is the primary display; a layout
+ * with any malformed entry counts as absent.
+ */
+export function parseDisplayLayout(text: string | undefined): PlatformDisplay[] | null {
+  if (!text?.trim()) return null;
+  const entry = /^(\d{1,5})x(\d{1,5})\+(\d{1,5})\+(\d{1,5})$/;
+  const displays: PlatformDisplay[] = [];
+  for (const [index, part] of text.split(',').entries()) {
+    const m = entry.exec(part.trim());
+    if (!m || Number(m[1]) < 1 || Number(m[2]) < 1) return null;
+    const name = `LAYOUT-${index + 1}`;
+    displays.push({
+      id: stableId(name),
+      name,
+      bounds: { x: Number(m[3]), y: Number(m[4]), width: Number(m[1]), height: Number(m[2]) },
+      isPrimary: index === 0,
+      scaleFactor: 1,
+      rotation: 0,
+    });
+  }
+  return displays;
+}
+
 /** The X displays, for when the DM window cannot report its screens; empty when unknown. */
 export function listDisplays(): Promise<PlatformDisplay[]> {
+  const layout = parseDisplayLayout(process.env[DISPLAY_LAYOUT_ENV]);
+  if (layout) return Promise.resolve(layout);
   const display = getCommandLine().display ?? process.env.DISPLAY;
   if (process.platform !== 'linux' || !display) return Promise.resolve([]);
   return new Promise((resolve) => {
