@@ -71,13 +71,13 @@ async function waitFor<T>(probe: () => T | null | undefined | Promise<T | null |
   }
 }
 
-export async function startCanvasApp(env: Record<string, string> = {}): Promise<CanvasApp> {
+export async function startCanvasApp(env: Record<string, string> = {}, screen = '1600x1000x24'): Promise<CanvasApp> {
   await ensureBuilt();
   const profileDir = mkdtempSync(join(tmpdir(), 'kelvarine-canvas-'));
   const wrapper = join(profileDir, 'browser-with-devtools.sh');
   writeFileSync(wrapper, '#!/bin/sh\nexec /usr/bin/chromium --remote-debugging-port=0 "$@"\n');
   chmodSync(wrapper, 0o755);
-  let xvfb: XvfbServer | null = await startXvfb('1600x1000x24');
+  let xvfb: XvfbServer | null = await startXvfb(screen);
   const core = spawn(
     process.execPath,
     [join(root, 'dist/main/index.mjs'), '--profile', profileDir, '--browser', wrapper, '--display', xvfb.display],
