@@ -19,7 +19,7 @@ import type {
 } from '../../../shared/playerPayloads';
 import type { PlayerToken } from '../../../shared/playerTokens';
 import type { PlayerViewport } from '../../../shared/playerViewport';
-import type { NormalizedWeatherState } from '../../../shared/weather';
+import { normalizeWeatherState, type NormalizedWeatherState } from '../../../shared/weather';
 import type { FogRegionRuntime } from '../../dm/fog/fogRegionRuntime';
 
 /** What the map view reads of the player window's fog; the fog adoption owns and replaces it. */
@@ -45,6 +45,14 @@ export interface PlayerAtmosphere {
   rotationIntervalSec: number;
   baseRotation: number;
   rotationStartedAt: number;
+}
+
+/** A display that plays once (a public dice roll, an effect event), queued until a view plays it. */
+export interface PlayerOneShot {
+  kind: 'dice-roll' | 'vfx-event';
+  /** Rises by one with every queued display over the window's life, so a view plays each once. */
+  serial: number;
+  payload: unknown;
 }
 
 /**
@@ -78,6 +86,56 @@ export interface PlayerHeldState {
   pointer: PlayerPointer | null;
   /** Raised with every new pointer point, so a repeated point pings again. */
   pointerSerial: number;
+  /** The newest one-shot displays, oldest first; emptied by a full sync and the output reset. */
+  oneShots: readonly PlayerOneShot[];
+  oneShotSerial: number;
   fog: PlayerFogView;
   windowSize: PlayerWindowSize;
+}
+
+export function emptyPlayerFogView(): PlayerFogView {
+  return {
+    runtime: null,
+    covered: null,
+    explored: null,
+    coveredVersion: 0,
+    exploredVersion: 0,
+    version: 0,
+    syncMode: 'none',
+    ready: true,
+  };
+}
+
+/** What a fresh page holds: nothing shown, the idle screen. */
+export function createPlayerHeldState(): PlayerHeldState {
+  return {
+    displayMode: 'idle',
+    map: null,
+    mapSource: null,
+    tileManifest: null,
+    viewport: null,
+    tokens: [],
+    initiative: [],
+    drawings: [],
+    walls: [],
+    lights: [],
+    noteMarkers: [],
+    vfxInstances: [],
+    fieldNumbers: null,
+    weather: normalizeWeatherState(null),
+    blackout: false,
+    screenSettings: null,
+    atmosphere: null,
+    pauseImagePath: null,
+    handout: null,
+    overlay: null,
+    calibration: null,
+    measure: null,
+    pointer: null,
+    pointerSerial: 0,
+    oneShots: [],
+    oneShotSerial: 0,
+    fog: emptyPlayerFogView(),
+    windowSize: { w: 0, h: 0 },
+  };
 }
