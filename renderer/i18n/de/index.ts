@@ -5,6 +5,7 @@ import { common } from './common';
 import { flat } from './flat';
 import { contextMenu, cropper, errorBoundary, presentation } from './kit';
 import { palette } from './palette';
+import { player } from './player';
 import { helpCenter, shortcuts } from './shortcuts';
 import { statusBar } from './statusBar';
 import { monitorDialog, sidebar } from './sidebar';
@@ -19,6 +20,6 @@ import { workspace } from './workspace';
 export const de = assembleTree(
   { about, activity, contentLinks, common, contextMenu, cropper, errorBoundary, presentation, palette, helpCenter, shortcuts, statusBar,
     sidebar, monitorDialog, setupWizard, dataFolderRecovery, errors, toolbar, fogProtection, campaignSettings,
-    globalSettings, undo, undoHistory, app, dashboard, fileProgress, menu, startScreen, welcome, uvtt, workspace },
+    globalSettings, undo, undoHistory, app, dashboard, fileProgress, menu, startScreen, welcome, uvtt, workspace, player },
   flat,
 );
