@@ -161,3 +161,10 @@ export function normalizeWeatherState(value: unknown): NormalizedWeatherState {
     ambience: isAmbienceType(value.ambience) ? value.ambience : 'none',
   };
 }
+
+/**
+ * Window events a window's weather canvas answers; the detail is the event record. The player
+ * window raises them for the relayed events, the DM window for its own earthquake and cues.
+ */
+export const WEATHER_LIGHTNING_WINDOW_EVENT = 'weather:lightning';
+export const WEATHER_EARTHQUAKE_WINDOW_EVENT = 'weather:earthquake';
