@@ -1,0 +1,467 @@
+import { get } from 'svelte/store';
+import type { FogBitmaps, FogOperation, FogRegionMeta } from '../../../shared/fogRegions';
+import { IPC } from '../../../shared/ipc';
+import type { PlayerDeliveryResult } from '../../../shared/playerDelivery';
+import type {
+  FogSyncMode,
+  MapTileManifest,
+  PlayerDisplayMode,
+  PlayerDrawing,
+  PlayerFieldNumbers,
+  PlayerFogRegionSync,
+  PlayerFullSyncState,
+  PlayerInitiativeEntry,
+  PlayerLight,
+  PlayerNoteMarker,
+  PlayerPresentationSettings,
+  PlayerVfxInstance,
+  PlayerWall,
+} from '../../../shared/playerPayloads';
+import type { PlayerToken } from '../../../shared/playerTokens';
+import type { PlayerViewport } from '../../../shared/playerViewport';
+import { normalizeWeatherState, type WeatherState } from '../../../shared/weather';
+import type { TokenRecord } from '../../../shared/tokenRecord';
+import { lightStore, roomStore } from '../canvas/mapContentStores';
+import { tokenStore } from '../canvas/tokenStore';
+import { getDmApi } from '../dmApiAccess';
+import { flushPendingFogSave } from '../fog/fogPersistence';
+import { CampaignStore } from '../stores/campaignStore';
+import { initiativeStore, type InitiativeEntry } from '../stores/initiativeStore';
+import type { MapRecord } from '../stores/mapRecord';
+import { sessionStore } from '../stores/sessionStore';
+import { settingsStore } from '../stores/settingsStore';
+import { uiStore, type AppMode } from '../stores/uiStore';
+import { wallsStore } from '../stores/wallsStore';
+import { buildFogRegionSync, sendFogRegionsToPlayer } from './fogOutput';
+import {
+  toFullSyncMapState,
+  toPlayerDrawing,
+  toPlayerLights,
+  toPlayerWalls,
+  type LightLike,
+  type PublicMapRecord,
+  type WallLike,
+} from './mapContentProjection';
+import { playerContentSources } from './playerContentSources';
+import {
+  checkPlayerOutputReady,
+  recordPlayerOutputPayload,
+  sendPlayerOutput,
+  type PlayerOutputOptions,
+  type PlayerSyncContext,
+} from './playerOutputRunner';
+import { projectTokenForPlayer } from './tokenProjection';
+import { setConfirmedPlayerTokens } from './tokenOutput';
+import { currentPlayerViewport } from './viewportOutput';
+
+/** A full sync and the fog outputs that complete it. */
+export interface PlayerFullSyncBundle {
+  state: PlayerFullSyncState;
+  legacyFogBitmap: string | null;
+  legacyExploredBitmap: string | null;
+  fogRegionSync: PlayerFogRegionSync | null;
+  /** The map size to cover whole, for a map whose fog defaults to covered and has nothing stored. */
+  defaultCoveredFogDelta: { width: number; height: number } | null;
+}
+
+export interface AtmosphereParts {
+  imagePath?: string | null;
+  fitMode?: string | null;
+  rotationMode?: string | null;
+  rotationIntervalSec?: number | null;
+  baseRotation?: number | null;
+  rotationStartedAt?: number | null;
+}
+
+export interface PlayerFullSyncParts {
+  mode: PlayerDisplayMode;
+  map?: (PublicMapRecord & { name?: unknown }) | null;
+  tileManifest?: MapTileManifest | null;
+  viewport?: PlayerViewport | null;
+  tokens?: PlayerToken[];
+  blackout?: boolean;
+  weather?: WeatherState | null;
+  initiative?: PlayerInitiativeEntry[];
+  screenSettings?: PlayerPresentationSettings;
+  drawings?: PlayerDrawing[];
+  walls?: PlayerWall[];
+  lights?: PlayerLight[];
+  noteMarkers?: PlayerNoteMarker[];
+  vfxInstances?: PlayerVfxInstance[];
+  atmosphere?: AtmosphereParts;
+  pauseImagePath?: string | null;
+  fieldNumbers?: PlayerFieldNumbers | null;
+  now?: number;
+}
+
+export const NO_WEATHER: WeatherState = Object.freeze({ type: 'none', intensity: 1, groundSplashes: true });
+export const DEFAULT_ATMOSPHERE_INTERVAL_SEC = 300;
+
+/** What an idle player screen shows: nothing but the design, when given. */
+export function idlePlayerFullSyncState(screenSettings?: PlayerPresentationSettings): PlayerFullSyncState {
+  const state = buildPlayerFullSyncState({ mode: 'idle', weather: NO_WEATHER, blackout: false });
+  if (screenSettings !== undefined) state.screenSettings = screenSettings;
+  return state;
+}
+
+/** Where a rotating atmosphere stands now; a fixed one stays at its base. */
+function atmosphereRotationNow(a: Required<AtmosphereParts>, now: number) {
+  if (a.rotationMode === 'fixed') return { current: a.baseRotation, elapsedMs: 0 };
+  const stepMs = Math.max(1, (a.rotationIntervalSec ?? DEFAULT_ATMOSPHERE_INTERVAL_SEC) * 1000);
+  return { current: a.baseRotation, elapsedMs: Math.max(0, now - (a.rotationStartedAt ?? now)) % stepMs };
+}
+
+/** Puts the parts together; content of the map travels only in map mode with a live map. */
+export function buildPlayerFullSyncState(parts: PlayerFullSyncParts): PlayerFullSyncState {
+  const { mode } = parts;
+  const content = mode === 'map' && parts.map ? parts.map : null;
+  const now = parts.now ?? Date.now();
+  const listOr = <T>(list: T[] | undefined): T[] => (content && list ? [...list] : []);
+  const tokens = listOr(parts.tokens);
+  const publicIds = new Set(tokens.map((token) => token.id));
+  const manifest =
+    content && parts.tileManifest && parts.tileManifest.mapId === content.id ? parts.tileManifest : null;
+  const state: PlayerFullSyncState = {
+    mode,
+    viewport: content ? (parts.viewport ?? null) : null,
+    map: content ? toFullSyncMapState(content) : null,
+    tileManifest: manifest,
+    tokens,
+    fogBitmap: null,
+    exploredBitmap: null,
+    atmosphereImagePath: null,
+    atmosphereFitMode: null,
+    atmosphereRotationMode: null,
+    atmosphereRotationIntervalSec: null,
+    atmosphereBaseRotation: null,
+    atmosphereRotationStartedAt: null,
+    atmosphereCurrentRotation: null,
+    atmosphereRotationElapsedMs: null,
+    pauseImagePath: mode === 'pause' ? (parts.pauseImagePath ?? null) : null,
+    blackout: parts.blackout === true,
+    weather: parts.weather ?? null,
+    initiative: listOr(parts.initiative),
+    drawings: listOr(parts.drawings),
+    walls: listOr(parts.walls),
+    lights: listOr(parts.lights),
+    noteMarkers: listOr(parts.noteMarkers),
+    // An effect tied to a token goes out only with a token the players see.
+    vfxInstances: listOr(parts.vfxInstances).filter(
+      (vfx) =>
+        vfx.visibleToPlayers === true &&
+        (typeof vfx.tokenId !== 'number' || publicIds.has(vfx.tokenId)),
+    ),
+  };
+  if (mode === 'atmosphere') {
+    const a = parts.atmosphere ?? {};
+    const settled: Required<AtmosphereParts> = {
+      imagePath: a.imagePath ?? null,
+      fitMode: a.fitMode ?? 'contain',
+      rotationMode: a.rotationMode ?? 'fixed',
+      rotationIntervalSec: a.rotationIntervalSec ?? DEFAULT_ATMOSPHERE_INTERVAL_SEC,
+      baseRotation: a.baseRotation ?? 0,
+      rotationStartedAt: a.rotationStartedAt ?? now,
+    };
+    const rotation = atmosphereRotationNow(settled, now);
+    Object.assign(state, {
+      atmosphereImagePath: settled.imagePath,
+      atmosphereFitMode: settled.fitMode,
+      atmosphereRotationMode: settled.rotationMode,
+      atmosphereRotationIntervalSec: settled.rotationIntervalSec,
+      atmosphereBaseRotation: settled.baseRotation,
+      atmosphereRotationStartedAt: settled.rotationStartedAt,
+      atmosphereCurrentRotation: rotation.current,
+      atmosphereRotationElapsedMs: rotation.elapsedMs,
+    });
+  }
+  if (parts.screenSettings !== undefined) state.screenSettings = parts.screenSettings;
+  state.fieldNumbers = mode === 'map' ? (parts.fieldNumbers ?? null) : null;
+  return state;
+}
+
+/**
+ * What the player screen shows: the pause screen over everything, then an atmosphere, then the
+ * live map; with none of them a blackout that reaches the players is a black screen, else idle.
+ */
+export function decidePlayerDisplayMode(input: {
+  appMode: AppMode;
+  liveMapFound: boolean;
+  atmosphereImagePath: string | null;
+  blackout: boolean;
+}): PlayerDisplayMode {
+  if (input.appMode === 'pause') return 'pause';
+  if (input.atmosphereImagePath) return 'atmosphere';
+  if (input.liveMapFound) return 'map';
+  return input.blackout ? 'blackout' : 'idle';
+}
+
+/** Which fog output follows the full sync; "none" only when none does. */
+export function fogSyncModeOf(bundle: PlayerFullSyncBundle): FogSyncMode {
+  if (bundle.state.mode !== 'map' || !bundle.state.map) return 'none';
+  if (bundle.fogRegionSync) return 'regions';
+  if (bundle.legacyFogBitmap || bundle.legacyExploredBitmap) return 'legacy';
+  if (bundle.defaultCoveredFogDelta) return 'default-covered';
+  return 'none';
+}
+
+const positive = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value) && value >= 1;
+
+function sizeOf(
+  manifest: { width?: unknown; height?: unknown } | null,
+  diagnostics: { imageWidth?: unknown; imageHeight?: unknown } | null,
+): { width: number; height: number } | null {
+  if (manifest && positive(manifest.width) && positive(manifest.height))
+    return { width: manifest.width, height: manifest.height };
+  if (diagnostics && positive(diagnostics.imageWidth) && positive(diagnostics.imageHeight))
+    return { width: diagnostics.imageWidth, height: diagnostics.imageHeight };
+  return null;
+}
+
+interface LiveContent {
+  tokens: TokenRecord[];
+  walls: WallLike[];
+  lights: LightLike[];
+  rooms: unknown[];
+  entries: InitiativeEntry[];
+}
+
+/** The live map's content: the stores' when they hold that map, else read from the core. */
+async function readLiveContent(mapId: number, combat: boolean): Promise<LiveContent> {
+  const storesHoldIt =
+    get(CampaignStore).activeMapId === mapId &&
+    tokenStore.tokens().every((token) => token.mapId === mapId) &&
+    get(wallsStore).walls.every((wall) => wall.mapId === mapId) &&
+    lightStore.list().every((light) => light.mapId === mapId);
+  if (storesHoldIt) {
+    return {
+      tokens: tokenStore.tokens(),
+      walls: get(wallsStore).walls,
+      lights: lightStore.list() as LightLike[],
+      rooms: roomStore.list(),
+      entries: get(initiativeStore).entries.filter((entry) => entry.mapId === mapId),
+    };
+  }
+  const api = getDmApi()!;
+  const [tokens, walls, lights] = (await Promise.all([
+    api.tokens.listByMap(mapId),
+    api.walls.listByMap(mapId),
+    api.lights.listByMap(mapId),
+  ])) as [TokenRecord[], WallLike[], LightLike[]];
+  // The initiative only decorates the map; when it cannot be read the map still goes out.
+  const [rooms, entries] = combat
+    ? ((await Promise.all([
+        Promise.resolve(api.rooms.listByMap(mapId)).catch(() => []),
+        Promise.resolve(api.initiative.listByMap(mapId)).catch(() => []),
+      ])) as [unknown[], InitiativeEntry[]])
+    : [[], []];
+  return { tokens, walls, lights, rooms, entries };
+}
+
+const publicTokensOf = (tokens: readonly TokenRecord[]): PlayerToken[] =>
+  tokens.map((token) => projectTokenForPlayer(token)).filter((token): token is PlayerToken => token !== null);
+
+/** The full sync of the DM window's current public state, with the context it is recorded under. */
+export async function buildPlayerFullSync(): Promise<{
+  bundle: PlayerFullSyncBundle;
+  context: PlayerSyncContext;
+}> {
+  const api = getDmApi();
+  const ui = uiStore.snapshot();
+  const session = get(sessionStore);
+  const liveMapId = session.liveMapId;
+  const findLive = (): MapRecord | null =>
+    liveMapId === null ? null : (get(CampaignStore).activeMaps.find((m) => m.id === liveMapId) ?? null);
+  const blackout = ui.blackoutActive && ui.blackoutAffectsPlayer;
+  const mode = decidePlayerDisplayMode({
+    appMode: ui.appMode,
+    liveMapFound: findLive() !== null,
+    atmosphereImagePath: ui.atmosphereImagePath,
+    blackout,
+  });
+  const content = mode === 'map' && liveMapId !== null && api !== null;
+  const bundle: PlayerFullSyncBundle = {
+    state: idlePlayerFullSyncState(),
+    legacyFogBitmap: null,
+    legacyExploredBitmap: null,
+    fogRegionSync: null,
+    defaultCoveredFogDelta: null,
+  };
+  const parts: PlayerFullSyncParts = { mode };
+
+  if (content) {
+    const mapId = liveMapId;
+    await flushPendingFogSave();
+    const [dense, meta, manifest, diagnostics] = await Promise.all([
+      api.fog.get(mapId) as Promise<FogBitmaps | null>,
+      Promise.resolve(api.fog.regions.meta.get(mapId)).catch(() => null) as Promise<FogRegionMeta | null>,
+      Promise.resolve(api.maps.tileManifest(mapId)).catch(() => null) as Promise<MapTileManifest | null>,
+      Promise.resolve(api.maps.assetDiagnostics(mapId)).catch(() => null) as Promise<{
+        imageWidth?: unknown;
+        imageHeight?: unknown;
+      } | null>,
+    ]);
+    const size = sizeOf(manifest, diagnostics);
+    let regionSync = meta ? await buildFogRegionSync(mapId, size) : null;
+    const denseCovered = dense?.fogBitmap ?? null;
+    if (regionSync && regionSync.regions.length === 0 && denseCovered) regionSync = null;
+    if (regionSync) {
+      bundle.fogRegionSync = regionSync;
+    } else {
+      bundle.legacyFogBitmap = denseCovered;
+      bundle.legacyExploredBitmap = dense?.exploredBitmap ?? null;
+      if (!denseCovered && meta?.coveredDefault === 'covered') {
+        if (!size) throw new Error(`Covered fog exists for map ${mapId}, but its dimensions are unavailable`);
+        bundle.defaultCoveredFogDelta = size;
+      }
+    }
+
+    const sources = playerContentSources();
+    const combat = session.workMode === 'combat';
+    const [drawings, vfxInstances] = await Promise.all([sources.drawings(mapId), sources.vfxInstances(mapId)]);
+    const noteMarkers = await sources.noteMarkers(get(CampaignStore).activeCampaignId, mapId);
+    const live = await readLiveContent(mapId, combat);
+    const liveMap = findLive();
+    const tokens = publicTokensOf(live.tokens);
+    Object.assign(parts, {
+      map: liveMap,
+      tileManifest: manifest,
+      viewport: currentPlayerViewport(),
+      tokens,
+      initiative:
+        liveMap && combat
+          ? await sources.initiative({
+              entries: live.entries,
+              tokens: live.tokens,
+              rooms: live.rooms,
+              mapId,
+              gridSize: typeof liveMap.gridSize === 'number' ? liveMap.gridSize : 50,
+            })
+          : [],
+      walls: toPlayerWalls(live.walls),
+      lights: toPlayerLights(live.lights),
+      drawings: drawings.map(toPlayerDrawing).filter((d): d is PlayerDrawing => d !== null),
+      noteMarkers,
+      vfxInstances,
+      fieldNumbers: sources.fieldNumbers(mapId),
+    } satisfies Partial<PlayerFullSyncParts>);
+    // A live map that went away meanwhile leaves nothing to show.
+    if (!liveMap) parts.mode = 'idle';
+  }
+
+  const settings = get(settingsStore);
+  const weather = normalizeWeatherState(ui.activeWeather);
+  bundle.state = buildPlayerFullSyncState({
+    ...parts,
+    blackout,
+    weather: {
+      type: weather.type,
+      intensity: weather.intensity,
+      groundSplashes: weather.groundSplashes,
+      lightningMode: settings.weatherSoundEnabled ? 'audio-cues' : 'random',
+      ambience: weather.ambience,
+    },
+    screenSettings: settings.playerScreenSettings,
+    atmosphere: {
+      imagePath: ui.atmosphereImagePath,
+      fitMode: ui.atmosphereFit,
+      baseRotation: ui.atmosphereRotation,
+    },
+  });
+  if (bundle.state.mode !== 'map') {
+    bundle.fogRegionSync = null;
+    bundle.legacyFogBitmap = null;
+    bundle.legacyExploredBitmap = null;
+    bundle.defaultCoveredFogDelta = null;
+  }
+  const map = bundle.state.map;
+  const context: PlayerSyncContext = {
+    mode: bundle.state.mode,
+    mapId: map ? map.mapId : null,
+    mapName: map ? (typeof parts.map?.name === 'string' ? parts.map.name : null) : null,
+  };
+  return { bundle, context };
+}
+
+interface FullSyncSenderState {
+  ticket: number;
+  lastConfirmed: PlayerSyncContext | null;
+  lastMapId: number | null;
+}
+
+const sender: FullSyncSenderState = { ticket: 0, lastConfirmed: null, lastMapId: null };
+
+/** The context of the newest full sync whose outputs were all confirmed, if it is still the newest. */
+export function lastConfirmedFullSyncContext(): PlayerSyncContext | null {
+  return sender.lastConfirmed;
+}
+
+/** The map of the last full sync sent in map mode. */
+export function lastFullSyncMapId(): number | null {
+  return sender.lastMapId;
+}
+
+/**
+ * Sends a full sync and, back to back, the fog output its fog sync mode names, so the player
+ * window has the map before the fog that completes it. Gives the combined result, or nothing
+ * when nothing could be sent.
+ */
+export function sendFullSyncBundle(
+  bundle: PlayerFullSyncBundle,
+  context: PlayerSyncContext,
+): Promise<PlayerDeliveryResult> | undefined {
+  const ticket = ++sender.ticket;
+  sender.lastConfirmed = null;
+  const fogSyncMode = fogSyncModeOf(bundle);
+  const state: PlayerFullSyncState = { ...bundle.state, fogSyncMode };
+  const mapId = state.mode === 'map' && state.map ? state.map.mapId : null;
+  if (mapId !== null) sender.lastMapId = mapId;
+  const api = getDmApi();
+  const results: Promise<PlayerDeliveryResult>[] = [];
+
+  recordPlayerOutputPayload(IPC.PLAYER_FULL_SYNC, state);
+  const sent = api?.sendFullSync(state);
+  if (sent) results.push(sent);
+  else setConfirmedPlayerTokens(state.tokens);
+
+  if (mapId !== null && fogSyncMode === 'legacy') {
+    const reset = { fogBitmap: bundle.legacyFogBitmap, exploredBitmap: bundle.legacyExploredBitmap };
+    recordPlayerOutputPayload(IPC.PLAYER_FOG_RESET, reset);
+    const result = api?.sendFogReset(reset.fogBitmap, reset.exploredBitmap);
+    if (result) results.push(result);
+  } else if (mapId !== null && fogSyncMode === 'regions') {
+    const result = sendFogRegionsToPlayer(bundle.fogRegionSync, true);
+    if (result) results.push(result);
+  } else if (mapId !== null && fogSyncMode === 'default-covered') {
+    const { width, height } = bundle.defaultCoveredFogDelta!;
+    const cover: FogOperation & { mapId: number } = {
+      mapId,
+      type: 'cover',
+      shape: 'rect',
+      points: [0, 0, width, height],
+    };
+    recordPlayerOutputPayload(IPC.PLAYER_FOG_DELTA, cover);
+    const result = api?.sendFogDelta(cover);
+    if (result) results.push(result);
+  }
+
+  const settle = (outcome: PlayerDeliveryResult): PlayerDeliveryResult => {
+    if (outcome.ok && sent) setConfirmedPlayerTokens(state.tokens);
+    if (ticket === sender.ticket) sender.lastConfirmed = outcome.ok ? context : null;
+    return outcome;
+  };
+  if (results.length === 0) {
+    settle({ ok: true });
+    return undefined;
+  }
+  return Promise.all(results).then((outcomes) => settle(outcomes.find((o) => !o.ok) ?? { ok: true }));
+}
+
+/** The readiness check, then the full sync through the output runner; gives whether it was confirmed. */
+export async function sendPlayerFullSync(
+  bundle: PlayerFullSyncBundle,
+  options: PlayerOutputOptions & { context: PlayerSyncContext },
+): Promise<boolean> {
+  if (!(await checkPlayerOutputReady(options))) return false;
+  return sendPlayerOutput(() => sendFullSyncBundle(bundle, options.context), options);
+}

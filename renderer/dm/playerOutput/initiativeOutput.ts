@@ -1,0 +1,55 @@
+import { get } from 'svelte/store';
+import { roomStore } from '../canvas/mapContentStores';
+import { tokenStore } from '../canvas/tokenStore';
+import { getDmApi } from '../dmApiAccess';
+import { CampaignStore } from '../stores/campaignStore';
+import { initiativeStore } from '../stores/initiativeStore';
+import { sessionStore } from '../stores/sessionStore';
+import { playerContentSources, type InitiativeProjectionInput } from './playerContentSources';
+import { checkPlayerOutputReady, sendPlayerOutput } from './playerOutputRunner';
+
+export type InitiativePlan =
+  | { kind: 'skip' }
+  | { kind: 'clear' }
+  | { kind: 'project'; campaignId: number | null; mapId: number; input: InitiativeProjectionInput };
+
+/** The grid size the initiative rooms are measured with when the live map is not among the campaign's. */
+export const FALLBACK_GRID_SIZE = 50;
+
+/** What the player initiative should be now: nothing, an empty list, or the live map's projection. */
+export function planInitiativeOutput(): InitiativePlan {
+  const session = get(sessionStore);
+  if (session.sessionMode === 'prep') return { kind: 'skip' };
+  if (session.workMode !== 'combat') return { kind: 'clear' };
+  const campaign = get(CampaignStore);
+  const mapId = session.liveMapId;
+  if (mapId === null || campaign.activeMapId !== mapId) return { kind: 'skip' };
+  const map = campaign.activeMaps.find((m) => m.id === mapId);
+  const gridSize = typeof map?.gridSize === 'number' && map.gridSize > 0 ? map.gridSize : FALLBACK_GRID_SIZE;
+  return {
+    kind: 'project',
+    campaignId: campaign.activeCampaignId,
+    mapId,
+    input: {
+      entries: get(initiativeStore).entries.filter((entry) => entry.mapId === mapId),
+      tokens: tokenStore.tokens(),
+      rooms: roomStore.list(),
+      mapId,
+      gridSize,
+    },
+  };
+}
+
+/** Sends the public initiative; the whole list replaces the one the player window shows. */
+export async function sendInitiativeToPlayer(): Promise<boolean> {
+  const api = getDmApi();
+  if (!api?.sendInitiative || !(await checkPlayerOutputReady())) return false;
+  const plan = planInitiativeOutput();
+  if (plan.kind === 'skip') return false;
+  if (plan.kind === 'clear') return sendPlayerOutput(() => api.sendInitiative([]));
+  const rows = await playerContentSources().initiative(plan.input);
+  // The projection may have waited for data; what it projected must still be what is wanted.
+  const now = planInitiativeOutput();
+  if (now.kind !== 'project' || now.mapId !== plan.mapId || now.campaignId !== plan.campaignId) return false;
+  return sendPlayerOutput(() => api.sendInitiative(rows));
+}

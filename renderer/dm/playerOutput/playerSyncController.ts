@@ -1,0 +1,489 @@
+import { get, writable, type Readable } from 'svelte/store';
+import type { HandoutOutputStatus } from '../../../shared/handoutOutput';
+import type { PlayerDeliveryStatus } from '../../../shared/playerDeliveryLedger';
+import type { PlayerToken } from '../../../shared/playerTokens';
+import { setMapLoadPlayerSync } from '../canvas/loadMapCanvasData';
+import { lightStore, roomStore } from '../canvas/mapContentStores';
+import { tokenStore } from '../canvas/tokenStore';
+import { getDmApi } from '../dmApiAccess';
+import { addPlayerActivity } from '../stores/activityStore';
+import { CampaignStore } from '../stores/campaignStore';
+import { characterSheetStore } from '../stores/characterSheetStore';
+import { initiativeStore } from '../stores/initiativeStore';
+import { sessionStore } from '../stores/sessionStore';
+import { uiStore } from '../stores/uiStore';
+import { wallsStore } from '../stores/wallsStore';
+import { windowText } from '../stores/windowText';
+import { resetFogOutputState } from './fogOutput';
+import { buildPlayerFullSync, idlePlayerFullSyncState, sendPlayerFullSync } from './fullSync';
+import { sendInitiativeToPlayer } from './initiativeOutput';
+import { toPlayerLights, toPlayerWalls, type LightLike, type WallLike } from './mapContentProjection';
+import { forgetPlayerPresentation, sendOverlayToPlayer } from './overlayOutput';
+import {
+  checkPlayerOutputReady,
+  forgetPlayerReadiness,
+  reportPlayerSyncFailure,
+  sendPlayerOutput,
+  sendWhenPlayerReady,
+} from './playerOutputRunner';
+import { projectTokenForPlayer } from './tokenProjection';
+import { invalidateTokenBaseline, publishPlayerTokens, resetPlayerOutputState } from './tokenOutput';
+import { preparePlayerViewportOutput } from './viewportOutput';
+
+/** The initiative goes out this long after the last change of its sources. */
+export const INITIATIVE_OUTPUT_DELAY_MS = 120;
+/** The player window's state is asked for this often. */
+export const PLAYER_WINDOW_POLL_MS = 2000;
+export const PLAYER_SYNC_FULL_EVENT = 'player-sync:full';
+export const UNCONFIRMED_PLAYER_OUTPUT = 'Player output was not confirmed';
+
+/** Timers of the controller; tests drive them by hand. Each gives its cancel. */
+export interface PlayerSyncScheduler {
+  frame(run: () => void): () => void;
+  delay(ms: number, run: () => void): () => void;
+  every(ms: number, run: () => void): () => void;
+}
+
+interface VisibilitySource {
+  readonly visibilityState: string;
+  addEventListener(type: string, listener: () => void): void;
+  removeEventListener(type: string, listener: () => void): void;
+}
+
+export interface PlayerSyncControllerOptions {
+  /** Where "player-sync:full" and focus arrive; the window by default. */
+  events?: EventTarget;
+  /** Whose visibility counts; the document by default. */
+  visibility?: VisibilitySource | null;
+  scheduler?: PlayerSyncScheduler;
+}
+
+export const browserScheduler: PlayerSyncScheduler = {
+  frame(run) {
+    if (typeof requestAnimationFrame === 'function') {
+      const id = requestAnimationFrame(() => run());
+      return () => cancelAnimationFrame(id);
+    }
+    const id = setTimeout(run, 16);
+    return () => clearTimeout(id);
+  },
+  delay(ms, run) {
+    const id = setTimeout(run, ms);
+    return () => clearTimeout(id);
+  },
+  every(ms, run) {
+    const id = setInterval(run, ms);
+    return () => clearInterval(id);
+  },
+};
+
+const IDLE_CONTEXT = { mode: 'idle', mapId: null, mapName: null };
+
+const handoutStatus = writable<HandoutOutputStatus | null>(null);
+/** The handout output state of the DM bridge, as the notes show it. */
+export const playerHandoutOutputStatus: Readable<HandoutOutputStatus | null> = {
+  subscribe: handoutStatus.subscribe,
+};
+
+const publicTokensOfStore = (): PlayerToken[] =>
+  tokenStore
+    .tokens()
+    .map((token) => projectTokenForPlayer(token))
+    .filter((token): token is PlayerToken => token !== null);
+
+/** A group of values whose change sets off one reaction. */
+interface Watch {
+  values: () => readonly unknown[];
+  last: readonly unknown[];
+  react: () => void;
+}
+
+const changed = (a: readonly unknown[], b: readonly unknown[]) =>
+  a.length !== b.length || a.some((value, i) => !Object.is(value, b[i]));
+
+/**
+ * Keeps the player window in step for the whole life of the DM window: follows the delivery
+ * status, answers the core's sync requests, sends full syncs on the changes that need one, clears
+ * the player window for preparation and sends the smaller outputs when their sources change.
+ */
+export class PlayerSyncController {
+  private readonly events: EventTarget | null;
+  private readonly visibility: VisibilitySource | null;
+  private readonly scheduler: PlayerSyncScheduler;
+  private readonly releases: Array<() => void> = [];
+  private requests = 0;
+  private running: Promise<void> | null = null;
+  private hadError = false;
+  private tokensFailed = false;
+  private prepClear = 0;
+  private stopped = true;
+  private watches: Watch[] = [];
+  private cancelInitiative: (() => void) | null = null;
+  private cancelLights: (() => void) | null = null;
+  private cancelViewport: (() => void) | null = null;
+  private cancelTokens: (() => void) | null = null;
+  private stopPoll: (() => void) | null = null;
+
+  constructor(options: PlayerSyncControllerOptions = {}) {
+    this.events = options.events ?? (typeof window === 'undefined' ? null : window);
+    this.visibility = options.visibility ?? (typeof document === 'undefined' ? null : document);
+    this.scheduler = options.scheduler ?? browserScheduler;
+  }
+
+  /** Builds and sends a full sync of the current state; requests during a build cost one more build. */
+  runPlayerFullSync(): Promise<void> {
+    if (!getDmApi()) return Promise.resolve();
+    this.requests += 1;
+    if (!this.running) this.running = this.fullSyncLoop();
+    return this.running;
+  }
+
+  private async fullSyncLoop(): Promise<void> {
+    try {
+      for (;;) {
+        const seen = this.requests;
+        if (!(await checkPlayerOutputReady({ allowInPrep: true }))) return;
+        if (seen !== this.requests) continue;
+        let built: Awaited<ReturnType<typeof buildPlayerFullSync>>;
+        try {
+          built = await buildPlayerFullSync();
+        } catch (error) {
+          if (seen !== this.requests) continue;
+          reportPlayerSyncFailure(error);
+          return;
+        }
+        if (seen !== this.requests) continue;
+        void sendPlayerFullSync(built.bundle, {
+          context: built.context,
+          onSkipped: () => sessionStore.resetPlayerSyncStatus(),
+        }).then((confirmed) => {
+          // Token changes made while the full sync travelled went against no baseline; send them now.
+          if (confirmed && !this.stopped && built.context.mapId !== null) this.scheduleTokens();
+        });
+        return;
+      }
+    } finally {
+      this.running = null;
+    }
+  }
+
+  start(): void {
+    const api = getDmApi();
+    if (!api || !this.stopped) return;
+    this.stopped = false;
+    this.hadError = get(sessionStore).playerSyncState === 'error';
+    const on = (release: () => void) => this.releases.push(release);
+
+    on(api.onPlayerOutputReset(() => forgetPlayerPresentation()));
+    on(api.onHandoutOutputStatus((status) => handoutStatus.set(status)));
+    on(api.onPlayerDeliveryStatus((status) => this.followDeliveryStatus(status)));
+    on(api.onPlayerWindowClosed(() => this.playerWindowGone(true)));
+    on(api.onPlayerWindowSize((size) => uiStore.setPlayerWindowSize(size)));
+    on(api.onRequestFullSync(() => this.answerSyncRequest()));
+    if (this.events) {
+      const full = () => {
+        if (!this.inPrep()) void this.runPlayerFullSync();
+      };
+      this.events.addEventListener(PLAYER_SYNC_FULL_EVENT, full);
+      on(() => this.events?.removeEventListener(PLAYER_SYNC_FULL_EVENT, full));
+    }
+    setMapLoadPlayerSync({ sendFullSync: () => this.sendFullSyncNow() });
+    on(() => setMapLoadPlayerSync(null));
+
+    this.watchSources();
+    if (!this.inPrep()) void this.runPlayerFullSync();
+  }
+
+  stop(): void {
+    if (this.stopped) return;
+    this.stopped = true;
+    this.prepClear += 1;
+    for (const release of this.releases.splice(0)) release();
+    for (const cancel of [this.cancelInitiative, this.cancelLights, this.cancelViewport, this.cancelTokens])
+      cancel?.();
+    this.cancelInitiative = this.cancelLights = this.cancelViewport = this.cancelTokens = null;
+    this.stopPoll?.();
+    this.stopPoll = null;
+    this.watches = [];
+  }
+
+  private inPrep(): boolean {
+    return get(sessionStore).sessionMode === 'prep';
+  }
+
+  /** A full sync built and sent at once, for a map load that waits for its outcome. */
+  private async sendFullSyncNow(): Promise<boolean> {
+    let built: Awaited<ReturnType<typeof buildPlayerFullSync>>;
+    try {
+      built = await buildPlayerFullSync();
+    } catch (error) {
+      reportPlayerSyncFailure(error);
+      return false;
+    }
+    return sendPlayerFullSync(built.bundle, { context: built.context });
+  }
+
+  private followDeliveryStatus(status: PlayerDeliveryStatus): void {
+    const tokensFailed = status.state === 'error' && (status.failedDomains ?? []).includes('tokens');
+    if (status.state === 'error') {
+      this.hadError = true;
+      sessionStore.failPlayerSync(status.error || UNCONFIRMED_PLAYER_OUTPUT);
+      resetPlayerOutputState();
+      if (tokensFailed && !this.tokensFailed) invalidateTokenBaseline();
+    } else if (status.state === 'syncing') {
+      sessionStore.beginPlayerSync();
+    } else if (status.state === 'synced') {
+      sessionStore.completePlayerSync();
+      if (this.hadError) {
+        addPlayerActivity('success', 'sync-recovery', windowText('activity.playerSyncRecovered'));
+        this.hadError = false;
+      }
+    } else {
+      this.hadError = false;
+      sessionStore.resetPlayerSyncStatus();
+    }
+    this.tokensFailed = tokensFailed;
+  }
+
+  /** The player window is closed, or found closed; nothing it showed counts any more. */
+  private playerWindowGone(resetDelivery: boolean): void {
+    forgetPlayerPresentation();
+    if (resetDelivery) getDmApi()?.resetPlayerDeliveryStatus();
+    forgetPlayerReadiness();
+    sessionStore.setPlayerConnected(false);
+    sessionStore.resetPlayerSyncStatus();
+    resetPlayerOutputState();
+    resetFogOutputState();
+    uiStore.setPlayerWindowSize(null);
+  }
+
+  private answerSyncRequest(): void {
+    const wasConnected = get(sessionStore).playerConnected;
+    sessionStore.setPlayerConnected(true);
+    if (!wasConnected) addPlayerActivity('info', 'reconnect', windowText('activity.playerReconnected'));
+    if (this.inPrep()) return;
+    resetPlayerOutputState();
+    void this.runPlayerFullSync();
+  }
+
+  /**
+   * Clears the player window as preparation starts: overlay removed, handout hidden, idle screen.
+   * A map shown by a map update makes the player window refuse an idle full sync, so the map is
+   * taken away first; the idle screen then keeps nothing of it.
+   */
+  private async clearForPreparation(): Promise<void> {
+    const mine = ++this.prepClear;
+    const ready = await checkPlayerOutputReady({ allowInPrep: true });
+    const api = getDmApi();
+    if (!ready || !api || mine !== this.prepClear || this.stopped || !this.inPrep()) return;
+    const allowInPrep = { allowInPrep: true };
+    void sendOverlayToPlayer(null, allowInPrep);
+    void sendPlayerOutput(() => api.sendHandout(null), allowInPrep);
+    void sendPlayerOutput(() => api.sendMapUpdate(null), allowInPrep);
+    void sendPlayerOutput(() => api.sendFullSync(idlePlayerFullSyncState()), {
+      ...allowInPrep,
+      context: IDLE_CONTEXT,
+    });
+  }
+
+  private scheduleInitiative(): void {
+    this.cancelInitiative?.();
+    this.cancelInitiative = this.scheduler.delay(INITIATIVE_OUTPUT_DELAY_MS, () => {
+      this.cancelInitiative = null;
+      if (!this.inPrep()) void sendInitiativeToPlayer();
+    });
+  }
+
+  private scheduleLights(): void {
+    this.cancelLights?.();
+    this.cancelLights = this.scheduler.frame(() => {
+      this.cancelLights = null;
+      void this.sendLiveList('lights');
+    });
+  }
+
+  private scheduleViewport(): void {
+    const send = preparePlayerViewportOutput();
+    this.cancelViewport?.();
+    this.cancelViewport = null;
+    if (!send) return;
+    this.cancelViewport = this.scheduler.frame(() => {
+      this.cancelViewport = null;
+      if (!this.inPrep()) void send();
+    });
+  }
+
+  private scheduleTokens(): void {
+    this.cancelTokens?.();
+    this.cancelTokens = this.scheduler.frame(() => {
+      this.cancelTokens = null;
+      const session = get(sessionStore);
+      const live = session.liveMapId;
+      if (session.sessionMode === 'prep' || live === null || get(CampaignStore).activeMapId !== live) return;
+      if (!tokenStore.tokens().every((token) => token.mapId === live)) return;
+      void publishPlayerTokens(publicTokensOfStore());
+    });
+  }
+
+  /** Sends the live map's walls or lights, from the stores while the live map is on screen. */
+  private async sendLiveList(kind: 'walls' | 'lights'): Promise<boolean> {
+    const api = getDmApi();
+    const live = get(sessionStore).liveMapId;
+    if (!api || live === null || this.inPrep()) return false;
+    let records: unknown[];
+    try {
+      if (get(CampaignStore).activeMapId === live) {
+        records = kind === 'walls' ? get(wallsStore).walls : lightStore.list();
+      } else {
+        records = (await (kind === 'walls' ? api.walls.listByMap(live) : api.lights.listByMap(live))) as unknown[];
+      }
+    } catch (error) {
+      reportPlayerSyncFailure(error);
+      return false;
+    }
+    if (this.stopped || get(sessionStore).liveMapId !== live) return false;
+    return kind === 'walls'
+      ? sendWhenPlayerReady(() => api.sendWalls(toPlayerWalls(records as WallLike[])))
+      : sendWhenPlayerReady(() => api.sendLights(toPlayerLights(records as LightLike[])));
+  }
+
+  private setPolling(on: boolean): void {
+    if (!on) {
+      this.stopPoll?.();
+      this.stopPoll = null;
+      return;
+    }
+    if (this.stopPoll) return;
+    const poll = () => void this.pollPlayerWindow();
+    const onVisible = () => {
+      if (this.visibility?.visibilityState === 'visible') poll();
+    };
+    const cancelEvery = this.scheduler.every(PLAYER_WINDOW_POLL_MS, poll);
+    this.events?.addEventListener('focus', poll);
+    this.visibility?.addEventListener('visibilitychange', onVisible);
+    this.stopPoll = () => {
+      cancelEvery();
+      this.events?.removeEventListener('focus', poll);
+      this.visibility?.removeEventListener('visibilitychange', onVisible);
+    };
+    poll();
+  }
+
+  private async pollPlayerWindow(): Promise<void> {
+    const api = getDmApi();
+    if (!api) return;
+    let open: boolean;
+    try {
+      open = (await api.isPlayerWindowOpen()) === true;
+    } catch {
+      return;
+    }
+    if (this.stopped || !this.stopPoll) return;
+    const connected = get(sessionStore).playerConnected;
+    if (open && !connected) sessionStore.setPlayerConnected(true);
+    else if (!open && connected) this.playerWindowGone(false);
+  }
+
+  /** Every reaction to a change of the stores, each compared with the values it last saw. */
+  private watchSources(): void {
+    const session = () => get(sessionStore);
+    const campaign = () => get(CampaignStore);
+    const ui = () => uiStore.snapshot();
+    const liveOnScreen = () => session().liveMapId !== null && campaign().activeMapId === session().liveMapId;
+    const outsidePrep = (react: () => void) => () => {
+      if (!this.inPrep()) react();
+    };
+    const watch = (values: () => readonly unknown[], react: () => void) =>
+      this.watches.push({ values, last: values(), react });
+
+    watch(
+      () => [session().sessionMode],
+      () => {
+        this.prepClear += 1;
+        if (this.inPrep()) void this.clearForPreparation();
+        else void this.runPlayerFullSync();
+      },
+    );
+    watch(() => [session().liveMapId], outsidePrep(() => void this.runPlayerFullSync()));
+    watch(
+      () => [ui().drawingClearTick],
+      outsidePrep(() => {
+        if (ui().drawingClearTick !== 0) void this.runPlayerFullSync();
+      }),
+    );
+    watch(
+      () => [
+        campaign().activeMapId,
+        campaign().activeMaps,
+        get(initiativeStore).entries,
+        session().liveMapId,
+        get(characterSheetStore),
+        roomStore.list(),
+        session().sessionMode,
+        tokenStore.tokens(),
+        session().workMode,
+      ],
+      outsidePrep(() => this.scheduleInitiative()),
+    );
+    // The stores hold the map on screen; their changes matter only while it is the live one.
+    watch(
+      () => [
+        session().liveMapId,
+        session().sessionMode,
+        liveOnScreen() ? get(wallsStore).walls : null,
+        liveOnScreen() ? roomStore.list() : null,
+      ],
+      outsidePrep(() => void this.sendLiveList('walls')),
+    );
+    watch(
+      () => [session().liveMapId, session().sessionMode, liveOnScreen() ? lightStore.list() : null],
+      outsidePrep(() => this.scheduleLights()),
+    );
+    watch(
+      () => [liveOnScreen() ? tokenStore.tokens() : null],
+      outsidePrep(() => this.scheduleTokens()),
+    );
+    watch(
+      () => [campaign().activeMapId, session().liveMapId, ui().playerViewportMode, ui().playerViewport],
+      outsidePrep(() => {
+        if (liveOnScreen()) this.scheduleViewport();
+      }),
+    );
+    const pollWanted = () => session().playerConnected || campaign().activeCampaignId !== null;
+    watch(
+      () => [pollWanted()],
+      () => this.setPolling(pollWanted()),
+    );
+    this.setPolling(pollWanted());
+
+    const evaluate = () => {
+      if (this.stopped) return;
+      for (const entry of this.watches) {
+        const next = entry.values();
+        if (!changed(entry.last, next)) continue;
+        entry.last = next;
+        entry.react();
+      }
+    };
+    for (const store of [
+      sessionStore,
+      CampaignStore,
+      uiStore,
+      initiativeStore,
+      wallsStore,
+      lightStore,
+      roomStore,
+      tokenStore,
+      characterSheetStore,
+    ] as Array<Readable<unknown>>) {
+      this.releases.push(store.subscribe(evaluate));
+    }
+  }
+}
+
+/** Starts the one controller of the DM window; gives its stop. */
+export function startPlayerSyncController(options?: PlayerSyncControllerOptions): () => void {
+  const controller = new PlayerSyncController(options);
+  controller.start();
+  return () => controller.stop();
+}
