@@ -1,0 +1,350 @@
+import type { FogBitmaps, FogLayerName, FogOperation } from '../../../shared/fogRegions';
+import type { FogSyncMode, PlayerFogRegionSync } from '../../../shared/playerPayloads';
+import { paintFogOperation } from '../../dm/fog/fogPainting';
+import { usesRegionFogStorage } from '../../dm/fog/fogPersistence';
+import { FogRegionRuntime, type FogRegionRuntimeOptions } from '../../dm/fog/fogRegionRuntime';
+import type { AdoptionQueue, ResourceState } from '../adoption/adoptionQueue';
+import type { PlayerFogView } from '../state/heldState';
+import type { FullSyncFogStep } from '../state/fullSync';
+import { createFogCanvas, releaseFogCanvas } from './fogCanvas';
+import { loadLegacyFog, type FogImageDecoders } from './legacyFogLoader';
+
+/** The adoption domain of the shown map's fog, and its readiness resource. */
+export const FOG_DOMAIN = 'fog';
+export const FOG_READINESS_KEY = 'player-fog';
+
+const BOTH_LAYERS = { covered: true, explored: true } as const;
+
+export interface PlayerFogOptions {
+  queue: Pick<AdoptionQueue, 'resource' | 'release'>;
+  /** The fog view changed: the root puts it into the held state and renders. */
+  onChange(view: PlayerFogView): void;
+  decoders?: FogImageDecoders;
+  createRuntime?(options: FogRegionRuntimeOptions): FogRegionRuntime;
+}
+
+export interface PlayerFog {
+  view(): PlayerFogView;
+  /** The fog half of a full sync that shows a map. */
+  showMap(step: FullSyncFogStep): void;
+  /** The natural size of the shown map, once known (from its manifest, its region sync or its image). */
+  setMapSize(mapId: number | null, width: number, height: number): void;
+  /** Starts a fog reset; answers the resource key (and domain) that settles with its load. */
+  reset(bitmaps: FogBitmaps): string;
+  /** Starts a region fog sync; answers the resource key (and domain) that settles with its load. */
+  syncRegions(sync: PlayerFogRegionSync): string;
+  applyDeltas(deltas: readonly FogOperation[]): void;
+  /** Whether operations wait for a fog form, so they are not on screen yet. */
+  hasPending(): boolean;
+  outputReset(): void;
+  destroy(): void;
+}
+
+const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+function toOperation(delta: FogOperation): FogOperation {
+  const operation: FogOperation = { type: delta.type, shape: delta.shape, points: delta.points };
+  if (delta.excludePolygons) operation.excludePolygons = delta.excludePolygons;
+  return operation;
+}
+
+function errorText(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  return message || 'Player fog regions could not be loaded';
+}
+
+/**
+ * The fog of the shown map in the player window: dense legacy layers from a fog reset or a region
+ * runtime from a region sync. Operations go to whichever exists, wait while neither does, and are
+ * set aside when they name another map. Every asynchronous load carries the load generation, so a
+ * result that lands after a newer reset, region sync or map change is dropped.
+ */
+export function createPlayerFog(options: PlayerFogOptions): PlayerFog {
+  const { queue } = options;
+  const createRuntime = options.createRuntime ?? ((o: FogRegionRuntimeOptions) => new FogRegionRuntime(o));
+  let runtime: FogRegionRuntime | null = null;
+  let covered: HTMLCanvasElement | null = null;
+  let explored: HTMLCanvasElement | null = null;
+  let coveredVersion = 0;
+  let exploredVersion = 0;
+  let version = 0;
+  let syncMode: FogSyncMode = 'none';
+  let ready = true;
+  let pending: FogOperation[] = [];
+  const setAside = new Map<number, FogOperation[]>();
+  let generation = 0;
+  let loadSerial = 0;
+  /** Load keys of the current generation still running; a form made meanwhile would be replaced. */
+  const loads = new Set<string>();
+  let shownMapId: number | null = null;
+  let mapSize: { width: number; height: number } | null = null;
+  let destroyed = false;
+  let current = buildView();
+  queue.resource(FOG_READINESS_KEY, true, FOG_DOMAIN);
+
+  function buildView(): PlayerFogView {
+    return { runtime, covered, explored, coveredVersion, exploredVersion, version, syncMode, ready };
+  }
+
+  function changed(): void {
+    current = buildView();
+    if (!destroyed) options.onChange(current);
+  }
+
+  function setReadiness(state: ResourceState): void {
+    ready = state === true;
+    queue.resource(FOG_READINESS_KEY, state, FOG_DOMAIN);
+  }
+
+  /** A new load or map change begins: loads still running lose their say and settle as done. */
+  function nextGeneration(): number {
+    generation += 1;
+    for (const key of loads) queue.resource(key, true, key);
+    loads.clear();
+    return generation;
+  }
+
+  function startLoad(): { key: string; gen: number } {
+    const gen = nextGeneration();
+    loadSerial += 1;
+    const key = `player-fog-load:${loadSerial}`;
+    loads.add(key);
+    queue.resource(key, false, key);
+    return { key, gen };
+  }
+
+  function settleLoad(key: string, state: ResourceState): void {
+    loads.delete(key);
+    queue.resource(key, state, key);
+  }
+
+  function setLayer(layer: FogLayerName, canvas: HTMLCanvasElement | null): void {
+    if (layer === 'covered') {
+      if (covered !== canvas) releaseFogCanvas(covered);
+      covered = canvas;
+      coveredVersion += 1;
+    } else {
+      if (explored !== canvas) releaseFogCanvas(explored);
+      explored = canvas;
+      exploredVersion += 1;
+    }
+  }
+
+  function releaseLegacy(): void {
+    if (covered) setLayer('covered', null);
+    if (explored) setLayer('explored', null);
+  }
+
+  function releaseRuntime(): void {
+    runtime?.release();
+    runtime = null;
+  }
+
+  function paintLegacy(operations: readonly FogOperation[]): void {
+    if (!covered || operations.length === 0) return;
+    for (const operation of operations) paintFogOperation(explored, covered, operation);
+    coveredVersion += 1;
+    if (explored) exploredVersion += 1;
+  }
+
+  /** Applies the waiting operations to the form that exists; with none they keep waiting. */
+  function flushPending(): void {
+    if (pending.length === 0) return;
+    if (runtime) runtime.applyOperationsToLayers(pending, BOTH_LAYERS);
+    else if (covered) paintLegacy(pending);
+    else return;
+    pending = [];
+  }
+
+  /**
+   * Makes a form for operations arriving with none: a covered layer beside a lone explored one, a
+   * region runtime for a large map of known size, or an empty covered layer for a small one. Not
+   * while a fog load runs: its form replaces whatever is made here.
+   */
+  function createFormForOperations(): boolean {
+    if (loads.size > 0) return false;
+    if (!covered && explored) {
+      setLayer('covered', createFogCanvas(explored.width, explored.height));
+      return true;
+    }
+    if (covered || !mapSize || shownMapId === null) return false;
+    if (usesRegionFogStorage(mapSize.width, mapSize.height)) {
+      runtime = createRuntime({
+        mapId: shownMapId,
+        mapWidth: mapSize.width,
+        mapHeight: mapSize.height,
+        coveredDefault: 'clear',
+        api: null,
+      });
+    } else {
+      setLayer('covered', createFogCanvas(mapSize.width, mapSize.height));
+    }
+    return true;
+  }
+
+  function applyNow(operations: readonly FogOperation[]): boolean {
+    if (!runtime && !covered && !createFormForOperations()) {
+      pending.push(...operations);
+      return false;
+    }
+    flushPending();
+    if (runtime) runtime.applyOperationsToLayers(operations, BOTH_LAYERS);
+    else paintLegacy(operations);
+    return true;
+  }
+
+  return {
+    view: () => current,
+
+    showMap(step) {
+      syncMode = step.syncMode;
+      if (step.markNotReady) {
+        // With no fog output to follow there is nothing to wait for: the fog shown is the fog expected.
+        setReadiness(step.syncMode === 'none' ? true : false);
+      }
+      const taken = step.mapId !== null ? (setAside.get(step.mapId) ?? []) : [];
+      if (step.mapId !== null) setAside.delete(step.mapId);
+      if (step.sameMap) {
+        if (!runtime && !covered && !explored) version += 1;
+      } else {
+        nextGeneration();
+        releaseLegacy();
+        releaseRuntime();
+        pending = [];
+        mapSize = null;
+        version += 1;
+      }
+      shownMapId = step.mapId;
+      pending.push(...taken);
+      changed();
+    },
+
+    setMapSize(mapId, width, height) {
+      if (mapId !== shownMapId || !(width >= 1) || !(height >= 1)) return;
+      mapSize = { width: Math.floor(width), height: Math.floor(height) };
+      if (pending.length === 0 || runtime || covered) return;
+      if (!createFormForOperations()) return;
+      flushPending();
+      version += 1;
+      changed();
+    },
+
+    reset(bitmaps) {
+      releaseRuntime();
+      const { key, gen } = startLoad();
+      const isCurrent = () => !destroyed && generation === gen;
+      changed();
+      loadLegacyFog(
+        {
+          covered: bitmaps?.fogBitmap ?? null,
+          explored: bitmaps?.exploredBitmap ?? null,
+          isCurrent,
+          onLayer(layer, canvas) {
+            setLayer(layer, canvas);
+            changed();
+          },
+          onComplete() {
+            settleLoad(key, true);
+            flushPending();
+            setReadiness(true);
+            version += 1;
+            changed();
+          },
+          onError(message) {
+            settleLoad(key, message);
+            setReadiness(message);
+            changed();
+          },
+        },
+        options.decoders,
+      );
+      return key;
+    },
+
+    syncRegions(sync) {
+      const { key, gen } = startLoad();
+      const width = Math.max(1, Math.floor(sync.width));
+      const height = Math.max(1, Math.floor(sync.height));
+      if (sync.mapId === shownMapId) mapSize = { width, height };
+      const next = createRuntime({
+        mapId: sync.mapId,
+        mapWidth: width,
+        mapHeight: height,
+        coveredDefault: sync.coveredDefault,
+        regionSize: sync.regionSize,
+        api: null,
+      });
+      const records = (sync.regions ?? []).filter((record) => record.bitmap !== null && record.bitmap !== undefined);
+      const isCurrent = () => !destroyed && generation === gen;
+      next.loadRegionRecords(records).then(
+        () => {
+          if (!isCurrent()) {
+            next.release();
+            return;
+          }
+          releaseLegacy();
+          releaseRuntime();
+          runtime = next;
+          settleLoad(key, true);
+          flushPending();
+          setReadiness(true);
+          version += 1;
+          changed();
+        },
+        (error: unknown) => {
+          next.release();
+          if (!isCurrent()) return;
+          const message = errorText(error);
+          settleLoad(key, message);
+          // The previous fog stays; only fog that was still awaited fails with it.
+          if (!ready) setReadiness(message);
+          changed();
+        },
+      );
+      return key;
+    },
+
+    applyDeltas(deltas) {
+      const here: FogOperation[] = [];
+      for (const delta of deltas ?? []) {
+        if (finite(delta.mapId) && delta.mapId !== shownMapId) {
+          const list = setAside.get(delta.mapId) ?? [];
+          list.push(toOperation(delta));
+          setAside.set(delta.mapId, list);
+        } else here.push(toOperation(delta));
+      }
+      if (here.length === 0) return;
+      if (!applyNow(here)) return;
+      // A covering delta is the fog a default-covered full sync announced.
+      if (!ready && syncMode === 'default-covered' && loads.size === 0) setReadiness(true);
+      version += 1;
+      changed();
+    },
+
+    hasPending: () => pending.length > 0,
+
+    outputReset() {
+      nextGeneration();
+      releaseLegacy();
+      releaseRuntime();
+      pending = [];
+      setAside.clear();
+      syncMode = 'none';
+      setReadiness(true);
+      version += 1;
+      changed();
+    },
+
+    destroy() {
+      destroyed = true;
+      generation += 1;
+      for (const key of loads) queue.release(key);
+      loads.clear();
+      releaseLegacy();
+      releaseRuntime();
+      pending = [];
+      setAside.clear();
+      queue.release(FOG_READINESS_KEY);
+    },
+  };
+}
