@@ -1,0 +1,236 @@
+/**
+ * One opening of the display calibration dialog: the display chosen for the player window, the
+ * reference laid on the glass and the frame the player window draws for it until the dialog closes.
+ */
+import { derived, get, writable, type Readable } from 'svelte/store';
+import type { DisplayInfo } from '../../../shared/displayInfo';
+import {
+  cssPixelsPerMmFromFrame,
+  displayFingerprintFor,
+  largestFrameWidth,
+  playerTargetDisplay,
+  referenceFrameSize,
+  startingFrameWidth,
+  MAX_START_FRAME_WIDTH_PX,
+  type DisplayOrientation,
+  type DisplayReference,
+  type PlayerDisplayCalibration,
+} from '../../../shared/displayCalibration';
+import { getDmApi } from '../dmApiAccess';
+import { sendPlayerOutput } from '../playerOutput/playerOutputRunner';
+import { savePhysicalDisplayProfile } from './physicalDisplayProfiles';
+import { waitForPlayerWindowReady } from './playerWindowWait';
+
+/** The slider's smallest frame width. */
+export const MIN_SLIDER_FRAME_WIDTH_PX = 80;
+
+export interface CalibrationSessionState {
+  displays: DisplayInfo[];
+  displayId: number | null;
+  reference: DisplayReference;
+  orientation: DisplayOrientation;
+  /** The width the DM asked for; the frame is never wider than the display allows. */
+  wantedWidth: number;
+  saving: boolean;
+  /** The display on which the player window is known to show the frame. */
+  confirmedDisplayId: number | null;
+}
+
+export interface CalibrationView extends CalibrationSessionState {
+  display: DisplayInfo | null;
+  largestWidth: number;
+  frame: { width: number; height: number };
+  /** Saving is possible: the player window shows the frame and no save runs. */
+  canSave: boolean;
+}
+
+export function viewOf(state: CalibrationSessionState): CalibrationView {
+  const display = state.displays.find((d) => d.id === state.displayId) ?? null;
+  const bounds = display ? { width: display.bounds.width, height: display.bounds.height } : null;
+  const largestWidth = largestFrameWidth(bounds, state.reference, state.orientation);
+  const width = Math.min(state.wantedWidth, largestWidth);
+  const frame = referenceFrameSize(state.reference, width, state.orientation);
+  const confirmed = state.confirmedDisplayId !== null && state.confirmedDisplayId === state.displayId;
+  return { ...state, display, largestWidth, frame, canSave: confirmed && !state.saving };
+}
+
+export interface CalibrationSession extends Readable<CalibrationView> {
+  /** Lists the displays and chooses the player window's target. */
+  start(): Promise<void>;
+  chooseDisplay(id: number): Promise<void>;
+  setReference(reference: DisplayReference): void;
+  setOrientation(orientation: DisplayOrientation): void;
+  setWantedWidth(width: number): void;
+  /** Stores the calibration and closes; answers whether a profile was stored. */
+  save(): Promise<boolean>;
+  /** Removes the frame from the player window; every way of closing ends here. */
+  close(): Promise<void>;
+}
+
+export function createCalibrationSession(): CalibrationSession {
+  const state = writable<CalibrationSessionState>({
+    displays: [],
+    displayId: null,
+    reference: 'a4',
+    orientation: 'landscape',
+    wantedWidth: MAX_START_FRAME_WIDTH_PX,
+    saving: false,
+    confirmedDisplayId: null,
+  });
+  const view = derived(state, viewOf);
+  const patch = (fields: Partial<CalibrationSessionState>) => state.update((s) => ({ ...s, ...fields }));
+  let run = 0;
+  let closed = false;
+  let sentFrame = false;
+  const stopClosedWatch = getDmApi()?.onPlayerWindowClosed(() => patch({ confirmedDisplayId: null }));
+
+  // One request in flight; changes meanwhile leave only the newest frame to send next.
+  let sending = false;
+  let queued: { frame: PlayerDisplayCalibration | null } | null = null;
+  let drained: Promise<void> = Promise.resolve();
+  const send = (frame: PlayerDisplayCalibration | null): Promise<void> => {
+    queued = { frame };
+    if (sending) return drained;
+    sending = true;
+    drained = (async () => {
+      while (queued) {
+        const next = queued.frame;
+        queued = null;
+        const api = getDmApi();
+        if (!api) break;
+        if (next) sentFrame = true;
+        await sendPlayerOutput(() => api.sendDisplayCalibration(next), { allowInPrep: true });
+      }
+      sending = false;
+    })();
+    return drained;
+  };
+
+  const currentFrame = (): PlayerDisplayCalibration | null => {
+    const v = viewOf(get(state));
+    if (v.confirmedDisplayId === null || v.confirmedDisplayId !== v.displayId) return null;
+    return {
+      reference: v.reference,
+      orientation: v.orientation,
+      frameWidthPx: v.frame.width,
+      frameHeightPx: v.frame.height,
+    };
+  };
+  const sendCurrent = () => {
+    const frame = currentFrame();
+    if (frame && !closed) void send(frame);
+  };
+
+  async function confirmDisplay(id: number): Promise<void> {
+    run += 1;
+    const mine = run;
+    const current = () => mine === run && !closed;
+    patch({ confirmedDisplayId: null });
+    const api = getDmApi();
+    const display = get(state).displays.find((d) => d.id === id);
+    if (!api || !display) return;
+    try {
+      if (!display.isPlayerTarget) {
+        await api.setPlayerMonitor(id);
+        if (!current()) return;
+        state.update((s) => ({
+          ...s,
+          displays: s.displays.map((d) => ({ ...d, isPlayerTarget: d.id === id })),
+        }));
+      }
+      await api.openPlayerWindow();
+    } catch (error) {
+      console.warn('[DisplayCalibration] The player window could not be opened on the display:', error);
+      return;
+    }
+    if (!(await waitForPlayerWindowReady(api, current))) return;
+    patch({ confirmedDisplayId: id });
+    sendCurrent();
+  }
+
+  async function close(): Promise<void> {
+    if (closed) return drained;
+    closed = true;
+    run += 1;
+    stopClosedWatch?.();
+    patch({ confirmedDisplayId: null });
+    const api = getDmApi();
+    if (!api) return;
+    // Also a frame the core kept from an earlier page is cleared while the player window is open.
+    let open = sentFrame;
+    if (!open) {
+      try {
+        open = (await api.isPlayerWindowOpen()) === true;
+      } catch {
+        open = false;
+      }
+    }
+    if (open) await send(null);
+  }
+
+  return {
+    subscribe: view.subscribe,
+    async start() {
+      const api = getDmApi();
+      let displays: DisplayInfo[] = [];
+      try {
+        displays = ((await api?.getMonitors()) as DisplayInfo[] | undefined) ?? [];
+      } catch (error) {
+        console.warn('[DisplayCalibration] Listing the displays failed:', error);
+      }
+      if (closed) return;
+      const target = playerTargetDisplay(displays);
+      patch({
+        displays,
+        displayId: target?.id ?? null,
+        wantedWidth: target ? startingFrameWidth(target.bounds.width) : MAX_START_FRAME_WIDTH_PX,
+      });
+      if (target) await confirmDisplay(target.id);
+    },
+    async chooseDisplay(id) {
+      if (get(state).displayId === id) return;
+      patch({ displayId: id });
+      await confirmDisplay(id);
+    },
+    setReference(reference) {
+      patch({ reference });
+      sendCurrent();
+    },
+    setOrientation(orientation) {
+      patch({ orientation });
+      sendCurrent();
+    },
+    setWantedWidth(width) {
+      if (!Number.isFinite(width)) return;
+      patch({ wantedWidth: Math.max(MIN_SLIDER_FRAME_WIDTH_PX, width) });
+      sendCurrent();
+    },
+    async save() {
+      const v = viewOf(get(state));
+      if (!v.canSave || !v.display) return false;
+      const cssPixelsPerMm = cssPixelsPerMmFromFrame(v.reference, v.frame.width, v.orientation);
+      if (cssPixelsPerMm === null) return false;
+      patch({ saving: true });
+      try {
+        savePhysicalDisplayProfile({
+          schemaVersion: 1,
+          displayFingerprint: displayFingerprintFor(v.display),
+          displayId: v.display.id,
+          width: v.display.bounds.width,
+          height: v.display.bounds.height,
+          scaleFactor: v.display.scaleFactor,
+          rotation: v.display.rotation,
+          cssPixelsPerMm,
+          reference: v.reference,
+          orientation: v.orientation,
+          calibratedAt: new Date().toISOString(),
+        });
+      } finally {
+        patch({ saving: false });
+      }
+      await close();
+      return true;
+    },
+    close,
+  };
+}

@@ -1,0 +1,151 @@
+/**
+ * The true-scale player view: a viewport in which one map cell measures the chosen millimetres on
+ * the calibrated display of the player window.
+ */
+import { get } from 'svelte/store';
+import type { DisplayInfo } from '../../../shared/displayInfo';
+import {
+  displayFingerprintFor,
+  normalizeTargetGridMm,
+  playerTargetDisplay,
+  trueScalePlayerViewport,
+} from '../../../shared/displayCalibration';
+import {
+  clampPlayerViewport,
+  validPlayerViewport,
+  type PlayerViewport,
+  type Size,
+} from '../../../shared/playerViewport';
+import { cameraStore } from '../canvas/cameraStore';
+import { getDmApi } from '../dmApiAccess';
+import { applyPlayerViewport } from '../playerView/playerViewportActions';
+import { naturalMapSize } from '../playerView/viewportGeometry';
+import { CampaignStore } from '../stores/campaignStore';
+import type { MapRecord } from '../stores/mapRecord';
+import { uiStore, type WindowSize } from '../stores/uiStore';
+import { profileForDisplay } from './physicalDisplayProfiles';
+import { waitForPlayerWindowReady, waitForPlayerWindowSize } from './playerWindowWait';
+
+export type PhysicalViewportResult =
+  | { status: 'needs-calibration' }
+  | { status: 'no-player-size' }
+  | { status: 'viewport-outside-map' }
+  | { status: 'ready'; viewport: PlayerViewport };
+
+export type TrueScaleStartResult =
+  | 'invalid-map'
+  | 'no-display'
+  | 'needs-calibration'
+  | 'no-player-size'
+  | 'cancelled'
+  | 'viewport-outside-map'
+  | 'ready';
+
+const finiteOr = (value: unknown, fallback: number): number =>
+  typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+
+/** The map's cell size in map pixels when it has a configured square grid, else none. */
+export function squareGridSize(map: MapRecord): number | null {
+  const size = map.gridSize;
+  const square = (map.gridType ?? 'square') === 'square';
+  return map.gridConfigured === true && square && typeof size === 'number' && Number.isFinite(size) && size > 0
+    ? size
+    : null;
+}
+
+/**
+ * A true-scale viewport counts as inside the map when the players are shown it as it is: the clamp
+ * leaves its size alone (so moving it keeps the scale) and enough of it lies over the map.
+ */
+export function trueScaleViewportFits(viewport: PlayerViewport, map: Size): boolean {
+  const clamped = clampPlayerViewport(viewport, map);
+  return clamped.w === viewport.w && clamped.h === viewport.h && validPlayerViewport(viewport, map.w, map.h) !== null;
+}
+
+/** The true-scale viewport of the map on the display, around the current frame's centre. */
+export function physicalPlayerViewport(
+  map: MapRecord,
+  display: DisplayInfo | null,
+  playerWindow: WindowSize | null,
+  targetGridMm?: number,
+): PhysicalViewportResult {
+  const profile = display ? profileForDisplay(display) : null;
+  if (!profile) return { status: 'needs-calibration' };
+  const camera = cameraStore.get();
+  const natural = camera.mapId === map.id ? naturalMapSize(camera) : null;
+  if (!natural || !playerWindow) return { status: 'no-player-size' };
+  const frame = uiStore.snapshot().playerViewport;
+  const viewport = trueScalePlayerViewport({
+    mapGridSize: finiteOr(map.gridSize, Number.NaN),
+    cssPixelsPerMm: profile.cssPixelsPerMm,
+    playerWindow,
+    center: frame ? { x: frame.cx, y: frame.cy } : { x: natural.w / 2, y: natural.h / 2 },
+    rotation: finiteOr(map.rotationPlayer, 0),
+    targetGridMm: targetGridMm ?? normalizeTargetGridMm(profile.targetGridMm),
+  });
+  if (!viewport) return { status: 'no-player-size' };
+  return trueScaleViewportFits(viewport, natural) ? { status: 'ready', viewport } : { status: 'viewport-outside-map' };
+}
+
+let generation = 0;
+
+async function listDisplays(): Promise<DisplayInfo[]> {
+  try {
+    const displays = await getDmApi()?.getMonitors();
+    return Array.isArray(displays) ? (displays as DisplayInfo[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Opens the player window on its calibrated display and frames the map at true scale. Ends as
+ * "cancelled", without touching the viewport, when a newer start, a change of campaign or active
+ * map, or a change of the display overtakes it.
+ */
+export async function startTrueScalePlayerView(map: MapRecord): Promise<TrueScaleStartResult> {
+  generation += 1;
+  const mine = generation;
+  const start = get(CampaignStore);
+  let changed = false;
+  const stop = CampaignStore.subscribe((now) => {
+    if (now.activeMapId !== start.activeMapId || now.activeCampaignId !== start.activeCampaignId) changed = true;
+  });
+  const current = () =>
+    mine === generation &&
+    !changed &&
+    start.activeMapId === map.id &&
+    start.activeCampaignId === map.campaignId;
+  try {
+    if (!current()) return 'cancelled';
+    if (squareGridSize(map) === null) return 'invalid-map';
+    const display = playerTargetDisplay(await listDisplays());
+    if (!current()) return 'cancelled';
+    if (!display) return 'no-display';
+    if (!profileForDisplay(display)) return 'needs-calibration';
+    const api = getDmApi();
+    if (!api) return 'no-player-size';
+    await api.openPlayerWindow();
+    if (!current()) return 'cancelled';
+    await waitForPlayerWindowReady(api, current);
+    const size = current() ? await waitForPlayerWindowSize(api, current) : null;
+    if (!current()) return 'cancelled';
+    if (!size) return 'no-player-size';
+    const again = playerTargetDisplay(await listDisplays());
+    if (!current()) return 'cancelled';
+    if (!again || again.id !== display.id || displayFingerprintFor(again) !== displayFingerprintFor(display)) {
+      return 'cancelled';
+    }
+    const record = get(CampaignStore).activeMaps.find((m) => m.id === map.id);
+    if (!record) return 'cancelled';
+    if (squareGridSize(record) === null) return 'invalid-map';
+    const result = physicalPlayerViewport(record, again, size);
+    if (result.status === 'ready') applyPlayerViewport(result.viewport, true);
+    return result.status;
+  } catch (error) {
+    if (current()) throw error;
+    return 'cancelled';
+  } finally {
+    stop();
+  }
+}
