@@ -1,0 +1,62 @@
+import type Konva from 'konva';
+import { createFieldNumberDrawing, type FieldNumberLayout } from '../../kit/fieldNumberLayer';
+import type { PlayerFieldNumbers } from '../../../shared/fieldNumbers';
+import { cameraStore, type CameraState } from '../canvas/cameraStore';
+import { displayedSize } from '../canvas/mapCamera';
+import { fieldNumberStore, type FieldNumberPresentation } from './fieldNumberStore';
+
+/** The DM camera as the field-number view: the map turned about the screen point of its centre. */
+export function dmFieldNumberView(camera: CameraState) {
+  const natW = camera.natImgW || displayedSize(camera.imgW, camera.imgH, camera.dmRotation).width;
+  const natH = camera.natImgH || displayedSize(camera.imgW, camera.imgH, camera.dmRotation).height;
+  const shown = displayedSize(natW, natH, camera.dmRotation);
+  const x = camera.offsetX + (shown.width * camera.scale) / 2;
+  const y = camera.offsetY + (shown.height * camera.scale) / 2;
+  return {
+    scale: camera.scale,
+    offX: x - (natW * camera.scale) / 2,
+    offY: y - (natH * camera.scale) / 2,
+    rotation: camera.dmRotation,
+    x,
+    y,
+  };
+}
+
+const drawn = (p: FieldNumberPresentation): PlayerFieldNumbers => ({
+  mapId: p.mapId,
+  revision: p.revision,
+  gridSize: p.gridSize,
+  cells: p.cells,
+  textSize: p.textSize,
+  readingSides: p.readingSides,
+  targetValue: p.targetValue,
+});
+
+/**
+ * Shows the numbering on the DM canvas, in the stack's field-number row; the canvas calls it when
+ * it builds its layers and destroys the answer with them.
+ */
+export interface DmFieldNumbers {
+  /** The layout drawn now, for the panel's hints; none while nothing is shown. */
+  layout(): FieldNumberLayout | null;
+  destroy(): void;
+}
+
+export function mountDmFieldNumbers(container: Konva.Layer | Konva.Group | undefined): DmFieldNumbers | null {
+  if (!container) return null;
+  const drawing = createFieldNumberDrawing(container);
+  const draw = () => {
+    const camera = cameraStore.get();
+    const presentation = fieldNumberStore.get().presentation;
+    const shown = presentation && presentation.mapId === camera.mapId ? drawn(presentation) : null;
+    drawing.update(shown, dmFieldNumberView(camera));
+  };
+  const offs = [fieldNumberStore.subscribe(draw), cameraStore.subscribe(draw)];
+  return {
+    layout: drawing.layout,
+    destroy() {
+      for (const off of offs) off();
+      drawing.destroy();
+    },
+  };
+}

@@ -1,0 +1,164 @@
+import { get, type Readable } from 'svelte/store';
+import { IPC } from '../../../shared/ipc';
+import type { TokenRecord } from '../../../shared/tokenRecord';
+import { cameraStore } from '../canvas/cameraStore';
+import { lightStore, roomStore, selectedLightIds, selectedRoomId } from '../canvas/mapContentStores';
+import { tokenStore } from '../canvas/tokenStore';
+import { getDmApi } from '../dmApiAccess';
+import { recordPlayerOutputPayload, sendWhenPlayerReady } from '../playerOutput/playerOutputRunner';
+import { CampaignStore } from '../stores/campaignStore';
+import { initiativeStore } from '../stores/initiativeStore';
+import { sessionStore } from '../stores/sessionStore';
+import { uiStore } from '../stores/uiStore';
+import { onFieldNumberFogChange } from './fieldNumberFog';
+import {
+  currentPlayerFieldNumbers,
+  fieldNumberContext,
+  fieldNumberGridKey,
+  refreshFieldNumberPresentation,
+  startFieldNumbers,
+} from './fieldNumberSession';
+import { fieldNumberStore } from './fieldNumberStore';
+
+const tokenKey = (token: TokenRecord | null | undefined) =>
+  token ? [token.id, token.x, token.y, token.size, token.visibleToPlayers] : null;
+
+/** The current turn as a text that changes with every new turn, or none outside combat. */
+function currentTurn(): { key: string; tokenId: number | null } | null {
+  const { entries, round } = get(initiativeStore);
+  const entry = entries.find((e) => e.currentTurn === true);
+  if (!entry) return null;
+  return { key: `${round}:${entry.id}`, tokenId: typeof entry.tokenId === 'number' ? entry.tokenId : null };
+}
+
+function isTextField(target: EventTarget | null): boolean {
+  if (typeof HTMLElement === 'undefined' || !(target instanceof HTMLElement)) return false;
+  return target.isContentEditable || target.closest('input, textarea, select, [contenteditable="true"]') !== null;
+}
+
+const nextFrame = (run: () => void): (() => void) => {
+  if (typeof requestAnimationFrame === 'function') {
+    const id = requestAnimationFrame(run);
+    return () => cancelAnimationFrame(id);
+  }
+  const id = setTimeout(run, 16);
+  return () => clearTimeout(id);
+};
+
+/** Sends the public numbers of the moment, computed again when the send goes out. */
+function sendFieldNumbersToPlayer(): void {
+  void sendWhenPlayerReady(
+    () => {
+      const api = getDmApi();
+      if (!api) return null;
+      const payload = currentPlayerFieldNumbers();
+      recordPlayerOutputPayload(IPC.PLAYER_FIELD_NUMBERS, payload);
+      return api.sendFieldNumbers(payload);
+    },
+    { allowInPrep: true },
+  );
+}
+
+/**
+ * Keeps the numbering current, starts it for the selection or the turn, and sends its public
+ * form to the player window whenever that changes. Started once by the DM window; the answer
+ * stops it and ends the numbering.
+ */
+export function watchFieldNumbers(): () => void {
+  let running = false;
+  let signature: string | null = null;
+  let selectionKey: string | null = null;
+  let turnKey: string | null = null;
+  let sent = JSON.stringify(null);
+  let cancelFrame: (() => void) | null = null;
+
+  function run(): void {
+    if (running) return;
+    running = true;
+    try {
+      const ctx = fieldNumberContext();
+      const state = fieldNumberStore.get();
+      const turn = currentTurn();
+      const session = state.session;
+      const turnToken =
+        session?.source === 'turn' ? tokenStore.tokens().find((t) => t.id === session.tokenId) : null;
+      const selection = `${ctx.ui.selectedTokenIds.join(',')}|${ctx.otherSelected}`;
+      const next = JSON.stringify([
+        selection,
+        ctx.ui.appMode,
+        ctx.ui.blackoutActive || ctx.session.blackoutActive,
+        fieldNumberGridKey(ctx.map),
+        tokenKey(ctx.token),
+        tokenKey(turnToken),
+        [ctx.view.mapId, ctx.view.natImgW, ctx.view.natImgH, ctx.view.imgW, ctx.view.imgH],
+        ctx.session.sessionMode,
+        ctx.session.liveMapId,
+        session,
+        state.preferences,
+        state.targetValue,
+        turn?.key ?? null,
+      ]);
+      if (next === signature) return;
+      signature = next;
+
+      refreshFieldNumberPresentation();
+      const turnNow = turn?.key ?? null;
+      if (turnNow !== turnKey) {
+        turnKey = turnNow;
+        fieldNumberStore.clear();
+        if (turn && turn.tokenId !== null && fieldNumberStore.get().preferences.combatAutomatic) {
+          startFieldNumbers({ source: 'turn', tokenId: turn.tokenId });
+        }
+      } else if (selection !== selectionKey && fieldNumberStore.get().preferences.automatic) {
+        startFieldNumbers({ source: 'selection' });
+      }
+      selectionKey = selection;
+
+      const text = JSON.stringify(currentPlayerFieldNumbers());
+      if (text !== sent) {
+        sent = text;
+        sendFieldNumbersToPlayer();
+      }
+    } finally {
+      running = false;
+    }
+  }
+
+  const followed: Readable<unknown>[] = [
+    uiStore,
+    CampaignStore,
+    tokenStore,
+    sessionStore,
+    fieldNumberStore,
+    cameraStore,
+    lightStore,
+    roomStore,
+    initiativeStore,
+    selectedLightIds,
+    selectedRoomId,
+  ];
+  const offs = followed.map((store) => store.subscribe(() => run()));
+  offs.push(
+    onFieldNumberFogChange((mapId) => {
+      if (fieldNumberStore.get().session?.mapId !== mapId || cancelFrame) return;
+      cancelFrame = nextFrame(() => {
+        cancelFrame = null;
+        signature = null;
+        run();
+      });
+    }),
+  );
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key === 'Escape' && !isTextField(event.target)) fieldNumberStore.clear();
+  };
+  if (typeof window !== 'undefined') window.addEventListener('keydown', onKey);
+  run();
+
+  return () => {
+    for (const off of offs) off();
+    cancelFrame?.();
+    cancelFrame = null;
+    if (typeof window !== 'undefined') window.removeEventListener('keydown', onKey);
+    fieldNumberStore.clear();
+  };
+}
