@@ -1,0 +1,120 @@
+import { isSideEdge, PLAYER_PALETTE, withAlpha, type PanelEdge } from './overlayRules';
+
+export interface EdgePanelOptions {
+  edges: readonly PanelEdge[];
+  alignment: 'left' | 'center' | 'right';
+  textColor: string;
+  backgroundColor: string;
+  padding: number;
+  /** The content of the panel at an edge (a fresh node per edge). */
+  content: (edge: PanelEdge, index: number) => Node;
+  id: string;
+  /** Distance from the edge in px. */
+  offset?: number;
+  /** Stacking of the first edge; later edges lie below it. */
+  base?: number;
+  /** Styles laid over the content box's own. */
+  contentStyle?: Readonly<Record<string, string>>;
+  /** Side panels only as wide as their content, centred along the side. */
+  compactSides?: boolean;
+  /** Turn each panel so that it reads from its edge. */
+  turnToEdge?: boolean;
+  width: number;
+  height: number;
+}
+
+const JUSTIFY = { left: 'flex-start', center: 'center', right: 'flex-end' } as const;
+
+export function applyStyles(element: HTMLElement, styles: Readonly<Record<string, string>>): void {
+  for (const [name, value] of Object.entries(styles)) element.style.setProperty(name, value);
+}
+
+function stripStyles(edge: PanelEdge, offset: number, compact: boolean, turned: boolean, w: number, h: number): Record<string, string> {
+  const px = (value: number) => `${Math.round(value)}px`;
+  switch (edge) {
+    case 'top':
+      return { top: px(offset), left: '0', width: px(w), ...(turned ? { transform: 'rotate(180deg)' } : {}) };
+    case 'bottom':
+      return { bottom: px(offset), left: '0', width: px(w) };
+    case 'center':
+      return { top: '50%', left: '0', width: px(w), transform: 'translateY(-50%)' };
+    case 'left':
+    case 'right': {
+      const left = edge === 'left';
+      if (!turned) {
+        return { top: '0', height: px(h), ...(left ? { left: px(offset) } : { right: px(offset) }) };
+      }
+      const turn = left ? 'rotate(90deg)' : 'rotate(-90deg)';
+      const anchorX = left ? px(offset) : px(w - offset);
+      if (compact) {
+        return {
+          left: anchorX,
+          top: '50%',
+          width: 'max-content',
+          'max-width': px(Math.max(1, h - 2 * offset)),
+          'transform-origin': '0 0',
+          transform: `${turn} translate(-50%, -100%)`,
+        };
+      }
+      return {
+        left: anchorX,
+        top: left ? '0' : px(h),
+        width: px(h),
+        'transform-origin': '0 0',
+        transform: `${turn} translateY(-100%)`,
+      };
+    }
+  }
+}
+
+/**
+ * One panel per edge: a strip along the edge (turned to face it) holding a content box in the
+ * screen settings' colours. Strips carry `data-screen-edge`, so the map view keeps labels clear.
+ */
+export function buildEdgePanels(options: EdgePanelOptions): HTMLElement[] {
+  const offset = options.offset ?? 40;
+  const base = options.base ?? 120;
+  const compact = options.compactSides === true;
+  const turned = options.turnToEdge !== false;
+  const { width: w, height: h } = options;
+  const padding = Math.max(0, options.padding);
+  return options.edges.map((edge, index) => {
+    const side = isSideEdge(edge);
+    const compactSide = compact && side;
+    const strip = document.createElement('div');
+    strip.className = 'player-edge-panel';
+    strip.dataset.screenEdge = edge;
+    strip.dataset.panel = options.id;
+    applyStyles(strip, {
+      position: 'absolute',
+      display: 'flex',
+      'align-items': 'center',
+      'justify-content': JUSTIFY[options.alignment],
+      'box-sizing': 'border-box',
+      'pointer-events': 'none',
+      'z-index': String(base - index),
+      padding: compactSide ? '0' : '0 64px',
+      ...stripStyles(edge, offset, compactSide, turned, w, h),
+    });
+    const box = document.createElement('div');
+    box.className = 'player-edge-panel-box';
+    const along = side && turned ? h : w;
+    const maxWidth = compactSide ? Math.min(0.86 * along, h - 2 * offset) : 0.86 * along;
+    applyStyles(box, {
+      'box-sizing': 'border-box',
+      'max-width': `${Math.max(1, Math.round(maxWidth))}px`,
+      color: options.textColor,
+      background: options.backgroundColor,
+      border: `1px solid ${withAlpha(PLAYER_PALETTE.strongText, 0.18)}`,
+      'border-radius': '8px',
+      padding: `${padding}px ${Math.max(8, padding + 10)}px`,
+      'text-align': options.alignment,
+      'text-shadow': '0 1px 3px rgba(0, 0, 0, 0.85)',
+      'box-shadow': '0 10px 30px rgba(0, 0, 0, 0.45)',
+      ...(options.contentStyle ?? {}),
+    });
+    box.append(options.content(edge, index));
+    strip.append(box);
+    return strip;
+  });
+}

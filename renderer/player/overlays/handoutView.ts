@@ -1,0 +1,123 @@
+import type { PlayerHandout } from '../../../shared/playerPayloads';
+import type { PlayerScreenSettings } from '../../dm/stores/playerScreenSettings';
+import type { PlayerViewDeps } from '../state/viewDeps';
+import { applyStyles, buildEdgePanels } from './edgePanel';
+import { isSideEdge, oppositeEdge, PLAYER_PALETTE, withAlpha, type PanelEdge } from './overlayRules';
+import { createImagePool } from './playerMedia';
+import type { ScreenSize } from './screens';
+
+const px = (value: number) => `${Math.round(value)}px`;
+
+/** Size limits of one handout document at an edge. */
+export function handoutDocumentLimits(
+  hasImage: boolean,
+  mirrored: boolean,
+  edge: PanelEdge,
+  size: ScreenSize,
+): { maxWidth: number; maxHeight: number } {
+  const side = isSideEdge(edge);
+  const along = side ? size.height : size.width;
+  const across = side ? size.width : size.height;
+  const maxWidth = !hasImage ? Math.min(880, 0.74 * along) : Math.min(720, (mirrored ? 0.74 : 0.86) * along);
+  const maxHeight = mirrored ? across / 2 - 104 : 0.82 * across;
+  return { maxWidth, maxHeight: Math.max(80, maxHeight) };
+}
+
+/** The handout or note the DM shows, one document at each display edge. */
+export function createHandoutView(parent: HTMLElement, deps: PlayerViewDeps) {
+  const root = document.createElement('div');
+  root.className = 'player-handout-root';
+  root.hidden = true;
+  parent.append(root);
+  const images = createImagePool(deps.queue);
+  let signature = '';
+
+  function documentFor(handout: PlayerHandout, settings: PlayerScreenSettings, edge: PanelEdge, index: number, mirrored: boolean, size: ScreenSize): HTMLElement {
+    const hasImage = Boolean(handout.imagePath);
+    const textOnly = !hasImage;
+    const { maxWidth, maxHeight } = handoutDocumentLimits(hasImage, mirrored, edge, size);
+    const article = document.createElement('article');
+    article.className = 'player-handout-document';
+    article.tabIndex = 0;
+    article.dataset.handoutKind = textOnly ? 'text' : 'image';
+    if (handout.title) article.setAttribute('aria-label', handout.title);
+    applyStyles(article, {
+      'max-width': px(maxWidth),
+      'max-height': px(maxHeight),
+      'text-align': textOnly ? 'left' : settings.alignment,
+    });
+    if (handout.title) {
+      const title = document.createElement('h2');
+      title.className = 'player-handout-reading-title';
+      title.textContent = handout.title;
+      title.style.fontSize = px(textOnly ? Math.round(1.25 * settings.handoutTextSize) : 22);
+      article.append(title);
+    }
+    const text = typeof handout.textContent === 'string' && handout.textContent.trim() ? handout.textContent : null;
+    if (handout.imagePath) {
+      const image = images.take(`handout:${index}`, handout.imagePath, 'handout');
+      image.className = 'player-handout-image';
+      applyStyles(image, {
+        'max-height': mirrored ? px(0.3 * size.height) : px(Math.max(80, maxHeight - 80)),
+        'margin-bottom': text ? '16px' : '0',
+      });
+      article.append(image);
+    }
+    if (text) {
+      const body = document.createElement('div');
+      body.className = textOnly ? 'player-handout-text is-reading' : 'player-handout-text is-caption';
+      body.textContent = text;
+      applyStyles(body, {
+        color: settings.textColor,
+        ...(textOnly
+          ? { 'font-size': px(settings.handoutTextSize), 'text-align': 'left', opacity: '1', 'line-height': '1.45' }
+          : {
+              'font-size': px(Math.max(14, 0.3 * settings.fontSize)),
+              'text-align': settings.alignment,
+              opacity: '0.82',
+              'line-height': '1.6',
+            }),
+      });
+      article.append(body);
+    }
+    return article;
+  }
+
+  return {
+    root,
+    update(handout: PlayerHandout | null, settings: PlayerScreenSettings, size: ScreenSize) {
+      root.hidden = !handout;
+      const next = handout ? JSON.stringify([handout, settings, size]) : '';
+      if (next === signature) return;
+      signature = next;
+      root.replaceChildren();
+      if (handout) {
+        const edges = settings.displayEdges;
+        const mirrored = edges.length > 1;
+        const position = edges[0] ?? 'bottom';
+        const mirrorPosition = edges[1] ?? oppositeEdge(position);
+        const panelEdges: PanelEdge[] = mirrored ? [position, mirrorPosition, ...edges.slice(2)] : [position];
+        const framed = settings.handoutFrameEnabled;
+        root.append(
+          ...buildEdgePanels({
+            edges: panelEdges,
+            alignment: settings.alignment,
+            textColor: settings.textColor,
+            backgroundColor: framed ? settings.backgroundColor : withAlpha(PLAYER_PALETTE.softBackdrop, 0.96),
+            padding: framed ? settings.padding : Math.max(18, settings.padding),
+            id: 'handout',
+            width: size.width,
+            height: size.height,
+            contentStyle: { 'pointer-events': 'auto' },
+            content: (edge, index) => documentFor(handout, settings, edge, index, mirrored, size),
+          }),
+        );
+      }
+      images.sweep();
+    },
+    destroy() {
+      images.destroy();
+      root.remove();
+    },
+  };
+}

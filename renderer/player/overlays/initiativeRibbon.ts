@@ -1,0 +1,358 @@
+import type { PlayerInitiativeEntry } from '../../../shared/playerPayloads';
+import type { PlayerScreenSettings, ScreenEdge } from '../../dm/stores/playerScreenSettings';
+import type { PlayerViewDeps } from '../state/viewDeps';
+import { applyStyles, buildEdgePanels } from './edgePanel';
+import {
+  entryAccent,
+  fitInitiativeSurfaces,
+  hpShare,
+  isConcealed,
+  portraitLetter,
+  ribbonEntries,
+  shownName,
+  splitOrdinal,
+  tileMetrics,
+  type SurfaceMeasure,
+  type TileMetrics,
+} from './initiativeRules';
+import { isSideEdge, PLAYER_PALETTE, withAlpha } from './overlayRules';
+import { createImagePool, type ImagePool } from './playerMedia';
+import type { ScreenSize } from './screens';
+
+const P = PLAYER_PALETTE;
+const px = (value: number) => `${Math.round(value * 100) / 100}px`;
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
+  const element = document.createElement(tag);
+  if (className) element.className = className;
+  if (text !== undefined) element.textContent = text;
+  return element;
+}
+
+interface TileContext {
+  settings: PlayerScreenSettings;
+  metrics: TileMetrics;
+  concealedText: string;
+  t: PlayerViewDeps['t'];
+  images: ImagePool;
+  edge: string;
+}
+
+function entryTile(entry: PlayerInitiativeEntry, index: number, ctx: TileContext): HTMLElement {
+  const { settings, metrics } = ctx;
+  const current = entry.current === true;
+  const concealed = isConcealed(entry);
+  const name = shownName(entry, ctx.concealedText);
+  const { text, ordinal } = splitOrdinal(name);
+  const own = entryAccent(entry, settings.initiativeUseTokenColors);
+  const accent = own ?? P.accent;
+  const portrait = current ? ((metrics.portrait + 4) * settings.initiativeActiveScale) / 100 : metrics.portrait;
+  const label = current ? metrics.labelSize + 1 : metrics.labelSize;
+  const tile = el('div', 'player-initiative-tile');
+  tile.title = current ? ctx.t('player.currentTurnNamed', { name }) : name;
+  Object.assign(tile.dataset, {
+    key: `${entry.tokenId ?? 'custom'}:${name}:${entry.roll}:${index}`,
+    current: String(current),
+    concealed: String(concealed),
+    tokenColors: String(settings.initiativeUseTokenColors),
+    activeScale: current ? String(settings.initiativeActiveScale) : '100',
+    accent,
+    indicatorColor: own ?? '',
+  });
+  applyStyles(tile, {
+    width: px(metrics.tileWidth),
+    'min-height': px(portrait + 2.25 * label + 12),
+    'z-index': current ? '2' : '1',
+    background: current ? withAlpha(accent, 0.22) : withAlpha(P.backdrop, 0.82),
+    border: `1px solid ${current ? accent : withAlpha(P.mutedText, 0.45)}`,
+    'box-shadow': current ? `0 0 14px ${withAlpha(accent, 0.55)}` : 'none',
+  });
+
+  const picture = el('div', 'player-initiative-portrait');
+  applyStyles(picture, {
+    width: px(portrait),
+    height: px(portrait),
+    background: concealed ? P.softBackdrop : withAlpha(accent, 0.3),
+    'font-size': px(Math.max(12, portrait * 0.42)),
+    'box-shadow': current ? `0 0 0 2px ${withAlpha(P.backdrop, 0.9)}, 0 0 0 4px ${accent}, 0 0 12px ${withAlpha(accent, 0.6)}` : 'none',
+  });
+  if (entry.imagePath && !concealed) {
+    const image = ctx.images.take(`${ctx.edge}:${index}`, entry.imagePath);
+    image.className = 'player-initiative-picture';
+    picture.append(image);
+  } else {
+    picture.append(el('span', 'player-initiative-letter', portraitLetter(entry, name)));
+  }
+  const roll = el('span', 'player-initiative-roll', String(entry.roll));
+  picture.append(roll);
+  tile.append(picture);
+
+  const share = hpShare(entry);
+  if (settings.initiativeShowHpBars && share !== null) {
+    const bar = el('div', 'player-initiative-hp');
+    const fill = el('div', 'player-initiative-hp-fill');
+    fill.style.width = `${Math.round(share * 1000) / 10}%`;
+    fill.style.background = settings.initiativeUseTokenColors ? accent : share > 0.25 ? P.success : P.danger;
+    bar.append(fill);
+    tile.append(bar);
+  }
+
+  const labelBox = el('div', 'player-initiative-label');
+  applyStyles(labelBox, {
+    height: px(2.4 * label + 5),
+    'font-size': px(label),
+    'font-weight': current ? '800' : '650',
+    'border-bottom': `2px solid ${current ? accent : withAlpha(P.mutedText, 0.35)}`,
+  });
+  labelBox.append(el('span', 'player-initiative-name-text', text));
+  if (ordinal !== null) labelBox.append(el('span', 'player-initiative-name-ordinal', ordinal));
+  tile.append(labelBox);
+
+  const statuses = Array.isArray(entry.statusEffects) ? entry.statusEffects.length : 0;
+  if (statuses > 0) tile.append(el('span', 'player-initiative-status-count', String(statuses)));
+  return tile;
+}
+
+function turnSummary(order: PlayerInitiativeEntry[], ctx: TileContext): HTMLElement {
+  const summary = el('div', 'player-initiative-turn-summary');
+  const rows: Array<[string, PlayerInitiativeEntry]> = [[ctx.t('canvas.combat.currentTurn'), order[0]]];
+  if (order.length > 1) rows.push([ctx.t('player.nextTurnLabel'), order[1]]);
+  for (const [labelText, entry] of rows) {
+    const row = el('div', 'player-initiative-turn-row');
+    row.append(el('span', 'player-initiative-turn-label', labelText), el('strong', 'player-initiative-turn-name', shownName(entry, ctx.concealedText)));
+    summary.append(row);
+  }
+  return summary;
+}
+
+export interface RibbonLayout {
+  /** Screen distance from each edge that a ribbon there takes up (0 where none). */
+  thickness: Partial<Record<ScreenEdge, number>>;
+}
+
+/** The initiative ribbons at the display edges, fitted to fit the screen together. */
+export function createInitiativeRibbon(parent: HTMLElement, deps: PlayerViewDeps, onLayout: () => void = () => {}) {
+  const root = el('div', 'player-initiative-root');
+  root.hidden = true;
+  parent.append(root);
+  const images = createImagePool(deps.queue);
+  let signature = '';
+  let size: ScreenSize = { width: 1, height: 1 };
+  let scale = 1;
+  let layout: RibbonLayout = { thickness: {} };
+  let lastMeasures = '';
+  const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(() => fit(false)) : null;
+  const onWindowResize = () => fit(true);
+  addEventListener('resize', onWindowResize);
+
+  function surfaces(): HTMLElement[] {
+    return [...root.querySelectorAll<HTMLElement>('[data-initiative-surface]')];
+  }
+
+  function fit(force: boolean): void {
+    const list = surfaces();
+    if (list.length === 0) return;
+    const measures: SurfaceMeasure[] = list.map((surface) => {
+      surface.style.setProperty('zoom', '1');
+      const box = surface.parentElement;
+      const style = box ? getComputedStyle(box) : null;
+      const num = (value: string | undefined) => Number.parseFloat(value ?? '') || 0;
+      const padX = style ? num(style.paddingLeft) + num(style.paddingRight) + num(style.borderLeftWidth) + num(style.borderRightWidth) : 0;
+      const padY = style ? num(style.paddingTop) + num(style.paddingBottom) + num(style.borderTopWidth) + num(style.borderBottomWidth) : 0;
+      return {
+        edge: surface.dataset.initiativeSurface as ScreenEdge,
+        padX,
+        padY,
+        naturalWidth: Math.max(1, surface.offsetWidth),
+        naturalHeight: Math.max(1, surface.offsetHeight),
+      };
+    });
+    const key = JSON.stringify([measures, size, scale]);
+    const { bases, shrink } = fitInitiativeSurfaces(measures, scale, size.width, size.height);
+    const thickness: RibbonLayout['thickness'] = {};
+    list.forEach((surface, i) => {
+      const measured = measures[i].naturalWidth > 1 || measures[i].naturalHeight > 1;
+      const factor = (measured ? bases[i] : scale) * shrink;
+      surface.style.setProperty('zoom', String(factor));
+      surface.dataset.effectiveScalePercent = String(Math.round(factor * 100));
+      thickness[measures[i].edge] = 12 + measures[i].naturalHeight * factor + measures[i].padY;
+    });
+    layout = { thickness };
+    if (force || key !== lastMeasures) {
+      lastMeasures = key;
+      onLayout();
+    }
+  }
+
+  return {
+    root,
+    get layout(): RibbonLayout {
+      return root.hidden ? { thickness: {} } : layout;
+    },
+    update(shown: boolean, entries: readonly PlayerInitiativeEntry[], settings: PlayerScreenSettings, windowSize: ScreenSize) {
+      const wasShown = !root.hidden;
+      root.hidden = !shown;
+      size = windowSize;
+      const concealedText = deps.t('player.concealedTurn');
+      const texts = [concealedText, deps.t('player.nextTurnLabel'), deps.t('canvas.combat.currentTurn'), deps.t('player.currentTurnNamed', { name: '' })];
+      const next = shown ? JSON.stringify([entries, settings, windowSize, texts]) : '';
+      if (next === signature) return;
+      signature = next;
+      observer?.disconnect();
+      root.replaceChildren();
+      if (!shown) {
+        images.sweep();
+        layout = { thickness: {} };
+        if (wasShown) onLayout();
+        return;
+      }
+      scale = settings.initiativeScalePercent / 100;
+      const { shown: order, overflow, tileCount } = ribbonEntries(entries);
+      const L = settings.initiativeLabelSize;
+      const strips = buildEdgePanels({
+        edges: settings.displayEdges,
+        alignment: 'center',
+        textColor: settings.textColor,
+        backgroundColor: withAlpha(P.backdrop, 0.88),
+        padding: 5,
+        id: 'initiative',
+        offset: 12,
+        base: 132,
+        compactSides: true,
+        width: size.width,
+        height: size.height,
+        contentStyle: {
+          width: 'max-content',
+          'max-width': px(Math.max(1, size.width - 96)),
+          'border-radius': '10px',
+          border: `1px solid ${withAlpha(P.accent, 0.28)}`,
+        },
+        content: (edge) => {
+          const side = isSideEdge(edge);
+          const length = side ? size.height : size.width;
+          const available = Math.max(160, (side ? size.height - 24 : size.width - 96) / scale);
+          const metrics = tileMetrics(tileCount, L, available);
+          const ctx: TileContext = { settings, metrics, concealedText, t: deps.t, images, edge };
+          const surface = el('div', 'player-initiative-surface');
+          Object.assign(surface.dataset, {
+            initiativeSurface: edge,
+            scalePercent: String(Math.round(scale * 100)),
+            effectiveScalePercent: String(Math.round(scale * 100)),
+            initiativeRows: String(metrics.rows),
+            initiativeColumns: String(metrics.columns),
+          });
+          applyStyles(surface, {
+            'font-size': px(Math.max(12, L)),
+            width: 'max-content',
+            'min-width': px(metrics.columns * metrics.tileWidth + (metrics.columns - 1) * metrics.gap + 18),
+            'max-width': px(Math.max(160, (length - 124) / scale)),
+            'min-height': px(metrics.rows * (metrics.portrait + 2.6 * metrics.labelSize + 15) + (metrics.rows - 1) * metrics.rowGap),
+            zoom: String(scale),
+          });
+          if (order[0]?.current === true) surface.append(turnSummary(order, ctx));
+          const grid = el('div', 'player-initiative-grid');
+          applyStyles(grid, {
+            'grid-template-columns': `repeat(${metrics.columns}, ${px(metrics.tileWidth)})`,
+            'column-gap': px(metrics.gap),
+            'row-gap': px(metrics.rowGap),
+          });
+          order.forEach((entry, index) => grid.append(entryTile(entry, index, ctx)));
+          if (overflow > 0) {
+            const more = el('div', 'player-initiative-overflow', `+${overflow}`);
+            applyStyles(more, {
+              width: px(metrics.tileWidth),
+              'min-height': px(metrics.portrait + 2.5 * metrics.labelSize),
+              'font-size': px(Math.max(18, 0.42 * metrics.portrait)),
+            });
+            grid.append(more);
+          }
+          surface.append(grid);
+          return surface;
+        },
+      });
+      root.append(...strips);
+      images.sweep();
+      fit(true);
+      for (const surface of surfaces()) observer?.observe(surface);
+    },
+    destroy() {
+      observer?.disconnect();
+      removeEventListener('resize', onWindowResize);
+      images.destroy();
+      root.remove();
+    },
+  };
+}
+
+/** The name of the combatant at turn, shown at the display edges for a while. */
+export function createTurnBanner(parent: HTMLElement) {
+  const root = el('div', 'player-turn-banner');
+  root.hidden = true;
+  parent.append(root);
+  let key = '';
+  let layoutKey = '';
+  let hideTimer: ReturnType<typeof setTimeout> | null = null;
+  let visible = false;
+
+  const clearTimer = () => {
+    if (hideTimer !== null) clearTimeout(hideTimer);
+    hideTimer = null;
+  };
+
+  return {
+    root,
+    update(name: string | null, settings: PlayerScreenSettings, size: ScreenSize, ribbon: RibbonLayout) {
+      const enabled = settings.turnBannerEnabled && name !== null;
+      const nextKey = JSON.stringify([enabled ? name : null, settings.turnBannerEnabled, settings.turnBannerAutoHideSeconds]);
+      if (nextKey !== key) {
+        key = nextKey;
+        clearTimer();
+        visible = enabled;
+        const seconds = settings.turnBannerAutoHideSeconds;
+        if (visible && seconds > 0) {
+          hideTimer = setTimeout(() => {
+            hideTimer = null;
+            visible = false;
+            root.hidden = true;
+          }, seconds * 1000);
+        }
+      }
+      root.hidden = !visible;
+      if (!visible || name === null) return;
+      const offsets = settings.displayEdges.map((edge) => {
+        const taken = ribbon.thickness[edge];
+        return taken ? Math.round(taken + 16) : 40;
+      });
+      const nextLayout = JSON.stringify([name, settings, size, offsets]);
+      if (nextLayout === layoutKey) return;
+      layoutKey = nextLayout;
+      // A ribbon at an edge pushes the banner further in, so the two never overlap.
+      root.replaceChildren(
+        ...settings.displayEdges.flatMap((edge, index) =>
+          buildEdgePanels({
+            edges: [edge],
+            alignment: settings.alignment,
+            textColor: settings.textColor,
+            backgroundColor: settings.backgroundColor,
+            padding: settings.padding,
+            id: 'turn-banner',
+            offset: offsets[index],
+            base: 120 - index,
+            compactSides: true,
+            width: size.width,
+            height: size.height,
+            content: () => {
+              const text = el('strong', 'player-turn-banner-name', name);
+              applyStyles(text, { 'font-size': px(settings.fontSize), 'line-height': '1.05' });
+              return text;
+            },
+          }),
+        ),
+      );
+    },
+    destroy() {
+      clearTimer();
+      root.remove();
+    },
+  };
+}

@@ -1,0 +1,136 @@
+import type { PlayerScreenSettings } from '../../dm/stores/playerScreenSettings';
+import type { PlayerOverlay } from '../../../shared/playerPayloads';
+import type { PlayerViewDeps } from '../state/viewDeps';
+import { applyStyles, buildEdgePanels } from './edgePanel';
+import { OVERLAY_TICK_MS, overlayPlacement, overlayTimerView, withAlpha, type OverlayTimerView } from './overlayRules';
+import { parseColorWithOpacity } from '../../dm/stores/playerScreenSettings';
+import type { ScreenSize } from './screens';
+
+const TEXT_STYLES: Readonly<Record<string, Record<string, string>>> = {
+  title: { 'font-size': '52px', 'font-weight': '800', 'letter-spacing': '0.06em' },
+  subtitle: { 'font-size': '32px', 'font-weight': '600' },
+  caption: { 'font-size': '20px', 'font-weight': '400' },
+};
+
+const attr = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+
+/** The DM's text over the players' screen, with its countdown or fade. */
+export function createTextOverlay(parent: HTMLElement, deps: PlayerViewDeps, now: () => number = Date.now) {
+  const root = document.createElement('div');
+  root.className = 'player-overlay';
+  root.hidden = true;
+  parent.append(root);
+  let ticker: ReturnType<typeof setInterval> | null = null;
+  let overlay: PlayerOverlay | null = null;
+  let settings: PlayerScreenSettings | null = null;
+  let size: ScreenSize = { width: 1, height: 1 };
+  let layoutKey = '';
+
+  const stopTicker = () => {
+    if (ticker !== null) clearInterval(ticker);
+    ticker = null;
+  };
+
+  function textBlock(text: string, style: string, mirrorCopy: boolean): HTMLElement {
+    const block = document.createElement('div');
+    block.className = mirrorCopy ? 'player-overlay-text player-overlay-center-mirror' : 'player-overlay-text';
+    block.textContent = text;
+    applyStyles(block, {
+      ...(TEXT_STYLES[style] ?? TEXT_STYLES.caption),
+      'max-width': `${Math.round(Math.min(0.72 * size.width, 1100))}px`,
+      'overflow-wrap': 'anywhere',
+      'word-break': 'break-word',
+      'white-space': 'pre-wrap',
+      ...(mirrorCopy ? { transform: 'rotate(180deg)', 'margin-bottom': '12px' } : {}),
+    });
+    return block;
+  }
+
+  function build(shown: PlayerOverlay, view: OverlayTimerView, screen: PlayerScreenSettings): void {
+    const placement = overlayPlacement(shown, screen.displayEdges, size.height);
+    const alert = shown.alert === true;
+    const background = parseColorWithOpacity(screen.backgroundColor);
+    const strips = buildEdgePanels({
+      edges: placement.edges,
+      alignment: screen.alignment,
+      textColor: screen.textColor,
+      backgroundColor: withAlpha(background.color, background.opacity * (alert ? 1 : 0.72)),
+      padding: screen.padding,
+      id: 'overlay',
+      offset: placement.offset,
+      base: 150,
+      compactSides: true,
+      turnToEdge: placement.turned,
+      width: size.width,
+      height: size.height,
+      contentStyle: {
+        'min-width': `${Math.round(Math.min(260, 0.45 * size.width))}px`,
+        border: `1px solid ${withAlpha(screen.textColor, alert ? 0.38 : 0.18)}`,
+      },
+      content: () => {
+        const content = document.createElement('div');
+        content.className = 'player-overlay-content';
+        const text = shown.text ?? '';
+        if (placement.centerMirror) content.append(textBlock(text, shown.style, true));
+        content.append(textBlock(text, shown.style, false));
+        const countdown = document.createElement('div');
+        countdown.className = 'player-overlay-countdown';
+        countdown.hidden = view.countdown === null;
+        countdown.textContent = view.countdown ?? '';
+        content.append(countdown);
+        return content;
+      },
+    });
+    root.replaceChildren(...strips);
+  }
+
+  function render(): void {
+    const view = overlayTimerView(overlay, now());
+    if (!view.ticking) stopTicker();
+    if (!overlay || !settings || !view.visible) {
+      root.hidden = true;
+      if (layoutKey) root.replaceChildren();
+      layoutKey = '';
+      return;
+    }
+    root.hidden = false;
+    const key = JSON.stringify([overlay, settings, size]);
+    if (key !== layoutKey) {
+      layoutKey = key;
+      build(overlay, view, settings);
+    }
+    for (const countdown of root.querySelectorAll<HTMLElement>('.player-overlay-countdown')) {
+      countdown.hidden = view.countdown === null;
+      countdown.textContent = view.countdown ?? '';
+    }
+    const o = overlay;
+    Object.assign(root.dataset, {
+      position: attr(o.position),
+      style: attr(o.style),
+      transient: String(view.transient),
+      fading: String(view.fading),
+      mirrored: attr(o.mirrored),
+      alert: String(o.alert === true),
+      timerSeconds: attr(o.timerSeconds),
+      expiresAt: attr(o.expiresAt),
+    });
+    root.style.opacity = String(view.opacity);
+    root.style.transition = view.fading && !deps.reducedMotion() ? `opacity ${OVERLAY_TICK_MS}ms linear` : 'none';
+  }
+
+  return {
+    root,
+    update(shown: PlayerOverlay | null, screen: PlayerScreenSettings, windowSize: ScreenSize) {
+      if (shown !== overlay) stopTicker();
+      overlay = shown;
+      settings = screen;
+      size = windowSize;
+      render();
+      if (ticker === null && overlayTimerView(overlay, now()).ticking) ticker = setInterval(render, OVERLAY_TICK_MS);
+    },
+    destroy() {
+      stopTicker();
+      root.remove();
+    },
+  };
+}
