@@ -4,19 +4,24 @@
  * whose bridge records every message it receives. The core's window questions are answered from
  * the in-process windows, as the window manager answers them from the real ones.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createDmApi, type DmApi } from '../../../bridge/dmApi';
 import { createPlayerApi, type PlayerApi } from '../../../bridge/playerApi';
 import { closeDatabase, getDb, initDatabase } from '../../../main/db/connection';
 import { registerFogHandlers } from '../../../main/ipc/fogHandlers';
+import { registerLightSourceHandlers } from '../../../main/ipc/lightSourceHandlers';
+import { registerMapHandlers } from '../../../main/ipc/mapHandlers';
+import { registerWallHandlers } from '../../../main/ipc/wallHandlers';
 import { installIpcGuard } from '../../../main/ipc/ipcGuard';
 import { onPlayerPageReady, registerPlayerBridgeHandlers } from '../../../main/ipc/playerBridgeHandlers';
 import { parseCommandLine, setCommandLine } from '../../../main/platform/commandLine';
 import { openInProcessWindow, type InProcessWindow } from '../../../main/platform/inProcessTransport';
 import { ipcMain } from '../../../main/platform/ipcMain';
 import { getLiveWebContents } from '../../../main/platform/liveWindows';
+import { getDataFolder } from '../../../main/utils/dataFolder';
+import sharp from 'sharp';
 import { IPC, PLAYER_OUTPUT_CHANNELS, PLAYER_PLAIN_CHANNELS } from '../../../shared/ipc';
 import type { TokenRecord } from '../../../shared/tokenRecord';
 import { setDmApi } from '../dmApiAccess';
@@ -39,7 +44,8 @@ export interface OutputTestCore {
   received: Received[];
   /** How the player window adopts the next acknowledged output; by default it confirms. */
   adopt: (channel: string, payload: unknown) => Promise<{ ok: true } | { ok: false; error: string }>;
-  addMap(): number;
+  /** A map in a campaign of its own; with a size, its image is a real file of that size. */
+  addMap(image?: { width: number; height: number }): Promise<number>;
   close(): void;
 }
 
@@ -56,6 +62,9 @@ export async function openOutputTestCore(deliveryTimeoutMs = 2000): Promise<Outp
     installIpcGuard();
     registerPlayerBridgeHandlers({ deliveryTimeoutMs });
     registerFogHandlers();
+    registerMapHandlers();
+    registerWallHandlers();
+    registerLightSourceHandlers();
     ipcMain.handle(IPC.IS_PLAYER_WINDOW_OPEN, () => getLiveWebContents('player') !== null);
     ipcMain.handle(IPC.IS_PLAYER_WINDOW_READY, () => ready);
     onPlayerPageReady(() => (ready = true));
@@ -93,15 +102,21 @@ export async function openOutputTestCore(deliveryTimeoutMs = 2000): Promise<Outp
     },
     received,
     adopt: async () => ({ ok: true }),
-    addMap() {
+    async addMap(image) {
       const db = getDb();
       const campaignId = Number(
         db.prepare("INSERT INTO campaigns (name) VALUES ('C')").run().lastInsertRowid,
       );
+      const path = image ? `assets/maps/m-${image.width}x${image.height}.png` : 'assets/maps/m.webp';
+      if (image) {
+        mkdirSync(join(getDataFolder(), 'assets', 'maps'), { recursive: true });
+        const background = { r: 40, g: 90, b: 40 };
+        await sharp({ create: { ...image, channels: 3, background } }).png().toFile(join(getDataFolder(), path));
+      }
       return Number(
         db
-          .prepare("INSERT INTO maps (campaign_id, name, image_path) VALUES (?, 'M', 'assets/maps/m.webp')")
-          .run(campaignId).lastInsertRowid,
+          .prepare("INSERT INTO maps (campaign_id, name, image_path) VALUES (?, 'M', ?)")
+          .run(campaignId, path).lastInsertRowid,
       );
     },
     close() {

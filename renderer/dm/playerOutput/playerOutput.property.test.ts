@@ -189,7 +189,7 @@ function expectPublic(token: PlayerToken, records: Map<number, TokenRecord>): vo
 it('keeps every player message public, checked and in step with the DM', async () => {
   await fc.assert(
     fc.asyncProperty(fc.array(action, { minLength: 1, maxLength: 25 }), async (actions) => {
-      const mapId = core.addMap();
+      const mapId = await core.addMap();
       const records = new Map<number, TokenRecord>(
         [1, 2, 3, 4].map((id) => [
           id,

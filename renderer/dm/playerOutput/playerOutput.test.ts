@@ -59,8 +59,8 @@ beforeAll(async () => {
   core = await openOutputTestCore();
 });
 afterAll(() => core.close());
-beforeEach(() => {
-  mapId = core.addMap();
+beforeEach(async () => {
+  mapId = await core.addMap();
   core.adopt = async () => ({ ok: true });
   core.received.length = 0;
   sessionStore.setSessionMode('session');

@@ -1,0 +1,230 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { PNG_DATA_URL_PREFIX, PNG_SIGNATURE } from '../../../shared/fogBitmapCodec';
+import type { PlayerFullSyncState } from '../../../shared/playerPayloads';
+import type { TokenRecord } from '../../../shared/tokenRecord';
+import { lightStore } from '../canvas/mapContentStores';
+import { tokenStore } from '../canvas/tokenStore';
+import { CampaignStore } from '../stores/campaignStore';
+import { sessionStore } from '../stores/sessionStore';
+import { uiStore } from '../stores/uiStore';
+import { wallsStore } from '../stores/wallsStore';
+import { resetFogOutputState } from './fogOutput';
+import {
+  buildPlayerFullSync,
+  buildPlayerFullSyncState,
+  lastConfirmedFullSyncContext,
+  sendFullSyncBundle,
+  type PlayerFullSyncBundle,
+} from './fullSync';
+import { toPlayerNoteMarker, toPlayerWall, type PublicNoteInput } from './mapContentProjection';
+import { openOutputTestCore, settle, tokenRecord, type OutputTestCore } from './outputTestCore';
+import { confirmedPlayerTokens, resetPlayerOutputState } from './tokenOutput';
+
+const pngUrl = (tag: number) => PNG_DATA_URL_PREFIX + Buffer.from([...PNG_SIGNATURE, tag]).toString('base64');
+const tile = (layer: string) => ({
+  layer,
+  regionX: 0,
+  regionY: 0,
+  width: 1024,
+  height: 1024,
+  bitmap: new Uint8Array([...PNG_SIGNATURE, 3]),
+});
+
+describe('public forms', () => {
+  const wall = { x1: 0, y1: 0, x2: 10, y2: 0 };
+  it.each([
+    ['a closed secret door', { ...wall, wallType: 'secret-door', doorState: 'closed' }, { wallType: 'wall', doorState: 'closed' }],
+    ['an open secret door', { ...wall, wallType: 'secret-door', doorState: 'open' }, { wallType: 'door', doorState: 'open' }],
+    ['a plain wall stored open', { ...wall, wallType: 'wall', doorState: 'open' }, { wallType: 'wall', doorState: 'closed' }],
+    ['a locked door', { ...wall, wallType: 'door', doorState: 'locked' }, { wallType: 'door', doorState: 'locked' }],
+    ['a zero-length wall', { ...wall, x2: 0, wallType: 'wall', doorState: 'closed' }, null],
+    ['unreadable coordinates', { ...wall, y2: 'x', wallType: 'wall' }, null],
+  ])('wall: %s', (_label, record, expected) => {
+    const projected = toPlayerWall(record);
+    if (expected === null) expect(projected).toBeNull();
+    else expect(projected).toEqual({ ...wall, ...(record.x2 === 0 ? { x2: 0 } : {}), ...expected });
+  });
+
+  const note: PublicNoteInput = {
+    id: 4,
+    pinX: 10,
+    pinY: 20,
+    visibility: 'table',
+    title: 'Altar',
+    categoryId: 'places',
+    color: '#336699',
+  };
+  it.each<[string, Partial<PublicNoteInput>, object | null]>([
+    ['an empty title', { title: '' }, { title: 'places', showLabel: true, markerSize: 1 }],
+    ['a hidden label', { markerPlayerLabelVisible: false }, { title: '', showLabel: false }],
+    ['a large marker', { markerSize: 3 }, { markerSize: 2.5 }],
+    ['a small marker with its placement', { markerSize: 0.2, placementId: 9 }, { markerSize: 0.5, placementId: 9 }],
+    ['no pin position', { pinX: null }, null],
+    ['a private note', { visibility: 'dm' }, null],
+  ])('note marker: %s', (_label, change, expected) => {
+    const marker = toPlayerNoteMarker({ ...note, ...change });
+    if (expected === null) expect(marker).toBeNull();
+    else expect(marker).toMatchObject(expected);
+  });
+
+  it('keeps map content out of every mode but map, and fills in atmosphere defaults', () => {
+    const map = { id: 3, imagePath: 'assets/maps/a.webp', name: 'A' };
+    const lists = { tokens: [{ id: 1 }], walls: [{}], lights: [{}], drawings: [{}], noteMarkers: [{}] } as never;
+    const manifest = { mapId: 99 } as never;
+    const atmosphere = buildPlayerFullSyncState({ mode: 'atmosphere', map, ...(lists as object), tileManifest: manifest, atmosphere: { imagePath: 'assets/a.webp' } });
+    expect(atmosphere).toMatchObject({
+      map: null,
+      viewport: null,
+      tileManifest: null,
+      tokens: [],
+      walls: [],
+      lights: [],
+      drawings: [],
+      noteMarkers: [],
+      initiative: [],
+      vfxInstances: [],
+      fieldNumbers: null,
+      atmosphereImagePath: 'assets/a.webp',
+      atmosphereFitMode: 'contain',
+      atmosphereRotationMode: 'fixed',
+      atmosphereRotationIntervalSec: 300,
+    });
+    const shown = buildPlayerFullSyncState({ mode: 'map', map, ...(lists as object), tileManifest: manifest });
+    expect(shown.tileManifest).toBeNull();
+    expect(shown.tokens).toHaveLength(1);
+    expect(shown.atmosphereImagePath).toBeNull();
+  });
+});
+
+let core: OutputTestCore;
+let mapId: number;
+beforeAll(async () => {
+  core = await openOutputTestCore();
+});
+afterAll(() => core.close());
+
+const SIZE = { width: 300, height: 200 };
+
+async function useLiveMap(image: { width: number; height: number } | null = SIZE): Promise<void> {
+  mapId = await core.addMap(image ?? undefined);
+  sessionStore.setSessionMode('session');
+  sessionStore.setWorkMode('play');
+  sessionStore.setLiveMapId(mapId);
+  CampaignStore.setActiveMaps([{ id: mapId, campaignId: 1, name: 'Keller', imagePath: 'assets/maps/m.webp' }]);
+  CampaignStore.setActiveMap(mapId);
+  tokenStore.setTokens([
+    tokenRecord({ id: 1, mapId }) as TokenRecord,
+    tokenRecord({ id: 2, mapId, visibleToPlayers: false }) as TokenRecord,
+  ]);
+  wallsStore.setWalls([{ id: 1, mapId, x1: 0, y1: 0, x2: 5, y2: 5, wallType: 'secret-door', doorState: 'closed' }]);
+  lightStore.set([
+    { id: 1, mapId, x: 1, y: 1, radius: 4, brightRadius: 2, color: '#ffcc44', intensity: 1, visibleToPlayers: true, fogPlacement: 'under', animation: 'none' },
+    { id: 2, mapId, x: 1, y: 1, radius: 4, brightRadius: 2, color: '#ffcc44', intensity: 1, visibleToPlayers: false, fogPlacement: 'under', animation: 'none' },
+  ]);
+}
+
+beforeEach(() => {
+  core.adopt = async () => ({ ok: true });
+  core.received.length = 0;
+  uiStore.setAtmosphereImage(null);
+  uiStore.setPauseActive(false);
+  resetPlayerOutputState();
+  resetFogOutputState();
+});
+
+const fullSyncs = () =>
+  core.received.filter((m) => m.channel === 'player:full-sync').map((m) => m.payload as PlayerFullSyncState);
+
+describe('full sync', () => {
+  it.each<[string, boolean, () => Promise<unknown>, string[], string]>([
+    ['no stored fog', false, async () => {}, [], 'none'],
+    [
+      'region tiles beside a dense covered bitmap',
+      false,
+      async () => {
+        await core.dmApi.fog.save(mapId, { fogBitmap: pngUrl(1) });
+        await core.dmApi.fog.regions.save(mapId, [tile('covered')]);
+      },
+      ['player:fog-regions'],
+      'regions',
+    ],
+    [
+      'fog covered by default with no tiles and no dense bitmap',
+      true,
+      () => core.dmApi.fog.regions.meta.set(mapId, { coveredDefault: 'covered' }),
+      ['player:fog-regions'],
+      'regions',
+    ],
+    [
+      'a dense covered bitmap and an empty region sync',
+      false,
+      async () => {
+        await core.dmApi.fog.save(mapId, { fogBitmap: pngUrl(2) });
+        await core.dmApi.fog.regions.meta.set(mapId, { coveredDefault: 'covered' });
+      },
+      ['player:fog-reset'],
+      'legacy',
+    ],
+  ])('%s', async (_label, emptyCovered, store, fogChannels, fogSyncMode) => {
+    await useLiveMap();
+    await store();
+    const { bundle, context } = await buildPlayerFullSync();
+    expect(await sendFullSyncBundle(bundle, context)).toEqual({ ok: true });
+    await settle();
+    expect(core.received.map((m) => m.channel)).toEqual(['player:full-sync', ...fogChannels]);
+    expect(fullSyncs()[0]).toMatchObject({ mode: 'map', fogSyncMode, fogBitmap: null, exploredBitmap: null });
+    if (emptyCovered) {
+      expect(core.received[1].payload).toMatchObject({ mapId, width: 300, height: 200, coveredDefault: 'covered', regions: [] });
+    }
+    if (fogSyncMode === 'legacy') expect(core.received[1].payload).toEqual({ fogBitmap: pngUrl(2), exploredBitmap: null });
+  });
+
+  it('fails the build of covered fog when the map size is unknown', async () => {
+    await useLiveMap(null);
+    await core.dmApi.fog.regions.meta.set(mapId, { coveredDefault: 'covered' });
+    await expect(buildPlayerFullSync()).rejects.toThrow(`Fog exists for map ${mapId}, but its dimensions are unavailable`);
+  });
+
+  it('covers the whole map after a full sync of a bundle with a covering size', async () => {
+    await useLiveMap();
+    const { bundle, context } = await buildPlayerFullSync();
+    const covering: PlayerFullSyncBundle = { ...bundle, defaultCoveredFogDelta: { width: 640, height: 480 } };
+    expect(await sendFullSyncBundle(covering, context)).toEqual({ ok: true });
+    await settle();
+    expect(fullSyncs()[0].fogSyncMode).toBe('default-covered');
+    expect(core.received[1]).toEqual({
+      channel: 'player:fog-deltas',
+      payload: [{ mapId, type: 'cover', shape: 'rect', points: [0, 0, 640, 480] }],
+    });
+  });
+
+  it('carries only the public content of the live map', async () => {
+    await useLiveMap();
+    const { bundle, context } = await buildPlayerFullSync();
+    expect(context).toEqual({ mode: 'map', mapId, mapName: 'Keller' });
+    const state = bundle.state;
+    expect(state.tokens.map((t) => t.id)).toEqual([1]);
+    expect(JSON.stringify(state)).not.toContain('secret plans');
+    expect(state.walls).toEqual([{ x1: 0, y1: 0, x2: 5, y2: 5, wallType: 'wall', doorState: 'closed' }]);
+    expect(state.lights?.map((l) => l.id)).toEqual([1]);
+    expect(state.initiative).toEqual([]);
+    expect(state.screenSettings).toBeDefined();
+    expect(state.weather).toMatchObject({ type: 'none' });
+  });
+
+  it('makes the tokens confirmed only when every output of the group was confirmed', async () => {
+    await useLiveMap();
+    await core.dmApi.fog.regions.save(mapId, [tile('covered')]);
+    core.adopt = async (channel) =>
+      channel === 'player:fog-regions' ? { ok: false, error: 'Player could not adopt output: fog' } : { ok: true };
+    const first = await buildPlayerFullSync();
+    expect(await sendFullSyncBundle(first.bundle, first.context)).toMatchObject({ ok: false });
+    expect(confirmedPlayerTokens()).toBeNull();
+    expect(lastConfirmedFullSyncContext()).toBeNull();
+    core.adopt = async () => ({ ok: true });
+    const second = await buildPlayerFullSync();
+    expect(await sendFullSyncBundle(second.bundle, second.context)).toEqual({ ok: true });
+    expect(confirmedPlayerTokens()?.map((t) => t.id)).toEqual([1]);
+    expect(lastConfirmedFullSyncContext()).toEqual(second.context);
+  });
+});
