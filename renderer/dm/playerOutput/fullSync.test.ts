@@ -33,10 +33,26 @@ const tile = (layer: string) => ({
 describe('public forms', () => {
   const wall = { x1: 0, y1: 0, x2: 10, y2: 0 };
   it.each([
-    ['a closed secret door', { ...wall, wallType: 'secret-door', doorState: 'closed' }, { wallType: 'wall', doorState: 'closed' }],
-    ['an open secret door', { ...wall, wallType: 'secret-door', doorState: 'open' }, { wallType: 'door', doorState: 'open' }],
-    ['a plain wall stored open', { ...wall, wallType: 'wall', doorState: 'open' }, { wallType: 'wall', doorState: 'closed' }],
-    ['a locked door', { ...wall, wallType: 'door', doorState: 'locked' }, { wallType: 'door', doorState: 'locked' }],
+    [
+      'a closed secret door',
+      { ...wall, wallType: 'secret-door', doorState: 'closed' },
+      { wallType: 'wall', doorState: 'closed' },
+    ],
+    [
+      'an open secret door',
+      { ...wall, wallType: 'secret-door', doorState: 'open' },
+      { wallType: 'door', doorState: 'open' },
+    ],
+    [
+      'a plain wall stored open',
+      { ...wall, wallType: 'wall', doorState: 'open' },
+      { wallType: 'wall', doorState: 'closed' },
+    ],
+    [
+      'a locked door',
+      { ...wall, wallType: 'door', doorState: 'locked' },
+      { wallType: 'door', doorState: 'locked' },
+    ],
     ['a zero-length wall', { ...wall, x2: 0, wallType: 'wall', doorState: 'closed' }, null],
     ['unreadable coordinates', { ...wall, y2: 'x', wallType: 'wall' }, null],
   ])('wall: %s', (_label, record, expected) => {
@@ -58,7 +74,11 @@ describe('public forms', () => {
     ['an empty title', { title: '' }, { title: 'places', showLabel: true, markerSize: 1 }],
     ['a hidden label', { markerPlayerLabelVisible: false }, { title: '', showLabel: false }],
     ['a large marker', { markerSize: 3 }, { markerSize: 2.5 }],
-    ['a small marker with its placement', { markerSize: 0.2, placementId: 9 }, { markerSize: 0.5, placementId: 9 }],
+    [
+      'a small marker with its placement',
+      { markerSize: 0.2, placementId: 9 },
+      { markerSize: 0.5, placementId: 9 },
+    ],
     ['no pin position', { pinX: null }, null],
     ['a private note', { visibility: 'dm' }, null],
   ])('note marker: %s', (_label, change, expected) => {
@@ -69,9 +89,21 @@ describe('public forms', () => {
 
   it('keeps map content out of every mode but map, and fills in atmosphere defaults', () => {
     const map = { id: 3, imagePath: 'assets/maps/a.webp', name: 'A' };
-    const lists = { tokens: [{ id: 1 }], walls: [{}], lights: [{}], drawings: [{}], noteMarkers: [{}] } as never;
+    const lists = {
+      tokens: [{ id: 1 }],
+      walls: [{}],
+      lights: [{}],
+      drawings: [{}],
+      noteMarkers: [{}],
+    } as never;
     const manifest = { mapId: 99 } as never;
-    const atmosphere = buildPlayerFullSyncState({ mode: 'atmosphere', map, ...(lists as object), tileManifest: manifest, atmosphere: { imagePath: 'assets/a.webp' } });
+    const atmosphere = buildPlayerFullSyncState({
+      mode: 'atmosphere',
+      map,
+      ...(lists as object),
+      tileManifest: manifest,
+      atmosphere: { imagePath: 'assets/a.webp' },
+    });
     expect(atmosphere).toMatchObject({
       map: null,
       viewport: null,
@@ -89,7 +121,12 @@ describe('public forms', () => {
       atmosphereRotationMode: 'fixed',
       atmosphereRotationIntervalSec: 300,
     });
-    const shown = buildPlayerFullSyncState({ mode: 'map', map, ...(lists as object), tileManifest: manifest });
+    const shown = buildPlayerFullSyncState({
+      mode: 'map',
+      map,
+      ...(lists as object),
+      tileManifest: manifest,
+    });
     expect(shown.tileManifest).toBeNull();
     expect(shown.tokens).toHaveLength(1);
     expect(shown.atmosphereImagePath).toBeNull();
@@ -110,16 +147,44 @@ async function useLiveMap(image: { width: number; height: number } | null = SIZE
   sessionStore.setSessionMode('session');
   sessionStore.setWorkMode('play');
   sessionStore.setLiveMapId(mapId);
-  CampaignStore.setActiveMaps([{ id: mapId, campaignId: 1, name: 'Keller', imagePath: 'assets/maps/m.webp' }]);
+  CampaignStore.setActiveMaps([
+    { id: mapId, campaignId: 1, name: 'Keller', imagePath: 'assets/maps/m.webp' },
+  ]);
   CampaignStore.setActiveMap(mapId);
   tokenStore.setTokens([
     tokenRecord({ id: 1, mapId }) as TokenRecord,
     tokenRecord({ id: 2, mapId, visibleToPlayers: false }) as TokenRecord,
   ]);
-  wallsStore.setWalls([{ id: 1, mapId, x1: 0, y1: 0, x2: 5, y2: 5, wallType: 'secret-door', doorState: 'closed' }]);
+  wallsStore.setWalls([
+    { id: 1, mapId, x1: 0, y1: 0, x2: 5, y2: 5, wallType: 'secret-door', doorState: 'closed' },
+  ]);
   lightStore.set([
-    { id: 1, mapId, x: 1, y: 1, radius: 4, brightRadius: 2, color: '#ffcc44', intensity: 1, visibleToPlayers: true, fogPlacement: 'under', animation: 'none' },
-    { id: 2, mapId, x: 1, y: 1, radius: 4, brightRadius: 2, color: '#ffcc44', intensity: 1, visibleToPlayers: false, fogPlacement: 'under', animation: 'none' },
+    {
+      id: 1,
+      mapId,
+      x: 1,
+      y: 1,
+      radius: 4,
+      brightRadius: 2,
+      color: '#ffcc44',
+      intensity: 1,
+      visibleToPlayers: true,
+      fogPlacement: 'under',
+      animation: 'none',
+    },
+    {
+      id: 2,
+      mapId,
+      x: 1,
+      y: 1,
+      radius: 4,
+      brightRadius: 2,
+      color: '#ffcc44',
+      intensity: 1,
+      visibleToPlayers: false,
+      fogPlacement: 'under',
+      animation: 'none',
+    },
   ]);
 }
 
@@ -174,15 +239,24 @@ describe('full sync', () => {
     expect(core.received.map((m) => m.channel)).toEqual(['player:full-sync', ...fogChannels]);
     expect(fullSyncs()[0]).toMatchObject({ mode: 'map', fogSyncMode, fogBitmap: null, exploredBitmap: null });
     if (emptyCovered) {
-      expect(core.received[1].payload).toMatchObject({ mapId, width: 300, height: 200, coveredDefault: 'covered', regions: [] });
+      expect(core.received[1].payload).toMatchObject({
+        mapId,
+        width: 300,
+        height: 200,
+        coveredDefault: 'covered',
+        regions: [],
+      });
     }
-    if (fogSyncMode === 'legacy') expect(core.received[1].payload).toEqual({ fogBitmap: pngUrl(2), exploredBitmap: null });
+    if (fogSyncMode === 'legacy')
+      expect(core.received[1].payload).toEqual({ fogBitmap: pngUrl(2), exploredBitmap: null });
   });
 
   it('fails the build of covered fog when the map size is unknown', async () => {
     await useLiveMap(null);
     await core.dmApi.fog.regions.meta.set(mapId, { coveredDefault: 'covered' });
-    await expect(buildPlayerFullSync()).rejects.toThrow(`Fog exists for map ${mapId}, but its dimensions are unavailable`);
+    await expect(buildPlayerFullSync()).rejects.toThrow(
+      `Fog exists for map ${mapId}, but its dimensions are unavailable`,
+    );
   });
 
   it('covers the whole map after a full sync of a bundle with a covering size', async () => {
@@ -216,7 +290,9 @@ describe('full sync', () => {
     await useLiveMap();
     await core.dmApi.fog.regions.save(mapId, [tile('covered')]);
     core.adopt = async (channel) =>
-      channel === 'player:fog-regions' ? { ok: false, error: 'Player could not adopt output: fog' } : { ok: true };
+      channel === 'player:fog-regions'
+        ? { ok: false, error: 'Player could not adopt output: fog' }
+        : { ok: true };
     const first = await buildPlayerFullSync();
     expect(await sendFullSyncBundle(first.bundle, first.context)).toMatchObject({ ok: false });
     expect(confirmedPlayerTokens()).toBeNull();

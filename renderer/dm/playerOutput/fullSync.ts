@@ -148,8 +148,7 @@ export function buildPlayerFullSyncState(parts: PlayerFullSyncParts): PlayerFull
     // An effect tied to a token goes out only with a token the players see.
     vfxInstances: listOr(parts.vfxInstances).filter(
       (vfx) =>
-        vfx.visibleToPlayers === true &&
-        (typeof vfx.tokenId !== 'number' || publicIds.has(vfx.tokenId)),
+        vfx.visibleToPlayers === true && (typeof vfx.tokenId !== 'number' || publicIds.has(vfx.tokenId)),
     ),
   };
   if (mode === 'atmosphere') {
@@ -318,7 +317,10 @@ export async function buildPlayerFullSync(): Promise<{
 
     const sources = playerContentSources();
     const combat = session.workMode === 'combat';
-    const [drawings, vfxInstances] = await Promise.all([sources.drawings(mapId), sources.vfxInstances(mapId)]);
+    const [drawings, vfxInstances] = await Promise.all([
+      sources.drawings(mapId),
+      sources.vfxInstances(mapId),
+    ]);
     const noteMarkers = await sources.noteMarkers(get(CampaignStore).activeCampaignId, mapId);
     const live = await readLiveContent(mapId, combat);
     const liveMap = findLive();

@@ -111,7 +111,9 @@ export async function openOutputTestCore(deliveryTimeoutMs = 2000): Promise<Outp
       if (image) {
         mkdirSync(join(getDataFolder(), 'assets', 'maps'), { recursive: true });
         const background = { r: 40, g: 90, b: 40 };
-        await sharp({ create: { ...image, channels: 3, background } }).png().toFile(join(getDataFolder(), path));
+        await sharp({ create: { ...image, channels: 3, background } })
+          .png()
+          .toFile(join(getDataFolder(), path));
       }
       return Number(
         db

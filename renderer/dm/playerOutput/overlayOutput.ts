@@ -3,11 +3,7 @@ import type { PlayerOverlay } from '../../../shared/playerPayloads';
 import { getDmApi } from '../dmApiAccess';
 import { sessionStore } from '../stores/sessionStore';
 import { uiStore } from '../stores/uiStore';
-import {
-  checkPlayerOutputReady,
-  sendPlayerOutput,
-  type PlayerOutputOptions,
-} from './playerOutputRunner';
+import { checkPlayerOutputReady, sendPlayerOutput, type PlayerOutputOptions } from './playerOutputRunner';
 
 interface OverlayState {
   /** Every call takes the next ticket; only the latest call may change the state. */

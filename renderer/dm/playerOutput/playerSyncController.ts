@@ -335,7 +335,9 @@ export class PlayerSyncController {
       if (get(CampaignStore).activeMapId === live) {
         records = kind === 'walls' ? get(wallsStore).walls : lightStore.list();
       } else {
-        records = (await (kind === 'walls' ? api.walls.listByMap(live) : api.lights.listByMap(live))) as unknown[];
+        records = (await (kind === 'walls'
+          ? api.walls.listByMap(live)
+          : api.lights.listByMap(live))) as unknown[];
       }
     } catch (error) {
       reportPlayerSyncFailure(error);
@@ -404,7 +406,10 @@ export class PlayerSyncController {
         else void this.runPlayerFullSync();
       },
     );
-    watch(() => [session().liveMapId], outsidePrep(() => void this.runPlayerFullSync()));
+    watch(
+      () => [session().liveMapId],
+      outsidePrep(() => void this.runPlayerFullSync()),
+    );
     watch(
       () => [ui().drawingClearTick],
       outsidePrep(() => {
