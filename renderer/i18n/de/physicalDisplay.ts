@@ -9,7 +9,7 @@ export const physicalDisplay = {
   orientation: 'Ausrichtung',
   landscape: 'Querformat',
   portrait: 'Hochformat',
-  adjust: 'Rahmengröße für das {{reference}}',
+  adjust: 'Rahmengröße ({{reference}})',
   compare: 'Verschiebe den Regler, bis der Rahmen auf dem Spielerbildschirm genau {{width}} × {{height}} mm misst.',
   save: 'Kalibrierung speichern',
   saveFailed: 'Die Kalibrierung konnte nicht gespeichert werden.',
