@@ -1,0 +1,115 @@
+import { FOG_COVERED_ALPHA_THRESHOLD } from '../../dm/fog/fogPainting';
+import type { PlayerFogView } from '../state/heldState';
+import {
+  buildFogSummedArea,
+  fogRectFree,
+  fogSampleScale,
+  mapScreenRect,
+  snapRectToPixels,
+  type MapViewGeometry,
+} from './viewGeometry';
+
+/** The two fog masks of the players' map and the test that keeps token information out of fog. */
+
+export type FogMaskLayer = 'unexplored' | 'covered';
+
+type Context2D = CanvasRenderingContext2D;
+
+/** Whether the held fog has anything to draw for a mask. */
+function hasFogSource(fog: PlayerFogView, layer: FogMaskLayer): boolean {
+  if (fog.runtime) return true;
+  return layer === 'covered' ? fog.covered !== null : fog.explored !== null;
+}
+
+/**
+ * Draws one mask in layer coordinates (the context already carries the layer transform): region
+ * tiles snapped to device pixels, with the black fill and tile clearing of a covered default
+ * "covered"; else the legacy whole-map canvas over the map rectangle.
+ */
+export function drawFogMask(ctx: Context2D, fog: PlayerFogView, layer: FogMaskLayer, view: MapViewGeometry): void {
+  const map = mapScreenRect(view);
+  const runtime = fog.runtime;
+  if (runtime) {
+    const covered = layer === 'covered';
+    const coveredDefault = covered && runtime.coveredDefault === 'covered';
+    if (coveredDefault) {
+      ctx.fillStyle = '#000000';
+      ctx.fillRect(map.x, map.y, map.width, map.height);
+    }
+    const matrix = ctx.getTransform();
+    const tiles = covered ? runtime.coveredRegionsForRender() : runtime.exploredRegionsForRender();
+    for (const tile of tiles) {
+      const rect = snapRectToPixels(
+        {
+          x: view.offX + tile.bounds.x * view.scale,
+          y: view.offY + tile.bounds.y * view.scale,
+          width: tile.bounds.width * view.scale,
+          height: tile.bounds.height * view.scale,
+        },
+        matrix,
+      );
+      if (!rect) continue;
+      if (coveredDefault) ctx.clearRect(rect.x, rect.y, rect.width, rect.height);
+      ctx.drawImage(tile.canvas as CanvasImageSource, rect.x, rect.y, rect.width, rect.height);
+    }
+    return;
+  }
+  const legacy = layer === 'covered' ? fog.covered : fog.explored;
+  if (legacy) ctx.drawImage(legacy, map.x, map.y, map.width, map.height);
+}
+
+/** The mask's content key: a new key means the layer must be drawn again. */
+export function fogMaskKey(fog: PlayerFogView, layer: FogMaskLayer, view: MapViewGeometry | null, mediaReady: boolean): string {
+  const version = fog.runtime ? `r${fog.version}:${fog.runtime.coveredDefault}` : layer === 'covered' ? `c${fog.coveredVersion}` : `e${fog.exploredVersion}`;
+  const place = view ? [view.scale, view.offX, view.offY, view.width, view.height, view.rotation].join(',') : '-';
+  return `${mediaReady}:${hasFogSource(fog, layer)}:${version}:${place}`;
+}
+
+/** (screen rectangle, optional point) → true when no fog lies there. */
+export type FogVisibilityTest = (rect: { left: number; top: number; width: number; height: number }, point?: { x: number; y: number }) => boolean;
+
+const HIDE_ALL: FogVisibilityTest = () => false;
+const SHOW_ALL: FogVisibilityTest = () => true;
+
+/**
+ * Samples both masks at a reduced resolution into a summed-area table; each query then costs a
+ * constant time. Any failure hides everything, the safe side.
+ */
+export function createFogVisibilityTest(
+  fog: PlayerFogView,
+  view: MapViewGeometry,
+  makeCanvas: () => HTMLCanvasElement = () => document.createElement('canvas'),
+): FogVisibilityTest {
+  if (!fog.ready) return HIDE_ALL;
+  if (!hasFogSource(fog, 'covered') && !hasFogSource(fog, 'unexplored')) return SHOW_ALL;
+  const t = fogSampleScale(view.width, view.height);
+  const w = Math.max(1, Math.ceil(view.width * t));
+  const h = Math.max(1, Math.ceil(view.height * t));
+  const canvas = makeCanvas();
+  try {
+    canvas.width = w;
+    canvas.height = h;
+    const ctx = canvas.getContext('2d', { willReadFrequently: true });
+    if (!ctx) return HIDE_ALL;
+    const samples: Uint8ClampedArray[] = [];
+    for (const layer of ['unexplored', 'covered'] as const) {
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, w, h);
+      if (!hasFogSource(fog, layer)) continue;
+      ctx.scale(t, t);
+      ctx.translate(view.width / 2, view.height / 2);
+      ctx.rotate((view.rotation * Math.PI) / 180);
+      ctx.translate(-view.width / 2, -view.height / 2);
+      drawFogMask(ctx, fog, layer, view);
+      samples.push(ctx.getImageData(0, 0, w, h).data);
+    }
+    const area = buildFogSummedArea(samples, w, h, t, FOG_COVERED_ALPHA_THRESHOLD);
+    return (rect, point) =>
+      (!point || fogRectFree(area, { left: point.x, top: point.y, width: 1, height: 1 })) && fogRectFree(area, rect);
+  } catch {
+    return HIDE_ALL;
+  } finally {
+    canvas.width = 1;
+    canvas.height = 1;
+  }
+}

@@ -1,0 +1,175 @@
+import Konva from 'konva';
+import type { PlayerMeasure } from '../../../shared/playerPayloads';
+import { measureLabelText } from '../../kit/labelText';
+import type { MapViewGeometry, PlayerLabelPalette } from './viewGeometry';
+
+/** The DM's measurement and pointer pings on the player map, drawn in screen pixels so labels stay upright. */
+
+const DEFAULT_CONE_ANGLE = 60;
+const LABEL_BASE_FONT = 14;
+const LABEL_MIN_FONT = 8;
+const LABEL_INSET = 6;
+const EDGE_PADDING = 8;
+
+/** The text a measurement shows: warning, else its distance label, else the distance in feet; never empty. */
+export function measurementText(m: PlayerMeasure): string {
+  const given = m.warningLabel || m.distanceLabel;
+  const text = (given ?? `${Math.round(m.distance * 10) / 10} ft`).trim();
+  return text || '0 ft';
+}
+
+export interface MeasurementLabel {
+  lines: string[];
+  fontSize: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * Lays the label out for the window width: a text too wide is split at " > " into two lines
+ * ("> " before the second), and the font shrinks towards the smallest size until it fits.
+ */
+export function fitMeasurementLabel(text: string, viewportWidth: number, measure: (t: string) => number = measureLabelText): MeasurementLabel {
+  const room = Math.max(40, viewportWidth - 2 * EDGE_PADDING) - 2 * LABEL_INSET;
+  const widthAt = (lines: string[], size: number) => (Math.max(...lines.map(measure)) * size) / 13;
+  let lines = [text];
+  if (widthAt(lines, LABEL_BASE_FONT) > room && text.includes(' > ')) {
+    const at = text.indexOf(' > ');
+    lines = [text.slice(0, at), `> ${text.slice(at + 3)}`];
+  }
+  let fontSize = LABEL_BASE_FONT;
+  while (fontSize > LABEL_MIN_FONT && widthAt(lines, fontSize) > room) fontSize -= 1;
+  const width = Math.min(room, widthAt(lines, fontSize)) + 2 * LABEL_INSET;
+  const height = Math.ceil(lines.length * fontSize * 1.05) + 2 * LABEL_INSET;
+  return { lines, fontSize, width, height };
+}
+
+/** The closed triangle of a cone: start and the two far corners at the measured distance. */
+export function conePoints(sx: number, sy: number, ex: number, ey: number, angleDeg: number = DEFAULT_CONE_ANGLE): number[] {
+  const length = Math.hypot(ex - sx, ey - sy);
+  const base = Math.atan2(ey - sy, ex - sx);
+  const half = ((angleDeg || DEFAULT_CONE_ANGLE) / 2) * (Math.PI / 180);
+  return [
+    sx,
+    sy,
+    sx + length * Math.cos(base - half),
+    sy + length * Math.sin(base - half),
+    sx + length * Math.cos(base + half),
+    sy + length * Math.sin(base + half),
+  ];
+}
+
+/** A label box's corner kept inside the window. */
+function keepInside(x: number, y: number, w: number, h: number, view: MapViewGeometry): { x: number; y: number } {
+  return {
+    x: Math.max(EDGE_PADDING, Math.min(x, view.width - EDGE_PADDING - w)),
+    y: Math.max(EDGE_PADDING, Math.min(y, view.height - EDGE_PADDING - h)),
+  };
+}
+
+function labelGroup(text: string, colour: string, at: { x: number; y: number }, view: MapViewGeometry, palette: PlayerLabelPalette): Konva.Group {
+  const fit = fitMeasurementLabel(text, view.width);
+  const pos = keepInside(at.x, at.y, fit.width, fit.height, view);
+  const group = new Konva.Group({ name: 'player-measure-label', x: pos.x, y: pos.y });
+  group.add(
+    new Konva.Rect({ width: fit.width, height: fit.height, cornerRadius: 5, fill: palette.labelBg, stroke: colour, strokeWidth: 1 }),
+    new Konva.Text({
+      x: LABEL_INSET,
+      y: LABEL_INSET,
+      width: fit.width - 2 * LABEL_INSET,
+      text: fit.lines.join('\n'),
+      fontSize: fit.fontSize,
+      fontStyle: 'bold',
+      lineHeight: 1.05,
+      align: 'center',
+      fill: palette.labelText,
+      shadowColor: palette.textShadow,
+      shadowBlur: 4,
+      shadowOpacity: 0.9,
+    }),
+  );
+  return group;
+}
+
+/** The measurement's shapes: line, circle or cone with its label. */
+export function buildMeasurement(
+  m: PlayerMeasure,
+  view: MapViewGeometry,
+  palette: PlayerLabelPalette,
+  toScreen: (x: number, y: number) => { x: number; y: number },
+): Konva.Group {
+  const group = new Konva.Group({ name: 'player-measure' });
+  const colour = m.warningColor || palette.accent;
+  const stroke = { stroke: colour, strokeWidth: m.warningColor || m.warningLabel ? 3 : 2, dash: [6, 3] };
+  const s = toScreen(m.startX, m.startY);
+  const e = toScreen(m.endX, m.endY);
+  const text = measurementText(m);
+  const dot = (p: { x: number; y: number }) => new Konva.Circle({ x: p.x, y: p.y, radius: 5, fill: colour });
+  const mid = { x: (s.x + e.x) / 2 + 6, y: (s.y + e.y) / 2 - 8 };
+  if (m.type === 'circle') {
+    const radius = Math.hypot(m.endX - m.startX, m.endY - m.startY) * view.scale;
+    group.add(new Konva.Circle({ name: 'player-measure-shape', x: s.x, y: s.y, radius, fill: `${colour}22`, ...stroke }), dot(s));
+    group.add(labelGroup(`r = ${text}`, colour, { x: s.x + 8, y: s.y - 20 }, view, palette));
+  } else if (m.type === 'cone') {
+    const points = conePoints(s.x, s.y, e.x, e.y, m.coneAngle);
+    group.add(new Konva.Line({ name: 'player-measure-shape', points, closed: true, fill: `${colour}22`, ...stroke }));
+    group.add(labelGroup(text, colour, mid, view, palette));
+  } else {
+    group.add(new Konva.Line({ name: 'player-measure-shape', points: [s.x, s.y, e.x, e.y], ...stroke }), dot(s), dot(e));
+    group.add(labelGroup(text, colour, mid, view, palette));
+  }
+  return group;
+}
+
+export const PING_COLOR = '#f59e0b';
+
+/** Starts a ping at a screen point; the answer stops it and removes its shapes. */
+export function startPing(layer: Konva.Layer, at: { x: number; y: number }, colour: string = PING_COLOR): () => void {
+  const shapes = [
+    new Konva.Circle({ name: 'player-ping', x: at.x, y: at.y, radius: 10, fill: colour }),
+    new Konva.Circle({ name: 'player-ping', x: at.x, y: at.y, radius: 16, stroke: colour, strokeWidth: 3 }),
+    new Konva.Circle({ name: 'player-ping', x: at.x, y: at.y, radius: 16, stroke: colour, strokeWidth: 1.5, opacity: 0.5 }),
+  ];
+  const motions: Array<[number, number]> = [
+    [1, 0.9],
+    [4, 1.4],
+    [7, 2],
+  ];
+  const remove = (shape: Konva.Shape) => {
+    try {
+      shape.destroy();
+    } catch {
+      // A shape whose removal fails is left to the layer's own teardown.
+    }
+  };
+  const tweens = shapes.map((shape, i) => {
+    layer.add(shape);
+    const [grow, duration] = motions[i];
+    const tween = new Konva.Tween({
+      node: shape,
+      duration,
+      opacity: 0,
+      scaleX: grow,
+      scaleY: grow,
+      easing: Konva.Easings.EaseOut,
+      onFinish: () => {
+        tween.destroy();
+        remove(shape);
+      },
+    });
+    tween.play();
+    return tween;
+  });
+  layer.batchDraw();
+  return () => {
+    for (const tween of tweens) {
+      try {
+        tween.destroy();
+      } catch {
+        // Already finished.
+      }
+    }
+    for (const shape of shapes) remove(shape);
+    layer.batchDraw();
+  };
+}

@@ -1,0 +1,397 @@
+import Konva from 'konva';
+import type { PlayerMapState } from '../../../shared/playerPayloads';
+import type { Rect } from '../../kit/labelText';
+import { chooseTileLevel, visibleMapTiles, type TileDescriptor } from '../../kit/mapTiles';
+import type { PlayerHeldState } from '../state/heldState';
+import type { PlayerView, PlayerViewDeps } from '../state/viewDeps';
+import { CalibrationFrame } from './calibrationFrame';
+import { drawPlayerGrid } from './gridDrawing';
+import { capturePlayerHeldFrame, showPlayerHeldFrame } from './heldFrame';
+import { createFogVisibilityTest, drawFogMask, fogMaskKey, type FogMaskLayer, type FogVisibilityTest } from './fogMasks';
+import { buildDrawings, buildOpenings } from './mapMarks';
+import { buildMeasurement, startPing } from './measureShapes';
+import { PlayerImageSet } from './playerImages';
+import { darknessAlpha, drawLighting, resolveLights, wallSegments, type ResolvedLight } from './playerLighting';
+import { PlayerTokenLayer } from './playerTokenLayer';
+import { watchScreenEdgeObstacles } from './screenEdges';
+import { PlayerVideoSurface } from './videoSurface';
+import { layerToScreen, mapViewGeometry, playerLabelPalette, rotatedVisibleRect, mapScreenRect, type MapViewGeometry } from './viewGeometry';
+
+export { capturePlayerHeldFrame, showPlayerHeldFrame, type HeldFrame } from './heldFrame';
+
+/** Light animations redraw at most this often. */
+const LIGHT_FRAME_MS = 50;
+const GUARD_LEVEL = '2147483000';
+
+const mapKeyOf = (map: PlayerMapState | null) => (map ? `${map.mapId}|${map.mediaType ?? 'image'}|${map.imagePath}` : '');
+
+function transformedLayer(name: string): Konva.Layer {
+  return new Konva.Layer({ name, listening: false });
+}
+
+/**
+ * The players' map: media, grid, lighting, doors and windows, drawings, note markers and tokens,
+ * and the two fog masks over them, then the DM's measurement and pings. While the fog of a shown
+ * map is not applied, or a newly shown map's media is not ready, a black guard hides it all.
+ */
+export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): PlayerView {
+  const root = document.createElement('div');
+  root.dataset.testid = 'player-map-root';
+  root.className = 'player-map-root';
+  Object.assign(root.style, { position: 'absolute', inset: '0', overflow: 'hidden', background: '#000', cursor: 'none' });
+  const stageHost = document.createElement('div');
+  stageHost.className = 'player-map-stage';
+  Object.assign(stageHost.style, { position: 'absolute', inset: '0', pointerEvents: 'none' });
+  const guard = document.createElement('div');
+  guard.className = 'player-map-guard';
+  Object.assign(guard.style, { position: 'absolute', inset: '0', background: '#000', zIndex: GUARD_LEVEL, pointerEvents: 'none', display: 'none' });
+  const video = new PlayerVideoSurface(deps.queue, deps.api, () => render());
+  root.append(video.element, stageHost, guard, video.panel);
+  parent.append(root);
+  const calibration = new CalibrationFrame(root);
+
+  const size = () => ({ width: root.clientWidth || innerWidth, height: root.clientHeight || innerHeight });
+  const stage = new Konva.Stage({ container: stageHost, ...size(), listening: false });
+  const mapLayer = transformedLayer('player-map-layer');
+  const mapImage = new Konva.Image({ name: 'player-map-image', image: undefined, visible: false });
+  const tileGroup = new Konva.Group({ name: 'player-map-tiles' });
+  mapLayer.add(mapImage, tileGroup);
+  const gridLayer = transformedLayer('player-grid-layer');
+  const lightingLayer = transformedLayer('player-lighting-layer');
+  const openingLayer = transformedLayer('player-opening-layer');
+  const drawingLayer = transformedLayer('player-drawing-layer');
+  const tokens = new PlayerTokenLayer();
+  const fogLayers: Record<FogMaskLayer, Konva.Layer> = {
+    unexplored: transformedLayer('player-fog-unexplored-mask'),
+    covered: transformedLayer('player-fog-covered-mask'),
+  };
+  const measureLayer = new Konva.Layer({ name: 'player-measure-layer', listening: false });
+  const transformed = [mapLayer, gridLayer, lightingLayer, openingLayer, drawingLayer, tokens.layer, fogLayers.unexplored, fogLayers.covered];
+  for (const layer of [...transformed, measureLayer]) stage.add(layer);
+
+  let state: Readonly<PlayerHeldState> | null = null;
+  let view: MapViewGeometry | null = null;
+  let mediaReady = false;
+  let shownKey = '';
+  let wasVisible = false;
+  let lastMapKey = '';
+  let heldCanvas: HTMLCanvasElement | null = null;
+  let obstacles: Rect[] = [];
+  let fogTest: FogVisibilityTest | null = null;
+  let fogTestKey = '';
+  const keys = { grid: '', light: '', openings: '', drawings: '', measure: '', fog: { unexplored: '', covered: '' } as Record<FogMaskLayer, string> };
+  let lights: ResolvedLight[] = [];
+  let darkness = 0;
+  const polygonCache = new Map<string, number[]>();
+  let segmentsKey = '';
+  let lightFrame: number | null = null;
+  let lightDrawnAt = 0;
+  let pingSerial = -1;
+  let stopPing: (() => void) | null = null;
+  let rendering = false;
+  let again = false;
+
+  const images = new PlayerImageSet(deps.queue, () => render());
+
+  const gridShape = new Konva.Shape({
+    name: 'player-grid',
+    sceneFunc: (ctx) => {
+      if (view && state?.map) drawPlayerGrid(ctx._context, state.map, view);
+    },
+  });
+  gridLayer.add(gridShape);
+  const lightingShape = new Konva.Shape({
+    name: 'player-lighting',
+    sceneFunc: (ctx) => {
+      if (view) drawLighting(ctx._context, lights, darkness, view, animateLights() ? performance.now() : null);
+    },
+  });
+  lightingLayer.add(lightingShape);
+  for (const layer of ['unexplored', 'covered'] as const) {
+    fogLayers[layer].add(
+      new Konva.Shape({
+        name: `player-fog-${layer}-shape`,
+        sceneFunc: (ctx) => {
+          if (view && state && mediaReady) drawFogMask(ctx._context, state.fog, layer, view);
+        },
+      }),
+    );
+  }
+
+  function animateLights(): boolean {
+    if (!state || lights.length === 0 || deps.reducedMotion()) return false;
+    if (state.screenSettings?.lightAnimationsEnabled === false) return false;
+    return lights.some((l) => l.animation !== 'none');
+  }
+
+  function lightClock(now: number): void {
+    lightFrame = null;
+    if (!animateLights()) return;
+    if (now - lightDrawnAt >= LIGHT_FRAME_MS) {
+      lightDrawnAt = now;
+      lightingLayer.batchDraw();
+    }
+    lightFrame = requestAnimationFrame(lightClock);
+  }
+
+  function naturalSize(map: PlayerMapState, manifestTiles: boolean): { w: number; h: number } | null {
+    if (map.mediaType === 'video') return video.naturalSize;
+    if (manifestTiles && state?.tileManifest) return { w: state.tileManifest.width, h: state.tileManifest.height };
+    const image = images.get(map.imagePath);
+    return image ? { w: image.width, h: image.height } : null;
+  }
+
+  function visibleTiles(v: MapViewGeometry): TileDescriptor[] {
+    const manifest = state?.tileManifest;
+    if (!manifest) return [];
+    const visible = rotatedVisibleRect(mapScreenRect(v), v, v.rotation);
+    const level = chooseTileLevel(manifest.levels, v.scale);
+    if (!visible || !level) return [];
+    return visibleMapTiles(manifest, level, {
+      rotation: 0,
+      scale: v.scale,
+      offsetX: v.offX - visible.left,
+      offsetY: v.offY - visible.top,
+      canvasWidth: visible.right - visible.left,
+      canvasHeight: visible.bottom - visible.top,
+    });
+  }
+
+  /** Draws the map media; answers whether it can be shown. */
+  function drawMedia(map: PlayerMapState | null, v: MapViewGeometry | null, useTiles: boolean): boolean {
+    tileGroup.destroyChildren();
+    mapImage.visible(false);
+    if (!map || map.mediaType === 'video') {
+      images.want([], 'presentation');
+      return map !== null && video.ready && v !== null;
+    }
+    if (useTiles) {
+      const tiles = v ? visibleTiles(v) : [];
+      images.want(
+        tiles.map((t) => t.path),
+        'presentation',
+      );
+      if (!v) return false;
+      for (const tile of tiles) {
+        const image = images.get(tile.path);
+        if (!image) continue;
+        tileGroup.add(
+          new Konva.Image({
+            image: image.image,
+            x: v.offX + tile.mapX * v.scale,
+            y: v.offY + tile.mapY * v.scale,
+            width: tile.mapWidth * v.scale,
+            height: tile.mapHeight * v.scale,
+          }),
+        );
+      }
+      return tiles.length > 0 && tiles.every((t) => images.settled(t.path));
+    }
+    images.want([map.imagePath], 'presentation');
+    const image = images.get(map.imagePath);
+    if (!image || !v) return false;
+    mapImage.setAttrs({ image: image.image, x: v.offX, y: v.offY, width: v.natW * v.scale, height: v.natH * v.scale, visible: true });
+    return true;
+  }
+
+  function placeLayers(v: MapViewGeometry | null): void {
+    for (const layer of transformed) {
+      layer.setAttrs(
+        v
+          ? { x: v.width / 2, y: v.height / 2, offsetX: v.width / 2, offsetY: v.height / 2, rotation: v.rotation }
+          : { x: 0, y: 0, offsetX: 0, offsetY: 0, rotation: 0 },
+      );
+    }
+  }
+
+  function updateLighting(s: Readonly<PlayerHeldState>, map: PlayerMapState, v: MapViewGeometry): void {
+    const segments = wallSegments(s.walls);
+    const nextSegmentsKey = JSON.stringify([segments, v.natW, v.natH]);
+    if (nextSegmentsKey !== segmentsKey) {
+      segmentsKey = nextSegmentsKey;
+      polygonCache.clear();
+    }
+    const inputs = JSON.stringify([
+      map.gridSize,
+      map.ambientBrightness,
+      s.tokens.filter((t) => t.lightRadius > 0).map((t) => [t.id, t.x, t.y, t.size, t.lightRadius, t.lightColor, t.lightAnimation]),
+      s.lights,
+      segmentsKey,
+    ]);
+    if (inputs !== keys.light) {
+      keys.light = inputs;
+      lights = resolveLights(map, s.tokens, s.lights, segments, v.natW, v.natH, polygonCache);
+      darkness = darknessAlpha(map.ambientBrightness);
+    }
+    if (animateLights() && lightFrame === null) lightFrame = requestAnimationFrame(lightClock);
+  }
+
+  function updateFog(s: Readonly<PlayerHeldState>, v: MapViewGeometry | null): void {
+    for (const layer of ['unexplored', 'covered'] as const) {
+      const key = fogMaskKey(s.fog, layer, v, mediaReady);
+      if (key === keys.fog[layer]) continue;
+      keys.fog[layer] = key;
+      fogLayers[layer].batchDraw();
+    }
+    const testKey = `${keys.fog.unexplored}|${keys.fog.covered}|${s.fog.ready}`;
+    if (testKey !== fogTestKey) {
+      fogTestKey = testKey;
+      fogTest = v && mediaReady ? createFogVisibilityTest(s.fog, v) : null;
+    }
+  }
+
+  function updateGuard(active: boolean, s: Readonly<PlayerHeldState>, mapKey: string): void {
+    const guarded = active && (!s.fog.ready || (!mediaReady && shownKey !== mapKey));
+    guard.style.display = guarded ? 'block' : 'none';
+    stageHost.style.visibility = active && !guarded ? 'visible' : 'hidden';
+    if (!guarded && heldCanvas) {
+      heldCanvas.remove();
+      heldCanvas = null;
+    }
+    wasVisible = active && !guarded;
+  }
+
+  function render(): void {
+    if (rendering) {
+      again = true;
+      return;
+    }
+    rendering = true;
+    try {
+      do {
+        again = false;
+        if (state) draw(state);
+      } while (again);
+    } finally {
+      rendering = false;
+    }
+  }
+
+  function draw(s: Readonly<PlayerHeldState>): void {
+    const map = s.displayMode === 'map' ? s.map : null;
+    const active = map !== null;
+    const mapKey = mapKeyOf(map);
+    // A new map, or fog that is no longer applied, keeps the last shown picture until it is ready.
+    if (wasVisible && (mapKey !== lastMapKey || !s.fog.ready) && !heldCanvas) {
+      const frame = capturePlayerHeldFrame(root);
+      if (frame) heldCanvas = showPlayerHeldFrame(root, frame, true);
+    }
+    lastMapKey = mapKey;
+    const box = size();
+    if (stage.width() !== box.width || stage.height() !== box.height) stage.size(box);
+    // A new path resets the video first, so its natural size below is the new one's.
+    video.update(map, view, active);
+    const useTiles = Boolean(map && map.mediaType !== 'video' && s.tileManifest && s.tileManifest.mapId === map.mapId);
+    const natural = map ? naturalSize(map, useTiles) : null;
+    view =
+      map && natural
+        ? mapViewGeometry({ natW: natural.w, natH: natural.h, width: box.width, height: box.height, playerRotation: Number(map.rotation) || 0, viewport: s.viewport })
+        : null;
+    video.update(map, view, active);
+    placeLayers(view);
+    mediaReady = drawMedia(map, view, useTiles);
+    if (active && mediaReady) shownKey = mapKey;
+    updateGuard(active, s, mapKey);
+    calibration.update(s.calibration, deps.t);
+    if (!map || !view) {
+      tokens.clear();
+      images.want([], 'tokens');
+      lights = [];
+      keys.light = '';
+      measureLayer.destroyChildren();
+      stopPing?.();
+      stopPing = null;
+      pingSerial = s.pointerSerial;
+      updateFog(s, null);
+      stage.batchDraw();
+      return;
+    }
+    const v = view;
+    const palette = playerLabelPalette(map.displayContrast, map.displayAccentColor);
+    const gridKey = JSON.stringify([map.gridType, map.gridSize, map.gridOffsetX, map.gridOffsetY, map.gridVisible, map.gridThickness, map.gridColor, v]);
+    if (gridKey !== keys.grid) {
+      keys.grid = gridKey;
+      gridLayer.batchDraw();
+    }
+    updateLighting(s, map, v);
+    lightingLayer.batchDraw();
+    const viewKey = JSON.stringify(v);
+    const openingsKey = `${viewKey}|${JSON.stringify(s.walls)}`;
+    if (openingsKey !== keys.openings) {
+      keys.openings = openingsKey;
+      openingLayer.destroyChildren();
+      openingLayer.add(buildOpenings(s.walls, v));
+      openingLayer.batchDraw();
+    }
+    const drawingsKey = `${viewKey}|${JSON.stringify(s.drawings)}`;
+    if (drawingsKey !== keys.drawings) {
+      keys.drawings = drawingsKey;
+      drawingLayer.destroyChildren();
+      drawingLayer.add(buildDrawings(s.drawings, v));
+      drawingLayer.batchDraw();
+    }
+    updateFog(s, v);
+    images.want(
+      s.tokens.map((t) => t.imagePath).filter((p): p is string => Boolean(p)),
+      'tokens',
+    );
+    tokens.update({
+      tokens: s.tokens,
+      noteMarkers: s.noteMarkers,
+      initiative: s.initiative,
+      screenSettings: s.screenSettings,
+      gridSize: map.gridSize,
+      view: v,
+      palette,
+      imageSrc: (path) => images.get(path)?.src ?? null,
+      fogTest,
+      obstacles,
+    });
+    const measureKey = `${viewKey}|${JSON.stringify(s.measure)}|${JSON.stringify(palette)}`;
+    if (measureKey !== keys.measure) {
+      keys.measure = measureKey;
+      measureLayer.find('.player-measure').forEach((n) => n.destroy());
+      if (s.measure) measureLayer.add(buildMeasurement(s.measure, v, palette, (x, y) => layerToScreen(x * v.scale + v.offX, y * v.scale + v.offY, v)));
+    }
+    if (s.pointerSerial !== pingSerial) {
+      pingSerial = s.pointerSerial;
+      stopPing?.();
+      stopPing = null;
+      if (s.pointer) {
+        const at = layerToScreen(s.pointer.x * v.scale + v.offX, s.pointer.y * v.scale + v.offY, v);
+        stopPing = startPing(measureLayer, at, palette.accent);
+      }
+    }
+    mapLayer.batchDraw();
+    measureLayer.batchDraw();
+  }
+
+  const stopObstacles = watchScreenEdgeObstacles(stageHost, () => ({ width: stage.width(), height: stage.height() }), (rects) => {
+    obstacles = rects;
+    render();
+  });
+  const resize = new ResizeObserver(() => render());
+  resize.observe(root);
+
+  return {
+    update(next) {
+      // The first state of a view counts as already pinged: only later pointer points ping.
+      if (state === null) pingSerial = next.pointerSerial;
+      state = next;
+      render();
+    },
+    destroy() {
+      resize.disconnect();
+      stopObstacles();
+      if (lightFrame !== null) cancelAnimationFrame(lightFrame);
+      stopPing?.();
+      tokens.destroy();
+      images.destroy();
+      video.destroy();
+      calibration.destroy();
+      heldCanvas?.remove();
+      stage.destroy();
+      root.remove();
+    },
+  };
+}

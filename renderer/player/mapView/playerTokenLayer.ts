@@ -1,0 +1,320 @@
+import Konva from 'konva';
+import type { PlayerInitiativeEntry, PlayerNoteMarker, PlayerPresentationSettings } from '../../../shared/playerPayloads';
+import type { PlayerToken } from '../../../shared/playerTokens';
+import type { Rect } from '../../kit/labelText';
+import { buildLabelAnchor, placeTokenLabels, type LabelAnchor, type LabelPlacement } from '../../kit/tokenLabels';
+import { TokenNode, type TokenNodeProps } from '../../kit/tokenNode';
+import { tokenHealth } from '../../kit/tokenPalette';
+import { layoutTokenStacks } from '../../kit/tokenStacks';
+import type { FogVisibilityTest } from './fogMasks';
+import { layerToScreen, type MapViewGeometry, type PlayerLabelPalette } from './viewGeometry';
+
+/** Note markers and tokens of the players' map, in one layer, with fog-aware token information. */
+
+export const TOKEN_GLIDE_SECONDS = 0.08;
+const GLIDE_MIN_PX = 0.05;
+const MARKER_BASE_PX = 26;
+
+export interface TokenLayerInput {
+  tokens: readonly PlayerToken[];
+  noteMarkers: readonly PlayerNoteMarker[];
+  initiative: readonly PlayerInitiativeEntry[];
+  screenSettings: PlayerPresentationSettings | null;
+  gridSize: number;
+  view: MapViewGeometry;
+  palette: PlayerLabelPalette;
+  /** The decoded address of a token image, or null while it is not drawn. */
+  imageSrc(path: string): string | null;
+  fogTest: FogVisibilityTest | null;
+  obstacles: readonly Rect[];
+}
+
+interface TokenView {
+  node: TokenNode;
+  rings: Konva.Group;
+  /** Scale, offsets, stack offsets and size: a change makes the token jump instead of glide. */
+  placeKey: string;
+  target: { x: number; y: number };
+  size: number;
+  glide: Konva.Tween | null;
+}
+
+/** The overlay scale of token information from the player-screen design (100..150 %). */
+export function tokenOverlayScale(settings: PlayerPresentationSettings | null): number {
+  const raw = Number(settings?.tokenOverlayScalePercent);
+  return Number.isFinite(raw) ? Math.min(1.5, Math.max(1, raw / 100)) : 1;
+}
+
+export class PlayerTokenLayer {
+  readonly layer = new Konva.Layer({ name: 'player-token-layer', listening: false });
+  private readonly markerRoot = new Konva.Group({ name: 'player-note-marker-root' });
+  private readonly tokenRoot = new Konva.Group({ name: 'player-token-group' });
+  private readonly views = new Map<number, TokenView>();
+  private placement: LabelPlacement | null = null;
+  private input: TokenLayerInput | null = null;
+
+  constructor() {
+    this.layer.add(this.markerRoot, this.tokenRoot);
+  }
+
+  update(input: TokenLayerInput): void {
+    this.input = input;
+    this.drawMarkers(input);
+    this.drawTokens(input);
+    this.layer.batchDraw();
+  }
+
+  /** The drawn token views, for the window's diagnostics. */
+  describe(): Array<{ id: number; x: number; y: number; information: boolean }> {
+    return [...this.views.entries()].map(([id, v]) => ({
+      id,
+      x: v.node.group.x(),
+      y: v.node.group.y(),
+      information: Boolean(v.node.group.findOne('.player-token-fog-information')?.isVisible()),
+    }));
+  }
+
+  clear(): void {
+    for (const view of this.views.values()) this.dropView(view);
+    this.views.clear();
+    this.markerRoot.destroyChildren();
+    this.placement = null;
+    this.input = null;
+    this.layer.batchDraw();
+  }
+
+  destroy(): void {
+    this.clear();
+    this.layer.destroy();
+  }
+
+  private drawMarkers(input: TokenLayerInput): void {
+    const { view } = input;
+    this.markerRoot.destroyChildren();
+    for (const marker of input.noteMarkers) {
+      const size = MARKER_BASE_PX * Math.min(4, Math.max(0.25, marker.markerSize || 1));
+      const group = new Konva.Group({
+        name: 'player-note-marker',
+        id: marker.placementId ? `placement:${marker.placementId}` : String(marker.id),
+        x: marker.x * view.scale + view.offX,
+        y: marker.y * view.scale + view.offY,
+        rotation: -view.rotation,
+      });
+      group.add(
+        new Konva.Circle({ radius: size / 2, fill: marker.color || '#f59e0b', stroke: 'rgba(15,23,42,0.9)', strokeWidth: 1.5 }),
+        new Konva.Text({ text: marker.icon || '✎', fontSize: size * 0.55, width: size, height: size, x: -size / 2, y: -size / 2, align: 'center', verticalAlign: 'middle', fill: '#0f172a' }),
+      );
+      if (marker.showLabel !== false && marker.title) {
+        const label = new Konva.Label({ y: size / 2 + 4, name: 'player-note-marker-label' });
+        label.add(new Konva.Tag({ fill: input.palette.labelBg, cornerRadius: 4, pointerDirection: 'up', pointerWidth: 0, pointerHeight: 0 }));
+        label.add(new Konva.Text({ text: marker.title, fontSize: 12, padding: 4, fill: input.palette.labelText }));
+        label.offsetX(label.width() / 2);
+        group.add(label);
+      }
+      this.markerRoot.add(group);
+    }
+  }
+
+  private drawTokens(input: TokenLayerInput): void {
+    const { view, gridSize } = input;
+    const grid = gridSize > 0 ? gridSize : 50;
+    const stacks = layoutTokenStacks(
+      input.tokens.map((t) => ({ id: t.id, x: t.x, y: t.y, size: t.size, stackKey: `${Math.round(t.x)}:${Math.round(t.y)}:${t.size}` })),
+      grid,
+    );
+    const current = new Set(input.initiative.filter((e) => e.current && typeof e.tokenId === 'number').map((e) => e.tokenId as number));
+    const overlayScale = tokenOverlayScale(input.screenSettings);
+    const anchors: LabelAnchor[] = [];
+    const planned: Array<{ token: PlayerToken; props: TokenNodeProps; placeKey: string; compact: boolean }> = [];
+    for (const token of input.tokens) {
+      const stack = stacks.get(token.id) ?? { x: 0, y: 0, groupSize: 1, showCount: false };
+      const compact = stack.groupSize > 1;
+      const size = (stack.renderSize ?? grid * (token.size || 1)) * view.scale;
+      const x = (token.x + stack.x) * view.scale + view.offX;
+      const y = (token.y + stack.y) * view.scale + view.offY;
+      const placeKey = [view.scale, view.offX, view.offY, stack.x, stack.y, size].join(',');
+      const centre = layerToScreen(x + size / 2, y + size / 2, view);
+      const anchor = buildLabelAnchor({
+        token,
+        x: centre.x,
+        y: centre.y,
+        sizePx: size,
+        overlayScale,
+        showName: token.showName,
+        showFaction: token.showFaction !== false,
+        statusCount: token.showStatus === false ? 0 : Math.min(4, token.statusEffects?.length ?? 0),
+        showAc: token.showAc === true,
+        showHpBar: token.showHpBar && token.hpMax > 0,
+        showHpNumbers: token.showHpNumbers !== false,
+        priority: current.has(token.id) ? 3 : 0,
+        compactStack: compact,
+        stackKey: compact ? (stack.groupKey ?? null) : null,
+      });
+      const existing = this.views.get(token.id);
+      if (existing && existing.placeKey === placeKey) {
+        const now = existing.node.group.position();
+        if (Math.hypot(now.x - x, now.y - y) > GLIDE_MIN_PX) {
+          const at = layerToScreen(now.x + size / 2, now.y + size / 2, view);
+          const body = anchor.obstacles[0];
+          const left = Math.min(body.left, at.x - body.width / 2);
+          const top = Math.min(body.top, at.y - body.height / 2);
+          anchor.obstacles[0] = {
+            left,
+            top,
+            width: Math.max(body.left + body.width, at.x + body.width / 2) - left,
+            height: Math.max(body.top + body.height, at.y + body.height / 2) - top,
+          };
+        }
+      }
+      anchors.push(anchor);
+      const src = token.imagePath ? input.imageSrc(token.imagePath) : null;
+      planned.push({
+        token,
+        compact,
+        placeKey,
+        props: {
+          token: { ...token, imagePath: src },
+          x,
+          y,
+          sizePx: size,
+          player: true,
+          compactStack: compact,
+          presentationRotation: -view.rotation,
+          isCurrentTurn: current.has(token.id),
+          overlayScale,
+        },
+      });
+    }
+    const fogTest = input.fogTest;
+    this.placement = placeTokenLabels(
+      anchors,
+      { width: view.width, height: view.height },
+      input.obstacles,
+      this.placement,
+      fogTest ? (rect) => fogTest(rect) : () => false,
+    );
+    const seen = new Set<number>();
+    for (const plan of planned) {
+      seen.add(plan.token.id);
+      const props = { ...plan.props, hideAttachedInformation: this.placement.suppressedAttachedIds.has(plan.token.id) };
+      this.place(plan.token, props, plan.placeKey, plan.compact, view);
+    }
+    for (const [id, view] of this.views) {
+      if (seen.has(id)) continue;
+      this.dropView(view);
+      this.views.delete(id);
+    }
+  }
+
+  private place(token: PlayerToken, props: TokenNodeProps, placeKey: string, compact: boolean, view: MapViewGeometry): void {
+    let tv = this.views.get(token.id);
+    const target = { x: props.x, y: props.y };
+    if (!tv) {
+      const node = new TokenNode(props);
+      const rings = new Konva.Group({ name: 'player-token-rings', listening: false });
+      node.group.add(rings);
+      rings.moveToBottom();
+      tv = { node, rings, placeKey, target, size: props.sizePx, glide: null };
+      this.views.set(token.id, tv);
+      this.tokenRoot.add(node.group);
+    } else {
+      const glideOn = tv.placeKey === placeKey && Math.hypot(tv.node.group.x() - target.x, tv.node.group.y() - target.y) > GLIDE_MIN_PX;
+      const retarget = glideOn && (tv.glide === null || tv.target.x !== target.x || tv.target.y !== target.y);
+      if (!glideOn || retarget) {
+        tv.glide?.destroy();
+        tv.glide = null;
+      }
+      const start = tv.node.group.position();
+      tv.node.update(glideOn ? { ...props, x: start.x, y: start.y } : props);
+      if (retarget) this.startGlide(tv, target);
+      tv.placeKey = placeKey;
+      tv.target = target;
+      tv.size = props.sizePx;
+    }
+    tv.node.group.moveToTop();
+    this.nameParts(tv.node.group);
+    this.drawRings(tv, token, props, compact, view);
+    this.applyFogInformation(tv);
+  }
+
+  private startGlide(tv: TokenView, target: { x: number; y: number }): void {
+    const from = tv.node.group.position();
+    const tween = new Konva.Tween({
+      node: tv.node.group,
+      duration: TOKEN_GLIDE_SECONDS,
+      x: target.x,
+      y: target.y,
+      easing: Konva.Easings.Linear,
+      onUpdate: () => this.applyFogInformation(tv),
+      onFinish: () => {
+        if (tv.glide !== tween) return;
+        tween.destroy();
+        tv.glide = null;
+        if (this.input) this.update(this.input);
+      },
+    });
+    tv.glide = tween;
+    if (Math.hypot(from.x - target.x, from.y - target.y) > GLIDE_MIN_PX) tween.play();
+  }
+
+  /** The player names of the kit's parts, so the window's parts can be found by role. */
+  private nameParts(group: Konva.Group): void {
+    group.getChildren().find((child) => child.name() !== 'player-token-rings')?.addName('player-token-presentation');
+    group.find('.player-token-body').forEach((n) => n.addName('player-token-portrait-body'));
+    group.find('.player-token-initial').forEach((n) => n.addName('player-token-fallback-glyph'));
+    group.find('.player-token-information-root').forEach((n) => n.addName('player-token-fog-information'));
+  }
+
+  private drawRings(tv: TokenView, token: PlayerToken, props: TokenNodeProps, compact: boolean, view: MapViewGeometry): void {
+    const rings = tv.rings;
+    rings.destroyChildren();
+    if (compact) return;
+    const r = props.sizePx / 2;
+    rings.setAttrs({ x: r, y: r, rotation: -view.rotation });
+    const health = tokenHealth(token);
+    const ringWidth = Math.max(2, Math.min(6, props.sizePx * 0.06));
+    rings.add(new Konva.Circle({ radius: r + 5, stroke: 'rgba(15,23,42,0.9)', strokeWidth: ringWidth + 1 }));
+    if (token.showHpBar && token.hpMax > 0) {
+      const circumference = 2 * Math.PI * (r + 5);
+      rings.add(
+        new Konva.Circle({
+          name: 'player-token-hp-ring-progress',
+          radius: r + 5,
+          stroke: health.ringColor,
+          strokeWidth: ringWidth,
+          dash: [circumference * health.ratio, circumference],
+          rotation: -90,
+          lineCap: 'round',
+        }),
+      );
+    }
+    if (props.isCurrentTurn) {
+      rings.add(
+        new Konva.Circle({
+          name: 'player-token-current-turn-highlight',
+          radius: r + 10,
+          stroke: '#ffcc44',
+          strokeWidth: 3,
+          shadowColor: '#ffcc44',
+          shadowBlur: 14,
+          shadowOpacity: 0.9,
+        }),
+      );
+    }
+  }
+
+  /** Token information shows only where the token's centre lies in clear space. */
+  private applyFogInformation(tv: TokenView): void {
+    const info = tv.node.group.findOne('.player-token-fog-information');
+    if (!info) return;
+    const test = this.input?.fogTest ?? null;
+    const centre = tv.node.group.getAbsoluteTransform().point({ x: tv.size / 2, y: tv.size / 2 });
+    info.visible(test !== null && test({ left: centre.x, top: centre.y, width: 1, height: 1 }));
+  }
+
+  private dropView(view: TokenView): void {
+    view.glide?.destroy();
+    view.glide = null;
+    view.node.destroy();
+  }
+}

@@ -1,0 +1,81 @@
+import type { Rect } from '../../kit/labelText';
+
+export const MAP_ROOT_SELECTOR = '[data-testid="player-map-root"]';
+
+function hiddenWithin(element: Element, root: Element): boolean {
+  for (let node: Element | null = element; node && node !== root; node = node.parentElement) {
+    if ((node as HTMLElement).hidden || node.getAttribute('aria-hidden') === 'true') return true;
+  }
+  return false;
+}
+
+/** The overlay panels at the screen edges inside the map root, as rectangles in stage pixels. */
+export function collectScreenEdgePanels(container: HTMLElement): Element[] {
+  const root = container.closest(MAP_ROOT_SELECTOR);
+  if (!root) return [];
+  const out: Element[] = [];
+  for (const edge of root.querySelectorAll('[data-screen-edge]')) {
+    for (const child of edge.children) {
+      if (hiddenWithin(child, root) || getComputedStyle(child).visibility === 'hidden') continue;
+      const box = child.getBoundingClientRect();
+      if (box.width > 0 && box.height > 0) out.push(child);
+    }
+  }
+  return out;
+}
+
+export function panelRects(container: HTMLElement, panels: readonly Element[], stage: { width: number; height: number }): Rect[] {
+  const box = container.getBoundingClientRect();
+  const fx = box.width > 0 ? stage.width / box.width : 1;
+  const fy = box.height > 0 ? stage.height / box.height : 1;
+  return panels.map((panel) => {
+    const r = panel.getBoundingClientRect();
+    return { left: (r.left - box.left) * fx, top: (r.top - box.top) * fy, width: r.width * fx, height: r.height * fy };
+  });
+}
+
+/**
+ * Watches the screen-edge panels and answers their rectangles whenever they change: on resizes of
+ * the container or a panel, changes in the map root, and window resizes, one animation frame later.
+ */
+export function watchScreenEdgeObstacles(
+  container: HTMLElement,
+  stageSize: () => { width: number; height: number },
+  onChange: (rects: Rect[]) => void,
+): () => void {
+  let rects: Rect[] = [];
+  let panels: Element[] = [];
+  let frame: number | null = null;
+  const resize = new ResizeObserver(() => schedule());
+  const mutation = new MutationObserver(() => schedule());
+  const recompute = () => {
+    frame = null;
+    const next = collectScreenEdgePanels(container);
+    if (next.length !== panels.length || next.some((p, i) => p !== panels[i])) {
+      for (const p of panels) resize.unobserve(p);
+      for (const p of next) resize.observe(p);
+      panels = next;
+    }
+    const nextRects = panelRects(container, panels, stageSize());
+    if (JSON.stringify(nextRects) === JSON.stringify(rects)) return;
+    rects = nextRects;
+    onChange(rects);
+  };
+  function schedule(): void {
+    if (frame === null) frame = requestAnimationFrame(recompute);
+  }
+  resize.observe(container);
+  const root = container.closest(MAP_ROOT_SELECTOR);
+  if (root) {
+    mutation.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'class', 'hidden', 'aria-hidden'] });
+  }
+  addEventListener('resize', schedule);
+  schedule();
+  return () => {
+    if (frame !== null) cancelAnimationFrame(frame);
+    frame = null;
+    resize.disconnect();
+    mutation.disconnect();
+    removeEventListener('resize', schedule);
+  };
+}
