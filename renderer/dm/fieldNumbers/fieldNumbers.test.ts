@@ -1,0 +1,165 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { isPlayerFieldNumbers, type PlayerFieldNumbers } from '../../../shared/fieldNumbers';
+import { IPC } from '../../../shared/ipc';
+import { cameraStore } from '../canvas/cameraStore';
+import { tokenStore } from '../canvas/tokenStore';
+import { openOutputTestCore, settle, tokenRecord, type OutputTestCore } from '../playerOutput/outputTestCore';
+import { CampaignStore } from '../stores/campaignStore';
+import { initiativeStore } from '../stores/initiativeStore';
+import { sessionStore } from '../stores/sessionStore';
+import { uiStore } from '../stores/uiStore';
+import { toggleFieldNumbers } from './fieldNumberCommands';
+import { provideFieldNumberFogTest } from './fieldNumberFog';
+import { currentPlayerFieldNumbers, fieldNumberContext, fieldNumberUnavailableReason } from './fieldNumberSession';
+import { FIELD_NUMBER_PREFERENCES_KEY, fieldNumberStore } from './fieldNumberStore';
+import { watchFieldNumbers } from './fieldNumberWatcher';
+
+let core: OutputTestCore;
+let mapId: number;
+let stop: (() => void) | null = null;
+
+beforeAll(async () => {
+  core = await openOutputTestCore();
+  mapId = await core.addMap();
+});
+afterAll(() => core?.close());
+
+beforeEach(() => {
+  CampaignStore.setActiveMaps([{ id: mapId, campaignId: 1, gridType: 'square', gridSize: 50, rotationPlayer: 0 }]);
+  CampaignStore.setActiveMap(mapId);
+  cameraStore.setTransform({ mapId, natImgW: 1000, natImgH: 800, imgW: 1000, imgH: 800, scale: 1, dmRotation: 0 });
+  tokenStore.setTokens([tokenRecord({ id: 1, mapId, x: 500, y: 400, size: 1 })]);
+  sessionStore.setLiveMapId(mapId);
+  initiativeStore.setEntries([]);
+  uiStore.setSelectedTokens([1]);
+  fieldNumberStore.setPreferences({ audience: 'players', radius: 2, automatic: false, combatAutomatic: true });
+  core.received.length = 0;
+  stop = watchFieldNumbers();
+});
+afterEach(() => {
+  stop?.();
+  provideFieldNumberFogTest(null);
+  uiStore.setSelectedTokens([]);
+});
+
+const sentNumbers = () =>
+  core.received.filter((r) => r.channel === IPC.PLAYER_FIELD_NUMBERS).map((r) => r.payload as PlayerFieldNumbers | null);
+
+describe('field numbers of the DM window', () => {
+  it('sends a public numbering to the player window and null once the token moves', async () => {
+    expect(toggleFieldNumbers()).toBe(true);
+    await settle();
+    const [first] = sentNumbers();
+    expect(isPlayerFieldNumbers(first)).toBe(true);
+    expect(first).toMatchObject({ mapId, gridSize: 50, textSize: 'medium', readingSides: ['bottom'], targetValue: null });
+    expect(first!.cells).toHaveLength(24);
+    expect(first).toEqual(currentPlayerFieldNumbers());
+
+    tokenStore.updateToken(1, { x: 550 });
+    await settle();
+    expect(fieldNumberStore.get().session).toBeNull();
+    expect(sentNumbers()).toEqual([first, null]);
+    // The selection did not change, and starting on selection is off: nothing starts again.
+    uiStore.setSelectedTokens([]);
+    uiStore.setSelectedTokens([1]);
+    await settle();
+    expect(fieldNumberStore.get().session).toBeNull();
+  });
+
+  it('keeps a numbering for the DM alone off the player window', async () => {
+    fieldNumberStore.setPreferences({ audience: 'dm' });
+    expect(toggleFieldNumbers()).toBe(true);
+    await settle();
+    expect(fieldNumberStore.get().presentation?.cells).toHaveLength(24);
+    expect(currentPlayerFieldNumbers()).toBeNull();
+    expect(sentNumbers()).toEqual([]);
+  });
+
+  it('sends no cells while the token stands in fog, and only the clear cells otherwise', async () => {
+    let covered = (_rect: { left: number; top: number }) => true;
+    provideFieldNumberFogTest({ mapId, isClear: (rect) => !covered(rect) });
+    toggleFieldNumbers();
+    await settle();
+    expect(sentNumbers().at(-1)?.cells).toEqual([]);
+
+    // Fog lifts everywhere except left of x 500.
+    covered = (rect) => rect.left < 500;
+    provideFieldNumberFogTest({ mapId, isClear: (rect) => !covered(rect) });
+    await new Promise((wake) => setTimeout(wake, 50));
+    await settle();
+    const cells = sentNumbers().at(-1)!.cells;
+    expect(cells.length).toBe(14);
+    expect(cells.every((cell) => cell.x - 25 >= 500)).toBe(true);
+  });
+
+  it('follows the token whose turn it is and starts on selection only when asked to', async () => {
+    tokenStore.setTokens([
+      tokenRecord({ id: 1, mapId, x: 500, y: 400 }),
+      tokenRecord({ id: 2, mapId, x: 100, y: 100 }),
+    ]);
+    initiativeStore.setEntries([{ id: 7, mapId, roll: 12, currentTurn: true, tokenId: 2 }]);
+    await settle();
+    expect(fieldNumberStore.get().session).toMatchObject({ tokenId: 2, source: 'turn' });
+
+    initiativeStore.setEntries([]);
+    await settle();
+    expect(fieldNumberStore.get().session).toBeNull();
+
+    fieldNumberStore.setPreferences({ automatic: true });
+    uiStore.setSelectedTokens([2]);
+    await settle();
+    expect(fieldNumberStore.get().session).toMatchObject({ tokenId: 2, source: 'selection' });
+    uiStore.setSelectedTokens([1, 2]);
+    await settle();
+    expect(fieldNumberStore.get().session).toBeNull();
+  });
+
+  it.each([
+    ['a hex grid', { gridType: 'hex' }, 'noSquareGrid'],
+    ['a token too large for three rings', { size: 6, radius: 3 }, 'tooManyFields'],
+  ])('does not number %s', async (_name, change, reason) => {
+    if ('gridType' in change)
+      CampaignStore.setActiveMaps([{ id: mapId, campaignId: 1, gridType: change.gridType, gridSize: 50 }]);
+    if ('size' in change) {
+      tokenStore.setTokens([tokenRecord({ id: 1, mapId, x: 500, y: 400, size: change.size })]);
+      fieldNumberStore.setPreferences({ radius: 3 });
+    }
+    expect(fieldNumberUnavailableReason(fieldNumberContext())).toBe(reason);
+    expect(toggleFieldNumbers()).toBe(false);
+    expect(fieldNumberStore.get().session).toBeNull();
+  });
+
+  it('numbers from the players’ side when their view is turned, and from the DM’s when private', async () => {
+    CampaignStore.setActiveMaps([{ id: mapId, campaignId: 1, gridType: 'square', gridSize: 50, rotationPlayer: 180 }]);
+    toggleFieldNumbers();
+    expect(fieldNumberStore.get().session?.numberingRotation).toBe(180);
+    // Quarter turn 180: number 1 is the cell below-right of the token.
+    expect(fieldNumberStore.get().presentation?.cells[0]).toEqual({ value: 1, x: 625, y: 525 });
+    toggleFieldNumbers();
+    fieldNumberStore.setPreferences({ audience: 'dm' });
+    toggleFieldNumbers();
+    expect(fieldNumberStore.get().session?.numberingRotation).toBe(0);
+  });
+});
+
+describe('field-number preferences', () => {
+  it('are kept in the window storage in their normal form', () => {
+    const held = new Map<string, string>();
+    const storage = {
+      getItem: (key: string) => held.get(key) ?? null,
+      setItem: (key: string, value: string) => void held.set(key, value),
+      removeItem: (key: string) => void held.delete(key),
+    };
+    Object.assign(globalThis, { localStorage: storage });
+    try {
+      fieldNumberStore.setPreferences({ display: 'table', readingSides: ['left', 'top', 'up' as never] });
+      expect(JSON.parse(held.get(FIELD_NUMBER_PREFERENCES_KEY)!)).toMatchObject({
+        display: 'table',
+        readingSides: ['top', 'left'],
+      });
+    } finally {
+      Reflect.deleteProperty(globalThis, 'localStorage');
+      fieldNumberStore.setPreferences({ display: 'monitor', readingSides: ['top', 'bottom'] });
+    }
+  });
+});
