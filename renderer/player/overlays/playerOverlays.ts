@@ -1,22 +1,14 @@
 import './playerOverlays.css';
-import type { PlayerHandout } from '../../../shared/playerPayloads';
 import { normalizePlayerScreenSettings } from '../../dm/stores/playerScreenSettings';
 import type { PlayerHeldState } from '../state/heldState';
 import type { PlayerView, PlayerViewDeps } from '../state/viewDeps';
+import { createHandoutObserver } from '../app/handoutObservation';
 import { createHandoutView } from './handoutView';
 import { currentTurnName } from './initiativeRules';
 import { createInitiativeRibbon, createTurnBanner } from './initiativeRibbon';
 import { overlayLayers } from './overlayRules';
 import { createAtmosphereScreen, createBlackout, createIdleScreen, createPauseScreen, type ScreenSize } from './screens';
 import { createTextOverlay } from './textOverlay';
-
-export type HandoutObservationState = 'visible' | 'covered' | 'hidden';
-
-/** What the DM window learns of a shown handout: on screen, under the blackout, or gone. */
-export function handoutObservation(handout: PlayerHandout | null, blackout: boolean): { presentationId: string; state: HandoutObservationState } | null {
-  if (!handout || typeof handout.presentationId !== 'string' || !handout.presentationId) return null;
-  return { presentationId: handout.presentationId, state: blackout ? 'covered' : 'visible' };
-}
 
 /**
  * The page elements over the map view: waiting, pause and atmosphere screens, blackout, the
@@ -27,7 +19,7 @@ export function mountPlayerOverlays(parent: HTMLElement, deps: PlayerViewDeps): 
   root.className = 'player-overlays';
   parent.append(root);
   let latest: Readonly<PlayerHeldState> | null = null;
-  let reported: { presentationId: string; state: HandoutObservationState } | null = null;
+  const handoutObserver = createHandoutObserver((observation) => deps.api.reportHandoutObservation(observation));
 
   const idle = createIdleScreen(root, deps);
   const pause = createPauseScreen(root, deps);
@@ -54,17 +46,6 @@ export function mountPlayerOverlays(parent: HTMLElement, deps: PlayerViewDeps): 
     banner.update(name, settings, windowSize(state), ribbon.layout);
   }
 
-  function observe(next: { presentationId: string; state: HandoutObservationState } | null): void {
-    if (reported && reported.presentationId !== next?.presentationId) {
-      deps.api.reportHandoutObservation({ presentationId: reported.presentationId, state: 'hidden' });
-      reported = null;
-    }
-    if (next && next.state !== reported?.state) {
-      deps.api.reportHandoutObservation(next);
-      reported = next;
-    }
-  }
-
   return {
     update(state) {
       latest = state;
@@ -81,10 +62,10 @@ export function mountPlayerOverlays(parent: HTMLElement, deps: PlayerViewDeps): 
       renderBanner(state);
       blackout.update(layers.blackout);
       overlay.update(state.overlay, settings, size);
-      observe(handoutObservation(state.handout, layers.blackout));
+      handoutObserver.observe({ handout: state.handout, blackout: layers.blackout });
     },
     destroy() {
-      observe(null);
+      handoutObserver.observe({ handout: null, blackout: false });
       overlay.destroy();
       blackout.destroy();
       ribbon.destroy();

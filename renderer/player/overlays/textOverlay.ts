@@ -15,7 +15,7 @@ const TEXT_STYLES: Readonly<Record<string, Record<string, string>>> = {
 const attr = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
 /** The DM's text over the players' screen, with its countdown or fade. */
-export function createTextOverlay(parent: HTMLElement, deps: PlayerViewDeps, now: () => number = Date.now) {
+export function createTextOverlay(parent: HTMLElement, deps: PlayerViewDeps, now: () => number = () => Date.now()) {
   const root = document.createElement('div');
   root.className = 'player-overlay';
   root.hidden = true;

@@ -1,0 +1,196 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PlayerApi } from '../../../bridge/playerApi';
+import type { AdoptionQueue } from '../adoption/adoptionQueue';
+import { createPlayerHeldState, type PlayerHeldState } from '../state/heldState';
+import type { PlayerView } from '../state/viewDeps';
+import { mountPlayerOverlays } from './playerOverlays';
+
+const PIXEL = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
+const ID = '0f8fad5b-d9cb-469f-a165-70867728950e';
+
+function setup() {
+  const resources = new Map<unknown, { state: unknown; domain?: string }>();
+  const queue = {
+    resource: (key: unknown, state: unknown, domain?: string) => resources.set(key, { state, domain }),
+    release: (key: unknown) => resources.delete(key),
+  } as unknown as AdoptionQueue;
+  const observations: unknown[] = [];
+  const api = {
+    reportHandoutObservation: (observation: unknown) => observations.push(observation),
+    reportMediaHealth: () => {},
+  } as unknown as PlayerApi;
+  const parent = document.createElement('div');
+  document.body.append(parent);
+  const view = mountPlayerOverlays(parent, {
+    queue,
+    api,
+    t: (key, values) => (values?.name !== undefined ? `${key}:${String(values.name)}` : key),
+    reducedMotion: () => false,
+  });
+  return { parent, view, resources, observations };
+}
+
+const held = (fields: Partial<PlayerHeldState>): PlayerHeldState => ({
+  ...createPlayerHeldState(),
+  windowSize: { w: 1600, h: 900 },
+  ...fields,
+});
+
+const visible = (parent: HTMLElement, selector: string) => {
+  const element = parent.querySelector<HTMLElement>(selector);
+  return Boolean(element && !element.hidden && !element.closest('[hidden]'));
+};
+
+let current: ReturnType<typeof setup> | null = null;
+let view: PlayerView;
+beforeEach(() => {
+  current = setup();
+  view = current.view;
+});
+afterEach(() => {
+  view.destroy();
+  current?.parent.remove();
+  current = null;
+  vi.useRealTimers();
+});
+
+describe('mountPlayerOverlays', () => {
+  it.each([
+    ['start', {}, ['.player-idle-root']],
+    ['map', { displayMode: 'map' }, []],
+    ['pause', { displayMode: 'pause', pauseImagePath: PIXEL }, ['.player-pause-root', '.player-pause-image', '.player-pause-veil.has-image']],
+    ['blackout mode', { displayMode: 'blackout' }, ['.player-blackout']],
+    ['blackout over a map', { displayMode: 'map', blackout: true }, ['.player-blackout']],
+    [
+      'atmosphere',
+      {
+        displayMode: 'atmosphere',
+        atmosphere: { path: PIXEL, fitMode: 'cover', rotationMode: 'fixed', rotationIntervalSec: 300, baseRotation: 90, rotationStartedAt: 0 },
+      },
+      ['.player-atmosphere-root', '.player-atmosphere-video.is-cover'],
+    ],
+  ] as const)('shows for %s: %j', (_name, fields, shown) => {
+    const { parent } = current!;
+    view.update(held(fields as Partial<PlayerHeldState>));
+    const screens = ['.player-idle-root', '.player-pause-root', '.player-blackout', '.player-atmosphere-root'];
+    for (const selector of screens) expect(visible(parent, selector), selector).toBe(shown.includes(selector as never));
+    for (const selector of shown) expect(visible(parent, selector), selector).toBe(true);
+  });
+
+  it('shows the waiting text and turns the atmosphere frame', () => {
+    const { parent } = current!;
+    view.update(held({}));
+    expect(parent.querySelector('.player-idle-headline')?.textContent).toBe('player.waiting');
+    view.update(
+      held({
+        displayMode: 'atmosphere',
+        atmosphere: { path: PIXEL, fitMode: 'contain', rotationMode: 'fixed', rotationIntervalSec: 300, baseRotation: 90, rotationStartedAt: 0 },
+      }),
+    );
+    const frame = parent.querySelector<HTMLElement>('.player-atmosphere-media-frame')!;
+    expect([frame.dataset.rotation, frame.dataset.rotationMode, frame.style.width, frame.style.height]).toEqual(['90', 'fixed', '900px', '1600px']);
+  });
+
+  it('puts payload texts in as text, never as markup', () => {
+    const { parent } = current!;
+    const markup = '<img src=x onerror="alert(1)"><b>bold</b>';
+    view.update(
+      held({
+        displayMode: 'map',
+        overlay: { text: markup, position: 'bottom', style: 'title' },
+        handout: { title: markup, imagePath: null, textContent: markup },
+        initiative: [{ name: markup, roll: 12, current: true }],
+      }),
+    );
+    expect(parent.querySelectorAll('b, img[src="x"]')).toHaveLength(0);
+    expect(parent.querySelector('.player-overlay-text')?.textContent).toBe(markup);
+    expect(parent.querySelector('.player-handout-reading-title')?.textContent).toBe(markup);
+    expect(parent.querySelector('.player-handout-text')?.textContent).toBe(markup);
+    expect(parent.querySelector('.player-initiative-name-text')?.textContent).toBe(markup);
+  });
+
+  it('counts an overlay down and removes it at expiry', () => {
+    vi.useFakeTimers({ now: 1_000_000 });
+    const { parent } = current!;
+    view.update(held({ overlay: { text: 'Run', position: 'top', style: 'subtitle', timerSeconds: 3, expiresAt: 1_003_000 } }));
+    const root = parent.querySelector<HTMLElement>('.player-overlay')!;
+    const countdown = () => parent.querySelector('.player-overlay-countdown')?.textContent;
+    expect([root.hidden, countdown(), root.dataset.transient, root.dataset.expiresAt]).toEqual([false, '3s', 'false', '1003000']);
+    vi.advanceTimersByTime(1_250);
+    expect(countdown()).toBe('2s');
+    vi.advanceTimersByTime(2_000);
+    expect(root.hidden).toBe(true);
+  });
+
+  it('marks every edge panel with its edge', () => {
+    const { parent } = current!;
+    view.update(
+      held({
+        displayMode: 'map',
+        screenSettings: { displayEdges: ['top', 'bottom', 'left'] },
+        overlay: { text: 'Hi', position: 'center', style: 'caption', mirrored: true },
+        initiative: [{ name: 'A', roll: 1, current: true }],
+      }),
+    );
+    const edges = (panel: string) =>
+      [...parent.querySelectorAll<HTMLElement>(`[data-panel="${panel}"]`)].map((strip) => strip.dataset.screenEdge);
+    expect(edges('initiative')).toEqual(['top', 'bottom', 'left']);
+    expect(edges('overlay')).toEqual(['center']);
+    expect(parent.querySelectorAll('.player-overlay-center-mirror')).toHaveLength(1);
+    expect(parent.querySelectorAll('[data-initiative-surface]')).toHaveLength(3);
+  });
+
+  it('registers the handout image in its domain, releases it and reports what the players see', () => {
+    const { resources, observations } = current!;
+    const handout = { title: 'Map', imagePath: PIXEL, textContent: null, presentationId: ID };
+    view.update(held({ displayMode: 'map', handout }));
+    expect([...resources.values()]).toEqual([{ state: false, domain: 'handout' }]);
+    view.update(held({ displayMode: 'map', handout, blackout: true }));
+    view.update(held({ displayMode: 'map', handout: null }));
+    expect(resources.size).toBe(0);
+    expect(observations).toEqual([
+      { presentationId: ID, state: 'visible' },
+      { presentationId: ID, state: 'covered' },
+      { presentationId: ID, state: 'hidden' },
+    ]);
+  });
+
+  it('shows a handout once per display edge', () => {
+    const { parent } = current!;
+    view.update(
+      held({
+        handout: { title: 'Letter', imagePath: null, textContent: 'Dear…', screenSettings: { displayEdges: ['bottom', 'top'] } },
+      }),
+    );
+    const documents = [...parent.querySelectorAll<HTMLElement>('.player-handout-document')];
+    expect(documents.map((d) => d.closest<HTMLElement>('[data-screen-edge]')?.dataset.screenEdge)).toEqual(['top', 'bottom']);
+    // Mirrored: each document at most half the screen less 104 px high.
+    expect(documents.map((d) => d.style.maxHeight)).toEqual(['346px', '346px']);
+  });
+
+  it('keeps the turn banner with auto-hide 0 until the turn passes', () => {
+    vi.useFakeTimers();
+    const { parent } = current!;
+    const state = (current: number) =>
+      held({
+        displayMode: 'map',
+        screenSettings: { turnBannerAutoHideSeconds: 0 },
+        initiative: [
+          { name: 'Ada', roll: 15, current: current === 0 },
+          { name: 'Bo', roll: 9, current: current === 1 },
+        ],
+      });
+    view.update(state(0));
+    const name = () => (visible(parent, '.player-turn-banner') ? parent.querySelector('.player-turn-banner-name')?.textContent : null);
+    expect(name()).toBe('Ada');
+    vi.advanceTimersByTime(60_000);
+    view.update(state(0));
+    expect(name()).toBe('Ada');
+    view.update(state(1));
+    expect(name()).toBe('Bo');
+    view.update(held({ displayMode: 'map', screenSettings: { turnBannerAutoHideSeconds: 2 }, initiative: state(1).initiative }));
+    vi.advanceTimersByTime(2_100);
+    expect(name()).toBe(null);
+  });
+});
