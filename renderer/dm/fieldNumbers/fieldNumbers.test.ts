@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { isPlayerFieldNumbers, type PlayerFieldNumbers } from '../../../shared/fieldNumbers';
 import { IPC } from '../../../shared/ipc';
+import type { TokenRecord } from '../../../shared/tokenRecord';
 import { cameraStore } from '../canvas/cameraStore';
 import { tokenStore } from '../canvas/tokenStore';
 import { openOutputTestCore, settle, tokenRecord, type OutputTestCore } from '../playerOutput/outputTestCore';
@@ -17,6 +18,8 @@ import { watchFieldNumbers } from './fieldNumberWatcher';
 let core: OutputTestCore;
 let mapId: number;
 let stop: (() => void) | null = null;
+/** The store holds whole records; the numbering reads only the fields the fixture fills. */
+const token = (change: Partial<TokenRecord>) => tokenRecord(change) as unknown as TokenRecord;
 
 beforeAll(async () => {
   core = await openOutputTestCore();
@@ -28,7 +31,7 @@ beforeEach(() => {
   CampaignStore.setActiveMaps([{ id: mapId, campaignId: 1, gridType: 'square', gridSize: 50, rotationPlayer: 0 }]);
   CampaignStore.setActiveMap(mapId);
   cameraStore.setTransform({ mapId, natImgW: 1000, natImgH: 800, imgW: 1000, imgH: 800, scale: 1, dmRotation: 0 });
-  tokenStore.setTokens([tokenRecord({ id: 1, mapId, x: 500, y: 400, size: 1 })]);
+  tokenStore.setTokens([token({ id: 1, mapId, x: 500, y: 400, size: 1 })]);
   sessionStore.setLiveMapId(mapId);
   initiativeStore.setEntries([]);
   uiStore.setSelectedTokens([1]);
@@ -94,8 +97,8 @@ describe('field numbers of the DM window', () => {
 
   it('follows the token whose turn it is and starts on selection only when asked to', async () => {
     tokenStore.setTokens([
-      tokenRecord({ id: 1, mapId, x: 500, y: 400 }),
-      tokenRecord({ id: 2, mapId, x: 100, y: 100 }),
+      token({ id: 1, mapId, x: 500, y: 400 }),
+      token({ id: 2, mapId, x: 100, y: 100 }),
     ]);
     initiativeStore.setEntries([{ id: 7, mapId, roll: 12, currentTurn: true, tokenId: 2 }]);
     await settle();
@@ -121,7 +124,7 @@ describe('field numbers of the DM window', () => {
     if ('gridType' in change)
       CampaignStore.setActiveMaps([{ id: mapId, campaignId: 1, gridType: change.gridType, gridSize: 50 }]);
     if ('size' in change) {
-      tokenStore.setTokens([tokenRecord({ id: 1, mapId, x: 500, y: 400, size: change.size })]);
+      tokenStore.setTokens([token({ id: 1, mapId, x: 500, y: 400, size: change.size })]);
       fieldNumberStore.setPreferences({ radius: 3 });
     }
     expect(fieldNumberUnavailableReason(fieldNumberContext())).toBe(reason);

@@ -1,0 +1,145 @@
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PlayerFieldNumbers } from '../../shared/fieldNumbers';
+import type { FieldNumberView } from '../../renderer/kit/fieldNumberLayer';
+
+let outDir: string;
+let server: Server;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), 'kelvarine-field-numbers-'));
+  await build({
+    root: import.meta.dirname,
+    base: './',
+    logLevel: 'error',
+    configFile: false,
+    build: { outDir, emptyOutDir: true, target: 'es2022', minify: false },
+  });
+  server = createServer((request, response) => {
+    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)).replace(/^([/\\])+/, '');
+    const file = join(outDir, path || 'index.html');
+    if (!file.startsWith(outDir) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
+      response.writeHead(404).end();
+      return;
+    }
+    const type = extname(file) === '.html' ? 'text/html; charset=utf-8' : 'text/javascript';
+    response.writeHead(200, { 'content-type': type }).end(readFileSync(file));
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  browser = await chromium.launch({
+    executablePath: '/usr/bin/chromium',
+    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+  });
+  page = await browser.newPage({ viewport: { width: 400, height: 400 } });
+  await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/index.html`);
+  await page.waitForSelector('body[data-ready="true"]');
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await new Promise<void>((done) => (server ? server.close(() => done()) : done()));
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
+
+declare global {
+  interface Window {
+    fieldNumberTest: any;
+  }
+}
+
+interface Drawn {
+  labels: { text: string; x: number; y: number; rotation: number }[];
+  listening: boolean;
+  pixel: (number[] | null)[];
+}
+
+/** Draws numbers in a view and reads the labels' screen centres, turns and some screen pixels. */
+function draw(numbers: PlayerFieldNumbers | null, view: FieldNumberView, probes: [number, number][]): Promise<Drawn> {
+  return page.evaluate(
+    ({ numbers, view, probes }) => {
+      const { stage, numbers: layer } = window.fieldNumberTest;
+      layer.update(numbers, view);
+      layer.layer.draw();
+      const labels = layer.layer.find('.field-number-label').map((node: any) => {
+        const centre = node.getAbsoluteTransform().point({ x: node.width() / 2, y: node.height() / 2 });
+        return { text: node.text(), x: centre.x, y: centre.y, rotation: Math.round(((node.getAbsoluteRotation() % 360) + 360) % 360) };
+      });
+      const ctx = layer.layer.getCanvas().getContext()._context as CanvasRenderingContext2D;
+      const ratio = layer.layer.getCanvas().getPixelRatio();
+      const pixel = probes.map(([x, y]) => Array.from(ctx.getImageData(x * ratio, y * ratio, 1, 1).data));
+      return { labels, listening: layer.layer.listening() && stage.listening(), pixel };
+    },
+    { numbers, view, probes },
+  );
+}
+
+const cells = [
+  { value: 1, x: 25, y: 25 },
+  { value: 2, x: 75, y: 25 },
+  { value: 3, x: 125, y: 25 },
+];
+const numbers = (change: Partial<PlayerFieldNumbers> = {}): PlayerFieldNumbers => ({
+  mapId: 1,
+  revision: 1,
+  gridSize: 50,
+  cells,
+  textSize: 'large',
+  targetValue: 2,
+  ...change,
+});
+
+describe('field-number layer in Chromium', () => {
+  it('draws one upright label in each cell, marks the target and takes no pointer input', async () => {
+    const drawn = await draw(numbers(), { scale: 2, offX: 50, offY: 50, rotation: 0, x: 200, y: 200 }, [
+      [170, 120], // inside the target's frame, beside its digit
+      [70, 120], // inside another cell's frame
+      [300, 300], // no cell here
+    ]);
+    expect(drawn.labels.map((l) => [l.text, Math.round(l.x), Math.round(l.y), l.rotation])).toEqual([
+      ['1', 100, 100, 0],
+      ['2', 200, 100, 0],
+      ['3', 300, 100, 0],
+    ]);
+    const [target, other, empty] = drawn.pixel;
+    expect(target![0]).toBeGreaterThan(150); // amber
+    expect(target![2]).toBeLessThan(100);
+    expect(other![3]).toBeGreaterThan(0);
+    expect(other![0]).toBeLessThan(100);
+    expect(empty![3]).toBe(0);
+  });
+
+  it('faces each reading side on screen whatever the map turn, each label in its cell', async () => {
+    // The map turned a quarter clockwise about the screen centre.
+    const view = { scale: 2, offX: 0, offY: 0, rotation: 90, x: 200, y: 200 };
+    const drawn = await draw(numbers({ readingSides: ['top', 'right', 'bottom', 'left'], cells: [cells[0]] }), view, []);
+    // Map cell (0..50, 0..50) lands on screen at x 350..400, y 0..100 turned: centre (350, 50).
+    const screenCentre = { x: 350, y: 50 };
+    const bySide = drawn.labels.map((l) => [l.rotation, Math.sign(Math.round(l.x - screenCentre.x)), Math.sign(Math.round(l.y - screenCentre.y))]);
+    // top reads upside down above the centre, bottom upright below it, left and right turned towards their edges.
+    expect(bySide).toEqual([
+      [180, 0, -1],
+      [270, 1, 0],
+      [0, 0, 1],
+      [90, -1, 0],
+    ]);
+    for (const label of drawn.labels) {
+      expect(Math.abs(label.x - screenCentre.x)).toBeLessThan(50);
+      expect(Math.abs(label.y - screenCentre.y)).toBeLessThan(50);
+    }
+  });
+
+  it('clears the drawing for null', async () => {
+    const drawn = await draw(null, { scale: 2, offX: 50, offY: 50, rotation: 0, x: 200, y: 200 }, [[170, 120]]);
+    expect(drawn.labels).toEqual([]);
+    expect(drawn.pixel[0]![3]).toBe(0);
+    expect(drawn.listening).toBe(false);
+  });
+});

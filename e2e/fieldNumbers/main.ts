@@ -1,0 +1,10 @@
+// The field-number layer's test page: one stage with the layer, driven from the test.
+import Konva from 'konva';
+import { createFieldNumberLayer } from '../../renderer/kit/fieldNumberLayer';
+
+const stage = new Konva.Stage({ container: 'stage', width: 400, height: 400 });
+const numbers = createFieldNumberLayer();
+stage.add(numbers.layer);
+
+Object.assign(window, { fieldNumberTest: { stage, numbers } });
+document.body.dataset.ready = 'true';
