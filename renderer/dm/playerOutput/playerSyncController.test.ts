@@ -1,0 +1,271 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { get } from 'svelte/store';
+import { PNG_SIGNATURE } from '../../../shared/fogBitmapCodec';
+import { IPC } from '../../../shared/ipc';
+import type { PlayerFullSyncState } from '../../../shared/playerPayloads';
+import type { TokenRecord } from '../../../shared/tokenRecord';
+import { getLiveWebContents } from '../../../main/platform/liveWindows';
+import { lightStore } from '../canvas/mapContentStores';
+import { tokenStore } from '../canvas/tokenStore';
+import { activityStore, addActivity, clearActivity } from '../stores/activityStore';
+import { CampaignStore } from '../stores/campaignStore';
+import { initiativeStore } from '../stores/initiativeStore';
+import { sessionStore } from '../stores/sessionStore';
+import { uiStore } from '../stores/uiStore';
+import { wallsStore } from '../stores/wallsStore';
+import { resetFogOutputState } from './fogOutput';
+import { toPlayerMapState } from './mapContentProjection';
+import { openOutputTestCore, settle, tokenRecord, type OutputTestCore } from './outputTestCore';
+import { setPlayerContentSources } from './playerContentSources';
+import { PlayerSyncController, type PlayerSyncScheduler } from './playerSyncController';
+import { resetPlayerOutputState } from './tokenOutput';
+
+/** Frames and delays run only when a test lets them. */
+function manualScheduler() {
+  const frames = new Set<() => void>();
+  const delays = new Set<() => void>();
+  const queue = (set: Set<() => void>, run: () => void) => {
+    const entry = () => run();
+    set.add(entry);
+    return () => void set.delete(entry);
+  };
+  const flush = (set: Set<() => void>) => {
+    const due = [...set];
+    set.clear();
+    for (const run of due) run();
+  };
+  const scheduler: PlayerSyncScheduler = {
+    frame: (run) => queue(frames, run),
+    delay: (_ms, run) => queue(delays, run),
+    every: () => () => {},
+  };
+  return { scheduler, flushFrames: () => flush(frames), flushDelays: () => flush(delays) };
+}
+
+let core: OutputTestCore;
+let mapId: number;
+let controller: PlayerSyncController;
+let events: EventTarget;
+let timers: ReturnType<typeof manualScheduler>;
+
+beforeAll(async () => {
+  core = await openOutputTestCore();
+});
+afterAll(() => core.close());
+
+const mapRecord = () => ({ id: mapId, campaignId: 1, name: 'Keller', imagePath: 'assets/maps/m.png' });
+
+beforeEach(async () => {
+  mapId = await core.addMap({ width: 300, height: 200 });
+  core.adopt = async () => ({ ok: true });
+  sessionStore.setSessionMode('session');
+  sessionStore.setWorkMode('play');
+  sessionStore.setLiveMapId(mapId);
+  CampaignStore.setActiveMaps([mapRecord()]);
+  CampaignStore.setActiveMap(mapId);
+  tokenStore.setTokens([tokenRecord({ id: 1, mapId }) as TokenRecord]);
+  wallsStore.setWalls([]);
+  lightStore.set([]);
+  uiStore.setPlayerViewportMode(false);
+  uiStore.setPlayerViewport(null);
+  resetPlayerOutputState();
+  resetFogOutputState();
+  clearActivity();
+  events = new EventTarget();
+  timers = manualScheduler();
+  controller = new PlayerSyncController({ events, visibility: null, scheduler: timers.scheduler });
+  controller.start();
+  await settle();
+  core.received.length = 0;
+});
+afterEach(() => {
+  controller.stop();
+  setPlayerContentSources(null);
+});
+
+const channels = () => core.received.map((m) => m.channel);
+const count = (channel: string) => channels().filter((c) => c === channel).length;
+const activities = (event: string) => get(activityStore).entries.filter((e) => e.event === event);
+
+describe('player sync controller', () => {
+  it('answers a new player document with the full sync and then its fog, and marks the player connected', async () => {
+    await core.dmApi.fog.regions.save(mapId, [
+      {
+        layer: 'covered',
+        regionX: 0,
+        regionY: 0,
+        width: 300,
+        height: 200,
+        bitmap: new Uint8Array([...PNG_SIGNATURE]),
+      },
+    ]);
+    sessionStore.setPlayerConnected(false);
+    await core.reloadPlayer();
+    await settle();
+    expect(channels()).toEqual(['player:full-sync', 'player:fog-regions']);
+    expect(core.received[0].payload).toMatchObject({ mode: 'map', fogSyncMode: 'regions', map: { mapId } });
+    expect(get(sessionStore).playerConnected).toBe(true);
+    expect(activities('reconnect')).toHaveLength(1);
+  });
+
+  it('leaves the player window idle on entering preparation, even after a map update, and syncs on leaving it', async () => {
+    // The player window refuses an idle full sync while it shows a map that came as a map update.
+    let held: { map: unknown; standalone: boolean } = { map: null, standalone: false };
+    core.adopt = async (channel, payload) => {
+      if (channel === 'player:map-update') held = { map: payload, standalone: true };
+      if (channel === 'player:full-sync') {
+        const state = payload as PlayerFullSyncState;
+        if (state.mode === 'idle' && held.standalone && held.map !== null)
+          return {
+            ok: false,
+            error: 'Player could not adopt output: Idle output is superseded by a standalone map',
+          };
+        if (state.map) held = { map: state.map, standalone: false };
+      }
+      return { ok: true };
+    };
+    await core.dmApi.sendMapUpdate(toPlayerMapState({ ...mapRecord(), ambientBrightness: 40 }));
+    core.received.length = 0;
+
+    sessionStore.setSessionMode('prep');
+    await settle();
+    timers.flushFrames();
+    timers.flushDelays();
+    await settle();
+    expect(channels().sort()).toEqual([
+      'player:full-sync',
+      'player:handout',
+      'player:map-update',
+      'player:overlay',
+    ]);
+    expect(channels().indexOf('player:map-update')).toBeLessThan(channels().indexOf('player:full-sync'));
+    expect(core.received.find((m) => m.channel === 'player:full-sync')?.payload).toMatchObject({
+      mode: 'idle',
+      map: null,
+    });
+    expect(get(sessionStore).playerSyncState).not.toBe('error');
+
+    core.received.length = 0;
+    sessionStore.setPlayerConnected(false);
+    await core.reloadPlayer();
+    await settle();
+    expect(get(sessionStore).playerConnected).toBe(true);
+    expect(channels()).toEqual([]);
+
+    sessionStore.setSessionMode('session');
+    await settle();
+    expect(core.received.find((m) => m.channel === 'player:full-sync')?.payload).toMatchObject({
+      mode: 'map',
+      map: { mapId },
+    });
+  });
+
+  it('builds once more, and sends only the newest, for three full-sync requests during one build', async () => {
+    let builds = 0;
+    setPlayerContentSources({
+      drawings: async () => {
+        builds += 1;
+        if (builds === 1) for (let i = 0; i < 3; i += 1) events.dispatchEvent(new Event('player-sync:full'));
+        return [];
+      },
+    });
+    events.dispatchEvent(new Event('player-sync:full'));
+    await settle();
+    expect([builds, count('player:full-sync')]).toEqual([2, 1]);
+  });
+
+  it.each<[string, () => void, 'frames' | 'delays', string, number]>([
+    [
+      'five initiative changes',
+      () => {
+        sessionStore.setWorkMode('combat');
+        for (let roll = 1; roll <= 5; roll += 1) initiativeStore.setEntries([{ id: 1, mapId, roll }]);
+      },
+      'delays',
+      'player:initiative',
+      1,
+    ],
+    [
+      'four light changes before a display frame',
+      () => {
+        for (let x = 1; x <= 4; x += 1)
+          lightStore.set([
+            {
+              id: 1,
+              mapId,
+              x,
+              y: 1,
+              radius: 3,
+              brightRadius: 1,
+              color: '#ffcc44',
+              intensity: 1,
+              visibleToPlayers: true,
+            },
+          ]);
+      },
+      'frames',
+      'player:lights',
+      1,
+    ],
+    [
+      'three viewport changes before a display frame',
+      () => {
+        uiStore.setPlayerViewportMode(true);
+        for (let cx = 1; cx <= 3; cx += 1)
+          uiStore.setPlayerViewport({ cx: cx * 10, cy: 50, w: 100, h: 80, rotation: 0 });
+      },
+      'frames',
+      'player:viewport',
+      1,
+    ],
+  ])('%s go out as one send', async (_label, act, flush, channel, sends) => {
+    act();
+    await settle();
+    if (flush === 'frames') timers.flushFrames();
+    else timers.flushDelays();
+    await settle();
+    expect(count(channel)).toBe(sends);
+    if (channel === 'player:viewport') {
+      expect(core.received.find((m) => m.channel === channel)?.payload).toMatchObject({ cx: 30 });
+      expect(get(sessionStore).livePlayerViewport).toMatchObject({ mapId, viewport: { cx: 30 } });
+    }
+  });
+
+  it('ends a failed token output with the next confirmed full sync and says so once', async () => {
+    core.adopt = async (channel) =>
+      channel === 'player:token-delta'
+        ? { ok: false, error: 'Player could not adopt output: busy' }
+        : { ok: true };
+    tokenStore.updateToken(1, { x: 50 });
+    timers.flushFrames();
+    await settle();
+    expect(count('player:token-delta')).toBe(1);
+    expect(get(sessionStore).playerSyncState).toBe('error');
+
+    core.adopt = async () => ({ ok: true });
+    events.dispatchEvent(new Event('player-sync:full'));
+    await settle();
+    expect(get(sessionStore).playerSyncState).toBe('synced');
+    const tokens = (
+      core.received.findLast((m) => m.channel === 'player:full-sync')?.payload as PlayerFullSyncState
+    ).tokens;
+    expect(tokens[0]).toMatchObject({ id: 1, x: 50 });
+    expect(activities('sync-recovery')).toHaveLength(1);
+
+    // Another entry in between, so a repeated notice would not be merged with the first.
+    addActivity('info', 'Map opened');
+    uiStore.incrementDrawingClearTick();
+    await settle();
+    expect(count('player:full-sync')).toBe(2);
+    expect(activities('sync-recovery')).toHaveLength(1);
+  });
+
+  it('forgets the player window when it closes', async () => {
+    uiStore.setPlayerWindowSize({ w: 1920, h: 1080 });
+    getLiveWebContents('dm')?.send(IPC.DM_PLAYER_WINDOW_CLOSED);
+    await settle();
+    const session = get(sessionStore);
+    expect([session.playerConnected, session.playerSyncState]).toEqual([false, 'idle']);
+    expect(uiStore.snapshot().playerWindowSize).toBeNull();
+  });
+});
