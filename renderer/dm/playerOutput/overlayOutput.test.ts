@@ -1,0 +1,61 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { get } from 'svelte/store';
+import type { PlayerOverlay } from '../../../shared/playerPayloads';
+import { activityStore, clearActivity } from '../stores/activityStore';
+import { sessionStore } from '../stores/sessionStore';
+import { uiStore } from '../stores/uiStore';
+import { sendAtmosphereToPlayer } from './atmosphereOutput';
+import { openOutputTestCore, settle, type OutputTestCore } from './outputTestCore';
+import { forgetPlayerPresentation, sendOverlayToPlayer } from './overlayOutput';
+
+let core: OutputTestCore;
+beforeAll(async () => {
+  core = await openOutputTestCore();
+});
+afterAll(() => core.close());
+beforeEach(() => {
+  core.received.length = 0;
+  sessionStore.setSessionMode('session');
+  forgetPlayerPresentation();
+  clearActivity();
+});
+
+const overlay = (change: Partial<PlayerOverlay> = {}): PlayerOverlay => ({
+  text: 'Die Brücke bebt',
+  position: 'center',
+  style: 'title',
+  ...change,
+});
+const overlayActive = () => uiStore.snapshot().appMode === 'overlay';
+
+describe('overlay and atmosphere output', () => {
+  it('lets only the latest of two quick overlay calls change the state', async () => {
+    const [first, second] = await Promise.all([
+      sendOverlayToPlayer(overlay()),
+      sendOverlayToPlayer(overlay({ text: 'Stille' })),
+    ]);
+    expect([first, second]).toEqual([false, true]);
+    expect(overlayActive()).toBe(true);
+  });
+
+  it('sends an overlay that has already expired without marking it active', async () => {
+    expect(await sendOverlayToPlayer(overlay({ expiresAt: Date.now() - 1000 }))).toBe(true);
+    expect(core.received.filter((m) => m.channel === 'player:overlay')).toHaveLength(1);
+    expect(overlayActive()).toBe(false);
+  });
+
+  it('removes but does not show an overlay in preparation mode', async () => {
+    sessionStore.setSessionMode('prep');
+    expect(await sendOverlayToPlayer(overlay())).toBe(false);
+    expect(await sendOverlayToPlayer(null)).toBe(true);
+    expect(core.received.map((m) => m.payload)).toEqual([null]);
+  });
+
+  it('records the end of an atmosphere once the player window confirmed it', async () => {
+    expect(await sendAtmosphereToPlayer(null)).toBe(true);
+    await settle();
+    expect(get(activityStore).entries.map((e) => [e.event, e.title])).toEqual([
+      ['atmosphere', 'activity.playerAtmosphereOff'],
+    ]);
+  });
+});
