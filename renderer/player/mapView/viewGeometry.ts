@@ -252,15 +252,16 @@ export function buildFogSummedArea(
   return { width, height, scale, table };
 }
 
-/** True when no fogged sample pixel lies under the screen rectangle, widened by one sample pixel. */
+/** True when no fogged sample pixel lies under the screen rectangle, widened by one sample pixel each side. */
 export function fogRectFree(area: FogSummedArea, rect: { left: number; top: number; width: number; height: number }): boolean {
   const t = area.scale;
   const clampX = (v: number) => Math.max(0, Math.min(area.width, v));
   const clampY = (v: number) => Math.max(0, Math.min(area.height, v));
   const x0 = clampX(Math.floor(rect.left * t) - 1);
-  const x1 = clampX(Math.ceil((rect.left + rect.width) * t) + 1);
+  // End pixels are inclusive: the table's bound lies one beyond them.
+  const x1 = clampX(Math.ceil((rect.left + rect.width) * t) + 2);
   const y0 = clampY(Math.floor(rect.top * t) - 1);
-  const y1 = clampY(Math.ceil((rect.top + rect.height) * t) + 1);
+  const y1 = clampY(Math.ceil((rect.top + rect.height) * t) + 2);
   if (x1 <= x0 || y1 <= y0) return true;
   const s = area.width + 1;
   const sum = area.table[y1 * s + x1] - area.table[y0 * s + x1] - area.table[y1 * s + x0] + area.table[y0 * s + x0];

@@ -1,0 +1,167 @@
+import { createServer, type Server } from 'node:http';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import sharp from 'sharp';
+import { build } from 'vite';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runtimeContentSecurityPolicy } from '../../main/contentSecurity';
+import type { PlayerMapState } from '../../shared/playerPayloads';
+import type { Scene } from './main';
+
+const W = 400;
+const H = 300;
+const RED: [number, number, number] = [255, 0, 0];
+const BLACK: [number, number, number] = [0, 0, 0];
+const BLUE: [number, number, number] = [0, 0, 255];
+
+let outDir = '';
+let server: Server;
+let browser: Browser;
+let page: Page;
+const pageErrors: string[] = [];
+
+beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), 'kelvarine-map-view-'));
+  await build({
+    root: import.meta.dirname,
+    base: './',
+    logLevel: 'error',
+    configFile: false,
+    build: { outDir, emptyOutDir: true, target: 'es2022', assetsInlineLimit: 0, minify: false },
+  });
+  server = createServer((request, response) => {
+    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)).replace(/^([/\\])+/, '');
+    const file = join(outDir, path || 'index.html');
+    if (!file.startsWith(outDir) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, {
+      'content-type': extname(file) === '.html' ? 'text/html; charset=utf-8' : extname(file) === '.js' ? 'text/javascript' : 'application/octet-stream',
+      'content-security-policy': runtimeContentSecurityPolicy(origin),
+    });
+    response.end(readFileSync(file));
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+  page = await browser.newPage({ viewport: { width: W, height: H }, deviceScaleFactor: 1 });
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  await page.goto(`${origin}/index.html`);
+  await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await new Promise<void>((done) => (server ? server.close(() => done()) : done()));
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
+
+declare global {
+  interface Window {
+    mapViewTest: {
+      show(scene: Scene): Promise<void>;
+      tokenInformation(): Record<number, boolean>;
+      guardShown(): boolean;
+    };
+  }
+}
+
+const scene = (patch: Partial<Scene>): Scene => ({
+  map: {},
+  fill: '#ff0000',
+  width: W,
+  height: H,
+  fog: null,
+  fogReady: true,
+  tokens: [],
+  ...patch,
+});
+
+interface Shot {
+  at(x: number, y: number): [number, number, number];
+}
+
+async function show(s: Scene): Promise<Shot> {
+  await page.evaluate((value) => window.mapViewTest.show(value), s);
+  const { data, info } = await sharp(await page.screenshot({ type: 'png' })).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  return {
+    at: (x, y) => {
+      const i = (y * info.width + x) * info.channels;
+      return [data[i], data[i + 1], data[i + 2]];
+    },
+  };
+}
+
+const near = (a: [number, number, number], b: [number, number, number]) => a.every((v, i) => Math.abs(v - b[i]) <= 8);
+
+function count(shot: Shot, colour: [number, number, number], step = 4): number {
+  let n = 0;
+  for (let y = 0; y < H; y += step) for (let x = 0; x < W; x += step) if (near(shot.at(x, y), colour)) n += 1;
+  return n;
+}
+
+describe('player map view in Chromium', () => {
+  it('fails closed: black while fog is not applied, the map once it is, and a held frame across a map change', async () => {
+    const first = await show(scene({ fogReady: false }));
+    expect(count(first, RED)).toBe(0);
+    expect(count(first, BLACK)).toBe((W / 4) * (H / 4));
+    expect(await page.evaluate(() => window.mapViewTest.guardShown())).toBe(true);
+    const open = await show(scene({}));
+    expect(near(open.at(200, 150), RED)).toBe(true);
+    expect(await page.evaluate(() => window.mapViewTest.guardShown())).toBe(false);
+    // The next map's fog is not applied yet: the players keep the last picture, never the new map.
+    const next = await show(scene({ fill: '#0000ff', fogReady: false }));
+    expect(count(next, BLUE)).toBe(0);
+    expect(near(next.at(200, 150), RED)).toBe(true);
+    expect(await page.locator('.player-frame-hold[data-above-guard="true"]').count()).toBe(1);
+    const shown = await show(scene({ fill: '#0000ff' }));
+    expect(near(shown.at(200, 150), BLUE)).toBe(true);
+    expect(await page.locator('.player-frame-hold').count()).toBe(0);
+  });
+
+  it('paints a covered default with no tiles all black, and a tile shows exactly its own content', async () => {
+    const covered = await show(scene({ fog: { coveredDefault: 'covered', operations: [] } }));
+    expect(await page.evaluate(() => window.mapViewTest.guardShown())).toBe(false);
+    expect(count(covered, RED)).toBe(0);
+    const revealed = await show(
+      scene({ fog: { coveredDefault: 'covered', operations: [{ type: 'reveal', shape: 'rect', points: [100, 100, 200, 200] }] } }),
+    );
+    for (const [x, y] of [[101, 101], [150, 150], [198, 198]]) expect(near(revealed.at(x, y), RED)).toBe(true);
+    for (const [x, y] of [[98, 150], [150, 98], [202, 150], [150, 202], [50, 50], [350, 250]]) expect(near(revealed.at(x, y), BLACK)).toBe(true);
+  });
+
+  it('hides the name and HP of a token whose centre lies under covered fog', async () => {
+    await show(
+      scene({
+        fog: { coveredDefault: 'covered', operations: [{ type: 'reveal', shape: 'rect', points: [200, 0, 400, 300] }] },
+        tokens: [
+          { id: 1, x: 60, y: 120, name: 'Hidden goblin' },
+          { id: 2, x: 280, y: 120, name: 'Seen goblin' },
+        ],
+      }),
+    );
+    expect(await page.evaluate(() => window.mapViewTest.tokenInformation())).toEqual({ 1: false, 2: true });
+  });
+
+  it('shifts the hex grid by its offset', async () => {
+    const hexMap = (offset: number): Partial<PlayerMapState> => ({
+      gridType: 'hex', gridVisible: true, gridSize: 40, gridThickness: 4, gridColor: '#00ff00', gridOffsetX: offset, gridOffsetY: 0,
+    });
+    const greenColumns = async (offset: number, y: number) => {
+      const shot = await show(scene({ fill: '#000000', map: hexMap(offset) }));
+      const out: number[] = [];
+      for (let x = 0; x < W; x++) if (shot.at(x, y)[1] > 128 && shot.at(x, y)[0] < 100) out.push(x);
+      return out;
+    };
+    const plain = await greenColumns(0, 150);
+    const shifted = await greenColumns(13, 150);
+    expect(plain.length).toBeGreaterThan(4);
+    const inside = (x: number) => x >= 20 && x < W - 20;
+    expect(shifted.filter(inside)).toEqual(plain.map((x) => x + 13).filter(inside));
+    expect(pageErrors).toEqual([]);
+  });
+});
