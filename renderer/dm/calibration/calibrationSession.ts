@@ -228,7 +228,8 @@ export function createCalibrationSession(): CalibrationSession {
       } finally {
         patch({ saving: false });
       }
-      await close();
+      // The frame is cleared in the background; the dialog need not wait for the player window.
+      void close();
       return true;
     },
     close,

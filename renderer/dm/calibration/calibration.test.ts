@@ -1,0 +1,269 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/svelte';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ipcMain } from '../../../main/platform/ipcMain';
+import type { PhysicalDisplayProfile } from '../../../shared/displayCalibration';
+import { displayFingerprintFor } from '../../../shared/displayCalibration';
+import type { DisplayInfo } from '../../../shared/displayInfo';
+import { IPC } from '../../../shared/ipc';
+import { initTranslations, translation } from '../../i18n';
+import { physicalDisplay as enPhysicalDisplay } from '../../i18n/en/physicalDisplay';
+import { cameraStore } from '../canvas/cameraStore';
+import { openOutputTestCore, settle, type OutputTestCore } from '../playerOutput/outputTestCore';
+import { CampaignStore } from '../stores/campaignStore';
+import type { MapRecord } from '../stores/mapRecord';
+import { uiStore } from '../stores/uiStore';
+import { calibrationDialogStore, PHYSICAL_GRID_ACTIVATE_EVENT } from './calibrationDialogStore';
+import {
+  loadPhysicalDisplayProfiles,
+  PHYSICAL_DISPLAY_PROFILES_CHANGED,
+  PHYSICAL_DISPLAY_PROFILES_KEY,
+  savePhysicalDisplayProfile,
+} from './physicalDisplayProfiles';
+import PhysicalDisplayCalibrationHost from './PhysicalDisplayCalibrationHost.svelte';
+import { startTrueScalePlayerView } from './trueScaleView';
+
+const display = (id: number, change: Partial<DisplayInfo> = {}): DisplayInfo => ({
+  id,
+  label: id === 1 ? 'Desk' : 'Table',
+  bounds: { x: 0, y: 0, width: 1000, height: 800 },
+  isPrimary: id === 1,
+  isPlayerTarget: id === 2,
+  scaleFactor: 1,
+  rotation: 0,
+  ...change,
+});
+
+const profile = (change: Partial<PhysicalDisplayProfile> = {}): PhysicalDisplayProfile => ({
+  schemaVersion: 1,
+  displayFingerprint: displayFingerprintFor(display(2)),
+  displayId: 2,
+  width: 1000,
+  height: 800,
+  scaleFactor: 1,
+  rotation: 0,
+  cssPixelsPerMm: 4,
+  reference: 'a4',
+  calibratedAt: '2024-01-01T00:00:00.000Z',
+  ...change,
+});
+
+describe('stored display profiles', () => {
+  afterEach(() => localStorage.clear());
+
+  it.each([
+    ['text that is no JSON', '{oops'],
+    ['an object instead of a list', JSON.stringify({ a: profile() })],
+    ['null', 'null'],
+  ])('reads %s as no profiles and saves over it', (_name, text) => {
+    localStorage.setItem(PHYSICAL_DISPLAY_PROFILES_KEY, text);
+    expect(loadPhysicalDisplayProfiles()).toEqual([]);
+    savePhysicalDisplayProfile(profile());
+    expect(loadPhysicalDisplayProfiles()).toEqual([profile()]);
+  });
+
+  it('skips entries that are no profiles and keeps the last of one fingerprint', () => {
+    const older = profile({ cssPixelsPerMm: 3 });
+    const newer = profile({ cssPixelsPerMm: 5, targetGridMm: 30 });
+    const other = profile({ displayFingerprint: 'other', displayId: 1 });
+    const stored = [older, { ...profile(), schemaVersion: 2 }, other, 'x', null, { ...profile(), displayId: 1.5 }, newer];
+    localStorage.setItem(PHYSICAL_DISPLAY_PROFILES_KEY, JSON.stringify(stored));
+    expect(loadPhysicalDisplayProfiles()).toEqual([other, newer]);
+  });
+
+  it('refuses a bad profile without touching the list, and announces every save', () => {
+    const changes = vi.fn();
+    window.addEventListener(PHYSICAL_DISPLAY_PROFILES_CHANGED, changes);
+    savePhysicalDisplayProfile(profile({ targetGridMm: 32 }));
+    expect(() => savePhysicalDisplayProfile(profile({ targetGridMm: 1000 }))).toThrow('Invalid physical display profile');
+    expect(() => savePhysicalDisplayProfile({ ...profile(), cssPixelsPerMm: -1 })).toThrow('Invalid physical display profile');
+    // A new calibration of the display keeps its cell size.
+    savePhysicalDisplayProfile(profile({ cssPixelsPerMm: 4.5 }));
+    window.removeEventListener(PHYSICAL_DISPLAY_PROFILES_CHANGED, changes);
+    expect(loadPhysicalDisplayProfiles()).toEqual([profile({ cssPixelsPerMm: 4.5, targetGridMm: 32 })]);
+    expect(changes).toHaveBeenCalledTimes(2);
+  });
+
+  it('reports a save the storage refuses instead of pretending it worked', () => {
+    const setItem = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new Error('QuotaExceededError');
+    });
+    try {
+      expect(() => savePhysicalDisplayProfile(profile())).toThrow('Physical display profile could not be stored');
+    } finally {
+      setItem.mockRestore();
+    }
+    expect(loadPhysicalDisplayProfiles()).toEqual([]);
+  });
+});
+
+let core: OutputTestCore;
+let displays: DisplayInfo[];
+let monitorRequests: unknown[];
+let openRequests = 0;
+/** Runs while the core opens the player window, after the start has listed the displays. */
+let onOpen: () => void = () => undefined;
+const calibrationsSent = () =>
+  core.received.filter((r) => r.channel === IPC.PLAYER_DISPLAY_CALIBRATION).map((r) => r.payload);
+
+beforeAll(async () => {
+  initTranslations();
+  await translation.changeLanguage('en');
+  translation.addResourceBundle('en', 'translation', { physicalDisplay: enPhysicalDisplay }, true, false);
+  core = await openOutputTestCore();
+  // The window manager's answers, from the in-process player window.
+  ipcMain.handle(IPC.GET_MONITORS, () => displays);
+  ipcMain.handle(IPC.SET_PLAYER_MONITOR, (_event, id) => {
+    monitorRequests.push(id);
+    displays = displays.map((d) => ({ ...d, isPlayerTarget: d.id === id }));
+  });
+  ipcMain.handle(IPC.OPEN_PLAYER_WINDOW, () => {
+    openRequests += 1;
+    onOpen();
+    // The player page measures itself shortly after it starts, and again later.
+    for (const ms of [0, 50, 250]) setTimeout(() => core.playerApi.reportWindowSize({ w: 1920, h: 1080 }), ms);
+    return true;
+  });
+});
+
+afterAll(() => core.close());
+
+beforeEach(() => {
+  displays = [display(1), display(2)];
+  monitorRequests = [];
+  openRequests = 0;
+  onOpen = () => undefined;
+  core.received.length = 0;
+  localStorage.clear();
+});
+
+afterEach(() => {
+  cleanup();
+  calibrationDialogStore.close();
+});
+
+describe('the calibration dialog', () => {
+  it('frames A4 on the player window, follows the orientation, saves the profile and clears the frame', async () => {
+    const activated = vi.fn();
+    window.addEventListener(PHYSICAL_GRID_ACTIVATE_EVENT, activated);
+    render(PhysicalDisplayCalibrationHost);
+    calibrationDialogStore.open({ activateGridAfterSave: true });
+    const save = await screen.findByRole('button', { name: 'Save calibration' });
+    expect(screen.getByRole('button', { name: 'A4 sheet · recommended' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'A5 sheet' })).toBeTruthy();
+    // A 1,000 × 800 display: the largest A4 frame is 900 px wide, the dialog starts at 700 px.
+    const slider = screen.getByRole('slider') as HTMLInputElement;
+    expect([slider.max, slider.value]).toEqual(['900', '700']);
+    expect(screen.getByText('700 × 495 px')).toBeTruthy();
+    await waitFor(() => expect(calibrationsSent()).toHaveLength(1));
+    expect(calibrationsSent()[0]).toEqual({ reference: 'a4', orientation: 'landscape', frameWidthPx: 700, frameHeightPx: (700 * 210) / 297 });
+
+    await fireEvent.click(screen.getByRole('button', { name: 'Portrait' }));
+    // Portrait A4 fits 800 × 0.9 × 210 ÷ 297 = 509 px across.
+    await waitFor(() => expect(calibrationsSent().at(-1)).toMatchObject({ orientation: 'portrait', frameWidthPx: 509 }));
+    await fireEvent.click(save);
+    await waitFor(() => expect(calibrationsSent().at(-1)).toBeNull());
+    await waitFor(() => expect(calibrationDialogStore.snapshot().isOpen).toBe(false));
+    expect(activated).toHaveBeenCalledTimes(1);
+    window.removeEventListener(PHYSICAL_GRID_ACTIVATE_EVENT, activated);
+    expect(loadPhysicalDisplayProfiles()).toEqual([
+      expect.objectContaining({ displayId: 2, cssPixelsPerMm: 509 / 210, reference: 'a4', orientation: 'portrait', width: 1000 }),
+    ]);
+    expect(monitorRequests).toEqual([]);
+  });
+
+  it('moves the player window to another chosen display and clears the frame on cancel', async () => {
+    render(PhysicalDisplayCalibrationHost);
+    calibrationDialogStore.open();
+    await screen.findByRole('button', { name: 'Save calibration' });
+    await fireEvent.change(screen.getByRole('combobox'), { target: { value: '1' } });
+    await waitFor(() => expect(monitorRequests).toEqual([1]));
+    await waitFor(() => expect(calibrationsSent()).toHaveLength(2));
+    await fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(calibrationsSent().at(-1)).toBeNull());
+    expect(loadPhysicalDisplayProfiles()).toEqual([]);
+    expect(openRequests).toBe(2);
+  });
+
+  it('waits for the player window before offering to save', async () => {
+    displays = [];
+    render(PhysicalDisplayCalibrationHost);
+    calibrationDialogStore.open();
+    const waiting = await screen.findByRole('button', { name: 'Waiting for the player window…' });
+    await settle();
+    expect((waiting as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByText('No display found.')).toBeTruthy();
+  });
+});
+
+describe('the true-scale player view', () => {
+  const map = (change: Partial<MapRecord> = {}): MapRecord => ({
+    id: 7,
+    campaignId: 3,
+    gridType: 'square',
+    gridSize: 50,
+    gridConfigured: true,
+    rotationPlayer: 0,
+    ...change,
+  });
+  const show = (record: MapRecord, natural = { w: 4000, h: 3000 }) => {
+    CampaignStore.setActiveCampaign(record.campaignId);
+    CampaignStore.setActiveMaps([record]);
+    CampaignStore.setActiveMap(record.id);
+    cameraStore.setTransform({ mapId: record.id, natImgW: natural.w, natImgH: natural.h });
+  };
+
+  beforeEach(() => {
+    uiStore.setPlayerViewport(null);
+    uiStore.setPlayerViewportMode(false);
+    uiStore.setPlayerWindowSize(null);
+    uiStore.setField('playerViewportPhysicalScale', false);
+    savePhysicalDisplayProfile(profile());
+  });
+
+  afterEach(() => {
+    CampaignStore.setActiveCampaign(null);
+    cameraStore.reset();
+  });
+
+  it.each([
+    // 4 px per mm and 25.4 mm cells: 101.6 window pixels show one 50-pixel cell.
+    [0, 1920 * (50 / 101.6), 1080 * (50 / 101.6)],
+    [90, 1080 * (50 / 101.6), 1920 * (50 / 101.6)],
+  ])('with player rotation %d frames %f × %f map pixels and sets the lock', async (rotationPlayer, w, h) => {
+    show(map({ rotationPlayer }));
+    await expect(startTrueScalePlayerView(map({ rotationPlayer }))).resolves.toBe('ready');
+    const ui = uiStore.snapshot();
+    expect(ui.playerViewport!.w).toBeCloseTo(w, 6);
+    expect(ui.playerViewport!.h).toBeCloseTo(h, 6);
+    expect(Math.round(Math.max(w, h) * 10) / 10).toBe(944.9);
+    expect(ui.playerViewport).toMatchObject({ cx: 2000, cy: 1500, rotation: 0 });
+    expect([ui.playerViewportMode, ui.playerViewportPhysicalScale, ui.playerWindowSize]).toEqual([true, true, { w: 1920, h: 1080 }]);
+  });
+
+  it.each<[string, () => MapRecord, string]>([
+    ['a map without a configured grid', () => map({ gridConfigured: false }), 'invalid-map'],
+    ['a hex grid', () => map({ gridType: 'hex' }), 'invalid-map'],
+    ['no player display', () => ((displays = [display(1, { isPlayerTarget: false })]), map()), 'no-display'],
+    ['an uncalibrated display', () => ((displays = [display(1), display(2, { scaleFactor: 2 })]), map()), 'needs-calibration'],
+    ['a map too small for the scale', () => (show(map(), { w: 300, h: 200 }), map()), 'viewport-outside-map'],
+  ])('answers %s without touching the viewport', async (_name, setUp, result) => {
+    show(map());
+    const record = setUp();
+    await expect(startTrueScalePlayerView(record)).resolves.toBe(result);
+    expect(uiStore.snapshot().playerViewport).toBeNull();
+    expect(uiStore.snapshot().playerViewportPhysicalScale).toBe(false);
+  });
+
+  it.each<[string, () => void]>([
+    ['the active map changes', () => CampaignStore.setActiveMap(8)],
+    ['the display changes its mode', () => (displays = [display(1), display(2, { rotation: 90 })])],
+    ['a newer start begins', () => void startTrueScalePlayerView(map({ gridConfigured: false }))],
+  ])('is cancelled when %s during the start', async (_name, interfere) => {
+    show(map());
+    onOpen = interfere;
+    const started = startTrueScalePlayerView(map());
+    await expect(started).resolves.toBe('cancelled');
+    expect(uiStore.snapshot().playerViewport).toBeNull();
+  });
+});
