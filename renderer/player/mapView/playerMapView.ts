@@ -1,5 +1,6 @@
 import Konva from 'konva';
 import type { PlayerMapState } from '../../../shared/playerPayloads';
+import { createFieldNumberLayer } from '../../kit/fieldNumberLayer';
 import type { Rect } from '../../kit/labelText';
 import { chooseTileLevel, visibleMapTiles, type TileDescriptor } from '../../kit/mapTiles';
 import type { PlayerHeldState } from '../state/heldState';
@@ -60,6 +61,8 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
   const lightingLayer = transformedLayer('player-lighting-layer');
   const openingLayer = transformedLayer('player-opening-layer');
   const drawingLayer = transformedLayer('player-drawing-layer');
+  // Field numbers turn themselves about the window centre, so their layer keeps no transform.
+  const fieldNumbers = createFieldNumberLayer();
   const tokens = new PlayerTokenLayer();
   const fogLayers: Record<FogMaskLayer, Konva.Layer> = {
     unexplored: transformedLayer('player-fog-unexplored-mask'),
@@ -67,7 +70,9 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
   };
   const measureLayer = new Konva.Layer({ name: 'player-measure-layer', listening: false });
   const transformed = [mapLayer, gridLayer, lightingLayer, openingLayer, drawingLayer, tokens.layer, fogLayers.unexplored, fogLayers.covered];
-  for (const layer of [...transformed, measureLayer]) stage.add(layer);
+  for (const layer of [mapLayer, gridLayer, lightingLayer, openingLayer, drawingLayer, fieldNumbers.layer, tokens.layer, fogLayers.unexplored, fogLayers.covered, measureLayer]) {
+    stage.add(layer);
+  }
 
   let state: Readonly<PlayerHeldState> | null = null;
   let view: MapViewGeometry | null = null;
@@ -272,7 +277,7 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
     const active = map !== null;
     const mapKey = mapKeyOf(map);
     // A new map, or fog that is no longer applied, keeps the last shown picture until it is ready.
-    if (wasVisible && (mapKey !== lastMapKey || !s.fog.ready) && !heldCanvas) {
+    if (wasVisible && active && (mapKey !== lastMapKey || !s.fog.ready) && !heldCanvas) {
       const frame = capturePlayerHeldFrame(root);
       if (frame) heldCanvas = showPlayerHeldFrame(root, frame, true);
     }
@@ -295,6 +300,7 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
     calibration.update(s.calibration, deps.t);
     if (!map || !view) {
       tokens.clear();
+      fieldNumbers.update(null, { scale: 0, offX: 0, offY: 0, rotation: 0, x: 0, y: 0 });
       images.want([], 'tokens');
       lights = [];
       keys.light = '';
@@ -331,6 +337,14 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
       drawingLayer.batchDraw();
     }
     updateFog(s, v);
+    fieldNumbers.update(s.fieldNumbers && s.fieldNumbers.mapId === map.mapId ? s.fieldNumbers : null, {
+      scale: v.scale,
+      offX: v.offX,
+      offY: v.offY,
+      rotation: v.rotation,
+      x: v.width / 2,
+      y: v.height / 2,
+    });
     images.want(
       s.tokens.map((t) => t.imagePath).filter((p): p is string => Boolean(p)),
       'tokens',
@@ -386,6 +400,7 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
       if (lightFrame !== null) cancelAnimationFrame(lightFrame);
       stopPing?.();
       tokens.destroy();
+      fieldNumbers.destroy();
       images.destroy();
       video.destroy();
       calibration.destroy();
