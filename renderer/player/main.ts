@@ -1,29 +1,27 @@
 import { createPlayerApi } from '../../bridge/playerApi';
 import { connectWindowTransport } from '../../bridge/wsTransport';
-import { createPlayerRoot } from './playerRoot';
+import { startPlayerWindow } from './app/playerWindow';
 
-// The page's connection to the core and its bridge object; the end-to-end tests reach both on window.
+// The page's connection to the core and its bridge object; the end-to-end tests reach both, and
+// the window's test hook, on window.
 const transport = connectWindowTransport();
 const playerApi = createPlayerApi(transport);
-const playerRoot = createPlayerRoot(document.getElementById('player-stage') as HTMLDivElement, playerApi);
-Object.assign(window, { kelvarineTransport: transport, playerApi, kelvarinePlayerRoot: playerRoot });
-document.title = 'Kelvarine – Spieler';
+const playerWindow = startPlayerWindow(document.getElementById('root') as HTMLElement, playerApi);
+Object.assign(window, { kelvarineTransport: transport, playerApi, kelvarinePlayerRoot: playerWindow });
 
-const state = document.getElementById('connection') as HTMLElement;
+const connection = document.getElementById('connection') as HTMLElement;
 transport.ready.then(
   () => {
-    state.textContent = 'connected';
-    state.dataset.state = 'connected';
-    // Every listener is in place: ask for the current state.
-    playerApi.requestFullSync();
+    connection.textContent = 'connected';
+    connection.dataset.state = 'connected';
   },
   () => {
-    state.textContent = 'not connected';
-    state.dataset.state = 'refused';
+    connection.textContent = 'not connected';
+    connection.dataset.state = 'refused';
   },
 );
 void transport.closed.then(() => {
-  state.textContent = 'disconnected';
-  state.dataset.state = 'closed';
+  connection.textContent = 'disconnected';
+  connection.dataset.state = 'closed';
 });
-addEventListener('pagehide', () => playerRoot.destroy());
+addEventListener('pagehide', () => playerWindow.destroy());

@@ -128,7 +128,7 @@ describe('adoption queue', () => {
     expect(frames.requested).toBe(0);
   });
 
-  it('answers a throwing apply with its message, cut to 1,000 characters, and queues nothing', async () => {
+  it('answers a throwing apply with its message behind the adoption prefix, cut to 1,000 characters, and queues nothing', async () => {
     const frames = manualFrames();
     const queue = createAdoptionQueue(frames.api, 5000);
     const revisions: number[] = [];
@@ -140,6 +140,7 @@ describe('adoption queue', () => {
     });
     const bad = await handler('bad');
     expect(bad.ok === false && bad.error.length).toBe(1000);
+    expect(bad.ok === false && bad.error.startsWith('Player could not adopt output: xxx')).toBe(true);
     expect(queue.pending).toBe(0);
     const good = track(handler('handout'));
     expect(revisions).toEqual([1]);

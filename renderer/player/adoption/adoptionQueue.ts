@@ -1,6 +1,7 @@
 import {
   PLAYER_DELIVERY_ERROR_MAX_LENGTH,
   PLAYER_DELIVERY_TIMEOUT_MS,
+  playerDeliveryError,
   type PlayerDeliveryResult,
 } from '../../../shared/playerDelivery';
 
@@ -167,7 +168,7 @@ export function adoptionHandlerFactory(queue: AdoptionQueue, onRevision: (revisi
       try {
         options.apply(payload);
       } catch (error) {
-        return Promise.resolve(failure(error instanceof Error ? error.message : String(error)));
+        return Promise.resolve(failure(playerDeliveryError(error)));
       }
       const domains =
         typeof options.domains === 'function' ? options.domains(payload) : (options.domains ?? [DEFAULT_DOMAIN]);

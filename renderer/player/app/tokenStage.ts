@@ -1,18 +1,12 @@
 import Konva from 'konva';
-import type { PlayerApi } from '../../bridge/playerApi';
-import { applyPlayerTokenDelta, type PlayerToken, type PlayerTokenDelta } from '../../shared/playerTokens';
-import { resolveAssetUrl } from '../assetUrl';
-import { kitImage } from '../kit/kitImages';
-import { TokenNode } from '../kit/tokenNode';
-import {
-  adoptionHandlerFactory,
-  browserFrames,
-  createAdoptionQueue,
-  type AdoptionQueue,
-  type FrameApi,
-} from './adoption/adoptionQueue';
-import { createImageCache, type CachedBitmap, type ImageCache } from './adoption/imageCache';
-import { loadMediaSource } from './adoption/mediaSource';
+import type { PlayerToken } from '../../../shared/playerTokens';
+import { resolveAssetUrl } from '../../assetUrl';
+import { kitImage } from '../../kit/kitImages';
+import { TokenNode } from '../../kit/tokenNode';
+import { createImageCache, type CachedBitmap, type ImageCache } from '../adoption/imageCache';
+import { loadMediaSource } from '../adoption/mediaSource';
+import type { PlayerHeldState } from '../state/heldState';
+import type { PlayerView, PlayerViewDeps } from '../state/viewDeps';
 
 export const PLAYER_IMAGE_FAILED = 'Player image could not be loaded';
 const DEFAULT_GRID_SIZE = 50;
@@ -43,30 +37,25 @@ interface ImageUse {
   unsubscribe: () => void;
 }
 
-export interface PlayerRoot {
-  readonly queue: AdoptionQueue;
-  /** The tokens on screen and whether each one's portrait is drawn. */
+export interface TokenStage extends PlayerView {
   describe(): Array<{ id: number; x: number; y: number; portrait: boolean }>;
-  destroy(): void;
 }
 
-/**
- * The player window's root: one adoption queue, the token layer drawn with the render kit, and
- * the handlers of the token outputs. Every render commits the newest applied revision.
- */
-export function createPlayerRoot(
-  container: HTMLDivElement,
-  api: PlayerApi,
-  frames: FrameApi = browserFrames,
+/** The held tokens drawn with the render kit at their map positions, portraits once decoded. */
+export function mountTokenStage(
+  parent: HTMLElement,
+  deps: PlayerViewDeps,
   images: ImageCache<PlayerImage> = createImageCache(loadPlayerImage),
-): PlayerRoot {
-  const queue = createAdoptionQueue(frames);
-  const stage = new Konva.Stage({ container, width: container.clientWidth || innerWidth, height: container.clientHeight || innerHeight });
+): TokenStage {
+  const { queue } = deps;
+  const container = document.createElement('div');
+  Object.assign(container.style, { position: 'absolute', inset: '0' });
+  parent.append(container);
+  const stage = new Konva.Stage({ container, width: parent.clientWidth || innerWidth, height: parent.clientHeight || innerHeight });
   const layer = new Konva.Layer({ listening: false });
   stage.add(layer);
-  let tokens: PlayerToken[] = [];
+  let tokens: readonly PlayerToken[] = [];
   let gridSize = DEFAULT_GRID_SIZE;
-  let latestRevision = 0;
   const nodes = new Map<number, TokenNode>();
   const imageUses = new Map<string, ImageUse>();
 
@@ -84,7 +73,7 @@ export function createPlayerRoot(
       use.src = bitmap.src;
       const drawn = () => {
         if (imageUses.get(path) !== use) return;
-        render();
+        draw();
         queue.resource(path, true);
       };
       if (kitImage(bitmap.src, drawn)) drawn();
@@ -102,7 +91,7 @@ export function createPlayerRoot(
     }
   }
 
-  function render(): void {
+  function draw(): void {
     const present = new Set<number>();
     for (const token of tokens) {
       present.add(token.id);
@@ -128,48 +117,20 @@ export function createPlayerRoot(
       nodes.delete(id);
     }
     layer.draw();
-    queue.commit(latestRevision);
   }
 
-  const adoptionHandler = adoptionHandlerFactory(queue, (revision) => {
-    latestRevision = revision;
-    render();
-  });
-
-  const unsubscribers = [
-    api.onFullSync(
-      adoptionHandler<{ tokens?: PlayerToken[]; map?: { gridSize?: number } | null }>({
-        apply(state) {
-          tokens = [...(state.tokens ?? [])];
-          const size = state.map?.gridSize;
-          gridSize = typeof size === 'number' && size > 0 ? size : DEFAULT_GRID_SIZE;
-          syncImages();
-        },
-      }),
-    ),
-    api.onTokenDelta(
-      adoptionHandler<PlayerTokenDelta>({
-        apply(delta) {
-          tokens = applyPlayerTokenDelta(tokens, delta);
-          syncImages();
-        },
-      }),
-    ),
-    api.onTokenUpdate(
-      adoptionHandler<PlayerToken[]>({
-        apply(list) {
-          tokens = [...list];
-          syncImages();
-        },
-      }),
-    ),
-  ];
-
-  const resize = () => stage.size({ width: container.clientWidth || innerWidth, height: container.clientHeight || innerHeight });
-  addEventListener('resize', resize);
-
   return {
-    queue,
+    update(state: Readonly<PlayerHeldState>) {
+      const size = state.map?.gridSize;
+      const nextGrid = typeof size === 'number' && size > 0 ? size : DEFAULT_GRID_SIZE;
+      const { w, h } = state.windowSize;
+      if (w >= 1 && h >= 1 && (stage.width() !== w || stage.height() !== h)) stage.size({ width: w, height: h });
+      if (state.tokens === tokens && nextGrid === gridSize) return;
+      tokens = state.tokens;
+      gridSize = nextGrid;
+      syncImages();
+      draw();
+    },
     describe() {
       return tokens.map((token) => {
         const node = nodes.get(token.id);
@@ -182,12 +143,11 @@ export function createPlayerRoot(
       });
     },
     destroy() {
-      removeEventListener('resize', resize);
-      for (const stop of unsubscribers) stop();
       for (const use of imageUses.values()) use.unsubscribe();
+      for (const path of imageUses.keys()) queue.release(path);
       imageUses.clear();
-      queue.clear();
       stage.destroy();
+      container.remove();
     },
   };
 }

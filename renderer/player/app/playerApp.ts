@@ -1,0 +1,250 @@
+import type { PlayerApi } from '../../../bridge/playerApi';
+import type { FogBitmaps, FogOperation } from '../../../shared/fogRegions';
+import type { PlayerDeliveryResult } from '../../../shared/playerDelivery';
+import type { PlayerFullSyncState, PlayerFogRegionSync } from '../../../shared/playerPayloads';
+import type { PlayerTokenDelta } from '../../../shared/playerTokens';
+import { WEATHER_EARTHQUAKE_WINDOW_EVENT, WEATHER_LIGHTNING_WINDOW_EVENT } from '../../../shared/weather';
+import {
+  DEFAULT_DOMAIN,
+  adoptionHandlerFactory,
+  browserFrames,
+  createAdoptionQueue,
+  type AdoptionQueue,
+  type FrameApi,
+} from '../adoption/adoptionQueue';
+import { FOG_DOMAIN, createPlayerFog } from '../fog/playerFog';
+import * as channels from '../state/channels';
+import { applyFullSync } from '../state/fullSync';
+import { createPlayerHeldState, type PlayerHeldState } from '../state/heldState';
+import type { PlayerView, PlayerViewDeps } from '../state/viewDeps';
+import { mountPlayerOverlays } from '../overlays/playerOverlays';
+import { mountWeatherCanvas } from '../weather/weatherCanvas';
+import { mountTokenStage } from './tokenStage';
+import { watchWindowSize } from './windowSize';
+
+export interface PlayerAppOptions {
+  api: PlayerApi;
+  t: PlayerViewDeps['t'];
+  frames?: FrameApi;
+  now?: () => number;
+  reducedMotion?: () => boolean;
+}
+
+export interface ShownToken {
+  id: number;
+  x: number;
+  y: number;
+  portrait: boolean;
+}
+
+/** What the window shows, for diagnostics and the end-to-end tests. */
+export interface PlayerAppDescription {
+  tokens: ShownToken[];
+  displayMode: PlayerHeldState['displayMode'];
+  mapId: number | null;
+  fogReady: boolean;
+}
+
+export interface PlayerApp {
+  readonly queue: AdoptionQueue;
+  state(): Readonly<PlayerHeldState>;
+  describe(): PlayerAppDescription;
+  /** Draws again, for a change outside the held state (the interface language). */
+  refresh(): void;
+  destroy(): void;
+}
+
+const HANDOUT_DOMAIN = 'handout';
+
+function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
+/**
+ * The player window's application: holds the last output of every kind, adopts each new one into
+ * that state, draws the views from it and commits the revision its render showed, so that the
+ * adoption queue confirms outputs only once they are on screen. `fail` hands a render error to the
+ * error boundary.
+ */
+export function mountPlayerApp(container: HTMLElement, options: PlayerAppOptions, fail: (error: unknown) => void): PlayerApp {
+  const { api } = options;
+  const now = options.now ?? (() => Date.now());
+  const queue = createAdoptionQueue(options.frames ?? browserFrames);
+  let state: PlayerHeldState = createPlayerHeldState();
+  let latestRevision = 0;
+  let renderQueued = false;
+  let destroyed = false;
+
+  const fog = createPlayerFog({
+    queue,
+    onChange(view) {
+      state = { ...state, fog: view };
+      scheduleRender();
+    },
+  });
+
+  const deps: PlayerViewDeps = {
+    queue,
+    api,
+    t: options.t,
+    reducedMotion: options.reducedMotion ?? prefersReducedMotion,
+  };
+
+  const surface = document.createElement('div');
+  surface.className = 'player-surface';
+  Object.assign(surface.style, { position: 'fixed', inset: '0', overflow: 'hidden' });
+  container.append(surface);
+
+  const tokenStage = mountTokenStage(surface, deps);
+  const views: PlayerView[] = [tokenStage, mountWeatherCanvas(surface, deps), mountPlayerOverlays(surface, deps)];
+
+  function render(): void {
+    renderQueued = false;
+    if (destroyed) return;
+    const revision = latestRevision;
+    try {
+      for (const view of views) view.update(state);
+    } catch (error) {
+      fail(error);
+      return;
+    }
+    queue.commit(revision);
+  }
+
+  function scheduleRender(): void {
+    if (renderQueued || destroyed) return;
+    renderQueued = true;
+    queueMicrotask(render);
+  }
+
+  function update(next: PlayerHeldState): void {
+    if (next === state) return;
+    state = next;
+    scheduleRender();
+  }
+
+  const adoptionHandler = adoptionHandlerFactory(queue, (revision) => {
+    latestRevision = revision;
+    scheduleRender();
+  });
+
+  /** An output adopted by a reducer of the held state. */
+  const adopt = <P>(reduce: (held: PlayerHeldState, payload: P) => PlayerHeldState, domains?: readonly string[]) =>
+    adoptionHandler<P>({ apply: (payload) => update(reduce(state, payload)), domains });
+
+  /** A fog output whose load settles a resource of its own: its adoption waits for that load alone. */
+  function fogLoadHandler<P>(start: (payload: P) => string) {
+    let key = '';
+    const handler = adoptionHandler<P>({
+      apply(payload) {
+        key = start(payload);
+      },
+      domains: () => [key],
+    });
+    return (payload: unknown): Promise<PlayerDeliveryResult> => {
+      key = '';
+      const result = handler(payload);
+      const started = key;
+      if (started) void result.then(() => queue.release(started));
+      return result;
+    };
+  }
+
+  const fullSync = adoptionHandler<PlayerFullSyncState>({
+    apply(payload) {
+      const outcome = applyFullSync(state, payload, now());
+      update(outcome.state);
+      if (outcome.fog) {
+        fog.showMap(outcome.fog);
+        const manifest = outcome.state.tileManifest;
+        if (manifest) fog.setMapSize(manifest.mapId, manifest.width, manifest.height);
+      }
+      if (outcome.error) throw new Error(outcome.error);
+    },
+    domains: (payload) => (payload?.mode === 'map' && payload.map ? [DEFAULT_DOMAIN, FOG_DOMAIN] : [DEFAULT_DOMAIN]),
+  });
+
+  const fogDeltas = (wrap: (payload: unknown) => FogOperation[]) =>
+    adoptionHandler<unknown>({
+      apply: (payload) => fog.applyDeltas(wrap(payload)),
+      ready: () => !fog.hasPending(),
+      domains: [FOG_DOMAIN],
+    });
+
+  const unsubscribers = [
+    api.onFullSync(fullSync),
+    api.onMapUpdate(adopt(channels.adoptMapUpdate)),
+    api.onFogDelta(fogDeltas((payload) => (payload ? [payload as FogOperation] : []))),
+    api.onFogDeltas(fogDeltas((payload) => (Array.isArray(payload) ? (payload as FogOperation[]) : []))),
+    api.onFogReset(fogLoadHandler<FogBitmaps>((bitmaps) => fog.reset(bitmaps))),
+    api.onFogRegions(fogLoadHandler<PlayerFogRegionSync>((sync) => fog.syncRegions(sync))),
+    api.onTokenUpdate(adopt(channels.adoptTokenUpdate)),
+    api.onTokenDelta(adopt<PlayerTokenDelta>(channels.adoptTokenDelta)),
+    api.onBlackout(adopt(channels.adoptBlackout)),
+    api.onAtmosphere(adopt<string | null>((held, path) => channels.adoptAtmosphere(held, path, now()))),
+    api.onPlayerViewport(adopt(channels.adoptViewport)),
+    api.onDisplayCalibration(adopt(channels.adoptCalibration)),
+    api.onHandout(adopt(channels.adoptHandout, [HANDOUT_DOMAIN])),
+    api.onOverlay(adopt(channels.adoptOverlay)),
+    api.onInitiative(adopt(channels.adoptInitiative)),
+    api.onWeather(adopt(channels.adoptWeather)),
+    api.onDrawing(adopt(channels.adoptDrawing)),
+    api.onWalls(adopt(channels.adoptWalls)),
+    api.onFieldNumbers(adopt(channels.adoptFieldNumbers)),
+    api.onLights(adopt(channels.adoptLights)),
+    api.onNoteMarkers(adopt(channels.adoptNoteMarkers)),
+    api.onVfxInstances(adopt(channels.adoptVfxInstances)),
+
+    api.onPatrolPositions((batch) => update(channels.adoptPatrolPositions(state, batch))),
+    api.onPointer((pointer) => update(channels.adoptPointer(state, pointer))),
+    api.onMeasure((measure) => update(channels.adoptMeasure(state, measure as never))),
+    api.onWeatherLightning((event) => window.dispatchEvent(new CustomEvent(WEATHER_LIGHTNING_WINDOW_EVENT, { detail: event }))),
+    api.onWeatherEarthquake((event) =>
+      window.dispatchEvent(new CustomEvent(WEATHER_EARTHQUAKE_WINDOW_EVENT, { detail: event })),
+    ),
+    api.onVfxEvent((event) => update(channels.queueOneShot(state, 'vfx-event', event))),
+    api.onDiceRoll((roll) => update(channels.queueOneShot(state, 'dice-roll', roll))),
+  ];
+
+  const stopWindowSize = watchWindowSize(container, (size) => {
+    update({ ...state, windowSize: size });
+    api.reportWindowSize(size);
+  });
+
+  render();
+  // Every listener is in place: ask the core for the current state.
+  api.requestFullSync();
+
+  return {
+    queue,
+    state: () => state,
+    describe() {
+      return {
+        tokens: tokenStage.describe(),
+        displayMode: state.displayMode,
+        mapId: state.map?.mapId ?? null,
+        fogReady: state.fog.ready,
+      };
+    },
+    refresh: scheduleRender,
+    destroy() {
+      if (destroyed) return;
+      stopWindowSize();
+      for (const stop of unsubscribers) stop();
+      // The output reset: what the window held is dropped and the fog canvases give their memory back.
+      state = channels.resetHeldOutput(state);
+      fog.outputReset();
+      destroyed = true;
+      fog.destroy();
+      for (const view of views) {
+        try {
+          view.destroy();
+        } catch (error) {
+          console.error('[PlayerApp] view teardown failed', error);
+        }
+      }
+      queue.clear();
+      surface.remove();
+    },
+  };
+}
