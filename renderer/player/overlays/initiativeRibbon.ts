@@ -149,6 +149,16 @@ export function createInitiativeRibbon(parent: HTMLElement, deps: PlayerViewDeps
     return [...root.querySelectorAll<HTMLElement>('[data-initiative-surface]')];
   }
 
+  function applyFit(list: HTMLElement[], measures: SurfaceMeasure[]): number[] {
+    const { bases, shrink } = fitInitiativeSurfaces(measures, scale, size.width, size.height);
+    return list.map((surface, i) => {
+      const factor = bases[i] * shrink;
+      surface.style.setProperty('zoom', String(factor));
+      surface.dataset.effectiveScalePercent = String(Math.round(factor * 100));
+      return factor;
+    });
+  }
+
   function fit(force: boolean): void {
     const list = surfaces();
     if (list.length === 0) return;
@@ -168,14 +178,19 @@ export function createInitiativeRibbon(parent: HTMLElement, deps: PlayerViewDeps
       };
     });
     const key = JSON.stringify([measures, size, scale]);
-    const { bases, shrink } = fitInitiativeSurfaces(measures, scale, size.width, size.height);
+    let factors = applyFit(list, measures);
+    // Text and rounding do not shrink exactly with the zoom: refit once with the sizes laid out.
+    const laidOut = measures.map((measure, i) => ({
+      ...measure,
+      naturalWidth: Math.max(measure.naturalWidth, list[i].offsetWidth),
+      naturalHeight: Math.max(measure.naturalHeight, list[i].offsetHeight),
+    }));
+    if (laidOut.some((measure, i) => measure.naturalHeight > measures[i].naturalHeight + 0.5 || measure.naturalWidth > measures[i].naturalWidth + 0.5)) {
+      factors = applyFit(list, laidOut);
+    }
     const thickness: RibbonLayout['thickness'] = {};
-    list.forEach((surface, i) => {
-      const measured = measures[i].naturalWidth > 1 || measures[i].naturalHeight > 1;
-      const factor = (measured ? bases[i] : scale) * shrink;
-      surface.style.setProperty('zoom', String(factor));
-      surface.dataset.effectiveScalePercent = String(Math.round(factor * 100));
-      thickness[measures[i].edge] = 12 + measures[i].naturalHeight * factor + measures[i].padY;
+    laidOut.forEach((measure, i) => {
+      thickness[measure.edge] = 12 + measure.naturalHeight * factors[i] + measure.padY;
     });
     layout = { thickness };
     if (force || key !== lastMeasures) {
