@@ -13,12 +13,18 @@ import { buildDrawings, buildOpenings } from './mapMarks';
 import { buildMeasurement, startPing } from './measureShapes';
 import { PlayerImageSet } from './playerImages';
 import { darknessAlpha, drawLighting, resolveLights, wallSegments, type ResolvedLight } from './playerLighting';
-import { PlayerTokenLayer } from './playerTokenLayer';
+import { PlayerTokenLayer, type PlayerTokenDescription } from './playerTokenLayer';
 import { watchScreenEdgeObstacles } from './screenEdges';
 import { PlayerVideoSurface } from './videoSurface';
 import { layerToScreen, mapViewGeometry, playerLabelPalette, rotatedVisibleRect, mapScreenRect, type MapViewGeometry } from './viewGeometry';
 
 export { capturePlayerHeldFrame, showPlayerHeldFrame, type HeldFrame } from './heldFrame';
+export type { PlayerTokenDescription } from './playerTokenLayer';
+
+export interface PlayerMapView extends PlayerView {
+  /** The tokens on screen, for the window's diagnostics. */
+  describe(): PlayerTokenDescription[];
+}
 
 /** Light animations redraw at most this often. */
 const LIGHT_FRAME_MS = 50;
@@ -35,7 +41,7 @@ function transformedLayer(name: string): Konva.Layer {
  * and the two fog masks over them, then the DM's measurement and pings. While the fog of a shown
  * map is not applied, or a newly shown map's media is not ready, a black guard hides it all.
  */
-export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): PlayerView {
+export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): PlayerMapView {
   const root = document.createElement('div');
   root.dataset.testid = 'player-map-root';
   root.className = 'player-map-root';
@@ -394,6 +400,7 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
       state = next;
       render();
     },
+    describe: () => tokens.describe(),
     destroy() {
       resize.disconnect();
       stopObstacles();

@@ -29,6 +29,15 @@ export interface TokenLayerInput {
   obstacles: readonly Rect[];
 }
 
+/** A drawn token: its node's corner in layer pixels, whether its portrait and its information show. */
+export interface PlayerTokenDescription {
+  id: number;
+  x: number;
+  y: number;
+  portrait: boolean;
+  information: boolean;
+}
+
 interface TokenView {
   node: TokenNode;
   rings: Konva.Group;
@@ -65,11 +74,12 @@ export class PlayerTokenLayer {
   }
 
   /** The drawn token views, for the window's diagnostics. */
-  describe(): Array<{ id: number; x: number; y: number; information: boolean }> {
+  describe(): PlayerTokenDescription[] {
     return [...this.views.entries()].map(([id, v]) => ({
       id,
       x: v.node.group.x(),
       y: v.node.group.y(),
+      portrait: Boolean(v.node.group.findOne('.player-token-portrait')),
       information: Boolean(v.node.group.findOne('.player-token-fog-information')?.isVisible()),
     }));
   }
