@@ -1,0 +1,229 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openPlayerFogPage, type PlayerFogPage } from './fogPage/fogPage';
+
+declare global {
+  interface Window {
+    playerFogTest: any;
+  }
+}
+
+let fog: PlayerFogPage;
+beforeAll(async () => {
+  fog = await openPlayerFogPage();
+});
+afterAll(async () => {
+  await fog?.close();
+});
+
+/** Page-side helpers, installed once per evaluation. */
+const HELPERS = `
+  window.until = async (test) => {
+    for (let i = 0; i < 200; i += 1) {
+      if (test()) return true;
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    return false;
+  };
+  window.showMap = (h, mapId, syncMode = 'legacy') =>
+    h.fog.showMap({ mapId, sameMap: false, markNotReady: true, syncMode });
+  window.resetTo = async (h, covered, explored) => {
+    const key = h.fog.reset({ fogBitmap: covered, exploredBitmap: explored });
+    await window.until(() => h.resources[key] !== false);
+    return h.resources[key];
+  };
+`;
+
+async function inPage<T>(script: () => Promise<T>): Promise<T> {
+  await fog.page.evaluate(HELPERS);
+  return fog.page.evaluate(script);
+}
+
+describe('player fog adoption in Chromium', () => {
+  it('paints legacy layers: a reveal clears both, a cover only the covered layer, exclusions keep their pixels', async () => {
+    const pixels = await inPage(async () => {
+      const w = window as any;
+      const { start, png, alpha } = w.playerFogTest;
+      const h = start();
+      w.showMap(h, 5);
+      const black = png(100, 100, [[0, 0, 100, 100]]);
+      const loaded = await w.resetTo(h, black, black);
+      const before = { ready: h.view().ready, readiness: h.resources['player-fog'] };
+      h.fog.applyDeltas([
+        { type: 'reveal', shape: 'rect', points: [40, 40, 80, 80] },
+        { type: 'cover', shape: 'rect', points: [50, 50, 70, 70] },
+        {
+          type: 'reveal',
+          shape: 'rect',
+          points: [0, 0, 30, 100],
+          excludePolygons: [[{ x: 10, y: 10 }, { x: 20, y: 10 }, { x: 20, y: 20 }, { x: 10, y: 20 }]],
+        },
+      ]);
+      const v = h.view();
+      const at = (x: number, y: number) => [alpha(v.covered, x, y), alpha(v.explored, x, y)];
+      return { loaded, before, revealed: at(45, 45), coveredAgain: at(60, 60), excluded: at(15, 15), outside: at(25, 50), untouched: at(90, 90) };
+    });
+    expect(pixels.loaded).toBe(true);
+    expect(pixels.before).toEqual({ ready: true, readiness: true });
+    expect(pixels).toMatchObject({
+      revealed: [0, 0],
+      coveredAgain: [255, 0],
+      excluded: [255, 255],
+      outside: [0, 0],
+      untouched: [255, 255],
+    });
+  });
+
+  it('binarizes a covered image: every pixel that is not fully clear becomes opaque black', async () => {
+    const values = await inPage(async () => {
+      const w = window as any;
+      const { start, alpha } = w.playerFogTest;
+      const canvas = document.createElement('canvas');
+      canvas.width = 4;
+      canvas.height = 1;
+      const ctx = canvas.getContext('2d')!;
+      ctx.fillStyle = 'rgba(255, 0, 0, 0.2)';
+      ctx.fillRect(0, 0, 2, 1);
+      const h = start();
+      w.showMap(h, 5);
+      await w.resetTo(h, canvas.toDataURL('image/png'), null);
+      const c = h.view().covered;
+      const data = c.getContext('2d').getImageData(0, 0, 1, 1).data;
+      return { first: Array.from(data), clear: alpha(c, 3, 0), explored: h.view().explored };
+    });
+    expect(values).toEqual({ first: [0, 0, 0, 255], clear: 0, explored: null });
+  });
+
+  it('sets deltas for map 7 aside while map 5 is shown and applies them after the fog of a full sync of map 7', async () => {
+    const result = await inPage(async () => {
+      const w = window as any;
+      const { start, png, alpha } = w.playerFogTest;
+      const h = start();
+      const black = png(100, 100, [[0, 0, 100, 100]]);
+      w.showMap(h, 5);
+      await w.resetTo(h, black, null);
+      const version = h.view().version;
+      h.fog.applyDeltas([{ mapId: 7, type: 'reveal', shape: 'rect', points: [0, 0, 50, 50] }]);
+      const whileFive = { covered: alpha(h.view().covered, 10, 10), version: h.view().version === version, pending: h.fog.hasPending() };
+      w.showMap(h, 7);
+      const afterSwitch = { covered: h.view().covered, ready: h.view().ready, pending: h.fog.hasPending() };
+      await w.resetTo(h, black, null);
+      return { whileFive, afterSwitch, revealed: alpha(h.view().covered, 10, 10), stillCovered: alpha(h.view().covered, 80, 80), ready: h.view().ready, pending: h.fog.hasPending() };
+    });
+    expect(result.whileFive).toEqual({ covered: 255, version: true, pending: false });
+    expect(result.afterSwitch).toEqual({ covered: null, ready: false, pending: true });
+    expect(result).toMatchObject({ revealed: 0, stillCovered: 255, ready: true, pending: false });
+  });
+
+  it('keeps the old fog when a region tile cannot be decoded and fails that sync with the decoding error', async () => {
+    const result = await inPage(async () => {
+      const w = window as any;
+      const { start, png } = w.playerFogTest;
+      const h = start();
+      w.showMap(h, 5);
+      await w.resetTo(h, png(100, 100, [[0, 0, 100, 100]]), null);
+      const covered = h.view().covered;
+      const key = h.fog.syncRegions({
+        mapId: 5,
+        width: 100,
+        height: 100,
+        coveredDefault: 'covered',
+        regionSize: 1024,
+        regions: [
+          { mapId: 5, layer: 'covered', regionX: 0, regionY: 0, width: 100, height: 100, bitmap: new Uint8Array([1, 2, 3, 250]), updatedAt: 1 },
+        ],
+      });
+      await w.until(() => h.resources[key] !== false);
+      return {
+        answer: h.resources[key],
+        sameCanvas: h.view().covered === covered && covered.width === 100,
+        runtime: h.view().runtime,
+        readiness: h.resources['player-fog'],
+      };
+    });
+    expect(typeof result.answer).toBe('string');
+    expect(result.answer.length).toBeGreaterThan(0);
+    expect(result).toMatchObject({ sameCanvas: true, runtime: null, readiness: true });
+  });
+
+  it('installs a region sync, drops the legacy layers and applies what was pending after it', async () => {
+    const result = await inPage(async () => {
+      const w = window as any;
+      const { start, png, pngBytes, alpha } = w.playerFogTest;
+      const h = start();
+      w.showMap(h, 5, 'regions');
+      await w.resetTo(h, png(100, 100, [[0, 0, 100, 100]]), null);
+      const legacy = h.view().covered;
+      w.showMap(h, 6, 'regions');
+      h.fog.applyDeltas([{ type: 'reveal', shape: 'circle', points: [30, 30, 10] }]);
+      const key = h.fog.syncRegions({
+        mapId: 6,
+        width: 200,
+        height: 200,
+        coveredDefault: 'clear',
+        regionSize: 100,
+        regions: [
+          { mapId: 6, layer: 'covered', regionX: 0, regionY: 0, width: 100, height: 100, bitmap: new Uint8Array(pngBytes(100, 100, [[0, 0, 100, 100]])), updatedAt: 1 },
+        ],
+      });
+      await w.until(() => h.resources[key] !== false);
+      const runtime = h.view().runtime;
+      const tile = runtime?.coveredRegions.get('covered:0:0')?.canvas ?? [...(runtime?.coveredRegions.values() ?? [])][0]?.canvas;
+      return {
+        answer: h.resources[key],
+        legacyReleased: legacy.width === 0 && h.view().covered === null,
+        ready: h.view().ready,
+        centre: alpha(tile, 30, 30),
+        away: alpha(tile, 80, 80),
+        pending: h.fog.hasPending(),
+      };
+    });
+    expect(result).toEqual({ answer: true, legacyReleased: true, ready: true, centre: 0, away: 255, pending: false });
+  });
+
+  it('a reset with both bitmaps null removes both layers and is ready at once; pending operations stay pending', async () => {
+    const result = await inPage(async () => {
+      const w = window as any;
+      const { start, png } = w.playerFogTest;
+      const h = start();
+      w.showMap(h, 5);
+      await w.resetTo(h, png(10, 10, [[0, 0, 10, 10]]), png(10, 10, [[0, 0, 10, 10]]));
+      const old = h.view().covered;
+      w.showMap(h, 6);
+      h.fog.applyDeltas([{ type: 'cover', shape: 'rect', points: [0, 0, 5, 5] }]);
+      const key = h.fog.reset({ fogBitmap: null, exploredBitmap: null });
+      const v = h.view();
+      return { answer: h.resources[key], covered: v.covered, explored: v.explored, ready: v.ready, oldReleased: old.width === 0, pending: h.fog.hasPending() };
+    });
+    expect(result).toEqual({ answer: true, covered: null, explored: null, ready: true, oldReleased: true, pending: true });
+  });
+
+  it('fails the fog readiness with the fog image error when neither loader can decode the image', async () => {
+    const result = await inPage(async () => {
+      const w = window as any;
+      const { start } = w.playerFogTest;
+      const h = start();
+      w.showMap(h, 5);
+      const answer = await w.resetTo(h, 'data:image/png;base64,AAAA', null);
+      return { answer, readiness: h.resources['player-fog'], ready: h.view().ready };
+    });
+    expect(result).toEqual({
+      answer: 'Player fog image could not be loaded',
+      readiness: 'Player fog image could not be loaded',
+      ready: false,
+    });
+  });
+
+  it('drops a load that a newer reset superseded', async () => {
+    const result = await inPage(async () => {
+      const w = window as any;
+      const { start, png, alpha } = w.playerFogTest;
+      const h = start();
+      w.showMap(h, 5);
+      const first = h.fog.reset({ fogBitmap: png(50, 50, [[0, 0, 50, 50]]), exploredBitmap: null });
+      const second = await w.resetTo(h, png(20, 20, []), null);
+      await new Promise((r) => setTimeout(r, 100));
+      return { first: h.resources[first], second, width: h.view().covered?.width, pixel: alpha(h.view().covered, 5, 5) };
+    });
+    expect(result).toEqual({ first: true, second: true, width: 20, pixel: 0 });
+  });
+});
