@@ -12,18 +12,38 @@ const shotDir = process.env.KELVARINE_SHOT_DIR ?? mkdtempSync(join(tmpdir(), 'ke
 const PRESENTATION_ID = '3f2b8c1e-7d4a-4e9b-9c21-5a6b7c8d9e0f';
 
 const svgPng = (width: number, height: number, body: string) =>
-  sharp(Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">${body}</svg>`)).png().toBuffer();
+  sharp(
+    Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">${body}</svg>`),
+  )
+    .png()
+    .toBuffer();
 
 async function fixtures(): Promise<Map<string, Buffer>> {
-  const portrait = (color: string) => svgPng(96, 96, `<rect width="96" height="96" fill="${color}"/><circle cx="48" cy="38" r="20" fill="#f3d9b1"/><rect x="18" y="62" width="60" height="34" rx="16" fill="#f3d9b1"/>`);
+  const portrait = (color: string) =>
+    svgPng(
+      96,
+      96,
+      `<rect width="96" height="96" fill="${color}"/><circle cx="48" cy="38" r="20" fill="#f3d9b1"/><rect x="18" y="62" width="60" height="34" rx="16" fill="#f3d9b1"/>`,
+    );
   return new Map([
     ['assets/tokens/ada.png', await portrait('#2563eb')],
     ['assets/tokens/ork.png', await portrait('#dc2626')],
     [
       'assets/handouts/brief.png',
-      await svgPng(640, 360, '<rect width="640" height="360" fill="#d9c49a"/><path d="M40 300 C160 120 320 340 600 80" stroke="#6b4a1f" stroke-width="10" fill="none"/><circle cx="600" cy="80" r="18" fill="#9b1d36"/>'),
+      await svgPng(
+        640,
+        360,
+        '<rect width="640" height="360" fill="#d9c49a"/><path d="M40 300 C160 120 320 340 600 80" stroke="#6b4a1f" stroke-width="10" fill="none"/><circle cx="600" cy="80" r="18" fill="#9b1d36"/>',
+      ),
     ],
-    ['assets/pause.png', await svgPng(640, 360, '<rect width="640" height="360" fill="#3a2f5b"/><circle cx="320" cy="180" r="120" fill="#6f5aa8"/>')],
+    [
+      'assets/pause.png',
+      await svgPng(
+        640,
+        360,
+        '<rect width="640" height="360" fill="#3a2f5b"/><circle cx="320" cy="180" r="120" fill="#6f5aa8"/>',
+      ),
+    ],
   ]);
 }
 
@@ -56,10 +76,16 @@ afterAll(async () => {
 
 type Show = (fields: unknown) => void;
 const show = (fields: unknown) =>
-  app.page.evaluate((given) => (window as unknown as { overlayTest: { show: Show } }).overlayTest.show(given), fields);
+  app.page.evaluate(
+    (given) => (window as unknown as { overlayTest: { show: Show } }).overlayTest.show(given),
+    fields,
+  );
 const adopt = (domains: string[]) =>
   app.page.evaluate(
-    (given) => (window as unknown as { overlayTest: { adopt(d: string[]): Promise<unknown> } }).overlayTest.adopt(given),
+    (given) =>
+      (window as unknown as { overlayTest: { adopt(d: string[]): Promise<unknown> } }).overlayTest.adopt(
+        given,
+      ),
     domains,
   );
 const text = (selector: string) => app.page.$eval(selector, (e) => e.textContent);
@@ -77,7 +103,13 @@ describe('player overlays in Chromium', () => {
   it('shows a title overlay with its countdown over the map', async () => {
     await show({
       displayMode: 'map',
-      overlay: { text: 'Der Drache erwacht', position: 'bottom', style: 'title', timerSeconds: 30, expiresAt: Date.now() + 30_000 },
+      overlay: {
+        text: 'Der Drache erwacht',
+        position: 'bottom',
+        style: 'title',
+        timerSeconds: 30,
+        expiresAt: Date.now() + 30_000,
+      },
     });
     expect(await text('.player-overlay-countdown')).toMatch(/^\d+s$/);
     expect(await app.page.$eval('.player-overlay-text', (e) => getComputedStyle(e).fontSize)).toBe('52px');
@@ -102,11 +134,19 @@ describe('player overlays in Chromium', () => {
 
   it('shrinks two ribbons of a small window until they keep 8 px apart', async () => {
     await app.page.setViewportSize({ width: 760, height: 300 });
-    await show({ displayMode: 'map', initiative: combatants(14, 0), screenSettings: { displayEdges: ['top', 'bottom'] } });
+    await show({
+      displayMode: 'map',
+      initiative: combatants(14, 0),
+      screenSettings: { displayEdges: ['top', 'bottom'] },
+    });
     const boxes = await app.page.$$eval('.player-initiative-surface', (surfaces) =>
       surfaces.map((surface) => {
         const box = surface.parentElement!.getBoundingClientRect();
-        return { top: box.top, bottom: box.bottom, scale: Number((surface as HTMLElement).dataset.effectiveScalePercent) };
+        return {
+          top: box.top,
+          bottom: box.bottom,
+          scale: Number((surface as HTMLElement).dataset.effectiveScalePercent),
+        };
       }),
     );
     const [top, bottom] = [...boxes].sort((a, b) => a.top - b.top);
@@ -130,11 +170,45 @@ describe('player overlays in Chromium', () => {
     expect(await adopt(['handout'])).toEqual({ ok: true });
     expect(await attr('.player-handout-document', 'data-handout-kind')).toBe('image');
     await shoot('handout.png');
-    const reports = await app.page.evaluate(() => (window as unknown as { overlayTest: { reports: unknown[] } }).overlayTest.reports);
-    expect(reports).toContainEqual({ kind: 'handout', observation: { presentationId: PRESENTATION_ID, state: 'visible' } });
+    const reports = await app.page.evaluate(
+      () => (window as unknown as { overlayTest: { reports: unknown[] } }).overlayTest.reports,
+    );
+    expect(reports).toContainEqual({
+      kind: 'handout',
+      observation: { presentationId: PRESENTATION_ID, state: 'visible' },
+    });
 
-    await show({ displayMode: 'map', handout: { title: 'Weg', imagePath: 'assets/handouts/missing.png', textContent: null } });
+    await show({
+      displayMode: 'map',
+      handout: { title: 'Weg', imagePath: 'assets/handouts/missing.png', textContent: null },
+    });
     expect(await adopt(['handout'])).toEqual({ ok: false, error: 'Player image could not be loaded' });
+  });
+
+  it('reports an atmosphere video that cannot be fetched and fails its adoption', async () => {
+    await show({
+      displayMode: 'atmosphere',
+      atmosphere: {
+        path: 'assets/atmo/missing.webm',
+        fitMode: 'cover',
+        rotationMode: 'cycle-4',
+        rotationIntervalSec: 60,
+        baseRotation: 90,
+        rotationStartedAt: Date.now(),
+      },
+    });
+    expect(await adopt(['presentation'])).toEqual({ ok: false, error: 'Player video could not be played' });
+    expect(await attr('.player-atmosphere-media-frame', 'data-rotation')).toBe('90');
+    const reports = (await app.page.evaluate(
+      () => (window as unknown as { overlayTest: { reports: unknown[] } }).overlayTest.reports,
+    )) as Array<{ kind: string; health?: { status: string; mediaType: string } }>;
+    const health = reports
+      .filter((report) => report.kind === 'media')
+      .map((report) => [report.health?.status, report.health?.mediaType]);
+    expect(health).toEqual([
+      ['starting', 'atmosphere'],
+      ['error', 'atmosphere'],
+    ]);
   });
 
   it('shows the pause screen with its picture', async () => {

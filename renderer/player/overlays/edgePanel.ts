@@ -29,7 +29,14 @@ export function applyStyles(element: HTMLElement, styles: Readonly<Record<string
   for (const [name, value] of Object.entries(styles)) element.style.setProperty(name, value);
 }
 
-function stripStyles(edge: PanelEdge, offset: number, compact: boolean, turned: boolean, w: number, h: number): Record<string, string> {
+function stripStyles(
+  edge: PanelEdge,
+  offset: number,
+  compact: boolean,
+  turned: boolean,
+  w: number,
+  h: number,
+): Record<string, string> {
   const px = (value: number) => `${Math.round(value)}px`;
   switch (edge) {
     case 'top':

@@ -32,7 +32,14 @@ export function createHandoutView(parent: HTMLElement, deps: PlayerViewDeps) {
   const images = createImagePool(deps.queue);
   let signature = '';
 
-  function documentFor(handout: PlayerHandout, settings: PlayerScreenSettings, edge: PanelEdge, index: number, mirrored: boolean, size: ScreenSize): HTMLElement {
+  function documentFor(
+    handout: PlayerHandout,
+    settings: PlayerScreenSettings,
+    edge: PanelEdge,
+    index: number,
+    mirrored: boolean,
+    size: ScreenSize,
+  ): HTMLElement {
     const hasImage = Boolean(handout.imagePath);
     const textOnly = !hasImage;
     const { maxWidth, maxHeight } = handoutDocumentLimits(hasImage, mirrored, edge, size);
@@ -53,7 +60,8 @@ export function createHandoutView(parent: HTMLElement, deps: PlayerViewDeps) {
       title.style.fontSize = px(textOnly ? Math.round(1.25 * settings.handoutTextSize) : 22);
       article.append(title);
     }
-    const text = typeof handout.textContent === 'string' && handout.textContent.trim() ? handout.textContent : null;
+    const text =
+      typeof handout.textContent === 'string' && handout.textContent.trim() ? handout.textContent : null;
     if (handout.imagePath) {
       const image = images.take(`handout:${index}`, handout.imagePath, 'handout');
       image.className = 'player-handout-image';
@@ -70,7 +78,12 @@ export function createHandoutView(parent: HTMLElement, deps: PlayerViewDeps) {
       applyStyles(body, {
         color: settings.textColor,
         ...(textOnly
-          ? { 'font-size': px(settings.handoutTextSize), 'text-align': 'left', opacity: '1', 'line-height': '1.45' }
+          ? {
+              'font-size': px(settings.handoutTextSize),
+              'text-align': 'left',
+              opacity: '1',
+              'line-height': '1.45',
+            }
           : {
               'font-size': px(Math.max(14, 0.3 * settings.fontSize)),
               'text-align': settings.alignment,

@@ -22,7 +22,11 @@ import type { ScreenSize } from './screens';
 const P = PLAYER_PALETTE;
 const px = (value: number) => `${Math.round(value * 100) / 100}px`;
 
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
+function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
   const element = document.createElement(tag);
   if (className) element.className = className;
   if (text !== undefined) element.textContent = text;
@@ -46,7 +50,9 @@ function entryTile(entry: PlayerInitiativeEntry, index: number, ctx: TileContext
   const { text, ordinal } = splitOrdinal(name);
   const own = entryAccent(entry, settings.initiativeUseTokenColors);
   const accent = own ?? P.accent;
-  const portrait = current ? ((metrics.portrait + 4) * settings.initiativeActiveScale) / 100 : metrics.portrait;
+  const portrait = current
+    ? ((metrics.portrait + 4) * settings.initiativeActiveScale) / 100
+    : metrics.portrait;
   const label = current ? metrics.labelSize + 1 : metrics.labelSize;
   const tile = el('div', 'player-initiative-tile');
   tile.title = current ? ctx.t('player.currentTurnNamed', { name }) : name;
@@ -74,7 +80,9 @@ function entryTile(entry: PlayerInitiativeEntry, index: number, ctx: TileContext
     height: px(portrait),
     background: concealed ? P.softBackdrop : withAlpha(accent, 0.3),
     'font-size': px(Math.max(12, portrait * 0.42)),
-    'box-shadow': current ? `0 0 0 2px ${withAlpha(P.backdrop, 0.9)}, 0 0 0 4px ${accent}, 0 0 12px ${withAlpha(accent, 0.6)}` : 'none',
+    'box-shadow': current
+      ? `0 0 0 2px ${withAlpha(P.backdrop, 0.9)}, 0 0 0 4px ${accent}, 0 0 12px ${withAlpha(accent, 0.6)}`
+      : 'none',
   });
   if (entry.imagePath && !concealed) {
     const image = ctx.images.take(`${ctx.edge}:${index}`, entry.imagePath);
@@ -119,7 +127,10 @@ function turnSummary(order: PlayerInitiativeEntry[], ctx: TileContext): HTMLElem
   if (order.length > 1) rows.push([ctx.t('player.nextTurnLabel'), order[1]]);
   for (const [labelText, entry] of rows) {
     const row = el('div', 'player-initiative-turn-row');
-    row.append(el('span', 'player-initiative-turn-label', labelText), el('strong', 'player-initiative-turn-name', shownName(entry, ctx.concealedText)));
+    row.append(
+      el('span', 'player-initiative-turn-label', labelText),
+      el('strong', 'player-initiative-turn-name', shownName(entry, ctx.concealedText)),
+    );
     summary.append(row);
   }
   return summary;
@@ -131,7 +142,11 @@ export interface RibbonLayout {
 }
 
 /** The initiative ribbons at the display edges, fitted to fit the screen together. */
-export function createInitiativeRibbon(parent: HTMLElement, deps: PlayerViewDeps, onLayout: () => void = () => {}) {
+export function createInitiativeRibbon(
+  parent: HTMLElement,
+  deps: PlayerViewDeps,
+  onLayout: () => void = () => {},
+) {
   const root = el('div', 'player-initiative-root');
   root.hidden = true;
   parent.append(root);
@@ -167,8 +182,18 @@ export function createInitiativeRibbon(parent: HTMLElement, deps: PlayerViewDeps
       const box = surface.parentElement;
       const style = box ? getComputedStyle(box) : null;
       const num = (value: string | undefined) => Number.parseFloat(value ?? '') || 0;
-      const padX = style ? num(style.paddingLeft) + num(style.paddingRight) + num(style.borderLeftWidth) + num(style.borderRightWidth) : 0;
-      const padY = style ? num(style.paddingTop) + num(style.paddingBottom) + num(style.borderTopWidth) + num(style.borderBottomWidth) : 0;
+      const padX = style
+        ? num(style.paddingLeft) +
+          num(style.paddingRight) +
+          num(style.borderLeftWidth) +
+          num(style.borderRightWidth)
+        : 0;
+      const padY = style
+        ? num(style.paddingTop) +
+          num(style.paddingBottom) +
+          num(style.borderTopWidth) +
+          num(style.borderBottomWidth)
+        : 0;
       return {
         edge: surface.dataset.initiativeSurface as ScreenEdge,
         padX,
@@ -185,7 +210,13 @@ export function createInitiativeRibbon(parent: HTMLElement, deps: PlayerViewDeps
       naturalWidth: Math.max(measure.naturalWidth, list[i].offsetWidth),
       naturalHeight: Math.max(measure.naturalHeight, list[i].offsetHeight),
     }));
-    if (laidOut.some((measure, i) => measure.naturalHeight > measures[i].naturalHeight + 0.5 || measure.naturalWidth > measures[i].naturalWidth + 0.5)) {
+    if (
+      laidOut.some(
+        (measure, i) =>
+          measure.naturalHeight > measures[i].naturalHeight + 0.5 ||
+          measure.naturalWidth > measures[i].naturalWidth + 0.5,
+      )
+    ) {
       factors = applyFit(list, laidOut);
     }
     const thickness: RibbonLayout['thickness'] = {};
@@ -204,12 +235,22 @@ export function createInitiativeRibbon(parent: HTMLElement, deps: PlayerViewDeps
     get layout(): RibbonLayout {
       return root.hidden ? { thickness: {} } : layout;
     },
-    update(shown: boolean, entries: readonly PlayerInitiativeEntry[], settings: PlayerScreenSettings, windowSize: ScreenSize) {
+    update(
+      shown: boolean,
+      entries: readonly PlayerInitiativeEntry[],
+      settings: PlayerScreenSettings,
+      windowSize: ScreenSize,
+    ) {
       const wasShown = !root.hidden;
       root.hidden = !shown;
       size = windowSize;
       const concealedText = deps.t('player.concealedTurn');
-      const texts = [concealedText, deps.t('player.nextTurnLabel'), deps.t('canvas.combat.currentTurn'), deps.t('player.currentTurnNamed', { name: '' })];
+      const texts = [
+        concealedText,
+        deps.t('player.nextTurnLabel'),
+        deps.t('canvas.combat.currentTurn'),
+        deps.t('player.currentTurnNamed', { name: '' }),
+      ];
       const next = shown ? JSON.stringify([entries, settings, windowSize, texts]) : '';
       if (next === signature) return;
       signature = next;
@@ -261,7 +302,10 @@ export function createInitiativeRibbon(parent: HTMLElement, deps: PlayerViewDeps
             width: 'max-content',
             'min-width': px(metrics.columns * metrics.tileWidth + (metrics.columns - 1) * metrics.gap + 18),
             'max-width': px(Math.max(160, (length - 124) / scale)),
-            'min-height': px(metrics.rows * (metrics.portrait + 2.6 * metrics.labelSize + 15) + (metrics.rows - 1) * metrics.rowGap),
+            'min-height': px(
+              metrics.rows * (metrics.portrait + 2.6 * metrics.labelSize + 15) +
+                (metrics.rows - 1) * metrics.rowGap,
+            ),
             zoom: String(scale),
           });
           if (order[0]?.current === true) surface.append(turnSummary(order, ctx));
@@ -318,7 +362,11 @@ export function createTurnBanner(parent: HTMLElement) {
     root,
     update(name: string | null, settings: PlayerScreenSettings, size: ScreenSize, ribbon: RibbonLayout) {
       const enabled = settings.turnBannerEnabled && name !== null;
-      const nextKey = JSON.stringify([enabled ? name : null, settings.turnBannerEnabled, settings.turnBannerAutoHideSeconds]);
+      const nextKey = JSON.stringify([
+        enabled ? name : null,
+        settings.turnBannerEnabled,
+        settings.turnBannerAutoHideSeconds,
+      ]);
       if (nextKey !== key) {
         key = nextKey;
         clearTimer();

@@ -49,7 +49,13 @@ describe('tileMetrics', () => {
     ['4 tiles, one row', 4, 12, 2000, { rows: 1, columns: 4, tileWidth: 96, portrait: 52, gap: 8 }],
     ['6 tiles', 6, 11, 2000, { rows: 1, columns: 6, tileWidth: 82, portrait: 50, gap: 8 }],
     ['12 tiles stay in one row', 12, 11, 2000, { rows: 1, columns: 12, tileWidth: 74, portrait: 46, gap: 7 }],
-    ['13 tiles take two rows', 13, 11, 2000, { rows: 2, columns: 7, tileWidth: 72, portrait: 42, gap: 6, rowGap: 7, labelSize: 10 }],
+    [
+      '13 tiles take two rows',
+      13,
+      11,
+      2000,
+      { rows: 2, columns: 7, tileWidth: 72, portrait: 42, gap: 6, rowGap: 7, labelSize: 10 },
+    ],
     ['21 tiles in two rows', 21, 11, 2000, { rows: 2, columns: 11 }],
     ['narrow width wraps a single row', 8, 11, 300, { columns: 2, rows: 4, tileWidth: 72, portrait: 42 }],
     ['label size grows the tiles', 4, 18, 2000, { tileWidth: Math.round((18 / 11) * 88) }],
@@ -101,7 +107,11 @@ describe('entry tiles', () => {
 });
 
 describe('fitInitiativeSurfaces', () => {
-  const surface = (edge: 'top' | 'bottom' | 'left' | 'right', naturalWidth: number, naturalHeight: number) => ({
+  const surface = (
+    edge: 'top' | 'bottom' | 'left' | 'right',
+    naturalWidth: number,
+    naturalHeight: number,
+  ) => ({
     edge,
     padX: 12,
     padY: 12,

@@ -46,7 +46,15 @@ export function tileMetrics(n: number, labelSize: number, available: number): Ti
   const columns = Math.min(Math.ceil(count / (twoRows ? 2 : 1)), fitting);
   const rows = Math.ceil(count / columns);
   if (rows >= 2) {
-    return { columns, rows, tileWidth: Math.round(72 * f), portrait: 42, gap: 6, rowGap: 7, labelSize: Math.max(9, labelSize - 1) };
+    return {
+      columns,
+      rows,
+      tileWidth: Math.round(72 * f),
+      portrait: 42,
+      gap: 6,
+      rowGap: 7,
+      labelSize: Math.max(9, labelSize - 1),
+    };
   }
   if (count >= 9) return { columns, rows, tileWidth: baseWidth, portrait: 46, gap: 7, rowGap: 0, labelSize };
   if (count >= 5) return { columns, rows, tileWidth: baseWidth, portrait: 50, gap: 8, rowGap: 0, labelSize };
@@ -60,7 +68,8 @@ export function isConcealed(entry: PlayerInitiativeEntry): boolean {
 /** The name a tile shows: the display name, else the name; concealed turns get the local text. */
 export function shownName(entry: PlayerInitiativeEntry, concealedText: string): string {
   if (isConcealed(entry)) return concealedText;
-  const display = typeof entry.displayName === 'string' && entry.displayName.trim() ? entry.displayName : null;
+  const display =
+    typeof entry.displayName === 'string' && entry.displayName.trim() ? entry.displayName : null;
   return display ?? entry.name ?? '';
 }
 
@@ -113,11 +122,19 @@ interface Box {
 const SURFACE_EDGE_INSET = 12;
 const SURFACE_MIN_GAP = 8;
 
-export function surfaceBaseFactor(surface: SurfaceMeasure, scale: number, width: number, height: number): number {
+export function surfaceBaseFactor(
+  surface: SurfaceMeasure,
+  scale: number,
+  width: number,
+  height: number,
+): number {
   const side = surface.edge === 'left' || surface.edge === 'right';
   const w = Math.max(1, surface.naturalWidth);
   const h = Math.max(1, surface.naturalHeight);
-  return Math.max(0, Math.min(scale, ((side ? height - 56 : width - 96) / w), ((side ? width - 40 : height - 40) / h)));
+  return Math.max(
+    0,
+    Math.min(scale, (side ? height - 56 : width - 96) / w, (side ? width - 40 : height - 40) / h),
+  );
 }
 
 function surfaceBox(surface: SurfaceMeasure, factor: number, width: number, height: number): Box {
@@ -128,13 +145,33 @@ function surfaceBox(surface: SurfaceMeasure, factor: number, width: number, heig
   const h = side ? along : across;
   switch (surface.edge) {
     case 'left':
-      return { left: SURFACE_EDGE_INSET, top: (height - h) / 2, right: SURFACE_EDGE_INSET + w, bottom: (height + h) / 2 };
+      return {
+        left: SURFACE_EDGE_INSET,
+        top: (height - h) / 2,
+        right: SURFACE_EDGE_INSET + w,
+        bottom: (height + h) / 2,
+      };
     case 'right':
-      return { left: width - SURFACE_EDGE_INSET - w, top: (height - h) / 2, right: width - SURFACE_EDGE_INSET, bottom: (height + h) / 2 };
+      return {
+        left: width - SURFACE_EDGE_INSET - w,
+        top: (height - h) / 2,
+        right: width - SURFACE_EDGE_INSET,
+        bottom: (height + h) / 2,
+      };
     case 'top':
-      return { left: (width - w) / 2, top: SURFACE_EDGE_INSET, right: (width + w) / 2, bottom: SURFACE_EDGE_INSET + h };
+      return {
+        left: (width - w) / 2,
+        top: SURFACE_EDGE_INSET,
+        right: (width + w) / 2,
+        bottom: SURFACE_EDGE_INSET + h,
+      };
     default:
-      return { left: (width - w) / 2, top: height - SURFACE_EDGE_INSET - h, right: (width + w) / 2, bottom: height - SURFACE_EDGE_INSET };
+      return {
+        left: (width - w) / 2,
+        top: height - SURFACE_EDGE_INSET - h,
+        right: (width + w) / 2,
+        bottom: height - SURFACE_EDGE_INSET,
+      };
   }
 }
 
@@ -187,7 +224,10 @@ export function fitInitiativeSurfaces(
 }
 
 /** The shown name of the current entry, or null when nobody is at turn. */
-export function currentTurnName(entries: readonly PlayerInitiativeEntry[], concealedText: string): string | null {
+export function currentTurnName(
+  entries: readonly PlayerInitiativeEntry[],
+  concealedText: string,
+): string | null {
   const current = entries.find((entry) => entry.current === true);
   return current ? shownName(current, concealedText) : null;
 }

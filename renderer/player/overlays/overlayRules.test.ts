@@ -12,7 +12,12 @@ import {
 } from './overlayRules';
 
 const NOW = 1_000_000;
-const overlay = (fields: Partial<PlayerOverlay>): PlayerOverlay => ({ text: 'Hi', position: 'bottom', style: 'title', ...fields });
+const overlay = (fields: Partial<PlayerOverlay>): PlayerOverlay => ({
+  text: 'Hi',
+  position: 'bottom',
+  style: 'title',
+  ...fields,
+});
 
 describe('overlayTimerView', () => {
   it.each([
@@ -20,11 +25,23 @@ describe('overlayTimerView', () => {
     ['empty text', overlay({ text: '' }), { visible: false }],
     ['no expiry', overlay({}), { visible: true, countdown: null, transient: false, ticking: false }],
     ['expired', overlay({ expiresAt: NOW, timerSeconds: 10 }), { visible: false }],
-    ['countdown from 10', overlay({ expiresAt: NOW + 10_000, timerSeconds: 10 }), { visible: true, countdown: '10s', transient: false }],
+    [
+      'countdown from 10',
+      overlay({ expiresAt: NOW + 10_000, timerSeconds: 10 }),
+      { visible: true, countdown: '10s', transient: false },
+    ],
     ['rounds up', overlay({ expiresAt: NOW + 9_001, timerSeconds: 10 }), { countdown: '10s' }],
     ['last fraction', overlay({ expiresAt: NOW + 1, timerSeconds: 10 }), { countdown: '1s', fading: false }],
-    ['transient, early', overlay({ expiresAt: NOW + 5_000, timerSeconds: null }), { countdown: null, transient: true, fading: false, opacity: 1 }],
-    ['transient, last 700 ms', overlay({ expiresAt: NOW + 350, timerSeconds: null }), { countdown: null, fading: true, opacity: 0.5 }],
+    [
+      'transient, early',
+      overlay({ expiresAt: NOW + 5_000, timerSeconds: null }),
+      { countdown: null, transient: true, fading: false, opacity: 1 },
+    ],
+    [
+      'transient, last 700 ms',
+      overlay({ expiresAt: NOW + 350, timerSeconds: null }),
+      { countdown: null, fading: true, opacity: 0.5 },
+    ],
     ['transient without timer field', overlay({ expiresAt: NOW + 700 }), { fading: true, transient: true }],
   ])('%s', (_name, given, expected) => {
     expect(overlayTimerView(given, NOW)).toMatchObject(expected);
@@ -79,14 +96,39 @@ describe('atmosphereRotationAt', () => {
 describe('overlayLayers', () => {
   const on = { initiativeListEnabled: true, turnBannerEnabled: true };
   const entry = { name: 'A', roll: 10, current: true };
-  const state = (fields: Partial<PlayerHeldState>): PlayerHeldState => ({ ...createPlayerHeldState(), ...fields });
-  const atmosphere = { path: 'a.png', fitMode: 'contain', rotationMode: 'fixed', rotationIntervalSec: 300, baseRotation: 0, rotationStartedAt: 0 };
+  const state = (fields: Partial<PlayerHeldState>): PlayerHeldState => ({
+    ...createPlayerHeldState(),
+    ...fields,
+  });
+  const atmosphere = {
+    path: 'a.png',
+    fitMode: 'contain',
+    rotationMode: 'fixed',
+    rotationIntervalSec: 300,
+    baseRotation: 0,
+    rotationStartedAt: 0,
+  };
 
   it.each([
     ['start', {}, on, { idle: true, pause: false, atmosphere: false, blackout: false, initiative: false }],
-    ['map with initiative', { displayMode: 'map', initiative: [entry] }, on, { idle: false, initiative: true, turnBanner: true }],
-    ['initiative list switched off', { displayMode: 'map', initiative: [entry] }, { ...on, initiativeListEnabled: false }, { initiative: false, turnBanner: true }],
-    ['idle hides initiative', { initiative: [entry] }, on, { idle: true, initiative: false, turnBanner: false }],
+    [
+      'map with initiative',
+      { displayMode: 'map', initiative: [entry] },
+      on,
+      { idle: false, initiative: true, turnBanner: true },
+    ],
+    [
+      'initiative list switched off',
+      { displayMode: 'map', initiative: [entry] },
+      { ...on, initiativeListEnabled: false },
+      { initiative: false, turnBanner: true },
+    ],
+    [
+      'idle hides initiative',
+      { initiative: [entry] },
+      on,
+      { idle: true, initiative: false, turnBanner: false },
+    ],
     ['pause', { displayMode: 'pause' }, on, { pause: true, idle: false }],
     ['atmosphere with source', { displayMode: 'atmosphere', atmosphere }, on, { atmosphere: true }],
     ['atmosphere mode without source', { displayMode: 'atmosphere' }, on, { atmosphere: false }],

@@ -141,7 +141,7 @@ export interface AtmosphereRotation {
   nextChangeAt: number | null;
 }
 
-const normalizeDegrees = (degrees: number) => (((Math.round(degrees) % 360) + 360) % 360);
+const normalizeDegrees = (degrees: number) => ((Math.round(degrees) % 360) + 360) % 360;
 
 /**
  * The atmosphere's orientation at a moment: "alternate-180" turns half round at every interval
@@ -173,7 +173,11 @@ export function atmosphereRotationAt(
  * a quarter turn, so that the turned frame covers the window exactly and the media's own fit
  * (contain or cover) applies to the screen as the players see it.
  */
-export function atmosphereFrameBox(rotation: number, width: number, height: number): { width: number; height: number } {
+export function atmosphereFrameBox(
+  rotation: number,
+  width: number,
+  height: number,
+): { width: number; height: number } {
   const quarter = Math.round(normalizeDegrees(rotation) / 90) % 2 === 1;
   return quarter ? { width: height, height: width } : { width, height };
 }

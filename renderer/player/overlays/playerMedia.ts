@@ -108,7 +108,11 @@ export interface AtmosphereVideo {
  * and reports its health: starting, playing, degraded (no progress or many dropped frames) and,
  * after its retries, error.
  */
-export function createAtmosphereVideo(path: string, queue: AdoptionQueue, api: Pick<PlayerApi, 'reportMediaHealth'>): AtmosphereVideo {
+export function createAtmosphereVideo(
+  path: string,
+  queue: AdoptionQueue,
+  api: Pick<PlayerApi, 'reportMediaHealth'>,
+): AtmosphereVideo {
   const element = document.createElement('video');
   element.muted = true;
   element.loop = true;
@@ -169,7 +173,9 @@ export function createAtmosphereVideo(path: string, queue: AdoptionQueue, api: P
   element.addEventListener('error', () => {
     if (!element.getAttribute('src')) return;
     const error = element.error;
-    fail(error ? `Media error ${error.code}${error.message ? `: ${error.message}` : ''}` : PLAYER_VIDEO_FAILED);
+    fail(
+      error ? `Media error ${error.code}${error.message ? `: ${error.message}` : ''}` : PLAYER_VIDEO_FAILED,
+    );
   });
 
   const check = setInterval(() => {
@@ -180,7 +186,8 @@ export function createAtmosphereVideo(path: string, queue: AdoptionQueue, api: P
     const stalled = !element.paused && element.readyState >= 2 && element.currentTime === lastTime;
     lastTime = element.currentTime;
     if (stalled) report('degraded', 'Video makes no progress');
-    else if (total >= MIN_FRAMES_FOR_RATIO && ratio > DEGRADED_DROP_RATIO) report('degraded', 'Video drops many frames');
+    else if (total >= MIN_FRAMES_FOR_RATIO && ratio > DEGRADED_DROP_RATIO)
+      report('degraded', 'Video drops many frames');
     else report('playing', null);
   }, HEALTH_CHECK_MS);
 

@@ -6,7 +6,8 @@ import { createPlayerHeldState, type PlayerHeldState } from '../state/heldState'
 import type { PlayerView } from '../state/viewDeps';
 import { mountPlayerOverlays } from './playerOverlays';
 
-const PIXEL = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
+const PIXEL =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
 const ID = '0f8fad5b-d9cb-469f-a165-70867728950e';
 
 function setup() {
@@ -59,22 +60,39 @@ describe('mountPlayerOverlays', () => {
   it.each([
     ['start', {}, ['.player-idle-root']],
     ['map', { displayMode: 'map' }, []],
-    ['pause', { displayMode: 'pause', pauseImagePath: PIXEL }, ['.player-pause-root', '.player-pause-image', '.player-pause-veil.has-image']],
+    [
+      'pause',
+      { displayMode: 'pause', pauseImagePath: PIXEL },
+      ['.player-pause-root', '.player-pause-image', '.player-pause-veil.has-image'],
+    ],
     ['blackout mode', { displayMode: 'blackout' }, ['.player-blackout']],
     ['blackout over a map', { displayMode: 'map', blackout: true }, ['.player-blackout']],
     [
       'atmosphere',
       {
         displayMode: 'atmosphere',
-        atmosphere: { path: PIXEL, fitMode: 'cover', rotationMode: 'fixed', rotationIntervalSec: 300, baseRotation: 90, rotationStartedAt: 0 },
+        atmosphere: {
+          path: PIXEL,
+          fitMode: 'cover',
+          rotationMode: 'fixed',
+          rotationIntervalSec: 300,
+          baseRotation: 90,
+          rotationStartedAt: 0,
+        },
       },
       ['.player-atmosphere-root', '.player-atmosphere-video.is-cover'],
     ],
   ] as const)('shows for %s: %j', (_name, fields, shown) => {
     const { parent } = current!;
     view.update(held(fields as Partial<PlayerHeldState>));
-    const screens = ['.player-idle-root', '.player-pause-root', '.player-blackout', '.player-atmosphere-root'];
-    for (const selector of screens) expect(visible(parent, selector), selector).toBe(shown.includes(selector as never));
+    const screens = [
+      '.player-idle-root',
+      '.player-pause-root',
+      '.player-blackout',
+      '.player-atmosphere-root',
+    ];
+    for (const selector of screens)
+      expect(visible(parent, selector), selector).toBe(shown.includes(selector as never));
     for (const selector of shown) expect(visible(parent, selector), selector).toBe(true);
   });
 
@@ -85,11 +103,23 @@ describe('mountPlayerOverlays', () => {
     view.update(
       held({
         displayMode: 'atmosphere',
-        atmosphere: { path: PIXEL, fitMode: 'contain', rotationMode: 'fixed', rotationIntervalSec: 300, baseRotation: 90, rotationStartedAt: 0 },
+        atmosphere: {
+          path: PIXEL,
+          fitMode: 'contain',
+          rotationMode: 'fixed',
+          rotationIntervalSec: 300,
+          baseRotation: 90,
+          rotationStartedAt: 0,
+        },
       }),
     );
     const frame = parent.querySelector<HTMLElement>('.player-atmosphere-media-frame')!;
-    expect([frame.dataset.rotation, frame.dataset.rotationMode, frame.style.width, frame.style.height]).toEqual(['90', 'fixed', '900px', '1600px']);
+    expect([
+      frame.dataset.rotation,
+      frame.dataset.rotationMode,
+      frame.style.width,
+      frame.style.height,
+    ]).toEqual(['90', 'fixed', '900px', '1600px']);
   });
 
   it('puts payload texts in as text, never as markup', () => {
@@ -113,10 +143,19 @@ describe('mountPlayerOverlays', () => {
   it('counts an overlay down and removes it at expiry', () => {
     vi.useFakeTimers({ now: 1_000_000 });
     const { parent } = current!;
-    view.update(held({ overlay: { text: 'Run', position: 'top', style: 'subtitle', timerSeconds: 3, expiresAt: 1_003_000 } }));
+    view.update(
+      held({
+        overlay: { text: 'Run', position: 'top', style: 'subtitle', timerSeconds: 3, expiresAt: 1_003_000 },
+      }),
+    );
     const root = parent.querySelector<HTMLElement>('.player-overlay')!;
     const countdown = () => parent.querySelector('.player-overlay-countdown')?.textContent;
-    expect([root.hidden, countdown(), root.dataset.transient, root.dataset.expiresAt]).toEqual([false, '3s', 'false', '1003000']);
+    expect([root.hidden, countdown(), root.dataset.transient, root.dataset.expiresAt]).toEqual([
+      false,
+      '3s',
+      'false',
+      '1003000',
+    ]);
     vi.advanceTimersByTime(1_250);
     expect(countdown()).toBe('2s');
     vi.advanceTimersByTime(2_000);
@@ -134,7 +173,9 @@ describe('mountPlayerOverlays', () => {
       }),
     );
     const edges = (panel: string) =>
-      [...parent.querySelectorAll<HTMLElement>(`[data-panel="${panel}"]`)].map((strip) => strip.dataset.screenEdge);
+      [...parent.querySelectorAll<HTMLElement>(`[data-panel="${panel}"]`)].map(
+        (strip) => strip.dataset.screenEdge,
+      );
     expect(edges('initiative')).toEqual(['top', 'bottom', 'left']);
     expect(edges('overlay')).toEqual(['center']);
     expect(parent.querySelectorAll('.player-overlay-center-mirror')).toHaveLength(1);
@@ -160,11 +201,19 @@ describe('mountPlayerOverlays', () => {
     const { parent } = current!;
     view.update(
       held({
-        handout: { title: 'Letter', imagePath: null, textContent: 'Dear…', screenSettings: { displayEdges: ['bottom', 'top'] } },
+        handout: {
+          title: 'Letter',
+          imagePath: null,
+          textContent: 'Dear…',
+          screenSettings: { displayEdges: ['bottom', 'top'] },
+        },
       }),
     );
     const documents = [...parent.querySelectorAll<HTMLElement>('.player-handout-document')];
-    expect(documents.map((d) => d.closest<HTMLElement>('[data-screen-edge]')?.dataset.screenEdge)).toEqual(['top', 'bottom']);
+    expect(documents.map((d) => d.closest<HTMLElement>('[data-screen-edge]')?.dataset.screenEdge)).toEqual([
+      'top',
+      'bottom',
+    ]);
     // Mirrored: each document at most half the screen less 104 px high.
     expect(documents.map((d) => d.style.maxHeight)).toEqual(['346px', '346px']);
   });
@@ -182,14 +231,23 @@ describe('mountPlayerOverlays', () => {
         ],
       });
     view.update(state(0));
-    const name = () => (visible(parent, '.player-turn-banner') ? parent.querySelector('.player-turn-banner-name')?.textContent : null);
+    const name = () =>
+      visible(parent, '.player-turn-banner')
+        ? parent.querySelector('.player-turn-banner-name')?.textContent
+        : null;
     expect(name()).toBe('Ada');
     vi.advanceTimersByTime(60_000);
     view.update(state(0));
     expect(name()).toBe('Ada');
     view.update(state(1));
     expect(name()).toBe('Bo');
-    view.update(held({ displayMode: 'map', screenSettings: { turnBannerAutoHideSeconds: 2 }, initiative: state(1).initiative }));
+    view.update(
+      held({
+        displayMode: 'map',
+        screenSettings: { turnBannerAutoHideSeconds: 2 },
+        initiative: state(1).initiative,
+      }),
+    );
     vi.advanceTimersByTime(2_100);
     expect(name()).toBe(null);
   });

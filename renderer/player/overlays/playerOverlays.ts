@@ -7,7 +7,13 @@ import { createHandoutView } from './handoutView';
 import { currentTurnName } from './initiativeRules';
 import { createInitiativeRibbon, createTurnBanner } from './initiativeRibbon';
 import { overlayLayers } from './overlayRules';
-import { createAtmosphereScreen, createBlackout, createIdleScreen, createPauseScreen, type ScreenSize } from './screens';
+import {
+  createAtmosphereScreen,
+  createBlackout,
+  createIdleScreen,
+  createPauseScreen,
+  type ScreenSize,
+} from './screens';
 import { createTextOverlay } from './textOverlay';
 
 /**
@@ -19,7 +25,9 @@ export function mountPlayerOverlays(parent: HTMLElement, deps: PlayerViewDeps): 
   root.className = 'player-overlays';
   parent.append(root);
   let latest: Readonly<PlayerHeldState> | null = null;
-  const handoutObserver = createHandoutObserver((observation) => deps.api.reportHandoutObservation(observation));
+  const handoutObserver = createHandoutObserver((observation) =>
+    deps.api.reportHandoutObservation(observation),
+  );
 
   const idle = createIdleScreen(root, deps);
   const pause = createPauseScreen(root, deps);
@@ -56,7 +64,9 @@ export function mountPlayerOverlays(parent: HTMLElement, deps: PlayerViewDeps): 
       idle.update(layers.idle);
       pause.update(layers.pause, state.pauseImagePath, settings, size);
       atmosphere.update(layers.atmosphere ? state.atmosphere : null, size);
-      const handoutSettings = state.handout?.screenSettings ? normalizePlayerScreenSettings(state.handout.screenSettings) : settings;
+      const handoutSettings = state.handout?.screenSettings
+        ? normalizePlayerScreenSettings(state.handout.screenSettings)
+        : settings;
       handout.update(state.handout, handoutSettings, size);
       ribbon.update(layers.initiative, state.initiative, settings, size);
       renderBanner(state);

@@ -68,7 +68,16 @@ export function createPauseScreen(parent: HTMLElement, deps: PlayerViewDeps) {
     update(shown: boolean, imagePath: string | null, settings: PlayerScreenSettings, size: ScreenSize) {
       root.hidden = !shown;
       const title = shown ? deps.t('player.pause') : '';
-      const next = shown ? JSON.stringify([imagePath, settings.displayEdges, settings.alignment, settings.textColor, size, title]) : '';
+      const next = shown
+        ? JSON.stringify([
+            imagePath,
+            settings.displayEdges,
+            settings.alignment,
+            settings.textColor,
+            size,
+            title,
+          ])
+        : '';
       if (next === signature) return;
       signature = next;
       root.replaceChildren();
@@ -158,33 +167,42 @@ export function createAtmosphereScreen(parent: HTMLElement, deps: PlayerViewDeps
     clearTimers();
     fading = false;
     const at = (now: number) =>
-      atmosphereRotationAt(shown.rotationMode, shown.baseRotation, shown.rotationIntervalSec, shown.rotationStartedAt, now);
+      atmosphereRotationAt(
+        shown.rotationMode,
+        shown.baseRotation,
+        shown.rotationIntervalSec,
+        shown.rotationStartedAt,
+        now,
+      );
     const schedule = () => {
       const { rotation: current, nextChangeAt } = at(Date.now());
       rotation = current;
       layout();
       if (nextChangeAt === null) return;
       timers.push(
-        setTimeout(() => {
-          if (deps.reducedMotion()) {
-            schedule();
-            return;
-          }
-          fading = true;
-          layout();
-          timers.push(
-            setTimeout(() => {
-              rotation = at(Date.now()).rotation;
-              layout();
-              timers.push(
-                setTimeout(() => {
-                  fading = false;
-                  schedule();
-                }, FADE_IN_MS),
-              );
-            }, FADE_OUT_MS),
-          );
-        }, Math.max(0, nextChangeAt - Date.now())),
+        setTimeout(
+          () => {
+            if (deps.reducedMotion()) {
+              schedule();
+              return;
+            }
+            fading = true;
+            layout();
+            timers.push(
+              setTimeout(() => {
+                rotation = at(Date.now()).rotation;
+                layout();
+                timers.push(
+                  setTimeout(() => {
+                    fading = false;
+                    schedule();
+                  }, FADE_IN_MS),
+                );
+              }, FADE_OUT_MS),
+            );
+          },
+          Math.max(0, nextChangeAt - Date.now()),
+        ),
       );
     };
     schedule();
@@ -226,7 +244,12 @@ export function createAtmosphereScreen(parent: HTMLElement, deps: PlayerViewDeps
         return;
       }
       setMedia(shown.path, atmosphereFitMode(shown.fitMode));
-      const key = JSON.stringify([shown.rotationMode, shown.baseRotation, shown.rotationIntervalSec, shown.rotationStartedAt]);
+      const key = JSON.stringify([
+        shown.rotationMode,
+        shown.baseRotation,
+        shown.rotationIntervalSec,
+        shown.rotationStartedAt,
+      ]);
       if (key !== clockKey) {
         clockKey = key;
         startClock(shown);

@@ -2,7 +2,13 @@ import type { PlayerScreenSettings } from '../../dm/stores/playerScreenSettings'
 import type { PlayerOverlay } from '../../../shared/playerPayloads';
 import type { PlayerViewDeps } from '../state/viewDeps';
 import { applyStyles, buildEdgePanels } from './edgePanel';
-import { OVERLAY_TICK_MS, overlayPlacement, overlayTimerView, withAlpha, type OverlayTimerView } from './overlayRules';
+import {
+  OVERLAY_TICK_MS,
+  overlayPlacement,
+  overlayTimerView,
+  withAlpha,
+  type OverlayTimerView,
+} from './overlayRules';
 import { parseColorWithOpacity } from '../../dm/stores/playerScreenSettings';
 import type { ScreenSize } from './screens';
 
@@ -15,7 +21,11 @@ const TEXT_STYLES: Readonly<Record<string, Record<string, string>>> = {
 const attr = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
 /** The DM's text over the players' screen, with its countdown or fade. */
-export function createTextOverlay(parent: HTMLElement, deps: PlayerViewDeps, now: () => number = () => Date.now()) {
+export function createTextOverlay(
+  parent: HTMLElement,
+  deps: PlayerViewDeps,
+  now: () => number = () => Date.now(),
+) {
   const root = document.createElement('div');
   root.className = 'player-overlay';
   root.hidden = true;
@@ -115,7 +125,8 @@ export function createTextOverlay(parent: HTMLElement, deps: PlayerViewDeps, now
       expiresAt: attr(o.expiresAt),
     });
     root.style.opacity = String(view.opacity);
-    root.style.transition = view.fading && !deps.reducedMotion() ? `opacity ${OVERLAY_TICK_MS}ms linear` : 'none';
+    root.style.transition =
+      view.fading && !deps.reducedMotion() ? `opacity ${OVERLAY_TICK_MS}ms linear` : 'none';
   }
 
   return {
@@ -126,7 +137,8 @@ export function createTextOverlay(parent: HTMLElement, deps: PlayerViewDeps, now
       settings = screen;
       size = windowSize;
       render();
-      if (ticker === null && overlayTimerView(overlay, now()).ticking) ticker = setInterval(render, OVERLAY_TICK_MS);
+      if (ticker === null && overlayTimerView(overlay, now()).ticking)
+        ticker = setInterval(render, OVERLAY_TICK_MS);
     },
     destroy() {
       stopTicker();
