@@ -12,8 +12,9 @@ import { createPlayerHeldState, type PlayerHeldState } from '../../renderer/play
 
 export interface Scene {
   map: Partial<PlayerMapState>;
-  /** Colour the map image is filled with. */
+  /** Colour the map image is filled with; a second colour fills its right half. */
   fill: string;
+  rightFill?: string;
   width: number;
   height: number;
   fog: { coveredDefault: 'clear' | 'covered'; operations: FogOperation[] } | null;
@@ -28,13 +29,17 @@ const api = { reportMediaHealth: (health: unknown) => reports.push(health) } as 
 const view = mountPlayerMapView(host, { queue, api, t: (key) => key, reducedMotion: () => true });
 let serial = 0;
 
-function mapImage(fill: string, width: number, height: number): string {
+function mapImage(fill: string, rightFill: string | undefined, width: number, height: number): string {
   const canvas = document.createElement('canvas');
   canvas.width = width;
   canvas.height = height;
   const ctx = canvas.getContext('2d')!;
   ctx.fillStyle = fill;
   ctx.fillRect(0, 0, width, height);
+  if (rightFill) {
+    ctx.fillStyle = rightFill;
+    ctx.fillRect(width / 2, 0, width / 2, height);
+  }
   return canvas.toDataURL('image/png');
 }
 
@@ -54,7 +59,7 @@ async function show(scene: Scene): Promise<void> {
     : null;
   if (runtime && scene.fog) runtime.applyOperations(scene.fog.operations);
   const map: PlayerMapState = {
-    mapId: serial, imagePath: mapImage(scene.fill, scene.width, scene.height), mediaType: 'image', gridType: 'none', gridSize: 50,
+    mapId: serial, imagePath: mapImage(scene.fill, scene.rightFill, scene.width, scene.height), mediaType: 'image', gridType: 'none', gridSize: 50,
     gridOffsetX: 0, gridOffsetY: 0, rotation: 0, gridVisible: false, gridThickness: 1, gridColor: '#ffffff', ambientBrightness: 100,
     ...scene.map,
   };

@@ -147,6 +147,23 @@ describe('player map view in Chromium', () => {
     expect(await page.evaluate(() => window.mapViewTest.tokenInformation())).toEqual({ 1: false, 2: true });
   });
 
+  it('turns map and fog together by the player rotation', async () => {
+    // A quarter turn clockwise puts the map's left (red) half on top, its right (blue) half below.
+    const turned = await show(scene({ rightFill: '#0000ff', map: { rotation: 90 } }));
+    expect(near(turned.at(200, 80), RED)).toBe(true);
+    expect(near(turned.at(200, 220), BLUE)).toBe(true);
+    const fogged = await show(
+      scene({
+        rightFill: '#0000ff',
+        map: { rotation: 90 },
+        fog: { coveredDefault: 'covered', operations: [{ type: 'reveal', shape: 'rect', points: [0, 0, 200, 300] }] },
+      }),
+    );
+    expect(near(fogged.at(200, 80), RED)).toBe(true);
+    expect(near(fogged.at(200, 220), BLACK)).toBe(true);
+    expect(count(fogged, BLUE)).toBe(0);
+  });
+
   it('shifts the hex grid by its offset', async () => {
     const hexMap = (offset: number): Partial<PlayerMapState> => ({
       gridType: 'hex', gridVisible: true, gridSize: 40, gridThickness: 4, gridColor: '#00ff00', gridOffsetX: offset, gridOffsetY: 0,
