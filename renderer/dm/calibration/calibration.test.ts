@@ -21,7 +21,7 @@ import {
   savePhysicalDisplayProfile,
 } from './physicalDisplayProfiles';
 import PhysicalDisplayCalibrationHost from './PhysicalDisplayCalibrationHost.svelte';
-import { startTrueScalePlayerView } from './trueScaleView';
+import { changeTargetGridMm, startTrueScalePlayerView } from './trueScaleView';
 
 const display = (id: number, change: Partial<DisplayInfo> = {}): DisplayInfo => ({
   id,
@@ -265,5 +265,20 @@ describe('the true-scale player view', () => {
     const started = startTrueScalePlayerView(map());
     await expect(started).resolves.toBe('cancelled');
     expect(uiStore.snapshot().playerViewport).toBeNull();
+  });
+
+  it('changes the cell size of a locked view only when it still fits the map', async () => {
+    show(map());
+    await expect(startTrueScalePlayerView(map())).resolves.toBe('ready');
+    // At 10 mm a cell is 40 window pixels: 1,920 ÷ 40 × 50 = 2,400 map pixels across, still on the map.
+    await expect(changeTargetGridMm(map(), 10)).resolves.toBe('saved');
+    expect(uiStore.snapshot().playerViewport).toMatchObject({ w: 2400, h: 1350 });
+    expect(loadPhysicalDisplayProfiles()[0].targetGridMm).toBe(10);
+    // At 5 mm the view would be 4,800 pixels wide, more than the clamp keeps for a 2,000-pixel map.
+    cameraStore.setTransform({ natImgW: 2000, natImgH: 1500 });
+    await expect(changeTargetGridMm(map(), 5)).resolves.toBe('viewport-outside-map');
+    await expect(changeTargetGridMm(map(), 500)).resolves.toBe('out-of-range');
+    expect(loadPhysicalDisplayProfiles()[0].targetGridMm).toBe(10);
+    expect(uiStore.snapshot()).toMatchObject({ playerViewport: { w: 2400 }, playerViewportPhysicalScale: true });
   });
 });

@@ -6,6 +6,7 @@ import { get } from 'svelte/store';
 import type { DisplayInfo } from '../../../shared/displayInfo';
 import {
   displayFingerprintFor,
+  isTargetGridMm,
   normalizeTargetGridMm,
   playerTargetDisplay,
   trueScalePlayerViewport,
@@ -23,7 +24,7 @@ import { naturalMapSize } from '../playerView/viewportGeometry';
 import { CampaignStore } from '../stores/campaignStore';
 import type { MapRecord } from '../stores/mapRecord';
 import { uiStore, type WindowSize } from '../stores/uiStore';
-import { profileForDisplay } from './physicalDisplayProfiles';
+import { profileForDisplay, savePhysicalDisplayProfile } from './physicalDisplayProfiles';
 import { waitForPlayerWindowReady, waitForPlayerWindowSize } from './playerWindowWait';
 
 export type PhysicalViewportResult =
@@ -148,4 +149,40 @@ export async function startTrueScalePlayerView(map: MapRecord): Promise<TrueScal
   } finally {
     stop();
   }
+}
+
+export type TargetGridChangeResult =
+  | 'saved'
+  | 'out-of-range'
+  | 'needs-calibration'
+  | 'changed'
+  | 'failed'
+  | Exclude<PhysicalViewportResult['status'], 'ready'>;
+
+/**
+ * The physical cell size control: stores a new cell size in the player display's profile. While
+ * the true-scale lock is set the view must fit the map at the new size first, and then follows it.
+ */
+export async function changeTargetGridMm(map: MapRecord, targetGridMm: number): Promise<TargetGridChangeResult> {
+  if (!isTargetGridMm(targetGridMm)) return 'out-of-range';
+  const display = playerTargetDisplay(await listDisplays());
+  const profile = display ? profileForDisplay(display) : null;
+  if (!display || !profile) return 'needs-calibration';
+  const ui = uiStore.snapshot();
+  let viewport: PlayerViewport | null = null;
+  if (ui.playerViewportPhysicalScale) {
+    const result = physicalPlayerViewport(map, display, ui.playerWindowSize, targetGridMm);
+    if (result.status !== 'ready') return result.status;
+    viewport = result.viewport;
+  }
+  const again = playerTargetDisplay(await listDisplays());
+  if (!again || displayFingerprintFor(again) !== profile.displayFingerprint) return 'changed';
+  try {
+    savePhysicalDisplayProfile({ ...profile, targetGridMm });
+  } catch (error) {
+    console.error('[DisplayCalibration] Saving the cell size failed:', error);
+    return 'failed';
+  }
+  if (viewport && uiStore.snapshot().playerViewportPhysicalScale) applyPlayerViewport(viewport, true);
+  return 'saved';
 }
