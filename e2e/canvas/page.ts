@@ -6,6 +6,10 @@ import type { MapCanvasHandles } from '../../renderer/dm/canvas/mapCanvasHandles
 import { cameraStore } from '../../renderer/dm/canvas/cameraStore';
 import { tokenStore } from '../../renderer/dm/canvas/tokenStore';
 import { setDmApi } from '../../renderer/dm/dmApiAccess';
+import { sendFogDeltasToPlayer } from '../../renderer/dm/playerOutput/fogOutput';
+import { startPlayerDisplay } from '../../renderer/dm/playerOutput/playerDisplay';
+import { publishPlayerTokens } from '../../renderer/dm/playerOutput/tokenOutput';
+import { projectTokenForPlayer } from '../../renderer/dm/playerOutput/tokenProjection';
 import { activateLiveMap } from '../../renderer/dm/sidebar/liveMap';
 import { CampaignStore } from '../../renderer/dm/stores/campaignStore';
 import { sessionStore } from '../../renderer/dm/stores/sessionStore';
@@ -45,6 +49,10 @@ scope.canvasTest = {
   get: <T>(store: { subscribe: (fn: (v: T) => void) => () => void }) => get(store),
   stores: { CampaignStore, uiStore, undoStore, tokenStore, cameraStore, sessionStore },
   activateLiveMap,
+  /** Keeps the player display in step as the DM window's workspace does. */
+  startPlayerDisplay,
+  fog: { sendFogDeltasToPlayer },
+  tokenOutput: { publishPlayerTokens, projectTokenForPlayer },
   setPerformanceMarking,
   positionSaves: [] as number[],
   /** Notes the token of every position save from now on; the saves go through unchanged. */

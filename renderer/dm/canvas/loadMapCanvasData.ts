@@ -6,8 +6,8 @@ import { getDmApi } from '../dmApiAccess';
 import { waitForFogPersistence } from '../fog/fogPersistence';
 import { checkPlayerOutputReady, reportPlayerSyncFailure, sendPlayerOutput } from '../playerOutput/playerOutputRunner';
 import { projectTokenForPlayer } from '../playerOutput/tokenProjection';
-import { publishChangedPlayerTokens, setConfirmedPlayerTokens } from '../playerOutput/tokenOutput';
-import { buildLiveFullSync } from '../sidebar/livePlayerSync';
+import { publishChangedPlayerTokens } from '../playerOutput/tokenOutput';
+import { buildPlayerFullSync, sendFullSyncBundle } from '../playerOutput/fullSync';
 import { CampaignStore } from '../stores/campaignStore';
 import type { CharacterSheetRecord } from '../stores/characterSheetStore';
 import { loadCombatState } from '../stores/combatState';
@@ -27,7 +27,6 @@ import { beginWallsReload, cancelWallsReload, finishWallsReload, type WallRecord
 import { windowText } from '../stores/windowText';
 import { reportWindowError } from '../stores/windowErrors';
 import { cameraStore } from './cameraStore';
-import type { CanvasMap } from './mapRecordFields';
 import { encounterListStore, lightStore, roomStore, tokenReload, type EncounterRecord, type LightSourceRecord, type RoomRecord } from './mapContentStores';
 import { tokenStore } from './tokenStore';
 
@@ -61,26 +60,14 @@ export interface MapLoadPlayerSync {
   defaultViewport(map: MapRecord): unknown;
 }
 
-function publicTokens(): PlayerToken[] {
-  return tokenStore
-    .tokens()
-    .map((token) => projectTokenForPlayer(token))
-    .filter((token): token is PlayerToken => token !== null);
-}
-
 const defaultPlayerSync: MapLoadPlayerSync = {
   isLive: (mapId) => get(sessionStore).liveMapId === mapId,
   waitForFogSaves: (mapId) => waitForFogPersistence(mapId),
   canSend: () => checkPlayerOutputReady(),
-  async sendFullSync(map) {
-    const api = getDmApi();
-    if (!api) return false;
-    const sync = buildLiveFullSync(map as CanvasMap, get(uiStore).playerViewport ?? null);
-    const tokens = publicTokens();
-    const state = { ...sync.bundle.state, tokens };
-    const ok = await sendPlayerOutput(() => api.sendFullSync(state) as never, { context: sync.context });
-    if (ok) setConfirmedPlayerTokens(tokens);
-    return ok;
+  async sendFullSync() {
+    if (!getDmApi()) return false;
+    const sync = await buildPlayerFullSync();
+    return sendPlayerOutput(() => sendFullSyncBundle(sync.bundle, sync.context), { context: sync.context });
   },
   defaultViewport: () => null,
 };

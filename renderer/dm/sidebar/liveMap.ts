@@ -12,7 +12,8 @@ import { CampaignStore } from '../stores/campaignStore';
 import { refuseDuringSceneSwitch } from '../stores/sceneSwitchStore';
 import { sessionStore } from '../stores/sessionStore';
 import { showToast } from '../stores/toasts';
-import { buildLiveFullSync, idleFullSyncState } from './livePlayerSync';
+import { buildPlayerFullSync, idlePlayerFullSyncState, sendFullSyncBundle } from '../playerOutput/fullSync';
+import { resetPlayerOutputState } from '../playerOutput/tokenOutput';
 
 /** Putting a map live on the player display, and the question before a map without fog goes live. */
 
@@ -42,14 +43,6 @@ export function setLiveMapAnnouncer(announce: (name: string | null) => void): vo
 function related(groups: readonly MapGroupRecord[], a: number | null, b: number): boolean {
   if (a === null) return false;
   return groups.some((g) => g.members.some((m) => m.mapId === a) && g.members.some((m) => m.mapId === b));
-}
-
-async function sendFullSync(state: Record<string, unknown>): Promise<{ ok: boolean; error?: string }> {
-  const api = getDmApi();
-  if (!api) return { ok: false, error: 'The DM bridge is not available' };
-  api.resetPlayerDeliveryStatus();
-  const result = (await api.sendFullSync(state)) as { ok: boolean; error?: string };
-  return result;
 }
 
 export async function activateLiveMap(options: ActivateLiveOptions): Promise<boolean> {
@@ -85,9 +78,12 @@ export async function activateLiveMap(options: ActivateLiveOptions): Promise<boo
     if (!wasOpen) await waitForPlayerReady();
     const map = get(CampaignStore).activeMaps.find((m) => m.id === mapId) as CanvasMap | undefined;
     if (!map) throw new Error(t('liveMap.syncFailed'));
-    const sync = buildLiveFullSync(map, options.viewport ?? null);
+    // A new live map starts from nothing confirmed: its full sync carries every public token.
+    resetPlayerOutputState();
+    api.resetPlayerDeliveryStatus();
+    const sync = await buildPlayerFullSync();
     sessionStore.beginPlayerSync();
-    const result = await sendFullSync(sync.bundle.state);
+    const result = (await sendFullSyncBundle(sync.bundle, sync.context)) ?? { ok: false, error: t('liveMap.syncFailed') };
     if (!result.ok) {
       const error = get(sessionStore).playerSyncError ?? result.error ?? t('liveMap.syncFailed');
       throw new Error(error || t('liveMap.syncFailed'));
@@ -186,8 +182,10 @@ export async function confirmLiveWithoutFog(mapId: number): Promise<boolean> {
 export async function sendIdlePlayerState(): Promise<boolean> {
   sessionStore.setLiveMapId(null);
   try {
-    const result = await sendFullSync(idleFullSyncState());
-    return result.ok;
+    getDmApi()?.resetPlayerDeliveryStatus();
+    const bundle = { state: idlePlayerFullSyncState(), legacyFogBitmap: null, legacyExploredBitmap: null, fogRegionSync: null, defaultCoveredFogDelta: null };
+    const result = await sendFullSyncBundle(bundle, { mode: 'idle', mapId: null, mapName: null });
+    return result?.ok ?? false;
   } catch {
     return false;
   }

@@ -2,6 +2,7 @@ import { assembleTree } from '../layout';
 import { about } from './about';
 import { activity, contentLinks } from './activity';
 import { common } from './common';
+import { fieldNumbers } from './fieldNumbers';
 import { flat } from './flat';
 import { contextMenu, cropper, errorBoundary, presentation } from './kit';
 import { palette } from './palette';
@@ -20,6 +21,6 @@ import { workspace } from './workspace';
 export const en = assembleTree(
   { about, activity, contentLinks, common, contextMenu, cropper, errorBoundary, presentation, palette, helpCenter, shortcuts, statusBar,
     sidebar, monitorDialog, setupWizard, dataFolderRecovery, errors, toolbar, fogProtection, campaignSettings,
-    globalSettings, undo, undoHistory, app, dashboard, fileProgress, menu, startScreen, welcome, uvtt, workspace, player },
+    globalSettings, undo, undoHistory, app, dashboard, fileProgress, menu, startScreen, welcome, uvtt, workspace, player, fieldNumbers },
   flat,
 );
