@@ -1,11 +1,12 @@
 import { currentPlayerFieldNumbers } from '../fieldNumbers/fieldNumberSession';
 import { watchFieldNumbers } from '../fieldNumbers/fieldNumberWatcher';
+import { startPlayerViewportPersistence } from '../playerView/viewportPersistence';
 import { setPlayerContentSources } from './playerContentSources';
 import { startPlayerSyncController } from './playerSyncController';
 
 /**
  * Everything that keeps the player display in step with the DM window, started once per DM page:
- * the sync controller, the field numbering and the content that full syncs read from them.
+ * the sync controller, the stored player frame, the field numbering and what full syncs read of it.
  */
 export function startPlayerDisplay(): () => void {
   setPlayerContentSources({
@@ -16,7 +17,9 @@ export function startPlayerDisplay(): () => void {
   });
   const stopController = startPlayerSyncController();
   const stopFieldNumbers = watchFieldNumbers();
+  const stopViewport = startPlayerViewportPersistence();
   return () => {
+    stopViewport();
     stopFieldNumbers();
     stopController();
     setPlayerContentSources(null);

@@ -1,5 +1,9 @@
 import { get } from 'svelte/store';
+import { calibrationDialogStore } from '../calibration/calibrationDialogStore';
+import { startTrueScalePlayerView } from '../calibration/trueScaleView';
 import { getDmApi } from '../dmApiAccess';
+import { toggleFieldNumbers } from '../fieldNumbers/fieldNumberCommands';
+import { showToast } from '../stores/toasts';
 import { CampaignStore } from '../stores/campaignStore';
 import { openLeftPanelArea } from '../stores/leftPanelArea';
 import { refuseDuringSceneSwitch } from '../stores/sceneSwitchStore';
@@ -123,6 +127,25 @@ export function buildCommands(t: Translate): PaletteCommand[] {
     () => sessionStore.setWorkMode(get(sessionStore).workMode === 'player-preview' ? 'play' : 'player-preview'),
     { available: mapOpen },
   );
+  add('player.calibrateDisplay', 'physicalDisplay.title', 'palette.groupPlayer', () => calibrationDialogStore.open({}), {
+    keywords: 'calibration kalibrierung mm',
+  });
+  add(
+    'player.trueScale',
+    'physicalDisplay.startTrueScale',
+    'palette.groupPlayer',
+    async () => {
+      const map = get(CampaignStore).activeMaps.find((m) => m.id === get(CampaignStore).activeMapId);
+      if (!map) return;
+      const result = await startTrueScalePlayerView(map);
+      if (result !== 'ready') showToast(t(`physicalDisplay.error.${result}`), 'error', 5000);
+    },
+    { available: mapOpen, keywords: 'true scale echtmaßstab miniatures' },
+  );
+  add('player.fieldNumbers', 'fieldNumbers.title', 'palette.groupPlayer', () => toggleFieldNumbers(), {
+    available: mapOpen,
+    shortcut: 'Z',
+  });
 
   // View
   add('view.zoomIn', 'palette.zoomIn', 'palette.groupView', () => workspaceService('zoomIn')?.(), {

@@ -6,6 +6,7 @@ import { fieldNumbers } from './fieldNumbers';
 import { flat } from './flat';
 import { contextMenu, cropper, errorBoundary, presentation } from './kit';
 import { palette } from './palette';
+import { physicalDisplay } from './physicalDisplay';
 import { player } from './player';
 import { helpCenter, shortcuts } from './shortcuts';
 import { statusBar } from './statusBar';
@@ -21,6 +22,6 @@ import { workspace } from './workspace';
 export const de = assembleTree(
   { about, activity, contentLinks, common, contextMenu, cropper, errorBoundary, presentation, palette, helpCenter, shortcuts, statusBar,
     sidebar, monitorDialog, setupWizard, dataFolderRecovery, errors, toolbar, fogProtection, campaignSettings,
-    globalSettings, undo, undoHistory, app, dashboard, fileProgress, menu, startScreen, welcome, uvtt, workspace, player, fieldNumbers },
+    globalSettings, undo, undoHistory, app, dashboard, fileProgress, menu, startScreen, welcome, uvtt, workspace, player, fieldNumbers, physicalDisplay },
   flat,
 );

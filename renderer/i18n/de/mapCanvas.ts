@@ -7,6 +7,7 @@ export const mapCanvasTexts = {
       detail: 'Ihr Bild braucht eine größere Zeichenfläche, als der Browser erlaubt. Bitte als kleineres Bild neu importieren.',
     },
     errors: { cameraPositionSaveFailed: 'Die Kartenansicht konnte nicht gespeichert werden.' },
+    combat: { currentTurn: 'Am Zug' },
   },
   tokens: {
     ac: 'RK',

@@ -35,6 +35,7 @@ export const physicalDisplay = {
     'invalid-map': 'Der Echtmaßstab braucht eine Karte mit kalibriertem Quadratraster.',
     cancelled: 'Der Echtmaßstab wurde abgebrochen, weil sich Karte oder Bildschirm geändert haben.',
   },
+  startTrueScale: 'Karte im Echtmaßstab zeigen',
   lockedCellSize: 'Echtmaßstab · {{size}} mm pro Feld',
   panHint: 'Im Echtmaßstab lässt sich der Rahmen verschieben, aber nicht zoomen.',
   playerCalibrationLabel: 'Kalibrierung: {{reference}}',

@@ -7,6 +7,7 @@ export const mapCanvasTexts = {
       detail: 'Its image needs a drawing surface larger than the browser allows. Re-import it as a smaller image.',
     },
     errors: { cameraPositionSaveFailed: 'The map view could not be saved.' },
+    combat: { currentTurn: 'Current turn' },
   },
   tokens: {
     ac: 'AC',

@@ -35,6 +35,7 @@ export const physicalDisplay = {
     'invalid-map': 'True scale needs a map with a calibrated square grid.',
     cancelled: 'True scale was cancelled because the map or the display changed.',
   },
+  startTrueScale: 'Show the map at true scale',
   lockedCellSize: 'True scale · {{size}} mm per cell',
   panHint: 'At true scale the frame can be moved but not zoomed.',
   playerCalibrationLabel: 'Calibration: {{reference}}',
