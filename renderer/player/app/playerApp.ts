@@ -17,9 +17,9 @@ import * as channels from '../state/channels';
 import { applyFullSync } from '../state/fullSync';
 import { createPlayerHeldState, type PlayerHeldState } from '../state/heldState';
 import type { PlayerView, PlayerViewDeps } from '../state/viewDeps';
+import { mountPlayerMapView, type PlayerTokenDescription } from '../mapView/playerMapView';
 import { mountPlayerOverlays } from '../overlays/playerOverlays';
 import { mountWeatherCanvas } from '../weather/weatherCanvas';
-import { mountTokenStage } from './tokenStage';
 import { watchWindowSize } from './windowSize';
 
 export interface PlayerAppOptions {
@@ -30,12 +30,7 @@ export interface PlayerAppOptions {
   reducedMotion?: () => boolean;
 }
 
-export interface ShownToken {
-  id: number;
-  x: number;
-  y: number;
-  portrait: boolean;
-}
+export type ShownToken = PlayerTokenDescription;
 
 /** What the window shows, for diagnostics and the end-to-end tests. */
 export interface PlayerAppDescription {
@@ -95,8 +90,8 @@ export function mountPlayerApp(container: HTMLElement, options: PlayerAppOptions
   Object.assign(surface.style, { position: 'fixed', inset: '0', overflow: 'hidden' });
   container.append(surface);
 
-  const tokenStage = mountTokenStage(surface, deps);
-  const views: PlayerView[] = [tokenStage, mountWeatherCanvas(surface, deps), mountPlayerOverlays(surface, deps)];
+  const mapView = mountPlayerMapView(surface, deps);
+  const views: PlayerView[] = [mapView, mountWeatherCanvas(surface, deps), mountPlayerOverlays(surface, deps)];
 
   function render(): void {
     renderQueued = false;
@@ -220,7 +215,7 @@ export function mountPlayerApp(container: HTMLElement, options: PlayerAppOptions
     state: () => state,
     describe() {
       return {
-        tokens: tokenStage.describe(),
+        tokens: mapView.describe(),
         displayMode: state.displayMode,
         mapId: state.map?.mapId ?? null,
         fogReady: state.fog.ready,
