@@ -32,6 +32,7 @@ export interface PlayerMapState {
   videoAudioVolume?: number;
 }
 
+/** One level of a map's tile pyramid; tiles are named by the template's {x} and {y}. */
 export interface MapTileLevel {
   id: number;
   scale: number;

@@ -1,3 +1,4 @@
+import type { MapTileLevel, MapTileManifest } from '../../shared/playerPayloads';
 import { createHash, randomBytes } from 'node:crypto';
 import { readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -16,22 +17,7 @@ export const TILE_SIZE = 1024;
 export const MIN_TILE_LEVEL_DIMENSION = 2048;
 export const MAX_TILE_LEVELS = 5;
 
-export interface MapTileLevel extends TileLevel {
-  pathTemplate: string;
-}
-
-export interface MapTileManifest {
-  mapId: number;
-  sourceImagePath: string;
-  sourceBytes: number;
-  sourceMtimeMs: number;
-  width: number;
-  height: number;
-  megapixels: number;
-  tileSize: number;
-  levels: MapTileLevel[];
-  generatedAt: string;
-}
+export type { MapTileLevel, MapTileManifest };
 
 export interface SourceFileInfo {
   size: number;
