@@ -58,13 +58,11 @@ describe('the bridges in the windows', () => {
   it('settles an acknowledged output once the player page adopted it, bytes intact', async () => {
     await app.player.evaluate(() => {
       const w = window as any;
-      w.received = [];
-      w.kelvarineTransport.on('player:fog-regions', (_payload: unknown, receipt: unknown) =>
-        w.received.push(receipt),
-      );
+      w.received = {};
+      w.kelvarineTransport.on('player:fog-regions', (_payload: unknown, receipt: unknown) => (w.received.receipt = receipt));
       w.playerApi.onFogRegions(async (sync: { mapId: number; regions: Array<{ bitmap: Uint8Array }> }) => {
         const { bitmap } = sync.regions[0];
-        w.received.push([sync.mapId, bitmap instanceof Uint8Array, Array.from(bitmap)]);
+        w.received.payload = [sync.mapId, bitmap instanceof Uint8Array, Array.from(bitmap)];
         return { ok: true };
       });
     });
@@ -72,6 +70,10 @@ describe('the bridges in the windows', () => {
       const api = (window as any).dmApi;
       const states: string[] = [];
       api.onPlayerDeliveryStatus((s: { state: string }) => states.push(s.state));
+      // A real tile: the player window decodes what it adopts.
+      const surface = new OffscreenCanvas(256, 256);
+      surface.getContext('2d')!.fillRect(0, 0, 40, 30);
+      const bitmap = new Uint8Array(await (await surface.convertToBlob({ type: 'image/png' })).arrayBuffer());
       const answer = await api.sendFogRegions({
         mapId: 7,
         width: 512,
@@ -86,22 +88,23 @@ describe('the bridges in the windows', () => {
             regionY: 0,
             width: 256,
             height: 256,
-            bitmap: new Uint8Array([1, 2, 3, 250]),
+            bitmap,
             updatedAt: 1,
           },
         ],
       });
-      return { answer, states };
+      return { answer, states, bytes: Array.from(bitmap) };
     });
     expect(result.answer).toEqual({ ok: true });
     expect(result.states.slice(-2)).toEqual(['syncing', 'synced']);
-    const [receipt, payload] = await app.player.evaluate(() => (window as any).received);
+    const { receipt, payload } = await app.player.evaluate(() => (window as any).received);
     expect(receipt).toMatchObject({
       requestId: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/),
       generation: expect.any(Number),
       revision: expect.any(Number),
     });
-    expect(payload).toEqual([7, true, [1, 2, 3, 250]]);
+    expect(result.bytes.slice(0, 4)).toEqual([0x89, 0x50, 0x4e, 0x47]);
+    expect(payload).toEqual([7, true, result.bytes]);
   });
 
   it('fails an output that the player page never confirms after the time-out', async () => {

@@ -120,6 +120,8 @@ describe('canvas tokens against the real core', () => {
     app = await startApp();
     mkdirSync(join(app.profileDir, 'assets', 'images'), { recursive: true });
     writeFileSync(join(app.profileDir, 'assets', 'images', 'hero.png'), await png('#3a7'));
+    mkdirSync(join(app.profileDir, 'assets', 'maps'), { recursive: true });
+    writeFileSync(join(app.profileDir, 'assets', 'maps', 'a.png'), await sharp({ create: { width: 400, height: 300, channels: 3, background: '#345' } }).png().toBuffer());
     await app.dm.locator('#connection[data-state="connected"]').waitFor().catch(() => undefined);
     await app.player.locator('#connection[data-state="connected"]').waitFor();
     await app.dm.evaluate(script);
@@ -213,6 +215,15 @@ describe('canvas tokens against the real core', () => {
       const { api, projectTokenForPlayer } = (window as any).canvasTokensTest;
       const hero = await api.tokens.create({ mapId: map.id, name: 'Held', x: 40, y: 40, imagePath: 'assets/images/hero.png', visibleToPlayers: true, faction: 'party' });
       const lost = await api.tokens.create({ mapId: map.id, name: 'Verloren', x: 90, y: 40, imagePath: 'assets/images/missing.png', visibleToPlayers: true });
+      // The player window shows tokens of the map it shows.
+      const shown = await api.sendFullSync({
+        mode: 'map',
+        viewport: null,
+        map: { mapId: map.id, imagePath: map.imagePath, gridType: 'square', gridSize: 50, gridOffsetX: 0, gridOffsetY: 0, rotation: 0, gridVisible: false, gridThickness: 1, gridColor: '#000000', ambientBrightness: 100 },
+        tokens: [],
+        fogSyncMode: 'none',
+      });
+      if (!shown.ok) throw new Error(shown.error);
       const placed = await api.sendTokenDelta({ upsert: [projectTokenForPlayer(hero)], remove: [] });
       const moved = await api.sendTokenDelta({ upsert: [projectTokenForPlayer({ ...hero, x: 240 })], remove: [] });
       const missing = await api.sendTokenDelta({ upsert: [projectTokenForPlayer(lost)], remove: [] });
@@ -222,10 +233,11 @@ describe('canvas tokens against the real core', () => {
     expect(answers.moved).toEqual({ ok: true });
     expect(answers.missing).toEqual({ ok: false, error: 'Player image could not be loaded' });
     const acks = await app.player.evaluate(() => (window as any).acks as Array<{ result: any; shown: any[] }>);
-    const okAcks = acks.filter((a) => a.result.ok);
-    expect(okAcks).toHaveLength(2);
+    const okAcks = acks.filter((a) => a.result.ok).slice(-2);
     const heroAt = (i: number) => okAcks[i].shown.find((t: any) => t.id === answers.heroId);
-    expect(heroAt(0)).toMatchObject({ x: 40, portrait: true });
-    expect(heroAt(1)).toMatchObject({ x: 240, portrait: true });
+    expect(heroAt(0)).toMatchObject({ portrait: true });
+    expect(heroAt(1)).toMatchObject({ portrait: true, y: heroAt(0).y });
+    // Positions are on the player's screen: 200 map pixels to the right at the view's scale.
+    expect(heroAt(1).x).toBeGreaterThan(heroAt(0).x);
   });
 });

@@ -27,11 +27,29 @@ function sendUnconfirmed(count: number): Promise<void> {
   }, count);
 }
 
+/**
+ * The player page keeps adopting but sends no confirmation of its own: every acknowledgement it
+ * would send is dropped. `realSend` still reaches the core. A reload ends the silence.
+ */
+function silencePlayerAcks(): Promise<void> {
+  return app.player.evaluate(() => {
+    const t = (window as unknown as PageWindow).kelvarineTransport;
+    const send = t.send.bind(t);
+    Object.assign(window, { realSend: send, restoreAcks: () => (t.send = send) });
+    t.send = (channel: string, ...args: unknown[]) => {
+      if (channel !== 'player:delivery-ack') send(channel, ...args);
+    };
+  });
+}
+
+const restorePlayerAcks = () => app.player.evaluate(() => (window as unknown as { restoreAcks(): void }).restoreAcks());
+
 const pendingAnswers = () =>
   app.dm.evaluate(() => Promise.all((window as unknown as PageWindow).pending ?? []));
 
 describe('player delivery through the real core', () => {
   it('refuses the 257th output while 256 wait for the player window', async () => {
+    await silencePlayerAcks();
     await sendUnconfirmed(256);
     const refused = await app.dm.evaluate(() =>
       (window as unknown as PageWindow).kelvarineTransport.invoke('player:blackout', true),
@@ -42,14 +60,16 @@ describe('player delivery through the real core', () => {
     expect(new Set(answers.map((a) => JSON.stringify(a)))).toEqual(
       new Set([JSON.stringify({ ok: false, error: 'Player did not confirm output in time' })]),
     );
+    await restorePlayerAcks();
   });
 
   it('times out an output whose confirmation names another revision', async () => {
+    await silencePlayerAcks();
     await app.player.evaluate(() => {
-      const t = (window as unknown as PageWindow).kelvarineTransport;
-      t.on('player:weather', (_payload, receipt) => {
+      const w = window as unknown as PageWindow & { realSend: PageWindow['kelvarineTransport']['send'] };
+      w.kelvarineTransport.on('player:weather', (_payload, receipt) => {
         const r = receipt as { requestId: string; generation: number; revision: number };
-        t.send('player:delivery-ack', { ...r, revision: r.revision + 1 }, { ok: true });
+        w.realSend('player:delivery-ack', { ...r, revision: r.revision + 1 }, { ok: true });
       });
     });
     const answer = await app.dm.evaluate(() =>
@@ -60,9 +80,11 @@ describe('player delivery through the real core', () => {
       }),
     );
     expect(answer).toEqual({ ok: false, error: 'Player did not confirm output in time' });
+    await restorePlayerAcks();
   });
 
   it('fails all three pending outputs with "Player window reloaded" when the player page reloads', async () => {
+    await silencePlayerAcks();
     await sendUnconfirmed(3);
     await app.player.reload();
     await app.player.locator('#connection[data-state="connected"]').waitFor();

@@ -16,6 +16,8 @@ export interface FrameApi {
 export type ResourceState = boolean | string;
 
 export const DEFAULT_DOMAIN = 'presentation';
+/** Token portraits: token outputs wait for them, other outputs do not. */
+export const TOKEN_DOMAIN = 'tokens';
 export const MAX_PENDING_ADOPTIONS = 256;
 /** The player's own time-out ends before the core gives the delivery up. */
 export const ADOPTION_TIMEOUT_MS = PLAYER_DELIVERY_TIMEOUT_MS - 1000;

@@ -6,6 +6,7 @@ import type { PlayerTokenDelta } from '../../../shared/playerTokens';
 import { WEATHER_EARTHQUAKE_WINDOW_EVENT, WEATHER_LIGHTNING_WINDOW_EVENT } from '../../../shared/weather';
 import {
   DEFAULT_DOMAIN,
+  TOKEN_DOMAIN,
   adoptionHandlerFactory,
   browserFrames,
   createAdoptionQueue,
@@ -50,6 +51,7 @@ export interface PlayerApp {
 }
 
 const HANDOUT_DOMAIN = 'handout';
+const TOKEN_OUTPUT_DOMAINS = [DEFAULT_DOMAIN, TOKEN_DOMAIN];
 
 function prefersReducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
@@ -156,7 +158,8 @@ export function mountPlayerApp(container: HTMLElement, options: PlayerAppOptions
       }
       if (outcome.error) throw new Error(outcome.error);
     },
-    domains: (payload) => (payload?.mode === 'map' && payload.map ? [DEFAULT_DOMAIN, FOG_DOMAIN] : [DEFAULT_DOMAIN]),
+    domains: (payload) =>
+      payload?.mode === 'map' && payload.map ? [DEFAULT_DOMAIN, TOKEN_DOMAIN, FOG_DOMAIN] : [DEFAULT_DOMAIN],
   });
 
   const fogDeltas = (wrap: (payload: unknown) => FogOperation[]) =>
@@ -173,8 +176,8 @@ export function mountPlayerApp(container: HTMLElement, options: PlayerAppOptions
     api.onFogDeltas(fogDeltas((payload) => (Array.isArray(payload) ? (payload as FogOperation[]) : []))),
     api.onFogReset(fogLoadHandler<FogBitmaps>((bitmaps) => fog.reset(bitmaps))),
     api.onFogRegions(fogLoadHandler<PlayerFogRegionSync>((sync) => fog.syncRegions(sync))),
-    api.onTokenUpdate(adopt(channels.adoptTokenUpdate)),
-    api.onTokenDelta(adopt<PlayerTokenDelta>(channels.adoptTokenDelta)),
+    api.onTokenUpdate(adopt(channels.adoptTokenUpdate, TOKEN_OUTPUT_DOMAINS)),
+    api.onTokenDelta(adopt<PlayerTokenDelta>(channels.adoptTokenDelta, TOKEN_OUTPUT_DOMAINS)),
     api.onBlackout(adopt(channels.adoptBlackout)),
     api.onAtmosphere(adopt<string | null>((held, path) => channels.adoptAtmosphere(held, path, now()))),
     api.onPlayerViewport(adopt(channels.adoptViewport)),

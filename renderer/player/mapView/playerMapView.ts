@@ -1,6 +1,7 @@
 import Konva from 'konva';
 import type { PlayerMapState } from '../../../shared/playerPayloads';
 import { createFieldNumberLayer } from '../../kit/fieldNumberLayer';
+import { TOKEN_DOMAIN } from '../adoption/adoptionQueue';
 import type { Rect } from '../../kit/labelText';
 import { chooseTileLevel, visibleMapTiles, type TileDescriptor } from '../../kit/mapTiles';
 import type { PlayerHeldState } from '../state/heldState';
@@ -307,7 +308,7 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
     if (!map || !view) {
       tokens.clear();
       fieldNumbers.update(null, { scale: 0, offX: 0, offY: 0, rotation: 0, x: 0, y: 0 });
-      images.want([], 'tokens');
+      images.want([], TOKEN_DOMAIN);
       lights = [];
       keys.light = '';
       measureLayer.destroyChildren();
@@ -353,7 +354,7 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
     });
     images.want(
       s.tokens.map((t) => t.imagePath).filter((p): p is string => Boolean(p)),
-      'tokens',
+      TOKEN_DOMAIN,
     );
     tokens.update({
       tokens: s.tokens,
