@@ -12,7 +12,7 @@ import { uiStore } from '../stores/uiStore';
 import { cameraStore, type CameraState } from './cameraStore';
 import { clearCanvasSelection, rememberCanvasPointer } from './canvasSelection';
 import { gridStrokeWidth, traceGrid } from './gridDrawing';
-import { CAMERA_SAVE_DELAY_MS, clampOffsets, displayedSize, fitCamera, viewportDragDelta, zoomAt } from './mapCamera';
+import { CAMERA_SAVE_DELAY_MS, clampOffsets, displayedSize, fitCamera, zoomAt } from './mapCamera';
 import { reportMapMediaSize } from './mapMediaSize';
 import type { CanvasMap } from './mapRecordFields';
 
@@ -99,7 +99,6 @@ export class MapLayer {
   private panning: { lastX: number; lastY: number; startX: number; startY: number; click: boolean } | null = null;
   private rightDrag: { x: number; y: number } | null = null;
   private swallowMenu = false;
-  private viewportDrag: { lastX: number; lastY: number } | null = null;
   private readonly offs: Array<() => void> = [];
   private destroyed = false;
 
@@ -576,11 +575,6 @@ export class MapLayer {
 
   private onPress(event: MouseEvent): void {
     const ui = get(uiStore);
-    if (ui.playerViewportMode && ui.playerViewport && event.button === 0 && event.altKey) {
-      this.viewportDrag = { lastX: event.clientX, lastY: event.clientY };
-      this.stage.container().style.cursor = 'grabbing';
-      return;
-    }
     if (event.button === 2) {
       this.rightDrag = { x: event.clientX, y: event.clientY };
       return;
@@ -599,19 +593,6 @@ export class MapLayer {
     if (pointer && event.target instanceof Node && this.stage.container().contains(event.target)) {
       rememberCanvasPointer(this.map.id, cameraStore.screenToMap(pointer.x, pointer.y));
     }
-    if (this.viewportDrag) {
-      const ui = get(uiStore);
-      const viewport = ui.playerViewport;
-      if (!viewport) {
-        this.viewportDrag = null;
-        return;
-      }
-      const cam = cameraStore.get();
-      const d = viewportDragDelta(event.clientX - this.viewportDrag.lastX, event.clientY - this.viewportDrag.lastY, cam.scale, cam.dmRotation);
-      this.viewportDrag = { lastX: event.clientX, lastY: event.clientY };
-      uiStore.setPlayerViewport({ ...viewport, cx: viewport.cx + d.x, cy: viewport.cy + d.y });
-      return;
-    }
     if (this.rightDrag && !this.panning) {
       if (Math.abs(event.clientX - this.rightDrag.x) + Math.abs(event.clientY - this.rightDrag.y) > 5) {
         this.panning = { lastX: this.rightDrag.x, lastY: this.rightDrag.y, startX: this.rightDrag.x, startY: this.rightDrag.y, click: false };
@@ -628,11 +609,6 @@ export class MapLayer {
   }
 
   private onRelease(event: MouseEvent): void {
-    if (this.viewportDrag) {
-      this.viewportDrag = null;
-      this.stage.container().style.cursor = '';
-      return;
-    }
     this.rightDrag = null;
     const pan = this.panning;
     if (!pan) return;
@@ -653,14 +629,6 @@ export class MapLayer {
   private onWheel(event: WheelEvent): void {
     if (event.target instanceof Element && event.target.closest('[data-canvas-scroll-card]')) return;
     event.preventDefault();
-    const ui = get(uiStore);
-    if (ui.playerViewportMode && ui.playerViewport && !ui.playerViewportPhysicalScale && event.altKey) {
-      const v = ui.playerViewport;
-      const w = event.deltaY < 0 ? v.w * 1.08 : v.w / 1.08;
-      const width = Math.max(50, w);
-      uiStore.setPlayerViewport({ ...v, w: width, h: (v.h * width) / v.w });
-      return;
-    }
     const cam = cameraStore.get();
     const rect = this.stage.container().getBoundingClientRect();
     const pointer = { x: event.clientX - rect.left, y: event.clientY - rect.top };

@@ -1,0 +1,165 @@
+import { get } from 'svelte/store';
+import { clampPlayerViewport, resizeViewportBy, type PlayerViewport } from '../../../shared/playerViewport';
+import {
+  pushViewportUndo,
+  samePlayerViewport,
+  VIEWPORT_RESIZE_STEP,
+  VIEWPORT_UNDO_MOVE,
+  VIEWPORT_UNDO_RESIZE,
+} from '../playerView/playerViewportActions';
+import { naturalMapSize } from '../playerView/viewportGeometry';
+import { completePlayerViewport, uiStore } from '../stores/uiStore';
+import { undoStore } from '../stores/undoStore';
+import { cameraStore } from './cameraStore';
+import { viewportDragDelta } from './mapCamera';
+
+/** Wheel steps closer together than this make one resize and one undo step. */
+export const RESIZE_BURST_MS = 180;
+
+/** Marks the player viewport controls: input inside them is theirs, not the frame's. */
+export const PLAYER_VIEWPORT_CONTROLS_ATTRIBUTE = 'data-player-viewport-controls';
+const CONTROL_SELECTOR = `[${PLAYER_VIEWPORT_CONTROLS_ATTRIBUTE}], button, input, select, textarea`;
+
+interface Gesture {
+  start: PlayerViewport;
+  epoch: number;
+}
+
+const epoch = () => get(undoStore).historyEpoch;
+const current = () => uiStore.snapshot().playerViewport;
+
+/**
+ * Alt + drag moves the player frame and Alt + wheel zooms it, while the frame is on. The window
+ * hears the input before every other handler, so the map neither pans nor zooms and no token
+ * starts a drag. A drag is one undo step, and so is a burst of wheel steps; an undo or redo typed
+ * during a burst closes it first. Steps recorded for a map that was left meanwhile are dropped.
+ */
+export function installPlayerFrameControl(area: HTMLElement): () => void {
+  let drag: (Gesture & { lastX: number; lastY: number }) | null = null;
+  let burst: (Gesture & { timer: ReturnType<typeof setTimeout> }) | null = null;
+
+  const record = (gesture: Gesture, label: string): void => {
+    const after = current();
+    if (gesture.epoch !== epoch() || samePlayerViewport(gesture.start, after)) return;
+    pushViewportUndo(gesture.start, after, label);
+  };
+
+  const closeBurst = (): void => {
+    if (!burst) return;
+    clearTimeout(burst.timer);
+    const closed = burst;
+    burst = null;
+    record(closed, VIEWPORT_UNDO_RESIZE);
+  };
+
+  const endDrag = (): void => {
+    if (!drag) return;
+    const ended = drag;
+    drag = null;
+    area.style.cursor = '';
+    record(ended, VIEWPORT_UNDO_MOVE);
+  };
+
+  const gesturesOn = () => uiStore.snapshot().playerViewportMode;
+  const onCanvas = (target: EventTarget | null): boolean =>
+    target instanceof Element && area.contains(target) && !target.closest(CONTROL_SELECTOR);
+
+  const startsDrag = (event: MouseEvent): boolean =>
+    event.button === 0 && event.altKey && gesturesOn() && current() !== null && onCanvas(event.target);
+
+  // Stopping the pointer press keeps the stage's own press handlers out; its mouse press follows.
+  const onPointerDown = (event: PointerEvent): void => {
+    if (startsDrag(event)) event.stopImmediatePropagation();
+  };
+
+  const onMouseDown = (event: MouseEvent): void => {
+    if (!startsDrag(event)) return;
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    closeBurst();
+    drag = { start: { ...current()! }, epoch: epoch(), lastX: event.clientX, lastY: event.clientY };
+    area.style.cursor = 'grabbing';
+  };
+
+  const onMouseMove = (event: MouseEvent): void => {
+    if (!drag) return;
+    const viewport = current();
+    if (!viewport) {
+      endDrag();
+      return;
+    }
+    event.preventDefault();
+    const camera = cameraStore.get();
+    const d = viewportDragDelta(event.clientX - drag.lastX, event.clientY - drag.lastY, camera.scale || 1, camera.dmRotation);
+    drag.lastX = event.clientX;
+    drag.lastY = event.clientY;
+    if (d.x === 0 && d.y === 0) return;
+    const moved = clampPlayerViewport({ ...viewport, cx: viewport.cx + d.x, cy: viewport.cy + d.y }, naturalMapSize(camera));
+    uiStore.setPlayerViewport(moved);
+  };
+
+  const onMouseUp = (event: MouseEvent): void => {
+    if (!drag) return;
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    endDrag();
+  };
+
+  const onWheel = (event: WheelEvent): void => {
+    const ui = uiStore.snapshot();
+    const viewport = ui.playerViewport;
+    // Under the true-scale lock the wheel is left to the map.
+    if (!event.altKey || !ui.playerViewportMode || !viewport || ui.playerViewportPhysicalScale || !onCanvas(event.target)) {
+      return;
+    }
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    if (event.deltaY === 0) return;
+    const factor = event.deltaY < 0 ? VIEWPORT_RESIZE_STEP : 1 / VIEWPORT_RESIZE_STEP;
+    const next = completePlayerViewport(resizeViewportBy(viewport, factor, ui.playerWindowSize, naturalMapSize(cameraStore.get())));
+    if (burst) clearTimeout(burst.timer);
+    const opened: Gesture = burst ?? { start: { ...viewport }, epoch: epoch() };
+    burst = { ...opened, timer: setTimeout(closeBurst, RESIZE_BURST_MS) };
+    if (next) uiStore.setPlayerViewport(next);
+  };
+
+  const onKeyDown = (event: KeyboardEvent): void => {
+    if (burst && (event.ctrlKey || event.metaKey) && (event.key.toLowerCase() === 'z' || event.key.toLowerCase() === 'y')) {
+      closeBurst();
+    }
+  };
+
+  const listeners: Array<[string, (event: never) => void, AddEventListenerOptions]> = [
+    ['pointerdown', onPointerDown, { capture: true }],
+    ['mousedown', onMouseDown, { capture: true }],
+    ['mousemove', onMouseMove, { capture: true }],
+    ['mouseup', onMouseUp, { capture: true }],
+    ['wheel', onWheel, { capture: true, passive: false }],
+    ['keydown', onKeyDown, { capture: true }],
+  ];
+  for (const [type, listener, options] of listeners) window.addEventListener(type, listener as EventListener, options);
+
+  let seenEpoch = epoch();
+  const stopUndo = undoStore.subscribe((state) => {
+    if (state.historyEpoch === seenEpoch) return;
+    seenEpoch = state.historyEpoch;
+    // Another map's history: what began on the last map is not recorded.
+    if (burst) clearTimeout(burst.timer);
+    burst = null;
+    if (drag) area.style.cursor = '';
+    drag = null;
+  });
+  const stopUi = uiStore.subscribe(() => {
+    if (gesturesOn()) return;
+    closeBurst();
+    endDrag();
+  });
+
+  return () => {
+    stopUi();
+    stopUndo();
+    for (const [type, listener, options] of listeners) window.removeEventListener(type, listener as EventListener, options);
+    closeBurst();
+    endDrag();
+  };
+}
