@@ -166,8 +166,9 @@ export function configureWindows(next: WindowsConfig): void {
     next.server.onDocument((role, webContents) => {
       if (role === 'player' && webContents === playerPage) playerDocumentStarts(webContents);
     }),
+    // A fast page asks for its sync before its window has reported itself open: it counts all the same.
     onPlayerPageReady((page) => {
-      if (page === playerPage && playerWindow && page === playerWindow.webContents) markPlayerWindowReady();
+      if (page === playerPage && (!playerWindow || page === playerWindow.webContents)) markPlayerWindowReady();
     }),
   ];
 }

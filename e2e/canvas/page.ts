@@ -37,6 +37,8 @@ registerContextMenuContributor('token', (m) => [
 ]);
 registerContextMenuContributor('map', (m) => [{ id: 'probe', items: [{ id: 'probe-map', label: `map ${(m.primary.map as { name: string }).name}` }] }]);
 let handles: MapCanvasHandles | null = null;
+// This page's stores drive the player display, in place of the workspace's.
+startPlayerDisplay();
 document.getElementById('connection')?.remove();
 const target = document.createElement('div');
 document.body.append(target);
@@ -49,8 +51,6 @@ scope.canvasTest = {
   get: <T>(store: { subscribe: (fn: (v: T) => void) => () => void }) => get(store),
   stores: { CampaignStore, uiStore, undoStore, tokenStore, cameraStore, sessionStore },
   activateLiveMap,
-  /** Keeps the player display in step as the DM window's workspace does. */
-  startPlayerDisplay,
   fog: { sendFogDeltasToPlayer },
   tokenOutput: { publishPlayerTokens, projectTokenForPlayer },
   setPerformanceMarking,

@@ -4,11 +4,18 @@ import { startPlayerViewportPersistence } from '../playerView/viewportPersistenc
 import { setPlayerContentSources } from './playerContentSources';
 import { startPlayerSyncController } from './playerSyncController';
 
+// Shared by every script of the page, so that two starts never answer the player window twice.
+const RUNNING = Symbol.for('kelvarine.playerDisplay');
+type PageScope = { [RUNNING]?: () => void };
+
 /**
- * Everything that keeps the player display in step with the DM window, started once per DM page:
- * the sync controller, the stored player frame, the field numbering and what full syncs read of it.
+ * Everything that keeps the player display in step with the DM window: the sync controller, the
+ * stored player frame, the field numbering and what full syncs read of it. One runs per page; a
+ * later start ends the one before.
  */
 export function startPlayerDisplay(): () => void {
+  const page = globalThis as PageScope;
+  page[RUNNING]?.();
   setPlayerContentSources({
     fieldNumbers: (mapId) => {
       const numbers = currentPlayerFieldNumbers();
@@ -18,10 +25,13 @@ export function startPlayerDisplay(): () => void {
   const stopController = startPlayerSyncController();
   const stopFieldNumbers = watchFieldNumbers();
   const stopViewport = startPlayerViewportPersistence();
-  return () => {
+  const stop = () => {
+    if (page[RUNNING] === stop) delete page[RUNNING];
     stopViewport();
     stopFieldNumbers();
     stopController();
     setPlayerContentSources(null);
   };
+  page[RUNNING] = stop;
+  return stop;
 }
