@@ -267,7 +267,8 @@ describe('tokens on the canvas', () => {
   });
 
   it('opens one menu for a right-clicked token with its selection, and the map\'s on empty ground', async () => {
-    const menuItems = () => dm.locator('[role="menu"] [data-context-menu-item-id]').allTextContents();
+    // Only this test's own entries: the map menu has entries of its own besides.
+    const menuItems = () => dm.locator('[role="menu"] [data-context-menu-item-id^="probe-"]').allTextContents();
     const rightClick = async (p: { x: number; y: number }) => {
       await dm.mouse.click(p.x, p.y, { button: 'right' });
       await expect.poll(menuItems).toHaveLength(1);

@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { trueScalePlayerViewport } from '../shared/displayCalibration';
 import { playerViewTransform, type PlayerViewTransform } from '../shared/playerViewport';
 import { startCanvasApp, type CanvasApp } from './canvas/canvasApp';
 
@@ -38,7 +39,11 @@ async function until(probe: () => Promise<unknown>, what: string, timeoutMs = 30
 
 /** The map picture: every pixel's colour names its place, so a sample shows which map pixel it is. */
 function mapColour(x: number, y: number): [number, number, number] {
-  return [Math.floor(x / 8), Math.floor(y / 8), 160];
+  return [x & 255, y & 255, ((x >> 8) << 4) | (y >> 8)];
+}
+
+function mapPointOf([r, g, b]: [number, number, number]): [number, number] {
+  return [r + ((b >> 4) << 8), g + ((b & 15) << 8)];
 }
 
 async function writeMap(path: string): Promise<void> {
@@ -162,7 +167,7 @@ describe('the player window at the table', () => {
     }, 'the revealed area on the player display');
     const shot = await playerPixels();
     await player.screenshot({ path: '/tmp/kelvarine-player-revealed.png' });
-    for (const [mx, my] of [[1040, 1040], [1500, 1100], [1060, 1390], [1530, 1030]]) {
+    for (const [mx, my] of [[1040, 1050], [1500, 1100], [1060, 1390], [1520, 1060]]) {
       const [sx, sy] = screenOf(view, mx, my);
       expect(close(pixelAt(shot, sx, sy), mapColour(mx, my), 10), `map pixel ${mx},${my}`).toBe(true);
     }
@@ -219,6 +224,63 @@ describe('the player window at the table', () => {
     await player.reload();
     expect(await pending).toEqual({ ok: false, error: 'Player window reloaded' });
     await until(async () => (await playerPixels()).data.equals(before.data), 'the same picture after the reload', 30_000);
+  });
+
+  it('shows the map at true scale: a 50-pixel cell spans 101.6 CSS pixels at 4 pixels per millimetre', async () => {
+    const viewport = trueScalePlayerViewport({
+      mapGridSize: 50,
+      cssPixelsPerMm: 4,
+      playerWindow: { w: PLAYER.width, h: PLAYER.height },
+      center: { x: 1300, y: 1230 },
+      rotation: 0,
+    })!;
+    expect(viewport.w).toBeCloseTo(944.9, 1);
+    expect(viewport.h).toBeCloseTo(531.5, 1);
+    await test((w, v) => {
+      w.canvasTest.stores.uiStore.setPlayerViewport(v);
+      w.canvasTest.stores.uiStore.setPlayerViewportMode(true);
+    }, viewport);
+    const centre = [PLAYER.width / 2, PLAYER.height / 2];
+    await until(async () => {
+      const [mx, my] = mapPointOf(pixelAt(await playerPixels(), centre[0], centre[1]));
+      return Math.abs(mx - 1300) <= 2 && Math.abs(my - 1230) <= 2;
+    }, 'the true-scale view on the player display');
+    // Two samples 101.6 CSS pixels apart lie one 50-pixel cell apart on the map.
+    const shot = await playerPixels();
+    const [leftX, leftY] = mapPointOf(pixelAt(shot, centre[0] - 50.8, centre[1]));
+    const [rightX] = mapPointOf(pixelAt(shot, centre[0] + 50.8, centre[1]));
+    expect(rightX - leftX).toBeGreaterThanOrEqual(49);
+    expect(rightX - leftX).toBeLessThanOrEqual(51);
+    expect(Math.abs(leftY - 1230)).toBeLessThanOrEqual(2);
+    await test((w) => {
+      w.canvasTest.stores.uiStore.setPlayerViewportMode(false);
+      w.canvasTest.stores.uiStore.setPlayerViewport(null);
+    });
+  });
+
+  it('draws the calibration frame at exactly its size, removes it on null and keeps it across a reload', async () => {
+    const frame = player.locator('.player-display-calibration__frame');
+    const send = (value: unknown) => test((w, v) => w.dmApi.sendDisplayCalibration(v), value);
+    expect(await send({ reference: 'a4', orientation: 'landscape', frameWidthPx: 1188, frameHeightPx: 840 })).toEqual({ ok: true });
+    await frame.waitFor();
+    const box = (await frame.boundingBox())!;
+    expect([box.width, box.height]).toEqual([1188, 840]);
+    expect(await send(null)).toEqual({ ok: true });
+    await frame.waitFor({ state: 'detached' });
+    expect(await send({ reference: 'card', orientation: 'landscape', frameWidthPx: 342, frameHeightPx: 216 })).toEqual({ ok: true });
+    await player.reload();
+    await frame.waitFor();
+    const again = (await frame.boundingBox())!;
+    expect([again.width, again.height]).toEqual([342, 216]);
+    expect(await send(null)).toEqual({ ok: true });
+  });
+
+  it('refuses an output it cannot adopt with its reason and keeps the picture it shows', async () => {
+    const shown = await playerPixels();
+    const answer = await test((w) => w.dmApi.sendFullSync({ mode: 'atmosphere', viewport: null, map: null, tokens: [], atmosphereImagePath: null }));
+    expect(answer).toEqual({ ok: false, error: 'Player could not adopt output: Atmosphere source is missing' });
+    await player.waitForTimeout(300);
+    expect((await playerPixels()).data.equals(shown.data)).toBe(true);
   });
 
   it('in preparation mode right after a map update the player shows the waiting screen', async () => {

@@ -1,5 +1,6 @@
 import { t } from '../../i18n';
 import { registerContextMenuContributor, type ContextMenuEnvelope, type ContextMenuSection } from '../../ui/contextMenu/model';
+import { CANVAS_PING_EVENT } from '../playerOutput/pointerOutput';
 import { movePlayerViewport } from '../playerView/playerViewportActions';
 
 /** The map menu's row for the players: a ping at the clicked point, or the player frame moved there. */
@@ -19,7 +20,7 @@ export function playerHereMenuSections(): ContextMenuSection[] {
               labelKey: 'contextMenu.canvas.pingHere',
               text: t('contextMenu.canvas.pingShort'),
               run: (menu: ContextMenuEnvelope) =>
-                window.dispatchEvent(new CustomEvent('canvas:ping', { detail: { x: menu.pos.x, y: menu.pos.y } })),
+                window.dispatchEvent(new CustomEvent(CANVAS_PING_EVENT, { detail: { x: menu.pos.x, y: menu.pos.y } })),
             },
             {
               id: 'player-viewport-here',

@@ -2,6 +2,7 @@ import { currentPlayerFieldNumbers } from '../fieldNumbers/fieldNumberSession';
 import { watchFieldNumbers } from '../fieldNumbers/fieldNumberWatcher';
 import { startPlayerViewportPersistence } from '../playerView/viewportPersistence';
 import { setPlayerContentSources } from './playerContentSources';
+import { watchCanvasPings } from './pointerOutput';
 import { startPlayerSyncController } from './playerSyncController';
 
 // Shared by every script of the page, so that two starts never answer the player window twice.
@@ -25,7 +26,9 @@ export function startPlayerDisplay(): () => void {
   const stopController = startPlayerSyncController();
   const stopFieldNumbers = watchFieldNumbers();
   const stopViewport = startPlayerViewportPersistence();
+  const stopPings = watchCanvasPings();
   const stop = () => {
+    stopPings();
     if (page[RUNNING] === stop) delete page[RUNNING];
     stopViewport();
     stopFieldNumbers();

@@ -68,6 +68,13 @@ export const mapCanvasTexts = {
     },
   },
   contextMenu: {
+    canvas: {
+      forPlayers: 'Für die Spieler',
+      pingHere: 'Hier pingen',
+      pingShort: 'Ping',
+      playerViewportHere: 'Spieleransicht hierher',
+      playerViewportShort: 'Ansicht',
+    },
     common: { order: 'Reihenfolge', moveUp: 'Nach oben', moveDown: 'Nach unten' },
     mapGroup: {
       showVariants: 'Varianten zeigen',

@@ -68,6 +68,13 @@ export const mapCanvasTexts = {
     },
   },
   contextMenu: {
+    canvas: {
+      forPlayers: 'For the players',
+      pingHere: 'Ping here',
+      pingShort: 'Ping',
+      playerViewportHere: 'Move player view here',
+      playerViewportShort: 'View',
+    },
     common: { order: 'Order', moveUp: 'Move up', moveDown: 'Move down' },
     mapGroup: {
       showVariants: 'Show variants',

@@ -1,0 +1,28 @@
+import { get } from 'svelte/store';
+import { getDmApi } from '../dmApiAccess';
+import { CampaignStore } from '../stores/campaignStore';
+import { sessionStore } from '../stores/sessionStore';
+
+/** The window event of a ping at a map point, raised by the canvas menu. */
+export const CANVAS_PING_EVENT = 'canvas:ping';
+
+/** Sends a ping on the live map to the players; anywhere else, or in preparation, it stays with the DM. */
+export function sendPlayerPing(point: { x: number; y: number }): boolean {
+  const session = get(sessionStore);
+  const api = getDmApi();
+  if (!api || session.sessionMode === 'prep' || session.liveMapId === null) return false;
+  if (get(CampaignStore).activeMapId !== session.liveMapId) return false;
+  if (!Number.isFinite(point.x) || !Number.isFinite(point.y)) return false;
+  api.sendPointer({ x: point.x, y: point.y });
+  return true;
+}
+
+/** Answers the canvas's ping events until stopped. */
+export function watchCanvasPings(events: EventTarget = window): () => void {
+  const onPing = (event: Event) => {
+    const detail = (event as CustomEvent<{ x?: unknown; y?: unknown }>).detail;
+    if (detail && typeof detail.x === 'number' && typeof detail.y === 'number') sendPlayerPing({ x: detail.x, y: detail.y });
+  };
+  events.addEventListener(CANVAS_PING_EVENT, onPing);
+  return () => events.removeEventListener(CANVAS_PING_EVENT, onPing);
+}
