@@ -25,6 +25,9 @@ export const ADOPTION_TIMEOUT_MS = PLAYER_DELIVERY_TIMEOUT_MS - 1000;
 export const TOO_MANY_ADOPTIONS = 'Too many pending player adoptions';
 export const NOT_READY_IN_TIME = 'Player output did not become ready in time';
 export const PRESENTATION_UNMOUNTED = 'Player presentation unmounted';
+/** Why an image or a video of an output is not on screen. */
+export const PLAYER_IMAGE_FAILED = 'Player image could not be loaded';
+export const PLAYER_VIDEO_FAILED = 'Player video could not be played';
 
 export interface AdoptionQueue {
   enqueue(ready: () => boolean, domains?: readonly string[]): { revision: number; promise: Promise<PlayerDeliveryResult> };

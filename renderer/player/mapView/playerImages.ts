@@ -1,10 +1,10 @@
+import { PLAYER_IMAGE_FAILED } from '../adoption/adoptionQueue';
 import { resolveAssetUrl } from '../../assetUrl';
 import { kitImage } from '../../kit/kitImages';
 import type { AdoptionQueue } from '../adoption/adoptionQueue';
 import { createImageCache, type CachedBitmap, type ImageCache } from '../adoption/imageCache';
 import { loadMediaSource } from '../adoption/mediaSource';
 
-export const PLAYER_IMAGE_FAILED = 'Player image could not be loaded';
 
 /** A decoded player image; closing revokes its in-memory address. */
 export interface PlayerImage extends CachedBitmap {

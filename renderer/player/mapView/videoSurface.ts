@@ -1,3 +1,4 @@
+import { PLAYER_VIDEO_FAILED } from '../adoption/adoptionQueue';
 import type { PlayerApi } from '../../../bridge/playerApi';
 import type { PlayerMapState, PlayerMediaHealth } from '../../../shared/playerPayloads';
 import { resolveAssetUrl } from '../../assetUrl';
@@ -5,7 +6,6 @@ import type { AdoptionQueue } from '../adoption/adoptionQueue';
 import { createMediaSourceLoader, type MediaSource } from '../adoption/mediaSource';
 import type { MapViewGeometry } from './viewGeometry';
 
-export const PLAYER_VIDEO_FAILED = 'Player video could not be played';
 const RESOURCE_KEY = 'player-map-video';
 
 /**

@@ -1,11 +1,10 @@
+import { PLAYER_IMAGE_FAILED, PLAYER_VIDEO_FAILED } from '../adoption/adoptionQueue';
 import type { PlayerApi } from '../../../bridge/playerApi';
 import type { PlayerMediaHealth } from '../../../shared/playerPayloads';
 import { resolveAssetUrl } from '../../assetUrl';
 import type { AdoptionQueue } from '../adoption/adoptionQueue';
 import { createMediaSourceLoader } from '../adoption/mediaSource';
 
-export const PLAYER_IMAGE_FAILED = 'Player image could not be loaded';
-export const PLAYER_VIDEO_FAILED = 'Player video could not be played';
 
 export interface PlayerImage {
   readonly element: HTMLImageElement;
