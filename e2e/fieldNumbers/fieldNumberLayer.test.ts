@@ -1,52 +1,23 @@
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PlayerFieldNumbers } from '../../shared/fieldNumbers';
 import type { FieldNumberView } from '../../renderer/kit/fieldNumberLayer';
+import { openTestPage, type TestPage } from '../testPage';
 
-let outDir: string;
-let server: Server;
-let browser: Browser;
+let opened: TestPage | undefined;
 let page: Page;
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'kelvarine-field-numbers-'));
-  await build({
+  opened = await openTestPage({
     root: import.meta.dirname,
-    base: './',
-    logLevel: 'error',
-    configFile: false,
-    build: { outDir, emptyOutDir: true, target: 'es2022', minify: false },
+    tempPrefix: 'kelvarine-field-numbers-',
+    viewport: { width: 400, height: 400 },
   });
-  server = createServer((request, response) => {
-    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)).replace(/^([/\\])+/, '');
-    const file = join(outDir, path || 'index.html');
-    if (!file.startsWith(outDir) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
-      response.writeHead(404).end();
-      return;
-    }
-    const type = extname(file) === '.html' ? 'text/html; charset=utf-8' : 'text/javascript';
-    response.writeHead(200, { 'content-type': type }).end(readFileSync(file));
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-  });
-  page = await browser.newPage({ viewport: { width: 400, height: 400 } });
-  await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/index.html`);
-  await page.waitForSelector('body[data-ready="true"]');
+  page = opened.page;
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await new Promise<void>((done) => (server ? server.close(() => done()) : done()));
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  await opened?.close();
 });
 
 declare global {

@@ -3,26 +3,18 @@
  * policy, and opens it in headless Chromium with its requests answered by the real fog handlers
  * on a real database in a temp profile. Used by the fog runtime test and the fog save bench.
  */
-import { createServer, type Server } from 'node:http';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
-import type { AddressInfo } from 'node:net';
-import { build } from 'vite';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { createDmApi, type DmApi } from '../../bridge/dmApi';
-import { runtimeContentSecurityPolicy } from '../../main/contentSecurity';
 import { closeDatabase, getDb, initDatabase } from '../../main/db/connection';
 import { installIpcGuard } from '../../main/ipc/ipcGuard';
 import { registerFogHandlers } from '../../main/ipc/fogHandlers';
 import { parseCommandLine, setCommandLine } from '../../main/platform/commandLine';
 import { openInProcessWindow } from '../../main/platform/inProcessTransport';
+import { openTestPage } from '../testPage';
 import { fromWire, toWire } from './wire';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-};
 
 export interface FogPage {
   page: Page;
@@ -35,58 +27,35 @@ export interface FogPage {
 }
 
 export async function openFogPage(): Promise<FogPage> {
-  const outDir = mkdtempSync(join(tmpdir(), 'kelvarine-fog-page-'));
   const profile = mkdtempSync(join(tmpdir(), 'kelvarine-fog-core-'));
-  await build({
-    root: import.meta.dirname,
-    base: './',
-    logLevel: 'error',
-    configFile: false,
-    build: { outDir, emptyOutDir: true, target: 'es2022', assetsInlineLimit: 0, minify: false },
-  });
   setCommandLine(parseCommandLine(['--profile', profile]));
   await initDatabase();
   installIpcGuard();
   registerFogHandlers();
   const dm = openInProcessWindow('dm');
-  const server: Server = createServer((request, response) => {
-    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)).replace(
-      /^([/\\])+/,
-      '',
-    );
-    const file = join(outDir, path || 'index.html');
-    if (!file.startsWith(outDir) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
-      response.writeHead(404).end();
-      return;
-    }
-    response.writeHead(200, {
-      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'content-security-policy': runtimeContentSecurityPolicy(origin),
-    });
-    response.end(readFileSync(file));
+  const closeCore = () => {
+    dm.close();
+    closeDatabase();
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  };
+  const opened = await openTestPage({
+    root: import.meta.dirname,
+    tempPrefix: 'kelvarine-fog-page-',
+    pagePolicy: true,
+    console: 'warning',
+    beforeLoad: (page) =>
+      page.exposeFunction('kelvarineCoreInvoke', async (channel: string, args: string) => {
+        const answer = await dm.transport.invoke(channel, ...(fromWire(JSON.parse(args)) as unknown[]));
+        return JSON.stringify(toWire(answer) ?? null);
+      }),
+  }).catch((error: unknown) => {
+    closeCore();
+    throw error;
   });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const browser: Browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-  });
-  const page = await browser.newPage();
-  const consoleLines: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'warning' || message.type() === 'error') consoleLines.push(message.text());
-  });
-  page.on('pageerror', (error) => consoleLines.push(error.message));
-  await page.exposeFunction('kelvarineCoreInvoke', async (channel: string, args: string) => {
-    const answer = await dm.transport.invoke(channel, ...(fromWire(JSON.parse(args)) as unknown[]));
-    return JSON.stringify(toWire(answer) ?? null);
-  });
-  await page.goto(`${origin}/index.html`);
-  await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
   return {
-    page,
+    page: opened.page,
     api: createDmApi(dm.transport),
-    consoleLines,
+    consoleLines: opened.log,
     addMap() {
       const db = getDb();
       const campaignId = Number(
@@ -99,12 +68,8 @@ export async function openFogPage(): Promise<FogPage> {
       );
     },
     async close() {
-      await browser.close();
-      await new Promise<void>((done) => server.close(() => done()));
-      dm.close();
-      closeDatabase();
-      rmSync(outDir, { recursive: true, force: true });
-      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+      await opened.close();
+      closeCore();
     },
   };
 }

@@ -1,14 +1,8 @@
-import { createServer, type Server } from 'node:http';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
-import type { AddressInfo } from 'node:net';
 import sharp from 'sharp';
-import { build } from 'vite';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runtimeContentSecurityPolicy } from '../../main/contentSecurity';
 import type { PlayerMapState } from '../../shared/playerPayloads';
+import { openTestPage, type TestPage } from '../testPage';
 import type { Scene } from './main';
 
 const W = 400;
@@ -17,47 +11,24 @@ const RED: [number, number, number] = [255, 0, 0];
 const BLACK: [number, number, number] = [0, 0, 0];
 const BLUE: [number, number, number] = [0, 0, 255];
 
-let outDir = '';
-let server: Server;
-let browser: Browser;
+let opened: TestPage | undefined;
 let page: Page;
-const pageErrors: string[] = [];
+let pageErrors: string[] = [];
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'kelvarine-map-view-'));
-  await build({
+  opened = await openTestPage({
     root: import.meta.dirname,
-    base: './',
-    logLevel: 'error',
-    configFile: false,
-    build: { outDir, emptyOutDir: true, target: 'es2022', assetsInlineLimit: 0, minify: false },
+    tempPrefix: 'kelvarine-map-view-',
+    pagePolicy: true,
+    viewport: { width: W, height: H },
+    deviceScaleFactor: 1,
   });
-  server = createServer((request, response) => {
-    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)).replace(/^([/\\])+/, '');
-    const file = join(outDir, path || 'index.html');
-    if (!file.startsWith(outDir) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
-      response.writeHead(404).end();
-      return;
-    }
-    response.writeHead(200, {
-      'content-type': extname(file) === '.html' ? 'text/html; charset=utf-8' : extname(file) === '.js' ? 'text/javascript' : 'application/octet-stream',
-      'content-security-policy': runtimeContentSecurityPolicy(origin),
-    });
-    response.end(readFileSync(file));
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
-  page = await browser.newPage({ viewport: { width: W, height: H }, deviceScaleFactor: 1 });
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  await page.goto(`${origin}/index.html`);
-  await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+  page = opened.page;
+  pageErrors = opened.log;
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await new Promise<void>((done) => (server ? server.close(() => done()) : done()));
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  await opened?.close();
 });
 
 declare global {
