@@ -1,14 +1,7 @@
 /** Which tiles of a map's tile pyramid cover the canvas. */
+import type { MapTileLevel } from '../../shared/playerPayloads';
 
-export interface TileLevel {
-  id: number;
-  scale: number;
-  width: number;
-  height: number;
-  cols: number;
-  rows: number;
-  pathTemplate: string;
-}
+export type TileLevel = MapTileLevel;
 
 export interface TileManifest {
   width: number;
