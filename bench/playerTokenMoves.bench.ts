@@ -6,7 +6,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { startCanvasApp } from '../e2e/canvas/canvasApp';
+import { importMapsThroughDialog, openTestCampaign, startCanvasApp } from '../e2e/canvas/canvasApp';
 
 const TOKENS = 200;
 const MOVES = 1000;
@@ -26,21 +26,8 @@ try {
   const files = join(app.profileDir, 'pictures');
   mkdirSync(files);
   await sharp({ create: { width: MAP, height: MAP, channels: 3, background: '#3a4a5a' } }).png().toFile(join(files, 'hall.png'));
-  await evaluate(`async (w) => {
-    const created = await w.dmApi.campaigns.create('Bench campaign');
-    const store = w.canvasTest.stores.CampaignStore;
-    await store.refreshCampaigns();
-    store.setActiveCampaign(created.id ?? created);
-  }`);
-  await dm.getByRole('button', { name: 'Add map' }).click();
-  const { page: dialog } = await app.attach('dialog');
-  await dialog.locator('#folder').waitFor();
-  await dialog.fill('#folder', files);
-  await dialog.press('#folder', 'Enter');
-  await dialog.locator('#entries li', { hasText: 'hall.png' }).first().click();
-  await dialog.click('#accept');
-  await dm.waitForFunction(() => (window as any).canvasTest.get((window as any).canvasTest.stores.CampaignStore).activeMaps.length === 1, null, { timeout: 60_000 });
-  await dm.locator('.kz-map-row__rename').press('Escape');
+  await openTestCampaign(app, 'Bench campaign');
+  await importMapsThroughDialog(app, files, ['hall.png']);
   const mapId = await evaluate<number>(`(w) => w.canvasTest.get(w.canvasTest.stores.CampaignStore).activeMaps[0].id`);
   await evaluate(
     `async (w, arg) => {

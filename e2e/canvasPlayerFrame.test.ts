@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCanvasApp, type CanvasApp } from './canvas/canvasApp';
+import { importMapsThroughDialog, openTestCampaign, startCanvasApp, type CanvasApp } from './canvas/canvasApp';
 
 // The player frame on the DM's canvas in the real application: drawn from the players'
 // projection, zoomed with Alt + wheel, moved by the map menu.
@@ -43,22 +43,8 @@ beforeAll(async () => {
     .composite([{ input: Buffer.from('<svg width="1000" height="800"><circle cx="500" cy="400" r="200" fill="#7a5"/></svg>') }])
     .png()
     .toFile(join(files, 'keep.png'));
-  await test(async (w) => {
-    const created = await w.dmApi.campaigns.create('Frame campaign');
-    const store = w.canvasTest.stores.CampaignStore;
-    await store.refreshCampaigns();
-    store.setActiveCampaign(created.id ?? created);
-  });
-  await until(async () => (await campaign()).activeCampaignId !== null, 'the campaign');
-  await dm.getByRole('button', { name: 'Add map' }).click();
-  const { page: dialog } = await app.attach('dialog');
-  await dialog.locator('#folder').waitFor();
-  await dialog.fill('#folder', files);
-  await dialog.press('#folder', 'Enter');
-  await dialog.locator('#entries li', { hasText: 'keep.png' }).first().click();
-  await dialog.click('#accept');
-  await until(async () => (await campaign()).activeMaps.length === 1, 'the imported map');
-  await dm.locator('.kz-map-row__rename').press('Escape');
+  await openTestCampaign(app, 'Frame campaign');
+  await importMapsThroughDialog(app, files, ['keep.png']);
   await dm.locator('.kz-map-row__open', { hasText: 'keep' }).first().click();
   const id = (await campaign()).activeMaps[0].id as number;
   await until(async () => (await test((w) => w.canvasTest.get(w.canvasTest.stores.cameraStore).mapId)) === id, 'the map on the canvas');

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCanvasApp, type CanvasApp } from './canvas/canvasApp';
+import { importMapsThroughDialog, openTestCampaign, startCanvasApp, type CanvasApp } from './canvas/canvasApp';
 
 // The DM's map library in the real application: a group linked through the row menu, its variants
 // popover, and the group entries of the menu, all against the real core.
@@ -38,23 +38,8 @@ afterAll(async () => {
 });
 
 async function importTwoMaps(): Promise<void> {
-  await test(async (w) => {
-    const created = await w.dmApi.campaigns.create('Library campaign');
-    const store = w.canvasTest.stores.CampaignStore;
-    await store.refreshCampaigns();
-    store.setActiveCampaign(created.id ?? created);
-  });
-  await expect.poll(async () => (await campaign()).activeCampaignId, { timeout: 30_000 }).not.toBeNull();
-  await dm.getByRole('button', { name: 'Add map' }).click();
-  const { page } = await app.attach('dialog');
-  await page.locator('#folder').waitFor();
-  await page.fill('#folder', files);
-  await page.press('#folder', 'Enter');
-  await page.locator('#entries li', { hasText: 'keep.png' }).first().click();
-  await page.locator('#entries li', { hasText: 'keep night.png' }).first().click({ modifiers: ['Control'] });
-  await page.click('#accept');
-  await expect.poll(async () => (await campaign()).activeMaps.length, { timeout: 30_000 }).toBe(2);
-  await dm.locator('.kz-map-row__rename').press('Escape');
+  await openTestCampaign(app, 'Library campaign');
+  await importMapsThroughDialog(app, files, ['keep.png', 'keep night.png']);
 }
 
 describe('map library groups', () => {

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { trueScalePlayerViewport } from '../shared/displayCalibration';
 import { playerViewTransform, type PlayerViewTransform } from '../shared/playerViewport';
-import { startCanvasApp, type CanvasApp } from './canvas/canvasApp';
+import { importMapsThroughDialog, openTestCampaign, startCanvasApp, type CanvasApp } from './canvas/canvasApp';
 
 // The player window of the real application: the core opens the DM window on the primary display
 // and the player window full screen on the second one of a screen split in two.
@@ -84,23 +84,8 @@ beforeAll(async () => {
   const files = join(app.profileDir, 'pictures');
   mkdirSync(files);
   await writeMap(join(files, 'keep.png'));
-  await test(async (w) => {
-    const created = await w.dmApi.campaigns.create('Player campaign');
-    const store = w.canvasTest.stores.CampaignStore;
-    await store.refreshCampaigns();
-    store.setActiveCampaign(created.id ?? created);
-  });
-  await until(async () => (await campaign()).activeCampaignId !== null, 'the campaign');
-  await dm.getByRole('button', { name: 'Add map' }).click();
-  const { page } = await app.attach('dialog');
-  await page.locator('#folder').waitFor();
-  await page.fill('#folder', files);
-  await page.press('#folder', 'Enter');
-  await page.locator('#entries li', { hasText: 'keep.png' }).first().click();
-  await page.click('#accept');
-  await until(async () => (await campaign()).activeMaps.length === 1, 'the imported map');
-  // A freshly imported map starts renaming; Escape keeps its name.
-  await dm.locator('.kz-map-row__rename').press('Escape');
+  await openTestCampaign(app, 'Player campaign');
+  await importMapsThroughDialog(app, files, ['keep.png']);
   mapId = (await campaign()).activeMaps[0].id;
   // The grid tools come later: the map gets its 64-pixel squares in the database itself.
   const db = new Database(join(app.profileDir, 'data', 'kelvarine.db'));

@@ -139,3 +139,48 @@ export async function startCanvasApp(env: Record<string, string> = {}, screen = 
   }
   return app;
 }
+
+async function pollUntil(probe: () => Promise<boolean>, what: string, timeoutMs = 30_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await probe())) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((wake) => setTimeout(wake, 100));
+  }
+}
+
+const activeCampaignState = (app: CanvasApp) =>
+  app.dm.evaluate(() => {
+    const test = (window as unknown as { canvasTest: { get(store: unknown): any; stores: { CampaignStore: unknown } } }).canvasTest;
+    return test.get(test.stores.CampaignStore) as { activeCampaignId: number | null; activeMaps: Array<{ id: number }> };
+  });
+
+/** Creates a campaign through the DM page's bridge and opens it on the test page. */
+export async function openTestCampaign(app: CanvasApp, name: string): Promise<void> {
+  await app.dm.evaluate(async (title) => {
+    const w = window as unknown as { dmApi: any; canvasTest: any };
+    const created = await w.dmApi.campaigns.create(title);
+    const store = w.canvasTest.stores.CampaignStore;
+    await store.refreshCampaigns();
+    store.setActiveCampaign(created.id ?? created);
+  }, name);
+  await pollUntil(async () => (await activeCampaignState(app)).activeCampaignId !== null, 'the campaign');
+}
+
+/**
+ * Imports pictures of `folder` as maps as the DM does: the "Add map" button, then the dialog page.
+ * Waits for the new maps and leaves the renaming that a fresh import starts.
+ */
+export async function importMapsThroughDialog(app: CanvasApp, folder: string, names: string[]): Promise<void> {
+  const before = (await activeCampaignState(app)).activeMaps.length;
+  await app.dm.getByRole('button', { name: 'Add map' }).click();
+  const { page } = await app.attach('dialog');
+  await page.locator('#folder').waitFor();
+  await page.fill('#folder', folder);
+  await page.press('#folder', 'Enter');
+  for (const [i, name] of names.entries()) {
+    await page.locator('#entries li', { hasText: name }).first().click({ modifiers: i === 0 ? [] : ['Control'] });
+  }
+  await page.click('#accept');
+  await pollUntil(async () => (await activeCampaignState(app)).activeMaps.length === before + names.length, 'the imported maps', 60_000);
+  await app.dm.locator('.kz-map-row__rename').press('Escape');
+}
