@@ -1,3 +1,4 @@
+import type { PlayerViewport } from '../../shared/playerViewport';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { getResourcesDir } from '../appResources';
@@ -12,13 +13,7 @@ export const DEFAULT_FT_PER_UNIT = 5;
 export const DEFAULT_AMBIENT_BRIGHTNESS = 100;
 const ACCENT_COLOR_MAX = 64;
 
-export interface PlayerViewport {
-  cx: number;
-  cy: number;
-  w: number;
-  h: number;
-  rotation: number;
-}
+export type { PlayerViewport };
 
 export interface MapRecord {
   id: number;

@@ -1,3 +1,4 @@
+import type { PlayerViewport } from '../../../shared/playerViewport';
 import { get, writable } from 'svelte/store';
 import {
   DEFAULT_WEATHER_STATE,
@@ -23,13 +24,7 @@ export type Language = 'de' | 'en';
 export type PanelSide = 'left' | 'right';
 export type AppMode = 'map' | 'pause' | 'overlay';
 
-export interface PlayerViewport {
-  cx: number;
-  cy: number;
-  w: number;
-  h: number;
-  rotation: number;
-}
+export type { PlayerViewport };
 
 export interface WindowSize {
   w: number;
