@@ -1,12 +1,9 @@
 import { get, writable } from 'svelte/store';
+import type { FogOperation } from '../../../shared/fogRegions';
 
 export const FOG_HISTORY_LIMIT = 50;
 
-/** One reveal or cover step of a rectangle, circle or polygon; the fog feature defines its shape. */
-export interface FogOperation {
-  type?: string;
-  [field: string]: unknown;
-}
+export type { FogOperation };
 
 export interface FogStroke {
   kind: 'stroke';

@@ -8,6 +8,7 @@ import {
   fogHistoryOperations,
   fogHistoryStore,
   type FogHistoryEntry,
+  type FogOperation,
 } from './fogHistoryStore';
 import { livePositionStore } from './livePositionStore';
 import {
@@ -175,7 +176,7 @@ describe('live positions', () => {
 });
 
 describe('fog history', () => {
-  const op = (n: number) => ({ type: 'reveal', n });
+  const op = (n: number): FogOperation => ({ type: 'reveal', shape: 'rect', points: [n, n, n + 1, n + 1] });
   beforeEach(() => fogHistoryStore.clearHistory());
 
   it(`tells the listener about the entry that the ${FOG_HISTORY_LIMIT + 1}th push drops`, () => {
