@@ -93,7 +93,7 @@ describe('walls store', () => {
   const wall = (id: number, extra: Partial<WallRecord> = {}): WallRecord => ({
     id,
     mapId: 1,
-    type: 'wall',
+    wallType: 'wall',
     ...extra,
   });
   beforeEach(() => wallsStore.setWalls([]));
@@ -103,15 +103,15 @@ describe('walls store', () => {
     expect(get(wallsStore).walls).toEqual([]);
     wallsStore.addWall(wall(3));
     wallsStore.removeWall(2);
-    wallsStore.addWall(wall(4, { type: 'door', doorState: 'closed' }));
+    wallsStore.addWall(wall(4, { wallType: 'door', doorState: 'closed' }));
     wallsStore.toggleDoor(4);
     finishWallsReload(reload, [
       wall(1),
       wall(2),
-      wall(4, { type: 'door', doorState: 'closed' }),
+      wall(4, { wallType: 'door', doorState: 'closed' }),
       wall(8, { mapId: 2 }),
     ]);
-    expect(get(wallsStore).walls).toEqual([wall(1), wall(4, { type: 'door', doorState: 'open' }), wall(3)]);
+    expect(get(wallsStore).walls).toEqual([wall(1), wall(4, { wallType: 'door', doorState: 'open' }), wall(3)]);
   });
 
   it('ignores the answer of a reload that a newer one replaced', () => {
@@ -125,12 +125,12 @@ describe('walls store', () => {
   });
 
   it.each([
-    ['a closed door', { type: 'door', doorState: 'closed' }, 'open'],
-    ['a door without a state', { type: 'door' }, 'open'],
-    ['an open window', { type: 'window', doorState: 'open' }, 'closed'],
-    ['a closed secret door', { type: 'secret-door', doorState: 'closed' }, 'open'],
-    ['a locked door', { type: 'door', doorState: 'locked' }, 'locked'],
-    ['a plain wall', { type: 'wall' }, undefined],
+    ['a closed door', { wallType: 'door', doorState: 'closed' }, 'open'],
+    ['a door without a state', { wallType: 'door' }, 'open'],
+    ['an open window', { wallType: 'window', doorState: 'open' }, 'closed'],
+    ['a closed secret door', { wallType: 'secret-door', doorState: 'closed' }, 'open'],
+    ['a locked door', { wallType: 'door', doorState: 'locked' }, 'locked'],
+    ['a plain wall', { wallType: 'wall' }, undefined],
   ] as const)('toggling %s', (_label, fields, expected) => {
     wallsStore.setWalls([wall(1, fields)]);
     wallsStore.toggleDoor(1);

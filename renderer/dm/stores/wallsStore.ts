@@ -4,11 +4,11 @@ import { createChangeJournal, type JournalTicket } from './changeJournal';
 export type WallType = 'wall' | 'door' | 'window' | 'secret-door';
 export type DoorState = 'open' | 'closed' | 'locked';
 
-/** The fields of a wall that this store reads; the rest travel along. */
+/** The fields of a wall that this store reads, named as the core sends them; the rest travel along. */
 export interface WallRecord {
   id: number;
   mapId: number;
-  type?: WallType | (string & {});
+  wallType?: WallType | (string & {});
   doorState?: DoorState | null;
   [field: string]: unknown;
 }
@@ -49,7 +49,7 @@ export const wallsStore = {
   /** Opens a closed door or window and closes an open one; locked doors and plain walls stay. */
   toggleDoor(id: number): void {
     const wall = get(state).walls.find((w) => w.id === id);
-    if (!wall || !DOOR_TYPES.includes(String(wall.type)) || wall.doorState === 'locked') return;
+    if (!wall || !DOOR_TYPES.includes(String(wall.wallType)) || wall.doorState === 'locked') return;
     const doorState: DoorState = wall.doorState === 'open' ? 'closed' : 'open';
     journal.patch(id, { doorState });
     state.update((s) => ({ walls: s.walls.map((w) => (w.id === id ? { ...w, doorState } : w)) }));
