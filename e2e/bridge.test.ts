@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PLAYER_DELIVERY_TIMEOUT_ENV } from '../main/ipc/playerBridgeHandlers';
-import { startApp, type App } from './harness';
+import { startApp, stopWorkspacePlayerDisplay, type App } from './harness';
 
 /**
  * The bridges of the real pages against the real core. The delivery time-out is shortened so
@@ -13,6 +13,8 @@ let app: App;
 
 beforeAll(async () => {
   app = await startApp({ env: { [PLAYER_DELIVERY_TIMEOUT_ENV]: String(DELIVERY_TIMEOUT_MS) } });
+  await stopWorkspacePlayerDisplay(app.dm);
+  await app.dm.waitForTimeout(500);
 });
 
 afterAll(async () => {

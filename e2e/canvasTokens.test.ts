@@ -7,7 +7,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import sharp from 'sharp';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type App } from './harness';
+import { startApp, stopWorkspacePlayerDisplay, type App } from './harness';
 
 const root = resolve(import.meta.dirname, '..');
 let outDir: string;
@@ -118,6 +118,9 @@ describe('canvas tokens against the real core', () => {
 
   beforeAll(async () => {
     app = await startApp();
+    // The acknowledgements below are the test's own: the workspace sends nothing meanwhile.
+    await stopWorkspacePlayerDisplay(app.dm);
+    await app.dm.waitForTimeout(500);
     mkdirSync(join(app.profileDir, 'assets', 'images'), { recursive: true });
     writeFileSync(join(app.profileDir, 'assets', 'images', 'hero.png'), await png('#3a7'));
     mkdirSync(join(app.profileDir, 'assets', 'maps'), { recursive: true });

@@ -243,3 +243,17 @@ export async function startApp(opts: StartAppOptions = {}): Promise<App> {
   }
   return app;
 }
+
+/**
+ * Ends the player display that the DM page's workspace keeps in step, for tests that speak to the
+ * player page themselves: otherwise the workspace's own outputs would travel alongside theirs.
+ */
+export async function stopWorkspacePlayerDisplay(dm: Page): Promise<void> {
+  await dm.waitForFunction(() => typeof (globalThis as Record<symbol, unknown>)[Symbol.for('kelvarine.playerDisplay')] === 'function', null, {
+    timeout: 20_000,
+  });
+  await dm.evaluate(() => {
+    const scope = globalThis as Record<symbol, (() => void) | undefined>;
+    scope[Symbol.for('kelvarine.playerDisplay')]?.();
+  });
+}

@@ -1,10 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type App } from './harness';
+import { startApp, stopWorkspacePlayerDisplay, type App } from './harness';
 
 /** The real core's delivery tracker between the DM page and the player page, with a short time-out. */
 let app: App;
 beforeAll(async () => {
   app = await startApp({ env: { KELVARINE_PLAYER_DELIVERY_TIMEOUT_MS: '4000' } });
+  // These tests count the core's pending outputs: the workspace sends none of its own meanwhile.
+  await stopWorkspacePlayerDisplay(app.dm);
+  await app.dm.waitForTimeout(500);
 });
 afterAll(async () => {
   await app?.close();
