@@ -214,7 +214,15 @@ describe('tokens on the canvas', () => {
     const before = await rows();
     await test((w) => w.canvasTest.recordPositionSaves());
     const undoDepth = await test((w) => w.canvasTest.get(w.canvasTest.stores.undoStore).undoStack.length);
-    const from = await screenOf(ids[1]);
+    // The canvas may still be settling its camera: take the token's place once it holds still.
+    let from = await screenOf(ids[1]);
+    for (let settled = false; !settled; ) {
+      await dm.waitForTimeout(100);
+      const now = await screenOf(ids[1]);
+      settled = Math.abs(now.x - from.x) < 0.5 && Math.abs(now.y - from.y) < 0.5;
+      from = now;
+    }
+    expect((await test((w) => w.canvasTest.get(w.canvasTest.stores.uiStore).selectedTokenIds)).sort()).toEqual(ids.slice(0, 3).sort());
     await dm.mouse.move(from.x, from.y);
     await dm.mouse.down();
     await dm.mouse.move(from.x + 80, from.y + 60, { steps: 12 });
@@ -395,10 +403,15 @@ describe('going live', () => {
     const target = (await campaign()).activeMaps.find((m: any) => m.name === 'Forest glade');
     expect(await test((w, id) => w.canvasTest.activateLiveMap({ mapId: id, announce: false }), target.id)).toBe(true);
     await test((w) => w.canvasTest.stores.sessionStore.setSessionMode('prep'));
+    // Entering preparation clears the player display by itself; the deletion must blank it again.
+    await expect.poll(() => page.evaluate(() => (window as any).received.at(-1)?.mode)).toBe('idle');
+    const before = await page.evaluate(() => (window as any).received.length as number);
     await dm.locator('.kz-map-row__open', { hasText: 'Forest glade' }).click({ button: 'right' });
     await dm.getByRole('menuitem', { name: 'Delete' }).click();
     await dm.locator('.app-confirm-dialog').getByRole('button', { name: 'Delete' }).click();
-    await expect.poll(() => page.evaluate(() => (window as any).received.at(-1)?.mode)).toBe('idle');
-    expect((await test((w) => w.canvasTest.get(w.canvasTest.stores.sessionStore))).liveMapId).toBeNull();
+    await expect.poll(() => test((w) => w.canvasTest.get(w.canvasTest.stores.sessionStore).liveMapId)).toBeNull();
+    await expect
+      .poll(() => page.evaluate((from) => (window as any).received.slice(from).map((s: any) => s.mode), before))
+      .toContain('idle');
   });
 });
