@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCanvasApp, type CanvasApp } from './canvas/canvasApp';
+import { clickClosingButton, startCanvasApp, type CanvasApp } from './canvas/canvasApp';
 
 // The DM's canvas in the real application on a virtual display: the core's own windows, the
 // core's dialog page for picking files, real Chromium drawing a real Konva stage.
@@ -41,7 +41,7 @@ async function pickInDialog(names: string[]): Promise<void> {
   for (const [i, name] of names.entries()) {
     await page.locator('#entries li', { hasText: name }).first().click({ modifiers: i === 0 ? [] : ['Control'] });
   }
-  await page.click('#accept');
+  await clickClosingButton(page, '#accept');
 }
 
 async function importMaps(names: string[]): Promise<void> {

@@ -6,6 +6,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { picture, scene, sceneText } from '../main/import/uvttTestScenes';
+import { clickClosingButton } from './canvas/canvasApp';
 import { ensureBuilt } from './harness';
 
 const root = resolve(import.meta.dirname, '..');
@@ -87,7 +88,7 @@ async function pickInDialogPage(from: number, file = 'Gruft.dd2vtt'): Promise<vo
   await dialog.fill('#folder', sources);
   await dialog.press('#folder', 'Enter');
   await dialog.click(`li.file:has-text("${file}")`);
-  await dialog.click('#accept');
+  await clickClosingButton(dialog, '#accept');
   await waitForOutput(/^Dialog window closed$/m, from);
   await context.close();
 }

@@ -154,6 +154,18 @@ const activeCampaignState = (app: CanvasApp) =>
     return test.get(test.stores.CampaignStore) as { activeCampaignId: number | null; activeMaps: Array<{ id: number }> };
   });
 
+/**
+ * Clicks a button that closes its own page, as the dialog page's "Öffnen" does: the page may be gone
+ * before the click has reported back, which is the click's success.
+ */
+export async function clickClosingButton(page: Page, selector: string): Promise<void> {
+  try {
+    await page.click(selector, { noWaitAfter: true });
+  } catch (error) {
+    if (!page.isClosed() && !/has been closed/.test(String(error))) throw error;
+  }
+}
+
 /** Creates a campaign through the DM page's bridge and opens it on the test page. */
 export async function openTestCampaign(app: CanvasApp, name: string): Promise<void> {
   await app.dm.evaluate(async (title) => {
@@ -180,7 +192,7 @@ export async function importMapsThroughDialog(app: CanvasApp, folder: string, na
   for (const [i, name] of names.entries()) {
     await page.locator('#entries li', { hasText: name }).first().click({ modifiers: i === 0 ? [] : ['Control'] });
   }
-  await page.click('#accept');
+  await clickClosingButton(page, '#accept');
   await pollUntil(async () => (await activeCampaignState(app)).activeMaps.length === before + names.length, 'the imported maps', 60_000);
   await app.dm.locator('.kz-map-row__rename').press('Escape');
 }
