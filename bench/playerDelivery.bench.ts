@@ -3,21 +3,18 @@
 // handlers with their payload check and delivery tracker, both pages' bridge objects), beside
 // a no-op request over the same DM socket in the same run. Measurement only.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { WebSocket } from 'ws';
 import { createDmApi } from '../bridge/dmApi';
 import { createPlayerApi } from '../bridge/playerApi';
-import { connectWindowTransport } from '../bridge/wsTransport';
 import { installIpcGuard } from '../main/ipc/ipcGuard';
 import { registerPlayerBridgeHandlers } from '../main/ipc/playerBridgeHandlers';
 import { ipcMain } from '../main/platform/ipcMain';
 import { startWindowServer, type WindowServer } from '../main/platform/windowServer';
 import { IPC } from '../shared/ipc';
 import { PLAYER_OUTPUT_CHECKS } from '../shared/playerPayloadChecks';
-import type { WindowRole } from '../shared/transport';
-import { FRAME_REQUEST, TICKET_META_NAME, encodeFrame } from '../shared/wireFormat';
+import { FRAME_REQUEST, encodeFrame } from '../shared/wireFormat';
+import { connectBenchPage } from './windowPage';
 
 const WARMUP = 500;
 const DELIVERIES = 10_000;
@@ -52,37 +49,6 @@ async function measure(call: Call, count: number, inFlight: number): Promise<Res
   const seconds = Number(process.hrtime.bigint() - start) / 1e9;
   times.sort((a, b) => a - b);
   return { p50: percentile(times, 50), p99: percentile(times, 99), perSecond: count / seconds };
-}
-
-function getPage(port: number, path: string, cookie: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    request({ host: '127.0.0.1', port, path, headers: { cookie } }, (res) => {
-      let body = '';
-      res.setEncoding('utf8').on('data', (c: string) => (body += c));
-      res.on('end', () => resolve(body));
-    })
-      .on('error', reject)
-      .end();
-  });
-}
-
-/** Opens a window session and connects to it as its page would, from its served document. */
-async function connectPage(server: WindowServer, role: WindowRole) {
-  const { cookie } = server.createWindowSession(role);
-  const header = `${cookie.name}=${cookie.value}`;
-  const html = await getPage(server.port, `/${role}/`, header);
-  const ticket = new RegExp(`name="${TICKET_META_NAME}" content="([^"]+)"`).exec(html)![1];
-  const transport = connectWindowTransport({
-    ticket,
-    url: `ws://127.0.0.1:${server.port}/ws`,
-    createSocket: (url) =>
-      new WebSocket(url, {
-        headers: { cookie: header, origin: server.origin },
-        perMessageDeflate: false,
-      }) as unknown as globalThis.WebSocket,
-  });
-  await transport.ready;
-  return transport;
 }
 
 /** A token list of about `bytes` as a msgpack frame, as the player display receives it. */
@@ -121,8 +87,8 @@ try {
   ipcMain.handle('bench:noop', () => null);
   server = await startWindowServer({ profileDir: dir, rendererDir });
 
-  const dmTransport = await connectPage(server, 'dm');
-  const playerTransport = await connectPage(server, 'player');
+  const dmTransport = await connectBenchPage(server, 'dm');
+  const playerTransport = await connectBenchPage(server, 'player');
   transports.push(dmTransport, playerTransport);
   const dm = createDmApi(dmTransport);
   const player = createPlayerApi(playerTransport);

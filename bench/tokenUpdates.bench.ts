@@ -3,35 +3,20 @@
 // a bare prepared statement writing the same rows in one transaction, in the same run.
 // Measurement only: prints the ratio next to its goal.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { WebSocket } from 'ws';
 import { createDmApi } from '../bridge/dmApi';
-import { connectWindowTransport } from '../bridge/wsTransport';
 import { closeDatabase, getDb, initDatabase } from '../main/db/connection';
 import { installIpcGuard } from '../main/ipc/ipcGuard';
 import { registerTokenHandlers } from '../main/ipc/tokenHandlers';
 import { parseCommandLine, setCommandLine } from '../main/platform/commandLine';
 import { startWindowServer } from '../main/platform/windowServer';
-import { TICKET_META_NAME } from '../shared/wireFormat';
+import { connectBenchPage } from './windowPage';
 
 const TOKENS = 500;
 const WARMUP = 30;
 const ROUNDS = 200;
 const GOAL = 2.5;
-
-function getPage(port: number, path: string, cookie: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    request({ host: '127.0.0.1', port, path, headers: { cookie } }, (res) => {
-      let body = '';
-      res.setEncoding('utf8').on('data', (c: string) => (body += c));
-      res.on('end', () => resolve(body));
-    })
-      .on('error', reject)
-      .end();
-  });
-}
 
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
@@ -88,20 +73,7 @@ try {
     '<!doctype html><html><head></head><body></body></html>',
   );
   const server = await startWindowServer({ profileDir: dir, rendererDir });
-  const { cookie } = server.createWindowSession('dm');
-  const header = `${cookie.name}=${cookie.value}`;
-  const html = await getPage(server.port, '/dm/', header);
-  const ticket = new RegExp(`name="${TICKET_META_NAME}" content="([^"]+)"`).exec(html)![1];
-  const transport = connectWindowTransport({
-    ticket,
-    url: `ws://127.0.0.1:${server.port}/ws`,
-    createSocket: (url) =>
-      new WebSocket(url, {
-        headers: { cookie: header, origin: server.origin },
-        perMessageDeflate: false,
-      }) as unknown as globalThis.WebSocket,
-  });
-  await transport.ready;
+  const transport = await connectBenchPage(server, 'dm');
   const api = createDmApi(transport);
 
   const bareUpdate = db.prepare('UPDATE tokens SET x = ?, y = ? WHERE id = ?');

@@ -1,14 +1,13 @@
 // Round trips of a no-op request over the windows' real socket transport (window server,
 // ticket, msgpack frames, dispatch through ipcMain), beside a bare ws echo in the same run.
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket, WebSocketServer } from 'ws';
 import { startWindowServer } from '../main/platform/windowServer';
 import { ipcMain } from '../main/platform/ipcMain';
-import { connectWindowTransport } from '../bridge/wsTransport';
-import { FRAME_REQUEST, TICKET_META_NAME, encodeFrame } from '../shared/wireFormat';
+import { FRAME_REQUEST, encodeFrame } from '../shared/wireFormat';
+import { connectBenchPage } from './windowPage';
 
 const WARMUP = 2_000;
 const SEQUENTIAL = 20_000;
@@ -56,35 +55,13 @@ async function measure(roundTrip: RoundTrip): Promise<Result> {
   };
 }
 
-function getPage(port: number, path: string, cookie: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    request({ host: '127.0.0.1', port, path, headers: { cookie } }, (res) => {
-      let body = '';
-      res.setEncoding('utf8').on('data', (c: string) => (body += c));
-      res.on('end', () => resolve(body));
-    })
-      .on('error', reject)
-      .end();
-  });
-}
-
 async function transportRoundTrip(dir: string): Promise<{ roundTrip: RoundTrip; stop: () => Promise<void> }> {
   const rendererDir = join(dir, 'renderer');
   mkdirSync(join(rendererDir, 'dm'), { recursive: true });
   writeFileSync(join(rendererDir, 'dm', 'index.html'), '<!doctype html><html><head></head><body></body></html>');
   const server = await startWindowServer({ profileDir: dir, rendererDir });
   ipcMain.handle('bench:noop', () => null);
-  const { cookie } = server.createWindowSession('dm');
-  const header = `${cookie.name}=${cookie.value}`;
-  const html = await getPage(server.port, '/dm/', header);
-  const ticket = new RegExp(`name="${TICKET_META_NAME}" content="([^"]+)"`).exec(html)![1];
-  const transport = connectWindowTransport({
-    ticket,
-    url: `ws://127.0.0.1:${server.port}/ws`,
-    createSocket: (url) =>
-      new WebSocket(url, { headers: { cookie: header, origin: server.origin }, perMessageDeflate: false }) as unknown as globalThis.WebSocket,
-  });
-  await transport.ready;
+  const transport = await connectBenchPage(server, 'dm');
   return {
     roundTrip: () => transport.invoke('bench:noop'),
     stop: async () => {

@@ -76,7 +76,6 @@ export interface WallLike {
   x2?: unknown;
   y2?: unknown;
   wallType?: unknown;
-  type?: unknown;
   doorState?: unknown;
 }
 
@@ -85,8 +84,7 @@ export function toPlayerWall(wall: WallLike): PlayerWall | null {
   const [x1, y1, x2, y2] = [wall.x1, wall.y1, wall.x2, wall.y2].map(Number);
   if (![x1, y1, x2, y2].every(Number.isFinite)) return null;
   if (x1 === x2 && y1 === y2) return null;
-  const rawType = wall.wallType ?? wall.type;
-  const type = isWallType(rawType) ? rawType : 'wall';
+  const type = isWallType(wall.wallType) ? wall.wallType : 'wall';
   const state = isDoorState(wall.doorState) ? wall.doorState : 'closed';
   if (type === 'secret-door') {
     return state === 'open'
