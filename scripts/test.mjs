@@ -14,6 +14,7 @@ function ensureSystemPackages() {
   if (!onPath('chromium') && !onPath('chromium-browser') && !process.env.KELVARINE_BROWSER) missing.push('chromium');
   if (!onPath('Xvfb')) missing.push('xvfb');
   if (!onPath('ffmpeg')) missing.push('ffmpeg');
+  if (!onPath('xrandr')) missing.push('x11-xserver-utils');
   if (missing.length === 0) return;
   const isRoot = process.getuid?.() === 0;
   if (!isRoot || !onPath('apt-get')) {
