@@ -197,6 +197,43 @@ describe('player bridge relay', () => {
     });
   });
 
+  it('hands the player page the DM window\'s interface language with every sync and on each change', async () => {
+    const { mkdtempSync, readFileSync, rmSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const { join } = await import('node:path');
+    const { parseCommandLine, setCommandLine } = await import('../platform/commandLine');
+    const { registerShellHandlers } = await import('./shellHandlers');
+    const profile = mkdtempSync(join(tmpdir(), 'kelvarine-language-'));
+    setCommandLine(parseCommandLine(['--profile', profile]));
+    try {
+      const { dm, player, stop } = await open();
+      registerShellHandlers();
+      const heard: unknown[] = [];
+      const listen = (transport: typeof player.transport) =>
+        transport.onSide('interface-language', (message) => heard.push(message.language));
+      listen(player.transport);
+      player.transport.send('player:request-sync');
+      await settle();
+      expect(heard).toEqual(['de']);
+
+      await dm.transport.invoke('app:set-menu-language', 'en');
+      await settle();
+      expect(heard).toEqual(['de', 'en']);
+      await expect(dm.transport.invoke('app:set-menu-language', 'fr')).rejects.toThrow('Menu language must be "de" or "en"');
+
+      // A reloaded player page asks for its sync again and starts in English.
+      const reloaded = player.reload();
+      listen(reloaded);
+      reloaded.send('player:request-sync');
+      await settle();
+      expect(heard).toEqual(['de', 'en', 'en']);
+      expect(JSON.parse(readFileSync(join(profile, 'prefs.json'), 'utf8'))).toMatchObject({ menuLanguage: 'en' });
+      stop();
+    } finally {
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+
   afterEach(() => {
     for (const w of windows.splice(0)) w.close();
   });

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { stripContentLinksForPlayer } from '../../shared/contentLinks';
 import { isHandoutPresentationId } from '../../shared/handoutOutput';
+import { INTERFACE_LANGUAGE_MESSAGE, isInterfaceLanguage, type InterfaceLanguage } from '../../shared/interfaceLanguage';
 import {
   IPC,
   PLAYER_OUTPUT_CHANNELS,
@@ -30,6 +31,8 @@ import {
 import { logger } from '../log';
 import { ipcMain, type IpcEvent, type WebContents } from '../platform/ipcMain';
 import { getLiveWebContents } from '../platform/liveWindows';
+import { sendSideMessage } from '../platform/sideChannel';
+import { getMenuLanguage } from '../texts';
 import { isDMFrame, isPlayerFrame } from './ipcGuard';
 
 export const PLAYER_WINDOW_UNAVAILABLE = 'Player window unavailable';
@@ -434,6 +437,7 @@ export function registerPlayerBridgeHandlers(options: PlayerBridgeOptions = {}):
   for (const channel of PLAYER_RELAY_CHANNELS) registerPlainRelay(channel);
   ipcMain.on(IPC.PLAYER_REQUEST_SYNC, (event) => {
     if (!fromCurrentPlayerDocument(event)) return;
+    sendInterfaceLanguage(event.sender);
     for (const listener of [...readyListeners]) listener(event.sender);
     if (bridge.calibration !== null) safeSendToPlayer(IPC.PLAYER_DISPLAY_CALIBRATION, bridge.calibration);
     safeSendToDM(IPC.DM_REQUEST_FULL_SYNC);
@@ -466,6 +470,24 @@ export function handlePlayerPageReload(page: WebContents): void {
 /** The window layer calls this when the player page is destroyed or its process has ended. */
 export function handlePlayerPageClosed(page: WebContents): void {
   pageGone(page, PLAYER_WINDOW_CLOSED);
+}
+
+/** The DM window's interface language as last reported; until then the stored menu language. */
+let interfaceLanguage: InterfaceLanguage | null = null;
+
+function sendInterfaceLanguage(page: WebContents): void {
+  sendSideMessage(page, { type: INTERFACE_LANGUAGE_MESSAGE, language: interfaceLanguage ?? getMenuLanguage() });
+}
+
+/**
+ * The DM window chose its interface language: the player page follows at once, and each new
+ * document of it gets the language with its sync.
+ */
+export function relayInterfaceLanguage(language: unknown): void {
+  if (!isInterfaceLanguage(language)) return;
+  interfaceLanguage = language;
+  const player = livePlayer();
+  if (player) sendInterfaceLanguage(player);
 }
 
 /** Called with the player page each time it has asked for its sync: its listeners are in place. */

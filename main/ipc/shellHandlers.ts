@@ -23,6 +23,7 @@ import {
   setPlayerDisplayId,
 } from '../windows';
 import { IpcValidationError } from './ipcValidation';
+import { relayInterfaceLanguage } from './playerBridgeHandlers';
 
 /** The menu has texts for these two languages only. */
 const MENU_LANGUAGES: ReadonlySet<unknown> = new Set(['de', 'en']);
@@ -57,6 +58,7 @@ export function registerShellHandlers(): void {
   ipcMain.handle(IPC.SET_MENU_LANGUAGE, (_event, language) => {
     if (!MENU_LANGUAGES.has(language)) throw new IpcValidationError('Menu language must be "de" or "en"');
     setMenuLanguage(language as string);
+    relayInterfaceLanguage(language);
     return true;
   });
   ipcMain.handle(IPC.SET_MENU_CONTEXT, (_event, context) => {

@@ -1,12 +1,15 @@
 import { createPlayerApi } from '../../bridge/playerApi';
 import { connectWindowTransport } from '../../bridge/wsTransport';
+import { INTERFACE_LANGUAGE_MESSAGE } from '../../shared/interfaceLanguage';
 import { startPlayerWindow } from './app/playerWindow';
 
 // The page's connection to the core and its bridge object; the end-to-end tests reach both, and
 // the window's test hook, on window.
 const transport = connectWindowTransport();
 const playerApi = createPlayerApi(transport);
-const playerWindow = startPlayerWindow(document.getElementById('root') as HTMLElement, playerApi);
+const playerWindow = startPlayerWindow(document.getElementById('root') as HTMLElement, playerApi, (listener) =>
+  transport.onSide(INTERFACE_LANGUAGE_MESSAGE, (message) => listener(message.language)),
+);
 Object.assign(window, { kelvarineTransport: transport, playerApi, kelvarinePlayerRoot: playerWindow });
 
 const connection = document.getElementById('connection') as HTMLElement;

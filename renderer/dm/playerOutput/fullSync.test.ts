@@ -286,6 +286,39 @@ describe('full sync', () => {
     expect(state.weather).toMatchObject({ type: 'none' });
   });
 
+  it.each<[string, () => void]>([
+    [
+      'stores that have not loaded any map',
+      () => {
+        tokenStore.setTokens([]);
+        wallsStore.setWalls([]);
+        lightStore.set([]);
+      },
+    ],
+    [
+      'stores that still hold the map shown before',
+      () => {
+        tokenStore.setTokens([tokenRecord({ id: 90, mapId: mapId + 1000 }) as TokenRecord]);
+        wallsStore.setWalls([{ id: 90, mapId: mapId + 1000, x1: 0, y1: 0, x2: 9, y2: 9, wallType: 'wall' }]);
+        lightStore.set([{ id: 90, mapId: mapId + 1000, x: 1, y: 1, visibleToPlayers: true }]);
+      },
+    ],
+  ])('reads the live map from the core beside %s', async (_label, fill) => {
+    await useLiveMap();
+    const token = (await core.dmApi.tokens.create({ mapId, name: 'Held', x: 60, y: 60, size: 1, visibleToPlayers: true })) as { id: number };
+    await core.dmApi.walls.create({ mapId, x1: 10, y1: 20, x2: 110, y2: 20, wallType: 'door', doorState: 'closed' });
+    await core.dmApi.walls.create({ mapId, x1: 10, y1: 20, x2: 10, y2: 120, wallType: 'wall' });
+    const light = (await core.dmApi.lights.create({ mapId, x: 50, y: 70, radius: 40, visibleToPlayers: true })) as { id: number };
+    fill();
+    const { bundle } = await buildPlayerFullSync();
+    expect(bundle.state.tokens.map((t) => t.id)).toEqual([token.id]);
+    expect(bundle.state.walls).toEqual([
+      { x1: 10, y1: 20, x2: 110, y2: 20, wallType: 'door', doorState: 'closed' },
+      { x1: 10, y1: 20, x2: 10, y2: 120, wallType: 'wall', doorState: 'closed' },
+    ]);
+    expect(bundle.state.lights).toMatchObject([{ id: light.id, x: 50, y: 70, radius: 40 }]);
+  });
+
   it('makes the tokens confirmed only when every output of the group was confirmed', async () => {
     await useLiveMap();
     await core.dmApi.fog.regions.save(mapId, [tile('covered')]);

@@ -21,17 +21,14 @@ import type { PlayerToken } from '../../../shared/playerTokens';
 import type { PlayerViewport } from '../../../shared/playerViewport';
 import { normalizeWeatherState, type WeatherState } from '../../../shared/weather';
 import type { TokenRecord } from '../../../shared/tokenRecord';
-import { lightStore, roomStore } from '../canvas/mapContentStores';
-import { tokenStore } from '../canvas/tokenStore';
 import { getDmApi } from '../dmApiAccess';
 import { flushPendingFogSave } from '../fog/fogPersistence';
 import { CampaignStore } from '../stores/campaignStore';
-import { initiativeStore, type InitiativeEntry } from '../stores/initiativeStore';
+import type { InitiativeEntry } from '../stores/initiativeStore';
 import type { MapRecord } from '../stores/mapRecord';
 import { sessionStore } from '../stores/sessionStore';
 import { settingsStore } from '../stores/settingsStore';
 import { uiStore, type AppMode } from '../stores/uiStore';
-import { wallsStore } from '../stores/wallsStore';
 import { buildFogRegionSync, sendFogRegionsToPlayer } from './fogOutput';
 import {
   toFullSyncMapState,
@@ -42,6 +39,7 @@ import {
   type PublicMapRecord,
   type WallLike,
 } from './mapContentProjection';
+import { readLiveMapRecords } from './liveMapContent';
 import { playerContentSources } from './playerContentSources';
 import {
   checkPlayerOutputReady,
@@ -225,36 +223,28 @@ interface LiveContent {
   entries: InitiativeEntry[];
 }
 
-/** The live map's content: the stores' when they hold that map, else read from the core. */
+/**
+ * The live map's content, each kind from its store while that store holds the live map, else
+ * from the core. Rooms and initiative entries only decorate the initiative of a fight; when they
+ * cannot be read the map still goes out.
+ */
 async function readLiveContent(mapId: number, combat: boolean): Promise<LiveContent> {
-  const storesHoldIt =
-    get(CampaignStore).activeMapId === mapId &&
-    tokenStore.tokens().every((token) => token.mapId === mapId) &&
-    get(wallsStore).walls.every((wall) => wall.mapId === mapId) &&
-    lightStore.list().every((light) => light.mapId === mapId);
-  if (storesHoldIt) {
-    return {
-      tokens: tokenStore.tokens(),
-      walls: get(wallsStore).walls,
-      lights: lightStore.list() as LightLike[],
-      rooms: roomStore.list(),
-      entries: get(initiativeStore).entries.filter((entry) => entry.mapId === mapId),
-    };
-  }
-  const api = getDmApi()!;
-  const [tokens, walls, lights] = (await Promise.all([
-    api.tokens.listByMap(mapId),
-    api.walls.listByMap(mapId),
-    api.lights.listByMap(mapId),
-  ])) as [TokenRecord[], WallLike[], LightLike[]];
-  // The initiative only decorates the map; when it cannot be read the map still goes out.
-  const [rooms, entries] = combat
-    ? ((await Promise.all([
-        Promise.resolve(api.rooms.listByMap(mapId)).catch(() => []),
-        Promise.resolve(api.initiative.listByMap(mapId)).catch(() => []),
-      ])) as [unknown[], InitiativeEntry[]])
-    : [[], []];
-  return { tokens, walls, lights, rooms, entries };
+  const optional = <T>(read: () => Promise<T[]>): Promise<T[]> =>
+    combat ? read().catch(() => []) : Promise.resolve([]);
+  const [tokens, walls, lights, rooms, entries] = await Promise.all([
+    readLiveMapRecords('tokens', mapId),
+    readLiveMapRecords('walls', mapId),
+    readLiveMapRecords('lights', mapId),
+    optional(() => readLiveMapRecords('rooms', mapId)),
+    optional(() => readLiveMapRecords('initiative', mapId)),
+  ]);
+  return {
+    tokens,
+    walls: walls as WallLike[],
+    lights: lights as LightLike[],
+    rooms,
+    entries: entries.filter((entry) => entry.mapId === mapId),
+  };
 }
 
 const publicTokensOf = (tokens: readonly TokenRecord[]): PlayerToken[] =>

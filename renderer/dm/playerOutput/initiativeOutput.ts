@@ -6,7 +6,8 @@ import { CampaignStore } from '../stores/campaignStore';
 import { initiativeStore } from '../stores/initiativeStore';
 import { sessionStore } from '../stores/sessionStore';
 import { playerContentSources, type InitiativeProjectionInput } from './playerContentSources';
-import { checkPlayerOutputReady, sendPlayerOutput } from './playerOutputRunner';
+import { readLiveMapRecords } from './liveMapContent';
+import { checkPlayerOutputReady, reportPlayerSyncFailure, sendPlayerOutput } from './playerOutputRunner';
 
 export type InitiativePlan =
   | { kind: 'skip' }
@@ -40,6 +41,19 @@ export function planInitiativeOutput(): InitiativePlan {
   };
 }
 
+/**
+ * The projection's entries, tokens and rooms of the live map, read from the core where a store
+ * has not loaded it. Entries and rooms that cannot be read count as none, as in a full sync.
+ */
+async function withLiveMapRecords(input: InitiativeProjectionInput): Promise<InitiativeProjectionInput> {
+  const [entries, tokens, rooms] = await Promise.all([
+    readLiveMapRecords('initiative', input.mapId).catch(() => []),
+    readLiveMapRecords('tokens', input.mapId),
+    readLiveMapRecords('rooms', input.mapId).catch(() => []),
+  ]);
+  return { ...input, entries: entries.filter((entry) => entry.mapId === input.mapId), tokens, rooms };
+}
+
 /** Sends the public initiative; the whole list replaces the one the player window shows. */
 export async function sendInitiativeToPlayer(): Promise<boolean> {
   const api = getDmApi();
@@ -47,7 +61,14 @@ export async function sendInitiativeToPlayer(): Promise<boolean> {
   const plan = planInitiativeOutput();
   if (plan.kind === 'skip') return false;
   if (plan.kind === 'clear') return sendPlayerOutput(() => api.sendInitiative([]));
-  const rows = await playerContentSources().initiative(plan.input);
+  let input: InitiativeProjectionInput;
+  try {
+    input = await withLiveMapRecords(plan.input);
+  } catch (error) {
+    reportPlayerSyncFailure(error);
+    return false;
+  }
+  const rows = await playerContentSources().initiative(input);
   // The projection may have waited for data; what it projected must still be what is wanted.
   const now = planInitiativeOutput();
   if (now.kind !== 'project' || now.mapId !== plan.mapId || now.campaignId !== plan.campaignId) return false;

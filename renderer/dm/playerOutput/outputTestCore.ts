@@ -1,8 +1,9 @@
 /**
  * For tests of the player output: a real database in a temp profile, the guarded core with the
- * player bridge and the fog handlers, a DM window whose bridge the stores use, and a player window
- * whose bridge records every message it receives. The core's window questions are answered from
- * the in-process windows, as the window manager answers them from the real ones.
+ * player bridge and the fog, map, token, wall and light handlers, a DM window whose bridge the
+ * stores use, and a player window whose bridge records every message it receives. The core's
+ * window questions are answered from the in-process windows, as the window manager answers them
+ * from the real ones.
  */
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,6 +14,7 @@ import { closeDatabase, getDb, initDatabase } from '../../../main/db/connection'
 import { registerFogHandlers } from '../../../main/ipc/fogHandlers';
 import { registerLightSourceHandlers } from '../../../main/ipc/lightSourceHandlers';
 import { registerMapHandlers } from '../../../main/ipc/mapHandlers';
+import { registerTokenHandlers } from '../../../main/ipc/tokenHandlers';
 import { registerWallHandlers } from '../../../main/ipc/wallHandlers';
 import { installIpcGuard } from '../../../main/ipc/ipcGuard';
 import { onPlayerPageReady, registerPlayerBridgeHandlers } from '../../../main/ipc/playerBridgeHandlers';
@@ -63,6 +65,7 @@ export async function openOutputTestCore(deliveryTimeoutMs = 2000): Promise<Outp
     registerPlayerBridgeHandlers({ deliveryTimeoutMs });
     registerFogHandlers();
     registerMapHandlers();
+    registerTokenHandlers();
     registerWallHandlers();
     registerLightSourceHandlers();
     ipcMain.handle(IPC.IS_PLAYER_WINDOW_OPEN, () => getLiveWebContents('player') !== null);

@@ -260,6 +260,35 @@ describe('player sync controller', () => {
     expect(activities('sync-recovery')).toHaveLength(1);
   });
 
+  it('sends the core\'s tokens, walls and lights of a map made live before its stores loaded it', async () => {
+    sessionStore.setLiveMapId(null);
+    tokenStore.setTokens([]);
+    await settle();
+    const token = (await core.dmApi.tokens.create({ mapId, name: 'Held', x: 60, y: 60, size: 1, visibleToPlayers: true })) as { id: number };
+    await core.dmApi.walls.create({ mapId, x1: 10, y1: 20, x2: 110, y2: 20, wallType: 'door', doorState: 'closed' });
+    const light = (await core.dmApi.lights.create({ mapId, x: 50, y: 70, radius: 40, visibleToPlayers: true })) as { id: number };
+    core.received.length = 0;
+
+    sessionStore.setLiveMapId(mapId);
+    for (let round = 0; round < 3; round += 1) {
+      await settle();
+      timers.flushFrames();
+    }
+    await settle();
+    const last = (channel: string) => core.received.findLast((m) => m.channel === channel)?.payload;
+    const full = last('player:full-sync') as PlayerFullSyncState;
+    expect(full.tokens.map((t) => t.id)).toEqual([token.id]);
+    expect(full.walls).toMatchObject([{ wallType: 'door', doorState: 'closed' }]);
+    expect(full.lights).toMatchObject([{ id: light.id }]);
+    expect(last('player:walls')).toMatchObject([{ wallType: 'door', x1: 10, x2: 110 }]);
+    expect(last('player:lights')).toMatchObject([{ id: light.id }]);
+    // The token of the full sync stays: the empty token store sends no removal.
+    const removed = core.received
+      .filter((m) => m.channel === 'player:token-delta')
+      .flatMap((m) => (m.payload as { remove: number[] }).remove);
+    expect(removed).toEqual([]);
+  });
+
   it('forgets the player window when it closes', async () => {
     uiStore.setPlayerWindowSize({ w: 1920, h: 1080 });
     getLiveWebContents('dm')?.send(IPC.DM_PLAYER_WINDOW_CLOSED);

@@ -2,6 +2,7 @@ import { get, writable, type Readable } from 'svelte/store';
 import type { HandoutOutputStatus } from '../../../shared/handoutOutput';
 import type { PlayerDeliveryStatus } from '../../../shared/playerDeliveryLedger';
 import type { PlayerToken } from '../../../shared/playerTokens';
+import type { TokenRecord } from '../../../shared/tokenRecord';
 import { setMapLoadPlayerSync } from '../canvas/loadMapCanvasData';
 import { lightStore, roomStore } from '../canvas/mapContentStores';
 import { tokenStore } from '../canvas/tokenStore';
@@ -18,6 +19,7 @@ import { resetFogOutputState } from './fogOutput';
 import { buildPlayerFullSync, idlePlayerFullSyncState, sendPlayerFullSync } from './fullSync';
 import { sendInitiativeToPlayer } from './initiativeOutput';
 import { toPlayerLights, toPlayerWalls, type LightLike, type WallLike } from './mapContentProjection';
+import { readLiveMapRecords } from './liveMapContent';
 import { forgetPlayerPresentation, sendOverlayToPlayer } from './overlayOutput';
 import {
   checkPlayerOutputReady,
@@ -85,11 +87,8 @@ export const playerHandoutOutputStatus: Readable<HandoutOutputStatus | null> = {
   subscribe: handoutStatus.subscribe,
 };
 
-const publicTokensOfStore = (): PlayerToken[] =>
-  tokenStore
-    .tokens()
-    .map((token) => projectTokenForPlayer(token))
-    .filter((token): token is PlayerToken => token !== null);
+const publicTokensOf = (tokens: readonly TokenRecord[]): PlayerToken[] =>
+  tokens.map((token) => projectTokenForPlayer(token)).filter((token): token is PlayerToken => token !== null);
 
 /** A group of values whose change sets off one reaction. */
 interface Watch {
@@ -317,28 +316,34 @@ export class PlayerSyncController {
     this.cancelTokens?.();
     this.cancelTokens = this.scheduler.frame(() => {
       this.cancelTokens = null;
-      const session = get(sessionStore);
-      const live = session.liveMapId;
-      if (session.sessionMode === 'prep' || live === null || get(CampaignStore).activeMapId !== live) return;
-      if (!tokenStore.tokens().every((token) => token.mapId === live)) return;
-      void publishPlayerTokens(publicTokensOfStore());
+      void this.sendLiveTokens();
     });
   }
 
-  /** Sends the live map's walls or lights, from the stores while the live map is on screen. */
+  /** Publishes the live map's public tokens while the DM looks at it, from the store once it holds them. */
+  private async sendLiveTokens(): Promise<void> {
+    const session = get(sessionStore);
+    const live = session.liveMapId;
+    if (session.sessionMode === 'prep' || live === null || get(CampaignStore).activeMapId !== live) return;
+    let tokens: TokenRecord[];
+    try {
+      tokens = await readLiveMapRecords('tokens', live);
+    } catch (error) {
+      reportPlayerSyncFailure(error);
+      return;
+    }
+    if (this.stopped || this.inPrep() || get(sessionStore).liveMapId !== live) return;
+    void publishPlayerTokens(publicTokensOf(tokens));
+  }
+
+  /** Sends the live map's walls or lights, from the store while it holds the live map, else from the core. */
   private async sendLiveList(kind: 'walls' | 'lights'): Promise<boolean> {
     const api = getDmApi();
     const live = get(sessionStore).liveMapId;
     if (!api || live === null || this.inPrep()) return false;
     let records: unknown[];
     try {
-      if (get(CampaignStore).activeMapId === live) {
-        records = kind === 'walls' ? get(wallsStore).walls : lightStore.list();
-      } else {
-        records = (await (kind === 'walls'
-          ? api.walls.listByMap(live)
-          : api.lights.listByMap(live))) as unknown[];
-      }
+      records = await readLiveMapRecords(kind, live);
     } catch (error) {
       reportPlayerSyncFailure(error);
       return false;

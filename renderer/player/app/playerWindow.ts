@@ -1,6 +1,7 @@
 import '../../i18n/mapCanvasTexts';
 import type { PlayerApi } from '../../../bridge/playerApi';
-import { followStoredLanguage, t } from '../../i18n';
+import { isInterfaceLanguage } from '../../../shared/interfaceLanguage';
+import { followStoredLanguage, setLanguage, t, translation } from '../../i18n';
 import { mountPlayerErrorBoundary, type PlayerErrorBoundary } from './errorBoundary';
 import { errorReporter, listenForWindowErrors } from './errorReports';
 import { mountPlayerApp, type PlayerApp, type PlayerAppDescription, type ShownToken } from './playerApp';
@@ -10,6 +11,9 @@ import { mountPlayerApp, type PlayerApp, type PlayerAppDescription, type ShownTo
  * it), carrying the display mode, the map and the fog readiness beside them.
  */
 export type PlayerWindowDescription = ShownToken[] & PlayerAppDescription;
+
+/** Listens to the DM window's interface language as the core hands it on; gives the function that stops. */
+export type CoreLanguageSource = (listener: (language: unknown) => void) => () => void;
 
 export interface PlayerWindow {
   /** The application mounted now; a retry after a render error mounts a new one. */
@@ -24,8 +28,12 @@ export interface PlayerWindow {
  * every language change), reports of uncaught errors and rejections, the language of the DM
  * window's choice, then the application inside its error boundary. The application subscribes to
  * every player channel and then asks for a full sync.
+ *
+ * The DM window's choice arrives from the core, which sends it with every sync and on each change:
+ * the windows run in browser profiles of their own, so its storage is never this page's. The page
+ * keeps the language in its own storage, so a reload starts in it.
  */
-export function startPlayerWindow(root: HTMLElement, api: PlayerApi): PlayerWindow {
+export function startPlayerWindow(root: HTMLElement, api: PlayerApi, coreLanguage?: CoreLanguageSource): PlayerWindow {
   let app: PlayerApp | null = null;
   let boundary: PlayerErrorBoundary | null = null;
   const applyLanguage = (language: string) => {
@@ -37,6 +45,12 @@ export function startPlayerWindow(root: HTMLElement, api: PlayerApi): PlayerWind
   const report = errorReporter(api);
   const stopErrors = listenForWindowErrors(report);
   const stopLanguage = followStoredLanguage(applyLanguage);
+  const stopCoreLanguage =
+    coreLanguage?.((language) => {
+      if (!isInterfaceLanguage(language) || language === translation.language) return;
+      setLanguage(language);
+      applyLanguage(language);
+    }) ?? (() => {});
   // The start-up placeholder goes once the application mounts.
   root.replaceChildren();
   boundary = mountPlayerErrorBoundary(root, {
@@ -63,6 +77,7 @@ export function startPlayerWindow(root: HTMLElement, api: PlayerApi): PlayerWind
     },
     destroy() {
       mountedBoundary.destroy();
+      stopCoreLanguage();
       stopLanguage();
       stopErrors();
     },

@@ -1,0 +1,62 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startApp, type App } from './harness';
+
+// The DM window and the player window run in browser profiles of their own (here: contexts of
+// their own), so the DM's language choice reaches the player window only through the core.
+
+const texts = (player: Page) =>
+  player.evaluate(() => ({
+    body: document.body.innerText,
+    lang: document.documentElement.lang,
+    title: document.title,
+  }));
+
+describe('the language of the player window', () => {
+  let app: App;
+  let home: string;
+
+  beforeAll(async () => {
+    home = mkdtempSync(join(tmpdir(), 'kelvarine-home-'));
+    mkdirSync(join(home, 'Documents'));
+    app = await startApp({ env: { HOME: home, XDG_CONFIG_HOME: join(home, '.config') } });
+    await app.dm.locator('.kz-setup button[type="submit"]').click();
+    await app.dm.getByRole('button', { name: 'Los geht’s' }).click();
+  }, 120_000);
+
+  afterAll(async () => {
+    await app?.close();
+    rmSync(home, { recursive: true, force: true });
+  });
+
+  it('follows the DM switching to English in the title bar, and keeps it after a reload', async () => {
+    const { dm, player } = app;
+    await expect.poll(() => texts(player)).toEqual({
+      body: expect.stringContaining('Warte auf die Spielleitung…'),
+      lang: 'de',
+      title: 'Kelvarine Spielerfenster',
+    });
+    await dm.getByRole('button', { name: 'Einstellungen' }).click();
+    await dm.getByRole('menuitemradio', { name: 'EN' }).click();
+    await expect.poll(() => texts(player), { timeout: 10_000 }).toEqual({
+      body: expect.stringContaining('Waiting for the game master…'),
+      lang: 'en',
+      title: 'Kelvarine player window',
+    });
+    expect((await texts(player)).body).not.toContain('Warte auf die Spielleitung');
+    await player.screenshot({ path: '/tmp/kelvarine-player-english.png' });
+
+    await player.reload();
+    await player.locator('#connection[data-state="connected"]').waitFor();
+    // The page starts in the language it kept, before the core has said anything.
+    expect(await player.evaluate(() => localStorage.getItem('vondelmar-lang'))).toBe('en');
+    await expect.poll(() => texts(player)).toEqual({
+      body: expect.stringContaining('Waiting for the game master…'),
+      lang: 'en',
+      title: 'Kelvarine player window',
+    });
+  });
+});
