@@ -1,4 +1,5 @@
 import { IPC } from '../../shared/ipc';
+import { receiveDroppedFile, stagedDroppedFiles } from '../media/droppedFileUploads';
 import {
   importAssetBatchRequest,
   importAssetPathsRequest,
@@ -11,6 +12,7 @@ import {
   saveAssetImageRequest,
 } from '../media/mediaImport';
 import { ipcMain } from '../platform/ipcMain';
+import { setDroppedFileReceiver } from '../platform/windowServer';
 
 /**
  * The media import requests of the app family. Part of the application requests: the app
@@ -22,8 +24,10 @@ export function registerMediaImportHandlers(): void {
     importAssetBatchRequest(type, campaignId, mode),
   );
   ipcMain.handle(IPC.IMPORT_ASSET_PATHS, (_event, type, paths, campaignId) =>
-    importAssetPathsRequest(type, paths, campaignId),
+    importAssetPathsRequest(type, paths, campaignId, stagedDroppedFiles),
   );
+  // Dropped files reach the core as uploads; their staged paths are imported like picked ones.
+  setDroppedFileReceiver(receiveDroppedFile);
   ipcMain.handle(IPC.IMPORT_ATMOSPHERE_THUMBNAIL, (_event, campaignId) => importAtmosphereThumbnailRequest(campaignId));
   ipcMain.handle(IPC.IMPORT_SFX_ICON, () => importSfxIconRequest());
   ipcMain.handle(IPC.IMPORT_PDF, () => importPdfRequest());

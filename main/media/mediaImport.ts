@@ -164,11 +164,12 @@ async function importEach(
   files: readonly string[],
   campaignId: unknown,
   sourceFolderOf: (file: string) => string | undefined = () => undefined,
+  sizeSettled: (file: string) => boolean = () => false,
 ): Promise<ImportedAsset[]> {
   const accepted = type === 'audio' ? await prepareAudioImportPaths(files) : files;
   const imported: ImportedAsset[] = [];
   for (const file of accepted) {
-    if (!(await confirmOversizedImport(type, file))) continue;
+    if (!sizeSettled(file) && !(await confirmOversizedImport(type, file))) continue;
     const asset = await importAssetPath(type, file, campaignId, sourceFolderOf(file));
     if (asset) imported.push(asset);
   }
@@ -204,17 +205,36 @@ export async function importAssetBatchRequest(type: unknown, campaignId: unknown
   });
 }
 
+/** Files the DM dropped onto the DM window, which the core staged from their upload. */
+export interface StagedDrops {
+  /** Whether the path is a staged drop of this type; its size was settled at the upload. */
+  has(path: string, type: ImportAssetType): boolean;
+  /** Each staged drop is imported once: its stage ends after the attempt. */
+  release(paths: readonly string[]): Promise<void>;
+}
+
 /** "app:import-asset-paths": files dropped onto the DM window, accepted only where the DM picked or dropped them. */
-export async function importAssetPathsRequest(type: unknown, paths: unknown, campaignId: unknown): Promise<ImportedAsset[]> {
+export async function importAssetPathsRequest(
+  type: unknown,
+  paths: unknown,
+  campaignId: unknown,
+  drops?: StagedDrops,
+): Promise<ImportedAsset[]> {
   if (!isImportAssetType(type) || !Array.isArray(paths)) return [];
   const named = paths.filter((path): path is string => typeof path === 'string');
-  const allowed = named.filter(isPickedPath);
+  const dropped = drops ? named.filter((path) => drops.has(path, type)) : [];
+  const allowed = named.filter((path) => dropped.includes(path) || isPickedPath(path));
   if (allowed.length < named.length) {
     logger.warn('[AppHandlers] import paths refused: not picked or dropped by the DM', {
       refused: named.length - allowed.length,
     });
   }
-  return importEach(type, await collectImportablePaths(allowed, type), campaignId);
+  try {
+    const files = await collectImportablePaths(allowed, type);
+    return await importEach(type, files, campaignId, undefined, (file) => dropped.includes(file));
+  } finally {
+    if (dropped.length > 0) await drops?.release(dropped);
+  }
 }
 
 /** "app:import-atmosphere-thumbnail": the preview image of an atmosphere. */

@@ -8,6 +8,12 @@ import { permissionsPolicy, runtimeSecurityHeaders } from '../contentSecurity';
 import { logger } from '../log';
 import type { WindowRole } from '../../shared/transport';
 import { SOCKET_PATH, TICKET_META_NAME } from '../../shared/wireFormat';
+import {
+  DROPPED_FILE_UPLOAD_HEADER,
+  DROPPED_FILE_UPLOAD_HEADER_VALUE,
+  DROPPED_FILE_UPLOAD_PATH,
+  type DroppedFileUploadError,
+} from '../../shared/droppedFileUpload';
 import type { SessionCookie } from './windowTypes';
 import type { WebContents } from './ipcMain';
 import { CLOSE_SHUTDOWN, WINDOW_MESSAGE_LIMITS, WindowContents } from './connections';
@@ -104,6 +110,16 @@ export interface WindowServerOptions {
    * on by default. The start-up turns it off and installs them itself, in its fixed order.
    */
   securityHeaders?: boolean;
+}
+
+/** Takes the body of a dropped-file upload that passed the DM window's checks, and answers it. */
+export type DroppedFileReceiver = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void>;
+
+let droppedFileReceiver: DroppedFileReceiver | null = null;
+
+/** Until a receiver is set, every upload is answered as failed. */
+export function setDroppedFileReceiver(receiver: DroppedFileReceiver | null): void {
+  droppedFileReceiver = receiver;
 }
 
 interface Session {
@@ -419,6 +435,7 @@ export async function startWindowServer(opts: WindowServerOptions): Promise<Wind
     const path = url.pathname;
     const pageRole = ROLES.find((role) => path === `/${role}/` || path === `/${role}/index.html`) ?? null;
     setResponseHeaders(res, pageRole, path);
+    if (path === DROPPED_FILE_UPLOAD_PATH) return handleDroppedFileUpload(req, res, url);
 
     for (const route of routes) {
       if (path.startsWith(route.prefix)) {
@@ -462,6 +479,44 @@ export async function startWindowServer(opts: WindowServerOptions): Promise<Wind
     createReadStream(file)
       .on('error', () => res.destroy())
       .pipe(res);
+  }
+
+  /**
+   * Only the DM window's own page may upload: its session cookie, our exact Origin (a fetch always
+   * sends one), a same-origin fetch and the upload header, which another site cannot send without
+   * a preflight that is never granted. A refusal closes the connection instead of reading the body.
+   */
+  async function handleDroppedFileUpload(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const refuse = (status: number, error: DroppedFileUploadError) => {
+      res.statusCode = status;
+      res.setHeader('Content-Type', 'application/json');
+      res.setHeader('Cache-Control', 'no-store');
+      res.setHeader('Connection', 'close');
+      res.end(JSON.stringify({ error }));
+    };
+    if (req.method !== 'POST') {
+      res.setHeader('Allow', 'POST');
+      refuse(405, 'DROP_REFUSED');
+      return;
+    }
+    const site = req.headers['sec-fetch-site'];
+    const dm = sessionsOf(req).find((s) => s.role === 'dm');
+    if (
+      !hostAndOriginOk(req, true) ||
+      (site !== undefined && site !== 'same-origin') ||
+      req.headers[DROPPED_FILE_UPLOAD_HEADER] !== DROPPED_FILE_UPLOAD_HEADER_VALUE ||
+      !dm ||
+      dm.contents.isDestroyed()
+    ) {
+      logger.warn("Refused a dropped-file upload: not from the DM window's page", { origin: req.headers.origin, site });
+      refuse(403, 'DROP_REFUSED');
+      return;
+    }
+    if (!droppedFileReceiver) {
+      refuse(503, 'DROP_FAILED');
+      return;
+    }
+    await droppedFileReceiver(req, res, url);
   }
 
   function handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {

@@ -1,4 +1,6 @@
-/** One decoded image per address, shared by tiles and portraits of a window. */
+import { coverCropSquare } from '../ui/cropper/coverCrop';
+
+/** One decoded image per address, shared by tiles and portraits of a window; grey copies of portraits. */
 
 interface Entry {
   image: HTMLImageElement;
@@ -45,4 +47,30 @@ export function forgetKitImages(keep: ReadonlySet<string>, prefix: string): void
       entries.delete(url);
     }
   }
+}
+
+/** Grey copies are small: the largest token on screen is rarely wider. */
+const GRAYSCALE_MAX_SIDE = 256;
+const grayscaleCopies = new WeakMap<HTMLImageElement, HTMLCanvasElement>();
+
+/**
+ * The square grey copy of a portrait: the image's square cover crop, at most 256 px on a side,
+ * drawn through a full grayscale filter (alpha kept). Made once per image; nothing for an image
+ * without a size or where no drawing context is to be had.
+ */
+export function grayscalePortrait(image: HTMLImageElement): HTMLCanvasElement | null {
+  const cached = grayscaleCopies.get(image);
+  if (cached) return cached;
+  const crop = coverCropSquare(image.naturalWidth, image.naturalHeight);
+  if (!crop) return null;
+  const side = Math.max(1, Math.min(GRAYSCALE_MAX_SIDE, Math.ceil(crop.width)));
+  const surface = document.createElement('canvas');
+  surface.width = side;
+  surface.height = side;
+  const ctx = surface.getContext('2d');
+  if (!ctx) return null;
+  ctx.filter = 'grayscale(1)';
+  ctx.drawImage(image, crop.x, crop.y, crop.width, crop.height, 0, 0, side, side);
+  grayscaleCopies.set(image, surface);
+  return surface;
 }

@@ -1,6 +1,7 @@
 import Konva from 'konva';
 import { resolveAssetUrl } from '../assetUrl';
-import { kitImage } from './kitImages';
+import { coverCropSquare } from '../ui/cropper/coverCrop';
+import { grayscalePortrait, kitImage } from './kitImages';
 import { factionColour, tokenHealth } from './tokenPalette';
 import {
   createTokenDeathMarker,
@@ -141,9 +142,11 @@ export class TokenNode {
         perfectDrawEnabled: false,
       }),
     );
-    if (image && size >= 4) {
+    // A defeated token shows its portrait in grey.
+    const grey = image && health.defeated ? grayscalePortrait(image) : null;
+    const crop = grey ? { x: 0, y: 0, width: grey.width, height: grey.height } : image ? coverCropSquare(image.naturalWidth, image.naturalHeight) : null;
+    if (image && crop && size >= 4) {
       const inner = Math.max(0.5, r - Math.max(0.5, size * 0.07));
-      const side = Math.min(image.naturalWidth, image.naturalHeight);
       const portrait = new Konva.Group({
         listening: false,
         clipFunc: (ctx) => {
@@ -152,13 +155,13 @@ export class TokenNode {
       });
       portrait.add(
         new Konva.Image({
-          name: kitName('token-portrait', player),
-          image,
+          name: kitName(grey ? 'token-portrait token-portrait-defeated' : 'token-portrait', player),
+          image: grey ?? image,
           x: r - inner,
           y: r - inner,
           width: inner * 2,
           height: inner * 2,
-          crop: { x: (image.naturalWidth - side) / 2, y: (image.naturalHeight - side) / 2, width: side, height: side },
+          crop,
         }),
       );
       this.content.add(portrait);

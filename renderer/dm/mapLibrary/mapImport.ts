@@ -28,6 +28,27 @@ export function mapMediaType(path: string): 'image' | 'video' {
   return dot >= 0 && VIDEO_EXTENSIONS.has(clean.slice(dot + 1).toLowerCase()) ? 'video' : 'image';
 }
 
+/** Creates one map per imported asset in the campaign, in order; each joins the library as it is made. */
+export async function createMapsFromAssets(
+  campaignId: number,
+  assets: ReadonlyArray<{ path: string; originalName?: string }>,
+  created: MapRecord[] = [],
+): Promise<MapRecord[]> {
+  const api = getDmApi();
+  if (!api) return created;
+  for (const asset of assets) {
+    const map = (await api.maps.create({
+      campaignId,
+      name: importedMapName(asset),
+      imagePath: asset.path,
+      mediaType: mapMediaType(asset.path),
+    })) as MapRecord;
+    CampaignStore.addMap(map);
+    created.push(map);
+  }
+  return created;
+}
+
 /** Imports picked files as maps of the open campaign; answers the new maps (the last one is marked new). */
 export async function addMapsFromFiles(): Promise<MapRecord[]> {
   const campaignId = get(CampaignStore).activeCampaignId;
@@ -36,16 +57,7 @@ export async function addMapsFromFiles(): Promise<MapRecord[]> {
   const created: MapRecord[] = [];
   try {
     const assets = (await api.importAssetBatch('map', campaignId, 'files')) as Array<{ path: string; originalName?: string }>;
-    for (const asset of Array.isArray(assets) ? assets : []) {
-      const map = (await api.maps.create({
-        campaignId,
-        name: importedMapName(asset),
-        imagePath: asset.path,
-        mediaType: mapMediaType(asset.path),
-      })) as MapRecord;
-      CampaignStore.addMap(map);
-      created.push(map);
-    }
+    await createMapsFromAssets(campaignId, Array.isArray(assets) ? assets : [], created);
   } catch (error) {
     console.error('[LeftSidebar] handleAddMap failed:', error);
     showToast(t('sidebar.left.mapAddFailed', { error: errorText(error) }), 'error');

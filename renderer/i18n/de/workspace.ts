@@ -1,4 +1,12 @@
 export const workspace = {
+  mapDropNoFiles: 'Keine der abgelegten Dateien ließ sich als Karte importieren.',
+  mapDropFailed: 'Abgelegte Dateien konnten nicht importiert werden: {{error}}',
+  droppedFile: {
+    tooLarge: '„{{name}}“ ist zu groß.',
+    unsupported: '„{{name}}“ hat keinen passenden Dateityp.',
+    badSignature: 'Der Inhalt von „{{name}}“ passt nicht zu seiner Dateiendung.',
+    failed: '„{{name}}“ konnte nicht übertragen werden.',
+  },
   mapDeleteConfirm: 'Die Karte „{{name}}“ löschen?',
   mapDeleteAffectsParty: 'Gruppentokens darauf: {{names}}.',
   mapDeleteAffectsSheets: 'Verknüpfte Charakterbögen verlieren ihr Token: {{names}}.',

@@ -1,4 +1,12 @@
 export const workspace = {
+  mapDropNoFiles: 'None of the dropped files could be imported as a map.',
+  mapDropFailed: 'Dropped files could not be imported: {{error}}',
+  droppedFile: {
+    tooLarge: '“{{name}}” is too large.',
+    unsupported: '“{{name}}” is not a file type that fits here.',
+    badSignature: 'The content of “{{name}}” does not match its file extension.',
+    failed: '“{{name}}” could not be transferred.',
+  },
   mapDeleteConfirm: 'Delete the map “{{name}}”?',
   mapDeleteAffectsParty: 'Party tokens on it: {{names}}.',
   mapDeleteAffectsSheets: 'Linked character sheets lose their token: {{names}}.',
