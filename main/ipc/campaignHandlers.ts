@@ -178,6 +178,8 @@ export function registerCampaignHandlers(services: CampaignHandlerServices): voi
     const campaignId = requireId(id);
     const db = getDb();
     const paths = db.transaction(() => {
+      if (!db.prepare('SELECT 1 FROM campaigns WHERE id = ?').get(campaignId))
+        throw new IpcValidationError('Campaign not found');
       const gathered = gatherCampaignMediaPaths(db, campaignId);
       db.prepare('DELETE FROM campaigns WHERE id = ?').run(campaignId);
       return gathered;

@@ -339,7 +339,7 @@ export function registerRoomHandlers(): void {
   });
 
   ipcMain.handle(IPC.ROOMS_CREATE, (_event, input) => {
-    if (!isRecordLike(input)) fail('Invalid patch');
+    if (!isRecordLike(input)) return fail('Invalid patch');
     const db = getDb();
     const patch: Record<string, unknown> = { ...(input as Record<string, unknown>) };
     if (!has(patch, 'labelLocked')) patch.labelLocked = true;
@@ -373,8 +373,9 @@ export function registerRoomHandlers(): void {
   ipcMain.handle(IPC.ROOMS_UPDATE, (_event, id, input) => {
     if (!Number.isInteger(id)) fail('Invalid room id');
     const roomId = id as number;
-    if (!isRecordLike(input)) return;
+    if (!isRecordLike(input)) return fail('Invalid patch');
     const db = getDb();
+    if (!db.prepare('SELECT 1 FROM rooms WHERE id = ?').get(roomId)) fail('Room not found');
     const patch: Record<string, unknown> = { ...input };
     if (has(patch, 'audioSceneId') || has(patch, 'audioTrackPath')) {
       const mapId = db.prepare('SELECT map_id FROM rooms WHERE id = ?').pluck().get(roomId) as

@@ -181,7 +181,7 @@ export function registerTokenTemplateHandlers(
 
   ipcMain.handle(IPC.TOKEN_TEMPLATES_UPDATE, async (_event, templateId, patch) => {
     const id = requireTemplateId(templateId);
-    if (!isRecord(patch)) return;
+    if (!isRecord(patch)) throw new Error('Invalid patch');
     const db = getDb();
     const stored = requireUserTemplate(db, id);
     const { cols, vals } = buildTemplateColumns(patch);
