@@ -212,6 +212,18 @@ export function getDb(): Connection {
   return openConnection;
 }
 
+/**
+ * Makes every committed write durable before answering: with synchronous = NORMAL a commit reaches
+ * the WAL unsynced, and only a checkpoint syncs the WAL and the database file. Nothing open: nothing to do.
+ */
+export function makeDatabaseDurable(): void {
+  const conn = openConnection;
+  if (!conn) return;
+  const [result] = conn.pragma('wal_checkpoint(FULL)') as Array<{ busy: number }>;
+  if (result && result.busy !== 0)
+    throw new Error('The database could not be saved: another reader holds it');
+}
+
 /** Checkpoints and closes the open connection and removes its session marker; does nothing when none is open. */
 export function closeDatabase(): void {
   const conn = openConnection;
