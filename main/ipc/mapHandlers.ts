@@ -1,5 +1,6 @@
 import { stat } from 'node:fs/promises';
 import { IPC } from '../../shared/ipc';
+import { boundedText, NAME_MAX_LENGTH, PATH_MAX_LENGTH } from '../../shared/textLimits';
 import { isRecord } from '../../shared/recordGuards';
 import { tokenFormImagePaths } from '../../shared/tokenFormImages';
 import { assertAudioPoolUsage } from '../data/audioPoolUsage';
@@ -63,6 +64,17 @@ function requireText(value: unknown, message: string): string {
   return value;
 }
 
+const validation = (message: string) => new IpcValidationError(message);
+
+function mapName(value: unknown): string {
+  return boundedText(
+    requireText(value, 'Map name is required').trim(),
+    NAME_MAX_LENGTH,
+    'Map name',
+    validation,
+  );
+}
+
 function requireFinite(value: unknown, name: string): number {
   if (typeof value !== 'number' || !Number.isFinite(value))
     throw new IpcValidationError(`${name} must be a finite number`);
@@ -100,8 +112,13 @@ export function createMap(request: unknown, db: Connection = getDb()): MapRecord
   const input = (request ?? {}) as CreateMapRequest;
   if (!isId(input.campaignId)) throw new IpcValidationError('Invalid campaign id');
   const campaignId = input.campaignId;
-  const name = requireText(input.name, 'Map name is required').trim();
-  const imagePath = requireText(input.imagePath, 'Image path is required');
+  const name = mapName(input.name);
+  const imagePath = boundedText(
+    requireText(input.imagePath, 'Image path is required'),
+    PATH_MAX_LENGTH,
+    'Image path',
+    validation,
+  );
   if (!isAcceptedMediaPath(imagePath)) throw new IpcValidationError('Invalid image path');
   const mediaType = input.mediaType === 'video' ? 'video' : 'image';
   return db.transaction((): MapRecord => {
@@ -350,7 +367,7 @@ export function registerMapHandlers(
 
   handle(IPC.MAPS_RENAME, (_event, id, name) => {
     const mapId = requireId(id);
-    const text = requireText(name, 'Map name is required').trim();
+    const text = mapName(name);
     getDb().prepare('UPDATE maps SET name = ? WHERE id = ?').run(text, mapId);
   });
 
