@@ -36,8 +36,7 @@ export type AssetCleanupResult =
   | { success: true; count: number; totalBytes: number; paths: string[] }
   | { success: false; count: 0; totalBytes: 0; error: string };
 
-export type AssetListEntry =
-  AssetIntegrityEntry | Pick<AssetIntegrityEntry, 'id' | 'originalName' | 'storedPath' | 'type'>;
+export type AssetListEntry = AssetIntegrityEntry | Pick<AssetIntegrityEntry, 'id' | 'originalName' | 'storedPath' | 'type'>;
 
 export interface RescanResult {
   scanned: number;
@@ -105,13 +104,10 @@ export async function handleAssetCleanup(dryRun: unknown): Promise<AssetCleanupR
       throw err;
     }
     const walked = await walkAssets(root);
-    if (walked.truncated)
-      logger.warn('[AppHandlers] ASSET_CLEANUP: walk truncated at depth=5 or 5000 entries');
+    if (walked.truncated) logger.warn('[AppHandlers] ASSET_CLEANUP: walk truncated at depth=5 or 5000 entries');
     const referenced = collectReferencedAssetPaths();
     const registered = registeredKeys(getDb());
-    const unused = walked.files.filter(
-      (path) => !referenced.has(assetPathKey(path)) && !registered.has(assetPathKey(path)),
-    );
+    const unused = walked.files.filter((path) => !referenced.has(assetPathKey(path)) && !registered.has(assetPathKey(path)));
     let totalBytes = 0;
     for (const path of unused) {
       try {
@@ -120,20 +116,14 @@ export async function handleAssetCleanup(dryRun: unknown): Promise<AssetCleanupR
     }
     if (dryRun !== true) {
       for (const path of unused) {
-        if (registeredKeys(getDb()).has(assetPathKey(path)))
-          throw new Error('Asset registered during cleanup; retry preview');
+        if (registeredKeys(getDb()).has(assetPathKey(path))) throw new Error('Asset registered during cleanup; retry preview');
         const removed = await deleteUnusedAsset(path);
         if (!removed.success) throw new Error(removed.error || 'Asset cleanup failed');
       }
     }
     return { success: true, count: unused.length, totalBytes, paths: unused.slice(0, CLEANUP_PATH_LIMIT) };
   } catch (err) {
-    return {
-      success: false,
-      count: 0,
-      totalBytes: 0,
-      error: err instanceof Error ? err.message : String(err),
-    };
+    return { success: false, count: 0, totalBytes: 0, error: err instanceof Error ? err.message : String(err) };
   }
 }
 
@@ -153,20 +143,12 @@ interface AssetRow {
 export async function listAssetsForCampaign(campaignId: unknown): Promise<AssetListEntry[]> {
   const id = requireCampaignId(campaignId);
   const rows = getDb()
-    .prepare(
-      'SELECT id, original_name, stored_path, type FROM assets WHERE campaign_id = ? OR campaign_id IS NULL ORDER BY id DESC',
-    )
+    .prepare('SELECT id, original_name, stored_path, type FROM assets WHERE campaign_id = ? OR campaign_id IS NULL ORDER BY id DESC')
     .all(id) as AssetRow[];
   const report = await buildAssetIntegrityReport(id);
   const byId = new Map(report.assets.map((entry) => [entry.id, entry]));
   return rows.map(
-    (row) =>
-      byId.get(row.id) ?? {
-        id: row.id,
-        originalName: row.original_name,
-        storedPath: row.stored_path,
-        type: row.type,
-      },
+    (row) => byId.get(row.id) ?? { id: row.id, originalName: row.original_name, storedPath: row.stored_path, type: row.type },
   );
 }
 
@@ -178,8 +160,7 @@ export function assetIntegrityReport(campaignId: unknown): Promise<AssetIntegrit
 
 /** "assets:delete-unused": a file just imported and rejected, or a registry entry whose file is gone. */
 export function deleteUnusedAssetRequest(path: unknown, mode: unknown): Promise<AssetDeleteResult> {
-  if (mode !== undefined && mode !== null && mode !== 'missing-entry')
-    throw new IpcValidationError('Invalid asset removal mode');
+  if (mode !== undefined && mode !== null && mode !== 'missing-entry') throw new IpcValidationError('Invalid asset removal mode');
   return deleteUnusedAsset(path, mode === 'missing-entry' ? 'missing-entry' : undefined);
 }
 
@@ -199,13 +180,8 @@ async function mapFileMissing(root: string, imagePath: unknown): Promise<boolean
  * Adopts map files of "assets/map" that nothing owns into the campaign as new maps, and reports
  * the campaign's maps whose file is missing. No map is ever deleted or changed.
  */
-export async function rescanMapContent(
-  db: Database.Database,
-  root: string,
-  campaignId: unknown,
-): Promise<RescanResult> {
-  if (!Number.isSafeInteger(campaignId) || (campaignId as number) <= 0)
-    throw new Error('Invalid campaign id');
+export async function rescanMapContent(db: Database.Database, root: string, campaignId: unknown): Promise<RescanResult> {
+  if (!Number.isSafeInteger(campaignId) || (campaignId as number) <= 0) throw new Error('Invalid campaign id');
   const id = campaignId as number;
   if (!db.prepare('SELECT 1 FROM campaigns WHERE id = ?').get(id)) throw new Error('Campaign not found');
 
@@ -213,16 +189,12 @@ export async function rescanMapContent(
   let names: string[] = [];
   try {
     const entries = await readdir(folder, { withFileTypes: true });
-    names = entries
-      .filter((e) => e.isFile() && MAP_EXTENSIONS.includes(extname(e.name).toLowerCase()))
-      .map((e) => e.name);
+    names = entries.filter((e) => e.isFile() && MAP_EXTENSIONS.includes(extname(e.name).toLowerCase())).map((e) => e.name);
   } catch (err) {
     if (errorCode(err) !== 'ENOENT') throw err;
   }
 
-  const maps = db
-    .prepare('SELECT id, image_path FROM maps WHERE campaign_id = ? ORDER BY id')
-    .all(id) as Array<{ id: number; image_path: unknown }>;
+  const maps = db.prepare('SELECT id, image_path FROM maps WHERE campaign_id = ? ORDER BY id').all(id) as Array<{ id: number; image_path: unknown }>;
   const missingMapIds: number[] = [];
   for (const map of maps) if (await mapFileMissing(root, map.image_path)) missingMapIds.push(map.id);
 
@@ -231,9 +203,7 @@ export async function rescanMapContent(
     if (await validateMagicBytes(join(folder, name), extname(name).toLowerCase(), true)) kept.push(name);
   }
 
-  const insertAsset = db.prepare(
-    "INSERT INTO assets (original_name, stored_path, type, campaign_id) VALUES (?, ?, 'map', ?)",
-  );
+  const insertAsset = db.prepare("INSERT INTO assets (original_name, stored_path, type, campaign_id) VALUES (?, ?, 'map', ?)");
   const insertMap = db.prepare(
     'INSERT INTO maps (campaign_id, name, image_path, order_index, media_type, rotation, grid_offset_x, grid_offset_y) VALUES (?, ?, ?, ?, ?, 0, 0, 0)',
   );
@@ -251,8 +221,7 @@ export async function rescanMapContent(
       const extension = extname(name);
       const title = name.slice(0, name.length - extension.length);
       insertAsset.run(title, path, id);
-      const last = db.prepare('SELECT MAX(order_index) FROM maps WHERE campaign_id = ?').pluck().get(id) as
-        number | null;
+      const last = db.prepare('SELECT MAX(order_index) FROM maps WHERE campaign_id = ?').pluck().get(id) as number | null;
       const mediaType = VIDEO_EXTENSIONS.has(extension.toLowerCase()) ? 'video' : 'image';
       insertMap.run(id, title, path, last === null ? 0 : last + 1, mediaType);
       owned.add(key);

@@ -43,9 +43,7 @@ export async function rescanContentFolder(campaignId: unknown): Promise<RescanAn
 
 /** The app family's asset requests, whose bodies live in the asset store. */
 export function registerAssetAppRequests(): void {
-  ipcMain.handle(IPC.GET_ASSET_THUMBNAIL, (_event, path, width, height) =>
-    handleGetAssetThumbnail(path, width, height),
-  );
+  ipcMain.handle(IPC.GET_ASSET_THUMBNAIL, (_event, path, width, height) => handleGetAssetThumbnail(path, width, height));
   ipcMain.handle(IPC.ANALYZE_VIDEO_ASSET, (_event, path) => handleAnalyzeVideoAsset(path));
   ipcMain.handle(IPC.SAVE_PORTRAIT, (_event, dataUrl, oldPath) => handleSavePortrait(dataUrl, oldPath));
   ipcMain.handle(IPC.DELETE_PORTRAIT, (_event, path) => handleDeletePortrait(path));

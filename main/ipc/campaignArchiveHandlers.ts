@@ -67,20 +67,14 @@ function campaignRows(db: Database.Database, campaignId: number): Record<string,
   for (const table of tables) {
     if (table === 'campaigns') continue;
     const columns = new Set(
-      (db.prepare(`PRAGMA table_info(${quoteName(table)})`).all() as Array<{ name: string }>).map(
-        (c) => c.name,
-      ),
+      (db.prepare(`PRAGMA table_info(${quoteName(table)})`).all() as Array<{ name: string }>).map((c) => c.name),
     );
     let rows: Record<string, unknown>[] = [];
     if (columns.has('campaign_id')) {
-      rows = db
-        .prepare(`SELECT * FROM ${quoteName(table)} WHERE campaign_id = ?`)
-        .all(campaignId) as typeof rows;
+      rows = db.prepare(`SELECT * FROM ${quoteName(table)} WHERE campaign_id = ?`).all(campaignId) as typeof rows;
     } else if (columns.has('map_id') && mapIds.length > 0) {
       const marks = mapIds.map(() => '?').join(', ');
-      rows = db
-        .prepare(`SELECT * FROM ${quoteName(table)} WHERE map_id IN (${marks})`)
-        .all(...mapIds) as typeof rows;
+      rows = db.prepare(`SELECT * FROM ${quoteName(table)} WHERE map_id IN (${marks})`).all(...mapIds) as typeof rows;
     }
     if (rows.length > 0) out[table] = rows.map(jsonRow);
   }
@@ -134,11 +128,7 @@ async function assetFile(dataFolder: string, stored: string): Promise<string | n
   }
 }
 
-async function writeZip(
-  destination: string,
-  document: Buffer,
-  files: Array<[string, string]>,
-): Promise<void> {
+async function writeZip(destination: string, document: Buffer, files: Array<[string, string]>): Promise<void> {
   const zip = new yazl.ZipFile();
   zip.addBuffer(document, 'campaign.json');
   for (const [stored, real] of files) zip.addFile(real, stored);
@@ -170,8 +160,7 @@ function retentionOf(options: unknown): number | null {
  * the campaign stay; a backup with missing media is marked incomplete and prunes nothing.
  */
 export async function writeQuickBackup(campaignId: unknown, options: unknown): Promise<QuickBackupResult> {
-  if (!Number.isSafeInteger(campaignId) || (campaignId as number) <= 0)
-    return { success: false, error: CAMPAIGN_NOT_FOUND };
+  if (!Number.isSafeInteger(campaignId) || (campaignId as number) <= 0) return { success: false, error: CAMPAIGN_NOT_FOUND };
   const id = campaignId as number;
   const snapshot = readSnapshot(getDb(), id);
   if (!snapshot) return { success: false, error: CAMPAIGN_NOT_FOUND };
@@ -184,10 +173,7 @@ export async function writeQuickBackup(campaignId: unknown, options: unknown): P
     if (real) files.push([stored, real]);
     else missingAssets.push(stored);
   }
-  const filePath = join(
-    folder,
-    quickBackupFileName(snapshot.campaignName, new Date(), missingAssets.length > 0),
-  );
+  const filePath = join(folder, quickBackupFileName(snapshot.campaignName, new Date(), missingAssets.length > 0));
   const temporary = `${filePath}.tmp`;
   try {
     await mkdir(folder, { recursive: true });

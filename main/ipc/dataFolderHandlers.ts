@@ -42,17 +42,11 @@ export interface DataFolderFailure {
 }
 
 export type DataFolderResult =
-  { success: true; path: string; created?: boolean; entries?: string[] } | DataFolderFailure;
+  | { success: true; path: string; created?: boolean; entries?: string[] }
+  | DataFolderFailure;
 
 export type DataFolderInspection =
-  | {
-      success: true;
-      path: string;
-      exists: boolean;
-      hasDatabase: boolean;
-      isCurrent: boolean;
-      canCopy: boolean;
-    }
+  | { success: true; path: string; exists: boolean; hasDatabase: boolean; isCurrent: boolean; canCopy: boolean }
   | DataFolderFailure;
 
 export type DataFolderPathCheck = { success: true; path: string } | DataFolderFailure;
@@ -90,8 +84,7 @@ export function checkDataFolderPath(value: unknown): DataFolderPathCheck {
     return dataFolderFailure('invalid_path', 'Data folder path is empty or invalid');
   }
   const trimmed = value.trim();
-  if (!path.isAbsolute(trimmed))
-    return dataFolderFailure('invalid_path', 'Data folder path must be absolute');
+  if (!path.isAbsolute(trimmed)) return dataFolderFailure('invalid_path', 'Data folder path must be absolute');
   const normalized = path.resolve(trimmed);
   if (isProtectedPath(normalized)) {
     return dataFolderFailure('protected_path', 'Cannot use a protected or system directory as data path');
@@ -152,8 +145,7 @@ function checkSavedDatabase(folder: string): DataFolderFailure | null {
         ? dataFolderFailure('database_missing', errorText(err))
         : dataFolderFailure('path_unavailable', errorText(err));
     }
-    if (stats.isSymbolicLink() || !isRightKind(stats))
-      return dataFolderFailure('path_not_directory', SAVED_DATABASE_NOT_REGULAR);
+    if (stats.isSymbolicLink() || !isRightKind(stats)) return dataFolderFailure('path_not_directory', SAVED_DATABASE_NOT_REGULAR);
   }
   return null;
 }
@@ -186,8 +178,7 @@ export async function setUserDataFolder(value: unknown, options?: unknown): Prom
       return dataFolderFailure('create_failed', errorText(createErr));
     }
   }
-  if (stats.isSymbolicLink() || !stats.isDirectory())
-    return dataFolderFailure('path_not_directory', NOT_A_NORMAL_DIRECTORY);
+  if (stats.isSymbolicLink() || !stats.isDirectory()) return dataFolderFailure('path_not_directory', NOT_A_NORMAL_DIRECTORY);
   if (restore) {
     const refused = checkSavedDatabase(folder);
     if (refused) return refused;
@@ -200,8 +191,7 @@ export async function setUserDataFolder(value: unknown, options?: unknown): Prom
     return dataFolderFailure('marker_invalid', errorText(err));
   }
   const inventory = getAppDataDeleteInventory(folder, kelvarineDeleteConfig());
-  if (!inventory.success)
-    return dataFolderFailure('marker_invalid', inventory.error || 'Data folder marker is invalid');
+  if (!inventory.success) return dataFolderFailure('marker_invalid', inventory.error || 'Data folder marker is invalid');
 
   const previous = getCustomUserDataPath();
   try {
@@ -238,14 +228,7 @@ export async function inspectUserDataFolder(value: unknown): Promise<DataFolderI
       related = true;
     }
     const canCopy = !related && !state.hasDatabase && state.occupiedEntries.length === 0;
-    return {
-      success: true,
-      path: folder,
-      exists: state.exists,
-      hasDatabase: state.hasDatabase,
-      isCurrent,
-      canCopy,
-    };
+    return { success: true, path: folder, exists: state.exists, hasDatabase: state.hasDatabase, isCurrent, canCopy };
   } catch (err) {
     if (err instanceof DataFolderSwitchError && err.code === 'path_not_directory') {
       return dataFolderFailure('path_not_directory', NOT_A_NORMAL_DIRECTORY);

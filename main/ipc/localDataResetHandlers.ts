@@ -29,13 +29,7 @@ export function getLocalDataResetInventory(): AppDataDeleteInventory {
 export async function resetLocalData(confirmation: unknown): Promise<AppDataDeleteResult> {
   const folder = getDataFolder();
   if (confirmation !== RESET_CONFIRMATION_TEXT) {
-    return {
-      success: false,
-      rootPath: path.resolve(folder),
-      deletedCount: 0,
-      totalBytes: 0,
-      error: 'Confirmation text did not match.',
-    };
+    return { success: false, rootPath: path.resolve(folder), deletedCount: 0, totalBytes: 0, error: 'Confirmation text did not match.' };
   }
   closeDatabase();
   const result = deleteAppData(folder, kelvarineDeleteConfig());

@@ -75,14 +75,11 @@ function parseAttributes(text: unknown): string[] {
   }
 }
 
-type Placement =
-  | { kind: 'floor'; floorLevel: number | null; name: string }
-  | { kind: 'variant'; floorLevel: number | null; name: string };
+type Placement = { kind: 'floor'; floorLevel: number | null; name: string } | { kind: 'variant'; floorLevel: number | null; name: string };
 
 function cleanPlacement(value: unknown): Placement | null {
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'object' || Array.isArray(value))
-    throw new IpcValidationError('Invalid map placement');
+  if (typeof value !== 'object' || Array.isArray(value)) throw new IpcValidationError('Invalid map placement');
   const p = value as Row;
   if (p.kind !== 'floor' && p.kind !== 'variant') throw new IpcValidationError('Invalid map placement');
   let floorLevel: number | null = null;
@@ -103,15 +100,10 @@ function placementFor(
 ): { relationType: MapRelationType; placement: Placement } {
   const explicit = cleanPlacement(placementValue);
   const relationType: MapRelationType =
-    relationValue === undefined && explicit?.kind === 'floor'
-      ? 'floor'
-      : oneOf(relationValue, MAP_RELATION_TYPES, 'state');
+    relationValue === undefined && explicit?.kind === 'floor' ? 'floor' : oneOf(relationValue, MAP_RELATION_TYPES, 'state');
   const name = cleanPlaceName(label);
   const placement: Placement =
-    explicit ??
-    (relationType === 'floor'
-      ? { kind: 'floor', floorLevel: null, name }
-      : { kind: 'variant', floorLevel: null, name });
+    explicit ?? (relationType === 'floor' ? { kind: 'floor', floorLevel: null, name } : { kind: 'variant', floorLevel: null, name });
   return { relationType, placement };
 }
 
@@ -127,11 +119,7 @@ interface MapGeometry {
 /** How a map matches the base map of its floor, by media size and grid. */
 export function geometryFit(base: MapGeometry | undefined, map: MapGeometry | undefined): PlaceFit {
   if (!base || !map) return 'unknown';
-  if (
-    [base.media_width, base.media_height, map.media_width, map.media_height].some(
-      (v) => v === null || v === undefined,
-    )
-  ) {
+  if ([base.media_width, base.media_height, map.media_width, map.media_height].some((v) => v === null || v === undefined)) {
     return 'unknown';
   }
   if (base.media_width !== map.media_width || base.media_height !== map.media_height) return 'size';
@@ -179,9 +167,7 @@ export function listMapGroupsForCampaign(campaignId: number, db: Connection = ge
   const memberRows = db
     .prepare(`SELECT * FROM map_group_members WHERE group_id IN (${inIds}) ORDER BY sort_order, id`)
     .all(...ids) as Row[];
-  const floorRows = db
-    .prepare(`SELECT * FROM map_group_floors WHERE group_id IN (${inIds}) ORDER BY level`)
-    .all(...ids) as Row[];
+  const floorRows = db.prepare(`SELECT * FROM map_group_floors WHERE group_id IN (${inIds}) ORDER BY level`).all(...ids) as Row[];
   const mapIds = [...new Set(memberRows.map((m) => m.map_id as number))];
   const geometry = new Map<number, MapGeometry>();
   if (mapIds.length > 0) {
@@ -228,8 +214,7 @@ function groupCampaign(db: Connection, groupId: number): number | null {
 
 function groupRecord(db: Connection, groupId: number): MapGroupRecord {
   const campaignId = groupCampaign(db, groupId);
-  const group =
-    campaignId === null ? undefined : listMapGroupsForCampaign(campaignId, db).find((g) => g.id === groupId);
+  const group = campaignId === null ? undefined : listMapGroupsForCampaign(campaignId, db).find((g) => g.id === groupId);
   if (!group) throw new IpcValidationError('Map group not found');
   return group;
 }
@@ -238,21 +223,11 @@ const touchGroup = (db: Connection, groupId: number) =>
   db.prepare('UPDATE map_groups SET updated_at = ? WHERE id = ?').run(nowIso(), groupId);
 
 function ensureFloor(db: Connection, groupId: number, level: number, name: string): void {
-  db.prepare('INSERT OR IGNORE INTO map_group_floors (group_id, level, name) VALUES (?, ?, ?)').run(
-    groupId,
-    level,
-    name,
-  );
+  db.prepare('INSERT OR IGNORE INTO map_group_floors (group_id, level, name) VALUES (?, ?, ?)').run(groupId, level, name);
 }
 
 /** Another member, not GM-only, on the level with that variant name (A to Z folded, as the database folds). */
-function variantTaken(
-  db: Connection,
-  groupId: number,
-  memberId: number,
-  level: number,
-  name: string,
-): boolean {
+function variantTaken(db: Connection, groupId: number, memberId: number, level: number, name: string): boolean {
   return (
     db
       .prepare(
@@ -264,57 +239,37 @@ function variantTaken(
 }
 
 /** Puts a newly inserted member on its floor; inside the caller's transaction. */
-function placeNewMember(
-  db: Connection,
-  groupId: number,
-  memberId: number,
-  placement: Placement,
-  fallbackName: string,
-): void {
+function placeNewMember(db: Connection, groupId: number, memberId: number, placement: Placement, fallbackName: string): void {
   const primaryLevel =
-    (db
-      .prepare("SELECT floor_level FROM map_group_members WHERE group_id = ? AND role = 'primary' LIMIT 1")
-      .pluck()
-      .get(groupId) as number | undefined) ?? 0;
+    (db.prepare("SELECT floor_level FROM map_group_members WHERE group_id = ? AND role = 'primary' LIMIT 1").pluck().get(groupId) as
+      | number
+      | undefined) ?? 0;
   const fallback = cleanPlaceName(fallbackName);
-  const setPlace = db.prepare(
-    'UPDATE map_group_members SET floor_level = ?, variant_name = ?, gm_only = 0 WHERE id = ?',
-  );
+  const setPlace = db.prepare('UPDATE map_group_members SET floor_level = ?, variant_name = ?, gm_only = 0 WHERE id = ?');
   if (placement.kind === 'floor') {
     let level = placement.floorLevel;
     if (level === null) {
-      const highestFloor = db
-        .prepare('SELECT MAX(level) FROM map_group_floors WHERE group_id = ?')
-        .pluck()
-        .get(groupId) as number | null;
+      const highestFloor = db.prepare('SELECT MAX(level) FROM map_group_floors WHERE group_id = ?').pluck().get(groupId) as number | null;
       const highestMember = db
         .prepare('SELECT MAX(floor_level) FROM map_group_members WHERE group_id = ? AND id <> ?')
         .pluck()
         .get(groupId, memberId) as number | null;
       level = Math.max(highestFloor ?? 0, highestMember ?? 0, primaryLevel) + 1;
     }
-    if (level > MAP_PLACE_MAX_FLOOR)
-      throw new IpcValidationError('No floor left above; place the map on an existing floor');
+    if (level > MAP_PLACE_MAX_FLOOR) throw new IpcValidationError('No floor left above; place the map on an existing floor');
     if (variantTaken(db, groupId, memberId, level, '')) {
-      throw new IpcValidationError(
-        'This floor already has a base map; assign the map as a variant of it instead',
-      );
+      throw new IpcValidationError('This floor already has a base map; assign the map as a variant of it instead');
     }
     const name = placement.name || fallback;
     ensureFloor(db, groupId, level, name);
-    db.prepare("UPDATE map_group_floors SET name = ? WHERE group_id = ? AND level = ? AND name = ''").run(
-      name,
-      groupId,
-      level,
-    );
+    db.prepare("UPDATE map_group_floors SET name = ? WHERE group_id = ? AND level = ? AND name = ''").run(name, groupId, level);
     setPlace.run(level, '', memberId);
     return;
   }
   const level = placement.floorLevel ?? primaryLevel;
   const name = placement.name || fallback;
   if (name === '') throw new IpcValidationError('A variant needs a name');
-  if (variantTaken(db, groupId, memberId, level, name))
-    throw new IpcValidationError('Variant names must be unique on a floor');
+  if (variantTaken(db, groupId, memberId, level, name)) throw new IpcValidationError('Variant names must be unique on a floor');
   ensureFloor(db, groupId, level, '');
   setPlace.run(level, name, memberId);
 }
@@ -333,15 +288,13 @@ interface MapFacts {
 }
 
 function readMap(db: Connection, mapId: number): MapFacts {
-  const map = db.prepare('SELECT id, campaign_id, name FROM maps WHERE id = ?').get(mapId) as
-    MapFacts | undefined;
+  const map = db.prepare('SELECT id, campaign_id, name FROM maps WHERE id = ?').get(mapId) as MapFacts | undefined;
   if (!map) throw new IpcValidationError('Map not found');
   return map;
 }
 
 const inAnyGroup = (db: Connection, mapId: number, exceptGroup = -1): boolean =>
-  db.prepare('SELECT 1 FROM map_group_members WHERE map_id = ? AND group_id <> ?').get(mapId, exceptGroup) !==
-  undefined;
+  db.prepare('SELECT 1 FROM map_group_members WHERE map_id = ? AND group_id <> ?').get(mapId, exceptGroup) !== undefined;
 
 export function createGroupWithMembers(request: unknown, db: Connection = getDb()): MapGroupRecord {
   const r = (request ?? {}) as Row;
@@ -354,8 +307,7 @@ export function createGroupWithMembers(request: unknown, db: Connection = getDb(
   if (primary.campaign_id !== campaignId || member.campaign_id !== campaignId) {
     throw new IpcValidationError('Maps must belong to the campaign');
   }
-  if (inAnyGroup(db, primaryMapId) || inAnyGroup(db, memberMapId))
-    throw new IpcValidationError('A map can only belong to one group');
+  if (inAnyGroup(db, primaryMapId) || inAnyGroup(db, memberMapId)) throw new IpcValidationError('A map can only belong to one group');
   const kind: MapGroupKind = oneOf(r.kind, MAP_GROUP_KINDS, 'location');
   const name = cleanText(r.name, primary.name, GROUP_NAME_MAX);
   const label = cleanText(r.memberLabel, member.name, MEMBER_LABEL_MAX);
@@ -366,60 +318,30 @@ export function createGroupWithMembers(request: unknown, db: Connection = getDb(
     const now = nowIso();
     const groupId = Number(
       db
-        .prepare(
-          'INSERT INTO map_groups (campaign_id, name, kind, updated_at, layout_confirmed) VALUES (?, ?, ?, ?, 1)',
-        )
+        .prepare('INSERT INTO map_groups (campaign_id, name, kind, updated_at, layout_confirmed) VALUES (?, ?, ?, ?, 1)')
         .run(campaignId, name, kind, now).lastInsertRowid,
     );
     const insert = insertMember(db);
-    insert.run(
-      groupId,
-      primaryMapId,
-      'primary',
-      primary.name.trim().slice(0, MEMBER_LABEL_MAX),
-      0,
-      relationType,
-      syncPolicy,
-      '[]',
-      now,
-    );
+    insert.run(groupId, primaryMapId, 'primary', primary.name.trim().slice(0, MEMBER_LABEL_MAX), 0, relationType, syncPolicy, '[]', now);
     ensureFloor(db, groupId, 0, cleanPlaceName(primary.name));
     const memberId = Number(
-      insert.run(
-        groupId,
-        memberMapId,
-        'member',
-        label,
-        1,
-        relationType,
-        syncPolicy,
-        JSON.stringify(attributes),
-        now,
-      ).lastInsertRowid,
+      insert.run(groupId, memberMapId, 'member', label, 1, relationType, syncPolicy, JSON.stringify(attributes), now).lastInsertRowid,
     );
     placeNewMember(db, groupId, memberId, placement, member.name);
     return groupRecord(db, groupId);
   })();
 }
 
-export function addGroupMember(
-  groupIdValue: unknown,
-  request: unknown,
-  db: Connection = getDb(),
-): MapGroupRecord {
+export function addGroupMember(groupIdValue: unknown, request: unknown, db: Connection = getDb()): MapGroupRecord {
   const groupId = requireId(groupIdValue, 'Invalid map group id');
   const r = (request ?? {}) as Row;
   const mapId = requireId(r.mapId, 'Invalid map id');
   const campaignId = groupCampaign(db, groupId);
   if (campaignId === null) throw new IpcValidationError('Map group not found');
   const map = readMap(db, mapId);
-  if (map.campaign_id !== campaignId)
-    throw new IpcValidationError('Map must belong to the map group campaign');
+  if (map.campaign_id !== campaignId) throw new IpcValidationError('Map must belong to the map group campaign');
   if (inAnyGroup(db, mapId, groupId)) throw new IpcValidationError('A map can only belong to one group');
-  const nextSort = db
-    .prepare('SELECT COALESCE(MAX(sort_order) + 1, 0) FROM map_group_members WHERE group_id = ?')
-    .pluck()
-    .get(groupId) as number;
+  const nextSort = db.prepare('SELECT COALESCE(MAX(sort_order) + 1, 0) FROM map_group_members WHERE group_id = ?').pluck().get(groupId) as number;
   if (db.prepare('SELECT 1 FROM map_group_members WHERE group_id = ? AND map_id = ?').get(groupId, mapId)) {
     throw new IpcValidationError('This map already belongs to the group');
   }
@@ -430,17 +352,8 @@ export function addGroupMember(
   const sortOrder = isId(r.sortOrder) ? r.sortOrder : nextSort;
   return db.transaction((): MapGroupRecord => {
     const memberId = Number(
-      insertMember(db).run(
-        groupId,
-        mapId,
-        'member',
-        label,
-        sortOrder,
-        relationType,
-        syncPolicy,
-        JSON.stringify(attributes),
-        nowIso(),
-      ).lastInsertRowid,
+      insertMember(db).run(groupId, mapId, 'member', label, sortOrder, relationType, syncPolicy, JSON.stringify(attributes), nowIso())
+        .lastInsertRowid,
     );
     placeNewMember(db, groupId, memberId, placement, map.name);
     touchGroup(db, groupId);
@@ -454,11 +367,7 @@ function readMember(db: Connection, memberId: number): Row {
   return row;
 }
 
-export function updateGroupMember(
-  memberIdValue: unknown,
-  patchValue: unknown,
-  db: Connection = getDb(),
-): MapGroupMemberRecord {
+export function updateGroupMember(memberIdValue: unknown, patchValue: unknown, db: Connection = getDb()): MapGroupMemberRecord {
   const memberId = requireId(memberIdValue, 'Invalid map group member id');
   const stored = readMember(db, memberId);
   const patch = (patchValue ?? {}) as Row;
@@ -467,84 +376,47 @@ export function updateGroupMember(
   const groupId = stored.group_id as number;
   const storedLabel = String(stored.label ?? '');
   const label = has('label') ? cleanText(patch.label, storedLabel, MEMBER_LABEL_MAX) : storedLabel;
-  const relationType = has('relationType')
-    ? oneOf(patch.relationType, MAP_RELATION_TYPES, 'state')
-    : (stored.relation_type as string);
-  const syncPolicy = has('syncPolicy')
-    ? oneOf(patch.syncPolicy, MAP_SYNC_POLICIES, 'independent')
-    : (stored.sync_policy as string);
-  const sortOrder =
-    has('sortOrder') && isId(patch.sortOrder) ? patch.sortOrder : (stored.sort_order as number);
-  const attributes = has('attributes')
-    ? JSON.stringify(cleanMemberAttributes(patch.attributes))
-    : String(stored.attributes_json);
+  const relationType = has('relationType') ? oneOf(patch.relationType, MAP_RELATION_TYPES, 'state') : (stored.relation_type as string);
+  const syncPolicy = has('syncPolicy') ? oneOf(patch.syncPolicy, MAP_SYNC_POLICIES, 'independent') : (stored.sync_policy as string);
+  const sortOrder = has('sortOrder') && isId(patch.sortOrder) ? patch.sortOrder : (stored.sort_order as number);
+  const attributes = has('attributes') ? JSON.stringify(cleanMemberAttributes(patch.attributes)) : String(stored.attributes_json);
   let floorLevel = cleanFloorLevel(stored.floor_level) ?? 0;
   if (has('floorLevel')) {
     const level = cleanFloorLevel(patch.floorLevel);
     if (level === null) throw new IpcValidationError('Invalid floor level');
     floorLevel = level;
   }
-  let variantName = has('variantName')
-    ? cleanPlaceName(patch.variantName)
-    : cleanPlaceName(stored.variant_name);
+  let variantName = has('variantName') ? cleanPlaceName(patch.variantName) : cleanPlaceName(stored.variant_name);
   const gmOnly = has('gmOnly') ? patch.gmOnly === true : Number(stored.gm_only) === 1;
   if (!has('variantName')) {
     if (has('label') && variantName !== '') variantName = cleanPlaceName(label);
     const becomesBase = variantName === '' && !gmOnly;
-    if (
-      becomesBase &&
-      (has('floorLevel') || (has('gmOnly') && !gmOnly)) &&
-      variantTaken(db, groupId, memberId, floorLevel, '')
-    ) {
+    if (becomesBase && (has('floorLevel') || (has('gmOnly') && !gmOnly)) && variantTaken(db, groupId, memberId, floorLevel, '')) {
       const mapName = db.prepare('SELECT name FROM maps WHERE id = ?').pluck().get(stored.map_id);
       variantName = cleanPlaceName(label) || cleanPlaceName(mapName);
     }
   }
   if (!gmOnly && variantTaken(db, groupId, memberId, floorLevel, variantName)) {
-    throw new IpcValidationError(
-      variantName !== ''
-        ? 'Variant names must be unique on a floor'
-        : 'Each floor can have only one base map',
-    );
+    throw new IpcValidationError(variantName !== '' ? 'Variant names must be unique on a floor' : 'Each floor can have only one base map');
   }
   db.transaction(() => {
     db.prepare(
       `UPDATE map_group_members SET label = ?, relation_type = ?, sync_policy = ?, sort_order = ?, attributes_json = ?,
          floor_level = ?, variant_name = ?, gm_only = ?, updated_at = ? WHERE id = ?`,
-    ).run(
-      label,
-      relationType,
-      syncPolicy,
-      sortOrder,
-      attributes,
-      floorLevel,
-      variantName,
-      gmOnly ? 1 : 0,
-      nowIso(),
-      memberId,
-    );
+    ).run(label, relationType, syncPolicy, sortOrder, attributes, floorLevel, variantName, gmOnly ? 1 : 0, nowIso(), memberId);
     ensureFloor(db, groupId, floorLevel, '');
     const floorName = cleanPlaceName(label);
     if (variantName === '' && !gmOnly && has('label')) {
-      db.prepare('UPDATE map_group_floors SET name = ? WHERE group_id = ? AND level = ?').run(
-        floorName,
-        groupId,
-        floorLevel,
-      );
+      db.prepare('UPDATE map_group_floors SET name = ? WHERE group_id = ? AND level = ?').run(floorName, groupId, floorLevel);
     }
     if (has('floorLevel')) {
-      db.prepare("UPDATE map_group_floors SET name = ? WHERE group_id = ? AND level = ? AND name = ''").run(
-        floorName,
-        groupId,
-        floorLevel,
-      );
+      db.prepare("UPDATE map_group_floors SET name = ? WHERE group_id = ? AND level = ? AND name = ''").run(floorName, groupId, floorLevel);
     }
     db.exec(REMOVE_EMPTY_FLOORS_SQL);
     touchGroup(db, groupId);
   })();
   const campaignId = groupCampaign(db, groupId);
-  const listed =
-    campaignId === null ? undefined : listMapGroupsForCampaign(campaignId, db).find((g) => g.id === groupId);
+  const listed = campaignId === null ? undefined : listMapGroupsForCampaign(campaignId, db).find((g) => g.id === groupId);
   return listed?.members.find((m) => m.id === memberId) ?? memberRecord(readMember(db, memberId), 'unknown');
 }
 
@@ -556,21 +428,14 @@ function renumber(db: Connection, groupId: number, order: readonly number[]): vo
 }
 
 function memberIdsInOrder(db: Connection, groupId: number): Row[] {
-  return db
-    .prepare('SELECT id, role FROM map_group_members WHERE group_id = ? ORDER BY sort_order, id')
-    .all(groupId) as Row[];
+  return db.prepare('SELECT id, role FROM map_group_members WHERE group_id = ? ORDER BY sort_order, id').all(groupId) as Row[];
 }
 
 export function setGroupPrimary(memberIdValue: unknown, db: Connection = getDb()): MapGroupRecord {
   const memberId = requireId(memberIdValue, 'Invalid map group member id');
   const groupId = readMember(db, memberId).group_id as number;
   return db.transaction((): MapGroupRecord => {
-    const order = [
-      memberId,
-      ...memberIdsInOrder(db, groupId)
-        .map((m) => m.id as number)
-        .filter((id) => id !== memberId),
-    ];
+    const order = [memberId, ...memberIdsInOrder(db, groupId).map((m) => m.id as number).filter((id) => id !== memberId)];
     const setRole = db.prepare('UPDATE map_group_members SET role = ? WHERE id = ?');
     order.forEach((id, index) => setRole.run(index === 0 ? 'primary' : 'member', id));
     renumber(db, groupId, order);
@@ -578,23 +443,16 @@ export function setGroupPrimary(memberIdValue: unknown, db: Connection = getDb()
   })();
 }
 
-export function reorderGroupMembers(
-  groupIdValue: unknown,
-  orderValue: unknown,
-  db: Connection = getDb(),
-): MapGroupRecord {
+export function reorderGroupMembers(groupIdValue: unknown, orderValue: unknown, db: Connection = getDb()): MapGroupRecord {
   const groupId = requireId(groupIdValue, 'Invalid map group id');
   if (groupCampaign(db, groupId) === null) throw new IpcValidationError('Map group not found');
   if (!Array.isArray(orderValue)) throw new IpcValidationError('Map group order must be an array');
   const order = orderValue.map((id) => requireId(id, 'Invalid map group member id'));
-  if (new Set(order).size !== order.length)
-    throw new IpcValidationError('Map group order contains duplicates');
+  if (new Set(order).size !== order.length) throw new IpcValidationError('Map group order contains duplicates');
   const members = memberIdsInOrder(db, groupId);
-  if (order.length !== members.length)
-    throw new IpcValidationError('Map group order must contain every member exactly once');
+  if (order.length !== members.length) throw new IpcValidationError('Map group order must contain every member exactly once');
   const own = new Set(members.map((m) => m.id as number));
-  if (order.some((id) => !own.has(id)))
-    throw new IpcValidationError('Map group order contains a foreign member');
+  if (order.some((id) => !own.has(id))) throw new IpcValidationError('Map group order contains a foreign member');
   const primary = members.find((m) => m.role === 'primary');
   if (primary && order[0] !== primary.id) throw new IpcValidationError('Primary map must remain first');
   return db.transaction((): MapGroupRecord => {
@@ -605,18 +463,13 @@ export function reorderGroupMembers(
 
 export function removeGroupMember(memberIdValue: unknown, db: Connection = getDb()): void {
   const memberId = requireId(memberIdValue, 'Invalid map group member id');
-  const member = db.prepare('SELECT group_id, role FROM map_group_members WHERE id = ?').get(memberId) as
-    Row | undefined;
+  const member = db.prepare('SELECT group_id, role FROM map_group_members WHERE id = ?').get(memberId) as Row | undefined;
   if (!member) return;
-  if (member.role === 'primary')
-    throw new IpcValidationError('Promote another map before removing the primary map');
+  if (member.role === 'primary') throw new IpcValidationError('Promote another map before removing the primary map');
   const groupId = member.group_id as number;
   db.transaction(() => {
     db.prepare('DELETE FROM map_group_members WHERE id = ?').run(memberId);
-    const left = db
-      .prepare('SELECT COUNT(*) FROM map_group_members WHERE group_id = ?')
-      .pluck()
-      .get(groupId) as number;
+    const left = db.prepare('SELECT COUNT(*) FROM map_group_members WHERE group_id = ?').pluck().get(groupId) as number;
     db.exec(REMOVE_EMPTY_FLOORS_SQL);
     if (left <= 1) db.prepare('DELETE FROM map_groups WHERE id = ?').run(groupId);
     else touchGroup(db, groupId);
@@ -628,27 +481,17 @@ export function setPlaceLayout(request: unknown, db: Connection = getDb()): MapG
   const r = (request ?? {}) as Row;
   const groupId = requireId(r.groupId, 'Invalid map group id');
   if (groupCampaign(db, groupId) === null) throw new IpcValidationError('Map group not found');
-  if (!Array.isArray(r.floors) || !Array.isArray(r.members))
-    throw new IpcValidationError('Invalid place layout');
+  if (!Array.isArray(r.floors) || !Array.isArray(r.members)) throw new IpcValidationError('Invalid place layout');
   const entries = r.members.map((value) => {
     const entry = (value ?? {}) as Row;
     const floorLevel = cleanFloorLevel(entry.floorLevel);
     if (floorLevel === null) throw new IpcValidationError('Invalid floor level');
     const memberId = requireId(entry.memberId, 'Invalid map group member id');
-    return {
-      memberId,
-      floorLevel,
-      variantName: cleanPlaceName(entry.variantName),
-      gmOnly: entry.gmOnly === true,
-    };
+    return { memberId, floorLevel, variantName: cleanPlaceName(entry.variantName), gmOnly: entry.gmOnly === true };
   });
   const memberIds = memberIdsInOrder(db, groupId).map((m) => m.id as number);
   const named = new Set(entries.map((e) => e.memberId));
-  if (
-    entries.length !== memberIds.length ||
-    named.size !== entries.length ||
-    memberIds.some((id) => !named.has(id))
-  ) {
+  if (entries.length !== memberIds.length || named.size !== entries.length || memberIds.some((id) => !named.has(id))) {
     throw new IpcValidationError('The layout must place every member of the group exactly once');
   }
   const floors = new Map<number, string>();
@@ -666,11 +509,7 @@ export function setPlaceLayout(request: unknown, db: Connection = getDb()): MapG
     if (entry.gmOnly) continue;
     const key = `${entry.floorLevel}\u0000${variantKey(entry.variantName)}`;
     if (seen.has(key)) {
-      throw new IpcValidationError(
-        entry.variantName === ''
-          ? 'Each floor can have only one base map'
-          : 'Variant names must be unique on a floor',
-      );
+      throw new IpcValidationError(entry.variantName === '' ? 'Each floor can have only one base map' : 'Variant names must be unique on a floor');
     }
     seen.add(key);
   }
@@ -679,9 +518,7 @@ export function setPlaceLayout(request: unknown, db: Connection = getDb()): MapG
     db.prepare('DELETE FROM map_group_floors WHERE group_id = ?').run(groupId);
     const insert = db.prepare('INSERT INTO map_group_floors (group_id, level, name) VALUES (?, ?, ?)');
     for (const [level, name] of floors) if (used.has(level)) insert.run(groupId, level, name);
-    const update = db.prepare(
-      'UPDATE map_group_members SET floor_level = ?, variant_name = ?, gm_only = ?, updated_at = ? WHERE id = ?',
-    );
+    const update = db.prepare('UPDATE map_group_members SET floor_level = ?, variant_name = ?, gm_only = ?, updated_at = ? WHERE id = ?');
     for (const e of entries) update.run(e.floorLevel, e.variantName, e.gmOnly ? 1 : 0, now, e.memberId);
     db.prepare('UPDATE map_groups SET layout_confirmed = 1, updated_at = ? WHERE id = ?').run(now, groupId);
     return groupRecord(db, groupId);
@@ -714,9 +551,7 @@ export function mapDeletionImpact(mapIdValue: unknown, db: Connection = getDb())
     )
     .all(mapId) as MapDeletionImpact['partyTokens'];
   const linkedSheets = db
-    .prepare(
-      'SELECT c.id, c.name FROM character_sheets c JOIN tokens t ON t.id = c.token_id WHERE t.map_id = ? ORDER BY c.id',
-    )
+    .prepare('SELECT c.id, c.name FROM character_sheets c JOIN tokens t ON t.id = c.token_id WHERE t.map_id = ? ORDER BY c.id')
     .all(mapId) as MapDeletionImpact['linkedSheets'];
   return { partyTokens, linkedSheets };
 }
@@ -740,3 +575,4 @@ export function registerMapGroupHandlers(): void {
   handle(IPC.MAPS_REPORT_MEDIA_SIZE, (_event, request) => reportMediaSize(request));
   handle(IPC.MAPS_DELETION_IMPACT, (_event, mapId) => mapDeletionImpact(mapId));
 }
+

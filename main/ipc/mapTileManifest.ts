@@ -5,12 +5,7 @@ import { join } from 'node:path';
 import { getDb } from '../db/connection';
 import { logger } from '../log';
 import { ensureImageCacheDirectory, readImageDimensions, type ImageDimensions } from '../media/imageFacts';
-import {
-  runImageWork,
-  type ImageWorkJob,
-  type ImageWorkResult,
-  type TileLevel,
-} from '../media/imagePreparation';
+import { runImageWork, type ImageWorkJob, type ImageWorkResult, type TileLevel } from '../media/imagePreparation';
 import { TILE_SOURCE_PIXEL_LIMIT } from '../media/mapTilePyramid';
 import { getDataFolder } from '../utils/dataFolder';
 import { containedMapMediaFile } from '../db/mapMediaFile';
@@ -39,26 +34,13 @@ export function buildTileLevels(width: number, height: number): TileLevel[] {
   for (let id = 0, scale = 1; ; id++, scale /= 2) {
     const w = Math.max(1, Math.round(width * scale));
     const h = Math.max(1, Math.round(height * scale));
-    levels.push({
-      id,
-      scale,
-      width: w,
-      height: h,
-      cols: Math.ceil(w / TILE_SIZE),
-      rows: Math.ceil(h / TILE_SIZE),
-    });
+    levels.push({ id, scale, width: w, height: h, cols: Math.ceil(w / TILE_SIZE), rows: Math.ceil(h / TILE_SIZE) });
     if (Math.max(w, h) <= MIN_TILE_LEVEL_DIMENSION || levels.length === MAX_TILE_LEVELS) return levels;
   }
 }
 
 /** 24 hexadecimal digits over the stored path, the file's size, rounded change time and pixel size. */
-export function tileManifestCacheKey(
-  imagePath: string,
-  bytes: number,
-  mtimeMs: number,
-  width: number,
-  height: number,
-): string {
+export function tileManifestCacheKey(imagePath: string, bytes: number, mtimeMs: number, width: number, height: number): string {
   const text = [imagePath, String(bytes), String(Math.round(mtimeMs)), `${width}x${height}`].join('\u0000');
   return createHash('sha256').update(text, 'utf8').digest('hex').slice(0, 24);
 }
@@ -108,24 +90,14 @@ export async function generateTileManifest(
     const current = await safeReadTileManifest(manifestPath(key), mapId, imagePath, info.size, info.mtimeMs);
     if (current) return current;
     if (dimensions.width * dimensions.height > TILE_SOURCE_PIXEL_LIMIT) {
-      throw new Error(
-        `Image of ${dimensions.width}x${dimensions.height} pixels exceeds the tiling limit of ${TILE_SOURCE_PIXEL_LIMIT} pixels`,
-      );
+      throw new Error(`Image of ${dimensions.width}x${dimensions.height} pixels exceeds the tiling limit of ${TILE_SOURCE_PIXEL_LIMIT} pixels`);
     }
     const root = getDataFolder();
     const name = `${key}.tmp-${process.pid}-${Date.now()}-${randomBytes(6).readUIntBE(0, 6).toString(36)}`;
     const destination = await ensureImageCacheDirectory(root, [...TILE_FOLDER, name]);
     temporary = destination;
     const levels = buildTileLevels(dimensions.width, dimensions.height);
-    await run({
-      kind: 'tiles',
-      source: absolutePath,
-      destination,
-      width: dimensions.width,
-      height: dimensions.height,
-      tileSize: TILE_SIZE,
-      levels,
-    });
+    await run({ kind: 'tiles', source: absolutePath, destination, width: dimensions.width, height: dimensions.height, tileSize: TILE_SIZE, levels });
     const manifest: MapTileManifest = {
       mapId,
       sourceImagePath: imagePath,
@@ -135,10 +107,7 @@ export async function generateTileManifest(
       height: dimensions.height,
       megapixels: Math.round((dimensions.width * dimensions.height) / 100_000) / 10,
       tileSize: TILE_SIZE,
-      levels: levels.map((level) => ({
-        ...level,
-        pathTemplate: `${TILE_FOLDER.join('/')}/${key}/z${level.id}/{x}_{y}.png`,
-      })),
+      levels: levels.map((level) => ({ ...level, pathTemplate: `${TILE_FOLDER.join('/')}/${key}/z${level.id}/{x}_{y}.png` })),
       generatedAt: new Date().toISOString(),
     };
     await writeFile(join(destination, 'manifest.json'), JSON.stringify(manifest, null, 2), 'utf8');
@@ -171,9 +140,7 @@ export async function getOrGenerateTileManifest(
     if (stored) return stored;
     let build = pending.get(key);
     if (!build) {
-      build = generateTileManifest(mapId, imagePath, absolutePath, info, dimensions, run).finally(() =>
-        pending.delete(key),
-      );
+      build = generateTileManifest(mapId, imagePath, absolutePath, info, dimensions, run).finally(() => pending.delete(key));
       pending.set(key, build);
     }
     const manifest = await build;
@@ -185,12 +152,10 @@ export async function getOrGenerateTileManifest(
 }
 
 /** The answer of "maps:tile-manifest": a manifest for large image maps, null for every other map. */
-export async function mapTileManifest(
-  mapId: number,
-  run: RunImageWork = runImageWork,
-): Promise<MapTileManifest | null> {
+export async function mapTileManifest(mapId: number, run: RunImageWork = runImageWork): Promise<MapTileManifest | null> {
   const map = getDb().prepare('SELECT image_path, media_type FROM maps WHERE id = ?').get(mapId) as
-    { image_path: string; media_type: string } | undefined;
+    | { image_path: string; media_type: string }
+    | undefined;
   if (!map || map.media_type === 'video') return null;
   try {
     const file = await containedMapMediaFile(map.image_path);
@@ -199,14 +164,7 @@ export async function mapTileManifest(
     if (!facts.isFile()) return null;
     const dimensions = await readImageDimensions(file, facts.size);
     if (!dimensions || dimensions.width * dimensions.height < LARGE_MAP_TILE_THRESHOLD_PIXELS) return null;
-    return await getOrGenerateTileManifest(
-      mapId,
-      map.image_path,
-      file,
-      { size: facts.size, mtimeMs: facts.mtimeMs },
-      dimensions,
-      run,
-    );
+    return await getOrGenerateTileManifest(mapId, map.image_path, file, { size: facts.size, mtimeMs: facts.mtimeMs }, dimensions, run);
   } catch (error) {
     logger.warn('[map-handlers] tile manifest lookup failed:', error);
     return null;

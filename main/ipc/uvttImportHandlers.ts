@@ -91,8 +91,7 @@ export interface UvttImportOptions {
   now?: () => number;
 }
 
-const isPositiveId = (value: unknown): value is number =>
-  Number.isSafeInteger(value) && (value as number) > 0;
+const isPositiveId = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) > 0;
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -110,13 +109,10 @@ function canonicalBase(): string {
 }
 
 function target(db: Connection, campaignId: number, questId: number | null): void {
-  if (!db.prepare('SELECT 1 FROM campaigns WHERE id = ?').get(campaignId))
-    throw failure('UVTT_TARGET_UNAVAILABLE');
+  if (!db.prepare('SELECT 1 FROM campaigns WHERE id = ?').get(campaignId)) throw failure('UVTT_TARGET_UNAVAILABLE');
   if (
     questId !== null &&
-    !db
-      .prepare("SELECT 1 FROM campaign_sections WHERE id = ? AND campaign_id = ? AND kind = 'quest'")
-      .get(questId, campaignId)
+    !db.prepare("SELECT 1 FROM campaign_sections WHERE id = ? AND campaign_id = ? AND kind = 'quest'").get(questId, campaignId)
   ) {
     throw failure('UVTT_TARGET_UNAVAILABLE');
   }
@@ -140,8 +136,7 @@ async function ensureOwnedFolder(base: string, segments: readonly string[]): Pro
     return await ensureImageCacheDirectory(base, segments);
   } catch (err) {
     const message = (err as Error).message;
-    if (message === 'Unsafe image cache directory' || message === 'Image cache outside user data')
-      throw unsafePath();
+    if (message === 'Unsafe image cache directory' || message === 'Image cache outside user data') throw unsafePath();
     throw err;
   }
 }
@@ -157,8 +152,7 @@ function defaultName(file: string): string {
 function stageRequest(value: unknown): { campaignId: number; questId: number | null } {
   if (!isRecord(value) || !isPositiveId(value.campaignId)) throw failure('UVTT_INVALID_REQUEST');
   const questId = value.questId;
-  if (questId !== undefined && questId !== null && !isPositiveId(questId))
-    throw failure('UVTT_INVALID_REQUEST');
+  if (questId !== undefined && questId !== null && !isPositiveId(questId)) throw failure('UVTT_INVALID_REQUEST');
   return { campaignId: value.campaignId, questId: questId ?? null };
 }
 
@@ -298,9 +292,7 @@ export function registerUvttImportHandlers(options: UvttImportOptions = {}): voi
     if (!db) throw failure('UVTT_CONTEXT_CHANGED');
     const work: Target = { db, base: canonicalBase(), campaignId, questId };
     target(db, campaignId, questId);
-    const open = [...stages.values()].filter(
-      (s) => s.db === db && (s.pending !== null || !expired(s)),
-    ).length;
+    const open = [...stages.values()].filter((s) => s.db === db && (s.pending !== null || !expired(s))).length;
     if (open + staging >= UVTT_MAX_STAGES) throw failure('UVTT_STAGE_LIMIT');
     staging++;
     let owned: Pick<Stage, 'base' | 'id' | 'root'> | null = null;
@@ -389,10 +381,9 @@ export function registerUvttImportHandlers(options: UvttImportOptions = {}): voi
   function insertRows(stage: Stage, request: UvttCommitRequest, storedPath: string): MapRecord {
     const { db, geometry, campaignId, questId } = stage;
     target(db, campaignId, questId);
-    const last = db
-      .prepare('SELECT MAX(order_index) FROM maps WHERE campaign_id = ?')
-      .pluck()
-      .get(campaignId) as number | null;
+    const last = db.prepare('SELECT MAX(order_index) FROM maps WHERE campaign_id = ?').pluck().get(campaignId) as
+      | number
+      | null;
     const mapId = Number(
       db
         .prepare(
@@ -425,27 +416,17 @@ export function registerUvttImportHandlers(options: UvttImportOptions = {}): voi
          VALUES (?, ?, ?, ?, 0, ?, ?, 1, 'under')`,
       );
       for (const l of geometry.lights) {
-        light.run(
-          mapId,
-          l.x,
-          l.y,
-          l.rangeSquares,
-          l.color,
-          Math.min(1.5, Math.max(0, l.intensity * l.alpha)),
-        );
+        light.run(mapId, l.x, l.y, l.rangeSquares, l.color, Math.min(1.5, Math.max(0, l.intensity * l.alpha)));
       }
     }
-    db.prepare(
-      "INSERT INTO assets (original_name, stored_path, type, campaign_id) VALUES (?, ?, 'map', ?)",
-    ).run(stage.sourceName, storedPath, campaignId);
+    db.prepare("INSERT INTO assets (original_name, stored_path, type, campaign_id) VALUES (?, ?, 'map', ?)").run(
+      stage.sourceName,
+      storedPath,
+      campaignId,
+    );
     if (questId !== null) {
       changeQuestMemberships(
-        {
-          campaignId,
-          questIds: [questId],
-          content: [{ objectType: 'map', objectId: String(mapId) }],
-          operation: 'add',
-        },
+        { campaignId, questIds: [questId], content: [{ objectType: 'map', objectId: String(mapId) }], operation: 'add' },
         db,
       );
     }
