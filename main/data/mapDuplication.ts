@@ -28,13 +28,7 @@ function columnsOf(db: Connection, table: string): string[] {
  * Inserts a copy of the row with every column but the skipped ones, the rewritten ones taking
  * their new values; answers the new row id.
  */
-function insertCopy(
-  db: Connection,
-  table: string,
-  row: Row,
-  rewrite: Row,
-  skip: readonly string[] = ['id'],
-): number {
+function insertCopy(db: Connection, table: string, row: Row, rewrite: Row, skip: readonly string[] = ['id']): number {
   const columns = columnsOf(db, table).filter((c) => !skip.includes(c) && (c in row || c in rewrite));
   const sql = `INSERT INTO ${quoted(table)} (${columns.map(quoted).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
   const values = columns.map((c) => (c in rewrite ? rewrite[c] : row[c]));
@@ -42,9 +36,7 @@ function insertCopy(
 }
 
 function rowsOfMap(db: Connection, table: string, mapId: number, order = 'id'): Row[] {
-  return db
-    .prepare(`SELECT * FROM ${quoted(table)} WHERE map_id = ? ORDER BY ${quoted(order)}`)
-    .all(mapId) as Row[];
+  return db.prepare(`SELECT * FROM ${quoted(table)} WHERE map_id = ? ORDER BY ${quoted(order)}`).all(mapId) as Row[];
 }
 
 /** A note text with links to copied notes and to the source map pointed at the copies; foreign links unresolved. */
@@ -60,8 +52,7 @@ export function copiedNoteContent(
     if (target.databaseNamespace !== databaseNamespace || target.campaignId !== campaignId) return null;
     const copy = target.objectType === 'note' ? noteIds.get(Number(target.objectId)) : undefined;
     if (copy !== undefined) return { ...target, objectId: String(copy) };
-    if (target.objectType === 'map' && target.objectId === String(sourceMapId))
-      return { ...target, objectId: String(targetMapId) };
+    if (target.objectType === 'map' && target.objectId === String(sourceMapId)) return { ...target, objectId: String(targetMapId) };
     return target;
   });
   return rewritten === content ? content : rewritten;
@@ -71,8 +62,7 @@ export function copiedNoteContent(
 export function copyMapNotes(db: Connection, sourceMapId: number, targetMapId: number): Map<number, number> {
   const campaignOf = db.prepare('SELECT campaign_id FROM maps WHERE id = ?').pluck();
   const campaignId = campaignOf.get(sourceMapId) as number | undefined;
-  if (campaignId === undefined || campaignOf.get(targetMapId) !== campaignId)
-    throw new Error('Map note copy crosses campaigns');
+  if (campaignId === undefined || campaignOf.get(targetMapId) !== campaignId) throw new Error('Map note copy crosses campaigns');
   const namespace = getDatabaseNamespace(db);
   const noteIds = new Map<number, number>();
   const copied: Array<{ id: number; content: unknown }> = [];
@@ -90,8 +80,7 @@ export function copyMapNotes(db: Connection, sourceMapId: number, targetMapId: n
   }
   const noteCampaign = db.prepare('SELECT campaign_id FROM notes WHERE id = ?').pluck();
   for (const placement of rowsOfMap(db, 'note_placements', sourceMapId)) {
-    if (noteCampaign.get(placement.note_id) !== campaignId)
-      throw new Error('Map note placement belongs to another campaign');
+    if (noteCampaign.get(placement.note_id) !== campaignId) throw new Error('Map note placement belongs to another campaign');
     const noteId = noteIds.get(placement.note_id as number) ?? placement.note_id;
     insertCopy(db, 'note_placements', placement, { map_id: targetMapId, note_id: noteId });
   }
@@ -115,8 +104,7 @@ export function copiedVfxGeometry(row: Row, tokenIds: ReadonlyMap<number, number
   if (!isVfxGeometry(geometry)) throw new Error('Stored VFX geometry is invalid');
   const owner = persistentStatusTokenId(String(row.effect_id), geometry);
   if (owner !== null && !tokenIds.has(owner)) return null;
-  const hops = (list: VfxTargetHop[] | undefined) =>
-    list?.map((hop) => ({ ...hop, tokenId: mapped(tokenIds, hop.tokenId) }));
+  const hops = (list: VfxTargetHop[] | undefined) => list?.map((hop) => ({ ...hop, tokenId: mapped(tokenIds, hop.tokenId) }));
   const copy = {
     ...geometry,
     sourceTokenId: mapped(tokenIds, geometry.sourceTokenId),
@@ -129,12 +117,7 @@ export function copiedVfxGeometry(row: Row, tokenIds: ReadonlyMap<number, number
 
 function copyOptions(options: unknown): { questId?: unknown } {
   if (options === undefined) return {};
-  if (
-    options === null ||
-    typeof options !== 'object' ||
-    Array.isArray(options) ||
-    Object.keys(options).some((k) => k !== 'questId')
-  ) {
+  if (options === null || typeof options !== 'object' || Array.isArray(options) || Object.keys(options).some((k) => k !== 'questId')) {
     throw new IpcValidationError('Invalid map copy options');
   }
   return options as { questId?: unknown };
@@ -147,32 +130,19 @@ export function mapCopyName(requested: unknown, sourceName: string): string {
 }
 
 /** A complete, independent copy of a map at the end of its campaign, in one transaction. */
-export function duplicateMap(
-  mapId: number,
-  requestedName: unknown,
-  options: unknown,
-  db: Connection = getDb(),
-): MapRecord {
+export function duplicateMap(mapId: number, requestedName: unknown, options: unknown, db: Connection = getDb()): MapRecord {
   const { questId } = copyOptions(options);
   const source = db.prepare('SELECT * FROM maps WHERE id = ?').get(mapId) as Row | undefined;
   if (!source) throw new IpcValidationError('Map not found');
   const name = mapCopyName(requestedName, String(source.name));
   const campaignId = source.campaign_id as number;
   return db.transaction((): MapRecord => {
-    const order = db
-      .prepare('SELECT COALESCE(MAX(order_index) + 1, 0) FROM maps WHERE campaign_id = ?')
-      .pluck()
-      .get(campaignId);
-    const copyId = insertCopy(db, 'maps', source, { name, order_index: order }, [
-      'id',
-      'media_width',
-      'media_height',
-    ]);
+    const order = db.prepare('SELECT COALESCE(MAX(order_index) + 1, 0) FROM maps WHERE campaign_id = ?').pluck().get(campaignId);
+    const copyId = insertCopy(db, 'maps', source, { name, order_index: order }, ['id', 'media_width', 'media_height']);
     const rewriteMap = { map_id: copyId };
 
     const tokenIds = new Map<number, number>();
-    for (const token of rowsOfMap(db, 'tokens', mapId))
-      tokenIds.set(token.id as number, insertCopy(db, 'tokens', token, rewriteMap));
+    for (const token of rowsOfMap(db, 'tokens', mapId)) tokenIds.set(token.id as number, insertCopy(db, 'tokens', token, rewriteMap));
     for (const table of ['walls', 'light_sources', 'drawings', 'gm_pins']) {
       for (const row of rowsOfMap(db, table, mapId)) insertCopy(db, table, row, rewriteMap);
     }
@@ -180,17 +150,14 @@ export function duplicateMap(
     for (const table of ['fog_state', 'fog_region_state', 'fog_region_meta']) {
       for (const row of rowsOfMap(db, table, mapId, 'map_id')) insertCopy(db, table, row, rewriteMap, []);
     }
-    const assign = db.prepare(
-      'INSERT OR IGNORE INTO handout_map_assignments (handout_id, map_id) VALUES (?, ?)',
-    );
+    const assign = db.prepare('INSERT OR IGNORE INTO handout_map_assignments (handout_id, map_id) VALUES (?, ?)');
     for (const placement of rowsOfMap(db, 'handout_placements', mapId)) {
       insertCopy(db, 'handout_placements', placement, rewriteMap);
       assign.run(placement.handout_id, copyId);
     }
     const roomIds = new Map<number, number>();
     const rooms = rowsOfMap(db, 'rooms', mapId);
-    for (const room of rooms)
-      roomIds.set(room.id as number, insertCopy(db, 'rooms', room, { ...rewriteMap, parent_room_id: null }));
+    for (const room of rooms) roomIds.set(room.id as number, insertCopy(db, 'rooms', room, { ...rewriteMap, parent_room_id: null }));
     const setParent = db.prepare('UPDATE rooms SET parent_room_id = ? WHERE id = ?');
     for (const room of rooms) {
       const parent = mapped(roomIds, room.parent_room_id);
@@ -199,55 +166,27 @@ export function duplicateMap(
     for (const entry of rowsOfMap(db, 'initiative', mapId)) {
       const tokenId = mapped(tokenIds, entry.token_id);
       const dropped = tokenId === null && typeof entry.token_id === 'number';
-      const concealed = dropped
-        ? concealmentForDroppedLink(db, entry.token_id as number, entry.player_concealed)
-        : entry.player_concealed;
+      const concealed = dropped ? concealmentForDroppedLink(db, entry.token_id as number, entry.player_concealed) : entry.player_concealed;
       insertCopy(db, 'initiative', entry, { ...rewriteMap, token_id: tokenId, player_concealed: concealed });
     }
     for (const route of rowsOfMap(db, 'patrol_routes', mapId, 'route_id')) {
       const tokenId = mapped(tokenIds, route.token_id);
       if (tokenId === null) continue;
-      insertCopy(
-        db,
-        'patrol_routes',
-        route,
-        { ...rewriteMap, route_id: `patrol_${randomUUID()}`, token_id: tokenId },
-        [],
-      );
+      insertCopy(db, 'patrol_routes', route, { ...rewriteMap, route_id: `patrol_${randomUUID()}`, token_id: tokenId }, []);
     }
     for (const instance of rowsOfMap(db, 'vfx_instances', mapId, 'instance_id')) {
       const geometry = copiedVfxGeometry(instance, tokenIds);
       if (geometry === null) continue;
-      insertCopy(
-        db,
-        'vfx_instances',
-        instance,
-        { ...rewriteMap, instance_id: `vfx_${randomUUID()}`, geometry_json: geometry },
-        [],
-      );
+      insertCopy(db, 'vfx_instances', instance, { ...rewriteMap, instance_id: `vfx_${randomUUID()}`, geometry_json: geometry }, []);
     }
     const runs = exportEncounterRuns(db, campaignId).filter((run) => run.mapId === mapId);
     if (runs.length > 0) {
-      const encounters = db
-        .prepare('SELECT id FROM encounters WHERE campaign_id = ?')
-        .pluck()
-        .all(campaignId) as number[];
-      importEncounterRuns(
-        db,
-        campaignId,
-        runs,
-        new Map([[mapId, copyId]]),
-        new Map(encounters.map((id) => [id, id])),
-      );
+      const encounters = db.prepare('SELECT id FROM encounters WHERE campaign_id = ?').pluck().all(campaignId) as number[];
+      importEncounterRuns(db, campaignId, runs, new Map([[mapId, copyId]]), new Map(encounters.map((id) => [id, id])));
     }
     if (questId !== undefined && questId !== null) {
       changeQuestMemberships(
-        {
-          campaignId,
-          questIds: [questId],
-          content: [{ objectType: 'map', objectId: String(copyId) }],
-          operation: 'add',
-        },
+        { campaignId, questIds: [questId], content: [{ objectType: 'map', objectId: String(copyId) }], operation: 'add' },
         db,
       );
     }

@@ -1,25 +1,11 @@
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDmApi, type DmApi } from '../../bridge/dmApi';
 import { setRestartProcedure } from '../appRestart';
-import {
-  closeDatabase,
-  getCustomUserDataPath,
-  getDb,
-  openDatabase,
-  setCustomUserDataPath,
-} from '../db/connection';
+import { closeDatabase, getCustomUserDataPath, getDb, openDatabase, setCustomUserDataPath } from '../db/connection';
 import { parseCommandLine, setCommandLine } from '../platform/commandLine';
 import { setDialogOverride, type OpenDialogOptions } from '../platform/dialogs';
 import { openInProcessWindow, type InProcessWindow } from '../platform/inProcessTransport';
@@ -97,21 +83,9 @@ describe('path rules', () => {
     ['null options', '/x', null, 'invalid_path', 'Invalid data folder options'],
     ['a list as options', '/x', ['restore'], 'invalid_path', 'Invalid data folder options'],
     ['options without mode', '/x', {}, 'invalid_path', 'Invalid data folder options'],
-    [
-      'a second option',
-      '/x',
-      { mode: 'restore', force: true },
-      'invalid_path',
-      'Invalid data folder options',
-    ],
+    ['a second option', '/x', { mode: 'restore', force: true }, 'invalid_path', 'Invalid data folder options'],
     ['another mode', '/x', { mode: 'normal' }, 'invalid_path', 'Invalid data folder options'],
-    [
-      'a folder below /usr',
-      '/usr/local/kelvarine',
-      undefined,
-      'protected_path',
-      'Cannot use a protected or system directory as data path',
-    ],
+    ['a folder below /usr', '/usr/local/kelvarine', undefined, 'protected_path', 'Cannot use a protected or system directory as data path'],
   ])('set refuses %s', async (_label, value, options, errorCode, error) => {
     const args = options === undefined ? [value] : [value, options];
     expect(await api.setUserDataFolder(...args)).toEqual({ success: false, errorCode, error });
@@ -124,11 +98,7 @@ describe('path rules', () => {
     ['the documents folder', () => join(home, 'Documents/')],
     ['the folder that holds the profile', () => dirname(profile)],
   ])('refuses %s as protected for every path request', async (_label, pathOf) => {
-    const refusal = {
-      success: false,
-      errorCode: 'protected_path',
-      error: 'Cannot use a protected or system directory as data path',
-    };
+    const refusal = { success: false, errorCode: 'protected_path', error: 'Cannot use a protected or system directory as data path' };
     expect(await api.setUserDataFolder(pathOf())).toEqual(refusal);
     expect(await api.inspectUserDataFolder(pathOf())).toEqual(refusal);
     expect(await api.copyUserDataFolder(pathOf())).toEqual(refusal);
@@ -146,10 +116,7 @@ describe('path rules', () => {
 
   it('asks for a folder in the default folder and answers the choice or null', async () => {
     const asked: OpenDialogOptions[] = [];
-    const answers = [
-      { canceled: false, filePaths: [work] },
-      { canceled: true, filePaths: [] },
-    ];
+    const answers = [{ canceled: false, filePaths: [work] }, { canceled: true, filePaths: [] }];
     setDialogOverride({ showOpenDialog: async (opts) => (asked.push(opts), answers.shift()!) });
     expect(await api.chooseFolder()).toBe(work);
     expect(await api.chooseFolder()).toBeNull();
@@ -168,10 +135,7 @@ describe('setting a data folder', () => {
     expect(answer).toEqual({ success: true, path: folder, created: true });
     expect(getCustomUserDataPath()).toBe(folder);
     expect(openFile()).toBe(join(folder, 'data', 'kelvarine.db'));
-    expect(JSON.parse(readFileSync(join(folder, MARKER_NAME), 'utf8'))).toMatchObject({
-      productName: 'Kelvarine',
-      schemaVersion: 1,
-    });
+    expect(JSON.parse(readFileSync(join(folder, MARKER_NAME), 'utf8'))).toMatchObject({ productName: 'Kelvarine', schemaVersion: 1 });
     rmSync(join(home, 'Documents', 'Campaigns'), { recursive: true });
   });
 
@@ -185,62 +149,34 @@ describe('setting a data folder', () => {
     await openDatabase();
     expect(campaignNames()).not.toContain('Only in the chosen folder');
 
-    expect(await api.setUserDataFolder(folder, { mode: 'restore' })).toEqual({
-      success: true,
-      path: folder,
-      created: false,
-    });
+    expect(await api.setUserDataFolder(folder, { mode: 'restore' })).toEqual({ success: true, path: folder, created: false });
     expect(openFile()).toBe(join(folder, 'data', 'kelvarine.db'));
     expect(campaignNames()).toEqual(['Only in the chosen folder']);
   });
 
   it.each([
     ['a missing folder', () => {}, 'folder_missing', 'The saved data folder does not exist'],
-    [
-      'a folder without its database',
-      (f: string) => mkdirSync(join(f, 'data'), { recursive: true }),
-      'database_missing',
-      expect.stringContaining('ENOENT'),
-    ],
-    [
-      'a database that is a folder',
-      (f: string) => mkdirSync(join(f, 'data', 'kelvarine.db'), { recursive: true }),
-      'path_not_directory',
-      'The saved database must be a regular file in a normal data directory',
-    ],
-    [
-      'a database that is a link',
-      (f: string) => {
-        put(join(f, 'elsewhere.db'), '');
-        mkdirSync(join(f, 'data'));
-        symlinkSync(join(f, 'elsewhere.db'), join(f, 'data', 'kelvarine.db'));
-      },
-      'path_not_directory',
-      'The saved database must be a regular file in a normal data directory',
-    ],
-  ])(
-    'restore refuses %s, creates nothing and keeps the open database',
-    async (_label, make, errorCode, error) => {
-      const folder = join(work, 'saved');
-      make(folder);
-      const existedBefore = existsSync(folder);
-      const before = openFile();
-      expect(await api.setUserDataFolder(folder, { mode: 'restore' })).toEqual({
-        success: false,
-        errorCode,
-        error,
-      });
-      expect(existsSync(folder)).toBe(existedBefore);
-      if (existedBefore) expect(existsSync(join(folder, MARKER_NAME))).toBe(false);
-      expect(openFile()).toBe(before);
-    },
-  );
+    ['a folder without its database', (f: string) => mkdirSync(join(f, 'data'), { recursive: true }), 'database_missing', expect.stringContaining('ENOENT')],
+    ['a database that is a folder', (f: string) => mkdirSync(join(f, 'data', 'kelvarine.db'), { recursive: true }), 'path_not_directory', 'The saved database must be a regular file in a normal data directory'],
+    ['a database that is a link', (f: string) => {
+      put(join(f, 'elsewhere.db'), '');
+      mkdirSync(join(f, 'data'));
+      symlinkSync(join(f, 'elsewhere.db'), join(f, 'data', 'kelvarine.db'));
+    }, 'path_not_directory', 'The saved database must be a regular file in a normal data directory'],
+  ])('restore refuses %s, creates nothing and keeps the open database', async (_label, make, errorCode, error) => {
+    const folder = join(work, 'saved');
+    make(folder);
+    const existedBefore = existsSync(folder);
+    const before = openFile();
+    expect(await api.setUserDataFolder(folder, { mode: 'restore' })).toEqual({ success: false, errorCode, error });
+    expect(existsSync(folder)).toBe(existedBefore);
+    if (existedBefore) expect(existsSync(join(folder, MARKER_NAME))).toBe(false);
+    expect(openFile()).toBe(before);
+  });
 
   it('restore of a file that is no campaign database reopens the previous database', async () => {
     const folder = join(work, 'not-ours');
-    const other = new Database(
-      join((mkdirSync(join(folder, 'data'), { recursive: true }), folder), 'data', 'kelvarine.db'),
-    );
+    const other = new Database(join((mkdirSync(join(folder, 'data'), { recursive: true }), folder), 'data', 'kelvarine.db'));
     other.exec('CREATE TABLE something (x)');
     other.close();
     addCampaign('Still here');
@@ -273,9 +209,7 @@ describe('setting a data folder', () => {
     const folder = join(work, 'target');
     put(join(work, 'outside.txt'), 'not ours');
     make(folder);
-    const markerBefore = existsSync(join(folder, MARKER_NAME))
-      ? readFileSync(join(folder, MARKER_NAME), 'utf8')
-      : null;
+    const markerBefore = existsSync(join(folder, MARKER_NAME)) ? readFileSync(join(folder, MARKER_NAME), 'utf8') : null;
     const before = openFile();
     const answer = await api.setUserDataFolder(folder);
     expect(answer).toMatchObject({ success: false, errorCode: 'marker_invalid' });
@@ -304,11 +238,7 @@ describe('setting a data folder', () => {
   it.each([
     ['a path below a file', (f: string) => (put(f, ''), join(f, 'sub')), 'path_unavailable'],
     ['a file', (f: string) => (put(f, ''), f), 'path_not_directory'],
-    [
-      'a link to a folder',
-      (f: string) => (mkdirSync(`${f}-real`), symlinkSync(`${f}-real`, f), f),
-      'path_not_directory',
-    ],
+    ['a link to a folder', (f: string) => (mkdirSync(`${f}-real`), symlinkSync(`${f}-real`, f), f), 'path_not_directory'],
   ])('refuses %s', async (_label, make, errorCode) => {
     const target = make(join(work, 'x'));
     expect(await api.setUserDataFolder(target)).toMatchObject({ success: false, errorCode });
@@ -318,26 +248,10 @@ describe('setting a data folder', () => {
 
 describe('inspecting and copying', () => {
   it.each([
-    [
-      'a missing folder',
-      (w: string) => join(w, 'new'),
-      { exists: false, hasDatabase: false, isCurrent: false, canCopy: true },
-    ],
-    [
-      'the current folder',
-      () => profile,
-      { exists: true, hasDatabase: true, isCurrent: true, canCopy: false },
-    ],
-    [
-      'a folder inside the current one',
-      () => join(profile, 'inner'),
-      { exists: false, hasDatabase: false, isCurrent: false, canCopy: false },
-    ],
-    [
-      'a folder with preferences',
-      (w: string) => (put(join(w, 'p', 'prefs.json'), '{}'), join(w, 'p')),
-      { exists: true, hasDatabase: false, isCurrent: false, canCopy: false },
-    ],
+    ['a missing folder', (w: string) => join(w, 'new'), { exists: false, hasDatabase: false, isCurrent: false, canCopy: true }],
+    ['the current folder', () => profile, { exists: true, hasDatabase: true, isCurrent: true, canCopy: false }],
+    ['a folder inside the current one', () => join(profile, 'inner'), { exists: false, hasDatabase: false, isCurrent: false, canCopy: false }],
+    ['a folder with preferences', (w: string) => (put(join(w, 'p', 'prefs.json'), '{}'), join(w, 'p')), { exists: true, hasDatabase: false, isCurrent: false, canCopy: false }],
   ])('inspects %s', async (_label, pathOf, expected) => {
     const target = pathOf(work);
     expect(await api.inspectUserDataFolder(target)).toEqual({ success: true, path: target, ...expected });
@@ -356,11 +270,7 @@ describe('inspecting and copying', () => {
     addCampaign('Copied along');
     put(join(profile, 'assets', 'map', 'a.png'), 'png');
     const target = join(work, 'copy');
-    expect(await api.copyUserDataFolder(target)).toEqual({
-      success: true,
-      path: target,
-      entries: ['data', 'assets'],
-    });
+    expect(await api.copyUserDataFolder(target)).toEqual({ success: true, path: target, entries: ['data', 'assets'] });
     expect(getCustomUserDataPath()).toBeNull();
     expect(existsSync(join(target, MARKER_NAME))).toBe(true);
     expect(await api.setUserDataFolder(target)).toMatchObject({ success: true, created: false });
@@ -370,31 +280,11 @@ describe('inspecting and copying', () => {
   });
 
   it.each([
-    [
-      'a folder that holds only preferences',
-      (w: string) => (put(join(w, 't', 'prefs.json'), '{}'), join(w, 't')),
-      'target_has_data',
-      'The target already contains: prefs.json',
-    ],
-    [
-      'a folder inside the data folder',
-      () => join(profile, 'copy'),
-      'nested_folder',
-      'The target and the current data folder contain each other',
-    ],
+    ['a folder that holds only preferences', (w: string) => (put(join(w, 't', 'prefs.json'), '{}'), join(w, 't')), 'target_has_data', 'The target already contains: prefs.json'],
+    ['a folder inside the data folder', () => join(profile, 'copy'), 'nested_folder', 'The target and the current data folder contain each other'],
     ['the data folder', () => profile, 'same_folder', 'The target is the current data folder'],
-    [
-      'a path below a file',
-      (w: string) => (put(join(w, 'f'), ''), join(w, 'f', 'copy')),
-      'copy_failed',
-      expect.stringContaining('ENOTDIR'),
-    ],
-    [
-      'a file',
-      (w: string) => (put(join(w, 'f'), ''), join(w, 'f')),
-      'copy_failed',
-      'Data folder path is not a normal directory',
-    ],
+    ['a path below a file', (w: string) => (put(join(w, 'f'), ''), join(w, 'f', 'copy')), 'copy_failed', expect.stringContaining('ENOTDIR')],
+    ['a file', (w: string) => (put(join(w, 'f'), ''), join(w, 'f')), 'copy_failed', 'Data folder path is not a normal directory'],
   ])('refuses to copy into %s', async (_label, pathOf, errorCode, error) => {
     const target = pathOf(work);
     expect(await api.copyUserDataFolder(target)).toEqual({ success: false, errorCode, error });

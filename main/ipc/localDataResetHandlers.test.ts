@@ -1,13 +1,4 @@
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -80,10 +71,7 @@ function put(relative: string, text: string): void {
 }
 
 const inventory = async () => (await api.getLocalDataResetInventory()) as AppDataDeleteInventory;
-const listing = () =>
-  (readdirSync(folder, { recursive: true }) as string[])
-    .filter((n) => !n.endsWith('-shm') && !n.endsWith('-wal'))
-    .sort();
+const listing = () => (readdirSync(folder, { recursive: true }) as string[]).filter((n) => !n.endsWith('-shm') && !n.endsWith('-wal')).sort();
 
 describe('the inventory', () => {
   it('lists the data folder’s own entries with their file counts, the marker last', async () => {
@@ -134,13 +122,7 @@ describe('the reset', () => {
     const error = template.replace('<folder>', folder);
     const before = listing();
     expect(await inventory()).toMatchObject({ success: false, items: [], error });
-    expect(await api.resetLocalData('PRBSQM XIBGQUXJK')).toEqual({
-      success: false,
-      rootPath: folder,
-      deletedCount: 0,
-      totalBytes: 0,
-      error,
-    });
+    expect(await api.resetLocalData('PRBSQM XIBGQUXJK')).toEqual({ success: false, rootPath: folder, deletedCount: 0, totalBytes: 0, error });
     expect(listing()).toEqual(before);
     expect(readFileSync(join(base, 'outside.txt'), 'utf8')).toBe('not ours');
     // Reopened after the refusal, with the campaign still in it.
@@ -152,12 +134,7 @@ describe('the reset', () => {
     const listed = await inventory();
     const answer = await api.resetLocalData('PRBSQM XIBGQUXJK');
     // The sizes change when closing the database folds its log into the file.
-    expect(answer).toEqual({
-      success: true,
-      rootPath: folder,
-      deletedCount: listed.items.length,
-      totalBytes: expect.any(Number),
-    });
+    expect(answer).toEqual({ success: true, rootPath: folder, deletedCount: listed.items.length, totalBytes: expect.any(Number) });
     expect(listed.items.length).toBe(6);
     expect(readdirSync(folder).sort()).toEqual(['backups', 'dice-skins', 'my own notes.txt']);
     expect(readFileSync(join(profile, 'prefs.json'), 'utf8')).toBe('{"profile":true}');

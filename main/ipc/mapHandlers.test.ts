@@ -44,63 +44,22 @@ beforeEach(() => {
 });
 
 const db = () => getDb();
-const mapRow = (id: number) =>
-  db().prepare('SELECT * FROM maps WHERE id = ?').get(id) as Record<string, unknown>;
+const mapRow = (id: number) => db().prepare('SELECT * FROM maps WHERE id = ?').get(id) as Record<string, unknown>;
 const create = (patch: Record<string, unknown> = {}) =>
-  api.maps.create({
-    campaignId,
-    name: 'Keep',
-    imagePath: 'assets/maps/keep.png',
-    mediaType: 'image',
-    ...patch,
-  }) as Promise<MapRecord>;
+  api.maps.create({ campaignId, name: 'Keep', imagePath: 'assets/maps/keep.png', mediaType: 'image', ...patch }) as Promise<MapRecord>;
 
 describe('creating maps', () => {
   it('answers the record with its 32 fields in order and numbers new maps at the end', async () => {
     const first = await create({ name: '  Keep  ' });
     const second = await create({ mediaType: 'video' });
     expect(Object.keys(first)).toEqual([
-      'id',
-      'campaignId',
-      'name',
-      'imagePath',
-      'mediaType',
-      'gridType',
-      'gridSize',
-      'gridConfigured',
-      'ftPerUnit',
-      'orderIndex',
-      'rotation',
-      'rotationPlayer',
-      'gridOffsetX',
-      'gridOffsetY',
-      'ambientBrightness',
-      'cameraX',
-      'cameraY',
-      'cameraScale',
-      'playerViewportEnabled',
-      'playerViewport',
-      'ambientTrackPath',
-      'track1Volume',
-      'track2Volume',
-      'combatVolume',
-      'gridVisible',
-      'gridThickness',
-      'gridColor',
-      'movementMeasureEnabled',
-      'displayContrast',
-      'displayAccentColor',
-      'videoAudioEnabled',
-      'videoAudioVolume',
+      'id', 'campaignId', 'name', 'imagePath', 'mediaType', 'gridType', 'gridSize', 'gridConfigured', 'ftPerUnit',
+      'orderIndex', 'rotation', 'rotationPlayer', 'gridOffsetX', 'gridOffsetY', 'ambientBrightness', 'cameraX',
+      'cameraY', 'cameraScale', 'playerViewportEnabled', 'playerViewport', 'ambientTrackPath', 'track1Volume',
+      'track2Volume', 'combatVolume', 'gridVisible', 'gridThickness', 'gridColor', 'movementMeasureEnabled',
+      'displayContrast', 'displayAccentColor', 'videoAudioEnabled', 'videoAudioVolume',
     ]);
-    expect(first).toMatchObject({
-      name: 'Keep',
-      mediaType: 'image',
-      gridType: 'square',
-      gridSize: 50,
-      orderIndex: 0,
-      cameraX: null,
-    });
+    expect(first).toMatchObject({ name: 'Keep', mediaType: 'image', gridType: 'square', gridSize: 50, orderIndex: 0, cameraX: null });
     expect(second).toMatchObject({ mediaType: 'video', orderIndex: 1 });
     expect(await api.maps.list(campaignId)).toEqual([first, second]);
   });
@@ -119,18 +78,12 @@ describe('creating maps', () => {
   });
 
   it('accepts a file shipped with the application', async () => {
-    expect((await create({ imagePath: 'resources/maps/demo.webp' })).imagePath).toBe(
-      'resources/maps/demo.webp',
-    );
+    expect((await create({ imagePath: 'resources/maps/demo.webp' })).imagePath).toBe('resources/maps/demo.webp');
   });
 
   it('files the map under a quest of its campaign, and leaves no map for a quest of another campaign', async () => {
     const quest = (campaign: number) =>
-      Number(
-        db()
-          .prepare("INSERT INTO campaign_sections (campaign_id, name, kind) VALUES (?, 'Q', 'quest')")
-          .run(campaign).lastInsertRowid,
-      );
+      Number(db().prepare("INSERT INTO campaign_sections (campaign_id, name, kind) VALUES (?, 'Q', 'quest')").run(campaign).lastInsertRowid);
     const own = quest(campaignId);
     const map = await create({ questId: own });
     expect(db().prepare('SELECT section_id, object_id, role FROM campaign_section_members').all()).toEqual([
@@ -145,51 +98,14 @@ describe('creating maps', () => {
 describe('reading map rows', () => {
   const base = { id: 1, campaign_id: 1, name: 'M', image_path: 'assets/maps/m.png' };
   it.each([
-    [
-      'empty defaults',
-      { ft_per_unit: null, rotation: null, ambient_brightness: null, grid_thickness: null, grid_color: null },
-      {
-        ftPerUnit: 5,
-        rotation: 0,
-        ambientBrightness: 100,
-        gridThickness: 0.25,
-        gridColor: 'rgba(0,0,0,0.65)',
-      },
-    ],
-    [
-      'unknown media type and contrast',
-      { media_type: 'gif', display_contrast: 'sepia' },
-      { mediaType: 'image', displayContrast: 'auto' },
-    ],
-    [
-      'viewport of width 0 with the flag set',
-      {
-        player_viewport_enabled: 1,
-        player_viewport_cx: 5,
-        player_viewport_cy: 5,
-        player_viewport_w: 0,
-        player_viewport_h: 3,
-        player_viewport_rotation: 0,
-      },
-      { playerViewport: null, playerViewportEnabled: false },
-    ],
-    [
-      'disabled viewport keeps its geometry',
-      {
-        player_viewport_enabled: 0,
-        player_viewport_cx: 5,
-        player_viewport_cy: 6,
-        player_viewport_w: 7,
-        player_viewport_h: 8,
-        player_viewport_rotation: 90,
-      },
-      { playerViewport: { cx: 5, cy: 6, w: 7, h: 8, rotation: 90 }, playerViewportEnabled: false },
-    ],
-    [
-      'accent colour and volume',
-      { display_accent_color: '   ', video_audio_volume: 3 },
-      { displayAccentColor: null, videoAudioVolume: 1 },
-    ],
+    ['empty defaults', { ft_per_unit: null, rotation: null, ambient_brightness: null, grid_thickness: null, grid_color: null },
+      { ftPerUnit: 5, rotation: 0, ambientBrightness: 100, gridThickness: 0.25, gridColor: 'rgba(0,0,0,0.65)' }],
+    ['unknown media type and contrast', { media_type: 'gif', display_contrast: 'sepia' }, { mediaType: 'image', displayContrast: 'auto' }],
+    ['viewport of width 0 with the flag set', { player_viewport_enabled: 1, player_viewport_cx: 5, player_viewport_cy: 5, player_viewport_w: 0, player_viewport_h: 3, player_viewport_rotation: 0 },
+      { playerViewport: null, playerViewportEnabled: false }],
+    ['disabled viewport keeps its geometry', { player_viewport_enabled: 0, player_viewport_cx: 5, player_viewport_cy: 6, player_viewport_w: 7, player_viewport_h: 8, player_viewport_rotation: 90 },
+      { playerViewport: { cx: 5, cy: 6, w: 7, h: 8, rotation: 90 }, playerViewportEnabled: false }],
+    ['accent colour and volume', { display_accent_color: '   ', video_audio_volume: 3 }, { displayAccentColor: null, videoAudioVolume: 1 }],
   ])('%s', (_label, row, expected) => {
     expect(toMapRecord({ ...base, ...row })).toMatchObject(expected);
   });
@@ -200,15 +116,9 @@ describe('map settings', () => {
     [{ ambientBrightness: 150.4 }, { ambient_brightness: 100 }],
     [{ ambientBrightness: -3 }, { ambient_brightness: 0 }],
     [{ ambientBrightness: 42.5 }, { ambient_brightness: 43 }],
-    [
-      { displayAccentColor: '  #A0b1C2  ', gridVisible: 0 },
-      { display_accent_color: '#A0b1C2', grid_visible: 0 },
-    ],
+    [{ displayAccentColor: '  #A0b1C2  ', gridVisible: 0 }, { display_accent_color: '#A0b1C2', grid_visible: 0 }],
     [{ displayAccentColor: '' }, { display_accent_color: null }],
-    [
-      { displayContrast: 'neon', gridColor: 12 },
-      { display_contrast: 'auto', grid_color: '12' },
-    ],
+    [{ displayContrast: 'neon', gridColor: 12 }, { display_contrast: 'auto', grid_color: '12' }],
   ])('a display patch of %j stores %j', async (patch, stored) => {
     const map = await create();
     await api.maps.patchGridDisplay(map.id, { displayAccentColor: '#111111' });
@@ -232,45 +142,15 @@ describe('map settings', () => {
   it.each([
     ['rotation as text', 'setRotation', ['90'], 'Invalid rotation'],
     ['rotation of 45', 'setRotationPlayer', [45], 'Invalid rotation'],
-    [
-      'camera value missing',
-      'setCamera',
-      [{ cameraX: 1, cameraY: 2 }],
-      'cameraScale must be a finite number',
-    ],
+    ['camera value missing', 'setCamera', [{ cameraX: 1, cameraY: 2 }], 'cameraScale must be a finite number'],
     ['unknown channel', 'setChannelVolume', ['music', 0.5], 'Invalid channel'],
     ['inherited channel name', 'setChannelVolume', ['toString', 0.5], 'Invalid channel'],
     ['viewport missing', 'setPlayerViewport', [{ enabled: false }], 'Invalid player viewport'],
-    [
-      'enabled without geometry',
-      'setPlayerViewport',
-      [{ enabled: true, viewport: null }],
-      'Enabled player viewport requires geometry',
-    ],
-    [
-      'viewport without rotation',
-      'setPlayerViewport',
-      [{ enabled: true, viewport: { cx: 1, cy: 1, w: 1, h: 1 } }],
-      'playerViewport.rotation must be a finite number',
-    ],
-    [
-      'viewport far away',
-      'setPlayerViewport',
-      [{ enabled: true, viewport: { cx: 2e8, cy: 1, w: 1, h: 1, rotation: 0 } }],
-      'Invalid player viewport coordinates',
-    ],
-    [
-      'video sound on an image map',
-      'setVideoAudio',
-      [{ enabled: true, volume: 0.5 }],
-      'Video audio is only available for video maps',
-    ],
-    [
-      'video sound too loud',
-      'setVideoAudio',
-      [{ enabled: true, volume: 1.5 }],
-      'volume must be between 0 and 1',
-    ],
+    ['enabled without geometry', 'setPlayerViewport', [{ enabled: true, viewport: null }], 'Enabled player viewport requires geometry'],
+    ['viewport without rotation', 'setPlayerViewport', [{ enabled: true, viewport: { cx: 1, cy: 1, w: 1, h: 1 } }], 'playerViewport.rotation must be a finite number'],
+    ['viewport far away', 'setPlayerViewport', [{ enabled: true, viewport: { cx: 2e8, cy: 1, w: 1, h: 1, rotation: 0 } }], 'Invalid player viewport coordinates'],
+    ['video sound on an image map', 'setVideoAudio', [{ enabled: true, volume: 0.5 }], 'Video audio is only available for video maps'],
+    ['video sound too loud', 'setVideoAudio', [{ enabled: true, volume: 1.5 }], 'volume must be between 0 and 1'],
   ] as const)('refuses %s', async (_label, method, args, message) => {
     const map = await create();
     const call = api.maps[method] as (...a: unknown[]) => Promise<unknown>;
@@ -280,10 +160,7 @@ describe('map settings', () => {
 
   it('stores a disabled viewport with its geometry and reads it back', async () => {
     const map = await create();
-    await api.maps.setPlayerViewport(map.id, {
-      enabled: false,
-      viewport: { cx: 10, cy: 20, w: 30, h: 40, rotation: 90 },
-    });
+    await api.maps.setPlayerViewport(map.id, { enabled: false, viewport: { cx: 10, cy: 20, w: 30, h: 40, rotation: 90 } });
     await api.maps.setRotation(map.id, 270);
     await api.maps.setCamera(map.id, { cameraX: -5, cameraY: 7, cameraScale: 0.5 });
     const [record] = (await api.maps.list(campaignId)) as MapRecord[];
@@ -297,11 +174,7 @@ describe('map settings', () => {
 
   it('keeps music and sound effects apart when a track is set', async () => {
     const map = await create();
-    db()
-      .prepare(
-        "INSERT INTO tracks (campaign_id, path, file_name, pool) VALUES (?, 'assets/audio/boom.ogg', 'boom.ogg', 'sfx')",
-      )
-      .run(campaignId);
+    db().prepare("INSERT INTO tracks (campaign_id, path, file_name, pool) VALUES (?, 'assets/audio/boom.ogg', 'boom.ogg', 'sfx')").run(campaignId);
     await expect(api.maps.setAmbientTrack(map.id, 'assets/audio/boom.ogg')).rejects.toThrow(
       'AUDIO_POOL_CONFLICT: Assign this file to the correct pool first.',
     );
@@ -326,16 +199,11 @@ describe('map lists and order', () => {
     [500, 200],
     [3, 3],
   ])('"maps:list-recent" with limit %j answers %i maps, the newest first', async (limit, expected) => {
-    const insert = db().prepare(
-      "INSERT INTO maps (campaign_id, name, image_path) VALUES (?, 'M', 'assets/maps/m.png')",
-    );
+    const insert = db().prepare("INSERT INTO maps (campaign_id, name, image_path) VALUES (?, 'M', 'assets/maps/m.png')");
     db().transaction(() => {
       for (let i = 0; i < 205; i++) insert.run(campaignId);
     })();
-    const recent = (await api.maps.listRecent([campaignId, 'x'], limit)) as Array<{
-      id: number;
-      campaignName: string;
-    }>;
+    const recent = (await api.maps.listRecent([campaignId, 'x'], limit)) as Array<{ id: number; campaignName: string }>;
     expect(recent).toHaveLength(expected);
     expect(recent[0].id).toBeGreaterThan(recent[recent.length - 1].id);
     expect(recent[0].campaignName).toBe('C');
@@ -346,22 +214,11 @@ describe('map lists and order', () => {
     const [a, b, c] = [await create(), await create(), await create()];
     const other = addMap(db(), addCampaign(db(), 'Other'));
     await api.maps.reorder(campaignId, [c.id, a.id, b.id]);
-    const order = () =>
-      (
-        db()
-          .prepare('SELECT id, order_index FROM maps WHERE campaign_id = ? ORDER BY order_index')
-          .all(campaignId) as Array<{ id: number }>
-      ).map((r) => r.id);
+    const order = () => ((db().prepare('SELECT id, order_index FROM maps WHERE campaign_id = ? ORDER BY order_index').all(campaignId)) as Array<{ id: number }>).map((r) => r.id);
     expect(order()).toEqual([c.id, a.id, b.id]);
-    await expect(api.maps.reorder(campaignId, [a.id, b.id])).rejects.toThrow(
-      'Map order must contain every campaign map exactly once',
-    );
-    await expect(api.maps.reorder(campaignId, [a.id, b.id, other])).rejects.toThrow(
-      'Map order contains a map from another campaign',
-    );
-    await expect(api.maps.reorder(campaignId, [a.id, a.id, b.id])).rejects.toThrow(
-      'Map order contains duplicates',
-    );
+    await expect(api.maps.reorder(campaignId, [a.id, b.id])).rejects.toThrow('Map order must contain every campaign map exactly once');
+    await expect(api.maps.reorder(campaignId, [a.id, b.id, other])).rejects.toThrow('Map order contains a map from another campaign');
+    await expect(api.maps.reorder(campaignId, [a.id, a.id, b.id])).rejects.toThrow('Map order contains duplicates');
     expect(order()).toEqual([c.id, a.id, b.id]);
     await api.maps.swapOrder(c.id, b.id);
     expect(order()).toEqual([b.id, a.id, c.id]);
@@ -371,9 +228,7 @@ describe('map lists and order', () => {
   it('refuses the player window', async () => {
     const player = openInProcessWindow('player');
     try {
-      await expect(createDmApi(player.transport).maps.list(campaignId)).rejects.toThrow(
-        'Channel not authorised: maps:list',
-      );
+      await expect(createDmApi(player.transport).maps.list(campaignId)).rejects.toThrow('Channel not authorised: maps:list');
     } finally {
       player.close();
     }
@@ -402,17 +257,10 @@ describe('deleting maps', () => {
     await api.maps.delete(mapId);
     for (const table of MAP_SCOPED_TABLES) expect(countOnMap(db(), table, mapId), table).toBe(0);
     expect(db().prepare('SELECT COUNT(*) FROM encounter_run_waves').pluck().get()).toBe(0);
-    expect(
-      db().prepare('SELECT map_id, pinned, pin_x, pin_y FROM notes WHERE id = ?').get(filled.noteId),
-    ).toEqual({
-      map_id: null,
-      pinned: 0,
-      pin_x: null,
-      pin_y: null,
+    expect(db().prepare('SELECT map_id, pinned, pin_x, pin_y FROM notes WHERE id = ?').get(filled.noteId)).toEqual({
+      map_id: null, pinned: 0, pin_x: null, pin_y: null,
     });
-    expect(
-      db().prepare('SELECT map_id FROM encounters WHERE id = ?').pluck().get(filled.encounterId),
-    ).toBeNull();
+    expect(db().prepare('SELECT map_id FROM encounters WHERE id = ?').pluck().get(filled.encounterId)).toBeNull();
     expect([existsSync(image), existsSync(tokenImage), existsSync(tiles)]).toEqual([false, false, false]);
   });
 
@@ -427,36 +275,19 @@ describe('deleting maps', () => {
 
   it('dissolves a group of two, gives a group of three a new primary and drops floors left empty', async () => {
     const [a, b, c, d, e, f] = ['A', 'B', 'C', 'D', 'E', 'F'].map((name) => addMap(db(), campaignId, name));
-    const pair = (await api.mapGroups.createWithMembers({ campaignId, primaryMapId: a, memberMapId: b })) as {
-      id: number;
-    };
-    const trio = (await api.mapGroups.createWithMembers({
-      campaignId,
-      primaryMapId: c,
-      memberMapId: d,
-      memberPlacement: { kind: 'floor' },
-    })) as { id: number };
+    const pair = (await api.mapGroups.createWithMembers({ campaignId, primaryMapId: a, memberMapId: b })) as { id: number };
+    const trio = (await api.mapGroups.createWithMembers({ campaignId, primaryMapId: c, memberMapId: d, memberPlacement: { kind: 'floor' } })) as { id: number };
     await api.mapGroups.addMember(trio.id, { mapId: e });
     await api.mapGroups.addMember(trio.id, { mapId: f, placement: { kind: 'floor' } });
-    const floors = () =>
-      db()
-        .prepare('SELECT level FROM map_group_floors WHERE group_id = ? ORDER BY level')
-        .pluck()
-        .all(trio.id);
+    const floors = () => db().prepare('SELECT level FROM map_group_floors WHERE group_id = ? ORDER BY level').pluck().all(trio.id);
     expect(floors()).toEqual([0, 1, 2]);
     await api.maps.delete(b);
     await api.maps.delete(c);
     await api.maps.delete(f);
-    const groups = (await api.mapGroups.listByCampaign(campaignId)) as Array<{
-      id: number;
-      members: Array<{ mapId: number; role: string; sortOrder: number }>;
-    }>;
+    const groups = (await api.mapGroups.listByCampaign(campaignId)) as Array<{ id: number; members: Array<{ mapId: number; role: string; sortOrder: number }> }>;
     expect(groups.map((g) => g.id)).toEqual([trio.id]);
     expect(db().prepare('SELECT 1 FROM map_groups WHERE id = ?').get(pair.id)).toBeUndefined();
-    expect(groups[0].members.map((m) => [m.mapId, m.role, m.sortOrder])).toEqual([
-      [d, 'primary', 0],
-      [e, 'member', 2],
-    ]);
+    expect(groups[0].members.map((m) => [m.mapId, m.role, m.sortOrder])).toEqual([[d, 'primary', 0], [e, 'member', 2]]);
     expect(floors()).toEqual([0, 1]);
   });
 
@@ -469,45 +300,29 @@ describe('deleting maps', () => {
 describe('asset diagnostics', () => {
   it('measures a map image inside the data folder', async () => {
     mkdirSync(join(profile, 'assets', 'maps'), { recursive: true });
-    await sharp({ create: { width: 300, height: 200, channels: 3, background: '#123456' } })
-      .png()
-      .toFile(join(profile, 'assets/maps/small.png'));
+    await sharp({ create: { width: 300, height: 200, channels: 3, background: '#123456' } }).png().toFile(join(profile, 'assets/maps/small.png'));
     const map = await create({ imagePath: 'assets/maps/small.png' });
     expect(await api.maps.assetDiagnostics(map.id)).toMatchObject({
-      mapId: map.id,
-      imageWidth: 300,
-      imageHeight: 200,
-      imageMegapixels: 0.1,
-      readable: true,
+      mapId: map.id, imageWidth: 300, imageHeight: 200, imageMegapixels: 0.1, readable: true,
     });
   });
 
   it.each([
     ['an absolute path outside', (file: string) => file],
     ['a file address outside', (file: string) => `file://${file}`],
-    [
-      'a link inside the assets that leads outside',
-      (file: string) => {
-        mkdirSync(join(profile, 'assets', 'maps'), { recursive: true });
-        const link = join(profile, 'assets', 'maps', `link-${Date.now()}.png`);
-        symlinkSync(file, link);
-        return `assets/maps/${link.split('/').pop()}`;
-      },
-    ],
+    ['a link inside the assets that leads outside', (file: string) => {
+      mkdirSync(join(profile, 'assets', 'maps'), { recursive: true });
+      const link = join(profile, 'assets', 'maps', `link-${Date.now()}.png`);
+      symlinkSync(file, link);
+      return `assets/maps/${link.split('/').pop()}`;
+    }],
     ['a missing file', () => 'assets/maps/missing.png'],
   ])('reports nothing readable for %s', async (_label, pathOf) => {
     const file = join(outside, 'private.png');
-    await sharp({ create: { width: 10, height: 10, channels: 3, background: '#000' } })
-      .png()
-      .toFile(file);
+    await sharp({ create: { width: 10, height: 10, channels: 3, background: '#000' } }).png().toFile(file);
     const mapId = addMap(db(), campaignId, 'M', pathOf(file));
     expect(await api.maps.assetDiagnostics(mapId)).toEqual({
-      mapId,
-      imageBytes: null,
-      imageWidth: null,
-      imageHeight: null,
-      imageMegapixels: null,
-      readable: false,
+      mapId, imageBytes: null, imageWidth: null, imageHeight: null, imageMegapixels: null, readable: false,
     });
   });
 });

@@ -1,7 +1,7 @@
 import { stat } from 'node:fs/promises';
 import { IPC } from '../../shared/ipc';
-import { boundedText, NAME_MAX_LENGTH, PATH_MAX_LENGTH } from '../../shared/textLimits';
 import { isRecord } from '../../shared/recordGuards';
+import { boundedText, NAME_MAX_LENGTH, PATH_MAX_LENGTH } from '../../shared/textLimits';
 import { tokenFormImagePaths } from '../../shared/tokenFormImages';
 import { assertAudioPoolUsage } from '../data/audioPoolUsage';
 import { duplicateMap } from '../data/mapDuplication';
@@ -41,11 +41,7 @@ export interface MapAssetDiagnostics {
 }
 
 const ROTATIONS = new Set([0, 90, 180, 270]);
-const CHANNEL_COLUMNS: Readonly<Record<string, string>> = {
-  track1: 'track1_volume',
-  track2: 'track2_volume',
-  combat: 'combat_volume',
-};
+const CHANNEL_COLUMNS: Readonly<Record<string, string>> = { track1: 'track1_volume', track2: 'track2_volume', combat: 'combat_volume' };
 const RECENT_DEFAULT = 12;
 const RECENT_MAX = 200;
 const VIEWPORT_SIZE_MAX = 100_000_000;
@@ -67,17 +63,11 @@ function requireText(value: unknown, message: string): string {
 const validation = (message: string) => new IpcValidationError(message);
 
 function mapName(value: unknown): string {
-  return boundedText(
-    requireText(value, 'Map name is required').trim(),
-    NAME_MAX_LENGTH,
-    'Map name',
-    validation,
-  );
+  return boundedText(requireText(value, 'Map name is required').trim(), NAME_MAX_LENGTH, 'Map name', validation);
 }
 
 function requireFinite(value: unknown, name: string): number {
-  if (typeof value !== 'number' || !Number.isFinite(value))
-    throw new IpcValidationError(`${name} must be a finite number`);
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new IpcValidationError(`${name} must be a finite number`);
   return value;
 }
 
@@ -97,7 +87,7 @@ const nowIso = (): string => new Date().toISOString();
 /** What "maps:create" stores as media: a stored asset or a file shipped with the application. */
 function isAcceptedMediaPath(path: string): boolean {
   const stored: boolean = isSafeAssetPath(path);
-  return stored || (path.startsWith('resources/') && !path.includes('..') && !path.includes('\\'));
+  return stored || path.startsWith('resources/') && !path.includes('..') && !path.includes('\\');
 }
 
 interface CreateMapRequest {
@@ -113,19 +103,11 @@ export function createMap(request: unknown, db: Connection = getDb()): MapRecord
   if (!isId(input.campaignId)) throw new IpcValidationError('Invalid campaign id');
   const campaignId = input.campaignId;
   const name = mapName(input.name);
-  const imagePath = boundedText(
-    requireText(input.imagePath, 'Image path is required'),
-    PATH_MAX_LENGTH,
-    'Image path',
-    validation,
-  );
+  const imagePath = boundedText(requireText(input.imagePath, 'Image path is required'), PATH_MAX_LENGTH, 'Image path', validation);
   if (!isAcceptedMediaPath(imagePath)) throw new IpcValidationError('Invalid image path');
   const mediaType = input.mediaType === 'video' ? 'video' : 'image';
   return db.transaction((): MapRecord => {
-    const next = db
-      .prepare('SELECT COALESCE(MAX(order_index) + 1, 0) FROM maps WHERE campaign_id = ?')
-      .pluck()
-      .get(campaignId);
+    const next = db.prepare('SELECT COALESCE(MAX(order_index) + 1, 0) FROM maps WHERE campaign_id = ?').pluck().get(campaignId);
     const id = Number(
       db
         .prepare(
@@ -133,17 +115,11 @@ export function createMap(request: unknown, db: Connection = getDb()): MapRecord
              grid_offset_x, grid_offset_y, ambient_brightness, grid_thickness, grid_color)
            VALUES (?, ?, ?, ?, ?, 0, 0, 0, 0, 100, ?, ?)`,
         )
-        .run(campaignId, name, imagePath, mediaType, next, DEFAULT_GRID_THICKNESS, DEFAULT_GRID_COLOR)
-        .lastInsertRowid,
+        .run(campaignId, name, imagePath, mediaType, next, DEFAULT_GRID_THICKNESS, DEFAULT_GRID_COLOR).lastInsertRowid,
     );
     if (input.questId !== undefined && input.questId !== null) {
       changeQuestMemberships(
-        {
-          campaignId,
-          questIds: [input.questId],
-          content: [{ objectType: 'map', objectId: String(id) }],
-          operation: 'add',
-        },
+        { campaignId, questIds: [input.questId], content: [{ objectType: 'map', objectId: String(id) }], operation: 'add' },
         db,
       );
     }
@@ -157,15 +133,10 @@ function reorderMaps(campaignIdValue: unknown, orderValue: unknown): void {
   const order = orderValue.map((id) => requireId(id));
   if (new Set(order).size !== order.length) throw new IpcValidationError('Map order contains duplicates');
   const db = getDb();
-  const ids = db
-    .prepare('SELECT id FROM maps WHERE campaign_id = ? ORDER BY order_index, id')
-    .pluck()
-    .all(campaignId) as number[];
-  if (order.length !== ids.length)
-    throw new IpcValidationError('Map order must contain every campaign map exactly once');
+  const ids = db.prepare('SELECT id FROM maps WHERE campaign_id = ? ORDER BY order_index, id').pluck().all(campaignId) as number[];
+  if (order.length !== ids.length) throw new IpcValidationError('Map order must contain every campaign map exactly once');
   const own = new Set(ids);
-  if (order.some((id) => !own.has(id)))
-    throw new IpcValidationError('Map order contains a map from another campaign');
+  if (order.some((id) => !own.has(id))) throw new IpcValidationError('Map order contains a map from another campaign');
   const update = db.prepare('UPDATE maps SET order_index = ? WHERE id = ? AND campaign_id = ?');
   db.transaction(() => order.forEach((id, index) => update.run(index, id, campaignId)))();
 }
@@ -185,15 +156,13 @@ function displayColumns(patch: DisplayPatch): Array<[string, unknown]> {
   const has = (key: keyof DisplayPatch) => Object.prototype.hasOwnProperty.call(patch, key);
   const columns: Array<[string, unknown]> = [];
   if (has('gridVisible')) columns.push(['grid_visible', patch.gridVisible ? 1 : 0]);
-  if (has('gridThickness'))
-    columns.push(['grid_thickness', requireFinite(patch.gridThickness, 'gridThickness')]);
+  if (has('gridThickness')) columns.push(['grid_thickness', requireFinite(patch.gridThickness, 'gridThickness')]);
   if (has('gridColor')) columns.push(['grid_color', String(patch.gridColor)]);
   if (has('ambientBrightness')) {
     const value = requireFinite(patch.ambientBrightness, 'ambientBrightness');
     columns.push(['ambient_brightness', Math.min(100, Math.max(0, Math.round(value)))]);
   }
-  if (has('movementMeasureEnabled'))
-    columns.push(['movement_measure_enabled', patch.movementMeasureEnabled ? 1 : 0]);
+  if (has('movementMeasureEnabled')) columns.push(['movement_measure_enabled', patch.movementMeasureEnabled ? 1 : 0]);
   if (has('displayContrast')) {
     const contrast = patch.displayContrast;
     columns.push(['display_contrast', contrast === 'light' || contrast === 'dark' ? contrast : 'auto']);
@@ -201,8 +170,7 @@ function displayColumns(patch: DisplayPatch): Array<[string, unknown]> {
   if (has('displayAccentColor')) {
     const raw = patch.displayAccentColor;
     const text = raw === null ? '' : String(raw).trim().slice(0, ACCENT_MAX);
-    if (text !== '' && !/^#[0-9a-fA-F]{6}$/.test(text))
-      throw new IpcValidationError('Invalid displayAccentColor');
+    if (text !== '' && !/^#[0-9a-fA-F]{6}$/.test(text)) throw new IpcValidationError('Invalid displayAccentColor');
     columns.push(['display_accent_color', text === '' ? null : text]);
   }
   return columns;
@@ -215,8 +183,7 @@ interface ViewportState {
 
 function viewportColumns(stateValue: unknown): unknown[] {
   const state = (stateValue ?? {}) as ViewportState;
-  if (typeof state.enabled !== 'boolean')
-    throw new IpcValidationError('Invalid player viewport enabled state');
+  if (typeof state.enabled !== 'boolean') throw new IpcValidationError('Invalid player viewport enabled state');
   const viewport = state.viewport;
   if (viewport !== null && (typeof viewport !== 'object' || Array.isArray(viewport))) {
     throw new IpcValidationError('Invalid player viewport');
@@ -229,13 +196,8 @@ function viewportColumns(stateValue: unknown): unknown[] {
   const [cx, cy, w, h, rotation] = (['cx', 'cy', 'w', 'h', 'rotation'] as const).map((key) =>
     requireFinite(v[key], `playerViewport.${key}`),
   );
-  if (w <= 0 || h <= 0 || w > VIEWPORT_SIZE_MAX || h > VIEWPORT_SIZE_MAX)
-    throw new IpcValidationError('Invalid player viewport size');
-  if (
-    Math.abs(cx) > VIEWPORT_SIZE_MAX ||
-    Math.abs(cy) > VIEWPORT_SIZE_MAX ||
-    Math.abs(rotation) > VIEWPORT_ROTATION_MAX
-  ) {
+  if (w <= 0 || h <= 0 || w > VIEWPORT_SIZE_MAX || h > VIEWPORT_SIZE_MAX) throw new IpcValidationError('Invalid player viewport size');
+  if (Math.abs(cx) > VIEWPORT_SIZE_MAX || Math.abs(cy) > VIEWPORT_SIZE_MAX || Math.abs(rotation) > VIEWPORT_ROTATION_MAX) {
     throw new IpcValidationError('Invalid player viewport coordinates');
   }
   return [state.enabled ? 1 : 0, cx, cy, w, h, rotation];
@@ -243,14 +205,7 @@ function viewportColumns(stateValue: unknown): unknown[] {
 
 export async function mapAssetDiagnostics(mapIdValue: unknown): Promise<MapAssetDiagnostics> {
   const mapId = requireId(mapIdValue);
-  const none: MapAssetDiagnostics = {
-    mapId,
-    imageBytes: null,
-    imageWidth: null,
-    imageHeight: null,
-    imageMegapixels: null,
-    readable: false,
-  };
+  const none: MapAssetDiagnostics = { mapId, imageBytes: null, imageWidth: null, imageHeight: null, imageMegapixels: null, readable: false };
   const imagePath = getDb().prepare('SELECT image_path FROM maps WHERE id = ?').pluck().get(mapId);
   const file = await containedMapMediaFile(imagePath);
   if (file === null) return none;
@@ -278,13 +233,10 @@ export async function mapAssetDiagnostics(mapIdValue: unknown): Promise<MapAsset
 
 /** The files a map's rows name, read before the rows go. */
 function mapMediaCandidates(db: Connection, mapId: number): string[] {
-  const map = db.prepare('SELECT image_path, ambient_track_path FROM maps WHERE id = ?').get(mapId) as
-    MapRow | undefined;
+  const map = db.prepare('SELECT image_path, ambient_track_path FROM maps WHERE id = ?').get(mapId) as MapRow | undefined;
   if (!map) return [];
   const paths: unknown[] = [map.image_path, map.ambient_track_path];
-  for (const token of db
-    .prepare('SELECT image_path, transform_state FROM tokens WHERE map_id = ?')
-    .all(mapId) as MapRow[]) {
+  for (const token of db.prepare('SELECT image_path, transform_state FROM tokens WHERE map_id = ?').all(mapId) as MapRow[]) {
     paths.push(token.image_path, ...tokenFormImagePaths(token.transform_state));
   }
   return [...new Set(paths.filter((p): p is string => typeof p === 'string' && p !== ''))];
@@ -300,9 +252,7 @@ export function deleteMapRows(mapId: number, db: Connection = getDb()): string[]
     const candidates = mapMediaCandidates(db, mapId);
     if (!db.prepare('SELECT 1 FROM maps WHERE id = ?').get(mapId)) return [];
     const now = nowIso();
-    db.prepare(
-      'UPDATE notes SET map_id = NULL, pinned = 0, pin_x = NULL, pin_y = NULL, updated_at = ? WHERE map_id = ?',
-    ).run(now, mapId);
+    db.prepare('UPDATE notes SET map_id = NULL, pinned = 0, pin_x = NULL, pin_y = NULL, updated_at = ? WHERE map_id = ?').run(now, mapId);
     db.prepare('DELETE FROM maps WHERE id = ?').run(mapId);
     const orphaned = db
       .prepare(
@@ -312,17 +262,11 @@ export function deleteMapRows(mapId: number, db: Connection = getDb()): string[]
       )
       .pluck()
       .all() as number[];
-    const firstMember = db
-      .prepare('SELECT id FROM map_group_members WHERE group_id = ? ORDER BY sort_order, id LIMIT 1')
-      .pluck();
-    const promote = db.prepare(
-      "UPDATE map_group_members SET role = 'primary', sort_order = 0, updated_at = ? WHERE id = ?",
-    );
+    const firstMember = db.prepare('SELECT id FROM map_group_members WHERE group_id = ? ORDER BY sort_order, id LIMIT 1').pluck();
+    const promote = db.prepare("UPDATE map_group_members SET role = 'primary', sort_order = 0, updated_at = ? WHERE id = ?");
     for (const groupId of orphaned) promote.run(now, firstMember.get(groupId));
     db.exec(REMOVE_EMPTY_FLOORS_SQL);
-    db.prepare(
-      'DELETE FROM map_groups WHERE (SELECT COUNT(*) FROM map_group_members m WHERE m.group_id = map_groups.id) < 2',
-    ).run();
+    db.prepare('DELETE FROM map_groups WHERE (SELECT COUNT(*) FROM map_group_members m WHERE m.group_id = map_groups.id) < 2').run();
     return candidates;
   })();
 }
@@ -333,9 +277,7 @@ export function registerMapHandlers(
 ): void {
   const handle = ipcMain.handle;
 
-  handle(IPC.MAPS_LIST, (_event, campaignId) =>
-    listMapRecords(getDb(), requireId(campaignId, 'Invalid campaign id')),
-  );
+  handle(IPC.MAPS_LIST, (_event, campaignId) => listMapRecords(getDb(), requireId(campaignId, 'Invalid campaign id')));
 
   handle(IPC.MAPS_LIST_FOR_STATS, (_event, campaignIds) => {
     const ids = campaignIdsOf(campaignIds);
@@ -378,10 +320,7 @@ export function registerMapHandlers(
     const candidates = deleteMapRows(mapId);
     if (candidates.length === 0) return;
     // The deletion is committed: each clean-up step runs and logs on its own.
-    for (const cleanUp of [
-      services.deleteAssetsIfUnreferenced,
-      services.deleteGeneratedMapTileCachesForSources,
-    ]) {
+    for (const cleanUp of [services.deleteAssetsIfUnreferenced, services.deleteGeneratedMapTileCachesForSources]) {
       try {
         await cleanUp(candidates);
       } catch (error) {
@@ -398,8 +337,7 @@ export function registerMapHandlers(
       const read = db.prepare('SELECT order_index FROM maps WHERE id = ?').pluck();
       const aOrder = read.get(aId);
       const bOrder = read.get(bId);
-      if (aOrder === undefined || bOrder === undefined)
-        throw new IpcValidationError('Map not found for swap');
+      if (aOrder === undefined || bOrder === undefined) throw new IpcValidationError('Map not found for swap');
       const write = db.prepare('UPDATE maps SET order_index = ? WHERE id = ?');
       write.run(bOrder, aId);
       write.run(aOrder, bId);
@@ -413,8 +351,7 @@ export function registerMapHandlers(
     if (!isRecord(patch)) throw new IpcValidationError('Invalid patch');
     const columns = displayColumns(patch as DisplayPatch);
     const db = getDb();
-    if (!db.prepare('SELECT 1 FROM maps WHERE id = ?').get(mapId))
-      throw new IpcValidationError('Map not found');
+    if (!db.prepare('SELECT 1 FROM maps WHERE id = ?').get(mapId)) throw new IpcValidationError('Map not found');
     if (columns.length === 0) return;
     db.prepare(`UPDATE maps SET ${columns.map(([column]) => `${column} = ?`).join(', ')} WHERE id = ?`).run(
       ...columns.map(([, value]) => value),
@@ -436,9 +373,7 @@ export function registerMapHandlers(
     const mapId = requireId(id);
     const c = (camera ?? {}) as Record<string, unknown>;
     const values = (['cameraX', 'cameraY', 'cameraScale'] as const).map((key) => requireFinite(c[key], key));
-    getDb()
-      .prepare('UPDATE maps SET camera_x = ?, camera_y = ?, camera_scale = ? WHERE id = ?')
-      .run(...values, mapId);
+    getDb().prepare('UPDATE maps SET camera_x = ?, camera_y = ?, camera_scale = ? WHERE id = ?').run(...values, mapId);
   });
 
   handle(IPC.MAPS_SET_PLAYER_VIEWPORT, (_event, id, state) => {
@@ -456,8 +391,7 @@ export function registerMapHandlers(
     if (path !== null && !isSafeAssetPath(path)) throw new IpcValidationError('Invalid ambient track path');
     const next = path;
     const db = getDb();
-    const map = db.prepare('SELECT campaign_id, ambient_track_path FROM maps WHERE id = ?').get(mapId) as
-      MapRow | undefined;
+    const map = db.prepare('SELECT campaign_id, ambient_track_path FROM maps WHERE id = ?').get(mapId) as MapRow | undefined;
     if (!map) throw new IpcValidationError('Map not found');
     const previous = map.ambient_track_path;
     if (next !== previous) assertAudioPoolUsage(db, map.campaign_id as number, next, 'music');
@@ -473,10 +407,7 @@ export function registerMapHandlers(
 
   handle(IPC.MAPS_SET_CHANNEL_VOLUME, (_event, id, channel, volume) => {
     const mapId = requireId(id);
-    const column =
-      typeof channel === 'string' && Object.hasOwn(CHANNEL_COLUMNS, channel)
-        ? CHANNEL_COLUMNS[channel]
-        : null;
+    const column = typeof channel === 'string' && Object.hasOwn(CHANNEL_COLUMNS, channel) ? CHANNEL_COLUMNS[channel] : null;
     if (!column) throw new IpcValidationError('Invalid channel');
     getDb().prepare(`UPDATE maps SET ${column} = ? WHERE id = ?`).run(requireFinite(volume, 'volume'), mapId);
   });
@@ -491,14 +422,11 @@ export function registerMapHandlers(
     const mediaType = db.prepare('SELECT media_type FROM maps WHERE id = ?').pluck().get(mapId);
     if (mediaType === undefined) throw new IpcValidationError('Map not found');
     if (mediaType !== 'video') throw new IpcValidationError('Video audio is only available for video maps');
-    db.prepare('UPDATE maps SET video_audio_enabled = ?, video_audio_volume = ? WHERE id = ?').run(
-      p.enabled ? 1 : 0,
-      volume,
-      mapId,
-    );
+    db.prepare('UPDATE maps SET video_audio_enabled = ?, video_audio_volume = ? WHERE id = ?').run(p.enabled ? 1 : 0, volume, mapId);
   });
 
   handle(IPC.MAPS_ASSET_DIAGNOSTICS, (_event, mapId) => mapAssetDiagnostics(mapId));
 
   handle(IPC.MAPS_TILE_MANIFEST, (_event, mapId) => mapTileManifest(requireId(mapId)));
 }
+

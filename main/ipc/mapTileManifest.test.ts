@@ -1,13 +1,4 @@
-import {
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  utimesSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -65,11 +56,7 @@ const tileFolders = () => {
 async function mapImage(name: string, width: number, height: number): Promise<string> {
   const path = `assets/maps/${name}`;
   const file = join(profile, path);
-  const band = await sharp({
-    create: { width: Math.max(1, Math.floor(width / 3)), height, channels: 3, background: '#c04020' },
-  })
-    .png()
-    .toBuffer();
+  const band = await sharp({ create: { width: Math.max(1, Math.floor(width / 3)), height, channels: 3, background: '#c04020' } }).png().toBuffer();
   await sharp({ create: { width, height, channels: 3, background: '#203040' }, limitInputPixels: false })
     .composite([{ input: band, left: 0, top: 0, limitInputPixels: false }])
     .png({ compressionLevel: 1 })
@@ -82,35 +69,9 @@ const storedManifest = (key: string) => join(tilesRoot(), key, 'manifest.json');
 
 describe('level lists', () => {
   it.each([
-    [
-      5000,
-      5000,
-      [
-        [5000, 5000, 5, 5],
-        [2500, 2500, 3, 3],
-        [1250, 1250, 2, 2],
-      ],
-    ],
-    [
-      8000,
-      6000,
-      [
-        [8000, 6000, 8, 6],
-        [4000, 3000, 4, 3],
-        [2000, 1500, 2, 2],
-      ],
-    ],
-    [
-      40000,
-      5000,
-      [
-        [40000, 5000, 40, 5],
-        [20000, 2500, 20, 3],
-        [10000, 1250, 10, 2],
-        [5000, 625, 5, 1],
-        [2500, 313, 3, 1],
-      ],
-    ],
+    [5000, 5000, [[5000, 5000, 5, 5], [2500, 2500, 3, 3], [1250, 1250, 2, 2]]],
+    [8000, 6000, [[8000, 6000, 8, 6], [4000, 3000, 4, 3], [2000, 1500, 2, 2]]],
+    [40000, 5000, [[40000, 5000, 40, 5], [20000, 2500, 20, 3], [10000, 1250, 10, 2], [5000, 625, 5, 1], [2500, 313, 3, 1]]],
   ])('%i x %i', (width, height, expected) => {
     expect(buildTileLevels(width, height).map((l) => [l.width, l.height, l.cols, l.rows])).toEqual(expected);
   });
@@ -124,18 +85,8 @@ describe('"maps:tile-manifest"', () => {
     const manifest = (await manifestOf(big)) as MapTileManifest;
     const info = statSync(join(profile, 'assets/maps/exact.png'));
     const key = tileManifestCacheKey('assets/maps/exact.png', info.size, info.mtimeMs, 5000, 5000);
-    expect(manifest).toMatchObject({
-      mapId: big,
-      sourceImagePath: 'assets/maps/exact.png',
-      sourceBytes: info.size,
-      width: 5000,
-      height: 5000,
-      megapixels: 25,
-      tileSize: 1024,
-    });
-    expect(manifest.levels.map((l) => l.pathTemplate)).toEqual(
-      [0, 1, 2].map((z) => `assets/map-tiles/${key}/z${z}/{x}_{y}.png`),
-    );
+    expect(manifest).toMatchObject({ mapId: big, sourceImagePath: 'assets/maps/exact.png', sourceBytes: info.size, width: 5000, height: 5000, megapixels: 25, tileSize: 1024 });
+    expect(manifest.levels.map((l) => l.pathTemplate)).toEqual([0, 1, 2].map((z) => `assets/map-tiles/${key}/z${z}/{x}_{y}.png`));
     expect(tileFolders()).toEqual([key]);
     expect(readdirSync(join(tilesRoot(), key, 'z1')).sort()).toHaveLength(9);
     const corner = await sharp(join(tilesRoot(), key, 'z0', '4_4.png')).metadata();
@@ -154,8 +105,7 @@ describe('"maps:tile-manifest"', () => {
     const edge = await sharp(join(folder, '2_0.png')).metadata();
     expect([edge.width, edge.height]).toEqual([2500 - 2048, 313]);
     // The colour band of the left third reaches the same place at every level.
-    const pixel = async (tile: string, x: number) =>
-      (await sharp(tile).extract({ left: x, top: 100, width: 1, height: 1 }).raw().toBuffer())[0];
+    const pixel = async (tile: string, x: number) => (await sharp(tile).extract({ left: x, top: 100, width: 1, height: 1 }).raw().toBuffer())[0];
     expect(await pixel(join(folder, '0_0.png'), 100)).toBeGreaterThan(150);
     expect(await pixel(join(folder, '0_0.png'), 900)).toBeLessThan(60);
   }, 240_000);
@@ -167,17 +117,12 @@ describe('"maps:tile-manifest"', () => {
     const mapId = addMap(getDb(), campaignId, 'Stale', path);
     const first = (await manifestOf(mapId)) as MapTileManifest;
     const [key] = tileFolders();
-    const rewrite = (patch: Partial<MapTileManifest>) =>
-      writeFileSync(storedManifest(key), JSON.stringify({ ...first, ...patch }));
+    const rewrite = (patch: Partial<MapTileManifest>) => writeFileSync(storedManifest(key), JSON.stringify({ ...first, ...patch }));
 
     rewrite({ sourceMtimeMs: first.sourceMtimeMs + 0.3, generatedAt: 'kept' });
     expect((await manifestOf(mapId))?.generatedAt).toBe('kept');
 
-    for (const broken of [
-      '{"levels": [',
-      JSON.stringify({ ...first, levels: [] }),
-      JSON.stringify({ ...first, sourceBytes: first.sourceBytes + 1 }),
-    ]) {
+    for (const broken of ['{"levels": [', JSON.stringify({ ...first, levels: [] }), JSON.stringify({ ...first, sourceBytes: first.sourceBytes + 1 })]) {
       writeFileSync(storedManifest(key), broken);
       const rebuilt = (await manifestOf(mapId)) as MapTileManifest;
       expect(rebuilt.levels).toHaveLength(3);
@@ -212,56 +157,34 @@ describe('"maps:tile-manifest"', () => {
     writeFileSync(storedManifest(key), 'not json');
     const warn = vi.spyOn(logger, 'warn');
     expect(await manifestOf(mapId)).toBeNull();
-    expect(
-      warn.mock.calls.some(([message]) => message === '[map-handlers] tile manifest generation failed:'),
-    ).toBe(true);
+    expect(warn.mock.calls.some(([message]) => message === '[map-handlers] tile manifest generation failed:')).toBe(true);
     warn.mockRestore();
     expect(tileFolders()).toEqual([key]);
     expect(readdirSync(join(tilesRoot(), key, 'z0')).sort()).toEqual(tilesBefore);
   }, 120_000);
 
   it.each([
-    [
-      'a video map',
-      async () => addMap(getDb(), campaignId, 'Film', await mapImage('film.png', 5000, 5000)),
-      "UPDATE maps SET media_type = 'video'",
-    ],
-    [
-      'a file outside the data folder',
-      async () => {
-        const outside = mkdtempSync(join(tmpdir(), 'kelvarine-tiles-outside-'));
-        const file = join(outside, 'private.png');
-        await sharp({ create: { width: 5000, height: 5000, channels: 3, background: '#000' } })
-          .png()
-          .toFile(file);
-        return addMap(getDb(), campaignId, 'Private', file);
-      },
-      null,
-    ],
-    [
-      'an image above the decoder limit',
-      async () => {
-        // A header that states 16,384 x 16,384 pixels; the core refuses it before any decoding.
-        const header = await sharp({ create: { width: 2, height: 2, channels: 3, background: '#000' } })
-          .png()
-          .toBuffer();
-        header.writeUInt32BE(16384, 16);
-        header.writeUInt32BE(16384, 20);
-        writeFileSync(join(profile, 'assets/maps/huge.png'), header);
-        return addMap(getDb(), campaignId, 'Huge', 'assets/maps/huge.png');
-      },
-      null,
-    ],
-  ])(
-    'answers null for %s and writes no tiles',
-    async (_label, makeMap, update) => {
-      const mapId = await makeMap();
-      if (update) getDb().prepare(`${update} WHERE id = ?`).run(mapId);
-      expect(await manifestOf(mapId)).toBeNull();
-      expect(tileFolders()).toEqual([]);
-    },
-    120_000,
-  );
+    ['a video map', async () => addMap(getDb(), campaignId, 'Film', await mapImage('film.png', 5000, 5000)), "UPDATE maps SET media_type = 'video'"],
+    ['a file outside the data folder', async () => {
+      const outside = mkdtempSync(join(tmpdir(), 'kelvarine-tiles-outside-'));
+      const file = join(outside, 'private.png');
+      await sharp({ create: { width: 5000, height: 5000, channels: 3, background: '#000' } }).png().toFile(file);
+      return addMap(getDb(), campaignId, 'Private', file);
+    }, null],
+    ['an image above the decoder limit', async () => {
+      // A header that states 16,384 x 16,384 pixels; the core refuses it before any decoding.
+      const header = await sharp({ create: { width: 2, height: 2, channels: 3, background: '#000' } }).png().toBuffer();
+      header.writeUInt32BE(16384, 16);
+      header.writeUInt32BE(16384, 20);
+      writeFileSync(join(profile, 'assets/maps/huge.png'), header);
+      return addMap(getDb(), campaignId, 'Huge', 'assets/maps/huge.png');
+    }, null],
+  ])('answers null for %s and writes no tiles', async (_label, makeMap, update) => {
+    const mapId = await makeMap();
+    if (update) getDb().prepare(`${update} WHERE id = ?`).run(mapId);
+    expect(await manifestOf(mapId)).toBeNull();
+    expect(tileFolders()).toEqual([]);
+  }, 120_000);
 
   it('refuses an id that is not an integer', async () => {
     await expect(api.maps.tileManifest('7')).rejects.toThrow('Invalid map id');

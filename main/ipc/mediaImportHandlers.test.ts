@@ -81,9 +81,7 @@ afterEach(() => {
 describe('one picked file', () => {
   it('is refused to the player window', async () => {
     const player = openInProcessWindow('player');
-    await expect(player.transport.invoke(IPC.IMPORT_FILE, 'map', 1)).rejects.toThrow(
-      `Channel not authorised: ${IPC.IMPORT_FILE}`,
-    );
+    await expect(player.transport.invoke(IPC.IMPORT_FILE, 'map', 1)).rejects.toThrow(`Channel not authorised: ${IPC.IMPORT_FILE}`);
     player.close();
     expect(pickers).toEqual([]);
   });
@@ -142,22 +140,14 @@ describe('several files and dropped paths', () => {
     fixture('tiny.jpg', 'crypt.jpg', path.join(chosen, 'lower'));
     fs.symlinkSync(path.join(chosen, 'hall.png'), path.join(chosen, 'link.png'));
     picks.push([chosen]);
-    const batch = (await invoke(IPC.IMPORT_ASSET_BATCH, 'map', 1, 'folder')) as Array<{
-      originalName: string;
-      sourceFolder: string;
-    }>;
+    const batch = (await invoke(IPC.IMPORT_ASSET_BATCH, 'map', 1, 'folder')) as Array<{ originalName: string; sourceFolder: string }>;
     expect(batch.map((a) => [a.originalName, a.sourceFolder]).sort()).toEqual([
       ['crypt.jpg', 'Dungeons'],
       ['hall.png', 'Dungeons'],
     ]);
 
     const elsewhere = fixture('tiny.png', 'secret.png');
-    const dropped = (await invoke(
-      IPC.IMPORT_ASSET_PATHS,
-      'map',
-      [path.join(chosen, 'hall.png'), chosen, elsewhere, 7],
-      1,
-    )) as Array<{
+    const dropped = (await invoke(IPC.IMPORT_ASSET_PATHS, 'map', [path.join(chosen, 'hall.png'), chosen, elsewhere, 7], 1)) as Array<{
       originalName: string;
     }>;
     expect(dropped.map((a) => a.originalName).sort()).toEqual(['crypt.jpg', 'hall.png']);
@@ -170,40 +160,21 @@ describe('saved images', () => {
   const jpeg = fs.readFileSync(path.join(FIXTURES, 'tiny.jpg')).toString('base64');
   it.each([
     ['image/bmp', `data:image/bmp;base64,${png}`, 'map', { success: false, error: 'Invalid image data URL' }],
-    [
-      'a payload over two lines',
-      `data:image/png;base64,${png.slice(0, 8)}\n${png.slice(8)}`,
-      'map',
-      { success: false, error: 'Invalid image data URL' },
-    ],
-    [
-      'PNG bytes labelled JPEG',
-      `data:image/jpeg;base64,${png}`,
-      'map',
-      { success: false, error: 'Image data does not match declared format' },
-    ],
+    ['a payload over two lines', `data:image/png;base64,${png.slice(0, 8)}\n${png.slice(8)}`, 'map', { success: false, error: 'Invalid image data URL' }],
+    ['PNG bytes labelled JPEG', `data:image/jpeg;base64,${png}`, 'map', { success: false, error: 'Image data does not match declared format' }],
     ['an unknown type', `data:image/png;base64,${png}`, 'portrait', null],
   ])('%s', async (_case, dataUrl, type, expected) => {
-    expect(await invoke(IPC.SAVE_ASSET_IMAGE, { dataUrl, originalName: 'x', type, campaignId: 1 })).toEqual(
-      expected,
-    );
+    expect(await invoke(IPC.SAVE_ASSET_IMAGE, { dataUrl, originalName: 'x', type, campaignId: 1 })).toEqual(expected);
     expect(rowCount()).toBe(0);
   });
 
   it('stores a JPEG with the extension .jpg', async () => {
-    const saved = (await invoke(IPC.SAVE_ASSET_IMAGE, {
-      dataUrl: `data:image/jpeg;base64,${jpeg}`,
-      originalName: 'page 3',
-      type: 'handout',
-      campaignId: 1,
-    })) as {
+    const saved = (await invoke(IPC.SAVE_ASSET_IMAGE, { dataUrl: `data:image/jpeg;base64,${jpeg}`, originalName: 'page 3', type: 'handout', campaignId: 1 })) as {
       id: number;
       path: string;
     };
     expect(saved.path).toMatch(/^assets\/handout\/[0-9a-f-]{36}\.jpg$/);
-    expect(fs.readFileSync(path.join(folder, saved.path))).toEqual(
-      fs.readFileSync(path.join(FIXTURES, 'tiny.jpg')),
-    );
+    expect(fs.readFileSync(path.join(folder, saved.path))).toEqual(fs.readFileSync(path.join(FIXTURES, 'tiny.jpg')));
   });
 });
 
@@ -216,10 +187,7 @@ describe('audio folders, slot icons and PDF maps', () => {
     fixture('tiny.png', 'cover.png', chosen);
     execFileSync('mkfifo', [path.join(chosen, 'pipe.mp3')]);
     picks.push([chosen]);
-    const result = (await invoke(IPC.IMPORT_AUDIO_FOLDER, 1, true)) as {
-      folderName: string;
-      files: Array<{ originalName: string; relativePath: string }>;
-    };
+    const result = (await invoke(IPC.IMPORT_AUDIO_FOLDER, 1, true)) as { folderName: string; files: Array<{ originalName: string; relativePath: string }> };
     expect(result.folderName).toBe('Score');
     expect(result.files.map((f) => f.originalName).sort()).toEqual(['inside.mp3', 'rain.wav']);
     expect(result.files.every((f) => audioImportOwner(f.relativePath) === 1)).toBe(true);
@@ -243,9 +211,6 @@ describe('audio folders, slot icons and PDF maps', () => {
     const small = path.join(sources, 'map.pdf');
     fs.writeFileSync(small, '%PDF-1.7 tiny');
     picks.push([small]);
-    expect(await invoke(IPC.IMPORT_PDF, 1)).toEqual({
-      originalName: 'map.pdf',
-      data: Buffer.from('%PDF-1.7 tiny').toString('base64'),
-    });
+    expect(await invoke(IPC.IMPORT_PDF, 1)).toEqual({ originalName: 'map.pdf', data: Buffer.from('%PDF-1.7 tiny').toString('base64') });
   });
 });

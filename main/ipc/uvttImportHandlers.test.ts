@@ -1,17 +1,4 @@
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  readdirSync,
-  realpathSync,
-  renameSync,
-  rmSync,
-  symlinkSync,
-  truncateSync,
-  utimesSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, realpathSync, renameSync, rmSync, symlinkSync, truncateSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
@@ -39,8 +26,7 @@ let clock = 1_000_000;
 let png: string;
 
 const db = () => getDb();
-const count = (table: string): number =>
-  db().prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
+const count = (table: string): number => db().prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
 const entries = (...segments: string[]): string[] => {
   const dir = join(folder, ...segments);
   return existsSync(dir) ? readdirSync(dir).sort() : [];
@@ -74,28 +60,10 @@ const light = (x: number, intensity: number, color: string, range = 2) => ({
 });
 const richScene = () =>
   scene(png, {
-    line_of_sight: [
-      [
-        { x: 0, y: 0 },
-        { x: 2, y: 0 },
-        { x: 2, y: 1 },
-      ],
-    ],
+    line_of_sight: [[{ x: 0, y: 0 }, { x: 2, y: 0 }, { x: 2, y: 1 }]],
     portals: [
-      {
-        bounds: [
-          { x: 0, y: 1 },
-          { x: 1, y: 1 },
-        ],
-        closed: true,
-      },
-      {
-        bounds: [
-          { x: 1, y: 1 },
-          { x: 2, y: 1 },
-        ],
-        closed: false,
-      },
+      { bounds: [{ x: 0, y: 1 }, { x: 1, y: 1 }], closed: true },
+      { bounds: [{ x: 1, y: 1 }, { x: 2, y: 1 }], closed: false },
     ],
     lights: [light(0.5, 2, 'ffffff', 0.5), light(1.5, 0.8, '80ff8800')],
   });
@@ -146,33 +114,14 @@ afterAll(() => setDialogOverride(null));
 describe('stage and commit', () => {
   it('stages a scene privately, then makes one map with its walls, lights, picture and asset row', async () => {
     const staged = await stage(sceneFile(richScene()));
-    expect(staged).toMatchObject({
-      campaignId: 1,
-      questId: null,
-      name: 'Crypt of Ash',
-      width: 100,
-      height: 50,
-      gridSize: 50,
-    });
+    expect(staged).toMatchObject({ campaignId: 1, questId: null, name: 'Crypt of Ash', width: 100, height: 50, gridSize: 50 });
     expect(staged.walls.map((w) => w.wallType)).toEqual(['wall', 'wall', 'door', 'window']);
     expect(staged.thumbnailDataUrl.startsWith('data:image/png;base64,')).toBe(true);
     expect(entries('imports', 'uvtt-staging', staged.stagingId)).toEqual(['map.png', 'preview.png']);
 
-    db()
-      .prepare(
-        "INSERT INTO maps (campaign_id, name, image_path, order_index) VALUES (1, 'a', 'x', 0), (1, 'b', 'x', 1), (1, 'c', 'x', 7)",
-      )
-      .run();
+    db().prepare("INSERT INTO maps (campaign_id, name, image_path, order_index) VALUES (1, 'a', 'x', 0), (1, 'b', 'x', 1), (1, 'c', 'x', 7)").run();
     const map = await commit(commitOf(staged, { name: '  Crypt  ', ftPerUnit: 1.5 }));
-    expect(map).toMatchObject({
-      campaignId: 1,
-      name: 'Crypt',
-      gridSize: 50,
-      gridConfigured: true,
-      ftPerUnit: 1.5,
-      orderIndex: 8,
-      ambientBrightness: 100,
-    });
+    expect(map).toMatchObject({ campaignId: 1, name: 'Crypt', gridSize: 50, gridConfigured: true, ftPerUnit: 1.5, orderIndex: 8, ambientBrightness: 100 });
     const [file] = entries('assets', 'map');
     expect(file).toMatch(/^uvtt_[0-9a-f-]{36}\.png$/);
     expect(map.imagePath).toBe(`assets/map/${file}`);
@@ -180,27 +129,14 @@ describe('stage and commit', () => {
     expect(db().prepare('SELECT original_name, stored_path, type, campaign_id FROM assets').all()).toEqual([
       { original_name: 'Crypt of Ash.png', stored_path: map.imagePath, type: 'map', campaign_id: 1 },
     ]);
-    expect(
-      db().prepare('SELECT wall_type, door_state FROM walls WHERE map_id = ? ORDER BY id').all(map.id),
-    ).toEqual([
+    expect(db().prepare('SELECT wall_type, door_state FROM walls WHERE map_id = ? ORDER BY id').all(map.id)).toEqual([
       { wall_type: 'wall', door_state: 'closed' },
       { wall_type: 'wall', door_state: 'closed' },
       { wall_type: 'door', door_state: 'closed' },
       { wall_type: 'window', door_state: 'open' },
     ]);
-    const lights = db()
-      .prepare(
-        'SELECT radius, bright_radius, color, intensity, fog_placement, visible_to_players FROM light_sources ORDER BY id',
-      )
-      .all() as Array<Record<string, number | string>>;
-    expect(lights[0]).toEqual({
-      radius: 0.5,
-      bright_radius: 0,
-      color: '#ffffff',
-      intensity: 1.5,
-      fog_placement: 'under',
-      visible_to_players: 1,
-    });
+    const lights = db().prepare('SELECT radius, bright_radius, color, intensity, fog_placement, visible_to_players FROM light_sources ORDER BY id').all() as Array<Record<string, number | string>>;
+    expect(lights[0]).toEqual({ radius: 0.5, bright_radius: 0, color: '#ffffff', intensity: 1.5, fog_placement: 'under', visible_to_players: 1 });
     expect(lights[1]).toMatchObject({ radius: 2, color: '#ff8800' });
     expect(lights[1].intensity).toBeCloseTo(0.8 * (128 / 255), 10);
     expect(entries('imports', 'uvtt-staging')).toEqual([]);
@@ -223,31 +159,20 @@ describe('stage and commit', () => {
   it.each([
     [false, true, 0, 2],
     [true, false, 4, 0],
-  ])(
-    'with walls %s and lights %s writes %d walls and %d lights; walls alone keep the map lit',
-    async (walls, lights, wallCount, lightCount) => {
-      const staged = await stage(sceneFile(richScene()));
-      const map = await commit(commitOf(staged, { includeWalls: walls, includeLights: lights }));
-      expect([count('walls'), count('light_sources'), map.ambientBrightness]).toEqual([
-        wallCount,
-        lightCount,
-        100,
-      ]);
-    },
-  );
+  ])('with walls %s and lights %s writes %d walls and %d lights; walls alone keep the map lit', async (walls, lights, wallCount, lightCount) => {
+    const staged = await stage(sceneFile(richScene()));
+    const map = await commit(commitOf(staged, { includeWalls: walls, includeLights: lights }));
+    expect([count('walls'), count('light_sources'), map.ambientBrightness]).toEqual([wallCount, lightCount, 100]);
+  });
 
   it('files the map under the quest, and refuses when the quest went before the commit', async () => {
     const quest = (name: string) =>
-      Number(
-        db()
-          .prepare("INSERT INTO campaign_sections (campaign_id, name, kind) VALUES (1, ?, 'quest')")
-          .run(name).lastInsertRowid,
-      );
+      Number(db().prepare("INSERT INTO campaign_sections (campaign_id, name, kind) VALUES (1, ?, 'quest')").run(name).lastInsertRowid);
     const kept = quest('Kept');
     const map = await commit(commitOf(await stage(sceneFile(richScene()), kept)));
-    expect(
-      db().prepare('SELECT section_id, object_type, object_id, role FROM campaign_section_members').all(),
-    ).toEqual([{ section_id: kept, object_type: 'map', object_id: String(map.id), role: 'reference' }]);
+    expect(db().prepare('SELECT section_id, object_type, object_id, role FROM campaign_section_members').all()).toEqual([
+      { section_id: kept, object_type: 'map', object_id: String(map.id), role: 'reference' },
+    ]);
     const gone = quest('Gone');
     const staged = await stage(sceneFile(richScene()), gone);
     db().prepare('DELETE FROM campaign_sections WHERE id = ?').run(gone);
@@ -257,25 +182,13 @@ describe('stage and commit', () => {
 
   it('leaves no row or file after a failed commit, and its retry makes exactly one map', async () => {
     const staged = await stage(sceneFile(richScene()));
-    db().exec(
-      "CREATE TRIGGER refuse_lights BEFORE INSERT ON light_sources BEGIN SELECT RAISE(ABORT, 'disk said no'); END",
-    );
+    db().exec("CREATE TRIGGER refuse_lights BEFORE INSERT ON light_sources BEGIN SELECT RAISE(ABORT, 'disk said no'); END");
     await expect(commit(commitOf(staged))).rejects.toThrow('disk said no');
-    expect([
-      count('maps'),
-      count('walls'),
-      count('assets'),
-      entries('assets', 'map'),
-      pendingUvttImportPaths(),
-    ]).toEqual([0, 0, 0, [], []]);
+    expect([count('maps'), count('walls'), count('assets'), entries('assets', 'map'), pendingUvttImportPaths()]).toEqual([0, 0, 0, [], []]);
     await expect(commit(commitOf(staged, { includeLights: false }))).rejects.toThrow('UVTT_REQUEST_CHANGED');
     db().exec('DROP TRIGGER refuse_lights');
     const map = await commit(commitOf(staged));
-    expect([count('maps'), count('light_sources'), entries('assets', 'map')]).toEqual([
-      1,
-      2,
-      [map.imagePath.slice('assets/map/'.length)],
-    ]);
+    expect([count('maps'), count('light_sources'), entries('assets', 'map')]).toEqual([1, 2, [map.imagePath.slice('assets/map/'.length)]]);
   });
 
   it.each([
@@ -287,9 +200,7 @@ describe('stage and commit', () => {
     ['a staging id of another form', { stagingId: 'uvtt_../../x' }],
   ])('refuses a commit with %s', async (_case, change) => {
     const staged = await stage(sceneFile(richScene()));
-    await expect(api.commit(change === null ? null : commitOf(staged, change))).rejects.toThrow(
-      'UVTT_INVALID_REQUEST',
-    );
+    await expect(api.commit(change === null ? null : commitOf(staged, change))).rejects.toThrow('UVTT_INVALID_REQUEST');
   });
 
   it('refuses a commit for another campaign', async () => {
@@ -325,11 +236,7 @@ describe('lifetime and limits', () => {
 
   it('sweeps only old, unknown stage folders and never links', async () => {
     const staging = join(folder, 'imports', 'uvtt-staging');
-    const [old, young, linked] = [
-      '00000000-0000-4000-8000-000000000000',
-      '33333333-3333-4333-8333-333333333333',
-      '11111111-1111-4111-8111-111111111111',
-    ].map((u) => `uvtt_${u}`);
+    const [old, young, linked] = ['00000000-0000-4000-8000-000000000000', '33333333-3333-4333-8333-333333333333', '11111111-1111-4111-8111-111111111111'].map((u) => `uvtt_${u}`);
     const outside = mkdtempSync(join(tmpdir(), 'kelvarine-uvtt-outside-'));
     mkdirSync(join(staging, old), { recursive: true });
     mkdirSync(join(staging, young));
@@ -383,9 +290,7 @@ describe('lifetime and limits', () => {
 
   it('is refused to the player window', async () => {
     const player = openInProcessWindow('player');
-    await expect(player.transport.invoke(IPC.UVTT_STAGE, { campaignId: 1 })).rejects.toThrow(
-      `Channel not authorised: ${IPC.UVTT_STAGE}`,
-    );
+    await expect(player.transport.invoke(IPC.UVTT_STAGE, { campaignId: 1 })).rejects.toThrow(`Channel not authorised: ${IPC.UVTT_STAGE}`);
     player.close();
   });
 });
@@ -394,54 +299,15 @@ describe('bad scene files end cleanly', () => {
   const nested = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
 
   it.each([
-    [
-      'a picture text cut to a length that is not a multiple of 4',
-      async () => sceneText(scene(png.slice(0, -3))),
-      'Invalid or oversized UVTT image',
-    ],
-    [
-      'a picture cut at a multiple of 4',
-      async () => sceneText(scene(png.slice(0, 4 * Math.floor(png.length / 8)))),
-      'read error',
-    ],
-    [
-      'a scene 40,000 pixels wide',
-      async () => sceneText(scene(png, {}, { x: 400, y: 1 }, 100)),
-      'UVTT map dimensions exceed import limits',
-    ],
-    [
-      'a PNG header claiming another size',
-      async () => sceneText(scene(withClaimedWidth(await pictureBytes(100, 50), 101).toString('base64'))),
-      'UVTT_IMAGE_MISMATCH',
-    ],
-    [
-      'a coordinate written as text',
-      async () =>
-        sceneText(
-          scene(png, {
-            line_of_sight: [
-              [
-                { x: '12', y: 0 },
-                { x: 1, y: 0 },
-              ],
-            ],
-          }),
-        ),
-      'Invalid UVTT line_of_sight.x',
-    ],
-    [
-      '100,000 nested lists as lights',
-      async () => sceneText(scene(png)).replace('"lights":[]', `"lights":${nested(100_000)}`),
-      'Invalid UVTT light',
-    ],
+    ['a picture text cut to a length that is not a multiple of 4', async () => sceneText(scene(png.slice(0, -3))), 'Invalid or oversized UVTT image'],
+    ['a picture cut at a multiple of 4', async () => sceneText(scene(png.slice(0, 4 * Math.floor(png.length / 8)))), 'read error'],
+    ['a scene 40,000 pixels wide', async () => sceneText(scene(png, {}, { x: 400, y: 1 }, 100)), 'UVTT map dimensions exceed import limits'],
+    ['a PNG header claiming another size', async () => sceneText(scene(withClaimedWidth(await pictureBytes(100, 50), 101).toString('base64'))), 'UVTT_IMAGE_MISMATCH'],
+    ['a coordinate written as text', async () => sceneText(scene(png, { line_of_sight: [[{ x: '12', y: 0 }, { x: 1, y: 0 }]] })), 'Invalid UVTT line_of_sight.x'],
+    ['100,000 nested lists as lights', async () => sceneText(scene(png)).replace('"lights":[]', `"lights":${nested(100_000)}`), 'Invalid UVTT light'],
   ])('%s', async (_case, text, message) => {
     await expect(stage(sceneFile(await text()))).rejects.toThrow(message);
-    expect([
-      entries('imports', 'uvtt-staging'),
-      entries('assets', 'map'),
-      count('maps'),
-      count('assets'),
-    ]).toEqual([[], [], 0, 0]);
+    expect([entries('imports', 'uvtt-staging'), entries('assets', 'map'), count('maps'), count('assets')]).toEqual([[], [], 0, 0]);
   });
 
   it('refuses a file of 128 MiB and one byte before copying it', async () => {
@@ -452,12 +318,11 @@ describe('bad scene files end cleanly', () => {
     expect(entries('imports', 'uvtt-staging')).toEqual([]);
   });
 
-  it.each([['a text file', 'scene.json', 'UVTT_INVALID_FILE']])(
-    'refuses %s by its extension',
-    async (_case, name, message) => {
-      await expect(stage(sceneFile(richScene(), name))).rejects.toThrow(message);
-    },
-  );
+  it.each([
+    ['a text file', 'scene.json', 'UVTT_INVALID_FILE'],
+  ])('refuses %s by its extension', async (_case, name, message) => {
+    await expect(stage(sceneFile(richScene(), name))).rejects.toThrow(message);
+  });
 
   it('imports a scene with deep junk under an ignored key, and the queue goes on', async () => {
     const text = sceneText(scene(png)).replace('"format":1', `"format":1,"creator":${nested(100_000)}`);
