@@ -59,6 +59,7 @@ describe('DM bridge shape', () => {
     for (const { path, fn } of all) {
       const name = path.split('.').at(-1)!;
       if (name.startsWith('on')) fn((...args: unknown[]) => heard.set(path, args));
+      else if (name === 'sendHandout') await fn({ title: 'x' }, 'y');
       else await fn('x', 'y');
     }
     expect(new Set(invoked.map((c) => c.channel))).toEqual(new Set(REQUEST_CHANNELS));

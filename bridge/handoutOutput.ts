@@ -41,6 +41,13 @@ export function createDmHandoutOutput(transport: Transport, delivery: DmPlayerDe
 
   return {
     async sendHandoutOutput(handout, source) {
+      // Spreading a text would make one key per character: refuse anything but a record first.
+      if (
+        handout !== null &&
+        handout !== undefined &&
+        (typeof handout !== 'object' || Array.isArray(handout))
+      )
+        return { ok: false, error: 'Invalid handout payload' };
       const presentationId =
         handout === null || handout === undefined ? null : crypto.randomUUID().toLowerCase();
       const shown: HandoutOutputSource | null = isHandoutOutputSource(source)

@@ -302,6 +302,27 @@ describe('handout shown on the player display', () => {
     ]);
   });
 
+  it.each([
+    ['a text', 'x'.repeat(1_000_000)],
+    ['a list', [{ title: 'Map' }]],
+    ['a number', 7],
+  ])('refuses %s as a handout before copying it, and the shown handout stays', async (_label, payload) => {
+    open();
+    const shown: unknown[] = [];
+    playerApi.onHandout(async (h) => (shown.push(h), { ok: true }));
+    await dmApi.sendHandout(handoutOf('Riddle'), null);
+    const before: unknown[] = [];
+    dmApi.onHandoutOutputStatus((status) => before.push(status))();
+    await expect(dmApi.sendHandout(payload as never, null)).resolves.toEqual({
+      ok: false,
+      error: 'Invalid handout payload',
+    });
+    const after: unknown[] = [];
+    dmApi.onHandoutOutputStatus((status) => after.push(status))();
+    expect(after).toEqual(before);
+    expect(shown).toHaveLength(1);
+  });
+
   it('refuses a handout whose text cannot be stripped', async () => {
     open();
     const shown: unknown[] = [];

@@ -1,4 +1,5 @@
 import type { Transport } from '../shared/transport';
+import { requestTimedOutMessage, requestTimeoutMs } from '../shared/requestTimeouts';
 import {
   FRAME_MESSAGE,
   FRAME_REQUEST,
@@ -39,15 +40,25 @@ export interface FrameClient extends Omit<WindowTransport, 'ready' | 'closed' | 
  * Requests, one-way messages and side messages over any byte connection. Frames are queued
  * until `setSender` is called. Used by the WebSocket transport and the in-process one.
  */
-export function createFrameClient(): FrameClient & { setSender(send: (bytes: Uint8Array) => void): void } {
+export function createFrameClient(
+  timeoutOf: (channel: string) => number | null = requestTimeoutMs,
+): FrameClient & { setSender(send: (bytes: Uint8Array) => void): void } {
   let nextId = 1;
   let sender: ((bytes: Uint8Array) => void) | null = null;
   let endedWith: string | null = null;
   const queue: Uint8Array[] = [];
   const pending = new Map<
     number,
-    { resolve: (v: unknown) => void; reject: (e: Error) => void; channel: string }
+    { resolve: (v: unknown) => void; reject: (e: Error) => void; channel: string; timer?: ReturnType<typeof setTimeout> }
   >();
+
+  function settle(id: number): ReturnType<typeof pending.get> {
+    const call = pending.get(id);
+    if (!call) return undefined;
+    pending.delete(id);
+    if (call.timer !== undefined) clearTimeout(call.timer);
+    return call;
+  }
   const listeners = new Map<string, Set<(...args: unknown[]) => void>>();
   const sideListeners = new Map<string, Set<(msg: SideMessage) => void>>();
 
@@ -93,11 +104,16 @@ export function createFrameClient(): FrameClient & { setSender(send: (bytes: Uin
       if (endedWith !== null) return Promise.reject(new Error(`Connection to the core ended: ${endedWith}`));
       const id = nextId++;
       return new Promise((resolve, reject) => {
-        pending.set(id, { resolve, reject, channel });
+        const ms = timeoutOf(channel);
+        const timer =
+          ms === null ? undefined : setTimeout(() => settle(id)?.reject(new Error(requestTimedOutMessage(channel, ms))), ms);
+        // In the core's own tests a waiting timer must not hold the process open.
+        (timer as { unref?: () => void } | undefined)?.unref?.();
+        pending.set(id, { resolve, reject, channel, timer });
         try {
           push([FRAME_REQUEST, id, channel, args]);
         } catch (err) {
-          pending.delete(id);
+          settle(id);
           reject(err instanceof Error ? err : new Error(String(err)));
         }
       });
@@ -124,9 +140,8 @@ export function createFrameClient(): FrameClient & { setSender(send: (bytes: Uin
       }
       if (!Array.isArray(frame)) return;
       if (frame[0] === FRAME_RESPONSE) {
-        const call = pending.get(frame[1] as number);
+        const call = settle(frame[1] as number);
         if (!call) return;
-        pending.delete(frame[1] as number);
         if (frame[2] === true) call.resolve(frame[3]);
         else {
           const wire = (frame[3] ?? {}) as Partial<WireError>;
@@ -144,8 +159,7 @@ export function createFrameClient(): FrameClient & { setSender(send: (bytes: Uin
       if (endedWith !== null) return;
       endedWith = reason;
       queue.length = 0;
-      for (const call of pending.values()) call.reject(new Error(`Connection to the core ended: ${reason}`));
-      pending.clear();
+      for (const id of [...pending.keys()]) settle(id)?.reject(new Error(`Connection to the core ended: ${reason}`));
     },
   };
 }

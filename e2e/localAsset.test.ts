@@ -1,4 +1,13 @@
-import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, symlinkSync, writeFileSync, ftruncateSync } from 'node:fs';
+import {
+  closeSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+  ftruncateSync,
+} from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -39,6 +48,8 @@ beforeAll(async () => {
   symlinkSync(join(profile, 'prefs.json'), join(profile, 'assets/prefs-link.png'));
   symlinkSync(join(profile, 'data'), join(profile, 'assets/data-link'));
   symlinkSync(join(profile, 'assets/map'), join(profile, 'assets/map-link'));
+  symlinkSync(join(profile, 'imports'), join(profile, 'assets/imp'));
+  symlinkSync(join(profile, 'imports/i.png'), join(profile, 'token-variants/staged.png'));
   file('prefs.json', '{}');
   app = await startApp({ profileDir: profile });
 });
@@ -55,7 +66,12 @@ async function pageFetch(page: Page, path: string, headers: Record<string, strin
       try {
         const res = await fetch(p, { headers: h, method: m });
         const body = new Uint8Array(await res.arrayBuffer());
-        return { status: res.status, length: body.length, first: body[0] ?? null, headers: Object.fromEntries(res.headers) };
+        return {
+          status: res.status,
+          length: body.length,
+          first: body[0] ?? null,
+          headers: Object.fromEntries(res.headers),
+        };
       } catch {
         return { status: 'cut' as const, length: 0, first: null, headers: {} as Record<string, string> };
       }
@@ -70,10 +86,13 @@ async function rawGet(target: string): Promise<number | 'cut'> {
   const cookie = cookies.map((c) => `${c.name}=${c.value}`).join('; ');
   const url = new URL(app.core.origin);
   return new Promise((resolve) => {
-    const req = request({ host: url.hostname, port: url.port, path: target, headers: { cookie, host: url.host } }, (res) => {
-      res.resume();
-      resolve(res.statusCode ?? 0);
-    });
+    const req = request(
+      { host: url.hostname, port: url.port, path: target, headers: { cookie, host: url.host } },
+      (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      },
+    );
     req.on('error', () => resolve('cut'));
     req.end();
   });
@@ -95,6 +114,9 @@ describe('local-asset read rules', () => {
     ['a link to the preferences', 'dm', 'assets/prefs-link.png', 403],
     ['the database through a folder link', 'dm', 'assets/data-link/kelvarine.db', 403],
     ['a map through a folder link inside the media', 'dm', 'assets/map-link/a.png', 200],
+    ['staged imports through a folder link in the media', 'player', 'assets/imp/i.png', 403],
+    ['staged imports through a folder link, for the DM either', 'dm', 'assets/imp/i.png', 403],
+    ['a file link from a player root into the imports', 'player', 'token-variants/staged.png', 403],
     ['exactly 200 MiB', 'dm', 'assets/edge.bin', 200],
     ['one byte more', 'dm', 'assets/big.bin', 413],
     ['an empty resources path', 'dm', 'resources/', 403],
@@ -143,7 +165,11 @@ describe('local-asset read rules', () => {
 
   it('serves ranges of other files too, and refuses writes to audio', async () => {
     const video = await pageFetch(app.dm, '/local-asset/assets/edge.bin', { range: 'bytes=0-1023' });
-    expect([video.status, video.length, video.headers['content-range']]).toEqual([206, 1024, `bytes 0-1023/${MAX}`]);
+    expect([video.status, video.length, video.headers['content-range']]).toEqual([
+      206,
+      1024,
+      `bytes 0-1023/${MAX}`,
+    ]);
     expect((await pageFetch(app.dm, '/local-asset/assets/audio/s.ogg', {}, 'POST')).status).toBe(405);
   });
 });

@@ -71,7 +71,10 @@ async function exists(path: string): Promise<boolean> {
     await lstat(path);
     return true;
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT' || (err as NodeJS.ErrnoException).code === 'ENOTDIR') {
+    if (
+      (err as NodeJS.ErrnoException).code === 'ENOENT' ||
+      (err as NodeJS.ErrnoException).code === 'ENOTDIR'
+    ) {
       return false;
     }
     throw err;
@@ -91,10 +94,14 @@ const forbidden = () => new Refusal(403, 'Forbidden');
 
 /**
  * Turns the path of an address (still percent-encoded, without "local-asset://") into the real
- * path of a regular file that may be served, or throws a `Refusal`. Roots are whole path segments;
- * links are followed only while they stay inside the same base and media roots.
+ * path of a regular file that may be served, or throws a `Refusal`. Roots are whole path segments
+ * of the asking window's own roots; a link is followed only while the real path stays inside the
+ * root the address names (a link in `assets` never reaches `imports` or anything else).
  */
-export async function resolveLocalAssetPath(encodedPath: string): Promise<string> {
+export async function resolveLocalAssetPath(
+  encodedPath: string,
+  roots: readonly string[] = DM_LOCAL_ASSET_ROOTS,
+): Promise<string> {
   // An encoded separator would hide a path inside one segment: never produced, always refused.
   if (/%(2f|5c)/i.test(encodedPath)) throw forbidden();
   const path = decodeURIComponent(encodedPath).replace(/\\/g, '/').replace(/^\/+/, '');
@@ -109,27 +116,37 @@ export async function resolveLocalAssetPath(encodedPath: string): Promise<string
   const target = resolve(base, rel);
   if (!isInside(base, target)) throw forbidden();
   // Before any existence check: nothing else of the data folder can be read or probed.
-  if (!inResources && !DM_LOCAL_ASSET_ROOTS.includes(firstSegment(base, target))) throw forbidden();
+  const root = firstSegment(base, target);
+  if (!inResources && !roots.includes(root)) throw forbidden();
   if (!(await exists(target))) throw new Refusal(404, 'Not found');
 
   const [realTarget, realBase] = await Promise.all([realpath(target), realpath(base)]);
   if (!isInside(realBase, realTarget)) throw forbidden();
-  if (!inResources && !DM_LOCAL_ASSET_ROOTS.includes(firstSegment(realBase, realTarget))) throw forbidden();
+  if (!inResources && firstSegment(realBase, realTarget) !== root) throw forbidden();
   const info = await lstat(target);
   if (info.isSymbolicLink() || !info.isFile()) throw forbidden();
   return realTarget;
 }
 
 /** Answers one `local-asset` request that the request check has let through. */
-export async function serveLocalAsset(req: IncomingMessage, res: ServerResponse, encodedPath: string): Promise<void> {
+export async function serveLocalAsset(
+  req: IncomingMessage,
+  res: ServerResponse,
+  encodedPath: string,
+  roots: readonly string[] = DM_LOCAL_ASSET_ROOTS,
+): Promise<void> {
   // Whatever the file holds, it can neither run nor be sniffed into something that runs.
   res.setHeader('Content-Security-Policy', "sandbox; default-src 'none'");
   res.setHeader('X-Content-Type-Options', 'nosniff');
   try {
-    const real = await resolveLocalAssetPath(encodedPath);
+    const real = await resolveLocalAssetPath(encodedPath, roots);
     const audioType = audioAssetContentType(real);
     if (audioType) await audioAssetResponse(req, res, real, audioType);
-    else await respondWithFile(req, res, real, { contentType: contentTypeOf(real), cacheControl: 'private, no-cache' });
+    else
+      await respondWithFile(req, res, real, {
+        contentType: contentTypeOf(real),
+        cacheControl: 'private, no-cache',
+      });
   } catch (err) {
     if (res.headersSent) {
       res.destroy();
@@ -146,6 +163,17 @@ export function localAssetReaders(): LocalAssetReader[] {
     { page: getLiveWebContents('dm'), roots: DM_LOCAL_ASSET_ROOTS },
     { page: getLiveWebContents('player'), roots: PLAYER_LOCAL_ASSET_ROOTS },
   ];
+}
+
+/** The roots every window behind a request may read: a browser holding two sessions gets the common ones. */
+function sendersRoots(senders: readonly unknown[]): readonly string[] {
+  let roots: readonly string[] | null = null;
+  for (const sender of senders) {
+    const reader = localAssetReaders().find((r) => r.page !== null && r.page === sender);
+    const own = reader?.roots ?? [];
+    roots = roots === null ? own : roots.filter((root) => own.includes(root));
+  }
+  return roots ?? [];
 }
 
 /** The raw path after the route, query and fragment cut off; null when the target is not ours. */
@@ -197,6 +225,6 @@ export function installLocalAssetHandler(server: Pick<WindowServer, 'addRoute'>)
       res.destroy();
       return;
     }
-    await serveLocalAsset(req, res, encodedPath);
+    await serveLocalAsset(req, res, encodedPath, sendersRoots(ctx.windows));
   });
 }

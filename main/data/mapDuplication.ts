@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { remapContentLinks, type ContentLinkTarget } from '../../shared/contentLinks';
+import { boundedText, NAME_MAX_LENGTH } from '../../shared/textLimits';
 import { persistentStatusTokenId } from '../../shared/tokenStatusVfx';
 import { isVfxGeometry, type VfxTargetHop } from '../../shared/vfxGeometry';
 import { getDatabaseNamespace, getDb, type Connection } from '../db/connection';
@@ -124,7 +125,8 @@ function copyOptions(options: unknown): { questId?: unknown } {
 
 /** "<name> – Kopie" unless a name is asked for. */
 export function mapCopyName(requested: unknown, sourceName: string): string {
-  return typeof requested === 'string' && requested.trim() !== '' ? requested.trim() : `${sourceName} – Kopie`;
+  if (typeof requested !== 'string' || requested.trim() === '') return `${sourceName} – Kopie`;
+  return boundedText(requested.trim(), NAME_MAX_LENGTH, 'Map name', (m) => new IpcValidationError(m));
 }
 
 /** A complete, independent copy of a map at the end of its campaign, in one transaction. */

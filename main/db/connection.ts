@@ -9,6 +9,7 @@ import { reconcileForkedSchemaV75, runPendingMigrations } from './migrationRunne
 import type { MigrationList } from './migrationTypes';
 import { MIGRATIONS } from './migrations';
 import { revealFileInFileManager } from './revealFile';
+import { OPEN_DATABASE_BUSY_TIMEOUT_MS } from './databaseLock';
 import {
   CREATE_CAMPAIGN_MEMBERSHIP_TRIGGERS_SQL,
   CREATE_INITIATIVE_CONCEALMENT_TRIGGER_SQL,
@@ -54,6 +55,7 @@ export interface InitDatabaseOptions {
 
 let openConnection: Connection | null = null;
 let openDirectory: string | null = null;
+let openPath: string | null = null;
 let opening = false;
 
 const platformIntegrityPrompt: IntegrityPrompt = {
@@ -197,7 +199,9 @@ export async function initDatabase(options: InitDatabaseOptions = {}): Promise<C
       throw err;
     }
     await markSessionOpen(dataDir);
+    conn.pragma(`busy_timeout = ${OPEN_DATABASE_BUSY_TIMEOUT_MS}`);
     openConnection = conn;
+    openPath = dbPath;
     openDirectory = dataDir;
     return conn;
   } finally {
@@ -207,9 +211,26 @@ export async function initDatabase(options: InitDatabaseOptions = {}): Promise<C
 
 export { initDatabase as openDatabase };
 
+/** The open database file, or null. */
+export function openDatabasePath(): string | null {
+  return openPath;
+}
+
 export function getDb(): Connection {
   if (!openConnection) throw new Error('Database not initialized. Call initDatabase() first.');
   return openConnection;
+}
+
+/**
+ * Makes every committed write durable before answering: with synchronous = NORMAL a commit reaches
+ * the WAL unsynced, and only a checkpoint syncs the WAL and the database file. Nothing open: nothing to do.
+ */
+export function makeDatabaseDurable(): void {
+  const conn = openConnection;
+  if (!conn) return;
+  const [result] = conn.pragma('wal_checkpoint(FULL)') as Array<{ busy: number }>;
+  if (result && result.busy !== 0)
+    throw new Error('The database could not be saved: another reader holds it');
 }
 
 /** Checkpoints and closes the open connection and removes its session marker; does nothing when none is open. */
@@ -227,6 +248,7 @@ export function closeDatabase(): void {
   } finally {
     openConnection = null;
     openDirectory = null;
+    openPath = null;
   }
   if (dir) markSessionClosed(dir);
 }

@@ -1,4 +1,10 @@
 import type Database from 'better-sqlite3';
+import {
+  boundedText,
+  TOKEN_IMAGE_PATH_MAX_LENGTH,
+  TOKEN_NAME_MAX_LENGTH,
+  TOKEN_WIKI_SLUG_MAX_LENGTH,
+} from '../../shared/textLimits';
 import { parseTokenSummonState, parseTokenTransformState } from '../../shared/tokenForms';
 import { normalizeCreatureSizeCategory } from '../../shared/tokenSizes';
 import { lifeStateBoolean } from '../data/combatLife';
@@ -100,6 +106,12 @@ const integerBetween =
   };
 
 const textOrNull = (value: unknown): string | null => (isAbsent(value) ? null : String(value));
+const boundedTextOrNull =
+  (max: number, label: string) =>
+  (value: unknown): string | null => {
+    const text = textOrNull(value);
+    return text === null ? null : boundedText(text, max, label, (m) => new IpcValidationError(m));
+  };
 const flag = (value: unknown): 0 | 1 => (value ? 1 : 0);
 const flagOrNull = (value: unknown): 0 | 1 | null => (isAbsent(value) ? null : flag(value));
 
@@ -118,8 +130,8 @@ const rule = (column: TokenColumn, coerce: (value: unknown) => unknown): ColumnR
 export const COLUMN_MAP: Readonly<Record<string, ColumnRule>> = Object.freeze(
   Object.assign(Object.create(null) as Record<string, ColumnRule>, {
     mapId: rule('map_id', (v) => v),
-    name: rule('name', textOrNull),
-    imagePath: rule('image_path', textOrNull),
+    name: rule('name', boundedTextOrNull(TOKEN_NAME_MAX_LENGTH, 'Token name')),
+    imagePath: rule('image_path', boundedTextOrNull(TOKEN_IMAGE_PATH_MAX_LENGTH, 'Token image path')),
     notes: rule('notes', textOrNull),
     faction: rule('faction', textOrNull),
     x: rule('x', finiteNumber),
@@ -170,7 +182,7 @@ export const COLUMN_MAP: Readonly<Record<string, ColumnRule>> = Object.freeze(
     statusEffects: rule('status_effects', (v) =>
       isAbsent(v) || (Array.isArray(v) && v.length === 0) ? null : JSON.stringify(v),
     ),
-    wikiSlug: rule('wiki_slug', textOrNull),
+    wikiSlug: rule('wiki_slug', boundedTextOrNull(TOKEN_WIKI_SLUG_MAX_LENGTH, 'Token wiki slug')),
   }),
 );
 

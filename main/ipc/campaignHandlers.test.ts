@@ -271,8 +271,9 @@ describe('deleting a campaign', () => {
   });
 
   it.each([
-    ['zero', 0, null],
-    ['an unknown id', 999_999, null],
+    ['zero', 0, 'Campaign not found'],
+    ['an unknown id', 999_999, 'Campaign not found'],
+    ['a negative id', -1, 'Campaign not found'],
     ['a fraction', 1.5, 'Invalid campaign id'],
     ['text', '1', 'Invalid campaign id'],
   ])('with %s', async (_label, id, error) => {

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import { ENEMY_ZERO_HP_BEHAVIORS, type Campaign, type EnemyZeroHpBehavior } from '../../shared/campaign';
 import { encounterImagePaths } from '../../shared/encounterImages';
 import { IPC } from '../../shared/ipc';
+import { boundedText, NAME_MAX_LENGTH, PATH_MAX_LENGTH } from '../../shared/textLimits';
 import { tokenFormImagePaths } from '../../shared/tokenFormImages';
 import { getDb } from '../db/connection';
 import { logger } from '../log';
@@ -50,7 +51,7 @@ const isIntegerId = (value: unknown): value is number => Number.isSafeInteger(va
 function requireName(name: unknown): string {
   const trimmed = typeof name === 'string' ? name.trim() : '';
   if (!trimmed) throw new IpcValidationError('Campaign name is required');
-  return trimmed;
+  return boundedText(trimmed, NAME_MAX_LENGTH, 'Campaign name', (m) => new IpcValidationError(m));
 }
 
 function requireId(id: unknown): number {
@@ -178,6 +179,8 @@ export function registerCampaignHandlers(services: CampaignHandlerServices): voi
     const campaignId = requireId(id);
     const db = getDb();
     const paths = db.transaction(() => {
+      if (!db.prepare('SELECT 1 FROM campaigns WHERE id = ?').get(campaignId))
+        throw new IpcValidationError('Campaign not found');
       const gathered = gatherCampaignMediaPaths(db, campaignId);
       db.prepare('DELETE FROM campaigns WHERE id = ?').run(campaignId);
       return gathered;
@@ -189,6 +192,8 @@ export function registerCampaignHandlers(services: CampaignHandlerServices): voi
     const campaignId = requireId(id);
     if (coverPath !== null && typeof coverPath !== 'string')
       throw new IpcValidationError('Invalid cover path');
+    if (coverPath !== null)
+      boundedText(coverPath, PATH_MAX_LENGTH, 'Cover path', (m) => new IpcValidationError(m));
     const db = getDb();
     const old = db.transaction(() => {
       const row = db.prepare('SELECT cover_path FROM campaigns WHERE id = ?').get(campaignId) as

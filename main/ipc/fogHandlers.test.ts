@@ -74,11 +74,34 @@ describe('whole-map fog', () => {
     });
   });
 
-  it('keeps a row with two NULLs for an empty save, and answers zeros for a map without a row', async () => {
+  it('keeps a row with two NULLs for a save of two nulls, and answers zeros for a map without a row', async () => {
     expect(await fog().diagnostics(mapId)).toEqual({ mapId, fogBytes: 0, exploredBytes: 0, totalBytes: 0 });
     expect(await fog().get(mapId)).toEqual({ fogBitmap: null, exploredBitmap: null });
-    expect(await fog().save(mapId, {})).toEqual({ ok: true });
+    expect(await fog().save(mapId, { fogBitmap: null, exploredBitmap: null })).toEqual({ ok: true });
     expect(stateRow()).toEqual({ fog_bitmap: null, explored_bitmap: null });
+  });
+
+  it.each([
+    [
+      'only the covered bitmap',
+      { fogBitmap: png(5) },
+      { fogBitmap: dataUrl(png(5)), exploredBitmap: dataUrl(png(4)) },
+    ],
+    [
+      'only the exploration',
+      { exploredBitmap: png(6) },
+      { fogBitmap: dataUrl(png(3)), exploredBitmap: dataUrl(png(6)) },
+    ],
+    ['an explicit null', { exploredBitmap: null }, { fogBitmap: dataUrl(png(3)), exploredBitmap: null }],
+    [
+      'only a region update',
+      { regionUpdate: { regions: [] } },
+      { fogBitmap: dataUrl(png(3)), exploredBitmap: dataUrl(png(4)) },
+    ],
+  ])('a save of %s keeps every absent field as stored', async (_label, payload, after) => {
+    await fog().save(mapId, { fogBitmap: png(3), exploredBitmap: png(4) });
+    expect(await fog().save(mapId, payload)).toEqual({ ok: true });
+    expect(await fog().get(mapId)).toEqual(after);
   });
 
   it('reads a legacy data URL as it is stored, its characters counted as bytes', async () => {
@@ -104,10 +127,14 @@ describe('whole-map fog', () => {
       'Invalid fog region update',
     ],
     ['a payload that is no record', 5, 'Invalid fog save payload'],
+    ['no payload', undefined, 'Invalid fog save payload'],
+    ['a null payload', null, 'Invalid fog save payload'],
+    ['an empty payload', {}, 'Fog save payload has no fog field'],
+    ['a misspelt field only', { fogbitmap: png(9) }, 'Fog save payload has no fog field'],
   ])('refuses %s and leaves the stored fog as it was', async (_label, payload, reason) => {
-    await fog().save(mapId, { fogBitmap: png(3) });
+    await fog().save(mapId, { fogBitmap: png(3), exploredBitmap: png(4) });
     expect(await fog().save(mapId, payload)).toEqual({ ok: false, reason });
-    expect((await stored()).fogBitmap).toBe(dataUrl(png(3)));
+    expect(await stored()).toEqual({ fogBitmap: dataUrl(png(3)), exploredBitmap: dataUrl(png(4)) });
   });
 });
 

@@ -209,11 +209,16 @@ function fogGet(mapIdArg: unknown): FogBitmaps {
 
 function fogSave(mapIdArg: unknown, payloadArg: unknown): FogWriteAnswer {
   const mapId = requireIntegerId(mapIdArg);
-  if (payloadArg !== undefined && payloadArg !== null && !isRecord(payloadArg))
-    fail('Invalid fog save payload');
-  const payload = isRecord(payloadArg) ? payloadArg : {};
-  const fogBitmap = bitmapOf(payload.fogBitmap, 'fogBitmap');
-  const exploredBitmap = bitmapOf(payload.exploredBitmap, 'exploredBitmap');
+  if (!isRecord(payloadArg)) fail('Invalid fog save payload');
+  const payload = payloadArg as Row;
+  // An absent field keeps what is stored; only an explicit null clears. A payload that names no
+  // fog field at all (a typo, an empty object) is a caller's fault, never an order to erase.
+  const hasFog = payload.fogBitmap !== undefined;
+  const hasExplored = payload.exploredBitmap !== undefined;
+  if (!hasFog && !hasExplored && payload.regionUpdate === undefined)
+    fail('Fog save payload has no fog field');
+  const fogBitmap = hasFog ? bitmapOf(payload.fogBitmap, 'fogBitmap') : null;
+  const exploredBitmap = hasExplored ? bitmapOf(payload.exploredBitmap, 'exploredBitmap') : null;
   const rawUpdate = payload.regionUpdate;
   let update: {
     coveredDefault?: CoveredFogDefault;
@@ -263,9 +268,11 @@ function fogSave(mapIdArg: unknown, payloadArg: unknown): FogWriteAnswer {
     s.db
       .prepare(
         `INSERT INTO fog_state (map_id, fog_bitmap, explored_bitmap) VALUES (?, ?, ?)
-         ON CONFLICT(map_id) DO UPDATE SET fog_bitmap = excluded.fog_bitmap, explored_bitmap = excluded.explored_bitmap`,
+         ON CONFLICT(map_id) DO UPDATE SET
+           fog_bitmap = CASE WHEN ? THEN excluded.fog_bitmap ELSE fog_state.fog_bitmap END,
+           explored_bitmap = CASE WHEN ? THEN excluded.explored_bitmap ELSE fog_state.explored_bitmap END`,
       )
-      .run(mapId, fogBitmap, exploredBitmap);
+      .run(mapId, fogBitmap, exploredBitmap, hasFog ? 1 : 0, hasExplored ? 1 : 0);
   })();
   return { ok: true };
 }

@@ -1,4 +1,6 @@
 import { IPC } from '../../shared/ipc';
+import { openDatabasePath } from '../db/connection';
+import { databaseLockedMessage, databaseLockHolders, isDatabaseBusyError } from '../db/databaseLock';
 import { IPC_TRACE_ENABLED, logger } from '../log';
 import { ipcMain, type IpcEvent, type RequestHandler } from '../platform/ipcMain';
 import { getLiveWebContents } from '../platform/liveWindows';
@@ -42,7 +44,15 @@ function guard(channel: string, handler: RequestHandler): RequestHandler {
       throw new IpcValidationError(`Channel not authorised: ${channel}`);
     }
     if (IPC_TRACE_ENABLED) logger.ipc(channel, { fromDM, fromPlayer });
-    return await handler(event, ...args);
+    try {
+      return await handler(event, ...args);
+    } catch (err) {
+      if (!isDatabaseBusyError(err)) throw err;
+      const path = openDatabasePath();
+      const message = databaseLockedMessage(path ? databaseLockHolders(path) : []);
+      logger.warn(`[Database] ${channel} refused: ${message}`);
+      throw new Error(message);
+    }
   };
 }
 

@@ -114,10 +114,10 @@ describe('updating, restoring and deleting lights', () => {
     expect(await stored(light.id)).toEqual(light);
   });
 
-  it('ignores a patch that is not an object and an unknown id; refuses a fractional id', async () => {
+  it('refuses a patch that is not an object, an unknown id and a fractional id', async () => {
     const light = await create();
-    await h.api.lights.update(light.id, 'x');
-    await h.api.lights.update(light.id + 50, { x: 9 });
+    await expect(h.api.lights.update(light.id, 'x')).rejects.toThrow('Invalid patch');
+    await expect(h.api.lights.update(light.id + 50, { x: 9 })).rejects.toThrow('Light source not found');
     await h.api.lights.delete(light.id + 50);
     await expect(h.api.lights.update(0.5, { x: 9 })).rejects.toThrow('Invalid light source id');
     expect(await h.api.lights.listByMap(mapId)).toEqual([light]);

@@ -193,7 +193,7 @@ export function registerLightSourceHandlers(): void {
 
   ipcMain.handle(IPC.LIGHTS_UPDATE, (_event, id, patch) => {
     const target = lightId(id);
-    if (!isRecordLike(patch)) return;
+    if (!isRecordLike(patch)) return fail('Invalid patch');
     const columns: string[] = [];
     const values: unknown[] = [];
     for (const [field, column, coerce] of UPDATE_FIELDS) {
@@ -201,10 +201,10 @@ export function registerLightSourceHandlers(): void {
       values.push(coerce(patch[field]));
       columns.push(`${column} = ?`);
     }
+    const db = getDb();
+    if (!db.prepare('SELECT 1 FROM light_sources WHERE id = ?').get(target)) fail('Light source not found');
     if (columns.length === 0) return;
-    getDb()
-      .prepare(`UPDATE light_sources SET ${columns.join(', ')} WHERE id = ?`)
-      .run(...values, target);
+    db.prepare(`UPDATE light_sources SET ${columns.join(', ')} WHERE id = ?`).run(...values, target);
   });
 
   ipcMain.handle(IPC.LIGHTS_DELETE, (_event, id) => {

@@ -130,6 +130,8 @@ describe('map settings', () => {
     [{ displayAccentColor: 'red', ambientBrightness: 10 }, 'Invalid displayAccentColor'],
     [{ gridThickness: Number.NaN, gridVisible: false }, 'gridThickness must be a finite number'],
     [{ ambientBrightness: '50', movementMeasureEnabled: false }, 'ambientBrightness must be a finite number'],
+    ['A'.repeat(50), 'Invalid patch'],
+    [null, 'Invalid patch'],
   ])('a refused field of %j writes nothing of the patch', async (patch, message) => {
     const map = await create();
     const before = mapRow(map.id);
@@ -179,6 +181,13 @@ describe('map settings', () => {
     await api.maps.setAmbientTrack(map.id, 'assets/audio/rain.ogg');
     expect(mapRow(map.id).ambient_track_path).toBe('assets/audio/rain.ogg');
     await expect(api.maps.setAmbientTrack(map.id + 99, null)).rejects.toThrow('Map not found');
+    for (const bad of [Number.NaN, 5, '../prefs.json', {}])
+      await expect(api.maps.setAmbientTrack(map.id, bad)).rejects.toThrow('Invalid ambient track path');
+    expect(mapRow(map.id).ambient_track_path).toBe('assets/audio/rain.ogg');
+  });
+
+  it('refuses a display patch of an unknown map', async () => {
+    await expect(api.maps.patchGridDisplay(424242, { gridVisible: false })).rejects.toThrow('Map not found');
   });
 });
 

@@ -1,5 +1,7 @@
 import { stat } from 'node:fs/promises';
 import { IPC } from '../../shared/ipc';
+import { isRecord } from '../../shared/recordGuards';
+import { boundedText, NAME_MAX_LENGTH, PATH_MAX_LENGTH } from '../../shared/textLimits';
 import { tokenFormImagePaths } from '../../shared/tokenFormImages';
 import { assertAudioPoolUsage } from '../data/audioPoolUsage';
 import { duplicateMap } from '../data/mapDuplication';
@@ -58,6 +60,12 @@ function requireText(value: unknown, message: string): string {
   return value;
 }
 
+const validation = (message: string) => new IpcValidationError(message);
+
+function mapName(value: unknown): string {
+  return boundedText(requireText(value, 'Map name is required').trim(), NAME_MAX_LENGTH, 'Map name', validation);
+}
+
 function requireFinite(value: unknown, name: string): number {
   if (typeof value !== 'number' || !Number.isFinite(value)) throw new IpcValidationError(`${name} must be a finite number`);
   return value;
@@ -94,8 +102,8 @@ export function createMap(request: unknown, db: Connection = getDb()): MapRecord
   const input = (request ?? {}) as CreateMapRequest;
   if (!isId(input.campaignId)) throw new IpcValidationError('Invalid campaign id');
   const campaignId = input.campaignId;
-  const name = requireText(input.name, 'Map name is required').trim();
-  const imagePath = requireText(input.imagePath, 'Image path is required');
+  const name = mapName(input.name);
+  const imagePath = boundedText(requireText(input.imagePath, 'Image path is required'), PATH_MAX_LENGTH, 'Image path', validation);
   if (!isAcceptedMediaPath(imagePath)) throw new IpcValidationError('Invalid image path');
   const mediaType = input.mediaType === 'video' ? 'video' : 'image';
   return db.transaction((): MapRecord => {
@@ -301,7 +309,7 @@ export function registerMapHandlers(
 
   handle(IPC.MAPS_RENAME, (_event, id, name) => {
     const mapId = requireId(id);
-    const text = requireText(name, 'Map name is required').trim();
+    const text = mapName(name);
     getDb().prepare('UPDATE maps SET name = ? WHERE id = ?').run(text, mapId);
   });
 
@@ -340,11 +348,15 @@ export function registerMapHandlers(
 
   handle(IPC.MAPS_PATCH_GRID_DISPLAY, (_event, id, patch) => {
     const mapId = requireId(id);
-    const columns = displayColumns((patch ?? {}) as DisplayPatch);
+    if (!isRecord(patch)) throw new IpcValidationError('Invalid patch');
+    const columns = displayColumns(patch as DisplayPatch);
+    const db = getDb();
+    if (!db.prepare('SELECT 1 FROM maps WHERE id = ?').get(mapId)) throw new IpcValidationError('Map not found');
     if (columns.length === 0) return;
-    getDb()
-      .prepare(`UPDATE maps SET ${columns.map(([column]) => `${column} = ?`).join(', ')} WHERE id = ?`)
-      .run(...columns.map(([, value]) => value), mapId);
+    db.prepare(`UPDATE maps SET ${columns.map(([column]) => `${column} = ?`).join(', ')} WHERE id = ?`).run(
+      ...columns.map(([, value]) => value),
+      mapId,
+    );
   });
 
   handle(IPC.MAPS_SET_ROTATION, (_event, id, rotation) => {
@@ -376,7 +388,8 @@ export function registerMapHandlers(
 
   handle(IPC.MAPS_SET_AMBIENT_TRACK, async (_event, id, path) => {
     const mapId = requireId(id);
-    const next = path === null ? null : String(path);
+    if (path !== null && !isSafeAssetPath(path)) throw new IpcValidationError('Invalid ambient track path');
+    const next = path;
     const db = getDb();
     const map = db.prepare('SELECT campaign_id, ambient_track_path FROM maps WHERE id = ?').get(mapId) as MapRow | undefined;
     if (!map) throw new IpcValidationError('Map not found');

@@ -171,9 +171,7 @@ describe('updating rooms', () => {
     for (const [parentRoomId, message] of cases) {
       await expect(h.api.rooms.update(a.id, { parentRoomId, name: 'changed' })).rejects.toThrow(message);
     }
-    await expect(h.api.rooms.update(999_999, { parentRoomId: a.id })).rejects.toThrow(
-      'Parent room must exist on the same map',
-    );
+    await expect(h.api.rooms.update(999_999, { parentRoomId: a.id })).rejects.toThrow('Room not found');
     expect(await stored(a.id)).toEqual(a);
     await h.api.rooms.update(c.id, { parentRoomId: null });
     await h.api.rooms.update(a.id, { parentRoomId: c.id });
@@ -197,14 +195,22 @@ describe('updating rooms', () => {
     });
   });
 
-  it.each([[{}], [{ nothing: true }], [null], ['text']])(
-    'succeeds without writing for the patch %j',
-    async (patch) => {
-      const room = await create();
-      await h.api.rooms.update(room.id, patch);
-      expect(await list()).toEqual([room]);
-    },
-  );
+  it.each([
+    [{}, null],
+    [{ nothing: true }, null],
+    [null, 'Invalid patch'],
+    ['text', 'Invalid patch'],
+  ])('answers the patch %j truthfully without writing', async (patch, error) => {
+    const room = await create();
+    const request = h.api.rooms.update(room.id, patch);
+    if (error) await expect(request).rejects.toThrow(error);
+    else await request;
+    expect(await list()).toEqual([room]);
+  });
+
+  it('refuses an update of an unknown room', async () => {
+    await expect(h.api.rooms.update(424242, { name: 'x' })).rejects.toThrow('Room not found');
+  });
 
   it('refuses a bad field and leaves the row as it was', async () => {
     const room = await create();

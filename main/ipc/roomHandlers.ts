@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { IPC } from '../../shared/ipc';
+import { boundedText, NAME_MAX_LENGTH } from '../../shared/textLimits';
 import {
   ROOM_PRESENTATION_LIMITS,
   clampRoomPresentationValue,
@@ -104,6 +105,8 @@ const integer = (value: unknown): number =>
 const integerOrNull = (value: unknown): number | null => (value === null ? null : integer(value));
 const textOrEmpty = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 const textOrNull = (value: unknown): string | null => (value === null ? null : String(value));
+const roomName = (value: unknown): string =>
+  boundedText(textOrEmpty(value), NAME_MAX_LENGTH, 'Room name', (m) => new IpcValidationError(m));
 const textOr = (fallback: string) => (value: unknown) => (value === null ? fallback : String(value));
 const flag = (value: unknown): number => (value ? 1 : 0);
 const unlessFalse = (value: unknown): number => (value === false ? 0 : 1);
@@ -145,7 +148,7 @@ function trackPathOrNull(value: unknown): string | null {
 const COLUMN_MAP: ReadonlyMap<string, readonly [column: string, coerce: (value: unknown) => unknown]> =
   new Map([
     ['mapId', ['map_id', integer]],
-    ['name', ['name', textOrEmpty]],
+    ['name', ['name', roomName]],
     ['description', ['description', textOrEmpty]],
     ['polygon', ['polygon', coercePolygon]],
     ['visibility', ['visibility', visibility]],
@@ -300,7 +303,7 @@ function restoredRoomValues(db: Database.Database, room: Record<string, unknown>
   return [
     id,
     mapId,
-    textOrEmpty(room.name),
+    roomName(room.name),
     textOrEmpty(room.description),
     coercePolygon(room.polygon),
     visibility(room.visibility),
@@ -339,7 +342,7 @@ export function registerRoomHandlers(): void {
   });
 
   ipcMain.handle(IPC.ROOMS_CREATE, (_event, input) => {
-    if (!isRecordLike(input)) fail('Invalid patch');
+    if (!isRecordLike(input)) return fail('Invalid patch');
     const db = getDb();
     const patch: Record<string, unknown> = { ...(input as Record<string, unknown>) };
     if (!has(patch, 'labelLocked')) patch.labelLocked = true;
@@ -373,8 +376,9 @@ export function registerRoomHandlers(): void {
   ipcMain.handle(IPC.ROOMS_UPDATE, (_event, id, input) => {
     if (!Number.isInteger(id)) fail('Invalid room id');
     const roomId = id as number;
-    if (!isRecordLike(input)) return;
+    if (!isRecordLike(input)) return fail('Invalid patch');
     const db = getDb();
+    if (!db.prepare('SELECT 1 FROM rooms WHERE id = ?').get(roomId)) fail('Room not found');
     const patch: Record<string, unknown> = { ...input };
     if (has(patch, 'audioSceneId') || has(patch, 'audioTrackPath')) {
       const mapId = db.prepare('SELECT map_id FROM rooms WHERE id = ?').pluck().get(roomId) as

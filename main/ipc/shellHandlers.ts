@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { IPC } from '../../shared/ipc';
 import type { MenuContext } from '../../shared/menu';
+import { makeDatabaseDurable } from '../db/connection';
 import { openAllowedExternalUrl } from '../externalLinks';
 import { setMenuContext, setMenuLanguage } from '../menu';
 import { getProfileDir } from '../platform/appFolders';
@@ -96,8 +97,11 @@ export function registerVersionNoticeHandlers(): void {
 export function registerContentShellHandlers(): void {
   ipcMain.handle(IPC.OPEN_CONTENT_FOLDER, () => openContentFolder());
   ipcMain.handle(IPC.OPEN_EXTERNAL, (_event, address) => openAllowedExternalUrl(address));
-  // Every edit is saved as it happens; the manual save only confirms that.
-  ipcMain.handle(IPC.SAVE_NOW, () => true);
+  // Every edit is written as it happens; the manual save makes it durable (a checkpoint syncs it).
+  ipcMain.handle(IPC.SAVE_NOW, () => {
+    makeDatabaseDurable();
+    return true;
+  });
   // The profile folder, never the chosen data folder.
   ipcMain.handle(IPC.GET_USER_DATA_PATH, () => getProfileDir());
 }

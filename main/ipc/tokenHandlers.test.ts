@@ -349,13 +349,16 @@ describe('placing a character', () => {
 
 describe('updating one token', () => {
   it.each([
-    ['only unknown keys', { hp_max: 5, color: 'red', transformState: null }],
-    ['no patch', null],
-    ['a list', [1]],
-  ])('answers nothing and writes nothing for %s', async (_label, patch) => {
+    ['only unknown keys', { hp_max: 5, color: 'red', transformState: null }, null],
+    ['no patch', null, 'Invalid patch'],
+    ['a text', 'A'.repeat(100), 'Invalid patch'],
+    ['a list', [1], 'Invalid patch'],
+  ])('answers %s truthfully and writes nothing', async (_label, patch, error) => {
     const token = await create({ hpMax: 10, hpCurrent: 10 });
     const stored = row(token.id);
-    expect(await api.tokens.update(token.id, patch)).toBeUndefined();
+    const request = api.tokens.update(token.id, patch);
+    if (error) await expect(request).rejects.toThrow(error);
+    else expect(await request).toBeUndefined();
     expect(row(token.id)).toEqual(stored);
   });
 
@@ -478,11 +481,10 @@ describe('updating one token', () => {
     expect(row(token.id)).toEqual(stored);
   });
 
-  it('answers nothing for an unknown id unless life fields are touched', async () => {
-    expect(await api.tokens.update(424242, { x: 5 })).toBeUndefined();
-    await expect(api.tokens.update(424242, { hpCurrent: 5 })).rejects.toThrow(
-      'Life state token no longer exists',
-    );
+  it('refuses an unknown id, with or without life fields', async () => {
+    await expect(api.tokens.update(424242, { x: 5 })).rejects.toThrow('Token not found');
+    await expect(api.tokens.update(-1, { x: 5 })).rejects.toThrow('Token not found');
+    await expect(api.tokens.update(424242, { hpCurrent: 5 })).rejects.toThrow('Token not found');
     await expect(api.tokens.update('7', { x: 5 })).rejects.toThrow('Invalid token id');
   });
 

@@ -303,11 +303,12 @@ export function registerTokenHandlers(services: TokenHandlerServices = { deleteA
 
   ipcMain.handle(IPC.TOKENS_UPDATE, async (_event, tokenId, rawPatch) => {
     const id = requireIntegerId(tokenId, 'token');
-    if (!isRecord(rawPatch)) return undefined;
+    if (!isRecord(rawPatch)) throw new IpcValidationError('Invalid patch');
     const patch = withTokenSizeCategoryFootprint(rawPatch);
     const fragments = buildFragments(patch, false);
-    if (fragments.cols.length === 0) return undefined;
     const db = getDb();
+    if (!readTokenRow(db, id)) throw new IpcValidationError('Token not found');
+    if (fragments.cols.length === 0) return undefined;
     let oldImage: unknown = null;
     const change = db.transaction(() => {
       if (namesImage(patch)) oldImage = readImagePath(db, id);

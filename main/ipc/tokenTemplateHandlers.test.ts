@@ -162,6 +162,7 @@ describe('updating and deleting templates', () => {
     writeFileSync(join(profile, image), 'png');
     const made = await create({ name: 'Wolf', image_path: image });
     expect(await api.tokenTemplates.update(made.id, { source: 'srd', bogus: 1 })).toBeUndefined();
+    await expect(api.tokenTemplates.update(made.id, 'Wolf')).rejects.toThrow('Invalid patch');
     await expect(api.tokenTemplates.update(made.id, { name: ' ' })).rejects.toThrow('name is required');
     expect(existsSync(join(profile, image))).toBe(true);
     await api.tokenTemplates.update(made.id, { image_path: null, hp_max: 22 });

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { IPC } from '../../shared/ipc';
 import { isRecord } from '../../shared/recordGuards';
+import { boundedText, NAME_MAX_LENGTH, PATH_MAX_LENGTH } from '../../shared/textLimits';
 import type { TokenTemplate } from '../../shared/tokenRecord';
 import { normalizeCreatureSizeCategory } from '../../shared/tokenSizes';
 import { getDb } from '../db/connection';
@@ -60,9 +61,12 @@ export const COLUMN_MAP: Readonly<Record<string, (value: unknown) => unknown>> =
     name: (v: unknown) => {
       const name = typeof v === 'string' ? v.trim() : '';
       if (!name) throw new Error('name is required');
-      return name;
+      return boundedText(name, NAME_MAX_LENGTH, 'Template name');
     },
-    image_path: textOrNull,
+    image_path: (v: unknown) => {
+      const path = textOrNull(v);
+      return path === null ? null : boundedText(path, PATH_MAX_LENGTH, 'Template image path');
+    },
     cr: textOrNull,
     creature_type: textOrNull,
     marker_color: textOrNull,
@@ -181,7 +185,7 @@ export function registerTokenTemplateHandlers(
 
   ipcMain.handle(IPC.TOKEN_TEMPLATES_UPDATE, async (_event, templateId, patch) => {
     const id = requireTemplateId(templateId);
-    if (!isRecord(patch)) return;
+    if (!isRecord(patch)) throw new Error('Invalid patch');
     const db = getDb();
     const stored = requireUserTemplate(db, id);
     const { cols, vals } = buildTemplateColumns(patch);

@@ -86,12 +86,14 @@ describe('restoring, updating and deleting', () => {
   });
 
   it.each([
-    ['a null patch', null],
-    ['a number patch', 3],
-    ['only unknown fields', { label: 'x' }],
-  ])('ignores an update with %s', async (_label, patch) => {
+    ['a null patch', null, 'Invalid patch'],
+    ['a number patch', 3, 'Invalid patch'],
+    ['only unknown fields', { label: 'x' }, null],
+  ])('answers an update with %s truthfully and writes nothing', async (_label, patch, error) => {
     const wall = await create();
-    await h.api.walls.update(wall.id, patch);
+    const request = h.api.walls.update(wall.id, patch);
+    if (error) await expect(request).rejects.toThrow(error);
+    else await request;
     expect(await list()).toEqual([wall]);
   });
 
@@ -107,11 +109,12 @@ describe('restoring, updating and deleting', () => {
   });
 
   it.each([
-    ['update', (id: unknown) => h.api.walls.update(id, { x1: 1 })],
-    ['delete', (id: unknown) => h.api.walls.delete(id)],
-  ])('%s of an unknown id succeeds silently; a fractional id fails', async (_label, call) => {
+    ['update', (id: unknown) => h.api.walls.update(id, { x1: 1 }), 'Wall not found'],
+    ['delete', (id: unknown) => h.api.walls.delete(id), null],
+  ])('%s of an unknown id is refused or idempotent; a fractional id fails', async (_label, call, missing) => {
     const wall = await create();
-    await expect(call(wall.id + 100)).resolves.toBeUndefined();
+    if (missing) await expect(call(wall.id + 100)).rejects.toThrow(missing);
+    else await expect(call(wall.id + 100)).resolves.toBeUndefined();
     await expect(call(1.5)).rejects.toThrow('Invalid wall id');
     expect(await list()).toEqual([wall]);
   });

@@ -99,7 +99,7 @@ export function registerWallHandlers(): void {
   });
 
   ipcMain.handle(IPC.WALLS_CREATE, (_event, patch) => {
-    if (!isRecordLike(patch)) fail('Invalid patch');
+    if (!isRecordLike(patch)) return fail('Invalid patch');
     const values = wallValues(patch as Record<string, unknown>, true);
     const row = getDb()
       .prepare(
@@ -126,7 +126,7 @@ export function registerWallHandlers(): void {
 
   ipcMain.handle(IPC.WALLS_UPDATE, (_event, id, patch) => {
     const target = wallId(id);
-    if (!isRecordLike(patch)) return;
+    if (!isRecordLike(patch)) return fail('Invalid patch');
     const columns: string[] = [];
     const values: unknown[] = [];
     for (const [field, column, check] of UPDATE_FIELDS) {
@@ -134,10 +134,10 @@ export function registerWallHandlers(): void {
       values.push(check(patch[field]));
       columns.push(`${column} = ?`);
     }
+    const db = getDb();
+    if (!db.prepare('SELECT 1 FROM walls WHERE id = ?').get(target)) fail('Wall not found');
     if (columns.length === 0) return;
-    getDb()
-      .prepare(`UPDATE walls SET ${columns.join(', ')} WHERE id = ?`)
-      .run(...values, target);
+    db.prepare(`UPDATE walls SET ${columns.join(', ')} WHERE id = ?`).run(...values, target);
   });
 
   ipcMain.handle(IPC.WALLS_DELETE, (_event, id) => {

@@ -154,7 +154,16 @@ export class DocumentLink {
       this.receiveFrame(bytes, isBinary);
     } catch (err) {
       logger.error(`A message from the ${this.contents.role} window could not be handled`, err);
+      if (isBinary) this.answerUnreadable(bytes, `Malformed request: it could not be handled (${toWireError(err).message})`);
     }
+  }
+
+  /** A request whose id can be read is answered even when the rest cannot, so no caller waits on silence. */
+  private answerUnreadable(bytes: Uint8Array, text: string): boolean {
+    const head = readFrameHead(bytes);
+    if (head?.kind !== FRAME_REQUEST || head.id === null) return false;
+    this.answerError(head.id, 'TypeError', text);
+    return true;
   }
 
   private receiveFrame(bytes: Uint8Array, isBinary: boolean): void {
@@ -175,7 +184,8 @@ export class DocumentLink {
     try {
       frame = decodeFrame(bytes);
     } catch {
-      logger.warn(`Dropped a message from the ${role} window that could not be decoded (${bytes.byteLength} bytes)`);
+      if (!this.answerUnreadable(bytes, 'Malformed request: the message could not be decoded'))
+        logger.warn(`Dropped a message from the ${role} window that could not be decoded (${bytes.byteLength} bytes)`);
       return;
     }
     if (!Array.isArray(frame)) {

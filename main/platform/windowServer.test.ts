@@ -272,12 +272,20 @@ describe('transport', () => {
     ws.send(new Uint8Array([0xc1, 0xc1, 0xc1]));
     ws.send('text frame');
     ws.send(encodeFrame([FRAME_REQUEST, 7, 42 as unknown as string, 'x' as unknown as unknown[]]));
+    // A readable head with a body that cannot be decoded.
+    ws.send(new Uint8Array([0x94, FRAME_REQUEST, 9, 0xc1, 0xc1]));
+    // An argument nested 5,000 lists deep, written byte by byte (no encoder goes that deep).
+    const channel = [...Buffer.from('test:echo')];
+    const deep = [...new Array<number>(5_001).fill(0x91), 0xa4, ...Buffer.from('deep')];
+    ws.send(new Uint8Array([0x94, FRAME_REQUEST, 10, 0xa0 + channel.length, ...channel, ...deep]));
     ws.send(encodeFrame([FRAME_REQUEST, 8, 'test:echo', ['still here']]));
-    await expect.poll(() => answers.length).toBe(2);
-    expect(answers).toEqual([
-      [FRAME_RESPONSE, 7, false, { name: 'TypeError', message: expect.stringMatching(/Malformed request/) }],
-      [FRAME_RESPONSE, 8, true, ['still here']],
-    ]);
+    await expect.poll(() => answers.length).toBe(4);
+    const byId = new Map(answers.map((a) => [(a as unknown[])[1], a]));
+    const refused = { name: 'TypeError', message: expect.stringMatching(/Malformed request/) };
+    expect(byId.get(7)).toEqual([FRAME_RESPONSE, 7, false, refused]);
+    expect(byId.get(9)).toEqual([FRAME_RESPONSE, 9, false, refused]);
+    expect((byId.get(10) as unknown[]).slice(0, 2)).toEqual([FRAME_RESPONSE, 10]);
+    expect(byId.get(8)).toEqual([FRAME_RESPONSE, 8, true, ['still here']]);
     ws.close();
   });
 

@@ -1,0 +1,26 @@
+/**
+ * Upper bounds of the texts a window may store. Without them one request could put a name of
+ * hundreds of megabytes into a row that rides along every later list.
+ */
+export const NAME_MAX_LENGTH = 200;
+/** A stored asset path relative to the data folder. */
+export const PATH_MAX_LENGTH = 4_096;
+/** The token columns' own bounds, so every stored token can be snapshotted by a creature form. */
+export const TOKEN_NAME_MAX_LENGTH = 10_000;
+export const TOKEN_IMAGE_PATH_MAX_LENGTH = 100_000;
+export const TOKEN_WIKI_SLUG_MAX_LENGTH = 10_000;
+
+export function textTooLongMessage(label: string, max: number): string {
+  return `${label} is too long (at most ${max.toLocaleString('en-US')} characters)`;
+}
+
+/** The text unchanged, or an error naming the field and its bound. */
+export function boundedText(
+  value: string,
+  max: number,
+  label: string,
+  makeError = (m: string) => new Error(m),
+): string {
+  if (value.length > max) throw makeError(textTooLongMessage(label, max));
+  return value;
+}
