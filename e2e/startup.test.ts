@@ -1,10 +1,10 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startApp, type App } from './harness';
+import { ensureBuilt, startApp, type App } from './harness';
 
 const coreEntry = resolve(import.meta.dirname, '../dist/main/index.mjs');
 
@@ -79,6 +79,30 @@ describe('core start-up and shut-down', () => {
       db.close();
     }
     expect(mainSteps(app.core.log()).slice(-4)).toEqual(['Stopping on SIGTERM', 'Quitting', 'Database closed', 'Stopped']);
+  });
+
+  it.each([
+    ['a file whose first 8 KiB are "x"', (file: string) => writeFileSync(file, 'x'.repeat(8192)), 'file is not a database'],
+    ['a folder in place of the file', (file: string) => mkdirSync(file), 'unable to open database file'],
+  ])('a damaged database (%s) gets the database box and exit code 1, and is left as it was', async (_label, damage, reason) => {
+    await ensureBuilt();
+    profile = mkdtempSync(join(tmpdir(), 'kelvarine-damaged-'));
+    const file = join(profile, 'data', 'kelvarine.db');
+    mkdirSync(join(profile, 'data'));
+    damage(file);
+    const before = statSync(file).isFile() ? readFileSync(file) : null;
+    const core = spawn(process.execPath, [coreEntry, '--profile', profile, '--no-window'], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    core.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
+    core.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+    const code = await new Promise<number | null>((done) => core.once('exit', (c) => done(c)));
+    expect(code).toBe(1);
+    expect(stderr).toContain(`[Kelvarine — Datenbankfehler] Die Datenbank konnte nicht geöffnet werden.\n\n${reason}`);
+    expect(stderr).not.toContain('Lokales Datenbankmodul');
+    expect(stdout).not.toContain('DM window:');
+    if (before) expect(readFileSync(file).equals(before)).toBe(true);
+    else expect(statSync(file).isDirectory()).toBe(true);
   });
 
   it('a second start on the same profile hands over to the first and ends with exit code 0', async () => {
