@@ -105,6 +105,27 @@ describe('core start-up and shut-down', () => {
     else expect(statSync(file).isDirectory()).toBe(true);
   });
 
+  it('closing the DM tab of a --no-window run ends the core with one shut-down, without waiting for the gone page', async () => {
+    app = await startApp();
+    await app.dm.close();
+    expect(await app.core.exited).toEqual({ code: 0, signal: null });
+    const log = app.core.log();
+    expect(log).toContain('[windows] The DM page was closed in its browser');
+    expect(log.match(/\[Main\] Database closed/g)).toHaveLength(1);
+    expect(log.match(/\[Main\] Stopped/g)).toHaveLength(1);
+    expect(log).not.toContain('Close canceled');
+    expect(mainSteps(log).slice(-3)).toEqual(['Quitting', 'Database closed', 'Stopped']);
+  });
+
+  it('a reloaded DM tab stays the DM window', async () => {
+    app = await startApp();
+    await app.dm.reload();
+    await app.dm.locator('#connection[data-state="connected"]').waitFor();
+    await app.dm.locator('#menu-bar button', { hasText: 'Datei' }).waitFor();
+    expect(await app.dm.evaluate(() => (window as unknown as { kelvarineTransport: { invoke(c: string): Promise<unknown> } }).kelvarineTransport.invoke('campaigns:list'))).toEqual([]);
+    expect(app.core.log()).not.toContain('The DM page was closed');
+  });
+
   it('a second start on the same profile hands over to the first and ends with exit code 0', async () => {
     app = await startApp();
     const second = spawn(process.execPath, [coreEntry, '--profile', app.profileDir, '--no-window'], { stdio: 'ignore' });
