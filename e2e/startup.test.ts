@@ -1,10 +1,10 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startApp, type App } from './harness';
+import { ensureBuilt, startApp, startCore, type App } from './harness';
 
 const coreEntry = resolve(import.meta.dirname, '../dist/main/index.mjs');
 
@@ -20,6 +20,18 @@ afterEach(async () => {
 
 function mainSteps(log: string): string[] {
   return [...log.matchAll(/\[Main\] ([^:\n(]+)/g)].map((m) => m[1].trim());
+}
+
+/** Processes whose command line names `text`, read from /proc. */
+function processesNaming(text: string): number[] {
+  const found: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      if (readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(text)) found.push(Number(entry));
+    } catch {}
+  }
+  return found;
 }
 
 describe('core start-up and shut-down', () => {
@@ -79,6 +91,83 @@ describe('core start-up and shut-down', () => {
       db.close();
     }
     expect(mainSteps(app.core.log()).slice(-4)).toEqual(['Stopping on SIGTERM', 'Quitting', 'Database closed', 'Stopped']);
+  });
+
+  it.each([
+    ['a file whose first 8 KiB are "x"', (file: string) => writeFileSync(file, 'x'.repeat(8192)), 'file is not a database'],
+    ['a folder in place of the file', (file: string) => mkdirSync(file), 'unable to open database file'],
+  ])('a damaged database (%s) gets the database box and exit code 1, and is left as it was', async (_label, damage, reason) => {
+    await ensureBuilt();
+    profile = mkdtempSync(join(tmpdir(), 'kelvarine-damaged-'));
+    const file = join(profile, 'data', 'kelvarine.db');
+    mkdirSync(join(profile, 'data'));
+    damage(file);
+    const before = statSync(file).isFile() ? readFileSync(file) : null;
+    const core = spawn(process.execPath, [coreEntry, '--profile', profile, '--no-window'], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    core.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
+    core.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+    const code = await new Promise<number | null>((done) => core.once('exit', (c) => done(c)));
+    expect(code).toBe(1);
+    expect(stderr).toContain(`[Kelvarine — Datenbankfehler] Die Datenbank konnte nicht geöffnet werden.\n\n${reason}`);
+    expect(stderr).not.toContain('Lokales Datenbankmodul');
+    expect(stdout).not.toContain('DM window:');
+    if (before) expect(readFileSync(file).equals(before)).toBe(true);
+    else expect(statSync(file).isDirectory()).toBe(true);
+  });
+
+  it('closing the DM tab of a --no-window run ends the core with one shut-down, without waiting for the gone page', async () => {
+    app = await startApp();
+    await app.dm.close();
+    expect(await app.core.exited).toEqual({ code: 0, signal: null });
+    const log = app.core.log();
+    expect(log).toContain('[windows] The DM page was closed in its browser');
+    expect(log.match(/\[Main\] Database closed/g)).toHaveLength(1);
+    expect(log.match(/\[Main\] Stopped/g)).toHaveLength(1);
+    expect(log).not.toContain('Close canceled');
+    expect(mainSteps(log).slice(-3)).toEqual(['Quitting', 'Database closed', 'Stopped']);
+  });
+
+  it('a reloaded DM tab stays the DM window', async () => {
+    app = await startApp();
+    await app.dm.reload();
+    await app.dm.locator('#connection[data-state="connected"]').waitFor();
+    await app.dm.locator('#menu-bar button', { hasText: 'Datei' }).waitFor();
+    expect(await app.dm.evaluate(() => (window as unknown as { kelvarineTransport: { invoke(c: string): Promise<unknown> } }).kelvarineTransport.invoke('campaigns:list'))).toEqual([]);
+    expect(app.core.log()).not.toContain('The DM page was closed');
+  });
+
+  it.each(['SIGINT', 'SIGHUP'] as const)('%s stops the core as Ctrl+C does', async (signal) => {
+    profile = mkdtempSync(join(tmpdir(), 'kelvarine-signal-'));
+    const core = await startCore({ profileDir: profile });
+    expect(await core.stop(signal)).toEqual({ code: 0, signal: null });
+    expect(mainSteps(core.log()).slice(-4)).toEqual([`Stopping on ${signal}`, 'Quitting', 'Database closed', 'Stopped']);
+  });
+
+  it('SIGTERM to `npm start` reaches the core, which stops once, and no process of the run remains', async () => {
+    await ensureBuilt();
+    const dir = mkdtempSync(join(tmpdir(), 'kelvarine-npm-start-'));
+    profile = dir;
+    const npm = spawn('npm', ['start', '--', '--no-window', '--profile', dir], {
+      cwd: resolve(import.meta.dirname, '..'),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      let stdout = '';
+      npm.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
+      npm.stderr.resume();
+      await expect.poll(() => stdout, { timeout: 30_000 }).toMatch(/^DM window: /m);
+      expect(processesNaming(dir).length).toBeGreaterThanOrEqual(3);
+      npm.kill('SIGTERM');
+      await expect.poll(() => processesNaming(dir), { timeout: 30_000 }).toEqual([]);
+      const log = readFileSync(join(dir, 'logs', 'kelvarine.log'), 'utf8');
+      expect(mainSteps(log).slice(-4)).toEqual(['Stopping on SIGTERM', 'Quitting', 'Database closed', 'Stopped']);
+      expect(log.match(/\[Main\] Stopped/g)).toHaveLength(1);
+      expect(existsSync(join(dir, 'data', '.session-open'))).toBe(false);
+    } finally {
+      for (const pid of processesNaming(dir)) process.kill(pid, 'SIGKILL');
+    }
   });
 
   it('a second start on the same profile hands over to the first and ends with exit code 0', async () => {

@@ -139,6 +139,15 @@ describe('close protocol of the DM window', () => {
     expect(boxes).toEqual([]);
     expect(win.isDestroyed()).toBe(false);
   });
+
+  it('for a stop, does not wait for a page whose document has gone', async () => {
+    dm.disconnect();
+    await tick();
+    const saved = protocol.flushForExit();
+    expect(protocol.guard.pendingRequestId()).toBeNull();
+    expect(await saved).toBe(false);
+    expect(requests).toEqual([]);
+  });
 });
 
 async function until(condition: () => boolean): Promise<void> {

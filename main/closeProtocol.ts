@@ -3,6 +3,7 @@ import { IPC } from '../shared/ipc';
 import { logger } from './log';
 import { showMessageBox } from './platform/dialogs';
 import { ipcMain } from './platform/ipcMain';
+import { isDocumentConnected } from './platform/sideChannel';
 import { mainText } from './texts';
 import type { CoreWindow } from './windows';
 
@@ -216,8 +217,9 @@ export function setUpCloseProtocol(win: CoreWindow, opts: CloseProtocolOptions):
     flushForExit() {
       if (guard.isCloseAllowed()) return Promise.resolve(true);
       if (win.webContents.isDestroyed()) return Promise.resolve(false);
-      // A page that never connected holds no edits.
+      // A page that never connected holds no edits; one whose document has gone cannot answer.
       if (win.webContents.generation === 0) return Promise.resolve(true);
+      if (!isDocumentConnected(win.webContents)) return Promise.resolve(false);
       const done = new Promise<boolean>((resolve) => exitWaiters.push(resolve));
       guard.request();
       return done;

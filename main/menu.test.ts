@@ -2,9 +2,21 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { INITIAL_MENU_CONTEXT, isMenuSeparator, matchesAccelerator, type MenuItemModel } from '../shared/menu';
+import { IPC } from '../shared/ipc';
+import {
+  INITIAL_MENU_CONTEXT,
+  MENU_CLICK_MESSAGE,
+  MENU_GET_MESSAGE,
+  MENU_MODEL_MESSAGE,
+  isMenuSeparator,
+  matchesAccelerator,
+  type MenuItemModel,
+  type MenuModel,
+} from '../shared/menu';
 import { buildAppMenu, getAppMenu, installMenuHost, resetMenu, setMenuContext, setMenuLanguage } from './menu';
 import { setCommandLine } from './platform/commandLine';
+import { openInProcessWindow } from './platform/inProcessTransport';
+import { getDMWindow } from './windows';
 
 const profile = mkdtempSync(join(tmpdir(), 'kelvarine-menu-'));
 setCommandLine({ noWindow: true, profileDir: profile });
@@ -85,5 +97,46 @@ describe('application menu', () => {
   ])('%s matches %o (mac %s): %s', (accelerator, chord, mac, expected) => {
     const full = { ctrlKey: false, metaKey: false, shiftKey: false, altKey: false, ...chord };
     expect(matchesAccelerator(accelerator, full, mac)).toBe(expected);
+  });
+});
+
+describe('the menu of a DM page that connected before its window was attached', () => {
+  const settle = () => new Promise((wake) => setTimeout(wake, 0));
+
+  it('gets the menu on connecting and on asking, and its clicks come back as actions; another page gets nothing', async () => {
+    buildAppMenu();
+    expect(getDMWindow()).toBeNull();
+    const player = openInProcessWindow('player');
+    const dm = openInProcessWindow('dm');
+    try {
+      const models: MenuModel[] = [];
+      const actions: unknown[] = [];
+      let playerModels = 0;
+      dm.transport.onSide(MENU_MODEL_MESSAGE, (msg) => models.push(msg.model as MenuModel));
+      dm.transport.on(IPC.MENU_ACTION, (action) => actions.push(action));
+      player.transport.onSide(MENU_MODEL_MESSAGE, () => playerModels++);
+      await settle();
+      expect(models.map((m) => m.menus[0].label)).toEqual(['Datei']);
+
+      dm.transport.sendSide({ type: MENU_GET_MESSAGE });
+      player.transport.sendSide({ type: MENU_GET_MESSAGE });
+      await settle();
+      await settle();
+      expect(models).toHaveLength(2);
+      expect(playerModels).toBe(0);
+
+      dm.transport.sendSide({ type: MENU_CLICK_MESSAGE, id: item('Neue Kampagne').id });
+      player.transport.sendSide({ type: MENU_CLICK_MESSAGE, id: item('Tastaturkürzel').id });
+      await expect.poll(() => actions).toEqual(['new-campaign']);
+
+      // A reloaded page is a new document: it gets the menu again without asking.
+      dm.reload();
+      dm.transport.onSide(MENU_MODEL_MESSAGE, (msg) => models.push(msg.model as MenuModel));
+      await settle();
+      expect(models).toHaveLength(3);
+    } finally {
+      dm.close();
+      player.close();
+    }
   });
 });

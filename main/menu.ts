@@ -14,7 +14,9 @@ import {
   type MenuModel,
 } from '../shared/menu';
 import { logger } from './log';
-import { onSideMessage, sendSideMessage } from './platform/sideChannel';
+import type { WebContents } from './platform/ipcMain';
+import { getLiveWebContents } from './platform/liveWindows';
+import { onDocumentConnected, onSideMessage, sendSideMessage } from './platform/sideChannel';
 import { openExternal } from './platform/openExternal';
 import { savePrefs } from './prefs';
 import { createPlayerWindow, getDMWindow, getPlayerWindow } from './windows';
@@ -28,6 +30,8 @@ let menuLanguage = 'de';
 let context: MenuContext = { ...INITIAL_MENU_CONTEXT };
 let model: MenuModel | null = null;
 let quit: () => void = () => {};
+/** A second host replaces the first: one answer per request. */
+let removeHost: () => void = () => {};
 
 export interface MenuHost {
   /** The platform's quit: the windows close through their own protocols first. */
@@ -159,9 +163,19 @@ function buildModel(lang: string, ctx: MenuContext, os: NodeJS.Platform): MenuMo
   return { language: lang, menus };
 }
 
-function publish(): void {
+/**
+ * The DM window's page. It counts from the moment its session exists: the page loads, connects
+ * and asks for its menu before its app window has reported itself open.
+ */
+function dmPage(): WebContents | null {
   const dm = getDMWindow();
-  if (model && dm && !dm.isDestroyed()) sendSideMessage(dm.webContents, { type: MENU_MODEL_MESSAGE, model });
+  if (dm && !dm.isDestroyed() && !dm.webContents.isDestroyed()) return dm.webContents;
+  return getLiveWebContents('dm');
+}
+
+function publish(): void {
+  const page = dmPage();
+  if (model && page) sendSideMessage(page, { type: MENU_MODEL_MESSAGE, model });
 }
 
 function rebuild(): void {
@@ -206,8 +220,7 @@ export function getMenuContext(): MenuContext {
 
 /** Sends a menu action to the DM window; dropped without a trace when it is gone. */
 export function sendMenuAction(action: MenuAction): void {
-  const dm = getDMWindow();
-  if (dm && !dm.isDestroyed() && !dm.webContents.isDestroyed()) dm.webContents.send(IPC.MENU_ACTION, action);
+  dmPage()?.send(IPC.MENU_ACTION, action);
 }
 
 function findItem(id: unknown): MenuItemModel | null {
@@ -253,22 +266,28 @@ export async function clickMenuItem(id: unknown): Promise<void> {
 
 /** Serves the drawn menu: the DM page asks for the model and reports clicks. */
 export function installMenuHost(host: MenuHost): () => void {
+  removeHost();
   quit = host.quit;
   platform = host.platform ?? process.platform;
   const offs = [
+    // Every new document of the DM page gets the menu at once, and again whenever it asks.
+    onDocumentConnected((page) => {
+      if (page === dmPage()) publish();
+    }),
     onSideMessage(MENU_GET_MESSAGE, (sender) => {
-      const dm = getDMWindow();
-      if (model && dm && sender === dm.webContents) sendSideMessage(sender, { type: MENU_MODEL_MESSAGE, model });
+      if (model && sender === dmPage()) sendSideMessage(sender, { type: MENU_MODEL_MESSAGE, model });
     }),
     onSideMessage(MENU_CLICK_MESSAGE, (sender, msg) => {
-      const dm = getDMWindow();
-      if (!dm || sender !== dm.webContents) return;
+      if (sender !== dmPage()) return;
       clickMenuItem(msg.id).catch((err: unknown) => logger.warn('[menu] A menu command failed', err));
     }),
   ];
-  return () => {
+  const remove = () => {
     for (const off of offs) off();
+    if (removeHost === remove) removeHost = () => {};
   };
+  removeHost = remove;
+  return remove;
 }
 
 /** Back to the start values (tests). */

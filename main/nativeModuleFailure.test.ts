@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setDialogOverride, type MessageBoxOptions } from './platform/dialogs';
 import {
@@ -40,6 +41,47 @@ describe('recognising a failed load of the binding', () => {
   });
 
   const withStack = (message: string, stack: string) => Object.assign(new Error(message), { stack });
+  const failureOf = (run: () => unknown): unknown => {
+    try {
+      run();
+    } catch (err) {
+      return err;
+    }
+    throw new Error('expected a failure');
+  };
+  const requireHere = createRequire(import.meta.url);
+  const folder = () => mkdtempSync(join(dir, 'case-'));
+
+  it.each([
+    [
+      'a database file that is not one',
+      () => {
+        const file = join(folder(), 'kelvarine.db');
+        writeFileSync(file, 'x'.repeat(8192));
+        new Database(file).pragma('journal_mode');
+      },
+      false,
+    ],
+    ['a database path that cannot be opened', () => new Database(folder()).pragma('journal_mode'), false],
+    [
+      'the package loading a binding file that is no library',
+      () => {
+        const file = join(folder(), 'broken.node');
+        writeFileSync(file, 'no library');
+        new Database(':memory:', { nativeBinding: file });
+      },
+      true,
+    ],
+    [
+      'the binding lookup finding no built file',
+      () => createRequire(requireHere.resolve('better-sqlite3'))('bindings')({ bindings: 'better_sqlite3.node', module_root: folder() }),
+      true,
+    ],
+  ])('%s, through the real package', (_label, run, expected) => {
+    expect(isNativeDependencyLoadError(failureOf(run))).toBe(expected);
+  });
+
+  const dlopen = (message: string) => Object.assign(new Error(message), { code: 'ERR_DLOPEN_FAILED' });
 
   it.each([
     ['the Windows loader in capitals', new Error('%1 is NOT A VALID WIN32 APPLICATION.'), true],
@@ -57,10 +99,21 @@ describe('recognising a failed load of the binding', () => {
       new Error('was compiled against a different Node.js version using NODE_MODULE_VERSION 127'),
       true,
     ],
+    ['an invalid ELF header', new Error('/opt/app/build/Release/addon.node: invalid ELF header'), true],
+    ['the failed-load code alone', dlopen('/opt/app/addon.node: file too short'), true],
+    ['a load failure as the cause', new Error('Opening failed', { cause: dlopen('cannot open shared object') }), true],
     ['a damaged database', new Error('SQLITE_CORRUPT: database disk image is malformed'), false],
     [
-      'a marker only in the message when a stack is there',
-      withStack('better_sqlite3.node failed', 'Error: something else\n    at x'),
+      'the package name only in the stack',
+      withStack(
+        'file is not a database',
+        'SqliteError: file is not a database\n    at Database.pragma (/app/node_modules/better-sqlite3/lib/methods/pragma.js:10:27)',
+      ),
+      false,
+    ],
+    [
+      'a marker only in the stack',
+      withStack('something else', 'Error: something else\n    at load (/app/better_sqlite3.node.js:1:1) invalid ELF header'),
       false,
     ],
     ['an error without stack or message', withStack('', ''), false],

@@ -9,20 +9,23 @@ import { relaunch } from './platform/relaunch';
 import { isInstalledBuild } from './versionNotice';
 
 /**
- * Texts by which a failed load of the SQLite binding shows itself: the binding's file and
- * package, the Windows loader (English and German, with and without the umlaut), Node's ABI
- * mismatch, its failed-load code and the macOS loader's architecture refusal.
+ * Texts by which a failed load of the SQLite binding shows itself in the loader's own error: the
+ * binding's file, Node's failed-load code and ABI mismatch, a shared library the loader refuses
+ * (not an ELF file, the Windows loader in English and German with and without the umlaut, the
+ * macOS loader's architecture refusal) and the binding lookup that found no built file. The
+ * package's name is no marker: it stands in the stack of every error the database raises.
  */
 const NATIVE_LOAD_MARKERS = [
   'better_sqlite3.node',
-  'better-sqlite3',
+  'err_dlopen_failed',
+  'node_module_version',
+  'was compiled against a different node.js version',
+  'invalid elf header',
   'not a valid win32 application',
   'keine zulässige win32-anwendung',
   'keine zulaessige win32-anwendung',
-  'node_module_version',
-  'was compiled against a different node.js version',
-  'err_dlopen_failed',
   'wrong architecture',
+  'could not locate the bindings file',
 ];
 
 const BINDING_PACKAGE = 'better-sqlite3';
@@ -41,8 +44,23 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
+/** The load error itself: its message and code, and those of the errors it was caused by. */
+function loadErrorTexts(error: unknown, depth = 0): string[] {
+  if (typeof error === 'string') return [error];
+  if (typeof error !== 'object' || error === null || depth > 4) return [];
+  const { message, code, cause } = error as { message?: unknown; code?: unknown; cause?: unknown };
+  const texts: string[] = [];
+  if (typeof message === 'string') texts.push(message);
+  if (typeof code === 'string') texts.push(code);
+  return cause === undefined ? texts : [...texts, ...loadErrorTexts(cause, depth + 1)];
+}
+
+/**
+ * Whether opening the database failed because the binding could not be loaded. Only the error's
+ * own words count, never its stack: a damaged database file fails inside the same package.
+ */
 export function isNativeDependencyLoadError(error: unknown): boolean {
-  const text = errorText(error).toLowerCase();
+  const text = loadErrorTexts(error).join('\n').toLowerCase();
   return NATIVE_LOAD_MARKERS.some((marker) => text.includes(marker));
 }
 

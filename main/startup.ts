@@ -60,7 +60,8 @@ export async function runCore(argv: readonly string[]): Promise<void> {
   process.on('unhandledRejection', (reason) =>
     logger.error('Unhandled Rejection', reason instanceof Error ? reason : String(reason)),
   );
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void quitOnSignal(signal));
+  // A closed terminal (SIGHUP) stops the core as Ctrl+C and `kill -TERM` do.
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void quitOnSignal(signal));
 
   if (!(await acquireSingleInstanceLock(onSecondInstance))) {
     step('Another Kelvarine runs on this profile; it was asked to show its window');

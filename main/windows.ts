@@ -9,6 +9,7 @@ import { logger } from './log';
 import { showMessageBox } from './platform/dialogs';
 import { listDisplays, type PlatformDisplay } from './platform/displays';
 import type { WebContents } from './platform/ipcMain';
+import { isDocumentConnected, onDocumentClosed, onDocumentConnected } from './platform/sideChannel';
 import { openAppWindow } from './platform/windowHost';
 import type { WindowServer } from './platform/windowServer';
 import type { AppWindow, Bounds, OpenWindowOptions, WindowState } from './platform/windowTypes';
@@ -212,12 +213,60 @@ function adoptPage(role: CoreWindowRole, page: WebContents): void {
   if (role === 'dm') {
     if (dmWindow && dmWindow.webContents.isDestroyed()) void dmWindow.destroy();
     attachDMWindow(win);
+    closeWhenPageGone(win);
   } else {
     if (playerWindow && playerWindow.webContents.isDestroyed()) void playerWindow.destroy();
     playerPage = page;
     attachPlayerWindow(win);
     playerDocumentStarts(page);
   }
+}
+
+/** How long a DM page opened from an address has to come back after its document went away (a reload). */
+export const DM_PAGE_RETURN_MS = 3_000;
+/** How long a document already being loaded into it has to connect. */
+const DM_PAGE_LOADING_MS = 20_000;
+
+/**
+ * A DM page opened from a printed address has no window of ours that reports its closing: when
+ * its tab is closed, only its connection ends. Unless a new document of it connects (a reload),
+ * the DM window counts as closed. Nothing is left to ask about saving: the page is gone.
+ */
+function closeWhenPageGone(win: CoreWindow): void {
+  let timer: NodeJS.Timeout | null = null;
+  let loading = false;
+  const stop = () => {
+    if (timer) clearTimeout(timer);
+    timer = null;
+  };
+  const wait = (ms: number) => {
+    stop();
+    timer = setTimeout(() => {
+      timer = null;
+      if (win.isDestroyed() || isDocumentConnected(win.webContents)) return;
+      logger.info('[windows] The DM page was closed in its browser');
+      void win.destroy();
+    }, ms);
+  };
+  const offs = [
+    onDocumentConnected((page) => {
+      if (page !== win.webContents) return;
+      loading = false;
+      stop();
+    }),
+    onDocumentClosed((page) => {
+      if (page === win.webContents) wait(loading ? DM_PAGE_LOADING_MS : DM_PAGE_RETURN_MS);
+    }),
+    requireConfig().server.onDocument((_role, page) => {
+      if (page !== win.webContents) return;
+      loading = true;
+      if (timer) wait(DM_PAGE_LOADING_MS);
+    }),
+  ];
+  win.once('closed', () => {
+    stop();
+    for (const off of offs) off();
+  });
 }
 
 /** Without the page file (and its bundled bridge) the window cannot work: the core ends. */

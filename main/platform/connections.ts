@@ -14,7 +14,7 @@ import {
   type SideMessage,
 } from '../../shared/wireFormat';
 import { ipcMain, type IpcEvent, type WebContents } from './ipcMain';
-import { dispatchSideMessage, registerSideSender } from './sideChannel';
+import { dispatchSideMessage, documentClosed, documentConnected, registerSideSender } from './sideChannel';
 
 const MiB = 1024 * 1024;
 
@@ -82,6 +82,7 @@ export class WindowContents implements WebContents {
     this.link = link;
     if (previous) previous.end(CLOSE_REPLACED, 'replaced by a new document');
     logger.info(`The ${this.role} window's page connected (document ${link.generation})`);
+    documentConnected(this, link.generation);
     return link;
   }
 
@@ -145,7 +146,9 @@ export class DocumentLink {
     const wasCurrent = this.contents.isCurrent(this);
     this.ended = true;
     this.contents.detach(this);
-    if (wasCurrent) logger.info(`The ${this.contents.role} window's page closed (document ${this.generation})`);
+    if (!wasCurrent) return;
+    logger.info(`The ${this.contents.role} window's page closed (document ${this.generation})`);
+    documentClosed(this.contents, this.generation);
   }
 
   /** Handles one incoming message. Never throws: nothing a page sends can stop the core. */

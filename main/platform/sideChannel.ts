@@ -52,6 +52,58 @@ export function dispatchSideMessage(sender: WebContents, msg: SideMessage, sende
   return true;
 }
 
+/** A document of a window connected, or its connection ended while it was the current one. */
+export type DocumentListener = (target: WebContents, generation: number) => void;
+
+const connectListeners = new Set<DocumentListener>();
+const closeListeners = new Set<DocumentListener>();
+const connectedDocuments = new WeakMap<WebContents, number>();
+
+function listen(set: Set<DocumentListener>, listener: DocumentListener): () => void {
+  set.add(listener);
+  return () => {
+    set.delete(listener);
+  };
+}
+
+function notify(set: Set<DocumentListener>, target: WebContents, generation: number): void {
+  for (const listener of [...set]) {
+    try {
+      listener(target, generation);
+    } catch (err) {
+      logger.error('A document listener failed', err);
+    }
+  }
+}
+
+/** Called once a window's new document can be reached: what it must show from the start goes now. */
+export function onDocumentConnected(listener: DocumentListener): () => void {
+  return listen(connectListeners, listener);
+}
+
+/** Called when the current document's connection ended from the page's side (it closed or is reloading). */
+export function onDocumentClosed(listener: DocumentListener): () => void {
+  return listen(closeListeners, listener);
+}
+
+/** Whether a document of the window is connected now. */
+export function isDocumentConnected(target: WebContents): boolean {
+  return !target.isDestroyed() && connectedDocuments.has(target);
+}
+
+/** For transports: the document `generation` of `target` has connected. */
+export function documentConnected(target: WebContents, generation: number): void {
+  connectedDocuments.set(target, generation);
+  notify(connectListeners, target, generation);
+}
+
+/** For transports: the current document's connection has ended. */
+export function documentClosed(target: WebContents, generation: number): void {
+  if (connectedDocuments.get(target) !== generation) return;
+  connectedDocuments.delete(target);
+  notify(closeListeners, target, generation);
+}
+
 export const HEARTBEAT = 'heartbeat';
 
 /**
