@@ -40,7 +40,9 @@ beforeAll(async () => {
   symlinkSync(join(profile, 'data'), join(profile, 'assets/data-link'));
   symlinkSync(join(profile, 'assets/map'), join(profile, 'assets/map-link'));
   file('prefs.json', '{}');
-  app = await startApp({ profileDir: profile });
+  file('data/kelvarine.db', 'db');
+  // No data folder chosen: the file rules work on the profile folder, links and all.
+  app = await startApp({ profileDir: profile, firstRun: true });
 });
 
 afterAll(async () => {
