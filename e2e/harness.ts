@@ -21,7 +21,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { DATA_FOLDER_LOCATION_FILE } from '../main/dataFolderLocation';
+import { rememberDataFolder } from '../main/dataFolderLocation';
 import { isBuildStale } from '../scripts/buildState.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -80,10 +80,9 @@ export interface StartAppOptions {
   firstRun?: boolean;
 }
 
-/** Makes the next core started on `profileDir` open the existing data folder `folder`. */
+/** Makes the next core started on `profileDir` open the existing data folder `folder`, as if chosen before. */
 export function keepDataFolder(profileDir: string, folder: string): void {
-  mkdirSync(profileDir, { recursive: true });
-  writeFileSync(join(profileDir, DATA_FOLDER_LOCATION_FILE), JSON.stringify({ dataFolder: folder }, null, 2));
+  rememberDataFolder(folder, profileDir);
 }
 
 type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };

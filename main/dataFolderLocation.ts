@@ -11,8 +11,8 @@ import { writeFileAtomicallySync } from './utils/atomicFile';
  */
 export const DATA_FOLDER_LOCATION_FILE = 'data-folder.json';
 
-export function dataFolderLocationPath(): string {
-  return join(getProfileDir(), DATA_FOLDER_LOCATION_FILE);
+export function dataFolderLocationPath(profileDir: string = getProfileDir()): string {
+  return join(profileDir, DATA_FOLDER_LOCATION_FILE);
 }
 
 /** The data folder kept by the core, or null when none was chosen yet (or the file is unusable). */
@@ -30,8 +30,11 @@ export function readKnownDataFolder(): string | null {
   return null;
 }
 
-/** Keeps `folder` as the data folder of every later start. Replaces the file atomically; throws on failure. */
-export function rememberDataFolder(folder: string): void {
-  mkdirSync(getProfileDir(), { recursive: true });
-  writeFileAtomicallySync(dataFolderLocationPath(), JSON.stringify({ dataFolder: folder }, null, 2));
+/**
+ * Keeps `folder` as the data folder of every later start on the profile (this process's by
+ * default). Replaces the file atomically; throws on failure.
+ */
+export function rememberDataFolder(folder: string, profileDir: string = getProfileDir()): void {
+  mkdirSync(profileDir, { recursive: true });
+  writeFileAtomicallySync(dataFolderLocationPath(profileDir), JSON.stringify({ dataFolder: folder }, null, 2));
 }
