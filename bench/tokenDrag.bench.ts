@@ -106,7 +106,7 @@ try {
   const page = app.dm;
   // tsx keeps function names through a helper that the page does not have.
   await page.evaluate('window.__name = (fn) => fn');
-  const maps = join(app.profileDir, 'assets', 'maps');
+  const maps = join(app.dataFolder, 'assets', 'maps');
   mkdirSync(maps, { recursive: true });
   console.log(`[bench] writing a ${SIDE} x ${SIDE} map image…`);
   await sharp({ create: { width: SIDE, height: SIDE, channels: 3, background: '#31445a' } })

@@ -60,6 +60,7 @@ export function createDmApi(transport: Transport, runtime: DmWindowRuntime = {})
       isPlayerWindowReady: IPC.IS_PLAYER_WINDOW_READY,
       // Data folder
       getDefaultUserDataFolder: IPC.GET_DEFAULT_USER_DATA_FOLDER,
+      getUserDataFolder: IPC.GET_USER_DATA_FOLDER,
       chooseFolder: IPC.CHOOSE_FOLDER,
       setUserDataFolder: IPC.SET_USER_DATA_FOLDER,
       inspectUserDataFolder: IPC.INSPECT_USER_DATA_FOLDER,

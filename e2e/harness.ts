@@ -9,7 +9,11 @@
  *   await app.restart();   // same profile: the core stops and starts again, pages reopened
  *   await app.close();     // kills the core, closes the browser, removes the temp profile
  *
- * `startCore()` starts only the core, for tests that drive it without pages.
+ * Each page opens in a browser context of its own, also after a restart: a fresh browser with
+ * empty local storage. Unless `firstRun` is set, the first start makes the profile folder the
+ * data folder through the core, as the first-run setup would, and reloads the DM page, which
+ * then shows the dashboard. `startCore()` starts only the core, for tests that drive it without
+ * pages; `keepDataFolder()` lets a start find an existing data folder.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -17,6 +21,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { rememberDataFolder } from '../main/dataFolderLocation';
 import { isBuildStale } from '../scripts/buildState.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -71,6 +76,26 @@ export interface StartAppOptions {
   profileDir?: string;
   args?: string[];
   env?: Record<string, string>;
+  /** Leave the first-run setup to the test: a core without a kept data folder opens no database. */
+  firstRun?: boolean;
+}
+
+/** Makes the next core started on `profileDir` open the existing data folder `folder`, as if chosen before. */
+export function keepDataFolder(profileDir: string, folder: string): void {
+  rememberDataFolder(folder, profileDir);
+}
+
+type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
+
+/** The first-run setup's request, made for tests that do not drive the setup themselves. */
+async function setUpProfileAsDataFolder(dm: Page, profileDir: string): Promise<boolean> {
+  const ask = (channel: string, ...args: unknown[]) =>
+    dm.evaluate(([c, a]) => (window as unknown as Bridged).kelvarineTransport.invoke(c, ...a), [channel, args] as const);
+  const known = (await ask('app:get-user-data-folder')) as { path: string | null };
+  if (known.path !== null) return false;
+  const answer = (await ask('app:set-user-data-folder', profileDir)) as { success: boolean; error?: string };
+  if (!answer.success) throw new Error(`The profile folder could not become the data folder: ${answer.error}`);
+  return true;
 }
 
 const running = new Set<ChildProcess>();
@@ -237,6 +262,11 @@ export async function startApp(opts: StartAppOptions = {}): Promise<App> {
     core = await startCore(coreOptions);
     browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: BROWSER_ARGS });
     await openPages();
+    if (!opts.firstRun && (await setUpProfileAsDataFolder(dm!, profileDir))) {
+      await dm!.reload();
+      await dm!.locator('#connection[data-state="connected"]').waitFor();
+      await dm!.locator('#app-root[data-phase="ready"]').waitFor();
+    }
   } catch (err) {
     await app.close();
     throw err;

@@ -24,7 +24,7 @@ describe('going live from the workspace', () => {
   beforeAll(async () => {
     home = mkdtempSync(join(tmpdir(), 'kelvarine-home-'));
     mkdirSync(join(home, 'Documents'));
-    app = await startApp({ env: { HOME: home, XDG_CONFIG_HOME: join(home, '.config') } });
+    app = await startApp({ env: { HOME: home, XDG_CONFIG_HOME: join(home, '.config') }, firstRun: true });
     const dm = app.dm;
     await dm.locator('.kz-setup button[type="submit"]').click();
     await dm.getByRole('button', { name: 'Los geht’s' }).click();

@@ -51,7 +51,9 @@ beforeAll(async () => {
   symlinkSync(join(profile, 'imports'), join(profile, 'assets/imp'));
   symlinkSync(join(profile, 'imports/i.png'), join(profile, 'token-variants/staged.png'));
   file('prefs.json', '{}');
-  app = await startApp({ profileDir: profile });
+  file('data/kelvarine.db', 'db');
+  // No data folder chosen: the file rules work on the profile folder, links and all.
+  app = await startApp({ profileDir: profile, firstRun: true });
 });
 
 afterAll(async () => {

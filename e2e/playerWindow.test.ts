@@ -88,7 +88,7 @@ beforeAll(async () => {
   await importMapsThroughDialog(app, files, ['keep.png']);
   mapId = (await campaign()).activeMaps[0].id;
   // The grid tools come later: the map gets its 64-pixel squares in the database itself.
-  const db = new Database(join(app.profileDir, 'data', 'kelvarine.db'));
+  const db = new Database(join(app.dataFolder, 'data', 'kelvarine.db'));
   try {
     db.prepare('UPDATE maps SET grid_size = 64, grid_visible = 0 WHERE id = ?').run(mapId);
   } finally {

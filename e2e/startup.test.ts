@@ -45,7 +45,8 @@ describe('core start-up and shut-down', () => {
       'local-asset request check installed',
       'local-asset handler installed',
       'Sender guard installed',
-      'Database open',
+      // A fresh profile: the first-run setup (done by the harness) chooses the data folder.
+      'No database open until the first-run setup chooses a data folder',
       'Request handlers registered',
       'Menu built',
       'DM window address printed',

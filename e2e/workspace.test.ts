@@ -39,7 +39,7 @@ describe('DM window on the main road', () => {
     const made = tempHome();
     home = made.home;
     dataFolder = join(home, 'Documents', 'Kelvarine');
-    app = await startApp({ env: made.env });
+    app = await startApp({ env: made.env, firstRun: true });
   });
 
   afterAll(async () => {
@@ -167,7 +167,7 @@ describe('a stored data folder that cannot be opened', () => {
   beforeAll(async () => {
     const made = tempHome();
     home = made.home;
-    app = await startApp({ env: made.env });
+    app = await startApp({ env: made.env, firstRun: true });
   });
 
   afterAll(async () => {

@@ -1,10 +1,11 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { installPermissionPolicy, installRuntimeCSP } from './contentSecurity';
-import { closeDatabase, initDatabase, IntegrityCheckAbortError } from './db/connection';
+import { closeDatabase, IntegrityCheckAbortError } from './db/connection';
 import { registerAllHandlers } from './handlerRegistry';
 import { stopPlayerDeliveries } from './ipc/playerBridgeHandlers';
 import { quitImageWork } from './media/imagePreparation';
+import { openKnownDataFolder } from './ipc/dataFolderHandlers';
 import { installIpcGuard } from './ipc/ipcGuard';
 import { installLocalAssetHandler, installLocalAssetRequestGuard } from './localAsset';
 import { initLog, isBrokenPipeError, logger } from './log';
@@ -99,9 +100,13 @@ async function readySequence(): Promise<void> {
   await startApplication(ws);
 }
 
+/** The database of the data folder the core keeps; none before the first-run setup has chosen one. */
 async function openDatabase(): Promise<void> {
   try {
-    await initDatabase();
+    const start = await openKnownDataFolder();
+    if (start.state === 'open') step('Database open');
+    else if (start.state === 'none') step('No database open until the first-run setup chooses a data folder');
+    else step(`No database open: the kept data folder is unavailable (${start.failure.errorCode})`);
   } catch (err) {
     if (err instanceof IntegrityCheckAbortError) {
       logger.warn(`[Main] Integrity-check abort: ${err.action}`);
@@ -128,7 +133,6 @@ async function startApplication(ws: WindowServer): Promise<void> {
   applicationStarted = true;
 
   await openDatabase();
-  step('Database open');
 
   const { registered, notBuilt } = registerAllHandlers();
   step(`Request handlers registered: ${registered.join(', ')} (${notBuilt.length} groups not built yet)`);

@@ -40,7 +40,7 @@ const DEPARTURES: Record<string, string> = {
 };
 
 const FAMILY_SIZES: Array<[string, number]> = [
-  ['app', 50],
+  ['app', 51],
   ['performance', 5],
   ['menu', 1],
   ['dm', 9],
@@ -99,11 +99,11 @@ const FAMILY_SIZES: Array<[string, number]> = [
 ];
 
 describe('channel table', () => {
-  it('holds 428 distinct channels in 56 families: 403 requests and 25 one-way messages', () => {
-    expect(Object.keys(IPC)).toHaveLength(428);
-    expect(new Set(ALL_CHANNELS).size).toBe(428);
+  it('holds 429 distinct channels in 56 families: 404 requests and 25 one-way messages', () => {
+    expect(Object.keys(IPC)).toHaveLength(429);
+    expect(new Set(ALL_CHANNELS).size).toBe(429);
     expect(IPC_FAMILIES).toHaveLength(56);
-    expect(REQUEST_CHANNELS).toHaveLength(403);
+    expect(REQUEST_CHANNELS).toHaveLength(404);
     expect(ONE_WAY_CHANNELS.size).toBe(25);
     for (const channel of ONE_WAY_CHANNELS) expect(ALL_CHANNELS).toContain(channel);
     expect(PLAYER_OUTPUT_CHANNELS).toHaveLength(22);
@@ -129,7 +129,7 @@ describe('channel table', () => {
       }
       expect(name.startsWith('APP_')).toBe(false);
     }
-    expect(departures).toBe(61);
+    expect(departures).toBe(62);
     expect(IPC.DISCORD_PRESENCE_STATUS_CHANGED).toBe('discord:presence-status-changed');
     expect(IPC.NOTES_REMOVE_WITH_UNDO).toBe('notes:removeWithUndo');
     expect(IPC.GET_MONITORS).toBe('app:get-monitors');

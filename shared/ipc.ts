@@ -26,6 +26,7 @@ export const IPC = Object.freeze({
   EXPORT_TO_FILE: 'app:export-to-file',
   IMPORT_FROM_FILE: 'app:import-from-file',
   GET_DEFAULT_USER_DATA_FOLDER: 'app:get-default-user-data-folder',
+  GET_USER_DATA_FOLDER: 'app:get-user-data-folder',
   SET_USER_DATA_FOLDER: 'app:set-user-data-folder',
   INSPECT_USER_DATA_FOLDER: 'app:inspect-user-data-folder',
   COPY_USER_DATA_FOLDER: 'app:copy-user-data-folder',

@@ -18,6 +18,8 @@ const root = resolve(import.meta.dirname, '../..');
 
 export interface CanvasApp {
   profileDir: string;
+  /** The data folder chosen through the core at start, inside the profile folder. */
+  dataFolder: string;
   dm: Page;
   core: ChildProcess;
   output(): string;
@@ -114,6 +116,7 @@ export async function startCanvasApp(
 
   const app: CanvasApp = {
     profileDir,
+    dataFolder: join(profileDir, 'campaign-data'),
     dm: null as unknown as Page,
     core,
     output: () => out,
@@ -140,6 +143,12 @@ export async function startCanvasApp(
     const { page } = await app.attach('dm' as 'player', 30_000);
     await page.locator('#connection[data-state="connected"]').waitFor({ timeout: 20_000 });
     if (testPage) {
+      // The first-run setup's request: a fresh profile has no database until a data folder is chosen.
+      const chosen = await page.evaluate(
+        (folder) => (window as unknown as { dmApi: { setUserDataFolder(f: string): Promise<{ success: boolean; error?: string }> } }).dmApi.setUserDataFolder(folder),
+        app.dataFolder,
+      );
+      if (!chosen.success) throw new Error(`The data folder could not be chosen: ${chosen.error}`);
       await page.evaluate(await testPageBundle());
       await page.waitForFunction(() => 'canvasTest' in window);
     }

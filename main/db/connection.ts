@@ -216,6 +216,19 @@ export function openDatabasePath(): string | null {
   return openPath;
 }
 
+/** Whether a database is open; before the first-run setup has chosen a data folder none is. */
+export function isDatabaseOpen(): boolean {
+  return openConnection !== null;
+}
+
+/**
+ * Loads the database engine without opening any file, so that a start with no data folder yet
+ * still finds a broken native module at once.
+ */
+export function probeDatabaseEngine(): void {
+  new Database(':memory:').close();
+}
+
 export function getDb(): Connection {
   if (!openConnection) throw new Error('Database not initialized. Call initDatabase() first.');
   return openConnection;

@@ -1,16 +1,17 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDmApi, type DmApi } from '../../bridge/dmApi';
 import { setRestartProcedure } from '../appRestart';
-import { closeDatabase, getCustomUserDataPath, getDb, openDatabase, setCustomUserDataPath } from '../db/connection';
+import { DATA_FOLDER_LOCATION_FILE, readKnownDataFolder, rememberDataFolder } from '../dataFolderLocation';
+import { closeDatabase, getCustomUserDataPath, getDb, isDatabaseOpen, openDatabase, setCustomUserDataPath } from '../db/connection';
 import { parseCommandLine, setCommandLine } from '../platform/commandLine';
 import { setDialogOverride, type OpenDialogOptions } from '../platform/dialogs';
 import { openInProcessWindow, type InProcessWindow } from '../platform/inProcessTransport';
 import { MARKER_NAME } from '../utils/safeDeletion';
-import { registerDataFolderHandlers } from './dataFolderHandlers';
+import { openKnownDataFolder, registerDataFolderHandlers } from './dataFolderHandlers';
 import { installIpcGuard } from './ipcGuard';
 
 let base: string;
@@ -243,6 +244,92 @@ describe('setting a data folder', () => {
     const target = make(join(work, 'x'));
     expect(await api.setUserDataFolder(target)).toMatchObject({ success: false, errorCode });
     expect(getCustomUserDataPath()).toBeNull();
+  });
+});
+
+describe('the folder the core keeps for the next start', () => {
+  it('is the folder of every successful set, in both modes, and stays on a refusal', async () => {
+    const first = join(work, 'first');
+    const second = join(work, 'second');
+    expect(await api.setUserDataFolder(first)).toMatchObject({ success: true });
+    expect(readKnownDataFolder()).toBe(first);
+    expect(await api.getUserDataFolder()).toEqual({ path: first, open: true });
+    expect(await api.setUserDataFolder(second)).toMatchObject({ success: true });
+    expect(await api.setUserDataFolder(first, { mode: 'restore' })).toMatchObject({ success: true });
+    expect(readKnownDataFolder()).toBe(first);
+    expect(await api.setUserDataFolder(join(work, 'gone'), { mode: 'restore' })).toMatchObject({ errorCode: 'folder_missing' });
+    expect(await api.setUserDataFolder('relative')).toMatchObject({ errorCode: 'invalid_path' });
+    expect(readKnownDataFolder()).toBe(first);
+  });
+
+  describe('at a start', () => {
+    let fresh: string;
+    beforeEach(() => {
+      closeDatabase();
+      setCustomUserDataPath(null);
+      fresh = join(work, 'fresh-profile');
+      setCommandLine(parseCommandLine(['--profile', fresh]));
+    });
+    afterEach(() => setCommandLine(parseCommandLine(['--profile', profile])));
+
+    /** Earlier versions opened a database in the profile folder at every start. */
+    async function leaveProfileDatabase(): Promise<void> {
+      await openDatabase();
+      closeDatabase();
+    }
+
+    it('opens no database without a kept folder, and a request that needs one fails clearly', async () => {
+      expect(await openKnownDataFolder()).toEqual({ state: 'none' });
+      expect(isDatabaseOpen()).toBe(false);
+      expect(existsSync(join(fresh, 'data'))).toBe(false);
+      await leaveProfileDatabase();
+      expect(await openKnownDataFolder()).toEqual({ state: 'none' });
+      expect(isDatabaseOpen()).toBe(false);
+      expect(await api.getUserDataFolder()).toEqual({ path: null, open: false });
+      expect(() => getDb()).toThrow('Database not initialized. Call initDatabase() first.');
+    });
+
+    it('opens only the kept folder’s existing database', async () => {
+      const kept = join(work, 'kept');
+      expect(await api.setUserDataFolder(kept)).toMatchObject({ success: true, created: true });
+      addCampaign('In the kept folder');
+      closeDatabase();
+      setCustomUserDataPath(null);
+
+      expect(await openKnownDataFolder()).toEqual({ state: 'open', path: kept });
+      expect(openFile()).toBe(join(kept, 'data', 'kelvarine.db'));
+      expect(campaignNames()).toEqual(['In the kept folder']);
+      expect(await api.getUserDataFolder()).toEqual({ path: kept, open: true });
+      expect(existsSync(join(fresh, 'data'))).toBe(false);
+    });
+
+    it.each([
+      ['missing', () => {}, 'folder_missing'],
+      ['without its database', (f: string) => mkdirSync(f), 'database_missing'],
+    ])('opens nothing for a kept folder %s and creates nothing in its place', async (_label, make, errorCode) => {
+      const kept = join(work, 'kept');
+      make(kept);
+      rememberDataFolder(kept);
+      const existedBefore = existsSync(kept);
+      expect(await openKnownDataFolder()).toMatchObject({ state: 'unavailable', path: kept, failure: { errorCode } });
+      expect(isDatabaseOpen()).toBe(false);
+      expect(existsSync(kept) ? readdirSync(kept) : null).toEqual(existedBefore ? [] : null);
+      expect(existsSync(join(fresh, 'data'))).toBe(false);
+      expect(await api.getUserDataFolder()).toEqual({ path: kept, open: false });
+      // The recovery dialog's answer comes from the same restore.
+      expect(await api.setUserDataFolder(kept, { mode: 'restore' })).toMatchObject({ success: false, errorCode });
+    });
+
+    it('a first set that fails opens nothing in the profile folder and keeps nothing', async () => {
+      await leaveProfileDatabase();
+      const folder = join(work, 'not-ours');
+      const other = new Database(join((mkdirSync(join(folder, 'data'), { recursive: true }), folder), 'data', 'kelvarine.db'));
+      other.exec('CREATE TABLE something (x)');
+      other.close();
+      expect(await api.setUserDataFolder(folder, { mode: 'restore' })).toMatchObject({ errorCode: 'database_init_failed' });
+      expect(isDatabaseOpen()).toBe(false);
+      expect(existsSync(join(fresh, DATA_FOLDER_LOCATION_FILE))).toBe(false);
+    });
   });
 });
 

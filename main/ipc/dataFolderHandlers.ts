@@ -2,7 +2,15 @@ import { existsSync, lstatSync, mkdirSync, type Stats } from 'node:fs';
 import path from 'node:path';
 import { IPC } from '../../shared/ipc';
 import { scheduleAppRestart } from '../appRestart';
-import { getCustomUserDataPath, getDb, initDatabase, setCustomUserDataPath } from '../db/connection';
+import { rememberDataFolder, readKnownDataFolder } from '../dataFolderLocation';
+import {
+  getCustomUserDataPath,
+  getDb,
+  initDatabase,
+  isDatabaseOpen,
+  probeDatabaseEngine,
+  setCustomUserDataPath,
+} from '../db/connection';
 import { logger } from '../log';
 import { showOpenDialog } from '../platform/dialogs';
 import { ipcMain } from '../platform/ipcMain';
@@ -151,18 +159,11 @@ function checkSavedDatabase(folder: string): DataFolderFailure | null {
 }
 
 /**
- * Makes the folder the data folder: checks it, marks it, requires the reset inventory to pass,
- * then closes the open database and opens the folder's own. A failed open goes back to the
- * previous folder's database.
+ * Steps of a set before anything is opened: the folder is looked at (and created when allowed),
+ * in restore mode its saved database is checked, then it is marked and must pass the reset
+ * inventory. Answers whether it was created, or the refusal.
  */
-export async function setUserDataFolder(value: unknown, options?: unknown): Promise<DataFolderResult> {
-  const mode = readSetMode(options);
-  if (mode === null) return dataFolderFailure('invalid_path', 'Invalid data folder options');
-  const checked = checkDataFolderPath(value);
-  if (!checked.success) return checked;
-  const folder = checked.path;
-  const restore = mode === 'restore';
-
+function prepareFolder(folder: string, restore: boolean): { created: boolean } | DataFolderFailure {
   let created = false;
   let stats: Stats;
   try {
@@ -183,8 +184,6 @@ export async function setUserDataFolder(value: unknown, options?: unknown): Prom
     const refused = checkSavedDatabase(folder);
     if (refused) return refused;
   }
-
-  // From here on nothing waits until the new database is being opened.
   try {
     ensureKelvarineDataMarker(folder);
   } catch (err) {
@@ -192,23 +191,96 @@ export async function setUserDataFolder(value: unknown, options?: unknown): Prom
   }
   const inventory = getAppDataDeleteInventory(folder, kelvarineDeleteConfig());
   if (!inventory.success) return dataFolderFailure('marker_invalid', inventory.error || 'Data folder marker is invalid');
+  return { created };
+}
 
+/** The core keeps the folder in use for the next start; a failure to write it is only logged. */
+function keepForNextStart(folder: string): void {
+  try {
+    rememberDataFolder(folder);
+  } catch (err) {
+    logger.error('[data-folder] The data folder could not be kept for the next start', err);
+  }
+}
+
+/**
+ * Makes the folder the data folder: checks it, marks it, requires the reset inventory to pass,
+ * then closes the open database and opens the folder's own, and keeps it for the next start.
+ * A failed open goes back to the previous folder's database; when none was open, nothing is
+ * opened in its place.
+ */
+export async function setUserDataFolder(value: unknown, options?: unknown): Promise<DataFolderResult> {
+  const mode = readSetMode(options);
+  if (mode === null) return dataFolderFailure('invalid_path', 'Invalid data folder options');
+  const checked = checkDataFolderPath(value);
+  if (!checked.success) return checked;
+  const folder = checked.path;
+  const restore = mode === 'restore';
+
+  const prepared = prepareFolder(folder, restore);
+  if ('success' in prepared) return prepared;
+
+  // From here on nothing waits until the new database is being opened.
   const previous = getCustomUserDataPath();
+  const previousWasOpen = isDatabaseOpen();
   try {
     setCustomUserDataPath(folder);
     await initDatabase({ fileMustExist: restore });
   } catch (err) {
     setCustomUserDataPath(previous ?? '');
-    try {
-      // The previous database is reopened, never created anew.
-      await initDatabase({ fileMustExist: true });
-    } catch (reopenErr) {
-      logger.warn('[data-folder] The previous database could not be reopened', reopenErr);
+    if (previousWasOpen) {
+      try {
+        // The previous database is reopened, never created anew.
+        await initDatabase({ fileMustExist: true });
+      } catch (reopenErr) {
+        logger.warn('[data-folder] The previous database could not be reopened', reopenErr);
+      }
     }
     return dataFolderFailure('database_init_failed', errorText(err));
   }
+  keepForNextStart(folder);
   logger.info(`[data-folder] Data folder in use: ${folder}`);
-  return { success: true, path: folder, created };
+  return { success: true, path: folder, created: prepared.created };
+}
+
+/** The data folder the core keeps, and whether its database is the one open now. */
+export interface KnownDataFolder {
+  path: string | null;
+  open: boolean;
+}
+
+export function getKnownDataFolder(): KnownDataFolder {
+  const path = readKnownDataFolder();
+  return { path, open: path !== null && isDatabaseOpen() && getCustomUserDataPath() === path };
+}
+
+/** How the start found the kept data folder. */
+export type KnownDataFolderStart =
+  | { state: 'none' }
+  | { state: 'open'; path: string }
+  | { state: 'unavailable'; path: string; failure: DataFolderFailure };
+
+/**
+ * The start's database: only that of the data folder the core keeps, checked as a restore is
+ * (it must still be there with its database; nothing is created). Without a kept folder no
+ * database opens until the first-run setup chooses one; the engine is still loaded, so a broken
+ * native module shows at once. A database that fails to open is thrown, as at every start.
+ */
+export async function openKnownDataFolder(): Promise<KnownDataFolderStart> {
+  const folder = readKnownDataFolder();
+  if (folder === null) {
+    probeDatabaseEngine();
+    return { state: 'none' };
+  }
+  const prepared = prepareFolder(folder, true);
+  if ('success' in prepared) {
+    logger.warn(`[data-folder] The kept data folder cannot be opened (${prepared.errorCode}): ${prepared.error}`);
+    probeDatabaseEngine();
+    return { state: 'unavailable', path: folder, failure: prepared };
+  }
+  setCustomUserDataPath(folder);
+  await initDatabase({ fileMustExist: true });
+  return { state: 'open', path: folder };
 }
 
 /** What a folder holds and whether the current data can be copied into it. Reads only. */
@@ -266,6 +338,7 @@ export async function copyUserDataFolder(value: unknown): Promise<DataFolderResu
 export function registerDataFolderHandlers(): void {
   ipcMain.handle(IPC.GET_DEFAULT_USER_DATA_FOLDER, () => getDefaultUserDataFolder());
   ipcMain.handle(IPC.CHOOSE_FOLDER, () => chooseDataFolder());
+  ipcMain.handle(IPC.GET_USER_DATA_FOLDER, () => getKnownDataFolder());
   ipcMain.handle(IPC.SET_USER_DATA_FOLDER, (_event, value, options) => setUserDataFolder(value, options));
   ipcMain.handle(IPC.INSPECT_USER_DATA_FOLDER, (_event, value) => inspectUserDataFolder(value));
   ipcMain.handle(IPC.COPY_USER_DATA_FOLDER, (_event, value) => copyUserDataFolder(value));

@@ -69,3 +69,52 @@ export async function restoreStoredDataFolder(): Promise<DataFolderResult> {
     return { success: false, errorCode: 'path_unavailable' };
   }
 }
+
+/** The data folder the core keeps, and whether its database is open. */
+export interface KnownDataFolder {
+  path: string | null;
+  open: boolean;
+}
+
+function readKnownDataFolder(value: unknown): KnownDataFolder | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { path, open } = value as { path?: unknown; open?: unknown };
+  if ((path !== null && typeof path !== 'string') || typeof open !== 'boolean') return null;
+  return { path: path === '' ? null : path, open };
+}
+
+export type StartScreen =
+  | { screen: 'setup' }
+  | { screen: 'ready' }
+  | { screen: 'recovery'; errorCode: string | undefined };
+
+/**
+ * Picks the first screen of the window. The core keeps the chosen data folder and has opened it
+ * at its start; this window's settings only mirror it, so a fresh browser finds it too. With
+ * nothing kept by the core, a folder this window stored earlier is handed to the core once
+ * (restore mode, which keeps it from then on); with neither, the first-run setup runs.
+ * Never throws.
+ */
+export async function startDataFolder(): Promise<StartScreen> {
+  const api = getDmApi();
+  let known: KnownDataFolder | null = { path: null, open: false };
+  if (api) {
+    try {
+      known = readKnownDataFolder(await api.getUserDataFolder());
+    } catch (error) {
+      console.error('[App] The core did not name its data folder:', error);
+      known = null;
+    }
+  }
+  if (!known) return { screen: 'recovery', errorCode: 'path_unavailable' };
+  if (known.path !== null) {
+    settingsStore.mirrorDataFolder(known.path);
+    if (known.open) return { screen: 'ready' };
+  } else if (!get(settingsStore).isSetupComplete) {
+    return { screen: 'setup' };
+  }
+  const result = await restoreStoredDataFolder();
+  if (!result.success) return { screen: 'recovery', errorCode: result.errorCode };
+  settingsStore.setUserDataFolder(result.path);
+  return { screen: 'ready' };
+}

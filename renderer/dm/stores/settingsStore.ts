@@ -185,6 +185,12 @@ export function createSettingsStore() {
       writeStored(SETTINGS_KEYS.userDataFolder, path);
       put('userDataFolder', path);
     },
+    /** The data folder the core keeps: this window's storage mirrors it, and its setup is done. */
+    mirrorDataFolder(path: string): void {
+      writeStored(SETTINGS_KEYS.userDataFolder, path);
+      writeStored(SETTINGS_KEYS.isSetupComplete, '1');
+      state.update((s) => ({ ...s, userDataFolder: path, isSetupComplete: true }));
+    },
     setIsSetupComplete(complete: boolean): void {
       if (complete) writeStored(SETTINGS_KEYS.isSetupComplete, '1');
       else removeStored(SETTINGS_KEYS.isSetupComplete);
