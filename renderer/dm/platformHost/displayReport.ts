@@ -34,14 +34,14 @@ type ScreenWithOrigin = Screen & { availLeft?: number; availTop?: number };
 export const DISPLAYS_ASK = 'displays:ask';
 export const DISPLAYS_REPORT = 'displays:report';
 
-/** The details are live once read; reading them again would not show anything new. */
-let details: Promise<ScreenDetails | null> | null = null;
+/** The details are live once read; a page that may not read them asks again next time. */
+const detailsOf = new WeakMap<object, Promise<ScreenDetails | null>>();
 
 /** Only with the permission already granted: asking here would put a prompt in front of the DM. */
 async function readDetails(win: WindowWithScreens): Promise<ScreenDetails | null> {
   if (typeof win.getScreenDetails !== 'function') return null;
   try {
-    const status = await navigator.permissions.query({ name: 'window-management' as PermissionName });
+    const status = await win.navigator.permissions.query({ name: 'window-management' as PermissionName });
     if (status.state !== 'granted') return null;
     return await win.getScreenDetails();
   } catch {
@@ -80,9 +80,20 @@ export function fromPlainScreen(screen: ScreenWithOrigin, devicePixelRatio: numb
   };
 }
 
+function detailsFor(win: WindowWithScreens): Promise<ScreenDetails | null> {
+  let details = detailsOf.get(win);
+  if (!details) {
+    details = readDetails(win);
+    detailsOf.set(win, details);
+    void details.then((found) => {
+      if (!found) detailsOf.delete(win);
+    });
+  }
+  return details;
+}
+
 export async function readScreens(win: WindowWithScreens = window): Promise<{ source: string; screens: ReportedScreen[] }> {
-  details ??= readDetails(win);
-  const found = await details;
+  const found = await detailsFor(win);
   if (found && found.screens.length > 0) return { source: 'screen-details', screens: found.screens.map(fromDetailed) };
   return { source: 'screen', screens: [fromPlainScreen(win.screen, win.devicePixelRatio)] };
 }
@@ -98,7 +109,7 @@ export function startDisplayReport(transport: WindowTransport): void {
   void transport.ready.then(
     async () => {
       report();
-      (await details)?.addEventListener('screenschange', report);
+      (await detailsFor(window))?.addEventListener('screenschange', report);
       (window.screen as Screen & Partial<EventTarget>).addEventListener?.('change', report);
     },
     () => {},
