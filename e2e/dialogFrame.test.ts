@@ -18,7 +18,9 @@ beforeAll(async () => {
   mkdirSync(join(home, 'Documents'));
   pictures = join(home, 'pictures');
   mkdirSync(pictures);
-  await sharp({ create: { width: 640, height: 360, channels: 3, background: '#35506b' } }).png().toFile(join(pictures, 'harbour.png'));
+  await sharp({ create: { width: 640, height: 360, channels: 3, background: '#35506b' } })
+    .png()
+    .toFile(join(pictures, 'harbour.png'));
   app = await startApp({
     env: { HOME: home, XDG_CONFIG_HOME: join(home, '.config'), DISPLAY: '', WAYLAND_DISPLAY: '' },
   });
@@ -31,11 +33,16 @@ afterAll(async () => {
 
 type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
 const invoke = (page: Page, channel: string, ...args: unknown[]) =>
-  page.evaluate(([c, a]) => (window as unknown as Bridged).kelvarineTransport.invoke(c, ...a), [channel, args] as const);
+  page.evaluate(([c, a]) => (window as unknown as Bridged).kelvarineTransport.invoke(c, ...a), [
+    channel,
+    args,
+  ] as const);
 
 /** The framed dialog page, once its question has arrived. */
 async function dialogFrame(dm: Page, state: 'open' | 'message'): Promise<Frame> {
-  const handle = await dm.locator(`.kz-dialog-frame[data-dialog-frame="${state === 'open' ? 'file' : 'message'}"] iframe`).elementHandle();
+  const handle = await dm
+    .locator(`.kz-dialog-frame[data-dialog-frame="${state === 'open' ? 'file' : 'message'}"] iframe`)
+    .elementHandle();
   const frame = (await handle!.contentFrame())!;
   await frame.locator(`#dialog[data-state="${state}"]`).waitFor();
   return frame;

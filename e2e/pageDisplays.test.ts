@@ -32,8 +32,17 @@ function pathWithout(program: string): string {
   return dir;
 }
 
-type Monitor = { id: number; label: string; bounds: Record<string, number>; isPrimary: boolean; isPlayerTarget: boolean };
-const monitors = () => dm.evaluate(() => (window as unknown as { dmApi: { getMonitors(): Promise<Monitor[]> } }).dmApi.getMonitors());
+type Monitor = {
+  id: number;
+  label: string;
+  bounds: Record<string, number>;
+  isPrimary: boolean;
+  isPlayerTarget: boolean;
+};
+const monitors = () =>
+  dm.evaluate(() =>
+    (window as unknown as { dmApi: { getMonitors(): Promise<Monitor[]> } }).dmApi.getMonitors(),
+  );
 
 beforeAll(async () => {
   bin = pathWithout('xrandr');
@@ -58,19 +67,36 @@ describe('displays from the DM page', () => {
       }),
     ]);
     // The listed display can be chosen: the same source answers the choice.
-    await dm.evaluate((id) => (window as unknown as { dmApi: { setPlayerMonitor(id: number): Promise<void> } }).dmApi.setPlayerMonitor(id), listed[0].id);
+    await dm.evaluate(
+      (id) =>
+        (
+          window as unknown as { dmApi: { setPlayerMonitor(id: number): Promise<void> } }
+        ).dmApi.setPlayerMonitor(id),
+      listed[0].id,
+    );
 
     // The request behind Ctrl+P and the workspace's player window button.
-    await dm.evaluate(() => (window as unknown as { dmApi: { openPlayerWindow(): Promise<boolean> } }).dmApi.openPlayerWindow());
+    await dm.evaluate(() =>
+      (window as unknown as { dmApi: { openPlayerWindow(): Promise<boolean> } }).dmApi.openPlayerWindow(),
+    );
     const { page: player } = await app.attach('player');
     const cdp = await player.context().newCDPSession(player);
     const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-    const bounds = async () => ((await cdp.send('Browser.getWindowBounds', { windowId })) as { bounds: Record<string, number | string> }).bounds;
+    const bounds = async () =>
+      (
+        (await cdp.send('Browser.getWindowBounds', { windowId })) as {
+          bounds: Record<string, number | string>;
+        }
+      ).bounds;
     await expect.poll(async () => (await bounds()).windowState).toBe('fullscreen');
     // Without a window manager the browser keeps a window that covers the screen one pixel short of it.
     const { left, top, width, height } = await bounds();
     expect([left, top]).toEqual([0, 0]);
-    expect([SCREEN.width - Number(width), SCREEN.height - Number(height)].every((short) => short === 0 || short === 1)).toBe(true);
+    expect(
+      [SCREEN.width - Number(width), SCREEN.height - Number(height)].every(
+        (short) => short === 0 || short === 1,
+      ),
+    ).toBe(true);
     expect(app.output()).not.toContain('Display not found');
   }, 120_000);
 });

@@ -100,7 +100,8 @@ describe('DM window on the main road', () => {
     const row = dm.locator('[role="option"][data-command-id="file.importScene"]');
     expect(await row.textContent()).toContain('Szenendatei importieren (Universal VTT)');
     await dm.keyboard.press('Enter');
-    // The core opens no window of its own here: its file dialog is framed in the page, and its cancel closes the import again.
+    // The core opens no window of its own here: its file dialog is framed in the page, and its
+    // cancel closes the import again.
     const picker = dm.frameLocator('.kz-dialog-frame iframe');
     await picker.locator('#dialog[data-state="open"]').waitFor();
     expect(await picker.locator('h1').textContent()).toBe('Universal-VTT-Szene importieren');

@@ -88,10 +88,9 @@ export class WindowContents implements WebContents {
       queueMicrotask(listener);
       return () => {};
     }
-    const once = () => listener();
-    this.goneListeners.add(once);
+    this.goneListeners.add(listener);
     return () => {
-      this.goneListeners.delete(once);
+      this.goneListeners.delete(listener);
     };
   }
 

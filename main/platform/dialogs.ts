@@ -319,7 +319,11 @@ async function runOnPage(request: PageRequest): Promise<unknown> {
  * Serves one question to the dialog page that `isPage` accepts: its folder listings, then its
  * answer, checked against the question. Returns the functions that stop serving.
  */
-function serveQuestion(request: PageRequest, isPage: (sender: WebContents) => boolean, resolveAnswer: (answer: unknown) => void) {
+function serveQuestion(
+  request: PageRequest,
+  isPage: (sender: WebContents) => boolean,
+  resolveAnswer: (answer: unknown) => void,
+): Array<() => void> {
   return [
     onSideMessage(DIALOG_READY, (sender) => {
       if (!isPage(sender)) return;

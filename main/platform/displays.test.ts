@@ -33,7 +33,13 @@ describe('display discovery', () => {
   });
 
   it.each([
-    ['1600x900+0+0,1280x900+1600+0', [[0, 0, 1600, 900, true], [1600, 0, 1280, 900, false]]],
+    [
+      '1600x900+0+0,1280x900+1600+0',
+      [
+        [0, 0, 1600, 900, true],
+        [1600, 0, 1280, 900, false],
+      ],
+    ],
     [' 800x600+10+20 ', [[10, 20, 800, 600, true]]],
     ['', null],
     [undefined, null],
@@ -42,7 +48,9 @@ describe('display discovery', () => {
     ['1600x900-5+0', null],
   ])('splits one screen by the layout %j', (layout, expected) => {
     const displays = parseDisplayLayout(layout);
-    expect(displays && displays.map((d) => [d.bounds.x, d.bounds.y, d.bounds.width, d.bounds.height, d.isPrimary])).toEqual(expected);
+    expect(
+      displays && displays.map((d) => [d.bounds.x, d.bounds.y, d.bounds.width, d.bounds.height, d.isPrimary]),
+    ).toEqual(expected);
   });
 });
 
@@ -74,7 +82,11 @@ describe('screens reported by the DM page', () => {
   });
 
   it('gives a screen the same id in every report, also beside a twin of the same name', () => {
-    const report = [screen({ label: 'Beamer' }), screen({ label: 'Beamer', left: 1920 }), screen({ left: 3840 })];
+    const report = [
+      screen({ label: 'Beamer' }),
+      screen({ label: 'Beamer', left: 1920 }),
+      screen({ left: 3840 }),
+    ];
     const first = parseReportedScreens(report).map((d) => d.id);
     expect(parseReportedScreens(structuredClone(report)).map((d) => d.id)).toEqual(first);
     expect(new Set(first).size).toBe(3);
@@ -95,7 +107,14 @@ describe('screens reported by the DM page', () => {
 });
 
 describe('the player window display', () => {
-  const display = (id: number, isPrimary = false) => ({ id, name: '', bounds: { x: id * 100, y: 0, width: 100, height: 100 }, isPrimary, scaleFactor: 1, rotation: 0 });
+  const display = (id: number, isPrimary = false) => ({
+    id,
+    name: '',
+    bounds: { x: id * 100, y: 0, width: 100, height: 100 },
+    isPrimary,
+    scaleFactor: 1,
+    rotation: 0,
+  });
   it.each([
     ['the chosen one', [display(1, true), display(2), display(3)], 3, 3],
     ['the first one that is not primary', [display(1), display(2, true), display(3)], null, 1],
@@ -108,7 +127,11 @@ describe('the player window display', () => {
 });
 
 describe('the display sources', () => {
-  const saved = { PATH: process.env.PATH, DISPLAY: process.env.DISPLAY, layout: process.env[DISPLAY_LAYOUT_ENV] };
+  const saved = {
+    PATH: process.env.PATH,
+    DISPLAY: process.env.DISPLAY,
+    layout: process.env[DISPLAY_LAYOUT_ENV],
+  };
   let offReports: () => void;
 
   beforeAll(() => {
@@ -137,7 +160,10 @@ describe('the display sources', () => {
     let answers = 0;
     dm.transport.onSide(DISPLAYS_ASK, () => {
       answers += 1;
-      dm.transport.sendSide({ type: DISPLAYS_REPORT, screens: [screen({ isPrimary: true }), screen({ left: 1920, width: 1280, height: 1024 })] });
+      dm.transport.sendSide({
+        type: DISPLAYS_REPORT,
+        screens: [screen({ isPrimary: true }), screen({ left: 1920, width: 1280, height: 1024 })],
+      });
     });
     const listed = await listDisplays();
     expect(listed.map((d) => [d.bounds, d.isPrimary])).toEqual([
@@ -163,9 +189,15 @@ describe('the display sources', () => {
     });
     try {
       expect(await getAvailableDisplays()).toEqual([]);
-      dm.transport.onSide(DISPLAYS_ASK, () => dm.transport.sendSide({ type: DISPLAYS_REPORT, screens: [screen({ isPrimary: true })] }));
+      dm.transport.onSide(DISPLAYS_ASK, () =>
+        dm.transport.sendSide({ type: DISPLAYS_REPORT, screens: [screen({ isPrimary: true })] }),
+      );
       const [only] = await getAvailableDisplays();
-      expect(only).toMatchObject({ label: 'Bildschirm 1 (Hauptbildschirm)', isPrimary: true, isPlayerTarget: true });
+      expect(only).toMatchObject({
+        label: 'Bildschirm 1 (Hauptbildschirm)',
+        isPrimary: true,
+        isPlayerTarget: true,
+      });
       await expect(setPlayerDisplayId(only.id)).resolves.toBeUndefined();
       await expect(setPlayerDisplayId(0)).rejects.toThrow('Display not found');
     } finally {
@@ -176,7 +208,9 @@ describe('the display sources', () => {
 
   it('takes a layout from the environment before the DM page', async () => {
     const dm = openInProcessWindow('dm');
-    dm.transport.onSide(DISPLAYS_ASK, () => dm.transport.sendSide({ type: DISPLAYS_REPORT, screens: [screen()] }));
+    dm.transport.onSide(DISPLAYS_ASK, () =>
+      dm.transport.sendSide({ type: DISPLAYS_REPORT, screens: [screen()] }),
+    );
     process.env[DISPLAY_LAYOUT_ENV] = '800x600+0+0,1024x768+800+0';
     try {
       expect((await listDisplays()).map((d) => d.name)).toEqual(['LAYOUT-1', 'LAYOUT-2']);

@@ -119,7 +119,7 @@ export function parseReportedScreens(value: unknown): PlatformDisplay[] {
     const { label, left, top, width, height, isPrimary, devicePixelRatio, angle } = entry as Record<string, unknown>;
     if (![left, top, width, height].every(finite)) continue;
     const [x, y, w, h] = [left, top, width, height].map((v) => Math.round(v as number));
-    if (w < 1 || h < 1 || w > MAX_COORDINATE || h > MAX_COORDINATE || Math.abs(x) > MAX_COORDINATE || Math.abs(y) > MAX_COORDINATE) continue;
+    if (w < 1 || h < 1 || [x, y, w, h].some((v) => Math.abs(v) > MAX_COORDINATE)) continue;
     const name = typeof label === 'string' ? label.replace(/\p{Cc}/gu, ' ').trim().slice(0, MAX_LABEL_LENGTH) : '';
     const base = name || `#${displays.length + 1}`;
     const seen = (keys.get(base) ?? 0) + 1;
@@ -179,9 +179,10 @@ export async function pageDisplays(timeoutMs = PAGE_ANSWER_TIMEOUT_MS): Promise<
     const onReport = (report: PageReport) => {
       if (report.page === page) done(report.displays);
     };
-    const timer = setTimeout(() => done(lastReport?.page === page ? lastReport.displays : known), timeoutMs);
+    const latest = () => done(lastReport?.page === page ? lastReport.displays : known);
+    const timer = setTimeout(latest, timeoutMs);
     answerWaiters.add(onReport);
-    const offGone = onPageDocumentGone(page, () => done(lastReport?.page === page ? lastReport.displays : known));
+    const offGone = onPageDocumentGone(page, latest);
     sendSideMessage(page, { type: DISPLAYS_ASK });
   });
 }
@@ -202,7 +203,10 @@ export async function listDisplays(): Promise<PlatformDisplay[]> {
  * Where the player window goes: the chosen display, else the first display that is not the
  * primary one, else the primary one; null when no display is known.
  */
-export function choosePlayerDisplay(displays: readonly PlatformDisplay[], chosenId: number | null): PlatformDisplay | null {
+export function choosePlayerDisplay(
+  displays: readonly PlatformDisplay[],
+  chosenId: number | null,
+): PlatformDisplay | null {
   const chosen = chosenId === null ? undefined : displays.find((d) => d.id === chosenId);
   if (chosen) return chosen;
   const primary = displays.find((d) => d.isPrimary) ?? displays[0];

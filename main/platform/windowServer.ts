@@ -230,7 +230,10 @@ export async function startWindowServer(opts: WindowServerOptions): Promise<Wind
   if (opts.securityHeaders !== false) {
     const headers = runtimeSecurityHeaders(origin);
     const dialogHeaders = runtimeSecurityHeaders(origin, 'dialog');
-    headerHooks.push(({ role }) => ({ ...(role === 'dialog' ? dialogHeaders : headers), 'Permissions-Policy': permissionsPolicy(role) }));
+    headerHooks.push(({ role }) => ({
+      ...(role === 'dialog' ? dialogHeaders : headers),
+      'Permissions-Policy': permissionsPolicy(role),
+    }));
   }
   logger.info(`Window server listening on ${origin}`);
 

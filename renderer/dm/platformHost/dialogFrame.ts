@@ -30,7 +30,8 @@ export function frameAddress(url: unknown, base: string): string | null {
   if (typeof url !== 'string') return null;
   try {
     const parsed = new URL(url, base);
-    if (parsed.origin !== new URL(base).origin || !/^\/launch\/[A-Za-z0-9_-]+$/.test(parsed.pathname)) return null;
+    if (parsed.origin !== new URL(base).origin || !/^\/launch\/[A-Za-z0-9_-]+$/.test(parsed.pathname))
+      return null;
     return parsed.href;
   } catch {
     return null;
@@ -85,12 +86,15 @@ export function mountDialogFrameHost(transport: WindowTransport, host: HTMLEleme
     frame.addEventListener('load', () => frame.contentWindow?.focus());
     frame.src = address;
     overlay.append(frame);
-    // Escape reaches this page only while the focus is outside the frame; inside, the frame's own page answers it.
+    // Escape reaches this page only while the focus is outside the frame; inside, the framed page
+    // answers it itself.
     overlay.addEventListener('keydown', (event) => {
       if (event.key === 'Escape') dismiss(id);
     });
     overlay.tabIndex = -1;
-    const inert = [...host.children].filter((el): el is HTMLElement => el instanceof HTMLElement && !el.inert);
+    const inert = [...host.children].filter(
+      (el): el is HTMLElement => el instanceof HTMLElement && !el.inert,
+    );
     for (const el of inert) el.inert = true;
     host.append(overlay);
     open = { id, overlay, inert };
@@ -99,5 +103,8 @@ export function mountDialogFrameHost(transport: WindowTransport, host: HTMLEleme
   transport.onSide(DIALOG_FRAME_CLOSE, (msg) => {
     if (open?.id === msg.id) remove();
   });
-  void transport.ready.then(() => transport.sendSide({ type: DIALOG_FRAME_HOST }), () => {});
+  void transport.ready.then(
+    () => transport.sendSide({ type: DIALOG_FRAME_HOST }),
+    () => {},
+  );
 }

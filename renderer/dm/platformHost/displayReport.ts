@@ -92,9 +92,12 @@ function detailsFor(win: WindowWithScreens): Promise<ScreenDetails | null> {
   return details;
 }
 
-export async function readScreens(win: WindowWithScreens = window): Promise<{ source: string; screens: ReportedScreen[] }> {
+export async function readScreens(
+  win: WindowWithScreens = window,
+): Promise<{ source: string; screens: ReportedScreen[] }> {
   const found = await detailsFor(win);
-  if (found && found.screens.length > 0) return { source: 'screen-details', screens: found.screens.map(fromDetailed) };
+  if (found && found.screens.length > 0)
+    return { source: 'screen-details', screens: found.screens.map(fromDetailed) };
   return { source: 'screen', screens: [fromPlainScreen(win.screen, win.devicePixelRatio)] };
 }
 
