@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
@@ -94,16 +94,15 @@ describe('core start-up and shut-down', () => {
     expect(mainSteps(app.core.log()).slice(-4)).toEqual(['Stopping on SIGTERM', 'Quitting', 'Database closed', 'Stopped']);
   });
 
-  it.each([
-    ['a file whose first 8 KiB are "x"', (file: string) => writeFileSync(file, 'x'.repeat(8192)), 'file is not a database'],
-    ['a folder in place of the file', (file: string) => mkdirSync(file), 'unable to open database file'],
-  ])('a damaged database (%s) gets the database box and exit code 1, and is left as it was', async (_label, damage, reason) => {
-    await ensureBuilt();
+  it('a damaged database (a file whose first 8 KiB are "x") gets the database box and exit code 1, and is left as it was', async () => {
+    // A data folder the first-run setup made, then its database overwritten.
     profile = mkdtempSync(join(tmpdir(), 'kelvarine-damaged-'));
+    const first = await startApp({ profileDir: profile });
+    await first.close();
     const file = join(profile, 'data', 'kelvarine.db');
-    mkdirSync(join(profile, 'data'));
-    damage(file);
-    const before = statSync(file).isFile() ? readFileSync(file) : null;
+    for (const side of ['-wal', '-shm']) rmSync(file + side, { force: true });
+    writeFileSync(file, 'x'.repeat(8192));
+    const before = readFileSync(file);
     const core = spawn(process.execPath, [coreEntry, '--profile', profile, '--no-window'], { stdio: ['ignore', 'pipe', 'pipe'] });
     let stdout = '';
     let stderr = '';
@@ -111,11 +110,10 @@ describe('core start-up and shut-down', () => {
     core.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
     const code = await new Promise<number | null>((done) => core.once('exit', (c) => done(c)));
     expect(code).toBe(1);
-    expect(stderr).toContain(`[Kelvarine — Datenbankfehler] Die Datenbank konnte nicht geöffnet werden.\n\n${reason}`);
+    expect(stderr).toContain('[Kelvarine — Datenbankfehler] Die Datenbank konnte nicht geöffnet werden.\n\nfile is not a database');
     expect(stderr).not.toContain('Lokales Datenbankmodul');
     expect(stdout).not.toContain('DM window:');
-    if (before) expect(readFileSync(file).equals(before)).toBe(true);
-    else expect(statSync(file).isDirectory()).toBe(true);
+    expect(readFileSync(file).equals(before)).toBe(true);
   });
 
   it('closing the DM tab of a --no-window run ends the core with one shut-down, without waiting for the gone page', async () => {

@@ -99,10 +99,14 @@ describe('DM window on the main road', () => {
     await dm.getByRole('combobox', { name: 'Befehlspalette' }).pressSequentially('szene');
     const row = dm.locator('[role="option"][data-command-id="file.importScene"]');
     expect(await row.textContent()).toContain('Szenendatei importieren (Universal VTT)');
-    const asked = app.core.stderr().length;
     await dm.keyboard.press('Enter');
-    // The core without a screen answers its file dialog with cancel, which closes the import again.
-    await expect.poll(() => app.core.stderr().slice(asked)).toContain('[Universal-VTT-Szene importieren] No display: the file dialog was cancelled.');
+    // The core opens no window of its own here: its file dialog is framed in the page, and its
+    // cancel closes the import again.
+    const picker = dm.frameLocator('.kz-dialog-frame iframe');
+    await picker.locator('#dialog[data-state="open"]').waitFor();
+    expect(await picker.locator('h1').textContent()).toBe('Universal-VTT-Szene importieren');
+    await picker.locator('#cancel').click();
+    await dm.locator('.kz-dialog-frame').waitFor({ state: 'detached' });
     await expect.poll(() => dm.locator('.uvtt-import-dialog').count()).toBe(0);
 
     await dm.locator('#menu-bar').getByRole('button', { name: 'Hilfe' }).click();

@@ -8,9 +8,10 @@ import type { WindowServer } from './platform/windowServer';
 
 /**
  * The page policy, directive by directive. `connect-src` names the window server's socket origin
- * beside 'self': the pages talk to the core over a WebSocket on that origin.
+ * beside 'self': the pages talk to the core over a WebSocket on that origin. Only the dialog page
+ * may be framed, and only by our own pages: the DM page shows it where no window can be opened.
  */
-export function runtimeContentSecurityPolicy(origin: string): string {
+export function runtimeContentSecurityPolicy(origin: string, role: WindowRole | null = null): string {
   const socketOrigin = origin.replace(/^http:/, 'ws:');
   return [
     "default-src 'self'",
@@ -24,16 +25,16 @@ export function runtimeContentSecurityPolicy(origin: string): string {
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'none'",
-    "frame-ancestors 'none'",
+    role === 'dialog' ? "frame-ancestors 'self'" : "frame-ancestors 'none'",
   ].join('; ');
 }
 
 /** The four headers set on every response, replacing values of the same name. */
-export function runtimeSecurityHeaders(origin: string): Record<string, string> {
+export function runtimeSecurityHeaders(origin: string, role: WindowRole | null = null): Record<string, string> {
   return {
-    'Content-Security-Policy': runtimeContentSecurityPolicy(origin),
+    'Content-Security-Policy': runtimeContentSecurityPolicy(origin, role),
     'X-Content-Type-Options': 'nosniff',
-    'X-Frame-Options': 'DENY',
+    'X-Frame-Options': role === 'dialog' ? 'SAMEORIGIN' : 'DENY',
     'Referrer-Policy': 'no-referrer',
   };
 }
@@ -69,7 +70,8 @@ export function permissionsPolicy(role: WindowRole | null): string {
 
 export function installRuntimeCSP(server: Pick<WindowServer, 'origin' | 'addResponseHeaders'>): void {
   const headers = runtimeSecurityHeaders(server.origin);
-  server.addResponseHeaders(() => headers);
+  const dialogHeaders = runtimeSecurityHeaders(server.origin, 'dialog');
+  server.addResponseHeaders(({ role }) => (role === 'dialog' ? dialogHeaders : headers));
 }
 
 export function installPermissionPolicy(server: Pick<WindowServer, 'addResponseHeaders'>): void {

@@ -7,7 +7,7 @@ import { setUpCloseProtocol, type CloseProtocol } from './closeProtocol';
 import { handlePlayerPageClosed, handlePlayerPageReload, onPlayerPageReady } from './ipc/playerBridgeHandlers';
 import { logger } from './log';
 import { showMessageBox } from './platform/dialogs';
-import { listDisplays, type PlatformDisplay } from './platform/displays';
+import { choosePlayerDisplay, listDisplays, watchPageDisplays, type PlatformDisplay } from './platform/displays';
 import type { WebContents } from './platform/ipcMain';
 import { isDocumentConnected, onDocumentClosed, onDocumentConnected } from './platform/sideChannel';
 import { openAppWindow } from './platform/windowHost';
@@ -123,7 +123,7 @@ export interface WindowsConfig {
   rendererDir: string;
   /** Pages are opened from printed addresses instead of app windows. */
   noWindow: boolean;
-  /** The platform's displays; the X screens by default. */
+  /** The platform's displays; by default xrandr's outputs, else the screens the DM page reports. */
   listDisplays?: () => Promise<PlatformDisplay[]>;
   openWindow?: (opts: OpenWindowOptions) => Promise<AppWindow>;
   closeTimeoutMs?: number;
@@ -171,6 +171,7 @@ export function configureWindows(next: WindowsConfig): void {
     onPlayerPageReady((page) => {
       if (page === playerPage && (!playerWindow || page === playerWindow.webContents)) markPlayerWindowReady();
     }),
+    watchPageDisplays(),
   ];
 }
 
@@ -388,13 +389,6 @@ async function reportDMCrash(win: CoreWindow, details: unknown): Promise<void> {
   }
 }
 
-function choosePlayerDisplay(displays: PlatformDisplay[]): PlatformDisplay | null {
-  const chosen = displays.find((d) => d.id === chosenPlayerDisplayId);
-  if (chosen) return chosen;
-  const primary = displays.find((d) => d.isPrimary) ?? displays[0];
-  return displays.find((d) => primary && d.id !== primary.id) ?? primary ?? null;
-}
-
 /**
  * Opens the player window full screen on the chosen display, or focuses the open one without
  * moving it. With `--no-window` a new player address is printed instead.
@@ -410,7 +404,7 @@ export async function createPlayerWindow(): Promise<CoreWindow | null> {
     return null;
   }
   await requirePageFile('player');
-  const display = choosePlayerDisplay(await platformDisplays());
+  const display = choosePlayerDisplay(await platformDisplays(), chosenPlayerDisplayId);
   const session = windowSession('player');
   playerReady = false;
   playerPage = session.webContents;
@@ -501,16 +495,10 @@ function displayLabel(display: PlatformDisplay, position: number): string {
   return display.isPrimary ? `${name}${mainText(' (Hauptbildschirm)', ' (primary)')}` : name;
 }
 
-/** The displays offered for the player window, in the platform's order. */
+/** The displays offered for the player window, in the platform's order; empty when no source knows one. */
 export async function getAvailableDisplays(): Promise<DisplayInfo[]> {
-  let displays = await platformDisplays();
-  if (displays.length === 0) {
-    // Unknown screens: the one the windows open on stands for them.
-    displays = [
-      { id: 0, name: '', bounds: { x: 0, y: 0, width: 1920, height: 1080 }, isPrimary: true, scaleFactor: 1, rotation: 0 },
-    ];
-  }
-  const target = choosePlayerDisplay(displays);
+  const displays = await platformDisplays();
+  const target = choosePlayerDisplay(displays, chosenPlayerDisplayId);
   const chosenMatches = chosenPlayerDisplayId === null || displays.some((d) => d.id === chosenPlayerDisplayId);
   return displays.map((d, i) => ({
     id: d.id,

@@ -55,6 +55,7 @@ export class WindowContents implements WebContents {
   private currentGeneration = 0;
   private link: DocumentLink | null = null;
   private destroyed = false;
+  private readonly goneListeners = new Set<() => void>();
 
   constructor(readonly role: WindowRole) {
     registerSideSender(this, (msg) => this.link?.sendFrame([FRAME_SIDE, msg]));
@@ -73,6 +74,38 @@ export class WindowContents implements WebContents {
     this.link?.sendFrame([FRAME_MESSAGE, channel, args]);
   }
 
+  /** Whether a document is connected now. */
+  isConnected(): boolean {
+    return this.link !== null && !this.destroyed;
+  }
+
+  /**
+   * Calls `listener` once the document connected now goes away (closed, replaced by another, or
+   * the session ended); at once when none is connected. Returns the function that removes it.
+   */
+  onDocumentGone(listener: () => void): () => void {
+    if (!this.isConnected()) {
+      queueMicrotask(listener);
+      return () => {};
+    }
+    this.goneListeners.add(listener);
+    return () => {
+      this.goneListeners.delete(listener);
+    };
+  }
+
+  private documentGone(): void {
+    const listeners = [...this.goneListeners];
+    this.goneListeners.clear();
+    for (const listener of listeners) {
+      try {
+        listener();
+      } catch (err) {
+        logger.error(`A listener for the end of the ${this.role} window's page failed`, err);
+      }
+    }
+  }
+
   /** A new document has connected: it becomes the current one and replaces the previous socket. */
   attach(sink: FrameSink): DocumentLink {
     if (this.destroyed) throw new Error(`The ${this.role} window's session has ended`);
@@ -80,7 +113,10 @@ export class WindowContents implements WebContents {
     const previous = this.link;
     const link = new DocumentLink(this, this.currentGeneration, sink);
     this.link = link;
-    if (previous) previous.end(CLOSE_REPLACED, 'replaced by a new document');
+    if (previous) {
+      previous.end(CLOSE_REPLACED, 'replaced by a new document');
+      this.documentGone();
+    }
     logger.info(`The ${this.role} window's page connected (document ${link.generation})`);
     documentConnected(this, link.generation);
     return link;
@@ -92,7 +128,9 @@ export class WindowContents implements WebContents {
   }
 
   detach(link: DocumentLink): void {
-    if (this.link === link) this.link = null;
+    if (this.link !== link) return;
+    this.link = null;
+    this.documentGone();
   }
 
   /** The window has closed: its session ends and the socket is closed. */
@@ -102,7 +140,20 @@ export class WindowContents implements WebContents {
     const link = this.link;
     this.link = null;
     link?.end(code, reason);
+    this.documentGone();
   }
+}
+
+/** Whether a document of the page is connected now; only socket pages have one. */
+export function isPageConnected(page: WebContents): boolean {
+  return page instanceof WindowContents && page.isConnected();
+}
+
+/** Calls `listener` once the page's connected document goes away; at once when it has none. */
+export function onPageDocumentGone(page: WebContents, listener: () => void): () => void {
+  if (page instanceof WindowContents) return page.onDocumentGone(listener);
+  queueMicrotask(listener);
+  return () => {};
 }
 
 /** One document's connection: {window, document generation}. */

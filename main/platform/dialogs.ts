@@ -4,8 +4,11 @@ import { dirname, isAbsolute, resolve } from 'node:path';
 import { logger } from '../log';
 import { getMenuLanguage } from '../texts';
 import { getCommandLine } from './commandLine';
+import { findBrowser } from './browser';
+import { isPageConnected, onPageDocumentGone } from './connections';
 import { hasDisplay } from './displays';
 import { ipcMain } from './ipcMain';
+import { getLiveWebContents } from './liveWindows';
 import { findNativeDialogs, type NativeDialogs } from './nativeDialogs';
 import { onSideMessage, sendSideMessage, type SideMessage } from './sideChannel';
 import { openAppWindow } from './windowHost';
@@ -73,15 +76,32 @@ export function setDialogOverride(next: DialogOverride | null): void {
 
 /** What the core's own dialog page needs: the window server and a way to open a window. */
 export interface DialogPageHost {
-  server: Pick<WindowServer, 'createWindowSession' | 'revokeWindowSession'>;
+  server: Pick<WindowServer, 'createWindowSession' | 'revokeWindowSession' | 'createLaunchAddress' | 'onSession'>;
   openWindow?: (opts: OpenWindowOptions) => Promise<AppWindow>;
 }
 
 let pageHost: DialogPageHost | null = null;
+/** The DM page document that offered to frame the dialog page. */
+let frameHost: { page: WebContents; generation: number } | null = null;
+let offFrameHost: (() => void) | null = null;
 
 /** Set once the window server runs; without it a desktop with no dialog helper answers like no display. */
 export function setDialogPageHost(host: DialogPageHost | null): void {
   pageHost = host;
+  offFrameHost?.();
+  offFrameHost = null;
+  frameHost = null;
+  if (!host) return;
+  offFrameHost = onSideMessage(DIALOG_FRAME_HOST, (sender, _msg, generation) => {
+    if (sender.role === 'dm') frameHost = { page: sender, generation };
+  });
+}
+
+/** The DM page that frames the dialog page, when it is connected and is the document that offered it. */
+function framingPage(): WebContents | null {
+  const dm = getLiveWebContents('dm');
+  if (!pageHost || !dm || !frameHost || frameHost.page !== dm) return null;
+  return frameHost.generation === dm.generation && isPageConnected(dm) ? dm : null;
 }
 
 /** Native helpers are looked up once; a test may ask again after changing PATH. */
@@ -98,10 +118,20 @@ function nativeDialogs(): NativeDialogs | null {
 
 type Route = 'headless' | 'native' | 'page';
 
+/**
+ * The desktop's dialog program first; else the core's dialog page, in a window of its own where
+ * one can be opened, else framed in the DM page; without either, standard error.
+ */
 function route(): Route {
-  if (getCommandLine().noWindow || !hasDisplay()) return 'headless';
-  if (nativeDialogs()) return 'native';
-  return pageHost ? 'page' : 'headless';
+  const screen = hasDisplay();
+  if (screen && nativeDialogs()) return 'native';
+  if (canOpenDialogWindow() || framingPage()) return 'page';
+  return 'headless';
+}
+
+function canOpenDialogWindow(): boolean {
+  if (!pageHost || getCommandLine().noWindow || !hasDisplay()) return false;
+  return pageHost.openWindow !== undefined || findBrowser() !== null;
 }
 
 function cancelIndex(opts: MessageBoxOptions): number {
@@ -268,38 +298,65 @@ function askOnPage<T>(request: PageRequest): Promise<T | null> {
   return next as Promise<T | null>;
 }
 
+/** A window of its own where one can be opened; else (or when it fails to open) framed in the DM page. */
 async function runOnPage(request: PageRequest): Promise<unknown> {
   const host = pageHost;
   if (!host) throw new Error('The dialog page is not available');
+  if (canOpenDialogWindow()) {
+    try {
+      return await runInWindow(request, host);
+    } catch (err) {
+      if (!framingPage()) throw err;
+      logger.warn('The dialog window could not be opened; the DM window shows the dialog', err);
+    }
+  }
+  const dm = framingPage();
+  if (!dm) throw new Error('The dialog page is not available');
+  return runInFrame(request, host, dm);
+}
+
+/**
+ * Serves one question to the dialog page that `isPage` accepts: its folder listings, then its
+ * answer, checked against the question. Returns the functions that stop serving.
+ */
+function serveQuestion(
+  request: PageRequest,
+  isPage: (sender: WebContents) => boolean,
+  resolveAnswer: (answer: unknown) => void,
+): Array<() => void> {
+  return [
+    onSideMessage(DIALOG_READY, (sender) => {
+      if (!isPage(sender)) return;
+      void startFolder(request).then((folder) =>
+        sendSideMessage(sender, { type: DIALOG_SHOW, request: { ...request, folder, language: getMenuLanguage() } }),
+      );
+    }),
+    onSideMessage(DIALOG_LIST, (sender, msg) => {
+      if (!isPage(sender) || !isText(msg.path)) return;
+      listFolder(msg.path).then(
+        (listing) => sendSideMessage(sender, { type: DIALOG_LISTING, ...listing }),
+        (err: NodeJS.ErrnoException) =>
+          sendSideMessage(sender, { type: DIALOG_LISTING, path: msg.path, error: err.code ?? 'unreadable' }),
+      );
+    }),
+    onSideMessage(DIALOG_ANSWER, (sender, msg) => {
+      if (!isPage(sender)) return;
+      void checkAnswer(request, msg).then((answer) => {
+        if (answer !== null) resolveAnswer(answer);
+        else sendSideMessage(sender, { type: DIALOG_REFUSED });
+      });
+    }),
+  ];
+}
+
+async function runInWindow(request: PageRequest, host: DialogPageHost): Promise<unknown> {
   const session = host.server.createWindowSession('dialog');
   const page: WebContents = session.webContents;
   const offs: Array<() => void> = [];
   let win: AppWindow | null = null;
   try {
     return await new Promise<unknown>((resolveAnswer, reject) => {
-      offs.push(
-        onSideMessage(DIALOG_READY, (sender) => {
-          if (sender !== page) return;
-          void startFolder(request).then((folder) =>
-            sendSideMessage(page, { type: DIALOG_SHOW, request: { ...request, folder, language: getMenuLanguage() } }),
-          );
-        }),
-        onSideMessage(DIALOG_LIST, (sender, msg) => {
-          if (sender !== page || !isText(msg.path)) return;
-          listFolder(msg.path).then(
-            (listing) => sendSideMessage(page, { type: DIALOG_LISTING, ...listing }),
-            (err: NodeJS.ErrnoException) =>
-              sendSideMessage(page, { type: DIALOG_LISTING, path: msg.path, error: err.code ?? 'unreadable' }),
-          );
-        }),
-        onSideMessage(DIALOG_ANSWER, (sender, msg) => {
-          if (sender !== page) return;
-          void checkAnswer(request, msg).then((answer) => {
-            if (answer !== null) resolveAnswer(answer);
-            else sendSideMessage(page, { type: DIALOG_REFUSED });
-          });
-        }),
-      );
+      offs.push(...serveQuestion(request, (sender) => sender === page, resolveAnswer));
       const large = request.kind !== 'message';
       (host.openWindow ?? openAppWindow)({
         role: 'dialog',
@@ -321,3 +378,45 @@ async function runOnPage(request: PageRequest): Promise<unknown> {
   }
 }
 
+/** Side messages between the core and the DM page that frames the dialog page. */
+export const DIALOG_FRAME_HOST = 'dialog:frame-host';
+export const DIALOG_FRAME_OPEN = 'dialog:frame-open';
+export const DIALOG_FRAME_CLOSE = 'dialog:frame-close';
+export const DIALOG_FRAME_CLOSED = 'dialog:frame-closed';
+
+let nextFrameId = 1;
+
+/**
+ * The dialog page framed in the DM page: the frame spends a one-use launch address, whose session
+ * is the dialog page's. Closing the frame, or the DM page going away, answers like Escape.
+ */
+async function runInFrame(request: PageRequest, host: DialogPageHost, dm: WebContents): Promise<unknown> {
+  const id = nextFrameId++;
+  const offs: Array<() => void> = [];
+  let page: WebContents | null = null;
+  try {
+    return await new Promise<unknown>((resolveAnswer) => {
+      offs.push(
+        host.server.onSession((role, contents) => {
+          if (role === 'dialog' && page === null) page = contents;
+        }),
+        ...serveQuestion(request, (sender) => sender === page, resolveAnswer),
+        onSideMessage(DIALOG_FRAME_CLOSED, (sender, msg) => {
+          if (sender === dm && msg.id === id) resolveAnswer(null);
+        }),
+        onPageDocumentGone(dm, () => resolveAnswer(null)),
+      );
+      sendSideMessage(dm, {
+        type: DIALOG_FRAME_OPEN,
+        id,
+        url: host.server.createLaunchAddress('dialog'),
+        kind: request.kind === 'message' ? 'message' : 'file',
+        title: request.title,
+      });
+    });
+  } finally {
+    for (const off of offs) off();
+    sendSideMessage(dm, { type: DIALOG_FRAME_CLOSE, id });
+    host.server.revokeWindowSession('dialog');
+  }
+}

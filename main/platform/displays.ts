@@ -1,5 +1,9 @@
 import { execFile } from 'node:child_process';
 import { getCommandLine } from './commandLine';
+import { isPageConnected, onPageDocumentGone } from './connections';
+import type { WebContents } from './ipcMain';
+import { getLiveWebContents } from './liveWindows';
+import { onSideMessage, sendSideMessage } from './sideChannel';
 import type { Bounds } from './windowTypes';
 
 /** One screen as the desktop reports it. */
@@ -75,10 +79,8 @@ export function parseDisplayLayout(text: string | undefined): PlatformDisplay[] 
   return displays;
 }
 
-/** The X displays, for when the DM window cannot report its screens; empty when unknown. */
-export function listDisplays(): Promise<PlatformDisplay[]> {
-  const layout = parseDisplayLayout(process.env[DISPLAY_LAYOUT_ENV]);
-  if (layout) return Promise.resolve(layout);
+/** The X outputs from xrandr; empty where there is no X display or no xrandr. */
+function xrandrDisplays(): Promise<PlatformDisplay[]> {
   const display = getCommandLine().display ?? process.env.DISPLAY;
   if (process.platform !== 'linux' || !display) return Promise.resolve([]);
   return new Promise((resolve) => {
@@ -86,6 +88,129 @@ export function listDisplays(): Promise<PlatformDisplay[]> {
       resolve(err ? [] : parseXrandrQuery(stdout));
     });
   });
+}
+
+// ---- The screens the DM page sees ---------------------------------------------------------
+
+/** Side messages: the core asks the DM page for its screens; the page reports them (also unasked). */
+export const DISPLAYS_ASK = 'displays:ask';
+export const DISPLAYS_REPORT = 'displays:report';
+
+/** How long a listing waits for the DM page's answer before it takes the page's last report. */
+const PAGE_ANSWER_TIMEOUT_MS = 1_500;
+const MAX_REPORTED_SCREENS = 16;
+const MAX_COORDINATE = 1_000_000;
+const MAX_LABEL_LENGTH = 120;
+
+const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/**
+ * Reads the screens a DM page reported (its Window Management screen details, else its
+ * `window.screen`): entries that are not a screen are left out, one display is primary (the
+ * first one flagged, else the first), and ids follow the screen's label, or its place when it
+ * has none, so the same screen keeps its id from one report to the next.
+ */
+export function parseReportedScreens(value: unknown): PlatformDisplay[] {
+  if (!Array.isArray(value)) return [];
+  const displays: PlatformDisplay[] = [];
+  const keys = new Map<string, number>();
+  for (const entry of value.slice(0, MAX_REPORTED_SCREENS)) {
+    if (typeof entry !== 'object' || entry === null) continue;
+    const { label, left, top, width, height, isPrimary, devicePixelRatio, angle } = entry as Record<string, unknown>;
+    if (![left, top, width, height].every(finite)) continue;
+    const [x, y, w, h] = [left, top, width, height].map((v) => Math.round(v as number));
+    if (w < 1 || h < 1 || [x, y, w, h].some((v) => Math.abs(v) > MAX_COORDINATE)) continue;
+    const name = typeof label === 'string' ? label.replace(/\p{Cc}/gu, ' ').trim().slice(0, MAX_LABEL_LENGTH) : '';
+    const base = name || `#${displays.length + 1}`;
+    const seen = (keys.get(base) ?? 0) + 1;
+    keys.set(base, seen);
+    displays.push({
+      id: stableId(`screen:${seen === 1 ? base : `${base}#${seen}`}`),
+      name,
+      bounds: { x, y, width: w, height: h },
+      isPrimary: isPrimary === true,
+      scaleFactor: finite(devicePixelRatio) && devicePixelRatio > 0 ? devicePixelRatio : 1,
+      rotation: angle === 90 || angle === 180 || angle === 270 ? angle : 0,
+    });
+  }
+  const primary = displays.find((d) => d.isPrimary) ?? displays[0];
+  for (const d of displays) d.isPrimary = d === primary;
+  return displays;
+}
+
+interface PageReport {
+  page: WebContents;
+  displays: PlatformDisplay[];
+}
+
+let lastReport: PageReport | null = null;
+const answerWaiters = new Set<(report: PageReport) => void>();
+
+/** Takes the DM page's reports; returns the function that stops listening. */
+export function watchPageDisplays(): () => void {
+  const off = onSideMessage(DISPLAYS_REPORT, (sender, msg) => {
+    if (sender.role !== 'dm' || sender !== getLiveWebContents('dm')) return;
+    const report = { page: sender, displays: parseReportedScreens(msg.screens) };
+    lastReport = report;
+    for (const wake of [...answerWaiters]) wake(report);
+  });
+  return () => {
+    off();
+    lastReport = null;
+  };
+}
+
+/**
+ * The screens of the DM page: asked anew while the page is connected, else (or when it does not
+ * answer in time) its last report; empty without a DM page.
+ */
+export async function pageDisplays(timeoutMs = PAGE_ANSWER_TIMEOUT_MS): Promise<PlatformDisplay[]> {
+  const page = getLiveWebContents('dm');
+  if (!page) return [];
+  const known = lastReport?.page === page ? lastReport.displays : [];
+  if (!isPageConnected(page)) return known;
+  return new Promise((resolve) => {
+    const done = (displays: PlatformDisplay[]) => {
+      clearTimeout(timer);
+      answerWaiters.delete(onReport);
+      offGone();
+      resolve(displays);
+    };
+    const onReport = (report: PageReport) => {
+      if (report.page === page) done(report.displays);
+    };
+    const latest = () => done(lastReport?.page === page ? lastReport.displays : known);
+    const timer = setTimeout(latest, timeoutMs);
+    answerWaiters.add(onReport);
+    const offGone = onPageDocumentGone(page, latest);
+    sendSideMessage(page, { type: DISPLAYS_ASK });
+  });
+}
+
+/**
+ * The displays for the windows: a layout from the environment, else (on Linux) the X outputs
+ * xrandr lists, else the screens the DM page sees; empty when none of them knows any.
+ */
+export async function listDisplays(): Promise<PlatformDisplay[]> {
+  const layout = parseDisplayLayout(process.env[DISPLAY_LAYOUT_ENV]);
+  if (layout) return layout;
+  const outputs = await xrandrDisplays();
+  if (outputs.length > 0) return outputs;
+  return pageDisplays();
+}
+
+/**
+ * Where the player window goes: the chosen display, else the first display that is not the
+ * primary one, else the primary one; null when no display is known.
+ */
+export function choosePlayerDisplay(
+  displays: readonly PlatformDisplay[],
+  chosenId: number | null,
+): PlatformDisplay | null {
+  const chosen = chosenId === null ? undefined : displays.find((d) => d.id === chosenId);
+  if (chosen) return chosen;
+  const primary = displays.find((d) => d.isPrimary) ?? displays[0];
+  return displays.find((d) => primary && d.id !== primary.id) ?? primary ?? null;
 }
 
 /** Whether app windows and native dialogs can appear: macOS and Windows always; elsewhere an X or Wayland display. */

@@ -163,6 +163,16 @@ describe('http', () => {
   });
 
   it.each([
+    ['dm', 'DENY', "frame-ancestors 'none'"],
+    ['player', 'DENY', "frame-ancestors 'none'"],
+    ['dialog', 'SAMEORIGIN', "frame-ancestors 'self'"],
+  ] as const)('the %s page may be framed: %s', async (role, frameOptions, ancestors) => {
+    const page = await get(server.port, `/${role}/`, { cookie: sessionCookie(role) });
+    expect(page.headers['x-frame-options']).toBe(frameOptions);
+    expect(String(page.headers['content-security-policy']).split('; ')).toContain(ancestors);
+  });
+
+  it.each([
     ['another role`s cookie', '/player/', () => ({ cookie: sessionCookie('dm') }), 403],
     ['no cookie', '/dm/', () => ({}), 403],
     ['a foreign host name', '/dm/', () => ({ cookie: sessionCookie('dm'), host: `evil.example:${server.port}` }), 403],

@@ -245,7 +245,11 @@ export async function startWindowServer(opts: WindowServerOptions): Promise<Wind
   const origin = `http://${host}`;
   if (opts.securityHeaders !== false) {
     const headers = runtimeSecurityHeaders(origin);
-    headerHooks.push(({ role }) => ({ ...headers, 'Permissions-Policy': permissionsPolicy(role) }));
+    const dialogHeaders = runtimeSecurityHeaders(origin, 'dialog');
+    headerHooks.push(({ role }) => ({
+      ...(role === 'dialog' ? dialogHeaders : headers),
+      'Permissions-Policy': permissionsPolicy(role),
+    }));
   }
   logger.info(`Window server listening on ${origin}`);
 

@@ -6,6 +6,7 @@ import App from './App.svelte';
 import { installCloseFlush, registerCloseFlush } from './closeFlush';
 import { setDmApi } from './dmApiAccess';
 import { mountMenuBar } from './menuBar';
+import { mountPlatformHost } from './platformHost';
 
 // The page's connection to the core; the end-to-end tests reach it (and the close flushes) on window.
 const transport = connectWindowTransport();
@@ -20,6 +21,7 @@ Object.assign(window, {
 document.title = 'Kelvarine – DM';
 installCloseFlush(transport);
 mountMenuBar(transport, document.body);
+mountPlatformHost(transport);
 
 const state = document.getElementById('connection') as HTMLElement;
 const setState = (text: string, value: string) => {
