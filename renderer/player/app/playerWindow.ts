@@ -1,4 +1,3 @@
-import '../../i18n/mapCanvasTexts';
 import type { PlayerApi } from '../../../bridge/playerApi';
 import { followStoredLanguage, t } from '../../i18n';
 import { mountPlayerErrorBoundary, type PlayerErrorBoundary } from './errorBoundary';
