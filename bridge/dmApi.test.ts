@@ -9,7 +9,7 @@ import {
 } from '../shared/ipc';
 import { ipcMain } from '../main/platform/ipcMain';
 import { openInProcessWindow, type InProcessWindow } from '../main/platform/inProcessTransport';
-import { createDmApi, type DmApi } from './dmApi';
+import { createDmApi, FAILURE_REPORT_REPEAT_MS, reportingFailedRequests, type DmApi } from './dmApi';
 
 async function until(condition: () => boolean): Promise<void> {
   for (let i = 0; i < 1000 && !condition(); i += 1) await new Promise((r) => setTimeout(r, 1));
@@ -237,5 +237,50 @@ describe('DM bridge listeners', () => {
     const late: unknown[] = [];
     api.onPlayerDeliveryStatus((s) => late.push(s));
     expect(late).toEqual([statuses.at(-1)]);
+  });
+});
+
+describe('failed requests', () => {
+  /** A transport whose requests answer from `answer`, recording every request. */
+  function recordingTransport(answer: (channel: string) => Promise<unknown>) {
+    const requests: Array<{ channel: string; args: unknown[] }> = [];
+    return {
+      requests,
+      transport: {
+        invoke: (channel: string, ...args: unknown[]) => {
+          requests.push({ channel, args });
+          return answer(channel);
+        },
+        send: () => {},
+        on: () => () => {},
+      },
+    };
+  }
+  const refuse = (channel: string) =>
+    channel === 'campaigns:list' ? Promise.reject(new Error('No handler registered for campaigns:list')) : Promise.resolve(true);
+  const reports = (requests: Array<{ channel: string; args: unknown[] }>) =>
+    requests.filter((r) => r.channel === IPC.REPORT_RENDERER_ERROR).map((r) => r.args[0]);
+
+  it('reach the core log through the error report and still fail for their caller', async () => {
+    const { requests, transport } = recordingTransport(refuse);
+    const dm = createDmApi(transport);
+    await expect(dm.campaigns.list()).rejects.toThrow('No handler registered for campaigns:list');
+    await expect(dm.getMonitors()).resolves.toBe(true);
+    expect(reports(requests)).toEqual([{ source: 'request campaigns:list', message: 'No handler registered for campaigns:list' }]);
+  });
+
+  it('report the same failure once within the repeat time, and never a failed report', async () => {
+    let now = 0;
+    const { requests, transport } = recordingTransport((channel) =>
+      channel === IPC.REPORT_RENDERER_ERROR ? Promise.reject(new Error('over budget')) : refuse(channel),
+    );
+    const reporting = reportingFailedRequests(transport, () => now);
+    for (const at of [0, FAILURE_REPORT_REPEAT_MS - 1, FAILURE_REPORT_REPEAT_MS]) {
+      now = at;
+      await expect(reporting.invoke('campaigns:list')).rejects.toThrow();
+    }
+    expect(reports(requests).map((r) => (r as { source: string }).source)).toEqual(['request campaigns:list', 'request campaigns:list']);
+    await expect(reporting.invoke(IPC.REPORT_RENDERER_ERROR, { source: 'x', message: 'y' })).rejects.toThrow('over budget');
+    expect(reports(requests)).toHaveLength(3);
   });
 });

@@ -17,12 +17,47 @@ export interface DmWindowRuntime {
   getPathForFile?(file: unknown): string;
 }
 
+/** The same failure of the same request is reported once within this time. */
+export const FAILURE_REPORT_REPEAT_MS = 10_000;
+
+/**
+ * The transport as the bridge uses it: a request that fails still fails for its caller, and is
+ * also sent to the core log through the window's error report, which the core rate-limits.
+ */
+export function reportingFailedRequests(transport: Transport, now: () => number = Date.now): Transport {
+  let last: { key: string; at: number } | null = null;
+  const report = (channel: string, error: unknown) => {
+    if (channel === IPC.REPORT_RENDERER_ERROR) return;
+    const message = (error instanceof Error ? error.message : String(error)) || 'Unknown error';
+    const key = `${channel}\n${message}`;
+    const at = now();
+    if (last && last.key === key && at - last.at < FAILURE_REPORT_REPEAT_MS) return;
+    last = { key, at };
+    try {
+      void Promise.resolve(transport.invoke(IPC.REPORT_RENDERER_ERROR, { source: `request ${channel}`, message })).catch(() => {});
+    } catch {
+      // Reporting never adds a failure of its own.
+    }
+  };
+  return {
+    invoke: (channel, ...args) =>
+      transport.invoke(channel, ...args).catch((error: unknown) => {
+        report(channel, error);
+        throw error;
+      }),
+    send: (channel, ...args) => transport.send(channel, ...args),
+    on: (channel, listener) => transport.on(channel, listener),
+  };
+}
+
 /**
  * Builds the DM window's bridge object over a transport. Each call is one page load: it creates
  * the delivery ledger and the handout output state and starts listening for the core's handout
- * messages. Request methods pass their arguments unchanged and reject with the handler's message.
+ * messages. Request methods pass their arguments unchanged and reject with the handler's message;
+ * each failure also reaches the core log.
  */
-export function createDmApi(transport: Transport, runtime: DmWindowRuntime = {}) {
+export function createDmApi(windowTransport: Transport, runtime: DmWindowRuntime = {}) {
+  const transport = reportingFailedRequests(windowTransport);
   const delivery = createDmPlayerDelivery(transport);
   const handout = createDmHandoutOutput(transport, delivery);
 

@@ -3,7 +3,7 @@
 import Konva from 'konva';
 import type { PlayerApi } from '../../bridge/playerApi';
 import type { FogOperation } from '../../shared/fogRegions';
-import type { PlayerMapState } from '../../shared/playerPayloads';
+import type { PlayerMapState, PlayerNoteMarker } from '../../shared/playerPayloads';
 import type { PlayerToken } from '../../shared/playerTokens';
 import { FogRegionRuntime } from '../../renderer/dm/fog/fogRegionRuntime';
 import { browserFrames, createAdoptionQueue } from '../../renderer/player/adoption/adoptionQueue';
@@ -20,6 +20,7 @@ export interface Scene {
   fog: { coveredDefault: 'clear' | 'covered'; operations: FogOperation[] } | null;
   fogReady: boolean;
   tokens: Array<Partial<PlayerToken> & { id: number; x: number; y: number }>;
+  noteMarkers?: PlayerNoteMarker[];
 }
 
 const host = document.getElementById('host')!;
@@ -68,6 +69,7 @@ async function show(scene: Scene): Promise<void> {
     displayMode: 'map',
     map,
     tokens: scene.tokens.map(token),
+    noteMarkers: scene.noteMarkers ?? [],
     fog: { runtime, covered: null, explored: null, coveredVersion: 0, exploredVersion: 0, version: serial, syncMode: runtime ? 'regions' : 'none', ready: scene.fogReady },
   };
   view.update(state);
@@ -88,10 +90,23 @@ function tokenInformation(): Record<number, boolean> {
   return out;
 }
 
+/** How the stage draws token states and note marker symbols: the node kind and what it shows. */
+function glyphs(): { statuses: string[]; markers: string[] } {
+  const stage = Konva.stages[0];
+  const statuses = stage.find('.player-token-status-icon').map((node) => `${node.getClassName()}:${String(node.getAttr('status'))}`);
+  const markers = stage.find('.player-note-marker').map((marker) => {
+    const symbol = (marker as Konva.Group).getChildren().find((node) => node.getClassName() !== 'Circle' && !node.hasName('player-note-marker-label'));
+    if (!symbol) return 'none';
+    if (symbol instanceof Konva.Text) return `Text:${symbol.text()}:${symbol.fontFamily()}`;
+    return `${symbol.getClassName()}:${symbol.name()}`;
+  });
+  return { statuses, markers };
+}
+
 function guardShown(): boolean {
   const guard = document.querySelector<HTMLElement>('.player-map-guard');
   return guard !== null && guard.style.display !== 'none';
 }
 
-Object.assign(window, { mapViewTest: { show, tokenInformation, guardShown, reports } });
+Object.assign(window, { mapViewTest: { show, tokenInformation, glyphs, guardShown, reports } });
 document.body.dataset.ready = 'true';

@@ -36,6 +36,7 @@ declare global {
     mapViewTest: {
       show(scene: Scene): Promise<void>;
       tokenInformation(): Record<number, boolean>;
+      glyphs(): { statuses: string[]; markers: string[] };
       guardShown(): boolean;
     };
   }
@@ -116,6 +117,32 @@ describe('player map view in Chromium', () => {
       }),
     );
     expect(await page.evaluate(() => window.mapViewTest.tokenInformation())).toEqual({ 1: false, 2: true });
+  });
+
+  it('draws token states and marker pens as paths, and an emoji the DM picked in the windows’ own font', async () => {
+    const marker = (id: number, x: number, icon: string | null) => ({ id, x, y: 220, title: '', category: 'note', icon, color: '#808080', markerSize: 3 });
+    const s = scene({
+      fill: '#000000',
+      tokens: [{ id: 1, x: 100, y: 60, size: 2, statusEffects: ['poisoned', 'wildshaped', 'no-such-state'] }],
+      noteMarkers: [marker(1, 100, null), marker(2, 300, '🐉')],
+    });
+    await show(s);
+    const drawn = await page.evaluate(() => window.mapViewTest.glyphs());
+    expect(drawn.statuses).toEqual(['Path:poisoned', 'Path:wildshaped', 'Path:no-such-state']);
+    expect(drawn.markers).toEqual(['Path:player-note-marker-pen', 'Text:🐉:system-ui, sans-serif, Noto Color Emoji']);
+    // The dragon arrives in colour once its face is loaded and the markers are drawn again.
+    const green = async () => {
+      const shot = await show(s);
+      let n = 0;
+      for (let y = 190; y < 250; y++) for (let x = 270; x < 330; x++) {
+        const [r, g, b] = shot.at(x, y);
+        if (g > 120 && g > r + 40 && g > b + 40) n += 1;
+      }
+      return n;
+    };
+    await expect.poll(green).toBeGreaterThan(50);
+    await page.screenshot({ path: '/tmp/kelvarine-player-glyphs.png' });
+    expect(pageErrors).toEqual([]);
   });
 
   it('turns map and fog together by the player rotation', async () => {

@@ -2,7 +2,6 @@
 // held states, with the real adoption queue and texts.
 import { browserFrames, createAdoptionQueue } from '../../renderer/player/adoption/adoptionQueue';
 import { initTranslations, t } from '../../renderer/i18n';
-import '../../renderer/i18n/mapCanvasTexts';
 import { mountPlayerOverlays } from '../../renderer/player/overlays/playerOverlays';
 import { createPlayerHeldState, type PlayerHeldState } from '../../renderer/player/state/heldState';
 import type { PlayerApi } from '../../bridge/playerApi';

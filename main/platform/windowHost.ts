@@ -67,7 +67,24 @@ function isRoot(): boolean {
   return typeof process.getuid === 'function' && process.getuid() === 0;
 }
 
-function browserArguments(opts: OpenWindowOptions, userDataDir: string): string[] {
+/**
+ * Browser features the app windows never want. The pages speak German or English whatever the
+ * browser's language, so no translation bubble; nothing is cast.
+ */
+const DISABLED_FEATURES = ['Translate', 'MediaRouter'];
+
+/**
+ * The command line of an app window's browser. The browser reads only the last
+ * `--disable-features` switch, so those of `extraArgs` join the window's own in one switch.
+ */
+export function browserArguments(opts: OpenWindowOptions, userDataDir: string): string[] {
+  const disabled = [...DISABLED_FEATURES];
+  const extra: string[] = [];
+  for (const arg of opts.extraArgs ?? []) {
+    const features = /^--disable-features=(.*)$/.exec(arg);
+    if (features) disabled.push(...features[1].split(',').filter((name) => name !== ''));
+    else extra.push(arg);
+  }
   const args = [
     '--remote-debugging-pipe',
     `--user-data-dir=${userDataDir}`,
@@ -83,8 +100,7 @@ function browserArguments(opts: OpenWindowOptions, userDataDir: string): string[
     '--disable-background-timer-throttling',
     '--disable-renderer-backgrounding',
     '--disable-backgrounding-occluded-windows',
-    // The pages speak German or English whatever the browser's language; no bubbles or casting.
-    '--disable-features=Translate,MediaRouter',
+    `--disable-features=${[...new Set(disabled)].join(',')}`,
   ];
   if (process.platform === 'linux') {
     // Native Wayland ignores window positions; the player window must land on its display.
@@ -97,7 +113,7 @@ function browserArguments(opts: OpenWindowOptions, userDataDir: string): string[
     args.push(`--window-position=${Math.round(b.x)},${Math.round(b.y)}`);
     args.push(`--window-size=${Math.round(b.width)},${Math.round(b.height)}`);
   }
-  args.push(...(opts.extraArgs ?? []));
+  args.push(...extra);
   args.push(`--app=${opts.launchUrl}`);
   return args;
 }

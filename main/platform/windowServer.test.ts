@@ -188,6 +188,12 @@ describe('http', () => {
   ])('%s', async (_name, path, headers, status) => {
     expect((await get(server.port, path, headers())).status).toBe(status);
   });
+
+  it('the launch page names its language and asks not to be translated', async () => {
+    const { body } = await get(server.port, '/blank?bg=%23102030', {});
+    expect(body).toMatch(/<html lang="de" translate="no">/);
+    expect(body).toContain('<meta name="google" content="notranslate">');
+  });
 });
 
 describe('socket admission', () => {

@@ -384,7 +384,7 @@ export async function startWindowServer(opts: WindowServerOptions): Promise<Wind
     res.setHeader('Content-Type', 'text/html; charset=utf-8');
     res.setHeader('Cache-Control', 'no-store');
     res.end(
-      `<!doctype html><html><head><meta charset="utf-8"><title>Kelvarine</title>` +
+      `<!doctype html><html lang="de" translate="no"><head><meta charset="utf-8"><meta name="google" content="notranslate"><title>Kelvarine</title>` +
         `<style>html,body{margin:0;height:100%;background:${colour}}</style></head><body></body></html>`,
     );
   }

@@ -81,6 +81,7 @@ function answer(msg: Record<string, unknown>): void {
 }
 
 function showMessage(req: MessageRequest): void {
+  document.documentElement.lang = req.language === 'en' ? 'en' : 'de';
   document.title = req.title;
   const buttons = req.buttons.map((label, index) => {
     const button = el('button', { textContent: label, type: 'button' });
@@ -116,6 +117,7 @@ function joinPath(folder: string, name: string): string {
 
 function showFiles(req: FileRequest): void {
   const t = TEXTS[req.language] ?? TEXTS.en;
+  document.documentElement.lang = req.language === 'en' ? 'en' : 'de';
   const directories = req.properties.includes('openDirectory');
   const multiple = req.properties.includes('multiSelections');
   document.title = req.title || (req.kind === 'save' ? t.save : t.open);

@@ -50,6 +50,12 @@ function readStoredLanguage(): Language {
   }
 }
 
+/** The page names its language, so the browser neither guesses it nor offers a translation. */
+function markDocumentLanguage(active: Language): void {
+  if (typeof document === 'undefined') return;
+  document.documentElement.lang = active;
+}
+
 let initialised = false;
 
 /** Registers both trees and starts in the stored language; later calls change nothing. */
@@ -66,12 +72,14 @@ export function initTranslations(): Language {
     initAsync: false,
   });
   languageStore.set(start);
+  markDocumentLanguage(start);
   return start;
 }
 
 function applyLanguage(next: Language): void {
   void translation.changeLanguage(next);
   languageStore.set(next);
+  markDocumentLanguage(next);
 }
 
 /** Makes `next` the window's language and stores the choice (the DM window's switch). */

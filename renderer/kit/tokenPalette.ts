@@ -1,4 +1,5 @@
 /** Colours, icons and the status catalogue that both windows draw tokens with. */
+import { conditionGlyph } from '../ui/icons/conditionGlyphs';
 
 export const FACTION_COLOURS: Readonly<Record<string, string>> = {
   party: '#2563eb',
@@ -31,22 +32,19 @@ export const DEATH_ICON =
 
 export interface TokenStatus {
   id: string;
-  labelKey: string;
-  symbol: string;
+  /** Outline in a 24 × 24 box, drawn as a path so the badge needs no symbol font. */
+  glyph: string;
 }
 
 export const TOKEN_STATUSES: readonly TokenStatus[] = [
-  ['blinded', '◌'], ['charmed', '♥'], ['concentrating', '◎'], ['deafened', '∅'], ['exhausted', 'z'],
-  ['frightened', '!'], ['grappled', '⊂'], ['incapacitated', '×'], ['paralyzed', '‖'], ['petrified', '▲'],
-  ['poisoned', '☠'], ['prone', '_'], ['restrained', '#'], ['stunned', '✶'], ['unconscious', '☾'],
-  ['dead', '✝'], ['blessed', '✚'], ['hasted', '»'], ['invisible', '◇'], ['wildshaped', '🐾'],
-  ['polymorphed', '∿'], ['summoned', '✧'],
-].map(([id, symbol]) => ({ id, symbol, labelKey: `tokens.status.${id}` }));
+  'blinded', 'charmed', 'concentrating', 'deafened', 'exhausted', 'frightened', 'grappled', 'incapacitated',
+  'paralyzed', 'petrified', 'poisoned', 'prone', 'restrained', 'stunned', 'unconscious', 'dead', 'blessed',
+  'hasted', 'invisible', 'wildshaped', 'polymorphed', 'summoned',
+].map((id) => ({ id, glyph: conditionGlyph(id) }));
 
-const SYMBOLS = new Map(TOKEN_STATUSES.map((s) => [s.id, s.symbol] as const));
-
-export function statusSymbol(id: string): string {
-  return SYMBOLS.get(id) ?? (id.slice(0, 1).toUpperCase() || '?');
+/** The badge glyph of a status; a generic mark for an id without one of its own. */
+export function statusGlyph(id: string): string {
+  return conditionGlyph(id);
 }
 
 /** HP colours by fraction of maximum; defeated at 0. */

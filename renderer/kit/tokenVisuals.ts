@@ -8,7 +8,7 @@ import {
   type NamePlacement,
   type StatusRow,
 } from './tokenLabels';
-import { DEATH_ICON, factionColour, factionIcon, statusSymbol, tokenHealth } from './tokenPalette';
+import { DEATH_ICON, factionColour, factionIcon, statusGlyph, tokenHealth } from './tokenPalette';
 
 /** The parts drawn around a token: badges, HP bar, private marks, death marker and stack rings. */
 
@@ -379,20 +379,23 @@ export function createTokenDetailBadge(props: DetailBadgeProps): Konva.Group {
     const cellH = row.cellHeight || 16;
     const columns = Math.max(1, Math.floor(row.width / cellW));
     const origin = at(row);
+    const glyph = Math.min(cellW, cellH, (row.fontSize || 12) * 1.1);
+    const k = glyph / 24;
     props.effects.forEach((effect, i) => {
       group.add(
-        new Konva.Text({
+        new Konva.Path({
           name: kitName('token-status-icon', player),
-          x: origin.x + (i % columns) * cellW,
-          y: origin.y + Math.floor(i / columns) * cellH + (row.height - cellH) / 2,
-          width: cellW,
-          height: cellH,
-          text: statusSymbol(effect),
-          fontSize: row.fontSize || 12,
-          fill: '#f8fafc',
-          align: 'center',
-          verticalAlign: 'middle',
-        }),
+          x: origin.x + (i % columns) * cellW + (cellW - glyph) / 2,
+          y: origin.y + Math.floor(i / columns) * cellH + (row.height - cellH) / 2 + (cellH - glyph) / 2,
+          data: statusGlyph(effect),
+          scaleX: k,
+          scaleY: k,
+          stroke: '#f8fafc',
+          strokeWidth: 1.6,
+          strokeScaleEnabled: false,
+          lineCap: 'round',
+          lineJoin: 'round',
+        }).setAttr('status', effect),
       );
     });
   }

@@ -1,4 +1,3 @@
-import '../../i18n/mapCanvasTexts';
 import Konva from 'konva';
 import { get } from 'svelte/store';
 import { t } from '../../i18n';

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MapGroupRecord } from '../../../shared/mapPlaces';
 import { t } from '../../i18n';
-import '../../i18n/mapCanvasTexts';
 import { parseMapDrop } from './mapDrop';
 import { importedMapName, mapMediaType } from './mapImport';
 import { buildMapListEntries, isActiveEntry, searchMaps } from './mapListEntries';

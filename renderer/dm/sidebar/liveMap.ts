@@ -1,4 +1,3 @@
-import '../../i18n/mapCanvasTexts';
 import { get } from 'svelte/store';
 import type { MapGroupRecord } from '../../../shared/mapPlaces';
 import { t } from '../../i18n';

@@ -10,6 +10,8 @@ import {
   MAX_ACTIVITY_ENTRIES,
   PLAYER_ACTIVITY_SCOPE,
 } from './activityStore';
+import type { DmApi } from '../../../bridge/dmApi';
+import { setDmApi } from '../dmApiAccess';
 import { createToastStack, showToast, TOAST_REPEAT_WINDOW_MS } from './toasts';
 
 beforeEach(() => {
@@ -96,6 +98,28 @@ describe('toasts', () => {
     stopGlobal();
     global.dispose();
     canvas.dispose();
+  });
+
+  it('sends the errors and warnings the DM is shown to the core log, a repeat once per window', () => {
+    const reports: unknown[] = [];
+    setDmApi({ reportRendererError: async (report: unknown) => reports.push(report) } as unknown as DmApi);
+    try {
+      showToast('Backup failed: disk full', 'error', 7000);
+      showToast('Backup failed: disk full', 'error', 7000);
+      showToast('Backup saved', 'success');
+      showToast('Token info only', 'info');
+      showToast('Two assets are missing', 'warning');
+      vi.advanceTimersByTime(TOAST_REPEAT_WINDOW_MS);
+      showToast('Two assets are missing', 'warning');
+    } finally {
+      setDmApi(null);
+    }
+    // shown without a stack on screen, the toasts are still logged
+    expect(reports).toEqual([
+      { source: 'toast error', message: 'Backup failed: disk full', stack: '' },
+      { source: 'toast warning', message: 'Two assets are missing', stack: '' },
+      { source: 'toast warning', message: 'Two assets are missing', stack: '' },
+    ]);
   });
 
   it('keeps a newer registration when an older stack unregisters', () => {

@@ -1,4 +1,5 @@
 import { writable, type Readable } from 'svelte/store';
+import { reportWindowError } from './windowErrors';
 
 export type ToastType = 'info' | 'success' | 'warning' | 'error';
 
@@ -18,12 +19,24 @@ export const TOAST_REPEAT_WINDOW_MS = 1500;
 
 let lastToastId = 0;
 const receivers: Record<ToastStackKind, ToastReceiver | null> = { global: null, canvas: null };
+let lastReported: { message: string; type: ToastType; at: number } | null = null;
+
+/** A failure or warning the DM is shown also goes to the core log, once per repeat window. */
+function reportShownProblem(message: string, type: ToastType): void {
+  if (type !== 'error' && type !== 'warning') return;
+  const now = Date.now();
+  if (lastReported && lastReported.message === message && lastReported.type === type && now - lastReported.at < TOAST_REPEAT_WINDOW_MS) return;
+  lastReported = { message, type, at: now };
+  reportWindowError(`toast ${type}`, message);
+}
 
 /**
  * Shows a toast on the stack that is on screen. While the battle map is shown its own stack takes
  * the toast, so the message appears where the DM is looking; otherwise the window's stack does.
+ * Errors and warnings are also logged by the core.
  */
 export function showToast(message: string, type: ToastType, duration?: number): void {
+  reportShownProblem(message, type);
   const receiver = receivers.canvas ?? receivers.global;
   if (!receiver) return;
   const ms =

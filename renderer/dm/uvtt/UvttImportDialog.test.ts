@@ -124,6 +124,21 @@ describe('opening', () => {
   });
 });
 
+describe('a scene that cannot be imported', () => {
+  it.each([
+    ['a GIF picture', () => Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1').toString('base64'), 'uvtt.errors.imageFormat'],
+    ['a Base64 text with stray bits', async () => (await picture(100, 50)).replace(/[A-Za-z0-9+/](=+)$/, 'B$1'), 'uvtt.errors.imageEncoding'],
+    ['no picture', async () => '', 'uvtt.errors.imageMissing'],
+  ])('names the reason for %s', async (_case, image, key) => {
+    writeFileSync(file, sceneText(scene(await image(), { line_of_sight: [] })));
+    dispatchWorkingQuestEvent();
+    await screen.findByText(text(key), {}, { timeout: 15_000 });
+    expect(text(key)).not.toBe(key);
+    expect(document.querySelector('[data-uvtt-error-detail]')).toBeNull();
+    expect(mapCount()).toBe(0);
+  });
+});
+
 describe('commit', () => {
   it('freezes the form after a failed commit and retries exactly the first request', async () => {
     dispatchWorkingQuestEvent();
@@ -133,6 +148,9 @@ describe('commit', () => {
     getDb().exec("CREATE TRIGGER refuse_maps BEFORE INSERT ON maps BEGIN SELECT RAISE(ABORT, 'disk said no'); END");
     await fireEvent.click(screen.getByTestId('uvtt-create'));
     await screen.findByText(text('uvtt.commitUnconfirmed'));
+    // a reason without an explanation of its own is shown in its own words
+    expect(screen.getByText(text('uvtt.errors.unknown'))).toBeTruthy();
+    expect(document.querySelector('[data-uvtt-error-detail]')?.textContent).toContain('disk said no');
     expect(name.disabled).toBe(true);
     expect((screen.getByTestId('uvtt-distance') as HTMLInputElement).disabled).toBe(true);
     expect(screen.getByTestId('uvtt-create').textContent?.trim()).toBe(text('uvtt.retry'));

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseDistanceEntry } from '../../vfx/distanceEntry';
 import { feetInUnit } from './uvttDistance';
-import { uvttErrorKey } from './uvttErrorKey';
+import { uvttErrorDetail, uvttErrorKey } from './uvttErrorKey';
 import { previewSurfaceSize, showsGrid } from './uvttPreviewDrawing';
 
 describe('error explanations', () => {
@@ -26,14 +26,30 @@ describe('error explanations', () => {
     ['UvttParseError: Invalid UVTT line_of_sight.x', false, 'invalid'],
     ['Error: UVTT_IMAGE_MISMATCH', false, 'invalid'],
     ['UvttParseError: UVTT pixels_per_grid must be an integer', false, 'invalid'],
-    ['UvttParseError: Non-canonical UVTT image base64', false, 'unknown'],
-    ['UvttParseError: Invalid or oversized UVTT image', false, 'unknown'],
-    ['UvttParseError: Unsupported UVTT image; only embedded PNG and WebP are supported', false, 'unknown'],
-    ['Image preparation process exited', false, 'unknown'],
+    ['UvttParseError: Invalid UVTT image base64', false, 'invalid'],
+    ['UvttParseError: Non-canonical UVTT image base64', false, 'imageEncoding'],
+    ['UvttParseError: Invalid or oversized UVTT image', false, 'imageMissing'],
+    ['UvttParseError: UVTT image is too large', false, 'limits'],
+    ['UvttParseError: Unsupported UVTT image; only embedded PNG and WebP are supported', false, 'imageFormat'],
+    ['Error: Unsupported UVTT image; only embedded PNG and WebP are supported', true, 'imageFormat'],
+    ['Image preparation process exited', false, 'preparation'],
+    ['Error: Image preparation failed', false, 'preparation'],
+    ['Application is closing', false, 'preparation'],
     ['Image preparation queue unavailable', true, 'openRetry'],
     ['uvtt_stage_limit', false, 'unknown'],
   ])('%s (map created: %s) → %s', (message, created, key) => {
     expect(uvttErrorKey(message, created)).toBe(`uvtt.errors.${key}`);
+  });
+
+  it.each([
+    ['SqliteError: database disk image is malformed', false, 'SqliteError: database disk image is malformed'],
+    ['Error: Error: socket hang up', false, 'socket hang up'],
+    ['Image preparation process exited', false, 'Image preparation process exited'],
+    ['No handler registered for maps:list', true, 'No handler registered for maps:list'],
+    ['UvttParseError: Non-canonical UVTT image base64', false, null],
+    ['UVTT_STAGE_EXPIRED', true, null],
+  ])('%s (map created: %s) shows its own words: %j', (message, created, detail) => {
+    expect(uvttErrorDetail(message, uvttErrorKey(message, created))).toBe(detail);
   });
 });
 

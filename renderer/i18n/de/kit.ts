@@ -1,6 +1,7 @@
 // Texts of the shared interface pieces: the error boundary, presentation images, the cropper and
 // the generic parts of context menus.
 export const errorBoundary = {
+  label: 'Fehler in {{label}}',
   fallbackLabel: 'Fehler',
   crashed: '{{label}} – Komponente abgestürzt',
   retry: 'Erneut versuchen',
@@ -27,6 +28,28 @@ export const cropper = {
 export const contextMenu = {
   headers: { inRoom: 'In {{name}}' },
   room: { actions: 'Raumaktionen' },
-  common: { open: 'Öffnen', rename: 'Umbenennen', duplicate: 'Duplizieren', delete: 'Löschen' },
+  common: {
+    open: 'Öffnen',
+    rename: 'Umbenennen',
+    duplicate: 'Duplizieren',
+    delete: 'Löschen',
+    order: 'Reihenfolge',
+    moveUp: 'Nach oben',
+    moveDown: 'Nach unten',
+  },
+  canvas: {
+    forPlayers: 'Für die Spieler',
+    pingHere: 'Hier pingen',
+    pingShort: 'Ping',
+    playerViewportHere: 'Spieleransicht hierher',
+    playerViewportShort: 'Ansicht',
+  },
+  mapGroup: {
+    showVariants: 'Varianten zeigen',
+    addMember: 'Karte zur Gruppe hinzufügen',
+    create: 'Gruppe anlegen',
+    removeMember: 'Aus der Gruppe entfernen',
+    delete: 'Gruppe auflösen',
+  },
   unavailable: 'Nicht verfügbar',
 };

@@ -55,3 +55,38 @@ export const dataFolderRecovery = {
 export const errors = {
   tokenInsertFailed: 'Token konnten nicht eingefügt werden.',
 };
+
+export const assets = {
+  refresh: 'Aktualisieren',
+  title: 'Medien',
+  browserTitle: 'Medienauswahl',
+  summary: '{{count}} Medien · {{missing}} fehlen · {{unused}} ungenutzt',
+  searchPlaceholder: 'Assets suchen…',
+  filterAll: 'Alle',
+  filterMaps: 'Karten',
+  filterTokens: 'Token',
+  filterAtmosphere: 'Atmosphäre',
+  filterHandouts: 'Handouts',
+  filterAudio: 'Audio',
+  filterMissing: 'Fehlend',
+  filterUnused: 'Ungenutzt',
+  empty: 'Keine Assets vorhanden',
+  emptyTitle: 'Keine Assets',
+  emptyDescription: 'Importierte Dateien erscheinen hier',
+  missingBadge: 'fehlt',
+  deleteUnused: 'Ungenutztes Asset löschen',
+  deleteUnusedConfirmTitle: 'Ungenutztes Asset löschen?',
+  addToMap: 'Auf Karte platzieren',
+};
+
+export const assetDiagnostics = {
+  title: '{{count}} fehlende Mediendateien',
+  title_one: '{{count}} fehlende Mediendatei',
+  repairHint: 'Lege die Dateien wieder an ihren Platz im Datenordner oder entferne Einträge, die nichts mehr verwendet.',
+  changed: 'Der Eintrag konnte nicht entfernt werden. Bitte die Liste erneut prüfen.',
+  used: 'Noch verwendet',
+  unused: 'Nicht verwendet',
+  removeEntry: 'Eintrag entfernen',
+  removeTitle: 'Eintrag der fehlenden Datei entfernen?',
+  removeDetail: '„{{path}}“ wird aus der Medienliste entfernt. Es wird keine Datei gelöscht.',
+};

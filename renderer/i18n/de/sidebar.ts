@@ -69,6 +69,10 @@ export const sidebar = {
     ftPerCell: 'ft pro Feld',
     rotation: 'Drehung',
     gridOff: '✕ Aus',
+    liveSync: 'Live',
+    viewGrid: 'Kacheln',
+    viewList: 'Liste',
+    panelPending: 'Dieses Panel erscheint hier, sobald seine Funktion installiert ist.',
   },
   right: {
     dockScene: 'Spieltisch',
@@ -161,6 +165,12 @@ export const sidebar = {
     areaMap: 'Karte',
     presentation: 'Spieler-Einblendung',
     groups: { map: 'Karte', play: 'Spielablauf', content: 'Kampagneninhalte', staging: 'Inszenierung' },
+    panel: {
+      maps: 'Karten', atmospheres: 'Atmosphären', initiative: 'Initiative', tokens: 'Token', rooms: 'Räume', dice: 'Würfel',
+      characters: 'Charaktere', notes: 'Notizen', handouts: 'Handouts', encounters: 'Begegnungen', 'audio-music': 'Musik',
+      'audio-soundsets': 'Klangsets', 'audio-sfx': 'Soundeffekte', 'effects-vfx': 'Effekte', 'effects-environment': 'Umgebung',
+      'effects-presentation': 'Präsentation',
+    },
   },
 };
 

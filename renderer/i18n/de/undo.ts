@@ -98,6 +98,8 @@ export const undo = {
   vfxDelete: 'Effekt löschen',
   vfxClearMap: 'Effekte der Karte entfernen',
   vfxEdit: 'Effekt bearbeiten',
+  tokenMove: '{{count}} Token bewegen',
+  tokenMove_one: 'Token bewegen',
 };
 
 export const undoHistory = {

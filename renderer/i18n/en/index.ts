@@ -1,27 +1,33 @@
 import { assembleTree } from '../layout';
 import { about } from './about';
 import { activity, contentLinks } from './activity';
+import { canvas, canvasClipboard, subtool } from './canvas';
 import { common } from './common';
+import { contentPackages } from './contentPackages';
 import { fieldNumbers } from './fieldNumbers';
 import { flat } from './flat';
+import { initiative } from './initiative';
 import { contextMenu, cropper, errorBoundary, presentation } from './kit';
 import { palette } from './palette';
 import { physicalDisplay } from './physicalDisplay';
 import { player } from './player';
+import { liveMap, sceneSwitch } from './scenes';
 import { helpCenter, shortcuts } from './shortcuts';
 import { statusBar } from './statusBar';
 import { monitorDialog, sidebar } from './sidebar';
-import { dataFolderRecovery, errors, setupWizard } from './setup';
+import { assetDiagnostics, assets, dataFolderRecovery, errors, setupWizard } from './setup';
 import { campaignSettings, fogProtection, globalSettings, toolbar } from './toolbar';
+import { tokens } from './tokens';
 import { undo, undoHistory } from './undo';
 import { uvtt } from './uvtt';
 import { app, dashboard, fileProgress, menu, startScreen, welcome } from './welcome';
-import { workspace } from './workspace';
+import { mapPlace, workspace } from './workspace';
 
 /** The English tree; namespaces not listed here get their texts with their features. */
 export const en = assembleTree(
   { about, activity, contentLinks, common, contextMenu, cropper, errorBoundary, presentation, palette, helpCenter, shortcuts, statusBar,
     sidebar, monitorDialog, setupWizard, dataFolderRecovery, errors, toolbar, fogProtection, campaignSettings,
-    globalSettings, undo, undoHistory, app, dashboard, fileProgress, menu, startScreen, welcome, uvtt, workspace, player, fieldNumbers, physicalDisplay },
+    globalSettings, undo, undoHistory, app, dashboard, fileProgress, menu, startScreen, welcome, uvtt, workspace, player, fieldNumbers, physicalDisplay,
+    canvas, canvasClipboard, subtool, tokens, liveMap, sceneSwitch, mapPlace, initiative, contentPackages, assets, assetDiagnostics },
   flat,
 );

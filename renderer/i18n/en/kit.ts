@@ -1,6 +1,7 @@
 // Texts of the shared interface pieces: the error boundary, presentation images, the cropper and
 // the generic parts of context menus.
 export const errorBoundary = {
+  label: 'Error in {{label}}',
   fallbackLabel: 'Error',
   crashed: '{{label}} – component crashed',
   retry: 'Try again',
@@ -27,6 +28,28 @@ export const cropper = {
 export const contextMenu = {
   headers: { inRoom: 'In {{name}}' },
   room: { actions: 'Room actions' },
-  common: { open: 'Open', rename: 'Rename', duplicate: 'Duplicate', delete: 'Delete' },
+  common: {
+    open: 'Open',
+    rename: 'Rename',
+    duplicate: 'Duplicate',
+    delete: 'Delete',
+    order: 'Order',
+    moveUp: 'Move up',
+    moveDown: 'Move down',
+  },
+  canvas: {
+    forPlayers: 'For the players',
+    pingHere: 'Ping here',
+    pingShort: 'Ping',
+    playerViewportHere: 'Move player view here',
+    playerViewportShort: 'View',
+  },
+  mapGroup: {
+    showVariants: 'Show variants',
+    addMember: 'Add map to group',
+    create: 'Create group',
+    removeMember: 'Remove from group',
+    delete: 'Dissolve group',
+  },
   unavailable: 'Unavailable',
 };

@@ -54,3 +54,38 @@ export const dataFolderRecovery = {
 export const errors = {
   tokenInsertFailed: 'Tokens could not be inserted.',
 };
+
+export const assets = {
+  refresh: 'Refresh',
+  title: 'Assets',
+  browserTitle: 'Asset Browser',
+  summary: '{{count}} media · {{missing}} missing · {{unused}} unused',
+  searchPlaceholder: 'Search assets…',
+  filterAll: 'All',
+  filterMaps: 'Maps',
+  filterTokens: 'Tokens',
+  filterAtmosphere: 'Atmosphere',
+  filterHandouts: 'Handouts',
+  filterAudio: 'Audio',
+  filterMissing: 'Missing',
+  filterUnused: 'Unused',
+  empty: 'No assets available',
+  emptyTitle: 'No assets',
+  emptyDescription: 'Imported files appear here',
+  missingBadge: 'missing',
+  deleteUnused: 'Delete unused asset',
+  deleteUnusedConfirmTitle: 'Delete unused asset?',
+  addToMap: 'Place on map',
+};
+
+export const assetDiagnostics = {
+  title: '{{count}} missing media files',
+  title_one: '{{count}} missing media file',
+  repairHint: 'Put the files back in their place in the data folder, or remove entries that nothing uses any more.',
+  changed: 'The entry could not be removed. Please check the list again.',
+  used: 'Still in use',
+  unused: 'Not in use',
+  removeEntry: 'Remove entry',
+  removeTitle: 'Remove the entry of the missing file?',
+  removeDetail: '“{{path}}” is removed from the media list. No file is deleted.',
+};

@@ -69,6 +69,10 @@ export const sidebar = {
     ftPerCell: 'ft per cell',
     rotation: 'Rotation',
     gridOff: '✕ Off',
+    liveSync: 'Live',
+    viewGrid: 'Cards',
+    viewList: 'List',
+    panelPending: 'This panel opens here once its feature is installed.',
   },
   right: {
     dockScene: 'Table',
@@ -161,6 +165,12 @@ export const sidebar = {
     areaMap: 'Map',
     presentation: 'Player display',
     groups: { map: 'Map', play: 'Play flow', content: 'Campaign content', staging: 'Presentation' },
+    panel: {
+      maps: 'Maps', atmospheres: 'Atmospheres', initiative: 'Initiative', tokens: 'Tokens', rooms: 'Rooms', dice: 'Dice',
+      characters: 'Characters', notes: 'Notes', handouts: 'Handouts', encounters: 'Encounters', 'audio-music': 'Music',
+      'audio-soundsets': 'Sound sets', 'audio-sfx': 'Sound effects', 'effects-vfx': 'Effects', 'effects-environment': 'Environment',
+      'effects-presentation': 'Presentation',
+    },
   },
 };
 

@@ -98,6 +98,8 @@ export const undo = {
   vfxDelete: 'Delete effect',
   vfxClearMap: 'Clear effects from map',
   vfxEdit: 'Edit effect',
+  tokenMove: 'Move {{count}} tokens',
+  tokenMove_one: 'Move token',
 };
 
 export const undoHistory = {

@@ -1,4 +1,3 @@
-import '../../i18n/mapCanvasTexts';
 import type { PlayerApi } from '../../../bridge/playerApi';
 import { isInterfaceLanguage } from '../../../shared/interfaceLanguage';
 import { followStoredLanguage, setLanguage, t, translation } from '../../i18n';

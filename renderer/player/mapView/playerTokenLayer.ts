@@ -6,6 +6,8 @@ import { buildLabelAnchor, placeTokenLabels, type LabelAnchor, type LabelPlaceme
 import { TokenNode, type TokenNodeProps } from '../../kit/tokenNode';
 import { tokenHealth } from '../../kit/tokenPalette';
 import { layoutTokenStacks } from '../../kit/tokenStacks';
+import { CANVAS_EMOJI_FONTS, loadEmojiGlyphs } from '../../ui/icons/emojiFont';
+import { ICON_PATHS } from '../../ui/icons/iconTable';
 import type { FogVisibilityTest } from './fogMasks';
 import { layerToScreen, type MapViewGeometry, type PlayerLabelPalette } from './viewGeometry';
 
@@ -110,10 +112,18 @@ export class PlayerTokenLayer {
         y: marker.y * view.scale + view.offY,
         rotation: -view.rotation,
       });
-      group.add(
-        new Konva.Circle({ radius: size / 2, fill: marker.color || '#f59e0b', stroke: 'rgba(15,23,42,0.9)', strokeWidth: 1.5 }),
-        new Konva.Text({ text: marker.icon || '✎', fontSize: size * 0.55, width: size, height: size, x: -size / 2, y: -size / 2, align: 'center', verticalAlign: 'middle', fill: '#0f172a' }),
-      );
+      group.add(new Konva.Circle({ radius: size / 2, fill: marker.color || '#f59e0b', stroke: 'rgba(15,23,42,0.9)', strokeWidth: 1.5 }));
+      if (marker.icon) {
+        group.add(
+          new Konva.Text({ text: marker.icon, fontFamily: CANVAS_EMOJI_FONTS, fontSize: size * 0.55, width: size, height: size, x: -size / 2, y: -size / 2, align: 'center', verticalAlign: 'middle', fill: '#0f172a' }),
+        );
+      } else {
+        // The pen of a marker without a chosen icon is a path: it needs no symbol font.
+        const pen = size * 0.55;
+        group.add(
+          new Konva.Path({ name: 'player-note-marker-pen', data: ICON_PATHS['action.edit'], x: -pen / 2, y: -pen / 2, scaleX: pen / 24, scaleY: pen / 24, stroke: '#0f172a', strokeWidth: 1.75, strokeScaleEnabled: false, lineCap: 'round', lineJoin: 'round' }),
+        );
+      }
       if (marker.showLabel !== false && marker.title) {
         const label = new Konva.Label({ y: size / 2 + 4, name: 'player-note-marker-label' });
         label.add(new Konva.Tag({ fill: input.palette.labelBg, cornerRadius: 4, pointerDirection: 'up', pointerWidth: 0, pointerHeight: 0 }));
@@ -123,6 +133,12 @@ export class PlayerTokenLayer {
       }
       this.markerRoot.add(group);
     }
+    const icons = input.noteMarkers.map((marker) => marker.icon ?? '').join('');
+    void loadEmojiGlyphs(icons).then((loaded) => {
+      if (!loaded || this.input !== input) return;
+      this.drawMarkers(input);
+      this.layer.batchDraw();
+    });
   }
 
   private drawTokens(input: TokenLayerInput): void {

@@ -59,6 +59,7 @@ export const ICON_PATHS: Readonly<Record<string, string>> = {
   'combat.healing': 'M12 20s-8-4.7-8-11a4.5 4.5 0 0 1 8-2.8A4.5 4.5 0 0 1 20 9c0 6.3-8 11-8 11ZM12 9v6M9 12h6',
   'combat.round': 'M21 12a9 9 0 1 1-3-6.7M21 3v6h-6',
   'combat.target': `${circle(12, 12, 8.5)}${circle(12, 12, 4.5)}${circle(12, 12, 0.8)}`,
+  'content.folder': 'M3 6.5V19h18V8.5h-9.5l-2-2Z',
   'content.handout': 'M6 3h9l4 4v14H6zM14 3v5h5M9 12h7M9 16h5',
   'content.license': `M6 3h12v18H6zM9 7h6M9 10h6${circle(12, 15, 2.2)}`,
   'content.note': 'M5 4h14v12l-5 5H5zM14 21v-5h5M8 9h8M8 13h5',

@@ -1,0 +1,3 @@
+export const contentPackages = {
+  title: 'Inhaltspakete',
+};

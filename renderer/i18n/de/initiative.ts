@@ -1,0 +1,3 @@
+export const initiative = {
+  roundLabel: 'Runde {{round}}',
+};

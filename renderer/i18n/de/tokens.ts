@@ -1,0 +1,16 @@
+// Texts of tokens on the canvas: their values, placement and movement.
+export const tokens = {
+  ac: 'RK',
+  placed: 'Token platziert.',
+  placeFailed: 'Der Token konnte nicht platziert werden.',
+  placementTemplateSelected: 'Vorlage gewählt – klicke auf die Karte, um den Token zu setzen.',
+  moveFailed: 'Token konnte nicht bewegt werden.',
+  positionSaveFailed: 'Token-Position konnte nicht gespeichert werden: {{error}}',
+  keyboardMoveFailed: 'Token konnten nicht mit der Tastatur bewegt werden.',
+  autoRevealSuccess: 'Sichtlinie aufgedeckt.',
+  autoRevealInvalidSight: 'Für die bewegten Token ließ sich keine Sichtlinie berechnen.',
+  characterAlreadyPlaced: '{{name}} steht schon auf dieser Karte.',
+  characterAlreadyOnMap: '{{name}} steht schon auf der Karte „{{map}}“.',
+  clusterCount_one: '{{count}} Token',
+  clusterCount: '{{count}} Token',
+};

@@ -1,0 +1,16 @@
+// Texts of tokens on the canvas: their values, placement and movement.
+export const tokens = {
+  ac: 'AC',
+  placed: 'Token placed.',
+  placeFailed: 'The token could not be placed.',
+  placementTemplateSelected: 'Template chosen – click the map to place the token.',
+  moveFailed: 'Token could not be moved.',
+  positionSaveFailed: 'Token position could not be saved: {{error}}',
+  keyboardMoveFailed: 'Tokens could not be moved with the keyboard.',
+  autoRevealSuccess: 'Line of sight revealed.',
+  autoRevealInvalidSight: 'No line of sight could be computed for the moved tokens.',
+  characterAlreadyPlaced: '{{name}} is already on this map.',
+  characterAlreadyOnMap: '{{name}} already stands on the map “{{map}}”.',
+  clusterCount_one: '{{count}} token',
+  clusterCount: '{{count}} tokens',
+};
