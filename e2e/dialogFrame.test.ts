@@ -22,6 +22,7 @@ beforeAll(async () => {
     .png()
     .toFile(join(pictures, 'harbour.png'));
   app = await startApp({
+    firstRun: true,
     env: { HOME: home, XDG_CONFIG_HOME: join(home, '.config'), DISPLAY: '', WAYLAND_DISPLAY: '' },
   });
 }, 120_000);

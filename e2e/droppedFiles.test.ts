@@ -45,7 +45,7 @@ describe('files dropped onto the workspace', () => {
     const picture = (background: string) =>
       sharp({ create: { width: 320, height: 200, channels: 3, background } }).png().toBuffer().then((b) => b.toString('base64'));
     [cellar, tower] = await Promise.all([picture('#6b4a35'), picture('#35506b')]);
-    app = await startApp({ env: { HOME: home, XDG_CONFIG_HOME: join(home, '.config') } });
+    app = await startApp({ firstRun: true, env: { HOME: home, XDG_CONFIG_HOME: join(home, '.config') } });
     const dm = app.dm;
     await dm.locator('.kz-setup button[type="submit"]').click();
     await dm.getByRole('button', { name: 'Los geht’s' }).click();

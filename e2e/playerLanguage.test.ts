@@ -22,7 +22,7 @@ describe('the language of the player window', () => {
   beforeAll(async () => {
     home = mkdtempSync(join(tmpdir(), 'kelvarine-home-'));
     mkdirSync(join(home, 'Documents'));
-    app = await startApp({ env: { HOME: home, XDG_CONFIG_HOME: join(home, '.config') } });
+    app = await startApp({ firstRun: true, env: { HOME: home, XDG_CONFIG_HOME: join(home, '.config') } });
     await app.dm.locator('.kz-setup button[type="submit"]').click();
     await app.dm.getByRole('button', { name: 'Los geht’s' }).click();
   }, 120_000);

@@ -48,7 +48,7 @@ describe('the DM and player windows', () => {
     home = mkdtempSync(join(tmpdir(), 'kelvarine-home-'));
     mkdirSync(join(home, 'Documents'));
     dataFolder = join(home, 'Documents', 'Kelvarine');
-    app = await startApp({ env: { HOME: home, XDG_CONFIG_HOME: join(home, '.config') } });
+    app = await startApp({ firstRun: true, env: { HOME: home, XDG_CONFIG_HOME: join(home, '.config') } });
   });
 
   afterAll(async () => {
