@@ -111,7 +111,9 @@ async function toggles(control: () => Locator, shown: () => Promise<unknown>): P
   await expect.poll(shown).toEqual(before);
 }
 
-const libraryShown = () => dm.locator('.kz-map-library:visible').count();
+/** The library is shown when it is mounted and its column has room: aside, it keeps no width. */
+const libraryShown = async () =>
+  (await dm.locator('.app-layout__left .kz-map-library').count()) > 0 && ((await dm.locator('.app-layout__left').boundingBox())?.width ?? 0) > 0;
 
 async function openMenu(title: string): Promise<Locator> {
   await menuBar().getByRole('button', { name: title, exact: true }).click();
@@ -306,7 +308,7 @@ describe('the workspace', () => {
             await button('Panels – Seitenleisten und Kartenfläche')().click();
             await dm.getByRole('menuitemradio').filter({ hasText: 'Bibliothek fokussieren' }).click();
             await expect.poll(() => pressed(button('Inspector')())).toBe('false');
-            expect(await libraryShown()).toBe(1);
+            expect(await libraryShown()).toBe(true);
           },
         },
         { name: 'Verlauf', check: () => opensDialog(() => button('Verlauf')().click()) },
@@ -369,9 +371,9 @@ describe('the workspace', () => {
       'player.fieldNumbers': () => showsToast(() => run('player.fieldNumbers'), 'Wähle genau eine Figur und sonst nichts'),
       'view.left': async () => {
         await run('view.left');
-        await expect.poll(library).toBe(0);
+        await expect.poll(library).toBe(false);
         await run('view.left');
-        await expect.poll(library).toBe(1);
+        await expect.poll(library).toBe(true);
       },
       'view.right': async () => {
         await run('view.right');

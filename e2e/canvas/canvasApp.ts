@@ -71,7 +71,12 @@ async function waitFor<T>(probe: () => T | null | undefined | Promise<T | null |
   }
 }
 
-export async function startCanvasApp(env: Record<string, string> = {}, screen = '1600x1000x24'): Promise<CanvasApp> {
+export interface CanvasAppOptions {
+  /** Loads the canvas test page into the DM window (the default); without it the DM window is the workspace alone. */
+  testPage?: boolean;
+}
+
+export async function startCanvasApp(env: Record<string, string> = {}, screen = '1600x1000x24', options: CanvasAppOptions = {}): Promise<CanvasApp> {
   await ensureBuilt();
   const profileDir = mkdtempSync(join(tmpdir(), 'kelvarine-canvas-'));
   const wrapper = join(profileDir, 'browser-with-devtools.sh');
@@ -130,8 +135,10 @@ export async function startCanvasApp(env: Record<string, string> = {}, screen = 
   try {
     const { page } = await app.attach('dm' as 'player', 30_000);
     await page.locator('#connection[data-state="connected"]').waitFor({ timeout: 20_000 });
-    await page.evaluate(await testPageBundle());
-    await page.waitForFunction(() => 'canvasTest' in window);
+    if (options.testPage !== false) {
+      await page.evaluate(await testPageBundle());
+      await page.waitForFunction(() => 'canvasTest' in window);
+    }
     app.dm = page;
   } catch (error) {
     await app.close();
