@@ -50,6 +50,8 @@ describe('application menu', () => {
       'Atmosphäre-Bild wählen…',
     ];
     expect(enabled(...unbuilt)).toEqual(Array(unbuilt.length).fill(false));
+    // Without an app window there is no window of ours to make full screen.
+    expect(enabled('Vollbild')).toEqual([false]);
   });
 
   it('rebuilds only when a flag changes; the next change stores the whole context', () => {
