@@ -66,10 +66,11 @@ async function opensDialog(click: () => Promise<void>): Promise<void> {
   await closeOverlays();
 }
 
-async function showsToast(click: () => Promise<void>, text: string | RegExp): Promise<void> {
-  const before = (await toasts().allTextContents()).filter((t) => (typeof text === 'string' ? t.includes(text) : text.test(t))).length;
+async function showsToast(click: () => Promise<void>, text: string): Promise<void> {
+  const shown = async () => (await toasts().allTextContents()).filter((t) => t.includes(text)).length;
+  const before = await shown();
   await click();
-  await expect.poll(async () => (await toasts().allTextContents()).filter((t) => (typeof text === 'string' ? t.includes(text) : text.test(t))).length).toBeGreaterThan(before);
+  await expect.poll(shown).toBeGreaterThan(before);
 }
 
 /** The core was asked for a file: without a screen it answers its own dialog with cancel. */
@@ -315,7 +316,13 @@ describe('the workspace', () => {
         { name: 'Befehlspalette', check: () => opensDialog(() => button('Befehlspalette')().click()) },
         { name: 'Inspector', check: () => toggles(button('Inspector'), () => pressed(button('Inspector')())) },
         { name: 'Karte', check: () => toggles(button('Karte'), libraryShown) },
-        { name: 'Navigation ausklappen', check: () => toggles(() => workspace().locator('.kz-rail__toggle'), () => workspace().locator('.kz-rail__toggle').getAttribute('aria-expanded')) },
+        {
+          name: 'Navigation ausklappen',
+          check: () => {
+            const toggle = () => workspace().locator('.kz-rail__toggle');
+            return toggles(toggle, () => toggle().getAttribute('aria-expanded'));
+          },
+        },
         {
           name: 'Kacheln',
           check: async () => {

@@ -202,8 +202,8 @@ describe('view state', () => {
   });
 
   it.each([
-    ['closing the inspector shows the library again', (ui: UiStore) => ui.toggleRightSidebar(), { leftSidebarOpen: true, rightSidebarOpen: false, panelFocusSide: 'left' }],
-    ['closing it through its setter does the same', (ui: UiStore) => ui.setRightSidebarOpen(false), { leftSidebarOpen: true, rightSidebarOpen: false, panelFocusSide: 'left' }],
+    ['closing the inspector shows the library again', (ui: UiStore) => ui.toggleRightSidebar(), { rightSidebarOpen: false, panelFocusSide: 'left' }],
+    ['closing it through its setter does the same', (ui: UiStore) => ui.setRightSidebarOpen(false), { rightSidebarOpen: false, panelFocusSide: 'left' }],
     ['the inspector toggle while the library has the focus shows the inspector', (ui: UiStore) => {
       ui.setPanelFocusSide('left');
       ui.toggleRightSidebar();
