@@ -464,7 +464,7 @@ export function stackRingGeometry(size: number, inset: boolean): { d: number; g:
 }
 
 /** Width of the selection ring: bold enough to be seen at every zoom, never wider than 4 px. */
-export function selectionRingWidth(size: number): number {
+function selectionRingWidth(size: number): number {
   return Math.min(4, Math.max(2, size * 0.08));
 }
 

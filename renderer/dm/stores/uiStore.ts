@@ -32,6 +32,7 @@ const TOP_VIEW_FEATURES: Readonly<Record<Exclude<TopView, 'main'>, Feature>> = {
 export function isTopViewOffered(view: TopView): boolean {
   return view === 'main' || isFeatureOn(TOP_VIEW_FEATURES[view]);
 }
+
 export type Language = 'de' | 'en';
 export type PanelSide = 'left' | 'right';
 export type AppMode = 'map' | 'pause' | 'overlay';
