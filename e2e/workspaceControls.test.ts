@@ -10,6 +10,8 @@ import { startApp, type App } from './harness';
 // own window: each does what it says, none leads to an empty page or a request the core cannot
 // answer, and the campaigns stay within reach.
 
+/** Waits for a value as the DM would: the core and the windows share a busy machine with other tests. */
+const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 15_000 });
 type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
 const invoke = (page: Page, channel: string, ...args: unknown[]) =>
   page.evaluate(([c, a]) => (window as unknown as Bridged).kelvarineTransport.invoke(c, ...a), [channel, args] as const);
@@ -62,7 +64,7 @@ async function closeOverlays(): Promise<void> {
 async function opensDialog(click: () => Promise<void>): Promise<void> {
   const before = await dialogs().count();
   await click();
-  await expect.poll(() => dialogs().count()).toBeGreaterThan(before);
+  await poll(() => dialogs().count()).toBeGreaterThan(before);
   await closeOverlays();
 }
 
@@ -70,14 +72,14 @@ async function showsToast(click: () => Promise<void>, text: string): Promise<voi
   const shown = async () => (await toasts().allTextContents()).filter((t) => t.includes(text)).length;
   const before = await shown();
   await click();
-  await expect.poll(shown).toBeGreaterThan(before);
+  await poll(shown).toBeGreaterThan(before);
 }
 
 /** The core was asked for a file: without a screen it answers its own dialog with cancel. */
 async function asksForFile(click: () => Promise<void>): Promise<void> {
   const asked = app.core.stderr().split(FILE_DIALOG).length;
   await click();
-  await expect.poll(() => app.core.stderr().split(FILE_DIALOG).length).toBeGreaterThan(asked);
+  await poll(() => app.core.stderr().split(FILE_DIALOG).length).toBeGreaterThan(asked);
 }
 
 /** Without app windows the core prints the address of a new player window. */
@@ -85,7 +87,7 @@ async function printsPlayerAddress(click: () => Promise<void>): Promise<void> {
   const printed = () => (app.core.stdout().match(/^Player window: /gm) ?? []).length;
   const before = printed();
   await click();
-  await expect.poll(printed).toBeGreaterThan(before);
+  await poll(printed).toBeGreaterThan(before);
 }
 
 /** A quick backup lands in the data folder's backups of the campaign. */
@@ -94,22 +96,22 @@ async function writesBackup(click: () => Promise<void>): Promise<void> {
   const count = () => (existsSync(folder) ? readdirSync(folder).length : 0);
   const before = count();
   await click();
-  await expect.poll(count).toBeGreaterThan(before);
+  await poll(count).toBeGreaterThan(before);
 }
 
 async function savesCampaign(click: () => Promise<void>): Promise<void> {
   const before = ((await invoke(dm, 'campaigns:get', campaignId)) as { lastOpened: string }).lastOpened;
   await click();
-  await expect.poll(async () => ((await invoke(dm, 'campaigns:get', campaignId)) as { lastOpened: string }).lastOpened > before).toBe(true);
+  await poll(async () => ((await invoke(dm, 'campaigns:get', campaignId)) as { lastOpened: string }).lastOpened > before).toBe(true);
 }
 
 /** Clicks a control twice: the first click changes what is shown, the second puts it back. */
 async function toggles(control: () => Locator, shown: () => Promise<unknown>): Promise<void> {
   const before = await shown();
   await control().click();
-  await expect.poll(shown).not.toEqual(before);
+  await poll(shown).not.toEqual(before);
   await control().click();
-  await expect.poll(shown).toEqual(before);
+  await poll(shown).toEqual(before);
 }
 
 /** The library is shown when it is mounted and its column has room: aside, it keeps no width. */
@@ -136,7 +138,7 @@ async function toMap(): Promise<void> {
   if ((await workspace().count()) === 0) await dm.locator('[data-campaign-id]').first().click();
   await workspace().waitFor();
   if ((await mapOnScreen()) !== 'Wiese') await dm.locator('.kz-map-row__open', { hasText: 'Wiese' }).click();
-  await expect.poll(mapOnScreen).toBe('Wiese');
+  await poll(mapOnScreen).toBe('Wiese');
 }
 
 /** After every control: the window shows the welcome screen or the workspace, and no request went unanswered. */
@@ -199,7 +201,7 @@ afterAll(async () => {
 describe('the welcome screen', () => {
   it('shows the figures it can load for a campaign with a map, without a load error', async () => {
     const row = dm.locator('[data-campaign-id]');
-    await expect.poll(() => row.textContent()).toContain('1 Karte');
+    await poll(() => row.textContent()).toContain('1 Karte');
     expect(await dm.getByText('Details der Kampagnen konnten nicht geladen werden.').count()).toBe(0);
   });
 
@@ -213,10 +215,10 @@ describe('the welcome screen', () => {
           check: async () => {
             await dm.getByRole('button', { name: 'Einstellungen' }).click();
             await dm.getByRole('menuitemradio', { name: 'EN' }).click();
-            await expect.poll(() => dm.locator('#kz-list-title').textContent()).toBe('Pick your campaign');
+            await poll(() => dm.locator('#kz-list-title').textContent()).toBe('Pick your campaign');
             if ((await dm.getByRole('menuitemradio', { name: 'DE' }).count()) === 0) await dm.getByRole('button', { name: 'Settings' }).click();
             await dm.getByRole('menuitemradio', { name: 'DE' }).click();
-            await expect.poll(() => dm.locator('#kz-list-title').textContent()).toBe('Wähle deine Kampagne');
+            await poll(() => dm.locator('#kz-list-title').textContent()).toBe('Wähle deine Kampagne');
           },
         },
         { name: 'Über Kelvarine', check: () => opensDialog(() => dm.getByRole('button', { name: 'Über Kelvarine' }).click()) },
@@ -269,14 +271,14 @@ describe('the workspace', () => {
           check: async () => {
             await workspace().getByRole('link', { name: 'Zur Karte springen' }).focus();
             await dm.keyboard.press('Enter');
-            await expect.poll(() => dm.evaluate(() => document.activeElement?.id)).toBe('kelvarine-canvas-main');
+            await poll(() => dm.evaluate(() => document.activeElement?.id)).toBe('kelvarine-canvas-main');
           },
         },
         {
           name: 'Zurück',
           check: async () => {
             await button('Zurück')().click();
-            await expect.poll(mapOnScreen).toBe('Tischrunde');
+            await poll(mapOnScreen).toBe('Tischrunde');
           },
         },
         { name: 'Hilfe zu liveControl', check: () => opensDialog(() => button('Hilfe zu liveControl')().click()) },
@@ -292,9 +294,9 @@ describe('the workspace', () => {
             // The language choices come first, the themes after them.
             const current = ((await (await choices()).and(dm.locator('[aria-checked="true"]')).last().textContent()) ?? '').trim();
             await (await choices()).and(dm.locator('[aria-checked="false"]')).last().click();
-            await expect.poll(appearance).not.toBe(before);
+            await poll(appearance).not.toBe(before);
             await (await choices()).filter({ hasText: current }).first().click();
-            await expect.poll(appearance).toBe(before);
+            await poll(appearance).toBe(before);
           },
         },
         { name: 'Bibliothek', check: () => toggles(button('Bibliothek'), libraryShown) },
@@ -305,10 +307,10 @@ describe('the workspace', () => {
             const choices = dm.getByRole('menuitemradio');
             expect(await choices.count()).toBe(3);
             await choices.filter({ hasText: 'Beide Seitenleisten anzeigen' }).click();
-            await expect.poll(() => pressed(button('Inspector')())).toBe('true');
+            await poll(() => pressed(button('Inspector')())).toBe('true');
             await button('Panels – Seitenleisten und Kartenfläche')().click();
             await dm.getByRole('menuitemradio').filter({ hasText: 'Bibliothek fokussieren' }).click();
-            await expect.poll(() => pressed(button('Inspector')())).toBe('false');
+            await poll(() => pressed(button('Inspector')())).toBe('false');
             expect(await libraryShown()).toBe(true);
           },
         },
@@ -327,7 +329,7 @@ describe('the workspace', () => {
           name: 'Kacheln',
           check: async () => {
             await button('Kacheln')().click();
-            await expect.poll(() => dm.locator('.kz-map-library__list').getAttribute('data-view')).toBe('grid');
+            await poll(() => dm.locator('.kz-map-library__list').getAttribute('data-view')).toBe('grid');
             await button('Liste')().click();
           },
         },
@@ -336,7 +338,7 @@ describe('the workspace', () => {
           check: async () => {
             await button('Kacheln')().click();
             await button('Liste')().click();
-            await expect.poll(() => dm.locator('.kz-map-library__list').getAttribute('data-view')).toBe('list');
+            await poll(() => dm.locator('.kz-map-library__list').getAttribute('data-view')).toBe('list');
           },
         },
         { name: 'Karte hinzufügen', check: () => asksForFile(() => button('Karte hinzufügen')().click()) },
@@ -345,9 +347,9 @@ describe('the workspace', () => {
           name: 'Wiese',
           check: async () => {
             await button('Zurück')().click();
-            await expect.poll(mapOnScreen).toBe('Tischrunde');
+            await poll(mapOnScreen).toBe('Tischrunde');
             await dm.locator('.kz-map-row__open', { hasText: 'Wiese' }).click();
-            await expect.poll(mapOnScreen).toBe('Wiese');
+            await poll(mapOnScreen).toBe('Wiese');
           },
         },
         { name: 'Sitzungs-Check', check: () => opensDialog(() => button('Sitzungs-Check')().click()) },
@@ -378,24 +380,24 @@ describe('the workspace', () => {
       'player.fieldNumbers': () => showsToast(() => run('player.fieldNumbers'), 'Wähle genau eine Figur und sonst nichts'),
       'view.left': async () => {
         await run('view.left');
-        await expect.poll(library).toBe(false);
+        await poll(library).toBe(false);
         await run('view.left');
-        await expect.poll(library).toBe(true);
+        await poll(library).toBe(true);
       },
       'view.right': async () => {
         await run('view.right');
-        await expect.poll(inspector).toBe('true');
+        await poll(inspector).toBe('true');
         await run('view.right');
-        await expect.poll(inspector).toBe('false');
+        await poll(inspector).toBe('false');
       },
       'file.save': () => savesCampaign(() => run('file.save')),
       'file.importScene': () => asksForFile(() => run('file.importScene')),
       'data.quickBackup': () => writesBackup(() => run('data.quickBackup')),
       'app.language': async () => {
         await run('app.language');
-        await expect.poll(language).toBe('File');
+        await poll(language).toBe('File');
         await run('app.language');
-        await expect.poll(language).toBe('Datei');
+        await poll(language).toBe('Datei');
       },
     };
     await toMap();
@@ -431,17 +433,17 @@ describe('the workspace', () => {
     await writesBackup(async () => (await menuItem('Datei', 'Schnell-Backup')).click());
     const before = await libraryShown();
     await (await menuItem('Ansicht', 'Linke Sidebar')).click();
-    await expect.poll(libraryShown).not.toBe(before);
+    await poll(libraryShown).not.toBe(before);
     await (await menuItem('Ansicht', 'Linke Sidebar')).click();
-    await expect.poll(libraryShown).toBe(before);
+    await poll(libraryShown).toBe(before);
     await (await menuItem('Ansicht', 'Sprache umschalten')).click();
-    await expect.poll(() => menuBar().getByRole('button').first().textContent()).toBe('File');
+    await poll(() => menuBar().getByRole('button').first().textContent()).toBe('File');
     await (await menuItem('View', 'Toggle Language')).click();
-    await expect.poll(() => menuBar().getByRole('button').first().textContent()).toBe('Datei');
+    await poll(() => menuBar().getByRole('button').first().textContent()).toBe('Datei');
     // The player page of this test is the open player window: closing it ends its connection; then
     // there is none, and opening one prints its address.
     await (await menuItem('Session', 'Spielerfenster schließen')).click();
-    await expect.poll(() => app.player.locator('#connection').getAttribute('data-state')).not.toBe('connected');
+    await poll(() => app.player.locator('#connection').getAttribute('data-state')).not.toBe('connected');
     await printsPlayerAddress(async () => (await menuItem('Session', 'Spielerfenster öffnen')).click());
     await opensDialog(async () => (await menuItem('Hilfe', 'Nutzerhandbuch')).click());
     await opensDialog(async () => (await menuItem('Hilfe', 'Tastaturkürzel')).click());

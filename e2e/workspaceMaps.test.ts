@@ -9,6 +9,8 @@ import { clickClosingButton, startCanvasApp, type CanvasApp } from './canvas/can
 // The DM's own workspace with its real windows: a map added from a file is named and opened, a
 // campaign reopens on its last map, the rail shows what is shown, and a selected token is ringed.
 
+/** Waits for a value as the DM would: the core and the windows share a busy machine with other tests. */
+const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 15_000 });
 type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
 const invoke = (page: Page, channel: string, ...args: unknown[]) =>
   page.evaluate(([c, a]) => (window as unknown as Bridged).kelvarineTransport.invoke(c, ...a), [channel, args] as const);
@@ -112,20 +114,20 @@ describe('maps in the workspace', () => {
 
     await dm.keyboard.type('Vorhof');
     await dm.keyboard.press('Enter');
-    await expect.poll(mapOnScreen).toBe('Vorhof');
+    await poll(mapOnScreen).toBe('Vorhof');
     const [campaign] = (await invoke(dm, 'campaigns:list')) as Array<{ id: number }>;
     expect(((await invoke(dm, 'maps:list', campaign.id)) as Array<{ name: string }>).map((m) => m.name)).toEqual(['Vorhof']);
-    await expect.poll(async () => (await findColour(MAP_COLOUR)) !== null).toBe(true);
+    await poll(async () => (await findColour(MAP_COLOUR)) !== null).toBe(true);
   }, 120_000);
 
   it('reopens the campaign on the map it showed last', async () => {
     await back();
-    await expect.poll(mapOnScreen).toBe('Burg');
+    await poll(mapOnScreen).toBe('Burg');
     await back();
     await dm.locator('[data-campaign-id]').click();
     await dm.locator('[data-workspace]').waitFor();
-    await expect.poll(mapOnScreen).toBe('Vorhof');
-    await expect.poll(async () => (await findColour(MAP_COLOUR)) !== null).toBe(true);
+    await poll(mapOnScreen).toBe('Vorhof');
+    await poll(async () => (await findColour(MAP_COLOUR)) !== null).toBe(true);
   });
 
   it('keeps the rail and the toolbar pressed exactly while the library is shown', async () => {
@@ -138,22 +140,22 @@ describe('maps in the workspace', () => {
       toggle: await libraryToggle.getAttribute('aria-pressed'),
       inspector: await inspector.getAttribute('aria-pressed'),
     });
-    await expect.poll(state).toEqual({ library: true, rail: 'true', toggle: 'true', inspector: 'false' });
+    await poll(state).toEqual({ library: true, rail: 'true', toggle: 'true', inspector: 'false' });
     // The inspector takes the panel focus: the library steps aside, and its buttons say so.
     await inspector.click();
-    await expect.poll(state).toEqual({ library: false, rail: 'false', toggle: 'false', inspector: 'true' });
+    await poll(state).toEqual({ library: false, rail: 'false', toggle: 'false', inspector: 'true' });
     // Closing the inspector brings the library back.
     await inspector.click();
-    await expect.poll(state).toEqual({ library: true, rail: 'true', toggle: 'true', inspector: 'false' });
+    await poll(state).toEqual({ library: true, rail: 'true', toggle: 'true', inspector: 'false' });
     // With the inspector open, the rail button shows the library again.
     await inspector.click();
     await rail.click();
-    await expect.poll(state).toEqual({ library: true, rail: 'true', toggle: 'true', inspector: 'false' });
+    await poll(state).toEqual({ library: true, rail: 'true', toggle: 'true', inspector: 'false' });
     // Hiding the library hands the room to the inspector, which is still open.
     await rail.click();
-    await expect.poll(state).toEqual({ library: false, rail: 'false', toggle: 'false', inspector: 'true' });
+    await poll(state).toEqual({ library: false, rail: 'false', toggle: 'false', inspector: 'true' });
     await libraryToggle.click();
-    await expect.poll(state).toEqual({ library: true, rail: 'true', toggle: 'true', inspector: 'false' });
+    await poll(state).toEqual({ library: true, rail: 'true', toggle: 'true', inspector: 'false' });
   });
 
   it('draws a ring around the selected token', async () => {
@@ -168,7 +170,7 @@ describe('maps in the workspace', () => {
     await dm.locator('.kz-map-row__open', { hasText: 'Vorhof' }).click();
 
     let portrait: Awaited<ReturnType<typeof findColour>> = null;
-    await expect.poll(async () => (portrait = await findColour(PORTRAIT_COLOUR)) !== null).toBe(true);
+    await poll(async () => (portrait = await findColour(PORTRAIT_COLOUR)) !== null).toBe(true);
     const centre = { x: (portrait!.minX + portrait!.maxX) / 2, y: (portrait!.minY + portrait!.maxY) / 2 };
     // The portrait fills the token's circle less 7 % of its side on each edge.
     const side = (portrait!.maxX - portrait!.minX + 1) / 0.86;
@@ -186,7 +188,7 @@ describe('maps in the workspace', () => {
 
     const box = (await dm.locator('#kelvarine-canvas-main').boundingBox())!;
     await dm.mouse.click(box.x + centre.x, box.y + centre.y);
-    await expect.poll(ringed).toBe(around.length);
+    await poll(ringed).toBe(around.length);
     await dm.screenshot({
       path: '/tmp/kelvarine-selected-token.png',
       clip: { x: box.x + centre.x - side, y: box.y + centre.y - side * 1.5, width: side * 2, height: side * 2.5 },
@@ -194,6 +196,6 @@ describe('maps in the workspace', () => {
 
     // Clicking the empty map clears the selection and the ring goes.
     await dm.mouse.click(box.x + centre.x + side * 3, box.y + centre.y + side * 3);
-    await expect.poll(ringed).toBe(0);
+    await poll(ringed).toBe(0);
   });
 });
