@@ -35,17 +35,35 @@ beforeEach(() => {
 });
 
 describe('application menu', () => {
-  it('enables campaign and map items only with a campaign or a map, and closes the player window only when one is open', () => {
+  it('enables campaign items only with a campaign, and closes the player window only when one is open', () => {
     buildAppMenu();
-    const campaignItems = ['Speichern', 'Kampagne exportieren…', 'Schnell-Backup', 'Linke Sidebar', 'Spielerfenster öffnen', 'Blackout umschalten', 'Atmosphäre-Bild wählen…'];
-    const mapItems = ['Vergrößern', 'Verkleinern', 'Einpassen', 'Minimap'];
-    expect(enabled(...campaignItems, ...mapItems, 'Spielerfenster schließen')).toEqual(Array(12).fill(false));
-    expect(enabled('Neue Kampagne', 'Kampagne importieren…', 'Theme wählen …', 'Tastaturkürzel')).toEqual([true, true, true, true]);
+    const campaignItems = ['Speichern', 'Schnell-Backup', 'Linke Sidebar', 'Spielerfenster öffnen'];
+    expect(enabled(...campaignItems, 'Spielerfenster schließen')).toEqual(Array(5).fill(false));
+    expect(enabled('Neue Kampagne', 'Sprache umschalten', 'Tastaturkürzel', 'Über Kelvarine')).toEqual([true, true, true, true]);
     setMenuContext({ ...INITIAL_MENU_CONTEXT, hasCampaign: true });
-    expect(enabled(...campaignItems)).toEqual(Array(7).fill(true));
-    expect(enabled(...mapItems)).toEqual(Array(4).fill(false));
+    expect(enabled(...campaignItems)).toEqual(Array(4).fill(true));
     setMenuContext({ ...INITIAL_MENU_CONTEXT, hasCampaign: true, hasMap: true, playerConnected: true });
-    expect(enabled(...mapItems, 'Spielerfenster schließen')).toEqual([true, true, true, true, false]);
+    expect(enabled('Spielerfenster schließen')).toEqual([false]);
+  });
+
+  it('keeps the items of features not built yet disabled, with a campaign and a map open', () => {
+    buildAppMenu();
+    setMenuContext({ ...INITIAL_MENU_CONTEXT, hasCampaign: true, hasMap: true });
+    const unbuilt = [
+      'Kampagne exportieren…',
+      'Kampagne importieren…',
+      'Einstellungen…',
+      'Vergrößern',
+      'Verkleinern',
+      'Einpassen',
+      'Minimap',
+      'Theme wählen …',
+      'Blackout umschalten',
+      'Atmosphäre-Bild wählen…',
+    ];
+    expect(enabled(...unbuilt)).toEqual(Array(unbuilt.length).fill(false));
+    // Without an app window there is no window of ours to make full screen.
+    expect(enabled('Vollbild')).toEqual([false]);
   });
 
   it('rebuilds only when a flag changes; the next change stores the whole context', () => {

@@ -1,4 +1,5 @@
 import { NEW_ISSUE_URL, PROJECT_PAGE_URL } from '../shared/externalAddresses';
+import { isMenuActionOffered } from '../shared/features';
 import { IPC } from '../shared/ipc';
 import {
   INITIAL_MENU_CONTEXT,
@@ -14,6 +15,7 @@ import {
   type MenuModel,
 } from '../shared/menu';
 import { logger } from './log';
+import { getCommandLine } from './platform/commandLine';
 import type { WebContents } from './platform/ipcMain';
 import { getLiveWebContents } from './platform/liveWindows';
 import { onDocumentConnected, onSideMessage, sendSideMessage } from './platform/sideChannel';
@@ -58,8 +60,9 @@ function buildModel(lang: string, ctx: MenuContext, os: NodeJS.Platform): MenuMo
     effect,
     ...(extra.accelerator ? { accelerator: extra.accelerator } : {}),
   });
+  // An action that leads into a feature not built yet stays disabled.
   const action = (label: string, name: MenuAction, extra?: { accelerator?: string; enabled?: boolean }) =>
-    item(label, { kind: 'action', action: name }, extra);
+    item(label, { kind: 'action', action: name }, { ...extra, enabled: (extra?.enabled ?? true) && isMenuActionOffered(name) });
 
   const menus: MenuModel['menus'] = [];
   if (mac) {
@@ -126,7 +129,8 @@ function buildModel(lang: string, ctx: MenuContext, os: NodeJS.Platform): MenuMo
       action(t('Theme wählen …', 'Choose Theme…'), 'toggle-theme'),
       action(t('Sprache umschalten', 'Toggle Language'), 'toggle-language'),
       sep(),
-      item(t('Vollbild', 'Fullscreen'), { kind: 'platform', command: 'toggle-fullscreen' }, { accelerator: 'F11' }),
+      // Without an app window there is no window of ours to make full screen (the browser's own F11 does).
+      item(t('Vollbild', 'Fullscreen'), { kind: 'platform', command: 'toggle-fullscreen' }, { accelerator: 'F11', enabled: !getCommandLine().noWindow }),
       // The browser's own tools open with its shortcut; they cannot be opened over the pipe.
       item(t('Entwicklerwerkzeuge', 'Developer Tools'), { kind: 'unavailable' }, {
         accelerator: mac ? 'Alt+Cmd+I' : 'Ctrl+Shift+I',

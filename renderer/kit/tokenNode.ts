@@ -6,6 +6,7 @@ import { factionColour, tokenHealth } from './tokenPalette';
 import {
   createTokenDeathMarker,
   createTokenInformation,
+  createTokenSelectionRing,
   createTokenStackIndicators,
   kitName,
   type InformationToken,
@@ -181,7 +182,10 @@ export class TokenNode {
         }),
       );
     }
-    if (size < DETAIL_MIN_PX) return;
+    if (size < DETAIL_MIN_PX) {
+      if (p.isSelected && !p.playerPreview && !player) this.content.add(createTokenSelectionRing(t.id, size));
+      return;
+    }
     if ((t.statusEffects ?? []).includes('dead') && (!player || t.showStatus !== false)) {
       this.content.add(createTokenDeathMarker(t.id, size, player));
     }

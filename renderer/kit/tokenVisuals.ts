@@ -466,6 +466,39 @@ export function stackRingGeometry(size: number, inset: boolean): { d: number; g:
   return { d, g, m: Math.max(0, inset ? g - 1.5 * d : g) };
 }
 
+/** Width of the selection ring: bold enough to be seen at every zoom, never wider than 4 px. */
+function selectionRingWidth(size: number): number {
+  return Math.min(4, Math.max(2, size * 0.08));
+}
+
+/**
+ * The selection ring around a token, centred on it: it lies just outside the token's edge, over a
+ * dark band that keeps it apart from any map colour, so it never hides the body or the HP ring. It
+ * is dashed while the token also holds the current turn, whose ring lies inside.
+ */
+function selectionRingShapes(size: number, current: boolean, color = '#93c5fd', player = false): Konva.Circle[] {
+  const w = selectionRingWidth(size);
+  const radius = size / 2 + 1 + w / 2;
+  return [
+    new Konva.Circle({ name: kitName('token-selection-ring-edge', player), radius, stroke: 'rgba(15,23,42,0.85)', strokeWidth: w + 2 }),
+    new Konva.Circle({
+      name: kitName('token-selection-ring', player),
+      radius,
+      stroke: color,
+      strokeWidth: w,
+      dash: current ? [2 * w, 2 * w] : undefined,
+    }),
+  ];
+}
+
+/** The selection ring alone, for tokens drawn too small for their other marks. */
+export function createTokenSelectionRing(tokenId: number, size: number, player = false): Konva.Group {
+  const group = new Konva.Group({ name: kitName('token-selection', player), x: size / 2, y: size / 2, listening: false });
+  group.setAttr('tokenId', tokenId);
+  group.add(...selectionRingShapes(size, false, undefined, player));
+  return group;
+}
+
 export function createTokenStackIndicators(props: StackIndicatorProps): Konva.Group {
   const player = props.player ?? false;
   const { size } = props;
@@ -482,17 +515,7 @@ export function createTokenStackIndicators(props: StackIndicatorProps): Konva.Gr
   }
   if (props.current) group.add(new Konva.Circle({ name: kitName('token-current-turn-highlight', player), radius: g, stroke: '#FACC15', strokeWidth: d }));
   else if (props.preview) group.add(new Konva.Circle({ name: kitName('token-initiative-preview-highlight', player), radius: g, stroke: '#22c55e', strokeWidth: d }));
-  if (props.selected) {
-    group.add(
-      new Konva.Circle({
-        name: kitName('token-selection-ring', player),
-        radius: g,
-        stroke: props.selectionColor ?? '#93c5fd',
-        strokeWidth: d,
-        dash: props.current ? [2 * d, 2 * d] : undefined,
-      }),
-    );
-  }
+  if (props.selected) group.add(...selectionRingShapes(size, Boolean(props.current), props.selectionColor, player));
   if (!player && props.hidden) {
     const circumference = 2 * Math.PI * g;
     group.add(

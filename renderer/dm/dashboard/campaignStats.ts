@@ -19,17 +19,24 @@ const rowsOf = (value: unknown): Record<string, unknown>[] =>
 
 /**
  * Map, handout, party and session figures per campaign, asked of the core in four requests at
- * once. Rows of campaigns that were not asked for are ignored; one failed request fails the load.
+ * once. Each request stands on its own: one that fails leaves its figures at their start values,
+ * so the rest still show; only when all four fail does the load fail. Rows of campaigns that were
+ * not asked for are ignored.
  */
 export async function loadCampaignStats(campaignIds: number[]): Promise<Record<number, CampaignStats>> {
   const api = getDmApi();
   if (!api || campaignIds.length === 0) return {};
-  const [maps, handouts, party, sessions] = await Promise.all([
-    api.maps.listForStats(campaignIds),
-    api.handouts.countByCampaigns(campaignIds),
-    api.characterSheets.listPartyByCampaigns(campaignIds),
-    api.sessions.statsByCampaigns(campaignIds),
+  const ask = (request: () => unknown) => Promise.resolve().then(request);
+  const answers = await Promise.allSettled([
+    ask(() => api.maps.listForStats(campaignIds)),
+    ask(() => api.handouts.countByCampaigns(campaignIds)),
+    ask(() => api.characterSheets.listPartyByCampaigns(campaignIds)),
+    ask(() => api.sessions.statsByCampaigns(campaignIds)),
   ]);
+  const failures = answers.filter((answer): answer is PromiseRejectedResult => answer.status === 'rejected');
+  if (failures.length === answers.length) throw failures[0].reason;
+  for (const failure of failures) console.warn('[campaignStats] Some campaign figures could not be loaded:', failure.reason);
+  const [maps, handouts, party, sessions] = answers.map((answer) => (answer.status === 'fulfilled' ? answer.value : []));
   const stats: Record<number, CampaignStats> = {};
   for (const id of campaignIds) stats[id] = { mapCount: 0, handoutCount: 0, thumbnailPath: null, party: [], sessionCount: 0 };
   const of = (row: Record<string, unknown>) => (typeof row.campaignId === 'number' ? stats[row.campaignId] : undefined);

@@ -1,5 +1,5 @@
 import { writable, get } from 'svelte/store';
-import type { LeftSidebarPanel } from '../stores/workspaceSections';
+import { isLeftPanelOffered, type LeftSidebarPanel } from '../stores/workspaceSections';
 import { readStored, writeStored } from '../stores/localStorage';
 
 /** The panels of the left sidebar, the rail's areas and the DM's rail preferences. */
@@ -56,6 +56,11 @@ export function areaOfPanel(id: LeftSidebarPanel): RailArea {
 
 export function visiblePanels(area: RailArea, hidden: readonly string[]): LeftSidebarPanel[] {
   return area.panels.filter((id) => id === 'maps' || !hidden.includes(id));
+}
+
+/** The visible panels of an area that are also built. */
+export function offeredPanels(area: RailArea, hidden: readonly string[]): LeftSidebarPanel[] {
+  return visiblePanels(area, hidden).filter(isLeftPanelOffered);
 }
 
 export interface RailPrefs {

@@ -137,6 +137,27 @@ describe('active campaign and map', () => {
     expect(recentOpenedMapIds(1)).toEqual([10]);
   });
 
+  it.each([
+    ['its last map when it is still one of its maps', [10, 11], null, 11],
+    ['no map when its last map is gone', [10], null, null],
+    ['no other map when one is already open', [10, 11], 10, 10],
+  ])('reopens a campaign on %s', (_label, maps, open, expected) => {
+    recordOpenedMap(1, 11);
+    CampaignStore.setActiveCampaign(1);
+    CampaignStore.setActiveMaps(maps.map((id) => map(id, 1)));
+    if (open !== null) CampaignStore.setActiveMap(open);
+    CampaignStore.restoreLastOpenedMap(1);
+    expect(get(CampaignStore).activeMapId).toBe(expected);
+  });
+
+  it('leaves a campaign alone that is no longer the open one', () => {
+    recordOpenedMap(1, 10);
+    CampaignStore.setActiveCampaign(2);
+    CampaignStore.setActiveMaps([map(10, 1)]);
+    CampaignStore.restoreLastOpenedMap(1);
+    expect(get(CampaignStore).activeMapId).toBeNull();
+  });
+
   it('ignores selecting a map or campaign that is being deleted', () => {
     CampaignStore.setActiveCampaign(1);
     CampaignStore.setActiveMaps([map(10, 1), map(11, 1)]);

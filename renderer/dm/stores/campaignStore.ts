@@ -3,7 +3,7 @@ import type { Campaign } from '../../../shared/campaign';
 import { getDmApi } from '../dmApiAccess';
 import { isCampaignBeingDeleted, isMapBeingDeleted } from './deletionGuards';
 import type { MapRecord } from './mapRecord';
-import { recordOpenedMap } from './openedMaps';
+import { lastOpenedMapId, recordOpenedMap } from './openedMaps';
 import { isSceneSwitchActive } from './sceneSwitchStore';
 
 export interface CampaignState {
@@ -40,6 +40,17 @@ function setActiveMap(id: number | null): void {
   if (map && isCampaignBeingDeleted(map.campaignId)) return;
   state.update((s) => ({ ...s, activeMapId: id }));
   if (map && id !== null && !isSceneSwitchActive()) recordOpenedMap(map.campaignId, id);
+}
+
+/**
+ * A campaign that opens without a map shows the map it showed last, while that map is still one
+ * of its maps.
+ */
+function restoreLastOpenedMap(campaignId: number): void {
+  const now = get(state);
+  if (now.activeCampaignId !== campaignId || now.activeMapId !== null) return;
+  const mapId = lastOpenedMapId(campaignId);
+  if (mapId !== null && now.activeMaps.some((m) => m.id === mapId)) setActiveMap(mapId);
 }
 
 async function refreshCampaigns(): Promise<void> {
@@ -85,6 +96,7 @@ export const CampaignStore = {
   },
   setActiveCampaign,
   setActiveMap,
+  restoreLastOpenedMap,
   updateCampaign(id: number, patch: Partial<Campaign>): void {
     state.update((s) => ({
       ...s,

@@ -12,7 +12,7 @@ import {
 } from './appearance';
 import { contentNavigationStore, libraryScopeOfRequest } from './contentNavigationStore';
 import { openLeftPanelArea } from './leftPanelArea';
-import { createUiStore, LEFT_SIDEBAR_WIDTH_KEY, SIDEBAR_MAX_WIDTH, uiStore } from './uiStore';
+import { createUiStore, LEFT_SIDEBAR_WIDTH_KEY, SIDEBAR_MAX_WIDTH, uiStore, type UiStore } from './uiStore';
 import {
   AUDIO_PANEL_TAB_KEY,
   LEFT_PANEL_TAB_KEY,
@@ -196,9 +196,29 @@ describe('view state', () => {
       inspectorDismissed: false,
       panelFocusSide: 'right',
     });
-    if (get(ui).leftSidebarOpen) ui.toggleLeftSidebar();
+    // The library is open but pushed aside: its toggle shows it again.
     ui.toggleLeftSidebar();
-    expect(get(ui).panelFocusSide).toBe('left');
+    expect(get(ui)).toMatchObject({ leftSidebarOpen: true, panelFocusSide: 'left' });
+  });
+
+  it.each([
+    ['closing the inspector shows the library again', (ui: UiStore) => ui.toggleRightSidebar(), { rightSidebarOpen: false, panelFocusSide: 'left' }],
+    ['closing it through its setter does the same', (ui: UiStore) => ui.setRightSidebarOpen(false), { rightSidebarOpen: false, panelFocusSide: 'left' }],
+    ['the inspector toggle while the library has the focus shows the inspector', (ui: UiStore) => {
+      ui.setPanelFocusSide('left');
+      ui.toggleRightSidebar();
+    }, { rightSidebarOpen: true, panelFocusSide: 'right' }],
+    ['closing the focused library shows the open inspector', (ui: UiStore) => {
+      ui.setPanelFocusSide('left');
+      ui.toggleLeftSidebar();
+    }, { leftSidebarOpen: false, rightSidebarOpen: true, panelFocusSide: 'right' }],
+  ])('with the inspector open and focused: %s', (_label, act, expected) => {
+    const ui = createUiStore();
+    ui.setPanelFocusSide('left');
+    ui.setRightSidebarOpen(true);
+    expect(get(ui)).toMatchObject({ leftSidebarOpen: true, rightSidebarOpen: true, panelFocusSide: 'right' });
+    act(ui);
+    expect(get(ui)).toMatchObject(expected);
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { isFeatureOn, type Feature } from '../../../shared/features';
 import type { PlayerViewport } from '../../../shared/playerViewport';
 import { get, writable } from 'svelte/store';
 import {
@@ -20,6 +21,18 @@ export const LEFT_SIDEBAR_WIDTH_KEY = 'kelvarine-left-sidebar-width';
 export const RIGHT_SIDEBAR_WIDTH_KEY = 'kelvarine-right-sidebar-width';
 
 export type TopView = 'main' | 'bestiary' | 'compendium' | 'content-packages';
+
+const TOP_VIEW_FEATURES: Readonly<Record<Exclude<TopView, 'main'>, Feature>> = {
+  bestiary: 'wiki',
+  compendium: 'compendium',
+  'content-packages': 'contentPackages',
+};
+
+/** Whether the window has a page for a top view; the workspace and the welcome screen always are. */
+export function isTopViewOffered(view: TopView): boolean {
+  return view === 'main' || isFeatureOn(TOP_VIEW_FEATURES[view]);
+}
+
 export type Language = 'de' | 'en';
 export type PanelSide = 'left' | 'right';
 export type AppMode = 'map' | 'pause' | 'overlay';
@@ -265,11 +278,20 @@ export function createUiStore() {
       panelFocusSide: s.panelFocusSide === 'left' ? 'right' : s.panelFocusSide,
     };
   }
+  // A side that closes hands the panel focus to the other one, so what stays open is shown.
   const closeRightSidebar = (s: UiState): UiState => ({
     ...s,
     rightSidebarOpen: false,
     inspectorDismissed: true,
+    panelFocusSide: s.panelFocusSide === 'right' ? 'left' : s.panelFocusSide,
   });
+  const closeLeftSidebar = (s: UiState): UiState => ({
+    ...s,
+    leftSidebarOpen: false,
+    panelFocusSide: s.panelFocusSide === 'left' && s.rightSidebarOpen ? 'right' : s.panelFocusSide,
+  });
+  const leftShown = (s: UiState) => s.leftSidebarOpen && s.panelFocusSide !== 'right';
+  const rightShown = (s: UiState) => s.rightSidebarOpen && s.panelFocusSide !== 'left';
 
   return {
     subscribe: state.subscribe,
@@ -324,8 +346,9 @@ export function createUiStore() {
     setPendingTokenSpawn: (pendingTokenSpawn: UiState['pendingTokenSpawn']) => patch({ pendingTokenSpawn }),
 
     // sidebars
+    /** Hides the library when it is shown, else shows it (also when the inspector's focus pushed it aside). */
     toggleLeftSidebar(): void {
-      state.update((s) => (s.leftSidebarOpen ? { ...s, leftSidebarOpen: false } : openLeftSidebar(s)));
+      state.update((s) => (leftShown(s) ? closeLeftSidebar(s) : openLeftSidebar(s)));
     },
     openLeftSidebar(): void {
       state.update(openLeftSidebar);
@@ -350,7 +373,7 @@ export function createUiStore() {
       state.update((s) => (open ? openRightSidebar(s) : closeRightSidebar(s)));
     },
     toggleRightSidebar(): void {
-      state.update((s) => (s.rightSidebarOpen ? closeRightSidebar(s) : openRightSidebar(s)));
+      state.update((s) => (rightShown(s) ? closeRightSidebar(s) : openRightSidebar(s)));
     },
     setRightSidebarWidth(width: number): void {
       if (!finite(width)) return;

@@ -1,3 +1,4 @@
+import { isFeatureOn, type Feature } from '../../../shared/features';
 import { readStored } from './localStorage';
 
 /** The sections that a workspace tab may name. */
@@ -98,4 +99,35 @@ export function isLeftSidebarPanel(value: unknown): value is LeftSidebarPanel {
 export function readStoredLeftPanel(): LeftSidebarPanel {
   const stored = readStored(LEFT_SIDEBAR_PANEL_KEY);
   return isLeftSidebarPanel(stored) ? stored : DEFAULT_LEFT_SIDEBAR_PANEL;
+}
+
+/** The feature behind each left panel; the map library is always there. */
+const PANEL_FEATURES: Readonly<Record<LeftSidebarPanel, Feature | null>> = Object.freeze({
+  maps: null,
+  atmospheres: 'atmospheres',
+  initiative: 'initiativePanel',
+  tokens: 'tokensPanel',
+  rooms: 'roomsPanel',
+  dice: 'dicePanel',
+  characters: 'charactersPanel',
+  notes: 'notesPanel',
+  handouts: 'handoutsPanel',
+  encounters: 'encountersPanel',
+  'audio-music': 'musicPanel',
+  'audio-soundsets': 'soundsetsPanel',
+  'audio-sfx': 'soundEffectsPanel',
+  'effects-vfx': 'effectsPanel',
+  'effects-environment': 'environmentPanel',
+  'effects-presentation': 'presentationPanel',
+});
+
+/** Whether the left sidebar offers a panel: its feature is built. */
+export function isLeftPanelOffered(panel: LeftSidebarPanel): boolean {
+  const feature = PANEL_FEATURES[panel];
+  return feature === null || isFeatureOn(feature);
+}
+
+/** The panel the left sidebar shows for a chosen one: a panel not offered yet shows the map library. */
+export function shownLeftPanel(panel: LeftSidebarPanel): LeftSidebarPanel {
+  return isLeftPanelOffered(panel) ? panel : DEFAULT_LEFT_SIDEBAR_PANEL;
 }

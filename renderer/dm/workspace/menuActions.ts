@@ -1,4 +1,5 @@
 import { get } from 'svelte/store';
+import { isMenuActionOffered } from '../../../shared/features';
 import { getDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';
 import { isSceneSwitchActive } from '../stores/sceneSwitchStore';
@@ -66,8 +67,12 @@ async function chooseAtmosphereImage(campaignId: number): Promise<void> {
   }
 }
 
-/** Carries out one action of the core's menu; one whose condition does not hold does nothing. */
+/**
+ * Carries out one action of the core's menu; one whose condition does not hold, or whose feature
+ * is not offered yet, does nothing.
+ */
 export function runMenuAction(action: unknown, callbacks: MenuActionCallbacks): void {
+  if (typeof action !== 'string' || !isMenuActionOffered(action)) return;
   const focused = document.activeElement;
   const campaign = openCampaign();
   switch (action) {

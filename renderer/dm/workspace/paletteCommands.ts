@@ -1,4 +1,5 @@
 import { get } from 'svelte/store';
+import { isFeatureOn, type Feature } from '../../../shared/features';
 import { calibrationDialogStore } from '../calibration/calibrationDialogStore';
 import { startTrueScalePlayerView } from '../calibration/trueScaleView';
 import { getDmApi } from '../dmApiAccess';
@@ -7,11 +8,12 @@ import { showToast } from '../stores/toasts';
 import { CampaignStore } from '../stores/campaignStore';
 import { openLeftPanelArea } from '../stores/leftPanelArea';
 import { refuseDuringSceneSwitch } from '../stores/sceneSwitchStore';
+import { activateLiveMap } from '../sidebar/liveMap';
 import { sessionStore } from '../stores/sessionStore';
 import { uiStore } from '../stores/uiStore';
 import { undoStore } from '../stores/undoStore';
 import { dispatchWorkingQuestEvent } from '../uvtt/uvttImportEvent';
-import type { LeftSidebarPanel } from '../stores/workspaceSections';
+import { isLeftPanelOffered, type LeftSidebarPanel } from '../stores/workspaceSections';
 import { exportCampaignArchive, importCampaignArchive, manualSave, runQuickBackup } from './fileOperations';
 import { OPEN_GLOBAL_SETTINGS_EVENT } from './menuActions';
 import { workspaceService, type WorkspaceServices } from './workspaceServices';
@@ -94,7 +96,13 @@ export function buildCommands(t: Translate): PaletteCommand[] {
     const words = [t(labelKey), t(groupKey), id.replace(/[._-]/g, ' '), extra.keywords ?? ''];
     list.push({ id, labelKey, groupKey, run, ...extra, keywords: words.join(' ').toLowerCase() });
   };
+  // A command that leads into a feature not built yet is not listed.
+  const offered = (feature: Feature, ...command: Parameters<typeof add>) => {
+    if (isFeatureOn(feature)) add(...command);
+  };
+  const areaPanels: Record<string, LeftSidebarPanel> = { cast: 'characters', sfx: 'audio-sfx', audio: 'audio-music' };
   const panel = (id: string, labelKey: string, target: LeftSidebarPanel | 'maps' | 'cast' | 'sfx' | 'audio') => {
+    if (!isLeftPanelOffered(areaPanels[target] ?? (target as LeftSidebarPanel))) return;
     add(id, labelKey, 'palette.groupPanels', () => {
       if (target === 'maps' || target === 'cast' || target === 'sfx' || target === 'audio') openLeftPanelArea(target);
       else {
@@ -105,22 +113,26 @@ export function buildCommands(t: Translate): PaletteCommand[] {
   };
 
   // Session and player display
-  add('session.blackout', 'palette.toggleBlackout', 'palette.groupSession', () => workspaceService('requestBlackoutToggle')?.(), {
+  offered('blackout', 'session.blackout', 'palette.toggleBlackout', 'palette.groupSession', () => workspaceService('requestBlackoutToggle')?.(), {
     available: has('requestBlackoutToggle'),
     keywords: 'blackout schwarzbild',
   });
-  add('session.shareLive', 'palette.shareMapLive', 'palette.groupSession', () => dispatchDisplayAction('display:share-map'), {
+  // The same as the map library's live button: the map on screen goes live, or is sent again.
+  add('session.shareLive', 'palette.shareMapLive', 'palette.groupSession', () => shareActiveMapLive(), {
     available: mapOpen,
     keywords: 'live',
   });
-  add('session.viewport', 'palette.togglePlayerViewport', 'palette.groupSession', () => dispatchDisplayAction('display:toggle-viewport'), {
+  offered('playerViewport', 'session.viewport', 'palette.togglePlayerViewport', 'palette.groupSession', () => dispatchDisplayAction('display:toggle-viewport'), {
     available: mapOpen,
   });
-  add('session.pause', 'palette.togglePause', 'palette.groupSession', () => dispatchDisplayAction('display:toggle-pause'));
+  offered('playerPause', 'session.pause', 'palette.togglePause', 'palette.groupSession', () => dispatchDisplayAction('display:toggle-pause'));
+  // An open player window is already there to see; the command is for opening one.
   add('player.openWindow', 'palette.openPlayerWindow', 'palette.groupPlayer', () => getDmApi()?.openPlayerWindow(), {
+    available: () => !get(sessionStore).playerConnected,
     keywords: 'monitor beamer projector',
   });
-  add(
+  offered(
+    'playerPreview',
     'player.preview',
     'palette.togglePlayerPreview',
     'palette.groupPlayer',
@@ -148,31 +160,33 @@ export function buildCommands(t: Translate): PaletteCommand[] {
   });
 
   // View
-  add('view.zoomIn', 'palette.zoomIn', 'palette.groupView', () => workspaceService('zoomIn')?.(), {
+  offered('viewZoom', 'view.zoomIn', 'palette.zoomIn', 'palette.groupView', () => workspaceService('zoomIn')?.(), {
     available: () => mapOpen() && has('zoomIn')(),
     shortcut: 'Ctrl+=',
   });
-  add('view.zoomOut', 'palette.zoomOut', 'palette.groupView', () => workspaceService('zoomOut')?.(), {
+  offered('viewZoom', 'view.zoomOut', 'palette.zoomOut', 'palette.groupView', () => workspaceService('zoomOut')?.(), {
     available: () => mapOpen() && has('zoomOut')(),
     shortcut: 'Ctrl+-',
   });
-  add('view.fit', 'palette.fitToScreen', 'palette.groupView', () => workspaceService('fitToScreen')?.(), {
+  offered('viewZoom', 'view.fit', 'palette.fitToScreen', 'palette.groupView', () => workspaceService('fitToScreen')?.(), {
     available: () => mapOpen() && has('fitToScreen')(),
     shortcut: 'Ctrl+0',
   });
-  add('view.minimap', 'palette.toggleMinimap', 'palette.groupView', () => uiStore.toggleMinimap(), { available: mapOpen });
+  offered('minimap', 'view.minimap', 'palette.toggleMinimap', 'palette.groupView', () => uiStore.toggleMinimap(), { available: mapOpen });
   add('view.left', 'palette.toggleLeft', 'palette.groupView', () => uiStore.toggleLeftSidebar(), { shortcut: 'Ctrl+\\' });
   add('view.right', 'palette.toggleRight', 'palette.groupView', () => uiStore.toggleRightSidebar());
 
-  // Tools
-  for (const [id, key, tool] of [
-    ['tool.select', 'palette.toolSelect', 'select'],
-    ['tool.token', 'palette.toolToken', 'token'],
-    ['tool.light', 'palette.toolLight', 'light-source'],
-    ['tool.fog', 'palette.toolFog', 'fog-brush'],
-    ['tool.measure', 'palette.toolMeasure', 'measure-line'],
-  ] as const) {
-    add(id, key, 'palette.groupTools', () => uiStore.setActiveTool(tool), { available: mapOpen });
+  // Tools; choosing the select tool means something only once there is another tool.
+  const tools = ([
+    ['tool.token', 'palette.toolToken', 'token', 'tokenTool'],
+    ['tool.light', 'palette.toolLight', 'light-source', 'lightTool'],
+    ['tool.fog', 'palette.toolFog', 'fog-brush', 'fogTool'],
+    ['tool.measure', 'palette.toolMeasure', 'measure-line', 'measureTool'],
+  ] as const).filter(([, , , feature]) => isFeatureOn(feature));
+  if (tools.length > 0) {
+    for (const [id, key, tool] of [['tool.select', 'palette.toolSelect', 'select'] as const, ...tools]) {
+      add(id, key, 'palette.groupTools', () => uiStore.setActiveTool(tool), { available: mapOpen });
+    }
   }
 
   // Panels
@@ -200,18 +214,18 @@ export function buildCommands(t: Translate): PaletteCommand[] {
   // File and data
   if (campaignId !== null) {
     add('file.save', 'palette.saveNow', 'palette.groupFile', () => manualSave(), { shortcut: 'Ctrl+S', keywords: 'speichern save' });
-    add('file.export', 'palette.exportCampaign', 'palette.groupFile', () => exportCampaignArchive(campaignId), { keywords: 'zip archiv archive' });
+    offered('campaignArchives', 'file.export', 'palette.exportCampaign', 'palette.groupFile', () => exportCampaignArchive(campaignId), { keywords: 'zip archiv archive' });
     add('data.quickBackup', 'palette.quickBackup', 'palette.groupData', () => runQuickBackup(campaignId), { keywords: 'backup sicherung' });
     add('file.importScene', 'palette.importScene', 'palette.groupFile', () => dispatchWorkingQuestEvent(), {
       keywords: 'uvtt dd2vtt universal vtt szene scene karte map',
     });
   }
-  add('file.import', 'palette.importCampaign', 'palette.groupFile', () => importCampaignArchive(), { keywords: 'zip archiv archive' });
+  offered('campaignArchives', 'file.import', 'palette.importCampaign', 'palette.groupFile', () => importCampaignArchive(), { keywords: 'zip archiv archive' });
 
   // Content and app
-  add('content.wiki', 'palette.openBestiary', 'palette.groupContent', () => uiStore.openBestiary(), { keywords: 'bestiary monster' });
-  add('content.compendium', 'palette.openCompendium', 'palette.groupContent', () => uiStore.setTopView('compendium'));
-  add('app.theme', 'palette.toggleTheme', 'palette.groupApp', () =>
+  offered('wiki', 'content.wiki', 'palette.openBestiary', 'palette.groupContent', () => uiStore.openBestiary(), { keywords: 'bestiary monster' });
+  offered('compendium', 'content.compendium', 'palette.openCompendium', 'palette.groupContent', () => uiStore.setTopView('compendium'));
+  offered('globalSettings', 'app.theme', 'palette.toggleTheme', 'palette.groupApp', () =>
     globalThis.dispatchEvent?.(new CustomEvent(OPEN_GLOBAL_SETTINGS_EVENT, { detail: { section: 'appearance' } })),
   );
   add('app.language', 'palette.toggleLanguage', 'palette.groupApp', () => uiStore.toggleLanguage(), { keywords: 'deutsch english' });
@@ -224,6 +238,11 @@ export function buildCommands(t: Translate): PaletteCommand[] {
     });
   }
   return list;
+}
+
+async function shareActiveMapLive(): Promise<void> {
+  const mapId = get(CampaignStore).activeMapId;
+  if (mapId !== null) await activateLiveMap({ mapId, confirmUnfogged: true });
 }
 
 /** The label of a row as the palette shows it. */

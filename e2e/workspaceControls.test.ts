@@ -1,0 +1,468 @@
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startApp, type App } from './harness';
+
+// Every control the DM is offered on the welcome screen and in the workspace, clicked in the DM's
+// own window: each does what it says, none leads to an empty page or a request the core cannot
+// answer, and the campaigns stay within reach.
+
+/** Waits for a value as the DM would: the core and the windows share a busy machine with other tests. */
+const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 15_000 });
+type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
+const invoke = (page: Page, channel: string, ...args: unknown[]) =>
+  page.evaluate(([c, a]) => (window as unknown as Bridged).kelvarineTransport.invoke(c, ...a), [channel, args] as const);
+
+let app: App;
+let dm: Page;
+let home: string;
+let campaignId: number;
+/** Errors of the DM page, and console errors and toasts that tell of a request without a handler. */
+const unserved: string[] = [];
+
+const FILE_DIALOG = 'No display: the file dialog was cancelled.';
+const dialogs = () => dm.locator('[role="dialog"]:visible, [role="alertdialog"]:visible');
+const toasts = () => dm.locator('.kz-toast');
+const menuBar = () => dm.locator('#menu-bar');
+const workspace = () => dm.locator('[data-workspace]');
+const pressed = (control: Locator) => control.getAttribute('aria-pressed');
+const mapOnScreen = () => dm.locator('.kz-app-header__crumb.is-current').textContent();
+
+/** The names of the controls a part of the window offers: shown, enabled, not marked unavailable. */
+function offered(scope: Locator): Promise<string[]> {
+  return scope
+    .locator('button, a[href], [role="button"], [role="menuitem"], [role="menuitemradio"], [role="menuitemcheckbox"], [role="option"]')
+    .evaluateAll((elements) =>
+      elements
+        .filter((el) => {
+          const box = (el as HTMLElement).getBoundingClientRect();
+          const style = getComputedStyle(el);
+          return (
+            box.width > 0 && box.height > 0 && style.visibility !== 'hidden' && !(el as HTMLButtonElement).disabled && el.getAttribute('aria-disabled') !== 'true'
+          );
+        })
+        .map((el) => {
+          // Counts, shortcuts and accelerators beside a label are not part of its name.
+          const bare = el.cloneNode(true) as HTMLElement;
+          bare.querySelectorAll('kbd, .kz-count, .accelerator, [class*="shortcut"]').forEach((part) => part.remove());
+          return (el.getAttribute('aria-label') || bare.textContent || '').replace(/\s+/g, ' ').trim();
+        }),
+    );
+}
+
+/** Closes whatever dialog, menu or palette a control opened. */
+async function closeOverlays(): Promise<void> {
+  for (let i = 0; i < 4 && ((await dialogs().count()) > 0 || (await dm.locator('[role="menu"]:visible').count()) > 0); i += 1) {
+    await dm.keyboard.press('Escape');
+  }
+  expect(await dialogs().count()).toBe(0);
+}
+
+async function opensDialog(click: () => Promise<void>): Promise<void> {
+  const before = await dialogs().count();
+  await click();
+  await poll(() => dialogs().count()).toBeGreaterThan(before);
+  await closeOverlays();
+}
+
+async function showsToast(click: () => Promise<void>, text: string): Promise<void> {
+  const shown = async () => (await toasts().allTextContents()).filter((t) => t.includes(text)).length;
+  const before = await shown();
+  await click();
+  await poll(shown).toBeGreaterThan(before);
+}
+
+/** The core was asked for a file: without a screen it answers its own dialog with cancel. */
+async function asksForFile(click: () => Promise<void>): Promise<void> {
+  const asked = app.core.stderr().split(FILE_DIALOG).length;
+  await click();
+  await poll(() => app.core.stderr().split(FILE_DIALOG).length).toBeGreaterThan(asked);
+}
+
+/** Without app windows the core prints the address of a new player window. */
+async function printsPlayerAddress(click: () => Promise<void>): Promise<void> {
+  const printed = () => (app.core.stdout().match(/^Player window: /gm) ?? []).length;
+  const before = printed();
+  await click();
+  await poll(printed).toBeGreaterThan(before);
+}
+
+/** A quick backup lands in the data folder's backups of the campaign. */
+async function writesBackup(click: () => Promise<void>): Promise<void> {
+  const folder = join(home, 'Documents', 'Kelvarine', 'backups', `campaign-${campaignId}`);
+  const count = () => (existsSync(folder) ? readdirSync(folder).length : 0);
+  const before = count();
+  await click();
+  await poll(count).toBeGreaterThan(before);
+}
+
+async function savesCampaign(click: () => Promise<void>): Promise<void> {
+  const before = ((await invoke(dm, 'campaigns:get', campaignId)) as { lastOpened: string }).lastOpened;
+  await click();
+  await poll(async () => ((await invoke(dm, 'campaigns:get', campaignId)) as { lastOpened: string }).lastOpened > before).toBe(true);
+}
+
+/** Clicks a control twice: the first click changes what is shown, the second puts it back. */
+async function toggles(control: () => Locator, shown: () => Promise<unknown>): Promise<void> {
+  const before = await shown();
+  await control().click();
+  await poll(shown).not.toEqual(before);
+  await control().click();
+  await poll(shown).toEqual(before);
+}
+
+/** The library is shown when it is mounted and its column has room: aside, it keeps no width. */
+const libraryShown = async () =>
+  (await dm.locator('.app-layout__left .kz-map-library').count()) > 0 && ((await dm.locator('.app-layout__left').boundingBox())?.width ?? 0) > 0;
+
+async function openMenu(title: string): Promise<Locator> {
+  await menuBar().getByRole('button', { name: title, exact: true }).click();
+  return menuBar().locator('[role="menu"]');
+}
+
+async function menuItem(title: string, item: string): Promise<Locator> {
+  return (await openMenu(title)).getByRole('menuitem', { name: item });
+}
+
+async function toDashboard(): Promise<void> {
+  await closeOverlays();
+  while ((await workspace().count()) > 0) await dm.getByRole('button', { name: 'Zurück' }).click();
+  await dm.locator('[data-campaign-id]').first().waitFor();
+}
+
+async function toMap(): Promise<void> {
+  await closeOverlays();
+  if ((await workspace().count()) === 0) await dm.locator('[data-campaign-id]').first().click();
+  await workspace().waitFor();
+  if ((await mapOnScreen()) !== 'Wiese') await dm.locator('.kz-map-row__open', { hasText: 'Wiese' }).click();
+  await poll(mapOnScreen).toBe('Wiese');
+}
+
+/** After every control: the window shows the welcome screen or the workspace, and no request went unanswered. */
+async function stillAtHome(): Promise<void> {
+  expect((await workspace().count()) + (await dm.locator('.kz-welcome').count())).toBe(1);
+  expect(await dm.getByText('Dieses Panel erscheint hier, sobald seine Funktion installiert ist.').count()).toBe(0);
+  unserved.push(...(await toasts().allTextContents()).filter((t) => /No handler registered/.test(t)));
+  expect(unserved).toEqual([]);
+}
+
+interface Control {
+  name: string;
+  check: () => Promise<void>;
+}
+
+/** Every offered control of a surface has its check, and each check passes. */
+async function checkAll(scope: () => Locator, controls: Control[], setUp: () => Promise<void>): Promise<void> {
+  await setUp();
+  expect(await offered(scope())).toEqual(controls.map((c) => c.name));
+  for (const control of controls) {
+    await setUp();
+    try {
+      await control.check();
+    } catch (error) {
+      throw new Error(`“${control.name}”: ${(error as Error).message}`);
+    }
+    await stillAtHome();
+  }
+}
+
+beforeAll(async () => {
+  home = mkdtempSync(join(tmpdir(), 'kelvarine-home-'));
+  mkdirSync(join(home, 'Documents'));
+  app = await startApp({ env: { HOME: home, XDG_CONFIG_HOME: join(home, '.config') } });
+  dm = app.dm;
+  await dm.setViewportSize({ width: 1400, height: 900 });
+  dm.on('console', (message) => {
+    if (message.type() === 'error' && /No handler registered/.test(message.text())) unserved.push(message.text());
+  });
+  dm.on('pageerror', (error) => unserved.push(String(error)));
+  await dm.locator('.kz-setup button[type="submit"]').click();
+  await dm.getByRole('button', { name: 'Los geht’s' }).click();
+  await dm.locator('[data-new-campaign]').click();
+  await dm.locator('[data-create-campaign-name]').fill('Tischrunde');
+  await dm.keyboard.press('Enter');
+  await workspace().waitFor();
+  const maps = join(home, 'Documents', 'Kelvarine', 'assets', 'maps');
+  mkdirSync(maps, { recursive: true });
+  await sharp({ create: { width: 800, height: 600, channels: 3, background: '#4a6a3a' } }).png().toFile(join(maps, 'wiese.png'));
+  [{ id: campaignId }] = (await invoke(dm, 'campaigns:list')) as Array<{ id: number }>;
+  await invoke(dm, 'maps:create', { campaignId, name: 'Wiese', imagePath: 'assets/maps/wiese.png' });
+  await toDashboard();
+}, 120_000);
+
+afterAll(async () => {
+  await app?.close();
+  rmSync(home, { recursive: true, force: true });
+});
+
+describe('the welcome screen', () => {
+  it('shows the figures it can load for a campaign with a map, without a load error', async () => {
+    const row = dm.locator('[data-campaign-id]');
+    await poll(() => row.textContent()).toContain('1 Karte');
+    expect(await dm.getByText('Details der Kampagnen konnten nicht geladen werden.').count()).toBe(0);
+  });
+
+  it('offers only controls that work', async () => {
+    const row = () => dm.locator('[data-campaign-id]');
+    await checkAll(
+      () => dm.locator('#app-root'),
+      [
+        {
+          name: 'Einstellungen',
+          check: async () => {
+            await dm.getByRole('button', { name: 'Einstellungen' }).click();
+            await dm.getByRole('menuitemradio', { name: 'EN' }).click();
+            await poll(() => dm.locator('#kz-list-title').textContent()).toBe('Pick your campaign');
+            if ((await dm.getByRole('menuitemradio', { name: 'DE' }).count()) === 0) await dm.getByRole('button', { name: 'Settings' }).click();
+            await dm.getByRole('menuitemradio', { name: 'DE' }).click();
+            await poll(() => dm.locator('#kz-list-title').textContent()).toBe('Wähle deine Kampagne');
+          },
+        },
+        { name: 'Über Kelvarine', check: () => opensDialog(() => dm.getByRole('button', { name: 'Über Kelvarine' }).click()) },
+        {
+          name: 'Tischrunde',
+          check: async () => {
+            await row().click();
+            await workspace().waitFor();
+            await toDashboard();
+          },
+        },
+        {
+          name: 'Kampagnenaktionen',
+          check: async () => {
+            const open = async () => {
+              await closeOverlays();
+              await dm.getByRole('button', { name: 'Kampagnenaktionen' }).click();
+              return dm.locator('[role="menu"]');
+            };
+            expect(await offered(await open())).toEqual(['Öffnen', 'Umbenennen', 'Cover setzen', 'Schnell-Backup erstellen', 'Löschen']);
+            await (await open()).getByRole('menuitem', { name: 'Öffnen' }).click();
+            await workspace().waitFor();
+            await toDashboard();
+            await (await open()).getByRole('menuitem', { name: 'Umbenennen' }).click();
+            await dm.getByRole('textbox', { name: 'Umbenennen' }).press('Escape');
+            await asksForFile(async () => (await open()).getByRole('menuitem', { name: 'Cover setzen' }).click());
+            await writesBackup(async () => (await open()).getByRole('menuitem', { name: 'Schnell-Backup erstellen' }).click());
+            await opensDialog(async () => (await open()).getByRole('menuitem', { name: 'Löschen' }).click());
+            expect(await invoke(dm, 'campaigns:count')).toBe(1);
+          },
+        },
+        { name: 'Neue Kampagne', check: () => opensDialog(() => dm.locator('[data-new-campaign]').click()) },
+      ],
+      toDashboard,
+    ).catch(async (error) => {
+      await dm.screenshot({ path: '/tmp/kelvarine-welcome-controls.png' });
+      throw error;
+    });
+  }, 120_000);
+});
+
+describe('the workspace', () => {
+  it('offers only toolbar, rail, sidebar and status bar controls that work', async () => {
+    const button = (name: string) => () => workspace().getByRole('button', { name, exact: true });
+    await checkAll(
+      workspace,
+      [
+        {
+          name: 'Zur Karte springen',
+          check: async () => {
+            await workspace().getByRole('link', { name: 'Zur Karte springen' }).focus();
+            await dm.keyboard.press('Enter');
+            await poll(() => dm.evaluate(() => document.activeElement?.id)).toBe('kelvarine-canvas-main');
+          },
+        },
+        {
+          name: 'Zurück',
+          check: async () => {
+            await button('Zurück')().click();
+            await poll(mapOnScreen).toBe('Tischrunde');
+          },
+        },
+        { name: 'Hilfe zu liveControl', check: () => opensDialog(() => button('Hilfe zu liveControl')().click()) },
+        {
+          name: 'Einstellungen',
+          check: async () => {
+            const appearance = () => dm.evaluate(() => document.documentElement.dataset.appearance);
+            const before = await appearance();
+            const choices = async () => {
+              if ((await dm.getByRole('menuitemradio').count()) === 0) await button('Einstellungen')().click();
+              return dm.getByRole('menuitemradio');
+            };
+            // The language choices come first, the themes after them.
+            const current = ((await (await choices()).and(dm.locator('[aria-checked="true"]')).last().textContent()) ?? '').trim();
+            await (await choices()).and(dm.locator('[aria-checked="false"]')).last().click();
+            await poll(appearance).not.toBe(before);
+            await (await choices()).filter({ hasText: current }).first().click();
+            await poll(appearance).toBe(before);
+          },
+        },
+        { name: 'Bibliothek', check: () => toggles(button('Bibliothek'), libraryShown) },
+        {
+          name: 'Panels – Seitenleisten und Kartenfläche',
+          check: async () => {
+            await button('Panels – Seitenleisten und Kartenfläche')().click();
+            const choices = dm.getByRole('menuitemradio');
+            expect(await choices.count()).toBe(3);
+            await choices.filter({ hasText: 'Beide Seitenleisten anzeigen' }).click();
+            await poll(() => pressed(button('Inspector')())).toBe('true');
+            await button('Panels – Seitenleisten und Kartenfläche')().click();
+            await dm.getByRole('menuitemradio').filter({ hasText: 'Bibliothek fokussieren' }).click();
+            await poll(() => pressed(button('Inspector')())).toBe('false');
+            expect(await libraryShown()).toBe(true);
+          },
+        },
+        { name: 'Verlauf', check: () => opensDialog(() => button('Verlauf')().click()) },
+        { name: 'Befehlspalette', check: () => opensDialog(() => button('Befehlspalette')().click()) },
+        { name: 'Inspector', check: () => toggles(button('Inspector'), () => pressed(button('Inspector')())) },
+        { name: 'Karte', check: () => toggles(button('Karte'), libraryShown) },
+        {
+          name: 'Navigation ausklappen',
+          check: () => {
+            const toggle = () => workspace().locator('.kz-rail__toggle');
+            return toggles(toggle, () => toggle().getAttribute('aria-expanded'));
+          },
+        },
+        {
+          name: 'Kacheln',
+          check: async () => {
+            await button('Kacheln')().click();
+            await poll(() => dm.locator('.kz-map-library__list').getAttribute('data-view')).toBe('grid');
+            await button('Liste')().click();
+          },
+        },
+        {
+          name: 'Liste',
+          check: async () => {
+            await button('Kacheln')().click();
+            await button('Liste')().click();
+            await poll(() => dm.locator('.kz-map-library__list').getAttribute('data-view')).toBe('list');
+          },
+        },
+        { name: 'Karte hinzufügen', check: () => asksForFile(() => button('Karte hinzufügen')().click()) },
+        { name: 'Live schalten', check: () => opensDialog(() => button('Live schalten')().click()) },
+        {
+          name: 'Wiese',
+          check: async () => {
+            await button('Zurück')().click();
+            await poll(mapOnScreen).toBe('Tischrunde');
+            await dm.locator('.kz-map-row__open', { hasText: 'Wiese' }).click();
+            await poll(mapOnScreen).toBe('Wiese');
+          },
+        },
+        { name: 'Sitzungs-Check', check: () => opensDialog(() => button('Sitzungs-Check')().click()) },
+        { name: 'Aktivitäten', check: () => opensDialog(() => workspace().getByRole('button', { name: /^Aktivitäten/ }).click()) },
+        { name: 'Backup', check: () => writesBackup(() => button('Backup')().click()) },
+      ],
+      toMap,
+    ).catch(async (error) => {
+      await dm.screenshot({ path: '/tmp/kelvarine-workspace-controls.png' });
+      throw error;
+    });
+  }, 180_000);
+
+  it('lists only palette commands that work', async () => {
+    const run = async (id: string) => {
+      await closeOverlays();
+      await dm.locator('#kelvarine-canvas-main').focus();
+      await dm.keyboard.press('Control+k');
+      await dm.locator(`[role="option"][data-command-id="${id}"]`).click();
+    };
+    const library = () => libraryShown();
+    const inspector = () => pressed(workspace().getByRole('button', { name: 'Inspector', exact: true }));
+    const language = () => menuBar().getByRole('button').first().textContent();
+    const commands: Record<string, () => Promise<void>> = {
+      'session.shareLive': () => opensDialog(() => run('session.shareLive')),
+      'player.calibrateDisplay': () => opensDialog(() => run('player.calibrateDisplay')),
+      'player.trueScale': () => showsToast(() => run('player.trueScale'), 'Der Echtmaßstab braucht eine Karte mit kalibriertem Quadratraster.'),
+      'player.fieldNumbers': () => showsToast(() => run('player.fieldNumbers'), 'Wähle genau eine Figur und sonst nichts'),
+      'view.left': async () => {
+        await run('view.left');
+        await poll(library).toBe(false);
+        await run('view.left');
+        await poll(library).toBe(true);
+      },
+      'view.right': async () => {
+        await run('view.right');
+        await poll(inspector).toBe('true');
+        await run('view.right');
+        await poll(inspector).toBe('false');
+      },
+      'file.save': () => savesCampaign(() => run('file.save')),
+      'file.importScene': () => asksForFile(() => run('file.importScene')),
+      'data.quickBackup': () => writesBackup(() => run('data.quickBackup')),
+      'app.language': async () => {
+        await run('app.language');
+        await poll(language).toBe('File');
+        await run('app.language');
+        await poll(language).toBe('Datei');
+      },
+    };
+    await toMap();
+    await dm.locator('#kelvarine-canvas-main').focus();
+    await dm.keyboard.press('Control+k');
+    const listed = await dm.locator('[role="option"]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-command-id')));
+    expect(listed).toEqual(Object.keys(commands));
+    for (const [id, check] of Object.entries(commands)) {
+      await toMap();
+      try {
+        await check();
+      } catch (error) {
+        await dm.screenshot({ path: '/tmp/kelvarine-palette-controls.png' });
+        throw new Error(`“${id}”: ${(error as Error).message}`);
+      }
+      await stillAtHome();
+    }
+  }, 180_000);
+
+  it('offers only menu items that work, here and on the welcome screen', async () => {
+    await toMap();
+    const enabledItems = async (title: string) => {
+      const items = await offered(await openMenu(title));
+      await dm.keyboard.press('Escape');
+      return items;
+    };
+    expect(await enabledItems('Datei')).toEqual(['Neue Kampagne', 'Speichern', 'Schnell-Backup', 'Beenden']);
+    expect(await enabledItems('Ansicht')).toEqual(['Linke Sidebar', 'Sprache umschalten']);
+    expect(await enabledItems('Session')).toEqual(['Spielerfenster öffnen', 'Spielerfenster schließen']);
+    expect(await enabledItems('Hilfe')).toEqual(['Nutzerhandbuch', 'Tastaturkürzel', 'Kelvarine auf GitHub', 'Problem melden', 'Über Kelvarine']);
+
+    await savesCampaign(async () => (await menuItem('Datei', 'Speichern')).click());
+    await writesBackup(async () => (await menuItem('Datei', 'Schnell-Backup')).click());
+    const before = await libraryShown();
+    await (await menuItem('Ansicht', 'Linke Sidebar')).click();
+    await poll(libraryShown).not.toBe(before);
+    await (await menuItem('Ansicht', 'Linke Sidebar')).click();
+    await poll(libraryShown).toBe(before);
+    await (await menuItem('Ansicht', 'Sprache umschalten')).click();
+    await poll(() => menuBar().getByRole('button').first().textContent()).toBe('File');
+    await (await menuItem('View', 'Toggle Language')).click();
+    await poll(() => menuBar().getByRole('button').first().textContent()).toBe('Datei');
+    // The player page of this test is the open player window: closing it ends its connection; then
+    // there is none, and opening one prints its address.
+    await (await menuItem('Session', 'Spielerfenster schließen')).click();
+    await poll(() => app.player.locator('#connection').getAttribute('data-state')).not.toBe('connected');
+    await printsPlayerAddress(async () => (await menuItem('Session', 'Spielerfenster öffnen')).click());
+    await opensDialog(async () => (await menuItem('Hilfe', 'Nutzerhandbuch')).click());
+    await opensDialog(async () => (await menuItem('Hilfe', 'Tastaturkürzel')).click());
+    await opensDialog(async () => (await menuItem('Hilfe', 'Über Kelvarine')).click());
+    await stillAtHome();
+
+    // "Neue Kampagne" brings the DM from the workspace to the create dialog of the welcome screen.
+    await (await menuItem('Datei', 'Neue Kampagne')).click();
+    await dm.locator('[data-create-campaign-name]').waitFor();
+    await closeOverlays();
+    await stillAtHome();
+    await toDashboard();
+    expect(await enabledItems('Datei')).toEqual(['Neue Kampagne', 'Beenden']);
+  }, 120_000);
+
+  it('leaves the DM a way back to the campaigns', async () => {
+    await toMap();
+    await toDashboard();
+    expect(await dm.locator('[data-campaign-id]').getAttribute('aria-label')).toBe('Tischrunde');
+    await stillAtHome();
+  });
+});

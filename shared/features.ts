@@ -1,0 +1,84 @@
+import type { MenuAction } from './menu';
+
+/**
+ * Which features the windows offer. A feature that is not built yet stays off here, and every way
+ * into it (welcome screen, menu bar, toolbar, command palette, rail, sidebar tabs, status bar) is
+ * left out, so the DM never lands on an empty page or a request the core cannot answer. Building a
+ * feature turns its switch on in this one place.
+ */
+export const FEATURES = {
+  /** Campaign archives: importing, exporting and duplicating a campaign. */
+  campaignArchives: false,
+  /** The global settings dialog (also its appearance section). */
+  globalSettings: false,
+  /** The DM's profile (name and photo) in the global settings. */
+  profile: false,
+  /** The rules wiki (bestiary) as a top view. */
+  wiki: false,
+  /** The compendium as a top view. */
+  compendium: false,
+  /** Content packages as a top view. */
+  contentPackages: false,
+  /** Searching the campaign's notes, handouts and characters from the command palette. */
+  campaignContentSearch: false,
+  /** Blacking out the player screen. */
+  blackout: false,
+  /** Zooming the map camera from the toolbar, the menu and the palette. */
+  viewZoom: false,
+  /** The minimap over the canvas. */
+  minimap: false,
+  /** Atmosphere images for the player screen, and their panel. */
+  atmospheres: false,
+  /** The pause screen of the player window. */
+  playerPause: false,
+  /** Setting a player viewport on the map. */
+  playerViewport: false,
+  /** Looking at the map as the players see it. */
+  playerPreview: false,
+  /** Canvas tools beyond selecting. */
+  tokenTool: false,
+  lightTool: false,
+  fogTool: false,
+  measureTool: false,
+  /** Panels of the left sidebar beyond the map library. */
+  tokensPanel: false,
+  roomsPanel: false,
+  initiativePanel: false,
+  encountersPanel: false,
+  dicePanel: false,
+  charactersPanel: false,
+  notesPanel: false,
+  handoutsPanel: false,
+  musicPanel: false,
+  soundsetsPanel: false,
+  soundEffectsPanel: false,
+  effectsPanel: false,
+  environmentPanel: false,
+  presentationPanel: false,
+} as const satisfies Record<string, boolean>;
+
+export type Feature = keyof typeof FEATURES;
+
+export function isFeatureOn(feature: Feature): boolean {
+  return FEATURES[feature];
+}
+
+/** The menu actions that lead into a feature; every other action is always offered. */
+const MENU_ACTION_FEATURES: Partial<Record<MenuAction, Feature>> = {
+  'export-campaign': 'campaignArchives',
+  'import-campaign': 'campaignArchives',
+  'open-settings': 'globalSettings',
+  'toggle-theme': 'globalSettings',
+  'zoom-in': 'viewZoom',
+  'zoom-out': 'viewZoom',
+  'fit-to-screen': 'viewZoom',
+  'toggle-minimap': 'minimap',
+  'toggle-blackout': 'blackout',
+  'atmosphere-image': 'atmospheres',
+};
+
+/** Whether the menu offers an action: false only for an action whose feature is off. */
+export function isMenuActionOffered(action: string): boolean {
+  const feature = MENU_ACTION_FEATURES[action as MenuAction];
+  return feature === undefined || isFeatureOn(feature);
+}
