@@ -32,7 +32,12 @@ const NAMESPACES = new Set(ROOT_ENTRIES.filter((entry) => !entry.includes('.')))
 const FLAT = new Set(ROOT_ENTRIES.filter((entry) => entry.includes('.')));
 
 /** Dotted literals that name something other than a text: icon ids, command ids, timing marks. */
-const NOT_A_TEXT_BEFORE = [/\bicon\s*[:=]\s*\{?\s*$/, /\bmarkPerformance\(\s*$/, /\badd\(\s*$/];
+const NOT_A_TEXT_BEFORE = [
+  /\bicon\s*[:=]\s*\{?\s*$/,
+  /\bmarkPerformance\(\s*$/,
+  /\badd\(\s*$/,
+  /\boffered\(\s*['"][A-Za-z]+['"],\s*$/,
+];
 
 interface Use {
   key: string;
