@@ -23,7 +23,6 @@ let campaignId: number;
 /** Errors of the DM page, and console errors and toasts that tell of a request without a handler. */
 const unserved: string[] = [];
 
-const FILE_DIALOG = 'No display: the file dialog was cancelled.';
 const dialogs = () => dm.locator('[role="dialog"]:visible, [role="alertdialog"]:visible');
 const toasts = () => dm.locator('.kz-toast');
 const menuBar = () => dm.locator('#menu-bar');
@@ -75,11 +74,14 @@ async function showsToast(click: () => Promise<void>, text: string): Promise<voi
   await poll(shown).toBeGreaterThan(before);
 }
 
-/** The core was asked for a file: without a screen it answers its own dialog with cancel. */
+/** The core asks for a file: without a window of its own its dialog page is framed over the workspace; the DM cancels it. */
 async function asksForFile(click: () => Promise<void>): Promise<void> {
-  const asked = app.core.stderr().split(FILE_DIALOG).length;
   await click();
-  await poll(() => app.core.stderr().split(FILE_DIALOG).length).toBeGreaterThan(asked);
+  const handle = await dm.locator('.kz-dialog-frame[data-dialog-frame="file"] iframe').elementHandle({ timeout: 15_000 });
+  const frame = (await handle!.contentFrame())!;
+  await frame.locator('#dialog[data-state="open"]').waitFor();
+  await frame.click('#cancel');
+  await dm.locator('.kz-dialog-frame').waitFor({ state: 'detached' });
 }
 
 /** Without app windows the core prints the address of a new player window. */
@@ -172,7 +174,7 @@ async function checkAll(scope: () => Locator, controls: Control[], setUp: () => 
 beforeAll(async () => {
   home = mkdtempSync(join(tmpdir(), 'kelvarine-home-'));
   mkdirSync(join(home, 'Documents'));
-  app = await startApp({ env: { HOME: home, XDG_CONFIG_HOME: join(home, '.config') } });
+  app = await startApp({ firstRun: true, env: { HOME: home, XDG_CONFIG_HOME: join(home, '.config') } });
   dm = app.dm;
   await dm.setViewportSize({ width: 1400, height: 900 });
   dm.on('console', (message) => {

@@ -1,0 +1,156 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { picture, scene, sceneText } from '../main/import/uvttTestScenes';
+import { playerViewTransform } from '../shared/playerViewport';
+import { clickClosingButton, startCanvasApp, type CanvasApp } from './canvas/canvasApp';
+
+// A DM's first evening with the app as `npm start` opens it: real app windows under Xvfb, the DM's
+// own workspace, the core's own dialog window and the player window on the second display.
+
+const PLAYER = { x: 1600, width: 1920, height: 1080 };
+const MAP = { width: 1000, height: 600 };
+const DOOR_COLOUR: [number, number, number] = [0xb4, 0x53, 0x09];
+const BASE: [number, number, number] = [40, 90, 140];
+const LIGHT_COLOUR: [number, number, number] = [0xff, 0xcc, 0x00];
+const DOOR_AT = [300, 350] as const;
+const LIGHT_AT = [750, 250] as const;
+
+let app: CanvasApp;
+let home: string;
+let dm: Page;
+let files: string;
+
+async function pickInDialog(folder: string, file: string): Promise<void> {
+  const { page } = await app.attach('dialog');
+  await page.locator('#folder').waitFor();
+  await page.fill('#folder', folder);
+  await page.press('#folder', 'Enter');
+  await page.locator('#entries li', { hasText: file }).first().click();
+  await clickClosingButton(page, '#accept');
+}
+
+/** The entries of the menu bar the DM page draws, as the DM sees them. */
+const menuBar = () => dm.locator('#menu-bar > .menu > button').allInnerTexts();
+
+beforeAll(async () => {
+  home = mkdtempSync(join(tmpdir(), 'kelvarine-first-'));
+  mkdirSync(join(home, 'Documents'));
+  files = join(home, 'Downloads');
+  mkdirSync(files);
+  await sharp({ create: { width: 800, height: 500, channels: 3, background: '#4b6b3a' } })
+    .png()
+    .toFile(join(files, 'Waldlichtung.png'));
+  const doc = scene(
+    await picture(MAP.width, MAP.height),
+    {
+      line_of_sight: [[{ x: 0, y: 0 }, { x: 10, y: 0 }, { x: 10, y: 6 }]],
+      portals: [{ bounds: [{ x: 2, y: 3.5 }, { x: 4, y: 3.5 }], closed: true }],
+      lights: [{ position: { x: 7.5, y: 2.5 }, range: 2, intensity: 1, color: 'ffcc00', shadows: true }],
+    },
+    { x: 10, y: 6 },
+    100,
+  );
+  writeFileSync(join(files, 'Keller.dd2vtt'), sceneText(doc));
+  app = await startCanvasApp(
+    {
+      HOME: home,
+      XDG_CONFIG_HOME: join(home, '.config'),
+      KELVARINE_DISPLAY_LAYOUT: `1600x1000+0+0,${PLAYER.width}x${PLAYER.height}+${PLAYER.x}+0`,
+    },
+    `${PLAYER.x + PLAYER.width}x${PLAYER.height}x24`,
+    { testPage: false },
+  );
+  dm = app.dm;
+}, 180_000);
+
+afterAll(async () => {
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+const close = (a: number[], b: number[], tolerance: number) => a.every((v, i) => Math.abs(v - b[i]) <= tolerance);
+
+describe("a DM's first session", () => {
+  it('runs from the first start to a lit scene with a door on the players’ screen, then in English on both', { timeout: 240_000 }, async () => {
+    // First run: the setup, with the menu bar there from the first frame.
+    await dm.locator('.kz-setup').waitFor();
+    await expect.poll(menuBar).toContain('Datei');
+    await dm.locator('.kz-setup button[type="submit"]').click();
+    await dm.getByRole('button', { name: 'Los geht’s' }).click();
+
+    // The dashboard, still with its menu bar; no card fails to load its figures.
+    await dm.locator('[data-new-campaign]').waitFor();
+    expect(await menuBar()).toContain('Datei');
+    await dm.locator('[data-new-campaign]').click();
+    await dm.locator('[data-create-campaign-name]').fill('Der dunkle Forst');
+    await dm.keyboard.press('Enter');
+    await dm.locator('[data-workspace]').waitFor();
+
+    // A map from a picture: the core's own file dialog, the name proposed, the map opened.
+    await dm.getByRole('button', { name: 'Karte hinzufügen' }).click();
+    await pickInDialog(files, 'Waldlichtung.png');
+    const field = dm.locator('.kz-map-row__rename');
+    await field.waitFor();
+    expect(await field.inputValue()).toBe('Waldlichtung');
+    await dm.keyboard.press('Enter');
+    await expect.poll(() => dm.locator('.kz-map-row[data-active="true"]').innerText(), { timeout: 15_000 }).toContain('Waldlichtung');
+
+    // A scene file through the scene import of the command palette.
+    await dm.keyboard.press('Control+k');
+    await dm.keyboard.type('Szenendatei');
+    await dm.keyboard.press('Enter');
+    await pickInDialog(files, 'Keller.dd2vtt');
+    const dialog = dm.locator('.uvtt-import-dialog');
+    await expect.poll(() => dialog.innerText(), { timeout: 30_000 }).toContain('Darunter 1 Tür');
+    await dm.click('[data-testid="uvtt-create"]');
+    await dm.getByText('Die Karte „Keller“ wurde angelegt.').waitFor();
+    await dm.getByRole('button', { name: 'Privat öffnen' }).click();
+    await dialog.waitFor({ state: 'detached' });
+
+    // Live: the players see the door and the light while the DM looks at the map.
+    await dm.getByRole('button', { name: 'Live schalten' }).click();
+    await dm.getByRole('button', { name: 'Ohne Nebel live schalten' }).click();
+    const { page: player } = await app.attach('player');
+    const shown = () =>
+      player.evaluate(
+        () => (window as unknown as { kelvarinePlayerRoot: { describe(): { displayMode: string } } }).kelvarinePlayerRoot.describe().displayMode,
+      );
+    await expect.poll(shown, { timeout: 30_000 }).toBe('map');
+    const view = playerViewTransform({
+      mapWidth: MAP.width,
+      mapHeight: MAP.height,
+      width: PLAYER.width,
+      height: PLAYER.height,
+      playerRotation: 0,
+      viewport: null,
+    })!;
+    const sample = async (point: readonly [number, number]) => {
+      const { data, info } = await sharp(await player.screenshot()).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+      const x = Math.round(view.width / 2 + (point[0] - view.cx) * view.scale);
+      const y = Math.round(view.height / 2 + (point[1] - view.cy) * view.scale);
+      const i = (y * info.width + x) * 3;
+      return [data[i], data[i + 1], data[i + 2]];
+    };
+    await expect.poll(async () => close(await sample(DOOR_AT), DOOR_COLOUR, 12), { timeout: 20_000 }).toBe(true);
+    const light = await sample(LIGHT_AT);
+    for (const [i, v] of light.entries()) expect((v - BASE[i]) / (LIGHT_COLOUR[i] - BASE[i]), `light ${light}`).toBeGreaterThan(0.1);
+
+    // English from the title bar: the DM's workspace, its menu bar and the player window follow.
+    await dm.getByRole('button', { name: 'Einstellungen' }).click();
+    await dm.getByRole('menuitemradio', { name: 'EN' }).click();
+    await expect.poll(menuBar, { timeout: 10_000 }).toContain('File');
+    await dm.getByRole('button', { name: 'Add map' }).waitFor();
+    await expect
+      .poll(() => player.evaluate(() => ({ lang: document.documentElement.lang, title: document.title })), { timeout: 10_000 })
+      .toEqual({ lang: 'en', title: 'Kelvarine player window' });
+    expect(await dm.evaluate(() => document.documentElement.lang)).toBe('en');
+    // The map stays live through the change.
+    expect(await shown()).toBe('map');
+    expect(close(await sample(DOOR_AT), DOOR_COLOUR, 12)).toBe(true);
+    await dm.screenshot({ path: '/tmp/kelvarine-first-session-dm.png' });
+  });
+});
