@@ -228,6 +228,18 @@ describe('region tiles', () => {
     expect(metaRow()).toEqual({ covered_default: 'covered', region_size: 1024 });
   });
 
+  it('refuses options that are no {layer} record and erases nothing', async () => {
+    await seedTiles();
+    for (const options of [[], 'covered', -1, Number.NaN, { lyer: 'covered' }, { layer: 'covered', all: true }]) {
+      expect(await fog().regions.clear(mapId, options)).toEqual({
+        ok: false,
+        reason: 'Invalid fog region clear options',
+      });
+    }
+    expect(rows()).toHaveLength(4);
+    expect(await fog().regions.clear(mapId, null)).toEqual({ ok: true, deletedRows: 4 });
+  });
+
   it('counts tiles and their stored bytes', async () => {
     await seedTiles();
     await fog().regions.save(mapId, [{ ...tile('covered', 5, 5), bitmap: null }]);

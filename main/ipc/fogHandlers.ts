@@ -377,6 +377,14 @@ function regionReplace(mapIdArg: unknown, payloadArg: unknown): FogWriteAnswer {
 
 function regionClear(mapIdArg: unknown, options: unknown): FogWriteAnswer {
   const mapId = requireIntegerId(mapIdArg);
+  // Clearing without a layer erases every tile: a list, a typo or a stray value must not read as that.
+  if (
+    options !== undefined &&
+    options !== null &&
+    (!isRecord(options) || Object.keys(options).some((key) => key !== 'layer'))
+  ) {
+    fail('Invalid fog region clear options');
+  }
   const layer = isRecord(options) ? options.layer : undefined;
   const s = statements();
   const result =
