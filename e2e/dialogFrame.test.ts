@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createCampaign, finishFirstRunSetup } from './dmSession';
 import { startApp, type App } from './harness';
 
 // With `--no-window` and no display the core can open no dialog of its own: the DM page frames the
@@ -50,12 +51,8 @@ async function dialogFrame(dm: Page, state: 'open' | 'message'): Promise<Frame> 
 }
 
 async function openCampaign(dm: Page): Promise<void> {
-  await dm.locator('.kz-setup button[type="submit"]').click();
-  await dm.getByRole('button', { name: 'Los geht’s' }).click();
-  await dm.locator('[data-new-campaign]').click();
-  await dm.locator('[data-create-campaign-name]').fill('Hafenstadt');
-  await dm.keyboard.press('Enter');
-  await dm.locator('[data-workspace]').waitFor();
+  await finishFirstRunSetup(dm);
+  await createCampaign(dm, 'Hafenstadt');
 }
 
 describe('dialogs framed in the DM page', () => {

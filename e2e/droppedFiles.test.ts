@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import type { JSHandle, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createCampaign, finishFirstRunSetup } from './dmSession';
 import { startApp, type App } from './harness';
 
 // Files dropped from the file manager onto the DM's own workspace become maps: the page uploads
@@ -47,12 +48,8 @@ describe('files dropped onto the workspace', () => {
     [cellar, tower] = await Promise.all([picture('#6b4a35'), picture('#35506b')]);
     app = await startApp({ firstRun: true, env: { HOME: home, XDG_CONFIG_HOME: join(home, '.config') } });
     const dm = app.dm;
-    await dm.locator('.kz-setup button[type="submit"]').click();
-    await dm.getByRole('button', { name: 'Los geht’s' }).click();
-    await dm.locator('[data-new-campaign]').click();
-    await dm.locator('[data-create-campaign-name]').fill('Tischrunde');
-    await dm.keyboard.press('Enter');
-    await dm.locator('[data-workspace]').waitFor();
+    await finishFirstRunSetup(dm);
+    await createCampaign(dm, 'Tischrunde');
   }, 120_000);
 
   afterAll(async () => {

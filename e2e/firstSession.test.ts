@@ -1,37 +1,23 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { picture, scene, sceneText } from '../main/import/uvttTestScenes';
 import { playerViewTransform } from '../shared/playerViewport';
-import { clickClosingButton, startCanvasApp, type CanvasApp } from './canvas/canvasApp';
+import { startCanvasApp, type CanvasApp } from './canvas/canvasApp';
+import { createCampaign, DOOR_AND_LIGHT_SCENE, finishFirstRunSetup, pickInDialogWindow, writeDoorAndLightScene } from './dmSession';
 
 // A DM's first evening with the app as `npm start` opens it: real app windows under Xvfb, the DM's
 // own workspace, the core's own dialog window and the player window on the second display.
 
 const PLAYER = { x: 1600, width: 1920, height: 1080 };
-const MAP = { width: 1000, height: 600 };
-const DOOR_COLOUR: [number, number, number] = [0xb4, 0x53, 0x09];
-const BASE: [number, number, number] = [40, 90, 140];
-const LIGHT_COLOUR: [number, number, number] = [0xff, 0xcc, 0x00];
-const DOOR_AT = [300, 350] as const;
-const LIGHT_AT = [750, 250] as const;
+const { map: MAP, base: BASE, doorColour: DOOR_COLOUR, lightColour: LIGHT_COLOUR, doorAt: DOOR_AT, lightAt: LIGHT_AT } = DOOR_AND_LIGHT_SCENE;
 
 let app: CanvasApp;
 let home: string;
 let dm: Page;
 let files: string;
-
-async function pickInDialog(folder: string, file: string): Promise<void> {
-  const { page } = await app.attach('dialog');
-  await page.locator('#folder').waitFor();
-  await page.fill('#folder', folder);
-  await page.press('#folder', 'Enter');
-  await page.locator('#entries li', { hasText: file }).first().click();
-  await clickClosingButton(page, '#accept');
-}
 
 /** The entries of the menu bar the DM page draws, as the DM sees them. */
 const menuBar = () => dm.locator('#menu-bar > .menu > button').allInnerTexts();
@@ -44,17 +30,7 @@ beforeAll(async () => {
   await sharp({ create: { width: 800, height: 500, channels: 3, background: '#4b6b3a' } })
     .png()
     .toFile(join(files, 'Waldlichtung.png'));
-  const doc = scene(
-    await picture(MAP.width, MAP.height),
-    {
-      line_of_sight: [[{ x: 0, y: 0 }, { x: 10, y: 0 }, { x: 10, y: 6 }]],
-      portals: [{ bounds: [{ x: 2, y: 3.5 }, { x: 4, y: 3.5 }], closed: true }],
-      lights: [{ position: { x: 7.5, y: 2.5 }, range: 2, intensity: 1, color: 'ffcc00', shadows: true }],
-    },
-    { x: 10, y: 6 },
-    100,
-  );
-  writeFileSync(join(files, 'Keller.dd2vtt'), sceneText(doc));
+  await writeDoorAndLightScene(join(files, 'Keller.dd2vtt'));
   app = await startCanvasApp(
     {
       HOME: home,
@@ -79,20 +55,16 @@ describe("a DM's first session", () => {
     // First run: the setup, with the menu bar there from the first frame.
     await dm.locator('.kz-setup').waitFor();
     await expect.poll(menuBar).toContain('Datei');
-    await dm.locator('.kz-setup button[type="submit"]').click();
-    await dm.getByRole('button', { name: 'Los geht’s' }).click();
+    await finishFirstRunSetup(dm);
 
     // The dashboard, still with its menu bar; no card fails to load its figures.
     await dm.locator('[data-new-campaign]').waitFor();
     expect(await menuBar()).toContain('Datei');
-    await dm.locator('[data-new-campaign]').click();
-    await dm.locator('[data-create-campaign-name]').fill('Der dunkle Forst');
-    await dm.keyboard.press('Enter');
-    await dm.locator('[data-workspace]').waitFor();
+    await createCampaign(dm, 'Der dunkle Forst');
 
     // A map from a picture: the core's own file dialog, the name proposed, the map opened.
     await dm.getByRole('button', { name: 'Karte hinzufügen' }).click();
-    await pickInDialog(files, 'Waldlichtung.png');
+    await pickInDialogWindow(app, files, 'Waldlichtung.png');
     const field = dm.locator('.kz-map-row__rename');
     await field.waitFor();
     expect(await field.inputValue()).toBe('Waldlichtung');
@@ -103,7 +75,7 @@ describe("a DM's first session", () => {
     await dm.keyboard.press('Control+k');
     await dm.keyboard.type('Szenendatei');
     await dm.keyboard.press('Enter');
-    await pickInDialog(files, 'Keller.dd2vtt');
+    await pickInDialogWindow(app, files, 'Keller.dd2vtt');
     const dialog = dm.locator('.uvtt-import-dialog');
     await expect.poll(() => dialog.innerText(), { timeout: 30_000 }).toContain('Darunter 1 Tür');
     await dm.click('[data-testid="uvtt-create"]');

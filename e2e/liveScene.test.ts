@@ -1,57 +1,31 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { picture, scene, sceneText } from '../main/import/uvttTestScenes';
+import { createCampaign, DOOR_AND_LIGHT_SCENE, finishFirstRunSetup, pickInDialogWindow, writeDoorAndLightScene } from './dmSession';
 import { playerViewTransform } from '../shared/playerViewport';
-import { clickClosingButton, startCanvasApp, type CanvasApp } from './canvas/canvasApp';
+import { startCanvasApp, type CanvasApp } from './canvas/canvasApp';
 
 // The DM's own workspace, as the app opens it: a scene file with walls, a door and a light comes
 // in through the scene import and goes live while the DM looks at it; the player window draws it.
 
 const PLAYER = { x: 1600, width: 1920, height: 1080 };
-/** Ten by six squares of 100 pixels, in the import's plain blue. */
-const MAP = { width: 1000, height: 600 };
-const BASE: [number, number, number] = [40, 90, 140];
-const DOOR_COLOUR: [number, number, number] = [0xb4, 0x53, 0x09];
-const LIGHT_COLOUR: [number, number, number] = [0xff, 0xcc, 0x00];
-/** Map pixels: the middle of the door, the light's centre and a spot far from both. */
-const DOOR_AT = [300, 350] as const;
-const LIGHT_AT = [750, 250] as const;
-const PLAIN_AT = [150, 150] as const;
+const { map: MAP, base: BASE, doorColour: DOOR_COLOUR, lightColour: LIGHT_COLOUR, doorAt: DOOR_AT, lightAt: LIGHT_AT, plainAt: PLAIN_AT } =
+  DOOR_AND_LIGHT_SCENE;
 
 let app: CanvasApp;
 let home: string;
 let dm: Page;
 let scenes: string;
 
-async function pickInDialog(folder: string, file: string): Promise<void> {
-  const { page } = await app.attach('dialog');
-  await page.locator('#folder').waitFor();
-  await page.fill('#folder', folder);
-  await page.press('#folder', 'Enter');
-  await page.locator('#entries li', { hasText: file }).first().click();
-  await clickClosingButton(page, '#accept');
-}
-
 beforeAll(async () => {
   home = mkdtempSync(join(tmpdir(), 'kelvarine-home-'));
   mkdirSync(join(home, 'Documents'));
   scenes = join(home, 'scenes');
   mkdirSync(scenes);
-  const doc = scene(
-    await picture(MAP.width, MAP.height),
-    {
-      line_of_sight: [[{ x: 0, y: 0 }, { x: 10, y: 0 }, { x: 10, y: 6 }]],
-      portals: [{ bounds: [{ x: 2, y: 3.5 }, { x: 4, y: 3.5 }], closed: true }],
-      lights: [{ position: { x: 7.5, y: 2.5 }, range: 2, intensity: 1, color: 'ffcc00', shadows: true }],
-    },
-    { x: 10, y: 6 },
-    100,
-  );
-  writeFileSync(join(scenes, 'Keller.dd2vtt'), sceneText(doc));
+  await writeDoorAndLightScene(join(scenes, 'Keller.dd2vtt'));
   app = await startCanvasApp(
     {
       HOME: home,
@@ -62,12 +36,8 @@ beforeAll(async () => {
     { testPage: false },
   );
   dm = app.dm;
-  await dm.locator('.kz-setup button[type="submit"]').click();
-  await dm.getByRole('button', { name: 'Los geht’s' }).click();
-  await dm.locator('[data-new-campaign]').click();
-  await dm.locator('[data-create-campaign-name]').fill('Gewölbe');
-  await dm.keyboard.press('Enter');
-  await dm.locator('[data-workspace]').waitFor();
+  await finishFirstRunSetup(dm);
+  await createCampaign(dm, 'Gewölbe');
 }, 180_000);
 
 afterAll(async () => {
@@ -83,7 +53,7 @@ describe('a scene made live from the workspace', () => {
     await dm.keyboard.press('Control+k');
     await dm.keyboard.type('Szenendatei');
     await dm.keyboard.press('Enter');
-    await pickInDialog(scenes, 'Keller.dd2vtt');
+    await pickInDialogWindow(app, scenes, 'Keller.dd2vtt');
     const dialog = dm.locator('.uvtt-import-dialog');
     await expect.poll(() => dialog.innerText(), { timeout: 30_000 }).toContain('Darunter 1 Tür');
     await dm.click('[data-testid="uvtt-create"]');

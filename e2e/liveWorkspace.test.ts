@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createCampaign, finishFirstRunSetup } from './dmSession';
 import { startApp, type App } from './harness';
 
 // The DM's own workspace drives the player window: no test page, only the application's screens.
@@ -26,12 +27,8 @@ describe('going live from the workspace', () => {
     mkdirSync(join(home, 'Documents'));
     app = await startApp({ env: { HOME: home, XDG_CONFIG_HOME: join(home, '.config') }, firstRun: true });
     const dm = app.dm;
-    await dm.locator('.kz-setup button[type="submit"]').click();
-    await dm.getByRole('button', { name: 'Los geht’s' }).click();
-    await dm.locator('[data-new-campaign]').click();
-    await dm.locator('[data-create-campaign-name]').fill('Tischrunde');
-    await dm.keyboard.press('Enter');
-    await dm.locator('[data-workspace]').waitFor();
+    await finishFirstRunSetup(dm);
+    await createCampaign(dm, 'Tischrunde');
     // A map and a public token made through the core; reopening the campaign reads them.
     const dataFolder = join(home, 'Documents', 'Kelvarine');
     mkdirSync(join(dataFolder, 'assets', 'maps'), { recursive: true });

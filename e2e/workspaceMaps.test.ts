@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createCampaign, finishFirstRunSetup } from './dmSession';
 import { clickClosingButton, startCanvasApp, type CanvasApp } from './canvas/canvasApp';
 
 // The DM's own workspace with its real windows: a map added from a file is named and opened, a
@@ -38,12 +39,8 @@ beforeAll(async () => {
   await sharp({ create: { width: 800, height: 600, channels: 3, background: MAP_COLOUR } }).png().toFile(join(pictures, 'Burgtor.png'));
   app = await startCanvasApp({ HOME: home, XDG_CONFIG_HOME: join(home, '.config') }, '1600x1000x24', { testPage: false });
   dm = app.dm;
-  await dm.locator('.kz-setup button[type="submit"]').click();
-  await dm.getByRole('button', { name: 'Los geht’s' }).click();
-  await dm.locator('[data-new-campaign]').click();
-  await dm.locator('[data-create-campaign-name]').fill('Burg');
-  await dm.keyboard.press('Enter');
-  await dm.locator('[data-workspace]').waitFor();
+  await finishFirstRunSetup(dm);
+  await createCampaign(dm, 'Burg');
 }, 180_000);
 
 afterAll(async () => {

@@ -1,0 +1,57 @@
+import { writeFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { picture, scene, sceneText } from '../main/import/uvttTestScenes';
+import { clickClosingButton, type CanvasApp } from './canvas/canvasApp';
+
+// What a DM does at the start of most workspace tests, as a DM does it in the DM window.
+
+/** Takes the proposed data folder in the first-run setup and leaves it for the dashboard. */
+export async function finishFirstRunSetup(dm: Page): Promise<void> {
+  await dm.locator('.kz-setup button[type="submit"]').click();
+  await dm.getByRole('button', { name: 'Los geht’s' }).click();
+}
+
+/** Creates a campaign on the dashboard and waits for its workspace. */
+export async function createCampaign(dm: Page, name: string): Promise<void> {
+  await dm.locator('[data-new-campaign]').click();
+  await dm.locator('[data-create-campaign-name]').fill(name);
+  await dm.keyboard.press('Enter');
+  await dm.locator('[data-workspace]').waitFor();
+}
+
+/** Picks one file in the core's own dialog window. */
+export async function pickInDialogWindow(app: CanvasApp, folder: string, file: string): Promise<void> {
+  const { page } = await app.attach('dialog');
+  await page.locator('#folder').waitFor();
+  await page.fill('#folder', folder);
+  await page.press('#folder', 'Enter');
+  await page.locator('#entries li', { hasText: file }).first().click();
+  await clickClosingButton(page, '#accept');
+}
+
+/** A scene of ten by six squares of 100 pixels in plain blue, with a closed door and a yellow light. */
+export const DOOR_AND_LIGHT_SCENE = {
+  map: { width: 1000, height: 600 },
+  base: [40, 90, 140] as [number, number, number],
+  doorColour: [0xb4, 0x53, 0x09] as [number, number, number],
+  lightColour: [0xff, 0xcc, 0x00] as [number, number, number],
+  /** Map pixels: the middle of the door, the light's centre and a spot far from both. */
+  doorAt: [300, 350] as const,
+  lightAt: [750, 250] as const,
+  plainAt: [150, 150] as const,
+};
+
+export async function writeDoorAndLightScene(path: string): Promise<void> {
+  const { map } = DOOR_AND_LIGHT_SCENE;
+  const doc = scene(
+    await picture(map.width, map.height),
+    {
+      line_of_sight: [[{ x: 0, y: 0 }, { x: 10, y: 0 }, { x: 10, y: 6 }]],
+      portals: [{ bounds: [{ x: 2, y: 3.5 }, { x: 4, y: 3.5 }], closed: true }],
+      lights: [{ position: { x: 7.5, y: 2.5 }, range: 2, intensity: 1, color: 'ffcc00', shadows: true }],
+    },
+    { x: 10, y: 6 },
+    100,
+  );
+  writeFileSync(path, sceneText(doc));
+}
