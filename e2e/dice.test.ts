@@ -1,5 +1,16 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { importDiceSkinPackage } from '../main/dice/diceSkinService';
+import {
+  legacyManifest,
+  makeSigningKeys,
+  packageEntries,
+  png,
+  zipPackage,
+} from '../main/dice/diceSkinTestPackages';
 import { startApp, type App } from './harness';
 
 interface PageWindow {
@@ -11,9 +22,20 @@ interface PageWindow {
 }
 
 let app: App;
+let profile: string;
 
 beforeAll(async () => {
-  app = await startApp();
+  profile = mkdtempSync(join(tmpdir(), 'kelvarine-dice-e2e-'));
+  // An installed skin with an image, put in place by the same import code with a key of this run.
+  const keys = makeSigningKeys(profile);
+  const image = await png(64, 64);
+  const path = join(profile, 'bone.kzdice');
+  writeFileSync(
+    path,
+    await zipPackage(packageEntries(legacyManifest(image), keys, { 'assets/albedo.png': image })),
+  );
+  await importDiceSkinPackage(path, { userDataPath: profile, publicKeyPath: keys.publicKeyPath });
+  app = await startApp({ profileDir: profile });
   await app.player.evaluate(() => {
     const w = window as unknown as PageWindow;
     w.diceSeen = [];
@@ -23,6 +45,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.close();
+  rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 });
 
 const invoke = (page: Page, channel: string, ...args: unknown[]) =>
@@ -76,6 +99,49 @@ describe('dice rolls through the real core', () => {
     expect(await invoke(app.player, 'dice:roll', d20('public', 'Spieler'))).toEqual({
       ok: false,
       error: 'Channel not authorised: dice:roll',
+    });
+  });
+
+  it('lists the installed skin, whose image loads in both windows, and attaches it to a public roll', async () => {
+    const listed = await invoke(app.dm, 'dice-skins:list');
+    expect(listed).toMatchObject({
+      ok: true,
+      value: [{ skinId: 'acme.bone', revision: 1, name: 'Acme Bein' }],
+    });
+    const url = (listed as { value: Array<{ assetUrls: Record<string, string> }> }).value[0].assetUrls.albedo;
+    expect(url).toBe('local-asset://dice-skins/acme.bone/1/assets/albedo.png');
+    const width = (page: Page) =>
+      page.evaluate(
+        async (src) => {
+          const img = new Image();
+          img.src = src;
+          await img.decode();
+          return img.naturalWidth;
+        },
+        url.replace('local-asset://', '/local-asset/'),
+      );
+    expect(await width(app.dm)).toBe(64);
+    expect(await width(app.player)).toBe(64);
+
+    const before = await app.player.evaluate(() => (window as unknown as PageWindow).diceSeen!.length);
+    const rolled = await invoke(app.dm, 'dice:roll', {
+      ...d20('public', 'Bein'),
+      skinId: 'acme.bone',
+      skinSource: 'installed',
+    });
+    expect(rolled).toMatchObject({
+      ok: true,
+      value: { skin: { skinId: 'acme.bone', assetUrls: { albedo: url } } },
+    });
+    await app.player.waitForFunction((n) => (window as unknown as PageWindow).diceSeen!.length > n, before);
+    const seen = await app.player.evaluate(() => (window as unknown as PageWindow).diceSeen!.at(-1));
+    expect(seen).toEqual((rolled as { value: unknown }).value);
+  });
+
+  it('answers an import whose dialog is cancelled', async () => {
+    expect(await invoke(app.dm, 'dice-skins:import')).toEqual({
+      ok: true,
+      value: { success: false, canceled: true, error: 'Import canceled' },
     });
   });
 });
