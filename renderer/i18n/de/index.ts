@@ -2,6 +2,7 @@ import { assembleTree } from '../layout';
 import { about } from './about';
 import { activity, contentLinks } from './activity';
 import { common } from './common';
+import { dice } from './dice';
 import { fieldNumbers } from './fieldNumbers';
 import { flat } from './flat';
 import { contextMenu, cropper, errorBoundary, presentation } from './kit';
@@ -22,6 +23,6 @@ import { workspace } from './workspace';
 export const de = assembleTree(
   { about, activity, contentLinks, common, contextMenu, cropper, errorBoundary, presentation, palette, helpCenter, shortcuts, statusBar,
     sidebar, monitorDialog, setupWizard, dataFolderRecovery, errors, toolbar, fogProtection, campaignSettings,
-    globalSettings, undo, undoHistory, app, dashboard, fileProgress, menu, startScreen, welcome, uvtt, workspace, player, fieldNumbers, physicalDisplay },
+    globalSettings, undo, undoHistory, app, dashboard, fileProgress, menu, startScreen, welcome, uvtt, workspace, player, fieldNumbers, physicalDisplay, dice },
   flat,
 );
