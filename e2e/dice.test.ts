@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importDiceSkinPackage } from '../main/dice/diceSkinService';
 import {
+  diceRecipe,
   legacyManifest,
   makeSigningKeys,
   packageEntries,
@@ -35,6 +36,15 @@ beforeAll(async () => {
     await zipPackage(packageEntries(legacyManifest(image), keys, { 'assets/albedo.png': image })),
   );
   await importDiceSkinPackage(path, { userDataPath: profile, publicKeyPath: keys.publicKeyPath });
+  // An installed revision 2 under a built-in id: only a roll that does not insist on the built-in finds it.
+  const red = join(profile, 'red.kzdice');
+  writeFileSync(
+    red,
+    await zipPackage(
+      packageEntries(diceRecipe({ skinId: 'kelvarine.standard.red', revision: 2, name: 'Rot 2' }), keys),
+    ),
+  );
+  await importDiceSkinPackage(red, { userDataPath: profile, publicKeyPath: keys.publicKeyPath });
   app = await startApp({ profileDir: profile });
   await app.player.evaluate(() => {
     const w = window as unknown as PageWindow;
@@ -106,7 +116,10 @@ describe('dice rolls through the real core', () => {
     const listed = await invoke(app.dm, 'dice-skins:list');
     expect(listed).toMatchObject({
       ok: true,
-      value: [{ skinId: 'acme.bone', revision: 1, name: 'Acme Bein' }],
+      value: [
+        { skinId: 'acme.bone', revision: 1, name: 'Acme Bein' },
+        { skinId: 'kelvarine.standard.red', revision: 2, name: 'Rot 2' },
+      ],
     });
     const url = (listed as { value: Array<{ assetUrls: Record<string, string> }> }).value[0].assetUrls.albedo;
     expect(url).toBe('local-asset://dice-skins/acme.bone/1/assets/albedo.png');
@@ -143,5 +156,24 @@ describe('dice rolls through the real core', () => {
       ok: true,
       value: { success: false, canceled: true, error: 'Import canceled' },
     });
+  });
+
+  it.each<[string, Record<string, unknown>, [string, number, string] | undefined]>([
+    ['built-in revision 2 attaches nothing', { skinRevision: 2, skinSource: 'builtin' }, undefined],
+    [
+      'revision 2 without a source finds the installed one',
+      { skinRevision: 2 },
+      ['kelvarine.standard.red', 2, 'Rot 2'],
+    ],
+    ['no revision takes the built-in set', {}, ['kelvarine.standard.red', 1, 'Rot']],
+  ])('%s', async (_name, fields, expected) => {
+    const rolled = await invoke(app.dm, 'dice:roll', {
+      ...d20('gm', 'Rot'),
+      skinId: 'kelvarine.standard.red',
+      ...fields,
+    });
+    const skin = (rolled as { value: { skin?: { skinId: string; revision: number; name: string } } }).value
+      .skin;
+    expect(skin && [skin.skinId, skin.revision, skin.name]).toEqual(expected);
   });
 });
