@@ -1,5 +1,6 @@
 import type { InstalledDiceSkin } from '../../shared/dice/installedSkin';
-import type { DiceRollResult } from '../../shared/dice/rollModel';
+import { DEFAULT_COIN_LABELS, type DiceRollResult } from '../../shared/dice/rollModel';
+import { isRecord } from '../../shared/recordGuards';
 import { resolveDiceSkinReference, type DiceSkinReference } from '../../shared/dice/skinReferences';
 import { getBuiltInDiceSkin } from '../../shared/dice/standardSkins';
 import { IPC } from '../../shared/ipc';
@@ -31,6 +32,11 @@ export type DiceSkinImportAnswer =
 export function currentCoinLabels(): { heads: string; tails: string } {
   return { heads: mainText('Kopf', 'Heads'), tails: mainText('Zahl', 'Tails') };
 }
+
+const namesCoin = (request: unknown): boolean =>
+  isRecord(request) &&
+  Array.isArray(request.terms) &&
+  request.terms.some((term) => isRecord(term) && term.kind === 'coin');
 
 interface Named {
   field: 'skin' | 'coinSkin';
@@ -85,7 +91,9 @@ export function registerDiceHandlers(options: DiceHandlerOptions = {}): void {
   }
 
   ipcMain.handle(IPC.DICE_ROLL, async (_event, request): Promise<DiceRollResult> => {
-    const result = createDiceRoll(request, random, now, currentCoinLabels());
+    // The menu language is read from the preferences on disk: only coins need its words.
+    const labels = namesCoin(request) ? currentCoinLabels() : DEFAULT_COIN_LABELS;
+    const result = createDiceRoll(request, random, now, labels);
     await attachSkins(result);
     if (result.request.visibility === 'public') sendDiceRollToPlayer(result);
     return result;
