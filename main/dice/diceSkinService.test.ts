@@ -60,6 +60,10 @@ async function write(entries: PackageEntry[] | Buffer, zipOptions?: PackageOptio
   return path;
 }
 
+/** Temporary folders of imports, other than the one a test leaves behind on purpose. */
+const temporaryFolders = () =>
+  readdirSync(skins).filter((name) => name.startsWith('.install-') && name !== '.install-leftover');
+
 /** A listing of everything below the skins folder, to show that a refusal wrote nothing. */
 function tree(dir = skins): string[] {
   return readdirSync(dir, { recursive: true, encoding: 'utf8' }).sort();
@@ -424,7 +428,7 @@ describe('installing, listing and removing skins', () => {
     const written = statSync(join(folder, 'installation.json')).mtimeMs;
     expect(await importDiceSkinPackage(path, timed)).toEqual(skin);
     expect(statSync(join(folder, 'installation.json')).mtimeMs).toBe(written);
-    expect(readdirSync(skins).filter((name) => name.startsWith('.install-'))).toEqual([]);
+    expect(temporaryFolders()).toEqual([]);
 
     const other = await write(packageEntries({ ...manifest, name: 'Acme Anders' }, keys));
     await expect(importDiceSkinPackage(other, options)).rejects.toThrow(
@@ -508,6 +512,30 @@ describe('installing, listing and removing skins', () => {
     } finally {
       chmodSync(blocked, 0o755);
     }
+  });
+
+  it('leaves a revision that cannot be loaded in place and removes its temporary folder', async () => {
+    const stuck = join(skins, 'acme.stuck', '1');
+    mkdirSync(stuck, { recursive: true });
+    writeFileSync(join(stuck, 'manifest.json'), `${canonicalJson(diceRecipe({ skinId: 'acme.stuck' }))}\n`);
+    const path = await write(packageEntries(diceRecipe({ skinId: 'acme.stuck' }), keys));
+    await expect(importDiceSkinPackage(path, options)).rejects.toThrow(/ENOTEMPTY|EEXIST/);
+    expect(readdirSync(stuck)).toEqual(['manifest.json']);
+    expect(temporaryFolders()).toEqual([]);
+    rmSync(join(skins, 'acme.stuck'), { recursive: true });
+  });
+
+  it('of two imports of one revision at once, the second to rename fails and leaves nothing behind', async () => {
+    const path = await write(packageEntries(diceRecipe({ skinId: 'acme.race' }), keys));
+    const outcomes = await Promise.allSettled([
+      importDiceSkinPackage(path, options),
+      importDiceSkinPackage(path, options),
+    ]);
+    const fulfilled = outcomes.filter((outcome) => outcome.status === 'fulfilled');
+    expect(fulfilled.length).toBeGreaterThanOrEqual(1);
+    expect(readdirSync(join(skins, 'acme.race'))).toEqual(['1']);
+    expect(temporaryFolders()).toEqual([]);
+    expect(await removeInstalledDiceSkin('acme.race', 1, options)).toBe(true);
   });
 
   it('draws the inside line by whole segments', () => {
