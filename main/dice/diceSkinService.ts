@@ -116,8 +116,10 @@ export function readEntryBounded(zip: ZipFile, entry: Entry, limit: number): Pro
         length += chunk.length;
         if (length > limit) {
           over = true;
+          // Settle only once the stream has stopped reading from the package's descriptor.
+          stream.on('error', () => {});
+          stream.once('close', () => failed(new Error('Dice skin entry exceeds its size limit')));
           stream.destroy();
-          failed(new Error('Dice skin entry exceeds its size limit'));
           return;
         }
         chunks.push(chunk);
