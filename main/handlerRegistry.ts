@@ -2,6 +2,7 @@ import { registerAppHandlers } from './ipc/appHandlers';
 import { registerAssetHandlers } from './ipc/assetMaintenanceHandlers';
 import { registerExportImportHandlers } from './ipc/campaignArchiveHandlers';
 import { registerCampaignHandlers } from './ipc/campaignHandlers';
+import { registerDiceHandlers } from './ipc/diceHandlers';
 import { registerMapGroupHandlers } from './ipc/mapGroupHandlers';
 import { registerMapHandlers } from './ipc/mapHandlers';
 import { registerPlayerBridgeHandlers } from './ipc/playerBridgeHandlers';
@@ -94,6 +95,7 @@ export const HANDLER_REGISTRATIONS: Partial<Record<HandlerGroup, () => void>> = 
   registerFogHandlers: () => registerFogHandlers(),
   registerExportImportHandlers: () => registerExportImportHandlers(),
   registerUvttImportHandlers: () => registerUvttImportHandlers(),
+  registerDiceHandlers: () => registerDiceHandlers(),
 };
 
 export interface RegistrationReport {

@@ -1,6 +1,14 @@
 import sharp from 'sharp';
 import { fingerprintFogPng } from './fogFingerprint';
-import type { ImageWorkAnswer, ImageWorkJob, ImageWorkRequest, ImageWorkResult, ThumbnailJob } from './imagePreparation';
+import type {
+  ImageWorkAnswer,
+  ImageWorkJob,
+  ImageWorkRequest,
+  ImageWorkResult,
+  RecipePngJob,
+  RecipePngResult,
+  ThumbnailJob,
+} from './imagePreparation';
 import { writeTilePyramid } from './mapTilePyramid';
 import { prepareUvttStage } from '../import/uvttPrepare';
 
@@ -24,6 +32,35 @@ async function makeThumbnail(job: ThumbnailJob): Promise<void> {
     .toFile(job.destination);
 }
 
+/** Skin images: one megapixel at most, and a decoder warning counts as a failure. */
+export const RECIPE_PNG_MAX_INPUT_PIXELS = 1_048_576;
+
+const message = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
+async function checkRecipePng(job: RecipePngJob): Promise<RecipePngResult> {
+  const bytes = Buffer.from(job.bytes.buffer, job.bytes.byteOffset, job.bytes.byteLength);
+  const strict = { failOn: 'warning' as const, limitInputPixels: RECIPE_PNG_MAX_INPUT_PIXELS };
+  let facts: RecipePngResult['facts'];
+  try {
+    const meta = await sharp(bytes, strict).metadata();
+    facts = {
+      format: meta.format ?? '',
+      width: meta.width ?? 0,
+      height: meta.height ?? 0,
+      pages: meta.pages ?? 1,
+    };
+  } catch {
+    return { kind: 'recipe-png', facts: null, decodeError: null };
+  }
+  try {
+    // The whole image as 8-bit RGBA (at most 4 MiB), dropped at once.
+    await sharp(bytes, strict).ensureAlpha().raw({ depth: 'uchar' }).toBuffer();
+    return { kind: 'recipe-png', facts, decodeError: null };
+  } catch (err) {
+    return { kind: 'recipe-png', facts, decodeError: message(err) };
+  }
+}
+
 /** Runs one job; answers its result or throws. */
 export async function processImageWork(job: ImageWorkJob): Promise<ImageWorkResult> {
   switch (job.kind) {
@@ -37,6 +74,8 @@ export async function processImageWork(job: ImageWorkJob): Promise<ImageWorkResu
       return { kind: 'fog-png-fingerprint', hash: await fingerprintFogPng(job.image) };
     case 'uvtt-prepare':
       return { kind: 'uvtt-prepare', metadataHash: await prepareUvttStage(job.profileRoot, job.stagingRoot) };
+    case 'recipe-png':
+      return checkRecipePng(job);
     default:
       throw new Error('Unknown image preparation job');
   }

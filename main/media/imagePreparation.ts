@@ -52,7 +52,13 @@ export interface UvttPrepareJob {
   stagingRoot: string;
 }
 
-export type ImageWorkJob = ThumbnailJob | TilesJob | FogFingerprintJob | UvttPrepareJob;
+/** A skin image checked strictly: its facts, then a full decode whose pixels are dropped. */
+export interface RecipePngJob {
+  kind: 'recipe-png';
+  bytes: Uint8Array;
+}
+
+export type ImageWorkJob = ThumbnailJob | TilesJob | FogFingerprintJob | UvttPrepareJob | RecipePngJob;
 
 export interface FogFingerprintResult {
   kind: 'fog-png-fingerprint';
@@ -64,7 +70,15 @@ export interface UvttPrepareResult {
   metadataHash: string;
 }
 
-export type ImageWorkResult = FogFingerprintResult | UvttPrepareResult | undefined;
+export interface RecipePngResult {
+  kind: 'recipe-png';
+  /** Null when the strict decoder refused the header. */
+  facts: { format: string; width: number; height: number; pages: number } | null;
+  /** The decoder's message when the facts were read but the image data is broken. */
+  decodeError: string | null;
+}
+
+export type ImageWorkResult = FogFingerprintResult | UvttPrepareResult | RecipePngResult | undefined;
 
 /** Messages on the process channel. */
 export interface ImageWorkRequest {
@@ -72,7 +86,8 @@ export interface ImageWorkRequest {
   job: ImageWorkJob;
 }
 
-export type ImageWorkAnswer = { id: number; ok: true; result: ImageWorkResult } | { id: number; ok: false; error: string };
+export type ImageWorkAnswer =
+  { id: number; ok: true; result: ImageWorkResult } | { id: number; ok: false; error: string };
 
 export const MAX_WAITING_JOBS = 64;
 export const JOB_TIMEOUT_MS = 120_000;
@@ -159,11 +174,13 @@ function assertJobPaths(job: ImageWorkJob): void {
       checks.push([job.profileRoot, write], [job.stagingRoot, write]);
       break;
     case 'fog-png-fingerprint':
+    case 'recipe-png':
       break;
     default:
       throw new Error('Unknown image preparation job');
   }
-  for (const [path, roots] of checks) if (!isContainedWithoutLinks(path, roots)) throw new Error(PATH_REFUSED);
+  for (const [path, roots] of checks)
+    if (!isContainedWithoutLinks(path, roots)) throw new Error(PATH_REFUSED);
 }
 
 interface Entry {

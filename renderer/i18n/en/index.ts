@@ -4,6 +4,7 @@ import { activity, contentLinks } from './activity';
 import { canvas, canvasClipboard, subtool } from './canvas';
 import { common } from './common';
 import { contentPackages } from './contentPackages';
+import { dice } from './dice';
 import { fieldNumbers } from './fieldNumbers';
 import { flat } from './flat';
 import { initiative } from './initiative';
@@ -28,6 +29,6 @@ export const en = assembleTree(
   { about, activity, contentLinks, common, contextMenu, cropper, errorBoundary, presentation, palette, helpCenter, shortcuts, statusBar,
     sidebar, monitorDialog, setupWizard, dataFolderRecovery, errors, toolbar, fogProtection, campaignSettings,
     globalSettings, undo, undoHistory, app, dashboard, fileProgress, menu, startScreen, welcome, uvtt, workspace, player, fieldNumbers, physicalDisplay,
-    canvas, canvasClipboard, subtool, tokens, liveMap, sceneSwitch, mapPlace, initiative, contentPackages, assets, assetDiagnostics },
+    canvas, canvasClipboard, subtool, tokens, liveMap, sceneSwitch, mapPlace, initiative, contentPackages, assets, assetDiagnostics, dice },
   flat,
 );
