@@ -152,7 +152,13 @@ describe('dice rolls through the real core', () => {
   });
 
   it('answers an import whose dialog is cancelled', async () => {
-    expect(await invoke(app.dm, 'dice-skins:import')).toEqual({
+    // Without a window of its own the core's dialog page is framed over the DM page.
+    const answer = invoke(app.dm, 'dice-skins:import');
+    const handle = await app.dm.locator('.kz-dialog-frame[data-dialog-frame="file"] iframe').elementHandle();
+    const frame = (await handle!.contentFrame())!;
+    await frame.locator('#dialog[data-state="open"]').waitFor();
+    await frame.click('#cancel');
+    expect(await answer).toEqual({
       ok: true,
       value: { success: false, canceled: true, error: 'Import canceled' },
     });
