@@ -247,14 +247,24 @@ class Corners {
     this.visible = new Uint8Array(capacity);
   }
 
-  add(caster: RayCaster, ox: number, oy: number, range: number, px: number, py: number): void {
+  /** `onRange`: the point lies on the range square (up to rounding). */
+  add(
+    caster: RayCaster,
+    ox: number,
+    oy: number,
+    range: number,
+    px: number,
+    py: number,
+    onRange = false,
+  ): void {
     const k = this.count++;
     const vx = px - ox;
     const vy = py - oy;
-    const distance = Math.sqrt(vx * vx + vy * vy);
+    let distance = Math.sqrt(vx * vx + vy * vy);
     const dirX = distance > 0 ? vx / distance : 1;
     const dirY = distance > 0 ? vy / distance : 0;
     const boxDistance = range / Math.max(Math.abs(dirX), Math.abs(dirY));
+    if (onRange) distance = boxDistance;
     this.angle[k] = Math.atan2(vy, vx);
     this.dirX[k] = dirX;
     this.dirY[k] = dirY;
@@ -275,10 +285,69 @@ class Corners {
 }
 
 /**
+ * Where segment i crosses the outline of the square of half-side `half` around (cx, cy), as
+ * flat points appended to `out`: up to two, none for a segment that stays inside or outside or
+ * only touches the outline at an end.
+ */
+function squareCrossings(
+  coords: Float64Array,
+  i: number,
+  cx: number,
+  cy: number,
+  half: number,
+  out: number[],
+): void {
+  const x1 = coords[4 * i];
+  const y1 = coords[4 * i + 1];
+  const dx = coords[4 * i + 2] - x1;
+  const dy = coords[4 * i + 3] - y1;
+  let enter = 0;
+  let leave = 1;
+  // Clip the segment's parameter to each side's half-plane in turn.
+  const clip = (p: number, q: number) => {
+    if (p === 0) return q >= 0;
+    const r = q / p;
+    if (p < 0) enter = Math.max(enter, r);
+    else leave = Math.min(leave, r);
+    return enter <= leave;
+  };
+  if (
+    !clip(-dx, x1 - (cx - half)) ||
+    !clip(dx, cx + half - x1) ||
+    !clip(-dy, y1 - (cy - half)) ||
+    !clip(dy, cy + half - y1)
+  )
+    return;
+  if (enter > 0) out.push(x1 + enter * dx, y1 + enter * dy);
+  if (leave < 1 && leave > enter) out.push(x1 + leave * dx, y1 + leave * dy);
+}
+
+/**
+ * Where a segment crosses the circle of `radius` around (cx, cy), as flat points appended to
+ * `out`; the ends count when they lie on it.
+ */
+function circleCrossings(s: SightSegment, cx: number, cy: number, radius: number, out: number[]): void {
+  const dx = s.x2 - s.x1;
+  const dy = s.y2 - s.y1;
+  const fx = s.x1 - cx;
+  const fy = s.y1 - cy;
+  const a = dx * dx + dy * dy;
+  if (!(a > 0) || !Number.isFinite(a)) return;
+  const b = fx * dx + fy * dy;
+  const discriminant = b * b - a * (fx * fx + fy * fy - radius * radius);
+  if (discriminant < 0) return;
+  const root = Math.sqrt(discriminant);
+  for (const t of root > 0 ? [(-b - root) / a, (-b + root) / a] : [-b / a]) {
+    if (t >= 0 && t <= 1) out.push(s.x1 + t * dx, s.y1 + t * dy);
+  }
+}
+
+/**
  * The polygon seen from (x, y) within a square of half-side `radius` (twice the larger map side
  * when not positive), as a flat list of corners by ascending ray angle; empty when nothing can
- * be seen. Rays go at every corner of the range square and every end of a blocking segment, at
- * the corner and just beside it, each to its nearest hit.
+ * be seen. Rays go at every corner of the range square, every end of a blocking segment and
+ * every point where a blocking segment crosses the range square (there the outline turns from
+ * the segment to the square), at the corner and just beside it, each to its nearest hit.
  *
  * A corner hidden behind a nearer segment gives points on that segment between its neighbours,
  * so its rays are only cast when they fall next to the rays of a visible corner; the polygon is
@@ -308,7 +377,11 @@ export function computeLineOfSight(
   const caster = new RayCaster(set, useIndex ? index : null);
 
   const { coords, blocking } = set;
-  const corners = new Corners(4 + 2 * blocking.length);
+  const crossings: number[] = [];
+  for (let i = 0; i < blocking.length; i++) {
+    if (blocking[i]) squareCrossings(coords, i, ox, oy, range, crossings);
+  }
+  const corners = new Corners(4 + 2 * blocking.length + crossings.length / 2);
   corners.add(caster, ox, oy, range, ox - range, oy - range);
   corners.add(caster, ox, oy, range, ox + range, oy - range);
   corners.add(caster, ox, oy, range, ox + range, oy + range);
@@ -317,6 +390,9 @@ export function computeLineOfSight(
     if (!blocking[i]) continue;
     corners.add(caster, ox, oy, range, coords[4 * i], coords[4 * i + 1]);
     corners.add(caster, ox, oy, range, coords[4 * i + 2], coords[4 * i + 3]);
+  }
+  for (let j = 0; j < crossings.length; j += 2) {
+    corners.add(caster, ox, oy, range, crossings[j], crossings[j + 1], true);
   }
 
   const events = corners.visibleAngles();
@@ -407,8 +483,9 @@ export function nudgeOffWalls(
 
 /**
  * The lit area of a light at (x, y): bounded by the map border, the blocking segments and a
- * circle of `radius` drawn by evenly spaced rays. Only wall ends within the radius add rays;
- * the rays of ends beyond it would only add points on the circle.
+ * circle of `radius` drawn by evenly spaced rays. Wall ends within the radius and the points
+ * where walls cross the circle add rays; the rays of ends beyond it would only add points on
+ * the circle.
  */
 export function lightVisibilityPolygon(
   x: number,
@@ -437,16 +514,17 @@ export function lightVisibilityPolygon(
   const caster = new RayCaster(new SegmentSet(walls), null);
   const angles: number[] = [];
   for (let k = 0; k < LIGHT_RAY_COUNT; k++) angles.push((TWO_PI * k) / LIGHT_RAY_COUNT);
+  const addRays = (px: number, py: number) => {
+    const angle = Math.atan2(py - y, px - x);
+    for (const offset of RAY_OFFSETS) angles.push(angle + offset);
+  };
+  const crossings: number[] = [];
   for (const wall of walls) {
-    for (const [px, py] of [
-      [wall.x1, wall.y1],
-      [wall.x2, wall.y2],
-    ]) {
-      if (Math.hypot(px - x, py - y) > radius) continue;
-      const angle = Math.atan2(py - y, px - x);
-      for (const offset of RAY_OFFSETS) angles.push(angle + offset);
-    }
+    if (Math.hypot(wall.x1 - x, wall.y1 - y) <= radius) addRays(wall.x1, wall.y1);
+    if (Math.hypot(wall.x2 - x, wall.y2 - y) <= radius) addRays(wall.x2, wall.y2);
+    circleCrossings(wall, x, y, radius, crossings);
   }
+  for (let j = 0; j < crossings.length; j += 2) addRays(crossings[j], crossings[j + 1]);
   angles.sort((p, q) => normalizeAngle(p) - normalizeAngle(q));
   const flat: number[] = [];
   for (const angle of angles) {
