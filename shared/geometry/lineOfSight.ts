@@ -20,6 +20,10 @@ const COS_OFFSET = Math.cos(RAY_ANGLE_OFFSET);
 const SIN_OFFSET = Math.sin(RAY_ANGLE_OFFSET);
 /** Hidden corners whose rays lie this close to a visible corner's rays are still cast (see below). */
 const EVENT_WINDOW = 3 * RAY_ANGLE_OFFSET;
+/** A corner this far (relative) beyond the range square still lies within it. */
+const ROUNDING_SLACK = 1e-12;
+/** Points computed on the range square may stray this far (relative) off it. */
+const ON_RANGE_SLACK = 1e-9;
 const TWO_PI = 2 * Math.PI;
 
 const normalizeAngle = (angle: number) =>
@@ -247,31 +251,22 @@ class Corners {
     this.visible = new Uint8Array(capacity);
   }
 
-  /** `onRange`: the point lies on the range square (up to rounding). */
-  add(
-    caster: RayCaster,
-    ox: number,
-    oy: number,
-    range: number,
-    px: number,
-    py: number,
-    onRange = false,
-  ): void {
+  /** `slack`: how far beyond the range square the point may lie and still count as on it. */
+  add(caster: RayCaster, ox: number, oy: number, range: number, px: number, py: number, slack: number): void {
     const k = this.count++;
     const vx = px - ox;
     const vy = py - oy;
-    let distance = Math.sqrt(vx * vx + vy * vy);
+    const distance = Math.sqrt(vx * vx + vy * vy);
     const dirX = distance > 0 ? vx / distance : 1;
     const dirY = distance > 0 ? vy / distance : 0;
     const boxDistance = range / Math.max(Math.abs(dirX), Math.abs(dirY));
-    if (onRange) distance = boxDistance;
     this.angle[k] = Math.atan2(vy, vx);
     this.dirX[k] = dirX;
     this.dirY[k] = dirY;
     this.centre[k] = NaN;
     this.visible[k] = 0;
     // Hidden: something blocks the way to the corner, the range square or a segment.
-    if (distance > boxDistance * (1 + 1e-12)) return;
+    if (distance > boxDistance * (1 + slack)) return;
     if (caster.blockedBefore(ox, oy, dirX, dirY, Math.min(boxDistance, distance * (1 - 1e-9) - 1e-9))) return;
     this.visible[k] = 1;
     this.centre[k] = caster.nearest(ox, oy, dirX, dirY, boxDistance);
@@ -287,7 +282,8 @@ class Corners {
 /**
  * Where segment i crosses the outline of the square of half-side `half` around (cx, cy), as
  * flat points appended to `out`: up to two, none for a segment that stays inside or outside or
- * only touches the outline at an end.
+ * only touches the outline at an end. The segment's parameter is clipped to each side's
+ * half-plane in turn (written out: this runs for every segment of every computation).
  */
 function squareCrossings(
   coords: Float64Array,
@@ -303,21 +299,26 @@ function squareCrossings(
   const dy = coords[4 * i + 3] - y1;
   let enter = 0;
   let leave = 1;
-  // Clip the segment's parameter to each side's half-plane in turn.
-  const clip = (p: number, q: number) => {
-    if (p === 0) return q >= 0;
+  for (let side = 0; side < 4; side++) {
+    const p = side === 0 ? -dx : side === 1 ? dx : side === 2 ? -dy : dy;
+    const q =
+      side === 0
+        ? x1 - cx + half
+        : side === 1
+          ? cx + half - x1
+          : side === 2
+            ? y1 - cy + half
+            : cy + half - y1;
+    if (p === 0) {
+      if (q < 0) return;
+      continue;
+    }
     const r = q / p;
-    if (p < 0) enter = Math.max(enter, r);
-    else leave = Math.min(leave, r);
-    return enter <= leave;
-  };
-  if (
-    !clip(-dx, x1 - (cx - half)) ||
-    !clip(dx, cx + half - x1) ||
-    !clip(-dy, y1 - (cy - half)) ||
-    !clip(dy, cy + half - y1)
-  )
-    return;
+    if (p < 0) {
+      if (r > enter) enter = r;
+    } else if (r < leave) leave = r;
+    if (enter > leave) return;
+  }
   if (enter > 0) out.push(x1 + enter * dx, y1 + enter * dy);
   if (leave < 1 && leave > enter) out.push(x1 + leave * dx, y1 + leave * dy);
 }
@@ -382,17 +383,17 @@ export function computeLineOfSight(
     if (blocking[i]) squareCrossings(coords, i, ox, oy, range, crossings);
   }
   const corners = new Corners(4 + 2 * blocking.length + crossings.length / 2);
-  corners.add(caster, ox, oy, range, ox - range, oy - range);
-  corners.add(caster, ox, oy, range, ox + range, oy - range);
-  corners.add(caster, ox, oy, range, ox + range, oy + range);
-  corners.add(caster, ox, oy, range, ox - range, oy + range);
+  corners.add(caster, ox, oy, range, ox - range, oy - range, ROUNDING_SLACK);
+  corners.add(caster, ox, oy, range, ox + range, oy - range, ROUNDING_SLACK);
+  corners.add(caster, ox, oy, range, ox + range, oy + range, ROUNDING_SLACK);
+  corners.add(caster, ox, oy, range, ox - range, oy + range, ROUNDING_SLACK);
   for (let i = 0; i < blocking.length; i++) {
     if (!blocking[i]) continue;
-    corners.add(caster, ox, oy, range, coords[4 * i], coords[4 * i + 1]);
-    corners.add(caster, ox, oy, range, coords[4 * i + 2], coords[4 * i + 3]);
+    corners.add(caster, ox, oy, range, coords[4 * i], coords[4 * i + 1], ROUNDING_SLACK);
+    corners.add(caster, ox, oy, range, coords[4 * i + 2], coords[4 * i + 3], ROUNDING_SLACK);
   }
   for (let j = 0; j < crossings.length; j += 2) {
-    corners.add(caster, ox, oy, range, crossings[j], crossings[j + 1], true);
+    corners.add(caster, ox, oy, range, crossings[j], crossings[j + 1], ON_RANGE_SLACK);
   }
 
   const events = corners.visibleAngles();
