@@ -10,7 +10,7 @@ import {
 } from './naiveSightReference';
 import { flatToPoints, validatePolygon, type Point } from './polygon';
 import { mergeRoomBoundaryWalls } from './roomBoundaries';
-import { dungeonLayout, randomLayout, segmentsTouch } from './testLayouts';
+import { crossingLayout, dungeonLayout, randomLayout } from './testLayouts';
 import { buildWallIndex, wallIndexCellsAlongRay } from './wallIndex';
 import { segmentBlocks, type SightSegment } from './walls';
 
@@ -52,15 +52,7 @@ function inside(points: Point[], p: Point): boolean {
 }
 
 /** Computes the polygon with and without an index and against the plain reference. */
-function sight(
-  x: number,
-  y: number,
-  radius: number,
-  segments: SightSegment[],
-  width = W,
-  height = H,
-  compareWithPlain = true,
-) {
+function sight(x: number, y: number, radius: number, segments: SightSegment[], width = W, height = H) {
   const indexed = computeLineOfSight(
     x,
     y,
@@ -75,8 +67,7 @@ function sight(
   const origin = nudgeOffWalls({ x, y }, segments);
   const reference = naiveLineOfSight(x, y, radius, segments, width, height);
   expect(reference.length > 0).toBe(indexed.length > 0);
-  if (compareWithPlain)
-    expect(symmetricDifferenceShare(indexed, reference, origin.x, origin.y)).toBeLessThan(1e-6);
+  expect(symmetricDifferenceShare(indexed, reference, origin.x, origin.y)).toBeLessThan(1e-6);
   return { flat: indexed, points: flatToPoints(indexed), origin };
 }
 
@@ -239,8 +230,7 @@ describe('line of sight', () => {
       { x: 500, y: 300 },
       { x: -800, y: 2000 },
     ]) {
-      // Two of these walls cross, where neither form casts a ray, so they differ behind the crossing.
-      expect(sight(viewpoint.x, viewpoint.y, 0, walls, W, H, false).flat.length).toBeGreaterThanOrEqual(6);
+      expect(sight(viewpoint.x, viewpoint.y, 0, walls).flat.length).toBeGreaterThanOrEqual(6);
     }
   });
 });
@@ -366,6 +356,7 @@ describe('generated layouts', () => {
   it.each([
     ['a dungeon', dungeonLayout(400, 11, 50, 6)],
     ['a random layout', randomLayout(300, 11, 1500, 6)],
+    ['a layout of crossing walls', crossingLayout(150, 11, 1500, 6)],
   ])('%s matches the plain computation from every viewpoint', (_label, layout) => {
     for (const v of layout.viewpoints) {
       expect(
@@ -453,6 +444,14 @@ describe('where the range boundary cuts walls', () => {
       (at) => [between(at(1, 1.2), at(1.5, 1.6)), between(at(-1.6, 1.3), at(-1.4, 1.1))],
     ],
     [
+      'walls crossing each other',
+      (at) => [between(at(1.2, 0.35), at(1.8, 0.95)), between(at(1.8, 0.35), at(1.2, 0.95))],
+    ],
+    [
+      'walls crossing each other and the boundary',
+      (at) => [between(at(-2.6, 0.5), at(-2.2, 1.4)), between(at(-2.2, 0.5), at(-2.6, 1.4))],
+    ],
+    [
       'a turned room larger than the range',
       (at) => {
         const corners = [0, 1, 2, 3].map((k) => at(0.35 + (k * Math.PI) / 2, 1.15));
@@ -460,9 +459,8 @@ describe('where the range boundary cuts walls', () => {
       },
     ],
   ];
-  // Walls that cross each other are not the point here: the room and the doorways stay out.
-  const apart = handMade.filter(([label]) => !/door|room/.test(label));
-  handMade.push(['all of them at once', (at) => apart.flatMap(([, walls]) => walls(at))]);
+  const alone = handMade.filter(([label]) => !label.startsWith('an open door'));
+  handMade.push(['all of them at once', (at) => alone.flatMap(([, walls]) => walls(at))]);
 
   /** The polygon's samples that are wrong farther than a pixel from its outline, per viewpoint and radius. */
   function errorsOf(shape: Shape, x: number, y: number, radius: number, segments: SightSegment[]) {
@@ -513,13 +511,10 @@ describe('where the range boundary cuts walls', () => {
   const cases = shapes.flatMap(([name, shape]) =>
     handMade.map(([label, walls]) => [name, label, shape, walls] as const),
   );
-  it.each(cases)('%s: %s matches the sampled truth', (_name, label, shape, walls) => {
-    const failures = RADII.flatMap((radius) => {
-      const segments = walls(boundary(shape, 500, 500, radius));
-      if (label === 'all of them at once')
-        expect(segments.some((p, i) => segments.slice(i + 1).some((q) => segmentsTouch(p, q)))).toBe(false);
-      return errorsOf(shape, 500, 500, radius, segments);
-    });
+  it.each(cases)('%s: %s matches the sampled truth', (_name, _label, shape, walls) => {
+    const failures = RADII.flatMap((radius) =>
+      errorsOf(shape, 500, 500, radius, walls(boundary(shape, 500, 500, radius))),
+    );
     expect(failures).toEqual([]);
   });
 
@@ -527,6 +522,8 @@ describe('where the range boundary cuts walls', () => {
     ['random walls', randomLayout(40, 5, W, 2)],
     ['more random walls', randomLayout(70, 23, W, 2)],
     ['a dungeon', dungeonLayout(140, 9, 36, 2)],
+    ['crossing walls', crossingLayout(30, 7, W, 2)],
+    ['many crossing walls', crossingLayout(90, 31, W, 2, 250)],
   ];
   it.each(
     shapes.flatMap(([name, shape]) =>

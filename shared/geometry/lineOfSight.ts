@@ -324,6 +324,123 @@ function squareCrossings(
 }
 
 /**
+ * Whether segments i and j cross inside both (not at an end of either); then the key
+ * min × count + max of the pair is pushed onto `keys`.
+ */
+function pushCrossingPair(coords: Float64Array, i: number, j: number, count: number, keys: number[]): void {
+  const ax = coords[4 * i];
+  const ay = coords[4 * i + 1];
+  const ex = coords[4 * i + 2] - ax;
+  const ey = coords[4 * i + 3] - ay;
+  const bx = coords[4 * j];
+  const by = coords[4 * j + 1];
+  const fx = coords[4 * j + 2] - bx;
+  const fy = coords[4 * j + 3] - by;
+  if (Math.max(ax, ax + ex) < Math.min(bx, bx + fx) || Math.max(bx, bx + fx) < Math.min(ax, ax + ex)) return;
+  if (Math.max(ay, ay + ey) < Math.min(by, by + fy) || Math.max(by, by + fy) < Math.min(ay, ay + ey)) return;
+  const denom = ex * fy - ey * fx;
+  if (denom === 0) return;
+  const gx = bx - ax;
+  const gy = by - ay;
+  const t = (gx * fy - gy * fx) / denom;
+  const u = (gx * ey - gy * ex) / denom;
+  if (t > 0 && t < 1 && u > 0 && u < 1) keys.push(i < j ? i * count + j : j * count + i);
+}
+
+/** Sorted pair keys without repeats. */
+function uniqueSorted(keys: number[]): Float64Array {
+  const sorted = Float64Array.from(keys).sort();
+  let kept = 0;
+  for (let k = 0; k < sorted.length; k++)
+    if (k === 0 || sorted[k] !== sorted[k - 1]) sorted[kept++] = sorted[k];
+  return sorted.subarray(0, kept);
+}
+
+/**
+ * The crossing pairs of all segments of an index's list, blocking or not, found once per index:
+ * segments that share a cell, and those reaching beyond the grid with every other.
+ */
+const indexCrossings = new WeakMap<WallIndex, Float64Array>();
+
+function crossingPairsOf(index: WallIndex, coords: Float64Array): Float64Array {
+  const known = indexCrossings.get(index);
+  if (known !== undefined) return known;
+  const count = coords.length / 4;
+  const { buckets, outside } = index;
+  const beyond = new Uint8Array(count);
+  for (const i of outside) beyond[i] = 1;
+  const keys: number[] = [];
+  for (const i of outside) {
+    for (let j = 0; j < count; j++) if (j !== i) pushCrossingPair(coords, i, j, count, keys);
+  }
+  for (const bucket of buckets) {
+    if (bucket === undefined) continue;
+    for (let a = 0; a < bucket.length; a++) {
+      const i = bucket[a];
+      if (beyond[i]) continue;
+      for (let b = a + 1; b < bucket.length; b++) {
+        if (!beyond[bucket[b]]) pushCrossingPair(coords, i, bucket[b], count, keys);
+      }
+    }
+  }
+  const pairs = uniqueSorted(keys);
+  indexCrossings.set(index, pairs);
+  return pairs;
+}
+
+/**
+ * Where blocking segments cross each other within the square of half-side `half` around
+ * (cx, cy), as flat points in the order of their pairs, so that the answer does not depend on
+ * whether an index found them.
+ */
+function segmentCrossings(
+  set: SegmentSet,
+  index: WallIndex | null,
+  cx: number,
+  cy: number,
+  half: number,
+): number[] {
+  const { coords, blocking } = set;
+  const count = blocking.length;
+  let pairs: Float64Array;
+  if (index !== null) pairs = crossingPairsOf(index, coords);
+  else {
+    const near: number[] = [];
+    for (let i = 0; i < count; i++) {
+      if (
+        blocking[i] &&
+        Math.max(coords[4 * i], coords[4 * i + 2]) >= cx - half &&
+        Math.min(coords[4 * i], coords[4 * i + 2]) <= cx + half &&
+        Math.max(coords[4 * i + 1], coords[4 * i + 3]) >= cy - half &&
+        Math.min(coords[4 * i + 1], coords[4 * i + 3]) <= cy + half
+      )
+        near.push(i);
+    }
+    const keys: number[] = [];
+    for (let a = 0; a < near.length; a++)
+      for (let b = a + 1; b < near.length; b++) pushCrossingPair(coords, near[a], near[b], count, keys);
+    pairs = uniqueSorted(keys);
+  }
+  const points: number[] = [];
+  for (let k = 0; k < pairs.length; k++) {
+    const i = Math.floor(pairs[k] / count);
+    const j = pairs[k] - i * count;
+    if (!blocking[i] || !blocking[j]) continue;
+    const ax = coords[4 * i];
+    const ay = coords[4 * i + 1];
+    const ex = coords[4 * i + 2] - ax;
+    const ey = coords[4 * i + 3] - ay;
+    const fx = coords[4 * j + 2] - coords[4 * j];
+    const fy = coords[4 * j + 3] - coords[4 * j + 1];
+    const t = ((coords[4 * j] - ax) * fy - (coords[4 * j + 1] - ay) * fx) / (ex * fy - ey * fx);
+    const px = ax + t * ex;
+    const py = ay + t * ey;
+    if (Math.abs(px - cx) <= half && Math.abs(py - cy) <= half) points.push(px, py);
+  }
+  return points;
+}
+
+/**
  * Where a segment crosses the circle of `radius` around (cx, cy), as flat points appended to
  * `out`; the ends count when they lie on it.
  */
@@ -346,9 +463,10 @@ function circleCrossings(s: SightSegment, cx: number, cy: number, radius: number
 /**
  * The polygon seen from (x, y) within a square of half-side `radius` (twice the larger map side
  * when not positive), as a flat list of corners by ascending ray angle; empty when nothing can
- * be seen. Rays go at every corner of the range square, every end of a blocking segment and
- * every point where a blocking segment crosses the range square (there the outline turns from
- * the segment to the square), at the corner and just beside it, each to its nearest hit.
+ * be seen. Rays go at every corner of the range square, every end of a blocking segment, every
+ * point where a blocking segment crosses the range square and every point where two blocking
+ * segments cross (there the outline turns from one to the other), at the corner and just beside
+ * it, each to its nearest hit.
  *
  * A corner hidden behind a nearer segment gives points on that segment between its neighbours,
  * so its rays are only cast when they fall next to the rays of a visible corner; the polygon is
@@ -382,7 +500,8 @@ export function computeLineOfSight(
   for (let i = 0; i < blocking.length; i++) {
     if (blocking[i]) squareCrossings(coords, i, ox, oy, range, crossings);
   }
-  const corners = new Corners(4 + 2 * blocking.length + crossings.length / 2);
+  const meetings = segmentCrossings(set, useIndex ? index : null, ox, oy, range);
+  const corners = new Corners(4 + 2 * blocking.length + (crossings.length + meetings.length) / 2);
   corners.add(caster, ox, oy, range, ox - range, oy - range, ROUNDING_SLACK);
   corners.add(caster, ox, oy, range, ox + range, oy - range, ROUNDING_SLACK);
   corners.add(caster, ox, oy, range, ox + range, oy + range, ROUNDING_SLACK);
@@ -394,6 +513,9 @@ export function computeLineOfSight(
   }
   for (let j = 0; j < crossings.length; j += 2) {
     corners.add(caster, ox, oy, range, crossings[j], crossings[j + 1], ON_RANGE_SLACK);
+  }
+  for (let j = 0; j < meetings.length; j += 2) {
+    corners.add(caster, ox, oy, range, meetings[j], meetings[j + 1], ROUNDING_SLACK);
   }
 
   const events = corners.visibleAngles();
@@ -484,9 +606,9 @@ export function nudgeOffWalls(
 
 /**
  * The lit area of a light at (x, y): bounded by the map border, the blocking segments and a
- * circle of `radius` drawn by evenly spaced rays. Wall ends within the radius and the points
- * where walls cross the circle add rays; the rays of ends beyond it would only add points on
- * the circle.
+ * circle of `radius` drawn by evenly spaced rays. Wall ends within the radius, the points
+ * where walls cross the circle and those where walls cross each other add rays; the rays of
+ * ends beyond it would only add points on the circle.
  */
 export function lightVisibilityPolygon(
   x: number,
@@ -512,7 +634,8 @@ export function lightVisibilityPolygon(
       Math.min(s.y1, s.y2) <= y + radius,
   );
   const walls = [...border, ...near];
-  const caster = new RayCaster(new SegmentSet(walls), null);
+  const set = new SegmentSet(walls);
+  const caster = new RayCaster(set, null);
   const angles: number[] = [];
   for (let k = 0; k < LIGHT_RAY_COUNT; k++) angles.push((TWO_PI * k) / LIGHT_RAY_COUNT);
   const addRays = (px: number, py: number) => {
@@ -526,6 +649,10 @@ export function lightVisibilityPolygon(
     circleCrossings(wall, x, y, radius, crossings);
   }
   for (let j = 0; j < crossings.length; j += 2) addRays(crossings[j], crossings[j + 1]);
+  const meetings = segmentCrossings(set, null, x, y, radius);
+  for (let j = 0; j < meetings.length; j += 2) {
+    if (Math.hypot(meetings[j] - x, meetings[j + 1] - y) <= radius) addRays(meetings[j], meetings[j + 1]);
+  }
   angles.sort((p, q) => normalizeAngle(p) - normalizeAngle(q));
   const flat: number[] = [];
   for (const angle of angles) {

@@ -3,9 +3,9 @@ import { segmentBlocks, type SightSegment } from './walls';
 
 /**
  * The plain form of the sight polygon, for tests and the benchmark to compare against: a ray at
- * every corner of the range square, every blocking segment end and every point where a blocking
- * segment crosses a side of the square, at the corner and beside it, each tested against every
- * blocking segment. Nothing is skipped and no point is dropped.
+ * every corner of the range square, every blocking segment end and every point where two of
+ * these segments (the square's sides among them) cross, at the corner and beside it, each tested
+ * against every blocking segment. Nothing is skipped and no point is dropped.
  */
 export function naiveLineOfSight(
   x: number,
@@ -36,16 +36,18 @@ export function naiveLineOfSight(
     [s.x1, s.y1],
     [s.x2, s.y2],
   ]);
-  for (const s of walls.slice(4)) {
-    for (const side of box) {
-      const ex = s.x2 - s.x1;
-      const ey = s.y2 - s.y1;
-      const fx = side.x2 - side.x1;
-      const fy = side.y2 - side.y1;
+  for (let i = 4; i < n; i++) {
+    const s = walls[i];
+    const ex = s.x2 - s.x1;
+    const ey = s.y2 - s.y1;
+    for (let j = 0; j < i; j++) {
+      const other = walls[j];
+      const fx = other.x2 - other.x1;
+      const fy = other.y2 - other.y1;
       const denom = ex * fy - ey * fx;
       if (denom === 0) continue;
-      const t = ((side.x1 - s.x1) * fy - (side.y1 - s.y1) * fx) / denom;
-      const u = ((side.x1 - s.x1) * ey - (side.y1 - s.y1) * ex) / denom;
+      const t = ((other.x1 - s.x1) * fy - (other.y1 - s.y1) * fx) / denom;
+      const u = ((other.x1 - s.x1) * ey - (other.y1 - s.y1) * ex) / denom;
       if (t >= 0 && t <= 1 && u >= 0 && u <= 1) corners.push([s.x1 + t * ex, s.y1 + t * ey]);
     }
   }
