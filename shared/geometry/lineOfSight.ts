@@ -251,7 +251,7 @@ class Corners {
     this.visible = new Uint8Array(capacity);
   }
 
-  /** `slack`: how far beyond the range square the point may lie and still count as on it. */
+  /** `slack`: how far (relative) beyond the range square the point may lie and still count as within it. */
   add(caster: RayCaster, ox: number, oy: number, range: number, px: number, py: number, slack: number): void {
     const k = this.count++;
     const vx = px - ox;
@@ -496,12 +496,12 @@ export function computeLineOfSight(
   const caster = new RayCaster(set, useIndex ? index : null);
 
   const { coords, blocking } = set;
-  const crossings: number[] = [];
+  const rangeCrossings: number[] = [];
   for (let i = 0; i < blocking.length; i++) {
-    if (blocking[i]) squareCrossings(coords, i, ox, oy, range, crossings);
+    if (blocking[i]) squareCrossings(coords, i, ox, oy, range, rangeCrossings);
   }
-  const meetings = segmentCrossings(set, useIndex ? index : null, ox, oy, range);
-  const corners = new Corners(4 + 2 * blocking.length + (crossings.length + meetings.length) / 2);
+  const wallCrossings = segmentCrossings(set, useIndex ? index : null, ox, oy, range);
+  const corners = new Corners(4 + 2 * blocking.length + (rangeCrossings.length + wallCrossings.length) / 2);
   corners.add(caster, ox, oy, range, ox - range, oy - range, ROUNDING_SLACK);
   corners.add(caster, ox, oy, range, ox + range, oy - range, ROUNDING_SLACK);
   corners.add(caster, ox, oy, range, ox + range, oy + range, ROUNDING_SLACK);
@@ -511,11 +511,11 @@ export function computeLineOfSight(
     corners.add(caster, ox, oy, range, coords[4 * i], coords[4 * i + 1], ROUNDING_SLACK);
     corners.add(caster, ox, oy, range, coords[4 * i + 2], coords[4 * i + 3], ROUNDING_SLACK);
   }
-  for (let j = 0; j < crossings.length; j += 2) {
-    corners.add(caster, ox, oy, range, crossings[j], crossings[j + 1], ON_RANGE_SLACK);
+  for (let j = 0; j < rangeCrossings.length; j += 2) {
+    corners.add(caster, ox, oy, range, rangeCrossings[j], rangeCrossings[j + 1], ON_RANGE_SLACK);
   }
-  for (let j = 0; j < meetings.length; j += 2) {
-    corners.add(caster, ox, oy, range, meetings[j], meetings[j + 1], ROUNDING_SLACK);
+  for (let j = 0; j < wallCrossings.length; j += 2) {
+    corners.add(caster, ox, oy, range, wallCrossings[j], wallCrossings[j + 1], ROUNDING_SLACK);
   }
 
   const events = corners.visibleAngles();
@@ -642,16 +642,18 @@ export function lightVisibilityPolygon(
     const angle = Math.atan2(py - y, px - x);
     for (const offset of RAY_OFFSETS) angles.push(angle + offset);
   };
-  const crossings: number[] = [];
+  const rangeCrossings: number[] = [];
   for (const wall of walls) {
     if (Math.hypot(wall.x1 - x, wall.y1 - y) <= radius) addRays(wall.x1, wall.y1);
     if (Math.hypot(wall.x2 - x, wall.y2 - y) <= radius) addRays(wall.x2, wall.y2);
-    circleCrossings(wall, x, y, radius, crossings);
+    circleCrossings(wall, x, y, radius, rangeCrossings);
   }
-  for (let j = 0; j < crossings.length; j += 2) addRays(crossings[j], crossings[j + 1]);
-  const meetings = segmentCrossings(set, null, x, y, radius);
-  for (let j = 0; j < meetings.length; j += 2) {
-    if (Math.hypot(meetings[j] - x, meetings[j + 1] - y) <= radius) addRays(meetings[j], meetings[j + 1]);
+  for (let j = 0; j < rangeCrossings.length; j += 2) addRays(rangeCrossings[j], rangeCrossings[j + 1]);
+  const wallCrossings = segmentCrossings(set, null, x, y, radius);
+  for (let j = 0; j < wallCrossings.length; j += 2) {
+    const px = wallCrossings[j];
+    const py = wallCrossings[j + 1];
+    if (Math.hypot(px - x, py - y) <= radius) addRays(px, py);
   }
   angles.sort((p, q) => normalizeAngle(p) - normalizeAngle(q));
   const flat: number[] = [];
