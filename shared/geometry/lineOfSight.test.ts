@@ -400,7 +400,7 @@ describe('generated layouts', () => {
   });
 });
 
-describe('where the range boundary cuts walls', () => {
+describe('sight and light against a sampled truth, where walls meet the range and each other', () => {
   const RADII = [60, 150, 400];
   const GRID_SIZE = 50;
   type Shape = 'square' | 'circle';
