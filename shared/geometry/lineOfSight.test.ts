@@ -2,10 +2,15 @@ import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { computeLightPolygon, computeLineOfSight, nudgeOffWalls } from './lineOfSight';
 import { setGeometryMeasureHook, type LineOfSightMeasure } from './measure';
-import { flatPolygonArea, naiveLineOfSight, symmetricDifferenceShare } from './naiveSightReference';
+import {
+  flatPolygonArea,
+  naiveLineOfSight,
+  sampleSightErrors,
+  symmetricDifferenceShare,
+} from './naiveSightReference';
 import { flatToPoints, validatePolygon, type Point } from './polygon';
 import { mergeRoomBoundaryWalls } from './roomBoundaries';
-import { dungeonLayout, randomLayout } from './testLayouts';
+import { crossingLayout, dungeonLayout, randomLayout } from './testLayouts';
 import { buildWallIndex, wallIndexCellsAlongRay } from './wallIndex';
 import { segmentBlocks, type SightSegment } from './walls';
 
@@ -47,15 +52,7 @@ function inside(points: Point[], p: Point): boolean {
 }
 
 /** Computes the polygon with and without an index and against the plain reference. */
-function sight(
-  x: number,
-  y: number,
-  radius: number,
-  segments: SightSegment[],
-  width = W,
-  height = H,
-  compareWithPlain = true,
-) {
+function sight(x: number, y: number, radius: number, segments: SightSegment[], width = W, height = H) {
   const indexed = computeLineOfSight(
     x,
     y,
@@ -70,9 +67,7 @@ function sight(
   const origin = nudgeOffWalls({ x, y }, segments);
   const reference = naiveLineOfSight(x, y, radius, segments, width, height);
   expect(reference.length > 0).toBe(indexed.length > 0);
-  // The range square cuts no wall here, so the polygon is the plain one's.
-  if (compareWithPlain)
-    expect(symmetricDifferenceShare(indexed, reference, origin.x, origin.y)).toBeLessThan(1e-6);
+  expect(symmetricDifferenceShare(indexed, reference, origin.x, origin.y)).toBeLessThan(1e-6);
   return { flat: indexed, points: flatToPoints(indexed), origin };
 }
 
@@ -235,8 +230,7 @@ describe('line of sight', () => {
       { x: 500, y: 300 },
       { x: -800, y: 2000 },
     ]) {
-      // Some range squares cut a wall here, where the all-rays form puts extra points on the square.
-      expect(sight(viewpoint.x, viewpoint.y, 0, walls, W, H, false).flat.length).toBeGreaterThanOrEqual(6);
+      expect(sight(viewpoint.x, viewpoint.y, 0, walls).flat.length).toBeGreaterThanOrEqual(6);
     }
   });
 });
@@ -362,6 +356,7 @@ describe('generated layouts', () => {
   it.each([
     ['a dungeon', dungeonLayout(400, 11, 50, 6)],
     ['a random layout', randomLayout(300, 11, 1500, 6)],
+    ['a layout of crossing walls', crossingLayout(150, 11, 1500, 6)],
   ])('%s matches the plain computation from every viewpoint', (_label, layout) => {
     for (const v of layout.viewpoints) {
       expect(
@@ -379,7 +374,7 @@ describe('generated layouts', () => {
         (seed, count, radius) => {
           const layout = randomLayout(count, seed, 800, 3);
           for (const v of layout.viewpoints) {
-            const { flat, origin } = sight(v.x, v.y, radius, layout.segments, 800, 800, radius === 0);
+            const { flat, origin } = sight(v.x, v.y, radius, layout.segments, 800, 800);
             const blocking = layout.segments.filter(segmentBlocks);
             for (const p of flatToPoints(flat)) {
               const dx = p.x - origin.x;
@@ -402,5 +397,143 @@ describe('generated layouts', () => {
       ),
       { numRuns: 60 },
     );
+  });
+});
+
+describe('sight and light against a sampled truth, where walls meet the range and each other', () => {
+  const RADII = [60, 150, 400];
+  const GRID_SIZE = 50;
+  type Shape = 'square' | 'circle';
+  type At = (angle: number, scale: number) => Point;
+  /** The point in direction `angle` from (cx, cy) at `scale` times the boundary's distance. */
+  const boundary =
+    (shape: Shape, cx: number, cy: number, radius: number): At =>
+    (angle, scale) => {
+      const c = Math.cos(angle);
+      const s = Math.sin(angle);
+      const distance = shape === 'circle' ? radius : radius / Math.max(Math.abs(c), Math.abs(s));
+      return { x: cx + scale * distance * c, y: cy + scale * distance * s };
+    };
+  const between = (p: Point, q: Point, wallType = 'wall', doorState = 'closed') =>
+    seg(p.x, p.y, q.x, q.y, wallType, doorState);
+  /** A wall of length `length` lying along the boundary where it meets direction `angle`. */
+  const touching = (at: At, angle: number, length: number) => {
+    const p = at(angle, 1);
+    const before = at(angle - 1e-6, 1);
+    const after = at(angle + 1e-6, 1);
+    const tx = after.x - before.x;
+    const ty = after.y - before.y;
+    const f = length / 2 / Math.hypot(tx, ty);
+    return seg(p.x - f * tx, p.y - f * ty, p.x + f * tx, p.y + f * ty);
+  };
+  const doorway = (at: At, state: string) => [
+    between(at(-2, 0.4), at(-1.9, 0.85)),
+    between(at(-1.9, 0.85), at(-1.8, 1.3), 'door', state),
+    between(at(-1.8, 1.3), at(-1.7, 1.8)),
+  ];
+  const handMade: Array<[string, (at: At) => SightSegment[]]> = [
+    ['a wall crossing the boundary', (at) => [between(at(0.3, 0.5), at(0.6, 1.5))]],
+    ['a wall crossing it twice', (at) => [between(at(1.4, 1.2), at(3.2, 1.2))]],
+    ['a closed door crossing it', (at) => doorway(at, 'closed')],
+    ['an open door crossing it', (at) => doorway(at, 'open')],
+    ['a wall ending on it', (at) => [between(at(-1.2, 0.4), at(-1, 1))]],
+    ['a wall lying on it', (at) => [touching(at, -0.3, 0.5 * (at(0, 1).x - at(0, 0).x))]],
+    ['a wall touching it at a corner', (at) => [touching(at, (3 * Math.PI) / 4, at(0, 1).x - at(0, 0).x)]],
+    [
+      'walls entirely outside',
+      (at) => [between(at(1, 1.2), at(1.5, 1.6)), between(at(-1.6, 1.3), at(-1.4, 1.1))],
+    ],
+    [
+      'walls crossing each other',
+      (at) => [between(at(1.2, 0.35), at(1.8, 0.95)), between(at(1.8, 0.35), at(1.2, 0.95))],
+    ],
+    [
+      'walls crossing each other and the boundary',
+      (at) => [between(at(-2.6, 0.5), at(-2.2, 1.4)), between(at(-2.2, 0.5), at(-2.6, 1.4))],
+    ],
+    [
+      'a turned room larger than the range',
+      (at) => {
+        const corners = [0, 1, 2, 3].map((k) => at(0.35 + (k * Math.PI) / 2, 1.15));
+        return corners.map((p, k) => between(p, corners[(k + 1) % 4]));
+      },
+    ],
+  ];
+  const alone = handMade.filter(([label]) => !label.startsWith('an open door'));
+  handMade.push(['all of them at once', (at) => alone.flatMap(([, walls]) => walls(at))]);
+
+  /** The polygon's samples that are wrong farther than a pixel from its outline, per viewpoint and radius. */
+  function errorsOf(shape: Shape, x: number, y: number, radius: number, segments: SightSegment[]) {
+    let flat: number[];
+    let truthWalls = segments;
+    if (shape === 'square') {
+      flat = computeLineOfSight(x, y, radius, segments, W, H, buildWallIndex(segments, W, H));
+      expect(flat).toEqual(computeLineOfSight(x, y, radius, segments, W, H));
+    } else {
+      const walls = segments.map((s, id) => ({ id, mapId: 1, ...s }));
+      const light = computeLightPolygon(
+        { x, y, radius: radius / GRID_SIZE },
+        { id: 1, gridSize: GRID_SIZE },
+        walls,
+        W,
+        H,
+      );
+      flat = light?.points ?? [];
+      truthWalls = [...segments, seg(0, 0, W, 0), seg(W, 0, W, H), seg(W, H, 0, H), seg(0, H, 0, 0)];
+    }
+    const origin = nudgeOffWalls({ x, y }, segments);
+    const errors = sampleSightErrors(flat, {
+      ox: origin.x,
+      oy: origin.y,
+      half: radius,
+      step: Math.max(0.5, radius / 160),
+      segments: truthWalls,
+      inRange:
+        shape === 'square'
+          ? (px, py) => Math.abs(px - origin.x) <= radius && Math.abs(py - origin.y) <= radius
+          : (px, py) => Math.hypot(px - origin.x, py - origin.y) <= radius,
+      margin: 1,
+    });
+    const round = (p?: Point) => p && `(${p.x.toFixed(1)}, ${p.y.toFixed(1)})`;
+    return errors.visibleHidden.length + errors.hiddenShown.length === 0
+      ? []
+      : [
+          `radius ${radius} at (${x.toFixed(1)}, ${y.toFixed(1)}) of ${errors.samples} samples: ` +
+            `${errors.visibleHidden.length} visible hidden ${round(errors.visibleHidden[0]) ?? ''}, ` +
+            `${errors.hiddenShown.length} hidden shown ${round(errors.hiddenShown[0]) ?? ''}`,
+        ];
+  }
+
+  const shapes: Array<[string, Shape]> = [
+    ['line of sight (square range)', 'square'],
+    ['light (circular range)', 'circle'],
+  ];
+  const cases = shapes.flatMap(([name, shape]) =>
+    handMade.map(([label, walls]) => [name, label, shape, walls] as const),
+  );
+  it.each(cases)('%s: %s matches the sampled truth', (_name, _label, shape, walls) => {
+    const failures = RADII.flatMap((radius) =>
+      errorsOf(shape, 500, 500, radius, walls(boundary(shape, 500, 500, radius))),
+    );
+    expect(failures).toEqual([]);
+  });
+
+  const layouts: Array<[string, ReturnType<typeof randomLayout>]> = [
+    ['random walls', randomLayout(40, 5, W, 2)],
+    ['more random walls', randomLayout(70, 23, W, 2)],
+    ['a dungeon', dungeonLayout(140, 9, 36, 2)],
+    ['crossing walls', crossingLayout(30, 7, W, 2)],
+    ['many crossing walls', crossingLayout(90, 31, W, 2, 250)],
+  ];
+  it.each(
+    shapes.flatMap(([name, shape]) =>
+      layouts.map(([label, layout]) => [name, label, shape, layout] as const),
+    ),
+  )('%s: %s match the sampled truth', (_name, _label, shape, layout) => {
+    expect(layout.width).toBeLessThanOrEqual(W);
+    const failures = layout.viewpoints.flatMap((v) =>
+      RADII.flatMap((radius) => errorsOf(shape, v.x, v.y, radius, layout.segments)),
+    );
+    expect(failures).toEqual([]);
   });
 });

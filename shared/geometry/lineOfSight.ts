@@ -20,6 +20,10 @@ const COS_OFFSET = Math.cos(RAY_ANGLE_OFFSET);
 const SIN_OFFSET = Math.sin(RAY_ANGLE_OFFSET);
 /** Hidden corners whose rays lie this close to a visible corner's rays are still cast (see below). */
 const EVENT_WINDOW = 3 * RAY_ANGLE_OFFSET;
+/** A corner this far (relative) beyond the range square still lies within it. */
+const ROUNDING_SLACK = 1e-12;
+/** Points computed on the range square may stray this far (relative) off it. */
+const ON_RANGE_SLACK = 1e-9;
 const TWO_PI = 2 * Math.PI;
 
 const normalizeAngle = (angle: number) =>
@@ -247,7 +251,8 @@ class Corners {
     this.visible = new Uint8Array(capacity);
   }
 
-  add(caster: RayCaster, ox: number, oy: number, range: number, px: number, py: number): void {
+  /** `slack`: how far (relative) beyond the range square the point may lie and still count as within it. */
+  add(caster: RayCaster, ox: number, oy: number, range: number, px: number, py: number, slack: number): void {
     const k = this.count++;
     const vx = px - ox;
     const vy = py - oy;
@@ -261,7 +266,7 @@ class Corners {
     this.centre[k] = NaN;
     this.visible[k] = 0;
     // Hidden: something blocks the way to the corner, the range square or a segment.
-    if (distance > boxDistance * (1 + 1e-12)) return;
+    if (distance > boxDistance * (1 + slack)) return;
     if (caster.blockedBefore(ox, oy, dirX, dirY, Math.min(boxDistance, distance * (1 - 1e-9) - 1e-9))) return;
     this.visible[k] = 1;
     this.centre[k] = caster.nearest(ox, oy, dirX, dirY, boxDistance);
@@ -275,10 +280,193 @@ class Corners {
 }
 
 /**
+ * Where segment i crosses the outline of the square of half-side `half` around (cx, cy), as
+ * flat points appended to `out`: up to two, none for a segment that stays inside or outside or
+ * only touches the outline at an end. The segment's parameter is clipped to each side's
+ * half-plane in turn (written out: this runs for every segment of every computation).
+ */
+function squareCrossings(
+  coords: Float64Array,
+  i: number,
+  cx: number,
+  cy: number,
+  half: number,
+  out: number[],
+): void {
+  const x1 = coords[4 * i];
+  const y1 = coords[4 * i + 1];
+  const dx = coords[4 * i + 2] - x1;
+  const dy = coords[4 * i + 3] - y1;
+  let enter = 0;
+  let leave = 1;
+  for (let side = 0; side < 4; side++) {
+    const p = side === 0 ? -dx : side === 1 ? dx : side === 2 ? -dy : dy;
+    const q =
+      side === 0
+        ? x1 - cx + half
+        : side === 1
+          ? cx + half - x1
+          : side === 2
+            ? y1 - cy + half
+            : cy + half - y1;
+    if (p === 0) {
+      if (q < 0) return;
+      continue;
+    }
+    const r = q / p;
+    if (p < 0) {
+      if (r > enter) enter = r;
+    } else if (r < leave) leave = r;
+    if (enter > leave) return;
+  }
+  if (enter > 0) out.push(x1 + enter * dx, y1 + enter * dy);
+  if (leave < 1 && leave > enter) out.push(x1 + leave * dx, y1 + leave * dy);
+}
+
+/**
+ * Whether segments i and j cross inside both (not at an end of either); then the key
+ * min × count + max of the pair is pushed onto `keys`.
+ */
+function pushCrossingPair(coords: Float64Array, i: number, j: number, count: number, keys: number[]): void {
+  const ax = coords[4 * i];
+  const ay = coords[4 * i + 1];
+  const ex = coords[4 * i + 2] - ax;
+  const ey = coords[4 * i + 3] - ay;
+  const bx = coords[4 * j];
+  const by = coords[4 * j + 1];
+  const fx = coords[4 * j + 2] - bx;
+  const fy = coords[4 * j + 3] - by;
+  if (Math.max(ax, ax + ex) < Math.min(bx, bx + fx) || Math.max(bx, bx + fx) < Math.min(ax, ax + ex)) return;
+  if (Math.max(ay, ay + ey) < Math.min(by, by + fy) || Math.max(by, by + fy) < Math.min(ay, ay + ey)) return;
+  const denom = ex * fy - ey * fx;
+  if (denom === 0) return;
+  const gx = bx - ax;
+  const gy = by - ay;
+  const t = (gx * fy - gy * fx) / denom;
+  const u = (gx * ey - gy * ex) / denom;
+  if (t > 0 && t < 1 && u > 0 && u < 1) keys.push(i < j ? i * count + j : j * count + i);
+}
+
+/** Sorted pair keys without repeats. */
+function uniqueSorted(keys: number[]): Float64Array {
+  const sorted = Float64Array.from(keys).sort();
+  let kept = 0;
+  for (let k = 0; k < sorted.length; k++)
+    if (k === 0 || sorted[k] !== sorted[k - 1]) sorted[kept++] = sorted[k];
+  return sorted.subarray(0, kept);
+}
+
+/**
+ * The crossing pairs of all segments of an index's list, blocking or not, found once per index:
+ * segments that share a cell, and those reaching beyond the grid with every other.
+ */
+const indexCrossings = new WeakMap<WallIndex, Float64Array>();
+
+function crossingPairsOf(index: WallIndex, coords: Float64Array): Float64Array {
+  const known = indexCrossings.get(index);
+  if (known !== undefined) return known;
+  const count = coords.length / 4;
+  const { buckets, outside } = index;
+  const beyond = new Uint8Array(count);
+  for (const i of outside) beyond[i] = 1;
+  const keys: number[] = [];
+  for (const i of outside) {
+    for (let j = 0; j < count; j++) if (j !== i) pushCrossingPair(coords, i, j, count, keys);
+  }
+  for (const bucket of buckets) {
+    if (bucket === undefined) continue;
+    for (let a = 0; a < bucket.length; a++) {
+      const i = bucket[a];
+      if (beyond[i]) continue;
+      for (let b = a + 1; b < bucket.length; b++) {
+        if (!beyond[bucket[b]]) pushCrossingPair(coords, i, bucket[b], count, keys);
+      }
+    }
+  }
+  const pairs = uniqueSorted(keys);
+  indexCrossings.set(index, pairs);
+  return pairs;
+}
+
+/**
+ * Where blocking segments cross each other within the square of half-side `half` around
+ * (cx, cy), as flat points in the order of their pairs, so that the answer does not depend on
+ * whether an index found them.
+ */
+function segmentCrossings(
+  set: SegmentSet,
+  index: WallIndex | null,
+  cx: number,
+  cy: number,
+  half: number,
+): number[] {
+  const { coords, blocking } = set;
+  const count = blocking.length;
+  let pairs: Float64Array;
+  if (index !== null) pairs = crossingPairsOf(index, coords);
+  else {
+    const near: number[] = [];
+    for (let i = 0; i < count; i++) {
+      if (
+        blocking[i] &&
+        Math.max(coords[4 * i], coords[4 * i + 2]) >= cx - half &&
+        Math.min(coords[4 * i], coords[4 * i + 2]) <= cx + half &&
+        Math.max(coords[4 * i + 1], coords[4 * i + 3]) >= cy - half &&
+        Math.min(coords[4 * i + 1], coords[4 * i + 3]) <= cy + half
+      )
+        near.push(i);
+    }
+    const keys: number[] = [];
+    for (let a = 0; a < near.length; a++)
+      for (let b = a + 1; b < near.length; b++) pushCrossingPair(coords, near[a], near[b], count, keys);
+    pairs = uniqueSorted(keys);
+  }
+  const points: number[] = [];
+  for (let k = 0; k < pairs.length; k++) {
+    const i = Math.floor(pairs[k] / count);
+    const j = pairs[k] - i * count;
+    if (!blocking[i] || !blocking[j]) continue;
+    const ax = coords[4 * i];
+    const ay = coords[4 * i + 1];
+    const ex = coords[4 * i + 2] - ax;
+    const ey = coords[4 * i + 3] - ay;
+    const fx = coords[4 * j + 2] - coords[4 * j];
+    const fy = coords[4 * j + 3] - coords[4 * j + 1];
+    const t = ((coords[4 * j] - ax) * fy - (coords[4 * j + 1] - ay) * fx) / (ex * fy - ey * fx);
+    const px = ax + t * ex;
+    const py = ay + t * ey;
+    if (Math.abs(px - cx) <= half && Math.abs(py - cy) <= half) points.push(px, py);
+  }
+  return points;
+}
+
+/**
+ * Where a segment crosses the circle of `radius` around (cx, cy), as flat points appended to
+ * `out`; the ends count when they lie on it.
+ */
+function circleCrossings(s: SightSegment, cx: number, cy: number, radius: number, out: number[]): void {
+  const dx = s.x2 - s.x1;
+  const dy = s.y2 - s.y1;
+  const fx = s.x1 - cx;
+  const fy = s.y1 - cy;
+  const a = dx * dx + dy * dy;
+  if (!(a > 0) || !Number.isFinite(a)) return;
+  const b = fx * dx + fy * dy;
+  const discriminant = b * b - a * (fx * fx + fy * fy - radius * radius);
+  if (discriminant < 0) return;
+  const root = Math.sqrt(discriminant);
+  for (const t of root > 0 ? [(-b - root) / a, (-b + root) / a] : [-b / a]) {
+    if (t >= 0 && t <= 1) out.push(s.x1 + t * dx, s.y1 + t * dy);
+  }
+}
+
+/**
  * The polygon seen from (x, y) within a square of half-side `radius` (twice the larger map side
  * when not positive), as a flat list of corners by ascending ray angle; empty when nothing can
- * be seen. Rays go at every corner of the range square and every end of a blocking segment, at
- * the corner and just beside it, each to its nearest hit.
+ * be seen. Rays go at every corner of the range square, every end of a blocking segment, every
+ * point where a blocking segment crosses the range square and every point where two blocking
+ * segments cross (there the outline turns from one to the other), at the corner and just beside
+ * it, each to its nearest hit.
  *
  * A corner hidden behind a nearer segment gives points on that segment between its neighbours,
  * so its rays are only cast when they fall next to the rays of a visible corner; the polygon is
@@ -308,15 +496,26 @@ export function computeLineOfSight(
   const caster = new RayCaster(set, useIndex ? index : null);
 
   const { coords, blocking } = set;
-  const corners = new Corners(4 + 2 * blocking.length);
-  corners.add(caster, ox, oy, range, ox - range, oy - range);
-  corners.add(caster, ox, oy, range, ox + range, oy - range);
-  corners.add(caster, ox, oy, range, ox + range, oy + range);
-  corners.add(caster, ox, oy, range, ox - range, oy + range);
+  const rangeCrossings: number[] = [];
+  for (let i = 0; i < blocking.length; i++) {
+    if (blocking[i]) squareCrossings(coords, i, ox, oy, range, rangeCrossings);
+  }
+  const wallCrossings = segmentCrossings(set, useIndex ? index : null, ox, oy, range);
+  const corners = new Corners(4 + 2 * blocking.length + (rangeCrossings.length + wallCrossings.length) / 2);
+  corners.add(caster, ox, oy, range, ox - range, oy - range, ROUNDING_SLACK);
+  corners.add(caster, ox, oy, range, ox + range, oy - range, ROUNDING_SLACK);
+  corners.add(caster, ox, oy, range, ox + range, oy + range, ROUNDING_SLACK);
+  corners.add(caster, ox, oy, range, ox - range, oy + range, ROUNDING_SLACK);
   for (let i = 0; i < blocking.length; i++) {
     if (!blocking[i]) continue;
-    corners.add(caster, ox, oy, range, coords[4 * i], coords[4 * i + 1]);
-    corners.add(caster, ox, oy, range, coords[4 * i + 2], coords[4 * i + 3]);
+    corners.add(caster, ox, oy, range, coords[4 * i], coords[4 * i + 1], ROUNDING_SLACK);
+    corners.add(caster, ox, oy, range, coords[4 * i + 2], coords[4 * i + 3], ROUNDING_SLACK);
+  }
+  for (let j = 0; j < rangeCrossings.length; j += 2) {
+    corners.add(caster, ox, oy, range, rangeCrossings[j], rangeCrossings[j + 1], ON_RANGE_SLACK);
+  }
+  for (let j = 0; j < wallCrossings.length; j += 2) {
+    corners.add(caster, ox, oy, range, wallCrossings[j], wallCrossings[j + 1], ROUNDING_SLACK);
   }
 
   const events = corners.visibleAngles();
@@ -407,8 +606,9 @@ export function nudgeOffWalls(
 
 /**
  * The lit area of a light at (x, y): bounded by the map border, the blocking segments and a
- * circle of `radius` drawn by evenly spaced rays. Only wall ends within the radius add rays;
- * the rays of ends beyond it would only add points on the circle.
+ * circle of `radius` drawn by evenly spaced rays. Wall ends within the radius, the points
+ * where walls cross the circle and those where walls cross each other add rays; the rays of
+ * ends beyond it would only add points on the circle.
  */
 export function lightVisibilityPolygon(
   x: number,
@@ -434,18 +634,26 @@ export function lightVisibilityPolygon(
       Math.min(s.y1, s.y2) <= y + radius,
   );
   const walls = [...border, ...near];
-  const caster = new RayCaster(new SegmentSet(walls), null);
+  const set = new SegmentSet(walls);
+  const caster = new RayCaster(set, null);
   const angles: number[] = [];
   for (let k = 0; k < LIGHT_RAY_COUNT; k++) angles.push((TWO_PI * k) / LIGHT_RAY_COUNT);
+  const addRays = (px: number, py: number) => {
+    const angle = Math.atan2(py - y, px - x);
+    for (const offset of RAY_OFFSETS) angles.push(angle + offset);
+  };
+  const rangeCrossings: number[] = [];
   for (const wall of walls) {
-    for (const [px, py] of [
-      [wall.x1, wall.y1],
-      [wall.x2, wall.y2],
-    ]) {
-      if (Math.hypot(px - x, py - y) > radius) continue;
-      const angle = Math.atan2(py - y, px - x);
-      for (const offset of RAY_OFFSETS) angles.push(angle + offset);
-    }
+    if (Math.hypot(wall.x1 - x, wall.y1 - y) <= radius) addRays(wall.x1, wall.y1);
+    if (Math.hypot(wall.x2 - x, wall.y2 - y) <= radius) addRays(wall.x2, wall.y2);
+    circleCrossings(wall, x, y, radius, rangeCrossings);
+  }
+  for (let j = 0; j < rangeCrossings.length; j += 2) addRays(rangeCrossings[j], rangeCrossings[j + 1]);
+  const wallCrossings = segmentCrossings(set, null, x, y, radius);
+  for (let j = 0; j < wallCrossings.length; j += 2) {
+    const px = wallCrossings[j];
+    const py = wallCrossings[j + 1];
+    if (Math.hypot(px - x, py - y) <= radius) addRays(px, py);
   }
   angles.sort((p, q) => normalizeAngle(p) - normalizeAngle(q));
   const flat: number[] = [];

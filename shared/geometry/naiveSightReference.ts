@@ -3,8 +3,9 @@ import { segmentBlocks, type SightSegment } from './walls';
 
 /**
  * The plain form of the sight polygon, for tests and the benchmark to compare against: a ray at
- * every corner of the range square and every blocking segment end, at the corner and beside it,
- * each tested against every blocking segment. Nothing is skipped and no point is dropped.
+ * every corner of the range square, every blocking segment end and every point where two of
+ * these segments (the square's sides among them) cross, at the corner and beside it, each tested
+ * against every blocking segment. Nothing is skipped and no point is dropped.
  */
 export function naiveLineOfSight(
   x: number,
@@ -31,33 +32,47 @@ export function naiveLineOfSight(
     coords.set([s.x1 - ox, s.y1 - oy, s.x2 - s.x1, s.y2 - s.y1], 4 * i);
     tolerances[i] = SEGMENT_END_TOLERANCE / Math.hypot(s.x2 - s.x1, s.y2 - s.y1);
   });
+  const corners = walls.flatMap((s) => [
+    [s.x1, s.y1],
+    [s.x2, s.y2],
+  ]);
+  for (let i = 4; i < n; i++) {
+    const s = walls[i];
+    const ex = s.x2 - s.x1;
+    const ey = s.y2 - s.y1;
+    for (let j = 0; j < i; j++) {
+      const other = walls[j];
+      const fx = other.x2 - other.x1;
+      const fy = other.y2 - other.y1;
+      const denom = ex * fy - ey * fx;
+      if (denom === 0) continue;
+      const t = ((other.x1 - s.x1) * fy - (other.y1 - s.y1) * fx) / denom;
+      const u = ((other.x1 - s.x1) * ey - (other.y1 - s.y1) * ex) / denom;
+      if (t >= 0 && t <= 1 && u >= 0 && u <= 1) corners.push([s.x1 + t * ex, s.y1 + t * ey]);
+    }
+  }
   const hits: Array<{ angle: number; x: number; y: number }> = [];
-  for (const s of walls) {
-    for (const [px, py] of [
-      [s.x1, s.y1],
-      [s.x2, s.y2],
-    ]) {
-      const base = Math.atan2(py - oy, px - ox);
-      for (const offset of [-RAY_ANGLE_OFFSET, 0, RAY_ANGLE_OFFSET]) {
-        const angle = base + offset;
-        const dx = Math.cos(angle);
-        const dy = Math.sin(angle);
-        let d = Infinity;
-        for (let i = 0; i < n; i++) {
-          const ax = coords[4 * i];
-          const ay = coords[4 * i + 1];
-          const ex = coords[4 * i + 2];
-          const ey = coords[4 * i + 3];
-          const denom = dx * ey - dy * ex;
-          if (Math.abs(denom) < PARALLEL_EPSILON) continue;
-          const t = (ax * ey - ay * ex) / denom;
-          const u = (ax * dy - ay * dx) / denom;
-          if (t >= 0 && t < d && u >= -tolerances[i] && u <= 1 + tolerances[i]) d = t;
-        }
-        const normalized =
-          angle > Math.PI ? angle - 2 * Math.PI : angle <= -Math.PI ? angle + 2 * Math.PI : angle;
-        if (Number.isFinite(d)) hits.push({ angle: normalized, x: ox + dx * d, y: oy + dy * d });
+  for (const [px, py] of corners) {
+    const base = Math.atan2(py - oy, px - ox);
+    for (const offset of [-RAY_ANGLE_OFFSET, 0, RAY_ANGLE_OFFSET]) {
+      const angle = base + offset;
+      const dx = Math.cos(angle);
+      const dy = Math.sin(angle);
+      let d = Infinity;
+      for (let i = 0; i < n; i++) {
+        const ax = coords[4 * i];
+        const ay = coords[4 * i + 1];
+        const ex = coords[4 * i + 2];
+        const ey = coords[4 * i + 3];
+        const denom = dx * ey - dy * ex;
+        if (Math.abs(denom) < PARALLEL_EPSILON) continue;
+        const t = (ax * ey - ay * ex) / denom;
+        const u = (ax * dy - ay * dx) / denom;
+        if (t >= 0 && t < d && u >= -tolerances[i] && u <= 1 + tolerances[i]) d = t;
       }
+      const normalized =
+        angle > Math.PI ? angle - 2 * Math.PI : angle <= -Math.PI ? angle + 2 * Math.PI : angle;
+      if (Number.isFinite(d)) hits.push({ angle: normalized, x: ox + dx * d, y: oy + dy * d });
     }
   }
   if (hits.length < 3) return [];
@@ -156,4 +171,94 @@ export function symmetricDifferenceShare(
     difference += Math.abs(triangle(a1, x) - triangle(b1, x)) + Math.abs(triangle(x, a2) - triangle(x, b2));
   });
   return difference / flatPolygonArea(reference);
+}
+
+export interface SightSampling {
+  /** The viewpoint the polygon was cast from. */
+  ox: number;
+  oy: number;
+  /** Half-side of the sampled square around the viewpoint, and the spacing of the samples. */
+  half: number;
+  step: number;
+  segments: readonly SightSegment[];
+  /** Whether a point lies within the range, whatever its shape. */
+  inRange: (x: number, y: number) => boolean;
+  /** Samples this close to the polygon's outline are not judged. */
+  margin: number;
+}
+
+export interface SightSampleErrors {
+  samples: number;
+  /** Visible from the viewpoint but outside the polygon. */
+  visibleHidden: Array<{ x: number; y: number }>;
+  /** Hidden (blocked or out of range) but inside the polygon. */
+  hiddenShown: Array<{ x: number; y: number }>;
+}
+
+/**
+ * Judges a sight polygon on a fine grid of sample points, without rays: a point is truly visible
+ * when it lies within the range and the segment from the viewpoint to it meets no blocking
+ * segment. Wrong samples within `margin` of the outline are forgiven.
+ */
+export function sampleSightErrors(flat: readonly number[], sampling: SightSampling): SightSampleErrors {
+  const { ox, oy, half, step, inRange, margin } = sampling;
+  const walls = sampling.segments.filter(
+    (s) =>
+      segmentBlocks(s) &&
+      Math.max(s.x1, s.x2) >= ox - half &&
+      Math.min(s.x1, s.x2) <= ox + half &&
+      Math.max(s.y1, s.y2) >= oy - half &&
+      Math.min(s.y1, s.y2) <= oy + half,
+  );
+  const cross = (ax: number, ay: number, bx: number, by: number, px: number, py: number) =>
+    (bx - ax) * (py - ay) - (by - ay) * (px - ax);
+  const blocked = (px: number, py: number) =>
+    walls.some((s) => {
+      const d1 = cross(s.x1, s.y1, s.x2, s.y2, ox, oy);
+      const d2 = cross(s.x1, s.y1, s.x2, s.y2, px, py);
+      // Seen edge-on a wall hides nothing.
+      if (d1 === 0 && d2 === 0) return false;
+      return d1 * d2 <= 0 && cross(ox, oy, px, py, s.x1, s.y1) * cross(ox, oy, px, py, s.x2, s.y2) <= 0;
+    });
+  const n = flat.length >> 1;
+  const outlineDistance = (px: number, py: number) => {
+    let best = Infinity;
+    for (let i = 0; i < n; i++) {
+      const j = (i + 1) % n;
+      const ax = flat[2 * i];
+      const ay = flat[2 * i + 1];
+      const ex = flat[2 * j] - ax;
+      const ey = flat[2 * j + 1] - ay;
+      const lengthSquared = ex * ex + ey * ey;
+      const f =
+        lengthSquared > 0 ? Math.min(1, Math.max(0, ((px - ax) * ex + (py - ay) * ey) / lengthSquared)) : 0;
+      best = Math.min(best, Math.hypot(px - ax - f * ex, py - ay - f * ey));
+    }
+    return best;
+  };
+  const errors: SightSampleErrors = { samples: 0, visibleHidden: [], hiddenShown: [] };
+  // Off the viewpoint's own lines, so no row or column runs exactly along a ray or a wall end.
+  const phase = 0.37 * step;
+  for (let py = oy - half + phase; py <= oy + half; py += step) {
+    const crossings: number[] = [];
+    for (let i = 0; i < n; i++) {
+      const j = (i + 1) % n;
+      const ay = flat[2 * i + 1];
+      const by = flat[2 * j + 1];
+      if (ay > py === by > py) continue;
+      const ax = flat[2 * i];
+      crossings.push(ax + ((py - ay) * (flat[2 * j] - ax)) / (by - ay));
+    }
+    crossings.sort((p, q) => p - q);
+    let passed = 0;
+    for (let px = ox - half + phase; px <= ox + half; px += step) {
+      while (passed < crossings.length && crossings[passed] < px) passed++;
+      errors.samples++;
+      const shown = passed % 2 === 1;
+      const visible = inRange(px, py) && !blocked(px, py);
+      if (shown === visible || outlineDistance(px, py) <= margin) continue;
+      (visible ? errors.visibleHidden : errors.hiddenShown).push({ x: px, y: py });
+    }
+  }
+  return errors;
 }

@@ -95,6 +95,35 @@ export function randomLayout(count: number, seed: number, size = 4000, viewpoint
 }
 
 /**
+ * `count` segments at random places, angles and lengths (up to `longest`), crossing each other
+ * freely, with doors and windows as in `randomLayout`; random viewpoints.
+ */
+export function crossingLayout(
+  count: number,
+  seed: number,
+  size = 1000,
+  viewpoints = 10,
+  longest = 400,
+): Layout {
+  const random = seededRandom(seed);
+  const segments: SightSegment[] = [];
+  for (let k = 0; k < count; k++) {
+    const x = random() * size;
+    const y = random() * size;
+    const angle = random() * Math.PI * 2;
+    const length = 20 + random() * (longest - 20);
+    const s = wall(x, y, x + Math.cos(angle) * length, y + Math.sin(angle) * length);
+    const roll = random();
+    if (roll < 0.06) s.wallType = roll < 0.04 ? 'door' : 'window';
+    if (s.wallType !== 'wall')
+      s.doorState = (['open', 'closed', 'locked'] as const)[Math.floor(random() * 3)];
+    segments.push(s);
+  }
+  const points = Array.from({ length: viewpoints }, () => ({ x: random() * size, y: random() * size }));
+  return { segments, width: size, height: size, viewpoints: points };
+}
+
+/**
  * A dungeon on a grid of `cellSize` squares: rectangular rooms joined by corridors, one wall per
  * cell edge between floor and rock, with doors and windows on some edges. Viewpoints are cell
  * centres on the floor.
