@@ -29,6 +29,7 @@ const SKIPPED: Readonly<Record<string, string>> = {
   [IPC.IMPORT_AUDIO_FOLDER]: 'opens a file dialog',
   [IPC.PERFORMANCE_EXPORT_LOG]: 'opens a save dialog',
   [IPC.UVTT_STAGE]: 'opens a file dialog',
+  [IPC.DICE_SKINS_IMPORT]: 'opens a file dialog',
   [IPC.SET_USER_DATA_FOLDER]: 'switches the data folder',
   [IPC.RESTART_AFTER_DATA_FOLDER_CHANGE]: 'restarts the application',
   [IPC.RESET_LOCAL_DATA]: 'deletes the data folder and restarts',
