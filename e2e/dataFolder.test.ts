@@ -1,4 +1,15 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -153,7 +164,10 @@ async function firstRun(): Promise<{ profile: string; chosen: string }> {
 /** A data folder with a campaign, its core stopped: the test then changes it as a drive or tool would. */
 async function stoppedWithFolder(): Promise<{ profile: string; chosen: string; db: string }> {
   const { profile, chosen } = await firstRun();
-  expect(await invoke(app!.dm, 'app:set-user-data-folder', chosen)).toMatchObject({ success: true, created: true });
+  expect(await invoke(app!.dm, 'app:set-user-data-folder', chosen)).toMatchObject({
+    success: true,
+    created: true,
+  });
   await invoke(app!.dm, 'campaigns:create', 'Küste');
   await app!.core.stop();
   return { profile, chosen, db: join(chosen, 'data', 'kelvarine.db') };
@@ -177,7 +191,10 @@ function damageMiddlePage(file: string): void {
     db.transaction(() => {
       for (let i = 0; i < 4000; i += 1) insert.run(`campaign ${i} `.repeat(8));
     })();
-    offset = Math.floor((db.pragma('page_count', { simple: true }) as number) / 2) * (db.pragma('page_size', { simple: true }) as number) + 100;
+    offset =
+      Math.floor((db.pragma('page_count', { simple: true }) as number) / 2) *
+        (db.pragma('page_size', { simple: true }) as number) +
+      100;
   });
   const bytes = readFileSync(file);
   bytes.fill(0x5a, offset, offset + 300);
@@ -189,7 +206,9 @@ async function retryAfter(chosen: string, change: () => void): Promise<Page> {
   renameSync(chosen, `${chosen}-away`);
   await app!.restart();
   const dm = app!.dm;
-  await expect.poll(() => dm.locator('[data-recovery-code]').getAttribute('data-recovery-code')).toBe('folder_missing');
+  await expect
+    .poll(() => dm.locator('[data-recovery-code]').getAttribute('data-recovery-code'))
+    .toBe('folder_missing');
   renameSync(`${chosen}-away`, chosen);
   change();
   await dm.getByRole('button', { name: 'Erneut versuchen' }).click();
@@ -273,14 +292,22 @@ it('names why the folder cannot be opened in the recovery dialog, and the core l
   );
   const alert = dm.locator('[data-recovery-code]');
   await expect.poll(() => alert.getAttribute('data-recovery-code')).toBe('database_init_failed');
-  expect(await dm.locator('#kz-recovery-title').textContent()).toContain('Datenordner lässt sich nicht öffnen');
-  expect(await alert.locator('[data-recovery-reason]').getAttribute('data-recovery-reason')).toBe('schema_too_new');
+  expect(await dm.locator('#kz-recovery-title').textContent()).toContain(
+    'Datenordner lässt sich nicht öffnen',
+  );
+  expect(await alert.locator('[data-recovery-reason]').getAttribute('data-recovery-reason')).toBe(
+    'schema_too_new',
+  );
   expect(await alert.locator('[data-recovery-reason]').textContent()).toBe(
     'Die Datenbank stammt aus einer neueren Kelvarine-Version. Aktualisiere Kelvarine, um sie zu öffnen; sie wurde nicht verändert.',
   );
-  expect(await alert.locator('[data-recovery-message]').textContent()).toContain(`Database schema v${SCHEMA_VERSION + 1} was created by a newer app build`);
+  expect(await alert.locator('[data-recovery-message]').textContent()).toContain(
+    `Database schema v${SCHEMA_VERSION + 1} was created by a newer app build`,
+  );
   await dm.screenshot({ path: '/tmp/kelvarine-recovery-reason.png' });
-  expect(app!.core.log()).toContain(`[data-folder] The data folder ${chosen} cannot be used (database_init_failed, schema_too_new)`);
+  expect(app!.core.log()).toContain(
+    `[data-folder] The data folder ${chosen} cannot be used (database_init_failed, schema_too_new)`,
+  );
   await expect(invoke(dm, 'campaigns:list')).rejects.toThrow('Database not initialized');
 });
 
@@ -292,12 +319,16 @@ it('an emptied database is the recovery case at start and is never filled, in th
   const dm = app!.dm;
   const alert = dm.locator('[data-recovery-code]');
   await expect.poll(() => alert.getAttribute('data-recovery-code')).toBe('database_missing');
-  expect(await alert.locator('[data-recovery-reason]').getAttribute('data-recovery-reason')).toBe('database_empty');
+  expect(await alert.locator('[data-recovery-reason]').getAttribute('data-recovery-reason')).toBe(
+    'database_empty',
+  );
 
   await dm.getByRole('button', { name: 'Neuen Datenordner einrichten' }).click();
   await dm.locator('#kz-setup-path').fill(chosen);
   await dm.locator('.kz-setup button[type="submit"]').click();
-  await expect.poll(() => dm.locator('.kz-setup [role="alert"]').textContent()).toContain('ist leer (0 Byte)');
+  await expect
+    .poll(() => dm.locator('.kz-setup [role="alert"]').textContent())
+    .toContain('ist leer (0 Byte)');
   expect(statSync(db).size).toBe(0);
   expect(readdirSync(join(chosen, 'data')).filter((name) => name.endsWith('.bak'))).toEqual([]);
   expect(readdirSync(profile)).not.toContain('data');
@@ -311,37 +342,57 @@ it('"Beenden" in the integrity question of a retried folder quits the core, fram
   await box.getByRole('button', { name: 'Beenden' }).click();
   // The quit goes through the close protocol, which asks as for every quit while the player page is open.
   const live = await framedBox(dm);
-  expect(await live.locator('.message').textContent()).toBe('Kelvarine beenden, während das Spielerfenster offen ist?');
+  expect(await live.locator('.message').textContent()).toBe(
+    'Kelvarine beenden, während das Spielerfenster offen ist?',
+  );
   await live.getByRole('button', { name: 'Beenden' }).click();
   expect(await app!.core.exited).toEqual({ code: 0, signal: null });
   expect(app!.core.log()).toContain('[data-folder] The DM chose to quit at the integrity question');
 });
 
-it.runIf(canCutDrive())('a drive cut under the running core answers every later write as a failed disk write; the file is intact', async () => {
-  await firstRun();
-  drive = makeDrive(base!);
-  const folder = join(drive.mountPoint, 'Kelvarine');
-  const dm = app!.dm;
-  expect(await invoke(dm, 'app:set-user-data-folder', folder)).toMatchObject({ success: true, created: true });
-  await invoke(dm, 'campaigns:create', 'Vor dem Ausfall');
+it.runIf(canCutDrive())(
+  'a drive cut under the running core answers every later write as a failed disk write; the file is intact',
+  async () => {
+    await firstRun();
+    drive = makeDrive(base!);
+    const folder = join(drive.mountPoint, 'Kelvarine');
+    const dm = app!.dm;
+    expect(await invoke(dm, 'app:set-user-data-folder', folder)).toMatchObject({
+      success: true,
+      created: true,
+    });
+    await invoke(dm, 'campaigns:create', 'Vor dem Ausfall');
 
-  drive.cut();
-  // With synchronous NORMAL the first write after the cut may still land in the page cache.
-  const answers: string[] = [];
-  for (const name of ['Nach dem Ausfall', 'Noch einmal', 'Ein drittes Mal']) {
-    answers.push(await invoke(dm, 'campaigns:create', name).then(() => 'saved', (err: Error) => err.message));
-  }
-  answers.push(await invoke(dm, 'campaigns:list').then(() => 'read', (err: Error) => err.message));
-  const refusals = answers.filter((answer) => answer !== 'saved');
-  expect(refusals.length).toBeGreaterThanOrEqual(3);
-  for (const refusal of refusals) expect(refusal).toContain(DISK_WRITE_FAILED_MESSAGE);
-  expect(app!.core.log()).toContain("[Database] campaigns:create failed: the data folder's drive reported an input/output error");
-  expect(app!.core.log()).not.toContain('Uncaught Exception');
+    drive.cut();
+    // With synchronous NORMAL the first write after the cut may still land in the page cache.
+    const answers: string[] = [];
+    for (const name of ['Nach dem Ausfall', 'Noch einmal', 'Ein drittes Mal']) {
+      answers.push(
+        await invoke(dm, 'campaigns:create', name).then(
+          () => 'saved',
+          (err: Error) => err.message,
+        ),
+      );
+    }
+    answers.push(
+      await invoke(dm, 'campaigns:list').then(
+        () => 'read',
+        (err: Error) => err.message,
+      ),
+    );
+    const refusals = answers.filter((answer) => answer !== 'saved');
+    expect(refusals.length).toBeGreaterThanOrEqual(3);
+    for (const refusal of refusals) expect(refusal).toContain(DISK_WRITE_FAILED_MESSAGE);
+    expect(app!.core.log()).toContain(
+      "[Database] campaigns:create failed: the data folder's drive reported an input/output error",
+    );
+    expect(app!.core.log()).not.toContain('Uncaught Exception');
 
-  await app!.core.stop();
-  drive.reconnect();
-  withDatabase(join(folder, 'data', 'kelvarine.db'), (db) => {
-    expect(db.pragma('integrity_check')).toEqual([{ integrity_check: 'ok' }]);
-    expect(db.prepare('SELECT name FROM campaigns').pluck().all()).toContain('Vor dem Ausfall');
-  });
-});
+    await app!.core.stop();
+    drive.reconnect();
+    withDatabase(join(folder, 'data', 'kelvarine.db'), (db) => {
+      expect(db.pragma('integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+      expect(db.prepare('SELECT name FROM campaigns').pluck().all()).toContain('Vor dem Ausfall');
+    });
+  },
+);

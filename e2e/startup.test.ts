@@ -101,7 +101,10 @@ describe('core start-up and shut-down', () => {
     db.transaction(() => {
       for (let i = 0; i < 4000; i += 1) insert.run(`campaign ${i} `.repeat(8));
     })();
-    const offset = Math.floor((db.pragma('page_count', { simple: true }) as number) / 2) * (db.pragma('page_size', { simple: true }) as number) + 100;
+    const offset =
+      Math.floor((db.pragma('page_count', { simple: true }) as number) / 2) *
+        (db.pragma('page_size', { simple: true }) as number) +
+      100;
     db.close();
     const bytes = readFileSync(file);
     bytes.fill(0x5a, offset, offset + 300);

@@ -110,7 +110,9 @@ async function openDatabase(): Promise<void> {
   } catch (err) {
     if (err instanceof IntegrityCheckAbortError) {
       // Without a display the box answered itself: the database was not opened, and nobody chose that.
-      logger.warn(`[Main] Integrity-check abort: ${err.action}${err.unattended ? ' (no one could be asked)' : ''}`);
+      logger.warn(
+        `[Main] Integrity-check abort: ${err.action}${err.unattended ? ' (no one could be asked)' : ''}`,
+      );
       await exitNow(err.unattended ? 1 : 0);
     }
     logger.error('Database initialization failed', err);

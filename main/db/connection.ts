@@ -163,7 +163,10 @@ async function prepareConnection(
   options: InitDatabaseOptions,
 ): Promise<void> {
   // Only a new file gets the tables: an existing one must already be a campaign database.
-  if ((existedBefore || options.fileMustExist) && !(tableExists(conn, 'campaigns') && tableExists(conn, 'schema_version'))) {
+  if (
+    (existedBefore || options.fileMustExist) &&
+    !(tableExists(conn, 'campaigns') && tableExists(conn, 'schema_version'))
+  ) {
     throw new NotKelvarineDatabaseError();
   }
 
@@ -216,7 +219,10 @@ export async function initDatabase(options: InitDatabaseOptions = {}): Promise<C
     const existedBefore = fs.existsSync(dbPath);
     if (existedBefore && fs.statSync(dbPath).size === 0) throw new EmptyDatabaseFileError(dbPath);
     // Another program's lock fails the open at once instead of stalling the core's one thread.
-    const conn = new Database(dbPath, { fileMustExist: options.fileMustExist === true, timeout: OPEN_DATABASE_BUSY_TIMEOUT_MS });
+    const conn = new Database(dbPath, {
+      fileMustExist: options.fileMustExist === true,
+      timeout: OPEN_DATABASE_BUSY_TIMEOUT_MS,
+    });
     try {
       await prepareConnection(conn, dataDir, dbPath, existedBefore, options);
     } catch (err) {

@@ -145,7 +145,8 @@ function damageMiddlePage(file: string): void {
 }
 
 const fileBytes = (file: string) => readFileSync(file).toString('base64');
-const backupsIn = (folder: string) => readdirSync(join(folder, 'data')).filter((name) => name.endsWith('.bak'));
+const backupsIn = (folder: string) =>
+  readdirSync(join(folder, 'data')).filter((name) => name.endsWith('.bak'));
 
 describe('path rules', () => {
   it.each([
@@ -327,7 +328,11 @@ describe('a database that is not there to fill', () => {
       'a foreign SQLite file',
       undefined,
       (f: string) => foreignDatabase(f),
-      { errorCode: 'database_init_failed', error: 'The selected file is not an existing Kelvarine campaign database', reason: 'not_kelvarine' },
+      {
+        errorCode: 'database_init_failed',
+        error: 'The selected file is not an existing Kelvarine campaign database',
+        reason: 'not_kelvarine',
+      },
     ],
     [
       'an empty (0-byte) database',
@@ -384,18 +389,31 @@ describe('the cause of a refused folder', () => {
   it.each([
     [
       'a newer schema',
-      (file: string) => withDb(file, (db) => db.prepare('UPDATE schema_version SET version = ?').run(SCHEMA_VERSION + 1)),
+      (file: string) =>
+        withDb(file, (db) => db.prepare('UPDATE schema_version SET version = ?').run(SCHEMA_VERSION + 1)),
       'schema_too_new',
       new SchemaTooNewError(SCHEMA_VERSION + 1, SCHEMA_VERSION).message,
     ],
-    ['a file that is no database', (file: string) => writeFileSync(file, 'x'.repeat(8192)), 'damaged', 'file is not a database'],
-    ['a foreign SQLite file', (file: string) => (rmSync(file), foreignDatabase(join(file, '..', '..'))), 'not_kelvarine', 'The selected file is not an existing Kelvarine campaign database'],
+    [
+      'a file that is no database',
+      (file: string) => writeFileSync(file, 'x'.repeat(8192)),
+      'damaged',
+      'file is not a database',
+    ],
+    [
+      'a foreign SQLite file',
+      (file: string) => (rmSync(file), foreignDatabase(join(file, '..', '..'))),
+      'not_kelvarine',
+      'The selected file is not an existing Kelvarine campaign database',
+    ],
   ])('is named for %s, and logged', async (_label, change, reason, error) => {
     const folder = await madeFolder('refused', change);
     const warn = vi.spyOn(logger, 'warn');
     const answer = { success: false, errorCode: 'database_init_failed', error, reason };
     expect(await api.setUserDataFolder(folder, { mode: 'restore' })).toEqual(answer);
-    expect(warn).toHaveBeenCalledWith(`[data-folder] The data folder ${folder} cannot be used (database_init_failed, ${reason}): ${error}`);
+    expect(warn).toHaveBeenCalledWith(
+      `[data-folder] The data folder ${folder} cannot be used (database_init_failed, ${reason}): ${error}`,
+    );
   });
 
   it('a lock names the program that holds the database', async () => {
@@ -421,16 +439,19 @@ describe('the integrity question during a switch', () => {
     [0, { success: true }, 0],
     [1, { success: false, errorCode: 'database_init_failed', reason: 'integrity_stop' }, 0],
     [2, { success: false, errorCode: 'database_init_failed', reason: 'integrity_stop' }, 1],
-  ])('answer %i: the switch answers %o and the application quits %i times', async (response, expected, quitCount) => {
-    const folder = await madeFolder('damaged', damageMiddlePage);
-    const asked: string[] = [];
-    setDialogOverride({ showMessageBox: async (box) => (asked.push(box.title), response) });
-    const quitsBefore = quits.length;
-    expect(await api.setUserDataFolder(folder, { mode: 'restore' })).toMatchObject(expected);
-    expect(asked).toEqual(['Kelvarine — Datenbank beschädigt']);
-    await new Promise((wake) => setTimeout(wake, 300));
-    expect(quits.length - quitsBefore).toBe(quitCount);
-  });
+  ])(
+    'answer %i: the switch answers %o and the application quits %i times',
+    async (response, expected, quitCount) => {
+      const folder = await madeFolder('damaged', damageMiddlePage);
+      const asked: string[] = [];
+      setDialogOverride({ showMessageBox: async (box) => (asked.push(box.title), response) });
+      const quitsBefore = quits.length;
+      expect(await api.setUserDataFolder(folder, { mode: 'restore' })).toMatchObject(expected);
+      expect(asked).toEqual(['Kelvarine — Datenbank beschädigt']);
+      await new Promise((wake) => setTimeout(wake, 300));
+      expect(quits.length - quitsBefore).toBe(quitCount);
+    },
+  );
 
   it('holds a second switch until the first has answered, and tells requests meanwhile that the folder is changing', async () => {
     const damaged = await madeFolder('damaged', damageMiddlePage);
@@ -448,8 +469,12 @@ describe('the integrity question during a switch', () => {
     const first = api.setUserDataFolder(damaged, { mode: 'restore' });
     await boxShown;
     const second = api.setUserDataFolder(other);
-    await expect(api.campaigns.create('In between')).rejects.toThrow('The data folder is being changed; try again in a moment.');
-    await expect(api.campaigns.list()).rejects.toThrow('The data folder is being changed; try again in a moment.');
+    await expect(api.campaigns.create('In between')).rejects.toThrow(
+      'The data folder is being changed; try again in a moment.',
+    );
+    await expect(api.campaigns.list()).rejects.toThrow(
+      'The data folder is being changed; try again in a moment.',
+    );
     answerBox(0);
     expect(await first).toEqual({ success: true, path: damaged, created: false });
     expect(await second).toEqual({ success: true, path: other, created: true });

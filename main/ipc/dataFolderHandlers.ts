@@ -165,7 +165,9 @@ function checkSavedDatabase(folder: string): DataFolderFailure | null {
     try {
       stats = lookAt(p);
     } catch (err) {
-      return isMissing(err) ? dataFolderFailure('database_missing', errorText(err)) : failureOf('path_unavailable', err);
+      return isMissing(err)
+        ? dataFolderFailure('database_missing', errorText(err))
+        : failureOf('path_unavailable', err);
     }
     if (stats.isSymbolicLink() || !isRightKind(stats)) return dataFolderFailure('path_not_directory', SAVED_DATABASE_NOT_REGULAR);
   }

@@ -50,7 +50,10 @@ function guard(channel: string, handler: RequestHandler): RequestHandler {
     } catch (err) {
       const drive = driveFailure(err, isDatabaseOpen() ? getDb() : null, openDatabasePath());
       if (drive) {
-        logger.error(`[Database] ${channel} failed: the data folder's drive reported an input/output error`, err);
+        logger.error(
+          `[Database] ${channel} failed: the data folder's drive reported an input/output error`,
+          err,
+        );
         throw drive;
       }
       if (!isDatabaseBusyError(err)) throw err;

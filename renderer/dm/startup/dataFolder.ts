@@ -82,7 +82,10 @@ export function reasonTextKey(reason: unknown): string | null {
 
 /** The recovery dialog's text of the cause the DM can act on, or null when there is none to tell. */
 export function failureReasonKey(failure: Pick<DataFolderFailure, 'errorCode' | 'reason'>): string | null {
-  return reasonTextKey(failure.reason) ?? ((typeof failure.errorCode === 'string' && CODE_REASON_KEYS[failure.errorCode]) || null);
+  return (
+    reasonTextKey(failure.reason) ??
+    ((typeof failure.errorCode === 'string' && CODE_REASON_KEYS[failure.errorCode]) || null)
+  );
 }
 
 /** A refusal answered by the core, or the window's own ("path_unavailable") when the answer is none. */
@@ -138,7 +141,8 @@ function readKnownDataFolder(value: unknown): KnownDataFolder | null {
   return { path: path === '' ? null : path, open };
 }
 
-export type StartScreen = { screen: 'setup' } | { screen: 'ready' } | { screen: 'recovery'; failure: DataFolderFailure };
+export type StartScreen =
+  { screen: 'setup' } | { screen: 'ready' } | { screen: 'recovery'; failure: DataFolderFailure };
 
 /**
  * Picks the first screen of the window. The core keeps the chosen data folder and has opened it
