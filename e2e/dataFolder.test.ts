@@ -1,13 +1,29 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import Database from 'better-sqlite3';
+import type { Frame, Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
 import { DATA_FOLDER_LOCATION_FILE } from '../main/dataFolderLocation';
+import { DISK_WRITE_FAILED_MESSAGE } from '../main/db/driveFailure';
+import { SCHEMA_VERSION } from '../main/db/schema';
+import { canCutDrive, makeDrive, type Drive } from './driveCut';
 import { startApp, type App } from './harness';
 
 let app: App | null = null;
 let base: string | null = null;
+let drive: Drive | null = null;
 /** Cores started again by a restart: detached from the harness, ended here. */
 const relaunched = new Set<number>();
 
@@ -28,6 +44,8 @@ afterEach(async () => {
   relaunched.clear();
   await app?.close();
   app = null;
+  drive?.remove();
+  drive = null;
   if (base) rmSync(base, { recursive: true, force: true });
   base = null;
 });
@@ -129,14 +147,79 @@ async function reopenWithStorage(page: Page, storage: Record<string, string>): P
 const storageOf = (page: Page) => page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
 const campaignRow = (page: Page) => page.locator('[data-campaign-id]');
 
-/** A first run with its own home, whose documents folder holds the proposed data folder. */
+/**
+ * A first run with its own home, whose documents folder holds the proposed data folder. Without
+ * a display: the core's questions are framed in the DM page.
+ */
 async function firstRun(): Promise<{ profile: string; chosen: string }> {
   base = mkdtempSync(join(tmpdir(), 'kelvarine-e2e-data-folder-'));
   const home = join(base, 'home');
   const profile = join(base, 'profile');
   mkdirSync(join(home, 'Documents'), { recursive: true });
-  app = await startApp({ profileDir: profile, env: { HOME: home, XDG_CONFIG_HOME: join(home, '.config') }, firstRun: true });
+  const env = { HOME: home, XDG_CONFIG_HOME: join(home, '.config'), DISPLAY: '', WAYLAND_DISPLAY: '' };
+  app = await startApp({ profileDir: profile, env, firstRun: true });
   return { profile, chosen: join(home, 'Documents', 'Kelvarine') };
+}
+
+/** A data folder with a campaign, its core stopped: the test then changes it as a drive or tool would. */
+async function stoppedWithFolder(): Promise<{ profile: string; chosen: string; db: string }> {
+  const { profile, chosen } = await firstRun();
+  expect(await invoke(app!.dm, 'app:set-user-data-folder', chosen)).toMatchObject({
+    success: true,
+    created: true,
+  });
+  await invoke(app!.dm, 'campaigns:create', 'Küste');
+  await app!.core.stop();
+  return { profile, chosen, db: join(chosen, 'data', 'kelvarine.db') };
+}
+
+/** Changes the database file behind the core's back. */
+function withDatabase(file: string, change: (db: Database.Database) => void): void {
+  const db = new Database(file);
+  try {
+    change(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** Overwrites a page in the middle of a filled database: it opens, and the integrity check reports it. */
+function damageMiddlePage(file: string): void {
+  let offset = 0;
+  withDatabase(file, (db) => {
+    const insert = db.prepare('INSERT INTO campaigns (name) VALUES (?)');
+    db.transaction(() => {
+      for (let i = 0; i < 4000; i += 1) insert.run(`campaign ${i} `.repeat(8));
+    })();
+    offset =
+      Math.floor((db.pragma('page_count', { simple: true }) as number) / 2) *
+        (db.pragma('page_size', { simple: true }) as number) +
+      100;
+  });
+  const bytes = readFileSync(file);
+  bytes.fill(0x5a, offset, offset + 300);
+  writeFileSync(file, bytes);
+}
+
+/** The start finds the kept folder missing; then it is back, as `change` leaves it, and the DM tries again. */
+async function retryAfter(chosen: string, change: () => void): Promise<Page> {
+  renameSync(chosen, `${chosen}-away`);
+  await app!.restart();
+  const dm = app!.dm;
+  await expect
+    .poll(() => dm.locator('[data-recovery-code]').getAttribute('data-recovery-code'))
+    .toBe('folder_missing');
+  renameSync(`${chosen}-away`, chosen);
+  change();
+  await dm.getByRole('button', { name: 'Erneut versuchen' }).click();
+  return dm;
+}
+
+async function framedBox(dm: Page): Promise<Frame> {
+  const handle = await dm.locator('.kz-dialog-frame[data-dialog-frame="message"] iframe').elementHandle();
+  const frame = (await handle!.contentFrame())!;
+  await frame.locator('#dialog[data-state="message"]').waitFor();
+  return frame;
 }
 
 it('opens no database before the first-run setup, and a fresh browser on the next start goes straight to that folder', async () => {
@@ -201,3 +284,115 @@ it('adopts once a folder that only the page had stored, as an older version left
   expect(await invoke(app!.dm, 'app:get-user-data-folder')).toEqual({ path: chosen, open: true });
   expect(readdirSync(profile)).not.toContain('data');
 });
+
+it('names why the folder cannot be opened in the recovery dialog, and the core logs it', async () => {
+  const { chosen, db } = await stoppedWithFolder();
+  const dm = await retryAfter(chosen, () =>
+    withDatabase(db, (raw) => raw.prepare('UPDATE schema_version SET version = ?').run(SCHEMA_VERSION + 1)),
+  );
+  const alert = dm.locator('[data-recovery-code]');
+  await expect.poll(() => alert.getAttribute('data-recovery-code')).toBe('database_init_failed');
+  expect(await dm.locator('#kz-recovery-title').textContent()).toContain(
+    'Datenordner lässt sich nicht öffnen',
+  );
+  expect(await alert.locator('[data-recovery-reason]').getAttribute('data-recovery-reason')).toBe(
+    'schema_too_new',
+  );
+  expect(await alert.locator('[data-recovery-reason]').textContent()).toBe(
+    'Die Datenbank stammt aus einer neueren Kelvarine-Version. Aktualisiere Kelvarine, um sie zu öffnen; sie wurde nicht verändert.',
+  );
+  expect(await alert.locator('[data-recovery-message]').textContent()).toContain(
+    `Database schema v${SCHEMA_VERSION + 1} was created by a newer app build`,
+  );
+  await dm.screenshot({ path: '/tmp/kelvarine-recovery-reason.png' });
+  expect(app!.core.log()).toContain(
+    `[data-folder] The data folder ${chosen} cannot be used (database_init_failed, schema_too_new)`,
+  );
+  await expect(invoke(dm, 'campaigns:list')).rejects.toThrow('Database not initialized');
+});
+
+it('an emptied database is the recovery case at start and is never filled, in the setup neither', async () => {
+  const { profile, chosen, db } = await stoppedWithFolder();
+  for (const side of ['-wal', '-shm']) rmSync(db + side, { force: true });
+  truncateSync(db, 0);
+  await app!.restart();
+  const dm = app!.dm;
+  const alert = dm.locator('[data-recovery-code]');
+  await expect.poll(() => alert.getAttribute('data-recovery-code')).toBe('database_missing');
+  expect(await alert.locator('[data-recovery-reason]').getAttribute('data-recovery-reason')).toBe(
+    'database_empty',
+  );
+
+  await dm.getByRole('button', { name: 'Neuen Datenordner einrichten' }).click();
+  await dm.locator('#kz-setup-path').fill(chosen);
+  await dm.locator('.kz-setup button[type="submit"]').click();
+  await expect
+    .poll(() => dm.locator('.kz-setup [role="alert"]').textContent())
+    .toContain('ist leer (0 Byte)');
+  expect(statSync(db).size).toBe(0);
+  expect(readdirSync(join(chosen, 'data')).filter((name) => name.endsWith('.bak'))).toEqual([]);
+  expect(readdirSync(profile)).not.toContain('data');
+});
+
+it('"Beenden" in the integrity question of a retried folder quits the core, framed in the DM page', async () => {
+  const { chosen, db } = await stoppedWithFolder();
+  const dm = await retryAfter(chosen, () => damageMiddlePage(db));
+  const box = await framedBox(dm);
+  expect(await box.locator('.message').textContent()).toContain('Die Datenbank meldet Integritätsprobleme.');
+  await box.getByRole('button', { name: 'Beenden' }).click();
+  // The quit goes through the close protocol, which asks as for every quit while the player page is open.
+  const live = await framedBox(dm);
+  expect(await live.locator('.message').textContent()).toBe(
+    'Kelvarine beenden, während das Spielerfenster offen ist?',
+  );
+  await live.getByRole('button', { name: 'Beenden' }).click();
+  expect(await app!.core.exited).toEqual({ code: 0, signal: null });
+  expect(app!.core.log()).toContain('[data-folder] The DM chose to quit at the integrity question');
+});
+
+it.runIf(canCutDrive())(
+  'a drive cut under the running core answers every later write as a failed disk write; the file is intact',
+  async () => {
+    await firstRun();
+    drive = makeDrive(base!);
+    const folder = join(drive.mountPoint, 'Kelvarine');
+    const dm = app!.dm;
+    expect(await invoke(dm, 'app:set-user-data-folder', folder)).toMatchObject({
+      success: true,
+      created: true,
+    });
+    await invoke(dm, 'campaigns:create', 'Vor dem Ausfall');
+
+    drive.cut();
+    // With synchronous NORMAL the first write after the cut may still land in the page cache.
+    const answers: string[] = [];
+    for (const name of ['Nach dem Ausfall', 'Noch einmal', 'Ein drittes Mal']) {
+      answers.push(
+        await invoke(dm, 'campaigns:create', name).then(
+          () => 'saved',
+          (err: Error) => err.message,
+        ),
+      );
+    }
+    answers.push(
+      await invoke(dm, 'campaigns:list').then(
+        () => 'read',
+        (err: Error) => err.message,
+      ),
+    );
+    const refusals = answers.filter((answer) => answer !== 'saved');
+    expect(refusals.length).toBeGreaterThanOrEqual(3);
+    for (const refusal of refusals) expect(refusal).toContain(DISK_WRITE_FAILED_MESSAGE);
+    expect(app!.core.log()).toContain(
+      "[Database] campaigns:create failed: the data folder's drive reported an input/output error",
+    );
+    expect(app!.core.log()).not.toContain('Uncaught Exception');
+
+    await app!.core.stop();
+    drive.reconnect();
+    withDatabase(join(folder, 'data', 'kelvarine.db'), (db) => {
+      expect(db.pragma('integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+      expect(db.prepare('SELECT name FROM campaigns').pluck().all()).toContain('Vor dem Ausfall');
+    });
+  },
+);

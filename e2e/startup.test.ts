@@ -94,26 +94,68 @@ describe('core start-up and shut-down', () => {
     expect(mainSteps(app.core.log()).slice(-4)).toEqual(['Stopping on SIGTERM', 'Quitting', 'Database closed', 'Stopped']);
   });
 
-  it('a damaged database (a file whose first 8 KiB are "x") gets the database box and exit code 1, and is left as it was', async () => {
-    // A data folder the first-run setup made, then its database overwritten.
+  /** Overwrites a page in the middle of a filled database: it opens, and the integrity check reports it. */
+  function damageMiddlePage(file: string): void {
+    const db = new Database(file);
+    const insert = db.prepare('INSERT INTO campaigns (name) VALUES (?)');
+    db.transaction(() => {
+      for (let i = 0; i < 4000; i += 1) insert.run(`campaign ${i} `.repeat(8));
+    })();
+    const offset =
+      Math.floor((db.pragma('page_count', { simple: true }) as number) / 2) *
+        (db.pragma('page_size', { simple: true }) as number) +
+      100;
+    db.close();
+    const bytes = readFileSync(file);
+    bytes.fill(0x5a, offset, offset + 300);
+    writeFileSync(file, bytes);
+  }
+
+  it.each([
+    [
+      'a file whose first 8 KiB are "x"',
+      (file: string) => writeFileSync(file, 'x'.repeat(8192)),
+      '[Kelvarine — Datenbankfehler] Die Datenbank konnte nicht geöffnet werden.\n\nfile is not a database',
+    ],
+    [
+      'an SQLite file of another program',
+      (file: string) => {
+        rmSync(file);
+        const other = new Database(file);
+        other.exec('CREATE TABLE notes (text TEXT); INSERT INTO notes VALUES (1)');
+        other.close();
+      },
+      '[Kelvarine — Datenbankfehler] Die Datenbank konnte nicht geöffnet werden.\n\nThe selected file is not an existing Kelvarine campaign database',
+    ],
+    [
+      'a damaged page, whose integrity question no one can answer without a display',
+      damageMiddlePage,
+      '[Kelvarine — Datenbank beschädigt] Die Datenbank meldet Integritätsprobleme.',
+    ],
+  ])('%s: the database box and exit code 1, the file left as it was', async (_label, change, box) => {
+    // A data folder the first-run setup made, then its database changed.
     profile = mkdtempSync(join(tmpdir(), 'kelvarine-damaged-'));
     const first = await startApp({ profileDir: profile });
     await first.close();
     const file = join(profile, 'data', 'kelvarine.db');
     for (const side of ['-wal', '-shm']) rmSync(file + side, { force: true });
-    writeFileSync(file, 'x'.repeat(8192));
+    change(file);
     const before = readFileSync(file);
-    const core = spawn(process.execPath, [coreEntry, '--profile', profile, '--no-window'], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const core = spawn(process.execPath, [coreEntry, '--profile', profile, '--no-window'], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '' },
+    });
     let stdout = '';
     let stderr = '';
     core.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
     core.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
     const code = await new Promise<number | null>((done) => core.once('exit', (c) => done(c)));
     expect(code).toBe(1);
-    expect(stderr).toContain('[Kelvarine — Datenbankfehler] Die Datenbank konnte nicht geöffnet werden.\n\nfile is not a database');
+    expect(stderr).toContain(box);
     expect(stderr).not.toContain('Lokales Datenbankmodul');
     expect(stdout).not.toContain('DM window:');
     expect(readFileSync(file).equals(before)).toBe(true);
+    expect(readdirSync(join(profile, 'data')).filter((name) => name.endsWith('.bak'))).toEqual([]);
   });
 
   it('closing the DM tab of a --no-window run ends the core with one shut-down, without waiting for the gone page', async () => {

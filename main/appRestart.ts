@@ -33,3 +33,27 @@ export function scheduleAppRestart(): void {
     });
   }, RESTART_DELAY_MS);
 }
+
+export type QuitProcedure = () => Promise<void> | void;
+
+/** The start-up's quit: the DM window's close protocol first, then the quit steps. */
+const quitThroughStartup: QuitProcedure = async () => {
+  const { requestQuit } = await import('./startup');
+  requestQuit();
+};
+
+let quitProcedure: QuitProcedure = quitThroughStartup;
+
+/** Replaces the quit, for tests of the requests that quit; null puts the start-up's back. */
+export function setQuitProcedure(next: QuitProcedure | null): void {
+  quitProcedure = next ?? quitThroughStartup;
+}
+
+/** Quits the application once the current request has been answered. */
+export function scheduleAppQuit(): void {
+  setTimeout(() => {
+    Promise.resolve()
+      .then(() => quitProcedure())
+      .catch((err: unknown) => logger.error('The application could not be quit', err));
+  }, RESTART_DELAY_MS);
+}

@@ -109,8 +109,11 @@ async function openDatabase(): Promise<void> {
     else step(`No database open: the kept data folder is unavailable (${start.failure.errorCode})`);
   } catch (err) {
     if (err instanceof IntegrityCheckAbortError) {
-      logger.warn(`[Main] Integrity-check abort: ${err.action}`);
-      await exitNow(0);
+      // Without a display the box answered itself: the database was not opened, and nobody chose that.
+      logger.warn(
+        `[Main] Integrity-check abort: ${err.action}${err.unattended ? ' (no one could be asked)' : ''}`,
+      );
+      await exitNow(err.unattended ? 1 : 0);
     }
     logger.error('Database initialization failed', err);
     if (isNativeDependencyLoadError(err)) {

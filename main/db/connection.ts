@@ -44,6 +44,27 @@ export class SchemaTooNewError extends Error {
   }
 }
 
+/** A file that holds SQLite tables of some other program: it is never given the application's tables. */
+export class NotKelvarineDatabaseError extends Error {
+  override readonly name = 'NotKelvarineDatabaseError';
+
+  constructor() {
+    super('The selected file is not an existing Kelvarine campaign database');
+  }
+}
+
+/** What is left of a database after a failed copy or write: it is never taken for a new one. */
+export class EmptyDatabaseFileError extends Error {
+  override readonly name = 'EmptyDatabaseFileError';
+
+  constructor(dbPath: string) {
+    super(`The database file ${dbPath} is empty (0 bytes) and holds no campaigns; it was left as it is`);
+  }
+}
+
+/** Answered to every request that needs the database while the data folder is being switched. */
+export const DATA_FOLDER_CHANGING_MESSAGE = 'The data folder is being changed; try again in a moment.';
+
 export interface InitDatabaseOptions {
   /** Open only an existing campaign database: no folder or file is created. */
   fileMustExist?: boolean;
@@ -57,6 +78,7 @@ let openConnection: Connection | null = null;
 let openDirectory: string | null = null;
 let openPath: string | null = null;
 let opening = false;
+let folderChanges = 0;
 
 const platformIntegrityPrompt: IntegrityPrompt = {
   async showMessageBox(request) {
@@ -140,8 +162,12 @@ async function prepareConnection(
   existedBefore: boolean,
   options: InitDatabaseOptions,
 ): Promise<void> {
-  if (options.fileMustExist && !(tableExists(conn, 'campaigns') && tableExists(conn, 'schema_version'))) {
-    throw new Error('The selected file is not an existing Kelvarine campaign database');
+  // Only a new file gets the tables: an existing one must already be a campaign database.
+  if (
+    (existedBefore || options.fileMustExist) &&
+    !(tableExists(conn, 'campaigns') && tableExists(conn, 'schema_version'))
+  ) {
+    throw new NotKelvarineDatabaseError();
   }
 
   conn.pragma('journal_mode = WAL');
@@ -191,7 +217,12 @@ export async function initDatabase(options: InitDatabaseOptions = {}): Promise<C
     if (!options.fileMustExist) fs.mkdirSync(dataDir, { recursive: true });
     const dbPath = path.join(dataDir, DATABASE_FILE_NAME);
     const existedBefore = fs.existsSync(dbPath);
-    const conn = new Database(dbPath, { fileMustExist: options.fileMustExist === true });
+    if (existedBefore && fs.statSync(dbPath).size === 0) throw new EmptyDatabaseFileError(dbPath);
+    // Another program's lock fails the open at once instead of stalling the core's one thread.
+    const conn = new Database(dbPath, {
+      fileMustExist: options.fileMustExist === true,
+      timeout: OPEN_DATABASE_BUSY_TIMEOUT_MS,
+    });
     try {
       await prepareConnection(conn, dataDir, dbPath, existedBefore, options);
     } catch (err) {
@@ -199,7 +230,6 @@ export async function initDatabase(options: InitDatabaseOptions = {}): Promise<C
       throw err;
     }
     await markSessionOpen(dataDir);
-    conn.pragma(`busy_timeout = ${OPEN_DATABASE_BUSY_TIMEOUT_MS}`);
     openConnection = conn;
     openPath = dbPath;
     openDirectory = dataDir;
@@ -230,8 +260,23 @@ export function probeDatabaseEngine(): void {
 }
 
 export function getDb(): Connection {
-  if (!openConnection) throw new Error('Database not initialized. Call initDatabase() first.');
-  return openConnection;
+  if (openConnection) return openConnection;
+  if (folderChanges > 0) throw new Error(DATA_FOLDER_CHANGING_MESSAGE);
+  throw new Error('Database not initialized. Call initDatabase() first.');
+}
+
+/**
+ * Marks a switch of the data folder, from the close of the old database until the new one (or
+ * the old one again) is open; requests in between are told so. Answers the function that ends it.
+ */
+export function beginDataFolderChange(): () => void {
+  folderChanges += 1;
+  let ended = false;
+  return () => {
+    if (ended) return;
+    ended = true;
+    folderChanges -= 1;
+  };
 }
 
 /**

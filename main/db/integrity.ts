@@ -26,10 +26,17 @@ export type IntegrityAbortAction = 'open-backup' | 'quit';
 export class IntegrityCheckAbortError extends Error {
   override readonly name = 'IntegrityCheckAbortError';
   readonly action: IntegrityAbortAction;
+  /** No one saw the box (no display): its cancel button answered, not the DM. */
+  readonly unattended: boolean;
 
-  constructor(action: IntegrityAbortAction) {
-    super(`Database integrity check failed; user chose to ${action}`);
+  constructor(action: IntegrityAbortAction, opts: { unattended?: boolean } = {}) {
+    super(
+      opts.unattended
+        ? 'Database integrity check failed; no one could be asked, so the database was not opened'
+        : `Database integrity check failed; user chose to ${action}`,
+    );
     this.action = action;
+    this.unattended = opts.unattended === true;
   }
 }
 
@@ -37,7 +44,8 @@ export type MessageBoxRequest = MessageBoxOptions;
 
 /** What the check needs of the platform while it asks the DM. */
 export interface IntegrityPrompt {
-  showMessageBox(request: MessageBoxRequest): Promise<{ response: number }>;
+  /** `unseen`: the box could not be shown to anyone and was answered with its cancel button. */
+  showMessageBox(request: MessageBoxRequest): Promise<{ response: number; unseen?: boolean }>;
   /** Shows the given file in the system's file manager. */
   revealFile(filePath: string): Promise<void> | void;
 }
@@ -156,7 +164,8 @@ export async function runIntegrityCheck(
     }
     logger.warn(`[Database] ${check} reported issues:`, rows);
     const summary = integrityMessages(rows).slice(0, 5).join('; ');
-    const { response } = await prompt.showMessageBox(damagedDatabaseBox(summary));
+    const { response, unseen } = await prompt.showMessageBox(damagedDatabaseBox(summary));
+    if (unseen) throw new IntegrityCheckAbortError('quit', { unattended: true });
     if (response === 0) return;
     if (response === 1) {
       await prompt.revealFile(dbPath);

@@ -4,13 +4,24 @@ import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDmApi, type DmApi } from '../../bridge/dmApi';
-import { setRestartProcedure } from '../appRestart';
+import { setQuitProcedure, setRestartProcedure } from '../appRestart';
 import { DATA_FOLDER_LOCATION_FILE, readKnownDataFolder, rememberDataFolder } from '../dataFolderLocation';
-import { closeDatabase, getCustomUserDataPath, getDb, isDatabaseOpen, openDatabase, setCustomUserDataPath } from '../db/connection';
+import {
+  closeDatabase,
+  getCustomUserDataPath,
+  getDb,
+  isDatabaseOpen,
+  openDatabase,
+  SchemaTooNewError,
+  setCustomUserDataPath,
+} from '../db/connection';
+import { SCHEMA_VERSION } from '../db/schema';
+import { logger } from '../log';
 import { parseCommandLine, setCommandLine } from '../platform/commandLine';
 import { setDialogOverride, type OpenDialogOptions } from '../platform/dialogs';
 import { openInProcessWindow, type InProcessWindow } from '../platform/inProcessTransport';
 import { MARKER_NAME } from '../utils/safeDeletion';
+import { registerCampaignHandlers } from './campaignHandlers';
 import { openKnownDataFolder, registerDataFolderHandlers } from './dataFolderHandlers';
 import { installIpcGuard } from './ipcGuard';
 
@@ -21,6 +32,7 @@ let dm: InProcessWindow;
 let api: DmApi;
 const savedEnv = { HOME: process.env.HOME, XDG_CONFIG_HOME: process.env.XDG_CONFIG_HOME };
 const restarts: number[] = [];
+const quits: number[] = [];
 
 beforeAll(async () => {
   base = mkdtempSync(join(tmpdir(), 'kelvarine-data-folder-requests-'));
@@ -34,8 +46,12 @@ beforeAll(async () => {
   await openDatabase();
   installIpcGuard();
   registerDataFolderHandlers();
+  registerCampaignHandlers({ deleteAssetsIfUnreferenced: async () => {} });
   setRestartProcedure(async () => {
     restarts.push(Date.now());
+  });
+  setQuitProcedure(() => {
+    quits.push(Date.now());
   });
   dm = openInProcessWindow('dm');
   api = createDmApi(dm.transport);
@@ -45,6 +61,7 @@ afterAll(() => {
   dm.close();
   closeDatabase();
   setRestartProcedure(null);
+  setQuitProcedure(null);
   setDialogOverride(null);
   process.env.HOME = savedEnv.HOME;
   if (savedEnv.XDG_CONFIG_HOME === undefined) delete process.env.XDG_CONFIG_HOME;
@@ -59,6 +76,8 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  setDialogOverride(null);
+  vi.restoreAllMocks();
   // Every test starts on the profile folder's database, as after a start.
   closeDatabase();
   setCustomUserDataPath(null);
@@ -73,6 +92,61 @@ function put(file: string, text: string): void {
   mkdirSync(dirname(file), { recursive: true });
   writeFileSync(file, text);
 }
+
+const dbIn = (folder: string) => join(folder, 'data', 'kelvarine.db');
+
+/** A database file of some other program: SQLite tables, none of ours. */
+function foreignDatabase(folder: string): void {
+  mkdirSync(join(folder, 'data'), { recursive: true });
+  const other = new Database(dbIn(folder));
+  other.exec('CREATE TABLE something (x)');
+  other.close();
+}
+
+/** Back on the profile folder's database, as a start finds it. */
+async function backToProfile(): Promise<void> {
+  closeDatabase();
+  setCustomUserDataPath(null);
+  await openDatabase();
+}
+
+/** A data folder made by a set, then changed behind the core's back by `change` on its database file. */
+async function madeFolder(name: string, change: (file: string) => void): Promise<string> {
+  const folder = join(work, name);
+  expect(await api.setUserDataFolder(folder)).toMatchObject({ success: true });
+  await backToProfile();
+  change(dbIn(folder));
+  return folder;
+}
+
+function withDb(file: string, run: (db: Database.Database) => void): void {
+  const db = new Database(file);
+  try {
+    run(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** Enough rows that a page in the middle can be overwritten; the integrity check then reports it. */
+function damageMiddlePage(file: string): void {
+  let offset = 0;
+  withDb(file, (db) => {
+    const insert = db.prepare('INSERT INTO campaigns (name) VALUES (?)');
+    db.transaction(() => {
+      for (let i = 0; i < 4000; i += 1) insert.run(`campaign ${i} `.repeat(8));
+    })();
+    const pageSize = db.pragma('page_size', { simple: true }) as number;
+    offset = Math.floor((db.pragma('page_count', { simple: true }) as number) / 2) * pageSize + 100;
+  });
+  const bytes = readFileSync(file);
+  bytes.fill(0x5a, offset, offset + 300);
+  writeFileSync(file, bytes);
+}
+
+const fileBytes = (file: string) => readFileSync(file).toString('base64');
+const backupsIn = (folder: string) =>
+  readdirSync(join(folder, 'data')).filter((name) => name.endsWith('.bak'));
 
 describe('path rules', () => {
   it.each([
@@ -186,6 +260,7 @@ describe('setting a data folder', () => {
       success: false,
       errorCode: 'database_init_failed',
       error: 'The selected file is not an existing Kelvarine campaign database',
+      reason: 'not_kelvarine',
     });
     expect(getCustomUserDataPath()).toBeNull();
     expect(openFile()).toBe(before);
@@ -247,6 +322,168 @@ describe('setting a data folder', () => {
   });
 });
 
+describe('a database that is not there to fill', () => {
+  it.each([
+    [
+      'a foreign SQLite file',
+      undefined,
+      (f: string) => foreignDatabase(f),
+      {
+        errorCode: 'database_init_failed',
+        error: 'The selected file is not an existing Kelvarine campaign database',
+        reason: 'not_kelvarine',
+      },
+    ],
+    [
+      'an empty (0-byte) database',
+      undefined,
+      (f: string) => put(dbIn(f), ''),
+      { errorCode: 'database_missing', reason: 'database_empty' },
+    ],
+    [
+      'an empty (0-byte) database in restore mode',
+      { mode: 'restore' },
+      (f: string) => put(dbIn(f), ''),
+      { errorCode: 'database_missing', reason: 'database_empty' },
+    ],
+    [
+      'a data folder in use before whose database is gone',
+      undefined,
+      async (f: string) => {
+        expect(await api.setUserDataFolder(f)).toMatchObject({ success: true });
+        await backToProfile();
+        rmSync(dbIn(f));
+      },
+      { errorCode: 'database_missing', reason: 'database_lost' },
+    ],
+  ])('is refused for %s, and nothing in the folder changes', async (_label, options, make, expected) => {
+    const folder = join(work, 'target');
+    await make(folder);
+    const before = existsSync(dbIn(folder)) ? fileBytes(dbIn(folder)) : null;
+    addCampaign('Still here');
+    const previous = openFile();
+    const kept = readKnownDataFolder();
+    const answer = await api.setUserDataFolder(folder, options);
+    expect(answer).toMatchObject({ success: false, ...expected });
+    expect(existsSync(dbIn(folder)) ? fileBytes(dbIn(folder)) : null).toBe(before);
+    expect(backupsIn(folder)).toEqual([]);
+    expect(openFile()).toBe(previous);
+    expect(campaignNames()).toContain('Still here');
+    expect(readKnownDataFolder()).toBe(kept);
+  });
+
+  it('a marked folder that never held a database, and a new one, get a new database', async () => {
+    // Every start marks the folder of the moment, so a profile folder carries a marker early.
+    const marked = join(work, 'marked');
+    expect(await api.setUserDataFolder(marked)).toMatchObject({ success: true, created: true });
+    await backToProfile();
+    rmSync(join(marked, 'data'), { recursive: true });
+    expect(existsSync(join(marked, MARKER_NAME))).toBe(true);
+    expect(await api.setUserDataFolder(marked)).toEqual({ success: true, path: marked, created: false });
+    expect(openFile()).toBe(dbIn(marked));
+    expect(await api.setUserDataFolder(join(work, 'new'))).toMatchObject({ success: true, created: true });
+  });
+});
+
+describe('the cause of a refused folder', () => {
+  it.each([
+    [
+      'a newer schema',
+      (file: string) =>
+        withDb(file, (db) => db.prepare('UPDATE schema_version SET version = ?').run(SCHEMA_VERSION + 1)),
+      'schema_too_new',
+      new SchemaTooNewError(SCHEMA_VERSION + 1, SCHEMA_VERSION).message,
+    ],
+    [
+      'a file that is no database',
+      (file: string) => writeFileSync(file, 'x'.repeat(8192)),
+      'damaged',
+      'file is not a database',
+    ],
+    [
+      'a foreign SQLite file',
+      (file: string) => (rmSync(file), foreignDatabase(join(file, '..', '..'))),
+      'not_kelvarine',
+      'The selected file is not an existing Kelvarine campaign database',
+    ],
+  ])('is named for %s, and logged', async (_label, change, reason, error) => {
+    const folder = await madeFolder('refused', change);
+    const warn = vi.spyOn(logger, 'warn');
+    const answer = { success: false, errorCode: 'database_init_failed', error, reason };
+    expect(await api.setUserDataFolder(folder, { mode: 'restore' })).toEqual(answer);
+    expect(warn).toHaveBeenCalledWith(
+      `[data-folder] The data folder ${folder} cannot be used (database_init_failed, ${reason}): ${error}`,
+    );
+  });
+
+  it('a lock names the program that holds the database', async () => {
+    const folder = await madeFolder('locked', () => {});
+    const holder = new Database(dbIn(folder));
+    holder.exec('BEGIN EXCLUSIVE');
+    try {
+      const answer = await api.setUserDataFolder(folder, { mode: 'restore' });
+      expect(answer).toMatchObject({ success: false, errorCode: 'database_init_failed', reason: 'locked' });
+      // The holder is this very test process, which the message leaves out as the core itself.
+      expect((answer as { error: string }).error).toBe(
+        'The database is locked by another program. Close that program and try again; nothing was changed.',
+      );
+    } finally {
+      holder.exec('ROLLBACK');
+      holder.close();
+    }
+  });
+});
+
+describe('the integrity question during a switch', () => {
+  it.each([
+    [0, { success: true }, 0],
+    [1, { success: false, errorCode: 'database_init_failed', reason: 'integrity_stop' }, 0],
+    [2, { success: false, errorCode: 'database_init_failed', reason: 'integrity_stop' }, 1],
+  ])(
+    'answer %i: the switch answers %o and the application quits %i times',
+    async (response, expected, quitCount) => {
+      const folder = await madeFolder('damaged', damageMiddlePage);
+      const asked: string[] = [];
+      setDialogOverride({ showMessageBox: async (box) => (asked.push(box.title), response) });
+      const quitsBefore = quits.length;
+      expect(await api.setUserDataFolder(folder, { mode: 'restore' })).toMatchObject(expected);
+      expect(asked).toEqual(['Kelvarine — Datenbank beschädigt']);
+      await new Promise((wake) => setTimeout(wake, 300));
+      expect(quits.length - quitsBefore).toBe(quitCount);
+    },
+  );
+
+  it('holds a second switch until the first has answered, and tells requests meanwhile that the folder is changing', async () => {
+    const damaged = await madeFolder('damaged', damageMiddlePage);
+    const other = join(work, 'other');
+    let answerBox: (response: number) => void = () => {};
+    const boxShown = new Promise<void>((shown) =>
+      setDialogOverride({
+        showMessageBox: () =>
+          new Promise<number>((answer) => {
+            answerBox = answer;
+            shown();
+          }),
+      }),
+    );
+    const first = api.setUserDataFolder(damaged, { mode: 'restore' });
+    await boxShown;
+    const second = api.setUserDataFolder(other);
+    await expect(api.campaigns.create('In between')).rejects.toThrow(
+      'The data folder is being changed; try again in a moment.',
+    );
+    await expect(api.campaigns.list()).rejects.toThrow(
+      'The data folder is being changed; try again in a moment.',
+    );
+    answerBox(0);
+    expect(await first).toEqual({ success: true, path: damaged, created: false });
+    expect(await second).toEqual({ success: true, path: other, created: true });
+    expect(openFile()).toBe(dbIn(other));
+    expect(readKnownDataFolder()).toBe(other);
+    expect(campaignNames()).toEqual([]);
+  });
+});
+
 describe('the folder the core keeps for the next start', () => {
   it('is the folder of every successful set, in both modes, and stays on a refusal', async () => {
     const first = join(work, 'first');
@@ -304,16 +541,17 @@ describe('the folder the core keeps for the next start', () => {
     });
 
     it.each([
-      ['missing', () => {}, 'folder_missing'],
-      ['without its database', (f: string) => mkdirSync(f), 'database_missing'],
-    ])('opens nothing for a kept folder %s and creates nothing in its place', async (_label, make, errorCode) => {
+      ['missing', () => {}, 'folder_missing', null],
+      ['without its database', (f: string) => mkdirSync(f), 'database_missing', []],
+      ['with an empty (0-byte) database', (f: string) => put(dbIn(f), ''), 'database_missing', ['data']],
+    ])('opens nothing for a kept folder %s and creates nothing in its place', async (_label, make, errorCode, entries) => {
       const kept = join(work, 'kept');
       make(kept);
       rememberDataFolder(kept);
-      const existedBefore = existsSync(kept);
       expect(await openKnownDataFolder()).toMatchObject({ state: 'unavailable', path: kept, failure: { errorCode } });
       expect(isDatabaseOpen()).toBe(false);
-      expect(existsSync(kept) ? readdirSync(kept) : null).toEqual(existedBefore ? [] : null);
+      expect(existsSync(kept) ? readdirSync(kept) : null).toEqual(entries);
+      if (entries?.includes('data')) expect(readdirSync(join(kept, 'data'))).toEqual(['kelvarine.db']);
       expect(existsSync(join(fresh, 'data'))).toBe(false);
       expect(await api.getUserDataFolder()).toEqual({ path: kept, open: false });
       // The recovery dialog's answer comes from the same restore.

@@ -1,16 +1,21 @@
 import { existsSync, lstatSync, mkdirSync, type Stats } from 'node:fs';
 import path from 'node:path';
+import type { DataFolderFailureReason } from '../../shared/dataFolderFailure';
 import { IPC } from '../../shared/ipc';
-import { scheduleAppRestart } from '../appRestart';
+import { scheduleAppQuit, scheduleAppRestart } from '../appRestart';
 import { rememberDataFolder, readKnownDataFolder } from '../dataFolderLocation';
 import {
+  beginDataFolderChange,
   getCustomUserDataPath,
   getDb,
   initDatabase,
+  IntegrityCheckAbortError,
   isDatabaseOpen,
   probeDatabaseEngine,
   setCustomUserDataPath,
 } from '../db/connection';
+import { databaseLockedMessage, databaseLockHolders } from '../db/databaseLock';
+import { failureReason } from '../db/failureReason';
 import { logger } from '../log';
 import { showOpenDialog } from '../platform/dialogs';
 import { ipcMain } from '../platform/ipcMain';
@@ -25,7 +30,7 @@ import {
   readDataFolderTarget,
 } from '../utils/dataFolderCopy';
 import { ensureKelvarineDataMarker, kelvarineDeleteConfig } from '../utils/dataMarker';
-import { getAppDataDeleteInventory } from '../utils/safeDeletion';
+import { getAppDataDeleteInventory, MARKER_NAME } from '../utils/safeDeletion';
 import { getUserFolders } from '../utils/userFolders';
 
 export type DataFolderErrorCode =
@@ -47,6 +52,8 @@ export interface DataFolderFailure {
   success: false;
   errorCode: DataFolderErrorCode;
   error: string;
+  /** The cause the DM can act on, where the error tells one. */
+  reason?: DataFolderFailureReason;
 }
 
 export type DataFolderResult =
@@ -59,8 +66,17 @@ export type DataFolderInspection =
 
 export type DataFolderPathCheck = { success: true; path: string } | DataFolderFailure;
 
-export function dataFolderFailure(errorCode: DataFolderErrorCode, error: string): DataFolderFailure {
-  return { success: false, errorCode, error };
+export function dataFolderFailure(
+  errorCode: DataFolderErrorCode,
+  error: string,
+  reason?: DataFolderFailureReason | null,
+): DataFolderFailure {
+  return reason ? { success: false, errorCode, error, reason } : { success: false, errorCode, error };
+}
+
+/** The failure of a step that threw: its message, and its cause where the error names one. */
+function failureOf(errorCode: DataFolderErrorCode, err: unknown, dbPath?: string): DataFolderFailure {
+  return dataFolderFailure(errorCode, errorText(err), failureReason(err, dbPath));
 }
 
 const POSIX_SYSTEM_FOLDERS = ['/etc', '/usr', '/bin', '/sbin', '/lib', '/boot', '/proc', '/sys', '/dev'];
@@ -151,11 +167,44 @@ function checkSavedDatabase(folder: string): DataFolderFailure | null {
     } catch (err) {
       return isMissing(err)
         ? dataFolderFailure('database_missing', errorText(err))
-        : dataFolderFailure('path_unavailable', errorText(err));
+        : failureOf('path_unavailable', err);
     }
     if (stats.isSymbolicLink() || !isRightKind(stats)) return dataFolderFailure('path_not_directory', SAVED_DATABASE_NOT_REGULAR);
   }
-  return null;
+  return emptyDatabase(folder);
+}
+
+function databaseFile(folder: string): string {
+  return path.join(folder, DATA_DIR_NAME, DATABASE_FILE_NAME);
+}
+
+/** A 0-byte database is what a failed copy or write leaves: it is lost, never a new one to fill. */
+function emptyDatabase(folder: string): DataFolderFailure | null {
+  try {
+    const stats = lookAt(databaseFile(folder));
+    if (!stats.isFile() || stats.size > 0) return null;
+  } catch {
+    return null;
+  }
+  return dataFolderFailure(
+    'database_missing',
+    `The database ${DATA_DIR_NAME}/${DATABASE_FILE_NAME} is empty (0 bytes); no new database was created in its place`,
+    'database_empty',
+  );
+}
+
+/**
+ * A folder that was a data folder before (our marker, and the database folder or media beside
+ * it) and has no database any more has lost it: a new empty database there would hide that.
+ */
+function lostDatabase(folder: string, hadMarker: boolean): DataFolderFailure | null {
+  if (!hadMarker || existsSync(databaseFile(folder))) return null;
+  if (![DATA_DIR_NAME, 'assets'].some((entry) => existsSync(path.join(folder, entry)))) return null;
+  return dataFolderFailure(
+    'database_missing',
+    `This data folder was in use and has lost its database (${DATA_DIR_NAME}/${DATABASE_FILE_NAME}); no new database was created in its place`,
+    'database_lost',
+  );
 }
 
 /**
@@ -169,14 +218,14 @@ function prepareFolder(folder: string, restore: boolean): { created: boolean } |
   try {
     stats = lookAt(folder);
   } catch (err) {
-    if (!isMissing(err)) return dataFolderFailure('path_unavailable', errorText(err));
+    if (!isMissing(err)) return failureOf('path_unavailable', err);
     if (restore) return dataFolderFailure('folder_missing', 'The saved data folder does not exist');
     try {
       mkdirSync(folder, { recursive: true });
       created = true;
       stats = lookAt(folder);
     } catch (createErr) {
-      return dataFolderFailure('create_failed', errorText(createErr));
+      return failureOf('create_failed', createErr);
     }
   }
   if (stats.isSymbolicLink() || !stats.isDirectory()) return dataFolderFailure('path_not_directory', NOT_A_NORMAL_DIRECTORY);
@@ -184,13 +233,18 @@ function prepareFolder(folder: string, restore: boolean): { created: boolean } |
     const refused = checkSavedDatabase(folder);
     if (refused) return refused;
   }
+  const hadMarker = existsSync(path.join(folder, MARKER_NAME));
   try {
     ensureKelvarineDataMarker(folder);
   } catch (err) {
-    return dataFolderFailure('marker_invalid', errorText(err));
+    return failureOf('marker_invalid', err);
   }
   const inventory = getAppDataDeleteInventory(folder, kelvarineDeleteConfig());
   if (!inventory.success) return dataFolderFailure('marker_invalid', inventory.error || 'Data folder marker is invalid');
+  if (!restore) {
+    const refused = lostDatabase(folder, hadMarker) ?? emptyDatabase(folder);
+    if (refused) return refused;
+  }
   return { created };
 }
 
@@ -203,13 +257,45 @@ function keepForNextStart(folder: string): void {
   }
 }
 
+/** One switch or copy at a time: a second one waits until the first has answered. */
+let folderWork: Promise<unknown> = Promise.resolve();
+
+function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
+  const run = folderWork.then(work, work);
+  folderWork = run.catch(() => {});
+  return run;
+}
+
+/** The failed open of a folder's database, with its cause; a lock names the program holding it. */
+function openFailure(err: unknown, folder: string): DataFolderFailure {
+  const dbPath = databaseFile(folder);
+  const failure = failureOf('database_init_failed', err, dbPath);
+  if (failure.reason === 'locked') failure.error = databaseLockedMessage(databaseLockHolders(dbPath));
+  return failure;
+}
+
+function logRefusal(folder: unknown, failure: DataFolderFailure): void {
+  const shown = typeof folder === 'string' ? folder.slice(0, 500) : typeof folder;
+  const cause = failure.reason ? `${failure.errorCode}, ${failure.reason}` : failure.errorCode;
+  logger.warn(`[data-folder] The data folder ${shown} cannot be used (${cause}): ${failure.error}`);
+}
+
 /**
  * Makes the folder the data folder: checks it, marks it, requires the reset inventory to pass,
  * then closes the open database and opens the folder's own, and keeps it for the next start.
  * A failed open goes back to the previous folder's database; when none was open, nothing is
- * opened in its place.
+ * opened in its place. Requests arriving meanwhile are answered that the folder is changing; a
+ * second switch waits for the first. "Quit" in the integrity question quits the application.
  */
-export async function setUserDataFolder(value: unknown, options?: unknown): Promise<DataFolderResult> {
+export function setUserDataFolder(value: unknown, options?: unknown): Promise<DataFolderResult> {
+  return oneAtATime(async () => {
+    const result = await switchDataFolder(value, options);
+    if (!result.success) logRefusal(value, result);
+    return result;
+  });
+}
+
+async function switchDataFolder(value: unknown, options?: unknown): Promise<DataFolderResult> {
   const mode = readSetMode(options);
   if (mode === null) return dataFolderFailure('invalid_path', 'Invalid data folder options');
   const checked = checkDataFolderPath(value);
@@ -220,9 +306,9 @@ export async function setUserDataFolder(value: unknown, options?: unknown): Prom
   const prepared = prepareFolder(folder, restore);
   if ('success' in prepared) return prepared;
 
-  // From here on nothing waits until the new database is being opened.
   const previous = getCustomUserDataPath();
   const previousWasOpen = isDatabaseOpen();
+  const endChange = beginDataFolderChange();
   try {
     setCustomUserDataPath(folder);
     await initDatabase({ fileMustExist: restore });
@@ -236,7 +322,13 @@ export async function setUserDataFolder(value: unknown, options?: unknown): Prom
         logger.warn('[data-folder] The previous database could not be reopened', reopenErr);
       }
     }
-    return dataFolderFailure('database_init_failed', errorText(err));
+    if (err instanceof IntegrityCheckAbortError && err.action === 'quit' && !err.unattended) {
+      logger.warn('[data-folder] The DM chose to quit at the integrity question');
+      scheduleAppQuit();
+    }
+    return openFailure(err, folder);
+  } finally {
+    endChange();
   }
   keepForNextStart(folder);
   logger.info(`[data-folder] Data folder in use: ${folder}`);
@@ -309,8 +401,12 @@ export async function inspectUserDataFolder(value: unknown): Promise<DataFolderI
   }
 }
 
-/** Copies the data folder in use into an unused folder; does not switch to it. */
-export async function copyUserDataFolder(value: unknown): Promise<DataFolderResult> {
+/** Copies the data folder in use into an unused folder, after a switch under way; does not switch to it. */
+export function copyUserDataFolder(value: unknown): Promise<DataFolderResult> {
+  return oneAtATime(() => copyDataFolderNow(value));
+}
+
+async function copyDataFolderNow(value: unknown): Promise<DataFolderResult> {
   const checked = checkDataFolderPath(value);
   if (!checked.success) return checked;
   const target = checked.path;
@@ -331,7 +427,7 @@ export async function copyUserDataFolder(value: unknown): Promise<DataFolderResu
     if (err instanceof DataFolderSwitchError && err.code !== 'path_not_directory') {
       return dataFolderFailure(err.code, err.message);
     }
-    return dataFolderFailure('copy_failed', errorText(err));
+    return failureOf('copy_failed', err);
   }
 }
 

@@ -1,6 +1,7 @@
 import { IPC } from '../../shared/ipc';
-import { openDatabasePath } from '../db/connection';
+import { getDb, isDatabaseOpen, openDatabasePath } from '../db/connection';
 import { databaseLockedMessage, databaseLockHolders, isDatabaseBusyError } from '../db/databaseLock';
+import { driveFailure } from '../db/driveFailure';
 import { IPC_TRACE_ENABLED, logger } from '../log';
 import { ipcMain, type IpcEvent, type RequestHandler } from '../platform/ipcMain';
 import { getLiveWebContents } from '../platform/liveWindows';
@@ -47,6 +48,14 @@ function guard(channel: string, handler: RequestHandler): RequestHandler {
     try {
       return await handler(event, ...args);
     } catch (err) {
+      const drive = driveFailure(err, isDatabaseOpen() ? getDb() : null, openDatabasePath());
+      if (drive) {
+        logger.error(
+          `[Database] ${channel} failed: the data folder's drive reported an input/output error`,
+          err,
+        );
+        throw drive;
+      }
       if (!isDatabaseBusyError(err)) throw err;
       const path = openDatabasePath();
       const message = databaseLockedMessage(path ? databaseLockHolders(path) : []);

@@ -54,10 +54,10 @@ describe('dialogs without a screen', () => {
   it.each([
     ['no display', withoutDisplay, false],
     ['--no-window', { ...process.env, DISPLAY: ':99' }, true],
-  ])('with %s, write the box to standard error and answer its cancel button', async (_name, env, noWindow) => {
+  ])('with %s, write the box to standard error and answer its cancel button, seen by no one', async (_name, env, noWindow) => {
     const { code, answer, stderr } = await askInChild(env, noWindow);
     expect(code).toBe(0);
-    expect(answer).toEqual({ box: { response: 2 }, file: { canceled: true, filePaths: [] } });
+    expect(answer).toEqual({ box: { response: 2, unseen: true }, file: { canceled: true, filePaths: [] } });
     expect(stderr).toContain(BOX.title);
     expect(stderr).toContain(BOX.message);
     expect(stderr).toContain('row 7 missing');

@@ -149,13 +149,19 @@ function writeToStandardError(opts: MessageBoxOptions, answer: number): void {
   } catch {}
 }
 
-export async function showMessageBox(opts: MessageBoxOptions): Promise<{ response: number }> {
+/** `unseen`: no one saw the box (no display, or it could not be shown); its cancel button answered. */
+export interface MessageBoxAnswer {
+  response: number;
+  unseen?: true;
+}
+
+export async function showMessageBox(opts: MessageBoxOptions): Promise<MessageBoxAnswer> {
   const cancel = cancelIndex(opts);
   if (override?.showMessageBox) return { response: await override.showMessageBox(opts) };
   const how = route();
   if (how === 'headless') {
     writeToStandardError(opts, cancel);
-    return { response: cancel };
+    return { response: cancel, unseen: true };
   }
   // Requests from the windows wait while the box is open; the box itself stays asynchronous.
   const release = ipcMain.holdRequests();
@@ -167,7 +173,7 @@ export async function showMessageBox(opts: MessageBoxOptions): Promise<{ respons
   } catch (err) {
     logger.warn(`The message box "${opts.title}" could not be shown`, err);
     writeToStandardError(opts, cancel);
-    return { response: cancel };
+    return { response: cancel, unseen: true };
   } finally {
     release();
   }

@@ -1,4 +1,5 @@
 import { get } from 'svelte/store';
+import { isDataFolderFailureReason, type DataFolderFailureReason } from '../../../shared/dataFolderFailure';
 import { getDmApi } from '../dmApiAccess';
 import { settingsStore } from '../stores/settingsStore';
 
@@ -13,9 +14,15 @@ export type DataFolderErrorCode =
   | 'marker_invalid'
   | 'database_init_failed';
 
-export type DataFolderResult =
-  | { success: true; path: string; created: boolean }
-  | { success: false; errorCode?: DataFolderErrorCode | string; error?: string };
+/** A refusal as the window keeps it: the core's code, its cause where it names one, and its own words. */
+export interface DataFolderFailure {
+  success: false;
+  errorCode?: DataFolderErrorCode | string;
+  error?: string;
+  reason?: DataFolderFailureReason | string;
+}
+
+export type DataFolderResult = { success: true; path: string; created: boolean } | DataFolderFailure;
 
 export const RESTORE_MODE = Object.freeze({ mode: 'restore' as const });
 
@@ -43,6 +50,56 @@ export function recoveryTextKey(code: unknown): string {
   return 'dataFolderRecovery.unavailable';
 }
 
+/** Whether the folder itself is gone (or its database), rather than there and unusable. */
+export function isMissingFolder(code: unknown): boolean {
+  return code === 'folder_missing' || code === 'database_missing';
+}
+
+const REASON_KEYS: Readonly<Record<DataFolderFailureReason, string>> = {
+  schema_too_new: 'dataFolderRecovery.reasonSchemaTooNew',
+  disk_full: 'dataFolderRecovery.reasonDiskFull',
+  locked: 'dataFolderRecovery.reasonLocked',
+  damaged: 'dataFolderRecovery.reasonDamaged',
+  read_only: 'dataFolderRecovery.reasonReadOnly',
+  no_access: 'dataFolderRecovery.reasonNoAccess',
+  disk_io: 'dataFolderRecovery.reasonDiskIo',
+  not_kelvarine: 'dataFolderRecovery.reasonNotKelvarine',
+  database_empty: 'dataFolderRecovery.reasonDatabaseEmpty',
+  database_lost: 'dataFolderRecovery.reasonDatabaseLost',
+  integrity_stop: 'dataFolderRecovery.reasonIntegrityStop',
+};
+
+/** Codes whose refusal says enough on its own, where the core names no cause. */
+const CODE_REASON_KEYS: Readonly<Record<string, string>> = {
+  marker_invalid: 'dataFolderRecovery.reasonMarkerInvalid',
+  path_not_directory: 'dataFolderRecovery.reasonPathNotDirectory',
+};
+
+/** The text of a cause the core named, or null. */
+export function reasonTextKey(reason: unknown): string | null {
+  return isDataFolderFailureReason(reason) ? REASON_KEYS[reason] : null;
+}
+
+/** The recovery dialog's text of the cause the DM can act on, or null when there is none to tell. */
+export function failureReasonKey(failure: Pick<DataFolderFailure, 'errorCode' | 'reason'>): string | null {
+  return (
+    reasonTextKey(failure.reason) ??
+    ((typeof failure.errorCode === 'string' && CODE_REASON_KEYS[failure.errorCode]) || null)
+  );
+}
+
+/** A refusal answered by the core, or the window's own ("path_unavailable") when the answer is none. */
+export function readFailure(answer: unknown): DataFolderFailure {
+  if (!isDataFolderResult(answer) || answer.success) return { success: false, errorCode: 'path_unavailable' };
+  const { errorCode, error, reason } = answer;
+  return {
+    success: false,
+    ...(typeof errorCode === 'string' ? { errorCode } : {}),
+    ...(typeof error === 'string' && error !== '' ? { error } : {}),
+    ...(typeof reason === 'string' ? { reason } : {}),
+  };
+}
+
 export function isDataFolderResult(value: unknown): value is DataFolderResult {
   return typeof value === 'object' && value !== null && typeof (value as { success?: unknown }).success === 'boolean';
 }
@@ -61,9 +118,10 @@ export async function restoreStoredDataFolder(): Promise<DataFolderResult> {
   if (!isSetupComplete || !userDataFolder) return { success: false, errorCode: 'folder_missing' };
   try {
     const answer = await api.setUserDataFolder(userDataFolder, RESTORE_MODE);
-    if (!isDataFolderResult(answer)) return { success: false, errorCode: 'path_unavailable' };
-    if (!answer.success) console.error('[App] Failed to restore data folder path:', answer.error);
-    return answer;
+    if (isDataFolderResult(answer) && answer.success) return answer;
+    const failure = readFailure(answer);
+    console.error('[App] Failed to restore data folder path:', failure.error ?? failure.errorCode);
+    return failure;
   } catch (error) {
     console.error('[App] Failed to restore data folder path:', error);
     return { success: false, errorCode: 'path_unavailable' };
@@ -84,9 +142,7 @@ function readKnownDataFolder(value: unknown): KnownDataFolder | null {
 }
 
 export type StartScreen =
-  | { screen: 'setup' }
-  | { screen: 'ready' }
-  | { screen: 'recovery'; errorCode: string | undefined };
+  { screen: 'setup' } | { screen: 'ready' } | { screen: 'recovery'; failure: DataFolderFailure };
 
 /**
  * Picks the first screen of the window. The core keeps the chosen data folder and has opened it
@@ -106,7 +162,7 @@ export async function startDataFolder(): Promise<StartScreen> {
       known = null;
     }
   }
-  if (!known) return { screen: 'recovery', errorCode: 'path_unavailable' };
+  if (!known) return { screen: 'recovery', failure: { success: false, errorCode: 'path_unavailable' } };
   if (known.path !== null) {
     settingsStore.mirrorDataFolder(known.path);
     if (known.open) return { screen: 'ready' };
@@ -114,7 +170,7 @@ export async function startDataFolder(): Promise<StartScreen> {
     return { screen: 'setup' };
   }
   const result = await restoreStoredDataFolder();
-  if (!result.success) return { screen: 'recovery', errorCode: result.errorCode };
+  if (!result.success) return { screen: 'recovery', failure: result };
   settingsStore.setUserDataFolder(result.path);
   return { screen: 'ready' };
 }

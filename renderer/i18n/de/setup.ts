@@ -50,6 +50,29 @@ export const dataFolderRecovery = {
   chooseExisting: 'Vorhandenen Ordner wählen…',
   newHint: 'Ein Neuanfang richtet einen neuen Datenordner ein; der alte bleibt unberührt.',
   createNew: 'Neuen Datenordner einrichten',
+  titleUnusable: 'Datenordner lässt sich nicht öffnen',
+  triedPath: 'Versuchter Ordner:',
+  systemMessage: 'Meldung:',
+  reasonSchemaTooNew:
+    'Die Datenbank stammt aus einer neueren Kelvarine-Version. Aktualisiere Kelvarine, um sie zu öffnen; sie wurde nicht verändert.',
+  reasonDiskFull: 'Auf dem Laufwerk ist kein Platz mehr frei. Schaffe Platz und versuche es erneut.',
+  reasonLocked: 'Ein anderes Programm benutzt die Datenbank gerade. Schließe es und versuche es erneut.',
+  reasonDamaged:
+    'Die Datenbankdatei ist beschädigt. Stelle sie aus einer Sicherung (.bak im Ordner „data“) wieder her.',
+  reasonReadOnly: 'Das Laufwerk oder der Ordner ist schreibgeschützt. Kelvarine muss dort schreiben können.',
+  reasonNoAccess: 'Das System verweigert den Zugriff auf den Ordner. Prüfe die Berechtigungen.',
+  reasonDiskIo: 'Das Laufwerk meldet einen Lese- oder Schreibfehler. Ist es getrennt oder defekt?',
+  reasonNotKelvarine:
+    'Die Datei „data/kelvarine.db“ in diesem Ordner ist keine Kelvarine-Datenbank. Sie wurde nicht verändert.',
+  reasonDatabaseEmpty:
+    'Die Datei „data/kelvarine.db“ ist leer (0 Byte) und enthält keine Kampagnen. Lege eine Sicherung an ihren Platz.',
+  reasonDatabaseLost:
+    'Dieser Datenordner war schon in Gebrauch, aber seine Datenbank fehlt. Lege sie aus einer Sicherung zurück; eine neue, leere wird hier nicht angelegt.',
+  reasonIntegrityStop:
+    'Die Integritätsprüfung hat Schäden in der Datenbank gefunden; sie wurde nicht geöffnet.',
+  reasonMarkerInvalid: 'Der Ordner gehört zu einer anderen Anwendung oder enthält Verknüpfungen nach außen.',
+  reasonPathNotDirectory:
+    'Der Ordner oder seine Datenbank ist kein normaler Ordner oder keine normale Datei, etwa eine Verknüpfung.',
 };
 
 export const errors = {

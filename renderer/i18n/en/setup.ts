@@ -49,6 +49,26 @@ export const dataFolderRecovery = {
   chooseExisting: 'Choose existing folder…',
   newHint: 'Starting over sets up a new data folder; the old one stays untouched.',
   createNew: 'Set up a new data folder',
+  titleUnusable: 'The data folder cannot be opened',
+  triedPath: 'Folder tried:',
+  systemMessage: 'Message:',
+  reasonSchemaTooNew:
+    'The database was made by a newer Kelvarine version. Update Kelvarine to open it; it was not changed.',
+  reasonDiskFull: 'The drive has no free space left. Free some space and try again.',
+  reasonLocked: 'Another program is using the database right now. Close it and try again.',
+  reasonDamaged: 'The database file is damaged. Restore it from a backup (.bak in the “data” folder).',
+  reasonReadOnly: 'The drive or folder is read-only. Kelvarine needs to write there.',
+  reasonNoAccess: 'The system denies access to the folder. Check its permissions.',
+  reasonDiskIo: 'The drive reports a read or write error. Is it disconnected or failing?',
+  reasonNotKelvarine:
+    'The file “data/kelvarine.db” in this folder is not a Kelvarine database. It was not changed.',
+  reasonDatabaseEmpty:
+    'The file “data/kelvarine.db” is empty (0 bytes) and holds no campaigns. Put a backup in its place.',
+  reasonDatabaseLost:
+    'This data folder was in use before, but its database is missing. Put it back from a backup; no new, empty one is created here.',
+  reasonIntegrityStop: 'The integrity check found damage in the database; it was not opened.',
+  reasonMarkerInvalid: 'The folder belongs to another application or holds links leading outside it.',
+  reasonPathNotDirectory: 'The folder or its database is not a normal folder or file, for example a link.',
 };
 
 export const errors = {

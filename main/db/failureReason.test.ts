@@ -1,0 +1,125 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { EmptyDatabaseFileError, NotKelvarineDatabaseError, SchemaTooNewError } from './connection';
+import { DiskWriteFailedError, driveFailure } from './driveFailure';
+import { failureReason } from './failureReason';
+import { IntegrityCheckAbortError } from './integrity';
+
+let dir: string;
+const file = () => path.join(dir, 'k.db');
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvarine-failure-reason-'));
+});
+
+afterEach(() => {
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** The error `run` throws. */
+function thrown(run: () => unknown): unknown {
+  try {
+    run();
+  } catch (err) {
+    return err;
+  }
+  throw new Error('nothing was thrown');
+}
+
+function withDb<T>(run: (db: Database.Database) => T, options?: Database.Options): T {
+  const db = new Database(file(), options);
+  try {
+    return run(db);
+  } finally {
+    db.close();
+  }
+}
+
+const newTable = (db: Database.Database) => db.exec('CREATE TABLE t (v TEXT)');
+
+describe('the cause of a failed open, from the errors the opener and SQLite throw', () => {
+  it.each([
+    ['a newer schema', () => new SchemaTooNewError(107, 106), 'schema_too_new'],
+    ['a foreign database', () => new NotKelvarineDatabaseError(), 'not_kelvarine'],
+    ['an empty file', () => new EmptyDatabaseFileError('/x/data/kelvarine.db'), 'database_empty'],
+    ['a stop at the integrity question', () => new IntegrityCheckAbortError('quit'), 'integrity_stop'],
+    [
+      'a full database',
+      () =>
+        withDb((db) => {
+          newTable(db);
+          db.pragma('max_page_count = 2');
+          return thrown(() => db.prepare('INSERT INTO t VALUES (?)').run('x'.repeat(20_000)));
+        }),
+      'disk_full',
+    ],
+    ['a full drive', () => thrown(() => fs.writeFileSync('/dev/full', 'x')), 'disk_full'],
+    [
+      'a read-only file',
+      () => (
+        withDb(newTable),
+        withDb((db) => thrown(() => db.prepare('INSERT INTO t VALUES (1)').run()), { readonly: true })
+      ),
+      'read_only',
+    ],
+    [
+      'a lock held by another connection',
+      () => {
+        withDb(newTable);
+        return withDb((holder) => {
+          holder.exec('BEGIN EXCLUSIVE');
+          return withDb((db) => thrown(() => db.prepare('INSERT INTO t VALUES (1)').run()), { timeout: 0 });
+        });
+      },
+      'locked',
+    ],
+    [
+      'a file that is no database',
+      () => (
+        fs.writeFileSync(file(), 'x'.repeat(8192)),
+        withDb((db) => thrown(() => db.pragma('journal_mode = WAL')))
+      ),
+      'damaged',
+    ],
+    ['a failed migration step', () => new Error('Foreign-key check failed after migration: []'), null],
+  ])('%s', (_label, make, reason) => {
+    expect(failureReason(make(), file())).toBe(reason);
+  });
+});
+
+describe('a failed disk write', () => {
+  const notADatabase = () => {
+    fs.writeFileSync(file(), 'x'.repeat(8192));
+    return withDb((db) => thrown(() => db.pragma('journal_mode = WAL')));
+  };
+
+  it('is not claimed for a damaged file the drive still reads', () => {
+    const err = notADatabase();
+    expect((err as { code: string }).code).toBe('SQLITE_NOTADB');
+    expect(driveFailure(err, null, file())).toBeNull();
+    expect(driveFailure(new Error('UNIQUE constraint failed'), null, file())).toBeNull();
+  });
+
+  it('is what "malformed" means once the database file cannot be read any more', () => {
+    const err = notADatabase();
+    fs.rmSync(file());
+    const mapped = driveFailure(err, null, file());
+    expect(mapped).toBeInstanceOf(DiskWriteFailedError);
+    expect(mapped?.message).toMatch(
+      /^Writing to the data folder failed: its drive reported an input\/output error/,
+    );
+    expect(mapped?.cause).toBe(err);
+  });
+
+  it('after an input/output error on a connection, names what that connection reports from then on', () => {
+    const connection = {};
+    const ioError = Object.assign(new Error('disk I/O error'), { code: 'SQLITE_IOERR_WRITE' });
+    expect(driveFailure(ioError, connection, file())).toBeInstanceOf(DiskWriteFailedError);
+    const malformed = notADatabase();
+    expect(driveFailure(malformed, connection, file())).toBeInstanceOf(DiskWriteFailedError);
+    expect(driveFailure(malformed, {}, file())).toBeNull();
+  });
+});

@@ -1,0 +1,35 @@
+/**
+ * Why a data folder or its database could not be used, beside the request's error code: the
+ * cause the DM can act on (update the app, free space, close a program, reconnect a drive).
+ * The core names one where it can tell; the DM window shows a text per reason.
+ */
+export const DATA_FOLDER_FAILURE_REASONS = [
+  /** The database was made by a newer build. */
+  'schema_too_new',
+  /** No space left on the drive. */
+  'disk_full',
+  /** Another program holds the database. */
+  'locked',
+  /** SQLite cannot read the file as an intact database. */
+  'damaged',
+  /** The drive or folder can only be read. */
+  'read_only',
+  /** The system refuses access to the folder or file. */
+  'no_access',
+  /** The drive answered with an input/output error (disconnected or failing). */
+  'disk_io',
+  /** An SQLite file that is no Kelvarine campaign database. */
+  'not_kelvarine',
+  /** `data/kelvarine.db` exists but is empty (0 bytes). */
+  'database_empty',
+  /** A Kelvarine data folder in use before whose database is gone. */
+  'database_lost',
+  /** The integrity check found damage and the DM did not continue. */
+  'integrity_stop',
+] as const;
+
+export type DataFolderFailureReason = (typeof DATA_FOLDER_FAILURE_REASONS)[number];
+
+export function isDataFolderFailureReason(value: unknown): value is DataFolderFailureReason {
+  return typeof value === 'string' && (DATA_FOLDER_FAILURE_REASONS as readonly string[]).includes(value);
+}
