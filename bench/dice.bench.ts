@@ -3,7 +3,7 @@
 // it (each in a process of its own, for its peak memory). Measurement only.
 import { fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
@@ -16,8 +16,7 @@ import {
   zipPackage,
 } from '../main/dice/diceSkinTestPackages';
 import { ipcMain } from '../main/platform/ipcMain';
-import { startWindowServer } from '../main/platform/windowServer';
-import { connectBenchPage } from './windowPage';
+import { connectBenchPage, startBareWindowServer } from './windowPage';
 
 const ROLLS = 10_000;
 const WARMUP = 1_000;
@@ -33,13 +32,7 @@ async function timed(count: number, call: () => Promise<unknown>): Promise<numbe
 }
 
 async function rolls(dir: string): Promise<void> {
-  const rendererDir = join(dir, 'renderer');
-  mkdirSync(join(rendererDir, 'dm'), { recursive: true });
-  writeFileSync(
-    join(rendererDir, 'dm', 'index.html'),
-    '<!doctype html><html><head></head><body></body></html>',
-  );
-  const server = await startWindowServer({ profileDir: dir, rendererDir });
+  const server = await startBareWindowServer(dir);
   registerDiceHandlers({ skins: { userDataPath: dir } });
   ipcMain.handle('bench:noop', () => null);
   const transport = await connectBenchPage(server, 'dm');

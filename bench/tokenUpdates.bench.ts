@@ -2,7 +2,7 @@
 // (window server, ticket, msgpack frames, sender guard, token handlers, one transaction), beside
 // a bare prepared statement writing the same rows in one transaction, in the same run.
 // Measurement only: prints the ratio next to its goal.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createDmApi } from '../bridge/dmApi';
@@ -10,8 +10,7 @@ import { closeDatabase, getDb, initDatabase } from '../main/db/connection';
 import { installIpcGuard } from '../main/ipc/ipcGuard';
 import { registerTokenHandlers } from '../main/ipc/tokenHandlers';
 import { parseCommandLine, setCommandLine } from '../main/platform/commandLine';
-import { startWindowServer } from '../main/platform/windowServer';
-import { connectBenchPage } from './windowPage';
+import { connectBenchPage, startBareWindowServer } from './windowPage';
 
 const TOKENS = 500;
 const WARMUP = 30;
@@ -66,13 +65,7 @@ try {
     Array.from({ length: TOKENS }, (_, i) => Number(insert.run(mapId, `Token ${i}`).lastInsertRowid)),
   )();
 
-  const rendererDir = join(dir, 'renderer');
-  mkdirSync(join(rendererDir, 'dm'), { recursive: true });
-  writeFileSync(
-    join(rendererDir, 'dm', 'index.html'),
-    '<!doctype html><html><head></head><body></body></html>',
-  );
-  const server = await startWindowServer({ profileDir: dir, rendererDir });
+  const server = await startBareWindowServer(dir);
   const transport = await connectBenchPage(server, 'dm');
   const api = createDmApi(transport);
 

@@ -1,13 +1,12 @@
 // Round trips of a no-op request over the windows' real socket transport (window server,
 // ticket, msgpack frames, dispatch through ipcMain), beside a bare ws echo in the same run.
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket, WebSocketServer } from 'ws';
-import { startWindowServer } from '../main/platform/windowServer';
 import { ipcMain } from '../main/platform/ipcMain';
 import { FRAME_REQUEST, encodeFrame } from '../shared/wireFormat';
-import { connectBenchPage } from './windowPage';
+import { connectBenchPage, startBareWindowServer } from './windowPage';
 
 const WARMUP = 2_000;
 const SEQUENTIAL = 20_000;
@@ -56,10 +55,7 @@ async function measure(roundTrip: RoundTrip): Promise<Result> {
 }
 
 async function transportRoundTrip(dir: string): Promise<{ roundTrip: RoundTrip; stop: () => Promise<void> }> {
-  const rendererDir = join(dir, 'renderer');
-  mkdirSync(join(rendererDir, 'dm'), { recursive: true });
-  writeFileSync(join(rendererDir, 'dm', 'index.html'), '<!doctype html><html><head></head><body></body></html>');
-  const server = await startWindowServer({ profileDir: dir, rendererDir });
+  const server = await startBareWindowServer(dir);
   ipcMain.handle('bench:noop', () => null);
   const transport = await connectBenchPage(server, 'dm');
   return {

@@ -1,9 +1,11 @@
 // A window page as the benchmarks open it: a session of the window server, its served document
 // read for the ticket, and the page's own socket transport from Node.
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { connectWindowTransport } from '../bridge/wsTransport';
-import type { WindowServer } from '../main/platform/windowServer';
+import { startWindowServer, type WindowServer } from '../main/platform/windowServer';
 import type { WindowRole } from '../shared/transport';
 import { TICKET_META_NAME } from '../shared/wireFormat';
 
@@ -33,4 +35,12 @@ export async function connectBenchPage(server: WindowServer, role: WindowRole) {
   });
   await transport.ready;
   return transport;
+}
+
+/** A window server on `dir` that serves an empty DM page, for benchmarks of the transport alone. */
+export async function startBareWindowServer(dir: string): Promise<WindowServer> {
+  const rendererDir = join(dir, 'renderer');
+  mkdirSync(join(rendererDir, 'dm'), { recursive: true });
+  writeFileSync(join(rendererDir, 'dm', 'index.html'), '<!doctype html><html><head></head><body></body></html>');
+  return startWindowServer({ profileDir: dir, rendererDir });
 }
