@@ -9,7 +9,8 @@ export interface GridPoint {
   y: number;
 }
 
-const positiveFinite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value > 0;
+const positiveFinite = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value) && value > 0;
 
 /** True only when both cell sizes are finite, above 0 and different. */
 export function gridCellSizeChanged(previous: unknown, next: unknown): boolean {
@@ -17,7 +18,12 @@ export function gridCellSizeChanged(previous: unknown, next: unknown): boolean {
 }
 
 /** The corner that keeps a token of the given size centred after the cell size changed. */
-export function keepTokenCentre(point: GridPoint, tokenSize: unknown, previous: number, next: number): GridPoint {
+export function keepTokenCentre(
+  point: GridPoint,
+  tokenSize: unknown,
+  previous: number,
+  next: number,
+): GridPoint {
   if (!gridCellSizeChanged(previous, next)) return { x: point.x, y: point.y };
   const size = positiveFinite(tokenSize) ? tokenSize : 1;
   const shift = (size * (previous - next)) / 2;

@@ -25,20 +25,39 @@ beforeEach(() => {
 });
 
 const addToken = (x: number, y: number, size: unknown = 1, onMap = mapId) =>
-  Number(db().prepare('INSERT INTO tokens (map_id, x, y, size) VALUES (?, ?, ?, ?)').run(onMap, x, y, size).lastInsertRowid);
+  Number(
+    db().prepare('INSERT INTO tokens (map_id, x, y, size) VALUES (?, ?, ?, ?)').run(onMap, x, y, size)
+      .lastInsertRowid,
+  );
 const addRoute = (tokenId: number, waypoints: unknown, routeId = `patrol_${tokenId}`, onMap = mapId) => {
   db()
-    .prepare('INSERT INTO patrol_routes (route_id, map_id, token_id, waypoints_json, created_at, updated_at) VALUES (?, ?, ?, ?, 1, 1)')
+    .prepare(
+      'INSERT INTO patrol_routes (route_id, map_id, token_id, waypoints_json, created_at, updated_at) VALUES (?, ?, ?, ?, 1, 1)',
+    )
     .run(routeId, onMap, tokenId, typeof waypoints === 'string' ? waypoints : JSON.stringify(waypoints));
   return routeId;
 };
 const grid = (patch: Record<string, unknown>) =>
-  api.maps.setGrid(mapId, { gridType: 'square', gridSize: 50, ftPerUnit: 5, gridOffsetX: 0, gridOffsetY: 0, ...patch }) as Promise<GridChangeResult>;
+  api.maps.setGrid(mapId, {
+    gridType: 'square',
+    gridSize: 50,
+    ftPerUnit: 5,
+    gridOffsetX: 0,
+    gridOffsetY: 0,
+    ...patch,
+  }) as Promise<GridChangeResult>;
 const token = (id: number) => db().prepare('SELECT x, y FROM tokens WHERE id = ?').get(id);
 const mapGrid = () =>
-  db().prepare('SELECT grid_type, grid_size, ft_per_unit, grid_offset_x, grid_offset_y, grid_configured FROM maps WHERE id = ?').get(mapId);
+  db()
+    .prepare(
+      'SELECT grid_type, grid_size, ft_per_unit, grid_offset_x, grid_offset_y, grid_configured FROM maps WHERE id = ?',
+    )
+    .get(mapId);
 const routeRow = (routeId: string) =>
-  db().prepare('SELECT waypoints_json, updated_at FROM patrol_routes WHERE route_id = ?').get(routeId) as { waypoints_json: string; updated_at: number };
+  db().prepare('SELECT waypoints_json, updated_at FROM patrol_routes WHERE route_id = ?').get(routeId) as {
+    waypoints_json: string;
+    updated_at: number;
+  };
 
 describe('the shared re-centring rule', () => {
   it.each([
@@ -67,25 +86,38 @@ describe('"maps:set-grid"', () => {
     [2, [100, 100], 70, [80, 80]],
     [1, [0, 0], 100, [-25, -25]],
     [0, [0, 0], 100, [-25, -25]],
-  ])('keeps a token of size %s at %o centred when the cell goes from 50 to %s', async (size, [x, y], next, [nx, ny]) => {
-    const id = addToken(x, y, size);
-    const answer = await grid({ gridSize: next, gridOffsetX: 3 });
-    expect(answer).toEqual({
-      transformed: true,
-      previous: { gridType: 'square', gridSize: 50, gridOffsetX: 0, gridOffsetY: 0 },
-      next: { gridType: 'square', gridSize: next, gridOffsetX: 3, gridOffsetY: 0 },
-      tokenPositions: [{ id, x: nx, y: ny }],
-      patrolWaypoints: [],
-    });
-    expect(token(id)).toEqual({ x: nx, y: ny });
-    expect(mapGrid()).toEqual({ grid_type: 'square', grid_size: next, ft_per_unit: 5, grid_offset_x: 3, grid_offset_y: 0, grid_configured: 1 });
-  });
+  ])(
+    'keeps a token of size %s at %o centred when the cell goes from 50 to %s',
+    async (size, [x, y], next, [nx, ny]) => {
+      const id = addToken(x, y, size);
+      const answer = await grid({ gridSize: next, gridOffsetX: 3 });
+      expect(answer).toEqual({
+        transformed: true,
+        previous: { gridType: 'square', gridSize: 50, gridOffsetX: 0, gridOffsetY: 0 },
+        next: { gridType: 'square', gridSize: next, gridOffsetX: 3, gridOffsetY: 0 },
+        tokenPositions: [{ id, x: nx, y: ny }],
+        patrolWaypoints: [],
+      });
+      expect(token(id)).toEqual({ x: nx, y: ny });
+      expect(mapGrid()).toEqual({
+        grid_type: 'square',
+        grid_size: next,
+        ft_per_unit: 5,
+        grid_offset_x: 3,
+        grid_offset_y: 0,
+        grid_configured: 1,
+      });
+    },
+  );
 
   it('moves waypoints by their token, one time stamp for every route, and leaves empty routes alone', async () => {
     const big = addToken(100, 100, 2);
     const elsewhere = addToken(0, 0, 3, addMap(db(), addCampaign(db(), 'Other')));
     const small = addToken(0, 0, 1);
-    const bigRoute = addRoute(big, [{ id: 'a', x: 100, y: 100, waitMs: 0, extra: true }, { id: 'b', x: 200, y: 0, waitMs: 500 }]);
+    const bigRoute = addRoute(big, [
+      { id: 'a', x: 100, y: 100, waitMs: 0, extra: true },
+      { id: 'b', x: 200, y: 0, waitMs: 500 },
+    ]);
     const lostRoute = addRoute(elsewhere, [{ id: 'c', x: 0, y: 0, waitMs: 1 }], 'patrol_lost');
     const emptyRoute = addRoute(small, []);
     const answer = await grid({ gridSize: 70 });
@@ -97,7 +129,9 @@ describe('"maps:set-grid"', () => {
       { id: 'b', x: 180, y: -20, waitMs: 500 },
     ]);
     // The route's token stands on another map: it moves as a token of size 1.
-    expect(answer.patrolWaypoints.find((r) => r.routeId === lostRoute)?.waypoints).toEqual([{ id: 'c', x: -10, y: -10, waitMs: 1 }]);
+    expect(answer.patrolWaypoints.find((r) => r.routeId === lostRoute)?.waypoints).toEqual([
+      { id: 'c', x: -10, y: -10, waitMs: 1 },
+    ]);
     expect(JSON.parse(routeRow(bigRoute).waypoints_json)).toEqual([
       { id: 'a', x: 80, y: 80, waitMs: 0 },
       { id: 'b', x: 180, y: -20, waitMs: 500 },
@@ -127,10 +161,30 @@ describe('"maps:set-grid"', () => {
   });
 
   it.each([
-    ['a waypoint without waitMs', (t: number) => addRoute(t, [{ id: 'a', x: 0, y: 0, waitMs: 0 }, { id: 'b', x: 0, y: 0 }]), 'Invalid patrol waypoint 2'],
-    ['waypoints that are no JSON', (t: number) => addRoute(t, '{oops', 'patrol_bad'), 'Invalid patrol waypoints for patrol_bad'],
-    ['waypoints that are no list', (t: number) => addRoute(t, { id: 'a' }, 'patrol_obj'), 'Invalid patrol waypoints for patrol_obj'],
-    ['a corner at 10,000,000.5', () => addToken(10_000_000, 0, 1), 'A new grid size would move a token outside the supported coordinate range'],
+    [
+      'a waypoint without waitMs',
+      (t: number) =>
+        addRoute(t, [
+          { id: 'a', x: 0, y: 0, waitMs: 0 },
+          { id: 'b', x: 0, y: 0 },
+        ]),
+      'Invalid patrol waypoint 2',
+    ],
+    [
+      'waypoints that are no JSON',
+      (t: number) => addRoute(t, '{oops', 'patrol_bad'),
+      'Invalid patrol waypoints for patrol_bad',
+    ],
+    [
+      'waypoints that are no list',
+      (t: number) => addRoute(t, { id: 'a' }, 'patrol_obj'),
+      'Invalid patrol waypoints for patrol_obj',
+    ],
+    [
+      'a corner at 10,000,000.5',
+      () => addToken(10_000_000, 0, 1),
+      'A new grid size would move a token outside the supported coordinate range',
+    ],
     [
       'a waypoint at 10,000,000.5',
       (t: number) => addRoute(t, [{ id: 'a', x: 0, y: 10_000_000, waitMs: 0 }]),
@@ -161,9 +215,15 @@ describe('"maps:set-grid"', () => {
   it('accepts a fractional cell size and ftPerUnit 0; refuses a missing map, a bad id and a missing patch', async () => {
     await grid({ gridSize: 50.5, ftPerUnit: 0 });
     expect(mapGrid()).toMatchObject({ grid_size: 50.5, ft_per_unit: 0 });
-    await expect(api.maps.setGrid(mapId + 999, { gridType: 'none', gridSize: 5, ftPerUnit: 5, gridOffsetX: 0, gridOffsetY: 0 })).rejects.toThrow(
-      'Map not found',
-    );
+    await expect(
+      api.maps.setGrid(mapId + 999, {
+        gridType: 'none',
+        gridSize: 5,
+        ftPerUnit: 5,
+        gridOffsetX: 0,
+        gridOffsetY: 0,
+      }),
+    ).rejects.toThrow('Map not found');
     await expect(api.maps.setGrid('1', {})).rejects.toThrow('Invalid map id');
     await expect(api.maps.setGrid(mapId)).rejects.toThrow('Invalid gridType');
   });
