@@ -104,7 +104,8 @@ describe('Sync now in the map library', () => {
       () => false,
     );
     if (!answered) context.skip();
-    await invoke(dm, 'tokens:delete', ally);
+    // The companion leaves the party: the complete setup may run.
+    await invoke(dm, 'tokens:update', ally, { faction: 'enemy' });
     await dm.keyboard.press('Escape');
     await dm.locator('.kz-map-row__open', { hasText: 'Nacht' }).click();
     await dm.getByRole('button', { name: 'Live schalten' }).click();
@@ -125,7 +126,7 @@ describe('Sync now in the map library', () => {
     await dm.getByRole('button', { name: 'Jetzt abgleichen' }).click();
     await dm.getByRole('button', { name: 'Abgleichen', exact: true }).click();
     await dm.getByText('„Nacht“ wurde abgeglichen.').waitFor();
-    expect(await tokensOn(night)).toEqual(['Wache', 'Hauptmann']);
+    expect(await tokensOn(night)).toEqual(['Wache', 'Hauptmann', 'Begleiter']);
     const copies = await idsOn(night);
     await poll(shownIds).toEqual(copies);
     await player.screenshot({ path: '/tmp/kelvarine-variant-sync-player.png' });
