@@ -37,7 +37,8 @@ async function load(campaignId: number | null | undefined): Promise<void> {
   } catch (error) {
     if (serial !== loadSerial) return;
     console.warn('[LeftSidebar] map groups could not be loaded:', error);
-    state.set({ campaignId: id, groups: [], loaded: true, error: errorText(error) });
+    // The groups already shown for this campaign stay: a failed reload is no reason to hide them.
+    state.update((s) => ({ ...s, loaded: true, error: errorText(error) }));
   }
 }
 
