@@ -152,6 +152,8 @@ describe('Sync now in the map library', () => {
 
       await openNightInPopover();
       await dm.getByRole('button', { name: 'Jetzt abgleichen' }).click();
+      await dm.getByRole('button', { name: 'Abgleichen', exact: true }).waitFor();
+      await dm.screenshot({ path: '/tmp/kelvarine-variant-sync-confirm.png' });
       await dm.getByRole('button', { name: 'Abgleichen', exact: true }).click();
       await dm.getByText('„Nacht“ wurde abgeglichen.').waitFor();
       expect(await tokensOn(night)).toEqual(['Wache', 'Hauptmann', 'Begleiter']);

@@ -46,8 +46,8 @@ export const workspace = {
     syncConfirm: {
       grid: 'Das Raster von „{{source}}“ auf „{{target}}“ übernehmen? Tokens behalten ihre Felder.',
       structure:
-        'Wände, Räume und Lichter von „{{target}}“ ({{targetCount}}) durch die von „{{source}}“ ({{sourceCount}}) ersetzen, samt Raster?',
-      full: 'Den ganzen Aufbau von „{{target}}“ ({{targetCount}} Objekte) durch den von „{{source}}“ ({{sourceCount}} Objekte) ersetzen? Notizen der Karte bleiben in der Kampagne.',
+        'Wände, Räume und Lichter von „{{target}}“ durch die von „{{source}}“ ersetzen, samt Raster? Ersetzt: {{targetCount}}, übernommen: {{sourceCount}}.',
+      full: 'Den ganzen Aufbau von „{{target}}“ durch den von „{{source}}“ ersetzen? Ersetzt: {{targetCount}}, übernommen: {{sourceCount}}. Notizen der Karte bleiben in der Kampagne.',
       title: 'Variante von der Vorlage abgleichen',
       confirm: 'Abgleichen',
     },

@@ -45,8 +45,8 @@ export const workspace = {
     syncFailedWithError: 'The synchronisation failed: {{error}}',
     syncConfirm: {
       grid: 'Take the grid of “{{source}}” over to “{{target}}”? Tokens keep their cells.',
-      structure: 'Replace the walls, rooms and lights of “{{target}}” ({{targetCount}}) with those of “{{source}}” ({{sourceCount}}), grid included?',
-      full: 'Replace the whole setup of “{{target}}” ({{targetCount}} objects) with that of “{{source}}” ({{sourceCount}} objects)? The map’s notes stay in the campaign.',
+      structure: 'Replace the walls, rooms and lights of “{{target}}” with those of “{{source}}”, grid included? Replaced: {{targetCount}}, taken over: {{sourceCount}}.',
+      full: 'Replace the whole setup of “{{target}}” with that of “{{source}}”? Replaced: {{targetCount}}, taken over: {{sourceCount}}. The map’s notes stay in the campaign.',
       title: 'Synchronise the variant from its source',
       confirm: 'Synchronise',
     },
