@@ -23,7 +23,7 @@ beforeEach(() => {
   campaignId = addCampaign(db());
 });
 
-interface MemberSpec {
+interface MemberSeed {
   mapId: number;
   role?: 'primary' | 'member';
   policy?: string;
@@ -33,7 +33,7 @@ interface MemberSpec {
 }
 
 /** A confirmed place; answers the member ids in the given order. */
-function makeGroup(members: MemberSpec[]): number[] {
+function makeGroup(members: MemberSeed[]): number[] {
   const groupId = Number(
     db()
       .prepare(
