@@ -65,6 +65,7 @@ const LEADING: Readonly<Record<string, readonly string[]>> = {
   [IPC.MAPS_RENAME]: ['map'],
   [IPC.MAPS_DUPLICATE]: ['map', 'Kopie'],
   [IPC.MAPS_SWAP_ORDER]: ['map'],
+  [IPC.MAPS_SET_GRID]: ['map'],
   [IPC.MAPS_PATCH_GRID_DISPLAY]: ['map'],
   [IPC.MAPS_SET_ROTATION]: ['map'],
   [IPC.MAPS_SET_ROTATION_PLAYER]: ['map'],

@@ -20,7 +20,7 @@ type Row = Record<string, unknown>;
 
 const quoted = (name: string): string => `"${name.replace(/"/g, '""')}"`;
 
-function columnsOf(db: Connection, table: string): string[] {
+export function columnsOf(db: Connection, table: string): string[] {
   return (db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[]).filter(Boolean);
 }
 
@@ -28,14 +28,14 @@ function columnsOf(db: Connection, table: string): string[] {
  * Inserts a copy of the row with every column but the skipped ones, the rewritten ones taking
  * their new values; answers the new row id.
  */
-function insertCopy(db: Connection, table: string, row: Row, rewrite: Row, skip: readonly string[] = ['id']): number {
+export function insertCopy(db: Connection, table: string, row: Row, rewrite: Row, skip: readonly string[] = ['id']): number {
   const columns = columnsOf(db, table).filter((c) => !skip.includes(c) && (c in row || c in rewrite));
   const sql = `INSERT INTO ${quoted(table)} (${columns.map(quoted).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
   const values = columns.map((c) => (c in rewrite ? rewrite[c] : row[c]));
   return Number(db.prepare(sql).run(...values).lastInsertRowid);
 }
 
-function rowsOfMap(db: Connection, table: string, mapId: number, order = 'id'): Row[] {
+export function rowsOfMap(db: Connection, table: string, mapId: number, order = 'id'): Row[] {
   return db.prepare(`SELECT * FROM ${quoted(table)} WHERE map_id = ? ORDER BY ${quoted(order)}`).all(mapId) as Row[];
 }
 
@@ -87,7 +87,7 @@ export function copyMapNotes(db: Connection, sourceMapId: number, targetMapId: n
   return noteIds;
 }
 
-const mapped = (ids: ReadonlyMap<number, number>, id: unknown): number | null =>
+export const mapped = (ids: ReadonlyMap<number, number>, id: unknown): number | null =>
   typeof id === 'number' ? (ids.get(id) ?? null) : null;
 
 /**

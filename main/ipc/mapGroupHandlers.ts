@@ -19,6 +19,7 @@ import {
 import { getDb, type Connection } from '../db/connection';
 import { ipcMain } from '../platform/ipcMain';
 import { IpcValidationError } from './ipcValidation';
+import { resolveVariantSync, syncMapVariantFromSource } from './mapVariantSync';
 
 /** Deletes, in every group, the floor rows on whose level no member of the group stands. */
 export const REMOVE_EMPTY_FLOORS_SQL = `DELETE FROM map_group_floors WHERE NOT EXISTS (
@@ -572,6 +573,8 @@ export function registerMapGroupHandlers(): void {
     getDb().prepare('DELETE FROM map_groups WHERE id = ?').run(requireId(groupId, 'Invalid map group id'));
   });
   handle(IPC.MAP_GROUPS_SET_LAYOUT, (_event, request) => setPlaceLayout(request));
+  handle(IPC.MAP_GROUPS_PREVIEW_SYNC, (_event, memberId) => resolveVariantSync(memberId));
+  handle(IPC.MAP_GROUPS_SYNC_FROM_PRIMARY, (_event, memberId) => syncMapVariantFromSource(memberId));
   handle(IPC.MAPS_REPORT_MEDIA_SIZE, (_event, request) => reportMediaSize(request));
   handle(IPC.MAPS_DELETION_IMPACT, (_event, mapId) => mapDeletionImpact(mapId));
 }

@@ -4,6 +4,7 @@ import { isRecord } from '../../shared/recordGuards';
 import { boundedText, NAME_MAX_LENGTH, PATH_MAX_LENGTH } from '../../shared/textLimits';
 import { tokenFormImagePaths } from '../../shared/tokenFormImages';
 import { assertAudioPoolUsage } from '../data/audioPoolUsage';
+import { GRID_COORDINATE_LIMIT, keepTokenCentresOnGridResize, type RecentredTokens } from '../data/gridTokenCentres';
 import { duplicateMap } from '../data/mapDuplication';
 import { changeQuestMemberships } from '../data/questMemberships';
 import { getDb, type Connection } from '../db/connection';
@@ -139,6 +140,64 @@ function reorderMaps(campaignIdValue: unknown, orderValue: unknown): void {
   if (order.some((id) => !own.has(id))) throw new IpcValidationError('Map order contains a map from another campaign');
   const update = db.prepare('UPDATE maps SET order_index = ? WHERE id = ? AND campaign_id = ?');
   db.transaction(() => order.forEach((id, index) => update.run(index, id, campaignId)))();
+}
+
+const GRID_TYPES = new Set(['none', 'square', 'hex']);
+const GRID_SIZE_MAX = 100_000;
+const FT_PER_UNIT_MAX = 100_000;
+
+export interface GridState {
+  gridType: string;
+  gridSize: number;
+  gridOffsetX: number;
+  gridOffsetY: number;
+}
+
+export interface GridChangeResult extends RecentredTokens {
+  transformed: boolean;
+  previous: GridState;
+  next: GridState;
+}
+
+/**
+ * Sets a map's grid in one transaction; a new cell size moves token corners and patrol waypoints
+ * so that every token stays centred on the same map point. Nothing else on the map moves.
+ */
+export function setMapGrid(idValue: unknown, patchValue: unknown, db: Connection = getDb()): GridChangeResult {
+  const mapId = requireId(idValue);
+  if (!isRecord(patchValue) || typeof patchValue.gridType !== 'string' || !GRID_TYPES.has(patchValue.gridType)) {
+    throw new IpcValidationError('Invalid gridType');
+  }
+  const gridType = patchValue.gridType;
+  const [gridSize, ftPerUnit, gridOffsetX, gridOffsetY] = (['gridSize', 'ftPerUnit', 'gridOffsetX', 'gridOffsetY'] as const).map((key) =>
+    requireFinite(patchValue[key], key),
+  );
+  if (gridSize <= 0 || gridSize > GRID_SIZE_MAX) throw new IpcValidationError('gridSize is out of range');
+  if (ftPerUnit < 0 || ftPerUnit > FT_PER_UNIT_MAX) throw new IpcValidationError('ftPerUnit is out of range');
+  if (Math.abs(gridOffsetX) > GRID_COORDINATE_LIMIT || Math.abs(gridOffsetY) > GRID_COORDINATE_LIMIT) {
+    throw new IpcValidationError('grid offset is out of range');
+  }
+  return db.transaction((): GridChangeResult => {
+    const row = db.prepare('SELECT grid_type, grid_size, grid_offset_x, grid_offset_y FROM maps WHERE id = ?').get(mapId) as MapRow | undefined;
+    if (!row) throw new IpcValidationError('Map not found');
+    const previous: GridState = {
+      gridType: String(row.grid_type),
+      gridSize: Number(row.grid_size),
+      gridOffsetX: Number(row.grid_offset_x ?? 0),
+      gridOffsetY: Number(row.grid_offset_y ?? 0),
+    };
+    const moved = keepTokenCentresOnGridResize(db, mapId, previous.gridSize, gridSize);
+    db.prepare(
+      `UPDATE maps SET grid_type = ?, grid_size = ?, ft_per_unit = ?, grid_offset_x = ?, grid_offset_y = ?, grid_configured = 1
+       WHERE id = ?`,
+    ).run(gridType, gridSize, ftPerUnit, gridOffsetX, gridOffsetY, mapId);
+    return {
+      transformed: moved.tokenPositions.length > 0 || moved.patrolWaypoints.length > 0,
+      previous,
+      next: { gridType, gridSize, gridOffsetX, gridOffsetY },
+      ...moved,
+    };
+  })();
 }
 
 interface DisplayPatch {
@@ -345,6 +404,8 @@ export function registerMapHandlers(
   });
 
   handle(IPC.MAPS_REORDER, (_event, campaignId, order) => reorderMaps(campaignId, order));
+
+  handle(IPC.MAPS_SET_GRID, (_event, id, patch) => setMapGrid(id, patch));
 
   handle(IPC.MAPS_PATCH_GRID_DISPLAY, (_event, id, patch) => {
     const mapId = requireId(id);

@@ -1,6 +1,6 @@
 import { get } from 'svelte/store';
 import { getDmApi } from '../dmApiAccess';
-import { mapGroupState } from '../mapLibrary/mapGroupState';
+import { mapGroupStore } from '../maps/mapGroupStore';
 
 /** Reports the pixel size of a map's media to the core once per map and size. */
 
@@ -19,8 +19,8 @@ export async function reportMapMediaSize(mapId: number, width: number, height: n
   try {
     await api.maps.reportMediaSize({ mapId, width: w, height: h });
     reported.set(mapId, key);
-    const grouped = get(mapGroupState).groups.some((g) => g.members.some((m) => m.mapId === mapId));
-    if (grouped) void mapGroupState.reload();
+    const grouped = get(mapGroupStore).groups.some((g) => g.members.some((m) => m.mapId === mapId));
+    if (grouped) void mapGroupStore.reload();
     return true;
   } catch (error) {
     console.warn('[MapMediaSize] report failed:', error);

@@ -4,9 +4,11 @@ import { t } from '../../i18n';
 import { requestConfirmation } from '../../ui/dialogs/requests';
 import { errorText } from '../canvas/feedback';
 import { getDmApi } from '../dmApiAccess';
+import { syncScopeForPolicy } from '../../../shared/mapVariantSync';
+import { reloadCampaignMaps, syncMapVariantFromPrimary } from '../maps/mapVariantSync';
 import { placeErrorText } from '../maps/placeErrorText';
 import { showToast } from '../stores/toasts';
-import { mapGroupState } from './mapGroupState';
+import { mapGroupStore } from '../maps/mapGroupStore';
 import { memberOrderAfterMove } from './mapVariants';
 
 /** Changes to a map group from the library: member fields, order, primary, removal, dissolving. */
@@ -18,7 +20,7 @@ function groups() {
 }
 
 function groupOf(member: MapGroupMemberRecord): MapGroupRecord | undefined {
-  return get(mapGroupState).groups.find((g) => g.id === member.groupId);
+  return get(mapGroupStore).groups.find((g) => g.id === member.groupId);
 }
 
 /** Saves member fields; the answered member replaces the old one, a new floor reloads the groups. */
@@ -28,14 +30,14 @@ export async function saveMember(member: MapGroupMemberRecord, patch: MemberPatc
   try {
     const saved = (await api.updateMember(member.id, patch)) as MapGroupMemberRecord;
     const group = groupOf(member);
-    if (group) mapGroupState.replaceGroup({ ...group, members: group.members.map((m) => (m.id === saved.id ? saved : m)) });
+    if (group) mapGroupStore.replaceGroup({ ...group, members: group.members.map((m) => (m.id === saved.id ? saved : m)) });
     // The core may have made a floor for a new level; only a fresh list shows it.
-    if ('floorLevel' in patch) await mapGroupState.reload();
+    if ('floorLevel' in patch) await mapGroupStore.reload();
     return true;
   } catch (error) {
     console.error('[LeftSidebar] map group update failed:', error);
     showToast(t('workspace.mapVariants.memberSaveFailed', { error: placeErrorText(error, t) }), 'error');
-    await mapGroupState.reload();
+    await mapGroupStore.reload();
     return false;
   }
 }
@@ -45,7 +47,7 @@ export async function moveMember(group: MapGroupRecord, memberId: number, direct
   const order = memberOrderAfterMove(group, memberId, direction);
   if (!api?.reorderMembers || !order) return;
   try {
-    mapGroupState.replaceGroup((await api.reorderMembers(group.id, order)) as MapGroupRecord);
+    mapGroupStore.replaceGroup((await api.reorderMembers(group.id, order)) as MapGroupRecord);
   } catch (error) {
     console.error('[LeftSidebar] map group member reorder failed:', error);
     showToast(t('workspace.mapVariants.reorderFailedWithError', { error: errorText(error) }), 'error');
@@ -56,7 +58,7 @@ export async function makePrimary(member: MapGroupMemberRecord): Promise<void> {
   const api = groups();
   if (!api?.setPrimary || member.role === 'primary') return;
   try {
-    mapGroupState.replaceGroup((await api.setPrimary(member.id)) as MapGroupRecord);
+    mapGroupStore.replaceGroup((await api.setPrimary(member.id)) as MapGroupRecord);
   } catch (error) {
     console.error('[LeftSidebar] map group primary update failed:', error);
     showToast(t('workspace.mapVariants.primaryFailedWithError', { error: errorText(error) }), 'error');
@@ -74,7 +76,7 @@ export async function removeMember(member: MapGroupMemberRecord, mapName: string
     console.error('[LeftSidebar] map group update failed:', error);
     showToast(t('workspace.mapVariants.removeFailedWithError', { error: errorText(error) }), 'error');
   }
-  await mapGroupState.reload();
+  await mapGroupStore.reload();
 }
 
 export async function dissolveGroup(group: MapGroupRecord): Promise<void> {
@@ -89,10 +91,31 @@ export async function dissolveGroup(group: MapGroupRecord): Promise<void> {
   if (!confirmed) return;
   try {
     await api.delete(group.id);
-    mapGroupState.removeGroup(group.id);
+    mapGroupStore.removeGroup(group.id);
     showToast(t('workspace.mapVariants.groupDissolved', { name: group.name }), 'success');
   } catch (error) {
     console.error('[LeftSidebar] map group delete failed:', error);
     showToast(t('workspace.mapVariants.dissolveFailedWithError', { error: errorText(error) }), 'error');
+  }
+}
+
+/** Whether a member offers "Sync now": not the primary, and a policy other than "independent". */
+export function canSyncMember(member: MapGroupMemberRecord): boolean {
+  return member.role !== 'primary' && syncScopeForPolicy(member.syncPolicy) !== null;
+}
+
+/** Synchronises a member from its source map after the DM confirmed; the maps are read afresh. */
+export async function syncMemberNow(member: MapGroupMemberRecord): Promise<boolean> {
+  try {
+    const result = await syncMapVariantFromPrimary(member.id, t);
+    if (!result) return false;
+    await reloadCampaignMaps(result.targetMapId);
+    await mapGroupStore.reload();
+    showToast(t('workspace.mapVariants.syncSuccess', { name: result.targetMapName }), 'success');
+    return true;
+  } catch (error) {
+    console.error('[LeftSidebar] map variant sync failed:', error);
+    showToast(t('workspace.mapVariants.syncFailedWithError', { error: placeErrorText(error, t) }), 'error');
+    return false;
   }
 }

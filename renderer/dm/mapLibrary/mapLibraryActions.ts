@@ -14,7 +14,7 @@ import { executeUndoable, registerUndoHandler } from '../stores/undoStore';
 import { deleteMap } from '../workspace/deletion';
 import { duplicateMap } from '../maps/duplicateMap';
 import { mapDeletionConfirmText } from '../maps/mapDeletionText';
-import { mapGroupState } from './mapGroupState';
+import { mapGroupStore } from '../maps/mapGroupStore';
 
 /** The map library's actions on the core: rename, order, duplicate, delete and grouping. */
 
@@ -128,12 +128,12 @@ export async function linkMaps(source: MapRecord, targetId: number, relationType
   const { activeMaps, activeCampaignId } = get(CampaignStore);
   const target = activeMaps.find((m) => m.id === targetId);
   if (!target || activeCampaignId === null) return;
-  const group = get(mapGroupState).groups.find((g) => g.members.some((m) => m.mapId === source.id));
+  const group = get(mapGroupStore).groups.find((g) => g.members.some((m) => m.mapId === source.id));
   const memberLabel = label.trim() || String(target.name ?? '');
   try {
     if (group) {
       const next = (await api().mapGroups.addMember(group.id, { mapId: targetId, label: memberLabel, relationType, syncPolicy: 'independent' })) as MapGroupRecord;
-      mapGroupState.replaceGroup(next);
+      mapGroupStore.replaceGroup(next);
       showToast(t('workspace.mapVariants.mapAdded', { name: target.name }), 'success');
     } else {
       const created = (await api().mapGroups.createWithMembers({
@@ -146,12 +146,12 @@ export async function linkMaps(source: MapRecord, targetId: number, relationType
         relationType,
         syncPolicy: 'independent',
       })) as MapGroupRecord;
-      mapGroupState.replaceGroup(created);
+      mapGroupStore.replaceGroup(created);
       showToast(t('workspace.mapVariants.groupCreated', { name: created.name }), 'success');
     }
   } catch (error) {
     console.error('[LeftSidebar] map group update failed:', error);
     showToast(t('workspace.mapVariants.groupSaveFailed', { error: errorText(error) }), 'error');
-    await mapGroupState.reload();
+    await mapGroupStore.reload();
   }
 }

@@ -95,6 +95,25 @@ describe('the map group store', () => {
     await mapGroupStore.load(null);
     expect(get(mapGroupStore)).toEqual({ campaignId: null, groups: [], loaded: true, error: null });
   });
+
+  it('keeps the shown groups when a reload of the same campaign fails, and lets the core’s answer win over a load under way', async () => {
+    const made = await group('A', 'B');
+    await mapGroupStore.load(campaignId);
+    setDmApi({ ...api, mapGroups: { ...api.mapGroups, listByCampaign: async () => Promise.reject(new Error('busy')) } } as DmApi);
+    try {
+      await mapGroupStore.load(campaignId);
+    } finally {
+      setDmApi(api);
+    }
+    expect(get(mapGroupStore)).toMatchObject({ campaignId, loaded: true, error: 'busy' });
+    expect(get(mapGroupStore).groups.map((g) => g.id)).toEqual([made.id]);
+    const loading = mapGroupStore.load(campaignId);
+    mapGroupStore.replaceGroup({ ...made, name: 'Renamed' });
+    await loading;
+    expect(get(mapGroupStore).groups.map((g) => g.name)).toEqual(['Renamed']);
+    mapGroupStore.removeGroup(made.id);
+    expect(get(mapGroupStore).groups).toEqual([]);
+  });
 });
 
 describe('place texts', () => {

@@ -5,7 +5,7 @@ import { requestConfirmation } from '../../ui/dialogs/requests';
 import { errorText } from '../canvas/feedback';
 import type { CanvasMap } from '../canvas/mapRecordFields';
 import { getDmApi } from '../dmApiAccess';
-import { mapGroupState } from '../mapLibrary/mapGroupState';
+import { mapGroupStore } from '../maps/mapGroupStore';
 import { addPlayerActivity } from '../stores/activityStore';
 import { CampaignStore } from '../stores/campaignStore';
 import { refuseDuringSceneSwitch } from '../stores/sceneSwitchStore';
@@ -90,7 +90,7 @@ export async function activateLiveMap(options: ActivateLiveOptions): Promise<boo
     sessionStore.completePlayerSync(sync.context);
     if (options.announce !== false) showToast(t('liveMap.activated'), 'success', 2500);
     const due = !wasOpen || previousLive !== mapId || lastAnnouncedMapId !== mapId;
-    const suppressed = wasOpen && related(get(mapGroupState).groups, lastAnnouncedMapId ?? previousLive, mapId);
+    const suppressed = wasOpen && related(get(mapGroupStore).groups, lastAnnouncedMapId ?? previousLive, mapId);
     lastAnnouncedMapId = mapId;
     if (due && !suppressed) announceToPlayers(sync.context.mapName);
     addPlayerActivity('success', 'map-live', `${t('activity.playerMapLive')}: ${sync.context.mapName ?? String(mapId)}`);

@@ -95,6 +95,12 @@ function replaceStacks(undoStack: UndoCommand[], redoStack: UndoCommand[]): void
   state.update((s) => ({ ...s, undoStack: lastOf(undoStack), redoStack: firstOf(redoStack) }));
 }
 
+/** Forgets the history of the map on screen, for content replaced from outside: its steps no longer fit. */
+function clearHistory(): void {
+  completeAllTrackedMutations();
+  state.update((s) => ({ ...s, undoStack: [], redoStack: [], pendingCommands: [], historyEpoch: s.historyEpoch + 1 }));
+}
+
 async function waitForTrackedMutations(): Promise<void> {
   while (trackedMutations.size > 0) {
     await Promise.all([...trackedMutations].map((mutation) => mutation.done));
@@ -169,6 +175,7 @@ export const undoStore = {
   },
   setActiveMapId,
   replaceStacks,
+  clearHistory,
 };
 
 export function registerUndoHandler<P>(type: string, handler: UndoHandler<P>): void {

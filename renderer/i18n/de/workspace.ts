@@ -40,6 +40,19 @@ export const workspace = {
     mapAdded: '„{{name}}“ wurde zur Gruppe hinzugefügt.',
     groupCreated: 'Gruppe „{{name}}“ wurde angelegt.',
     groupSaveFailed: 'Die Gruppe konnte nicht gespeichert werden: {{error}}',
+    syncNow: 'Jetzt abgleichen',
+    syncSuccess: '„{{name}}“ wurde abgeglichen.',
+    syncFailedWithError: 'Der Abgleich ist fehlgeschlagen: {{error}}',
+    syncConfirm: {
+      grid: 'Das Raster von „{{source}}“ auf „{{target}}“ übernehmen? Tokens behalten ihre Felder.',
+      structure:
+        'Wände, Räume und Lichter von „{{target}}“ durch die von „{{source}}“ ersetzen, samt Raster? Ersetzt: {{targetCount}}, übernommen: {{sourceCount}}.',
+      full: 'Den ganzen Aufbau von „{{target}}“ durch den von „{{source}}“ ersetzen? Ersetzt: {{targetCount}}, übernommen: {{sourceCount}}. Notizen der Karte bleiben in der Kampagne.',
+      title: 'Variante von der Vorlage abgleichen',
+      confirm: 'Abgleichen',
+    },
+    syncLiveTargetOpenFirst: '„{{name}}“ ist gerade bei den Spielern zu sehen. Öffne die Karte zuerst, bevor du ihren Inhalt ersetzt.',
+    syncBlockedByParty: 'Die Gruppe steht noch auf einer der Karten: {{names}}. Bring sie zuerst weg.',
     type: { floor: 'Geschoss', time: 'Zeit', weather: 'Wetter', gm_player: 'SL / Spieler', state: 'Zustand' },
     sync: { independent: 'Unabhängig', inherit_grid: 'Raster von der Hauptkarte', inherit_structure: 'Struktur von der Hauptkarte', linked: 'Verknüpft' },
     place: {

@@ -40,6 +40,18 @@ export const workspace = {
     mapAdded: '“{{name}}” was added to the group.',
     groupCreated: 'Group “{{name}}” was created.',
     groupSaveFailed: 'The group could not be saved: {{error}}',
+    syncNow: 'Sync now',
+    syncSuccess: '“{{name}}” was synchronised.',
+    syncFailedWithError: 'The synchronisation failed: {{error}}',
+    syncConfirm: {
+      grid: 'Take the grid of “{{source}}” over to “{{target}}”? Tokens keep their cells.',
+      structure: 'Replace the walls, rooms and lights of “{{target}}” with those of “{{source}}”, grid included? Replaced: {{targetCount}}, taken over: {{sourceCount}}.',
+      full: 'Replace the whole setup of “{{target}}” with that of “{{source}}”? Replaced: {{targetCount}}, taken over: {{sourceCount}}. The map’s notes stay in the campaign.',
+      title: 'Synchronise the variant from its source',
+      confirm: 'Synchronise',
+    },
+    syncLiveTargetOpenFirst: '“{{name}}” is on the players’ screen. Open the map first before replacing its content.',
+    syncBlockedByParty: 'The party still stands on one of the maps: {{names}}. Move them off first.',
     type: { floor: 'Floor', time: 'Time', weather: 'Weather', gm_player: 'GM / players', state: 'State' },
     sync: { independent: 'Independent', inherit_grid: 'Grid from primary', inherit_structure: 'Structure from primary', linked: 'Linked' },
     place: {
