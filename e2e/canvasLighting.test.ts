@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -17,7 +18,7 @@ import {
 // The DM's workspace in the dark: a scene with walls, a closed door and a light, a token carrying
 // a torch above the door, the map's ambient light at 0. The DM sees darkness, the lit areas, the
 // door and the shadow behind it; a dragged token takes its light along before the move is saved;
-// the players see the same darkness.
+// the players see the same darkness. The map's running fight comes along with it.
 
 const PLAYER = { x: 1600, width: 1920, height: 1080 };
 const {
@@ -161,6 +162,19 @@ describe('lighting on the DM canvas', () => {
         lightColor: '#ffffff',
         visibleToPlayers: true,
       })) as { id: number };
+      // A fight is running on this map: the torch bearer's turn in round 3. Entries are made by the
+      // initiative tools, which come later; here the row goes into the database itself.
+      const db = new Database(join(home, 'Documents', 'Kelvarine', 'data', 'kelvarine.db'), {
+        fileMustExist: true,
+      });
+      try {
+        db.prepare(
+          'INSERT INTO initiative (map_id, combatant_name, roll, current_turn, token_id) VALUES (?, ?, 15, 1, ?)',
+        ).run(map.id, 'Fackel', torch.id);
+      } finally {
+        db.close();
+      }
+      await invoke(dm, 'initiative:set-combat-state', map.id, { round: 3, combatActive: true });
       // The campaign reads its maps, and the canvas the map's content, when they open again.
       const back = () => dm.getByRole('button', { name: 'Zurück' }).click();
       const crumb = () => dm.locator('.kz-app-header__crumb.is-current').textContent();
