@@ -148,6 +148,9 @@ export function mountLightingLayer(
   let map = initialMap;
   const resolver = new LightPolygonResolver();
   let segmentsKey = '';
+  let seenWalls: readonly unknown[] | null = null;
+  let seenRooms: readonly unknown[] | null = null;
+  let seenMapId: number | null = null;
   let segments: SightSegment[] = [];
   let indexKey = '';
   let index: WallIndex | null = null;
@@ -215,16 +218,24 @@ export function mountLightingLayer(
     const record = (campaign.activeMaps.find((m) => m.id === map.id) as CanvasMap | undefined) ?? map;
     darkness = darknessAlpha(record.ambientBrightness ?? 100);
     const grid = finite(record.gridSize) && record.gridSize > 0 ? record.gridSize : 50;
-    const walls = get(wallsStore).walls.filter((wall) => wall.mapId === map.id);
-    const rooms = roomStore.list() as unknown as BoundaryRoomInput[];
-    // Only the fields that shape the light decide whether segments are rebuilt.
-    const nextSegmentsKey = JSON.stringify([
-      walls.map((w) => [w.x1, w.y1, w.x2, w.y2, w.wallType, w.doorState]),
-      rooms.map((r) => [r.mapId, r.polygon, r.boundaryBlocksVision]),
-    ]);
-    if (nextSegmentsKey !== segmentsKey) {
-      segmentsKey = nextSegmentsKey;
-      segments = lightBlockingSegments(walls, rooms, map.id);
+    const allWalls = get(wallsStore).walls;
+    const allRooms = roomStore.list();
+    if (allWalls !== seenWalls || allRooms !== seenRooms || map.id !== seenMapId) {
+      seenWalls = allWalls;
+      seenRooms = allRooms;
+      seenMapId = map.id;
+      const walls = allWalls.filter((wall) => wall.mapId === map.id);
+      const rooms = allRooms as unknown as BoundaryRoomInput[];
+      // Only the fields that shape the light decide whether segments are rebuilt.
+      const nextSegmentsKey = JSON.stringify([
+        map.id,
+        walls.map((w) => [w.x1, w.y1, w.x2, w.y2, w.wallType, w.doorState]),
+        rooms.map((r) => [r.mapId, r.polygon, r.boundaryBlocksVision]),
+      ]);
+      if (nextSegmentsKey !== segmentsKey) {
+        segmentsKey = nextSegmentsKey;
+        segments = lightBlockingSegments(walls, rooms, map.id);
+      }
     }
     const width = camera.natImgW || camera.imgW;
     const height = camera.natImgH || camera.imgH;
