@@ -207,6 +207,7 @@ describe('lighting on the DM canvas', () => {
         const [before, after] = await sample(LIT_AT, movedLit);
         return distance(before, DARK) < 8 && after.every((v, i) => v >= BASE[i] - 4);
       }).toBe(true);
+      await dm.screenshot({ path: '/tmp/kelvarine-dm-lighting-drag.png', clip: box });
       const stored = (await invoke(dm, 'tokens:list-by-map', map.id)) as Array<{ id: number; x: number }>;
       expect(stored.find((t) => t.id === torch.id)?.x).toBe(TORCH.x);
       await dm.mouse.up();

@@ -141,28 +141,146 @@ function tinted(colour: string, ember: number): string {
   return `${r},${g},${b}`;
 }
 
+const scratches = new WeakMap<HTMLCanvasElement | OffscreenCanvas, CanvasRenderingContext2D>();
+
+/** A cleared surface of the target's size, kept per target so a redraw allocates nothing. */
 function scratchFor(ctx: CanvasRenderingContext2D): CanvasRenderingContext2D | null {
   const { width, height } = ctx.canvas;
   if (!(width > 0 && height > 0) || typeof document === 'undefined') return null;
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  const scratch = canvas.getContext('2d');
-  scratch?.setTransform(ctx.getTransform());
+  let scratch = scratches.get(ctx.canvas) ?? null;
+  if (!scratch) {
+    scratch = document.createElement('canvas').getContext('2d');
+    if (!scratch) return null;
+    scratches.set(ctx.canvas, scratch);
+  }
+  if (scratch.canvas.width !== width || scratch.canvas.height !== height) {
+    scratch.canvas.width = width;
+    scratch.canvas.height = height;
+  } else {
+    scratch.setTransform(1, 0, 0, 1, 0, 0);
+    scratch.clearRect(0, 0, width, height);
+  }
+  scratch.setTransform(ctx.getTransform());
   return scratch;
+}
+
+interface LightShape {
+  light: CompositeLight;
+  polygon: readonly number[];
+  f: LightAnimationFactors;
+  r: number;
+  brightRatio: number;
+  centre: ScreenPoint;
+  intensity: number;
+}
+
+type Trace = (target: CanvasRenderingContext2D, polygon: readonly number[]) => void;
+
+function cutDarkness(target: CanvasRenderingContext2D, shape: LightShape, trace: Trace): void {
+  const { r, brightRatio, centre, intensity, polygon } = shape;
+  const strength = Math.min(1, intensity);
+  const gradient = target.createRadialGradient(centre.x, centre.y, 0, centre.x, centre.y, r);
+  gradient.addColorStop(0, `rgba(0,0,0,${strength})`);
+  gradient.addColorStop(brightRatio, `rgba(0,0,0,${strength})`);
+  gradient.addColorStop(1, 'rgba(0,0,0,0)');
+  target.save();
+  target.globalCompositeOperation = 'destination-out';
+  trace(target, polygon);
+  target.clip();
+  target.fillStyle = gradient;
+  target.fillRect(centre.x - r, centre.y - r, 2 * r, 2 * r);
+  target.restore();
+}
+
+function addGlow(target: CanvasRenderingContext2D, shape: LightShape, trace: Trace): void {
+  const { light, f, r, brightRatio, centre, intensity, polygon } = shape;
+  const glow = clamp(light.glow ?? 1, 0, 1);
+  if (glow <= 0) return;
+  const rgb = tinted(light.lightColor, f.ember);
+  const gradient = target.createRadialGradient(centre.x, centre.y, 0, centre.x, centre.y, r);
+  gradient.addColorStop(0, `rgba(${rgb},${clamp(0.22 * intensity, 0.02, 0.36) * glow})`);
+  gradient.addColorStop(
+    Math.max(0.34, brightRatio),
+    `rgba(${rgb},${clamp(0.1 * intensity, 0.01, 0.2) * glow})`,
+  );
+  gradient.addColorStop(1, `rgba(${rgb},0)`);
+  target.save();
+  target.globalCompositeOperation = 'screen';
+  trace(target, polygon);
+  target.clip();
+  target.fillStyle = gradient;
+  target.fillRect(centre.x - r, centre.y - r, 2 * r, 2 * r);
+  target.restore();
+}
+
+function copyOnto(
+  target: CanvasRenderingContext2D,
+  source: CanvasRenderingContext2D,
+  operation: GlobalCompositeOperation = 'source-over',
+): void {
+  target.save();
+  target.setTransform(1, 0, 0, 1, 0, 0);
+  target.globalCompositeOperation = operation;
+  target.drawImage(source.canvas, 0, 0);
+  target.restore();
+}
+
+/** Draws before a light counts as still and joins the cached part of the composite. */
+const STILL_DRAWS = 10;
+
+/**
+ * Keeps the darkness and glow of the lights that stood still over the last draws on surfaces of
+ * their own, so a redraw while one light moves redraws that light only.
+ */
+export class LightingCompositeCache {
+  private seen = new Map<number, { signature: string; polygon: readonly number[]; still: number }>();
+  key = '';
+  dark: CanvasRenderingContext2D | null = null;
+  glow: CanvasRenderingContext2D | null = null;
+
+  /** Notes this draw's lights; answers the ids that count as still. */
+  note(shapes: readonly LightShape[], animated: boolean): Set<number> {
+    const next = new Map<number, { signature: string; polygon: readonly number[]; still: number }>();
+    const still = new Set<number>();
+    for (const { light, polygon } of shapes) {
+      const signature = JSON.stringify(light);
+      const before = this.seen.get(light.id);
+      const count =
+        before && before.signature === signature && before.polygon === polygon ? before.still + 1 : 0;
+      next.set(light.id, { signature, polygon, still: count });
+      if (count >= STILL_DRAWS && !(animated && isAnimatedLight(light.animation))) still.add(light.id);
+    }
+    this.seen = next;
+    return still;
+  }
+
+  surface(which: 'dark' | 'glow', like: CanvasRenderingContext2D): CanvasRenderingContext2D | null {
+    let surface = this[which];
+    if (!surface) {
+      surface = typeof document === 'undefined' ? null : document.createElement('canvas').getContext('2d');
+      if (!surface) return null;
+      this[which] = surface;
+    }
+    surface.canvas.width = like.canvas.width;
+    surface.canvas.height = like.canvas.height;
+    surface.setTransform(like.getTransform());
+    return surface;
+  }
 }
 
 /**
  * The darkness over the map area with each light's polygon cleared by a radial gradient, then a
  * coloured glow on top with screen blending. The darkness is cut on a scratch surface, so layers
- * drawn below on the same surface keep their pixels.
+ * drawn below on the same surface keep their pixels. With a cache and a key for the view, lights
+ * that stand still are drawn once and copied in afterwards.
  */
-export function drawLightingComposite(ctx: CanvasRenderingContext2D, input: LightingCompositeInput): void {
+export function drawLightingComposite(
+  ctx: CanvasRenderingContext2D,
+  input: LightingCompositeInput & { cache?: LightingCompositeCache; viewKey?: string },
+): void {
   const { lights, polygons, area, toScreen, scale, animationTime } = input;
   const darkness = clamp(Number.isFinite(input.darknessAlpha) ? input.darknessAlpha : 0, 0, 1);
-  const drawn = lights.filter((light) => (polygons.get(light.id)?.length ?? 0) >= 6 && light.rPx > 0);
-  if (drawn.length === 0 && darkness <= 0) return;
-  const trace = (target: CanvasRenderingContext2D, polygon: readonly number[]) => {
+  const trace: Trace = (target, polygon) => {
     target.beginPath();
     const first = toScreen(polygon[0], polygon[1]);
     target.moveTo(first.x, first.y);
@@ -172,64 +290,82 @@ export function drawLightingComposite(ctx: CanvasRenderingContext2D, input: Ligh
     }
     target.closePath();
   };
-  const shapes = drawn.map((light) => {
+  const shapes: LightShape[] = [];
+  for (const light of lights) {
+    const polygon = polygons.get(light.id);
+    if (!polygon || polygon.length < 6 || !(light.rPx > 0)) continue;
     const f = lightAnimationFactors(light.animation, light.animationSeed, animationTime);
-    const r = Math.max(1, light.rPx * f.radius * scale);
-    const brightRatio = clamp(light.rPx > 0 ? light.brightPx / light.rPx : 0, 0, 0.95);
-    const centre = toScreen(light.cx + light.rPx * f.swayX, light.cy + light.rPx * f.swayY);
-    const intensity = clamp(light.intensity, 0.05, 1.5) * f.intensity;
-    return { light, f, r, brightRatio, centre, intensity };
-  });
+    shapes.push({
+      light,
+      polygon,
+      f,
+      r: Math.max(1, light.rPx * f.radius * scale),
+      brightRatio: clamp(light.brightPx / light.rPx, 0, 0.95),
+      centre: toScreen(light.cx + light.rPx * f.swayX, light.cy + light.rPx * f.swayY),
+      intensity: clamp(light.intensity, 0.05, 1.5) * f.intensity,
+    });
+  }
+  if (shapes.length === 0 && darkness <= 0) return;
+  const fillDarkness = (target: CanvasRenderingContext2D) => {
+    target.fillStyle = `rgba(0,0,0,${darkness})`;
+    target.fillRect(area.x, area.y, area.width, area.height);
+  };
+
+  const { cache } = input;
+  const still =
+    cache && input.viewKey !== undefined ? cache.note(shapes, animationTime !== null) : new Set<number>();
+  const moving = shapes.filter((shape) => !still.has(shape.light.id));
+  let dark: CanvasRenderingContext2D | null = null;
+  let glow: CanvasRenderingContext2D | null = null;
+  if (cache && still.size > 0) {
+    const m = ctx.getTransform();
+    const key = JSON.stringify([
+      ctx.canvas.width,
+      ctx.canvas.height,
+      [m.a, m.b, m.c, m.d, m.e, m.f],
+      area,
+      darkness,
+      input.viewKey,
+      [...still].sort((a, b) => a - b),
+    ]);
+    if (key !== cache.key || !cache.dark || !cache.glow) {
+      dark = cache.surface('dark', ctx);
+      glow = cache.surface('glow', ctx);
+      if (dark && glow) {
+        cache.key = key;
+        if (darkness > 0) fillDarkness(dark);
+        for (const shape of shapes) {
+          if (!still.has(shape.light.id)) continue;
+          if (darkness > 0) cutDarkness(dark, shape, trace);
+          addGlow(glow, shape, trace);
+        }
+      }
+    } else {
+      dark = cache.dark;
+      glow = cache.glow;
+    }
+  }
+  const cached = dark !== null && glow !== null;
+  const drawnDirectly = cached ? moving : shapes;
 
   if (darkness > 0) {
-    const dark = scratchFor(ctx) ?? ctx;
-    dark.save();
-    dark.fillStyle = `rgba(0,0,0,${darkness})`;
-    dark.fillRect(area.x, area.y, area.width, area.height);
-    dark.globalCompositeOperation = 'destination-out';
-    for (const { light, r, brightRatio, centre, intensity } of shapes) {
-      const strength = Math.min(1, intensity);
-      const gradient = dark.createRadialGradient(centre.x, centre.y, 0, centre.x, centre.y, r);
-      gradient.addColorStop(0, `rgba(0,0,0,${strength})`);
-      gradient.addColorStop(brightRatio, `rgba(0,0,0,${strength})`);
-      gradient.addColorStop(1, 'rgba(0,0,0,0)');
-      dark.save();
-      trace(dark, polygons.get(light.id)!);
-      dark.clip();
-      dark.fillStyle = gradient;
-      dark.fillRect(centre.x - r, centre.y - r, 2 * r, 2 * r);
-      dark.restore();
-    }
-    dark.restore();
-    if (dark !== ctx) {
-      ctx.save();
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.drawImage(dark.canvas, 0, 0);
-      ctx.restore();
+    if (cached && drawnDirectly.length === 0) copyOnto(ctx, dark!);
+    else {
+      const scratch = scratchFor(ctx);
+      const target = scratch ?? ctx;
+      if (cached && scratch) {
+        copyOnto(scratch, dark!);
+      } else {
+        target.save();
+        fillDarkness(target);
+        target.restore();
+      }
+      for (const shape of cached && scratch ? drawnDirectly : shapes) cutDarkness(target, shape, trace);
+      if (scratch) copyOnto(ctx, scratch);
     }
   }
-
-  ctx.save();
-  ctx.globalCompositeOperation = 'screen';
-  for (const { light, f, r, brightRatio, centre, intensity } of shapes) {
-    const glow = clamp(light.glow ?? 1, 0, 1);
-    if (glow <= 0) continue;
-    const rgb = tinted(light.lightColor, f.ember);
-    const gradient = ctx.createRadialGradient(centre.x, centre.y, 0, centre.x, centre.y, r);
-    gradient.addColorStop(0, `rgba(${rgb},${clamp(0.22 * intensity, 0.02, 0.36) * glow})`);
-    gradient.addColorStop(
-      Math.max(0.34, brightRatio),
-      `rgba(${rgb},${clamp(0.1 * intensity, 0.01, 0.2) * glow})`,
-    );
-    gradient.addColorStop(1, `rgba(${rgb},0)`);
-    ctx.save();
-    trace(ctx, polygons.get(light.id)!);
-    ctx.clip();
-    ctx.fillStyle = gradient;
-    ctx.fillRect(centre.x - r, centre.y - r, 2 * r, 2 * r);
-    ctx.restore();
-  }
-  ctx.restore();
+  if (cached) copyOnto(ctx, glow!, 'screen');
+  for (const shape of drawnDirectly) addGlow(ctx, shape, trace);
 }
 
 /**

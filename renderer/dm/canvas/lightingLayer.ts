@@ -9,6 +9,7 @@ import { normalizeLightAnimation } from '../../../shared/lightAnimation';
 import type { TokenRecord } from '../../../shared/tokenRecord';
 import {
   LIGHT_ANIMATION_FRAME_MS,
+  LightingCompositeCache,
   LightPolygonResolver,
   TOKEN_BRIGHT_RATIO,
   darknessAlpha,
@@ -20,6 +21,7 @@ import {
   type CompositeLight,
 } from '../../kit/lightingComposite';
 import { naturalToScreen } from '../../kit/mapTiles';
+import { markPerformance } from '../../perf/performanceMarks';
 import { CampaignStore } from '../stores/campaignStore';
 import { cameraStore, type CameraState } from '../stores/cameraStore';
 import { lightStore, type LightSourceRecord } from '../stores/lightStore';
@@ -40,11 +42,22 @@ export interface LightGatherInput {
   tokenPositions: ReadonlyMap<number, LivePoint> | null;
   lightPositions: ReadonlyMap<number, LiveLightPosition> | null;
   playerPreview: boolean;
+  /** Nudged centres by point, valid for these segments only; spares the wall scan for lights that did not move. */
+  nudged?: Map<string, Point>;
 }
 
 /** Token lights, then light sources, each centred off the walls, at their live places while dragged. */
 export function gatherLights(input: LightGatherInput): CompositeLight[] {
-  const { segments, gridSize: grid, playerPreview } = input;
+  const { segments, gridSize: grid, playerPreview, nudged } = input;
+  const nudge = (point: Point, reference: Point = point): Point => {
+    const key = `${point.x}:${point.y}:${reference.x}:${reference.y}`;
+    let centre = nudged?.get(key);
+    if (!centre) {
+      centre = nudgeOffWalls(point, segments, reference);
+      nudged?.set(key, centre);
+    }
+    return centre;
+  };
   const out: CompositeLight[] = [];
   for (const token of input.tokens) {
     if (!finite(token.lightRadius) || !(token.lightRadius > 0)) continue;
@@ -54,7 +67,7 @@ export function gatherLights(input: LightGatherInput): CompositeLight[] {
     const x = live ? live.x : token.x;
     const y = live ? live.y : token.y;
     if (!finite(x) || !finite(y)) continue;
-    const centre = nudgeOffWalls({ x: x + half, y: y + half }, segments);
+    const centre = nudge({ x: x + half, y: y + half });
     const rPx = token.lightRadius * grid;
     out.push({
       id: token.id,
@@ -77,8 +90,8 @@ export function gatherLights(input: LightGatherInput): CompositeLight[] {
     const stored: Point = { x: Number(light.x), y: Number(light.y) };
     if (!live && !(finite(stored.x) && finite(stored.y))) continue;
     const centre = live
-      ? nudgeOffWalls({ x: live.x, y: live.y }, segments, { x: live.preferredX, y: live.preferredY })
-      : nudgeOffWalls(stored, segments);
+      ? nudge({ x: live.x, y: live.y }, { x: live.preferredX, y: live.preferredY })
+      : nudge(stored);
     const bright = finite(light.brightRadius) ? Math.min(Math.max(light.brightRadius, 0), radius) : 0;
     const intensity = finite(light.intensity) ? Math.min(1.5, Math.max(0.05, light.intensity)) : 1;
     out.push({
@@ -147,10 +160,12 @@ export function mountLightingLayer(
   const playerPreview = options.playerPreview ?? false;
   let map = initialMap;
   const resolver = new LightPolygonResolver();
+  const cache = new LightingCompositeCache();
   let segmentsKey = '';
   let seenWalls: readonly unknown[] | null = null;
   let seenRooms: readonly unknown[] | null = null;
   let seenMapId: number | null = null;
+  const nudged = new Map<string, Point>();
   let segments: SightSegment[] = [];
   let indexKey = '';
   let index: WallIndex | null = null;
@@ -197,6 +212,8 @@ export function mountLightingLayer(
         toScreen,
         scale: camera.scale,
         animationTime: animating() ? lightAnimationClock() : null,
+        cache,
+        viewKey: JSON.stringify([view, natural]),
       });
     },
   });
@@ -213,6 +230,7 @@ export function mountLightingLayer(
   };
 
   const recompute = () => {
+    const end = markPerformance('lighting.update');
     camera = cameraStore.get();
     const campaign = get(CampaignStore);
     const record = (campaign.activeMaps.find((m) => m.id === map.id) as CanvasMap | undefined) ?? map;
@@ -235,6 +253,7 @@ export function mountLightingLayer(
       if (nextSegmentsKey !== segmentsKey) {
         segmentsKey = nextSegmentsKey;
         segments = lightBlockingSegments(walls, rooms, map.id);
+        nudged.clear();
       }
     }
     const width = camera.natImgW || camera.imgW;
@@ -253,8 +272,12 @@ export function mountLightingLayer(
       tokenPositions: live.tokenPositions,
       lightPositions: live.lightPositions,
       playerPreview,
+      nudged,
     });
+    // Dragged lights leave a trail of points behind; the cache keeps only a bounded number.
+    if (nudged.size > 4096) nudged.clear();
     polygons = width > 0 && height > 0 ? resolver.resolve(lights, segments, width, height, index) : new Map();
+    end({ lights: lights.length, segments: segments.length });
     node.getLayer()?.batchDraw();
     if (animating() && frame === null) frame = requestAnimationFrame(tick);
   };

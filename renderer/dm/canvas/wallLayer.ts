@@ -21,12 +21,18 @@ export function mountWallLayer(
 ): WallLayer {
   let map = initialMap;
   let walls: DrawnWall[] = [];
+  // Walls change rarely while lights and tokens redraw the shared canvas often: the lines are
+  // drawn once per change of walls, camera or surface and copied in on every other redraw.
+  let buffer: CanvasRenderingContext2D | null = null;
+  let bufferKey = '';
+  let bufferWalls: DrawnWall[] | null = null;
   const node = new Konva.Shape({
     name: 'wall-lines',
     listening: false,
     sceneFunc: (ctx) => {
       const camera = cameraStore.get();
       if (camera.mapId !== map.id) return;
+      const target = ctx._context;
       const natural = { width: camera.natImgW || camera.imgW, height: camera.natImgH || camera.imgH };
       const view = {
         rotation: camera.dmRotation,
@@ -34,9 +40,44 @@ export function mountWallLayer(
         offsetX: camera.offsetX,
         offsetY: camera.offsetY,
       };
-      drawWalls(ctx._context, walls, (x, y) => naturalToScreen(x, y, view, natural), {
-        openingsOnly: options.playerPreview,
-      });
+      const draw = (surface: CanvasRenderingContext2D) =>
+        drawWalls(surface, walls, (x, y) => naturalToScreen(x, y, view, natural), {
+          openingsOnly: options.playerPreview,
+        });
+      buffer ??= typeof document === 'undefined' ? null : document.createElement('canvas').getContext('2d');
+      if (!buffer) {
+        draw(target);
+        return;
+      }
+      const m = target.getTransform();
+      const key = [
+        target.canvas.width,
+        target.canvas.height,
+        m.a,
+        m.b,
+        m.c,
+        m.d,
+        m.e,
+        m.f,
+        view.rotation,
+        view.scale,
+        view.offsetX,
+        view.offsetY,
+        natural.width,
+        natural.height,
+      ].join(':');
+      if (key !== bufferKey || bufferWalls !== walls) {
+        bufferKey = key;
+        bufferWalls = walls;
+        buffer.canvas.width = target.canvas.width;
+        buffer.canvas.height = target.canvas.height;
+        buffer.setTransform(m);
+        draw(buffer);
+      }
+      target.save();
+      target.setTransform(1, 0, 0, 1, 0, 0);
+      target.drawImage(buffer.canvas, 0, 0);
+      target.restore();
     },
   });
   row?.add(node);

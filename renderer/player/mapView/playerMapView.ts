@@ -1,7 +1,7 @@
 import Konva from 'konva';
 import type { PlayerMapState } from '../../../shared/playerPayloads';
 import { createFieldNumberLayer } from '../../kit/fieldNumberLayer';
-import { LIGHT_ANIMATION_FRAME_MS, darknessAlpha, drawLightingComposite, isAnimatedLight, lightAnimationClock } from '../../kit/lightingComposite';
+import { LIGHT_ANIMATION_FRAME_MS, LightingCompositeCache, darknessAlpha, drawLightingComposite, isAnimatedLight, lightAnimationClock } from '../../kit/lightingComposite';
 import { TOKEN_DOMAIN } from '../adoption/adoptionQueue';
 import type { Rect } from '../../kit/labelText';
 import { chooseTileLevel, visibleMapTiles, type TileDescriptor } from '../../kit/mapTiles';
@@ -94,6 +94,7 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
   const keys = { grid: '', light: '', openings: '', drawings: '', measure: '', fog: { unexplored: '', covered: '' } as Record<FogMaskLayer, string> };
   let lights: PlayerLights = { lights: [], polygons: new Map() };
   let darkness = 0;
+  const lightingCache = new LightingCompositeCache();
   const polygonCache = new Map<string, number[]>();
   let segmentsKey = '';
   let lightFrame: number | null = null;
@@ -124,6 +125,8 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
         toScreen: (x, y) => ({ x: x * v.scale + v.offX, y: y * v.scale + v.offY }),
         scale: v.scale,
         animationTime: animateLights() ? lightAnimationClock() : null,
+        cache: lightingCache,
+        viewKey: JSON.stringify(v),
       });
     },
   });
