@@ -2,13 +2,16 @@ import { registerAppHandlers } from './ipc/appHandlers';
 import { registerAssetHandlers } from './ipc/assetMaintenanceHandlers';
 import { registerExportImportHandlers } from './ipc/campaignArchiveHandlers';
 import { registerCampaignHandlers } from './ipc/campaignHandlers';
+import { registerCharacterSheetHandlers } from './ipc/characterSheetHandlers';
 import { registerDiceHandlers } from './ipc/diceHandlers';
+import { registerEncounterHandlers } from './ipc/encounterHandlers';
 import { registerMapGroupHandlers } from './ipc/mapGroupHandlers';
 import { registerMapHandlers } from './ipc/mapHandlers';
 import { registerPlayerBridgeHandlers } from './ipc/playerBridgeHandlers';
 import { registerRendererLogHandlers } from './ipc/rendererErrorHandlers';
 import { registerWallHandlers } from './ipc/wallHandlers';
 import { registerFogHandlers } from './ipc/fogHandlers';
+import { registerInitiativeHandlers } from './ipc/initiativeHandlers';
 import { registerLightSourceHandlers } from './ipc/lightSourceHandlers';
 import { registerRoomHandlers } from './ipc/roomHandlers';
 import { registerTokenHandlers } from './ipc/tokenHandlers';
@@ -89,10 +92,13 @@ export const HANDLER_REGISTRATIONS: Partial<Record<HandlerGroup, () => void>> = 
   registerAssetHandlers: () => registerAssetHandlers(),
   registerTokenHandlers: () => registerTokenHandlers(),
   registerTokenTemplateHandlers: () => registerTokenTemplateHandlers(),
+  registerInitiativeHandlers: () => registerInitiativeHandlers(),
   registerWallHandlers: () => registerWallHandlers(),
   registerLightSourceHandlers: () => registerLightSourceHandlers(),
   registerRoomHandlers: () => registerRoomHandlers(),
+  registerEncounterHandlers: () => registerEncounterHandlers(),
   registerFogHandlers: () => registerFogHandlers(),
+  registerCharacterSheetHandlers: () => registerCharacterSheetHandlers(),
   registerExportImportHandlers: () => registerExportImportHandlers(),
   registerUvttImportHandlers: () => registerUvttImportHandlers(),
   registerDiceHandlers: () => registerDiceHandlers(),

@@ -3,8 +3,8 @@ import { get } from 'svelte/store';
 import '../../renderer/styles/index.css';
 import type { DmApi } from '../../bridge/dmApi';
 import type { MapCanvasHandles } from '../../renderer/dm/canvas/mapCanvasHandles';
-import { cameraStore } from '../../renderer/dm/canvas/cameraStore';
-import { tokenStore } from '../../renderer/dm/canvas/tokenStore';
+import { cameraStore } from '../../renderer/dm/stores/cameraStore';
+import { tokenStore } from '../../renderer/dm/stores/tokenStore';
 import { setDmApi } from '../../renderer/dm/dmApiAccess';
 import { sendFogDeltasToPlayer } from '../../renderer/dm/playerOutput/fogOutput';
 import { startPlayerDisplay } from '../../renderer/dm/playerOutput/playerDisplay';
@@ -19,6 +19,7 @@ import { registerContextMenuContributor } from '../../renderer/ui/contextMenu/mo
 import { uiStore } from '../../renderer/dm/stores/uiStore';
 import { setLanguage } from '../../renderer/i18n';
 import { setPerformanceMarking } from '../../renderer/perf/performanceMarks';
+import { setGeometryMeasureHook } from '../../shared/geometry/measure';
 import CanvasTestPage from './CanvasTestPage.svelte';
 
 // Test page only: mounts the canvas and the left sidebar over the DM page's own bridge.
@@ -54,6 +55,7 @@ scope.canvasTest = {
   fog: { sendFogDeltasToPlayer },
   tokenOutput: { publishPlayerTokens, projectTokenForPlayer },
   setPerformanceMarking,
+  setGeometryMeasureHook,
   positionSaves: [] as number[],
   /** Notes the token of every position save from now on; the saves go through unchanged. */
   recordPositionSaves() {

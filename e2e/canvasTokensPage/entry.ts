@@ -3,12 +3,13 @@ import { get } from 'svelte/store';
 import { createDmApi } from '../../bridge/dmApi';
 import type { Transport } from '../../shared/transport';
 import type { TokenRecord } from '../../shared/tokenRecord';
-import { cameraStore } from '../../renderer/dm/canvas/cameraStore';
+import { cameraStore } from '../../renderer/dm/stores/cameraStore';
 import { createCanvasContextMenuRouter } from '../../renderer/dm/canvas/contextMenuRouter';
 import { loadMapCanvasData } from '../../renderer/dm/canvas/loadMapCanvasData';
-import { lightStore, roomStore } from '../../renderer/dm/canvas/mapContentStores';
+import { lightStore } from '../../renderer/dm/stores/lightStore';
+import { roomStore } from '../../renderer/dm/stores/roomStore';
 import { createTokenPlacementController } from '../../renderer/dm/canvas/tokenPlacement';
-import { tokenStore } from '../../renderer/dm/canvas/tokenStore';
+import { tokenStore } from '../../renderer/dm/stores/tokenStore';
 import { setDmApi } from '../../renderer/dm/dmApiAccess';
 import { confirmedPlayerTokens, publishChangedPlayerTokens } from '../../renderer/dm/playerOutput/tokenOutput';
 import { projectTokenForPlayer } from '../../renderer/dm/playerOutput/tokenProjection';
@@ -22,36 +23,7 @@ import type { MapRecord } from '../../renderer/dm/stores/mapRecord';
 // Test-only: the canvas token pieces on a real Konva stage, over the page's transport when it has one.
 const w = window as unknown as { kelvarineTransport?: Transport; canvasTokensTest: unknown };
 
-/**
- * List reads of families this core does not serve yet answer an empty list, so a map load runs
- * over the requests that are served; every other refusal stays a refusal.
- */
-const UNSERVED_LISTS = new Set([
-  'initiative:list-by-map',
-  'walls:list-by-map',
-  'lights:list-by-map',
-  'rooms:list-by-map',
-  'encounters:list-by-campaign',
-  'character-sheets:list-by-campaign',
-  'initiative:get-combat-state',
-]);
-function servedLists(transport: Transport): Transport {
-  return {
-    ...transport,
-    async invoke(channel: string, ...args: unknown[]) {
-      try {
-        return await transport.invoke(channel, ...args);
-      } catch (error) {
-        if (UNSERVED_LISTS.has(channel) && /No handler registered/.test(String((error as Error)?.message))) {
-          return channel === 'initiative:get-combat-state' ? {} : [];
-        }
-        throw error;
-      }
-    },
-  } as Transport;
-}
-
-const api = w.kelvarineTransport ? createDmApi(servedLists(w.kelvarineTransport)) : null;
+const api = w.kelvarineTransport ? createDmApi(w.kelvarineTransport) : null;
 setDmApi(api);
 document.getElementById('app')?.setAttribute('hidden', '');
 const holder = document.createElement('div');

@@ -1,7 +1,7 @@
 import Konva from 'konva';
-import { cameraStore } from '../../renderer/dm/canvas/cameraStore';
+import { cameraStore } from '../../renderer/dm/stores/cameraStore';
 import { TokenLayer } from '../../renderer/dm/canvas/tokenLayer';
-import { tokenStore } from '../../renderer/dm/canvas/tokenStore';
+import { tokenStore } from '../../renderer/dm/stores/tokenStore';
 import { grayscalePortrait } from '../../renderer/kit/kitImages';
 import { TokenNode } from '../../renderer/kit/tokenNode';
 

@@ -8,7 +8,7 @@ import type { DisplayInfo } from '../../../shared/displayInfo';
 import { IPC } from '../../../shared/ipc';
 import { initTranslations, translation } from '../../i18n';
 import { physicalDisplay as enPhysicalDisplay } from '../../i18n/en/physicalDisplay';
-import { cameraStore } from '../canvas/cameraStore';
+import { cameraStore } from '../stores/cameraStore';
 import { openOutputTestCore, settle, type OutputTestCore } from '../playerOutput/outputTestCore';
 import { CampaignStore } from '../stores/campaignStore';
 import type { MapRecord } from '../stores/mapRecord';

@@ -17,7 +17,7 @@ import {
   type PlayerViewport,
   type Size,
 } from '../../../shared/playerViewport';
-import { cameraStore } from '../canvas/cameraStore';
+import { cameraStore } from '../stores/cameraStore';
 import { getDmApi } from '../dmApiAccess';
 import { applyPlayerViewport } from '../playerView/playerViewportActions';
 import { naturalMapSize } from '../playerView/viewportGeometry';

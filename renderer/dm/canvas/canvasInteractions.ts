@@ -3,11 +3,11 @@ import { get } from 'svelte/store';
 import type { MapRecord } from '../stores/mapRecord';
 import { sessionStore } from '../stores/sessionStore';
 import { uiStore } from '../stores/uiStore';
-import { cameraStore } from './cameraStore';
+import { cameraStore } from '../stores/cameraStore';
 import { clearCanvasSelection } from './canvasSelection';
 import { createCanvasContextMenuRouter } from './contextMenuRouter';
 import { createTokenPlacementController } from './tokenPlacement';
-import { tokenStore } from './tokenStore';
+import { tokenStore } from '../stores/tokenStore';
 
 export interface CanvasInteractionInputs {
   map(): MapRecord | null;

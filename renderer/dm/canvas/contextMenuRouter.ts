@@ -5,10 +5,11 @@ import type { ContextMenuEnvelope, ContextMenuTarget, Point } from '../../ui/con
 import type { MapRecord } from '../stores/mapRecord';
 import { uiStore, type UiState } from '../stores/uiStore';
 import { wallsStore, type WallRecord } from '../stores/wallsStore';
-import { cameraStore } from './cameraStore';
+import { cameraStore } from '../stores/cameraStore';
 import { clearCanvasSelection } from './canvasSelection';
-import { lightStore, roomStore, selectedLightIds, selectedRoomId, type LightSourceRecord, type RoomRecord } from './mapContentStores';
-import { tokenStore } from './tokenStore';
+import { lightStore, selectedLightIds, type LightSourceRecord } from '../stores/lightStore';
+import { roomStore, selectedRoomId, type RoomRecord } from '../stores/roomStore';
+import { tokenStore } from '../stores/tokenStore';
 
 /** Screen pixels within which a light or a room corner counts as hit. */
 export const LIGHT_HIT_PX = 14;

@@ -1,5 +1,5 @@
 import type Konva from 'konva';
-import { cameraStore } from './cameraStore';
+import { cameraStore } from '../stores/cameraStore';
 import type { Rect } from '../../kit/labelText';
 
 /** Screen rectangles that labels drawn on the canvas keep clear of. */

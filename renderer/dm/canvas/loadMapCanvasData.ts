@@ -26,9 +26,12 @@ import { uiStore } from '../stores/uiStore';
 import { beginWallsReload, cancelWallsReload, finishWallsReload, type WallRecord } from '../stores/wallsStore';
 import { windowText } from '../stores/windowText';
 import { reportWindowError } from '../stores/windowErrors';
-import { cameraStore } from './cameraStore';
-import { encounterListStore, lightStore, roomStore, tokenReload, type EncounterRecord, type LightSourceRecord, type RoomRecord } from './mapContentStores';
-import { tokenStore } from './tokenStore';
+import { cameraStore } from '../stores/cameraStore';
+import { encounterListStore, type EncounterRecord } from '../stores/encounterStore';
+import { lightStore, type LightSourceRecord } from '../stores/lightStore';
+import { roomStore, type RoomRecord } from '../stores/roomStore';
+import { tokenReload } from '../stores/tokenStore';
+import { tokenStore } from '../stores/tokenStore';
 
 const SOURCE = 'CanvasArea';
 

@@ -8,7 +8,7 @@ import { isVideoPath } from '../../ui/media/imagePaths';
 import { getDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';
 import { uiStore } from '../stores/uiStore';
-import { cameraStore, type CameraState } from './cameraStore';
+import { cameraStore, type CameraState } from '../stores/cameraStore';
 import { clearCanvasSelection, rememberCanvasPointer } from './canvasSelection';
 import { gridStrokeWidth, traceGrid } from './gridDrawing';
 import { CAMERA_SAVE_DELAY_MS, clampOffsets, displayedSize, fitCamera, zoomAt } from './mapCamera';

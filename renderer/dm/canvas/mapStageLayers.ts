@@ -1,7 +1,7 @@
 import Konva from 'konva';
 import { get } from 'svelte/store';
 import { uiStore } from '../stores/uiStore';
-import { cameraStore } from './cameraStore';
+import { cameraStore } from '../stores/cameraStore';
 import { clearCanvasSelection, rememberCanvasPointer } from './canvasSelection';
 
 /**

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlayerViewport } from '../../../shared/playerViewport';
 import { uiStore } from '../stores/uiStore';
 import { undoStore } from '../stores/undoStore';
-import { cameraStore, type CameraState } from './cameraStore';
+import { cameraStore, type CameraState } from '../stores/cameraStore';
 import { installPlayerFrameControl, RESIZE_BURST_MS } from './playerFrameControl';
 import { playerFrameOnStage } from './playerFrameLayer';
 

@@ -10,7 +10,7 @@ import {
 import { naturalMapSize } from '../playerView/viewportGeometry';
 import { completePlayerViewport, uiStore } from '../stores/uiStore';
 import { undoStore } from '../stores/undoStore';
-import { cameraStore } from './cameraStore';
+import { cameraStore } from '../stores/cameraStore';
 import { viewportDragDelta } from './mapCamera';
 
 /** Wheel steps closer together than this make one resize and one undo step. */

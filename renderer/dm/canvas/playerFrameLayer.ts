@@ -4,7 +4,7 @@ import { naturalToScreen } from '../../kit/mapTiles';
 import type { PlayerViewport, Size } from '../../../shared/playerViewport';
 import { naturalMapSize, playerFrameOnCanvas } from '../playerView/viewportGeometry';
 import { uiStore, type UiState } from '../stores/uiStore';
-import { cameraStore, type CameraState } from './cameraStore';
+import { cameraStore, type CameraState } from '../stores/cameraStore';
 import type { CanvasMap } from './mapRecordFields';
 
 /** The player frame as the stage draws it: centre, size and turn in stage pixels and degrees. */

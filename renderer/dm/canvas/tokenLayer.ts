@@ -12,7 +12,7 @@ import { isSceneSwitchActive } from '../stores/sceneSwitchStore';
 import { showToast } from '../stores/toasts';
 import { pushUndoable } from '../stores/undoStore';
 import { uiStore } from '../stores/uiStore';
-import { cameraStore } from './cameraStore';
+import { cameraStore } from '../stores/cameraStore';
 import { isMixedCanvasSelection } from './canvasSelection';
 import { errorText, reportActionFailure } from './feedback';
 import { isEditable } from './mapLayer';
@@ -28,7 +28,7 @@ import {
   registerTokenMoveUndo,
   type MoveEntry,
 } from './tokenMovement';
-import { tokenStore } from './tokenStore';
+import { tokenStore } from '../stores/tokenStore';
 
 /** Hands moved tokens to the player output; does nothing until the player display projects tokens. */
 export type TokenOutput = (changed: readonly TokenRecord[], all: readonly TokenRecord[]) => void;

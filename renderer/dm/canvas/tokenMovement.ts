@@ -5,7 +5,7 @@ import { registerUndoHandler } from '../stores/undoStore';
 import { uiStore } from '../stores/uiStore';
 import { showToast } from '../stores/toasts';
 import { t } from '../../i18n';
-import { tokenStore } from './tokenStore';
+import { tokenStore } from '../stores/tokenStore';
 import { reportActionFailure } from './feedback';
 
 /** Moving tokens: keyboard steps, the measure of a move, the reveal after it and its undo entry. */

@@ -12,9 +12,9 @@ import { uiStore } from '../stores/uiStore';
 import { pushUndoable, registerUndoHandler } from '../stores/undoStore';
 import { windowText } from '../stores/windowText';
 import { reportWindowError } from '../stores/windowErrors';
-import { cameraStore } from './cameraStore';
+import { cameraStore } from '../stores/cameraStore';
 import { snapTokenPosition } from './snapping';
-import { tokenStore } from './tokenStore';
+import { tokenStore } from '../stores/tokenStore';
 
 const SOURCE = 'CanvasArea';
 export const PLACE_FAILED_KEY = 'tokens.placeFailed';

@@ -1,6 +1,6 @@
 import { resolveAssetUrl } from '../../assetUrl';
 import { normaliseRotation } from '../../kit/mapTiles';
-import { cameraStore } from './cameraStore';
+import { cameraStore } from '../stores/cameraStore';
 import { displayedSize, fitCamera } from './mapCamera';
 import { reportMapMediaSize } from './mapMediaSize';
 import type { CanvasMap } from './mapRecordFields';

@@ -1,7 +1,7 @@
 import type Konva from 'konva';
 import { createFieldNumberDrawing, type FieldNumberLayout } from '../../kit/fieldNumberLayer';
 import type { PlayerFieldNumbers } from '../../../shared/fieldNumbers';
-import { cameraStore, type CameraState } from '../canvas/cameraStore';
+import { cameraStore, type CameraState } from '../stores/cameraStore';
 import { displayedSize } from '../canvas/mapCamera';
 import { fieldNumberStore, type FieldNumberPresentation } from './fieldNumberStore';
 

@@ -9,10 +9,11 @@ import {
 } from '../../../shared/fieldNumbers';
 import { playerViewTransform, type PlayerViewport } from '../../../shared/playerViewport';
 import type { TokenRecord } from '../../../shared/tokenRecord';
-import { cameraStore, type CameraState } from '../canvas/cameraStore';
-import { selectedLightIds, selectedRoomId } from '../canvas/mapContentStores';
+import { cameraStore, type CameraState } from '../stores/cameraStore';
+import { selectedLightIds } from '../stores/lightStore';
+import { selectedRoomId } from '../stores/roomStore';
 import { displayedSize } from '../canvas/mapCamera';
-import { tokenStore } from '../canvas/tokenStore';
+import { tokenStore } from '../stores/tokenStore';
 import { CampaignStore } from '../stores/campaignStore';
 import type { MapRecord } from '../stores/mapRecord';
 import { sessionStore, type SessionState } from '../stores/sessionStore';

@@ -1,9 +1,10 @@
 import { get, type Readable } from 'svelte/store';
 import { IPC } from '../../../shared/ipc';
 import type { TokenRecord } from '../../../shared/tokenRecord';
-import { cameraStore } from '../canvas/cameraStore';
-import { lightStore, roomStore, selectedLightIds, selectedRoomId } from '../canvas/mapContentStores';
-import { tokenStore } from '../canvas/tokenStore';
+import { cameraStore } from '../stores/cameraStore';
+import { lightStore, selectedLightIds } from '../stores/lightStore';
+import { roomStore, selectedRoomId } from '../stores/roomStore';
+import { tokenStore } from '../stores/tokenStore';
 import { getDmApi } from '../dmApiAccess';
 import { recordPlayerOutputPayload, sendWhenPlayerReady } from '../playerOutput/playerOutputRunner';
 import { CampaignStore } from '../stores/campaignStore';

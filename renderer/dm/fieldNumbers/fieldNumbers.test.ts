@@ -2,8 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { isPlayerFieldNumbers, type PlayerFieldNumbers } from '../../../shared/fieldNumbers';
 import { IPC } from '../../../shared/ipc';
 import type { TokenRecord } from '../../../shared/tokenRecord';
-import { cameraStore } from '../canvas/cameraStore';
-import { tokenStore } from '../canvas/tokenStore';
+import { cameraStore } from '../stores/cameraStore';
+import { tokenStore } from '../stores/tokenStore';
 import { openOutputTestCore, settle, tokenRecord, type OutputTestCore } from '../playerOutput/outputTestCore';
 import { CampaignStore } from '../stores/campaignStore';
 import { initiativeStore } from '../stores/initiativeStore';

@@ -3,7 +3,7 @@ import type { MapGroupRecord, MapRelationType } from '../../../shared/mapPlaces'
 import { t } from '../../i18n';
 import { requestConfirmation } from '../../ui/dialogs/requests';
 import { errorText } from '../canvas/feedback';
-import { tokenStore } from '../canvas/tokenStore';
+import { tokenStore } from '../stores/tokenStore';
 import { getDmApi } from '../dmApiAccess';
 import { sendIdlePlayerState } from '../sidebar/liveMap';
 import { CampaignStore } from '../stores/campaignStore';

@@ -16,7 +16,7 @@ import { openInProcessWindow, type InProcessWindow } from '../../../main/platfor
 import { initTranslations, t, translation } from '../../i18n';
 import { registerConfirmHandler, type ConfirmRequest } from '../../ui/dialogs/requests';
 import { setMapLoadPlayerSync } from '../canvas/loadMapCanvasData';
-import { tokenStore } from '../canvas/tokenStore';
+import { tokenStore } from '../stores/tokenStore';
 import { setDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';
 import type { MapRecord } from '../stores/mapRecord';

@@ -1,6 +1,6 @@
 import { get } from 'svelte/store';
-import { roomStore } from '../canvas/mapContentStores';
-import { tokenStore } from '../canvas/tokenStore';
+import { roomStore } from '../stores/roomStore';
+import { tokenStore } from '../stores/tokenStore';
 import { getDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';
 import { initiativeStore } from '../stores/initiativeStore';

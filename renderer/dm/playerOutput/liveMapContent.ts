@@ -1,7 +1,8 @@
 import { get } from 'svelte/store';
 import type { TokenRecord } from '../../../shared/tokenRecord';
-import { lightStore, roomStore, type LightSourceRecord, type RoomRecord } from '../canvas/mapContentStores';
-import { tokenStore } from '../canvas/tokenStore';
+import { lightStore, type LightSourceRecord } from '../stores/lightStore';
+import { roomStore, type RoomRecord } from '../stores/roomStore';
+import { tokenStore } from '../stores/tokenStore';
 import type { DmApi } from '../../../bridge/dmApi';
 import { getDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';

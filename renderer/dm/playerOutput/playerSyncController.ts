@@ -4,8 +4,9 @@ import type { PlayerDeliveryStatus } from '../../../shared/playerDeliveryLedger'
 import type { PlayerToken } from '../../../shared/playerTokens';
 import type { TokenRecord } from '../../../shared/tokenRecord';
 import { setMapLoadPlayerSync } from '../canvas/loadMapCanvasData';
-import { lightStore, roomStore } from '../canvas/mapContentStores';
-import { tokenStore } from '../canvas/tokenStore';
+import { lightStore } from '../stores/lightStore';
+import { roomStore } from '../stores/roomStore';
+import { tokenStore } from '../stores/tokenStore';
 import { getDmApi } from '../dmApiAccess';
 import { addPlayerActivity } from '../stores/activityStore';
 import { CampaignStore } from '../stores/campaignStore';

@@ -11,7 +11,7 @@ import { registerMapHandlers } from '../../../main/ipc/mapHandlers';
 import { parseCommandLine, setCommandLine } from '../../../main/platform/commandLine';
 import { openInProcessWindow, type InProcessWindow } from '../../../main/platform/inProcessTransport';
 import type { PlayerViewport } from '../../../shared/playerViewport';
-import { cameraStore, type CameraState } from '../canvas/cameraStore';
+import { cameraStore, type CameraState } from '../stores/cameraStore';
 import { setDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';
 import type { MapRecord } from '../stores/mapRecord';

@@ -10,7 +10,7 @@ import {
   type PlayerViewport,
 } from '../../../shared/playerViewport';
 import { getDmApi } from '../dmApiAccess';
-import { cameraStore } from '../canvas/cameraStore';
+import { cameraStore } from '../stores/cameraStore';
 import { CampaignStore } from '../stores/campaignStore';
 import type { MapRecord } from '../stores/mapRecord';
 import { createCommandId } from '../stores/commandIds';

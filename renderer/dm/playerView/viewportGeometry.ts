@@ -6,7 +6,7 @@ import {
   type PlayerViewport,
   type Size,
 } from '../../../shared/playerViewport';
-import type { CameraState } from '../canvas/cameraStore';
+import type { CameraState } from '../stores/cameraStore';
 
 const positive = (value: number): boolean => Number.isFinite(value) && value > 0;
 

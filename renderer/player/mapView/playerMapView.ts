@@ -1,6 +1,7 @@
 import Konva from 'konva';
 import type { PlayerMapState } from '../../../shared/playerPayloads';
 import { createFieldNumberLayer } from '../../kit/fieldNumberLayer';
+import { LIGHT_ANIMATION_FRAME_MS, LightingCompositeCache, darknessAlpha, drawLightingComposite, isAnimatedLight, lightAnimationClock } from '../../kit/lightingComposite';
 import { TOKEN_DOMAIN } from '../adoption/adoptionQueue';
 import type { Rect } from '../../kit/labelText';
 import { chooseTileLevel, visibleMapTiles, type TileDescriptor } from '../../kit/mapTiles';
@@ -13,7 +14,7 @@ import { createFogVisibilityTest, drawFogMask, fogMaskKey, type FogMaskLayer, ty
 import { buildDrawings, buildOpenings } from './mapMarks';
 import { buildMeasurement, startPing } from './measureShapes';
 import { PlayerImageSet } from './playerImages';
-import { darknessAlpha, drawLighting, resolveLights, wallSegments, type ResolvedLight } from './playerLighting';
+import { resolveLights, wallSegments, type PlayerLights } from './playerLighting';
 import { PlayerTokenLayer, type PlayerTokenDescription } from './playerTokenLayer';
 import { watchScreenEdgeObstacles } from './screenEdges';
 import { PlayerVideoSurface } from './videoSurface';
@@ -28,7 +29,6 @@ export interface PlayerMapView extends PlayerView {
 }
 
 /** Light animations redraw at most this often. */
-const LIGHT_FRAME_MS = 50;
 const GUARD_LEVEL = '2147483000';
 
 const mapKeyOf = (map: PlayerMapState | null) => (map ? `${map.mapId}|${map.mediaType ?? 'image'}|${map.imagePath}` : '');
@@ -92,8 +92,9 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
   let fogTest: FogVisibilityTest | null = null;
   let fogTestKey = '';
   const keys = { grid: '', light: '', openings: '', drawings: '', measure: '', fog: { unexplored: '', covered: '' } as Record<FogMaskLayer, string> };
-  let lights: ResolvedLight[] = [];
+  let lights: PlayerLights = { lights: [], polygons: new Map() };
   let darkness = 0;
+  const lightingCache = new LightingCompositeCache();
   const polygonCache = new Map<string, number[]>();
   let segmentsKey = '';
   let lightFrame: number | null = null;
@@ -115,7 +116,18 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
   const lightingShape = new Konva.Shape({
     name: 'player-lighting',
     sceneFunc: (ctx) => {
-      if (view) drawLighting(ctx._context, lights, darkness, view, animateLights() ? performance.now() : null);
+      if (!view) return;
+      const v = view;
+      drawLightingComposite(ctx._context, {
+        ...lights,
+        darknessAlpha: darkness,
+        area: { x: v.offX, y: v.offY, width: v.natW * v.scale, height: v.natH * v.scale },
+        toScreen: (x, y) => ({ x: x * v.scale + v.offX, y: y * v.scale + v.offY }),
+        scale: v.scale,
+        animationTime: animateLights() ? lightAnimationClock() : null,
+        cache: lightingCache,
+        viewKey: JSON.stringify(v),
+      });
     },
   });
   lightingLayer.add(lightingShape);
@@ -131,15 +143,15 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
   }
 
   function animateLights(): boolean {
-    if (!state || lights.length === 0 || deps.reducedMotion()) return false;
+    if (!state || lights.lights.length === 0 || deps.reducedMotion()) return false;
     if (state.screenSettings?.lightAnimationsEnabled === false) return false;
-    return lights.some((l) => l.animation !== 'none');
+    return lights.lights.some((l) => isAnimatedLight(l.animation));
   }
 
   function lightClock(now: number): void {
     lightFrame = null;
     if (!animateLights()) return;
-    if (now - lightDrawnAt >= LIGHT_FRAME_MS) {
+    if (now - lightDrawnAt >= LIGHT_ANIMATION_FRAME_MS) {
       lightDrawnAt = now;
       lightingLayer.batchDraw();
     }
@@ -309,7 +321,7 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
       tokens.clear();
       fieldNumbers.update(null, { scale: 0, offX: 0, offY: 0, rotation: 0, x: 0, y: 0 });
       images.want([], TOKEN_DOMAIN);
-      lights = [];
+      lights = { lights: [], polygons: new Map() };
       keys.light = '';
       measureLayer.destroyChildren();
       stopPing?.();

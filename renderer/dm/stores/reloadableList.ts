@@ -1,7 +1,5 @@
 import { get, writable, type Readable } from 'svelte/store';
-import type { TokenRecord } from '../../../shared/tokenRecord';
-import { createChangeJournal, type Identified, type JournalTicket } from '../stores/changeJournal';
-import { tokenStore } from './tokenStore';
+import { createChangeJournal, type Identified, type JournalTicket } from './changeJournal';
 
 /** A list store whose reload keeps the edits made while the list was read from the core. */
 export interface ReloadableList<T extends Identified> extends Readable<T[]> {
@@ -45,7 +43,7 @@ function journalDifferences<T extends Identified>(
  * Reload tickets over a list held elsewhere: while a ticket is open, every change of the list is
  * journalled by comparing it with the version before, and replayed over the loaded list.
  */
-function journalledReload<T extends Identified>(read: () => T[], write: (list: T[]) => void, subscribe: Readable<unknown>['subscribe']) {
+export function journalledReload<T extends Identified>(read: () => T[], write: (list: T[]) => void, subscribe: Readable<unknown>['subscribe']) {
   const journal = createChangeJournal<T>();
   let last = read();
   let writing = false;
@@ -88,39 +86,3 @@ export function createReloadableList<T extends Identified>(): ReloadableList<T> 
     cancelReload: reload.cancel,
   };
 }
-
-export interface LightSourceRecord extends Identified {
-  id: number;
-  mapId: number;
-  radius?: number;
-  [field: string]: unknown;
-}
-
-export interface RoomRecord extends Identified {
-  id: number;
-  mapId: number;
-  polygon?: unknown;
-  [field: string]: unknown;
-}
-
-export interface EncounterRecord extends Identified {
-  id: number;
-  campaignId?: number;
-  [field: string]: unknown;
-}
-
-/** The active map's light sources and rooms, and the open campaign's encounters. */
-export const lightStore = createReloadableList<LightSourceRecord>();
-export const roomStore = createReloadableList<RoomRecord>();
-export const encounterListStore = createReloadableList<EncounterRecord>();
-
-/** Reload tickets of the token store of the loaded map. */
-export const tokenReload = journalledReload<TokenRecord>(
-  () => tokenStore.tokens(),
-  (list) => tokenStore.setTokens(list),
-  tokenStore.subscribe,
-);
-
-/** The selected light sources and the selected room of the active map. */
-export const selectedLightIds = writable<number[]>([]);
-export const selectedRoomId = writable<number | null>(null);

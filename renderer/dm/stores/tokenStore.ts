@@ -1,5 +1,6 @@
 import { get, writable } from 'svelte/store';
 import type { TokenPatch, TokenRecord } from '../../../shared/tokenRecord';
+import { journalledReload } from './reloadableList';
 
 /** The tokens of the loaded map. */
 const state = writable<{ tokens: TokenRecord[] }>({ tokens: [] });
@@ -26,3 +27,10 @@ export const tokenStore = {
     state.update((s) => ({ tokens: s.tokens.filter((t) => t.id !== id) }));
   },
 };
+
+/** Reload tickets of the token store of the loaded map. */
+export const tokenReload = journalledReload<TokenRecord>(
+  () => tokenStore.tokens(),
+  (list) => tokenStore.setTokens(list),
+  tokenStore.subscribe,
+);

@@ -1,0 +1,231 @@
+// One lit token dragged by 600 pointer moves at 60 Hz over a 4,096 x 4,096 map at ambient light 20
+// with 5,000 walls, 40 light sources and 10 lit tokens, in the real application (core, DM window,
+// Konva stage), beside the same drag on the same map with lighting off (full brightness, no light
+// sources, no token lights), in the same run. Script time per frame comes from the canvas's
+// performance marks (drag handling, live publication, lighting update) and the stage's layer
+// draws; the visibility polygons computed during the drag are counted.
+// Measurement only: prints p50 and p95, their ratio next to the goal, and polygons per move.
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import type { Page } from 'playwright-core';
+import { startCanvasApp } from '../e2e/canvas/canvasApp';
+
+const SIDE = 4_096;
+const WALLS = 5_000;
+const LIGHTS = 40;
+const LIT_TOKENS = 10;
+const MOVES = 600;
+const GOAL_P95_RATIO = 2;
+
+type Scope = { canvasTest: any; dmApi: any };
+const inPage = <T>(page: Page, fn: (w: Scope, arg: any) => T, arg?: unknown) =>
+  page.evaluate(`(${fn.toString()})(window, ${JSON.stringify(arg ?? null)})`) as Promise<Awaited<T>>;
+
+async function waitUntil(probe: () => Promise<unknown>, timeoutMs: number, what: string): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await probe())) {
+    if (Date.now() > end) throw new Error(`Timed out: ${what}`);
+    await new Promise((wake) => setTimeout(wake, 200));
+  }
+}
+
+const percentile = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
+
+/** A deterministic maze of short wall pieces over the map, leaving room around the tokens' row. */
+function wallPieces(count: number): Array<[number, number, number, number]> {
+  const out: Array<[number, number, number, number]> = [];
+  let seed = 7;
+  const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+  while (out.length < count) {
+    const x = next() * SIDE;
+    const y = next() * SIDE;
+    if (y > 300 && y < 700) continue;
+    const horizontal = next() < 0.5;
+    const length = 40 + next() * 120;
+    out.push(horizontal ? [x, y, Math.min(SIDE, x + length), y] : [x, y, x, Math.min(SIDE, y + length)]);
+  }
+  return out;
+}
+
+async function openMap(page: Page, mapId: number): Promise<void> {
+  await inPage(page, (w, id) => w.canvasTest.stores.CampaignStore.setActiveMap(id), mapId);
+  await waitUntil(
+    () => inPage(page, (w, id) => w.canvasTest.get(w.canvasTest.stores.cameraStore).mapId === id, mapId),
+    600_000,
+    'the map on the stage',
+  );
+  await new Promise((wake) => setTimeout(wake, 1500));
+}
+
+/** Drags the token; answers the script time of each frame that had any and the polygons computed. */
+async function drag(
+  page: Page,
+  tokenId: number,
+): Promise<{ frames: number[]; polygons: number; byMark: Record<string, number> }> {
+  await inPage(page, (w) => {
+    const t = w.canvasTest;
+    t.setPerformanceMarking(true);
+    performance.clearMeasures();
+    t.frameStarts = [];
+    t.polygons = 0;
+    t.setGeometryMeasureHook((name: string) => {
+      if (name === 'los.compute') t.polygons += 1;
+      return () => {};
+    });
+    for (const layer of t.handles.stage.getLayers()) {
+      if (layer.__benchHooked) continue;
+      layer.__benchHooked = true;
+      let start = 0;
+      layer.on('beforeDraw', () => (start = performance.now()));
+      layer.on('draw', () => performance.measure('stage.draw', { start, end: performance.now() }));
+    }
+    const tick = (now: number) => {
+      t.frameStarts.push(now);
+      if (t.frameStarts.length < 20_000 && !t.stopFrames) requestAnimationFrame(tick);
+    };
+    t.stopFrames = false;
+    requestAnimationFrame(tick);
+  });
+  const at = await inPage(
+    page,
+    (w, id) => {
+      const stage = w.canvasTest.handles.stage;
+      const r = stage.findOne(`#token-${id}`).getClientRect();
+      const box = stage.container().getBoundingClientRect();
+      return { x: box.left + r.x + r.width / 2, y: box.top + r.y + r.height / 2 };
+    },
+    tokenId,
+  );
+  await page.mouse.move(at.x, at.y);
+  await page.mouse.down();
+  const started = Date.now();
+  for (let i = 1; i <= MOVES; i++) {
+    await page.mouse.move(at.x + Math.sin(i / 40) * 150 + i * 0.3, at.y + Math.cos(i / 50) * 60);
+    const due = started + (i * 1000) / 60;
+    const wait = due - Date.now();
+    if (wait > 0) await new Promise((wake) => setTimeout(wake, wait));
+  }
+  const polygons = (await inPage(page, (w) => w.canvasTest.polygons)) as number;
+  await page.mouse.up();
+  await new Promise((wake) => setTimeout(wake, 500));
+  const frames = (await inPage(page, (w) => {
+    const t = w.canvasTest;
+    t.stopFrames = true;
+    t.setGeometryMeasureHook(null);
+    const starts: number[] = t.frameStarts;
+    const perFrame = new Map<number, number>();
+    const byMark: Record<string, number> = {};
+    for (const m of performance.getEntriesByType('measure')) {
+      if (!['tokenDrag.move', 'tokenDrag.publish', 'lighting.update', 'stage.draw'].includes(m.name))
+        continue;
+      byMark[m.name] = (byMark[m.name] ?? 0) + m.duration;
+      let lo = 0;
+      let hi = starts.length - 1;
+      while (lo < hi) {
+        const mid = (lo + hi + 1) >> 1;
+        if (starts[mid] <= m.startTime) lo = mid;
+        else hi = mid - 1;
+      }
+      perFrame.set(lo, (perFrame.get(lo) ?? 0) + m.duration);
+    }
+    t.setPerformanceMarking(false);
+    return { frames: [...perFrame.values()], byMark };
+  })) as { frames: number[]; byMark: Record<string, number> };
+  return { frames: frames.frames.sort((a, b) => a - b), polygons, byMark: frames.byMark };
+}
+
+const app = await startCanvasApp({});
+try {
+  const page = app.dm;
+  await page.evaluate('window.__name = (fn) => fn');
+  const maps = join(app.dataFolder, 'assets', 'maps');
+  mkdirSync(maps, { recursive: true });
+  await sharp({ create: { width: SIDE, height: SIDE, channels: 3, background: '#31445a' } })
+    .png({ compressionLevel: 1 })
+    .toFile(join(maps, 'bench-dungeon.png'));
+  const ids = await inPage(
+    page,
+    async (w, lit) => {
+      const created = await w.dmApi.campaigns.create('Bench');
+      const id = created.id ?? created;
+      const store = w.canvasTest.stores.CampaignStore;
+      await store.refreshCampaigns();
+      store.setActiveCampaign(id);
+      const dark = await w.dmApi.maps.create({
+        campaignId: id,
+        name: 'Dark',
+        imagePath: 'assets/maps/bench-dungeon.png',
+      });
+      const bright = await w.dmApi.maps.create({
+        campaignId: id,
+        name: 'Bright',
+        imagePath: 'assets/maps/bench-dungeon.png',
+      });
+      const tokens = async (mapId: number, lightRadius: number) => {
+        let first = 0;
+        for (let i = 0; i < lit; i++) {
+          const token = await w.dmApi.tokens.create({
+            mapId,
+            name: `Torch ${i + 1}`,
+            x: 200 + i * 350,
+            y: 450,
+            size: 1,
+            lightRadius,
+          });
+          if (i === 0) first = token.id;
+        }
+        return first;
+      };
+      return {
+        campaign: id,
+        dark: dark.id,
+        bright: bright.id,
+        darkToken: await tokens(dark.id, 4),
+        brightToken: await tokens(bright.id, 0),
+      };
+    },
+    LIT_TOKENS,
+  );
+  // Walls and light sources straight into the database: thousands of requests would only time the bridge.
+  const db = new Database(join(app.dataFolder, 'data', 'kelvarine.db'));
+  try {
+    const wall = db.prepare('INSERT INTO walls (map_id, x1, y1, x2, y2) VALUES (?, ?, ?, ?, ?)');
+    const light = db.prepare(
+      'INSERT INTO light_sources (map_id, x, y, radius, bright_radius) VALUES (?, ?, ?, 6, 3)',
+    );
+    db.transaction(() => {
+      for (const mapId of [ids.dark, ids.bright])
+        for (const piece of wallPieces(WALLS)) wall.run(mapId, ...piece);
+      for (let i = 0; i < LIGHTS; i++)
+        light.run(ids.dark, 256 + (i % 8) * 512, 1024 + Math.floor(i / 8) * 600);
+      db.prepare('UPDATE maps SET ambient_brightness = 20 WHERE id = ?').run(ids.dark);
+      db.prepare('UPDATE maps SET ambient_brightness = 100 WHERE id = ?').run(ids.bright);
+    })();
+  } finally {
+    db.close();
+  }
+  await inPage(
+    page,
+    async (w, campaign) => w.canvasTest.stores.CampaignStore.setActiveMaps(await w.dmApi.maps.list(campaign)),
+    ids.campaign,
+  );
+  await openMap(page, ids.dark);
+  const lit = await drag(page, ids.darkToken);
+  await openMap(page, ids.bright);
+  const off = await drag(page, ids.brightToken);
+  const row = (name: string, r: { frames: number[]; polygons: number; byMark: Record<string, number> }) =>
+    `${name}: frames ${r.frames.length}, p50 ${percentile(r.frames, 50).toFixed(2)} ms, p95 ${percentile(r.frames, 95).toFixed(2)} ms, polygons ${r.polygons} (${(r.polygons / MOVES).toFixed(2)} per move); ms by mark ${JSON.stringify(Object.fromEntries(Object.entries(r.byMark).map(([k, v]) => [k, Math.round(v)])))}`;
+  console.log(
+    `[bench] lit token drag, ${MOVES} moves at 60 Hz, ${SIDE}² map, ${WALLS} walls, ${LIGHTS} lights, ${LIT_TOKENS} lit tokens`,
+  );
+  console.log(`  ${row('ambient 20, lighting on', lit)}`);
+  console.log(`  ${row('lighting off', off)}`);
+  console.log(
+    `  ratio p50 ${(percentile(lit.frames, 50) / percentile(off.frames, 50)).toFixed(2)}, p95 ${(percentile(lit.frames, 95) / percentile(off.frames, 95)).toFixed(2)} (goal: p95 ratio ≤ ${GOAL_P95_RATIO}, one polygon per move)`,
+  );
+} finally {
+  await app.close();
+}
