@@ -24,7 +24,7 @@ export const FEATURES = {
   /** Blacking out the player screen. */
   blackout: false,
   /** Zooming the map camera from the toolbar, the menu and the palette. */
-  viewZoom: false,
+  viewZoom: true,
   /** The minimap over the canvas. */
   minimap: false,
   /** Atmosphere images for the player screen, and their panel. */

@@ -1,0 +1,76 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createCampaign, finishFirstRunSetup, pickInDialogWindow } from './dmSession';
+import { startCanvasApp, type CanvasApp } from './canvas/canvasApp';
+
+// The DM's overlays on the map canvas in the real workspace: the toolbar zoom.
+
+const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 15_000 });
+
+const MAP_COLOUR = { r: 0x2f, g: 0x4f, b: 0x2f };
+
+let app: CanvasApp;
+let dm: Page;
+let home: string;
+
+/** The width in screen pixels of the map's colour across the canvas's middle, off the grid lines. */
+async function mapWidthOnScreen(): Promise<number> {
+  const box = (await dm.locator('#kelvarine-canvas-main').boundingBox())!;
+  const png = await dm.screenshot({ clip: box });
+  const { data, info } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  let widest = 0;
+  for (const dy of [0, 7, 13, 19, 29]) {
+    const y = Math.floor(info.height / 2) + dy;
+    let count = 0;
+    for (let x = 0; x < info.width; x += 1) {
+      const i = (y * info.width + x) * 3;
+      if (Math.abs(data[i] - MAP_COLOUR.r) + Math.abs(data[i + 1] - MAP_COLOUR.g) + Math.abs(data[i + 2] - MAP_COLOUR.b) <= 12) count += 1;
+    }
+    widest = Math.max(widest, count);
+  }
+  return widest;
+}
+
+beforeAll(async () => {
+  home = mkdtempSync(join(tmpdir(), 'kelvarine-home-'));
+  mkdirSync(join(home, 'Documents'));
+  const pictures = join(home, 'Bilder');
+  mkdirSync(pictures);
+  await sharp({ create: { width: 800, height: 600, channels: 3, background: MAP_COLOUR } }).png().toFile(join(pictures, 'Halle.png'));
+  app = await startCanvasApp({ HOME: home, XDG_CONFIG_HOME: join(home, '.config') }, '1600x1000x24', { testPage: false });
+  dm = app.dm;
+  await finishFirstRunSetup(dm);
+  await createCampaign(dm, 'Feste');
+  await dm.getByRole('button', { name: 'Karte hinzufügen' }).click();
+  await pickInDialogWindow(app, pictures, 'Halle.png');
+  await dm.locator('.kz-map-row__rename').waitFor();
+  await dm.keyboard.press('Enter');
+}, 180_000);
+
+afterAll(async () => {
+  await app?.close();
+  rmSync(home, { recursive: true, force: true });
+});
+
+describe('the canvas overlays in the workspace', () => {
+  it('zooms the map from the toolbar and fits it again', async () => {
+    await poll(async () => (await mapWidthOnScreen()) > 100).toBe(true);
+    const readout = dm.locator('#toolbar-zoom');
+    await poll(() => readout.textContent()).toContain('100%');
+    const fitted = await mapWidthOnScreen();
+    await dm.getByRole('button', { name: 'Vergrößern', exact: true }).click();
+    await poll(() => readout.textContent()).toContain('112%');
+    await poll(mapWidthOnScreen).toBeGreaterThan(fitted * 1.08);
+    await readout.click();
+    await dm.getByRole('menuitemradio', { name: '50%', exact: true }).click();
+    await poll(() => readout.textContent()).toContain('50%');
+    await poll(async () => Math.abs((await mapWidthOnScreen()) - fitted / 2) <= fitted * 0.04).toBe(true);
+    await dm.getByRole('button', { name: 'An Bildschirm anpassen', exact: true }).click();
+    await poll(() => readout.textContent()).toContain('100%');
+    await poll(async () => Math.abs((await mapWidthOnScreen()) - fitted) <= fitted * 0.01).toBe(true);
+  }, 60_000);
+});
