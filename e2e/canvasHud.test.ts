@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createCampaign, finishFirstRunSetup, pickInDialogWindow } from './dmSession';
 import { startCanvasApp, type CanvasApp } from './canvas/canvasApp';
 
-// The DM's overlays on the map canvas in the real workspace: the toolbar zoom.
+// The DM's overlays on the map canvas in the real workspace: the toolbar zoom, the minimap and
+// the grid read-out.
 
 const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 15_000 });
 
@@ -72,5 +73,32 @@ describe('the canvas overlays in the workspace', () => {
     await dm.getByRole('button', { name: 'An Bildschirm anpassen', exact: true }).click();
     await poll(() => readout.textContent()).toContain('100%');
     await poll(async () => Math.abs((await mapWidthOnScreen()) - fitted) <= fitted * 0.01).toBe(true);
+  }, 60_000);
+
+  it('shows the grid read-out and moves the camera to a minimap click', async () => {
+    await poll(() => dm.locator('[data-element="viewport-hud"]').textContent()).toContain('50 px · 5 ft');
+    const minimapButton = dm.getByRole('button', { name: 'Minikarte', exact: true });
+    await minimapButton.click();
+    const minimap = dm.locator('canvas[data-element="minimap"]');
+    await minimap.waitFor();
+    await dm.getByRole('button', { name: 'Vergrößern', exact: true }).click();
+    await dm.getByRole('button', { name: 'Vergrößern', exact: true }).click();
+    const box = (await minimap.boundingBox())!;
+    // The left edge of the map box: the map's left edge comes to the canvas centre.
+    const mapBoxLeft = (box.width - Math.min(box.width / 800, box.height / 600) * 800) / 2;
+    await minimap.click({ position: { x: mapBoxLeft + 1, y: box.height / 2 } });
+    const canvas = (await dm.locator('#kelvarine-canvas-main').boundingBox())!;
+    await dm.screenshot({ path: '/tmp/kelvarine-canvas-hud.png' });
+    const png = await dm.screenshot({ clip: canvas });
+    const { data, info } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    const y = Math.floor(info.height / 2) + 7;
+    const isMap = (x: number) => {
+      const i = (y * info.width + x) * 3;
+      return Math.abs(data[i] - MAP_COLOUR.r) + Math.abs(data[i + 1] - MAP_COLOUR.g) + Math.abs(data[i + 2] - MAP_COLOUR.b) <= 12;
+    };
+    const middle = Math.floor(info.width / 2);
+    expect([isMap(middle - 12), isMap(middle + 12)]).toEqual([false, true]);
+    await minimapButton.click();
+    await poll(() => minimap.count()).toBe(0);
   }, 60_000);
 });

@@ -26,7 +26,7 @@ export const FEATURES = {
   /** Zooming the map camera from the toolbar, the menu and the palette. */
   viewZoom: true,
   /** The minimap over the canvas. */
-  minimap: false,
+  minimap: true,
   /** Atmosphere images for the player screen, and their panel. */
   atmospheres: false,
   /** The pause screen of the player window. */

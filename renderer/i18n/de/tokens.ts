@@ -1,6 +1,7 @@
 // Texts of tokens on the canvas: their values, placement and movement.
 export const tokens = {
   ac: 'RK',
+  hp: 'TP',
   placed: 'Token platziert.',
   placeFailed: 'Der Token konnte nicht platziert werden.',
   placementTemplateSelected: 'Vorlage gewählt – klicke auf die Karte, um den Token zu setzen.',

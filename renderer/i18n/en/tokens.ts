@@ -1,6 +1,7 @@
 // Texts of tokens on the canvas: their values, placement and movement.
 export const tokens = {
   ac: 'AC',
+  hp: 'HP',
   placed: 'Token placed.',
   placeFailed: 'The token could not be placed.',
   placementTemplateSelected: 'Template chosen – click the map to place the token.',
