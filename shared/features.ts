@@ -40,6 +40,9 @@ export const FEATURES = {
   lightTool: false,
   fogTool: false,
   measureTool: false,
+  pointerTool: false,
+  wallTool: false,
+  drawTool: false,
   /** Panels of the left sidebar beyond the map library. */
   tokensPanel: false,
   roomsPanel: false,
