@@ -100,5 +100,8 @@ describe('the canvas overlays in the workspace', () => {
     expect([isMap(middle - 12), isMap(middle + 12)]).toEqual([false, true]);
     await minimapButton.click();
     await poll(() => minimap.count()).toBe(0);
+    // Only built tools are offered: the dock holds selecting, pressed.
+    const dock = dm.getByRole('toolbar', { name: 'Werkzeuge' });
+    expect(await dock.locator('[data-tool-group]').evaluateAll((buttons) => buttons.map((b) => [b.getAttribute('data-tool-group'), b.getAttribute('aria-pressed')]))).toEqual([['select', 'true']]);
   }, 60_000);
 });
