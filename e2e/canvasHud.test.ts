@@ -46,6 +46,8 @@ beforeAll(async () => {
   dm = app.dm;
   await finishFirstRunSetup(dm);
   await createCampaign(dm, 'Feste');
+  // A campaign without maps shows the first steps where the map will be.
+  await dm.locator('[data-element="no-map-onboarding"]', { hasText: 'Noch keine Karte geöffnet' }).waitFor();
   await dm.getByRole('button', { name: 'Karte hinzufügen' }).click();
   await pickInDialogWindow(app, pictures, 'Halle.png');
   await dm.locator('.kz-map-row__rename').waitFor();

@@ -6,6 +6,15 @@ export const canvas = {
     detail: 'Ihr Bild braucht eine größere Zeichenfläche, als der Browser erlaubt. Bitte als kleineres Bild neu importieren.',
   },
   combat: { currentTurn: 'Am Zug' },
+  noMap: {
+    title: 'Noch keine Karte geöffnet',
+    stepOpenSidebar: 'Öffne links die Kartenbibliothek.',
+    stepAddMap: 'Füge eine Karte hinzu oder ziehe ein Bild auf diese Fläche.',
+    stepGrid: 'Stelle das Raster der Karte ein.',
+    stepSession: 'Schalte die Karte live, wenn die Spieler sie sehen sollen.',
+    liveTitle: 'Keine Karte live',
+    liveDescription: 'Die Spieler sehen gerade keine Karte. Schalte eine Karte live, um sie hier zu sehen.',
+  },
   hud: {
     viewportLabel: 'Kartenraster und Spielerdrehung',
     noGrid: 'Kein Raster',

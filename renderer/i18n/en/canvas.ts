@@ -6,6 +6,15 @@ export const canvas = {
     detail: 'Its image needs a drawing surface larger than the browser allows. Re-import it as a smaller image.',
   },
   combat: { currentTurn: 'Current turn' },
+  noMap: {
+    title: 'No map open yet',
+    stepOpenSidebar: 'Open the map library on the left.',
+    stepAddMap: 'Add a map or drop a picture onto this area.',
+    stepGrid: 'Set up the map’s grid.',
+    stepSession: 'Share the map live when the players should see it.',
+    liveTitle: 'No map live',
+    liveDescription: 'The players see no map right now. Share a map live to see it here.',
+  },
   hud: {
     viewportLabel: 'Map grid and player rotation',
     noGrid: 'No grid',

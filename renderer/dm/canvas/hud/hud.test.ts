@@ -5,7 +5,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createDmApi } from '../../../../bridge/dmApi';
 import { openInProcessWindow } from '../../../../main/platform/inProcessTransport';
 import type { TokenRecord } from '../../../../shared/tokenRecord';
-import { initTranslations, t, translation } from '../../../i18n';
+import { initTranslations, setLanguage, t, translation } from '../../../i18n';
 import { setDmApi } from '../../dmApiAccess';
 import { initiativeStore, type InitiativeEntry } from '../../stores/initiativeStore';
 import { sessionStore } from '../../stores/sessionStore';
@@ -20,6 +20,9 @@ import { installFollowTurn } from './followTurn';
 import { countPlayerEyeTokens, minimapBox, minimapClickOffsets, playerRotationSign } from './hudModel';
 import InitiativeStrip from './InitiativeStrip.svelte';
 import ViewportHud from './ViewportHud.svelte';
+import NoMapOnboarding from '../surfaces/NoMapOnboarding.svelte';
+import PlayerViewportControls from './PlayerViewportControls.svelte';
+import { undoStore } from '../../stores/undoStore';
 
 const token = (id: number, change: Partial<TokenRecord> = {}): TokenRecord =>
   ({ id, mapId: 1, name: `T${id}`, x: 0, y: 0, size: 1, visibleToPlayers: true, faction: 'enemy', hpCurrent: 10, hpMax: 10, imagePath: '', ...change }) as TokenRecord;
@@ -37,6 +40,7 @@ const entry = (id: number, change: Partial<InitiativeEntry> = {}): InitiativeEnt
 beforeAll(async () => {
   initTranslations();
   await translation.changeLanguage('en');
+  setLanguage('en');
   setWindowTranslator(t);
 });
 
@@ -89,6 +93,15 @@ describe('the viewport read-out and the minimap', () => {
     expect(playerRotationSign(fields.rotationPlayer)).toBe(sign);
   });
 
+  it.each([
+    [false, 'No map open yet', 4],
+    [true, 'No map live', 0],
+  ])('shows the first steps without a map (player preview %s)', (playerPreview, title, steps) => {
+    const { container } = render(NoMapOnboarding, { playerPreview });
+    expect(container.querySelector('h2')?.textContent).toBe(title);
+    expect(container.querySelectorAll('li')).toHaveLength(steps);
+  });
+
   it('puts the map centre at the canvas centre for a click in the middle of the map box', () => {
     const camera = { scale: 1.5, imgW: 1000, imgH: 500 };
     const box = minimapBox(1000, 500)!;
@@ -97,6 +110,39 @@ describe('the viewport read-out and the minimap', () => {
     expect(500 * 1.5 + offsets.offsetX).toBeCloseTo(400, 6);
     expect(250 * 1.5 + offsets.offsetY).toBeCloseTo(300, 6);
     expect(minimapClickOffsets({ x: 10, y: 10 }, { scale: 1, imgW: 0, imgH: 0 }, { width: 800, height: 600 })).toBeNull();
+  });
+});
+
+describe('the player viewport controls', () => {
+  beforeEach(() => {
+    undoStore.setActiveMapId(1);
+    cameraStore.setTransform({ mapId: 1, imgW: 1000, imgH: 500, natImgW: 1000, natImgH: 500 });
+    uiStore.setPlayerViewport({ cx: 500, cy: 250, w: 400, h: 200, rotation: 0 });
+    uiStore.setPlayerWindowSize(null);
+    uiStore.setField('playerViewportPhysicalScale', false);
+    uiStore.setPlayerViewportMode(true);
+  });
+
+  afterEach(() => {
+    cleanup();
+    uiStore.setPlayerViewportMode(false);
+    undoStore.setActiveMapId(null);
+    cameraStore.reset();
+  });
+
+  it('shows the aspect and makes each click on "+" one undo step', async () => {
+    const { container } = render(PlayerViewportControls, {});
+    expect(container.textContent).toContain('2.00:1');
+    await fireEvent.click(screen.getByRole('button', { name: 'Larger' }));
+    expect(uiStore.snapshot().playerViewport!.w).toBeCloseTo(432, 6);
+    expect(get(undoStore).undoStack.map((c) => c.label)).toEqual(['Resize player viewport']);
+  });
+
+  it('locks the size at true scale: the cell size instead of the size buttons', () => {
+    uiStore.setField('playerViewportPhysicalScale', true);
+    const { container } = render(PlayerViewportControls, {});
+    expect(container.querySelector('[data-part="cell-size"]')?.textContent).toContain('25.4');
+    expect(screen.queryByRole('button', { name: 'Larger' })).toBeNull();
   });
 });
 
