@@ -27,32 +27,67 @@ export function playerEyeMarkers(
   });
 }
 
+/** One drawn part of a marker, relative to the token centre, in screen pixels. */
+export type MarkerPart =
+  | { kind: 'circle'; part: string; radius: number; fill: string; stroke?: string; strokeWidth?: number }
+  | { kind: 'text'; part: string; text: string; x: number; y: number; fontSize: number; bold: boolean; fill: string; stroke?: string; strokeWidth?: number; padding?: number };
+
+/** The parts of a marker, bottom to top; high contrast adds a backdrop, a cross and a "!". */
+export function markerParts(name: string, highContrast: boolean): MarkerPart[] {
+  const label: MarkerPart = {
+    kind: 'text',
+    part: 'name',
+    text: name,
+    x: 8,
+    y: -5.5,
+    fontSize: 11,
+    bold: false,
+    fill: highContrast ? '#ffffff' : '#fca5a5',
+    stroke: '#000000',
+    strokeWidth: highContrast ? 3 : 2.5,
+    padding: highContrast ? 2 : 0,
+  };
+  if (!highContrast) {
+    return [
+      { kind: 'circle', part: 'dot', radius: 6, fill: 'rgba(239,68,68,0.7)', stroke: '#ffffff', strokeWidth: 1 },
+      { kind: 'circle', part: 'centre', radius: 3, fill: '#ffffff' },
+      label,
+    ];
+  }
+  return [
+    { kind: 'circle', part: 'backdrop', radius: 10, fill: 'rgba(0,0,0,0.76)', stroke: '#ffffff', strokeWidth: 3 },
+    { kind: 'text', part: 'cross', text: '×', x: -5, y: -10, fontSize: 18, bold: true, fill: '#ffffff' },
+    { kind: 'circle', part: 'dot', radius: 7, fill: '#ef4444', stroke: '#ffffff', strokeWidth: 2 },
+    { kind: 'circle', part: 'centre', radius: 2.5, fill: '#ffffff' },
+    { kind: 'text', part: 'alert', text: '!', x: -6, y: -18, fontSize: 9, bold: true, fill: '#ffffff' },
+    label,
+  ];
+}
+
 function markerNode(marker: PlayerEyeMarker, highContrast: boolean): Konva.Group {
   const group = new Konva.Group({ name: 'player-eye-token', id: `player-eye-token-${marker.id}`, x: marker.x, y: marker.y, listening: false });
-  if (highContrast) {
-    group.add(new Konva.Circle({ radius: 10, fill: 'rgba(0,0,0,0.76)', stroke: '#ffffff', strokeWidth: 3 }));
-    group.add(new Konva.Text({ text: '×', x: -5, y: -10, fontSize: 18, fontStyle: 'bold', fill: '#ffffff' }));
-    group.add(new Konva.Circle({ radius: 7, fill: '#ef4444', stroke: '#ffffff', strokeWidth: 2 }));
-    group.add(new Konva.Circle({ radius: 2.5, fill: '#ffffff' }));
-    group.add(new Konva.Text({ text: '!', x: -6, y: -18, fontSize: 9, fontStyle: 'bold', fill: '#ffffff' }));
-  } else {
-    group.add(new Konva.Circle({ radius: 6, fill: 'rgba(239,68,68,0.7)', stroke: '#ffffff', strokeWidth: 1 }));
-    group.add(new Konva.Circle({ radius: 3, fill: '#ffffff' }));
+  for (const part of markerParts(marker.name, highContrast)) {
+    if (part.kind === 'circle') {
+      group.add(new Konva.Circle({ name: `player-eye-token-${part.part}`, radius: part.radius, fill: part.fill, stroke: part.stroke, strokeWidth: part.strokeWidth ?? 0 }));
+    } else {
+      // The name's outline lies under its fill.
+      group.add(
+        new Konva.Text({
+          name: `player-eye-token-${part.part}`,
+          text: part.text,
+          x: part.x,
+          y: part.y,
+          fontSize: part.fontSize,
+          fontStyle: part.bold ? 'bold' : 'normal',
+          fill: part.fill,
+          stroke: part.stroke,
+          strokeWidth: part.strokeWidth ?? 0,
+          fillAfterStrokeEnabled: true,
+          padding: part.padding ?? 0,
+        }),
+      );
+    }
   }
-  group.add(
-    new Konva.Text({
-      name: 'player-eye-token-name',
-      text: marker.name,
-      x: 8,
-      y: -5.5,
-      fontSize: 11,
-      fill: highContrast ? '#ffffff' : '#fca5a5',
-      stroke: '#000000',
-      strokeWidth: highContrast ? 3 : 2.5,
-      fillAfterStrokeEnabled: true,
-      padding: highContrast ? 2 : 0,
-    }),
-  );
   return group;
 }
 

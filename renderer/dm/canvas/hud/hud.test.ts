@@ -14,7 +14,7 @@ import { createToastStack } from '../../stores/toasts';
 import { setWindowTranslator } from '../../stores/windowText';
 import { uiStore } from '../../stores/uiStore';
 import { cameraStore } from '../cameraStore';
-import { playerEyeMarkers } from '../playerEyeTokenMarkers';
+import { markerParts, playerEyeMarkers } from '../playerEyeTokenMarkers';
 import { tokenStore } from '../tokenStore';
 import { installFollowTurn } from './followTurn';
 import { countPlayerEyeTokens, minimapBox, minimapClickOffsets, playerRotationSign } from './hudModel';
@@ -77,6 +77,14 @@ describe('the player-eye counts', () => {
     expect(playerEyeMarkers([token(1, { size: 2, x: 100, y: 100 })], { id: 1, gridSize: 50 }, cameraStore.mapToScreen)).toEqual([]);
     cameraStore.reset();
   });
+});
+
+it('adds the backdrop, the cross and the "!" in high contrast and turns the name white', () => {
+  const parts = (high: boolean) => markerParts('Späher', high).map((p) => p.part);
+  expect(parts(false)).toEqual(['dot', 'centre', 'name']);
+  expect(parts(true)).toEqual(['backdrop', 'cross', 'dot', 'centre', 'alert', 'name']);
+  expect(markerParts('Späher', false).at(-1)).toMatchObject({ text: 'Späher', fill: '#fca5a5', strokeWidth: 2.5 });
+  expect(markerParts('Späher', true).at(-1)).toMatchObject({ text: 'Späher', fill: '#ffffff', strokeWidth: 3, padding: 2 });
 });
 
 describe('the viewport read-out and the minimap', () => {
