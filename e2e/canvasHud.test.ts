@@ -29,7 +29,13 @@ async function mapWidthOnScreen(): Promise<number> {
     let count = 0;
     for (let x = 0; x < info.width; x += 1) {
       const i = (y * info.width + x) * 3;
-      if (Math.abs(data[i] - MAP_COLOUR.r) + Math.abs(data[i + 1] - MAP_COLOUR.g) + Math.abs(data[i + 2] - MAP_COLOUR.b) <= 12) count += 1;
+      if (
+        Math.abs(data[i] - MAP_COLOUR.r) +
+          Math.abs(data[i + 1] - MAP_COLOUR.g) +
+          Math.abs(data[i + 2] - MAP_COLOUR.b) <=
+        12
+      )
+        count += 1;
     }
     widest = Math.max(widest, count);
   }
@@ -41,8 +47,12 @@ beforeAll(async () => {
   mkdirSync(join(home, 'Documents'));
   const pictures = join(home, 'Bilder');
   mkdirSync(pictures);
-  await sharp({ create: { width: 800, height: 600, channels: 3, background: MAP_COLOUR } }).png().toFile(join(pictures, 'Halle.png'));
-  app = await startCanvasApp({ HOME: home, XDG_CONFIG_HOME: join(home, '.config') }, '1600x1000x24', { testPage: false });
+  await sharp({ create: { width: 800, height: 600, channels: 3, background: MAP_COLOUR } })
+    .png()
+    .toFile(join(pictures, 'Halle.png'));
+  app = await startCanvasApp({ HOME: home, XDG_CONFIG_HOME: join(home, '.config') }, '1600x1000x24', {
+    testPage: false,
+  });
   dm = app.dm;
   await finishFirstRunSetup(dm);
   await createCampaign(dm, 'Feste');
@@ -96,7 +106,12 @@ describe('the canvas overlays in the workspace', () => {
     const y = Math.floor(info.height / 2) + 7;
     const isMap = (x: number) => {
       const i = (y * info.width + x) * 3;
-      return Math.abs(data[i] - MAP_COLOUR.r) + Math.abs(data[i + 1] - MAP_COLOUR.g) + Math.abs(data[i + 2] - MAP_COLOUR.b) <= 12;
+      return (
+        Math.abs(data[i] - MAP_COLOUR.r) +
+          Math.abs(data[i + 1] - MAP_COLOUR.g) +
+          Math.abs(data[i + 2] - MAP_COLOUR.b) <=
+        12
+      );
     };
     const middle = Math.floor(info.width / 2);
     expect([isMap(middle - 12), isMap(middle + 12)]).toEqual([false, true]);
@@ -104,6 +119,12 @@ describe('the canvas overlays in the workspace', () => {
     await poll(() => minimap.count()).toBe(0);
     // Only built tools are offered: the dock holds selecting, pressed.
     const dock = dm.getByRole('toolbar', { name: 'Werkzeuge' });
-    expect(await dock.locator('[data-tool-group]').evaluateAll((buttons) => buttons.map((b) => [b.getAttribute('data-tool-group'), b.getAttribute('aria-pressed')]))).toEqual([['select', 'true']]);
+    expect(
+      await dock
+        .locator('[data-tool-group]')
+        .evaluateAll((buttons) =>
+          buttons.map((b) => [b.getAttribute('data-tool-group'), b.getAttribute('aria-pressed')]),
+        ),
+    ).toEqual([['select', 'true']]);
   }, 60_000);
 });

@@ -30,7 +30,19 @@ export function playerEyeMarkers(
 /** One drawn part of a marker, relative to the token centre, in screen pixels. */
 export type MarkerPart =
   | { kind: 'circle'; part: string; radius: number; fill: string; stroke?: string; strokeWidth?: number }
-  | { kind: 'text'; part: string; text: string; x: number; y: number; fontSize: number; bold: boolean; fill: string; stroke?: string; strokeWidth?: number; padding?: number };
+  | {
+      kind: 'text';
+      part: string;
+      text: string;
+      x: number;
+      y: number;
+      fontSize: number;
+      bold: boolean;
+      fill: string;
+      stroke?: string;
+      strokeWidth?: number;
+      padding?: number;
+    };
 
 /** The parts of a marker, bottom to top; high contrast adds a backdrop, a cross and a "!". */
 export function markerParts(name: string, highContrast: boolean): MarkerPart[] {
@@ -49,13 +61,27 @@ export function markerParts(name: string, highContrast: boolean): MarkerPart[] {
   };
   if (!highContrast) {
     return [
-      { kind: 'circle', part: 'dot', radius: 6, fill: 'rgba(239,68,68,0.7)', stroke: '#ffffff', strokeWidth: 1 },
+      {
+        kind: 'circle',
+        part: 'dot',
+        radius: 6,
+        fill: 'rgba(239,68,68,0.7)',
+        stroke: '#ffffff',
+        strokeWidth: 1,
+      },
       { kind: 'circle', part: 'centre', radius: 3, fill: '#ffffff' },
       label,
     ];
   }
   return [
-    { kind: 'circle', part: 'backdrop', radius: 10, fill: 'rgba(0,0,0,0.76)', stroke: '#ffffff', strokeWidth: 3 },
+    {
+      kind: 'circle',
+      part: 'backdrop',
+      radius: 10,
+      fill: 'rgba(0,0,0,0.76)',
+      stroke: '#ffffff',
+      strokeWidth: 3,
+    },
     { kind: 'text', part: 'cross', text: '×', x: -5, y: -10, fontSize: 18, bold: true, fill: '#ffffff' },
     { kind: 'circle', part: 'dot', radius: 7, fill: '#ef4444', stroke: '#ffffff', strokeWidth: 2 },
     { kind: 'circle', part: 'centre', radius: 2.5, fill: '#ffffff' },
@@ -65,10 +91,24 @@ export function markerParts(name: string, highContrast: boolean): MarkerPart[] {
 }
 
 function markerNode(marker: PlayerEyeMarker, highContrast: boolean): Konva.Group {
-  const group = new Konva.Group({ name: 'player-eye-token', id: `player-eye-token-${marker.id}`, x: marker.x, y: marker.y, listening: false });
+  const group = new Konva.Group({
+    name: 'player-eye-token',
+    id: `player-eye-token-${marker.id}`,
+    x: marker.x,
+    y: marker.y,
+    listening: false,
+  });
   for (const part of markerParts(marker.name, highContrast)) {
     if (part.kind === 'circle') {
-      group.add(new Konva.Circle({ name: `player-eye-token-${part.part}`, radius: part.radius, fill: part.fill, stroke: part.stroke, strokeWidth: part.strokeWidth ?? 0 }));
+      group.add(
+        new Konva.Circle({
+          name: `player-eye-token-${part.part}`,
+          radius: part.radius,
+          fill: part.fill,
+          stroke: part.stroke,
+          strokeWidth: part.strokeWidth ?? 0,
+        }),
+      );
     } else {
       // The name's outline lies under its fill.
       group.add(
@@ -102,7 +142,10 @@ export interface PlayerEyeTokenMarkersLayer {
  * Marks every token of the map the players cannot see while the DM's player-eye check is on.
  * The markers keep their size on screen at every zoom; the row takes no pointer input.
  */
-export function mountPlayerEyeTokenMarkers(row: Konva.Group | Konva.Layer | undefined, initialMap: CanvasMap): PlayerEyeTokenMarkersLayer {
+export function mountPlayerEyeTokenMarkers(
+  row: Konva.Group | Konva.Layer | undefined,
+  initialMap: CanvasMap,
+): PlayerEyeTokenMarkersLayer {
   let map = initialMap;
   let drawn: PlayerEyeMarker[] = [];
   let key = '';
@@ -112,7 +155,10 @@ export function mountPlayerEyeTokenMarkers(row: Konva.Group | Konva.Layer | unde
   const draw = (): void => {
     const ui = uiStore.snapshot();
     const camera = cameraStore.get();
-    const markers = ui.showPlayerEye && camera.mapId === map.id ? playerEyeMarkers(tokenStore.tokens(), map, cameraStore.mapToScreen) : [];
+    const markers =
+      ui.showPlayerEye && camera.mapId === map.id
+        ? playerEyeMarkers(tokenStore.tokens(), map, cameraStore.mapToScreen)
+        : [];
     const next = JSON.stringify([ui.playerEyeHighContrast, markers]);
     if (next === key) return;
     key = next;

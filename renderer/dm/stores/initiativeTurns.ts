@@ -7,7 +7,10 @@ import { windowText } from './windowText';
 async function saveTurnFlags(): Promise<boolean> {
   const api = getDmApi();
   if (!api) return false;
-  const updates = get(initiativeStore).entries.map((entry) => ({ id: entry.id, patch: { currentTurn: entry.currentTurn === true } }));
+  const updates = get(initiativeStore).entries.map((entry) => ({
+    id: entry.id,
+    patch: { currentTurn: entry.currentTurn === true },
+  }));
   try {
     await api.initiative.updateMany(updates);
     return true;

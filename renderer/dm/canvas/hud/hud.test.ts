@@ -25,7 +25,20 @@ import PlayerViewportControls from './PlayerViewportControls.svelte';
 import { undoStore } from '../../stores/undoStore';
 
 const token = (id: number, change: Partial<TokenRecord> = {}): TokenRecord =>
-  ({ id, mapId: 1, name: `T${id}`, x: 0, y: 0, size: 1, visibleToPlayers: true, faction: 'enemy', hpCurrent: 10, hpMax: 10, imagePath: '', ...change }) as TokenRecord;
+  ({
+    id,
+    mapId: 1,
+    name: `T${id}`,
+    x: 0,
+    y: 0,
+    size: 1,
+    visibleToPlayers: true,
+    faction: 'enemy',
+    hpCurrent: 10,
+    hpMax: 10,
+    imagePath: '',
+    ...change,
+  }) as TokenRecord;
 
 const entry = (id: number, change: Partial<InitiativeEntry> = {}): InitiativeEntry => ({
   id,
@@ -64,17 +77,44 @@ describe('the player-eye counts', () => {
       partyVisible: 1,
       enemyVisible: 2,
     });
-    expect(countPlayerEyeTokens(tokens, null)).toMatchObject({ totalCount: 0, hiddenCount: 0, visibleCount: 0, hiddenTokens: [] });
+    expect(countPlayerEyeTokens(tokens, null)).toMatchObject({
+      totalCount: 0,
+      hiddenCount: 0,
+      visibleCount: 0,
+      hiddenTokens: [],
+    });
   });
 
   it('marks a hidden token at its footprint centre on screen, moving with the zoom', () => {
-    const hidden = [token(1, { size: 2, x: 100, y: 100, visibleToPlayers: false, name: 'Späher' }), token(2, { x: 0, y: 0 })];
-    cameraStore.setTransform({ mapId: 1, scale: 1, offsetX: 0, offsetY: 0, imgW: 1000, imgH: 1000, natImgW: 1000, natImgH: 1000 });
-    expect(playerEyeMarkers(hidden, { id: 1, gridSize: 50 }, cameraStore.mapToScreen)).toEqual([{ id: 1, name: 'Späher', x: 150, y: 150 }]);
+    const hidden = [
+      token(1, { size: 2, x: 100, y: 100, visibleToPlayers: false, name: 'Späher' }),
+      token(2, { x: 0, y: 0 }),
+    ];
+    cameraStore.setTransform({
+      mapId: 1,
+      scale: 1,
+      offsetX: 0,
+      offsetY: 0,
+      imgW: 1000,
+      imgH: 1000,
+      natImgW: 1000,
+      natImgH: 1000,
+    });
+    expect(playerEyeMarkers(hidden, { id: 1, gridSize: 50 }, cameraStore.mapToScreen)).toEqual([
+      { id: 1, name: 'Späher', x: 150, y: 150 },
+    ]);
     cameraStore.setTransform({ scale: 2, offsetX: 10, offsetY: -20 });
-    expect(playerEyeMarkers(hidden, { id: 1, gridSize: 50 }, cameraStore.mapToScreen)).toEqual([{ id: 1, name: 'Späher', x: 310, y: 280 }]);
+    expect(playerEyeMarkers(hidden, { id: 1, gridSize: 50 }, cameraStore.mapToScreen)).toEqual([
+      { id: 1, name: 'Späher', x: 310, y: 280 },
+    ]);
     // Shown to the players: no marker.
-    expect(playerEyeMarkers([token(1, { size: 2, x: 100, y: 100 })], { id: 1, gridSize: 50 }, cameraStore.mapToScreen)).toEqual([]);
+    expect(
+      playerEyeMarkers(
+        [token(1, { size: 2, x: 100, y: 100 })],
+        { id: 1, gridSize: 50 },
+        cameraStore.mapToScreen,
+      ),
+    ).toEqual([]);
     cameraStore.reset();
   });
 });
@@ -83,8 +123,17 @@ it('adds the backdrop, the cross and the "!" in high contrast and turns the name
   const parts = (high: boolean) => markerParts('Späher', high).map((p) => p.part);
   expect(parts(false)).toEqual(['dot', 'centre', 'name']);
   expect(parts(true)).toEqual(['backdrop', 'cross', 'dot', 'centre', 'alert', 'name']);
-  expect(markerParts('Späher', false).at(-1)).toMatchObject({ text: 'Späher', fill: '#fca5a5', strokeWidth: 2.5 });
-  expect(markerParts('Späher', true).at(-1)).toMatchObject({ text: 'Späher', fill: '#ffffff', strokeWidth: 3, padding: 2 });
+  expect(markerParts('Späher', false).at(-1)).toMatchObject({
+    text: 'Späher',
+    fill: '#fca5a5',
+    strokeWidth: 2.5,
+  });
+  expect(markerParts('Späher', true).at(-1)).toMatchObject({
+    text: 'Späher',
+    fill: '#ffffff',
+    strokeWidth: 3,
+    padding: 2,
+  });
 });
 
 describe('the viewport read-out and the minimap', () => {
@@ -95,7 +144,9 @@ describe('the viewport read-out and the minimap', () => {
     [{ gridType: 'none', gridSize: 70, ftPerUnit: 5, rotationPlayer: 90 }, 'No grid', '→'],
     [{ gridType: 'hex', gridSize: 50, ftPerUnit: 10, rotationPlayer: 45 }, '50 px · 10 ft', '45°'],
   ])('reads %o as %s with the turn %s', (fields, grid, sign) => {
-    const { container } = render(ViewportHud, { map: { id: 1, campaignId: 1, name: 'M', imagePath: 'a.png', ...fields } as never });
+    const { container } = render(ViewportHud, {
+      map: { id: 1, campaignId: 1, name: 'M', imagePath: 'a.png', ...fields } as never,
+    });
     expect(container.querySelector('[data-part="grid"]')?.textContent).toBe(grid);
     expect(container.querySelector('[data-part="rotation"]')?.textContent ?? null).toBe(sign);
     expect(playerRotationSign(fields.rotationPlayer)).toBe(sign);
@@ -113,11 +164,17 @@ describe('the viewport read-out and the minimap', () => {
   it('puts the map centre at the canvas centre for a click in the middle of the map box', () => {
     const camera = { scale: 1.5, imgW: 1000, imgH: 500 };
     const box = minimapBox(1000, 500)!;
-    const offsets = minimapClickOffsets({ x: box.left + box.width / 2, y: box.top + box.height / 2 }, camera, { width: 800, height: 600 })!;
+    const offsets = minimapClickOffsets(
+      { x: box.left + box.width / 2, y: box.top + box.height / 2 },
+      camera,
+      { width: 800, height: 600 },
+    )!;
     // Map (500, 250) at 1.5 lands on (400, 300).
     expect(500 * 1.5 + offsets.offsetX).toBeCloseTo(400, 6);
     expect(250 * 1.5 + offsets.offsetY).toBeCloseTo(300, 6);
-    expect(minimapClickOffsets({ x: 10, y: 10 }, { scale: 1, imgW: 0, imgH: 0 }, { width: 800, height: 600 })).toBeNull();
+    expect(
+      minimapClickOffsets({ x: 10, y: 10 }, { scale: 1, imgW: 0, imgH: 0 }, { width: 800, height: 600 }),
+    ).toBeNull();
   });
 });
 
@@ -247,6 +304,8 @@ describe('the initiative strip', () => {
     render(InitiativeStrip, { availableWidth: 1000 });
     await fireEvent.click(screen.getByRole('button', { name: /End turn/ }));
     expect(get(initiativeStore).entries.map((e) => e.currentTurn)).toEqual([false, true]);
-    await expect.poll(() => get(toasts.toasts).map((t) => t.message)).toEqual(['Initiative change could not be saved. Please try again.']);
+    await expect
+      .poll(() => get(toasts.toasts).map((t) => t.message))
+      .toEqual(['Initiative change could not be saved. Please try again.']);
   });
 });

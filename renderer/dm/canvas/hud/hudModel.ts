@@ -12,8 +12,18 @@ export interface PlayerEyeCounts<T = TokenRecord> {
 
 type EyeToken = Pick<TokenRecord, 'mapId' | 'visibleToPlayers' | 'faction'>;
 
-export function countPlayerEyeTokens<T extends EyeToken>(tokens: readonly T[], mapId: number | null): PlayerEyeCounts<T> {
-  const counts: PlayerEyeCounts<T> = { totalCount: 0, hiddenTokens: [] as T[], hiddenCount: 0, visibleCount: 0, partyVisible: 0, enemyVisible: 0 };
+export function countPlayerEyeTokens<T extends EyeToken>(
+  tokens: readonly T[],
+  mapId: number | null,
+): PlayerEyeCounts<T> {
+  const counts: PlayerEyeCounts<T> = {
+    totalCount: 0,
+    hiddenTokens: [] as T[],
+    hiddenCount: 0,
+    visibleCount: 0,
+    partyVisible: 0,
+    enemyVisible: 0,
+  };
   if (mapId === null) return counts;
   for (const token of tokens) {
     if (token.mapId !== mapId) continue;
@@ -32,7 +42,10 @@ export function countPlayerEyeTokens<T extends EyeToken>(tokens: readonly T[], m
 }
 
 /** Where a hidden token's marker sits: its footprint's centre in map pixels. */
-export function tokenCentre(token: Pick<TokenRecord, 'x' | 'y' | 'size'>, gridSize: number): { x: number; y: number } {
+export function tokenCentre(
+  token: Pick<TokenRecord, 'x' | 'y' | 'size'>,
+  gridSize: number,
+): { x: number; y: number } {
   const half = (gridSize * (Number(token.size) || 1)) / 2;
   return { x: token.x + half, y: token.y + half };
 }
@@ -49,7 +62,10 @@ export const MINIMAP_W = 200;
 export const MINIMAP_H = 140;
 
 /** The map's box inside the minimap: the whole (turned) map fitted and centred. */
-export function minimapBox(imgW: number, imgH: number): { left: number; top: number; width: number; height: number; fit: number } | null {
+export function minimapBox(
+  imgW: number,
+  imgH: number,
+): { left: number; top: number; width: number; height: number; fit: number } | null {
   if (!(imgW > 0) || !(imgH > 0)) return null;
   const fit = Math.min(MINIMAP_W / imgW, MINIMAP_H / imgH);
   const width = imgW * fit;

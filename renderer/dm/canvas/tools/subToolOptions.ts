@@ -21,5 +21,7 @@ export function requestAutoReveal(on: boolean, setOn: (value: boolean) => void):
     setOn(false);
     return;
   }
-  window.dispatchEvent(new CustomEvent('fog:action', { detail: { type: 'prepareAutoReveal', onReady: () => setOn(true) } }));
+  window.dispatchEvent(
+    new CustomEvent('fog:action', { detail: { type: 'prepareAutoReveal', onReady: () => setOn(true) } }),
+  );
 }

@@ -132,15 +132,24 @@ export function isGroupOffered(groupId: string): boolean {
   return feature === undefined || isFeatureOn(feature);
 }
 
-export const allGroups = (sections: readonly ToolSection[] = CANVAS_TOOL_SECTIONS): ToolGroup[] => sections.flatMap((s) => s.groups);
+export const allGroups = (sections: readonly ToolSection[] = CANVAS_TOOL_SECTIONS): ToolGroup[] =>
+  sections.flatMap((s) => s.groups);
 
-export function findToolGroup(groupId: unknown, sections: readonly ToolSection[] = CANVAS_TOOL_SECTIONS): ToolGroup | undefined {
+export function findToolGroup(
+  groupId: unknown,
+  sections: readonly ToolSection[] = CANVAS_TOOL_SECTIONS,
+): ToolGroup | undefined {
   return allGroups(sections).find((group) => group.id === groupId);
 }
 
 /** The group whose primary or variants hold a tool. */
-export function groupOfTool(toolId: string, sections: readonly ToolSection[] = CANVAS_TOOL_SECTIONS): ToolGroup | undefined {
-  return allGroups(sections).find((group) => group.primary.id === toolId || group.variants?.some((entry) => entry.id === toolId));
+export function groupOfTool(
+  toolId: string,
+  sections: readonly ToolSection[] = CANVAS_TOOL_SECTIONS,
+): ToolGroup | undefined {
+  return allGroups(sections).find(
+    (group) => group.primary.id === toolId || group.variants?.some((entry) => entry.id === toolId),
+  );
 }
 
 export const hasVariants = (group: ToolGroup): boolean => (group.variants?.length ?? 0) > 1;
@@ -153,17 +162,28 @@ export interface ToolChoiceState {
 }
 
 export function isGroupActive(group: ToolGroup, state: ToolChoiceState): boolean {
-  return group.primary.id === state.activeTool || (group.variants?.some((entry) => entry.id === state.activeTool) ?? false);
+  return (
+    group.primary.id === state.activeTool ||
+    (group.variants?.some((entry) => entry.id === state.activeTool) ?? false)
+  );
 }
 
 /** The entry whose icon a group's button shows: a matched preset, the active variant, the last choice. */
-export function shownEntry(group: ToolGroup, state: ToolChoiceState, lastChosen: ToolEntry | undefined): ToolEntry {
+export function shownEntry(
+  group: ToolGroup,
+  state: ToolChoiceState,
+  lastChosen: ToolEntry | undefined,
+): ToolEntry {
   const variants = group.variants ?? [];
   if (state.activeTool === 'light' && state.matchedPreset) {
     const preset = variants.find((entry) => entry.lightConfig && entry.variantKey === state.matchedPreset);
     if (preset) return preset;
   }
-  const active = variants.find((entry) => entry.id === state.activeTool && (entry.coneAngle === undefined || entry.coneAngle === state.measureConeAngle));
+  const active = variants.find(
+    (entry) =>
+      entry.id === state.activeTool &&
+      (entry.coneAngle === undefined || entry.coneAngle === state.measureConeAngle),
+  );
   return active ?? lastChosen ?? group.primary;
 }
 

@@ -32,7 +32,8 @@ afterEach(() => {
 });
 
 const groupButton = (id: string) => document.querySelector<HTMLButtonElement>(`[data-tool-group="${id}"]`)!;
-const openVariants = (id: string) => fireEvent.click(document.querySelector<HTMLButtonElement>(`[data-tool-variants="${id}"]`)!);
+const openVariants = (id: string) =>
+  fireEvent.click(document.querySelector<HTMLButtonElement>(`[data-tool-variants="${id}"]`)!);
 
 describe('the tool dock', () => {
   it('opens the token picker from the token tool and keeps the tool in use', async () => {
@@ -54,7 +55,9 @@ describe('the tool dock', () => {
     expect(get(uiStore)).toMatchObject({ activeTool: 'measure-cone', measureConeAngle: 60 });
     expect(groupButton('measure').title).toContain('60°');
     await openVariants('measure');
-    expect(screen.getByRole('menuitemradio', { name: /Cone 45°/ }).getAttribute('aria-checked')).toBe('false');
+    expect(screen.getByRole('menuitemradio', { name: /Cone 45°/ }).getAttribute('aria-checked')).toBe(
+      'false',
+    );
     expect(screen.getByRole('menuitemradio', { name: /Cone 60°/ }).getAttribute('aria-checked')).toBe('true');
   });
 
@@ -98,7 +101,15 @@ describe('the tool dock', () => {
 describe('the tool options', () => {
   it('runs the slider to a value beyond its usual range, clamps typing and ignores a letter', async () => {
     const passed: number[] = [];
-    render(SubToolNumberField, { label: 'Size', value: 80, min: 1, max: 100, sliderMax: 50, id: 'f', onchange: (v: number) => passed.push(v) });
+    render(SubToolNumberField, {
+      label: 'Size',
+      value: 80,
+      min: 1,
+      max: 100,
+      sliderMax: 50,
+      id: 'f',
+      onchange: (v: number) => passed.push(v),
+    });
     const slider = document.querySelector<HTMLInputElement>('#f-slider')!;
     const number = document.querySelector<HTMLInputElement>('#f-number')!;
     expect([slider.max, slider.value, number.value]).toEqual(['80', '80', '80']);
