@@ -15,3 +15,8 @@ export const tokens = {
   clusterCount_one: '{{count}} Token',
   clusterCount: '{{count}} Token',
 };
+
+/** Planned moves of tokens. */
+export const plannedMove = {
+  measure: 'Weg messen',
+};

@@ -15,3 +15,8 @@ export const tokens = {
   clusterCount_one: '{{count}} token',
   clusterCount: '{{count}} tokens',
 };
+
+/** Planned moves of tokens. */
+export const plannedMove = {
+  measure: 'Measure a path',
+};
