@@ -222,3 +222,35 @@ export function entryTitle(entry: ToolEntry, translate: (key: string) => string)
   const label = translate(entry.labelKey);
   return entry.shortcut ? `${label} (${entry.shortcut})` : label;
 }
+
+export interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/**
+ * Where a variant popover sits: right of the dock, centred on its button, kept 8 pixels inside the
+ * limits. The top limit moves below a session overlay the popover overlaps horizontally, but only
+ * when the popover still fits under it.
+ */
+export function popoverPosition(opts: {
+  dockRight: number;
+  buttonCentreY: number;
+  limits: Box;
+  size: { w: number; h: number };
+  overlays?: Box[];
+}): { left: number; top: number } {
+  const { limits, size } = opts;
+  const left = Math.min(opts.dockRight + 8, limits.right - 8 - size.w);
+  let top = limits.top + 8;
+  const bottom = limits.bottom - 8;
+  for (const overlay of opts.overlays ?? []) {
+    if (overlay.bottom - overlay.top <= 0) continue;
+    if (overlay.right <= left || overlay.left >= left + size.w) continue;
+    if (overlay.bottom + 8 + size.h <= bottom) top = Math.max(top, overlay.bottom + 8);
+  }
+  const centre = Math.min(Math.max(opts.buttonCentreY, top + size.h / 2), bottom - size.h / 2);
+  return { left, top: centre - size.h / 2 };
+}

@@ -8,7 +8,7 @@ import { uiStore } from '../../stores/uiStore';
 import LeftToolDock from './LeftToolDock.svelte';
 import SubToolNumberField from './SubToolNumberField.svelte';
 import SubToolStrip from './SubToolStrip.svelte';
-import { CANVAS_TOOL_SECTIONS } from './toolTable';
+import { CANVAS_TOOL_SECTIONS, popoverPosition } from './toolTable';
 
 const sections = [...CANVAS_TOOL_SECTIONS];
 const frames = () => vi.advanceTimersToNextFrame();
@@ -134,5 +134,29 @@ describe('the tool options', () => {
     window.removeEventListener('fog:action', fogLayer);
     expect(get(uiStore).roomAutoRevealOnDrop).toBe(on);
     expect(document.querySelector<HTMLInputElement>('[data-option="room-auto-reveal"]')!.checked).toBe(on);
+  });
+});
+
+describe('the variant popover', () => {
+  const limits = { left: 0, top: 0, right: 1200, bottom: 800 };
+  const size = { w: 200, h: 160 };
+
+  it('moves up near the bottom of the window so that its bottom stays 8 pixels inside', () => {
+    const place = popoverPosition({ dockRight: 60, buttonCentreY: 780, limits, size });
+    expect(place).toEqual({ left: 68, top: 800 - 8 - 160 });
+  });
+
+  it('goes below a session overlay it fits under, and is not pushed down by one it does not fit under', () => {
+    const banner = { left: 0, top: 0, right: 600, bottom: 100 };
+    expect(popoverPosition({ dockRight: 60, buttonCentreY: 20, limits, size, overlays: [banner] }).top).toBe(
+      108,
+    );
+    const tall = { left: 0, top: 0, right: 600, bottom: 700 };
+    expect(popoverPosition({ dockRight: 60, buttonCentreY: 20, limits, size, overlays: [tall] }).top).toBe(8);
+    // Beside the popover's span it does not count.
+    const aside = { left: 400, top: 0, right: 600, bottom: 100 };
+    expect(popoverPosition({ dockRight: 60, buttonCentreY: 20, limits, size, overlays: [aside] }).top).toBe(
+      8,
+    );
   });
 });
