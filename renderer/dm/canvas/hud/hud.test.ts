@@ -22,6 +22,7 @@ import InitiativeStrip from './InitiativeStrip.svelte';
 import ViewportHud from './ViewportHud.svelte';
 import NoMapOnboarding from '../surfaces/NoMapOnboarding.svelte';
 import PlayerViewportControls from './PlayerViewportControls.svelte';
+import AtmosphereSurface from '../surfaces/AtmosphereSurface.svelte';
 import { undoStore } from '../../stores/undoStore';
 
 const token = (id: number, change: Partial<TokenRecord> = {}): TokenRecord =>
@@ -160,6 +161,31 @@ describe('the viewport read-out and the minimap', () => {
     expect(container.querySelector('h2')?.textContent).toBe(title);
     expect(container.querySelectorAll('li')).toHaveLength(steps);
   });
+
+  it.each([
+    ['fixed', 90, 90, ['600px', '800px']],
+    ['cycle-4', 0, 90, ['600px', '800px']],
+    ['alternate-180', 0, 180, ['800px', '600px']],
+  ])(
+    'turns the atmosphere frame (%s from %i°) to %i° after one interval, covering the canvas',
+    (rotationMode, baseRotation, rotation, size) => {
+      const startedAt = Date.now() - 61_000;
+      const presentation = {
+        mediaPath: 'assets/images/sky.png',
+        mediaType: 'image' as const,
+        fitMode: 'cover',
+        rotationMode,
+        intervalSec: 60,
+        baseRotation,
+        startedAt,
+      };
+      const { container } = render(AtmosphereSurface, { presentation, width: 800, height: 600 });
+      const frame = container.querySelector<HTMLElement>('.kz-atmosphere__frame')!;
+      expect(frame.dataset.rotation).toBe(String(rotation));
+      expect([frame.style.width, frame.style.height]).toEqual(size);
+      expect(container.querySelector('img')!.style.objectFit).toBe('cover');
+    },
+  );
 
   it('puts the map centre at the canvas centre for a click in the middle of the map box', () => {
     const camera = { scale: 1.5, imgW: 1000, imgH: 500 };
