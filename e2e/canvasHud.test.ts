@@ -84,6 +84,14 @@ describe('the canvas overlays in the workspace', () => {
     await poll(async () => Math.abs((await mapWidthOnScreen()) - fitted / 2) <= fitted * 0.04).toBe(true);
     await dm.getByRole('button', { name: 'An Bildschirm anpassen', exact: true }).click();
     await poll(() => readout.textContent()).toContain('100%');
+    // The zoom keys of the window.
+    await dm.locator('#kelvarine-canvas-main').focus();
+    await dm.keyboard.press('Control+=');
+    await poll(() => readout.textContent()).toContain('112%');
+    await dm.keyboard.press('Control+-');
+    await dm.keyboard.press('Control+-');
+    await poll(() => readout.textContent()).toContain('89%');
+    await dm.keyboard.press('Control+0');
     await poll(async () => Math.abs((await mapWidthOnScreen()) - fitted) <= fitted * 0.01).toBe(true);
   }, 60_000);
 

@@ -32,6 +32,13 @@ export function cameraViewOf(camera: CameraState): {
   };
 }
 
+/** Ctrl or Cmd (without Alt) with "=", "+", "-" or "0": the window's zoom keys. */
+export function isZoomShortcut(
+  event: Pick<KeyboardEvent, 'ctrlKey' | 'metaKey' | 'altKey' | 'key'>,
+): boolean {
+  return (event.ctrlKey || event.metaKey) && !event.altKey && ['=', '+', '-', '0'].includes(event.key);
+}
+
 /**
  * Registers the canvas's zoom with the workspace frame (toolbar, menu, palette) and keeps the
  * frame's camera read-out in step with the camera store. Returns the undoing function.
@@ -44,7 +51,20 @@ export function connectCanvasToWorkspace(zoom: () => CanvasZoom | null): () => v
     fitToScreen: () => zoom()?.fitToScreen(),
     setZoomPercent: (percent) => zoom()?.setZoomPercent(percent),
   });
+  const onKey = (event: KeyboardEvent): void => {
+    const target = event.target as HTMLElement | null;
+    if (!isZoomShortcut(event) || target?.closest?.('input, textarea, select, [contenteditable="true"]'))
+      return;
+    const current = zoom();
+    if (!current) return;
+    event.preventDefault();
+    if (event.key === '0') current.fitToScreen();
+    else if (event.key === '-') current.zoomOut();
+    else current.zoomIn();
+  };
+  window.addEventListener('keydown', onKey);
   return () => {
+    window.removeEventListener('keydown', onKey);
     stopServices();
     stopView();
   };
