@@ -135,4 +135,27 @@ describe('the canvas overlays in the workspace', () => {
         ),
     ).toEqual([['select', 'true']]);
   }, 60_000);
+
+  it('keeps the overlays to the DM: the players see the live map without any of them', async () => {
+    await dm.getByRole('button', { name: 'Minikarte', exact: true }).click();
+    await dm.locator('canvas[data-element="minimap"]').waitFor();
+    await dm.getByRole('button', { name: 'Live schalten', exact: true }).click();
+    const withoutFog = dm.getByRole('button', { name: 'Ohne Nebel live schalten' });
+    // A map without fog: the DM is asked first.
+    await withoutFog.click();
+    const { page: player } = await app.attach('player');
+    const shown = () =>
+      player.evaluate(
+        () =>
+          (
+            window as unknown as { kelvarinePlayerRoot: { describe(): { displayMode: string } } }
+          ).kelvarinePlayerRoot.describe().displayMode,
+      );
+    await expect.poll(shown, { timeout: 30_000 }).toBe('map');
+    const overlays =
+      '[data-element="minimap"], [data-element="viewport-hud"], [data-element="canvas-tool-dock"], [data-element="canvas-hud"]';
+    expect(await dm.locator(overlays).count()).toBeGreaterThan(0);
+    expect(await player.locator(overlays).count()).toBe(0);
+    await player.screenshot({ path: '/tmp/kelvarine-hud-player.png' });
+  }, 90_000);
 });
