@@ -9,6 +9,7 @@ import LeftToolDock from './LeftToolDock.svelte';
 import SubToolNumberField from './SubToolNumberField.svelte';
 import SubToolStrip from './SubToolStrip.svelte';
 import { CANVAS_TOOL_SECTIONS, popoverPosition } from './toolTable';
+import { DOCK_AUTO_HIDE_KEY, DOCK_LABELS_KEY, dockStore } from './dockStore';
 
 const sections = [...CANVAS_TOOL_SECTIONS];
 const frames = () => vi.advanceTimersToNextFrame();
@@ -159,4 +160,24 @@ describe('the variant popover', () => {
       8,
     );
   });
+});
+
+it.each([
+  [null, null, { dockLabels: true, dockAutoHide: false }],
+  ['false', 'true', { dockLabels: false, dockAutoHide: true }],
+  ['no', 'yes', { dockLabels: true, dockAutoHide: false }],
+])('reads the dock settings stored as %s and %s', (labels, autoHide, expected) => {
+  for (const [key, value] of [
+    [DOCK_LABELS_KEY, labels],
+    [DOCK_AUTO_HIDE_KEY, autoHide],
+  ] as const) {
+    if (value === null) localStorage.removeItem(key);
+    else localStorage.setItem(key, value);
+  }
+  dockStore.reload();
+  expect(get(dockStore)).toEqual(expected);
+  dockStore.setDockLabels(!expected.dockLabels);
+  expect(localStorage.getItem(DOCK_LABELS_KEY)).toBe(String(!expected.dockLabels));
+  localStorage.clear();
+  dockStore.reload();
 });
