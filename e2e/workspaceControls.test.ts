@@ -135,6 +135,17 @@ async function toDashboard(): Promise<void> {
   await dm.locator('[data-campaign-id]').first().waitFor();
 }
 
+const zoomShown = () => dm.locator('#toolbar-zoom').textContent();
+
+/** A zoom control moves the read-out from the fitted 100 % to the zoom it names; fitting undoes it. */
+async function zoomsTo(act: () => Promise<unknown>, shown: string): Promise<void> {
+  await poll(zoomShown).toContain('100%');
+  await act();
+  await poll(zoomShown).toContain(shown);
+  await dm.getByRole('button', { name: 'An Bildschirm anpassen', exact: true }).click();
+  await poll(zoomShown).toContain('100%');
+}
+
 async function toMap(): Promise<void> {
   await closeOverlays();
   if ((await workspace().count()) === 0) await dm.locator('[data-campaign-id]').first().click();
@@ -317,6 +328,26 @@ describe('the workspace', () => {
           },
         },
         { name: 'Verlauf', check: () => opensDialog(() => button('Verlauf')().click()) },
+        { name: 'Verkleinern', check: () => zoomsTo(() => button('Verkleinern')().click(), '89%') },
+        {
+          name: 'Zoomstufe · 100%',
+          check: () =>
+            zoomsTo(async () => {
+              await button('Zoomstufe · 100%')().click();
+              await dm.getByRole('menuitemradio', { name: '200%', exact: true }).click();
+            }, '200%'),
+        },
+        { name: 'Vergrößern', check: () => zoomsTo(() => button('Vergrößern')().click(), '112%') },
+        {
+          name: 'An Bildschirm anpassen',
+          check: async () => {
+            await button('Vergrößern')().click();
+            await poll(zoomShown).not.toContain('100%');
+            await button('An Bildschirm anpassen')().click();
+            await poll(zoomShown).toContain('100%');
+          },
+        },
+        { name: 'Minikarte', check: () => toggles(button('Minikarte'), () => dm.locator('canvas[data-element="minimap"]').count()) },
         { name: 'Befehlspalette', check: () => opensDialog(() => button('Befehlspalette')().click()) },
         { name: 'Inspector', check: () => toggles(button('Inspector'), () => pressed(button('Inspector')())) },
         { name: 'Karte', check: () => toggles(button('Karte'), libraryShown) },
@@ -354,6 +385,13 @@ describe('the workspace', () => {
             await poll(mapOnScreen).toBe('Wiese');
           },
         },
+        {
+          name: 'Auswählen (V)',
+          check: async () => {
+            await button('Auswählen (V)')().click();
+            await poll(() => pressed(button('Auswählen (V)')())).toBe('true');
+          },
+        },
         { name: 'Sitzungs-Check', check: () => opensDialog(() => button('Sitzungs-Check')().click()) },
         { name: 'Aktivitäten', check: () => opensDialog(() => workspace().getByRole('button', { name: /^Aktivitäten/ }).click()) },
         { name: 'Backup', check: () => writesBackup(() => button('Backup')().click()) },
@@ -380,6 +418,22 @@ describe('the workspace', () => {
       'player.calibrateDisplay': () => opensDialog(() => run('player.calibrateDisplay')),
       'player.trueScale': () => showsToast(() => run('player.trueScale'), 'Der Echtmaßstab braucht eine Karte mit kalibriertem Quadratraster.'),
       'player.fieldNumbers': () => showsToast(() => run('player.fieldNumbers'), 'Wähle genau eine Figur und sonst nichts'),
+      'view.zoomIn': () => zoomsTo(() => run('view.zoomIn'), '112%'),
+      'view.zoomOut': () => zoomsTo(() => run('view.zoomOut'), '89%'),
+      'view.fit': async () => {
+        await run('view.zoomIn');
+        await poll(zoomShown).not.toContain('100%');
+        await run('view.fit');
+        await poll(zoomShown).toContain('100%');
+      },
+      'view.minimap': async () => {
+        const shown = () => dm.locator('canvas[data-element="minimap"]').count();
+        const before = await shown();
+        await run('view.minimap');
+        await poll(shown).not.toBe(before);
+        await run('view.minimap');
+        await poll(shown).toBe(before);
+      },
       'view.left': async () => {
         await run('view.left');
         await poll(library).toBe(false);
@@ -427,7 +481,7 @@ describe('the workspace', () => {
       return items;
     };
     expect(await enabledItems('Datei')).toEqual(['Neue Kampagne', 'Speichern', 'Schnell-Backup', 'Beenden']);
-    expect(await enabledItems('Ansicht')).toEqual(['Linke Sidebar', 'Sprache umschalten']);
+    expect(await enabledItems('Ansicht')).toEqual(['Vergrößern', 'Verkleinern', 'Einpassen', 'Minimap', 'Linke Sidebar', 'Sprache umschalten']);
     expect(await enabledItems('Session')).toEqual(['Spielerfenster öffnen', 'Spielerfenster schließen']);
     expect(await enabledItems('Hilfe')).toEqual(['Nutzerhandbuch', 'Tastaturkürzel', 'Kelvarine auf GitHub', 'Problem melden', 'Über Kelvarine']);
 
@@ -438,6 +492,7 @@ describe('the workspace', () => {
     await poll(libraryShown).not.toBe(before);
     await (await menuItem('Ansicht', 'Linke Sidebar')).click();
     await poll(libraryShown).toBe(before);
+    await zoomsTo(async () => (await menuItem('Ansicht', 'Verkleinern')).click(), '89%');
     await (await menuItem('Ansicht', 'Sprache umschalten')).click();
     await poll(() => menuBar().getByRole('button').first().textContent()).toBe('File');
     await (await menuItem('View', 'Toggle Language')).click();

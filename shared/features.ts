@@ -24,9 +24,9 @@ export const FEATURES = {
   /** Blacking out the player screen. */
   blackout: false,
   /** Zooming the map camera from the toolbar, the menu and the palette. */
-  viewZoom: false,
+  viewZoom: true,
   /** The minimap over the canvas. */
-  minimap: false,
+  minimap: true,
   /** Atmosphere images for the player screen, and their panel. */
   atmospheres: false,
   /** The pause screen of the player window. */
@@ -40,6 +40,9 @@ export const FEATURES = {
   lightTool: false,
   fogTool: false,
   measureTool: false,
+  pointerTool: false,
+  wallTool: false,
+  drawTool: false,
   /** Panels of the left sidebar beyond the map library. */
   tokensPanel: false,
   roomsPanel: false,

@@ -186,3 +186,19 @@ export async function changeTargetGridMm(map: MapRecord, targetGridMm: number): 
   if (viewport && uiStore.snapshot().playerViewportPhysicalScale) applyPlayerViewport(viewport, true);
   return 'saved';
 }
+
+/**
+ * The cell size in millimetres that the player display is calibrated for (the default for a
+ * profile without one), or null when the displays cannot be read.
+ */
+export async function playerCellSizeMm(): Promise<number | null> {
+  let displays: unknown;
+  try {
+    displays = await getDmApi()?.getMonitors();
+  } catch {
+    return null;
+  }
+  const display = playerTargetDisplay(Array.isArray(displays) ? (displays as DisplayInfo[]) : []);
+  if (!display) return null;
+  return normalizeTargetGridMm(profileForDisplay(display)?.targetGridMm);
+}

@@ -55,6 +55,18 @@ export function zoomAt(
   };
 }
 
+/** Zooms to a scale (within 0.05..12) about a canvas point, which stays over the same map point. */
+export function zoomToScale(camera: Fit, pointer: { x: number; y: number }, wanted: number): Fit {
+  if (!Number.isFinite(wanted) || wanted <= 0 || camera.scale <= 0) return camera;
+  const scale = Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, wanted));
+  if (scale === camera.scale) return camera;
+  return {
+    scale,
+    offsetX: pointer.x - ((pointer.x - camera.offsetX) * scale) / camera.scale,
+    offsetY: pointer.y - ((pointer.y - camera.offsetY) * scale) / camera.scale,
+  };
+}
+
 /** A client delta of the player viewport drag turned into a natural-map delta. */
 export function viewportDragDelta(dx: number, dy: number, scale: number, rotation: number): { x: number; y: number } {
   switch (((rotation % 360) + 360) % 360) {

@@ -11,7 +11,7 @@ import { uiStore } from '../stores/uiStore';
 import { cameraStore, type CameraState } from '../stores/cameraStore';
 import { clearCanvasSelection, rememberCanvasPointer } from './canvasSelection';
 import { gridStrokeWidth, traceGrid } from './gridDrawing';
-import { CAMERA_SAVE_DELAY_MS, clampOffsets, displayedSize, fitCamera, zoomAt } from './mapCamera';
+import { CAMERA_SAVE_DELAY_MS, clampOffsets, displayedSize, fitCamera, ZOOM_STEP, zoomAt, zoomToScale } from './mapCamera';
 import { reportMapMediaSize } from './mapMediaSize';
 import type { CanvasMap } from './mapRecordFields';
 
@@ -623,6 +623,44 @@ export class MapLayer {
       ? clampOffsets(offsetX, offsetY, scale, this.canvas.width, this.canvas.height, sizes.displayed.width, sizes.displayed.height)
       : { offsetX, offsetY };
     cameraStore.setTransform({ ...clamped, scale });
+  }
+
+  /** Zooms by a factor about the centre of the canvas left of the side panel (toolbar, menu, keys). */
+  zoomBy(factor: number): void {
+    this.zoomTo(cameraStore.get().scale * factor);
+  }
+
+  zoomIn(): void {
+    this.zoomBy(ZOOM_STEP);
+  }
+
+  zoomOut(): void {
+    this.zoomBy(1 / ZOOM_STEP);
+  }
+
+  /** Zooms to a share of the fit scale, 100 being the whole map fitted. */
+  setZoomPercent(percent: number): void {
+    const fit = cameraStore.get().fitScale;
+    if (fit > 0 && Number.isFinite(percent) && percent > 0) this.zoomTo((fit * percent) / 100);
+  }
+
+  fitToScreen(): void {
+    if (this.readOnly || !this.mediaReady()) return;
+    const sizes = this.sizes();
+    if (!sizes) return;
+    const fit = fitCamera(this.canvas.width, this.canvas.height, sizes.displayed.width, sizes.displayed.height, this.insetRight());
+    cameraStore.setTransform({ ...fit, fitScale: fit.scale });
+    this.scheduleSave();
+  }
+
+  private zoomTo(wanted: number): void {
+    if (this.readOnly || !this.mediaReady()) return;
+    const cam = cameraStore.get();
+    const centre = { x: Math.max(1, this.canvas.width - this.insetRight()) / 2, y: this.canvas.height / 2 };
+    const next = zoomToScale({ scale: cam.scale, offsetX: cam.offsetX, offsetY: cam.offsetY }, centre, wanted);
+    if (next.scale === cam.scale) return;
+    this.setOffsets(next.offsetX, next.offsetY, next.scale);
+    this.scheduleSave();
   }
 
   private onWheel(event: WheelEvent): void {

@@ -77,7 +77,8 @@ export function stackRows(opts: StackOptions): Row[] {
     { name: 'handout-marker-layer', canvas: 'top', present: true },
     { name: 'gm-pin-layer', canvas: 'top', present: v?.gmPins !== false },
     { name: 'light-edit-layer', canvas: 'top', present: true },
-    { name: 'player-eye-token-markers', canvas: 'top', present: opts.showPlayerEye ?? false },
+    // Present by default: the markers show and go with the DM's player-eye check, without a rebuild.
+    { name: 'player-eye-token-markers', canvas: 'top', present: opts.showPlayerEye ?? true },
     { name: 'player-viewport-frame', canvas: 'top', present: true },
     { name: 'vfx-targeting-layer', canvas: 'top', present: true },
     { name: 'interactive-target-selection-overlay', canvas: 'top', present: true },

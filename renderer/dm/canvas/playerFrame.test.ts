@@ -5,8 +5,8 @@ import type { PlayerViewport } from '../../../shared/playerViewport';
 import { uiStore } from '../stores/uiStore';
 import { undoStore } from '../stores/undoStore';
 import { cameraStore, type CameraState } from '../stores/cameraStore';
-import { installPlayerFrameControl, RESIZE_BURST_MS } from './playerFrameControl';
-import { playerFrameOnStage } from './playerFrameLayer';
+import { installPlayerFrameControl, PLAYER_VIEWPORT_CONTROLS_ATTRIBUTE, RESIZE_BURST_MS } from './playerFrameControl';
+import { frameLabelShown, playerFrameOnStage } from './playerFrameLayer';
 
 const camera = (change: Partial<CameraState> = {}): CameraState => ({
   mapId: 1,
@@ -54,6 +54,13 @@ describe('the player frame on the stage', () => {
   ])('draws nothing while %s', (_name, cam, view) => {
     expect(playerFrameOnStage(cam, view, 0)).toBeNull();
   });
+});
+
+it.each([
+  [120, false],
+  [121, true],
+])('labels a frame %i px high on screen: %s', (height, shown) => {
+  expect(frameLabelShown(height)).toBe(shown);
 });
 
 describe('Alt gestures on the canvas', () => {
@@ -155,6 +162,50 @@ describe('Alt gestures on the canvas', () => {
     expect(passedOn).toEqual([]);
     await undoStore.undo();
     expect(viewport()).toEqual(frame);
+  });
+
+  it('makes two undo steps of two wheel steps 300 ms apart', () => {
+    wheel(-100);
+    vi.advanceTimersByTime(300);
+    wheel(-100);
+    vi.advanceTimersByTime(300);
+    expect(undoLabels()).toEqual(['toolbar.playerViewportUndoResize', 'toolbar.playerViewportUndoResize']);
+  });
+
+  it('still moves a frame of locked size at true scale', () => {
+    uiStore.setField('playerViewportPhysicalScale', true);
+    mouse('mousedown', 100, 100);
+    mouse('mousemove', 110, 100);
+    mouse('mouseup', 110, 100);
+    expect(viewport()).toMatchObject({ cx: 520, cy: 250, w: 400, h: 200 });
+    expect(undoLabels()).toEqual(['toolbar.playerViewportUndoMove']);
+  });
+
+  it.each([
+    ['the "+" button', () => Object.assign(document.createElement('button'), { textContent: '+' })],
+    ['the controls panel', () => {
+      const panel = document.createElement('div');
+      panel.setAttribute(PLAYER_VIEWPORT_CONTROLS_ATTRIBUTE, '');
+      return panel;
+    }],
+  ])('starts no drag with an Alt press on %s', (_name, make) => {
+    const control = make();
+    inside.append(control);
+    const press = (type: string, x: number) =>
+      control.dispatchEvent(new MouseEvent(type, { clientX: x, clientY: 100, altKey: true, button: 0, bubbles: true, cancelable: true }));
+    press('mousedown', 100);
+    press('mousemove', 150);
+    press('mouseup', 150);
+    expect(viewport()).toEqual(frame);
+    expect(passedOn).toEqual(['mousedown', 'mouseup']);
+  });
+
+  it('moves the frame along the map against the turn of a map the DM turned a quarter', () => {
+    cameraStore.setTransform(camera({ dmRotation: 90, imgW: 500, imgH: 1000 }));
+    mouse('mousedown', 100, 100);
+    // Right by 20 screen px at half scale: 40 map px up the map's y axis.
+    mouse('mousemove', 120, 100);
+    expect(viewport()).toMatchObject({ cx: 500, cy: 210 });
   });
 
   it('drops a gesture begun on a map that was left meanwhile', () => {

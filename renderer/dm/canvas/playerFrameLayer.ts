@@ -26,6 +26,9 @@ export interface FrameView {
 export const FRAME_LABEL_MIN_HEIGHT = 120;
 const DASH = [10, 6];
 
+/** Only a frame taller than 120 pixels on screen has room for its label. */
+export const frameLabelShown = (height: number): boolean => height > FRAME_LABEL_MIN_HEIGHT;
+
 /**
  * Where the frame of what the player window shows lies on the DM stage, or none while the frame
  * is off or there is no viewport. Before the player window reports its size the viewport's own
@@ -103,7 +106,7 @@ export function mountPlayerFrameLayer(row: Konva.Group | Konva.Layer | undefined
       outer.setAttrs(rect);
       inner.setAttrs(rect);
       label.setAttrs({
-        visible: height > FRAME_LABEL_MIN_HEIGHT,
+        visible: frameLabelShown(height),
         x: rect.x + 6,
         y: rect.y + 6,
         width: Math.max(0, width - 12),

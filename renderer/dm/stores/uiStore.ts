@@ -369,9 +369,15 @@ export function createUiStore() {
     togglePanelFocusRailExpanded(): void {
       state.update((s) => ({ ...s, panelFocusRailExpanded: !s.panelFocusRailExpanded }));
     },
-    setRightSidebarOpen(open: boolean): void {
-      state.update((s) => (open ? openRightSidebar(s) : closeRightSidebar(s)));
+    /** With `preservePanelFocus` an opening keeps the panel focus where it is (following the turn). */
+    setRightSidebarOpen(open: boolean, opts: { preservePanelFocus?: boolean } = {}): void {
+      state.update((s) => {
+        if (!open) return closeRightSidebar(s);
+        const opened = openRightSidebar(s);
+        return opts.preservePanelFocus ? { ...opened, panelFocusSide: s.panelFocusSide } : opened;
+      });
     },
+    setShowPlayerEye: (showPlayerEye: boolean) => patch({ showPlayerEye }),
     toggleRightSidebar(): void {
       state.update((s) => (rightShown(s) ? closeRightSidebar(s) : openRightSidebar(s)));
     },

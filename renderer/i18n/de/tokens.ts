@@ -1,6 +1,7 @@
 // Texts of tokens on the canvas: their values, placement and movement.
 export const tokens = {
   ac: 'RK',
+  hp: 'TP',
   placed: 'Token platziert.',
   placeFailed: 'Der Token konnte nicht platziert werden.',
   placementTemplateSelected: 'Vorlage gewählt – klicke auf die Karte, um den Token zu setzen.',
@@ -13,4 +14,9 @@ export const tokens = {
   characterAlreadyOnMap: '{{name}} steht schon auf der Karte „{{map}}“.',
   clusterCount_one: '{{count}} Token',
   clusterCount: '{{count}} Token',
+};
+
+/** Planned moves of tokens. */
+export const plannedMove = {
+  measure: 'Weg messen',
 };

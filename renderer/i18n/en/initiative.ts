@@ -1,3 +1,6 @@
 export const initiative = {
   roundLabel: 'Round {{round}}',
+  saveFailed: 'Initiative change could not be saved. Please try again.',
+  addParticipants: 'Add participants',
+  quickTitle: 'Prepare combat',
 };

@@ -1,6 +1,7 @@
 // Texts of tokens on the canvas: their values, placement and movement.
 export const tokens = {
   ac: 'AC',
+  hp: 'HP',
   placed: 'Token placed.',
   placeFailed: 'The token could not be placed.',
   placementTemplateSelected: 'Template chosen – click the map to place the token.',
@@ -13,4 +14,9 @@ export const tokens = {
   characterAlreadyOnMap: '{{name}} already stands on the map “{{map}}”.',
   clusterCount_one: '{{count}} token',
   clusterCount: '{{count}} tokens',
+};
+
+/** Planned moves of tokens. */
+export const plannedMove = {
+  measure: 'Measure a path',
 };

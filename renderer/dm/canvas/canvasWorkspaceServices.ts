@@ -1,0 +1,71 @@
+import { cameraView, registerWorkspaceServices } from '../workspace/workspaceServices';
+import { cameraStore, type CameraState } from '../stores/cameraStore';
+
+/** The canvas's zoom as the workspace frame reaches it; none while no map layer is shown. */
+export interface CanvasZoom {
+  zoomIn(): void;
+  zoomOut(): void;
+  fitToScreen(): void;
+  setZoomPercent(percent: number): void;
+}
+
+/** The toolbar's view of the camera, taken from the canvas's camera store. */
+export function cameraViewOf(camera: CameraState): {
+  mapId: number | null;
+  scale: number;
+  fitScale: number;
+  canvasWidth: number;
+  natImgW: number;
+  natImgH: number;
+  imgW: number;
+  imgH: number;
+} {
+  return {
+    mapId: camera.mapId,
+    scale: camera.scale,
+    fitScale: camera.mapId === null ? 0 : camera.fitScale,
+    canvasWidth: camera.canvasW,
+    natImgW: camera.natImgW,
+    natImgH: camera.natImgH,
+    imgW: camera.imgW,
+    imgH: camera.imgH,
+  };
+}
+
+/** Ctrl or Cmd (without Alt) with "=", "+", "-" or "0": the window's zoom keys. */
+export function isZoomShortcut(
+  event: Pick<KeyboardEvent, 'ctrlKey' | 'metaKey' | 'altKey' | 'key'>,
+): boolean {
+  return (event.ctrlKey || event.metaKey) && !event.altKey && ['=', '+', '-', '0'].includes(event.key);
+}
+
+/**
+ * Registers the canvas's zoom with the workspace frame (toolbar, menu, palette) and keeps the
+ * frame's camera read-out in step with the camera store. Returns the undoing function.
+ */
+export function connectCanvasToWorkspace(zoom: () => CanvasZoom | null): () => void {
+  const stopView = cameraStore.subscribe((camera) => cameraView.set(cameraViewOf(camera)));
+  const stopServices = registerWorkspaceServices({
+    zoomIn: () => zoom()?.zoomIn(),
+    zoomOut: () => zoom()?.zoomOut(),
+    fitToScreen: () => zoom()?.fitToScreen(),
+    setZoomPercent: (percent) => zoom()?.setZoomPercent(percent),
+  });
+  const onKey = (event: KeyboardEvent): void => {
+    const target = event.target as HTMLElement | null;
+    if (!isZoomShortcut(event) || target?.closest?.('input, textarea, select, [contenteditable="true"]'))
+      return;
+    const current = zoom();
+    if (!current) return;
+    event.preventDefault();
+    if (event.key === '0') current.fitToScreen();
+    else if (event.key === '-') current.zoomOut();
+    else current.zoomIn();
+  };
+  window.addEventListener('keydown', onKey);
+  return () => {
+    window.removeEventListener('keydown', onKey);
+    stopServices();
+    stopView();
+  };
+}

@@ -1,0 +1,337 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen } from '@testing-library/svelte';
+import { get } from 'svelte/store';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createDmApi } from '../../../../bridge/dmApi';
+import { openInProcessWindow } from '../../../../main/platform/inProcessTransport';
+import type { TokenRecord } from '../../../../shared/tokenRecord';
+import { initTranslations, setLanguage, t, translation } from '../../../i18n';
+import { setDmApi } from '../../dmApiAccess';
+import { initiativeStore, type InitiativeEntry } from '../../stores/initiativeStore';
+import { sessionStore } from '../../stores/sessionStore';
+import { settingsStore } from '../../stores/settingsStore';
+import { createToastStack } from '../../stores/toasts';
+import { setWindowTranslator } from '../../stores/windowText';
+import { uiStore } from '../../stores/uiStore';
+import { cameraStore } from '../../stores/cameraStore';
+import { markerParts, playerEyeMarkers } from '../playerEyeTokenMarkers';
+import { tokenStore } from '../../stores/tokenStore';
+import { installFollowTurn } from './followTurn';
+import { countPlayerEyeTokens, minimapBox, minimapClickOffsets, playerRotationSign } from './hudModel';
+import InitiativeStrip from './InitiativeStrip.svelte';
+import ViewportHud from './ViewportHud.svelte';
+import NoMapOnboarding from '../surfaces/NoMapOnboarding.svelte';
+import PlayerViewportControls from './PlayerViewportControls.svelte';
+import AtmosphereSurface from '../surfaces/AtmosphereSurface.svelte';
+import { undoStore } from '../../stores/undoStore';
+
+const token = (id: number, change: Partial<TokenRecord> = {}): TokenRecord =>
+  ({
+    id,
+    mapId: 1,
+    name: `T${id}`,
+    x: 0,
+    y: 0,
+    size: 1,
+    visibleToPlayers: true,
+    faction: 'enemy',
+    hpCurrent: 10,
+    hpMax: 10,
+    imagePath: '',
+    ...change,
+  }) as TokenRecord;
+
+const entry = (id: number, change: Partial<InitiativeEntry> = {}): InitiativeEntry => ({
+  id,
+  mapId: 1,
+  roll: 20 - id,
+  combatantName: `Kämpfer ${id}`,
+  currentTurn: false,
+  tokenId: null,
+  ...change,
+});
+
+beforeAll(async () => {
+  initTranslations();
+  await translation.changeLanguage('en');
+  setLanguage('en');
+  setWindowTranslator(t);
+});
+
+describe('the player-eye counts', () => {
+  it('counts what the players see of the map, neutral figures as enemies', () => {
+    const tokens = [
+      token(1, { faction: 'party' }),
+      token(2, { faction: 'enemy' }),
+      token(3, { faction: 'neutral' }),
+      token(4, { faction: '' }),
+      token(5, { visibleToPlayers: false, faction: 'party' }),
+      token(6, { visibleToPlayers: false }),
+      token(7, { mapId: 2 }),
+    ];
+    const counts = countPlayerEyeTokens(tokens, 1);
+    expect({ ...counts, hiddenTokens: counts.hiddenTokens.map((t) => t.id) }).toEqual({
+      totalCount: 6,
+      hiddenTokens: [5, 6],
+      hiddenCount: 2,
+      visibleCount: 4,
+      partyVisible: 1,
+      enemyVisible: 2,
+    });
+    expect(countPlayerEyeTokens(tokens, null)).toMatchObject({
+      totalCount: 0,
+      hiddenCount: 0,
+      visibleCount: 0,
+      hiddenTokens: [],
+    });
+  });
+
+  it('marks a hidden token at its footprint centre on screen, moving with the zoom', () => {
+    const hidden = [
+      token(1, { size: 2, x: 100, y: 100, visibleToPlayers: false, name: 'Späher' }),
+      token(2, { x: 0, y: 0 }),
+    ];
+    cameraStore.setTransform({
+      mapId: 1,
+      scale: 1,
+      offsetX: 0,
+      offsetY: 0,
+      imgW: 1000,
+      imgH: 1000,
+      natImgW: 1000,
+      natImgH: 1000,
+    });
+    expect(playerEyeMarkers(hidden, { id: 1, gridSize: 50 }, cameraStore.mapToScreen)).toEqual([
+      { id: 1, name: 'Späher', x: 150, y: 150 },
+    ]);
+    cameraStore.setTransform({ scale: 2, offsetX: 10, offsetY: -20 });
+    expect(playerEyeMarkers(hidden, { id: 1, gridSize: 50 }, cameraStore.mapToScreen)).toEqual([
+      { id: 1, name: 'Späher', x: 310, y: 280 },
+    ]);
+    // Shown to the players: no marker.
+    expect(
+      playerEyeMarkers(
+        [token(1, { size: 2, x: 100, y: 100 })],
+        { id: 1, gridSize: 50 },
+        cameraStore.mapToScreen,
+      ),
+    ).toEqual([]);
+    cameraStore.reset();
+  });
+});
+
+it('adds the backdrop, the cross and the "!" in high contrast and turns the name white', () => {
+  const parts = (high: boolean) => markerParts('Späher', high).map((p) => p.part);
+  expect(parts(false)).toEqual(['dot', 'centre', 'name']);
+  expect(parts(true)).toEqual(['backdrop', 'cross', 'dot', 'centre', 'alert', 'name']);
+  expect(markerParts('Späher', false).at(-1)).toMatchObject({
+    text: 'Späher',
+    fill: '#fca5a5',
+    strokeWidth: 2.5,
+  });
+  expect(markerParts('Späher', true).at(-1)).toMatchObject({
+    text: 'Späher',
+    fill: '#ffffff',
+    strokeWidth: 3,
+    padding: 2,
+  });
+});
+
+describe('the viewport read-out and the minimap', () => {
+  afterEach(cleanup);
+
+  it.each([
+    [{ gridType: 'square', gridSize: 70, ftPerUnit: 5, rotationPlayer: 0 }, '70 px · 5 ft', null],
+    [{ gridType: 'none', gridSize: 70, ftPerUnit: 5, rotationPlayer: 90 }, 'No grid', '→'],
+    [{ gridType: 'hex', gridSize: 50, ftPerUnit: 10, rotationPlayer: 45 }, '50 px · 10 ft', '45°'],
+  ])('reads %o as %s with the turn %s', (fields, grid, sign) => {
+    const { container } = render(ViewportHud, {
+      map: { id: 1, campaignId: 1, name: 'M', imagePath: 'a.png', ...fields } as never,
+    });
+    expect(container.querySelector('[data-part="grid"]')?.textContent).toBe(grid);
+    expect(container.querySelector('[data-part="rotation"]')?.textContent ?? null).toBe(sign);
+    expect(playerRotationSign(fields.rotationPlayer)).toBe(sign);
+  });
+
+  it.each([
+    [false, 'No map open yet', 4],
+    [true, 'No map live', 0],
+  ])('shows the first steps without a map (player preview %s)', (playerPreview, title, steps) => {
+    const { container } = render(NoMapOnboarding, { playerPreview });
+    expect(container.querySelector('h2')?.textContent).toBe(title);
+    expect(container.querySelectorAll('li')).toHaveLength(steps);
+  });
+
+  it.each([
+    ['fixed', 90, 90, ['600px', '800px']],
+    ['cycle-4', 0, 90, ['600px', '800px']],
+    ['alternate-180', 0, 180, ['800px', '600px']],
+  ])(
+    'turns the atmosphere frame (%s from %i°) to %i° after one interval, covering the canvas',
+    (rotationMode, baseRotation, rotation, size) => {
+      const startedAt = Date.now() - 61_000;
+      const presentation = {
+        mediaPath: 'assets/images/sky.png',
+        mediaType: 'image' as const,
+        fitMode: 'cover',
+        rotationMode,
+        intervalSec: 60,
+        baseRotation,
+        startedAt,
+      };
+      const { container } = render(AtmosphereSurface, { presentation, width: 800, height: 600 });
+      const frame = container.querySelector<HTMLElement>('.kz-atmosphere__frame')!;
+      expect(frame.dataset.rotation).toBe(String(rotation));
+      expect([frame.style.width, frame.style.height]).toEqual(size);
+      expect(container.querySelector('img')!.style.objectFit).toBe('cover');
+    },
+  );
+
+  it('puts the map centre at the canvas centre for a click in the middle of the map box', () => {
+    const camera = { scale: 1.5, imgW: 1000, imgH: 500 };
+    const box = minimapBox(1000, 500)!;
+    const offsets = minimapClickOffsets(
+      { x: box.left + box.width / 2, y: box.top + box.height / 2 },
+      camera,
+      { width: 800, height: 600 },
+    )!;
+    // Map (500, 250) at 1.5 lands on (400, 300).
+    expect(500 * 1.5 + offsets.offsetX).toBeCloseTo(400, 6);
+    expect(250 * 1.5 + offsets.offsetY).toBeCloseTo(300, 6);
+    expect(
+      minimapClickOffsets({ x: 10, y: 10 }, { scale: 1, imgW: 0, imgH: 0 }, { width: 800, height: 600 }),
+    ).toBeNull();
+  });
+});
+
+describe('the player viewport controls', () => {
+  beforeEach(() => {
+    undoStore.setActiveMapId(1);
+    cameraStore.setTransform({ mapId: 1, imgW: 1000, imgH: 500, natImgW: 1000, natImgH: 500 });
+    uiStore.setPlayerViewport({ cx: 500, cy: 250, w: 400, h: 200, rotation: 0 });
+    uiStore.setPlayerWindowSize(null);
+    uiStore.setField('playerViewportPhysicalScale', false);
+    uiStore.setPlayerViewportMode(true);
+  });
+
+  afterEach(() => {
+    cleanup();
+    uiStore.setPlayerViewportMode(false);
+    undoStore.setActiveMapId(null);
+    cameraStore.reset();
+  });
+
+  it('shows the aspect and makes each click on "+" one undo step', async () => {
+    const { container } = render(PlayerViewportControls, {});
+    expect(container.textContent).toContain('2.00:1');
+    await fireEvent.click(screen.getByRole('button', { name: 'Larger' }));
+    expect(uiStore.snapshot().playerViewport!.w).toBeCloseTo(432, 6);
+    expect(get(undoStore).undoStack.map((c) => c.label)).toEqual(['Resize player viewport']);
+  });
+
+  it('locks the size at true scale: the cell size instead of the size buttons', () => {
+    uiStore.setField('playerViewportPhysicalScale', true);
+    const { container } = render(PlayerViewportControls, {});
+    expect(container.querySelector('[data-part="cell-size"]')?.textContent).toContain('25.4');
+    expect(screen.queryByRole('button', { name: 'Larger' })).toBeNull();
+  });
+});
+
+describe('the initiative strip', () => {
+  let toasts: ReturnType<typeof createToastStack>;
+  let stopToasts: () => void;
+
+  beforeEach(() => {
+    sessionStore.setWorkMode('combat');
+    initiativeStore.setEntries([]);
+    initiativeStore.setRound(1);
+    tokenStore.setTokens([]);
+    uiStore.setField('leftSidebarOpen', false);
+    toasts = createToastStack();
+    stopToasts = toasts.register('canvas');
+  });
+
+  afterEach(() => {
+    cleanup();
+    stopToasts();
+    toasts.dispose();
+    sessionStore.setWorkMode('play');
+    settingsStore.setDmInitiativeScalePercent(100);
+    setDmApi(null);
+  });
+
+  const text = (part: string) => document.querySelector(`[data-part="${part}"]`)?.textContent?.trim() ?? null;
+  const strip = () => document.querySelector<HTMLElement>('[data-element="initiative-strip"]');
+
+  it('shows the round and one card but no turn block for a single entry', () => {
+    initiativeStore.setEntries([entry(1, { currentTurn: true })]);
+    render(InitiativeStrip, { availableWidth: 1000 });
+    expect(text('round')).toContain('1');
+    expect(document.querySelectorAll('.kz-strip-card')).toHaveLength(1);
+    expect(text('turn')).toBeNull();
+  });
+
+  it('names nobody on turn, the first next and disables going back while none is current', () => {
+    initiativeStore.setEntries([entry(1), entry(2)]);
+    render(InitiativeStrip, { availableWidth: 1000 });
+    expect(text('on-turn')).toBe('—');
+    expect(text('up-next')).toBe('Kämpfer 1');
+    expect(document.querySelector<HTMLButtonElement>('[data-action="previous-turn"]')!.disabled).toBe(true);
+  });
+
+  it('follows the last entry with the first', () => {
+    initiativeStore.setEntries([entry(1), entry(2), entry(3, { currentTurn: true })]);
+    render(InitiativeStrip, { availableWidth: 1000 });
+    expect(text('up-next')).toBe('Kämpfer 1');
+  });
+
+  it.each([
+    ['no hit points at hpMax 0', { hpCurrent: 5, hpMax: 0 }, null, null],
+    ['a full bar above the maximum', { hpCurrent: 15, hpMax: 10 }, '100%', '15/10 HP'],
+    ['an empty bar below zero', { hpCurrent: -3, hpMax: 10 }, '0%', '-3/10 HP'],
+    ['half a bar', { hpCurrent: 5, hpMax: 10 }, '50%', '5/10 HP'],
+  ])('shows %s', (_name, hp, bar, turnHp) => {
+    tokenStore.setTokens([token(7, hp)]);
+    initiativeStore.setEntries([entry(1, { currentTurn: true, tokenId: 7 }), entry(2)]);
+    render(InitiativeStrip, { availableWidth: 1000 });
+    const card = document.querySelector<HTMLElement>('[data-entry-id="1"]')!;
+    expect(card.querySelector<HTMLElement>('[data-hp-bar]')?.style.width ?? null).toBe(bar);
+    expect(text('on-turn-hp')).toBe(turnHp);
+  });
+
+  it('draws at 1.5 times its size at 150 % within the available width less 16 pixels', () => {
+    settingsStore.setDmInitiativeScalePercent(150);
+    initiativeStore.setEntries([entry(1)]);
+    render(InitiativeStrip, { availableWidth: 1000 });
+    expect(strip()!.style.zoom).toBe('1.5');
+    expect(strip()!.style.maxWidth).toBe('984px');
+  });
+
+  it('hides while the initiative panel is in view and still follows the turn there', () => {
+    uiStore.setField('leftSidebarOpen', true);
+    uiStore.setField('leftSidebarPanel', 'initiative');
+    uiStore.setField('panelFocusSide', 'left');
+    tokenStore.setTokens([token(7), token(8)]);
+    initiativeStore.setEntries([entry(1, { tokenId: 7 }), entry(2, { tokenId: 8, currentTurn: true })]);
+    const stop = installFollowTurn();
+    render(InitiativeStrip, { availableWidth: 1000 });
+    expect(strip()).toBeNull();
+    expect(get(uiStore).selectedTokenIds).toEqual([8]);
+    expect(get(uiStore).panelFocusSide).toBe('left');
+    initiativeStore.setCurrentTurn(1, false);
+    expect(get(uiStore).selectedTokenIds).toEqual([7]);
+    stop();
+  });
+
+  it('moves the turn and tells the DM when the core cannot save it', async () => {
+    // A core without the initiative requests: every save fails.
+    setDmApi(createDmApi(openInProcessWindow('dm').transport));
+    initiativeStore.setEntries([entry(1, { currentTurn: true }), entry(2)]);
+    render(InitiativeStrip, { availableWidth: 1000 });
+    await fireEvent.click(screen.getByRole('button', { name: /End turn/ }));
+    expect(get(initiativeStore).entries.map((e) => e.currentTurn)).toEqual([false, true]);
+    await expect
+      .poll(() => get(toasts.toasts).map((t) => t.message))
+      .toEqual(['Initiative change could not be saved. Please try again.']);
+  });
+});

@@ -1,0 +1,41 @@
+import type { TokenRecord } from '../../../../shared/tokenRecord';
+import type { InitiativeEntry } from '../../stores/initiativeStore';
+
+type StripToken = Pick<TokenRecord, 'id' | 'hpCurrent' | 'hpMax'>;
+
+export interface StripTurn {
+  current: InitiativeEntry | null;
+  next: InitiativeEntry | null;
+  /** Shown only with more than one entry. */
+  showTurn: boolean;
+}
+
+/** Who is on turn and who follows: with none current the first entry is next. */
+export function stripTurn(entries: readonly InitiativeEntry[]): StripTurn {
+  const index = entries.findIndex((entry) => entry.currentTurn === true);
+  const current = index === -1 ? null : entries[index];
+  const next = entries.length > 0 ? entries[(index + 1) % entries.length] : null;
+  return { current, next: next === current ? null : next, showTurn: entries.length > 1 };
+}
+
+/** The hit-point bar's width in per cent, or null when the token has no hit points to show. */
+export function hitPointPercent(token: StripToken | undefined): number | null {
+  if (!token || !(token.hpMax > 0)) return null;
+  return Math.min(100, Math.max(0, (token.hpCurrent / token.hpMax) * 100));
+}
+
+/** The portrait's stand-in: the name's first letter in upper case, "?" for an empty name. */
+export function nameInitial(name: unknown): string {
+  const trimmed = String(name ?? '').trim();
+  return trimmed ? trimmed[0].toUpperCase() : '?';
+}
+
+/** The strip's zoom and its widest width, the available width less 24 pixels over the zoom. */
+export function stripScale(percent: number, availableWidth: number): { zoom: number; maxWidth: number } {
+  const clamped = Math.min(150, Math.max(50, Number.isFinite(percent) ? percent : 100));
+  const zoom = clamped / 100;
+  return { zoom, maxWidth: Math.max(0, availableWidth - 24 / zoom) };
+}
+
+/** The entry's display name. */
+export const entryName = (entry: InitiativeEntry | null): string => String(entry?.combatantName ?? '');
