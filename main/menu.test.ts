@@ -53,15 +53,13 @@ describe('application menu', () => {
       'Kampagne exportieren…',
       'Kampagne importieren…',
       'Einstellungen…',
-      'Vergrößern',
-      'Verkleinern',
-      'Einpassen',
-      'Minimap',
       'Theme wählen …',
       'Blackout umschalten',
       'Atmosphäre-Bild wählen…',
     ];
     expect(enabled(...unbuilt)).toEqual(Array(unbuilt.length).fill(false));
+    // The canvas's zoom and minimap are built.
+    expect(enabled('Vergrößern', 'Verkleinern', 'Einpassen', 'Minimap')).toEqual([true, true, true, true]);
     // Without an app window there is no window of ours to make full screen.
     expect(enabled('Vollbild')).toEqual([false]);
   });
