@@ -434,6 +434,13 @@ describe('the workspace', () => {
         await run('view.minimap');
         await poll(shown).toBe(before);
       },
+      'view.playerEye': async () => {
+        const shown = () => dm.locator('[data-element="player-eye-hud"]').count();
+        await run('view.playerEye');
+        await poll(shown).toBe(1);
+        await run('view.playerEye');
+        await poll(shown).toBe(0);
+      },
       'view.left': async () => {
         await run('view.left');
         await poll(library).toBe(false);

@@ -173,6 +173,11 @@ export function buildCommands(t: Translate): PaletteCommand[] {
     shortcut: 'Ctrl+0',
   });
   offered('minimap', 'view.minimap', 'palette.toggleMinimap', 'palette.groupView', () => uiStore.toggleMinimap(), { available: mapOpen });
+  // The players' eye: which tokens of the map the players cannot see, marked on the canvas.
+  add('view.playerEye', 'canvas.playerEye.checkView', 'palette.groupView', () => uiStore.setShowPlayerEye(!get(uiStore).showPlayerEye), {
+    available: mapOpen,
+    keywords: 'spielerblick player eye sichtbar visible verborgen hidden',
+  });
   add('view.left', 'palette.toggleLeft', 'palette.groupView', () => uiStore.toggleLeftSidebar(), { shortcut: 'Ctrl+\\' });
   add('view.right', 'palette.toggleRight', 'palette.groupView', () => uiStore.toggleRightSidebar());
 
