@@ -294,7 +294,7 @@ describe('the workspace', () => {
             await poll(mapOnScreen).toBe('Tischrunde');
           },
         },
-        { name: 'Hilfe zu liveControl', check: () => opensDialog(() => button('Hilfe zu liveControl')().click()) },
+        { name: 'Hilfe zu Spielerfenster steuern', check: () => opensDialog(() => button('Hilfe zu Spielerfenster steuern')().click()) },
         {
           name: 'Einstellungen',
           check: async () => {
