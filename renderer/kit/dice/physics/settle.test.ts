@@ -4,6 +4,7 @@ import { diceGeometry, multiplyQuat, normalizeQuat, rotate, type Quat } from '..
 import {
   LAUNCH_GAP,
   SETTLE_ANGLE_LIMIT,
+  SETTLE_TOLERANCE,
   arrangeLaunchPositions,
   resultAlignmentRotation,
   settleFinalPoses,
@@ -124,15 +125,15 @@ describe('settle correction', () => {
     // a leaning cube beside a small flat one: laid flat, its bottom face swings into its neighbour
     const dice = [{ kind: 'd6' as const }, { kind: 'd6' as const }];
     const beside = (x: number): number[][] => [
-      still('d6', axisAngle(0, 1, 0, 0.2), 30),
+      still('d6', axisAngle(0, 1, 0, 0.45), 30),
       still('d6', { x: 0, y: 0, z: 0, w: 1 }, 30, x, 0, 0.4),
     ];
-    const refused = settleFinalPoses(beside(0.8), dice, [1, 0.4], 10, 10).diagnostics;
+    const refused = settleFinalPoses(beside(0.74), dice, [1, 0.4], 10, 10).diagnostics;
     expect(refused.reason).toBe('body');
     expect(refused.rejection!.dieIndices).toEqual([0, 1]);
     expect(refused.rejection!.originalPenetration).toEqual([0]);
-    expect(refused.rejection!.candidatePenetration![0]).toBeGreaterThan(0.001);
-    const apart = settleFinalPoses(beside(0.9), dice, [1, 0.4], 10, 10).diagnostics;
+    expect(refused.rejection!.candidatePenetration![0]).toBeGreaterThan(SETTLE_TOLERANCE);
+    const apart = settleFinalPoses(beside(0.84), dice, [1, 0.4], 10, 10).diagnostics;
     expect(apart.status).toBe('applied');
     expect(apart.pairChecks).toBeGreaterThan(0);
     // already overlapping flat cubes: the blend leaves the overlap as it was
