@@ -163,7 +163,7 @@ export interface MotionOptions {
 export function readMotionOptions(request: Record<string, unknown>): MotionOptions | undefined {
   if ('obstacles' in request || 'v3' in request) fail('Unsupported dice physics options');
   if (!('motion' in request) || request.motion === undefined) return undefined;
-  const motion = request.motion;
+  const motion = request.motion as Record<string, unknown>;
   if (
     !isObject(motion) ||
     Object.keys(motion).some(
