@@ -257,7 +257,17 @@ export interface SimulationStats {
   simulatedSeconds: number;
 }
 
-export function simulateDice(input: unknown, stats?: SimulationStats): DicePhysicsPlan {
+export interface DiceThrow {
+  request: DicePhysicsRequest;
+  table: DiceTable;
+  world: CANNON.World;
+  bodies: CANNON.Body[];
+  radii: number[];
+  substeps: number;
+}
+
+/** Checks the request and sets up its world: table, walls and every die launched from the seed. */
+export function buildThrow(input: unknown): DiceThrow {
   const request = checkPhysicsRequest(input);
   const options = readMotionOptions(input as Record<string, unknown>);
   const dice = request.dice;
@@ -349,7 +359,27 @@ export function simulateDice(input: unknown, stats?: SimulationStats): DicePhysi
     world.addBody(body);
     return body;
   });
+  return { request, table, world, bodies, radii, substeps: quality.substeps };
+}
 
+/** Advances a throw by one recorded frame; frames counts the frames recorded after it. */
+export function stepThrowFrame(dice: DiceThrow, frames: number): void {
+  const substep = STEP_SECONDS / dice.substeps;
+  for (let s = 0; s < dice.substeps; s += 1) dice.world.step(substep);
+  // a coin or die still circling on its edge is calmed down so that every throw comes to rest in time
+  if (frames === LATE_FRAME)
+    for (const body of dice.bodies) {
+      body.angularDamping = 0.6;
+      body.linearDamping = 0.4;
+    }
+}
+
+export const MAX_RECORDED_FRAMES = Math.round(MAX_SIMULATED_SECONDS / STEP_SECONDS) + 1;
+
+export function simulateDice(input: unknown, stats?: SimulationStats): DicePhysicsPlan {
+  const thrown = buildThrow(input);
+  const { request, table, bodies, radii } = thrown;
+  const dice = request.dice;
   const recordings: number[][] = dice.map(() => []);
   const record = (): void => {
     bodies.forEach((body, i) => {
@@ -359,19 +389,11 @@ export function simulateDice(input: unknown, stats?: SimulationStats): DicePhysi
     });
   };
   record();
-  const maxFrames = Math.round(MAX_SIMULATED_SECONDS / STEP_SECONDS);
-  const substep = STEP_SECONDS / quality.substeps;
   let frames = 1;
-  while (frames <= maxFrames) {
-    for (let s = 0; s < quality.substeps; s += 1) world.step(substep);
+  while (frames < MAX_RECORDED_FRAMES) {
+    stepThrowFrame(thrown, frames + 1);
     record();
     frames += 1;
-    // a coin or die still circling on its edge is calmed down so that every throw comes to rest in time
-    if (frames === LATE_FRAME)
-      for (const body of bodies) {
-        body.angularDamping = 0.6;
-        body.linearDamping = 0.4;
-      }
     if (frames > 20 && bodies.every((b) => b.sleepState === CANNON.Body.SLEEPING)) break;
   }
   if (stats) stats.simulatedSeconds = (frames - 1) * STEP_SECONDS;
