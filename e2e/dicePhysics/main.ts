@@ -2,7 +2,12 @@
 import type { DiceKind } from '../../shared/dice/rollModel';
 import { diceGeometry, multiplyQuat, normalizeQuat, rotate } from '../../renderer/kit/dice/diceGeometry';
 import { runPhysicsSimulation } from '../../renderer/kit/dice/physics/runPhysicsSimulation';
-import type { DicePhysicsPlan, DicePhysicsRequest } from '../../renderer/kit/dice/physics/simulateDice';
+import {
+  buildThrow,
+  stepThrowFrame,
+  type DicePhysicsPlan,
+  type DicePhysicsRequest,
+} from '../../renderer/kit/dice/physics/simulateDice';
 
 interface Outcome {
   plan?: DicePhysicsPlan;
@@ -68,5 +73,27 @@ function topValues(plan: DicePhysicsPlan, die: number, kind: DiceKind): number[]
   return up.filter((u) => u.z > top - 1e-6).map((u) => u.value);
 }
 
-Object.assign(window, { physicsTest: { run, topValues } });
+/** The benchmark's baseline: the same bodies stepped for the same frames, nothing recorded, settled or aligned. */
+function bare(request: DicePhysicsRequest, frames: number): number {
+  const started = performance.now();
+  const thrown = buildThrow(request);
+  for (let f = 2; f <= frames; f += 1) stepThrowFrame(thrown, f);
+  return performance.now() - started;
+}
+
+/** One run through the worker client, timed from the request to the answer. */
+async function timed(
+  request: DicePhysicsRequest,
+): Promise<{ ms: number; frames: number; status?: string; reason?: string }> {
+  const started = performance.now();
+  const outcome = await run(request);
+  return {
+    ms: performance.now() - started,
+    frames: outcome.plan?.frames ?? 0,
+    status: outcome.plan?.settle?.status,
+    reason: outcome.plan?.settle?.reason,
+  };
+}
+
+Object.assign(window, { physicsTest: { run, topValues, bare, timed } });
 document.body.dataset.ready = 'true';
