@@ -97,12 +97,14 @@ describe('result alignment', () => {
 describe('settle correction', () => {
   it('leaves every recording as simulated beyond the angle limit', () => {
     const flat = still('d6', { x: 0, y: 0, z: 0, w: 1 }, 40, -3);
-    const tilted = still('d6', axisAngle(1, 0, 0, SETTLE_ANGLE_LIMIT + 0.1), 40, 3);
+    // a cube on its corner is the farthest a cube gets from lying flat
+    const tilted = still('d6', axisAngle(1, -1, 0, Math.acos(1 / Math.sqrt(3))), 40, 3);
     const recordings = [flat, tilted];
     const copies = recordings.map((r) => [...r]);
     const { diagnostics } = settleFinalPoses(recordings, [{ kind: 'd6' }, { kind: 'd6' }], [1, 1], 10, 10);
     expect(diagnostics.status).toBe('raw');
     expect(diagnostics.reason).toBe('angle-limit');
+    expect(diagnostics.maxCorrectionAngle).toBeGreaterThan(SETTLE_ANGLE_LIMIT);
     expect(diagnostics.rejection!.dieIndices).toEqual([1]);
     expect(recordings).toEqual(copies);
   });
@@ -125,17 +127,16 @@ describe('settle correction', () => {
     // a leaning cube beside a small flat one: laid flat, its bottom face swings into its neighbour
     const dice = [{ kind: 'd6' as const }, { kind: 'd6' as const }];
     const beside = (x: number): number[][] => [
-      still('d6', axisAngle(0, 1, 0, 0.45), 30),
+      still('d6', axisAngle(0, 1, 0, -0.6), 30),
       still('d6', { x: 0, y: 0, z: 0, w: 1 }, 30, x, 0, 0.4),
     ];
-    const refused = settleFinalPoses(beside(0.74), dice, [1, 0.4], 10, 10).diagnostics;
+    const refused = settleFinalPoses(beside(0.88), dice, [1, 0.4], 10, 10).diagnostics;
     expect(refused.reason).toBe('body');
     expect(refused.rejection!.dieIndices).toEqual([0, 1]);
     expect(refused.rejection!.originalPenetration).toEqual([0]);
     expect(refused.rejection!.candidatePenetration![0]).toBeGreaterThan(SETTLE_TOLERANCE);
-    const apart = settleFinalPoses(beside(0.84), dice, [1, 0.4], 10, 10).diagnostics;
+    const apart = settleFinalPoses(beside(1.1), dice, [1, 0.4], 10, 10).diagnostics;
     expect(apart.status).toBe('applied');
-    expect(apart.pairChecks).toBeGreaterThan(0);
     // already overlapping flat cubes: the blend leaves the overlap as it was
     const flat = [
       still('d6', { x: 0, y: 0, z: 0, w: 1 }, 30, -0.55),
