@@ -206,14 +206,24 @@ describe('dice skin resources', () => {
         ),
       );
       const broken = await text(resources.decodeDiceImage('data:image/png;base64,AAAA'));
+      const cleared: string[] = [];
+      const remove = HTMLImageElement.prototype.removeAttribute;
+      HTMLImageElement.prototype.removeAttribute = function (this: HTMLImageElement, name: string) {
+        if (name === 'src') cleared.push(this.src);
+        remove.call(this, name);
+      };
       const controller = new AbortController();
       const held = text(resources.decodeDiceImage('/held/image.png', controller.signal));
       controller.abort();
-      return { empty, broken, aborted: await held };
+      const aborted = await held;
+      HTMLImageElement.prototype.removeAttribute = remove;
+      return { empty, broken, aborted, cleared };
     });
     expect(result.empty).toBe('Error: Dice image is empty');
     expect(result.broken).toBe('Error: Dice image could not be decoded');
     expect(result.aborted.startsWith('AbortError')).toBe(true);
+    // every failure stops the load by clearing the source, the abort among them
+    expect(result.cleared.some((source) => source.endsWith('/held/image.png'))).toBe(true);
   });
 
   it('loads the garnet set with the brand mark and fails a coin whose artwork has no address', async () => {
