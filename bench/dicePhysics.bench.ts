@@ -87,7 +87,9 @@ try {
     applied += rows.filter((r) => r.status === 'applied').length;
     total += rows.length;
     const reasons: Record<string, number> = {};
-    for (const r of rows) if (r.reason) reasons[r.reason] = (reasons[r.reason] ?? 0) + 1;
+    for (const r of rows)
+      if (r.status !== 'applied')
+        reasons[r.reason ?? r.status ?? 'failed'] = (reasons[r.reason ?? r.status ?? 'failed'] ?? 0) + 1;
     const ratio = quantile(worker, 0.5) / quantile(bare, 0.5);
     console.log(
       `${count} dice (${quality}): worker p50 ${quantile(worker, 0.5).toFixed(0)} ms, p95 ${quantile(worker, 0.95).toFixed(0)} ms; ` +
