@@ -114,3 +114,12 @@ export const DICE_ADJACENT_FACE_VALUES: Readonly<
     20: [2, 8, 14],
   },
 };
+
+/** Face values of each die in the order in which the convex hull of its mesh finds the faces (the d10 in its given face order). */
+export const CANONICAL_FACE_VALUES: Readonly<Record<FaceKind, readonly number[]>> = {
+  d6: [4, 5, 6, 1, 2, 3],
+  d8: [8, 2, 4, 3, 6, 5, 7, 1],
+  d10: [9, 6, 1, 4, 7, 0, 3, 8, 5, 2],
+  d12: [8, 3, 2, 12, 9, 7, 4, 11, 6, 1, 10, 5],
+  d20: [7, 1, 3, 17, 19, 20, 14, 16, 8, 6, 5, 15, 13, 18, 2, 4, 10, 12, 9, 11],
+};

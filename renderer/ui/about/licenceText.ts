@@ -45,6 +45,12 @@ export const CREDITS: ReadonlyArray<{ name: string; role: string; licence?: stri
   { name: 'Konva', role: 'canvas rendering', licence: 'MIT' },
   { name: 'svelte/store', role: 'state management', licence: 'MIT' },
   { name: 'i18next', role: 'internationalisation', licence: 'MIT' },
+  { name: 'cannon-es', role: 'dice physics', licence: 'MIT' },
+  { name: 'Inter', role: 'dice typeface', licence: 'SIL Open Font License 1.1' },
+  { name: 'Atkinson Hyperlegible', role: 'dice typeface', licence: 'SIL Open Font License 1.1' },
+  { name: 'Cinzel', role: 'dice typeface', licence: 'SIL Open Font License 1.1' },
+  { name: 'Oswald', role: 'dice typeface', licence: 'SIL Open Font License 1.1' },
+  { name: 'MedievalSharp', role: 'dice typeface', licence: 'SIL Open Font License 1.1' },
 ];
 
 /** Splits a text with <srd>…</srd> and <cc>…</cc> links into plain and link pieces. */

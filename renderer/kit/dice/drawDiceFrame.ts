@@ -1,0 +1,629 @@
+import type { DiceVisualOutcome } from '../../../shared/dice/rollModel';
+import {
+  VIEW_TILT,
+  add,
+  cross,
+  diceGeometry,
+  dot,
+  multiplyQuat,
+  normalize,
+  normalizeQuat,
+  projectLocal,
+  projectWorld,
+  rotate,
+  scale,
+  sub,
+  vec,
+  visibility,
+  type DiceFace,
+  type DiceGeometry,
+  type Quat,
+  type Vec3,
+} from './diceGeometry';
+import type { DiceImage, DiceSkinLook } from './diceSkinTypes';
+import type { DicePhysicsPlan } from './physics/simulateDice';
+import { DEFAULT_DICE_LOOK } from './skinLook';
+
+/** Draws recorded dice on a 2D surface: shaded, depth-sorted polyhedra with shadows, skins, coins, edges and numbers. */
+
+type Context = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+type Point = { x: number; y: number };
+
+export interface FaceFrame {
+  center: Point;
+  right: Point;
+  up: Point;
+  determinant: number;
+}
+
+export interface DiceFrameLayout {
+  progress?: number;
+  centers?: (Point | undefined)[];
+  scale?: number;
+}
+
+const NOT_KEPT = 0.54;
+const NOMINAL = 100;
+const LIGHT = normalize(vec(-0.35, 0.45, 0.82));
+/** Recipe materials are laid from this die-space direction, so the pattern runs on across faces. */
+const PROJECTION = normalize(vec(0.31, 0.47, 0.83));
+const PROJECTION_U = normalize(cross(vec(0, 0, 1), PROJECTION));
+const PROJECTION_V = cross(PROJECTION, PROJECTION_U);
+/** Label size per die kind, in radii. */
+const LABEL_SIZE: Record<string, number> = {
+  coin: 0.5,
+  d2: 0.5,
+  d3: 0.46,
+  d6: 0.62,
+  d8: 0.5,
+  d10: 0.42,
+  d12: 0.44,
+  d20: 0.34,
+};
+
+const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
+
+/** A colour text darkened below 1 and lightened above 1; texts that are not #RRGGBB pass unchanged. */
+export function shadeColor(color: string, factor: number): string {
+  const match = /^#([0-9a-f]{6})$/i.exec(color);
+  if (!match) return color;
+  const n = Number.parseInt(match[1], 16);
+  const channel = (c: number): number =>
+    Math.round(clamp(factor <= 1 ? c * factor : c + (255 - c) * (factor - 1), 0, 255));
+  return `rgb(${channel((n >> 16) & 255)}, ${channel((n >> 8) & 255)}, ${channel(n & 255)})`;
+}
+
+function frameFrom(center: Point, right: Point, up: Point): FaceFrame {
+  return { center, right, up, determinant: right.x * up.y - right.y * up.x };
+}
+
+function projectFrame(q: Quat, c: Point, radius: number, origin: Vec3, right: Vec3, up: Vec3): FaceFrame {
+  const o = projectLocal(c, radius, rotate(q, origin));
+  const r = projectLocal(c, radius, rotate(q, add(origin, right)));
+  const u = projectLocal(c, radius, rotate(q, add(origin, up)));
+  return frameFrom(o, { x: r.x - o.x, y: r.y - o.y }, { x: u.x - o.x, y: u.y - o.y });
+}
+
+export function materialProjectionFrame(face: DiceFace, q: Quat, c: Point, radius: number): FaceFrame {
+  const uv = (p: Vec3): [number, number] => [dot(p, PROJECTION_U), dot(p, PROJECTION_V)];
+  const [ru, rv] = uv(face.labelRight);
+  const [uu, uvv] = uv(face.labelUp);
+  const det = ru * uvv - uu * rv;
+  if (Math.abs(det) < 1e-8) throw new Error('Dice material projection is parallel to a face');
+  const a = scale(sub(scale(face.labelRight, uvv), scale(face.labelUp, rv)), 1 / det);
+  const b = scale(sub(scale(face.labelUp, ru), scale(face.labelRight, uu)), 1 / det);
+  const [cu, cv] = uv(face.center);
+  const origin = sub(sub(face.center, scale(a, cu)), scale(b, cv));
+  return projectFrame(q, c, radius, origin, a, b);
+}
+
+export function coinRimFrame(
+  mesh: DiceGeometry,
+  face: DiceFace,
+  q: Quat,
+  c: Point,
+  radius: number,
+): FaceFrame {
+  const angle = Math.atan2(face.center.y, face.center.x);
+  const tangent = vec(-Math.sin(angle), Math.cos(angle), 0);
+  let width = 0;
+  let height = 0;
+  for (const i of face.indices) {
+    const v = mesh.vertices[i];
+    width = Math.max(width, Math.abs(dot(sub(v, face.center), tangent)));
+    height = Math.max(height, Math.abs(v.z - face.center.z));
+  }
+  return projectFrame(q, c, radius, face.center, scale(tangent, width), vec(0, 0, height));
+}
+
+export function cornerLabelFrame(
+  center: Vec3,
+  corner: Vec3,
+  normal: Vec3,
+  c: Point,
+  radius: number,
+): FaceFrame | undefined {
+  const at = add(scale(center, 0.58), scale(corner, 0.42));
+  const up = normalize(sub(corner, center));
+  const right = cross(normal, up);
+  const o = projectLocal(c, radius, at);
+  const r = projectLocal(c, radius, add(at, right));
+  const u = projectLocal(c, radius, add(at, up));
+  const frame = frameFrom(o, { x: r.x - o.x, y: r.y - o.y }, { x: u.x - o.x, y: u.y - o.y });
+  return Math.abs(frame.determinant) < 1e-4 ? undefined : frame;
+}
+
+/** Maps the frame's unit square onto the surface, up pointing up in an image drawn into (−1…1)². */
+function applyFrame(ctx: Context, base: DOMMatrix, frame: FaceFrame, turned = false): void {
+  const k = turned ? -1 : 1;
+  ctx.setTransform(base);
+  ctx.transform(
+    k * frame.right.x,
+    k * frame.right.y,
+    -k * frame.up.x,
+    -k * frame.up.y,
+    frame.center.x,
+    frame.center.y,
+  );
+}
+
+function polygonPath(ctx: Context, points: Point[]): void {
+  ctx.beginPath();
+  points.forEach((p, i) => (i === 0 ? ctx.moveTo(p.x, p.y) : ctx.lineTo(p.x, p.y)));
+  ctx.closePath();
+}
+
+function labelText(die: DiceVisualOutcome, value: number): string {
+  if (die.kind === 'd10' && die.percentileRole === 'tens') return String(value * 10).padStart(2, '0');
+  return String(value);
+}
+
+function highestValue(die: DiceVisualOutcome): number {
+  return die.kind === 'd10' ? 9 : die.kind === 'coin' ? 2 : Number(die.kind.slice(1));
+}
+
+interface LabelStyle {
+  look: DiceSkinLook;
+  opacity: number;
+  detail: number;
+  recipe: boolean;
+}
+
+export function drawLabelUnderline(ctx: Context, text: string, style: LabelStyle): void {
+  const { look, detail } = style;
+  const w = text.length === 1 ? 24 : 38;
+  ctx.save();
+  ctx.shadowColor = 'transparent';
+  ctx.lineCap = 'round';
+  ctx.beginPath();
+  ctx.moveTo(-w, 35);
+  ctx.lineTo(w, 35);
+  if (look.outlineScale > 0) {
+    const o = Math.max(1, 8 * look.outlineScale);
+    ctx.globalAlpha = style.opacity * clamp(look.outlineOpacity, 0, 1);
+    ctx.strokeStyle = look.outlineColor;
+    ctx.lineWidth = Math.min(o, 3.5) + (o - Math.min(o, 3.5)) * detail;
+    ctx.stroke();
+  }
+  ctx.globalAlpha = style.opacity;
+  ctx.strokeStyle = look.labelColor;
+  ctx.lineWidth = 4;
+  ctx.stroke();
+  ctx.restore();
+}
+
+export function drawLabelText(ctx: Context, text: string, outline: number, style: LabelStyle): void {
+  const { look, detail } = style;
+  const width = Math.min(outline, 3.5) + (outline - Math.min(outline, 3.5)) * detail;
+  ctx.font = `${look.fontWeight || 800} ${NOMINAL}px ${look.fontFamily}`;
+  ctx.textAlign = 'center';
+  ctx.textBaseline = 'middle';
+  ctx.lineJoin = 'round';
+  const depth = clamp(look.engravingDepth, 0, 8) * detail;
+  if (depth > 0) {
+    const offset = Math.max(0.75, 0.5 * depth) * (look.raisedInk ? -1 : 1);
+    ctx.save();
+    ctx.shadowColor = 'transparent';
+    ctx.globalAlpha = style.opacity * detail;
+    ctx.lineWidth = width + Math.max(1.5, 0.85 * depth);
+    ctx.strokeStyle = 'rgba(0, 0, 0, .76)';
+    ctx.strokeText(text, -offset, -offset);
+    ctx.strokeStyle = 'rgba(255, 255, 255, .34)';
+    ctx.strokeText(text, offset, offset);
+    ctx.restore();
+  }
+  let fill: string | CanvasGradient = look.labelColor;
+  if (style.recipe && look.inkMetalness > 0) {
+    const gradient = ctx.createLinearGradient(0, -NOMINAL / 2, 0, NOMINAL / 2);
+    gradient.addColorStop(0, shadeColor(look.labelColor, 0.75));
+    gradient.addColorStop(0.35, shadeColor(look.labelColor, 1.15 - 0.1 * (look.inkRoughness ?? 0.5)));
+    gradient.addColorStop(0.7, look.labelColor);
+    gradient.addColorStop(1, shadeColor(look.labelColor, 0.8));
+    fill = gradient;
+  }
+  ctx.shadowColor = detail > 0 ? look.labelShadowColor : 'transparent';
+  ctx.shadowBlur = look.labelShadowBlur * detail;
+  ctx.shadowOffsetX = look.labelShadowOffsetX * detail;
+  ctx.shadowOffsetY = look.labelShadowOffsetY * detail;
+  ctx.globalAlpha = style.opacity;
+  if (width > 0 && look.outlineOpacity > 0) {
+    ctx.save();
+    ctx.globalAlpha = style.opacity * clamp(look.outlineOpacity, 0, 1);
+    ctx.lineWidth = width;
+    ctx.strokeStyle = look.outlineColor;
+    ctx.strokeText(text, 0, 0);
+    ctx.restore();
+  }
+  ctx.fillStyle = fill;
+  ctx.fillText(text, 0, 0);
+}
+
+function atlasCell(
+  look: DiceSkinLook,
+  die: DiceVisualOutcome,
+  value: number,
+  text: string,
+): number | undefined {
+  const atlas = look.labelAtlas;
+  if (!atlas) return undefined;
+  const override = atlas.faceOverrides?.find(
+    (o) => o.kind === die.kind && o.value === value && (o.percentileRole ?? undefined) === die.percentileRole,
+  );
+  if (override) return override.atlasIndex;
+  const index = atlas.labels.indexOf(text);
+  return index < 0 ? undefined : index;
+}
+
+/** Draws the numeral, symbol or atlas cell in nominal label units (the caller has set the label transform). */
+function drawLabelContent(
+  ctx: Context,
+  die: DiceVisualOutcome,
+  value: number,
+  style: LabelStyle,
+  outline: number,
+  underline: boolean,
+): void {
+  const { look } = style;
+  const text = labelText(die, value);
+  const box = 1.55 * NOMINAL;
+  ctx.globalAlpha = style.opacity;
+  if (look.maxFaceSymbol && value === highestValue(die) && die.kind !== 'coin') {
+    const image = look.maxFaceSymbol;
+    const w = Number(image.width) || 1;
+    const h = Number(image.height) || 1;
+    const k = box / Math.max(w, h);
+    ctx.drawImage(image, (-w * k) / 2, (-h * k) / 2, w * k, h * k);
+    return;
+  }
+  const cell = atlasCell(look, die, value, text);
+  if (look.labelAtlas && cell !== undefined) {
+    const { image, columns, cellSize } = look.labelAtlas;
+    ctx.drawImage(
+      image,
+      (cell % columns) * cellSize,
+      Math.floor(cell / columns) * cellSize,
+      cellSize,
+      cellSize,
+      -box / 2,
+      -box / 2,
+      box,
+      box,
+    );
+  } else drawLabelText(ctx, text, outline, style);
+  if (underline) drawLabelUnderline(ctx, text, style);
+}
+
+const fade = (v: number, min: number): number => clamp((v - min) / 0.2, 0, 1);
+
+export function drawFaceLabel(
+  ctx: Context,
+  base: DOMMatrix,
+  die: DiceVisualOutcome,
+  face: DiceFace,
+  polygon: Point[],
+  frame: FaceFrame,
+  vis: number,
+  labelPx: number,
+  radius: number,
+  style: LabelStyle,
+  minVisibility = 0.04,
+): void {
+  if (face.value === undefined || vis < minVisibility) return;
+  const f = fade(vis, minVisibility);
+  if (f === 0 || Math.abs(frame.determinant) < 1e-4) return;
+  ctx.save();
+  ctx.setTransform(base);
+  polygonPath(ctx, polygon);
+  ctx.clip();
+  applyFrame(ctx, base, frame);
+  const k = labelPx / radius / NOMINAL;
+  ctx.scale(k, k);
+  const text = labelText(die, face.value);
+  const underline = (text === '6' || text === '9') && highestValue(die) >= 6;
+  drawLabelContent(
+    ctx,
+    die,
+    face.value,
+    { ...style, opacity: style.opacity * f },
+    Math.max(0, 0.11 * NOMINAL * style.look.outlineScale),
+    underline,
+  );
+  ctx.restore();
+}
+
+export function drawCornerLabels(
+  ctx: Context,
+  base: DOMMatrix,
+  die: DiceVisualOutcome,
+  face: DiceFace,
+  rotated: Vec3[],
+  c: Point,
+  radius: number,
+  style: LabelStyle,
+  minVisibility = 0.04,
+): void {
+  const points = face.indices.map((i) => rotated[i]);
+  const normal = normalize(cross(sub(points[1], points[0]), sub(points[2], points[0])));
+  const outward = dot(normal, points[0]) < 0 ? scale(normal, -1) : normal;
+  const vis = visibility(outward);
+  if (vis < minVisibility) return;
+  const center = scale(
+    points.reduce((s, p) => add(s, p), vec(0, 0, 0)),
+    1 / points.length,
+  );
+  const size = Math.max(9, 0.25 * radius * style.look.labelScale);
+  face.indices.forEach((index, k) => {
+    const frame = cornerLabelFrame(center, points[k], outward, c, radius);
+    const value = face.cornerValues?.[k] ?? index + 1;
+    if (!frame) return;
+    ctx.save();
+    applyFrame(ctx, base, frame);
+    const s = size / radius / NOMINAL;
+    ctx.scale(s, s);
+    drawLabelContent(
+      ctx,
+      die,
+      value,
+      { ...style, opacity: style.opacity * fade(vis, minVisibility) },
+      Math.max(0, 0.12 * NOMINAL * style.look.outlineScale),
+      false,
+    );
+    ctx.restore();
+  });
+}
+
+function drawImageInFrame(
+  ctx: Context,
+  base: DOMMatrix,
+  image: DiceImage,
+  frame: FaceFrame,
+  turned = false,
+): void {
+  applyFrame(ctx, base, frame, turned);
+  ctx.drawImage(image, -1, -1, 2, 2);
+}
+
+export interface DrawDieOptions {
+  die: DiceVisualOutcome;
+  pose: ArrayLike<number>;
+  offset: number;
+  symmetry: Quat;
+  center: Point;
+  radius: number;
+  shadowY: number;
+  height: number;
+  kept: boolean;
+  look: DiceSkinLook;
+  simplified: boolean;
+  minVisibility?: number;
+}
+
+export function drawDie(ctx: Context, options: DrawDieOptions): void {
+  const { die, pose, offset, center: c, radius: R, look, kept } = options;
+  const base = ctx.getTransform();
+  const deviceScale = Math.sqrt(Math.abs(base.a * base.d - base.b * base.c)) || 1;
+  const alpha = kept ? 1 : NOT_KEPT;
+  const mesh = diceGeometry(die.kind);
+  const q = normalizeQuat(
+    multiplyQuat(
+      normalizeQuat({ x: pose[offset + 3], y: pose[offset + 4], z: pose[offset + 5], w: pose[offset + 6] }),
+      options.symmetry,
+    ),
+  );
+  const rotated = mesh.vertices.map((v) => rotate(q, v));
+  const recipe = look.surfaceQuality === 'recipe-fixed';
+  const coin = die.kind === 'coin' || die.kind === 'd2';
+
+  // shadow
+  const h = clamp(options.height / 3, 0, 1);
+  ctx.save();
+  ctx.globalAlpha = alpha;
+  ctx.fillStyle = look.shadowColor;
+  ctx.beginPath();
+  ctx.ellipse(c.x + 0.05 * R, options.shadowY + 0.08 * R, R * (0.56 + 0.12 * h), 0.18 * R, 0, 0, Math.PI * 2);
+  ctx.fill();
+  ctx.restore();
+
+  const visible = mesh.faces
+    .map((face) => {
+      const normal = rotate(q, face.normal);
+      const depth = face.indices.reduce((s, i) => s + visibility(rotated[i]), 0) / face.indices.length;
+      return { face, normal, vis: visibility(normal), depth };
+    })
+    .filter((f) => f.vis > 0.002)
+    .sort((a, b) => a.depth - b.depth);
+
+  const labelPx = R * (LABEL_SIZE[die.kind] ?? 0.45) * look.labelScale;
+  const detail = options.simplified && !recipe ? 0 : clamp((labelPx - 10) / 14, 0, 1);
+  const style: LabelStyle = { look, opacity: alpha, detail, recipe };
+  const minVisibility = options.minVisibility ?? (die.kind === 'd4' ? 0.18 : 0.04);
+  const rimFaces = coin ? mesh.faces.filter((f) => f.value === undefined) : [];
+
+  for (const { face, normal, vis } of visible) {
+    const polygon = face.indices.map((i) => projectLocal(c, R, rotated[i]));
+    const shade = clamp(0.72 + 0.32 * dot(normal, LIGHT), 0.48, 1.22);
+    ctx.save();
+    ctx.setTransform(base);
+    polygonPath(ctx, polygon);
+    ctx.globalAlpha = alpha;
+    ctx.fillStyle = shadeColor(look.bodyColor, shade);
+    ctx.fill();
+    const isRim = coin && face.value === undefined;
+    const coinArt = coin && face.value !== undefined && look.coinFaces;
+    const image = coin
+      ? face.value === 1
+        ? look.coinFaces?.heads
+        : face.value === 2
+          ? look.coinFaces?.tails
+          : look.coinEdge
+      : look.texture;
+    if (image) {
+      ctx.save();
+      polygonPath(ctx, polygon);
+      ctx.clip();
+      if (isRim && look.coinEdge) {
+        ctx.globalAlpha = (recipe ? alpha : kept ? 0.82 : 0.42) * (recipe ? 1 : Math.max(0.65, vis));
+        drawEdgeSlices(
+          ctx,
+          base,
+          mesh,
+          face,
+          rimFaces.length,
+          look.coinEdge,
+          look.coinEdgeRepeat ?? 1,
+          q,
+          c,
+          R,
+        );
+      } else if (!isRim) {
+        const frame =
+          !coin && recipe
+            ? materialProjectionFrame(face, q, c, R)
+            : projectFrame(q, c, R, face.center, face.labelRight, face.labelUp);
+        ctx.globalAlpha = recipe
+          ? coinArt
+            ? (kept ? 0.96 : 0.5) * Math.max(0.72, vis)
+            : alpha
+          : coinArt
+            ? (kept ? 0.96 : 0.5) * Math.max(0.72, vis)
+            : (kept ? 0.82 : 0.42) * Math.max(0.65, vis);
+        drawImageInFrame(ctx, base, image, frame, coin && face.value === 2);
+        if (coinArt && look.coinRim) {
+          ctx.globalAlpha = kept ? 0.98 : 0.52;
+          drawImageInFrame(ctx, base, look.coinRim, frame, face.value === 2);
+        }
+      }
+      ctx.restore();
+      if (recipe) {
+        ctx.setTransform(base);
+        polygonPath(ctx, polygon);
+        ctx.globalAlpha = alpha * Math.min(0.32, Math.abs(shade - 1));
+        ctx.fillStyle = shade < 1 ? '#000000' : '#ffffff';
+        ctx.fill();
+      }
+    }
+    // edges
+    ctx.setTransform(base);
+    polygonPath(ctx, polygon);
+    ctx.lineJoin = 'round';
+    ctx.globalAlpha = alpha * clamp(vis + 0.25, 0.35, 1) * clamp(look.edgeOpacity, 0, 1);
+    ctx.strokeStyle = look.edgeColor;
+    ctx.lineWidth = Math.max(1 / deviceScale, R * 0.03);
+    ctx.stroke();
+    ctx.restore();
+
+    if (die.kind === 'd4') {
+      drawCornerLabels(ctx, base, die, face, rotated, c, R, style, Math.max(minVisibility, 0.18));
+    } else if (!(coin && face.value !== undefined && (look.coinFaces || look.suppressCoinLabels))) {
+      const frame = projectFrame(q, c, R, face.center, face.labelRight, face.labelUp);
+      drawFaceLabel(ctx, base, die, face, polygon, frame, vis, labelPx, R, style, minVisibility);
+    }
+  }
+  ctx.setTransform(base);
+}
+
+function drawEdgeSlices(
+  ctx: Context,
+  base: DOMMatrix,
+  mesh: DiceGeometry,
+  face: DiceFace,
+  faceCount: number,
+  strip: DiceImage,
+  repeat: number,
+  q: Quat,
+  c: Point,
+  R: number,
+): void {
+  const frame = coinRimFrame(mesh, face, q, c, R);
+  const width = Number(strip.width) || 1;
+  const height = Number(strip.height) || 1;
+  let angle = Math.atan2(face.center.y, face.center.x);
+  if (angle < 0) angle += Math.PI * 2;
+  const span = (width * repeat) / Math.max(1, faceCount);
+  let start = ((angle / (Math.PI * 2)) * width * repeat - span / 2) % width;
+  if (start < 0) start += width;
+  applyFrame(ctx, base, frame);
+  const first = Math.min(span, width - start);
+  ctx.drawImage(strip, start, 0, first, height, -1, -1, (2 * first) / span, 2);
+  if (first < span)
+    ctx.drawImage(
+      strip,
+      0,
+      0,
+      span - first,
+      height,
+      -1 + (2 * first) / span,
+      -1,
+      (2 * (span - first)) / span,
+      2,
+    );
+}
+
+/** Draws one frame of a plan; a frame past its end draws the last. */
+export function drawDiceFrame(
+  ctx: Context,
+  plan: DicePhysicsPlan,
+  dice: readonly DiceVisualOutcome[],
+  keptBySource: ReadonlyMap<string, boolean> | Readonly<Record<string, boolean>>,
+  frameIndex: number,
+  diceLook: DiceSkinLook = DEFAULT_DICE_LOOK,
+  layout?: DiceFrameLayout,
+  coinLook?: DiceSkinLook,
+): void {
+  const frame = clamp(Math.floor(frameIndex), 0, Math.max(0, plan.frames - 1));
+  const count = plan.diceCount;
+  const progress = clamp(layout?.progress ?? 0, 0, 1);
+  const simplified = count > 12 && !(layout && progress >= 0.999);
+  const kept = (id: string): boolean =>
+    (keptBySource instanceof Map ? keptBySource.get(id) : (keptBySource as Record<string, boolean>)[id]) !==
+    false;
+  const order = Array.from({ length: count }, (_, d) => d).sort((a, b) => {
+    const depth = (d: number): number => {
+      const o = (frame * count + d) * 7;
+      return plan.data[o + 1] * Math.sin(VIEW_TILT) + plan.data[o + 2] * Math.cos(VIEW_TILT);
+    };
+    return depth(a) - depth(b);
+  });
+  const grow = layout ? 1 + ((layout.scale ?? 1) - 1) * progress : 1;
+  for (const d of order) {
+    const die = dice[d];
+    if (!die) continue;
+    const o = (frame * count + d) * 7;
+    const world = vec(plan.data[o], plan.data[o + 1], plan.data[o + 2]);
+    const projected = projectWorld(plan, world);
+    const target = layout?.centers?.[d];
+    const center = target
+      ? {
+          x: projected.x + (target.x - projected.x) * progress,
+          y: projected.y + (target.y - projected.y) * progress,
+        }
+      : projected;
+    const radius = plan.radii[d] * plan.scale * grow;
+    const look = die.kind === 'coin' && coinLook ? coinLook : diceLook;
+    const mesh = diceGeometry(die.kind);
+    const q = normalizeQuat(
+      multiplyQuat(
+        normalizeQuat({ x: plan.data[o + 3], y: plan.data[o + 4], z: plan.data[o + 5], w: plan.data[o + 6] }),
+        plan.symmetries[d] ?? { x: 0, y: 0, z: 0, w: 1 },
+      ),
+    );
+    const drop = -Math.min(...mesh.vertices.map((v) => rotate(q, v).z));
+    const shadowY = target
+      ? center.y + drop * radius * Math.sin(VIEW_TILT)
+      : plan.baseY + world.y * plan.scale * Math.cos(VIEW_TILT);
+    drawDie(ctx, {
+      die,
+      pose: plan.data,
+      offset: o,
+      symmetry: plan.symmetries[d] ?? { x: 0, y: 0, z: 0, w: 1 },
+      center,
+      radius,
+      shadowY,
+      height: world.z,
+      kept: kept(die.sourceOutcomeId),
+      look,
+      simplified,
+      ...(simplified ? { minVisibility: 0.04 } : {}),
+    });
+  }
+}
