@@ -175,6 +175,9 @@ export function mountLightingLayer(
   let camera: CameraState = cameraStore.get();
   let frame: number | null = null;
   let drawnAt = 0;
+  let drawnKey = '';
+  let drawnCamera: CameraState | null = null;
+  let drawnPolygons = new Map<number, number[]>();
 
   const active = () => get(CampaignStore).activeMapId === map.id && camera.mapId === map.id;
   const animating = () =>
@@ -278,7 +281,18 @@ export function mountLightingLayer(
     if (nudged.size > 4096) nudged.clear();
     polygons = width > 0 && height > 0 ? resolver.resolve(lights, segments, width, height, index) : new Map();
     end({ lights: lights.length, segments: segments.length });
-    node.getLayer()?.batchDraw();
+    // A drag publishes every frame, also when the light stays put (snapped to the grid); the layer
+    // shares its canvas, so only a change to what this draws asks for a redraw.
+    const drawKey = JSON.stringify([map.id, get(CampaignStore).activeMapId, darkness, animating(), lights]);
+    const samePolygons =
+      polygons.size === drawnPolygons.size &&
+      [...polygons].every(([id, points]) => drawnPolygons.get(id) === points);
+    if (drawKey !== drawnKey || camera !== drawnCamera || !samePolygons) {
+      drawnKey = drawKey;
+      drawnCamera = camera;
+      drawnPolygons = polygons;
+      node.getLayer()?.batchDraw();
+    }
     if (animating() && frame === null) frame = requestAnimationFrame(tick);
   };
 
