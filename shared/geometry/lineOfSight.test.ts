@@ -314,6 +314,31 @@ describe('lights', () => {
     expect(points.every((p) => Math.sign(p.x - 500) !== -side || p.y < 300 || p.y > 700)).toBe(true);
   });
 
+  it('moves a light off the walls the same with a wall index as by the whole list', () => {
+    const { segments, width, height } = dungeonLayout(400, 11);
+    const index = buildWallIndex(segments, width, height);
+    const points: Point[] = [
+      { x: -1, y: -1 },
+      { x: width + 1, y: height },
+    ];
+    for (const s of segments)
+      for (const f of [0, 0.5, 1])
+        for (const [dx, dy] of [
+          [0, 0],
+          [1.5, -1],
+          [-3, 2.5],
+          [0.2, 3.9],
+        ])
+          points.push({ x: s.x1 + f * (s.x2 - s.x1) + dx, y: s.y1 + f * (s.y2 - s.y1) + dy });
+    let moved = 0;
+    for (const point of points) {
+      const whole = nudgeOffWalls(point, segments);
+      expect(nudgeOffWalls(point, segments, point, { index })).toEqual(whole);
+      if (whole.x !== point.x || whole.y !== point.y) moved++;
+    }
+    expect(moved).toBeGreaterThan(points.length / 4);
+  });
+
   it.each([
     ['grid size 0', { x: 10, y: 10, radius: 2 }, { id: 3, gridSize: 0 }],
     ['radius 0', { x: 10, y: 10, radius: 0 }, map],

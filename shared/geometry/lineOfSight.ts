@@ -489,7 +489,7 @@ export function computeLineOfSight(
     return [];
   }
   const range = radius > 0 && Number.isFinite(radius) ? radius : 2 * Math.max(width, height);
-  const origin = nudgeOffWalls({ x, y }, segments);
+  const origin = nudgeOffWalls({ x, y }, segments, undefined, { index: useIndex ? index : null });
   const ox = origin.x;
   const oy = origin.y;
   const set = new SegmentSet(segments);
@@ -558,6 +558,33 @@ export function computeLineOfSight(
 export interface NudgeOptions {
   tolerance?: number;
   clearance?: number;
+  /** An index of these very segments; spares the scan of walls far from the point. */
+  index?: WallIndex | null;
+}
+
+/**
+ * The segments an index holds within `margin` of a point, in their list's order (so ties fall as
+ * with the whole list), or null when the index cannot answer.
+ */
+function segmentsNear(
+  index: WallIndex,
+  segments: readonly SightSegment[],
+  x: number,
+  y: number,
+  margin: number,
+): SightSegment[] | null {
+  if (index.segments !== segments || !Number.isFinite(x) || !Number.isFinite(y)) return null;
+  const { cellSize, originX, originY, cols, rows, buckets } = index;
+  const clampCol = (v: number) => Math.min(cols - 1, Math.max(0, v));
+  const clampRow = (v: number) => Math.min(rows - 1, Math.max(0, v));
+  const c0 = clampCol(Math.floor((x - margin - originX) / cellSize) - 1);
+  const c1 = clampCol(Math.floor((x + margin - originX) / cellSize) + 1);
+  const r0 = clampRow(Math.floor((y - margin - originY) / cellSize) - 1);
+  const r1 = clampRow(Math.floor((y + margin - originY) / cellSize) + 1);
+  const picked = new Set<number>(index.outside);
+  for (let row = r0; row <= r1; row++)
+    for (let col = c0; col <= c1; col++) for (const i of buckets[row * cols + col] ?? []) picked.add(i);
+  return [...picked].sort((a, b) => a - b).map((i) => segments[i]);
 }
 
 /**
@@ -574,6 +601,9 @@ export function nudgeOffWalls(
   const tolerance = Math.max(0.25, options.tolerance ?? 2);
   const clearance = Math.max(tolerance, options.clearance ?? 2);
   let { x, y } = point;
+  // Both passes together move the point by at most one clearance.
+  if (options.index)
+    segments = segmentsNear(options.index, segments, x, y, clearance + 2 * tolerance + 1) ?? segments;
   for (let pass = 0; pass < 2; pass++) {
     let nearest: { cx: number; cy: number; nx: number; ny: number } | null = null;
     let nearestDistance = tolerance - 0.000001;

@@ -44,6 +44,8 @@ export interface LightGatherInput {
   playerPreview: boolean;
   /** Nudged centres by point, valid for these segments only; spares the wall scan for lights that did not move. */
   nudged?: Map<string, Point>;
+  /** An index of these segments, for the lights that did move. */
+  index?: WallIndex | null;
 }
 
 /** Token lights, then light sources, each centred off the walls, at their live places while dragged. */
@@ -53,7 +55,7 @@ export function gatherLights(input: LightGatherInput): CompositeLight[] {
     const key = `${point.x}:${point.y}:${reference.x}:${reference.y}`;
     let centre = nudged?.get(key);
     if (!centre) {
-      centre = nudgeOffWalls(point, segments, reference);
+      centre = nudgeOffWalls(point, segments, reference, { index: input.index });
       nudged?.set(key, centre);
     }
     return centre;
@@ -276,6 +278,7 @@ export function mountLightingLayer(
       lightPositions: live.lightPositions,
       playerPreview,
       nudged,
+      index,
     });
     // Dragged lights leave a trail of points behind; the cache keeps only a bounded number.
     if (nudged.size > 4096) nudged.clear();
