@@ -238,6 +238,19 @@ describe('line of sight', () => {
 describe('measures', () => {
   afterEach(() => setGeometryMeasureHook(null));
 
+  it('reads a door opened in the same list anew, with the same index', () => {
+    const door = seg(500, 300, 500, 700, 'door', 'closed');
+    const walls = [door, seg(100, 100, 200, 100)];
+    const index = buildWallIndex(walls, W, H, 100);
+    const beyond = { x: 600, y: 500 };
+    const lit = () => inside(flatToPoints(computeLineOfSight(400, 500, 0, walls, W, H, index)), beyond);
+    expect(lit()).toBe(false);
+    door.doorState = 'open';
+    expect(lit()).toBe(true);
+    door.doorState = 'closed';
+    expect(lit()).toBe(false);
+  });
+
   it('counts a computation with an index of another list as brute force', () => {
     const seen: Array<[string, unknown]> = [];
     setGeometryMeasureHook((name) => (details) => seen.push([name, details]));

@@ -38,6 +38,7 @@ class SegmentSet {
   readonly blocking: Uint8Array;
   readonly endTolerance: Float64Array;
   readonly stamps: Uint32Array;
+  private readonly finiteLength: Uint8Array;
   stamp = 0;
 
   constructor(readonly segments: readonly SightSegment[]) {
@@ -46,6 +47,7 @@ class SegmentSet {
     this.blocking = new Uint8Array(n);
     this.endTolerance = new Float64Array(n);
     this.stamps = new Uint32Array(n);
+    this.finiteLength = new Uint8Array(n);
     for (let i = 0; i < n; i++) {
       const s = segments[i];
       this.coords[4 * i] = s.x1;
@@ -54,9 +56,17 @@ class SegmentSet {
       this.coords[4 * i + 3] = s.y2;
       const length = Math.sqrt((s.x2 - s.x1) ** 2 + (s.y2 - s.y1) ** 2);
       const finite = Number.isFinite(length);
-      this.blocking[i] = finite && segmentBlocks(s) ? 1 : 0;
+      this.finiteLength[i] = finite ? 1 : 0;
       this.endTolerance[i] = finite && length > 0 ? SEGMENT_END_TOLERANCE / length : 0;
     }
+    this.readDoors();
+  }
+
+  /** Which segments block now: doors open and close without a new list. */
+  readDoors(): void {
+    const { segments, blocking, finiteLength } = this;
+    for (let i = 0; i < segments.length; i++)
+      blocking[i] = finiteLength[i] && segmentBlocks(segments[i]) ? 1 : 0;
   }
 
   /** The ray parameter at which the unit ray meets segment i when below `best`, else `best`. */
@@ -74,6 +84,23 @@ class SegmentSet {
     const tolerance = this.endTolerance[i];
     return u < -tolerance || u > 1 + tolerance ? best : t;
   }
+}
+
+/**
+ * The flat arrays of an index's own list, kept with the index: an index is only valid while its
+ * list's places stay, so only the door states are read afresh.
+ */
+const indexSegmentSets = new WeakMap<WallIndex, SegmentSet>();
+
+function segmentSetFor(segments: readonly SightSegment[], index: WallIndex | null): SegmentSet {
+  if (index === null) return new SegmentSet(segments);
+  let set = indexSegmentSets.get(index);
+  if (set?.segments === segments) set.readDoors();
+  else {
+    set = new SegmentSet(segments);
+    indexSegmentSets.set(index, set);
+  }
+  return set;
 }
 
 /** Nearest blocking hit along a ray, by every segment or through a wall index. */
@@ -492,7 +519,7 @@ export function computeLineOfSight(
   const origin = nudgeOffWalls({ x, y }, segments, undefined, { index: useIndex ? index : null });
   const ox = origin.x;
   const oy = origin.y;
-  const set = new SegmentSet(segments);
+  const set = segmentSetFor(segments, useIndex ? index : null);
   const caster = new RayCaster(set, useIndex ? index : null);
 
   const { coords, blocking } = set;
