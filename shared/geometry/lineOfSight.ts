@@ -260,6 +260,8 @@ function hasEventNear(events: Float64Array, angle: number): boolean {
   );
 }
 
+let sharedCorners: Corners | null = null;
+
 /** The corners rays are cast at, in flat arrays: direction, angle and the centre ray's result. */
 class Corners {
   count = 0;
@@ -269,6 +271,13 @@ class Corners {
   /** The centre ray's hit distance of a visible corner, else NaN. */
   readonly centre: Float64Array;
   readonly visible: Uint8Array;
+
+  /** Empty corners with room for `capacity`; one buffer serves every computation, as each writes before it reads. */
+  static reused(capacity: number): Corners {
+    if (!sharedCorners || sharedCorners.angle.length < capacity) sharedCorners = new Corners(capacity);
+    sharedCorners.count = 0;
+    return sharedCorners;
+  }
 
   constructor(capacity: number) {
     this.angle = new Float64Array(capacity);
@@ -528,7 +537,9 @@ export function computeLineOfSight(
     if (blocking[i]) squareCrossings(coords, i, ox, oy, range, rangeCrossings);
   }
   const wallCrossings = segmentCrossings(set, useIndex ? index : null, ox, oy, range);
-  const corners = new Corners(4 + 2 * blocking.length + (rangeCrossings.length + wallCrossings.length) / 2);
+  const corners = Corners.reused(
+    4 + 2 * blocking.length + (rangeCrossings.length + wallCrossings.length) / 2,
+  );
   corners.add(caster, ox, oy, range, ox - range, oy - range, ROUNDING_SLACK);
   corners.add(caster, ox, oy, range, ox + range, oy - range, ROUNDING_SLACK);
   corners.add(caster, ox, oy, range, ox + range, oy + range, ROUNDING_SLACK);
