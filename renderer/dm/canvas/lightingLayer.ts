@@ -182,11 +182,12 @@ export function mountLightingLayer(
   let drawnPolygons = new Map<number, number[]>();
 
   const active = () => get(CampaignStore).activeMapId === map.id && camera.mapId === map.id;
+  // The cheap test first: this runs on every live move.
   const animating = () =>
+    lights.some((light) => isAnimatedLight(light.animation)) &&
     active() &&
     get(settingsStore).playerScreenSettings.lightAnimationsEnabled !== false &&
-    !reducedMotion() &&
-    lights.some((light) => isAnimatedLight(light.animation));
+    !reducedMotion();
 
   const node = new Konva.Shape({
     name: 'lighting-composite',
