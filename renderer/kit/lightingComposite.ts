@@ -237,6 +237,12 @@ export class LightingCompositeCache {
   key = '';
   dark: CanvasRenderingContext2D | null = null;
   glow: CanvasRenderingContext2D | null = null;
+  /** Surface pixels that hold any of the still lights' glow; copying the rest would change nothing. */
+  glowRects: DeviceRect[] = [];
+  /** The still darkness with the moving lights cut in, mended only where they were and are. */
+  composed: CanvasRenderingContext2D | null = null;
+  composedKey = '';
+  composedRects: DeviceRect[] = [];
 
   /** Notes this draw's lights; answers the ids that count as still. */
   note(shapes: readonly LightShape[], animated: boolean): Set<number> {
@@ -266,6 +272,106 @@ export class LightingCompositeCache {
     surface.setTransform(like.getTransform());
     return surface;
   }
+
+  /** The composed surface at the target's size; answers whether it had to start afresh. */
+  composedFor(like: CanvasRenderingContext2D): { surface: CanvasRenderingContext2D; fresh: boolean } | null {
+    let surface = this.composed;
+    let fresh = false;
+    if (!surface) {
+      surface = typeof document === 'undefined' ? null : document.createElement('canvas').getContext('2d');
+      if (!surface) return null;
+      this.composed = surface;
+      fresh = true;
+    }
+    if (surface.canvas.width !== like.canvas.width || surface.canvas.height !== like.canvas.height) {
+      surface.canvas.width = like.canvas.width;
+      surface.canvas.height = like.canvas.height;
+      fresh = true;
+    }
+    return { surface, fresh };
+  }
+}
+
+/** Whole surface pixels: x, y, width, height. */
+type DeviceRect = [number, number, number, number];
+
+/** The surface pixels a light's square can touch under a transform, with a margin for smoothing. */
+function deviceBounds(shape: LightShape, m: DOMMatrix, width: number, height: number): DeviceRect | null {
+  const { centre, r } = shape;
+  const xs: number[] = [];
+  const ys: number[] = [];
+  for (const [x, y] of [
+    [centre.x - r, centre.y - r],
+    [centre.x + r, centre.y - r],
+    [centre.x - r, centre.y + r],
+    [centre.x + r, centre.y + r],
+  ]) {
+    xs.push(m.a * x + m.c * y + m.e);
+    ys.push(m.b * x + m.d * y + m.f);
+  }
+  const x0 = Math.max(0, Math.floor(Math.min(...xs)) - 2);
+  const y0 = Math.max(0, Math.floor(Math.min(...ys)) - 2);
+  const x1 = Math.min(width, Math.ceil(Math.max(...xs)) + 2);
+  const y1 = Math.min(height, Math.ceil(Math.max(...ys)) + 2);
+  if (!(x1 > x0 && y1 > y0)) return null;
+  return [x0, y0, x1 - x0, y1 - y0];
+}
+
+const GLOW_TILE = 128;
+
+/** Disjoint rows of tiles covering the rects, so a blend copied through them touches no pixel twice. */
+function coveringTiles(rects: readonly DeviceRect[], width: number, height: number): DeviceRect[] {
+  const cols = Math.ceil(width / GLOW_TILE);
+  const rows = Math.ceil(height / GLOW_TILE);
+  const marked = new Uint8Array(cols * rows);
+  for (const [x, y, w, h] of rects) {
+    const c1 = Math.min(cols - 1, Math.floor((x + w - 1) / GLOW_TILE));
+    const r1 = Math.min(rows - 1, Math.floor((y + h - 1) / GLOW_TILE));
+    for (let row = Math.floor(y / GLOW_TILE); row <= r1; row++)
+      for (let col = Math.floor(x / GLOW_TILE); col <= c1; col++) marked[row * cols + col] = 1;
+  }
+  const out: DeviceRect[] = [];
+  for (let row = 0; row < rows; row++) {
+    let col = 0;
+    while (col < cols) {
+      if (!marked[row * cols + col]) {
+        col++;
+        continue;
+      }
+      const start = col;
+      while (col < cols && marked[row * cols + col]) col++;
+      const x = start * GLOW_TILE;
+      const y = row * GLOW_TILE;
+      out.push([x, y, Math.min(width, col * GLOW_TILE) - x, Math.min(height, y + GLOW_TILE) - y]);
+    }
+  }
+  return out;
+}
+
+function union(rects: readonly DeviceRect[]): DeviceRect | null {
+  if (rects.length === 0) return null;
+  let [x0, y0, x1, y1] = [Infinity, Infinity, -Infinity, -Infinity];
+  for (const [x, y, w, h] of rects) {
+    x0 = Math.min(x0, x);
+    y0 = Math.min(y0, y);
+    x1 = Math.max(x1, x + w);
+    y1 = Math.max(y1, y + h);
+  }
+  return [x0, y0, x1 - x0, y1 - y0];
+}
+
+/** Copies the source's pixels in the rects only, for sources that are empty elsewhere. */
+function copyRectsOnto(
+  target: CanvasRenderingContext2D,
+  source: CanvasRenderingContext2D,
+  rects: readonly DeviceRect[],
+  operation: GlobalCompositeOperation,
+): void {
+  target.save();
+  target.setTransform(1, 0, 0, 1, 0, 0);
+  target.globalCompositeOperation = operation;
+  for (const [x, y, w, h] of rects) target.drawImage(source.canvas, x, y, w, h, x, y, w, h);
+  target.restore();
 }
 
 /**
@@ -334,11 +440,15 @@ export function drawLightingComposite(
       if (dark && glow) {
         cache.key = key;
         if (darkness > 0) fillDarkness(dark);
+        const glowBounds: DeviceRect[] = [];
         for (const shape of shapes) {
           if (!still.has(shape.light.id)) continue;
           if (darkness > 0) cutDarkness(dark, shape, trace);
           addGlow(glow, shape, trace);
+          const bounds = deviceBounds(shape, m, ctx.canvas.width, ctx.canvas.height);
+          if (bounds) glowBounds.push(bounds);
         }
+        cache.glowRects = coveringTiles(glowBounds, ctx.canvas.width, ctx.canvas.height);
       }
     } else {
       dark = cache.dark;
@@ -348,9 +458,13 @@ export function drawLightingComposite(
   const cached = dark !== null && glow !== null;
   const drawnDirectly = cached ? moving : shapes;
 
+  const composed = cached && drawnDirectly.length > 0 && darkness > 0 ? cache!.composedFor(ctx) : null;
   if (darkness > 0) {
     if (cached && drawnDirectly.length === 0) copyOnto(ctx, dark!);
-    else {
+    else if (composed) {
+      drawComposed(ctx, cache!, composed, dark!, drawnDirectly, trace);
+      copyOnto(ctx, composed.surface);
+    } else {
       const scratch = scratchFor(ctx);
       const target = scratch ?? ctx;
       if (cached && scratch) {
@@ -364,8 +478,47 @@ export function drawLightingComposite(
       if (scratch) copyOnto(ctx, scratch);
     }
   }
-  if (cached) copyOnto(ctx, glow!, 'screen');
+  if (cached) copyRectsOnto(ctx, glow!, cache!.glowRects, 'screen');
   for (const shape of drawnDirectly) addGlow(ctx, shape, trace);
+}
+
+/**
+ * Brings the composed darkness up to date: afresh when the still lights or the moving set changed,
+ * else only inside the rectangle around where the moving lights were and now are.
+ */
+function drawComposed(
+  ctx: CanvasRenderingContext2D,
+  cache: LightingCompositeCache,
+  composed: { surface: CanvasRenderingContext2D; fresh: boolean },
+  dark: CanvasRenderingContext2D,
+  moving: readonly LightShape[],
+  trace: Trace,
+): void {
+  const { surface } = composed;
+  const { width, height } = ctx.canvas;
+  const m = ctx.getTransform();
+  const key = JSON.stringify([cache.key, moving.map((shape) => shape.light.id)]);
+  const rects = moving
+    .map((shape) => deviceBounds(shape, m, width, height))
+    .filter((rect): rect is DeviceRect => rect !== null);
+  const dirty: DeviceRect | null =
+    composed.fresh || key !== cache.composedKey
+      ? [0, 0, width, height]
+      : union([...cache.composedRects, ...rects]);
+  cache.composedKey = key;
+  cache.composedRects = rects;
+  if (!dirty) return;
+  const [x, y, w, h] = dirty;
+  surface.save();
+  surface.setTransform(1, 0, 0, 1, 0, 0);
+  surface.beginPath();
+  surface.rect(x, y, w, h);
+  surface.clip();
+  surface.clearRect(x, y, w, h);
+  surface.drawImage(dark.canvas, x, y, w, h, x, y, w, h);
+  surface.setTransform(m);
+  for (const shape of moving) cutDarkness(surface, shape, trace);
+  surface.restore();
 }
 
 /**

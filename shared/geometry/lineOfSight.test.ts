@@ -238,6 +238,19 @@ describe('line of sight', () => {
 describe('measures', () => {
   afterEach(() => setGeometryMeasureHook(null));
 
+  it('reads a door opened in the same list anew, with the same index', () => {
+    const door = seg(500, 300, 500, 700, 'door', 'closed');
+    const walls = [door, seg(100, 100, 200, 100)];
+    const index = buildWallIndex(walls, W, H, 100);
+    const beyond = { x: 600, y: 500 };
+    const lit = () => inside(flatToPoints(computeLineOfSight(400, 500, 0, walls, W, H, index)), beyond);
+    expect(lit()).toBe(false);
+    door.doorState = 'open';
+    expect(lit()).toBe(true);
+    door.doorState = 'closed';
+    expect(lit()).toBe(false);
+  });
+
   it('counts a computation with an index of another list as brute force', () => {
     const seen: Array<[string, unknown]> = [];
     setGeometryMeasureHook((name) => (details) => seen.push([name, details]));
@@ -312,6 +325,31 @@ describe('lights', () => {
     expect(inside(points, dark)).toBe(false);
     const side = Math.sign(movedX - 500);
     expect(points.every((p) => Math.sign(p.x - 500) !== -side || p.y < 300 || p.y > 700)).toBe(true);
+  });
+
+  it('moves a light off the walls the same with a wall index as by the whole list', () => {
+    const { segments, width, height } = dungeonLayout(400, 11);
+    const index = buildWallIndex(segments, width, height);
+    const points: Point[] = [
+      { x: -1, y: -1 },
+      { x: width + 1, y: height },
+    ];
+    for (const s of segments)
+      for (const f of [0, 0.5, 1])
+        for (const [dx, dy] of [
+          [0, 0],
+          [1.5, -1],
+          [-3, 2.5],
+          [0.2, 3.9],
+        ])
+          points.push({ x: s.x1 + f * (s.x2 - s.x1) + dx, y: s.y1 + f * (s.y2 - s.y1) + dy });
+    let moved = 0;
+    for (const point of points) {
+      const whole = nudgeOffWalls(point, segments);
+      expect(nudgeOffWalls(point, segments, point, { index })).toEqual(whole);
+      if (whole.x !== point.x || whole.y !== point.y) moved++;
+    }
+    expect(moved).toBeGreaterThan(points.length / 4);
   });
 
   it.each([

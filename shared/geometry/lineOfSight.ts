@@ -38,6 +38,7 @@ class SegmentSet {
   readonly blocking: Uint8Array;
   readonly endTolerance: Float64Array;
   readonly stamps: Uint32Array;
+  private readonly finiteLength: Uint8Array;
   stamp = 0;
 
   constructor(readonly segments: readonly SightSegment[]) {
@@ -46,6 +47,7 @@ class SegmentSet {
     this.blocking = new Uint8Array(n);
     this.endTolerance = new Float64Array(n);
     this.stamps = new Uint32Array(n);
+    this.finiteLength = new Uint8Array(n);
     for (let i = 0; i < n; i++) {
       const s = segments[i];
       this.coords[4 * i] = s.x1;
@@ -54,9 +56,17 @@ class SegmentSet {
       this.coords[4 * i + 3] = s.y2;
       const length = Math.sqrt((s.x2 - s.x1) ** 2 + (s.y2 - s.y1) ** 2);
       const finite = Number.isFinite(length);
-      this.blocking[i] = finite && segmentBlocks(s) ? 1 : 0;
+      this.finiteLength[i] = finite ? 1 : 0;
       this.endTolerance[i] = finite && length > 0 ? SEGMENT_END_TOLERANCE / length : 0;
     }
+    this.readDoors();
+  }
+
+  /** Which segments block now: doors open and close without a new list. */
+  readDoors(): void {
+    const { segments, blocking, finiteLength } = this;
+    for (let i = 0; i < segments.length; i++)
+      blocking[i] = finiteLength[i] && segmentBlocks(segments[i]) ? 1 : 0;
   }
 
   /** The ray parameter at which the unit ray meets segment i when below `best`, else `best`. */
@@ -74,6 +84,23 @@ class SegmentSet {
     const tolerance = this.endTolerance[i];
     return u < -tolerance || u > 1 + tolerance ? best : t;
   }
+}
+
+/**
+ * The flat arrays of an index's own list, kept with the index: an index is only valid while its
+ * list's places stay, so only the door states are read afresh.
+ */
+const indexSegmentSets = new WeakMap<WallIndex, SegmentSet>();
+
+function segmentSetFor(segments: readonly SightSegment[], index: WallIndex | null): SegmentSet {
+  if (index === null) return new SegmentSet(segments);
+  let set = indexSegmentSets.get(index);
+  if (set?.segments === segments) set.readDoors();
+  else {
+    set = new SegmentSet(segments);
+    indexSegmentSets.set(index, set);
+  }
+  return set;
 }
 
 /** Nearest blocking hit along a ray, by every segment or through a wall index. */
@@ -233,6 +260,8 @@ function hasEventNear(events: Float64Array, angle: number): boolean {
   );
 }
 
+let sharedCorners: Corners | null = null;
+
 /** The corners rays are cast at, in flat arrays: direction, angle and the centre ray's result. */
 class Corners {
   count = 0;
@@ -242,6 +271,13 @@ class Corners {
   /** The centre ray's hit distance of a visible corner, else NaN. */
   readonly centre: Float64Array;
   readonly visible: Uint8Array;
+
+  /** Empty corners with room for `capacity`; one buffer serves every computation, as each writes before it reads. */
+  static reused(capacity: number): Corners {
+    if (!sharedCorners || sharedCorners.angle.length < capacity) sharedCorners = new Corners(capacity);
+    sharedCorners.count = 0;
+    return sharedCorners;
+  }
 
   constructor(capacity: number) {
     this.angle = new Float64Array(capacity);
@@ -489,10 +525,10 @@ export function computeLineOfSight(
     return [];
   }
   const range = radius > 0 && Number.isFinite(radius) ? radius : 2 * Math.max(width, height);
-  const origin = nudgeOffWalls({ x, y }, segments);
+  const origin = nudgeOffWalls({ x, y }, segments, undefined, { index: useIndex ? index : null });
   const ox = origin.x;
   const oy = origin.y;
-  const set = new SegmentSet(segments);
+  const set = segmentSetFor(segments, useIndex ? index : null);
   const caster = new RayCaster(set, useIndex ? index : null);
 
   const { coords, blocking } = set;
@@ -501,7 +537,9 @@ export function computeLineOfSight(
     if (blocking[i]) squareCrossings(coords, i, ox, oy, range, rangeCrossings);
   }
   const wallCrossings = segmentCrossings(set, useIndex ? index : null, ox, oy, range);
-  const corners = new Corners(4 + 2 * blocking.length + (rangeCrossings.length + wallCrossings.length) / 2);
+  const corners = Corners.reused(
+    4 + 2 * blocking.length + (rangeCrossings.length + wallCrossings.length) / 2,
+  );
   corners.add(caster, ox, oy, range, ox - range, oy - range, ROUNDING_SLACK);
   corners.add(caster, ox, oy, range, ox + range, oy - range, ROUNDING_SLACK);
   corners.add(caster, ox, oy, range, ox + range, oy + range, ROUNDING_SLACK);
@@ -558,6 +596,33 @@ export function computeLineOfSight(
 export interface NudgeOptions {
   tolerance?: number;
   clearance?: number;
+  /** An index of these very segments; spares the scan of walls far from the point. */
+  index?: WallIndex | null;
+}
+
+/**
+ * The segments an index holds within `margin` of a point, in their list's order (so ties fall as
+ * with the whole list), or null when the index cannot answer.
+ */
+function segmentsNear(
+  index: WallIndex,
+  segments: readonly SightSegment[],
+  x: number,
+  y: number,
+  margin: number,
+): SightSegment[] | null {
+  if (index.segments !== segments || !Number.isFinite(x) || !Number.isFinite(y)) return null;
+  const { cellSize, originX, originY, cols, rows, buckets } = index;
+  const clampCol = (v: number) => Math.min(cols - 1, Math.max(0, v));
+  const clampRow = (v: number) => Math.min(rows - 1, Math.max(0, v));
+  const c0 = clampCol(Math.floor((x - margin - originX) / cellSize) - 1);
+  const c1 = clampCol(Math.floor((x + margin - originX) / cellSize) + 1);
+  const r0 = clampRow(Math.floor((y - margin - originY) / cellSize) - 1);
+  const r1 = clampRow(Math.floor((y + margin - originY) / cellSize) + 1);
+  const picked = new Set<number>(index.outside);
+  for (let row = r0; row <= r1; row++)
+    for (let col = c0; col <= c1; col++) for (const i of buckets[row * cols + col] ?? []) picked.add(i);
+  return [...picked].sort((a, b) => a - b).map((i) => segments[i]);
 }
 
 /**
@@ -574,6 +639,9 @@ export function nudgeOffWalls(
   const tolerance = Math.max(0.25, options.tolerance ?? 2);
   const clearance = Math.max(tolerance, options.clearance ?? 2);
   let { x, y } = point;
+  // Both passes together move the point by at most one clearance.
+  if (options.index)
+    segments = segmentsNear(options.index, segments, x, y, clearance + 2 * tolerance + 1) ?? segments;
   for (let pass = 0; pass < 2; pass++) {
     let nearest: { cx: number; cy: number; nx: number; ny: number } | null = null;
     let nearestDistance = tolerance - 0.000001;

@@ -44,6 +44,8 @@ export interface LightGatherInput {
   playerPreview: boolean;
   /** Nudged centres by point, valid for these segments only; spares the wall scan for lights that did not move. */
   nudged?: Map<string, Point>;
+  /** An index of these segments, for the lights that did move. */
+  index?: WallIndex | null;
 }
 
 /** Token lights, then light sources, each centred off the walls, at their live places while dragged. */
@@ -53,7 +55,7 @@ export function gatherLights(input: LightGatherInput): CompositeLight[] {
     const key = `${point.x}:${point.y}:${reference.x}:${reference.y}`;
     let centre = nudged?.get(key);
     if (!centre) {
-      centre = nudgeOffWalls(point, segments, reference);
+      centre = nudgeOffWalls(point, segments, reference, { index: input.index });
       nudged?.set(key, centre);
     }
     return centre;
@@ -175,13 +177,17 @@ export function mountLightingLayer(
   let camera: CameraState = cameraStore.get();
   let frame: number | null = null;
   let drawnAt = 0;
+  let drawnKey = '';
+  let drawnCamera: CameraState | null = null;
+  let drawnPolygons = new Map<number, number[]>();
 
   const active = () => get(CampaignStore).activeMapId === map.id && camera.mapId === map.id;
+  // The cheap test first: this runs on every live move.
   const animating = () =>
+    lights.some((light) => isAnimatedLight(light.animation)) &&
     active() &&
     get(settingsStore).playerScreenSettings.lightAnimationsEnabled !== false &&
-    !reducedMotion() &&
-    lights.some((light) => isAnimatedLight(light.animation));
+    !reducedMotion();
 
   const node = new Konva.Shape({
     name: 'lighting-composite',
@@ -273,12 +279,24 @@ export function mountLightingLayer(
       lightPositions: live.lightPositions,
       playerPreview,
       nudged,
+      index,
     });
     // Dragged lights leave a trail of points behind; the cache keeps only a bounded number.
     if (nudged.size > 4096) nudged.clear();
     polygons = width > 0 && height > 0 ? resolver.resolve(lights, segments, width, height, index) : new Map();
     end({ lights: lights.length, segments: segments.length });
-    node.getLayer()?.batchDraw();
+    // A drag publishes every frame, also when the light stays put (snapped to the grid); the layer
+    // shares its canvas, so only a change to what this draws asks for a redraw.
+    const drawKey = JSON.stringify([map.id, get(CampaignStore).activeMapId, darkness, animating(), lights]);
+    const samePolygons =
+      polygons.size === drawnPolygons.size &&
+      [...polygons].every(([id, points]) => drawnPolygons.get(id) === points);
+    if (drawKey !== drawnKey || camera !== drawnCamera || !samePolygons) {
+      drawnKey = drawKey;
+      drawnCamera = camera;
+      drawnPolygons = polygons;
+      node.getLayer()?.batchDraw();
+    }
     if (animating() && frame === null) frame = requestAnimationFrame(tick);
   };
 
