@@ -5,13 +5,14 @@ import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { playerViewTransform } from '../shared/playerViewport';
-import { startCanvasApp, type CanvasApp } from './canvas/canvasApp';
+import type { CanvasApp } from './canvas/canvasApp';
 import {
   createCampaign,
   DOOR_AND_LIGHT_SCENE,
   finishFirstRunSetup,
   pickInDialogWindow,
+  playerMapPixel,
+  startWorkspaceBesidePlayerDisplay,
   writeDoorAndLightScene,
 } from './dmSession';
 
@@ -20,7 +21,6 @@ import {
 // door and the shadow behind it; a dragged token takes its light along before the move is saved;
 // the players see the same darkness. The map's running fight comes along with it.
 
-const PLAYER = { x: 1600, width: 1920, height: 1080 };
 const {
   map: MAP,
   base: BASE,
@@ -57,15 +57,7 @@ beforeAll(async () => {
   scenes = join(home, 'scenes');
   mkdirSync(scenes);
   await writeDoorAndLightScene(join(scenes, 'Keller.dd2vtt'));
-  app = await startCanvasApp(
-    {
-      HOME: home,
-      XDG_CONFIG_HOME: join(home, '.config'),
-      KELVARINE_DISPLAY_LAYOUT: `1600x1000+0+0,${PLAYER.width}x${PLAYER.height}+${PLAYER.x}+0`,
-    },
-    `${PLAYER.x + PLAYER.width}x${PLAYER.height}x24`,
-    { testPage: false },
-  );
+  app = await startWorkspaceBesidePlayerDisplay(home);
   dm = app.dm;
   await finishFirstRunSetup(dm);
   await createCampaign(dm, 'Gewölbe');
@@ -222,24 +214,7 @@ describe('lighting on the DM canvas', () => {
       await dm.getByRole('button', { name: 'Live schalten' }).click();
       await dm.getByRole('button', { name: 'Ohne Nebel live schalten' }).click();
       const { page: player } = await app.attach('player');
-      const view = playerViewTransform({
-        mapWidth: MAP.width,
-        mapHeight: MAP.height,
-        width: PLAYER.width,
-        height: PLAYER.height,
-        playerRotation: 0,
-        viewport: null,
-      })!;
-      const playerPixel = async ([mx, my]: readonly [number, number]) => {
-        const { data, info } = await sharp(await player.screenshot())
-          .removeAlpha()
-          .raw()
-          .toBuffer({ resolveWithObject: true });
-        const x = Math.round(view.width / 2 + (mx - view.cx) * view.scale);
-        const y = Math.round(view.height / 2 + (my - view.cy) * view.scale);
-        const i = (y * info.width + x) * 3;
-        return [data[i], data[i + 1], data[i + 2]];
-      };
+      const playerPixel = (point: readonly [number, number]) => playerMapPixel(player, MAP, point);
       await poll(async () => distance(await playerPixel(PLAIN_AT), DARK)).toBeLessThan(8);
       await player.screenshot({ path: '/tmp/kelvarine-player-lighting.png' });
     },

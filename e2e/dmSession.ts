@@ -1,7 +1,10 @@
 import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { picture, scene, sceneText } from '../main/import/uvttTestScenes';
-import { clickClosingButton, type CanvasApp } from './canvas/canvasApp';
+import { playerViewTransform } from '../shared/playerViewport';
+import { clickClosingButton, startCanvasApp, type CanvasApp } from './canvas/canvasApp';
 
 // What a DM does at the start of most workspace tests, as a DM does it in the DM window.
 
@@ -54,4 +57,49 @@ export async function writeDoorAndLightScene(path: string): Promise<void> {
     100,
   );
   writeFileSync(path, sceneText(doc));
+}
+
+/** The players' display beside a 1600-pixel DM screen, as the workspace tests lay out one wide X screen. */
+export const PLAYER_DISPLAY = { x: 1600, width: 1920, height: 1080 };
+
+/** The real workspace in app windows under Xvfb, with a second display for the player window. */
+export function startWorkspaceBesidePlayerDisplay(home: string): Promise<CanvasApp> {
+  const { x, width, height } = PLAYER_DISPLAY;
+  return startCanvasApp(
+    {
+      HOME: home,
+      XDG_CONFIG_HOME: join(home, '.config'),
+      KELVARINE_DISPLAY_LAYOUT: `1600x1000+0+0,${width}x${height}+${x}+0`,
+    },
+    `${x + width}x${height}x24`,
+    { testPage: false },
+  );
+}
+
+/** What the player window shows: "idle", "map", … */
+export function playerDisplayMode(player: Page): Promise<string> {
+  return player.evaluate(
+    () => (window as unknown as { kelvarinePlayerRoot: { describe(): { displayMode: string } } }).kelvarinePlayerRoot.describe().displayMode,
+  );
+}
+
+/** The RGB the player window shows at a map point of a whole map in its natural orientation. */
+export async function playerMapPixel(
+  player: Page,
+  map: { width: number; height: number },
+  [mx, my]: readonly [number, number],
+): Promise<number[]> {
+  const view = playerViewTransform({
+    mapWidth: map.width,
+    mapHeight: map.height,
+    width: PLAYER_DISPLAY.width,
+    height: PLAYER_DISPLAY.height,
+    playerRotation: 0,
+    viewport: null,
+  })!;
+  const { data, info } = await sharp(await player.screenshot()).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const x = Math.round(view.width / 2 + (mx - view.cx) * view.scale);
+  const y = Math.round(view.height / 2 + (my - view.cy) * view.scale);
+  const i = (y * info.width + x) * 3;
+  return [data[i], data[i + 1], data[i + 2]];
 }

@@ -4,14 +4,21 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { playerViewTransform } from '../shared/playerViewport';
-import { startCanvasApp, type CanvasApp } from './canvas/canvasApp';
-import { createCampaign, DOOR_AND_LIGHT_SCENE, finishFirstRunSetup, pickInDialogWindow, writeDoorAndLightScene } from './dmSession';
+import type { CanvasApp } from './canvas/canvasApp';
+import {
+  createCampaign,
+  DOOR_AND_LIGHT_SCENE,
+  finishFirstRunSetup,
+  pickInDialogWindow,
+  playerDisplayMode,
+  playerMapPixel,
+  startWorkspaceBesidePlayerDisplay,
+  writeDoorAndLightScene,
+} from './dmSession';
 
 // A DM's first evening with the app as `npm start` opens it: real app windows under Xvfb, the DM's
 // own workspace, the core's own dialog window and the player window on the second display.
 
-const PLAYER = { x: 1600, width: 1920, height: 1080 };
 const { map: MAP, base: BASE, doorColour: DOOR_COLOUR, lightColour: LIGHT_COLOUR, doorAt: DOOR_AT, lightAt: LIGHT_AT } = DOOR_AND_LIGHT_SCENE;
 
 let app: CanvasApp;
@@ -31,15 +38,7 @@ beforeAll(async () => {
     .png()
     .toFile(join(files, 'Waldlichtung.png'));
   await writeDoorAndLightScene(join(files, 'Keller.dd2vtt'));
-  app = await startCanvasApp(
-    {
-      HOME: home,
-      XDG_CONFIG_HOME: join(home, '.config'),
-      KELVARINE_DISPLAY_LAYOUT: `1600x1000+0+0,${PLAYER.width}x${PLAYER.height}+${PLAYER.x}+0`,
-    },
-    `${PLAYER.x + PLAYER.width}x${PLAYER.height}x24`,
-    { testPage: false },
-  );
+  app = await startWorkspaceBesidePlayerDisplay(home);
   dm = app.dm;
 }, 180_000);
 
@@ -87,26 +86,9 @@ describe("a DM's first session", () => {
     await dm.getByRole('button', { name: 'Live schalten' }).click();
     await dm.getByRole('button', { name: 'Ohne Nebel live schalten' }).click();
     const { page: player } = await app.attach('player');
-    const shown = () =>
-      player.evaluate(
-        () => (window as unknown as { kelvarinePlayerRoot: { describe(): { displayMode: string } } }).kelvarinePlayerRoot.describe().displayMode,
-      );
+    const shown = () => playerDisplayMode(player);
     await expect.poll(shown, { timeout: 30_000 }).toBe('map');
-    const view = playerViewTransform({
-      mapWidth: MAP.width,
-      mapHeight: MAP.height,
-      width: PLAYER.width,
-      height: PLAYER.height,
-      playerRotation: 0,
-      viewport: null,
-    })!;
-    const sample = async (point: readonly [number, number]) => {
-      const { data, info } = await sharp(await player.screenshot()).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-      const x = Math.round(view.width / 2 + (point[0] - view.cx) * view.scale);
-      const y = Math.round(view.height / 2 + (point[1] - view.cy) * view.scale);
-      const i = (y * info.width + x) * 3;
-      return [data[i], data[i + 1], data[i + 2]];
-    };
+    const sample = (point: readonly [number, number]) => playerMapPixel(player, MAP, point);
     await expect.poll(async () => close(await sample(DOOR_AT), DOOR_COLOUR, 12), { timeout: 20_000 }).toBe(true);
     const light = await sample(LIGHT_AT);
     for (const [i, v] of light.entries()) expect((v - BASE[i]) / (LIGHT_COLOUR[i] - BASE[i]), `light ${light}`).toBeGreaterThan(0.1);
