@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { startCanvasApp } from '../e2e/canvas/canvasApp';
+import { inPage, percentile, waitUntil } from './canvasPage';
 
 const SIDE = 4_096;
 const WALLS = 5_000;
@@ -18,21 +19,6 @@ const LIGHTS = 40;
 const LIT_TOKENS = 10;
 const MOVES = 600;
 const GOAL_P95_RATIO = 2;
-
-type Scope = { canvasTest: any; dmApi: any };
-const inPage = <T>(page: Page, fn: (w: Scope, arg: any) => T, arg?: unknown) =>
-  page.evaluate(`(${fn.toString()})(window, ${JSON.stringify(arg ?? null)})`) as Promise<Awaited<T>>;
-
-async function waitUntil(probe: () => Promise<unknown>, timeoutMs: number, what: string): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await probe())) {
-    if (Date.now() > end) throw new Error(`Timed out: ${what}`);
-    await new Promise((wake) => setTimeout(wake, 200));
-  }
-}
-
-const percentile = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
 
 /** A deterministic maze of short wall pieces over the map, leaving room around the tokens' row. */
 function wallPieces(count: number): Array<[number, number, number, number]> {

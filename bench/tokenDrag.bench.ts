@@ -8,25 +8,12 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { startCanvasApp } from '../e2e/canvas/canvasApp';
+import { inPage, percentile, waitUntil } from './canvasPage';
 
 const SIDE = 16_000;
 const TOKENS = 2_000;
 const MOVES = 600;
 const GOAL_P95_MS = 10;
-
-type Scope = { canvasTest: any; dmApi: any };
-const inPage = <T>(page: Page, fn: (w: Scope, arg: any) => T, arg?: unknown) =>
-  page.evaluate(`(${fn.toString()})(window, ${JSON.stringify(arg ?? null)})`) as Promise<Awaited<T>>;
-
-async function waitUntil(probe: () => Promise<unknown>, timeoutMs: number, what: string): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await probe())) {
-    if (Date.now() > end) throw new Error(`Timed out: ${what}`);
-    await new Promise((wake) => setTimeout(wake, 200));
-  }
-}
-
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
 
 async function openMap(page: Page, mapId: number, tiled: boolean): Promise<void> {
   await inPage(page, (w, id) => w.canvasTest.stores.CampaignStore.setActiveMap(id), mapId);
