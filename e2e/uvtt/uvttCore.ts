@@ -5,7 +5,6 @@
  *
  *   node --import tsx e2e/uvtt/uvttCore.ts <profileDir> <rendererDir>
  */
-import { EventEmitter } from 'node:events';
 import { join } from 'node:path';
 import { IPC } from '../../shared/ipc';
 import { getDb, initDatabase } from '../../main/db/connection';
@@ -14,10 +13,9 @@ import { installIpcGuard } from '../../main/ipc/ipcGuard';
 import { registerUvttImportHandlers } from '../../main/ipc/uvttImportHandlers';
 import { initLog, logger } from '../../main/log';
 import { parseCommandLine, setCommandLine } from '../../main/platform/commandLine';
-import { setDialogPageHost } from '../../main/platform/dialogs';
 import { ipcMain } from '../../main/platform/ipcMain';
-import type { AppWindow, OpenWindowOptions } from '../../main/platform/windowTypes';
 import { startWindowServer } from '../../main/platform/windowServer';
+import { printDialogWindows } from '../printedDialogHost';
 
 const [profileDir, rendererDir] = process.argv.slice(2);
 initLog(join(profileDir, 'logs'));
@@ -29,35 +27,7 @@ registerUvttImportHandlers();
 ipcMain.handle(IPC.MAPS_LIST, (_event, campaignId: unknown) => listMapRecords(getDb(), Number(campaignId)));
 
 const server = await startWindowServer({ profileDir, rendererDir });
-
-/** The dialog window is the test's page: the core prints where to open it and learns when it goes. */
-class PrintedWindow extends EventEmitter {
-  readonly role = 'dialog' as const;
-  private closed = false;
-  isClosed = () => this.closed;
-  navigate = async () => {};
-  reload = async () => {};
-  setBounds = async () => {};
-  getBounds = async () => ({ x: 0, y: 0, width: 760, height: 540, state: 'normal' as const });
-  focus = async () => {};
-  close = async () => this.destroy();
-  destroy = async () => {
-    if (this.closed) return;
-    this.closed = true;
-    process.stdout.write('Dialog window closed\n');
-    this.emit('closed');
-  };
-  respondToBeforeUnload = async () => {};
-  evaluate = async () => undefined;
-}
-
-setDialogPageHost({
-  server,
-  openWindow: async (opts: OpenWindowOptions) => {
-    process.stdout.write(`Dialog window: ${JSON.stringify({ url: opts.url, cookie: opts.sessionCookie })}\n`);
-    return new PrintedWindow() as unknown as AppWindow;
-  },
-});
+printDialogWindows(server);
 
 // Launch addresses are spent by their first use; the test asks for a fresh one per page.
 const printDmAddress = () => process.stdout.write(`DM window: ${server.createLaunchAddress('dm')}\n`);
