@@ -13,13 +13,14 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { Frame, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
 import { DATA_FOLDER_LOCATION_FILE } from '../main/dataFolderLocation';
 import { DISK_WRITE_FAILED_MESSAGE } from '../main/db/driveFailure';
 import { SCHEMA_VERSION } from '../main/db/schema';
 import { canCutDrive, makeDrive, type Drive } from './driveCut';
 import { startApp, type App } from './harness';
+import { framedDialog } from './dmSession';
 
 let app: App | null = null;
 let base: string | null = null;
@@ -215,13 +216,6 @@ async function retryAfter(chosen: string, change: () => void): Promise<Page> {
   return dm;
 }
 
-async function framedBox(dm: Page): Promise<Frame> {
-  const handle = await dm.locator('.kz-dialog-frame[data-dialog-frame="message"] iframe').elementHandle();
-  const frame = (await handle!.contentFrame())!;
-  await frame.locator('#dialog[data-state="message"]').waitFor();
-  return frame;
-}
-
 it('opens no database before the first-run setup, and a fresh browser on the next start goes straight to that folder', async () => {
   const { profile, chosen } = await firstRun();
   const dm = app!.dm;
@@ -337,14 +331,11 @@ it('an emptied database is the recovery case at start and is never filled, in th
 it('"Beenden" in the integrity question of a retried folder quits the core, framed in the DM page', async () => {
   const { chosen, db } = await stoppedWithFolder();
   const dm = await retryAfter(chosen, () => damageMiddlePage(db));
-  const box = await framedBox(dm);
-  expect(await box.locator('.message').textContent()).toContain('Die Datenbank meldet Integritätsprobleme.');
+  const box = await framedDialog(dm, 'message', 'Die Datenbank meldet Integritätsprobleme.');
   await box.getByRole('button', { name: 'Beenden' }).click();
   // The quit goes through the close protocol, which asks as for every quit while the player page is open.
-  const live = await framedBox(dm);
-  expect(await live.locator('.message').textContent()).toBe(
-    'Kelvarine beenden, während das Spielerfenster offen ist?',
-  );
+  const live = await framedDialog(dm, 'message', 'Kelvarine beenden, während das Spielerfenster offen ist?');
+  expect(await live.locator('.message').textContent()).toBe('Kelvarine beenden, während das Spielerfenster offen ist?');
   await live.getByRole('button', { name: 'Beenden' }).click();
   expect(await app!.core.exited).toEqual({ code: 0, signal: null });
   expect(app!.core.log()).toContain('[data-folder] The DM chose to quit at the integrity question');

@@ -1,10 +1,10 @@
 import { mkdirSync, mkdtempSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Frame, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createCampaign, finishFirstRunSetup } from './dmSession';
+import { createCampaign, finishFirstRunSetup, framedDialog } from './dmSession';
 import { startApp, type App } from './harness';
 
 // With `--no-window` and no display the core can open no dialog of its own: the DM page frames the
@@ -40,16 +40,6 @@ const invoke = (page: Page, channel: string, ...args: unknown[]) =>
     args,
   ] as const);
 
-/** The framed dialog page, once its question has arrived. */
-async function dialogFrame(dm: Page, state: 'open' | 'message'): Promise<Frame> {
-  const handle = await dm
-    .locator(`.kz-dialog-frame[data-dialog-frame="${state === 'open' ? 'file' : 'message'}"] iframe`)
-    .elementHandle();
-  const frame = (await handle!.contentFrame())!;
-  await frame.locator(`#dialog[data-state="${state}"]`).waitFor();
-  return frame;
-}
-
 async function openCampaign(dm: Page): Promise<void> {
   await finishFirstRunSetup(dm);
   await createCampaign(dm, 'Hafenstadt');
@@ -64,9 +54,9 @@ describe('dialogs framed in the DM page', () => {
     const overlay = dm.locator('.kz-dialog-frame');
     await overlay.waitFor();
     expect(await overlay.getAttribute('aria-modal')).toBe('true');
-    const frame = await dialogFrame(dm, 'open');
-    await frame.fill('#folder', pictures);
-    await frame.press('#folder', 'Enter');
+    const frame = await framedDialog(dm, 'file');
+    await frame.locator('#folder').fill(pictures);
+    await frame.locator('#folder').press('Enter');
     await frame.locator('#entries li', { hasText: 'harbour.png' }).click();
     await dm.screenshot({ path: '/tmp/kelvarine-dialog-frame.png' });
     // The workspace behind the frame takes no input while it is open.
@@ -86,14 +76,14 @@ describe('dialogs framed in the DM page', () => {
   it('answers a cancel when the DM page goes away with the dialog open', async () => {
     const dm = app.dm;
     await dm.getByRole('button', { name: 'Karte hinzufügen' }).click();
-    await dialogFrame(dm, 'open');
+    await framedDialog(dm, 'file');
     await dm.reload();
     await dm.locator('#connection[data-state="connected"]').waitFor();
     // One dialog at a time: the next one appears only once the first has been answered.
     await dm.locator('[data-campaign-id]').first().click();
     await dm.getByRole('button', { name: 'Karte hinzufügen' }).click();
-    const frame = await dialogFrame(dm, 'open');
-    await frame.click('#cancel');
+    const frame = await framedDialog(dm, 'file');
+    await frame.locator('#cancel').click();
     await dm.locator('.kz-dialog-frame').waitFor({ state: 'detached' });
   }, 90_000);
 
@@ -105,13 +95,13 @@ describe('dialogs framed in the DM page', () => {
     const [campaign] = (await invoke(dm, 'campaigns:list')) as Array<{ id: number }>;
     const imported = invoke(dm, 'app:import-asset-batch', 'token', campaign.id, 'files');
 
-    const picker = await dialogFrame(dm, 'open');
-    await picker.fill('#folder', pictures);
-    await picker.press('#folder', 'Enter');
+    const picker = await framedDialog(dm, 'file');
+    await picker.locator('#folder').fill(pictures);
+    await picker.locator('#folder').press('Enter');
     await picker.locator('#entries li', { hasText: 'huge.png' }).click();
     await picker.locator('#accept').click();
 
-    const box = await dialogFrame(dm, 'message');
+    const box = await framedDialog(dm, 'message');
     expect(await box.locator('.message').textContent()).toBe('huge.png (PNG) · 5.0 MB');
     await dm.screenshot({ path: '/tmp/kelvarine-dialog-frame-box.png' });
     await box.getByRole('button', { name: 'Abbrechen' }).click();

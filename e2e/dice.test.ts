@@ -13,6 +13,7 @@ import {
   zipPackage,
 } from '../main/dice/diceSkinTestPackages';
 import { startApp, type App } from './harness';
+import { framedDialog } from './dmSession';
 
 interface PageWindow {
   kelvarineTransport: {
@@ -154,10 +155,8 @@ describe('dice rolls through the real core', () => {
   it('answers an import whose dialog is cancelled', async () => {
     // Without a window of its own the core's dialog page is framed over the DM page.
     const answer = invoke(app.dm, 'dice-skins:import');
-    const handle = await app.dm.locator('.kz-dialog-frame[data-dialog-frame="file"] iframe').elementHandle();
-    const frame = (await handle!.contentFrame())!;
-    await frame.locator('#dialog[data-state="open"]').waitFor();
-    await frame.click('#cancel');
+    const frame = await framedDialog(app.dm, 'file');
+    await frame.locator('#cancel').click();
     expect(await answer).toEqual({
       ok: true,
       value: { success: false, canceled: true, error: 'Import canceled' },

@@ -1,7 +1,8 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import type { Page } from 'playwright-core';
+import type { FrameLocator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { picture, scene, sceneText } from '../main/import/uvttTestScenes';
 import { playerViewTransform } from '../shared/playerViewport';
 import { clickClosingButton, startCanvasApp, type CanvasApp } from './canvas/canvasApp';
@@ -102,4 +103,18 @@ export async function playerMapPixel(
   const y = Math.round(view.height / 2 + (my - view.cy) * view.scale);
   const i = (y * info.width + x) * 3;
   return [data[i], data[i + 1], data[i + 2]];
+}
+
+/**
+ * The core's dialog page framed over the DM page (no window of its own), once its question is there.
+ * A frame locator finds the frame again on every use, so a box that follows another one is never
+ * read from the frame being taken down; `text` waits for the question the caller expects.
+ */
+export async function framedDialog(dm: Page, kind: 'file' | 'message', text?: string): Promise<FrameLocator> {
+  const frame = dm.frameLocator(`.kz-dialog-frame[data-dialog-frame="${kind}"] iframe`).last();
+  await frame.locator(`#dialog[data-state="${kind === 'file' ? 'open' : 'message'}"]`).waitFor({ timeout: 15_000 });
+  if (text !== undefined) {
+    await expect.poll(() => frame.locator('.message').textContent()).toContain(text);
+  }
+  return frame;
 }

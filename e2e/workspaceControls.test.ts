@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type App } from './harness';
+import { framedDialog } from './dmSession';
 
 // Every control the DM is offered on the welcome screen and in the workspace, clicked in the DM's
 // own window: each does what it says, none leads to an empty page or a request the core cannot
@@ -77,10 +78,8 @@ async function showsToast(click: () => Promise<void>, text: string): Promise<voi
 /** The core asks for a file: without a window of its own its dialog page is framed over the workspace; the DM cancels it. */
 async function asksForFile(click: () => Promise<void>): Promise<void> {
   await click();
-  const handle = await dm.locator('.kz-dialog-frame[data-dialog-frame="file"] iframe').elementHandle({ timeout: 15_000 });
-  const frame = (await handle!.contentFrame())!;
-  await frame.locator('#dialog[data-state="open"]').waitFor();
-  await frame.click('#cancel');
+  const frame = await framedDialog(dm, 'file');
+  await frame.locator('#cancel').click();
   await dm.locator('.kz-dialog-frame').waitFor({ state: 'detached' });
 }
 
