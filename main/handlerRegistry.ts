@@ -7,6 +7,7 @@ import { registerDiceHandlers } from './ipc/diceHandlers';
 import { registerEncounterHandlers } from './ipc/encounterHandlers';
 import { registerMapGroupHandlers } from './ipc/mapGroupHandlers';
 import { registerMapHandlers } from './ipc/mapHandlers';
+import { registerPlannedTokenMoveHandlers } from './ipc/plannedTokenMoveHandlers';
 import { registerPlayerBridgeHandlers } from './ipc/playerBridgeHandlers';
 import { registerRendererLogHandlers } from './ipc/rendererErrorHandlers';
 import { registerWallHandlers } from './ipc/wallHandlers';
@@ -91,6 +92,7 @@ export const HANDLER_REGISTRATIONS: Partial<Record<HandlerGroup, () => void>> = 
   registerMapGroupHandlers: () => registerMapGroupHandlers(),
   registerAssetHandlers: () => registerAssetHandlers(),
   registerTokenHandlers: () => registerTokenHandlers(),
+  registerPlannedTokenMoveHandlers: () => registerPlannedTokenMoveHandlers(),
   registerTokenTemplateHandlers: () => registerTokenTemplateHandlers(),
   registerInitiativeHandlers: () => registerInitiativeHandlers(),
   registerWallHandlers: () => registerWallHandlers(),
