@@ -61,13 +61,6 @@ export function plannedMoveError(code: PlannedMoveErrorCode): never {
   throw new PlannedMoveError(code);
 }
 
-/** The code of a planned-move refusal text, or null for any other failure. */
-export function plannedMoveErrorCode(message: unknown): string | null {
-  if (typeof message !== 'string') return null;
-  const found = /PLANNED_MOVE_([A-Z_]+)/.exec(message);
-  return found ? found[1] : null;
-}
-
 export interface PlannedMovePoint {
   x: number;
   y: number;

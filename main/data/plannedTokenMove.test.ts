@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { getDatabaseNamespace, getDb } from '../db/connection';
+import { closeDatabase, getDatabaseNamespace, getDb, initDatabase } from '../db/connection';
 import { openHandlerTestCore, type HandlerTestCore } from '../ipc/handlerTestSupport';
 import { registerFogHandlers } from '../ipc/fogHandlers';
 import { registerPlannedTokenMoveHandlers } from '../ipc/plannedTokenMoveHandlers';
@@ -185,6 +185,48 @@ describe('planned token moves', () => {
       status: 'confirmed',
       result: { state: 'applied', current: false, confirmed: { token: null } },
     });
+  });
+});
+
+describe('planned token moves over time', () => {
+  it('records nothing for a refused prepare: the same request goes through once the patrol stopped', async () => {
+    const tokenId = addToken();
+    const request = prepareRequest(tokenId);
+    patrolling.add(tokenId);
+    await refused(() => prepare(request), 'PATROL_ACTIVE');
+    patrolling.clear();
+    await expect(prepare(request)).resolves.toHaveProperty('commandId');
+  });
+
+  it('retires the request id of a preparation that failed', async () => {
+    const missing = Number(
+      db()
+        .prepare("INSERT INTO maps (campaign_id, name, image_path) VALUES (?, 'Leer', 'assets/maps/missing.png')")
+        .run(campaignId).lastInsertRowid,
+    );
+    const tokenId = Number(db().prepare("INSERT INTO tokens (map_id, name, x, y) VALUES (?, 'Eule', 100, 100)").run(missing).lastInsertRowid);
+    const request = prepareRequest(tokenId, { mapId: missing });
+    await refused(() => prepare(request), 'UNKNOWN_BOUNDS');
+    await refused(() => prepare(request), 'EXPIRED');
+  });
+
+  it('lets a prepared move expire after five minutes', async () => {
+    const { commandId } = await prepare(prepareRequest(addToken()));
+    clock += 300_001;
+    const mutationId = randomUUID();
+    await refused(() => api().commit({ commandId, mutationId, expectedRevision: 0, to: { x: 200, y: 200 } }), 'EXPIRED');
+    expect(await api().resolve({ commandId, mutationId })).toEqual({ status: 'expired' });
+  });
+
+  it('refuses a move prepared on a connection that was closed since', async () => {
+    const { commandId } = await prepare(prepareRequest(addToken()));
+    closeDatabase();
+    await initDatabase();
+    await refused(() => commit(commandId, { x: 200, y: 200 }), 'CONTEXT_CHANGED');
+    await refused(() => api().resolve({ commandId, mutationId: randomUUID() }), 'CONTEXT_CHANGED');
+    // The first prepare on the new connection lets the old history go.
+    await prepare(prepareRequest(addToken()));
+    expect(await api().resolve({ commandId, mutationId: randomUUID() })).toEqual({ status: 'expired' });
   });
 });
 
