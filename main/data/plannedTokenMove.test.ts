@@ -230,6 +230,47 @@ describe('planned token moves over time', () => {
   });
 });
 
+describe('planned move bounds of one connection', () => {
+  beforeEach(async () => {
+    // A fresh connection starts with an empty history.
+    closeDatabase();
+    await initDatabase();
+  });
+  afterAll(async () => {
+    closeDatabase();
+    await initDatabase();
+  });
+
+  it('keeps 52 commands: a prepare that retains 52 others is refused, one that lets one go is not', async () => {
+    const tokenId = addToken();
+    const kept: string[] = [];
+    let at = { x: 100, y: 100 };
+    for (let i = 0; i < 52; i += 1) {
+      const { commandId } = await prepare(prepareRequest(tokenId, { expectedPosition: at, retainedCommandIds: kept.slice(-51) }));
+      const to = { x: 100 + ((i + 1) % 2) * 50, y: 100 };
+      await commit(commandId, to);
+      kept.push(commandId);
+      at = to;
+    }
+    await refused(() => prepare(prepareRequest(tokenId, { expectedPosition: at, retainedCommandIds: kept })), 'CAPACITY');
+    await expect(
+      prepare(prepareRequest(tokenId, { expectedPosition: at, retainedCommandIds: kept.slice(1) })),
+    ).resolves.toHaveProperty('commandId');
+  });
+
+  it('retires 16,384 ids; past them a refusal is no longer recorded', async () => {
+    const { commandId } = await prepare(prepareRequest(addToken()));
+    const outside = () => ({ commandId, mutationId: randomUUID(), expectedRevision: 0, to: { x: WIDTH, y: 0 } });
+    // The prepare retired its request id and its command id.
+    for (let i = 2; i < 16_384; i += 1) {
+      await expect(api().commit(outside())).rejects.toThrow('PLANNED_MOVE_OUT_OF_BOUNDS');
+    }
+    const last = outside();
+    await expect(api().commit(last)).rejects.toThrow('PLANNED_MOVE_CAPACITY');
+    expect(await api().resolve({ commandId, mutationId: last.mutationId })).toEqual({ status: 'not-recorded' });
+  }, 60_000);
+});
+
 describe('planned token moves that reveal fog', () => {
   const fogRow = () => db().prepare('SELECT fog_bitmap, explored_bitmap FROM fog_state WHERE map_id = ?').get(mapId);
 
