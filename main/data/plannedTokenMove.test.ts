@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { createDmApi } from '../../bridge/dmApi';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { closeDatabase, getDatabaseNamespace, getDb, initDatabase } from '../db/connection';
 import { openHandlerTestCore, type HandlerTestCore } from '../ipc/handlerTestSupport';
@@ -9,6 +10,8 @@ import { registerFogHandlers } from '../ipc/fogHandlers';
 import { registerPlannedTokenMoveHandlers } from '../ipc/plannedTokenMoveHandlers';
 import { registerTokenHandlers } from '../ipc/tokenHandlers';
 import { registerWallHandlers } from '../ipc/wallHandlers';
+import { openInProcessWindow } from '../platform/inProcessTransport';
+import { setLiveWebContents } from '../platform/liveWindows';
 import { getDataFolder } from '../utils/dataFolder';
 
 // The planned-move requests against a real database, the real handlers behind the sender guard,
@@ -208,6 +211,21 @@ describe('planned token moves over time', () => {
     const request = prepareRequest(tokenId, { mapId: missing });
     await refused(() => prepare(request), 'UNKNOWN_BOUNDS');
     await refused(() => prepare(request), 'EXPIRED');
+  });
+
+  it('answers a command of another DM window as expired and leaves it to its owner', async () => {
+    const { commandId } = await prepare(prepareRequest(addToken()));
+    const other = openInProcessWindow('dm');
+    try {
+      const foreign = createDmApi(other.transport).plannedTokenMove;
+      const mutationId = randomUUID();
+      await refused(() => foreign.commit({ commandId, mutationId, expectedRevision: 0, to: { x: 200, y: 200 } }), 'EXPIRED');
+      expect(await foreign.resolve({ commandId, mutationId })).toEqual({ status: 'expired' });
+    } finally {
+      other.close();
+      setLiveWebContents('dm', core.dm.webContents);
+    }
+    await expect(commit(commandId, { x: 200, y: 200 })).resolves.toMatchObject({ state: 'applied' });
   });
 
   it('lets a prepared move expire after five minutes', async () => {

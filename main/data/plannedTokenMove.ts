@@ -3,6 +3,7 @@ import { isAbsolute } from 'node:path';
 import {
   buildPlannedMoveContext,
   PLANNED_MOVE_LIMITS,
+  PLANNED_MOVE_POLYGON_TEXT_LIMIT,
   plannedMoveError,
   samePlannedMoveContext,
   validateCommit,
@@ -133,7 +134,7 @@ function capture(db: Connection, request: PlannedMovePrepareRequest): Captured {
     .prepare('SELECT COUNT(*) AS n, COALESCE(SUM(LENGTH(polygon)), 0) AS chars FROM rooms WHERE map_id = ?')
     .get(request.mapId) as { n: number; chars: number };
   const walls = db.prepare('SELECT COUNT(*) FROM walls WHERE map_id = ?').pluck().get(request.mapId) as number;
-  if (rooms.n + walls > PLANNED_MOVE_LIMITS.contextObjects || rooms.chars > 4_194_304) {
+  if (rooms.n + walls > PLANNED_MOVE_LIMITS.contextObjects || rooms.chars > PLANNED_MOVE_POLYGON_TEXT_LIMIT) {
     plannedMoveError('INVALID_CONTEXT');
   }
   const wallRows = db
