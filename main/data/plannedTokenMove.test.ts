@@ -322,6 +322,26 @@ describe('planned token moves that reveal fog', () => {
     expect(position(tokenId)).toEqual({ x: 100, y: 100 });
   });
 
+  it('joins a resent commit while it runs, and refuses another mutation of the command meanwhile', async () => {
+    await core.api.fog.save(mapId, { fogBitmap: await png(10) });
+    const { commandId } = await prepare(prepareRequest(addToken(), { fog: 'replace' }));
+    const fogAfter = { kind: 'dense', fogBitmap: await png(200), exploredBitmap: null };
+    const send = { commandId, mutationId: randomUUID(), expectedRevision: 0, to: { x: 300, y: 200 }, fogAfter };
+    const other = { ...send, mutationId: randomUUID() };
+    // The first commit waits for the image process; the others arrive while it does.
+    const [first, again, busy, during] = await Promise.allSettled([
+      api().commit(send),
+      api().commit(send),
+      api().commit(other),
+      api().resolve({ commandId, mutationId: send.mutationId }),
+    ]);
+    expect(first).toMatchObject({ status: 'fulfilled', value: { state: 'applied', revision: 1 } });
+    expect(again).toEqual(first);
+    expect(busy).toMatchObject({ status: 'rejected', reason: { message: 'PLANNED_MOVE_BUSY' } });
+    expect(during).toEqual({ status: 'fulfilled', value: { status: 'pending' } });
+    expect(await api().resolve({ commandId, mutationId: other.mutationId })).toEqual({ status: 'rejected' });
+  });
+
   it.each([
     ['no after-fog', undefined, 'INVALID_FOG'],
     ['a null after-fog', null, 'INVALID_FOG'],
