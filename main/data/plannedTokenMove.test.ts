@@ -37,6 +37,11 @@ const png = (colour: number, compressionLevel = 6, width = WIDTH, height = HEIGH
     .toBuffer()
     .then((buffer) => new Uint8Array(buffer));
 
+const writeMapImage = () =>
+  sharp({ create: { width: WIDTH, height: HEIGHT, channels: 3, background: '#777' } })
+    .png()
+    .toFile(join(getDataFolder(), 'assets', 'maps', 'plan.png'));
+
 beforeAll(async () => {
   core = await openHandlerTestCore(
     'planned-moves',
@@ -46,9 +51,7 @@ beforeAll(async () => {
     registerWallHandlers,
   );
   mkdirSync(join(getDataFolder(), 'assets', 'maps'), { recursive: true });
-  await sharp({ create: { width: WIDTH, height: HEIGHT, channels: 3, background: '#777' } })
-    .png()
-    .toFile(join(getDataFolder(), 'assets', 'maps', 'plan.png'));
+  await writeMapImage();
   namespace = getDatabaseNamespace(db());
   campaignId = Number(db().prepare("INSERT INTO campaigns (name) VALUES ('C')").run().lastInsertRowid);
   mapId = Number(
@@ -68,10 +71,17 @@ beforeEach(() => {
   db().prepare('DELETE FROM fog_region_meta').run();
   db().prepare('DELETE FROM fog_region_state').run();
   db().prepare('DELETE FROM walls').run();
+  db().prepare('DELETE FROM rooms').run();
 });
 
 const addToken = (x = 100, y = 100) =>
   Number(db().prepare("INSERT INTO tokens (map_id, name, x, y, size) VALUES (?, 'Wolf', ?, ?, 1)").run(mapId, x, y).lastInsertRowid);
+
+const addRoom = (polygon: string) => db().prepare('INSERT INTO rooms (map_id, polygon) VALUES (?, ?)').run(mapId, polygon);
+const bindSheet = (tokenId: number) => {
+  const other = db().prepare("INSERT INTO campaigns (name) VALUES ('Andere')").run().lastInsertRowid;
+  db().prepare('INSERT INTO character_sheets (campaign_id, token_id) VALUES (?, ?)').run(other, tokenId);
+};
 
 const prepareRequest = (tokenId: number, extra: Record<string, unknown> = {}) => ({
   requestId: randomUUID(),
@@ -153,6 +163,7 @@ describe('planned token moves', () => {
     ['a new wall', 'CONTEXT_CHANGED', () => core.api.walls.create({ mapId, x1: 0, y1: 0, x2: 40, y2: 40, wallType: 'wall', doorState: 'closed' })],
     ['a lock', 'LOCKED', (tokenId: number) => core.api.tokens.update(tokenId, { locked: true })],
     ['a playing patrol', 'PATROL_ACTIVE', async (tokenId: number) => void patrolling.add(tokenId)],
+    ['a new map image file', 'ASSET_CHANGED', () => writeMapImage()],
   ])('refuses the commit after %s with %s and writes nothing', async (_label, code, change) => {
     const tokenId = addToken();
     const { commandId } = await prepare(prepareRequest(tokenId));
@@ -166,6 +177,9 @@ describe('planned token moves', () => {
     ['another database', 'CONTEXT_CHANGED', () => {}, { databaseNamespace: randomUUID() }],
     ['53 retained ids', 'INVALID_REQUEST', () => {}, { retainedCommandIds: Array.from({ length: 53 }, () => randomUUID()) }],
     ['an upper-case request id', 'INVALID_REQUEST', () => {}, { requestId: randomUUID().toUpperCase() }],
+    ['another campaign', 'TARGET_UNAVAILABLE', () => {}, { campaignId: 999_999 }],
+    ['a sheet of another campaign bound to the token', 'TARGET_UNAVAILABLE', (tokenId: number) => bindSheet(tokenId), {}],
+    ['a room whose outline does not read', 'INVALID_CONTEXT', () => addRoom('[{"x":1}]'), {}],
   ])('refuses a prepare with %s', async (_label, code, arrange, extra) => {
     const tokenId = addToken();
     arrange(tokenId);
