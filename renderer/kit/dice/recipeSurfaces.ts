@@ -62,6 +62,8 @@ export function yieldToEventLoop(): Promise<void> {
 const fract = (v: number): number => v - Math.floor(v);
 const clamp = (v: number, lo = 0, hi = 1): number => Math.min(hi, Math.max(lo, v));
 const step = (e0: number, e1: number, v: number): number => {
+  // equal edges (a bevel of 0) make a hard step instead of a division by zero
+  if (e0 === e1) return v < e0 ? 0 : 1;
   const t = clamp((v - e0) / (e1 - e0));
   return t * t * (3 - 2 * t);
 };
@@ -161,14 +163,16 @@ export function createMaterialShader(material: RecipeMaterial, seed = 19): (s: n
         y = mix(y, c4, (1 - Math.abs(Math.sin(6 * d + 2 * u + 12 * f))) ** 46 * 0.6 * contrast);
         break;
       case 'slate':
-        y = mix(c1, c2, step(0.35, 0.65, value(u * 1.2, d * 7)));
+        // the layer noise runs seven times faster down the rows than along them
+        y = mix(c1, c2, step(0.35, 0.65, value(u, 7 * d)));
         y = mix(y, c3, step(0.62, 0.8, f) * contrast);
-        y = mix(y, c4, cell(u * 46, d * 46, 5) > 0.97 ? 0.8 : 0);
+        y = mix(y, c4, cell(46 * u, 46 * d, 5) > 0.97 ? 0.8 : 0);
         break;
       case 'patina':
         y = mix(c1, c2, step(0.3, 0.75, f));
         y = mix(y, c4, step(0.7, 1, x) * contrast);
-        y = mix(y, c3, (1 - x) * step(0.6, 0.8, value(3 * u - 7, 3 * d + 3)) * contrast);
+        // blotches stay in the inner part, where the border's colour never reaches
+        y = mix(y, c3, (1 - step(0.55, 0.7, x)) * step(0.6, 0.8, value(3 * u - 7, 3 * d + 3)) * contrast);
         break;
       case 'damascus': {
         const band = 0.5 + 0.5 * Math.sin(24 * (0.55 * u + d) + 6 * f);
@@ -177,7 +181,9 @@ export function createMaterialShader(material: RecipeMaterial, seed = 19): (s: n
         break;
       }
       case 'wood': {
-        const ring = fract(7 * Math.hypot(u - (f - 0.5) * 0.4, (d - (f - 0.5) * 0.4) * 0.58));
+        // a small shift of the centre by f keeps the rings near a seventh of a unit apart while bending them
+        const shift = (f - 0.5) * 0.1;
+        const ring = fract(7 * Math.hypot(u - shift, (d - shift) * 0.58));
         y = mix(c2, c1, ring);
         y = mix(y, c3, step(0.08, 0, ring) * contrast);
         const grain = 0.86 + 0.22 * value(u * 3, d * 40);
@@ -243,7 +249,7 @@ export function createMaterialShader(material: RecipeMaterial, seed = 19): (s: n
         break;
       }
       case 'grove': {
-        y = mix(mix(c1, c2, step(0.3, 0.75, f)), c1, x * 0.5);
+        y = mix(c1, c2, step(0.3, 0.75, f) * (1 - x));
         for (let layer = 0; layer < 3; layer += 1) {
           const lu = u * 6 + layer * 7;
           const lv = d * 6 + layer * 7;
