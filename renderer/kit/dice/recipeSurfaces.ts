@@ -1,5 +1,6 @@
 import { coinRecipeFromManifest } from '../../../shared/dice/recipeManifest';
 import type { CoinRecipe, RecipeMaterial } from '../../../shared/dice/recipes/types';
+import { drawCoinMotif } from './coinMotifs';
 import type { DiceImage, DiceSkinResources, PreparedRecipeSurfaces } from './diceSkinTypes';
 
 /**
@@ -396,29 +397,12 @@ function composeCoinFace(ctx: Context2D, coin: CoinRecipe, side: 'heads' | 'tail
   if (motif === 'beta-heads' || motif === 'beta-tails')
     throw new Error('Authored coin face must be loaded before surface preparation');
   const enamel = coin.enamel?.[side === 'heads' ? 0 : 1];
-  ctx.fillStyle = fill(enamel ?? shade(metal, 1.2), 170);
-  ctx.strokeStyle = fill(shade(metal, 0.6), 230);
-  ctx.lineWidth = size * 0.02;
-  ctx.font = `700 ${Math.round(size * 0.34)}px "Kelvarine Dice Cinzel", serif`;
-  ctx.textAlign = 'center';
-  ctx.textBaseline = 'middle';
-  const glyph: Record<string, string> = { 'mark-k': 'K', 'mark-z': 'Z', 'laurel-v': 'V', 'laurel-x': 'X' };
-  if (glyph[motif]) {
-    ctx.fillText(glyph[motif], c, c);
-    ctx.strokeText(glyph[motif], c, c);
-  } else {
-    // every other motif: a raised emblem ring with a star of rays
-    ctx.beginPath();
-    const rays = motif === 'sun' || motif === 'compass' || motif === 'rose8' ? 8 : 6;
-    for (let i = 0; i < rays * 2; i += 1) {
-      const r = i % 2 === 0 ? size * 0.26 : size * 0.11;
-      const a = (i / (rays * 2)) * Math.PI * 2 - Math.PI / 2;
-      ctx.lineTo(c + Math.cos(a) * r, c + Math.sin(a) * r);
-    }
-    ctx.closePath();
-    ctx.fill();
-    ctx.stroke();
-  }
+  // raised body 170, outline and engraving 230 and set-in parts 120, over the field at 90
+  drawCoinMotif(ctx, motif, size, {
+    fill: fill(enamel ?? shade(metal, 1.2), 170),
+    stroke: fill(shade(metal, 0.6), 230),
+    inset: fill(shade(coin.field ?? metal, 0.7), 120),
+  });
   const lettering = coin.lettering?.[side];
   if (lettering) {
     const font = `700 ${Math.round(size * 0.07)}px "Kelvarine Dice Cinzel", serif`;
