@@ -199,6 +199,46 @@ describe('recipe surfaces', () => {
     expect(result.outside).toBe(0);
   });
 
+  it('letters both arcs upright, left to right, top away from and bottom towards the centre', async () => {
+    const result = await page.evaluate(() => {
+      const { surfaces } = window.surfaceTest;
+      const ink = (
+        text: string,
+        top: boolean,
+      ): { above: number; below: number; left: number; right: number } => {
+        const canvas = document.createElement('canvas');
+        canvas.width = 512;
+        canvas.height = 512;
+        const ctx = canvas.getContext('2d')!;
+        surfaces.drawArcText(ctx, text, 180, top, '700 64px sans-serif', '#000000');
+        const data = ctx.getImageData(0, 0, 512, 512).data;
+        const cy = top ? 256 - 180 : 256 + 180;
+        const sums = { above: 0, below: 0, left: 0, right: 0 };
+        for (let y = 0; y < 512; y += 1)
+          for (let x = 0; x < 512; x += 1) {
+            const a = data[(y * 512 + x) * 4 + 3];
+            if (y < cy) sums.above += a;
+            else sums.below += a;
+            if (x < 256) sums.left += a;
+            else sums.right += a;
+          }
+        return sums;
+      };
+      return {
+        topT: ink('T', true),
+        bottomT: ink('T', false),
+        topIT: ink('.W', true),
+        bottomIT: ink('.W', false),
+      };
+    });
+    // a T's bar is its top: above its centre on the upper arc and on the lower arc alike (both read upright)
+    expect(result.topT.above).toBeGreaterThan(result.topT.below);
+    expect(result.bottomT.above).toBeGreaterThan(result.bottomT.below);
+    // ".W" runs left to right on both arcs: the W lies to the right
+    expect(result.topIT.right).toBeGreaterThan(result.topIT.left * 1.3);
+    expect(result.bottomIT.right).toBeGreaterThan(result.bottomIT.left * 1.3);
+  });
+
   it('paints the edge strip as the coin edge describes', async () => {
     const result = await page.evaluate(() => {
       const { surfaces, coinSkins, coinRecipeFromManifest, pixels } = window.surfaceTest;
