@@ -136,7 +136,7 @@ describe('dice physics worker', () => {
           super(url, options);
           started.push(this);
         }
-        terminate(): void {
+        override terminate(): void {
           ended.add(this);
           super.terminate();
         }
