@@ -363,7 +363,7 @@ function partialRotation(q: Quat, fraction: number): Quat {
 }
 
 /** The world rotation that lays a die exactly on the face whose normal points most downward. */
-function flatCorrection(kind: DiceKind, q: Quat): Quat {
+export function flatCorrection(kind: DiceKind, q: Quat): Quat {
   const mesh = diceGeometry(kind);
   let lowest = rotate(q, mesh.faces[0].normal);
   for (const face of mesh.faces) {
