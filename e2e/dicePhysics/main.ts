@@ -3,8 +3,8 @@ import type { DiceKind } from '../../shared/dice/rollModel';
 import { diceGeometry, multiplyQuat, normalizeQuat, rotate } from '../../renderer/kit/dice/diceGeometry';
 import { runPhysicsSimulation } from '../../renderer/kit/dice/physics/runPhysicsSimulation';
 import {
+  advanceThrow,
   buildThrow,
-  stepThrowFrame,
   type DicePhysicsPlan,
   type DicePhysicsRequest,
 } from '../../renderer/kit/dice/physics/simulateDice';
@@ -75,11 +75,14 @@ function topValues(plan: DicePhysicsPlan, die: number, kind: DiceKind): number[]
   return up.filter((u) => u.z > top - 1e-6).map((u) => u.value);
 }
 
-/** The benchmark's baseline: the same bodies stepped for the same frames, nothing recorded, settled or aligned. */
+/**
+ * The benchmark's baseline: the same bodies stepped for the same frames (bumps of propped dice included, as they are
+ * part of the motion), nothing recorded, settled or aligned.
+ */
 function bare(request: DicePhysicsRequest, frames: number): number {
   const started = performance.now();
   const thrown = buildThrow(request);
-  for (let f = 2; f <= frames; f += 1) stepThrowFrame(thrown, f);
+  for (let f = 2; f <= frames; f += 1) advanceThrow(thrown, f);
   return performance.now() - started;
 }
 

@@ -458,6 +458,13 @@ function bumpProppedDice(dice: DiceThrow, frames: number): boolean {
   return bumped;
 }
 
+/** Steps a throw to its next frame (frames counts the frames after it); true once every die rests for good. */
+export function advanceThrow(dice: DiceThrow, frames: number): boolean {
+  stepThrowFrame(dice, frames);
+  if (frames <= 20 || !dice.bodies.every((b) => b.sleepState === CANNON.Body.SLEEPING)) return false;
+  return !bumpProppedDice(dice, frames);
+}
+
 export const MAX_RECORDED_FRAMES = Math.round(MAX_SIMULATED_SECONDS / STEP_SECONDS) + 1;
 
 export function simulateDice(input: unknown, stats?: SimulationStats): DicePhysicsPlan {
@@ -475,12 +482,10 @@ export function simulateDice(input: unknown, stats?: SimulationStats): DicePhysi
   record();
   let frames = 1;
   while (frames < MAX_RECORDED_FRAMES) {
-    stepThrowFrame(thrown, frames + 1);
+    const resting = advanceThrow(thrown, frames + 1);
     record();
     frames += 1;
-    if (frames > 20 && bodies.every((b) => b.sleepState === CANNON.Body.SLEEPING)) {
-      if (!bumpProppedDice(thrown, frames)) break;
-    }
+    if (resting) break;
   }
   if (stats) stats.simulatedSeconds = (frames - 1) * STEP_SECONDS;
 
