@@ -322,15 +322,42 @@ describe('recipe surfaces', () => {
       const { surfaces, diceSkins, pixels } = window.surfaceTest;
       let worst = 0;
       const patterns = new Set<string>();
-      for (const pattern of ['marble', 'wood', 'nebula', 'gem', 'ember', 'veins']) {
+      // a contact sheet of all sixteen patterns for the eye, in a dark red, gold, ivory and blue
+      const sheet = document.createElement('canvas');
+      sheet.width = 8 * 160;
+      sheet.height = 2 * 160;
+      sheet.id = 'patterns';
+      document.body.append(sheet);
+      const all = [
+        'solid',
+        'gradient',
+        'marble',
+        'slate',
+        'patina',
+        'damascus',
+        'wood',
+        'crackle',
+        'gem',
+        'opal',
+      ];
+      all.push('schiller', 'nebula', 'flakes', 'ember', 'grove', 'veins');
+      for (const pattern of all) {
         const material = {
           ...(diceSkins[0].recipe!.material as Parameters<typeof surfaces.createMaterialShader>[0]),
+          colors: ['#5A1E24', '#C9973F', '#F2E6C8', '#3C6FB4'],
+          scale: 1.6,
+          contrast: 0.9,
+          bevel: 0.12,
+          env: 0.8,
           pattern,
         } as Parameters<typeof surfaces.createMaterialShader>[0];
         patterns.add(pattern);
         const painter = surfaces.createMaterialSurface(material);
         for (let row = 0; row < surfaces.TEXTURE_SIZE; row += 1) painter.paintRow(row);
-        const data = pixels(painter.finish() as unknown as Img);
+        const texture = painter.finish() as unknown as Img;
+        const at = all.indexOf(pattern);
+        sheet.getContext('2d')!.drawImage(texture, (at % 8) * 160, Math.floor(at / 8) * 160, 156, 156);
+        const data = pixels(texture);
         const shader = surfaces.createMaterialShader(material);
         const n = surfaces.TEXTURE_SIZE;
         for (const [i, r] of [
@@ -349,7 +376,8 @@ describe('recipe surfaces', () => {
       }
       return { worst, patterns: patterns.size };
     });
-    expect(result.patterns).toBe(6);
+    await page.locator('#patterns').screenshot({ path: '/tmp/dice-patterns.png' });
+    expect(result.patterns).toBe(16);
     expect(result.worst).toBe(0);
   });
 

@@ -234,7 +234,11 @@ export function createMaterialShader(material: RecipeMaterial, seed = 19): (s: n
           const lu = u * 9 + layer * 7;
           const lv = d * 9 + layer * 7;
           if (cell(lu, lv, 20 + layer) <= 0.66) continue;
-          const spot = Math.hypot(fract(lu) - 0.5, fract(lv) - 0.5);
+          // each flake sits somewhere in its cell, so that the flakes do not line up in a grid
+          const spot = Math.hypot(
+            fract(lu) - 0.3 - 0.4 * cell(lu, lv, 50 + layer),
+            fract(lv) - 0.3 - 0.4 * cell(lu, lv, 60 + layer),
+          );
           const w = (1 - step(0.15, 0.3, spot)) * (1 - layer * 0.25);
           y = mix(y, mix(c3, c4, cell(lu, lv, 30)), w);
           g = Math.max(g, w * 0.5);
@@ -255,7 +259,16 @@ export function createMaterialShader(material: RecipeMaterial, seed = 19): (s: n
           const lu = u * 6 + layer * 7;
           const lv = d * 6 + layer * 7;
           if (cell(lu, lv, 40 + layer) <= 0.8) continue;
-          const w = 1 - step(0.12, 0.3, Math.hypot(fract(lu) - 0.5, fract(lv) - 0.5));
+          const w =
+            1 -
+            step(
+              0.12,
+              0.3,
+              Math.hypot(
+                fract(lu) - 0.3 - 0.4 * cell(lu, lv, 70 + layer),
+                fract(lv) - 0.3 - 0.4 * cell(lu, lv, 80 + layer),
+              ),
+            );
           y = mix(y, mix(c3, c4, layer / 2), w);
           g = Math.max(g, w * 0.5);
         }
