@@ -168,6 +168,18 @@ describe('recipe surfaces', () => {
       sheet.id = 'sheet';
       const ctx = sheet.getContext('2d')!;
       faces.forEach((face, i) => ctx.drawImage(face, (i % 5) * 200, Math.floor(i / 5) * 200, 200, 200));
+      // and one lettered, enamelled face, larger, to read its lettering
+      const lettered = structuredClone(coinSkins[0].recipe!);
+      Object.assign(lettered.coin as Record<string, unknown>, {
+        heads: 'sun',
+        enamel: ['#B8324A', '#2E5E8C'],
+        lettering: { heads: ['KELVARINE', 'ANNO MMXXVI'] },
+      });
+      const shown = surfaces.createCoinFaceSurface(coinRecipeFromManifest(lettered), 'heads');
+      for (let row = 0; row < surfaces.COIN_FACE_SIZE; row += 1) shown.paintRow(row);
+      sheet.width = 5 * 200 + 420;
+      faces.forEach((face, i) => ctx.drawImage(face, (i % 5) * 200, Math.floor(i / 5) * 200, 200, 200));
+      ctx.drawImage(shown.finish() as unknown as Img, 1010, 90, 400, 400);
       document.body.append(sheet);
       const data = faces.map((face) => pixels(face));
       const size = surfaces.COIN_FACE_SIZE;
