@@ -25,12 +25,12 @@ import {
  */
 
 /** Largest correction (radians) still blended in; beyond it a die leans on something and is left as simulated. */
-export const SETTLE_ANGLE_LIMIT = 0.75;
+export const SETTLE_ANGLE_LIMIT = 0.6;
 /**
- * Slack of every comparison, in table units or radians; a die's radius is about one table unit, so this stays under a
- * pixel on screen while absorbing the engine's resting contact depth.
+ * Slack of every comparison, in table units or radians; a die's radius is about one table unit, so this is a pixel or
+ * two on screen at the largest table scale, while it absorbs the engine's resting contact depth.
  */
-export const SETTLE_TOLERANCE = 0.05;
+export const SETTLE_TOLERANCE = 0.02;
 /** Separating axes one settle pass may test; twenty dice over 32 frames need far fewer, so this bounds worst cases. */
 export const SAT_AXIS_BUDGET = 400_000;
 /** Clearance between launched dice and towards the table edges, in table units. */
