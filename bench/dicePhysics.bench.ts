@@ -81,16 +81,17 @@ try {
       }[] = [];
       for (const r of list) {
         const timed = await t.timed(r, true);
-        const fresh = await t.timed(r, false);
         out.push({
           worker: timed.ms,
-          fresh: fresh.ms,
+          fresh: 0,
           bare: t.bare(r, timed.frames),
           frames: timed.frames,
           status: timed.status,
           reason: timed.reason,
         });
       }
+      // fresh workers in a pass of their own, so that their start-up and teardown do not fall into the warm runs
+      for (let i = 0; i < list.length; i += 1) out[i].fresh = (await t.timed(list[i], false)).ms;
       return out;
     }, requests);
     const worker = rows.map((r) => r.worker);
