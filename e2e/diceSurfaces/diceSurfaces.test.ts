@@ -116,6 +116,8 @@ describe('recipe surfaces', () => {
         beta,
         size: [symbol.width, symbol.height],
         fill: pixelOf(symbol, 200, 130),
+        outline: [pixelOf(symbol, 256, 84), pixelOf(symbol, 404, 200), pixelOf(symbol, 256, 447)],
+        chevron: [pixelOf(symbol, 201, 240), pixelOf(symbol, 256, 190), pixelOf(symbol, 320, 250)],
         outside: pixelOf(symbol, 20, 20)[3],
         big: big.key,
         cached: surfaces.recipeSurfaceCacheState().keys.includes('oversized'),
@@ -124,6 +126,8 @@ describe('recipe surfaces', () => {
     expect(result.beta).toBe('Recipe authored heads image is missing');
     expect(result.size).toEqual([512, 512]);
     expect(result.fill).toEqual([0xe8, 0xd7, 0xab, 255]);
+    for (const pixel of result.outline) expect(pixel).toEqual([0x21, 0x1a, 0x12, 255]);
+    for (const pixel of result.chevron) expect(pixel).toEqual([0x80, 0x64, 0x2f, 255]);
     expect(result.outside).toBe(0);
     expect(result.big).toBe('oversized');
     expect(result.cached).toBe(false);
