@@ -289,8 +289,9 @@ export function buildThrow(input: unknown): DiceThrow {
   world.broadphase = new CANNON.NaiveBroadphase();
   (world.solver as CANNON.GSSolver).iterations = quality.iterations;
   const tableMaterial = new CANNON.Material('table');
-  // the engine caps a contact's friction impulse per step at friction × gravity × mass, so a coefficient becomes
-  // Coulomb friction only when it is given per second of step; unscaled, dice stick to walls and to each other
+  // the engine caps a contact's friction impulse in each step at friction × gravity × mass, an impulse and not a
+  // force: scaled by the step's length the coefficient acts as plain Coulomb friction at every quality, while unscaled
+  // it grows with the step rate and dice stick to the walls and to each other
   const slip = STEP_SECONDS / quality.substeps;
   const materials = new Map<RecipeBodyFamily, CANNON.Material>();
   for (const family of RECIPE_BODY_FAMILIES) materials.set(family, new CANNON.Material(family));
