@@ -1,6 +1,7 @@
-// Dice throws in real Chromium: the physics worker's wall time (start-up, simulation, settle and alignment) and the
-// simulated time to rest, beside a bare cannon-es loop stepping the same bodies for the same frames in the same run.
-// Measurement only: prints the ratio against its goal and the share of throws whose settle correction was applied.
+// Dice throws in real Chromium: the physics worker's wall time (simulation, settle, alignment and the answer's trip)
+// and the simulated time to rest, beside a bare cannon-es loop stepping the same bodies for the same frames in the same
+// run. The client's warm workers are measured against the goal; a fresh worker per request is printed beside them to
+// show what start-up costs. Measurement only: prints the ratio against its goal and the share of settled throws.
 import { resolve } from 'node:path';
 import type { DiceKind } from '../shared/dice/rollModel';
 import type { DicePhysicsQuality, DicePhysicsRequest } from '../renderer/kit/dice/physics/simulateDice';
@@ -30,6 +31,7 @@ type PhysicsPage = {
     bare(request: DicePhysicsRequest, frames: number): number;
     timed(
       request: DicePhysicsRequest,
+      warm?: boolean,
     ): Promise<{ ms: number; frames: number; status?: string; reason?: string }>;
   };
 };
@@ -69,20 +71,32 @@ try {
     const requests = Array.from({ length: perCase }, (_, t) => request(5000 + t, count, quality));
     const rows = await page.evaluate(async (list) => {
       const t = (window as unknown as PhysicsPage).physicsTest;
-      const out: { worker: number; bare: number; frames: number; status?: string; reason?: string }[] = [];
+      const out: {
+        worker: number;
+        fresh: number;
+        bare: number;
+        frames: number;
+        status?: string;
+        reason?: string;
+      }[] = [];
       for (const r of list) {
-        const timed = await t.timed(r);
+        const timed = await t.timed(r, true);
         out.push({
           worker: timed.ms,
+          fresh: 0,
           bare: t.bare(r, timed.frames),
           frames: timed.frames,
           status: timed.status,
+          reason: timed.reason,
         });
       }
+      // fresh workers in a pass of their own, so that their start-up and teardown do not fall into the warm runs
+      for (let i = 0; i < list.length; i += 1) out[i].fresh = (await t.timed(list[i], false)).ms;
       return out;
     }, requests);
     const worker = rows.map((r) => r.worker);
     const bare = rows.map((r) => r.bare);
+    const fresh = rows.map((r) => r.fresh);
     const rest = rows.map((r) => (r.frames - 1) / 60);
     applied += rows.filter((r) => r.status === 'applied').length;
     total += rows.length;
@@ -94,6 +108,7 @@ try {
     console.log(
       `${count} dice (${quality}): worker p50 ${quantile(worker, 0.5).toFixed(0)} ms, p95 ${quantile(worker, 0.95).toFixed(0)} ms; ` +
         `bare loop p50 ${quantile(bare, 0.5).toFixed(0)} ms; ratio ${ratio.toFixed(2)} (goal ≤ ${GOAL_RATIO}); ` +
+        `fresh worker per request p50 ${quantile(fresh, 0.5).toFixed(0)} ms (ratio ${(quantile(fresh, 0.5) / quantile(bare, 0.5)).toFixed(2)}); ` +
         `simulated to rest p50 ${quantile(rest, 0.5).toFixed(2)} s, p95 ${quantile(rest, 0.95).toFixed(2)} s; ` +
         `settle refusals ${JSON.stringify(reasons)}`,
     );

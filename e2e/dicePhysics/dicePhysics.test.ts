@@ -30,7 +30,7 @@ interface Outcome {
 declare global {
   interface Window {
     physicsTest: {
-      run(request: DicePhysicsRequest, fake?: boolean): Promise<Outcome>;
+      run(request: DicePhysicsRequest, fake?: boolean, warm?: boolean): Promise<Outcome>;
       topValues(plan: DicePhysicsPlan, die: number, kind: DiceKind): number[];
     };
   }
@@ -119,6 +119,53 @@ describe('dice physics worker', () => {
     expect(a.plan!.data.length).toBeGreaterThan(0);
     expect(b.plan!.data).toEqual(a.plan!.data);
     expect(b.plan!.symmetries).toEqual(a.plan!.symmetries);
+  });
+
+  it('keeps a warm worker for the next request only after a clean answer, with the same plan as a fresh worker', async () => {
+    const one = request(777, [
+      ['d12', 5],
+      ['d4', 2],
+      ['coin', 1],
+    ]);
+    const result = await page.evaluate(async (r) => {
+      const started: Worker[] = [];
+      const ended = new Set<Worker>();
+      const Native = window.Worker;
+      window.Worker = class extends Native {
+        constructor(url: string | URL, options?: WorkerOptions) {
+          super(url, options);
+          started.push(this);
+        }
+        override terminate(): void {
+          ended.add(this);
+          super.terminate();
+        }
+      };
+      try {
+        const fresh = await window.physicsTest.run(r);
+        const first = await window.physicsTest.run(r, false, true);
+        const second = await window.physicsTest.run(r, false, true);
+        const afterClean = { started: started.length, ended: ended.size };
+        const refused = await window.physicsTest.run({ ...r, seed: 0.5 } as typeof r, false, true);
+        const third = await window.physicsTest.run(r, false, true);
+        return {
+          same: [first, second, third].every(
+            (o) => JSON.stringify(o.plan?.data) === JSON.stringify(fresh.plan!.data) && o.calls === 1,
+          ),
+          afterClean,
+          refused: refused.error,
+          endedAfterRefusal: ended.size - afterClean.ended,
+        };
+      } finally {
+        window.Worker = Native;
+      }
+    }, one);
+    expect(result.same).toBe(true);
+    // the fresh run's own worker and at most one spare were started; the warm runs ended none of theirs
+    expect(result.afterClean.ended).toBe(1);
+    expect(result.afterClean.started).toBeLessThanOrEqual(3);
+    expect(result.refused).toBe('Invalid dice physics seed');
+    expect(result.endedAfterRefusal).toBe(1);
   });
 
   it.each([

@@ -3,8 +3,8 @@ import type { DiceKind } from '../../shared/dice/rollModel';
 import { diceGeometry, multiplyQuat, normalizeQuat, rotate } from '../../renderer/kit/dice/diceGeometry';
 import { runPhysicsSimulation } from '../../renderer/kit/dice/physics/runPhysicsSimulation';
 import {
+  advanceThrow,
   buildThrow,
-  stepThrowFrame,
   type DicePhysicsPlan,
   type DicePhysicsRequest,
 } from '../../renderer/kit/dice/physics/simulateDice';
@@ -16,7 +16,8 @@ interface Outcome {
   terminated: boolean;
 }
 
-function run(request: DicePhysicsRequest, fake = false): Promise<Outcome> {
+/** One run through the client: a fresh worker of its own (watched for its end), or the client's warm workers. */
+function run(request: DicePhysicsRequest, fake = false, warm = false): Promise<Outcome> {
   return new Promise((resolve) => {
     const outcome: Outcome = { calls: 0, terminated: false };
     const create = (): Worker => {
@@ -34,7 +35,8 @@ function run(request: DicePhysicsRequest, fake = false): Promise<Outcome> {
     };
     // a late answer would be a second call: wait past it before reporting
     const settle = (): void => {
-      setTimeout(() => resolve(outcome), fake ? 600 : 0);
+      if (fake) setTimeout(() => resolve(outcome), 600);
+      else resolve(outcome);
     };
     runPhysicsSimulation(
       request,
@@ -48,7 +50,7 @@ function run(request: DicePhysicsRequest, fake = false): Promise<Outcome> {
         outcome.error = error;
         settle();
       },
-      create,
+      warm ? undefined : create,
     );
   });
 }
@@ -73,20 +75,24 @@ function topValues(plan: DicePhysicsPlan, die: number, kind: DiceKind): number[]
   return up.filter((u) => u.z > top - 1e-6).map((u) => u.value);
 }
 
-/** The benchmark's baseline: the same bodies stepped for the same frames, nothing recorded, settled or aligned. */
+/**
+ * The benchmark's baseline: the same bodies stepped for the same frames (bumps of propped dice included, as they are
+ * part of the motion), nothing recorded, settled or aligned.
+ */
 function bare(request: DicePhysicsRequest, frames: number): number {
   const started = performance.now();
   const thrown = buildThrow(request);
-  for (let f = 2; f <= frames; f += 1) stepThrowFrame(thrown, f);
+  for (let f = 2; f <= frames; f += 1) advanceThrow(thrown, f);
   return performance.now() - started;
 }
 
 /** One run through the worker client, timed from the request to the answer. */
 async function timed(
   request: DicePhysicsRequest,
+  warm = false,
 ): Promise<{ ms: number; frames: number; status?: string; reason?: string }> {
   const started = performance.now();
-  const outcome = await run(request);
+  const outcome = await run(request, false, warm);
   return {
     ms: performance.now() - started,
     frames: outcome.plan?.frames ?? 0,

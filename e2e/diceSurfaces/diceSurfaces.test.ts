@@ -35,6 +35,7 @@ declare global {
       coinRecipeFromManifest: (d: Record<string, unknown>) => never;
       pixelOf(image: Img, x: number, y: number): number[];
       pixels(image: Img): number[];
+      motifs: string[];
     };
   }
 }
@@ -115,6 +116,8 @@ describe('recipe surfaces', () => {
         beta,
         size: [symbol.width, symbol.height],
         fill: pixelOf(symbol, 200, 130),
+        outline: [pixelOf(symbol, 256, 84), pixelOf(symbol, 404, 200), pixelOf(symbol, 256, 447)],
+        chevron: [pixelOf(symbol, 201, 240), pixelOf(symbol, 256, 190), pixelOf(symbol, 320, 250)],
         outside: pixelOf(symbol, 20, 20)[3],
         big: big.key,
         cached: surfaces.recipeSurfaceCacheState().keys.includes('oversized'),
@@ -123,6 +126,8 @@ describe('recipe surfaces', () => {
     expect(result.beta).toBe('Recipe authored heads image is missing');
     expect(result.size).toEqual([512, 512]);
     expect(result.fill).toEqual([0xe8, 0xd7, 0xab, 255]);
+    for (const pixel of result.outline) expect(pixel).toEqual([0x21, 0x1a, 0x12, 255]);
+    for (const pixel of result.chevron) expect(pixel).toEqual([0x80, 0x64, 0x2f, 255]);
     expect(result.outside).toBe(0);
     expect(result.big).toBe('oversized');
     expect(result.cached).toBe(false);
@@ -148,6 +153,248 @@ describe('recipe surfaces', () => {
       return { same, differs };
     });
     expect(result).toEqual({ same: true, differs: true });
+  });
+
+  it('draws each coin motif as a design of its own, inside the lettering ring', async () => {
+    const result = await page.evaluate(() => {
+      const { surfaces, coinSkins, coinRecipeFromManifest, pixels, motifs } = window.surfaceTest;
+      const faces = motifs.map((motif) => {
+        const doc = structuredClone(coinSkins[0].recipe!);
+        (doc.coin as { heads: string }).heads = motif;
+        const painter = surfaces.createCoinFaceSurface(coinRecipeFromManifest(doc), 'heads');
+        for (let row = 0; row < surfaces.COIN_FACE_SIZE; row += 1) painter.paintRow(row);
+        return painter.finish() as unknown as Img;
+      });
+      // a contact sheet for the eye
+      const sheet = document.createElement('canvas');
+      sheet.width = 5 * 200;
+      sheet.height = 3 * 200;
+      sheet.id = 'sheet';
+      const ctx = sheet.getContext('2d')!;
+      faces.forEach((face, i) => ctx.drawImage(face, (i % 5) * 200, Math.floor(i / 5) * 200, 200, 200));
+      // and one lettered, enamelled face, larger, to read its lettering
+      const lettered = structuredClone(coinSkins[0].recipe!);
+      Object.assign(lettered.coin as Record<string, unknown>, {
+        heads: 'sun',
+        enamel: ['#B8324A', '#2E5E8C'],
+        lettering: { heads: ['KELVARINE', 'ANNO MMXXVI'] },
+      });
+      const shown = surfaces.createCoinFaceSurface(coinRecipeFromManifest(lettered), 'heads');
+      for (let row = 0; row < surfaces.COIN_FACE_SIZE; row += 1) shown.paintRow(row);
+      sheet.width = 5 * 200 + 420;
+      faces.forEach((face, i) => ctx.drawImage(face, (i % 5) * 200, Math.floor(i / 5) * 200, 200, 200));
+      ctx.drawImage(shown.finish() as unknown as Img, 1010, 90, 400, 400);
+      document.body.append(sheet);
+      const data = faces.map((face) => pixels(face));
+      const size = surfaces.COIN_FACE_SIZE;
+      const c = size / 2;
+      let closest = 1;
+      let outside = 0;
+      for (let a = 0; a < data.length; a += 1)
+        for (let b = a + 1; b < data.length; b += 1) {
+          let differ = 0;
+          let inner = 0;
+          for (let y = 0; y < size; y += 2)
+            for (let x = 0; x < size; x += 2) {
+              const o = (y * size + x) * 4;
+              const d = Math.abs(data[a][o] - data[b][o]) + Math.abs(data[a][o + 2] - data[b][o + 2]);
+              const r = Math.hypot(x + 0.5 - c, y + 0.5 - c) / c;
+              if (r < 0.66) {
+                inner += 1;
+                if (d > 40) differ += 1;
+              } else if (r > 0.7 && d > 0) outside += 1;
+            }
+          closest = Math.min(closest, differ / inner);
+        }
+      return { count: faces.length, closest, outside };
+    });
+    await page.locator('#sheet').screenshot({ path: '/tmp/dice-coin-motifs.png' });
+    expect(result.count).toBe(15);
+    // every pair of designs differs over a good part of the motif area, and none reaches the lettering ring
+    expect(result.closest).toBeGreaterThan(0.04);
+    expect(result.outside).toBe(0);
+  });
+
+  it('letters both arcs upright, left to right, top away from and bottom towards the centre', async () => {
+    const result = await page.evaluate(() => {
+      const { surfaces } = window.surfaceTest;
+      const ink = (
+        text: string,
+        top: boolean,
+      ): { above: number; below: number; left: number; right: number } => {
+        const canvas = document.createElement('canvas');
+        canvas.width = 512;
+        canvas.height = 512;
+        const ctx = canvas.getContext('2d')!;
+        surfaces.drawArcText(ctx, text, 180, top, '700 64px sans-serif', '#000000');
+        const data = ctx.getImageData(0, 0, 512, 512).data;
+        const cy = top ? 256 - 180 : 256 + 180;
+        const sums = { above: 0, below: 0, left: 0, right: 0 };
+        for (let y = 0; y < 512; y += 1)
+          for (let x = 0; x < 512; x += 1) {
+            const a = data[(y * 512 + x) * 4 + 3];
+            if (y < cy) sums.above += a;
+            else sums.below += a;
+            if (x < 256) sums.left += a;
+            else sums.right += a;
+          }
+        return sums;
+      };
+      return {
+        topT: ink('T', true),
+        bottomT: ink('T', false),
+        topIT: ink('.W', true),
+        bottomIT: ink('.W', false),
+      };
+    });
+    // a T's bar is its top: above its centre on the upper arc and on the lower arc alike (both read upright)
+    expect(result.topT.above).toBeGreaterThan(result.topT.below);
+    expect(result.bottomT.above).toBeGreaterThan(result.bottomT.below);
+    // ".W" runs left to right on both arcs: the W lies to the right
+    expect(result.topIT.right).toBeGreaterThan(result.topIT.left * 1.3);
+    expect(result.bottomIT.right).toBeGreaterThan(result.bottomIT.left * 1.3);
+  });
+
+  it('paints the edge strip as the coin edge describes', async () => {
+    const result = await page.evaluate(() => {
+      const { surfaces, coinSkins, coinRecipeFromManifest, pixels } = window.surfaceTest;
+      const doc = structuredClone(coinSkins[0].recipe!);
+      const coin = (edge: Record<string, unknown>): never => {
+        const copy = structuredClone(doc);
+        (copy.coin as { edge: unknown }).edge = edge;
+        return coinRecipeFromManifest(copy);
+      };
+      const flat = coinRecipeFromManifest(doc) as { ring?: string; metal: string };
+      const hex = flat.ring ?? flat.metal;
+      const channels = [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16) / 255);
+      const shade = (k: number): number[] =>
+        channels.map((v) =>
+          Math.round(Math.min(1, Math.max(0, k <= 1 ? v * k : v + (1 - v) * (k - 1))) * 255),
+        );
+      const W = surfaces.EDGE_WIDTH;
+      const at = (data: number[], x: number, y: number): number[] =>
+        data.slice((y * W + x) * 4, (y * W + x) * 4 + 3);
+      const same = (a: number[], b: number[]): boolean => a.every((v, i) => Math.abs(v - b[i]) <= 1);
+      // lettered: ink only inside the repeated texts, never in the 24-pixel gaps between them
+      const lettered = pixels(surfaces.drawCoinEdgeStrip(coin({ type: 'lettered' })) as unknown as Img);
+      const probe = document.createElement('canvas').getContext('2d')!;
+      probe.font = '700 58px "Kelvarine Dice Cinzel", serif';
+      const width = probe.measureText('KELVARINE · ').width;
+      const advance = width + 24;
+      const ink = shade(0.3);
+      let inkInText = 0;
+      let inkInGaps = 0;
+      for (let x = 0; x < W; x += 1)
+        for (let y = 20; y < 108; y += 1) {
+          if (!same(at(lettered, x, y), ink)) continue;
+          const offset = (x - 12) / advance;
+          const into = (offset - Math.floor(offset)) * advance;
+          if (x >= 12 && into < width) inkInText += 1;
+          else if (x >= 12 && into > width + 3 && into < advance - 3) inkInGaps += 1;
+        }
+      // reeded: a dark and a light bar per reed between y 10 and height − 10
+      // a whole number of pixels per reed keeps both bars off the pixel borders
+      const count = 64;
+      const pitch = W / count;
+      const reeded = pixels(surfaces.drawCoinEdgeStrip(coin({ type: 'reeded', count })) as unknown as Img);
+      let bars = 0;
+      for (let i = 0; i < count; i += 1) {
+        const x = Math.floor((i / count) * W + 0.1);
+        const light = Math.ceil((i / count) * W + 0.26 * pitch);
+        if (
+          same(at(reeded, x, 64), shade(0.44)) &&
+          same(at(reeded, light, 40), shade(1.4)) &&
+          !same(at(reeded, x, 4), shade(0.44))
+        )
+          bars += 1;
+      }
+      // pattern: a diamond per slot, widest at y 64, its tips at y 20 and 108
+      const diamonds = pixels(
+        surfaces.drawCoinEdgeStrip(coin({ type: 'pattern', count: 32 })) as unknown as Img,
+      );
+      let shaped = 0;
+      for (let i = 0; i < 32; i += 1) {
+        const cx = Math.floor(((i + 0.5) / 32) * W);
+        const half = 0.32 * (W / 32);
+        if (
+          same(at(diamonds, cx, 64), shade(0.4)) &&
+          same(at(diamonds, Math.floor(cx + half * 0.8), 64), shade(0.4)) &&
+          !same(at(diamonds, Math.floor(cx + half * 0.8), 30), shade(0.4)) &&
+          same(at(diamonds, cx, 24), shade(0.4)) &&
+          !same(at(diamonds, cx, 14), shade(0.4))
+        )
+          shaped += 1;
+      }
+      return { inkInText, inkInGaps, bars, shaped };
+    });
+    expect(result.inkInText).toBeGreaterThan(2000);
+    expect(result.inkInGaps).toBe(0);
+    expect(result.bars).toBe(64);
+    expect(result.shaped).toBe(32);
+  });
+
+  it('paints the texture from the shader at every pixel', async () => {
+    const result = await page.evaluate(() => {
+      const { surfaces, diceSkins, pixels } = window.surfaceTest;
+      let worst = 0;
+      const patterns = new Set<string>();
+      // a contact sheet of all sixteen patterns for the eye, in a dark red, gold, ivory and blue
+      const sheet = document.createElement('canvas');
+      sheet.width = 8 * 160;
+      sheet.height = 2 * 160;
+      sheet.id = 'patterns';
+      document.body.append(sheet);
+      const all = [
+        'solid',
+        'gradient',
+        'marble',
+        'slate',
+        'patina',
+        'damascus',
+        'wood',
+        'crackle',
+        'gem',
+        'opal',
+      ];
+      all.push('schiller', 'nebula', 'flakes', 'ember', 'grove', 'veins');
+      for (const pattern of all) {
+        const material = {
+          ...(diceSkins[0].recipe!.material as Parameters<typeof surfaces.createMaterialShader>[0]),
+          colors: ['#5A1E24', '#C9973F', '#F2E6C8', '#3C6FB4'],
+          scale: 1.6,
+          contrast: 0.9,
+          bevel: 0.12,
+          env: 0.8,
+          pattern,
+        } as Parameters<typeof surfaces.createMaterialShader>[0];
+        patterns.add(pattern);
+        const painter = surfaces.createMaterialSurface(material);
+        for (let row = 0; row < surfaces.TEXTURE_SIZE; row += 1) painter.paintRow(row);
+        const texture = painter.finish() as unknown as Img;
+        const at = all.indexOf(pattern);
+        sheet.getContext('2d')!.drawImage(texture, (at % 8) * 160, Math.floor(at / 8) * 160, 156, 156);
+        const data = pixels(texture);
+        const shader = surfaces.createMaterialShader(material);
+        const n = surfaces.TEXTURE_SIZE;
+        for (const [i, r] of [
+          [0, 0],
+          [n - 1, 0],
+          [n >> 1, n >> 1],
+          [37, 401],
+          [n - 1, n - 1],
+        ]) {
+          const want = shader(((i + 0.5) / n) * 2 - 1, ((r + 0.5) / n) * 2 - 1).map((v) =>
+            Math.round(v * 255),
+          );
+          const o = (r * n + i) * 4;
+          worst = Math.max(worst, ...want.map((v, k) => Math.abs(v - data[o + k])), 255 - data[o + 3]);
+        }
+      }
+      return { worst, patterns: patterns.size };
+    });
+    await page.locator('#patterns').screenshot({ path: '/tmp/dice-patterns.png' });
+    expect(result.patterns).toBe(16);
+    expect(result.worst).toBe(0);
   });
 
   it('paints a texture without a main-thread task above 50 ms', async () => {

@@ -4,6 +4,7 @@ import { coinRecipeFromManifest } from '../../shared/dice/recipeManifest';
 import * as surfaces from '../../renderer/kit/dice/recipeSurfaces';
 import * as resources from '../../renderer/kit/dice/skinResources';
 import { diceSkinLook } from '../../renderer/kit/dice/skinLook';
+import { DRAWN_MOTIFS } from '../../renderer/kit/dice/coinMotifs';
 
 function pixelOf(
   image: CanvasImageSource & { width: number; height: number },
@@ -37,6 +38,7 @@ Object.assign(window, {
     coinRecipeFromManifest,
     pixelOf,
     pixels,
+    motifs: DRAWN_MOTIFS,
   },
 });
 document.body.dataset.ready = 'true';

@@ -1,5 +1,6 @@
 import { coinRecipeFromManifest } from '../../../shared/dice/recipeManifest';
 import type { CoinRecipe, RecipeMaterial } from '../../../shared/dice/recipes/types';
+import { drawCoinMotif } from './coinMotifs';
 import type { DiceImage, DiceSkinResources, PreparedRecipeSurfaces } from './diceSkinTypes';
 
 /**
@@ -62,6 +63,8 @@ export function yieldToEventLoop(): Promise<void> {
 const fract = (v: number): number => v - Math.floor(v);
 const clamp = (v: number, lo = 0, hi = 1): number => Math.min(hi, Math.max(lo, v));
 const step = (e0: number, e1: number, v: number): number => {
+  // equal edges (a bevel of 0) make a hard step instead of a division by zero
+  if (e0 === e1) return v < e0 ? 0 : 1;
   const t = clamp((v - e0) / (e1 - e0));
   return t * t * (3 - 2 * t);
 };
@@ -161,14 +164,16 @@ export function createMaterialShader(material: RecipeMaterial, seed = 19): (s: n
         y = mix(y, c4, (1 - Math.abs(Math.sin(6 * d + 2 * u + 12 * f))) ** 46 * 0.6 * contrast);
         break;
       case 'slate':
-        y = mix(c1, c2, step(0.35, 0.65, value(u * 1.2, d * 7)));
+        // the layer noise runs seven times faster down the rows than along them
+        y = mix(c1, c2, step(0.35, 0.65, value(u, 7 * d)));
         y = mix(y, c3, step(0.62, 0.8, f) * contrast);
-        y = mix(y, c4, cell(u * 46, d * 46, 5) > 0.97 ? 0.8 : 0);
+        y = mix(y, c4, cell(46 * u, 46 * d, 5) > 0.97 ? 0.8 : 0);
         break;
       case 'patina':
         y = mix(c1, c2, step(0.3, 0.75, f));
         y = mix(y, c4, step(0.7, 1, x) * contrast);
-        y = mix(y, c3, (1 - x) * step(0.6, 0.8, value(3 * u - 7, 3 * d + 3)) * contrast);
+        // blotches stay in the inner part, where the border's colour never reaches
+        y = mix(y, c3, (1 - step(0.55, 0.7, x)) * step(0.6, 0.8, value(3 * u - 7, 3 * d + 3)) * contrast);
         break;
       case 'damascus': {
         const band = 0.5 + 0.5 * Math.sin(24 * (0.55 * u + d) + 6 * f);
@@ -177,7 +182,9 @@ export function createMaterialShader(material: RecipeMaterial, seed = 19): (s: n
         break;
       }
       case 'wood': {
-        const ring = fract(7 * Math.hypot(u - (f - 0.5) * 0.4, (d - (f - 0.5) * 0.4) * 0.58));
+        // a small shift of the centre by f keeps the rings near a seventh of a unit apart while bending them
+        const shift = (f - 0.5) * 0.1;
+        const ring = fract(7 * Math.hypot(u - shift, (d - shift) * 0.58));
         y = mix(c2, c1, ring);
         y = mix(y, c3, step(0.08, 0, ring) * contrast);
         const grain = 0.86 + 0.22 * value(u * 3, d * 40);
@@ -227,7 +234,11 @@ export function createMaterialShader(material: RecipeMaterial, seed = 19): (s: n
           const lu = u * 9 + layer * 7;
           const lv = d * 9 + layer * 7;
           if (cell(lu, lv, 20 + layer) <= 0.66) continue;
-          const spot = Math.hypot(fract(lu) - 0.5, fract(lv) - 0.5);
+          // each flake sits somewhere in its cell, so that the flakes do not line up in a grid
+          const spot = Math.hypot(
+            fract(lu) - 0.3 - 0.4 * cell(lu, lv, 50 + layer),
+            fract(lv) - 0.3 - 0.4 * cell(lu, lv, 60 + layer),
+          );
           const w = (1 - step(0.15, 0.3, spot)) * (1 - layer * 0.25);
           y = mix(y, mix(c3, c4, cell(lu, lv, 30)), w);
           g = Math.max(g, w * 0.5);
@@ -243,12 +254,21 @@ export function createMaterialShader(material: RecipeMaterial, seed = 19): (s: n
         break;
       }
       case 'grove': {
-        y = mix(mix(c1, c2, step(0.3, 0.75, f)), c1, x * 0.5);
+        y = mix(c1, c2, step(0.3, 0.75, f) * (1 - x));
         for (let layer = 0; layer < 3; layer += 1) {
           const lu = u * 6 + layer * 7;
           const lv = d * 6 + layer * 7;
           if (cell(lu, lv, 40 + layer) <= 0.8) continue;
-          const w = 1 - step(0.12, 0.3, Math.hypot(fract(lu) - 0.5, fract(lv) - 0.5));
+          const w =
+            1 -
+            step(
+              0.12,
+              0.3,
+              Math.hypot(
+                fract(lu) - 0.3 - 0.4 * cell(lu, lv, 70 + layer),
+                fract(lv) - 0.3 - 0.4 * cell(lu, lv, 80 + layer),
+              ),
+            );
           y = mix(y, mix(c3, c4, layer / 2), w);
           g = Math.max(g, w * 0.5);
         }
@@ -390,29 +410,12 @@ function composeCoinFace(ctx: Context2D, coin: CoinRecipe, side: 'heads' | 'tail
   if (motif === 'beta-heads' || motif === 'beta-tails')
     throw new Error('Authored coin face must be loaded before surface preparation');
   const enamel = coin.enamel?.[side === 'heads' ? 0 : 1];
-  ctx.fillStyle = fill(enamel ?? shade(metal, 1.2), 170);
-  ctx.strokeStyle = fill(shade(metal, 0.6), 230);
-  ctx.lineWidth = size * 0.02;
-  ctx.font = `700 ${Math.round(size * 0.34)}px "Kelvarine Dice Cinzel", serif`;
-  ctx.textAlign = 'center';
-  ctx.textBaseline = 'middle';
-  const glyph: Record<string, string> = { 'mark-k': 'K', 'mark-z': 'Z', 'laurel-v': 'V', 'laurel-x': 'X' };
-  if (glyph[motif]) {
-    ctx.fillText(glyph[motif], c, c);
-    ctx.strokeText(glyph[motif], c, c);
-  } else {
-    // every other motif: a raised emblem ring with a star of rays
-    ctx.beginPath();
-    const rays = motif === 'sun' || motif === 'compass' || motif === 'rose8' ? 8 : 6;
-    for (let i = 0; i < rays * 2; i += 1) {
-      const r = i % 2 === 0 ? size * 0.26 : size * 0.11;
-      const a = (i / (rays * 2)) * Math.PI * 2 - Math.PI / 2;
-      ctx.lineTo(c + Math.cos(a) * r, c + Math.sin(a) * r);
-    }
-    ctx.closePath();
-    ctx.fill();
-    ctx.stroke();
-  }
+  // raised body 170, outline and engraving 230 and set-in parts 120, over the field at 90
+  drawCoinMotif(ctx, motif, size, {
+    fill: fill(enamel ?? shade(metal, 1.2), 170),
+    stroke: fill(shade(metal, 0.6), 230),
+    inset: fill(shade(coin.field ?? metal, 0.7), 120),
+  });
   const lettering = coin.lettering?.[side];
   if (lettering) {
     const font = `700 ${Math.round(size * 0.07)}px "Kelvarine Dice Cinzel", serif`;

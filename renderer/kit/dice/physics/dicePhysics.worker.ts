@@ -1,14 +1,23 @@
 import { simulateDice, type DicePhysicsError, type DicePhysicsPlan } from './simulateDice';
 
-/** Answers one simulate request with its whole recording, or with the reason it was refused. */
+/**
+ * Answers one simulate request with its whole recording, or with the reason it was refused. The frame data travels
+ * as a transferred typed array, which crosses to the window without being copied number by number.
+ */
 self.addEventListener('message', (event: MessageEvent<unknown>) => {
   const request = event.data as { requestId?: unknown } | null;
   const requestId = typeof request?.requestId === 'string' ? request.requestId : '';
-  let answer: DicePhysicsPlan | DicePhysicsError;
+  let plan: DicePhysicsPlan;
   try {
-    answer = simulateDice(event.data);
+    plan = simulateDice(event.data);
   } catch (error) {
-    answer = { requestId, error: error instanceof Error ? error.message : String(error) };
+    const answer: DicePhysicsError = {
+      requestId,
+      error: error instanceof Error ? error.message : String(error),
+    };
+    self.postMessage(answer);
+    return;
   }
-  self.postMessage(answer);
+  const data = Float64Array.from(plan.data);
+  self.postMessage({ ...plan, data }, { transfer: [data.buffer] });
 });

@@ -25,12 +25,12 @@ import {
  */
 
 /** Largest correction (radians) still blended in; beyond it a die leans on something and is left as simulated. */
-export const SETTLE_ANGLE_LIMIT = 0.75;
+export const SETTLE_ANGLE_LIMIT = 0.6;
 /**
- * Slack of every comparison, in table units or radians; a die's radius is about one table unit, so this stays under a
- * pixel on screen while absorbing the engine's resting contact depth.
+ * Slack of every comparison, in table units or radians; a die's radius is about one table unit, so this is a pixel or
+ * two on screen at the largest table scale, while it absorbs the engine's resting contact depth.
  */
-export const SETTLE_TOLERANCE = 0.05;
+export const SETTLE_TOLERANCE = 0.02;
 /** Separating axes one settle pass may test; twenty dice over 32 frames need far fewer, so this bounds worst cases. */
 export const SAT_AXIS_BUDGET = 400_000;
 /** Clearance between launched dice and towards the table edges, in table units. */
@@ -221,7 +221,10 @@ export function collisionHull(kind: DiceKind, radius: number): CollisionHull {
       const id = a < b ? `${a}:${b}` : `${b}:${a}`;
       if (seen.has(id)) return;
       seen.add(id);
-      edges.push(normalize(sub(mesh.vertices[b], mesh.vertices[a])));
+      // parallel edges give the same separating axes: each direction is kept once
+      const direction = normalize(sub(mesh.vertices[b], mesh.vertices[a]));
+      if (edges.some((e) => Math.abs(dot(e, direction)) > 1 - 1e-9)) return;
+      edges.push(direction);
     });
   const hull = {
     vertices: mesh.vertices.map((v) => scale(v, radius)),
@@ -239,29 +242,49 @@ export function placeHull(
   recording: ArrayLike<number>,
   offset: number,
 ): PlacedHull {
-  const position = vec(recording[offset], recording[offset + 1], recording[offset + 2]);
-  const q = {
-    x: recording[offset + 3],
-    y: recording[offset + 4],
-    z: recording[offset + 5],
-    w: recording[offset + 6],
-  };
-  const vertices = hull.vertices.map((v) => add(rotate(q, v), position));
+  const px = recording[offset];
+  const py = recording[offset + 1];
+  const pz = recording[offset + 2];
+  const x = recording[offset + 3];
+  const y = recording[offset + 4];
+  const z = recording[offset + 5];
+  const w = recording[offset + 6];
+  // the quaternion's rotation matrix, built once for all the hull's points and directions
+  const m00 = 1 - 2 * (y * y + z * z);
+  const m01 = 2 * (x * y - z * w);
+  const m02 = 2 * (x * z + y * w);
+  const m10 = 2 * (x * y + z * w);
+  const m11 = 1 - 2 * (x * x + z * z);
+  const m12 = 2 * (y * z - x * w);
+  const m20 = 2 * (x * z - y * w);
+  const m21 = 2 * (y * z + x * w);
+  const m22 = 1 - 2 * (x * x + y * y);
+  const turn = (v: Vec3): Vec3 =>
+    vec(
+      m00 * v.x + m01 * v.y + m02 * v.z,
+      m10 * v.x + m11 * v.y + m12 * v.z,
+      m20 * v.x + m21 * v.y + m22 * v.z,
+    );
   const min = vec(Infinity, Infinity, Infinity);
   const max = vec(-Infinity, -Infinity, -Infinity);
-  for (const v of vertices) {
-    min.x = Math.min(min.x, v.x);
-    min.y = Math.min(min.y, v.y);
-    min.z = Math.min(min.z, v.z);
-    max.x = Math.max(max.x, v.x);
-    max.y = Math.max(max.y, v.y);
-    max.z = Math.max(max.z, v.z);
-  }
+  const vertices = hull.vertices.map((v) => {
+    const p = turn(v);
+    p.x += px;
+    p.y += py;
+    p.z += pz;
+    if (p.x < min.x) min.x = p.x;
+    if (p.y < min.y) min.y = p.y;
+    if (p.z < min.z) min.z = p.z;
+    if (p.x > max.x) max.x = p.x;
+    if (p.y > max.y) max.y = p.y;
+    if (p.z > max.z) max.z = p.z;
+    return p;
+  });
   return {
     vertices,
-    normals: hull.normals.map((n) => rotate(q, n)),
-    edges: hull.edges.map((e) => rotate(q, e)),
-    position,
+    normals: hull.normals.map(turn),
+    edges: hull.edges.map(turn),
+    position: vec(px, py, pz),
     radius,
     min,
     max,
@@ -340,7 +363,7 @@ function partialRotation(q: Quat, fraction: number): Quat {
 }
 
 /** The world rotation that lays a die exactly on the face whose normal points most downward. */
-function flatCorrection(kind: DiceKind, q: Quat): Quat {
+export function flatCorrection(kind: DiceKind, q: Quat): Quat {
   const mesh = diceGeometry(kind);
   let lowest = rotate(q, mesh.faces[0].normal);
   for (const face of mesh.faces) {
@@ -385,6 +408,8 @@ export function settleFinalPoses(
   const hullsOf = dice.map((die, i) => collisionHull(die.kind, radii[i]));
   const candidates = recordings.map((r) => [...r]);
   let earliest = last;
+  // frames after a die's blend start differ from the recording; up to it the candidate is the recorded pose
+  const blendStart = recordings.map(() => last);
   const refuse = (
     reason: SettleReason,
     frame: number,
@@ -424,6 +449,7 @@ export function settleFinalPoses(
       candidates[d][o + 6] = q.w;
     }
     earliest = Math.min(earliest, start + 1);
+    blendStart[d] = start;
   }
   for (let frame = Math.max(0, earliest); frame <= last; frame += 1) {
     diagnostics.testedFrames += 1;
@@ -431,7 +457,7 @@ export function settleFinalPoses(
     const candidate: PlacedHull[] = [];
     for (let d = 0; d < recordings.length; d += 1) {
       const was = placeHull(hullsOf[d], radii[d], recordings[d], frame * 7);
-      const now = placeHull(hullsOf[d], radii[d], candidates[d], frame * 7);
+      const now = frame > blendStart[d] ? placeHull(hullsOf[d], radii[d], candidates[d], frame * 7) : was;
       recorded.push(was);
       candidate.push(now);
       if (now.min.z < Math.min(0, was.min.z) - SETTLE_TOLERANCE)
@@ -449,6 +475,8 @@ export function settleFinalPoses(
       )
         return refuse('wall', frame, [d]);
       for (let other = 0; other < d; other += 1) {
+        // a pair the blend leaves as recorded in this frame cannot overlap deeper than it did
+        if (now === was && candidate[other] === recorded[other]) continue;
         const deep = hullPenetration(now, candidate[other], diagnostics);
         if (deep === undefined) return refuse('budget', frame, [other, d]);
         if (deep <= SETTLE_TOLERANCE) continue;

@@ -92,6 +92,39 @@ describe('dice physics simulation', () => {
     expect(simulateDice(request(dice, 99)).data).toEqual(simulateDice(request(dice, 99)).data);
   });
 
+  it('brings dice to rest flat on the table, not propped on a wall or another die', () => {
+    // one die thrown hard into a narrow table meets a wall; six and twenty dice meet each other
+    const cases: [number, DicePhysicsRequest['quality'], number][] = [
+      [1, 'high', 20],
+      [6, 'balanced', 20],
+      [20, 'low', 6],
+    ];
+    let applied = 0;
+    let throws = 0;
+    let propped = 0;
+    for (const [count, quality, runs] of cases)
+      for (let t = 0; t < runs; t += 1) {
+        const seed = 5000 + t;
+        const dice = Array.from({ length: count }, (_, i) => {
+          const [kind, sides] = KINDS[(seed + i) % KINDS.length];
+          return die(kind, 1 + ((seed * 7 + i) % sides), i);
+        });
+        const plan = simulateDice(
+          request(dice, seed, {
+            width: 1600,
+            height: 900,
+            quality,
+            safeArea: { top: 48, right: 48, bottom: 48, left: 48 },
+          }),
+        );
+        throws += 1;
+        if (plan.settle?.status === 'applied') applied += 1;
+        else if (plan.settle?.reason === 'body' || plan.settle?.reason === 'wall') propped += 1;
+      }
+    expect(applied / throws).toBeGreaterThanOrEqual(0.95);
+    expect(propped).toBeLessThanOrEqual(1);
+  });
+
   it.each([
     [{ obstacles: [] }, 'Unsupported dice physics options'],
     [{ v3: true }, 'Unsupported dice physics options'],

@@ -1,12 +1,14 @@
 import * as CANNON from 'cannon-es';
 import { RECIPE_BODY_FAMILIES, type RecipeBodyFamily } from '../../../../shared/dice/recipes/types';
 import type { DiceKind, DiceVisualOutcome } from '../../../../shared/dice/rollModel';
-import { VIEW_TILT, diceGeometry, type Quat } from '../diceGeometry';
+import { VIEW_TILT, diceGeometry, rotate, type Quat } from '../diceGeometry';
 import { DICE_MOTION_PROFILE_ID } from '../motionProfile';
 import {
   arrangeLaunchPositions,
   resultAlignmentRotation,
   settleFinalPoses,
+  flatCorrection,
+  collisionHull,
   type SettleDiagnostics,
 } from './settle';
 
@@ -97,6 +99,9 @@ const FAMILIES: Readonly<Record<RecipeBodyFamily, { mass: number; friction: numb
     glas: { mass: 1.3, friction: 0.2, restitution: 0.4 },
     holz: { mass: 0.7, friction: 0.45, restitution: 0.28 },
   };
+
+/** Dice slide off each other more easily than off the table, so that they rarely come to rest propped up. */
+const DICE_ON_DICE_FRICTION = 0.3;
 
 const QUALITY: Readonly<Record<DicePhysicsQuality, { substeps: number; iterations: number }>> = {
   low: { substeps: 1, iterations: 8 },
@@ -264,6 +269,9 @@ export interface DiceThrow {
   bodies: CANNON.Body[];
   radii: number[];
   substeps: number;
+  /** Bumps given to each propped die so far, and the generator that aims them. */
+  bumps: number[];
+  bump: () => number;
 }
 
 /** Checks the request and sets up its world: table, walls and every die launched from the seed. */
@@ -281,13 +289,17 @@ export function buildThrow(input: unknown): DiceThrow {
   world.broadphase = new CANNON.NaiveBroadphase();
   (world.solver as CANNON.GSSolver).iterations = quality.iterations;
   const tableMaterial = new CANNON.Material('table');
+  // the engine caps a contact's friction impulse in each step at friction × gravity × mass, an impulse and not a
+  // force: scaled by the step's length the coefficient acts as plain Coulomb friction at every quality, while unscaled
+  // it grows with the step rate and dice stick to the walls and to each other
+  const slip = STEP_SECONDS / quality.substeps;
   const materials = new Map<RecipeBodyFamily, CANNON.Material>();
   for (const family of RECIPE_BODY_FAMILIES) materials.set(family, new CANNON.Material(family));
   for (const a of RECIPE_BODY_FAMILIES) {
     const fa = FAMILIES[a];
     world.addContactMaterial(
       new CANNON.ContactMaterial(materials.get(a)!, tableMaterial, {
-        friction: fa.friction,
+        friction: fa.friction * slip,
         restitution: fa.restitution,
       }),
     );
@@ -296,7 +308,7 @@ export function buildThrow(input: unknown): DiceThrow {
       const fb = FAMILIES[b];
       world.addContactMaterial(
         new CANNON.ContactMaterial(materials.get(a)!, materials.get(b)!, {
-          friction: (fa.friction + fb.friction) / 2,
+          friction: ((fa.friction + fb.friction) / 2) * slip * DICE_ON_DICE_FRICTION,
           restitution: (fa.restitution + fb.restitution) / 2,
         }),
       );
@@ -359,7 +371,16 @@ export function buildThrow(input: unknown): DiceThrow {
     world.addBody(body);
     return body;
   });
-  return { request, table, world, bodies, radii, substeps: quality.substeps };
+  return {
+    request,
+    table,
+    world,
+    bodies,
+    radii,
+    substeps: quality.substeps,
+    bumps: dice.map(() => 0),
+    bump: seededRandom(request.seed ^ 0x5bd1e995),
+  };
 }
 
 /** Advances a throw by one recorded frame; frames counts the frames recorded after it. */
@@ -372,6 +393,77 @@ export function stepThrowFrame(dice: DiceThrow, frames: number): void {
       body.angularDamping = 0.6;
       body.linearDamping = 0.4;
     }
+}
+
+/**
+ * A die that came to rest propped against another die or a wall, or lying on top of another die, cannot be laid flat
+ * by the settle correction. Such a die is bumped off what holds it: lifted, pushed away from its neighbours and turned
+ * towards its nearest face, a few times at most and never in the last moments of the throw. The bump is drawn from the
+ * throw's own generator, so every window records the same throw.
+ */
+const PROPPED_ANGLE = 0.04;
+const PROPPED_LIFT = 0.05;
+const BUMP_HOP = 4;
+const BUMP_PUSH = 2;
+const BUMP_TURN = 3;
+const MAX_BUMPS = 3;
+const LAST_BUMP_FRAMES = 90;
+
+function bumpProppedDice(dice: DiceThrow, frames: number): boolean {
+  if (frames > MAX_RECORDED_FRAMES - LAST_BUMP_FRAMES) return false;
+  let bumped = false;
+  dice.bodies.forEach((body, i) => {
+    if (dice.bumps[i] >= MAX_BUMPS) return;
+    const kind = dice.request.dice[i].kind;
+    const q = { x: body.quaternion.x, y: body.quaternion.y, z: body.quaternion.z, w: body.quaternion.w };
+    const turn = flatCorrection(kind, q);
+    const angle = 2 * Math.acos(Math.min(1, Math.abs(turn.w)));
+    let low = Infinity;
+    for (const v of collisionHull(kind, dice.radii[i]).vertices) low = Math.min(low, rotate(q, v).z);
+    if (angle <= PROPPED_ANGLE && body.position.z + low <= PROPPED_LIFT) return;
+    // away from the walls and the dice it touches
+    const p = body.position;
+    const r = dice.radii[i];
+    const { halfWidth, halfDepth } = dice.table;
+    let ax = (p.x + halfWidth < r * 1.6 ? 1 : 0) - (halfWidth - p.x < r * 1.6 ? 1 : 0);
+    let ay = (p.y + halfDepth < r * 1.6 ? 1 : 0) - (halfDepth - p.y < r * 1.6 ? 1 : 0);
+    dice.bodies.forEach((other, j) => {
+      const dx = p.x - other.position.x;
+      const dy = p.y - other.position.y;
+      const distance = Math.hypot(dx, dy);
+      if (j !== i && distance > 1e-6 && distance < (r + dice.radii[j]) * 1.1) {
+        ax += dx / distance;
+        ay += dy / distance;
+      }
+    });
+    const length = Math.hypot(ax, ay);
+    const away = dice.bump() * Math.PI * 2;
+    if (length < 1e-6) {
+      ax = Math.cos(away);
+      ay = Math.sin(away);
+    } else {
+      ax /= length;
+      ay /= length;
+    }
+    const sine = Math.sqrt(Math.max(1e-12, 1 - turn.w * turn.w));
+    dice.bumps[i] += 1;
+    body.wakeUp();
+    body.velocity.set(ax * BUMP_PUSH, ay * BUMP_PUSH, BUMP_HOP);
+    body.angularVelocity.set(
+      (turn.x / sine) * BUMP_TURN,
+      (turn.y / sine) * BUMP_TURN,
+      (turn.z / sine) * BUMP_TURN,
+    );
+    bumped = true;
+  });
+  return bumped;
+}
+
+/** Steps a throw to its next frame (frames counts the frames after it); true once every die rests for good. */
+export function advanceThrow(dice: DiceThrow, frames: number): boolean {
+  stepThrowFrame(dice, frames);
+  if (frames <= 20 || !dice.bodies.every((b) => b.sleepState === CANNON.Body.SLEEPING)) return false;
+  return !bumpProppedDice(dice, frames);
 }
 
 export const MAX_RECORDED_FRAMES = Math.round(MAX_SIMULATED_SECONDS / STEP_SECONDS) + 1;
@@ -391,10 +483,10 @@ export function simulateDice(input: unknown, stats?: SimulationStats): DicePhysi
   record();
   let frames = 1;
   while (frames < MAX_RECORDED_FRAMES) {
-    stepThrowFrame(thrown, frames + 1);
+    const resting = advanceThrow(thrown, frames + 1);
     record();
     frames += 1;
-    if (frames > 20 && bodies.every((b) => b.sleepState === CANNON.Body.SLEEPING)) break;
+    if (resting) break;
   }
   if (stats) stats.simulatedSeconds = (frames - 1) * STEP_SECONDS;
 
