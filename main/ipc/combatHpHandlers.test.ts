@@ -228,13 +228,13 @@ describe('batches and restores', () => {
   it('a restore batch refused midway rolls back every pair', async () => {
     const a = addToken();
     const b = addToken();
-    const [ra, rb] = await hp().applyMany({
+    const [ra, rb] = (await hp().applyMany({
       executionId: nextId('batch-hp'),
       mutations: [
         { tokenId: a, kind: 'damage', value: 3 },
         { tokenId: b, kind: 'damage', value: 3 },
       ],
-    });
+    })) as CombatHpMutationResult[];
     getDb().prepare('UPDATE tokens SET hp_current = 1 WHERE id = ?').run(b);
     await expect(
       hp().restoreMany({
