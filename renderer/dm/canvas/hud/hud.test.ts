@@ -323,15 +323,15 @@ describe('the initiative strip', () => {
     stop();
   });
 
-  it('moves the turn and tells the DM when the core cannot save it', async () => {
+  it('gives the turn back and tells the DM when the core cannot save it', async () => {
     // A core without the initiative requests: every save fails.
     setDmApi(createDmApi(openInProcessWindow('dm').transport));
     initiativeStore.setEntries([entry(1, { currentTurn: true }), entry(2)]);
     render(InitiativeStrip, { availableWidth: 1000 });
     await fireEvent.click(screen.getByRole('button', { name: /End turn/ }));
-    expect(get(initiativeStore).entries.map((e) => e.currentTurn)).toEqual([false, true]);
     await expect
       .poll(() => get(toasts.toasts).map((t) => t.message))
       .toEqual(['Initiative change could not be saved. Please try again.']);
+    expect(get(initiativeStore).entries.map((e) => e.currentTurn)).toEqual([true, false]);
   });
 });
