@@ -11,6 +11,7 @@ import {
 import { MAX_HP_VALUE } from '../../shared/interactiveHp';
 import { IPC } from '../../shared/ipc';
 import { getDb } from '../db/connection';
+import { cachedStatement } from '../db/statementCache';
 import {
   readTransformState,
   recordFormCarryOver,
@@ -139,25 +140,23 @@ interface HpAuthority {
 }
 
 function readAuthority(db: Db, tokenId: number): HpAuthority {
-  const token = db
-    .prepare(
-      `SELECT t.id, t.hp_current, t.hp_max, t.hp_temp, t.status_effects, t.death_saves_enabled, t.death_saves_success,
+  const token = cachedStatement(
+    db,
+    `SELECT t.id, t.hp_current, t.hp_max, t.hp_temp, t.status_effects, t.death_saves_enabled, t.death_saves_success,
               t.death_saves_failure, t.death_stable, t.zero_hp_behavior, t.faction, m.campaign_id,
               c.enemy_zero_hp_behavior
          FROM tokens t JOIN maps m ON m.id = t.map_id JOIN campaigns c ON c.id = m.campaign_id
         WHERE t.id = ?`,
-    )
-    .get(tokenId) as TokenHpRow | undefined;
+  ).get(tokenId) as TokenHpRow | undefined;
   if (!token) return fail('Target token no longer exists');
   let character: SheetHpRow | null = null;
   if (!tokenUsesCreatureHitPoints(db, tokenId)) {
-    const sheets = db
-      .prepare(
-        `SELECT id, campaign_id, hp_current, hp_max, hp_temp, death_saves_enabled, death_saves_success,
+    const sheets = cachedStatement(
+      db,
+      `SELECT id, campaign_id, hp_current, hp_max, hp_temp, death_saves_enabled, death_saves_success,
                 death_saves_failure, death_stable, death_marked
            FROM character_sheets WHERE token_id = ? ORDER BY id ASC`,
-      )
-      .all(tokenId) as SheetHpRow[];
+    ).all(tokenId) as SheetHpRow[];
     if (sheets.length > 1) fail('Multiple character sheets are linked to the target token');
     if (sheets.length === 1 && sheets[0].campaign_id !== token.campaign_id) {
       fail('Character life state requires a same-campaign token link');
@@ -234,7 +233,8 @@ function reconcile(db: Db, authority: HpAuthority): HpAuthority {
   ) {
     return authority;
   }
-  db.prepare(
+  cachedStatement(
+    db,
     'UPDATE tokens SET hp_current = ?, hp_max = ?, hp_temp = ?, status_effects = ? WHERE id = ?',
   ).run(
     character.hp_current,
@@ -260,7 +260,8 @@ function writeSnapshot(db: Db, statuses: string[], snap: CombatHpSnapshot): void
   let next = withStatus(statuses, 'unconscious', snap.tokenUnconscious);
   next = withStatus(next, 'dead', snap.tokenLife.dead);
   const life = snap.tokenLife;
-  db.prepare(
+  cachedStatement(
+    db,
     `UPDATE tokens SET hp_current = ?, hp_temp = ?, status_effects = ?, death_saves_enabled = ?, death_saves_success = ?,
             death_saves_failure = ?, death_stable = ? WHERE id = ?`,
   ).run(
@@ -275,7 +276,8 @@ function writeSnapshot(db: Db, statuses: string[], snap: CombatHpSnapshot): void
   );
   if (snap.characterSheetId !== null && snap.characterLife) {
     const c = snap.characterLife;
-    db.prepare(
+    cachedStatement(
+      db,
       `UPDATE character_sheets SET hp_current = ?, hp_temp = ?, death_saves_enabled = ?, death_saves_success = ?,
               death_saves_failure = ?, death_stable = ?, death_marked = ?, updated_at = ?
         WHERE id = ? AND token_id = ?`,
@@ -720,9 +722,9 @@ export function captureAssignmentHp(tokenId: number, db: Db = getDb()): CombatHp
 /** Writes a snapshot including both maxima. */
 export function restoreAssignmentHp(snap: CombatHpSnapshot, db: Db = getDb()): void {
   const authority = readAuthority(db, snap.tokenId);
-  db.prepare('UPDATE tokens SET hp_max = ? WHERE id = ?').run(snap.tokenHpMax, snap.tokenId);
+  cachedStatement(db, 'UPDATE tokens SET hp_max = ? WHERE id = ?').run(snap.tokenHpMax, snap.tokenId);
   if (snap.characterSheetId !== null) {
-    db.prepare('UPDATE character_sheets SET hp_max = ? WHERE id = ?').run(
+    cachedStatement(db, 'UPDATE character_sheets SET hp_max = ? WHERE id = ?').run(
       snap.characterHpMax,
       snap.characterSheetId,
     );
