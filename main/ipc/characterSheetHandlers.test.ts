@@ -118,6 +118,35 @@ describe('field updates', () => {
     const t = getDb().prepare('SELECT hp_max, hp_current FROM tokens WHERE id = ?').get(token);
     expect(t).toEqual({ hp_max: hpMax, hp_current: hpCurrent });
   });
+  it('leaves a linked token on a creature form with its own hit points', async () => {
+    const sheet = await create();
+    const token = Number(
+      getDb()
+        .prepare(
+          'INSERT INTO tokens (map_id, name, hp_current, hp_max, transform_state) VALUES (?, ?, 30, 30, ?)',
+        )
+        .run(
+          mapId,
+          'Bear',
+          JSON.stringify({
+            v: 1,
+            kind: 'wildshape',
+            hpMode: 'creature',
+            revertAtZero: true,
+            original: { name: 'Druid', size: 1, hpCurrent: 8, hpMax: 10 },
+            creature: { name: 'Bear', sizeCategory: 'large', hpMax: 30 },
+            pendingCarryOver: 0,
+            startedAt: 1,
+          }),
+        ).lastInsertRowid,
+    );
+    await api().update(sheet.id, { tokenId: token, hpMax: 10, hpCurrent: 4 });
+    expect(getDb().prepare('SELECT hp_current, hp_max FROM tokens WHERE id = ?').get(token)).toEqual({
+      hp_current: 30,
+      hp_max: 30,
+    });
+    expect([row(sheet.id)!.hp_current, row(sheet.id)!.hp_max]).toEqual([4, 10]);
+  });
 });
 
 describe('import', () => {
