@@ -1,5 +1,9 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { getDb } from '../db/connection';
+import { getEffectiveUserDataPath } from '../media/assetStore';
 import { registerCharacterSheetHandlers, type RemovedCharacterSnapshot } from './characterSheetHandlers';
 import { openOverlayHandlerHarness, type OverlayHandlerHarness } from './overlayHandlersTestSupport';
 
@@ -172,6 +176,23 @@ describe('import', () => {
     await expect(api().importRecord(campaignId, { level: 1 })).rejects.toThrow(
       'Invalid character import record',
     );
+    expect(await api().count()).toBe(count);
+  });
+  it('writes the portrait first and stores its new path with the record', async () => {
+    const png = await sharp({ create: { width: 2, height: 2, channels: 3, background: '#336699' } })
+      .png()
+      .toBuffer();
+    const sheet = (await api().importRecord(
+      campaignId,
+      { name: 'Bild', portraitPath: 'assets/portrait/elsewhere.png' },
+      { portraitDataUrl: `data:image/png;base64,${png.toString('base64')}` },
+    )) as { portraitPath: string };
+    expect(sheet.portraitPath).toMatch(/^assets\/portrait\/[0-9a-f-]{36}\.png$/);
+    expect(existsSync(join(getEffectiveUserDataPath(), sheet.portraitPath))).toBe(true);
+    const count = await api().count();
+    await expect(
+      api().importRecord(campaignId, { name: 'Kaputt' }, { portraitDataUrl: 'data:image/png;base64,AAAA' }),
+    ).rejects.toThrow();
     expect(await api().count()).toBe(count);
   });
 });
