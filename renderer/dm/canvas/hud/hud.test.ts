@@ -323,6 +323,17 @@ describe('the initiative strip', () => {
     stop();
   });
 
+  it.each([
+    ['play', ['start-combat'], false],
+    ['combat', ['previous-turn', 'end-turn'], true],
+  ])('in %s mode offers %j', (mode, actions, round) => {
+    sessionStore.setWorkMode(mode);
+    initiativeStore.setEntries([entry(1), entry(2)]);
+    render(InitiativeStrip, { availableWidth: 1000 });
+    const shown = [...document.querySelectorAll<HTMLElement>('[data-action]')].map((b) => b.dataset.action);
+    expect([shown, text('round') !== null]).toEqual([actions, round]);
+  });
+
   it('gives the turn back and tells the DM when the core cannot save it', async () => {
     // A core without the initiative requests: every save fails.
     setDmApi(createDmApi(openInProcessWindow('dm').transport));
