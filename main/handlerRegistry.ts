@@ -3,6 +3,7 @@ import { registerAssetHandlers } from './ipc/assetMaintenanceHandlers';
 import { registerExportImportHandlers } from './ipc/campaignArchiveHandlers';
 import { registerCampaignHandlers } from './ipc/campaignHandlers';
 import { registerCharacterSheetHandlers } from './ipc/characterSheetHandlers';
+import { registerCombatHpHandlers } from './ipc/combatHpHandlers';
 import { registerDiceHandlers } from './ipc/diceHandlers';
 import { registerEncounterHandlers } from './ipc/encounterHandlers';
 import { registerMapGroupHandlers } from './ipc/mapGroupHandlers';
@@ -94,6 +95,7 @@ export const HANDLER_REGISTRATIONS: Partial<Record<HandlerGroup, () => void>> = 
   registerTokenHandlers: () => registerTokenHandlers(),
   registerPlannedTokenMoveHandlers: () => registerPlannedTokenMoveHandlers(),
   registerTokenTemplateHandlers: () => registerTokenTemplateHandlers(),
+  registerCombatHpHandlers: () => registerCombatHpHandlers(),
   registerInitiativeHandlers: () => registerInitiativeHandlers(),
   registerWallHandlers: () => registerWallHandlers(),
   registerLightSourceHandlers: () => registerLightSourceHandlers(),

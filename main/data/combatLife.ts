@@ -75,13 +75,6 @@ const DEATH_SAVE_FIELDS = Object.keys(DEATH_SAVE_COLUMNS) as Array<keyof typeof 
 
 const has = (patch: Patch, key: string): boolean => Object.hasOwn(patch, key);
 
-/** 1 for true, 0 for false; any other value is refused. */
-export function lifeStateBoolean(value: unknown): 0 | 1 {
-  if (value === true) return 1;
-  if (value === false) return 0;
-  throw new Error('Invalid life state flag');
-}
-
 export function isLifePatch(patch: Patch): boolean {
   return LIFE_PATCH_KEYS.some((key) => has(patch, key));
 }

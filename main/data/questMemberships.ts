@@ -37,6 +37,7 @@ const CONTENT_TABLES: Readonly<Record<string, string>> = Object.freeze({
   note: 'notes',
   handout: 'handouts',
   encounter: 'encounters',
+  character: 'character_sheets',
 });
 
 function boundedList(value: unknown, label: string): unknown[] {

@@ -7,7 +7,7 @@ import {
 } from '../../shared/textLimits';
 import { parseTokenSummonState, parseTokenTransformState } from '../../shared/tokenForms';
 import { normalizeCreatureSizeCategory } from '../../shared/tokenSizes';
-import { lifeStateBoolean } from '../data/combatLife';
+import { lifeStateBoolean } from '../../shared/combatLife';
 import { IpcValidationError } from '../ipc/ipcValidation';
 import { cachedStatement } from './statementCache';
 

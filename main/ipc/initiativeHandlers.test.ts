@@ -94,3 +94,115 @@ describe('combat state of a map', () => {
     await expect(h.api.initiative.getCombatState('1')).rejects.toThrow('Invalid map id');
   });
 });
+
+describe('groups of entries, all or nothing', () => {
+  const addToken = (onMap = mapId) =>
+    Number(getDb().prepare("INSERT INTO tokens (map_id, name) VALUES (?, 'T')").run(onMap).lastInsertRowid);
+  const createMany = (entries: unknown[], combatActive = true) =>
+    h.api.initiative.createMany({ mapId, entries, combatActive }) as Promise<{
+      entries: InitiativeEntry[];
+      createdIds: number[];
+    }>;
+
+  it('orders by roll with older entries first on ties and gives the first turn only in combat', async () => {
+    const old = addEntry('Old', 10, 0);
+    const t = addToken();
+    const { entries, createdIds } = await createMany([
+      { name: ' Goblin ', roll: 10, tokenId: t },
+      { name: 'Again', roll: 20, tokenId: t },
+      { name: '   ', roll: 30 },
+      { name: 'Ork', roll: 15 },
+    ]);
+    expect(createdIds).toHaveLength(2);
+    expect(entries.map((e) => [e.combatantName, e.sortOrder, e.currentTurn])).toEqual([
+      ['Ork', 0, true],
+      ['Old', 1, false],
+      ['Goblin', 2, false],
+    ]);
+    expect(entries[1].id).toBe(old);
+  });
+
+  it.each([
+    ['all blank or known', () => [{ name: ' ', roll: 1 }], 0],
+    ['combat off', () => [{ name: 'A', roll: 1 }], 1],
+  ])('%s leaves the turn unassigned', async (_name, entries, created) => {
+    const { createdIds, entries: list } = await createMany(entries(), false);
+    expect(createdIds).toHaveLength(created);
+    expect(list.some((e) => e.currentTurn)).toBe(false);
+  });
+
+  it('a token on another map refuses the whole group', async () => {
+    const other = h.addMap().mapId;
+    await expect(
+      createMany([
+        { name: 'A', roll: 1 },
+        { name: 'B', roll: 2, tokenId: addToken(other) },
+      ]),
+    ).rejects.toThrow('Initiative token is no longer on this map');
+    expect(await list()).toEqual([]);
+    await expect(createMany([{ name: 'A', roll: 1.5 }])).rejects.toThrow('Invalid initiative create request');
+  });
+
+  it('deletes and rewrites peers; a vanished target changes nothing', async () => {
+    const a = addEntry('A', 5, 0);
+    const b = addEntry('B', 4, 1);
+    const c = addEntry('C', 3, 2);
+    const [, peerB, peerC] = await list();
+    const after = (await h.api.initiative.deleteMany({
+      mapId,
+      deletedIds: [a],
+      existing: [{ ...peerB, currentTurn: true, sortOrder: 0 }],
+    })) as InitiativeEntry[];
+    expect(after.map((e) => [e.id, e.currentTurn])).toEqual([
+      [b, true],
+      [c, false],
+    ]);
+    await expect(
+      h.api.initiative.deleteMany({ mapId, deletedIds: [a], existing: [{ ...peerC, combatantName: 'X' }] }),
+    ).rejects.toThrow('Initiative delete target no longer exists on this map');
+    expect((await list()).map((e) => e.combatantName)).toEqual(['B', 'C']);
+  });
+
+  it('restores under the old id with its marker; an occupied id restores nothing and keeps the peers', async () => {
+    const a = addEntry('A', 5, 0);
+    const b = addEntry('B', 4, 1);
+    getDb().prepare('UPDATE initiative SET player_concealed = 1 WHERE id = ?').run(b);
+    const [entryA, entryB] = await list();
+    await h.api.initiative.deleteMany({ mapId, deletedIds: [a], existing: [entryB] });
+    const restored = (await h.api.initiative.restoreMany({
+      mapId,
+      restored: [{ ...entryA, playerConcealed: true }],
+      existing: [{ ...entryB, playerConcealed: false }],
+    })) as InitiativeEntry[];
+    expect(restored.map((e) => [e.id, e.playerConcealed])).toEqual([
+      [a, true],
+      [b, true],
+    ]);
+    await expect(
+      h.api.initiative.restoreMany({
+        mapId,
+        restored: [entryA],
+        existing: [{ ...entryB, combatantName: 'Z' }],
+      }),
+    ).rejects.toThrow(/UNIQUE|PRIMARY/);
+    expect((await list()).map((e) => e.combatantName)).toEqual(['A', 'B']);
+  });
+
+  it('creates, updates and deletes single entries', async () => {
+    await expect(h.api.initiative.create({ combatantName: 'A' })).rejects.toThrow('mapId is required');
+    await expect(h.api.initiative.create({ mapId })).rejects.toThrow('combatantName is required');
+    const entry = (await h.api.initiative.create({
+      mapId,
+      combatantName: 'A',
+      roll: 7,
+      playerConcealed: true,
+    })) as InitiativeEntry;
+    expect(entry).toMatchObject({ combatantName: 'A', roll: 7, playerConcealed: false });
+    await h.api.initiative.update(entry.id, { roll: 9 });
+    expect((await list())[0].roll).toBe(9);
+    await h.api.initiative.delete(entry.id);
+    addEntry('B', 1, 0);
+    await h.api.initiative.deleteByMap(mapId);
+    expect(await list()).toEqual([]);
+  });
+});

@@ -156,14 +156,296 @@ export function setCombatState(db: Database.Database, mapId: number, state: unkn
   return { mapId, round, combatActive };
 }
 
+const MAX_GROUP_ITEMS = 10_000;
+
+const isPositiveId = (value: unknown): value is number =>
+  Number.isSafeInteger(value) && (value as number) > 0;
+const isOptionalTokenId = (value: unknown): boolean =>
+  value === undefined || value === null || isPositiveId(value);
+
+function requireMap(db: Database.Database, mapId: number): void {
+  if (!db.prepare('SELECT 1 FROM maps WHERE id = ?').get(mapId)) fail('Initiative map no longer exists');
+}
+
+const tokenOnMap = (db: Database.Database, tokenId: number, mapId: number): boolean =>
+  db.prepare('SELECT 1 FROM tokens WHERE id = ? AND map_id = ?').get(tokenId, mapId) !== undefined;
+
+export interface CreateManyAnswer {
+  createdIds: number[];
+}
+
+/** Adds a group of combatants in one transaction; a token already in the initiative is skipped. */
+export function createInitiativeEntries(db: Database.Database, request: unknown): CreateManyAnswer {
+  const invalid = 'Invalid initiative create request';
+  if (!isRecordLike(request)) return fail(invalid);
+  const { mapId, entries, combatActive } = request;
+  if (!isPositiveId(mapId) || typeof combatActive !== 'boolean') fail(invalid);
+  if (!Array.isArray(entries) || entries.length < 1 || entries.length > MAX_GROUP_ITEMS) fail(invalid);
+  for (const entry of entries as unknown[]) {
+    if (
+      !isRecordLike(entry) ||
+      typeof entry.name !== 'string' ||
+      !Number.isSafeInteger(entry.roll) ||
+      !isOptionalTokenId(entry.tokenId)
+    ) {
+      fail(invalid);
+    }
+  }
+  const map = mapId as number;
+  return db.transaction((): CreateManyAnswer => {
+    requireMap(db, map);
+    const rows = db
+      .prepare('SELECT token_id, sort_order FROM initiative WHERE map_id = ?')
+      .all(map) as Array<{
+      token_id: number | null;
+      sort_order: number;
+    }>;
+    const tokens = new Set(rows.map((row) => row.token_id).filter((id): id is number => id !== null));
+    let nextSort = Math.max(0, ...rows.map((row) => row.sort_order + 1));
+    const insert = db.prepare(
+      'INSERT INTO initiative (map_id, combatant_name, roll, current_turn, token_id, sort_order) VALUES (?, ?, ?, 0, ?, ?)',
+    );
+    const createdIds: number[] = [];
+    for (const entry of entries as Array<Record<string, unknown>>) {
+      const name = (entry.name as string).trim();
+      const tokenId = (entry.tokenId as number | null | undefined) ?? null;
+      if (name === '' || (tokenId !== null && tokens.has(tokenId))) continue;
+      if (tokenId !== null && !tokenOnMap(db, tokenId, map))
+        fail('Initiative token is no longer on this map');
+      createdIds.push(Number(insert.run(map, name, entry.roll, tokenId, nextSort).lastInsertRowid));
+      nextSort += 1;
+      if (tokenId !== null) tokens.add(tokenId);
+    }
+    if (createdIds.length === 0) return { createdIds };
+    const ordered = db
+      .prepare(
+        'SELECT id, current_turn FROM initiative WHERE map_id = ? ORDER BY roll DESC, sort_order ASC, id ASC',
+      )
+      .all(map) as Array<{ id: number; current_turn: number }>;
+    const giveTurn = combatActive && !ordered.some((row) => row.current_turn !== 0);
+    const write = db.prepare('UPDATE initiative SET sort_order = ?, current_turn = ? WHERE id = ?');
+    ordered.forEach((row, index) => {
+      const turn = giveTurn ? (index === 0 ? 1 : 0) : row.current_turn;
+      write.run(index, turn, row.id);
+    });
+    return { createdIds };
+  })();
+}
+
+interface PeerEntry {
+  id: number;
+  combatantName: string;
+  roll: number;
+  currentTurn: boolean;
+  tokenId: number | null;
+  effectTimers: unknown[] | null;
+  sortOrder: number;
+  playerConcealed: boolean;
+}
+
+const validTimers = (value: unknown): boolean =>
+  value === null ||
+  (Array.isArray(value) &&
+    value.every(
+      (timer) =>
+        isRecordLike(timer) && typeof timer.effectId === 'string' && Number.isSafeInteger(timer.roundsLeft),
+    ));
+
+/** A peer or restored entry as the window sends it; null when any field is off. */
+function groupEntry(value: unknown, mapId: number): PeerEntry | null {
+  if (!isRecordLike(value)) return null;
+  const { id, combatantName, roll, currentTurn, tokenId, sortOrder, effectTimers, playerConcealed } = value;
+  if (
+    !isPositiveId(id) ||
+    value.mapId !== mapId ||
+    typeof combatantName !== 'string' ||
+    !Number.isSafeInteger(roll) ||
+    typeof currentTurn !== 'boolean' ||
+    !(tokenId === null || isPositiveId(tokenId)) ||
+    !(sortOrder === undefined || Number.isSafeInteger(sortOrder)) ||
+    !validTimers(effectTimers) ||
+    !(playerConcealed === undefined || typeof playerConcealed === 'boolean')
+  ) {
+    return null;
+  }
+  return {
+    id,
+    combatantName,
+    roll: roll as number,
+    currentTurn,
+    tokenId: tokenId as number | null,
+    effectTimers: effectTimers as unknown[] | null,
+    sortOrder: (sortOrder as number | undefined) ?? 0,
+    playerConcealed: playerConcealed === true,
+  };
+}
+
+const timersText = (timers: unknown[] | null): string | null =>
+  timers && timers.length > 0 ? JSON.stringify(timers) : null;
+
+/** Rewrites a survivor as the window shows it; its concealment marker stays. */
+function writePeer(db: Database.Database, mapId: number, peer: PeerEntry, missing: string): void {
+  const changes = db
+    .prepare(
+      `UPDATE initiative SET combatant_name = ?, roll = ?, current_turn = ?, token_id = ?, effect_timers = ?, sort_order = ?
+        WHERE id = ? AND map_id = ?`,
+    )
+    .run(
+      peer.combatantName,
+      peer.roll,
+      peer.currentTurn ? 1 : 0,
+      peer.tokenId,
+      timersText(peer.effectTimers),
+      peer.sortOrder,
+      peer.id,
+      mapId,
+    ).changes;
+  if (changes === 0) fail(missing);
+}
+
+function groupLists(request: unknown, listKey: string, message: string): [number, unknown[], unknown[]] {
+  if (!isRecordLike(request)) return fail(message);
+  const { mapId, existing } = request;
+  const list = request[listKey];
+  if (!isPositiveId(mapId) || !Array.isArray(list) || list.length === 0 || !Array.isArray(existing))
+    fail(message);
+  if ((list as unknown[]).length + (existing as unknown[]).length > MAX_GROUP_ITEMS) fail(message);
+  return [mapId as number, list as unknown[], existing as unknown[]];
+}
+
+/** Deletes entries and rewrites the survivors the window shows, in one transaction. */
+export function deleteInitiativeEntries(db: Database.Database, request: unknown): void {
+  const [mapId, deletedIds, existing] = groupLists(
+    request,
+    'deletedIds',
+    'Invalid initiative delete request',
+  );
+  const deleted = new Set<number>();
+  for (const id of deletedIds) {
+    if (!isPositiveId(id) || deleted.has(id)) fail('Invalid initiative delete identity');
+    deleted.add(id as number);
+  }
+  const seen = new Set<number>();
+  const peers = existing.map((value) => {
+    const peer = groupEntry(value, mapId);
+    if (!peer || deleted.has(peer.id) || seen.has(peer.id)) return fail('Invalid initiative delete peer');
+    seen.add(peer.id);
+    return peer;
+  });
+  db.transaction(() => {
+    const remove = db.prepare('DELETE FROM initiative WHERE id = ? AND map_id = ?');
+    for (const id of deleted) {
+      if (remove.run(id, mapId).changes === 0) fail('Initiative delete target no longer exists on this map');
+    }
+    for (const peer of peers) {
+      if (peer.tokenId !== null && !tokenOnMap(db, peer.tokenId, mapId)) {
+        fail('Initiative delete peer token is no longer on this map');
+      }
+      writePeer(db, mapId, peer, 'Initiative delete peer no longer exists on this map');
+    }
+  })();
+}
+
+/** Puts deleted entries back under their own ids and rewrites the survivors, in one transaction. */
+export function restoreInitiativeEntries(db: Database.Database, request: unknown): void {
+  const [mapId, restoredList, existing] = groupLists(
+    request,
+    'restored',
+    'Invalid initiative restore request',
+  );
+  const seen = new Set<number>();
+  const check = (value: unknown): PeerEntry => {
+    const entry = groupEntry(value, mapId);
+    if (!entry || seen.has(entry.id)) return fail('Invalid initiative restore entry');
+    seen.add(entry.id);
+    return entry;
+  };
+  const restored = restoredList.map(check);
+  const peers = existing.map(check);
+  db.transaction(() => {
+    for (const entry of [...restored, ...peers]) {
+      if (entry.tokenId !== null && !tokenOnMap(db, entry.tokenId, mapId)) {
+        fail('Initiative restore token is no longer on this map');
+      }
+    }
+    // A plain insert: an occupied id fails the whole restore instead of being replaced.
+    const insert = db.prepare(
+      `INSERT INTO initiative (id, map_id, combatant_name, roll, current_turn, token_id, effect_timers, sort_order,
+                               player_concealed) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    for (const entry of restored) {
+      insert.run(
+        entry.id,
+        mapId,
+        entry.combatantName,
+        entry.roll,
+        entry.currentTurn ? 1 : 0,
+        entry.tokenId,
+        timersText(entry.effectTimers),
+        entry.sortOrder,
+        entry.playerConcealed ? 1 : 0,
+      );
+    }
+    for (const peer of peers)
+      writePeer(db, mapId, peer, 'Initiative restore peer no longer exists on this map');
+  })();
+}
+
+export function createInitiativeEntry(db: Database.Database, patch: unknown): InitiativeEntry {
+  if (!isRecordLike(patch)) return fail('Invalid patch');
+  if (!Object.hasOwn(patch, 'mapId')) fail('mapId is required');
+  if (!Object.hasOwn(patch, 'combatantName')) fail('combatantName is required');
+  const columns = initiativePatchColumns(patch);
+  const id = db
+    .prepare(
+      `INSERT INTO initiative (${columns.map(([column]) => column).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    )
+    .run(...columns.map(([, value]) => value)).lastInsertRowid;
+  return toInitiativeEntry(db.prepare('SELECT * FROM initiative WHERE id = ?').get(id) as InitiativeRow);
+}
+
+function updateInitiativeEntry(db: Database.Database, id: unknown, patch: unknown): void {
+  if (!Number.isInteger(id)) fail('Invalid initiative id');
+  const columns = initiativePatchColumns(patch);
+  if (columns.length === 0) return;
+  const sets = columns.map(([column]) => `${column} = ?`).join(', ');
+  db.prepare(`UPDATE initiative SET ${sets} WHERE id = ?`).run(...columns.map(([, value]) => value), id);
+}
+
 const mapIdOf = (value: unknown): number =>
   Number.isInteger(value) ? (value as number) : fail('Invalid map id');
 
-/** The initiative requests the map canvas needs to load and keep a map's combat. */
+/** A map's initiative and its running combat. */
 export function registerInitiativeHandlers(): void {
   ipcMain.handle(IPC.INITIATIVE_LIST_BY_MAP, (_event, mapId) => listInitiativeByMap(getDb(), mapIdOf(mapId)));
+  ipcMain.handle(IPC.INITIATIVE_CREATE_MANY, (_event, request) => {
+    const db = getDb();
+    const { createdIds } = createInitiativeEntries(db, request);
+    return { entries: listInitiativeByMap(db, (request as { mapId: number }).mapId), createdIds };
+  });
+  ipcMain.handle(IPC.INITIATIVE_DELETE_MANY, (_event, request) => {
+    const db = getDb();
+    deleteInitiativeEntries(db, request);
+    return listInitiativeByMap(db, (request as { mapId: number }).mapId);
+  });
+  ipcMain.handle(IPC.INITIATIVE_RESTORE_MANY, (_event, request) => {
+    const db = getDb();
+    restoreInitiativeEntries(db, request);
+    return listInitiativeByMap(db, (request as { mapId: number }).mapId);
+  });
+  ipcMain.handle(IPC.INITIATIVE_CREATE, (_event, patch) => createInitiativeEntry(getDb(), patch));
+  ipcMain.handle(IPC.INITIATIVE_UPDATE, (_event, id, patch) => {
+    updateInitiativeEntry(getDb(), id, patch);
+  });
   ipcMain.handle(IPC.INITIATIVE_UPDATE_MANY, (_event, items) => {
     updateInitiativeEntries(getDb(), items);
+  });
+  ipcMain.handle(IPC.INITIATIVE_DELETE, (_event, id) => {
+    if (!Number.isInteger(id)) fail('Invalid initiative id');
+    getDb().prepare('DELETE FROM initiative WHERE id = ?').run(id);
+  });
+  ipcMain.handle(IPC.INITIATIVE_DELETE_BY_MAP, (_event, mapId) => {
+    getDb().prepare('DELETE FROM initiative WHERE map_id = ?').run(mapIdOf(mapId));
   });
   ipcMain.handle(IPC.INITIATIVE_GET_COMBAT_STATE, (_event, mapId) => getCombatState(getDb(), mapIdOf(mapId)));
   ipcMain.handle(IPC.INITIATIVE_SET_COMBAT_STATE, (_event, mapId, state) =>

@@ -1,3 +1,4 @@
+import { playerInitiativeRows } from '../combat/playerInitiativeSource';
 import { currentPlayerFieldNumbers } from '../fieldNumbers/fieldNumberSession';
 import { watchFieldNumbers } from '../fieldNumbers/fieldNumberWatcher';
 import { startPlayerViewportPersistence } from '../playerView/viewportPersistence';
@@ -22,6 +23,7 @@ export function startPlayerDisplay(): () => void {
       const numbers = currentPlayerFieldNumbers();
       return numbers && numbers.mapId === mapId ? numbers : null;
     },
+    initiative: playerInitiativeRows,
   });
   const stopController = startPlayerSyncController();
   const stopFieldNumbers = watchFieldNumbers();

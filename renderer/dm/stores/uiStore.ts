@@ -57,7 +57,7 @@ export type WorkspaceWindow =
 export interface QuickInitiativeRequest {
   requestId: number;
   tokenIds: number[];
-  scope: 'room' | 'all';
+  scope: 'room' | 'all' | 'token' | 'selection';
   roomId: number | null;
 }
 
@@ -421,7 +421,11 @@ export function createUiStore() {
     openHandoutsWindow: () => patch({ workspaceWindow: { kind: 'handouts' } }),
     openEncountersWindow: () => patch({ workspaceWindow: { kind: 'encounters' } }),
     openInitiativeWindow: () => patch({ workspaceWindow: { kind: 'initiative' } }),
-    openQuickInitiative(tokenIds: number[], scope: 'room' | 'all', roomId?: number | null): void {
+    openQuickInitiative(
+      tokenIds: number[],
+      scope: 'room' | 'all' | 'token' | 'selection',
+      roomId?: number | null,
+    ): void {
       quickInitiativeRequests += 1;
       patch({
         quickInitiativeRequest: {

@@ -3,4 +3,8 @@ export const initiative = {
   saveFailed: 'Initiative change could not be saved. Please try again.',
   addParticipants: 'Add participants',
   quickTitle: 'Prepare combat',
+  startCombat: 'Start combat',
+  startCombatTitle: 'Start combat mode and sort initiative',
+  addSelectedTitle_one: 'Add {{count}} selected map token to initiative',
+  addSelectedTitle: 'Add {{count}} selected map tokens to initiative',
 };

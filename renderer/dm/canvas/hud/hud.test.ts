@@ -323,15 +323,26 @@ describe('the initiative strip', () => {
     stop();
   });
 
-  it('moves the turn and tells the DM when the core cannot save it', async () => {
+  it.each([
+    ['play', ['start-combat'], false],
+    ['combat', ['previous-turn', 'end-turn'], true],
+  ])('in %s mode offers %j', (mode, actions, round) => {
+    sessionStore.setWorkMode(mode);
+    initiativeStore.setEntries([entry(1), entry(2)]);
+    render(InitiativeStrip, { availableWidth: 1000 });
+    const shown = [...document.querySelectorAll<HTMLElement>('[data-action]')].map((b) => b.dataset.action);
+    expect([shown, text('round') !== null]).toEqual([actions, round]);
+  });
+
+  it('gives the turn back and tells the DM when the core cannot save it', async () => {
     // A core without the initiative requests: every save fails.
     setDmApi(createDmApi(openInProcessWindow('dm').transport));
     initiativeStore.setEntries([entry(1, { currentTurn: true }), entry(2)]);
     render(InitiativeStrip, { availableWidth: 1000 });
     await fireEvent.click(screen.getByRole('button', { name: /End turn/ }));
-    expect(get(initiativeStore).entries.map((e) => e.currentTurn)).toEqual([false, true]);
     await expect
       .poll(() => get(toasts.toasts).map((t) => t.message))
       .toEqual(['Initiative change could not be saved. Please try again.']);
+    expect(get(initiativeStore).entries.map((e) => e.currentTurn)).toEqual([true, false]);
   });
 });

@@ -1,0 +1,229 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CanvasApp } from './canvas/canvasApp';
+import {
+  createCampaign,
+  DOOR_AND_LIGHT_SCENE,
+  finishFirstRunSetup,
+  pickInDialogWindow,
+  playerDisplayMode,
+  startWorkspaceBesidePlayerDisplay,
+  writeDoorAndLightScene,
+} from './dmSession';
+
+// A fight in the DM's own workspace: goblins join the initiative from their token menu, combat
+// starts from the strip over the map, the players' ribbon numbers the two goblins of one room and
+// shows the hidden one only as a GM turn, and a restart in round 3 finds combat in round 3.
+
+const { map: MAP, base: BASE } = DOOR_AND_LIGHT_SCENE;
+type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
+type Recorded = { kelvarineSent?: string[] };
+
+const SECRET_NAME = 'Schattenfürst';
+const SECRET_IMAGE = 'assets/token/schattenfuerst-geheim.png';
+/** Token top-left corners in map pixels (cells of 100); all stand in the room "Halle". */
+const TOKENS = [
+  { name: 'Goblin', x: 100, y: 100, roll: 0.8, visible: true },
+  { name: 'Goblin', x: 300, y: 100, roll: 0.55, visible: true },
+  { name: SECRET_NAME, x: 500, y: 100, roll: 0.2, visible: false },
+];
+
+const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 20_000 });
+const invoke = (page: Page, channel: string, ...args: unknown[]) =>
+  page.evaluate(([c, a]) => (window as unknown as Bridged).kelvarineTransport.invoke(c, ...a), [
+    channel,
+    args,
+  ] as const);
+
+let app: CanvasApp;
+let dm: Page;
+let home: string;
+let scenes: string;
+
+beforeAll(async () => {
+  home = mkdtempSync(join(tmpdir(), 'kelvarine-home-'));
+  mkdirSync(join(home, 'Documents'));
+  scenes = join(home, 'scenes');
+  mkdirSync(scenes);
+  await writeDoorAndLightScene(join(scenes, 'Keller.dd2vtt'));
+  app = await startWorkspaceBesidePlayerDisplay(home);
+  dm = app.dm;
+  await finishFirstRunSetup(dm);
+  await createCampaign(dm, 'Gruft');
+}, 180_000);
+
+afterAll(async () => {
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+const distance = (a: readonly number[], b: readonly number[]) =>
+  Math.max(...a.map((v, i) => Math.abs(v - b[i])));
+
+/** Where the map lies on the DM canvas, found by its colour. */
+async function mapRectOnCanvas(page: Page) {
+  const box = (await page.locator('#kelvarine-canvas-main').boundingBox())!;
+  const { data, info } = await sharp(await page.screenshot({ clip: box }))
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  let minX = Infinity;
+  let maxX = -Infinity;
+  let minY = Infinity;
+  for (let y = 0; y < info.height; y += 2) {
+    for (let x = 0; x < info.width; x += 2) {
+      const i = (y * info.width + x) * 3;
+      if (distance([data[i], data[i + 1], data[i + 2]], BASE) > 6) continue;
+      minX = Math.min(minX, x);
+      maxX = Math.max(maxX, x);
+      minY = Math.min(minY, y);
+    }
+  }
+  return minX === Infinity ? null : { x: box.x + minX, y: box.y + minY, scale: (maxX - minX) / MAP.width };
+}
+
+async function reopenCampaign(page: Page): Promise<void> {
+  const back = () => page.getByRole('button', { name: 'Zurück' }).click();
+  const crumb = () => page.locator('.kz-app-header__crumb.is-current').textContent();
+  await back();
+  await poll(crumb).toBe('Gruft');
+  await back();
+  await page.locator('[data-campaign-id]').click();
+  await page.locator('[data-workspace]').waitFor();
+  await poll(crumb).toBe('Keller');
+}
+
+describe('combat from the workspace', () => {
+  it(
+    'adds goblins from their menu, starts combat from the strip and shows the players their turn order',
+    { timeout: 240_000 },
+    async () => {
+      await dm.keyboard.press('Control+k');
+      await dm.keyboard.type('Szenendatei');
+      await dm.keyboard.press('Enter');
+      await pickInDialogWindow(app, scenes, 'Keller.dd2vtt');
+      const dialog = dm.locator('.uvtt-import-dialog');
+      await poll(() => dialog.innerText()).toContain('Darunter 1 Tür');
+      await dm.click('[data-testid="uvtt-create"]');
+      await dm.getByText('Die Karte „Keller“ wurde angelegt.').waitFor();
+      await dm.getByRole('button', { name: 'Privat öffnen' }).click();
+      await dialog.waitFor({ state: 'detached' });
+
+      const [campaign] = (await invoke(dm, 'campaigns:list')) as Array<{ id: number }>;
+      const [map] = (await invoke(dm, 'maps:list', campaign.id)) as Array<{ id: number }>;
+      await invoke(dm, 'rooms:create', {
+        mapId: map.id,
+        name: 'Halle',
+        visibility: 'revealed',
+        polygon: JSON.stringify([
+          { x: 0, y: 0 },
+          { x: 700, y: 0 },
+          { x: 700, y: 300 },
+          { x: 0, y: 300 },
+        ]),
+      });
+      const ids: number[] = [];
+      for (const t of TOKENS) {
+        const token = (await invoke(dm, 'tokens:create', {
+          mapId: map.id,
+          name: t.name,
+          x: t.x,
+          y: t.y,
+          size: 1,
+          faction: 'enemy',
+          hpCurrent: 7,
+          hpMax: 7,
+          showName: true,
+          visibleToPlayers: t.visible,
+          ...(t.visible ? {} : { imagePath: SECRET_IMAGE }),
+        })) as { id: number };
+        ids.push(token.id);
+      }
+      await reopenCampaign(dm);
+
+      await dm.getByRole('button', { name: 'Live schalten' }).click();
+      await dm.getByRole('button', { name: 'Ohne Nebel live schalten' }).click();
+      const { page: player } = await app.attach('player');
+      await poll(() => playerDisplayMode(player)).toBe('map');
+      // Every payload the DM window hands to the player output from here on.
+      await dm.evaluate(() => {
+        const page = window as unknown as Bridged & Recorded;
+        const transport = page.kelvarineTransport;
+        const invokeOriginal = transport.invoke.bind(transport);
+        page.kelvarineSent = [];
+        transport.invoke = (channel: string, ...args: unknown[]) => {
+          if (channel.startsWith('player:')) page.kelvarineSent!.push(`${channel} ${JSON.stringify(args)}`);
+          return invokeOriginal(channel, ...args);
+        };
+      });
+
+      let rect: Awaited<ReturnType<typeof mapRectOnCanvas>> = null;
+      await poll(async () => (rect = await mapRectOnCanvas(dm)) !== null && rect.scale > 0.3).toBe(true);
+      const r = rect!;
+      // Each goblin joins from its own menu; the d20 is fixed per click so the rolls are known.
+      for (const [index, t] of TOKENS.entries()) {
+        await dm.evaluate((roll) => {
+          Math.random = () => roll;
+        }, t.roll);
+        await dm.mouse.click(r.x + (t.x + 50) * r.scale, r.y + (t.y + 50) * r.scale, { button: 'right' });
+        await dm.getByText('1 ausgewählten Karten-Token zur Initiative hinzufügen').click();
+        await poll(
+          async () => ((await invoke(dm, 'initiative:list-by-map', map.id)) as unknown[]).length,
+        ).toBe(index + 1);
+      }
+      const stored = (await invoke(dm, 'initiative:list-by-map', map.id)) as Array<{
+        roll: number;
+        tokenId: number;
+      }>;
+      expect(stored.map((e) => [e.tokenId, e.roll])).toEqual([
+        [ids[0], 17],
+        [ids[1], 12],
+        [ids[2], 5],
+      ]);
+
+      const strip = dm.locator('[data-element="initiative-strip"]');
+      await strip.locator('[data-action="start-combat"]').click();
+      await strip.locator('[data-action="end-turn"]').waitFor();
+      await dm.screenshot({ path: '/tmp/kelvarine-dm-combat-strip.png' });
+
+      const tiles = () => player.locator('.player-initiative-tile').allInnerTexts();
+      await poll(async () => (await tiles()).map((text) => text.replace(/\s+/g, ' ').trim())).toEqual([
+        expect.stringContaining('Goblin 1'),
+        expect.stringContaining('Goblin 2'),
+        expect.stringContaining('SL-Zug'),
+      ]);
+      await player.screenshot({ path: '/tmp/kelvarine-player-initiative.png' });
+      const sent = (await dm.evaluate(() => (window as unknown as Recorded).kelvarineSent ?? [])).join('\n');
+      expect(sent).toContain('player:initiative');
+      expect(sent).not.toContain(SECRET_NAME);
+      expect(sent).not.toContain(SECRET_IMAGE);
+
+      // Two rounds on: the third begins.
+      for (let turn = 0; turn < 6; turn++) await strip.locator('[data-action="end-turn"]').click();
+      await poll(() => strip.locator('[data-part="round"] strong').textContent()).toBe('3');
+      await poll(async () => invoke(dm, 'initiative:get-combat-state', map.id)).toEqual({
+        mapId: map.id,
+        round: 3,
+        combatActive: true,
+      });
+    },
+  );
+
+  it('resumes combat in round 3 after a restart', { timeout: 180_000 }, async () => {
+    await app.close();
+    app = await startWorkspaceBesidePlayerDisplay(home);
+    dm = app.dm;
+    await finishFirstRunSetup(dm);
+    await dm.locator('[data-campaign-id]').click();
+    await dm.locator('[data-workspace]').waitFor();
+    // A fresh window remembers no opened map: the DM opens it from the map library.
+    await dm.getByText('Keller', { exact: true }).click();
+    const strip = dm.locator('[data-element="initiative-strip"]');
+    await poll(() => strip.locator('[data-part="round"] strong').textContent()).toBe('3');
+    await dm.screenshot({ path: '/tmp/kelvarine-dm-combat-restart.png' });
+  });
+});

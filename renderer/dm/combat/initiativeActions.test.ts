@@ -1,0 +1,193 @@
+// @vitest-environment jsdom
+import { get } from 'svelte/store';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { getDb } from '../../../main/db/connection';
+import { openHandlerTestCore, type HandlerTestCore } from '../../../main/ipc/handlerTestSupport';
+import { registerInitiativeHandlers } from '../../../main/ipc/initiativeHandlers';
+import { initTranslations, setLanguage, t } from '../../i18n';
+import { setDmApi } from '../dmApiAccess';
+import { CampaignStore } from '../stores/campaignStore';
+import { initiativeStore, type InitiativeEntry } from '../stores/initiativeStore';
+import { sessionStore } from '../stores/sessionStore';
+import { undoStore } from '../stores/undoStore';
+import { setWindowTranslator } from '../stores/windowText';
+import {
+  addToInitiative,
+  changeInitiative,
+  removeFromInitiative,
+  resetInitiative,
+  startCombat,
+} from './initiativeActions';
+
+let core: HandlerTestCore;
+let mapId: number;
+
+beforeAll(async () => {
+  initTranslations();
+  setLanguage('en');
+  setWindowTranslator(t);
+  core = await openHandlerTestCore('initiative-actions', registerInitiativeHandlers);
+  setDmApi(core.api);
+});
+afterAll(() => {
+  setDmApi(null);
+  core.close();
+});
+
+beforeEach(() => {
+  const db = getDb();
+  db.exec('DELETE FROM campaigns');
+  const campaignId = Number(db.prepare("INSERT INTO campaigns (name) VALUES ('C')").run().lastInsertRowid);
+  mapId = Number(
+    db
+      .prepare("INSERT INTO maps (campaign_id, name, image_path) VALUES (?, 'M', 'assets/maps/m.webp')")
+      .run(campaignId).lastInsertRowid,
+  );
+  CampaignStore.setActiveCampaign(campaignId);
+  CampaignStore.setActiveMaps([{ id: mapId, campaignId, name: 'M' } as never]);
+  CampaignStore.setActiveMap(mapId);
+  undoStore.clearHistory();
+  initiativeStore.resetCombat();
+  sessionStore.setWorkMode('play');
+});
+
+const stored = () =>
+  getDb()
+    .prepare(
+      'SELECT id, combatant_name, roll, current_turn, player_concealed FROM initiative ORDER BY sort_order',
+    )
+    .all() as Array<{
+    id: number;
+    combatant_name: string;
+    roll: number;
+    current_turn: number;
+    player_concealed: number;
+  }>;
+const shown = () => get(initiativeStore).entries.map((e) => [e.combatantName, e.currentTurn === true]);
+const undoCount = () => get(undoStore).undoStack.length;
+const load = async () =>
+  initiativeStore.setEntries((await core.api.initiative.listByMap(mapId)) as InitiativeEntry[]);
+const add = (rows: Array<[string, number]>) =>
+  addToInitiative(rows.map(([name, roll]) => ({ name, roll, tokenId: null })));
+
+describe('adding and starting combat', () => {
+  it('adds with one command; undo deletes, redo restores under the same ids', async () => {
+    expect(
+      await add([
+        ['Goblin', 7],
+        ['Mira', 18],
+      ]),
+    ).toBe(true);
+    const ids = stored().map((row) => row.id);
+    expect(shown()).toEqual([
+      ['Mira', false],
+      ['Goblin', false],
+    ]);
+    expect(get(undoStore).undoStack.map((c) => c.label)).toEqual(['Add 2 initiative entries']);
+    await undoStore.undo();
+    expect([stored(), shown()]).toEqual([[], []]);
+    await undoStore.redo();
+    expect(stored().map((row) => row.id)).toEqual(ids);
+  });
+
+  it('in combat the core gives the first turn; a start on an empty list records nothing', async () => {
+    expect(await startCombat()).toBe(false);
+    sessionStore.setWorkMode('combat');
+    await add([
+      ['Goblin', 7],
+      ['Mira', 18],
+    ]);
+    expect(shown()).toEqual([
+      ['Mira', true],
+      ['Goblin', false],
+    ]);
+    const before = undoCount();
+    expect(await startCombat()).toBe(true);
+    expect(undoCount()).toBe(before);
+  });
+
+  it('start sorts, gives one turn and enters combat; undo returns list and work mode', async () => {
+    await add([['Goblin', 7]]);
+    await add([['Mira', 18]]);
+    initiativeStore.setEntries(
+      get(initiativeStore)
+        .entries.map((e, i) => ({ ...e, sortOrder: 1 - i }))
+        .reverse(),
+    );
+    expect(await startCombat()).toBe(true);
+    expect([shown(), get(sessionStore).workMode]).toEqual([
+      [
+        ['Mira', true],
+        ['Goblin', false],
+      ],
+      'combat',
+    ]);
+    expect(stored().map((row) => [row.combatant_name, row.current_turn])).toEqual([
+      ['Mira', 1],
+      ['Goblin', 0],
+    ]);
+    await undoStore.undo();
+    expect(get(sessionStore).workMode).toBe('play');
+    expect(stored().every((row) => row.current_turn === 0)).toBe(true);
+  });
+});
+
+describe('removing and resetting', () => {
+  it('removing passes the turn on; undo restores the entry with its marker', async () => {
+    sessionStore.setWorkMode('combat');
+    await add([
+      ['Goblin', 7],
+      ['Mira', 18],
+    ]);
+    const mira = stored()[0].id;
+    getDb().prepare('UPDATE initiative SET player_concealed = 1 WHERE id = ?').run(mira);
+    await load();
+    await removeFromInitiative(mira);
+    expect([shown(), stored().length]).toEqual([[['Goblin', true]], 1]);
+    await undoStore.undo();
+    expect(stored().map((row) => [row.id, row.current_turn, row.player_concealed])).toEqual([
+      [mira, 1, 1],
+      [stored()[1].id, 0, 0],
+    ]);
+  });
+
+  it('reset empties list and combat; undo brings both back', async () => {
+    sessionStore.setWorkMode('combat');
+    await add([
+      ['Goblin', 7],
+      ['Mira', 18],
+    ]);
+    expect(await resetInitiative(mapId + 1)).toBe(false);
+    await resetInitiative(mapId);
+    expect([stored(), get(sessionStore).workMode]).toEqual([[], 'play']);
+    await undoStore.undo();
+    expect([shown(), get(sessionStore).workMode]).toEqual([
+      [
+        ['Mira', true],
+        ['Goblin', false],
+      ],
+      'combat',
+    ]);
+  });
+});
+
+describe('a refused change', () => {
+  it('rolls back untouched fields and keeps a field edited again meanwhile', async () => {
+    await add([['Goblin', 7]]);
+    const id = stored()[0].id;
+    const result = changeInitiative(() => {
+      initiativeStore.updateEntry(id, {
+        combatantName: 'Ork',
+        effectTimers: [{ effectId: 'bless', roundsLeft: 2 }],
+      });
+      initiativeStore.updateEntry(id, { sortOrder: 0.5 });
+      // The DM renames again while the write is on its way.
+      queueMicrotask(() => initiativeStore.updateEntry(id, { combatantName: 'Troll' }));
+    }, 'Edit');
+    expect(await result).toBe(false);
+    const [entry] = get(initiativeStore).entries;
+    expect([entry.combatantName, entry.effectTimers ?? null, entry.sortOrder]).toEqual(['Troll', null, 0]);
+    expect(stored()[0].combatant_name).toBe('Goblin');
+    expect(undoCount()).toBe(1);
+  });
+});

@@ -1,0 +1,203 @@
+import type { PlayerInitiativeEntry } from '../../../shared/playerPayloads';
+import {
+  parseRoomPolygon,
+  pointInRoom,
+  polygonBounds,
+  tokenFootprintCentre,
+  type RoomBounds,
+  type RoomPoint,
+} from '../../../shared/roomShapes';
+import type { TokenRecord } from '../../../shared/tokenRecord';
+import { tokenHealth } from '../../kit/tokenPalette';
+import { playerDisplayPolicy } from '../playerOutput/tokenProjection';
+import type { InitiativeEntry } from '../stores/initiativeStore';
+
+/** The anonymous row that stands for a combatant the players must not see. */
+export const CONCEALED_TURN_NAME = 'GM-Zug';
+/** What the player bridge accepts: longer texts, larger rolls or more rows drop the whole list. */
+export const MAX_PLAYER_INITIATIVE_ROWS = 5_000;
+export const MAX_PLAYER_INITIATIVE_TEXT = 200;
+export const MAX_PLAYER_INITIATIVE_ROLL = 10_000;
+export const ROOM_SHAPE_CACHE_LIMIT = 1_000;
+const HIDDEN_NAME = 'Unbekannt';
+
+export interface InitiativeRoom {
+  id: number;
+  mapId?: number;
+  name?: string | null;
+  polygon?: unknown;
+  visibility?: string;
+}
+
+export interface RoomShape {
+  room: InitiativeRoom;
+  points: RoomPoint[];
+  bounds: RoomBounds;
+}
+
+const roomShapes = new Map<string, RoomShape | null>();
+
+function rememberShape(key: string, shape: RoomShape | null): RoomShape | null {
+  roomShapes.set(key, shape);
+  if (roomShapes.size > ROOM_SHAPE_CACHE_LIMIT) roomShapes.delete(roomShapes.keys().next().value!);
+  return shape;
+}
+
+/** A room's parsed outline, kept by id and polygon text; the oldest inserted key goes first. */
+export function cachedRoomShape(room: InitiativeRoom): RoomShape | null {
+  const key = `${room.id}:${typeof room.polygon === 'string' ? room.polygon : JSON.stringify(room.polygon ?? null)}`;
+  if (roomShapes.has(key)) {
+    const hit = roomShapes.get(key)!;
+    if (hit === null || hit.room === room) return hit;
+    return rememberShape(key, { room, points: hit.points, bounds: hit.bounds });
+  }
+  const points = parseRoomPolygon(room.polygon);
+  return rememberShape(key, points ? { room, points, bounds: polygonBounds(points) } : null);
+}
+
+export interface InitiativeProjection {
+  entries: readonly InitiativeEntry[];
+  tokens: readonly TokenRecord[];
+  rooms: readonly unknown[];
+  mapId: number | null;
+  gridSize: number;
+  playerCharacterTokenIds?: ReadonlySet<number>;
+}
+
+const cut = (text: string): string => text.slice(0, MAX_PLAYER_INITIATIVE_TEXT);
+const clampRoll = (roll: unknown): number => {
+  const n = typeof roll === 'number' && Number.isFinite(roll) ? Math.round(roll) : 0;
+  return Math.max(-MAX_PLAYER_INITIATIVE_ROLL, Math.min(MAX_PLAYER_INITIATIVE_ROLL, n));
+};
+/** "Goblin 3" and "Goblin" share the base name "Goblin". */
+const baseName = (raw: string): string => raw.trim().replace(/\s+\d+$/, '') || raw.trim();
+
+const isRoomLike = (value: unknown): value is InitiativeRoom =>
+  typeof value === 'object' && value !== null && typeof (value as InitiativeRoom).id === 'number';
+
+interface Prepared {
+  entry: InitiativeEntry;
+  token: TokenRecord | null;
+  visible: boolean;
+  rawName: string;
+  roomName: string;
+  base: string;
+  key: string;
+}
+
+/** The turn order as the players may see it, one row per entry in the DM's order. */
+export function projectInitiativeForPlayers(input: InitiativeProjection): PlayerInitiativeEntry[] {
+  const { mapId, gridSize } = input;
+  const pcTokens = input.playerCharacterTokenIds ?? new Set<number>();
+  const shapes =
+    mapId === null
+      ? []
+      : input.rooms
+          .filter(isRoomLike)
+          .filter((room) => room.mapId === mapId && room.visibility !== 'hidden')
+          .map(cachedRoomShape)
+          .filter((shape): shape is RoomShape => shape !== null);
+  const tokens = new Map<number, TokenRecord>();
+  for (const token of input.tokens) if (mapId === null || token.mapId === mapId) tokens.set(token.id, token);
+
+  const prepared: Prepared[] = input.entries.slice(0, MAX_PLAYER_INITIATIVE_ROWS).map((entry) => {
+    const tokenId = typeof entry.tokenId === 'number' ? entry.tokenId : null;
+    const token = tokenId === null ? null : (tokens.get(tokenId) ?? null);
+    const ownName = typeof entry.combatantName === 'string' ? entry.combatantName : '';
+    let visible: boolean;
+    let rawName = ownName;
+    if (token) {
+      visible = token.visibleToPlayers === true;
+      rawName = token.showName === true ? token.name : HIDDEN_NAME;
+    } else if (tokenId !== null) {
+      // The token is not on this map: only a player character keeps its name.
+      visible = pcTokens.has(tokenId);
+    } else {
+      visible = entry.playerConcealed !== true;
+    }
+    let roomName = '';
+    if (token) {
+      const centre = tokenFootprintCentre(token, gridSize);
+      const shape = shapes.find((s) => pointInRoom(centre, s.points, s.bounds));
+      roomName = shape ? String(shape.room.name ?? '') : '';
+    }
+    const base = baseName(rawName);
+    return {
+      entry,
+      token,
+      visible,
+      rawName,
+      roomName,
+      base,
+      key: `${base.toLowerCase()}|${roomName.toLowerCase()}`,
+    };
+  });
+
+  const labels = new Map<Prepared, string>();
+  const groups = new Map<string, Array<{ item: Prepared; position: number }>>();
+  prepared.forEach((item, position) => {
+    if (!item.visible) return;
+    const group = groups.get(item.key) ?? [];
+    group.push({ item, position });
+    groups.set(item.key, group);
+  });
+  for (const group of groups.values()) {
+    if (group.length < 2) continue;
+    group.sort(
+      (a, b) => clampRoll(b.item.entry.roll) - clampRoll(a.item.entry.roll) || a.position - b.position,
+    );
+    group.forEach(({ item }, index) => labels.set(item, `${item.base} ${index + 1}`));
+  }
+
+  return prepared.map((item) => {
+    const { entry, token } = item;
+    const current = entry.currentTurn === true;
+    const roll = clampRoll(entry.roll);
+    if (!item.visible) {
+      return {
+        name: CONCEALED_TURN_NAME,
+        displayName: CONCEALED_TURN_NAME,
+        rawName: CONCEALED_TURN_NAME,
+        roll,
+        current,
+        tokenId: null,
+        roomName: null,
+        imagePath: null,
+        faction: 'gm',
+        markerColor: null,
+        indicatorColor: null,
+        hpCurrent: null,
+        hpMax: null,
+        statusEffects: null,
+        visibleToPlayers: false,
+        concealed: true,
+      };
+    }
+    const name = cut(labels.get(item) ?? item.rawName);
+    const faction = token ? token.faction || 'party' : null;
+    const policy = token ? playerDisplayPolicy(token) : null;
+    const party = faction === 'party';
+    const hasMax = token !== null && token.hpMax > 0;
+    const numbers = token !== null && (party || policy!.showHpNumbers);
+    const statuses = token !== null && (party || policy!.showStatus);
+    const indicator = hasMax && (party || policy!.showHpBar);
+    return {
+      name,
+      displayName: name,
+      rawName: cut(item.rawName),
+      roll,
+      current,
+      tokenId: token ? token.id : null,
+      roomName: cut(item.roomName),
+      imagePath: token?.imagePath ?? null,
+      faction,
+      markerColor: token?.markerColor ?? null,
+      indicatorColor: indicator ? tokenHealth(token!).ringColor : null,
+      hpCurrent: numbers ? token!.hpCurrent : null,
+      hpMax: numbers ? token!.hpMax : null,
+      statusEffects: statuses && token!.statusEffects ? [...token!.statusEffects] : null,
+      visibleToPlayers: true,
+      concealed: false,
+    };
+  });
+}

@@ -1,0 +1,36 @@
+import { get } from 'svelte/store';
+import type { PlayerInitiativeEntry } from '../../../shared/playerPayloads';
+import { getDmApi } from '../dmApiAccess';
+import type { InitiativeProjectionInput } from '../playerOutput/playerContentSources';
+import { CampaignStore } from '../stores/campaignStore';
+import { projectInitiativeForPlayers } from './playerInitiative';
+
+/** Token ids of the campaign's player characters; asked for only when an entry's token is off the map. */
+async function playerCharacterTokenIds(input: InitiativeProjectionInput): Promise<Set<number>> {
+  const onMap = new Set(input.tokens.filter((t) => t.mapId === input.mapId).map((t) => t.id));
+  const needed = input.entries.some((e) => typeof e.tokenId === 'number' && !onMap.has(e.tokenId));
+  const campaignId = get(CampaignStore).activeCampaignId;
+  const api = getDmApi();
+  if (!needed || campaignId === null || !api) return new Set();
+  try {
+    const sheets = (await api.characterSheets.listSummaryByCampaign(campaignId)) as Array<{
+      sheetKind?: string;
+      tokenId?: number | null;
+    }>;
+    return new Set(
+      sheets
+        .filter((s) => s.sheetKind === 'player' && typeof s.tokenId === 'number')
+        .map((s) => s.tokenId as number),
+    );
+  } catch {
+    // Without the list every off-map entry stays concealed, which never shows too much.
+    return new Set();
+  }
+}
+
+export async function playerInitiativeRows(
+  input: InitiativeProjectionInput,
+): Promise<PlayerInitiativeEntry[]> {
+  const ids = await playerCharacterTokenIds(input);
+  return projectInitiativeForPlayers({ ...input, playerCharacterTokenIds: ids });
+}

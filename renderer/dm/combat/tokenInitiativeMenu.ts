@@ -1,0 +1,47 @@
+import { get } from 'svelte/store';
+import type { TokenRecord } from '../../../shared/tokenRecord';
+import { registerContextMenuContributor, type ContextMenuEnvelope } from '../../ui/contextMenu/model';
+import { initiativeStore } from '../stores/initiativeStore';
+import { tokenStore } from '../stores/tokenStore';
+import { windowText } from '../stores/windowText';
+import { addToInitiative, type PreparedInitiativeEntry } from './initiativeActions';
+
+const rollD20 = (): number => Math.floor(Math.random() * 20) + 1;
+
+/** The menu's tokens that have no initiative entry yet, in selection order. */
+function tokensToAdd(menu: ContextMenuEnvelope): TokenRecord[] {
+  const primary = menu.primary as { token?: TokenRecord; selection?: number[] };
+  const ids = primary.selection ?? (primary.token ? [primary.token.id] : []);
+  const known = new Set(get(initiativeStore).entries.map((entry) => entry.tokenId));
+  const tokens = new Map(tokenStore.tokens().map((token) => [token.id, token]));
+  return ids.map((id) => tokens.get(id)).filter((t): t is TokenRecord => !!t && !known.has(t.id));
+}
+
+/** Each token joins with a d20 roll of its own. */
+export function preparedFromTokens(
+  tokens: readonly TokenRecord[],
+  roll = rollD20,
+): PreparedInitiativeEntry[] {
+  return tokens.map((token) => ({ name: token.name, roll: roll(), tokenId: token.id }));
+}
+
+/** The token menu's entry that adds the chosen tokens to the initiative. */
+export function registerTokenInitiativeMenu(): () => void {
+  return registerContextMenuContributor('token', (menu) => {
+    const tokens = tokensToAdd(menu);
+    if (tokens.length === 0) return [];
+    return [
+      {
+        id: 'initiative',
+        items: [
+          {
+            id: 'add-to-initiative',
+            label: windowText('initiative.addSelectedTitle', { count: tokens.length }),
+            icon: 'app:nav.initiative',
+            run: () => addToInitiative(preparedFromTokens(tokens)),
+          },
+        ],
+      },
+    ];
+  });
+}
