@@ -15,6 +15,7 @@ import { registerInitiativeHandlers } from './ipc/initiativeHandlers';
 import { registerLightSourceHandlers } from './ipc/lightSourceHandlers';
 import { registerRoomHandlers } from './ipc/roomHandlers';
 import { registerTokenHandlers } from './ipc/tokenHandlers';
+import { registerTokenFormHandlers } from './ipc/tokenFormHandlers';
 import { registerTokenTemplateHandlers } from './ipc/tokenTemplateHandlers';
 import { registerUvttImportHandlers } from './ipc/uvttImportHandlers';
 import { deleteAssetsIfUnreferenced } from './media/assetReferences';
@@ -91,6 +92,7 @@ export const HANDLER_REGISTRATIONS: Partial<Record<HandlerGroup, () => void>> = 
   registerMapGroupHandlers: () => registerMapGroupHandlers(),
   registerAssetHandlers: () => registerAssetHandlers(),
   registerTokenHandlers: () => registerTokenHandlers(),
+  registerTokenFormHandlers: () => registerTokenFormHandlers(),
   registerTokenTemplateHandlers: () => registerTokenTemplateHandlers(),
   registerInitiativeHandlers: () => registerInitiativeHandlers(),
   registerWallHandlers: () => registerWallHandlers(),
