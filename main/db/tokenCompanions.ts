@@ -3,12 +3,13 @@ import { isRecord } from '../../shared/recordGuards';
 import { persistentStatusTokenId } from '../../shared/tokenStatusVfx';
 import { IpcValidationError } from '../ipc/ipcValidation';
 import { cachedStatement } from './statementCache';
-import {
-  deleteVfxInstance,
-  insertVfxInstance,
-  listVfxInstancesOfMap,
-  type VfxInstance,
-} from './vfxInstances';
+import type {
+  CompanionToken,
+  InitiativeCompanionLink,
+  PatrolCompanionRoute,
+  TokenCompanions,
+} from '../../shared/tokenRemoval';
+import { deleteVfxInstance, insertVfxInstance, listVfxInstancesOfMap } from './vfxInstances';
 
 /**
  * The rows bound to a token that a deletion takes away and a restore puts back: its patrol route,
@@ -18,49 +19,6 @@ import {
  */
 
 type Db = Database.Database;
-
-/** The identity of a token that companions are collected for or restored to. */
-export interface CompanionToken {
-  id: number;
-  mapId: number;
-}
-
-export interface InitiativeCompanionLink {
-  id: number;
-  tokenId: number;
-  previousPlayerConcealed?: boolean;
-  playerConcealed?: boolean;
-}
-
-export interface CharacterCompanionLink {
-  id: number;
-  tokenId: number;
-}
-
-/** A patrol route as stored, with its id and timestamps. */
-export interface PatrolCompanionRoute {
-  id: string;
-  mapId: number;
-  tokenId: number;
-  name: string;
-  color: string;
-  mode: string;
-  timingMode: string;
-  speedKmh: number;
-  durationMs: number;
-  autoStart: boolean;
-  waypoints: unknown[];
-  calibration: { gridType: string; gridSize: number; ftPerUnit: number };
-  createdAt: number;
-  updatedAt: number;
-}
-
-export interface TokenCompanions {
-  initiativeLinks: InitiativeCompanionLink[];
-  characterLinks: CharacterCompanionLink[];
-  vfxInstances: VfxInstance[];
-  patrolRoutes: PatrolCompanionRoute[];
-}
 
 interface PatrolRow {
   route_id: string;

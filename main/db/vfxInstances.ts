@@ -1,7 +1,8 @@
 import type Database from 'better-sqlite3';
 import { isRecord } from '../../shared/recordGuards';
 import { persistentStatusTokenId } from '../../shared/tokenStatusVfx';
-import { isVfxGeometry, type VfxGeometry } from '../../shared/vfxGeometry';
+import type { VfxInstance } from '../../shared/tokenRemoval';
+import { isVfxGeometry } from '../../shared/vfxGeometry';
 import { IpcValidationError } from '../ipc/ipcValidation';
 import { cachedStatement } from './statementCache';
 
@@ -11,22 +12,6 @@ import { cachedStatement } from './statementCache';
  */
 
 type Db = Database.Database;
-
-export interface VfxInstance {
-  instanceId: string;
-  mapId: number;
-  effectId: string;
-  geometry: VfxGeometry;
-  payload: Record<string, unknown>;
-  seed: number;
-  visualScale: number;
-  intensity: number;
-  visibleToPlayers: boolean;
-  locked: boolean;
-  expiresAt: number | null;
-  createdAt: number;
-  updatedAt: number;
-}
 
 export const VFX_INSTANCE_COLUMNS = [
   'instance_id',

@@ -4,7 +4,7 @@ import type { TokenRecord } from '../../shared/tokenRecord';
 import { getDb } from '../db/connection';
 import { openHandlerTestCore, type HandlerTestCore } from './handlerTestSupport';
 import { registerTokenHandlers } from './tokenHandlers';
-import type { TokenRemoval } from './tokenRemoval';
+import type { TokenRemoval } from '../../shared/tokenRemoval';
 
 let core: HandlerTestCore;
 let api: DmApi;

@@ -1,13 +1,13 @@
 import type Database from 'better-sqlite3';
 import { isRecord } from '../../shared/recordGuards';
 import type { TokenRecord } from '../../shared/tokenRecord';
+import type { TokenRemoval } from '../../shared/tokenRemoval';
 import { captureDirectLifeEdit, finishDirectLifeEdit } from '../data/combatLife';
 import { cachedStatement } from '../db/statementCache';
 import {
   attachInitiativeConcealment,
   removeTokenCompanions,
   restoreTokenCompanions,
-  type TokenCompanions,
 } from '../db/tokenCompanions';
 import { insertToken, readTokenRow } from '../db/tokenCreation';
 import { IpcValidationError } from './ipcValidation';
@@ -19,11 +19,6 @@ import { toTokenRecord } from './tokenHandlers';
  */
 
 type Db = Database.Database;
-
-/** What a deletion removed, kept by the window for its undo and handed back to the restore. */
-export interface TokenRemoval extends TokenCompanions {
-  tokens: TokenRecord[];
-}
 
 function requireTokenIds(ids: unknown): number[] {
   if (!Array.isArray(ids)) throw new IpcValidationError('Invalid token ids');
