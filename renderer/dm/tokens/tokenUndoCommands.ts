@@ -118,7 +118,10 @@ const hasPolygons = (polygons: FogPolygons | null | undefined): polygons is FogP
   Array.isArray(polygons) && polygons.length > 0;
 
 /** The window's stores after the core deleted tokens. */
-async function afterRemoval(removal: TokenRemoval, polygons?: FogPolygons | null): Promise<void> {
+export async function applyTokenRemovalToWindow(
+  removal: TokenRemoval,
+  polygons?: FogPolygons | null,
+): Promise<void> {
   const ids = new Set(removal.tokens.map((token) => token.id));
   for (const id of ids) tokenStore.removeToken(id);
   const selected = get(uiStore).selectedTokenIds;
@@ -142,7 +145,7 @@ async function afterRemoval(removal: TokenRemoval, polygons?: FogPolygons | null
 }
 
 /** The window's stores after the core restored tokens (already in the token store). */
-async function afterRestore(
+export async function applyTokenRestoreToWindow(
   restored: readonly TokenRecord[],
   companions: TokenCompanions | null,
   polygons?: FogPolygons | null,
@@ -284,20 +287,20 @@ async function recreateTokenBatch(payload: TokenBatchPayload): Promise<void> {
   }
   adopt(tokens);
   payload.ids = tokens.map((token) => token.id);
-  await afterRestore(tokens, removed ?? null, payload.autoRevealFogPolygons);
+  await applyTokenRestoreToWindow(tokens, removed ?? null, payload.autoRevealFogPolygons);
 }
 
 async function removeTokenBatch(payload: TokenBatchPayload): Promise<void> {
   const removal = (await api().tokens.deleteMany(payload.ids)) as TokenRemoval;
   payload.removed = removal;
-  await afterRemoval(removal, payload.autoRevealFogPolygons);
+  await applyTokenRemovalToWindow(removal, payload.autoRevealFogPolygons);
   await applyTokenRenames(payload.sourceRenames ?? [], 'backward');
 }
 
 export async function removePlacedToken(payload: TokenPlacePayload): Promise<void> {
   const removal = (await api().tokens.delete(payload.token.id)) as TokenRemoval;
   payload.removed = removal;
-  await afterRemoval(removal, payload.autoRevealFogPolygons);
+  await applyTokenRemovalToWindow(removal, payload.autoRevealFogPolygons);
 }
 
 export async function restorePlacedToken(payload: TokenPlacePayload): Promise<void> {
@@ -317,7 +320,7 @@ export async function restorePlacedToken(payload: TokenPlacePayload): Promise<vo
     ? ((await api().tokens.restoreMany(companions.tokens, companions)) as TokenRecord[])
     : [(await api().tokens.restore(token)) as TokenRecord];
   adopt(restored.slice(0, 1));
-  await afterRestore(restored.slice(0, 1), companions, payload.autoRevealFogPolygons);
+  await applyTokenRestoreToWindow(restored.slice(0, 1), companions, payload.autoRevealFogPolygons);
 }
 
 export async function restoreDeletedTokens(payload: TokenDeleteManyPayload): Promise<void> {
@@ -335,7 +338,7 @@ export async function restoreDeletedTokens(payload: TokenDeleteManyPayload): Pro
       links.map((link) => ({ id: link.id, patch: { tokenId: link.tokenId } })),
     );
   }
-  await afterRestore(
+  await applyTokenRestoreToWindow(
     tokens,
     removed ?? { initiativeLinks: links, characterLinks: [], vfxInstances: [], patrolRoutes: [] },
   );
@@ -369,7 +372,7 @@ export function registerTokenUndoCommands(): void {
     async forward(payload) {
       const removal = (await api().tokens.deleteMany(payload.ids)) as TokenRemoval;
       payload.removed = removal;
-      await afterRemoval(removal);
+      await applyTokenRemovalToWindow(removal);
     },
     backward: restoreDeletedTokens,
   });
