@@ -27,6 +27,7 @@ import { windowText } from '../stores/windowText';
 import {
   applyTokenRemovalToWindow,
   applyTokenRestoreToWindow,
+  registerTokenUndoCommands,
   takeTokenContext,
   type TokenDeleteManyPayload,
   restoreDeletedTokens,
@@ -335,6 +336,7 @@ let registered = false;
 export function registerCreatureFormCommands(): void {
   if (registered) return;
   registered = true;
+  registerTokenUndoCommands();
   registerUndoHandler<TransformPayload>('token.transform', {
     label: (payload) => windowText('undo.tokenTransform', { name: payload.name }),
     async forward(payload) {
