@@ -169,6 +169,36 @@ describe('reverting the wild-shaped druid', () => {
     expect(sheetHp(sheetId).hp_current).toBe(16);
   });
 
+  it.each([
+    [
+      'temporary hit points take the carried damage first',
+      { hpTemp: 5 },
+      3,
+      { hpCurrent: 12, hpTemp: 2, statusEffects: null },
+    ],
+    [
+      'death saves on: a carry to 0 makes it unconscious',
+      { deathSavesEnabled: true },
+      20,
+      { hpCurrent: 0, deathStable: false, deathSavesFailure: 0, statusEffects: ['unconscious'] },
+    ],
+    [
+      'death saves off and dead at 0: a carry to 0 marks it dead',
+      { zeroHpBehavior: 'dead' },
+      20,
+      { hpCurrent: 0, statusEffects: ['dead', 'unconscious'] },
+    ],
+  ])('without a sheet, %s', async (_label, patch, carry, expected) => {
+    const token = await create({ name: 'Magierin', hpCurrent: 12, hpMax: 12, ...patch });
+    await api.tokens.transform(token.id, { kind: 'polymorph', creature: wolf });
+    db().prepare('UPDATE tokens SET hp_current = 0 WHERE id = ?').run(token.id);
+    recordFormCarryOver(db(), token.id, 0, carry);
+    const { token: reverted } = (await api.tokens.revertForm(token.id, { applyCarryOver: true })) as {
+      token: TokenRecord;
+    };
+    expect(reverted).toMatchObject(expected);
+  });
+
   it('refuses a reversion request without its flag', async () => {
     const { druid } = await wildShapedDruid();
     await expect(api.tokens.revertForm(druid.id, {})).rejects.toThrow('Invalid reversion request');
