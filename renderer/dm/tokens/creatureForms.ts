@@ -40,6 +40,13 @@ import {
  */
 
 const FAILED_KEY = 'tokenForms.failed';
+
+/** Asks the DM window to open the transform or summon dialog for a token. */
+export const CREATURE_FORM_OPEN_EVENT = 'creature-form:open';
+export interface CreatureFormOpenDetail {
+  tokenId: number;
+  mode: 'transform' | 'summon';
+}
 const LOG_TAG = 'tokenForms';
 
 type Point = { x: number; y: number };
@@ -191,6 +198,7 @@ export async function transformWithEffect(
   creature: TokenCreatureSpec,
   revertAtZero?: boolean,
 ): Promise<boolean> {
+  registerCreatureFormCommands();
   const token = findToken(tokenId);
   const kind = tokenFormKind(kindId);
   if (!token || !kind || token.transformState) return false;
@@ -217,6 +225,7 @@ export async function transformWithEffect(
 }
 
 export async function revertWithEffect(tokenId: number, applyCarryOver: boolean): Promise<boolean> {
+  registerCreatureFormCommands();
   const token = findToken(tokenId);
   const state = token?.transformState;
   if (!token || !state) return false;
@@ -253,6 +262,7 @@ export interface SummonChoice {
 }
 
 export async function summonWithEffect(summonerId: number, choice: SummonChoice): Promise<boolean> {
+  registerCreatureFormCommands();
   const summoner = findToken(summonerId);
   const kind = tokenSummonKind(choice.kind);
   if (!summoner || !kind) return false;
@@ -315,6 +325,7 @@ export async function summonWithEffect(summonerId: number, choice: SummonChoice)
 
 /** Dismisses a summoned creature with its effect and removes its token as an undoable step. */
 export async function dismissSummon(tokenId: number): Promise<void> {
+  registerCreatureFormCommands();
   const token = findToken(tokenId);
   if (!token) return;
   const grid = activeGridSize();
