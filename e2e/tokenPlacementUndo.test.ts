@@ -61,8 +61,8 @@ async function openLiveScene(): Promise<void> {
 }
 
 /** The ids of the live map's tokens as the core stores them. */
-async function storedTokenIds(): Promise<number[]> {
-  const mapId = await dm.evaluate(async (list) => {
+async function liveMapId(): Promise<number> {
+  return dm.evaluate(async (list) => {
     const campaigns = (await (window as unknown as Bridged).kelvarineTransport.invoke(list)) as Array<{
       id: number;
     }>;
@@ -74,6 +74,10 @@ async function storedTokenIds(): Promise<number[]> {
     }>;
     return maps[0].id;
   }, IPC.CAMPAIGNS_LIST);
+}
+
+async function storedTokenIds(): Promise<number[]> {
+  const mapId = await liveMapId();
   const tokens = (await dm.evaluate(
     ([channel, id]) => (window as unknown as Bridged).kelvarineTransport.invoke(channel, id),
     [IPC.TOKENS_LIST_BY_MAP, mapId] as const,
@@ -122,6 +126,48 @@ describe('a placed token', () => {
       await stepHistory('Wiederholen');
       await expect.poll(storedTokenIds).toEqual([id]);
       await expect.poll(shownToPlayers, { timeout: 15_000 }).toEqual([id]);
+    },
+  );
+
+  it(
+    'transforms through the creature dialog, and the undo gives the token its own form back',
+    { timeout: 60_000 },
+    async () => {
+      const [id] = await storedTokenIds();
+      await dm.evaluate(
+        (channel) =>
+          (window as unknown as Bridged).kelvarineTransport.invoke(channel, {
+            name: 'Braunbär',
+            size: 2,
+            size_category: 'large',
+            hp_max: 34,
+            ac: 11,
+          }),
+        IPC.TOKEN_TEMPLATES_CREATE,
+      );
+      await dm.evaluate((tokenId) => {
+        window.dispatchEvent(
+          new CustomEvent('creature-form:open', { detail: { tokenId, mode: 'transform' } }),
+        );
+      }, id);
+      const dialog = dm.getByRole('dialog');
+      await dialog.getByRole('option', { name: 'Braunbär' }).waitFor({ state: 'attached' });
+      await dialog.locator('[data-creature-template]').selectOption({ label: 'Braunbär' });
+      await dm.screenshot({ path: '/tmp/kelvarine-creature-dialog.png' });
+      await dialog.getByRole('button', { name: 'Verwandeln' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      const storedForms = async () => {
+        const tokens = (await dm.evaluate(
+          ([channel, mapId]) => (window as unknown as Bridged).kelvarineTransport.invoke(channel, mapId),
+          [IPC.TOKENS_LIST_BY_MAP, await liveMapId()] as const,
+        )) as Array<{ name: string; size: number }>;
+        return tokens.map((token) => `${token.name}:${token.size}`);
+      };
+      await expect.poll(storedForms).toEqual(['Braunbär:2']);
+      await dm.screenshot({ path: '/tmp/kelvarine-creature-transformed.png' });
+
+      await stepHistory('Rückgängig');
+      await expect.poll(storedForms).toEqual(['Token:1']);
     },
   );
 });
