@@ -17,6 +17,7 @@ import { registerInitiativeHandlers } from './ipc/initiativeHandlers';
 import { registerLightSourceHandlers } from './ipc/lightSourceHandlers';
 import { registerRoomHandlers } from './ipc/roomHandlers';
 import { registerTokenHandlers } from './ipc/tokenHandlers';
+import { registerTokenFormHandlers } from './ipc/tokenFormHandlers';
 import { registerTokenTemplateHandlers } from './ipc/tokenTemplateHandlers';
 import { registerUvttImportHandlers } from './ipc/uvttImportHandlers';
 import { deleteAssetsIfUnreferenced } from './media/assetReferences';
@@ -94,6 +95,7 @@ export const HANDLER_REGISTRATIONS: Partial<Record<HandlerGroup, () => void>> = 
   registerAssetHandlers: () => registerAssetHandlers(),
   registerTokenHandlers: () => registerTokenHandlers(),
   registerPlannedTokenMoveHandlers: () => registerPlannedTokenMoveHandlers(),
+  registerTokenFormHandlers: () => registerTokenFormHandlers(),
   registerTokenTemplateHandlers: () => registerTokenTemplateHandlers(),
   registerCombatHpHandlers: () => registerCombatHpHandlers(),
   registerInitiativeHandlers: () => registerInitiativeHandlers(),

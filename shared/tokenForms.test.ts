@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
   normalizeTokenCreatureSpec,
+  normalizeTokenFormRestorePoint,
+  normalizeTokenSummonRequest,
+  normalizeTokenTransformRequest,
   parseTokenSummonState,
   parseTokenTransformState,
   revertedHitPoints,
@@ -128,5 +131,91 @@ describe('stored states', () => {
     ['nothing', null, []],
   ])('keeps the images of %s alive', (_label, raw, paths) => {
     expect(tokenFormImagePaths(raw)).toEqual(paths);
+  });
+});
+
+const at = (n: number, x = 10) => Array.from({ length: n }, (_, i) => ({ x: x + i, y: -x, z: 1 }));
+const summon = {
+  summonerTokenId: 4,
+  kind: 'beast',
+  creature,
+  positions: at(1),
+  visibleToPlayers: true,
+  faction: 'enemy',
+};
+
+describe('requests', () => {
+  it.each([
+    ['a list', [], 'Invalid transformation'],
+    ['an unknown kind', { kind: 'dragonform', creature }, 'Unknown transformation kind'],
+    ['a reversion rule as text', { kind: 'polymorph', creature, revertAtZero: 'yes' }, 'Invalid reversion rule'],
+    ['a blank creature name', { kind: 'polymorph', creature: { ...creature, name: ' ' } }, 'Invalid creature name'],
+  ])('refuses a transformation with %s', (_label, value, message) => {
+    expect(() => normalizeTokenTransformRequest(value)).toThrow(message);
+  });
+
+  it('passes a transformation on with its reversion rule absent or as given', () => {
+    expect(normalizeTokenTransformRequest({ kind: 'wildshape', creature })).not.toHaveProperty('revertAtZero');
+    expect(normalizeTokenTransformRequest({ kind: 'wildshape', creature, revertAtZero: false }).revertAtZero).toBe(
+      false,
+    );
+  });
+
+  it.each([
+    ['no positions', { ...summon, positions: [] }, 'Invalid summon count'],
+    ['nine positions', { ...summon, positions: at(9) }, 'Invalid summon count'],
+    ['a coordinate past ten million', { ...summon, positions: at(1, 10_000_001) }, 'Invalid summon position'],
+    ['an unknown kind', { ...summon, kind: 'dragons' }, 'Unknown summon kind'],
+    ['a summoner id of 0', { ...summon, summonerTokenId: 0 }, 'Invalid summoner'],
+    ['visibility as a number', { ...summon, visibleToPlayers: 1 }, 'Invalid summon visibility'],
+    ['an unknown faction', { ...summon, faction: 'pirates' }, 'Invalid summon faction'],
+    ['a dismiss rule as text', { ...summon, dismissAtZero: 'no' }, 'Invalid dismiss rule'],
+  ])('refuses a summon with %s', (_label, value, message) => {
+    expect(() => normalizeTokenSummonRequest(value)).toThrow(message);
+  });
+
+  it('takes eight positions at ten million and copies them as bare points', () => {
+    const request = normalizeTokenSummonRequest({ ...summon, positions: at(8, 10_000_000 - 7) });
+    expect(request.positions).toHaveLength(8);
+    expect(request.positions[7]).toEqual({ x: 10_000_000, y: -(10_000_000 - 7) });
+  });
+});
+
+describe('restore points', () => {
+  const life = {
+    hpCurrent: 16,
+    hpMax: 40,
+    hpTemp: 0,
+    deathSavesEnabled: false,
+    deathSavesSuccess: 0,
+    deathSavesFailure: 0,
+    deathStable: false,
+    statusEffects: ['wildshaped'],
+  };
+  const sheetLife = { ...life, id: 3, deathMarked: false };
+  const point = {
+    tokenId: 7,
+    state,
+    token: life,
+    sheet: sheetLife,
+    expected: { name: 'Druid', hpCurrent: 16, hpTemp: 0, statusEffects: null },
+  };
+
+  it.each([
+    ['65 statuses on the token', { ...point, token: { ...life, statusEffects: at(65).map((_, i) => `s${i}`) } }, 'Invalid restore point'],
+    ['a state that does not read', { ...point, state: { ...state, v: 2 } }, 'Invalid restore point'],
+    ['negative temporary hit points', { ...point, token: { ...life, hpTemp: -1 } }, 'Invalid restore point'],
+    ['a sheet without its marker', { ...point, sheet: { ...sheetLife, deathMarked: 0 } }, 'Invalid restore point sheet'],
+    ['an expectation without a name', { ...point, expected: { ...point.expected, name: 5 } }, 'Invalid restore point expectation'],
+  ])('refuses %s', (_label, value, message) => {
+    expect(() => normalizeTokenFormRestorePoint(value)).toThrow(message);
+  });
+
+  it('reads 64 statuses and a point without a sheet', () => {
+    const statuses = at(64).map((_, i) => `s${i}`);
+    const read = normalizeTokenFormRestorePoint({ ...point, sheet: null, token: { ...life, statusEffects: statuses } });
+    expect(read.token.statusEffects).toEqual(statuses);
+    expect(read.sheet).toBeNull();
+    expect(read.state.original.sizeCategory).toBe('large');
   });
 });

@@ -67,6 +67,10 @@ export const TOKEN_SUMMON_KINDS: readonly TokenSummonKind[] = Object.freeze(
 );
 
 export const TOKEN_SUMMON_STATUS_ID = 'summoned';
+export const TOKEN_SUMMON_DISMISS_EFFECT_ID = 'dismiss';
+export const TOKEN_SUMMON_MAX_COUNT = 8;
+export const TOKEN_SUMMON_FACTIONS = ['party', 'friendly', 'neutral', 'enemy', 'boss'] as const;
+export type TokenSummonFaction = (typeof TOKEN_SUMMON_FACTIONS)[number];
 
 export function tokenFormKind(id: unknown): TokenFormKind | null {
   return TOKEN_FORM_KINDS.find((kind) => kind.id === id) ?? null;
@@ -271,6 +275,205 @@ export function revertedHitPoints(
   return {
     hpTemp: original.hpTemp - absorbed,
     hpCurrent: Math.max(0, original.hpCurrent - (remaining - absorbed)),
+  };
+}
+
+export interface TokenTransformRequest {
+  kind: string;
+  creature: TokenCreatureSpec;
+  revertAtZero?: boolean;
+}
+
+export interface TokenSummonPosition {
+  x: number;
+  y: number;
+}
+
+export interface TokenSummonRequest {
+  summonerTokenId: number;
+  kind: string;
+  creature: TokenCreatureSpec;
+  positions: TokenSummonPosition[];
+  visibleToPlayers: boolean;
+  faction: TokenSummonFaction;
+  dismissAtZero?: boolean;
+}
+
+/** Checks a transformation request; the reversion flag passes on as given, possibly absent. */
+export function normalizeTokenTransformRequest(value: unknown): TokenTransformRequest {
+  if (!isRecord(value)) throw new Error('Invalid transformation');
+  if (!tokenFormKind(value.kind)) throw new Error('Unknown transformation kind');
+  if (value.revertAtZero !== undefined && typeof value.revertAtZero !== 'boolean') {
+    throw new Error('Invalid reversion rule');
+  }
+  const creature = normalizeTokenCreatureSpec(value.creature);
+  const request: TokenTransformRequest = { kind: value.kind as string, creature };
+  if (value.revertAtZero !== undefined) request.revertAtZero = value.revertAtZero;
+  return request;
+}
+
+const SUMMON_COORDINATE_MAX = 10_000_000;
+const isSummonCoordinate = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= SUMMON_COORDINATE_MAX;
+
+/** Checks a summon request; positions come back as bare points. */
+export function normalizeTokenSummonRequest(value: unknown): TokenSummonRequest {
+  if (!isRecord(value)) throw new Error('Invalid summon');
+  if (!tokenSummonKind(value.kind)) throw new Error('Unknown summon kind');
+  if (!isPositiveSafeInteger(value.summonerTokenId)) throw new Error('Invalid summoner');
+  const { positions } = value;
+  if (!Array.isArray(positions) || positions.length < 1 || positions.length > TOKEN_SUMMON_MAX_COUNT) {
+    throw new Error('Invalid summon count');
+  }
+  const points = positions.map((point): TokenSummonPosition => {
+    if (!isRecord(point) || !isSummonCoordinate(point.x) || !isSummonCoordinate(point.y)) {
+      throw new Error('Invalid summon position');
+    }
+    return { x: point.x, y: point.y };
+  });
+  if (typeof value.visibleToPlayers !== 'boolean') throw new Error('Invalid summon visibility');
+  if (!(TOKEN_SUMMON_FACTIONS as readonly unknown[]).includes(value.faction)) {
+    throw new Error('Invalid summon faction');
+  }
+  if (value.dismissAtZero !== undefined && typeof value.dismissAtZero !== 'boolean') {
+    throw new Error('Invalid dismiss rule');
+  }
+  const creature = normalizeTokenCreatureSpec(value.creature);
+  const request: TokenSummonRequest = {
+    summonerTokenId: value.summonerTokenId,
+    kind: value.kind as string,
+    creature,
+    positions: points,
+    visibleToPlayers: value.visibleToPlayers,
+    faction: value.faction as TokenSummonFaction,
+  };
+  if (value.dismissAtZero !== undefined) request.dismissAtZero = value.dismissAtZero;
+  return request;
+}
+
+/** A token's life fields as a reversion found them. */
+export interface TokenFormRestoreLife {
+  hpCurrent: number;
+  hpMax: number;
+  hpTemp: number;
+  deathSavesEnabled: boolean;
+  deathSavesSuccess: number;
+  deathSavesFailure: number;
+  deathStable: boolean;
+  statusEffects: string[] | null;
+}
+
+/** The linked sheet's life fields as a reversion found them. */
+export interface TokenFormRestoreSheet {
+  id: number;
+  hpCurrent: number;
+  hpTemp: number;
+  deathSavesEnabled: boolean;
+  deathSavesSuccess: number;
+  deathSavesFailure: number;
+  deathStable: boolean;
+  deathMarked: boolean;
+}
+
+/** What undoes a reversion: the state before it, and what the token must still show for the undo to apply. */
+export interface TokenFormRestorePoint {
+  tokenId: number;
+  state: TokenTransformState;
+  token: TokenFormRestoreLife;
+  sheet: TokenFormRestoreSheet | null;
+  expected: { name: string; hpCurrent: number; hpTemp: number; statusEffects: string[] | null };
+}
+
+const RESTORE_STATUS_MAX = 64;
+const RESTORE_STATUS_TEXT_MAX = 64;
+
+function restoreStatusList(value: unknown): { ok: boolean; list: string[] | null } {
+  if (isAbsent(value)) return { ok: true, list: null };
+  const ok =
+    Array.isArray(value) &&
+    value.length <= RESTORE_STATUS_MAX &&
+    value.every((entry) => typeof entry === 'string' && entry.length <= RESTORE_STATUS_TEXT_MAX);
+  return { ok, list: ok ? [...(value as string[])] : null };
+}
+
+const safe = Number.isSafeInteger as (value: unknown) => value is number;
+
+function restoreCounters(value: Record<string, unknown>): boolean {
+  return (
+    safe(value.hpCurrent) &&
+    safe(value.hpTemp) &&
+    (value.hpTemp as number) >= 0 &&
+    safe(value.deathSavesSuccess) &&
+    safe(value.deathSavesFailure) &&
+    typeof value.deathSavesEnabled === 'boolean' &&
+    typeof value.deathStable === 'boolean'
+  );
+}
+
+/** Checks a restore point that comes back from the window. */
+export function normalizeTokenFormRestorePoint(value: unknown): TokenFormRestorePoint {
+  if (!isRecord(value)) throw new Error('Invalid restore point');
+  const state = parseTokenTransformState(value.state);
+  const token = value.token;
+  const statuses = isRecord(token) ? restoreStatusList(token.statusEffects) : { ok: false, list: null };
+  if (
+    !isPositiveSafeInteger(value.tokenId) ||
+    !state ||
+    !isRecord(token) ||
+    !restoreCounters(token) ||
+    !safe(token.hpMax) ||
+    !statuses.ok
+  ) {
+    throw new Error('Invalid restore point');
+  }
+  let sheet: TokenFormRestoreSheet | null = null;
+  if (!isAbsent(value.sheet)) {
+    const raw = value.sheet;
+    if (!isRecord(raw) || !restoreCounters(raw) || !isPositiveSafeInteger(raw.id) || typeof raw.deathMarked !== 'boolean') {
+      throw new Error('Invalid restore point sheet');
+    }
+    sheet = {
+      id: raw.id,
+      hpCurrent: raw.hpCurrent as number,
+      hpTemp: raw.hpTemp as number,
+      deathSavesEnabled: raw.deathSavesEnabled as boolean,
+      deathSavesSuccess: raw.deathSavesSuccess as number,
+      deathSavesFailure: raw.deathSavesFailure as number,
+      deathStable: raw.deathStable as boolean,
+      deathMarked: raw.deathMarked,
+    };
+  }
+  const expected = value.expected;
+  const expectedStatuses = isRecord(expected) ? restoreStatusList(expected.statusEffects) : { ok: false, list: null };
+  if (
+    !isRecord(expected) ||
+    typeof expected.name !== 'string' ||
+    !safe(expected.hpCurrent) ||
+    !safe(expected.hpTemp) ||
+    !expectedStatuses.ok
+  ) {
+    throw new Error('Invalid restore point expectation');
+  }
+  return {
+    tokenId: value.tokenId,
+    state,
+    token: {
+      hpCurrent: token.hpCurrent as number,
+      hpMax: token.hpMax,
+      hpTemp: token.hpTemp as number,
+      deathSavesEnabled: token.deathSavesEnabled as boolean,
+      deathSavesSuccess: token.deathSavesSuccess as number,
+      deathSavesFailure: token.deathSavesFailure as number,
+      deathStable: token.deathStable as boolean,
+      statusEffects: statuses.list,
+    },
+    sheet,
+    expected: {
+      name: expected.name,
+      hpCurrent: expected.hpCurrent,
+      hpTemp: expected.hpTemp,
+      statusEffects: expectedStatuses.list,
+    },
   };
 }
 

@@ -36,6 +36,7 @@ import { ipcMain } from '../platform/ipcMain';
 import type { AssetCleanup } from './campaignHandlers';
 import { IpcValidationError } from './ipcValidation';
 import { validateTokenNameBatch } from './tokenNameBatch';
+import { deleteTokenRecords, restoreTokenRecords } from './tokenRemoval';
 
 type Db = Database.Database;
 type Patch = Record<string, unknown>;
@@ -272,7 +273,7 @@ function placeCharacter(db: Db, request: unknown): CharacterPlacementResult {
   })();
 }
 
-/** Registers the token requests: list, create, place a character, restore one, update one or many. */
+/** Registers the token requests: list, create, place a character, restore, update and delete one or many. */
 export function registerTokenHandlers(services: TokenHandlerServices = { deleteAssetsIfUnreferenced }): void {
   const cleanUp = async (paths: unknown[]) => {
     if (paths.length > 0) await services.deleteAssetsIfUnreferenced(paths as string[]);
@@ -350,4 +351,10 @@ export function registerTokenHandlers(services: TokenHandlerServices = { deleteA
     await cleanUp(oldImages.filter((path) => path !== null && path !== undefined));
     return changes;
   });
+
+  ipcMain.handle(IPC.TOKENS_DELETE, (_event, tokenId) => deleteTokenRecords(getDb(), [tokenId]));
+  ipcMain.handle(IPC.TOKENS_DELETE_MANY, (_event, ids) => deleteTokenRecords(getDb(), ids));
+  ipcMain.handle(IPC.TOKENS_RESTORE_MANY, (_event, tokens, companions) =>
+    restoreTokenRecords(getDb(), tokens, companions),
+  );
 }

@@ -9,7 +9,8 @@ import { isCampaignBeingDeleted, isMapBeingDeleted } from '../stores/deletionGua
 import type { MapRecord } from '../stores/mapRecord';
 import { showToast } from '../stores/toasts';
 import { uiStore } from '../stores/uiStore';
-import { pushUndoable, registerUndoHandler } from '../stores/undoStore';
+import { pushUndoable } from '../stores/undoStore';
+import { registerTokenUndoCommands, type TokenPlacePayload } from '../tokens/tokenUndoCommands';
 import { windowText } from '../stores/windowText';
 import { reportWindowError } from '../stores/windowErrors';
 import { cameraStore } from '../stores/cameraStore';
@@ -51,8 +52,6 @@ export interface TokenPlacementInputs {
   stage(): Konva.Stage | null;
   /** Reveals the vision of newly placed tokens; answers the fog polygons it revealed. */
   autoReveal?(tokens: TokenRecord[], map: MapRecord): FogPolygons | Promise<FogPolygons>;
-  undoReveal?(polygons: FogPolygons): void;
-  redoReveal?(polygons: FogPolygons): void;
   setLinkedCharacterToken?(tokenId: number, linked: boolean): void;
   /** The canvas area's refresh after a placement. */
   afterPlacement?(): void;
@@ -167,30 +166,6 @@ export function acceptPlacedCharacter(result: CharacterPlacementResult, characte
   return result.created;
 }
 
-interface TokenPlacePayload {
-  token: TokenRecord;
-  autoRevealFogPolygons?: FogPolygons | null;
-  linkedCharacterId?: number | null;
-}
-
-/** The undo entry of a placed token: undo removes it, redo puts it back under its id. */
-export function registerTokenPlaceUndo(inputs: Pick<TokenPlacementInputs, 'undoReveal' | 'redoReveal'> = {}): void {
-  registerUndoHandler<TokenPlacePayload>('token.place', {
-    label: () => windowText('undo.tokenPlace'),
-    async forward(payload) {
-      const api = getDmApi();
-      const token = (await api?.tokens.restore(payload.token)) as TokenRecord | undefined;
-      if (token && get(CampaignStore).activeMapId === token.mapId) tokenStore.addToken(token);
-      if (payload.autoRevealFogPolygons?.length) inputs.redoReveal?.(payload.autoRevealFogPolygons);
-    },
-    async backward(payload) {
-      await getDmApi()?.tokens.delete(payload.token.id);
-      tokenStore.removeToken(payload.token.id);
-      if (payload.autoRevealFogPolygons?.length) inputs.undoReveal?.(payload.autoRevealFogPolygons);
-    },
-  });
-}
-
 function reportPlaceFailure(error: unknown): void {
   console.error(`[${SOURCE}] ${PLACE_FAILED_KEY}:`, error);
   reportWindowError(SOURCE, error);
@@ -202,7 +177,7 @@ function reportPlaceFailure(error: unknown): void {
  * template, character or blank token from the token picker. One placement runs at a time.
  */
 export function createTokenPlacementController(inputs: TokenPlacementInputs) {
-  registerTokenPlaceUndo(inputs);
+  registerTokenUndoCommands();
   const pickerOpen = writable(false);
   const preview = writable<PlacementPreview | null>(null);
   let choice: TokenPlacementChoice | null = null;
@@ -260,7 +235,8 @@ export function createTokenPlacementController(inputs: TokenPlacementInputs) {
       uiStore.setSelectedToken(token.id);
       endPlacement();
       inputs.afterPlacement?.();
-      pushUndoable({ type: 'token.place', payload: { token, autoRevealFogPolygons, linkedCharacterId } });
+      const payload: TokenPlacePayload = { token, autoRevealFogPolygons, linkedCharacterId };
+      pushUndoable({ type: 'token.place', payload });
       showToast(windowText('tokens.placed'), 'success', 1800);
     } catch (error) {
       reportPlaceFailure(error);
@@ -303,7 +279,8 @@ export function createTokenPlacementController(inputs: TokenPlacementInputs) {
       const stillThere = get(CampaignStore).activeMaps.some((m) => m.id === map.id);
       const autoRevealFogPolygons = stillThere ? await revealFor(token, map) : null;
       inputs.afterPlacement?.();
-      pushUndoable({ type: 'token.place', payload: { token, autoRevealFogPolygons } });
+      const payload: TokenPlacePayload = { token, autoRevealFogPolygons };
+      pushUndoable({ type: 'token.place', payload });
     } catch (error) {
       reportPlaceFailure(error);
     }

@@ -1,0 +1,173 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IPC } from '../shared/ipc';
+import {
+  createCampaign,
+  finishFirstRunSetup,
+  pickInDialogWindow,
+  playerDisplayMode,
+  startWorkspaceBesidePlayerDisplay,
+  writeDoorAndLightScene,
+} from './dmSession';
+import type { CanvasApp } from './canvas/canvasApp';
+
+// The DM places a blank token on the live map through the token picker, takes it back with the undo
+// history and brings it back again: the core keeps its id and the players see it go and return.
+
+let app: CanvasApp;
+let home: string;
+let dm: Page;
+let player: Page;
+let scenes: string;
+
+type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
+type Described = { kelvarinePlayerRoot: { describe(): { tokens: Array<{ id: number }> } } };
+
+beforeAll(async () => {
+  home = mkdtempSync(join(tmpdir(), 'kelvarine-home-'));
+  mkdirSync(join(home, 'Documents'));
+  scenes = join(home, 'scenes');
+  mkdirSync(scenes);
+  await writeDoorAndLightScene(join(scenes, 'Keller.dd2vtt'));
+  app = await startWorkspaceBesidePlayerDisplay(home);
+  dm = app.dm;
+  await finishFirstRunSetup(dm);
+  await createCampaign(dm, 'Gewölbe');
+}, 180_000);
+
+afterAll(async () => {
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+/** Imports the scene and makes it live while the DM looks at it. */
+async function openLiveScene(): Promise<void> {
+  await dm.keyboard.press('Control+k');
+  await dm.keyboard.type('Szenendatei');
+  await dm.keyboard.press('Enter');
+  await pickInDialogWindow(app, scenes, 'Keller.dd2vtt');
+  const dialog = dm.locator('.uvtt-import-dialog');
+  await expect.poll(() => dialog.innerText(), { timeout: 30_000 }).toContain('Darunter 1 Tür');
+  await dm.click('[data-testid="uvtt-create"]');
+  await dm.getByRole('button', { name: 'Privat öffnen' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  await dm.getByRole('button', { name: 'Live schalten' }).click();
+  await dm.getByRole('button', { name: 'Ohne Nebel live schalten' }).click();
+  ({ page: player } = await app.attach('player'));
+  await expect.poll(() => playerDisplayMode(player), { timeout: 30_000 }).toBe('map');
+}
+
+/** The ids of the live map's tokens as the core stores them. */
+async function liveMapId(): Promise<number> {
+  return dm.evaluate(async (list) => {
+    const campaigns = (await (window as unknown as Bridged).kelvarineTransport.invoke(list)) as Array<{
+      id: number;
+    }>;
+    const maps = (await (window as unknown as Bridged).kelvarineTransport.invoke(
+      'maps:list',
+      campaigns[0].id,
+    )) as Array<{
+      id: number;
+    }>;
+    return maps[0].id;
+  }, IPC.CAMPAIGNS_LIST);
+}
+
+async function storedTokenIds(): Promise<number[]> {
+  const mapId = await liveMapId();
+  const tokens = (await dm.evaluate(
+    ([channel, id]) => (window as unknown as Bridged).kelvarineTransport.invoke(channel, id),
+    [IPC.TOKENS_LIST_BY_MAP, mapId] as const,
+  )) as Array<{ id: number }>;
+  return tokens.map((token) => token.id);
+}
+
+const shownToPlayers = () =>
+  player.evaluate(() =>
+    (window as unknown as Described).kelvarinePlayerRoot.describe().tokens.map((t) => t.id),
+  );
+
+async function stepHistory(label: 'Rückgängig' | 'Wiederholen'): Promise<void> {
+  await dm.click('[data-undo-history]');
+  const dialog = dm.getByRole('dialog');
+  await dialog.getByRole('button', { name: label }).click();
+  await expect.poll(() => dialog.getByRole('status').count()).toBe(0);
+  await dm.keyboard.press('Escape');
+  await dialog.waitFor({ state: 'detached' });
+}
+
+describe('a placed token', () => {
+  it(
+    'is undone and redone under its id on the DM map and the player screen',
+    { timeout: 150_000 },
+    async () => {
+      await openLiveScene();
+      // The canvas's own request for a placement at a map point, as its menus and commands send it.
+      await dm.evaluate(() =>
+        window.dispatchEvent(
+          new CustomEvent('token-placement:open', { detail: { mapPoint: { x: 450, y: 250 } } }),
+        ),
+      );
+      await dm.screenshot({ path: '/tmp/kelvarine-token-picker.png' });
+      await dm.locator('[data-token-pick="blank"]').click();
+
+      await expect.poll(storedTokenIds, { timeout: 15_000 }).toHaveLength(1);
+      const [id] = await storedTokenIds();
+      await expect.poll(shownToPlayers, { timeout: 15_000 }).toEqual([id]);
+      await dm.screenshot({ path: '/tmp/kelvarine-token-placed.png' });
+
+      await stepHistory('Rückgängig');
+      await expect.poll(storedTokenIds).toEqual([]);
+      await expect.poll(shownToPlayers, { timeout: 15_000 }).toEqual([]);
+
+      await stepHistory('Wiederholen');
+      await expect.poll(storedTokenIds).toEqual([id]);
+      await expect.poll(shownToPlayers, { timeout: 15_000 }).toEqual([id]);
+    },
+  );
+
+  it(
+    'transforms through the creature dialog, and the undo gives the token its own form back',
+    { timeout: 60_000 },
+    async () => {
+      const [id] = await storedTokenIds();
+      await dm.evaluate(
+        (channel) =>
+          (window as unknown as Bridged).kelvarineTransport.invoke(channel, {
+            name: 'Braunbär',
+            size: 2,
+            size_category: 'large',
+            hp_max: 34,
+            ac: 11,
+          }),
+        IPC.TOKEN_TEMPLATES_CREATE,
+      );
+      await dm.evaluate((tokenId) => {
+        window.dispatchEvent(
+          new CustomEvent('creature-form:open', { detail: { tokenId, mode: 'transform' } }),
+        );
+      }, id);
+      const dialog = dm.getByRole('dialog');
+      await dialog.getByRole('option', { name: 'Braunbär' }).waitFor({ state: 'attached' });
+      await dialog.locator('[data-creature-template]').selectOption({ label: 'Braunbär' });
+      await dm.screenshot({ path: '/tmp/kelvarine-creature-dialog.png' });
+      await dialog.getByRole('button', { name: 'Verwandeln' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      const storedForms = async () => {
+        const tokens = (await dm.evaluate(
+          ([channel, mapId]) => (window as unknown as Bridged).kelvarineTransport.invoke(channel, mapId),
+          [IPC.TOKENS_LIST_BY_MAP, await liveMapId()] as const,
+        )) as Array<{ name: string; size: number }>;
+        return tokens.map((token) => `${token.name}:${token.size}`);
+      };
+      await expect.poll(storedForms).toEqual(['Braunbär:2']);
+      await dm.screenshot({ path: '/tmp/kelvarine-creature-transformed.png' });
+
+      await stepHistory('Rückgängig');
+      await expect.poll(storedForms).toEqual(['Token:1']);
+    },
+  );
+});

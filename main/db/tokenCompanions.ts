@@ -1,0 +1,291 @@
+import type Database from 'better-sqlite3';
+import { isRecord } from '../../shared/recordGuards';
+import { persistentStatusTokenId } from '../../shared/tokenStatusVfx';
+import { IpcValidationError } from '../ipc/ipcValidation';
+import { cachedStatement } from './statementCache';
+import type {
+  CompanionToken,
+  InitiativeCompanionLink,
+  PatrolCompanionRoute,
+  TokenCompanions,
+} from '../../shared/tokenRemoval';
+import { deleteVfxInstance, insertVfxInstance, listVfxInstancesOfMap } from './vfxInstances';
+
+/**
+ * The rows bound to a token that a deletion takes away and a restore puts back: its patrol route,
+ * the links of its initiative entries and character sheets, and its persistent status effects.
+ * A restore never takes a link back from something that holds it now. None of these helpers opens
+ * a transaction: the caller's deletion or restore is one.
+ */
+
+type Db = Database.Database;
+
+interface PatrolRow {
+  route_id: string;
+  map_id: number;
+  token_id: number;
+  name: string;
+  color: string;
+  mode: string;
+  timing_mode: string;
+  speed_kmh: number;
+  duration_ms: number;
+  auto_start: number;
+  waypoints_json: string;
+  calibration_grid_type: string;
+  calibration_grid_size: number;
+  calibration_ft_unit: number;
+  created_at: number;
+  updated_at: number;
+}
+
+const PATROL_COLUMNS = [
+  'route_id',
+  'map_id',
+  'token_id',
+  'name',
+  'color',
+  'mode',
+  'timing_mode',
+  'speed_kmh',
+  'duration_ms',
+  'auto_start',
+  'waypoints_json',
+  'calibration_grid_type',
+  'calibration_grid_size',
+  'calibration_ft_unit',
+  'created_at',
+  'updated_at',
+] as const;
+
+function parseWaypoints(raw: string): unknown[] {
+  try {
+    const value: unknown = JSON.parse(raw);
+    return Array.isArray(value) ? value : [];
+  } catch {
+    return [];
+  }
+}
+
+function toCompanionRoute(row: PatrolRow): PatrolCompanionRoute {
+  return {
+    id: row.route_id,
+    mapId: row.map_id,
+    tokenId: row.token_id,
+    name: row.name,
+    color: row.color,
+    mode: row.mode,
+    timingMode: row.timing_mode,
+    speedKmh: row.speed_kmh,
+    durationMs: row.duration_ms,
+    autoStart: row.auto_start !== 0,
+    waypoints: parseWaypoints(row.waypoints_json),
+    calibration: {
+      gridType: row.calibration_grid_type,
+      gridSize: row.calibration_grid_size,
+      ftPerUnit: row.calibration_ft_unit,
+    },
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  };
+}
+
+const PATROL_ID = /^patrol_[A-Za-z0-9-]{8,100}$/;
+const isTime = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
+
+/** Puts a removed route back under its own id and timestamps; a route already there aborts the caller. */
+function insertCompanionRoute(db: Db, route: Record<string, unknown>, mapId: number): void {
+  const calibration = isRecord(route.calibration) ? route.calibration : {};
+  if (
+    typeof route.id !== 'string' ||
+    !PATROL_ID.test(route.id) ||
+    !Array.isArray(route.waypoints) ||
+    !isTime(route.createdAt) ||
+    !isTime(route.updatedAt)
+  ) {
+    throw new IpcValidationError('Invalid patrol companions');
+  }
+  const number = (value: unknown, fallback: number) =>
+    typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+  const text = (value: unknown, fallback: string) => (typeof value === 'string' ? value : fallback);
+  cachedStatement(
+    db,
+    `INSERT INTO patrol_routes (${PATROL_COLUMNS.join(', ')}) VALUES (${PATROL_COLUMNS.map(() => '?').join(', ')})`,
+  ).run(
+    route.id,
+    mapId,
+    route.tokenId,
+    text(route.name, 'Patrouille'),
+    text(route.color, '#22D3EE'),
+    text(route.mode, 'loop'),
+    text(route.timingMode, 'speed'),
+    number(route.speedKmh, 5),
+    Math.round(number(route.durationMs, 20_000)),
+    route.autoStart === true ? 1 : 0,
+    JSON.stringify(route.waypoints),
+    text(calibration.gridType, 'none'),
+    number(calibration.gridSize, 0),
+    number(calibration.ftPerUnit, 0),
+    route.createdAt,
+    route.updatedAt,
+  );
+}
+
+/**
+ * Before the token rows go: collects what is bound to them. Routes, entries and sheets are only
+ * read (the foreign keys take care of them); the status effects are deleted here.
+ */
+export function removeTokenCompanions(db: Db, tokens: readonly CompanionToken[]): TokenCompanions {
+  const companions: TokenCompanions = {
+    initiativeLinks: [],
+    characterLinks: [],
+    vfxInstances: [],
+    patrolRoutes: [],
+  };
+  for (const token of tokens) {
+    const routes = cachedStatement(
+      db,
+      `SELECT ${PATROL_COLUMNS.join(', ')} FROM patrol_routes WHERE token_id = ? ORDER BY route_id`,
+    ).all(token.id) as PatrolRow[];
+    companions.patrolRoutes.push(...routes.map(toCompanionRoute));
+    const entries = cachedStatement(
+      db,
+      'SELECT id, player_concealed FROM initiative WHERE token_id = ? ORDER BY id',
+    ).all(token.id) as Array<{ id: number; player_concealed: number }>;
+    for (const entry of entries) {
+      companions.initiativeLinks.push({
+        id: entry.id,
+        tokenId: token.id,
+        previousPlayerConcealed: entry.player_concealed === 1,
+      });
+    }
+    const sheets = cachedStatement(db, 'SELECT id FROM character_sheets WHERE token_id = ? ORDER BY id')
+      .pluck()
+      .all(token.id) as number[];
+    for (const id of sheets) companions.characterLinks.push({ id, tokenId: token.id });
+  }
+  const mapOf = new Map(tokens.map((token) => [token.id, token.mapId] as const));
+  for (const mapId of new Set(tokens.map((token) => token.mapId))) {
+    for (const instance of listVfxInstancesOfMap(db, mapId)) {
+      const owner = persistentStatusTokenId(instance.effectId, instance.geometry);
+      if (owner === null || mapOf.get(owner) !== mapId) continue;
+      companions.vfxInstances.push(instance);
+      deleteVfxInstance(db, instance.instanceId);
+    }
+  }
+  return companions;
+}
+
+/** After the token rows are gone: what the delete trigger decided for each detached entry. */
+export function attachInitiativeConcealment(db: Db, links: InitiativeCompanionLink[]): void {
+  for (const link of links) {
+    const stored = cachedStatement(db, 'SELECT player_concealed FROM initiative WHERE id = ?')
+      .pluck()
+      .get(link.id) as number | undefined;
+    if (stored === undefined) continue;
+    link.playerConcealed = stored === 1;
+  }
+}
+
+const OUTSIDE = 'Token link outside restored collection';
+const CHANGED = 'Token companion changed or belongs to another scope';
+
+function restoreLink(
+  db: Db,
+  kind: 'initiative' | 'character',
+  value: unknown,
+  restored: ReadonlyMap<number, CompanionToken>,
+): void {
+  if (!isRecord(value) || !Number.isSafeInteger(value.id) || !Number.isSafeInteger(value.tokenId)) {
+    throw new IpcValidationError('Invalid token link');
+  }
+  const concealed = value.previousPlayerConcealed;
+  if (kind === 'initiative' && concealed !== undefined && typeof concealed !== 'boolean') {
+    throw new IpcValidationError('Invalid initiative concealment');
+  }
+  const token = restored.get(value.tokenId as number);
+  if (!token) throw new IpcValidationError(OUTSIDE);
+  if (kind === 'initiative') {
+    const entry = cachedStatement(db, 'SELECT map_id, token_id FROM initiative WHERE id = ?').get(
+      value.id,
+    ) as { map_id: number; token_id: number | null } | undefined;
+    if (!entry || entry.map_id !== token.mapId || (entry.token_id !== null && entry.token_id !== token.id)) {
+      throw new IpcValidationError(CHANGED);
+    }
+    if (typeof concealed === 'boolean') {
+      cachedStatement(db, 'UPDATE initiative SET token_id = ?, player_concealed = ? WHERE id = ?').run(
+        token.id,
+        concealed ? 1 : 0,
+        value.id,
+      );
+    } else {
+      cachedStatement(db, 'UPDATE initiative SET token_id = ? WHERE id = ?').run(token.id, value.id);
+    }
+    return;
+  }
+  const sheet = cachedStatement(
+    db,
+    `SELECT s.token_id, s.campaign_id, m.campaign_id AS token_campaign_id
+       FROM character_sheets s, maps m WHERE s.id = ? AND m.id = ?`,
+  ).get(value.id, token.mapId) as
+    { token_id: number | null; campaign_id: number; token_campaign_id: number } | undefined;
+  if (
+    !sheet ||
+    sheet.campaign_id !== sheet.token_campaign_id ||
+    (sheet.token_id !== null && sheet.token_id !== token.id)
+  ) {
+    throw new IpcValidationError(CHANGED);
+  }
+  cachedStatement(db, 'UPDATE character_sheets SET token_id = ?, updated_at = ? WHERE id = ?').run(
+    token.id,
+    new Date().toISOString(),
+    value.id,
+  );
+}
+
+/**
+ * After the tokens are back: puts back the companions that belonged to them. Every refusal throws
+ * and takes the caller's whole restore with it.
+ */
+export function restoreTokenCompanions(db: Db, tokens: readonly CompanionToken[], companions: unknown): void {
+  if (companions === undefined) return;
+  if (!isRecord(companions)) throw new IpcValidationError('Invalid token companions');
+  const { patrolRoutes, initiativeLinks, characterLinks, vfxInstances } = companions;
+  if (patrolRoutes !== undefined && !Array.isArray(patrolRoutes)) {
+    throw new IpcValidationError('Invalid patrol companions');
+  }
+  if (!Array.isArray(initiativeLinks) || !Array.isArray(characterLinks) || !Array.isArray(vfxInstances)) {
+    throw new IpcValidationError('Invalid token companion collections');
+  }
+  const restored = new Map(tokens.map((token) => [token.id, token] as const));
+  for (const route of patrolRoutes ?? []) {
+    const token =
+      isRecord(route) && Number.isSafeInteger(route.tokenId)
+        ? restored.get(route.tokenId as number)
+        : undefined;
+    if (!token || !isRecord(route) || route.mapId !== token.mapId) {
+      throw new IpcValidationError('Patrol companion outside restored collection');
+    }
+    insertCompanionRoute(db, route, token.mapId);
+  }
+  for (const link of initiativeLinks) restoreLink(db, 'initiative', link, restored);
+  for (const link of characterLinks) restoreLink(db, 'character', link, restored);
+  for (const instance of vfxInstances) {
+    if (!isRecord(instance) || !isRecord(instance.geometry)) {
+      throw new IpcValidationError('Invalid token status companion');
+    }
+    const geometry = instance.geometry as { sourceTokenId?: number | null; targetTokenId?: number | null };
+    const owner =
+      typeof instance.effectId === 'string'
+        ? persistentStatusTokenId(instance.effectId, {
+            sourceTokenId: geometry.sourceTokenId ?? null,
+            targetTokenId: geometry.targetTokenId ?? null,
+          })
+        : null;
+    const token = owner === null ? undefined : restored.get(owner);
+    if (!token || token.mapId !== instance.mapId) {
+      throw new IpcValidationError('Status companion outside restored collection');
+    }
+    insertVfxInstance(db, instance);
+  }
+}
