@@ -1,3 +1,4 @@
+import { detachDeletedTokens } from '../combat/initiativeTokenDeletion';
 import { get } from 'svelte/store';
 import type { InitiativeNameChange, TokenPatch, TokenRecord, TokenUpdate } from '../../../shared/tokenRecord';
 import type { TokenCompanions, TokenRemoval } from '../../../shared/tokenRemoval';
@@ -128,17 +129,7 @@ export async function applyTokenRemovalToWindow(
   if (selected.some((id) => ids.has(id))) uiStore.setSelectedTokens(selected.filter((id) => !ids.has(id)));
   for (const link of removal.characterLinks) characterSheetStore.updateSheet(link.id, { tokenId: null });
   characterSheetStore.setLinkedTokenIds(get(characterSheetStore).linkedTokenIds.filter((id) => !ids.has(id)));
-  const concealment = new Map(
-    removal.initiativeLinks.map((link) => [link.id, link.playerConcealed] as const),
-  );
-  for (const entry of get(initiativeStore).entries) {
-    if (typeof entry.tokenId !== 'number' || !ids.has(entry.tokenId)) continue;
-    const concealed = concealment.get(entry.id);
-    initiativeStore.updateEntry(entry.id, {
-      tokenId: null,
-      ...(typeof concealed === 'boolean' ? { playerConcealed: concealed } : {}),
-    });
-  }
+  detachDeletedTokens([...ids], removal.initiativeLinks);
   if (hasPolygons(polygons)) await services.coverRevealedFog?.(polygons);
   const mapId = removal.tokens[0]?.mapId;
   if (mapId !== undefined) await onTokensRemoved(mapId, removal);
