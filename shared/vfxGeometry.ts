@@ -276,3 +276,50 @@ export function createVfxEvent(request: VfxEventRequest): VfxEvent {
     createdAt: Date.now(),
   };
 }
+
+const pointMembers = (point: VfxPoint): VfxPoint => ({ x: point.x, y: point.y });
+const hopMembers = (hop: VfxTargetHop): VfxTargetHop => ({ point: pointMembers(hop.point), tokenId: hop.tokenId });
+
+/** A checked geometry with only the members of the record, so nothing else travels along. */
+export function vfxGeometryMembers(geometry: VfxGeometry): VfxGeometry {
+  const kept: VfxGeometry = {
+    source: pointMembers(geometry.source),
+    target: pointMembers(geometry.target),
+    radius: geometry.radius,
+    angleDeg: geometry.angleDeg,
+    coneAngleDeg: geometry.coneAngleDeg,
+    sourceTokenId: geometry.sourceTokenId,
+    targetTokenId: geometry.targetTokenId,
+  };
+  if (geometry.fieldPoints) kept.fieldPoints = geometry.fieldPoints.map(pointMembers);
+  if (geometry.chainTargets) kept.chainTargets = geometry.chainTargets.map(hopMembers);
+  if (geometry.projectileTargets) kept.projectileTargets = geometry.projectileTargets.map(hopMembers);
+  return kept;
+}
+
+/** A checked event with only its own members, its payload trimmed to what effects read. */
+export function vfxEventMembers(event: VfxEvent): VfxEvent {
+  return {
+    eventId: event.eventId,
+    mapId: event.mapId,
+    effectId: event.effectId,
+    geometry: vfxGeometryMembers(event.geometry),
+    payload: vfxPayloadMembers(event.payload),
+    seed: event.seed,
+    visualScale: event.visualScale,
+    intensity: event.intensity,
+    visibleToPlayers: event.visibleToPlayers,
+    createdAt: event.createdAt,
+  };
+}
+
+/** A checked instance with only its own members, its payload trimmed to what effects read. */
+export function vfxInstanceMembers(instance: VfxInstance): VfxInstance {
+  return {
+    ...vfxEventMembers(instance),
+    instanceId: instance.instanceId,
+    locked: instance.locked,
+    expiresAt: instance.expiresAt,
+    updatedAt: instance.updatedAt,
+  };
+}
