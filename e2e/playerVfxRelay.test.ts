@@ -19,31 +19,49 @@ beforeAll(async () => {
       seen: Record<string, unknown[]>;
     };
     w.seen = { 'player:vfx-event': [], 'player:vfx-instances': [] };
-    for (const channel of Object.keys(w.seen)) w.kelvarineTransport.on(channel, (payload) => w.seen[channel].push(payload));
+    for (const channel of Object.keys(w.seen))
+      w.kelvarineTransport.on(channel, (payload) => w.seen[channel].push(payload));
   });
 });
 afterAll(async () => {
   await app?.close();
 });
 
-type DmWindow = { dmApi: { sendVfxEvent(e: unknown): void; sendVfxInstances(list: unknown): Promise<unknown> } };
+type DmWindow = {
+  dmApi: { sendVfxEvent(e: unknown): void; sendVfxInstances(list: unknown): Promise<unknown> };
+};
 
-const sendEvent = (event: unknown) => app.dm.evaluate((e) => (window as unknown as DmWindow).dmApi.sendVfxEvent(e), event);
+const sendEvent = (event: unknown) =>
+  app.dm.evaluate((e) => (window as unknown as DmWindow).dmApi.sendVfxEvent(e), event);
 const sendInstances = (list: unknown) =>
   app.dm.evaluate((l) => (window as unknown as DmWindow).dmApi.sendVfxInstances(l), list);
 const seen = (channel: string) =>
   app.player.evaluate((c) => (window as unknown as { seen: Record<string, unknown[]> }).seen[c], channel);
 
 const event = (effectId: string, geometry: Partial<VfxGeometry> = {}, visibleToPlayers = true): VfxEvent =>
-  createVfxEvent({ mapId: 1, effectId, geometry: { ...DEFAULT_VFX_GEOMETRY, ...geometry }, payload: {}, visibleToPlayers });
+  createVfxEvent({
+    mapId: 1,
+    effectId,
+    geometry: { ...DEFAULT_VFX_GEOMETRY, ...geometry },
+    payload: {},
+    visibleToPlayers,
+  });
 
 const instance = (visibleToPlayers: boolean, geometry: Partial<VfxGeometry> = {}): VfxInstance => {
   const played = event('fieldfire', geometry, visibleToPlayers);
   const instanceId = makeVfxId('instance');
-  return { ...played, eventId: instanceId, instanceId, locked: false, expiresAt: null, updatedAt: played.createdAt };
+  return {
+    ...played,
+    eventId: instanceId,
+    instanceId,
+    locked: false,
+    expiresAt: null,
+    updatedAt: played.createdAt,
+  };
 };
 
-const impacts = (n: number) => Array.from({ length: n }, (_, i) => ({ point: { x: i, y: 0 }, tokenId: null }));
+const impacts = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({ point: { x: i, y: 0 }, tokenId: null }));
 const bowTie = [
   { x: 0, y: 0 },
   { x: 10, y: 10 },
@@ -53,7 +71,11 @@ const bowTie = [
 
 describe('effects relayed to the player window', () => {
   it('passes a valid event with only its own members and drops malformed and DM-only ones', async () => {
-    const valid = { ...event('dmgnum', { targetTokenId: 4 }), payload: { amount: 7, note: 'x'.repeat(2000) }, extra: 1 };
+    const valid = {
+      ...event('dmgnum', { targetTokenId: 4 }),
+      payload: { amount: 7, note: 'x'.repeat(2000) },
+      extra: 1,
+    };
     const refused = [
       event('fieldfire', { fieldPoints: bowTie }),
       event('missiles', { projectileTargets: impacts(101), target: { x: 100, y: 0 } }),
@@ -61,7 +83,9 @@ describe('effects relayed to the player window', () => {
     ];
     const last = event('slash');
     for (const sent of [valid, ...refused, last]) await sendEvent(sent);
-    await expect.poll(async () => ((await seen('player:vfx-event')) as VfxEvent[]).map((e) => e.eventId)).toContain(last.eventId);
+    await expect
+      .poll(async () => ((await seen('player:vfx-event')) as VfxEvent[]).map((e) => e.eventId))
+      .toContain(last.eventId);
     const arrived = (await seen('player:vfx-event')) as VfxEvent[];
     const { extra: _extra, ...expected } = { ...valid, payload: { amount: 7 } };
     expect(arrived).toEqual([expected, last]);

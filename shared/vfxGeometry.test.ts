@@ -21,8 +21,15 @@ import {
 
 const p = (x: number, y: number): VfxPoint => ({ x, y });
 const ring = (n: number): VfxPoint[] =>
-  Array.from({ length: n }, (_, i) => p(500 + 400 * Math.cos((2 * Math.PI * i) / n), 500 + 400 * Math.sin((2 * Math.PI * i) / n)));
-const base: VfxGeometry = { ...DEFAULT_VFX_GEOMETRY, source: p(10, 10), target: p(300, 40), sourceTokenId: 1 };
+  Array.from({ length: n }, (_, i) =>
+    p(500 + 400 * Math.cos((2 * Math.PI * i) / n), 500 + 400 * Math.sin((2 * Math.PI * i) / n)),
+  );
+const base: VfxGeometry = {
+  ...DEFAULT_VFX_GEOMETRY,
+  source: p(10, 10),
+  target: p(300, 40),
+  sourceTokenId: 1,
+};
 const hop = (x: number, y: number, tokenId: number | null): VfxTargetHop => ({ point: p(x, y), tokenId });
 const ending = (list: VfxTargetHop[]): VfxGeometry => {
   const last = list[list.length - 1];
@@ -54,17 +61,32 @@ describe('effect geometry and its shape rule', () => {
     ['a chain of 4 hops', 'chain', chain([...hops3.slice(0, 2), hop(250, 0, 5), hops3[2]]), false],
     ['a chain repeating a token', 'chain', chain([hop(100, 0, 4), hops3[2]]), false],
     ['a chain through the source token', 'chain', chain([hop(100, 0, 1), hops3[2]]), false],
-    ['a chain whose target misses the last hop by 0.5 px', 'chain', { ...chain(hops3), target: p(300.5, 40) }, false],
+    [
+      'a chain whose target misses the last hop by 0.5 px',
+      'chain',
+      { ...chain(hops3), target: p(300.5, 40) },
+      false,
+    ],
     ['a chain without hops', 'chain', base, false],
     ['hops on another effect', 'bolt', chain(hops3), false],
     ['missiles with 100 impacts and repeated tokens', 'missiles', volley(impacts(100)), true],
     ['missiles with 101 impacts', 'missiles', volley(impacts(101)), false],
-    ['missiles whose last impact is not the target', 'missiles', { ...volley(impacts(5)), targetTokenId: null }, false],
+    [
+      'missiles whose last impact is not the target',
+      'missiles',
+      { ...volley(impacts(5)), targetTokenId: null },
+      false,
+    ],
     ['missiles without impacts', 'missiles', base, false],
     ['a free-form damage field', 'fieldfire', { ...base, fieldPoints: ring(12) }, true],
     ['a damage field with hops', 'fieldfire', { ...chain(hops3), fieldPoints: ring(12) }, false],
     ['an outline on a point effect', 'fireball', { ...base, fieldPoints: ring(12) }, false],
-    ['a bow-tie field', 'fieldfire', { ...base, fieldPoints: [p(0, 0), p(10, 10), p(10, 0), p(0, 10)] }, false],
+    [
+      'a bow-tie field',
+      'fieldfire',
+      { ...base, fieldPoints: [p(0, 0), p(10, 10), p(10, 0), p(0, 10)] },
+      false,
+    ],
     ['a perfect geometry for an unknown effect', 'nosuchfx', base, false],
     ['the empty geometry', 'fireball', DEFAULT_VFX_GEOMETRY, true],
   ])('%s', (_case, effectId, geometry, expected) => {

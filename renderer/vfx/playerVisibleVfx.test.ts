@@ -31,7 +31,12 @@ describe('effects the player window may show', () => {
   });
 
   it('keeps the order of the items it keeps', () => {
-    const items = [item('a', 'fireball', null), item('b', 'haste', 5), item('c', 'haste', 8), item('d', 'slash', 5)];
+    const items = [
+      item('a', 'fireball', null),
+      item('b', 'haste', 5),
+      item('c', 'haste', 8),
+      item('d', 'slash', 5),
+    ];
     expect(filterPlayerVisibleVfx(items, tokens).map((kept) => kept.name)).toEqual(['a', 'c', 'd']);
   });
 });

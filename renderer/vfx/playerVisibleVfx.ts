@@ -23,7 +23,10 @@ function owningTokenId(item: VfxItem): number | null {
  * Whether the players may see the item as far as its token is concerned: a condition shows only
  * with a token they see on the item's map, and not while that token hides its statuses.
  */
-export function isVfxVisibleForPlayerTokens(item: VfxItem, tokensById: ReadonlyMap<number, PlayerVfxToken>): boolean {
+export function isVfxVisibleForPlayerTokens(
+  item: VfxItem,
+  tokensById: ReadonlyMap<number, PlayerVfxToken>,
+): boolean {
   const owner = owningTokenId(item);
   if (owner === null) return true;
   const token = tokensById.get(owner);
@@ -31,7 +34,12 @@ export function isVfxVisibleForPlayerTokens(item: VfxItem, tokensById: ReadonlyM
 }
 
 /** The items the player window may show, in their order. */
-export function filterPlayerVisibleVfx<T extends VfxItem>(items: readonly T[], tokens: readonly PlayerVfxToken[]): T[] {
+export function filterPlayerVisibleVfx<T extends VfxItem>(
+  items: readonly T[],
+  tokens: readonly PlayerVfxToken[],
+): T[] {
   const tokensById = new Map(tokens.map((token) => [token.id, token]));
-  return items.filter((item) => item.visibleToPlayers === true && isVfxVisibleForPlayerTokens(item, tokensById));
+  return items.filter(
+    (item) => item.visibleToPlayers === true && isVfxVisibleForPlayerTokens(item, tokensById),
+  );
 }

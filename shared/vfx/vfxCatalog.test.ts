@@ -110,30 +110,34 @@ describe('effect catalogue', () => {
       expect(isVfxDefinition(definition), definition.id).toBe(true);
       expect(categories.has(definition.categoryId), definition.id).toBe(true);
       expect(definition.durationMs === null, definition.id).toBe(definition.persistent);
-      expect(definition.layer === 'below-tokens', definition.id).toBe(['field', 'wall'].includes(definition.renderRecipe));
+      expect(definition.layer === 'below-tokens', definition.id).toBe(
+        ['field', 'wall'].includes(definition.renderRecipe),
+      );
     }
     expect(Object.isFrozen(VFX_DEFINITIONS[0].name)).toBe(true);
   });
 
   it('begins with the sixty listed rows exactly', () => {
     expect(LISTED).toHaveLength(60);
-    LISTED.forEach(([id, categoryId, de, en, placement, persistent, recipe, color, cost, duration, impact], index) => {
-      const expected: VfxDefinition = {
-        id,
-        categoryId,
-        name: { de, en },
-        placement: placement as VfxDefinition['placement'],
-        persistent: persistent === 'yes',
-        color,
-        renderRecipe: recipe as VfxDefinition['renderRecipe'],
-        layer: recipe === 'field' || recipe === 'wall' ? 'below-tokens' : 'above-tokens',
-        payload: 'none',
-        performanceCost: cost as VfxDefinition['performanceCost'],
-        durationMs: duration === '' ? null : Number(duration),
-        ...(impact === '' ? {} : { impactMs: Number(impact) }),
-      };
-      expect(VFX_DEFINITIONS[index]).toEqual(expected);
-    });
+    LISTED.forEach(
+      ([id, categoryId, de, en, placement, persistent, recipe, color, cost, duration, impact], index) => {
+        const expected: VfxDefinition = {
+          id,
+          categoryId,
+          name: { de, en },
+          placement: placement as VfxDefinition['placement'],
+          persistent: persistent === 'yes',
+          color,
+          renderRecipe: recipe as VfxDefinition['renderRecipe'],
+          layer: recipe === 'field' || recipe === 'wall' ? 'below-tokens' : 'above-tokens',
+          payload: 'none',
+          performanceCost: cost as VfxDefinition['performanceCost'],
+          durationMs: duration === '' ? null : Number(duration),
+          ...(impact === '' ? {} : { impactMs: Number(impact) }),
+        };
+        expect(VFX_DEFINITIONS[index]).toEqual(expected);
+      },
+    );
   });
 
   it('asks for a value exactly where a renderer reads the payload', () => {
@@ -148,7 +152,9 @@ describe('effect catalogue', () => {
   it('keeps the map earthquake as the one transient map effect', () => {
     const ambience = VFX_DEFINITIONS.filter((d) => d.categoryId === 'mapfx' || d.categoryId === 'ambient');
     expect(ambience).toHaveLength(74);
-    expect(ambience.filter((d) => !d.persistent).map((d) => [d.id, d.durationMs])).toEqual([['mapearthquake', 4500]]);
+    expect(ambience.filter((d) => !d.persistent).map((d) => [d.id, d.durationMs])).toEqual([
+      ['mapearthquake', 4500],
+    ]);
     const conditions = VFX_DEFINITIONS.filter((d) => d.id.startsWith('stat'));
     expect(conditions.every((d) => d.persistent && d.categoryId === 'status')).toBe(true);
   });
@@ -218,7 +224,9 @@ describe('effect catalogue', () => {
 
   it('records digests of 64 hexadecimal digits, the catalogue one over its data', () => {
     expect(VFX_V19_ENGINE_SHA256).toMatch(/^[0-9a-f]{64}$/);
-    expect(createHash('sha256').update(JSON.stringify(VFX_DEFINITIONS)).digest('hex')).toBe(VFX_V19_CATALOG_SHA256);
+    expect(createHash('sha256').update(JSON.stringify(VFX_DEFINITIONS)).digest('hex')).toBe(
+      VFX_V19_CATALOG_SHA256,
+    );
   });
 
   it.each([
@@ -227,9 +235,12 @@ describe('effect catalogue', () => {
     ['fireball', 7, 3, null, null],
     ['statburn', 7, 3, null, null],
     ['deathfx', null, null, null, null],
-  ])('gives the owning token of %s (target %s, source %s)', (effectId, targetTokenId, sourceTokenId, owner, persistentOwner) => {
-    const geometry = { targetTokenId, sourceTokenId };
-    expect(statusVfxTokenId(effectId, geometry)).toBe(owner);
-    expect(persistentStatusTokenId(effectId, geometry)).toBe(persistentOwner);
-  });
+  ])(
+    'gives the owning token of %s (target %s, source %s)',
+    (effectId, targetTokenId, sourceTokenId, owner, persistentOwner) => {
+      const geometry = { targetTokenId, sourceTokenId };
+      expect(statusVfxTokenId(effectId, geometry)).toBe(owner);
+      expect(persistentStatusTokenId(effectId, geometry)).toBe(persistentOwner);
+    },
+  );
 });

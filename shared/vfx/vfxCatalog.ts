@@ -106,7 +106,8 @@ export function isVfxDefinition(value: unknown): value is VfxDefinition {
   if (!member(PAYLOAD_KINDS, value.payload) || !member(COSTS, value.performanceCost)) return false;
   const duration = value.durationMs;
   if (duration !== null) {
-    if (typeof duration !== 'number' || !Number.isFinite(duration) || duration < 100 || duration > 30_000) return false;
+    if (typeof duration !== 'number' || !Number.isFinite(duration) || duration < 100 || duration > 30_000)
+      return false;
   }
   if (value.impactMs !== undefined) {
     const impact = value.impactMs;
@@ -134,7 +135,9 @@ function capabilitiesOf(definition: VfxDefinition): VfxCapabilities {
 function lookups(): { definitions: Map<string, VfxDefinition>; capabilities: Map<string, VfxCapabilities> } {
   if (!definitionsById || !capabilitiesById) {
     definitionsById = new Map(VFX_DEFINITIONS.map((definition) => [definition.id, definition]));
-    capabilitiesById = new Map(VFX_DEFINITIONS.map((definition) => [definition.id, capabilitiesOf(definition)]));
+    capabilitiesById = new Map(
+      VFX_DEFINITIONS.map((definition) => [definition.id, capabilitiesOf(definition)]),
+    );
   }
   return { definitions: definitionsById, capabilities: capabilitiesById };
 }
@@ -151,7 +154,11 @@ export function getVfxCapabilities(effectId: string): VfxCapabilities | null {
 export function getVfxName(effectId: string, language: string): string {
   const definition = getVfxDefinition(effectId);
   if (!definition) return effectId;
-  return String(language ?? '').toLowerCase().startsWith('de') ? definition.name.de : definition.name.en;
+  return String(language ?? '')
+    .toLowerCase()
+    .startsWith('de')
+    ? definition.name.de
+    : definition.name.en;
 }
 
 /**
