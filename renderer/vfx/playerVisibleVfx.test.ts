@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_VFX_GEOMETRY } from '../../shared/vfxGeometry';
+import { buildPlayerFullSyncState } from '../dm/playerOutput/fullSync';
 import { filterPlayerVisibleVfx, type PlayerVfxToken } from './playerVisibleVfx';
 
 const item = (name: string, effectId: string, targetTokenId: number | null, visibleToPlayers = true) => ({
@@ -38,5 +39,21 @@ describe('effects the player window may show', () => {
       item('d', 'slash', 5),
     ];
     expect(filterPlayerVisibleVfx(items, tokens).map((kept) => kept.name)).toEqual(['a', 'c', 'd']);
+  });
+
+  it('applies to the instances of a full sync, against the tokens the players get', () => {
+    const items = [
+      item('a', 'burning', null),
+      item('b', 'haste', 5),
+      item('c', 'haste', 8),
+      item('d', 'bless', 2, false),
+    ];
+    const state = buildPlayerFullSyncState({
+      mode: 'map',
+      map: { id: 1, imagePath: 'assets/maps/a.webp', name: 'A' } as never,
+      tokens: tokens as never,
+      vfxInstances: items as never,
+    });
+    expect(state.vfxInstances.map((kept) => (kept as unknown as { name: string }).name)).toEqual(['a', 'c']);
   });
 });
