@@ -8,7 +8,7 @@ import type { VfxCategory, VfxDefinition } from './vfxCatalog';
 export const VFX_V19_ENGINE_SHA256 = '303a3869ff56ab1cce0a5a7dec07dec47baa590f8b9289cc0900f6d512a83343';
 
 /** SHA-256 of the JSON text of `VFX_V19_DEFINITIONS`. */
-export const VFX_V19_CATALOG_SHA256 = '3762e965152fb83e1da43ce5be7a21b85ab9008a98a9c355f89ac62f887b8951';
+export const VFX_V19_CATALOG_SHA256 = '6fd63eed5a3832e547d276c67e62ff3ac7a8383db44512daf4c6eac53d244b9e';
 
 export const VFX_V19_CATEGORIES: readonly VfxCategory[] = [
   { id: 'fire', de: 'Feuer', en: 'Fire' },
@@ -124,7 +124,7 @@ export const VFX_V19_DEFINITIONS: readonly VfxDefinition[] = [
   { id: 'hitflash', categoryId: 'combat', name: { de: 'Trefferblitz', en: 'Hit Flash' }, placement: 'token', persistent: false, color: '#ffffff', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 500 },
   { id: 'missfx', categoryId: 'combat', name: { de: 'Verfehlt', en: 'Miss' }, placement: 'token', persistent: false, color: '#cfd8e6', renderRecipe: 'number', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 1200 },
   { id: 'deathfx', categoryId: 'status', name: { de: 'Tod', en: 'Death' }, placement: 'token', persistent: true, color: '#8a1a2a', renderRecipe: 'status', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: null },
-  { id: 'turnmark', categoryId: 'combat', name: { de: 'Zug-Markierung', en: 'Turn Marker' }, placement: 'token', persistent: true, color: '#ffd24a', renderRecipe: 'aura', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: null },
+  { id: 'turnmark', categoryId: 'combat', name: { de: 'Zug-Markierung', en: 'Turn' }, placement: 'token', persistent: true, color: '#ffd24a', renderRecipe: 'aura', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: null },
   { id: 'firebolt', categoryId: 'fire', name: { de: 'Feuerpfeil', en: 'Fire Bolt' }, placement: 'drag', persistent: false, color: '#ff7a2e', renderRecipe: 'projectile', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 1400, impactMs: 520 },
   { id: 'burninghands', categoryId: 'fire', name: { de: 'Brennende Hände', en: 'Burning Hands' }, placement: 'cone', persistent: false, color: '#ff8c3a', renderRecipe: 'cone', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 1800, impactMs: 300 },
   { id: 'fireshield', categoryId: 'fire', name: { de: 'Feuerschild', en: 'Fire Shield' }, placement: 'token', persistent: true, color: '#ff6a2a', renderRecipe: 'aura', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: null },
