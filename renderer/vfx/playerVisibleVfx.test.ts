@@ -54,6 +54,9 @@ describe('effects the player window may show', () => {
       tokens: tokens as never,
       vfxInstances: items as never,
     });
-    expect(state.vfxInstances.map((kept) => (kept as unknown as { name: string }).name)).toEqual(['a', 'c']);
+    expect((state.vfxInstances ?? []).map((kept) => (kept as unknown as { name: string }).name)).toEqual([
+      'a',
+      'c',
+    ]);
   });
 });
