@@ -12,6 +12,14 @@ import { IPC, type PlayerOutputChannel, type PlayerRelayChannel } from './ipc';
 import { isLightAnimation } from './lightAnimation';
 import { CREATURE_SIZE_OPTIONS } from './tokenSizes';
 import { isWeatherEarthquakeEvent, isWeatherLightningEvent, isWeatherState } from './weather';
+import {
+  isVfxEvent,
+  isVfxInstance,
+  vfxEventMembers,
+  vfxInstanceMembers,
+  type VfxEvent,
+  type VfxInstance,
+} from './vfxGeometry';
 
 export const MAX_PLAYER_STRING_LENGTH = 10 * 1024 * 1024;
 export const MAX_PLAYER_ARRAY_ITEMS = 5000;
@@ -288,11 +296,15 @@ export const isPlayerDrawing: Check = shape({
   width: range(0, 1000),
 });
 
-/**
- * Effect payloads are checked by the effect engine's own rules. This build has no effect engine,
- * so no effect can be shown as safe: every event and every instance is refused.
- */
-const isCheckedVfxPayload: Check = () => false;
+/** Effect instances as the player window gets them: the visible ones, with only their own members. */
+export function playerVisibleVfxInstances(instances: readonly VfxInstance[]): VfxInstance[] {
+  return instances.filter((instance) => instance.visibleToPlayers === true).map(vfxInstanceMembers);
+}
+
+/** An effect event as the player window gets it, or null when the players may not see it. */
+export function playerVisibleVfxEvent(event: VfxEvent): VfxEvent | null {
+  return event.visibleToPlayers === true ? vfxEventMembers(event) : null;
+}
 
 export const FOG_SYNC_MODES = ['none', 'legacy', 'regions', 'default-covered'] as const;
 
@@ -324,7 +336,7 @@ export function isPlayerFullSyncState(value: unknown): boolean {
     walls: absentNullOr(list(isPlayerWall)),
     lights: absentNullOr(list(isPlayerLight)),
     noteMarkers: absentNullOr(list(isPlayerNoteMarker)),
-    vfxInstances: absentNullOr(list(isCheckedVfxPayload)),
+    vfxInstances: absentNullOr(list(isVfxInstance, 5_000)),
   })(value);
 }
 
@@ -351,7 +363,7 @@ export const PLAYER_OUTPUT_CHECKS: Readonly<Record<PlayerOutputChannel, Check>> 
   [IPC.PLAYER_FIELD_NUMBERS]: isPlayerFieldNumbers,
   [IPC.PLAYER_LIGHTS]: list(isPlayerLight),
   [IPC.PLAYER_NOTE_MARKERS]: list(isPlayerNoteMarker),
-  [IPC.PLAYER_VFX_INSTANCES]: list(isCheckedVfxPayload),
+  [IPC.PLAYER_VFX_INSTANCES]: list(isVfxInstance, 5_000),
 };
 
 /** The check of each plain relay from the DM window. */
@@ -360,7 +372,7 @@ export const PLAYER_RELAY_CHECKS: Readonly<Record<PlayerRelayChannel, Check>> = 
   [IPC.PLAYER_MEASURE]: isPlayerMeasure,
   [IPC.PLAYER_WEATHER_LIGHTNING]: isWeatherLightningEvent,
   [IPC.PLAYER_WEATHER_EARTHQUAKE]: isWeatherEarthquakeEvent,
-  [IPC.PLAYER_VFX_EVENT]: isCheckedVfxPayload,
+  [IPC.PLAYER_VFX_EVENT]: isVfxEvent,
 };
 
 export const isPlayerMediaHealth: Check = shape({

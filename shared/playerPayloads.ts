@@ -3,6 +3,7 @@ import type { PlayerFieldNumbers } from './fieldNumbers';
 import type { FogRegionRecord, CoveredFogDefault } from './fogRegions';
 import type { PlayerToken } from './playerTokens';
 import type { PlayerViewport } from './playerViewport';
+import type { VfxInstance } from './vfxGeometry';
 import type { WeatherState } from './weather';
 
 /** The shapes of what the DM window sends to the player window; the core checks them. */
@@ -119,11 +120,7 @@ export interface PlayerNoteMarker {
 }
 
 /** A persistent effect instance; the player window draws only those visible to the players. */
-export interface PlayerVfxInstance {
-  id: string | number;
-  visibleToPlayers?: boolean;
-  [field: string]: unknown;
-}
+export type PlayerVfxInstance = VfxInstance;
 
 export interface PlayerOverlay {
   text: string | null;

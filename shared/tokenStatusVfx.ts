@@ -1,45 +1,32 @@
+import { getVfxDefinition, VFX_STATUS_BINDINGS } from './vfx/vfxCatalog';
 import type { VfxGeometry } from './vfxGeometry';
 
-/**
- * Token conditions and the status effect that shows each on its token. Only persistent effects
- * are ever stored as instances, so a stored instance of one of these effects is a persistent
- * status effect.
- */
-export const VFX_STATUS_BINDINGS: Readonly<Record<string, string>> = Object.freeze({
-  blinded: 'statblind',
-  charmed: 'statcharmed',
-  concentrating: 'statconc',
-  deafened: 'statdeafened',
-  exhausted: 'statexhaustion',
-  frightened: 'statfright',
-  grappled: 'statgrappled',
-  incapacitated: 'statincapacitated',
-  paralyzed: 'statparalyzed',
-  petrified: 'statpetrified',
-  poisoned: 'statpoison',
-  prone: 'statprone',
-  restrained: 'statrestrain',
-  stunned: 'statstun',
-  unconscious: 'statunconscious',
-  dead: 'deathfx',
-  blessed: 'bless',
-  hasted: 'haste',
-  invisible: 'invisible',
-  wildshaped: 'statwildshape',
-  polymorphed: 'statpolymorphed',
-  summoned: 'statsummoned',
-});
+export { VFX_STATUS_BINDINGS };
 
-const STATUS_EFFECT_IDS = new Set(Object.values(VFX_STATUS_BINDINGS));
+const STATUS_EFFECT_IDS: ReadonlySet<string> = new Set(Object.values(VFX_STATUS_BINDINGS));
+
+type TokenIds = Pick<VfxGeometry, 'sourceTokenId' | 'targetTokenId'>;
+
+/** Whether the effect shows a token condition. */
+export function isStatusVfx(effectId: string): boolean {
+  return STATUS_EFFECT_IDS.has(effectId);
+}
 
 /**
- * The owning token of a persistent status effect: its target token, else its source token; null
- * for every other effect. A spell zone is never owned by a token, even one that a token cast.
+ * The token that owns a status effect: its target token, else its source token; null for every
+ * other effect. A condition's effect is disclosed to the players only together with its token.
  */
-export function persistentStatusTokenId(
-  effectId: string,
-  geometry: Pick<VfxGeometry, 'sourceTokenId' | 'targetTokenId'>,
-): number | null {
+export function statusVfxTokenId(effectId: string, geometry: TokenIds): number | null {
   if (!STATUS_EFFECT_IDS.has(effectId)) return null;
   return geometry.targetTokenId ?? geometry.sourceTokenId ?? null;
+}
+
+/**
+ * The owning token of a persistent status effect; null for transient ones and every other
+ * effect. A spell zone is never owned by a token, even one that a token cast, so it may outlive
+ * its caster.
+ */
+export function persistentStatusTokenId(effectId: string, geometry: TokenIds): number | null {
+  if (getVfxDefinition(effectId)?.persistent !== true) return null;
+  return statusVfxTokenId(effectId, geometry);
 }

@@ -27,7 +27,10 @@ import {
   isPlayerWindowSize,
   jsonByteLength,
   liteFullSyncState,
+  playerVisibleVfxEvent,
+  playerVisibleVfxInstances,
 } from '../../shared/playerPayloadChecks';
+import type { VfxEvent, VfxInstance } from '../../shared/vfxGeometry';
 import { logger } from '../log';
 import { ipcMain, type IpcEvent, type WebContents } from '../platform/ipcMain';
 import { getLiveWebContents } from '../platform/liveWindows';
@@ -264,8 +267,9 @@ function relayFor(bridge: PlayerBridgeState, channel: PlayerOutputChannel): Rela
           dropInvalid(channel);
           return;
         }
-        const state = lite as { tokens: PositionedToken[] };
+        const state = lite as { tokens: PositionedToken[]; vfxInstances?: VfxInstance[] | null };
         const out = { ...state, tokens: withCurrentPatrolPositions(state.tokens) };
+        if (state.vfxInstances) out.vfxInstances = playerVisibleVfxInstances(state.vfxInstances);
         const bytes = jsonByteLength(out);
         if (bytes > MAX_PLAYER_FULL_SYNC_BYTES) {
           logger.warn(`[player-bridge] dropped oversized ${channel}: ${Math.round(bytes / 1024)} KiB`);
@@ -304,6 +308,9 @@ function relayFor(bridge: PlayerBridgeState, channel: PlayerOutputChannel): Rela
         }
         forward(channel, { ...handout, title, textContent });
       });
+    case IPC.PLAYER_VFX_INSTANCES:
+      // A DM-only effect never reaches the player window, whatever list it came in.
+      return checked((payload, forward) => forward(channel, playerVisibleVfxInstances(payload as VfxInstance[])));
     case IPC.PLAYER_DISPLAY_CALIBRATION:
       return checked((payload, forward) => {
         bridge.calibration = payload;
@@ -377,7 +384,13 @@ function registerPlainRelay(channel: PlayerRelayChannel): void {
       dropInvalid(channel);
       return;
     }
-    safeSendToPlayer(channel, payload);
+    if (channel !== IPC.PLAYER_VFX_EVENT) {
+      safeSendToPlayer(channel, payload);
+      return;
+    }
+    // An effect the DM keeps to himself is not an error: it simply stays in the DM window.
+    const visible = playerVisibleVfxEvent(payload as VfxEvent);
+    if (visible) safeSendToPlayer(channel, visible);
   });
 }
 

@@ -6,6 +6,7 @@ import { uiStore } from '../stores/uiStore';
 import { showToast } from '../stores/toasts';
 import { t } from '../../i18n';
 import { tokenStore } from '../stores/tokenStore';
+import { formatFeetInUnit } from '../stores/settingsStore';
 import { reportActionFailure } from './feedback';
 
 /** Moving tokens: keyboard steps, the measure of a move, the reveal after it and its undo entry. */
@@ -89,11 +90,7 @@ export const MEASURE_COLOUR = '#f59e0b';
 export const MEASURE_WARNING_COLOUR = '#ef4444';
 
 export function formatDistance(feet: number, unit: 'ft' | 'm', language = 'de'): string {
-  if (unit === 'm') {
-    const metres = Math.round(feet * 0.3048 * 10) / 10;
-    return `${metres.toLocaleString(language === 'en' ? 'en' : 'de', { maximumFractionDigits: 1 })} m`;
-  }
-  return `${feet} ft`;
+  return formatFeetInUnit(feet, unit, language);
 }
 
 export function measureTokenMovement(

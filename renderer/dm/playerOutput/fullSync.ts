@@ -28,6 +28,7 @@ import type { InitiativeEntry } from '../stores/initiativeStore';
 import type { MapRecord } from '../stores/mapRecord';
 import { sessionStore } from '../stores/sessionStore';
 import { settingsStore } from '../stores/settingsStore';
+import { filterPlayerVisibleVfx } from '../../vfx/playerVisibleVfx';
 import { uiStore, type AppMode } from '../stores/uiStore';
 import { buildFogRegionSync, sendFogRegionsToPlayer } from './fogOutput';
 import {
@@ -116,7 +117,6 @@ export function buildPlayerFullSyncState(parts: PlayerFullSyncParts): PlayerFull
   const now = parts.now ?? Date.now();
   const listOr = <T>(list: T[] | undefined): T[] => (content && list ? [...list] : []);
   const tokens = listOr(parts.tokens);
-  const publicIds = new Set(tokens.map((token) => token.id));
   const manifest =
     content && parts.tileManifest && parts.tileManifest.mapId === content.id ? parts.tileManifest : null;
   const state: PlayerFullSyncState = {
@@ -143,11 +143,8 @@ export function buildPlayerFullSyncState(parts: PlayerFullSyncParts): PlayerFull
     walls: listOr(parts.walls),
     lights: listOr(parts.lights),
     noteMarkers: listOr(parts.noteMarkers),
-    // An effect tied to a token goes out only with a token the players see.
-    vfxInstances: listOr(parts.vfxInstances).filter(
-      (vfx) =>
-        vfx.visibleToPlayers === true && (typeof vfx.tokenId !== 'number' || publicIds.has(vfx.tokenId)),
-    ),
+    // A condition's effect goes out only with a token the players see showing its statuses.
+    vfxInstances: filterPlayerVisibleVfx(listOr(parts.vfxInstances), tokens),
   };
   if (mode === 'atmosphere') {
     const a = parts.atmosphere ?? {};

@@ -1,0 +1,183 @@
+import { getVfxDefinition } from '../../../shared/vfx/vfxCatalog';
+import type { VfxEvent, VfxGeometry, VfxPoint } from '../../../shared/vfxGeometry';
+
+/**
+ * What an effect renderer is handed: the cast geometry and the tokens it may reach, in lab units
+ * (one grid square is always 50 of them), built from a stored event or instance in map pixels.
+ */
+
+export const LAB_UNITS_PER_SQUARE = 50;
+/** Radius of a token as the renderers see it, in lab units. */
+export const LAB_TOKEN_RADIUS = 22;
+const DEFAULT_FT_PER_UNIT = 5;
+
+export interface CastToken {
+  id?: number;
+  x: number;
+  y: number;
+  r: number;
+  name?: string;
+}
+
+export interface CastGeometry {
+  sx: number;
+  sy: number;
+  tx: number;
+  ty: number;
+  radius?: number;
+  ftPerUnit: number;
+  token?: CastToken;
+  points?: VfxPoint[];
+  statusLevel?: number;
+  amount?: number;
+  label?: string;
+}
+
+export interface TokenAnchor {
+  id: number | string;
+  x: number;
+  y: number;
+  r: number;
+}
+
+export interface HostTokenAnchor {
+  id: number | string;
+  x: number;
+  y: number;
+  r?: number;
+  hasDeathMarker?: boolean;
+}
+
+export interface CastGeometryOptions {
+  /** Map pixels per grid square. */
+  gridSize?: number;
+  /** Feet per grid square. */
+  ftPerUnit?: number;
+  /** A token's current centre in map pixels, or null when it is unknown. */
+  resolveToken?: (tokenId: number) => VfxPoint | null;
+  tokenAnchors?: readonly HostTokenAnchor[];
+}
+
+export type CastItem = Pick<VfxEvent, 'effectId' | 'geometry' | 'payload'>;
+
+const positive = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value) && value > 0;
+
+/**
+ * The grid size every effect measure uses: a size that is not a positive number counts as the
+ * usual 50 pixels, so a broken map neither blows effects up nor shrinks them to nothing.
+ */
+export function effectGridSize(gridSize: unknown): number {
+  return positive(gridSize) ? gridSize : LAB_UNITS_PER_SQUARE;
+}
+
+export interface CastGeometryBuilder {
+  /** Lab units per map pixel. */
+  labUnitScale(): number;
+  exactGeometry(item: CastItem): CastGeometry;
+  exactTokenAnchors(item: CastItem): TokenAnchor[];
+  /** Starts a new frame: the shared host anchors are built again on their next use. */
+  startFrame(): void;
+}
+
+export function createCastGeometryBuilder(options: CastGeometryOptions): CastGeometryBuilder {
+  let sharedAnchors: TokenAnchor[] | null = null;
+  let sharedFrom: readonly HostTokenAnchor[] | undefined;
+
+  const labUnitScale = () => LAB_UNITS_PER_SQUARE / Math.max(1, effectGridSize(options.gridSize));
+
+  const resolve = (tokenId: number | null | undefined): VfxPoint | null => {
+    if (typeof tokenId !== 'number' || !options.resolveToken) return null;
+    const centre = options.resolveToken(tokenId);
+    return centre && Number.isFinite(centre.x) && Number.isFinite(centre.y) ? centre : null;
+  };
+
+  const resolved = (geometry: VfxGeometry): { source: VfxPoint; target: VfxPoint } => ({
+    source: resolve(geometry.sourceTokenId) ?? geometry.source,
+    target: resolve(geometry.targetTokenId) ?? geometry.target,
+  });
+
+  function exactGeometry(item: CastItem): CastGeometry {
+    const scale = labUnitScale();
+    const { geometry } = item;
+    const placement = getVfxDefinition(item.effectId)?.placement;
+    const { source, target } = resolved(geometry);
+    const cast: CastGeometry = {
+      sx: source.x * scale,
+      sy: source.y * scale,
+      tx: target.x * scale,
+      ty: target.y * scale,
+      ftPerUnit: positive(options.ftPerUnit) ? options.ftPerUnit : DEFAULT_FT_PER_UNIT,
+    };
+    if (placement === 'radius' || placement === 'field') {
+      cast.radius = Math.max(geometry.radius, effectGridSize(options.gridSize) / 2) * scale;
+    } else if (geometry.radius > 0) {
+      cast.radius = geometry.radius * scale;
+    }
+    if (geometry.targetTokenId !== null || placement === 'token') {
+      const token: CastToken = { x: target.x * scale, y: target.y * scale, r: LAB_TOKEN_RADIUS };
+      if (geometry.targetTokenId !== null) token.id = geometry.targetTokenId;
+      cast.token = token;
+    }
+    const points = geometry.projectileTargets?.map((hop) => hop.point) ?? geometry.fieldPoints;
+    if (points) cast.points = points.map((point) => ({ x: point.x * scale, y: point.y * scale }));
+    const { payload } = item;
+    if (payload.statusLevel !== undefined) cast.statusLevel = payload.statusLevel;
+    if (payload.amount !== undefined) cast.amount = payload.amount;
+    if (payload.label !== undefined) cast.label = payload.label;
+    return cast;
+  }
+
+  function hostAnchors(host: readonly HostTokenAnchor[], scale: number): TokenAnchor[] {
+    return host.map((anchor) => {
+      const centre = typeof anchor.id === 'number' ? resolve(anchor.id) : null;
+      const at = centre ?? anchor;
+      return {
+        id: anchor.id,
+        x: at.x * scale,
+        y: at.y * scale,
+        r: positive(anchor.r) ? anchor.r * scale : LAB_TOKEN_RADIUS,
+      };
+    });
+  }
+
+  function exactTokenAnchors(item: CastItem): TokenAnchor[] {
+    const scale = labUnitScale();
+    const { geometry } = item;
+    const chain = item.effectId === 'chain';
+    if (chain && geometry.chainTargets && geometry.chainTargets.length > 0) {
+      return geometry.chainTargets.map((hop, index) => {
+        const centre = resolve(hop.tokenId);
+        const at = centre ?? hop.point;
+        const id = centre && hop.tokenId !== null ? hop.tokenId : `chain-point-${index + 1}`;
+        return { id, x: at.x * scale, y: at.y * scale, r: LAB_TOKEN_RADIUS };
+      });
+    }
+    const host = options.tokenAnchors;
+    if (host && host.length > 0) {
+      if (chain) {
+        // A chain never jumps back to its caster.
+        const caster = geometry.sourceTokenId;
+        return hostAnchors(caster === null ? host : host.filter((anchor) => anchor.id !== caster), scale);
+      }
+      if (!sharedAnchors || sharedFrom !== host) {
+        sharedAnchors = hostAnchors(host, scale);
+        sharedFrom = host;
+      }
+      return sharedAnchors;
+    }
+    return [
+      { id: 'source', x: geometry.source.x * scale, y: geometry.source.y * scale, r: LAB_TOKEN_RADIUS },
+      { id: 'target', x: geometry.target.x * scale, y: geometry.target.y * scale, r: LAB_TOKEN_RADIUS },
+    ];
+  }
+
+  return {
+    labUnitScale,
+    exactGeometry,
+    exactTokenAnchors,
+    startFrame() {
+      sharedAnchors = null;
+    },
+  };
+}
