@@ -241,11 +241,13 @@ export class PatrolRuntime {
         if (count > 0) patrolStore.pauseAll('combat');
       }),
     );
-    const onVisibility = () => {
-      if (document.visibilityState === 'hidden') patrolStore.pauseAll('map-inactive');
-    };
-    document.addEventListener('visibilitychange', onVisibility);
-    this.releases.push(() => document.removeEventListener('visibilitychange', onVisibility));
+    if (typeof document !== 'undefined') {
+      const onVisibility = () => {
+        if (document.visibilityState === 'hidden') patrolStore.pauseAll('map-inactive');
+      };
+      document.addEventListener('visibilitychange', onVisibility);
+      this.releases.push(() => document.removeEventListener('visibilitychange', onVisibility));
+    }
     this.releases.push(patrolStore.subscribe((s) => this.storeChanged(s)));
     patrolStore.loadMap(map).catch((error: unknown) => {
       if (!this.destroyed) reportPatrolFailure('PatrolRuntime', 'patrol.loadFailed', error);
