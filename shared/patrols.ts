@@ -308,17 +308,64 @@ function withHeading<T extends object>(value: T, heading: number | undefined): T
   return heading === undefined ? value : { ...value, directionDeg: heading };
 }
 
+/** A cycle's phases with what every evaluation needs of them, worked out once per route and grid. */
+interface PatrolPlan {
+  phases: PatrolPhase[];
+  /** The time at which each phase ends, from the start of the cycle. */
+  ends: number[];
+  /** The heading of each move phase (undefined for waits). */
+  headings: Array<number | undefined>;
+  /** The heading of the last move before each phase, undefined before the first. */
+  headingBefore: Array<number | undefined>;
+  cycle: number;
+  lastMoveHeading: number | undefined;
+}
+
+// Routes are values that are replaced, never changed in place, so a plan can hang on the object.
+const plans = new WeakMap<PatrolRoute, Map<string, PatrolPlan | null>>();
+
+function patrolPlan(route: PatrolRoute, calibration: PatrolCalibration): PatrolPlan | null {
+  const key = `${calibration.gridType}|${calibration.gridSize}|${calibration.ftPerUnit}`;
+  let byGrid = plans.get(route);
+  if (!byGrid) {
+    byGrid = new Map();
+    plans.set(route, byGrid);
+  }
+  if (byGrid.has(key)) return byGrid.get(key) ?? null;
+  const phases = buildPatrolPhases(route, calibration);
+  let plan: PatrolPlan | null = null;
+  if (phases) {
+    const ends: number[] = [];
+    const headings: Array<number | undefined> = [];
+    const headingBefore: Array<number | undefined> = [];
+    let total = 0;
+    let heading: number | undefined;
+    for (const phase of phases) {
+      headingBefore.push(heading);
+      total += phase.durationMs;
+      ends.push(total);
+      const own = phase.kind === 'move' ? headingOf(route, phase) : undefined;
+      headings.push(own);
+      if (own !== undefined) heading = own;
+    }
+    plan = { phases, ends, headings, headingBefore, cycle: total, lastMoveHeading: heading };
+  }
+  if (byGrid.size > 8) byGrid.clear();
+  byGrid.set(key, plan);
+  return plan;
+}
+
 /** Where the token stands and faces after `elapsedMs` on the route; null when no plan exists. */
 export function evaluatePatrolAtElapsed(
   route: PatrolRoute,
   calibration: PatrolCalibration,
   elapsedMs: number,
 ): PatrolPosition | null {
-  const phases = buildPatrolPhases(route, calibration);
-  if (phases === null) return null;
+  const plan = patrolPlan(route, calibration);
+  if (plan === null) return null;
+  const { phases, ends, cycle, lastMoveHeading } = plan;
   const points = route.waypoints;
   const last = points.length - 1;
-  const cycle = phases.reduce((sum, phase) => sum + phase.durationMs, 0);
   if (!(cycle > 0)) {
     const index = route.mode === 'once' ? last : 0;
     return {
@@ -332,14 +379,6 @@ export function evaluatePatrolAtElapsed(
     };
   }
   const elapsed = Number.isFinite(elapsedMs) && elapsedMs > 0 ? elapsedMs : 0;
-  let lastMoveHeading: number | undefined;
-  for (let index = phases.length - 1; index >= 0; index -= 1) {
-    const phase = phases[index];
-    if (phase.kind === 'move') {
-      lastMoveHeading = headingOf(route, phase);
-      break;
-    }
-  }
   if (route.mode === 'once' && elapsed >= cycle) {
     return withHeading(
       {
@@ -355,55 +394,59 @@ export function evaluatePatrolAtElapsed(
     );
   }
   const inCycle = route.mode === 'once' ? elapsed : elapsed % cycle;
-  // From the second cycle on, the token arrives at the start facing along the closing move.
-  let heading: number | undefined = elapsed >= cycle ? lastMoveHeading : undefined;
-  let rest = inCycle;
-  for (const phase of phases) {
-    if (rest < phase.durationMs) {
-      if (phase.kind === 'wait') {
-        const point = points[phase.waypointIndex];
-        return withHeading(
-          {
-            x: point.x,
-            y: point.y,
-            completed: false,
-            waiting: true,
-            waypointIndex: phase.waypointIndex,
-            elapsedInCycleMs: inCycle,
-            cycleDurationMs: cycle,
-          },
-          heading,
-        );
-      }
-      const from = points[phase.fromIndex];
-      const to = points[phase.toIndex];
-      const t = clamp(rest / phase.durationMs, 0, 1);
-      return {
-        x: from.x + (to.x - from.x) * t,
-        y: from.y + (to.y - from.y) * t,
-        directionDeg: headingOf(route, phase),
-        completed: false,
+  // The first phase that ends after the time into the cycle.
+  let low = 0;
+  let high = phases.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (ends[middle] > inCycle) high = middle;
+    else low = middle + 1;
+  }
+  if (low >= phases.length) {
+    return withHeading(
+      {
+        x: points[last].x,
+        y: points[last].y,
+        completed: route.mode === 'once',
         waiting: false,
-        waypointIndex: null,
+        waypointIndex: last,
+        elapsedInCycleMs: cycle,
+        cycleDurationMs: cycle,
+      },
+      lastMoveHeading,
+    );
+  }
+  const phase = phases[low];
+  if (phase.kind === 'wait') {
+    const point = points[phase.waypointIndex];
+    // From the second cycle on, the token arrives at the start facing along the closing move.
+    const heading = plan.headingBefore[low] ?? (elapsed >= cycle ? lastMoveHeading : undefined);
+    return withHeading(
+      {
+        x: point.x,
+        y: point.y,
+        completed: false,
+        waiting: true,
+        waypointIndex: phase.waypointIndex,
         elapsedInCycleMs: inCycle,
         cycleDurationMs: cycle,
-      };
-    }
-    rest -= phase.durationMs;
-    if (phase.kind === 'move') heading = headingOf(route, phase);
+      },
+      heading,
+    );
   }
-  return withHeading(
-    {
-      x: points[last].x,
-      y: points[last].y,
-      completed: route.mode === 'once',
-      waiting: false,
-      waypointIndex: last,
-      elapsedInCycleMs: cycle,
-      cycleDurationMs: cycle,
-    },
-    heading,
-  );
+  const from = points[phase.fromIndex];
+  const to = points[phase.toIndex];
+  const t = clamp((inCycle - (ends[low] - phase.durationMs)) / phase.durationMs, 0, 1);
+  return {
+    x: from.x + (to.x - from.x) * t,
+    y: from.y + (to.y - from.y) * t,
+    directionDeg: plan.headings[low],
+    completed: false,
+    waiting: false,
+    waypointIndex: null,
+    elapsedInCycleMs: inCycle,
+    cycleDurationMs: cycle,
+  };
 }
 
 /** A fresh waypoint; the seed keeps ids apart within one route. */

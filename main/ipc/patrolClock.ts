@@ -1,6 +1,10 @@
 import { IPC } from '../../shared/ipc';
 import { evaluatePatrolAtElapsed, normalizePatrolRoute, type PatrolRoute } from '../../shared/patrols';
+import { getDb } from '../db/connection';
+import { cachedStatement } from '../db/statementCache';
+import { logger } from '../log';
 import type { WebContents } from '../platform/ipcMain';
+import { getLiveWebContents } from '../platform/liveWindows';
 
 export const PATROL_CLOCK_INTERVAL_MS = 100;
 export const PATROL_CLOCK_ACK_TIMEOUT_MS = 1_000;
@@ -261,4 +265,61 @@ export class PatrolClocks {
       // A player page that is going away misses this batch; the next tick tries again.
     }
   }
+}
+
+function publicTokensFromDatabase(
+  tokens: ReadonlyArray<{ tokenId: number; mapId: number }>,
+): ReadonlySet<number> {
+  const rows = cachedStatement(
+    getDb(),
+    'SELECT id, map_id FROM tokens WHERE visible_to_players = 1 AND id IN (SELECT value FROM json_each(?))',
+  ).all(JSON.stringify(tokens.map((entry) => entry.tokenId))) as Array<{ id: number; map_id: number }>;
+  const mapOf = new Map(rows.map((row) => [row.id, row.map_id]));
+  const visible = new Set<number>();
+  for (const { tokenId, mapId } of tokens) if (mapOf.get(tokenId) === mapId) visible.add(tokenId);
+  return visible;
+}
+
+/** The real world of the core's clocks: wall time, unref'd timers, the live player page, the database. */
+export const CORE_PATROL_CLOCK_ENVIRONMENT: PatrolClockEnvironment = {
+  now: () => Date.now(),
+  startTimer(tick, intervalMs) {
+    const timer = setInterval(() => {
+      try {
+        tick();
+      } catch (err) {
+        logger.warn('[patrols] clock tick failed:', err);
+      }
+    }, intervalMs);
+    timer.unref();
+    return timer;
+  },
+  stopTimer: (timer) => clearInterval(timer as NodeJS.Timeout),
+  playerWindow: () => getLiveWebContents('player'),
+  publicTokens: publicTokensFromDatabase,
+};
+
+/** The clocks of this core process, read by the player relay, scene changes and planned moves. */
+export let patrolClocks = new PatrolClocks(CORE_PATROL_CLOCK_ENVIRONMENT);
+
+/** Tests give the core clocks that run on their own time. */
+export function useCorePatrolClocks(clocks: PatrolClocks): void {
+  patrolClocks = clocks;
+}
+
+/** Whether a running clock moves this token on this map now. */
+export function isPatrolClockRunning(mapId: number, tokenId: number): boolean {
+  return patrolClocks.isRunning(mapId, tokenId);
+}
+
+/** Takes moved tokens off every clock, so their old route positions stop reaching the players. */
+export function stopPatrolClockTokens(tokenIds: Iterable<number>): void {
+  patrolClocks.stopTokens(tokenIds);
+}
+
+/** The live positions of patrolling tokens in a token output to the player window. */
+export function withCurrentPatrolPositions<T extends { id: number; mapId?: unknown; x: number; y: number }>(
+  tokens: readonly T[],
+): T[] {
+  return patrolClocks.withCurrentPositions(tokens);
 }

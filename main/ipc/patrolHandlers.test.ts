@@ -6,15 +6,17 @@ import type { PatrolRoute } from '../../shared/patrols';
 import { getDb } from '../db/connection';
 import { openInProcessWindow, type InProcessWindow } from '../platform/inProcessTransport';
 import { openOverlayHandlerHarness, type OverlayHandlerHarness } from './overlayHandlersTestSupport';
-import { PatrolClocks, type PatrolClockCheckpoint, type PatrolPositionBatch } from './patrolClock';
 import {
   CORE_PATROL_CLOCK_ENVIRONMENT,
+  PatrolClocks,
   isPatrolClockRunning,
   patrolClocks,
-  registerPatrolHandlers,
   stopPatrolClockTokens,
   withCurrentPatrolPositions,
-} from './patrolHandlers';
+  type PatrolClockCheckpoint,
+  type PatrolPositionBatch,
+} from './patrolClock';
+import { registerPatrolHandlers } from './patrolHandlers';
 
 /** The clocks run on a time and timers the test moves by hand. */
 let now = 1_000_000;

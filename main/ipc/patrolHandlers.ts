@@ -3,12 +3,16 @@ import { isPatrolRouteId, normalizePatrolRoute } from '../../shared/patrols';
 import { getDb } from '../db/connection';
 import { listPatrolRoutesOfMap, readPatrolRoute, upsertPatrolRoute } from '../db/patrolRecords';
 import { cachedStatement } from '../db/statementCache';
-import { logger } from '../log';
 import { ipcMain } from '../platform/ipcMain';
-import { getLiveWebContents } from '../platform/liveWindows';
 import { isDMFrame } from './ipcGuard';
 import { IpcValidationError } from './ipcValidation';
-import { InvalidPatrolClockRoute, PatrolClocks, type PatrolClockEnvironment } from './patrolClock';
+import {
+  InvalidPatrolClockRoute,
+  patrolClocks,
+  useCorePatrolClocks,
+  withCurrentPatrolPositions,
+  type PatrolClocks,
+} from './patrolClock';
 import { usePatrolPositions } from './playerBridgeHandlers';
 
 const fail = (message: string): never => {
@@ -16,58 +20,6 @@ const fail = (message: string): never => {
 };
 
 const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
-
-function publicTokensFromDatabase(
-  tokens: ReadonlyArray<{ tokenId: number; mapId: number }>,
-): ReadonlySet<number> {
-  const rows = cachedStatement(
-    getDb(),
-    'SELECT id, map_id FROM tokens WHERE visible_to_players = 1 AND id IN (SELECT value FROM json_each(?))',
-  ).all(JSON.stringify(tokens.map((entry) => entry.tokenId))) as Array<{ id: number; map_id: number }>;
-  const mapOf = new Map(rows.map((row) => [row.id, row.map_id]));
-  const visible = new Set<number>();
-  for (const { tokenId, mapId } of tokens) if (mapOf.get(tokenId) === mapId) visible.add(tokenId);
-  return visible;
-}
-
-/** The real world of the core's clocks: wall time, unref'd timers, the live player page, the database. */
-export const CORE_PATROL_CLOCK_ENVIRONMENT: PatrolClockEnvironment = {
-  now: () => Date.now(),
-  startTimer(tick, intervalMs) {
-    const timer = setInterval(() => {
-      try {
-        tick();
-      } catch (err) {
-        logger.warn('[patrols] clock tick failed:', err);
-      }
-    }, intervalMs);
-    timer.unref();
-    return timer;
-  },
-  stopTimer: (timer) => clearInterval(timer as NodeJS.Timeout),
-  playerWindow: () => getLiveWebContents('player'),
-  publicTokens: publicTokensFromDatabase,
-};
-
-/** The clocks of this core process, read by the player relay, scene changes and planned moves. */
-export let patrolClocks = new PatrolClocks(CORE_PATROL_CLOCK_ENVIRONMENT);
-
-/** Whether a running clock moves this token on this map now. */
-export function isPatrolClockRunning(mapId: number, tokenId: number): boolean {
-  return patrolClocks.isRunning(mapId, tokenId);
-}
-
-/** Takes moved tokens off every clock, so their old route positions stop reaching the players. */
-export function stopPatrolClockTokens(tokenIds: Iterable<number>): void {
-  patrolClocks.stopTokens(tokenIds);
-}
-
-/** The live positions of patrolling tokens in a token output to the player window. */
-export function withCurrentPatrolPositions<T extends { id: number; mapId?: unknown; x: number; y: number }>(
-  tokens: readonly T[],
-): T[] {
-  return patrolClocks.withCurrentPositions(tokens);
-}
 
 function checkedMapId(value: unknown): number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value > 0
@@ -100,7 +52,7 @@ export interface PatrolHandlerOptions {
  * acknowledgement, and the live positions installed into the player relay.
  */
 export function registerPatrolHandlers(options: PatrolHandlerOptions = {}): void {
-  if (options.clocks) patrolClocks = options.clocks;
+  if (options.clocks) useCorePatrolClocks(options.clocks);
   const clocks = () => patrolClocks;
   usePatrolPositions(withCurrentPatrolPositions);
 

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { getDb } from '../../../main/db/connection';
 import { openHandlerTestCore, type HandlerTestCore } from '../../../main/ipc/handlerTestSupport';
-import { PatrolClocks } from '../../../main/ipc/patrolClock';
-import { CORE_PATROL_CLOCK_ENVIRONMENT, registerPatrolHandlers } from '../../../main/ipc/patrolHandlers';
+import { CORE_PATROL_CLOCK_ENVIRONMENT, PatrolClocks } from '../../../main/ipc/patrolClock';
+import { registerPatrolHandlers } from '../../../main/ipc/patrolHandlers';
 import { registerTokenHandlers } from '../../../main/ipc/tokenHandlers';
 import type { PatrolRoute } from '../../../shared/patrols';
 import type { TokenRecord } from '../../../shared/tokenRecord';
