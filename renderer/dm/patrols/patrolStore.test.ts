@@ -10,9 +10,11 @@ import { tokenStore } from '../stores/tokenStore';
 import {
   awaitPatrolSettled,
   currentPatrolStoreRevision,
+  forgetPatrolRoutesOfTokens,
   getPatrolRuntimeClock,
   patrolStore,
   registerPatrolPersistenceOwner,
+  reloadRestoredPatrolRoutes,
   setPatrolRoutesPresent,
   trackPatrolReconciliation,
   trackPatrolTokenWrite,
@@ -148,6 +150,23 @@ describe('loads and undone removals', () => {
     expect(runtimeOf(putBack)).toEqual({ status: 'paused', pauseReason: 'manual' });
     setPatrolRoutesPresent([kept], false);
     expect(patrolStore.get().routes.map((route) => route.id)).toEqual([putBack.id]);
+  });
+});
+
+describe('tokens removed and restored with their routes', () => {
+  it("lets go of a removed token's route and brings a restored one back paused", async () => {
+    const [walker, other] = [
+      await routeOnNewToken({ autoStart: true }),
+      await routeOnNewToken({ autoStart: true }),
+    ];
+    await patrolStore.loadMap(map);
+    expect(forgetPatrolRoutesOfTokens([walker.tokenId]).map((route) => route.id)).toEqual([walker.id]);
+    expect(patrolStore.get().routes.map((route) => route.id)).toEqual([other.id]);
+    expect(patrolStore.get().runtime[walker.id]).toBeUndefined();
+    await reloadRestoredPatrolRoutes(map.id, [walker.tokenId]);
+    expect(patrolStore.get().routes.map((route) => route.id)).toEqual([walker.id, other.id]);
+    expect(runtimeOf(walker)).toEqual({ status: 'paused', pauseReason: 'manual' });
+    expect(runtimeOf(other)).toEqual({ status: 'playing', pauseReason: null });
   });
 });
 

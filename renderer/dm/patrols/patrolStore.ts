@@ -389,6 +389,31 @@ export function setPatrolRoutesPresent(routes: readonly PatrolRoute[], present: 
   setState(next);
 }
 
+/** Removed tokens took their routes with them: the store lets go of those routes too. */
+export function forgetPatrolRoutesOfTokens(tokenIds: Iterable<number>): PatrolRoute[] {
+  const ids = new Set(tokenIds);
+  const gone = get(state).routes.filter((route) => ids.has(route.tokenId));
+  setPatrolRoutesPresent(gone, false);
+  return gone;
+}
+
+/**
+ * Restored tokens got their routes back in the core: the store reads them and shows them paused
+ * ("manual"), so nothing walks again before the DM says so.
+ */
+export async function reloadRestoredPatrolRoutes(
+  mapId: number,
+  tokenIds: Iterable<number>,
+): Promise<PatrolRoute[]> {
+  const ids = new Set(tokenIds);
+  const routes = ((await api().patrols.listByMap(mapId)) as PatrolRoute[]).filter((route) =>
+    ids.has(route.tokenId),
+  );
+  for (const route of routes) heldPatrolTokens.add(route.tokenId);
+  setPatrolRoutesPresent(routes, true);
+  return routes;
+}
+
 export function isPatrolRoutePlaying(mapId: number, tokenId: number): boolean {
   const s = get(state);
   if (s.mapId !== mapId) return false;
