@@ -212,6 +212,16 @@ function broadcastAll(mapId: number): void {
 }
 
 /**
+ * The clock operations of this window, one after the other: the core keeps one clock per DM
+ * window, so the start of a new map's runtime must never overtake the stop of the previous one.
+ */
+const clockChain: { operation: Promise<void>; failed: boolean; latestStop: (() => Promise<void>) | null } = {
+  operation: Promise.resolve(),
+  failed: false,
+  latestStop: null,
+};
+
+/**
  * Plays the patrol routes of the map shown in the workspace on the core's clock. Every change of
  * the playing set stops the clock, settles the final positions and starts it again with the
  * routes still playing, each from its own elapsed time.
@@ -221,9 +231,6 @@ export class PatrolRuntime {
   readonly owner = {};
   private map: PatrolMap;
   private readonly releases: Array<() => void> = [];
-  private chain: Promise<void> = Promise.resolve();
-  private chainFailed = false;
-  private latestStop: (() => Promise<void>) | null = null;
   private run: ClockRun | null = null;
   private seen: Pick<PatrolStoreState, 'mapId' | 'routes' | 'runtime'> | null = null;
   private initiativeCount = 0;
@@ -312,7 +319,7 @@ export class PatrolRuntime {
     const playing =
       s.mapId === this.map.id ? s.routes.filter((r) => s.runtime[r.id]?.status === 'playing') : [];
     if (playing.length === 0) {
-      if (reflects) trackPatrolReconciliation(this.map.id, this.owner, revision, this.chain);
+      if (reflects) trackPatrolReconciliation(this.map.id, this.owner, revision, clockChain.operation);
       return;
     }
     const run: ClockRun = {
@@ -366,26 +373,28 @@ export class PatrolRuntime {
 
   /** Runs `operation` after the previous clock operation; after a failed one the last stop runs again first. */
   private chained(operation: () => Promise<void>): Promise<void> {
-    const previous = this.chain;
-    const wasFailed = () => this.chainFailed;
+    const previous = clockChain.operation;
+    const wasFailed = () => clockChain.failed;
     const next = previous.then(
       () => (wasFailed() ? this.retryStop().then(operation) : operation()),
       () => this.retryStop().then(operation),
     );
-    this.chain = next;
+    clockChain.operation = next;
     next.then(
       () => {
-        if (this.chain === next) this.chainFailed = false;
+        if (clockChain.operation === next) clockChain.failed = false;
       },
       () => {
-        if (this.chain === next) this.chainFailed = true;
+        if (clockChain.operation === next) clockChain.failed = true;
       },
     );
     return next;
   }
 
   private retryStop(): Promise<void> {
-    return this.latestStop ? this.latestStop() : Promise.reject(new Error('No clock stop to retry'));
+    return clockChain.latestStop
+      ? clockChain.latestStop()
+      : Promise.reject(new Error('No clock stop to retry'));
   }
 
   private endRun(): void {
@@ -418,7 +427,7 @@ export class PatrolRuntime {
       writeToken: (token) => persistPatrolTokenPosition(token),
       broadcast: () => broadcastAll(mapId),
     });
-    this.latestStop = stopper;
+    clockChain.latestStop = stopper;
     const stop = this.chained(() => stopper());
     stop.catch((error: unknown) => reportPatrolFailure('PatrolRuntime', 'patrol.clockStopFailed', error));
   }
