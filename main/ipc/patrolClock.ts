@@ -60,6 +60,8 @@ export interface PatrolClockEnvironment {
    * public, so nothing else may reach it, not even a position.
    */
   publicTokens(tokens: ReadonlyArray<{ tokenId: number; mapId: number }>): ReadonlySet<number>;
+  /** The map each of the given tokens is stored on now; a token that is gone is missing. */
+  currentMaps(tokenIds: readonly number[]): ReadonlyMap<number, number>;
 }
 
 interface DocumentWatch {
@@ -208,9 +210,13 @@ export class PatrolClocks {
       }
     }
     if (noted.size === 0) return [...tokens];
+    // The player's token records carry no map: where a token lies now is the stored row's to say.
+    const moved = tokens.filter((token) => noted.has(token.id)).map((token) => token.id);
+    const stored = moved.length > 0 ? this.env.currentMaps(moved) : new Map<number, number>();
     return tokens.map((token) => {
       const live = noted.get(token.id);
-      return live && live.mapId === token.mapId ? { ...token, x: live.x, y: live.y } : token;
+      const mapId = stored.get(token.id) ?? token.mapId;
+      return live && live.mapId === mapId ? { ...token, x: live.x, y: live.y } : token;
     });
   }
 
@@ -280,6 +286,14 @@ function publicTokensFromDatabase(
   return visible;
 }
 
+function currentMapsFromDatabase(tokenIds: readonly number[]): ReadonlyMap<number, number> {
+  const rows = cachedStatement(
+    getDb(),
+    'SELECT id, map_id FROM tokens WHERE id IN (SELECT value FROM json_each(?))',
+  ).all(JSON.stringify(tokenIds)) as Array<{ id: number; map_id: number }>;
+  return new Map(rows.map((row) => [row.id, row.map_id]));
+}
+
 /** The real world of the core's clocks: wall time, unref'd timers, the live player page, the database. */
 export const CORE_PATROL_CLOCK_ENVIRONMENT: PatrolClockEnvironment = {
   now: () => Date.now(),
@@ -297,6 +311,7 @@ export const CORE_PATROL_CLOCK_ENVIRONMENT: PatrolClockEnvironment = {
   stopTimer: (timer) => clearInterval(timer as NodeJS.Timeout),
   playerWindow: () => getLiveWebContents('player'),
   publicTokens: publicTokensFromDatabase,
+  currentMaps: currentMapsFromDatabase,
 };
 
 /** The clocks of this core process, read by the player relay, scene changes and planned moves. */

@@ -17,6 +17,7 @@ import {
   type PatrolPositionBatch,
 } from './patrolClock';
 import { registerPatrolHandlers } from './patrolHandlers';
+import { registerPlayerBridgeHandlers } from './playerBridgeHandlers';
 
 /** The clocks run on a time and timers the test moves by hand. */
 let now = 1_000_000;
@@ -49,7 +50,10 @@ async function advance(ms: number): Promise<void> {
 }
 
 beforeAll(async () => {
-  h = await openOverlayHandlerHarness(() => registerPatrolHandlers({ clocks }));
+  h = await openOverlayHandlerHarness(() => {
+    registerPlayerBridgeHandlers();
+    registerPatrolHandlers({ clocks });
+  });
   createPlayerApi(h.player.transport).onPatrolPositions((batch) =>
     batches.push(batch as PatrolPositionBatch),
   );
@@ -230,9 +234,35 @@ describe('the patrol clock', () => {
       { ...token, x: 120, y: 0 },
       { ...token, id: tokenId + 1 },
     ]);
-    expect(withCurrentPatrolPositions([{ ...token, mapId: otherMapId }])).toEqual([
-      { ...token, mapId: otherMapId },
-    ]);
+    getDb().prepare('UPDATE tokens SET map_id = ? WHERE id = ?').run(otherMapId, tokenId);
+    expect(withCurrentPatrolPositions([token])).toEqual([token]);
+    await stop();
+  });
+
+  it('puts the live position into token output that the DM window relays to the players', async () => {
+    const tokenId = addToken();
+    const relayed: unknown[] = [];
+    const off = h.player.transport.on(IPC.PLAYER_TOKEN_UPDATE, (payload) => relayed.push(payload));
+    await start([{ route: routeFor(tokenId), elapsedMs: 500 }]);
+    await advance(100);
+    // The player's token records carry no map id.
+    const shown = {
+      id: tokenId,
+      name: 'Wache',
+      imagePath: null,
+      x: 5,
+      y: 5,
+      size: 1,
+      hpCurrent: 1,
+      hpMax: 1,
+      showName: true,
+      rotation: 0,
+    };
+    dm.transport.send(IPC.PLAYER_TOKEN_UPDATE, [shown]);
+    await settle();
+    await settle();
+    off();
+    expect(relayed).toEqual([[{ ...shown, x: 120, y: 0 }]]);
     await stop();
   });
 
