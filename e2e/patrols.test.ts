@@ -203,4 +203,26 @@ describe('patrols on the core clock', () => {
     expect((await playerToken(player, ids.strider))!.x).toBeGreaterThan(striderAfter);
     await dm.screenshot({ path: '/tmp/kelvarine-patrol-dm.png' });
   });
+
+  it('stops walking for the players when the DM page dies without unloading', async () => {
+    const { dm, player } = app;
+    const count = () =>
+      player.evaluate(
+        () =>
+          (window as unknown as { received: Array<[string]> }).received.filter(
+            ([c]) => c === 'player:patrol-positions',
+          ).length,
+      );
+    const walking = await count();
+    await pause(300);
+    expect(await count()).toBeGreaterThan(walking);
+    // A crashed page runs no unload code: only the core can notice that its document is gone.
+    await dm.goto('chrome://crash').catch(() => {});
+    await pause(500);
+    const before = await count();
+    const standing = await playerToken(player, ids.strider);
+    await pause(1_000);
+    expect(await count()).toBe(before);
+    expect(await playerToken(player, ids.strider)).toEqual(standing);
+  });
 });
