@@ -4,6 +4,7 @@ import { createPlayerApi } from '../../bridge/playerApi';
 import { IPC } from '../../shared/ipc';
 import type { PatrolRoute } from '../../shared/patrols';
 import { getDb } from '../db/connection';
+import { insertPatrolRoute } from '../db/patrolRecords';
 import { openInProcessWindow, type InProcessWindow } from '../platform/inProcessTransport';
 import { openOverlayHandlerHarness, type OverlayHandlerHarness } from './overlayHandlersTestSupport';
 import {
@@ -149,6 +150,14 @@ describe('route storage', () => {
     ['clock start', IPC.PATROLS_CLOCK_START, [{ route: { id: 'patrol_bad' } }], 'Invalid patrol id'],
   ])('the %s request refuses %j', async (_label, channel, argument, message) => {
     await expect(invoke(channel, argument)).rejects.toThrow(message);
+  });
+
+  it('puts a removed route back under its own id and timestamps, and a second one for the token throws', async () => {
+    const saved = (await api().patrols.save(routeFor(addToken()))) as PatrolRoute;
+    getDb().prepare('DELETE FROM patrol_routes').run();
+    insertPatrolRoute(getDb(), saved);
+    expect(await api().patrols.listByMap(mapId)).toEqual([saved]);
+    expect(() => insertPatrolRoute(getDb(), { ...saved, id: 'patrol_another-one' })).toThrow(/UNIQUE/);
   });
 
   it('fails the whole listing for a stored row whose waypoints are unreadable', async () => {
