@@ -9,6 +9,7 @@ import { registerEncounterHandlers } from './ipc/encounterHandlers';
 import { registerMapGroupHandlers } from './ipc/mapGroupHandlers';
 import { registerMapHandlers } from './ipc/mapHandlers';
 import { registerPlannedTokenMoveHandlers } from './ipc/plannedTokenMoveHandlers';
+import { registerPatrolHandlers } from './ipc/patrolHandlers';
 import { registerPlayerBridgeHandlers } from './ipc/playerBridgeHandlers';
 import { registerRendererLogHandlers } from './ipc/rendererErrorHandlers';
 import { registerWallHandlers } from './ipc/wallHandlers';
@@ -98,6 +99,7 @@ export const HANDLER_REGISTRATIONS: Partial<Record<HandlerGroup, () => void>> = 
   registerTokenFormHandlers: () => registerTokenFormHandlers(),
   registerTokenTemplateHandlers: () => registerTokenTemplateHandlers(),
   registerCombatHpHandlers: () => registerCombatHpHandlers(),
+  registerPatrolHandlers: () => registerPatrolHandlers(),
   registerInitiativeHandlers: () => registerInitiativeHandlers(),
   registerWallHandlers: () => registerWallHandlers(),
   registerLightSourceHandlers: () => registerLightSourceHandlers(),

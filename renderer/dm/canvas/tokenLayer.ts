@@ -28,6 +28,7 @@ import {
   registerTokenMoveUndo,
   type MoveEntry,
 } from './tokenMovement';
+import { patrolStore } from '../patrols/patrolStore';
 import { tokenStore } from '../stores/tokenStore';
 
 /** Hands moved tokens to the player output; does nothing until the player display projects tokens. */
@@ -305,6 +306,8 @@ export class TokenLayer {
     const grid = this.map.gridSize || 50;
     const position = this.mapPosition(id, screen);
     const moves = this.groupMove(id, position);
+    // A drag always wins over a patrol: the dragged tokens' routes pause and stay where the DM puts them.
+    for (const mover of drag.movers) patrolStore.pauseToken(mover, 'manual');
     const dragged = tokenStore.tokens().find((x) => x.id === id)!;
     const target = moves.get(id) ?? position;
     if (this.snapping()) {

@@ -10,6 +10,7 @@ import { flat } from './flat';
 import { initiative } from './initiative';
 import { contextMenu, cropper, errorBoundary, presentation } from './kit';
 import { palette } from './palette';
+import { patrol } from './patrol';
 import { physicalDisplay } from './physicalDisplay';
 import { player } from './player';
 import { liveMap, sceneSwitch } from './scenes';
@@ -30,6 +31,6 @@ export const de = assembleTree(
   { about, activity, contentLinks, common, contextMenu, cropper, errorBoundary, presentation, palette, helpCenter, shortcuts, statusBar,
     sidebar, monitorDialog, setupWizard, dataFolderRecovery, errors, toolbar, fogProtection, campaignSettings,
     globalSettings, undo, undoHistory, app, dashboard, fileProgress, menu, startScreen, welcome, uvtt, workspace, player, fieldNumbers, physicalDisplay,
-    canvas, canvasClipboard, subtool, tokens, plannedMove, liveMap, sceneSwitch, mapPlace, initiative, contentPackages, assets, assetDiagnostics, dice, tokenPlacement, tokenForms },
+    canvas, canvasClipboard, subtool, tokens, plannedMove, liveMap, sceneSwitch, mapPlace, initiative, contentPackages, assets, assetDiagnostics, dice, tokenPlacement, tokenForms, patrol },
   flat,
 );

@@ -1,0 +1,489 @@
+/**
+ * Patrol routes: one token walking a path of waypoints in real time. The core and the DM window
+ * share these rules, so both compute the same position for the same elapsed time. Coordinates
+ * are the token's top-left corner in map-image pixels; a route keeps a snapshot of the map's
+ * grid so that a later grid change is noticed rather than silently rescaling the walk.
+ */
+
+export type PatrolMode = 'once' | 'loop' | 'ping-pong';
+export type PatrolTimingMode = 'speed' | 'duration';
+export type PatrolGridType = 'none' | 'square' | 'hex';
+
+export interface PatrolWaypoint {
+  id: string;
+  x: number;
+  y: number;
+  waitMs: number;
+}
+
+export interface PatrolCalibration {
+  gridType: PatrolGridType;
+  gridSize: number;
+  ftPerUnit: number;
+}
+
+export interface PatrolRoute {
+  id: string;
+  mapId: number;
+  tokenId: number;
+  name: string;
+  color: string;
+  mode: PatrolMode;
+  timingMode: PatrolTimingMode;
+  speedKmh: number;
+  durationMs: number;
+  autoStart: boolean;
+  waypoints: PatrolWaypoint[];
+  calibration: PatrolCalibration;
+  createdAt: number;
+  updatedAt: number;
+}
+
+export type PatrolPhase =
+  | { kind: 'wait'; durationMs: number; waypointIndex: number }
+  | { kind: 'move'; durationMs: number; fromIndex: number; toIndex: number };
+
+export interface PatrolPosition {
+  x: number;
+  y: number;
+  directionDeg?: number;
+  completed: boolean;
+  waiting: boolean;
+  waypointIndex: number | null;
+  elapsedInCycleMs: number;
+  cycleDurationMs: number;
+}
+
+/** The grid fields of a map that a route's timing depends on. */
+export interface PatrolMapGrid {
+  gridType?: unknown;
+  gridSize?: unknown;
+  ftPerUnit?: unknown;
+}
+
+export const PATROL_ROUTE_COLORS = [
+  '#22D3EE',
+  '#F97316',
+  '#A78BFA',
+  '#84CC16',
+  '#F43F5E',
+  '#FACC15',
+] as const;
+export const DEFAULT_PATROL_NAME = 'Patrouille';
+export const METERS_PER_FOOT = 0.3048;
+export const PATROL_MAX_WAYPOINTS = 64;
+export const PATROL_MAX_COORDINATE = 10_000_000;
+export const PATROL_NAME_MAX_LENGTH = 80;
+export const PATROL_MAX_WAIT_MS = 3_600_000;
+export const PATROL_SPEED_KMH = { min: 0.1, max: 100, default: 5 } as const;
+export const PATROL_DURATION_MS = { min: 1_000, max: 86_400_000, default: 20_000 } as const;
+const CALIBRATION_MAX = 10_000;
+/** Consecutive waypoints closer than this form no move at all. */
+const SEGMENT_EPSILON_PX = 0.001;
+/** A route needs one step at least this long to be a path. */
+const DISTINCT_WAYPOINT_PX = 0.5;
+
+const PATROL_ID_PATTERN = /^patrol_[A-Za-z0-9-]{8,100}$/;
+const WAYPOINT_ID_PATTERN = /^waypoint_[A-Za-z0-9-]{4,100}$/;
+const COLOR_PATTERN = /^#[0-9a-fA-F]{6}$/;
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+const isFiniteNumber = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value);
+const clamp = (value: number, min: number, max: number): number => Math.min(max, Math.max(min, value));
+const isPositiveId = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
+
+export function isPatrolRouteId(value: unknown): value is string {
+  return typeof value === 'string' && PATROL_ID_PATTERN.test(value);
+}
+
+export function normalizePatrolColor(value: unknown): string {
+  return typeof value === 'string' && COLOR_PATTERN.test(value)
+    ? value.toUpperCase()
+    : PATROL_ROUTE_COLORS[0];
+}
+
+function calibrationNumber(value: unknown): number {
+  return isFiniteNumber(value) ? clamp(value, 0, CALIBRATION_MAX) : 0;
+}
+
+function normalizeCalibration(value: unknown): PatrolCalibration {
+  const input = isRecord(value) ? value : {};
+  const gridType = input.gridType === 'square' || input.gridType === 'hex' ? input.gridType : 'none';
+  return {
+    gridType,
+    gridSize: calibrationNumber(input.gridSize),
+    ftPerUnit: calibrationNumber(input.ftPerUnit),
+  };
+}
+
+/** A map's grid as a route snapshot; a map without feet per cell counts 5, as maps do. */
+export function patrolCalibrationFromMap(map: PatrolMapGrid): PatrolCalibration {
+  return normalizeCalibration({
+    gridType: map.gridType,
+    gridSize: map.gridSize,
+    ftPerUnit: map.ftPerUnit === undefined || map.ftPerUnit === null ? 5 : map.ftPerUnit,
+  });
+}
+
+export function isValidPatrolGrid(calibration: PatrolCalibration): boolean {
+  return (
+    calibration.gridType !== 'none' &&
+    isFiniteNumber(calibration.gridSize) &&
+    calibration.gridSize > 0 &&
+    isFiniteNumber(calibration.ftPerUnit) &&
+    calibration.ftPerUnit > 0
+  );
+}
+
+/** Compared with the map's own fields, so a map value outside the snapshot's clamp never matches. */
+export function patrolCalibrationMatches(route: PatrolRoute, map: PatrolMapGrid): boolean {
+  const own = route.calibration;
+  return (
+    own.gridType === map.gridType &&
+    isFiniteNumber(map.gridSize) &&
+    Math.abs(own.gridSize - map.gridSize) < 0.001 &&
+    isFiniteNumber(map.ftPerUnit) &&
+    Math.abs(own.ftPerUnit - map.ftPerUnit) < 0.001
+  );
+}
+
+function normalizeWaypoint(value: unknown, position: number): PatrolWaypoint {
+  if (!isRecord(value)) throw new Error(`Invalid patrol waypoint ${position}`);
+  const { x, y } = value;
+  if (
+    !isFiniteNumber(x) ||
+    !isFiniteNumber(y) ||
+    Math.abs(x) > PATROL_MAX_COORDINATE ||
+    Math.abs(y) > PATROL_MAX_COORDINATE
+  ) {
+    throw new Error(`Invalid patrol waypoint coordinates at ${position}`);
+  }
+  const id =
+    typeof value.id === 'string' && WAYPOINT_ID_PATTERN.test(value.id) ? value.id : `waypoint_${position}`;
+  const waitMs = isFiniteNumber(value.waitMs) ? Math.round(clamp(value.waitMs, 0, PATROL_MAX_WAIT_MS)) : 0;
+  return { id, x, y, waitMs };
+}
+
+const distance = (a: { x: number; y: number }, b: { x: number; y: number }): number =>
+  Math.hypot(b.x - a.x, b.y - a.y);
+
+/** Checks and completes a route; throws an Error with the message the DM window shows. */
+export function normalizePatrolRoute(value: unknown, now: number = Date.now()): PatrolRoute {
+  if (!isRecord(value)) throw new Error('Invalid patrol route');
+  if (!isPatrolRouteId(value.id)) throw new Error('Invalid patrol id');
+  const rawWaypoints = Array.isArray(value.waypoints) ? value.waypoints.slice(0, PATROL_MAX_WAYPOINTS) : [];
+  const waypoints = rawWaypoints.map((point, index) => normalizeWaypoint(point, index + 1));
+  if (waypoints.length < 2) throw new Error('A patrol needs at least two waypoints');
+  if (
+    !waypoints.some(
+      (point, index) => index > 0 && distance(waypoints[index - 1], point) >= DISTINCT_WAYPOINT_PX,
+    )
+  ) {
+    throw new Error('A patrol needs two distinct waypoints');
+  }
+  const createdAt = isFiniteNumber(value.createdAt)
+    ? Math.max(0, Math.round(value.createdAt))
+    : Math.round(now);
+  const updatedAt = Math.max(
+    createdAt,
+    isFiniteNumber(value.updatedAt) ? Math.round(value.updatedAt) : Math.round(now),
+  );
+  if (!isPositiveId(value.mapId)) throw new Error('Invalid patrol map id');
+  if (!isPositiveId(value.tokenId)) throw new Error('Invalid patrol token id');
+  const name = typeof value.name === 'string' ? value.name.trim().slice(0, PATROL_NAME_MAX_LENGTH) : '';
+  return {
+    id: value.id,
+    mapId: value.mapId,
+    tokenId: value.tokenId,
+    name: name === '' ? DEFAULT_PATROL_NAME : name,
+    color: normalizePatrolColor(value.color),
+    mode: value.mode === 'once' || value.mode === 'ping-pong' ? value.mode : 'loop',
+    timingMode: value.timingMode === 'duration' ? 'duration' : 'speed',
+    speedKmh: isFiniteNumber(value.speedKmh)
+      ? Math.round(clamp(value.speedKmh, PATROL_SPEED_KMH.min, PATROL_SPEED_KMH.max) * 10) / 10
+      : PATROL_SPEED_KMH.default,
+    durationMs: isFiniteNumber(value.durationMs)
+      ? Math.round(clamp(value.durationMs, PATROL_DURATION_MS.min, PATROL_DURATION_MS.max))
+      : PATROL_DURATION_MS.default,
+    autoStart: value.autoStart === true,
+    waypoints,
+    calibration: normalizeCalibration(value.calibration),
+    createdAt,
+    updatedAt,
+  };
+}
+
+/** The waypoint indexes of one cycle in visiting order. */
+function routeSequence(route: PatrolRoute): number[] {
+  const n = route.waypoints.length;
+  const forward = Array.from({ length: n }, (_, index) => index);
+  if (route.mode === 'once') return forward;
+  if (route.mode === 'loop') return [...forward, 0];
+  const back: number[] = [];
+  for (let index = n - 2; index >= 0; index -= 1) back.push(index);
+  return [...forward, ...back];
+}
+
+/** One pass: for a loop including the way back to the first waypoint. */
+export function patrolTravelDistancePx(route: PatrolRoute): number {
+  const points = route.waypoints;
+  let total = 0;
+  for (let index = 1; index < points.length; index += 1) total += distance(points[index - 1], points[index]);
+  if (route.mode === 'loop' && points.length > 1) total += distance(points[points.length - 1], points[0]);
+  return total;
+}
+
+export function patrolTravelDistanceMeters(
+  route: PatrolRoute,
+  calibration: PatrolCalibration,
+): number | null {
+  if (!isValidPatrolGrid(calibration)) return null;
+  return (patrolTravelDistancePx(route) / calibration.gridSize) * calibration.ftPerUnit * METERS_PER_FOOT;
+}
+
+export function patrolEffectiveSpeedKmh(route: PatrolRoute, calibration: PatrolCalibration): number | null {
+  const meters = patrolTravelDistanceMeters(route, calibration);
+  if (meters === null || !(route.durationMs > 0)) return null;
+  return (meters / (route.durationMs / 1000)) * 3.6;
+}
+
+/** Milliseconds for one segment, or null when speed timing has no usable grid. */
+function movementDurationForSegment(
+  route: PatrolRoute,
+  calibration: PatrolCalibration,
+  from: PatrolWaypoint,
+  to: PatrolWaypoint,
+  passDistancePx: number,
+): number | null {
+  const d = distance(from, to);
+  if (d < SEGMENT_EPSILON_PX) return 0;
+  if (route.timingMode === 'speed') {
+    if (!isValidPatrolGrid(calibration)) return null;
+    const meters = (d / calibration.gridSize) * calibration.ftPerUnit * METERS_PER_FOOT;
+    return (meters / (route.speedKmh / 3.6)) * 1000;
+  }
+  if (passDistancePx < SEGMENT_EPSILON_PX) return 0;
+  return (route.durationMs * d) / passDistancePx;
+}
+
+/** The phase plan of one cycle; null when a segment's time cannot be computed. */
+export function buildPatrolPhases(route: PatrolRoute, calibration: PatrolCalibration): PatrolPhase[] | null {
+  const sequence = routeSequence(route);
+  const points = route.waypoints;
+  const pass = route.timingMode === 'duration' ? patrolTravelDistancePx(route) : 0;
+  const phases: PatrolPhase[] = [];
+  const first = sequence[0];
+  if (points[first].waitMs > 0)
+    phases.push({ kind: 'wait', durationMs: points[first].waitMs, waypointIndex: first });
+  for (let step = 1; step < sequence.length; step += 1) {
+    const fromIndex = sequence[step - 1];
+    const toIndex = sequence[step];
+    const time = movementDurationForSegment(route, calibration, points[fromIndex], points[toIndex], pass);
+    if (time === null) return null;
+    if (time > 0) phases.push({ kind: 'move', durationMs: time, fromIndex, toIndex });
+    // The closing step back to waypoint 0 ends the cycle: its wait opens the next one.
+    const closing = route.mode !== 'once' && step === sequence.length - 1;
+    if (points[toIndex].waitMs > 0 && !closing) {
+      phases.push({ kind: 'wait', durationMs: points[toIndex].waitMs, waypointIndex: toIndex });
+    }
+  }
+  return phases;
+}
+
+export function patrolCycleDurationMs(route: PatrolRoute, calibration: PatrolCalibration): number | null {
+  const phases = buildPatrolPhases(route, calibration);
+  return phases === null ? null : phases.reduce((sum, phase) => sum + phase.durationMs, 0);
+}
+
+function headingOf(route: PatrolRoute, phase: Extract<PatrolPhase, { kind: 'move' }>): number {
+  const from = route.waypoints[phase.fromIndex];
+  const to = route.waypoints[phase.toIndex];
+  return ((Math.atan2(to.y - from.y, to.x - from.x) * 180) / Math.PI + 360) % 360;
+}
+
+function withHeading<T extends object>(value: T, heading: number | undefined): T & { directionDeg?: number } {
+  return heading === undefined ? value : { ...value, directionDeg: heading };
+}
+
+/** A cycle's phases with what every evaluation needs of them, worked out once per route and grid. */
+interface PatrolPlan {
+  phases: PatrolPhase[];
+  /** The time at which each phase ends, from the start of the cycle. */
+  ends: number[];
+  /** The heading of each move phase (undefined for waits). */
+  headings: Array<number | undefined>;
+  /** The heading of the last move before each phase, undefined before the first. */
+  headingBefore: Array<number | undefined>;
+  cycle: number;
+  lastMoveHeading: number | undefined;
+}
+
+// Routes are values that are replaced, never changed in place, so a plan can hang on the object.
+const plans = new WeakMap<PatrolRoute, Map<string, PatrolPlan | null>>();
+
+function patrolPlan(route: PatrolRoute, calibration: PatrolCalibration): PatrolPlan | null {
+  const key = `${calibration.gridType}|${calibration.gridSize}|${calibration.ftPerUnit}`;
+  let byGrid = plans.get(route);
+  if (!byGrid) {
+    byGrid = new Map();
+    plans.set(route, byGrid);
+  }
+  if (byGrid.has(key)) return byGrid.get(key) ?? null;
+  const phases = buildPatrolPhases(route, calibration);
+  let plan: PatrolPlan | null = null;
+  if (phases) {
+    const ends: number[] = [];
+    const headings: Array<number | undefined> = [];
+    const headingBefore: Array<number | undefined> = [];
+    let total = 0;
+    let heading: number | undefined;
+    for (const phase of phases) {
+      headingBefore.push(heading);
+      total += phase.durationMs;
+      ends.push(total);
+      const own = phase.kind === 'move' ? headingOf(route, phase) : undefined;
+      headings.push(own);
+      if (own !== undefined) heading = own;
+    }
+    plan = { phases, ends, headings, headingBefore, cycle: total, lastMoveHeading: heading };
+  }
+  if (byGrid.size > 8) byGrid.clear();
+  byGrid.set(key, plan);
+  return plan;
+}
+
+/** Where the token stands and faces after `elapsedMs` on the route; null when no plan exists. */
+export function evaluatePatrolAtElapsed(
+  route: PatrolRoute,
+  calibration: PatrolCalibration,
+  elapsedMs: number,
+): PatrolPosition | null {
+  const plan = patrolPlan(route, calibration);
+  if (plan === null) return null;
+  const { phases, ends, cycle, lastMoveHeading } = plan;
+  const points = route.waypoints;
+  const last = points.length - 1;
+  if (!(cycle > 0)) {
+    const index = route.mode === 'once' ? last : 0;
+    return {
+      x: points[index].x,
+      y: points[index].y,
+      completed: route.mode === 'once',
+      waiting: false,
+      waypointIndex: index,
+      elapsedInCycleMs: 0,
+      cycleDurationMs: 0,
+    };
+  }
+  const elapsed = Number.isFinite(elapsedMs) && elapsedMs > 0 ? elapsedMs : 0;
+  if (route.mode === 'once' && elapsed >= cycle) {
+    return withHeading(
+      {
+        x: points[last].x,
+        y: points[last].y,
+        completed: true,
+        waiting: false,
+        waypointIndex: last,
+        elapsedInCycleMs: cycle,
+        cycleDurationMs: cycle,
+      },
+      lastMoveHeading,
+    );
+  }
+  const inCycle = route.mode === 'once' ? elapsed : elapsed % cycle;
+  // The first phase that ends after the time into the cycle.
+  let low = 0;
+  let high = phases.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (ends[middle] > inCycle) high = middle;
+    else low = middle + 1;
+  }
+  if (low >= phases.length) {
+    return withHeading(
+      {
+        x: points[last].x,
+        y: points[last].y,
+        completed: route.mode === 'once',
+        waiting: false,
+        waypointIndex: last,
+        elapsedInCycleMs: cycle,
+        cycleDurationMs: cycle,
+      },
+      lastMoveHeading,
+    );
+  }
+  const phase = phases[low];
+  if (phase.kind === 'wait') {
+    const point = points[phase.waypointIndex];
+    // From the second cycle on, the token arrives at the start facing along the closing move.
+    const heading = plan.headingBefore[low] ?? (elapsed >= cycle ? lastMoveHeading : undefined);
+    return withHeading(
+      {
+        x: point.x,
+        y: point.y,
+        completed: false,
+        waiting: true,
+        waypointIndex: phase.waypointIndex,
+        elapsedInCycleMs: inCycle,
+        cycleDurationMs: cycle,
+      },
+      heading,
+    );
+  }
+  const from = points[phase.fromIndex];
+  const to = points[phase.toIndex];
+  const t = clamp((inCycle - (ends[low] - phase.durationMs)) / phase.durationMs, 0, 1);
+  return {
+    x: from.x + (to.x - from.x) * t,
+    y: from.y + (to.y - from.y) * t,
+    directionDeg: plan.headings[low],
+    completed: false,
+    waiting: false,
+    waypointIndex: null,
+    elapsedInCycleMs: inCycle,
+    cycleDurationMs: cycle,
+  };
+}
+
+/** A fresh waypoint; the seed keeps ids apart within one route. */
+export function newPatrolWaypoint(x: number, y: number, seed: number): PatrolWaypoint {
+  const random = globalThis.crypto.randomUUID().slice(0, 8);
+  return { id: `waypoint_${Math.max(1, Math.round(seed))}-${random}`, x, y, waitMs: 0 };
+}
+
+/** The draft the DM window proposes for a token without a route: one waypoint, where it stands. */
+export function createDefaultPatrolRoute(
+  map: PatrolMapGrid & { id: number },
+  token: { id: number; x: number; y: number },
+  routes: readonly PatrolRoute[],
+  now: number = Date.now(),
+): PatrolRoute {
+  const counts = PATROL_ROUTE_COLORS.map(
+    (color) => routes.filter((route) => route.mapId === map.id && route.color === color).length,
+  );
+  let colorIndex = 0;
+  counts.forEach((count, index) => {
+    if (count < counts[colorIndex]) colorIndex = index;
+  });
+  const calibration = patrolCalibrationFromMap(map);
+  return {
+    id: `patrol_${globalThis.crypto.randomUUID()}`,
+    mapId: map.id,
+    tokenId: token.id,
+    name: DEFAULT_PATROL_NAME,
+    color: PATROL_ROUTE_COLORS[colorIndex],
+    mode: 'loop',
+    timingMode: isValidPatrolGrid(calibration) ? 'speed' : 'duration',
+    speedKmh: PATROL_SPEED_KMH.default,
+    durationMs: PATROL_DURATION_MS.default,
+    autoStart: false,
+    waypoints: [newPatrolWaypoint(token.x, token.y, 1)],
+    calibration,
+    createdAt: now,
+    updatedAt: now,
+  };
+}
