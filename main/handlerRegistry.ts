@@ -9,6 +9,7 @@ import { registerEncounterHandlers } from './ipc/encounterHandlers';
 import { registerMapGroupHandlers } from './ipc/mapGroupHandlers';
 import { registerMapHandlers } from './ipc/mapHandlers';
 import { registerPlannedTokenMoveHandlers } from './ipc/plannedTokenMoveHandlers';
+import { isPatrolClockRunning } from './ipc/patrolClock';
 import { registerPatrolHandlers } from './ipc/patrolHandlers';
 import { registerPlayerBridgeHandlers } from './ipc/playerBridgeHandlers';
 import { registerRendererLogHandlers } from './ipc/rendererErrorHandlers';
@@ -95,7 +96,7 @@ export const HANDLER_REGISTRATIONS: Partial<Record<HandlerGroup, () => void>> = 
   registerMapGroupHandlers: () => registerMapGroupHandlers(),
   registerAssetHandlers: () => registerAssetHandlers(),
   registerTokenHandlers: () => registerTokenHandlers(),
-  registerPlannedTokenMoveHandlers: () => registerPlannedTokenMoveHandlers(),
+  registerPlannedTokenMoveHandlers: () => registerPlannedTokenMoveHandlers({ patrolActive: isPatrolClockRunning }),
   registerTokenFormHandlers: () => registerTokenFormHandlers(),
   registerTokenTemplateHandlers: () => registerTokenTemplateHandlers(),
   registerCombatHpHandlers: () => registerCombatHpHandlers(),

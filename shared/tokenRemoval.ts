@@ -1,3 +1,4 @@
+import type { PatrolRoute } from './patrols';
 import type { TokenRecord } from './tokenRecord';
 import type { VfxGeometry } from './vfxGeometry';
 
@@ -43,28 +44,11 @@ export interface CharacterCompanionLink {
 }
 
 /** A patrol route as stored, with its id and timestamps. */
-export interface PatrolCompanionRoute {
-  id: string;
-  mapId: number;
-  tokenId: number;
-  name: string;
-  color: string;
-  mode: string;
-  timingMode: string;
-  speedKmh: number;
-  durationMs: number;
-  autoStart: boolean;
-  waypoints: unknown[];
-  calibration: { gridType: string; gridSize: number; ftPerUnit: number };
-  createdAt: number;
-  updatedAt: number;
-}
-
 export interface TokenCompanions {
   initiativeLinks: InitiativeCompanionLink[];
   characterLinks: CharacterCompanionLink[];
   vfxInstances: VfxInstance[];
-  patrolRoutes: PatrolCompanionRoute[];
+  patrolRoutes: PatrolRoute[];
 }
 
 export interface TokenRemoval extends TokenCompanions {

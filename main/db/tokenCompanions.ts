@@ -1,12 +1,13 @@
 import type Database from 'better-sqlite3';
+import { normalizePatrolRoute, type PatrolRoute } from '../../shared/patrols';
 import { isRecord } from '../../shared/recordGuards';
 import { persistentStatusTokenId } from '../../shared/tokenStatusVfx';
 import { IpcValidationError } from '../ipc/ipcValidation';
+import { insertPatrolRoute, PATROL_SELECT_COLUMNS, toPatrolRoute, type PatrolRouteRow } from './patrolRecords';
 import { cachedStatement } from './statementCache';
 import type {
   CompanionToken,
   InitiativeCompanionLink,
-  PatrolCompanionRoute,
   TokenCompanions,
 } from '../../shared/tokenRemoval';
 import { deleteVfxInstance, insertVfxInstance, listVfxInstancesOfMap } from './vfxInstances';
@@ -20,115 +21,15 @@ import { deleteVfxInstance, insertVfxInstance, listVfxInstancesOfMap } from './v
 
 type Db = Database.Database;
 
-interface PatrolRow {
-  route_id: string;
-  map_id: number;
-  token_id: number;
-  name: string;
-  color: string;
-  mode: string;
-  timing_mode: string;
-  speed_kmh: number;
-  duration_ms: number;
-  auto_start: number;
-  waypoints_json: string;
-  calibration_grid_type: string;
-  calibration_grid_size: number;
-  calibration_ft_unit: number;
-  created_at: number;
-  updated_at: number;
-}
-
-const PATROL_COLUMNS = [
-  'route_id',
-  'map_id',
-  'token_id',
-  'name',
-  'color',
-  'mode',
-  'timing_mode',
-  'speed_kmh',
-  'duration_ms',
-  'auto_start',
-  'waypoints_json',
-  'calibration_grid_type',
-  'calibration_grid_size',
-  'calibration_ft_unit',
-  'created_at',
-  'updated_at',
-] as const;
-
-function parseWaypoints(raw: string): unknown[] {
-  try {
-    const value: unknown = JSON.parse(raw);
-    return Array.isArray(value) ? value : [];
-  } catch {
-    return [];
-  }
-}
-
-function toCompanionRoute(row: PatrolRow): PatrolCompanionRoute {
-  return {
-    id: row.route_id,
-    mapId: row.map_id,
-    tokenId: row.token_id,
-    name: row.name,
-    color: row.color,
-    mode: row.mode,
-    timingMode: row.timing_mode,
-    speedKmh: row.speed_kmh,
-    durationMs: row.duration_ms,
-    autoStart: row.auto_start !== 0,
-    waypoints: parseWaypoints(row.waypoints_json),
-    calibration: {
-      gridType: row.calibration_grid_type,
-      gridSize: row.calibration_grid_size,
-      ftPerUnit: row.calibration_ft_unit,
-    },
-    createdAt: row.created_at,
-    updatedAt: row.updated_at,
-  };
-}
-
-const PATROL_ID = /^patrol_[A-Za-z0-9-]{8,100}$/;
-const isTime = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
-
 /** Puts a removed route back under its own id and timestamps; a route already there aborts the caller. */
-function insertCompanionRoute(db: Db, route: Record<string, unknown>, mapId: number): void {
-  const calibration = isRecord(route.calibration) ? route.calibration : {};
-  if (
-    typeof route.id !== 'string' ||
-    !PATROL_ID.test(route.id) ||
-    !Array.isArray(route.waypoints) ||
-    !isTime(route.createdAt) ||
-    !isTime(route.updatedAt)
-  ) {
+function insertCompanionRoute(db: Db, route: Record<string, unknown>): void {
+  let normalized: PatrolRoute;
+  try {
+    normalized = normalizePatrolRoute(route);
+  } catch {
     throw new IpcValidationError('Invalid patrol companions');
   }
-  const number = (value: unknown, fallback: number) =>
-    typeof value === 'number' && Number.isFinite(value) ? value : fallback;
-  const text = (value: unknown, fallback: string) => (typeof value === 'string' ? value : fallback);
-  cachedStatement(
-    db,
-    `INSERT INTO patrol_routes (${PATROL_COLUMNS.join(', ')}) VALUES (${PATROL_COLUMNS.map(() => '?').join(', ')})`,
-  ).run(
-    route.id,
-    mapId,
-    route.tokenId,
-    text(route.name, 'Patrouille'),
-    text(route.color, '#22D3EE'),
-    text(route.mode, 'loop'),
-    text(route.timingMode, 'speed'),
-    number(route.speedKmh, 5),
-    Math.round(number(route.durationMs, 20_000)),
-    route.autoStart === true ? 1 : 0,
-    JSON.stringify(route.waypoints),
-    text(calibration.gridType, 'none'),
-    number(calibration.gridSize, 0),
-    number(calibration.ftPerUnit, 0),
-    route.createdAt,
-    route.updatedAt,
-  );
+  insertPatrolRoute(db, normalized);
 }
 
 /**
@@ -145,9 +46,9 @@ export function removeTokenCompanions(db: Db, tokens: readonly CompanionToken[])
   for (const token of tokens) {
     const routes = cachedStatement(
       db,
-      `SELECT ${PATROL_COLUMNS.join(', ')} FROM patrol_routes WHERE token_id = ? ORDER BY route_id`,
-    ).all(token.id) as PatrolRow[];
-    companions.patrolRoutes.push(...routes.map(toCompanionRoute));
+      `SELECT ${PATROL_SELECT_COLUMNS} FROM patrol_routes WHERE token_id = ? ORDER BY route_id`,
+    ).all(token.id) as PatrolRouteRow[];
+    companions.patrolRoutes.push(...routes.map(toPatrolRoute));
     const entries = cachedStatement(
       db,
       'SELECT id, player_concealed FROM initiative WHERE token_id = ? ORDER BY id',
@@ -266,7 +167,7 @@ export function restoreTokenCompanions(db: Db, tokens: readonly CompanionToken[]
     if (!token || !isRecord(route) || route.mapId !== token.mapId) {
       throw new IpcValidationError('Patrol companion outside restored collection');
     }
-    insertCompanionRoute(db, route, token.mapId);
+    insertCompanionRoute(db, route);
   }
   for (const link of initiativeLinks) restoreLink(db, 'initiative', link, restored);
   for (const link of characterLinks) restoreLink(db, 'character', link, restored);

@@ -36,6 +36,7 @@ import { ipcMain } from '../platform/ipcMain';
 import type { AssetCleanup } from './campaignHandlers';
 import { IpcValidationError } from './ipcValidation';
 import { validateTokenNameBatch } from './tokenNameBatch';
+import { stopPatrolClockTokens } from './patrolClock';
 import { deleteTokenRecords, restoreTokenRecords } from './tokenRemoval';
 
 type Db = Database.Database;
@@ -352,8 +353,14 @@ export function registerTokenHandlers(services: TokenHandlerServices = { deleteA
     return changes;
   });
 
-  ipcMain.handle(IPC.TOKENS_DELETE, (_event, tokenId) => deleteTokenRecords(getDb(), [tokenId]));
-  ipcMain.handle(IPC.TOKENS_DELETE_MANY, (_event, ids) => deleteTokenRecords(getDb(), ids));
+  // A deleted token's route can no longer play: it leaves every patrol clock with the row.
+  const deleteTokens = (ids: unknown) => {
+    const removal = deleteTokenRecords(getDb(), ids);
+    stopPatrolClockTokens(removal.tokens.map((token) => token.id));
+    return removal;
+  };
+  ipcMain.handle(IPC.TOKENS_DELETE, (_event, tokenId) => deleteTokens([tokenId]));
+  ipcMain.handle(IPC.TOKENS_DELETE_MANY, (_event, ids) => deleteTokens(ids));
   ipcMain.handle(IPC.TOKENS_RESTORE_MANY, (_event, tokens, companions) =>
     restoreTokenRecords(getDb(), tokens, companions),
   );
