@@ -344,7 +344,8 @@ describe('the dialog page', () => {
     const win = await dialogWindow();
     await expect.poll(() => win.evaluate(`document.querySelectorAll('button').length`)).toBe(2);
     expect(await win.evaluate(`document.querySelector('.message').textContent`)).toBe('Quit Kelvarine while the player window is open?');
-    await win.evaluate(action);
+    // The answer closes the box's window: the action runs after the evaluation has been answered.
+    await win.evaluate(`setTimeout(() => { ${action} }, 0)`);
     expect(await box).toEqual({ response: expected });
   });
 

@@ -425,7 +425,15 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
 
   async close(): Promise<void> {
     if (this.exited || !this.page) return;
-    await this.page.send('Page.close').catch(() => {});
+    try {
+      await this.page.send('Page.close');
+    } catch {
+      // A page too busy to answer, or whose session is gone, would stay open: the browser closes
+      // its target instead (without asking the page first).
+      if (this.cdp && !this.cdp.isClosed() && this.targetId) {
+        await this.cdp.send('Target.closeTarget', { targetId: this.targetId }).catch(() => {});
+      }
+    }
   }
 
   async respondToBeforeUnload(accept: boolean): Promise<void> {
