@@ -268,6 +268,27 @@ describe('transport', () => {
     t.close();
   });
 
+  it('messages of one turn leave together, in order and before the answer; later turns flush on their own', async () => {
+    ipcMain.handle('test:burst', (event, count) => {
+      for (let i = 0; i < (count as number); i++) event.sender.send('test:burst-item', i, 'x'.repeat(i * 50));
+      setTimeout(() => event.sender.send('test:burst-item', 'later', ''), 5);
+      return count;
+    });
+    const dm = await connect('dm');
+    try {
+      const items: unknown[] = [];
+      dm.on('test:burst-item', (i, text) => items.push([i, (text as string).length]));
+      const later = new Promise<void>((done) => dm.on('test:burst-item', (i) => i === 'later' && done()));
+      expect(await dm.invoke('test:burst', 200)).toBe(200);
+      expect(items).toEqual(Array.from({ length: 200 }, (_, i) => [i, i * 50]));
+      await later;
+      expect(items.at(-1)).toEqual(['later', 0]);
+    } finally {
+      ipcMain.removeHandler('test:burst');
+      dm.close();
+    }
+  });
+
   it('the DM window may send what the player window may not', async () => {
     const t = await connect('dm');
     const big = new Uint8Array(WINDOW_MESSAGE_LIMITS.player.cap + 1);

@@ -184,6 +184,27 @@ function refuseUpgrade(socket: Duplex, status: number, text: string): void {
   socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
+/**
+ * Messages sent in one turn of the event loop leave in one write: the socket is held until the
+ * turn's callbacks and promise continuations have run, then flushed. Many deliveries in flight
+ * then cost one system call per turn instead of one per message; order and content stay as sent.
+ */
+function coalescedSends(socket: Duplex, send: (bytes: Uint8Array) => void): (bytes: Uint8Array) => void {
+  let held = false;
+  const flush = () => {
+    held = false;
+    socket.uncork();
+  };
+  return (bytes) => {
+    if (!held && !socket.destroyed) {
+      held = true;
+      socket.cork();
+      setImmediate(flush);
+    }
+    send(bytes);
+  };
+}
+
 export async function startWindowServer(opts: WindowServerOptions): Promise<WindowServer> {
   const rendererDir = resolve(opts.rendererDir);
   const portFile = join(opts.profileDir, PORT_FILE_NAME);
@@ -550,8 +571,9 @@ export async function startWindowServer(opts: WindowServerOptions): Promise<Wind
         return;
       }
       sockets.add(ws);
+      const send = coalescedSends(socket, (bytes) => ws.send(bytes));
       const link = session.contents.attach({
-        sendBytes: (bytes) => ws.send(bytes),
+        sendBytes: send,
         close: (code, reason) => ws.close(code, reason),
       });
       ws.on('message', (data, isBinary) => link.receive(data as Buffer, isBinary));
