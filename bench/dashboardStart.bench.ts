@@ -48,11 +48,36 @@ async function prepare(browser: Browser): Promise<void> {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
+/** Goals for the dashboard beside a blank page: first at most 3×, then at most 2×. */
+const GOALS = [3, 2];
+
+/** Where one start spent its time, from the page's own records; times from its navigation start. */
+interface PagePhases {
+  domReady: number;
+  scriptBytes: number;
+  scripts: number;
+}
+
+function readPhases(): PagePhases {
+  const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+  const scripts = performance
+    .getEntriesByType('resource')
+    .filter((entry) => (entry as PerformanceResourceTiming).initiatorType === 'script' || entry.name.endsWith('.js'));
+  return {
+    domReady: nav.domContentLoadedEventEnd,
+    scriptBytes: scripts.reduce((sum, entry) => sum + (entry as PerformanceResourceTiming).decodedBodySize, 0),
+    scripts: scripts.length,
+  };
+}
+
 const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: isRoot ? ['--no-sandbox'] : [] });
 try {
   await prepare(browser);
   const dashboard: number[] = [];
   const blank: number[] = [];
+  const coreStart: number[] = [];
+  const pageToDashboard: number[] = [];
+  const phases: PagePhases[] = [];
   for (let run = 0; run < RUNS; run += 1) {
     const b0 = performance.now();
     const blankContext = await browser.newContext();
@@ -64,10 +89,15 @@ try {
 
     const t0 = performance.now();
     const core = await startCore({ profileDir, env });
+    const tCore = performance.now();
     const { context, page } = await openDm(browser, core);
     await page.locator(`[data-campaign-id]`).nth(CAMPAIGNS - 1).waitFor();
     await page.locator('[data-new-campaign]:enabled').waitFor();
-    dashboard.push(performance.now() - t0);
+    const tDone = performance.now();
+    dashboard.push(tDone - t0);
+    coreStart.push(tCore - t0);
+    pageToDashboard.push(tDone - tCore);
+    phases.push(await page.evaluate(readPhases));
     await context.close();
     await core.stop();
   }
@@ -75,6 +105,17 @@ try {
   console.log(`  runs: ${dashboard.map((v) => v.toFixed(0)).join(', ')} ms`);
   console.log(`blank page in the same browser, median of ${RUNS}: ${median(blank).toFixed(0)} ms`);
   console.log(`  runs: ${blank.map((v) => v.toFixed(0)).join(', ')} ms`);
+  const ratio = median(dashboard) / median(blank);
+  console.log(
+    `dashboard/blank: ${ratio.toFixed(2)}× (${GOALS.map((goal) => `goal ≤ ${goal}×: ${ratio <= goal ? 'met' : 'not met'}`).join(', ')})`,
+  );
+  const scripts = phases[0];
+  console.log(
+    `where the time goes (medians): core start to its printed addresses ${median(coreStart).toFixed(0)} ms; ` +
+      `then the DM page until interactive ${median(pageToDashboard).toFixed(0)} ms, ` +
+      `its document ready after ${median(phases.map((p) => p.domReady)).toFixed(0)} ms with ` +
+      `${scripts.scripts} scripts of ${(scripts.scriptBytes / 1024).toFixed(0)} KiB`,
+  );
 } finally {
   await browser.close();
   rmSync(home, { recursive: true, force: true });

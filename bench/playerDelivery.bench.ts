@@ -20,6 +20,9 @@ const WARMUP = 500;
 const DELIVERIES = 10_000;
 const IN_FLIGHT = 32;
 const PAYLOAD_BYTES = 2048;
+/** Goals with 32 in flight: at least half the no-op's throughput, p99 settle at most 5 ms. */
+const THROUGHPUT_GOAL = 0.5;
+const P99_GOAL_MS = 5;
 
 type Call = () => Promise<unknown>;
 
@@ -133,6 +136,13 @@ try {
   console.log(
     `delivery/no-op: p50 ${(deliver1.p50 / noop1.p50).toFixed(2)}×, p99 ${(deliver1.p99 / noop1.p99).toFixed(2)}× (1 in flight); ` +
       `throughput ${(noopN.perSecond / deliverN.perSecond).toFixed(2)}× lower (${IN_FLIGHT} in flight)`,
+  );
+  const throughput = deliverN.perSecond / noopN.perSecond;
+  const p99ms = deliverN.p99 / 1000;
+  const verdict = (met: boolean) => (met ? 'met' : 'not met');
+  console.log(
+    `goals (${IN_FLIGHT} in flight): throughput ${throughput.toFixed(2)}× the no-op's (goal ≥ ${THROUGHPUT_GOAL}×, ${verdict(throughput >= THROUGHPUT_GOAL)}); ` +
+      `p99 settle ${p99ms.toFixed(2)} ms (goal ≤ ${P99_GOAL_MS} ms, ${verdict(p99ms <= P99_GOAL_MS)})`,
   );
 } finally {
   for (const transport of transports) transport.close();

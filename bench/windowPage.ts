@@ -37,10 +37,12 @@ export async function connectBenchPage(server: WindowServer, role: WindowRole) {
   return transport;
 }
 
-/** A window server on `dir` that serves an empty DM page, for benchmarks of the transport alone. */
-export async function startBareWindowServer(dir: string): Promise<WindowServer> {
+/** A window server on `dir` that serves empty pages (the DM's by default), for the transport alone. */
+export async function startBareWindowServer(dir: string, roles: readonly WindowRole[] = ['dm']): Promise<WindowServer> {
   const rendererDir = join(dir, 'renderer');
-  mkdirSync(join(rendererDir, 'dm'), { recursive: true });
-  writeFileSync(join(rendererDir, 'dm', 'index.html'), '<!doctype html><html><head></head><body></body></html>');
+  for (const role of roles) {
+    mkdirSync(join(rendererDir, role), { recursive: true });
+    writeFileSync(join(rendererDir, role, 'index.html'), '<!doctype html><html><head></head><body></body></html>');
+  }
   return startWindowServer({ profileDir: dir, rendererDir });
 }

@@ -6,6 +6,28 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { root, dist, stampFile } from './paths.mjs';
 
+/**
+ * Packages the core needs only for imports, exports and media work. They load on first use, so
+ * the core answers the windows without waiting for them; the unit tests import them as usual.
+ */
+const ON_DEMAND_PACKAGES = ['sharp', 'yazl', 'yauzl', '@ffprobe-installer/ffprobe'];
+
+const onDemandPackages = {
+  name: 'on-demand-packages',
+  setup(build) {
+    const names = new Set(ON_DEMAND_PACKAGES);
+    const loader = resolve(root, 'main/platform/onDemandModule.ts');
+    build.onResolve({ filter: /^[@a-z]/ }, (args) =>
+      names.has(args.path) ? { path: args.path, namespace: 'on-demand' } : undefined,
+    );
+    build.onLoad({ filter: /.*/, namespace: 'on-demand' }, (args) => ({
+      contents: `import { onDemandModule } from ${JSON.stringify(loader)};\nexport default onDemandModule(${JSON.stringify(args.path)});\n`,
+      loader: 'js',
+      resolveDir: root,
+    }));
+  },
+};
+
 export async function buildAll({ quiet = false } = {}) {
   await mkdir(dist, { recursive: true });
   await viteBuild({ configFile: resolve(root, 'vite.config.ts'), logLevel: quiet ? 'warn' : 'info' });
@@ -26,6 +48,7 @@ export async function buildAll({ quiet = false } = {}) {
     sourcemap: true,
     logLevel: quiet ? 'warning' : 'info',
     outExtension: { '.js': '.mjs' },
+    plugins: [onDemandPackages],
   });
   await writeFile(stampFile, new Date().toISOString() + '\n');
 }

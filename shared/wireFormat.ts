@@ -101,3 +101,58 @@ export function isSideMessage(value: unknown): value is SideMessage {
     typeof value === 'object' && value !== null && typeof (value as { type?: unknown }).type === 'string'
   );
 }
+
+
+/**
+ * The encoded bytes of the one argument of a request frame, or null when the frame is not a
+ * request of exactly one argument. A frame defines its records as it goes and its head holds
+ * none, so the argument's bytes decode on their own to what the whole frame decoded to.
+ */
+export function requestArgumentBytes(bytes: Uint8Array): Uint8Array | null {
+  if (bytes[0] !== 0x94 || bytes[1] !== FRAME_REQUEST) return null;
+  const id = readUint(bytes, 2);
+  if (!id) return null;
+  let pos = 2 + id.size;
+  const str = readStringHead(bytes, pos);
+  if (!str) return null;
+  pos += str.head + str.length;
+  // A list of exactly one argument follows, then that argument to the end of the frame.
+  if (bytes[pos] !== 0x91 || pos + 1 >= bytes.byteLength) return null;
+  return bytes.subarray(pos + 1);
+}
+
+function readStringHead(bytes: Uint8Array, pos: number): { head: number; length: number } | null {
+  const b = bytes[pos];
+  if (b === undefined) return null;
+  if (b >= 0xa0 && b <= 0xbf) return { head: 1, length: b - 0xa0 };
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (b === 0xd9 && pos + 2 <= bytes.byteLength) return { head: 2, length: view.getUint8(pos + 1) };
+  if (b === 0xda && pos + 3 <= bytes.byteLength) return { head: 3, length: view.getUint16(pos + 1) };
+  if (b === 0xdb && pos + 5 <= bytes.byteLength) return { head: 5, length: view.getUint32(pos + 1) };
+  return null;
+}
+
+/**
+ * A one-way message whose first argument is already encoded (taken from a request with
+ * `requestArgumentBytes`) and whose further arguments are encoded here: relaying a checked
+ * payload costs no second encoding. Decodes as [MESSAGE, channel, [first, ...rest]].
+ */
+export function encodeMessageWithEncodedArgument(channel: string, first: Uint8Array, rest: unknown[]): Uint8Array {
+  if (rest.length > 14) throw new RangeError('Too many arguments for a relayed message');
+  const name = codec.pack(channel);
+  const tail = rest.map((value) => codec.pack(value));
+  const size = 2 + name.byteLength + 1 + first.byteLength + tail.reduce((sum, part) => sum + part.byteLength, 0);
+  const out = new Uint8Array(size);
+  out[0] = 0x93;
+  out[1] = FRAME_MESSAGE;
+  out.set(name, 2);
+  let pos = 2 + name.byteLength;
+  out[pos++] = 0x90 + 1 + rest.length;
+  out.set(first, pos);
+  pos += first.byteLength;
+  for (const part of tail) {
+    out.set(part, pos);
+    pos += part.byteLength;
+  }
+  return out;
+}

@@ -35,6 +35,7 @@ import { logger } from '../log';
 import { ipcMain, type IpcEvent, type WebContents } from '../platform/ipcMain';
 import { getLiveWebContents } from '../platform/liveWindows';
 import { sendSideMessage } from '../platform/sideChannel';
+import { requestArgumentBytes } from '../../shared/wireFormat';
 import { getMenuLanguage } from '../texts';
 import { isDMFrame, isPlayerFrame } from './ipcGuard';
 
@@ -281,9 +282,12 @@ function relayFor(bridge: PlayerBridgeState, channel: PlayerOutputChannel): Rela
       // Single fog changes travel as a list of one, so nothing ever arrives on "player:fog-delta".
       return checked((payload, forward) => forward(IPC.PLAYER_FOG_DELTAS, [payload]));
     case IPC.PLAYER_TOKEN_UPDATE:
-      return checked((payload, forward) =>
-        forward(channel, withCurrentPatrolPositions(payload as PositionedToken[])),
-      );
+      return checked((payload, forward) => {
+        const tokens = payload as PositionedToken[];
+        const out = withCurrentPatrolPositions(tokens);
+        // Without a patrol on the way the list is passed on as it came, and can go out as it arrived.
+        forward(channel, sameItems(out, tokens) ? payload : out);
+      });
     case IPC.PLAYER_TOKEN_DELTA:
       return checked((payload, forward) => {
         const delta = payload as { upsert: PositionedToken[] };
@@ -319,6 +323,32 @@ function relayFor(bridge: PlayerBridgeState, channel: PlayerOutputChannel): Rela
     default:
       return checked((payload, forward) => forward(channel, payload));
   }
+}
+
+function sameItems(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && a.every((item, i) => item === b[i]);
+}
+
+/**
+ * Sends a checked delivery with its receipt. A payload relayed exactly as the DM page sent it
+ * goes out as the bytes that arrived, which decode to what was checked; anything changed on the
+ * way is encoded anew.
+ */
+function sendDelivery(
+  player: WebContents,
+  event: IpcEvent,
+  channel: string,
+  payload: unknown,
+  outChannel: string,
+  outPayload: unknown,
+  receipt: PlayerDeliveryReceipt,
+): void {
+  const arrived =
+    outChannel === channel && outPayload === payload && event.requestFrame && player.sendWithEncodedArgument
+      ? requestArgumentBytes(event.requestFrame)
+      : null;
+  if (arrived) player.sendWithEncodedArgument!(outChannel, arrived, receipt);
+  else player.send(outChannel, outPayload, receipt);
 }
 
 /** Records the presentation id of a forwarded handout and the page it went to. */
@@ -366,7 +396,9 @@ function registerPlayerDelivery(bridge: PlayerBridgeState, channel: PlayerOutput
         }
         servePlayer(bridge, player);
         if (channel === IPC.PLAYER_HANDOUT) recordHandout(bridge, player, outPayload);
-        answer = bridge.tracker.request(player, (receipt) => player.send(outChannel, outPayload, receipt));
+        answer = bridge.tracker.request(player, (receipt) =>
+          sendDelivery(player, event, channel, payload, outChannel, outPayload, receipt),
+        );
       });
     } catch (err) {
       logger.warn(`[player-bridge] dropped invalid ${channel} payload`, err);

@@ -7,6 +7,7 @@ import {
   FRAME_SIDE,
   decodeFrame,
   encodeFrame,
+  encodeMessageWithEncodedArgument,
   isSideMessage,
   readFrameHead,
   toWireError,
@@ -72,6 +73,11 @@ export class WindowContents implements WebContents {
   send(channel: string, ...args: unknown[]): void {
     if (this.destroyed) return;
     this.link?.sendFrame([FRAME_MESSAGE, channel, args]);
+  }
+
+  sendWithEncodedArgument(channel: string, first: Uint8Array, ...rest: unknown[]): void {
+    if (this.destroyed) return;
+    this.link?.sendBytes(() => encodeMessageWithEncodedArgument(channel, first, rest));
   }
 
   /** Whether a document is connected now. */
@@ -167,10 +173,15 @@ export class DocumentLink {
   ) {}
 
   sendFrame(frame: Frame): void {
+    this.sendBytes(() => encodeFrame(frame));
+  }
+
+  /** Sends what `encode` makes; an encoding or socket failure is logged, never thrown. */
+  sendBytes(encode: () => Uint8Array): void {
     if (this.ended) return;
     let bytes: Uint8Array;
     try {
-      bytes = encodeFrame(frame);
+      bytes = encode();
     } catch (err) {
       logger.warn(`A message to the ${this.contents.role} window could not be encoded`, err);
       return;
@@ -247,13 +258,13 @@ export class DocumentLink {
       return;
     }
     const kind: unknown = frame[0];
-    if (kind === FRAME_REQUEST) this.receiveRequest(frame);
+    if (kind === FRAME_REQUEST) this.receiveRequest(frame, bytes);
     else if (kind === FRAME_MESSAGE) this.receiveMessage(frame);
     else if (kind === FRAME_SIDE) this.receiveSide(frame);
     else logger.warn(`Dropped a malformed message from the ${role} window`);
   }
 
-  private receiveRequest(frame: unknown[]): void {
+  private receiveRequest(frame: unknown[], bytes: Uint8Array): void {
     const [, id, channel, args] = frame;
     if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 0) {
       logger.warn(`Dropped a request without a readable id from the ${this.contents.role} window`);
@@ -267,7 +278,7 @@ export class DocumentLink {
       this.answerError(id, 'Error', `This page's connection to the core has ended (request ${channel})`);
       return;
     }
-    const event: IpcEvent = { sender: this.contents, senderGeneration: this.generation };
+    const event: IpcEvent = { sender: this.contents, senderGeneration: this.generation, requestFrame: bytes };
     ipcMain.dispatchInvoke(event, channel, args).then(
       (value) => this.answer(id, channel, value),
       (err: unknown) => {

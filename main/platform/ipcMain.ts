@@ -13,6 +13,8 @@ export interface WebContents {
   isDestroyed(): boolean;
   /** One-way message to the current document; dropped silently when no document is connected. */
   send(channel: string, ...args: unknown[]): void;
+  /** As `send`, with the first argument given as its encoded bytes (see `requestArgumentBytes`). */
+  sendWithEncodedArgument?(channel: string, first: Uint8Array, ...rest: unknown[]): void;
 }
 
 /** What a handler or listener learns about who sent a message: always from the connection. */
@@ -20,6 +22,8 @@ export interface IpcEvent {
   readonly sender: WebContents;
   /** Document generation of the connection the message arrived on. */
   readonly senderGeneration: number;
+  /** A request's frame as it arrived on a socket, so a checked payload can be relayed without encoding it again. */
+  readonly requestFrame?: Uint8Array;
 }
 
 export type RequestHandler = (event: IpcEvent, ...args: unknown[]) => unknown;

@@ -268,6 +268,57 @@ describe('transport', () => {
     t.close();
   });
 
+  it('messages of one turn leave together, in order and before the answer; later turns flush on their own', async () => {
+    ipcMain.handle('test:burst', (event, count) => {
+      for (let i = 0; i < (count as number); i++) event.sender.send('test:burst-item', i, 'x'.repeat(i * 50));
+      setTimeout(() => event.sender.send('test:burst-item', 'later', ''), 5);
+      return count;
+    });
+    const dm = await connect('dm');
+    try {
+      const items: unknown[] = [];
+      dm.on('test:burst-item', (i, text) => items.push([i, (text as string).length]));
+      const later = new Promise<void>((done) => dm.on('test:burst-item', (i) => i === 'later' && done()));
+      expect(await dm.invoke('test:burst', 200)).toBe(200);
+      expect(items.slice(0, 200)).toEqual(Array.from({ length: 200 }, (_, i) => [i, i * 50]));
+      await later;
+      expect(items).toHaveLength(201);
+      expect(items.at(-1)).toEqual(['later', 0]);
+    } finally {
+      ipcMain.removeHandler('test:burst');
+      dm.close();
+    }
+  });
+
+  it('what the core sends in the turn it shuts the server down still reaches the page', async () => {
+    const own = await startWindowServer({ profileDir: tempDir(), rendererDir });
+    const { cookie } = own.createWindowSession('dm');
+    const header = `${cookie.name}=${cookie.value}`;
+    const page = await get(own.port, '/dm/', { cookie: header });
+    const ticket = new RegExp(`name="${TICKET_META_NAME}" content="([^"]+)"`).exec(page.body)![1];
+    const dm = connectWindowTransport({
+      ticket,
+      url: `ws://127.0.0.1:${own.port}/ws`,
+      createSocket: (url) =>
+        new WebSocket(url, { headers: { cookie: header, origin: own.origin }, perMessageDeflate: false }) as unknown as globalThis.WebSocket,
+    });
+    await dm.ready;
+    const heard: unknown[] = [];
+    dm.on('test:last-words', (text) => heard.push(text));
+    ipcMain.handle('test:shut-down', (event) => {
+      event.sender.send('test:last-words', 'x'.repeat(5000));
+      void own.close();
+      return true;
+    });
+    try {
+      void dm.invoke('test:shut-down').catch(() => {});
+      await dm.closed;
+      expect(heard).toEqual(['x'.repeat(5000)]);
+    } finally {
+      ipcMain.removeHandler('test:shut-down');
+    }
+  });
+
   it('the DM window may send what the player window may not', async () => {
     const t = await connect('dm');
     const big = new Uint8Array(WINDOW_MESSAGE_LIMITS.player.cap + 1);

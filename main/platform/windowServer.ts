@@ -184,6 +184,32 @@ function refuseUpgrade(socket: Duplex, status: number, text: string): void {
   socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
+/**
+ * Messages sent in one turn of the event loop leave in one write: the socket is held until the
+ * turn's callbacks and promise continuations have run, then flushed. Many deliveries in flight
+ * then cost one system call per turn instead of one per message; order and content stay as sent.
+ * `flush` lets held messages go at once, before the socket is closed or cut.
+ */
+function coalescedSends(socket: Duplex, send: (bytes: Uint8Array) => void): { send(bytes: Uint8Array): void; flush(): void } {
+  let held = false;
+  const flush = () => {
+    if (!held) return;
+    held = false;
+    socket.uncork();
+  };
+  return {
+    send(bytes) {
+      if (!held && !socket.destroyed) {
+        held = true;
+        socket.cork();
+        setImmediate(flush);
+      }
+      send(bytes);
+    },
+    flush,
+  };
+}
+
 export async function startWindowServer(opts: WindowServerOptions): Promise<WindowServer> {
   const rendererDir = resolve(opts.rendererDir);
   const portFile = join(opts.profileDir, PORT_FILE_NAME);
@@ -195,6 +221,8 @@ export async function startWindowServer(opts: WindowServerOptions): Promise<Wind
   const sessionListeners = new Set<SessionListener>();
   const documentListeners = new Set<SessionListener>();
   const sockets = new Set<WebSocket>();
+  /** Lets each socket's held messages go before it is closed or cut. */
+  const flushers = new WeakMap<WebSocket, () => void>();
   const socketServers = Object.fromEntries(
     ROLES.map((role) => [
       role,
@@ -550,9 +578,14 @@ export async function startWindowServer(opts: WindowServerOptions): Promise<Wind
         return;
       }
       sockets.add(ws);
+      const sending = coalescedSends(socket, (bytes) => ws.send(bytes));
+      flushers.set(ws, sending.flush);
       const link = session.contents.attach({
-        sendBytes: (bytes) => ws.send(bytes),
-        close: (code, reason) => ws.close(code, reason),
+        sendBytes: sending.send,
+        close: (code, reason) => {
+          sending.flush();
+          ws.close(code, reason);
+        },
       });
       ws.on('message', (data, isBinary) => link.receive(data as Buffer, isBinary));
       ws.on('close', () => {
@@ -585,7 +618,10 @@ export async function startWindowServer(opts: WindowServerOptions): Promise<Wind
     },
     close() {
       for (const role of ROLES) revokeWindowSession(role);
-      for (const ws of sockets) ws.terminate();
+      for (const ws of sockets) {
+        flushers.get(ws)?.();
+        ws.terminate();
+      }
       for (const wss of Object.values(socketServers)) wss.close();
       return new Promise<void>((done) => {
         http.close(() => done());

@@ -1,0 +1,25 @@
+/**
+ * A part of the window in a bundle of its own, loaded the first time it is shown, so the welcome
+ * screen starts without it. A failed load is logged and tried again the next time.
+ */
+export function lazyComponent<T>(name: string, load: () => Promise<{ default: T }>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () => {
+    loading ??= load().then(
+      (module) => module.default,
+      (error: unknown) => {
+        loading = null;
+        console.error(`[App] ${name} could not be loaded:`, error);
+        throw error;
+      },
+    );
+    return loading;
+  };
+}
+
+/** The workspace (canvas, sidebars, map tools): loaded the first time a campaign opens. */
+export const loadWorkspace = lazyComponent('The workspace', () => import('./AppLayout.svelte'));
+export const loadCommandPalette = lazyComponent('The command palette', () => import('./CommandPalette.svelte'));
+export const loadShortcutOverlay = lazyComponent('The shortcut overview', () => import('../../ui/help/ShortcutOverlay.svelte'));
+export const loadHelpCenter = lazyComponent('The help centre', () => import('../../ui/help/HelpCenter.svelte'));
+export const loadAboutDialog = lazyComponent('The about dialog', () => import('../../ui/about/AboutDialog.svelte'));

@@ -1,0 +1,50 @@
+import { isDeepStrictEqual } from 'node:util';
+import { describe, expect, it } from 'vitest';
+import {
+  FRAME_MESSAGE,
+  FRAME_REQUEST,
+  decodeFrame,
+  encodeFrame,
+  encodeMessageWithEncodedArgument,
+  requestArgumentBytes,
+} from './wireFormat';
+
+const tokens = Array.from({ length: 30 }, (_, i) => ({ id: i + 1, name: `Goblin ${i + 1}`, x: i * 1.5, hp: { current: 7, max: 7 } }));
+// More shapes than one-byte record ids can name, so the frame redefines ids as it goes.
+const manyShapes = Array.from({ length: 90 }, (_, i) => ({ [`key${i}`]: i, inner: { [`deep${i}`]: [i, `v${i}`] } }));
+const payloads: Array<[string, unknown]> = [
+  ['token list', tokens],
+  ['many record shapes', manyShapes],
+  ['typed arrays, dates, sets and maps', { fog: new Uint8Array([1, 2, 3]), at: new Date(5), ids: new Set([1, 2]), m: new Map([['a', { b: 1 }]]) }],
+  ['null', null],
+  ['a number', 5],
+  ['an empty object', {}],
+];
+const receipt = { requestId: '4a7e1b2c-0d3f-4e5a-8b6c-7d8e9f0a1b2c', generation: 3, revision: 9, key0: 'same key as the payload' };
+
+describe('a request argument relayed as its arriving bytes', () => {
+  it.each(payloads)('decodes to the same message as encoding it anew: %s', (_name, payload) => {
+    for (const channel of ['player:token-update', 'c'.repeat(40), 'd'.repeat(300)]) {
+      for (const id of [1, 200, 70_000, 2 ** 40]) {
+        const request = encodeFrame([FRAME_REQUEST, id, channel, [payload]]);
+        const argument = requestArgumentBytes(request);
+        expect(argument).not.toBeNull();
+        const relayed = decodeFrame(encodeMessageWithEncodedArgument(channel, argument!, [receipt]));
+        const args = (decodeFrame(request) as unknown[])[3] as unknown[];
+        const direct = decodeFrame(encodeFrame([FRAME_MESSAGE, channel, [...args, receipt]]));
+        expect(isDeepStrictEqual(relayed, [FRAME_MESSAGE, channel, [payload, receipt]])).toBe(true);
+        expect(relayed).toEqual(direct);
+      }
+    }
+  });
+
+  it.each([
+    ['a request of two arguments', encodeFrame([FRAME_REQUEST, 1, 'a', [1, 2]])],
+    ['a request without arguments', encodeFrame([FRAME_REQUEST, 1, 'a', []])],
+    ['a one-way message', encodeFrame([FRAME_MESSAGE, 'a', [1]])],
+    ['a frame cut inside its channel name', encodeFrame([FRAME_REQUEST, 1, 'player:token-update', [tokens]]).subarray(0, 8)],
+    ['no bytes', new Uint8Array(0)],
+  ])('finds no argument in %s', (_name, bytes) => {
+    expect(requestArgumentBytes(bytes)).toBeNull();
+  });
+});
