@@ -58,6 +58,8 @@ export const FEATURES = {
   effectsPanel: false,
   environmentPanel: false,
   presentationPanel: false,
+  /** Recorded play sessions and their figures. */
+  sessionHistory: false,
 } as const satisfies Record<string, boolean>;
 
 export type Feature = keyof typeof FEATURES;

@@ -3,6 +3,12 @@ import type { DmApi } from '../../../bridge/dmApi';
 import { setDmApi } from '../dmApiAccess';
 import { loadCampaignStats } from './campaignStats';
 
+const featuresOff = vi.hoisted(() => new Set<string>());
+vi.mock('../../../shared/features', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  isFeatureOn: (feature: string) => !featuresOff.has(feature),
+}));
+
 const unserved = (channel: string) => () => Promise.reject(new Error(`No handler registered for ${channel}`));
 
 /** A bridge that answers the four figure requests as given; `null` stands for a channel the core does not serve. */
@@ -24,6 +30,7 @@ const mapRows = [
 const empty = { mapCount: 0, handoutCount: 0, thumbnailPath: null, party: [], sessionCount: 0 };
 
 afterEach(() => {
+  featuresOff.clear();
   setDmApi(null);
   vi.restoreAllMocks();
 });
@@ -70,5 +77,16 @@ describe('campaign figures of the welcome screen', () => {
     };
     setDmApi(api);
     expect((await loadCampaignStats([1]))[1]).toMatchObject({ mapCount: 2 });
+  });
+
+  it('asks nothing of a feature that is switched off, and warns of nothing', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    featuresOff.add('handoutsPanel').add('sessionHistory');
+    const api = bridge({ maps: mapRows, handouts: null, party: [], sessions: null });
+    const asked = vi.spyOn(api.handouts, 'countByCampaigns');
+    const askedSessions = vi.spyOn(api.sessions, 'statsByCampaigns');
+    setDmApi(api);
+    expect((await loadCampaignStats([1]))[1]).toEqual({ ...empty, mapCount: 2, thumbnailPath: 'assets/maps/keep.png' });
+    expect([asked.mock.calls.length, askedSessions.mock.calls.length, warn.mock.calls.length]).toEqual([0, 0, 0]);
   });
 });

@@ -1,3 +1,4 @@
+import { isFeatureOn } from '../../../shared/features';
 import { getDmApi } from '../dmApiAccess';
 
 export interface PartyMember {
@@ -29,9 +30,10 @@ export async function loadCampaignStats(campaignIds: number[]): Promise<Record<n
   const ask = (request: () => unknown) => Promise.resolve().then(request);
   const answers = await Promise.allSettled([
     ask(() => api.maps.listForStats(campaignIds)),
-    ask(() => api.handouts.countByCampaigns(campaignIds)),
+    // Figures of features the core does not serve yet are not asked for: they stay at 0.
+    ask(() => (isFeatureOn('handoutsPanel') ? api.handouts.countByCampaigns(campaignIds) : [])),
     ask(() => api.characterSheets.listPartyByCampaigns(campaignIds)),
-    ask(() => api.sessions.statsByCampaigns(campaignIds)),
+    ask(() => (isFeatureOn('sessionHistory') ? api.sessions.statsByCampaigns(campaignIds) : [])),
   ]);
   const failures = answers.filter((answer): answer is PromiseRejectedResult => answer.status === 'rejected');
   if (failures.length === answers.length) throw failures[0].reason;
