@@ -178,6 +178,8 @@ describe('DM and player windows in this process', () => {
     boxes.length = 0;
     configure(500);
     const dm = (await createDMWindow())!;
+    // The page's scripts may still be loading when the window reports itself created.
+    await until(async () => (await evaluate(dm, 'typeof window.kelvarineCloseFlush')) === 'object');
     await evaluate(dm, `window.kelvarineCloseFlush.register(() => new Promise(() => {}))`);
     dm.close();
     await until(() => boxes.length === 1);
