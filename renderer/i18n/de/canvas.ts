@@ -48,6 +48,8 @@ export const canvas = {
     mapDataLoadFailed: 'Der Inhalt der Karte konnte nicht geladen werden.',
     fogSyncSaveFailed: 'Der Nebel konnte vor dem Laden nicht gespeichert werden.',
     cameraPositionSaveFailed: 'Die Kartenansicht konnte nicht gespeichert werden.',
+    fogRegionLoadFailed: 'Der Nebel dieser Karte konnte nicht geladen werden.',
+    fogLoadResetFailed: 'Der gespeicherte Nebel konnte nicht geladen werden; die Karte zeigt ihn erst nach erneutem Öffnen.',
   },
 };
 
@@ -102,4 +104,11 @@ export const subtool = {
 
 export const canvasClipboard = {
   tokensOnlyAction: 'Diese Aktion geht nur, wenn ausschließlich Token ausgewählt sind.',
+};
+
+/** The fog prompts of the room actions. */
+export const rooms = {
+  initializeFogTitle: 'Zuerst den Außenbereich abdecken?',
+  initializeFogDetail: 'Auf dieser Karte ist noch kein Nebel aktiv. Kelvarine kann zuerst die ganze Karte abdecken und dann nur „{{name}}“ aufdecken. Vorhandene Räume und Inhalte bleiben unverändert.',
+  initializeFogConfirm: 'Karte abdecken und fortfahren',
 };
