@@ -38,7 +38,7 @@ export const FEATURES = {
   /** Canvas tools beyond selecting. */
   tokenTool: false,
   lightTool: false,
-  fogTool: false,
+  fogTool: true,
   measureTool: false,
   pointerTool: false,
   wallTool: false,

@@ -1,0 +1,195 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CanvasApp } from './canvas/canvasApp';
+import { createCampaign, finishFirstRunSetup, playerMapPixel, startWorkspaceBesidePlayerDisplay } from './dmSession';
+
+// The DM covers a map, brushes fog away across a protected room with the room kept hidden and
+// then not, undoes and redoes a stroke, and opens the map again; the players' window is sampled.
+
+type Rgb = [number, number, number];
+type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
+
+const MAP = { width: 2048, height: 2048 };
+const BASE: Rgb = [60, 120, 80];
+/** The protected room: a square in the middle of the map. */
+const ROOM = { x: 824, y: 824, size: 400 };
+const IN_ROOM = [1024, 1024] as const;
+const ON_STROKE = [450, 1024] as const;
+const AWAY = [450, 300] as const;
+/** The stroke runs across the map through the room's middle. */
+const STROKE_Y = 1024;
+
+const poll = <T>(probe: () => T | Promise<T>, timeout = 20_000) => expect.poll(probe, { timeout, interval: 200 });
+const invoke = (page: Page, channel: string, ...args: unknown[]) =>
+  page.evaluate(([c, a]) => (window as unknown as Bridged).kelvarineTransport.invoke(c, ...a), [channel, args] as const);
+const near = (a: readonly number[], b: readonly number[], tolerance = 12) => a.every((v, i) => Math.abs(v - b[i]) <= tolerance);
+const dark = (a: readonly number[]) => a.every((v) => v <= 12);
+// The DM's covered fog is a red veil over the map.
+const veiled = (a: readonly number[]) => a[0] > a[1] + 40 && a[0] > a[2] + 40;
+
+let app: CanvasApp;
+let dm: Page;
+let player: Page;
+let home: string;
+let mapId: number;
+
+beforeAll(async () => {
+  home = mkdtempSync(join(tmpdir(), 'kelvarine-home-'));
+  mkdirSync(join(home, 'Documents'));
+  app = await startWorkspaceBesidePlayerDisplay(home);
+  dm = app.dm;
+  await finishFirstRunSetup(dm);
+  await createCampaign(dm, 'Nebelmoor');
+  const dataFolder = join(home, 'Documents', 'Kelvarine');
+  mkdirSync(join(dataFolder, 'assets', 'maps'), { recursive: true });
+  await sharp({ create: { width: MAP.width, height: MAP.height, channels: 3, background: { r: BASE[0], g: BASE[1], b: BASE[2] } } })
+    .png()
+    .toFile(join(dataFolder, 'assets', 'maps', 'moor.png'));
+  const [campaign] = (await invoke(dm, 'campaigns:list')) as Array<{ id: number }>;
+  mapId = ((await invoke(dm, 'maps:create', { campaignId: campaign.id, name: 'Moor', imagePath: 'assets/maps/moor.png', gridSize: 64 })) as { id: number }).id;
+  const { x, y, size } = ROOM;
+  const polygon = JSON.stringify([{ x, y }, { x: x + size, y }, { x: x + size, y: y + size }, { x, y: y + size }]);
+  await invoke(dm, 'rooms:create', { mapId, name: 'Gruft', polygon, visibility: 'hidden', fogRevealProtected: true });
+  await dm.getByRole('button', { name: 'Zurück' }).click();
+  await dm.locator('[data-campaign-id]').click();
+  await dm.locator('[data-workspace]').waitFor();
+}, 180_000);
+
+afterAll(async () => {
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+async function canvasShot() {
+  const box = (await dm.locator('#kelvarine-canvas-main').boundingBox())!;
+  const { data, info } = await sharp(await dm.screenshot({ clip: box })).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const pixel = (x: number, y: number): Rgb => {
+    const i = (Math.round(y) * info.width + Math.round(x)) * 3;
+    return [data[i], data[i + 1], data[i + 2]];
+  };
+  return { box, info, pixel };
+}
+
+/** The map's rectangle on the DM canvas, found by its colour while nothing covers it. */
+async function mapRect() {
+  const { box, info, pixel } = await canvasShot();
+  let [minX, minY, maxX] = [Infinity, Infinity, -Infinity];
+  for (let y = 0; y < info.height; y += 2) {
+    for (let x = 0; x < info.width; x += 2) {
+      if (!near(pixel(x, y), BASE, 6)) continue;
+      minX = Math.min(minX, x);
+      minY = Math.min(minY, y);
+      maxX = Math.max(maxX, x);
+    }
+  }
+  return minX === Infinity ? null : { box, x: minX, y: minY, scale: (maxX - minX) / MAP.width };
+}
+
+let rect: NonNullable<Awaited<ReturnType<typeof mapRect>>>;
+const onPage = ([mx, my]: readonly [number, number]) => [rect.box.x + rect.x + mx * rect.scale, rect.box.y + rect.y + my * rect.scale] as const;
+
+async function dmPixels(...points: Array<readonly [number, number]>): Promise<Rgb[]> {
+  const shot = await canvasShot();
+  return points.map(([mx, my]) => shot.pixel(rect.x + mx * rect.scale, rect.y + my * rect.scale));
+}
+const playerPixels = async (...points: Array<readonly [number, number]>) => {
+  const out: number[][] = [];
+  for (const point of points) out.push(await playerMapPixel(player, MAP, point));
+  return out;
+};
+
+async function brushAcross(): Promise<void> {
+  const [x0, y] = onPage([150, STROKE_Y]);
+  const [x1] = onPage([1900, STROKE_Y]);
+  await dm.mouse.move(x0, y);
+  await dm.mouse.down();
+  // Few, long moves: the brush fills the gaps between them.
+  for (let step = 1; step <= 6; step += 1) await dm.mouse.move(x0 + ((x1 - x0) * step) / 6, y);
+  await dm.mouse.up();
+}
+
+describe('fog editing on a covered map', () => {
+  it('covers the map before it goes live, and the players see it covered', { timeout: 120_000 }, async () => {
+    await dm.locator('.kz-map-row__open', { hasText: 'Moor' }).first().click();
+    await poll(async () => {
+      const found = await mapRect();
+      if (found && found.scale > 0.2) rect = found;
+      return found !== null && found.scale > 0.2;
+    }).toBe(true);
+    await dm.getByRole('button', { name: 'Live schalten' }).click();
+    await dm.getByRole('button', { name: 'Erst zudecken' }).click();
+    await poll(async () => (await dmPixels(IN_ROOM, AWAY)).every(veiled)).toBe(true);
+    // The covered fog is stored before the map goes live, then the map goes live without a question.
+    await poll(async () => ((await invoke(dm, 'fog:get', mapId)) as { fogBitmap?: unknown } | null)?.fogBitmap != null).toBe(true);
+    await dm.getByRole('button', { name: 'Live schalten' }).click();
+    player = (await app.attach('player')).page;
+    await poll(async () => (await playerPixels(IN_ROOM, AWAY, ON_STROKE)).every(dark), 30_000).toBe(true);
+  });
+
+  it('brushes fog away around a protected room, undoes the stroke on both screens and redoes it', { timeout: 120_000 }, async () => {
+    await dm.locator('[data-tool-shown="fog-brush"]').click();
+    const keep = dm.getByLabel('Geschützte Räume verdeckt lassen');
+    expect(await keep.isChecked()).toBe(true);
+    await brushAcross();
+    await poll(async () => {
+      const [stroke, room] = await dmPixels(ON_STROKE, IN_ROOM);
+      return near(stroke, BASE) && veiled(room);
+    }).toBe(true);
+    await dm.screenshot({ path: '/tmp/kelvarine-fog-dm-stroke.png', clip: rect.box });
+    await poll(async () => {
+      const [stroke, room, away] = await playerPixels(ON_STROKE, IN_ROOM, AWAY);
+      return near(stroke, BASE) && dark(room) && dark(away);
+    }).toBe(true);
+    await player.screenshot({ path: '/tmp/kelvarine-fog-player-stroke.png' });
+
+    await dm.locator('[data-toolbar-undo]').click();
+    await poll(async () => veiled((await dmPixels(ON_STROKE))[0])).toBe(true);
+    await poll(async () => dark((await playerPixels(ON_STROKE))[0])).toBe(true);
+    await dm.locator('[data-toolbar-redo]').click();
+    await poll(async () => near((await dmPixels(ON_STROKE))[0], BASE)).toBe(true);
+    await poll(async () => {
+      const [stroke, room] = await playerPixels(ON_STROKE, IN_ROOM);
+      return near(stroke, BASE) && dark(room);
+    }).toBe(true);
+  });
+
+  it('reveals the room with the protection off, and shows the saved fog when the map is opened again', { timeout: 120_000 }, async () => {
+    await dm.getByLabel('Geschützte Räume verdeckt lassen').uncheck();
+    await brushAcross();
+    await poll(async () => near((await playerPixels(IN_ROOM))[0], BASE)).toBe(true);
+    await poll(async () => near((await dmPixels(IN_ROOM))[0], BASE)).toBe(true);
+
+    // Back to the campaigns and in again: the map opens with the fog it had.
+    await dm.getByRole('button', { name: 'Zurück' }).click();
+    await dm.locator('[data-campaign-id]').click();
+    await dm.locator('[data-workspace]').waitFor();
+    await dm.locator('.kz-map-row__open', { hasText: 'Moor' }).first().click();
+    await poll(async () => {
+      const [room, stroke, away] = await dmPixels(IN_ROOM, ON_STROKE, AWAY);
+      return near(room, BASE) && near(stroke, BASE) && veiled(away);
+    }, 30_000).toBe(true);
+    await dm.screenshot({ path: '/tmp/kelvarine-fog-dm-reopened.png', clip: rect.box });
+  });
+
+  it('answers a redo whose fog step is missing with a failure and leaves the history as it was', async () => {
+    const answer = await dm.evaluate(
+      (id) =>
+        new Promise<string>((resolve) => {
+          window.dispatchEvent(
+            new CustomEvent('fog:stroke-action', {
+              detail: { mapId: id, direction: 'forward', operations: [], handle() {}, resolve: () => resolve('applied'), reject: (e: Error) => resolve(e.message) },
+            }),
+          );
+        }),
+      mapId,
+    );
+    expect(answer).toBe('[FogLayer] Missing fog stroke history entry');
+    // The map still shows what it showed.
+    const [room, away] = await dmPixels(IN_ROOM, AWAY);
+    expect(near(room, BASE) && veiled(away)).toBe(true);
+  });
+});
