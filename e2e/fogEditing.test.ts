@@ -163,10 +163,9 @@ describe('fog editing on a covered map', () => {
     await poll(async () => near((await playerPixels(IN_ROOM))[0], BASE)).toBe(true);
     await poll(async () => near((await dmPixels(IN_ROOM))[0], BASE)).toBe(true);
 
-    // Back to the campaigns and in again: the map opens with the fog it had.
+    // The map closed and opened again: it shows the fog it had.
     await dm.getByRole('button', { name: 'Zurück' }).click();
-    await dm.locator('[data-campaign-id]').click();
-    await dm.locator('[data-workspace]').waitFor();
+    await dm.getByText('Noch keine Karte geöffnet').waitFor();
     await dm.locator('.kz-map-row__open', { hasText: 'Moor' }).first().click();
     await poll(async () => {
       const [room, stroke, away] = await dmPixels(IN_ROOM, ON_STROKE, AWAY);
