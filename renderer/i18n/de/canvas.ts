@@ -49,6 +49,7 @@ export const canvas = {
     fogSyncSaveFailed: 'Der Nebel konnte vor dem Laden nicht gespeichert werden.',
     cameraPositionSaveFailed: 'Die Kartenansicht konnte nicht gespeichert werden.',
     fogRegionLoadFailed: 'Der Nebel dieser Karte konnte nicht geladen werden.',
+    lightInsertFailed: 'Eine Lichtquelle konnte nicht eingefügt werden: {{error}}',
     fogLoadResetFailed: 'Der gespeicherte Nebel konnte nicht geladen werden; die Karte zeigt ihn erst nach erneutem Öffnen.',
   },
 };
@@ -111,4 +112,8 @@ export const rooms = {
   initializeFogTitle: 'Zuerst den Außenbereich abdecken?',
   initializeFogDetail: 'Auf dieser Karte ist noch kein Nebel aktiv. Kelvarine kann zuerst die ganze Karte abdecken und dann nur „{{name}}“ aufdecken. Vorhandene Räume und Inhalte bleiben unverändert.',
   initializeFogConfirm: 'Karte abdecken und fortfahren',
+};
+
+export const lightSources = {
+  presets: { torch: 'Fackel', lantern: 'Laterne', campfire: 'Lagerfeuer', glow: 'Magisches Glimmen' },
 };

@@ -49,6 +49,7 @@ export const canvas = {
     fogSyncSaveFailed: 'The fog could not be saved before loading.',
     cameraPositionSaveFailed: 'The map view could not be saved.',
     fogRegionLoadFailed: 'The fog of this map could not be loaded.',
+    lightInsertFailed: 'A light source could not be pasted: {{error}}',
     fogLoadResetFailed: 'The stored fog could not be loaded; the map shows it only after it is opened again.',
   },
 };
@@ -111,4 +112,8 @@ export const rooms = {
   initializeFogTitle: 'Cover the outside area first?',
   initializeFogDetail: 'Fog is not active on this map yet. Kelvarine can cover the entire map first and then reveal only “{{name}}”. Existing rooms and content remain unchanged.',
   initializeFogConfirm: 'Cover map and continue',
+};
+
+export const lightSources = {
+  presets: { torch: 'Torch', lantern: 'Lantern', campfire: 'Campfire', glow: 'Magical glow' },
 };
