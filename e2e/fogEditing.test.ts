@@ -36,6 +36,10 @@ let dm: Page;
 let player: Page;
 let home: string;
 let mapId: number;
+let lightId: number;
+/** A light in the lower left of the map, dragged to the right by the DM. */
+const LIGHT = { x: 400, y: 1600 };
+const DRAG_BY = 600;
 
 beforeAll(async () => {
   home = mkdtempSync(join(tmpdir(), 'kelvarine-home-'));
@@ -54,6 +58,7 @@ beforeAll(async () => {
   const { x, y, size } = ROOM;
   const polygon = JSON.stringify([{ x, y }, { x: x + size, y }, { x: x + size, y: y + size }, { x, y: y + size }]);
   await invoke(dm, 'rooms:create', { mapId, name: 'Gruft', polygon, visibility: 'hidden', fogRevealProtected: true });
+  lightId = ((await invoke(dm, 'lights:create', { mapId, x: LIGHT.x, y: LIGHT.y, radius: 3, brightRadius: 1, color: '#ffcc00', intensity: 1 })) as { id: number }).id;
   await dm.getByRole('button', { name: 'Zurück' }).click();
   await dm.locator('[data-campaign-id]').click();
   await dm.locator('[data-workspace]').waitFor();
@@ -190,5 +195,39 @@ describe('fog editing on a covered map', () => {
     // The map still shows what it showed.
     const [room, away] = await dmPixels(IN_ROOM, AWAY);
     expect(near(room, BASE) && veiled(away)).toBe(true);
+  });
+
+  it('moves a dragged light only on the DM canvas until the drop, then saves it once with one undo step', { timeout: 60_000 }, async () => {
+    // Every request of the DM window from here on, by channel.
+    await dm.evaluate(() => {
+      const w = window as unknown as Bridged & { sentChannels: string[] };
+      w.sentChannels = [];
+      const invoke = w.kelvarineTransport.invoke.bind(w.kelvarineTransport);
+      w.kelvarineTransport.invoke = (channel: string, ...args: unknown[]) => {
+        w.sentChannels.push(channel);
+        return invoke(channel, ...args);
+      };
+    });
+    const sent = async (channel: string) =>
+      (await dm.evaluate(() => (window as unknown as { sentChannels: string[] }).sentChannels)).filter((c) => c === channel).length;
+    const row = async () => ((await invoke(dm, 'lights:list-by-map', mapId)) as Array<{ id: number; x: number; y: number }>).find((l) => l.id === lightId)!;
+    const [x0, y0] = onPage([LIGHT.x, LIGHT.y]);
+    await dm.keyboard.down('Control');
+    await dm.mouse.move(x0, y0);
+    await dm.mouse.down();
+    for (let step = 1; step <= 8; step += 1) await dm.mouse.move(x0 + (DRAG_BY * rect.scale * step) / 8, y0);
+    // Mid-drag the handle stands at the pointer on the DM's canvas; nothing went to the core or the players.
+    await poll(async () => near((await dmPixels([LIGHT.x + DRAG_BY, LIGHT.y]))[0], [0xff, 0xcc, 0x00], 40)).toBe(true);
+    await dm.screenshot({ path: '/tmp/kelvarine-light-drag.png', clip: rect.box });
+    expect([await sent('lights:update'), await sent('player:lights'), (await row()).x]).toEqual([0, 0, LIGHT.x]);
+    await dm.mouse.up();
+    await dm.keyboard.up('Control');
+    await poll(async () => (await row()).x).toBe(LIGHT.x + DRAG_BY);
+    expect(await sent('lights:update')).toBe(1);
+    await poll(() => sent('player:lights')).toBeGreaterThan(0);
+    // One undo step puts it back.
+    await dm.locator('[data-toolbar-undo]').click();
+    await poll(async () => (await row()).x).toBe(LIGHT.x);
+    expect(await sent('lights:update')).toBe(2);
   });
 });
