@@ -8,6 +8,7 @@ import * as painting from '../../renderer/dm/fog/fogPainting';
 import * as persistence from '../../renderer/dm/fog/fogPersistence';
 import * as encoding from '../../renderer/dm/fog/pngEncoding';
 import { createFogSurface, fogContext } from '../../renderer/dm/fog/fogSurfaces';
+import * as projection from '../../renderer/dm/fog/plannedMoveFogProjection';
 import { fromWire, toWire } from './wire';
 
 declare global {
@@ -26,6 +27,6 @@ const transport: Transport = {
 setDmApi(createDmApi(transport));
 
 Object.assign(window, {
-  fogTest: { FogRegionRuntime, painting, persistence, encoding, createFogSurface, fogContext },
+  fogTest: { FogRegionRuntime, painting, persistence, encoding, createFogSurface, fogContext, projection },
 });
 document.body.dataset.ready = 'true';

@@ -36,6 +36,10 @@ import { canvasHasCoveredFog, fogOperationBounds, FOG_COVERED_ALPHA_THRESHOLD, p
 import {
   deferFogRelease,
   flushPendingFogSave,
+  fogPersistenceOwner,
+  mergeFogPersistenceEvent,
+  onFogPersistence,
+  type FogPersistenceSnapshot,
   hasPendingFogPersistence,
   holdFogPersistence,
   replaceFogWithDefault,
@@ -45,7 +49,13 @@ import {
 import { coveredFogDisplayColor, FogRegionRuntime, type FogDisplayTransform } from './fogRegionRuntime';
 import { loadStoredFogIntoCanvases, loadStoredFogSummary } from './fogStorageLoad';
 import { createFogSurface, fogContext, freeFogSurface, type FogSurface } from './fogSurfaces';
-import { encodeCanvasAsPngDataUrl } from './pngEncoding';
+import { decodeFogBitmapInto, encodeCanvasAsPngDataUrl } from './pngEncoding';
+import { getDmApi } from '../dmApiAccess';
+import {
+  createPlannedMoveFogProjector,
+  registerPlannedMoveFogProjector,
+  type PlannedMoveFogCheckpoint,
+} from './plannedMoveFogProjection';
 import { deferFogEventWhileBusy, dispatchFogHistoryEvent, type FogHistoryEventDetail, type HeldDetail } from './fogEvents';
 
 export const FOG_TOOLS = ['fog-brush', 'fog-brush-cover', 'fog-rect', 'fog-cover', 'fog-polygon'] as const;
@@ -167,6 +177,9 @@ export function mountFogLayer(
   let destroyed = false;
   let generation = 0;
   let releaseHold: (() => void) | null = null;
+  // The map's stored fog as this layer knows it: read at load, then every confirmed write.
+  let ledger: FogPersistenceSnapshot | null = null;
+  let provenance = 'region-only';
   let camera = cameraStore.get();
   const displayCanvas = createFogSurface(1, 1);
   const displayNode = new Konva.Image({ name: 'fog-covered-display', image: displayCanvas as HTMLCanvasElement, listening: false });
@@ -312,6 +325,17 @@ export function mountFogLayer(
         }
         dense = { covered, explored };
       }
+      const list = (getDmApi()?.fog as { regions?: { list?: (id: number) => Promise<unknown> } } | undefined)?.regions?.list;
+      const tiles = list ? ((await list(mapId)) as FogPersistenceSnapshot['regions']) : [];
+      if (run !== generation || destroyed) return;
+      ledger = {
+        statePresent: !!summary.fogBitmap || !!summary.exploredBitmap,
+        fogBitmap: summary.fogBitmap,
+        exploredBitmap: summary.exploredBitmap,
+        meta: { coveredDefault: summary.coveredDefault, regionSize: 1024 },
+        regions: tiles,
+      };
+      provenance = runtime ? 'region-only' : 'dense-persist';
       takeCheckpoint();
       finish(true);
     } catch (error) {
@@ -718,6 +742,64 @@ export function mountFogLayer(
   };
   window.addEventListener('fog:list-covered-tokens', onListCovered);
   offs.push(() => window.removeEventListener('fog:list-covered-tokens', onListCovered));
+
+  offs.push(
+    onFogPersistence((id, event) => {
+      if (id === mapId && ledger) ledger = mergeFogPersistenceEvent(id, ledger, event);
+    }),
+  );
+
+  /** Takes a planned move's committed fog over as the layer's fog, with the checkpoint's history. */
+  async function adoptCheckpoint(checkpoint: PlannedMoveFogCheckpoint, coreLedger: FogPersistenceSnapshot): Promise<void> {
+    if (!isCurrent()) throw new Error('PLANNED_MOVE_CONTEXT_CHANGED');
+    const { visible } = checkpoint.state;
+    const seenLedger = ledger;
+    let nextRuntime: FogRegionRuntime | null = null;
+    let nextDense: DenseBacking | null = null;
+    if (!visible.stored.fogBitmap && !visible.stored.exploredBitmap && planFogCanvases(visible.stored, { width, height }, false, false, 0).useRegionRuntime) {
+      nextRuntime = new FogRegionRuntime({ mapId, mapWidth: width, mapHeight: height, coveredDefault: visible.stored.coveredDefault, deferRelease: deferFogRelease });
+      await nextRuntime.loadRegionRecords(visible.regions);
+    } else {
+      const covered = createFogSurface(width, height);
+      const explored = visible.stored.exploredBitmap ? createFogSurface(width, height) : null;
+      if (visible.stored.fogBitmap) await decodeFogBitmapInto(covered, visible.stored.fogBitmap);
+      if (explored && visible.stored.exploredBitmap) await decodeFogBitmapInto(explored, visible.stored.exploredBitmap);
+      nextDense = { covered, explored };
+    }
+    if (!isCurrent() || ledger !== seenLedger) {
+      nextRuntime?.release();
+      if (nextDense) freeFogSurface(nextDense.covered);
+      throw new Error('PLANNED_MOVE_CONTEXT_CHANGED');
+    }
+    releaseBacking();
+    runtime = nextRuntime;
+    dense = nextDense;
+    stored = visible.stored;
+    ledger = coreLedger;
+    provenance = checkpoint.state.provenance;
+    restoreHistory(checkpoint.state.history, checkpoint.state.redoStack);
+    takeCheckpoint();
+    requestRefresh();
+  }
+
+  offs.push(
+    registerPlannedMoveFogProjector(
+      mapId,
+      createPlannedMoveFogProjector(mapId, fogPersistenceOwner(mapId), isCurrent, adoptCheckpoint, () => ({
+        width,
+        height,
+        ready,
+        stored,
+        ledger,
+        provenance,
+        history: get(fogHistoryStore).history,
+        redoStack: get(fogHistoryStore).redoStack,
+        runtime,
+        covered: dense?.covered ?? null,
+        explored: dense?.explored ?? null,
+      })),
+    ),
+  );
 
   // Hand editing
 
