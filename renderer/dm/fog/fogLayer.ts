@@ -51,6 +51,8 @@ import { loadStoredFogIntoCanvases, loadStoredFogSummary } from './fogStorageLoa
 import { createFogSurface, fogContext, freeFogSurface, type FogSurface } from './fogSurfaces';
 import { decodeFogBitmapInto, encodeCanvasAsPngDataUrl } from './pngEncoding';
 import { getDmApi } from '../dmApiAccess';
+import { fieldNumberFogChanged, fieldNumberFogTest, provideFieldNumberFogTest } from '../fieldNumbers/fieldNumberFog';
+import { fogRegionKeysForBounds } from '../../../shared/fogRegions';
 import {
   createPlannedMoveFogProjector,
   registerPlannedMoveFogProjector,
@@ -205,6 +207,7 @@ export function mountFogLayer(
     frame = requestAnimationFrame(() => {
       frame = null;
       refresh();
+      if (ready) fieldNumberFogChanged(mapId);
     });
   }
 
@@ -292,6 +295,7 @@ export function mountFogLayer(
     const finish = (ok: boolean) => {
       if (run !== generation) return;
       ready = ok;
+      provideFieldNumberFogTest(ok ? { mapId, isClear } : null);
       hold();
       if (releaseHold === hold) releaseHold = null;
       requestRefresh();
@@ -718,6 +722,37 @@ export function mountFogLayer(
   root?.addEventListener('fog:los-reveal', onLosReveal);
   offs.push(() => root?.removeEventListener('fog:los-reveal', onLosReveal));
 
+  /** Whether no pixel of a map rectangle is covered, for the field numbers the players may see. */
+  function isClear(rect: { left: number; top: number; width: number; height: number }): boolean {
+    const x0 = Math.max(0, Math.floor(rect.left));
+    const y0 = Math.max(0, Math.floor(rect.top));
+    const x1 = Math.min(width, Math.ceil(rect.left + rect.width));
+    const y1 = Math.min(height, Math.ceil(rect.top + rect.height));
+    if (x1 <= x0 || y1 <= y0) return true;
+    const clearIn = (surface: FogSurface, x: number, y: number, w: number, h: number) => {
+      const data = fogContext(surface)?.getImageData(x, y, w, h).data;
+      if (!data) return true;
+      for (let i = 3; i < data.length; i += 4) if (data[i] > FOG_COVERED_ALPHA_THRESHOLD) return false;
+      return true;
+    };
+    if (dense) return clearIn(dense.covered, x0, y0, x1 - x0, y1 - y0);
+    if (!runtime) return stored?.coveredDefault !== 'covered';
+    for (const key of fogRegionKeysForBounds({ x: x0, y: y0, width: x1 - x0, height: y1 - y0 }, width, height, runtime.regionSize)) {
+      const region = runtime.existingRegion('covered', key);
+      if (!region) {
+        if (runtime.coveredDefault === 'covered') return false;
+        continue;
+      }
+      const b = region.bounds;
+      const left = Math.max(x0, b.x);
+      const top = Math.max(y0, b.y);
+      const right = Math.min(x1, b.x + b.width);
+      const bottom = Math.min(y1, b.y + b.height);
+      if (right > left && bottom > top && !clearIn(region.canvas, left - b.x, top - b.y, right - left, bottom - top)) return false;
+    }
+    return true;
+  }
+
   function pointIsCovered(x: number, y: number): boolean {
     if (runtime) return runtime.pointIsCovered(x, y);
     if (dense) {
@@ -990,6 +1025,7 @@ export function mountFogLayer(
       for (const off of offs.splice(0)) off();
       releaseHold?.();
       releaseHold = null;
+      if (fieldNumberFogTest(mapId)?.isClear === isClear) provideFieldNumberFogTest(null);
       releaseBacking();
       displayNode.destroy();
       rectPreview.destroy();
