@@ -18,8 +18,9 @@ const BASE: Rgb = [60, 120, 80];
 /** The protected room: a square in the middle of the map. */
 const ROOM = { x: 824, y: 824, size: 400 };
 const IN_ROOM = [1024, 1024] as const;
-const ON_STROKE = [450, 1024] as const;
-const AWAY = [450, 300] as const;
+// Cell middles, off the grid lines of 50 pixels.
+const ON_STROKE = [475, 1025] as const;
+const AWAY = [475, 325] as const;
 /** The stroke runs across the map through the room's middle. */
 const STROKE_Y = 1024;
 
@@ -229,5 +230,14 @@ describe('fog editing on a covered map', () => {
     await dm.locator('[data-toolbar-undo]').click();
     await poll(async () => (await row()).x).toBe(LIGHT.x);
     expect(await sent('lights:update')).toBe(2);
+  });
+
+  it('reveals the whole map from the fog submenu of the map menu', { timeout: 60_000 }, async () => {
+    const [x, y] = onPage(AWAY);
+    await dm.mouse.click(x, y, { button: 'right' });
+    await dm.getByRole('menuitem', { name: 'Nebel' }).click();
+    await dm.getByRole('menuitem', { name: 'Ganze Karte aufdecken' }).click();
+    await poll(async () => near((await playerPixels(AWAY))[0], BASE)).toBe(true);
+    await poll(async () => near((await dmPixels(AWAY))[0], BASE)).toBe(true);
   });
 });

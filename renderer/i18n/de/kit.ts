@@ -42,6 +42,7 @@ export const contextMenu = {
     pingHere: 'Hier pingen',
     pingShort: 'Ping',
     playerViewportHere: 'Spieleransicht hierher',
+    fog: 'Nebel',
     playerViewportShort: 'Ansicht',
   },
   mapGroup: {

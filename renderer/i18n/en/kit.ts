@@ -42,6 +42,7 @@ export const contextMenu = {
     pingHere: 'Ping here',
     pingShort: 'Ping',
     playerViewportHere: 'Move player view here',
+    fog: 'Fog',
     playerViewportShort: 'View',
   },
   mapGroup: {
