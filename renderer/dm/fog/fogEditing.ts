@@ -51,6 +51,23 @@ export function protectedRoomPolygons(rooms: readonly FogRoom[], mapId: number, 
     .filter((outline) => outline.length >= 3);
 }
 
+type Box = { left: number; top: number; right: number; bottom: number };
+
+function operationBox(operation: FogOperation): Box | null {
+  const p = operation.points;
+  if (operation.shape === 'circle' && p.length === 3) return { left: p[0] - p[2], top: p[1] - p[2], right: p[0] + p[2], bottom: p[1] + p[2] };
+  if (p.length < 4) return null;
+  const xs = p.filter((_, i) => i % 2 === 0);
+  const ys = p.filter((_, i) => i % 2 === 1);
+  return { left: Math.min(...xs), top: Math.min(...ys), right: Math.max(...xs), bottom: Math.max(...ys) };
+}
+
+function boxesMeet(box: Box, polygon: readonly FogPoint[]): boolean {
+  const xs = polygon.map((q) => q.x);
+  const ys = polygon.map((q) => q.y);
+  return Math.min(...xs) <= box.right && Math.max(...xs) >= box.left && Math.min(...ys) <= box.bottom && Math.max(...ys) >= box.top;
+}
+
 /**
  * Adds the protected rooms as exclusions: broad reveals leave protected rooms covered and broad
  * covers leave rooms shown to the players clear, while the DM keeps the option on.
@@ -64,7 +81,9 @@ export function applyProtectedRoomExclusions(
   if (operation.protectRooms === false || (operation.excludePolygons?.length ?? 0) > 0 || !protectRoomsOption) {
     return operation;
   }
-  const polygons = protectedRoomPolygons(rooms, mapId, operation.type);
+  // Rooms the operation cannot reach change nothing; leaving them out keeps small dabs cheap.
+  const reach = operationBox(operation);
+  const polygons = protectedRoomPolygons(rooms, mapId, operation.type).filter((polygon) => !reach || boxesMeet(reach, polygon));
   return polygons.length > 0 ? { ...operation, excludePolygons: polygons } : operation;
 }
 
