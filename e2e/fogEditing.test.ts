@@ -240,4 +240,22 @@ describe('fog editing on a covered map', () => {
     await poll(async () => near((await playerPixels(AWAY))[0], BASE)).toBe(true);
     await poll(async () => near((await dmPixels(AWAY))[0], BASE)).toBe(true);
   });
+
+  it('places a light with the light tool, selects one it is pressed on, and deletes the selected one with undo', { timeout: 60_000 }, async () => {
+    const lights = async () => (await invoke(dm, 'lights:list-by-map', mapId)) as Array<{ id: number; x: number; y: number }>;
+    await dm.locator('[data-tool-shown="light"]').click();
+    const [px, py] = onPage([1500, 300]);
+    await dm.mouse.click(px, py);
+    await poll(async () => (await lights()).length).toBe(2);
+    const placed = (await lights()).find((l) => l.id !== lightId)!;
+    expect(Math.hypot(placed.x - 1500, placed.y - 300)).toBeLessThanOrEqual(10);
+    // A press on a light selects it: nothing new is placed.
+    const [lx, ly] = onPage([LIGHT.x, LIGHT.y]);
+    await dm.mouse.click(lx, ly);
+    await dm.keyboard.press('Delete');
+    await poll(async () => (await lights()).map((l) => l.id)).toEqual([placed.id]);
+    await dm.locator('[data-toolbar-undo]').click();
+    await poll(async () => (await lights()).map((l) => l.id).sort()).toEqual([lightId, placed.id].sort());
+    await dm.screenshot({ path: '/tmp/kelvarine-light-tool.png', clip: rect.box });
+  });
 });

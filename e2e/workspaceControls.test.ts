@@ -409,6 +409,15 @@ describe('the workspace', () => {
             await poll(() => dm.locator('[data-tool-popover="fog"]').count()).toBe(0);
           },
         },
+        {
+          name: 'Lichtquelle setzen (L)',
+          check: async () => {
+            await button('Lichtquelle setzen (L)')().click();
+            await poll(() => pressed(button('Lichtquelle setzen (L)')())).toBe('true');
+            await poll(() => dm.locator('[data-element="subtool-strip"]').getAttribute('data-tool')).toBe('light');
+            await button('Auswählen (V)')().click();
+          },
+        },
         { name: 'Sitzungs-Check', check: () => opensDialog(() => button('Sitzungs-Check')().click()) },
         { name: 'Aktivitäten', check: () => opensDialog(() => workspace().getByRole('button', { name: /^Aktivitäten/ }).click()) },
         { name: 'Backup', check: () => writesBackup(() => button('Backup')().click()) },
@@ -481,6 +490,11 @@ describe('the workspace', () => {
         await run('tool.fog');
         await run('tool.select');
         await poll(() => pressed(workspace().getByRole('button', { name: 'Auswählen (V)', exact: true }))).toBe('true');
+      },
+      'tool.light': async () => {
+        await run('tool.light');
+        await poll(() => pressed(workspace().getByRole('button', { name: 'Lichtquelle setzen (L)', exact: true }))).toBe('true');
+        await workspace().getByRole('button', { name: 'Auswählen (V)', exact: true }).click();
       },
       'tool.fog': async () => {
         await run('tool.fog');

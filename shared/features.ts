@@ -37,7 +37,7 @@ export const FEATURES = {
   playerPreview: false,
   /** Canvas tools beyond selecting. */
   tokenTool: false,
-  lightTool: false,
+  lightTool: true,
   fogTool: true,
   measureTool: false,
   pointerTool: false,
