@@ -41,6 +41,8 @@ let lightId: number;
 /** A light in the lower left of the map, dragged to the right by the DM. */
 const LIGHT = { x: 400, y: 1600 };
 const DRAG_BY = 600;
+/** A token's top-left corner; the map's grid is 50 pixels, so its middle lies 25 further. */
+const TOKEN = { x: 1550, y: 1550 };
 
 beforeAll(async () => {
   home = mkdtempSync(join(tmpdir(), 'kelvarine-home-'));
@@ -59,6 +61,7 @@ beforeAll(async () => {
   const { x, y, size } = ROOM;
   const polygon = JSON.stringify([{ x, y }, { x: x + size, y }, { x: x + size, y: y + size }, { x, y: y + size }]);
   await invoke(dm, 'rooms:create', { mapId, name: 'Gruft', polygon, visibility: 'hidden', fogRevealProtected: true });
+  await invoke(dm, 'tokens:create', { mapId, name: 'Späher', x: TOKEN.x, y: TOKEN.y, size: 1, visibleToPlayers: true });
   lightId = ((await invoke(dm, 'lights:create', { mapId, x: LIGHT.x, y: LIGHT.y, radius: 3, brightRadius: 1, color: '#ffcc00', intensity: 1 })) as { id: number }).id;
   await dm.getByRole('button', { name: 'Zurück' }).click();
   await dm.locator('[data-campaign-id]').click();
@@ -257,5 +260,33 @@ describe('fog editing on a covered map', () => {
     await dm.locator('[data-toolbar-undo]').click();
     await poll(async () => (await lights()).map((l) => l.id).sort()).toEqual([lightId, placed.id].sort());
     await dm.screenshot({ path: '/tmp/kelvarine-light-tool.png', clip: rect.box });
+  });
+
+  it('offers the tokens under fog from the map menu and reveals around them; token sight finds covered fog ready', { timeout: 60_000 }, async () => {
+    const menu = async (entry: string) => {
+      const [x, y] = onPage(AWAY);
+      await dm.mouse.click(x, y, { button: 'right' });
+      await dm.getByRole('menuitem', { name: 'Nebel' }).click();
+      await dm.getByRole('menuitem', { name: entry }).click();
+    };
+    await dm.locator('[data-tool-shown="select"]').click();
+    await menu('Ganze Karte abdecken');
+    const nearToken = [TOKEN.x + 25, TOKEN.y + 85] as const;
+    await poll(async () => dark((await playerPixels(nearToken))[0])).toBe(true);
+    await menu('Token unter dem Nebel…');
+    const dialog = dm.getByRole('dialog');
+    await poll(() => dialog.innerText()).toContain('Späher');
+    await dialog.getByRole('button', { name: 'Aufdecken' }).click();
+    await poll(async () => near((await playerPixels(nearToken))[0], BASE)).toBe(true);
+    expect(dark((await playerPixels(AWAY))[0])).toBe(true);
+    // Automatic token sight needs covered fog, which the map has: it is ready without a question.
+    const answer = await dm.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          window.dispatchEvent(new CustomEvent('fog:action', { detail: { type: 'prepareAutoReveal', onReady: () => resolve('ready') } }));
+          setTimeout(() => resolve('not ready'), 3000);
+        }),
+    );
+    expect(answer).toBe('ready');
   });
 });

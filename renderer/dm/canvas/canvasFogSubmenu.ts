@@ -4,6 +4,7 @@ import { registerContextMenuContributor, type ContextMenuItem, type ContextMenuS
 import { CampaignStore } from '../stores/campaignStore';
 import { sessionStore } from '../stores/sessionStore';
 import { confirmRevealAllUnprotected } from '../workspace/confirmReveal';
+import { COVERED_TOKEN_DIALOG_EVENT } from '../fog/coveredTokenDialog';
 
 const fogAction = (type: string) => () => window.dispatchEvent(new CustomEvent('fog:action', { detail: { type } }));
 
@@ -18,6 +19,12 @@ export function canvasFogSubmenu(): ContextMenuItem {
       item('revealAll', 'toolbar.tools.fogRevealAll', 'app:map.visible'),
       item('coverAll', 'toolbar.tools.fogCoverAll', 'app:map.hidden'),
       item('revealTokens', 'toolbar.tools.fogRevealTokens', 'app:tool.token'),
+      {
+        id: 'coveredTokens',
+        labelKey: 'contextMenu.canvas.fogCoveredTokens',
+        icon: 'app:tool.token',
+        run: () => window.dispatchEvent(new CustomEvent(COVERED_TOKEN_DIALOG_EVENT)),
+      },
       item('resetExplored', 'toolbar.tools.fogResetExplored', 'app:action.reset'),
       {
         id: 'revealAllUnprotected',

@@ -43,6 +43,7 @@ export const contextMenu = {
     pingShort: 'Ping',
     playerViewportHere: 'Spieleransicht hierher',
     fog: 'Nebel',
+    fogCoveredTokens: 'Token unter dem Nebel…',
     playerViewportShort: 'Ansicht',
   },
   mapGroup: {

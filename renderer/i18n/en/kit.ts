@@ -43,6 +43,7 @@ export const contextMenu = {
     pingShort: 'Ping',
     playerViewportHere: 'Move player view here',
     fog: 'Fog',
+    fogCoveredTokens: 'Tokens under fog…',
     playerViewportShort: 'View',
   },
   mapGroup: {
