@@ -26,6 +26,7 @@ const MOUNT = `async (mapId, size) => {
   const t = window.fogTest;
   const { cameraStore, CampaignStore } = t.stores;
   CampaignStore.setActiveMap(mapId);
+  if (!document.getElementById('root')) document.body.append(Object.assign(document.createElement('div'), { id: 'root' }));
   window.__stage?.destroy();
   const host = document.createElement('div');
   host.style.cssText = 'position:absolute;left:0;top:0;width:800px;height:600px';
@@ -43,7 +44,8 @@ const MOUNT = `async (mapId, size) => {
   return { ...window.__fog.describe(), pending: t.persistence.hasPendingFogPersistence(mapId) };
 }`;
 
-const mount = (mapId: number) => fog.page.evaluate(`(${MOUNT})(${mapId}, ${SIZE})`) as Promise<{ ready: boolean; backing: string; pending: boolean }>;
+const mount = (mapId: number) =>
+  fog.page.evaluate(`(window.__mountAgain = () => (${MOUNT})(${mapId}, ${SIZE}), window.__mountAgain())`) as Promise<{ ready: boolean; backing: string; pending: boolean }>;
 
 describe('fog layer on region fog', () => {
   it('runs two quick map-wide actions one after the other, each stored as the map default', async () => {
@@ -103,5 +105,31 @@ describe('fog layer on region fog', () => {
       mapId,
     );
     expect(answer).toBe('[FogLayer] Fog reset needs whole-map fog');
+  });
+
+  it('commits sight polygons sent to the root element, ignores broken ones, and retries one sent before the fog is ready', async () => {
+    const mapId = fog.addMap();
+    await fog.api.fog.regions.replace(mapId, { coveredDefault: 'covered', regionSize: 1024, regions: [], clearExplored: true });
+    expect(await mount(mapId)).toMatchObject({ ready: true, backing: 'regions' });
+    const square = (x: number) => [x, 100, x + 200, 100, x + 200, 300, x, 300];
+    const seen = await fog.page.evaluate(async ({ id, first, second }) => {
+      const root = document.getElementById('root')!;
+      const send = (poly: number[]) => root.dispatchEvent(new CustomEvent('fog:los-reveal', { detail: { poly } }));
+      const before = (window as any).__fog.describe().history;
+      send(first.slice(0, 5));
+      send([...first.slice(0, 5), Number.NaN]);
+      send(first);
+      const afterOne = (window as any).__fog.describe().history - before;
+      // The next map view mounts; its reveal arrives while the stored fog still loads, and is retried.
+      const mount = (window as any).__mountAgain as () => Promise<unknown>;
+      const loading = mount();
+      send(second);
+      await loading;
+      for (let i = 0; i < 40 && (window as any).__fog.describe().history < before + 2; i += 1) await new Promise((r) => setTimeout(r, 50));
+      const runtimeCovered = (x: number, y: number) => (window as any).__fog.pointIsCovered(x, y);
+      return { afterOne, afterRetry: (window as any).__fog.describe().history - before - afterOne, first: runtimeCovered(100, 200), second: runtimeCovered(1100, 200), away: runtimeCovered(3000, 3000), id };
+    }, { id: mapId, first: square(0), second: square(1000) });
+    // The first reveal was stored before the map's fog was read again.
+    expect(seen).toMatchObject({ afterOne: 1, afterRetry: 1, first: false, second: false, away: true });
   });
 });

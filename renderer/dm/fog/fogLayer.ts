@@ -261,7 +261,8 @@ export function mountFogLayer(
     const oldDense = dense;
     runtime = null;
     dense = null;
-    if (oldRuntime) deferFogRelease(() => oldRuntime.release());
+    // Released behind the map's queued saves, which still read its tiles.
+    if (oldRuntime) void runFogPersistenceTask(async () => deferFogRelease(() => oldRuntime.release()), mapId).catch(() => {});
     if (oldDense) {
       void flushPendingFogSave()
         .catch(() => {})
@@ -302,6 +303,10 @@ export function mountFogLayer(
     };
     let regionLoad = false;
     try {
+      // Saves of this map still under way land first, so the load reads what they stored.
+      await runFogPersistenceTask(async () => {}, mapId).catch(() => {});
+      await flushPendingFogSave().catch(() => {});
+      if (run !== generation || destroyed) return;
       const summary = await loadStoredFogSummary(mapId);
       if (run !== generation || destroyed) return;
       stored = summary;
