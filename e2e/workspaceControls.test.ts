@@ -418,6 +418,16 @@ describe('the workspace', () => {
             await button('Auswählen (V)')().click();
           },
         },
+        {
+          name: 'Werkzeugoptionen: Lichtquelle setzen',
+          check: async () => {
+            await button('Werkzeugoptionen: Lichtquelle setzen')().click();
+            await dm.locator('[data-tool-popover="light"]').screenshot({ path: '/tmp/kelvarine-light-presets.png' });
+            await dm.locator('[data-tool-popover="light"]').getByText('Fackel').click();
+            await poll(() => pressed(button('Fackel')())).toBe('true');
+            await button('Auswählen (V)')().click();
+          },
+        },
         { name: 'Sitzungs-Check', check: () => opensDialog(() => button('Sitzungs-Check')().click()) },
         { name: 'Aktivitäten', check: () => opensDialog(() => workspace().getByRole('button', { name: /^Aktivitäten/ }).click()) },
         { name: 'Backup', check: () => writesBackup(() => button('Backup')().click()) },
@@ -493,7 +503,8 @@ describe('the workspace', () => {
       },
       'tool.light': async () => {
         await run('tool.light');
-        await poll(() => pressed(workspace().getByRole('button', { name: 'Lichtquelle setzen (L)', exact: true }))).toBe('true');
+        // The dock's light button shows the preset the light settings match, if any.
+        await poll(() => pressed(workspace().locator('[data-tool-group="light"]'))).toBe('true');
         await workspace().getByRole('button', { name: 'Auswählen (V)', exact: true }).click();
       },
       'tool.fog': async () => {

@@ -17,6 +17,7 @@ import {
 import { refuseDuringSceneSwitch } from '../stores/sceneSwitchStore';
 import { uiStore } from '../stores/uiStore';
 import { executeUndoable, pushUndoable, registerUndoHandler } from '../stores/undoStore';
+import { LIGHT_PRESETS as LIGHT_PRESETS_LIST } from './lightPresets';
 import { registerWorkspaceServices } from '../workspace/workspaceServices';
 
 /** What creates or changes a light: in grid cells, or in feet that the map's scale turns into cells. */
@@ -30,12 +31,7 @@ export interface LightSettings {
   unit: 'grid' | 'feet';
 }
 
-export const LIGHT_PRESETS: ReadonlyArray<{ id: string; labelKey: string; settings: LightSettings }> = [
-  { id: 'torch', labelKey: 'lightSources.presets.torch', settings: { radius: 40, brightRadius: 20, color: '#ff9a3c', intensity: 1, fogPlacement: 'under', animation: 'torch', unit: 'feet' } },
-  { id: 'lantern', labelKey: 'lightSources.presets.lantern', settings: { radius: 60, brightRadius: 30, color: '#ffd27a', intensity: 1, fogPlacement: 'under', unit: 'feet' } },
-  { id: 'campfire', labelKey: 'lightSources.presets.campfire', settings: { radius: 30, brightRadius: 15, color: '#ff7a1a', intensity: 1.2, fogPlacement: 'under', animation: 'fire', unit: 'feet' } },
-  { id: 'glow', labelKey: 'lightSources.presets.glow', settings: { radius: 10, brightRadius: 5, color: '#8ab4ff', intensity: 0.7, fogPlacement: 'under', animation: 'pulse', unit: 'feet' } },
-];
+export { LIGHT_PRESETS } from './lightPresets';
 
 interface ScaledMap {
   ftPerUnit?: number | null;
@@ -259,4 +255,33 @@ export async function deleteLightSource(id: number): Promise<void> {
 /** Offers the light clipboard to the workspace frame's paste while the canvas is up. */
 export function connectLightsToWorkspace(): () => void {
   return registerWorkspaceServices({ hasCopiedLights, pasteClipboardLights: () => void pasteClipboardLights() });
+}
+
+/** The light tool takes a preset's settings, in grid cells of the active map. */
+export function applyLightPreset(settings: LightSettings): void {
+  const map = mapRecord(get(CampaignStore).activeMapId ?? -1);
+  const cells = normalizeLightUnits(settings, map);
+  uiStore.setField('lightRadius', cells.radius);
+  uiStore.setField('lightBrightRadius', cells.brightRadius);
+  uiStore.setField('lightColor', cells.color);
+  uiStore.setField('lightIntensity', cells.intensity);
+  uiStore.setField('lightAnimation', String(cells.animation ?? 'none'));
+  uiStore.setActiveTool('light');
+}
+
+/** The preset whose settings the light tool holds now, on the active map; none when it holds others. */
+export function matchedLightPreset(ui: { lightRadius: number; lightBrightRadius: number; lightColor: string; lightIntensity: number; lightAnimation: string }): string | null {
+  const map = mapRecord(get(CampaignStore).activeMapId ?? -1);
+  for (const preset of LIGHT_PRESETS_LIST) {
+    const cells = normalizeLightUnits(preset.settings, map);
+    if (
+      cells.radius === ui.lightRadius &&
+      cells.brightRadius === ui.lightBrightRadius &&
+      cells.color === ui.lightColor &&
+      cells.intensity === ui.lightIntensity &&
+      String(cells.animation ?? 'none') === ui.lightAnimation
+    )
+      return preset.id;
+  }
+  return null;
 }
