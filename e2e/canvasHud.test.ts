@@ -125,7 +125,7 @@ describe('the canvas overlays in the workspace', () => {
     expect([isMap(middle - 12), isMap(middle + 12)]).toEqual([false, true]);
     await minimapButton.click();
     await poll(() => minimap.count()).toBe(0);
-    // Only built tools are offered: the dock holds selecting, pressed.
+    // Only built tools are offered: the dock holds selecting, pressed, then the fog and the light tools.
     const dock = dm.getByRole('toolbar', { name: 'Werkzeuge' });
     expect(
       await dock
@@ -133,7 +133,11 @@ describe('the canvas overlays in the workspace', () => {
         .evaluateAll((buttons) =>
           buttons.map((b) => [b.getAttribute('data-tool-group'), b.getAttribute('aria-pressed')]),
         ),
-    ).toEqual([['select', 'true']]);
+    ).toEqual([
+      ['select', 'true'],
+      ['fog', 'false'],
+      ['light', 'false'],
+    ]);
   }, 60_000);
 
   it('keeps the overlays to the DM: the players see the live map without any of them', async () => {

@@ -391,6 +391,43 @@ describe('the workspace', () => {
             await poll(() => pressed(button('Auswählen (V)')())).toBe('true');
           },
         },
+        {
+          name: 'Pinsel (F)',
+          check: async () => {
+            await button('Pinsel (F)')().click();
+            await poll(() => pressed(button('Pinsel (F)')())).toBe('true');
+            await poll(() => dm.locator('[data-element="subtool-strip"]').getAttribute('data-tool')).toBe('fog-brush');
+            await button('Auswählen (V)')().click();
+          },
+        },
+        {
+          name: 'Werkzeugoptionen: Pinsel',
+          check: async () => {
+            await button('Werkzeugoptionen: Pinsel')().click();
+            await dm.locator('[data-tool-popover="fog"]').waitFor();
+            await dm.keyboard.press('Escape');
+            await poll(() => dm.locator('[data-tool-popover="fog"]').count()).toBe(0);
+          },
+        },
+        {
+          name: 'Lichtquelle setzen (L)',
+          check: async () => {
+            await button('Lichtquelle setzen (L)')().click();
+            await poll(() => pressed(button('Lichtquelle setzen (L)')())).toBe('true');
+            await poll(() => dm.locator('[data-element="subtool-strip"]').getAttribute('data-tool')).toBe('light');
+            await button('Auswählen (V)')().click();
+          },
+        },
+        {
+          name: 'Werkzeugoptionen: Lichtquelle setzen',
+          check: async () => {
+            await button('Werkzeugoptionen: Lichtquelle setzen')().click();
+            await dm.locator('[data-tool-popover="light"]').screenshot({ path: '/tmp/kelvarine-light-presets.png' });
+            await dm.locator('[data-tool-popover="light"]').getByText('Fackel').click();
+            await poll(() => pressed(button('Fackel')())).toBe('true');
+            await button('Auswählen (V)')().click();
+          },
+        },
         { name: 'Sitzungs-Check', check: () => opensDialog(() => button('Sitzungs-Check')().click()) },
         { name: 'Aktivitäten', check: () => opensDialog(() => workspace().getByRole('button', { name: /^Aktivitäten/ }).click()) },
         { name: 'Backup', check: () => writesBackup(() => button('Backup')().click()) },
@@ -413,7 +450,14 @@ describe('the workspace', () => {
     const inspector = () => pressed(workspace().getByRole('button', { name: 'Inspector', exact: true }));
     const language = () => menuBar().getByRole('button').first().textContent();
     const commands: Record<string, () => Promise<void>> = {
-      'session.shareLive': () => opensDialog(() => run('session.shareLive')),
+      // The toolbar's check answered the no-fog question with "cover first": the covered map goes live at once.
+      'session.shareLive': async () => {
+        const before = await dialogs().count();
+        await run('session.shareLive');
+        const live = () => dm.locator('.kz-map-row', { hasText: 'Wiese' }).getByText('Live', { exact: true }).count();
+        await poll(async () => (await dialogs().count()) > before || (await live()) > 0).toBe(true);
+        await closeOverlays();
+      },
       'player.calibrateDisplay': () => opensDialog(() => run('player.calibrateDisplay')),
       'player.trueScale': () => showsToast(() => run('player.trueScale'), 'Der Echtmaßstab braucht eine Karte mit kalibriertem Quadratraster.'),
       'player.fieldNumbers': () => showsToast(() => run('player.fieldNumbers'), 'Wähle genau eine Figur und sonst nichts'),
@@ -451,6 +495,22 @@ describe('the workspace', () => {
         await poll(inspector).toBe('true');
         await run('view.right');
         await poll(inspector).toBe('false');
+      },
+      'tool.select': async () => {
+        await run('tool.fog');
+        await run('tool.select');
+        await poll(() => pressed(workspace().getByRole('button', { name: 'Auswählen (V)', exact: true }))).toBe('true');
+      },
+      'tool.light': async () => {
+        await run('tool.light');
+        // The dock's light button shows the preset the light settings match, if any.
+        await poll(() => pressed(workspace().locator('[data-tool-group="light"]'))).toBe('true');
+        await workspace().getByRole('button', { name: 'Auswählen (V)', exact: true }).click();
+      },
+      'tool.fog': async () => {
+        await run('tool.fog');
+        await poll(() => pressed(workspace().getByRole('button', { name: 'Pinsel (F)', exact: true }))).toBe('true');
+        await workspace().getByRole('button', { name: 'Auswählen (V)', exact: true }).click();
       },
       'file.save': () => savesCampaign(() => run('file.save')),
       'file.importScene': () => asksForFile(() => run('file.importScene')),

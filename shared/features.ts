@@ -37,8 +37,8 @@ export const FEATURES = {
   playerPreview: false,
   /** Canvas tools beyond selecting. */
   tokenTool: false,
-  lightTool: false,
-  fogTool: false,
+  lightTool: true,
+  fogTool: true,
   measureTool: false,
   pointerTool: false,
   wallTool: false,

@@ -8,6 +8,14 @@ import * as painting from '../../renderer/dm/fog/fogPainting';
 import * as persistence from '../../renderer/dm/fog/fogPersistence';
 import * as encoding from '../../renderer/dm/fog/pngEncoding';
 import { createFogSurface, fogContext } from '../../renderer/dm/fog/fogSurfaces';
+import * as projection from '../../renderer/dm/fog/plannedMoveFogProjection';
+import Konva from 'konva';
+import { mountFogLayer } from '../../renderer/dm/fog/fogLayer';
+import * as editing from '../../renderer/dm/fog/fogEditing';
+import { cameraStore } from '../../renderer/dm/stores/cameraStore';
+import { CampaignStore } from '../../renderer/dm/stores/campaignStore';
+import { roomStore } from '../../renderer/dm/stores/roomStore';
+import { uiStore } from '../../renderer/dm/stores/uiStore';
 import { fromWire, toWire } from './wire';
 
 declare global {
@@ -23,9 +31,13 @@ const transport: Transport = {
   send() {},
   on: () => () => {},
 };
-setDmApi(createDmApi(transport));
+const api = createDmApi(transport);
+setDmApi(api);
 
 Object.assign(window, {
-  fogTest: { FogRegionRuntime, painting, persistence, encoding, createFogSurface, fogContext },
+  fogTest: {
+    FogRegionRuntime, painting, persistence, encoding, createFogSurface, fogContext, projection,
+    api, Konva, mountFogLayer, editing, stores: { cameraStore, CampaignStore, roomStore, uiStore },
+  },
 });
 document.body.dataset.ready = 'true';

@@ -86,8 +86,9 @@ function label(value: unknown): string | null {
   return String(value).slice(0, LIGHT_LABEL_MAX_LENGTH);
 }
 
-const clampRadius = (value: number) => clamp(value, LIGHT_RADIUS_RANGE.min, LIGHT_RADIUS_RANGE.max);
-const clampIntensity = (value: number) => clamp(value, LIGHT_INTENSITY_RANGE.min, LIGHT_INTENSITY_RANGE.max);
+/** Every stored light keeps its radius and intensity within these ranges, whoever writes the row. */
+export const clampRadius = (value: number) => clamp(value, LIGHT_RADIUS_RANGE.min, LIGHT_RADIUS_RANGE.max);
+export const clampIntensity = (value: number) => clamp(value, LIGHT_INTENSITY_RANGE.min, LIGHT_INTENSITY_RANGE.max);
 
 const isRecordLike = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null;

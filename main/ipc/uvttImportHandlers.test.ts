@@ -13,6 +13,7 @@ import { pendingUvttImportPaths } from '../media/retainedMedia';
 import { setDialogOverride } from '../platform/dialogs';
 import { openInProcessWindow, type InProcessWindow } from '../platform/inProcessTransport';
 import { installIpcGuard } from './ipcGuard';
+import { registerLightSourceHandlers } from './lightSourceHandlers';
 import { registerUvttImportHandlers } from './uvttImportHandlers';
 
 const MINUTE = 60_000;
@@ -80,6 +81,7 @@ beforeAll(async () => {
   png = await picture(100, 50);
   installIpcGuard();
   registerUvttImportHandlers({ now: () => clock });
+  registerLightSourceHandlers();
 });
 
 beforeEach(async () => {
@@ -136,11 +138,27 @@ describe('stage and commit', () => {
       { wall_type: 'window', door_state: 'open' },
     ]);
     const lights = db().prepare('SELECT radius, bright_radius, color, intensity, fog_placement, visible_to_players FROM light_sources ORDER BY id').all() as Array<Record<string, number | string>>;
-    expect(lights[0]).toEqual({ radius: 0.5, bright_radius: 0, color: '#ffffff', intensity: 1.5, fog_placement: 'under', visible_to_players: 1 });
+    expect(lights[0]).toEqual({ radius: 1, bright_radius: 0, color: '#ffffff', intensity: 1.5, fog_placement: 'under', visible_to_players: 1 });
     expect(lights[1]).toMatchObject({ radius: 2, color: '#ff8800' });
     expect(lights[1].intensity).toBeCloseTo(0.8 * (128 / 255), 10);
     expect(entries('imports', 'uvtt-staging')).toEqual([]);
     expect(pendingUvttImportPaths()).toEqual([]);
+  });
+
+  it.each([
+    ['a range of half a square and no alpha', light(0.5, 1, '00ffffff', 0.5), { radius: 1, intensity: 0.05 }],
+    ['a full range and a strong glow', light(0.5, 3, 'ffffffff', 2), { radius: 2, intensity: 1.5 }],
+  ])('stores a light with %s in the editor ranges, which an edit and its undo keep', async (_, sceneLight, stored) => {
+    const staged = await stage(sceneFile(scene(png, { lights: [sceneLight] })));
+    const map = await commit(commitOf(staged));
+    const row = () => db().prepare('SELECT * FROM light_sources WHERE map_id = ?').get(map.id) as Record<string, unknown>;
+    const before = row();
+    expect(before).toMatchObject(stored);
+    // What the light editor writes: a change, then its undo with the values it read before.
+    const lights = createDmApi(dm.transport).lights;
+    await lights.update(before.id as number, { radius: 7, intensity: 0.9 });
+    await lights.update(before.id as number, { radius: before.radius, intensity: before.intensity });
+    expect(row()).toEqual(before);
   });
 
   it('answers a repeated commit with the same map as it is now, and refuses a changed or orphaned one', async () => {

@@ -36,6 +36,7 @@ import { showOpenDialog } from '../platform/dialogs';
 import { ipcMain, type IpcEvent } from '../platform/ipcMain';
 import { mainText } from '../texts';
 import { getDataFolder } from '../utils/dataFolder';
+import { clampIntensity, clampRadius } from './lightSourceHandlers';
 
 /**
  * The scene-file import requests: stage a chosen file (copied, then parsed and prepared by the
@@ -416,7 +417,8 @@ export function registerUvttImportHandlers(options: UvttImportOptions = {}): voi
          VALUES (?, ?, ?, ?, 0, ?, ?, 1, 'under')`,
       );
       for (const l of geometry.lights) {
-        light.run(mapId, l.x, l.y, l.rangeSquares, l.color, Math.min(1.5, Math.max(0, l.intensity * l.alpha)));
+        // Stored in the ranges the light editor keeps, so a later edit or undo does not shift them.
+        light.run(mapId, l.x, l.y, clampRadius(l.rangeSquares), l.color, clampIntensity(l.intensity * l.alpha));
       }
     }
     db.prepare("INSERT INTO assets (original_name, stored_path, type, campaign_id) VALUES (?, ?, 'map', ?)").run(

@@ -42,7 +42,8 @@ export interface OpeningSpan {
   end: number;
 }
 
-function roomOutline(polygon: BoundaryRoomInput['polygon']): Point[] {
+/** A room's stored outline as points; empty when it cannot be read. */
+export function roomOutline(polygon: BoundaryRoomInput['polygon']): Point[] {
   let parsed: unknown = polygon;
   if (typeof polygon === 'string') {
     try {

@@ -3,6 +3,7 @@ import type { LightingLayer } from './lightingLayer';
 import type { MapLayer } from './mapLayer';
 import type { TokenLayer } from './tokenLayer';
 import type { WallLayer } from './wallLayer';
+import type { FogLayerHandle } from '../fog/fogLayer';
 
 /** What the canvas region hands its host once the stage for a map is built. */
 export interface MapCanvasHandles {
@@ -11,4 +12,5 @@ export interface MapCanvasHandles {
   tokenLayer: TokenLayer | null;
   lighting: LightingLayer | null;
   walls: WallLayer | null;
+  fog?: FogLayerHandle | null;
 }

@@ -108,6 +108,25 @@ function polygonRowSpans(
   return spans;
 }
 
+/** The part of the operation's rectangle that exclusion polygons reach: only there are pixels kept. */
+function excludedArea(rect: FogRect | null, polygons: FogPoint[][]): FogRect | null {
+  if (!rect) return null;
+  let [left, top, right, bottom] = [Infinity, Infinity, -Infinity, -Infinity];
+  for (const polygon of polygons) {
+    for (const p of polygon) {
+      left = Math.min(left, p.x);
+      top = Math.min(top, p.y);
+      right = Math.max(right, p.x);
+      bottom = Math.max(bottom, p.y);
+    }
+  }
+  const x = Math.max(rect.x, Math.floor(left));
+  const y = Math.max(rect.y, Math.floor(top));
+  const r = Math.min(rect.x + rect.width, Math.ceil(right) + 1);
+  const b = Math.min(rect.y + rect.height, Math.ceil(bottom) + 1);
+  return r > x && b > y ? { x, y, width: r - x, height: b - y } : null;
+}
+
 /** Puts back, inside the rectangle, the saved pixels whose centres lie in any exclusion polygon. */
 function restoreExcluded(ctx: FogContext, saved: ImageData, rect: FogRect, polygons: FogPoint[][]): void {
   const now = ctx.getImageData(rect.x, rect.y, rect.width, rect.height);
@@ -136,7 +155,7 @@ export function paintFogOperation(
   if (!coveredCtx) return;
   const exploredCtx = explored ? fogContext(explored) : null;
   const polygons = usablePolygons(operation);
-  const rect = polygons.length > 0 ? fogOperationBounds(operation, covered.width, covered.height, 2) : null;
+  const rect = polygons.length > 0 ? excludedArea(fogOperationBounds(operation, covered.width, covered.height, 2), polygons) : null;
   const savedCovered = rect ? coveredCtx.getImageData(rect.x, rect.y, rect.width, rect.height) : null;
   const savedExplored =
     rect && exploredCtx ? exploredCtx.getImageData(rect.x, rect.y, rect.width, rect.height) : null;

@@ -13,6 +13,7 @@ import { sessionStore } from '../stores/sessionStore';
 import { showToast } from '../stores/toasts';
 import { buildPlayerFullSync, idlePlayerFullSyncState, sendFullSyncBundle } from '../playerOutput/fullSync';
 import { resetPlayerOutputState } from '../playerOutput/tokenOutput';
+import { pngDataUrlBytes } from '../fog/pngEncoding';
 
 /** Putting a map live on the player display, and the question before a map without fog goes live. */
 
@@ -135,7 +136,8 @@ export async function mapHasCoveredFog(mapId: number): Promise<boolean> {
 }
 
 async function bitmapCoversAnything(dataUrl: string): Promise<boolean> {
-  const blob = await (await fetch(dataUrl)).blob();
+  // The page policy allows no fetch of data URLs: the bytes are read from the text.
+  const blob = new Blob([pngDataUrlBytes(dataUrl) as BlobPart], { type: 'image/png' });
   const bitmap = await createImageBitmap(blob);
   const surface = new OffscreenCanvas(bitmap.width, bitmap.height);
   const context = surface.getContext('2d');

@@ -184,7 +184,7 @@ export function buildCommands(t: Translate): PaletteCommand[] {
   // Tools; choosing the select tool means something only once there is another tool.
   const tools = ([
     ['tool.token', 'palette.toolToken', 'token', 'tokenTool'],
-    ['tool.light', 'palette.toolLight', 'light-source', 'lightTool'],
+    ['tool.light', 'palette.toolLight', 'light', 'lightTool'],
     ['tool.fog', 'palette.toolFog', 'fog-brush', 'fogTool'],
     ['tool.measure', 'palette.toolMeasure', 'measure-line', 'measureTool'],
   ] as const).filter(([, , , feature]) => isFeatureOn(feature));

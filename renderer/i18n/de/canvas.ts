@@ -48,6 +48,9 @@ export const canvas = {
     mapDataLoadFailed: 'Der Inhalt der Karte konnte nicht geladen werden.',
     fogSyncSaveFailed: 'Der Nebel konnte vor dem Laden nicht gespeichert werden.',
     cameraPositionSaveFailed: 'Die Kartenansicht konnte nicht gespeichert werden.',
+    fogRegionLoadFailed: 'Der Nebel dieser Karte konnte nicht geladen werden.',
+    lightInsertFailed: 'Eine Lichtquelle konnte nicht eingefügt werden: {{error}}',
+    fogLoadResetFailed: 'Der gespeicherte Nebel konnte nicht geladen werden; die Karte zeigt ihn erst nach erneutem Öffnen.',
   },
 };
 
@@ -102,4 +105,15 @@ export const subtool = {
 
 export const canvasClipboard = {
   tokensOnlyAction: 'Diese Aktion geht nur, wenn ausschließlich Token ausgewählt sind.',
+};
+
+/** The fog prompts of the room actions. */
+export const rooms = {
+  initializeFogTitle: 'Zuerst den Außenbereich abdecken?',
+  initializeFogDetail: 'Auf dieser Karte ist noch kein Nebel aktiv. Kelvarine kann zuerst die ganze Karte abdecken und dann nur „{{name}}“ aufdecken. Vorhandene Räume und Inhalte bleiben unverändert.',
+  initializeFogConfirm: 'Karte abdecken und fortfahren',
+};
+
+export const lightSources = {
+  presets: { torch: 'Fackel', lantern: 'Laterne', campfire: 'Lagerfeuer', glow: 'Magisches Glimmen' },
 };

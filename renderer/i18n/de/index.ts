@@ -1,7 +1,7 @@
 import { assembleTree } from '../layout';
 import { about } from './about';
 import { activity, contentLinks } from './activity';
-import { canvas, canvasClipboard, subtool } from './canvas';
+import { canvas, canvasClipboard, lightSources, rooms, subtool } from './canvas';
 import { common } from './common';
 import { contentPackages } from './contentPackages';
 import { dice } from './dice';
@@ -31,6 +31,6 @@ export const de = assembleTree(
   { about, activity, contentLinks, common, contextMenu, cropper, errorBoundary, presentation, palette, helpCenter, shortcuts, statusBar,
     sidebar, monitorDialog, setupWizard, dataFolderRecovery, errors, toolbar, fogProtection, campaignSettings,
     globalSettings, undo, undoHistory, app, dashboard, fileProgress, menu, startScreen, welcome, uvtt, workspace, player, fieldNumbers, physicalDisplay,
-    canvas, canvasClipboard, subtool, tokens, plannedMove, liveMap, sceneSwitch, mapPlace, initiative, contentPackages, assets, assetDiagnostics, dice, tokenPlacement, tokenForms, patrol },
+    canvas, canvasClipboard, subtool, tokens, plannedMove, liveMap, sceneSwitch, mapPlace, initiative, contentPackages, assets, assetDiagnostics, dice, tokenPlacement, tokenForms, patrol, rooms, lightSources },
   flat,
 );

@@ -42,6 +42,8 @@ export const contextMenu = {
     pingHere: 'Hier pingen',
     pingShort: 'Ping',
     playerViewportHere: 'Spieleransicht hierher',
+    fog: 'Nebel',
+    fogCoveredTokens: 'Token unter dem Nebel…',
     playerViewportShort: 'Ansicht',
   },
   mapGroup: {

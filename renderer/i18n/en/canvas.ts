@@ -48,6 +48,9 @@ export const canvas = {
     mapDataLoadFailed: 'The map’s content could not be loaded.',
     fogSyncSaveFailed: 'The fog could not be saved before loading.',
     cameraPositionSaveFailed: 'The map view could not be saved.',
+    fogRegionLoadFailed: 'The fog of this map could not be loaded.',
+    lightInsertFailed: 'A light source could not be pasted: {{error}}',
+    fogLoadResetFailed: 'The stored fog could not be loaded; the map shows it only after it is opened again.',
   },
 };
 
@@ -102,4 +105,15 @@ export const subtool = {
 
 export const canvasClipboard = {
   tokensOnlyAction: 'This action works only with tokens selected.',
+};
+
+/** The fog prompts of the room actions. */
+export const rooms = {
+  initializeFogTitle: 'Cover the outside area first?',
+  initializeFogDetail: 'Fog is not active on this map yet. Kelvarine can cover the entire map first and then reveal only “{{name}}”. Existing rooms and content remain unchanged.',
+  initializeFogConfirm: 'Cover map and continue',
+};
+
+export const lightSources = {
+  presets: { torch: 'Torch', lantern: 'Lantern', campfire: 'Campfire', glow: 'Magical glow' },
 };

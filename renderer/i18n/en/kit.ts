@@ -42,6 +42,8 @@ export const contextMenu = {
     pingHere: 'Ping here',
     pingShort: 'Ping',
     playerViewportHere: 'Move player view here',
+    fog: 'Fog',
+    fogCoveredTokens: 'Tokens under fog…',
     playerViewportShort: 'View',
   },
   mapGroup: {

@@ -1,5 +1,9 @@
 // Texts of tokens on the canvas: their values, placement and movement.
 export const tokens = {
+  noTokensUnderFog: 'No tokens under fog.',
+  revealCoveredTitle: 'Reveal {{count}} tokens under fog?',
+  revealCoveredTitle_one: 'Reveal {{count}} token under fog?',
+  revealCoveredConfirm: 'Reveal',
   ac: 'AC',
   hp: 'HP',
   placed: 'Token placed.',

@@ -1,5 +1,6 @@
 import { isFeatureOn, type Feature } from '../../../../shared/features';
 import { TOOL_SHORTCUTS } from '../../../ui/help/shortcutTable';
+import { LIGHT_PRESETS } from '../../lights/lightPresets';
 
 /** One choice of the tool dock: the tool it makes active and how it is shown. */
 export interface ToolEntry {
@@ -94,7 +95,16 @@ export const CANVAS_TOOL_SECTIONS: readonly ToolSection[] = [
           tool('room', 'room'),
         ],
       },
-      { id: 'light', primary: light, variants: [light] },
+      {
+        id: 'light',
+        primary: light,
+        variants: [
+          light,
+          ...LIGHT_PRESETS.map((preset) =>
+            tool('light', 'lightSource', { labelKey: preset.labelKey, icon: 'tool.light', variantKey: preset.id, lightConfig: { ...preset.settings }, shortcut: undefined }),
+          ),
+        ],
+      },
       {
         id: 'draw',
         primary: drawFreehand,

@@ -1,0 +1,135 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { getDb } from '../main/db/connection';
+import { openFogPage, type FogPage } from './fogPage/fogPage';
+
+// The DM's fog layer on region-stored maps in Chromium, over the real fog handlers: actions in a
+// row, a load that fails, and a reset step the layer cannot apply.
+
+let fog: FogPage;
+beforeAll(async () => {
+  fog = await openFogPage();
+});
+afterAll(async () => {
+  await fog?.close();
+});
+
+declare global {
+  interface Window {
+    fogTest: any;
+  }
+}
+
+const SIZE = 4200;
+
+/** Mounts the fog layer for a map in the page and waits until its load settled; answers what it shows. */
+const MOUNT = `async (mapId, size) => {
+  const t = window.fogTest;
+  const { cameraStore, CampaignStore } = t.stores;
+  CampaignStore.setActiveMap(mapId);
+  if (!document.getElementById('root')) document.body.append(Object.assign(document.createElement('div'), { id: 'root' }));
+  window.__stage?.destroy();
+  const host = document.createElement('div');
+  host.style.cssText = 'position:absolute;left:0;top:0;width:800px;height:600px';
+  document.body.append(host);
+  const stage = new t.Konva.Stage({ container: host, width: 800, height: 600 });
+  window.__stage = stage;
+  const layer = new t.Konva.Layer();
+  stage.add(layer);
+  const row = new t.Konva.Group();
+  layer.add(row);
+  window.__fog?.destroy();
+  cameraStore.setTransform({ mapId, scale: 600 / size, offsetX: 0, offsetY: 0, imgW: size, imgH: size, natImgW: size, natImgH: size, canvasW: 800, canvasH: 600 });
+  window.__fog = t.mountFogLayer(row, { id: mapId, gridSize: 50 }, { stage, playerPreview: false });
+  for (let i = 0; i < 200 && t.persistence.hasPendingFogPersistence(mapId); i += 1) await new Promise((r) => setTimeout(r, 20));
+  return { ...window.__fog.describe(), pending: t.persistence.hasPendingFogPersistence(mapId) };
+}`;
+
+const mount = (mapId: number) =>
+  fog.page.evaluate(`(window.__mountAgain = () => (${MOUNT})(${mapId}, ${SIZE}), window.__mountAgain())`) as Promise<{ ready: boolean; backing: string; pending: boolean }>;
+
+describe('fog layer on region fog', () => {
+  it('runs two quick map-wide actions one after the other, each stored as the map default', async () => {
+    const mapId = fog.addMap();
+    expect(await mount(mapId)).toMatchObject({ ready: true, backing: 'regions' });
+    const history = await fog.page.evaluate(async (id) => {
+      const { persistence } = window.fogTest;
+      // Both in the same turn: the second waits in the map's queue for the first.
+      window.dispatchEvent(new CustomEvent('fog:action', { detail: { type: 'coverAll' } }));
+      window.dispatchEvent(new CustomEvent('fog:action', { detail: { type: 'revealAllUnprotected' } }));
+      await new Promise((r) => setTimeout(r, 50));
+      await persistence.waitForFogPersistence(id);
+      return (window as any).__fog.describe().history;
+    }, mapId);
+    expect(history).toBe(2);
+    // The last action decides what is stored: a clear default without tiles.
+    expect(await fog.api.fog.regions.meta.get(mapId)).toMatchObject({ coveredDefault: 'clear' });
+    expect(await fog.api.fog.regions.list(mapId)).toEqual([]);
+  });
+
+  it('lets go of the map after a failed load, so a held undo step settles instead of waiting', async () => {
+    const mapId = fog.addMap();
+    // A stored tile whose picture cannot be read.
+    getDb()
+      .prepare("INSERT INTO fog_region_meta (map_id, covered_default, region_size, updated_at) VALUES (?, 'covered', 1024, 1)")
+      .run(mapId);
+    getDb()
+      .prepare("INSERT INTO fog_region_state (map_id, layer, region_x, region_y, width, height, bitmap, updated_at) VALUES (?, 'covered', 0, 0, 1024, 1024, ?, 1)")
+      .run(mapId, Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]));
+    expect(await mount(mapId)).toMatchObject({ ready: false, pending: false });
+    const answer = await fog.page.evaluate(
+      (id) =>
+        new Promise<string>((resolve) => {
+          window.dispatchEvent(
+            new CustomEvent('fog:history-action', {
+              detail: { mapId: id, direction: 'backward', handle() {}, resolve: () => resolve('applied'), reject: (e: Error) => resolve(e.message) },
+            }),
+          );
+        }),
+      mapId,
+    );
+    expect(answer).toBe('[FogLayer] No fog backing to rebuild');
+  });
+
+  it('refuses a reset step at once on a map without whole-map fog', async () => {
+    const mapId = fog.addMap();
+    expect(await mount(mapId)).toMatchObject({ ready: true, backing: 'regions' });
+    const answer = await fog.page.evaluate(
+      (id) =>
+        new Promise<string>((resolve) => {
+          window.dispatchEvent(
+            new CustomEvent('fog:reset-explored-action', {
+              detail: { mapId: id, direction: 'backward', resetId: 'r1', handle() {}, resolve: () => resolve('applied'), reject: (e: Error) => resolve(e.message) },
+            }),
+          );
+        }),
+      mapId,
+    );
+    expect(answer).toBe('[FogLayer] Fog reset needs whole-map fog');
+  });
+
+  it('commits sight polygons sent to the root element, ignores broken ones, and retries one sent before the fog is ready', async () => {
+    const mapId = fog.addMap();
+    await fog.api.fog.regions.replace(mapId, { coveredDefault: 'covered', regionSize: 1024, regions: [], clearExplored: true });
+    expect(await mount(mapId)).toMatchObject({ ready: true, backing: 'regions' });
+    const square = (x: number) => [x, 100, x + 200, 100, x + 200, 300, x, 300];
+    const seen = await fog.page.evaluate(async ({ id, first, second }) => {
+      const root = document.getElementById('root')!;
+      const send = (poly: number[]) => root.dispatchEvent(new CustomEvent('fog:los-reveal', { detail: { poly } }));
+      const before = (window as any).__fog.describe().history;
+      send(first.slice(0, 5));
+      send([...first.slice(0, 5), Number.NaN]);
+      send(first);
+      const afterOne = (window as any).__fog.describe().history - before;
+      // The next map view mounts; its reveal arrives while the stored fog still loads, and is retried.
+      const mount = (window as any).__mountAgain as () => Promise<unknown>;
+      const loading = mount();
+      send(second);
+      await loading;
+      for (let i = 0; i < 40 && (window as any).__fog.describe().history < before + 2; i += 1) await new Promise((r) => setTimeout(r, 50));
+      const runtimeCovered = (x: number, y: number) => (window as any).__fog.pointIsCovered(x, y);
+      return { afterOne, afterRetry: (window as any).__fog.describe().history - before - afterOne, first: runtimeCovered(100, 200), second: runtimeCovered(1100, 200), away: runtimeCovered(3000, 3000), id };
+    }, { id: mapId, first: square(0), second: square(1000) });
+    // The first reveal was stored before the map's fog was read again.
+    expect(seen).toMatchObject({ afterOne: 1, afterRetry: 1, first: false, second: false, away: true });
+  });
+});

@@ -1,0 +1,66 @@
+import type { FogOperation } from '../../../shared/fogRegions';
+import { CampaignStore } from '../stores/campaignStore';
+import type { FogHistoryEntry } from '../stores/fogHistoryStore';
+import { hasPendingFogPersistence, waitForFogPersistence } from './fogPersistence';
+
+export type FogDirection = 'forward' | 'backward';
+
+export interface FogHistoryEventDetail {
+  mapId: number;
+  direction: FogDirection;
+  op?: FogOperation;
+  operations?: FogOperation[];
+  resetId?: string;
+  beforeHistory?: FogHistoryEntry[];
+  beforeBitmaps?: unknown;
+  handle(): void;
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
+export type HeldDetail = { handle?: () => void; resolve?: () => void; reject?: (error: unknown) => void };
+
+/**
+ * Holds an event for a map whose fog is loading or saving and sends it again once it is idle; a
+ * map change meanwhile drops it. False when the map is idle and the caller handles it now.
+ */
+export function deferFogEventWhileBusy(
+  event: CustomEvent<HeldDetail>,
+  mapId: number,
+  target: EventTarget = window,
+): boolean {
+  if (!hasPendingFogPersistence(mapId)) return false;
+  const detail = event.detail;
+  detail.handle?.();
+  let changed = false;
+  const stop = CampaignStore.subscribe((state) => {
+    if (state.activeMapId !== mapId) changed = true;
+  });
+  waitForFogPersistence(mapId).then(
+    () => {
+      stop();
+      if (changed) detail.resolve?.();
+      else target.dispatchEvent(new CustomEvent(event.type, { detail }));
+    },
+    (error: unknown) => {
+      stop();
+      detail.reject?.(error);
+    },
+  );
+  return true;
+}
+
+/** Sends a history event to the fog layer of its map; rejects at once when no layer takes it. */
+export function dispatchFogHistoryEvent(
+  type: 'fog:history-action' | 'fog:stroke-action' | 'fog:reset-explored-action',
+  detail: Omit<FogHistoryEventDetail, 'handle' | 'resolve' | 'reject'>,
+): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    let handled = false;
+    window.dispatchEvent(
+      new CustomEvent(type, { detail: { ...detail, handle: () => (handled = true), resolve, reject } }),
+    );
+    if (!handled) reject(new Error('[FogLayer] No fog layer shows this map'));
+  });
+}
+

@@ -1,0 +1,1041 @@
+import Konva from 'konva';
+import { get } from 'svelte/store';
+import type { FogOperation, FogPoint, FogRect, StoredFogSummary } from '../../../shared/fogRegions';
+import { t } from '../../i18n';
+import { naturalToScreen } from '../../kit/mapTiles';
+import { confirmAction } from '../../ui/dialogs/requests';
+import { sendStoredFogToPlayer, sendFogDeltasToPlayer } from '../playerOutput/fogOutput';
+import { CampaignStore } from '../stores/campaignStore';
+import { cameraStore, type CameraState } from '../stores/cameraStore';
+import { fogHistoryOperations, fogHistoryStore, type FogHistoryEntry } from '../stores/fogHistoryStore';
+import { roomStore } from '../stores/roomStore';
+import { refuseDuringSceneSwitch } from '../stores/sceneSwitchStore';
+import { showToast } from '../stores/toasts';
+import { tokenStore } from '../stores/tokenStore';
+import { uiStore } from '../stores/uiStore';
+import { beginTrackedMutation, pushUndoable, registerUndoHandler, undoStore } from '../stores/undoStore';
+import {
+  buildRoomFogOperation,
+  createFogActionQueue,
+  mapWideOperation,
+  normalizeLosRevealDetail,
+  scheduleLosRevealRetry,
+  tokenRevealOperations,
+  type FogActionDetail,
+} from './fogActions';
+import {
+  applyProtectedRoomExclusions,
+  brushDabOperations,
+  createFogHistoryCheckpointQueue,
+  isMapWideOperation,
+  planFogCanvases,
+  playerFogBatches,
+  type FogRoom,
+} from './fogEditing';
+import { canvasHasCoveredFog, fogOperationBounds, FOG_COVERED_ALPHA_THRESHOLD, paintFogOperation } from './fogPainting';
+import {
+  deferFogRelease,
+  flushPendingFogSave,
+  fogPersistenceOwner,
+  mergeFogPersistenceEvent,
+  onFogPersistence,
+  type FogPersistenceSnapshot,
+  hasPendingFogPersistence,
+  holdFogPersistence,
+  replaceFogWithDefault,
+  runFogPersistenceTask,
+  scheduleFogSave,
+} from './fogPersistence';
+import { coveredFogDisplayColor, FogRegionRuntime, type FogDisplayTransform } from './fogRegionRuntime';
+import { loadStoredFogIntoCanvases, loadStoredFogSummary } from './fogStorageLoad';
+import { createFogSurface, fogContext, freeFogSurface, type FogSurface } from './fogSurfaces';
+import { decodeFogBitmapInto, encodeCanvasAsPngDataUrl } from './pngEncoding';
+import { getDmApi } from '../dmApiAccess';
+import { fieldNumberFogChanged, fieldNumberFogTest, provideFieldNumberFogTest } from '../fieldNumbers/fieldNumberFog';
+import { fogRegionKeysForBounds } from '../../../shared/fogRegions';
+import {
+  createPlannedMoveFogProjector,
+  registerPlannedMoveFogProjector,
+  type PlannedMoveFogCheckpoint,
+} from './plannedMoveFogProjection';
+import { deferFogEventWhileBusy, dispatchFogHistoryEvent, type FogHistoryEventDetail, type HeldDetail } from './fogEvents';
+
+export const FOG_TOOLS = ['fog-brush', 'fog-brush-cover', 'fog-rect', 'fog-cover', 'fog-polygon'] as const;
+export const FOG_ERROR_TOAST_MS = 7000;
+const PREVIEW_STROKE = '#38bdf8';
+
+interface FogOperationPayload {
+  mapId: number;
+  op: FogOperation;
+}
+interface FogStrokePayload {
+  mapId: number;
+  operations: FogOperation[];
+}
+
+let undoRegistered = false;
+/** The fog's undo entries: each replays through the fog layer of its map. */
+export function registerFogUndo(): void {
+  if (undoRegistered) return;
+  undoRegistered = true;
+  registerUndoHandler<FogOperationPayload>('fog.operation', {
+    label: (p) => t(p.op.type === 'cover' ? 'undo.fogCover' : 'undo.fogReveal'),
+    forward: (p) => dispatchFogHistoryEvent('fog:history-action', { mapId: p.mapId, direction: 'forward', op: p.op }),
+    backward: (p) => dispatchFogHistoryEvent('fog:history-action', { mapId: p.mapId, direction: 'backward', op: p.op }),
+  });
+  registerUndoHandler<FogStrokePayload>('fog.stroke', {
+    label: (p) => t(p.operations[0]?.type === 'cover' ? 'undo.fogBrushCover' : 'undo.fogBrushReveal'),
+    forward: (p) =>
+      dispatchFogHistoryEvent('fog:stroke-action', { mapId: p.mapId, direction: 'forward', operations: p.operations }),
+    backward: (p) =>
+      dispatchFogHistoryEvent('fog:stroke-action', { mapId: p.mapId, direction: 'backward', operations: p.operations }),
+  });
+}
+
+/** The map-to-stage matrix of the camera, rotation included. */
+export function cameraFogMatrix(camera: CameraState): FogDisplayTransform['matrix'] {
+  const natural = { width: camera.natImgW || camera.imgW, height: camera.natImgH || camera.imgH };
+  const view = { rotation: camera.dmRotation, scale: camera.scale, offsetX: camera.offsetX, offsetY: camera.offsetY };
+  const o = naturalToScreen(0, 0, view, natural);
+  const ex = naturalToScreen(1, 0, view, natural);
+  const ey = naturalToScreen(0, 1, view, natural);
+  return [ex.x - o.x, ex.y - o.y, ey.x - o.x, ey.y - o.y, o.x, o.y];
+}
+
+interface DenseBacking {
+  covered: FogSurface;
+  explored: FogSurface | null;
+}
+
+/** The fog the history starts from: dense surfaces, or region tiles kept in a runtime that never saves. */
+type Checkpoint = { kind: 'dense'; covered: FogSurface; explored: FogSurface | null } | { kind: 'regions'; runtime: FogRegionRuntime };
+
+function copySurface(source: FogSurface): FogSurface {
+  const copy = createFogSurface(source.width, source.height);
+  fogContext(copy)?.drawImage(source, 0, 0);
+  return copy;
+}
+
+function replaceSurface(target: FogSurface, source: FogSurface): void {
+  const ctx = fogContext(target);
+  if (!ctx) return;
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.globalCompositeOperation = 'source-over';
+  ctx.clearRect(0, 0, target.width, target.height);
+  ctx.drawImage(source, 0, 0);
+}
+
+function copyRegions(from: FogRegionRuntime, into: FogRegionRuntime): void {
+  into.reset(from.coveredDefault);
+  for (const region of [...from.coveredRegions.values(), ...from.exploredRegions.values()]) {
+    const copy = into.ensureRegion(region.layer, region.key);
+    replaceSurface(copy.canvas, region.canvas);
+    copy.dirty = true;
+  }
+}
+
+function unionBounds(a: FogRect | null, b: FogRect | null): FogRect | null {
+  if (!a || !b) return a ?? b;
+  const x = Math.min(a.x, b.x);
+  const y = Math.min(a.y, b.y);
+  return { x, y, width: Math.max(a.x + a.width, b.x + b.width) - x, height: Math.max(a.y + a.height, b.y + b.height) - y };
+}
+
+export interface FogLayerHandle {
+  setMap(map: { id: number; gridSize?: number }): void;
+  /** What tests read of the layer's state. */
+  describe(): { mapId: number; ready: boolean; backing: 'regions' | 'dense' | 'none'; history: number; redo: number };
+  /** Whether a map point is covered, as the players see it. */
+  pointIsCovered(x: number, y: number): boolean;
+  destroy(): void;
+}
+
+export interface FogLayerOptions {
+  stage: Konva.Stage;
+  playerPreview: boolean;
+}
+
+/**
+ * The fog of war on the DM's stage: loads the map's stored fog into a region runtime or whole-map
+ * surfaces, draws it (red tint for the DM, black in player preview), edits it with the fog tools,
+ * keeps its history with undo, and takes the fog requests other features send as window events.
+ */
+export function mountFogLayer(
+  row: Konva.Group | Konva.Layer | undefined,
+  initialMap: { id: number; gridSize?: number },
+  options: FogLayerOptions,
+): FogLayerHandle {
+  registerFogUndo();
+  const { stage, playerPreview } = options;
+  let map = initialMap;
+  const mapId = map.id;
+  let width = 0;
+  let height = 0;
+  let stored: StoredFogSummary | null = null;
+  let runtime: FogRegionRuntime | null = null;
+  let dense: DenseBacking | null = null;
+  let checkpoint: Checkpoint | null = null;
+  let ready = false;
+  let destroyed = false;
+  let generation = 0;
+  let releaseHold: (() => void) | null = null;
+  // The map's stored fog as this layer knows it: read at load, then every confirmed write.
+  let ledger: FogPersistenceSnapshot | null = null;
+  let provenance = 'region-only';
+  let camera = cameraStore.get();
+  const displayCanvas = createFogSurface(1, 1);
+  const displayNode = new Konva.Image({ name: 'fog-covered-display', image: displayCanvas as HTMLCanvasElement, listening: false });
+  const rectPreview = new Konva.Rect({ name: 'fog-rect-preview', stroke: PREVIEW_STROKE, dash: [6, 4], strokeWidth: 1.5, visible: false, listening: false });
+  const polygonPreview = new Konva.Line({ name: 'fog-polygon-preview', stroke: PREVIEW_STROKE, dash: [6, 4], strokeWidth: 1.5, visible: false, listening: false });
+  row?.add(displayNode, rectPreview, polygonPreview);
+  const offs: Array<() => void> = [];
+  const resetSnapshots = new Map<string, { covered: FogSurface; explored: FogSurface | null }>();
+  const actionQueue = createFogActionQueue(mapId);
+  let promptOpen = false;
+
+  const isCurrent = () => !destroyed && get(CampaignStore).activeMapId === mapId;
+  const rooms = () => roomStore.list() as unknown as FogRoom[];
+  const withRoomRule = (operation: FogOperation) =>
+    applyProtectedRoomExclusions(operation, rooms(), mapId, get(uiStore).fogProtectRooms);
+  const hasBacking = () => runtime !== null || dense !== null;
+
+  // Display
+
+  let frame: number | null = null;
+  function requestRefresh(): void {
+    if (frame !== null || destroyed) return;
+    frame = requestAnimationFrame(() => {
+      frame = null;
+      refresh();
+      if (ready) fieldNumberFogChanged(mapId);
+    });
+  }
+
+  function refresh(): void {
+    if (destroyed) return;
+    camera = cameraStore.get();
+    compositeFogDisplay();
+    displayNode.getLayer()?.batchDraw();
+  }
+
+  function compositeFogDisplay(): boolean {
+    const stageWidth = Math.max(1, Math.ceil(stage.width()));
+    const stageHeight = Math.max(1, Math.ceil(stage.height()));
+    if (displayCanvas.width !== stageWidth || displayCanvas.height !== stageHeight) {
+      displayCanvas.width = stageWidth;
+      displayCanvas.height = stageHeight;
+      displayNode.image(displayCanvas as HTMLCanvasElement);
+    }
+    displayNode.size({ width: stageWidth, height: stageHeight });
+    const ctx = fogContext(displayCanvas);
+    if (!ctx) return false;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, stageWidth, stageHeight);
+    const visible = camera.mapId === mapId && width > 0 && height > 0;
+    displayNode.visible(visible);
+    if (!visible) return true;
+    const matrix = cameraFogMatrix(camera);
+    if (runtime) {
+      runtime.paintCoveredDisplay(displayCanvas, { matrix, playerPreview });
+      return true;
+    }
+    ctx.setTransform(...matrix);
+    ctx.imageSmoothingEnabled = false;
+    if (dense) ctx.drawImage(dense.covered, 0, 0);
+    else if (stored?.coveredDefault === 'covered') {
+      ctx.fillStyle = '#000000';
+      ctx.fillRect(0, 0, width, height);
+    } else return true;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.globalCompositeOperation = 'source-in';
+    ctx.fillStyle = coveredFogDisplayColor(playerPreview);
+    ctx.fillRect(0, 0, stageWidth, stageHeight);
+    ctx.globalCompositeOperation = 'source-over';
+    return true;
+  }
+
+  // Loading
+
+  function releaseBacking(): void {
+    const oldRuntime = runtime;
+    const oldDense = dense;
+    runtime = null;
+    dense = null;
+    // Released behind the map's queued saves, which still read its tiles.
+    if (oldRuntime) void runFogPersistenceTask(async () => deferFogRelease(() => oldRuntime.release()), mapId).catch(() => {});
+    if (oldDense) {
+      void flushPendingFogSave()
+        .catch(() => {})
+        .then(() =>
+          deferFogRelease(() => {
+            freeFogSurface(oldDense.covered);
+            if (oldDense.explored) freeFogSurface(oldDense.explored);
+          }),
+        );
+    }
+    if (checkpoint?.kind === 'regions') checkpoint.runtime.release();
+    checkpoint = null;
+  }
+
+  function takeCheckpoint(): void {
+    if (runtime) {
+      const copy = new FogRegionRuntime({ mapId, mapWidth: width, mapHeight: height, coveredDefault: runtime.coveredDefault, api: null });
+      copyRegions(runtime, copy);
+      checkpoint = { kind: 'regions', runtime: copy };
+    } else if (dense) {
+      checkpoint = { kind: 'dense', covered: copySurface(dense.covered), explored: dense.explored ? copySurface(dense.explored) : null };
+    } else checkpoint = null;
+  }
+
+  async function load(): Promise<void> {
+    const run = ++generation;
+    ready = false;
+    releaseHold?.();
+    releaseHold = holdFogPersistence(mapId);
+    const hold = releaseHold;
+    const finish = (ok: boolean) => {
+      if (run !== generation) return;
+      ready = ok;
+      provideFieldNumberFogTest(ok ? { mapId, isClear } : null);
+      hold();
+      if (releaseHold === hold) releaseHold = null;
+      requestRefresh();
+    };
+    let regionLoad = false;
+    try {
+      // Saves of this map still under way land first, so the load reads what they stored.
+      await runFogPersistenceTask(async () => {}, mapId).catch(() => {});
+      await flushPendingFogSave().catch(() => {});
+      if (run !== generation || destroyed) return;
+      const summary = await loadStoredFogSummary(mapId);
+      if (run !== generation || destroyed) return;
+      stored = summary;
+      const plan = planFogCanvases(summary, { width, height }, false, get(fogHistoryStore).history.length > 0, 0);
+      releaseBacking();
+      if (plan.useRegionRuntime) {
+        regionLoad = true;
+        const next = new FogRegionRuntime({ mapId, mapWidth: width, mapHeight: height, coveredDefault: summary.coveredDefault, deferRelease: deferFogRelease });
+        console.info('[FogLayer] region fog runtime', { mapId, width, height, regions: summary.regionCount });
+        await flushPendingFogSave().catch(() => {});
+        await next.loadExistingRegions();
+        if (run !== generation || destroyed) {
+          deferFogRelease(() => next.release());
+          return;
+        }
+        runtime = next;
+      } else if (plan.needsFogCanvases) {
+        const covered = createFogSurface(width, height);
+        const explored = plan.needsExploredCanvas ? createFogSurface(width, height) : null;
+        await loadStoredFogIntoCanvases(mapId, summary, explored, covered);
+        if (run !== generation || destroyed) {
+          freeFogSurface(covered);
+          if (explored) freeFogSurface(explored);
+          return;
+        }
+        dense = { covered, explored };
+      }
+      const list = (getDmApi()?.fog as { regions?: { list?: (id: number) => Promise<unknown> } } | undefined)?.regions?.list;
+      const tiles = list ? ((await list(mapId)) as FogPersistenceSnapshot['regions']) : [];
+      if (run !== generation || destroyed) return;
+      ledger = {
+        statePresent: !!summary.fogBitmap || !!summary.exploredBitmap,
+        fogBitmap: summary.fogBitmap,
+        exploredBitmap: summary.exploredBitmap,
+        meta: { coveredDefault: summary.coveredDefault, regionSize: 1024 },
+        regions: tiles,
+      };
+      provenance = runtime ? 'region-only' : 'dense-persist';
+      takeCheckpoint();
+      finish(true);
+    } catch (error) {
+      if (run !== generation) return;
+      console.error(regionLoad ? '[FogLayer] region fog load failed:' : '[FogLayer] fog load failed:', error);
+      showToast(t(regionLoad ? 'canvas.errors.fogRegionLoadFailed' : 'canvas.errors.fogLoadResetFailed'), 'error', FOG_ERROR_TOAST_MS);
+      // A failed load lets go at once, so held events and waiting steps settle instead of hanging.
+      finish(false);
+    }
+  }
+
+  /** Whole-map surfaces for a map that had no fog yet: clear, or covered when its default says so. */
+  function ensureDense(): DenseBacking | null {
+    if (dense || runtime || !ready || width <= 0 || height <= 0) return dense;
+    const covered = createFogSurface(width, height);
+    if (stored?.coveredDefault === 'covered') {
+      const ctx = fogContext(covered)!;
+      ctx.fillStyle = '#000000';
+      ctx.fillRect(0, 0, width, height);
+    }
+    dense = { covered, explored: null };
+    takeCheckpoint();
+    return dense;
+  }
+
+  // Applying, saving and sending
+
+  async function sendWholeFog(reason: string): Promise<void> {
+    if (runtime) {
+      const regions = await runtime.encodeFullStateSnapshot();
+      await sendStoredFogToPlayer(mapId, width, height, {
+        stored: { fogBitmap: null, exploredBitmap: null, coveredDefault: runtime.coveredDefault },
+        regions,
+      });
+    } else if (dense) {
+      const fogBitmap = await encodeCanvasAsPngDataUrl(dense.covered, `fog-reset-${reason}`);
+      const exploredBitmap = dense.explored ? await encodeCanvasAsPngDataUrl(dense.explored, `fog-reset-${reason}-explored`) : null;
+      await sendStoredFogToPlayer(mapId, width, height, {
+        stored: { fogBitmap, exploredBitmap, coveredDefault: 'clear' },
+        regions: [],
+      });
+    }
+  }
+
+  function sendOperations(operations: readonly FogOperation[], reason: string): void {
+    const batches = playerFogBatches(operations);
+    // An operation the player check would refuse goes as the whole fog, so every cover arrives.
+    if (!batches) void sendWholeFog(reason).catch((error: unknown) => console.error('[FogLayer] fog sync failed:', error));
+    else for (const batch of batches) sendFogDeltasToPlayer(batch);
+  }
+
+  function saveRegions(label: string): void {
+    const current = runtime;
+    if (!current) return;
+    void runFogPersistenceTask(() => current.saveDirty(), mapId).catch((error: unknown) =>
+      console.error(`[FogLayer] region fog save (${label}) failed:`, error),
+    );
+  }
+
+  /** A whole-map step on region fog needs no tiles: the stored fog becomes the default. */
+  function applyDefaultOnly(operation: FogOperation): boolean {
+    if (!runtime || (operation.excludePolygons?.length ?? 0) > 0 || !isMapWideOperation(operation, width, height)) return false;
+    const coveredDefault = operation.type === 'cover' ? 'covered' : 'clear';
+    const target = runtime;
+    if (operation.type === 'cover') target.resetCovered('covered');
+    else target.reset('clear');
+    void runFogPersistenceTask(async () => {
+      const state = await replaceFogWithDefault(mapId, coveredDefault, { clearExploredRegions: operation.type === 'reveal' });
+      if (isCurrent()) stored = state;
+    }, mapId).catch((error: unknown) => console.error('[FogLayer] default fog replace failed:', error));
+    return true;
+  }
+
+  function applyOperationToBacking(operation: FogOperation): boolean {
+    if (runtime) {
+      if (!applyDefaultOnly(operation)) {
+        if (!runtime.applyOperationToLayers(operation, { covered: true, explored: true })) return false;
+        saveRegions('operation');
+      }
+      requestRefresh();
+      sendOperations([operation], 'operation');
+      return true;
+    }
+    const backing = ensureDense();
+    if (!backing) return false;
+    paintFogOperation(backing.explored, backing.covered, operation);
+    const bounds = fogOperationBounds(operation, width, height, 2);
+    if (!bounds) return false;
+    requestRefresh();
+    scheduleFogSave(mapId, backing.explored, backing.covered, bounds);
+    sendOperations([operation], 'operation');
+    return true;
+  }
+
+  function applyStrokeToBacking(operations: readonly FogOperation[], reason: string): boolean {
+    if (runtime) {
+      runtime.applyOperationsToLayers(operations, { covered: true, explored: true });
+      saveRegions('stroke');
+      requestRefresh();
+      sendOperations(operations, reason);
+      return true;
+    }
+    const backing = ensureDense();
+    if (!backing) return false;
+    let bounds: FogRect | null = null;
+    for (const operation of operations) {
+      paintFogOperation(backing.explored, backing.covered, operation);
+      bounds = unionBounds(bounds, fogOperationBounds(operation, width, height, 2));
+    }
+    requestRefresh();
+    scheduleFogSave(mapId, backing.explored, backing.covered, bounds);
+    void sendWholeFog(reason).catch((error: unknown) => console.error('[FogLayer] fog reset send failed:', error));
+    return true;
+  }
+
+  /** Commits a shape: room rule, backing, history and (unless asked not to) an undo entry. */
+  function pushFogCommand(operation: FogOperation, { undoable = true } = {}): boolean {
+    const ruled = withRoomRule(operation);
+    if (!applyOperationToBacking(ruled)) return false;
+    fogHistoryStore.pushOperation(ruled);
+    if (undoable) pushUndoable({ type: 'fog.operation', payload: { mapId, op: ruled } satisfies FogOperationPayload });
+    return true;
+  }
+
+  function pushFogStrokeCommand(operations: FogOperation[], alreadyPainted = false): void {
+    if (operations.length === 0) return;
+    if (!alreadyPainted && !applyStrokeToBacking(operations, 'fog-stroke')) return;
+    fogHistoryStore.pushStroke(operations);
+    pushUndoable({ type: 'fog.stroke', payload: { mapId, operations: [...operations] } satisfies FogStrokePayload });
+  }
+
+  /** Puts the checkpoint back, replays the history over it, then stores and sends the whole fog. */
+  async function rebuild(): Promise<void> {
+    const operations = get(fogHistoryStore).history.flatMap(fogHistoryOperations);
+    if (runtime && checkpoint?.kind === 'regions') {
+      copyRegions(checkpoint.runtime, runtime);
+      for (const operation of operations) {
+        if (!applyWideToRuntime(runtime, operation)) runtime.applyOperationToLayers(operation, { covered: true, explored: true });
+      }
+      requestRefresh();
+      const target = runtime;
+      await new Promise<void>((resolve, reject) => {
+        void runFogPersistenceTask(async () => {
+          try {
+            await target.saveFullStateSnapshot();
+            resolve();
+          } catch (error) {
+            reject(error);
+          }
+        }, mapId);
+      });
+      await sendWholeFog('rebuild');
+      return;
+    }
+    if (dense && checkpoint?.kind === 'dense') {
+      replaceSurface(dense.covered, checkpoint.covered);
+      if (dense.explored) {
+        if (checkpoint.explored) replaceSurface(dense.explored, checkpoint.explored);
+        else fogContext(dense.explored)?.clearRect(0, 0, width, height);
+      }
+      for (const operation of operations) paintFogOperation(dense.explored, dense.covered, operation);
+      requestRefresh();
+      scheduleFogSave(mapId, dense.explored, dense.covered, { x: 0, y: 0, width, height });
+      await sendWholeFog('rebuild');
+      return;
+    }
+    throw new Error('[FogLayer] No fog backing to rebuild');
+  }
+
+  function applyWideToRuntime(target: FogRegionRuntime, operation: FogOperation): boolean {
+    if ((operation.excludePolygons?.length ?? 0) > 0 || !isMapWideOperation(operation, width, height)) return false;
+    if (operation.type === 'cover') target.resetCovered('covered');
+    else target.reset('clear');
+    return true;
+  }
+
+  // The checkpoint folds in what drops out of the history.
+  const checkpointQueue = createFogHistoryCheckpointQueue<FogHistoryEntry>({
+    holdUndo: () => beginTrackedMutation(),
+    holdInput: () => holdFogPersistence(mapId),
+    isCurrent,
+    advance: (entry) => {
+      for (const operation of fogHistoryOperations(entry)) {
+        if (checkpoint?.kind === 'regions') {
+          if (!applyWideToRuntime(checkpoint.runtime, operation))
+            checkpoint.runtime.applyOperationToLayers(operation, { covered: true, explored: true });
+        } else if (checkpoint?.kind === 'dense') paintFogOperation(checkpoint.explored, checkpoint.covered, operation);
+      }
+    },
+    enqueue: (step) => void runFogPersistenceTask(step, mapId).catch(() => {}),
+    onError: (error) => console.error('[FogLayer] fog history checkpoint failed:', error),
+  });
+  offs.push(fogHistoryStore.setHistoryListener((entry) => checkpointQueue.retire(entry)));
+  offs.push(() => checkpointQueue.dispose());
+
+  /** Undo of a history entry: off the history, then the fog rebuilt; a failure puts the history back. */
+  async function undoEntry(): Promise<void> {
+    const before = get(fogHistoryStore);
+    const epoch = get(undoStore).historyEpoch;
+    fogHistoryStore.undo();
+    try {
+      await rebuild();
+    } catch (error) {
+      if (get(undoStore).historyEpoch === epoch) restoreHistory(before.history, before.redoStack);
+      throw error;
+    }
+  }
+
+  function restoreHistory(history: FogHistoryEntry[], redoStack: FogHistoryEntry[]): void {
+    fogHistoryStore.clearHistory();
+    // Pushing empties the redo stack; the entries go back in order, then the redo stack is walked in.
+    const unlisten = fogHistoryStore.setHistoryListener(() => {});
+    for (const entry of [...history, ...[...redoStack].reverse()]) {
+      if ('kind' in entry) fogHistoryStore.pushStroke(entry.operations);
+      else fogHistoryStore.pushOperation(entry);
+    }
+    for (let i = 0; i < redoStack.length; i += 1) fogHistoryStore.undo();
+    unlisten();
+    offs.push(fogHistoryStore.setHistoryListener((entry) => checkpointQueue.retire(entry)));
+  }
+
+  async function runHistoryEvent(detail: FogHistoryEventDetail, kind: 'operation' | 'stroke'): Promise<void> {
+    if (detail.direction === 'forward') {
+      const entry = fogHistoryStore.redo();
+      if (!entry) throw new Error(kind === 'stroke' ? '[FogLayer] Missing fog stroke history entry' : '[FogLayer] Missing fog operation for redo');
+      const operations = fogHistoryOperations(entry);
+      if (kind === 'stroke') applyStrokeToBacking(operations, 'fog-brush');
+      else for (const operation of operations) applyOperationToBacking(operation);
+      return;
+    }
+    await undoEntry();
+  }
+
+  const onHistoryEvent = (kind: 'operation' | 'stroke') => (event: Event) => {
+    const custom = event as CustomEvent<FogHistoryEventDetail>;
+    const detail = custom.detail;
+    if (!detail || detail.mapId !== mapId || destroyed) return;
+    if (deferFogEventWhileBusy(custom, mapId)) return;
+    detail.handle();
+    runHistoryEvent(detail, kind).then(detail.resolve, detail.reject);
+  };
+  const historyListener = onHistoryEvent('operation');
+  const strokeListener = onHistoryEvent('stroke');
+  const resetListener = (event: Event) => {
+    const custom = event as CustomEvent<FogHistoryEventDetail>;
+    const detail = custom.detail;
+    if (!detail || detail.mapId !== mapId || destroyed) return;
+    if (deferFogEventWhileBusy(custom, mapId)) return;
+    detail.handle();
+    // A reset lives on whole-map surfaces; without them the step cannot apply, and says so at once.
+    if (!dense) {
+      detail.reject(new Error('[FogLayer] Fog reset needs whole-map fog'));
+      return;
+    }
+    const snapshot = detail.resetId ? resetSnapshots.get(detail.resetId) : undefined;
+    if (detail.direction === 'backward' && !snapshot) {
+      detail.reject(new Error(`[FogLayer] Missing fog reset snapshot: ${detail.resetId}`));
+      return;
+    }
+    detail.reject(new Error('[FogLayer] Fog reset is not recorded on this map'));
+  };
+  window.addEventListener('fog:history-action', historyListener);
+  window.addEventListener('fog:stroke-action', strokeListener);
+  window.addEventListener('fog:reset-explored-action', resetListener);
+  offs.push(() => {
+    window.removeEventListener('fog:history-action', historyListener);
+    window.removeEventListener('fog:stroke-action', strokeListener);
+    window.removeEventListener('fog:reset-explored-action', resetListener);
+  });
+
+  // Fog actions
+
+  function hasCoveredFog(): boolean {
+    if (runtime) return runtime.hasCoveredFog();
+    if (dense) return canvasHasCoveredFog(dense.covered, fogContext(dense.covered));
+    return stored?.coveredDefault === 'covered';
+  }
+
+  function initializeCoveredFog(): boolean {
+    const operation = mapWideOperation('coverAll', width, height);
+    return operation ? pushFogCommand({ ...operation, protectRooms: false }) : false;
+  }
+
+  async function runAction(detail: FogActionDetail): Promise<void> {
+    if (detail.type === 'prepareAutoReveal') {
+      if (hasCoveredFog()) {
+        detail.onReady?.();
+        return;
+      }
+      if (promptOpen) return;
+      promptOpen = true;
+      try {
+        const ok = await confirmAction(t('subtool.initializeFogTitle'), t('subtool.initializeFogDetail'), {
+          confirmLabel: t('rooms.initializeFogConfirm'),
+          cancelLabel: t('common.cancel'),
+        });
+        if (!ok || !isCurrent() || !initializeCoveredFog()) return;
+        detail.onReady?.();
+      } finally {
+        promptOpen = false;
+      }
+      return;
+    }
+    const wide = mapWideOperation(detail.type, width, height);
+    if (wide) {
+      pushFogCommand(wide);
+      return;
+    }
+    if (detail.type === 'revealTokens') {
+      const grid = map.gridSize && map.gridSize > 0 ? map.gridSize : 50;
+      const tokens = tokenStore.tokens().filter((token) => token.mapId === mapId);
+      const operations = tokenRevealOperations(tokens, grid, { tokenIds: detail.tokenIds, radius: detail.radius }).map(withRoomRule);
+      pushFogStrokeCommand(operations);
+      return;
+    }
+    if (detail.type === 'revealRoom' || detail.type === 'coverRoom') {
+      const built = buildRoomFogOperation(detail, roomStore.list() as never);
+      if (!built) return;
+      if (detail.type === 'revealRoom' && !hasCoveredFog()) {
+        if (promptOpen) return;
+        promptOpen = true;
+        try {
+          const room = roomStore.list().find((r) => r.id === detail.roomId);
+          const ok = await confirmAction(t('rooms.initializeFogTitle'), t('rooms.initializeFogDetail', { name: String(room?.name ?? '') }), {
+            confirmLabel: t('rooms.initializeFogConfirm'),
+            cancelLabel: t('common.cancel'),
+          });
+          if (!ok || !isCurrent() || !initializeCoveredFog()) return;
+        } finally {
+          promptOpen = false;
+        }
+      }
+      if (pushFogCommand(built.operation, { undoable: built.undoable }) && detail.type === 'revealRoom') detail.onApplied?.();
+    }
+  }
+
+  const onFogAction = (event: Event) => {
+    const custom = event as CustomEvent<FogActionDetail>;
+    const detail = custom.detail;
+    if (!detail || destroyed || get(CampaignStore).activeMapId !== mapId) return;
+    if (refuseDuringSceneSwitch()) return;
+    if (detail.__fogQueueMapId !== undefined && detail.__fogQueueMapId !== mapId) return;
+    const admitted = actionQueue.admit(detail);
+    if (!admitted) return;
+    const complete = () => {
+      const next = actionQueue.finish(admitted);
+      if (next && isCurrent()) window.dispatchEvent(new CustomEvent('fog:action', { detail: next }));
+    };
+    if (hasPendingFogPersistence(mapId)) {
+      admitted.reject = complete;
+      admitted.resolve = complete;
+      if (deferFogEventWhileBusy(custom as CustomEvent<HeldDetail>, mapId)) return;
+    }
+    if (!ready) {
+      complete();
+      return;
+    }
+    runAction(admitted)
+      .catch((error: unknown) => console.error('[FogLayer] fog action failed:', error))
+      .finally(complete);
+  };
+  window.addEventListener('fog:action', onFogAction);
+  offs.push(() => window.removeEventListener('fog:action', onFogAction));
+
+  const root = typeof document !== 'undefined' ? document.getElementById('root') : null;
+  const onLosReveal = (event: Event) => {
+    const custom = event as CustomEvent<unknown>;
+    if (destroyed || get(CampaignStore).activeMapId !== mapId || !root) return;
+    const detail = normalizeLosRevealDetail(custom.detail);
+    if (!detail) return;
+    if (deferFogEventWhileBusy(custom as CustomEvent<HeldDetail>, mapId, root)) return;
+    if (!ready || (!hasBacking() && !ensureDense())) {
+      scheduleLosRevealRetry(detail, root);
+      return;
+    }
+    const operation: FogOperation = { type: detail.type, shape: 'polygon', points: detail.poly };
+    if (detail.protectRooms !== undefined) operation.protectRooms = detail.protectRooms;
+    pushFogCommand(operation, { undoable: !detail.skipUndo });
+  };
+  root?.addEventListener('fog:los-reveal', onLosReveal);
+  offs.push(() => root?.removeEventListener('fog:los-reveal', onLosReveal));
+
+  /** Whether no pixel of a map rectangle is covered, for the field numbers the players may see. */
+  function isClear(rect: { left: number; top: number; width: number; height: number }): boolean {
+    const x0 = Math.max(0, Math.floor(rect.left));
+    const y0 = Math.max(0, Math.floor(rect.top));
+    const x1 = Math.min(width, Math.ceil(rect.left + rect.width));
+    const y1 = Math.min(height, Math.ceil(rect.top + rect.height));
+    if (x1 <= x0 || y1 <= y0) return true;
+    const clearIn = (surface: FogSurface, x: number, y: number, w: number, h: number) => {
+      const data = fogContext(surface)?.getImageData(x, y, w, h).data;
+      if (!data) return true;
+      for (let i = 3; i < data.length; i += 4) if (data[i] > FOG_COVERED_ALPHA_THRESHOLD) return false;
+      return true;
+    };
+    if (dense) return clearIn(dense.covered, x0, y0, x1 - x0, y1 - y0);
+    if (!runtime) return stored?.coveredDefault !== 'covered';
+    for (const key of fogRegionKeysForBounds({ x: x0, y: y0, width: x1 - x0, height: y1 - y0 }, width, height, runtime.regionSize)) {
+      const region = runtime.existingRegion('covered', key);
+      if (!region) {
+        if (runtime.coveredDefault === 'covered') return false;
+        continue;
+      }
+      const b = region.bounds;
+      const left = Math.max(x0, b.x);
+      const top = Math.max(y0, b.y);
+      const right = Math.min(x1, b.x + b.width);
+      const bottom = Math.min(y1, b.y + b.height);
+      if (right > left && bottom > top && !clearIn(region.canvas, left - b.x, top - b.y, right - left, bottom - top)) return false;
+    }
+    return true;
+  }
+
+  function pointIsCovered(x: number, y: number): boolean {
+    if (runtime) return runtime.pointIsCovered(x, y);
+    if (dense) {
+      if (x < 0 || y < 0 || x >= width || y >= height) return false;
+      const ctx = fogContext(dense.covered);
+      return !!ctx && ctx.getImageData(Math.floor(x), Math.floor(y), 1, 1).data[3] > FOG_COVERED_ALPHA_THRESHOLD;
+    }
+    return stored?.coveredDefault === 'covered';
+  }
+
+  const onListCovered = (event: Event) => {
+    const detail = (event as CustomEvent<{ resolve?: (tokens: unknown[]) => void }>).detail;
+    if (destroyed || get(CampaignStore).activeMapId !== mapId || typeof detail?.resolve !== 'function') return;
+    const grid = map.gridSize && map.gridSize > 0 ? map.gridSize : 50;
+    detail.resolve(
+      tokenStore.tokens().filter((token) => {
+        if (token.mapId !== mapId) return false;
+        const half = ((token.size && token.size > 0 ? token.size : 1) * grid) / 2;
+        return pointIsCovered(token.x + half, token.y + half);
+      }),
+    );
+  };
+  window.addEventListener('fog:list-covered-tokens', onListCovered);
+  offs.push(() => window.removeEventListener('fog:list-covered-tokens', onListCovered));
+
+  offs.push(
+    onFogPersistence((id, event) => {
+      if (id === mapId && ledger) ledger = mergeFogPersistenceEvent(id, ledger, event);
+    }),
+  );
+
+  /** Takes a planned move's committed fog over as the layer's fog, with the checkpoint's history. */
+  async function adoptCheckpoint(checkpoint: PlannedMoveFogCheckpoint, coreLedger: FogPersistenceSnapshot): Promise<void> {
+    if (!isCurrent()) throw new Error('PLANNED_MOVE_CONTEXT_CHANGED');
+    const { visible } = checkpoint.state;
+    const seenLedger = ledger;
+    let nextRuntime: FogRegionRuntime | null = null;
+    let nextDense: DenseBacking | null = null;
+    if (!visible.stored.fogBitmap && !visible.stored.exploredBitmap && planFogCanvases(visible.stored, { width, height }, false, false, 0).useRegionRuntime) {
+      nextRuntime = new FogRegionRuntime({ mapId, mapWidth: width, mapHeight: height, coveredDefault: visible.stored.coveredDefault, deferRelease: deferFogRelease });
+      await nextRuntime.loadRegionRecords(visible.regions);
+    } else {
+      const covered = createFogSurface(width, height);
+      const explored = visible.stored.exploredBitmap ? createFogSurface(width, height) : null;
+      if (visible.stored.fogBitmap) await decodeFogBitmapInto(covered, visible.stored.fogBitmap);
+      if (explored && visible.stored.exploredBitmap) await decodeFogBitmapInto(explored, visible.stored.exploredBitmap);
+      nextDense = { covered, explored };
+    }
+    if (!isCurrent() || ledger !== seenLedger) {
+      nextRuntime?.release();
+      if (nextDense) freeFogSurface(nextDense.covered);
+      throw new Error('PLANNED_MOVE_CONTEXT_CHANGED');
+    }
+    releaseBacking();
+    runtime = nextRuntime;
+    dense = nextDense;
+    stored = visible.stored;
+    ledger = coreLedger;
+    provenance = checkpoint.state.provenance;
+    restoreHistory(checkpoint.state.history, checkpoint.state.redoStack);
+    takeCheckpoint();
+    requestRefresh();
+  }
+
+  offs.push(
+    registerPlannedMoveFogProjector(
+      mapId,
+      createPlannedMoveFogProjector(mapId, fogPersistenceOwner(mapId), isCurrent, adoptCheckpoint, () => ({
+        width,
+        height,
+        ready,
+        stored,
+        ledger,
+        provenance,
+        history: get(fogHistoryStore).history,
+        redoStack: get(fogHistoryStore).redoStack,
+        runtime,
+        covered: dense?.covered ?? null,
+        explored: dense?.explored ?? null,
+      })),
+    ),
+  );
+
+  // Hand editing
+
+  let gesture: { brush: boolean; type: 'reveal' | 'cover' } | null = null;
+  let lastPoint: FogPoint | null = null;
+  let strokeOps: FogOperation[] = [];
+  let rectStart: FogPoint | null = null;
+  let polygonPoints: number[] = [];
+
+  const activeFogTool = (): string | null => {
+    const tool = get(uiStore).activeTool;
+    return (FOG_TOOLS as readonly string[]).includes(tool) ? tool : null;
+  };
+  const editingAvailable = () => !playerPreview && activeFogTool() !== null && isCurrent() && ready;
+  function mapPointOf(event: MouseEvent): FogPoint {
+    const box = stage.container().getBoundingClientRect();
+    return cameraStore.screenToMap(event.clientX - box.left, event.clientY - box.top);
+  }
+  const screenOf = (p: FogPoint) => cameraStore.mapToScreen(p.x, p.y);
+  const brushRadius = () => get(uiStore).fogBrushRadius / (cameraStore.get().scale || 1);
+
+  function paintDabs(point: FogPoint): void {
+    if (!gesture) return;
+    const dabs = brushDabOperations(gesture.type, point, lastPoint, brushRadius()).map(withRoomRule);
+    lastPoint = point;
+    if (runtime) runtime.applyOperationsToLayers(dabs, { covered: true, explored: true });
+    else {
+      const backing = ensureDense();
+      if (!backing) return;
+      for (const dab of dabs) paintFogOperation(backing.explored, backing.covered, dab);
+    }
+    strokeOps.push(...dabs);
+    requestRefresh();
+  }
+
+  function updatePolygonPreview(): void {
+    const flat: number[] = [];
+    for (let i = 0; i + 1 < polygonPoints.length; i += 2) {
+      const s = screenOf({ x: polygonPoints[i], y: polygonPoints[i + 1] });
+      flat.push(s.x, s.y);
+    }
+    polygonPreview.points(flat);
+    polygonPreview.visible(flat.length >= 4);
+    polygonPreview.getLayer()?.batchDraw();
+  }
+
+  function finishPolygon(): void {
+    const points = polygonPoints;
+    polygonPoints = [];
+    updatePolygonPreview();
+    if (points.length >= 6 && editingAvailable()) pushFogCommand({ type: 'reveal', shape: 'polygon', points, protectRooms: true });
+  }
+
+  const onDown = (event: MouseEvent) => {
+    const tool = activeFogTool();
+    if (!tool || !editingAvailable() || hasPendingFogPersistence(mapId) || event.button !== 0 || event.altKey) return;
+    const point = mapPointOf(event);
+    if (tool === 'fog-polygon') {
+      const n = polygonPoints.length;
+      if (n >= 2 && Math.hypot(polygonPoints[n - 2] - point.x, polygonPoints[n - 1] - point.y) < 1) return;
+      polygonPoints.push(point.x, point.y);
+      updatePolygonPreview();
+      return;
+    }
+    const cover = tool === 'fog-brush-cover' || tool === 'fog-cover';
+    gesture = { brush: tool === 'fog-brush' || tool === 'fog-brush-cover', type: cover ? 'cover' : 'reveal' };
+    if (gesture.brush) {
+      lastPoint = null;
+      strokeOps = [];
+      paintDabs(point);
+    } else {
+      rectStart = point;
+      updateRectPreview(point);
+    }
+  };
+
+  function updateRectPreview(end: FogPoint | null): void {
+    if (!rectStart || !end) {
+      rectPreview.visible(false);
+    } else {
+      const a = screenOf(rectStart);
+      const b = screenOf(end);
+      rectPreview.setAttrs({ x: Math.min(a.x, b.x), y: Math.min(a.y, b.y), width: Math.abs(b.x - a.x), height: Math.abs(b.y - a.y), visible: true });
+    }
+    rectPreview.getLayer()?.batchDraw();
+  }
+
+  const onMove = (event: MouseEvent) => {
+    if (!gesture) return;
+    const point = mapPointOf(event);
+    if (gesture.brush) paintDabs(point);
+    else updateRectPreview(point);
+  };
+
+  const onUp = (event: MouseEvent | FocusEvent) => {
+    const current = gesture;
+    gesture = null;
+    if (!current) return;
+    if (current.brush) {
+      const operations = strokeOps;
+      strokeOps = [];
+      lastPoint = null;
+      if (!ready || operations.length === 0) return;
+      if (runtime) {
+        saveRegions('stroke');
+        sendOperations(operations, 'fog-brush');
+      } else if (dense) {
+        let bounds: FogRect | null = null;
+        for (const operation of operations) bounds = unionBounds(bounds, fogOperationBounds(operation, width, height, 2));
+        scheduleFogSave(mapId, dense.explored, dense.covered, bounds);
+        void sendWholeFog('fog-brush').catch((error: unknown) => console.error('[FogLayer] fog reset send failed:', error));
+      }
+      pushFogStrokeCommand(operations, true);
+      return;
+    }
+    const start = rectStart;
+    rectStart = null;
+    updateRectPreview(null);
+    if (!start || !editingAvailable() || !(event instanceof MouseEvent)) return;
+    const end = mapPointOf(event);
+    if (Math.abs(end.x - start.x) < 1 || Math.abs(end.y - start.y) < 1) return;
+    pushFogCommand({ type: current.type, shape: 'rect', points: [start.x, start.y, end.x, end.y], protectRooms: true });
+  };
+
+  const onDoubleClick = () => {
+    if (activeFogTool() === 'fog-polygon') finishPolygon();
+  };
+  const onKey = (event: KeyboardEvent) => {
+    if (polygonPoints.length === 0) return;
+    if (event.key === 'Escape') {
+      polygonPoints = [];
+      updatePolygonPreview();
+    } else if (event.key === 'Enter') finishPolygon();
+  };
+  if (!playerPreview) {
+    const container = stage.container();
+    container.addEventListener('mousedown', onDown);
+    container.addEventListener('dblclick', onDoubleClick);
+    window.addEventListener('mousemove', onMove);
+    window.addEventListener('mouseup', onUp);
+    window.addEventListener('blur', onUp);
+    window.addEventListener('keydown', onKey);
+    offs.push(() => {
+      container.removeEventListener('mousedown', onDown);
+      container.removeEventListener('dblclick', onDoubleClick);
+      window.removeEventListener('mousemove', onMove);
+      window.removeEventListener('mouseup', onUp);
+      window.removeEventListener('blur', onUp);
+      window.removeEventListener('keydown', onKey);
+    });
+  }
+
+  // Size and camera
+
+  offs.push(
+    cameraStore.subscribe((next) => {
+      camera = next;
+      if (next.mapId !== mapId) return;
+      const w = Math.floor(next.natImgW || next.imgW);
+      const h = Math.floor(next.natImgH || next.imgH);
+      if (w > 0 && h > 0 && (w !== width || h !== height)) {
+        width = w;
+        height = h;
+        void load();
+      }
+      requestRefresh();
+      if (polygonPoints.length > 0) updatePolygonPreview();
+    }),
+  );
+
+  return {
+    setMap(next) {
+      map = next;
+    },
+    describe: () => ({
+      mapId,
+      ready,
+      backing: runtime ? 'regions' : dense ? 'dense' : 'none',
+      history: get(fogHistoryStore).history.length,
+      redo: get(fogHistoryStore).redoStack.length,
+    }),
+    pointIsCovered,
+    destroy() {
+      if (destroyed) return;
+      destroyed = true;
+      generation += 1;
+      if (frame !== null) cancelAnimationFrame(frame);
+      for (const off of offs.splice(0)) off();
+      releaseHold?.();
+      releaseHold = null;
+      if (fieldNumberFogTest(mapId)?.isClear === isClear) provideFieldNumberFogTest(null);
+      releaseBacking();
+      displayNode.destroy();
+      rectPreview.destroy();
+      polygonPreview.destroy();
+      freeFogSurface(displayCanvas);
+    },
+  };
+}

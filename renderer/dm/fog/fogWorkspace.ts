@@ -1,0 +1,30 @@
+import { roomOutline } from '../../../shared/geometry/roomBoundaries';
+import { setAutoRevealFog } from '../canvas/tokenMovement';
+import { roomStore } from '../stores/roomStore';
+import { registerWorkspaceServices } from '../workspace/workspaceServices';
+import { installCoveredTokenDialog } from './coveredTokenDialog';
+
+/** The rooms of a map that broad reveals leave covered while the DM keeps them protected. */
+export function protectedRoomsOfMap(mapId: number): unknown[] {
+  return roomStore
+    .list()
+    .filter((room) => room.mapId === mapId && room.fogRevealProtected !== false && roomOutline(room.polygon as string).length >= 3);
+}
+
+/** Sends sight polygons to the fog layer of the active map, which retries while it has no fog yet. */
+export function revealSightPolygons(polygons: Array<{ points: number[] }>): void {
+  const root = document.getElementById('root');
+  for (const polygon of polygons) root?.dispatchEvent(new CustomEvent('fog:los-reveal', { detail: { poly: polygon.points } }));
+}
+
+/** What the fog offers the workspace frame and the token features while the canvas is up. */
+export function connectFogToWorkspace(): () => void {
+  const stop = registerWorkspaceServices({ protectedRoomsOfMap });
+  setAutoRevealFog(revealSightPolygons);
+  const stopDialog = installCoveredTokenDialog();
+  return () => {
+    stopDialog();
+    setAutoRevealFog(null);
+    stop();
+  };
+}

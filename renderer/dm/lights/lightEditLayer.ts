@@ -1,0 +1,293 @@
+import Konva from 'konva';
+import { get } from 'svelte/store';
+import { language } from '../../i18n';
+import { formatDistance } from '../canvas/tokenMovement';
+import { snapCanvasPoint } from '../canvas/snapping';
+import { cameraStore } from '../stores/cameraStore';
+import { CampaignStore } from '../stores/campaignStore';
+import { lightStore, selectedLightId, selectedLightIds, type LightSourceRecord } from '../stores/lightStore';
+import { livePositionStore } from '../stores/livePositionStore';
+import { refuseDuringSceneSwitch } from '../stores/sceneSwitchStore';
+import { settingsStore } from '../stores/settingsStore';
+import { uiStore } from '../stores/uiStore';
+import {
+  currentLightSettings,
+  deleteLightSource,
+  placeLightSource,
+  resolveLightPosition,
+  updateLightSource,
+} from './lightSourceActions';
+
+const HANDLE_RADIUS = 7;
+const SELECTION_COLOUR = '#38bdf8';
+
+interface LightMap {
+  id: number;
+  gridSize?: number;
+  gridType?: string;
+  gridOffsetX?: number;
+  gridOffsetY?: number;
+  ftPerUnit?: number;
+}
+
+const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+export interface LightEditLayer {
+  setMap(map: LightMap): void;
+  destroy(): void;
+}
+
+/**
+ * The lights' handles and range rings on the DM canvas: a press selects a light, a drag (with the
+ * light tool, or Ctrl/Cmd held) moves it, live on the DM's canvas only, and the drop is saved once.
+ * With the light tool a press on the empty map places a light.
+ */
+export function mountLightEditLayer(
+  row: Konva.Group | Konva.Layer | undefined,
+  initialMap: LightMap,
+  options: { stage: Konva.Stage },
+): LightEditLayer {
+  const { stage } = options;
+  let map = initialMap;
+  let hovered: number | null = null;
+  let drag: { light: LightSourceRecord; dx: number; dy: number; latest: { x: number; y: number; preferredX: number; preferredY: number } | null } | null = null;
+  let frame: number | null = null;
+  let cursorSet = false;
+  const group = new Konva.Group({ name: 'light-edit-root', listening: false });
+  row?.add(group);
+
+  const lights = () => lightStore.list().filter((light) => light.mapId === map.id && finite(light.x) && finite(light.y));
+  const cell = () => (finite(map.gridSize) && map.gridSize > 0 ? map.gridSize : 50);
+  const lightTool = () => get(uiStore).activeTool === 'light';
+  const announce = () => window.dispatchEvent(new CustomEvent('kelvarine:note-marker-geometry'));
+  const screenOfEvent = (event: MouseEvent) => {
+    const box = stage.container().getBoundingClientRect();
+    return { x: event.clientX - box.left, y: event.clientY - box.top };
+  };
+
+  function draw(): void {
+    group.destroyChildren();
+    const camera = cameraStore.get();
+    if (camera.mapId !== map.id) {
+      group.getLayer()?.batchDraw();
+      return;
+    }
+    const selected = new Set(get(selectedLightIds));
+    const single = get(selectedLightId);
+    if (single !== null) selected.add(single);
+    const live = get(livePositionStore).lightPositions;
+    const feetPerCell = Math.max(1, finite(map.ftPerUnit) ? map.ftPerUnit : 5);
+    for (const light of lights()) {
+      const at = live?.get(light.id) ?? { x: light.x as number, y: light.y as number };
+      const screen = cameraStore.mapToScreen(at.x, at.y);
+      const isSelected = selected.has(light.id);
+      const color = typeof light.color === 'string' ? light.color : '#ffcc44';
+      const node = new Konva.Group({ name: 'light-root', id: `light-${light.id}`, x: screen.x, y: screen.y, listening: false });
+      if (isSelected || hovered === light.id) {
+        const radius = finite(light.radius) ? light.radius : 0;
+        const bright = finite(light.brightRadius) ? light.brightRadius : 0;
+        node.add(
+          new Konva.Circle({
+            name: 'light-range-guide',
+            radius: radius * cell() * camera.scale,
+            stroke: isSelected ? SELECTION_COLOUR : color,
+            strokeWidth: isSelected ? 2 : 1,
+            opacity: isSelected ? 0.9 : 0.62,
+            dash: [8, 6],
+            listening: false,
+          }),
+        );
+        if (bright > 0) {
+          node.add(
+            new Konva.Circle({
+              name: 'light-bright-range-guide',
+              radius: bright * cell() * camera.scale,
+              stroke: color,
+              strokeWidth: 1,
+              opacity: isSelected ? 0.72 : 0.5,
+              dash: [3, 4],
+              listening: false,
+            }),
+          );
+        }
+        node.add(
+          new Konva.Text({
+            x: 10,
+            y: -10,
+            text: formatDistance(radius * feetPerCell, get(settingsStore).distanceUnit === 'm' ? 'm' : 'ft', get(language)),
+            fontSize: 11,
+            fill: '#f8fafc',
+            shadowColor: '#000000',
+            shadowBlur: 4,
+            listening: false,
+          }),
+        );
+      }
+      node.add(new Konva.Circle({ name: 'light-handle', radius: HANDLE_RADIUS, fill: color, stroke: '#ffffff', strokeWidth: isSelected ? 2 : 1, listening: false }));
+      group.add(node);
+    }
+    group.getLayer()?.batchDraw();
+  }
+
+  function lightAt(screen: { x: number; y: number }): LightSourceRecord | null {
+    let best: LightSourceRecord | null = null;
+    let bestDistance = HANDLE_RADIUS + 2;
+    for (const light of lights()) {
+      const at = cameraStore.mapToScreen(light.x as number, light.y as number);
+      const distance = Math.hypot(at.x - screen.x, at.y - screen.y);
+      if (distance <= bestDistance) {
+        best = light;
+        bestDistance = distance;
+      }
+    }
+    return best;
+  }
+
+  function snapped(point: { x: number; y: number }): { x: number; y: number } {
+    const grid = map.gridType ?? 'square';
+    if (!get(uiStore).gridSnap || grid === 'none') return point;
+    return snapCanvasPoint(point, { gridType: grid, gridSize: cell(), gridOffsetX: map.gridOffsetX, gridOffsetY: map.gridOffsetY, scale: cameraStore.get().scale }).point;
+  }
+
+  const blocked = (target: EventTarget | null) =>
+    target instanceof Element &&
+    !!target.closest('input, textarea, button, [role="menu"], [role="dialog"], [data-element="canvas-tool-dock"], [data-element="subtool-strip"], [data-element="active-tool-hud"]');
+
+  const onDown = (event: MouseEvent) => {
+    if (event.button !== 0 || get(CampaignStore).activeMapId !== map.id || blocked(event.target)) return;
+    const screen = screenOfEvent(event);
+    const light = lightAt(screen);
+    if (light) {
+      // The press belongs to the light: the layers below never see it.
+      event.stopPropagation();
+      event.preventDefault();
+      const additive = event.shiftKey || event.ctrlKey || event.metaKey;
+      const ids = get(selectedLightIds);
+      if (!additive) {
+        uiStore.clearTokenSelection();
+        selectedLightIds.set([light.id]);
+      } else selectedLightIds.set(ids.includes(light.id) ? ids.filter((id) => id !== light.id) : [...ids, light.id]);
+      selectedLightId.set(light.id);
+      if (lightTool() || event.ctrlKey || event.metaKey) {
+        const at = cameraStore.mapToScreen(light.x as number, light.y as number);
+        drag = { light, dx: at.x - screen.x, dy: at.y - screen.y, latest: null };
+      }
+      draw();
+      return;
+    }
+    if (!lightTool() || refuseDuringSceneSwitch()) return;
+    event.stopPropagation();
+    event.preventDefault();
+    const raw = cameraStore.screenToMap(screen.x, screen.y);
+    void placeLightSource(map.id, snapped(raw), currentLightSettings(), { preferredPoint: raw, select: false })
+      .then((record) => {
+        if (!record) return;
+        uiStore.clearTokenSelection();
+        uiStore.setSelectedWalls([]);
+        selectedLightIds.set([]);
+      })
+      .catch((error: unknown) => console.error('[LightEditLayer] light placement failed:', error));
+  };
+
+  const onMove = (event: MouseEvent) => {
+    if (!drag) {
+      const over = event.target instanceof Node && stage.container().contains(event.target) ? lightAt(screenOfEvent(event))?.id ?? null : null;
+      if (over !== hovered) {
+        hovered = over;
+        draw();
+      }
+      return;
+    }
+    const screen = screenOfEvent(event);
+    const raw = cameraStore.screenToMap(screen.x + drag.dx, screen.y + drag.dy);
+    const at = snapped(raw);
+    drag.latest = { x: at.x, y: at.y, preferredX: raw.x, preferredY: raw.y };
+    // The newest position wins; at most one live write per frame.
+    if (frame === null) {
+      frame = requestAnimationFrame(() => {
+        frame = null;
+        if (drag?.latest) livePositionStore.setLightPosition(drag.light.id, drag.latest);
+      });
+    }
+  };
+
+  const onUp = () => {
+    const ended = drag;
+    drag = null;
+    if (frame !== null) cancelAnimationFrame(frame);
+    frame = null;
+    if (!ended) return;
+    livePositionStore.setLightPosition(ended.light.id, null);
+    const last = ended.latest;
+    if (!last) return;
+    const position = resolveLightPosition(map.id, { x: last.x, y: last.y });
+    const current = lightStore.list().find((light) => light.id === ended.light.id) ?? ended.light;
+    void updateLightSource(current.id, current, position).catch((error: unknown) => console.error('[LightEditLayer] light move failed:', error));
+  };
+
+  const onKey = (event: KeyboardEvent) => {
+    if ((event.key !== 'Delete' && event.key !== 'Backspace') || !lightTool()) return;
+    if (event.target instanceof Element && event.target.closest('input, textarea, select, [contenteditable="true"]')) return;
+    if (refuseDuringSceneSwitch()) return;
+    const ids = get(selectedLightIds);
+    const ui = get(uiStore);
+    if (ids.length > 1 || ui.selectedTokenIds.length > 0) return;
+    const id = ids[0] ?? get(selectedLightId);
+    if (id === null || id === undefined) return;
+    event.preventDefault();
+    void deleteLightSource(id).catch((error: unknown) => console.error('[LightEditLayer] light delete failed:', error));
+  };
+
+  const container = stage.container();
+  container.addEventListener('mousedown', onDown, true);
+  window.addEventListener('mousemove', onMove);
+  window.addEventListener('mouseup', onUp);
+  window.addEventListener('keydown', onKey);
+  const stops = [
+    lightStore.subscribe(() => {
+      draw();
+      announce();
+    }),
+    selectedLightIds.subscribe(draw),
+    selectedLightId.subscribe(draw),
+    livePositionStore.subscribe(draw),
+    cameraStore.subscribe(() => {
+      draw();
+      announce();
+    }),
+    uiStore.subscribe((ui) => {
+      const want = ui.activeTool === 'light';
+      if (want !== cursorSet) {
+        cursorSet = want;
+        container.style.cursor = want ? 'crosshair' : '';
+      }
+    }),
+  ];
+  announce();
+
+  function clearLive(): void {
+    if (frame !== null) cancelAnimationFrame(frame);
+    frame = null;
+    drag = null;
+    for (const light of lightStore.list()) livePositionStore.setLightPosition(light.id, null);
+  }
+
+  return {
+    setMap(next) {
+      if (next.id !== map.id) clearLive();
+      map = next;
+      draw();
+    },
+    destroy() {
+      clearLive();
+      container.removeEventListener('mousedown', onDown, true);
+      window.removeEventListener('mousemove', onMove);
+      window.removeEventListener('mouseup', onUp);
+      window.removeEventListener('keydown', onKey);
+      for (const stop of stops) stop();
+      if (cursorSet) container.style.cursor = '';
+      group.destroy();
+      announce();
+    },
+  };
+}
