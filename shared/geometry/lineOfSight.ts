@@ -113,6 +113,13 @@ class RayCaster {
   private limit = 0;
   private firstHitOnly = false;
   private current = 0;
+  /** The segment that gave the best hit so far, else −1. */
+  private bestSegment = -1;
+  /**
+   * The segment that last hid a corner. Corners taken in angular order tend to hide behind the
+   * same wall, so it is tried before any walk; any blocking hit answers the question alike.
+   */
+  private lastBlocker = -1;
   constructor(
     private readonly set: SegmentSet,
     private readonly index: WallIndex | null,
@@ -125,16 +132,25 @@ class RayCaster {
       const i = list[k];
       if (stamps[i] === current) continue;
       stamps[i] = current;
-      if (blocking[i]) this.best = set.hit(i, this.ox, this.oy, this.dx, this.dy, this.best);
-      if (this.firstHitOnly && this.best < this.limit) return;
+      if (!blocking[i]) continue;
+      const t = set.hit(i, this.ox, this.oy, this.dx, this.dy, this.best);
+      if (t < this.best) {
+        this.best = t;
+        this.bestSegment = i;
+        if (this.firstHitOnly && t < this.limit) return;
+      }
     }
   }
 
   /** Whether a blocking segment meets the ray before `distance`. */
   blockedBefore(ox: number, oy: number, dx: number, dy: number, distance: number): boolean {
+    const last = this.lastBlocker;
+    if (last >= 0 && this.set.blocking[last] && this.set.hit(last, ox, oy, dx, dy, distance) < distance)
+      return true;
     this.firstHitOnly = true;
     const blocked = this.cast(ox, oy, dx, dy, distance) < distance;
     this.firstHitOnly = false;
+    if (blocked) this.lastBlocker = this.bestSegment;
     return blocked;
   }
 
@@ -149,12 +165,18 @@ class RayCaster {
     this.dy = dy;
     this.best = limit;
     this.limit = limit;
+    this.bestSegment = -1;
     const { set, index } = this;
     if (index === null) {
       const { blocking } = set;
       for (let i = 0; i < blocking.length; i++) {
-        if (blocking[i]) this.best = set.hit(i, ox, oy, dx, dy, this.best);
-        if (this.firstHitOnly && this.best < limit) break;
+        if (!blocking[i]) continue;
+        const t = set.hit(i, ox, oy, dx, dy, this.best);
+        if (t < this.best) {
+          this.best = t;
+          this.bestSegment = i;
+          if (this.firstHitOnly) break;
+        }
       }
       return this.best;
     }
@@ -262,15 +284,25 @@ function hasEventNear(events: Float64Array, angle: number): boolean {
 
 let sharedCorners: Corners | null = null;
 
+/** Angular bins of the order corners are tested in; the order only speeds the tests up. */
+const ORDER_BINS = 1024;
+
 /** The corners rays are cast at, in flat arrays: direction, angle and the centre ray's result. */
 class Corners {
   count = 0;
   readonly angle: Float64Array;
   readonly dirX: Float64Array;
   readonly dirY: Float64Array;
+  /** How far the way to the corner must be clear for it to be seen; NaN beyond the range square. */
+  private readonly clearTo: Float64Array;
+  private readonly boxDistance: Float64Array;
   /** The centre ray's hit distance of a visible corner, else NaN. */
   readonly centre: Float64Array;
   readonly visible: Uint8Array;
+  /** A corner with the very ray and clearance of an earlier one: it would give the same points. */
+  readonly repeat: Uint8Array;
+  private readonly order: Uint32Array;
+  private readonly bins = new Uint32Array(ORDER_BINS + 1);
 
   /** Empty corners with room for `capacity`; one buffer serves every computation, as each writes before it reads. */
   static reused(capacity: number): Corners {
@@ -283,12 +315,16 @@ class Corners {
     this.angle = new Float64Array(capacity);
     this.dirX = new Float64Array(capacity);
     this.dirY = new Float64Array(capacity);
+    this.clearTo = new Float64Array(capacity);
+    this.boxDistance = new Float64Array(capacity);
     this.centre = new Float64Array(capacity);
     this.visible = new Uint8Array(capacity);
+    this.repeat = new Uint8Array(capacity);
+    this.order = new Uint32Array(capacity);
   }
 
   /** `slack`: how far (relative) beyond the range square the point may lie and still count as within it. */
-  add(caster: RayCaster, ox: number, oy: number, range: number, px: number, py: number, slack: number): void {
+  add(ox: number, oy: number, range: number, px: number, py: number, slack: number): void {
     const k = this.count++;
     const vx = px - ox;
     const vy = py - oy;
@@ -299,13 +335,60 @@ class Corners {
     this.angle[k] = Math.atan2(vy, vx);
     this.dirX[k] = dirX;
     this.dirY[k] = dirY;
+    this.boxDistance[k] = boxDistance;
+    this.clearTo[k] =
+      distance > boxDistance * (1 + slack) ? NaN : Math.min(boxDistance, distance * (1 - 1e-9) - 1e-9);
     this.centre[k] = NaN;
     this.visible[k] = 0;
-    // Hidden: something blocks the way to the corner, the range square or a segment.
-    if (distance > boxDistance * (1 + slack)) return;
-    if (caster.blockedBefore(ox, oy, dirX, dirY, Math.min(boxDistance, distance * (1 - 1e-9) - 1e-9))) return;
-    this.visible[k] = 1;
-    this.centre[k] = caster.nearest(ox, oy, dirX, dirY, boxDistance);
+    this.repeat[k] = 0;
+  }
+
+  /** Whether corner k has the ray and clearance of one of the few before it in its bin. */
+  private repeats(k: number, from: number, to: number): boolean {
+    const { order, angle, dirX, dirY, clearTo } = this;
+    for (let j = Math.max(from, to - 8); j < to; j++) {
+      const e = order[j];
+      if (
+        !this.repeat[e] &&
+        angle[e] === angle[k] &&
+        dirX[e] === dirX[k] &&
+        dirY[e] === dirY[k] &&
+        (clearTo[e] === clearTo[k] || (Number.isNaN(clearTo[e]) && Number.isNaN(clearTo[k])))
+      )
+        return true;
+    }
+    return false;
+  }
+
+  /**
+   * Which corners are seen: nothing blocks the way to them, neither the range square nor a
+   * segment. Taken in angular order, so that one wall hides its run of corners at one test each.
+   */
+  classify(caster: RayCaster, ox: number, oy: number): void {
+    const { count, angle, bins, order } = this;
+    bins.fill(0);
+    const scale = ORDER_BINS / TWO_PI;
+    const binOf = (k: number) => Math.min(ORDER_BINS - 1, Math.max(0, Math.floor((angle[k] + Math.PI) * scale)));
+    for (let k = 0; k < count; k++) bins[binOf(k) + 1]++;
+    for (let b = 1; b <= ORDER_BINS; b++) bins[b] += bins[b - 1];
+    for (let k = 0; k < count; k++) order[bins[binOf(k)]++] = k;
+    // Now bins[b] is where bin b ends and bin b + 1 begins.
+    let binStart = 0;
+    let bin = 0;
+    for (let j = 0; j < count; j++) {
+      const k = order[j];
+      while (j >= bins[bin]) binStart = bins[bin++];
+      // Walls that meet share their end points: each point is tested and cast once.
+      if (this.repeats(k, binStart, j)) {
+        this.repeat[k] = 1;
+        continue;
+      }
+      const clearTo = this.clearTo[k];
+      if (Number.isNaN(clearTo)) continue;
+      if (caster.blockedBefore(ox, oy, this.dirX[k], this.dirY[k], clearTo)) continue;
+      this.visible[k] = 1;
+      this.centre[k] = caster.nearest(ox, oy, this.dirX[k], this.dirY[k], this.boxDistance[k]);
+    }
   }
 
   visibleAngles(): Float64Array {
@@ -540,28 +623,29 @@ export function computeLineOfSight(
   const corners = Corners.reused(
     4 + 2 * blocking.length + (rangeCrossings.length + wallCrossings.length) / 2,
   );
-  corners.add(caster, ox, oy, range, ox - range, oy - range, ROUNDING_SLACK);
-  corners.add(caster, ox, oy, range, ox + range, oy - range, ROUNDING_SLACK);
-  corners.add(caster, ox, oy, range, ox + range, oy + range, ROUNDING_SLACK);
-  corners.add(caster, ox, oy, range, ox - range, oy + range, ROUNDING_SLACK);
+  corners.add(ox, oy, range, ox - range, oy - range, ROUNDING_SLACK);
+  corners.add(ox, oy, range, ox + range, oy - range, ROUNDING_SLACK);
+  corners.add(ox, oy, range, ox + range, oy + range, ROUNDING_SLACK);
+  corners.add(ox, oy, range, ox - range, oy + range, ROUNDING_SLACK);
   for (let i = 0; i < blocking.length; i++) {
     if (!blocking[i]) continue;
-    corners.add(caster, ox, oy, range, coords[4 * i], coords[4 * i + 1], ROUNDING_SLACK);
-    corners.add(caster, ox, oy, range, coords[4 * i + 2], coords[4 * i + 3], ROUNDING_SLACK);
+    corners.add(ox, oy, range, coords[4 * i], coords[4 * i + 1], ROUNDING_SLACK);
+    corners.add(ox, oy, range, coords[4 * i + 2], coords[4 * i + 3], ROUNDING_SLACK);
   }
   for (let j = 0; j < rangeCrossings.length; j += 2) {
-    corners.add(caster, ox, oy, range, rangeCrossings[j], rangeCrossings[j + 1], ON_RANGE_SLACK);
+    corners.add(ox, oy, range, rangeCrossings[j], rangeCrossings[j + 1], ON_RANGE_SLACK);
   }
   for (let j = 0; j < wallCrossings.length; j += 2) {
-    corners.add(caster, ox, oy, range, wallCrossings[j], wallCrossings[j + 1], ROUNDING_SLACK);
+    corners.add(ox, oy, range, wallCrossings[j], wallCrossings[j + 1], ROUNDING_SLACK);
   }
 
+  corners.classify(caster, ox, oy);
   const events = corners.visibleAngles();
   const angles: number[] = [];
   const xs: number[] = [];
   const ys: number[] = [];
   for (let k = 0; k < corners.count; k++) {
-    if (!corners.visible[k] && !hasEventNear(events, corners.angle[k])) continue;
+    if (corners.repeat[k] || (!corners.visible[k] && !hasEventNear(events, corners.angle[k]))) continue;
     const dirX = corners.dirX[k];
     const dirY = corners.dirY[k];
     for (let side = -1; side <= 1; side++) {
