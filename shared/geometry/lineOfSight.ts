@@ -110,8 +110,6 @@ class RayCaster {
   private dx = 0;
   private dy = 0;
   private best = 0;
-  private limit = 0;
-  private firstHitOnly = false;
   private current = 0;
   /** The segment that gave the best hit so far, else −1. */
   private bestSegment = -1;
@@ -137,21 +135,22 @@ class RayCaster {
       if (t < this.best) {
         this.best = t;
         this.bestSegment = i;
-        if (this.firstHitOnly && t < this.limit) return;
       }
     }
   }
 
-  /** Whether a blocking segment meets the ray before `distance`. */
-  blockedBefore(ox: number, oy: number, dx: number, dy: number, distance: number): boolean {
+  /**
+   * The nearest hit within `limit` when nothing blocks the ray before `clearTo`, else NaN: the
+   * way to a corner and its centre ray in one walk.
+   */
+  nearestIfClear(ox: number, oy: number, dx: number, dy: number, clearTo: number, limit: number): number {
     const last = this.lastBlocker;
-    if (last >= 0 && this.set.blocking[last] && this.set.hit(last, ox, oy, dx, dy, distance) < distance)
-      return true;
-    this.firstHitOnly = true;
-    const blocked = this.cast(ox, oy, dx, dy, distance) < distance;
-    this.firstHitOnly = false;
-    if (blocked) this.lastBlocker = this.bestSegment;
-    return blocked;
+    if (last >= 0 && this.set.blocking[last] && this.set.hit(last, ox, oy, dx, dy, clearTo) < clearTo)
+      return NaN;
+    const distance = this.cast(ox, oy, dx, dy, limit);
+    if (distance >= clearTo) return distance;
+    this.lastBlocker = this.bestSegment;
+    return NaN;
   }
 
   nearest(ox: number, oy: number, dx: number, dy: number, limit: number): number {
@@ -164,7 +163,6 @@ class RayCaster {
     this.dx = dx;
     this.dy = dy;
     this.best = limit;
-    this.limit = limit;
     this.bestSegment = -1;
     const { set, index } = this;
     if (index === null) {
@@ -175,7 +173,6 @@ class RayCaster {
         if (t < this.best) {
           this.best = t;
           this.bestSegment = i;
-          if (this.firstHitOnly) break;
         }
       }
       return this.best;
@@ -184,7 +181,6 @@ class RayCaster {
     if (set.stamp === 1) set.stamps.fill(0);
     this.current = set.stamp;
     this.testAll(index.outside);
-    if (this.firstHitOnly && this.best < limit) return this.best;
     const start = gridEntry(index, ox, oy, dx, dy);
     if (start !== null && start <= this.best) this.walk(index, start);
     return this.best;
@@ -214,10 +210,7 @@ class RayCaster {
       // Slack for rounding: a hit on a cell line may sit a hair before the next cell's entry.
       if (entry > this.best * (1 + 1e-12) + 1e-9) return;
       const bucket = buckets[row * cols + col];
-      if (bucket !== undefined) {
-        this.testAll(bucket);
-        if (this.firstHitOnly && this.best < this.limit) return;
-      }
+      if (bucket !== undefined) this.testAll(bucket);
       if (tMaxX < tMaxY) {
         col += stepX;
         entry = tMaxX;
@@ -385,9 +378,10 @@ class Corners {
       }
       const clearTo = this.clearTo[k];
       if (Number.isNaN(clearTo)) continue;
-      if (caster.blockedBefore(ox, oy, this.dirX[k], this.dirY[k], clearTo)) continue;
+      const centre = caster.nearestIfClear(ox, oy, this.dirX[k], this.dirY[k], clearTo, this.boxDistance[k]);
+      if (Number.isNaN(centre)) continue;
       this.visible[k] = 1;
-      this.centre[k] = caster.nearest(ox, oy, this.dirX[k], this.dirY[k], this.boxDistance[k]);
+      this.centre[k] = centre;
     }
   }
 
