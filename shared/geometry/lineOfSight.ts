@@ -8,7 +8,6 @@ import { segmentBlocks, toSightSegment, type SightSegment } from './walls';
 export const RAY_ANGLE_OFFSET = 0.0001;
 const RAY_OFFSETS = [-RAY_ANGLE_OFFSET, 0, RAY_ANGLE_OFFSET] as const;
 
-const byAngle = (angles: number[]) => (p: number, q: number) => angles[p] - angles[q];
 /** A ray and a segment whose cross product is below this are parallel and do not meet. */
 export const PARALLEL_EPSILON = 0.0000001;
 /** A ray meets a segment this far (map pixels) beyond its ends, so joints of walls never let a ray through. */
@@ -123,20 +122,36 @@ class RayCaster {
     private readonly index: WallIndex | null,
   ) {}
 
+  /** `SegmentSet.hit` over a list, written out: this loop runs for every cell of every ray. */
   private testAll(list: ArrayLike<number>): void {
-    const { set, current } = this;
-    const { stamps, blocking } = set;
+    const { current, ox, oy, dx, dy } = this;
+    const { stamps, blocking, coords, endTolerance } = this.set;
+    let best = this.best;
+    let bestSegment = this.bestSegment;
     for (let k = 0; k < list.length; k++) {
       const i = list[k];
       if (stamps[i] === current) continue;
       stamps[i] = current;
       if (!blocking[i]) continue;
-      const t = set.hit(i, this.ox, this.oy, this.dx, this.dy, this.best);
-      if (t < this.best) {
-        this.best = t;
-        this.bestSegment = i;
-      }
+      const at = 4 * i;
+      const x1 = coords[at];
+      const y1 = coords[at + 1];
+      const ax = x1 - ox;
+      const ay = y1 - oy;
+      const ex = coords[at + 2] - x1;
+      const ey = coords[at + 3] - y1;
+      const denom = dx * ey - dy * ex;
+      if (denom > -PARALLEL_EPSILON && denom < PARALLEL_EPSILON) continue;
+      const t = (ax * ey - ay * ex) / denom;
+      if (t < 0 || t >= best) continue;
+      const u = (ax * dy - ay * dx) / denom;
+      const tolerance = endTolerance[i];
+      if (u < -tolerance || u > 1 + tolerance) continue;
+      best = t;
+      bestSegment = i;
     }
+    this.best = best;
+    this.bestSegment = bestSegment;
   }
 
   /**
@@ -251,6 +266,53 @@ function gridEntry(index: WallIndex, ox: number, oy: number, dx: number, dy: num
     leave = Math.min(leave, Math.max(a, b));
   }
   return enter <= leave ? enter : null;
+}
+
+/**
+ * Sorts `order` by ascending angle, equal angles by index: the order a stable sort gives, without
+ * a call per comparison (a quicksort on the middle of three, small ranges by insertion).
+ */
+function sortByAngle(order: Uint32Array, angles: readonly number[]): void {
+  const before = (p: number, q: number) => angles[p] < angles[q] || (angles[p] === angles[q] && p < q);
+  const swap = (i: number, j: number) => {
+    const t = order[i];
+    order[i] = order[j];
+    order[j] = t;
+  };
+  const sortRange = (low: number, high: number): void => {
+    while (high - low > 16) {
+      const mid = (low + high) >> 1;
+      if (before(order[mid], order[low])) swap(mid, low);
+      if (before(order[high], order[low])) swap(high, low);
+      if (before(order[high], order[mid])) swap(high, mid);
+      const pivot = order[mid];
+      let i = low;
+      let j = high;
+      while (i <= j) {
+        while (before(order[i], pivot)) i++;
+        while (before(pivot, order[j])) j--;
+        if (i <= j) swap(i++, j--);
+      }
+      // The smaller side first keeps the depth logarithmic.
+      if (j - low < high - i) {
+        sortRange(low, j);
+        low = i;
+      } else {
+        sortRange(i, high);
+        high = j;
+      }
+    }
+    for (let i = low + 1; i <= high; i++) {
+      const value = order[i];
+      let j = i - 1;
+      while (j >= low && before(value, order[j])) {
+        order[j + 1] = order[j];
+        j--;
+      }
+      order[j + 1] = value;
+    }
+  };
+  sortRange(0, order.length - 1);
 }
 
 /** Whether a sorted list holds a value within [low, high]. */
@@ -660,7 +722,8 @@ export function computeLineOfSight(
     end({ segments: segments.length, useIndex, hits, degenerate: true });
     return [];
   }
-  const order = Uint32Array.from(angles.keys()).sort(byAngle(angles));
+  const order = Uint32Array.from(angles.keys());
+  sortByAngle(order, angles);
   const flat = new Array<number>(2 * hits);
   for (let j = 0; j < hits; j++) {
     flat[2 * j] = xs[order[j]];
