@@ -722,7 +722,8 @@ export function computeLineOfSight(
     end({ segments: segments.length, useIndex, hits, degenerate: true });
     return [];
   }
-  const order = Uint32Array.from(angles.keys());
+  const order = new Uint32Array(hits);
+  for (let j = 0; j < hits; j++) order[j] = j;
   sortByAngle(order, angles);
   const flat = new Array<number>(2 * hits);
   for (let j = 0; j < hits; j++) {
