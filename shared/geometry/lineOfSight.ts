@@ -102,6 +102,9 @@ function segmentSetFor(segments: readonly SightSegment[], index: WallIndex | nul
   return set;
 }
 
+/** How many of the walls that last hid a corner are tried first. */
+const BLOCKER_MEMORY = 4;
+
 /** Nearest blocking hit along a ray, by every segment or through a wall index. */
 class RayCaster {
   private ox = 0;
@@ -113,10 +116,11 @@ class RayCaster {
   /** The segment that gave the best hit so far, else −1. */
   private bestSegment = -1;
   /**
-   * The segment that last hid a corner. Corners taken in angular order tend to hide behind the
-   * same wall, so it is tried before any walk; any blocking hit answers the question alike.
+   * The segments that last hid a corner, the latest first. Corners taken in angular order tend
+   * to hide behind the same few walls, so these are tried before any walk; any blocking hit
+   * answers the question alike.
    */
-  private lastBlocker = -1;
+  private readonly blockers = new Int32Array(BLOCKER_MEMORY).fill(-1);
   constructor(
     private readonly set: SegmentSet,
     private readonly index: WallIndex | null,
@@ -159,12 +163,16 @@ class RayCaster {
    * way to a corner and its centre ray in one walk.
    */
   nearestIfClear(ox: number, oy: number, dx: number, dy: number, clearTo: number, limit: number): number {
-    const last = this.lastBlocker;
-    if (last >= 0 && this.set.blocking[last] && this.set.hit(last, ox, oy, dx, dy, clearTo) < clearTo)
-      return NaN;
+    const { blockers, set } = this;
+    for (let j = 0; j < BLOCKER_MEMORY; j++) {
+      const i = blockers[j];
+      if (i < 0) break;
+      if (set.blocking[i] && set.hit(i, ox, oy, dx, dy, clearTo) < clearTo) return NaN;
+    }
     const distance = this.cast(ox, oy, dx, dy, limit);
     if (distance >= clearTo) return distance;
-    this.lastBlocker = this.bestSegment;
+    blockers.copyWithin(1, 0, BLOCKER_MEMORY - 1);
+    blockers[0] = this.bestSegment;
     return NaN;
   }
 
@@ -327,14 +335,33 @@ function holdsWithin(sorted: Float64Array, low: number, high: number): boolean {
   return first < sorted.length && sorted[first] <= high;
 }
 
-function hasEventNear(events: Float64Array, angle: number): boolean {
-  return (
-    holdsWithin(events, angle - EVENT_WINDOW, angle + EVENT_WINDOW) ||
-    (angle + EVENT_WINDOW > Math.PI &&
-      holdsWithin(events, angle - TWO_PI - EVENT_WINDOW, angle - TWO_PI + EVENT_WINDOW)) ||
-    (angle - EVENT_WINDOW < -Math.PI &&
-      holdsWithin(events, angle + TWO_PI - EVENT_WINDOW, angle + TWO_PI + EVENT_WINDOW))
-  );
+/** Bins of a full turn, each wider than the window around an event. */
+const EVENT_BINS = 8192;
+const eventBinScale = EVENT_BINS / TWO_PI;
+const eventBinOf = (angle: number) =>
+  (((Math.floor((angle + Math.PI) * eventBinScale) % EVENT_BINS) + EVENT_BINS) % EVENT_BINS);
+
+/** The angles of the seen corners, sorted, with the bins that hold one marked for a quick no. */
+class Events {
+  private readonly marked = new Uint8Array(EVENT_BINS);
+  constructor(private readonly sorted: Float64Array) {
+    for (const angle of sorted) this.marked[eventBinOf(angle)] = 1;
+  }
+
+  /** Whether a seen corner's angle lies within the event window of `angle`, across ±π too. */
+  near(angle: number): boolean {
+    const first = eventBinOf(angle - EVENT_WINDOW);
+    const last = eventBinOf(angle + EVENT_WINDOW);
+    if (!this.marked[first] && !this.marked[last]) return false;
+    const events = this.sorted;
+    return (
+      holdsWithin(events, angle - EVENT_WINDOW, angle + EVENT_WINDOW) ||
+      (angle + EVENT_WINDOW > Math.PI &&
+        holdsWithin(events, angle - TWO_PI - EVENT_WINDOW, angle - TWO_PI + EVENT_WINDOW)) ||
+      (angle - EVENT_WINDOW < -Math.PI &&
+        holdsWithin(events, angle + TWO_PI - EVENT_WINDOW, angle + TWO_PI + EVENT_WINDOW))
+    );
+  }
 }
 
 let sharedCorners: Corners | null = null;
@@ -696,12 +723,12 @@ export function computeLineOfSight(
   }
 
   corners.classify(caster, ox, oy);
-  const events = corners.visibleAngles();
+  const events = new Events(corners.visibleAngles());
   const angles: number[] = [];
   const xs: number[] = [];
   const ys: number[] = [];
   for (let k = 0; k < corners.count; k++) {
-    if (corners.repeat[k] || (!corners.visible[k] && !hasEventNear(events, corners.angle[k]))) continue;
+    if (corners.repeat[k] || (!corners.visible[k] && !events.near(corners.angle[k]))) continue;
     const dirX = corners.dirX[k];
     const dirY = corners.dirY[k];
     for (let side = -1; side <= 1; side++) {
