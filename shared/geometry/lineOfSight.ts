@@ -102,6 +102,31 @@ function segmentSetFor(segments: readonly SightSegment[], index: WallIndex | nul
   return set;
 }
 
+/** An index's cells as one flat list: cell c holds items[start[c]] up to items[start[c + 1]]. */
+interface FlatCells {
+  start: Uint32Array;
+  items: Uint32Array;
+}
+
+/** Flat cells of each index, made once: the buckets of an index do not change after its build. */
+const indexFlatCells = new WeakMap<WallIndex, FlatCells>();
+
+function flatCellsOf(index: WallIndex): FlatCells {
+  let flat = indexFlatCells.get(index);
+  if (flat !== undefined) return flat;
+  const { buckets } = index;
+  const start = new Uint32Array(buckets.length + 1);
+  for (let c = 0; c < buckets.length; c++) start[c + 1] = start[c] + (buckets[c]?.length ?? 0);
+  const items = new Uint32Array(start[buckets.length]);
+  for (let c = 0; c < buckets.length; c++) {
+    const bucket = buckets[c];
+    if (bucket !== undefined) items.set(bucket, start[c]);
+  }
+  flat = { start, items };
+  indexFlatCells.set(index, flat);
+  return flat;
+}
+
 /** How many of the walls that last hid a corner are tried first. */
 const BLOCKER_MEMORY = 4;
 
@@ -121,10 +146,13 @@ class RayCaster {
    * answers the question alike.
    */
   private readonly blockers = new Int32Array(BLOCKER_MEMORY).fill(-1);
+  private readonly cells: FlatCells | null;
   constructor(
     private readonly set: SegmentSet,
     private readonly index: WallIndex | null,
-  ) {}
+  ) {
+    this.cells = index === null ? null : flatCellsOf(index);
+  }
 
   /** `SegmentSet.hit` over a list, written out: this loop runs for every cell of every ray. */
   private testAll(list: ArrayLike<number>): void {
@@ -203,7 +231,7 @@ class RayCaster {
     set.stamp = set.stamp === 0xffffffff ? 1 : set.stamp + 1;
     if (set.stamp === 1) set.stamps.fill(0);
     this.current = set.stamp;
-    this.testAll(index.outside);
+    if (index.outside.length > 0) this.testAll(index.outside);
     const start = gridEntry(index, ox, oy, dx, dy);
     if (start !== null && start <= this.best) this.walk(index, start);
     return this.best;
@@ -214,8 +242,12 @@ class RayCaster {
    * first cell that begins beyond the best hit so far.
    */
   private walk(index: WallIndex, start: number): void {
-    const { cellSize, originX, originY, cols, rows, buckets } = index;
-    const { ox, oy, dx, dy } = this;
+    const { cellSize, originX, originY, cols, rows } = index;
+    const { start: cellStart, items } = this.cells!;
+    const { ox, oy, dx, dy, current } = this;
+    const { stamps, blocking, coords, endTolerance } = this.set;
+    let best = this.best;
+    let bestSegment = this.bestSegment;
     let col = Math.floor((ox + dx * start - originX) / cellSize);
     let row = Math.floor((oy + dy * start - originY) / cellSize);
     col = col < 0 ? 0 : col >= cols ? cols - 1 : col;
@@ -231,22 +263,46 @@ class RayCaster {
     let entry = start;
     for (;;) {
       // Slack for rounding: a hit on a cell line may sit a hair before the next cell's entry.
-      if (entry > this.best * (1 + 1e-12) + 1e-9) return;
-      const bucket = buckets[row * cols + col];
-      if (bucket !== undefined) this.testAll(bucket);
+      if (entry > best * (1 + 1e-12) + 1e-9) break;
+      const cell = row * cols + col;
+      // The segment test of `SegmentSet.hit`, written out.
+      for (let k = cellStart[cell], to = cellStart[cell + 1]; k < to; k++) {
+        const i = items[k];
+        if (stamps[i] === current) continue;
+        stamps[i] = current;
+        if (!blocking[i]) continue;
+        const at = 4 * i;
+        const x1 = coords[at];
+        const y1 = coords[at + 1];
+        const ax = x1 - ox;
+        const ay = y1 - oy;
+        const ex = coords[at + 2] - x1;
+        const ey = coords[at + 3] - y1;
+        const denom = dx * ey - dy * ex;
+        if (denom > -PARALLEL_EPSILON && denom < PARALLEL_EPSILON) continue;
+        const t = (ax * ey - ay * ex) / denom;
+        if (t < 0 || t >= best) continue;
+        const u = (ax * dy - ay * dx) / denom;
+        const tolerance = endTolerance[i];
+        if (u < -tolerance || u > 1 + tolerance) continue;
+        best = t;
+        bestSegment = i;
+      }
       if (tMaxX < tMaxY) {
         col += stepX;
         entry = tMaxX;
         tMaxX += tDeltaX;
-        if (col < 0 || col >= cols) return;
+        if (col < 0 || col >= cols) break;
       } else {
-        if (stepY === 0) return;
+        if (stepY === 0) break;
         row += stepY;
         entry = tMaxY;
         tMaxY += tDeltaY;
-        if (row < 0 || row >= rows) return;
+        if (row < 0 || row >= rows) break;
       }
     }
+    this.best = best;
+    this.bestSegment = bestSegment;
   }
 }
 
