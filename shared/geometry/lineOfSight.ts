@@ -336,7 +336,7 @@ function gridEntry(index: WallIndex, ox: number, oy: number, dx: number, dy: num
  * Sorts `order` by ascending angle, equal angles by index: the order a stable sort gives, without
  * a call per comparison (a quicksort on the middle of three, small ranges by insertion).
  */
-function sortByAngle(order: Uint32Array, angles: readonly number[]): void {
+function sortByAngle(order: Uint32Array, angles: Float64Array): void {
   const before = (p: number, q: number) => angles[p] < angles[q] || (angles[p] === angles[q] && p < q);
   const swap = (i: number, j: number) => {
     const t = order[i];
@@ -399,9 +399,15 @@ const eventBinOf = (angle: number) =>
 
 /** The angles of the seen corners, sorted, with the bins that hold one marked for a quick no. */
 class Events {
-  private readonly marked = new Uint8Array(EVENT_BINS);
+  /** One array serves every computation: each clears what it marked. */
+  private static readonly marked = new Uint8Array(EVENT_BINS);
+  private readonly marked = Events.marked;
   constructor(private readonly sorted: Float64Array) {
     for (const angle of sorted) this.marked[eventBinOf(angle)] = 1;
+  }
+
+  clear(): void {
+    for (const angle of this.sorted) this.marked[eventBinOf(angle)] = 0;
   }
 
   /** Whether a seen corner's angle lies within the event window of `angle`, across ±π too. */
@@ -421,6 +427,30 @@ class Events {
 }
 
 let sharedCorners: Corners | null = null;
+let sharedRays: Rays | null = null;
+
+/** The rays of one computation: angle and hit point, their order by angle and the flat result. */
+class Rays {
+  readonly angle: Float64Array;
+  readonly x: Float64Array;
+  readonly y: Float64Array;
+  readonly order: Uint32Array;
+  readonly flat: Float64Array;
+
+  /** Room for `capacity` rays; one buffer serves every computation, as each writes before it reads. */
+  static reused(capacity: number): Rays {
+    if (!sharedRays || sharedRays.angle.length < capacity) sharedRays = new Rays(capacity);
+    return sharedRays;
+  }
+
+  constructor(capacity: number) {
+    this.angle = new Float64Array(capacity);
+    this.x = new Float64Array(capacity);
+    this.y = new Float64Array(capacity);
+    this.order = new Uint32Array(capacity);
+    this.flat = new Float64Array(2 * capacity);
+  }
+}
 
 /** Angular bins of the order corners are tested in; the order only speeds the tests up. */
 const ORDER_BINS = 1024;
@@ -780,9 +810,9 @@ export function computeLineOfSight(
 
   corners.classify(caster, ox, oy);
   const events = new Events(corners.visibleAngles());
-  const angles: number[] = [];
-  const xs: number[] = [];
-  const ys: number[] = [];
+  const rays = Rays.reused(3 * corners.count);
+  const { angle: angles, x: xs, y: ys } = rays;
+  let hits = 0;
   for (let k = 0; k < corners.count; k++) {
     if (corners.repeat[k] || (!corners.visible[k] && !events.near(corners.angle[k]))) continue;
     const dirX = corners.dirX[k];
@@ -795,20 +825,21 @@ export function computeLineOfSight(
         side === 0 && !Number.isNaN(centre)
           ? centre
           : caster.nearest(ox, oy, rx, ry, range / Math.max(Math.abs(rx), Math.abs(ry)));
-      angles.push(normalizeAngle(corners.angle[k] + side * RAY_ANGLE_OFFSET));
-      xs.push(ox + rx * d);
-      ys.push(oy + ry * d);
+      angles[hits] = normalizeAngle(corners.angle[k] + side * RAY_ANGLE_OFFSET);
+      xs[hits] = ox + rx * d;
+      ys[hits] = oy + ry * d;
+      hits++;
     }
   }
-  const hits = angles.length;
+  events.clear();
   if (hits < 3) {
     end({ segments: segments.length, useIndex, hits, degenerate: true });
     return [];
   }
-  const order = new Uint32Array(hits);
+  const order = rays.order.subarray(0, hits);
   for (let j = 0; j < hits; j++) order[j] = j;
   sortByAngle(order, angles);
-  const flat = new Array<number>(2 * hits);
+  const flat = rays.flat.subarray(0, 2 * hits);
   for (let j = 0; j < hits; j++) {
     flat[2 * j] = xs[order[j]];
     flat[2 * j + 1] = ys[order[j]];
