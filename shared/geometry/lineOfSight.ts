@@ -470,6 +470,7 @@ class Corners {
   /** A corner with the very ray and clearance of an earlier one: it would give the same points. */
   readonly repeat: Uint8Array;
   private readonly order: Uint32Array;
+  private readonly sorted: Float64Array;
   private readonly bins = new Uint32Array(ORDER_BINS + 1);
 
   /** Empty corners with room for `capacity`; one buffer serves every computation, as each writes before it reads. */
@@ -488,6 +489,7 @@ class Corners {
     this.centre = new Float64Array(capacity);
     this.visible = new Uint8Array(capacity);
     this.repeat = new Uint8Array(capacity);
+    this.sorted = new Float64Array(capacity);
     this.order = new Uint32Array(capacity);
   }
 
@@ -560,10 +562,12 @@ class Corners {
     }
   }
 
+  /** The angles of the seen corners, sorted, in a buffer the next computation reuses. */
   visibleAngles(): Float64Array {
-    const angles: number[] = [];
-    for (let k = 0; k < this.count; k++) if (this.visible[k]) angles.push(this.angle[k]);
-    return Float64Array.from(angles).sort();
+    let seen = 0;
+    const { angle, visible, sorted } = this;
+    for (let k = 0; k < this.count; k++) if (visible[k]) sorted[seen++] = angle[k];
+    return sorted.subarray(0, seen).sort();
   }
 }
 
