@@ -16,6 +16,9 @@ const SIZES = [1000, 5000, 10_000];
 const SEED = 7;
 const VIEWPOINTS = 50;
 const REFERENCE_VIEWPOINTS = 10;
+/** Viewpoints and radius of the finite-range check against the reference. */
+const RANGE_VIEWPOINTS = 3;
+const RANGE_RADIUS = 400;
 const WARM_UP_ROUNDS = 2;
 const TIMED_ROUNDS = 3;
 
@@ -54,6 +57,7 @@ interface Row {
   points: number;
   rawPoints: number;
   worstDifference: number;
+  worstRangeDifference: number;
   sweepAreaDifference: number;
 }
 
@@ -70,7 +74,8 @@ function measure(name: string, layout: Layout): Row {
       [s.x2, s.y2],
     ]),
   );
-  const ours = (v: { x: number; y: number }) => computeLineOfSight(v.x, v.y, 0, segments, width, height, index);
+  const ours = (v: { x: number; y: number }) =>
+    computeLineOfSight(v.x, v.y, 0, segments, width, height, index);
   const sweep = (v: { x: number; y: number }) => sweepCompute([v.x, v.y], sweepSegments);
   for (let round = 0; round < WARM_UP_ROUNDS; round++) {
     for (const v of viewpoints) {
@@ -107,9 +112,21 @@ function measure(name: string, layout: Layout): Row {
       symmetricDifferenceShare(polygons[i], reference, origin.x, origin.y),
     );
   });
+  let worstRangeDifference = 0;
+  for (const v of viewpoints.slice(0, RANGE_VIEWPOINTS)) {
+    const origin = nudgeOffWalls(v, segments);
+    const ranged = computeLineOfSight(v.x, v.y, RANGE_RADIUS, segments, width, height, index);
+    const reference = naiveLineOfSight(v.x, v.y, RANGE_RADIUS, segments, width, height);
+    worstRangeDifference = Math.max(
+      worstRangeDifference,
+      symmetricDifferenceShare(ranged, reference, origin.x, origin.y),
+    );
+  }
   // The sweep gives the exact outline; ours follows the rays beside each corner, so the areas differ a little.
   const sweepAreaDifference = Math.max(
-    ...polygons.map((p, i) => Math.abs(flatPolygonArea(p) - flatPolygonArea(sweepPolygons[i])) / flatPolygonArea(p)),
+    ...polygons.map(
+      (p, i) => Math.abs(flatPolygonArea(p) - flatPolygonArea(sweepPolygons[i])) / flatPolygonArea(p),
+    ),
   );
   return {
     layout: name,
@@ -123,6 +140,7 @@ function measure(name: string, layout: Layout): Row {
     points: polygons.reduce((sum, p) => sum + p.length / 2, 0) / polygons.length,
     rawPoints: rawPoints / REFERENCE_VIEWPOINTS,
     worstDifference,
+    worstRangeDifference,
     sweepAreaDifference,
   };
 }
@@ -141,7 +159,8 @@ for (const row of rows) {
       `p50 ${row.p50.toFixed(2)} ms, p95 ${row.p95.toFixed(2)} ms; reference p50 ${row.referenceP50.toFixed(1)} ms ` +
       `(${speedup.toFixed(0)}x, goal >= 20x ${verdict(speedup >= 20)}); ` +
       `points ${row.points.toFixed(0)} (reference raw ${row.rawPoints.toFixed(0)}); ` +
-      `worst area difference ${row.worstDifference.toExponential(1)} (goal < 1e-6 ${verdict(row.worstDifference < 1e-6, 'ABOVE GOAL')})`,
+      `worst area difference ${row.worstDifference.toExponential(1)} (goal < 1e-6 ${verdict(row.worstDifference < 1e-6, 'ABOVE GOAL')}), ` +
+      `at range ${RANGE_RADIUS} ${row.worstRangeDifference.toExponential(1)} (goal < 1e-6 ${verdict(row.worstRangeDifference < 1e-6, 'ABOVE GOAL')})`,
   );
 }
 for (const row of rows) {

@@ -403,6 +403,24 @@ describe('generated layouts', () => {
     }
   });
 
+  it('gives the same polygons whatever was computed before (buffers are shared)', () => {
+    const small = randomLayout(200, 5, 1500, 4);
+    const big = dungeonLayout(3000, 5, 50, 3);
+    const index = buildWallIndex(small.segments, small.width, small.height);
+    const run = () =>
+      small.viewpoints.map((v) =>
+        computeLineOfSight(v.x, v.y, 0, small.segments, small.width, small.height, index),
+      );
+    const before = run();
+    const bigIndex = buildWallIndex(big.segments, big.width, big.height);
+    for (const v of big.viewpoints) {
+      expect(
+        computeLineOfSight(v.x, v.y, 0, big.segments, big.width, big.height, bigIndex).length,
+      ).toBeGreaterThan(6);
+    }
+    expect(run()).toEqual(before);
+  });
+
   it('never puts a point beyond a blocking wall, with or without the index (property)', () => {
     fc.assert(
       fc.property(

@@ -395,7 +395,7 @@ function holdsWithin(sorted: Float64Array, low: number, high: number): boolean {
 const EVENT_BINS = 8192;
 const eventBinScale = EVENT_BINS / TWO_PI;
 const eventBinOf = (angle: number) =>
-  (((Math.floor((angle + Math.PI) * eventBinScale) % EVENT_BINS) + EVENT_BINS) % EVENT_BINS);
+  ((Math.floor((angle + Math.PI) * eventBinScale) % EVENT_BINS) + EVENT_BINS) % EVENT_BINS;
 
 /** The angles of the seen corners, sorted, with the bins that hold one marked for a quick no. */
 class Events {
@@ -538,7 +538,8 @@ class Corners {
     const { count, angle, bins, order } = this;
     bins.fill(0);
     const scale = ORDER_BINS / TWO_PI;
-    const binOf = (k: number) => Math.min(ORDER_BINS - 1, Math.max(0, Math.floor((angle[k] + Math.PI) * scale)));
+    const binOf = (k: number) =>
+      Math.min(ORDER_BINS - 1, Math.max(0, Math.floor((angle[k] + Math.PI) * scale)));
     for (let k = 0; k < count; k++) bins[binOf(k) + 1]++;
     for (let b = 1; b <= ORDER_BINS; b++) bins[b] += bins[b - 1];
     for (let k = 0; k < count; k++) order[bins[binOf(k)]++] = k;
