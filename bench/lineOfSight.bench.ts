@@ -76,7 +76,12 @@ function measure(name: string, layout: Layout): Row {
   );
   const ours = (v: { x: number; y: number }) =>
     computeLineOfSight(v.x, v.y, 0, segments, width, height, index);
-  const sweep = (v: { x: number; y: number }) => sweepCompute([v.x, v.y], sweepSegments);
+  // Ours first moves a viewpoint that lies on a wall off it; the sweep is given the moved point.
+  const moved = new Map(viewpoints.map((v) => [v, nudgeOffWalls(v, segments)]));
+  const sweep = (v: { x: number; y: number }) => {
+    const origin = moved.get(v)!;
+    return sweepCompute([origin.x, origin.y], sweepSegments);
+  };
   for (let round = 0; round < WARM_UP_ROUNDS; round++) {
     for (const v of viewpoints) {
       ours(v);

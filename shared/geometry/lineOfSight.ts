@@ -588,8 +588,26 @@ function squareCrossings(
 ): void {
   const x1 = coords[4 * i];
   const y1 = coords[4 * i + 1];
-  const dx = coords[4 * i + 2] - x1;
-  const dy = coords[4 * i + 3] - y1;
+  const x2 = coords[4 * i + 2];
+  const y2 = coords[4 * i + 3];
+  // Both ends strictly inside: the segment stays inside (the usual case, so tested first).
+  const left = cx - half;
+  const right = cx + half;
+  const top = cy - half;
+  const bottom = cy + half;
+  if (
+    x1 > left &&
+    x1 < right &&
+    x2 > left &&
+    x2 < right &&
+    y1 > top &&
+    y1 < bottom &&
+    y2 > top &&
+    y2 < bottom
+  )
+    return;
+  const dx = x2 - x1;
+  const dy = y2 - y1;
   let enter = 0;
   let leave = 1;
   for (let side = 0; side < 4; side++) {
