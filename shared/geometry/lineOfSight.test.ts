@@ -217,6 +217,20 @@ describe('line of sight', () => {
     expect(hidden.map((p) => inside(points, p))).toEqual(hidden.map(() => false));
   });
 
+  it('casts beside a seen corner where walls cross far beyond a finite range, as the plain computation does', () => {
+    // The crossing lies 1.2e-4 rad beside the corner at (550, 500): within the corner's rays.
+    const angle = 1.2e-4;
+    const cx = 500 + 1000 * Math.cos(angle);
+    const cy = 500 + 1000 * Math.sin(angle);
+    const walls = [
+      seg(550, 500, 550, 450),
+      seg(cx - 50, cy - 50, cx + 50, cy + 50),
+      seg(cx - 50, cy + 50, cx + 50, cy - 50),
+    ];
+    const { flat } = sight(500, 500, 100, walls, 2000, 2000);
+    expect(flatPolygonArea(flat)).toBeLessThan(200 * 200);
+  });
+
   it('gives the answer without index for walls beyond the map and viewpoints off it', () => {
     const walls = [
       seg(-300, -300, -100, -300),

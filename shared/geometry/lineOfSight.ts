@@ -700,9 +700,10 @@ function crossingPairsOf(index: WallIndex, coords: Float64Array): Float64Array {
 }
 
 /**
- * Where blocking segments cross each other within the square of half-side `half` around
- * (cx, cy), as flat points in the order of their pairs, so that the answer does not depend on
- * whether an index found them.
+ * Where blocking segments cross each other, as flat points in the order of their pairs, so that
+ * the answer does not depend on whether an index found them: within the square of half-side
+ * `half` around (cx, cy), or anywhere when `everywhere` (a crossing beyond a range still gives
+ * rays where it lies beside a seen corner's).
  */
 function segmentCrossings(
   set: SegmentSet,
@@ -710,6 +711,7 @@ function segmentCrossings(
   cx: number,
   cy: number,
   half: number,
+  everywhere = false,
 ): number[] {
   const { coords, blocking } = set;
   const count = blocking.length;
@@ -720,10 +722,11 @@ function segmentCrossings(
     for (let i = 0; i < count; i++) {
       if (
         blocking[i] &&
-        Math.max(coords[4 * i], coords[4 * i + 2]) >= cx - half &&
-        Math.min(coords[4 * i], coords[4 * i + 2]) <= cx + half &&
-        Math.max(coords[4 * i + 1], coords[4 * i + 3]) >= cy - half &&
-        Math.min(coords[4 * i + 1], coords[4 * i + 3]) <= cy + half
+        (everywhere ||
+          (Math.max(coords[4 * i], coords[4 * i + 2]) >= cx - half &&
+            Math.min(coords[4 * i], coords[4 * i + 2]) <= cx + half &&
+            Math.max(coords[4 * i + 1], coords[4 * i + 3]) >= cy - half &&
+            Math.min(coords[4 * i + 1], coords[4 * i + 3]) <= cy + half))
       )
         near.push(i);
     }
@@ -746,7 +749,7 @@ function segmentCrossings(
     const t = ((coords[4 * j] - ax) * fy - (coords[4 * j + 1] - ay) * fx) / (ex * fy - ey * fx);
     const px = ax + t * ex;
     const py = ay + t * ey;
-    if (Math.abs(px - cx) <= half && Math.abs(py - cy) <= half) points.push(px, py);
+    if (everywhere || (Math.abs(px - cx) <= half && Math.abs(py - cy) <= half)) points.push(px, py);
   }
   return points;
 }
@@ -811,7 +814,7 @@ export function computeLineOfSight(
   for (let i = 0; i < blocking.length; i++) {
     if (blocking[i]) squareCrossings(coords, i, ox, oy, range, rangeCrossings);
   }
-  const wallCrossings = segmentCrossings(set, useIndex ? index : null, ox, oy, range);
+  const wallCrossings = segmentCrossings(set, useIndex ? index : null, ox, oy, range, true);
   const corners = Corners.reused(
     4 + 2 * blocking.length + (rangeCrossings.length + wallCrossings.length) / 2,
   );
