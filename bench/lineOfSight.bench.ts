@@ -1,7 +1,12 @@
 // Sight polygons over a kept wall index against the plain all-rays computation and against an
 // angular sweep (a benchmark-only library), in the same run. Measurement only: prints the
 // figures next to their goals.
-import { breakIntersections, compute as sweepCompute, type Segments } from 'visibility-polygon';
+import {
+  breakIntersections,
+  compute as sweepCompute,
+  computeViewport as sweepViewport,
+  type Segments,
+} from 'visibility-polygon';
 import { computeLineOfSight, nudgeOffWalls } from '../shared/geometry/lineOfSight';
 import {
   flatPolygonArea,
@@ -19,6 +24,10 @@ const REFERENCE_VIEWPOINTS = 10;
 /** Viewpoints and radius of the finite-range check against the reference. */
 const RANGE_VIEWPOINTS = 3;
 const RANGE_RADIUS = 400;
+/** A frame of lights: this many polygons of this range (a square, like the sweep's viewport). */
+const LIGHTS_PER_FRAME = 20;
+const LIGHT_RANGE = 300;
+const LIGHT_FRAMES = 5;
 const WARM_UP_ROUNDS = 2;
 const TIMED_ROUNDS = 3;
 
@@ -59,6 +68,8 @@ interface Row {
   worstDifference: number;
   worstRangeDifference: number;
   sweepAreaDifference: number;
+  lightFrame: number;
+  sweepLightFrame: number;
 }
 
 function measure(name: string, layout: Layout): Row {
@@ -102,6 +113,28 @@ function measure(name: string, layout: Layout): Row {
       sweepPolygons[i] = sweep(v).flat();
       sweepTimes[i] = Math.min(sweepTimes[i], ms(start));
     });
+  }
+  // A frame of lights: one polygon of a finite range per light, the best frame of a few.
+  const lights = viewpoints.slice(0, LIGHTS_PER_FRAME).map((v) => moved.get(v)!);
+  let lightFrame = Infinity;
+  let sweepLightFrame = Infinity;
+  for (let frame = 0; frame < WARM_UP_ROUNDS + LIGHT_FRAMES; frame++) {
+    let start = process.hrtime.bigint();
+    for (const l of lights) computeLineOfSight(l.x, l.y, LIGHT_RANGE, segments, width, height, index);
+    const oursFrame = ms(start);
+    start = process.hrtime.bigint();
+    for (const l of lights) {
+      sweepViewport(
+        [l.x, l.y],
+        sweepSegments,
+        [l.x - LIGHT_RANGE, l.y - LIGHT_RANGE],
+        [l.x + LIGHT_RANGE, l.y + LIGHT_RANGE],
+      );
+    }
+    const sweepFrame = ms(start);
+    if (frame < WARM_UP_ROUNDS) continue;
+    lightFrame = Math.min(lightFrame, oursFrame);
+    sweepLightFrame = Math.min(sweepLightFrame, sweepFrame);
   }
   const referenceTimes: number[] = [];
   let worstDifference = 0;
@@ -147,6 +180,8 @@ function measure(name: string, layout: Layout): Row {
     worstDifference,
     worstRangeDifference,
     sweepAreaDifference,
+    lightFrame,
+    sweepLightFrame,
   };
 }
 
@@ -177,6 +212,14 @@ for (const row of rows) {
       `p95 ${row.p95.toFixed(2)} vs ${row.sweepP95.toFixed(2)} ms ` +
       `(ours / sweep ${r95.toFixed(2)}, goal <= 1 ${verdict(r95 <= 1, 'ABOVE GOAL')}); ` +
       `area difference to the sweep's exact outline ${row.sweepAreaDifference.toExponential(1)}`,
+  );
+}
+for (const row of rows) {
+  const ratio = row.lightFrame / row.sweepLightFrame;
+  console.log(
+    `${row.layout} ${row.walls} walls, a frame of ${LIGHTS_PER_FRAME} lights of range ${LIGHT_RANGE}: ` +
+      `${row.lightFrame.toFixed(2)} vs the sweep's viewport ${row.sweepLightFrame.toFixed(2)} ms ` +
+      `(ours / sweep ${ratio.toFixed(2)}, goal <= 1 ${verdict(ratio <= 1, 'ABOVE GOAL')})`,
   );
 }
 for (const layout of ['dungeon', 'random']) {
