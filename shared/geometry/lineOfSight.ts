@@ -427,6 +427,8 @@ class Events {
 }
 
 let sharedCorners: Corners | null = null;
+/** Points beyond the range square of the computation under way. */
+const farPoints: number[] = [];
 let sharedRays: Rays | null = null;
 
 /** The rays of one computation: angle and hit point, their order by angle and the flat result. */
@@ -604,6 +606,14 @@ function squareCrossings(
     y1 < bottom &&
     y2 > top &&
     y2 < bottom
+  )
+    return;
+  // Wholly beyond one side: it cannot meet the outline.
+  if (
+    (x1 < left && x2 < left) ||
+    (x1 > right && x2 > right) ||
+    (y1 < top && y2 < top) ||
+    (y1 > bottom && y2 > bottom)
   )
     return;
   const dx = x2 - x1;
@@ -822,20 +832,32 @@ export function computeLineOfSight(
   corners.add(ox, oy, range, ox + range, oy - range, ROUNDING_SLACK);
   corners.add(ox, oy, range, ox + range, oy + range, ROUNDING_SLACK);
   corners.add(ox, oy, range, ox - range, oy + range, ROUNDING_SLACK);
+  // Points clearly beyond the range square are hidden, and their rays only count beside a seen
+  // corner's: they wait until the seen corners are known (most lights see a small part of a map).
+  const beyond = range * (1 + 1e-6);
+  const far = farPoints;
+  far.length = 0;
+  const addPoint = (px: number, py: number) => {
+    if (Math.abs(px - ox) > beyond || Math.abs(py - oy) > beyond) far.push(px, py);
+    else corners.add(ox, oy, range, px, py, ROUNDING_SLACK);
+  };
   for (let i = 0; i < blocking.length; i++) {
     if (!blocking[i]) continue;
-    corners.add(ox, oy, range, coords[4 * i], coords[4 * i + 1], ROUNDING_SLACK);
-    corners.add(ox, oy, range, coords[4 * i + 2], coords[4 * i + 3], ROUNDING_SLACK);
+    addPoint(coords[4 * i], coords[4 * i + 1]);
+    addPoint(coords[4 * i + 2], coords[4 * i + 3]);
   }
   for (let j = 0; j < rangeCrossings.length; j += 2) {
     corners.add(ox, oy, range, rangeCrossings[j], rangeCrossings[j + 1], ON_RANGE_SLACK);
   }
-  for (let j = 0; j < wallCrossings.length; j += 2) {
-    corners.add(ox, oy, range, wallCrossings[j], wallCrossings[j + 1], ROUNDING_SLACK);
-  }
+  for (let j = 0; j < wallCrossings.length; j += 2) addPoint(wallCrossings[j], wallCrossings[j + 1]);
 
   corners.classify(caster, ox, oy);
   const events = new Events(corners.visibleAngles());
+  for (let j = 0; j < far.length; j += 2) {
+    if (events.near(Math.atan2(far[j + 1] - oy, far[j] - ox)))
+      corners.add(ox, oy, range, far[j], far[j + 1], ROUNDING_SLACK);
+  }
+  far.length = 0;
   const rays = Rays.reused(3 * corners.count);
   const { angle: angles, x: xs, y: ys } = rays;
   let hits = 0;
