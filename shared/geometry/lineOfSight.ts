@@ -397,6 +397,19 @@ const eventBinScale = EVENT_BINS / TWO_PI;
 const eventBinOf = (angle: number) =>
   ((Math.floor((angle + Math.PI) * eventBinScale) % EVENT_BINS) + EVENT_BINS) % EVENT_BINS;
 
+/**
+ * A cheap angle-like value of a direction, rising with its angle from 0 to 4 (one per quadrant):
+ * a quick no before atan2.
+ */
+function diamondAngle(x: number, y: number): number {
+  if (y >= 0) return x >= 0 ? y / (x + y) : 1 - x / (y - x);
+  return x < 0 ? 2 - y / (-x - y) : 3 + x / (x - y);
+}
+
+const DIAMOND_BINS = 4096;
+const diamondBinScale = DIAMOND_BINS / 4;
+const diamondBinOf = (value: number) => Math.min(DIAMOND_BINS - 1, Math.floor(value * diamondBinScale));
+
 /** The angles of the seen corners, sorted, with the bins that hold one marked for a quick no. */
 class Events {
   /** One array serves every computation: each clears what it marked. */
@@ -408,6 +421,32 @@ class Events {
 
   clear(): void {
     for (const angle of this.sorted) this.marked[eventBinOf(angle)] = 0;
+  }
+
+  private static readonly diamondMarked = new Uint8Array(DIAMOND_BINS);
+
+  /**
+   * Marks, by `diamondAngle`, the directions within a little more than the event window of a
+   * seen corner; `maybeNear` then answers no for the others without atan2.
+   */
+  markDirections(): void {
+    const marked = Events.diamondMarked;
+    marked.fill(0);
+    const margin = 1.5 * EVENT_WINDOW;
+    for (const angle of this.sorted) {
+      const first = diamondBinOf(diamondAngle(Math.cos(angle - margin), Math.sin(angle - margin)));
+      const last = diamondBinOf(diamondAngle(Math.cos(angle + margin), Math.sin(angle + margin)));
+      if (first <= last) marked.fill(1, first, last + 1);
+      else {
+        marked.fill(1, first);
+        marked.fill(1, 0, last + 1);
+      }
+    }
+  }
+
+  /** False when the direction (x, y) is surely not near a seen corner's (after `markDirections`). */
+  maybeNear(x: number, y: number): boolean {
+    return Events.diamondMarked[diamondBinOf(diamondAngle(x, y))] === 1;
   }
 
   /** Whether a seen corner's angle lies within the event window of `angle`, across ±π too. */
@@ -427,8 +466,8 @@ class Events {
 }
 
 let sharedCorners: Corners | null = null;
-/** Points beyond the range square of the computation under way. */
-const farPoints: number[] = [];
+/** Points beyond the range square of the computation under way, flat. */
+let farPoints = new Float64Array(64);
 let sharedRays: Rays | null = null;
 
 /** The rays of one computation: angle and hit point, their order by angle and the flat result. */
@@ -835,11 +874,14 @@ export function computeLineOfSight(
   // Points clearly beyond the range square are hidden, and their rays only count beside a seen
   // corner's: they wait until the seen corners are known (most lights see a small part of a map).
   const beyond = range * (1 + 1e-6);
+  if (farPoints.length < 2 * corners.angle.length) farPoints = new Float64Array(2 * corners.angle.length);
   const far = farPoints;
-  far.length = 0;
+  let farCount = 0;
   const addPoint = (px: number, py: number) => {
-    if (Math.abs(px - ox) > beyond || Math.abs(py - oy) > beyond) far.push(px, py);
-    else corners.add(ox, oy, range, px, py, ROUNDING_SLACK);
+    if (Math.abs(px - ox) > beyond || Math.abs(py - oy) > beyond) {
+      far[farCount++] = px;
+      far[farCount++] = py;
+    } else corners.add(ox, oy, range, px, py, ROUNDING_SLACK);
   };
   for (let i = 0; i < blocking.length; i++) {
     if (!blocking[i]) continue;
@@ -853,11 +895,13 @@ export function computeLineOfSight(
 
   corners.classify(caster, ox, oy);
   const events = new Events(corners.visibleAngles());
-  for (let j = 0; j < far.length; j += 2) {
-    if (events.near(Math.atan2(far[j + 1] - oy, far[j] - ox)))
+  if (farCount > 0) events.markDirections();
+  for (let j = 0; j < farCount; j += 2) {
+    const vx = far[j] - ox;
+    const vy = far[j + 1] - oy;
+    if (events.maybeNear(vx, vy) && events.near(Math.atan2(vy, vx)))
       corners.add(ox, oy, range, far[j], far[j + 1], ROUNDING_SLACK);
   }
-  far.length = 0;
   const rays = Rays.reused(3 * corners.count);
   const { angle: angles, x: xs, y: ys } = rays;
   let hits = 0;
