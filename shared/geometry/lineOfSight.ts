@@ -828,8 +828,8 @@ function circleCrossings(s: SightSegment, cx: number, cy: number, radius: number
  * when not positive), as a flat list of corners by ascending ray angle; empty when nothing can
  * be seen. Rays go at every corner of the range square, every end of a blocking segment, every
  * point where a blocking segment crosses the range square and every point where two blocking
- * segments cross (there the outline turns from one to the other), at the corner and just beside
- * it, each to its nearest hit.
+ * segments cross, beyond the range too (there the outline turns from one to the other), at the
+ * corner and just beside it, each to its nearest hit.
  *
  * A corner hidden behind a nearer segment gives points on that segment between its neighbours,
  * so its rays are only cast when they fall next to the rays of a visible corner; the polygon is
