@@ -379,6 +379,29 @@ function sortByAngle(order: Uint32Array, angles: Float64Array): void {
   sortRange(0, order.length - 1);
 }
 
+/**
+ * Sorts `order` as `sortByAngle` does by insertion, for a list that is nearly sorted already;
+ * false, leaving it part sorted, when that would take long.
+ */
+function sortNearlySorted(order: Uint32Array, angles: Float64Array): boolean {
+  let budget = 8 * order.length + 64;
+  for (let i = 1; i < order.length; i++) {
+    const value = order[i];
+    const angle = angles[value];
+    let j = i - 1;
+    while (j >= 0 && (angles[order[j]] > angle || (angles[order[j]] === angle && order[j] > value))) {
+      order[j + 1] = order[j];
+      j--;
+      if (--budget < 0) {
+        order[j + 1] = value;
+        return false;
+      }
+    }
+    order[j + 1] = value;
+  }
+  return true;
+}
+
 /** Whether a sorted list holds a value within [low, high]. */
 function holdsWithin(sorted: Float64Array, low: number, high: number): boolean {
   let first = 0;
@@ -511,6 +534,7 @@ class Corners {
   /** A corner with the very ray and clearance of an earlier one: it would give the same points. */
   readonly repeat: Uint8Array;
   private readonly order: Uint32Array;
+  private classified = 0;
   private readonly sorted: Float64Array;
   private readonly bins = new Uint32Array(ORDER_BINS + 1);
 
@@ -575,8 +599,14 @@ class Corners {
    * Which corners are seen: nothing blocks the way to them, neither the range square nor a
    * segment. Taken in angular order, so that one wall hides its run of corners at one test each.
    */
+  /** The k-th corner in angular order (of those classified; the ones added after follow). */
+  inOrder(j: number): number {
+    return j < this.classified ? this.order[j] : j;
+  }
+
   classify(caster: RayCaster, ox: number, oy: number): void {
     const { count, angle, bins, order } = this;
+    this.classified = count;
     bins.fill(0);
     const scale = ORDER_BINS / TWO_PI;
     const binOf = (k: number) =>
@@ -905,7 +935,9 @@ export function computeLineOfSight(
   const rays = Rays.reused(3 * corners.count);
   const { angle: angles, x: xs, y: ys } = rays;
   let hits = 0;
-  for (let k = 0; k < corners.count; k++) {
+  // In angular order, so the rays come nearly sorted.
+  for (let j = 0; j < corners.count; j++) {
+    const k = corners.inOrder(j);
     if (corners.repeat[k] || (!corners.visible[k] && !events.near(corners.angle[k]))) continue;
     const dirX = corners.dirX[k];
     const dirY = corners.dirY[k];
@@ -930,7 +962,7 @@ export function computeLineOfSight(
   }
   const order = rays.order.subarray(0, hits);
   for (let j = 0; j < hits; j++) order[j] = j;
-  sortByAngle(order, angles);
+  if (!sortNearlySorted(order, angles)) sortByAngle(order, angles);
   const flat = rays.flat.subarray(0, 2 * hits);
   for (let j = 0; j < hits; j++) {
     flat[2 * j] = xs[order[j]];
