@@ -417,8 +417,11 @@ function holdsWithin(sorted: Float64Array, low: number, high: number): boolean {
 /** Bins of a full turn, each wider than the window around an event. */
 const EVENT_BINS = 8192;
 const eventBinScale = EVENT_BINS / TWO_PI;
-const eventBinOf = (angle: number) =>
-  ((Math.floor((angle + Math.PI) * eventBinScale) % EVENT_BINS) + EVENT_BINS) % EVENT_BINS;
+/** The bin of an angle within a turn of −π…π (so one wrap at most). */
+function eventBinOf(angle: number): number {
+  const bin = Math.floor((angle + Math.PI) * eventBinScale);
+  return bin < 0 ? bin + EVENT_BINS : bin >= EVENT_BINS ? bin - EVENT_BINS : bin;
+}
 
 /**
  * A cheap angle-like value of a direction, rising with its angle from 0 to 4 (one per quadrant):
