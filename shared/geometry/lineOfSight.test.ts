@@ -217,6 +217,20 @@ describe('line of sight', () => {
     expect(hidden.map((p) => inside(points, p))).toEqual(hidden.map(() => false));
   });
 
+  it('casts beside a seen corner where walls cross far beyond a finite range, as the plain computation does', () => {
+    // The crossing lies 1.2e-4 rad beside the corner at (550, 500): within the corner's rays.
+    const angle = 1.2e-4;
+    const cx = 500 + 1000 * Math.cos(angle);
+    const cy = 500 + 1000 * Math.sin(angle);
+    const walls = [
+      seg(550, 500, 550, 450),
+      seg(cx - 50, cy - 50, cx + 50, cy + 50),
+      seg(cx - 50, cy + 50, cx + 50, cy - 50),
+    ];
+    const { flat } = sight(500, 500, 100, walls, 2000, 2000);
+    expect(flatPolygonArea(flat)).toBeLessThan(200 * 200);
+  });
+
   it('gives the answer without index for walls beyond the map and viewpoints off it', () => {
     const walls = [
       seg(-300, -300, -100, -300),
@@ -401,6 +415,24 @@ describe('generated layouts', () => {
         validatePolygon(sight(v.x, v.y, 0, layout.segments, layout.width, layout.height).points).valid,
       ).toBe(true);
     }
+  });
+
+  it('gives the same polygons whatever was computed before (buffers are shared)', () => {
+    const small = randomLayout(200, 5, 1500, 4);
+    const big = dungeonLayout(3000, 5, 50, 3);
+    const index = buildWallIndex(small.segments, small.width, small.height);
+    const run = () =>
+      small.viewpoints.map((v) =>
+        computeLineOfSight(v.x, v.y, 0, small.segments, small.width, small.height, index),
+      );
+    const before = run();
+    const bigIndex = buildWallIndex(big.segments, big.width, big.height);
+    for (const v of big.viewpoints) {
+      expect(
+        computeLineOfSight(v.x, v.y, 0, big.segments, big.width, big.height, bigIndex).length,
+      ).toBeGreaterThan(6);
+    }
+    expect(run()).toEqual(before);
   });
 
   it('never puts a point beyond a blocking wall, with or without the index (property)', () => {

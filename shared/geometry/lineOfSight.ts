@@ -8,7 +8,6 @@ import { segmentBlocks, toSightSegment, type SightSegment } from './walls';
 export const RAY_ANGLE_OFFSET = 0.0001;
 const RAY_OFFSETS = [-RAY_ANGLE_OFFSET, 0, RAY_ANGLE_OFFSET] as const;
 
-const byAngle = (angles: number[]) => (p: number, q: number) => angles[p] - angles[q];
 /** A ray and a segment whose cross product is below this are parallel and do not meet. */
 export const PARALLEL_EPSILON = 0.0000001;
 /** A ray meets a segment this far (map pixels) beyond its ends, so joints of walls never let a ray through. */
@@ -103,6 +102,34 @@ function segmentSetFor(segments: readonly SightSegment[], index: WallIndex | nul
   return set;
 }
 
+/** An index's cells as one flat list: cell c holds items[start[c]] up to items[start[c + 1]]. */
+interface FlatCells {
+  start: Uint32Array;
+  items: Uint32Array;
+}
+
+/** Flat cells of each index, made once: the buckets of an index do not change after its build. */
+const indexFlatCells = new WeakMap<WallIndex, FlatCells>();
+
+function flatCellsOf(index: WallIndex): FlatCells {
+  let flat = indexFlatCells.get(index);
+  if (flat !== undefined) return flat;
+  const { buckets } = index;
+  const start = new Uint32Array(buckets.length + 1);
+  for (let c = 0; c < buckets.length; c++) start[c + 1] = start[c] + (buckets[c]?.length ?? 0);
+  const items = new Uint32Array(start[buckets.length]);
+  for (let c = 0; c < buckets.length; c++) {
+    const bucket = buckets[c];
+    if (bucket !== undefined) items.set(bucket, start[c]);
+  }
+  flat = { start, items };
+  indexFlatCells.set(index, flat);
+  return flat;
+}
+
+/** How many of the walls that last hid a corner are tried first. */
+const BLOCKER_MEMORY = 4;
+
 /** Nearest blocking hit along a ray, by every segment or through a wall index. */
 class RayCaster {
   private ox = 0;
@@ -110,32 +137,71 @@ class RayCaster {
   private dx = 0;
   private dy = 0;
   private best = 0;
-  private limit = 0;
-  private firstHitOnly = false;
   private current = 0;
+  /** The segment that gave the best hit so far, else −1. */
+  private bestSegment = -1;
+  /**
+   * The segments that last hid a corner, the latest first. Corners taken in angular order tend
+   * to hide behind the same few walls, so these are tried before any walk; any blocking hit
+   * answers the question alike.
+   */
+  private readonly blockers = new Int32Array(BLOCKER_MEMORY).fill(-1);
+  private readonly cells: FlatCells | null;
   constructor(
     private readonly set: SegmentSet,
     private readonly index: WallIndex | null,
-  ) {}
+  ) {
+    this.cells = index === null ? null : flatCellsOf(index);
+  }
 
+  /** `SegmentSet.hit` over a list, written out: this loop runs for every cell of every ray. */
   private testAll(list: ArrayLike<number>): void {
-    const { set, current } = this;
-    const { stamps, blocking } = set;
+    const { current, ox, oy, dx, dy } = this;
+    const { stamps, blocking, coords, endTolerance } = this.set;
+    let best = this.best;
+    let bestSegment = this.bestSegment;
     for (let k = 0; k < list.length; k++) {
       const i = list[k];
       if (stamps[i] === current) continue;
       stamps[i] = current;
-      if (blocking[i]) this.best = set.hit(i, this.ox, this.oy, this.dx, this.dy, this.best);
-      if (this.firstHitOnly && this.best < this.limit) return;
+      if (!blocking[i]) continue;
+      const at = 4 * i;
+      const x1 = coords[at];
+      const y1 = coords[at + 1];
+      const ax = x1 - ox;
+      const ay = y1 - oy;
+      const ex = coords[at + 2] - x1;
+      const ey = coords[at + 3] - y1;
+      const denom = dx * ey - dy * ex;
+      if (denom > -PARALLEL_EPSILON && denom < PARALLEL_EPSILON) continue;
+      const t = (ax * ey - ay * ex) / denom;
+      if (t < 0 || t >= best) continue;
+      const u = (ax * dy - ay * dx) / denom;
+      const tolerance = endTolerance[i];
+      if (u < -tolerance || u > 1 + tolerance) continue;
+      best = t;
+      bestSegment = i;
     }
+    this.best = best;
+    this.bestSegment = bestSegment;
   }
 
-  /** Whether a blocking segment meets the ray before `distance`. */
-  blockedBefore(ox: number, oy: number, dx: number, dy: number, distance: number): boolean {
-    this.firstHitOnly = true;
-    const blocked = this.cast(ox, oy, dx, dy, distance) < distance;
-    this.firstHitOnly = false;
-    return blocked;
+  /**
+   * The nearest hit within `limit` when nothing blocks the ray before `clearTo`, else NaN: the
+   * way to a corner and its centre ray in one walk.
+   */
+  nearestIfClear(ox: number, oy: number, dx: number, dy: number, clearTo: number, limit: number): number {
+    const { blockers, set } = this;
+    for (let j = 0; j < BLOCKER_MEMORY; j++) {
+      const i = blockers[j];
+      if (i < 0) break;
+      if (set.blocking[i] && set.hit(i, ox, oy, dx, dy, clearTo) < clearTo) return NaN;
+    }
+    const distance = this.cast(ox, oy, dx, dy, limit);
+    if (distance >= clearTo) return distance;
+    blockers.copyWithin(1, 0, BLOCKER_MEMORY - 1);
+    blockers[0] = this.bestSegment;
+    return NaN;
   }
 
   nearest(ox: number, oy: number, dx: number, dy: number, limit: number): number {
@@ -148,21 +214,24 @@ class RayCaster {
     this.dx = dx;
     this.dy = dy;
     this.best = limit;
-    this.limit = limit;
+    this.bestSegment = -1;
     const { set, index } = this;
     if (index === null) {
       const { blocking } = set;
       for (let i = 0; i < blocking.length; i++) {
-        if (blocking[i]) this.best = set.hit(i, ox, oy, dx, dy, this.best);
-        if (this.firstHitOnly && this.best < limit) break;
+        if (!blocking[i]) continue;
+        const t = set.hit(i, ox, oy, dx, dy, this.best);
+        if (t < this.best) {
+          this.best = t;
+          this.bestSegment = i;
+        }
       }
       return this.best;
     }
     set.stamp = set.stamp === 0xffffffff ? 1 : set.stamp + 1;
     if (set.stamp === 1) set.stamps.fill(0);
     this.current = set.stamp;
-    this.testAll(index.outside);
-    if (this.firstHitOnly && this.best < limit) return this.best;
+    if (index.outside.length > 0) this.testAll(index.outside);
     const start = gridEntry(index, ox, oy, dx, dy);
     if (start !== null && start <= this.best) this.walk(index, start);
     return this.best;
@@ -173,8 +242,12 @@ class RayCaster {
    * first cell that begins beyond the best hit so far.
    */
   private walk(index: WallIndex, start: number): void {
-    const { cellSize, originX, originY, cols, rows, buckets } = index;
-    const { ox, oy, dx, dy } = this;
+    const { cellSize, originX, originY, cols, rows } = index;
+    const { start: cellStart, items } = this.cells!;
+    const { ox, oy, dx, dy, current } = this;
+    const { stamps, blocking, coords, endTolerance } = this.set;
+    let best = this.best;
+    let bestSegment = this.bestSegment;
     let col = Math.floor((ox + dx * start - originX) / cellSize);
     let row = Math.floor((oy + dy * start - originY) / cellSize);
     col = col < 0 ? 0 : col >= cols ? cols - 1 : col;
@@ -190,25 +263,46 @@ class RayCaster {
     let entry = start;
     for (;;) {
       // Slack for rounding: a hit on a cell line may sit a hair before the next cell's entry.
-      if (entry > this.best * (1 + 1e-12) + 1e-9) return;
-      const bucket = buckets[row * cols + col];
-      if (bucket !== undefined) {
-        this.testAll(bucket);
-        if (this.firstHitOnly && this.best < this.limit) return;
+      if (entry > best * (1 + 1e-12) + 1e-9) break;
+      const cell = row * cols + col;
+      // The segment test of `SegmentSet.hit`, written out.
+      for (let k = cellStart[cell], to = cellStart[cell + 1]; k < to; k++) {
+        const i = items[k];
+        if (stamps[i] === current) continue;
+        stamps[i] = current;
+        if (!blocking[i]) continue;
+        const at = 4 * i;
+        const x1 = coords[at];
+        const y1 = coords[at + 1];
+        const ax = x1 - ox;
+        const ay = y1 - oy;
+        const ex = coords[at + 2] - x1;
+        const ey = coords[at + 3] - y1;
+        const denom = dx * ey - dy * ex;
+        if (denom > -PARALLEL_EPSILON && denom < PARALLEL_EPSILON) continue;
+        const t = (ax * ey - ay * ex) / denom;
+        if (t < 0 || t >= best) continue;
+        const u = (ax * dy - ay * dx) / denom;
+        const tolerance = endTolerance[i];
+        if (u < -tolerance || u > 1 + tolerance) continue;
+        best = t;
+        bestSegment = i;
       }
       if (tMaxX < tMaxY) {
         col += stepX;
         entry = tMaxX;
         tMaxX += tDeltaX;
-        if (col < 0 || col >= cols) return;
+        if (col < 0 || col >= cols) break;
       } else {
-        if (stepY === 0) return;
+        if (stepY === 0) break;
         row += stepY;
         entry = tMaxY;
         tMaxY += tDeltaY;
-        if (row < 0 || row >= rows) return;
+        if (row < 0 || row >= rows) break;
       }
     }
+    this.best = best;
+    this.bestSegment = bestSegment;
   }
 }
 
@@ -238,6 +332,76 @@ function gridEntry(index: WallIndex, ox: number, oy: number, dx: number, dy: num
   return enter <= leave ? enter : null;
 }
 
+/**
+ * Sorts `order` by ascending angle, equal angles by index: the order a stable sort gives, without
+ * a call per comparison (a quicksort on the middle of three, small ranges by insertion).
+ */
+function sortByAngle(order: Uint32Array, angles: Float64Array): void {
+  const before = (p: number, q: number) => angles[p] < angles[q] || (angles[p] === angles[q] && p < q);
+  const swap = (i: number, j: number) => {
+    const t = order[i];
+    order[i] = order[j];
+    order[j] = t;
+  };
+  const sortRange = (low: number, high: number): void => {
+    while (high - low > 16) {
+      const mid = (low + high) >> 1;
+      if (before(order[mid], order[low])) swap(mid, low);
+      if (before(order[high], order[low])) swap(high, low);
+      if (before(order[high], order[mid])) swap(high, mid);
+      const pivot = order[mid];
+      let i = low;
+      let j = high;
+      while (i <= j) {
+        while (before(order[i], pivot)) i++;
+        while (before(pivot, order[j])) j--;
+        if (i <= j) swap(i++, j--);
+      }
+      // The smaller side first keeps the depth logarithmic.
+      if (j - low < high - i) {
+        sortRange(low, j);
+        low = i;
+      } else {
+        sortRange(i, high);
+        high = j;
+      }
+    }
+    for (let i = low + 1; i <= high; i++) {
+      const value = order[i];
+      let j = i - 1;
+      while (j >= low && before(value, order[j])) {
+        order[j + 1] = order[j];
+        j--;
+      }
+      order[j + 1] = value;
+    }
+  };
+  sortRange(0, order.length - 1);
+}
+
+/**
+ * Sorts `order` as `sortByAngle` does by insertion, for a list that is nearly sorted already;
+ * false, leaving it part sorted, when that would take long.
+ */
+function sortNearlySorted(order: Uint32Array, angles: Float64Array): boolean {
+  let budget = 8 * order.length + 64;
+  for (let i = 1; i < order.length; i++) {
+    const value = order[i];
+    const angle = angles[value];
+    let j = i - 1;
+    while (j >= 0 && (angles[order[j]] > angle || (angles[order[j]] === angle && order[j] > value))) {
+      order[j + 1] = order[j];
+      j--;
+      if (--budget < 0) {
+        order[j + 1] = value;
+        return false;
+      }
+    }
+    order[j + 1] = value;
+  }
+  return true;
+}
+
 /** Whether a sorted list holds a value within [low, high]. */
 function holdsWithin(sorted: Float64Array, low: number, high: number): boolean {
   let first = 0;
@@ -250,17 +414,113 @@ function holdsWithin(sorted: Float64Array, low: number, high: number): boolean {
   return first < sorted.length && sorted[first] <= high;
 }
 
-function hasEventNear(events: Float64Array, angle: number): boolean {
-  return (
-    holdsWithin(events, angle - EVENT_WINDOW, angle + EVENT_WINDOW) ||
-    (angle + EVENT_WINDOW > Math.PI &&
-      holdsWithin(events, angle - TWO_PI - EVENT_WINDOW, angle - TWO_PI + EVENT_WINDOW)) ||
-    (angle - EVENT_WINDOW < -Math.PI &&
-      holdsWithin(events, angle + TWO_PI - EVENT_WINDOW, angle + TWO_PI + EVENT_WINDOW))
-  );
+/** Bins of a full turn, each wider than the window around an event. */
+const EVENT_BINS = 8192;
+const eventBinScale = EVENT_BINS / TWO_PI;
+/** The bin of an angle within a turn of −π…π (so one wrap at most). */
+function eventBinOf(angle: number): number {
+  const bin = Math.floor((angle + Math.PI) * eventBinScale);
+  return bin < 0 ? bin + EVENT_BINS : bin >= EVENT_BINS ? bin - EVENT_BINS : bin;
+}
+
+/**
+ * A cheap angle-like value of a direction, rising with its angle from 0 to 4 (one per quadrant):
+ * a quick no before atan2.
+ */
+function diamondAngle(x: number, y: number): number {
+  if (y >= 0) return x >= 0 ? y / (x + y) : 1 - x / (y - x);
+  return x < 0 ? 2 - y / (-x - y) : 3 + x / (x - y);
+}
+
+const DIAMOND_BINS = 4096;
+const diamondBinScale = DIAMOND_BINS / 4;
+const diamondBinOf = (value: number) => Math.min(DIAMOND_BINS - 1, Math.floor(value * diamondBinScale));
+
+/** The angles of the seen corners, sorted, with the bins that hold one marked for a quick no. */
+class Events {
+  /** One array serves every computation: each clears what it marked. */
+  private static readonly marked = new Uint8Array(EVENT_BINS);
+  private readonly marked = Events.marked;
+  constructor(private readonly sorted: Float64Array) {
+    for (const angle of sorted) this.marked[eventBinOf(angle)] = 1;
+  }
+
+  clear(): void {
+    for (const angle of this.sorted) this.marked[eventBinOf(angle)] = 0;
+  }
+
+  private static readonly diamondMarked = new Uint8Array(DIAMOND_BINS);
+
+  /**
+   * Marks, by `diamondAngle`, the directions within a little more than the event window of a
+   * seen corner; `maybeNear` then answers no for the others without atan2.
+   */
+  markDirections(): void {
+    const marked = Events.diamondMarked;
+    marked.fill(0);
+    const margin = 1.5 * EVENT_WINDOW;
+    for (const angle of this.sorted) {
+      const first = diamondBinOf(diamondAngle(Math.cos(angle - margin), Math.sin(angle - margin)));
+      const last = diamondBinOf(diamondAngle(Math.cos(angle + margin), Math.sin(angle + margin)));
+      if (first <= last) marked.fill(1, first, last + 1);
+      else {
+        marked.fill(1, first);
+        marked.fill(1, 0, last + 1);
+      }
+    }
+  }
+
+  /** False when the direction (x, y) is surely not near a seen corner's (after `markDirections`). */
+  maybeNear(x: number, y: number): boolean {
+    return Events.diamondMarked[diamondBinOf(diamondAngle(x, y))] === 1;
+  }
+
+  /** Whether a seen corner's angle lies within the event window of `angle`, across ±π too. */
+  near(angle: number): boolean {
+    const first = eventBinOf(angle - EVENT_WINDOW);
+    const last = eventBinOf(angle + EVENT_WINDOW);
+    if (!this.marked[first] && !this.marked[last]) return false;
+    const events = this.sorted;
+    return (
+      holdsWithin(events, angle - EVENT_WINDOW, angle + EVENT_WINDOW) ||
+      (angle + EVENT_WINDOW > Math.PI &&
+        holdsWithin(events, angle - TWO_PI - EVENT_WINDOW, angle - TWO_PI + EVENT_WINDOW)) ||
+      (angle - EVENT_WINDOW < -Math.PI &&
+        holdsWithin(events, angle + TWO_PI - EVENT_WINDOW, angle + TWO_PI + EVENT_WINDOW))
+    );
+  }
 }
 
 let sharedCorners: Corners | null = null;
+/** Points beyond the range square of the computation under way, flat. */
+let farPoints = new Float64Array(64);
+let sharedRays: Rays | null = null;
+
+/** The rays of one computation: angle and hit point, their order by angle and the flat result. */
+class Rays {
+  readonly angle: Float64Array;
+  readonly x: Float64Array;
+  readonly y: Float64Array;
+  readonly order: Uint32Array;
+  readonly flat: Float64Array;
+
+  /** Room for `capacity` rays; one buffer serves every computation, as each writes before it reads. */
+  static reused(capacity: number): Rays {
+    if (!sharedRays || sharedRays.angle.length < capacity) sharedRays = new Rays(capacity);
+    return sharedRays;
+  }
+
+  constructor(capacity: number) {
+    this.angle = new Float64Array(capacity);
+    this.x = new Float64Array(capacity);
+    this.y = new Float64Array(capacity);
+    this.order = new Uint32Array(capacity);
+    this.flat = new Float64Array(2 * capacity);
+  }
+}
+
+/** Angular bins of the order corners are tested in; the order only speeds the tests up. */
+const ORDER_BINS = 1024;
 
 /** The corners rays are cast at, in flat arrays: direction, angle and the centre ray's result. */
 class Corners {
@@ -268,9 +528,18 @@ class Corners {
   readonly angle: Float64Array;
   readonly dirX: Float64Array;
   readonly dirY: Float64Array;
+  /** How far the way to the corner must be clear for it to be seen; NaN beyond the range square. */
+  private readonly clearTo: Float64Array;
+  private readonly boxDistance: Float64Array;
   /** The centre ray's hit distance of a visible corner, else NaN. */
   readonly centre: Float64Array;
   readonly visible: Uint8Array;
+  /** A corner with the very ray and clearance of an earlier one: it would give the same points. */
+  readonly repeat: Uint8Array;
+  private readonly order: Uint32Array;
+  private classified = 0;
+  private readonly sorted: Float64Array;
+  private readonly bins = new Uint32Array(ORDER_BINS + 1);
 
   /** Empty corners with room for `capacity`; one buffer serves every computation, as each writes before it reads. */
   static reused(capacity: number): Corners {
@@ -283,12 +552,17 @@ class Corners {
     this.angle = new Float64Array(capacity);
     this.dirX = new Float64Array(capacity);
     this.dirY = new Float64Array(capacity);
+    this.clearTo = new Float64Array(capacity);
+    this.boxDistance = new Float64Array(capacity);
     this.centre = new Float64Array(capacity);
     this.visible = new Uint8Array(capacity);
+    this.repeat = new Uint8Array(capacity);
+    this.sorted = new Float64Array(capacity);
+    this.order = new Uint32Array(capacity);
   }
 
   /** `slack`: how far (relative) beyond the range square the point may lie and still count as within it. */
-  add(caster: RayCaster, ox: number, oy: number, range: number, px: number, py: number, slack: number): void {
+  add(ox: number, oy: number, range: number, px: number, py: number, slack: number): void {
     const k = this.count++;
     const vx = px - ox;
     const vy = py - oy;
@@ -299,19 +573,76 @@ class Corners {
     this.angle[k] = Math.atan2(vy, vx);
     this.dirX[k] = dirX;
     this.dirY[k] = dirY;
+    this.boxDistance[k] = boxDistance;
+    this.clearTo[k] =
+      distance > boxDistance * (1 + slack) ? NaN : Math.min(boxDistance, distance * (1 - 1e-9) - 1e-9);
     this.centre[k] = NaN;
     this.visible[k] = 0;
-    // Hidden: something blocks the way to the corner, the range square or a segment.
-    if (distance > boxDistance * (1 + slack)) return;
-    if (caster.blockedBefore(ox, oy, dirX, dirY, Math.min(boxDistance, distance * (1 - 1e-9) - 1e-9))) return;
-    this.visible[k] = 1;
-    this.centre[k] = caster.nearest(ox, oy, dirX, dirY, boxDistance);
+    this.repeat[k] = 0;
   }
 
+  /** Whether corner k has the ray and clearance of one of the few before it in its bin. */
+  private repeats(k: number, from: number, to: number): boolean {
+    const { order, angle, dirX, dirY, clearTo } = this;
+    for (let j = Math.max(from, to - 8); j < to; j++) {
+      const e = order[j];
+      if (
+        !this.repeat[e] &&
+        angle[e] === angle[k] &&
+        dirX[e] === dirX[k] &&
+        dirY[e] === dirY[k] &&
+        (clearTo[e] === clearTo[k] || (Number.isNaN(clearTo[e]) && Number.isNaN(clearTo[k])))
+      )
+        return true;
+    }
+    return false;
+  }
+
+  /**
+   * Which corners are seen: nothing blocks the way to them, neither the range square nor a
+   * segment. Taken in angular order, so that one wall hides its run of corners at one test each.
+   */
+  /** The k-th corner in angular order (of those classified; the ones added after follow). */
+  inOrder(j: number): number {
+    return j < this.classified ? this.order[j] : j;
+  }
+
+  classify(caster: RayCaster, ox: number, oy: number): void {
+    const { count, angle, bins, order } = this;
+    this.classified = count;
+    bins.fill(0);
+    const scale = ORDER_BINS / TWO_PI;
+    const binOf = (k: number) =>
+      Math.min(ORDER_BINS - 1, Math.max(0, Math.floor((angle[k] + Math.PI) * scale)));
+    for (let k = 0; k < count; k++) bins[binOf(k) + 1]++;
+    for (let b = 1; b <= ORDER_BINS; b++) bins[b] += bins[b - 1];
+    for (let k = 0; k < count; k++) order[bins[binOf(k)]++] = k;
+    // Now bins[b] is where bin b ends and bin b + 1 begins.
+    let binStart = 0;
+    let bin = 0;
+    for (let j = 0; j < count; j++) {
+      const k = order[j];
+      while (j >= bins[bin]) binStart = bins[bin++];
+      // Walls that meet share their end points: each point is tested and cast once.
+      if (this.repeats(k, binStart, j)) {
+        this.repeat[k] = 1;
+        continue;
+      }
+      const clearTo = this.clearTo[k];
+      if (Number.isNaN(clearTo)) continue;
+      const centre = caster.nearestIfClear(ox, oy, this.dirX[k], this.dirY[k], clearTo, this.boxDistance[k]);
+      if (Number.isNaN(centre)) continue;
+      this.visible[k] = 1;
+      this.centre[k] = centre;
+    }
+  }
+
+  /** The angles of the seen corners, sorted, in a buffer the next computation reuses. */
   visibleAngles(): Float64Array {
-    const angles: number[] = [];
-    for (let k = 0; k < this.count; k++) if (this.visible[k]) angles.push(this.angle[k]);
-    return Float64Array.from(angles).sort();
+    let seen = 0;
+    const { angle, visible, sorted } = this;
+    for (let k = 0; k < this.count; k++) if (visible[k]) sorted[seen++] = angle[k];
+    return sorted.subarray(0, seen).sort();
   }
 }
 
@@ -331,8 +662,34 @@ function squareCrossings(
 ): void {
   const x1 = coords[4 * i];
   const y1 = coords[4 * i + 1];
-  const dx = coords[4 * i + 2] - x1;
-  const dy = coords[4 * i + 3] - y1;
+  const x2 = coords[4 * i + 2];
+  const y2 = coords[4 * i + 3];
+  // Both ends strictly inside: the segment stays inside (the usual case, so tested first).
+  const left = cx - half;
+  const right = cx + half;
+  const top = cy - half;
+  const bottom = cy + half;
+  if (
+    x1 > left &&
+    x1 < right &&
+    x2 > left &&
+    x2 < right &&
+    y1 > top &&
+    y1 < bottom &&
+    y2 > top &&
+    y2 < bottom
+  )
+    return;
+  // Wholly beyond one side: it cannot meet the outline.
+  if (
+    (x1 < left && x2 < left) ||
+    (x1 > right && x2 > right) ||
+    (y1 < top && y2 < top) ||
+    (y1 > bottom && y2 > bottom)
+  )
+    return;
+  const dx = x2 - x1;
+  const dy = y2 - y1;
   let enter = 0;
   let leave = 1;
   for (let side = 0; side < 4; side++) {
@@ -425,9 +782,10 @@ function crossingPairsOf(index: WallIndex, coords: Float64Array): Float64Array {
 }
 
 /**
- * Where blocking segments cross each other within the square of half-side `half` around
- * (cx, cy), as flat points in the order of their pairs, so that the answer does not depend on
- * whether an index found them.
+ * Where blocking segments cross each other, as flat points in the order of their pairs, so that
+ * the answer does not depend on whether an index found them: within the square of half-side
+ * `half` around (cx, cy), or anywhere when `everywhere` (a crossing beyond a range still gives
+ * rays where it lies beside a seen corner's).
  */
 function segmentCrossings(
   set: SegmentSet,
@@ -435,6 +793,7 @@ function segmentCrossings(
   cx: number,
   cy: number,
   half: number,
+  everywhere = false,
 ): number[] {
   const { coords, blocking } = set;
   const count = blocking.length;
@@ -445,10 +804,11 @@ function segmentCrossings(
     for (let i = 0; i < count; i++) {
       if (
         blocking[i] &&
-        Math.max(coords[4 * i], coords[4 * i + 2]) >= cx - half &&
-        Math.min(coords[4 * i], coords[4 * i + 2]) <= cx + half &&
-        Math.max(coords[4 * i + 1], coords[4 * i + 3]) >= cy - half &&
-        Math.min(coords[4 * i + 1], coords[4 * i + 3]) <= cy + half
+        (everywhere ||
+          (Math.max(coords[4 * i], coords[4 * i + 2]) >= cx - half &&
+            Math.min(coords[4 * i], coords[4 * i + 2]) <= cx + half &&
+            Math.max(coords[4 * i + 1], coords[4 * i + 3]) >= cy - half &&
+            Math.min(coords[4 * i + 1], coords[4 * i + 3]) <= cy + half))
       )
         near.push(i);
     }
@@ -471,7 +831,7 @@ function segmentCrossings(
     const t = ((coords[4 * j] - ax) * fy - (coords[4 * j + 1] - ay) * fx) / (ex * fy - ey * fx);
     const px = ax + t * ex;
     const py = ay + t * ey;
-    if (Math.abs(px - cx) <= half && Math.abs(py - cy) <= half) points.push(px, py);
+    if (everywhere || (Math.abs(px - cx) <= half && Math.abs(py - cy) <= half)) points.push(px, py);
   }
   return points;
 }
@@ -501,8 +861,8 @@ function circleCrossings(s: SightSegment, cx: number, cy: number, radius: number
  * when not positive), as a flat list of corners by ascending ray angle; empty when nothing can
  * be seen. Rays go at every corner of the range square, every end of a blocking segment, every
  * point where a blocking segment crosses the range square and every point where two blocking
- * segments cross (there the outline turns from one to the other), at the corner and just beside
- * it, each to its nearest hit.
+ * segments cross, beyond the range too (there the outline turns from one to the other), at the
+ * corner and just beside it, each to its nearest hit.
  *
  * A corner hidden behind a nearer segment gives points on that segment between its neighbours,
  * so its rays are only cast when they fall next to the rays of a visible corner; the polygon is
@@ -536,32 +896,52 @@ export function computeLineOfSight(
   for (let i = 0; i < blocking.length; i++) {
     if (blocking[i]) squareCrossings(coords, i, ox, oy, range, rangeCrossings);
   }
-  const wallCrossings = segmentCrossings(set, useIndex ? index : null, ox, oy, range);
+  const wallCrossings = segmentCrossings(set, useIndex ? index : null, ox, oy, range, true);
   const corners = Corners.reused(
     4 + 2 * blocking.length + (rangeCrossings.length + wallCrossings.length) / 2,
   );
-  corners.add(caster, ox, oy, range, ox - range, oy - range, ROUNDING_SLACK);
-  corners.add(caster, ox, oy, range, ox + range, oy - range, ROUNDING_SLACK);
-  corners.add(caster, ox, oy, range, ox + range, oy + range, ROUNDING_SLACK);
-  corners.add(caster, ox, oy, range, ox - range, oy + range, ROUNDING_SLACK);
+  corners.add(ox, oy, range, ox - range, oy - range, ROUNDING_SLACK);
+  corners.add(ox, oy, range, ox + range, oy - range, ROUNDING_SLACK);
+  corners.add(ox, oy, range, ox + range, oy + range, ROUNDING_SLACK);
+  corners.add(ox, oy, range, ox - range, oy + range, ROUNDING_SLACK);
+  // Points clearly beyond the range square are hidden, and their rays only count beside a seen
+  // corner's: they wait until the seen corners are known (most lights see a small part of a map).
+  const beyond = range * (1 + 1e-6);
+  if (farPoints.length < 2 * corners.angle.length) farPoints = new Float64Array(2 * corners.angle.length);
+  const far = farPoints;
+  let farCount = 0;
+  const addPoint = (px: number, py: number) => {
+    if (Math.abs(px - ox) > beyond || Math.abs(py - oy) > beyond) {
+      far[farCount++] = px;
+      far[farCount++] = py;
+    } else corners.add(ox, oy, range, px, py, ROUNDING_SLACK);
+  };
   for (let i = 0; i < blocking.length; i++) {
     if (!blocking[i]) continue;
-    corners.add(caster, ox, oy, range, coords[4 * i], coords[4 * i + 1], ROUNDING_SLACK);
-    corners.add(caster, ox, oy, range, coords[4 * i + 2], coords[4 * i + 3], ROUNDING_SLACK);
+    addPoint(coords[4 * i], coords[4 * i + 1]);
+    addPoint(coords[4 * i + 2], coords[4 * i + 3]);
   }
   for (let j = 0; j < rangeCrossings.length; j += 2) {
-    corners.add(caster, ox, oy, range, rangeCrossings[j], rangeCrossings[j + 1], ON_RANGE_SLACK);
+    corners.add(ox, oy, range, rangeCrossings[j], rangeCrossings[j + 1], ON_RANGE_SLACK);
   }
-  for (let j = 0; j < wallCrossings.length; j += 2) {
-    corners.add(caster, ox, oy, range, wallCrossings[j], wallCrossings[j + 1], ROUNDING_SLACK);
-  }
+  for (let j = 0; j < wallCrossings.length; j += 2) addPoint(wallCrossings[j], wallCrossings[j + 1]);
 
-  const events = corners.visibleAngles();
-  const angles: number[] = [];
-  const xs: number[] = [];
-  const ys: number[] = [];
-  for (let k = 0; k < corners.count; k++) {
-    if (!corners.visible[k] && !hasEventNear(events, corners.angle[k])) continue;
+  corners.classify(caster, ox, oy);
+  const events = new Events(corners.visibleAngles());
+  if (farCount > 0) events.markDirections();
+  for (let j = 0; j < farCount; j += 2) {
+    const vx = far[j] - ox;
+    const vy = far[j + 1] - oy;
+    if (events.maybeNear(vx, vy) && events.near(Math.atan2(vy, vx)))
+      corners.add(ox, oy, range, far[j], far[j + 1], ROUNDING_SLACK);
+  }
+  const rays = Rays.reused(3 * corners.count);
+  const { angle: angles, x: xs, y: ys } = rays;
+  let hits = 0;
+  // In angular order, so the rays come nearly sorted.
+  for (let j = 0; j < corners.count; j++) {
+    const k = corners.inOrder(j);
+    if (corners.repeat[k] || (!corners.visible[k] && !events.near(corners.angle[k]))) continue;
     const dirX = corners.dirX[k];
     const dirY = corners.dirY[k];
     for (let side = -1; side <= 1; side++) {
@@ -572,18 +952,21 @@ export function computeLineOfSight(
         side === 0 && !Number.isNaN(centre)
           ? centre
           : caster.nearest(ox, oy, rx, ry, range / Math.max(Math.abs(rx), Math.abs(ry)));
-      angles.push(normalizeAngle(corners.angle[k] + side * RAY_ANGLE_OFFSET));
-      xs.push(ox + rx * d);
-      ys.push(oy + ry * d);
+      angles[hits] = normalizeAngle(corners.angle[k] + side * RAY_ANGLE_OFFSET);
+      xs[hits] = ox + rx * d;
+      ys[hits] = oy + ry * d;
+      hits++;
     }
   }
-  const hits = angles.length;
+  events.clear();
   if (hits < 3) {
     end({ segments: segments.length, useIndex, hits, degenerate: true });
     return [];
   }
-  const order = Uint32Array.from(angles.keys()).sort(byAngle(angles));
-  const flat = new Array<number>(2 * hits);
+  const order = rays.order.subarray(0, hits);
+  for (let j = 0; j < hits; j++) order[j] = j;
+  if (!sortNearlySorted(order, angles)) sortByAngle(order, angles);
+  const flat = rays.flat.subarray(0, 2 * hits);
   for (let j = 0; j < hits; j++) {
     flat[2 * j] = xs[order[j]];
     flat[2 * j + 1] = ys[order[j]];
