@@ -4,9 +4,17 @@ import { closeDatabase, getDb, initDatabase, type Connection } from '../db/conne
 import { openHandlerTestCore, type HandlerTestCore } from '../ipc/handlerTestSupport';
 import { registerCanvasClipboardHandlers } from '../ipc/canvasClipboardHandlers';
 import { retainedCanvasTokenImages } from '../media/retainedMedia';
+import type { CanvasClipboardCapture, CanvasClipboardResult } from './canvasClipboard';
 import { addCampaign, addMap } from './mapTestFixtures';
 
 /** Copy, paste, undo and redo through the window's bridge against a real database. */
+
+interface Clipboard {
+  capture(campaignId: number, mapId: number, selection: unknown): Promise<CanvasClipboardCapture>;
+  paste(receipt: unknown, target: unknown, noteMode?: unknown): Promise<CanvasClipboardResult>;
+  undo(receipt: unknown): Promise<CanvasClipboardResult>;
+  redo(receipt: unknown): Promise<CanvasClipboardResult>;
+}
 
 interface Scene {
   campaignId: number;
@@ -72,7 +80,7 @@ describe('canvas clipboard', () => {
     s = scene(db);
   });
 
-  const clip = () => core.api.canvasClipboard;
+  const clip = () => core.api.canvasClipboard as unknown as Clipboard;
   const capture = (selection: Partial<CanvasSelection>) => clip().capture(s.campaignId, s.mapId, select(selection));
   const target = (x = 0, y = 0, extra: Record<string, unknown> = {}) => ({ campaignId: s.campaignId, mapId: s.mapId, x, y, ...extra });
 
@@ -108,7 +116,7 @@ describe('canvas clipboard', () => {
     expect(at('tokens', result.selection.tokenIds[0])).toEqual({ x: 40, y: 0 });
     expect(at('gm_pins', result.selection.pinIds[0])).toEqual({ x: 0, y: 50 });
     expect(at('light_sources', result.selection.lightIds[0])).toEqual({ x: 140, y: 160 });
-    expect(result.effects.tokens.map((t: { name: string }) => t.name)).toEqual(['Goblin']);
+    expect(result.effects.tokens.map((t) => t.name)).toEqual(['Goblin']);
   });
 
   it('pastes a copied token as it was when copied, with an image that lost its last user', async () => {
