@@ -106,6 +106,15 @@ function coordinatesOf(item: CanvasClipboardItem): unknown[] {
   return [record.x, record.y];
 }
 
+/** A deep copy of plain record data; long coordinate lists are copied flat. */
+function detached(value: unknown): unknown {
+  if (Array.isArray(value)) return value.every((entry) => typeof entry !== 'object' || entry === null) ? value.slice() : value.map(detached);
+  if (!isObject(value)) return value;
+  const copy: Record<string, unknown> = {};
+  for (const key of Object.keys(value)) copy[key] = detached(value[key]);
+  return copy;
+}
+
 /** Checks a selection's records and answers its detached snapshot; throws on the first violation. */
 export function captureCanvasClipboard(
   campaignId: number,
@@ -157,7 +166,13 @@ export function captureCanvasClipboard(
       else minY = Math.min(minY, value);
     }
   }
-  return { version: 1, campaignId, sourceMapId, origin: { x: minX, y: minY }, items: structuredClone([...items]) };
+  return {
+    version: 1,
+    campaignId,
+    sourceMapId,
+    origin: { x: minX, y: minY },
+    items: items.map((item) => ({ kind: item.kind, record: detached(item.record) as Record<string, unknown> })),
+  };
 }
 
 const movedOrFail = (value: number, by: number): number => {

@@ -14,6 +14,7 @@ import type { TokenRecord } from '../../shared/tokenRecord';
 import type { CharacterCompanionLink, InitiativeCompanionLink, VfxInstance } from '../../shared/tokenRemoval';
 import { getDatabaseNamespace, getDb, type Connection } from '../db/connection';
 import { toPatrolRoute, type PatrolRouteRow } from '../db/patrolRecords';
+import { cachedStatement } from '../db/statementCache';
 import { attachInitiativeConcealment, removeTokenCompanions, restoreTokenCompanions } from '../db/tokenCompanions';
 import { toVfxInstance } from '../db/vfxInstances';
 import { IpcValidationError } from '../ipc/ipcValidation';
@@ -266,7 +267,7 @@ function clipboardItem(item: ReceiptItem): CanvasClipboardItem {
 
 function rowById(db: Connection, table: string, id: unknown, mapId?: number): Row | undefined {
   const sql = `SELECT * FROM ${quoted(table)} WHERE ${table === 'vfx_instances' ? 'instance_id' : 'id'} = ?`;
-  const row = db.prepare(sql).get(id) as Row | undefined;
+  const row = cachedStatement(db, sql).get(id) as Row | undefined;
   return row && (mapId === undefined || row.map_id === mapId) ? row : undefined;
 }
 
@@ -295,17 +296,14 @@ function noteMarkerRow(db: Connection, marker: unknown, campaignId: number, mapI
   return { table: 'note_placements', row: row!, note };
 }
 
-function checkDrawingRow(row: Row): void {
-  let points: unknown;
-  try {
-    points = JSON.parse(String(row.points));
-  } catch {
+/** The drawing's record, refusing stored points that are not JSON or hold anything but finite numbers. */
+function checkedDrawingRecord(row: Row): Row {
+  const record = toDrawingRecord(row);
+  const points = record.points as unknown[];
+  if (record.corrupt === true || points.some((value) => typeof value !== 'number' || !Number.isFinite(value))) {
     refuse('Clipboard drawing contains invalid coordinates');
   }
-  const list = Array.isArray(points) ? points : isRecord(points) ? [points.x, points.y] : null;
-  if (!list || list.some((value) => typeof value !== 'number' || !Number.isFinite(value))) {
-    refuse('Clipboard drawing contains invalid coordinates');
-  }
+  return record;
 }
 
 function retainItemMedia(db: Connection, item: ReceiptItem): void {
@@ -324,17 +322,23 @@ export function captureNativeCanvas(campaignId: unknown, mapId: unknown, selecti
   if (lists.length !== 5 || !lists.every(Array.isArray)) return refuse('Invalid canvas selection');
   if ((lists as unknown[][]).reduce((sum, list) => sum + list.length, 0) > MAX_SELECTION) refuse('Invalid canvas selection');
   const items: ReceiptItem[] = [];
+  const records: CanvasClipboardItem[] = [];
   SIMPLE_KINDS.forEach((kind, index) => {
     for (const id of lists[index] as unknown[]) {
       if (!validId(id)) refuse('Invalid canvas object identity');
       const row = rowById(db, KIND_TABLES[kind], id, scope.mapId);
       if (!row) refuse(MISSING_OBJECT);
-      if (kind === 'drawing') checkDrawingRow(row!);
-      items.push({ table: KIND_TABLES[kind], row: row! });
+      const item: ReceiptItem = { table: KIND_TABLES[kind], row: row! };
+      items.push(item);
+      records.push(kind === 'drawing' ? { kind, record: checkedDrawingRecord(row!) } : clipboardItem(item));
     }
   });
-  for (const marker of lists[4] as unknown[]) items.push(noteMarkerRow(db, marker, scope.campaignId, scope.mapId));
-  captureCanvasClipboard(scope.campaignId, scope.mapId, items.map(clipboardItem));
+  for (const marker of lists[4] as unknown[]) {
+    const item = noteMarkerRow(db, marker, scope.campaignId, scope.mapId);
+    items.push(item);
+    records.push(clipboardItem(item));
+  }
+  captureCanvasClipboard(scope.campaignId, scope.mapId, records);
   for (const item of items) retainItemMedia(db, item);
   const noteCount = items.filter((item) => item.table === 'notes' || item.table === 'note_placements').length;
   const receipt = issueReceipt(db, { kind: 'copy', campaignId: scope.campaignId, mapId: scope.mapId, items });
@@ -539,7 +543,7 @@ export function undoNativeCanvas(receipt: unknown, db: Connection = getDb()): Ca
     const deleteLink = db.prepare('DELETE FROM campaign_links WHERE id = ?');
     for (const id of links.keys()) deleteLink.run(id);
     const ordered = [...current.filter((i) => i.table === 'note_placements'), ...current.filter((i) => i.table !== 'note_placements')];
-    for (const { table, row } of ordered) db.prepare(`DELETE FROM ${quoted(table)} WHERE id = ?`).run(row.id);
+    for (const { table, row } of ordered) cachedStatement(db, `DELETE FROM ${quoted(table)} WHERE id = ?`).run(row.id);
     attachInitiativeConcealment(db, companions.initiativeLinks);
     const removed: RemovedReceipt = {
       kind: 'removed',
