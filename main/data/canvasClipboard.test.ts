@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { emptySelection, type CanvasSelection } from '../../shared/canvasClipboard';
-import { closeDatabase, getDb, initDatabase, type Connection } from '../db/connection';
+import { closeDatabase, getDatabaseNamespace, getDb, initDatabase, type Connection } from '../db/connection';
 import { openHandlerTestCore, type HandlerTestCore } from '../ipc/handlerTestSupport';
 import { registerCanvasClipboardHandlers } from '../ipc/canvasClipboardHandlers';
 import { retainedCanvasTokenImages } from '../media/retainedMedia';
@@ -160,6 +160,20 @@ describe('canvas clipboard', () => {
     const members = db.prepare('SELECT section_id, object_id FROM campaign_section_members WHERE campaign_id = ?').all(s.campaignId);
     expect(members).toEqual([{ section_id: quest, object_id: String(newNote) }]);
     expect(result.effects.notesChanged).toBe(true);
+  });
+
+  it('points the links of a copied note at its copy and the target map; links elsewhere stay', async () => {
+    const link = (type: string, id: number) => `kelvarine://content/v1/${getDatabaseNamespace(db)}/${s.campaignId}/${type}/${id}`;
+    const note = s.note(0, 0);
+    const text = `[me](${link('note', note)}) [here](${link('map', s.mapId)}) [there](${link('map', s.otherMapId)})`;
+    db.prepare('UPDATE notes SET content = ? WHERE id = ?').run(text, note);
+    const copy = await capture({ noteMarkerIds: [note] });
+    const result = await clip().paste(copy.receipt, { ...target(5, 5), mapId: s.otherMapId }, 'copy');
+    const copied = result.selection.noteMarkerIds[0] as number;
+    expect(db.prepare('SELECT content FROM notes WHERE id = ?').pluck().get(copied)).toBe(
+      `[me](${link('note', copied)}) [here](${link('map', s.otherMapId)}) [there](${link('map', s.otherMapId)})`,
+    );
+    expect(db.prepare('SELECT content FROM notes WHERE id = ?').pluck().get(note)).toBe(text);
   });
 
   it('references notes: no new note, each marker a new placement of its source note', async () => {
