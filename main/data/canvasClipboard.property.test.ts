@@ -170,6 +170,8 @@ it('paste and undo leave every table as before; redo as after the paste; refusal
       const redone = await clip().redo(undone.receipt);
       expect(dump(db)).toEqual(afterPaste);
       expect(redone.selection).toEqual(pasted.selection);
+      expect(redone.effects.drawings).toEqual(pasted.effects.drawings);
+      expect(redone.effects.tokens).toEqual(pasted.effects.tokens);
       await expect(clip().redo(undone.receipt)).rejects.toThrow();
       expect(dump(db)).toEqual(afterPaste);
       // Back to the fixture for the next run.

@@ -397,11 +397,20 @@ function selectionOf(items: readonly ReceiptItem[]): CanvasSelection {
 
 const hasNotes = (selection: CanvasSelection): boolean => selection.noteMarkerIds.length > 0;
 
-function insertedEffects(items: readonly ReceiptItem[], companions: CanvasClipboardEffects['companions']): CanvasClipboardEffects {
+/** The effects of inserted rows; drawings whose points are already at hand are not parsed again. */
+function insertedEffects(
+  items: readonly ReceiptItem[],
+  companions: CanvasClipboardEffects['companions'],
+  drawingPoints: ReadonlyMap<unknown, unknown[]> = new Map(),
+): CanvasClipboardEffects {
   const of = (table: ItemTable) => items.filter((item) => item.table === table).map((item) => item.row);
+  const drawing = (row: Row): Row => {
+    const points = drawingPoints.get(row.id);
+    return points ? { ...toDrawingRecord({ ...row, points: '[]' }), points, text: row.text ?? null } : toDrawingRecord(row);
+  };
   return {
     tokens: of('tokens').map(toTokenRecord),
-    drawings: of('drawings').map(toDrawingRecord),
+    drawings: of('drawings').map(drawing),
     pins: of('gm_pins').map(toGmPinRecord),
     lights: of('light_sources').map((row) => toLightSourceRecord(row as unknown as LightSourceRow)),
     removed: emptySelection(),
@@ -423,6 +432,7 @@ export function pasteNativeCanvas(receipt: unknown, target: unknown, noteMode: u
   return db.transaction((): CanvasClipboardResult => {
     const inserted: ReceiptItem[] = [];
     const noteCopies = new Map<number, number>();
+    const drawingPoints = new Map<unknown, unknown[]>();
     plan.forEach((entry, index) => {
       const item = items[index]!;
       const patch = entry.patch;
@@ -433,6 +443,7 @@ export function pasteNativeCanvas(receipt: unknown, target: unknown, noteMode: u
       } else if (entry.kind === 'drawing') {
         const rewrite = { map_id: scope.mapId, points: JSON.stringify(patch.points), text: patch.text ?? '' };
         const id = insertCopy(db, 'drawings', item.row, rewrite);
+        drawingPoints.set(id, patch.points as unknown[]);
         inserted.push({ table: 'drawings', row: insertedRow(db, 'drawings', id) });
       } else {
         const note = item.table === 'note_placements' ? (item.note ?? {}) : item.row;
@@ -483,7 +494,8 @@ export function pasteNativeCanvas(receipt: unknown, target: unknown, noteMode: u
     }
     const selection = selectionOf(inserted);
     const pasted: PastedReceipt = { kind: 'pasted', campaignId: scope.campaignId, mapId: scope.mapId, items: inserted, selection };
-    const effects = insertedEffects(inserted, { initiativeLinks: [], characterLinks: [], patrolRoutes: [], vfxInstances: [] });
+    const none = { initiativeLinks: [], characterLinks: [], patrolRoutes: [], vfxInstances: [] };
+    const effects = insertedEffects(inserted, none, drawingPoints);
     return { receipt: issueReceipt(db, pasted), campaignId: scope.campaignId, mapId: scope.mapId, selection, effects };
   })();
 }
