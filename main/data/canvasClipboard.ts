@@ -503,11 +503,10 @@ export function pasteNativeCanvas(receipt: unknown, target: unknown, noteMode: u
 // ---- Undo -------------------------------------------------------------------------------
 
 const linkEnds = (db: Connection, type: string, id: number): Row[] =>
-  db
-    .prepare(
-      'SELECT * FROM campaign_links WHERE (source_type = ? AND source_id = ?) OR (target_type = ? AND target_id = ?) ORDER BY id',
-    )
-    .all(type, String(id), type, String(id)) as Row[];
+  cachedStatement(
+    db,
+    'SELECT * FROM campaign_links WHERE (source_type = ? AND source_id = ?) OR (target_type = ? AND target_id = ?) ORDER BY id',
+  ).all(type, String(id), type, String(id)) as Row[];
 
 export function undoNativeCanvas(receipt: unknown, db: Connection = getDb()): CanvasClipboardResult {
   const pasted = readReceipt(db, receipt);
@@ -525,7 +524,7 @@ export function undoNativeCanvas(receipt: unknown, db: Connection = getDb()): Ca
     const patrolRows: Row[] = [];
     for (const token of tokens) {
       retainCanvasTokenImage(db, token.image_path);
-      patrolRows.push(...(db.prepare('SELECT * FROM patrol_routes WHERE token_id = ? ORDER BY route_id').all(token.id) as Row[]));
+      patrolRows.push(...(cachedStatement(db, 'SELECT * FROM patrol_routes WHERE token_id = ? ORDER BY route_id').all(token.id) as Row[]));
     }
     const mapVfx = tokens.length > 0 ? (db.prepare('SELECT * FROM vfx_instances WHERE map_id = ?').all(scope.mapId) as Row[]) : [];
     const companions = removeTokenCompanions(
@@ -539,7 +538,7 @@ export function undoNativeCanvas(receipt: unknown, db: Connection = getDb()): Ca
     for (const note of notes) {
       if (note.campaign_id !== scope.campaignId) refuse('Copied note changed campaign');
       retainNoteMedia(db, note.image_path);
-      placements.push(...(db.prepare('SELECT * FROM note_placements WHERE note_id = ? ORDER BY id').all(note.id) as Row[]));
+      placements.push(...(cachedStatement(db, 'SELECT * FROM note_placements WHERE note_id = ? ORDER BY id').all(note.id) as Row[]));
       memberships.push(
         ...(db
           .prepare("SELECT * FROM campaign_section_members WHERE object_type = 'note' AND object_id = ? ORDER BY id")
