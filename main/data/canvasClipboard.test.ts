@@ -105,6 +105,15 @@ describe('canvas clipboard', () => {
     await expect(capture({ drawingIds: [bad] })).rejects.toThrow('Clipboard drawing contains invalid coordinates');
   });
 
+  it('refuses a copy whose receipt would exceed the supported size', async () => {
+    const points = JSON.stringify(Array.from({ length: 100_000 }, (_, i) => 1000 + (i % 9000) + 0.25));
+    const ids = db.transaction(() =>
+      Array.from({ length: 80 }, () => insert(db, "INSERT INTO drawings (map_id, type, points) VALUES (?, 'freehand', ?)", s.mapId, points)),
+    )();
+    await expect(capture({ drawingIds: ids })).rejects.toThrow('Canvas clipboard exceeds the supported size');
+    await expect(capture({ drawingIds: ids.slice(0, 10) })).resolves.toMatchObject({ itemCount: 10 });
+  }, 60_000);
+
   it('pastes three objects by the group origin, which no single object occupies', async () => {
     const token = s.tokenAt(100, 40);
     const pin = s.pinAt(60, 90);
