@@ -3,6 +3,9 @@ import { emptySelection, type CanvasSelection } from '../../shared/canvasClipboa
 import { closeDatabase, getDatabaseNamespace, getDb, initDatabase, type Connection } from '../db/connection';
 import { openHandlerTestCore, type HandlerTestCore } from '../ipc/handlerTestSupport';
 import { registerCanvasClipboardHandlers } from '../ipc/canvasClipboardHandlers';
+import { isPatrolClockRunning } from '../ipc/patrolClock';
+import { registerPatrolHandlers } from '../ipc/patrolHandlers';
+import { IPC } from '../../shared/ipc';
 import { retainedCanvasTokenImages } from '../media/retainedMedia';
 import type { CanvasClipboardCapture, CanvasClipboardResult } from './canvasClipboard';
 import { addCampaign, addMap } from './mapTestFixtures';
@@ -72,7 +75,7 @@ describe('canvas clipboard', () => {
   let s: Scene;
 
   beforeAll(async () => {
-    core = await openHandlerTestCore('canvas-clipboard', registerCanvasClipboardHandlers);
+    core = await openHandlerTestCore('canvas-clipboard', registerCanvasClipboardHandlers, () => registerPatrolHandlers());
   });
   afterAll(() => core.close());
   beforeEach(() => {
@@ -224,6 +227,29 @@ describe('canvas clipboard', () => {
     expect(redone.selection.tokenIds).toEqual([tokenId]);
     expect(db.prepare('SELECT token_id, player_concealed FROM initiative WHERE id = ?').get(entry)).toEqual({ token_id: tokenId, player_concealed: 0 });
     await expect(clip().undo(redone.receipt)).resolves.toMatchObject({ selection: emptySelection() });
+  });
+
+  it('takes a patrolling pasted token off the patrol clock when its paste is undone', async () => {
+    const copy = await capture({ tokenIds: [s.tokenAt(0, 0)] });
+    const pasted = await clip().paste(copy.receipt, target(50, 50));
+    const tokenId = pasted.selection.tokenIds[0]!;
+    const route = {
+      id: `patrol_clip-${String(tokenId).padStart(6, "0")}`,
+      mapId: s.mapId,
+      tokenId,
+      mode: 'loop',
+      timingMode: 'duration',
+      durationMs: 60_000,
+      waypoints: [
+        { x: 0, y: 0 },
+        { x: 200, y: 0 },
+      ],
+    };
+    await core.dm.transport.invoke(IPC.PATROLS_CLOCK_START, [{ route, elapsedMs: 0 }]);
+    expect(isPatrolClockRunning(s.mapId, tokenId)).toBe(true);
+    await clip().undo(pasted.receipt);
+    expect(isPatrolClockRunning(s.mapId, tokenId)).toBe(false);
+    await core.dm.transport.invoke(IPC.PATROLS_CLOCK_STOP);
   });
 
   it('redo after the quest of a removed note was deleted brings the note back without that membership', async () => {
