@@ -8,7 +8,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { createDmApi } from '../bridge/dmApi';
-import type { CanvasClipboardCapture, CanvasClipboardResult } from '../main/data/canvasClipboard';
+import {
+  captureNativeCanvas,
+  pasteNativeCanvas,
+  redoNativeCanvas,
+  undoNativeCanvas,
+  type CanvasClipboardCapture,
+  type CanvasClipboardResult,
+} from '../main/data/canvasClipboard';
 import { closeDatabase, getDb, initDatabase } from '../main/db/connection';
 import { registerCanvasClipboardHandlers } from '../main/ipc/canvasClipboardHandlers';
 import { installIpcGuard } from '../main/ipc/ipcGuard';
@@ -88,6 +95,7 @@ try {
   const steps = ['capture', 'paste', 'undo', 'redo'] as const;
   const bare: Record<(typeof steps)[number], number[]> = { capture: [], paste: [], undo: [], redo: [] };
   const ours: Record<(typeof steps)[number], number[]> = { capture: [], paste: [], undo: [], redo: [] };
+  const core: Record<(typeof steps)[number], number[]> = { capture: [], paste: [], undo: [], redo: [] };
   const sizes = { copy: 0, pasted: 0, removed: 0, redone: 0 };
   const stall = monitorEventLoopDelay({ resolution: 1 });
   let stallMax = 0;
@@ -103,6 +111,16 @@ try {
       redo: await ms(() => bareReinsert(gone)),
     };
     bareDelete(rows);
+    // The core's functions alone, without the socket.
+    let direct!: { copy: CanvasClipboardCapture; pasted: CanvasClipboardResult; removed: CanvasClipboardResult; redone: CanvasClipboardResult };
+    const target = { campaignId, mapId, x: 10, y: 10 };
+    const c = {
+      capture: await ms(() => (direct = { ...direct, copy: captureNativeCanvas(campaignId, mapId, selection) })),
+      paste: await ms(() => (direct.pasted = pasteNativeCanvas(direct.copy.receipt, target, undefined))),
+      undo: await ms(() => (direct.removed = undoNativeCanvas(direct.pasted.receipt))),
+      redo: await ms(() => (direct.redone = redoNativeCanvas(direct.removed.receipt))),
+    };
+    undoNativeCanvas(direct.redone.receipt);
     // Bridged side.
     stall.reset();
     stall.enable();
@@ -130,6 +148,7 @@ try {
     for (const step of steps) {
       bare[step].push(b[step]);
       ours[step].push(o[step]);
+      core[step].push(c[step]);
     }
   }
 
@@ -138,7 +157,8 @@ try {
   for (const step of steps) {
     const ratio = median(ours[step]) / median(bare[step]);
     console.log(
-      `${step.padEnd(8)} bare ${median(bare[step]).toFixed(1).padStart(8)} ms   socket + core ${median(ours[step]).toFixed(1).padStart(8)} ms   ` +
+      `${step.padEnd(8)} bare ${median(bare[step]).toFixed(1).padStart(8)} ms   core alone ${median(core[step]).toFixed(1).padStart(8)} ms   ` +
+        `socket + core ${median(ours[step]).toFixed(1).padStart(8)} ms   ` +
         `ratio ${ratio.toFixed(2)}x (goal <= ${GOAL}x) ${ratio <= GOAL ? 'ok' : 'ABOVE GOAL'}`,
     );
   }
