@@ -2,6 +2,7 @@ import { registerAppHandlers } from './ipc/appHandlers';
 import { registerAssetHandlers } from './ipc/assetMaintenanceHandlers';
 import { registerExportImportHandlers } from './ipc/campaignArchiveHandlers';
 import { registerCampaignHandlers } from './ipc/campaignHandlers';
+import { registerCanvasClipboardHandlers } from './ipc/canvasClipboardHandlers';
 import { registerCharacterSheetHandlers } from './ipc/characterSheetHandlers';
 import { registerCombatHpHandlers } from './ipc/combatHpHandlers';
 import { registerDiceHandlers } from './ipc/diceHandlers';
@@ -107,6 +108,7 @@ export const HANDLER_REGISTRATIONS: Partial<Record<HandlerGroup, () => void>> = 
   registerRoomHandlers: () => registerRoomHandlers(),
   registerEncounterHandlers: () => registerEncounterHandlers(),
   registerFogHandlers: () => registerFogHandlers(),
+  registerCanvasClipboardHandlers: () => registerCanvasClipboardHandlers(),
   registerCharacterSheetHandlers: () => registerCharacterSheetHandlers(),
   registerExportImportHandlers: () => registerExportImportHandlers(),
   registerUvttImportHandlers: () => registerUvttImportHandlers(),

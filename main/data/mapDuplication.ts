@@ -6,6 +6,7 @@ import { isVfxGeometry, type VfxTargetHop } from '../../shared/vfxGeometry';
 import { getDatabaseNamespace, getDb, type Connection } from '../db/connection';
 import { concealmentForDroppedLink } from '../db/initiativeConcealment';
 import { readMapRecord, type MapRecord } from '../db/mapRecords';
+import { cachedStatement } from '../db/statementCache';
 import { IpcValidationError } from '../ipc/ipcValidation';
 import { exportEncounterRuns, importEncounterRuns } from './encounterRunArchive';
 import { changeQuestMemberships } from './questMemberships';
@@ -21,7 +22,7 @@ type Row = Record<string, unknown>;
 const quoted = (name: string): string => `"${name.replace(/"/g, '""')}"`;
 
 export function columnsOf(db: Connection, table: string): string[] {
-  return (db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[]).filter(Boolean);
+  return (cachedStatement(db, 'SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[]).filter(Boolean);
 }
 
 /**
@@ -32,7 +33,7 @@ export function insertCopy(db: Connection, table: string, row: Row, rewrite: Row
   const columns = columnsOf(db, table).filter((c) => !skip.includes(c) && (c in row || c in rewrite));
   const sql = `INSERT INTO ${quoted(table)} (${columns.map(quoted).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
   const values = columns.map((c) => (c in rewrite ? rewrite[c] : row[c]));
-  return Number(db.prepare(sql).run(...values).lastInsertRowid);
+  return Number(cachedStatement(db, sql).run(...values).lastInsertRowid);
 }
 
 export function rowsOfMap(db: Connection, table: string, mapId: number, order = 'id'): Row[] {

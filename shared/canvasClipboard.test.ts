@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import { captureCanvasClipboard, planCanvasPaste, type CanvasClipboardItem } from './canvasClipboard';
+
+const token = (id: number, x = 0, y = 0): CanvasClipboardItem => ({ kind: 'token', record: { id, mapId: 2, x, y, name: 'T' } });
+const drawing = (type: string, points: unknown, extra: Record<string, unknown> = {}): CanvasClipboardItem => ({
+  kind: 'drawing',
+  record: { id: 9, mapId: 2, type, points, text: null, ...extra },
+});
+const note = (id: number, placement?: Record<string, unknown>): CanvasClipboardItem => ({
+  kind: 'note',
+  record: { id, campaignId: 1, mapId: 2, pinX: 5, pinY: 6, markerSize: 1, ...(placement ? { placement } : {}) },
+});
+
+describe('captureCanvasClipboard', () => {
+  it.each([
+    ['no item', [], 'Invalid canvas clipboard selection'],
+    ['1,001 items', Array.from({ length: 1001 }, (_, i) => token(i + 1)), 'Invalid canvas clipboard selection'],
+    ['an unknown kind', [{ kind: 'wall', record: { id: 1, mapId: 2 } }], 'Clipboard item belongs to a different scope'],
+    ['a record of another map', [{ kind: 'pin', record: { id: 1, mapId: 3, x: 0, y: 0 } }], 'Clipboard item belongs to a different scope'],
+    ['a note of another campaign', [{ kind: 'note', record: { id: 1, campaignId: 4, mapId: 2, pinX: 0, pinY: 0 } }], 'Clipboard item belongs to a different scope'],
+    ['a placement of another note', [note(7, { id: 12, noteId: 8, mapId: 2 })], 'Clipboard note placement identity does not match'],
+    ['the same placement twice', [note(7, { id: 12, noteId: 7, mapId: 2 }), note(7, { id: 12, noteId: 7, mapId: 2 })], 'Duplicate clipboard item'],
+    ['an odd freehand', [drawing('freehand', [0, 0, 1, 1, 2])], 'Invalid clipboard drawing'],
+    ['a rect of two numbers', [drawing('rect', [0, 0])], 'Invalid clipboard drawing'],
+    ['a text of four numbers', [drawing('text', [0, 0, 1, 1])], 'Invalid clipboard drawing'],
+    ['an unknown drawing type', [drawing('star', [0, 0, 1, 1])], 'Invalid clipboard drawing'],
+    ['a corrupt drawing', [drawing('freehand', [0, 0, 1, 1], { corrupt: true })], 'Invalid clipboard drawing'],
+    ['100,002 numbers', [drawing('freehand', Array.from({ length: 100_002 }, () => 1))], 'Invalid clipboard drawing'],
+    ['a note without a pin', [{ kind: 'note', record: { id: 1, campaignId: 1, mapId: 2, pinX: null, pinY: 0 } }], 'Clipboard note has no map placement'],
+    ['an infinite token', [token(1, Infinity, 0)], 'Non-finite clipboard coordinates'],
+  ])('refuses %s', (_name, items, message) => {
+    expect(() => captureCanvasClipboard(1, 2, items as CanvasClipboardItem[])).toThrow(message);
+  });
+
+  it('keeps a note and its placement apart, takes 1,000 items and detaches the records', () => {
+    const points = [4, 80, 30, 3];
+    const items = [note(7), note(7, { id: 12, noteId: 7, mapId: 2 }), drawing('freehand', points), ...Array.from({ length: 997 }, (_, i) => token(i + 1, 100 + i, 50))];
+    const snapshot = captureCanvasClipboard(1, 2, items);
+    expect(snapshot.items).toHaveLength(1000);
+    expect(snapshot.origin).toEqual({ x: 4, y: 3 });
+    points[0] = -1000;
+    expect(snapshot.items[2]!.record.points).toEqual([4, 80, 30, 3]);
+  });
+});
+
+describe('planCanvasPaste', () => {
+  const snapshot = captureCanvasClipboard(1, 2, [token(1, 100, 40), drawing('rect', [60, 90, 70, 95]), note(7, { id: 12, noteId: 7, mapId: 2 })]);
+  const target = { campaignId: 1, mapId: 3, x: 0, y: 0 };
+
+  it('moves every item by the target point minus the origin', () => {
+    const plan = planCanvasPaste(snapshot, target, 'copy');
+    expect(plan.map((entry) => entry.kind)).toEqual(['token', 'drawing', 'note-copy']);
+    expect(plan[0]!.patch).toMatchObject({ mapId: 3, x: 95, y: 34 });
+    expect(plan[0]!.patch).not.toHaveProperty('id');
+    expect(plan[1]!.patch.points).toEqual([55, 84, 65, 89]);
+    expect(plan[2]!.patch).toMatchObject({ mapId: 3, pinX: 0, pinY: 0, pinned: true });
+    expect(plan[2]!.patch).not.toHaveProperty('placement');
+    expect(planCanvasPaste(snapshot, target, 'reference')[2]).toEqual({
+      kind: 'note-reference',
+      sourceId: 7,
+      patch: { mapId: 3, pinX: 0, pinY: 0, markerSize: 1, markerLabelMode: undefined, markerPlayerLabelVisible: undefined, markerLocked: undefined },
+    });
+  });
+
+  it.each([
+    ['another campaign', { ...target, campaignId: 5 }, 'copy', 'Invalid paste destination; use explicit import for another campaign'],
+    ['a point that is not finite', { ...target, x: NaN }, 'copy', 'Invalid paste destination; use explicit import for another campaign'],
+    ['a quest that is no id', { ...target, questId: 0 }, 'copy', 'Invalid paste quest'],
+    ['notes without a mode', target, undefined, 'Choose whether note content is referenced or copied'],
+  ])('refuses %s', (_name, destination, mode, message) => {
+    expect(() => planCanvasPaste(snapshot, destination, mode)).toThrow(message);
+  });
+
+  it('refuses a translation or a moved point beyond the finite range', () => {
+    const far = captureCanvasClipboard(1, 2, [token(1, -Number.MAX_VALUE, 0)]);
+    expect(() => planCanvasPaste(far, { ...target, x: Number.MAX_VALUE }, undefined)).toThrow('Paste translation exceeds finite bounds');
+    const wide = captureCanvasClipboard(1, 2, [token(1, 0, 0), token(2, Number.MAX_VALUE, 0)]);
+    expect(() => planCanvasPaste(wide, { ...target, x: Number.MAX_VALUE }, undefined)).toThrow('Paste coordinates exceed finite bounds');
+  });
+});

@@ -1,0 +1,246 @@
+/**
+ * The canvas clipboard's snapshot and paste plan. The snapshot detaches the copied records when the
+ * DM copies; the plan moves the group to a target point as a whole and writes nothing.
+ */
+
+export const CANVAS_CLIPBOARD_APPLIED_EVENT = 'canvas-clipboard:applied';
+
+export const MAX_CLIPBOARD_ITEMS = 1000;
+export const MAX_DRAWING_COORDINATES = 100_000;
+
+export type CanvasClipboardKind = 'token' | 'drawing' | 'note' | 'pin' | 'light';
+export type NoteMarkerId = number | `placement:${number}`;
+
+export interface CanvasSelection {
+  tokenIds: number[];
+  drawingIds: number[];
+  noteMarkerIds: NoteMarkerId[];
+  pinIds: number[];
+  lightIds: number[];
+}
+
+export const emptySelection = (): CanvasSelection => ({
+  tokenIds: [],
+  drawingIds: [],
+  noteMarkerIds: [],
+  pinIds: [],
+  lightIds: [],
+});
+
+export interface CanvasClipboardItem {
+  kind: CanvasClipboardKind;
+  record: Record<string, unknown>;
+}
+
+export interface CanvasClipboardSnapshot {
+  version: 1;
+  campaignId: number;
+  sourceMapId: number;
+  origin: { x: number; y: number };
+  items: CanvasClipboardItem[];
+}
+
+export interface CanvasPasteTarget {
+  campaignId: number;
+  mapId: number;
+  x: number;
+  y: number;
+  questId?: number | null;
+}
+
+export type CanvasNoteMode = 'copy' | 'reference';
+
+export type CanvasPastePlanKind = 'token' | 'drawing' | 'pin' | 'light' | 'note-copy' | 'note-reference';
+
+export interface CanvasPastePlanEntry {
+  kind: CanvasPastePlanKind;
+  sourceId: number;
+  patch: Record<string, unknown>;
+}
+
+const KINDS: ReadonlySet<string> = new Set(['token', 'drawing', 'note', 'pin', 'light']);
+const DRAWING_COUNTS: Readonly<Record<string, (count: number) => boolean>> = {
+  text: (n) => n === 2,
+  rect: (n) => n === 4,
+  circle: (n) => n === 4,
+  freehand: (n) => n >= 4 && n % 2 === 0,
+};
+
+const validId = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) > 0;
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+function fail(message: string): never {
+  throw new Error(message);
+}
+
+/** A note's marker id: its own pin by note id, an additional placement as "placement:<id>". */
+export function noteMarkerId(record: Record<string, unknown>): NoteMarkerId {
+  const placement = record.placement;
+  return isObject(placement) ? `placement:${placement.id as number}` : (record.id as number);
+}
+
+/** The flat coordinate list of an item (x at even, y at odd positions), checked for its kind. */
+function coordinatesOf(item: CanvasClipboardItem): unknown[] {
+  const record = item.record;
+  if (item.kind === 'drawing') {
+    const points = record.points;
+    const count = DRAWING_COUNTS[String(record.type)];
+    if (
+      record.corrupt === true ||
+      typeof record.type !== 'string' ||
+      !count ||
+      !Array.isArray(points) ||
+      points.length > MAX_DRAWING_COORDINATES ||
+      !count(points.length)
+    ) {
+      fail('Invalid clipboard drawing');
+    }
+    return points;
+  }
+  if (item.kind === 'note') {
+    if (!finite(record.pinX) || !finite(record.pinY)) fail('Clipboard note has no map placement');
+    return [record.pinX, record.pinY];
+  }
+  return [record.x, record.y];
+}
+
+/** A deep copy of plain record data; long coordinate lists are copied flat. */
+function detached(value: unknown): unknown {
+  if (Array.isArray(value)) return value.every((entry) => typeof entry !== 'object' || entry === null) ? value.slice() : value.map(detached);
+  if (!isObject(value)) return value;
+  const copy: Record<string, unknown> = {};
+  for (const key of Object.keys(value)) copy[key] = detached(value[key]);
+  return copy;
+}
+
+/** Checks a selection's records and answers its detached snapshot; throws on the first violation. */
+export function captureCanvasClipboard(
+  campaignId: number,
+  sourceMapId: number,
+  items: readonly CanvasClipboardItem[],
+): CanvasClipboardSnapshot {
+  if (
+    !validId(campaignId) ||
+    !validId(sourceMapId) ||
+    !Array.isArray(items) ||
+    items.length === 0 ||
+    items.length > MAX_CLIPBOARD_ITEMS
+  ) {
+    fail('Invalid canvas clipboard selection');
+  }
+  const seen = new Set<string>();
+  let minX = Infinity;
+  let minY = Infinity;
+  for (const item of items) {
+    const record = isObject(item) && isObject(item.record) ? item.record : null;
+    if (
+      !record ||
+      !KINDS.has(item.kind) ||
+      !validId(record.id) ||
+      record.mapId !== sourceMapId ||
+      (item.kind === 'note' && record.campaignId !== campaignId)
+    ) {
+      fail('Clipboard item belongs to a different scope');
+    }
+    if (item.kind === 'note' && record.placement !== undefined && record.placement !== null) {
+      const placement = record.placement;
+      if (
+        !isObject(placement) ||
+        !validId(placement.id) ||
+        placement.noteId !== record.id ||
+        placement.mapId !== sourceMapId
+      ) {
+        fail('Clipboard note placement identity does not match');
+      }
+    }
+    const identity = `${item.kind}:${item.kind === 'note' ? noteMarkerId(record) : (record.id as number)}`;
+    if (seen.has(identity)) fail('Duplicate clipboard item');
+    seen.add(identity);
+    const coordinates = coordinatesOf(item);
+    for (let i = 0; i < coordinates.length; i++) {
+      const value = coordinates[i];
+      if (!finite(value)) fail('Non-finite clipboard coordinates');
+      if (i % 2 === 0) minX = Math.min(minX, value);
+      else minY = Math.min(minY, value);
+    }
+  }
+  return {
+    version: 1,
+    campaignId,
+    sourceMapId,
+    origin: { x: minX, y: minY },
+    items: items.map((item) => ({ kind: item.kind, record: detached(item.record) as Record<string, unknown> })),
+  };
+}
+
+const movedOrFail = (value: number, by: number): number => {
+  const moved = value + by;
+  if (!Number.isFinite(moved)) fail('Paste coordinates exceed finite bounds');
+  return moved;
+};
+
+/** One planned insert per snapshot item, in item order, moved by target point minus origin. */
+export function planCanvasPaste(
+  snapshot: CanvasClipboardSnapshot,
+  target: CanvasPasteTarget,
+  noteMode?: unknown,
+): CanvasPastePlanEntry[] {
+  if (
+    !isObject(snapshot) ||
+    snapshot.version !== 1 ||
+    !isObject(target) ||
+    !validId(target.mapId) ||
+    target.campaignId !== snapshot.campaignId ||
+    !finite(target.x) ||
+    !finite(target.y)
+  ) {
+    fail('Invalid paste destination; use explicit import for another campaign');
+  }
+  if (target.questId !== undefined && target.questId !== null && !validId(target.questId)) fail('Invalid paste quest');
+  const checked = captureCanvasClipboard(snapshot.campaignId, snapshot.sourceMapId, snapshot.items);
+  const hasNotes = checked.items.some((item) => item.kind === 'note');
+  if (hasNotes && noteMode !== 'copy' && noteMode !== 'reference') {
+    fail('Choose whether note content is referenced or copied');
+  }
+  const dx = target.x - checked.origin.x;
+  const dy = target.y - checked.origin.y;
+  if (!Number.isFinite(dx) || !Number.isFinite(dy)) fail('Paste translation exceeds finite bounds');
+  const mapId = target.mapId;
+  return checked.items.map((item): CanvasPastePlanEntry => {
+    const { id, ...rest } = item.record;
+    const sourceId = id as number;
+    if (item.kind === 'drawing') {
+      const { corrupt: _corrupt, ...drawing } = rest;
+      const points = (rest.points as number[]).map((value, i) => movedOrFail(value, i % 2 === 0 ? dx : dy));
+      return { kind: 'drawing', sourceId, patch: { ...drawing, mapId, points } };
+    }
+    if (item.kind === 'note') {
+      const pinX = movedOrFail(rest.pinX as number, dx);
+      const pinY = movedOrFail(rest.pinY as number, dy);
+      if (noteMode === 'reference') {
+        return {
+          kind: 'note-reference',
+          sourceId,
+          patch: {
+            mapId,
+            pinX,
+            pinY,
+            markerSize: rest.markerSize,
+            markerLabelMode: rest.markerLabelMode,
+            markerPlayerLabelVisible: rest.markerPlayerLabelVisible,
+            markerLocked: rest.markerLocked,
+          },
+        };
+      }
+      const { createdAt: _c, updatedAt: _u, placement: _p, ...note } = rest;
+      return { kind: 'note-copy', sourceId, patch: { ...note, mapId, pinX, pinY, pinned: true } };
+    }
+    return {
+      kind: item.kind,
+      sourceId,
+      patch: { ...rest, mapId, x: movedOrFail(rest.x as number, dx), y: movedOrFail(rest.y as number, dy) },
+    };
+  });
+}
