@@ -323,8 +323,82 @@ function textures() {
   };
 }
 
+const BENCH_KINDS = ['blob', 'spark', 'fire', 'smoke'] as const;
+
+/** One engine at 60 Hz holding `live` particles, simulated and drawn; beside it plain sprite draws. */
+function benchFrames({
+  frames,
+  live,
+  kinds = BENCH_KINDS,
+}: {
+  frames: number;
+  live: number;
+  kinds?: readonly string[];
+}) {
+  const surface = document.createElement('canvas');
+  surface.width = 1400;
+  surface.height = 900;
+  const ctx = hardenCanvasContext(surface.getContext('2d') as Ctx2D);
+  const random = mulberry32(1234);
+  const engine = createEffectEngine({ rng: random });
+  let spawned = 0;
+  const top = () =>
+    withEngine(engine, () => {
+      while (engine.st.parts.length < live) {
+        const kind = kinds[spawned % kinds.length];
+        spawned += 1;
+        const angle = random() * Math.PI * 2;
+        const speed = 20 + random() * 180;
+        spawnParticle({
+          kind,
+          x: 300 + random() * 800,
+          y: 200 + random() * 500,
+          vx: Math.cos(angle) * speed,
+          vy: Math.sin(angle) * speed,
+          ttl: 0.6 + random() * 1.4,
+          size: kind === 'spark' ? 2 + random() * 2 : 6 + random() * 14,
+          c0: kind === 'smoke' ? 'rgba(90,90,96,A)' : `rgba(255,${120 + ((spawned * 7) % 120)},60,A)`,
+          c1: 'rgba(255,60,20,A)',
+          grav: kind === 'smoke' ? -30 : 40,
+          turb: kind === 'smoke' ? 20 : 0,
+          ramp: 'fire',
+        });
+      }
+    });
+  const sprite = getRadialSprite('rgba(255,200,120,A)', 'rgba(255,90,30,A)').canvas as CanvasImageSource;
+  const engineMs: number[] = [];
+  const spriteMs: number[] = [];
+  let minLive = Infinity;
+  for (let frame = 0; frame < frames; frame += 1) {
+    const t0 = performance.now();
+    engine.simulate(1 / 60);
+    top();
+    ctx.clearRect(0, 0, 1400, 900);
+    drawGroundPass(engine, ctx);
+    drawForegroundPass(engine, ctx);
+    const t1 = performance.now();
+    minLive = Math.min(minLive, engine.st.parts.length);
+    ctx.clearRect(0, 0, 1400, 900);
+    ctx.globalCompositeOperation = 'lighter';
+    for (let i = 0; i < live; i += 1) ctx.drawImage(sprite, (i * 37) % 1340, (i * 53) % 840, 24, 24);
+    ctx.globalCompositeOperation = 'source-over';
+    const t2 = performance.now();
+    engineMs.push(t1 - t0);
+    spriteMs.push(t2 - t1);
+  }
+  return {
+    engineMs,
+    spriteMs,
+    minLive,
+    caches: spriteCacheSizes(),
+    atlas: atlasState(),
+    errors: engine.st.errors.length,
+  };
+}
+
 Object.assign(window, {
   vfxTest: {
+    benchFrames,
     rawRefusals,
     hardenedCalls,
     pack,

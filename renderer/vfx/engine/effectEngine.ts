@@ -5,6 +5,7 @@ import { restoreToDepth, saveDepth, type Ctx2D } from './hardenedContext';
 import { getCausticsTexture } from './spriteCaches';
 import { noise2D, signedNoise, TAU } from './vfxMath';
 import { drawPart } from './particlePainter';
+import { withParticleBatch } from './batchTransform';
 import { drawDecal } from './texturedParticles';
 
 export interface EffectAnim {
@@ -659,23 +660,27 @@ function drawItems(engine: EffectEngine, context: Ctx2D, items: PassItem[]): voi
           context.globalCompositeOperation = 'source-over';
         }
       } else {
-        for (const p of engine.st.parts.slice()) {
-          const depth = saveDepth(context);
-          try {
-            drawPart(p);
-          } catch (error) {
-            engine.fxFail(null, `partikel:${p.kind}`, error);
-            p.life = p.ttl;
-            restoreToDepth(context, depth);
-            context.globalAlpha = 1;
-            context.globalCompositeOperation = 'source-over';
-          }
-        }
+        withParticleBatch(context, () => drawParticles(engine, context));
       }
     }
   } finally {
     active = previous;
     inner.ctx = before;
+  }
+}
+
+function drawParticles(engine: EffectEngine, context: Ctx2D): void {
+  for (const p of engine.st.parts.slice()) {
+    const depth = saveDepth(context);
+    try {
+      drawPart(p);
+    } catch (error) {
+      engine.fxFail(null, `partikel:${p.kind}`, error);
+      p.life = p.ttl;
+      restoreToDepth(context, depth);
+      context.globalAlpha = 1;
+      context.globalCompositeOperation = 'source-over';
+    }
   }
 }
 

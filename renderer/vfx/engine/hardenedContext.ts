@@ -158,45 +158,41 @@ export function hardenCanvasContext<C extends Ctx2D | OffscreenCanvasRenderingCo
   } catch {}
   const useAtlas = !readsFrequently;
   const drawImage = ctx.drawImage;
-  ctx.drawImage = (image: CanvasImageSource, ...args: number[]) => {
-    if (isEmptySurface(image)) return;
+  // explicit parameters: this runs for every sprite of every particle, so no argument arrays
+  ctx.drawImage = function (
+    image: CanvasImageSource,
+    a1: number,
+    a2: number,
+    a3?: number,
+    a4?: number,
+    a5?: number,
+    a6?: number,
+    a7?: number,
+    a8?: number,
+  ) {
+    const count = arguments.length - 1;
     if (useAtlas) {
       const slot = slotBySurface.get(image as object);
-      const surface = image as Surface;
-      if (slot && slot.w === surface.width && slot.h === surface.height) {
-        if (args.length === 2)
-          return drawImage.call(
-            ctx,
-            slot.page,
-            slot.x,
-            slot.y,
-            slot.w,
-            slot.h,
-            args[0],
-            args[1],
-            slot.w,
-            slot.h,
-          );
-        if (args.length === 4) return drawImage.call(ctx, slot.page, slot.x, slot.y, slot.w, slot.h, ...args);
-        if (args.length === 8) {
-          const [sx, sy, sw, sh] = args;
-          if (sx >= 0 && sy >= 0 && sw > 0 && sh > 0 && sx + sw <= slot.w && sy + sh <= slot.h)
-            return drawImage.call(
-              ctx,
-              slot.page,
-              slot.x + sx,
-              slot.y + sy,
-              sw,
-              sh,
-              args[4],
-              args[5],
-              args[6],
-              args[7],
-            );
+      if (slot) {
+        const surface = image as Surface;
+        if (slot.w === surface.width && slot.h === surface.height) {
+          if (count === 2)
+            return drawImage.call(ctx, slot.page, slot.x, slot.y, slot.w, slot.h, a1, a2, slot.w, slot.h);
+          if (count === 4)
+            return drawImage.call(ctx, slot.page, slot.x, slot.y, slot.w, slot.h, a1, a2, a3, a4);
+          if (count === 8) {
+            const sw = a3 as number;
+            const sh = a4 as number;
+            if (a1 >= 0 && a2 >= 0 && sw > 0 && sh > 0 && a1 + sw <= slot.w && a2 + sh <= slot.h)
+              return drawImage.call(ctx, slot.page, slot.x + a1, slot.y + a2, sw, sh, a5, a6, a7, a8);
+          }
         }
       }
     }
-    return drawImage.call(ctx, image, ...args);
+    if (isEmptySurface(image)) return;
+    if (count === 2) return drawImage.call(ctx, image, a1, a2);
+    if (count === 4) return drawImage.call(ctx, image, a1, a2, a3, a4);
+    return drawImage.call(ctx, image, a1, a2, a3, a4, a5, a6, a7, a8);
   };
   const createPattern = ctx.createPattern;
   ctx.createPattern = (image: CanvasImageSource, repetition: string | null) => {

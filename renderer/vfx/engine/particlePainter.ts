@@ -3,8 +3,9 @@
 // draw into the acting engine's current (hardened) context and leave the composite mode at
 // "source-over".
 import type { Ctx2D } from './hardenedContext';
+import { drawImageInFrame } from './batchTransform';
 import { currentContext, visualSizeFactor, type EffectParticle } from './effectEngine';
-import { getRadialSprite } from './spriteCaches';
+import { coarseNow, getRadialSprite, type CachedSprite } from './spriteCaches';
 import { drawTexturedParticle } from './texturedParticles';
 import { TAU } from './vfxMath';
 
@@ -13,10 +14,46 @@ export const rgba = (rgb: string, alpha: number): string => `rgba(${rgb},${alpha
 /** A colour template with its first A replaced by the alpha (three decimals). */
 export const withAlpha = (template: string, alpha: number): string => template.replace('A', alpha.toFixed(3));
 
+const opaqueColours = new Map<string, string>();
+/**
+ * A colour template made opaque ("A" → "1"). Painters put the opacity in the global alpha instead of
+ * the colour text: the surface parses a repeated colour text far faster than a new one per particle.
+ */
+export function opaque(template: string): string {
+  let colour = opaqueColours.get(template);
+  if (colour === undefined) {
+    if (opaqueColours.size > 700) opaqueColours.clear();
+    colour = template.replace('A', '1');
+    opaqueColours.set(template, colour);
+  }
+  return colour;
+}
+
 /** Particles at or below this opacity are not drawn. */
 export const MIN_PARTICLE_OPACITY = 0.003;
 
 type Painter = (ctx: Ctx2D, p: EffectParticle, o: number, e: number, k: number, v: number) => void;
+
+interface SpriteMemo {
+  entry: CachedSprite;
+  kind: string;
+  c0: string;
+  c1: string;
+}
+
+// a particle remembers its sprite entry, sparing the key text per frame; the entry's own expiry
+// still decides when it is redrawn
+const spriteMemo = new WeakMap<EffectParticle, SpriteMemo>();
+
+function spriteFor(p: EffectParticle, kind: 'blob' | 'core'): CachedSprite {
+  const c1 = p.c1 ?? p.c0;
+  const memo = spriteMemo.get(p);
+  if (memo && memo.kind === kind && memo.c0 === p.c0 && memo.c1 === c1 && coarseNow() < memo.entry.until)
+    return memo.entry;
+  const entry = getRadialSprite(p.c0, c1, kind);
+  spriteMemo.set(p, { entry, kind, c0: p.c0, c1 });
+  return entry;
+}
 
 function drawSprite(
   ctx: Ctx2D,
@@ -26,17 +63,24 @@ function drawSprite(
   v: number,
   kind: 'blob' | 'core',
 ): void {
-  const sprite = getRadialSprite(p.c0, p.c1 ?? p.c0, kind).canvas as CanvasImageSource;
+  const sprite = spriteFor(p, kind).canvas as CanvasImageSource;
   ctx.globalCompositeOperation = 'lighter';
   ctx.globalAlpha = o;
   const s = Math.min(3.2, 1 + v / 260);
   if (s > 1.08) {
-    ctx.save();
-    ctx.translate(p.x, p.y);
-    ctx.rotate(Math.atan2(p.vy, p.vx));
-    ctx.scale(s, 1 / Math.sqrt(s));
-    ctx.drawImage(sprite, -i, -i, i * 2, i * 2);
-    ctx.restore();
+    drawImageInFrame(
+      ctx,
+      sprite,
+      p.x,
+      p.y,
+      Math.atan2(p.vy, p.vx),
+      s,
+      1 / Math.sqrt(s),
+      -i,
+      -i,
+      i * 2,
+      i * 2,
+    );
   } else {
     ctx.drawImage(sprite, p.x - i, p.y - i, i * 2, i * 2);
   }
@@ -55,9 +99,11 @@ function solid(shape: number[][]): Painter {
     ctx.translate(p.x, p.y);
     ctx.rotate(p.rot ?? 0);
     polygon(ctx, shape, i);
-    ctx.fillStyle = withAlpha(p.c0, o * 0.92);
+    ctx.globalAlpha = o * 0.92;
+    ctx.fillStyle = opaque(p.c0);
     ctx.fill();
-    ctx.strokeStyle = `rgba(0,0,0,${(o * 0.35).toFixed(3)})`;
+    ctx.globalAlpha = o * 0.35;
+    ctx.strokeStyle = '#000000';
     ctx.lineWidth = Math.max(0.6, i * 0.12);
     ctx.stroke();
     ctx.restore();
@@ -81,8 +127,10 @@ const PAINTERS: Record<string, Painter> = {
     const i = p.size * (0.6 + 0.4 * e) * k;
     if (i < 0.3) return;
     drawSprite(ctx, p, o, i, v, 'core');
+    // the global alpha is still o, so the streak shows at 0.8 o²
     ctx.lineCap = 'round';
-    ctx.strokeStyle = withAlpha(p.c0, o * 0.8);
+    ctx.globalAlpha = o * o * 0.8;
+    ctx.strokeStyle = opaque(p.c0);
     ctx.lineWidth = Math.max(0.8, i * 0.35);
     ctx.beginPath();
     ctx.moveTo(p.x, p.y);
@@ -94,22 +142,25 @@ const PAINTERS: Record<string, Painter> = {
     const f = Math.min(0.09, 0.03 + v / 9000);
     ctx.globalCompositeOperation = 'lighter';
     ctx.lineCap = 'round';
-    ctx.strokeStyle = withAlpha(p.c0, o * 0.35);
+    ctx.strokeStyle = opaque(p.c0);
+    ctx.globalAlpha = o * 0.35;
     ctx.lineWidth = p.size * 0.9;
     ctx.beginPath();
     ctx.moveTo(p.x, p.y);
     ctx.lineTo(p.x - p.vx * f, p.y - p.vy * f);
     ctx.stroke();
-    ctx.strokeStyle = withAlpha(p.c0, o);
+    ctx.globalAlpha = o;
     ctx.lineWidth = p.size * 0.35;
     ctx.beginPath();
     ctx.moveTo(p.x, p.y);
     ctx.lineTo(p.x - 0.8 * p.vx * f, p.y - 0.8 * p.vy * f);
     ctx.stroke();
-    ctx.fillStyle = `rgba(255,255,255,${(o * 0.85).toFixed(3)})`;
+    ctx.globalAlpha = o * 0.85;
+    ctx.fillStyle = '#ffffff';
     ctx.beginPath();
     ctx.arc(p.x, p.y, p.size * 0.22, 0, TAU);
     ctx.fill();
+    ctx.globalAlpha = 1;
   },
   shard: solid([
     [0, -1],

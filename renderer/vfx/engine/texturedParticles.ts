@@ -2,6 +2,7 @@
 // instead of building gradients per particle; per-particle variation comes from the seed, generators
 // seeded by it and hash01, so drawing needs no state beyond the particle or decal record.
 import type { Ctx2D } from './hardenedContext';
+import { drawImageInFrame } from './batchTransform';
 import { currentContext, currentEngine, type EffectParticle, type FloorDecal } from './effectEngine';
 import { drawGlow, drawGlowRing, drawRibbon } from './particlePainter';
 import { decalOpacity, drawPlainDecal, traceBlobOutline } from './plainDecal';
@@ -35,14 +36,15 @@ export function drawTextureSprite(
   const ctx = currentContext();
   if (!ctx || !(size > 0) || !(alpha > 0)) return;
   const texture = getTintedTexture(kind, variantOf(variant), colour) as CanvasImageSource;
-  ctx.save();
+  const alphaBefore = ctx.globalAlpha;
+  const modeBefore = ctx.globalCompositeOperation;
   ctx.globalCompositeOperation = mode;
   ctx.globalAlpha = Math.min(1, alpha);
-  ctx.translate(x, y);
-  if (rotation) ctx.rotate(rotation);
-  if (stretchX !== 1 || stretchY !== 1) ctx.scale(stretchX, stretchY);
-  ctx.drawImage(texture, -size, -size, size * 2, size * 2);
-  ctx.restore();
+  if (rotation || stretchX !== 1 || stretchY !== 1)
+    drawImageInFrame(ctx, texture, x, y, rotation, stretchX, stretchY, -size, -size, size * 2, size * 2);
+  else ctx.drawImage(texture, x - size, y - size, size * 2, size * 2);
+  ctx.globalAlpha = alphaBefore;
+  ctx.globalCompositeOperation = modeBefore;
 }
 
 /** The rgb text of a colour template such as "rgba(255,90,20,A)". */
