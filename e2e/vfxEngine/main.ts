@@ -13,6 +13,7 @@ import {
   createEffectEngine,
   drawForegroundPass,
   drawGroundPass,
+  drawingIntoDiscard,
   spawnAnim,
   addDecal,
   spawnParticle,
@@ -27,6 +28,7 @@ import {
   spriteCacheSizes,
 } from '../../renderer/vfx/engine/spriteCaches';
 import { mulberry32 } from '../../renderer/vfx/engine/vfxMath';
+import { drawGlow, drawGlowRing, drawRibbon } from '../../renderer/vfx/engine/particlePainter';
 
 export interface Pixels {
   width: number;
@@ -323,6 +325,94 @@ function textures() {
   };
 }
 
+type Logged = { op: string; mode: string };
+
+/** Runs a draw on a real context whose fill, rectangle, stroke and image calls are noted with their composite mode. */
+function noted(draw: (engine: ReturnType<typeof createEffectEngine>) => void): {
+  calls: Logged[];
+  error: string | null;
+} {
+  const { ctx } = canvas();
+  const calls: Logged[] = [];
+  for (const op of ['fill', 'fillRect', 'stroke', 'drawImage'] as const) {
+    const real = (ctx as any)[op];
+    (ctx as any)[op] = function (...args: unknown[]) {
+      calls.push({ op, mode: ctx.globalCompositeOperation });
+      return real.apply(this, args);
+    };
+  }
+  const engine = createEffectEngine({ rng: mulberry32(3) });
+  engine.setContext(ctx);
+  const error = threw(() => withEngine(engine, () => draw(engine)));
+  return { calls, error };
+}
+
+const particleAt = (
+  engine: ReturnType<typeof createEffectEngine>,
+  record: Partial<EffectParticle>,
+  share: number,
+) => {
+  spawnParticle({ x: 100, y: 100, size: 20, ttl: 1, c0: 'rgba(255,200,120,A)', ...record });
+  const p = engine.st.parts[engine.st.parts.length - 1];
+  p.life = share;
+  engine.drawPart(p);
+};
+
+const decalAt = (engine: ReturnType<typeof createEffectEngine>, shape: string, life: number) => {
+  addDecal(100, 100, 40, '40,30,20', 0.6, 10, shape);
+  const d = engine.st.decals[engine.st.decals.length - 1];
+  d.life = life;
+  engine.drawDecal(d);
+};
+
+const CALL_CASES: Record<string, (engine: ReturnType<typeof createEffectEngine>) => void> = {
+  'glow 14': () => drawGlow(100, 100, 14, '255,200,100', 0.8),
+  'glow 14.5': () => drawGlow(100, 100, 14.5, '255,200,100', 0.8),
+  'glow radius 0': () => drawGlow(100, 100, 0, '255,200,100', 0.8),
+  'glow ring width 1.9': () => drawGlowRing(100, 100, 30, '255,200,100', 0.8, 1.9),
+  'glow ring width 2': () => drawGlowRing(100, 100, 30, '255,200,100', 0.8, 2),
+  'ribbon of one point': () => drawRibbon([[10, 10]], '255,255,255', 1, 8),
+  'ribbon of two points': () =>
+    drawRibbon(
+      [
+        [10, 10],
+        [90, 10],
+      ],
+      '255,255,255',
+      1,
+      8,
+    ),
+  'streak at rest': (e) => particleAt(e, { kind: 'streak', vx: 0, vy: 0 }, 0.2),
+  'fire of frost late': (e) => particleAt(e, { kind: 'fire', ramp: 'frost' }, 0.9),
+  'fire of dust early': (e) => particleAt(e, { kind: 'fire', ramp: 'dust' }, 0.2),
+  'fire at its smoke share': (e) => particleAt(e, { kind: 'fire' }, 0.62),
+  'glint at birth': (e) => particleAt(e, { kind: 'glint' }, 0),
+  'glint mid-life': (e) => particleAt(e, { kind: 'glint' }, 0.5),
+  'scorch at 1 s': (e) => decalAt(e, 'scorch', 1),
+  'scorch at 3.6 s': (e) => decalAt(e, 'scorch', 3.6),
+  'soot at 1 s': (e) => decalAt(e, 'soot', 1),
+  'unknown decal shape': (e) => decalAt(e, 'nonesuch', 1),
+};
+
+function callsOf(name: string) {
+  return noted(CALL_CASES[name]);
+}
+
+/** What an anim sees while it is drawn into the context named as the discard context. */
+function discardSeen() {
+  const { ctx } = canvas();
+  const other = canvas().ctx;
+  const seen: boolean[] = [];
+  const engine = createEffectEngine({ rng: mulberry32(4) });
+  withEngine(engine, () => spawnAnim({ dur: 5, draw: () => seen.push(drawingIntoDiscard()) }));
+  engine.setDiscardContext(ctx);
+  drawForegroundPass(engine, ctx);
+  drawForegroundPass(engine, other);
+  engine.setDiscardContext(null);
+  drawForegroundPass(engine, ctx);
+  return seen;
+}
+
 const BENCH_KINDS = ['blob', 'spark', 'fire', 'smoke'] as const;
 
 /** One engine at 60 Hz holding `live` particles, simulated and drawn; beside it plain sprite draws. */
@@ -399,6 +489,8 @@ function benchFrames({
 Object.assign(window, {
   vfxTest: {
     benchFrames,
+    callsOf,
+    discardSeen,
     rawRefusals,
     hardenedCalls,
     pack,

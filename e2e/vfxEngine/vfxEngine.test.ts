@@ -238,7 +238,42 @@ describe('particle painters', () => {
   });
 });
 
+describe('what each painter draws', () => {
+  const L = { op: 'fill', mode: 'lighter' };
+  const stroke = { op: 'stroke', mode: 'lighter' };
+  const image = (mode: string) => ({ op: 'drawImage', mode });
+  const plainScorch = { op: 'fillRect', mode: 'source-over' };
+  it.each([
+    ['glow 14', [L]],
+    ['glow 14.5', [L, L]],
+    ['glow radius 0', []],
+    ['glow ring width 1.9', [stroke, stroke]],
+    ['glow ring width 2', [stroke, stroke, stroke]],
+    ['ribbon of one point', []],
+    ['ribbon of two points', [L]],
+    ['streak at rest', [stroke]],
+    // frost never turns to smoke, dust is smoke from the start, fire crosses over at 0.62
+    ['fire of frost late', [image('lighter')]],
+    ['fire of dust early', [image('source-over')]],
+    ['fire at its smoke share', [image('lighter'), image('source-over')]],
+    ['glint at birth', []],
+    ['glint mid-life', [image('lighter')]],
+    // the plain scorch under five glowing ember puffs and a two-disc glow, for 3.5 s only
+    ['scorch at 1 s', [plainScorch, ...Array(5).fill(image('lighter')), L, L]],
+    ['scorch at 3.6 s', [plainScorch]],
+    ['soot at 1 s', [plainScorch]],
+    ['unknown decal shape', [{ op: 'fill', mode: 'source-over' }]],
+  ])('%s', async (name, calls) => {
+    const got = await call<{ calls: unknown[]; error: string | null }>('callsOf', name);
+    expect(got).toEqual({ calls, error: null });
+  });
+});
+
 describe('engine draw passes', () => {
+  it('tells the drawing code when it draws into the discarded recording context', async () => {
+    expect(await call('discardSeen')).toEqual([true, false, false]);
+  });
+
   it('layers anims by their flags, skips layout-only ones and survives a failing draw', async () => {
     const got = await call<any>('passOrder', null, true);
     expect(got.order).toEqual([
