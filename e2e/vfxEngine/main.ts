@@ -16,6 +16,7 @@ import {
   drawingIntoDiscard,
   spawnAnim,
   addDecal,
+  addShake,
   spawnParticle,
   withEngine,
   type EffectParticle,
@@ -28,6 +29,7 @@ import {
   spriteCacheSizes,
 } from '../../renderer/vfx/engine/spriteCaches';
 import { mulberry32 } from '../../renderer/vfx/engine/vfxMath';
+import { SHOWCASE_DECALS, SHOWCASE_PARTICLES } from './showcase';
 import { drawGlow, drawGlowRing, drawRibbon } from '../../renderer/vfx/engine/particlePainter';
 
 export interface Pixels {
@@ -413,6 +415,75 @@ function discardSeen() {
   return seen;
 }
 
+const DECAL_RGB: Record<string, string> = {
+  scorch: '30,20,14',
+  crater: '90,70,52',
+  soft: '200,120,60',
+  water: '70,140,220',
+  slime: '110,200,60',
+  blood: '150,20,24',
+  ash: '80,78,76',
+  frost: '200,236,255',
+  puddle: '60,90,130',
+  soot: '20,18,16',
+};
+
+/** Every particle kind and decal shape in a cell of its own (100 pixels, 8 a row), through the passes. */
+function showcase(): Pixels {
+  const surface = document.createElement('canvas');
+  surface.width = 800;
+  surface.height = 400;
+  const ctx = hardenCanvasContext(surface.getContext('2d', { willReadFrequently: true }) as Ctx2D);
+  const engine = createEffectEngine({ rng: mulberry32(21) });
+  engine.st.t = 1.3;
+  const cell = (i: number) => [(i % 8) * 100 + 50, Math.floor(i / 8) * 100 + 50];
+  withEngine(engine, () => {
+    SHOWCASE_PARTICLES.forEach((kind, i) => {
+      const [x, y] = cell(i);
+      // sparks and streaks show their tails only at speed
+      const fast = kind === 'spark' || kind === 'streak';
+      spawnParticle({
+        kind,
+        x,
+        y,
+        vx: fast ? 420 : 60,
+        vy: fast ? -140 : -20,
+        size: kind === 'spark' || kind === 'arc' ? 3 : 14,
+        ttl: 1,
+        c0: 'rgba(255,170,90,A)',
+        c1: 'rgba(255,80,30,A)',
+        drag: 0,
+        seed: 5.3 + i,
+      });
+      engine.st.parts[engine.st.parts.length - 1].life = 0.4;
+    });
+    SHOWCASE_DECALS.forEach((shape, i) => {
+      const [x, y] = cell(SHOWCASE_PARTICLES.length + i);
+      addDecal(x, y, 36, DECAL_RGB[shape], 0.75, 10, shape);
+      engine.st.decals[engine.st.decals.length - 1].life = 1;
+    });
+  });
+  drawGroundPass(engine, ctx);
+  drawForegroundPass(engine, ctx);
+  return read(ctx, 800, 400);
+}
+
+/** The transform an anim sees under a shake of 0.5, for an effect of the given kind, and after the pass. */
+function shakenTransform(kind: string) {
+  const { ctx } = canvas();
+  const engine = createEffectEngine({
+    rng: mulberry32(8),
+    renderers: { quake: () => spawnAnim({ dur: 5, draw: () => seen.push(ctx.getTransform().toString()) }) },
+    definitions: () => ({ de: 'Beben', en: 'Quake', kind, persist: false }),
+  });
+  const seen: string[] = [];
+  engine.cast('quake', {});
+  withEngine(engine, () => addShake(0.5));
+  engine.simulate(1 / 60);
+  drawForegroundPass(engine, ctx);
+  return { during: seen[0], after: ctx.getTransform().toString(), shake: engine.st.shake };
+}
+
 const BENCH_KINDS = ['blob', 'spark', 'fire', 'smoke'] as const;
 
 /** One engine at 60 Hz holding `live` particles, simulated and drawn; beside it plain sprite draws. */
@@ -489,6 +560,8 @@ function benchFrames({
 Object.assign(window, {
   vfxTest: {
     benchFrames,
+    shakenTransform,
+    showcase,
     callsOf,
     discardSeen,
     rawRefusals,

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestSite, type TestSite } from '../testPage';
 import type { ParticleCase, Pixels } from './main';
+import { SHOWCASE_DECALS, SHOWCASE_PARTICLES } from './showcase';
 
 let site: TestSite | undefined;
 let page: Page;
@@ -270,6 +271,34 @@ describe('what each painter draws', () => {
 });
 
 describe('engine draw passes', () => {
+  it('paints every particle kind and decal shape inside its own cell', async () => {
+    const pixels = await call<Pixels>('showcase', null, true);
+    await sharp(Buffer.from(pixels.data), { raw: { width: 800, height: 400, channels: 4 } })
+      .flatten({ background: '#1c2230' })
+      .png()
+      .toFile('/tmp/vfx-showcase.png');
+    const names = [...SHOWCASE_PARTICLES, ...SHOWCASE_DECALS];
+    const painted = names.filter((_name, i) => {
+      let lit = 0;
+      const [cx, cy] = [(i % 8) * 100, Math.floor(i / 8) * 100];
+      for (let y = cy; y < cy + 100; y += 1)
+        for (let x = cx; x < cx + 100; x += 1) if (pixels.data[(y * 800 + x) * 4 + 3] > 16) lit += 1;
+      return lit >= 20;
+    });
+    expect(painted).toEqual(names);
+  });
+
+  it.each([
+    ['token', true],
+    ['global', false],
+  ])('shakes a pass of a %s effect: %s, and leaves the context unmoved', async (kind, moved) => {
+    const identity = 'matrix(1, 0, 0, 1, 0, 0)';
+    const got = await call<{ during: string; after: string; shake: number }>('shakenTransform', kind);
+    expect(got.shake).toBeGreaterThan(0);
+    expect(got.during !== identity).toBe(moved);
+    expect(got.after).toBe(identity);
+  });
+
   it('tells the drawing code when it draws into the discarded recording context', async () => {
     expect(await call('discardSeen')).toEqual([true, false, false]);
   });

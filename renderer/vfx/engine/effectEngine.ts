@@ -643,6 +643,9 @@ function drawItems(engine: EffectEngine, context: Ctx2D, items: PassItem[]): voi
   inner.ctx = context;
   const previous = active;
   active = inner;
+  const depth = saveDepth(context);
+  // the shake moves this pass only; the context leaves the pass as it came
+  context.save();
   try {
     const kind = inner.effectId ? engine.effectById(inner.effectId)?.kind : undefined;
     if (engine.st.shake > 0 && kind !== 'global') engine.applyShake();
@@ -664,6 +667,7 @@ function drawItems(engine: EffectEngine, context: Ctx2D, items: PassItem[]): voi
       }
     }
   } finally {
+    restoreToDepth(context, depth);
     active = previous;
     inner.ctx = before;
   }
