@@ -3,6 +3,7 @@ import {
   atlasState,
   hardenCanvasContext,
   makeSurface,
+  newSafePath,
   packIntoAtlas,
   registerAtlasSlot,
   saveDepth,
@@ -22,6 +23,7 @@ import {
   type EffectParticle,
 } from '../../renderer/vfx/engine/effectEngine';
 import {
+  getCausticsTexture,
   getNoiseTexture,
   getRadialSprite,
   getTintedTexture,
@@ -67,6 +69,7 @@ function rawRefusals(): Record<string, boolean> {
   const g = c.createLinearGradient(0, 0, 10, 0);
   return {
     arc: threw(() => c.arc(5, 5, -3, 0, 1)) !== null,
+    path: threw(() => new Path2D().arc(5, 5, -3, 0, 1)) !== null,
     radial: threw(() => c.createRadialGradient(0, 0, -5, 0, 0, NaN)) !== null,
     stop: threw(() => g.addColorStop(1.5, 'red')) !== null,
     badColour: threw(() => g.addColorStop(0.5, 'not a colour')) !== null,
@@ -85,6 +88,7 @@ function hardenedCalls() {
     ctx.fill();
   });
   errors.ellipse = threw(() => ctx.ellipse(50, 10, NaN, 4, 0, 0, 1));
+  errors.path = threw(() => newSafePath().arc(5, 5, -3, 0, 1));
   const arcPixels = read(ctx, 100, 20).data.some((v) => v !== 0);
   errors.radial = threw(() => {
     const radial = ctx.createRadialGradient(0, 0, -5, 0, 0, NaN);
@@ -320,7 +324,15 @@ function alphaSum(surface: Surface): { alpha: number; densest: number[] } {
 
 function textures() {
   const nothing = getNoiseTexture('nothing');
+  const built = getCausticsTexture(null);
+  const blue = getCausticsTexture('40,120,255')!;
   return {
+    caustics: {
+      built: built === undefined,
+      size: [blue.width, blue.height],
+      cached: getCausticsTexture('40,120,255') === blue,
+      lines: alphaSum(blue).densest,
+    },
     nothing: { size: [nothing.width, nothing.height], ...alphaSum(nothing) },
     puff: alphaSum(getNoiseTexture('puff', 1)).alpha,
     tint: alphaSum(getTintedTexture('puff', 0, 'rgba(255,90,20,A)')).densest,

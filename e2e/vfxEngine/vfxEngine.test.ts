@@ -64,11 +64,19 @@ describe('hardened drawing context', () => {
   it('draws nothing or the nearest valid thing where the raw platform throws', async () => {
     const raw = await call<Record<string, boolean>>('rawRefusals', null, true);
     // the platform refuses these calls, so the guards below are what keeps an effect alive
-    expect(raw).toMatchObject({ arc: true, radial: true, stop: true, badColour: true, pixels: true });
+    expect(raw).toMatchObject({
+      arc: true,
+      path: true,
+      radial: true,
+      stop: true,
+      badColour: true,
+      pixels: true,
+    });
     const got = await call<any>('hardenedCalls');
     expect(got.errors).toEqual({
       arc: null,
       ellipse: null,
+      path: null,
       radial: null,
       stops: null,
       emptyImage: null,
@@ -164,6 +172,9 @@ describe('sprite and texture caches', () => {
   it('gives a transparent texture for an unknown kind and tints opaque', async () => {
     const got = await call<any>('textures', null, true);
     expect(got.nothing).toMatchObject({ size: [128, 128], alpha: 0 });
+    // the caustic light texture: built once with null, tinted copies cached per colour
+    expect(got.caustics).toMatchObject({ built: true, size: [256, 256], cached: true });
+    expect(got.caustics.lines.slice(0, 3)).toEqual([40, 120, 255]);
     expect(got.puff).toBeGreaterThan(128 * 128 * 20);
     // premultiplied storage rounds the channels of the faintest pixels; the densest read back exactly
     expect(got.tint).toEqual([255, 90, 20, got.tint[3]]);

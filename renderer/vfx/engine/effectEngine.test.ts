@@ -3,6 +3,9 @@ import {
   addDecal,
   addShake,
   createEffectEngine,
+  emitParticles,
+  engineRandom,
+  randomRange,
   scheduleStep,
   spawnAnim,
   spawnParticle,
@@ -110,6 +113,52 @@ describe('effect engine simulation', () => {
     expect(ended).toEqual([0]);
     expect(engine.st.anims.map((a) => a.uid)).toEqual([1]);
     expect(engine.st.uid).toBe(2);
+  });
+});
+
+describe('engine interface', () => {
+  it('lists its members in the documented order', () => {
+    expect(Object.keys(engineWith().engine)).toEqual([
+      'st',
+      'o',
+      'tokens',
+      'cast',
+      'simulate',
+      'drawPart',
+      'drawDecal',
+      'drawQualityPass',
+      'fxFail',
+      'effectById',
+      'applyShake',
+      'runScheduled',
+      'pendingTimers',
+      'setContext',
+      'setDiscardContext',
+      'prewarmCaustics',
+      'setRng',
+      'setFloor',
+      'setMainContext',
+      'destroy',
+    ]);
+  });
+
+  it('draws every random number from its seed, so one seed gives one picture', () => {
+    const burst = (seed: number) => {
+      const { engine } = engineWith({ rng: mulberry32(seed) });
+      withEngine(engine, () =>
+        emitParticles(12, (i) => ({ x: randomRange(-10, 10), y: i, vx: engineRandom() * 50, ttl: 1 })),
+      );
+      for (let i = 0; i < 30; i += 1) engine.simulate(1 / 60);
+      return JSON.stringify(engine.st.parts);
+    };
+    expect(burst(42)).toBe(burst(42));
+    expect(burst(42)).not.toBe(burst(43));
+  });
+
+  it('takes its random source from setRng', () => {
+    const { engine } = engineWith();
+    engine.setRng(() => 0.25);
+    expect(withEngine(engine, () => [engineRandom(), randomRange(10, 20)])).toEqual([0.25, 12.5]);
   });
 });
 
