@@ -296,6 +296,23 @@ function spriteCap() {
   return { full, afterExisting, afterNew: spriteCacheSizes().sprites };
 }
 
+function tintCap() {
+  for (let i = 0; spriteCacheSizes().tints <= 700; i += 1)
+    getTintedTexture('glint', 0, `rgb(${i % 256},${i >> 8},7)`);
+  const full = spriteCacheSizes();
+  getTintedTexture('glint', 0, 'rgb(0,0,7)');
+  const afterExisting = spriteCacheSizes().tints;
+  getTintedTexture('glint', 0, 'rgb(1,2,3)');
+  const after = spriteCacheSizes();
+  return {
+    full: full.tints,
+    keys: full.colourKeys,
+    afterExisting,
+    afterNew: after.tints,
+    keysAfterNew: after.colourKeys,
+  };
+}
+
 let clockShift = 0;
 const realNow = performance.now.bind(performance);
 performance.now = () => realNow() + clockShift;
@@ -587,6 +604,7 @@ Object.assign(window, {
     passOrder,
     spriteCache,
     spriteCap,
+    tintCap,
     spriteExpiry,
     textures,
   },

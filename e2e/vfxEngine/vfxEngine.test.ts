@@ -167,6 +167,13 @@ describe('sprite and texture caches', () => {
     expect(await call('spriteCache', null, true)).toEqual({ same: true, size: [64, 64] });
     expect(await call('spriteExpiry', null, true)).toEqual({ sameEntry: true, newCanvas: true });
     expect(await call('spriteCap', null, true)).toEqual({ full: 901, afterExisting: 901, afterNew: 1 });
+    // 701 colour strings in the key cache as well: the next new colour empties both caches
+    expect(await call('tintCap', null, true)).toEqual({
+      full: 701,
+      keys: 701,
+      afterExisting: 701,
+      afterNew: 1,
+    });
   });
 
   it('gives a transparent texture for an unknown kind and tints opaque', async () => {
@@ -204,6 +211,10 @@ describe('particle painters', () => {
     expect(slow.w).toBe(slow.h);
     expect(fast.w).toBeGreaterThan(fast.h);
     expect(fast.w).toBeGreaterThan(slow.w);
+    // the stretch stops at 3.2
+    const capped = extent(await call<Pixels>('drawParticle', blob(2000)));
+    expect(extent(await call<Pixels>('drawParticle', blob(5000)))).toEqual(capped);
+    expect(capped.w).toBeGreaterThan(fast.w);
   });
 
   it.each([
