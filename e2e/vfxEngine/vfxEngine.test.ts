@@ -173,6 +173,7 @@ describe('sprite and texture caches', () => {
       keys: 701,
       afterExisting: 701,
       afterNew: 1,
+      keysAfterNew: 1,
     });
   });
 
