@@ -1,0 +1,713 @@
+// One effect engine per running effect: its own anims, particles, floor decals, clock, camera shake
+// and scheduled steps. Effect renderers build with the builders below; the runtime advances the
+// instance with `simulate` and draws it in a ground and a foreground pass.
+import { restoreToDepth, saveDepth, type Ctx2D } from './hardenedContext';
+import { getCausticsTexture } from './spriteCaches';
+import { noise2D, signedNoise, TAU } from './vfxMath';
+import { drawPart } from './particlePainter';
+import { withParticleBatch } from './batchTransform';
+import { drawDecal } from './texturedParticles';
+
+export interface EffectAnim {
+  t: number;
+  uid: number;
+  dur?: number;
+  persist?: boolean;
+  update?: (anim: EffectAnim, dt: number) => void;
+  draw?: (anim: EffectAnim) => void;
+  onEnd?: (anim: EffectAnim) => void;
+  x?: number;
+  y?: number;
+  token?: TokenAnchorRecord;
+  under?: boolean;
+  above?: boolean;
+  layoutOnly?: boolean;
+  status?: boolean;
+  statusId?: string;
+  level?: number;
+  label?: string;
+  global?: boolean;
+  damageField?: boolean;
+  fieldId?: string;
+  geom?: unknown;
+  profile?: unknown;
+  noReadability?: boolean;
+  seed?: number;
+  castId?: string;
+  castG?: CastGeometryInput;
+  qualityPrimary?: boolean;
+  [field: string]: unknown;
+}
+
+// t and uid are set by spawnAnim whatever the spec says
+export type AnimSpec = Partial<EffectAnim>;
+
+export interface EffectParticle {
+  kind: string;
+  x: number;
+  y: number;
+  vx: number;
+  vy: number;
+  life: number;
+  ttl: number;
+  size: number;
+  c0: string;
+  c1?: string;
+  alpha: number;
+  fadeIn?: number;
+  fadePow: number;
+  drag: number;
+  turb?: number;
+  grav?: number;
+  swirl?: number;
+  pull?: number;
+  tx?: number;
+  ty?: number;
+  spin: number;
+  rot: number;
+  seed: number;
+  len?: number;
+  grow?: number;
+  gain?: number;
+  ramp?: string;
+  heat?: boolean;
+  tex?: string;
+  flutter?: number;
+  ang?: number;
+  lw?: number;
+  sx?: number;
+  add?: boolean;
+  flat?: number;
+  rgb?: string;
+  [field: string]: unknown;
+}
+
+export type ParticleSpec = Partial<EffectParticle> & { x: number; y: number };
+
+export interface FloorDecal {
+  x: number;
+  y: number;
+  r: number;
+  rgb: string;
+  a0: number;
+  life: number;
+  ttl: number;
+  shape?: string;
+  seed: number;
+  [field: string]: unknown;
+}
+
+/** A token as the engine sees it, in engine units. */
+export interface TokenAnchorRecord {
+  id: string;
+  x: number;
+  y: number;
+  r: number;
+  name?: string;
+}
+
+/** The geometry a cast hands to an effect renderer, in engine units (built by the runtime). */
+export interface CastGeometryInput {
+  sx?: number;
+  sy?: number;
+  tx?: number;
+  ty?: number;
+  radius?: number;
+  ftPerUnit?: number;
+  token?: { id?: string; x: number; y: number; r: number; name?: string };
+  points?: { x: number; y: number }[];
+  statusLevel?: number;
+  amount?: number;
+  label?: string;
+  [field: string]: unknown;
+}
+
+export type EffectRenderer = (geometry: CastGeometryInput) => EffectAnim | void | undefined | null;
+
+export interface EngineEffectDefinition {
+  de: string;
+  en: string;
+  kind: string;
+  persist: boolean;
+}
+
+export interface EngineOptions {
+  intensity?: number;
+  reduced?: boolean;
+  cinematic?: boolean;
+  sound?: boolean;
+  showGrid?: boolean;
+  bloom?: boolean;
+  distortion?: boolean;
+  tokenReadability?: boolean;
+  manualClock?: boolean;
+  onError?: (entry: { id: string; phase: string; message: string }) => void;
+}
+
+export interface EngineProduct {
+  orderedTokenSelection?: boolean;
+  groundSplashes?: boolean;
+  decimalSeparator?: string;
+  texts?: Record<string, string>;
+  formatDistance?: (length: number) => string;
+}
+
+export interface EngineInput {
+  rng?: () => number;
+  width?: number;
+  height?: number;
+  product?: EngineProduct;
+  options?: EngineOptions;
+  /** Effect renderers by effect id; `cast` runs them. */
+  renderers?: Readonly<Record<string, EffectRenderer>>;
+  /** The engine's definition of an effect id (names, kind, persistence). */
+  definitions?: (id: string) => EngineEffectDefinition | null | undefined;
+}
+
+export interface EngineError {
+  id: string;
+  phase: string;
+  message: string;
+  t: number;
+}
+
+export interface EngineState {
+  t: number;
+  uid: number;
+  anims: EffectAnim[];
+  parts: EffectParticle[];
+  decals: FloorDecal[];
+  shake: number;
+  errors: EngineError[];
+  needNotify: boolean;
+  castCtx: string | null;
+  fxDist: Record<string, unknown>[];
+}
+
+export interface EffectEngine {
+  st: EngineState;
+  o: EngineOptions;
+  tokens: TokenAnchorRecord[];
+  cast(id: string, geometry: CastGeometryInput): EffectAnim | null;
+  simulate(dt: number): void;
+  drawPart(particle: EffectParticle): void;
+  drawDecal(decal: FloorDecal): void;
+  drawQualityPass(anim: EffectAnim): void;
+  fxFail(anim: EffectAnim | null | undefined, phase: string, error: unknown): void;
+  effectById(id: string): EngineEffectDefinition | null;
+  applyShake(): void;
+  runScheduled(): void;
+  pendingTimers(): number;
+  setContext(context: Ctx2D | null): void;
+  setDiscardContext(context: Ctx2D | null): void;
+  prewarmCaustics(): void;
+  setRng(random: () => number): void;
+  setFloor(image: CanvasImageSource | null): void;
+  setMainContext(context: Ctx2D | null): void;
+  destroy(): void;
+}
+
+export const ERROR_LOG_LIMIT = 60;
+/** Highest camera shake an effect can raise. */
+export const MAX_SHAKE = 1.5;
+/** Per-instance ceilings, so a runaway emitter costs memory of one effect at most. */
+export const MAX_PARTICLES = 6000;
+export const MAX_DECALS = 400;
+const DEFAULT_DRAG = 0.02;
+
+interface ScheduledStep {
+  due: number;
+  step: () => void;
+}
+
+/** Everything of an instance that is not in its interface object. */
+export interface EngineInternals {
+  engine: EffectEngine;
+  width: number;
+  height: number;
+  product: EngineProduct;
+  ctx: Ctx2D | null;
+  discardCtx: Ctx2D | null;
+  mainCtx: Ctx2D | null;
+  floor: CanvasImageSource | null;
+  /** The first effect cast into this instance; its kind decides whether the passes shake. */
+  effectId: string | null;
+  random: () => number;
+  scheduled: ScheduledStep[];
+  destroyed: boolean;
+}
+
+const internalsOf = new WeakMap<EffectEngine, EngineInternals>();
+let active: EngineInternals | null = null;
+
+function need(): EngineInternals {
+  if (!active) throw new Error('No effect engine is casting, simulating or drawing');
+  return active;
+}
+
+/** Runs `body` with `engine` as the instance the builders act on. */
+export function withEngine<T>(engine: EffectEngine, body: () => T): T {
+  const inner = internalsOf.get(engine);
+  if (!inner) throw new Error('Not an effect engine');
+  const before = active;
+  active = inner;
+  try {
+    return body();
+  } finally {
+    active = before;
+  }
+}
+
+/** The instance the builders currently act on. */
+export function currentEngine(): EffectEngine | null {
+  return active?.engine ?? null;
+}
+
+/** The current drawing context of the acting instance (null outside a draw). */
+export function currentContext(): Ctx2D | null {
+  return active?.ctx ?? null;
+}
+
+/** True while the acting instance draws into the discarded recording context. */
+export function drawingIntoDiscard(): boolean {
+  return !!active && active.ctx !== null && active.ctx === active.discardCtx;
+}
+
+export function engineInternals(engine: EffectEngine): EngineInternals | undefined {
+  return internalsOf.get(engine);
+}
+
+export function spawnAnim(spec: AnimSpec): EffectAnim {
+  const inner = need();
+  const st = inner.engine.st;
+  const anim = { ...spec, t: 0, uid: st.uid } as EffectAnim;
+  st.uid += 1;
+  st.anims.push(anim);
+  return anim;
+}
+
+export function spawnParticle(record: ParticleSpec): void {
+  const inner = need();
+  const st = inner.engine.st;
+  if (st.parts.length >= MAX_PARTICLES) return;
+  const r = inner.random;
+  const p = record as EffectParticle;
+  p.kind ??= 'blob';
+  p.vx ??= 0;
+  p.vy ??= 0;
+  p.life = 0;
+  p.ttl ??= 1;
+  p.size ??= 4;
+  p.c0 ??= 'rgba(255,255,255,A)';
+  p.alpha ??= 1;
+  p.fadePow ??= 1;
+  p.drag ??= DEFAULT_DRAG;
+  p.seed ??= r() * 1000;
+  p.rot ??= r() * TAU;
+  p.spin ??= (r() - 0.5) * 2;
+  st.parts.push(p);
+}
+
+export function emitParticles(n: number, make: (i: number) => ParticleSpec | null | undefined | void): void {
+  const count = Number.isFinite(n) ? n : 0;
+  for (let i = 0; i < count; i += 1) {
+    const made = make(i);
+    if (made) spawnParticle(made);
+  }
+}
+
+export function addDecal(
+  x: number,
+  y: number,
+  r: number,
+  rgb: string,
+  alpha: number,
+  ttl: number,
+  shape?: string,
+): void {
+  const inner = need();
+  const st = inner.engine.st;
+  if (st.decals.length >= MAX_DECALS) st.decals.shift();
+  st.decals.push({ x, y, r, rgb, a0: alpha, life: 0, ttl, shape, seed: inner.random() * 1000 });
+}
+
+export function scheduleStep(step: () => void, delayMs: number): void {
+  const inner = need();
+  const delay = Number.isFinite(delayMs) && delayMs > 0 ? delayMs : 0;
+  inner.scheduled.push({ due: inner.engine.st.t + delay / 1000, step });
+}
+
+export function pendingTimers(): number {
+  return need().scheduled.length;
+}
+
+export function addShake(amount: number): void {
+  const st = need().engine.st;
+  if (Number.isFinite(amount)) st.shake = Math.min(MAX_SHAKE, Math.max(st.shake, amount));
+}
+
+export function engineRandom(): number {
+  return need().random();
+}
+
+export function randomRange(lo: number, hi: number): number {
+  return lo + (hi - lo) * need().random();
+}
+
+function quality(o: EngineOptions): number {
+  const intensity = Number.isFinite(o.intensity) ? Math.min(3, Math.max(0, o.intensity as number)) : 1;
+  return intensity * (o.reduced ? 0.5 : 1);
+}
+
+export function emissionQuality(): number {
+  return quality(need().engine.o);
+}
+
+export function visualSizeFactor(): number {
+  const o = need().engine.o;
+  return (o.cinematic ? 1.1 : 1) * (o.reduced ? 0.9 : 1);
+}
+
+const messageOf = (error: unknown): string =>
+  error instanceof Error && error.message ? error.message : String(error);
+
+export function createEffectEngine(input: EngineInput = {}): EffectEngine {
+  const o: EngineOptions = { ...(input.options ?? {}) };
+  const st: EngineState = {
+    t: 0,
+    uid: 0,
+    anims: [],
+    parts: [],
+    decals: [],
+    shake: 0,
+    errors: [],
+    needNotify: false,
+    castCtx: null,
+    fxDist: [],
+  };
+  const tokens: TokenAnchorRecord[] = [];
+  const renderers = input.renderers ?? {};
+  const inner = {} as EngineInternals;
+  const run = <T>(body: () => T): T => {
+    const before = active;
+    active = inner;
+    try {
+      return body();
+    } finally {
+      active = before;
+    }
+  };
+
+  const fxFail = (anim: EffectAnim | null | undefined, phase: string, error: unknown) => {
+    const id = anim?.castId ?? anim?.label ?? st.castCtx ?? '?';
+    const message = messageOf(error);
+    st.errors.push({ id, phase, message, t: st.t });
+    while (st.errors.length > ERROR_LOG_LIMIT) st.errors.shift();
+    if (anim?.persist) st.needNotify = true;
+    if (o.onError) {
+      try {
+        o.onError({ id, phase, message });
+      } catch {}
+    } else {
+      console.error(`[VFX] ${id} (${phase}): ${message}`);
+    }
+  };
+
+  const runScheduled = () => {
+    if (inner.scheduled.length === 0) return;
+    const due = inner.scheduled.filter((s) => s.due <= st.t + 1e-9);
+    if (due.length === 0) return;
+    inner.scheduled = inner.scheduled.filter((s) => !due.includes(s));
+    run(() => {
+      for (const { step } of due) {
+        try {
+          step();
+        } catch (error) {
+          fxFail(null, 'update', error);
+        }
+      }
+    });
+  };
+
+  const removeAnim = (anim: EffectAnim) => {
+    const at = st.anims.indexOf(anim);
+    if (at >= 0) st.anims.splice(at, 1);
+  };
+
+  const stepParticles = (dt: number) => {
+    const parts = st.parts;
+    for (let i = parts.length - 1; i >= 0; i -= 1) {
+      const p = parts[i];
+      p.life += dt;
+      if (!(p.life < p.ttl)) {
+        parts.splice(i, 1);
+        continue;
+      }
+      if (p.grav) p.vy += p.grav * dt;
+      if (p.drag) {
+        const keep = (1 - p.drag) ** (dt * 60);
+        p.vx *= keep;
+        p.vy *= keep;
+      }
+      if (p.turb) {
+        const nx = p.x * 0.011 + p.seed * 0.01;
+        const ny = p.y * 0.011 + st.t * 0.6;
+        p.vx += noise2D(nx, ny) * p.turb * dt * 6;
+        p.vy += noise2D(nx + 31.7, ny - 11.3) * p.turb * dt * 6;
+      }
+      if (p.swirl) {
+        const a = p.swirl * dt;
+        const c = Math.cos(a);
+        const s = Math.sin(a);
+        const vx = p.vx * c - p.vy * s;
+        p.vy = p.vx * s + p.vy * c;
+        p.vx = vx;
+      }
+      if (p.pull && p.tx !== undefined) {
+        p.vx += (p.tx - p.x) * p.pull * dt;
+        p.vy += ((p.ty ?? p.y) - p.y) * p.pull * dt;
+      }
+      p.x += p.vx * dt;
+      p.y += p.vy * dt;
+      p.rot += (p.spin ?? 0) * dt;
+    }
+  };
+
+  const stepAnims = (dt: number) => {
+    const list = st.anims;
+    for (let i = list.length - 1; i >= 0; i -= 1) {
+      const anim = list[i];
+      if (!anim) continue;
+      anim.t += dt;
+      st.castCtx = anim.castId ?? null;
+      try {
+        anim.update?.(anim, dt);
+        if (!anim.persist && typeof anim.dur === 'number' && anim.t >= anim.dur) {
+          anim.onEnd?.(anim);
+          removeAnim(anim);
+        }
+      } catch (error) {
+        fxFail(anim, 'update', error);
+        removeAnim(anim);
+      }
+      st.castCtx = null;
+    }
+  };
+
+  const stepDecals = (dt: number) => {
+    const decals = st.decals;
+    for (let i = decals.length - 1; i >= 0; i -= 1) {
+      const d = decals[i];
+      d.life += dt;
+      if (d.life > d.ttl) decals.splice(i, 1);
+    }
+  };
+
+  const engine: EffectEngine = {
+    st,
+    o,
+    tokens,
+    cast(id, geometry) {
+      if (inner.destroyed) return null;
+      const renderer = Object.hasOwn(renderers, id) ? renderers[id] : undefined;
+      if (!renderer) {
+        fxFail(null, 'start', new Error(`unknown effect ${id}`));
+        return null;
+      }
+      inner.effectId ??= id;
+      return run(() => {
+        const first = st.anims.length;
+        const previous = st.castCtx;
+        st.castCtx = id;
+        try {
+          const result = renderer(geometry);
+          const made = st.anims.slice(first);
+          for (const anim of made) {
+            anim.castId = id;
+            anim.castG = geometry;
+          }
+          const primary = result ?? made[made.length - 1];
+          if (primary) primary.qualityPrimary = true;
+          return primary ?? null;
+        } catch (error) {
+          fxFail(null, 'start', error);
+          return null;
+        } finally {
+          st.castCtx = previous;
+        }
+      });
+    },
+    simulate(dt) {
+      if (inner.destroyed || typeof dt !== 'number' || !(dt > 0) || !Number.isFinite(dt)) return;
+      run(() => {
+        st.t += dt;
+        runScheduled();
+        stepParticles(dt);
+        stepAnims(dt);
+        stepDecals(dt);
+        st.shake = Math.max(0, st.shake - 2.2 * dt);
+      });
+    },
+    drawPart(particle) {
+      if (!inner.ctx) return;
+      run(() => drawPart(particle));
+    },
+    drawDecal(decal) {
+      if (!inner.ctx) return;
+      run(() => drawDecal(decal));
+    },
+    drawQualityPass(_anim) {
+      // bloom and token readability are off in every runtime; nothing to finish
+    },
+    fxFail,
+    effectById(id) {
+      return input.definitions?.(id) ?? null;
+    },
+    applyShake() {
+      const ctx = inner.ctx;
+      if (!ctx || !(st.shake > 0)) return;
+      const s = st.shake;
+      ctx.translate(signedNoise(st.t * 31, 1) * s * 9, signedNoise(st.t * 29, 2) * s * 9);
+      ctx.rotate(signedNoise(st.t * 23, 3) * s * 0.012);
+    },
+    runScheduled,
+    pendingTimers: () => inner.scheduled.length,
+    setContext(context) {
+      inner.ctx = context;
+    },
+    setDiscardContext(context) {
+      inner.discardCtx = context;
+    },
+    prewarmCaustics() {
+      getCausticsTexture(null);
+    },
+    setRng(random) {
+      if (typeof random === 'function') inner.random = random;
+    },
+    setFloor(image) {
+      inner.floor = image ?? null;
+    },
+    setMainContext(context) {
+      inner.mainCtx = context ?? null;
+    },
+    destroy() {
+      inner.destroyed = true;
+      st.anims.length = 0;
+      st.parts.length = 0;
+      st.decals.length = 0;
+      inner.scheduled.length = 0;
+    },
+  };
+  Object.assign(inner, {
+    engine,
+    width: input.width ?? 1400,
+    height: input.height ?? 900,
+    product: input.product ?? {},
+    ctx: null,
+    discardCtx: null,
+    mainCtx: null,
+    floor: null,
+    effectId: null,
+    random: input.rng ?? Math.random,
+    scheduled: [],
+    destroyed: false,
+  } satisfies EngineInternals);
+  internalsOf.set(engine, inner);
+  return engine;
+}
+
+type PassItem = { anim: EffectAnim } | { decal: FloorDecal } | { particles: true };
+
+function drawAnim(engine: EffectEngine, inner: EngineInternals, anim: EffectAnim): void {
+  const ctx = inner.ctx as Ctx2D;
+  const depth = saveDepth(ctx);
+  engine.st.castCtx = anim.castId ?? null;
+  try {
+    anim.draw?.(anim);
+    engine.drawQualityPass(anim);
+  } catch (error) {
+    engine.fxFail(anim, 'draw', error);
+    const at = engine.st.anims.indexOf(anim);
+    if (at >= 0) engine.st.anims.splice(at, 1);
+    restoreToDepth(ctx, depth);
+    ctx.globalAlpha = 1;
+    ctx.globalCompositeOperation = 'source-over';
+  }
+  engine.st.castCtx = null;
+}
+
+function drawItems(engine: EffectEngine, context: Ctx2D, items: PassItem[]): void {
+  const inner = internalsOf.get(engine);
+  if (!inner || inner.destroyed) return;
+  const before = inner.ctx;
+  inner.ctx = context;
+  const previous = active;
+  active = inner;
+  const depth = saveDepth(context);
+  // the shake moves this pass only; the context leaves the pass as it came
+  context.save();
+  try {
+    const kind = inner.effectId ? engine.effectById(inner.effectId)?.kind : undefined;
+    if (engine.st.shake > 0 && kind !== 'global') engine.applyShake();
+    for (const item of items) {
+      if ('anim' in item) drawAnim(engine, inner, item.anim);
+      else if ('decal' in item) {
+        const depth = saveDepth(context);
+        try {
+          drawDecal(item.decal);
+        } catch (error) {
+          engine.fxFail(null, 'decal', error);
+          item.decal.life = item.decal.ttl + 1;
+          restoreToDepth(context, depth);
+          context.globalAlpha = 1;
+          context.globalCompositeOperation = 'source-over';
+        }
+      } else {
+        withParticleBatch(context, () => drawParticles(engine, context));
+      }
+    }
+  } finally {
+    restoreToDepth(context, depth);
+    active = previous;
+    inner.ctx = before;
+  }
+}
+
+function drawParticles(engine: EffectEngine, context: Ctx2D): void {
+  for (const p of engine.st.parts.slice()) {
+    const depth = saveDepth(context);
+    try {
+      drawPart(p);
+    } catch (error) {
+      engine.fxFail(null, `partikel:${p.kind}`, error);
+      p.life = p.ttl;
+      restoreToDepth(context, depth);
+      context.globalAlpha = 1;
+      context.globalCompositeOperation = 'source-over';
+    }
+  }
+}
+
+/** Ground pass: `under` anims, every decal, then persistent anims that are neither token-bound nor above. */
+export function drawGroundPass(engine: EffectEngine, context: Ctx2D): void {
+  engine.st.fxDist.length = 0;
+  const anims = engine.st.anims.slice().filter((a) => !a.layoutOnly);
+  const items: PassItem[] = [
+    ...anims.filter((a) => a.under).map((anim) => ({ anim })),
+    ...engine.st.decals.slice().map((decal) => ({ decal })),
+    ...anims.filter((a) => a.persist && !a.token && !a.above && !a.under).map((anim) => ({ anim })),
+  ];
+  drawItems(engine, context, items);
+}
+
+/** Foreground pass: token-bound persistent anims, unbound `above` ones, transient anims, then particles. */
+export function drawForegroundPass(engine: EffectEngine, context: Ctx2D): void {
+  const anims = engine.st.anims.slice().filter((a) => !a.layoutOnly && !a.under);
+  const items: PassItem[] = [
+    ...anims.filter((a) => a.persist && a.token).map((anim) => ({ anim })),
+    ...anims.filter((a) => a.persist && !a.token && a.above).map((anim) => ({ anim })),
+    ...anims.filter((a) => !a.persist).map((anim) => ({ anim })),
+    { particles: true },
+  ];
+  drawItems(engine, context, items);
+}

@@ -1,0 +1,322 @@
+// Prepared images instead of a gradient or noise per particle: radial sprites, noise textures, tinted
+// copies and ramp colours, shared by every engine of a window and registered with the sprite atlas.
+import { registerAtlasSlot, makeSurface, surfaceContext, type Surface } from './hardenedContext';
+import { clamp01, COLOR_RAMPS, fractalNoise, mulberry32, noise2D, smoothStep } from './vfxMath';
+
+export interface CachedSprite {
+  canvas: Surface;
+  until: number;
+}
+
+export const SPRITE_CACHE_CAP = 900;
+export const TINT_CACHE_CAP = 700;
+export const COLOUR_KEY_CAP = 700;
+export const SPRITE_SIZE = 64;
+export const TEXTURE_SIZE = 128;
+
+const spriteCache = new Map<string, CachedSprite>();
+const noiseCache = new Map<string, Surface>();
+const tintCache = new Map<string, CachedSprite>();
+const colourKeys = new Map<string, Map<string, Map<number, { opaque: string; key: string }>>>();
+const rampCache = new Map<string, string>();
+const jitter = mulberry32(1982937377);
+
+const clock = (): number =>
+  typeof performance !== 'undefined' && typeof performance.now === 'function'
+    ? performance.now()
+    : Date.now();
+
+let coarseCalls = 0;
+let coarseReading = 0;
+
+/** A clock that reads the real one only on the first call and every 64th after it. */
+export function coarseNow(): number {
+  if ((coarseCalls & 63) === 0) coarseReading = clock();
+  coarseCalls += 1;
+  return coarseReading;
+}
+
+const fillAlpha = (template: string, alpha: number) => template.replace('A', alpha.toFixed(3));
+const lifetime = (now: number) => now + 6000 + jitter() * 3000;
+
+// prettier-ignore
+const SPRITE_STOPS: Record<string, [number, 0 | 1, number][]> = {
+  blob: [[0, 0, 1], [0.35, 0, 0.78], [0.72, 1, 0.22], [1, 1, 0]],
+  core: [[0, 0, 1], [0.18, 0, 0.95], [0.5, 1, 0.35], [1, 1, 0]],
+  smoke: [[0, 0, 0.55], [0.55, 0, 0.26], [1, 0, 0]],
+  plain: [[0, 0, 1], [1, 1, 0]],
+};
+
+/** A 64-pixel radial sprite of the kind in the two colour templates; redrawn after 6 to 9 s. */
+export function getRadialSprite(c0: string, c1: string, kind = 'blob'): CachedSprite {
+  const key = `${kind}|${c0}|${c1}`;
+  const now = clock();
+  const entry = spriteCache.get(key);
+  if (entry && now < entry.until) return entry;
+  if (!entry && spriteCache.size > SPRITE_CACHE_CAP) spriteCache.clear();
+  const canvas = makeSurface(SPRITE_SIZE, SPRITE_SIZE);
+  const ctx = surfaceContext(canvas);
+  if (ctx) {
+    const half = SPRITE_SIZE / 2;
+    const gradient = ctx.createRadialGradient(half, half, 0, half, half, half);
+    for (const [at, which, alpha] of SPRITE_STOPS[kind] ?? SPRITE_STOPS.plain)
+      gradient.addColorStop(at, fillAlpha(which === 0 ? c0 : c1, alpha));
+    ctx.fillStyle = gradient;
+    ctx.fillRect(0, 0, SPRITE_SIZE, SPRITE_SIZE);
+  }
+  registerAtlasSlot(`sprite|${key}`, canvas);
+  if (entry) {
+    entry.canvas = canvas;
+    entry.until = lifetime(now);
+    return entry;
+  }
+  const made = { canvas, until: lifetime(now) };
+  spriteCache.set(key, made);
+  return made;
+}
+
+type AlphaAt = (u: number, v: number, p: number) => number;
+
+const TEXTURE_ALPHA: Record<string, AlphaAt> = {
+  puff(u, v, p) {
+    const wx = u + 0.2 * noise2D(1.7 * u + p, 1.7 * v - p);
+    const wy = v + 0.2 * noise2D(1.7 * u - p + 9.1, 1.7 * v + p + 4.7);
+    const d = Math.hypot(wx, wy);
+    const f = fractalNoise(2.3 * wx + p, 2.3 * wy + 0.7 * p);
+    const g = noise2D(5.4 * wx - p, 5.4 * wy + p);
+    return (1 - smoothStep(0.26 + 0.3 * f, 0.9 + 0.08 * f, d)) * (0.7 + 0.24 * f + 0.12 * g);
+  },
+  cloud(u, v, p) {
+    let m = 0;
+    for (let k = 0; k <= 4; k += 1) {
+      const cx = 0.36 * Math.cos(2.4 * k + p);
+      const cy = 0.26 * Math.sin(1.7 * k + 1.3 * p);
+      const rho = 0.42 + 0.1 * Math.sin(3.1 * k + p);
+      m = Math.max(m, 1 - smoothStep(0.45 * rho, rho, Math.hypot(u - cx, (v - cy) * 1.15)));
+    }
+    const f = fractalNoise(2.6 * u + p, 2.6 * v - p);
+    return (
+      clamp01(m * (0.8 + 0.3 * f) - 0.12 * Math.max(0, -f)) * (1 - smoothStep(0.82, 1, Math.hypot(u, v)))
+    );
+  },
+  flame(u, v, p) {
+    const h = (v + 1) / 2;
+    const s = 0.2 * noise2D(2.4 * h + p, 0.31 * p) * (1 - h);
+    const w = 0.6 * Math.sin(Math.PI * Math.min(1, 0.04 + 0.92 * h)) ** 0.8 * (0.28 + 0.72 * h);
+    const q = Math.abs(u - s) / Math.max(0.02, w);
+    const f = fractalNoise(3.2 * u + p, 2.1 * v - p);
+    return (
+      (1 - smoothStep(0.5 + 0.28 * f, 1, q)) *
+      smoothStep(0, 0.16, h) *
+      (1 - smoothStep(0.9, 1, h)) *
+      (0.78 + 0.22 * f)
+    );
+  },
+  wisp(u, v, p) {
+    const f = fractalNoise(1.3 * u + p, 4.4 * v - p);
+    const g = noise2D(2.7 * u - p, 8.6 * v + p);
+    return (
+      (1 - smoothStep(0.14 + 0.2 * f, 0.6, Math.abs(v + 0.24 * noise2D(1.5 * u + p, 3.3)))) *
+      (1 - smoothStep(0.5, 1, Math.abs(u))) *
+      (0.58 + 0.32 * f + 0.18 * g)
+    );
+  },
+  glint(u, v) {
+    const d = Math.hypot(u, v);
+    const c = Math.max(
+      Math.exp(-24 * Math.abs(v)) * (1 - smoothStep(0, 1, Math.abs(u))),
+      Math.exp(-24 * Math.abs(u)) * (1 - smoothStep(0, 1, Math.abs(v))),
+    );
+    return (
+      Math.min(1, 1.15 * c + Math.exp(-34 * d * d) + 0.22 * Math.exp(-5.5 * d)) * (1 - smoothStep(0.85, 1, d))
+    );
+  },
+  splat(u, v, p) {
+    const theta = Math.atan2(v, u);
+    const d = Math.hypot(u, v);
+    const c = Math.cos(theta);
+    const s = Math.sin(theta);
+    const edge =
+      0.42 +
+      0.16 * noise2D(2.1 * c + p, 2.1 * s + p) +
+      0.44 * Math.max(0, noise2D(5.3 * c - p, 5.3 * s + p)) ** 2;
+    return 1 - smoothStep(edge - 0.06, edge + 0.02, d);
+  },
+  caustic(u, v, p) {
+    const m = Math.abs(noise2D(3.1 * u + p, 3.1 * v - p));
+    const n = Math.abs(noise2D(6.3 * u - p, 6.3 * v + p));
+    return (
+      ((1 - Math.min(1, 2.4 * m)) ** 3 * 0.9 + (1 - Math.min(1, 2.8 * n)) ** 4 * 0.4) *
+      (1 - smoothStep(0.7, 1, Math.hypot(u, v)))
+    );
+  },
+};
+
+/** A 128-pixel white texture with a shaped alpha; unknown kinds are fully transparent. Kept for good. */
+export function getNoiseTexture(kind: string, variant = 0): Surface {
+  const key = `${kind}:${variant}`;
+  const cached = noiseCache.get(key);
+  if (cached) return cached;
+  const surface = makeSurface(TEXTURE_SIZE, TEXTURE_SIZE);
+  const ctx = surfaceContext(surface);
+  const shape = Object.hasOwn(TEXTURE_ALPHA, kind) ? TEXTURE_ALPHA[kind] : undefined;
+  if (ctx && shape) {
+    const image = ctx.createImageData(TEXTURE_SIZE, TEXTURE_SIZE);
+    const data = image.data;
+    const p = variant * 37.31 + kind.length * 11.17;
+    for (let j = 0; j < TEXTURE_SIZE; j += 1) {
+      const v = ((j + 0.5) / TEXTURE_SIZE) * 2 - 1;
+      for (let i = 0; i < TEXTURE_SIZE; i += 1) {
+        const u = ((i + 0.5) / TEXTURE_SIZE) * 2 - 1;
+        const at = (j * TEXTURE_SIZE + i) * 4;
+        data[at] = 255;
+        data[at + 1] = 255;
+        data[at + 2] = 255;
+        data[at + 3] = Math.round(255 * clamp01(shape(u, v, p)));
+      }
+    }
+    ctx.putImageData(image, 0, 0);
+  }
+  registerAtlasSlot(`tex|${key}`, surface);
+  noiseCache.set(key, surface);
+  return surface;
+}
+
+function colourKey(kind: string, variant: number, colour: string): { opaque: string; key: string } {
+  let byKind = colourKeys.get(colour);
+  if (!byKind) {
+    if (colourKeys.size > COLOUR_KEY_CAP) colourKeys.clear();
+    byKind = new Map();
+    colourKeys.set(colour, byKind);
+  }
+  let byVariant = byKind.get(kind);
+  if (!byVariant) {
+    byVariant = new Map();
+    byKind.set(kind, byVariant);
+  }
+  let entry = byVariant.get(variant);
+  if (!entry) {
+    const opaque = colour.replace('A', '1');
+    entry = { opaque, key: `${kind}:${variant}|${opaque}` };
+    byVariant.set(variant, entry);
+  }
+  return entry;
+}
+
+/** The noise texture recoloured in one opaque colour; redrawn after 6 to 9 s. */
+export function getTintedTexture(kind: string, variant: number, colour: string): Surface {
+  const { opaque, key } = colourKey(kind, variant, colour);
+  const now = coarseNow();
+  const entry = tintCache.get(key);
+  if (entry && now < entry.until) return entry.canvas;
+  if (!entry && tintCache.size > TINT_CACHE_CAP) tintCache.clear();
+  const canvas = makeSurface(TEXTURE_SIZE, TEXTURE_SIZE);
+  const ctx = surfaceContext(canvas);
+  if (ctx) {
+    ctx.drawImage(getNoiseTexture(kind, variant) as CanvasImageSource, 0, 0);
+    ctx.globalCompositeOperation = 'source-in';
+    ctx.fillStyle = opaque;
+    ctx.fillRect(0, 0, TEXTURE_SIZE, TEXTURE_SIZE);
+    ctx.globalCompositeOperation = 'source-over';
+  }
+  registerAtlasSlot(`tint|${key}`, canvas);
+  tintCache.set(key, { canvas, until: now + 6000 + jitter() * 3000 });
+  return canvas;
+}
+
+/** The colour at a share along a named ramp, on 15 steps; an unknown ramp uses fire. */
+export function rampColor(name: string, share: number): string {
+  const step = Math.round(clamp01(Number.isFinite(share) ? share : 0) * 14);
+  const rampName = Object.hasOwn(COLOR_RAMPS, name) ? name : 'fire';
+  const key = `${rampName}${step}`;
+  const cached = rampCache.get(key);
+  if (cached) return cached;
+  const stops = COLOR_RAMPS[rampName].stops;
+  const t = step / 14;
+  let i = 0;
+  while (i < stops.length - 2 && t > stops[i + 1][0]) i += 1;
+  const a = stops[i];
+  const b = stops[i + 1];
+  const f = clamp01((t - a[0]) / Math.max(0.000001, b[0] - a[0]));
+  const channel = (c: 1 | 2 | 3) => Math.round(a[c] + (b[c] - a[c]) * f);
+  const colour = `rgb(${channel(1)},${channel(2)},${channel(3)})`;
+  rampCache.set(key, colour);
+  return colour;
+}
+
+/** Sizes of the bounded caches, for diagnostics and the benchmark. */
+export function spriteCacheSizes(): {
+  sprites: number;
+  tints: number;
+  colourKeys: number;
+  noise: number;
+  ramps: number;
+} {
+  return {
+    sprites: spriteCache.size,
+    tints: tintCache.size,
+    colourKeys: colourKeys.size,
+    noise: noiseCache.size,
+    ramps: rampCache.size,
+  };
+}
+
+const CAUSTIC_SIZE = 256;
+let caustics: Surface | null = null;
+const tintedCaustics = new Map<string, Surface>();
+
+function buildCaustics(): Surface {
+  const surface = makeSurface(CAUSTIC_SIZE, CAUSTIC_SIZE);
+  const ctx = surfaceContext(surface);
+  if (!ctx) return surface;
+  const random = mulberry32(77031);
+  const cells = Array.from({ length: 22 }, () => [random(), random()] as const);
+  const image = ctx.createImageData(CAUSTIC_SIZE, CAUSTIC_SIZE);
+  for (let j = 0; j < CAUSTIC_SIZE; j += 1) {
+    for (let i = 0; i < CAUSTIC_SIZE; i += 1) {
+      // sine-warped coordinates on a wrapping square, so the texture tiles
+      const u = i / CAUSTIC_SIZE + 0.03 * Math.sin((j / CAUSTIC_SIZE) * Math.PI * 4);
+      const v = j / CAUSTIC_SIZE + 0.03 * Math.sin((i / CAUSTIC_SIZE) * Math.PI * 4);
+      let d1 = 9;
+      let d2 = 9;
+      for (const [cx, cy] of cells) {
+        let dx = Math.abs(u - cx) % 1;
+        let dy = Math.abs(v - cy) % 1;
+        dx = Math.min(dx, 1 - dx);
+        dy = Math.min(dy, 1 - dy);
+        const d = Math.hypot(dx, dy);
+        if (d < d1) {
+          d2 = d1;
+          d1 = d;
+        } else if (d < d2) d2 = d;
+      }
+      const line = 1 - smoothStep(0, 0.03, d2 - d1);
+      const at = (j * CAUSTIC_SIZE + i) * 4;
+      image.data[at] = 255;
+      image.data[at + 1] = 255;
+      image.data[at + 2] = 255;
+      image.data[at + 3] = Math.round(255 * clamp01(line));
+    }
+  }
+  ctx.putImageData(image, 0, 0);
+  return surface;
+}
+
+/** With null builds the caustic light texture once; with a colour, its cached tinted copy. */
+export function getCausticsTexture(rgb: string | null): Surface | undefined {
+  caustics ??= buildCaustics();
+  if (rgb === null) return undefined;
+  const cached = tintedCaustics.get(rgb);
+  if (cached) return cached;
+  const surface = makeSurface(CAUSTIC_SIZE, CAUSTIC_SIZE);
+  const ctx = surfaceContext(surface);
+  if (ctx) {
+    ctx.drawImage(caustics as CanvasImageSource, 0, 0);
+    ctx.globalCompositeOperation = 'source-in';
+    ctx.fillStyle = `rgb(${rgb})`;
+    ctx.fillRect(0, 0, CAUSTIC_SIZE, CAUSTIC_SIZE);
+    ctx.globalCompositeOperation = 'source-over';
+  }
+  tintedCaustics.set(rgb, surface);
+  return surface;
+}
