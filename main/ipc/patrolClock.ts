@@ -273,16 +273,52 @@ export class PatrolClocks {
   }
 }
 
+/** The last visibility answer and the database state it was read at; ticks repeat the same question. */
+let visibleAnswer: {
+  db: unknown;
+  changes: number;
+  version: number;
+  tokens: Array<{ tokenId: number; mapId: number }>;
+  visible: ReadonlySet<number>;
+} | null = null;
+
+const sameTokens = (
+  a: ReadonlyArray<{ tokenId: number; mapId: number }>,
+  b: ReadonlyArray<{ tokenId: number; mapId: number }>,
+): boolean => a.length === b.length && a.every((entry, i) => entry.tokenId === b[i].tokenId && entry.mapId === b[i].mapId);
+
 function publicTokensFromDatabase(
   tokens: ReadonlyArray<{ tokenId: number; mapId: number }>,
 ): ReadonlySet<number> {
+  const db = getDb();
+  // Any row written on this connection moves total_changes, any commit from another moves
+  // data_version: while neither moves, the stored visibility cannot have changed.
+  const state = cachedStatement(
+    db,
+    'SELECT total_changes() AS changes, data_version AS version FROM pragma_data_version()',
+  ).get() as { changes: number; version: number };
+  const last = visibleAnswer;
+  if (
+    last &&
+    last.db === db &&
+    last.changes === state.changes &&
+    last.version === state.version &&
+    sameTokens(last.tokens, tokens)
+  )
+    return last.visible;
   const rows = cachedStatement(
-    getDb(),
+    db,
     'SELECT id, map_id FROM tokens WHERE visible_to_players = 1 AND id IN (SELECT value FROM json_each(?))',
   ).all(JSON.stringify(tokens.map((entry) => entry.tokenId))) as Array<{ id: number; map_id: number }>;
   const mapOf = new Map(rows.map((row) => [row.id, row.map_id]));
   const visible = new Set<number>();
   for (const { tokenId, mapId } of tokens) if (mapOf.get(tokenId) === mapId) visible.add(tokenId);
+  visibleAnswer = {
+    db,
+    ...state,
+    tokens: tokens.map(({ tokenId, mapId }) => ({ tokenId, mapId })),
+    visible,
+  };
   return visible;
 }
 
