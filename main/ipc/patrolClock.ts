@@ -255,14 +255,19 @@ export class PatrolClocks {
     if (state.routes.length === 0) return;
     const player = this.env.playerWindow();
     if (!player || player.isDestroyed()) return;
-    const all = evaluatePatrolClockRoutes(state.routes, Math.max(0, now - state.routesStartedAt));
-    if (all.length === 0) return;
-    const visible = this.env.publicTokens(all);
-    const positions = all
-      .filter((entry) => visible.has(entry.tokenId))
-      .map(({ tokenId, x, y, directionDeg }) =>
-        directionDeg === undefined ? { tokenId, x, y } : { tokenId, x, y, directionDeg },
+    const visible = this.env.publicTokens(routeTokens(state.routes));
+    if (visible.size === 0) return;
+    const offset = Math.max(0, now - state.routesStartedAt);
+    const positions: PatrolPositionEntry[] = [];
+    for (const { route, elapsedMs } of state.routes) {
+      if (!visible.has(route.tokenId)) continue;
+      const position = evaluatePatrolAtElapsed(route, route.calibration, elapsedMs + offset);
+      if (!position) continue;
+      const { x, y, directionDeg } = position;
+      positions.push(
+        directionDeg === undefined ? { tokenId: route.tokenId, x, y } : { tokenId: route.tokenId, x, y, directionDeg },
       );
+    }
     if (positions.length === 0) return;
     const batch: PatrolPositionBatch = { generatedAt: now, positions };
     try {
@@ -271,6 +276,17 @@ export class PatrolClocks {
       // A player page that is going away misses this batch; the next tick tries again.
     }
   }
+}
+
+/** The tokens of a clock's route list, worked out once per list (lists are replaced, never changed). */
+const tokensOfRoutes = new WeakMap<readonly PatrolClockRoute[], Array<{ tokenId: number; mapId: number }>>();
+function routeTokens(routes: readonly PatrolClockRoute[]): Array<{ tokenId: number; mapId: number }> {
+  let tokens = tokensOfRoutes.get(routes);
+  if (!tokens) {
+    tokens = routes.map(({ route }) => ({ tokenId: route.tokenId, mapId: route.mapId }));
+    tokensOfRoutes.set(routes, tokens);
+  }
+  return tokens;
 }
 
 /** The last visibility answer and the database state it was read at; ticks repeat the same question. */
