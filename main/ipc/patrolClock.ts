@@ -255,14 +255,19 @@ export class PatrolClocks {
     if (state.routes.length === 0) return;
     const player = this.env.playerWindow();
     if (!player || player.isDestroyed()) return;
-    const all = evaluatePatrolClockRoutes(state.routes, Math.max(0, now - state.routesStartedAt));
-    if (all.length === 0) return;
-    const visible = this.env.publicTokens(all);
-    const positions = all
-      .filter((entry) => visible.has(entry.tokenId))
-      .map(({ tokenId, x, y, directionDeg }) =>
-        directionDeg === undefined ? { tokenId, x, y } : { tokenId, x, y, directionDeg },
+    const visible = this.env.publicTokens(routeTokens(state.routes));
+    if (visible.size === 0) return;
+    const offset = Math.max(0, now - state.routesStartedAt);
+    const positions: PatrolPositionEntry[] = [];
+    for (const { route, elapsedMs } of state.routes) {
+      if (!visible.has(route.tokenId)) continue;
+      const position = evaluatePatrolAtElapsed(route, route.calibration, elapsedMs + offset);
+      if (!position) continue;
+      const { x, y, directionDeg } = position;
+      positions.push(
+        directionDeg === undefined ? { tokenId: route.tokenId, x, y } : { tokenId: route.tokenId, x, y, directionDeg },
       );
+    }
     if (positions.length === 0) return;
     const batch: PatrolPositionBatch = { generatedAt: now, positions };
     try {
@@ -273,16 +278,63 @@ export class PatrolClocks {
   }
 }
 
+/** The tokens of a clock's route list, worked out once per list (lists are replaced, never changed). */
+const tokensOfRoutes = new WeakMap<readonly PatrolClockRoute[], Array<{ tokenId: number; mapId: number }>>();
+function routeTokens(routes: readonly PatrolClockRoute[]): Array<{ tokenId: number; mapId: number }> {
+  let tokens = tokensOfRoutes.get(routes);
+  if (!tokens) {
+    tokens = routes.map(({ route }) => ({ tokenId: route.tokenId, mapId: route.mapId }));
+    tokensOfRoutes.set(routes, tokens);
+  }
+  return tokens;
+}
+
+/** The last visibility answer and the database state it was read at; ticks repeat the same question. */
+let visibleAnswer: {
+  db: unknown;
+  changes: number;
+  version: number;
+  tokens: Array<{ tokenId: number; mapId: number }>;
+  visible: ReadonlySet<number>;
+} | null = null;
+
+const sameTokens = (
+  a: ReadonlyArray<{ tokenId: number; mapId: number }>,
+  b: ReadonlyArray<{ tokenId: number; mapId: number }>,
+): boolean => a.length === b.length && a.every((entry, i) => entry.tokenId === b[i].tokenId && entry.mapId === b[i].mapId);
+
 function publicTokensFromDatabase(
   tokens: ReadonlyArray<{ tokenId: number; mapId: number }>,
 ): ReadonlySet<number> {
+  const db = getDb();
+  // Any row written on this connection moves total_changes, any commit from another moves
+  // data_version: while neither moves, the stored visibility cannot have changed.
+  const state = cachedStatement(
+    db,
+    'SELECT total_changes() AS changes, data_version AS version FROM pragma_data_version()',
+  ).get() as { changes: number; version: number };
+  const last = visibleAnswer;
+  if (
+    last &&
+    last.db === db &&
+    last.changes === state.changes &&
+    last.version === state.version &&
+    sameTokens(last.tokens, tokens)
+  )
+    return last.visible;
   const rows = cachedStatement(
-    getDb(),
+    db,
     'SELECT id, map_id FROM tokens WHERE visible_to_players = 1 AND id IN (SELECT value FROM json_each(?))',
   ).all(JSON.stringify(tokens.map((entry) => entry.tokenId))) as Array<{ id: number; map_id: number }>;
   const mapOf = new Map(rows.map((row) => [row.id, row.map_id]));
   const visible = new Set<number>();
   for (const { tokenId, mapId } of tokens) if (mapOf.get(tokenId) === mapId) visible.add(tokenId);
+  visibleAnswer = {
+    db,
+    ...state,
+    tokens: tokens.map(({ tokenId, mapId }) => ({ tokenId, mapId })),
+    visible,
+  };
   return visible;
 }
 

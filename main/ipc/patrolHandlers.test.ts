@@ -233,6 +233,28 @@ describe('the patrol clock', () => {
     await stop();
   });
 
+  it('follows a token hidden, shown or moved while the clock runs from the next batch on', async () => {
+    const first = addToken();
+    const second = addToken(mapId, false);
+    await start([first, second].map((tokenId) => ({ route: routeFor(tokenId), elapsedMs: 500 })));
+    const sent = () => batches.at(-1)?.positions.map((position) => position.tokenId);
+    await advance(200);
+    expect(sent()).toEqual([first]);
+    const steps: Array<[string, unknown[], number[] | undefined]> = [
+      ['UPDATE tokens SET visible_to_players = 1 WHERE id = ?', [second], [first, second]],
+      ['UPDATE tokens SET visible_to_players = 0 WHERE id = ?', [first], [second]],
+      ['UPDATE tokens SET map_id = ? WHERE id = ?', [otherMapId, second], undefined],
+      ['UPDATE tokens SET map_id = ?, visible_to_players = 1 WHERE id IN (?, ?)', [mapId, first, second], [first, second]],
+    ];
+    for (const [sql, params, expected] of steps) {
+      batches.length = 0;
+      getDb().prepare(sql).run(...params);
+      await advance(100);
+      expect(sent()).toEqual(expected);
+    }
+    await stop();
+  });
+
   it('lets player output carry the live position only on the route map and after a tick', async () => {
     const tokenId = addToken();
     await start([{ route: routeFor(tokenId), elapsedMs: 500 }]);

@@ -83,6 +83,28 @@ describe('lookup', () => {
     expect(t('dashboard.onlyEnglish')).toBe('English only');
   });
 
+  it('answers a repeated lookup with the text as it stands after a switch or a changed text', () => {
+    void translation.changeLanguage('de');
+    const counts = [1, 3, 1].map((count) => t('statusBar.tokenCount', { count }));
+    expect(counts).toEqual(['1 Token', '3 Token', '1 Token']);
+    expect([t('dashboard.repeated'), t('dashboard.repeated')]).toEqual(['dashboard.repeated', 'dashboard.repeated']);
+    translation.addResource('de', 'translation', 'dashboard.repeated', 'Erst jetzt');
+    expect(t('dashboard.repeated')).toBe('Erst jetzt');
+    translation.addResource('de', 'translation', 'dashboard.repeated', 'Nochmals {{who}}');
+    expect([t('dashboard.repeated', { who: 'A' }), t('dashboard.repeated', { who: 'B' })]).toEqual([
+      'Nochmals A',
+      'Nochmals B',
+    ]);
+    const who = { toString: () => 'C' };
+    expect(t('dashboard.repeated', { who })).toBe('Nochmals C');
+    who.toString = () => 'D';
+    expect(t('dashboard.repeated', { who })).toBe('Nochmals D');
+    void translation.changeLanguage('en');
+    expect(t('statusBar.tokenCount', { count: 3 })).toBe('3 tokens');
+    void translation.changeLanguage('de');
+    expect(t('statusBar.tokenCount', { count: 3 })).toBe('3 Token');
+  });
+
   it.each([
     ['en', 'en'],
     ['de', 'de'],

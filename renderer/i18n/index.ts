@@ -20,8 +20,44 @@ const languageStore = writable<Language>('de');
 /** The active language; components re-render their texts when it changes. */
 export const language: Readable<Language> = { subscribe: languageStore.subscribe };
 
+/**
+ * Texts already looked up, by language, key and values: a long list asks the same few texts once
+ * per row. Emptied whenever the language or the texts change; values other than plain numbers,
+ * texts and flags are never kept.
+ */
+const lookups = new Map<string, string>();
+const LOOKUP_LIMIT = 4096;
+
+function lookupKey(key: string, values: TranslationValues | undefined): string | null {
+  let out = `${translation.language}\u0000${key}`;
+  if (values === undefined) return out;
+  for (const name of Object.keys(values)) {
+    const value = values[name];
+    const type = typeof value;
+    if (type !== 'string' && type !== 'number' && type !== 'boolean' && value !== undefined) return null;
+    out += `\u0000${name}\u0001${type[0]}${String(value)}`;
+  }
+  return out;
+}
+
 /** Looks a key up in the active language (English fallback, then the key itself). */
-export const t: Translate = (key, values) => String(translation.t(key, values as never));
+export const t: Translate = (key, values) => {
+  const cacheKey = lookupKey(key, values);
+  if (cacheKey !== null) {
+    const known = lookups.get(cacheKey);
+    if (known !== undefined) return known;
+  }
+  const text = String(translation.t(key, values as never));
+  if (cacheKey !== null) {
+    if (lookups.size >= LOOKUP_LIMIT) lookups.clear();
+    lookups.set(cacheKey, text);
+  }
+  return text;
+};
+
+function forgetLookups(): void {
+  lookups.clear();
+}
 
 /**
  * The lookup as a store: `$tr('common.close')` in a component is re-evaluated when the language
@@ -71,6 +107,9 @@ export function initTranslations(): Language {
     returnNull: false,
     initAsync: false,
   });
+  translation.on('languageChanged', forgetLookups);
+  translation.store.on('added', forgetLookups);
+  translation.store.on('removed', forgetLookups);
   languageStore.set(start);
   markDocumentLanguage(start);
   return start;
