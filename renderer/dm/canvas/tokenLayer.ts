@@ -4,7 +4,8 @@ import type { TokenRecord } from '../../../shared/tokenRecord';
 import { t } from '../../i18n';
 import { buildLabelAnchor, placeTokenLabels, type LabelPlacement } from '../../kit/tokenLabels';
 import { layoutTokenStacks, type TokenStackPlacement } from '../../kit/tokenStacks';
-import { TokenNode } from '../../kit/tokenNode';
+import { TokenNode, type TokenNodeProps } from '../../kit/tokenNode';
+import { sameTokenForDrawing, stableTokenOrder, type TokenOrderMemo } from './tokenDrawing';
 import { markPerformance } from '../../perf/performanceMarks';
 import { getDmApi } from '../dmApiAccess';
 import { livePositionStore } from '../stores/livePositionStore';
@@ -70,6 +71,8 @@ export class TokenLayer {
   private nodes = new Map<number, TokenNode>();
   private stacks = new Map<number, TokenStackPlacement>();
   private placement: LabelPlacement | null = null;
+  private order: TokenOrderMemo | null = null;
+  private readonly drawnProps = new Map<number, TokenNodeProps>();
   private drag: Drag | null = null;
   private lastPress: { tokenId: number; at: number; x: number; y: number } | null = null;
   private keyboardQueue: Promise<void> = Promise.resolve();
@@ -128,7 +131,10 @@ export class TokenLayer {
     const cam = cameraStore.get();
     const grid = this.map.gridSize || 50;
     const ui = get(uiStore);
-    const tokens = this.tokens().sort((a, b) => (a.zIndex || 0) - (b.zIndex || 0) || a.id - b.id);
+    const previousOrder = this.order?.order;
+    this.order = stableTokenOrder(this.tokens(), this.order);
+    const tokens = this.order.tokens;
+    const reordered = this.order.order !== previousOrder;
     this.stacks = layoutTokenStacks(
       tokens.map((token) => ({ id: token.id, x: token.x, y: token.y, size: token.size, stackKey: `${Math.round(token.x)}:${Math.round(token.y)}:${token.size}` })),
       grid,
@@ -178,19 +184,26 @@ export class TokenLayer {
     }
     this.placement = placeTokenLabels(anchors, { width: cam.canvasW, height: cam.canvasH }, [], this.placement);
     const seen = new Set<number>();
+    let created = false;
     for (const props of drawn) {
       const id = props.token.id;
       seen.add(id);
       const full = { ...props, hideAttachedInformation: this.placement.suppressedAttachedIds.has(id) };
       const existing = this.nodes.get(id);
-      if (existing) existing.update(full);
-      else this.nodes.set(id, this.createNode(full));
-      this.nodes.get(id)!.group.moveToTop();
+      const last = this.drawnProps.get(id);
+      this.drawnProps.set(id, full);
+      if (!existing) {
+        this.nodes.set(id, this.createNode(full));
+        created = true;
+      } else if (!last || !sameNodeProps(last, full)) existing.update(full);
     }
+    // Only a new order or a new node needs the nodes re-stacked; a drag keeps the order.
+    if (reordered || created) for (const token of tokens) this.nodes.get(token.id)?.group.moveToTop();
     for (const [id, node] of this.nodes) {
       if (!seen.has(id)) {
         node.destroy();
         this.nodes.delete(id);
+        this.drawnProps.delete(id);
       }
     }
     this.drawClusters();
@@ -549,6 +562,23 @@ export class TokenLayer {
       reportActionFailure('tokens.keyboardMoveFailed', error, 'TokenLayer');
     }
   }
+}
+
+/** Same token drawing at the same place and state: the node may skip its update. */
+function sameNodeProps(a: TokenNodeProps, b: TokenNodeProps): boolean {
+  return (
+    a.x === b.x &&
+    a.y === b.y &&
+    a.sizePx === b.sizePx &&
+    a.compactStack === b.compactStack &&
+    a.hideAttachedInformation === b.hideAttachedInformation &&
+    a.isSelected === b.isSelected &&
+    a.isDraggable === b.isDraggable &&
+    a.presentationRotation === b.presentationRotation &&
+    a.playerPreview === b.playerPreview &&
+    a.overlayScale === b.overlayScale &&
+    sameTokenForDrawing(a.token as TokenRecord, b.token as TokenRecord)
+  );
 }
 
 /** The screen corner of a token's square: the mapped map corner moves to another corner when the map is turned. */
