@@ -31,6 +31,21 @@ import {
 } from './tokenMovement';
 import { patrolStore } from '../patrols/patrolStore';
 import { tokenStore } from '../stores/tokenStore';
+import { registerWorkspaceServices } from '../workspace/workspaceServices';
+import {
+  copyTokensToClipboard,
+  deleteTokens,
+  duplicateTokens,
+  pasteClipboardTokens,
+  selectedMapTokens,
+  type TokenCommandHost,
+} from './tokenLayerCommands';
+
+/** A request of the selection bar or a menu, sent as the window event "token:context-action". */
+interface TokenContextAction {
+  action: string;
+  ids: number[];
+}
 
 /** Hands moved tokens to the player output; does nothing until the player display projects tokens. */
 export type TokenOutput = (changed: readonly TokenRecord[], all: readonly TokenRecord[]) => void;
@@ -94,7 +109,10 @@ export class TokenLayer {
     this.offs.push(tokenStore.subscribe(() => this.schedule()));
     this.offs.push(cameraStore.subscribe(() => this.schedule()));
     this.offs.push(uiStore.subscribe(() => this.schedule()));
-    if (!options.readOnly) this.installInput();
+    if (!options.readOnly) {
+      this.installInput();
+      this.installCommands();
+    }
     this.render();
   }
 
@@ -528,7 +546,73 @@ export class TokenLayer {
     window.addEventListener('mouseup', onUp, true);
   }
 
+  /** What the token commands ask of this layer. */
+  private commandHost(): TokenCommandHost {
+    return {
+      map: () => this.map,
+      output: (changed, all) => this.o.tokenOutput?.(changed, all),
+      pastePoint: () => {
+        const pointer = this.o.stage.getPointerPosition();
+        const cam = cameraStore.get();
+        return pointer ? cameraStore.screenToMap(pointer.x, pointer.y) : cameraStore.screenToMap(cam.canvasW / 2, cam.canvasH / 2);
+      },
+      // New copies become the selection, so the next Ctrl+D or Delete acts on them.
+      created: (ids) => uiStore.setSelectedTokens([...ids]),
+    };
+  }
+
+  private installCommands(): void {
+    const onPaste = () => void pasteClipboardTokens(this.commandHost());
+    window.addEventListener('tokens:paste-clipboard', onPaste);
+    const onAction = (event: Event) => this.onContextAction((event as CustomEvent<TokenContextAction>).detail);
+    window.addEventListener('token:context-action', onAction);
+    this.offs.push(() => {
+      window.removeEventListener('tokens:paste-clipboard', onPaste);
+      window.removeEventListener('token:context-action', onAction);
+    });
+    this.offs.push(
+      registerWorkspaceServices({
+        copyCanvasSelection: () => {
+          const count = copyTokensToClipboard(selectedMapTokens());
+          if (count > 0) showToast(t('tokens.copied', { count }), 'info', 1800);
+        },
+      }),
+    );
+  }
+
+  private onContextAction(detail: TokenContextAction | null | undefined): void {
+    if (!detail || !Array.isArray(detail.ids)) return;
+    const tokens = this.tokens().filter((token) => detail.ids.includes(token.id));
+    if (detail.action === 'delete-many') void deleteTokens(tokens.map((token) => token.id));
+    else if (detail.action === 'duplicate-group') void this.duplicate(tokens);
+    else if (detail.action === 'copy') copyTokensToClipboard(tokens);
+  }
+
+  private duplicate(tokens: readonly TokenRecord[]): Promise<void> {
+    const grid = this.map.gridSize || 50;
+    return duplicateTokens(this.commandHost(), tokens, { x: grid, y: 0 }, 'errors.tokenInsertFailed');
+  }
+
+  /** Delete and Ctrl+D act on the selected tokens of this map. */
+  private onCommandKey(event: KeyboardEvent): boolean {
+    if (event.altKey || isEditable(event.target) || isSceneSwitchActive()) return false;
+    const ctrl = event.ctrlKey || event.metaKey;
+    const remove = !ctrl && !event.shiftKey && event.key === 'Delete';
+    const duplicate = ctrl && !event.shiftKey && event.key.toLowerCase() === 'd';
+    if (!remove && !duplicate) return false;
+    const ui = get(uiStore);
+    if (ui.activeTool !== 'select' || ui.playerViewportMode) return false;
+    const selected = this.tokens().filter((token) => ui.selectedTokenIds.includes(token.id));
+    if (selected.length === 0) return false;
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    if (remove) void deleteTokens(selected.map((token) => token.id));
+    else void this.duplicate(selected);
+    return true;
+  }
+
   private onKeyDown(event: KeyboardEvent): void {
+    if (this.onCommandKey(event)) return;
     if (event.altKey || event.ctrlKey || event.metaKey || isEditable(event.target) || isSceneSwitchActive()) return;
     const ui = get(uiStore);
     if (ui.activeTool !== 'select' || ui.playerViewportMode || ui.selectedTokenIds.length === 0) return;

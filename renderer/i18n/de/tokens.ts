@@ -12,6 +12,9 @@ export const tokens = {
   autoRevealInvalidSight: 'Für die bewegten Token ließ sich keine Sichtlinie berechnen.',
   characterAlreadyPlaced: '{{name}} steht schon auf dieser Karte.',
   characterAlreadyOnMap: '{{name}} steht schon auf der Karte „{{map}}“.',
+  deleteFailed: 'Token konnten nicht gelöscht werden.',
+  copied_one: '{{count}} Token kopiert.',
+  copied: '{{count}} Token kopiert.',
   clusterCount_one: '{{count}} Token',
   clusterCount: '{{count}} Token',
 };

@@ -12,6 +12,9 @@ export const tokens = {
   autoRevealInvalidSight: 'No line of sight could be computed for the moved tokens.',
   characterAlreadyPlaced: '{{name}} is already on this map.',
   characterAlreadyOnMap: '{{name}} already stands on the map “{{map}}”.',
+  deleteFailed: 'Tokens could not be deleted.',
+  copied_one: '{{count}} token copied.',
+  copied: '{{count}} tokens copied.',
   clusterCount_one: '{{count}} token',
   clusterCount: '{{count}} tokens',
 };
