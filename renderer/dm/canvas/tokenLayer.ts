@@ -213,7 +213,9 @@ export class TokenLayer {
       if (!existing) {
         this.nodes.set(id, this.createNode(full));
         created = true;
-      } else if (!last || !sameNodeProps(last, full)) existing.update(full);
+      } else if (!last || !sameNodeProps(last, full)) {
+        existing.update(full);
+      }
     }
     // Only a new order or a new node needs the nodes re-stacked; a drag keeps the order.
     if (reordered || created) for (const token of tokens) this.nodes.get(token.id)?.group.moveToTop();
