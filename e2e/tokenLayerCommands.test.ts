@@ -46,6 +46,7 @@ const shownAt = (id: number) =>
         .tokens.find((token) => token.id === tokenId) ?? null,
     id,
   );
+const dm = () => app.dm;
 const pause = (ms: number) => new Promise((wake) => setTimeout(wake, ms));
 
 /** The DM canvas's screen point of a token's centre, from its own node's hit surface. */
@@ -110,6 +111,7 @@ beforeAll(async () => {
   await create(lagerId, 'Ork', 700, 400);
   await invoke(dm, IPC.INITIATIVE_CREATE, { mapId: lagerId, tokenId: ids.goblin, combatantName: 'Goblin', roll: 12 });
   mapId = hofId;
+  await invoke(dm, IPC.TOKEN_TEMPLATES_CREATE, { name: 'Wolf', size: 1, size_category: 'medium', hp_max: 11, ac: 13 });
   // A crowded map: 2,000 tokens, one a cell.
   await dm.evaluate(
     async ([channel, onMap]) => {
@@ -208,6 +210,31 @@ describe('token commands on the DM canvas', () => {
     await expect.poll(storedIds).not.toContain(pasted.id);
     await expect.poll(shownIds, { timeout: 15_000 }).not.toContain(pasted.id);
   });
+  it('summons three from the token menu; undo takes them away and redo brings back the same ids', async () => {
+    const before = await storedIds();
+    const ork = await dmTokenCentre(ids.ork);
+    await app.dm.mouse.click(ork.x, ork.y, { button: 'right' });
+    await app.dm.locator('[data-context-menu]').getByRole('menuitem', { name: 'Kreaturen beschwören…' }).click();
+    const dialog = app.dm.getByRole('dialog');
+    await dialog.getByRole('option', { name: 'Wolf' }).waitFor({ state: 'attached' });
+    await dialog.locator('[data-creature-template]').selectOption({ label: 'Wolf' });
+    await dialog.getByRole('spinbutton', { name: 'Anzahl' }).fill('3');
+    await dm().screenshot({ path: '/tmp/kelvarine-summon-dialog.png' });
+    await dialog.locator('[data-creature-confirm]').click();
+    await dialog.waitFor({ state: 'detached' });
+    const summonedIds = async () => (await storedIds()).filter((id) => !before.includes(id));
+    await expect.poll(async () => (await summonedIds()).length, { timeout: 15_000 }).toBe(3);
+    const first = await summonedIds();
+    await expect.poll(shownIds, { timeout: 15_000 }).toEqual(expect.arrayContaining(first));
+    await dm().screenshot({ path: '/tmp/kelvarine-summoned.png' });
+    await dm().keyboard.press('Control+z');
+    await expect.poll(summonedIds).toEqual([]);
+    await expect.poll(async () => (await shownIds()).filter((id) => first.includes(id)), { timeout: 15_000 }).toEqual([]);
+    await dm().keyboard.press('Control+y');
+    await expect.poll(summonedIds).toEqual(first);
+    await expect.poll(shownIds, { timeout: 15_000 }).toEqual(expect.arrayContaining(first));
+  });
+
   it('Ctrl+D on a lone Goblin in the initiative numbers both, renames the entry, and one undo restores all', async () => {
     await app.dm.locator('.kz-map-row__open', { hasText: 'Lager' }).first().click();
     mapId = lagerId;
