@@ -248,7 +248,17 @@ describe('token commands on the DM canvas', () => {
     const copy = (await stored()).find((token) => token.name === 'Goblin 2')!;
     expect((await stored()).find((token) => token.id === ids.goblin)!.name).toBe('Goblin 1');
     await expect.poll(async () => (await entries()).map((entry) => [entry.tokenId, entry.combatantName])).toEqual([[ids.goblin, 'Goblin 1']]);
+    // The two goblins crowd each other: one roster trigger lists both, and a row selects its token.
+    const trigger = app.dm.locator('.token-information-controls .token-information-trigger');
+    await expect.poll(() => trigger.allInnerTexts()).toEqual(['2 Token']);
+    await trigger.click();
+    const rows = app.dm.locator('.token-information-roster [data-token-information-row]');
+    await expect.poll(() => rows.evaluateAll((all) => all.map((row) => row.querySelector('.token-information-row-heading')!.firstChild!.textContent))).toEqual(['Goblin 1', 'Goblin 2']);
+    await rows.filter({ hasText: 'Goblin 2' }).click();
+    await expect.poll(() => rows.filter({ hasText: 'Goblin 2' }).getAttribute('aria-pressed')).toBe('true');
+    expect(await rows.filter({ hasText: 'Goblin 1' }).getAttribute('aria-pressed')).toBe('false');
     await app.dm.screenshot({ path: '/tmp/kelvarine-token-duplicated.png' });
+    await app.dm.locator('.token-information-roster header button').click();
     await app.dm.keyboard.press('Control+z');
     await expect.poll(storedNames).toEqual(['Goblin', 'Ork']);
     expect(await storedIds()).not.toContain(copy.id);

@@ -31,6 +31,9 @@ import {
 } from './tokenMovement';
 import { patrolStore } from '../patrols/patrolStore';
 import { tokenStore } from '../stores/tokenStore';
+import { initiativeStore } from '../stores/initiativeStore';
+import { useCanvasLabelObstacles, type LabelObstacles } from './labelObstacles';
+import { TokenInformationClusters } from './tokenInformationRoster';
 import { registerWorkspaceServices } from '../workspace/workspaceServices';
 import {
   copyTokensToClipboard,
@@ -88,6 +91,8 @@ export class TokenLayer {
   private placement: LabelPlacement | null = null;
   private order: TokenOrderMemo | null = null;
   private readonly drawnProps = new Map<number, TokenNodeProps>();
+  private readonly roster: TokenInformationClusters | null;
+  private readonly obstacles: LabelObstacles | null;
   private drag: Drag | null = null;
   private lastPress: { tokenId: number; at: number; x: number; y: number } | null = null;
   private keyboardQueue: Promise<void> = Promise.resolve();
@@ -109,6 +114,22 @@ export class TokenLayer {
     this.offs.push(tokenStore.subscribe(() => this.schedule()));
     this.offs.push(cameraStore.subscribe(() => this.schedule()));
     this.offs.push(uiStore.subscribe(() => this.schedule()));
+    this.offs.push(initiativeStore.subscribe(() => this.schedule()));
+    // Labels keep clear of the canvas's own controls; the roster lives in the DM view only.
+    this.obstacles = typeof ResizeObserver === 'undefined' ? null : useCanvasLabelObstacles(options.stage, 'controls');
+    if (this.obstacles) {
+      const obstacles = this.obstacles;
+      this.offs.push(obstacles.subscribe(() => this.schedule()), () => obstacles.dispose());
+    }
+    this.roster = options.playerPreview
+      ? null
+      : new TokenInformationClusters(options.stage.container(), {
+          onSelect: options.readOnly ? undefined : (id, additive) => this.selectFromRoster(id, additive),
+        });
+    if (this.roster) {
+      const roster = this.roster;
+      this.offs.push(() => roster.destroy());
+    }
     if (!options.readOnly) {
       this.installInput();
       this.installCommands();
@@ -200,7 +221,7 @@ export class TokenLayer {
         overlayScale: 1,
       });
     }
-    this.placement = placeTokenLabels(anchors, { width: cam.canvasW, height: cam.canvasH }, [], this.placement);
+    this.placement = placeTokenLabels(anchors, { width: cam.canvasW, height: cam.canvasH }, this.obstacles?.current() ?? [], this.placement);
     const seen = new Set<number>();
     let created = false;
     for (const props of drawn) {
@@ -226,23 +247,27 @@ export class TokenLayer {
         this.drawnProps.delete(id);
       }
     }
-    this.drawClusters();
+    this.drawClusters(tokens);
     this.o.layer.batchDraw();
     end({ tokens: tokens.length, drawn: this.nodes.size });
   }
 
-  private drawClusters(): void {
-    this.root.find('.token-information-cluster').forEach((n) => n.destroy());
-    for (const cluster of this.placement?.clusters ?? []) {
-      if (!cluster.rect) continue;
-      const g = new Konva.Group({ name: 'token-information-cluster', x: cluster.rect.left, y: cluster.rect.top });
-      g.add(
-        new Konva.Rect({ name: 'token-information-card', width: cluster.rect.width, height: cluster.rect.height, fill: 'rgba(16,21,30,0.94)', stroke: 'rgba(148,163,184,0.7)', strokeWidth: 1, cornerRadius: 6 }),
-        new Konva.Text({ width: cluster.rect.width, height: cluster.rect.height, text: t('tokens.clusterCount', { count: cluster.tokenIds.length }), fill: '#f4f6fa', fontStyle: 'bold', fontSize: 12, align: 'center', verticalAlign: 'middle' }),
-      );
-      g.on('click', () => uiStore.setSelectedTokens(cluster.tokenIds));
-      this.root.add(g);
-    }
+  /** The roster triggers of crowded tokens, in the DM view only. */
+  private drawClusters(tokens: readonly TokenRecord[]): void {
+    if (!this.roster) return;
+    const cam = cameraStore.get();
+    const ui = get(uiStore);
+    const current = get(initiativeStore)
+      .entries.filter((entry) => entry.currentTurn && typeof entry.tokenId === 'number')
+      .map((entry) => entry.tokenId as number);
+    this.roster.update({
+      clusters: this.placement?.clusters ?? [],
+      tokens,
+      width: cam.canvasW,
+      height: cam.canvasH,
+      selectedIds: ui.selectedTokenIds,
+      currentIds: current,
+    });
   }
 
   private createNode(props: ConstructorParameters<typeof TokenNode>[0]): TokenNode {
@@ -270,6 +295,12 @@ export class TokenLayer {
       uiStore.setSelectedToken(id);
     }
     this.o.onRequestForeground?.();
+  }
+
+  private selectFromRoster(id: number, additive: boolean): void {
+    const selected = get(uiStore).selectedTokenIds;
+    if (!additive) uiStore.setSelectedToken(id);
+    else uiStore.setSelectedTokens(selected.includes(id) ? selected.filter((x) => x !== id) : [...selected, id]);
   }
 
   private openToken(id: number): void {
