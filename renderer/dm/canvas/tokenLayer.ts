@@ -35,6 +35,7 @@ import { initiativeStore } from '../stores/initiativeStore';
 import { useCanvasLabelObstacles, type LabelObstacles } from './labelObstacles';
 import { TokenInformationClusters } from './tokenInformationRoster';
 import { registerWorkspaceServices } from '../workspace/workspaceServices';
+import { registerCharacterAssignmentMenu } from '../tokens/characterAssignment';
 import {
   copyTokensToClipboard,
   deleteTokens,
@@ -603,6 +604,7 @@ export class TokenLayer {
       window.removeEventListener('tokens:paste-clipboard', onPaste);
       window.removeEventListener('token:context-action', onAction);
     });
+    this.offs.push(registerCharacterAssignmentMenu());
     this.offs.push(
       registerWorkspaceServices({
         copyCanvasSelection: () => {
