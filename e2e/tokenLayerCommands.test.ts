@@ -210,6 +210,36 @@ describe('token commands on the DM canvas', () => {
     await expect.poll(storedIds).not.toContain(pasted.id);
     await expect.poll(shownIds, { timeout: 15_000 }).not.toContain(pasted.id);
   });
+  it('edits movement speed and notes inline from the token menu, refusing 7.5 feet, each undoable', async () => {
+    const orkRecord = async () => (await stored()).find((token) => token.id === ids.ork) as Token & { movementSpeedFt: number | null; notes: string | null };
+    const fromMenu = async (label: string) => {
+      const at = await dmTokenCentre(ids.ork);
+      await dm().mouse.click(at.x, at.y, { button: 'right' });
+      await dm().locator('[data-context-menu]').getByRole('menuitem', { name: label }).click();
+    };
+    await fromMenu('Bewegungsrate…');
+    const speed = dm().locator('#token-movement-speed-input');
+    await speed.fill('7.5');
+    await speed.press('Enter');
+    await expect.poll(() => dm().locator('body').innerText()).toContain('Gib die Bewegung in ganzen Fuß oder in Metern an.');
+    await dm().screenshot({ path: '/tmp/kelvarine-speed-editor.png' });
+    expect((await orkRecord()).movementSpeedFt).toBeNull();
+    await speed.fill('40');
+    await speed.press('Enter');
+    await expect.poll(async () => (await orkRecord()).movementSpeedFt).toBe(40);
+    await expect(speed.count()).resolves.toBe(0);
+
+    await fromMenu('Notizen bearbeiten…');
+    const notes = dm().locator('#token-notes-input');
+    await notes.fill('Wachsam <b>nachts</b>');
+    await notes.press('Enter');
+    await expect.poll(async () => (await orkRecord()).notes).toBe('Wachsam <b>nachts</b>');
+    await dm().keyboard.press('Control+z');
+    await expect.poll(async () => (await orkRecord()).notes).toBeNull();
+    await dm().keyboard.press('Control+z');
+    await expect.poll(async () => (await orkRecord()).movementSpeedFt).toBeNull();
+  });
+
   it('summons three from the token menu; undo takes them away and redo brings back the same ids', async () => {
     const before = await storedIds();
     const ork = await dmTokenCentre(ids.ork);

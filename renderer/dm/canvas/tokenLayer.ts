@@ -36,6 +36,8 @@ import { useCanvasLabelObstacles, type LabelObstacles } from './labelObstacles';
 import { TokenInformationClusters } from './tokenInformationRoster';
 import { registerWorkspaceServices } from '../workspace/workspaceServices';
 import { registerCharacterAssignmentMenu } from '../tokens/characterAssignment';
+import { registerContextMenuContributor } from '../../ui/contextMenu/model';
+import { closeTokenEditors, openMovementSpeedEditor, openNotesEditor, type ScreenBox } from './tokenInlineEditors';
 import {
   copyTokensToClipboard,
   deleteTokens,
@@ -604,7 +606,23 @@ export class TokenLayer {
       window.removeEventListener('tokens:paste-clipboard', onPaste);
       window.removeEventListener('token:context-action', onAction);
     });
-    this.offs.push(registerCharacterAssignmentMenu());
+    this.offs.push(registerCharacterAssignmentMenu(), closeTokenEditors);
+    this.offs.push(
+      registerContextMenuContributor('token', (menu) => {
+        const primary = menu.primary as { token?: TokenRecord; selection?: number[] };
+        const token = primary.token && this.tokens().find((candidate) => candidate.id === primary.token!.id);
+        if (!token || (primary.selection && primary.selection.length > 1)) return [];
+        return [
+          {
+            id: 'token-editors',
+            items: [
+              { id: 'movement-speed', label: t('tokens.movementSpeedEdit'), run: () => this.openEditor(token.id, openMovementSpeedEditor) },
+              { id: 'notes', label: t('tokens.notesEdit'), run: () => this.openEditor(token.id, openNotesEditor) },
+            ],
+          },
+        ];
+      }),
+    );
     this.offs.push(
       registerWorkspaceServices({
         copyCanvasSelection: () => {
@@ -613,6 +631,16 @@ export class TokenLayer {
         },
       }),
     );
+  }
+
+  /** Opens an inline editor at the token's place on the screen. */
+  private openEditor(id: number, open: (token: TokenRecord, box: ScreenBox) => void): void {
+    const token = this.tokens().find((candidate) => candidate.id === id);
+    const node = this.nodes.get(id);
+    if (!token || !node) return;
+    const rect = (node.group.findOne('.token-hit-surface') ?? node.group).getClientRect();
+    const box = this.o.stage.container().getBoundingClientRect();
+    open(token, { left: box.left + rect.x, top: box.top + rect.y, right: box.left + rect.x + rect.width, bottom: box.top + rect.y + rect.height });
   }
 
   private onContextAction(detail: TokenContextAction | null | undefined): void {
