@@ -106,6 +106,7 @@ beforeAll(async () => {
     ((await invoke(dm, IPC.TOKENS_CREATE, { mapId: onMap, name, x, y, size: 1, visibleToPlayers: true })) as Token).id;
   ids.walker = await create(hofId, 'Wache', 100, 100);
   ids.ork = await create(hofId, 'Ork', 700, 400);
+  await invoke(dm, IPC.TOKENS_UPDATE, ids.ork, { visionEnabled: true, visionRangeFt: 10, visionAngleDeg: 90, visionDirectionDeg: 0 });
   // An initiative holds patrols back, so the combat stands on its own map.
   ids.goblin = await create(lagerId, 'Goblin', 300, 400);
   await create(lagerId, 'Ork', 700, 400);
@@ -238,6 +239,34 @@ describe('token commands on the DM canvas', () => {
     await expect.poll(async () => (await orkRecord()).notes).toBeNull();
     await dm().keyboard.press('Control+z');
     await expect.poll(async () => (await orkRecord()).movementSpeedFt).toBeNull();
+  });
+
+  it('turns the vision cone by dragging its handle, and undo turns it back', async () => {
+    const facing = async () => ((await stored()).find((token) => token.id === ids.ork) as Token & { visionDirectionDeg: number }).visionDirectionDeg;
+    const at = await dmTokenCentre(ids.ork);
+    await dm().mouse.click(at.x, at.y, { button: 'right' });
+    await dm().locator('[data-context-menu]').getByRole('menuitem', { name: 'Sichtkegel drehen' }).click();
+    const handle = await dm().evaluate(() => {
+      type Node = { getClientRect(): { x: number; y: number; width: number; height: number } };
+      type Stage = { findOne(s: string): Node | undefined; container(): HTMLElement };
+      const stage = (window as unknown as { Konva: { stages: Stage[] } }).Konva.stages.find((s) => s.findOne('.vision-cone-handle'))!;
+      const rect = stage.findOne('.vision-cone-handle')!.getClientRect();
+      const box = stage.container().getBoundingClientRect();
+      return { x: box.left + rect.x + rect.width / 2, y: box.top + rect.y + rect.height / 2 };
+    });
+    // 10 ft at 5 ft a cell: the handle stands two cells right of the centre.
+    expect(handle.y).toBeCloseTo(at.y, 0);
+    expect(handle.x).toBeGreaterThan(at.x + 50);
+    await dm().mouse.move(handle.x, handle.y);
+    await dm().mouse.down();
+    await dm().mouse.move(handle.x - 20, handle.y - 40, { steps: 4 });
+    // Straight above the token's centre: up is −90°.
+    await dm().mouse.move(at.x, at.y - 120, { steps: 6 });
+    await dm().screenshot({ path: '/tmp/kelvarine-vision-cone.png' });
+    await dm().mouse.up();
+    await expect.poll(facing).toBeCloseTo(-90, 0);
+    await dm().keyboard.press('Control+z');
+    await expect.poll(facing).toBe(0);
   });
 
   it('summons three from the token menu; undo takes them away and redo brings back the same ids', async () => {

@@ -37,6 +37,7 @@ import { TokenInformationClusters } from './tokenInformationRoster';
 import { registerWorkspaceServices } from '../workspace/workspaceServices';
 import { registerCharacterAssignmentMenu } from '../tokens/characterAssignment';
 import { registerContextMenuContributor } from '../../ui/contextMenu/model';
+import { VisionConeEditor } from './visionConeEditor';
 import { closeTokenEditors, openMovementSpeedEditor, openNotesEditor, type ScreenBox } from './tokenInlineEditors';
 import {
   copyTokensToClipboard,
@@ -95,6 +96,7 @@ export class TokenLayer {
   private order: TokenOrderMemo | null = null;
   private readonly drawnProps = new Map<number, TokenNodeProps>();
   private readonly roster: TokenInformationClusters | null;
+  private coneEditor: VisionConeEditor | null = null;
   private readonly obstacles: LabelObstacles | null;
   private drag: Drag | null = null;
   private lastPress: { tokenId: number; at: number; x: number; y: number } | null = null;
@@ -606,7 +608,7 @@ export class TokenLayer {
       window.removeEventListener('tokens:paste-clipboard', onPaste);
       window.removeEventListener('token:context-action', onAction);
     });
-    this.offs.push(registerCharacterAssignmentMenu(), closeTokenEditors);
+    this.offs.push(registerCharacterAssignmentMenu(), closeTokenEditors, () => this.coneEditor?.close());
     this.offs.push(
       registerContextMenuContributor('token', (menu) => {
         const primary = menu.primary as { token?: TokenRecord; selection?: number[] };
@@ -618,6 +620,7 @@ export class TokenLayer {
             items: [
               { id: 'movement-speed', label: t('tokens.movementSpeedEdit'), run: () => this.openEditor(token.id, openMovementSpeedEditor) },
               { id: 'notes', label: t('tokens.notesEdit'), run: () => this.openEditor(token.id, openNotesEditor) },
+              ...(token.visionEnabled ? [{ id: 'vision-cone', label: t('tokens.visionConeEdit'), run: () => this.openConeEditor(token.id) }] : []),
             ],
           },
         ];
@@ -631,6 +634,16 @@ export class TokenLayer {
         },
       }),
     );
+  }
+
+  private openConeEditor(id: number): void {
+    const token = this.tokens().find((candidate) => candidate.id === id);
+    if (!token) return;
+    this.coneEditor?.close();
+    const editor = new VisionConeEditor(this.o.layer, token, this.map, () => {
+      if (this.coneEditor === editor) this.coneEditor = null;
+    });
+    this.coneEditor = editor;
   }
 
   /** Opens an inline editor at the token's place on the screen. */
@@ -675,6 +688,10 @@ export class TokenLayer {
   }
 
   private onKeyDown(event: KeyboardEvent): void {
+    if (event.key === 'Escape' && this.coneEditor) {
+      this.coneEditor.close();
+      return;
+    }
     if (this.onCommandKey(event)) return;
     if (event.altKey || event.ctrlKey || event.metaKey || isEditable(event.target) || isSceneSwitchActive()) return;
     const ui = get(uiStore);

@@ -28,6 +28,7 @@ export const tokens = {
   notes: 'Notizen',
   notesEdit: 'Notizen bearbeiten…',
   saveFailed: 'Der Token konnte nicht gespeichert werden.',
+  visionConeEdit: 'Sichtkegel drehen',
   deleteFailed: 'Token konnten nicht gelöscht werden.',
   copied_one: '{{count}} Token kopiert.',
   copied: '{{count}} Token kopiert.',

@@ -28,6 +28,7 @@ export const tokens = {
   notes: 'Notes',
   notesEdit: 'Edit notes…',
   saveFailed: 'The token could not be saved.',
+  visionConeEdit: 'Turn vision cone',
   deleteFailed: 'Tokens could not be deleted.',
   copied_one: '{{count}} token copied.',
   copied: '{{count}} tokens copied.',
