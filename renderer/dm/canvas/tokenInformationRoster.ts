@@ -1,6 +1,51 @@
 import type { TokenRecord } from '../../../shared/tokenRecord';
 import { t } from '../../i18n';
 import type { LabelCluster } from '../../kit/tokenLabels';
+import { clampOverlayRect, computeOverlayPlacement, type AnchorRect, type OverlayPlacementText } from '../../ui/overlay/placement';
+
+const ROSTER_MAX_HEIGHT = 280;
+
+/** The roster section's natural height: its rows' full height plus header and borders, at most 280; none without rows. */
+export function rosterNaturalHeight(parts: { rowsScrollHeight: number; headerHeight: number; borderTop: number; borderBottom: number; rowCount: number }): number | null {
+  if (parts.rowCount < 1) return null;
+  const value = parts.rowsScrollHeight + parts.headerHeight + parts.borderTop + parts.borderBottom;
+  return Number.isFinite(value) && value > 0 ? Math.min(ROSTER_MAX_HEIGHT, Math.ceil(value)) : null;
+}
+
+/**
+ * An overlay beside its anchor by the shared placement (margin 8, gap 6); when the room that
+ * leaves is too short for its height, it is pushed into the viewport instead and may cover the anchor.
+ */
+export function anchoredOverlayPlacement(input: {
+  anchor: AnchorRect;
+  viewportWidth: number;
+  viewportHeight: number;
+  width: number;
+  height: number;
+  placement?: OverlayPlacementText;
+}): { left: number; top: number; width: number; maxHeight: number } {
+  const placed = computeOverlayPlacement({
+    anchor: input.anchor,
+    overlayWidth: input.width,
+    overlayHeight: input.height,
+    viewportWidth: input.viewportWidth,
+    viewportHeight: input.viewportHeight,
+    margin: 8,
+    gap: 6,
+    preferredPlacement: input.placement ?? 'top-center',
+  });
+  if (placed.maxHeight >= input.height) return { left: placed.left, top: placed.top, width: placed.width, maxHeight: placed.maxHeight };
+  const pushed = clampOverlayRect({
+    left: placed.left,
+    top: placed.top,
+    width: input.width,
+    height: input.height,
+    viewportWidth: input.viewportWidth,
+    viewportHeight: input.viewportHeight,
+    margin: 8,
+  });
+  return { left: pushed.left, top: pushed.top, width: pushed.width, maxHeight: pushed.maxHeight };
+}
 
 /**
  * The information roster of crowded tokens: one trigger per cluster where the label layout found
@@ -135,12 +180,25 @@ export class TokenInformationClusters {
     const section = element('section', 'token-information-roster');
     section.setAttribute('aria-label', t('tokens.clusterCount', { count: members.length }));
     const width = 260;
-    const left = Math.max(8, Math.min(rect.left + rect.width / 2 - width / 2, inputs.width - width - 8));
-    // Below the trigger when there is room, else above it; clamped into the area in both cases.
-    const below = rect.top + rect.height + 6;
-    const estimated = Math.min(280, 44 + members.length * 50);
-    const top = below + estimated <= inputs.height - 8 ? below : Math.max(8, rect.top - 6 - estimated);
-    Object.assign(section.style, { left: `${left}px`, top: `${top}px` });
+    const anchor = { left: rect.left, right: rect.left + rect.width, top: rect.top, bottom: rect.top + rect.height };
+    const place = (height: number) => {
+      const at = anchoredOverlayPlacement({ anchor, viewportWidth: inputs.width, viewportHeight: inputs.height, width, height, placement: 'bottom-center' });
+      Object.assign(section.style, { left: `${at.left}px`, top: `${at.top}px`, width: `${at.width}px`, maxHeight: `${at.maxHeight}px` });
+    };
+    // First from an estimate, then from the section's own height once it is laid out.
+    place(Math.min(ROSTER_MAX_HEIGHT, 44 + members.length * 50));
+    requestAnimationFrame(() => {
+      if (!section.isConnected) return;
+      const style = getComputedStyle(section);
+      const natural = rosterNaturalHeight({
+        rowsScrollHeight: rows.scrollHeight,
+        headerHeight: header.offsetHeight,
+        borderTop: parseFloat(style.borderTopWidth) || 0,
+        borderBottom: parseFloat(style.borderBottomWidth) || 0,
+        rowCount: rows.querySelectorAll('[data-token-information-row]').length,
+      });
+      if (natural !== null) place(natural);
+    });
     const header = element('header');
     const current = members.find((token) => inputs.currentIds.includes(token.id));
     header.append(element('span', 'token-information-current-caption', current ? current.name : t('tokens.clusterCount', { count: members.length })));
