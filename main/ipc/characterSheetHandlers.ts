@@ -22,6 +22,7 @@ import { IPC } from '../../shared/ipc';
 import { getDb } from '../db/connection';
 import { ipcMain } from '../platform/ipcMain';
 import { IpcValidationError } from './ipcValidation';
+import { registerCharacterAssignmentHandlers } from './characterAssignmentHandlers';
 
 type Db = Database.Database;
 
@@ -661,4 +662,5 @@ export function registerCharacterSheetHandlers(): void {
   ipcMain.handle(IPC.CHARACTER_SHEETS_RESTORE_REMOVED, (_event, snapshot) =>
     restoreRemovedCharacter(getDb(), snapshot),
   );
+  registerCharacterAssignmentHandlers();
 }

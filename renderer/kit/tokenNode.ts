@@ -1,6 +1,7 @@
 import Konva from 'konva';
 import { resolveAssetUrl } from '../assetUrl';
 import { coverCropSquare } from '../ui/cropper/coverCrop';
+import { tokenImageScaleForSizeCategory } from '../../shared/tokenSizes';
 import { grayscalePortrait, kitImage } from './kitImages';
 import { factionColour, tokenHealth } from './tokenPalette';
 import {
@@ -18,6 +19,9 @@ const DETAIL_MIN_PX = 12;
 export interface NodeToken extends InformationToken {
   imagePath?: string | null;
   markerColor?: string | null;
+  sizeCategory?: string | null;
+  /** Facing in degrees, 0 pointing right, growing clockwise on screen. */
+  visionDirectionDeg?: number | null;
 }
 
 export interface TokenNodeProps {
@@ -55,6 +59,7 @@ function contentKey(p: TokenNodeProps, imageReady: boolean): string {
   return JSON.stringify([
     t.name, t.faction, t.hpCurrent, t.hpMax, t.hpTemp, t.ac, t.statusEffects, t.showName, t.showHpBar, t.showHpNumbers,
     t.showAc, t.showStatus, t.showFaction, t.visibleToPlayers, t.locked, t.imagePath, t.markerColor,
+    t.sizeCategory, t.visionDirectionDeg,
     Math.round(p.sizePx * 10), p.compactStack, p.hideAttachedInformation, p.contextLabel, p.isSelected, p.isCurrentTurn,
     p.initiativePreviewActive, p.overlayScale, p.statusVisualExtent, imageReady,
   ]);
@@ -65,6 +70,9 @@ export class TokenNode {
   readonly group: Konva.Group;
   private props: TokenNodeProps;
   private key = '';
+  /** How often the node was updated and rebuilt its drawing; read by render-count checks. */
+  updates = 0;
+  builds = 0;
   private readonly content: Konva.Group;
 
   constructor(props: TokenNodeProps, private readonly callbacks: TokenNodeCallbacks = {}) {
@@ -99,6 +107,8 @@ export class TokenNode {
 
   update(props: TokenNodeProps): void {
     this.props = props;
+    this.updates += 1;
+    this.group.setAttr('kitUpdates', this.updates);
     if (!this.group.isDragging()) this.group.position({ x: props.x, y: props.y });
     this.group.draggable(Boolean(props.isDraggable) && !props.playerPreview && !props.player);
     const rotation = props.presentationRotation ?? 0;
@@ -108,6 +118,8 @@ export class TokenNode {
     const key = contentKey(props, image !== null);
     if (key === this.key) return;
     this.key = key;
+    this.builds += 1;
+    this.group.setAttr('kitBuilds', this.builds);
     this.build(image);
   }
 
@@ -127,6 +139,9 @@ export class TokenNode {
     const player = p.player ?? false;
     const size = p.sizePx;
     const r = size / 2;
+    // A tiny creature's body and portrait take part of its cell; a compact stack member fills its cell.
+    const factor = p.compactStack ? 1 : tokenImageScaleForSizeCategory(t.sizeCategory ?? 'medium');
+    const body = r * factor;
     this.content.destroyChildren();
     const health = tokenHealth(t);
     this.content.add(
@@ -135,7 +150,7 @@ export class TokenNode {
         name: kitName('token-body', player),
         x: r,
         y: r,
-        radius: Math.max(0.5, r - Math.max(0.5, size * 0.04)),
+        radius: Math.max(0.5, body - Math.max(0.5, size * factor * 0.04)),
         fill: t.markerColor || factionColour(t.faction),
         stroke: factionColour(t.faction),
         strokeWidth: Math.max(0.5, size * 0.05),
@@ -147,7 +162,7 @@ export class TokenNode {
     const grey = image && health.defeated ? grayscalePortrait(image) : null;
     const crop = grey ? { x: 0, y: 0, width: grey.width, height: grey.height } : image ? coverCropSquare(image.naturalWidth, image.naturalHeight) : null;
     if (image && crop && size >= 4) {
-      const inner = Math.max(0.5, r - Math.max(0.5, size * 0.07));
+      const inner = Math.max(0.5, body - Math.max(0.5, size * factor * 0.07));
       const portrait = new Konva.Group({
         listening: false,
         clipFunc: (ctx) => {
@@ -186,6 +201,9 @@ export class TokenNode {
       if (p.isSelected && !p.playerPreview && !player) this.content.add(createTokenSelectionRing(t.id, size));
       return;
     }
+    if (typeof t.visionDirectionDeg === 'number' && Number.isFinite(t.visionDirectionDeg)) {
+      this.content.add(createFacingMark(t.visionDirectionDeg, r, body, player));
+    }
     if ((t.statusEffects ?? []).includes('dead') && (!player || t.showStatus !== false)) {
       this.content.add(createTokenDeathMarker(t.id, size, player));
     }
@@ -217,4 +235,23 @@ export class TokenNode {
       }),
     );
   }
+}
+
+/** A small wedge on the body's rim where the token faces. */
+function createFacingMark(directionDeg: number, centre: number, radius: number, player: boolean): Konva.Line {
+  const a = (directionDeg * Math.PI) / 180;
+  const spread = 0.32;
+  const tip = radius + Math.max(2, radius * 0.22);
+  const base = Math.max(0.5, radius - Math.max(1, radius * 0.06));
+  const at = (angle: number, distance: number) => [centre + Math.cos(angle) * distance, centre + Math.sin(angle) * distance];
+  return new Konva.Line({
+    name: kitName('token-facing', player),
+    points: [...at(a - spread, base), ...at(a, tip), ...at(a + spread, base)],
+    closed: true,
+    fill: '#f8fafc',
+    stroke: 'rgba(15,23,42,0.85)',
+    strokeWidth: Math.max(0.5, radius * 0.04),
+    listening: false,
+    perfectDrawEnabled: false,
+  });
 }

@@ -4,7 +4,8 @@ import type { TokenRecord } from '../../../shared/tokenRecord';
 import { t } from '../../i18n';
 import { buildLabelAnchor, placeTokenLabels, type LabelPlacement } from '../../kit/tokenLabels';
 import { layoutTokenStacks, type TokenStackPlacement } from '../../kit/tokenStacks';
-import { TokenNode } from '../../kit/tokenNode';
+import { TokenNode, type TokenNodeProps } from '../../kit/tokenNode';
+import { sameTokenForDrawing, stableTokenOrder, type TokenOrderMemo } from './tokenDrawing';
 import { markPerformance } from '../../perf/performanceMarks';
 import { getDmApi } from '../dmApiAccess';
 import { livePositionStore } from '../stores/livePositionStore';
@@ -30,6 +31,28 @@ import {
 } from './tokenMovement';
 import { patrolStore } from '../patrols/patrolStore';
 import { tokenStore } from '../stores/tokenStore';
+import { initiativeStore } from '../stores/initiativeStore';
+import { useCanvasLabelObstacles, type LabelObstacles } from './labelObstacles';
+import { TokenInformationClusters } from './tokenInformationRoster';
+import { registerWorkspaceServices } from '../workspace/workspaceServices';
+import { registerCharacterAssignmentMenu } from '../tokens/characterAssignment';
+import { registerContextMenuContributor } from '../../ui/contextMenu/model';
+import { VisionConeEditor } from './visionConeEditor';
+import { closeTokenEditors, openMovementSpeedEditor, openNotesEditor, type ScreenBox } from './tokenInlineEditors';
+import {
+  copyTokensToClipboard,
+  deleteTokens,
+  duplicateTokens,
+  pasteClipboardTokens,
+  selectedMapTokens,
+  type TokenCommandHost,
+} from './tokenLayerCommands';
+
+/** A request of the selection bar or a menu, sent as the window event "token:context-action". */
+interface TokenContextAction {
+  action: string;
+  ids: number[];
+}
 
 /** Hands moved tokens to the player output; does nothing until the player display projects tokens. */
 export type TokenOutput = (changed: readonly TokenRecord[], all: readonly TokenRecord[]) => void;
@@ -70,6 +93,11 @@ export class TokenLayer {
   private nodes = new Map<number, TokenNode>();
   private stacks = new Map<number, TokenStackPlacement>();
   private placement: LabelPlacement | null = null;
+  private order: TokenOrderMemo | null = null;
+  private readonly drawnProps = new Map<number, TokenNodeProps>();
+  private readonly roster: TokenInformationClusters | null;
+  private coneEditor: VisionConeEditor | null = null;
+  private readonly obstacles: LabelObstacles | null;
   private drag: Drag | null = null;
   private lastPress: { tokenId: number; at: number; x: number; y: number } | null = null;
   private keyboardQueue: Promise<void> = Promise.resolve();
@@ -91,7 +119,26 @@ export class TokenLayer {
     this.offs.push(tokenStore.subscribe(() => this.schedule()));
     this.offs.push(cameraStore.subscribe(() => this.schedule()));
     this.offs.push(uiStore.subscribe(() => this.schedule()));
-    if (!options.readOnly) this.installInput();
+    this.offs.push(initiativeStore.subscribe(() => this.schedule()));
+    // Labels keep clear of the canvas's own controls; the roster lives in the DM view only.
+    this.obstacles = typeof ResizeObserver === 'undefined' ? null : useCanvasLabelObstacles(options.stage, 'controls');
+    if (this.obstacles) {
+      const obstacles = this.obstacles;
+      this.offs.push(obstacles.subscribe(() => this.schedule()), () => obstacles.dispose());
+    }
+    this.roster = options.playerPreview
+      ? null
+      : new TokenInformationClusters(options.stage.container(), {
+          onSelect: options.readOnly ? undefined : (id, additive) => this.selectFromRoster(id, additive),
+        });
+    if (this.roster) {
+      const roster = this.roster;
+      this.offs.push(() => roster.destroy());
+    }
+    if (!options.readOnly) {
+      this.installInput();
+      this.installCommands();
+    }
     this.render();
   }
 
@@ -128,7 +175,10 @@ export class TokenLayer {
     const cam = cameraStore.get();
     const grid = this.map.gridSize || 50;
     const ui = get(uiStore);
-    const tokens = this.tokens().sort((a, b) => (a.zIndex || 0) - (b.zIndex || 0) || a.id - b.id);
+    const previousOrder = this.order?.order;
+    this.order = stableTokenOrder(this.tokens(), this.order);
+    const tokens = this.order.tokens;
+    const reordered = this.order.order !== previousOrder;
     this.stacks = layoutTokenStacks(
       tokens.map((token) => ({ id: token.id, x: token.x, y: token.y, size: token.size, stackKey: `${Math.round(token.x)}:${Math.round(token.y)}:${token.size}` })),
       grid,
@@ -176,40 +226,53 @@ export class TokenLayer {
         overlayScale: 1,
       });
     }
-    this.placement = placeTokenLabels(anchors, { width: cam.canvasW, height: cam.canvasH }, [], this.placement);
+    this.placement = placeTokenLabels(anchors, { width: cam.canvasW, height: cam.canvasH }, this.obstacles?.current() ?? [], this.placement);
     const seen = new Set<number>();
+    let created = false;
     for (const props of drawn) {
       const id = props.token.id;
       seen.add(id);
       const full = { ...props, hideAttachedInformation: this.placement.suppressedAttachedIds.has(id) };
       const existing = this.nodes.get(id);
-      if (existing) existing.update(full);
-      else this.nodes.set(id, this.createNode(full));
-      this.nodes.get(id)!.group.moveToTop();
+      const last = this.drawnProps.get(id);
+      this.drawnProps.set(id, full);
+      if (!existing) {
+        this.nodes.set(id, this.createNode(full));
+        created = true;
+      } else if (!last || !sameNodeProps(last, full)) {
+        existing.update(full);
+      }
     }
+    // Only a new order or a new node needs the nodes re-stacked; a drag keeps the order.
+    if (reordered || created) for (const token of tokens) this.nodes.get(token.id)?.group.moveToTop();
     for (const [id, node] of this.nodes) {
       if (!seen.has(id)) {
         node.destroy();
         this.nodes.delete(id);
+        this.drawnProps.delete(id);
       }
     }
-    this.drawClusters();
+    this.drawClusters(tokens);
     this.o.layer.batchDraw();
     end({ tokens: tokens.length, drawn: this.nodes.size });
   }
 
-  private drawClusters(): void {
-    this.root.find('.token-information-cluster').forEach((n) => n.destroy());
-    for (const cluster of this.placement?.clusters ?? []) {
-      if (!cluster.rect) continue;
-      const g = new Konva.Group({ name: 'token-information-cluster', x: cluster.rect.left, y: cluster.rect.top });
-      g.add(
-        new Konva.Rect({ name: 'token-information-card', width: cluster.rect.width, height: cluster.rect.height, fill: 'rgba(16,21,30,0.94)', stroke: 'rgba(148,163,184,0.7)', strokeWidth: 1, cornerRadius: 6 }),
-        new Konva.Text({ width: cluster.rect.width, height: cluster.rect.height, text: t('tokens.clusterCount', { count: cluster.tokenIds.length }), fill: '#f4f6fa', fontStyle: 'bold', fontSize: 12, align: 'center', verticalAlign: 'middle' }),
-      );
-      g.on('click', () => uiStore.setSelectedTokens(cluster.tokenIds));
-      this.root.add(g);
-    }
+  /** The roster triggers of crowded tokens, in the DM view only. */
+  private drawClusters(tokens: readonly TokenRecord[]): void {
+    if (!this.roster) return;
+    const cam = cameraStore.get();
+    const ui = get(uiStore);
+    const current = get(initiativeStore)
+      .entries.filter((entry) => entry.currentTurn && typeof entry.tokenId === 'number')
+      .map((entry) => entry.tokenId as number);
+    this.roster.update({
+      clusters: this.placement?.clusters ?? [],
+      tokens,
+      width: cam.canvasW,
+      height: cam.canvasH,
+      selectedIds: ui.selectedTokenIds,
+      currentIds: current,
+    });
   }
 
   private createNode(props: ConstructorParameters<typeof TokenNode>[0]): TokenNode {
@@ -237,6 +300,12 @@ export class TokenLayer {
       uiStore.setSelectedToken(id);
     }
     this.o.onRequestForeground?.();
+  }
+
+  private selectFromRoster(id: number, additive: boolean): void {
+    const selected = get(uiStore).selectedTokenIds;
+    if (!additive) uiStore.setSelectedToken(id);
+    else uiStore.setSelectedTokens(selected.includes(id) ? selected.filter((x) => x !== id) : [...selected, id]);
   }
 
   private openToken(id: number): void {
@@ -515,7 +584,115 @@ export class TokenLayer {
     window.addEventListener('mouseup', onUp, true);
   }
 
+  /** What the token commands ask of this layer. */
+  private commandHost(): TokenCommandHost {
+    return {
+      map: () => this.map,
+      output: (changed, all) => this.o.tokenOutput?.(changed, all),
+      pastePoint: () => {
+        const pointer = this.o.stage.getPointerPosition();
+        const cam = cameraStore.get();
+        return pointer ? cameraStore.screenToMap(pointer.x, pointer.y) : cameraStore.screenToMap(cam.canvasW / 2, cam.canvasH / 2);
+      },
+      // New copies become the selection, so the next Ctrl+D or Delete acts on them.
+      created: (ids) => uiStore.setSelectedTokens([...ids]),
+    };
+  }
+
+  private installCommands(): void {
+    const onPaste = () => void pasteClipboardTokens(this.commandHost());
+    window.addEventListener('tokens:paste-clipboard', onPaste);
+    const onAction = (event: Event) => this.onContextAction((event as CustomEvent<TokenContextAction>).detail);
+    window.addEventListener('token:context-action', onAction);
+    this.offs.push(() => {
+      window.removeEventListener('tokens:paste-clipboard', onPaste);
+      window.removeEventListener('token:context-action', onAction);
+    });
+    this.offs.push(registerCharacterAssignmentMenu(), closeTokenEditors, () => this.coneEditor?.close());
+    this.offs.push(
+      registerContextMenuContributor('token', (menu) => {
+        const primary = menu.primary as { token?: TokenRecord; selection?: number[] };
+        const token = primary.token && this.tokens().find((candidate) => candidate.id === primary.token!.id);
+        if (!token || (primary.selection && primary.selection.length > 1)) return [];
+        return [
+          {
+            id: 'token-editors',
+            items: [
+              { id: 'movement-speed', label: t('tokens.movementSpeedEdit'), run: () => this.openEditor(token.id, openMovementSpeedEditor) },
+              { id: 'notes', label: t('tokens.notesEdit'), run: () => this.openEditor(token.id, openNotesEditor) },
+              ...(token.visionEnabled ? [{ id: 'vision-cone', label: t('tokens.visionConeEdit'), run: () => this.openConeEditor(token.id) }] : []),
+            ],
+          },
+        ];
+      }),
+    );
+    this.offs.push(
+      registerWorkspaceServices({
+        copyCanvasSelection: () => {
+          const count = copyTokensToClipboard(selectedMapTokens());
+          if (count > 0) showToast(t('tokens.copied', { count }), 'info', 1800);
+        },
+      }),
+    );
+  }
+
+  private openConeEditor(id: number): void {
+    const token = this.tokens().find((candidate) => candidate.id === id);
+    if (!token) return;
+    this.coneEditor?.close();
+    const editor = new VisionConeEditor(this.o.layer, token, this.map, () => {
+      if (this.coneEditor === editor) this.coneEditor = null;
+    });
+    this.coneEditor = editor;
+  }
+
+  /** Opens an inline editor at the token's place on the screen. */
+  private openEditor(id: number, open: (token: TokenRecord, box: ScreenBox) => void): void {
+    const token = this.tokens().find((candidate) => candidate.id === id);
+    const node = this.nodes.get(id);
+    if (!token || !node) return;
+    const rect = (node.group.findOne('.token-hit-surface') ?? node.group).getClientRect();
+    const box = this.o.stage.container().getBoundingClientRect();
+    open(token, { left: box.left + rect.x, top: box.top + rect.y, right: box.left + rect.x + rect.width, bottom: box.top + rect.y + rect.height });
+  }
+
+  private onContextAction(detail: TokenContextAction | null | undefined): void {
+    if (!detail || !Array.isArray(detail.ids)) return;
+    const tokens = this.tokens().filter((token) => detail.ids.includes(token.id));
+    if (detail.action === 'delete-many') void deleteTokens(tokens.map((token) => token.id));
+    else if (detail.action === 'duplicate-group') void this.duplicate(tokens);
+    else if (detail.action === 'copy') copyTokensToClipboard(tokens);
+  }
+
+  private duplicate(tokens: readonly TokenRecord[]): Promise<void> {
+    const grid = this.map.gridSize || 50;
+    return duplicateTokens(this.commandHost(), tokens, { x: grid, y: 0 }, 'errors.tokenInsertFailed');
+  }
+
+  /** Delete and Ctrl+D act on the selected tokens of this map. */
+  private onCommandKey(event: KeyboardEvent): boolean {
+    if (event.altKey || isEditable(event.target) || isSceneSwitchActive()) return false;
+    const ctrl = event.ctrlKey || event.metaKey;
+    const remove = !ctrl && !event.shiftKey && event.key === 'Delete';
+    const duplicate = ctrl && !event.shiftKey && event.key.toLowerCase() === 'd';
+    if (!remove && !duplicate) return false;
+    const ui = get(uiStore);
+    if (ui.activeTool !== 'select' || ui.playerViewportMode) return false;
+    const selected = this.tokens().filter((token) => ui.selectedTokenIds.includes(token.id));
+    if (selected.length === 0) return false;
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    if (remove) void deleteTokens(selected.map((token) => token.id));
+    else void this.duplicate(selected);
+    return true;
+  }
+
   private onKeyDown(event: KeyboardEvent): void {
+    if (event.key === 'Escape' && this.coneEditor) {
+      this.coneEditor.close();
+      return;
+    }
+    if (this.onCommandKey(event)) return;
     if (event.altKey || event.ctrlKey || event.metaKey || isEditable(event.target) || isSceneSwitchActive()) return;
     const ui = get(uiStore);
     if (ui.activeTool !== 'select' || ui.playerViewportMode || ui.selectedTokenIds.length === 0) return;
@@ -549,6 +726,23 @@ export class TokenLayer {
       reportActionFailure('tokens.keyboardMoveFailed', error, 'TokenLayer');
     }
   }
+}
+
+/** Same token drawing at the same place and state: the node may skip its update. */
+function sameNodeProps(a: TokenNodeProps, b: TokenNodeProps): boolean {
+  return (
+    a.x === b.x &&
+    a.y === b.y &&
+    a.sizePx === b.sizePx &&
+    a.compactStack === b.compactStack &&
+    a.hideAttachedInformation === b.hideAttachedInformation &&
+    a.isSelected === b.isSelected &&
+    a.isDraggable === b.isDraggable &&
+    a.presentationRotation === b.presentationRotation &&
+    a.playerPreview === b.playerPreview &&
+    a.overlayScale === b.overlayScale &&
+    sameTokenForDrawing(a.token as TokenRecord, b.token as TokenRecord)
+  );
 }
 
 /** The screen corner of a token's square: the mapped map corner moves to another corner when the map is turned. */

@@ -3,7 +3,7 @@ import { createFieldNumberDrawing, type FieldNumberLayout } from '../../kit/fiel
 import type { PlayerFieldNumbers } from '../../../shared/fieldNumbers';
 import { cameraStore, type CameraState } from '../stores/cameraStore';
 import { displayedSize } from '../canvas/mapCamera';
-import { fieldNumberStore, type FieldNumberPresentation } from './fieldNumberStore';
+import { fieldNumberStore, type FieldNumberPresentation, type FieldNumberState } from './fieldNumberStore';
 
 /** The DM camera as the field-number view: the map turned about the screen point of its centre. */
 export function dmFieldNumberView(camera: CameraState) {
@@ -42,14 +42,42 @@ export interface DmFieldNumbers {
   destroy(): void;
 }
 
-export function mountDmFieldNumbers(container: Konva.Layer | Konva.Group | undefined): DmFieldNumbers | null {
+/**
+ * The presentation the overlay draws: only one of its own map, and in the player preview only
+ * while the numbering is public, so the preview never shows what the players cannot see.
+ */
+export function fieldNumberOverlayShows(
+  state: Pick<FieldNumberState, 'presentation' | 'session'>,
+  mapId: number | null,
+  playerPreview: boolean,
+): PlayerFieldNumbers | null {
+  const presentation = state.presentation;
+  if (!presentation || mapId === null || presentation.mapId !== mapId) return null;
+  if (playerPreview && state.session?.public !== true) return null;
+  return drawn(presentation);
+}
+
+export interface FieldNumberOverlayOptions {
+  /** The map whose numbering is shown; by default the camera's. */
+  mapId?: () => number | null;
+  playerPreview?: boolean;
+  /** The preview's quarter turns on top of the DM's rotation. */
+  previewRotation?: number;
+}
+
+/** The field-number overlay of the stage, in the DM view and in the player preview. */
+export function mountFieldNumberOverlay(
+  container: Konva.Layer | Konva.Group | undefined,
+  options: FieldNumberOverlayOptions = {},
+): DmFieldNumbers | null {
   if (!container) return null;
   const drawing = createFieldNumberDrawing(container);
   const draw = () => {
     const camera = cameraStore.get();
-    const presentation = fieldNumberStore.get().presentation;
-    const shown = presentation && presentation.mapId === camera.mapId ? drawn(presentation) : null;
-    drawing.update(shown, dmFieldNumberView(camera));
+    const mapId = options.mapId ? options.mapId() : camera.mapId;
+    const view = dmFieldNumberView(camera);
+    const shown = fieldNumberOverlayShows(fieldNumberStore.get(), mapId, options.playerPreview ?? false);
+    drawing.update(shown, { ...view, rotation: view.rotation + (options.previewRotation ?? 0) });
   };
   const offs = [fieldNumberStore.subscribe(draw), cameraStore.subscribe(draw)];
   return {

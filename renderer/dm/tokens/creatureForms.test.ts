@@ -13,7 +13,7 @@ import type { MapRecord } from '../stores/mapRecord';
 import { tokenStore } from '../stores/tokenStore';
 import { undoStore } from '../stores/undoStore';
 import { setWindowTranslator } from '../stores/windowText';
-import { startFormNotices, summonPositions, transformWithEffect } from './creatureForms';
+import { connectFormEffects, startFormNotices, summonCreatures, summonPositions, transformTokenForm } from './creatureForms';
 
 describe('summon positions', () => {
   const summoner = { x: 100, y: 100, size: 1 };
@@ -58,13 +58,27 @@ describe('summon positions', () => {
     expect(summonPositions(summoner, 1, count, 50, others).map((p) => [p.x, p.y])).toEqual(expected);
   });
 
-  it('puts a large creature beside the summoner without covering it', () => {
-    const [first] = summonPositions(summoner, 2, 1, 50, []);
-    expect(first).toEqual({ x: 150, y: 100 });
+  it.each([
+    ['a large creature beside a free summoner', 2, [], 1, [[150, 100]]],
+    // Its 2 × 2 squares to the right and lower right cover the blocked cell; the one below does not.
+    ['a large creature past a blocked cell', 2, [{ x: 200, y: 150, size: 1 }], 1, [[100, 150]]],
+  ])('puts %s', (_label, footprint, others, count, expected) => {
+    expect(summonPositions(summoner, footprint, count, 50, others).map((p) => [p.x, p.y])).toEqual(expected);
+  });
+
+  it('stands the rest in a row to the right once all eight rings are full', () => {
+    const crowd = [];
+    for (let i = -8; i <= 8; i++) for (let j = -8; j <= 8; j++) if (i || j) crowd.push({ x: 100 + i * 50, y: 100 + j * 50, size: 1 });
+    expect(summonPositions(summoner, 1, 3, 50, crowd).map((p) => [p.x, p.y])).toEqual([
+      [150, 100],
+      [200, 100],
+      [250, 100],
+    ]);
   });
 });
 
-describe('a wild-shaped druid in the DM window', () => {
+
+describe('creature forms in the DM window', () => {
   let core: HandlerTestCore;
   let stop: () => void;
 
@@ -80,6 +94,7 @@ describe('a wild-shaped druid in the DM window', () => {
   });
   afterAll(() => {
     stop?.();
+    connectFormEffects(async () => {});
     setDmApi(null);
     core.close();
   });
@@ -123,7 +138,7 @@ describe('a wild-shaped druid in the DM window', () => {
       wikiSlug: null,
       templateId: null,
     };
-    expect(await transformWithEffect(druid.id, 'wildshape', wolf)).toBe(true);
+    expect(await transformTokenForm(druid.id, 'wildshape', wolf)).toBe(true);
     const shown = () => tokenStore.tokens().find((t) => t.id === druid.id)!;
     expect([shown().name, shown().hpCurrent]).toEqual(['Wolf', 10]);
 
@@ -150,5 +165,50 @@ describe('a wild-shaped druid in the DM window', () => {
     // The wolf back at 0 is no new drop: nothing reverts it again.
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(shown().name).toBe('Wolf');
+  });
+
+  it('summons three; undo removes them and redo brings back the same ids without a second arrival', async () => {
+    const db = getDb();
+    const campaignId = Number(db.prepare("INSERT INTO campaigns (name) VALUES ('C')").run().lastInsertRowid);
+    const mapId = Number(
+      db.prepare("INSERT INTO maps (campaign_id, name, image_path, grid_size) VALUES (?, 'Hain', 'm.webp', 50)").run(campaignId)
+        .lastInsertRowid,
+    );
+    const druid = (await core.api.tokens.create({ mapId, name: 'Druidin', x: 100, y: 100, size: 1 })) as TokenRecord;
+    CampaignStore.setActiveMaps([{ id: mapId, campaignId, name: 'Hain', gridSize: 50 } as unknown as MapRecord]);
+    CampaignStore.setActiveMap(mapId);
+    tokenStore.setTokens([druid]);
+    const effects: string[] = [];
+    const arrivals: number[][] = [];
+    connectFormEffects(
+      async (played) => void effects.push(...played.map((effect) => effect.effectId)),
+      (_status, ids) => void arrivals.push([...ids]),
+    );
+    const wolf = { name: 'Wolf', sizeCategory: 'medium' as const, hpMax: 11, ac: 13, imagePath: null, movementSpeedFt: 40, wikiSlug: null, templateId: null };
+    const done = await summonCreatures(druid.id, { kind: 'beast', creature: wolf, count: 3, visibleToPlayers: true, faction: 'party', dismissAtZero: true });
+    expect(done).toBe(true);
+    expect(effects).toEqual(['summonbeast', 'summonbeast', 'summonbeast']);
+    const summoned = () =>
+      tokenStore
+        .tokens()
+        .filter((token) => token.id !== druid.id)
+        .map((token) => [token.id, token.x, token.y]);
+    const first = summoned();
+    expect(first.map(([, x, y]) => [x, y])).toEqual([
+      [150, 100],
+      [150, 150],
+      [100, 150],
+    ]);
+    expect(arrivals).toEqual([first.map(([id]) => id)]);
+    const stored = () => (db.prepare('SELECT id FROM tokens WHERE map_id = ? AND id <> ? ORDER BY id').pluck().all(mapId, druid.id) as number[]);
+
+    await undoStore.undo();
+    expect(summoned()).toEqual([]);
+    expect(stored()).toEqual([]);
+    await undoStore.redo();
+    expect(summoned()).toEqual(first);
+    expect(stored()).toEqual(first.map(([id]) => id));
+    expect(arrivals).toHaveLength(1);
+    expect(effects).toHaveLength(3);
   });
 });

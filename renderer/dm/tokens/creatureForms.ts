@@ -186,13 +186,16 @@ interface SummonPayload {
   request: TokenSummonRequest;
   ids: number[];
   removed?: TokenRemoval;
+  /** Set once the arrival effects were played, so a redo never plays them again. */
+  played?: boolean;
 }
 
 interface DismissPayload extends TokenDeleteManyPayload {
   name: string;
 }
 
-export async function transformWithEffect(
+/** Plays the form's effect at the token, then transforms it as an undoable step; false when it did not run. */
+export async function transformTokenForm(
   tokenId: number,
   kindId: string,
   creature: TokenCreatureSpec,
@@ -224,7 +227,8 @@ export async function transformWithEffect(
   }
 }
 
-export async function revertWithEffect(tokenId: number, applyCarryOver: boolean): Promise<boolean> {
+/** Plays the reversion effect, then ends the form unless a newer one began or carry-over no longer applies. */
+export async function revertTokenForm(tokenId: number, applyCarryOver: boolean): Promise<boolean> {
   registerCreatureFormCommands();
   const token = findToken(tokenId);
   const state = token?.transformState;
@@ -261,7 +265,8 @@ export interface SummonChoice {
   dismissAtZero: boolean;
 }
 
-export async function summonWithEffect(summonerId: number, choice: SummonChoice): Promise<boolean> {
+/** Plays the summon effects around the summoner's free places, then summons as an undoable step. */
+export async function summonCreatures(summonerId: number, choice: SummonChoice): Promise<boolean> {
   registerCreatureFormCommands();
   const summoner = findToken(summonerId);
   const kind = tokenSummonKind(choice.kind);
@@ -388,7 +393,10 @@ export function registerCreatureFormCommands(): void {
       adopt(tokens);
       payload.ids = tokens.map((token) => token.id);
       if (removed) await applyTokenRestoreToWindow(tokens, removed);
-      else startStatusLoop?.(TOKEN_SUMMON_STATUS_ID, payload.ids);
+      else if (!payload.played && startStatusLoop) {
+        payload.played = true;
+        startStatusLoop(TOKEN_SUMMON_STATUS_ID, payload.ids);
+      }
     },
     async backward(payload) {
       const removal = (await api().tokens.deleteMany(payload.ids)) as TokenRemoval;
@@ -421,7 +429,7 @@ export function startFormNotices(
   operations: {
     revert: (tokenId: number) => Promise<unknown>;
     dismiss: (tokenId: number) => Promise<unknown>;
-  } = { revert: (id) => revertWithEffect(id, true), dismiss: dismissSummon },
+  } = { revert: (id) => revertTokenForm(id, true), dismiss: dismissSummon },
 ): () => void {
   registerCreatureFormCommands();
   let mapId: number | null = null;
@@ -534,7 +542,7 @@ export async function confirmCreatureForm(
   if (inputs.mode === 'transform') {
     creatureFormPreselection.formKind = inputs.kind;
     const kind = tokenFormKind(inputs.kind);
-    return transformWithEffect(
+    return transformTokenForm(
       inputs.token.id,
       inputs.kind,
       creature,
@@ -542,7 +550,7 @@ export async function confirmCreatureForm(
     );
   }
   creatureFormPreselection.summonKind = inputs.kind;
-  return summonWithEffect(inputs.token.id, {
+  return summonCreatures(inputs.token.id, {
     kind: inputs.kind,
     creature,
     count: inputs.count,

@@ -7,6 +7,9 @@ export const tokenPlacement = {
 };
 
 export const tokenForms = {
+  menuTransform: 'Verwandeln…',
+  menuRevert: 'In eigene Gestalt zurück',
+  menuSummon: 'Kreaturen beschwören…',
   reverted: '{{name}} ist wieder in eigener Gestalt.',
   dismissed: '{{name}} wurde entlassen.',
   failed: 'Die Kreaturengestalt konnte nicht geändert werden.',

@@ -20,6 +20,7 @@ import { monitorDialog, sidebar } from './sidebar';
 import { assetDiagnostics, assets, dataFolderRecovery, errors, setupWizard } from './setup';
 import { campaignSettings, fogProtection, globalSettings, toolbar } from './toolbar';
 import { plannedMove, tokens } from './tokens';
+import { multiSelect } from './multiSelect';
 import { tokenForms, tokenPlacement } from './tokenForms';
 import { undo, undoHistory } from './undo';
 import { uvtt } from './uvtt';
@@ -31,6 +32,6 @@ export const en = assembleTree(
   { about, activity, contentLinks, common, contextMenu, cropper, errorBoundary, presentation, palette, helpCenter, shortcuts, statusBar,
     sidebar, monitorDialog, setupWizard, dataFolderRecovery, errors, toolbar, fogProtection, campaignSettings,
     globalSettings, undo, undoHistory, app, dashboard, fileProgress, menu, startScreen, welcome, uvtt, workspace, player, fieldNumbers, physicalDisplay,
-    canvas, canvasClipboard, subtool, tokens, plannedMove, liveMap, sceneSwitch, mapPlace, initiative, contentPackages, assets, assetDiagnostics, dice, tokenPlacement, tokenForms, patrol, rooms, lightSources },
+    canvas, canvasClipboard, subtool, tokens, plannedMove, liveMap, sceneSwitch, mapPlace, initiative, contentPackages, assets, assetDiagnostics, dice, tokenPlacement, tokenForms, patrol, rooms, lightSources, multiSelect },
   flat,
 );

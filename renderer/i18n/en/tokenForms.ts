@@ -7,6 +7,9 @@ export const tokenPlacement = {
 };
 
 export const tokenForms = {
+  menuTransform: 'Transform…',
+  menuRevert: 'Revert to own form',
+  menuSummon: 'Summon creatures…',
   reverted: '{{name}} is back in its own form.',
   dismissed: '{{name}} was dismissed.',
   failed: 'The creature form could not be changed.',

@@ -1,0 +1,189 @@
+import type Database from 'better-sqlite3';
+import { IPC } from '../../shared/ipc';
+import { getDb } from '../db/connection';
+import { tokenUsesCreatureHitPoints } from '../db/tokenFormState';
+import { ipcMain } from '../platform/ipcMain';
+import { IpcValidationError } from './ipcValidation';
+
+/**
+ * Links between character sheets and tokens, changed for 1 to 100 sheets in one transaction.
+ * Every change names the token the sheet is linked to now, so a stale request changes nothing;
+ * the answer holds the links before and after, and restore puts one of them back exactly.
+ */
+
+export interface AssignmentChange {
+  id: number;
+  expectedTokenId: number | null;
+  tokenId: number | null;
+}
+
+export interface AssignmentSheet {
+  id: number;
+  campaignId: number;
+  tokenId: number | null;
+}
+
+export interface AssignmentState {
+  sheets: AssignmentSheet[];
+  tokens: Array<{ id: number }>;
+}
+
+const EXECUTION_ID = /^[A-Za-z0-9][A-Za-z0-9_-]{0,127}$/u;
+const REMEMBERED = 500;
+const applied = new Map<string, { fingerprint: string; answer: { before: AssignmentState; after: AssignmentState } }>();
+const restored = new Map<string, string>();
+
+function remember<V>(table: Map<string, V>, id: string, value: V): void {
+  table.set(id, value);
+  if (table.size > REMEMBERED) table.delete(table.keys().next().value as string);
+}
+
+const fail = (message: string): never => {
+  throw new IpcValidationError(message);
+};
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+const positiveId = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) > 0;
+const optionalId = (value: unknown): number | null => {
+  if (value === null) return null;
+  return positiveId(value) ? value : fail('Invalid assignment id');
+};
+
+function executionId(value: unknown): string {
+  return typeof value === 'string' && EXECUTION_ID.test(value) ? value : fail('Invalid assignment execution id');
+}
+
+function normaliseChanges(value: unknown): AssignmentChange[] {
+  if (!Array.isArray(value) || value.length < 1 || value.length > 100) fail('Assignment requires 1 to 100 changes');
+  const changes = (value as unknown[]).map((item) => {
+    if (!isRecord(item) || !positiveId(item.id) || !Object.hasOwn(item, 'expectedTokenId') || !Object.hasOwn(item, 'tokenId')) {
+      return fail('Invalid assignment id');
+    }
+    return { id: item.id, expectedTokenId: optionalId(item.expectedTokenId), tokenId: optionalId(item.tokenId) };
+  });
+  if (new Set(changes.map((change) => change.id)).size !== changes.length) fail('Duplicate character assignment');
+  return changes;
+}
+
+function readSheet(db: Database.Database, id: number): AssignmentSheet {
+  const row = db.prepare('SELECT id, campaign_id AS campaignId, token_id AS tokenId FROM character_sheets WHERE id = ?').get(id) as
+    | AssignmentSheet
+    | undefined;
+  return row ?? fail('Character no longer exists');
+}
+
+/** Every token must lie on a map of the campaign, and every sheet linked to one must be among the changed. */
+function checkScope(db: Database.Database, campaignId: number, sheetIds: ReadonlySet<number>, tokenIds: readonly number[]): void {
+  const onCampaign = db.prepare('SELECT 1 FROM tokens t JOIN maps m ON m.id = t.map_id WHERE t.id = ? AND m.campaign_id = ?').pluck();
+  const linkedTo = db.prepare('SELECT id FROM character_sheets WHERE token_id = ?').pluck();
+  for (const tokenId of tokenIds) {
+    if (!onCampaign.get(tokenId, campaignId)) fail('Assignment token belongs to another campaign or no longer exists');
+    for (const sheetId of linkedTo.all(tokenId) as number[]) {
+      if (!sheetIds.has(sheetId)) fail('Assignment would replace an unrelated character link');
+    }
+  }
+}
+
+function capture(db: Database.Database, sheetIds: readonly number[], tokenIds: readonly number[]): AssignmentState {
+  return {
+    sheets: [...sheetIds].sort((a, b) => a - b).map((id) => readSheet(db, id)),
+    tokens: [...tokenIds].sort((a, b) => a - b).map((id) => ({ id })),
+  };
+}
+
+function writeLinks(db: Database.Database, links: ReadonlyArray<{ id: number; tokenId: number | null }>): void {
+  const set = db.prepare('UPDATE character_sheets SET token_id = ? WHERE id = ?');
+  // Unlink first, so two sheets may trade tokens within one step.
+  for (const link of links) set.run(null, link.id);
+  for (const link of links) set.run(link.tokenId, link.id);
+}
+
+export function applyCharacterAssignment(db: Database.Database, request: unknown): { before: AssignmentState; after: AssignmentState } {
+  if (!isRecord(request)) fail('Invalid assignment request');
+  const body = request as Record<string, unknown>;
+  const id = executionId(body.executionId);
+  const changes = normaliseChanges(body.changes);
+  const fingerprint = JSON.stringify(changes);
+  const known = applied.get(id);
+  if (known) return known.fingerprint === fingerprint ? known.answer : fail('Assignment execution id was reused');
+  const answer = db.transaction(() => {
+    const sheets = changes.map((change) => readSheet(db, change.id));
+    const campaignId = sheets[0].campaignId;
+    if (sheets.some((sheet) => sheet.campaignId !== campaignId)) fail('Assignment crosses campaigns');
+    changes.forEach((change, i) => {
+      if (sheets[i].tokenId !== change.expectedTokenId) fail('Character assignment changed; refusing stale mutation');
+    });
+    const targets = changes.map((change) => change.tokenId).filter((tokenId): tokenId is number => tokenId !== null);
+    if (new Set(targets).size !== targets.length) fail('Multiple characters cannot share a target token');
+    const tokenIds = [...new Set(changes.flatMap((change) => [change.expectedTokenId, change.tokenId]))].filter(
+      (tokenId): tokenId is number => tokenId !== null,
+    );
+    if (tokenIds.some((tokenId) => tokenUsesCreatureHitPoints(db, tokenId))) {
+      fail('Revert the transformation before linking or unlinking a character sheet');
+    }
+    const sheetIds = changes.map((change) => change.id);
+    checkScope(db, campaignId, new Set(sheetIds), tokenIds);
+    const before = capture(db, sheetIds, tokenIds);
+    writeLinks(db, changes);
+    return { before, after: capture(db, sheetIds, tokenIds) };
+  })();
+  remember(applied, id, { fingerprint, answer });
+  return answer;
+}
+
+function normaliseState(value: unknown): AssignmentState {
+  if (!isRecord(value) || !Array.isArray(value.sheets) || !Array.isArray(value.tokens)) return fail('Invalid assignment snapshot');
+  const { sheets, tokens } = value as { sheets: unknown[]; tokens: unknown[] };
+  if (sheets.length < 1 || sheets.length > 100 || tokens.length > 200) fail('Invalid assignment snapshot');
+  const normalSheets = sheets.map((sheet) => {
+    if (!isRecord(sheet) || !positiveId(sheet.id) || !positiveId(sheet.campaignId)) return fail('Invalid assignment snapshot');
+    return { id: sheet.id, campaignId: sheet.campaignId, tokenId: sheet.tokenId === undefined ? fail('Invalid assignment snapshot') : optionalId(sheet.tokenId) };
+  });
+  const normalTokens = tokens.map((token) => (isRecord(token) && positiveId(token.id) ? { id: token.id } : fail('Invalid assignment snapshot')));
+  normalSheets.sort((a, b) => a.id - b.id);
+  normalTokens.sort((a, b) => a.id - b.id);
+  if (new Set(normalSheets.map((s) => s.id)).size !== normalSheets.length || new Set(normalTokens.map((t) => t.id)).size !== normalTokens.length) {
+    fail('Duplicate assignment snapshot identity');
+  }
+  if (normalSheets.some((sheet) => sheet.campaignId !== normalSheets[0].campaignId)) fail('Assignment crosses campaigns');
+  const linked = normalSheets.map((sheet) => sheet.tokenId).filter((tokenId): tokenId is number => tokenId !== null);
+  const tokenSet = new Set(normalTokens.map((token) => token.id));
+  if (new Set(linked).size !== linked.length || linked.some((tokenId) => !tokenSet.has(tokenId))) fail('Invalid assignment links');
+  return { sheets: normalSheets, tokens: normalTokens };
+}
+
+export function restoreCharacterAssignment(db: Database.Database, request: unknown): void {
+  if (!isRecord(request)) fail('Invalid assignment request');
+  const body = request as Record<string, unknown>;
+  const id = executionId(body.executionId);
+  const expected = normaliseState(body.expected);
+  const desired = normaliseState(body.desired);
+  const same = (a: AssignmentState, b: AssignmentState) =>
+    a.sheets.length === b.sheets.length &&
+    a.tokens.length === b.tokens.length &&
+    a.sheets.every((sheet, i) => sheet.id === b.sheets[i].id && sheet.campaignId === b.sheets[i].campaignId) &&
+    a.tokens.every((token, i) => token.id === b.tokens[i].id);
+  if (!same(expected, desired)) fail('Assignment restore changes identity or scope');
+  const linked = new Set([...expected.sheets, ...desired.sheets].map((sheet) => sheet.tokenId).filter((tokenId) => tokenId !== null));
+  if (linked.size !== expected.tokens.length || expected.tokens.some((token) => !linked.has(token.id))) {
+    fail('Assignment restore contains unrelated tokens');
+  }
+  const fingerprint = JSON.stringify({ expected, desired });
+  const known = restored.get(id);
+  if (known !== undefined) return known === fingerprint ? undefined : fail('Assignment restore id was reused');
+  db.transaction(() => {
+    const sheetIds = expected.sheets.map((sheet) => sheet.id);
+    const tokenIds = expected.tokens.map((token) => token.id);
+    checkScope(db, expected.sheets[0].campaignId, new Set(sheetIds), tokenIds);
+    const now = capture(db, sheetIds, tokenIds);
+    if (JSON.stringify(now) !== JSON.stringify(expected)) fail('Assignment or life state changed; refusing stale restore');
+    writeLinks(db, desired.sheets);
+  })();
+  remember(restored, id, fingerprint);
+}
+
+/** Registered at start with the character sheet handlers. */
+export function registerCharacterAssignmentHandlers(): void {
+  ipcMain.handle(IPC.CHARACTER_ASSIGNMENTS_APPLY, (_event, request) => applyCharacterAssignment(getDb(), request));
+  ipcMain.handle(IPC.CHARACTER_ASSIGNMENTS_RESTORE, (_event, request) => restoreCharacterAssignment(getDb(), request));
+}

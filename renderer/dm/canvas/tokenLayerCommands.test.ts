@@ -1,0 +1,92 @@
+import { get } from 'svelte/store';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { getDb } from '../../../main/db/connection';
+import { openHandlerTestCore, type HandlerTestCore } from '../../../main/ipc/handlerTestSupport';
+import { registerTokenHandlers } from '../../../main/ipc/tokenHandlers';
+import type { TokenRecord } from '../../../shared/tokenRecord';
+import { initTranslations, t } from '../../i18n';
+import { registerConfirmHandler } from '../../ui/dialogs/requests';
+import { setDmApi } from '../dmApiAccess';
+import { CampaignStore } from '../stores/campaignStore';
+import type { MapRecord } from '../stores/mapRecord';
+import { tokenStore } from '../stores/tokenStore';
+import { undoStore } from '../stores/undoStore';
+import { setWindowTranslator } from '../stores/windowText';
+import { deleteTokens, duplicateTokens, numberDuplicateNames } from './tokenLayerCommands';
+
+const named = (...names: string[]) => names.map((name, index) => ({ id: index + 1, name }));
+
+describe('numberDuplicateNames', () => {
+  it.each([
+    ['a lone Goblin', ['Goblin'], [1], ['Goblin 2'], [[1, 'Goblin', 'Goblin 1']]],
+    ['Goblin 1 beside Goblin 3', ['Goblin 1', 'Goblin 3'], [1], ['Goblin 2'], []],
+    ['Goblin and goblin', ['Goblin', 'goblin'], [1], ['Goblin 3'], [[1, 'Goblin', 'Goblin 1'], [2, 'goblin', 'Goblin 2']]],
+    ['two bases', ['Ork', 'Wolf 2'], [1, 2], ['Ork 2', 'Wolf 1'], [[1, 'Ork', 'Ork 1']]],
+    ['the same token twice', ['Goblin'], [1, 1], ['Goblin 2', 'Goblin 3'], [[1, 'Goblin', 'Goblin 1']]],
+    ['a name that is only a number', ['7'], [1], ['7 2'], [[1, '7', '7 1']]],
+  ] as const)('%s', (_case, names, picked, copies, renames) => {
+    const existing = named(...names);
+    const result = numberDuplicateNames(existing, picked.map((id) => existing[id - 1]), 'en');
+    expect(result.duplicateNames).toEqual(copies);
+    expect(result.sourceRenames.map((r) => [r.id, r.oldName, r.newName])).toEqual(renames);
+  });
+});
+
+describe('token commands against the real core', () => {
+  let core: HandlerTestCore;
+  let mapId: number;
+  let asked = 0;
+  let confirm = true;
+  const host = { map: () => ({ id: mapId }) as never, pastePoint: () => ({ x: 0, y: 0 }) };
+  const names = () => getDb().prepare('SELECT name FROM tokens WHERE map_id = ? ORDER BY id').pluck().all(mapId);
+
+  beforeAll(async () => {
+    initTranslations();
+    setWindowTranslator(t);
+    core = await openHandlerTestCore('token-layer-commands', registerTokenHandlers);
+    setDmApi(core.api);
+    registerConfirmHandler(async () => {
+      asked += 1;
+      return confirm;
+    });
+    const db = getDb();
+    const campaignId = Number(db.prepare("INSERT INTO campaigns (name) VALUES ('C')").run().lastInsertRowid);
+    mapId = Number(db.prepare("INSERT INTO maps (campaign_id, name, image_path) VALUES (?, 'Hof', 'm.webp')").run(campaignId).lastInsertRowid);
+    CampaignStore.setActiveMaps([{ id: mapId, campaignId, name: 'Hof', gridSize: 50 } as unknown as MapRecord]);
+    CampaignStore.setActiveMap(mapId);
+  });
+  afterAll(() => {
+    setDmApi(null);
+    core.close();
+  });
+
+  it('takes the renames back when no copy could be made, and records nothing', async () => {
+    const goblin = (await core.api.tokens.create({ mapId, name: 'Goblin' })) as TokenRecord;
+    tokenStore.setTokens([goblin]);
+    const steps = get(undoStore).undoStack.length;
+    // The copy asks for a map that does not exist, so the core refuses to create it.
+    await duplicateTokens(host, [{ ...goblin, mapId: mapId + 1000 }], { x: 50, y: 0 }, 'errors.tokenInsertFailed');
+    expect(names()).toEqual(['Goblin']);
+    expect(tokenStore.tokens().map((token) => token.name)).toEqual(['Goblin']);
+    expect(get(undoStore).undoStack).toHaveLength(steps);
+    await duplicateTokens(host, [goblin], { x: 50, y: 0 }, 'errors.tokenInsertFailed');
+    expect(names()).toEqual(['Goblin 1', 'Goblin 2']);
+    await undoStore.undo();
+    expect(names()).toEqual(['Goblin']);
+  });
+
+  it.each([
+    ['asks before deleting one token with the default threshold', undefined, true, 1, 0],
+    ['keeps the token when the DM refuses', undefined, false, 1, 1],
+    ['deletes one token at once with a threshold of 2', 2, true, 0, 0],
+  ])('%s', async (_case, threshold, answer, questions, left) => {
+    const ork = (await core.api.tokens.create({ mapId, name: 'Ork' })) as TokenRecord;
+    tokenStore.setTokens([ork]);
+    asked = 0;
+    confirm = answer;
+    await deleteTokens([ork.id, ork.id, 999_999], threshold === undefined ? {} : { confirmThreshold: threshold });
+    expect(asked).toBe(questions);
+    expect(getDb().prepare("SELECT COUNT(*) FROM tokens WHERE name = 'Ork'").pluck().get()).toBe(left);
+    getDb().prepare("DELETE FROM tokens WHERE name = 'Ork'").run();
+  });
+});
