@@ -461,6 +461,7 @@ describe('the workspace', () => {
         await run('app.language');
         await poll(language).toBe('Datei');
       },
+      'map.switcher': () => opensDialog(() => run('map.switcher')),
     };
     await toMap();
     await dm.locator('#kelvarine-canvas-main').focus();

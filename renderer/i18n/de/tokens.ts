@@ -14,6 +14,21 @@ export const tokens = {
   characterAlreadyOnMap: '{{name}} steht schon auf der Karte „{{map}}“.',
   clusterCount_one: '{{count}} Token',
   clusterCount: '{{count}} Token',
+  movementSpeedInvalid: 'Gib die Bewegungsrate als ganze Zahl in Fuß oder in Metern an.',
+  factionParty: 'Gruppe',
+  factionFriendly: 'Verbündet',
+  factionNeutral: 'Neutral',
+  factionEnemy: 'Gegner',
+  factionBoss: 'Boss',
+  visible: 'Sichtbar',
+  playerDisplayName: 'Name',
+  playerDisplayHpBar: 'TP-Balken',
+  playerDisplayHpNumbers: 'TP-Zahlen',
+  playerDisplayAc: 'RK',
+  playerDisplayStatus: 'Zustand',
+  gathered_one: '{{count}} Token gesammelt.',
+  gathered: '{{count}} Token gesammelt.',
+  noTokensUnderFog: 'Keine Token liegen unter Nebel.',
 };
 
 /** Planned moves of tokens. */

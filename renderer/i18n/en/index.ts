@@ -21,6 +21,7 @@ import { assetDiagnostics, assets, dataFolderRecovery, errors, setupWizard } fro
 import { campaignSettings, fogProtection, globalSettings, toolbar } from './toolbar';
 import { plannedMove, tokens } from './tokens';
 import { tokenForms, tokenPlacement } from './tokenForms';
+import { library, quickDialogs } from './quickDialogs';
 import { undo, undoHistory } from './undo';
 import { uvtt } from './uvtt';
 import { app, dashboard, fileProgress, menu, startScreen, welcome } from './welcome';
@@ -31,6 +32,7 @@ export const en = assembleTree(
   { about, activity, contentLinks, common, contextMenu, cropper, errorBoundary, presentation, palette, helpCenter, shortcuts, statusBar,
     sidebar, monitorDialog, setupWizard, dataFolderRecovery, errors, toolbar, fogProtection, campaignSettings,
     globalSettings, undo, undoHistory, app, dashboard, fileProgress, menu, startScreen, welcome, uvtt, workspace, player, fieldNumbers, physicalDisplay,
-    canvas, canvasClipboard, subtool, tokens, plannedMove, liveMap, sceneSwitch, mapPlace, initiative, contentPackages, assets, assetDiagnostics, dice, tokenPlacement, tokenForms, patrol },
+    canvas, canvasClipboard, subtool, tokens, plannedMove, liveMap, sceneSwitch, mapPlace, initiative, contentPackages, assets, assetDiagnostics, dice, tokenPlacement, tokenForms, patrol,
+    quickDialogs, library },
   flat,
 );

@@ -14,6 +14,21 @@ export const tokens = {
   characterAlreadyOnMap: '{{name}} already stands on the map “{{map}}”.',
   clusterCount_one: '{{count}} token',
   clusterCount: '{{count}} tokens',
+  movementSpeedInvalid: 'Enter the movement speed as a whole number of feet or as metres.',
+  factionParty: 'Party',
+  factionFriendly: 'Friendly',
+  factionNeutral: 'Neutral',
+  factionEnemy: 'Enemy',
+  factionBoss: 'Boss',
+  visible: 'Visible',
+  playerDisplayName: 'Name',
+  playerDisplayHpBar: 'HP bar',
+  playerDisplayHpNumbers: 'HP numbers',
+  playerDisplayAc: 'AC',
+  playerDisplayStatus: 'Status',
+  gathered_one: '{{count}} token gathered.',
+  gathered: '{{count}} tokens gathered.',
+  noTokensUnderFog: 'No tokens lie under fog.',
 };
 
 /** Planned moves of tokens. */
