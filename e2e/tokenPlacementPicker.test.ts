@@ -167,4 +167,14 @@ describe('the token placement picker', () => {
     await switcher.waitFor({ state: 'detached' });
     await expect.poll(shownMap).toBe('Wiese');
   });
+
+  it('rates the map on screen in the session check of the status bar', { timeout: 30_000 }, async () => {
+    await dm.getByRole('button', { name: 'Session check' }).click();
+    const check = dm.getByRole('dialog', { name: 'Session check' });
+    await expect.poll(() => check.innerText()).toContain('Session OK');
+    const text = await check.innerText();
+    for (const label of ['Map size', 'Tokens', 'Walls', 'Light sources', 'Fog history', 'Player data']) expect(text).toContain(label);
+    expect(text).not.toContain('statusBar.');
+    await dm.screenshot({ path: '/tmp/kelvarine-session-check.png' });
+  });
 });
