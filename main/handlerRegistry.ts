@@ -22,6 +22,7 @@ import { registerTokenHandlers } from './ipc/tokenHandlers';
 import { registerTokenFormHandlers } from './ipc/tokenFormHandlers';
 import { registerTokenTemplateHandlers } from './ipc/tokenTemplateHandlers';
 import { registerTokenVariantHandlers } from './ipc/tokenVariantHandlers';
+import { registerDrawingDiagnosticsHandlers } from './ipc/drawingDiagnosticsHandlers';
 import { registerUvttImportHandlers } from './ipc/uvttImportHandlers';
 import { deleteAssetsIfUnreferenced } from './media/assetReferences';
 
@@ -107,6 +108,7 @@ export const HANDLER_REGISTRATIONS: Partial<Record<HandlerGroup, () => void>> = 
   registerWallHandlers: () => registerWallHandlers(),
   registerLightSourceHandlers: () => registerLightSourceHandlers(),
   registerRoomHandlers: () => registerRoomHandlers(),
+  registerDrawingHandlers: () => registerDrawingDiagnosticsHandlers(),
   registerEncounterHandlers: () => registerEncounterHandlers(),
   registerFogHandlers: () => registerFogHandlers(),
   registerCharacterSheetHandlers: () => registerCharacterSheetHandlers(),
