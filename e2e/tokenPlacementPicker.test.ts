@@ -177,4 +177,50 @@ describe('the token placement picker', () => {
     expect(text).not.toContain('statusBar.');
     await dm.screenshot({ path: '/tmp/kelvarine-session-check.png' });
   });
+
+  it('duplicates a template and brings a deleted one back with the undo', { timeout: 60_000 }, async () => {
+    await dm.evaluate(() => window.dispatchEvent(new CustomEvent('token-placement:open')));
+    await picker().locator('[data-picker-tab="monster"]').click();
+    await picker().locator('[data-manage-templates]').click();
+    await picker().getByRole('button', { name: 'Duplicate template “New monster template”' }).click();
+    await expect.poll(() => nameField().inputValue()).toBe('New monster template (copy)');
+    await picker().getByRole('button', { name: 'Back', exact: true }).click();
+    const rows = () => picker().locator('[data-template-row]').evaluateAll((els) => els.map((el) => el.getAttribute('data-template-row')));
+    await expect.poll(rows).toEqual(['New monster template', 'New monster template (copy)']);
+
+    await picker().getByRole('button', { name: 'Delete template “New monster template”' }).click();
+    const question = dm.locator('.app-confirm-dialog__content');
+    await expect.poll(() => question.innerText()).toContain('Delete template “New monster template”?');
+    await question.getByRole('button', { name: 'Delete', exact: true }).click();
+    await expect.poll(async () => (await userTemplates()).map((t) => t.name)).toEqual(['New monster template (copy)']);
+    await expect.poll(rows).toEqual(['New monster template (copy)']);
+    await picker().getByRole('button', { name: 'Back to selection' }).click();
+    await picker().getByRole('button', { name: 'Cancel' }).click();
+    await picker().waitFor({ state: 'detached' });
+    await undoOnce();
+    await expect.poll(async () => (await userTemplates()).map((t) => t.name).sort()).toEqual(['New monster template', 'New monster template (copy)']);
+  });
+
+  it('gathers a token at a map point, and the undo puts it back', { timeout: 60_000 }, async () => {
+    await dm.evaluate(() => window.dispatchEvent(new CustomEvent('token-placement:open', { detail: { mapPoint: { x: 300, y: 300 } } })));
+    await picker().locator('[data-token-pick="blank"]').click();
+    const tokens = async () => {
+      const maps = (await invoke(dm, 'maps:list', ((await invoke(dm, 'campaigns:list')) as Array<{ id: number }>)[0].id)) as Array<{ id: number; name: string }>;
+      const wiese = maps.find((m) => m.name === 'Wiese');
+      return ((await invoke(dm, 'tokens:list-by-map', wiese?.id)) as Array<{ id: number; x: number; y: number }>).map((t) => [t.x, t.y]);
+    };
+    await expect.poll(tokens, { timeout: 15_000 }).toHaveLength(1);
+    const [placed] = await tokens();
+    await dm.evaluate(() => window.dispatchEvent(new CustomEvent('canvas:gather-tokens', { detail: { pos: { x: 600, y: 400 } } })));
+    const gather = dm.locator('.kz-gather');
+    await gather.locator('[data-gather-mode="party"]').click();
+    await expect.poll(() => gather.innerText()).toContain('No entries for this filter.');
+    await gather.locator('[data-gather-mode="all"]').click();
+    await dm.screenshot({ path: '/tmp/kelvarine-gather.png' });
+    await gather.getByRole('button', { name: 'Gather', exact: true }).click();
+    await gather.waitFor({ state: 'detached' });
+    await expect.poll(tokens).toEqual([[600, 400]]);
+    await undoOnce();
+    await expect.poll(tokens).toEqual([placed]);
+  });
 });
