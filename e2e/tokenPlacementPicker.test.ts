@@ -222,5 +222,14 @@ describe('the token placement picker', () => {
     await expect.poll(tokens).toEqual([[600, 400]]);
     await undoOnce();
     await expect.poll(tokens).toEqual([placed]);
+
+    // The palette offers the token by name and focuses it.
+    await dm.locator('#kelvarine-canvas-main').focus();
+    await dm.keyboard.press('Control+k');
+    await dm.keyboard.type('focus token');
+    const row = dm.locator('[role="option"][data-command-id^="token.focus."]');
+    await expect.poll(() => row.innerText()).toContain('Focus token: Token');
+    await row.click();
+    await expect.poll(() => row.count()).toBe(0);
   });
 });

@@ -138,8 +138,8 @@ export function useCanvasQuickDialogs() {
       });
       if (moves.length > 0) {
         const patches = moves.map((m) => ({ id: m.id, patch: { ...m.to } }));
-        tokenStore.updateTokens(patches);
         await api.tokens.updateMany(patches);
+        tokenStore.updateTokens(patches);
       }
       const sheets = get(gatherCharacters);
       for (const [offset, characterId] of characterIds.entries()) {
