@@ -232,4 +232,23 @@ describe('the token placement picker', () => {
     await row.click();
     await expect.poll(() => row.count()).toBe(0);
   });
+
+  it('hides and shows the token layer from the layer dock, with the counts of the map', { timeout: 30_000 }, async () => {
+    await dm.keyboard.press('Escape');
+    const canvases = () => dm.locator('.kz-map-stage canvas').count();
+    const before = await canvases();
+    await dm.getByRole('button', { name: 'Show or hide canvas layers' }).click();
+    const dock = dm.getByRole('menu', { name: 'Canvas layers' });
+    const tokens = dock.locator('[data-layer="tokens"]');
+    await expect.poll(() => tokens.innerText()).toContain('1');
+    expect(await dock.locator('[data-layer="map"]').isDisabled()).toBe(true);
+    await tokens.click();
+    await expect.poll(() => tokens.getAttribute('aria-label')).toBe('Tokens: hidden');
+    // The token layer goes with its drag layer.
+    await expect.poll(canvases).toBe(before - 2);
+    await dm.screenshot({ path: '/tmp/kelvarine-layer-dock.png' });
+    await dock.getByRole('menuitem', { name: 'Show all layers' }).click();
+    await expect.poll(() => tokens.getAttribute('aria-label')).toBe('Tokens: shown');
+    await expect.poll(canvases).toBe(before);
+  });
 });

@@ -391,6 +391,10 @@ describe('the workspace', () => {
             await poll(() => pressed(button('Auswählen (V)')())).toBe('true');
           },
         },
+        {
+          name: 'Kartenebenen ein- oder ausblenden',
+          check: () => toggles(button('Kartenebenen ein- oder ausblenden'), () => dm.locator('[role="menu"][aria-label="Kartenebenen"]').count()),
+        },
         { name: 'Sitzungs-Check', check: () => opensDialog(() => button('Sitzungs-Check')().click()) },
         { name: 'Aktivitäten', check: () => opensDialog(() => workspace().getByRole('button', { name: /^Aktivitäten/ }).click()) },
         { name: 'Backup', check: () => writesBackup(() => button('Backup')().click()) },
