@@ -391,6 +391,7 @@ describe('the workspace', () => {
             await poll(() => pressed(button('Auswählen (V)')())).toBe('true');
           },
         },
+        { name: 'Token setzen (T)', check: () => opensDialog(() => button('Token setzen (T)')().click()) },
         {
           name: 'Kartenebenen ein- oder ausblenden',
           check: () => toggles(button('Kartenebenen ein- oder ausblenden'), () => dm.locator('[role="menu"][aria-label="Kartenebenen"]').count()),
@@ -456,6 +457,11 @@ describe('the workspace', () => {
         await run('view.right');
         await poll(inspector).toBe('false');
       },
+      'tool.select': async () => {
+        await run('tool.select');
+        await poll(() => pressed(workspace().getByRole('button', { name: 'Auswählen (V)', exact: true }))).toBe('true');
+      },
+      'tool.token': () => opensDialog(() => run('tool.token')),
       'file.save': () => savesCampaign(() => run('file.save')),
       'file.importScene': () => asksForFile(() => run('file.importScene')),
       'data.quickBackup': () => writesBackup(() => run('data.quickBackup')),
