@@ -251,4 +251,27 @@ describe('the token placement picker', () => {
     await expect.poll(() => tokens.getAttribute('aria-label')).toBe('Tokens: shown');
     await expect.poll(canvases).toBe(before);
   });
+
+  it('shows five variant images of a rules slug and places the token with the one picked', { timeout: 60_000 }, async () => {
+    const folder = join(home, 'Documents', 'Kelvarine', 'token-variants', 'goblin');
+    mkdirSync(folder, { recursive: true });
+    for (const name of ['a', 'b', 'c', 'd', 'e', 'f', 'g']) {
+      await sharp({ create: { width: 32, height: 32, channels: 3, background: '#884422' } }).png().toFile(join(folder, `${name}.png`));
+    }
+    await invoke(dm, 'token-templates:create', { category: 'monster', name: 'Goblin', slug: 'goblin', size_category: 'small' });
+    await dm.evaluate(() => window.dispatchEvent(new CustomEvent('token-placement:open', { detail: { mapPoint: { x: 500, y: 500 } } })));
+    await picker().locator('[data-picker-tab="monster"]').click();
+    const card = picker().locator('.token-placement-template-card[data-template-name="Goblin"]');
+    await expect.poll(() => card.locator('[data-variant-thumb]').count()).toBe(5);
+    expect(await card.innerText()).toContain('+2');
+    await dm.screenshot({ path: '/tmp/kelvarine-template-variants.png' });
+    await card.locator('[data-variant-thumb="token-variants/goblin/c.png"]').click();
+    await picker().waitFor({ state: 'detached' });
+    const placed = async () => {
+      const maps = (await invoke(dm, 'maps:list', ((await invoke(dm, 'campaigns:list')) as Array<{ id: number }>)[0].id)) as Array<{ id: number; name: string }>;
+      const list = (await invoke(dm, 'tokens:list-by-map', maps.find((m) => m.name === 'Wiese')?.id)) as Array<{ name: string; imagePath: string | null }>;
+      return list.filter((t) => t.name === 'Goblin').map((t) => t.imagePath);
+    };
+    await expect.poll(placed, { timeout: 15_000 }).toEqual(['token-variants/goblin/c.png']);
+  });
 });
