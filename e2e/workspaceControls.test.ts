@@ -428,6 +428,11 @@ describe('the workspace', () => {
             await button('Auswählen (V)')().click();
           },
         },
+        { name: 'Token setzen (T)', check: () => opensDialog(() => button('Token setzen (T)')().click()) },
+        {
+          name: 'Kartenebenen ein- oder ausblenden',
+          check: () => toggles(button('Kartenebenen ein- oder ausblenden'), () => dm.locator('[role="menu"][aria-label="Kartenebenen"]').count()),
+        },
         { name: 'Sitzungs-Check', check: () => opensDialog(() => button('Sitzungs-Check')().click()) },
         { name: 'Aktivitäten', check: () => opensDialog(() => workspace().getByRole('button', { name: /^Aktivitäten/ }).click()) },
         { name: 'Backup', check: () => writesBackup(() => button('Backup')().click()) },
@@ -512,6 +517,7 @@ describe('the workspace', () => {
         await poll(() => pressed(workspace().getByRole('button', { name: 'Pinsel (F)', exact: true }))).toBe('true');
         await workspace().getByRole('button', { name: 'Auswählen (V)', exact: true }).click();
       },
+      'tool.token': () => opensDialog(() => run('tool.token')),
       'file.save': () => savesCampaign(() => run('file.save')),
       'file.importScene': () => asksForFile(() => run('file.importScene')),
       'data.quickBackup': () => writesBackup(() => run('data.quickBackup')),
@@ -521,6 +527,7 @@ describe('the workspace', () => {
         await run('app.language');
         await poll(language).toBe('Datei');
       },
+      'map.switcher': () => opensDialog(() => run('map.switcher')),
     };
     await toMap();
     await dm.locator('#kelvarine-canvas-main').focus();

@@ -22,6 +22,8 @@ import { registerRoomHandlers } from './ipc/roomHandlers';
 import { registerTokenHandlers } from './ipc/tokenHandlers';
 import { registerTokenFormHandlers } from './ipc/tokenFormHandlers';
 import { registerTokenTemplateHandlers } from './ipc/tokenTemplateHandlers';
+import { registerTokenVariantHandlers } from './ipc/tokenVariantHandlers';
+import { registerDrawingDiagnosticsHandlers } from './ipc/drawingDiagnosticsHandlers';
 import { registerUvttImportHandlers } from './ipc/uvttImportHandlers';
 import { deleteAssetsIfUnreferenced } from './media/assetReferences';
 
@@ -92,6 +94,7 @@ export const HANDLER_REGISTRATIONS: Partial<Record<HandlerGroup, () => void>> = 
   registerPlayerBridgeHandlers: () => registerPlayerBridgeHandlers(),
   registerAppHandlers: () => registerAppHandlers(),
   registerRendererLogHandlers: () => registerRendererLogHandlers(),
+  registerCompendiumHandlers: () => registerTokenVariantHandlers(),
   registerCampaignHandlers: () => registerCampaignHandlers({ deleteAssetsIfUnreferenced }),
   registerMapHandlers: () => registerMapHandlers(),
   registerMapGroupHandlers: () => registerMapGroupHandlers(),
@@ -106,6 +109,7 @@ export const HANDLER_REGISTRATIONS: Partial<Record<HandlerGroup, () => void>> = 
   registerWallHandlers: () => registerWallHandlers(),
   registerLightSourceHandlers: () => registerLightSourceHandlers(),
   registerRoomHandlers: () => registerRoomHandlers(),
+  registerDrawingHandlers: () => registerDrawingDiagnosticsHandlers(),
   registerEncounterHandlers: () => registerEncounterHandlers(),
   registerFogHandlers: () => registerFogHandlers(),
   registerCanvasClipboardHandlers: () => registerCanvasClipboardHandlers(),

@@ -36,7 +36,7 @@ export const FEATURES = {
   /** Looking at the map as the players see it. */
   playerPreview: false,
   /** Canvas tools beyond selecting. */
-  tokenTool: false,
+  tokenTool: true,
   lightTool: true,
   fogTool: true,
   measureTool: false,

@@ -12,6 +12,8 @@ import { activateLiveMap } from '../sidebar/liveMap';
 import { sessionStore } from '../stores/sessionStore';
 import { uiStore } from '../stores/uiStore';
 import { undoStore } from '../stores/undoStore';
+import { tokenStore } from '../stores/tokenStore';
+import { cameraStore } from '../stores/cameraStore';
 import { dispatchWorkingQuestEvent } from '../uvtt/uvttImportEvent';
 import { isLeftPanelOffered, type LeftSidebarPanel } from '../stores/workspaceSections';
 import { exportCampaignArchive, importCampaignArchive, manualSave, runQuickBackup } from './fileOperations';
@@ -236,13 +238,36 @@ export function buildCommands(t: Translate): PaletteCommand[] {
   add('app.language', 'palette.toggleLanguage', 'palette.groupApp', () => uiStore.toggleLanguage(), { keywords: 'deutsch english' });
 
   // Maps of the campaign
+  add('map.switcher', 'palette.openMapSwitcher', 'palette.groupMaps', () => globalThis.dispatchEvent?.(new CustomEvent('canvas:open-map-switcher')), {
+    available: mapOpen,
+    shortcut: 'Ctrl+M',
+    keywords: 'karte wechseln switch map',
+  });
   for (const map of campaign.activeMaps) {
     add(`map.open.${map.id}`, 'palette.openMapDynamic', 'palette.groupMaps', () => CampaignStore.setActiveMap(map.id), {
       keywords: String(map.name ?? ''),
       tier: 'secondary',
     });
   }
+  // Tokens of the map on screen
+  for (const token of tokenStore.tokens()) {
+    add(`token.focus.${token.id}`, 'palette.focusTokenDynamic', 'palette.groupTokens', () => focusToken(token.id), {
+      available: mapOpen,
+      keywords: String(token.name ?? ''),
+      tier: 'secondary',
+    });
+  }
   return list;
+}
+
+/** Selects a token and brings its centre to the middle of the canvas. */
+function focusToken(id: number): void {
+  const token = tokenStore.tokens().find((t) => t.id === id);
+  if (!token) return;
+  const grid = Number(get(CampaignStore).activeMaps.find((m) => m.id === token.mapId)?.gridSize) || 50;
+  const side = (Number(token.size) || 1) * grid;
+  cameraStore.centerOnPoint({ x: token.x + side / 2, y: token.y + side / 2 });
+  uiStore.setSelectedToken(id);
 }
 
 async function shareActiveMapLive(): Promise<void> {
@@ -257,6 +282,10 @@ export function paletteRowLabel(row: PaletteCommand, t: Translate): string {
     const id = Number(row.id.slice('map.open.'.length));
     const map = get(CampaignStore).activeMaps.find((m) => m.id === id);
     return `${t(row.labelKey)}: ${map?.name ?? ''}`;
+  }
+  if (row.id.startsWith('token.focus.')) {
+    const id = Number(row.id.slice('token.focus.'.length));
+    return `${t(row.labelKey)}: ${tokenStore.tokens().find((token) => token.id === id)?.name ?? ''}`;
   }
   return t(row.labelKey);
 }

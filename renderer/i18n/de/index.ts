@@ -22,6 +22,7 @@ import { campaignSettings, fogProtection, globalSettings, toolbar } from './tool
 import { plannedMove, tokens } from './tokens';
 import { multiSelect } from './multiSelect';
 import { tokenForms, tokenPlacement } from './tokenForms';
+import { library, quickDialogs } from './quickDialogs';
 import { undo, undoHistory } from './undo';
 import { uvtt } from './uvtt';
 import { app, dashboard, fileProgress, menu, startScreen, welcome } from './welcome';
@@ -32,6 +33,6 @@ export const de = assembleTree(
   { about, activity, contentLinks, common, contextMenu, cropper, errorBoundary, presentation, palette, helpCenter, shortcuts, statusBar,
     sidebar, monitorDialog, setupWizard, dataFolderRecovery, errors, toolbar, fogProtection, campaignSettings,
     globalSettings, undo, undoHistory, app, dashboard, fileProgress, menu, startScreen, welcome, uvtt, workspace, player, fieldNumbers, physicalDisplay,
-    canvas, canvasClipboard, subtool, tokens, plannedMove, liveMap, sceneSwitch, mapPlace, initiative, contentPackages, assets, assetDiagnostics, dice, tokenPlacement, tokenForms, patrol, rooms, lightSources, multiSelect },
+    canvas, canvasClipboard, subtool, tokens, plannedMove, liveMap, sceneSwitch, mapPlace, initiative, contentPackages, assets, assetDiagnostics, dice, tokenPlacement, tokenForms, patrol, rooms, lightSources, multiSelect, quickDialogs, library },
   flat,
 );

@@ -38,6 +38,19 @@ export const tokens = {
   copied: '{{count}} Token kopiert.',
   clusterCount_one: '{{count}} Token',
   clusterCount: '{{count}} Token',
+  factionParty: 'Gruppe',
+  factionFriendly: 'Verbündet',
+  factionNeutral: 'Neutral',
+  factionEnemy: 'Gegner',
+  factionBoss: 'Boss',
+  visible: 'Sichtbar',
+  playerDisplayName: 'Name',
+  playerDisplayHpBar: 'TP-Balken',
+  playerDisplayHpNumbers: 'TP-Zahlen',
+  playerDisplayAc: 'RK',
+  playerDisplayStatus: 'Zustand',
+  gathered_one: '{{count}} Token gesammelt.',
+  gathered: '{{count}} Token gesammelt.',
 };
 
 /** Planned moves of tokens. */

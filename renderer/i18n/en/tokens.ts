@@ -38,6 +38,19 @@ export const tokens = {
   copied: '{{count}} tokens copied.',
   clusterCount_one: '{{count}} token',
   clusterCount: '{{count}} tokens',
+  factionParty: 'Party',
+  factionFriendly: 'Friendly',
+  factionNeutral: 'Neutral',
+  factionEnemy: 'Enemy',
+  factionBoss: 'Boss',
+  visible: 'Visible',
+  playerDisplayName: 'Name',
+  playerDisplayHpBar: 'HP bar',
+  playerDisplayHpNumbers: 'HP numbers',
+  playerDisplayAc: 'AC',
+  playerDisplayStatus: 'Status',
+  gathered_one: '{{count}} token gathered.',
+  gathered: '{{count}} tokens gathered.',
 };
 
 /** Planned moves of tokens. */

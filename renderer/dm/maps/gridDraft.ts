@@ -1,0 +1,74 @@
+import { get, writable, type Readable } from 'svelte/store';
+import type { MapRecord } from '../stores/mapRecord';
+
+/** A grid shown before it is saved, while the DM drags a grid slider; at most one for the window. */
+export interface GridDraft {
+  mapId: number;
+  patch: Record<string, unknown>;
+}
+
+const draft = writable<GridDraft | null>(null);
+export const gridDraftStore: Readable<GridDraft | null> = { subscribe: draft.subscribe };
+
+const COMMIT_KEYS = new Set(['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', 'Home', 'End', 'PageUp', 'PageDown', 'Enter']);
+
+type Save = (map: MapRecord, patch: Record<string, unknown>) => Promise<unknown> | unknown;
+
+/** Previews a slider's grid at once and saves it when the slider is let go; Escape drops it. */
+export function createGridDraftController(map: () => MapRecord | null, save: Save) {
+  let pending: { map: MapRecord; patch: Record<string, unknown> } | null = null;
+  let shown: GridDraft | null = null;
+
+  function clearIf(entry: GridDraft | null): void {
+    if (entry && get(draft) === entry) draft.set(null);
+  }
+
+  function discard(): void {
+    pending = null;
+    clearIf(shown);
+    shown = null;
+  }
+
+  async function commit(): Promise<void> {
+    const taken = pending;
+    if (!taken) return;
+    pending = null;
+    const entry = shown;
+    try {
+      await save(taken.map, taken.patch);
+    } finally {
+      // A newer preview made meanwhile stays on screen.
+      clearIf(entry);
+    }
+  }
+
+  return {
+    preview(patch: Record<string, unknown>): void {
+      const current = map();
+      if (!current) return;
+      pending = { map: current, patch };
+      shown = { mapId: current.id, patch };
+      draft.set(shown);
+    },
+    commit,
+    discard,
+    onPointerDown(event: PointerEvent): void {
+      (event.currentTarget as Element | null)?.setPointerCapture?.(event.pointerId);
+    },
+    onPointerUp: () => void commit(),
+    onLostPointerCapture: () => void commit(),
+    onBlur: () => void commit(),
+    onPointerCancel: discard,
+    onKeyUp(event: KeyboardEvent): void {
+      if (COMMIT_KEYS.has(event.key)) void commit();
+    },
+    onKeyDown(event: KeyboardEvent): void {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      event.stopPropagation();
+      discard();
+    },
+    /** The map changed or the controller ends. */
+    destroy: discard,
+  };
+}

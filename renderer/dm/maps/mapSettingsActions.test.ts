@@ -1,0 +1,98 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { get } from 'svelte/store';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createDmApi, type DmApi } from '../../../bridge/dmApi';
+import { addCampaign, addMap } from '../../../main/data/mapTestFixtures';
+import { closeDatabase, getDb, initDatabase } from '../../../main/db/connection';
+import { readMapRecord } from '../../../main/db/mapRecords';
+import { installIpcGuard } from '../../../main/ipc/ipcGuard';
+import { registerMapHandlers } from '../../../main/ipc/mapHandlers';
+import { registerTokenHandlers } from '../../../main/ipc/tokenHandlers';
+import { parseCommandLine, setCommandLine } from '../../../main/platform/commandLine';
+import { openInProcessWindow, type InProcessWindow } from '../../../main/platform/inProcessTransport';
+import type { TokenRecord } from '../../../shared/tokenRecord';
+import { setDmApi } from '../dmApiAccess';
+import { CampaignStore } from '../stores/campaignStore';
+import type { MapRecord } from '../stores/mapRecord';
+import { tokenStore } from '../stores/tokenStore';
+import { changeMapGrid, saveMapVideoAudio } from './mapSettingsActions';
+
+let profile: string;
+let dm: InProcessWindow;
+let api: DmApi;
+let video: number;
+let still: number;
+
+beforeAll(async () => {
+  profile = mkdtempSync(join(tmpdir(), 'kelvarine-map-settings-'));
+  setCommandLine(parseCommandLine(['--profile', profile]));
+  await initDatabase();
+  installIpcGuard();
+  registerMapHandlers();
+  registerTokenHandlers();
+  dm = openInProcessWindow('dm');
+  api = createDmApi(dm.transport);
+  setDmApi(api);
+});
+
+afterAll(() => {
+  setDmApi(null);
+  dm.close();
+  closeDatabase();
+  rmSync(profile, { recursive: true, force: true });
+});
+
+const stored = (id: number) => readMapRecord(getDb(), id) as unknown as MapRecord;
+const shown = (id: number) => get(CampaignStore).activeMaps.find((m) => m.id === id) as MapRecord;
+
+beforeEach(() => {
+  getDb().exec('DELETE FROM campaigns');
+  const campaignId = addCampaign(getDb());
+  video = addMap(getDb(), campaignId, 'Fluss', 'assets/maps/fluss.mp4');
+  getDb().prepare("UPDATE maps SET media_type = 'video' WHERE id = ?").run(video);
+  still = addMap(getDb(), campaignId, 'Wiese');
+  CampaignStore.setActiveMaps([stored(video), stored(still)]);
+  CampaignStore.setActiveMap(still);
+});
+
+describe('saving the sound of a video map', () => {
+  it('writes the merged, clamped state and shows it', async () => {
+    const saved = await saveMapVideoAudio(video, { videoAudioEnabled: true, videoAudioVolume: 3 });
+    expect([saved?.videoAudioEnabled, saved?.videoAudioVolume]).toEqual([true, 1]);
+    expect([stored(video).videoAudioEnabled, stored(video).videoAudioVolume]).toEqual([true, 1]);
+  });
+
+  it('puts back only its own two fields when the core refuses, keeping edits made meanwhile', async () => {
+    const before = shown(still);
+    const pending = saveMapVideoAudio(still, { videoAudioEnabled: true, videoAudioVolume: 0.4 });
+    expect([shown(still).videoAudioEnabled, shown(still).videoAudioVolume]).toEqual([true, 0.4]);
+    // The DM renames both maps while the refusal is on its way.
+    CampaignStore.setActiveMaps(get(CampaignStore).activeMaps.map((m) => ({ ...m, name: `${m.name} neu` })));
+    await expect(pending).resolves.toBeNull();
+    expect(shown(still)).toEqual({ ...before, name: 'Wiese neu' });
+    expect(shown(video).name).toBe('Fluss neu');
+  });
+});
+
+describe('changing the grid', () => {
+  it('takes over the grid and the re-centred tokens the core answers', async () => {
+    getDb().prepare("UPDATE maps SET grid_type = 'square', grid_size = 50 WHERE id = ?").run(still);
+    CampaignStore.setActiveMaps([stored(video), stored(still)]);
+    const token = (await api.tokens.create({ mapId: still, name: 'Held', x: 100, y: 100, size: 1 })) as TokenRecord;
+    tokenStore.setTokens([token]);
+    const changed = await changeMapGrid(shown(still), { gridType: 'square', gridSize: 100 });
+    expect([changed?.gridSize, changed?.ftPerUnit]).toEqual([100, stored(still).ftPerUnit]);
+    const [moved] = (await api.tokens.listByMap(still)) as TokenRecord[];
+    expect(tokenStore.tokens().map((t) => [t.x, t.y])).toEqual([[moved.x, moved.y]]);
+    // The centre (125, 125) stays where it was on the larger cell.
+    expect([moved.x + 50, moved.y + 50]).toEqual([125, 125]);
+  });
+
+  it('keeps the grid when the core refuses it', async () => {
+    const before = shown(still).gridSize;
+    await expect(changeMapGrid(shown(still), { gridType: 'square', gridSize: -4 })).resolves.toBeNull();
+    expect(shown(still).gridSize).toBe(before);
+  });
+});

@@ -1,0 +1,98 @@
+import { get } from 'svelte/store';
+import { getDmApi } from '../dmApiAccess';
+import { patrolStore } from '../patrols/patrolStore';
+import { CampaignStore } from '../stores/campaignStore';
+import type { MapRecord } from '../stores/mapRecord';
+import { tokenStore } from '../stores/tokenStore';
+import { showToast } from '../stores/toasts';
+import { reportWindowError } from '../stores/windowErrors';
+import { windowText } from '../stores/windowText';
+
+/** The map settings' saves of the grid and of a video map's sound. */
+
+const SOURCE = 'MapSettings';
+function reportFailure(message: string, error: unknown): void {
+  console.error(`[${SOURCE}] ${message}:`, error);
+  reportWindowError(SOURCE, error);
+  showToast(message, 'error');
+}
+
+const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+function patchActiveMap(mapId: number, patch: Record<string, unknown>): void {
+  const maps = get(CampaignStore).activeMaps;
+  CampaignStore.setActiveMaps(maps.map((m) => (m.id === mapId ? { ...m, ...patch, id: m.id } : m)));
+}
+
+export interface VideoAudioChange {
+  videoAudioEnabled?: boolean;
+  videoAudioVolume?: number;
+}
+
+/**
+ * Shows the new sound state at once and sends it; a refusal puts back only this map's two fields,
+ * so edits made to the maps meanwhile stay.
+ */
+export async function saveMapVideoAudio(mapId: number, change: VideoAudioChange): Promise<MapRecord | null> {
+  const api = getDmApi();
+  const map = get(CampaignStore).activeMaps.find((m) => m.id === mapId);
+  if (!api || !map) return null;
+  const before = { videoAudioEnabled: map.videoAudioEnabled, videoAudioVolume: map.videoAudioVolume };
+  const enabled = change.videoAudioEnabled ?? map.videoAudioEnabled === true;
+  const rawVolume = change.videoAudioVolume ?? (finite(map.videoAudioVolume) ? map.videoAudioVolume : 1);
+  const volume = Math.min(1, Math.max(0, finite(rawVolume) ? rawVolume : 1));
+  patchActiveMap(mapId, { videoAudioEnabled: enabled, videoAudioVolume: volume });
+  try {
+    await api.maps.setVideoAudio(mapId, { enabled, volume });
+  } catch (error) {
+    const now = get(CampaignStore).activeMaps.find((m) => m.id === mapId);
+    // Only put back what this save wrote; a later save of the same fields wins.
+    if (now && now.videoAudioEnabled === enabled && now.videoAudioVolume === volume) patchActiveMap(mapId, before);
+    reportFailure(windowText('toolbar.mapSettings.videoAudioSaveFailed'), error);
+    return null;
+  }
+  return get(CampaignStore).activeMaps.find((m) => m.id === mapId) ?? null;
+}
+
+export interface GridSettings {
+  gridType: string;
+  gridSize: number;
+  ftPerUnit?: number;
+  gridOffsetX?: number;
+  gridOffsetY?: number;
+}
+
+interface GridAnswer {
+  tokenPositions?: Array<{ id: number; x: number; y: number }>;
+  next?: { gridType: string; gridSize: number; gridOffsetX: number; gridOffsetY: number };
+}
+
+/**
+ * Changes a map's grid: patrols pause, the core moves tokens onto the new cells, and the window
+ * takes over the map and the token places the core answers.
+ */
+export async function changeMapGrid(map: MapRecord, grid: GridSettings): Promise<MapRecord | null> {
+  const api = getDmApi();
+  if (!api) return null;
+  const request = {
+    gridType: grid.gridType,
+    gridSize: grid.gridSize,
+    ftPerUnit: grid.ftPerUnit ?? (finite(map.ftPerUnit) ? map.ftPerUnit : 5),
+    gridOffsetX: grid.gridOffsetX ?? (finite(map.gridOffsetX) ? map.gridOffsetX : 0),
+    gridOffsetY: grid.gridOffsetY ?? (finite(map.gridOffsetY) ? map.gridOffsetY : 0),
+  };
+  try {
+    patrolStore.pauseAll('grid-change');
+    const answer = ((await api.maps.setGrid(map.id, request)) ?? {}) as GridAnswer;
+    const next = answer.next ?? request;
+    patchActiveMap(map.id, { ...next, ftPerUnit: request.ftPerUnit });
+    if (get(CampaignStore).activeMapId === map.id && answer.tokenPositions?.length) {
+      tokenStore.updateTokens(answer.tokenPositions.map((p) => ({ id: p.id, patch: { x: p.x, y: p.y } })));
+    }
+    return get(CampaignStore).activeMaps.find((m) => m.id === map.id) ?? null;
+  } catch (error) {
+    // The same text in both languages.
+    reportFailure('Raster konnte nicht gespeichert werden', error);
+    return null;
+  }
+}
