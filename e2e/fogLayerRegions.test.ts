@@ -44,8 +44,8 @@ const MOUNT = `async (mapId, size) => {
   return { ...window.__fog.describe(), pending: t.persistence.hasPendingFogPersistence(mapId) };
 }`;
 
-const mount = (mapId: number) =>
-  fog.page.evaluate(`(window.__mountAgain = () => (${MOUNT})(${mapId}, ${SIZE}), window.__mountAgain())`) as Promise<{ ready: boolean; backing: string; pending: boolean }>;
+const mount = (mapId: number, size = SIZE) =>
+  fog.page.evaluate(`(window.__mountAgain = () => (${MOUNT})(${mapId}, ${size}), window.__mountAgain())`) as Promise<{ ready: boolean; backing: string; pending: boolean }>;
 
 describe('fog layer on region fog', () => {
   it('runs two quick map-wide actions one after the other, each stored as the map default', async () => {
@@ -131,5 +131,36 @@ describe('fog layer on region fog', () => {
     }, { id: mapId, first: square(0), second: square(1000) });
     // The first reveal was stored before the map's fog was read again.
     expect(seen).toMatchObject({ afterOne: 1, afterRetry: 1, first: false, second: false, away: true });
+  });
+
+  it('records a reset on whole-map fog as one undo step: undo brings back the fog and its history, redo clears both', async () => {
+    const mapId = fog.addMap();
+    expect(await mount(mapId, 1000)).toMatchObject({ ready: true });
+    const step = (name: 'start' | 'undo' | 'redo') =>
+      fog.page.evaluate(async ({ id, name }) => {
+        const { persistence, stores } = window.fogTest;
+        const settle = async () => {
+          await new Promise((r) => setTimeout(r, 50));
+          await persistence.waitForFogPersistence(id);
+        };
+        if (name === 'start') {
+          stores.fogHistoryStore.clearHistory();
+          window.dispatchEvent(new CustomEvent('fog:action', { detail: { type: 'coverAll' } }));
+          await settle();
+          document.getElementById('root')!.dispatchEvent(new CustomEvent('fog:los-reveal', { detail: { poly: [0, 0, 200, 0, 200, 200, 0, 200] } }));
+          window.dispatchEvent(new CustomEvent('fog:action', { detail: { type: 'resetExplored' } }));
+        } else await stores.undoStore[name]();
+        await settle();
+        const layer = (window as any).__fog;
+        const shown = { history: layer.describe().history, covered: layer.pointIsCovered(500, 500), hole: layer.pointIsCovered(100, 100) };
+        // What the map stores: the same map opened again.
+        await (window as any).__mountAgain();
+        const again = (window as any).__fog;
+        return { ...shown, stored: { covered: again.pointIsCovered(500, 500), hole: again.pointIsCovered(100, 100) } };
+      }, { id: mapId, name });
+    const clear = { covered: false, hole: false };
+    expect(await step('start')).toEqual({ history: 0, ...clear, stored: clear });
+    expect(await step('undo')).toEqual({ history: 2, covered: true, hole: false, stored: { covered: true, hole: false } });
+    expect(await step('redo')).toEqual({ history: 0, ...clear, stored: clear });
   });
 });

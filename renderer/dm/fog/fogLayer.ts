@@ -13,7 +13,7 @@ import { refuseDuringSceneSwitch } from '../stores/sceneSwitchStore';
 import { showToast } from '../stores/toasts';
 import { tokenStore } from '../stores/tokenStore';
 import { uiStore } from '../stores/uiStore';
-import { beginTrackedMutation, pushUndoable, registerUndoHandler, undoStore } from '../stores/undoStore';
+import { beginTrackedMutation, pushUndoable, registerUndoHandler, undoStore, UNDO_STACK_LIMIT } from '../stores/undoStore';
 import {
   buildRoomFogOperation,
   createFogActionQueue,
@@ -72,6 +72,11 @@ interface FogStrokePayload {
   mapId: number;
   operations: FogOperation[];
 }
+interface FogResetPayload {
+  mapId: number;
+  resetId: string;
+  beforeHistory: FogHistoryEntry[];
+}
 
 let undoRegistered = false;
 /** The fog's undo entries: each replays through the fog layer of its map. */
@@ -89,6 +94,13 @@ export function registerFogUndo(): void {
       dispatchFogHistoryEvent('fog:stroke-action', { mapId: p.mapId, direction: 'forward', operations: p.operations }),
     backward: (p) =>
       dispatchFogHistoryEvent('fog:stroke-action', { mapId: p.mapId, direction: 'backward', operations: p.operations }),
+  });
+  registerUndoHandler<FogResetPayload>('fog.reset', {
+    label: () => t('undo.fogReset'),
+    forward: (p) =>
+      dispatchFogHistoryEvent('fog:reset-explored-action', { mapId: p.mapId, direction: 'forward', resetId: p.resetId, beforeHistory: p.beforeHistory }),
+    backward: (p) =>
+      dispatchFogHistoryEvent('fog:reset-explored-action', { mapId: p.mapId, direction: 'backward', resetId: p.resetId, beforeHistory: p.beforeHistory }),
   });
 }
 
@@ -141,6 +153,25 @@ function unionBounds(a: FogRect | null, b: FogRect | null): FogRect | null {
   return { x, y, width: Math.max(a.x + a.width, b.x + b.width) - x, height: Math.max(a.y + a.height, b.y + b.height) - y };
 }
 
+interface ResetSnapshot {
+  covered: FogSurface;
+  explored: FogSurface | null;
+  checkpoint: Checkpoint | null;
+}
+// What a reset wiped, under its id: kept past the layer that made it (the map may be shown again
+// before the undo), and no more of them than the undo history holds.
+const resetSnapshots = new Map<string, ResetSnapshot>();
+let resetCount = 0;
+function keepResetSnapshot(id: string, snapshot: ResetSnapshot): void {
+  resetSnapshots.set(id, snapshot);
+  for (const [oldId, old] of resetSnapshots) {
+    if (resetSnapshots.size <= UNDO_STACK_LIMIT) break;
+    resetSnapshots.delete(oldId);
+    for (const surface of [old.covered, old.explored, old.checkpoint?.kind === 'dense' ? old.checkpoint.covered : null])
+      if (surface) freeFogSurface(surface);
+  }
+}
+
 export interface FogLayerHandle {
   setMap(map: { id: number; gridSize?: number }): void;
   /** What tests read of the layer's state. */
@@ -189,7 +220,6 @@ export function mountFogLayer(
   const polygonPreview = new Konva.Line({ name: 'fog-polygon-preview', stroke: PREVIEW_STROKE, dash: [6, 4], strokeWidth: 1.5, visible: false, listening: false });
   row?.add(displayNode, rectPreview, polygonPreview);
   const offs: Array<() => void> = [];
-  const resetSnapshots = new Map<string, { covered: FogSurface; explored: FogSurface | null }>();
   const actionQueue = createFogActionQueue(mapId);
   let promptOpen = false;
 
@@ -588,11 +618,46 @@ export function mountFogLayer(
   };
   const historyListener = onHistoryEvent('operation');
   const strokeListener = onHistoryEvent('stroke');
-  const resetListener = (event: Event) => {
-    const custom = event as CustomEvent<FogHistoryEventDetail>;
-    const detail = custom.detail;
-    if (!detail || detail.mapId !== mapId || destroyed) return;
-    if (deferFogEventWhileBusy(custom, mapId)) return;
+  function copyCheckpoint(source: Checkpoint | null): Checkpoint | null {
+    if (source?.kind !== 'dense') return null;
+    return { kind: 'dense', covered: copySurface(source.covered), explored: source.explored ? copySurface(source.explored) : null };
+  }
+  function restoreCheckpoint(saved: Checkpoint | null): void {
+    if (checkpoint?.kind === 'regions') checkpoint.runtime.release();
+    checkpoint = copyCheckpoint(saved);
+  }
+
+  /** A reset forgets all fog and the history: the map is clear, saved and sent as one map-wide reveal. */
+  function clearForReset(): void {
+    if (!dense) return;
+    for (const surface of [dense.covered, dense.explored]) {
+      const ctx = surface ? fogContext(surface) : null;
+      ctx?.setTransform(1, 0, 0, 1, 0, 0);
+      ctx?.clearRect(0, 0, width, height);
+    }
+    fogHistoryStore.clearHistory();
+    takeCheckpoint();
+    requestRefresh();
+    scheduleFogSave(mapId, dense.explored, dense.covered, { x: 0, y: 0, width, height });
+    const reveal = mapWideOperation('resetExplored', width, height);
+    if (reveal) sendFogDeltasToPlayer([reveal]);
+  }
+
+  /** Records a reset on whole-map fog: what it wipes is kept under its id for the undo. */
+  function recordReset(): void {
+    if (!dense) return;
+    const resetId = `fog-reset-${mapId}-${++resetCount}`;
+    keepResetSnapshot(resetId, {
+      covered: copySurface(dense.covered),
+      explored: dense.explored ? copySurface(dense.explored) : null,
+      checkpoint: copyCheckpoint(checkpoint),
+    });
+    const beforeHistory = [...get(fogHistoryStore).history];
+    clearForReset();
+    pushUndoable({ type: 'fog.reset', payload: { mapId, resetId, beforeHistory } satisfies FogResetPayload });
+  }
+
+  function runResetEvent(detail: FogHistoryEventDetail): void {
     detail.handle();
     // A reset lives on whole-map surfaces; without them the step cannot apply, and says so at once.
     if (!dense) {
@@ -600,11 +665,37 @@ export function mountFogLayer(
       return;
     }
     const snapshot = detail.resetId ? resetSnapshots.get(detail.resetId) : undefined;
-    if (detail.direction === 'backward' && !snapshot) {
-      detail.reject(new Error(`[FogLayer] Missing fog reset snapshot: ${detail.resetId}`));
+    if (detail.direction === 'backward') {
+      if (!snapshot) {
+        detail.reject(new Error(`[FogLayer] Missing fog reset snapshot: ${detail.resetId}`));
+        return;
+      }
+      detail.beforeBitmaps = snapshot;
+      replaceSurface(dense.covered, snapshot.covered);
+      if (dense.explored) {
+        if (snapshot.explored) replaceSurface(dense.explored, snapshot.explored);
+        else fogContext(dense.explored)?.clearRect(0, 0, width, height);
+      }
+      restoreHistory(detail.beforeHistory ?? [], []);
+      restoreCheckpoint(snapshot.checkpoint);
+      requestRefresh();
+      scheduleFogSave(mapId, dense.explored, dense.covered, { x: 0, y: 0, width, height });
+      sendWholeFog('fog-reset-undo').then(detail.resolve, detail.reject);
       return;
     }
-    detail.reject(new Error('[FogLayer] Fog reset is not recorded on this map'));
+    clearForReset();
+    detail.resolve();
+  };
+  const resetListener = (event: Event) => {
+    const custom = event as CustomEvent<FogHistoryEventDetail>;
+    const detail = custom.detail;
+    if (!detail || detail.mapId !== mapId || destroyed) return;
+    if (deferFogEventWhileBusy(custom, mapId)) return;
+    try {
+      runResetEvent(detail);
+    } catch (error) {
+      detail.reject(error);
+    }
   };
   window.addEventListener('fog:history-action', historyListener);
   window.addEventListener('fog:stroke-action', strokeListener);
@@ -646,6 +737,10 @@ export function mountFogLayer(
       } finally {
         promptOpen = false;
       }
+      return;
+    }
+    if (detail.type === 'resetExplored' && dense) {
+      recordReset();
       return;
     }
     const wide = mapWideOperation(detail.type, width, height);
