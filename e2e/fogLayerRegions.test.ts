@@ -22,7 +22,7 @@ declare global {
 const SIZE = 4200;
 
 /** Mounts the fog layer for a map in the page and waits until its load settled; answers what it shows. */
-const MOUNT = `async (mapId, size) => {
+const MOUNT = `async (mapId, size, preview = false) => {
   const t = window.fogTest;
   const { cameraStore, CampaignStore } = t.stores;
   CampaignStore.setActiveMap(mapId);
@@ -39,13 +39,13 @@ const MOUNT = `async (mapId, size) => {
   layer.add(row);
   window.__fog?.destroy();
   cameraStore.setTransform({ mapId, scale: 600 / size, offsetX: 0, offsetY: 0, imgW: size, imgH: size, natImgW: size, natImgH: size, canvasW: 800, canvasH: 600 });
-  window.__fog = t.mountFogLayer(row, { id: mapId, gridSize: 50 }, { stage, playerPreview: false });
+  window.__fog = t.mountFogLayer(row, { id: mapId, gridSize: 50 }, { stage, playerPreview: preview });
   for (let i = 0; i < 200 && t.persistence.hasPendingFogPersistence(mapId); i += 1) await new Promise((r) => setTimeout(r, 20));
   return { ...window.__fog.describe(), pending: t.persistence.hasPendingFogPersistence(mapId) };
 }`;
 
-const mount = (mapId: number, size = SIZE) =>
-  fog.page.evaluate(`(window.__mountAgain = () => (${MOUNT})(${mapId}, ${size}), window.__mountAgain())`) as Promise<{ ready: boolean; backing: string; pending: boolean }>;
+const mount = (mapId: number, size = SIZE, preview = false) =>
+  fog.page.evaluate(`(window.__mountAgain = () => (${MOUNT})(${mapId}, ${size}, ${preview}), window.__mountAgain())`) as Promise<{ ready: boolean; backing: string; pending: boolean }>;
 
 describe('fog layer on region fog', () => {
   it('runs two quick map-wide actions one after the other, each stored as the map default', async () => {
@@ -162,5 +162,54 @@ describe('fog layer on region fog', () => {
     expect(await step('start')).toEqual({ history: 0, ...clear, stored: clear });
     expect(await step('undo')).toEqual({ history: 2, covered: true, hole: false, stored: { covered: true, hole: false } });
     expect(await step('redo')).toEqual({ history: 0, ...clear, stored: clear });
+  });
+
+  // The left half of each map is unexplored: a stored explored layer, whole-map or as one tile.
+  it.each([
+    { storage: 'whole-map', size: 1000, preview: false, colour: [15, 23, 42, 128] },
+    { storage: 'whole-map', size: 1000, preview: true, colour: [0, 0, 0, 255] },
+    { storage: 'tiles', size: SIZE, preview: false, colour: [15, 23, 42, 128] },
+  ])('shows the explored layer of $storage fog below the covered one (player preview $preview)', async ({ storage, size, preview, colour }) => {
+    const mapId = fog.addMap();
+    const bitmap = await fog.page.evaluate((edge) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = edge;
+      canvas.height = edge;
+      const ctx = canvas.getContext('2d')!;
+      ctx.fillStyle = '#000000';
+      ctx.fillRect(0, 0, edge / 2, edge);
+      return canvas.toDataURL('image/png');
+    }, Math.min(size, 1024));
+    if (storage === 'whole-map') await fog.api.fog.save(mapId, { fogBitmap: null, exploredBitmap: bitmap });
+    else
+      await fog.api.fog.regions.replace(mapId, {
+        coveredDefault: 'clear',
+        regionSize: 1024,
+        regions: [{ layer: 'explored', regionX: 0, regionY: 0, width: 1024, height: 1024, bitmap }],
+        clearExplored: true,
+      });
+    expect(await mount(mapId, size, preview)).toMatchObject({ ready: true, backing: storage === 'tiles' ? 'regions' : 'dense' });
+    const sample = (mx: number, my: number) =>
+      fog.page.evaluate(
+        ([x, y, scale]) => {
+          const stage = (window as any).__stage;
+          const node = stage.findOne('.fog-explored-display');
+          if (!node?.visible()) return 'hidden';
+          const ctx = (node.image() as HTMLCanvasElement).getContext('2d')!;
+          return Array.from(ctx.getImageData(Math.round(x * scale), Math.round(y * scale), 1, 1).data);
+        },
+        [mx, my, 600 / size] as const,
+      );
+    const unexplored = (await sample(200, 300)) as number[];
+    expect(unexplored.every((v, i) => Math.abs(v - colour[i]) <= 2)).toBe(true);
+    expect((await sample(700, 300)) as number[]).toEqual([0, 0, 0, 0]);
+    // A reveal across the line clears the explored layer there too.
+    await fog.page.evaluate(async (id) => {
+      document.getElementById('root')!.dispatchEvent(new CustomEvent('fog:los-reveal', { detail: { poly: [100, 100, 300, 100, 300, 400, 100, 400] } }));
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      await window.fogTest.persistence.waitForFogPersistence(id);
+    }, mapId);
+    expect((await sample(200, 300)) as number[]).toEqual([0, 0, 0, 0]);
+    await fog.page.screenshot({ path: `/tmp/kelvarine-fog-explored-${storage}-${preview}.png` });
   });
 });

@@ -48,6 +48,7 @@ import {
 } from './fogPersistence';
 import { coveredFogDisplayColor, FogRegionRuntime, type FogDisplayTransform } from './fogRegionRuntime';
 import { loadStoredFogIntoCanvases, loadStoredFogSummary } from './fogStorageLoad';
+import { drawDenseExploredDisplay, drawExploredRegionsDisplay } from './fogExploredDisplay';
 import { createFogSurface, fogContext, freeFogSurface, type FogSurface } from './fogSurfaces';
 import { decodeFogBitmapInto, encodeCanvasAsPngDataUrl } from './pngEncoding';
 import { getDmApi } from '../dmApiAccess';
@@ -218,7 +219,10 @@ export function mountFogLayer(
   const displayNode = new Konva.Image({ name: 'fog-covered-display', image: displayCanvas as HTMLCanvasElement, listening: false });
   const rectPreview = new Konva.Rect({ name: 'fog-rect-preview', stroke: PREVIEW_STROKE, dash: [6, 4], strokeWidth: 1.5, visible: false, listening: false });
   const polygonPreview = new Konva.Line({ name: 'fog-polygon-preview', stroke: PREVIEW_STROKE, dash: [6, 4], strokeWidth: 1.5, visible: false, listening: false });
-  row?.add(displayNode, rectPreview, polygonPreview);
+  // The explored layer sits below the covered one.
+  const exploredCanvas = createFogSurface(1, 1);
+  const exploredNode = new Konva.Image({ name: 'fog-explored-display', image: exploredCanvas as HTMLCanvasElement, listening: false, visible: false });
+  row?.add(exploredNode, displayNode, rectPreview, polygonPreview);
   const offs: Array<() => void> = [];
   const actionQueue = createFogActionQueue(mapId);
   let promptOpen = false;
@@ -263,8 +267,9 @@ export function mountFogLayer(
     ctx.clearRect(0, 0, stageWidth, stageHeight);
     const visible = camera.mapId === mapId && width > 0 && height > 0;
     displayNode.visible(visible);
-    if (!visible) return true;
     const matrix = cameraFogMatrix(camera);
+    compositeExploredDisplay(visible, matrix, stageWidth, stageHeight);
+    if (!visible) return true;
     if (runtime) {
       runtime.paintCoveredDisplay(displayCanvas, { matrix, playerPreview });
       return true;
@@ -282,6 +287,20 @@ export function mountFogLayer(
     ctx.fillRect(0, 0, stageWidth, stageHeight);
     ctx.globalCompositeOperation = 'source-over';
     return true;
+  }
+
+  function compositeExploredDisplay(visible: boolean, matrix: FogDisplayTransform['matrix'], stageWidth: number, stageHeight: number): void {
+    if (exploredCanvas.width !== stageWidth || exploredCanvas.height !== stageHeight) {
+      exploredCanvas.width = stageWidth;
+      exploredCanvas.height = stageHeight;
+      exploredNode.image(exploredCanvas as HTMLCanvasElement);
+    }
+    exploredNode.size({ width: stageWidth, height: stageHeight });
+    const transform = { matrix, playerPreview };
+    let shown = false;
+    if (visible && runtime && runtime.exploredRegions.size > 0) shown = drawExploredRegionsDisplay(exploredCanvas, runtime.exploredRegions.values(), transform);
+    else if (visible && dense?.explored) shown = drawDenseExploredDisplay(exploredCanvas, dense.explored, transform);
+    exploredNode.visible(shown);
   }
 
   // Loading
@@ -1128,6 +1147,8 @@ export function mountFogLayer(
       if (fieldNumberFogTest(mapId)?.isClear === isClear) provideFieldNumberFogTest(null);
       releaseBacking();
       displayNode.destroy();
+      exploredNode.destroy();
+      freeFogSurface(exploredCanvas);
       rectPreview.destroy();
       polygonPreview.destroy();
       freeFogSurface(displayCanvas);
