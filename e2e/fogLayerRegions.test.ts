@@ -212,4 +212,33 @@ describe('fog layer on region fog', () => {
     expect((await sample(200, 300)) as number[]).toEqual([0, 0, 0, 0]);
     await fog.page.screenshot({ path: `/tmp/kelvarine-fog-explored-${storage}-${preview}.png` });
   });
+
+  it('asks an action again while the layer has not loaded its map, and runs it once the map is loaded', async () => {
+    const shown = fog.addMap();
+    expect(await mount(shown)).toMatchObject({ ready: true });
+    const next = fog.addMap();
+    const seen = await fog.page.evaluate(
+      async ({ id, size }) => {
+        const t = window.fogTest;
+        const { cameraStore, CampaignStore, fogHistoryStore } = t.stores;
+        fogHistoryStore.clearHistory();
+        CampaignStore.setActiveMap(id);
+        const stage = (window as any).__stage;
+        (window as any).__fog.destroy();
+        // The camera still shows the previous map: the new layer does not know its map's size yet.
+        const layer = t.mountFogLayer(stage.getLayers()[0].getChildren()[0], { id, gridSize: 50 }, { stage, playerPreview: false });
+        (window as any).__fog = layer;
+        window.dispatchEvent(new CustomEvent('fog:action', { detail: { type: 'coverAll' } }));
+        await new Promise((r) => setTimeout(r, 300));
+        const before = layer.describe();
+        cameraStore.setTransform({ mapId: id, scale: 600 / size, offsetX: 0, offsetY: 0, imgW: size, imgH: size, natImgW: size, natImgH: size, canvasW: 800, canvasH: 600 });
+        for (let i = 0; i < 100 && layer.describe().history === 0; i += 1) await new Promise((r) => setTimeout(r, 20));
+        await t.persistence.waitForFogPersistence(id);
+        return { before: { ready: before.ready, history: before.history }, after: layer.describe().history, covered: layer.pointIsCovered(10, 10) };
+      },
+      { id: next, size: SIZE },
+    );
+    expect(seen).toEqual({ before: { ready: false, history: 0 }, after: 1, covered: true });
+    expect(await fog.api.fog.regions.meta.get(next)).toMatchObject({ coveredDefault: 'covered' });
+  });
 });

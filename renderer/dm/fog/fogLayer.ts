@@ -19,6 +19,7 @@ import {
   createFogActionQueue,
   mapWideOperation,
   normalizeLosRevealDetail,
+  scheduleFogActionRetry,
   scheduleLosRevealRetry,
   tokenRevealOperations,
   type FogActionDetail,
@@ -812,8 +813,9 @@ export function mountFogLayer(
       admitted.resolve = complete;
       if (deferFogEventWhileBusy(custom as CustomEvent<HeldDetail>, mapId)) return;
     }
+    // Not loaded yet (the map's size still unknown, or a failed load): asked again shortly, still first in line.
     if (!ready) {
-      complete();
+      if (!scheduleFogActionRetry(admitted, window)) complete();
       return;
     }
     runAction(admitted)
