@@ -241,4 +241,44 @@ describe('fog layer on region fog', () => {
     expect(seen).toEqual({ before: { ready: false, history: 0 }, after: 1, covered: true });
     expect(await fog.api.fog.regions.meta.get(next)).toMatchObject({ coveredDefault: 'covered' });
   });
+
+  // A brush on covered fog, whole-map and tiled: many moves in one frame give one refresh of the brushed part.
+  it.each([
+    { storage: 'whole-map', size: 1000 },
+    { storage: 'tiles', size: SIZE },
+  ])('redraws only the brushed part of $storage fog, once per frame', async ({ size }) => {
+    const mapId = fog.addMap();
+    await fog.api.fog.regions.replace(mapId, { coveredDefault: 'covered', regionSize: 1024, regions: [], clearExplored: true });
+    if (size < SIZE) await fog.api.fog.regions.clear(mapId);
+    expect(await mount(mapId, size)).toMatchObject({ ready: true });
+    const seen = await fog.page.evaluate(async () => {
+      const t = window.fogTest;
+      const layer = (window as any).__fog;
+      const stage = (window as any).__stage;
+      const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      if (layer.describe().backing === 'none') window.dispatchEvent(new CustomEvent('fog:action', { detail: { type: 'coverAll' } }));
+      await new Promise((r) => setTimeout(r, 50));
+      await frames();
+      t.stores.uiStore.setActiveTool('fog-brush');
+      t.stores.uiStore.setFogBrushRadius(20);
+      const container = stage.container() as HTMLElement;
+      const mouse = (type: string, x: number) => (type === 'mousedown' ? container : window).dispatchEvent(new MouseEvent(type, { clientX: x, clientY: 300, button: 0, bubbles: true }));
+      const before = layer.describe().refreshes;
+      // Down and ten moves in one task: the display waits for the next frame.
+      mouse('mousedown', 300);
+      for (let x = 305; x <= 350; x += 5) mouse('mousemove', x);
+      await frames();
+      const { refreshes, lastRefresh } = layer.describe();
+      mouse('mouseup', 350);
+      const ctx = (stage.findOne('.fog-covered-display').image() as HTMLCanvasElement).getContext('2d')!;
+      const alpha = (x: number, y: number) => ctx.getImageData(x, y, 1, 1).data[3];
+      return { refreshes: refreshes - before, lastRefresh, brushed: alpha(325, 300), away: alpha(500, 100), below: alpha(325, 400) };
+    });
+    expect(seen.refreshes).toBe(1);
+    const clip = seen.lastRefresh as { x: number; y: number; width: number; height: number };
+    // The dabs span 300..350 by 20 pixels of radius around y 300, with a margin: far less than the 800 × 600 stage.
+    expect(clip.x <= 280 && clip.x + clip.width >= 370 && clip.y <= 280 && clip.y + clip.height >= 320).toBe(true);
+    expect(clip.width * clip.height).toBeLessThan((800 * 600) / 20);
+    expect({ brushed: seen.brushed, away: seen.away > 0, below: seen.below > 0 }).toEqual({ brushed: 0, away: true, below: true });
+  });
 });

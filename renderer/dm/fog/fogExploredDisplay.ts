@@ -1,4 +1,4 @@
-import type { FogDisplayTransform } from './fogRegionRuntime';
+import { mapRectOnScreen, rectsMeet, type FogDisplayTransform } from './fogRegionRuntime';
 import { fogContext, type FogSurface } from './fogSurfaces';
 
 /** The explored layer on the DM's stage: what the players never saw, dimmed for the DM, black in player preview. */
@@ -13,19 +13,7 @@ type Matrix = FogDisplayTransform['matrix'];
 
 /** Whether a map rectangle, carried by the matrix, touches a surface of the given size. */
 function onScreen(matrix: Matrix, rect: { x: number; y: number; width: number; height: number }, width: number, height: number): boolean {
-  const [a, b, c, d, e, f] = matrix;
-  const xs: number[] = [];
-  const ys: number[] = [];
-  for (const [x, y] of [
-    [rect.x, rect.y],
-    [rect.x + rect.width, rect.y],
-    [rect.x, rect.y + rect.height],
-    [rect.x + rect.width, rect.y + rect.height],
-  ]) {
-    xs.push(a * x + c * y + e);
-    ys.push(b * x + d * y + f);
-  }
-  return Math.max(...xs) > 0 && Math.min(...xs) < width && Math.max(...ys) > 0 && Math.min(...ys) < height;
+  return rectsMeet(mapRectOnScreen(matrix, rect), { x: 0, y: 0, width, height });
 }
 
 function tint(ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D, target: FogSurface, playerPreview: boolean): void {

@@ -47,7 +47,7 @@ import {
   runFogPersistenceTask,
   scheduleFogSave,
 } from './fogPersistence';
-import { coveredFogDisplayColor, FogRegionRuntime, type FogDisplayTransform } from './fogRegionRuntime';
+import { coveredFogDisplayColor, FogRegionRuntime, mapRectOnScreen, type FogDisplayTransform } from './fogRegionRuntime';
 import { loadStoredFogIntoCanvases, loadStoredFogSummary } from './fogStorageLoad';
 import { drawDenseExploredDisplay, drawExploredRegionsDisplay } from './fogExploredDisplay';
 import { createFogSurface, fogContext, freeFogSurface, type FogSurface } from './fogSurfaces';
@@ -177,7 +177,16 @@ function keepResetSnapshot(id: string, snapshot: ResetSnapshot): void {
 export interface FogLayerHandle {
   setMap(map: { id: number; gridSize?: number }): void;
   /** What tests read of the layer's state. */
-  describe(): { mapId: number; ready: boolean; backing: 'regions' | 'dense' | 'none'; history: number; redo: number };
+  describe(): {
+    mapId: number;
+    ready: boolean;
+    backing: 'regions' | 'dense' | 'none';
+    history: number;
+    redo: number;
+    /** Display refreshes so far, and the stage pixels the last one drew ("whole" for all). */
+    refreshes: number;
+    lastRefresh: FogRect | 'whole' | null;
+  };
   /** Whether a map point is covered, as the players see it. */
   pointIsCovered(x: number, y: number): boolean;
   destroy(): void;
@@ -237,7 +246,17 @@ export function mountFogLayer(
   // Display
 
   let frame: number | null = null;
-  function requestRefresh(): void {
+  // Map pixels painted since the last refresh; a whole refresh is owed when anything but paint changed.
+  let dirtyBounds: FogRect | null = null;
+  let wholeRefresh = true;
+  let refreshCount = 0;
+  let lastRefresh: FogRect | 'whole' | null = null;
+  let lastMatrix = '';
+
+  /** At most one refresh per frame; given bounds, only they are drawn again unless more is owed. */
+  function requestRefresh(bounds?: FogRect | null): void {
+    if (bounds) dirtyBounds = unionBounds(dirtyBounds, bounds);
+    else wholeRefresh = true;
     if (frame !== null || destroyed) return;
     frame = requestAnimationFrame(() => {
       frame = null;
@@ -249,59 +268,110 @@ export function mountFogLayer(
   function refresh(): void {
     if (destroyed) return;
     camera = cameraStore.get();
-    compositeFogDisplay();
+    const matrix = cameraFogMatrix(camera);
+    const key = `${matrix.join(',')}|${Math.ceil(stage.width())}x${Math.ceil(stage.height())}|${camera.mapId}`;
+    const clip = !wholeRefresh && dirtyBounds && key === lastMatrix ? screenClip(matrix, dirtyBounds) : null;
+    lastMatrix = key;
+    wholeRefresh = false;
+    dirtyBounds = null;
+    if (clip && clip.width <= 0) return;
+    compositeFogDisplay(clip ?? undefined);
+    refreshCount += 1;
+    lastRefresh = clip ?? 'whole';
     displayNode.getLayer()?.batchDraw();
   }
 
-  function compositeFogDisplay(): boolean {
+  /** The stage pixels a map rectangle covers, rounded out and kept on the stage. */
+  function screenClip(matrix: FogDisplayTransform['matrix'], bounds: FogRect): FogRect {
+    const box = mapRectOnScreen(matrix, bounds);
+    const x = Math.max(0, Math.floor(box.x) - 1);
+    const y = Math.max(0, Math.floor(box.y) - 1);
+    const right = Math.min(displayCanvas.width, Math.ceil(box.x + box.width) + 1);
+    const bottom = Math.min(displayCanvas.height, Math.ceil(box.y + box.height) + 1);
+    return { x, y, width: Math.max(0, right - x), height: Math.max(0, bottom - y) };
+  }
+
+  function compositeFogDisplay(clip?: FogRect): boolean {
     const stageWidth = Math.max(1, Math.ceil(stage.width()));
     const stageHeight = Math.max(1, Math.ceil(stage.height()));
     if (displayCanvas.width !== stageWidth || displayCanvas.height !== stageHeight) {
       displayCanvas.width = stageWidth;
       displayCanvas.height = stageHeight;
       displayNode.image(displayCanvas as HTMLCanvasElement);
+      clip = undefined;
     }
     displayNode.size({ width: stageWidth, height: stageHeight });
     const ctx = fogContext(displayCanvas);
     if (!ctx) return false;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, stageWidth, stageHeight);
     const visible = camera.mapId === mapId && width > 0 && height > 0;
     displayNode.visible(visible);
     const matrix = cameraFogMatrix(camera);
-    compositeExploredDisplay(visible, matrix, stageWidth, stageHeight);
-    if (!visible) return true;
-    if (runtime) {
-      runtime.paintCoveredDisplay(displayCanvas, { matrix, playerPreview });
-      return true;
+    compositeExploredDisplay(visible, matrix, stageWidth, stageHeight, clip);
+    if (clip) {
+      ctx.save();
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.beginPath();
+      ctx.rect(clip.x, clip.y, clip.width, clip.height);
+      ctx.clip();
     }
-    ctx.setTransform(...matrix);
-    ctx.imageSmoothingEnabled = false;
-    if (dense) ctx.drawImage(dense.covered, 0, 0);
-    else if (stored?.coveredDefault === 'covered') {
-      ctx.fillStyle = '#000000';
-      ctx.fillRect(0, 0, width, height);
-    } else return true;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.globalCompositeOperation = 'source-in';
-    ctx.fillStyle = coveredFogDisplayColor(playerPreview);
-    ctx.fillRect(0, 0, stageWidth, stageHeight);
-    ctx.globalCompositeOperation = 'source-over';
-    return true;
+    try {
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, stageWidth, stageHeight);
+      if (!visible) return true;
+      if (runtime) {
+        runtime.paintCoveredDisplay(displayCanvas, { matrix, playerPreview }, clip);
+        return true;
+      }
+      ctx.setTransform(...matrix);
+      ctx.imageSmoothingEnabled = false;
+      if (dense) ctx.drawImage(dense.covered, 0, 0);
+      else if (stored?.coveredDefault === 'covered') {
+        ctx.fillStyle = '#000000';
+        ctx.fillRect(0, 0, width, height);
+      } else return true;
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.globalCompositeOperation = 'source-in';
+      ctx.fillStyle = coveredFogDisplayColor(playerPreview);
+      ctx.fillRect(0, 0, stageWidth, stageHeight);
+      ctx.globalCompositeOperation = 'source-over';
+      return true;
+    } finally {
+      if (clip) ctx.restore();
+    }
   }
 
-  function compositeExploredDisplay(visible: boolean, matrix: FogDisplayTransform['matrix'], stageWidth: number, stageHeight: number): void {
+  function compositeExploredDisplay(visible: boolean, matrix: FogDisplayTransform['matrix'], stageWidth: number, stageHeight: number, clip?: FogRect): void {
     if (exploredCanvas.width !== stageWidth || exploredCanvas.height !== stageHeight) {
       exploredCanvas.width = stageWidth;
       exploredCanvas.height = stageHeight;
       exploredNode.image(exploredCanvas as HTMLCanvasElement);
+      clip = undefined;
     }
     exploredNode.size({ width: stageWidth, height: stageHeight });
     const transform = { matrix, playerPreview };
-    let shown = false;
-    if (visible && runtime && runtime.exploredRegions.size > 0) shown = drawExploredRegionsDisplay(exploredCanvas, runtime.exploredRegions.values(), transform);
-    else if (visible && dense?.explored) shown = drawDenseExploredDisplay(exploredCanvas, dense.explored, transform);
-    exploredNode.visible(shown);
+    const hasTiles = !!runtime && runtime.exploredRegions.size > 0;
+    const hasSurface = !hasTiles && !!dense?.explored;
+    if (!visible || (!hasTiles && !hasSurface)) {
+      exploredNode.visible(false);
+      return;
+    }
+    const ctx = fogContext(exploredCanvas);
+    if (clip && ctx) {
+      ctx.save();
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.beginPath();
+      ctx.rect(clip.x, clip.y, clip.width, clip.height);
+      ctx.clip();
+    }
+    try {
+      const shown = hasTiles
+        ? drawExploredRegionsDisplay(exploredCanvas, runtime!.exploredRegions.values(), transform)
+        : drawDenseExploredDisplay(exploredCanvas, dense!.explored!, transform);
+      // A partial refresh keeps what the rest of the layer shows.
+      if (!clip) exploredNode.visible(shown);
+    } finally {
+      if (clip && ctx) ctx.restore();
+    }
   }
 
   // Loading
@@ -988,7 +1058,9 @@ export function mountFogLayer(
       for (const dab of dabs) paintFogOperation(backing.explored, backing.covered, dab);
     }
     strokeOps.push(...dabs);
-    requestRefresh();
+    let bounds: FogRect | null = null;
+    for (const dab of dabs) bounds = unionBounds(bounds, fogOperationBounds(dab, width, height, 12));
+    requestRefresh(bounds);
   }
 
   function updatePolygonPreview(): void {
@@ -1136,6 +1208,8 @@ export function mountFogLayer(
       backing: runtime ? 'regions' : dense ? 'dense' : 'none',
       history: get(fogHistoryStore).history.length,
       redo: get(fogHistoryStore).redoStack.length,
+      refreshes: refreshCount,
+      lastRefresh,
     }),
     pointIsCovered,
     destroy() {
