@@ -115,5 +115,6 @@ export const rooms = {
 };
 
 export const lightSources = {
+  preset: 'Preset',
   presets: { torch: 'Torch', lantern: 'Lantern', campfire: 'Campfire', glow: 'Magical glow' },
 };
