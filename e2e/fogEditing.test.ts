@@ -289,4 +289,24 @@ describe('fog editing on a covered map', () => {
     );
     expect(answer).toBe('ready');
   });
+
+  it('gives a light a preset from its menu, in the map\'s cells, as one undo step', { timeout: 60_000 }, async () => {
+    const row = async () =>
+      ((await invoke(dm, 'lights:list-by-map', mapId)) as Array<{ id: number; radius: number; brightRadius: number; color: string }>).find((l) => l.id === lightId)!;
+    const [x, y] = onPage([LIGHT.x, LIGHT.y]);
+    await dm.mouse.click(x, y, { button: 'right' });
+    await dm.getByRole('menuitem', { name: 'Vorlage' }).click();
+    await dm.screenshot({ path: '/tmp/kelvarine-light-menu.png', clip: rect.box });
+    await dm.getByRole('menuitem', { name: 'Fackel' }).click();
+    // A torch reaches 40 feet, bright 20: 8 and 4 cells of 5 feet.
+    await poll(async () => {
+      const { radius, brightRadius, color } = await row();
+      return { radius, brightRadius, color };
+    }).toEqual({ radius: 8, brightRadius: 4, color: '#ff9a3c' });
+    await dm.locator('[data-toolbar-undo]').click();
+    await poll(async () => {
+      const { radius, brightRadius, color } = await row();
+      return { radius, brightRadius, color };
+    }).toEqual({ radius: 3, brightRadius: 1, color: '#ffcc00' });
+  });
 });

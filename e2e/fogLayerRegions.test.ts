@@ -22,7 +22,7 @@ declare global {
 const SIZE = 4200;
 
 /** Mounts the fog layer for a map in the page and waits until its load settled; answers what it shows. */
-const MOUNT = `async (mapId, size) => {
+const MOUNT = `async (mapId, size, preview = false) => {
   const t = window.fogTest;
   const { cameraStore, CampaignStore } = t.stores;
   CampaignStore.setActiveMap(mapId);
@@ -39,13 +39,13 @@ const MOUNT = `async (mapId, size) => {
   layer.add(row);
   window.__fog?.destroy();
   cameraStore.setTransform({ mapId, scale: 600 / size, offsetX: 0, offsetY: 0, imgW: size, imgH: size, natImgW: size, natImgH: size, canvasW: 800, canvasH: 600 });
-  window.__fog = t.mountFogLayer(row, { id: mapId, gridSize: 50 }, { stage, playerPreview: false });
+  window.__fog = t.mountFogLayer(row, { id: mapId, gridSize: 50 }, { stage, playerPreview: preview });
   for (let i = 0; i < 200 && t.persistence.hasPendingFogPersistence(mapId); i += 1) await new Promise((r) => setTimeout(r, 20));
   return { ...window.__fog.describe(), pending: t.persistence.hasPendingFogPersistence(mapId) };
 }`;
 
-const mount = (mapId: number) =>
-  fog.page.evaluate(`(window.__mountAgain = () => (${MOUNT})(${mapId}, ${SIZE}), window.__mountAgain())`) as Promise<{ ready: boolean; backing: string; pending: boolean }>;
+const mount = (mapId: number, size = SIZE, preview = false) =>
+  fog.page.evaluate(`(window.__mountAgain = () => (${MOUNT})(${mapId}, ${size}, ${preview}), window.__mountAgain())`) as Promise<{ ready: boolean; backing: string; pending: boolean }>;
 
 describe('fog layer on region fog', () => {
   it('runs two quick map-wide actions one after the other, each stored as the map default', async () => {
@@ -131,5 +131,154 @@ describe('fog layer on region fog', () => {
     }, { id: mapId, first: square(0), second: square(1000) });
     // The first reveal was stored before the map's fog was read again.
     expect(seen).toMatchObject({ afterOne: 1, afterRetry: 1, first: false, second: false, away: true });
+  });
+
+  it('records a reset on whole-map fog as one undo step: undo brings back the fog and its history, redo clears both', async () => {
+    const mapId = fog.addMap();
+    expect(await mount(mapId, 1000)).toMatchObject({ ready: true });
+    const step = (name: 'start' | 'undo' | 'redo') =>
+      fog.page.evaluate(async ({ id, name }) => {
+        const { persistence, stores } = window.fogTest;
+        const settle = async () => {
+          await new Promise((r) => setTimeout(r, 50));
+          await persistence.waitForFogPersistence(id);
+        };
+        if (name === 'start') {
+          stores.fogHistoryStore.clearHistory();
+          window.dispatchEvent(new CustomEvent('fog:action', { detail: { type: 'coverAll' } }));
+          await settle();
+          document.getElementById('root')!.dispatchEvent(new CustomEvent('fog:los-reveal', { detail: { poly: [0, 0, 200, 0, 200, 200, 0, 200] } }));
+          window.dispatchEvent(new CustomEvent('fog:action', { detail: { type: 'resetExplored' } }));
+        } else await stores.undoStore[name]();
+        await settle();
+        const layer = (window as any).__fog;
+        const shown = { history: layer.describe().history, covered: layer.pointIsCovered(500, 500), hole: layer.pointIsCovered(100, 100) };
+        // What the map stores: the same map opened again.
+        await (window as any).__mountAgain();
+        const again = (window as any).__fog;
+        return { ...shown, stored: { covered: again.pointIsCovered(500, 500), hole: again.pointIsCovered(100, 100) } };
+      }, { id: mapId, name });
+    const clear = { covered: false, hole: false };
+    expect(await step('start')).toEqual({ history: 0, ...clear, stored: clear });
+    expect(await step('undo')).toEqual({ history: 2, covered: true, hole: false, stored: { covered: true, hole: false } });
+    expect(await step('redo')).toEqual({ history: 0, ...clear, stored: clear });
+  });
+
+  // The left half of each map is unexplored: a stored explored layer, whole-map or as one tile.
+  it.each([
+    { storage: 'whole-map', size: 1000, preview: false, colour: [15, 23, 42, 128] },
+    { storage: 'whole-map', size: 1000, preview: true, colour: [0, 0, 0, 255] },
+    { storage: 'tiles', size: SIZE, preview: false, colour: [15, 23, 42, 128] },
+  ])('shows the explored layer of $storage fog below the covered one (player preview $preview)', async ({ storage, size, preview, colour }) => {
+    const mapId = fog.addMap();
+    const bitmap = await fog.page.evaluate((edge) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = edge;
+      canvas.height = edge;
+      const ctx = canvas.getContext('2d')!;
+      ctx.fillStyle = '#000000';
+      ctx.fillRect(0, 0, edge / 2, edge);
+      return canvas.toDataURL('image/png');
+    }, Math.min(size, 1024));
+    if (storage === 'whole-map') await fog.api.fog.save(mapId, { fogBitmap: null, exploredBitmap: bitmap });
+    else
+      await fog.api.fog.regions.replace(mapId, {
+        coveredDefault: 'clear',
+        regionSize: 1024,
+        regions: [{ layer: 'explored', regionX: 0, regionY: 0, width: 1024, height: 1024, bitmap }],
+        clearExplored: true,
+      });
+    expect(await mount(mapId, size, preview)).toMatchObject({ ready: true, backing: storage === 'tiles' ? 'regions' : 'dense' });
+    const sample = (mx: number, my: number) =>
+      fog.page.evaluate(
+        ([x, y, scale]) => {
+          const stage = (window as any).__stage;
+          const node = stage.findOne('.fog-explored-display');
+          if (!node?.visible()) return 'hidden';
+          const ctx = (node.image() as HTMLCanvasElement).getContext('2d')!;
+          return Array.from(ctx.getImageData(Math.round(x * scale), Math.round(y * scale), 1, 1).data);
+        },
+        [mx, my, 600 / size] as const,
+      );
+    const unexplored = (await sample(200, 300)) as number[];
+    expect(unexplored.every((v, i) => Math.abs(v - colour[i]) <= 2)).toBe(true);
+    expect((await sample(700, 300)) as number[]).toEqual([0, 0, 0, 0]);
+    // A reveal across the line clears the explored layer there too.
+    await fog.page.evaluate(async (id) => {
+      document.getElementById('root')!.dispatchEvent(new CustomEvent('fog:los-reveal', { detail: { poly: [100, 100, 300, 100, 300, 400, 100, 400] } }));
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      await window.fogTest.persistence.waitForFogPersistence(id);
+    }, mapId);
+    expect((await sample(200, 300)) as number[]).toEqual([0, 0, 0, 0]);
+    await fog.page.screenshot({ path: `/tmp/kelvarine-fog-explored-${storage}-${preview}.png` });
+  });
+
+  it('asks an action again while the layer has not loaded its map, and runs it once the map is loaded', async () => {
+    const shown = fog.addMap();
+    expect(await mount(shown)).toMatchObject({ ready: true });
+    const next = fog.addMap();
+    const seen = await fog.page.evaluate(
+      async ({ id, size }) => {
+        const t = window.fogTest;
+        const { cameraStore, CampaignStore, fogHistoryStore } = t.stores;
+        fogHistoryStore.clearHistory();
+        CampaignStore.setActiveMap(id);
+        const stage = (window as any).__stage;
+        (window as any).__fog.destroy();
+        // The camera still shows the previous map: the new layer does not know its map's size yet.
+        const layer = t.mountFogLayer(stage.getLayers()[0].getChildren()[0], { id, gridSize: 50 }, { stage, playerPreview: false });
+        (window as any).__fog = layer;
+        window.dispatchEvent(new CustomEvent('fog:action', { detail: { type: 'coverAll' } }));
+        await new Promise((r) => setTimeout(r, 300));
+        const before = layer.describe();
+        cameraStore.setTransform({ mapId: id, scale: 600 / size, offsetX: 0, offsetY: 0, imgW: size, imgH: size, natImgW: size, natImgH: size, canvasW: 800, canvasH: 600 });
+        for (let i = 0; i < 100 && layer.describe().history === 0; i += 1) await new Promise((r) => setTimeout(r, 20));
+        await t.persistence.waitForFogPersistence(id);
+        return { before: { ready: before.ready, history: before.history }, after: layer.describe().history, covered: layer.pointIsCovered(10, 10) };
+      },
+      { id: next, size: SIZE },
+    );
+    expect(seen).toEqual({ before: { ready: false, history: 0 }, after: 1, covered: true });
+    expect(await fog.api.fog.regions.meta.get(next)).toMatchObject({ coveredDefault: 'covered' });
+  });
+
+  // A brush on covered fog, whole-map and tiled: many moves in one frame give one refresh of the brushed part.
+  it.each([
+    { storage: 'whole-map', size: 1000 },
+    { storage: 'tiles', size: SIZE },
+  ])('redraws only the brushed part of $storage fog, once per frame', async ({ size }) => {
+    const mapId = fog.addMap();
+    await fog.api.fog.regions.replace(mapId, { coveredDefault: 'covered', regionSize: 1024, regions: [], clearExplored: true });
+    if (size < SIZE) await fog.api.fog.regions.clear(mapId);
+    expect(await mount(mapId, size)).toMatchObject({ ready: true });
+    const seen = await fog.page.evaluate(async () => {
+      const t = window.fogTest;
+      const layer = (window as any).__fog;
+      const stage = (window as any).__stage;
+      const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      if (layer.describe().backing === 'none') window.dispatchEvent(new CustomEvent('fog:action', { detail: { type: 'coverAll' } }));
+      await new Promise((r) => setTimeout(r, 50));
+      await frames();
+      t.stores.uiStore.setActiveTool('fog-brush');
+      t.stores.uiStore.setFogBrushRadius(20);
+      const container = stage.container() as HTMLElement;
+      const mouse = (type: string, x: number) => (type === 'mousedown' ? container : window).dispatchEvent(new MouseEvent(type, { clientX: x, clientY: 300, button: 0, bubbles: true }));
+      const before = layer.describe().refreshes;
+      // Down and ten moves in one task: the display waits for the next frame.
+      mouse('mousedown', 300);
+      for (let x = 305; x <= 350; x += 5) mouse('mousemove', x);
+      await frames();
+      const { refreshes, lastRefresh } = layer.describe();
+      mouse('mouseup', 350);
+      const ctx = (stage.findOne('.fog-covered-display').image() as HTMLCanvasElement).getContext('2d')!;
+      const alpha = (x: number, y: number) => ctx.getImageData(x, y, 1, 1).data[3];
+      return { refreshes: refreshes - before, lastRefresh, brushed: alpha(325, 300), away: alpha(500, 100), below: alpha(325, 400) };
+    });
+    expect(seen.refreshes).toBe(1);
+    const clip = seen.lastRefresh as { x: number; y: number; width: number; height: number };
+    // The dabs span 300..350 by 20 pixels of radius around y 300, with a margin: far less than the 800 × 600 stage.
+    expect(clip.x <= 280 && clip.x + clip.width >= 370 && clip.y <= 280 && clip.y + clip.height >= 320).toBe(true);
+    expect(clip.width * clip.height).toBeLessThan((800 * 600) / 20);
+    expect({ brushed: seen.brushed, away: seen.away > 0, below: seen.below > 0 }).toEqual({ brushed: 0, away: true, below: true });
   });
 });

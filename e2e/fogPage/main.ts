@@ -16,6 +16,8 @@ import { cameraStore } from '../../renderer/dm/stores/cameraStore';
 import { CampaignStore } from '../../renderer/dm/stores/campaignStore';
 import { roomStore } from '../../renderer/dm/stores/roomStore';
 import { uiStore } from '../../renderer/dm/stores/uiStore';
+import { fogHistoryStore } from '../../renderer/dm/stores/fogHistoryStore';
+import { undoStore } from '../../renderer/dm/stores/undoStore';
 import { fromWire, toWire } from './wire';
 
 declare global {
@@ -37,7 +39,7 @@ setDmApi(api);
 Object.assign(window, {
   fogTest: {
     FogRegionRuntime, painting, persistence, encoding, createFogSurface, fogContext, projection,
-    api, Konva, mountFogLayer, editing, stores: { cameraStore, CampaignStore, roomStore, uiStore },
+    api, Konva, mountFogLayer, editing, stores: { cameraStore, CampaignStore, roomStore, uiStore, undoStore, fogHistoryStore },
   },
 });
 document.body.dataset.ready = 'true';

@@ -25,6 +25,7 @@ export interface FogActionDetail {
   handle?: () => void;
   __fogQueueId?: number;
   __fogQueueMapId?: number;
+  __retry?: number;
 }
 
 export interface LosRevealDetail {
@@ -72,6 +73,25 @@ export function scheduleLosRevealRetry(
     __retry: detail.__retry + 1,
   };
   setTimeout(() => target.dispatchEvent(new CustomEvent('fog:los-reveal', { detail: next })), delayMs);
+  return true;
+}
+
+export const FOG_ACTION_MAX_RETRIES = 40;
+export const FOG_ACTION_RETRY_MS = 50;
+
+/**
+ * Sends an action again in a moment while the layer is not ready; the same detail keeps its place
+ * at the head of the queue. Answers false once its retries are spent.
+ */
+export function scheduleFogActionRetry(
+  detail: FogActionDetail,
+  target: EventTarget,
+  { maxRetries = FOG_ACTION_MAX_RETRIES, delayMs = FOG_ACTION_RETRY_MS } = {},
+): boolean {
+  const tries = detail.__retry ?? 0;
+  if (tries >= maxRetries) return false;
+  detail.__retry = tries + 1;
+  setTimeout(() => target.dispatchEvent(new CustomEvent('fog:action', { detail })), delayMs);
   return true;
 }
 

@@ -13,12 +13,13 @@ import { refuseDuringSceneSwitch } from '../stores/sceneSwitchStore';
 import { showToast } from '../stores/toasts';
 import { tokenStore } from '../stores/tokenStore';
 import { uiStore } from '../stores/uiStore';
-import { beginTrackedMutation, pushUndoable, registerUndoHandler, undoStore } from '../stores/undoStore';
+import { beginTrackedMutation, pushUndoable, registerUndoHandler, undoStore, UNDO_STACK_LIMIT } from '../stores/undoStore';
 import {
   buildRoomFogOperation,
   createFogActionQueue,
   mapWideOperation,
   normalizeLosRevealDetail,
+  scheduleFogActionRetry,
   scheduleLosRevealRetry,
   tokenRevealOperations,
   type FogActionDetail,
@@ -46,8 +47,9 @@ import {
   runFogPersistenceTask,
   scheduleFogSave,
 } from './fogPersistence';
-import { coveredFogDisplayColor, FogRegionRuntime, type FogDisplayTransform } from './fogRegionRuntime';
+import { coveredFogDisplayColor, FogRegionRuntime, mapRectOnScreen, type FogDisplayTransform } from './fogRegionRuntime';
 import { loadStoredFogIntoCanvases, loadStoredFogSummary } from './fogStorageLoad';
+import { drawDenseExploredDisplay, drawExploredRegionsDisplay } from './fogExploredDisplay';
 import { createFogSurface, fogContext, freeFogSurface, type FogSurface } from './fogSurfaces';
 import { decodeFogBitmapInto, encodeCanvasAsPngDataUrl } from './pngEncoding';
 import { getDmApi } from '../dmApiAccess';
@@ -72,6 +74,11 @@ interface FogStrokePayload {
   mapId: number;
   operations: FogOperation[];
 }
+interface FogResetPayload {
+  mapId: number;
+  resetId: string;
+  beforeHistory: FogHistoryEntry[];
+}
 
 let undoRegistered = false;
 /** The fog's undo entries: each replays through the fog layer of its map. */
@@ -89,6 +96,13 @@ export function registerFogUndo(): void {
       dispatchFogHistoryEvent('fog:stroke-action', { mapId: p.mapId, direction: 'forward', operations: p.operations }),
     backward: (p) =>
       dispatchFogHistoryEvent('fog:stroke-action', { mapId: p.mapId, direction: 'backward', operations: p.operations }),
+  });
+  registerUndoHandler<FogResetPayload>('fog.reset', {
+    label: () => t('undo.fogReset'),
+    forward: (p) =>
+      dispatchFogHistoryEvent('fog:reset-explored-action', { mapId: p.mapId, direction: 'forward', resetId: p.resetId, beforeHistory: p.beforeHistory }),
+    backward: (p) =>
+      dispatchFogHistoryEvent('fog:reset-explored-action', { mapId: p.mapId, direction: 'backward', resetId: p.resetId, beforeHistory: p.beforeHistory }),
   });
 }
 
@@ -141,10 +155,38 @@ function unionBounds(a: FogRect | null, b: FogRect | null): FogRect | null {
   return { x, y, width: Math.max(a.x + a.width, b.x + b.width) - x, height: Math.max(a.y + a.height, b.y + b.height) - y };
 }
 
+interface ResetSnapshot {
+  covered: FogSurface;
+  explored: FogSurface | null;
+  checkpoint: Checkpoint | null;
+}
+// What a reset wiped, under its id: kept past the layer that made it (the map may be shown again
+// before the undo), and no more of them than the undo history holds.
+const resetSnapshots = new Map<string, ResetSnapshot>();
+let resetCount = 0;
+function keepResetSnapshot(id: string, snapshot: ResetSnapshot): void {
+  resetSnapshots.set(id, snapshot);
+  for (const [oldId, old] of resetSnapshots) {
+    if (resetSnapshots.size <= UNDO_STACK_LIMIT) break;
+    resetSnapshots.delete(oldId);
+    for (const surface of [old.covered, old.explored, old.checkpoint?.kind === 'dense' ? old.checkpoint.covered : null])
+      if (surface) freeFogSurface(surface);
+  }
+}
+
 export interface FogLayerHandle {
   setMap(map: { id: number; gridSize?: number }): void;
   /** What tests read of the layer's state. */
-  describe(): { mapId: number; ready: boolean; backing: 'regions' | 'dense' | 'none'; history: number; redo: number };
+  describe(): {
+    mapId: number;
+    ready: boolean;
+    backing: 'regions' | 'dense' | 'none';
+    history: number;
+    redo: number;
+    /** Display refreshes so far, and the stage pixels the last one drew ("whole" for all). */
+    refreshes: number;
+    lastRefresh: FogRect | 'whole' | null;
+  };
   /** Whether a map point is covered, as the players see it. */
   pointIsCovered(x: number, y: number): boolean;
   destroy(): void;
@@ -187,9 +229,11 @@ export function mountFogLayer(
   const displayNode = new Konva.Image({ name: 'fog-covered-display', image: displayCanvas as HTMLCanvasElement, listening: false });
   const rectPreview = new Konva.Rect({ name: 'fog-rect-preview', stroke: PREVIEW_STROKE, dash: [6, 4], strokeWidth: 1.5, visible: false, listening: false });
   const polygonPreview = new Konva.Line({ name: 'fog-polygon-preview', stroke: PREVIEW_STROKE, dash: [6, 4], strokeWidth: 1.5, visible: false, listening: false });
-  row?.add(displayNode, rectPreview, polygonPreview);
+  // The explored layer sits below the covered one.
+  const exploredCanvas = createFogSurface(1, 1);
+  const exploredNode = new Konva.Image({ name: 'fog-explored-display', image: exploredCanvas as HTMLCanvasElement, listening: false, visible: false });
+  row?.add(exploredNode, displayNode, rectPreview, polygonPreview);
   const offs: Array<() => void> = [];
-  const resetSnapshots = new Map<string, { covered: FogSurface; explored: FogSurface | null }>();
   const actionQueue = createFogActionQueue(mapId);
   let promptOpen = false;
 
@@ -202,7 +246,17 @@ export function mountFogLayer(
   // Display
 
   let frame: number | null = null;
-  function requestRefresh(): void {
+  // Map pixels painted since the last refresh; a whole refresh is owed when anything but paint changed.
+  let dirtyBounds: FogRect | null = null;
+  let wholeRefresh = true;
+  let refreshCount = 0;
+  let lastRefresh: FogRect | 'whole' | null = null;
+  let lastMatrix = '';
+
+  /** At most one refresh per frame; given bounds, only they are drawn again unless more is owed. */
+  function requestRefresh(bounds?: FogRect | null): void {
+    if (bounds) dirtyBounds = unionBounds(dirtyBounds, bounds);
+    else wholeRefresh = true;
     if (frame !== null || destroyed) return;
     frame = requestAnimationFrame(() => {
       frame = null;
@@ -214,44 +268,110 @@ export function mountFogLayer(
   function refresh(): void {
     if (destroyed) return;
     camera = cameraStore.get();
-    compositeFogDisplay();
+    const matrix = cameraFogMatrix(camera);
+    const key = `${matrix.join(',')}|${Math.ceil(stage.width())}x${Math.ceil(stage.height())}|${camera.mapId}`;
+    const clip = !wholeRefresh && dirtyBounds && key === lastMatrix ? screenClip(matrix, dirtyBounds) : null;
+    lastMatrix = key;
+    wholeRefresh = false;
+    dirtyBounds = null;
+    if (clip && clip.width <= 0) return;
+    compositeFogDisplay(clip ?? undefined);
+    refreshCount += 1;
+    lastRefresh = clip ?? 'whole';
     displayNode.getLayer()?.batchDraw();
   }
 
-  function compositeFogDisplay(): boolean {
+  /** The stage pixels a map rectangle covers, rounded out and kept on the stage. */
+  function screenClip(matrix: FogDisplayTransform['matrix'], bounds: FogRect): FogRect {
+    const box = mapRectOnScreen(matrix, bounds);
+    const x = Math.max(0, Math.floor(box.x) - 1);
+    const y = Math.max(0, Math.floor(box.y) - 1);
+    const right = Math.min(displayCanvas.width, Math.ceil(box.x + box.width) + 1);
+    const bottom = Math.min(displayCanvas.height, Math.ceil(box.y + box.height) + 1);
+    return { x, y, width: Math.max(0, right - x), height: Math.max(0, bottom - y) };
+  }
+
+  function compositeFogDisplay(clip?: FogRect): boolean {
     const stageWidth = Math.max(1, Math.ceil(stage.width()));
     const stageHeight = Math.max(1, Math.ceil(stage.height()));
     if (displayCanvas.width !== stageWidth || displayCanvas.height !== stageHeight) {
       displayCanvas.width = stageWidth;
       displayCanvas.height = stageHeight;
       displayNode.image(displayCanvas as HTMLCanvasElement);
+      clip = undefined;
     }
     displayNode.size({ width: stageWidth, height: stageHeight });
     const ctx = fogContext(displayCanvas);
     if (!ctx) return false;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, stageWidth, stageHeight);
     const visible = camera.mapId === mapId && width > 0 && height > 0;
     displayNode.visible(visible);
-    if (!visible) return true;
     const matrix = cameraFogMatrix(camera);
-    if (runtime) {
-      runtime.paintCoveredDisplay(displayCanvas, { matrix, playerPreview });
-      return true;
+    compositeExploredDisplay(visible, matrix, stageWidth, stageHeight, clip);
+    if (clip) {
+      ctx.save();
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.beginPath();
+      ctx.rect(clip.x, clip.y, clip.width, clip.height);
+      ctx.clip();
     }
-    ctx.setTransform(...matrix);
-    ctx.imageSmoothingEnabled = false;
-    if (dense) ctx.drawImage(dense.covered, 0, 0);
-    else if (stored?.coveredDefault === 'covered') {
-      ctx.fillStyle = '#000000';
-      ctx.fillRect(0, 0, width, height);
-    } else return true;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.globalCompositeOperation = 'source-in';
-    ctx.fillStyle = coveredFogDisplayColor(playerPreview);
-    ctx.fillRect(0, 0, stageWidth, stageHeight);
-    ctx.globalCompositeOperation = 'source-over';
-    return true;
+    try {
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, stageWidth, stageHeight);
+      if (!visible) return true;
+      if (runtime) {
+        runtime.paintCoveredDisplay(displayCanvas, { matrix, playerPreview }, clip);
+        return true;
+      }
+      ctx.setTransform(...matrix);
+      ctx.imageSmoothingEnabled = false;
+      if (dense) ctx.drawImage(dense.covered, 0, 0);
+      else if (stored?.coveredDefault === 'covered') {
+        ctx.fillStyle = '#000000';
+        ctx.fillRect(0, 0, width, height);
+      } else return true;
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.globalCompositeOperation = 'source-in';
+      ctx.fillStyle = coveredFogDisplayColor(playerPreview);
+      ctx.fillRect(0, 0, stageWidth, stageHeight);
+      ctx.globalCompositeOperation = 'source-over';
+      return true;
+    } finally {
+      if (clip) ctx.restore();
+    }
+  }
+
+  function compositeExploredDisplay(visible: boolean, matrix: FogDisplayTransform['matrix'], stageWidth: number, stageHeight: number, clip?: FogRect): void {
+    if (exploredCanvas.width !== stageWidth || exploredCanvas.height !== stageHeight) {
+      exploredCanvas.width = stageWidth;
+      exploredCanvas.height = stageHeight;
+      exploredNode.image(exploredCanvas as HTMLCanvasElement);
+      clip = undefined;
+    }
+    exploredNode.size({ width: stageWidth, height: stageHeight });
+    const transform = { matrix, playerPreview };
+    const hasTiles = !!runtime && runtime.exploredRegions.size > 0;
+    const hasSurface = !hasTiles && !!dense?.explored;
+    if (!visible || (!hasTiles && !hasSurface)) {
+      exploredNode.visible(false);
+      return;
+    }
+    const ctx = fogContext(exploredCanvas);
+    if (clip && ctx) {
+      ctx.save();
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.beginPath();
+      ctx.rect(clip.x, clip.y, clip.width, clip.height);
+      ctx.clip();
+    }
+    try {
+      const shown = hasTiles
+        ? drawExploredRegionsDisplay(exploredCanvas, runtime!.exploredRegions.values(), transform)
+        : drawDenseExploredDisplay(exploredCanvas, dense!.explored!, transform);
+      // A partial refresh keeps what the rest of the layer shows.
+      if (!clip) exploredNode.visible(shown);
+    } finally {
+      if (clip && ctx) ctx.restore();
+    }
   }
 
   // Loading
@@ -588,11 +708,46 @@ export function mountFogLayer(
   };
   const historyListener = onHistoryEvent('operation');
   const strokeListener = onHistoryEvent('stroke');
-  const resetListener = (event: Event) => {
-    const custom = event as CustomEvent<FogHistoryEventDetail>;
-    const detail = custom.detail;
-    if (!detail || detail.mapId !== mapId || destroyed) return;
-    if (deferFogEventWhileBusy(custom, mapId)) return;
+  function copyCheckpoint(source: Checkpoint | null): Checkpoint | null {
+    if (source?.kind !== 'dense') return null;
+    return { kind: 'dense', covered: copySurface(source.covered), explored: source.explored ? copySurface(source.explored) : null };
+  }
+  function restoreCheckpoint(saved: Checkpoint | null): void {
+    if (checkpoint?.kind === 'regions') checkpoint.runtime.release();
+    checkpoint = copyCheckpoint(saved);
+  }
+
+  /** A reset forgets all fog and the history: the map is clear, saved and sent as one map-wide reveal. */
+  function clearForReset(): void {
+    if (!dense) return;
+    for (const surface of [dense.covered, dense.explored]) {
+      const ctx = surface ? fogContext(surface) : null;
+      ctx?.setTransform(1, 0, 0, 1, 0, 0);
+      ctx?.clearRect(0, 0, width, height);
+    }
+    fogHistoryStore.clearHistory();
+    takeCheckpoint();
+    requestRefresh();
+    scheduleFogSave(mapId, dense.explored, dense.covered, { x: 0, y: 0, width, height });
+    const reveal = mapWideOperation('resetExplored', width, height);
+    if (reveal) sendFogDeltasToPlayer([reveal]);
+  }
+
+  /** Records a reset on whole-map fog: what it wipes is kept under its id for the undo. */
+  function recordReset(): void {
+    if (!dense) return;
+    const resetId = `fog-reset-${mapId}-${++resetCount}`;
+    keepResetSnapshot(resetId, {
+      covered: copySurface(dense.covered),
+      explored: dense.explored ? copySurface(dense.explored) : null,
+      checkpoint: copyCheckpoint(checkpoint),
+    });
+    const beforeHistory = [...get(fogHistoryStore).history];
+    clearForReset();
+    pushUndoable({ type: 'fog.reset', payload: { mapId, resetId, beforeHistory } satisfies FogResetPayload });
+  }
+
+  function runResetEvent(detail: FogHistoryEventDetail): void {
     detail.handle();
     // A reset lives on whole-map surfaces; without them the step cannot apply, and says so at once.
     if (!dense) {
@@ -600,11 +755,37 @@ export function mountFogLayer(
       return;
     }
     const snapshot = detail.resetId ? resetSnapshots.get(detail.resetId) : undefined;
-    if (detail.direction === 'backward' && !snapshot) {
-      detail.reject(new Error(`[FogLayer] Missing fog reset snapshot: ${detail.resetId}`));
+    if (detail.direction === 'backward') {
+      if (!snapshot) {
+        detail.reject(new Error(`[FogLayer] Missing fog reset snapshot: ${detail.resetId}`));
+        return;
+      }
+      detail.beforeBitmaps = snapshot;
+      replaceSurface(dense.covered, snapshot.covered);
+      if (dense.explored) {
+        if (snapshot.explored) replaceSurface(dense.explored, snapshot.explored);
+        else fogContext(dense.explored)?.clearRect(0, 0, width, height);
+      }
+      restoreHistory(detail.beforeHistory ?? [], []);
+      restoreCheckpoint(snapshot.checkpoint);
+      requestRefresh();
+      scheduleFogSave(mapId, dense.explored, dense.covered, { x: 0, y: 0, width, height });
+      sendWholeFog('fog-reset-undo').then(detail.resolve, detail.reject);
       return;
     }
-    detail.reject(new Error('[FogLayer] Fog reset is not recorded on this map'));
+    clearForReset();
+    detail.resolve();
+  };
+  const resetListener = (event: Event) => {
+    const custom = event as CustomEvent<FogHistoryEventDetail>;
+    const detail = custom.detail;
+    if (!detail || detail.mapId !== mapId || destroyed) return;
+    if (deferFogEventWhileBusy(custom, mapId)) return;
+    try {
+      runResetEvent(detail);
+    } catch (error) {
+      detail.reject(error);
+    }
   };
   window.addEventListener('fog:history-action', historyListener);
   window.addEventListener('fog:stroke-action', strokeListener);
@@ -646,6 +827,10 @@ export function mountFogLayer(
       } finally {
         promptOpen = false;
       }
+      return;
+    }
+    if (detail.type === 'resetExplored' && dense) {
+      recordReset();
       return;
     }
     const wide = mapWideOperation(detail.type, width, height);
@@ -698,8 +883,9 @@ export function mountFogLayer(
       admitted.resolve = complete;
       if (deferFogEventWhileBusy(custom as CustomEvent<HeldDetail>, mapId)) return;
     }
+    // Not loaded yet (the map's size still unknown, or a failed load): asked again shortly, still first in line.
     if (!ready) {
-      complete();
+      if (!scheduleFogActionRetry(admitted, window)) complete();
       return;
     }
     runAction(admitted)
@@ -872,7 +1058,9 @@ export function mountFogLayer(
       for (const dab of dabs) paintFogOperation(backing.explored, backing.covered, dab);
     }
     strokeOps.push(...dabs);
-    requestRefresh();
+    let bounds: FogRect | null = null;
+    for (const dab of dabs) bounds = unionBounds(bounds, fogOperationBounds(dab, width, height, 12));
+    requestRefresh(bounds);
   }
 
   function updatePolygonPreview(): void {
@@ -1020,6 +1208,8 @@ export function mountFogLayer(
       backing: runtime ? 'regions' : dense ? 'dense' : 'none',
       history: get(fogHistoryStore).history.length,
       redo: get(fogHistoryStore).redoStack.length,
+      refreshes: refreshCount,
+      lastRefresh,
     }),
     pointIsCovered,
     destroy() {
@@ -1033,6 +1223,8 @@ export function mountFogLayer(
       if (fieldNumberFogTest(mapId)?.isClear === isClear) provideFieldNumberFogTest(null);
       releaseBacking();
       displayNode.destroy();
+      exploredNode.destroy();
+      freeFogSurface(exploredCanvas);
       rectPreview.destroy();
       polygonPreview.destroy();
       freeFogSurface(displayCanvas);

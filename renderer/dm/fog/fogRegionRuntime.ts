@@ -75,6 +75,29 @@ export interface FogRegionRuntimeOptions {
 }
 
 /** The colour of covered fog on screen: black for the players, a red tint for the DM. */
+/** The screen box of a map rectangle under a display matrix. */
+export function mapRectOnScreen(matrix: FogDisplayTransform['matrix'], rect: FogRect): FogRect {
+  const [a, b, c, d, e, f] = matrix;
+  const xs: number[] = [];
+  const ys: number[] = [];
+  for (const [x, y] of [
+    [rect.x, rect.y],
+    [rect.x + rect.width, rect.y],
+    [rect.x, rect.y + rect.height],
+    [rect.x + rect.width, rect.y + rect.height],
+  ]) {
+    xs.push(a * x + c * y + e);
+    ys.push(b * x + d * y + f);
+  }
+  const x = Math.min(...xs);
+  const y = Math.min(...ys);
+  return { x, y, width: Math.max(...xs) - x, height: Math.max(...ys) - y };
+}
+
+export function rectsMeet(p: FogRect, q: FogRect): boolean {
+  return p.x < q.x + q.width && q.x < p.x + p.width && p.y < q.y + q.height && q.y < p.y + p.height;
+}
+
 export function coveredFogDisplayColor(playerPreview: boolean): string {
   return playerPreview ? '#000000' : 'rgba(220, 38, 38, 0.55)';
 }
@@ -276,16 +299,46 @@ export class FogRegionRuntime {
     return this.displayMaskCanvas;
   }
 
-  /** Paints the covered fog onto a target in the fog colour of the view, through the display transform. */
-  paintCoveredDisplay(target: FogSurface, transform: FogDisplayTransform): void {
+  /**
+   * Paints the covered fog onto a target in the fog colour of the view, through the display
+   * transform; with a clip (target pixels) only that part is painted and only the tiles reaching it.
+   */
+  paintCoveredDisplay(target: FogSurface, transform: FogDisplayTransform, clip?: FogRect): void {
     const ctx = fogContext(target);
     if (!ctx) return;
-    const [a, b, c, d, e, f] = transform.matrix;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, target.width, target.height);
     const mask = this.ensureDisplayMaskCanvas(target.width, target.height);
     const maskCtx = fogContext(mask);
     if (!maskCtx) return;
+    if (!clip) {
+      this.paintCoveredDisplayWithin(ctx, maskCtx, mask, target, transform, null);
+      return;
+    }
+    for (const context of [ctx, maskCtx]) {
+      context.save();
+      context.setTransform(1, 0, 0, 1, 0, 0);
+      context.beginPath();
+      context.rect(clip.x, clip.y, clip.width, clip.height);
+      context.clip();
+    }
+    try {
+      this.paintCoveredDisplayWithin(ctx, maskCtx, mask, target, transform, clip);
+    } finally {
+      ctx.restore();
+      maskCtx.restore();
+    }
+  }
+
+  private paintCoveredDisplayWithin(
+    ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
+    maskCtx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
+    mask: FogSurface,
+    target: FogSurface,
+    transform: FogDisplayTransform,
+    clip: FogRect | null,
+  ): void {
+    const [a, b, c, d, e, f] = transform.matrix;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, target.width, target.height);
     maskCtx.setTransform(1, 0, 0, 1, 0, 0);
     maskCtx.clearRect(0, 0, mask.width, mask.height);
     maskCtx.globalCompositeOperation = 'lighter';
@@ -299,6 +352,7 @@ export class FogRegionRuntime {
     for (const region of this.coveredRegions.values()) {
       const { x, y, width, height } = region.bounds;
       if (width <= 0 || height <= 0) continue;
+      if (clip && !rectsMeet(mapRectOnScreen(transform.matrix, region.bounds), clip)) continue;
       maskCtx.drawImage(region.canvas, 0, 0, width, height, x, y, width, height);
       if (defaultCovered) ctx.fillRect(x, y, width, height);
     }

@@ -183,7 +183,8 @@ export async function updateLightSource(id: number, light: LightSourceRecord, pa
   for (const key of Object.keys(values)) if (values[key] === undefined) delete values[key];
   if ('animation' in values) values.animation = normalizeLightAnimation(values.animation);
   if (typeof values.radius === 'number') {
-    const bright = typeof patch.brightRadius === 'number' ? patch.brightRadius : (light.brightRadius as number | undefined) ?? 0;
+    // The bright radius as stored: a preset's feet are already cells here.
+    const bright = typeof values.brightRadius === 'number' ? values.brightRadius : (light.brightRadius as number | undefined) ?? 0;
     values.brightRadius = Math.min(bright, values.radius);
   }
   const before: Record<string, unknown> = {};

@@ -141,5 +141,6 @@ export const rooms = {
 };
 
 export const lightSources = {
+  preset: 'Vorlage',
   presets: { torch: 'Fackel', lantern: 'Laterne', campfire: 'Lagerfeuer', glow: 'Magisches Glimmen' },
 };

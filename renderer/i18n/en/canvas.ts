@@ -141,5 +141,6 @@ export const rooms = {
 };
 
 export const lightSources = {
+  preset: 'Preset',
   presets: { torch: 'Torch', lantern: 'Lantern', campfire: 'Campfire', glow: 'Magical glow' },
 };
