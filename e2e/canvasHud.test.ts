@@ -135,6 +135,7 @@ describe('the canvas overlays in the workspace', () => {
         ),
     ).toEqual([
       ['select', 'true'],
+      ['token', 'false'],
       ['fog', 'false'],
       ['light', 'false'],
     ]);

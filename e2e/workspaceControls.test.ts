@@ -391,6 +391,7 @@ describe('the workspace', () => {
             await poll(() => pressed(button('Auswählen (V)')())).toBe('true');
           },
         },
+        { name: 'Token setzen (T)', check: () => opensDialog(() => button('Token setzen (T)')().click()) },
         {
           name: 'Pinsel (F)',
           check: async () => {
@@ -428,7 +429,6 @@ describe('the workspace', () => {
             await button('Auswählen (V)')().click();
           },
         },
-        { name: 'Token setzen (T)', check: () => opensDialog(() => button('Token setzen (T)')().click()) },
         {
           name: 'Kartenebenen ein- oder ausblenden',
           check: () => toggles(button('Kartenebenen ein- oder ausblenden'), () => dm.locator('[role="menu"][aria-label="Kartenebenen"]').count()),
@@ -506,6 +506,7 @@ describe('the workspace', () => {
         await run('tool.select');
         await poll(() => pressed(workspace().getByRole('button', { name: 'Auswählen (V)', exact: true }))).toBe('true');
       },
+      'tool.token': () => opensDialog(() => run('tool.token')),
       'tool.light': async () => {
         await run('tool.light');
         // The dock's light button shows the preset the light settings match, if any.
@@ -517,7 +518,6 @@ describe('the workspace', () => {
         await poll(() => pressed(workspace().getByRole('button', { name: 'Pinsel (F)', exact: true }))).toBe('true');
         await workspace().getByRole('button', { name: 'Auswählen (V)', exact: true }).click();
       },
-      'tool.token': () => opensDialog(() => run('tool.token')),
       'file.save': () => savesCampaign(() => run('file.save')),
       'file.importScene': () => asksForFile(() => run('file.importScene')),
       'data.quickBackup': () => writesBackup(() => run('data.quickBackup')),

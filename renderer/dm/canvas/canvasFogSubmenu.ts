@@ -4,7 +4,7 @@ import { registerContextMenuContributor, type ContextMenuItem, type ContextMenuS
 import { CampaignStore } from '../stores/campaignStore';
 import { sessionStore } from '../stores/sessionStore';
 import { confirmRevealAllUnprotected } from '../workspace/confirmReveal';
-import { COVERED_TOKEN_DIALOG_EVENT } from '../fog/coveredTokenDialog';
+import { OPEN_COVERED_TOKENS_EVENT } from './quickDialogs/useCanvasQuickDialogs';
 
 const fogAction = (type: string) => () => window.dispatchEvent(new CustomEvent('fog:action', { detail: { type } }));
 
@@ -23,7 +23,7 @@ export function canvasFogSubmenu(): ContextMenuItem {
         id: 'coveredTokens',
         labelKey: 'contextMenu.canvas.fogCoveredTokens',
         icon: 'app:tool.token',
-        run: () => window.dispatchEvent(new CustomEvent(COVERED_TOKEN_DIALOG_EVENT)),
+        run: () => window.dispatchEvent(new CustomEvent(OPEN_COVERED_TOKENS_EVENT)),
       },
       item('resetExplored', 'toolbar.tools.fogResetExplored', 'app:action.reset'),
       {

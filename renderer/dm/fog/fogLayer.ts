@@ -1,3 +1,4 @@
+import { LIST_COVERED_TOKENS_EVENT, type CoveredTokensRequest } from '../canvas/quickDialogs/useCanvasQuickDialogs';
 import Konva from 'konva';
 import { get } from 'svelte/store';
 import type { FogOperation, FogPoint, FogRect, StoredFogSummary } from '../../../shared/fogRegions';
@@ -955,10 +956,10 @@ export function mountFogLayer(
   }
 
   const onListCovered = (event: Event) => {
-    const detail = (event as CustomEvent<{ resolve?: (tokens: unknown[]) => void }>).detail;
-    if (destroyed || get(CampaignStore).activeMapId !== mapId || typeof detail?.resolve !== 'function') return;
+    const detail = (event as CustomEvent<Partial<CoveredTokensRequest>>).detail;
+    if (destroyed || get(CampaignStore).activeMapId !== mapId || typeof detail?.respond !== 'function') return;
     const grid = map.gridSize && map.gridSize > 0 ? map.gridSize : 50;
-    detail.resolve(
+    detail.respond(
       tokenStore.tokens().filter((token) => {
         if (token.mapId !== mapId) return false;
         const half = ((token.size && token.size > 0 ? token.size : 1) * grid) / 2;
@@ -966,8 +967,8 @@ export function mountFogLayer(
       }),
     );
   };
-  window.addEventListener('fog:list-covered-tokens', onListCovered);
-  offs.push(() => window.removeEventListener('fog:list-covered-tokens', onListCovered));
+  window.addEventListener(LIST_COVERED_TOKENS_EVENT, onListCovered);
+  offs.push(() => window.removeEventListener(LIST_COVERED_TOKENS_EVENT, onListCovered));
 
   offs.push(
     onFogPersistence((id, event) => {

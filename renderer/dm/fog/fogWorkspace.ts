@@ -2,7 +2,6 @@ import { roomOutline } from '../../../shared/geometry/roomBoundaries';
 import { setAutoRevealFog } from '../canvas/tokenMovement';
 import { roomStore } from '../stores/roomStore';
 import { registerWorkspaceServices } from '../workspace/workspaceServices';
-import { installCoveredTokenDialog } from './coveredTokenDialog';
 
 /** The rooms of a map that broad reveals leave covered while the DM keeps them protected. */
 export function protectedRoomsOfMap(mapId: number): unknown[] {
@@ -21,9 +20,7 @@ export function revealSightPolygons(polygons: Array<{ points: number[] }>): void
 export function connectFogToWorkspace(): () => void {
   const stop = registerWorkspaceServices({ protectedRoomsOfMap });
   setAutoRevealFog(revealSightPolygons);
-  const stopDialog = installCoveredTokenDialog();
   return () => {
-    stopDialog();
     setAutoRevealFog(null);
     stop();
   };

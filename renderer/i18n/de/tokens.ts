@@ -1,9 +1,6 @@
 // Texts of tokens on the canvas: their values, placement and movement.
 export const tokens = {
   noTokensUnderFog: 'Keine Token unter dem Nebel.',
-  revealCoveredTitle: '{{count}} Token unter dem Nebel aufdecken?',
-  revealCoveredTitle_one: '{{count}} Token unter dem Nebel aufdecken?',
-  revealCoveredConfirm: 'Aufdecken',
   ac: 'RK',
   hp: 'TP',
   placed: 'Token platziert.',

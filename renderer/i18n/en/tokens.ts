@@ -1,9 +1,6 @@
 // Texts of tokens on the canvas: their values, placement and movement.
 export const tokens = {
   noTokensUnderFog: 'No tokens under fog.',
-  revealCoveredTitle: 'Reveal {{count}} tokens under fog?',
-  revealCoveredTitle_one: 'Reveal {{count}} token under fog?',
-  revealCoveredConfirm: 'Reveal',
   ac: 'AC',
   hp: 'HP',
   placed: 'Token placed.',
@@ -28,7 +25,7 @@ export const tokens = {
   movementSpeedLabel: 'Movement ({{unit}})',
   movementSpeedPlaceholder: 'e.g. 30',
   movementSpeedHint: 'Leave empty for no movement speed.',
-  movementSpeedInvalid: 'Enter the movement as a whole number of feet, or in metres.',
+  movementSpeedInvalid: 'Enter the movement speed as a whole number of feet or as metres.',
   notes: 'Notes',
   notesEdit: 'Edit notes…',
   saveFailed: 'The token could not be saved.',
