@@ -60,10 +60,10 @@ async function tokenBox(): Promise<{ x: number; y: number; scale: number }> {
   }, tokenId);
 }
 
-/** Whether the token moves on the player screen over a short while. */
-async function walks(player: Page): Promise<boolean> {
+/** Whether the token moves on the player screen over a while (longer than the route's 2 s wait). */
+async function walks(player: Page, windowMs = 700): Promise<boolean> {
   const first = await playerX(player);
-  await pause(700);
+  await pause(windowMs);
   return (await playerX(player)) !== first;
 }
 
@@ -157,10 +157,19 @@ describe('patrol editing in the workspace', () => {
     await editor().getByRole('button', { name: 'Abbrechen' }).click();
     await quick().getByRole('button', { name: 'Auf der Karte bearbeiten' }).click();
     await expect.poll(() => stateLine().textContent()).toContain('Angehalten');
-    expect(await walks(player)).toBe(false);
+    // The player screen glides to where the route paused, then stands.
+    await expect.poll(() => walks(player, 2_500), { timeout: 15_000 }).toBe(false);
     // A point far off the route, then cancel: the route walks on unchanged.
     const canvas = (await dm.locator('canvas').first().boundingBox())!;
-    await dm.mouse.click(canvas.x + canvas.width * 0.15, canvas.y + canvas.height * 0.85);
+    const far = { x: canvas.x + canvas.width * 0.15, y: canvas.y + canvas.height * 0.85 };
+    await dm.mouse.click(far.x, far.y);
+    // The new marker's menu offers finishing (Enter) and deleting the waypoint.
+    await dm.mouse.click(far.x, far.y, { button: 'right' });
+    const menu = dm.getByRole('menu');
+    await expect.poll(() => menu.getByRole('menuitem', { name: /Route abschließen/ }).count()).toBe(1);
+    expect(await menu.getByRole('menuitem', { name: /Route abschließen/ }).textContent()).toContain('Enter');
+    await dm.screenshot({ path: '/tmp/kelvarine-patrol-menu.png' });
+    await menu.getByRole('menuitem', { name: /Wegpunkt löschen/ }).click();
     await dm.keyboard.press('Escape');
     await expect.poll(() => stateLine().textContent()).toContain('Läuft');
     await expect.poll(() => walks(player), { timeout: 10_000 }).toBe(true);

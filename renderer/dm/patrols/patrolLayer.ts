@@ -1,6 +1,6 @@
 import Konva from 'konva';
 import { get } from 'svelte/store';
-import { patrolWaitSeconds } from '../../../shared/patrolEditing';
+import { hasFinishablePatrolPath, patrolWaitSeconds } from '../../../shared/patrolEditing';
 import type { PatrolRoute } from '../../../shared/patrols';
 import { tr } from '../../i18n';
 import { cameraStore } from '../stores/cameraStore';
@@ -11,6 +11,7 @@ import { uiStore } from '../stores/uiStore';
 import type { CanvasMap } from '../canvas/mapRecordFields';
 import { patrolEditor } from './patrolEditor';
 import { patrolStore, reportPatrolFailure, type PatrolMap } from './patrolStore';
+import { requestListRowMenu, requestPatrolWaypointMenu, toolCompletionSection } from './patrolMenus';
 import { recordPatrolSnapshot } from './patrolUndo';
 
 /**
@@ -146,20 +147,21 @@ export function mountPatrolLayer(
           }),
         );
         if (point.waitMs > 0) {
-          const label = new Konva.Text({
-            name: 'patrol-wait-label',
-            text: `⏱ ${patrolWaitSeconds(point.waitMs)}s`,
-            x: 14,
-            y: -10,
+          // The clock comes from the emoji font, the figures from the text font beside it.
+          const label = new Konva.Group({ name: 'patrol-wait-label', x: 14, y: -10 });
+          const clock = new Konva.Text({ text: '⏱', fontSize: 12, fontFamily: "'Noto Color Emoji', sans-serif", padding: 4 });
+          const seconds = new Konva.Text({
+            text: `${patrolWaitSeconds(point.waitMs)}s`,
+            x: clock.width() - 4,
             fontSize: 12,
-            fontFamily: "sans-serif, 'Noto Color Emoji'",
             padding: 4,
             fill: '#ffffff',
             shadowColor: '#000000',
             shadowBlur: 4,
           });
+          label.add(clock, seconds);
           // Its lower edge sits 10 px above the point, clear of the marker.
-          label.offsetY(label.height());
+          label.offsetY(clock.height());
           marker.add(label);
         }
         node.add(marker);
@@ -218,6 +220,43 @@ export function mountPatrolLayer(
     drag = null;
   };
 
+  /** Whether a screen point lies on the edited route's drawn line. */
+  function onPath(screen: { x: number; y: number }): boolean {
+    const editor = patrolEditor.get();
+    if (!editor) return false;
+    const { dx, dy } = centreOffset(editor.tokenId, map);
+    const points = editor.workingRoute.waypoints.map((p) => cameraStore.mapToScreen(p.x + dx, p.y + dy));
+    if (editor.workingRoute.mode === 'loop' && points.length > 1) points.push(points[0]);
+    for (let i = 1; i < points.length; i += 1) {
+      const a = points[i - 1];
+      const b = points[i];
+      const length = Math.hypot(b.x - a.x, b.y - a.y);
+      const t = length === 0 ? 0 : Math.max(0, Math.min(1, ((screen.x - a.x) * (b.x - a.x) + (screen.y - a.y) * (b.y - a.y)) / length ** 2));
+      if (Math.hypot(a.x + (b.x - a.x) * t - screen.x, a.y + (b.y - a.y) * t - screen.y) <= 6) return true;
+    }
+    return false;
+  }
+
+  const onContextMenu = (event: MouseEvent) => {
+    const editor = editing();
+    if (!editor || blocked(event.target)) return;
+    const screen = screenOfEvent(event);
+    const hit = markerAt(screen);
+    if (hit === null && !onPath(screen)) return;
+    event.stopPropagation();
+    event.preventDefault();
+    const scenePos = { x: event.clientX, y: event.clientY };
+    const finish = () => finishPatrolPath(patrolMap());
+    const cancel = () => cancelPatrolPath(patrolMap());
+    const canFinish = hasFinishablePatrolPath(editor.workingRoute.waypoints);
+    if (hit !== null) {
+      patrolEditor.selectEditorWaypoint(hit);
+      requestPatrolWaypointMenu({ source: 'canvas', index: hit, scenePos, finish, cancel, canFinish });
+    } else {
+      requestListRowMenu({ entity: 'patrol-path', sections: [toolCompletionSection(finish, cancel, canFinish)], scenePos });
+    }
+  };
+
   const onKey = (event: KeyboardEvent) => {
     if (!editing() || (event.key !== 'Enter' && event.key !== 'Escape')) return;
     if (event.target instanceof Element && event.target.closest('input, textarea, select, [contenteditable="true"]')) return;
@@ -229,6 +268,7 @@ export function mountPatrolLayer(
 
   const container = stage.container();
   container.addEventListener('mousedown', onDown, true);
+  container.addEventListener('contextmenu', onContextMenu, true);
   window.addEventListener('mousemove', onMove);
   window.addEventListener('mouseup', onUp);
   window.addEventListener('keydown', onKey, true);
@@ -261,6 +301,7 @@ export function mountPatrolLayer(
     destroy() {
       for (const stop of stops) stop();
       container.removeEventListener('mousedown', onDown, true);
+      container.removeEventListener('contextmenu', onContextMenu, true);
       window.removeEventListener('mousemove', onMove);
       window.removeEventListener('mouseup', onUp);
       window.removeEventListener('keydown', onKey, true);
