@@ -174,6 +174,11 @@ describe('patrol editing in the workspace', () => {
     await expect.poll(() => stateLine().textContent()).toContain('Läuft');
     await expect.poll(() => walks(player), { timeout: 10_000 }).toBe(true);
     expect(await routePoints()).toHaveLength(3);
+    // The panel's cancel while drawing also ends the patrol tool: the select tool is active again.
+    await quick().getByRole('button', { name: 'Patrouille bearbeiten' }).click();
+    await editor().getByRole('button', { name: 'Auf der Karte bearbeiten' }).click();
+    await editor().getByRole('button', { name: 'Abbrechen' }).click();
+    await expect.poll(() => dm.locator('[data-tool-group="select"]').getAttribute('aria-pressed')).toBe('true');
 
     // Again, now finished with Enter: stored at once, paused, and undo and redo go through the core.
     await quick().getByRole('button', { name: 'Auf der Karte bearbeiten' }).click();

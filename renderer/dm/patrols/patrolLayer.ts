@@ -275,7 +275,11 @@ export function mountPatrolLayer(
   let cursorSet = false;
   const stops = [
     patrolStore.subscribe(draw),
-    patrolEditor.subscribe(draw),
+    patrolEditor.subscribe((editor) => {
+      // The patrol tool lives only as long as a path is being drawn.
+      if (!editor?.pathEditing && get(uiStore).activeTool === 'patrol') uiStore.setActiveTool('select');
+      draw();
+    }),
     cameraStore.subscribe(draw),
     tokenStore.subscribe(draw),
     uiStore.subscribe(() => {
