@@ -187,6 +187,8 @@ describe('patrol editing in the workspace', () => {
     await expect.poll(async () => (await routePoints())?.length).toBe(4);
     await expect.poll(() => stateLine().textContent()).toContain('Angehalten');
     await dm.screenshot({ path: '/tmp/kelvarine-patrol-quick.png' });
+    // The saved route existed before: the undo step is labelled as an edit.
+    expect(await dm.locator('[data-toolbar-undo]').getAttribute('title')).toContain('Patrouille bearbeiten');
     await dm.locator('[data-toolbar-undo]').click();
     await expect.poll(async () => (await routePoints())?.length).toBe(3);
     await dm.locator('[data-toolbar-redo]').click();
