@@ -37,6 +37,7 @@ const NOT_A_TEXT_BEFORE = [
   /\bmarkPerformance\(\s*$/,
   /\badd\(\s*$/,
   /\boffered\(\s*['"][A-Za-z]+['"],\s*$/,
+  /_UNDO_TYPE\s*=\s*$/,
 ];
 
 interface Use {

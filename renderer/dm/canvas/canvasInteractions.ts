@@ -45,6 +45,7 @@ export function createCanvasInteractions(inputs: CanvasInteractionInputs) {
   return {
     menu: router.envelope,
     closeMenu: router.close,
+    openMenu: router.open,
     openTokenMenu,
     placement,
     stageChanged(): void {
