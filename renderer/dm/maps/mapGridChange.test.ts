@@ -15,6 +15,7 @@ import { CampaignStore } from '../stores/campaignStore';
 import type { MapRecord } from '../stores/mapRecord';
 import { initiativeStore } from '../stores/initiativeStore';
 import { tokenStore } from '../stores/tokenStore';
+import { queueActiveMapGridEdit, setMapAmbientBrightness } from './activeMapGrid';
 import { MAP_GRID_CONTEXT_CHANGED, queueMapGridChange } from './mapGridChange';
 
 // The window's grid change against the real core and database, with a patrol clock the test moves.
@@ -180,5 +181,33 @@ describe('queueMapGridChange', () => {
     const held = tokenStore.tokens().find((t) => t.id === route.tokenId)!;
     expect(storedToken(route.tokenId)).toEqual({ x: held.x, y: held.y });
     expect(get(CampaignStore).activeMaps.find((m) => m.id === map.id)!.gridSize).toBe(50);
+  });
+});
+
+describe('grid edits of the map on screen', () => {
+  it('two quick size steps run in turn, the second from the result of the first', async () => {
+    await playingGuard();
+    const step = (m: MapRecord) => ({ gridSize: Number(m.gridSize) + 10 });
+    await Promise.all([queueActiveMapGridEdit(map.id, step), queueActiveMapGridEdit(map.id, step)]);
+    expect(storedGridSize()).toBe(70);
+    expect(get(CampaignStore).activeMaps.find((m) => m.id === map.id)!.gridSize).toBe(70);
+  });
+
+  it('an edit queued for a map no longer on screen does nothing', async () => {
+    await playingGuard();
+    CampaignStore.setActiveMap(other.id);
+    await queueActiveMapGridEdit(map.id, () => ({ gridSize: 80 }));
+    expect(storedGridSize()).toBe(50);
+  });
+
+  it.each([
+    [130, 100],
+    [-4, 0],
+    [55.5, 56],
+  ])('brightness %f is stored as %i', async (value, stored) => {
+    await setMapAmbientBrightness(value);
+    const row = getDb().prepare('SELECT ambient_brightness FROM maps WHERE id = ?').get(map.id) as { ambient_brightness: number };
+    expect(row.ambient_brightness).toBe(stored);
+    expect(get(CampaignStore).activeMaps.find((m) => m.id === map.id)!.ambientBrightness).toBe(stored);
   });
 });
