@@ -20,7 +20,7 @@ function putActiveMap(next: MapRecord): void {
 }
 
 /** The players see a map's look only while it is live outside preparation. */
-function sendPublicStateIfLive(map: MapRecord): void {
+export function sendPublicStateIfLive(map: MapRecord): void {
   const session = get(sessionStore);
   if (session.sessionMode === 'prep' || session.liveMapId !== map.id) return;
   const api = getDmApi();
