@@ -123,6 +123,13 @@ describe('fitting the grid to the map image', () => {
     await dm.mouse.move(to.x, to.y, { steps: 4 });
     await dm.mouse.up();
     await expect.poll(() => overlay.getByTestId('grid-calibration-fit').innerText()).toContain('25.00');
+    // Ten map pixels wider from the keyboard, then back.
+    const endHandle = overlay.getByRole('button', { name: 'Zweite Ecke (Pfeiltasten verschieben)' });
+    await endHandle.focus();
+    await dm.keyboard.press('Shift+ArrowRight');
+    await expect.poll(() => overlay.getByTestId('grid-calibration-fit').innerText()).toContain('25.30');
+    await dm.keyboard.press('Shift+ArrowLeft');
+    await expect.poll(() => overlay.getByTestId('grid-calibration-fit').innerText()).toContain('25.00');
     await dm.screenshot({ path: '/tmp/kelvarine-grid-calibration-dm.png' });
     await overlay.getByRole('button', { name: 'Raster übernehmen' }).click();
     await overlay.waitFor({ state: 'detached', timeout: 20_000 });

@@ -9,5 +9,7 @@ export const gridCalibration = {
   quality: { excellent: 'Sehr gut', good: 'Gut', review: 'Prüfen', poor: 'Schlecht' },
   confirm: 'Abweichung trotzdem übernehmen',
   save: 'Raster übernehmen',
+  startHandle: 'Erste Ecke (Pfeiltasten verschieben)',
+  endHandle: 'Zweite Ecke (Pfeiltasten verschieben)',
   cancel: 'Abbrechen',
 };

@@ -9,5 +9,7 @@ export const gridCalibration = {
   quality: { excellent: 'Excellent', good: 'Good', review: 'Check', poor: 'Poor' },
   confirm: 'Accept the mismatch anyway',
   save: 'Apply grid',
+  startHandle: 'First corner (arrow keys move it)',
+  endHandle: 'Second corner (arrow keys move it)',
   cancel: 'Cancel',
 };
