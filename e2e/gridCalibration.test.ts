@@ -130,6 +130,7 @@ describe('fitting the grid to the map image', () => {
     await expect.poll(() => overlay.getByTestId('grid-calibration-fit').innerText()).toContain('25.30');
     await dm.keyboard.press('Shift+ArrowLeft');
     await expect.poll(() => overlay.getByTestId('grid-calibration-fit').innerText()).toContain('25.00');
+    await expect.poll(() => overlay.getByTestId('grid-calibration-magnifier').innerText()).toContain('3×');
     await dm.screenshot({ path: '/tmp/kelvarine-grid-calibration-dm.png' });
     await overlay.getByRole('button', { name: 'Raster übernehmen' }).click();
     await overlay.waitFor({ state: 'detached', timeout: 20_000 });
