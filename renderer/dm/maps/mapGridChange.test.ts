@@ -14,7 +14,9 @@ import { patrolStore } from '../patrols/patrolStore';
 import { CampaignStore } from '../stores/campaignStore';
 import type { MapRecord } from '../stores/mapRecord';
 import { initiativeStore } from '../stores/initiativeStore';
+import { sceneSwitchStore } from '../stores/sceneSwitchStore';
 import { tokenStore } from '../stores/tokenStore';
+import { windowText } from '../stores/windowText';
 import { queueActiveMapGridEdit, setMapAmbientBrightness } from './activeMapGrid';
 import { MAP_GRID_CONTEXT_CHANGED, queueMapGridChange } from './mapGridChange';
 
@@ -147,6 +149,18 @@ describe('queueMapGridChange', () => {
     expect(storedWaypoints(route.id)).toEqual(expected);
     expect(patrolStore.get().routes.find((r) => r.id === route.id)!.waypoints.map(({ x, y }) => [x, y])).toEqual(expected);
     expect(get(CampaignStore).activeMaps.find((m) => m.id === map.id)!.gridSize).toBe(25);
+  });
+
+  it('is refused during a scene-switch preview, nothing paused or written', async () => {
+    const route = await playingGuard();
+    sceneSwitchStore.update((s) => ({ ...s, phase: 'preview' }));
+    try {
+      await expect(queueMapGridChange(map, HALF)).rejects.toThrow(windowText('sceneSwitch.notDuringPreview'));
+    } finally {
+      sceneSwitchStore.update((s) => ({ ...s, phase: null }));
+    }
+    expect(patrolStore.get().runtime[route.id].status).toBe('playing');
+    expect(storedGridSize()).toBe(50);
   });
 
   it('answers the current grid at once without pausing the patrol', async () => {
