@@ -466,6 +466,13 @@ describe('the workspace', () => {
       'player.calibrateDisplay': () => opensDialog(() => run('player.calibrateDisplay')),
       'player.trueScale': () => showsToast(() => run('player.trueScale'), 'Der Echtmaßstab braucht eine Karte mit kalibriertem Quadratraster.'),
       'player.fieldNumbers': () => showsToast(() => run('player.fieldNumbers'), 'Wähle genau eine Figur und sonst nichts'),
+      'map.calibrateGrid': async () => {
+        await run('map.calibrateGrid');
+        const overlay = dm.getByTestId('grid-calibration');
+        await overlay.waitFor();
+        await overlay.getByRole('button', { name: 'Abbrechen', exact: true }).click();
+        await overlay.waitFor({ state: 'detached' });
+      },
       'view.zoomIn': () => zoomsTo(() => run('view.zoomIn'), '112%'),
       'view.zoomOut': () => zoomsTo(() => run('view.zoomOut'), '89%'),
       'view.fit': async () => {

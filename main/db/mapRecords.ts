@@ -4,11 +4,11 @@ import { fileURLToPath } from 'node:url';
 import { getResourcesDir } from '../appResources';
 import { getDataFolder } from '../utils/dataFolder';
 import type { Connection } from './connection';
+import { DEFAULT_GRID_COLOR, DEFAULT_GRID_THICKNESS } from '../../shared/gridSnap';
 
 /** Map rows as the windows see them. */
 
-export const DEFAULT_GRID_THICKNESS = 0.25;
-export const DEFAULT_GRID_COLOR = 'rgba(0,0,0,0.65)';
+export { DEFAULT_GRID_COLOR, DEFAULT_GRID_THICKNESS };
 export const DEFAULT_FT_PER_UNIT = 5;
 export const DEFAULT_AMBIENT_BRIGHTNESS = 100;
 const ACCENT_COLOR_MAX = 64;

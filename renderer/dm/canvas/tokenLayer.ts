@@ -19,7 +19,7 @@ import { errorText, reportActionFailure } from './feedback';
 import { isEditable } from './mapLayer';
 import type { CanvasMap } from './mapRecordFields';
 import { isInsideObjectGroup } from './mapStageLayers';
-import { snapTokenPosition } from './snapping';
+import { snapTokenTopLeft } from '../../../shared/gridSnap';
 import {
   autoRevealAfterMove,
   keyboardStep,
@@ -362,7 +362,7 @@ export class TokenLayer {
       const token = byId.get(mover);
       if (!token) continue;
       const raw = { x: token.x + dx, y: token.y + dy };
-      out.set(mover, this.snapping() ? snapTokenPosition(raw, token.size, this.map) : raw);
+      out.set(mover, this.snapping() ? snapTokenTopLeft(raw, token.size, this.map) : raw);
     }
     return out;
   }

@@ -11,7 +11,7 @@ import { executeUndoable, pushUndoable } from '../stores/undoStore';
 import { applyTokenRenames, registerTokenUndoCommands, type TokenRename } from '../tokens/tokenUndoCommands';
 import { reportActionFailure } from './feedback';
 import type { CanvasMap } from './mapRecordFields';
-import { snapTokenPosition } from './snapping';
+import { snapTokenTopLeft } from '../../../shared/gridSnap';
 import { autoRevealAfterMove } from './tokenMovement';
 
 /** The token commands on selected tokens: delete, duplicate with numbered names, copy and paste. */
@@ -225,7 +225,7 @@ export async function pasteClipboardTokens(
     for (const copy of clipboard) {
       const { offsetX, offsetY, transformState: _t, summonState: _s, ...fields } = copy;
       const raw = { x: target.x + offsetX, y: target.y + offsetY };
-      const position = snap ? snapTokenPosition(raw, copy.size, map) : raw;
+      const position = snap ? snapTokenTopLeft(raw, copy.size, map) : raw;
       const request: Record<string, unknown> = { ...fields, mapId: map.id, x: position.x, y: position.y };
       try {
         const record = (await api.tokens.create(request)) as TokenRecord;

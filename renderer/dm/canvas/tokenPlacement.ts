@@ -14,7 +14,7 @@ import { registerTokenUndoCommands, type TokenPlacePayload } from '../tokens/tok
 import { windowText } from '../stores/windowText';
 import { reportWindowError } from '../stores/windowErrors';
 import { cameraStore } from '../stores/cameraStore';
-import { snapTokenPosition } from './snapping';
+import { snapTokenTopLeft } from '../../../shared/gridSnap';
 import { tokenStore } from '../stores/tokenStore';
 
 const SOURCE = 'CanvasArea';
@@ -86,7 +86,7 @@ export function placementPosition(point: Point, footprint: number, map: MapRecor
   const corner = { x: point.x - (footprint * grid) / 2, y: point.y - (footprint * grid) / 2 };
   const gridType = typeof map.gridType === 'string' ? map.gridType : 'none';
   if (!snap || gridType === 'none') return corner;
-  return snapTokenPosition(corner, footprint, { gridType, gridSize: grid, gridOffsetX: Number(map.gridOffsetX) || 0, gridOffsetY: Number(map.gridOffsetY) || 0 });
+  return snapTokenTopLeft(corner, footprint, { gridType, gridSize: grid, gridOffsetX: map.gridOffsetX, gridOffsetY: map.gridOffsetY });
 }
 
 /** The create request for a picked choice; the core fills what it leaves open. */

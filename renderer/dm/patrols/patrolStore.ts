@@ -613,3 +613,22 @@ export async function awaitPatrolSettled(
     });
   }
 }
+
+/**
+ * Takes the waypoints the core rewrote for a new cell size; the routes keep their calibration, so
+ * the runtime pauses them until the DM accepts the new grid.
+ */
+export function applyStoredPatrolWaypoints(
+  changes: ReadonlyArray<{ routeId: string; updatedAt: number; waypoints: PatrolRoute['waypoints'] }>,
+): void {
+  if (changes.length === 0) return;
+  const byId = new Map(changes.map((change) => [change.routeId, change] as const));
+  update((s) => {
+    if (!s.routes.some((route) => byId.has(route.id))) return s;
+    const routes = s.routes.map((route) => {
+      const change = byId.get(route.id);
+      return change ? { ...route, waypoints: change.waypoints.map((w) => ({ ...w })), updatedAt: change.updatedAt } : route;
+    });
+    return { ...s, routes };
+  });
+}

@@ -19,6 +19,7 @@ import { isLeftPanelOffered, type LeftSidebarPanel } from '../stores/workspaceSe
 import { exportCampaignArchive, importCampaignArchive, manualSave, runQuickBackup } from './fileOperations';
 import { OPEN_GLOBAL_SETTINGS_EVENT } from './menuActions';
 import { workspaceService, type WorkspaceServices } from './workspaceServices';
+import { openGridCalibration } from '../maps/gridCalibrationStore';
 
 export type Translate = (key: string, values?: Record<string, unknown>) => string;
 
@@ -156,6 +157,10 @@ export function buildCommands(t: Translate): PaletteCommand[] {
     },
     { available: mapOpen, keywords: 'true scale echtmaßstab miniatures' },
   );
+  add('map.calibrateGrid', 'gridCalibration.open', 'palette.groupView', () => {
+    const mapId = get(CampaignStore).activeMapId;
+    if (mapId !== null) openGridCalibration(mapId);
+  }, { available: mapOpen, keywords: 'raster grid kalibrieren calibrate' });
   add('player.fieldNumbers', 'fieldNumbers.title', 'palette.groupPlayer', () => toggleFieldNumbers(), {
     available: mapOpen,
     shortcut: 'Z',

@@ -1,45 +1,25 @@
 import Konva from 'konva';
 import type { PlayerDrawing, PlayerWall } from '../../../shared/playerPayloads';
+import { WallSegment } from '../../kit/wallSegment';
 import type { MapViewGeometry } from './viewGeometry';
 
 /** Doors, windows and shared drawings on the players' map, in layer coordinates. */
 
-const DOOR_COLOR = '#b45309';
-const WINDOW_COLOR = '#7dd3fc';
-
-/** The player form of a door or window along its segment; open doors show as two jambs. */
-export function buildOpenings(walls: readonly PlayerWall[], view: MapViewGeometry): Konva.Group {
-  const group = new Konva.Group({ name: 'player-openings' });
-  const w = Math.max(2, Math.min(10, view.scale * 6));
+/** Doors and windows as the players see them; secret doors and plain walls stay the DM's. */
+export function buildPlayerOpenings(walls: readonly PlayerWall[], view: MapViewGeometry): Konva.Group {
+  const group = new Konva.Group({ name: 'player-openings', listening: false });
   for (const wall of walls) {
     if (wall.wallType !== 'door' && wall.wallType !== 'window') continue;
-    const x1 = wall.x1 * view.scale + view.offX;
-    const y1 = wall.y1 * view.scale + view.offY;
-    const x2 = wall.x2 * view.scale + view.offX;
-    const y2 = wall.y2 * view.scale + view.offY;
-    const length = Math.hypot(x2 - x1, y2 - y1);
-    if (!(length > 0)) continue;
-    const name = `player-opening player-opening-${wall.wallType} player-opening-${wall.doorState}`;
-    if (wall.wallType === 'window') {
-      group.add(new Konva.Line({ name, points: [x1, y1, x2, y2], stroke: WINDOW_COLOR, strokeWidth: w * 0.6, dash: wall.doorState === 'open' ? [w, w] : undefined, lineCap: 'round' }));
-      continue;
-    }
-    if (wall.doorState === 'open') {
-      const jamb = Math.min(0.2, w / length);
-      const ax = x1 + (x2 - x1) * jamb;
-      const ay = y1 + (y2 - y1) * jamb;
-      const bx = x2 - (x2 - x1) * jamb;
-      const by = y2 - (y2 - y1) * jamb;
-      group.add(
-        new Konva.Line({ name, points: [x1, y1, ax, ay], stroke: DOOR_COLOR, strokeWidth: w, lineCap: 'round' }),
-        new Konva.Line({ name, points: [bx, by, x2, y2], stroke: DOOR_COLOR, strokeWidth: w, lineCap: 'round' }),
-      );
-      continue;
-    }
-    group.add(new Konva.Line({ name, points: [x1, y1, x2, y2], stroke: DOOR_COLOR, strokeWidth: w, lineCap: 'round' }));
-    if (wall.doorState === 'locked') {
-      group.add(new Konva.Circle({ name, x: (x1 + x2) / 2, y: (y1 + y2) / 2, radius: w * 0.7, fill: '#facc15', stroke: '#0f172a', strokeWidth: 1 }));
-    }
+    const segment = WallSegment({
+      x1: wall.x1 * view.scale + view.offX,
+      y1: wall.y1 * view.scale + view.offY,
+      x2: wall.x2 * view.scale + view.offX,
+      y2: wall.y2 * view.scale + view.offY,
+      wallType: wall.wallType,
+      doorState: wall.doorState,
+      variant: 'player',
+    });
+    if (segment) group.add(segment);
   }
   return group;
 }

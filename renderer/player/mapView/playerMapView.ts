@@ -11,7 +11,7 @@ import { CalibrationFrame } from './calibrationFrame';
 import { drawPlayerGrid } from './gridDrawing';
 import { capturePlayerHeldFrame, showPlayerHeldFrame } from './heldFrame';
 import { createFogVisibilityTest, drawFogMask, fogMaskKey, type FogMaskLayer, type FogVisibilityTest } from './fogMasks';
-import { buildDrawings, buildOpenings } from './mapMarks';
+import { buildDrawings, buildPlayerOpenings } from './mapMarks';
 import { buildMeasurement, startPing } from './measureShapes';
 import { PlayerImageSet } from './playerImages';
 import { resolveLights, wallSegments, type PlayerLights } from './playerLighting';
@@ -345,7 +345,7 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
     if (openingsKey !== keys.openings) {
       keys.openings = openingsKey;
       openingLayer.destroyChildren();
-      openingLayer.add(buildOpenings(s.walls, v));
+      openingLayer.add(buildPlayerOpenings(s.walls, v));
       openingLayer.batchDraw();
     }
     const drawingsKey = `${viewKey}|${JSON.stringify(s.drawings)}`;

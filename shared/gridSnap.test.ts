@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest';
+import {
+  DEFAULT_GRID_COLOR,
+  GRID_COLOR_CYCLE,
+  fitGridCalibration,
+  keepTokenCentre,
+  nextGridColor,
+  snapPointToGrid,
+  snapTokenTopLeft,
+} from './gridSnap';
+
+const square = { gridType: 'square', gridSize: 50, gridOffsetX: 10, gridOffsetY: 10 };
+const hex = { gridType: 'hex', gridSize: 100, gridOffsetX: 0, gridOffsetY: 0 };
+
+describe('snapPointToGrid', () => {
+  it.each([
+    ['square', square, [34, 36], [10, 60]],
+    ['square', square, [35, 35], [60, 60]],
+    ['square', square, [-15, 10], [10, 10]],
+    ['square, half a cell below the offset', { ...square, gridOffsetX: 0 }, [-25, 10], [0, 10]],
+    ['hex', hex, [70, 40], [75, 43.30127]],
+    ['hex', hex, [0, 0], [0, 0]],
+    ['none', { ...square, gridType: 'none' }, [34, 36], [34, 36]],
+    ['size 0', { ...square, gridSize: 0 }, [34, 36], [34, 36]],
+    ['non-finite offset', { ...square, gridOffsetX: Number.NaN, gridOffsetY: Infinity }, [34, 36], [50, 50]],
+  ])('%s: %o → %o', (_name, grid, [x, y], [ex, ey]) => {
+    const point = snapPointToGrid({ x, y }, grid);
+    expect(point.x).toBeCloseTo(ex, 5);
+    expect(point.y).toBeCloseTo(ey, 5);
+  });
+});
+
+describe('snapTokenTopLeft', () => {
+  it.each([
+    ['hex, footprint 1', hex, 1, [20, -10], [25, -6.69873]],
+    ['square, footprint 2', square, 2, [34, 36], [10, 60]],
+    ['none', { gridType: 'none', gridSize: 50 }, 1, [3, 4], [3, 4]],
+  ])('%s: %o → %o', (_name, grid, footprint, [x, y], [ex, ey]) => {
+    const corner = snapTokenTopLeft({ x, y }, footprint, grid);
+    expect(corner.x).toBeCloseTo(ex, 5);
+    expect(corner.y).toBeCloseTo(ey, 5);
+  });
+});
+
+describe('keepTokenCentre', () => {
+  it.each([
+    [50, 70, [80, 80]],
+    [50, 25, [125, 125]],
+    [50, 50, [100, 100]],
+  ])('a 2-cell token at (100, 100), cell %i → %i, goes to %o', (previous, next, [ex, ey]) => {
+    expect(keepTokenCentre({ x: 100, y: 100 }, 2, previous, next)).toEqual({ x: ex, y: ey });
+  });
+});
+
+describe('fitGridCalibration', () => {
+  it.each([
+    [700, 100, 0, 'excellent', false],
+    [720, 100.94, 0.028, 'good', false],
+    [750, 102.35, 0.069, 'review', true],
+    [800, 104.70, 0.133, 'poor', true],
+  ] as const)('1000 × %i over 10 × 7 cells: size %f, mismatch %f, %s', (height, size, mismatch, quality, confirm) => {
+    const fit = fitGridCalibration({ x: 20, y: 30 }, { x: 1020, y: 30 + height }, 10, 7)!;
+    expect(fit.gridSize).toBeCloseTo(size, 2);
+    expect(fit.mismatchRatio).toBeCloseTo(mismatch, 3);
+    expect(fit.quality).toBe(quality);
+    expect(fit.requiresConfirmation).toBe(confirm);
+    expect(fit.valid).toBe(true);
+    expect(fit.gridOffsetX).toBeGreaterThanOrEqual(0);
+    expect(fit.gridOffsetX).toBeLessThan(fit.gridSize);
+    // The fitted lines run through the box's centre band: the left edge lies on a line.
+    const leftover = (1000 - fit.gridSize * 10) / 2;
+    expect((20 + leftover - fit.gridOffsetX) / fit.gridSize).toBeCloseTo(Math.round((20 + leftover - fit.gridOffsetX) / fit.gridSize), 6);
+  });
+
+  it.each([
+    ['under 1 px wide', { x: 0, y: 0 }, { x: 0.5, y: 700 }, 10, 7],
+    ['not finite', { x: Number.NaN, y: 0 }, { x: 1000, y: 700 }, 10, 7],
+  ])('%s: no fit', (_name, start, end, columns, rows) => {
+    expect(fitGridCalibration(start, end, columns, rows)).toBeNull();
+  });
+
+  it('clamps the counts to 2..50', () => {
+    const fit = fitGridCalibration({ x: 0, y: 0 }, { x: 1000, y: 1000 }, 1, 80)!;
+    expect([fit.columns, fit.rows]).toEqual([2, 50]);
+  });
+});
+
+describe('nextGridColor', () => {
+  it.each([
+    [DEFAULT_GRID_COLOR, GRID_COLOR_CYCLE[1]],
+    [GRID_COLOR_CYCLE[2], GRID_COLOR_CYCLE[3]],
+    [GRID_COLOR_CYCLE[3].toUpperCase(), DEFAULT_GRID_COLOR],
+    ['#123456', DEFAULT_GRID_COLOR],
+  ])('%s → %s', (colour, next) => {
+    expect(nextGridColor(colour)).toBe(next);
+  });
+});
