@@ -22,5 +22,32 @@ export const tokens = {
 
 /** Planned moves of tokens. */
 export const plannedMove = {
+  title: 'Zug planen',
+  hint: 'Klicke Wegpunkte auf die Karte. Enter bestätigt, Escape bricht ab.',
+  private: 'Nur für dich sichtbar.',
+  revealAfterConfirm: 'Nebel wird erst nach der Bestätigung aufgedeckt.',
+  limit: 'Der Weg hat die größte Zahl an Punkten erreicht.',
+  saving: 'Zug wird gespeichert …',
+  confirm: 'Zug bestätigen',
+  resolve: 'Offenen Zug klären',
+  back: 'Letzten Punkt entfernen',
+  cancel: 'Abbrechen',
+  pending: 'Der Ausgang des Zugs ist noch offen. Klären sendet nichts doppelt.',
+  failed: 'Der Zug konnte nicht gespeichert werden.',
+  invalid: 'Die Lage hat sich geändert; der Plan gilt nicht mehr.',
+  refreshRequired: 'Der Zug wurde gespeichert, die Ansicht muss neu geladen werden.',
+  reload: 'Neu laden',
+  pausePatrol: 'Die Patrouille dieses Tokens läuft; halte sie zuerst an.',
+  unavailable: 'Ein geplanter Zug ist gerade nicht möglich.',
+  reason: {
+    selectOne: 'Wähle genau ein Token.',
+    mapRequired: 'Öffne zuerst eine Karte in der Hauptansicht.',
+    contextChanged: 'Kampagne, Karte oder Auswahl haben sich geändert.',
+    imageOnly: 'Geplante Züge gibt es nur auf Bildkarten.',
+    locked: 'Das Token ist gesperrt.',
+    mapLoading: 'Das Kartenbild lädt noch.',
+    playerPreview: 'In der Spielervorschau gibt es keine geplanten Züge.',
+    busy: 'Gerade werden Änderungen angewandt.',
+  },
   measure: 'Weg messen',
 };

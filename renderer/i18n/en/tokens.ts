@@ -22,5 +22,32 @@ export const tokens = {
 
 /** Planned moves of tokens. */
 export const plannedMove = {
+  title: 'Plan a move',
+  hint: 'Click waypoints on the map. Enter confirms, Escape cancels.',
+  private: 'Only you can see this.',
+  revealAfterConfirm: 'Fog is revealed only after you confirm.',
+  limit: 'The path has reached its largest number of points.',
+  saving: 'Saving the move …',
+  confirm: 'Confirm move',
+  resolve: 'Resolve pending move',
+  back: 'Remove last point',
+  cancel: 'Cancel',
+  pending: 'The outcome of the move is not known yet. Resolving sends nothing twice.',
+  failed: 'The move could not be saved.',
+  invalid: 'Things changed; the plan no longer holds.',
+  refreshRequired: 'The move was saved; the view must be reloaded.',
+  reload: 'Reload',
+  pausePatrol: 'This token\'s patrol is running; pause it first.',
+  unavailable: 'A planned move is not possible right now.',
+  reason: {
+    selectOne: 'Select exactly one token.',
+    mapRequired: 'Open a map in the main view first.',
+    contextChanged: 'The campaign, map or selection changed.',
+    imageOnly: 'Planned moves work on image maps only.',
+    locked: 'The token is locked.',
+    mapLoading: 'The map image is still loading.',
+    playerPreview: 'There are no planned moves in the player preview.',
+    busy: 'Changes are being applied.',
+  },
   measure: 'Measure a path',
 };
