@@ -1,5 +1,16 @@
 import { get, writable } from 'svelte/store';
+import {
+  buildPlannedMoveContext,
+  samePlannedMoveContext,
+  type PlannedMoveContext,
+  type PlannedMoveMapInput,
+  type PlannedMoveRoomInput,
+  type PlannedMoveWallInput,
+} from '../../../shared/plannedTokenMove';
 import type { TokenRecord } from '../../../shared/tokenRecord';
+import { characterSheetStore } from '../stores/characterSheetStore';
+import { roomStore } from '../stores/roomStore';
+import { wallsStore } from '../stores/wallsStore';
 import { isVideoPath } from '../../ui/media/imagePaths';
 import { isPatrolRoutePlaying } from '../patrols/patrolStore';
 import { cameraStore } from '../stores/cameraStore';
@@ -31,6 +42,7 @@ export interface PlannedMoveDraft {
   mapId: number;
   tokenId: number;
   token: TokenRecord;
+  context: PlannedMoveContext;
   dimensions: { width: number; height: number };
   protectRooms: boolean;
   autoReveal: boolean;
@@ -167,6 +179,35 @@ const busy = () => {
   return get(undoStore).isApplying || phase === 'confirming' || phase === 'committed';
 };
 
+/** The token's move context as this window sees it; null when the token is not on the map. Throws on a context too large. */
+export function buildWindowPlannedMoveContext(map: MapRecord, tokenId: number): PlannedMoveContext | null {
+  const token = tokenStore.tokens().find((t) => t.id === tokenId && t.mapId === map.id);
+  if (!token) return null;
+  const mapInput = {
+    id: map.id,
+    campaignId: map.campaignId,
+    imagePath: String(map.imagePath ?? ''),
+    mediaType: String(map.mediaType ?? 'image'),
+    gridType: String(map.gridType ?? 'square'),
+    gridSize: Number(map.gridSize),
+    gridConfigured: Boolean(map.gridConfigured),
+    gridOffsetX: Number(map.gridOffsetX ?? 0),
+    gridOffsetY: Number(map.gridOffsetY ?? 0),
+    ftPerUnit: Number(map.ftPerUnit ?? 5),
+  } satisfies PlannedMoveMapInput;
+  const walls = get(wallsStore).walls as unknown as PlannedMoveWallInput[];
+  const rooms = roomStore.list() as unknown as PlannedMoveRoomInput[];
+  return buildPlannedMoveContext(mapInput, token, walls, rooms, get(characterSheetStore).linkedTokenIds);
+}
+
+function tryWindowContext(map: MapRecord, tokenId: number): PlannedMoveContext | null | undefined {
+  try {
+    return buildWindowPlannedMoveContext(map, tokenId);
+  } catch {
+    return undefined;
+  }
+}
+
 /** Why no token plan can start for the entry, checked in a fixed order; null when one can. */
 export function plannedMoveUnavailableReason(entry: PlannedMoveEntryContext = plannedMoveEntryContext()): string | null {
   const campaign = get(CampaignStore);
@@ -202,8 +243,10 @@ export function beginPlannedMove(tokenId: number | null = null): boolean {
   let points: PlanPoint[] = [];
   if (tokenId !== null) {
     const token = tokenStore.tokens().find((t) => t.id === tokenId && t.mapId === map.id);
-    if (!token || token.locked || !isImageMap(map) || isTokenPatrolling(tokenId, map.id)) return false;
+    const context = tryWindowContext(map, tokenId);
+    if (!token || !context || token.locked || !isImageMap(map) || isTokenPatrolling(tokenId, map.id)) return false;
     movement = {
+      context,
       id,
       campaignId: campaign.activeCampaignId,
       mapId: map.id,
@@ -252,10 +295,10 @@ export function startPlannedMoveOrExplain(entry: PlannedMoveEntryContext = plann
 }
 
 /** Whether the token of an open token plan still stands where the plan began and nothing else moved under it. */
-function tokenPlanCurrent(plan: PlannedMovePlan, draft: PlannedMoveDraft): boolean {
+function tokenPlanCurrent(plan: PlannedMovePlan, draft: PlannedMoveDraft, map: MapRecord): boolean {
   const ui = get(uiStore);
-  const token = tokenStore.tokens().find((t) => t.id === draft.tokenId && t.mapId === plan.mapId);
-  if (!token || token.x !== draft.token.x || token.y !== draft.token.y || token.size !== draft.token.size) return false;
+  const context = tryWindowContext(map, draft.tokenId);
+  if (!context || !samePlannedMoveContext(context, draft.context)) return false;
   if (ui.selectedTokenId !== draft.tokenId || ui.selectedTokenIds.length > 1) return false;
   if (isTokenPatrolling(draft.tokenId, plan.mapId)) return false;
   return ui.fogProtectRooms === draft.protectRooms && ui.roomAutoRevealOnDrop === draft.autoReveal && ui.gridSnap === draft.gridSnap;
@@ -292,7 +335,7 @@ function checkPlan(extraCurrent: () => boolean): void {
     extraCurrent();
   if (current && map) {
     current = plan.movement
-      ? tokenPlanCurrent(plan, plan.movement)
+      ? tokenPlanCurrent(plan, plan.movement, map)
       : GRID_FIELDS.every((field) => map[field] === plan.map[field]);
   }
   if (current || (!plan.contextCurrent && plan.hover === null && plan.error === 'plannedMove.invalid')) return;
@@ -314,7 +357,8 @@ export function watchPlannedMoveContext(
   surroundingsCurrent: () => boolean = () => true,
 ): () => void {
   const run = () => checkPlan(surroundingsCurrent);
-  const stops = [CampaignStore, uiStore, tokenStore, cameraStore, sessionStore, state, ...surroundings].map((store) =>
+  const stores = [CampaignStore, uiStore, tokenStore, cameraStore, sessionStore, wallsStore, roomStore, characterSheetStore, state];
+  const stops = [...stores, ...surroundings].map((store) =>
     store.subscribe(run),
   );
   return () => {
