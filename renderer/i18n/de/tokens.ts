@@ -22,6 +22,7 @@ export const tokens = {
 
 /** Planned moves of tokens. */
 export const plannedMove = {
+  undoLabel: 'Geplanter Zug',
   title: 'Zug planen',
   hint: 'Klicke Wegpunkte auf die Karte. Enter bestätigt, Escape bricht ab.',
   private: 'Nur für dich sichtbar.',

@@ -22,6 +22,7 @@ export const tokens = {
 
 /** Planned moves of tokens. */
 export const plannedMove = {
+  undoLabel: 'Planned move',
   title: 'Plan a move',
   hint: 'Click waypoints on the map. Enter confirms, Escape cancels.',
   private: 'Only you can see this.',
