@@ -22,6 +22,7 @@ export const tokens = {
 
 /** Planned moves of tokens. */
 export const plannedMove = {
+  measureHint: 'Klicke Punkte auf die Karte, um einen Weg zu messen.',
   undoLabel: 'Geplanter Zug',
   title: 'Zug planen',
   hint: 'Klicke Wegpunkte auf die Karte. Enter bestätigt, Escape bricht ab.',

@@ -22,6 +22,7 @@ export const tokens = {
 
 /** Planned moves of tokens. */
 export const plannedMove = {
+  measureHint: 'Click points on the map to measure a path.',
   undoLabel: 'Planned move',
   title: 'Plan a move',
   hint: 'Click waypoints on the map. Enter confirms, Escape cancels.',
