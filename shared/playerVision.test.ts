@@ -124,9 +124,9 @@ describe('playerVisionPolygons', () => {
     expect(inside(polygons[1].points, 30, 30)).toBe(false);
     const xs = polygons.flatMap(({ points }) => points.filter((_, i) => i % 2 === 0));
     const ys = polygons.flatMap(({ points }) => points.filter((_, i) => i % 2 === 1));
-    expect(Math.min(...xs, ...ys)).toBeGreaterThanOrEqual(0);
-    expect(Math.max(...xs)).toBeLessThanOrEqual(800);
-    expect(Math.max(...ys)).toBeLessThanOrEqual(400);
+    expect(Math.min(...xs, ...ys)).toBeGreaterThanOrEqual(-1e-9);
+    expect(Math.max(...xs)).toBeLessThanOrEqual(800 + 1e-9);
+    expect(Math.max(...ys)).toBeLessThanOrEqual(400 + 1e-9);
   });
 
   it('a token with vision sees its cone within its range', () => {

@@ -109,6 +109,16 @@ export function rayWallHitDistance(
   return t >= 0 && u >= 0 && u <= 1 ? t : null;
 }
 
+/** The image's edge as four walls, so sight never leaves the map. */
+function imageBorder(width: number, height: number): SightSegment[] {
+  return [
+    { x1: 0, y1: 0, x2: width, y2: 0, wallType: 'wall', doorState: 'closed' },
+    { x1: width, y1: 0, x2: width, y2: height, wallType: 'wall', doorState: 'closed' },
+    { x1: width, y1: height, x2: 0, y2: height, wallType: 'wall', doorState: 'closed' },
+    { x1: 0, y1: height, x2: 0, y2: 0, wallType: 'wall', doorState: 'closed' },
+  ];
+}
+
 /** A token's own vision: a fan of rays within its range and cone, stopped by blocking walls and the image. */
 function tokenVisionPolygon(
   token: VisionToken,
@@ -127,13 +137,7 @@ function tokenVisionPolygon(
   const spread = (angle * Math.PI) / 180;
   const facing = ((Number.isFinite(token.visionDirectionDeg) ? token.visionDirectionDeg! : 0) * Math.PI) / 180;
   const origin = nudgeOffWalls({ x: cx, y: cy }, segments);
-  const border: SightSegment[] = [
-    { x1: 0, y1: 0, x2: width, y2: 0, wallType: 'wall', doorState: 'closed' },
-    { x1: width, y1: 0, x2: width, y2: height, wallType: 'wall', doorState: 'closed' },
-    { x1: width, y1: height, x2: 0, y2: height, wallType: 'wall', doorState: 'closed' },
-    { x1: 0, y1: height, x2: 0, y2: 0, wallType: 'wall', doorState: 'closed' },
-  ];
-  const blocking = [...border, ...segments.filter(segmentBlocks)];
+  const blocking = [...imageBorder(width, height), ...segments.filter(segmentBlocks)];
   const steps = Math.max(8, Math.ceil((VISION_RAYS * angle) / 360));
   const points: number[] = full ? [] : [origin.x, origin.y];
   const start = full ? 0 : facing - spread / 2;
@@ -166,7 +170,9 @@ export function playerVisionPolygons(
   const eyes = tokens.filter((token) => isPlayerVisionToken(token, assignedPlayerTokenIds));
   if (eyes.length === 0) return [];
   const segments = mergeRoomBoundaryWalls(walls, rooms, map.id).map(toSightSegment);
-  const index = segments.length > 0 ? buildWallIndex(segments, imageWidth, imageHeight) : null;
+  // The visibility polygon is bounded by the image: its edge joins the walls.
+  const bounded = [...segments, ...imageBorder(imageWidth, imageHeight)];
+  const index = segments.length > 0 ? buildWallIndex(bounded, imageWidth, imageHeight) : null;
   const result: RevealPolygon[] = [];
   for (const token of eyes) {
     if (!Number.isFinite(token.x) || !Number.isFinite(token.y)) continue;
@@ -181,21 +187,8 @@ export function playerVisionPolygons(
     }
     const radius = positiveFinite(token.lightRadius) ? token.lightRadius * map.gridSize : 0;
     if (!(radius > 0)) continue;
-    const points = clampToImage(
-      computeLineOfSight(cx, cy, radius, segments, imageWidth, imageHeight, index),
-      imageWidth,
-      imageHeight,
-    );
+    const points = computeLineOfSight(cx, cy, radius, bounded, imageWidth, imageHeight, index);
     if (points.length >= 6) result.push({ points });
   }
   return result;
-}
-
-function clampToImage(points: number[], width: number, height: number): number[] {
-  const out = new Array<number>(points.length);
-  for (let i = 0; i < points.length; i += 2) {
-    out[i] = Math.min(width, Math.max(0, points[i]));
-    out[i + 1] = Math.min(height, Math.max(0, points[i + 1]));
-  }
-  return out;
 }
