@@ -148,4 +148,15 @@ describe('a planned move', () => {
     await expect.poll(async () => { const t = await storedToken(); return `${t.x},${t.y}`; }).toBe(`${moved.x},${moved.y}`);
     await expect.poll(seenByPlayers, { timeout: 15_000 }).toEqual(shownMoved);
   });
+
+  it('an undo the window could not follow asks only for a reload', { timeout: 30_000 }, async () => {
+    await dm.evaluate(() => window.dispatchEvent(new CustomEvent('planned-move:refresh-required')));
+    const dialog = dm.getByRole('alertdialog');
+    await dialog.waitFor();
+    await dm.keyboard.press('Escape');
+    await dm.keyboard.press('Tab');
+    expect(await dialog.isVisible()).toBe(true);
+    expect(await dm.evaluate(() => document.activeElement?.textContent?.trim())).toBe('Neu laden');
+    await dm.screenshot({ path: '/tmp/kelvarine-planned-move-recovery.png' });
+  });
 });

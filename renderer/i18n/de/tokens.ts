@@ -22,6 +22,7 @@ export const tokens = {
 
 /** Planned moves of tokens. */
 export const plannedMove = {
+  historyRefreshRequired: 'Ein Rückgängig oder Wiederholen eines geplanten Zugs wurde gespeichert, ließ sich hier aber nicht übernehmen. Lade das Fenster neu.',
   measureHint: 'Klicke Punkte auf die Karte, um einen Weg zu messen.',
   undoLabel: 'Geplanter Zug',
   title: 'Zug planen',

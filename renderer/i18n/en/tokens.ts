@@ -22,6 +22,7 @@ export const tokens = {
 
 /** Planned moves of tokens. */
 export const plannedMove = {
+  historyRefreshRequired: 'An undo or redo of a planned move was saved but could not be shown here. Reload the window.',
   measureHint: 'Click points on the map to measure a path.',
   undoLabel: 'Planned move',
   title: 'Plan a move',
