@@ -149,6 +149,49 @@ describe('a planned move', () => {
     await expect.poll(seenByPlayers, { timeout: 15_000 }).toEqual(shownMoved);
   });
 
+  it('a commit whose answer was lost is resolved, never sent twice', { timeout: 60_000 }, async () => {
+    // The bridge loses the first commit answer after the core has stored it, and the first resolve with it.
+    await dm.evaluate(() => {
+      const transport = (window as unknown as Bridged).kelvarineTransport;
+      const real = transport.invoke.bind(transport);
+      const counts = { commit: 0, lose: 2 };
+      (window as unknown as { plannedCounts: typeof counts }).plannedCounts = counts;
+      transport.invoke = async (channel: string, ...args: unknown[]) => {
+        if (channel === 'planned-token-move:commit') counts.commit += 1;
+        if (channel === 'planned-token-move:resolve' && counts.lose > 0) {
+          counts.lose -= 1;
+          throw new Error('connection lost');
+        }
+        const answer = await real(channel, ...args);
+        if (channel === 'planned-token-move:commit' && counts.lose > 0) {
+          counts.lose -= 1;
+          throw new Error('connection lost');
+        }
+        return answer;
+      };
+    });
+    const before = await storedToken();
+    await dm.locator('#kelvarine-canvas-main').focus();
+    await dm.keyboard.press('Control+k');
+    await dm.locator('[role="option"][data-command-id="token.plannedMove"]').click();
+    const controls = dm.locator('[data-element="planned-move-controls"]');
+    await controls.waitFor();
+    const box = (await dm.locator('.kz-map-stage').boundingBox())!;
+    await dm.mouse.click(box.x + box.width / 2 + 150, box.y + box.height / 2 - 100);
+    await controls.getByRole('button', { name: 'Zug bestätigen' }).click();
+    const resolve = controls.getByRole('button', { name: 'Offenen Zug klären' });
+    await resolve.waitFor();
+    await dm.screenshot({ path: '/tmp/kelvarine-planned-move-pending.png' });
+    const stored = await storedToken();
+    expect([stored.x, stored.y]).not.toEqual([before.x, before.y]);
+    await resolve.click();
+    await controls.waitFor({ state: 'detached' });
+    const counts = await dm.evaluate(() => (window as unknown as { plannedCounts: { commit: number } }).plannedCounts.commit);
+    expect(counts).toBe(1);
+    const after = await storedToken();
+    expect([after.x, after.y]).toEqual([stored.x, stored.y]);
+  });
+
   it('an undo the window could not follow asks only for a reload', { timeout: 30_000 }, async () => {
     await dm.evaluate(() => window.dispatchEvent(new CustomEvent('planned-move:refresh-required')));
     const dialog = dm.getByRole('alertdialog');
