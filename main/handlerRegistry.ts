@@ -10,6 +10,7 @@ import { registerEncounterHandlers } from './ipc/encounterHandlers';
 import { registerMapGroupHandlers } from './ipc/mapGroupHandlers';
 import { registerMapHandlers } from './ipc/mapHandlers';
 import { registerPlannedTokenMoveHandlers } from './ipc/plannedTokenMoveHandlers';
+import { registerCampaignSectionHandlers } from './ipc/campaignSectionHandlers';
 import { isPatrolClockRunning } from './ipc/patrolClock';
 import { registerPatrolHandlers } from './ipc/patrolHandlers';
 import { registerPlayerBridgeHandlers } from './ipc/playerBridgeHandlers';
@@ -117,6 +118,7 @@ export const HANDLER_REGISTRATIONS: Partial<Record<HandlerGroup, () => void>> = 
   registerExportImportHandlers: () => registerExportImportHandlers(),
   registerUvttImportHandlers: () => registerUvttImportHandlers(),
   registerDiceHandlers: () => registerDiceHandlers(),
+  registerCampaignSectionHandlers: () => registerCampaignSectionHandlers(),
 };
 
 export interface RegistrationReport {

@@ -7,6 +7,7 @@ import { cameraStore } from '../stores/cameraStore';
 import { clearCanvasSelection } from './canvasSelection';
 import { createCanvasContextMenuRouter } from './contextMenuRouter';
 import { createTokenPlacementController } from './tokenPlacement';
+import { autoRevealPlacedTokens } from './playerVisionReveal';
 import { tokenStore } from '../stores/tokenStore';
 
 export interface CanvasInteractionInputs {
@@ -21,7 +22,7 @@ export interface CanvasInteractionInputs {
 export function createCanvasInteractions(inputs: CanvasInteractionInputs) {
   const playerPreview = () => get(sessionStore).workMode === 'player-preview';
   const router = createCanvasContextMenuRouter({ map: inputs.map, playerPreview });
-  const placement = createTokenPlacementController({ stage: inputs.stage });
+  const placement = createTokenPlacementController({ stage: inputs.stage, autoReveal: autoRevealPlacedTokens });
   let attached: Konva.Stage | null = null;
 
   /** A token's own menu: a token outside the selection becomes the selection first. */

@@ -138,6 +138,11 @@ export function setAutoRevealServices(vision: VisionPolygonSource | null, reveal
   fogReveal = reveal;
 }
 
+/** The sight half alone, so the sight layer can plug in without touching the fog. */
+export function setAutoRevealVision(vision: VisionPolygonSource | null): void {
+  visionSource = vision;
+}
+
 /** The fog's half alone, so the fog layer can plug in without touching the sight source. */
 export function setAutoRevealFog(reveal: FogReveal | null): void {
   fogReveal = reveal;

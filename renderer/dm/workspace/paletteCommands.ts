@@ -201,6 +201,12 @@ export function buildCommands(t: Translate): PaletteCommand[] {
     }
   }
 
+  // A planned move of the selected token, shown only to the DM until confirmed.
+  add('token.plannedMove', 'plannedMove.title', 'palette.groupTokens', () => workspaceService('startPlannedMove')?.(), {
+    available: () => mapOpen() && has('startPlannedMove')(),
+    keywords: 'zug planen plan move weg path',
+  });
+
   // Panels
   panel('panel.tokens', 'palette.openTokens', 'tokens');
   panel('panel.initiative', 'palette.openInitiative', 'initiative');

@@ -1,0 +1,205 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IPC } from '../shared/ipc';
+import {
+  createCampaign,
+  finishFirstRunSetup,
+  pickInDialogWindow,
+  playerDisplayMode,
+  startWorkspaceBesidePlayerDisplay,
+  writeDoorAndLightScene,
+} from './dmSession';
+import type { CanvasApp } from './canvas/canvasApp';
+
+// The DM plans a token's move on the live map with three waypoints, confirms it, and steps it back
+// and forth with the undo history: the core stores each side once and the players follow.
+
+let app: CanvasApp;
+let home: string;
+let dm: Page;
+let player: Page;
+let scenes: string;
+
+type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
+
+beforeAll(async () => {
+  home = mkdtempSync(join(tmpdir(), 'kelvarine-home-plan-'));
+  mkdirSync(join(home, 'Documents'));
+  scenes = join(home, 'scenes');
+  mkdirSync(scenes);
+  await writeDoorAndLightScene(join(scenes, 'Keller.dd2vtt'));
+  app = await startWorkspaceBesidePlayerDisplay(home);
+  dm = app.dm;
+  await finishFirstRunSetup(dm);
+  await createCampaign(dm, 'Gewölbe');
+}, 180_000);
+
+afterAll(async () => {
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+/** Imports the scene and makes it live while the DM looks at it. */
+async function openLiveScene(): Promise<void> {
+  await dm.keyboard.press('Control+k');
+  await dm.keyboard.type('Szenendatei');
+  await dm.keyboard.press('Enter');
+  await pickInDialogWindow(app, scenes, 'Keller.dd2vtt');
+  const dialog = dm.locator('.uvtt-import-dialog');
+  await expect.poll(() => dialog.innerText(), { timeout: 30_000 }).toContain('Darunter 1 Tür');
+  await dm.click('[data-testid="uvtt-create"]');
+  await dm.getByRole('button', { name: 'Privat öffnen' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  await dm.getByRole('button', { name: 'Live schalten' }).click();
+  await dm.getByRole('button', { name: 'Ohne Nebel live schalten' }).click();
+  ({ page: player } = await app.attach('player'));
+  await expect.poll(() => playerDisplayMode(player), { timeout: 30_000 }).toBe('map');
+}
+
+/** The ids of the live map's tokens as the core stores them. */
+async function liveMapId(): Promise<number> {
+  return dm.evaluate(async (list) => {
+    const campaigns = (await (window as unknown as Bridged).kelvarineTransport.invoke(list)) as Array<{
+      id: number;
+    }>;
+    const maps = (await (window as unknown as Bridged).kelvarineTransport.invoke(
+      'maps:list',
+      campaigns[0].id,
+    )) as Array<{
+      id: number;
+    }>;
+    return maps[0].id;
+  }, IPC.CAMPAIGNS_LIST);
+}
+
+async function stepHistory(label: 'Rückgängig' | 'Wiederholen'): Promise<void> {
+  await dm.click('[data-undo-history]');
+  const dialog = dm.getByRole('dialog');
+  await dialog.getByRole('button', { name: label }).click();
+  await expect.poll(() => dialog.getByRole('status').count()).toBe(0);
+  await dm.keyboard.press('Escape');
+  await dialog.waitFor({ state: 'detached' });
+}
+
+
+async function storedToken(): Promise<{ id: number; x: number; y: number }> {
+  const mapId = await liveMapId();
+  const tokens = (await dm.evaluate(
+    ([channel, id]) => (window as unknown as Bridged).kelvarineTransport.invoke(channel, id),
+    [IPC.TOKENS_LIST_BY_MAP, mapId] as const,
+  )) as Array<{ id: number; x: number; y: number }>;
+  return tokens[0];
+}
+
+type Seen = { kelvarinePlayerRoot: { describe(): { tokens: Array<{ id: number; x: number; y: number }> } } };
+const seenByPlayers = () =>
+  player.evaluate(() => (window as unknown as Seen).kelvarinePlayerRoot.describe().tokens.map((t) => `${t.x},${t.y}`));
+
+/** Where the players' token rests once its glide to a new place has finished. */
+async function settledOnPlayers(): Promise<string[]> {
+  for (;;) {
+    const first = await seenByPlayers();
+    await player.waitForTimeout(500);
+    const second = await seenByPlayers();
+    if (JSON.stringify(first) === JSON.stringify(second)) return second;
+  }
+}
+
+describe('a planned move', () => {
+  it('with three waypoints commits, and undo and redo move the token for the players', { timeout: 150_000 }, async () => {
+    await openLiveScene();
+    await dm.evaluate(() =>
+      window.dispatchEvent(new CustomEvent('token-placement:open', { detail: { mapPoint: { x: 450, y: 250 } } })),
+    );
+    await dm.locator('[data-token-pick="blank"]').click();
+    await expect.poll(async () => (await storedToken())?.id ?? null, { timeout: 15_000 }).not.toBeNull();
+    const start = await storedToken();
+    // The player window draws in its own pixels: compare what it shows, side by side.
+    await expect.poll(async () => (await seenByPlayers()).length, { timeout: 15_000 }).toBe(1);
+    const shownStart = await seenByPlayers();
+
+    await dm.locator('#kelvarine-canvas-main').focus();
+    await dm.keyboard.press('Control+k');
+    await dm.locator('[role="option"][data-command-id="token.plannedMove"]').click();
+    const controls = dm.locator('[data-element="planned-move-controls"]');
+    await controls.waitFor();
+    const box = (await dm.locator('.kz-map-stage').boundingBox())!;
+    for (const [dx, dy] of [[-120, 60], [-60, 120], [-160, 140]]) {
+      await dm.mouse.click(box.x + box.width / 2 + dx, box.y + box.height / 2 + dy);
+    }
+    await expect.poll(() => dm.locator('[data-element="planned-move-controls"]').getAttribute('data-phase')).toBe('editing');
+    await dm.screenshot({ path: '/tmp/kelvarine-planned-move.png' });
+    // Nothing of the plan reaches the players before it is confirmed.
+    expect(await seenByPlayers()).toEqual(shownStart);
+    await controls.getByRole('button', { name: 'Zug bestätigen' }).click();
+    await controls.waitFor({ state: 'detached' });
+    const moved = await storedToken();
+    expect([moved.x, moved.y]).not.toEqual([start.x, start.y]);
+    await expect.poll(seenByPlayers, { timeout: 15_000 }).not.toEqual(shownStart);
+    const shownMoved = await settledOnPlayers();
+
+    await stepHistory('Rückgängig');
+    await expect.poll(async () => { const t = await storedToken(); return `${t.x},${t.y}`; }).toBe(`${start.x},${start.y}`);
+    await expect.poll(seenByPlayers, { timeout: 15_000 }).toEqual(shownStart);
+    await stepHistory('Wiederholen');
+    await expect.poll(async () => { const t = await storedToken(); return `${t.x},${t.y}`; }).toBe(`${moved.x},${moved.y}`);
+    await expect.poll(seenByPlayers, { timeout: 15_000 }).toEqual(shownMoved);
+  });
+
+  it('a commit whose answer was lost is resolved, never sent twice', { timeout: 60_000 }, async () => {
+    // The bridge loses the first commit answer after the core has stored it, and the first resolve with it.
+    await dm.evaluate(() => {
+      const transport = (window as unknown as Bridged).kelvarineTransport;
+      const real = transport.invoke.bind(transport);
+      const counts = { commit: 0, lose: 2 };
+      (window as unknown as { plannedCounts: typeof counts }).plannedCounts = counts;
+      transport.invoke = async (channel: string, ...args: unknown[]) => {
+        if (channel === 'planned-token-move:commit') counts.commit += 1;
+        if (channel === 'planned-token-move:resolve' && counts.lose > 0) {
+          counts.lose -= 1;
+          throw new Error('connection lost');
+        }
+        const answer = await real(channel, ...args);
+        if (channel === 'planned-token-move:commit' && counts.lose > 0) {
+          counts.lose -= 1;
+          throw new Error('connection lost');
+        }
+        return answer;
+      };
+    });
+    const before = await storedToken();
+    await dm.locator('#kelvarine-canvas-main').focus();
+    await dm.keyboard.press('Control+k');
+    await dm.locator('[role="option"][data-command-id="token.plannedMove"]').click();
+    const controls = dm.locator('[data-element="planned-move-controls"]');
+    await controls.waitFor();
+    const box = (await dm.locator('.kz-map-stage').boundingBox())!;
+    await dm.mouse.click(box.x + box.width / 2 + 150, box.y + box.height / 2 - 100);
+    await controls.getByRole('button', { name: 'Zug bestätigen' }).click();
+    const resolve = controls.getByRole('button', { name: 'Offenen Zug klären' });
+    await resolve.waitFor();
+    await dm.screenshot({ path: '/tmp/kelvarine-planned-move-pending.png' });
+    const stored = await storedToken();
+    expect([stored.x, stored.y]).not.toEqual([before.x, before.y]);
+    await resolve.click();
+    await controls.waitFor({ state: 'detached' });
+    const counts = await dm.evaluate(() => (window as unknown as { plannedCounts: { commit: number } }).plannedCounts.commit);
+    expect(counts).toBe(1);
+    const after = await storedToken();
+    expect([after.x, after.y]).toEqual([stored.x, stored.y]);
+  });
+
+  it('an undo the window could not follow asks only for a reload', { timeout: 30_000 }, async () => {
+    await dm.evaluate(() => window.dispatchEvent(new CustomEvent('planned-move:refresh-required')));
+    const dialog = dm.getByRole('alertdialog');
+    await dialog.waitFor();
+    await dm.keyboard.press('Escape');
+    await dm.keyboard.press('Tab');
+    expect(await dialog.isVisible()).toBe(true);
+    expect(await dm.evaluate(() => document.activeElement?.textContent?.trim())).toBe('Neu laden');
+    await dm.screenshot({ path: '/tmp/kelvarine-planned-move-recovery.png' });
+  });
+});
