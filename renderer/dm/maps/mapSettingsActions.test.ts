@@ -8,11 +8,13 @@ import { addCampaign, addMap } from '../../../main/data/mapTestFixtures';
 import { closeDatabase, getDb, initDatabase } from '../../../main/db/connection';
 import { readMapRecord } from '../../../main/db/mapRecords';
 import { installIpcGuard } from '../../../main/ipc/ipcGuard';
+import { registerPatrolHandlers } from '../../../main/ipc/patrolHandlers';
 import { registerMapHandlers } from '../../../main/ipc/mapHandlers';
 import { registerTokenHandlers } from '../../../main/ipc/tokenHandlers';
 import { parseCommandLine, setCommandLine } from '../../../main/platform/commandLine';
 import { openInProcessWindow, type InProcessWindow } from '../../../main/platform/inProcessTransport';
 import type { TokenRecord } from '../../../shared/tokenRecord';
+import { PatrolRuntime } from '../patrols/patrolRuntime';
 import { setDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';
 import type { MapRecord } from '../stores/mapRecord';
@@ -32,6 +34,7 @@ beforeAll(async () => {
   installIpcGuard();
   registerMapHandlers();
   registerTokenHandlers();
+  registerPatrolHandlers();
   dm = openInProcessWindow('dm');
   api = createDmApi(dm.transport);
   setDmApi(api);
@@ -53,6 +56,7 @@ beforeEach(() => {
   video = addMap(getDb(), campaignId, 'Fluss', 'assets/maps/fluss.mp4');
   getDb().prepare("UPDATE maps SET media_type = 'video' WHERE id = ?").run(video);
   still = addMap(getDb(), campaignId, 'Wiese');
+  CampaignStore.setActiveCampaign(campaignId);
   CampaignStore.setActiveMaps([stored(video), stored(still)]);
   CampaignStore.setActiveMap(still);
 });
@@ -82,7 +86,10 @@ describe('changing the grid', () => {
     CampaignStore.setActiveMaps([stored(video), stored(still)]);
     const token = (await api.tokens.create({ mapId: still, name: 'Held', x: 100, y: 100, size: 1 })) as TokenRecord;
     tokenStore.setTokens([token]);
-    const changed = await changeMapGrid(shown(still), { gridType: 'square', gridSize: 100 });
+    // The map on screen runs its patrols, as the canvas does.
+    const runtime = new PatrolRuntime(shown(still));
+    for (let i = 0; i < 20; i++) await new Promise((wake) => setTimeout(wake, 0));
+    const changed = await changeMapGrid(shown(still), { gridType: 'square', gridSize: 100 }).finally(() => runtime.destroy());
     expect([changed?.gridSize, changed?.ftPerUnit]).toEqual([100, stored(still).ftPerUnit]);
     const [moved] = (await api.tokens.listByMap(still)) as TokenRecord[];
     expect(tokenStore.tokens().map((t) => [t.x, t.y])).toEqual([[moved.x, moved.y]]);

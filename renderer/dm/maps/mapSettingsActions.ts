@@ -1,9 +1,8 @@
+import { queueMapGridChange } from './mapGridChange';
 import { get } from 'svelte/store';
 import { getDmApi } from '../dmApiAccess';
-import { patrolStore } from '../patrols/patrolStore';
 import { CampaignStore } from '../stores/campaignStore';
 import type { MapRecord } from '../stores/mapRecord';
-import { tokenStore } from '../stores/tokenStore';
 import { showToast } from '../stores/toasts';
 import { reportWindowError } from '../stores/windowErrors';
 import { windowText } from '../stores/windowText';
@@ -62,34 +61,19 @@ export interface GridSettings {
   gridOffsetY?: number;
 }
 
-interface GridAnswer {
-  tokenPositions?: Array<{ id: number; x: number; y: number }>;
-  next?: { gridType: string; gridSize: number; gridOffsetX: number; gridOffsetY: number };
-}
-
 /**
  * Changes a map's grid: patrols pause, the core moves tokens onto the new cells, and the window
  * takes over the map and the token places the core answers.
  */
 export async function changeMapGrid(map: MapRecord, grid: GridSettings): Promise<MapRecord | null> {
-  const api = getDmApi();
-  if (!api) return null;
-  const request = {
-    gridType: grid.gridType,
-    gridSize: grid.gridSize,
-    ftPerUnit: grid.ftPerUnit ?? (finite(map.ftPerUnit) ? map.ftPerUnit : 5),
-    gridOffsetX: grid.gridOffsetX ?? (finite(map.gridOffsetX) ? map.gridOffsetX : 0),
-    gridOffsetY: grid.gridOffsetY ?? (finite(map.gridOffsetY) ? map.gridOffsetY : 0),
-  };
   try {
-    patrolStore.pauseAll('grid-change');
-    const answer = ((await api.maps.setGrid(map.id, request)) ?? {}) as GridAnswer;
-    const next = answer.next ?? request;
-    patchActiveMap(map.id, { ...next, ftPerUnit: request.ftPerUnit });
-    if (get(CampaignStore).activeMapId === map.id && answer.tokenPositions?.length) {
-      tokenStore.updateTokens(answer.tokenPositions.map((p) => ({ id: p.id, patch: { x: p.x, y: p.y } })));
-    }
-    return get(CampaignStore).activeMaps.find((m) => m.id === map.id) ?? null;
+    return await queueMapGridChange(map, {
+      gridType: grid.gridType,
+      gridSize: grid.gridSize,
+      ftPerUnit: grid.ftPerUnit ?? (finite(map.ftPerUnit) ? map.ftPerUnit : 5),
+      gridOffsetX: grid.gridOffsetX ?? (finite(map.gridOffsetX) ? map.gridOffsetX : 0),
+      gridOffsetY: grid.gridOffsetY ?? (finite(map.gridOffsetY) ? map.gridOffsetY : 0),
+    });
   } catch (error) {
     // The same text in both languages.
     reportFailure('Raster konnte nicht gespeichert werden', error);
