@@ -43,8 +43,10 @@ import {
   copyTokensToClipboard,
   deleteTokens,
   duplicateTokens,
+  groupPartyTokens,
   pasteClipboardTokens,
   selectedMapTokens,
+  setTokensFlag,
   type TokenCommandHost,
 } from './tokenLayerCommands';
 
@@ -52,6 +54,9 @@ import {
 interface TokenContextAction {
   action: string;
   ids: number[];
+  locked?: unknown;
+  visible?: unknown;
+  tokenId?: unknown;
 }
 
 /** Hands moved tokens to the player output; does nothing until the player display projects tokens. */
@@ -662,6 +667,11 @@ export class TokenLayer {
     if (detail.action === 'delete-many') void deleteTokens(tokens.map((token) => token.id));
     else if (detail.action === 'duplicate-group') void this.duplicate(tokens);
     else if (detail.action === 'copy') copyTokensToClipboard(tokens);
+    else if (detail.action === 'batch-locked' && typeof detail.locked === 'boolean') void setTokensFlag(tokens, 'locked', detail.locked);
+    else if (detail.action === 'batch-visible' && typeof detail.visible === 'boolean')
+      void setTokensFlag(tokens, 'visibleToPlayers', detail.visible);
+    else if (detail.action === 'group-party')
+      groupPartyTokens(this.map.id, tokens, typeof detail.tokenId === 'number' ? detail.tokenId : undefined);
   }
 
   private duplicate(tokens: readonly TokenRecord[]): Promise<void> {
