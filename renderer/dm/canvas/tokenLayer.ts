@@ -5,7 +5,7 @@ import { t } from '../../i18n';
 import { buildLabelAnchor, placeTokenLabels, type LabelPlacement } from '../../kit/tokenLabels';
 import { layoutTokenStacks, type TokenStackPlacement } from '../../kit/tokenStacks';
 import { TokenNode, type TokenNodeProps } from '../../kit/tokenNode';
-import { sameTokenForDrawing, stableTokenOrder, type TokenOrderMemo } from './tokenDrawing';
+import { compactStackPlacements, sameTokenForDrawing, stableTokenOrder, type TokenOrderMemo } from './tokenDrawing';
 import { markPerformance } from '../../perf/performanceMarks';
 import { getDmApi } from '../dmApiAccess';
 import { livePositionStore } from '../stores/livePositionStore';
@@ -184,9 +184,13 @@ export class TokenLayer {
     this.order = stableTokenOrder(this.tokens(), this.order);
     const tokens = this.order.tokens;
     const reordered = this.order.order !== previousOrder;
-    this.stacks = layoutTokenStacks(
-      tokens.map((token) => ({ id: token.id, x: token.x, y: token.y, size: token.size, stackKey: `${Math.round(token.x)}:${Math.round(token.y)}:${token.size}` })),
-      grid,
+    const sizeById = new Map(tokens.map((token) => [token.id, token.size] as const));
+    this.stacks = compactStackPlacements(
+      layoutTokenStacks(
+        tokens.map((token) => ({ id: token.id, x: token.x, y: token.y, size: token.size, stackKey: `${Math.round(token.x)}:${Math.round(token.y)}:${token.size}` })),
+        grid,
+      ),
+      (id) => grid * Math.max(0.25, sizeById.get(id) || 1),
     );
     const selected = new Set(this.o.playerPreview ? [] : ui.selectedTokenIds);
     const anchors = [];
