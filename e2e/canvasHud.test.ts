@@ -163,4 +163,28 @@ describe('the canvas overlays in the workspace', () => {
     expect(await player.locator(overlays).count()).toBe(0);
     await player.screenshot({ path: '/tmp/kelvarine-hud-player.png' });
   }, 90_000);
+
+  it('sets the grid size by the slider beside the grid read-out and the player rotation by its row', async () => {
+    const hud = dm.locator('[data-element="viewport-hud"]');
+    await dm.getByRole('button', { name: /^Raster und Drehung einstellen/ }).click();
+    const slider = dm.getByRole('slider', { name: 'Rastergröße' });
+    await slider.focus();
+    // Each arrow key previews one pixel more and saves when the key is let go.
+    await dm.keyboard.press('ArrowRight');
+    await dm.keyboard.press('ArrowRight');
+    await poll(() => hud.textContent()).toContain('52 px');
+    const saved = () =>
+      dm.evaluate(async () => {
+        const w = window as unknown as { dmApi: { maps: { list(id: number): Promise<Array<{ gridSize: number; rotationPlayer: number }>> }; campaigns: { list(): Promise<Array<{ id: number }>> } } };
+        const [campaign] = await w.dmApi.campaigns.list();
+        const [map] = await w.dmApi.maps.list(campaign.id);
+        return { gridSize: map.gridSize, rotationPlayer: map.rotationPlayer };
+      });
+    await poll(async () => (await saved()).gridSize).toBe(52);
+    const row = dm.getByRole('group', { name: 'Drehung der Spieleransicht' });
+    await row.getByRole('button', { name: 'Drehung der Spieleransicht: 90°' }).click();
+    await poll(async () => (await saved()).rotationPlayer).toBe(90);
+    await poll(() => row.locator('[aria-pressed="true"]').allTextContents()).toEqual(['90°']);
+    await dm.screenshot({ path: '/tmp/kelvarine-map-grid-settings.png' });
+  }, 60_000);
 });

@@ -211,6 +211,19 @@ describe('token commands on the DM canvas', () => {
     await expect.poll(storedIds).not.toContain(pasted.id);
     await expect.poll(shownIds, { timeout: 15_000 }).not.toContain(pasted.id);
   });
+  it('the selection bar hides two tokens from the players in one undo step', async () => {
+    const visible = async () => (await stored()).filter((token) => [ids.walker, ids.ork].includes(token.id)).map((token) => token.visibleToPlayers);
+    await expect.poll(shownIds, { timeout: 15_000 }).toContain(ids.ork);
+    await app.dm.evaluate((picked) => {
+      window.dispatchEvent(new CustomEvent('token:context-action', { detail: { action: 'batch-visible', ids: picked, visible: false } }));
+    }, [ids.walker, ids.ork]);
+    await expect.poll(visible).toEqual([false, false]);
+    await expect.poll(shownIds, { timeout: 15_000 }).not.toContain(ids.ork);
+    await app.dm.keyboard.press('Control+z');
+    await expect.poll(visible).toEqual([true, true]);
+    await expect.poll(shownIds, { timeout: 15_000 }).toContain(ids.ork);
+  });
+
   it('edits movement speed and notes inline from the token menu, refusing 7.5 feet, each undoable', async () => {
     const orkRecord = async () => (await stored()).find((token) => token.id === ids.ork) as Token & { movementSpeedFt: number | null; notes: string | null };
     const fromMenu = async (label: string) => {

@@ -6,6 +6,7 @@ import { kitImage } from '../../kit/kitImages';
 import { chooseTileLevel, normaliseRotation, screenToNatural, visibleMapTiles, type TileManifest } from '../../kit/mapTiles';
 import { isVideoPath } from '../../ui/media/imagePaths';
 import { getDmApi } from '../dmApiAccess';
+import { gridDraftStore, gridDrawnFor, type GridDraft } from '../maps/gridDraft';
 import { CampaignStore } from '../stores/campaignStore';
 import { uiStore } from '../stores/uiStore';
 import { cameraStore, type CameraState } from '../stores/cameraStore';
@@ -71,6 +72,8 @@ export class MapLayer {
   private readonly stage: Konva.Stage;
   private readonly layer: Konva.Layer;
   private map: CanvasMap;
+  /** The grid a map settings slider shows before it is saved. */
+  private gridDraft: GridDraft | null = null;
   private canvas: { width: number; height: number };
   private readonly renderMedia: boolean;
   private readonly readOnly: boolean;
@@ -127,6 +130,12 @@ export class MapLayer {
     this.layer.add(this.panSurface, this.checkerRect, this.tileGroup, this.imageNode, this.card, this.gridShape);
 
     this.offs.push(cameraStore.subscribe(() => this.onCamera()));
+    this.offs.push(
+      gridDraftStore.subscribe((draft) => {
+        this.gridDraft = draft;
+        this.onCamera();
+      }),
+    );
     if (!this.readOnly) this.installInput();
     this.loadMedia();
     this.layout();
@@ -473,7 +482,7 @@ export class MapLayer {
   }
 
   private gridMap(): CanvasMap {
-    return this.map;
+    return gridDrawnFor(this.map, this.gridDraft);
   }
 
   private drawGrid(context: Konva.Context): void {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { TokenRecord } from '../../../shared/tokenRecord';
-import { compactCellLayout, sameTokenForDrawing, stableTokenOrder } from './tokenDrawing';
+import { layoutTokenStacks } from '../../kit/tokenStacks';
+import { compactCellLayout, compactStackPlacements, sameTokenForDrawing, stableTokenOrder } from './tokenDrawing';
 
 const base: TokenRecord = {
   id: 1, mapId: 3, name: 'Goblin', imagePath: null, x: 100, y: 50, size: 1, sizeCategory: 'medium', hpCurrent: 7,
@@ -87,5 +88,27 @@ describe('compactCellLayout', () => {
   it('keeps items between 0.18 and 0.46 of the side', () => {
     expect(compactCellLayout(2, 100)[0].size).toBeCloseTo(39, 5);
     expect(compactCellLayout(100, 100)[0].size).toBeCloseTo(18, 5);
+  });
+});
+
+describe('compactStackPlacements', () => {
+  const at = (id: number, x: number) => ({ id, x, y: 0, size: 1, stackKey: `${x}:0` });
+
+  it('places a stack of five on one 100-pixel cell by the compact cell layout, in id order', () => {
+    const kit = layoutTokenStacks([at(5, 0), at(2, 0), at(9, 0), at(1, 0), at(7, 0), at(3, 200)], 100);
+    const placed = compactStackPlacements(kit, () => 100);
+    const cells = compactCellLayout(5, 100);
+    [1, 2, 5, 7, 9].forEach((id, index) => {
+      expect(placed.get(id)).toMatchObject({ x: cells[index].offsetX, y: cells[index].offsetY, renderSize: cells[index].size, groupSize: 5 });
+    });
+    // The kit's own places differ, so the layer really draws the compact cells.
+    expect(kit.get(1)!.x).not.toBeCloseTo(cells[0].offsetX, 2);
+    expect(placed.get(9)!.showCount).toBe(true);
+    expect(placed.get(3)).toEqual(kit.get(3));
+  });
+
+  it('leaves a stack spread for status effects where the kit put it', () => {
+    const kit = layoutTokenStacks([at(1, 0), at(2, 0)], 100, new Map([[1, 80]]));
+    expect(compactStackPlacements(kit, () => 100)).toEqual(kit);
   });
 });

@@ -5,7 +5,7 @@ import { t } from '../../i18n';
 import { buildLabelAnchor, placeTokenLabels, type LabelPlacement } from '../../kit/tokenLabels';
 import { layoutTokenStacks, type TokenStackPlacement } from '../../kit/tokenStacks';
 import { TokenNode, type TokenNodeProps } from '../../kit/tokenNode';
-import { sameTokenForDrawing, stableTokenOrder, type TokenOrderMemo } from './tokenDrawing';
+import { compactStackPlacements, sameTokenForDrawing, stableTokenOrder, type TokenOrderMemo } from './tokenDrawing';
 import { markPerformance } from '../../perf/performanceMarks';
 import { getDmApi } from '../dmApiAccess';
 import { livePositionStore } from '../stores/livePositionStore';
@@ -43,8 +43,10 @@ import {
   copyTokensToClipboard,
   deleteTokens,
   duplicateTokens,
+  groupPartyTokens,
   pasteClipboardTokens,
   selectedMapTokens,
+  setTokensFlag,
   type TokenCommandHost,
 } from './tokenLayerCommands';
 
@@ -52,6 +54,9 @@ import {
 interface TokenContextAction {
   action: string;
   ids: number[];
+  locked?: unknown;
+  visible?: unknown;
+  tokenId?: unknown;
 }
 
 /** Hands moved tokens to the player output; does nothing until the player display projects tokens. */
@@ -179,9 +184,13 @@ export class TokenLayer {
     this.order = stableTokenOrder(this.tokens(), this.order);
     const tokens = this.order.tokens;
     const reordered = this.order.order !== previousOrder;
-    this.stacks = layoutTokenStacks(
-      tokens.map((token) => ({ id: token.id, x: token.x, y: token.y, size: token.size, stackKey: `${Math.round(token.x)}:${Math.round(token.y)}:${token.size}` })),
-      grid,
+    const sizeById = new Map(tokens.map((token) => [token.id, token.size] as const));
+    this.stacks = compactStackPlacements(
+      layoutTokenStacks(
+        tokens.map((token) => ({ id: token.id, x: token.x, y: token.y, size: token.size, stackKey: `${Math.round(token.x)}:${Math.round(token.y)}:${token.size}` })),
+        grid,
+      ),
+      (id) => grid * Math.max(0.25, sizeById.get(id) || 1),
     );
     const selected = new Set(this.o.playerPreview ? [] : ui.selectedTokenIds);
     const anchors = [];
@@ -662,6 +671,11 @@ export class TokenLayer {
     if (detail.action === 'delete-many') void deleteTokens(tokens.map((token) => token.id));
     else if (detail.action === 'duplicate-group') void this.duplicate(tokens);
     else if (detail.action === 'copy') copyTokensToClipboard(tokens);
+    else if (detail.action === 'batch-locked' && typeof detail.locked === 'boolean') void setTokensFlag(tokens, 'locked', detail.locked);
+    else if (detail.action === 'batch-visible' && typeof detail.visible === 'boolean')
+      void setTokensFlag(tokens, 'visibleToPlayers', detail.visible);
+    else if (detail.action === 'group-party')
+      groupPartyTokens(this.map.id, tokens, typeof detail.tokenId === 'number' ? detail.tokenId : undefined);
   }
 
   private duplicate(tokens: readonly TokenRecord[]): Promise<void> {

@@ -10,9 +10,10 @@ import { setDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';
 import type { MapRecord } from '../stores/mapRecord';
 import { tokenStore } from '../stores/tokenStore';
+import { uiStore } from '../stores/uiStore';
 import { undoStore } from '../stores/undoStore';
 import { setWindowTranslator } from '../stores/windowText';
-import { deleteTokens, duplicateTokens, numberDuplicateNames } from './tokenLayerCommands';
+import { deleteTokens, duplicateTokens, groupPartyTokens, numberDuplicateNames, setTokensFlag } from './tokenLayerCommands';
 
 const named = (...names: string[]) => names.map((name, index) => ({ id: index + 1, name }));
 
@@ -88,5 +89,43 @@ describe('token commands against the real core', () => {
     expect(asked).toBe(questions);
     expect(getDb().prepare("SELECT COUNT(*) FROM tokens WHERE name = 'Ork'").pluck().get()).toBe(left);
     getDb().prepare("DELETE FROM tokens WHERE name = 'Ork'").run();
+  });
+
+  const column = (field: string) =>
+    getDb().prepare(`SELECT ${field} FROM tokens WHERE map_id = ? ORDER BY id`).pluck().all(mapId).map(Number);
+
+  it.each([
+    ['locks two tokens, one already locked', 'locked', true, [0, 1], [1, 1]],
+    ['hides two shown tokens', 'visible_to_players', false, [1, 1], [0, 0]],
+  ] as const)('%s in one undo step', async (_case, columnName, value, before, after) => {
+    getDb().prepare('DELETE FROM tokens WHERE map_id = ?').run(mapId);
+    const field = columnName === 'locked' ? 'locked' : 'visibleToPlayers';
+    const made: TokenRecord[] = [];
+    for (const [index, flag] of before.entries()) {
+      made.push((await core.api.tokens.create({ mapId, name: `T${index}`, [field]: flag === 1 })) as TokenRecord);
+    }
+    tokenStore.setTokens(made);
+    expect(column(columnName)).toEqual(before);
+    const steps = get(undoStore).undoStack.length;
+    await setTokensFlag([...made, made[0]], field, value);
+    expect(column(columnName)).toEqual(after);
+    expect(tokenStore.tokens().map((token) => Number(token[field]))).toEqual(after);
+    expect(get(undoStore).undoStack).toHaveLength(steps + 1);
+    await undoStore.undo();
+    expect(column(columnName)).toEqual(before);
+    // Asking for the state the tokens already have records nothing.
+    await setTokensFlag(made.filter((_token, index) => before[index] === Number(value)), field, value);
+    expect(get(undoStore).undoStack).toHaveLength(steps);
+  });
+
+  it.each([
+    ['leads with the named token', [1, 2, 3], 3, [3, 1, 2]],
+    ['keeps the order without a leader', [2, 1], undefined, [2, 1]],
+    ['drops tokens of another map and clears a group of one', [1, 9], 1, null],
+  ] as const)('the party group %s', (_case, ids, leader, expected) => {
+    uiStore.setPartyTokenGroup({ mapId: 77, tokenIds: [5, 6] });
+    const tokens = ids.map((id) => ({ id, mapId: id === 9 ? 2 : 1 }) as TokenRecord);
+    groupPartyTokens(1, tokens, leader);
+    expect(get(uiStore).partyTokenGroup).toEqual(expected === null ? null : { mapId: 1, tokenIds: expected });
   });
 });

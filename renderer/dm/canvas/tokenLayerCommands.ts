@@ -8,7 +8,7 @@ import { initiativeStore } from '../stores/initiativeStore';
 import { tokenStore } from '../stores/tokenStore';
 import { uiStore } from '../stores/uiStore';
 import { executeUndoable, pushUndoable } from '../stores/undoStore';
-import { applyTokenRenames, registerTokenUndoCommands, type TokenRename } from '../tokens/tokenUndoCommands';
+import { applyTokenRenames, registerTokenUndoCommands, type TokenFieldEdit, type TokenRename } from '../tokens/tokenUndoCommands';
 import { reportActionFailure } from './feedback';
 import type { CanvasMap } from './mapRecordFields';
 import { snapTokenTopLeft } from '../../../shared/gridSnap';
@@ -250,4 +250,36 @@ export function selectedMapTokens(): TokenRecord[] {
   const mapId = get(CampaignStore).activeMapId;
   const selected = new Set(get(uiStore).selectedTokenIds);
   return tokenStore.tokens().filter((token) => token.mapId === mapId && selected.has(token.id));
+}
+
+/**
+ * Locks or unlocks, shows or hides the given tokens as one undo step; tokens that already have the
+ * wanted state are left out, so nothing is recorded when no token changes.
+ */
+export async function setTokensFlag(
+  tokens: readonly TokenRecord[],
+  field: 'locked' | 'visibleToPlayers',
+  value: boolean,
+): Promise<void> {
+  registerTokenUndoCommands();
+  const patches: TokenFieldEdit[] = [...new Map(tokens.map((token) => [token.id, token] as const)).values()]
+    .filter((token) => token[field] !== value)
+    .map((token) => ({ id: token.id, oldValues: { [field]: token[field] }, newValues: { [field]: value } }));
+  if (patches.length === 0) return;
+  try {
+    await executeUndoable({ type: 'token.updateManyFields', payload: { patches } });
+  } catch (error) {
+    reportActionFailure('tokens.saveFailed', error, 'TokenLayer');
+  }
+}
+
+/**
+ * Makes the given tokens of the map the party group that moves together; the named token leads
+ * (comes first). A group of fewer than two tokens is no group and clears it.
+ */
+export function groupPartyTokens(mapId: number, tokens: readonly TokenRecord[], leaderId?: number): void {
+  const ids = [...new Set(tokens.filter((token) => token.mapId === mapId).map((token) => token.id))];
+  const lead = ids.indexOf(leaderId ?? Number.NaN);
+  if (lead > 0) ids.unshift(...ids.splice(lead, 1));
+  uiStore.setPartyTokenGroup(ids.length >= 2 ? { mapId, tokenIds: ids } : null);
 }

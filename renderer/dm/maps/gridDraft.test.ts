@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/svelte';
 import { get } from 'svelte/store';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { MapRecord } from '../stores/mapRecord';
-import { createGridDraftController, gridDraftStore } from './gridDraft';
+import { createGridDraftController, gridDraftStore, gridDrawnFor } from './gridDraft';
 import MapRotationRow from './MapRotationRow.svelte';
 
 const map: MapRecord = { id: 7, campaignId: 1 };
@@ -90,5 +90,21 @@ describe('rotation row', () => {
     render(MapRotationRow, { label: 'Rotation', value: 0, onChange: (d: number) => chosen.push(d) });
     await fireEvent.click(screen.getByRole('button', { name: 'Rotation: 180°' }));
     expect(chosen).toEqual([180]);
+  });
+});
+
+describe('the grid the map layer draws', () => {
+  const drawn = (shownFor: MapRecord) => gridDrawnFor(shownFor, get(gridDraftStore));
+
+  it('follows a slider preview of its own map and returns to the saved grid on Escape', () => {
+    const saved = { ...map, gridType: 'square', gridSize: 50 } as MapRecord;
+    const other = { ...saved, id: 8 } as MapRecord;
+    const { c } = controller();
+    c.preview({ gridSize: 72, gridType: 'hex' });
+    expect(drawn(saved)).toMatchObject({ id: 7, gridSize: 72, gridType: 'hex' });
+    expect(drawn(other)).toBe(other);
+    c.onKeyDown(key('Escape'));
+    expect(drawn(saved)).toBe(saved);
+    c.destroy();
   });
 });

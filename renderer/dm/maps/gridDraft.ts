@@ -72,3 +72,8 @@ export function createGridDraftController(map: () => MapRecord | null, save: Sav
     destroy: discard,
   };
 }
+
+/** The grid the map layer draws: the draft's fields over the map while the draft is for this map. */
+export function gridDrawnFor<M extends { id: number }>(map: M, shown: GridDraft | null): M {
+  return shown && shown.mapId === map.id ? { ...map, ...shown.patch, id: map.id } : map;
+}

@@ -344,6 +344,7 @@ export function createUiStore() {
     setClipboardTokens: (clipboardTokens: unknown[]) => patch({ clipboardTokens: [...clipboardTokens] }),
     setTokenTooltip: (tokenTooltip: UiState['tokenTooltip']) => patch({ tokenTooltip }),
     setPendingTokenSpawn: (pendingTokenSpawn: UiState['pendingTokenSpawn']) => patch({ pendingTokenSpawn }),
+    setPartyTokenGroup: (partyTokenGroup: UiState['partyTokenGroup']) => patch({ partyTokenGroup }),
 
     // sidebars
     /** Hides the library when it is shown, else shows it (also when the inspector's focus pushed it aside). */

@@ -18,6 +18,10 @@ export const canvas = {
   hud: {
     viewportLabel: 'Kartenraster und Spielerdrehung',
     noGrid: 'Kein Raster',
+    gridSettings: 'Raster und Drehung einstellen',
+    gridSizeSlider: 'Rastergröße',
+    playerRotationRow: 'Drehung der Spieleransicht',
+    rotationSaveFailed: 'Die Drehung konnte nicht gespeichert werden.',
     playerRotation: 'Spieleransicht um {{degrees}}° gedreht',
     combatLabel: 'Kampfleiste',
     round: 'Runde',

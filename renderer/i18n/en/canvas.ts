@@ -18,6 +18,10 @@ export const canvas = {
   hud: {
     viewportLabel: 'Map grid and player rotation',
     noGrid: 'No grid',
+    gridSettings: 'Adjust grid and rotation',
+    gridSizeSlider: 'Grid size',
+    playerRotationRow: 'Player view rotation',
+    rotationSaveFailed: 'The rotation could not be saved.',
     playerRotation: 'Player view turned by {{degrees}}°',
     combatLabel: 'Combat bar',
     round: 'Round',
