@@ -12,7 +12,7 @@ import { startApp, type App } from './harness';
 // beside it: Delete with its question, Ctrl+D with numbered names, copy and paste, and one undo each.
 
 type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
-type Token = { id: number; x: number; y: number; name: string };
+type Token = { id: number; x: number; y: number; name: string; visibleToPlayers: boolean };
 type Entry = { id: number; tokenId: number | null; combatantName: string };
 
 const invoke = (page: Page, channel: string, ...args: unknown[]) =>

@@ -430,6 +430,11 @@ describe('the workspace', () => {
           },
         },
         {
+          name: 'Raster und Drehung einstellen: 50 px · 5 ft',
+          check: () =>
+            toggles(button('Raster und Drehung einstellen: 50 px · 5 ft'), () => dm.locator('[data-element="map-grid-settings"]').count()),
+        },
+        {
           name: 'Kartenebenen ein- oder ausblenden',
           check: () => toggles(button('Kartenebenen ein- oder ausblenden'), () => dm.locator('[role="menu"][aria-label="Kartenebenen"]').count()),
         },

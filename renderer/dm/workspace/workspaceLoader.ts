@@ -18,8 +18,11 @@ export function lazyComponent<T>(name: string, load: () => Promise<{ default: T 
 }
 
 /** The workspace (canvas, sidebars, map tools): loaded the first time a campaign opens. */
-export const loadWorkspace = lazyComponent('The workspace', () => import('./AppLayout.svelte'));
 export const loadCommandPalette = lazyComponent('The command palette', () => import('./CommandPalette.svelte'));
+// The palette comes with the workspace: keys typed right after Ctrl+K must reach it, not the canvas.
+export const loadWorkspace = lazyComponent('The workspace', () =>
+  Promise.all([import('./AppLayout.svelte'), loadCommandPalette().catch(() => undefined)]).then(([workspace]) => workspace),
+);
 export const loadShortcutOverlay = lazyComponent('The shortcut overview', () => import('../../ui/help/ShortcutOverlay.svelte'));
 export const loadHelpCenter = lazyComponent('The help centre', () => import('../../ui/help/HelpCenter.svelte'));
 export const loadAboutDialog = lazyComponent('The about dialog', () => import('../../ui/about/AboutDialog.svelte'));
