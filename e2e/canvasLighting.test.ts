@@ -10,7 +10,7 @@ import {
   createCampaign,
   DOOR_AND_LIGHT_SCENE,
   finishFirstRunSetup,
-  pickInDialogWindow,
+  importSceneThroughPalette,
   playerMapPixel,
   startWorkspaceBesidePlayerDisplay,
   writeDoorAndLightScene,
@@ -108,16 +108,7 @@ describe('lighting on the DM canvas', () => {
     'shows darkness, lit cores, the door and its shadow; a dragged light moves before the save; the players see it too',
     { timeout: 240_000 },
     async () => {
-      await dm.keyboard.press('Control+k');
-      await dm.keyboard.type('Szenendatei');
-      await dm.keyboard.press('Enter');
-      await pickInDialogWindow(app, scenes, 'Keller.dd2vtt');
-      const dialog = dm.locator('.uvtt-import-dialog');
-      await poll(() => dialog.innerText()).toContain('Darunter 1 Tür');
-      await dm.click('[data-testid="uvtt-create"]');
-      await dm.getByText('Die Karte „Keller“ wurde angelegt.').waitFor();
-      await dm.getByRole('button', { name: 'Privat öffnen' }).click();
-      await dialog.waitFor({ state: 'detached' });
+      await importSceneThroughPalette(app, scenes, 'Keller.dd2vtt');
 
       // Fully lit, the DM sees the map and its door drawn over it.
       let rect: Awaited<ReturnType<typeof mapRectOnCanvas>> = null;

@@ -9,7 +9,7 @@ import {
   createCampaign,
   DOOR_AND_LIGHT_SCENE,
   finishFirstRunSetup,
-  pickInDialogWindow,
+  importSceneThroughPalette,
   playerDisplayMode,
   startWorkspaceBesidePlayerDisplay,
   writeDoorAndLightScene,
@@ -102,16 +102,7 @@ describe('combat from the workspace', () => {
     'adds goblins from their menu, starts combat from the strip and shows the players their turn order',
     { timeout: 240_000 },
     async () => {
-      await dm.keyboard.press('Control+k');
-      await dm.keyboard.type('Szenendatei');
-      await dm.keyboard.press('Enter');
-      await pickInDialogWindow(app, scenes, 'Keller.dd2vtt');
-      const dialog = dm.locator('.uvtt-import-dialog');
-      await poll(() => dialog.innerText()).toContain('Darunter 1 Tür');
-      await dm.click('[data-testid="uvtt-create"]');
-      await dm.getByText('Die Karte „Keller“ wurde angelegt.').waitFor();
-      await dm.getByRole('button', { name: 'Privat öffnen' }).click();
-      await dialog.waitFor({ state: 'detached' });
+      await importSceneThroughPalette(app, scenes, 'Keller.dd2vtt');
 
       const [campaign] = (await invoke(dm, 'campaigns:list')) as Array<{ id: number }>;
       const [map] = (await invoke(dm, 'maps:list', campaign.id)) as Array<{ id: number }>;

@@ -118,3 +118,29 @@ export async function framedDialog(dm: Page, kind: 'file' | 'message', text?: st
   }
   return frame;
 }
+
+/**
+ * Imports a scene file as the DM does: the command palette's scene import, the core's file dialog,
+ * then "Privat öffnen" in the import dialog.
+ */
+export async function importSceneThroughPalette(app: CanvasApp, folder: string, file: string): Promise<void> {
+  const dm = app.dm;
+  await dm.keyboard.press('Control+k');
+  await dm.keyboard.type('Szenendatei');
+  await dm.keyboard.press('Enter');
+  await pickInDialogWindow(app, folder, file);
+  const dialog = dm.locator('.uvtt-import-dialog');
+  await expect.poll(() => dialog.innerText(), { timeout: 30_000 }).toContain('Darunter 1 Tür');
+  await dm.click('[data-testid="uvtt-create"]');
+  await dm.getByRole('button', { name: 'Privat öffnen' }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** Puts the open map live without fog and answers once the player window shows it. */
+export async function goLiveWithoutFog(app: CanvasApp): Promise<Page> {
+  await app.dm.getByRole('button', { name: 'Live schalten' }).click();
+  await app.dm.getByRole('button', { name: 'Ohne Nebel live schalten' }).click();
+  const { page: player } = await app.attach('player');
+  await expect.poll(() => playerDisplayMode(player), { timeout: 30_000 }).toBe('map');
+  return player;
+}

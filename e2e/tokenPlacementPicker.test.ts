@@ -7,8 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   createCampaign,
   finishFirstRunSetup,
-  pickInDialogWindow,
-  playerDisplayMode,
+  goLiveWithoutFog,
+  importSceneThroughPalette,
   startWorkspaceBesidePlayerDisplay,
   writeDoorAndLightScene,
 } from './dmSession';
@@ -20,7 +20,6 @@ import type { CanvasApp } from './canvas/canvasApp';
 let app: CanvasApp;
 let home: string;
 let dm: Page;
-let player: Page;
 let scenes: string;
 
 type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
@@ -63,19 +62,8 @@ afterAll(async () => {
 
 /** Imports the scene, makes it live and switches the DM window to English. */
 async function openLiveSceneInEnglish(): Promise<void> {
-  await dm.keyboard.press('Control+k');
-  await dm.keyboard.type('Szenendatei');
-  await dm.keyboard.press('Enter');
-  await pickInDialogWindow(app, scenes, 'Keller.dd2vtt');
-  const dialog = dm.locator('.uvtt-import-dialog');
-  await expect.poll(() => dialog.innerText(), { timeout: 30_000 }).toContain('Darunter 1 Tür');
-  await dm.click('[data-testid="uvtt-create"]');
-  await dm.getByRole('button', { name: 'Privat öffnen' }).click();
-  await dialog.waitFor({ state: 'detached' });
-  await dm.getByRole('button', { name: 'Live schalten' }).click();
-  await dm.getByRole('button', { name: 'Ohne Nebel live schalten' }).click();
-  ({ page: player } = await app.attach('player'));
-  await expect.poll(() => playerDisplayMode(player), { timeout: 30_000 }).toBe('map');
+  await importSceneThroughPalette(app, scenes, 'Keller.dd2vtt');
+  await goLiveWithoutFog(app);
   // The rest runs in English, the language the template names are checked in.
   await dm.locator('#kelvarine-canvas-main').focus();
   await dm.keyboard.press('Control+k');

@@ -7,8 +7,8 @@ import { IPC } from '../shared/ipc';
 import {
   createCampaign,
   finishFirstRunSetup,
-  pickInDialogWindow,
-  playerDisplayMode,
+  goLiveWithoutFog,
+  importSceneThroughPalette,
   startWorkspaceBesidePlayerDisplay,
   writeDoorAndLightScene,
 } from './dmSession';
@@ -45,19 +45,8 @@ afterAll(async () => {
 
 /** Imports the scene and makes it live while the DM looks at it. */
 async function openLiveScene(): Promise<void> {
-  await dm.keyboard.press('Control+k');
-  await dm.keyboard.type('Szenendatei');
-  await dm.keyboard.press('Enter');
-  await pickInDialogWindow(app, scenes, 'Keller.dd2vtt');
-  const dialog = dm.locator('.uvtt-import-dialog');
-  await expect.poll(() => dialog.innerText(), { timeout: 30_000 }).toContain('Darunter 1 Tür');
-  await dm.click('[data-testid="uvtt-create"]');
-  await dm.getByRole('button', { name: 'Privat öffnen' }).click();
-  await dialog.waitFor({ state: 'detached' });
-  await dm.getByRole('button', { name: 'Live schalten' }).click();
-  await dm.getByRole('button', { name: 'Ohne Nebel live schalten' }).click();
-  ({ page: player } = await app.attach('player'));
-  await expect.poll(() => playerDisplayMode(player), { timeout: 30_000 }).toBe('map');
+  await importSceneThroughPalette(app, scenes, 'Keller.dd2vtt');
+  player = await goLiveWithoutFog(app);
 }
 
 /** The ids of the live map's tokens as the core stores them. */
