@@ -1,5 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
@@ -7,13 +6,10 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
 import {
-  createCampaign,
   DOOR_AND_LIGHT_SCENE,
-  finishFirstRunSetup,
   importSceneThroughPalette,
   playerMapPixel,
-  startWorkspaceBesidePlayerDisplay,
-  writeDoorAndLightScene,
+  startSceneWorkspace,
 } from './dmSession';
 
 // The DM's workspace in the dark: a scene with walls, a closed door and a light, a token carrying
@@ -52,15 +48,8 @@ let home: string;
 let scenes: string;
 
 beforeAll(async () => {
-  home = mkdtempSync(join(tmpdir(), 'kelvarine-home-'));
-  mkdirSync(join(home, 'Documents'));
-  scenes = join(home, 'scenes');
-  mkdirSync(scenes);
-  await writeDoorAndLightScene(join(scenes, 'Keller.dd2vtt'));
-  app = await startWorkspaceBesidePlayerDisplay(home);
+  ({ app, home, scenes } = await startSceneWorkspace('Gewölbe'));
   dm = app.dm;
-  await finishFirstRunSetup(dm);
-  await createCampaign(dm, 'Gewölbe');
 }, 180_000);
 
 afterAll(async () => {

@@ -1,18 +1,15 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
 import {
-  createCampaign,
   DOOR_AND_LIGHT_SCENE,
   finishFirstRunSetup,
   importSceneThroughPalette,
   playerDisplayMode,
+  startSceneWorkspace,
   startWorkspaceBesidePlayerDisplay,
-  writeDoorAndLightScene,
 } from './dmSession';
 
 // A fight in the DM's own workspace: goblins join the initiative from their token menu, combat
@@ -45,15 +42,8 @@ let home: string;
 let scenes: string;
 
 beforeAll(async () => {
-  home = mkdtempSync(join(tmpdir(), 'kelvarine-home-'));
-  mkdirSync(join(home, 'Documents'));
-  scenes = join(home, 'scenes');
-  mkdirSync(scenes);
-  await writeDoorAndLightScene(join(scenes, 'Keller.dd2vtt'));
-  app = await startWorkspaceBesidePlayerDisplay(home);
+  ({ app, home, scenes } = await startSceneWorkspace('Gruft'));
   dm = app.dm;
-  await finishFirstRunSetup(dm);
-  await createCampaign(dm, 'Gruft');
 }, 180_000);
 
 afterAll(async () => {

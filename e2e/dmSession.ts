@@ -1,4 +1,5 @@
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { FrameLocator, Page } from 'playwright-core';
@@ -143,4 +144,23 @@ export async function goLiveWithoutFog(app: CanvasApp): Promise<Page> {
   const { page: player } = await app.attach('player');
   await expect.poll(() => playerDisplayMode(player), { timeout: 30_000 }).toBe('map');
   return player;
+}
+
+/**
+ * A DM who has finished the first-run setup and created a campaign, beside the player display,
+ * with the door-and-light scene as `Keller.dd2vtt` in `<home>/scenes`.
+ */
+export async function startSceneWorkspace(
+  campaign: string,
+  prefix = 'kelvarine-home-',
+): Promise<{ app: CanvasApp; home: string; scenes: string }> {
+  const home = mkdtempSync(join(tmpdir(), prefix));
+  mkdirSync(join(home, 'Documents'));
+  const scenes = join(home, 'scenes');
+  mkdirSync(scenes);
+  await writeDoorAndLightScene(join(scenes, 'Keller.dd2vtt'));
+  const app = await startWorkspaceBesidePlayerDisplay(home);
+  await finishFirstRunSetup(app.dm);
+  await createCampaign(app.dm, campaign);
+  return { app, home, scenes };
 }

@@ -1,17 +1,12 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  createCampaign,
   DOOR_AND_LIGHT_SCENE,
-  finishFirstRunSetup,
   pickInDialogWindow,
   playerDisplayMode,
   playerMapPixel,
-  startWorkspaceBesidePlayerDisplay,
-  writeDoorAndLightScene,
+  startSceneWorkspace,
 } from './dmSession';
 import type { CanvasApp } from './canvas/canvasApp';
 
@@ -27,15 +22,8 @@ let dm: Page;
 let scenes: string;
 
 beforeAll(async () => {
-  home = mkdtempSync(join(tmpdir(), 'kelvarine-home-'));
-  mkdirSync(join(home, 'Documents'));
-  scenes = join(home, 'scenes');
-  mkdirSync(scenes);
-  await writeDoorAndLightScene(join(scenes, 'Keller.dd2vtt'));
-  app = await startWorkspaceBesidePlayerDisplay(home);
+  ({ app, home, scenes } = await startSceneWorkspace('Gewölbe'));
   dm = app.dm;
-  await finishFirstRunSetup(dm);
-  await createCampaign(dm, 'Gewölbe');
 }, 180_000);
 
 afterAll(async () => {

@@ -1,16 +1,11 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import {
-  createCampaign,
-  finishFirstRunSetup,
   goLiveWithoutFog,
   importSceneThroughPalette,
-  startWorkspaceBesidePlayerDisplay,
-  writeDoorAndLightScene,
+  startSceneWorkspace,
 } from './dmSession';
 import type { CanvasApp } from './canvas/canvasApp';
 
@@ -26,15 +21,8 @@ let scenes: string;
 type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
 
 beforeAll(async () => {
-  home = mkdtempSync(join(tmpdir(), 'kelvarine-home-plan-'));
-  mkdirSync(join(home, 'Documents'));
-  scenes = join(home, 'scenes');
-  mkdirSync(scenes);
-  await writeDoorAndLightScene(join(scenes, 'Keller.dd2vtt'));
-  app = await startWorkspaceBesidePlayerDisplay(home);
+  ({ app, home, scenes } = await startSceneWorkspace('Gewölbe', 'kelvarine-home-plan-'));
   dm = app.dm;
-  await finishFirstRunSetup(dm);
-  await createCampaign(dm, 'Gewölbe');
 }, 180_000);
 
 afterAll(async () => {

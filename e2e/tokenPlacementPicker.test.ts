@@ -1,16 +1,12 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  createCampaign,
-  finishFirstRunSetup,
   goLiveWithoutFog,
   importSceneThroughPalette,
-  startWorkspaceBesidePlayerDisplay,
-  writeDoorAndLightScene,
+  startSceneWorkspace,
 } from './dmSession';
 import type { CanvasApp } from './canvas/canvasApp';
 
@@ -38,15 +34,8 @@ const userTemplates = async () =>
   ((await invoke(dm, 'token-templates:list')) as StoredTemplate[]).filter((t) => t.source === 'user');
 
 beforeAll(async () => {
-  home = mkdtempSync(join(tmpdir(), 'kelvarine-home-'));
-  mkdirSync(join(home, 'Documents'));
-  scenes = join(home, 'scenes');
-  mkdirSync(scenes);
-  await writeDoorAndLightScene(join(scenes, 'Keller.dd2vtt'));
-  app = await startWorkspaceBesidePlayerDisplay(home);
+  ({ app, home, scenes } = await startSceneWorkspace('Gewölbe'));
   dm = app.dm;
-  await finishFirstRunSetup(dm);
-  await createCampaign(dm, 'Gewölbe');
   // A second map made through the core; the scene import below reloads the campaign's maps.
   const dataFolder = join(home, 'Documents', 'Kelvarine');
   mkdirSync(join(dataFolder, 'assets', 'maps'), { recursive: true });

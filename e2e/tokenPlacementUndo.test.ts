@@ -1,16 +1,11 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import {
-  createCampaign,
-  finishFirstRunSetup,
   goLiveWithoutFog,
   importSceneThroughPalette,
-  startWorkspaceBesidePlayerDisplay,
-  writeDoorAndLightScene,
+  startSceneWorkspace,
 } from './dmSession';
 import type { CanvasApp } from './canvas/canvasApp';
 
@@ -27,15 +22,8 @@ type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[
 type Described = { kelvarinePlayerRoot: { describe(): { tokens: Array<{ id: number }> } } };
 
 beforeAll(async () => {
-  home = mkdtempSync(join(tmpdir(), 'kelvarine-home-'));
-  mkdirSync(join(home, 'Documents'));
-  scenes = join(home, 'scenes');
-  mkdirSync(scenes);
-  await writeDoorAndLightScene(join(scenes, 'Keller.dd2vtt'));
-  app = await startWorkspaceBesidePlayerDisplay(home);
+  ({ app, home, scenes } = await startSceneWorkspace('Gewölbe'));
   dm = app.dm;
-  await finishFirstRunSetup(dm);
-  await createCampaign(dm, 'Gewölbe');
 }, 180_000);
 
 afterAll(async () => {
