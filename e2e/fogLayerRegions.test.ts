@@ -200,8 +200,13 @@ describe('fog layer on region fog', () => {
         },
         [mx, my, 600 / size] as const,
       );
-    const unexplored = (await sample(200, 300)) as number[];
-    expect(unexplored.every((v, i) => Math.abs(v - colour[i]) <= 2)).toBe(true);
+    // The explored tiles arrive after the mount has answered: wait until the display shows them.
+    await expect
+      .poll(async () => {
+        const unexplored = await sample(200, 300);
+        return Array.isArray(unexplored) && unexplored.every((v, i) => Math.abs(v - colour[i]) <= 2);
+      })
+      .toBe(true);
     expect((await sample(700, 300)) as number[]).toEqual([0, 0, 0, 0]);
     // A reveal across the line clears the explored layer there too.
     await fog.page.evaluate(async (id) => {
