@@ -7,6 +7,7 @@ import { registerCharacterSheetHandlers } from './ipc/characterSheetHandlers';
 import { registerCombatHpHandlers } from './ipc/combatHpHandlers';
 import { registerDiceHandlers } from './ipc/diceHandlers';
 import { registerEncounterHandlers } from './ipc/encounterHandlers';
+import { registerGroupTransitionHandlers } from './ipc/groupTransitionHandlers';
 import { registerMapGroupHandlers } from './ipc/mapGroupHandlers';
 import { registerMapHandlers } from './ipc/mapHandlers';
 import { registerPlannedTokenMoveHandlers } from './ipc/plannedTokenMoveHandlers';
@@ -99,6 +100,7 @@ export const HANDLER_REGISTRATIONS: Partial<Record<HandlerGroup, () => void>> = 
   registerCampaignHandlers: () => registerCampaignHandlers({ deleteAssetsIfUnreferenced }),
   registerMapHandlers: () => registerMapHandlers(),
   registerMapGroupHandlers: () => registerMapGroupHandlers(),
+  registerGroupTransitionHandlers: () => registerGroupTransitionHandlers(),
   registerAssetHandlers: () => registerAssetHandlers(),
   registerTokenHandlers: () => registerTokenHandlers(),
   registerPlannedTokenMoveHandlers: () => registerPlannedTokenMoveHandlers({ patrolActive: isPatrolClockRunning }),
