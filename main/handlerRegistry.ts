@@ -21,6 +21,7 @@ import { registerFogHandlers } from './ipc/fogHandlers';
 import { registerInitiativeHandlers } from './ipc/initiativeHandlers';
 import { registerLightSourceHandlers } from './ipc/lightSourceHandlers';
 import { registerRoomHandlers } from './ipc/roomHandlers';
+import { registerSceneSwitchHandlers } from './ipc/sceneSwitchHandlers';
 import { registerTokenHandlers } from './ipc/tokenHandlers';
 import { registerTokenFormHandlers } from './ipc/tokenFormHandlers';
 import { registerTokenTemplateHandlers } from './ipc/tokenTemplateHandlers';
@@ -101,6 +102,7 @@ export const HANDLER_REGISTRATIONS: Partial<Record<HandlerGroup, () => void>> = 
   registerMapHandlers: () => registerMapHandlers(),
   registerMapGroupHandlers: () => registerMapGroupHandlers(),
   registerGroupTransitionHandlers: () => registerGroupTransitionHandlers(),
+  registerSceneSwitchHandlers: () => registerSceneSwitchHandlers(),
   registerAssetHandlers: () => registerAssetHandlers(),
   registerTokenHandlers: () => registerTokenHandlers(),
   registerPlannedTokenMoveHandlers: () => registerPlannedTokenMoveHandlers({ patrolActive: isPatrolClockRunning }),
