@@ -297,13 +297,13 @@ function isRemovable(db: Connection, token: Row): boolean {
   const id = token.id as number;
   const referenced = cachedStatement(
     db,
-    `SELECT EXISTS (SELECT 1 FROM character_sheets WHERE token_id = ?1)
-         OR EXISTS (SELECT 1 FROM initiative WHERE token_id = ?1)
-         OR EXISTS (SELECT 1 FROM patrol_routes WHERE token_id = ?1)
-         OR EXISTS (SELECT 1 FROM campaign_links WHERE (source_type = 'token' AND source_id = ?2) OR (target_type = 'token' AND target_id = ?2))`,
+    `SELECT EXISTS (SELECT 1 FROM character_sheets WHERE token_id = @id)
+         OR EXISTS (SELECT 1 FROM initiative WHERE token_id = @id)
+         OR EXISTS (SELECT 1 FROM patrol_routes WHERE token_id = @id)
+         OR EXISTS (SELECT 1 FROM campaign_links WHERE (source_type = 'token' AND source_id = @text) OR (target_type = 'token' AND target_id = @text))`,
   )
     .pluck()
-    .get(id, String(id));
+    .get({ id, text: String(id) });
   if (referenced) return false;
   const effects = cachedStatement(db, 'SELECT effect_id, geometry_json FROM vfx_instances WHERE map_id = ?').all(token.map_id) as Row[];
   return !effects.some((row) => boundTokens(row)?.includes(id));
