@@ -338,10 +338,16 @@ function isRemovable(db: Connection, token: Row): boolean {
 }
 
 const firstTurn = (entries: readonly Row[]): Row | null => entries.find((e) => e.current_turn !== 0) ?? null;
-const hasFog = (fog: FogRows): boolean =>
-  fog.fog_state.some((r) => r.fog_bitmap !== null || r.explored_bitmap !== null) ||
-  fog.fog_region_state.length > 0 ||
-  fog.fog_region_meta.length > 0;
+/** Whether the map has fog of its own: a stored bitmap, or any fog region row. */
+const hasFog = (db: Connection, mapId: number): boolean =>
+  cachedStatement(
+    db,
+    `SELECT EXISTS (SELECT 1 FROM fog_state WHERE map_id = @map AND (fog_bitmap IS NOT NULL OR explored_bitmap IS NOT NULL))
+         OR EXISTS (SELECT 1 FROM fog_region_state WHERE map_id = @map)
+         OR EXISTS (SELECT 1 FROM fog_region_meta WHERE map_id = @map)`,
+  )
+    .pluck()
+    .get({ map: mapId }) === 1;
 
 // ---------------------------------------------------------------------------------------------
 // Operations
@@ -374,7 +380,7 @@ export function previewSceneSwitch(raw: unknown, db: Connection = getDb()): Scen
         visibleTokens: p.targetTokens.filter((t) => t.visible_to_players !== 0).length,
         lights: p.lights,
       },
-      fogReplaced: p.mode === 'variant' && hasFog(readFog(db, request.targetMapId)),
+      fogReplaced: p.mode === 'variant' && hasFog(db, request.targetMapId),
       leftBehindEffects: p.leftBehindEffects,
       duplicateCandidates: p.duplicateCandidates,
       turnConflict: firstTurn(p.sourceInitiative) !== null && firstTurn(p.targetInitiative) !== null,
