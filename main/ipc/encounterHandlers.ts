@@ -2,6 +2,12 @@ import type Database from 'better-sqlite3';
 import { checkEncounterTemplateText } from '../../shared/encounters';
 import { IPC } from '../../shared/ipc';
 import { isRecord } from '../../shared/recordGuards';
+import {
+  deployEncounterWave,
+  listEncounterRuns,
+  mutateEncounterWave,
+  startEncounterRun,
+} from '../data/encounterRuns';
 import { changeQuestMemberships } from '../data/questMemberships';
 import { getDb } from '../db/connection';
 import { releaseEncounterDraftMedia, retainEncounterDraftMedia } from '../media/retainedMedia';
@@ -152,7 +158,16 @@ export function discardEncounterCreationDraft(db: Database.Database, campaignId:
   releaseEncounterDraftMedia(db, campaignId as number, draftKey);
 }
 
-/** The campaign's encounter templates: list, create, rename, edit, delete and creation drafts. */
+/** Placing encounters on a map: start a run, list runs, deploy, undo and redo waves. */
+export function registerEncounterRunHandlers(): void {
+  ipcMain.handle(IPC.ENCOUNTERS_START_RUN, (_event, request) => startEncounterRun(getDb(), request));
+  ipcMain.handle(IPC.ENCOUNTERS_LIST_RUNS, (_event, request) => listEncounterRuns(getDb(), request));
+  ipcMain.handle(IPC.ENCOUNTERS_DEPLOY_WAVE, (_event, request) => deployEncounterWave(getDb(), request));
+  ipcMain.handle(IPC.ENCOUNTERS_UNDO_WAVE, (_event, request) => mutateEncounterWave(getDb(), 'undo', request));
+  ipcMain.handle(IPC.ENCOUNTERS_REDO_WAVE, (_event, request) => mutateEncounterWave(getDb(), 'redo', request));
+}
+
+/** The campaign's encounter templates (list, create, rename, edit, delete, creation drafts) and their runs. */
 export function registerEncounterHandlers(): void {
   ipcMain.handle(IPC.ENCOUNTERS_LIST_BY_CAMPAIGN, (_event, campaignId) => {
     if (!Number.isInteger(campaignId)) throw new IpcValidationError('Invalid campaign id');
@@ -167,4 +182,5 @@ export function registerEncounterHandlers(): void {
   ipcMain.handle(IPC.ENCOUNTERS_DISCARD_CREATION_DRAFT, (_event, campaignId, draftKey) =>
     discardEncounterCreationDraft(getDb(), campaignId, draftKey),
   );
+  registerEncounterRunHandlers();
 }
