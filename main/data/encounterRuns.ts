@@ -148,23 +148,24 @@ export function readWaveReceipt(wave: Pick<WaveRow, 'receipt_json'>, mapId: numb
   return parseReceipt(wave.receipt_json, mapId);
 }
 
-/** A receipt whose rows sit on another map than its run: the run was moved by a scene switch. */
-function readMovedReceipt(wave: WaveRow, mapId: number): EncounterWaveReceipt | null {
+/**
+ * The receipt and whether its rows sit on another map than its run: a scene switch moved the run,
+ * and those objects are no longer the wave's to undo or redo.
+ */
+function readRunReceipt(wave: WaveRow, mapId: number): { receipt: EncounterWaveReceipt; moved: boolean } {
   try {
-    readWaveReceipt(wave, mapId);
-    return null;
+    return { receipt: readWaveReceipt(wave, mapId), moved: false };
   } catch (error) {
     if ((error as Error).message !== FOREIGN_MAP) throw error;
   }
-  return parseReceipt(wave.receipt_json, null);
+  return { receipt: parseReceipt(wave.receipt_json, null), moved: true };
 }
 
 const ids = (rows: Row[]): number[] => rows.map((row) => row.id as number);
 
 export function toEncounterRunRecord(db: Connection, run: RunRow): EncounterRunRecord {
   const waves = encounterRunWaveRows(db, run.run_id).map((wave): EncounterRunWave => {
-    const moved = readMovedReceipt(wave, run.map_id);
-    const receipt = moved ?? readWaveReceipt(wave, run.map_id);
+    const { receipt, moved } = readRunReceipt(wave, run.map_id);
     return {
       id: wave.wave_id,
       name: wave.name,
@@ -172,7 +173,7 @@ export function toEncounterRunRecord(db: Connection, run: RunRow): EncounterRunR
       status: wave.status,
       revision: wave.revision,
       deployedAt: wave.deployed_at,
-      undoable: wave.undoable === 1 && moved === null,
+      undoable: wave.undoable === 1 && !moved,
       tokenIds: ids(receipt.tokens),
       wallIds: ids(receipt.walls),
       initiativeIds: ids(receipt.initiative),
@@ -330,7 +331,9 @@ function declaredDefault(text: string | null): unknown {
   return UNCHECKABLE;
 }
 
-const sameValue = (a: unknown, b: unknown): boolean => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
+/** Equal as canonical JSON: numbers by value, texts exactly, NULL with NULL. */
+const sameValue = (a: unknown, b: unknown): boolean =>
+  a === b || (typeof a === 'object' && typeof b === 'object' && JSON.stringify(a) === JSON.stringify(b));
 
 /** Refuses when anything the wave created was changed, removed or taken up by later work. */
 export function assertEncounterReceiptUnchanged(
@@ -453,8 +456,8 @@ export function mutateEncounterWave(db: Connection, kind: 'undo' | 'redo', reque
       fail('Restore previous encounter waves first');
     }
     // A run moved to another map keeps receipts of the old one: those objects are no longer the wave's.
-    if (readMovedReceipt(w, run.map_id)) fail(CHANGED);
-    const receipt = readWaveReceipt(w, run.map_id);
+    const { receipt, moved } = readRunReceipt(w, run.map_id);
+    if (moved) fail(CHANGED);
     if (kind === 'undo') {
       assertEncounterReceiptUnchanged(db, receipt, { campaignId: run.campaign_id, mapId: run.map_id });
       for (const [table, rows] of [
