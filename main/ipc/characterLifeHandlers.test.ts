@@ -165,6 +165,18 @@ describe('character life actions', () => {
     expect(sheet(s.sheetId!).death_saves_success).toBe(2);
   });
 
+  it('remembers the last 500 execution ids, apart from those of combat changes', async () => {
+    const s = setUp({ hp: 0, sheet: {} });
+    const first = `character-life-${randomUUID()}`;
+    await apply(s, { kind: 'reset' }, first);
+    // The same id for a combat change of the token is another cache.
+    await h.api.combatHp.apply({ executionId: first, tokenId: s.tokenId, kind: 'temporary', value: 2 });
+    await expect(apply(s, { kind: 'stabilize' }, first)).rejects.toThrow('Character life execution id was reused');
+    for (let i = 0; i < 500; i++) await apply(s, { kind: 'reset' }, `character-life-fill-${i}-${randomUUID()}`);
+    await apply(s, { kind: 'stabilize' }, first);
+    expect(sheet(s.sheetId!).death_stable).toBe(1);
+  });
+
   it('refuses a request for another campaign and a restore after a combat change of the token', async () => {
     const s = setUp({ hp: 0, sheet: {} });
     await expect(

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getDb } from '../db/connection';
 import { registerCharacterSheetHandlers } from './characterSheetHandlers';
@@ -123,6 +124,23 @@ describe('encounter templates', () => {
     const made = (await h.api.encounters.create({ ...base, mapId, notes: 'Nachts' })) as EncounterRecord;
     expect(made).toMatchObject({ mapId, notes: 'Nachts' });
     expect(count()).toBe(1);
+  });
+
+  it('keeps the images of a failed creation under its draft key until the draft is discarded', async () => {
+    const { campaignId } = h.addMap();
+    const draftKey = randomUUID();
+    const templateData = JSON.stringify({ tokens: [{ imagePath: 'assets/token/ork.webp' }] });
+    await expect(h.api.encounters.create({ campaignId, name: 'Ork', templateData, draftKey, questId: 999_999 })).rejects.toThrow(
+      'Campaign area not found',
+    );
+    await expect(h.api.encounters.create({ campaignId, name: 'Ork', templateData: '{}', draftKey })).rejects.toThrow(
+      'Encounter draft content or campaign changed',
+    );
+    await h.api.encounters.discardCreationDraft(campaignId, draftKey);
+    expect(await h.api.encounters.create({ campaignId, name: 'Ork', templateData: '{}', draftKey })).toMatchObject({ name: 'Ork' });
+    await expect(h.api.encounters.create({ campaignId, name: 'Ork', templateData, draftKey: 'no key' })).rejects.toThrow(
+      'Invalid encounter draft identity',
+    );
   });
 
   it('renames and deletes, and refuses rename and update-template of a vanished encounter', async () => {
