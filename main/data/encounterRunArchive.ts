@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
+import { encounterWaveDefinitions } from '../../shared/encounters';
 import type { Connection } from '../db/connection';
+import { checkEncounterPlan } from './encounterPlan';
 
 /** Encounter runs carried as plain records: their plan and how far their waves got. */
 
@@ -15,54 +17,12 @@ export interface EncounterRunArchiveEntry {
   waves: Array<{ id: string; status: EncounterWaveStatus }>;
 }
 
-export interface EncounterWaveDefinition {
-  id: string;
-  name: string;
-  tokenIndexes: number[];
-}
-
 const RUNS_MAX = 10_000;
-const ITEMS_MAX = 10_000;
-const WAVES_MAX = 100;
 const IDENTITY_MAX = 128;
 const WAVE_STATUSES: readonly EncounterWaveStatus[] = ['pending', 'deployed', 'undone'];
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
-
-/** A template's waves, or one wave "initial" holding every token when it has none. */
-export function encounterWaveDefinitions(template: Record<string, unknown>): EncounterWaveDefinition[] {
-  const tokenCount = Array.isArray(template.tokens) ? template.tokens.length : 0;
-  if (!Object.prototype.hasOwnProperty.call(template, 'waves')) {
-    return [{ id: 'initial', name: '', tokenIndexes: Array.from({ length: tokenCount }, (_, i) => i) }];
-  }
-  const waves = template.waves;
-  if (!Array.isArray(waves) || waves.length < 1 || waves.length > WAVES_MAX) {
-    throw new Error('Encounter waves must contain between 1 and 100 waves');
-  }
-  const ids = new Set<string>();
-  const taken = new Set<number>();
-  const definitions = waves.map((wave): EncounterWaveDefinition => {
-    const id = isObject(wave) ? wave.id : undefined;
-    if (typeof id !== 'string' || id.trim() === '' || id.length > IDENTITY_MAX || ids.has(id)) {
-      throw new Error('Invalid or duplicate encounter wave identity');
-    }
-    ids.add(id);
-    const w = wave as Record<string, unknown>;
-    if (typeof w.name !== 'string' || w.name.length > 200 || !Array.isArray(w.tokenIndexes)) {
-      throw new Error('Invalid encounter wave definition');
-    }
-    for (const index of w.tokenIndexes) {
-      if (!Number.isInteger(index) || index < 0 || index >= tokenCount || taken.has(index)) {
-        throw new Error('Encounter wave token membership must be disjoint and valid');
-      }
-      taken.add(index);
-    }
-    return { id, name: w.name, tokenIndexes: [...(w.tokenIndexes as number[])] };
-  });
-  if (taken.size !== tokenCount) throw new Error('Encounter waves must include every token');
-  return definitions;
-}
 
 /** The campaign's runs in creation order: time, then insertion order. */
 export function exportEncounterRuns(db: Connection, campaignId: number): EncounterRunArchiveEntry[] {
@@ -104,16 +64,14 @@ export function validateEncounterRunArchive(list: unknown): asserts list is Enco
       typeof r.name !== 'string' ||
       typeof r.createdAt !== 'string' ||
       r.createdAt.length > 100 ||
-      !isObject(template) ||
-      !Array.isArray(template.tokens) ||
-      template.tokens.length > ITEMS_MAX ||
-      !Array.isArray(template.walls) ||
-      !Array.isArray(template.initiative)
+      !isObject(template)
     ) {
       throw new Error('Invalid encounter run archive identity or plan');
     }
     runIds.add(r.runId);
-    const definitions = encounterWaveDefinitions(template);
+    // The same complete check as a placement: an archived plan must be one the core could have started.
+    const plan = checkEncounterPlan(template);
+    const definitions = encounterWaveDefinitions(plan);
     const waves = r.waves;
     if (
       !Array.isArray(waves) ||
@@ -164,8 +122,9 @@ export function importEncounterRuns(
       }
     }
     const runId = randomUUID();
-    insertRun.run(runId, campaignId, mapId, encounterId, run.name, JSON.stringify(run.template), `archive:${runId}`, run.createdAt);
-    encounterWaveDefinitions(run.template).forEach((wave, index) => {
+    const plan = checkEncounterPlan(run.template);
+    insertRun.run(runId, campaignId, mapId, encounterId, run.name, JSON.stringify(plan), `archive:${runId}`, run.createdAt);
+    encounterWaveDefinitions(plan).forEach((wave, index) => {
       const deployed = run.waves[index].status === 'deployed';
       insertWave.run(runId, wave.id, index, wave.name, JSON.stringify(wave.tokenIndexes), deployed ? 'deployed' : 'pending', deployed ? 0 : 1);
     });

@@ -77,8 +77,20 @@ export function fillMap(db: Connection, campaignId: number, mapId: number): Fill
   );
   const encounterId = id(db, "INSERT INTO encounters (campaign_id, map_id, name) VALUES (?, ?, 'Ambush')", campaignId, mapId);
   const runId = randomUUID();
+  const planToken = (name: string) => ({
+    name,
+    imagePath: null,
+    x: 0,
+    y: 0,
+    size: 1,
+    hpCurrent: 5,
+    hpMax: 5,
+    visibleToPlayers: true,
+    ac: 12,
+    faction: 'enemy',
+  });
   const template = {
-    tokens: [{ name: 'A' }, { name: 'B' }, { name: 'C' }],
+    tokens: [planToken('A'), planToken('B'), planToken('C')],
     walls: [],
     initiative: [],
     waves: [

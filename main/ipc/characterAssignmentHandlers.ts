@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { IPC } from '../../shared/ipc';
+import { captureDirectLifeEdit, finishDirectLifeEdit, synchronizeCharacterLife } from '../data/combatLife';
 import { getDb } from '../db/connection';
 import { tokenUsesCreatureHitPoints } from '../db/tokenFormState';
 import { ipcMain } from '../platform/ipcMain';
@@ -98,6 +99,17 @@ function writeLinks(db: Database.Database, links: ReadonlyArray<{ id: number; to
   for (const link of links) set.run(link.tokenId, link.id);
 }
 
+/** A new link shares the sheet's hit points, death saves and dead marker with its token. */
+function synchronizeLinkedLife(db: Database.Database, sheetIds: readonly number[], tokenIds: readonly number[]): void {
+  for (const sheetId of sheetIds) synchronizeCharacterLife(db, sheetId, false);
+  const linked = db.prepare('SELECT 1 FROM character_sheets WHERE token_id = ?').pluck();
+  for (const tokenId of tokenIds) {
+    if (!linked.get(tokenId)) continue;
+    const patch = { tokenId };
+    finishDirectLifeEdit(db, captureDirectLifeEdit(db, 'token', tokenId, patch), patch);
+  }
+}
+
 export function applyCharacterAssignment(db: Database.Database, request: unknown): { before: AssignmentState; after: AssignmentState } {
   if (!isRecord(request)) fail('Invalid assignment request');
   const body = request as Record<string, unknown>;
@@ -125,6 +137,7 @@ export function applyCharacterAssignment(db: Database.Database, request: unknown
     checkScope(db, campaignId, new Set(sheetIds), tokenIds);
     const before = capture(db, sheetIds, tokenIds);
     writeLinks(db, changes);
+    synchronizeLinkedLife(db, sheetIds, tokenIds);
     return { before, after: capture(db, sheetIds, tokenIds) };
   })();
   remember(applied, id, { fingerprint, answer });

@@ -23,6 +23,7 @@ import { getDb } from '../db/connection';
 import { ipcMain } from '../platform/ipcMain';
 import { IpcValidationError } from './ipcValidation';
 import { registerCharacterAssignmentHandlers } from './characterAssignmentHandlers';
+import { registerCharacterLifeHandlers } from './characterLifeHandlers';
 
 type Db = Database.Database;
 
@@ -663,4 +664,5 @@ export function registerCharacterSheetHandlers(): void {
     restoreRemovedCharacter(getDb(), snapshot),
   );
   registerCharacterAssignmentHandlers();
+  registerCharacterLifeHandlers();
 }
