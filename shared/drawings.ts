@@ -1,0 +1,52 @@
+/** A map's freehand stroke, rectangle outline, circle outline or text, as every drawing channel answers it. */
+export interface DrawingRecord {
+  id: number;
+  mapId: number;
+  type: string;
+  /** Flat map-pixel numbers: the stroke, two opposite corners, centre and rim point, or the text's anchor. */
+  points: number[];
+  color: string;
+  /** Stroke width in map pixels. */
+  width: number;
+  text: string | null;
+  /** Shown to the players. */
+  synced: boolean;
+  /** Present only when the stored points could not be read. */
+  corrupt?: true;
+}
+
+export const DRAWING_TYPES = ['freehand', 'rect', 'circle', 'text'] as const;
+export type DrawingType = (typeof DRAWING_TYPES)[number];
+
+export const isDrawingType = (value: unknown): value is DrawingType =>
+  typeof value === 'string' && (DRAWING_TYPES as readonly string[]).includes(value);
+
+export const DEFAULT_DRAWING_COLOR = '#f59e0b';
+
+/** What the player bridge admits of one drawing in a full sync; a drawing beyond it would stop the whole sync. */
+export const PLAYER_DRAWING_LIMITS = {
+  maxPointNumbers: 20_000,
+  minWidth: 0,
+  maxWidth: 1000,
+  maxColorLength: 64,
+} as const;
+
+/** Why a drawing cannot go to the players as it is, or null when it fits the player bridge's check. */
+export function playerDrawingLimitFault(drawing: {
+  points: readonly unknown[];
+  width: unknown;
+  color: unknown;
+}): string | null {
+  const limits = PLAYER_DRAWING_LIMITS;
+  if (drawing.points.length > limits.maxPointNumbers) {
+    return `${drawing.points.length} point numbers (at most ${limits.maxPointNumbers})`;
+  }
+  const width = drawing.width;
+  if (typeof width !== 'number' || !Number.isFinite(width) || width < limits.minWidth || width > limits.maxWidth) {
+    return `width ${String(width)} (from ${limits.minWidth} to ${limits.maxWidth})`;
+  }
+  if (typeof drawing.color !== 'string' || drawing.color.length > limits.maxColorLength) {
+    return `a colour of more than ${limits.maxColorLength} characters`;
+  }
+  return null;
+}
