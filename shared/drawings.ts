@@ -50,3 +50,20 @@ export function playerDrawingLimitFault(drawing: {
   }
   return null;
 }
+
+/**
+ * A freehand stroke with at most the player bridge's number of points: every so many points are
+ * kept, always the first and the last, so the stroke keeps its shape and its ends.
+ */
+export function thinStroke(points: readonly number[], maxNumbers: number = PLAYER_DRAWING_LIMITS.maxPointNumbers): number[] {
+  const pairs = Math.floor(points.length / 2);
+  const maxPairs = Math.max(2, Math.floor(maxNumbers / 2));
+  if (pairs <= maxPairs) return points.slice(0, pairs * 2);
+  const thinned: number[] = [];
+  const step = (pairs - 1) / (maxPairs - 1);
+  for (let k = 0; k < maxPairs; k += 1) {
+    const i = k === maxPairs - 1 ? pairs - 1 : Math.round(k * step);
+    thinned.push(points[i * 2], points[i * 2 + 1]);
+  }
+  return thinned;
+}
