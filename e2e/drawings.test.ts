@@ -107,6 +107,7 @@ describe('drawing on the live map', () => {
     rectId = rect.id;
     await expect.poll(shownIds, { timeout: 15_000 }).toEqual([rectId]);
     await app.dm.screenshot({ path: '/tmp/kelvarine-drawing-rect.png' });
+    await app.player.screenshot({ path: '/tmp/kelvarine-drawing-rect-player.png' });
   });
 
   it('the eraser removes it from both screens; undo brings it back under a new id, redo removes that one', async () => {
@@ -150,5 +151,34 @@ describe('drawing on the live map', () => {
     await expect.poll(shownIds, { timeout: 15_000 }).toEqual([]);
     expect(await playerMode()).toBe('map');
     await app.dm.screenshot({ path: '/tmp/kelvarine-drawing-freehand.png' });
+  });
+  it('edits a text drawing through the prompt, to an empty text too, and undo brings the text back', async () => {
+    await chooseTool('Text');
+    const box = await canvasBox();
+    await app.dm.mouse.click(box.x + box.width / 2 - 200, box.y + 200);
+    const field = app.dm.locator('[data-element="drawing-text-field"]');
+    await field.waitFor();
+    await field.pressSequentially('Falle');
+    await field.press('Enter');
+    await expect.poll(async () => (await stored()).filter((d) => d.type === 'text').length).toBe(1);
+    const trap = (await stored()).find((d) => d.type === 'text')! as Drawing & { text: string };
+    expect(trap.text).toBe('Falle');
+    const edit = () => app.dm.evaluate((id) => window.dispatchEvent(new CustomEvent('drawing:edit-text', { detail: { id } })), trap.id);
+    const prompt = app.dm.locator('#app-prompt-input');
+    const textNow = async () => ((await stored()).find((d) => d.id === trap.id) as Drawing & { text: string }).text;
+
+    await edit();
+    await expect.poll(() => prompt.inputValue()).toBe('Falle');
+    await expect.poll(() => app.dm.locator('label[for="app-prompt-input"]').textContent()).toBe('Text der Zeichnung:');
+    await app.dm.getByRole('button', { name: 'Abbrechen' }).click();
+    await prompt.waitFor({ state: 'detached' });
+    expect(await textNow()).toBe('Falle');
+
+    await edit();
+    await prompt.fill('');
+    await prompt.press('Enter');
+    await expect.poll(textNow).toBe('');
+    await app.dm.keyboard.press('Control+z');
+    await expect.poll(textNow).toBe('Falle');
   });
 });
