@@ -277,7 +277,8 @@ export function mountDrawingLayer(
     const active = tool();
     const screen = screenOf(event);
     if (isDrawingTool(active)) {
-      event.stopPropagation();
+      // The press is the drawing's alone: no pan, no selection band, no other tool below.
+      event.stopImmediatePropagation();
       event.preventDefault();
       const at = cameraStore.screenToMap(screen.x, screen.y);
       if (active === 'draw-text') {
@@ -294,7 +295,7 @@ export function mountDrawingLayer(
     const hit = hitAt(screen);
     if (!hit) return;
     // The click belongs to the drawing: the map does not pan and the layers below never see it.
-    event.stopPropagation();
+    event.stopImmediatePropagation();
     event.preventDefault();
     if (active === 'draw-erase') {
       void eraseDrawing(hit.id);
