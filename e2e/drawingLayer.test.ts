@@ -193,4 +193,23 @@ describe('the drawing layer', () => {
     await expect.poll(async () => (await stored()).find((d) => d.id === rect.id)?.synced).toBe(true);
     await expect.poll(shownIds, { timeout: 15_000 }).toContain(rect.id);
   });
+  it('shows only the shared drawings in the player preview, and takes no input there', async () => {
+    const drawn = (layer: string) =>
+      test((w, name) => {
+        const group = w.canvasTest.handles?.stage.findOne(`.${name}`);
+        if (!group) return null;
+        return group.find((node: { name(): string }) => node.name().startsWith('drawing-')).map((node: { name(): string }) => node.name()).sort();
+      }, layer) as Promise<string[] | null>;
+    const all = await stored();
+    const shared = all.filter((d) => d.synced).map((d) => `drawing-${d.id}`).sort();
+    expect(shared.length).toBeLessThan(all.length);
+    await test((w) => w.canvasTest.stores.sessionStore.setWorkMode('player-preview'));
+    await expect.poll(() => drawn('player-preview-drawing-layer')).toEqual(shared);
+    await useTool('draw-rect');
+    await dragOnMap([100, 700], [200, 760]);
+    await dm.waitForTimeout(300);
+    expect(await stored()).toHaveLength(all.length);
+    await test((w) => w.canvasTest.stores.sessionStore.setWorkMode('play'));
+    await expect.poll(async () => (await drawn('dm-drawing-layer'))?.length).toBe(all.length);
+  });
 });
