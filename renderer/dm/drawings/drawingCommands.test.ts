@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { get } from 'svelte/store';
 import type { DrawingRecord } from '../../../shared/drawings';
 import { openOutputTestCore, settle, type OutputTestCore } from '../playerOutput/outputTestCore';
@@ -47,6 +47,20 @@ describe('undoing drawing changes', () => {
     await undoStore.redo();
     expect(await list()).toEqual([]);
     expect(tick()).toBe(before + 2);
+  });
+
+  it('restores an erased stroke too long for the player display without sending it', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const drawing = await create({ type: 'freehand', points: Array.from({ length: 30_000 }, (_, i) => i % 700) });
+    await core.dmApi.drawings.delete(drawing.id);
+    pushUndoable({ type: 'drawing.delete', payload: { id: drawing.id, drawing } });
+    await undoStore.undo();
+    await settle();
+    expect((await list())[0].points).toHaveLength(30_000);
+    expect(drawingsSent()).toEqual([]);
+    expect(get(sessionStore).playerSyncState).not.toBe('error');
+    expect(warn.mock.calls.map((call) => String(call[0]))).toContainEqual(expect.stringMatching(/^\[DrawingLayer\] drawing \d+ not sent to the players: 30000 point numbers/));
+    warn.mockRestore();
   });
 
   it('keeps a hidden drawing from the players when its erasure is undone in preparation', async () => {

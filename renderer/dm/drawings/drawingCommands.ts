@@ -1,5 +1,5 @@
 import { get } from 'svelte/store';
-import type { DrawingRecord } from '../../../shared/drawings';
+import { playerDrawingLimitFault, type DrawingRecord } from '../../../shared/drawings';
 import { t } from '../../i18n';
 import { getDmApi } from '../dmApiAccess';
 import { sendWhenPlayerReady } from '../playerOutput/playerOutputRunner';
@@ -81,6 +81,12 @@ const patchOf = (d: DrawingPatch | DrawingRecord | DrawingEntry): DrawingPatch =
 export function sendDrawingToPlayers(entry: DrawingEntry): void {
   const session = get(sessionStore);
   if (!entry.synced || session.sessionMode === 'prep' || session.liveMapId !== entry.mapId) return;
+  // A drawing the player bridge would refuse goes nowhere; the players' state stays in sync.
+  const fault = playerDrawingLimitFault(entry);
+  if (fault) {
+    console.warn(`[DrawingLayer] drawing ${entry.id} not sent to the players: ${fault}`);
+    return;
+  }
   void sendWhenPlayerReady(() => getDmApi()?.sendDrawing({ ...entry }));
 }
 
