@@ -139,6 +139,18 @@ describe('the drawing layer', () => {
     expect((await stored()).at(-1)?.type).toBe('freehand');
   });
 
+  it('pans the map with Alt held instead of drawing', async () => {
+    const before = (await stored()).length;
+    const offset = async () => (await test((w) => w.canvasTest.get(w.canvasTest.stores.cameraStore))).offsetX as number;
+    const start = await offset();
+    await useTool('draw-rect');
+    await dm.keyboard.down('Alt');
+    await dragOnMap([400, 600], [500, 600]);
+    await dm.keyboard.up('Alt');
+    await expect.poll(offset).not.toBe(start);
+    expect(await stored()).toHaveLength(before);
+  });
+
   it('makes one trimmed text on Enter, none for a blank text or Escape', async () => {
     await useTool('draw-text');
     const field = dm.locator('[data-element="drawing-text-field"]');

@@ -273,7 +273,8 @@ export function mountDrawingLayer(
   };
 
   const onDown = (event: MouseEvent) => {
-    if (event.button !== 0 || get(CampaignStore).activeMapId !== map.id || blocked(event.target)) return;
+    // Alt with the primary button pans the map under every tool.
+    if (event.button !== 0 || event.altKey || get(CampaignStore).activeMapId !== map.id || blocked(event.target)) return;
     const active = tool();
     const screen = screenOf(event);
     if (isDrawingTool(active)) {
