@@ -22,7 +22,7 @@ import {
   type DrawingPatch,
   type DrawingUpdatePayload,
 } from './drawingCommands';
-import { topmostDrawingAt } from './drawingHitTest';
+import { hitTestDrawing, topmostDrawingAt } from './drawingHitTest';
 
 const SHAPE_TOOLS: Readonly<Record<string, 'freehand' | 'rect' | 'circle'>> = {
   'draw-freehand': 'freehand',
@@ -32,8 +32,10 @@ const SHAPE_TOOLS: Readonly<Record<string, 'freehand' | 'rect' | 'circle'>> = {
 const DRAW_TOOLS = new Set([...Object.keys(SHAPE_TOOLS), 'draw-text']);
 const SELECTED_GLOW = '#a78bfa';
 const TEXT_FOCUS_DELAY_MS = 20;
-// Half the click area of a thin stroke (12 screen pixels wide).
-const CLICK_REACH_PX = 6;
+// A stroke's click area is at least 12 screen pixels wide, 8 wider than the stroke; a text's is 6 larger all round.
+const STROKE_CLICK_MIN_PX = 12;
+const STROKE_CLICK_EXTRA_PX = 8;
+const TEXT_CLICK_MARGIN_PX = 6;
 
 export interface DrawingLayer {
   setMap(map: { id: number }): void;
@@ -267,9 +269,18 @@ export function mountDrawingLayer(
     target instanceof Element &&
     !!target.closest('input, textarea, button, [role="menu"], [role="dialog"], [data-element="canvas-tool-dock"], [data-element="subtool-strip"], [data-element="active-tool-hud"]');
 
+  /** The topmost drawing whose click area holds the screen point. */
   const hitAt = (screen: { x: number; y: number }) => {
     const scale = cameraStore.get().scale || 1;
-    return topmostDrawingAt(list, cameraStore.screenToMap(screen.x, screen.y), CLICK_REACH_PX / scale);
+    const point = cameraStore.screenToMap(screen.x, screen.y);
+    for (let i = list.length - 1; i >= 0; i -= 1) {
+      const entry = list[i];
+      const width = Number.isFinite(entry.width) ? entry.width : 0;
+      const halfArea = Math.max(STROKE_CLICK_MIN_PX, width * scale + STROKE_CLICK_EXTRA_PX) / 2;
+      const tolerance = entry.type === 'text' ? TEXT_CLICK_MARGIN_PX / scale : halfArea / scale - width / 2;
+      if (hitTestDrawing(entry, point, tolerance)) return entry;
+    }
+    return null;
   };
 
   const onDown = (event: MouseEvent) => {
