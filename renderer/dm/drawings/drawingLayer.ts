@@ -39,8 +39,6 @@ const TEXT_CLICK_MARGIN_PX = 6;
 
 export interface DrawingLayer {
   setMap(map: { id: number }): void;
-  /** The drawings held now, in drawing order; read by tests. */
-  entries(): readonly DrawingEntry[];
   destroy(): void;
 }
 
@@ -497,7 +495,6 @@ export function mountDrawingLayer(
       } else map = next;
       draw();
     },
-    entries: () => list,
     destroy() {
       destroyed = true;
       leaveMap();
