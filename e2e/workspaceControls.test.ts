@@ -430,6 +430,27 @@ describe('the workspace', () => {
           },
         },
         {
+          name: 'Freihand (D)',
+          check: async () => {
+            await button('Freihand (D)')().click();
+            await poll(() => pressed(button('Freihand (D)')())).toBe('true');
+            await poll(() => dm.locator('[data-element="subtool-strip"]').getAttribute('data-tool')).toBe('draw-freehand');
+            await button('Auswählen (V)')().click();
+          },
+        },
+        {
+          name: 'Werkzeugoptionen: Freihand',
+          check: async () => {
+            await button('Werkzeugoptionen: Freihand')().click();
+            await dm.locator('[data-tool-popover="draw"]').getByText('Kreis').click();
+            await poll(() => pressed(button('Kreis')())).toBe('true');
+            // Back to the group's first tool, so the dock shows it as before.
+            await button('Werkzeugoptionen: Freihand')().click();
+            await dm.locator('[data-tool-popover="draw"]').getByText('Freihand').click();
+            await button('Auswählen (V)')().click();
+          },
+        },
+        {
           name: 'Raster und Drehung einstellen: 50 px · 5 ft',
           check: () =>
             toggles(button('Raster und Drehung einstellen: 50 px · 5 ft'), () => dm.locator('[data-element="map-grid-settings"]').count()),

@@ -26,7 +26,7 @@ import { registerTokenHandlers } from './ipc/tokenHandlers';
 import { registerTokenFormHandlers } from './ipc/tokenFormHandlers';
 import { registerTokenTemplateHandlers } from './ipc/tokenTemplateHandlers';
 import { registerTokenVariantHandlers } from './ipc/tokenVariantHandlers';
-import { registerDrawingDiagnosticsHandlers } from './ipc/drawingDiagnosticsHandlers';
+import { registerDrawingHandlers } from './ipc/drawingHandlers';
 import { registerUvttImportHandlers } from './ipc/uvttImportHandlers';
 import { deleteAssetsIfUnreferenced } from './media/assetReferences';
 
@@ -114,7 +114,7 @@ export const HANDLER_REGISTRATIONS: Partial<Record<HandlerGroup, () => void>> = 
   registerWallHandlers: () => registerWallHandlers(),
   registerLightSourceHandlers: () => registerLightSourceHandlers(),
   registerRoomHandlers: () => registerRoomHandlers(),
-  registerDrawingHandlers: () => registerDrawingDiagnosticsHandlers(),
+  registerDrawingHandlers: () => registerDrawingHandlers(),
   registerEncounterHandlers: () => registerEncounterHandlers(),
   registerFogHandlers: () => registerFogHandlers(),
   registerCanvasClipboardHandlers: () => registerCanvasClipboardHandlers(),

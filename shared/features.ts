@@ -42,7 +42,7 @@ export const FEATURES = {
   measureTool: false,
   pointerTool: false,
   wallTool: false,
-  drawTool: false,
+  drawTool: true,
   /** Panels of the left sidebar beyond the map library. */
   tokensPanel: false,
   roomsPanel: false,

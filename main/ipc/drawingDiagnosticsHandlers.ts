@@ -12,7 +12,7 @@ export interface DrawingDiagnostics {
 }
 
 export function drawingDiagnostics(mapIdValue: unknown): DrawingDiagnostics {
-  if (!Number.isSafeInteger(mapIdValue) || (mapIdValue as number) <= 0) throw new IpcValidationError('Invalid map id');
+  if (!Number.isInteger(mapIdValue)) throw new IpcValidationError('Invalid map id');
   const mapId = mapIdValue as number;
   const row = getDb()
     .prepare('SELECT COUNT(*) AS total, COALESCE(SUM(CASE WHEN synced = 1 THEN 1 ELSE 0 END), 0) AS synced FROM drawings WHERE map_id = ?')

@@ -14,7 +14,7 @@ export interface OverlayHandlerHarness {
   /** A new campaign with one map; answers both ids. */
   addMap(): { campaignId: number; mapId: number };
   /** Row count of a table, to show that a refused request wrote nothing. */
-  count(table: 'walls' | 'light_sources' | 'rooms'): number;
+  count(table: 'walls' | 'light_sources' | 'rooms' | 'drawings'): number;
   close(): void;
 }
 

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PNG_DATA_URL_PREFIX, PNG_SIGNATURE } from '../../../shared/fogBitmapCodec';
 import type { PlayerFullSyncState } from '../../../shared/playerPayloads';
 import type { TokenRecord } from '../../../shared/tokenRecord';
@@ -284,6 +284,28 @@ describe('full sync', () => {
     expect(state.initiative).toEqual([]);
     expect(state.screenSettings).toBeDefined();
     expect(state.weather).toMatchObject({ type: 'none' });
+  });
+
+  it('carries the shared drawings the player bridge admits, leaving out an oversized one', async () => {
+    await useLiveMap();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const stroke = { mapId, type: 'freehand', color: '#ff0000' };
+    const huge = (await core.dmApi.drawings.create({ ...stroke, points: Array.from({ length: 30_000 }, (_, i) => i % 500), width: 2 })) as { id: number };
+    const wide = (await core.dmApi.drawings.create({ ...stroke, points: [0, 0, 5, 5], width: 1001 })) as { id: number };
+    const small = (await core.dmApi.drawings.create({ ...stroke, points: [0, 0, 5, 5], width: 3 })) as { id: number };
+    await core.dmApi.drawings.create({ ...stroke, points: [1, 1, 2, 2], width: 3, synced: false });
+    const { bundle, context } = await buildPlayerFullSync();
+    expect(await sendFullSyncBundle(bundle, context)).toEqual({ ok: true });
+    await settle();
+    expect(fullSyncs()[0].drawings).toEqual([
+      { id: small.id, type: 'freehand', points: [0, 0, 5, 5], color: '#ff0000', width: 3, text: null },
+    ]);
+    const warnings = warn.mock.calls.map((call) => String(call[0]));
+    expect(warnings.filter((w) => w.startsWith('[PlayerOutput] drawing'))).toEqual([
+      `[PlayerOutput] drawing ${huge.id} left out of the player display: 30000 point numbers (at most 20000)`,
+      `[PlayerOutput] drawing ${wide.id} left out of the player display: width 1001 (from 0 to 1000)`,
+    ]);
+    warn.mockRestore();
   });
 
   it.each<[string, () => void]>([

@@ -1,3 +1,4 @@
+import { playerDrawingLimitFault } from '../../../shared/drawings';
 import { isDoorState, isWallType } from '../../../shared/geometry/walls';
 import { normalizeLightAnimation } from '../../../shared/lightAnimation';
 import type {
@@ -147,12 +148,20 @@ export function toPlayerDrawing(drawing: DrawingLike): PlayerDrawing | null {
   if (drawing.synced !== true || drawing.corrupt === true || !Array.isArray(drawing.points)) return null;
   const points = drawing.points as unknown[];
   if (!points.every(finite)) return null;
+  const color = typeof drawing.color === 'string' && drawing.color !== '' ? drawing.color : '#e53935';
+  const width = numberOr(drawing.width, 4);
+  // One drawing beyond the player bridge's check would make it refuse the whole full sync.
+  const fault = playerDrawingLimitFault({ points, width, color });
+  if (fault) {
+    console.warn(`[PlayerOutput] drawing ${drawing.id} left out of the player display: ${fault}`);
+    return null;
+  }
   return {
     id: drawing.id,
     type: textOr(drawing.type, 'freehand', 80),
     points: points as number[],
-    color: textOr(drawing.color, '#e53935', 64),
-    width: clamp(drawing.width, 0, 1000, 4),
+    color,
+    width,
     text: typeof drawing.text === 'string' ? drawing.text : null,
   };
 }

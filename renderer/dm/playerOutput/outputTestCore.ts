@@ -1,6 +1,6 @@
 /**
  * For tests of the player output: a real database in a temp profile, the guarded core with the
- * player bridge and the fog, map, token, wall and light handlers, a DM window whose bridge the
+ * player bridge and the fog, map, token, wall, light and drawing handlers, a DM window whose bridge the
  * stores use, and a player window whose bridge records every message it receives. The core's
  * window questions are answered from the in-process windows, as the window manager answers them
  * from the real ones.
@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { createDmApi, type DmApi } from '../../../bridge/dmApi';
 import { createPlayerApi, type PlayerApi } from '../../../bridge/playerApi';
 import { closeDatabase, getDb, initDatabase } from '../../../main/db/connection';
+import { registerDrawingHandlers } from '../../../main/ipc/drawingHandlers';
 import { registerFogHandlers } from '../../../main/ipc/fogHandlers';
 import { registerLightSourceHandlers } from '../../../main/ipc/lightSourceHandlers';
 import { registerMapHandlers } from '../../../main/ipc/mapHandlers';
@@ -68,6 +69,7 @@ export async function openOutputTestCore(deliveryTimeoutMs = 2000): Promise<Outp
     registerTokenHandlers();
     registerWallHandlers();
     registerLightSourceHandlers();
+    registerDrawingHandlers();
     ipcMain.handle(IPC.IS_PLAYER_WINDOW_OPEN, () => getLiveWebContents('player') !== null);
     ipcMain.handle(IPC.IS_PLAYER_WINDOW_READY, () => ready);
     onPlayerPageReady(() => (ready = true));

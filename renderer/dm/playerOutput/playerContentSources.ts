@@ -5,6 +5,7 @@ import type {
   PlayerVfxInstance,
 } from '../../../shared/playerPayloads';
 import type { TokenRecord } from '../../../shared/tokenRecord';
+import { getDmApi } from '../dmApiAccess';
 import type { InitiativeEntry } from '../stores/initiativeStore';
 import type { DrawingLike } from './mapContentProjection';
 
@@ -18,9 +19,9 @@ export interface InitiativeProjectionInput {
 }
 
 /**
- * Public content that other features own: the drawing layer, notes, effects, combat and the
- * field numbering plug their readers in here. Until a feature does, its part of the player
- * display stays empty.
+ * Public content that other features own: notes, effects, combat and the field numbering plug
+ * their readers in here. Until a feature does, its part of the player display stays empty; the
+ * drawings are read from the core from the start.
  */
 export interface PlayerContentSources {
   /** The live map's drawings shared with the players. */
@@ -32,8 +33,14 @@ export interface PlayerContentSources {
   fieldNumbers(mapId: number): PlayerFieldNumbers | null;
 }
 
+/** The map's drawings shared with the players, as the core lists them. */
+async function sharedDrawings(mapId: number): Promise<readonly DrawingLike[]> {
+  const api = getDmApi();
+  return api ? ((await api.drawings.listSyncedByMap(mapId)) as DrawingLike[]) : [];
+}
+
 const emptySources: PlayerContentSources = {
-  drawings: async () => [],
+  drawings: sharedDrawings,
   noteMarkers: async () => [],
   vfxInstances: async () => [],
   initiative: () => [],

@@ -1,5 +1,6 @@
 // Texts of the battle-map canvas, the tool options and the canvas clipboard.
 export const canvas = {
+  drawingTextPlaceholder: 'Text eingeben…',
   mapPreparing: { title: 'Karte wird vorbereitet…', detail: 'Große Karten werden beim ersten Öffnen in Kacheln zerlegt.' },
   mapTooLarge: {
     title: 'Diese Karte ist zu groß zum Anzeigen',

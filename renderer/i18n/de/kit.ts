@@ -54,4 +54,5 @@ export const contextMenu = {
     delete: 'Gruppe auflösen',
   },
   unavailable: 'Nicht verfügbar',
+  drawing: { editText: 'Text der Zeichnung:' },
 };

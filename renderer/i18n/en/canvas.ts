@@ -1,5 +1,6 @@
 // Texts of the battle-map canvas, the tool options and the canvas clipboard.
 export const canvas = {
+  drawingTextPlaceholder: 'Type a text…',
   mapPreparing: { title: 'Preparing map…', detail: 'Large maps are split into tiles the first time they open.' },
   mapTooLarge: {
     title: 'This map is too large to show',

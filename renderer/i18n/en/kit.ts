@@ -54,4 +54,5 @@ export const contextMenu = {
     delete: 'Dissolve group',
   },
   unavailable: 'Unavailable',
+  drawing: { editText: 'Drawing text:' },
 };

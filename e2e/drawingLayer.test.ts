@@ -1,0 +1,227 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { importMapsThroughDialog, openTestCampaign, startCanvasApp, type CanvasApp } from './canvas/canvasApp';
+
+// The drawing layer on the canvas test page, beside the real player window: preparation mode,
+// which the workspace offers no switch for yet, the text field, the menu's lookup and edits.
+
+let app: CanvasApp;
+let dm: Page;
+let player: Page;
+let mapId: number;
+
+type Scope = { canvasTest: any; dmApi: any; Konva: any };
+type Drawing = { id: number; type: string; points: number[]; width: number; text: string | null; synced: boolean };
+const test = <T>(fn: (scope: Scope, arg: any) => T, arg?: unknown) =>
+  dm.evaluate(`(${fn.toString()})(window, ${JSON.stringify(arg ?? null)})`) as Promise<Awaited<T>>;
+const campaign = () => test((w) => w.canvasTest.get(w.canvasTest.stores.CampaignStore));
+const stored = () => test((w, id) => w.dmApi.drawings.listByMap(id), mapId) as Promise<Drawing[]>;
+const useTool = (tool: string) => test((w, t) => w.canvasTest.stores.uiStore.setActiveTool(t), tool);
+const setMode = (mode: string) => test((w, m) => w.canvasTest.stores.sessionStore.setSessionMode(m), mode);
+const shownIds = () =>
+  player.evaluate(() => {
+    const root = (window as unknown as { kelvarinePlayerRoot: { app(): { state(): { drawings: Array<{ id: number }> } } | null } }).kelvarinePlayerRoot;
+    return (root.app()?.state().drawings ?? []).map((d) => d.id).sort((a, b) => a - b);
+  });
+/** A drawing node's attributes on the DM canvas, or null when it is not drawn. */
+const node = (id: number) =>
+  test((w, drawingId) => {
+    const found = w.canvasTest.handles?.stage.findOne(`.drawing-${drawingId}`);
+    return found ? { strokeWidth: found.strokeWidth(), shadowColor: found.shadowColor() ?? null, text: found.text?.() ?? null } : null;
+  }, id) as Promise<{ strokeWidth: number; shadowColor: string | null; text: string | null } | null>;
+/** The page point of a map point on the DM canvas. */
+const onPage = async (x: number, y: number) => {
+  const at = await test((w, p) => w.canvasTest.stores.cameraStore.mapToScreen(p.x, p.y), { x, y });
+  const box = (await dm.locator('#canvas-region').boundingBox())!;
+  return { x: box.x + at.x, y: box.y + at.y };
+};
+const lookup = (x: number, y: number) =>
+  test((w, p) => {
+    let answer: { id: number } | null | undefined;
+    const scale = w.canvasTest.get(w.canvasTest.stores.cameraStore).scale;
+    window.dispatchEvent(new CustomEvent('drawing:lookup', { detail: { pos: p, toleranceMap: 8 / scale, resolve: (d: { id: number } | null) => (answer = d) } }));
+    return answer === undefined ? 'unanswered' : (answer?.id ?? null);
+  }, { x, y });
+const send = (event: string, detail: unknown) =>
+  test((w, e) => window.dispatchEvent(new CustomEvent(e.event, { detail: e.detail })), { event, detail });
+
+async function dragOnMap(from: [number, number], to: [number, number]): Promise<void> {
+  const a = await onPage(...from);
+  const b = await onPage(...to);
+  await dm.mouse.move(a.x, a.y);
+  await dm.mouse.down();
+  await dm.mouse.move(b.x, b.y, { steps: 6 });
+  await dm.mouse.up();
+}
+
+/** Mouse positions are whole page pixels: a map point lands within two map pixels at this zoom. */
+const near = (a: number[], b: number[]) => a.length === b.length && a.every((v, i) => Math.abs(v - b[i]) <= 2);
+
+/** Waits for a condition outside a test body (set-up hooks cannot poll with expect). */
+async function until(probe: () => Promise<unknown>, what: string, timeoutMs = 30_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await probe())) {
+    if (Date.now() > end) throw new Error(`Timed out: ${what}`);
+    await new Promise((wake) => setTimeout(wake, 100));
+  }
+}
+
+beforeAll(async () => {
+  app = await startCanvasApp();
+  dm = app.dm;
+  const files = join(app.profileDir, 'pictures');
+  mkdirSync(files);
+  await sharp({ create: { width: 1000, height: 800, channels: 3, background: '#35506b' } }).png().toFile(join(files, 'hof.png'));
+  await openTestCampaign(app, 'Drawing campaign');
+  await importMapsThroughDialog(app, files, ['hof.png']);
+  await dm.locator('.kz-map-row__open', { hasText: 'hof' }).first().click();
+  mapId = (await campaign()).activeMaps[0].id as number;
+  await until(async () => (await test((w) => w.canvasTest.get(w.canvasTest.stores.cameraStore).mapId)) === mapId, 'the map on the canvas');
+  await test((w, id) => w.canvasTest.activateLiveMap({ mapId: id, announce: false }), mapId);
+  ({ page: player } = await app.attach('player'));
+  await until(
+    () => player.evaluate(() => (window as unknown as { kelvarinePlayerRoot: { describe(): { mapId: number | null } } }).kelvarinePlayerRoot.describe().mapId),
+    'the live map in the player window',
+  );
+}, 180_000);
+
+afterAll(async () => {
+  await app?.close();
+});
+
+describe('the drawing layer', () => {
+  let rect: Drawing;
+
+  it('keeps a drawing made in preparation from the players, and shows one made in the session', async () => {
+    await setMode('prep');
+    await useTool('draw-circle');
+    await dragOnMap([300, 300], [360, 300]);
+    await expect.poll(async () => (await stored()).length).toBe(1);
+    const [circle] = await stored();
+    expect(circle).toMatchObject({ type: 'circle', synced: false });
+    // Leaving preparation sends a full sync: the hidden circle is not in it.
+    await setMode('session');
+    await useTool('draw-rect');
+    await dragOnMap([500, 200], [700, 400]);
+    await expect.poll(async () => (await stored()).length).toBe(2);
+    rect = (await stored()).find((d) => d.type === 'rect')!;
+    expect(rect.synced).toBe(true);
+    await expect.poll(shownIds, { timeout: 15_000 }).toEqual([rect.id]);
+    // A press and release in one place makes a rectangle of no size; a freehand press makes nothing.
+    await dragOnMap([100, 100], [100, 100]);
+    await expect.poll(async () => (await stored()).length).toBe(3);
+    const [x1, y1, x2, y2] = (await stored()).at(-1)!.points;
+    expect([x2 - x1, y2 - y1]).toEqual([0, 0]);
+    expect(near([x1, y1], [100, 100])).toBe(true);
+    await useTool('draw-freehand');
+    const spot = await onPage(150, 150);
+    await dm.mouse.move(spot.x, spot.y);
+    await dm.mouse.down();
+    await dm.mouse.up();
+    await dm.waitForTimeout(300);
+    expect(await stored()).toHaveLength(3);
+    await test((w, id) => w.dmApi.drawings.delete(id), (await stored()).at(-1)!.id);
+  });
+
+  it('ends a stroke whose button comes up outside the canvas', async () => {
+    const before = (await stored()).length;
+    const from = await onPage(200, 600);
+    await dm.mouse.move(from.x, from.y);
+    await dm.mouse.down();
+    await dm.mouse.move(from.x - 60, from.y + 10, { steps: 4 });
+    // Over the sidebar, beside the canvas.
+    await dm.mouse.move(40, from.y, { steps: 4 });
+    await dm.mouse.up();
+    await expect.poll(async () => (await stored()).length).toBe(before + 1);
+    expect((await stored()).at(-1)?.type).toBe('freehand');
+  });
+
+  it('pans the map with Alt held instead of drawing', async () => {
+    const before = (await stored()).length;
+    const offset = async () => (await test((w) => w.canvasTest.get(w.canvasTest.stores.cameraStore))).offsetX as number;
+    const start = await offset();
+    await useTool('draw-rect');
+    await dm.keyboard.down('Alt');
+    await dragOnMap([400, 600], [500, 600]);
+    await dm.keyboard.up('Alt');
+    await expect.poll(offset).not.toBe(start);
+    expect(await stored()).toHaveLength(before);
+  });
+
+  it('makes one trimmed text on Enter, none for a blank text or Escape', async () => {
+    await useTool('draw-text');
+    const field = dm.locator('[data-element="drawing-text-field"]');
+    const clickAt = async (x: number, y: number) => {
+      const at = await onPage(x, y);
+      await dm.mouse.click(at.x, at.y);
+      await field.waitFor();
+      await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+    };
+    const texts = async () => (await stored()).filter((d) => d.type === 'text');
+    await clickAt(120, 500);
+    await field.pressSequentially('  <b>Tür</b>  ');
+    await dm.screenshot({ path: '/tmp/kelvarine-drawing-text-field.png' });
+    await field.press('Enter');
+    await expect.poll(async () => (await texts()).length).toBe(1);
+    const [door] = await texts();
+    expect(door.text).toBe('<b>Tür</b>');
+    expect(near(door.points, [120, 500])).toBe(true);
+    await expect.poll(() => node(door.id)).toMatchObject({ text: '<b>Tür</b>' });
+    await clickAt(120, 560);
+    await field.pressSequentially('   ');
+    await field.press('Enter');
+    await clickAt(120, 620);
+    await field.pressSequentially('fort');
+    await field.press('Escape');
+    await expect.poll(() => field.count()).toBe(0);
+    await dm.waitForTimeout(300);
+    expect(await texts()).toHaveLength(1);
+    await dm.screenshot({ path: '/tmp/kelvarine-drawing-text.png' });
+  });
+
+  it('answers the menu’s lookup by the outline, selects with a click and shows a failed edit as before', async () => {
+    expect(await lookup(700 + 5, 300)).toBe(rect.id);
+    expect(await lookup(600, 300)).toBeNull();
+
+    await useTool('select');
+    const edge = await onPage(500, 300);
+    await dm.mouse.click(edge.x, edge.y);
+    await expect.poll(() => test((w) => w.canvasTest.get(w.canvasTest.stores.uiStore).selectedDrawingIds)).toEqual([rect.id]);
+    await expect.poll(async () => (await node(rect.id))?.shadowColor).toBe('#a78bfa');
+
+    const width = (await node(rect.id))!.strokeWidth;
+    await send('drawing:update', { id: rect.id, patch: { width: 'breit' } });
+    await expect.poll(async () => (await node(rect.id))?.strokeWidth).toBe(width);
+    expect((await stored()).find((d) => d.id === rect.id)?.width).toBe(rect.width);
+
+    // Hiding it from the players is one undo step; the players follow both ways.
+    await send('drawing:update', { id: rect.id, patch: { synced: false } });
+    await expect.poll(async () => (await stored()).find((d) => d.id === rect.id)?.synced).toBe(false);
+    await expect.poll(shownIds, { timeout: 15_000 }).not.toContain(rect.id);
+    await test((w) => w.canvasTest.stores.undoStore.undo());
+    await expect.poll(async () => (await stored()).find((d) => d.id === rect.id)?.synced).toBe(true);
+    await expect.poll(shownIds, { timeout: 15_000 }).toContain(rect.id);
+  });
+  it('shows only the shared drawings in the player preview, and takes no input there', async () => {
+    const drawn = (layer: string) =>
+      test((w, name) => {
+        const group = w.canvasTest.handles?.stage.findOne(`.${name}`);
+        if (!group) return null;
+        return group.find((node: { name(): string }) => node.name().startsWith('drawing-')).map((node: { name(): string }) => node.name()).sort();
+      }, layer) as Promise<string[] | null>;
+    const all = await stored();
+    const shared = all.filter((d) => d.synced).map((d) => `drawing-${d.id}`).sort();
+    expect(shared.length).toBeLessThan(all.length);
+    await test((w) => w.canvasTest.stores.sessionStore.setWorkMode('player-preview'));
+    await expect.poll(() => drawn('player-preview-drawing-layer')).toEqual(shared);
+    await useTool('draw-rect');
+    await dragOnMap([100, 700], [200, 760]);
+    await dm.waitForTimeout(300);
+    expect(await stored()).toHaveLength(all.length);
+    await test((w) => w.canvasTest.stores.sessionStore.setWorkMode('play'));
+    await expect.poll(async () => (await drawn('dm-drawing-layer'))?.length).toBe(all.length);
+  });
+});

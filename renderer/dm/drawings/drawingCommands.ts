@@ -1,0 +1,158 @@
+import { get } from 'svelte/store';
+import { playerDrawingLimitFault, type DrawingRecord } from '../../../shared/drawings';
+import { t } from '../../i18n';
+import { getDmApi } from '../dmApiAccess';
+import { sendWhenPlayerReady } from '../playerOutput/playerOutputRunner';
+import { sessionStore } from '../stores/sessionStore';
+import { uiStore } from '../stores/uiStore';
+import { executeUndoable, registerUndoHandler } from '../stores/undoStore';
+
+/** A drawing as the layer holds it: the stored record without the corrupt mark. */
+export type DrawingEntry = Omit<DrawingRecord, 'corrupt'>;
+
+/** What a drawing is created from. */
+export interface DrawingPatch {
+  mapId: number;
+  type: string;
+  points: number[];
+  color: string;
+  width: number;
+  text: string | null;
+  synced: boolean;
+}
+
+/** The six fields an edit can change, as recorded before and after it. */
+export type DrawingFields = Pick<DrawingEntry, 'type' | 'points' | 'color' | 'width' | 'text' | 'synced'>;
+
+export interface DrawingCreatePayload {
+  id: number;
+  patch: DrawingPatch;
+}
+export interface DrawingUpdatePayload {
+  id: number;
+  label: string;
+  before: DrawingFields;
+  after: DrawingFields;
+}
+export interface DrawingDeletePayload {
+  id: number;
+  drawing: DrawingRecord | (DrawingEntry & { corrupt: false });
+}
+export interface DrawingClearPayload {
+  mapId: number;
+  snapshot: DrawingRecord[];
+}
+
+export function drawingsApi() {
+  const api = getDmApi();
+  if (!api) throw new Error('The DM bridge is not available');
+  return api.drawings;
+}
+
+/** A record reduced to the layer's entry; unreadable points are drawn and hit as none. */
+export function toDrawingEntry(record: DrawingRecord): DrawingEntry {
+  return {
+    id: record.id,
+    mapId: record.mapId,
+    type: record.type,
+    points: record.corrupt ? [] : record.points,
+    color: record.color,
+    width: record.width,
+    text: record.text ?? null,
+    synced: record.synced,
+  };
+}
+
+export const drawingFields = (d: DrawingFields): DrawingFields => ({
+  type: d.type,
+  points: d.points,
+  color: d.color,
+  width: d.width,
+  text: d.text,
+  synced: d.synced,
+});
+
+const patchOf = (d: DrawingPatch | DrawingRecord | DrawingEntry): DrawingPatch => ({
+  mapId: d.mapId,
+  ...drawingFields(d),
+});
+
+/** A shared drawing on the live map of a running session goes to the players at once. */
+export function sendDrawingToPlayers(entry: DrawingEntry): void {
+  const session = get(sessionStore);
+  if (!entry.synced || session.sessionMode === 'prep' || session.liveMapId !== entry.mapId) return;
+  // A drawing the player bridge would refuse goes nowhere; the players' state stays in sync.
+  const fault = playerDrawingLimitFault(entry);
+  if (fault) {
+    console.warn(`[DrawingLayer] drawing ${entry.id} not sent to the players: ${fault}`);
+    return;
+  }
+  void sendWhenPlayerReady(() => getDmApi()?.sendDrawing({ ...entry }));
+}
+
+async function create(patch: DrawingPatch): Promise<DrawingRecord> {
+  return (await drawingsApi().create(patch)) as DrawingRecord;
+}
+
+async function remove(id: number): Promise<void> {
+  await drawingsApi().delete(id);
+}
+
+async function update(id: number, fields: DrawingFields): Promise<void> {
+  await drawingsApi().update(id, fields);
+}
+
+// Every undo and redo changes the drawings, so the layer reloads and the players follow.
+const changed = <P>(run: (payload: P) => Promise<void>) => async (payload: P) => {
+  try {
+    await run(payload);
+  } finally {
+    uiStore.incrementDrawingClearTick();
+  }
+};
+
+let registered = false;
+
+export function registerDrawingUndo(): void {
+  if (registered) return;
+  registered = true;
+  registerUndoHandler<DrawingCreatePayload>('drawing.create', {
+    label: (p) => t('undo.drawingCreate', { type: p.patch.type }),
+    backward: changed((p) => remove(p.id)),
+    forward: changed(async (p) => {
+      p.id = (await create(p.patch)).id;
+    }),
+  });
+  registerUndoHandler<DrawingUpdatePayload>('drawing.update', {
+    label: (p) => p.label,
+    backward: changed((p) => update(p.id, p.before)),
+    forward: changed((p) => update(p.id, p.after)),
+  });
+  registerUndoHandler<DrawingDeletePayload>('drawing.delete', {
+    label: () => t('undo.drawingDelete'),
+    backward: changed(async (p) => {
+      const restored = await create(patchOf(p.drawing));
+      // A later redo removes the drawing under its new id.
+      p.id = restored.id;
+      sendDrawingToPlayers(toDrawingEntry(restored));
+    }),
+    forward: changed((p) => remove(p.id)),
+  });
+  registerUndoHandler<DrawingClearPayload>('drawing.clearMap', {
+    label: (p) => t('undo.drawingsClear', { count: p.snapshot.length }),
+    backward: changed(async (p) => {
+      await drawingsApi().createMany(p.snapshot.map(patchOf));
+    }),
+    forward: changed(async (p) => {
+      await drawingsApi().deleteByMap(p.mapId);
+    }),
+  });
+}
+
+/** Removes every drawing of a map as one undoable step; nothing happens on a map without drawings. */
+export async function clearMapDrawings(mapId: number): Promise<void> {
+  registerDrawingUndo();
+  const snapshot = (await drawingsApi().listByMap(mapId)) as DrawingRecord[];
+  if (snapshot.length === 0) return;
+  await executeUndoable({ type: 'drawing.clearMap', payload: { mapId, snapshot } satisfies DrawingClearPayload });
+}

@@ -1,0 +1,509 @@
+import Konva from 'konva';
+import { get } from 'svelte/store';
+import { PLAYER_DRAWING_LIMITS, thinStroke, type DrawingRecord } from '../../../shared/drawings';
+import { t } from '../../i18n';
+import { requestTextInput } from '../../ui/dialogs/requests';
+import { clearCanvasSelection } from '../canvas/canvasSelection';
+import { createPointerReleaseGuard } from '../canvas/pointerReleaseGuard';
+import { cameraStore } from '../stores/cameraStore';
+import { CampaignStore } from '../stores/campaignStore';
+import { sessionStore } from '../stores/sessionStore';
+import { uiStore } from '../stores/uiStore';
+import { pushUndoable, undoStore } from '../stores/undoStore';
+import {
+  drawingFields,
+  drawingsApi,
+  registerDrawingUndo,
+  sendDrawingToPlayers,
+  toDrawingEntry,
+  type DrawingCreatePayload,
+  type DrawingDeletePayload,
+  type DrawingEntry,
+  type DrawingPatch,
+  type DrawingUpdatePayload,
+} from './drawingCommands';
+import { hitTestDrawing, topmostDrawingAt } from './drawingHitTest';
+
+const SHAPE_TOOLS: Readonly<Record<string, 'freehand' | 'rect' | 'circle'>> = {
+  'draw-freehand': 'freehand',
+  'draw-rect': 'rect',
+  'draw-circle': 'circle',
+};
+const DRAW_TOOLS = new Set([...Object.keys(SHAPE_TOOLS), 'draw-text']);
+const SELECTED_GLOW = '#a78bfa';
+const TEXT_FOCUS_DELAY_MS = 20;
+// A stroke's click area is at least 12 screen pixels wide, 8 wider than the stroke; a text's is 6 larger all round.
+const STROKE_CLICK_MIN_PX = 12;
+const STROKE_CLICK_EXTRA_PX = 8;
+const TEXT_CLICK_MARGIN_PX = 6;
+
+export interface DrawingLayer {
+  setMap(map: { id: number }): void;
+  destroy(): void;
+}
+
+const isDrawingTool = (tool: string) => DRAW_TOOLS.has(tool);
+
+/**
+ * The map's drawings on the DM canvas: the four drawing tools make strokes, outlines and texts,
+ * the eraser removes them, "select" picks them. In the player preview it only shows the shared ones.
+ */
+export function mountDrawingLayer(
+  row: Konva.Group | Konva.Layer | undefined,
+  initialMap: { id: number },
+  options: { stage: Konva.Stage; playerPreview?: boolean },
+): DrawingLayer {
+  const { stage } = options;
+  const preview = options.playerPreview === true;
+  let map = initialMap;
+  let list: DrawingEntry[] = [];
+  let shape: number[] = [];
+  let shapeType: 'freehand' | 'rect' | 'circle' | null = null;
+  let reloads = 0;
+  let destroyed = false;
+  let cursor = '';
+  const group = new Konva.Group({ name: preview ? 'player-preview-drawing-layer' : 'dm-drawing-layer', listening: false });
+  row?.add(group);
+  const container = stage.container();
+  const guard = createPointerReleaseGuard(() => finish());
+  registerDrawingUndo();
+
+  const tool = () => get(uiStore).activeTool;
+  const epoch = () => get(undoStore).historyEpoch;
+  const screenOf = (event: MouseEvent) => {
+    const box = container.getBoundingClientRect();
+    return { x: event.clientX - box.left, y: event.clientY - box.top };
+  };
+  const shown = () => (preview ? list.filter((entry) => entry.synced) : list);
+
+  // ---- drawing ------------------------------------------------------------------------------
+
+  function nodeOf(entry: DrawingEntry | { type: string; points: number[]; color: string; width: number; text: string | null }, scale: number): Konva.Shape | null {
+    const p = entry.points;
+    const stroke = { stroke: entry.color, strokeWidth: Math.max(0.5, entry.width * scale), lineCap: 'round' as const, lineJoin: 'round' as const };
+    const screen = (i: number) => cameraStore.mapToScreen(p[i], p[i + 1]);
+    if (entry.type === 'freehand' && p.length >= 4) {
+      const points: number[] = [];
+      for (let i = 0; i + 1 < p.length; i += 2) {
+        const at = screen(i);
+        points.push(at.x, at.y);
+      }
+      return new Konva.Line({ points, ...stroke });
+    }
+    if (entry.type === 'rect' && p.length >= 4) {
+      const corners = [
+        [p[0], p[1]],
+        [p[2], p[1]],
+        [p[2], p[3]],
+        [p[0], p[3]],
+      ].flatMap(([x, y]) => {
+        const at = cameraStore.mapToScreen(x, y);
+        return [at.x, at.y];
+      });
+      return new Konva.Line({ points: corners, closed: true, ...stroke });
+    }
+    if (entry.type === 'circle' && p.length >= 4) {
+      const centre = screen(0);
+      return new Konva.Circle({ x: centre.x, y: centre.y, radius: Math.hypot(p[2] - p[0], p[3] - p[1]) * scale, ...stroke });
+    }
+    if (entry.type === 'text' && p.length >= 2) {
+      const at = screen(0);
+      // Konva draws the text as text: markup in it stays visible characters.
+      return new Konva.Text({ x: at.x, y: at.y, text: entry.text ?? '', fontSize: 14 * scale, fill: entry.color, hitStrokeWidth: 6 });
+    }
+    return null;
+  }
+
+  function draw(): void {
+    group.destroyChildren();
+    const camera = cameraStore.get();
+    if (camera.mapId !== map.id) {
+      group.getLayer()?.batchDraw();
+      return;
+    }
+    const selected = preview ? new Set<number>() : new Set(get(uiStore).selectedDrawingIds);
+    for (const entry of shown()) {
+      const node = nodeOf(entry, camera.scale);
+      if (!node) continue;
+      node.name(`drawing-${entry.id}`);
+      node.listening(false);
+      if (selected.has(entry.id)) node.setAttrs({ shadowColor: SELECTED_GLOW, shadowBlur: 8, shadowOpacity: 1 });
+      group.add(node);
+    }
+    if (shapeType && shape.length >= 4) {
+      const ui = get(uiStore);
+      const pending = nodeOf({ type: shapeType, points: shape, color: ui.drawColor, width: ui.drawWidth, text: null }, camera.scale);
+      if (pending) {
+        pending.setAttrs({ name: 'drawing-preview', listening: false, ...(shapeType === 'freehand' ? {} : { dash: [4, 3] }) });
+        group.add(pending);
+      }
+    }
+    group.getLayer()?.batchDraw();
+  }
+
+  function setList(next: DrawingEntry[]): void {
+    list = next;
+    if (!preview) {
+      const ids = new Set(list.map((entry) => entry.id));
+      const selected = get(uiStore).selectedDrawingIds;
+      const kept = selected.filter((id) => ids.has(id));
+      if (kept.length !== selected.length) uiStore.setSelectedDrawings(kept);
+    }
+    draw();
+  }
+
+  function putEntry(entry: DrawingEntry): void {
+    const at = list.findIndex((item) => item.id === entry.id);
+    setList(at < 0 ? [...list, entry] : list.map((item, i) => (i === at ? entry : item)));
+  }
+
+  async function reload(): Promise<void> {
+    const mine = ++reloads;
+    const mapId = map.id;
+    try {
+      const records = (await drawingsApi().listByMap(mapId)) as DrawingRecord[];
+      if (mine !== reloads || destroyed || map.id !== mapId) return;
+      setList(records.map(toDrawingEntry));
+    } catch (error) {
+      if (mine === reloads) console.error('[DrawingLayer] reload after drawing tick failed:', error);
+    }
+  }
+
+  // ---- changes ------------------------------------------------------------------------------
+
+  async function addDrawing(type: string, points: number[], color: string, width: number, text?: string): Promise<void> {
+    const began = epoch();
+    const patch: DrawingPatch = {
+      mapId: map.id,
+      type,
+      points,
+      color,
+      width,
+      text: text ?? null,
+      // Drawings made while preparing stay the DM's; those made in a session are shown at once.
+      synced: get(sessionStore).sessionMode !== 'prep',
+    };
+    try {
+      const record = (await drawingsApi().create(patch)) as DrawingRecord;
+      const entry = toDrawingEntry(record);
+      if (get(CampaignStore).activeMapId === entry.mapId && map.id === entry.mapId) putEntry(entry);
+      uiStore.incrementDrawingClearTick();
+      sendDrawingToPlayers(entry);
+      if (epoch() === began) pushUndoable({ type: 'drawing.create', payload: { id: entry.id, patch } satisfies DrawingCreatePayload });
+    } catch (error) {
+      console.error('[DrawingLayer] addDrawing failed:', error);
+    }
+  }
+
+  async function updateDrawing(id: number, patch: Partial<DrawingEntry>, label: string): Promise<void> {
+    const before = list.find((entry) => entry.id === id);
+    if (!before) return;
+    const began = epoch();
+    putEntry({ ...before, ...patch, id, mapId: before.mapId });
+    try {
+      const record = (await drawingsApi().update(id, patch)) as DrawingRecord;
+      const after = toDrawingEntry(record);
+      if (map.id === after.mapId) putEntry(after);
+      uiStore.incrementDrawingClearTick();
+      if (epoch() === began) {
+        pushUndoable({
+          type: 'drawing.update',
+          payload: { id, label, before: drawingFields(before), after: drawingFields(after) } satisfies DrawingUpdatePayload,
+        });
+      }
+    } catch (error) {
+      if (list.some((entry) => entry.id === id)) putEntry(before);
+      console.error('[DrawingLayer] updateDrawing failed:', error);
+    }
+  }
+
+  async function eraseDrawing(id: number): Promise<void> {
+    const entry = list.find((item) => item.id === id);
+    if (!entry) return;
+    const began = epoch();
+    try {
+      const api = drawingsApi();
+      const stored = ((await api.listByMap(entry.mapId)) as DrawingRecord[]).find((record) => record.id === id);
+      await api.delete(id);
+      setList(list.filter((item) => item.id !== id));
+      uiStore.incrementDrawingClearTick();
+      if (epoch() === began) {
+        pushUndoable({
+          type: 'drawing.delete',
+          payload: { id, drawing: stored ?? { ...entry, corrupt: false } } satisfies DrawingDeletePayload,
+        });
+      }
+    } catch (error) {
+      console.error('[DrawingLayer] eraseDrawing failed:', error);
+    }
+  }
+
+  async function editText(id: number): Promise<void> {
+    const entry = list.find((item) => item.id === id);
+    if (!entry || entry.type !== 'text') return;
+    const answer = await requestTextInput({ message: t('contextMenu.drawing.editText'), defaultValue: entry.text ?? '' });
+    if (answer === null) return;
+    await updateDrawing(id, { text: answer }, t('undo.drawingTextEdit'));
+  }
+
+  // ---- pointer input ------------------------------------------------------------------------
+
+  /** A long stroke is thinned and the width kept inside what the player display admits. */
+  function finish(): void {
+    guard.disarm();
+    const type = shapeType;
+    const points = shape;
+    shape = [];
+    shapeType = null;
+    const ui = get(uiStore);
+    if (type && SHAPE_TOOLS[ui.activeTool] === type && points.length >= 4) {
+      const width = Math.min(PLAYER_DRAWING_LIMITS.maxWidth, Math.max(PLAYER_DRAWING_LIMITS.minWidth, ui.drawWidth));
+      void addDrawing(type, type === 'freehand' ? thinStroke(points) : points, ui.drawColor, width);
+    }
+    draw();
+  }
+
+  const blocked = (target: EventTarget | null) =>
+    target instanceof Element &&
+    !!target.closest('input, textarea, button, [role="menu"], [role="dialog"], [data-element="canvas-tool-dock"], [data-element="subtool-strip"], [data-element="active-tool-hud"]');
+
+  /** The topmost drawing whose click area holds the screen point. */
+  const hitAt = (screen: { x: number; y: number }) => {
+    const scale = cameraStore.get().scale || 1;
+    const point = cameraStore.screenToMap(screen.x, screen.y);
+    for (let i = list.length - 1; i >= 0; i -= 1) {
+      const entry = list[i];
+      const width = Number.isFinite(entry.width) ? entry.width : 0;
+      const halfArea = Math.max(STROKE_CLICK_MIN_PX, width * scale + STROKE_CLICK_EXTRA_PX) / 2;
+      const tolerance = entry.type === 'text' ? TEXT_CLICK_MARGIN_PX / scale : halfArea / scale - width / 2;
+      if (hitTestDrawing(entry, point, tolerance)) return entry;
+    }
+    return null;
+  };
+
+  const onDown = (event: MouseEvent) => {
+    // Alt with the primary button pans the map under every tool.
+    if (event.button !== 0 || event.altKey || get(CampaignStore).activeMapId !== map.id || blocked(event.target)) return;
+    const active = tool();
+    const screen = screenOf(event);
+    if (isDrawingTool(active)) {
+      // The press is the drawing's alone: no pan, no selection band, no other tool below.
+      event.stopImmediatePropagation();
+      event.preventDefault();
+      const at = cameraStore.screenToMap(screen.x, screen.y);
+      if (active === 'draw-text') {
+        textField.open(screen, at);
+        return;
+      }
+      shapeType = SHAPE_TOOLS[active];
+      shape = shapeType === 'freehand' ? [at.x, at.y] : [at.x, at.y, at.x, at.y];
+      guard.arm(event.button);
+      draw();
+      return;
+    }
+    if (active !== 'draw-erase' && active !== 'select') return;
+    const hit = hitAt(screen);
+    if (!hit) return;
+    // The click belongs to the drawing: the map does not pan and the layers below never see it.
+    event.stopImmediatePropagation();
+    event.preventDefault();
+    if (active === 'draw-erase') {
+      void eraseDrawing(hit.id);
+      return;
+    }
+    if (event.shiftKey || event.ctrlKey || event.metaKey) {
+      uiStore.setSelectedDrawings([...get(uiStore).selectedDrawingIds, hit.id]);
+    } else {
+      clearCanvasSelection();
+      uiStore.setSelectedDrawings([hit.id]);
+    }
+  };
+
+  const onMove = (event: MouseEvent) => {
+    if (shapeType) {
+      if (guard.releaseIfButtonUp(event)) return;
+      const screen = screenOf(event);
+      const at = cameraStore.screenToMap(screen.x, screen.y);
+      if (shapeType === 'freehand') shape.push(at.x, at.y);
+      else shape.splice(shape.length - 2, 2, at.x, at.y);
+      draw();
+      return;
+    }
+    const active = tool();
+    const inside = event.target instanceof Node && container.contains(event.target);
+    const want = isDrawingTool(active) ? 'crosshair' : active === 'draw-erase' && inside && hitAt(screenOf(event)) ? 'pointer' : '';
+    if (want !== cursor) {
+      cursor = want;
+      container.style.cursor = want;
+    }
+  };
+
+  // ---- text field ---------------------------------------------------------------------------
+
+  const textField = (() => {
+    let input: HTMLInputElement | null = null;
+    let anchor = { x: 0, y: 0 };
+    let committing = false;
+    let focusTimer: ReturnType<typeof setTimeout> | null = null;
+
+    const clearFocusTimer = () => {
+      if (focusTimer !== null) clearTimeout(focusTimer);
+      focusTimer = null;
+    };
+    function close(): void {
+      clearFocusTimer();
+      const field = input;
+      input = null;
+      field?.remove();
+    }
+    function commit(): void {
+      if (!input || committing) return;
+      const text = input.value.trim();
+      if (text === '') {
+        close();
+        return;
+      }
+      committing = true;
+      const ui = get(uiStore);
+      void addDrawing('text', [anchor.x, anchor.y], ui.drawColor, ui.drawWidth, text);
+      close();
+      // Enter and the closing field's loss of focus make one drawing.
+      setTimeout(() => (committing = false), 0);
+    }
+    function open(screen: { x: number; y: number }, at: { x: number; y: number }): void {
+      committing = false;
+      close();
+      anchor = at;
+      const field = document.createElement('input');
+      field.type = 'text';
+      field.dataset.element = 'drawing-text-field';
+      field.placeholder = t('canvas.drawingTextPlaceholder');
+      Object.assign(field.style, {
+        position: 'absolute',
+        left: `${screen.x}px`,
+        top: `${screen.y}px`,
+        minWidth: '140px',
+        zIndex: '20',
+        padding: '4px 6px',
+        font: '14px sans-serif',
+        color: '#f8fafc',
+        background: 'rgba(15, 23, 42, 0.92)',
+        border: '1px solid #a78bfa',
+        borderRadius: '6px',
+        outline: 'none',
+      });
+      field.addEventListener('keydown', (event) => {
+        event.stopPropagation();
+        if (event.key === 'Enter') {
+          event.preventDefault();
+          commit();
+        } else if (event.key === 'Escape') {
+          event.preventDefault();
+          close();
+        }
+      });
+      field.addEventListener('blur', () => {
+        if (input === field) commit();
+      });
+      container.appendChild(field);
+      input = field;
+      focusTimer = setTimeout(() => {
+        focusTimer = null;
+        field.focus();
+      }, TEXT_FOCUS_DELAY_MS);
+    }
+    return { open, close };
+  })();
+
+  // ---- window events ------------------------------------------------------------------------
+
+  const detailOf = (event: Event) => ((event as CustomEvent).detail ?? {}) as Record<string, unknown>;
+  const onUpdate = (event: Event) => {
+    const { id, patch } = detailOf(event);
+    if (typeof id === 'number' && patch && typeof patch === 'object') void updateDrawing(id, patch as Partial<DrawingEntry>, t('undo.drawingEdit'));
+  };
+  const onEditText = (event: Event) => {
+    const { id } = detailOf(event);
+    if (typeof id === 'number') void editText(id);
+  };
+  const onDelete = (event: Event) => {
+    const { id } = detailOf(event);
+    if (typeof id === 'number') void eraseDrawing(id);
+  };
+  const onLookup = (event: Event) => {
+    const { pos, toleranceMap, resolve } = detailOf(event);
+    if (typeof resolve !== 'function') return;
+    const point = pos as { x?: unknown; y?: unknown } | undefined;
+    const valid = point && typeof point.x === 'number' && typeof point.y === 'number';
+    const tolerance = typeof toleranceMap === 'number' && Number.isFinite(toleranceMap) ? toleranceMap : 0;
+    (resolve as (value: unknown) => void)(valid ? topmostDrawingAt(list, point as { x: number; y: number }, tolerance) : null);
+  };
+  const listeners: Array<[string, (event: Event) => void]> = [
+    ['drawing:update', onUpdate],
+    ['drawing:edit-text', onEditText],
+    ['drawing:delete', onDelete],
+    ['drawing:lookup', onLookup],
+  ];
+
+  if (!preview) {
+    container.addEventListener('mousedown', onDown, true);
+    window.addEventListener('mousemove', onMove);
+    for (const [name, listener] of listeners) window.addEventListener(name, listener);
+  }
+
+  let tick = get(uiStore).drawingClearTick;
+  let activeTool = get(uiStore).activeTool;
+  let selection = get(uiStore).selectedDrawingIds;
+  const stops = [
+    cameraStore.subscribe(draw),
+    uiStore.subscribe((ui) => {
+      if (ui.drawingClearTick !== tick) {
+        tick = ui.drawingClearTick;
+        void reload();
+      }
+      if (ui.selectedDrawingIds !== selection) {
+        selection = ui.selectedDrawingIds;
+        draw();
+      }
+      if (ui.activeTool !== activeTool) {
+        activeTool = ui.activeTool;
+        if (!isDrawingTool(activeTool)) textField.close();
+        if (!preview && cursor && !isDrawingTool(activeTool) && activeTool !== 'draw-erase') {
+          cursor = '';
+          container.style.cursor = '';
+        }
+      }
+    }),
+  ];
+  void reload();
+
+  function leaveMap(): void {
+    guard.disarm();
+    shape = [];
+    shapeType = null;
+    textField.close();
+    list = [];
+    if (!preview) uiStore.setSelectedDrawings([]);
+  }
+
+  return {
+    setMap(next) {
+      if (next.id !== map.id) {
+        leaveMap();
+        map = next;
+        void reload();
+      } else map = next;
+      draw();
+    },
+    destroy() {
+      destroyed = true;
+      leaveMap();
+      container.removeEventListener('mousedown', onDown, true);
+      window.removeEventListener('mousemove', onMove);
+      for (const [name, listener] of listeners) window.removeEventListener(name, listener);
+      for (const stop of stops) stop();
+      if (cursor) container.style.cursor = '';
+      group.destroy();
+    },
+  };
+}
