@@ -1,3 +1,4 @@
+import { MAP_PAN_SURFACE } from './canvasLayerUtils';
 import Konva from 'konva';
 import { get } from 'svelte/store';
 import { t } from '../../i18n';
@@ -112,7 +113,7 @@ export class MapLayer {
     this.renderMedia = opts.renderMedia ?? true;
     this.readOnly = opts.readOnly ?? false;
 
-    this.panSurface = new Konva.Rect({ name: 'map-pan-surface', fill: 'rgba(0,0,0,0)' });
+    this.panSurface = new Konva.Rect({ name: MAP_PAN_SURFACE, fill: 'rgba(0,0,0,0)' });
     this.checkerRect = new Konva.Rect({ name: 'map-checkerboard', listening: false, visible: false });
     this.tileGroup = new Konva.Group({ name: 'map-tiles', listening: false, visible: false });
     this.imageNode = new Konva.Image({ name: 'map-image', image: undefined, listening: false, visible: false });
