@@ -139,6 +139,8 @@ export const subtool = {
 };
 
 export const canvasClipboard = {
+  copy: 'Kopieren',
+  pasteHere: 'Hier einfügen',
   tokensOnlyAction: 'Diese Aktion geht nur, wenn ausschließlich Token ausgewählt sind.',
 };
 

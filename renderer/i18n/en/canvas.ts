@@ -139,6 +139,8 @@ export const subtool = {
 };
 
 export const canvasClipboard = {
+  copy: 'Copy',
+  pasteHere: 'Paste here',
   tokensOnlyAction: 'This action works only with tokens selected.',
 };
 

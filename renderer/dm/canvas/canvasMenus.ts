@@ -1,0 +1,16 @@
+import { registerLightContextMenu } from '../lights/lightContextMenu';
+import { mapMenuSections } from './canvasMapMenu';
+import { registerCanvasSectionProvider } from './canvasMenuRegistry';
+import { tokenMenuSections } from './canvasTokenMenu';
+import { wallMenuSections } from './canvasWallMenu';
+
+/** Registers the canvas's own section providers (map, token, wall and door, light); answers their removal. */
+export function registerCanvasMenus(): () => void {
+  const offs = [
+    registerCanvasSectionProvider('map', mapMenuSections),
+    registerCanvasSectionProvider('token', tokenMenuSections),
+    registerCanvasSectionProvider('wall', wallMenuSections),
+    registerLightContextMenu(),
+  ];
+  return () => offs.forEach((off) => off());
+}
