@@ -22,10 +22,11 @@ export const canvasClipboardMenuActions = (): CanvasClipboardMenuActions | null 
 
 /**
  * Adds a section provider for one kind of canvas target ("map", "token", "wall", "light", "room",
- * …). Providers of a kind run in the order they were added; answers the function that removes it.
+ * …). Providers of a kind run in the order they were added, one added with `first` before the
+ * others; answers the function that removes it.
  */
-export function registerCanvasSectionProvider(kind: string, provider: ContextMenuContributor): () => void {
-  return registerContextMenuContributor(kind, provider);
+export function registerCanvasSectionProvider(kind: string, provider: ContextMenuContributor, options: { first?: boolean } = {}): () => void {
+  return registerContextMenuContributor(kind, provider, options);
 }
 
 /**

@@ -8,7 +8,8 @@ import { wallMenuSections } from './canvasWallMenu';
 export function registerCanvasMenus(): () => void {
   const offs = [
     registerCanvasSectionProvider('map', mapMenuSections),
-    registerCanvasSectionProvider('token', tokenMenuSections),
+    // The token's own section carries its name, so it opens the menu before the features' sections.
+    registerCanvasSectionProvider('token', tokenMenuSections, { first: true }),
     registerCanvasSectionProvider('wall', wallMenuSections),
     registerLightContextMenu(),
   ];
