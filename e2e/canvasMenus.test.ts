@@ -134,6 +134,33 @@ describe('canvas context menus', () => {
     expect(await wallEvents()).toEqual([['wall:delete', { id: doorId }]]);
   });
 
+  it('gathers the token at the clicked point from the map menu; undo puts it back on both screens', async () => {
+    const stored = async () => ((await invoke(app.dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Array<{ x: number; y: number }>)[0];
+    const shown = () =>
+      app.player.evaluate(
+        (id) =>
+          (window as unknown as { kelvarinePlayerRoot: { describe(): { tokens: Array<{ id: number; x: number; y: number }> } } }).kelvarinePlayerRoot
+            .describe()
+            .tokens.find((token) => token.id === id) ?? null,
+        tokenId,
+      );
+    // The player window reports where it draws the token, in its own pixels.
+    const before = (await shown())!;
+    await rightClick(700, 450);
+    await app.dm.getByRole('menuitem', { name: 'Token hier sammeln…' }).click();
+    const dialog = app.dm.getByRole('dialog');
+    await dialog.locator(`[data-checklist-token="${tokenId}"]`).check();
+    await dialog.getByRole('button', { name: 'Sammeln', exact: true }).click();
+    // One token stands on the clicked point (the click lands within a pixel of map 700, 450).
+    await expect.poll(async () => Math.abs((await stored()).x - 700) < 2 && Math.abs((await stored()).y - 450) < 2).toBe(true);
+    await expect.poll(async () => (await shown())!.x > before.x + 100, { timeout: 15_000 }).toBe(true);
+    await app.dm.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    await app.dm.locator('[data-toolbar-undo]').click();
+    await expect.poll(stored).toMatchObject({ x: 100, y: 100 });
+    await expect.poll(async () => (await shown())?.x, { timeout: 15_000 }).toBe(before.x);
+  });
+
   it('turns the live map by 90° from the map menu, stored for both and shown to the players', async () => {
     await rightClick(300, 450);
     const menu = app.dm.locator('[role="menu"]').first();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ambientDarknessOpacity, snapToGridWhenOn } from './canvasLayerUtils';
+import { ambientDarknessOpacity, dropGhostDiameter, snapToGridWhenOn } from './canvasLayerUtils';
 import { playerPreviewCamera } from './playerPreviewCamera';
 
 describe('shared canvas layer rules', () => {
@@ -51,5 +51,15 @@ describe('playerPreviewCamera', () => {
     ['an unreadable rotation', { viewport: null, dmRotation: Number.NaN }],
   ])('gives no camera for %s', (_case, change) => {
     expect(playerPreviewCamera({ ...base, ...change } as Parameters<typeof playerPreviewCamera>[0])).toBeNull();
+  });
+});
+
+describe('the placement ghost', () => {
+  it.each([
+    ['stays 160 wide at a scale of 10 on a 50-pixel grid', 50, 1, 10, 160],
+    ['is never below 34', 50, 1, 0.2, 34],
+    ['follows a two-cell token at 80 %', 50, 2, 0.8, 80],
+  ])('%s', (_case, cell, footprint, scale, diameter) => {
+    expect(dropGhostDiameter(cell, footprint, scale)).toBe(diameter);
   });
 });

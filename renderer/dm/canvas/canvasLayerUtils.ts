@@ -40,3 +40,9 @@ export function snapToGridWhenOn(point: Point, map: Pick<MapRecord, 'gridType' |
 
 /** How dark the map is drawn for an ambient brightness of 0..100; nothing is drawn at 0. */
 export const ambientDarknessOpacity = (ambientBrightness: unknown): number => darknessAlpha(ambientBrightness);
+
+/** The placement ghost's diameter: the token's drawn size, at least 34 and at most 160 pixels. */
+export function dropGhostDiameter(cellSize: number, footprint: number, scale: number): number {
+  const drawn = cellSize * footprint * scale;
+  return Math.min(160, Math.max(34, Number.isFinite(drawn) ? drawn : 0));
+}
