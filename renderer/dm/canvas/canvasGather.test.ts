@@ -98,4 +98,18 @@ describe('gathering tokens at a point', () => {
     expect(shown()).toEqual(before);
     expect(get(undoStore).undoStack).toHaveLength(0);
   });
+
+  it('a character token the core refuses takes back the moved token and the character token placed before it', async () => {
+    const [token] = await place(1);
+    const before = stored();
+    const lyra = (await core.api.characterSheets.create(campaignId, 'Lyra', 'pc')) as { id: number };
+    const other = (await core.api.characterSheets.create(campaignId, 'Bran', 'pc')) as { id: number };
+    const sheets = [{ id: lyra.id, name: 'Lyra' }, { id: other.id, name: 'B'.repeat(20_000) }];
+    const ok = await gatherAtPoint({ point: { x: 300, y: 300 }, map, tokenIds: [token.id], characterIds: [lyra.id, other.id], sheets });
+    expect(ok).toBe(false);
+    expect(stored()).toEqual(before);
+    expect(shown()).toEqual(before);
+    expect(getDb().prepare('SELECT token_id FROM character_sheets WHERE id = ?').pluck().get(lyra.id)).toBeNull();
+    expect(get(undoStore).undoStack).toHaveLength(0);
+  });
 });

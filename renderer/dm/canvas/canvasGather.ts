@@ -99,6 +99,7 @@ async function takeBack(moves: readonly GatherMove[], placed: readonly TokenPlac
   for (const placement of [...placed].reverse()) {
     try {
       await removePlacedToken(placement);
+      if (typeof placement.linkedCharacterId === 'number') characterSheetStore.updateSheet(placement.linkedCharacterId, { tokenId: null });
     } catch (error) {
       console.error('[CanvasGather] placed token not removed:', error);
     }
