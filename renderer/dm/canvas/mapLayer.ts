@@ -1,4 +1,3 @@
-import { MAP_PAN_SURFACE } from './canvasLayerUtils';
 import Konva from 'konva';
 import { get } from 'svelte/store';
 import { t } from '../../i18n';
@@ -16,6 +15,7 @@ import { gridStrokeWidth, traceGrid } from './gridDrawing';
 import { CAMERA_SAVE_DELAY_MS, clampOffsets, displayedSize, fitCamera, ZOOM_STEP, zoomAt, zoomToScale } from './mapCamera';
 import { reportMapMediaSize } from './mapMediaSize';
 import type { CanvasMap } from './mapRecordFields';
+import { MAP_PAN_SURFACE } from './canvasLayerUtils';
 
 /** Largest drawing surface the browser allocates: 16,384² pixels in all, 32,767 on a side. */
 export const MAX_CANVAS_AREA = 268_435_456;
