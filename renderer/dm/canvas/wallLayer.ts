@@ -1,6 +1,7 @@
 import Konva from 'konva';
 import { get } from 'svelte/store';
 import { parseRoomPolygon } from '../../../shared/roomShapes';
+import { WALL_STYLES } from '../../kit/wallDrawing';
 import { WallSegment } from '../../kit/wallSegment';
 import { CampaignStore } from '../stores/campaignStore';
 import { cameraStore } from '../stores/cameraStore';
@@ -51,11 +52,12 @@ const SNAP_TOLERANCE_PX = 10;
 const HANDLE_RADIUS = 6;
 const BASE_WIDTH = 3;
 const DRAG_MIN_PX = 1;
+// Plain walls, doors and windows in the kit's colours, as the player window draws them.
 const COLOURS = {
-  wall: '#e2e8f0',
-  door: '#f59e0b',
-  window: '#38bdf8',
-  secretOpen: '#c084fc',
+  wall: WALL_STYLES.wall.colour,
+  door: WALL_STYLES.door.colour,
+  window: WALL_STYLES.window.colour,
+  secretOpen: WALL_STYLES['secret-door'].colour,
   secretClosed: '#7e22ce',
   halo: 'rgba(15,23,42,0.78)',
 };
