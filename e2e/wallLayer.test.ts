@@ -34,6 +34,7 @@ const ids: Record<string, number> = {};
 
 const walls = async () => (await invoke(dm, 'walls:list-by-map', mapId)) as Wall[];
 const rooms = async () => (await invoke(dm, 'rooms:list-by-map', mapId)) as Room[];
+const onLine = async () => (await walls()).filter((w) => w.y1 === 200 && w.y2 === 200).sort((a, b) => a.x1 - b.x1);
 const send = (name: string, detail: unknown) =>
   dm.evaluate(([n, d]) => window.dispatchEvent(new CustomEvent(n as string, { detail: d })), [name, detail] as const);
 
@@ -123,9 +124,10 @@ async function drawWith(label: string, from: [number, number], to: [number, numb
 
 describe('walls on the DM canvas', () => {
   it('sets a door into the middle of a wall as three walls, and one undo brings the old wall back', { timeout: 120_000 }, async () => {
+    // The map is live from the start: the players see every change below.
+    player = await goLiveWithoutFog(app);
     await findMap();
     await drawWith('Tür einsetzen', [480, 202], [520, 198]);
-    const onLine = async () => (await walls()).filter((w) => w.y1 === 200 && w.y2 === 200);
     await poll(async () => (await onLine()).map((w) => w.wallType)).toEqual(['wall', 'door', 'wall']);
     const [before, door, after] = await onLine();
     // The pieces meet the door exactly and keep the wall's ends; the door lies where it was drawn.
@@ -139,6 +141,34 @@ describe('walls on the DM canvas', () => {
     await poll(async () => (await walls()).filter((w) => w.y1 === 200).map((w) => [w.id, w.wallType, w.x1, w.x2])).toEqual([[ids.long, 'wall', 400, 600]]);
   });
 
+  it('slides the redone door along its wall with Ctrl held, and ends a new wall exactly on a wall end nearby', { timeout: 60_000 }, async () => {
+    await dm.locator('[data-toolbar-redo]').click();
+    await poll(async () => (await onLine()).map((w) => w.wallType)).toEqual(['wall', 'door', 'wall']);
+    const [, before] = await onLine();
+    await dm.getByRole('button', { name: 'Auswählen (V)' }).click();
+    // With Ctrl held the door's button lets the press through to the door under it.
+    const box = (await dm.locator('.wall-opening-button--door').boundingBox())!;
+    const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
+    await dm.keyboard.down('Control');
+    await dm.mouse.move(cx, cy);
+    await dm.mouse.down();
+    await dm.mouse.move(cx + 25, cy);
+    await dm.mouse.move(cx + 50, cy);
+    await dm.mouse.up();
+    await dm.keyboard.up('Control');
+    await poll(async () => (await onLine()).find((w) => w.wallType === 'door')!.x1).toBeGreaterThan(before.x1 + 30);
+    const [left, door, right] = await onLine();
+    expect([left.x1, left.x2, right.x1, right.x2]).toEqual([400, door.x1, door.x2, 600]);
+    expect(Math.abs(door.x2 - door.x1 - (before.x2 - before.x1))).toBeLessThan(1e-6);
+
+    await chooseWallTool('Wand zeichnen');
+    await findMap();
+    const count = (await walls()).length;
+    await drawWith('Wand zeichnen', [700, 100], [600 + 4 / rect.scale, 200 + 3 / rect.scale]);
+    await poll(async () => (await walls()).length).toBe(count + 1);
+    expect((await walls()).at(-1)).toMatchObject({ wallType: 'wall', x1: 700, y1: 100, x2: 600, y2: 200 });
+  });
+
   it('tells the DM that a door drawn far from every wall needs one, and changes nothing', { timeout: 60_000 }, async () => {
     const before = await walls();
     await drawWith('Tür einsetzen', [300, 480], [400, 480]);
@@ -147,7 +177,6 @@ describe('walls on the DM canvas', () => {
   });
 
   it('opens a window by a double click, on the DM canvas and in the player window', { timeout: 120_000 }, async () => {
-    player = await goLiveWithoutFog(app);
     await dm.getByRole('button', { name: 'Auswählen (V)' }).click();
     const button = dm.locator(`.wall-opening-button[data-wall-id="${ids.window}"]`);
     await expect.poll(() => button.getAttribute('data-door-state')).toBe('closed');
@@ -178,6 +207,10 @@ describe('walls on the DM canvas', () => {
     await poll(playerWindows).toEqual(['open']);
     await dm.screenshot({ path: '/tmp/kelvarine-wall-window-dm.png' });
     await player.screenshot({ path: '/tmp/kelvarine-wall-window-player.png' });
+    // Its button closes it again.
+    await button.click();
+    await poll(playerWindows).toEqual(['closed']);
+    expect((await walls()).find((w) => w.id === ids.window)?.doorState).toBe('closed');
   });
 
   it('makes a hidden room from four walls inside the hall, named with the first free number, then refuses the same outline', { timeout: 60_000 }, async () => {

@@ -141,6 +141,8 @@ export function mountWallLayer(
   const toolType = () => WALL_TOOLS[get(uiStore).activeTool] ?? null;
   const responds = () => toolType() !== null || get(uiStore).activeTool === 'select';
   const container = () => stage?.container() ?? null;
+  // Drags are measured in window pixels: a selection may open a side panel and move the canvas.
+  const client = (event: MouseEvent): Point => ({ x: event.clientX, y: event.clientY });
   const screenOf = (event: MouseEvent): Point => {
     const box = container()?.getBoundingClientRect();
     return { x: event.clientX - (box?.left ?? 0), y: event.clientY - (box?.top ?? 0) };
@@ -338,12 +340,12 @@ export function mountWallLayer(
     if (opening && isMoveModifier(event)) {
       uiStore.clearTokenSelection();
       uiStore.setSelectedWalls([wall.id]);
-      drag = { kind: 'slide', wall, start: screen, offset: { x: 0, y: 0 } };
+      drag = { kind: 'slide', wall, start: client(event), offset: { x: 0, y: 0 } };
       schedule();
       return;
     }
     selectWall(wall, event.shiftKey);
-    if (!opening && get(uiStore).selectedWallIds.includes(wall.id)) drag = { kind: 'wall', wall, start: screen, offset: { x: 0, y: 0 } };
+    if (!opening && get(uiStore).selectedWallIds.includes(wall.id)) drag = { kind: 'wall', wall, start: client(event), offset: { x: 0, y: 0 } };
     schedule();
   };
 
@@ -365,7 +367,7 @@ export function mountWallLayer(
       wallsStore.updateWall(drag.wall.id, drag.end === 'start' ? { x1: snapped.point.x, y1: snapped.point.y } : { x2: snapped.point.x, y2: snapped.point.y });
       return;
     }
-    drag.offset = { x: screen.x - drag.start.x, y: screen.y - drag.start.y };
+    drag.offset = { x: event.clientX - drag.start.x, y: event.clientY - drag.start.y };
     schedule();
   };
 
@@ -397,8 +399,8 @@ export function mountWallLayer(
     if (ended.kind === 'wall') {
       const current = storedWalls().find((wall) => wall.id === ended.wall.id);
       if (!current || isOpeningType(current.wallType) || !get(uiStore).selectedWallIds.includes(current.id)) return;
-      const from = cameraStore.screenToMap(ended.start.x, ended.start.y);
-      const to = cameraStore.screenToMap(ended.start.x + offset.x, ended.start.y + offset.y);
+      const from = cameraStore.screenToMap(0, 0);
+      const to = cameraStore.screenToMap(offset.x, offset.y);
       await moveWall(current.id, { x: to.x - from.x, y: to.y - from.y });
       return;
     }
