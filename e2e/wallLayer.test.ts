@@ -240,4 +240,43 @@ describe('walls on the DM canvas', () => {
     await dm.locator('[data-toolbar-undo]').click();
     await poll(async () => (await walls()).filter((w) => three.includes(w.id)).map((w) => w.id)).toEqual(three);
   });
+
+  it('drags a selected wall as a whole, then drags its end onto the end of the wall below', { timeout: 60_000 }, async () => {
+    await dm.getByRole('button', { name: 'Auswählen (V)' }).click();
+    const first = () => walls().then((list) => list.find((w) => w.id === ids.first)!);
+    await findMap();
+    await dm.mouse.click(...onPage(100, 300));
+    // The selection may open the inspector and move the canvas: find the map again.
+    let last = '';
+    await poll(async () => {
+      await findMap();
+      const now = JSON.stringify(rect);
+      const settled = now === last;
+      last = now;
+      return settled;
+    }).toBe(true);
+    const [x, y] = onPage(100, 300);
+    await dm.mouse.move(x, y);
+    await dm.mouse.down();
+    await dm.mouse.move(x + 20, y);
+    await dm.mouse.move(x + 40, y);
+    await dm.mouse.up();
+    await poll(async () => (await first()).x1).toBeGreaterThan(80);
+    const moved = await first();
+    expect(moved.y1).toBeCloseTo(300, 6);
+    expect(moved.x2 - moved.x1).toBeCloseTo(100, 6);
+    await dm.screenshot({ path: '/tmp/kelvarine-wall-handles.png' });
+    const [hx, hy] = onPage(moved.x2, moved.y2);
+    const [tx, ty] = onPage(150, 330);
+    await dm.mouse.move(hx, hy);
+    await dm.mouse.down();
+    await dm.mouse.move((hx + tx) / 2, (hy + ty) / 2);
+    await dm.mouse.move(tx + 3, ty - 2);
+    await dm.mouse.up();
+    await poll(async () => {
+      const wall = await first();
+      return [wall.x2, wall.y2];
+    }).toEqual([150, 330]);
+    expect(await first()).toMatchObject({ x1: moved.x1, y1: moved.y1 });
+  });
 });
