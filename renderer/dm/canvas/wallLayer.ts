@@ -18,6 +18,7 @@ import {
   insertOpening,
   moveWall,
   saveEndpointMove,
+  screenDragToMapOffset,
   slideOpening,
   storedWalls,
   updateManyWalls,
@@ -399,9 +400,7 @@ export function mountWallLayer(
     if (ended.kind === 'wall') {
       const current = storedWalls().find((wall) => wall.id === ended.wall.id);
       if (!current || isOpeningType(current.wallType) || !get(uiStore).selectedWallIds.includes(current.id)) return;
-      const from = cameraStore.screenToMap(0, 0);
-      const to = cameraStore.screenToMap(offset.x, offset.y);
-      await moveWall(current.id, { x: to.x - from.x, y: to.y - from.y });
+      await moveWall(current.id, screenDragToMapOffset(offset));
       return;
     }
     const mid = cameraStore.mapToScreen((ended.wall.x1 + ended.wall.x2) / 2, (ended.wall.y1 + ended.wall.y2) / 2);

@@ -12,6 +12,7 @@ import { registerWallHandlers } from '../../../main/ipc/wallHandlers';
 import { openInProcessWindow, type InProcessWindow } from '../../../main/platform/inProcessTransport';
 import { registerConfirmHandler } from '../../ui/dialogs/requests';
 import { setDmApi } from '../dmApiAccess';
+import { cameraStore } from '../stores/cameraStore';
 import { roomStore, selectedRoomId } from '../stores/roomStore';
 import { createToastStack, type Toast } from '../stores/toasts';
 import { uiStore } from '../stores/uiStore';
@@ -22,6 +23,8 @@ import {
   createRoomFromWalls,
   deleteManyWalls,
   insertOpening,
+  moveWall,
+  screenDragToMapOffset,
   saveEndpointMove,
   slideOpening,
   storedWalls,
@@ -179,6 +182,21 @@ describe('moving', () => {
       [80, 120],
       [120, 200],
     ]);
+  });
+
+  it('moves a wall dragged right on a screen turned by 90 degrees to the right on screen', async () => {
+    const wall = await addWall(100, 100, 200, 100);
+    cameraStore.setTransform({ mapId, scale: 2, offsetX: 30, offsetY: 40, dmRotation: 90, natImgW: 1000, natImgH: 800, imgW: 1600, imgH: 2000 });
+    const before = [cameraStore.mapToScreen(100, 100), cameraStore.mapToScreen(200, 100)];
+    expect(await moveWall(wall.id, screenDragToMapOffset({ x: 50, y: 0 }))).toBe(true);
+    const row = rows()[0];
+    const after = [cameraStore.mapToScreen(row.x1, row.y1), cameraStore.mapToScreen(row.x2, row.y2)];
+    after.forEach((point, i) => {
+      expect(point.x - before[i].x).toBeCloseTo(50, 6);
+      expect(point.y - before[i].y).toBeCloseTo(0, 6);
+    });
+    expect(row.x1).not.toBeCloseTo(125, 3);
+    cameraStore.reset();
   });
 
   it('refuses to slide a door without a wall on both sides', async () => {

@@ -10,6 +10,7 @@ import { t } from '../../i18n';
 import { confirmAction } from '../../ui/dialogs/requests';
 import { reportActionFailure } from '../canvas/feedback';
 import { getDmApi } from '../dmApiAccess';
+import { cameraStore } from '../stores/cameraStore';
 import { roomStore, selectedRoomId } from '../stores/roomStore';
 import { showToast } from '../stores/toasts';
 import { uiStore } from '../stores/uiStore';
@@ -340,6 +341,13 @@ export async function slideOpening(openingId: number, target: Point, view: WallV
   }
   record({ type: 'wall.updateMany', payload: { changes: slide.changes } satisfies { changes: SegmentChange[] } });
   return true;
+}
+
+/** The map offset of a drag by `offset` screen pixels, through the camera's scale and DM rotation. */
+export function screenDragToMapOffset(offset: Point): Point {
+  const from = cameraStore.screenToMap(0, 0);
+  const to = cameraStore.screenToMap(offset.x, offset.y);
+  return { x: to.x - from.x, y: to.y - from.y };
 }
 
 /** Moves a whole plain wall by a map offset (not snapped). */
