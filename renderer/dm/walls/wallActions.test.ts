@@ -22,6 +22,7 @@ import {
   createPlainWall,
   createRoomFromWalls,
   deleteManyWalls,
+  deleteOneWall,
   insertOpening,
   moveWall,
   screenDragToMapOffset,
@@ -231,6 +232,23 @@ describe('menu and inspector events', () => {
     expect([rows()[0].wall_type, rows()[0].door_state]).toEqual(expected);
     await undoStore.undo();
     expect([rows()[0].wall_type, rows()[0].door_state]).toEqual(['door', state]);
+  });
+
+  it('deletes one wall only once the DM confirms, and undo brings it back under its id', async () => {
+    const wall = await addWall(0, 0, 100, 0);
+    stopConfirm();
+    stopConfirm = registerConfirmHandler(async () => false);
+    expect(await deleteOneWall(wall.id)).toBe(false);
+    expect(rows()).toHaveLength(1);
+    stopConfirm();
+    stopConfirm = registerConfirmHandler(async () => true);
+    expect(await deleteOneWall(wall.id)).toBe(true);
+    expect(rows()).toEqual([]);
+    expect(storedWalls()).toEqual([]);
+    expect(undoTop()).toMatchObject({ type: 'wall.delete', payload: { wall: { id: wall.id } } });
+    await undoStore.undo();
+    expect(rows().map((row) => row.id)).toEqual([wall.id]);
+    expect(storeIds()).toEqual([wall.id]);
   });
 
   it('puts every touched wall back when one of several updates fails', async () => {
