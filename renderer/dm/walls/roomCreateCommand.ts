@@ -5,7 +5,7 @@
 import { t } from '../../i18n';
 import { getDmApi } from '../dmApiAccess';
 import { roomStore, type RoomRecord } from '../stores/roomStore';
-import { registerUndoHandler } from '../stores/undoStore';
+import { hasUndoHandler, registerUndoHandler } from '../stores/undoStore';
 
 export interface RoomCreatePayload {
   patch: Record<string, unknown>;
@@ -26,8 +26,9 @@ function roomsApi(): RoomsApi {
 
 let registered = false;
 
+/** Registers the command unless the room layer has done so already; its own version then stays. */
 export function registerRoomCreateCommand(): void {
-  if (registered) return;
+  if (registered || hasUndoHandler('room.create')) return;
   registered = true;
   registerUndoHandler<RoomCreatePayload>('room.create', {
     label: () => t('undo.roomCreate'),
