@@ -20,6 +20,7 @@ import {
   saveEndpointMove,
   screenDragToMapOffset,
   slideOpening,
+  asStoredWall,
   storedWalls,
   updateManyWalls,
   updateWallFields,
@@ -116,7 +117,6 @@ export function mountWallLayer(
   if (!row) return { setMap: () => {}, count: () => 0, destroy: () => {} };
   const stage = options.stage ?? null;
   let map = initialMap;
-  let drawn = 0;
   let pending: { start: Point; end: Point | null; type: 'wall' | OpeningType } | null = null;
   let snapMark: SnapResult | null = null;
   let drag: Drag | null = null;
@@ -187,67 +187,104 @@ export function mountWallLayer(
     });
   }
 
-  function draw(): void {
-    root.destroyChildren();
-    const camera = cameraStore.get();
-    if (camera.mapId !== map.id) {
-      drawn = 0;
-      root.getLayer()?.batchDraw();
-      return;
+  // The lines live in map coordinates under one group that carries the camera, so a pan or zoom
+  // moves a single transform; only walls whose record or selection changed are built again.
+  // Line widths and dashes stay in screen pixels (strokes are not scaled).
+  const lines = new Konva.Group({ name: 'dm-wall-lines', listening: false });
+  const overlay = new Konva.Group({ name: 'dm-wall-overlay', listening: false });
+  root.add(lines, overlay);
+  const entries = new Map<number, { record: unknown; selected: boolean; colour: string; group: Konva.Group }>();
+
+  function applyCamera(): void {
+    const p0 = cameraStore.mapToScreen(0, 0);
+    const px = cameraStore.mapToScreen(1, 0);
+    const py = cameraStore.mapToScreen(0, 1);
+    const [a, b, c, d] = [px.x - p0.x, px.y - p0.y, py.x - p0.x, py.y - p0.y];
+    const flip = a * d - b * c < 0 ? -1 : 1;
+    lines.setAttrs({ x: p0.x, y: p0.y, rotation: (Math.atan2(b, a) * 180) / Math.PI, scaleX: Math.hypot(a, b), scaleY: flip * Math.hypot(c, d) });
+  }
+
+  function buildWall(wall: StoredWall, isSelected: boolean, selColour: string): Konva.Group {
+    const opening = wall.wallType === 'door' || wall.wallType === 'window';
+    const width = BASE_WIDTH + (opening ? 1 : 0) + (isSelected ? 2 : 0);
+    const dash = DASHES[wall.wallType]?.[wall.doorState];
+    const points = [wall.x1, wall.y1, wall.x2, wall.y2];
+    const group = new Konva.Group({ name: 'wall-root', id: `wall-${wall.id}`, listening: false });
+    const common = { points, dash, strokeScaleEnabled: false, listening: false, perfectDrawEnabled: false };
+    if (opening) group.add(new Konva.Line({ ...common, name: 'wall-halo', stroke: COLOURS.halo, strokeWidth: width + 5, lineCap: 'round' }));
+    group.add(
+      new Konva.Line({
+        ...common,
+        name: 'wall-line',
+        stroke: isSelected ? selColour : lineColour(wall),
+        strokeWidth: width,
+        lineCap: opening ? 'round' : 'butt',
+        hitStrokeWidth: HIT_WIDTH_PX,
+      }),
+    );
+    return group;
+  }
+
+  function syncLines(selected: ReadonlySet<number>, selColour: string): void {
+    const seen = new Set<number>();
+    let index = 0;
+    for (const record of get(wallsStore).walls) {
+      if (record.mapId !== map.id) continue;
+      const wall = asStoredWall(record);
+      if (![wall.x1, wall.y1, wall.x2, wall.y2].every(Number.isFinite)) continue;
+      seen.add(wall.id);
+      const isSelected = selected.has(wall.id);
+      let entry = entries.get(wall.id);
+      if (!entry || entry.record !== record || entry.selected !== isSelected || entry.colour !== selColour) {
+        entry?.group.destroy();
+        entry = { record, selected: isSelected, colour: selColour, group: buildWall(wall, isSelected, selColour) };
+        entries.set(wall.id, entry);
+        lines.add(entry.group);
+      }
+      entry.group.position({ x: 0, y: 0 });
+      if (entry.group.index !== index) entry.group.zIndex(index);
+      index += 1;
     }
-    const selected = new Set(get(uiStore).selectedWallIds);
-    const selColour = selectionColour();
-    const walls = mapWalls();
-    drawn = walls.length;
+    for (const [id, entry] of entries) {
+      if (seen.has(id)) continue;
+      entry.group.destroy();
+      entries.delete(id);
+    }
+  }
+
+  function drawOverlay(walls: readonly StoredWall[], selected: ReadonlySet<number>, selColour: string): void {
+    overlay.destroyChildren();
     const selectTool = get(uiStore).activeTool === 'select';
     for (const wall of walls) {
+      const isSelected = selected.has(wall.id);
+      const secret = wall.wallType === 'secret-door';
+      const handles = isSelected && selectTool && offersHandles(wall);
+      if (!secret && !handles) continue;
       let a = cameraStore.mapToScreen(wall.x1, wall.y1);
       let b = cameraStore.mapToScreen(wall.x2, wall.y2);
       if (drag && drag.kind !== 'endpoint' && drag.wall.id === wall.id) {
         a = { x: a.x + drag.offset.x, y: a.y + drag.offset.y };
         b = { x: b.x + drag.offset.x, y: b.y + drag.offset.y };
       }
-      const isSelected = selected.has(wall.id);
-      const opening = wall.wallType === 'door' || wall.wallType === 'window';
-      const width = BASE_WIDTH + (opening ? 1 : 0) + (isSelected ? 2 : 0);
-      const dash = DASHES[wall.wallType]?.[wall.doorState];
-      const group = new Konva.Group({ name: 'wall-root', id: `wall-${wall.id}`, listening: false });
-      const points = [a.x, a.y, b.x, b.y];
-      if (opening) {
-        group.add(new Konva.Line({ name: 'wall-halo', points, stroke: COLOURS.halo, strokeWidth: width + 5, dash, lineCap: 'round', listening: false }));
-      }
-      group.add(
-        new Konva.Line({
-          name: 'wall-line',
-          points,
-          stroke: isSelected ? selColour : lineColour(wall),
-          strokeWidth: width,
-          dash,
-          lineCap: opening ? 'round' : 'butt',
-          hitStrokeWidth: HIT_WIDTH_PX,
-          listening: false,
-        }),
-      );
-      if (wall.wallType === 'secret-door') {
+      if (secret) {
         const glyph = WallSegment({ x1: a.x, y1: a.y, x2: b.x, y2: b.y, wallType: wall.wallType, doorState: wall.doorState, variant: 'dm', selected: isSelected });
-        if (glyph) group.add(glyph);
+        if (glyph) overlay.add(glyph);
       }
-      if (isSelected && selectTool && offersHandles(wall)) {
+      if (handles) {
         for (const [end, at] of [['start', a], ['end', b]] as const) {
-          group.add(new Konva.Circle({ name: `wall-handle wall-handle-${end}`, x: at.x, y: at.y, radius: HANDLE_RADIUS, fill: selColour, stroke: '#ffffff', strokeWidth: 1.5, listening: false }));
+          overlay.add(new Konva.Circle({ name: `wall-handle wall-handle-${end}`, x: at.x, y: at.y, radius: HANDLE_RADIUS, fill: selColour, stroke: '#ffffff', strokeWidth: 1.5, listening: false }));
         }
       }
-      root.add(group);
     }
     if (pending?.end) {
       const a = cameraStore.mapToScreen(pending.start.x, pending.start.y);
       const b = cameraStore.mapToScreen(pending.end.x, pending.end.y);
-      root.add(new Konva.Line({ name: 'wall-preview', points: [a.x, a.y, b.x, b.y], stroke: previewColour(pending.type), strokeWidth: BASE_WIDTH, dash: [6, 3], listening: false }));
+      overlay.add(new Konva.Line({ name: 'wall-preview', points: [a.x, a.y, b.x, b.y], stroke: previewColour(pending.type), strokeWidth: BASE_WIDTH, dash: [6, 3], listening: false }));
     }
     if (snapMark && snapMark.kind !== 'free') {
       const at = cameraStore.mapToScreen(snapMark.point.x, snapMark.point.y);
       const endpoint = snapMark.kind === 'endpoint';
-      root.add(
+      overlay.add(
         new Konva.Circle({
           name: `wall-snap-mark wall-snap-${snapMark.kind}`,
           x: at.x,
@@ -261,6 +298,22 @@ export function mountWallLayer(
         }),
       );
     }
+  }
+
+  function draw(): void {
+    const camera = cameraStore.get();
+    if (camera.mapId !== map.id) {
+      root.visible(false);
+      root.getLayer()?.batchDraw();
+      return;
+    }
+    root.visible(true);
+    const selected = new Set(get(uiStore).selectedWallIds);
+    const selColour = selectionColour();
+    applyCamera();
+    syncLines(selected, selColour);
+    if (drag && drag.kind !== 'endpoint') entries.get(drag.wall.id)?.group.position(screenDragToMapOffset(drag.offset));
+    drawOverlay(mapWalls(), selected, selColour);
     root.getLayer()?.batchDraw();
   }
 
@@ -490,7 +543,7 @@ export function mountWallLayer(
       map = next;
       draw();
     },
-    count: () => drawn,
+    count: () => entries.size,
     destroy() {
       guard.disarm();
       if (frame !== null && typeof cancelAnimationFrame !== 'undefined') cancelAnimationFrame(frame);
