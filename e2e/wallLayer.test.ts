@@ -279,4 +279,25 @@ describe('walls on the DM canvas', () => {
     }).toEqual([150, 330]);
     expect(await first()).toMatchObject({ x1: moved.x1, y1: moved.y1 });
   });
+
+  it('sets a door into a room edge without walls, and a secret door that the players see as a plain wall', { timeout: 60_000 }, async () => {
+    await chooseWallTool('Tür einsetzen');
+    await findMap();
+    await drawWith('Tür einsetzen', [880, 52], [920, 48]);
+    const onEdge = async () => (await walls()).filter((w) => w.y1 === 50 && w.y2 === 50).sort((a, b) => a.x1 - b.x1);
+    await poll(async () => (await onEdge()).map((w) => w.wallType)).toEqual(['wall', 'door', 'wall']);
+    const [left, , right] = await onEdge();
+    expect([left.x1, right.x2]).toEqual([850, 950]);
+
+    await drawWith('Geheimtür einsetzen', [85, 361], [115, 359]);
+    const third = async () => (await walls()).filter((w) => w.y1 === 360 && w.y2 === 360).map((w) => w.wallType);
+    await poll(third).toEqual(['wall', 'secret-door', 'wall']);
+    const playerLine = () =>
+      player.evaluate(() => {
+        const root = (window as unknown as { kelvarinePlayerRoot: { app(): { state(): { walls: Wall[] } } | null } }).kelvarinePlayerRoot;
+        return (root.app()?.state().walls ?? []).filter((w) => w.y1 === 360 && w.y2 === 360).map((w) => w.wallType);
+      });
+    await poll(playerLine).toEqual(['wall', 'wall', 'wall']);
+    await dm.screenshot({ path: '/tmp/kelvarine-wall-secret.png' });
+  });
 });
