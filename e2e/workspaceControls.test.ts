@@ -411,6 +411,23 @@ describe('the workspace', () => {
           },
         },
         {
+          name: 'Wand zeichnen (W)',
+          check: async () => {
+            await button('Wand zeichnen (W)')().click();
+            await poll(() => pressed(button('Wand zeichnen (W)')())).toBe('true');
+            await button('Auswählen (V)')().click();
+          },
+        },
+        {
+          name: 'Werkzeugoptionen: Wand zeichnen',
+          check: async () => {
+            await button('Werkzeugoptionen: Wand zeichnen')().click();
+            await dm.locator('[data-tool-popover="environment"]').waitFor();
+            await dm.keyboard.press('Escape');
+            await poll(() => dm.locator('[data-tool-popover="environment"]').count()).toBe(0);
+          },
+        },
+        {
           name: 'Lichtquelle setzen (L)',
           check: async () => {
             await button('Lichtquelle setzen (L)')().click();

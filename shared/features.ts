@@ -41,7 +41,7 @@ export const FEATURES = {
   fogTool: true,
   measureTool: false,
   pointerTool: false,
-  wallTool: false,
+  wallTool: true,
   drawTool: true,
   /** Panels of the left sidebar beyond the map library. */
   tokensPanel: false,

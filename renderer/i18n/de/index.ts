@@ -7,6 +7,7 @@ import { contentPackages } from './contentPackages';
 import { dice } from './dice';
 import { fieldNumbers } from './fieldNumbers';
 import { gridCalibration } from './gridCalibration';
+import { wallLayer } from './wallLayer';
 import { flat } from './flat';
 import { initiative } from './initiative';
 import { contextMenu, cropper, errorBoundary, presentation } from './kit';
@@ -34,6 +35,7 @@ export const de = assembleTree(
   { about, activity, contentLinks, common, contextMenu, cropper, errorBoundary, presentation, palette, helpCenter, shortcuts, statusBar,
     sidebar, monitorDialog, setupWizard, dataFolderRecovery, errors, toolbar, fogProtection, campaignSettings,
     globalSettings, undo, undoHistory, app, dashboard, fileProgress, menu, startScreen, welcome, uvtt, workspace, player, fieldNumbers, physicalDisplay,
-    canvas, canvasClipboard, subtool, tokens, plannedMove, liveMap, sceneSwitch, mapPlace, initiative, contentPackages, assets, assetDiagnostics, dice, tokenPlacement, tokenForms, patrol, rooms, lightSources, multiSelect, quickDialogs, library, gridCalibration },
+    canvas, canvasClipboard, subtool, tokens, plannedMove, liveMap, sceneSwitch, mapPlace, initiative, contentPackages, assets, assetDiagnostics, dice, tokenPlacement, tokenForms, patrol, rooms, lightSources, multiSelect, quickDialogs, library, gridCalibration,
+    wallLayer },
   flat,
 );
