@@ -5,7 +5,8 @@
 
 export const CANVAS_CLIPBOARD_APPLIED_EVENT = 'canvas-clipboard:applied';
 
-export const MAX_CLIPBOARD_ITEMS = 1000;
+export const MAX_ITEMS = 1000;
+export const MAX_CLIPBOARD_ITEMS = MAX_ITEMS;
 export const MAX_DRAWING_COORDINATES = 100_000;
 
 export type CanvasClipboardKind = 'token' | 'drawing' | 'note' | 'pin' | 'light';

@@ -15,6 +15,7 @@ import { pushUndoable } from '../stores/undoStore';
 import { uiStore } from '../stores/uiStore';
 import { cameraStore } from '../stores/cameraStore';
 import { isMixedCanvasSelection } from './canvasSelection';
+import { hasCanvasClipboard, requestCanvasPaste } from './canvasClipboardActions';
 import { errorText, reportActionFailure } from './feedback';
 import { isEditable } from './mapLayer';
 import type { CanvasMap } from './mapRecordFields';
@@ -34,7 +35,6 @@ import { tokenStore } from '../stores/tokenStore';
 import { initiativeStore } from '../stores/initiativeStore';
 import { useCanvasLabelObstacles, type LabelObstacles } from './labelObstacles';
 import { TokenInformationClusters } from './tokenInformationRoster';
-import { registerWorkspaceServices } from '../workspace/workspaceServices';
 import { registerCharacterAssignmentMenu } from '../tokens/characterAssignment';
 import { registerContextMenuContributor } from '../../ui/contextMenu/model';
 import { VisionConeEditor } from './visionConeEditor';
@@ -45,7 +45,6 @@ import {
   duplicateTokens,
   groupPartyTokens,
   pasteClipboardTokens,
-  selectedMapTokens,
   setTokensFlag,
   type TokenCommandHost,
 } from './tokenLayerCommands';
@@ -609,7 +608,7 @@ export class TokenLayer {
   }
 
   private installCommands(): void {
-    const onPaste = () => void pasteClipboardTokens(this.commandHost());
+    const onPaste = () => void pasteClipboardTokens(this.commandHost(), { has: hasCanvasClipboard, paste: () => requestCanvasPaste() });
     window.addEventListener('tokens:paste-clipboard', onPaste);
     const onAction = (event: Event) => this.onContextAction((event as CustomEvent<TokenContextAction>).detail);
     window.addEventListener('token:context-action', onAction);
@@ -633,14 +632,6 @@ export class TokenLayer {
             ],
           },
         ];
-      }),
-    );
-    this.offs.push(
-      registerWorkspaceServices({
-        copyCanvasSelection: () => {
-          const count = copyTokensToClipboard(selectedMapTokens());
-          if (count > 0) showToast(t('tokens.copied', { count }), 'info', 1800);
-        },
       }),
     );
   }

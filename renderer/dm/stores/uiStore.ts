@@ -100,7 +100,8 @@ export interface UiState {
   selectedWallIds: number[];
   selectedDrawingIds: number[];
   selectedPinIds: number[];
-  selectedNoteMarkerIds: number[];
+  /** A note's own pin by its id, an additional placement as "placement:<id>". */
+  selectedNoteMarkerIds: Array<number | `placement:${number}`>;
   clipboardTokens: unknown[];
   tokenTooltip: { token: unknown; anchor: unknown; stats: unknown } | null;
   pendingTokenSpawn: { slug: string; [field: string]: unknown } | null;
@@ -340,7 +341,7 @@ export function createUiStore() {
     },
     setSelectedDrawings: (ids: number[]) => patch({ selectedDrawingIds: uniqueIds(ids) }),
     setSelectedPins: (ids: number[]) => patch({ selectedPinIds: uniqueIds(ids) }),
-    setSelectedNoteMarkers: (ids: number[]) => patch({ selectedNoteMarkerIds: uniqueIds(ids) }),
+    setSelectedNoteMarkers: (ids: Array<number | `placement:${number}`>) => patch({ selectedNoteMarkerIds: [...new Set(ids)] }),
     setClipboardTokens: (clipboardTokens: unknown[]) => patch({ clipboardTokens: [...clipboardTokens] }),
     setTokenTooltip: (tokenTooltip: UiState['tokenTooltip']) => patch({ tokenTooltip }),
     setPendingTokenSpawn: (pendingTokenSpawn: UiState['pendingTokenSpawn']) => patch({ pendingTokenSpawn }),

@@ -135,6 +135,24 @@ export const subtool = {
 
 export const canvasClipboard = {
   tokensOnlyAction: 'This action works only with tokens selected.',
+  copy: 'Copy',
+  paste: 'Paste',
+  copied: '{{count}} objects copied',
+  copied_one: '{{count}} object copied',
+  copyFailed: 'Copying failed: {{error}}',
+  pasteHere: 'Paste here',
+  otherCampaign: 'The clipboard belongs to another campaign. Canvas content is not pasted across campaigns.',
+  pasteFailed: 'Pasting failed.',
+  pasteTitle: 'Paste with notes',
+  noteQuestion: 'The clipboard holds {{count}} notes among {{total}} objects. How should they be pasted?',
+  noteQuestion_one: 'The clipboard holds {{count}} note among {{total}} objects. How should it be pasted?',
+  noteMode: 'Notes',
+  reference: 'Place the same notes',
+  referenceHint: 'The map shows further markers of the existing notes; an edit shows everywhere.',
+  copyMode: 'Copy the notes',
+  copyHint: 'New notes with the same content, independent of the originals.',
+  questTarget: 'Copied notes are filed under: {{name}}',
+  retarget: 'File them under {{name}} instead',
 };
 
 /** The fog prompts of the room actions. */
