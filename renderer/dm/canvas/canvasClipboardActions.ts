@@ -28,7 +28,7 @@ import { reportActionFailure } from './feedback';
  */
 
 const SOURCE = 'CanvasClipboard';
-export const CANVAS_PASTE_COMMAND = 'canvas.paste';
+export const CANVAS_PASTE_UNDO_TYPE = 'canvas.paste';
 
 let copyRevision = 0;
 /** A paste asked for while a copy ran; it opens when that copy succeeds. */
@@ -165,7 +165,7 @@ export async function performCanvasPaste(
   canvasClipboardStore.patch({ pasting: true, error: null });
   try {
     const payload: CanvasPastePayload = { ...next, ...(noteMode ? { noteMode } : {}) };
-    await executeUndoable({ type: CANVAS_PASTE_COMMAND, payload });
+    await executeUndoable({ type: CANVAS_PASTE_UNDO_TYPE, payload });
     canvasClipboardStore.patch({ request: null });
   } catch (error) {
     if (stillCurrent(next)) {
@@ -194,7 +194,7 @@ let registered = false;
 export function registerCanvasPasteUndo(): void {
   if (registered) return;
   registered = true;
-  registerUndoHandler<CanvasPastePayload>(CANVAS_PASTE_COMMAND, {
+  registerUndoHandler<CanvasPastePayload>(CANVAS_PASTE_UNDO_TYPE, {
     label: (payload) => t('undo.canvasPaste', { count: payload.clipboard?.itemCount ?? 0 }),
     forward: (payload) =>
       step(
