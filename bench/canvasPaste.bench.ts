@@ -107,8 +107,12 @@ try {
         await frame();
         const tokens = t.get(t.stores.tokenStore).tokens.filter((token: { id: number }) => !before.has(token.id));
         const lights = t.clipboard.lightStore.list().filter((light: { id: number }) => !beforeLights.has(light.id));
-        if (tokens.length === counts.tokens && lights.length === counts.lights && tokens.every((token: { id: number }) => stage.findOne(`#token-${token.id}`))
-          && lights.every((light: { id: number }) => stage.findOne(`#light-${light.id}`))) break;
+        if (tokens.length === counts.tokens && lights.length === counts.lights) {
+          // One walk over the stage per frame for the nodes on it.
+          const shown = new Set<string>(stage.find((node: { id(): string }) => node.id() !== '').map((node: { id(): string }) => node.id()));
+          const all = [...tokens.map((token: { id: number }) => `token-${token.id}`), ...lights.map((light: { id: number }) => `light-${light.id}`)];
+          if (all.every((id) => shown.has(id))) break;
+        }
         if (performance.now() - start > 120_000) throw new Error('the paste was never drawn');
       }
       // The frame after the last change is the one that draws it.
