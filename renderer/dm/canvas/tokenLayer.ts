@@ -15,7 +15,8 @@ import { pushUndoable } from '../stores/undoStore';
 import { uiStore } from '../stores/uiStore';
 import { cameraStore } from '../stores/cameraStore';
 import { isMixedCanvasSelection } from './canvasSelection';
-import { hasCanvasClipboard, requestCanvasPaste } from './canvasClipboardActions';
+import { copyCanvasSelection, hasCanvasClipboard, requestCanvasPaste } from './canvasClipboardActions';
+import { emptySelection } from '../../../shared/canvasClipboard';
 import { errorText, reportActionFailure } from './feedback';
 import { isEditable } from './mapLayer';
 import type { CanvasMap } from './mapRecordFields';
@@ -40,7 +41,6 @@ import { registerContextMenuContributor } from '../../ui/contextMenu/model';
 import { VisionConeEditor } from './visionConeEditor';
 import { closeTokenEditors, openMovementSpeedEditor, openNotesEditor, type ScreenBox } from './tokenInlineEditors';
 import {
-  copyTokensToClipboard,
   deleteTokens,
   duplicateTokens,
   groupPartyTokens,
@@ -661,7 +661,8 @@ export class TokenLayer {
     const tokens = this.tokens().filter((token) => detail.ids.includes(token.id));
     if (detail.action === 'delete-many') void deleteTokens(tokens.map((token) => token.id));
     else if (detail.action === 'duplicate-group') void this.duplicate(tokens);
-    else if (detail.action === 'copy') copyTokensToClipboard(tokens);
+    // A copy from a menu fills the one clipboard that Ctrl+V pastes from.
+    else if (detail.action === 'copy') void copyCanvasSelection({ ...emptySelection(), tokenIds: tokens.map((token) => token.id) });
     else if (detail.action === 'batch-locked' && typeof detail.locked === 'boolean') void setTokensFlag(tokens, 'locked', detail.locked);
     else if (detail.action === 'batch-visible' && typeof detail.visible === 'boolean')
       void setTokensFlag(tokens, 'visibleToPlayers', detail.visible);
