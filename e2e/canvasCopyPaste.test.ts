@@ -133,8 +133,12 @@ describe('canvas copy and paste in the workspace', () => {
 
   it('pastes a copied token and light at the pointer, selected, and shows the token to the players', async () => {
     const token = await screenOf(150, 250);
-    await dm().mouse.click(token.x, token.y);
     const light = await screenOf(40, 500);
+    // A plain click on the token after the light selects the token alone.
+    await dm().mouse.click(light.x, light.y);
+    await expect.poll(() => drawnSelected([tokenId], [lightId])).toEqual({ tokens: [], lights: [lightId] });
+    await dm().mouse.click(token.x, token.y);
+    await expect.poll(() => drawnSelected([tokenId], [lightId])).toEqual({ tokens: [tokenId], lights: [] });
     await dm().keyboard.down('Shift');
     await dm().mouse.click(light.x, light.y);
     await dm().keyboard.up('Shift');

@@ -14,7 +14,7 @@ import { showToast } from '../stores/toasts';
 import { pushUndoable } from '../stores/undoStore';
 import { uiStore } from '../stores/uiStore';
 import { cameraStore } from '../stores/cameraStore';
-import { isMixedCanvasSelection } from './canvasSelection';
+import { clearCanvasSelection, isMixedCanvasSelection } from './canvasSelection';
 import { copyCanvasSelection, hasCanvasClipboard, requestCanvasPaste } from './canvasClipboardActions';
 import { emptySelection } from '../../../shared/canvasClipboard';
 import { errorText, reportActionFailure } from './feedback';
@@ -305,6 +305,8 @@ export class TokenLayer {
       const ids = ui.selectedTokenIds.includes(id) ? ui.selectedTokenIds.filter((x) => x !== id) : [...ui.selectedTokenIds, id];
       uiStore.setSelectedTokens(ids);
     } else if (!ui.selectedTokenIds.includes(id)) {
+      // A plain click on a token selects it alone, also away from lights, pins or drawings.
+      clearCanvasSelection();
       uiStore.setSelectedToken(id);
     }
     this.o.onRequestForeground?.();
