@@ -33,11 +33,13 @@ export function readCanvasSelection(): CanvasSelection {
 
 /** Clears every canvas selection: tokens, walls, pins, note markers, drawings, lights and the room. */
 export function clearCanvasSelection(): void {
-  uiStore.clearTokenSelection();
-  uiStore.setSelectedWalls([]);
-  uiStore.setSelectedPins([]);
-  uiStore.setSelectedNoteMarkers([]);
-  uiStore.setSelectedDrawings([]);
+  uiStore.setSelectionLists({
+    selectedTokenIds: [],
+    selectedWallIds: [],
+    selectedPinIds: [],
+    selectedNoteMarkerIds: [],
+    selectedDrawingIds: [],
+  });
   setSelectedLights([]);
   selectedLightId.set(null);
   selectedRoomId.set(null);
@@ -45,12 +47,16 @@ export function clearCanvasSelection(): void {
 
 /** Replaces the whole selection by the given one. */
 export function setCanvasSelection(selection: CanvasSelection): void {
-  clearCanvasSelection();
-  uiStore.setSelectedTokens([...selection.tokenIds]);
-  uiStore.setSelectedDrawings([...selection.drawingIds]);
-  uiStore.setSelectedPins([...selection.pinIds]);
-  uiStore.setSelectedNoteMarkers([...selection.noteMarkerIds]);
+  uiStore.setSelectionLists({
+    selectedTokenIds: [...selection.tokenIds],
+    selectedWallIds: [],
+    selectedPinIds: [...selection.pinIds],
+    selectedNoteMarkerIds: [...selection.noteMarkerIds],
+    selectedDrawingIds: [...selection.drawingIds],
+  });
   setSelectedLights(selection.lightIds);
+  selectedLightId.set(null);
+  selectedRoomId.set(null);
 }
 
 const countOf = (selection: CanvasSelection) =>

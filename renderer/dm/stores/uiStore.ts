@@ -330,6 +330,21 @@ export function createUiStore() {
       patch({ selectedTokenIds: selected, selectedTokenId: selected.length === 1 ? selected[0] : null });
     },
     clearTokenSelection: () => patch({ selectedTokenId: null, selectedTokenIds: [] }),
+    /** Several selection lists in one change, so a large paste or clear notifies the views once. */
+    setSelectionLists(
+      lists: Partial<Pick<UiState, 'selectedTokenIds' | 'selectedWallIds' | 'selectedPinIds' | 'selectedNoteMarkerIds' | 'selectedDrawingIds'>>,
+    ): void {
+      const fields: Partial<UiState> = {};
+      if (lists.selectedTokenIds) {
+        fields.selectedTokenIds = uniqueIds(lists.selectedTokenIds);
+        fields.selectedTokenId = fields.selectedTokenIds.length === 1 ? fields.selectedTokenIds[0] : null;
+      }
+      if (lists.selectedWallIds) fields.selectedWallIds = uniqueIds(lists.selectedWallIds);
+      if (lists.selectedPinIds) fields.selectedPinIds = uniqueIds(lists.selectedPinIds);
+      if (lists.selectedDrawingIds) fields.selectedDrawingIds = uniqueIds(lists.selectedDrawingIds);
+      if (lists.selectedNoteMarkerIds) fields.selectedNoteMarkerIds = [...new Set(lists.selectedNoteMarkerIds)];
+      patch(fields);
+    },
     setSelectedWalls: (ids: number[]) => patch({ selectedWallIds: uniqueIds(ids) }),
     toggleWallInSelection(id: number): void {
       state.update((s) => ({
