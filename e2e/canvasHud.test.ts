@@ -186,6 +186,10 @@ describe('the canvas overlays in the workspace', () => {
     await row.getByRole('button', { name: 'Drehung der Spieleransicht: 90°' }).click();
     await poll(async () => (await saved()).rotationPlayer).toBe(90);
     await poll(() => row.locator('[aria-pressed="true"]').allTextContents()).toEqual(['90°']);
+    // The cell size on the table display waits for a calibrated player display.
+    const fieldSize = dm.locator('[data-element="physical-grid-size"]');
+    await poll(() => fieldSize.textContent()).toContain('Kalibriere zuerst den Tischbildschirm');
+    expect(await fieldSize.getByRole('combobox').isDisabled()).toBe(true);
     await dm.screenshot({ path: '/tmp/kelvarine-map-grid-settings.png' });
   }, 60_000);
 });

@@ -100,7 +100,8 @@ export interface UiState {
   selectedWallIds: number[];
   selectedDrawingIds: number[];
   selectedPinIds: number[];
-  selectedNoteMarkerIds: number[];
+  /** A note's own pin by its id, an additional placement as "placement:<id>". */
+  selectedNoteMarkerIds: Array<number | `placement:${number}`>;
   clipboardTokens: unknown[];
   tokenTooltip: { token: unknown; anchor: unknown; stats: unknown } | null;
   pendingTokenSpawn: { slug: string; [field: string]: unknown } | null;
@@ -329,6 +330,21 @@ export function createUiStore() {
       patch({ selectedTokenIds: selected, selectedTokenId: selected.length === 1 ? selected[0] : null });
     },
     clearTokenSelection: () => patch({ selectedTokenId: null, selectedTokenIds: [] }),
+    /** Several selection lists in one change, so a large paste or clear notifies the views once. */
+    setSelectionLists(
+      lists: Partial<Pick<UiState, 'selectedTokenIds' | 'selectedWallIds' | 'selectedPinIds' | 'selectedNoteMarkerIds' | 'selectedDrawingIds'>>,
+    ): void {
+      const fields: Partial<UiState> = {};
+      if (lists.selectedTokenIds) {
+        fields.selectedTokenIds = uniqueIds(lists.selectedTokenIds);
+        fields.selectedTokenId = fields.selectedTokenIds.length === 1 ? fields.selectedTokenIds[0] : null;
+      }
+      if (lists.selectedWallIds) fields.selectedWallIds = uniqueIds(lists.selectedWallIds);
+      if (lists.selectedPinIds) fields.selectedPinIds = uniqueIds(lists.selectedPinIds);
+      if (lists.selectedDrawingIds) fields.selectedDrawingIds = uniqueIds(lists.selectedDrawingIds);
+      if (lists.selectedNoteMarkerIds) fields.selectedNoteMarkerIds = [...new Set(lists.selectedNoteMarkerIds)];
+      patch(fields);
+    },
     setSelectedWalls: (ids: number[]) => patch({ selectedWallIds: uniqueIds(ids) }),
     toggleWallInSelection(id: number): void {
       state.update((s) => ({
@@ -340,7 +356,7 @@ export function createUiStore() {
     },
     setSelectedDrawings: (ids: number[]) => patch({ selectedDrawingIds: uniqueIds(ids) }),
     setSelectedPins: (ids: number[]) => patch({ selectedPinIds: uniqueIds(ids) }),
-    setSelectedNoteMarkers: (ids: number[]) => patch({ selectedNoteMarkerIds: uniqueIds(ids) }),
+    setSelectedNoteMarkers: (ids: Array<number | `placement:${number}`>) => patch({ selectedNoteMarkerIds: [...new Set(ids)] }),
     setClipboardTokens: (clipboardTokens: unknown[]) => patch({ clipboardTokens: [...clipboardTokens] }),
     setTokenTooltip: (tokenTooltip: UiState['tokenTooltip']) => patch({ tokenTooltip }),
     setPendingTokenSpawn: (pendingTokenSpawn: UiState['pendingTokenSpawn']) => patch({ pendingTokenSpawn }),

@@ -83,4 +83,5 @@ export const plannedMove = {
     busy: 'Gerade werden Änderungen angewandt.',
   },
   measure: 'Weg messen',
+  keys: { delete: 'Entfernen', back: 'einen Punkt zurück', confirm: 'bestätigen', cancel: 'abbrechen', end: 'beenden' },
 };
