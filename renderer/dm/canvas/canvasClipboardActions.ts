@@ -1,5 +1,5 @@
 import { get } from 'svelte/store';
-import type { CanvasNoteMode, CanvasSelection } from '../../../shared/canvasClipboard';
+import { emptySelection, type CanvasNoteMode, type CanvasSelection, type NoteMarkerId } from '../../../shared/canvasClipboard';
 import { snapPointToGrid, type GridConfig } from '../../../shared/gridSnap';
 import { t } from '../../i18n';
 import { getDmApi } from '../dmApiAccess';
@@ -20,6 +20,7 @@ import {
   type CanvasPasteRequest,
 } from './canvasClipboardStore';
 import { isEmptyCanvasSelection, lastCanvasPointer, readCanvasSelection } from './canvasSelection';
+import { setCanvasClipboardMenuActions } from './canvasMenuRegistry';
 import { reportActionFailure } from './feedback';
 
 /**
@@ -223,6 +224,19 @@ export function connectCanvasClipboardToWorkspace(): () => void {
     hasCanvasClipboard,
     requestCanvasPaste: () => requestCanvasPaste(),
   });
+  // The canvas menus offer paste on the map and copy on objects while the clipboard is connected.
+  setCanvasClipboardMenuActions({
+    hasCanvasClipboard,
+    requestCanvasPaste: (point) => requestCanvasPaste(point),
+    copyCanvasSelection: (selection) =>
+      void copyCanvasSelection({
+        ...emptySelection(),
+        ...selection,
+        noteMarkerIds: (selection.noteMarkerIds ?? []).filter(
+          (id): id is NoteMarkerId => typeof id === 'number' || /^placement:\d+$/.test(id),
+        ),
+      }),
+  });
   const stopWatch = CampaignStore.subscribe((campaign) => {
     const request = canvasClipboardStore.snapshot().request;
     if (request && (campaign.activeCampaignId !== request.target.campaignId || campaign.activeMapId !== request.target.mapId)) {
@@ -230,6 +244,7 @@ export function connectCanvasClipboardToWorkspace(): () => void {
     }
   });
   return () => {
+    setCanvasClipboardMenuActions(null);
     stopServices();
     stopWatch();
   };

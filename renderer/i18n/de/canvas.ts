@@ -140,8 +140,6 @@ export const subtool = {
 };
 
 export const canvasClipboard = {
-  copy: 'Kopieren',
-  pasteHere: 'Hier einfügen',
   tokensOnlyAction: 'Diese Aktion geht nur, wenn ausschließlich Token ausgewählt sind.',
   copy: 'Kopieren',
   paste: 'Einfügen',

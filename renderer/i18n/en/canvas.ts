@@ -140,8 +140,6 @@ export const subtool = {
 };
 
 export const canvasClipboard = {
-  copy: 'Copy',
-  pasteHere: 'Paste here',
   tokensOnlyAction: 'This action works only with tokens selected.',
   copy: 'Copy',
   paste: 'Paste',
