@@ -1,3 +1,5 @@
+import { roomMenuTexts } from './roomMenuTexts';
+
 // Texts of the shared interface pieces: the error boundary, presentation images, the cropper and
 // the generic parts of context menus.
 export const errorBoundary = {
@@ -27,8 +29,10 @@ export const cropper = {
 
 export const contextMenu = {
   headers: { inRoom: 'In {{name}}' },
-  room: { actions: 'Room actions' },
+  room: { actions: 'Room actions', ...roomMenuTexts },
+  kinds: { room: 'Room' },
   common: {
+    edit: 'Edit',
     open: 'Open',
     rename: 'Rename',
     duplicate: 'Duplicate',
