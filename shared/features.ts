@@ -42,6 +42,7 @@ export const FEATURES = {
   measureTool: false,
   pointerTool: false,
   wallTool: false,
+  roomTool: true,
   drawTool: false,
   /** Panels of the left sidebar beyond the map library. */
   tokensPanel: false,
