@@ -279,6 +279,7 @@ export function openRoomSettings(id: number, focusName = false): void {
   if (!roomStore.list().some((r) => r.id === id)) return;
   roomStore.setSelectedRoomId(id);
   uiStore.openRoomInfo(id, { focusName });
+  uiStore.setRightSidebarOpen(true);
 }
 
 /** Read by the room menus and tests: whether room editing (the room tool's select mode) is on. */
