@@ -172,4 +172,23 @@ describe('rooms on the DM canvas', () => {
     await protection.click();
     await poll(async () => (await rooms()).find((room) => room.id === hallId)?.fogRevealProtected).toBe(false);
   });
+
+  it('opens the pinned room card and the room inspector from the menu, where the name is changed', { timeout: 60_000 }, async () => {
+    const [x, y] = onPage(IN_HALL);
+    await dm.mouse.click(x, y, { button: 'right' });
+    await dm.getByRole('menuitem', { name: 'Bearbeiten' }).click();
+    await dm.getByRole('menuitem', { name: 'SL-Raumkarte öffnen' }).click();
+    const card = dm.getByRole('dialog', { name: 'Raumkarte: Halle' });
+    await card.waitFor();
+    await dm.screenshot({ path: '/tmp/kelvarine-rooms-card.png' });
+    await card.getByRole('button', { name: 'Bearbeiten' }).click();
+    const inspector = dm.locator('[data-room-inspector]');
+    await inspector.waitFor();
+    const name = inspector.getByLabel('Name');
+    await name.fill('Rittersaal <b>');
+    await name.press('Enter');
+    await name.blur();
+    await poll(async () => (await rooms()).find((room) => room.id === hallId)?.name).toBe('Rittersaal <b>');
+    await dm.screenshot({ path: '/tmp/kelvarine-rooms-inspector.png' });
+  });
 });
