@@ -339,6 +339,8 @@ export function indexLabelObstacles(initial: readonly LabelRect[] = [], cell = 1
   };
 }
 
+const NO_WALLS: LabelWallIndex = { near: () => undefined };
+
 export interface ScoreInputs {
   anchor: ScreenPoint;
   polygon: readonly ScreenPoint[];
@@ -539,18 +541,19 @@ export function layoutRoomLabels(
     });
     let best: ScreenPoint | null = null;
     let bestScore = Infinity;
-    // Cheapest first by the part of the score that needs no lookups: once that alone reaches
-    // the best score, no later candidate can win.
+    // Walls only add to a score: ranked by the rest (distance, outside, obstacles), the walls
+    // need counting only until that part alone reaches the best score found.
     const tryAll = (list: readonly ScreenPoint[]) => {
       const ranked = list.map((raw, index) => {
         const c = clamp(raw);
-        const base = 0.24 * dist(c.x - a.x, c.y - a.y);
-        return { c, base, index };
+        const r = rectAt(c, w, h);
+        const lower = scoreRoomLabelPosition(c, r, { anchor: a, polygon: p.input.points, obstacles, walls: NO_WALLS, margin: SCORE_MARGIN });
+        return { c, r, lower, index };
       });
-      ranked.sort((x, y) => x.base - y.base || x.index - y.index);
-      for (const { c, base } of ranked) {
-        if (base >= bestScore) break;
-        const score = scoreRoomLabelPosition(c, rectAt(c, w, h), { anchor: a, polygon: p.input.points, obstacles, walls: wallIndex, margin: SCORE_MARGIN, bound: bestScore });
+      ranked.sort((x, y) => x.lower - y.lower || x.index - y.index);
+      for (const { c, r, lower } of ranked) {
+        if (lower >= bestScore) break;
+        const score = scoreRoomLabelPosition(c, r, { anchor: a, polygon: p.input.points, obstacles, walls: wallIndex, margin: SCORE_MARGIN, bound: bestScore });
         if (score < bestScore) {
           best = c;
           bestScore = score;
