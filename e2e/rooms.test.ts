@@ -137,6 +137,43 @@ describe('rooms on the DM canvas', () => {
     await poll(async () => (await rooms()).map((room) => room.name).sort()).toEqual(['Gewölbe', 'Halle', 'Raum 1']);
   });
 
+  it('moves a room and one of its corners in the select mode, undoes the move and deletes a corner from its menu', { timeout: 60_000 }, async () => {
+    await dm.locator('[data-room-mode="select"]').click();
+    const drawn = async () => (await rooms()).find((room) => room.name === 'Raum 1')!;
+    const outline = async () => JSON.parse((await drawn()).polygon) as Array<{ x: number; y: number }>;
+    const drag = async (from: readonly [number, number], to: readonly [number, number]) => {
+      const [x0, y0] = onPage(from);
+      const [x1, y1] = onPage(to);
+      await dm.mouse.move(x0, y0);
+      await dm.mouse.down();
+      await dm.mouse.move((x0 + x1) / 2, (y0 + y1) / 2);
+      await dm.mouse.move(x1, y1);
+      await dm.mouse.up();
+    };
+    const [sx, sy] = onPage([470, 585]);
+    await dm.mouse.click(sx, sy);
+    await drag([470, 585], [570, 585]);
+    // The page positions come from a measured map scale: a pixel or two either way.
+    await poll(async () => Math.abs((await outline())[0].x - 550) <= 3).toBe(true);
+    const moved = await outline();
+    expect(moved.map((p, i) => Math.abs(p.y - [400, 400, 600, 600][i]) <= 3)).toEqual([true, true, true, true]);
+    await dm.locator('[data-toolbar-undo]').click();
+    await poll(async () => (await outline())[0].x).toBe(450);
+
+    // The corner at the lower right follows the handle, snapped to the grid.
+    await drag([650, 600], [700, 650]);
+    await poll(async () => (await outline())[2]).toEqual({ x: 700, y: 650 });
+    const [cx, cy] = onPage([700, 650]);
+    await dm.mouse.click(cx, cy, { button: 'right' });
+    await dm.getByText('Punkt 3').waitFor();
+    await dm.getByRole('menuitem', { name: 'Punkt löschen' }).click();
+    await poll(async () => (await outline()).length).toBe(3);
+    await dm.screenshot({ path: '/tmp/kelvarine-rooms-vertex.png' });
+    await dm.mouse.click(cx - 40, cy - 60, { button: 'right' });
+    await dm.getByRole('menuitem', { name: 'Bearbeiten' }).waitFor();
+    await dm.keyboard.press('Escape');
+  });
+
   it('reveals a hidden room for the players from its menu and changes its settings there', { timeout: 90_000 }, async () => {
     await dm.keyboard.press('Escape');
     await dm.getByRole('button', { name: 'Live schalten' }).click();
