@@ -18,6 +18,7 @@ import {
   deleteRoomFromEvent,
   deleteRoomVertex,
   editRoomPoints,
+  labelOffsetAfterDrag,
   moveRoomVertex,
   openRoomSettings,
   polygonText,
@@ -487,9 +488,7 @@ export function mountRoomLayer(row: Konva.Group | Konva.Layer | undefined, initi
       draw();
       return;
     }
-    const limit = ROOM_PRESENTATION_LIMITS.labelOffset;
-    const fit = (value: number) => Math.round(Math.min(limit.max, Math.max(limit.min, value)) * 10) / 10;
-    const after = { labelOffsetX: fit(ended.shown.x + moved.x), labelOffsetY: fit(ended.shown.y + moved.y) };
+    const after = labelOffsetAfterDrag(ended.shown, moved);
     void writeRoomOptimistically(ended.room, { labelOffsetX: ended.stored.x, labelOffsetY: ended.stored.y }, after, 'rooms.labelMoveFailed');
   };
 

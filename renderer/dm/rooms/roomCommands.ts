@@ -1,6 +1,6 @@
 import { get } from 'svelte/store';
 import { t } from '../../i18n';
-import type { RoomRecord as StoredRoom } from '../../../shared/roomPresentation';
+import { ROOM_PRESENTATION_LIMITS, type RoomRecord as StoredRoom } from '../../../shared/roomPresentation';
 import { classifyPolygonRelation, findSmallestContainingRoom, type PolygonRelation } from '../../../shared/geometry/polygonRelations';
 import { parseRoomPolygon, type RoomPoint } from '../../../shared/roomShapes';
 import { validatePolygon } from '../../../shared/geometry/polygon';
@@ -184,6 +184,13 @@ export async function writeRoomOptimistically(
     reportActionFailure(failureKey, error, ROOM_SOURCE);
     return false;
   }
+}
+
+/** A label dropped `moved` map pixels from where it was shown: the new stored offset, clamped and to one decimal. */
+export function labelOffsetAfterDrag(shown: RoomPoint, moved: RoomPoint): { labelOffsetX: number; labelOffsetY: number } {
+  const limit = ROOM_PRESENTATION_LIMITS.labelOffset;
+  const fit = (value: number) => Math.round(Math.min(limit.max, Math.max(limit.min, value)) * 10) / 10;
+  return { labelOffsetX: fit(shown.x + moved.x), labelOffsetY: fit(shown.y + moved.y) };
 }
 
 export const polygonText = (points: readonly RoomPoint[]) => JSON.stringify(points.map((p) => ({ x: p.x, y: p.y })));
