@@ -207,79 +207,111 @@ function segmentsCross(ax: number, ay: number, bx: number, by: number, cx: numbe
   return ((d1 > 0 && d2 < 0) || (d1 < 0 && d2 > 0)) && ((d3 > 0 && d4 < 0) || (d3 < 0 && d4 > 0));
 }
 
-function rectCrossesSegment(r: LabelRect, w: LabelWall): boolean {
+/** The walls bucketed into square cells, so a label only looks at the walls near it. */
+export interface LabelWallIndex {
+  /**
+   * `score` plus the wall penalties of a label rectangle with its centre: per wall near it, for
+   * crossing the box and for passing closer than the margin to the centre. Once the sum reaches
+   * `bound` the walk stops: the candidate has lost already.
+   */
+  penalty(rect: LabelRect, centre: ScreenPoint, margin: number, score: number, bound: number): number;
+}
+
+const NO_WALLS: LabelWallIndex = { penalty: (_rect, _centre, _margin, score) => score };
+
+function crossesBox(r: LabelRect, x1: number, y1: number, x2: number, y2: number): boolean {
   return (
-    segmentsCross(r.left, r.top, r.right, r.top, w.x1, w.y1, w.x2, w.y2) ||
-    segmentsCross(r.right, r.top, r.right, r.bottom, w.x1, w.y1, w.x2, w.y2) ||
-    segmentsCross(r.right, r.bottom, r.left, r.bottom, w.x1, w.y1, w.x2, w.y2) ||
-    segmentsCross(r.left, r.bottom, r.left, r.top, w.x1, w.y1, w.x2, w.y2)
+    segmentsCross(r.left, r.top, r.right, r.top, x1, y1, x2, y2) ||
+    segmentsCross(r.right, r.top, r.right, r.bottom, x1, y1, x2, y2) ||
+    segmentsCross(r.right, r.bottom, r.left, r.bottom, x1, y1, x2, y2) ||
+    segmentsCross(r.left, r.bottom, r.left, r.top, x1, y1, x2, y2)
   );
 }
 
-const isOpening = (wall: LabelWall) => wall.wallType === 'door' || wall.wallType === 'window';
-
-/** The walls bucketed into square cells, so a label only looks at the walls near it. */
-export interface LabelWallIndex {
-  /** Visits the walls whose cells meet the rectangle; a visit answering false stops the walk. */
-  near(rect: LabelRect, visit: (wall: LabelWall) => boolean | void): void;
-}
-
-export function indexLabelWalls(walls: readonly LabelWall[], cell = 96): LabelWallIndex {
-  const buckets = new Map<number, number[]>();
-  const key = (cx: number, cy: number) => cx * 65_536 + cy;
-  const kept: LabelWall[] = [];
-  for (const wall of walls) {
-    if (![wall.x1, wall.y1, wall.x2, wall.y2].every(Number.isFinite)) continue;
-    const index = kept.push(wall) - 1;
-    const x0 = Math.floor(Math.min(wall.x1, wall.x2) / cell);
-    const x1 = Math.floor(Math.max(wall.x1, wall.x2) / cell);
-    const y0 = Math.floor(Math.min(wall.y1, wall.y2) / cell);
-    const y1 = Math.floor(Math.max(wall.y1, wall.y2) / cell);
-    // A wall spanning very many cells stays in a list of its own.
-    if ((x1 - x0 + 1) * (y1 - y0 + 1) > 256) {
-      const long = buckets.get(-1) ?? [];
-      long.push(index);
-      buckets.set(-1, long);
-      continue;
-    }
-    for (let x = x0; x <= x1; x += 1) {
-      for (let y = y0; y <= y1; y += 1) {
-        const k = key(x, y);
-        const list = buckets.get(k);
-        if (list) list.push(index);
-        else buckets.set(k, [index]);
-      }
-    }
+export function indexLabelWalls(walls: readonly LabelWall[], cell = 48): LabelWallIndex {
+  const kept = walls.filter((w) => Number.isFinite(w.x1) && Number.isFinite(w.y1) && Number.isFinite(w.x2) && Number.isFinite(w.y2));
+  const n = kept.length;
+  if (n === 0) return NO_WALLS;
+  // Coordinates in flat arrays: the scoring loop below touches nothing else.
+  const c = new Float64Array(n * 4);
+  const opening = new Uint8Array(n);
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  kept.forEach((w, i) => {
+    c[i * 4] = w.x1;
+    c[i * 4 + 1] = w.y1;
+    c[i * 4 + 2] = w.x2;
+    c[i * 4 + 3] = w.y2;
+    opening[i] = w.wallType === 'door' || w.wallType === 'window' ? 1 : 0;
+    minX = Math.min(minX, w.x1, w.x2);
+    minY = Math.min(minY, w.y1, w.y2);
+    maxX = Math.max(maxX, w.x1, w.x2);
+    maxY = Math.max(maxY, w.y1, w.y2);
+  });
+  let size = cell;
+  while ((maxX - minX) / size > 512 || (maxY - minY) / size > 512) size *= 2;
+  const cols = Math.floor((maxX - minX) / size) + 1;
+  const rows = Math.floor((maxY - minY) / size) + 1;
+  const span = (i: number) => {
+    const x0 = Math.floor((Math.min(c[i * 4], c[i * 4 + 2]) - minX) / size);
+    const x1 = Math.floor((Math.max(c[i * 4], c[i * 4 + 2]) - minX) / size);
+    const y0 = Math.floor((Math.min(c[i * 4 + 1], c[i * 4 + 3]) - minY) / size);
+    const y1 = Math.floor((Math.max(c[i * 4 + 1], c[i * 4 + 3]) - minY) / size);
+    return [x0, x1, y0, y1];
+  };
+  const counts = new Int32Array(cols * rows + 1);
+  for (let i = 0; i < n; i += 1) {
+    const [x0, x1, y0, y1] = span(i);
+    for (let y = y0; y <= y1; y += 1) for (let x = x0; x <= x1; x += 1) counts[y * cols + x + 1] += 1;
   }
-  const seen = new Uint32Array(kept.length);
+  for (let k = 1; k < counts.length; k += 1) counts[k] += counts[k - 1];
+  const items = new Int32Array(counts[counts.length - 1]);
+  const fill = counts.slice(0, cols * rows);
+  for (let i = 0; i < n; i += 1) {
+    const [x0, x1, y0, y1] = span(i);
+    for (let y = y0; y <= y1; y += 1) for (let x = x0; x <= x1; x += 1) items[fill[y * cols + x]++] = i;
+  }
+  const seen = new Uint32Array(n);
   let stamp = 0;
   return {
-    near(rect, visit) {
+    penalty(rect, centre, margin, score, bound) {
+      if (score >= bound) return score;
+      const left = rect.left - margin;
+      const top = rect.top - margin;
+      const right = rect.right + margin;
+      const bottom = rect.bottom + margin;
+      if (right < minX || left > maxX || bottom < minY || top > maxY) return score;
+      const x0 = Math.max(0, Math.floor((left - minX) / size));
+      const x1 = Math.min(cols - 1, Math.floor((right - minX) / size));
+      const y0 = Math.max(0, Math.floor((top - minY) / size));
+      const y1 = Math.min(rows - 1, Math.floor((bottom - minY) / size));
       stamp += 1;
-      let stopped = false;
-      const take = (list: number[] | undefined) => {
-        if (!list || stopped) return;
-        for (const index of list) {
-          if (seen[index] === stamp) continue;
-          seen[index] = stamp;
-          if (visit(kept[index]) === false) {
-            stopped = true;
-            return;
+      if (stamp === 0xffffffff) {
+        seen.fill(0);
+        stamp = 1;
+      }
+      for (let y = y0; y <= y1; y += 1) {
+        for (let x = x0; x <= x1; x += 1) {
+          const cellIndex = y * cols + x;
+          for (let k = counts[cellIndex]; k < counts[cellIndex + 1]; k += 1) {
+            const i = items[k];
+            if (seen[i] === stamp) continue;
+            seen[i] = stamp;
+            const ax = c[i * 4];
+            const ay = c[i * 4 + 1];
+            const bx = c[i * 4 + 2];
+            const by = c[i * 4 + 3];
+            if ((ax > bx ? ax : bx) < left || (ax < bx ? ax : bx) > right || (ay > by ? ay : by) < top || (ay < by ? ay : by) > bottom) continue;
+            const door = opening[i] === 1;
+            if (crossesBox(rect, ax, ay, bx, by)) score += door ? 180 : 520;
+            if (segmentDistance(centre, ax, ay, bx, by) < margin) score += door ? 45 : 120;
+            if (score >= bound) return score;
           }
         }
-      };
-      take(buckets.get(-1));
-      const x0 = Math.floor(rect.left / cell);
-      const x1 = Math.floor(rect.right / cell);
-      const y0 = Math.floor(rect.top / cell);
-      const y1 = Math.floor(rect.bottom / cell);
-      if ((x1 - x0 + 1) * (y1 - y0 + 1) > 4096) {
-        for (let index = 0; index < kept.length && !stopped; index += 1) {
-          if (seen[index] !== stamp && visit(kept[index]) === false) stopped = true;
-        }
-        return;
       }
-      for (let x = x0; x <= x1 && !stopped; x += 1) for (let y = y0; y <= y1 && !stopped; y += 1) take(buckets.get(key(x, y)));
+      return score;
     },
   };
 }
@@ -288,58 +320,117 @@ export function indexLabelWalls(walls: readonly LabelWall[], cell = 96): LabelWa
 export interface LabelObstacleIndex {
   add(rect: LabelRect): void;
   near(rect: LabelRect, visit: (rect: LabelRect) => boolean | void): void;
+  /** `score` plus 1,200 and the overlap area for every rectangle the box overlaps, up to `bound`. */
+  overlapPenalty(rect: LabelRect, score: number, bound: number): number;
   all(): readonly LabelRect[];
 }
 
-export function indexLabelObstacles(initial: readonly LabelRect[] = [], cell = 128): LabelObstacleIndex {
+export function indexLabelObstacles(initial: readonly LabelRect[] = [], cell = 96): LabelObstacleIndex {
   const rects: LabelRect[] = [];
-  const buckets = new Map<number, number[]>();
-  const key = (cx: number, cy: number) => (cx + 32_768) * 65_536 + (cy + 32_768);
-  const span = (a: number, b: number) => [Math.floor(a / cell), Math.floor(b / cell)];
+  let coords = new Float64Array(256);
+  // Cells cover a fixed square region around the canvas; rectangles beyond it share one list.
+  const origin = -4096;
+  const cols = Math.ceil(12_288 / cell);
+  const cells: Array<number[] | undefined> = new Array(cols * cols);
+  const outside: number[] = [];
   let seen = new Uint32Array(64);
   let stamp = 0;
+  const cellOf = (v: number) => Math.floor((v - origin) / cell);
   const add = (rect: LabelRect) => {
     if (![rect.left, rect.top, rect.right, rect.bottom].every(Number.isFinite)) return;
     const index = rects.push(rect) - 1;
+    if (index * 4 + 4 > coords.length) {
+      const grown = new Float64Array(coords.length * 2);
+      grown.set(coords);
+      coords = grown;
+    }
+    coords.set([rect.left, rect.top, rect.right, rect.bottom], index * 4);
     if (rects.length > seen.length) {
       const grown = new Uint32Array(seen.length * 2);
       grown.set(seen);
       seen = grown;
     }
-    const [x0, x1] = span(rect.left, rect.right);
-    const [y0, y1] = span(rect.top, rect.bottom);
-    for (let x = x0; x <= x1; x += 1) {
-      for (let y = y0; y <= y1; y += 1) {
-        const list = buckets.get(key(x, y));
+    const x0 = cellOf(rect.left);
+    const x1 = cellOf(rect.right);
+    const y0 = cellOf(rect.top);
+    const y1 = cellOf(rect.bottom);
+    if (x0 < 0 || y0 < 0 || x1 >= cols || y1 >= cols || (x1 - x0 + 1) * (y1 - y0 + 1) > 1024) {
+      outside.push(index);
+      return;
+    }
+    for (let y = y0; y <= y1; y += 1) {
+      for (let x = x0; x <= x1; x += 1) {
+        const list = cells[y * cols + x];
         if (list) list.push(index);
-        else buckets.set(key(x, y), [index]);
+        else cells[y * cols + x] = [index];
       }
     }
   };
   for (const rect of initial) add(rect);
+  const walk = (rect: LabelRect, visit: (index: number) => boolean) => {
+    stamp += 1;
+    for (const index of outside) {
+      seen[index] = stamp;
+      if (!visit(index)) return;
+    }
+    const x0 = Math.max(0, cellOf(rect.left));
+    const x1 = Math.min(cols - 1, cellOf(rect.right));
+    const y0 = Math.max(0, cellOf(rect.top));
+    const y1 = Math.min(cols - 1, cellOf(rect.bottom));
+    for (let y = y0; y <= y1; y += 1) {
+      for (let x = x0; x <= x1; x += 1) {
+        const list = cells[y * cols + x];
+        if (!list) continue;
+        for (let k = 0; k < list.length; k += 1) {
+          const index = list[k];
+          if (seen[index] === stamp) continue;
+          seen[index] = stamp;
+          if (!visit(index)) return;
+        }
+      }
+    }
+  };
   return {
     add,
     all: () => rects,
     near(rect, visit) {
+      walk(rect, (index) => visit(rects[index]) !== false);
+    },
+    overlapPenalty(rect, score, bound) {
+      if (score >= bound) return score;
       stamp += 1;
-      const [x0, x1] = span(rect.left, rect.right);
-      const [y0, y1] = span(rect.top, rect.bottom);
-      for (let x = x0; x <= x1; x += 1) {
-        for (let y = y0; y <= y1; y += 1) {
-          const list = buckets.get(key(x, y));
+      let sum = score;
+      const hit = (index: number) => {
+        const w = Math.min(rect.right, coords[index * 4 + 2]) - Math.max(rect.left, coords[index * 4]);
+        const h = Math.min(rect.bottom, coords[index * 4 + 3]) - Math.max(rect.top, coords[index * 4 + 1]);
+        if (w > 0 && h > 0) sum += 1200 + w * h;
+      };
+      for (const index of outside) {
+        seen[index] = stamp;
+        hit(index);
+        if (sum >= bound) return sum;
+      }
+      const x0 = Math.max(0, cellOf(rect.left));
+      const x1 = Math.min(cols - 1, cellOf(rect.right));
+      const y0 = Math.max(0, cellOf(rect.top));
+      const y1 = Math.min(cols - 1, cellOf(rect.bottom));
+      for (let y = y0; y <= y1; y += 1) {
+        for (let x = x0; x <= x1; x += 1) {
+          const list = cells[y * cols + x];
           if (!list) continue;
-          for (const index of list) {
+          for (let k = 0; k < list.length; k += 1) {
+            const index = list[k];
             if (seen[index] === stamp) continue;
             seen[index] = stamp;
-            if (visit(rects[index]) === false) return;
+            hit(index);
+            if (sum >= bound) return sum;
           }
         }
       }
+      return sum;
     },
   };
 }
-
-const NO_WALLS: LabelWallIndex = { near: () => undefined };
 
 export interface ScoreInputs {
   anchor: ScreenPoint;
@@ -357,30 +448,18 @@ export function scoreRoomLabelPosition(centre: ScreenPoint, rect: LabelRect, inp
   if (!pointInPolygon(centre, inputs.polygon)) score += 65;
   const bound = inputs.bound ?? Infinity;
   if (score >= bound) return score;
-  const count = (obstacle: LabelRect) => {
-    const area = overlapArea(rect, obstacle);
-    if (area > 0) score += 1200 + area;
-    return score < bound;
-  };
   const obstacles = inputs.obstacles;
   if (Array.isArray(obstacles)) {
-    for (const obstacle of obstacles) if (!count(obstacle)) return score;
+    for (const obstacle of obstacles) {
+      const area = overlapArea(rect, obstacle);
+      if (area > 0) score += 1200 + area;
+      if (score >= bound) return score;
+    }
   } else {
-    (obstacles as LabelObstacleIndex).near(rect, count);
+    score = (obstacles as LabelObstacleIndex).overlapPenalty(rect, score, bound);
     if (score >= bound) return score;
   }
-  const m = inputs.margin;
-  const reach = { left: rect.left - m, top: rect.top - m, right: rect.right + m, bottom: rect.bottom + m };
-  // Past the bound the exact sum no longer matters: the candidate has lost already.
-  inputs.walls.near(reach, (wall) => {
-    if (Math.max(wall.x1, wall.x2) < reach.left || Math.min(wall.x1, wall.x2) > reach.right) return true;
-    if (Math.max(wall.y1, wall.y2) < reach.top || Math.min(wall.y1, wall.y2) > reach.bottom) return true;
-    const opening = isOpening(wall);
-    if (rectCrossesSegment(rect, wall)) score += opening ? 180 : 520;
-    if (segmentDistance(centre, wall.x1, wall.y1, wall.x2, wall.y2) < m) score += opening ? 45 : 120;
-    return score < bound;
-  });
-  return score;
+  return inputs.walls.penalty(rect, centre, inputs.margin, score, bound);
 }
 
 /** The 13 places tried around an anchor: itself, inside the box's edges and corners, and outside it. */
@@ -541,19 +620,14 @@ export function layoutRoomLabels(
     });
     let best: ScreenPoint | null = null;
     let bestScore = Infinity;
-    // Walls only add to a score: ranked by the rest (distance, outside, obstacles), the walls
-    // need counting only until that part alone reaches the best score found.
+    const scoring: ScoreInputs = { anchor: a, polygon: p.input.points, obstacles, walls: wallIndex, margin: SCORE_MARGIN, bound: Infinity };
+    // A candidate whose distance alone reaches the best score cannot win; it is skipped unscored.
     const tryAll = (list: readonly ScreenPoint[]) => {
-      const ranked = list.map((raw, index) => {
+      for (const raw of list) {
         const c = clamp(raw);
-        const r = rectAt(c, w, h);
-        const lower = scoreRoomLabelPosition(c, r, { anchor: a, polygon: p.input.points, obstacles, walls: NO_WALLS, margin: SCORE_MARGIN });
-        return { c, r, lower, index };
-      });
-      ranked.sort((x, y) => x.lower - y.lower || x.index - y.index);
-      for (const { c, r, lower } of ranked) {
-        if (lower >= bestScore) break;
-        const score = scoreRoomLabelPosition(c, r, { anchor: a, polygon: p.input.points, obstacles, walls: wallIndex, margin: SCORE_MARGIN, bound: bestScore });
+        if (0.24 * dist(c.x - a.x, c.y - a.y) >= bestScore) continue;
+        scoring.bound = bestScore;
+        const score = scoreRoomLabelPosition(c, rectAt(c, w, h), scoring);
         if (score < bestScore) {
           best = c;
           bestScore = score;
