@@ -502,6 +502,12 @@ export function mountRoomLayer(row: Konva.Group | Konva.Layer | undefined, initi
 
   const onKey = (event: KeyboardEvent) => {
     if (event.target instanceof Element && event.target.closest('input, textarea, select, [contenteditable="true"]')) return;
+    const selected = get(selectedRoomId);
+    if (event.key === 'F2' && selected !== null && ui().activeTool === 'room' && roomStore.list().some((r) => r.id === selected && r.mapId === map.id)) {
+      event.preventDefault();
+      openRoomSettings(selected, true);
+      return;
+    }
     if (event.key === 'Escape') {
       if (reposition) {
         reposition = null;
