@@ -428,6 +428,18 @@ describe('the workspace', () => {
           },
         },
         {
+          name: 'Raum zeichnen (R)',
+          check: async () => {
+            await button('Raum zeichnen (R)')().click();
+            await poll(() => pressed(button('Raum zeichnen (R)')())).toBe('true');
+            await poll(() => dm.locator('[data-element="subtool-strip"]').getAttribute('data-tool')).toBe('room');
+            await dm.locator('[data-room-mode="select"]').click();
+            await poll(() => dm.locator('[data-room-mode="select"]').getAttribute('aria-pressed')).toBe('true');
+            await dm.locator('[data-room-mode="draw"]').click();
+            await button('Auswählen (V)')().click();
+          },
+        },
+        {
           name: 'Lichtquelle setzen (L)',
           check: async () => {
             await button('Lichtquelle setzen (L)')().click();

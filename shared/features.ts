@@ -43,6 +43,7 @@ export const FEATURES = {
   pointerTool: false,
   wallTool: true,
   drawTool: true,
+  roomTool: true,
   /** Panels of the left sidebar beyond the map library. */
   tokensPanel: false,
   roomsPanel: false,

@@ -55,7 +55,8 @@ const open = () => {
 
 /** The working quest of a campaign, which copied notes are filed under, and its name when known. */
 export function workingQuestOf(campaignId: number): { questId: number | null; questName: string | null } {
-  return { questId: campaignLibraryStore.workingQuest(campaignId), questName: null };
+  const quest = campaignLibraryStore.workingQuest(campaignId);
+  return { questId: quest?.questId ?? null, questName: quest?.questName ?? null };
 }
 
 /** True while the canvas clipboard holds a copy or a copy is running. */

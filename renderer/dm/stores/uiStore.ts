@@ -52,7 +52,7 @@ export type WorkspaceWindow =
   | { kind: 'handouts' }
   | { kind: 'encounters' }
   | { kind: 'initiative' }
-  | { kind: 'room-info'; roomId: number };
+  | { kind: 'room-info'; roomId: number; focusName?: boolean; requestId?: number };
 
 export interface QuickInitiativeRequest {
   requestId: number;
@@ -92,6 +92,8 @@ export interface UiState {
   lightAnimation: string;
   fogProtectRooms: boolean;
   roomAutoRevealOnDrop: boolean;
+  /** The room tool draws new rooms, or selects and reshapes existing ones. */
+  roomToolMode: 'draw' | 'select';
   initiativeAutoRollNpc: boolean;
   partyTokenGroup: { mapId: number; tokenIds: number[] } | null;
   // selection
@@ -196,6 +198,7 @@ function initialUiState(): UiState {
     lightAnimation: 'none',
     fogProtectRooms: true,
     roomAutoRevealOnDrop: false,
+    roomToolMode: 'draw',
     initiativeAutoRollNpc: true,
     partyTokenGroup: null,
     selectedTokenId: null,
@@ -262,6 +265,7 @@ const uniqueIds = (ids: readonly number[]) => [...new Set(ids)];
 export function createUiStore() {
   const state = writable<UiState>(initialUiState());
   const patch = (fields: Partial<UiState>) => state.update((s) => ({ ...s, ...fields }));
+  let roomInfoRequests = 0;
   let quickInitiativeRequests = 0;
 
   function openLeftSidebar(s: UiState): UiState {
@@ -320,6 +324,7 @@ export function createUiStore() {
     setFogBrushRadius: (fogBrushRadius: number) => patch({ fogBrushRadius }),
     setMeasureConeAngle: (measureConeAngle: number) => patch({ measureConeAngle }),
     setRoomAutoRevealOnDrop: (roomAutoRevealOnDrop: boolean) => patch({ roomAutoRevealOnDrop }),
+    setRoomToolMode: (roomToolMode: 'draw' | 'select') => patch({ roomToolMode }),
 
     // selection
     setSelectedToken(id: number | null): void {
@@ -454,7 +459,10 @@ export function createUiStore() {
       });
     },
     closeQuickInitiative: () => patch({ quickInitiativeRequest: null }),
-    openRoomInfo: (roomId: number) => patch({ workspaceWindow: { kind: 'room-info', roomId } }),
+    openRoomInfo(roomId: number, options: { focusName?: boolean } = {}): void {
+      roomInfoRequests += 1;
+      patch({ workspaceWindow: { kind: 'room-info', roomId, focusName: options.focusName === true, requestId: roomInfoRequests } });
+    },
     openBestiary(target: BestiaryTarget = {}): void {
       patch({ topView: 'bestiary', bestiaryTarget: { ...target } });
     },

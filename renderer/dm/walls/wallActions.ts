@@ -16,7 +16,7 @@ import { showToast } from '../stores/toasts';
 import { uiStore } from '../stores/uiStore';
 import { executeUndoable, pushUndoable, registerUndoHandler, undoStore } from '../stores/undoStore';
 import { wallsStore, type WallRecord as StoreWall } from '../stores/wallsStore';
-import { registerRoomCreateCommand } from './roomCreateCommand';
+import { registerRoomUndoHandlers } from '../rooms/roomCommands';
 import {
   analyseWallChainForRoom,
   findOpeningRoomEdge,
@@ -178,7 +178,7 @@ let registered = false;
 
 /** The wall command types of the undo history; registering twice is harmless. */
 export function registerWallUndoCommands(): void {
-  registerRoomCreateCommand();
+  registerRoomUndoHandlers();
   if (registered) return;
   registered = true;
   registerUndoHandler<CreatePayload>('wall.create', {

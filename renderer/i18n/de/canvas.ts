@@ -62,6 +62,7 @@ export const canvas = {
     lightInsertFailed: 'Eine Lichtquelle konnte nicht eingefügt werden: {{error}}',
     fogLoadResetFailed: 'Der gespeicherte Nebel konnte nicht geladen werden; die Karte zeigt ihn erst nach erneutem Öffnen.',
   },
+  noteMarker: { gmOnly: 'Nur SL' },
   layers: {
     title: 'Ebenen',
     toggle: 'Kartenebenen ein- oder ausblenden',
@@ -161,12 +162,7 @@ export const canvasClipboard = {
   retarget: 'Stattdessen unter {{name}} ablegen',
 };
 
-/** The fog prompts of the room actions. */
-export const rooms = {
-  initializeFogTitle: 'Zuerst den Außenbereich abdecken?',
-  initializeFogDetail: 'Auf dieser Karte ist noch kein Nebel aktiv. Kelvarine kann zuerst die ganze Karte abdecken und dann nur „{{name}}“ aufdecken. Vorhandene Räume und Inhalte bleiben unverändert.',
-  initializeFogConfirm: 'Karte abdecken und fortfahren',
-};
+export { rooms } from './rooms';
 
 export const lightSources = {
   preset: 'Vorlage',

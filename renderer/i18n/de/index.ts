@@ -28,6 +28,8 @@ import { library, quickDialogs } from './quickDialogs';
 import { undo, undoHistory } from './undo';
 import { uvtt } from './uvtt';
 import { campaignLibrary, trackImport } from './campaignLibrary';
+import { handoutLinks } from './handoutLinks';
+import { audioScenes } from './audioScenes';
 import { app, dashboard, fileProgress, menu, startScreen, welcome } from './welcome';
 import { mapPlace, workspace } from './workspace';
 
@@ -37,6 +39,6 @@ export const de = assembleTree(
     sidebar, monitorDialog, setupWizard, dataFolderRecovery, errors, toolbar, fogProtection, campaignSettings,
     globalSettings, undo, undoHistory, app, dashboard, fileProgress, menu, startScreen, welcome, uvtt, workspace, player, fieldNumbers, physicalDisplay,
     canvas, canvasClipboard, subtool, tokens, plannedMove, liveMap, sceneSwitch, mapPlace, initiative, contentPackages, assets, assetDiagnostics, dice, tokenPlacement, tokenForms, patrol, rooms, lightSources, multiSelect, quickDialogs, library, gridCalibration,
-    wallLayer, campaignLibrary, trackImport },
+    wallLayer, campaignLibrary, trackImport, handoutLinks, audioScenes },
   flat,
 );

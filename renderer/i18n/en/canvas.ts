@@ -62,6 +62,7 @@ export const canvas = {
     lightInsertFailed: 'A light source could not be pasted: {{error}}',
     fogLoadResetFailed: 'The stored fog could not be loaded; the map shows it only after it is opened again.',
   },
+  noteMarker: { gmOnly: 'GM only' },
   layers: {
     title: 'Layers',
     toggle: 'Show or hide canvas layers',
@@ -161,12 +162,7 @@ export const canvasClipboard = {
   retarget: 'File them under {{name}} instead',
 };
 
-/** The fog prompts of the room actions. */
-export const rooms = {
-  initializeFogTitle: 'Cover the outside area first?',
-  initializeFogDetail: 'Fog is not active on this map yet. Kelvarine can cover the entire map first and then reveal only “{{name}}”. Existing rooms and content remain unchanged.',
-  initializeFogConfirm: 'Cover map and continue',
-};
+export { rooms } from './rooms';
 
 export const lightSources = {
   preset: 'Preset',
