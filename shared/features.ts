@@ -48,7 +48,7 @@ export const FEATURES = {
   roomsPanel: false,
   initiativePanel: false,
   encountersPanel: false,
-  dicePanel: false,
+  dicePanel: true,
   charactersPanel: false,
   notesPanel: false,
   handoutsPanel: false,

@@ -53,7 +53,8 @@ describe('sessions', () => {
     ['an area of another campaign', { primarySectionId: 'other' }, 'Area belongs to another campaign'],
     ['an id that is not a whole number', { primarySectionId: 1.5 }, 'Invalid campaign area id'],
     ['a second live session', { status: 'active', second: true }, 'UNIQUE constraint failed'],
-  ])('create with %s is refused and stores nothing', async (_label, patch, message) => {
+  ])('create with %s is refused and stores nothing', async (_label, given, message) => {
+    const patch = given as Record<string, unknown>;
     const campaignId = addCampaign();
     const other = addCampaign();
     const resolved: Record<string, unknown> = { campaignId, ...patch };

@@ -30,7 +30,7 @@ export interface SavedFormula {
   criticalFollowUp: boolean;
 }
 
-export const DEFAULT_FORMULA: Readonly<SavedFormula> = Object.freeze({
+export const DEFAULT_FORMULA: Readonly<SavedFormula> = Object.freeze<SavedFormula>({
   selectedKind: 'd20',
   count: 1,
   terms: [{ kind: 'd20', count: 1 }],
