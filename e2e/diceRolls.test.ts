@@ -106,6 +106,21 @@ describe('dice from the panel', () => {
     }
   });
 
+  it('a throw the physics worker refuses still shows the result, saying the animation is unavailable', async () => {
+    // The worker takes no table wider than it can simulate.
+    await dm.setViewportSize({ width: 8400, height: 900 });
+    try {
+      const roll = await rollAndReveal();
+      expect(roll.total).toMatch(/^\d+$/);
+      await poll(() => dmOverlay().locator('[data-element="dice-animation-unavailable"]').textContent()).toBe(
+        'Animation nicht verfügbar – Ergebnis bleibt gültig.',
+      );
+      expect(await dmOverlay().getAttribute('data-render-frames')).toBe('0');
+    } finally {
+      await dm.setViewportSize({ width: 1400, height: 900 });
+    }
+  });
+
   it('with dice switched off for the players, their screen shows nothing and the panel says "TV aus"', async () => {
     await dm.evaluate(() => {
       const key = 'kelvarine-player-screen-settings';
