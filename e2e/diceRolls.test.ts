@@ -85,6 +85,7 @@ describe('dice from the panel', () => {
 
     await panel().locator('[data-element="dice-visibility-gm"]').click();
     const secret = await rollAndReveal();
+    expect(await dmOverlay().locator('[data-element="dice-gm-result"]').textContent()).toBe('SL-Ergebnis');
     await panel().locator('[data-element="dice-visibility-public"]').click();
     // A public roll after it: the channel keeps its order, so a GM roll sent before would be in front.
     const next = await rollAndReveal();
