@@ -107,6 +107,24 @@ describe('dice from the panel', () => {
     }
   });
 
+  it('when the display gives no more frames (a hidden page), the deadline ends the roll and shows the result', async () => {
+    // A hidden page gets no frame callbacks; here they are held back the same way.
+    await dm.evaluate(() => {
+      const scope = window as unknown as { heldFrames: typeof requestAnimationFrame };
+      scope.heldFrames = window.requestAnimationFrame;
+      window.requestAnimationFrame = () => 0;
+    });
+    try {
+      const roll = await rollAndReveal();
+      expect(roll.total).toMatch(/^\d+$/);
+      expect(await dmOverlay().getAttribute('data-animation-deadline-fallback')).toBe('true');
+    } finally {
+      await dm.evaluate(() => {
+        window.requestAnimationFrame = (window as unknown as { heldFrames: typeof requestAnimationFrame }).heldFrames;
+      });
+    }
+  });
+
   it('a throw the physics worker refuses still shows the result, saying the animation is unavailable', async () => {
     // The worker takes no table wider than it can simulate.
     await dm.setViewportSize({ width: 8400, height: 900 });
