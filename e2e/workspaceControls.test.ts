@@ -351,6 +351,20 @@ describe('the workspace', () => {
         { name: 'Inspector', check: () => toggles(button('Inspector'), () => pressed(button('Inspector')())) },
         { name: 'Karte', check: () => toggles(button('Karte'), libraryShown) },
         {
+          name: 'Würfel',
+          check: async () => {
+            await button('Würfel')().click();
+            const panel = dm.locator('[data-element="dice-panel"]');
+            await panel.waitFor();
+            const rolls = () => panel.locator('[data-element="dice-history-total"]').count();
+            const before = await rolls();
+            await panel.locator('[data-element="dice-roll"]').click();
+            await poll(rolls).toBe(before + 1);
+            await button('Karte')().click();
+            await poll(libraryShown).toBe(true);
+          },
+        },
+        {
           name: 'Navigation ausklappen',
           check: () => {
             const toggle = () => workspace().locator('.kz-rail__toggle');
@@ -581,6 +595,12 @@ describe('the workspace', () => {
         await workspace().getByRole('button', { name: 'Auswählen (V)', exact: true }).click();
       },
       'token.plannedMove': () => showsToast(() => run('token.plannedMove'), 'Wähle genau ein Token.'),
+      'panel.dice': async () => {
+        await run('panel.dice');
+        await dm.locator('[data-element="dice-panel"]').waitFor();
+        await workspace().getByRole('button', { name: 'Karte', exact: true }).click();
+        await poll(libraryShown).toBe(true);
+      },
       'file.save': () => savesCampaign(() => run('file.save')),
       'file.importScene': () => asksForFile(() => run('file.importScene')),
       'data.quickBackup': () => writesBackup(() => run('data.quickBackup')),
