@@ -17,7 +17,8 @@ const MAP = { width: 2048, height: 2048 };
 const BASE: Rgb = [60, 120, 80];
 /** The protected room: a square in the middle of the map. */
 const ROOM = { x: 824, y: 824, size: 400 };
-const IN_ROOM = [1024, 1024] as const;
+// Inside the room on the brushed row, left of its name label in the middle.
+const IN_ROOM = [900, 1024] as const;
 // Cell middles, off the grid lines of 50 pixels.
 const ON_STROKE = [475, 1025] as const;
 const AWAY = [475, 325] as const;
@@ -31,6 +32,8 @@ const near = (a: readonly number[], b: readonly number[], tolerance = 12) => a.e
 const dark = (a: readonly number[]) => a.every((v) => v <= 12);
 // The DM's covered fog is a red veil over the map.
 const veiled = (a: readonly number[]) => a[0] > a[1] + 40 && a[0] > a[2] + 40;
+// The DM sees the room's own light fill over the revealed map inside the room.
+const inRoomRevealed = (a: readonly number[]) => !veiled(a) && near(a, BASE, 24);
 
 let app: CanvasApp;
 let dm: Page;
@@ -170,7 +173,7 @@ describe('fog editing on a covered map', () => {
     await dm.getByLabel('Geschützte Räume verdeckt lassen').uncheck();
     await brushAcross();
     await poll(async () => near((await playerPixels(IN_ROOM))[0], BASE)).toBe(true);
-    await poll(async () => near((await dmPixels(IN_ROOM))[0], BASE)).toBe(true);
+    await poll(async () => inRoomRevealed((await dmPixels(IN_ROOM))[0])).toBe(true);
 
     // The map closed and opened again: it shows the fog it had.
     await dm.getByRole('button', { name: 'Zurück' }).click();
@@ -178,7 +181,7 @@ describe('fog editing on a covered map', () => {
     await dm.locator('.kz-map-row__open', { hasText: 'Moor' }).first().click();
     await poll(async () => {
       const [room, stroke, away] = await dmPixels(IN_ROOM, ON_STROKE, AWAY);
-      return near(room, BASE) && near(stroke, BASE) && veiled(away);
+      return inRoomRevealed(room) && near(stroke, BASE) && veiled(away);
     }, 30_000).toBe(true);
     await dm.screenshot({ path: '/tmp/kelvarine-fog-dm-reopened.png', clip: rect.box });
   });
@@ -198,7 +201,7 @@ describe('fog editing on a covered map', () => {
     expect(answer).toBe('[FogLayer] Missing fog stroke history entry');
     // The map still shows what it showed.
     const [room, away] = await dmPixels(IN_ROOM, AWAY);
-    expect(near(room, BASE) && veiled(away)).toBe(true);
+    expect(inRoomRevealed(room) && veiled(away)).toBe(true);
   });
 
   it('moves a dragged light only on the DM canvas until the drop, then saves it once with one undo step', { timeout: 60_000 }, async () => {
