@@ -47,7 +47,7 @@ export const FEATURES = {
   tokensPanel: false,
   roomsPanel: false,
   initiativePanel: false,
-  encountersPanel: false,
+  encountersPanel: true,
   dicePanel: false,
   charactersPanel: false,
   notesPanel: false,
