@@ -351,6 +351,15 @@ describe('the workspace', () => {
         { name: 'Inspector', check: () => toggles(button('Inspector'), () => pressed(button('Inspector')())) },
         { name: 'Karte', check: () => toggles(button('Karte'), libraryShown) },
         {
+          name: 'Kampf',
+          check: async () => {
+            await button('Kampf')().click();
+            await dm.locator('[data-encounter-panel]').waitFor();
+            await button('Karte')().click();
+            await poll(libraryShown).toBe(true);
+          },
+        },
+        {
           name: 'Navigation ausklappen',
           check: () => {
             const toggle = () => workspace().locator('.kz-rail__toggle');
@@ -531,6 +540,12 @@ describe('the workspace', () => {
         await workspace().getByRole('button', { name: 'Auswählen (V)', exact: true }).click();
       },
       'token.plannedMove': () => showsToast(() => run('token.plannedMove'), 'Wähle genau ein Token.'),
+      'panel.encounters': async () => {
+        await run('panel.encounters');
+        await dm.locator('[data-encounter-panel]').waitFor();
+        await workspace().getByRole('button', { name: 'Karte', exact: true }).click();
+        await poll(library).toBe(true);
+      },
       'file.save': () => savesCampaign(() => run('file.save')),
       'file.importScene': () => asksForFile(() => run('file.importScene')),
       'data.quickBackup': () => writesBackup(() => run('data.quickBackup')),
