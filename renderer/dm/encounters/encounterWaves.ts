@@ -41,7 +41,6 @@ export interface EncounterRunRecord {
 export type WaveMutationKind = 'deploy' | 'undo' | 'redo';
 export const ENCOUNTER_CONTEXT_CHANGED = 'Encounter context changed';
 export const ENCOUNTER_WAVE_CHANGED = 'Encounter wave changed; refresh before undo or redo';
-export const ENCOUNTER_RUN_EVENT = 'encounter-run:announced';
 
 function api() {
   const bridge = getDmApi();
@@ -162,9 +161,11 @@ export async function refreshAfterWaveChange(
   }
 }
 
+const runListeners = new Set<(run: EncounterRunRecord) => void>();
+
 /** Tells every run list of the run's campaign and map about its new state. */
 export function announceEncounterRun(run: EncounterRunRecord): void {
-  globalThis.dispatchEvent?.(new CustomEvent(ENCOUNTER_RUN_EVENT, { detail: run }));
+  for (const listener of [...runListeners]) listener(run);
 }
 
 /**
@@ -241,7 +242,6 @@ export function encounterRunList(campaignId: number | null, mapId: number | null
     announced.set(run.runId, run);
     publish({});
   };
-  const onAnnounce = (event: Event) => accept((event as CustomEvent<EncounterRunRecord>).detail);
   const reload = async () => {
     if (campaignId === null || mapId === null) return;
     const mine = ++request;
@@ -255,12 +255,12 @@ export function encounterRunList(campaignId: number | null, mapId: number | null
       if (mine === request) publish({ loading: false, error: true });
     }
   };
-  globalThis.addEventListener?.(ENCOUNTER_RUN_EVENT, onAnnounce);
+  runListeners.add(accept);
   void reload();
   return {
     subscribe: state.subscribe,
     reload,
     accept: announceEncounterRun,
-    destroy: () => globalThis.removeEventListener?.(ENCOUNTER_RUN_EVENT, onAnnounce),
+    destroy: () => runListeners.delete(accept),
   };
 }
