@@ -91,6 +91,9 @@ describe('the encounter panel', () => {
     await row.waitFor();
     await expect.poll(() => row.textContent()).toContain('3 Tokens');
     await row.getByRole('button', { name: 'Passwache', exact: true }).click();
+    // A campaign without library sections offers no assignment.
+    await panel.locator('[data-encounter-detail]').waitFor();
+    expect(await panel.locator('[data-assignment-control]').count()).toBe(0);
     const editor = panel.locator('[data-wave-editor]');
     await editor.locator('summary').click();
     await editor.getByRole('button', { name: 'Welle hinzufügen' }).click();
