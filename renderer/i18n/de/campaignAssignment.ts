@@ -29,3 +29,8 @@ export const campaignItems = {
   creationFailed: 'Nicht gespeichert. Dein Entwurf bleibt für diese Sitzung erhalten.',
   discardDraft: 'Entwurf verwerfen',
 };
+
+/** The close button of dialogs that open from campaign links. */
+export const campaignHub = {
+  close: 'Schließen',
+};

@@ -6,7 +6,7 @@ import { common } from './common';
 import { contentPackages } from './contentPackages';
 import { dice } from './dice';
 import { encounters } from './encounters';
-import { campaignAssignment, campaignItems, campaignLibrary } from './campaignAssignment';
+import { campaignAssignment, campaignHub, campaignItems, campaignLibrary } from './campaignAssignment';
 import { fieldNumbers } from './fieldNumbers';
 import { gridCalibration } from './gridCalibration';
 import { flat } from './flat';
@@ -36,6 +36,6 @@ export const de = assembleTree(
   { about, activity, contentLinks, common, contextMenu, cropper, errorBoundary, presentation, palette, helpCenter, shortcuts, statusBar,
     sidebar, monitorDialog, setupWizard, dataFolderRecovery, errors, toolbar, fogProtection, campaignSettings,
     globalSettings, undo, undoHistory, app, dashboard, fileProgress, menu, startScreen, welcome, uvtt, workspace, player, fieldNumbers, physicalDisplay,
-    canvas, canvasClipboard, subtool, tokens, plannedMove, liveMap, sceneSwitch, mapPlace, initiative, contentPackages, assets, assetDiagnostics, dice, tokenPlacement, tokenForms, patrol, rooms, lightSources, multiSelect, quickDialogs, library, gridCalibration, encounters, campaignAssignment, campaignLibrary, campaignItems },
+    canvas, canvasClipboard, subtool, tokens, plannedMove, liveMap, sceneSwitch, mapPlace, initiative, contentPackages, assets, assetDiagnostics, dice, tokenPlacement, tokenForms, patrol, rooms, lightSources, multiSelect, quickDialogs, library, gridCalibration, encounters, campaignAssignment, campaignLibrary, campaignItems, campaignHub },
   flat,
 );

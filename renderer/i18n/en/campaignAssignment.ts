@@ -29,3 +29,8 @@ export const campaignItems = {
   creationFailed: 'Not saved. Your draft is retained for this session.',
   discardDraft: 'Discard draft',
 };
+
+/** The close button of dialogs that open from campaign links. */
+export const campaignHub = {
+  close: 'Close',
+};
