@@ -90,12 +90,16 @@ describe('the encounter panel', () => {
     const row = panel.locator('[data-encounter-row]', { hasText: 'Passwache' });
     await row.waitFor();
     await expect.poll(() => row.textContent()).toContain('3 Tokens');
-    await row.getByRole('button', { name: 'Passwache', exact: true }).click();
+    // The new encounter is selected once it is saved.
+    await expect.poll(() => row.getAttribute('data-selected')).toBe('true');
     // A campaign without library sections offers no assignment.
     await panel.locator('[data-encounter-detail]').waitFor();
     expect(await panel.locator('[data-assignment-control]').count()).toBe(0);
     const editor = panel.locator('[data-wave-editor]');
     await editor.locator('summary').click();
+    // One wave cannot be removed, and an unchanged list cannot be saved.
+    expect(await editor.getByRole('button', { name: 'Löschen' }).isDisabled()).toBe(true);
+    expect(await editor.getByRole('button', { name: 'Speichern', exact: true }).isDisabled()).toBe(true);
     await editor.getByRole('button', { name: 'Welle hinzufügen' }).click();
     await editor.getByRole('button', { name: 'Welle hinzufügen' }).click();
     await editor.getByLabel('Welle von Lauerer').selectOption({ label: 'Welle 2' });
