@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeDatabase, getDb, initDatabase } from '../db/connection';
+import { encounterUndoMediaPaths } from '../media/retainedMedia';
 import { registerEncounterHandlers, type EncounterRecord } from './encounterHandlers';
 import type { EncounterRemovalSnapshot } from './encounterRemovalHandlers';
 import { openOverlayHandlerHarness, type OverlayHandlerHarness } from './overlayHandlersTestSupport';
@@ -71,6 +72,25 @@ describe('encounter removal with undo', () => {
     // The same receipt twice finds the id occupied and changes nothing.
     await expect(restore(snapshot)).rejects.toThrow();
     expect(state(w)).toEqual(before);
+  });
+
+  it('keeps the template images for undo until the restore', async () => {
+    const w = world();
+    const image = `assets/token/undo-${w.encounterId}.webp`;
+    db().prepare('UPDATE encounters SET template_data = ? WHERE id = ?').run(JSON.stringify({ tokens: [{ name: 'Ork', imagePath: image }] }), w.encounterId);
+    const snapshot = await remove(w.campaignId, w.encounterId);
+    expect(encounterUndoMediaPaths()).toContain(image);
+    await restore(snapshot);
+    expect(encounterUndoMediaPaths()).not.toContain(image);
+  });
+
+  it('refuses a restore whose map now lies in another campaign', async () => {
+    const w = world();
+    const snapshot = await remove(w.campaignId, w.encounterId);
+    const stranger = h.addMap().campaignId;
+    db().prepare('UPDATE maps SET campaign_id = ? WHERE id = ?').run(stranger, w.mapId);
+    await expect(restore(snapshot)).rejects.toThrow('Restored encounter map crosses campaigns');
+    expect(state(w).encounter).toEqual([]);
   });
 
   it('skips ends that vanished: the map, one quest, the other end of a link', async () => {

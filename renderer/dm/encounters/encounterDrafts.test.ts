@@ -6,6 +6,7 @@ import { openOverlayHandlerHarness, type OverlayHandlerHarness } from '../../../
 import { registerRoomHandlers } from '../../../main/ipc/roomHandlers';
 import { setDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';
+import { campaignLibraryStore } from '../stores/campaignLibraryStore';
 import { encounterListStore } from '../stores/encounterStore';
 import { roomStore } from '../stores/roomStore';
 import { undoStore } from '../stores/undoStore';
@@ -112,6 +113,38 @@ describe('encounter creation drafts', () => {
     } finally {
       h.api.importFromFile = pick;
       h.api.encounters.create = create;
+    }
+  });
+
+  it('files the creation under the target quest, and does not select it when the target changed meanwhile', async () => {
+    const quest = (name: string) =>
+      Number(getDb().prepare("INSERT INTO campaign_sections (campaign_id, name, kind) VALUES (?, ?, 'quest')").run(scope.campaignId, name).lastInsertRowid);
+    const first = quest('Brücke');
+    const second = quest('Pass');
+    campaignLibraryStore.setWorkingArea(scope.campaignId, first);
+    const selected: number[] = [];
+    const callbacks = { isCurrent: () => true, onCreated: (e: EncounterRecord) => selected.push(e.id) };
+    const create = h.api.encounters.create;
+    h.api.encounters.create = async (...args: unknown[]) => {
+      const answer = await create(...args);
+      campaignLibraryStore.setWorkingArea(scope.campaignId, second);
+      return answer;
+    };
+    try {
+      const draft = newEncounterDraft({ campaignId: scope.campaignId, mapId: scope.mapId, name: 'Wache', templateData: template, notes: null }, 'encounters.createUndo');
+      const created = (await saveEncounterDraft(draft, callbacks))!;
+      expect(selected).toEqual([]);
+      const members = getDb()
+        .prepare("SELECT section_id FROM campaign_section_members WHERE object_type = 'encounter' AND object_id = ?")
+        .pluck()
+        .all(String(created.id));
+      expect(members).toEqual([first]);
+      // With the target unchanged, the view selects what was created.
+      const next = (await saveEncounterDraft(newEncounterDraft({ campaignId: scope.campaignId, mapId: null, name: 'Zwei', templateData: template, notes: null }, 'encounters.createUndo'), callbacks))!;
+      expect(selected).toEqual([next.id]);
+    } finally {
+      h.api.encounters.create = create;
+      campaignLibraryStore.setWorkingArea(scope.campaignId, null);
     }
   });
 
