@@ -87,8 +87,9 @@ describe('the encounter panel', () => {
     await panel.getByRole('button', { name: 'Von der Karte speichern' }).click();
     await panel.getByLabel('Name der neuen Begegnung').fill('Passwache');
     await panel.getByRole('button', { name: 'Speichern', exact: true }).click();
-    const row = panel.locator('[data-encounter-row]', { hasText: 'Passwache' });
-    await row.waitFor();
+    await panel.locator('[data-encounter-row]', { hasText: 'Passwache' }).waitFor();
+    const rowId = await panel.locator('[data-encounter-row]', { hasText: 'Passwache' }).getAttribute('data-encounter-row');
+    const row = panel.locator(`[data-encounter-row="${rowId}"]`);
     await expect.poll(() => row.textContent()).toContain('3 Tokens');
     // The new encounter is selected once it is saved.
     await expect.poll(() => row.getAttribute('data-selected')).toBe('true');
@@ -157,6 +158,12 @@ describe('the encounter panel', () => {
     await expect.poll(async () => (await runs())[0].waves[0].status).toBe('deployed');
     expect(await runs()).toHaveLength(2);
 
+    // A double-click renames the row; Enter keeps the keyboard on it.
+    await row.getByRole('button', { name: 'Passwache', exact: true }).dblclick();
+    await row.getByLabel('Umbenennen').fill('Passwache Nord');
+    await dm.keyboard.press('Enter');
+    await expect.poll(() => dm.evaluate(() => document.activeElement?.textContent?.trim())).toBe('Passwache Nord');
+
     // Deleting the encounter drops its quest memberships; undo brings both back.
     const encounterId = (await runs())[0].encounterId;
     const memberships = () =>
@@ -187,6 +194,6 @@ describe('the encounter panel', () => {
     await dm.keyboard.press('Escape');
     await expect.poll(() => row.getAttribute('data-removed')).toBe('false');
     const listed = (await invoke(dm, IPC.ENCOUNTERS_LIST_BY_CAMPAIGN, scope.campaignId)) as Array<{ id: number; name: string }>;
-    expect(listed.map((e) => [e.id, e.name])).toEqual([[encounterId, 'Passwache']]);
+    expect(listed.map((e) => [e.id, e.name])).toEqual([[encounterId, 'Passwache Nord']]);
   });
 });
