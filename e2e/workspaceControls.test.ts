@@ -351,6 +351,15 @@ describe('the workspace', () => {
         { name: 'Inspector', check: () => toggles(button('Inspector'), () => pressed(button('Inspector')())) },
         { name: 'Karte', check: () => toggles(button('Karte'), libraryShown) },
         {
+          name: 'Kampf',
+          check: async () => {
+            await button('Kampf')().click();
+            await dm.locator('[data-encounter-panel]').waitFor();
+            await button('Karte')().click();
+            await poll(libraryShown).toBe(true);
+          },
+        },
+        {
           name: 'Würfel',
           check: async () => {
             await button('Würfel')().click();
@@ -600,6 +609,12 @@ describe('the workspace', () => {
         await dm.locator('[data-element="dice-panel"]').waitFor();
         await workspace().getByRole('button', { name: 'Karte', exact: true }).click();
         await poll(libraryShown).toBe(true);
+      },
+      'panel.encounters': async () => {
+        await run('panel.encounters');
+        await dm.locator('[data-encounter-panel]').waitFor();
+        await workspace().getByRole('button', { name: 'Karte', exact: true }).click();
+        await poll(library).toBe(true);
       },
       'file.save': () => savesCampaign(() => run('file.save')),
       'file.importScene': () => asksForFile(() => run('file.importScene')),

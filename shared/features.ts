@@ -48,7 +48,7 @@ export const FEATURES = {
   tokensPanel: false,
   roomsPanel: false,
   initiativePanel: false,
-  encountersPanel: false,
+  encountersPanel: true,
   dicePanel: true,
   charactersPanel: false,
   notesPanel: false,

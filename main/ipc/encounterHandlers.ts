@@ -12,6 +12,7 @@ import { changeQuestMemberships } from '../data/questMemberships';
 import { getDb } from '../db/connection';
 import { releaseEncounterDraftMedia, retainEncounterDraftMedia } from '../media/retainedMedia';
 import { ipcMain } from '../platform/ipcMain';
+import { registerEncounterRemovalHandlers } from './encounterRemovalHandlers';
 import { IpcValidationError } from './ipcValidation';
 
 interface EncounterRow {
@@ -183,4 +184,5 @@ export function registerEncounterHandlers(): void {
     discardEncounterCreationDraft(getDb(), campaignId, draftKey),
   );
   registerEncounterRunHandlers();
+  registerEncounterRemovalHandlers();
 }

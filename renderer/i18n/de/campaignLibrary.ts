@@ -1,3 +1,9 @@
 /** Texts of the campaign library that the canvas paste names. */
-export const campaignLibrary = { allContent: 'Alle Inhalte' };
+export const campaignLibrary = {
+  allContent: 'Alle Inhalte',
+  withoutQuest: 'Ohne Quest',
+  addAssignments: 'Zuordnen',
+  additiveHint: 'Bestehende Quest-Zuordnungen bleiben erhalten. Du kannst denselben Inhalt mehreren Quests zuordnen.',
+  assignmentsSaved: 'Zuordnungen gespeichert. Der Inhalt bleibt erhalten.',
+};
 export const trackImport = { questIdentity: 'Quest {{id}}' };

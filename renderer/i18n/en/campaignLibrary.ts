@@ -1,3 +1,9 @@
 /** Texts of the campaign library that the canvas paste names. */
-export const campaignLibrary = { allContent: 'All content' };
+export const campaignLibrary = {
+  allContent: 'All content',
+  withoutQuest: 'Without quest',
+  addAssignments: 'Assign',
+  additiveHint: 'Existing quest assignments are retained. You can assign the same content to multiple quests.',
+  assignmentsSaved: 'Assignments saved. The content is retained.',
+};
 export const trackImport = { questIdentity: 'Quest {{id}}' };

@@ -5,6 +5,8 @@ import { canvas, canvasClipboard, lightSources, rooms, subtool } from './canvas'
 import { common } from './common';
 import { contentPackages } from './contentPackages';
 import { dice } from './dice';
+import { encounters } from './encounters';
+import { campaignAssignment, campaignHub, campaignItems } from './campaignAssignment';
 import { fieldNumbers } from './fieldNumbers';
 import { gridCalibration } from './gridCalibration';
 import { wallLayer } from './wallLayer';
@@ -39,6 +41,6 @@ export const en = assembleTree(
     sidebar, monitorDialog, setupWizard, dataFolderRecovery, errors, toolbar, fogProtection, campaignSettings,
     globalSettings, undo, undoHistory, app, dashboard, fileProgress, menu, startScreen, welcome, uvtt, workspace, player, fieldNumbers, physicalDisplay,
     canvas, canvasClipboard, subtool, tokens, plannedMove, liveMap, sceneSwitch, mapPlace, initiative, contentPackages, assets, assetDiagnostics, dice, tokenPlacement, tokenForms, patrol, rooms, lightSources, multiSelect, quickDialogs, library, gridCalibration,
-    wallLayer, campaignLibrary, trackImport, handoutLinks, audioScenes },
+    wallLayer, campaignLibrary, trackImport, handoutLinks, audioScenes, encounters, campaignAssignment, campaignItems, campaignHub },
   flat,
 );

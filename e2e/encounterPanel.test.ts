@@ -1,0 +1,199 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import sharp from 'sharp';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IPC } from '../shared/ipc';
+import { createCampaign, finishFirstRunSetup } from './dmSession';
+import { startApp, type App } from './harness';
+
+// The DM saves an encounter from the live map in the encounter panel, divides it into three waves
+// and places them one by one while the players watch; undo takes the last wave back and placing
+// again brings back the very same tokens. A start whose answer is lost is retried into the same run,
+// and deleting an encounter is undone with its quest memberships.
+
+type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
+type Run = { runId: string; encounterId: number; waves: Array<{ id: string; name: string; status: string; tokenIds: number[] }> };
+
+const invoke = (page: Page, channel: string, ...args: unknown[]) =>
+  page.evaluate(([c, a]) => (window as unknown as Bridged).kelvarineTransport.invoke(c, ...a), [channel, args] as const);
+const playerTokenIds = (player: Page) =>
+  player.evaluate(() =>
+    (window as unknown as { kelvarinePlayerRoot: { describe(): Array<{ id: number }> } }).kelvarinePlayerRoot
+      .describe()
+      .map(({ id }) => id)
+      .sort((a, b) => a - b),
+  );
+const sorted = (ids: number[]) => [...ids].sort((a, b) => a - b);
+
+let app: App;
+let home: string;
+let dbPath: string;
+let scope: { campaignId: number; mapId: number };
+const START = ['Späher', 'Lauerer', 'Hauptmann'];
+
+beforeAll(async () => {
+  home = mkdtempSync(join(tmpdir(), 'kelvarine-encounter-panel-'));
+  mkdirSync(join(home, 'Documents'));
+  app = await startApp({ env: { HOME: home, XDG_CONFIG_HOME: join(home, '.config') }, firstRun: true });
+  await finishFirstRunSetup(app.dm);
+  await createCampaign(app.dm, 'Hinterhalt');
+  const dataFolder = join(home, 'Documents', 'Kelvarine');
+  dbPath = join(dataFolder, 'data', 'kelvarine.db');
+  mkdirSync(join(dataFolder, 'assets', 'maps'), { recursive: true });
+  await sharp({ create: { width: 1000, height: 600, channels: 3, background: '#4a3a2a' } })
+    .png()
+    .toFile(join(dataFolder, 'assets', 'maps', 'pass.png'));
+  const [campaign] = (await invoke(app.dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+  const map = (await invoke(app.dm, IPC.MAPS_CREATE, { campaignId: campaign.id, name: 'Pass', imagePath: 'assets/maps/pass.png' })) as { id: number };
+  scope = { campaignId: campaign.id, mapId: map.id };
+  for (const [i, name] of START.entries()) {
+    await invoke(app.dm, IPC.TOKENS_CREATE, { mapId: map.id, name, x: 150 + 200 * i, y: 250, size: 1, hpCurrent: 9, hpMax: 9, visibleToPlayers: true, faction: 'enemy' });
+  }
+}, 120_000);
+
+afterAll(async () => {
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+const runs = async () => (await invoke(app.dm, IPC.ENCOUNTERS_LIST_RUNS, scope)) as Run[];
+const withDb = <T>(work: (db: Database.Database) => T): T => {
+  const db = new Database(dbPath, { fileMustExist: true });
+  try {
+    return work(db);
+  } finally {
+    db.close();
+  }
+};
+
+describe('the encounter panel', () => {
+  it('saves three waves from the map, places them for the players, undoes and places the last one again, retries a lost start and undoes a delete', { timeout: 150_000 }, async () => {
+    const { dm, player } = app;
+    await dm.getByRole('button', { name: 'Zurück' }).click();
+    await dm.locator('[data-campaign-id]').click();
+    await dm.locator('[data-workspace]').waitFor();
+    await dm.locator('.kz-map-row__open', { hasText: 'Pass' }).first().click();
+    await dm.getByRole('button', { name: 'Live schalten' }).click();
+    await dm.getByRole('button', { name: 'Ohne Nebel live schalten' }).click();
+    await expect.poll(() => playerTokenIds(player), { timeout: 20_000 }).toHaveLength(3);
+    const original = await playerTokenIds(player);
+
+    // Save the map's tokens as an encounter and divide them into three waves.
+    await dm.getByRole('button', { name: 'Kampf', exact: true }).click();
+    const panel = dm.locator('[data-encounter-panel]');
+    await panel.getByRole('button', { name: 'Von der Karte speichern' }).click();
+    await panel.getByLabel('Name der neuen Begegnung').fill('Passwache');
+    await panel.getByRole('button', { name: 'Speichern', exact: true }).click();
+    await panel.locator('[data-encounter-row]', { hasText: 'Passwache' }).waitFor();
+    const rowId = await panel.locator('[data-encounter-row]', { hasText: 'Passwache' }).getAttribute('data-encounter-row');
+    const row = panel.locator(`[data-encounter-row="${rowId}"]`);
+    await expect.poll(() => row.textContent()).toContain('3 Tokens');
+    // The new encounter is selected once it is saved.
+    await expect.poll(() => row.getAttribute('data-selected')).toBe('true');
+    // A campaign without library sections offers no assignment.
+    await panel.locator('[data-encounter-detail]').waitFor();
+    expect(await panel.locator('[data-assignment-control]').count()).toBe(0);
+    const editor = panel.locator('[data-wave-editor]');
+    await editor.locator('summary').click();
+    // One wave cannot be removed, and an unchanged list cannot be saved.
+    expect(await editor.getByRole('button', { name: 'Löschen' }).isDisabled()).toBe(true);
+    expect(await editor.getByRole('button', { name: 'Speichern', exact: true }).isDisabled()).toBe(true);
+    await editor.getByRole('button', { name: 'Welle hinzufügen' }).click();
+    await editor.getByRole('button', { name: 'Welle hinzufügen' }).click();
+    await editor.getByLabel('Welle von Lauerer').selectOption({ label: 'Welle 2' });
+    await editor.getByLabel('Welle von Hauptmann').selectOption({ label: 'Welle 3' });
+    await editor.getByRole('button', { name: 'Speichern', exact: true }).click();
+    await expect.poll(() => editor.getByRole('button', { name: 'Speichern', exact: true }).isDisabled()).toBe(true);
+
+    // Place wave by wave: each wave's token reaches the players.
+    const place = row.locator('[data-encounter-place]');
+    const placed: number[][] = [];
+    for (let wave = 0; wave < 3; wave++) {
+      await place.click();
+      await expect.poll(async () => (await runs())[0]?.waves[wave]?.status, { timeout: 15_000 }).toBe('deployed');
+      const ids = (await runs())[0].waves[wave].tokenIds;
+      expect(ids).toHaveLength(1);
+      placed.push(ids);
+      await expect.poll(() => playerTokenIds(player), { timeout: 15_000 }).toEqual(sorted([...original, ...placed.flat()]));
+    }
+    await expect.poll(() => place.textContent()).toContain('Alle Wellen platziert');
+    expect(await place.isDisabled()).toBe(true);
+    await dm.screenshot({ path: '/tmp/kelvarine-encounter-panel.png' });
+
+    // The last wave goes back, and placing again redoes it with the same token.
+    await panel.getByRole('button', { name: 'Letzte Welle zurücknehmen' }).click();
+    await expect.poll(async () => (await runs())[0].waves[2].status).toBe('undone');
+    await expect.poll(() => playerTokenIds(player)).toEqual(sorted([...original, ...placed[0], ...placed[1]]));
+    await expect.poll(() => place.textContent()).toContain('Nächste Welle');
+    await place.click();
+    await expect.poll(async () => (await runs())[0].waves[2].status).toBe('deployed');
+    expect((await runs())[0].waves[2].tokenIds).toEqual(placed[2]);
+    await expect.poll(() => playerTokenIds(player)).toEqual(sorted([...original, ...placed.flat()]));
+    expect(await runs()).toHaveLength(1);
+
+    // A new plan whose start answer is lost: the retry continues the run the core already made.
+    await panel.getByLabel('Schwierigkeit').selectOption('hard');
+    await expect.poll(() => place.textContent()).toContain('Platzieren');
+    await dm.evaluate(() => {
+      const transport = (window as unknown as Bridged).kelvarineTransport;
+      const real = transport.invoke.bind(transport);
+      let lose = true;
+      transport.invoke = async (channel: string, ...args: unknown[]) => {
+        const answer = await real(channel, ...args);
+        if (channel === 'encounters:start-run' && lose) {
+          lose = false;
+          throw new Error('connection lost');
+        }
+        return answer;
+      };
+    });
+    await place.click();
+    await expect.poll(async () => (await runs()).length).toBe(2);
+    expect((await runs())[0].waves.map((w) => w.status)).toEqual(['pending', 'pending', 'pending']);
+    await expect.poll(() => place.isDisabled()).toBe(false);
+    await place.click();
+    await expect.poll(async () => (await runs())[0].waves[0].status).toBe('deployed');
+    expect(await runs()).toHaveLength(2);
+
+    // A double-click renames the row; Enter keeps the keyboard on it.
+    await row.getByRole('button', { name: 'Passwache', exact: true }).dblclick();
+    await row.getByLabel('Umbenennen').fill('Passwache Nord');
+    await dm.keyboard.press('Enter');
+    await expect.poll(() => dm.evaluate(() => document.activeElement?.textContent?.trim())).toBe('Passwache Nord');
+
+    // Deleting the encounter drops its quest memberships; undo brings both back.
+    const encounterId = (await runs())[0].encounterId;
+    const memberships = () =>
+      withDb((db) =>
+        db
+          .prepare("SELECT id, section_id, role FROM campaign_section_members WHERE object_type = 'encounter' AND object_id = ? ORDER BY id")
+          .all(String(encounterId)),
+      );
+    withDb((db) => {
+      const quest = (name: string) =>
+        Number(db.prepare("INSERT INTO campaign_sections (campaign_id, name, kind) VALUES (?, ?, 'quest')").run(scope.campaignId, name).lastInsertRowid);
+      const add = db.prepare("INSERT INTO campaign_section_members (campaign_id, section_id, object_type, object_id, role) VALUES (?, ?, 'encounter', ?, ?)");
+      add.run(scope.campaignId, quest('Brücke'), String(encounterId), 'primary');
+      add.run(scope.campaignId, quest('Pass'), String(encounterId), 'reference');
+    });
+    const before = memberships();
+    expect(before).toHaveLength(2);
+    await row.getByRole('button', { name: 'Weitere Aktionen' }).click();
+    await row.getByRole('menuitem', { name: 'Löschen' }).click();
+    await dm.getByRole('dialog').getByRole('button', { name: 'Löschen' }).click();
+    await expect.poll(() => memberships()).toEqual([]);
+    // The runs of this map still show the removed template.
+    await expect.poll(() => row.getAttribute('data-removed')).toBe('true');
+    await dm.click('[data-undo-history]');
+    const history = dm.getByRole('dialog');
+    await history.getByRole('button', { name: 'Rückgängig' }).click();
+    await expect.poll(() => memberships()).toEqual(before);
+    await dm.keyboard.press('Escape');
+    await expect.poll(() => row.getAttribute('data-removed')).toBe('false');
+    const listed = (await invoke(dm, IPC.ENCOUNTERS_LIST_BY_CAMPAIGN, scope.campaignId)) as Array<{ id: number; name: string }>;
+    expect(listed.map((e) => [e.id, e.name])).toEqual([[encounterId, 'Passwache Nord']]);
+  });
+});

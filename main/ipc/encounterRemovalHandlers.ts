@@ -1,0 +1,231 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import { IPC } from '../../shared/ipc';
+import { isRecord } from '../../shared/recordGuards';
+import { getDb } from '../db/connection';
+import { releaseEncounterUndoMedia, retainEncounterUndoMedia } from '../media/retainedMedia';
+import { ipcMain } from '../platform/ipcMain';
+import { toEncounterRecord, type EncounterRecord } from './encounterHandlers';
+import { IpcValidationError } from './ipcValidation';
+
+/**
+ * Removing an encounter with undo. The answer carries every removed row in a receipt signed with
+ * a key that lives only as long as the open connection, so the window can neither forge nor
+ * alter what a restore writes back.
+ */
+
+type Db = Database.Database;
+type Row = Record<string, unknown>;
+
+export const ENCOUNTER_RECEIPT_BODY_MAX = 33_554_432;
+const SIGNATURE_CHARS = 64;
+const INVALID = 'Invalid encounter restoration receipt';
+
+export interface EncounterRemovalSnapshot {
+  encounter: EncounterRecord;
+  receipt: string;
+}
+
+interface ReceiptContent {
+  encounter: Row;
+  memberships: Row[];
+  focusLinks: Row[];
+  rooms: Array<{ id: number; map_id: number }>;
+  campaignLinks: Row[];
+}
+
+const fail = (message: string): never => {
+  throw new IpcValidationError(message);
+};
+
+const keys = new WeakMap<Db, Buffer>();
+function keyOf(db: Db): Buffer {
+  let key = keys.get(db);
+  if (!key) {
+    key = randomBytes(32);
+    keys.set(db, key);
+  }
+  return key;
+}
+
+const sign = (db: Db, body: string): Buffer => createHmac('sha256', keyOf(db)).update(body).digest();
+
+export function issueEncounterReceipt(db: Db, content: ReceiptContent): string {
+  const body = Buffer.from(JSON.stringify(content), 'utf8').toString('base64url');
+  if (body.length > ENCOUNTER_RECEIPT_BODY_MAX) fail('Encounter restoration receipt exceeds the supported size');
+  return `${body}.${sign(db, body).toString('base64url')}`;
+}
+
+export function readEncounterReceipt(db: Db, receipt: unknown): ReceiptContent {
+  if (typeof receipt !== 'string' || receipt.length > ENCOUNTER_RECEIPT_BODY_MAX + SIGNATURE_CHARS) fail(INVALID);
+  const parts = (receipt as string).split('.');
+  if (parts.length !== 2 || parts[0] === '' || parts[1] === '') fail(INVALID);
+  const [body, signature] = parts;
+  const expected = sign(db, body);
+  const given = Buffer.from(signature, 'base64url');
+  // The decoder skips foreign characters; only the canonical spelling of the digest counts.
+  if (given.toString('base64url') !== signature || given.length !== expected.length || !timingSafeEqual(given, expected)) {
+    fail(INVALID);
+  }
+  let content: unknown;
+  try {
+    content = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as unknown;
+  } catch {
+    return fail(INVALID);
+  }
+  const c = content as Record<string, unknown>;
+  if (
+    !isRecord(content) ||
+    !isRecord(c.encounter) ||
+    !['memberships', 'focusLinks', 'rooms', 'campaignLinks'].every((k) => Array.isArray(c[k]))
+  ) {
+    fail(INVALID);
+  }
+  return content as unknown as ReceiptContent;
+}
+
+const quoted = (name: string): string => `"${name.replace(/"/g, '""')}"`;
+
+/** A recorded row back into its table, with exactly its recorded columns; they must be the table's own. */
+function insertRecordedRow(db: Db, table: 'encounters' | 'campaign_section_members' | 'focus_set_links' | 'campaign_links', row: Row): void {
+  const own = new Set((db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>).map((c) => c.name));
+  const columns = Object.keys(row);
+  if (columns.length === 0 || columns.some((c) => !own.has(c))) fail(INVALID);
+  db.prepare(
+    `INSERT INTO ${table} (${columns.map(quoted).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+  ).run(...columns.map((c) => row[c]));
+}
+
+const positiveId = (value: unknown): boolean => Number.isSafeInteger(value) && (value as number) > 0;
+
+/** Whether an object a campaign link names still belongs to the campaign. */
+export function objectExistsInCampaign(db: Db, campaignId: number, type: unknown, id: unknown): boolean {
+  const own: Record<string, string> = {
+    note: 'SELECT 1 FROM notes WHERE id = ? AND campaign_id = ?',
+    map: 'SELECT 1 FROM maps WHERE id = ? AND campaign_id = ?',
+    handout: 'SELECT 1 FROM handouts WHERE id = ? AND campaign_id = ?',
+    encounter: 'SELECT 1 FROM encounters WHERE id = ? AND campaign_id = ?',
+    item: 'SELECT 1 FROM campaign_items WHERE id = ? AND campaign_id = ?',
+    room: 'SELECT 1 FROM rooms r JOIN maps m ON m.id = r.map_id WHERE r.id = ? AND m.campaign_id = ?',
+    token: 'SELECT 1 FROM tokens t JOIN maps m ON m.id = t.map_id WHERE t.id = ? AND m.campaign_id = ?',
+  };
+  if (typeof type !== 'string' || !Object.hasOwn(own, type)) return false;
+  const numeric = typeof id === 'string' && /^[1-9][0-9]{0,15}$/.test(id) ? Number(id) : id;
+  if (!positiveId(numeric)) return false;
+  return db.prepare(own[type]).get(numeric, campaignId) !== undefined;
+}
+
+export function removeEncounterWithUndo(db: Db, campaignId: unknown, encounterId: unknown): EncounterRemovalSnapshot {
+  if (!positiveId(campaignId) || !positiveId(encounterId)) fail('Invalid encounter identity');
+  const objectId = String(encounterId);
+  const answer = db.transaction(() => {
+    const encounter = db.prepare('SELECT * FROM encounters WHERE id = ?').get(encounterId) as Row | undefined;
+    if (!encounter || encounter.campaign_id !== campaignId) fail('Encounter is missing or belongs to another campaign');
+    if (encounter!.map_id !== null) {
+      const owner = db.prepare('SELECT campaign_id FROM maps WHERE id = ?').pluck().get(encounter!.map_id);
+      if (owner !== campaignId) fail('Encounter map crosses campaigns');
+    }
+    const memberships = db
+      .prepare("SELECT * FROM campaign_section_members WHERE object_type = 'encounter' AND object_id = ? ORDER BY id")
+      .all(objectId) as Row[];
+    if (memberships.some((m) => m.campaign_id !== campaignId)) fail('Encounter membership crosses campaigns');
+    const focusLinks = db
+      .prepare("SELECT * FROM focus_set_links WHERE object_type = 'encounter' AND object_id = ? ORDER BY id")
+      .all(objectId) as Row[];
+    const focusOwner = db.prepare('SELECT campaign_id FROM focus_sets WHERE id = ?').pluck();
+    if (focusLinks.some((l) => focusOwner.get(l.focus_set_id) !== campaignId)) fail('Encounter focus link crosses campaigns');
+    const rooms = db
+      .prepare(
+        'SELECT r.id, r.map_id, m.campaign_id FROM rooms r JOIN maps m ON m.id = r.map_id WHERE r.encounter_id = ? ORDER BY r.id',
+      )
+      .all(encounterId) as Array<{ id: number; map_id: number; campaign_id: number }>;
+    if (rooms.some((r) => r.campaign_id !== campaignId)) fail('Encounter room crosses campaigns');
+    const campaignLinks = db
+      .prepare(
+        `SELECT * FROM campaign_links
+          WHERE (source_type = 'encounter' AND source_id = @id) OR (target_type = 'encounter' AND target_id = @id)
+          ORDER BY id`,
+      )
+      .all({ id: objectId }) as Row[];
+    if (campaignLinks.some((l) => l.campaign_id !== campaignId)) fail('Encounter link crosses campaigns');
+    const receipt = issueEncounterReceipt(db, {
+      encounter: encounter!,
+      memberships,
+      focusLinks,
+      rooms: rooms.map((r) => ({ id: r.id, map_id: r.map_id })),
+      campaignLinks,
+    });
+    const dropFocusLink = db.prepare('DELETE FROM focus_set_links WHERE id = ?');
+    for (const link of focusLinks) dropFocusLink.run(link.id);
+    const dropLink = db.prepare('DELETE FROM campaign_links WHERE id = ?');
+    for (const link of campaignLinks) dropLink.run(link.id);
+    // Memberships go by trigger, room references by their foreign key.
+    db.prepare('DELETE FROM encounters WHERE id = ?').run(encounterId);
+    return { encounter: toEncounterRecord(encounter as never), receipt };
+  })();
+  retainEncounterUndoMedia(db, encounterId as number, answer.encounter.templateData);
+  return answer;
+}
+
+export function restoreRemovedEncounter(db: Db, snapshot: unknown): EncounterRecord {
+  const s = isRecord(snapshot) ? snapshot : {};
+  const content = readEncounterReceipt(db, s.receipt);
+  const row = content.encounter;
+  const claimed = isRecord(s.encounter) ? s.encounter : {};
+  if (claimed.id !== row.id || claimed.campaignId !== row.campaign_id) fail('Encounter receipt identity does not match');
+  const campaignId = row.campaign_id as number;
+  const id = row.id as number;
+  const restored = db.transaction(() => {
+    if (!db.prepare('SELECT 1 FROM campaigns WHERE id = ?').get(campaignId)) fail('Encounter campaign no longer exists');
+    const encounterRow = { ...row };
+    if (row.map_id !== null && row.map_id !== undefined) {
+      const owner = db.prepare('SELECT campaign_id FROM maps WHERE id = ?').pluck().get(row.map_id);
+      if (owner === undefined) encounterRow.map_id = null;
+      else if (owner !== campaignId) fail('Restored encounter map crosses campaigns');
+    }
+    insertRecordedRow(db, 'encounters', encounterRow);
+    const sectionOwner = db.prepare('SELECT campaign_id FROM campaign_sections WHERE id = ?').pluck();
+    for (const membership of content.memberships) {
+      const owner = sectionOwner.get(membership.section_id);
+      if (owner === undefined) continue;
+      if (owner !== campaignId || membership.campaign_id !== campaignId) fail('Restored encounter membership crosses campaigns');
+      insertRecordedRow(db, 'campaign_section_members', membership);
+    }
+    const focusOwner = db.prepare('SELECT campaign_id FROM focus_sets WHERE id = ?').pluck();
+    for (const link of content.focusLinks) {
+      const owner = focusOwner.get(link.focus_set_id);
+      if (owner === undefined) continue;
+      if (owner !== campaignId) fail('Restored encounter focus link crosses campaigns');
+      insertRecordedRow(db, 'focus_set_links', link);
+    }
+    const readRoom = db.prepare(
+      'SELECT r.map_id, r.encounter_id, m.campaign_id FROM rooms r JOIN maps m ON m.id = r.map_id WHERE r.id = ?',
+    );
+    const setRoom = db.prepare('UPDATE rooms SET encounter_id = ? WHERE id = ?');
+    for (const room of content.rooms) {
+      const now = readRoom.get(room.id) as { map_id: number; encounter_id: number | null; campaign_id: number } | undefined;
+      if (!now) continue;
+      if (now.map_id !== room.map_id || now.campaign_id !== campaignId || now.encounter_id !== null) {
+        fail('Encounter room assignment changed; refusing stale restoration');
+      }
+      setRoom.run(id, room.id);
+    }
+    for (const link of content.campaignLinks) {
+      if (link.campaign_id !== campaignId) fail('Encounter link crosses campaigns');
+      if (!objectExistsInCampaign(db, campaignId, link.source_type, link.source_id)) continue;
+      if (!objectExistsInCampaign(db, campaignId, link.target_type, link.target_id)) continue;
+      insertRecordedRow(db, 'campaign_links', link);
+    }
+    return toEncounterRecord(db.prepare('SELECT * FROM encounters WHERE id = ?').get(id) as never);
+  })();
+  releaseEncounterUndoMedia(db, id);
+  return restored;
+}
+
+/** Removal of an encounter from the library with a signed receipt, and its restore for undo. */
+export function registerEncounterRemovalHandlers(): void {
+  ipcMain.handle(IPC.ENCOUNTERS_REMOVE_WITH_UNDO, (_event, campaignId, encounterId) =>
+    removeEncounterWithUndo(getDb(), campaignId, encounterId),
+  );
+  ipcMain.handle(IPC.ENCOUNTERS_RESTORE_REMOVED, (_event, snapshot) => restoreRemovedEncounter(getDb(), snapshot));
+}

@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { anchorOutOfView, assignmentState, placeAssignmentPopover } from './campaignAssignment';
+
+const button = (top: number, left = 300) => ({ top, bottom: top + 24, left, right: left + 80 });
+
+describe('the assignment popover', () => {
+  it.each([
+    ['under a button with room below', button(100), 'bottom', 130],
+    ['over a button at the bottom edge', button(560), 'top', 560 - 6 - 200],
+  ])('opens %s', (_label, anchor, placement, top) => {
+    const placed = placeAssignmentPopover(anchor, 260, 200, 800, 600);
+    expect(placed.placement).toBe(placement);
+    expect(placed.top).toBe(top);
+    // Its right edge meets the button's right edge, inside the margins.
+    expect(placed.left + placed.width).toBe(380);
+  });
+
+  it.each([
+    [button(-14), true],
+    [button(-13), false],
+    [button(590), true],
+    [button(589), false],
+  ])('closes for a button at %o: %s', (anchor, out) => {
+    expect(anchorOutOfView(anchor, 800, 600)).toBe(out);
+  });
+});
+
+describe('the assignment state', () => {
+  const sections = [
+    { id: 1, name: 'Zeta', kind: 'region', sortOrder: 0 },
+    { id: 2, name: 'Alpha', kind: 'quest', sortOrder: 0 },
+    { id: 3, name: 'Beta', kind: 'quest', sortOrder: 1 },
+  ];
+  const members = [
+    { sectionId: 1, objectType: 'encounter', objectId: '7', role: 'primary' as const },
+    { sectionId: 3, objectType: 'encounter', objectId: '7', role: 'reference' as const },
+    { sectionId: 2, objectType: 'note', objectId: '7', role: 'primary' as const },
+  ];
+  it('lists quests first, offers areas by order and name, and chooses the working area before the primary one', () => {
+    const state = assignmentState({ sections, members, objectType: 'encounter', objectId: 7, workingAreaId: 3, pickedId: null });
+    expect(state.areas.map((s) => s.id)).toEqual([2, 1, 3]);
+    expect(state.assigned.map((s) => s.name)).toEqual(['Beta', 'Zeta']);
+    expect(state.inWorkingArea).toBe(true);
+    expect(state.chosen?.id).toBe(3);
+    expect(assignmentState({ sections, members, objectType: 'encounter', objectId: 7, workingAreaId: null, pickedId: null }).chosen?.id).toBe(1);
+    expect(assignmentState({ sections, members, objectType: 'encounter', objectId: 7, workingAreaId: 3, pickedId: 2 }).chosen?.id).toBe(2);
+    expect(assignmentState({ sections: [], members, objectType: 'encounter', objectId: 7, workingAreaId: null, pickedId: null }).chosen).toBeNull();
+  });
+});

@@ -1,0 +1,151 @@
+import { encounterWaveDefinitions, parseEncounterTemplate } from '../../../shared/encounters';
+import { isRecord } from '../../../shared/recordGuards';
+
+/**
+ * Encounter files: one template in a small JSON envelope. Files come from anywhere, so the window
+ * checks them completely (with German messages in both languages) before the core sees them.
+ */
+
+export const ENCOUNTER_FILE_KIND = 'kelvarine-encounter';
+/** Files of the first releases carried this marker; they are still read. */
+export const ENCOUNTER_FILE_KIND_EARLIER = 'kelvarine.encounter-template';
+export const ENCOUNTER_FILE_VERSION = 2;
+/** Waves came with this file version. */
+export const ENCOUNTER_FILE_WAVES_VERSION = 2;
+export const ENCOUNTER_FILE_TEMPLATE_MAX_CHARS = 1_048_576;
+
+export const ENCOUNTER_FILE_EXPORT_FILTERS = [{ name: 'Kelvarine-Encounter (JSON)', extensions: ['json'] }];
+export const ENCOUNTER_FILE_IMPORT_FILTERS = [{ name: 'Kelvarine (JSON)', extensions: ['json'] }];
+
+export interface EncounterFile {
+  kind: string;
+  version: number;
+  encounter: { name: string; templateData: string; notes?: unknown; [key: string]: unknown };
+  [key: string]: unknown;
+}
+
+export interface EncounterFileSource {
+  name: string;
+  templateData: string;
+  notes: string | null;
+}
+
+export function buildEncounterFile(record: EncounterFileSource): EncounterFile {
+  return {
+    kind: ENCOUNTER_FILE_KIND,
+    version: ENCOUNTER_FILE_VERSION,
+    exportedAt: new Date().toISOString(),
+    encounter: { name: record.name, templateData: record.templateData, notes: record.notes },
+  };
+}
+
+export function encounterFileText(record: EncounterFileSource): string {
+  return JSON.stringify(buildEncounterFile(record), null, 2);
+}
+
+/** A file name without the characters file systems refuse; never empty. */
+export function suggestedEncounterFileName(name: string): string {
+  const cleaned = name
+    .normalize('NFC')
+    .replace(/[\\/:*?"<>|\u0000-\u001f]+/g, '_')
+    .replace(/\s+/g, ' ')
+    .trim()
+    .replace(/^\.+/, '')
+    .slice(0, 120)
+    .trim();
+  return `${cleaned === '' ? 'encounter' : cleaned}.json`;
+}
+
+const megabytes = (chars: number): string =>
+  (chars / ENCOUNTER_FILE_TEMPLATE_MAX_CHARS).toLocaleString('de-DE', {
+    minimumFractionDigits: 2,
+    maximumFractionDigits: 6,
+  });
+
+const DAMAGED = 'Encounter-Daten sind beschädigt (kein gültiges JSON).';
+
+/** The whole envelope as read, or an error with one of the German messages. */
+export function parseEncounterFile(text: string): EncounterFile {
+  let value: unknown;
+  try {
+    value = JSON.parse(text) as unknown;
+  } catch {
+    throw new Error('Datei ist kein gültiges JSON.');
+  }
+  if (!isRecord(value)) throw new Error('Datei-Inhalt ist kein Objekt.');
+  if (value.kind !== ENCOUNTER_FILE_KIND && value.kind !== ENCOUNTER_FILE_KIND_EARLIER) {
+    throw new Error('Datei ist kein Kelvarine-Encounter-Export.');
+  }
+  const version = value.version;
+  if (
+    typeof version !== 'number' ||
+    !Number.isInteger(version) ||
+    version < 1 ||
+    version > ENCOUNTER_FILE_VERSION
+  ) {
+    throw new Error(`Unbekannte Datei-Version (${String(version)}). Kelvarine aktualisieren?`);
+  }
+  const encounter = value.encounter;
+  if (!isRecord(encounter)) throw new Error('Datei enthält kein Encounter.');
+  if (typeof encounter.name !== 'string' || encounter.name.trim() === '') throw new Error('Begegnungsname fehlt.');
+  const templateData = encounter.templateData;
+  if (typeof templateData !== 'string') throw new Error('Encounter-Daten fehlen.');
+  if (templateData.length > ENCOUNTER_FILE_TEMPLATE_MAX_CHARS) {
+    throw new Error(`Encounter-Daten sind zu groß (${megabytes(templateData.length)} MB). Maximum: 1 MB.`);
+  }
+  try {
+    const raw = JSON.parse(templateData) as unknown;
+    const template = parseEncounterTemplate(raw);
+    encounterWaveDefinitions(template);
+    if (isRecord(raw) && Object.hasOwn(raw, 'waves') && version < ENCOUNTER_FILE_WAVES_VERSION) {
+      throw new Error('waves need a newer file');
+    }
+  } catch {
+    throw new Error(DAMAGED);
+  }
+  return value as EncounterFile;
+}
+
+/** The file's name, or the first of "<name> (2)", "<name> (3)", … that the campaign does not use. */
+export function uniqueEncounterName(name: string, taken: Iterable<string>): string {
+  const used = new Set(taken);
+  if (!used.has(name)) return name;
+  for (let n = 2; ; n++) {
+    const candidate = `${name} (${n})`;
+    if (!used.has(candidate)) return candidate;
+  }
+}
+
+export interface EncounterFileBridge {
+  exportToFile(request: unknown): Promise<unknown>;
+}
+
+type Notify = (message: string, type: 'success' | 'error', duration: number) => void;
+type Text = (key: string, params?: Record<string, unknown>) => string;
+
+/** Writes one encounter to a file the DM picks and tells the DM how it went. */
+export async function exportEncounterFile(
+  record: EncounterFileSource,
+  bridge: EncounterFileBridge,
+  notify: Notify,
+  text: Text,
+): Promise<void> {
+  try {
+    const answer = (await bridge.exportToFile({
+      suggestedName: suggestedEncounterFileName(record.name),
+      content: encounterFileText(record),
+      encoding: 'utf8',
+      filters: ENCOUNTER_FILE_EXPORT_FILTERS,
+      dialogTitle: text('encounters.export'),
+    })) as { success?: boolean; canceled?: boolean; error?: unknown } | null;
+    if (answer?.success === true) {
+      notify(text('encounters.exported', { name: record.name }), 'success', 6000);
+      return;
+    }
+    if (answer?.canceled === true) return;
+    const error = typeof answer?.error === 'string' ? answer.error : '';
+    notify(text('encounters.exportFailed', { error }), 'error', 7000);
+  } catch (err) {
+    notify(text('encounters.exportFailed', { error: err instanceof Error ? err.message : String(err) }), 'error', 7000);
+  }
+}

@@ -1,0 +1,30 @@
+export const campaignAssignment = {
+  unassigned: 'Unassigned',
+  workingArea: 'Add to open quest',
+  workingAreaShort: 'Open quest',
+  alreadyWorkingArea: 'Already assigned to the open quest',
+  assignWorkingArea: 'Add to “{{name}}”',
+  more: 'More assignment options',
+  area: 'Area',
+  asPrimary: 'Assign as primary area',
+  asReference: 'Add as reference',
+  referenceHint: 'A reference shows the same content here as well without changing its primary area.',
+  primarySaved: 'Primary area assigned. Undo is available.',
+  referenceSaved: 'Reference added. Undo is available.',
+  saveFailed: 'The assignment could not be saved.',
+  undoLabel: 'Campaign assignment',
+};
+
+/** The library texts the assignment control shares. */
+
+/** The draft texts that creation drafts of every kind share. */
+export const campaignItems = {
+  draftTarget: 'This draft’s destination: {{name}}',
+  creationFailed: 'Not saved. Your draft is retained for this session.',
+  discardDraft: 'Discard draft',
+};
+
+/** The close button of dialogs that open from campaign links. */
+export const campaignHub = {
+  close: 'Close',
+};
