@@ -604,17 +604,17 @@ describe('the workspace', () => {
         await workspace().getByRole('button', { name: 'Auswählen (V)', exact: true }).click();
       },
       'token.plannedMove': () => showsToast(() => run('token.plannedMove'), 'Wähle genau ein Token.'),
-      'panel.dice': async () => {
-        await run('panel.dice');
-        await dm.locator('[data-element="dice-panel"]').waitFor();
-        await workspace().getByRole('button', { name: 'Karte', exact: true }).click();
-        await poll(libraryShown).toBe(true);
-      },
       'panel.encounters': async () => {
         await run('panel.encounters');
         await dm.locator('[data-encounter-panel]').waitFor();
         await workspace().getByRole('button', { name: 'Karte', exact: true }).click();
         await poll(library).toBe(true);
+      },
+      'panel.dice': async () => {
+        await run('panel.dice');
+        await dm.locator('[data-element="dice-panel"]').waitFor();
+        await workspace().getByRole('button', { name: 'Karte', exact: true }).click();
+        await poll(libraryShown).toBe(true);
       },
       'file.save': () => savesCampaign(() => run('file.save')),
       'file.importScene': () => asksForFile(() => run('file.importScene')),

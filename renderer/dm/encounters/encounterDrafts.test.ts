@@ -121,13 +121,13 @@ describe('encounter creation drafts', () => {
       Number(getDb().prepare("INSERT INTO campaign_sections (campaign_id, name, kind) VALUES (?, ?, 'quest')").run(scope.campaignId, name).lastInsertRowid);
     const first = quest('Brücke');
     const second = quest('Pass');
-    campaignLibraryStore.setWorkingArea(scope.campaignId, first);
+    campaignLibraryStore.setWorkingArea(scope.campaignId, { questId: first, questName: 'Brücke' });
     const selected: number[] = [];
     const callbacks = { isCurrent: () => true, onCreated: (e: EncounterRecord) => selected.push(e.id) };
     const create = h.api.encounters.create;
     h.api.encounters.create = async (...args: unknown[]) => {
       const answer = await create(...args);
-      campaignLibraryStore.setWorkingArea(scope.campaignId, second);
+      campaignLibraryStore.setWorkingArea(scope.campaignId, { questId: second, questName: 'Pass' });
       return answer;
     };
     try {

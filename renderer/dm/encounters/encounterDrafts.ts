@@ -79,9 +79,9 @@ const draftOf = (key: string) => get(drafts).find((d) => d.key === key);
 
 /** The quest new content of a campaign is filed under, or none. */
 export function campaignCreationTarget(campaignId: number): { questId: number | null; questName: string | null } {
-  const questId = campaignLibraryStore.workingQuest(campaignId);
-  const questName = questId === null ? null : (questNames.get(questId) ?? null);
-  return { questId, questName };
+  const quest = campaignLibraryStore.workingQuest(campaignId);
+  if (!quest) return { questId: null, questName: null };
+  return { questId: quest.questId, questName: quest.questName || (questNames.get(quest.questId) ?? null) };
 }
 const questNames = new Map<number, string>();
 /** Quest names the creation target shows, as the library lists them. */
