@@ -254,6 +254,9 @@ export function buildCommands(t: Translate): PaletteCommand[] {
     shortcut: 'Ctrl+M',
     keywords: 'karte wechseln switch map',
   });
+  add('map.panel', 'palette.openMapsPanel', 'palette.groupMaps', () => uiStore.setWorkspaceTab('maps'), {
+    keywords: 'karten maps panel gruppen groups varianten variants',
+  });
   for (const map of campaign.activeMaps) {
     add(`map.open.${map.id}`, 'palette.openMapDynamic', 'palette.groupMaps', () => CampaignStore.setActiveMap(map.id), {
       keywords: String(map.name ?? ''),

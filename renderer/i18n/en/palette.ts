@@ -61,6 +61,7 @@ export const palette = {
   openOverlay: 'Open presentation',
   openDice: 'Open dice',
   openMapSwitcher: 'Open map switcher',
+  openMapsPanel: 'Open maps overview',
   openMapDynamic: 'Open map',
   focusTokenDynamic: 'Focus token',
   togglePlayerPreview: 'Simulate player view on/off',
