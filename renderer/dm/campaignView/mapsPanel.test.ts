@@ -30,7 +30,7 @@ describe('dropping a card on a card', () => {
     ['an id that is not a whole number does nothing', '2.5', 1, [], 'ignore'],
     ['a map not in the list does nothing', 9, 1, [], 'ignore'],
   ] as const)('%s', (_name, dragged, target, groups, kind) => {
-    expect(planDrop(dragged, target, maps, groups as MapGroupRecord[], false).kind).toBe(kind);
+    expect(planDrop(dragged, target, maps, groups as readonly MapGroupRecord[], false).kind).toBe(kind);
   });
 
   it('does nothing while a drop is being processed', () => {
