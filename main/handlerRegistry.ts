@@ -7,6 +7,7 @@ import { registerCharacterSheetHandlers } from './ipc/characterSheetHandlers';
 import { registerCombatHpHandlers } from './ipc/combatHpHandlers';
 import { registerDiceHandlers } from './ipc/diceHandlers';
 import { registerEncounterHandlers } from './ipc/encounterHandlers';
+import { registerGroupTransitionHandlers } from './ipc/groupTransitionHandlers';
 import { registerMapGroupHandlers } from './ipc/mapGroupHandlers';
 import { registerMapHandlers } from './ipc/mapHandlers';
 import { registerPlannedTokenMoveHandlers } from './ipc/plannedTokenMoveHandlers';
@@ -20,6 +21,7 @@ import { registerFogHandlers } from './ipc/fogHandlers';
 import { registerInitiativeHandlers } from './ipc/initiativeHandlers';
 import { registerLightSourceHandlers } from './ipc/lightSourceHandlers';
 import { registerRoomHandlers } from './ipc/roomHandlers';
+import { registerSceneSwitchHandlers } from './ipc/sceneSwitchHandlers';
 import { registerTokenHandlers } from './ipc/tokenHandlers';
 import { registerTokenFormHandlers } from './ipc/tokenFormHandlers';
 import { registerTokenTemplateHandlers } from './ipc/tokenTemplateHandlers';
@@ -99,6 +101,8 @@ export const HANDLER_REGISTRATIONS: Partial<Record<HandlerGroup, () => void>> = 
   registerCampaignHandlers: () => registerCampaignHandlers({ deleteAssetsIfUnreferenced }),
   registerMapHandlers: () => registerMapHandlers(),
   registerMapGroupHandlers: () => registerMapGroupHandlers(),
+  registerGroupTransitionHandlers: () => registerGroupTransitionHandlers(),
+  registerSceneSwitchHandlers: () => registerSceneSwitchHandlers(),
   registerAssetHandlers: () => registerAssetHandlers(),
   registerTokenHandlers: () => registerTokenHandlers(),
   registerPlannedTokenMoveHandlers: () => registerPlannedTokenMoveHandlers({ patrolActive: isPatrolClockRunning }),
