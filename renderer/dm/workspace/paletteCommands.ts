@@ -254,7 +254,7 @@ export function buildCommands(t: Translate): PaletteCommand[] {
     shortcut: 'Ctrl+M',
     keywords: 'karte wechseln switch map',
   });
-  add('map.panel', 'palette.openMapsPanel', 'palette.groupMaps', () => uiStore.setWorkspaceTab('maps'), {
+  add('map.panel', 'workspace.mapsPanel.open', 'palette.groupMaps', () => uiStore.setWorkspaceTab('maps'), {
     keywords: 'karten maps panel gruppen groups varianten variants',
   });
   for (const map of campaign.activeMaps) {

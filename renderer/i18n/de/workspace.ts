@@ -33,6 +33,7 @@ export const workspace = {
     sections: 'Bereiche der Szenen',
     title: 'Karten',
     backToGame: 'Zurück zum Spiel',
+    open: 'Kartenübersicht öffnen',
   },
   assignment: {
     none: 'Keiner Quest zugeordnet',

@@ -33,6 +33,7 @@ export const workspace = {
     sections: 'Sections of the scenes',
     title: 'Maps',
     backToGame: 'Back to the game',
+    open: 'Open maps overview',
   },
   assignment: {
     none: 'In no quest',
