@@ -61,7 +61,6 @@ export const palette = {
   openOverlay: 'Präsentation öffnen',
   openDice: 'Würfel öffnen',
   openMapSwitcher: 'Kartenwechsel öffnen',
-  openMapsPanel: 'Kartenübersicht öffnen',
   openMapDynamic: 'Karte öffnen',
   focusTokenDynamic: 'Token fokussieren',
   togglePlayerPreview: 'Spieleransicht simulieren ein/aus',

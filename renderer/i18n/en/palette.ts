@@ -61,7 +61,6 @@ export const palette = {
   openOverlay: 'Open presentation',
   openDice: 'Open dice',
   openMapSwitcher: 'Open map switcher',
-  openMapsPanel: 'Open maps overview',
   openMapDynamic: 'Open map',
   focusTokenDynamic: 'Focus token',
   togglePlayerPreview: 'Simulate player view on/off',
