@@ -181,8 +181,7 @@ function needsMeasuring(place: MapPlace, ids: readonly number[]): number[] {
     const variant = at.floor.variants[at.index];
     if (variant.fit === 'unknown') {
       out.add(id);
-      const base = at.floor.variants.find((v) => v.fit === 'base');
-      if (base) out.add(base.mapId);
+      if (at.floor.baseMapId) out.add(at.floor.baseMapId);
     }
   }
   return [...out];
