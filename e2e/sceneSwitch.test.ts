@@ -25,6 +25,7 @@ let campaignId: number;
 let day: number;
 let night: number;
 let hero: number;
+let tower: number;
 
 const banner = () => dm.locator('[data-element="scene-switch-banner"]');
 const switcher = () => dm.locator('[data-element="place-switcher"]');
@@ -64,14 +65,25 @@ beforeAll(async () => {
   const create = async (name: string, file: string) => ((await invoke(dm, 'maps:create', { campaignId, name, imagePath: `assets/images/${file}` })) as { id: number }).id;
   day = await create('Tag', 'tag.png');
   night = await create('Nacht', 'nacht.png');
-  const group = (await invoke(dm, 'map-groups:create-with-members', {
+  tower = await create('Turm', 'tag.png');
+  const made = (await invoke(dm, 'map-groups:create-with-members', {
     campaignId, primaryMapId: day, memberMapId: night, memberLabel: 'Nacht', relationType: 'time', syncPolicy: 'independent',
-  })) as { id: number; members: Array<{ id: number; mapId: number }> };
-  for (const mapId of [day, night]) await invoke(dm, 'maps:report-media-size', { mapId, width: 800, height: 600 });
+  })) as { id: number };
+  const group = (await invoke(dm, 'map-groups:add-member', made.id, { mapId: tower, label: 'Turm', relationType: 'floor', syncPolicy: 'independent' })) as {
+    id: number;
+    members: Array<{ id: number; mapId: number }>;
+  };
+  for (const mapId of [day, night, tower]) await invoke(dm, 'maps:report-media-size', { mapId, width: 800, height: 600 });
+  // Day and night on the ground floor, the tower room one floor up.
   await invoke(dm, 'map-groups:set-layout', {
     groupId: group.id,
-    floors: [{ level: 0, name: '' }],
-    members: group.members.map((m) => ({ memberId: m.id, floorLevel: 0, variantName: m.mapId === day ? 'Tag' : 'Nacht', gmOnly: false })),
+    floors: [{ level: 0, name: '' }, { level: 1, name: 'Turmzimmer' }],
+    members: group.members.map((m) => ({
+      memberId: m.id,
+      floorLevel: m.mapId === tower ? 1 : 0,
+      variantName: m.mapId === day ? 'Tag' : m.mapId === night ? 'Nacht' : '',
+      gmOnly: false,
+    })),
   });
   hero = ((await invoke(dm, 'tokens:create', { mapId: day, name: 'Held', x: 100, y: 100, size: 1, faction: 'party' })) as { id: number }).id;
   await invoke(dm, 'tokens:create', { mapId: day, name: 'Wache', x: 400, y: 300, size: 1, faction: 'enemy' });
@@ -166,5 +178,57 @@ describe('scene switch between day and night', () => {
     expect(await tokensOf(night)).toEqual(['Eule']);
     // The day's own history is back, and the switch waits to be redone.
     expect(await historyLabels()).toHaveLength(1);
+  });
+
+  it('shows the stale-preview hint when a hit point changed after the preview, then moves the group', async () => {
+    await dm.locator('#kelvarine-canvas-main').focus();
+    await dm.keyboard.press('Control+k');
+    await dm.locator('[role="option"][data-command-id="token.groupTransition"]').click();
+    const dialog = dm.locator('[data-element="group-transition-dialog"]');
+    await dialog.waitFor();
+    await dialog.getByRole('combobox').selectOption({ label: 'Nacht' });
+    await dialog.getByRole('button', { name: 'Vorschau' }).click();
+    await poll(() => dialog.locator('[data-element="group-transition-preview"]').count()).toBe(1);
+    await invoke(dm, 'tokens:update', hero, { hpCurrent: 3, hpMax: 10 });
+    await dialog.getByRole('button', { name: 'Umziehen' }).click();
+    await poll(() => dialog.getByRole('alert').textContent()).toBe(
+      'Der Umzug hat nicht geklappt: Seit der Vorschau hat sich etwas geändert. Lade die Vorschau neu.',
+    );
+    expect(await tokensOf(day)).toEqual(['Held', 'Wache']);
+    await dialog.getByRole('button', { name: 'Vorschau' }).click();
+    await dialog.getByRole('button', { name: 'Umziehen' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await poll(async () => (await tokensOf(night)).join(',')).toBe('Eule,Held');
+    await poll(crumb).toBe('Nacht');
+    expect(await historyLabels()).toEqual(['Gruppe auf andere Karte bringen']);
+    await dm.locator('#kelvarine-canvas-main').focus();
+    await dm.keyboard.press('Control+z');
+    await poll(async () => (await tokensOf(day)).join(',')).toBe('Held,Wache');
+    await poll(crumb).toBe('Tag');
+  });
+
+  it('places the selected traveller on the floor above with PageUp, and undo brings it back', async () => {
+    await dm.locator('#kelvarine-canvas-main').focus();
+    await dm.keyboard.press('PageUp');
+    await banner().waitFor();
+    expect(await banner().getAttribute('data-phase')).toBe('placement');
+    await poll(crumb).toBe('Turm');
+    const shield = dm.locator('[data-element="scene-switch-shield"]');
+    const box = (await shield.boundingBox())!;
+    await dm.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await poll(() => shield.locator('[data-scene-mark="placed"]').count()).toBe(1);
+    await dm.screenshot({ path: '/tmp/kelvarine-scene-placement.png' });
+    await banner().getByRole('button', { name: 'Wechseln', exact: true }).click();
+    await banner().waitFor({ state: 'detached' });
+    await poll(() => tokensOf(tower)).toEqual(['Held']);
+    expect(await tokensOf(day)).toEqual(['Wache']);
+    // The players still see the day: the notice offers to show them the tower.
+    expect(await playerMapId()).toBe(day);
+    await poll(() => dm.locator('[data-element="scene-switch-notice"]').getAttribute('data-kind')).toBe('live-offer');
+    await dm.locator('#kelvarine-canvas-main').focus();
+    await dm.keyboard.press('Control+z');
+    await poll(async () => (await tokensOf(day)).join(',')).toBe('Held,Wache');
+    await poll(crumb).toBe('Tag');
+    expect(await tokensOf(tower)).toEqual([]);
   });
 });

@@ -68,14 +68,13 @@ function placeOf(mapId: number): MapPlace | null {
   return placeForMap(get(mapGroupStore).groups, mapId);
 }
 
-/** A map's label within its place: its variant's label, with the floor's when it is on another floor; else its name. */
+/** A map's label within its place: its variant's label, else its floor's; else the map's name. */
 export function placeLabelOf(mapId: number, place: MapPlace | null = placeOf(mapId)): string {
   const at = place ? locateInPlace(place, mapId) : null;
   const name = String(mapOf(mapId)?.name ?? '');
   if (!place || !at) return name;
   const variant = at.floor.variants[at.index];
-  const label = variant.label || variant.name || name;
-  return place.floors.length > 1 ? `${floorLabel(at.floor, t)} · ${label}` : label;
+  return variant.label || variant.name || (place.floors.length > 1 ? floorLabel(at.floor, t) : '') || name;
 }
 
 /** The players see a map: it is live and the session is not in preparation. */
