@@ -123,6 +123,10 @@ describe('scene switch between day and night', () => {
     await banner().waitFor();
     await poll(() => banner().innerText()).toContain('Eine Figur reist mit · Ein Token wartet dort');
     expect(await crumb()).toBe('Nacht');
+    // The day's fog lies over the night as it will after the apply, at 62 %.
+    const fog = dm.locator('canvas[data-layer="scene-preview-fog"]');
+    await poll(() => fog.evaluate((el) => getComputedStyle(el).visibility)).toBe('visible');
+    expect(await fog.evaluate((el) => getComputedStyle(el).opacity)).toBe('0.62');
     await dm.screenshot({ path: '/tmp/kelvarine-scene-preview.png' });
     // Arrows, Space and Ctrl+Z do nothing while the preview is open.
     await dm.locator('[data-element="scene-switch-shield"]').focus();

@@ -222,24 +222,6 @@ export async function duplicateFromPanel(map: MapRecord): Promise<void> {
   }
 }
 
-/** Swaps a map with its neighbour in the campaign order; a failed store keeps the new order on screen. */
-export async function swapWithNeighbour(mapId: number, direction: -1 | 1): Promise<void> {
-  const maps = [...get(CampaignStore).activeMaps];
-  const at = maps.findIndex((m) => m.id === mapId);
-  const to = at + direction;
-  if (at === -1 || to < 0 || to >= maps.length) return;
-  const a = maps[at];
-  const b = maps[to];
-  maps[at] = { ...b, orderIndex: at } as MapRecord;
-  maps[to] = { ...a, orderIndex: to } as MapRecord;
-  CampaignStore.setActiveMaps(maps);
-  try {
-    await bridge().maps.swapOrder(a.id, b.id);
-  } catch (error) {
-    fail('workspace.mapReorderFailed', error);
-  }
-}
-
 /** Deletes a map after the question; a live map is dropped from the player display. */
 export async function deleteFromPanel(map: MapRecord): Promise<void> {
   const confirmed = await requestConfirmation({
