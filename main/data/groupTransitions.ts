@@ -204,16 +204,29 @@ const PERSISTENT_STATUS_EFFECTS: readonly string[] = [...new Set(Object.values(V
   (id) => getVfxDefinition(id)?.persistent === true,
 );
 
-const SQL = {
-  maps: 'SELECT * FROM maps WHERE id IN (?, ?) ORDER BY id',
-  tokens: 'SELECT * FROM tokens WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id',
-  characters: 'SELECT * FROM character_sheets WHERE token_id IN (SELECT value FROM json_each(?)) ORDER BY id',
-  initiative:
-    'SELECT * FROM initiative WHERE map_id IN (?, ?) OR token_id IN (SELECT value FROM json_each(?)) ORDER BY id',
-  patrols: 'SELECT * FROM patrol_routes WHERE token_id IN (SELECT value FROM json_each(?)) ORDER BY route_id',
-  effects:
-    'SELECT * FROM vfx_instances WHERE map_id IN (?, ?) AND effect_id IN (SELECT value FROM json_each(?)) ORDER BY instance_id',
+/** Whole rows for the fingerprint; a context-only capture reads just the columns it checks. */
+const CONTEXT_COLUMNS = {
+  maps: ['id', 'campaign_id', 'image_path', 'grid_type', 'grid_size', 'grid_configured', 'ft_per_unit'],
+  tokens: ['id', 'map_id'],
+  characters: ['id', 'campaign_id', 'token_id'],
+  initiative: ['id', 'map_id', 'token_id', 'sort_order', 'current_turn'],
+  patrols: ['route_id', 'map_id', 'token_id'],
+  effects: ['instance_id', 'map_id', 'effect_id', 'geometry_json'],
 } as const;
+
+const selectSql = (full: boolean) => {
+  const list = (table: keyof typeof CONTEXT_COLUMNS) => (full ? '*' : CONTEXT_COLUMNS[table].join(', '));
+  return {
+    maps: `SELECT ${list('maps')} FROM maps WHERE id IN (?, ?) ORDER BY id`,
+    tokens: `SELECT ${list('tokens')} FROM tokens WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id`,
+    characters: `SELECT ${list('characters')} FROM character_sheets WHERE token_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
+    initiative: `SELECT ${list('initiative')} FROM initiative WHERE map_id IN (?, ?) OR token_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
+    patrols: `SELECT ${list('patrols')} FROM patrol_routes WHERE token_id IN (SELECT value FROM json_each(?)) ORDER BY route_id`,
+    effects: `SELECT ${list('effects')} FROM vfx_instances WHERE map_id IN (?, ?) AND effect_id IN (SELECT value FROM json_each(?)) ORDER BY instance_id`,
+  };
+};
+const FULL_SQL = selectSql(true);
+const CONTEXT_SQL = selectSql(false);
 
 function parseGeometry(row: Row): VfxGeometry {
   let geometry: unknown;
@@ -226,7 +239,8 @@ function parseGeometry(row: Row): VfxGeometry {
   return geometry as VfxGeometry;
 }
 
-function capture(db: Connection, request: NormalisedGroupTransitionRequest, expectedMapId: number): Snapshot {
+function capture(db: Connection, request: NormalisedGroupTransitionRequest, expectedMapId: number, full = true): Snapshot {
+  const SQL = full ? FULL_SQL : CONTEXT_SQL;
   const { campaignId, sourceMapId, targetMapId } = request;
   const ids = JSON.stringify(request.tokenIds);
   const maps = cachedStatement(db, SQL.maps).all(sourceMapId, targetMapId) as Row[];
@@ -409,21 +423,23 @@ function planChanges(
 
 const quoted = (name: string): string => `"${name.replace(/"/g, '""')}"`;
 
-/** Writes each change only while its row still holds what the other side of it says. */
+/**
+ * Writes each change only while its row still holds what the other side of it says: the check is
+ * the update's own condition, so a row that changed or went away updates nothing.
+ */
 function writeChanges(db: Connection, changes: readonly PlannedChange[], direction: 'forward' | 'backward'): void {
   for (const change of changes) {
     const [expected, next] = direction === 'forward' ? [change.before, change.after] : [change.after, change.before];
     const columns = Object.keys(next);
-    const list = columns.map(quoted).join(', ');
-    const current = cachedStatement(db, `SELECT ${list} FROM ${quoted(change.table)} WHERE ${quoted(change.key)} = ?`).get(change.id) as
-      | Row
-      | undefined;
-    if (!current || JSON.stringify(pick(current, columns)) !== JSON.stringify(pick(expected, columns))) refuse(MESSAGES.changed);
     const assignments = columns.map((c) => `${quoted(c)} = ?`).join(', ');
-    cachedStatement(db, `UPDATE ${quoted(change.table)} SET ${assignments} WHERE ${quoted(change.key)} = ?`).run(
+    const guards = columns.map((c) => `${quoted(c)} IS ?`).join(' AND ');
+    const sql = `UPDATE ${quoted(change.table)} SET ${assignments} WHERE ${quoted(change.key)} = ? AND ${guards}`;
+    const written = cachedStatement(db, sql).run(
       ...columns.map((c) => next[c]),
       change.id,
+      ...columns.map((c) => expected[c]),
     );
+    if (written.changes !== 1) refuse(MESSAGES.changed);
   }
 }
 
@@ -498,7 +514,7 @@ export function applyGroupTransition(raw: unknown, db: Connection = getDb()): Gr
     if (fingerprintOf(before) !== draft.fingerprint) refuse(MESSAGES.stale);
     const plan = planChanges(request, before, policy);
     writeChanges(db, plan.changes, 'forward');
-    const after = capture(db, request, request.targetMapId);
+    const after = capture(db, request, request.targetMapId, false);
     return {
       request,
       changes: plan.changes,
@@ -538,9 +554,9 @@ export function reverseGroupTransition(raw: unknown, db: Connection = getDb()): 
     ? [command.contextAfter, command.contextBefore]
     : [command.contextBefore, command.contextAfter];
   db.transaction(() => {
-    if (contextOf(capture(db, request, here)) !== expectedNow) refuse(MESSAGES.relationships);
+    if (contextOf(capture(db, request, here, false)) !== expectedNow) refuse(MESSAGES.relationships);
     writeChanges(db, command.changes, undo ? 'backward' : 'forward');
-    if (contextOf(capture(db, request, there)) !== expectedAfter) refuse(MESSAGES.notRestored);
+    if (contextOf(capture(db, request, there, false)) !== expectedAfter) refuse(MESSAGES.notRestored);
   })();
   command.applied = !undo;
   return copy(command.result);

@@ -187,6 +187,8 @@ describe('scene switch apply and reverse', () => {
 
   it('switches an initiative list without tokens', async () => {
     const lair = addEntry(db(), place.day, null, 2);
+    paintFog(db(), place.day, [1]);
+    expect(await preview(pair())).toMatchObject({ travellers: [], fogReplaced: false, turnConflict: false });
     const result = await apply();
     expect(result).toMatchObject({ tokenIds: [], initiativeIds: [lair] });
     expect(mapOf('initiative', 'id', lair)).toBe(place.night);

@@ -13,7 +13,7 @@ import { persistentStatusTokenId } from '../../shared/tokenStatusVfx';
 import { getDb, type Connection } from '../db/connection';
 import { cachedStatement } from '../db/statementCache';
 import { listMapGroupsForCampaign } from '../ipc/mapGroupHandlers';
-import { insertCopy } from './mapDuplication';
+import { columnsOf, insertCopy } from './mapDuplication';
 
 /**
  * Switching the running scene between two variants of a place on one floor: the party, the whole
@@ -134,30 +134,58 @@ export function readFog(db: Connection, mapId: number): FogRows {
   return { fog_state: read('fog_state'), fog_region_state: read('fog_region_state'), fog_region_meta: read('fog_region_meta') };
 }
 
-/** The same fog on two maps hashes alike: the map id is left out, bitmaps go in as hex. */
-export function fogHash(fog: FogRows): string {
-  const text = JSON.stringify(
-    FOG_TABLES.map((table) =>
-      fog[table].map((row) =>
-        Object.keys(row)
-          .sort()
-          .map((column) => {
-            const value = row[column];
-            if (column === 'map_id') return [column, null];
-            if (value instanceof Uint8Array) return [column, Buffer.from(value).toString('hex')];
-            return [column, value];
-          }),
-      ),
-    ),
-  );
-  return createHash('sha256').update(text).digest('hex');
+/**
+ * The same fog on two maps hashes alike: the map id is left out, bitmaps go in as hex. The JSON
+ * text is fed to the digest piece by piece, so a map's bitmaps are never joined into one string.
+ */
+export function fogHashOf(db: Connection, mapId: number): string {
+  const hash = createHash('sha256');
+  hash.update('[');
+  FOG_TABLES.forEach((table, t) => {
+    hash.update(t === 0 ? '[' : ',[');
+    let first = true;
+    const rows = cachedStatement(db, `SELECT * FROM ${quoted(table)} WHERE map_id = ? ORDER BY ${orderColumns(db, table)}`).iterate(mapId);
+    for (const row of rows as Iterable<Row>) {
+      hash.update(first ? '[' : ',[');
+      first = false;
+      Object.keys(row)
+        .sort()
+        .forEach((column, c) => {
+          const value = row[column];
+          hash.update(`${c === 0 ? '' : ','}[${JSON.stringify(column)},`);
+          if (column === 'map_id') hash.update('null');
+          else if (value instanceof Uint8Array) hash.update(`"${Buffer.from(value.buffer, value.byteOffset, value.byteLength).toString('hex')}"`);
+          else hash.update(JSON.stringify(value) ?? 'null');
+          hash.update(']');
+        });
+      hash.update(']');
+    }
+    hash.update(']');
+  });
+  hash.update(']');
+  return hash.digest('hex');
 }
 
-/** Column names come from the schema, every value is bound. */
+/** Remembered rows go back with the schema's column names, quoted, every value bound. */
 function replaceFog(db: Connection, mapId: number, fog: FogRows): void {
   for (const table of FOG_TABLES) {
     cachedStatement(db, `DELETE FROM ${quoted(table)} WHERE map_id = ?`).run(mapId);
     for (const row of fog[table]) insertCopy(db, table, row, { map_id: mapId }, []);
+  }
+}
+
+/** A map's fog copied onto another inside the database, bitmaps included. */
+function copyFog(db: Connection, fromMapId: number, toMapId: number): void {
+  for (const table of FOG_TABLES) {
+    const list = columnsOf(db, table)
+      .filter((c) => c !== 'map_id')
+      .map(quoted)
+      .join(', ');
+    cachedStatement(db, `DELETE FROM ${quoted(table)} WHERE map_id = ?`).run(toMapId);
+    cachedStatement(
+      db,
+      `INSERT INTO ${quoted(table)} ("map_id", ${list}) SELECT ?, ${list} FROM ${quoted(table)} WHERE map_id = ? ORDER BY ${orderColumns(db, table)}`,
+    ).run(toMapId, fromMapId);
   }
 }
 
@@ -310,10 +338,16 @@ function isRemovable(db: Connection, token: Row): boolean {
 }
 
 const firstTurn = (entries: readonly Row[]): Row | null => entries.find((e) => e.current_turn !== 0) ?? null;
-const hasFog = (fog: FogRows): boolean =>
-  fog.fog_state.some((r) => r.fog_bitmap !== null || r.explored_bitmap !== null) ||
-  fog.fog_region_state.length > 0 ||
-  fog.fog_region_meta.length > 0;
+/** Whether the map has fog of its own: a stored bitmap, or any fog region row. */
+const hasFog = (db: Connection, mapId: number): boolean =>
+  cachedStatement(
+    db,
+    `SELECT EXISTS (SELECT 1 FROM fog_state WHERE map_id = @map AND (fog_bitmap IS NOT NULL OR explored_bitmap IS NOT NULL))
+         OR EXISTS (SELECT 1 FROM fog_region_state WHERE map_id = @map)
+         OR EXISTS (SELECT 1 FROM fog_region_meta WHERE map_id = @map)`,
+  )
+    .pluck()
+    .get({ map: mapId }) === 1;
 
 // ---------------------------------------------------------------------------------------------
 // Operations
@@ -346,7 +380,7 @@ export function previewSceneSwitch(raw: unknown, db: Connection = getDb()): Scen
         visibleTokens: p.targetTokens.filter((t) => t.visible_to_players !== 0).length,
         lights: p.lights,
       },
-      fogReplaced: p.mode === 'variant' && hasFog(readFog(db, request.targetMapId)),
+      fogReplaced: p.mode === 'variant' && hasFog(db, request.targetMapId),
       leftBehindEffects: p.leftBehindEffects,
       duplicateCandidates: p.duplicateCandidates,
       turnConflict: firstTurn(p.sourceInitiative) !== null && firstTurn(p.targetInitiative) !== null,
@@ -412,8 +446,8 @@ export function applySceneSwitch(raw: unknown, db: Connection = getDb()): SceneS
     cachedStatement(db, 'UPDATE encounter_runs SET map_id = ? WHERE map_id = ?').run(targetMapId, sourceMapId);
 
     const targetFog = readFog(db, targetMapId);
-    const sourceFog = readFog(db, sourceMapId);
-    replaceFog(db, targetMapId, sourceFog);
+    const sourceFogHash = fogHashOf(db, sourceMapId);
+    copyFog(db, sourceMapId, targetMapId);
     const targetPresentation = readPresentation(db, targetMapId);
     writePresentation(db, targetMapId, readPresentation(db, sourceMapId));
 
@@ -438,7 +472,7 @@ export function applySceneSwitch(raw: unknown, db: Connection = getDb()): SceneS
       removedTokens,
       targetFog,
       targetPresentation,
-      sourceFogHash: fogHash(sourceFog),
+      sourceFogHash,
     };
   })();
   const history = historyOf(db);
@@ -511,7 +545,7 @@ export function reverseSceneSwitch(raw: unknown, db: Connection = getDb()): Scen
 
     if (undo) {
       // Fog prepared on the source during the scene wins over the fog the party revealed.
-      if (fogHash(readFog(db, sourceMapId)) === command.sourceFogHash) replaceFog(db, sourceMapId, readFog(db, targetMapId));
+      if (fogHashOf(db, sourceMapId) === command.sourceFogHash) copyFog(db, targetMapId, sourceMapId);
       writePresentation(db, sourceMapId, readPresentation(db, targetMapId));
       replaceFog(db, targetMapId, command.targetFog);
       writePresentation(db, targetMapId, command.targetPresentation);
@@ -520,11 +554,9 @@ export function reverseSceneSwitch(raw: unknown, db: Connection = getDb()): Scen
     const remembered = {
       targetFog: readFog(db, targetMapId),
       targetPresentation: readPresentation(db, targetMapId),
-      sourceFogHash: '',
+      sourceFogHash: fogHashOf(db, sourceMapId),
     };
-    const sourceFog = readFog(db, sourceMapId);
-    remembered.sourceFogHash = fogHash(sourceFog);
-    replaceFog(db, targetMapId, sourceFog);
+    copyFog(db, sourceMapId, targetMapId);
     writePresentation(db, targetMapId, readPresentation(db, sourceMapId));
     return { moved, remembered };
   })();
