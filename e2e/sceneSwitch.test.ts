@@ -146,7 +146,12 @@ describe('scene switch between day and night', () => {
   });
 
   it('applies once on a held Enter, the players follow, one undo entry brings the day back after asking', async () => {
-    await switcher().getByRole('button', { name: 'Nächste Variante: Nacht' }).click();
+    // This time through the overview of floors and variants, where the current variant cannot be chosen.
+    await switcher().locator('[title="Geschosse und Varianten"]').click();
+    const overview = dm.getByRole('dialog', { name: 'Tag: Geschosse und Varianten' });
+    await overview.waitFor();
+    expect(await overview.getByRole('button', { name: 'Tag', exact: true }).isDisabled()).toBe(true);
+    await overview.getByRole('button', { name: 'Nacht', exact: true }).click();
     await banner().waitFor();
     const apply = banner().getByRole('button', { name: 'Wechseln und live zeigen' });
     await poll(() => apply.isEnabled()).toBe(true);
@@ -216,6 +221,8 @@ describe('scene switch between day and night', () => {
     await dm.keyboard.press('PageUp');
     await banner().waitFor();
     expect(await banner().getAttribute('data-phase')).toBe('placement');
+    // Another floor needs no reason tag.
+    expect(await banner().locator('.kz-scene-banner__tag').count()).toBe(0);
     await poll(crumb).toBe('Turm');
     const shield = dm.locator('[data-element="scene-switch-shield"]');
     const box = (await shield.boundingBox())!;
