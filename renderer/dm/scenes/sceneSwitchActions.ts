@@ -54,6 +54,8 @@ const MEASURE_TIMEOUT_MS = 8_000;
 const PATROL_RESTORE_TIMEOUT_MS = 10_000;
 
 const state = () => get(sceneSwitchStore);
+/** Numbers each preview load; only the latest answer is used. */
+let previewSerial = 0;
 const patch = (next: Partial<ReturnType<typeof state>>) => sceneSwitchStore.update((s) => ({ ...s, ...next }));
 
 function campaignMaps(): MapRecord[] {
@@ -300,6 +302,14 @@ function dropCameraOverride(): void {
 
 // ---- opening ------------------------------------------------------------------------------------
 
+// A switch belongs to its campaign: leaving the campaign ends it, so nothing stays shielded.
+CampaignStore.subscribe((campaign) => {
+  const open = get(sceneSwitchStore);
+  if (!open.session || campaign.activeCampaignId === open.session.campaignId) return;
+  previewSerial += 1;
+  sceneSwitchStore.update((s) => ({ ...s, session: null, phase: null }));
+});
+
 function endSwitch(): void {
   undoCameraOverride();
   patch({ session: null, phase: null });
@@ -421,8 +431,6 @@ async function retarget(targetMapId: number): Promise<void> {
 }
 
 // ---- preview ------------------------------------------------------------------------------------
-
-let previewSerial = 0;
 
 /** Asks the core what the switch would do; only the latest answer for the same open preview is used. */
 export async function loadPreview(keepError = false): Promise<void> {
