@@ -73,7 +73,8 @@ beforeAll(async () => {
     id: number;
     members: Array<{ id: number; mapId: number }>;
   };
-  for (const mapId of [day, night, tower]) await invoke(dm, 'maps:report-media-size', { mapId, width: 800, height: 600 });
+  // The night's size is not known yet: the window measures its image before it decides on a preview.
+  for (const mapId of [day, tower]) await invoke(dm, 'maps:report-media-size', { mapId, width: 800, height: 600 });
   // Day and night on the ground floor, the tower room one floor up.
   await invoke(dm, 'map-groups:set-layout', {
     groupId: group.id,
@@ -119,10 +120,16 @@ describe('scene switch between day and night', () => {
     expect(before).toHaveLength(1);
     await dm.keyboard.press('Control+k');
     await dm.locator('[role="option"][data-command-id="tool.fog"]').click();
+    const nightFit = async () => {
+      const [group] = (await invoke(dm, 'map-groups:list-by-campaign', campaignId)) as Array<{ members: Array<{ mapId: number; fit: string }> }>;
+      return group.members.find((m) => m.mapId === night)?.fit;
+    };
+    expect(await nightFit()).toBe('unknown');
     await switcher().getByRole('button', { name: 'Nächste Variante: Nacht' }).click();
     await banner().waitFor();
     await poll(() => banner().innerText()).toContain('Eine Figur reist mit · Ein Token wartet dort');
     expect(await crumb()).toBe('Nacht');
+    expect(await nightFit()).toBe('same');
     // The day's fog lies over the night as it will after the apply, at 62 %.
     const fog = dm.locator('canvas[data-layer="scene-preview-fog"]');
     await poll(() => fog.evaluate((el) => getComputedStyle(el).visibility)).toBe('visible');
