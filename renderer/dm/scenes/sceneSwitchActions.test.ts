@@ -1,0 +1,126 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { get } from 'svelte/store';
+import { getDb } from '../../../main/db/connection';
+import { openHandlerTestCore, type HandlerTestCore } from '../../../main/ipc/handlerTestSupport';
+import { registerGroupTransitionHandlers } from '../../../main/ipc/groupTransitionHandlers';
+import { registerMapGroupHandlers } from '../../../main/ipc/mapGroupHandlers';
+import { registerMapHandlers } from '../../../main/ipc/mapHandlers';
+import { registerSceneSwitchHandlers } from '../../../main/ipc/sceneSwitchHandlers';
+import { registerTokenHandlers } from '../../../main/ipc/tokenHandlers';
+import type { MapGroupRecord } from '../../../shared/mapPlaces';
+import type { TokenRecord } from '../../../shared/tokenRecord';
+import { setDmApi } from '../dmApiAccess';
+import { mapGroupStore } from '../maps/mapGroupStore';
+import { CampaignStore } from '../stores/campaignStore';
+import type { MapRecord } from '../stores/mapRecord';
+import { sceneSwitchStore, type ScenePreviewPhase } from '../stores/sceneSwitchStore';
+import { tokenStore } from '../stores/tokenStore';
+import { uiStore } from '../stores/uiStore';
+import { undoStore, type UndoCommand } from '../stores/undoStore';
+import { leaveSceneSwitch, loadPreview, openSceneSwitch, setSceneTurnPolicy } from './sceneSwitchActions';
+
+// The window's scene switch between two variants of a place, against the real core and database.
+
+let core: HandlerTestCore;
+let campaignId: number;
+let day: MapRecord;
+let night: MapRecord;
+let group: MapGroupRecord;
+let hero: TokenRecord;
+
+beforeAll(async () => {
+  core = await openHandlerTestCore(
+    'scene-switch-window',
+    () => registerMapHandlers(),
+    () => registerMapGroupHandlers(),
+    () => registerTokenHandlers(),
+    () => registerGroupTransitionHandlers(),
+    () => registerSceneSwitchHandlers(),
+  );
+  setDmApi(core.api);
+});
+afterAll(() => {
+  setDmApi(null);
+  core.close();
+});
+
+/** Day and night as two variants of one floor; `measured` tells the core both sizes. */
+async function place(measured: boolean): Promise<void> {
+  group = (await core.api.mapGroups.createWithMembers({
+    campaignId, primaryMapId: day.id, memberMapId: night.id, memberLabel: 'Night', relationType: 'time', syncPolicy: 'independent',
+  })) as MapGroupRecord;
+  if (measured) for (const map of [day, night]) await core.api.maps.reportMediaSize({ mapId: map.id, width: 800, height: 600 });
+  await mapGroupStore.load(campaignId);
+}
+
+beforeEach(async () => {
+  sceneSwitchStore.set({ session: null, phase: null, busy: false, reversing: false, notice: null });
+  const db = getDb();
+  db.exec('DELETE FROM campaigns');
+  campaignId = Number(db.prepare("INSERT INTO campaigns (name) VALUES ('C')").run().lastInsertRowid);
+  const addMap = (name: string) =>
+    Number(db.prepare("INSERT INTO maps (campaign_id, name, image_path, grid_type, grid_size) VALUES (?, ?, 'a.png', 'square', 50)").run(campaignId, name).lastInsertRowid);
+  const ids = [addMap('Day'), addMap('Night')];
+  const maps = (await core.api.maps.list(campaignId)) as MapRecord[];
+  [day, night] = ids.map((id) => maps.find((m) => m.id === id)!);
+  hero = (await core.api.tokens.create({ mapId: day.id, name: 'Hero', x: 100, y: 100, size: 1, faction: 'party' })) as TokenRecord;
+  CampaignStore.setActiveCampaign(campaignId);
+  CampaignStore.setActiveMaps(maps);
+  CampaignStore.setActiveMap(day.id);
+  undoStore.setActiveMapId(day.id);
+  tokenStore.setTokens([hero]);
+  uiStore.setActiveTool('fog-brush');
+});
+
+const phase = () => get(sceneSwitchStore).phase;
+const settled = async () => {
+  for (let i = 0; i < 50 && (get(sceneSwitchStore).busy || (phase() as ScenePreviewPhase | null)?.loading); i++) await new Promise((wake) => setTimeout(wake, 10));
+};
+
+describe('opening a scene switch', () => {
+  it('previews a confirmed variant, ignores the current target, and going back restores map, history and tool', async () => {
+    await place(true);
+    const earlier: UndoCommand = { id: 'earlier', label: 'Earlier', undo: () => {}, redo: () => {} };
+    undoStore.replaceStacks([earlier], []);
+    await openSceneSwitch(night.id);
+    await settled();
+    expect(phase()).toMatchObject({ kind: 'preview', targetMapId: night.id, loading: false, turnPolicy: 'preserve' });
+    expect((phase() as ScenePreviewPhase).preview?.travellers.map((t) => t.name)).toEqual(['Hero']);
+    expect(get(CampaignStore).activeMapId).toBe(night.id);
+    expect(get(uiStore).activeTool).toBe('select');
+    const open = phase();
+    await openSceneSwitch(night.id);
+    expect(phase()).toBe(open);
+
+    await openSceneSwitch(day.id);
+    expect(phase()).toBeNull();
+    expect(get(CampaignStore).activeMapId).toBe(day.id);
+    expect(get(undoStore).undoStack.map((c) => c.id)).toEqual(['earlier']);
+    expect(get(uiStore).activeTool).toBe('fog-brush');
+  });
+
+  it('turns into a placement with the core’s reason when the core sees what the window does not', async () => {
+    await place(false);
+    // The window believes both sizes fit; the core has not measured them.
+    mapGroupStore.replaceGroup({ ...group, members: group.members.map((m) => ({ ...m, fit: m.role === 'primary' ? 'base' : 'same' })) });
+    await openSceneSwitch(night.id);
+    await settled();
+    expect(phase()).toMatchObject({ kind: 'placement', reason: 'unknown-size', included: [hero.id] });
+    leaveSceneSwitch();
+    expect(get(CampaignStore).activeMapId).toBe(day.id);
+  });
+
+  it('preselects the travellers’ turn on a turn conflict and keeps the DM’s "keep-target" on a reload', async () => {
+    await place(true);
+    const db = getDb();
+    db.prepare("INSERT INTO initiative (map_id, combatant_name, current_turn, token_id) VALUES (?, 'Hero', 1, ?)").run(day.id, hero.id);
+    db.prepare("INSERT INTO initiative (map_id, combatant_name, current_turn) VALUES (?, 'Owl', 1)").run(night.id);
+    await openSceneSwitch(night.id);
+    await settled();
+    expect(phase()).toMatchObject({ kind: 'preview', turnPolicy: 'take-moving' });
+    setSceneTurnPolicy('keep-target');
+    await loadPreview();
+    expect(phase()).toMatchObject({ kind: 'preview', turnPolicy: 'keep-target', loading: false });
+    leaveSceneSwitch();
+  });
+});
