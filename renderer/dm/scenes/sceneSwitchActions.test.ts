@@ -3,12 +3,17 @@ import { get } from 'svelte/store';
 import { getDb } from '../../../main/db/connection';
 import { openHandlerTestCore, type HandlerTestCore } from '../../../main/ipc/handlerTestSupport';
 import { registerGroupTransitionHandlers } from '../../../main/ipc/groupTransitionHandlers';
+import { registerInitiativeHandlers } from '../../../main/ipc/initiativeHandlers';
+import { registerLightSourceHandlers } from '../../../main/ipc/lightSourceHandlers';
+import { registerRoomHandlers } from '../../../main/ipc/roomHandlers';
+import { registerWallHandlers } from '../../../main/ipc/wallHandlers';
 import { registerMapGroupHandlers } from '../../../main/ipc/mapGroupHandlers';
 import { registerMapHandlers } from '../../../main/ipc/mapHandlers';
 import { registerSceneSwitchHandlers } from '../../../main/ipc/sceneSwitchHandlers';
 import { registerTokenHandlers } from '../../../main/ipc/tokenHandlers';
 import type { MapGroupRecord } from '../../../shared/mapPlaces';
 import type { TokenRecord } from '../../../shared/tokenRecord';
+import { t } from '../../i18n';
 import { setDmApi } from '../dmApiAccess';
 import { mapGroupStore } from '../maps/mapGroupStore';
 import { CampaignStore } from '../stores/campaignStore';
@@ -17,7 +22,7 @@ import { sceneSwitchStore, type ScenePreviewPhase } from '../stores/sceneSwitchS
 import { tokenStore } from '../stores/tokenStore';
 import { uiStore } from '../stores/uiStore';
 import { undoStore, type UndoCommand } from '../stores/undoStore';
-import { leaveSceneSwitch, loadPreview, openSceneSwitch, setSceneTurnPolicy } from './sceneSwitchActions';
+import { applyScenePreview, leaveSceneSwitch, loadPreview, openSceneSwitch, setSceneTurnPolicy } from './sceneSwitchActions';
 
 // The window's scene switch between two variants of a place, against the real core and database.
 
@@ -36,6 +41,10 @@ beforeAll(async () => {
     () => registerTokenHandlers(),
     () => registerGroupTransitionHandlers(),
     () => registerSceneSwitchHandlers(),
+    () => registerInitiativeHandlers(),
+    () => registerWallHandlers(),
+    () => registerRoomHandlers(),
+    () => registerLightSourceHandlers(),
   );
   setDmApi(core.api);
 });
@@ -122,5 +131,32 @@ describe('opening a scene switch', () => {
     await loadPreview();
     expect(phase()).toMatchObject({ kind: 'preview', turnPolicy: 'keep-target', loading: false });
     leaveSceneSwitch();
+  });
+});
+
+describe('applying a variant switch', () => {
+  it('writes one undo entry that refuses while another reversal runs and then brings the day back', async () => {
+    await place(true);
+    await openSceneSwitch(night.id);
+    await settled();
+    await applyScenePreview();
+    const onNight = async () => ((await core.api.tokens.listByMap(night.id)) as TokenRecord[]).map((t) => t.name);
+    expect(await onNight()).toEqual(['Hero']);
+    expect(phase()).toBeNull();
+    expect(get(CampaignStore).activeMapId).toBe(night.id);
+    const [entry] = get(undoStore).undoStack;
+    expect(get(undoStore).undoStack).toHaveLength(1);
+    expect(entry.id).toMatch(/^scene-switch-/);
+
+    sceneSwitchStore.update((s) => ({ ...s, reversing: true }));
+    await expect(undoStore.undo()).rejects.toThrow(t('sceneSwitch.undoContextChanged'));
+    expect(get(undoStore).undoStack.map((c) => c.id)).toEqual([entry.id]);
+    expect(await onNight()).toEqual(['Hero']);
+
+    sceneSwitchStore.update((s) => ({ ...s, reversing: false }));
+    await undoStore.undo();
+    expect(await onNight()).toEqual([]);
+    expect(get(CampaignStore).activeMapId).toBe(day.id);
+    expect(get(undoStore).redoStack.map((c) => c.id)).toEqual([entry.id]);
   });
 });
