@@ -97,6 +97,27 @@ describe('maps panel', () => {
     await dm.screenshot({ path: '/tmp/kelvarine-maps-panel.png' });
   });
 
+  it('renames a map in place, and declining the deletion question keeps it', async () => {
+    const forest = panel().locator(`[data-map-card="${ids.Wald}"]`);
+    await forest.getByRole('button', { name: 'Umbenennen', exact: true }).click();
+    const field = forest.getByRole('textbox', { name: 'Umbenennen' });
+    await field.fill('  Dunkler Wald ');
+    await field.press('Enter');
+    const names = async () => ((await invoke(dm, 'maps:list', campaignId)) as Array<{ name: string }>).map((m) => m.name);
+    await poll(names).toContain('Dunkler Wald');
+    await forest.getByRole('button', { name: 'Löschen', exact: true }).click();
+    const question = dm.getByRole('alertdialog').or(dm.getByRole('dialog')).filter({ hasText: 'Dunkler Wald' });
+    await question.first().waitFor();
+    await question.first().getByRole('button', { name: 'Abbrechen' }).click();
+    await question.first().waitFor({ state: 'detached' });
+    expect(await names()).toContain('Dunkler Wald');
+    await forest.getByRole('button', { name: 'Umbenennen', exact: true }).click();
+    const again = forest.getByRole('textbox', { name: 'Umbenennen' });
+    await again.fill('Wald');
+    await again.press('Enter');
+    await poll(names).toContain('Wald');
+  });
+
   it('opens a map for play from its card', async () => {
     await card('Wald').getByRole('button', { name: 'Öffnen', exact: true }).click();
     await panel().waitFor({ state: 'detached' });
