@@ -25,6 +25,7 @@ describe('scene switch keys', () => {
     ['Ctrl and + still zooms', key('+', { ctrlKey: true }), open, 'pass'],
     ['Ctrl+0 still fits', key('0', { ctrlKey: true }), open, 'pass'],
     ['Tab passes', key('Tab'), open, 'pass'],
+    ['Ctrl+K still opens the palette', key('k', { ctrlKey: true }), open, 'pass'],
     ['Shift passes', key('Shift', { shiftKey: true }), open, 'pass'],
     ['PageDown changes the floor during a switch', key('PageDown'), open, 'floor-down'],
     ['keys in a text field are left alone', key('a'), { ...open, inWorkspace: false }, 'ignore'],

@@ -31,6 +31,8 @@ export interface SceneKeyContext {
 
 const MODIFIERS = new Set(['Shift', 'Control', 'Alt', 'Meta', 'Tab', 'CapsLock']);
 const ZOOM_KEYS = new Set(['=', '+', '-', '0']);
+/** With Ctrl or Meta: the command palette and saving stay reachable. */
+const WINDOW_KEYS = new Set(['k', 's']);
 const SCROLL_KEYS = new Set([' ', 'Spacebar', 'ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight', 'PageUp', 'PageDown', 'Home', 'End']);
 
 export function sceneSwitchKeyAction(event: SceneKey, context: SceneKeyContext): SceneKeyAction {
@@ -49,7 +51,7 @@ export function sceneSwitchKeyAction(event: SceneKey, context: SceneKeyContext):
   }
   if ((event.key === 'PageUp' || event.key === 'PageDown') && !modified && !event.shiftKey) return event.key === 'PageUp' ? 'floor-up' : 'floor-down';
   if (MODIFIERS.has(event.key)) return 'pass';
-  if ((event.ctrlKey || event.metaKey) && ZOOM_KEYS.has(event.key)) return 'pass';
+  if ((event.ctrlKey || event.metaKey) && (ZOOM_KEYS.has(event.key) || WINDOW_KEYS.has(event.key.toLowerCase()))) return 'pass';
   if (/^F\d{1,2}$/.test(event.key)) return 'pass';
   if ((event.key === 'Enter' || event.key === ' ') && context.onControl) return 'pass';
   return SCROLL_KEYS.has(event.key) ? 'swallow-prevent' : 'swallow';
