@@ -22,7 +22,16 @@ import { sceneSwitchStore, type ScenePreviewPhase } from '../stores/sceneSwitchS
 import { tokenStore } from '../stores/tokenStore';
 import { uiStore } from '../stores/uiStore';
 import { undoStore, type UndoCommand } from '../stores/undoStore';
-import { applyScenePreview, leaveSceneSwitch, loadPreview, openSceneSwitch, setSceneTurnPolicy } from './sceneSwitchActions';
+import {
+  applyScenePlacement,
+  applyScenePreview,
+  leaveSceneSwitch,
+  loadPreview,
+  openSceneSwitch,
+  recordPlacedPositions,
+  setSceneTurnPolicy,
+  toggleTravellerIncluded,
+} from './sceneSwitchActions';
 
 // The window's scene switch between two variants of a place, against the real core and database.
 
@@ -160,3 +169,45 @@ describe('applying a variant switch', () => {
     expect(get(undoStore).redoStack.map((c) => c.id)).toEqual([entry.id]);
   });
 });
+
+describe('placing travellers on another floor', () => {
+  it('moves only the placed, included travellers; the others stay behind, and undo brings the group back', async () => {
+    await place(true);
+    const cellar = Number(
+      getDb().prepare("INSERT INTO maps (campaign_id, name, image_path, grid_type, grid_size) VALUES (?, 'Cellar', 'a.png', 'square', 50)").run(campaignId).lastInsertRowid,
+    );
+    const withCellar = (await core.api.mapGroups.addMember(group.id, { mapId: cellar, label: 'Cellar', relationType: 'floor', syncPolicy: 'independent' })) as MapGroupRecord;
+    await core.api.mapGroups.setLayout({
+      groupId: group.id,
+      floors: [{ level: -1, name: 'Cellar' }, { level: 0, name: '' }],
+      members: withCellar.members.map((m) => ({ memberId: m.id, floorLevel: m.mapId === cellar ? -1 : 0, variantName: m.mapId === night.id ? 'Night' : '', gmOnly: false })),
+    });
+    await core.api.maps.reportMediaSize({ mapId: cellar, width: 800, height: 600 });
+    CampaignStore.setActiveMaps((await core.api.maps.list(campaignId)) as MapRecord[]);
+    await mapGroupStore.load(campaignId);
+    const friend = (await core.api.tokens.create({ mapId: day.id, name: 'Friend', x: 150, y: 100, size: 1, faction: 'party' })) as TokenRecord;
+    tokenStore.setTokens([hero, friend]);
+
+    await openSceneSwitch(cellar);
+    await settled();
+    expect(phase()).toMatchObject({ kind: 'placement', reason: 'other-floor', included: [hero.id, friend.id] });
+    recordPlacedPositions([{ tokenId: hero.id, x: 400, y: 300 }]);
+    toggleTravellerIncluded(friend.id);
+    await applyScenePlacement();
+    expect(phase()).toBeNull();
+    const onCellar = (await core.api.tokens.listByMap(cellar)) as TokenRecord[];
+    expect(onCellar.map((t) => [t.name, t.x, t.y])).toEqual([['Hero', 400, 300]]);
+    expect(((await core.api.tokens.listByMap(day.id)) as TokenRecord[]).map((t) => t.name)).toEqual(['Friend']);
+    expect(get(CampaignStore).activeMapId).toBe(cellar);
+    expect(get(undoStore).undoStack.map((c) => c.id)).toEqual([expect.stringMatching(/^group-transition-/)]);
+    expect(get(sceneSwitchStore).notice).toMatchObject({ kind: 'applied', mapId: cellar, count: 1 });
+
+    await undoStore.undo();
+    expect(((await core.api.tokens.listByMap(day.id)) as TokenRecord[]).map((t) => [t.name, t.x, t.y])).toEqual([
+      ['Hero', 100, 100],
+      ['Friend', 150, 100],
+    ]);
+    expect(get(CampaignStore).activeMapId).toBe(day.id);
+  });
+});
+
