@@ -205,6 +205,8 @@ describe('scene switch between day and night', () => {
     await dialog.getByRole('combobox').selectOption({ label: 'Nacht' });
     await dialog.getByRole('button', { name: 'Vorschau' }).click();
     await poll(() => dialog.locator('[data-element="group-transition-preview"]').count()).toBe(1);
+    expect(await dialog.locator('.kz-group-transition__tokens li').allTextContents()).toEqual(['Held: (150, 100) → (150, 100)']);
+    await dm.screenshot({ path: '/tmp/kelvarine-group-transition.png' });
     await invoke(dm, 'tokens:update', hero, { hpCurrent: 3, hpMax: 10 });
     await dialog.getByRole('button', { name: 'Umziehen' }).click();
     await poll(() => dialog.getByRole('alert').textContent()).toBe(

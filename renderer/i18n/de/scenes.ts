@@ -107,5 +107,6 @@ export const groupTransition = {
   turnQuestion: 'Beide Karten haben einen aktiven Zug. Wer ist dran?',
   turnMoving: 'Die Reisenden ({{name}})',
   turnTarget: 'Wie auf der Zielkarte ({{name}})',
+  scale: 'Abstände ×{{scale}}',
   openFromSelection: 'Auswahl auf andere Karte bringen',
 };

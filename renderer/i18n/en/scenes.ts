@@ -107,5 +107,6 @@ export const groupTransition = {
   turnQuestion: 'Both maps have an active turn. Whose turn is it?',
   turnMoving: 'The travellers ({{name}})',
   turnTarget: 'As on the target map ({{name}})',
+  scale: 'Distances ×{{scale}}',
   openFromSelection: 'Move selection to another map',
 };
