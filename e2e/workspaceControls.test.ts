@@ -626,6 +626,13 @@ describe('the workspace', () => {
         await poll(language).toBe('Datei');
       },
       'map.switcher': () => opensDialog(() => run('map.switcher')),
+      'map.panel': async () => {
+        await run('map.panel');
+        const panel = dm.locator('[data-workspace-section="maps"]');
+        await panel.waitFor();
+        await panel.getByRole('button', { name: 'Zurück zum Spiel' }).click();
+        await panel.waitFor({ state: 'detached' });
+      },
     };
     await toMap();
     await dm.locator('#kelvarine-canvas-main').focus();

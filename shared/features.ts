@@ -61,6 +61,8 @@ export const FEATURES = {
   presentationPanel: false,
   /** Recorded play sessions and their figures. */
   sessionHistory: false,
+  /** Quests of the campaign library and assigning content to them. */
+  campaignQuests: false,
 } as const satisfies Record<string, boolean>;
 
 export type Feature = keyof typeof FEATURES;

@@ -153,7 +153,10 @@ describe('queueMapGridChange', () => {
 
   it('is refused during a scene-switch preview, nothing paused or written', async () => {
     const route = await playingGuard();
-    sceneSwitchStore.update((s) => ({ ...s, phase: 'preview' }));
+    sceneSwitchStore.update((s) => ({
+      ...s,
+      phase: { kind: 'preview', targetMapId: map.id, preview: null, loading: true, error: null, turnPolicy: 'preserve', removeDuplicates: false },
+    }));
     try {
       await expect(queueMapGridChange(map, HALF)).rejects.toThrow(windowText('sceneSwitch.notDuringPreview'));
     } finally {

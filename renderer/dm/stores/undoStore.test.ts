@@ -200,7 +200,10 @@ describe('registered actions', () => {
   it('warns instead of acting while a scene switch preview is open', async () => {
     const stack = createToastStack();
     const unregister = stack.register('global');
-    sceneSwitchStore.update((s) => ({ ...s, phase: 'preview' }));
+    sceneSwitchStore.update((s) => ({
+      ...s,
+      phase: { kind: 'preview', targetMapId: 2, preview: null, loading: true, error: null, turnPolicy: 'preserve', removeDuplicates: false },
+    }));
     await executeUndoable({ type: 'test.move', payload: { from: 1, to: 2 } });
     expect(moves).toEqual([]);
     expect(stacks().undo).toEqual([]);

@@ -22,6 +22,7 @@ import { exportCampaignArchive, importCampaignArchive, manualSave, runQuickBacku
 import { OPEN_GLOBAL_SETTINGS_EVENT } from './menuActions';
 import { workspaceService, type WorkspaceServices } from './workspaceServices';
 import { openGridCalibration } from '../maps/gridCalibrationStore';
+import { openGroupTransitionDialog } from '../scenes/groupTransitionDialog';
 
 export type Translate = (key: string, values?: Record<string, unknown>) => string;
 
@@ -209,6 +210,25 @@ export function buildCommands(t: Translate): PaletteCommand[] {
     keywords: 'zug planen plan move weg path',
   });
 
+  // The selected tokens of the map on screen move to another map of the campaign.
+  add(
+    'token.groupTransition',
+    'groupTransition.openFromSelection',
+    'palette.groupTokens',
+    () => {
+      const { activeCampaignId, activeMapId } = get(CampaignStore);
+      const ids = get(uiStore).selectedTokenIds.filter((id) => tokenStore.tokens().some((t) => t.id === id && t.mapId === activeMapId));
+      if (activeCampaignId !== null && activeMapId !== null) openGroupTransitionDialog({ campaignId: activeCampaignId, sourceMapId: activeMapId, tokenIds: ids });
+    },
+    {
+      available: () =>
+        mapOpen() &&
+        get(CampaignStore).activeMaps.length > 1 &&
+        get(uiStore).selectedTokenIds.some((id) => tokenStore.tokens().some((t) => t.id === id && t.mapId === get(CampaignStore).activeMapId)),
+      keywords: 'gruppe karte umziehen move group map transition',
+    },
+  );
+
   // Panels
   panel('panel.tokens', 'palette.openTokens', 'tokens');
   panel('panel.initiative', 'palette.openInitiative', 'initiative');
@@ -255,6 +275,9 @@ export function buildCommands(t: Translate): PaletteCommand[] {
     available: mapOpen,
     shortcut: 'Ctrl+M',
     keywords: 'karte wechseln switch map',
+  });
+  add('map.panel', 'workspace.mapsPanel.open', 'palette.groupMaps', () => uiStore.setWorkspaceTab('maps'), {
+    keywords: 'karten maps panel gruppen groups varianten variants',
   });
   for (const map of campaign.activeMaps) {
     add(`map.open.${map.id}`, 'palette.openMapDynamic', 'palette.groupMaps', () => CampaignStore.setActiveMap(map.id), {

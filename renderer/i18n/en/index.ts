@@ -17,7 +17,7 @@ import { palette } from './palette';
 import { patrol } from './patrol';
 import { physicalDisplay } from './physicalDisplay';
 import { player } from './player';
-import { liveMap, sceneSwitch } from './scenes';
+import { groupTransition, liveMap, sceneSwitch } from './scenes';
 import { helpCenter, shortcuts } from './shortcuts';
 import { statusBar } from './statusBar';
 import { monitorDialog, sidebar } from './sidebar';
@@ -40,7 +40,7 @@ export const en = assembleTree(
   { about, activity, contentLinks, common, contextMenu, cropper, errorBoundary, presentation, palette, helpCenter, shortcuts, statusBar,
     sidebar, monitorDialog, setupWizard, dataFolderRecovery, errors, toolbar, fogProtection, campaignSettings,
     globalSettings, undo, undoHistory, app, dashboard, fileProgress, menu, startScreen, welcome, uvtt, workspace, player, fieldNumbers, physicalDisplay,
-    canvas, canvasClipboard, subtool, tokens, plannedMove, liveMap, sceneSwitch, mapPlace, initiative, contentPackages, assets, assetDiagnostics, dice, tokenPlacement, tokenForms, patrol, rooms, lightSources, multiSelect, quickDialogs, library, gridCalibration,
+    canvas, canvasClipboard, subtool, tokens, plannedMove, liveMap, sceneSwitch, groupTransition, mapPlace, initiative, contentPackages, assets, assetDiagnostics, dice, tokenPlacement, tokenForms, patrol, rooms, lightSources, multiSelect, quickDialogs, library, gridCalibration,
     wallLayer, campaignLibrary, trackImport, handoutLinks, audioScenes, encounters, campaignAssignment, campaignItems, campaignHub },
   flat,
 );

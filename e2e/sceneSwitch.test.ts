@@ -1,0 +1,254 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CanvasApp } from './canvas/canvasApp';
+import { createCampaign, finishFirstRunSetup, goLiveWithoutFog, playerDisplayMode, startWorkspaceBesidePlayerDisplay } from './dmSession';
+
+// The DM switches a live scene between the day and night versions of a place in the real
+// workspace, with the player window open: the preview holds every other key away from the canvas,
+// the players see nothing of the night before the apply, one undo entry brings the day back.
+
+const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 20_000 });
+type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
+const invoke = (page: Page, channel: string, ...args: unknown[]) =>
+  page.evaluate(([c, a]) => (window as unknown as Bridged).kelvarineTransport.invoke(c, ...a), [channel, args] as const);
+type Token = { id: number; name: string; mapId: number; x: number; y: number };
+
+let app: CanvasApp;
+let dm: Page;
+let player: Page;
+let home: string;
+let campaignId: number;
+let day: number;
+let night: number;
+let hero: number;
+let tower: number;
+
+const banner = () => dm.locator('[data-element="scene-switch-banner"]');
+const switcher = () => dm.locator('[data-element="place-switcher"]');
+const crumb = () => dm.locator('.kz-app-header__crumb.is-current').textContent();
+const playerMapId = () =>
+  player.evaluate(() => (window as unknown as { kelvarinePlayerRoot: { describe(): { mapId: number | null } } }).kelvarinePlayerRoot.describe().mapId);
+const tokensOf = async (mapId: number) => ((await invoke(dm, 'tokens:list-by-map', mapId)) as Token[]).map((t) => t.name).sort();
+const heroAt = async () => {
+  const token = ((await invoke(dm, 'tokens:list-by-map', day)) as Token[]).find((t) => t.id === hero);
+  return token ? [token.x, token.y] : null;
+};
+/** The labels of the undo history, most recent first, as the history dialog lists them. */
+async function historyLabels(): Promise<string[]> {
+  await dm.locator('[data-undo-history]').click();
+  const dialog = dm.getByRole('dialog', { name: 'Verlauf' });
+  await dialog.waitFor();
+  const labels = await dialog.locator('.kz-undo__section').first().locator('li').allTextContents();
+  await dialog.getByRole('button', { name: 'Schließen' }).first().click();
+  await dialog.waitFor({ state: 'detached' });
+  return labels;
+}
+
+beforeAll(async () => {
+  home = mkdtempSync(join(tmpdir(), 'kelvarine-home-'));
+  mkdirSync(join(home, 'Documents'));
+  app = await startWorkspaceBesidePlayerDisplay(home);
+  dm = app.dm;
+  await finishFirstRunSetup(dm);
+  await createCampaign(dm, 'Wachturm');
+  const images = join(home, 'Documents', 'Kelvarine', 'assets', 'images');
+  mkdirSync(images, { recursive: true });
+  for (const [name, colour] of [['tag.png', '#88aa55'], ['nacht.png', '#223355']] as const) {
+    await sharp({ create: { width: 800, height: 600, channels: 3, background: colour } }).png().toFile(join(images, name));
+  }
+  const [campaign] = (await invoke(dm, 'campaigns:list')) as Array<{ id: number }>;
+  campaignId = campaign.id;
+  const create = async (name: string, file: string) => ((await invoke(dm, 'maps:create', { campaignId, name, imagePath: `assets/images/${file}` })) as { id: number }).id;
+  day = await create('Tag', 'tag.png');
+  night = await create('Nacht', 'nacht.png');
+  tower = await create('Turm', 'tag.png');
+  const made = (await invoke(dm, 'map-groups:create-with-members', {
+    campaignId, primaryMapId: day, memberMapId: night, memberLabel: 'Nacht', relationType: 'time', syncPolicy: 'independent',
+  })) as { id: number };
+  const group = (await invoke(dm, 'map-groups:add-member', made.id, { mapId: tower, label: 'Turm', relationType: 'floor', syncPolicy: 'independent' })) as {
+    id: number;
+    members: Array<{ id: number; mapId: number }>;
+  };
+  // The night's size is not known yet: the window measures its image before it decides on a preview.
+  for (const mapId of [day, tower]) await invoke(dm, 'maps:report-media-size', { mapId, width: 800, height: 600 });
+  // Day and night on the ground floor, the tower room one floor up.
+  await invoke(dm, 'map-groups:set-layout', {
+    groupId: group.id,
+    floors: [{ level: 0, name: '' }, { level: 1, name: 'Turmzimmer' }],
+    members: group.members.map((m) => ({
+      memberId: m.id,
+      floorLevel: m.mapId === tower ? 1 : 0,
+      variantName: m.mapId === day ? 'Tag' : m.mapId === night ? 'Nacht' : '',
+      gmOnly: false,
+    })),
+  });
+  hero = ((await invoke(dm, 'tokens:create', { mapId: day, name: 'Held', x: 100, y: 100, size: 1, faction: 'party' })) as { id: number }).id;
+  await invoke(dm, 'tokens:create', { mapId: day, name: 'Wache', x: 400, y: 300, size: 1, faction: 'enemy' });
+  await invoke(dm, 'tokens:create', { mapId: night, name: 'Eule', x: 600, y: 100, size: 1, faction: 'neutral' });
+  await dm.getByRole('button', { name: 'Zurück' }).click();
+  await dm.locator('[data-campaign-id]').click();
+  await dm.locator('[data-workspace]').waitFor();
+}, 180_000);
+
+afterAll(async () => {
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+describe('scene switch between day and night', () => {
+  it('shows the day live to the players', async () => {
+    await dm.locator('.kz-map-row__open', { hasText: 'Tag' }).click();
+    await poll(crumb).toBe('Tag');
+    player = await goLiveWithoutFog(app);
+    await poll(playerMapId).toBe(day);
+  });
+
+  it('previews the night with the keys held away, and Escape brings back map, history and tool', async () => {
+    // Something undoable on the day first: the history must survive the preview.
+    await dm.locator('#kelvarine-canvas-main').focus();
+    await dm.keyboard.press('Control+k');
+    await dm.keyboard.type('Held');
+    await dm.locator(`[role="option"][data-command-id="token.focus.${hero}"]`).click();
+    await dm.locator('#kelvarine-canvas-main').focus();
+    await dm.keyboard.press('ArrowRight');
+    await poll(heroAt).toEqual([150, 100]);
+    const before = await historyLabels();
+    expect(before).toHaveLength(1);
+    await dm.keyboard.press('Control+k');
+    await dm.locator('[role="option"][data-command-id="tool.fog"]').click();
+    const nightFit = async () => {
+      const [group] = (await invoke(dm, 'map-groups:list-by-campaign', campaignId)) as Array<{ members: Array<{ mapId: number; fit: string }> }>;
+      return group.members.find((m) => m.mapId === night)?.fit;
+    };
+    expect(await nightFit()).toBe('unknown');
+    await switcher().getByRole('button', { name: 'Nächste Variante: Nacht' }).click();
+    await banner().waitFor();
+    await poll(() => banner().innerText()).toContain('Eine Figur reist mit · Ein Token wartet dort');
+    expect(await crumb()).toBe('Nacht');
+    expect(await nightFit()).toBe('same');
+    // The day's fog lies over the night as it will after the apply, at 62 %.
+    const fog = dm.locator('canvas[data-layer="scene-preview-fog"]');
+    await poll(() => fog.evaluate((el) => getComputedStyle(el).visibility)).toBe('visible');
+    expect(await fog.evaluate((el) => getComputedStyle(el).opacity)).toBe('0.62');
+    await dm.screenshot({ path: '/tmp/kelvarine-scene-preview.png' });
+    // Arrows, Space and Ctrl+Z do nothing while the preview is open.
+    await dm.locator('[data-element="scene-switch-shield"]').focus();
+    for (const key of ['ArrowRight', 'ArrowDown', 'Space', 'Control+z', 'Delete']) await dm.keyboard.press(key);
+    expect(await heroAt()).toEqual([150, 100]);
+    expect(await crumb()).toBe('Nacht');
+    // The players still see the day, and nothing of the night.
+    expect(await playerMapId()).toBe(day);
+    expect(await playerDisplayMode(player)).toBe('map');
+    await dm.keyboard.press('Escape');
+    await banner().waitFor({ state: 'detached' });
+    await poll(crumb).toBe('Tag');
+    await poll(() => dm.getByRole('button', { name: 'Pinsel (F)', exact: true }).getAttribute('aria-pressed')).toBe('true');
+    await dm.getByRole('button', { name: 'Auswählen (V)', exact: true }).click();
+    expect(await tokensOf(day)).toEqual(['Held', 'Wache']);
+    expect(await historyLabels()).toEqual(before);
+  });
+
+  it('applies once on a held Enter, the players follow, one undo entry brings the day back after asking', async () => {
+    // This time through the overview of floors and variants, where the current variant cannot be chosen.
+    await switcher().locator('[title="Geschosse und Varianten"]').click();
+    const overview = dm.getByRole('dialog', { name: 'Tag: Geschosse und Varianten' });
+    await overview.waitFor();
+    expect(await overview.getByRole('button', { name: 'Tag', exact: true }).isDisabled()).toBe(true);
+    await overview.getByRole('button', { name: 'Nacht', exact: true }).click();
+    await banner().waitFor();
+    const apply = banner().getByRole('button', { name: 'Wechseln und live zeigen' });
+    await poll(() => apply.isEnabled()).toBe(true);
+    await dm.locator('[data-element="scene-switch-shield"]').focus();
+    await dm.keyboard.down('Enter');
+    await dm.keyboard.down('Enter');
+    await dm.keyboard.down('Enter');
+    await dm.keyboard.up('Enter');
+    await banner().waitFor({ state: 'detached' });
+    await poll(async () => (await tokensOf(night)).join(',')).toBe('Eule,Held');
+    expect(await tokensOf(day)).toEqual(['Wache']);
+    await poll(playerMapId).toBe(night);
+    await poll(crumb).toBe('Nacht');
+    const notice = dm.locator('[data-element="scene-switch-notice"]');
+    await poll(() => notice.innerText()).toContain('Gewechselt zu Nacht');
+    await dm.screenshot({ path: '/tmp/kelvarine-scene-applied.png' });
+    // One entry in the history: the switch.
+    expect(await historyLabels()).toEqual(['Szenenwechsel zu Nacht']);
+
+    // Undo while the players watch asks first; declining changes nothing.
+    await dm.locator('#kelvarine-canvas-main').focus();
+    await dm.keyboard.press('Control+z');
+    const question = dm.getByRole('alertdialog').or(dm.getByRole('dialog')).filter({ hasText: 'Zurück zu Tag' });
+    await question.waitFor();
+    await question.getByRole('button', { name: 'Abbrechen' }).click();
+    expect(await tokensOf(night)).toEqual(['Eule', 'Held']);
+    await dm.keyboard.press('Control+z');
+    await question.waitFor();
+    await question.getByRole('button', { name: 'Zurückwechseln' }).click();
+    await poll(async () => (await tokensOf(day)).join(',')).toBe('Held,Wache');
+    await poll(crumb).toBe('Tag');
+    await poll(playerMapId).toBe(day);
+    expect(await tokensOf(night)).toEqual(['Eule']);
+    // The day's own history is back, and the switch waits to be redone.
+    expect(await historyLabels()).toHaveLength(1);
+  });
+
+  it('shows the stale-preview hint when a hit point changed after the preview, then moves the group', async () => {
+    await dm.locator('#kelvarine-canvas-main').focus();
+    await dm.keyboard.press('Control+k');
+    await dm.locator('[role="option"][data-command-id="token.groupTransition"]').click();
+    const dialog = dm.locator('[data-element="group-transition-dialog"]');
+    await dialog.waitFor();
+    await dialog.getByRole('combobox').selectOption({ label: 'Nacht' });
+    await dialog.getByRole('button', { name: 'Vorschau' }).click();
+    await poll(() => dialog.locator('[data-element="group-transition-preview"]').count()).toBe(1);
+    expect(await dialog.locator('.kz-group-transition__tokens li').allTextContents()).toEqual(['Held: (150, 100) → (150, 100)']);
+    await dm.screenshot({ path: '/tmp/kelvarine-group-transition.png' });
+    await invoke(dm, 'tokens:update', hero, { hpCurrent: 3, hpMax: 10 });
+    await dialog.getByRole('button', { name: 'Umziehen' }).click();
+    await poll(() => dialog.getByRole('alert').textContent()).toBe(
+      'Der Umzug hat nicht geklappt: Seit der Vorschau hat sich etwas geändert. Lade die Vorschau neu.',
+    );
+    expect(await tokensOf(day)).toEqual(['Held', 'Wache']);
+    await dialog.getByRole('button', { name: 'Vorschau' }).click();
+    await dialog.getByRole('button', { name: 'Umziehen' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await poll(async () => (await tokensOf(night)).join(',')).toBe('Eule,Held');
+    await poll(crumb).toBe('Nacht');
+    expect(await historyLabels()).toEqual(['Gruppe auf andere Karte bringen']);
+    await dm.locator('#kelvarine-canvas-main').focus();
+    await dm.keyboard.press('Control+z');
+    await poll(async () => (await tokensOf(day)).join(',')).toBe('Held,Wache');
+    await poll(crumb).toBe('Tag');
+  });
+
+  it('places the selected traveller on the floor above with PageUp, and undo brings it back', async () => {
+    await dm.locator('#kelvarine-canvas-main').focus();
+    await dm.keyboard.press('PageUp');
+    await banner().waitFor();
+    expect(await banner().getAttribute('data-phase')).toBe('placement');
+    // Another floor needs no reason tag.
+    expect(await banner().locator('.kz-scene-banner__tag').count()).toBe(0);
+    await poll(crumb).toBe('Turm');
+    const shield = dm.locator('[data-element="scene-switch-shield"]');
+    const box = (await shield.boundingBox())!;
+    await dm.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await poll(() => shield.locator('[data-scene-mark="placed"]').count()).toBe(1);
+    await dm.screenshot({ path: '/tmp/kelvarine-scene-placement.png' });
+    await banner().getByRole('button', { name: 'Wechseln', exact: true }).click();
+    await banner().waitFor({ state: 'detached' });
+    await poll(() => tokensOf(tower)).toEqual(['Held']);
+    expect(await tokensOf(day)).toEqual(['Wache']);
+    // The players still see the day: the notice offers to show them the tower.
+    expect(await playerMapId()).toBe(day);
+    await poll(() => dm.locator('[data-element="scene-switch-notice"]').getAttribute('data-kind')).toBe('live-offer');
+    await dm.locator('#kelvarine-canvas-main').focus();
+    await dm.keyboard.press('Control+z');
+    await poll(async () => (await tokensOf(day)).join(',')).toBe('Held,Wache');
+    await poll(crumb).toBe('Tag');
+    expect(await tokensOf(tower)).toEqual([]);
+  });
+});

@@ -1,0 +1,123 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { get } from 'svelte/store';
+import { getDb } from '../../../main/db/connection';
+import { openHandlerTestCore, type HandlerTestCore } from '../../../main/ipc/handlerTestSupport';
+import { registerGroupTransitionHandlers } from '../../../main/ipc/groupTransitionHandlers';
+import { registerMapHandlers } from '../../../main/ipc/mapHandlers';
+import { registerTokenHandlers } from '../../../main/ipc/tokenHandlers';
+import type { GroupTransitionPreview, GroupTransitionRequest } from '../../../shared/groupTransitions';
+import type { TokenRecord } from '../../../shared/tokenRecord';
+import { setDmApi } from '../dmApiAccess';
+import { CampaignStore } from '../stores/campaignStore';
+import type { MapRecord } from '../stores/mapRecord';
+import { tokenStore } from '../stores/tokenStore';
+import { undoStore, type UndoCommand } from '../stores/undoStore';
+import {
+  confirmGroupTransition,
+  GroupTransitionContextError,
+  groupTransitionFailureText,
+  prepareGroupTransition,
+} from './groupTransitionActions';
+
+// The window's side of moving a group between maps, against the real core and database.
+
+let core: HandlerTestCore;
+let campaignId: number;
+let keep: MapRecord;
+let yard: MapRecord;
+let hero: TokenRecord;
+
+beforeAll(async () => {
+  core = await openHandlerTestCore('group-transition-window', () => registerMapHandlers(), () => registerTokenHandlers(), () => registerGroupTransitionHandlers());
+  setDmApi(core.api);
+});
+afterAll(() => {
+  setDmApi(null);
+  core.close();
+});
+beforeEach(async () => {
+  const db = getDb();
+  db.exec('DELETE FROM campaigns');
+  campaignId = Number(db.prepare("INSERT INTO campaigns (name) VALUES ('C')").run().lastInsertRowid);
+  const addMap = (name: string) =>
+    Number(db.prepare("INSERT INTO maps (campaign_id, name, image_path, grid_type, grid_size) VALUES (?, ?, 'a.png', 'square', 50)").run(campaignId, name).lastInsertRowid);
+  const ids = [addMap('Keep'), addMap('Yard')];
+  const maps = (await core.api.maps.list(campaignId)) as MapRecord[];
+  [keep, yard] = ids.map((id) => maps.find((m) => m.id === id)!);
+  hero = (await core.api.tokens.create({ mapId: keep.id, name: 'Hero', x: 100, y: 100, size: 1, faction: 'party' })) as TokenRecord;
+  CampaignStore.setActiveCampaign(campaignId);
+  CampaignStore.setActiveMaps(maps);
+  CampaignStore.setActiveMap(keep.id);
+  undoStore.setActiveMapId(keep.id);
+  tokenStore.setTokens([hero]);
+});
+
+const request = (): GroupTransitionRequest => ({ campaignId, sourceMapId: keep.id, targetMapId: yard.id, tokenIds: [hero.id], placement: { kind: 'preserve' } });
+const previewStep = async (r: GroupTransitionRequest) => (await core.api.groupTransitions.preview(r)) as GroupTransitionPreview;
+const mapOfHero = async () => ((await core.api.tokens.listByMap(yard.id)) as TokenRecord[]).some((t) => t.id === hero.id) ? 'yard' : 'keep';
+const reasonOf = (promise: Promise<unknown>) => promise.then(() => null, (error: unknown) => (error instanceof GroupTransitionContextError ? error.reason : String(error)));
+
+describe('preparing a group transition', () => {
+  it('fails with "context-changed" when the DM left the map meanwhile, also after coming back', async () => {
+    const reason = await reasonOf(
+      prepareGroupTransition(request(), async (r) => {
+        CampaignStore.setActiveMap(yard.id);
+        CampaignStore.setActiveMap(keep.id);
+        return previewStep(r);
+      }),
+    );
+    expect(reason).toBe('context-changed');
+  });
+
+  it('fails with "selection-changed" when a moving token is gone before the preview', async () => {
+    tokenStore.setTokens([]);
+    expect(await reasonOf(prepareGroupTransition(request(), previewStep))).toBe('selection-changed');
+    // A reverse tolerates it: the core decides then.
+    expect(await reasonOf(prepareGroupTransition(request(), previewStep, true))).toBeNull();
+  });
+});
+
+describe('applying and reversing', () => {
+  it('records one entry that switches maps itself, and gives back the source history on undo', async () => {
+    const earlier: UndoCommand = { id: 'earlier', label: 'Earlier', undo: () => {}, redo: () => {} };
+    undoStore.replaceStacks([earlier], []);
+    const preview = await prepareGroupTransition(request(), previewStep);
+    const result = await confirmGroupTransition(preview, 'preserve', false, 'Move');
+    expect(await mapOfHero()).toBe('yard');
+    expect(get(CampaignStore).activeMapId).toBe(yard.id);
+    expect(get(undoStore).undoStack.map((c) => c.id)).toEqual([`group-transition-${result.transitionId}`]);
+
+    await undoStore.undo();
+    expect(await mapOfHero()).toBe('keep');
+    expect(get(CampaignStore).activeMapId).toBe(keep.id);
+    expect(get(undoStore).undoStack.map((c) => c.id)).toEqual(['earlier']);
+    expect(get(undoStore).redoStack.map((c) => c.id)).toEqual([`group-transition-${result.transitionId}`]);
+
+    await undoStore.redo();
+    expect(await mapOfHero()).toBe('yard');
+    expect(get(CampaignStore).activeMapId).toBe(yard.id);
+    expect(get(undoStore).undoStack.map((c) => c.id)).toEqual([`group-transition-${result.transitionId}`]);
+    expect(get(undoStore).redoStack).toEqual([]);
+  });
+
+  it('refuses a stale preview after a hit-point edit and moves nothing', async () => {
+    const preview = await prepareGroupTransition(request(), previewStep);
+    await core.api.tokens.update(hero.id, { hpCurrent: 4, hpMax: 9 });
+    const failure = await confirmGroupTransition(preview, 'preserve', false, 'Move').catch((error: unknown) => error);
+    expect(groupTransitionFailureText(failure, (key) => key)).toBe('groupTransition.stalePreview');
+    expect(await mapOfHero()).toBe('keep');
+    expect(get(CampaignStore).activeMapId).toBe(keep.id);
+  });
+});
+
+describe('failure texts of the dialog', () => {
+  it.each([
+    [new GroupTransitionContextError('patrol-editor-open'), 'groupTransition.patrol-editor-open'],
+    [new Error('Group transition preview is stale; refresh it before moving'), 'groupTransition.stalePreview'],
+    [new Error('Group transition PREVIEW IS UNAVAILABLE'), 'groupTransition.stalePreview'],
+    [new Error('Group patrol restarted; refresh the preview'), 'groupTransition.stalePreview'],
+    [new Error('Group transition is already running'), 'groupTransition.retryHint'],
+  ])('%s', (error, key) => {
+    expect(groupTransitionFailureText(error, (k) => k)).toBe(key);
+  });
+});
