@@ -27,7 +27,11 @@ import {
 } from './fieldNumberStore';
 
 /** Why a token cannot be numbered; each has its text under "fieldNumbers.unavailable". */
-export type FieldNumberUnavailableReason = 'noSquareGrid' | 'mapSizeUnknown' | 'tooManyFields' | 'blackout';
+export type FieldNumberUnavailableReason = 'noSquareGrid' | 'gridSizeOutOfRange' | 'mapSizeUnknown' | 'mapTooLarge' | 'tooManyFields' | 'blackout';
+
+/** The cell sizes and map extent the player window accepts numbers for. */
+const PLAYER_GRID_SIZE = { min: 1, max: 1000 };
+const PLAYER_MAP_EXTENT = 1_000_000;
 /** Why a numbering meant for the players stays with the DM. */
 export type FieldNumberPrivateReason = 'tokenHidden' | 'mapNotLive';
 
@@ -114,7 +118,11 @@ export function fieldNumberUnavailableReason(ctx: FieldNumberContext): FieldNumb
   if (!ctx.map || !ctx.token) return null;
   const grid = fieldNumberGrid(ctx.map);
   if (grid.gridType !== 'square' || !(grid.gridSize > 0)) return 'noSquareGrid';
-  if (!naturalMapSize(ctx.map, ctx.view)) return 'mapSizeUnknown';
+  // The player window would refuse these numbers: say so instead of leaving the players without them.
+  if (grid.gridSize < PLAYER_GRID_SIZE.min || grid.gridSize > PLAYER_GRID_SIZE.max) return 'gridSizeOutOfRange';
+  const size = naturalMapSize(ctx.map, ctx.view);
+  if (!size) return 'mapSizeUnknown';
+  if (size.width > PLAYER_MAP_EXTENT || size.height > PLAYER_MAP_EXTENT) return 'mapTooLarge';
   if (!fieldNumberFootprint(ctx.token, grid, fieldNumberStore.get().preferences.radius)) return 'tooManyFields';
   if (blackoutOn(ctx)) return 'blackout';
   return null;
