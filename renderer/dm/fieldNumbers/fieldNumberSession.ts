@@ -149,13 +149,12 @@ function liveViewport(ctx: FieldNumberContext, mapId: number): PlayerViewport | 
   return [cx, cy, w, h, rotation].every((n) => typeof n === 'number') ? (v as PlayerViewport) : null;
 }
 
-/** The turn the viewer of the numbering sees the map at: the players' for a public one, else the DM's. */
-function viewerRotation(ctx: FieldNumberContext, isPublic: boolean): number {
-  if (!isPublic || !ctx.map) return ctx.view.dmRotation;
+/** How the player window shows the context's map: its scale and turn, or none while unknown. */
+export function playerViewOf(ctx: FieldNumberContext, windowSize = ctx.ui.playerWindowSize ?? FALLBACK_PLAYER_WINDOW) {
+  if (!ctx.map) return null;
   const size = naturalMapSize(ctx.map, ctx.view);
-  const windowSize = ctx.ui.playerWindowSize ?? FALLBACK_PLAYER_WINDOW;
   const player = Number(ctx.map.rotationPlayer ?? 0);
-  const transform = size
+  return size
     ? playerViewTransform({
         mapWidth: size.width,
         mapHeight: size.height,
@@ -165,7 +164,12 @@ function viewerRotation(ctx: FieldNumberContext, isPublic: boolean): number {
         viewport: liveViewport(ctx, ctx.map.id),
       })
     : null;
-  return transform ? transform.rotation : 0;
+}
+
+/** The turn the viewer of the numbering sees the map at: the players' for a public one, else the DM's. */
+function viewerRotation(ctx: FieldNumberContext, isPublic: boolean): number {
+  if (!isPublic || !ctx.map) return ctx.view.dmRotation;
+  return playerViewOf(ctx)?.rotation ?? 0;
 }
 
 /** Starts a numbering for the selected token, or for the given one with the source "turn". */
