@@ -295,7 +295,8 @@ describe('fog editing on a covered map', () => {
       ((await invoke(dm, 'lights:list-by-map', mapId)) as Array<{ id: number; radius: number; brightRadius: number; color: string }>).find((l) => l.id === lightId)!;
     const [x, y] = onPage([LIGHT.x, LIGHT.y]);
     await dm.mouse.click(x, y, { button: 'right' });
-    await dm.getByRole('menuitem', { name: 'Vorlage' }).click();
+    // The presets stand in one row of the light's menu.
+    await dm.locator('[data-context-menu-item-id="light-presets"]').waitFor();
     await dm.screenshot({ path: '/tmp/kelvarine-light-menu.png', clip: rect.box });
     await dm.getByRole('menuitem', { name: 'Fackel' }).click();
     // A torch reaches 40 feet, bright 20: 8 and 4 cells of 5 feet.

@@ -10,7 +10,7 @@ export interface Rect {
 export type Measure = (text: string) => number;
 
 export const LABEL_TEXT_CACHE_LIMIT = 1024;
-const LABEL_FONT = 'bold 13px Arial';
+export const LABEL_FONT = 'bold 13px Arial';
 
 const widthCache = new Map<string, number>();
 let surface: { measureText(text: string): { width: number } } | null | undefined;

@@ -1,8 +1,7 @@
 import { get } from 'svelte/store';
 import { isFeatureOn } from '../../../shared/features';
-import { registerContextMenuContributor, type ContextMenuItem, type ContextMenuSection } from '../../ui/contextMenu/model';
+import type { ContextMenuItem } from '../../ui/contextMenu/model';
 import { CampaignStore } from '../stores/campaignStore';
-import { sessionStore } from '../stores/sessionStore';
 import { confirmRevealAllUnprotected } from '../workspace/confirmReveal';
 import { OPEN_COVERED_TOKENS_EVENT } from './quickDialogs/useCanvasQuickDialogs';
 
@@ -10,25 +9,26 @@ const fogAction = (type: string) => () => window.dispatchEvent(new CustomEvent('
 
 /** The map menu's fog submenu: the map-wide fog actions, the broad reveal set apart as dangerous. */
 export function canvasFogSubmenu(): ContextMenuItem {
-  const item = (id: string, labelKey: string, icon: string): ContextMenuItem => ({ id, labelKey, icon, run: fogAction(id) });
+  const item = (id: string, type: string, labelKey: string, icon: string): ContextMenuItem => ({ id, labelKey, icon, run: fogAction(type) });
   return {
     id: 'fog',
     labelKey: 'contextMenu.canvas.fog',
-    icon: 'app:map.hidden',
+    icon: 'app:tool.fog',
+    show: () => isFeatureOn('fogTool'),
     submenu: [
-      item('revealAll', 'toolbar.tools.fogRevealAll', 'app:map.visible'),
-      item('coverAll', 'toolbar.tools.fogCoverAll', 'app:map.hidden'),
-      item('revealTokens', 'toolbar.tools.fogRevealTokens', 'app:tool.token'),
+      item('fog-reveal-all', 'revealAll', 'contextMenu.canvas.fogRevealAll', 'app:map.visible'),
+      item('fog-cover-all', 'coverAll', 'contextMenu.canvas.fogCoverAll', 'app:map.hidden'),
+      item('fog-reveal-tokens', 'revealTokens', 'contextMenu.canvas.fogRevealTokens', 'app:tool.token'),
       {
-        id: 'coveredTokens',
-        labelKey: 'contextMenu.canvas.fogCoveredTokens',
-        icon: 'app:tool.token',
+        id: 'fog-reveal-covered-tokens',
+        labelKey: 'contextMenu.canvas.fogRevealCoveredTokens',
+        icon: 'app:tool.select',
         run: () => window.dispatchEvent(new CustomEvent(OPEN_COVERED_TOKENS_EVENT)),
       },
-      item('resetExplored', 'toolbar.tools.fogResetExplored', 'app:action.reset'),
+      item('fog-reset-explored', 'resetExplored', 'contextMenu.canvas.fogResetExplored', 'app:action.reset'),
       {
-        id: 'revealAllUnprotected',
-        labelKey: 'toolbar.tools.fogRevealAllUnprotected',
+        id: 'fog-reveal-all-unprotected',
+        labelKey: 'contextMenu.canvas.fogRevealAllUnprotected',
         icon: 'app:map.unlock',
         danger: true,
         separatorBefore: true,
@@ -39,14 +39,4 @@ export function canvasFogSubmenu(): ContextMenuItem {
       },
     ],
   };
-}
-
-export function fogMenuSections(): ContextMenuSection[] {
-  if (!isFeatureOn('fogTool') || get(sessionStore).workMode === 'player-preview') return [];
-  return [{ id: 'fog', items: [canvasFogSubmenu()] }];
-}
-
-/** Adds the fog submenu to the menu of the map under the pointer; answers its removal. */
-export function registerCanvasFogMenu(): () => void {
-  return registerContextMenuContributor('map', () => fogMenuSections());
 }

@@ -360,3 +360,6 @@ export function createCanvasContextMenuRouter(inputs: RouterInputs, services: Pa
 }
 
 export type CanvasContextMenuRouter = ReturnType<typeof createCanvasContextMenuRouter>;
+
+// Features add their sections for a kind of canvas target here (rooms, pins, note markers, …).
+export { registerCanvasSectionProvider, setCanvasClipboardMenuActions } from './canvasMenuRegistry';

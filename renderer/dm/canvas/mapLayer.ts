@@ -15,6 +15,7 @@ import { gridStrokeWidth, traceGrid } from './gridDrawing';
 import { CAMERA_SAVE_DELAY_MS, clampOffsets, displayedSize, fitCamera, ZOOM_STEP, zoomAt, zoomToScale } from './mapCamera';
 import { reportMapMediaSize } from './mapMediaSize';
 import type { CanvasMap } from './mapRecordFields';
+import { MAP_PAN_SURFACE } from './canvasLayerUtils';
 
 /** Largest drawing surface the browser allocates: 16,384² pixels in all, 32,767 on a side. */
 export const MAX_CANVAS_AREA = 268_435_456;
@@ -112,7 +113,7 @@ export class MapLayer {
     this.renderMedia = opts.renderMedia ?? true;
     this.readOnly = opts.readOnly ?? false;
 
-    this.panSurface = new Konva.Rect({ name: 'map-pan-surface', fill: 'rgba(0,0,0,0)' });
+    this.panSurface = new Konva.Rect({ name: MAP_PAN_SURFACE, fill: 'rgba(0,0,0,0)' });
     this.checkerRect = new Konva.Rect({ name: 'map-checkerboard', listening: false, visible: false });
     this.tileGroup = new Konva.Group({ name: 'map-tiles', listening: false, visible: false });
     this.imageNode = new Konva.Image({ name: 'map-image', image: undefined, listening: false, visible: false });

@@ -8,6 +8,8 @@ export type FogActionType =
   | 'resetExplored'
   | 'revealTokens'
   | 'revealRoom'
+  | 'revealCircle'
+  | 'coverCircle'
   | 'coverRoom'
   | 'prepareAutoReveal';
 

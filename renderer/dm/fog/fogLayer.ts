@@ -846,6 +846,12 @@ export function mountFogLayer(
       pushFogStrokeCommand(operations);
       return;
     }
+    if (detail.type === 'revealCircle' || detail.type === 'coverCircle') {
+      const [cx, cy, r] = detail.points ?? [];
+      if (![cx, cy, r].every(Number.isFinite) || r <= 0) return;
+      pushFogCommand({ type: detail.type === 'revealCircle' ? 'reveal' : 'cover', shape: 'circle', points: [cx, cy, r], protectRooms: true });
+      return;
+    }
     if (detail.type === 'revealRoom' || detail.type === 'coverRoom') {
       const built = buildRoomFogOperation(detail, roomStore.list() as never);
       if (!built) return;

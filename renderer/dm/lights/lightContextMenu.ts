@@ -1,42 +1,127 @@
 import { get } from 'svelte/store';
-import { registerContextMenuContributor, type ContextMenuEnvelope, type ContextMenuSection } from '../../ui/contextMenu/model';
+import type { ContextMenuEnvelope, ContextMenuSection } from '../../ui/contextMenu/model';
+import { canvasClipboardMenuActions } from '../canvas/canvasMenuRegistry';
+import { registerCanvasSectionProvider } from '../canvas/canvasMenuRegistry';
+import { CampaignStore } from '../stores/campaignStore';
 import { sessionStore } from '../stores/sessionStore';
-import type { LightSourceRecord } from '../stores/lightStore';
+import { setSelectedLight, setSelectedLights, type LightSourceRecord } from '../stores/lightStore';
+import { uiStore } from '../stores/uiStore';
+import { windowText } from '../stores/windowText';
 import { LIGHT_PRESETS } from './lightPresets';
 import { deleteLightSource, duplicateLightSource, updateLightSource } from './lightSourceActions';
 
+/** Radii in grid squares that the light menu offers in one row. */
+export const LIGHT_MENU_RADII = [2, 4, 6, 8, 12] as const;
+
 const lightOf = (envelope: ContextMenuEnvelope) => envelope.primary.light as LightSourceRecord;
 const failed = (error: unknown) => console.error('[LightMenu] light change failed:', error);
+const change = (envelope: ContextMenuEnvelope, patch: Record<string, unknown>) => {
+  const light = lightOf(envelope);
+  return updateLightSource(light.id, light, patch).catch(failed);
+};
 
-/** The menu of a light under the pointer: a preset for it, a copy beside it, or its removal. */
-export function lightMenuSections(): ContextMenuSection[] {
-  if (get(sessionStore).workMode === 'player-preview') return [];
+/** The light's reach on its map in map pixels, for the fog items. */
+function lightCircle(light: LightSourceRecord): number[] {
+  const map = get(CampaignStore).activeMaps.find((m) => m.id === light.mapId);
+  const grid = typeof map?.gridSize === 'number' && map.gridSize > 0 ? map.gridSize : 50;
+  return [Number(light.x), Number(light.y), Number(light.radius) * grid];
+}
+
+const fogInLight = (type: 'revealCircle' | 'coverCircle') => (envelope: ContextMenuEnvelope) =>
+  window.dispatchEvent(new CustomEvent('fog:action', { detail: { type, points: lightCircle(lightOf(envelope)) } }));
+
+function editWithTool(light: LightSourceRecord): void {
+  setSelectedLights([light.id]);
+  setSelectedLight(light.id);
+  uiStore.setActiveTool('light');
+  window.dispatchEvent(new CustomEvent('canvas-tool:open-options', { detail: { groupId: 'light' } }));
+}
+
+/** The menu of a light under the pointer: its look, its fog, a copy, its removal. */
+export function lightMenuSections(envelope: ContextMenuEnvelope): ContextMenuSection[] {
+  const light = envelope.primary.light as LightSourceRecord | undefined;
+  if (envelope.primary.kind !== 'light' || !light || get(sessionStore).workMode === 'player-preview') return [];
+  const visible = light.visibleToPlayers !== false;
+  const clipboard = canvasClipboardMenuActions();
   return [
     {
-      id: 'light',
+      id: 'light-edit',
+      title: { label: windowText('contextMenu.light.header') },
       items: [
+        { id: 'edit-light-tool', labelKey: 'contextMenu.light.editWithTool', icon: 'app:action.adjustments', run: () => editWithTool(light) },
         {
-          id: 'lightPreset',
-          labelKey: 'lightSources.preset',
+          id: 'light-presets',
+          labelKey: 'contextMenu.light.presets',
           icon: 'app:tool.light',
-          submenu: LIGHT_PRESETS.map((preset) => ({
-            id: `lightPreset.${preset.id}`,
+          choiceStyle: 'text',
+          choiceLabel: 'above',
+          // The preset's feet become cells of the light's map.
+          choices: LIGHT_PRESETS.map((preset) => ({
+            id: `light-preset-${preset.id}`,
             labelKey: preset.labelKey,
-            // The preset's feet become cells of the light's map.
-            run: (envelope) => {
-              const light = lightOf(envelope);
-              return updateLightSource(light.id, light, { ...preset.settings }).catch(failed);
-            },
+            run: (menu: ContextMenuEnvelope) => change(menu, { ...preset.settings }),
           })),
         },
-        { id: 'lightDuplicate', labelKey: 'subtool.duplicate', icon: 'app:action.duplicate', run: (envelope) => duplicateLightSource(lightOf(envelope)).catch(failed) },
-        { id: 'lightDelete', labelKey: 'subtool.delete', icon: 'app:action.delete', danger: true, run: (envelope) => deleteLightSource(lightOf(envelope).id).catch(failed) },
+        {
+          id: 'light-radius',
+          labelKey: 'contextMenu.light.radiusSquares',
+          icon: 'app:tool.measureCircle',
+          choiceStyle: 'text',
+          choiceLabel: 'above',
+          choices: LIGHT_MENU_RADII.map((r) => ({
+            id: `light-radius-${r}`,
+            labelKey: `contextMenu.light.radius${r}`,
+            text: String(r),
+            checked: Number(light.radius) === r,
+            run: (menu: ContextMenuEnvelope) => change(menu, { radius: r }),
+          })),
+        },
+        {
+          id: 'light-fog-placement',
+          labelKey: 'contextMenu.light.fogPlacement',
+          icon: 'app:tool.fog',
+          choiceStyle: 'text',
+          choiceLabel: 'above',
+          choices: [
+            { id: 'light-fog-placement-under', labelKey: 'contextMenu.light.underFog', checked: light.fogPlacement !== 'over', run: (menu) => change(menu, { fogPlacement: 'under' }) },
+            { id: 'light-fog-placement-over', labelKey: 'contextMenu.light.overFog', checked: light.fogPlacement === 'over', run: (menu) => change(menu, { fogPlacement: 'over' }) },
+          ],
+        },
+        {
+          id: 'light-fog',
+          labelKey: 'contextMenu.light.fogInLight',
+          icon: 'app:tool.fogReveal',
+          choiceStyle: 'text',
+          choices: [
+            { id: 'light-reveal-fog', labelKey: 'contextMenu.light.revealFog', text: windowText('contextMenu.room.revealShort'), run: fogInLight('revealCircle') },
+            { id: 'light-cover-fog', labelKey: 'contextMenu.light.coverFog', text: windowText('contextMenu.room.coverShort'), run: fogInLight('coverCircle') },
+          ],
+        },
+        {
+          id: 'light-visibility',
+          labelKey: visible ? 'contextMenu.light.hideFromPlayers' : 'contextMenu.light.showToPlayers',
+          icon: visible ? 'app:action.hidePlayers' : 'app:action.showPlayers',
+          run: (menu) => change(menu, { visibleToPlayers: !visible }),
+        },
       ],
+    },
+    {
+      id: 'light-actions',
+      items: [
+        ...(clipboard
+          ? [{ id: 'copy-light', labelKey: 'canvasClipboard.copy', icon: 'app:action.copy', shortcut: 'Ctrl+C', run: () => clipboard.copyCanvasSelection({ lightIds: [light.id] }) }]
+          : []),
+        { id: 'duplicate-light', labelKey: 'contextMenu.common.duplicate', icon: 'app:action.duplicate', run: () => duplicateLightSource(light).catch(failed) },
+      ],
+    },
+    {
+      id: 'destructive',
+      items: [{ id: 'delete-light', labelKey: 'contextMenu.light.deleteSource', icon: 'app:action.delete', danger: true, run: () => deleteLightSource(light.id).catch(failed) }],
     },
   ];
 }
 
 /** Adds the light menu to the canvas's menu of a light; answers its removal. */
 export function registerLightContextMenu(): () => void {
-  return registerContextMenuContributor('light', () => lightMenuSections());
+  return registerCanvasSectionProvider('light', lightMenuSections);
 }

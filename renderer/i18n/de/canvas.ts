@@ -7,6 +7,11 @@ export const canvas = {
     detail: 'Ihr Bild braucht eine größere Zeichenfläche, als der Browser erlaubt. Bitte als kleineres Bild neu importieren.',
   },
   combat: { currentTurn: 'Am Zug' },
+  playerPreviewBanner: 'Spieleransicht – so sehen die Spieler die Karte',
+  backToDmView: 'Zurück zur SL-Ansicht',
+  blackoutActive: 'Verdunkelung aktiv',
+  blackoutEnd: 'Verdunkelung beenden',
+  blackoutDismissHint: 'Ein Klick irgendwo beendet die Verdunkelung.',
   noMap: {
     title: 'Noch keine Karte geöffnet',
     stepOpenSidebar: 'Öffne links die Kartenbibliothek.',
@@ -135,6 +140,8 @@ export const subtool = {
 };
 
 export const canvasClipboard = {
+  copy: 'Kopieren',
+  pasteHere: 'Hier einfügen',
   tokensOnlyAction: 'Diese Aktion geht nur, wenn ausschließlich Token ausgewählt sind.',
 };
 

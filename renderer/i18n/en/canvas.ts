@@ -7,6 +7,11 @@ export const canvas = {
     detail: 'Its image needs a drawing surface larger than the browser allows. Re-import it as a smaller image.',
   },
   combat: { currentTurn: 'Current turn' },
+  playerPreviewBanner: 'Player view – this is what the players see',
+  backToDmView: 'Back to the DM view',
+  blackoutActive: 'Blackout active',
+  blackoutEnd: 'End blackout',
+  blackoutDismissHint: 'A click anywhere ends the blackout.',
   noMap: {
     title: 'No map open yet',
     stepOpenSidebar: 'Open the map library on the left.',
@@ -135,6 +140,8 @@ export const subtool = {
 };
 
 export const canvasClipboard = {
+  copy: 'Copy',
+  pasteHere: 'Paste here',
   tokensOnlyAction: 'This action works only with tokens selected.',
 };
 

@@ -83,3 +83,11 @@ describe('menu helpers', () => {
     expect(menuItemChoiceIndex({ id: 'row', choices: [...choices], choiceStyle })).toBe(index);
   });
 });
+
+describe('contributor order', () => {
+  it('runs a contributor added first before those registered earlier', () => {
+    contribute('order', () => [{ id: 'late', items: [{ id: 'a', label: 'A', run }] }]);
+    removers.push(registerContextMenuContributor('order', () => [{ id: 'early', items: [{ id: 'b', label: 'B', run }] }], { first: true }));
+    expect(composeContextMenuSections(envelope({ kind: 'order' })).map((s) => s.id)).toEqual(['early', 'late']);
+  });
+});

@@ -78,10 +78,18 @@ export type ContextMenuContributor = (context: ContextMenuEnvelope) => ContextMe
 
 const contributors = new Map<string, ContextMenuContributor[]>();
 
-/** Adds a contributor for a target kind; answers the function that removes it again. */
-export function registerContextMenuContributor(kind: string, contributor: ContextMenuContributor): () => void {
+/**
+ * Adds a contributor for a target kind; answers the function that removes it again. A contributor
+ * added with `first` runs before those already there (the one that gives the menu its title).
+ */
+export function registerContextMenuContributor(
+  kind: string,
+  contributor: ContextMenuContributor,
+  options: { first?: boolean } = {},
+): () => void {
   const list = contributors.get(kind) ?? [];
-  list.push(contributor);
+  if (options.first) list.unshift(contributor);
+  else list.push(contributor);
   contributors.set(kind, list);
   return () => {
     const current = contributors.get(kind);

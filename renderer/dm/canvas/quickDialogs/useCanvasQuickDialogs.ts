@@ -2,16 +2,12 @@ import { get, writable, type Readable } from 'svelte/store';
 import type { TokenRecord } from '../../../../shared/tokenRecord';
 import { getDmApi } from '../../dmApiAccess';
 import { CampaignStore } from '../../stores/campaignStore';
-import { characterSheetStore } from '../../stores/characterSheetStore';
 import { showToast } from '../../stores/toasts';
 import { tokenStore } from '../../stores/tokenStore';
-import { undoStore } from '../../stores/undoStore';
-import { createCommandId } from '../../stores/commandIds';
 import { windowText } from '../../stores/windowText';
-import { reportWindowError } from '../../stores/windowErrors';
-import { removePlacedToken, restorePlacedToken, type TokenPlacePayload } from '../../tokens/tokenUndoCommands';
 import type { MapRecord } from '../../stores/mapRecord';
-import { gatherPositions, gatherSpacing, type GatherCharacter } from './quickDialogRules';
+import { gatherAtPoint } from '../canvasGather';
+import type { GatherCharacter } from './quickDialogRules';
 
 /**
  * The canvas's state of the quick dialogs: the map switcher (its event and Ctrl+M), the gather
@@ -123,81 +119,8 @@ export function useCanvasQuickDialogs() {
   async function gather(tokenIds: number[], characterIds: number[]): Promise<void> {
     const point = get(gatherPoint);
     const map = activeMap();
-    const api = getDmApi();
-    if (!point || !map || !api) return;
-    const epoch = get(undoStore).historyEpoch;
-    const spacing = gatherSpacing(map.gridSize, map.gridType);
-    const places = gatherPositions(point, tokenIds.length + characterIds.length, spacing);
-    const byId = new Map(tokenStore.tokens().map((t) => [t.id, t]));
-    const moves: Array<{ id: number; from: Point; to: Point }> = [];
-    const placements: TokenPlacePayload[] = [];
-    try {
-      tokenIds.forEach((id, j) => {
-        const token = byId.get(id);
-        if (token) moves.push({ id, from: { x: token.x, y: token.y }, to: places[j] });
-      });
-      if (moves.length > 0) {
-        const patches = moves.map((m) => ({ id: m.id, patch: { ...m.to } }));
-        await api.tokens.updateMany(patches);
-        tokenStore.updateTokens(patches);
-      }
-      const sheets = get(gatherCharacters);
-      for (const [offset, characterId] of characterIds.entries()) {
-        const sheet = sheets.find((s) => s.id === characterId);
-        if (!sheet) continue;
-        const at = places[tokenIds.length + offset];
-        const token = (await api.tokens.create({
-          mapId: map.id,
-          x: at.x,
-          y: at.y,
-          name: typeof sheet.name === 'string' && sheet.name.trim() ? sheet.name : 'Charakter',
-          imagePath: sheet.portraitPath ?? null,
-          sizeCategory: 'medium',
-          hpCurrent: sheet.hpCurrent ?? undefined,
-          hpMax: sheet.hpMax ?? undefined,
-          hpTemp: sheet.hpTemp ?? undefined,
-          ac: sheet.ac ?? undefined,
-          faction: 'party',
-          showName: true,
-          showHpBar: true,
-          showHpNumbers: true,
-          showAc: false,
-        })) as TokenRecord;
-        try {
-          await api.characterSheets.update(characterId, { tokenId: token.id });
-        } catch (error) {
-          console.error('[CanvasQuickDialogs] character link:', error);
-        }
-        characterSheetStore.updateSheet(characterId, { tokenId: token.id });
-        if (get(CampaignStore).activeMapId === map.id) tokenStore.addToken(token);
-        placements.push({ token, linkedCharacterId: characterId });
-      }
-    } catch (error) {
-      reportWindowError('CanvasQuickDialogs', error);
-      showToast(windowText('tokens.moveFailed'), 'error');
-      return;
-    }
-    if ((moves.length > 0 || placements.length > 0) && get(undoStore).historyEpoch === epoch) {
-      const moveTo = async (side: 'from' | 'to') => {
-        if (moves.length === 0) return;
-        const patches = moves.map((m) => ({ id: m.id, patch: { ...m[side] } }));
-        await api.tokens.updateMany(patches);
-        tokenStore.updateTokens(patches);
-      };
-      undoStore.pushCommand({
-        id: createCommandId(),
-        label: windowText('tokens.gathered', { count: tokenIds.length + characterIds.length }),
-        undo: async () => {
-          for (const placement of [...placements].reverse()) await removePlacedToken(placement);
-          await moveTo('from');
-        },
-        redo: async () => {
-          await moveTo('to');
-          for (const placement of placements) await restorePlacedToken(placement);
-        },
-      });
-    }
-    showToast(windowText('tokens.gathered', { count: tokenIds.length + characterIds.length }), 'success', 2200);
+    if (!point || !map) return;
+    await gatherAtPoint({ point, map, tokenIds, characterIds, sheets: get(gatherCharacters) });
   }
 
   return {

@@ -1,0 +1,17 @@
+import { registerLightContextMenu } from '../lights/lightContextMenu';
+import { mapMenuSections } from './canvasMapMenu';
+import { registerCanvasSectionProvider } from './canvasMenuRegistry';
+import { tokenMenuSections } from './canvasTokenMenu';
+import { wallMenuSections } from './canvasWallMenu';
+
+/** Registers the canvas's own section providers (map, token, wall and door, light); answers their removal. */
+export function registerCanvasMenus(): () => void {
+  const offs = [
+    registerCanvasSectionProvider('map', mapMenuSections),
+    // The token's own section carries its name, so it opens the menu before the features' sections.
+    registerCanvasSectionProvider('token', tokenMenuSections, { first: true }),
+    registerCanvasSectionProvider('wall', wallMenuSections),
+    registerLightContextMenu(),
+  ];
+  return () => offs.forEach((off) => off());
+}

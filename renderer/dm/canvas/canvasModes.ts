@@ -1,0 +1,20 @@
+import { get } from 'svelte/store';
+import { sessionStore } from '../stores/sessionStore';
+import { uiStore } from '../stores/uiStore';
+import { workspaceService } from '../workspace/workspaceServices';
+
+/** Leaves the player preview for the DM's own view of the map. */
+export function leavePlayerPreview(): void {
+  if (get(sessionStore).workMode === 'player-preview') sessionStore.setWorkMode('play');
+}
+
+/** Ends the blackout through the workspace, which also tells the players, or locally without one. */
+export function endCanvasBlackout(): void {
+  const toggle = workspaceService('requestBlackoutToggle');
+  if (toggle && get(sessionStore).blackoutActive) {
+    void toggle();
+    return;
+  }
+  if (get(sessionStore).blackoutActive) sessionStore.toggleBlackout();
+  if (get(uiStore).blackoutActive) uiStore.setBlackoutActive(false);
+}

@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { clampValue, DEFAULT_OVERLAP_MARGIN } from './kitConstants';
+import { rectsOverlap } from './labelText';
+import { visibleMapTiles, type TileManifest } from './mapTiles';
+
+// A 3000 × 1000 map in 1000-pixel tiles at full size: three columns, one row.
+const level = { id: 0, scale: 1, cols: 3, rows: 1, width: 3000, height: 1000, pathTemplate: 'tiles/{x}_{y}.webp' };
+const manifest: TileManifest = { width: 3000, height: 1000, tileSize: 1000, levels: [level] };
+const view = { rotation: 0, scale: 1, offsetX: 0, offsetY: 0, canvasWidth: 500, canvasHeight: 500 };
+
+describe('visibleMapTiles', () => {
+  it('takes the tile under the canvas and one more on each side', () => {
+    const tiles = visibleMapTiles(manifest, level, { ...view, offsetX: -1200 });
+    expect(tiles.map((tile) => tile.key)).toEqual(['0:0:0', '0:1:0', '0:2:0']);
+    expect(tiles[1]).toMatchObject({ path: 'tiles/1_0.webp', mapX: 1000, mapY: 0, mapWidth: 1000, mapHeight: 1000 });
+  });
+
+  it('selects nothing for a view entirely off the map', () => {
+    expect(visibleMapTiles(manifest, level, { ...view, offsetX: 5000 })).toEqual([]);
+    expect(visibleMapTiles(manifest, level, { ...view, offsetY: -4000 })).toEqual([]);
+  });
+
+  it('reads a view turned by 90° over the swapped extents', () => {
+    // Turned, the map stands 1000 wide and 3000 tall on the screen, its right end at the bottom;
+    // unturned, this view would lie below the map.
+    const tiles = visibleMapTiles(manifest, level, { ...view, rotation: 90, offsetY: -2500 });
+    expect(tiles.map((tile) => tile.col)).toEqual([1, 2]);
+  });
+
+  it('cuts the last column at the level width', () => {
+    const narrow = { ...level, width: 2500 };
+    const tiles = visibleMapTiles({ ...manifest, width: 2500 }, narrow, { ...view, offsetX: -2200 });
+    expect(tiles.at(-1)).toMatchObject({ col: 2, mapWidth: 500 });
+  });
+});
+
+describe('kit helpers', () => {
+  it.each([
+    [5, 0, 10, 5],
+    [-3, 0, 10, 0],
+    [12, 0, 10, 10],
+    [Number.NaN, 1, 10, 1],
+  ])('clampValue(%s, %s, %s) is %s', (value, min, max, expected) => {
+    expect(clampValue(value, min, max)).toBe(expected);
+  });
+
+  it('counts labels closer than the default margin as overlapping', () => {
+    const a = { left: 0, top: 0, width: 10, height: 10 };
+    expect(rectsOverlap(a, { ...a, left: 10 + DEFAULT_OVERLAP_MARGIN - 1 })).toBe(true);
+    expect(rectsOverlap(a, { ...a, left: 10 + DEFAULT_OVERLAP_MARGIN })).toBe(false);
+  });
+});
