@@ -9,6 +9,7 @@ import { fieldNumbers } from './fieldNumbers';
 import { gridCalibration } from './gridCalibration';
 import { flat } from './flat';
 import { initiative } from './initiative';
+import { noteMarkerInspector, wallLayer } from './inspector';
 import { contextMenu, cropper, errorBoundary, presentation } from './kit';
 import { palette } from './palette';
 import { patrol } from './patrol';
@@ -34,6 +35,7 @@ export const en = assembleTree(
   { about, activity, contentLinks, common, contextMenu, cropper, errorBoundary, presentation, palette, helpCenter, shortcuts, statusBar,
     sidebar, monitorDialog, setupWizard, dataFolderRecovery, errors, toolbar, fogProtection, campaignSettings,
     globalSettings, undo, undoHistory, app, dashboard, fileProgress, menu, startScreen, welcome, uvtt, workspace, player, fieldNumbers, physicalDisplay,
-    canvas, canvasClipboard, subtool, tokens, plannedMove, liveMap, sceneSwitch, mapPlace, initiative, contentPackages, assets, assetDiagnostics, dice, tokenPlacement, tokenForms, patrol, rooms, lightSources, multiSelect, quickDialogs, library, gridCalibration },
+    canvas, canvasClipboard, subtool, tokens, plannedMove, liveMap, sceneSwitch, mapPlace, initiative, contentPackages, assets, assetDiagnostics, dice, tokenPlacement, tokenForms, patrol, rooms, lightSources, multiSelect, quickDialogs, library, gridCalibration,
+    wallLayer, noteMarkerInspector },
   flat,
 );
