@@ -28,6 +28,7 @@ let app: App;
 let home: string;
 let mapId: number;
 let lightId: number;
+let doorId: number;
 
 const inspector = () => app.dm.locator('[data-element="right-inspector"]');
 const kind = () => inspector().getAttribute('data-kind');
@@ -87,6 +88,7 @@ beforeAll(async () => {
       id: number;
     }
   ).id;
+  doorId = ((await invoke(dm, IPC.WALLS_CREATE, { mapId, x1: 700, y1: 100, x2: 700, y2: 300, wallType: 'door', doorState: 'closed' })) as { id: number }).id;
   await dm.getByRole('button', { name: 'Zurück' }).click();
   await dm.locator('[data-campaign-id]').click();
   await dm.locator('[data-workspace]').waitFor();
@@ -100,6 +102,13 @@ beforeAll(async () => {
   );
   await dm.getByRole('button', { name: 'Inspector', exact: true }).click();
   await inspector().waitFor();
+  await dm.evaluate(() => {
+    const seen: unknown[] = [];
+    Object.assign(window, { wallEventsSeen: seen });
+    for (const name of ['wall:update', 'wall:update-many', 'wall:delete', 'wall:delete-many']) {
+      window.addEventListener(name, (event) => seen.push([name, (event as CustomEvent).detail]));
+    }
+  });
 }, 120_000);
 
 afterAll(async () => {
@@ -185,5 +194,33 @@ describe('right inspector', () => {
     await app.dm.mouse.up();
     await expect.poll(playerNumbers, { timeout: 15_000 }).toBeNull();
     await expect.poll(playerPills).toBe(0);
+  });
+  it('edits one door through wall events: opening state, notes, type and delete', async () => {
+    // A plain click on the empty map lets the token of the last test go.
+    await app.dm.keyboard.press('Escape');
+    const empty = await onPage(150, 550);
+    await app.dm.mouse.click(empty.x, empty.y);
+    await expect.poll(kind).toBe('empty');
+    await selectByMenu(700, 200);
+    await expect.poll(kind).toBe('wall');
+    expect(await title()).toBe('Tür');
+    const wallEvents = () => app.dm.evaluate(() => (window as unknown as { wallEventsSeen: unknown[] }).wallEventsSeen.splice(0));
+    await wallEvents();
+    expect(await inspector().locator('[data-element="wall-opening-state"]').count()).toBe(1);
+    expect(await inspector().locator('[data-wall-type="door"]').getAttribute('aria-pressed')).toBe('true');
+    await inspector().getByRole('button', { name: 'Verschlossen' }).click();
+    await inspector().locator('[data-wall-type="wall"]').click();
+    const notes = inspector().getByRole('textbox', { name: 'SL-Notizen zu dieser Wand' });
+    await notes.fill('Falle');
+    await notes.blur();
+    await inspector().locator('[data-element="wall-delete"]').click();
+    expect(await wallEvents()).toEqual([
+      ['wall:update', { id: doorId, patch: { doorState: 'locked' } }],
+      ['wall:update', { id: doorId, patch: { wallType: 'wall', doorState: 'closed' } }],
+      ['wall:update', { id: doorId, patch: { notes: 'Falle' } }],
+      ['wall:delete', { id: doorId }],
+    ]);
+    await app.dm.screenshot({ path: '/tmp/kelvarine-inspector-door.png' });
+    await app.dm.keyboard.press('Escape');
   });
 });
