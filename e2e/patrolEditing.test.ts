@@ -116,7 +116,7 @@ afterAll(async () => {
 describe('patrol editing in the workspace', () => {
   it('sets up a route on the selected token, draws its path on the canvas, and plays it for the players', async () => {
     const { dm, player } = app;
-    const inspector = dm.getByRole('button', { name: 'Inspector' });
+    const inspector = dm.getByRole('button', { name: 'Inspector', exact: true });
     if ((await inspector.getAttribute('aria-pressed')) !== 'true') await inspector.click();
     await expect.poll(() => quick().count()).toBe(0);
     await pause(300); // the canvas settles to its new width

@@ -1,52 +1,105 @@
+import Konva from 'konva';
 import { describe, expect, it } from 'vitest';
 import type { PlayerFieldNumbers } from '../../shared/fieldNumbers';
-import { fieldNumberLabels, fieldNumberLayout, MIN_LEGIBLE_TEXT_PX, type FieldNumberView } from './fieldNumberLayer';
+import { labelFontReady, loadLabelFont } from './edgeLabels';
+import { arrangeFieldNumbers, createFieldNumberDrawing, viewProjection, type FieldNumberLayerInput } from './fieldNumberLayer';
+
+// Eight cells around a one-cell token at (1, 1) on a 50 px grid.
+const cells = [1, 2, 3, 4, 5, 6, 7, 8].map((value, i) => {
+  const spots = [[0, 0], [1, 0], [2, 0], [0, 1], [2, 1], [0, 2], [1, 2], [2, 2]][i];
+  return { value, x: spots[0] * 50 + 25, y: spots[1] * 50 + 25 };
+});
 
 const numbers = (change: Partial<PlayerFieldNumbers> = {}): PlayerFieldNumbers => ({
   mapId: 1,
   revision: 1,
   gridSize: 50,
-  cells: [
-    { value: 1, x: 25, y: 25 },
-    { value: 2, x: 75, y: 25 },
-  ],
+  cells,
   textSize: 'medium',
+  readingSides: ['top', 'right', 'bottom', 'left'],
   ...change,
 });
 
-const view = (scale: number, rotation = 0): FieldNumberView => ({ scale, offX: 0, offY: 0, rotation, x: 0, y: 0 });
+const input = (scale: number, change: Partial<FieldNumberLayerInput> = {}): FieldNumberLayerInput => ({
+  presentation: numbers(),
+  scale,
+  project: viewProjection({ scale, offX: 0, offY: 0, rotation: 0, x: 400, y: 300 }),
+  viewport: { width: 800, height: 600 },
+  tableView: true,
+  fontSize: 18,
+  ...change,
+});
 
-describe('field-number layout', () => {
+function drawing() {
+  const group = new Konva.Group();
+  const layer = createFieldNumberDrawing(group);
+  const find = (name: string) => group.find(`.${name}`);
+  return { layer, find, labels: () => find('field-number-label').filter((n) => n.visible()) };
+}
+
+describe('field-number layer', () => {
+  it('draws no texts before the label font is ready, then one pill per cell and side', async () => {
+    expect(labelFontReady()).toBe(false);
+    const d = drawing();
+    d.layer.update(input(4));
+    expect(d.labels()).toHaveLength(0);
+    expect(d.find('field-number-area')).toHaveLength(1);
+    await loadLabelFont();
+    expect(d.labels()).toHaveLength(32);
+    expect(d.layer.arrangement()?.density).toBe('all');
+    const sides = new Set(d.labels().map((n) => `${n.getAttr('fieldNumberSide')}:${n.rotation()}`));
+    expect(sides).toEqual(new Set(['top:180', 'right:270', 'bottom:0', 'left:90']));
+  });
+
+  it('shows bottom labels only outside table view, in the DM colours when private', async () => {
+    await loadLabelFont();
+    const d = drawing();
+    d.layer.update(input(4, { tableView: false, privateView: true }));
+    expect(d.labels()).toHaveLength(8);
+    expect(d.labels().every((n) => n.getAttr('fieldNumberSide') === 'bottom')).toBe(true);
+    expect((d.find('field-number-area')[0] as Konva.Rect).stroke()).toBe('#fcd68b');
+    d.layer.update(input(4, { tableView: false }));
+    expect((d.find('field-number-area')[0] as Konva.Rect).stroke()).toBe('#67e8f9');
+  });
+
   it.each([
-    ['one side, large enough', undefined, 1, 'single', false],
-    ['one side, zoomed far out', undefined, 0.2, 'single', true],
-    ['two sides, large enough to share the cell', ['top', 'bottom'], 1, 'shared', false],
-    ['two sides, too small to share the cell', ['top', 'bottom'], 0.6, 'alternate', false],
-    ['two sides, too small even alone', ['top', 'bottom'], 0.2, 'alternate', true],
-  ] as const)('%s', (_name, readingSides, scale, mode, tooSmall) => {
-    const layout = fieldNumberLayout(numbers(readingSides ? { readingSides: [...readingSides] } : {}), scale);
-    expect(layout).toMatchObject({ mode, tooSmall });
-    expect(layout.fontSize * scale >= MIN_LEGIBLE_TEXT_PX).toBe(!tooSmall);
+    ['none with a target draws only the target outline', 0.3, 5, 0, 0, 1],
+    ['none without a target draws nothing', 0.3, null, 0, 0, 0],
+    ['alternate labels every other cell and the target', 0.5, 2, 5, 1, 1],
+  ] as const)('%s', async (_name, scale, targetValue, labelCount, areaCount, targetCount) => {
+    await loadLabelFont();
+    const d = drawing();
+    d.layer.update(input(scale, { tableView: false, presentation: numbers({ targetValue }) }));
+    expect(d.labels()).toHaveLength(labelCount);
+    expect(d.find('field-number-area')).toHaveLength(areaCount);
+    expect(d.find('field-number-target')).toHaveLength(targetCount);
   });
 
-  it('turns each label to its side of the screen, against the map rotation', () => {
-    const labels = fieldNumberLabels(numbers({ readingSides: ['top', 'bottom'] }), view(2, 90));
-    const first = labels.filter((label) => label.value === 1);
-    expect(first.map((l) => [l.side, l.rotation])).toEqual([
-      ['top', 90],
-      ['bottom', -90],
-    ]);
-    // With the map turned a quarter clockwise, the screen's top is the map's left (−x).
-    const top = first.find((l) => l.side === 'top')!;
-    expect(top.x).toBeCloseTo(25 - 12.5);
-    expect(top.y).toBeCloseTo(25);
+  it('labels alternate cells by a checkerboard over the grid that holds the first cell', () => {
+    const arrangement = arrangeFieldNumbers(input(0.5, { tableView: false, presentation: numbers({ targetValue: 2 }) }))!;
+    expect(arrangement.density).toBe('alternate');
+    expect([...arrangement.labelled].sort((a, b) => a - b)).toEqual([1, 2, 3, 6, 8]);
   });
 
-  it('faces the cells to the reading sides in turn in the alternate layout', () => {
-    const labels = fieldNumberLabels(numbers({ readingSides: ['top', 'bottom'] }), view(0.6));
-    expect(labels.map((l) => [l.value, l.side, l.x, l.y])).toEqual([
-      [1, 'top', 25, 25],
-      [2, 'bottom', 75, 25],
-    ]);
+  it('moves the same pills with the camera and hides those off the screen', async () => {
+    await loadLabelFont();
+    const d = drawing();
+    d.layer.update(input(4, { tableView: false }));
+    const before = d.find('field-number-label');
+    d.layer.update(input(4, { tableView: false, project: (x, y) => ({ x: x * 4 - 500, y: y * 4 }) }));
+    const after = d.find('field-number-label');
+    expect(after).toEqual(before);
+    expect(after.filter((n) => n.visible()).length).toBeLessThan(8);
+    expect(after[2].x()).toBeCloseTo(125 * 4 - 500);
+  });
+
+  it('removes everything when the presentation goes', async () => {
+    await loadLabelFont();
+    const d = drawing();
+    d.layer.update(input(4));
+    d.layer.update(input(4, { presentation: null }));
+    expect(d.find('field-number-label')).toHaveLength(0);
+    expect(d.find('field-number-area')).toHaveLength(0);
+    expect(d.layer.arrangement()).toBeNull();
   });
 });

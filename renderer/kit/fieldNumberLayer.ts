@@ -1,11 +1,26 @@
 import Konva from 'konva';
-import type { FieldNumberSide, FieldNumberTextSize, PlayerFieldNumbers } from '../../shared/fieldNumbers';
+import type { PlayerFieldNumbers } from '../../shared/fieldNumbers';
+import {
+  chooseEdgeLabelDensity,
+  drawPillLabel,
+  labelFont,
+  labelFontReady,
+  labelMetrics,
+  loadLabelFont,
+  measureInk,
+  type EdgeLabel,
+  type EdgeLabelDensity,
+  type PillContext,
+  type ReadingSide,
+} from './edgeLabels';
 
 /**
- * The field numbers around a token, drawn in the DM canvas and the player window alike: each
- * numbered cell gets a frame and its number once per reading side, turned to face that side of
- * the screen whatever the map rotation. The layer takes no pointer input.
+ * The field numbers around a token, drawn in the DM canvas and the player window alike, in
+ * screen pixels: every labelled cell carries its number once per reading side, each copy a pill
+ * turned toward its side of the table. The layer takes no pointer input.
  */
+
+export type Point = { x: number; y: number };
 
 /**
  * Where the map lies on the screen: laid at `scale` with its top-left corner at (offX, offY),
@@ -20,99 +35,92 @@ export interface FieldNumberView {
   y: number;
 }
 
-/** Text height as a share of the cell, for one label alone in its cell. */
-export const FIELD_NUMBER_TEXT_SCALE: Record<FieldNumberTextSize, number> = {
-  small: 0.3,
-  medium: 0.4,
-  large: 0.52,
-};
-/** Labels that share a cell with the labels of other sides are this much smaller. */
-export const SHARED_LABEL_FACTOR = 0.55;
-/** Below this screen height a label cannot be read. */
-export const MIN_LEGIBLE_TEXT_PX = 10;
-/** Labels stop growing here when the DM zooms far in. */
-export const MAX_TEXT_PX = 72;
-/** How far a shared label sits from the cell centre towards its side, as a share of the cell. */
-const SHARED_LABEL_SHIFT = 0.25;
-
-/** The screen angle that makes a text read upright from each side of the screen. */
-const SIDE_ANGLE: Record<FieldNumberSide, number> = { bottom: 0, left: 90, top: 180, right: 270 };
-/** The screen direction from a cell's centre towards each side. */
-const SIDE_DIRECTION: Record<FieldNumberSide, [number, number]> = {
-  bottom: [0, 1],
-  left: [-1, 0],
-  top: [0, -1],
-  right: [1, 0],
-};
-
-/**
- * "single": one label per cell for one reading side; "shared": one label per side in every cell;
- * "alternate": several sides, but shared labels would be too small, so each cell shows one
- * label, facing the sides in turn.
- */
-export type FieldNumberLayoutMode = 'single' | 'shared' | 'alternate';
-
-export interface FieldNumberLayout {
-  mode: FieldNumberLayoutMode;
-  /** Text height in map pixels. */
-  fontSize: number;
-  /** Even this layout stays below the legible screen size. */
-  tooSmall: boolean;
-  sides: FieldNumberSide[];
+/** The map-to-screen projection of a view. */
+export function viewProjection(view: FieldNumberView): (x: number, y: number) => Point {
+  const rad = (view.rotation * Math.PI) / 180;
+  const cos = Math.cos(rad);
+  const sin = Math.sin(rad);
+  return (mx, my) => {
+    const px = view.offX + mx * view.scale - view.x;
+    const py = view.offY + my * view.scale - view.y;
+    return { x: view.x + px * cos - py * sin, y: view.y + px * sin + py * cos };
+  };
 }
 
-/** The layout of a presentation at a screen scale (screen pixels per map pixel). */
-export function fieldNumberLayout(numbers: PlayerFieldNumbers, scale: number): FieldNumberLayout {
-  const sides: FieldNumberSide[] = numbers.readingSides?.length ? [...numbers.readingSides] : ['bottom'];
-  const s = Number.isFinite(scale) && scale > 0 ? scale : 1;
-  const single = Math.min(numbers.gridSize * FIELD_NUMBER_TEXT_SCALE[numbers.textSize], MAX_TEXT_PX / s);
-  if (sides.length === 1) return { mode: 'single', fontSize: single, tooSmall: single * s < MIN_LEGIBLE_TEXT_PX, sides };
-  const shared = single * SHARED_LABEL_FACTOR;
-  if (shared * s >= MIN_LEGIBLE_TEXT_PX) return { mode: 'shared', fontSize: shared, tooSmall: false, sides };
-  return { mode: 'alternate', fontSize: single, tooSmall: single * s < MIN_LEGIBLE_TEXT_PX, sides };
-}
-
-export interface FieldNumberLabel {
-  value: number;
-  side: FieldNumberSide;
-  /** Label centre in map pixels. */
-  x: number;
-  y: number;
-  /** Turn of the label within the map, so that on screen it faces its side. */
-  rotation: number;
+export interface FieldNumberLayerInput {
+  presentation: PlayerFieldNumbers | null;
+  /** Screen pixels per map pixel. */
+  scale: number;
+  project: (x: number, y: number) => Point;
+  previewRotation?: number;
+  /** Numbers the players do not see, in the DM's own colours. */
+  privateView?: boolean;
+  viewport: { width: number; height: number };
+  /** Repeat the labels for every reading side of the presentation; else bottom only. */
+  tableView?: boolean;
   fontSize: number;
 }
 
-/** Every label of a presentation for a view. */
-export function fieldNumberLabels(numbers: PlayerFieldNumbers, view: FieldNumberView): FieldNumberLabel[] {
-  const layout = fieldNumberLayout(numbers, view.scale);
-  const turn = Number.isFinite(view.rotation) ? view.rotation : 0;
-  const rad = (-turn * Math.PI) / 180;
-  const labels: FieldNumberLabel[] = [];
-  for (const cell of numbers.cells) {
-    const sides =
-      layout.mode === 'shared'
-        ? layout.sides
-        : [layout.sides[(cell.value - 1) % layout.sides.length]];
-    for (const side of sides) {
-      let { x, y } = cell;
-      if (layout.mode === 'shared') {
-        // The shift is a screen direction, taken back into the turned map.
-        const [dx, dy] = SIDE_DIRECTION[side];
-        const shift = numbers.gridSize * SHARED_LABEL_SHIFT;
-        x += shift * (dx * Math.cos(rad) - dy * Math.sin(rad));
-        y += shift * (dx * Math.sin(rad) + dy * Math.cos(rad));
-      }
-      labels.push({ value: cell.value, side, x, y, rotation: SIDE_ANGLE[side] - turn, fontSize: layout.fontSize });
-    }
+export const FIELD_NUMBER_STYLES = {
+  public: { fill: '#111827', ring: '#f0f8ff', text: '#ffffff', target: '#67e8f9' },
+  private: { fill: '#111827', ring: '#fcd68b', text: '#fcd68b', target: '#fcd68b' },
+} as const;
+
+const HALO = '#111827';
+
+export interface FieldNumberArrangement {
+  sides: ReadingSide[];
+  labels: EdgeLabel[];
+  density: EdgeLabelDensity;
+  /** Values of the cells that carry labels. */
+  labelled: Set<number>;
+  u: Point;
+  v: Point;
+}
+
+const rotateAbout = (p: Point, c: Point, deg: number): Point => {
+  if (!deg) return p;
+  const rad = (deg * Math.PI) / 180;
+  const dx = p.x - c.x;
+  const dy = p.y - c.y;
+  return { x: c.x + dx * Math.cos(rad) - dy * Math.sin(rad), y: c.y + dx * Math.sin(rad) + dy * Math.cos(rad) };
+};
+
+/** The screen position of a map point: projected, then turned about the viewport centre by the preview. */
+function screenOf(input: FieldNumberLayerInput): (x: number, y: number) => Point {
+  const centre = { x: input.viewport.width / 2, y: input.viewport.height / 2 };
+  const turn = input.previewRotation ?? 0;
+  return (x, y) => rotateAbout(input.project(x, y), centre, turn);
+}
+
+/** Which cells get labels at which size; one choice for the whole layout. */
+export function arrangeFieldNumbers(input: FieldNumberLayerInput): FieldNumberArrangement | null {
+  const p = input.presentation;
+  if (!p || p.cells.length === 0 || !(input.scale > 0)) return null;
+  const sides: ReadingSide[] = (input.tableView ?? true) ? (p.readingSides?.length ? [...p.readingSides] : ['bottom']) : ['bottom'];
+  const screen = screenOf(input);
+  const first = p.cells[0];
+  const c = screen(first.x, first.y);
+  const r = screen(first.x + p.gridSize, first.y);
+  const b = screen(first.x, first.y + p.gridSize);
+  const u = { x: r.x - c.x, y: r.y - c.y };
+  const v = { x: b.x - c.x, y: b.y - c.y };
+  const digits = String(Math.max(...p.cells.map((cell) => cell.value))).length;
+  const { labels, density } = chooseEdgeLabelDensity(input.fontSize, sides, digits, { u, v });
+  const labelled = new Set<number>();
+  if (density === 'all') for (const cell of p.cells) labelled.add(cell.value);
+  if (density === 'alternate') {
+    const parity = (cell: Point) => (((Math.round(cell.x / p.gridSize) + Math.round(cell.y / p.gridSize)) % 2) + 2) % 2;
+    const wanted = parity(first);
+    for (const cell of p.cells) if (parity(cell) === wanted || cell.value === p.targetValue) labelled.add(cell.value);
   }
-  return labels;
+  return { sides, labels, density, labelled, u, v };
 }
 
 export interface FieldNumberDrawing {
-  update(numbers: PlayerFieldNumbers | null, view: FieldNumberView): void;
-  /** The layout last drawn, or none while nothing is shown. */
-  layout(): FieldNumberLayout | null;
+  update(input: FieldNumberLayerInput): void;
+  /** The arrangement last drawn, or none while nothing is shown. */
+  arrangement(): FieldNumberArrangement | null;
   destroy(): void;
 }
 
@@ -120,105 +128,202 @@ export interface FieldNumberLayerHandle extends FieldNumberDrawing {
   layer: Konva.Layer;
 }
 
-const CELL_FILL = 'rgba(12, 16, 24, 0.28)';
-const CELL_STROKE = 'rgba(255, 255, 255, 0.6)';
-const TARGET_FILL = 'rgba(245, 158, 11, 0.45)';
-const TARGET_STROKE = '#f59e0b';
+interface LabelEntry {
+  shape: Konva.Shape;
+  cell: { value: number; x: number; y: number };
+  label: EdgeLabel;
+  extent: number;
+}
+
+const nativeContext = (ctx: Konva.Context) => (ctx as unknown as { _context: PillContext })._context;
 
 /** Draws into a container the caller owns (a named row of a shared stage layer, or a layer). */
 export function createFieldNumberDrawing(container: Konva.Layer | Konva.Group): FieldNumberDrawing {
   const root = new Konva.Group({ name: 'field-number-root', listening: false });
   container.add(root);
-  let drawnKey = '';
-  let drawnLayout: FieldNumberLayout | null = null;
+  const outlines = new Konva.Group({ name: 'field-number-outlines', listening: false });
+  const labelsGroup = new Konva.Group({ name: 'field-number-labels', listening: false });
+  root.add(outlines, labelsGroup);
+  let entries: LabelEntry[] = [];
+  let builtKey = '';
+  let shown: FieldNumberArrangement | null = null;
+  let last: FieldNumberLayerInput | null = null;
+  let destroyed = false;
 
   const redraw = () => root.getLayer()?.batchDraw();
 
-  function rebuild(numbers: PlayerFieldNumbers, view: FieldNumberView): void {
-    root.destroyChildren();
-    const g = numbers.gridSize;
-    const inset = g * 0.06;
-    for (const cell of numbers.cells) {
-      const target = numbers.targetValue === cell.value;
-      root.add(
-        new Konva.Rect({
-          name: target ? 'field-number-cell field-number-target' : 'field-number-cell',
-          x: cell.x - g / 2 + inset,
-          y: cell.y - g / 2 + inset,
-          width: g - 2 * inset,
-          height: g - 2 * inset,
-          cornerRadius: g * 0.08,
-          fill: target ? TARGET_FILL : CELL_FILL,
-          stroke: target ? TARGET_STROKE : CELL_STROKE,
-          strokeWidth: target ? 3 : 1,
-          strokeScaleEnabled: false,
-          listening: false,
-        }),
-      );
-    }
-    for (const label of fieldNumberLabels(numbers, view)) {
-      const box = label.fontSize * 1.8;
-      root.add(
-        new Konva.Text({
-          name: 'field-number-label',
-          text: String(label.value),
-          x: label.x,
-          y: label.y,
-          width: box,
-          height: box,
-          offsetX: box / 2,
-          offsetY: box / 2,
-          rotation: label.rotation,
-          align: 'center',
-          verticalAlign: 'middle',
+  function clear(): void {
+    outlines.destroyChildren();
+    labelsGroup.destroyChildren();
+    entries = [];
+    builtKey = '';
+  }
+
+  function buildLabels(input: FieldNumberLayerInput, arrangement: FieldNumberArrangement): void {
+    labelsGroup.destroyChildren();
+    entries = [];
+    const p = input.presentation!;
+    const style = input.privateView ? FIELD_NUMBER_STYLES.private : FIELD_NUMBER_STYLES.public;
+    const underline = arrangement.sides.some((side) => side !== 'bottom');
+    const ratio = typeof window !== 'undefined' ? window.devicePixelRatio || 1 : 1;
+    for (const cell of p.cells) {
+      if (!arrangement.labelled.has(cell.value)) continue;
+      const target = cell.value === p.targetValue;
+      for (const label of arrangement.labels) {
+        const metrics = labelMetrics(label.fontSize);
+        const font = labelFont(label.fontSize);
+        const text = String(cell.value);
+        const ring = target ? metrics.ring + 1 : metrics.ring;
+        const paint = drawPillLabel({
+          width: label.width,
+          height: label.height,
+          ring,
+          ringColor: target ? style.target : style.ring,
+          style: { fill: style.fill, text: style.text },
+          font,
+          text,
+          ink: measureInk(text, font),
           fontSize: label.fontSize,
-          fontStyle: 'bold',
-          fontFamily: 'system-ui, sans-serif',
-          fill: '#ffffff',
-          stroke: 'rgba(10, 12, 18, 0.9)',
-          strokeWidth: label.fontSize * 0.14,
-          fillAfterStrokeEnabled: true,
+          underline,
+          pixelRatio: ratio,
+        });
+        const shape = new Konva.Shape({
+          name: target ? 'field-number-label field-number-target-label' : 'field-number-label',
+          width: label.width,
+          height: label.height,
+          offsetX: label.width / 2,
+          offsetY: label.height / 2,
+          rotation: label.rotation - (input.previewRotation ?? 0),
           listening: false,
-        }),
-      );
+          perfectDrawEnabled: false,
+          sceneFunc: (ctx) => paint(nativeContext(ctx)),
+        });
+        shape.setAttr('fieldNumberValue', cell.value);
+        shape.setAttr('fieldNumberSide', label.side);
+        labelsGroup.add(shape);
+        entries.push({ shape, cell, label, extent: Math.max(label.width, label.height) / 2 });
+      }
     }
   }
 
+  function placeLabels(input: FieldNumberLayerInput): void {
+    const screen = screenOf(input);
+    const back = -(input.previewRotation ?? 0);
+    const origin = { x: 0, y: 0 };
+    const { width, height } = input.viewport;
+    for (const entry of entries) {
+      const centre = screen(entry.cell.x, entry.cell.y);
+      const offset = rotateAbout({ x: entry.label.dx, y: entry.label.dy }, origin, back);
+      const x = centre.x + offset.x;
+      const y = centre.y + offset.y;
+      const inside = x + entry.extent >= 0 && y + entry.extent >= 0 && x - entry.extent <= width && y - entry.extent <= height;
+      entry.shape.setAttrs({ x, y, visible: inside });
+    }
+  }
+
+  function drawOutlines(input: FieldNumberLayerInput, arrangement: FieldNumberArrangement): void {
+    outlines.destroyChildren();
+    const p = input.presentation!;
+    const style = input.privateView ? FIELD_NUMBER_STYLES.private : FIELD_NUMBER_STYLES.public;
+    const screen = screenOf(input);
+    const g = p.gridSize;
+    if (arrangement.labelled.size > 0) {
+      const xs = p.cells.map((c) => c.x);
+      const ys = p.cells.map((c) => c.y);
+      const left = Math.min(...xs) - g / 2;
+      const right = Math.max(...xs) + g / 2;
+      const top = Math.min(...ys) - g / 2;
+      const bottom = Math.max(...ys) + g / 2;
+      const centre = screen((left + right) / 2, (top + bottom) / 2);
+      const step = Math.hypot(arrangement.u.x, arrangement.u.y);
+      const perPixel = step / g;
+      const angle = (Math.atan2(arrangement.u.y, arrangement.u.x) * 180) / Math.PI;
+      const w = (right - left) * perPixel;
+      const h = (bottom - top) * perPixel;
+      const rect = (stroke: string, strokeWidth: number, opacity: number, name: string) =>
+        new Konva.Rect({
+          name,
+          x: centre.x,
+          y: centre.y,
+          width: w,
+          height: h,
+          offsetX: w / 2,
+          offsetY: h / 2,
+          rotation: angle,
+          cornerRadius: Math.min(12, (perPixel * g) / 2),
+          stroke,
+          strokeWidth,
+          opacity,
+          listening: false,
+        });
+      outlines.add(rect(HALO, 5, 0.35, 'field-number-area-halo'), rect(style.target, 2.5, 0.85, 'field-number-area'));
+    }
+    const target = p.cells.find((c) => c.value === p.targetValue);
+    if (target) {
+      const corners = [
+        screen(target.x - g / 2, target.y - g / 2),
+        screen(target.x + g / 2, target.y - g / 2),
+        screen(target.x + g / 2, target.y + g / 2),
+        screen(target.x - g / 2, target.y + g / 2),
+      ].flatMap((q) => [q.x, q.y]);
+      const line = (stroke: string, strokeWidth: number, opacity: number, name: string) =>
+        new Konva.Line({ name, points: corners, closed: true, stroke, strokeWidth, opacity, lineJoin: 'round', listening: false });
+      outlines.add(line(HALO, 7, 0.9, 'field-number-target-halo'), line(style.target, 3, 1, 'field-number-target'));
+    }
+  }
+
+  function update(input: FieldNumberLayerInput): void {
+    if (destroyed) return;
+    last = input;
+    const arrangement = arrangeFieldNumbers(input);
+    const p = input.presentation;
+    const hasTarget = !!p && p.targetValue != null && p.cells.some((c) => c.value === p.targetValue);
+    if (!arrangement || (arrangement.labelled.size === 0 && !hasTarget)) {
+      if (builtKey !== '' || outlines.hasChildren()) {
+        clear();
+        redraw();
+      }
+      shown = null;
+      return;
+    }
+    shown = arrangement;
+    drawOutlines(input, arrangement);
+    const ready = labelFontReady();
+    if (!ready) void loadLabelFont().then(() => last && update(last));
+    // The shapes stay while only the camera moves; a new layout or presentation builds them anew.
+    const key = ready
+      ? JSON.stringify([
+          p!.revision,
+          p!.cells,
+          p!.targetValue,
+          arrangement.sides,
+          arrangement.density,
+          arrangement.labels[0]?.fontSize,
+          [...arrangement.labelled],
+          input.privateView ?? false,
+          input.previewRotation ?? 0,
+        ])
+      : 'waiting';
+    if (key !== builtKey) {
+      if (ready) buildLabels(input, arrangement);
+      else {
+        labelsGroup.destroyChildren();
+        entries = [];
+      }
+      builtKey = key;
+    }
+    placeLabels(input);
+    redraw();
+  }
+
   return {
-    update(numbers, view) {
-      if (!numbers || numbers.cells.length === 0 || !(view.scale > 0)) {
-        if (drawnKey !== '') {
-          root.destroyChildren();
-          drawnKey = '';
-          redraw();
-        }
-        drawnLayout = null;
-        return;
-      }
-      const layout = fieldNumberLayout(numbers, view.scale);
-      root.setAttrs({
-        x: view.x,
-        y: view.y,
-        offsetX: (view.x - view.offX) / view.scale,
-        offsetY: (view.y - view.offY) / view.scale,
-        rotation: view.rotation,
-        scaleX: view.scale,
-        scaleY: view.scale,
-      });
-      // Zooming only moves the group; the labels change with the numbers, their layout or the turn.
-      const key = JSON.stringify([numbers, layout.mode, layout.fontSize, view.rotation]);
-      if (key !== drawnKey) {
-        rebuild(numbers, view);
-        drawnKey = key;
-      }
-      drawnLayout = layout;
-      redraw();
-    },
-    layout: () => drawnLayout,
+    update,
+    arrangement: () => shown,
     destroy() {
+      destroyed = true;
       root.destroy();
-      drawnKey = '';
-      drawnLayout = null;
+      entries = [];
+      shown = null;
     },
   };
 }
@@ -230,10 +335,13 @@ export function createFieldNumberLayer(): FieldNumberLayerHandle {
   return {
     layer,
     update: drawing.update,
-    layout: drawing.layout,
+    arrangement: drawing.arrangement,
     destroy() {
       drawing.destroy();
       layer.destroy();
     },
   };
 }
+
+export const PLAYER_FIELD_NUMBER_FONT: Record<PlayerFieldNumbers['textSize'], number> = { small: 24, medium: 30, large: 36 };
+export const DM_FIELD_NUMBER_FONT = 18;

@@ -1,5 +1,5 @@
 import type Konva from 'konva';
-import { createFieldNumberDrawing, type FieldNumberLayout } from '../../kit/fieldNumberLayer';
+import { createFieldNumberDrawing, DM_FIELD_NUMBER_FONT, viewProjection, type FieldNumberArrangement } from '../../kit/fieldNumberLayer';
 import type { PlayerFieldNumbers } from '../../../shared/fieldNumbers';
 import { cameraStore, type CameraState } from '../stores/cameraStore';
 import { displayedSize } from '../canvas/mapCamera';
@@ -37,8 +37,8 @@ const drawn = (p: FieldNumberPresentation): PlayerFieldNumbers => ({
  * it builds its layers and destroys the answer with them.
  */
 export interface DmFieldNumbers {
-  /** The layout drawn now, for the panel's hints; none while nothing is shown. */
-  layout(): FieldNumberLayout | null;
+  /** The arrangement drawn now; none while nothing is shown. */
+  arrangement(): FieldNumberArrangement | null;
   destroy(): void;
 }
 
@@ -63,6 +63,8 @@ export interface FieldNumberOverlayOptions {
   playerPreview?: boolean;
   /** The preview's quarter turns on top of the DM's rotation. */
   previewRotation?: number;
+  /** The stage size; by default the camera's. */
+  viewport?: () => { width: number; height: number };
 }
 
 /** The field-number overlay of the stage, in the DM view and in the player preview. */
@@ -76,12 +78,25 @@ export function mountFieldNumberOverlay(
     const camera = cameraStore.get();
     const mapId = options.mapId ? options.mapId() : camera.mapId;
     const view = dmFieldNumberView(camera);
-    const shown = fieldNumberOverlayShows(fieldNumberStore.get(), mapId, options.playerPreview ?? false);
-    drawing.update(shown, { ...view, rotation: view.rotation + (options.previewRotation ?? 0) });
+    const state = fieldNumberStore.get();
+    const preview = options.playerPreview ?? false;
+    const shown = fieldNumberOverlayShows(state, mapId, preview);
+    const viewport = options.viewport?.() ?? { width: camera.canvasW, height: camera.canvasH };
+    drawing.update({
+      presentation: shown,
+      scale: view.scale,
+      project: viewProjection(view),
+      previewRotation: preview ? (options.previewRotation ?? 0) : 0,
+      // The DM sees numbers the players lack in the DM's colours; the preview shows the table.
+      privateView: !preview && state.session?.public !== true,
+      tableView: preview,
+      viewport,
+      fontSize: DM_FIELD_NUMBER_FONT,
+    });
   };
   const offs = [fieldNumberStore.subscribe(draw), cameraStore.subscribe(draw)];
   return {
-    layout: drawing.layout,
+    arrangement: drawing.arrangement,
     destroy() {
       for (const off of offs) off();
       drawing.destroy();

@@ -27,7 +27,11 @@ import {
 } from './fieldNumberStore';
 
 /** Why a token cannot be numbered; each has its text under "fieldNumbers.unavailable". */
-export type FieldNumberUnavailableReason = 'noSquareGrid' | 'mapSizeUnknown' | 'tooManyFields' | 'blackout';
+export type FieldNumberUnavailableReason = 'noSquareGrid' | 'gridSizeOutOfRange' | 'mapSizeUnknown' | 'mapTooLarge' | 'tooManyFields' | 'blackout';
+
+/** The cell sizes and map extent the player window accepts numbers for. */
+const PLAYER_GRID_SIZE = { min: 1, max: 1000 };
+const PLAYER_MAP_EXTENT = 1_000_000;
 /** Why a numbering meant for the players stays with the DM. */
 export type FieldNumberPrivateReason = 'tokenHidden' | 'mapNotLive';
 
@@ -114,7 +118,11 @@ export function fieldNumberUnavailableReason(ctx: FieldNumberContext): FieldNumb
   if (!ctx.map || !ctx.token) return null;
   const grid = fieldNumberGrid(ctx.map);
   if (grid.gridType !== 'square' || !(grid.gridSize > 0)) return 'noSquareGrid';
-  if (!naturalMapSize(ctx.map, ctx.view)) return 'mapSizeUnknown';
+  // The player window would refuse these numbers: say so instead of leaving the players without them.
+  if (grid.gridSize < PLAYER_GRID_SIZE.min || grid.gridSize > PLAYER_GRID_SIZE.max) return 'gridSizeOutOfRange';
+  const size = naturalMapSize(ctx.map, ctx.view);
+  if (!size) return 'mapSizeUnknown';
+  if (size.width > PLAYER_MAP_EXTENT || size.height > PLAYER_MAP_EXTENT) return 'mapTooLarge';
   if (!fieldNumberFootprint(ctx.token, grid, fieldNumberStore.get().preferences.radius)) return 'tooManyFields';
   if (blackoutOn(ctx)) return 'blackout';
   return null;
@@ -141,13 +149,12 @@ function liveViewport(ctx: FieldNumberContext, mapId: number): PlayerViewport | 
   return [cx, cy, w, h, rotation].every((n) => typeof n === 'number') ? (v as PlayerViewport) : null;
 }
 
-/** The turn the viewer of the numbering sees the map at: the players' for a public one, else the DM's. */
-function viewerRotation(ctx: FieldNumberContext, isPublic: boolean): number {
-  if (!isPublic || !ctx.map) return ctx.view.dmRotation;
+/** How the player window shows the context's map: its scale and turn, or none while unknown. */
+export function playerViewOf(ctx: FieldNumberContext, windowSize = ctx.ui.playerWindowSize ?? FALLBACK_PLAYER_WINDOW) {
+  if (!ctx.map) return null;
   const size = naturalMapSize(ctx.map, ctx.view);
-  const windowSize = ctx.ui.playerWindowSize ?? FALLBACK_PLAYER_WINDOW;
   const player = Number(ctx.map.rotationPlayer ?? 0);
-  const transform = size
+  return size
     ? playerViewTransform({
         mapWidth: size.width,
         mapHeight: size.height,
@@ -157,7 +164,12 @@ function viewerRotation(ctx: FieldNumberContext, isPublic: boolean): number {
         viewport: liveViewport(ctx, ctx.map.id),
       })
     : null;
-  return transform ? transform.rotation : 0;
+}
+
+/** The turn the viewer of the numbering sees the map at: the players' for a public one, else the DM's. */
+function viewerRotation(ctx: FieldNumberContext, isPublic: boolean): number {
+  if (!isPublic || !ctx.map) return ctx.view.dmRotation;
+  return playerViewOf(ctx)?.rotation ?? 0;
 }
 
 /** Starts a numbering for the selected token, or for the given one with the source "turn". */

@@ -120,9 +120,17 @@ describe('field numbers of the DM window', () => {
   it.each([
     ['a hex grid', { gridType: 'hex' }, 'noSquareGrid'],
     ['a token too large for three rings', { size: 6, radius: 3 }, 'tooManyFields'],
+    // The player window refuses such cells: the DM is told instead of numbers the players lack.
+    ['cells above 1,000 pixels', { gridSize: 1200 }, 'gridSizeOutOfRange'],
+    ['cells below one pixel', { gridSize: 0.5 }, 'gridSizeOutOfRange'],
   ])('does not number %s', async (_name, change, reason) => {
     if ('gridType' in change)
       CampaignStore.setActiveMaps([{ id: mapId, campaignId: 1, gridType: change.gridType, gridSize: 50 }]);
+    if ('gridSize' in change) {
+      CampaignStore.setActiveMaps([{ id: mapId, campaignId: 1, gridType: 'square', gridSize: change.gridSize }]);
+      cameraStore.setTransform({ mapId, natImgW: 4000, natImgH: 4000, imgW: 4000, imgH: 4000 });
+      tokenStore.setTokens([token({ id: 1, mapId, x: 0, y: 0, size: 1 })]);
+    }
     if ('size' in change) {
       tokenStore.setTokens([token({ id: 1, mapId, x: 500, y: 400, size: change.size })]);
       fieldNumberStore.setPreferences({ radius: 3 });

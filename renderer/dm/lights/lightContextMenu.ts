@@ -27,8 +27,14 @@ function lightCircle(light: LightSourceRecord): number[] {
   return [Number(light.x), Number(light.y), Number(light.radius) * grid];
 }
 
+/** Reveals or covers the fog over the area a light covers. */
+export function lightFogAction(light: LightSourceRecord, action: 'reveal' | 'cover'): void {
+  const type = action === 'reveal' ? 'revealCircle' : 'coverCircle';
+  window.dispatchEvent(new CustomEvent('fog:action', { detail: { type, points: lightCircle(light) } }));
+}
+
 const fogInLight = (type: 'revealCircle' | 'coverCircle') => (envelope: ContextMenuEnvelope) =>
-  window.dispatchEvent(new CustomEvent('fog:action', { detail: { type, points: lightCircle(lightOf(envelope)) } }));
+  lightFogAction(lightOf(envelope), type === 'revealCircle' ? 'reveal' : 'cover');
 
 function editWithTool(light: LightSourceRecord): void {
   setSelectedLights([light.id]);

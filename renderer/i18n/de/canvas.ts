@@ -59,6 +59,7 @@ export const canvas = {
     fogSyncSaveFailed: 'Der Nebel konnte vor dem Laden nicht gespeichert werden.',
     cameraPositionSaveFailed: 'Die Kartenansicht konnte nicht gespeichert werden.',
     fogRegionLoadFailed: 'Der Nebel dieser Karte konnte nicht geladen werden.',
+    lightUpdateFailed: 'Die Lichtquelle konnte nicht geändert werden: {{error}}',
     lightInsertFailed: 'Eine Lichtquelle konnte nicht eingefügt werden: {{error}}',
     fogLoadResetFailed: 'Der gespeicherte Nebel konnte nicht geladen werden; die Karte zeigt ihn erst nach erneutem Öffnen.',
   },
@@ -160,6 +161,13 @@ export const canvasClipboard = {
   copyHint: 'Neue Notizen mit demselben Inhalt, unabhängig von den Originalen.',
   questTarget: 'Kopierte Notizen werden abgelegt unter: {{name}}',
   retarget: 'Stattdessen unter {{name}} ablegen',
+  selectionTitle: '{{count}} Objekte ausgewählt',
+  selectionTitle_one: '{{count}} Objekt ausgewählt',
+  selectionHint: 'Kopiere die Auswahl, um sie auf dieser oder einer anderen Karte einzufügen.',
+  types: { tokens: 'Figuren', drawings: 'Zeichnungen', notes: 'Notizmarker', pins: 'SL-Pins', lights: 'Lichter' },
+  clearSelection: 'Auswahl aufheben',
+  deleteSelection: 'Auswahl löschen',
+  selectTypeToDelete: 'Wähle nur Zeichnungen oder nur Pins aus, um sie zu löschen.',
 };
 
 export { rooms } from './rooms';
@@ -167,4 +175,24 @@ export { rooms } from './rooms';
 export const lightSources = {
   preset: 'Vorlage',
   presets: { torch: 'Fackel', lantern: 'Laterne', campfire: 'Lagerfeuer', glow: 'Magisches Glimmen' },
+  inspectorTitle: 'Lichtquelle',
+  label: 'Bezeichnung',
+  presetsTitle: 'Schnellvorlagen',
+  animationTitle: 'Lichtbewegung',
+  animation: { none: 'Ruhig', flicker: 'Flackern', candle: 'Kerze', pulse: 'Pulsieren' },
+  animationHint: {
+    none: 'Gleichmäßiges Licht ohne Bewegung.',
+    flicker: 'Lebhaftes Feuer wie Fackel oder Lagerfeuer.',
+    candle: 'Ruhige kleine Flamme wie Kerze oder Laterne.',
+    pulse: 'Langsames magisches Pulsieren.',
+  },
+  geometry: 'Lichtprofil',
+  gridUnitsShort: 'Felder',
+  extendedValue: 'Der exakte Wert liegt über dem komfortablen Sliderbereich.',
+  extendedValueShort: 'Erweitert',
+  currentColor: 'Farbe',
+  colorNames: { warm: 'Warmgelb', orange: 'Orange', red: 'Rot', blue: 'Blau', violet: 'Violett', green: 'Grün', white: 'Weiß' },
+  fogLayer: 'Licht und Nebel',
+  visibleToPlayers: 'Für Spieler sichtbar',
+  actions: 'Aktionen',
 };

@@ -45,7 +45,9 @@ export const fieldNumbers = {
   unavailable: {
     noSingleToken: 'Wähle genau eine Figur und sonst nichts, um ihre Felder zu nummerieren.',
     noSquareGrid: 'Feldnummern brauchen ein quadratisches Raster.',
+    gridSizeOutOfRange: 'Feldnummern brauchen Rasterfelder zwischen 1 und 1.000 Pixeln.',
     mapSizeUnknown: 'Die Karte wird noch geladen.',
+    mapTooLarge: 'Die Karte ist zu groß für Feldnummern auf dem Spielerbildschirm.',
     tooManyFields: 'Die Figur ist für zweistellige Feldnummern in dieser Reichweite zu groß.',
     blackout: 'Während des Blackouts sind Feldnummern aus.',
     tokenHidden: 'Die Figur ist vor den Spielern verborgen, daher siehst nur du die Nummern.',

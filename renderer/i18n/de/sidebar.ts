@@ -83,6 +83,7 @@ export const sidebar = {
     inspector: 'Inspector',
     context: 'Kontext',
     kind: {
+      empty: 'Karte',
       selection: 'Auswahl',
       token: 'Token',
       room: 'Raum',

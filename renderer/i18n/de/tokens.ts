@@ -48,6 +48,8 @@ export const tokens = {
   playerDisplayStatus: 'Zustand',
   gathered_one: '{{count}} Token gesammelt.',
   gathered: '{{count}} Token gesammelt.',
+  inspectorSingleTarget: '{{name}} bearbeiten',
+  selectedCount: '{{count}} ausgewählt',
 };
 
 /** Planned moves of tokens. */

@@ -59,6 +59,7 @@ export const canvas = {
     fogSyncSaveFailed: 'The fog could not be saved before loading.',
     cameraPositionSaveFailed: 'The map view could not be saved.',
     fogRegionLoadFailed: 'The fog of this map could not be loaded.',
+    lightUpdateFailed: 'The light source could not be changed: {{error}}',
     lightInsertFailed: 'A light source could not be pasted: {{error}}',
     fogLoadResetFailed: 'The stored fog could not be loaded; the map shows it only after it is opened again.',
   },
@@ -160,6 +161,13 @@ export const canvasClipboard = {
   copyHint: 'New notes with the same content, independent of the originals.',
   questTarget: 'Copied notes are filed under: {{name}}',
   retarget: 'File them under {{name}} instead',
+  selectionTitle: '{{count}} objects selected',
+  selectionTitle_one: '{{count}} object selected',
+  selectionHint: 'Copy the selection to paste it on this or another map.',
+  types: { tokens: 'Tokens', drawings: 'Drawings', notes: 'Note markers', pins: 'GM pins', lights: 'Lights' },
+  clearSelection: 'Clear selection',
+  deleteSelection: 'Delete selection',
+  selectTypeToDelete: 'Select only drawings or only pins to delete them.',
 };
 
 export { rooms } from './rooms';
@@ -167,4 +175,24 @@ export { rooms } from './rooms';
 export const lightSources = {
   preset: 'Preset',
   presets: { torch: 'Torch', lantern: 'Lantern', campfire: 'Campfire', glow: 'Magical glow' },
+  inspectorTitle: 'Light source',
+  label: 'Label',
+  presetsTitle: 'Quick presets',
+  animationTitle: 'Light motion',
+  animation: { none: 'Steady', flicker: 'Flicker', candle: 'Candle', pulse: 'Pulse' },
+  animationHint: {
+    none: 'Even light that does not move.',
+    flicker: 'Lively fire such as a torch or campfire.',
+    candle: 'Calm small flame such as a candle or lantern.',
+    pulse: 'Slow magical pulse.',
+  },
+  geometry: 'Light profile',
+  gridUnitsShort: 'squares',
+  extendedValue: "The exact value is above the slider's comfortable range.",
+  extendedValueShort: 'Extended',
+  currentColor: 'Color',
+  colorNames: { warm: 'Warm yellow', orange: 'Orange', red: 'Red', blue: 'Blue', violet: 'Violet', green: 'Green', white: 'White' },
+  fogLayer: 'Light and fog',
+  visibleToPlayers: 'Visible to players',
+  actions: 'Actions',
 };

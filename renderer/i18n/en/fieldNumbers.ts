@@ -45,7 +45,9 @@ export const fieldNumbers = {
   unavailable: {
     noSingleToken: 'Select exactly one figure and nothing else to number its fields.',
     noSquareGrid: 'Field numbers need a square grid.',
+    gridSizeOutOfRange: 'Field numbers need grid cells between 1 and 1,000 pixels.',
     mapSizeUnknown: 'The map is still loading.',
+    mapTooLarge: 'The map is too large for field numbers on the player screen.',
     tooManyFields: 'The figure is too large for two-digit field numbers at this range.',
     blackout: 'Field numbers are off during the blackout.',
     tokenHidden: 'The figure is hidden from the players, so the numbers are shown to you only.',

@@ -12,6 +12,7 @@ import { gridCalibration } from './gridCalibration';
 import { wallLayer } from './wallLayer';
 import { flat } from './flat';
 import { initiative } from './initiative';
+import { noteMarkerInspector } from './inspector';
 import { contextMenu, cropper, errorBoundary, presentation } from './kit';
 import { palette } from './palette';
 import { patrol } from './patrol';
@@ -41,6 +42,6 @@ export const en = assembleTree(
     sidebar, monitorDialog, setupWizard, dataFolderRecovery, errors, toolbar, fogProtection, campaignSettings,
     globalSettings, undo, undoHistory, app, dashboard, fileProgress, menu, startScreen, welcome, uvtt, workspace, player, fieldNumbers, physicalDisplay,
     canvas, canvasClipboard, subtool, tokens, plannedMove, liveMap, sceneSwitch, groupTransition, mapPlace, initiative, contentPackages, assets, assetDiagnostics, dice, tokenPlacement, tokenForms, patrol, rooms, lightSources, multiSelect, quickDialogs, library, gridCalibration,
-    wallLayer, campaignLibrary, trackImport, handoutLinks, audioScenes, encounters, campaignAssignment, campaignItems, campaignHub },
+    wallLayer, campaignLibrary, trackImport, handoutLinks, audioScenes, noteMarkerInspector, encounters, campaignAssignment, campaignItems, campaignHub },
   flat,
 );

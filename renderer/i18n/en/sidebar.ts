@@ -83,6 +83,7 @@ export const sidebar = {
     inspector: 'Inspector',
     context: 'Context',
     kind: {
+      empty: 'Map',
       selection: 'Selection',
       token: 'Token',
       room: 'Room',

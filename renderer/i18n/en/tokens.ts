@@ -48,6 +48,8 @@ export const tokens = {
   playerDisplayStatus: 'Status',
   gathered_one: '{{count}} token gathered.',
   gathered: '{{count}} tokens gathered.',
+  inspectorSingleTarget: 'Editing {{name}}',
+  selectedCount: '{{count}} selected',
 };
 
 /** Planned moves of tokens. */

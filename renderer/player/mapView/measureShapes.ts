@@ -1,12 +1,12 @@
 import Konva from 'konva';
 import type { PlayerMeasure } from '../../../shared/playerPayloads';
-import { measureLabelText } from '../../kit/labelText';
+import { layoutRulerLabel, type RulerLabelLayout } from '../../kit/labelPlacement';
 import type { MapViewGeometry, PlayerLabelPalette } from './viewGeometry';
 
 /** The DM's measurement and pointer pings on the player map, drawn in screen pixels so labels stay upright. */
 
 const DEFAULT_CONE_ANGLE = 60;
-const LABEL_BASE_FONT = 14;
+const LABEL_BASE_FONT = 13;
 const LABEL_MIN_FONT = 8;
 const LABEL_INSET = 6;
 const EDGE_PADDING = 8;
@@ -18,30 +18,17 @@ export function measurementText(m: PlayerMeasure): string {
   return text || '0 ft';
 }
 
-export interface MeasurementLabel {
-  lines: string[];
-  fontSize: number;
-  width: number;
-  height: number;
-}
-
-/**
- * Lays the label out for the window width: a text too wide is split at " > " into two lines
- * ("> " before the second), and the font shrinks towards the smallest size until it fits.
- */
-export function fitMeasurementLabel(text: string, viewportWidth: number, measure: (t: string) => number = measureLabelText): MeasurementLabel {
-  const room = Math.max(40, viewportWidth - 2 * EDGE_PADDING) - 2 * LABEL_INSET;
-  const widthAt = (lines: string[], size: number) => (Math.max(...lines.map(measure)) * size) / 13;
-  let lines = [text];
-  if (widthAt(lines, LABEL_BASE_FONT) > room && text.includes(' > ')) {
-    const at = text.indexOf(' > ');
-    lines = [text.slice(0, at), `> ${text.slice(at + 3)}`];
-  }
-  let fontSize = LABEL_BASE_FONT;
-  while (fontSize > LABEL_MIN_FONT && widthAt(lines, fontSize) > room) fontSize -= 1;
-  const width = Math.min(room, widthAt(lines, fontSize)) + 2 * LABEL_INSET;
-  const height = Math.ceil(lines.length * fontSize * 1.05) + 2 * LABEL_INSET;
-  return { lines, fontSize, width, height };
+/** The label box of a measurement for the window width: the kit's ruler layout with the player's sizes. */
+export function measurementLabel(text: string, viewportWidth: number): RulerLabelLayout {
+  return layoutRulerLabel(text, {
+    viewportWidth,
+    edgePadding: EDGE_PADDING,
+    minWidth: 40,
+    singleLineHeight: 26,
+    multiLineHeight: 42,
+    baseFontSize: LABEL_BASE_FONT,
+    minFontSize: LABEL_MIN_FONT,
+  });
 }
 
 /** The closed triangle of a cone: start and the two far corners at the measured distance. */
@@ -68,16 +55,18 @@ function keepInside(x: number, y: number, w: number, h: number, view: MapViewGeo
 }
 
 function labelGroup(text: string, colour: string, at: { x: number; y: number }, view: MapViewGeometry, palette: PlayerLabelPalette): Konva.Group {
-  const fit = fitMeasurementLabel(text, view.width);
+  const fit = measurementLabel(text, view.width);
   const pos = keepInside(at.x, at.y, fit.width, fit.height, view);
   const group = new Konva.Group({ name: 'player-measure-label', x: pos.x, y: pos.y });
   group.add(
     new Konva.Rect({ width: fit.width, height: fit.height, cornerRadius: 5, fill: palette.labelBg, stroke: colour, strokeWidth: 1 }),
     new Konva.Text({
       x: LABEL_INSET,
-      y: LABEL_INSET,
+      y: fit.textInsetY,
       width: fit.width - 2 * LABEL_INSET,
-      text: fit.lines.join('\n'),
+      height: fit.height - 2 * fit.textInsetY,
+      verticalAlign: 'middle',
+      text: fit.text,
       fontSize: fit.fontSize,
       fontStyle: 'bold',
       lineHeight: 1.05,

@@ -1,6 +1,6 @@
 import Konva from 'konva';
 import type { PlayerMapState } from '../../../shared/playerPayloads';
-import { createFieldNumberLayer } from '../../kit/fieldNumberLayer';
+import { createFieldNumberLayer, PLAYER_FIELD_NUMBER_FONT, viewProjection } from '../../kit/fieldNumberLayer';
 import { LIGHT_ANIMATION_FRAME_MS, LightingCompositeCache, darknessAlpha, drawLightingComposite, isAnimatedLight, lightAnimationClock } from '../../kit/lightingComposite';
 import { TOKEN_DOMAIN } from '../adoption/adoptionQueue';
 import type { Rect } from '../../kit/labelText';
@@ -319,7 +319,7 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
     calibration.update(s.calibration, deps.t);
     if (!map || !view) {
       tokens.clear();
-      fieldNumbers.update(null, { scale: 0, offX: 0, offY: 0, rotation: 0, x: 0, y: 0 });
+      fieldNumbers.update({ presentation: null, scale: 0, project: (x, y) => ({ x, y }), viewport: box, fontSize: 0 });
       images.want([], TOKEN_DOMAIN);
       lights = { lights: [], polygons: new Map() };
       keys.light = '';
@@ -356,13 +356,14 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
       drawingLayer.batchDraw();
     }
     updateFog(s, v);
-    fieldNumbers.update(s.fieldNumbers && s.fieldNumbers.mapId === map.mapId ? s.fieldNumbers : null, {
+    const numbers = s.fieldNumbers && s.fieldNumbers.mapId === map.mapId ? s.fieldNumbers : null;
+    fieldNumbers.update({
+      presentation: numbers,
       scale: v.scale,
-      offX: v.offX,
-      offY: v.offY,
-      rotation: v.rotation,
-      x: v.width / 2,
-      y: v.height / 2,
+      project: viewProjection({ scale: v.scale, offX: v.offX, offY: v.offY, rotation: v.rotation, x: v.width / 2, y: v.height / 2 }),
+      viewport: { width: v.width, height: v.height },
+      tableView: true,
+      fontSize: numbers ? PLAYER_FIELD_NUMBER_FONT[numbers.textSize] : 0,
     });
     images.want(
       s.tokens.map((t) => t.imagePath).filter((p): p is string => Boolean(p)),

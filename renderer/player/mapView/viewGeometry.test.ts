@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { conePoints, fitMeasurementLabel, measurementText } from './measureShapes';
+import { conePoints, measurementLabel, measurementText } from './measureShapes';
 import type { PlayerMeasure } from '../../../shared/playerPayloads';
 import {
   buildFogSummedArea,
@@ -161,9 +161,9 @@ describe('measurement', () => {
   });
 
   it('splits a long label at " > " and shrinks no further than the smallest size', () => {
-    const measure = (t: string) => t.length * 7;
-    const fit = fitMeasurementLabel('Distance 30 ft > Dash needed 60 ft', 260, measure);
-    expect(fit.lines).toEqual(['Distance 30 ft', '> Dash needed 60 ft']);
-    expect(fitMeasurementLabel('x'.repeat(400), 300, measure).fontSize).toBe(8);
+    const fit = measurementLabel('Distance 30 ft > Dash needed 60 ft', 260);
+    expect(fit.text).toBe('Distance 30 ft\n> Dash needed 60 ft');
+    expect(fit.width).toBeLessThanOrEqual(244);
+    expect(measurementLabel('x'.repeat(400), 300).fontSize).toBe(8);
   });
 });
