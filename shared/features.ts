@@ -44,7 +44,7 @@ export const FEATURES = {
   wallTool: false,
   drawTool: true,
   /** Panels of the left sidebar beyond the map library. */
-  tokensPanel: false,
+  tokensPanel: true,
   roomsPanel: false,
   initiativePanel: false,
   encountersPanel: false,

@@ -155,4 +155,13 @@ export const rooms = {
 export const lightSources = {
   preset: 'Vorlage',
   presets: { torch: 'Fackel', lantern: 'Laterne', campfire: 'Lagerfeuer', glow: 'Magisches Glimmen' },
+  animationTitle: 'Lichtbewegung',
+  animation: { none: 'Ruhig', flicker: 'Flackern', candle: 'Kerze', pulse: 'Pulsieren' },
+  animationHint: {
+    none: 'Gleichmäßiges Licht ohne Bewegung.',
+    flicker: 'Lebhaftes Feuer wie Fackel oder Lagerfeuer.',
+    candle: 'Ruhige kleine Flamme wie Kerze oder Laterne.',
+    pulse: 'Langsames magisches Pulsieren.',
+  },
+  colorNames: { warm: 'Warmgelb', orange: 'Orange', red: 'Rot', blue: 'Blau', violet: 'Violett', green: 'Grün', white: 'Weiß' },
 };

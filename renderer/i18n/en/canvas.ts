@@ -155,4 +155,13 @@ export const rooms = {
 export const lightSources = {
   preset: 'Preset',
   presets: { torch: 'Torch', lantern: 'Lantern', campfire: 'Campfire', glow: 'Magical glow' },
+  animationTitle: 'Light motion',
+  animation: { none: 'Steady', flicker: 'Flicker', candle: 'Candle', pulse: 'Pulse' },
+  animationHint: {
+    none: 'Even light that does not move.',
+    flicker: 'Lively fire such as a torch or campfire.',
+    candle: 'Calm small flame such as a candle or lantern.',
+    pulse: 'Slow magical pulse.',
+  },
+  colorNames: { warm: 'Warm yellow', orange: 'Orange', red: 'Red', blue: 'Blue', violet: 'Violet', green: 'Green', white: 'White' },
 };
