@@ -402,3 +402,24 @@ export async function addTokenToInitiative(token: TokenRecord): Promise<void> {
     reportActionFailure('tokens.initiativeAddFailed', error, SOURCE);
   }
 }
+
+/**
+ * Loads the campaign's sheet summaries into the character-sheet store, keeping fields the store
+ * already holds; an answer for a campaign no longer open is dropped.
+ */
+export async function loadCharacterSheetSummaries(campaignId: number): Promise<void> {
+  const api = getDmApi();
+  if (!api?.characterSheets) return;
+  let rows: unknown;
+  try {
+    rows = await api.characterSheets.listSummaryByCampaign(campaignId);
+  } catch (error) {
+    console.error('[TokenPanel] character sheets could not be listed:', error);
+    return;
+  }
+  if (!Array.isArray(rows) || get(CampaignStore).activeCampaignId !== campaignId) return;
+  const known = new Map(get(characterSheetStore).sheets.map((sheet) => [sheet.id, sheet]));
+  characterSheetStore.setSheets(
+    (rows as Array<{ id: number }>).map((row) => ({ ...(known.get(row.id) ?? {}), ...row })),
+  );
+}
