@@ -119,6 +119,9 @@ async function toggles(control: () => Locator, shown: () => Promise<unknown>): P
 const libraryShown = async () =>
   (await dm.locator('.app-layout__left .kz-map-library').count()) > 0 && ((await dm.locator('.app-layout__left').boundingBox())?.width ?? 0) > 0;
 
+/** The tokens tab of the library lists the map's tokens. */
+const tokenListShown = async () => (await dm.locator('.app-layout__left [data-element="token-panel"][data-mode="list"]').count()) > 0;
+
 async function openMenu(title: string): Promise<Locator> {
   await menuBar().getByRole('button', { name: title, exact: true }).click();
   return menuBar().locator('[role="menu"]');
@@ -351,6 +354,15 @@ describe('the workspace', () => {
         { name: 'Inspector', check: () => toggles(button('Inspector'), () => pressed(button('Inspector')())) },
         { name: 'Karte', check: () => toggles(button('Karte'), libraryShown) },
         {
+          name: 'Token',
+          check: async () => {
+            await button('Token')().click();
+            await poll(tokenListShown).toBe(true);
+            await button('Karte')().click();
+            await poll(libraryShown).toBe(true);
+          },
+        },
+        {
           name: 'Navigation ausklappen',
           check: () => {
             const toggle = () => workspace().locator('.kz-rail__toggle');
@@ -552,6 +564,12 @@ describe('the workspace', () => {
         await workspace().getByRole('button', { name: 'Auswählen (V)', exact: true }).click();
       },
       'token.plannedMove': () => showsToast(() => run('token.plannedMove'), 'Wähle genau ein Token.'),
+      'panel.tokens': async () => {
+        await run('panel.tokens');
+        await poll(tokenListShown).toBe(true);
+        await workspace().getByRole('button', { name: 'Karte', exact: true }).click();
+        await poll(library).toBe(true);
+      },
       'file.save': () => savesCampaign(() => run('file.save')),
       'file.importScene': () => asksForFile(() => run('file.importScene')),
       'data.quickBackup': () => writesBackup(() => run('data.quickBackup')),
