@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
-import { createCampaign, finishFirstRunSetup } from './dmSession';
+import { createCampaign, finishFirstRunSetup, framedDialog } from './dmSession';
 import { startApp, type App } from './harness';
 
 // The token panel in the DM's workspace: the tokens tab lists the map's tokens, a row opens the
@@ -20,6 +20,7 @@ const invoke = (page: Page, channel: string, ...args: unknown[]) =>
 
 let app: App;
 let home: string;
+let pictures: string;
 let campaignId: number;
 let mapId: number;
 const ids: Record<string, number> = {};
@@ -61,7 +62,11 @@ async function tokenOnScreen(id: number): Promise<{ x: number; y: number }> {
 beforeAll(async () => {
   home = mkdtempSync(join(tmpdir(), 'kelvarine-token-panel-'));
   mkdirSync(join(home, 'Documents'));
-  app = await startApp({ env: { HOME: home, XDG_CONFIG_HOME: join(home, '.config') }, firstRun: true });
+  pictures = join(home, 'pictures');
+  mkdirSync(pictures);
+  await sharp({ create: { width: 300, height: 300, channels: 3, background: '#2f7d32' } }).webp().toFile(join(pictures, 'Goblin.webp'));
+  // Without a display the core frames its file dialog in the DM page.
+  app = await startApp({ env: { HOME: home, XDG_CONFIG_HOME: join(home, '.config'), DISPLAY: '', WAYLAND_DISPLAY: '' }, firstRun: true });
   const { dm } = app;
   await finishFirstRunSetup(dm);
   await createCampaign(dm, 'Höhle');
@@ -80,6 +85,7 @@ beforeAll(async () => {
   const [sheet] = (await invoke(dm, IPC.CHARACTER_SHEETS_LIST_SUMMARY_BY_CAMPAIGN, campaignId)) as Array<{ id: number }>;
   ids.sheet = sheet.id;
   await invoke(dm, IPC.CHARACTER_SHEETS_UPDATE, sheet.id, { tokenId: ids.ayla });
+  ids.template = ((await invoke(dm, IPC.TOKEN_TEMPLATES_CREATE, { category: 'npc', name: 'Wolf', size: 1, size_category: 'medium', hp_max: 11 })) as { id: number }).id;
   await dm.getByRole('button', { name: 'Zurück' }).click();
   await dm.locator('[data-campaign-id]').click();
   await dm.locator('[data-workspace]').waitFor();
@@ -178,5 +184,32 @@ describe('the token panel in the workspace', () => {
     await undo();
     await expect.poll(async () => (await tokenNamed(ids.goblin))?.name).toBe('Goblinhäuptling');
     await expect.poll(async () => (await entries()).map((e) => e.tokenId)).toEqual([ids.goblin, ids.goblin]);
+  });
+
+  it('crops Goblin.webp into Goblin-token.png and, with the switch on, gives the template the image as its own step', async () => {
+    await pickFromList(ids.wolf);
+    await panel().getByRole('button', { name: 'Bild wählen…' }).click();
+    const frame = await framedDialog(app.dm, 'file');
+    await frame.locator('#folder').fill(pictures);
+    await frame.locator('#folder').press('Enter');
+    await frame.locator('#entries li', { hasText: 'Goblin.webp' }).click();
+    await frame.locator('#accept').click();
+    const crop = app.dm.getByRole('dialog', { name: 'Bildausschnitt wählen' });
+    await crop.getByLabel('Auch für die Vorlage „Wolf“ verwenden').check();
+    await crop.getByRole('button', { name: 'Übernehmen' }).click();
+    const image = async () => ((await invoke(app.dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Array<{ id: number; imagePath: string | null }>).find((t) => t.id === ids.wolf)?.imagePath;
+    const templateImage = async () =>
+      ((await invoke(app.dm, IPC.TOKEN_TEMPLATES_LIST)) as Array<{ id: number; image_path: string | null }>).find((t) => t.id === ids.template)?.image_path;
+    await expect.poll(image).toBeTruthy();
+    const saved = await image();
+    const assets = (await invoke(app.dm, IPC.ASSETS_LIST_FOR_CAMPAIGN, campaignId)) as Array<{ originalName: string; storedPath: string }>;
+    expect(assets.find((a) => a.storedPath === saved)?.originalName).toBe('Goblin-token.png');
+    expect(await templateImage()).toBe(saved);
+    await app.dm.locator('main#kelvarine-canvas-main').focus();
+    await undo();
+    await expect.poll(image).toBeNull();
+    expect(await templateImage()).toBe(saved);
+    await undo();
+    await expect.poll(templateImage).toBeNull();
   });
 });
