@@ -212,4 +212,29 @@ describe('the token panel in the workspace', () => {
     await undo();
     await expect.poll(templateImage).toBeNull();
   });
+
+  it('writes slider steps without undo entries and shows the stored radius again after a refused step', async () => {
+    await pickFromList(ids.ayla);
+    const radius = async () => ((await invoke(app.dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Array<{ id: number; lightRadius: number }>).find((t) => t.id === ids.ayla)?.lightRadius;
+    await panel().getByLabel('Trägt Licht').check();
+    await expect.poll(radius).toBe(5);
+    const slider = panel().locator('[data-element="token-light-radius"]');
+    await slider.focus();
+    await slider.press('ArrowRight');
+    await slider.press('ArrowRight');
+    await expect.poll(radius).toBe(7);
+    // One undo takes back the switch: the steps in between left no entry of their own.
+    await app.dm.locator('main#kelvarine-canvas-main').focus();
+    await undo();
+    await expect.poll(radius).toBe(0);
+    await app.dm.keyboard.press('Control+y');
+    await expect.poll(radius).toBe(5);
+    await expect.poll(() => slider.inputValue()).toBe('5');
+    // The token leaves the core behind the window's back: the next step is refused and taken back.
+    await invoke(app.dm, IPC.TOKENS_DELETE, ids.ayla);
+    await slider.focus();
+    await slider.press('ArrowRight');
+    await expect.poll(() => app.dm.getByText('Der Token konnte nicht gespeichert werden.').count()).toBeGreaterThan(0);
+    await expect.poll(() => slider.inputValue()).toBe('5');
+  });
 });
