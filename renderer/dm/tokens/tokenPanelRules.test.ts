@@ -19,6 +19,7 @@ import {
   visionRangeStepper,
 } from './tokenPanelRules';
 import { characterAssignmentChanges, findTemplateByName } from './tokenPanelActions';
+import { presetFromToken } from './tokenPresets';
 
 const token = (fields: Partial<TokenRecord> = {}): TokenRecord =>
   ({
@@ -235,5 +236,20 @@ describe('character sheets for a token', () => {
     ['[2]', null],
   ])('dropped data %s links sheet %j', (data, expected) => {
     expect(droppedSheetId(data, sheets)).toBe(expected);
+  });
+});
+
+describe('custom presets from a token', () => {
+  it('takes only the fields of the checked groups, never name or notes', () => {
+    const preset = presetFromToken(token({ faction: 'boss', showName: true }), 'p1', 'Boss', ['display', 'faction']);
+    expect(preset?.groups).toEqual(['faction', 'display']);
+    expect(preset?.patch).toMatchObject({ faction: 'boss', showName: true, showHpBar: true });
+    expect(preset?.patch).not.toHaveProperty('name');
+    expect(preset?.patch).not.toHaveProperty('notes');
+    expect(preset?.patch).not.toHaveProperty('visibleToPlayers');
+  });
+
+  it('gives nothing without a group', () => {
+    expect(presetFromToken(token(), 'p1', 'Leer', [])).toBeNull();
   });
 });
