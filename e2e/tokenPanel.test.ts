@@ -104,6 +104,9 @@ afterAll(async () => {
 
 describe('the token panel in the workspace', () => {
   it('renames a token and its two initiative entries as one undo step', async () => {
+    await app.dm.locator('[data-rail-area="tokens"]').click();
+    await app.dm.locator('[data-element="token-list-row"]').first().waitFor();
+    await app.dm.screenshot({ path: '/tmp/kelvarine-token-list.png' });
     await pickFromList(ids.goblin);
     await app.dm.screenshot({ path: '/tmp/kelvarine-token-panel.png' });
     await titleField().fill('Goblinboss');
@@ -119,6 +122,9 @@ describe('the token panel in the workspace', () => {
 
   it('shows a refused rename and commits the corrected name on the next Enter', async () => {
     await pickFromList(ids.goblin);
+    await titleField().fill('Gobbo');
+    await titleField().press('Escape');
+    expect(await titleField().inputValue()).toBe('Goblin');
     await titleField().fill('G'.repeat(10_001));
     await titleField().press('Enter');
     await expect.poll(() => panel().getByRole('alert').textContent()).toBe('Der Token konnte nicht gespeichert werden.');
@@ -211,6 +217,37 @@ describe('the token panel in the workspace', () => {
     expect(await templateImage()).toBe(saved);
     await undo();
     await expect.poll(templateImage).toBeNull();
+  });
+
+  it('takes quick damage to 0 with "unconscious" in the same step, and adds a player token to the initiative with the typed roll', async () => {
+    await pickFromList(ids.goblin);
+    const goblin = async () =>
+      ((await invoke(app.dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Array<{ id: number; hpCurrent: number; statusEffects: string[] | null }>).find(
+        (t) => t.id === ids.goblin,
+      );
+    const quick = panel().locator('[data-element="token-quick-hp"]');
+    await quick.getByLabel('Menge').fill('12000');
+    await quick.getByRole('button', { name: 'Schaden' }).click();
+    await expect.poll(async () => (await goblin())?.hpCurrent).toBe(0);
+    expect((await goblin())?.statusEffects).toEqual(['unconscious']);
+    await expect.poll(() => quick.getByLabel('Menge').inputValue()).toBe('');
+    await app.dm.locator('main#kelvarine-canvas-main').focus();
+    await undo();
+    await expect.poll(async () => (await goblin())?.hpCurrent).toBe(7);
+    expect((await goblin())?.statusEffects ?? null).toBeNull();
+
+    await pickFromList(ids.bat);
+    await panel().getByRole('button', { name: 'Zur Initiative hinzufügen' }).click();
+    const prompt = app.dm.getByRole('dialog');
+    await prompt.getByRole('textbox').fill('x');
+    await prompt.getByRole('textbox').press('Enter');
+    await expect.poll(() => app.dm.getByText('Gib für Fledermaus eine gültige ganze Initiativezahl ein.').count()).toBeGreaterThan(0);
+    expect((await entries()).some((e) => e.tokenId === ids.bat)).toBe(false);
+    await pickFromList(ids.bat);
+    await panel().getByRole('button', { name: 'Zur Initiative hinzufügen' }).click();
+    await app.dm.getByRole('dialog').getByRole('textbox').fill('14');
+    await app.dm.getByRole('dialog').getByRole('textbox').press('Enter');
+    await expect.poll(async () => (await entries()).find((e) => e.tokenId === ids.bat)?.combatantName).toBe('Fledermaus');
   });
 
   it('writes slider steps without undo entries and shows the stored radius again after a refused step', async () => {
