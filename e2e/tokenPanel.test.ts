@@ -250,6 +250,26 @@ describe('the token panel in the workspace', () => {
     await expect.poll(async () => (await entries()).find((e) => e.tokenId === ids.bat)?.combatantName).toBe('Fledermaus');
   });
 
+  it('saves a token as an NPC template carrying its player view, then updates the existing one, and a second update finds nothing changed', async () => {
+    await pickFromList(ids.wolf);
+    await panel().getByRole('button', { name: 'Als NSC-Vorlage speichern' }).click();
+    const choice = panel().getByRole('group', { name: 'Es gibt schon eine Vorlage „Wolf“.' });
+    await choice.getByRole('button', { name: 'Als neue speichern' }).click();
+    type Template = { id: number; name: string; category: string; stat_block: { tokenDisplayPolicy?: { showName: boolean } } | null };
+    const templates = async () => (await invoke(app.dm, IPC.TOKEN_TEMPLATES_LIST)) as Template[];
+    await expect.poll(async () => (await templates()).filter((t) => t.name.startsWith('Wolf')).length).toBe(2);
+    const created = (await templates()).find((t) => t.name.startsWith('Wolf') && t.id !== ids.template)!;
+    expect(created.category).toBe('npc');
+    expect(created.stat_block?.tokenDisplayPolicy?.showName).toBe(false);
+    await panel().getByRole('button', { name: 'Als NSC-Vorlage speichern' }).click();
+    await choice.getByRole('button', { name: 'Aktualisieren' }).click();
+    await expect.poll(async () => (await templates()).find((t) => t.id === ids.template)?.stat_block?.tokenDisplayPolicy?.showName).toBe(false);
+    await panel().getByRole('button', { name: 'Als NSC-Vorlage speichern' }).click();
+    await choice.getByRole('button', { name: 'Aktualisieren' }).click();
+    await expect.poll(() => app.dm.getByText('Die Vorlage „Wolf“ entspricht diesem Token schon.').count()).toBeGreaterThan(0);
+    await expect.poll(() => choice.count()).toBe(0);
+  });
+
   it('writes slider steps without undo entries and shows the stored radius again after a refused step', async () => {
     await pickFromList(ids.ayla);
     const radius = async () => ((await invoke(app.dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Array<{ id: number; lightRadius: number }>).find((t) => t.id === ids.ayla)?.lightRadius;
