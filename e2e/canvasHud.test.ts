@@ -125,7 +125,7 @@ describe('the canvas overlays in the workspace', () => {
     expect([isMap(middle - 12), isMap(middle + 12)]).toEqual([false, true]);
     await minimapButton.click();
     await poll(() => minimap.count()).toBe(0);
-    // Only built tools are offered: the dock holds selecting, pressed, then the fog, the light and the drawing tools.
+    // Only built tools are offered: the dock holds selecting, pressed, then the fog, the wall, the light and the drawing tools.
     const dock = dm.getByRole('toolbar', { name: 'Werkzeuge' });
     expect(
       await dock
@@ -137,6 +137,7 @@ describe('the canvas overlays in the workspace', () => {
       ['select', 'true'],
       ['token', 'false'],
       ['fog', 'false'],
+      ['environment', 'false'],
       ['light', 'false'],
       ['draw', 'false'],
     ]);
@@ -186,6 +187,10 @@ describe('the canvas overlays in the workspace', () => {
     await row.getByRole('button', { name: 'Drehung der Spieleransicht: 90°' }).click();
     await poll(async () => (await saved()).rotationPlayer).toBe(90);
     await poll(() => row.locator('[aria-pressed="true"]').allTextContents()).toEqual(['90°']);
+    // The cell size on the table display waits for a calibrated player display.
+    const fieldSize = dm.locator('[data-element="physical-grid-size"]');
+    await poll(() => fieldSize.textContent()).toContain('Kalibriere zuerst den Tischbildschirm');
+    expect(await fieldSize.getByRole('combobox').isDisabled()).toBe(true);
     await dm.screenshot({ path: '/tmp/kelvarine-map-grid-settings.png' });
   }, 60_000);
 });

@@ -119,19 +119,32 @@ describe('canvas context menus', () => {
     expect(await stored()).toBe(true);
   });
 
-  it('offers a closed door its opening and locking, and the items send the door changes', async () => {
+  it('offers a closed door its opening and locking; the wall layer stores each change', async () => {
+    const doorState = async () =>
+      ((await invoke(app.dm, IPC.WALLS_LIST_BY_MAP, mapId)) as Array<{ id: number; doorState: string | null }>).find((w) => w.id === doorId)?.doorState ?? null;
     await rightClick(500, 200);
     await app.dm.screenshot({ path: '/tmp/kelvarine-menu-door.png' });
     const menu = app.dm.locator('[role="menu"]').first();
     await expect.poll(() => menu.innerText()).toContain('Tür');
     await app.dm.getByRole('menuitem', { name: 'Abschließen' }).click();
     expect(await wallEvents()).toEqual([['wall:update', { id: doorId, patch: { doorState: 'locked' } }]]);
+    await expect.poll(doorState, { timeout: 10_000 }).toBe('locked');
+    // A locked door offers unlocking, not opening.
+    await rightClick(500, 200);
+    await expect.poll(() => menu.innerText()).toContain('Aufschließen');
+    expect(await menu.innerText()).not.toContain('Tür öffnen');
+    await app.dm.getByRole('menuitem', { name: 'Aufschließen' }).click();
+    await expect.poll(doorState, { timeout: 10_000 }).toBe('closed');
     await rightClick(500, 200);
     await app.dm.getByRole('menuitem', { name: 'Tür öffnen' }).click();
-    expect(await wallEvents()).toEqual([['wall:update', { id: doorId, patch: { doorState: 'open' } }]]);
+    await expect.poll(doorState, { timeout: 10_000 }).toBe('open');
+    wallEvents();
     await rightClick(500, 200);
     await app.dm.getByRole('menuitem', { name: 'Tür löschen' }).click();
     expect(await wallEvents()).toEqual([['wall:delete', { id: doorId }]]);
+    // The wall layer asks before it deletes.
+    await app.dm.getByRole('button', { name: 'Löschen', exact: true }).click();
+    await expect.poll(doorState, { timeout: 10_000 }).toBe(null);
   });
 
   it('gathers the token at the clicked point from the map menu; undo puts it back on both screens', async () => {

@@ -109,6 +109,9 @@ describe('a planned move', () => {
     }
     await expect.poll(() => dm.locator('[data-element="planned-move-controls"]').getAttribute('data-phase')).toBe('editing');
     await dm.screenshot({ path: '/tmp/kelvarine-planned-move.png' });
+    // The path's length in feet and the keys of the plan.
+    expect(await controls.locator('[data-part="length"]').textContent()).toMatch(/^\d+(,\d)? ft$/);
+    expect(await controls.locator('[data-part="keys"]').textContent()).toContain('bestätigen');
     // Nothing of the plan reaches the players before it is confirmed.
     expect(await seenByPlayers()).toEqual(shownStart);
     await controls.getByRole('button', { name: 'Zug bestätigen' }).click();
@@ -159,6 +162,10 @@ describe('a planned move', () => {
     const resolve = controls.getByRole('button', { name: 'Offenen Zug klären' });
     await resolve.waitFor();
     await dm.screenshot({ path: '/tmp/kelvarine-planned-move-pending.png' });
+    // An open outcome makes the panel modal: only resolving remains, Escape does not cancel.
+    expect(await controls.getAttribute('role')).toBe('alertdialog');
+    await dm.keyboard.press('Escape');
+    expect(await controls.getAttribute('data-phase')).toBe('confirming');
     const stored = await storedToken();
     expect([stored.x, stored.y]).not.toEqual([before.x, before.y]);
     await resolve.click();

@@ -423,6 +423,35 @@ describe('the workspace', () => {
           },
         },
         {
+          name: 'Wand zeichnen (W)',
+          check: async () => {
+            await button('Wand zeichnen (W)')().click();
+            await poll(() => pressed(button('Wand zeichnen (W)')())).toBe('true');
+            await button('Auswählen (V)')().click();
+          },
+        },
+        {
+          name: 'Werkzeugoptionen: Wand zeichnen',
+          check: async () => {
+            await button('Werkzeugoptionen: Wand zeichnen')().click();
+            await dm.locator('[data-tool-popover="environment"]').waitFor();
+            await dm.keyboard.press('Escape');
+            await poll(() => dm.locator('[data-tool-popover="environment"]').count()).toBe(0);
+          },
+        },
+        {
+          name: 'Raum zeichnen (R)',
+          check: async () => {
+            await button('Raum zeichnen (R)')().click();
+            await poll(() => pressed(button('Raum zeichnen (R)')())).toBe('true');
+            await poll(() => dm.locator('[data-element="subtool-strip"]').getAttribute('data-tool')).toBe('room');
+            await dm.locator('[data-room-mode="select"]').click();
+            await poll(() => dm.locator('[data-room-mode="select"]').getAttribute('aria-pressed')).toBe('true');
+            await dm.locator('[data-room-mode="draw"]').click();
+            await button('Auswählen (V)')().click();
+          },
+        },
+        {
           name: 'Lichtquelle setzen (L)',
           check: async () => {
             await button('Lichtquelle setzen (L)')().click();

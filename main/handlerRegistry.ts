@@ -12,6 +12,10 @@ import { registerMapGroupHandlers } from './ipc/mapGroupHandlers';
 import { registerMapHandlers } from './ipc/mapHandlers';
 import { registerPlannedTokenMoveHandlers } from './ipc/plannedTokenMoveHandlers';
 import { registerCampaignSectionHandlers } from './ipc/campaignSectionHandlers';
+import { registerCampaignLinkHandlers } from './ipc/campaignLinkHandlers';
+import { registerHandoutListHandlers } from './ipc/handoutListHandlers';
+import { registerAudioSceneListHandlers } from './ipc/audioSceneListHandlers';
+import { registerTrackListHandlers } from './ipc/trackListHandlers';
 import { isPatrolClockRunning } from './ipc/patrolClock';
 import { registerPatrolHandlers } from './ipc/patrolHandlers';
 import { registerPlayerBridgeHandlers } from './ipc/playerBridgeHandlers';
@@ -123,6 +127,12 @@ export const HANDLER_REGISTRATIONS: Partial<Record<HandlerGroup, () => void>> = 
   registerUvttImportHandlers: () => registerUvttImportHandlers(),
   registerDiceHandlers: () => registerDiceHandlers(),
   registerCampaignSectionHandlers: () => registerCampaignSectionHandlers(),
+  registerCampaignLinkHandlers: () => registerCampaignLinkHandlers(),
+  registerHandoutHandlers: () => registerHandoutListHandlers(),
+  registerAudioSceneHandlers: () => {
+    registerAudioSceneListHandlers();
+    registerTrackListHandlers();
+  },
 };
 
 export interface RegistrationReport {

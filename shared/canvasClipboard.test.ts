@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { captureCanvasClipboard, planCanvasPaste, type CanvasClipboardItem } from './canvasClipboard';
+import { captureCanvasClipboard, MAX_DRAWING_COORDINATES, planCanvasPaste, type CanvasClipboardItem } from './canvasClipboard';
 
 const token = (id: number, x = 0, y = 0): CanvasClipboardItem => ({ kind: 'token', record: { id, mapId: 2, x, y, name: 'T' } });
 const drawing = (type: string, points: unknown, extra: Record<string, unknown> = {}): CanvasClipboardItem => ({
@@ -76,5 +76,28 @@ describe('planCanvasPaste', () => {
     expect(() => planCanvasPaste(far, { ...target, x: Number.MAX_VALUE }, undefined)).toThrow('Paste translation exceeds finite bounds');
     const wide = captureCanvasClipboard(1, 2, [token(1, 0, 0), token(2, Number.MAX_VALUE, 0)]);
     expect(() => planCanvasPaste(wide, { ...target, x: Number.MAX_VALUE }, undefined)).toThrow('Paste coordinates exceed finite bounds');
+  });
+
+  it('puts a token at (100, 200) and a pin at (40, 500) at (1060, 1000) and (1000, 1300) for the point (1000, 1000)', () => {
+    const pin: CanvasClipboardItem = { kind: 'pin', record: { id: 4, mapId: 2, x: 40, y: 500 } };
+    const group = captureCanvasClipboard(1, 2, [token(1, 100, 200), pin]);
+    expect(group.origin).toEqual({ x: 40, y: 200 });
+    // Without notes no mode is needed, and a null quest is no quest.
+    const plan = planCanvasPaste(group, { campaignId: 1, mapId: 2, x: 1000, y: 1000, questId: null });
+    expect(plan.map((entry) => [entry.kind, entry.sourceId, entry.patch.x, entry.patch.y])).toEqual([
+      ['token', 1, 1060, 1000],
+      ['pin', 4, 1000, 1300],
+    ]);
+  });
+
+  it.each([
+    ['text', 2],
+    ['rect', 4],
+    ['circle', 4],
+    ['freehand', 4],
+    ['freehand', MAX_DRAWING_COORDINATES],
+  ])('takes a %s drawing of %d numbers at the limits', (type, count) => {
+    const points = Array.from({ length: count }, (_, i) => i);
+    expect(planCanvasPaste(captureCanvasClipboard(1, 2, [drawing(type, points)]), { ...target, x: 10, y: 10 })[0]!.patch.points).toHaveLength(count);
   });
 });

@@ -5,7 +5,8 @@
 
 export const CANVAS_CLIPBOARD_APPLIED_EVENT = 'canvas-clipboard:applied';
 
-export const MAX_CLIPBOARD_ITEMS = 1000;
+export const MAX_ITEMS = 1000;
+export const MAX_CLIPBOARD_ITEMS = MAX_ITEMS;
 export const MAX_DRAWING_COORDINATES = 100_000;
 
 export type CanvasClipboardKind = 'token' | 'drawing' | 'note' | 'pin' | 'light';
@@ -115,12 +116,15 @@ function detached(value: unknown): unknown {
   return copy;
 }
 
-/** Checks a selection's records and answers its detached snapshot; throws on the first violation. */
-export function captureCanvasClipboard(
+/**
+ * The capture checks alone: answers the group's origin and copies nothing, for callers that only
+ * read the records (the paste plan, the core's copy). Throws on the first violation.
+ */
+export function checkCanvasClipboard(
   campaignId: number,
   sourceMapId: number,
   items: readonly CanvasClipboardItem[],
-): CanvasClipboardSnapshot {
+): { x: number; y: number } {
   if (
     !validId(campaignId) ||
     !validId(sourceMapId) ||
@@ -166,11 +170,21 @@ export function captureCanvasClipboard(
       else minY = Math.min(minY, value);
     }
   }
+  return { x: minX, y: minY };
+}
+
+/** Checks a selection's records and answers its detached snapshot; throws on the first violation. */
+export function captureCanvasClipboard(
+  campaignId: number,
+  sourceMapId: number,
+  items: readonly CanvasClipboardItem[],
+): CanvasClipboardSnapshot {
+  const origin = checkCanvasClipboard(campaignId, sourceMapId, items);
   return {
     version: 1,
     campaignId,
     sourceMapId,
-    origin: { x: minX, y: minY },
+    origin,
     items: items.map((item) => ({ kind: item.kind, record: detached(item.record) as Record<string, unknown> })),
   };
 }
@@ -199,7 +213,9 @@ export function planCanvasPaste(
     fail('Invalid paste destination; use explicit import for another campaign');
   }
   if (target.questId !== undefined && target.questId !== null && !validId(target.questId)) fail('Invalid paste quest');
-  const checked = captureCanvasClipboard(snapshot.campaignId, snapshot.sourceMapId, snapshot.items);
+  // The plan only reads the items: checked again, not copied again.
+  const origin = checkCanvasClipboard(snapshot.campaignId, snapshot.sourceMapId, snapshot.items);
+  const checked = { origin, items: snapshot.items };
   const hasNotes = checked.items.some((item) => item.kind === 'note');
   if (hasNotes && noteMode !== 'copy' && noteMode !== 'reference') {
     fail('Choose whether note content is referenced or copied');

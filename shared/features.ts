@@ -41,8 +41,9 @@ export const FEATURES = {
   fogTool: true,
   measureTool: false,
   pointerTool: false,
-  wallTool: false,
+  wallTool: true,
   drawTool: true,
+  roomTool: true,
   /** Panels of the left sidebar beyond the map library. */
   tokensPanel: true,
   roomsPanel: false,

@@ -21,6 +21,9 @@ import { setLanguage } from '../../renderer/i18n';
 import { setPerformanceMarking } from '../../renderer/perf/performanceMarks';
 import { setGeometryMeasureHook } from '../../shared/geometry/measure';
 import CanvasTestPage from './CanvasTestPage.svelte';
+import { copyCanvasSelection, requestCanvasPaste } from '../../renderer/dm/canvas/canvasClipboardActions';
+import { canvasClipboardStore } from '../../renderer/dm/canvas/canvasClipboardStore';
+import { lightStore } from '../../renderer/dm/stores/lightStore';
 
 // Test page only: mounts the canvas and the left sidebar over the DM page's own bridge.
 const scope = window as unknown as { dmApi: DmApi; canvasTest: unknown };
@@ -56,6 +59,7 @@ scope.canvasTest = {
   tokenOutput: { publishPlayerTokens, projectTokenForPlayer },
   setPerformanceMarking,
   setGeometryMeasureHook,
+  clipboard: { copyCanvasSelection, requestCanvasPaste, store: canvasClipboardStore, lightStore },
   positionSaves: [] as number[],
   /** Notes the token of every position save from now on; the saves go through unchanged. */
   recordPositionSaves() {

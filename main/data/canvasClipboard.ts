@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import {
-  captureCanvasClipboard,
+  checkCanvasClipboard,
   emptySelection,
   planCanvasPaste,
   type CanvasClipboardItem,
@@ -338,7 +338,8 @@ export function captureNativeCanvas(campaignId: unknown, mapId: unknown, selecti
     items.push(item);
     records.push(clipboardItem(item));
   }
-  captureCanvasClipboard(scope.campaignId, scope.mapId, records);
+  // The receipt carries the rows themselves; the records are only checked.
+  checkCanvasClipboard(scope.campaignId, scope.mapId, records);
   for (const item of items) retainItemMedia(db, item);
   const noteCount = items.filter((item) => item.table === 'notes' || item.table === 'note_placements').length;
   const receipt = issueReceipt(db, { kind: 'copy', campaignId: scope.campaignId, mapId: scope.mapId, items });
@@ -426,7 +427,8 @@ export function pasteNativeCanvas(receipt: unknown, target: unknown, noteMode: u
   const items = receiptItems(copy.items);
   const destination = (isRecord(target) ? target : {}) as Partial<CanvasPasteTarget>;
   const scope = requireMapScope(db, destination.campaignId, destination.mapId);
-  const snapshot = captureCanvasClipboard(copy.campaignId as number, copy.mapId as number, items.map(clipboardItem));
+  // Records made here for this paste alone: the plan checks them as a snapshot without copying them.
+  const snapshot = { version: 1 as const, campaignId: copy.campaignId as number, sourceMapId: copy.mapId as number, origin: { x: 0, y: 0 }, items: items.map(clipboardItem) };
   const plan = planCanvasPaste(snapshot, destination as CanvasPasteTarget, noteMode);
   const now = new Date().toISOString();
   return db.transaction((): CanvasClipboardResult => {

@@ -14,7 +14,9 @@ import { showToast } from '../stores/toasts';
 import { pushUndoable } from '../stores/undoStore';
 import { uiStore } from '../stores/uiStore';
 import { cameraStore } from '../stores/cameraStore';
-import { isMixedCanvasSelection } from './canvasSelection';
+import { clearCanvasSelection, isMixedCanvasSelection } from './canvasSelection';
+import { copyCanvasSelection, hasCanvasClipboard, requestCanvasPaste } from './canvasClipboardActions';
+import { emptySelection } from '../../../shared/canvasClipboard';
 import { errorText, reportActionFailure } from './feedback';
 import { isEditable } from './mapLayer';
 import type { CanvasMap } from './mapRecordFields';
@@ -34,18 +36,15 @@ import { tokenStore } from '../stores/tokenStore';
 import { initiativeStore } from '../stores/initiativeStore';
 import { useCanvasLabelObstacles, type LabelObstacles } from './labelObstacles';
 import { TokenInformationClusters } from './tokenInformationRoster';
-import { registerWorkspaceServices } from '../workspace/workspaceServices';
 import { registerCharacterAssignmentMenu } from '../tokens/characterAssignment';
 import { registerContextMenuContributor } from '../../ui/contextMenu/model';
 import { VisionConeEditor } from './visionConeEditor';
 import { closeTokenEditors, openMovementSpeedEditor, openNotesEditor, type ScreenBox } from './tokenInlineEditors';
 import {
-  copyTokensToClipboard,
   deleteTokens,
   duplicateTokens,
   groupPartyTokens,
   pasteClipboardTokens,
-  selectedMapTokens,
   setTokensFlag,
   type TokenCommandHost,
 } from './tokenLayerCommands';
@@ -306,6 +305,8 @@ export class TokenLayer {
       const ids = ui.selectedTokenIds.includes(id) ? ui.selectedTokenIds.filter((x) => x !== id) : [...ui.selectedTokenIds, id];
       uiStore.setSelectedTokens(ids);
     } else if (!ui.selectedTokenIds.includes(id)) {
+      // A plain click on a token selects it alone, also away from lights, pins or drawings.
+      clearCanvasSelection();
       uiStore.setSelectedToken(id);
     }
     this.o.onRequestForeground?.();
@@ -609,7 +610,7 @@ export class TokenLayer {
   }
 
   private installCommands(): void {
-    const onPaste = () => void pasteClipboardTokens(this.commandHost());
+    const onPaste = () => void pasteClipboardTokens(this.commandHost(), { has: hasCanvasClipboard, paste: () => requestCanvasPaste() });
     window.addEventListener('tokens:paste-clipboard', onPaste);
     const onAction = (event: Event) => this.onContextAction((event as CustomEvent<TokenContextAction>).detail);
     window.addEventListener('token:context-action', onAction);
@@ -633,14 +634,6 @@ export class TokenLayer {
             ],
           },
         ];
-      }),
-    );
-    this.offs.push(
-      registerWorkspaceServices({
-        copyCanvasSelection: () => {
-          const count = copyTokensToClipboard(selectedMapTokens());
-          if (count > 0) showToast(t('tokens.copied', { count }), 'info', 1800);
-        },
       }),
     );
   }
@@ -670,7 +663,8 @@ export class TokenLayer {
     const tokens = this.tokens().filter((token) => detail.ids.includes(token.id));
     if (detail.action === 'delete-many') void deleteTokens(tokens.map((token) => token.id));
     else if (detail.action === 'duplicate-group') void this.duplicate(tokens);
-    else if (detail.action === 'copy') copyTokensToClipboard(tokens);
+    // A copy from a menu fills the one clipboard that Ctrl+V pastes from.
+    else if (detail.action === 'copy') void copyCanvasSelection({ ...emptySelection(), tokenIds: tokens.map((token) => token.id) });
     else if (detail.action === 'batch-locked' && typeof detail.locked === 'boolean') void setTokensFlag(tokens, 'locked', detail.locked);
     else if (detail.action === 'batch-visible' && typeof detail.visible === 'boolean')
       void setTokensFlag(tokens, 'visibleToPlayers', detail.visible);

@@ -20,13 +20,13 @@ export async function duplicateMap(map: MapRecord, name: string): Promise<Duplic
   const api = getDmApi();
   if (!api) throw new Error('The DM bridge is not available');
   const start = get(CampaignStore);
-  const questId = campaignLibraryStore.workingQuest(map.campaignId);
+  const questId = campaignLibraryStore.workingQuest(map.campaignId)?.questId ?? null;
   let unchanged = start.activeCampaignId === map.campaignId;
   const watchCampaign = CampaignStore.subscribe((s) => {
     if (s.activeCampaignId !== map.campaignId || s.activeMapId !== start.activeMapId) unchanged = false;
   });
   const watchQuest = campaignLibraryStore.subscribe(() => {
-    if (campaignLibraryStore.workingQuest(map.campaignId) !== questId) unchanged = false;
+    if ((campaignLibraryStore.workingQuest(map.campaignId)?.questId ?? null) !== questId) unchanged = false;
   });
   try {
     await flushPendingWrites();

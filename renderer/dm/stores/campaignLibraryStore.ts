@@ -14,8 +14,14 @@ export interface CampaignLibraryState {
   campaignId: number | null;
   members: CampaignSectionMember[];
   /** Campaign id as text → the quest the DM works in. */
-  workingAreaByCampaign: Record<string, number>;
+  workingAreaByCampaign: Record<string, WorkingQuest>;
   error: string | null;
+}
+
+/** The quest that new content of a campaign is filed under. */
+export interface WorkingQuest {
+  questId: number;
+  questName: string;
 }
 
 const state = writable<CampaignLibraryState>({ campaignId: null, members: [], workingAreaByCampaign: {}, error: null });
@@ -23,14 +29,14 @@ const state = writable<CampaignLibraryState>({ campaignId: null, members: [], wo
 export const campaignLibraryStore = {
   subscribe: state.subscribe,
   /** The working quest of a campaign, or null. */
-  workingQuest(campaignId: number): number | null {
+  workingQuest(campaignId: number): WorkingQuest | null {
     return get(state).workingAreaByCampaign[String(campaignId)] ?? null;
   },
-  setWorkingArea(campaignId: number, questId: number | null): void {
+  setWorkingArea(campaignId: number, quest: WorkingQuest | null): void {
     state.update((s) => {
       const areas = { ...s.workingAreaByCampaign };
-      if (questId === null) delete areas[String(campaignId)];
-      else areas[String(campaignId)] = questId;
+      if (quest === null) delete areas[String(campaignId)];
+      else areas[String(campaignId)] = { questId: quest.questId, questName: quest.questName };
       return { ...s, workingAreaByCampaign: areas };
     });
   },

@@ -1,7 +1,11 @@
-import { writable } from 'svelte/store';
+import { get, writable } from 'svelte/store';
+import type { RoomRecord as StoredRoom } from '../../../shared/roomPresentation';
 import type { Identified } from './changeJournal';
 import { createReloadableList } from './reloadableList';
 
+export type { StoredRoom };
+
+/** A room of the active map as the core hands it out; older callers read only some fields. */
 export interface RoomRecord extends Identified {
   id: number;
   mapId: number;
@@ -9,8 +13,27 @@ export interface RoomRecord extends Identified {
   [field: string]: unknown;
 }
 
-/** The active map's rooms. */
-export const roomStore = createReloadableList<RoomRecord>();
-
 /** The selected room of the active map. */
 export const selectedRoomId = writable<number | null>(null);
+
+const list = createReloadableList<RoomRecord>();
+
+/**
+ * The active map's rooms, in load order with new rooms appended, and the selected room. The list
+ * reloads like the other map stores; `updateRoom` merges fields into one room.
+ */
+export const roomStore = {
+  ...list,
+  get rooms(): RoomRecord[] {
+    return list.list();
+  },
+  get selectedRoomId(): number | null {
+    return get(selectedRoomId);
+  },
+  updateRoom(id: number, patch: Partial<StoredRoom>): void {
+    list.update(id, patch as Partial<RoomRecord>);
+  },
+  setSelectedRoomId(id: number | null): void {
+    selectedRoomId.set(id);
+  },
+};

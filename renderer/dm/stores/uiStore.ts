@@ -52,7 +52,7 @@ export type WorkspaceWindow =
   | { kind: 'handouts' }
   | { kind: 'encounters' }
   | { kind: 'initiative' }
-  | { kind: 'room-info'; roomId: number };
+  | { kind: 'room-info'; roomId: number; focusName?: boolean; requestId?: number };
 
 export interface QuickInitiativeRequest {
   requestId: number;
@@ -92,6 +92,8 @@ export interface UiState {
   lightAnimation: string;
   fogProtectRooms: boolean;
   roomAutoRevealOnDrop: boolean;
+  /** The room tool draws new rooms, or selects and reshapes existing ones. */
+  roomToolMode: 'draw' | 'select';
   initiativeAutoRollNpc: boolean;
   partyTokenGroup: { mapId: number; tokenIds: number[] } | null;
   // selection
@@ -100,7 +102,8 @@ export interface UiState {
   selectedWallIds: number[];
   selectedDrawingIds: number[];
   selectedPinIds: number[];
-  selectedNoteMarkerIds: number[];
+  /** A note's own pin by its id, an additional placement as "placement:<id>". */
+  selectedNoteMarkerIds: Array<number | `placement:${number}`>;
   clipboardTokens: unknown[];
   tokenTooltip: { token: unknown; anchor: unknown; stats: unknown } | null;
   pendingTokenSpawn: { slug: string; [field: string]: unknown } | null;
@@ -195,6 +198,7 @@ function initialUiState(): UiState {
     lightAnimation: 'none',
     fogProtectRooms: true,
     roomAutoRevealOnDrop: false,
+    roomToolMode: 'draw',
     initiativeAutoRollNpc: true,
     partyTokenGroup: null,
     selectedTokenId: null,
@@ -261,6 +265,7 @@ const uniqueIds = (ids: readonly number[]) => [...new Set(ids)];
 export function createUiStore() {
   const state = writable<UiState>(initialUiState());
   const patch = (fields: Partial<UiState>) => state.update((s) => ({ ...s, ...fields }));
+  let roomInfoRequests = 0;
   let quickInitiativeRequests = 0;
 
   function openLeftSidebar(s: UiState): UiState {
@@ -319,6 +324,7 @@ export function createUiStore() {
     setFogBrushRadius: (fogBrushRadius: number) => patch({ fogBrushRadius }),
     setMeasureConeAngle: (measureConeAngle: number) => patch({ measureConeAngle }),
     setRoomAutoRevealOnDrop: (roomAutoRevealOnDrop: boolean) => patch({ roomAutoRevealOnDrop }),
+    setRoomToolMode: (roomToolMode: 'draw' | 'select') => patch({ roomToolMode }),
 
     // selection
     setSelectedToken(id: number | null): void {
@@ -329,6 +335,21 @@ export function createUiStore() {
       patch({ selectedTokenIds: selected, selectedTokenId: selected.length === 1 ? selected[0] : null });
     },
     clearTokenSelection: () => patch({ selectedTokenId: null, selectedTokenIds: [] }),
+    /** Several selection lists in one change, so a large paste or clear notifies the views once. */
+    setSelectionLists(
+      lists: Partial<Pick<UiState, 'selectedTokenIds' | 'selectedWallIds' | 'selectedPinIds' | 'selectedNoteMarkerIds' | 'selectedDrawingIds'>>,
+    ): void {
+      const fields: Partial<UiState> = {};
+      if (lists.selectedTokenIds) {
+        fields.selectedTokenIds = uniqueIds(lists.selectedTokenIds);
+        fields.selectedTokenId = fields.selectedTokenIds.length === 1 ? fields.selectedTokenIds[0] : null;
+      }
+      if (lists.selectedWallIds) fields.selectedWallIds = uniqueIds(lists.selectedWallIds);
+      if (lists.selectedPinIds) fields.selectedPinIds = uniqueIds(lists.selectedPinIds);
+      if (lists.selectedDrawingIds) fields.selectedDrawingIds = uniqueIds(lists.selectedDrawingIds);
+      if (lists.selectedNoteMarkerIds) fields.selectedNoteMarkerIds = [...new Set(lists.selectedNoteMarkerIds)];
+      patch(fields);
+    },
     setSelectedWalls: (ids: number[]) => patch({ selectedWallIds: uniqueIds(ids) }),
     toggleWallInSelection(id: number): void {
       state.update((s) => ({
@@ -340,7 +361,7 @@ export function createUiStore() {
     },
     setSelectedDrawings: (ids: number[]) => patch({ selectedDrawingIds: uniqueIds(ids) }),
     setSelectedPins: (ids: number[]) => patch({ selectedPinIds: uniqueIds(ids) }),
-    setSelectedNoteMarkers: (ids: number[]) => patch({ selectedNoteMarkerIds: uniqueIds(ids) }),
+    setSelectedNoteMarkers: (ids: Array<number | `placement:${number}`>) => patch({ selectedNoteMarkerIds: [...new Set(ids)] }),
     setClipboardTokens: (clipboardTokens: unknown[]) => patch({ clipboardTokens: [...clipboardTokens] }),
     setTokenTooltip: (tokenTooltip: UiState['tokenTooltip']) => patch({ tokenTooltip }),
     setPendingTokenSpawn: (pendingTokenSpawn: UiState['pendingTokenSpawn']) => patch({ pendingTokenSpawn }),
@@ -438,7 +459,10 @@ export function createUiStore() {
       });
     },
     closeQuickInitiative: () => patch({ quickInitiativeRequest: null }),
-    openRoomInfo: (roomId: number) => patch({ workspaceWindow: { kind: 'room-info', roomId } }),
+    openRoomInfo(roomId: number, options: { focusName?: boolean } = {}): void {
+      roomInfoRequests += 1;
+      patch({ workspaceWindow: { kind: 'room-info', roomId, focusName: options.focusName === true, requestId: roomInfoRequests } });
+    },
     openBestiary(target: BestiaryTarget = {}): void {
       patch({ topView: 'bestiary', bestiaryTarget: { ...target } });
     },

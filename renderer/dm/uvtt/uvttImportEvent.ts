@@ -17,7 +17,7 @@ export interface UvttImportDetail {
 export function dispatchWorkingQuestEvent(): void {
   const campaignId = get(CampaignStore).activeCampaignId;
   if (campaignId === null) return;
-  const questId = campaignLibraryStore.workingQuest(campaignId);
+  const questId = campaignLibraryStore.workingQuest(campaignId)?.questId ?? null;
   const focused = document.activeElement;
   const summary = focused?.closest('details[open]')?.querySelector<HTMLElement>(':scope > summary');
   if (summary && summary !== focused) summary.focus();

@@ -12,6 +12,8 @@ import { activateLiveMap } from '../sidebar/liveMap';
 import { sessionStore } from '../stores/sessionStore';
 import { uiStore } from '../stores/uiStore';
 import { undoStore } from '../stores/undoStore';
+import { roomStore } from '../stores/roomStore';
+import { centreOnRoom, openRoomSettings } from '../rooms/roomCommands';
 import { tokenStore } from '../stores/tokenStore';
 import { cameraStore } from '../stores/cameraStore';
 import { dispatchWorkingQuestEvent } from '../uvtt/uvttImportEvent';
@@ -268,7 +270,21 @@ export function buildCommands(t: Translate): PaletteCommand[] {
       tier: 'secondary',
     });
   }
+  // Rooms of the map on screen: centred and opened in the room inspector.
+  for (const room of roomStore.list()) {
+    if (room.mapId !== campaign.activeMapId) continue;
+    add(`room.open.${room.id}`, 'palette.openRoomDynamic', 'palette.groupRooms', () => openRoomFromPalette(room.id), {
+      available: mapOpen,
+      keywords: String(room.name ?? ''),
+      tier: 'secondary',
+    });
+  }
   return list;
+}
+
+function openRoomFromPalette(id: number): void {
+  centreOnRoom(id);
+  openRoomSettings(id);
 }
 
 /** Selects a token and brings its centre to the middle of the canvas. */

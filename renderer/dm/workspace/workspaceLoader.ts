@@ -26,3 +26,36 @@ export const loadWorkspace = lazyComponent('The workspace', () =>
 export const loadShortcutOverlay = lazyComponent('The shortcut overview', () => import('../../ui/help/ShortcutOverlay.svelte'));
 export const loadHelpCenter = lazyComponent('The help centre', () => import('../../ui/help/HelpCenter.svelte'));
 export const loadAboutDialog = lazyComponent('The about dialog', () => import('../../ui/about/AboutDialog.svelte'));
+export const loadSetupWizard = lazyComponent('The first-run setup', () => import('../startup/SetupWizard.svelte'));
+export const loadDataFolderRecovery = lazyComponent('The data folder recovery', () => import('../startup/DataFolderRecovery.svelte'));
+
+/**
+ * What the window runs beside its screens (player output, performance sampler, import and
+ * calibration dialog hosts), in one bundle loaded once the first screen is drawn.
+ */
+export const loadWindowHosts = lazyComponent('The window services', () =>
+  import('./windowHosts').then((module) => ({ default: module })),
+);
+
+/**
+ * Resolves after the frame that follows `ready()` turning true, or after `latestMs` at most: a
+ * hidden window draws no frames, and what waits here must start even then.
+ */
+export function whenFirstScreenShown(ready: () => boolean, latestMs = 1500): Promise<void> {
+  return new Promise((resolve) => {
+    const fallback = setTimeout(resolve, latestMs);
+    const done = () => {
+      clearTimeout(fallback);
+      resolve();
+    };
+    const check = () => {
+      if (!ready()) {
+        requestAnimationFrame(check);
+        return;
+      }
+      // One more frame: the screen that just turned ready is painted before the rest loads.
+      requestAnimationFrame(() => setTimeout(done, 0));
+    };
+    requestAnimationFrame(check);
+  });
+}

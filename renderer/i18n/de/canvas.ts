@@ -62,6 +62,7 @@ export const canvas = {
     lightInsertFailed: 'Eine Lichtquelle konnte nicht eingefügt werden: {{error}}',
     fogLoadResetFailed: 'Der gespeicherte Nebel konnte nicht geladen werden; die Karte zeigt ihn erst nach erneutem Öffnen.',
   },
+  noteMarker: { gmOnly: 'Nur SL' },
   layers: {
     title: 'Ebenen',
     toggle: 'Kartenebenen ein- oder ausblenden',
@@ -140,17 +141,28 @@ export const subtool = {
 };
 
 export const canvasClipboard = {
-  copy: 'Kopieren',
-  pasteHere: 'Hier einfügen',
   tokensOnlyAction: 'Diese Aktion geht nur, wenn ausschließlich Token ausgewählt sind.',
+  copy: 'Kopieren',
+  paste: 'Einfügen',
+  copied: '{{count}} Objekte kopiert',
+  copied_one: '{{count}} Objekt kopiert',
+  copyFailed: 'Kopieren fehlgeschlagen: {{error}}',
+  pasteHere: 'Hier einfügen',
+  otherCampaign: 'Die Zwischenablage gehört zu einer anderen Kampagne. Karteninhalte werden nicht zwischen Kampagnen eingefügt.',
+  pasteFailed: 'Einfügen fehlgeschlagen.',
+  pasteTitle: 'Mit Notizen einfügen',
+  noteQuestion: 'Die Zwischenablage enthält {{count}} Notizen unter {{total}} Objekten. Wie sollen sie eingefügt werden?',
+  noteQuestion_one: 'Die Zwischenablage enthält {{count}} Notiz unter {{total}} Objekten. Wie soll sie eingefügt werden?',
+  noteMode: 'Notizen',
+  reference: 'Dieselben Notizen platzieren',
+  referenceHint: 'Die Karte zeigt weitere Marker der vorhandenen Notizen; eine Änderung zeigt sich überall.',
+  copyMode: 'Notizen kopieren',
+  copyHint: 'Neue Notizen mit demselben Inhalt, unabhängig von den Originalen.',
+  questTarget: 'Kopierte Notizen werden abgelegt unter: {{name}}',
+  retarget: 'Stattdessen unter {{name}} ablegen',
 };
 
-/** The fog prompts of the room actions. */
-export const rooms = {
-  initializeFogTitle: 'Zuerst den Außenbereich abdecken?',
-  initializeFogDetail: 'Auf dieser Karte ist noch kein Nebel aktiv. Kelvarine kann zuerst die ganze Karte abdecken und dann nur „{{name}}“ aufdecken. Vorhandene Räume und Inhalte bleiben unverändert.',
-  initializeFogConfirm: 'Karte abdecken und fortfahren',
-};
+export { rooms } from './rooms';
 
 export const lightSources = {
   preset: 'Vorlage',

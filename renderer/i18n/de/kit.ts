@@ -1,3 +1,5 @@
+import { roomMenuTexts } from './roomMenuTexts';
+
 // Texts of the shared interface pieces: the error boundary, presentation images, the cropper and
 // the generic parts of context menus.
 export const errorBoundary = {
@@ -27,8 +29,9 @@ export const cropper = {
 
 export const contextMenu = {
   headers: { inRoom: 'In {{name}}' },
-  room: { actions: 'Raumaktionen', revealShort: 'Auf', coverShort: 'Zu' },
+  room: { actions: 'Raumaktionen', ...roomMenuTexts },
   common: {
+    edit: 'Bearbeiten',
     open: 'Öffnen',
     rename: 'Umbenennen',
     duplicate: 'Duplizieren',
@@ -63,7 +66,7 @@ export const contextMenu = {
     fog: 'Nebel',
     playerViewportShort: 'Ansicht',
   },
-  kinds: { map: 'Karte', token: 'Token' },
+  kinds: { map: 'Karte', token: 'Token', room: 'Raum' },
   token: {
     copy: 'Kopieren',
     duplicateGroup: 'Auswahl duplizieren',

@@ -191,4 +191,5 @@ export const plannedMove = {
     busy: 'Gerade werden Änderungen angewandt.',
   },
   measure: 'Weg messen',
+  keys: { delete: 'Entfernen', back: 'einen Punkt zurück', confirm: 'bestätigen', cancel: 'abbrechen', end: 'beenden' },
 };

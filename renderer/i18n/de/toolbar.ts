@@ -68,7 +68,7 @@ export const toolbar = {
   blackoutDisclaimerTitle: 'Spielerbildschirm schwarz schalten?',
   blackoutDisclaimerDetail: 'Die Spieler sehen ein schwarzes Bild, bis du das Schwarzbild beendest.',
   blackoutDisclaimerConfirm: 'Schwarzbild starten',
-  mapSettings: { videoAudioSaveFailed: 'Die Ton-Einstellung des Videos konnte nicht gespeichert werden.' },
+  mapSettings: { videoAudio: 'Ton des Videos', videoAudioVolume: 'Lautstärke des Videos', videoAudioSaveFailed: 'Die Ton-Einstellung des Videos konnte nicht gespeichert werden.' },
 };
 
 export const fogProtection = {

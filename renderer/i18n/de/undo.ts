@@ -1,4 +1,6 @@
 export const undo = {
+  canvasPaste: '{{count}} Objekte einfügen',
+  canvasPaste_one: '{{count}} Objekt einfügen',
   tokenTransform: '{{name}} verwandeln',
   tokenRevertForm: '{{name}} zurückverwandeln',
   tokenSummon: '{{count}} Kreaturen beschwören',

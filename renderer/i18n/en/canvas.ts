@@ -62,6 +62,7 @@ export const canvas = {
     lightInsertFailed: 'A light source could not be pasted: {{error}}',
     fogLoadResetFailed: 'The stored fog could not be loaded; the map shows it only after it is opened again.',
   },
+  noteMarker: { gmOnly: 'GM only' },
   layers: {
     title: 'Layers',
     toggle: 'Show or hide canvas layers',
@@ -140,17 +141,28 @@ export const subtool = {
 };
 
 export const canvasClipboard = {
-  copy: 'Copy',
-  pasteHere: 'Paste here',
   tokensOnlyAction: 'This action works only with tokens selected.',
+  copy: 'Copy',
+  paste: 'Paste',
+  copied: '{{count}} objects copied',
+  copied_one: '{{count}} object copied',
+  copyFailed: 'Copying failed: {{error}}',
+  pasteHere: 'Paste here',
+  otherCampaign: 'The clipboard belongs to another campaign. Canvas content is not pasted across campaigns.',
+  pasteFailed: 'Pasting failed.',
+  pasteTitle: 'Paste with notes',
+  noteQuestion: 'The clipboard holds {{count}} notes among {{total}} objects. How should they be pasted?',
+  noteQuestion_one: 'The clipboard holds {{count}} note among {{total}} objects. How should it be pasted?',
+  noteMode: 'Notes',
+  reference: 'Place the same notes',
+  referenceHint: 'The map shows further markers of the existing notes; an edit shows everywhere.',
+  copyMode: 'Copy the notes',
+  copyHint: 'New notes with the same content, independent of the originals.',
+  questTarget: 'Copied notes are filed under: {{name}}',
+  retarget: 'File them under {{name}} instead',
 };
 
-/** The fog prompts of the room actions. */
-export const rooms = {
-  initializeFogTitle: 'Cover the outside area first?',
-  initializeFogDetail: 'Fog is not active on this map yet. Kelvarine can cover the entire map first and then reveal only “{{name}}”. Existing rooms and content remain unchanged.',
-  initializeFogConfirm: 'Cover map and continue',
-};
+export { rooms } from './rooms';
 
 export const lightSources = {
   preset: 'Preset',

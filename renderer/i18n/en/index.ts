@@ -7,6 +7,7 @@ import { contentPackages } from './contentPackages';
 import { dice } from './dice';
 import { fieldNumbers } from './fieldNumbers';
 import { gridCalibration } from './gridCalibration';
+import { wallLayer } from './wallLayer';
 import { flat } from './flat';
 import { initiative } from './initiative';
 import { contextMenu, cropper, errorBoundary, presentation } from './kit';
@@ -26,6 +27,9 @@ import { tokenForms, tokenPlacement } from './tokenForms';
 import { library, quickDialogs } from './quickDialogs';
 import { undo, undoHistory } from './undo';
 import { uvtt } from './uvtt';
+import { campaignLibrary, trackImport } from './campaignLibrary';
+import { handoutLinks } from './handoutLinks';
+import { audioScenes } from './audioScenes';
 import { app, dashboard, fileProgress, menu, startScreen, welcome } from './welcome';
 import { mapPlace, workspace } from './workspace';
 
@@ -34,6 +38,7 @@ export const en = assembleTree(
   { about, activity, contentLinks, common, contextMenu, cropper, errorBoundary, presentation, palette, helpCenter, shortcuts, statusBar,
     sidebar, monitorDialog, setupWizard, dataFolderRecovery, errors, toolbar, fogProtection, campaignSettings,
     globalSettings, undo, undoHistory, app, dashboard, fileProgress, menu, startScreen, welcome, uvtt, workspace, player, fieldNumbers, physicalDisplay,
-    canvas, canvasClipboard, subtool, tokens, plannedMove, liveMap, sceneSwitch, mapPlace, initiative, contentPackages, assets, assetDiagnostics, dice, tokenPlacement, tokenForms, patrol, rooms, lightSources, multiSelect, quickDialogs, library, gridCalibration },
+    canvas, canvasClipboard, subtool, tokens, plannedMove, liveMap, sceneSwitch, mapPlace, initiative, contentPackages, assets, assetDiagnostics, dice, tokenPlacement, tokenForms, patrol, rooms, lightSources, multiSelect, quickDialogs, library, gridCalibration,
+    wallLayer, campaignLibrary, trackImport, handoutLinks, audioScenes },
   flat,
 );

@@ -1,3 +1,5 @@
+import { roomMenuTexts } from './roomMenuTexts';
+
 // Texts of the shared interface pieces: the error boundary, presentation images, the cropper and
 // the generic parts of context menus.
 export const errorBoundary = {
@@ -27,8 +29,9 @@ export const cropper = {
 
 export const contextMenu = {
   headers: { inRoom: 'In {{name}}' },
-  room: { actions: 'Room actions', revealShort: 'Reveal', coverShort: 'Cover' },
+  room: { actions: 'Room actions', ...roomMenuTexts },
   common: {
+    edit: 'Edit',
     open: 'Open',
     rename: 'Rename',
     duplicate: 'Duplicate',
@@ -63,7 +66,7 @@ export const contextMenu = {
     fog: 'Fog',
     playerViewportShort: 'View',
   },
-  kinds: { map: 'Map', token: 'Token' },
+  kinds: { map: 'Map', token: 'Token', room: 'Room' },
   token: {
     copy: 'Copy',
     duplicateGroup: 'Duplicate selection',

@@ -191,4 +191,5 @@ export const plannedMove = {
     busy: 'Changes are being applied.',
   },
   measure: 'Measure a path',
+  keys: { delete: 'Delete', back: 'back one point', confirm: 'confirm', cancel: 'cancel', end: 'end' },
 };

@@ -68,7 +68,7 @@ export const toolbar = {
   blackoutDisclaimerTitle: 'Black out the player screen?',
   blackoutDisclaimerDetail: 'The players see a black screen until you end the blackout.',
   blackoutDisclaimerConfirm: 'Start blackout',
-  mapSettings: { videoAudioSaveFailed: 'The video sound setting could not be saved.' },
+  mapSettings: { videoAudio: 'Video sound', videoAudioVolume: 'Video volume', videoAudioSaveFailed: 'The video sound setting could not be saved.' },
 };
 
 export const fogProtection = {

@@ -1,4 +1,6 @@
 export const undo = {
+  canvasPaste: 'Paste {{count}} objects',
+  canvasPaste_one: 'Paste {{count}} object',
   tokenTransform: 'Transform {{name}}',
   tokenRevertForm: 'Revert {{name}}',
   tokenSummon: 'Summon {{count}} creatures',

@@ -92,9 +92,9 @@ export const CANVAS_TOOL_SECTIONS: readonly ToolSection[] = [
           tool('wall-door', 'wallDoor', { iconId: 'door' }),
           tool('wall-window', 'wallWindow', { iconId: 'window' }),
           tool('wall-secret-door', 'wallSecretDoor', { iconId: 'secret-door', shortcut: undefined }),
-          tool('room', 'room'),
         ],
       },
+      { id: 'room', primary: tool('room', 'room') },
       {
         id: 'light',
         primary: light,
@@ -127,6 +127,7 @@ const GROUP_FEATURES: Partial<Record<string, Feature>> = {
   token: 'tokenTool',
   fog: 'fogTool',
   environment: 'wallTool',
+  room: 'roomTool',
   light: 'lightTool',
   draw: 'drawTool',
 };

@@ -1,0 +1,209 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IPC } from '../shared/ipc';
+import { createCampaign, finishFirstRunSetup } from './dmSession';
+import { startApp, type App } from './harness';
+
+// Canvas copy and paste in the DM workspace as the DM does it: a token and a light selected with
+// the mouse, Ctrl+C, Ctrl+V at the pointer, undo and redo; the player window sees the pasted token.
+
+type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
+type Placed = { id: number; x: number; y: number; name?: string };
+
+const invoke = (page: Page, channel: string, ...args: unknown[]) =>
+  page.evaluate(([c, a]) => (window as unknown as Bridged).kelvarineTransport.invoke(c, ...a), [channel, args] as const);
+
+let app: App;
+let home: string;
+let campaignId: number;
+let hofId: number;
+let lagerId: number;
+let otherCampaignMapId: number;
+let tokenId: number;
+let lightId: number;
+
+const dm = () => app.dm;
+const tokens = async (mapId = hofId) => (await invoke(dm(), IPC.TOKENS_LIST_BY_MAP, mapId)) as Placed[];
+const lights = async (mapId = hofId) => (await invoke(dm(), IPC.LIGHTS_LIST_BY_MAP, mapId)) as Placed[];
+const shownTokenIds = () =>
+  app.player.evaluate(() =>
+    (window as unknown as { kelvarinePlayerRoot: { describe(): { tokens: Array<{ id: number }> } } }).kelvarinePlayerRoot
+      .describe()
+      .tokens.map((token) => token.id),
+  );
+
+/** The screen point of a map point, from the DM stage's own drawing of the copied token. */
+async function screenOf(x: number, y: number): Promise<{ x: number; y: number }> {
+  return dm().evaluate(
+    ([id, mx, my]) => {
+      type Node = { getClientRect(): { x: number; y: number; width: number; height: number }; findOne(s: string): Node | undefined };
+      type Stage = { findOne(selector: string): Node | undefined; container(): HTMLElement };
+      const stage = (window as unknown as { Konva: { stages: Stage[] } }).Konva.stages.find((s) => s.findOne(`#token-${id}`))!;
+      const rect = (stage.findOne(`#token-${id}`)!.findOne('.token-hit-surface') ?? stage.findOne(`#token-${id}`)!).getClientRect();
+      const box = stage.container().getBoundingClientRect();
+      // The token is one 100-pixel cell with its top-left corner at (100, 200).
+      const scale = rect.width / 100;
+      return { x: box.left + rect.x + (mx - 100) * scale, y: box.top + rect.y + (my - 200) * scale };
+    },
+    [tokenId, x, y] as const,
+  );
+}
+
+/** Which of the given tokens and lights the DM stage draws as selected. */
+function drawnSelected(tokenIds: number[], lightIds: number[]): Promise<{ tokens: number[]; lights: number[] }> {
+  return dm().evaluate(
+    ([t, l]) => {
+      type Node = { findOne(s: string): Node | undefined; strokeWidth(): number };
+      type Stage = { findOne(selector: string): Node | undefined };
+      const stages = (window as unknown as { Konva: { stages: Stage[] } }).Konva.stages;
+      const find = (selector: string) => stages.map((s) => s.findOne(selector)).find(Boolean);
+      return {
+        tokens: t.filter((id) => find(`#token-${id}`)?.findOne('.token-selection-ring')),
+        lights: l.filter((id) => find(`#light-${id}`)?.findOne('.light-handle')?.strokeWidth() === 2),
+      };
+    },
+    [tokenIds, lightIds] as const,
+  );
+}
+
+async function openMap(name: string): Promise<void> {
+  await dm().locator('.kz-map-row__open', { hasText: name }).first().click();
+  await dm().locator('.kz-map-row[data-active="true"]', { hasText: name }).waitFor();
+  // The stage of the new map draws its grid once the picture is in.
+  await dm().waitForFunction(() => {
+    type Node = { isVisible(): boolean };
+    const stages = (window as unknown as { Konva: { stages: Array<{ findOne(s: string): Node | undefined }> } }).Konva.stages;
+    return stages.some((stage) => stage.findOne('.map-grid')?.isVisible());
+  });
+}
+
+const toast = (text: string) => dm().locator('body').getByText(text).first();
+
+beforeAll(async () => {
+  home = mkdtempSync(join(tmpdir(), 'kelvarine-copy-paste-'));
+  mkdirSync(join(home, 'Documents'));
+  app = await startApp({ env: { HOME: home, XDG_CONFIG_HOME: join(home, '.config') }, firstRun: true });
+  await finishFirstRunSetup(dm());
+  await createCampaign(dm(), 'Fremd');
+  await dm().getByRole('button', { name: 'Zurück' }).click();
+  await createCampaign(dm(), 'Ablage');
+  const dataFolder = join(home, 'Documents', 'Kelvarine');
+  mkdirSync(join(dataFolder, 'assets', 'maps'), { recursive: true });
+  await sharp({ create: { width: 1600, height: 1600, channels: 3, background: '#3a4a5a' } })
+    .png()
+    .toFile(join(dataFolder, 'assets', 'maps', 'hof.png'));
+  const campaigns = (await invoke(dm(), IPC.CAMPAIGNS_LIST)) as Array<{ id: number; name: string }>;
+  campaignId = campaigns.find((c) => c.name === 'Ablage')!.id;
+  const grid = { gridType: 'square', gridSize: 100, ftPerUnit: 5, gridOffsetX: 0, gridOffsetY: 0 };
+  const newMap = async (onCampaign: number, name: string) => {
+    const id = ((await invoke(dm(), IPC.MAPS_CREATE, { campaignId: onCampaign, name, imagePath: 'assets/maps/hof.png' })) as { id: number }).id;
+    await invoke(dm(), IPC.MAPS_SET_GRID, id, grid);
+    return id;
+  };
+  hofId = await newMap(campaignId, 'Hof');
+  lagerId = await newMap(campaignId, 'Lager');
+  await newMap(campaignId, 'Keller');
+  otherCampaignMapId = await newMap(campaigns.find((c) => c.name === 'Fremd')!.id, 'Fremdkarte');
+  tokenId = ((await invoke(dm(), IPC.TOKENS_CREATE, { mapId: hofId, name: 'Wache', x: 100, y: 200, size: 1, visibleToPlayers: true })) as Placed).id;
+  lightId = ((await invoke(dm(), IPC.LIGHTS_CREATE, { mapId: hofId, x: 40, y: 500, radius: 2 })) as Placed).id;
+  await dm().getByRole('button', { name: 'Zurück' }).click();
+  await dm().locator('[data-campaign-id]', { hasText: 'Ablage' }).click();
+  await dm().locator('[data-workspace]').waitFor();
+  await openMap('Hof');
+  await dm().getByRole('button', { name: 'Live schalten' }).click();
+  await dm().getByRole('button', { name: 'Ohne Nebel live schalten' }).click();
+  await app.player.waitForFunction(
+    () => (window as unknown as { kelvarinePlayerRoot: { describe(): { tokens: unknown[] } } }).kelvarinePlayerRoot.describe().tokens.length === 1,
+    null,
+    { timeout: 20_000 },
+  );
+}, 120_000);
+
+afterAll(async () => {
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+describe('canvas copy and paste in the workspace', () => {
+  let pasted: { token: number; light: number };
+
+  it('pastes a copied token and light at the pointer, selected, and shows the token to the players', async () => {
+    const token = await screenOf(150, 250);
+    const light = await screenOf(40, 500);
+    // A plain click on the token after the light selects the token alone.
+    await dm().mouse.click(light.x, light.y);
+    await expect.poll(() => drawnSelected([tokenId], [lightId])).toEqual({ tokens: [], lights: [lightId] });
+    await dm().mouse.click(token.x, token.y);
+    await expect.poll(() => drawnSelected([tokenId], [lightId])).toEqual({ tokens: [tokenId], lights: [] });
+    await dm().keyboard.down('Shift');
+    await dm().mouse.click(light.x, light.y);
+    await dm().keyboard.up('Shift');
+    await expect.poll(() => drawnSelected([tokenId], [lightId])).toEqual({ tokens: [tokenId], lights: [lightId] });
+    await dm().keyboard.press('Control+c');
+    await toast('2 Objekte kopiert').waitFor();
+    // The group's corner is (40, 200): the token lands 60 pixels right of the pointer, the light 300 below it.
+    const target = await screenOf(1000, 1000);
+    await dm().mouse.move(target.x, target.y);
+    await dm().keyboard.press('Control+v');
+    await expect.poll(async () => (await tokens()).length).toBe(2);
+    const newToken = (await tokens()).find((t) => t.id !== tokenId)!;
+    const newLight = (await lights()).find((l) => l.id !== lightId)!;
+    expect([newToken.x, newToken.y, newToken.name]).toEqual([1060, 1000, 'Wache']);
+    expect([newLight.x, newLight.y]).toEqual([1000, 1300]);
+    pasted = { token: newToken.id, light: newLight.id };
+    await expect
+      .poll(() => drawnSelected([tokenId, newToken.id], [lightId, newLight.id]))
+      .toEqual({ tokens: [newToken.id], lights: [newLight.id] });
+    await expect.poll(async () => (await shownTokenIds()).sort((a, b) => a - b), { timeout: 15_000 }).toEqual([tokenId, newToken.id]);
+    await dm().screenshot({ path: '/tmp/kelvarine-canvas-pasted.png' });
+  });
+
+  it('undo leaves no pasted row; redo brings back the same ids', async () => {
+    await dm().keyboard.press('Control+z');
+    await expect.poll(async () => (await tokens()).map((t) => t.id)).toEqual([tokenId]);
+    expect((await lights()).map((l) => l.id)).toEqual([lightId]);
+    await expect.poll(shownTokenIds, { timeout: 15_000 }).toEqual([tokenId]);
+    await dm().keyboard.press('Control+y');
+    await expect.poll(async () => (await tokens()).map((t) => t.id).sort((a, b) => a - b)).toEqual([tokenId, pasted.token]);
+    expect((await lights()).map((l) => l.id).sort((a, b) => a - b)).toEqual([lightId, pasted.light]);
+    expect((await tokens()).find((t) => t.id === pasted.token)).toMatchObject({ x: 1060, y: 1000 });
+    await expect.poll(() => drawnSelected([pasted.token], [pasted.light])).toEqual({ tokens: [pasted.token], lights: [pasted.light] });
+    await expect.poll(async () => (await shownTokenIds()).includes(pasted.token), { timeout: 15_000 }).toBe(true);
+  });
+
+  it('keeps the clipboard when the core refuses a paste, and pastes it on another map of the campaign', async () => {
+    await openMap('Keller');
+    const keller = ((await invoke(dm(), IPC.MAPS_LIST, campaignId)) as Array<{ id: number; name: string }>).find((m) => m.name === 'Keller')!;
+    // The map goes away behind the window's back: the core refuses to paste onto it.
+    await invoke(dm(), IPC.MAPS_DELETE, keller.id);
+    await dm().locator('#kelvarine-canvas-main').focus();
+    await dm().keyboard.press('Control+v');
+    await toast('Einfügen fehlgeschlagen.').waitFor();
+    await openMap('Lager');
+    await dm().locator('#kelvarine-canvas-main').focus();
+    await dm().keyboard.press('Control+v');
+    await expect.poll(async () => (await tokens(lagerId)).map((t) => t.name)).toEqual(['Wache']);
+    expect(await lights(lagerId)).toHaveLength(1);
+  });
+
+  it('never pastes into another campaign', async () => {
+    // Back closes the open map first, then leaves the campaign.
+    const other = dm().locator('[data-campaign-id]', { hasText: 'Fremd' });
+    for (let step = 0; step < 3 && !(await other.isVisible()); step++) {
+      await dm().getByRole('button', { name: 'Zurück' }).click();
+      await other.waitFor({ timeout: 2_000 }).catch(() => undefined);
+    }
+    await other.click();
+    await dm().locator('[data-workspace]').waitFor();
+    await openMap('Fremdkarte');
+    await dm().locator('#kelvarine-canvas-main').focus();
+    await dm().keyboard.press('Control+v');
+    await toast('Die Zwischenablage gehört zu einer anderen Kampagne').waitFor();
+    expect(await tokens(otherCampaignMapId)).toEqual([]);
+    expect(await lights(otherCampaignMapId)).toEqual([]);
+  });
+});

@@ -1,0 +1,231 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CanvasApp } from './canvas/canvasApp';
+import { createCampaign, finishFirstRunSetup, playerMapPixel, startWorkspaceBesidePlayerDisplay } from './dmSession';
+
+// The DM draws a room inside two nested rooms with the room tool, then uses the room menu on the
+// canvas: the fog of a hidden room is revealed for the players and its settings change.
+
+type Rgb = [number, number, number];
+type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
+interface Room {
+  id: number;
+  name: string;
+  parentRoomId: number | null;
+  visibility: string;
+  revealPriority: number;
+  fogRevealProtected: boolean;
+  polygon: string;
+}
+
+const MAP = { width: 1600, height: 1000 };
+const BASE: Rgb = [70, 110, 150];
+const square = (x: number, y: number, size: number) => JSON.stringify([{ x, y }, { x: x + size, y }, { x: x + size, y: y + size }, { x, y: y + size }]);
+/** The hall, the vault inside it, and the new room the DM draws inside the vault. */
+const HALL = { x: 200, y: 150, size: 700 };
+const VAULT = { x: 350, y: 300, size: 400 };
+const DRAWN = [
+  [450, 400],
+  [650, 400],
+  [650, 600],
+  [450, 600],
+] as const;
+/** In the hall only, and away from every room; cell middles, off the grid lines of 50 pixels. */
+const IN_HALL = [275, 825] as const;
+const AWAY = [1425, 525] as const;
+
+const poll = <T>(probe: () => T | Promise<T>, timeout = 20_000) => expect.poll(probe, { timeout, interval: 200 });
+const invoke = (page: Page, channel: string, ...args: unknown[]) =>
+  page.evaluate(([c, a]) => (window as unknown as Bridged).kelvarineTransport.invoke(c, ...a), [channel, args] as const);
+const near = (a: readonly number[], b: readonly number[], tolerance = 14) => a.every((v, i) => Math.abs(v - b[i]) <= tolerance);
+const dark = (a: readonly number[]) => a.every((v) => v <= 12);
+
+let app: CanvasApp;
+let dm: Page;
+let home: string;
+let mapId: number;
+let hallId: number;
+let vaultId: number;
+
+beforeAll(async () => {
+  home = mkdtempSync(join(tmpdir(), 'kelvarine-home-'));
+  mkdirSync(join(home, 'Documents'));
+  app = await startWorkspaceBesidePlayerDisplay(home);
+  dm = app.dm;
+  await finishFirstRunSetup(dm);
+  await createCampaign(dm, 'Burg');
+  const dataFolder = join(home, 'Documents', 'Kelvarine');
+  mkdirSync(join(dataFolder, 'assets', 'maps'), { recursive: true });
+  await sharp({ create: { width: MAP.width, height: MAP.height, channels: 3, background: { r: BASE[0], g: BASE[1], b: BASE[2] } } })
+    .png()
+    .toFile(join(dataFolder, 'assets', 'maps', 'burg.png'));
+  const [campaign] = (await invoke(dm, 'campaigns:list')) as Array<{ id: number }>;
+  mapId = ((await invoke(dm, 'maps:create', { campaignId: campaign.id, name: 'Burg', imagePath: 'assets/maps/burg.png', gridSize: 50 })) as { id: number }).id;
+  const create = async (name: string, at: { x: number; y: number; size: number }, revealPriority: number) =>
+    ((await invoke(dm, 'rooms:create', { mapId, name, polygon: square(at.x, at.y, at.size), visibility: 'hidden', revealPriority })) as Room).id;
+  hallId = await create('Halle', HALL, 0);
+  vaultId = await create('Gewölbe', VAULT, 4);
+  await dm.getByRole('button', { name: 'Zurück' }).click();
+  await dm.locator('[data-campaign-id]').click();
+  await dm.locator('[data-workspace]').waitFor();
+}, 180_000);
+
+afterAll(async () => {
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+const rooms = async () => (await invoke(dm, 'rooms:list-by-map', mapId)) as Room[];
+
+async function canvasShot() {
+  const box = (await dm.locator('#kelvarine-canvas-main').boundingBox())!;
+  const { data, info } = await sharp(await dm.screenshot({ clip: box })).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  return { box, info, pixel: (x: number, y: number): Rgb => {
+    const i = (Math.round(y) * info.width + Math.round(x)) * 3;
+    return [data[i], data[i + 1], data[i + 2]];
+  } };
+}
+
+/** The map's rectangle on the DM canvas, found by its colour at the map's edges. */
+async function mapRect() {
+  const { box, info, pixel } = await canvasShot();
+  let [minX, minY, maxX] = [Infinity, Infinity, -Infinity];
+  for (let y = 0; y < info.height; y += 2) {
+    for (let x = 0; x < info.width; x += 2) {
+      if (!near(pixel(x, y), BASE, 6)) continue;
+      minX = Math.min(minX, x);
+      minY = Math.min(minY, y);
+      maxX = Math.max(maxX, x);
+    }
+  }
+  return minX === Infinity ? null : { box, x: minX, y: minY, scale: (maxX - minX) / MAP.width };
+}
+
+let rect: NonNullable<Awaited<ReturnType<typeof mapRect>>>;
+const onPage = ([mx, my]: readonly [number, number]) => [rect.box.x + rect.x + mx * rect.scale, rect.box.y + rect.y + my * rect.scale] as const;
+
+describe('rooms on the DM canvas', () => {
+  it('draws a room inside two nested rooms as a hidden subroom of the smaller one', { timeout: 90_000 }, async () => {
+    await dm.locator('.kz-map-row__open', { hasText: 'Burg' }).first().click();
+    await poll(async () => {
+      const found = await mapRect();
+      if (found && found.scale > 0.2) rect = found;
+      return found !== null && found.scale > 0.2;
+    }).toBe(true);
+    // The room tool, in its drawing mode.
+    await dm.getByRole('button', { name: 'Raum zeichnen (R)' }).click();
+    await dm.locator('[data-room-mode="draw"][aria-pressed="true"]').waitFor();
+    for (const point of [...DRAWN, DRAWN[0]]) {
+      const [x, y] = onPage(point);
+      await dm.mouse.click(x, y);
+    }
+    await dm.getByText('Unterraum von „Gewölbe“ angelegt.').waitFor();
+    await poll(async () => (await rooms()).length).toBe(3);
+    const drawn = (await rooms()).find((room) => room.id !== hallId && room.id !== vaultId)!;
+    expect(drawn).toMatchObject({ name: 'Raum 1', parentRoomId: vaultId, visibility: 'hidden', revealPriority: 5, fogRevealProtected: true });
+    expect(JSON.parse(drawn.polygon)).toEqual(DRAWN.map(([x, y]) => ({ x, y })));
+    await dm.screenshot({ path: '/tmp/kelvarine-rooms-drawn.png', clip: rect.box });
+
+    // One undo takes the new room away again, one redo brings it back.
+    await dm.locator('[data-toolbar-undo]').click();
+    await poll(async () => (await rooms()).length).toBe(2);
+    await dm.locator('[data-toolbar-redo]').click();
+    await poll(async () => (await rooms()).map((room) => room.name).sort()).toEqual(['Gewölbe', 'Halle', 'Raum 1']);
+  });
+
+  it('moves a room and one of its corners in the select mode, undoes the move and deletes a corner from its menu', { timeout: 60_000 }, async () => {
+    await dm.locator('[data-room-mode="select"]').click();
+    const drawn = async () => (await rooms()).find((room) => room.name === 'Raum 1')!;
+    const outline = async () => JSON.parse((await drawn()).polygon) as Array<{ x: number; y: number }>;
+    const drag = async (from: readonly [number, number], to: readonly [number, number]) => {
+      const [x0, y0] = onPage(from);
+      const [x1, y1] = onPage(to);
+      await dm.mouse.move(x0, y0);
+      await dm.mouse.down();
+      await dm.mouse.move((x0 + x1) / 2, (y0 + y1) / 2);
+      await dm.mouse.move(x1, y1);
+      await dm.mouse.up();
+    };
+    const [sx, sy] = onPage([470, 585]);
+    await dm.mouse.click(sx, sy);
+    await drag([470, 585], [570, 585]);
+    // The page positions come from a measured map scale: a pixel or two either way.
+    await poll(async () => Math.abs((await outline())[0].x - 550) <= 3).toBe(true);
+    const moved = await outline();
+    expect(moved.map((p, i) => Math.abs(p.y - [400, 400, 600, 600][i]) <= 3)).toEqual([true, true, true, true]);
+    await dm.locator('[data-toolbar-undo]').click();
+    await poll(async () => (await outline())[0].x).toBe(450);
+
+    // The corner at the lower right follows the handle, snapped to the grid.
+    await drag([650, 600], [700, 650]);
+    await poll(async () => (await outline())[2]).toEqual({ x: 700, y: 650 });
+    const [cx, cy] = onPage([700, 650]);
+    await dm.mouse.click(cx, cy, { button: 'right' });
+    await dm.getByText('Punkt 3').waitFor();
+    await dm.getByRole('menuitem', { name: 'Punkt löschen' }).click();
+    await poll(async () => (await outline()).length).toBe(3);
+    await dm.screenshot({ path: '/tmp/kelvarine-rooms-vertex.png' });
+    await dm.mouse.click(cx - 40, cy - 60, { button: 'right' });
+    await dm.getByRole('menuitem', { name: 'Bearbeiten' }).waitFor();
+    await dm.keyboard.press('Escape');
+  });
+
+  it('reveals a hidden room for the players from its menu and changes its settings there', { timeout: 90_000 }, async () => {
+    await dm.keyboard.press('Escape');
+    await dm.getByRole('button', { name: 'Live schalten' }).click();
+    await dm.getByRole('button', { name: 'Erst zudecken' }).click();
+    await poll(async () => ((await invoke(dm, 'fog:get', mapId)) as { fogBitmap?: unknown } | null)?.fogBitmap != null).toBe(true);
+    await dm.getByRole('button', { name: 'Live schalten' }).click();
+    const player = (await app.attach('player')).page;
+    const seen = async () => [await playerMapPixel(player, MAP, IN_HALL), await playerMapPixel(player, MAP, AWAY)];
+    await poll(async () => (await seen()).every(dark), 30_000).toBe(true);
+
+    const openHallMenu = async () => {
+      const [x, y] = onPage(IN_HALL);
+      await dm.mouse.click(x, y, { button: 'right' });
+      await dm.getByRole('menu').first().waitFor();
+    };
+    await openHallMenu();
+    await dm.getByRole('menuitem', { name: 'Nebel im Raum aufdecken' }).click();
+    await poll(async () => {
+      const [hall, away] = await seen();
+      return near(hall, BASE) && dark(away);
+    }, 30_000).toBe(true);
+    await player.screenshot({ path: '/tmp/kelvarine-rooms-player.png' });
+
+    await openHallMenu();
+    await dm.getByRole('menuitem', { name: 'Bearbeiten' }).click();
+    await dm.getByRole('menuitemradio', { name: 'Aufgedeckt' }).click();
+    await poll(async () => (await rooms()).find((room) => room.id === hallId)?.visibility).toBe('revealed');
+    await openHallMenu();
+    await dm.getByRole('menuitem', { name: 'Bearbeiten' }).click();
+    await dm.screenshot({ path: '/tmp/kelvarine-rooms-menu.png' });
+    const protection = dm.getByRole('menuitemcheckbox', { name: 'Vor breitem Aufdecken schützen' });
+    expect(await protection.getAttribute('aria-checked')).toBe('true');
+    await protection.click();
+    await poll(async () => (await rooms()).find((room) => room.id === hallId)?.fogRevealProtected).toBe(false);
+  });
+
+  it('opens the pinned room card and the room inspector from the menu, where the name is changed', { timeout: 60_000 }, async () => {
+    const [x, y] = onPage(IN_HALL);
+    await dm.mouse.click(x, y, { button: 'right' });
+    await dm.getByRole('menuitem', { name: 'Bearbeiten' }).click();
+    await dm.getByRole('menuitem', { name: 'SL-Raumkarte öffnen' }).click();
+    const card = dm.getByRole('dialog', { name: 'Raumkarte: Halle' });
+    await card.waitFor();
+    await dm.screenshot({ path: '/tmp/kelvarine-rooms-card.png' });
+    await card.getByRole('button', { name: 'Bearbeiten' }).click();
+    const inspector = dm.locator('[data-room-inspector]');
+    await inspector.waitFor();
+    const name = inspector.getByLabel('Name');
+    await name.fill('Rittersaal <b>');
+    await name.press('Enter');
+    await name.blur();
+    await poll(async () => (await rooms()).find((room) => room.id === hallId)?.name).toBe('Rittersaal <b>');
+    await dm.screenshot({ path: '/tmp/kelvarine-rooms-inspector.png' });
+  });
+});

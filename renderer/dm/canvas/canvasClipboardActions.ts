@@ -1,0 +1,252 @@
+import { get } from 'svelte/store';
+import { emptySelection, type CanvasNoteMode, type CanvasSelection, type NoteMarkerId } from '../../../shared/canvasClipboard';
+import { snapPointToGrid, type GridConfig } from '../../../shared/gridSnap';
+import { t } from '../../i18n';
+import { getDmApi } from '../dmApiAccess';
+import { cameraStore } from '../stores/cameraStore';
+import { campaignLibraryStore } from '../stores/campaignLibraryStore';
+import { CampaignStore } from '../stores/campaignStore';
+import { setClipboardLights } from '../stores/lightStore';
+import { isSceneSwitchActive } from '../stores/sceneSwitchStore';
+import { showToast } from '../stores/toasts';
+import { uiStore } from '../stores/uiStore';
+import { executeUndoable, registerUndoHandler, undoStore } from '../stores/undoStore';
+import { registerWorkspaceServices } from '../workspace/workspaceServices';
+import { applyCanvasClipboardResult, revealPastedTokenSight, type FogPolygons } from './canvasClipboardApply';
+import {
+  canvasClipboardStore,
+  type CanvasClipboardReceipt,
+  type CanvasClipboardResult,
+  type CanvasPasteRequest,
+} from './canvasClipboardStore';
+import { isEmptyCanvasSelection, lastCanvasPointer, readCanvasSelection } from './canvasSelection';
+import { setCanvasClipboardMenuActions } from './canvasMenuRegistry';
+import { reportActionFailure } from './feedback';
+
+/**
+ * Copy and paste of canvas objects of any kind through the core's signed receipts. The menu, the
+ * keys Ctrl+C and Ctrl+V, the context menus and the selection panel all come here.
+ */
+
+const SOURCE = 'CanvasClipboard';
+export const CANVAS_PASTE_UNDO_TYPE = 'canvas.paste';
+
+let copyRevision = 0;
+/** A paste asked for while a copy ran; it opens when that copy succeeds. */
+let waitingPaste: CanvasPasteRequest | null = null;
+
+export interface CanvasPastePayload extends CanvasPasteRequest {
+  noteMode?: CanvasNoteMode;
+  /** The receipt of the last step: "pasted" after a paste or redo, "removed" after an undo. */
+  receipt?: string;
+  autoRevealFogPolygons?: FogPolygons | null;
+}
+
+function api() {
+  const bridge = getDmApi();
+  if (!bridge) throw new Error('The DM bridge is not available');
+  return bridge;
+}
+
+const open = () => {
+  const campaign = get(CampaignStore);
+  return { campaignId: campaign.activeCampaignId, mapId: campaign.activeMapId };
+};
+
+/** The working quest of a campaign, which copied notes are filed under, and its name when known. */
+export function workingQuestOf(campaignId: number): { questId: number | null; questName: string | null } {
+  const quest = campaignLibraryStore.workingQuest(campaignId);
+  return { questId: quest?.questId ?? null, questName: quest?.questName ?? null };
+}
+
+/** True while the canvas clipboard holds a copy or a copy is running. */
+export function hasCanvasClipboard(): boolean {
+  const s = canvasClipboardStore.snapshot();
+  return s.clipboard !== null || s.copying;
+}
+
+/** Copies the given selection (by default the current one) into the canvas clipboard. */
+export async function copyCanvasSelection(selection: CanvasSelection = readCanvasSelection()): Promise<void> {
+  const { campaignId, mapId } = open();
+  if (campaignId === null || mapId === null || isEmptyCanvasSelection(selection)) return;
+  copyRevision += 1;
+  const mine = copyRevision;
+  if (waitingPaste && waitingPaste.copyRevision !== mine) waitingPaste = null;
+  canvasClipboardStore.patch({ copying: true, error: null });
+  let copied: CanvasClipboardReceipt | null = null;
+  try {
+    const summary = (await api().canvasClipboard.capture(campaignId, mapId, selection)) as CanvasClipboardReceipt;
+    if (mine !== copyRevision) return;
+    copied = summary;
+    canvasClipboardStore.patch({ clipboard: summary });
+    // One clipboard at a time: the older token and light clipboards give way.
+    uiStore.setClipboardTokens([]);
+    setClipboardLights([]);
+    showToast(t('canvasClipboard.copied', { count: summary.itemCount }), 'success', 1800);
+  } catch (error) {
+    if (mine === copyRevision) reportActionFailure('canvasClipboard.copyFailed', error, SOURCE);
+  } finally {
+    if (mine === copyRevision) {
+      canvasClipboardStore.patch({ copying: false });
+      const waiting = waitingPaste;
+      waitingPaste = null;
+      if (waiting && waiting.copyRevision === mine && copied) {
+        const { copyRevision: _revision, ...request } = waiting;
+        openCanvasPasteRequest({ ...request, clipboard: copied });
+      }
+    }
+  }
+}
+
+/**
+ * Asks for a paste at a map point: the given one, else the pointer's last place over the map, else
+ * the centre of the view; snapped once to the grid when snapping is on, so the group keeps its shape.
+ */
+export function requestCanvasPaste(point?: { x: number; y: number } | null): void {
+  if (isSceneSwitchActive()) return;
+  const s = canvasClipboardStore.snapshot();
+  if ((s.clipboard === null && !s.copying) || s.pasting || s.request !== null) return;
+  const { campaignId, mapId } = open();
+  const camera = cameraStore.get();
+  if (campaignId === null || mapId === null || camera.mapId !== mapId) return;
+  const map = get(CampaignStore).activeMaps.find((m) => m.id === mapId);
+  if (!map) return;
+  let at = point ?? lastCanvasPointer(mapId) ?? cameraStore.screenToMap(camera.canvasW / 2, camera.canvasH / 2);
+  if (get(uiStore).gridSnap) at = snapPointToGrid(at, map as unknown as GridConfig);
+  const { questId, questName } = workingQuestOf(campaignId);
+  const request: CanvasPasteRequest = {
+    target: { campaignId, mapId, x: at.x, y: at.y, questId },
+    questName,
+    historyEpoch: get(undoStore).historyEpoch,
+    clipboard: s.clipboard,
+  };
+  if (s.copying) waitingPaste = { ...request, copyRevision };
+  else openCanvasPasteRequest(request);
+}
+
+const stillCurrent = (request: CanvasPasteRequest): boolean => {
+  const { campaignId, mapId } = open();
+  return (
+    campaignId === request.target.campaignId &&
+    mapId === request.target.mapId &&
+    get(undoStore).historyEpoch === request.historyEpoch
+  );
+};
+
+/** Opens the dialog for a clipboard with notes, or pastes at once; never across campaigns. */
+export function openCanvasPasteRequest(request: CanvasPasteRequest): void {
+  if (!stillCurrent(request) || !request.clipboard) return;
+  if (request.target.campaignId !== request.clipboard.campaignId) {
+    showToast(t('canvasClipboard.otherCampaign'), 'info', 4000);
+    return;
+  }
+  if (request.clipboard.noteCount > 0) canvasClipboardStore.patch({ request, error: null });
+  else void performCanvasPaste(request, undefined, false);
+}
+
+/** Runs the paste as one undoable step; a failure keeps the clipboard and an open dialog's request. */
+export async function performCanvasPaste(
+  request: CanvasPasteRequest,
+  noteMode: CanvasNoteMode | undefined,
+  retarget: boolean,
+): Promise<void> {
+  registerCanvasPasteUndo();
+  const s = canvasClipboardStore.snapshot();
+  if (isSceneSwitchActive() || s.pasting || get(undoStore).isApplying) return;
+  if (!stillCurrent(request)) {
+    canvasClipboardStore.patch({ request: null, error: null });
+    return;
+  }
+  let next = request;
+  if (retarget) {
+    if (noteMode !== 'copy') return;
+    const { questId, questName } = workingQuestOf(request.target.campaignId);
+    next = { ...request, target: { ...request.target, questId }, questName };
+    canvasClipboardStore.patch({ request: next });
+  }
+  canvasClipboardStore.patch({ pasting: true, error: null });
+  try {
+    const payload: CanvasPastePayload = { ...next, ...(noteMode ? { noteMode } : {}) };
+    await executeUndoable({ type: CANVAS_PASTE_UNDO_TYPE, payload });
+    canvasClipboardStore.patch({ request: null });
+  } catch (error) {
+    if (stillCurrent(next)) {
+      canvasClipboardStore.patch({ error: t('canvasClipboard.pasteFailed') });
+      if (canvasClipboardStore.snapshot().request !== null) console.error(`[${SOURCE}] Paste failed`, error);
+      else reportActionFailure('canvasClipboard.pasteFailed', error, SOURCE);
+    } else {
+      canvasClipboardStore.patch({ request: null, error: null });
+    }
+  } finally {
+    canvasClipboardStore.patch({ pasting: false });
+  }
+}
+
+async function step(payload: CanvasPastePayload, run: () => Promise<unknown>, fogMode: 'reveal' | 'keep'): Promise<void> {
+  const epoch = get(undoStore).historyEpoch;
+  const result = (await run()) as CanvasClipboardResult;
+  payload.receipt = result.receipt;
+  applyCanvasClipboardResult(result, epoch);
+  revealPastedTokenSight(payload, result, epoch, fogMode);
+}
+
+let registered = false;
+
+/** The undo entry of a paste: undo removes every pasted row, redo brings them back under the same ids. */
+export function registerCanvasPasteUndo(): void {
+  if (registered) return;
+  registered = true;
+  registerUndoHandler<CanvasPastePayload>(CANVAS_PASTE_UNDO_TYPE, {
+    label: (payload) => t('undo.canvasPaste', { count: payload.clipboard?.itemCount ?? 0 }),
+    forward: (payload) =>
+      step(
+        payload,
+        () => {
+          const clipboard = api().canvasClipboard;
+          if (payload.receipt) return clipboard.redo(payload.receipt);
+          const args: unknown[] = payload.noteMode ? [payload.noteMode] : [];
+          return clipboard.paste(payload.clipboard?.receipt, payload.target, ...args);
+        },
+        'reveal',
+      ),
+    // What the pasted tokens revealed stays revealed: the players have seen it.
+    backward: (payload) => step(payload, () => api().canvasClipboard.undo(payload.receipt), 'keep'),
+  });
+}
+
+/**
+ * Offers copy and paste to the workspace frame while the canvas is up, and closes the paste dialog
+ * when the DM leaves the map or campaign it was opened for.
+ */
+export function connectCanvasClipboardToWorkspace(): () => void {
+  registerCanvasPasteUndo();
+  const stopServices = registerWorkspaceServices({
+    copyCanvasSelection: () => void copyCanvasSelection(),
+    hasCanvasClipboard,
+    requestCanvasPaste: () => requestCanvasPaste(),
+  });
+  // The canvas menus offer paste on the map and copy on objects while the clipboard is connected.
+  setCanvasClipboardMenuActions({
+    hasCanvasClipboard,
+    requestCanvasPaste: (point) => requestCanvasPaste(point),
+    copyCanvasSelection: (selection) =>
+      void copyCanvasSelection({
+        ...emptySelection(),
+        ...selection,
+        noteMarkerIds: (selection.noteMarkerIds ?? []).filter(
+          (id): id is NoteMarkerId => typeof id === 'number' || /^placement:\d+$/.test(id),
+        ),
+      }),
+  });
+  const stopWatch = CampaignStore.subscribe((campaign) => {
+    const request = canvasClipboardStore.snapshot().request;
+    if (request && (campaign.activeCampaignId !== request.target.campaignId || campaign.activeMapId !== request.target.mapId)) {
+      canvasClipboardStore.patch({ request: null, error: null });
+    }
+  });
+  return () => {
+    setCanvasClipboardMenuActions(null);
+    stopServices();
+    stopWatch();
+  };
+}

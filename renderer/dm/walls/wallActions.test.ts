@@ -1,0 +1,317 @@
+// @vitest-environment jsdom
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { get } from 'svelte/store';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createDmApi, type DmApi } from '../../../bridge/dmApi';
+import { closeDatabase, getDb, openDatabase, setCustomUserDataPath } from '../../../main/db/connection';
+import { installIpcGuard } from '../../../main/ipc/ipcGuard';
+import { registerRoomHandlers } from '../../../main/ipc/roomHandlers';
+import { registerWallHandlers } from '../../../main/ipc/wallHandlers';
+import { openInProcessWindow, type InProcessWindow } from '../../../main/platform/inProcessTransport';
+import { registerConfirmHandler } from '../../ui/dialogs/requests';
+import { setDmApi } from '../dmApiAccess';
+import { cameraStore } from '../stores/cameraStore';
+import { roomStore, selectedRoomId } from '../stores/roomStore';
+import { createToastStack, type Toast } from '../stores/toasts';
+import { uiStore } from '../stores/uiStore';
+import { undoStore } from '../stores/undoStore';
+import { wallsStore, type WallRecord } from '../stores/wallsStore';
+import {
+  createPlainWall,
+  createRoomFromWalls,
+  deleteManyWalls,
+  deleteOneWall,
+  insertOpening,
+  moveWall,
+  screenDragToMapOffset,
+  saveEndpointMove,
+  slideOpening,
+  storedWalls,
+  updateManyWalls,
+  updateWallFields,
+} from './wallActions';
+
+// The wall layer's changes against the real core: its wall and room handlers on a SQLite file.
+
+let folder: string;
+let dm: InProcessWindow;
+let mapId: number;
+let toasts: Toast[];
+let stopToasts: () => void;
+let stopConfirm: () => void;
+const view = { scale: 1, cellSize: 50 };
+
+type Row = { id: number; x1: number; y1: number; x2: number; y2: number; wall_type: string; door_state: string };
+const rows = () => getDb().prepare('SELECT id, x1, y1, x2, y2, wall_type, door_state FROM walls ORDER BY id').all() as Row[];
+const kinds = () => rows().map((row) => row.wall_type);
+const storeIds = () => storedWalls().map((wall) => wall.id).sort((a, b) => a - b);
+const undoTop = () => get(undoStore).undoStack.at(-1)?.action;
+const api = () => createDmApi(dm.transport) as DmApi;
+
+async function addWall(x1: number, y1: number, x2: number, y2: number, wallType = 'wall', doorState = 'closed') {
+  const record = (await api().walls.create({ mapId, x1, y1, x2, y2, wallType, doorState })) as WallRecord;
+  wallsStore.addWall(record);
+  return record;
+}
+
+const fail = (sql: string) => getDb().exec(sql);
+
+beforeAll(() => {
+  installIpcGuard();
+  registerWallHandlers();
+  registerRoomHandlers();
+});
+
+beforeEach(async () => {
+  folder = mkdtempSync(join(tmpdir(), 'kelvarine-walls-'));
+  setCustomUserDataPath(folder);
+  await openDatabase();
+  getDb().prepare("INSERT INTO campaigns (id, name) VALUES (1, 'Ashen Vale')").run();
+  mapId = Number(getDb().prepare("INSERT INTO maps (campaign_id, name, image_path, order_index, grid_size) VALUES (1, 'Crypt', 'x', 0, 50)").run().lastInsertRowid);
+  dm = openInProcessWindow('dm');
+  setDmApi(api());
+  wallsStore.setWalls([]);
+  roomStore.set([]);
+  undoStore.setActiveMapId(null);
+  undoStore.setActiveMapId(mapId);
+  toasts = [];
+  const stack = createToastStack();
+  stopToasts = stack.register('canvas');
+  stack.toasts.subscribe((list) => (toasts = [...toasts, ...list.filter((t) => !toasts.some((seen) => seen.id === t.id))]));
+  stopConfirm = registerConfirmHandler(async () => true);
+});
+
+afterEach(() => {
+  stopToasts();
+  stopConfirm();
+  setDmApi(null);
+  dm.close();
+  closeDatabase();
+  setCustomUserDataPath(null);
+  rmSync(folder, { recursive: true, force: true });
+});
+
+describe('drawing plain walls', () => {
+  it.each([
+    ['a click without movement', { x: 100, y: 100 }, false],
+    ['2 px in both directions', { x: 102, y: 102 }, false],
+    ['2.5 px in x', { x: 102.5, y: 100 }, true],
+  ])('%s', async (_name, end, creates) => {
+    const wall = await createPlainWall(mapId, { x: 100, y: 100 }, end);
+    expect(wall !== null).toBe(creates);
+    expect(rows()).toHaveLength(creates ? 1 : 0);
+    expect(storedWalls()).toHaveLength(creates ? 1 : 0);
+  });
+
+  it('undoes a new wall by deleting it and redoes it under the same id', async () => {
+    const wall = (await createPlainWall(mapId, { x: 0, y: 0 }, { x: 100, y: 0 }))!;
+    expect(undoTop()).toMatchObject({ type: 'wall.create', payload: { id: wall.id } });
+    expect(get(undoStore).undoStack.at(-1)?.label).toBe('Wand anlegen');
+    await undoStore.undo();
+    expect(rows()).toEqual([]);
+    await undoStore.redo();
+    expect(rows().map((row) => row.id)).toEqual([wall.id]);
+    expect(storeIds()).toEqual([wall.id]);
+  });
+});
+
+describe('inserting openings', () => {
+  it('turns a 200 px wall into wall, door, wall in one undo step that brings the old id back', async () => {
+    const source = await addWall(0, 100, 200, 100);
+    expect(await insertOpening(mapId, { x: 80, y: 103 }, { x: 120, y: 97 }, 'door', view)).toBe('wall');
+    expect(kinds()).toEqual(['wall', 'door', 'wall']);
+    expect(storedWalls().map((wall) => wall.wallType)).toEqual(['wall', 'door', 'wall']);
+    expect(get(undoStore).undoStack).toHaveLength(1);
+    expect(undoTop()).toMatchObject({ type: 'wall.splitOpening', payload: { sourceWall: { id: source.id } } });
+    await undoStore.undo();
+    expect(rows()).toEqual([{ id: source.id, x1: 0, y1: 100, x2: 200, y2: 100, wall_type: 'wall', door_state: 'closed' }]);
+    expect(storeIds()).toEqual([source.id]);
+    await undoStore.redo();
+    expect(kinds()).toEqual(['wall', 'door', 'wall']);
+    expect(storeIds()).not.toContain(source.id);
+  });
+
+  it('keeps the source wall in core and store when the core can write no new wall', async () => {
+    const source = await addWall(0, 100, 200, 100);
+    // A full disk refuses the pieces and would refuse a restore of the source just as well.
+    fail("CREATE TRIGGER disk_full BEFORE INSERT ON walls BEGIN SELECT RAISE(ABORT, 'disk is full'); END");
+    expect(await insertOpening(mapId, { x: 80, y: 100 }, { x: 120, y: 100 }, 'door', view)).toBe('failed');
+    expect(rows().map((row) => [row.id, row.wall_type])).toEqual([[source.id, 'wall']]);
+    expect(storeIds()).toEqual([source.id]);
+    expect(get(undoStore).undoStack).toHaveLength(0);
+    expect(toasts.at(-1)).toMatchObject({ type: 'error', message: 'Tür konnte nicht eingesetzt werden.' });
+  });
+
+  it('shows that a wall is needed when nothing lies near, and changes nothing', async () => {
+    await addWall(0, 100, 200, 100);
+    expect(await insertOpening(mapId, { x: 400, y: 400 }, { x: 440, y: 400 }, 'window', view)).toBe('needs-wall');
+    expect(kinds()).toEqual(['wall']);
+    expect(toasts.at(-1)).toMatchObject({ type: 'info', message: 'Fenster: Zeichne entlang einer Wand oder Raumkante.' });
+  });
+
+  it('puts a door on a room edge with its remainder pieces as plain walls, undone in one step', async () => {
+    roomStore.set([{ id: 7, mapId, polygon: JSON.stringify([{ x: 0, y: 0 }, { x: 200, y: 0 }, { x: 200, y: 200 }, { x: 0, y: 200 }]) }]);
+    expect(await insertOpening(mapId, { x: 80, y: 2 }, { x: 120, y: 2 }, 'door', view)).toBe('room-edge');
+    expect(rows().map((row) => [row.wall_type, row.x1, row.x2])).toEqual([
+      ['wall', 0, 80],
+      ['door', 80, 120],
+      ['wall', 120, 200],
+    ]);
+    expect(undoTop()?.type).toBe('wall.createRoomOpening');
+    await undoStore.undo();
+    expect(rows()).toEqual([]);
+    expect(storedWalls()).toEqual([]);
+  });
+});
+
+describe('moving', () => {
+  it('slides a door along its wall and moves its neighbours, undone as one step', async () => {
+    const left = await addWall(0, 0, 80, 0);
+    const door = await addWall(80, 0, 120, 0, 'door');
+    const right = await addWall(120, 0, 200, 0);
+    expect(await slideOpening(door.id, { x: 60, y: 0 }, view)).toBe(true);
+    expect(rows().map((row) => [row.id, row.x1, row.x2])).toEqual([
+      [left.id, 0, 40],
+      [door.id, 40, 80],
+      [right.id, 80, 200],
+    ]);
+    await undoStore.undo();
+    expect(rows().map((row) => [row.x1, row.x2])).toEqual([
+      [0, 80],
+      [80, 120],
+      [120, 200],
+    ]);
+  });
+
+  it('moves a wall dragged right on a screen turned by 90 degrees to the right on screen', async () => {
+    const wall = await addWall(100, 100, 200, 100);
+    cameraStore.setTransform({ mapId, scale: 2, offsetX: 30, offsetY: 40, dmRotation: 90, natImgW: 1000, natImgH: 800, imgW: 1600, imgH: 2000 });
+    const before = [cameraStore.mapToScreen(100, 100), cameraStore.mapToScreen(200, 100)];
+    expect(await moveWall(wall.id, screenDragToMapOffset({ x: 50, y: 0 }))).toBe(true);
+    const row = rows()[0];
+    const after = [cameraStore.mapToScreen(row.x1, row.y1), cameraStore.mapToScreen(row.x2, row.y2)];
+    after.forEach((point, i) => {
+      expect(point.x - before[i].x).toBeCloseTo(50, 6);
+      expect(point.y - before[i].y).toBeCloseTo(0, 6);
+    });
+    expect(row.x1).not.toBeCloseTo(125, 3);
+    cameraStore.reset();
+  });
+
+  it('refuses to slide a door without a wall on both sides', async () => {
+    await addWall(0, 0, 80, 0);
+    const door = await addWall(80, 0, 120, 0, 'door');
+    expect(await slideOpening(door.id, { x: 60, y: 0 }, view)).toBe(false);
+    expect(toasts.at(-1)).toMatchObject({ type: 'info', message: 'Zum Verschieben braucht die Öffnung auf beiden Seiten eine Wand.' });
+  });
+
+  it('saves an end point moved by more than half a pixel, and not one moved less', async () => {
+    const wall = await addWall(0, 0, 100, 0);
+    const remembered = storedWalls()[0];
+    wallsStore.updateWall(wall.id, { x2: 100.4 });
+    expect(await saveEndpointMove(remembered)).toBe(false);
+    expect(rows()[0].x2).toBe(100);
+    wallsStore.updateWall(wall.id, { x2: 130, y2: 10 });
+    expect(await saveEndpointMove(remembered)).toBe(true);
+    expect(rows()[0]).toMatchObject({ x1: 0, x2: 130, y2: 10 });
+    await undoStore.undo();
+    expect(rows()[0]).toMatchObject({ x2: 100, y2: 0 });
+  });
+});
+
+describe('menu and inspector events', () => {
+  it.each([
+    ['an open door made a wall', 'open', { wallType: 'wall' }, ['wall', 'closed']],
+    ['a locked door made a wall', 'locked', { wallType: 'wall', doorState: 'open' }, ['wall', 'closed']],
+    ['a closed door opened', 'closed', { doorState: 'open' }, ['door', 'open']],
+  ])('%s', async (_name, state, patch, expected) => {
+    const door = await addWall(0, 0, 100, 0, 'door', state);
+    expect(await updateWallFields(door.id, patch)).toBe(true);
+    expect([rows()[0].wall_type, rows()[0].door_state]).toEqual(expected);
+    await undoStore.undo();
+    expect([rows()[0].wall_type, rows()[0].door_state]).toEqual(['door', state]);
+  });
+
+  it('deletes one wall only once the DM confirms, and undo brings it back under its id', async () => {
+    const wall = await addWall(0, 0, 100, 0);
+    stopConfirm();
+    stopConfirm = registerConfirmHandler(async () => false);
+    expect(await deleteOneWall(wall.id)).toBe(false);
+    expect(rows()).toHaveLength(1);
+    stopConfirm();
+    stopConfirm = registerConfirmHandler(async () => true);
+    expect(await deleteOneWall(wall.id)).toBe(true);
+    expect(rows()).toEqual([]);
+    expect(storedWalls()).toEqual([]);
+    expect(undoTop()).toMatchObject({ type: 'wall.delete', payload: { wall: { id: wall.id } } });
+    await undoStore.undo();
+    expect(rows().map((row) => row.id)).toEqual([wall.id]);
+    expect(storeIds()).toEqual([wall.id]);
+  });
+
+  it('puts every touched wall back when one of several updates fails', async () => {
+    const a = await addWall(0, 0, 100, 0, 'door');
+    const b = await addWall(0, 50, 100, 50, 'door');
+    fail(`CREATE TRIGGER stuck BEFORE UPDATE ON walls WHEN OLD.id = ${b.id} BEGIN SELECT RAISE(ABORT, 'stuck'); END`);
+    expect(await updateManyWalls([a.id, b.id], { doorState: 'locked' })).toBe(false);
+    expect(rows().map((row) => row.door_state)).toEqual(['closed', 'closed']);
+    expect(storedWalls().map((wall) => wall.doorState)).toEqual(['closed', 'closed']);
+    expect(get(undoStore).undoStack).toHaveLength(0);
+  });
+
+  it('deletes three walls when the second fails: two go, one report, one record of two', async () => {
+    const walls = [await addWall(0, 0, 10, 0), await addWall(0, 10, 10, 10), await addWall(0, 20, 10, 20)];
+    fail(`CREATE TRIGGER keep BEFORE DELETE ON walls WHEN OLD.id = ${walls[1].id} BEGIN SELECT RAISE(ABORT, 'in use'); END`);
+    uiStore.setSelectedWalls(walls.map((wall) => wall.id));
+    const deleted = await deleteManyWalls(walls.map((wall) => wall.id));
+    expect(deleted.map((wall) => wall.id)).toEqual([walls[0].id, walls[2].id]);
+    expect(rows().map((row) => row.id)).toEqual([walls[1].id]);
+    expect(storeIds()).toEqual([walls[1].id]);
+    expect(toasts.filter((toast) => toast.type === 'error')).toHaveLength(1);
+    expect(get(undoStore).undoStack).toHaveLength(1);
+    expect(undoTop()).toMatchObject({ type: 'wall.deleteMany', payload: { walls: [{ id: walls[0].id }, { id: walls[2].id }] } });
+    expect(get(uiStore).selectedWallIds).toEqual([]);
+    await undoStore.undo();
+    expect(rows().map((row) => row.id)).toEqual(walls.map((wall) => wall.id));
+  });
+});
+
+describe('rooms from walls', () => {
+  const square = async (x: number, y: number, size: number) => [
+    await addWall(x, y, x + size, y),
+    await addWall(x + size, y, x + size, y + size),
+    await addWall(x + size, y + size, x, y + size),
+    await addWall(x, y + size, x, y),
+  ];
+
+  it('makes a hidden room with the first free number inside the smallest room around it, then refuses the same outline', async () => {
+    const outline = (s: number) => JSON.stringify([{ x: -s, y: -s }, { x: s, y: -s }, { x: s, y: s }, { x: -s, y: s }]);
+    const hall = (await api().rooms.create({ mapId, name: 'Raum 1', polygon: outline(1000), revealPriority: 2 })) as { id: number };
+    const crypt = (await api().rooms.create({ mapId, name: 'Raum 3', polygon: outline(500) })) as { id: number };
+    roomStore.set((await api().rooms.listByMap(mapId)) as never);
+    const walls = await square(0, 0, 100);
+    const id = await createRoomFromWalls(mapId, { mode: 'selection', ids: walls.map((wall) => wall.id) }, 50);
+    expect(id).not.toBeNull();
+    const room = getDb().prepare('SELECT name, visibility, parent_room_id, reveal_priority, polygon FROM rooms WHERE id = ?').get(id) as Record<string, unknown>;
+    expect(room).toMatchObject({ name: 'Raum 2', visibility: 'hidden', parent_room_id: crypt.id, reveal_priority: 3 });
+    expect(JSON.parse(String(room.polygon))).toEqual([{ x: 0, y: 0 }, { x: 100, y: 0 }, { x: 100, y: 100 }, { x: 0, y: 100 }]);
+    expect(get(selectedRoomId)).toBe(id);
+    expect(hall.id).not.toBe(crypt.id);
+    expect(undoTop()?.type).toBe('room.create');
+
+    expect(await createRoomFromWalls(mapId, { mode: 'connected', seedId: walls[0].id }, 50)).toBeNull();
+    expect(toasts.at(-1)).toMatchObject({ type: 'warning', message: 'Ein Raum mit genau diesem Umriss besteht schon.' });
+    await undoStore.undo();
+    expect(getDb().prepare('SELECT COUNT(*) AS n FROM rooms').get()).toEqual({ n: 2 });
+  });
+
+  it('names the reason and its count when the walls do not close', async () => {
+    const walls = await square(0, 0, 100);
+    await api().walls.update(walls[3].id, { y2: 40 });
+    wallsStore.updateWall(walls[3].id, { y2: 40 });
+    expect(await createRoomFromWalls(mapId, { mode: 'connected', seedId: walls[0].id }, 50)).toBeNull();
+    expect(toasts.at(-1)).toMatchObject({ type: 'warning', message: 'Der Wandzug ist nicht geschlossen: 2 offene Enden.' });
+  });
+});

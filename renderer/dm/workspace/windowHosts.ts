@@ -1,0 +1,5 @@
+// The window's services that the first screen does not need, bundled apart from the welcome screen.
+export { performanceLogSampler } from '../perfSampler/performanceLogSampler';
+export { startPlayerDisplay } from '../playerOutput/playerDisplay';
+export { default as UvttImportDialogHost } from '../uvtt/UvttImportDialogHost.svelte';
+export { default as PhysicalDisplayCalibrationHost } from '../calibration/PhysicalDisplayCalibrationHost.svelte';
