@@ -158,7 +158,9 @@ describe('the token panel in the workspace', () => {
   });
 
   it('links a dropped character sheet, taking it from its old token, in one step', async () => {
+    // Three tokens are still selected from the step before: a row leaves only its own.
     await pickFromList(ids.bat);
+    await expect.poll(() => panel().locator('[data-element="token-panel-scope"]').count()).toBe(0);
     const section = panel().locator('[data-element="character-assignment"]');
     const data = await app.dm.evaluateHandle((id) => {
       const transfer = new DataTransfer();
@@ -280,6 +282,8 @@ describe('the token panel in the workspace', () => {
     await slider.press('ArrowRight');
     await slider.press('ArrowRight');
     await expect.poll(radius).toBe(7);
+    await panel().evaluate((el) => el.scrollBy(0, 420));
+    await app.dm.screenshot({ path: '/tmp/kelvarine-token-panel-sections.png' });
     // One undo takes back the switch: the steps in between left no entry of their own.
     await app.dm.locator('main#kelvarine-canvas-main').focus();
     await undo();
