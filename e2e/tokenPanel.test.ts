@@ -80,6 +80,13 @@ beforeAll(async () => {
   ids.wolf = await createToken('Wolf', 300, { faction: 'enemy', showName: false, showHpBar: true, showHpNumbers: false, showAc: false, showStatus: false, showFaction: false });
   ids.bat = await createToken('Fledermaus', 500, { faction: 'party' });
   ids.ayla = await createToken('Ayla', 700, { faction: 'party' });
+  ids.ogre = await createToken('Oger', 850, {
+    hpMax: 10,
+    hpCurrent: 5,
+    hpTemp: 3,
+    visibleToPlayers: false,
+    statusEffects: ['prone', 'poisoned', 'blinded', 'charmed', 'deafened', 'frightened', 'grappled'],
+  });
   for (const name of ['Goblin', 'Goblin']) await invoke(dm, IPC.INITIATIVE_CREATE, { mapId, combatantName: name, roll: 12, tokenId: ids.goblin });
   await invoke(dm, IPC.CHARACTER_SHEETS_CREATE, campaignId, 'Ayla Sturmwind', 'player');
   const [sheet] = (await invoke(dm, IPC.CHARACTER_SHEETS_LIST_SUMMARY_BY_CAMPAIGN, campaignId)) as Array<{ id: number }>;
@@ -107,6 +114,13 @@ describe('the token panel in the workspace', () => {
     await app.dm.locator('[data-rail-area="tokens"]').click();
     await app.dm.locator('[data-element="token-list-row"]').first().waitFor();
     await app.dm.screenshot({ path: '/tmp/kelvarine-token-list.png' });
+    const row = (id: number) => app.dm.locator(`[data-element="token-list-row"][data-token-id="${id}"]`);
+    expect(await row(ids.wolf).locator('[data-element="token-row-hp"]').count()).toBe(0);
+    expect(await row(ids.ogre).locator('[data-element="token-row-hp"]').textContent()).toBe('TP 5/10 +3');
+    expect(await row(ids.ogre).locator('.kz-status-chip').allTextContents()).toEqual(['Liegend', 'Vergiftet', 'Blind', '+4']);
+    expect(await row(ids.ogre).getAttribute('title')).toMatch(/^Liegend, Vergiftet, .* · Doppelklick öffnet die Details$/);
+    expect(await row(ids.ogre).getByRole('img', { name: 'Vor Spielern verborgen' }).count()).toBe(1);
+    expect(await row(ids.goblin).getByRole('img', { name: 'Vor Spielern verborgen' }).count()).toBe(0);
     await pickFromList(ids.goblin);
     await app.dm.screenshot({ path: '/tmp/kelvarine-token-panel.png' });
     await titleField().fill('Goblinboss');
