@@ -286,6 +286,20 @@ describe('the token panel in the workspace', () => {
     await expect.poll(() => choice.count()).toBe(0);
   });
 
+  it('keeps private notes typed in one go as one undo step', async () => {
+    await pickFromList(ids.bat);
+    const notes = panel().locator('[data-element="token-private-notes"]');
+    await notes.getByRole('button', { name: 'Notizen bearbeiten…' }).click();
+    await notes.getByRole('textbox').pressSequentially('Hat Angst vor Licht', { delay: 20 });
+    const stored = async () => ((await invoke(app.dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Array<{ id: number; notes: string | null }>).find((t) => t.id === ids.bat)?.notes;
+    await expect.poll(stored).toBe('Hat Angst vor Licht');
+    await notes.getByRole('textbox').press('Escape');
+    await expect.poll(() => notes.locator('.kz-token-notes__preview').textContent()).toBe('Hat Angst vor Licht');
+    await app.dm.locator('main#kelvarine-canvas-main').focus();
+    await undo();
+    await expect.poll(stored).toBeNull();
+  });
+
   it('writes slider steps without undo entries and shows the stored radius again after a refused step', async () => {
     await pickFromList(ids.ayla);
     const radius = async () => ((await invoke(app.dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Array<{ id: number; lightRadius: number }>).find((t) => t.id === ids.ayla)?.lightRadius;
