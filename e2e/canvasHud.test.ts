@@ -125,7 +125,7 @@ describe('the canvas overlays in the workspace', () => {
     expect([isMap(middle - 12), isMap(middle + 12)]).toEqual([false, true]);
     await minimapButton.click();
     await poll(() => minimap.count()).toBe(0);
-    // Only built tools are offered: the dock holds selecting, pressed, then the fog, the wall, the light and the drawing tools.
+    // Only built tools are offered: the dock holds selecting, pressed, then the fog, the wall, the room, the light and the drawing tools.
     const dock = dm.getByRole('toolbar', { name: 'Werkzeuge' });
     expect(
       await dock
@@ -138,6 +138,7 @@ describe('the canvas overlays in the workspace', () => {
       ['token', 'false'],
       ['fog', 'false'],
       ['environment', 'false'],
+      ['room', 'false'],
       ['light', 'false'],
       ['draw', 'false'],
     ]);

@@ -363,6 +363,20 @@ describe('the workspace', () => {
           },
         },
         {
+          name: 'Würfel',
+          check: async () => {
+            await button('Würfel')().click();
+            const panel = dm.locator('[data-element="dice-panel"]');
+            await panel.waitFor();
+            const rolls = () => panel.locator('[data-element="dice-history-total"]').count();
+            const before = await rolls();
+            await panel.locator('[data-element="dice-roll"]').click();
+            await poll(rolls).toBe(before + 1);
+            await button('Karte')().click();
+            await poll(libraryShown).toBe(true);
+          },
+        },
+        {
           name: 'Navigation ausklappen',
           check: () => {
             const toggle = () => workspace().locator('.kz-rail__toggle');
@@ -598,6 +612,12 @@ describe('the workspace', () => {
         await poll(tokenListShown).toBe(true);
         await workspace().getByRole('button', { name: 'Karte', exact: true }).click();
         await poll(library).toBe(true);
+      },
+      'panel.dice': async () => {
+        await run('panel.dice');
+        await dm.locator('[data-element="dice-panel"]').waitFor();
+        await workspace().getByRole('button', { name: 'Karte', exact: true }).click();
+        await poll(libraryShown).toBe(true);
       },
       'file.save': () => savesCampaign(() => run('file.save')),
       'file.importScene': () => asksForFile(() => run('file.importScene')),

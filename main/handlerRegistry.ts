@@ -22,6 +22,8 @@ import { registerPlayerBridgeHandlers } from './ipc/playerBridgeHandlers';
 import { registerRendererLogHandlers } from './ipc/rendererErrorHandlers';
 import { registerWallHandlers } from './ipc/wallHandlers';
 import { registerFogHandlers } from './ipc/fogHandlers';
+import { registerFocusSetHandlers } from './ipc/focusSetHandlers';
+import { registerSessionHandlers } from './ipc/sessionHandlers';
 import { registerInitiativeHandlers } from './ipc/initiativeHandlers';
 import { registerLightSourceHandlers } from './ipc/lightSourceHandlers';
 import { registerRoomHandlers } from './ipc/roomHandlers';
@@ -133,6 +135,8 @@ export const HANDLER_REGISTRATIONS: Partial<Record<HandlerGroup, () => void>> = 
     registerAudioSceneListHandlers();
     registerTrackListHandlers();
   },
+  registerSessionHandlers: () => registerSessionHandlers(),
+  registerFocusSetHandlers: () => registerFocusSetHandlers(),
 };
 
 export interface RegistrationReport {

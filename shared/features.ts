@@ -49,7 +49,7 @@ export const FEATURES = {
   roomsPanel: false,
   initiativePanel: false,
   encountersPanel: false,
-  dicePanel: false,
+  dicePanel: true,
   charactersPanel: false,
   notesPanel: false,
   handoutsPanel: false,

@@ -52,3 +52,40 @@ export function computeInteractiveHpChange(
   }
   throw new Error('Unsupported hit-point action');
 }
+
+export type InteractiveHpChangeResult = InteractiveHpChange;
+
+export const UNCONSCIOUS_STATUS = 'unconscious';
+
+interface HpToken {
+  hpCurrent: number;
+  hpMax: number;
+  statusEffects?: readonly string[] | null;
+  transformState?: { hpMode?: string; revertAtZero?: boolean } | null;
+}
+
+interface HpPatch {
+  hpCurrent?: number;
+  hpMax?: number;
+  statusEffects?: string[] | null;
+  [field: string]: unknown;
+}
+
+/**
+ * A token edit that touches its hit points carries "unconscious" exactly when the current hit
+ * points are 0 or less. A creature form whose hit points revert at 0 decides that itself.
+ */
+export function withUnconsciousStatus<P extends HpPatch>(token: HpToken, patch: P): P {
+  const setsHp = typeof patch.hpCurrent === 'number' || typeof patch.hpMax === 'number';
+  if (!setsHp) return patch;
+  const form = token.transformState;
+  if (form?.hpMode === 'creature' && form.revertAtZero) return patch;
+  const hpMax = typeof patch.hpMax === 'number' ? patch.hpMax : token.hpMax;
+  const hpCurrent = typeof patch.hpCurrent === 'number' ? patch.hpCurrent : token.hpCurrent;
+  if (!(hpMax > 0)) return patch;
+  const base = Array.isArray(patch.statusEffects) ? patch.statusEffects : [...(token.statusEffects ?? [])];
+  const statuses = new Set(base.filter((status) => status !== UNCONSCIOUS_STATUS));
+  if (hpCurrent <= 0) statuses.add(UNCONSCIOUS_STATUS);
+  const list = [...statuses];
+  return { ...patch, statusEffects: list.length > 0 ? list : null };
+}

@@ -240,6 +240,7 @@ export const isPlayerPresentationSettings: Check = shape({
   initiativeScalePercent: absentOr(range(50, 150)),
   handoutTextSize: absentOr(range(16, 48)),
   diceMotionPreference: absentOr(oneOf('system', 'full', 'reduced')),
+  diceRollsEnabled: absentOr(bool),
   lightAnimationsEnabled: absentOr(bool),
 });
 

@@ -138,6 +138,8 @@ export interface PlayerPresentationSettings {
   initiativeScalePercent?: number;
   handoutTextSize?: number;
   diceMotionPreference?: 'system' | 'full' | 'reduced';
+  /** Whether public dice rolls are shown on the player screen. */
+  diceRollsEnabled?: boolean;
   lightAnimationsEnabled?: boolean;
   [field: string]: unknown;
 }

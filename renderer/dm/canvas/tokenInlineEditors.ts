@@ -7,6 +7,7 @@ import { showToast } from '../stores/toasts';
 import { executeUndoable } from '../stores/undoStore';
 import { registerTokenUndoCommands } from '../tokens/tokenUndoCommands';
 import { reportActionFailure } from './feedback';
+import { tokenFieldEdit } from '../tokens/tokenHpEdits';
 
 /** The small editors the token layer opens over a token: movement speed and notes. */
 
@@ -40,8 +41,8 @@ export function speedFieldValue(feet: number | null | undefined, shown: 'ft' | '
   return shown === 'm' ? String(Math.round(feet * 0.3048 * 10) / 10) : String(feet);
 }
 
-async function saveFields(token: TokenRecord, newValues: TokenPatch): Promise<void> {
-  const oldValues = Object.fromEntries(Object.keys(newValues).map((key) => [key, token[key as keyof TokenPatch] ?? null])) as TokenPatch;
+async function saveFields(token: TokenRecord, edited: TokenPatch): Promise<void> {
+  const { oldValues, newValues } = tokenFieldEdit(token, edited);
   if (Object.keys(newValues).every((key) => oldValues[key as keyof TokenPatch] === newValues[key as keyof TokenPatch])) return;
   registerTokenUndoCommands();
   try {

@@ -33,7 +33,7 @@ export async function loadCampaignStats(campaignIds: number[]): Promise<Record<n
     // Figures of features the core does not serve yet are not asked for: they stay at 0.
     ask(() => (isFeatureOn('handoutsPanel') ? api.handouts.countByCampaigns(campaignIds) : [])),
     ask(() => api.characterSheets.listPartyByCampaigns(campaignIds)),
-    ask(() => (isFeatureOn('sessionHistory') ? api.sessions.statsByCampaigns(campaignIds) : [])),
+    ask(() => api.sessions.statsByCampaigns(campaignIds)),
   ]);
   const failures = answers.filter((answer): answer is PromiseRejectedResult => answer.status === 'rejected');
   if (failures.length === answers.length) throw failures[0].reason;

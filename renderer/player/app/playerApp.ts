@@ -19,6 +19,7 @@ import { applyFullSync } from '../state/fullSync';
 import { createPlayerHeldState, type PlayerHeldState } from '../state/heldState';
 import type { PlayerView, PlayerViewDeps } from '../state/viewDeps';
 import { mountPlayerMapView, type PlayerTokenDescription } from '../mapView/playerMapView';
+import { mountPlayerDice } from '../dice/playerDice';
 import { mountPlayerOverlays } from '../overlays/playerOverlays';
 import { mountWeatherCanvas } from '../weather/weatherCanvas';
 import { watchWindowSize } from './windowSize';
@@ -93,7 +94,12 @@ export function mountPlayerApp(container: HTMLElement, options: PlayerAppOptions
   container.append(surface);
 
   const mapView = mountPlayerMapView(surface, deps);
-  const views: PlayerView[] = [mapView, mountWeatherCanvas(surface, deps), mountPlayerOverlays(surface, deps)];
+  const views: PlayerView[] = [
+    mapView,
+    mountWeatherCanvas(surface, deps),
+    mountPlayerOverlays(surface, deps),
+    mountPlayerDice(surface),
+  ];
 
   function render(): void {
     renderQueued = false;

@@ -1,0 +1,159 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startApp, type App } from './harness';
+
+// The DM rolls from the dice panel of the workspace; the dice fall on the DM screen and, for a
+// public roll, on the players' screen with the same total. A GM roll never leaves the DM window.
+
+let app: App;
+let dm: Page;
+let player: Page;
+
+const poll = <T>(probe: () => T | Promise<T>, timeout = 20_000) => expect.poll(probe, { timeout });
+const dmOverlay = () => dm.locator('[data-element="dice-overlay"]');
+const playerOverlay = () => player.locator('[data-element="player-dice"] [data-element="dice-overlay"]');
+const panel = () => dm.locator('[data-element="dice-panel"]');
+const shownTotal = async (page: Page, scope: string) => (await page.locator(`${scope} [data-element="dice-total"]`).textContent())?.trim();
+
+/** Every result id that reached the player page on its dice channel. */
+const playerReceived = () => player.evaluate(() => (window as unknown as { diceSeen: string[] }).diceSeen.slice());
+
+async function listenOnPlayer(): Promise<void> {
+  await player.waitForFunction(() => 'playerApi' in window);
+  await player.evaluate(() => {
+    const scope = window as unknown as { diceSeen: string[]; playerApi: { onDiceRoll(l: (roll: { id: string }) => void): void } };
+    scope.diceSeen = [];
+    scope.playerApi.onDiceRoll((roll) => scope.diceSeen.push(roll.id));
+  });
+}
+
+async function openWorkspace(): Promise<void> {
+  const campaign = dm.locator('[data-campaign-id]').first();
+  if ((await campaign.count()) > 0) await campaign.click();
+  else {
+    await dm.locator('[data-new-campaign]').click();
+    await dm.locator('[data-create-campaign-name]').fill('Würfelrunde');
+    await dm.keyboard.press('Enter');
+  }
+  await dm.locator('[data-workspace]').waitFor();
+  // The sidebar keeps the panel it showed last.
+  await dm.locator('.kz-left-sidebar').waitFor();
+  if ((await panel().count()) === 0) await dm.getByRole('button', { name: 'Würfel', exact: true }).click();
+  await panel().waitFor();
+}
+
+/** Rolls the panel's formula and waits until the DM screen shows its result; answers the result id and total. */
+async function rollAndReveal(): Promise<{ id: string; total: string | undefined }> {
+  const before = await dmOverlay().getAttribute('data-result-id');
+  await panel().locator('[data-element="dice-roll"]').click();
+  await poll(async () => {
+    const id = await dmOverlay().getAttribute('data-result-id');
+    return id !== before && (await dmOverlay().getAttribute('data-phase')) === 'result';
+  }).toBe(true);
+  return { id: (await dmOverlay().getAttribute('data-result-id'))!, total: await shownTotal(dm, '[data-element="dice-overlay"]') };
+}
+
+beforeAll(async () => {
+  app = await startApp();
+  dm = app.dm;
+  player = app.player;
+  await dm.setViewportSize({ width: 1400, height: 900 });
+  await listenOnPlayer();
+  await openWorkspace();
+}, 120_000);
+
+afterAll(async () => {
+  await app?.close();
+});
+
+describe('dice from the panel', () => {
+  it('a public 1d20 falls on both screens with the same total; a GM roll never reaches the players', async () => {
+    const publicRoll = await rollAndReveal();
+    expect(publicRoll.total).toMatch(/^\d+$/);
+    expect(Number(publicRoll.total)).toBeGreaterThanOrEqual(1);
+    expect(Number(publicRoll.total)).toBeLessThanOrEqual(20);
+    // The dice rolled and sorted before the result: frames were drawn, not the deadline's end.
+    expect(await dmOverlay().getAttribute('data-animation-deadline-fallback')).toBeNull();
+    expect(Number(await dmOverlay().getAttribute('data-render-frames'))).toBeGreaterThan(0);
+    await poll(() => playerOverlay().getAttribute('data-result-id')).toBe(publicRoll.id);
+    await poll(() => playerOverlay().getAttribute('data-phase')).toBe('result');
+    expect(await shownTotal(player, '[data-element="player-dice"]')).toBe(publicRoll.total);
+    await dm.screenshot({ path: '/tmp/kelvarine-dice-dm.png' });
+    await player.screenshot({ path: '/tmp/kelvarine-dice-player.png' });
+    const history = panel().locator('[data-element="dice-history-total"]');
+    await poll(() => history.first().textContent()).toBe(publicRoll.total);
+
+    await panel().locator('[data-element="dice-visibility-gm"]').click();
+    const secret = await rollAndReveal();
+    expect(await dmOverlay().locator('[data-element="dice-gm-result"]').textContent()).toBe('SL-Ergebnis');
+    await panel().locator('[data-element="dice-visibility-public"]').click();
+    // A public roll after it: the channel keeps its order, so a GM roll sent before would be in front.
+    const next = await rollAndReveal();
+    await poll(playerReceived).toContain(next.id);
+    expect(await playerReceived()).toEqual([publicRoll.id, next.id]);
+    expect(secret.id).not.toBe(next.id);
+  });
+
+  it('reduced motion shows the last frame at once, with no burst', async () => {
+    await dm.emulateMedia({ reducedMotion: 'reduce' });
+    try {
+      await poll(() => dmOverlay().getAttribute('data-reduced-motion')).toBe('true');
+      await rollAndReveal();
+      expect(await dmOverlay().getAttribute('data-render-frames')).toBe('1');
+      expect(await dm.locator('[data-element="dice-landing-burst"]').getAttribute('data-verdict')).toBe('');
+      expect(await dmOverlay().getAttribute('data-animation-deadline-fallback')).toBeNull();
+    } finally {
+      await dm.emulateMedia({ reducedMotion: 'no-preference' });
+    }
+  });
+
+  it('when the display gives no more frames (a hidden page), the deadline ends the roll and shows the result', async () => {
+    // A hidden page gets no frame callbacks; here they are held back the same way.
+    await dm.evaluate(() => {
+      const scope = window as unknown as { heldFrames: typeof requestAnimationFrame };
+      scope.heldFrames = window.requestAnimationFrame;
+      window.requestAnimationFrame = () => 0;
+    });
+    try {
+      const roll = await rollAndReveal();
+      expect(roll.total).toMatch(/^\d+$/);
+      expect(await dmOverlay().getAttribute('data-animation-deadline-fallback')).toBe('true');
+    } finally {
+      await dm.evaluate(() => {
+        window.requestAnimationFrame = (window as unknown as { heldFrames: typeof requestAnimationFrame }).heldFrames;
+      });
+    }
+  });
+
+  it('a throw the physics worker refuses still shows the result, saying the animation is unavailable', async () => {
+    // The worker takes no table wider than it can simulate.
+    await dm.setViewportSize({ width: 8400, height: 900 });
+    try {
+      const roll = await rollAndReveal();
+      expect(roll.total).toMatch(/^\d+$/);
+      await poll(() => dmOverlay().locator('[data-element="dice-animation-unavailable"]').textContent()).toBe(
+        'Animation nicht verfügbar – Ergebnis bleibt gültig.',
+      );
+      expect(await dmOverlay().getAttribute('data-render-frames')).toBe('0');
+    } finally {
+      await dm.setViewportSize({ width: 1400, height: 900 });
+    }
+  });
+
+  it('with dice switched off for the players, their screen shows nothing and the panel says "TV aus"', async () => {
+    await dm.evaluate(() => {
+      const key = 'kelvarine-player-screen-settings';
+      const stored = JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>;
+      localStorage.setItem(key, JSON.stringify({ ...stored, diceRollsEnabled: false }));
+    });
+    await dm.reload();
+    await dm.locator('#app-root[data-phase="ready"]').waitFor();
+    await openWorkspace();
+    await panel().locator('[data-element="dice-players-off"]').filter({ hasText: 'TV aus' }).waitFor();
+    const roll = await rollAndReveal();
+    // The roll reached the player page, which draws a frame or two after it and shows nothing new.
+    await poll(playerReceived).toContain(roll.id);
+    await player.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    expect(await playerOverlay().getAttribute('data-result-id')).not.toBe(roll.id);
+  });
+});

@@ -1,0 +1,80 @@
+import { mount, unmount } from 'svelte';
+import { writable } from 'svelte/store';
+import type { DiceRollResult } from '../../../shared/dice/rollModel';
+import { normalizePlayerScreenSettings, type DiceMotionPreference } from '../../dm/stores/playerScreenSettings';
+import type { PlayerHeldState } from '../state/heldState';
+import type { PlayerView } from '../state/viewDeps';
+import PlayerDice from './PlayerDice.svelte';
+
+/** The players' view of public dice rolls: each roll of the dice channel, animated as the DM's motion setting says. */
+
+export interface PlayerDiceShown {
+  result: DiceRollResult | null;
+  motionPreference: DiceMotionPreference;
+}
+
+/** Only a roll result as the core sends it: an id, outcomes and the dice to draw. */
+export function isShowableRoll(value: unknown): value is DiceRollResult {
+  if (!value || typeof value !== 'object') return false;
+  const roll = value as Record<string, unknown>;
+  return (
+    typeof roll.id === 'string' &&
+    roll.id.length > 0 &&
+    Array.isArray(roll.outcomes) &&
+    Array.isArray(roll.visualOutcomes) &&
+    typeof roll.total === 'number' &&
+    typeof roll.subtotal === 'number' &&
+    typeof roll.animationSeed === 'number' &&
+    !!roll.request &&
+    typeof roll.request === 'object'
+  );
+}
+
+export function mountPlayerDice(surface: HTMLElement): PlayerView {
+  const layer = document.createElement('div');
+  layer.className = 'player-dice';
+  layer.dataset.element = 'player-dice';
+  Object.assign(layer.style, { position: 'absolute', inset: '0', pointerEvents: 'none', zIndex: '40' });
+  surface.append(layer);
+  const shown = writable<PlayerDiceShown>({ result: null, motionPreference: 'system' });
+  // One-shot serials start at 1 over the window's life.
+  let seenSerial = 0;
+  let current: PlayerDiceShown = { result: null, motionPreference: 'system' };
+  const component = mount(PlayerDice, {
+    target: layer,
+    props: {
+      shown,
+      ondone: (resultId: string) => {
+        if (current.result?.id !== resultId) return;
+        current = { ...current, result: null };
+        shown.set(current);
+      },
+    },
+  });
+
+  return {
+    update(state: Readonly<PlayerHeldState>) {
+      const settings = normalizePlayerScreenSettings(state.screenSettings ?? undefined);
+      let next = current;
+      if (settings.diceMotionPreference !== current.motionPreference) {
+        next = { ...next, motionPreference: settings.diceMotionPreference };
+      }
+      for (const shot of state.oneShots) {
+        if (shot.serial <= seenSerial) continue;
+        seenSerial = shot.serial;
+        // Rolls that arrive while the DM has dice switched off for the players are never shown.
+        if (shot.kind !== 'dice-roll' || !settings.diceRollsEnabled || !isShowableRoll(shot.payload)) continue;
+        next = { ...next, result: shot.payload };
+      }
+      if (!settings.diceRollsEnabled && next.result) next = { ...next, result: null };
+      if (next !== current) {
+        current = next;
+        shown.set(current);
+      }
+    },
+    destroy() {
+      void unmount(component);
+      layer.remove();
+    },
+  };
+}
