@@ -119,6 +119,9 @@ async function toggles(control: () => Locator, shown: () => Promise<unknown>): P
 const libraryShown = async () =>
   (await dm.locator('.app-layout__left .kz-map-library').count()) > 0 && ((await dm.locator('.app-layout__left').boundingBox())?.width ?? 0) > 0;
 
+/** The tokens tab of the library lists the map's tokens. */
+const tokenListShown = async () => (await dm.locator('.app-layout__left [data-element="token-panel"][data-mode="list"]').count()) > 0;
+
 async function openMenu(title: string): Promise<Locator> {
   await menuBar().getByRole('button', { name: title, exact: true }).click();
   return menuBar().locator('[role="menu"]');
@@ -350,6 +353,15 @@ describe('the workspace', () => {
         { name: 'Befehlspalette', check: () => opensDialog(() => button('Befehlspalette')().click()) },
         { name: 'Inspector', check: () => toggles(button('Inspector'), () => pressed(button('Inspector')())) },
         { name: 'Karte', check: () => toggles(button('Karte'), libraryShown) },
+        {
+          name: 'Token',
+          check: async () => {
+            await button('Token')().click();
+            await poll(tokenListShown).toBe(true);
+            await button('Karte')().click();
+            await poll(libraryShown).toBe(true);
+          },
+        },
         {
           name: 'Kampf',
           check: async () => {
@@ -604,6 +616,12 @@ describe('the workspace', () => {
         await workspace().getByRole('button', { name: 'Auswählen (V)', exact: true }).click();
       },
       'token.plannedMove': () => showsToast(() => run('token.plannedMove'), 'Wähle genau ein Token.'),
+      'panel.tokens': async () => {
+        await run('panel.tokens');
+        await poll(tokenListShown).toBe(true);
+        await workspace().getByRole('button', { name: 'Karte', exact: true }).click();
+        await poll(library).toBe(true);
+      },
       'panel.encounters': async () => {
         await run('panel.encounters');
         await dm.locator('[data-encounter-panel]').waitFor();

@@ -45,7 +45,7 @@ export const FEATURES = {
   drawTool: true,
   roomTool: true,
   /** Panels of the left sidebar beyond the map library. */
-  tokensPanel: false,
+  tokensPanel: true,
   roomsPanel: false,
   initiativePanel: false,
   encountersPanel: true,

@@ -7,4 +7,6 @@ export const initiative = {
   startCombatTitle: 'Kampfmodus starten und Initiative sortieren',
   addSelectedTitle_one: '{{count}} ausgewählten Karten-Token zur Initiative hinzufügen',
   addSelectedTitle: '{{count}} ausgewählte Karten-Token zur Initiative hinzufügen',
+  promptPlayerRoll: 'Initiative für {{name}} eingeben',
+  validRollRequired: 'Gib für {{name}} eine gültige ganze Initiativezahl ein.',
 };

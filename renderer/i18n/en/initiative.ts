@@ -7,4 +7,6 @@ export const initiative = {
   startCombatTitle: 'Start combat mode and sort initiative',
   addSelectedTitle_one: 'Add {{count}} selected map token to initiative',
   addSelectedTitle: 'Add {{count}} selected map tokens to initiative',
+  promptPlayerRoll: 'Enter initiative for {{name}}',
+  validRollRequired: 'Enter a valid whole initiative number for {{name}}.',
 };

@@ -1,0 +1,329 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IPC } from '../shared/ipc';
+import { createCampaign, finishFirstRunSetup, framedDialog } from './dmSession';
+import { startApp, type App } from './harness';
+
+// The token panel in the DM's workspace: the tokens tab lists the map's tokens, a row opens the
+// panel in the inspector, and every edit there is one step of the undo history.
+
+type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
+type Token = { id: number; name: string; faction: string; showName: boolean; showStatus: boolean | null; visibleToPlayers: boolean };
+type Entry = { id: number; combatantName: string; tokenId: number | null };
+
+const invoke = (page: Page, channel: string, ...args: unknown[]) =>
+  page.evaluate(([c, a]) => (window as unknown as Bridged).kelvarineTransport.invoke(c, ...a), [channel, args] as const);
+
+let app: App;
+let home: string;
+let pictures: string;
+let campaignId: number;
+let mapId: number;
+const ids: Record<string, number> = {};
+
+const tokens = async () => (await invoke(app.dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Token[];
+const tokenNamed = async (id: number) => (await tokens()).find((t) => t.id === id);
+const entries = async () => (await invoke(app.dm, IPC.INITIATIVE_LIST_BY_MAP, mapId)) as Entry[];
+const panel = () => app.dm.locator('[data-element="token-panel"][data-mode="inspector"]');
+const titleField = () => panel().locator('textarea.right-inspector-title-field');
+const undo = () => app.dm.keyboard.press('Control+z');
+
+async function createToken(name: string, x: number, fields: Record<string, unknown> = {}): Promise<number> {
+  const token = (await invoke(app.dm, IPC.TOKENS_CREATE, { mapId, name, x, y: 100, size: 1, visibleToPlayers: true, ...fields })) as { id: number };
+  return token.id;
+}
+
+/** Shows the tokens tab and clicks the token's row, as the DM picks a token from the list. */
+async function pickFromList(id: number): Promise<void> {
+  const row = app.dm.locator(`[data-element="token-list-row"][data-token-id="${id}"]`);
+  // On a narrow screen the inspector takes the library's place; the rail brings the list back.
+  const focus = await app.dm.locator('[data-workspace]').getAttribute('data-panel-focus');
+  if ((await row.count()) === 0 || focus === 'right') await app.dm.locator('[data-rail-area="tokens"]').click();
+  await row.click();
+  await expect.poll(() => panel().getAttribute('data-token-id')).toBe(String(id));
+}
+
+/** Where a token's centre is on the DM screen. */
+async function tokenOnScreen(id: number): Promise<{ x: number; y: number }> {
+  return app.dm.evaluate((tokenId) => {
+    type Node = { getClientRect(): { x: number; y: number; width: number; height: number } };
+    type Stage = { findOne(selector: string): Node | undefined; container(): HTMLElement };
+    const stage = (window as unknown as { Konva: { stages: Stage[] } }).Konva.stages.find((s) => s.findOne(`#token-${tokenId}`))!;
+    const rect = stage.findOne(`#token-${tokenId}`)!.getClientRect();
+    const box = stage.container().getBoundingClientRect();
+    return { x: box.left + rect.x + rect.width / 2, y: box.top + rect.y + rect.height / 2 };
+  }, id);
+}
+
+beforeAll(async () => {
+  home = mkdtempSync(join(tmpdir(), 'kelvarine-token-panel-'));
+  mkdirSync(join(home, 'Documents'));
+  pictures = join(home, 'pictures');
+  mkdirSync(pictures);
+  await sharp({ create: { width: 300, height: 300, channels: 3, background: '#2f7d32' } }).webp().toFile(join(pictures, 'Goblin.webp'));
+  // Without a display the core frames its file dialog in the DM page.
+  app = await startApp({ env: { HOME: home, XDG_CONFIG_HOME: join(home, '.config'), DISPLAY: '', WAYLAND_DISPLAY: '' }, firstRun: true });
+  const { dm } = app;
+  await finishFirstRunSetup(dm);
+  await createCampaign(dm, 'Höhle');
+  const dataFolder = join(home, 'Documents', 'Kelvarine');
+  mkdirSync(join(dataFolder, 'assets', 'maps'), { recursive: true });
+  await sharp({ create: { width: 1000, height: 600, channels: 3, background: '#3a4a5a' } }).png().toFile(join(dataFolder, 'assets', 'maps', 'hoehle.png'));
+  campaignId = ((await invoke(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>)[0].id;
+  mapId = ((await invoke(dm, IPC.MAPS_CREATE, { campaignId, name: 'Höhle', imagePath: 'assets/maps/hoehle.png' })) as { id: number }).id;
+  await invoke(dm, IPC.MAPS_SET_GRID, mapId, { gridType: 'square', gridSize: 100, ftPerUnit: 5, gridOffsetX: 0, gridOffsetY: 0 });
+  ids.goblin = await createToken('Goblin', 100, { faction: 'enemy', hpMax: 7, hpCurrent: 7 });
+  ids.wolf = await createToken('Wolf', 300, { faction: 'enemy', showName: false, showHpBar: true, showHpNumbers: false, showAc: false, showStatus: false, showFaction: false });
+  ids.bat = await createToken('Fledermaus', 500, { faction: 'party' });
+  ids.ayla = await createToken('Ayla', 700, { faction: 'party' });
+  ids.ogre = await createToken('Oger', 850, {
+    hpMax: 10,
+    hpCurrent: 5,
+    hpTemp: 3,
+    visibleToPlayers: false,
+    statusEffects: ['prone', 'poisoned', 'blinded', 'charmed', 'deafened', 'frightened', 'grappled'],
+  });
+  for (const name of ['Goblin', 'Goblin']) await invoke(dm, IPC.INITIATIVE_CREATE, { mapId, combatantName: name, roll: 12, tokenId: ids.goblin });
+  await invoke(dm, IPC.CHARACTER_SHEETS_CREATE, campaignId, 'Ayla Sturmwind', 'player');
+  const [sheet] = (await invoke(dm, IPC.CHARACTER_SHEETS_LIST_SUMMARY_BY_CAMPAIGN, campaignId)) as Array<{ id: number }>;
+  ids.sheet = sheet.id;
+  await invoke(dm, IPC.CHARACTER_SHEETS_UPDATE, sheet.id, { tokenId: ids.ayla });
+  ids.template = ((await invoke(dm, IPC.TOKEN_TEMPLATES_CREATE, { category: 'npc', name: 'Wolf', size: 1, size_category: 'medium', hp_max: 11 })) as { id: number }).id;
+  await dm.getByRole('button', { name: 'Zurück' }).click();
+  await dm.locator('[data-campaign-id]').click();
+  await dm.locator('[data-workspace]').waitFor();
+  await dm.locator('.kz-map-row__open', { hasText: 'Höhle' }).first().click();
+  await dm.waitForFunction(
+    (id) => (window as unknown as { Konva?: { stages: Array<{ findOne(s: string): unknown }> } }).Konva?.stages.some((s) => s.findOne(`#token-${id}`)),
+    ids.ayla,
+    { timeout: 20_000 },
+  );
+}, 120_000);
+
+afterAll(async () => {
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+describe('the token panel in the workspace', () => {
+  it('renames a token and its two initiative entries as one undo step', async () => {
+    await app.dm.locator('[data-rail-area="tokens"]').click();
+    await app.dm.locator('[data-element="token-list-row"]').first().waitFor();
+    await app.dm.screenshot({ path: '/tmp/kelvarine-token-list.png' });
+    const row = (id: number) => app.dm.locator(`[data-element="token-list-row"][data-token-id="${id}"]`);
+    expect(await row(ids.wolf).locator('[data-element="token-row-hp"]').count()).toBe(0);
+    expect(await row(ids.ogre).locator('[data-element="token-row-hp"]').textContent()).toBe('TP 5/10 +3');
+    expect(await row(ids.ogre).locator('.kz-status-chip').allTextContents()).toEqual(['Liegend', 'Vergiftet', 'Blind', '+4']);
+    expect(await row(ids.ogre).getAttribute('title')).toMatch(/^Liegend, Vergiftet, .* · Doppelklick öffnet die Details$/);
+    expect(await row(ids.ogre).getByRole('img', { name: 'Vor Spielern verborgen' }).count()).toBe(1);
+    expect(await row(ids.goblin).getByRole('img', { name: 'Vor Spielern verborgen' }).count()).toBe(0);
+    await pickFromList(ids.goblin);
+    await app.dm.screenshot({ path: '/tmp/kelvarine-token-panel.png' });
+    await titleField().fill('Goblinboss');
+    await titleField().press('Enter');
+    await expect.poll(async () => (await tokenNamed(ids.goblin))?.name).toBe('Goblinboss');
+    expect((await entries()).map((e) => e.combatantName)).toEqual(['Goblinboss', 'Goblinboss']);
+    await app.dm.locator('main#kelvarine-canvas-main').focus();
+    await undo();
+    await expect.poll(async () => (await tokenNamed(ids.goblin))?.name).toBe('Goblin');
+    expect((await entries()).map((e) => e.combatantName)).toEqual(['Goblin', 'Goblin']);
+    await expect.poll(() => titleField().inputValue()).toBe('Goblin');
+  });
+
+  it('shows a refused rename and commits the corrected name on the next Enter', async () => {
+    await pickFromList(ids.goblin);
+    await titleField().fill('Gobbo');
+    await titleField().press('Escape');
+    expect(await titleField().inputValue()).toBe('Goblin');
+    await titleField().fill('G'.repeat(10_001));
+    await titleField().press('Enter');
+    await expect.poll(() => panel().getByRole('alert').textContent()).toBe('Der Token konnte nicht gespeichert werden.');
+    expect(await titleField().getAttribute('aria-invalid')).toBe('true');
+    expect((await tokenNamed(ids.goblin))?.name).toBe('Goblin');
+    await titleField().fill('Goblinhäuptling');
+    await titleField().press('Enter');
+    await expect.poll(async () => (await tokenNamed(ids.goblin))?.name).toBe('Goblinhäuptling');
+    await expect.poll(() => panel().getByRole('alert').count()).toBe(0);
+  });
+
+  it('applies a preset to three selected tokens, one already matching, as one step of two patches', async () => {
+    await pickFromList(ids.goblin);
+    for (const id of [ids.wolf, ids.bat]) {
+      const at = await tokenOnScreen(id);
+      await app.dm.keyboard.down('Shift');
+      await app.dm.mouse.click(at.x, at.y);
+      await app.dm.keyboard.up('Shift');
+    }
+    await expect.poll(() => panel().getByText('3 ausgewählt').count()).toBeGreaterThan(0);
+    const before = await tokens();
+    await panel().getByRole('button', { name: 'Gegner (geheim) · 3 ausgewählt' }).click();
+    await expect.poll(async () => (await tokenNamed(ids.bat))?.faction).toBe('enemy');
+    const after = await tokens();
+    const changed = after.filter((t) => JSON.stringify(t) !== JSON.stringify(before.find((b) => b.id === t.id)));
+    expect(changed.map((t) => t.id).sort()).toEqual([ids.goblin, ids.bat].sort());
+    await app.dm.locator('main#kelvarine-canvas-main').focus();
+    await undo();
+    await expect.poll(async () => (await tokenNamed(ids.bat))?.faction).toBe('party');
+    expect((await tokenNamed(ids.goblin))?.showStatus).toBe(before.find((t) => t.id === ids.goblin)?.showStatus);
+  });
+
+  it('links a dropped character sheet, taking it from its old token, in one step', async () => {
+    // Three tokens are still selected from the step before: a row leaves only its own.
+    await pickFromList(ids.bat);
+    await expect.poll(() => panel().locator('[data-element="token-panel-scope"]').count()).toBe(0);
+    const section = panel().locator('[data-element="character-assignment"]');
+    const data = await app.dm.evaluateHandle((id) => {
+      const transfer = new DataTransfer();
+      transfer.setData('application/vondelmar-character-sheet', JSON.stringify({ id }));
+      return transfer;
+    }, ids.sheet);
+    await section.dispatchEvent('dragenter', { dataTransfer: data });
+    await expect.poll(() => section.getByText('Loslassen, um diesen Charakterbogen zu verknüpfen').count()).toBe(1);
+    await section.dispatchEvent('drop', { dataTransfer: data });
+    const linkedTo = async () =>
+      ((await invoke(app.dm, IPC.CHARACTER_SHEETS_LIST_SUMMARY_BY_CAMPAIGN, campaignId)) as Array<{ id: number; tokenId: number | null }>).find(
+        (s) => s.id === ids.sheet,
+      )?.tokenId;
+    await expect.poll(linkedTo).toBe(ids.bat);
+    await app.dm.locator('main#kelvarine-canvas-main').focus();
+    await undo();
+    await expect.poll(linkedTo).toBe(ids.ayla);
+  });
+
+  it('deletes a token after asking about one token, and undo brings back its initiative entries', async () => {
+    await pickFromList(ids.goblin);
+    await panel().getByRole('button', { name: 'Löschen' }).click();
+    const dialog = app.dm.getByRole('dialog');
+    await expect.poll(() => dialog.textContent()).toContain('Den ausgewählten Token löschen?');
+    await dialog.getByRole('button', { name: 'Löschen' }).click();
+    await expect.poll(async () => (await tokenNamed(ids.goblin)) === undefined).toBe(true);
+    expect((await entries()).map((e) => e.tokenId)).toEqual([null, null]);
+    await app.dm.locator('main#kelvarine-canvas-main').focus();
+    await undo();
+    await expect.poll(async () => (await tokenNamed(ids.goblin))?.name).toBe('Goblinhäuptling');
+    await expect.poll(async () => (await entries()).map((e) => e.tokenId)).toEqual([ids.goblin, ids.goblin]);
+  });
+
+  it('crops Goblin.webp into Goblin-token.png and, with the switch on, gives the template the image as its own step', async () => {
+    await pickFromList(ids.wolf);
+    await panel().getByRole('button', { name: 'Bild wählen…' }).click();
+    const frame = await framedDialog(app.dm, 'file');
+    await frame.locator('#folder').fill(pictures);
+    await frame.locator('#folder').press('Enter');
+    await frame.locator('#entries li', { hasText: 'Goblin.webp' }).click();
+    await frame.locator('#accept').click();
+    const crop = app.dm.getByRole('dialog', { name: 'Bildausschnitt wählen' });
+    await crop.getByLabel('Auch für die Vorlage „Wolf“ verwenden').check();
+    await crop.getByRole('button', { name: 'Übernehmen' }).click();
+    const image = async () => ((await invoke(app.dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Array<{ id: number; imagePath: string | null }>).find((t) => t.id === ids.wolf)?.imagePath;
+    const templateImage = async () =>
+      ((await invoke(app.dm, IPC.TOKEN_TEMPLATES_LIST)) as Array<{ id: number; image_path: string | null }>).find((t) => t.id === ids.template)?.image_path;
+    await expect.poll(image).toBeTruthy();
+    const saved = await image();
+    const assets = (await invoke(app.dm, IPC.ASSETS_LIST_FOR_CAMPAIGN, campaignId)) as Array<{ originalName: string; storedPath: string }>;
+    expect(assets.find((a) => a.storedPath === saved)?.originalName).toBe('Goblin-token.png');
+    expect(await templateImage()).toBe(saved);
+    await app.dm.locator('main#kelvarine-canvas-main').focus();
+    await undo();
+    await expect.poll(image).toBeNull();
+    expect(await templateImage()).toBe(saved);
+    await undo();
+    await expect.poll(templateImage).toBeNull();
+  });
+
+  it('takes quick damage to 0 with "unconscious" in the same step, and adds a player token to the initiative with the typed roll', async () => {
+    await pickFromList(ids.goblin);
+    const goblin = async () =>
+      ((await invoke(app.dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Array<{ id: number; hpCurrent: number; statusEffects: string[] | null }>).find(
+        (t) => t.id === ids.goblin,
+      );
+    const quick = panel().locator('[data-element="token-quick-hp"]');
+    await quick.getByLabel('Menge').fill('12000');
+    await quick.getByRole('button', { name: 'Schaden' }).click();
+    await expect.poll(async () => (await goblin())?.hpCurrent).toBe(0);
+    expect((await goblin())?.statusEffects).toEqual(['unconscious']);
+    await expect.poll(() => quick.getByLabel('Menge').inputValue()).toBe('');
+    await app.dm.locator('main#kelvarine-canvas-main').focus();
+    await undo();
+    await expect.poll(async () => (await goblin())?.hpCurrent).toBe(7);
+    expect((await goblin())?.statusEffects ?? null).toBeNull();
+
+    await pickFromList(ids.bat);
+    await panel().getByRole('button', { name: 'Zur Initiative hinzufügen' }).click();
+    const prompt = app.dm.getByRole('dialog');
+    await prompt.getByRole('textbox').fill('x');
+    await prompt.getByRole('textbox').press('Enter');
+    await expect.poll(() => app.dm.getByText('Gib für Fledermaus eine gültige ganze Initiativezahl ein.').count()).toBeGreaterThan(0);
+    expect((await entries()).some((e) => e.tokenId === ids.bat)).toBe(false);
+    await pickFromList(ids.bat);
+    await panel().getByRole('button', { name: 'Zur Initiative hinzufügen' }).click();
+    await app.dm.getByRole('dialog').getByRole('textbox').fill('14');
+    await app.dm.getByRole('dialog').getByRole('textbox').press('Enter');
+    await expect.poll(async () => (await entries()).find((e) => e.tokenId === ids.bat)?.combatantName).toBe('Fledermaus');
+  });
+
+  it('saves a token as an NPC template carrying its player view, then updates the existing one, and a second update finds nothing changed', async () => {
+    await pickFromList(ids.wolf);
+    await panel().getByRole('button', { name: 'Als NSC-Vorlage speichern' }).click();
+    const choice = panel().getByRole('group', { name: 'Es gibt schon eine Vorlage „Wolf“.' });
+    await choice.getByRole('button', { name: 'Als neue speichern' }).click();
+    type Template = { id: number; name: string; category: string; stat_block: { tokenDisplayPolicy?: { showName: boolean } } | null };
+    const templates = async () => (await invoke(app.dm, IPC.TOKEN_TEMPLATES_LIST)) as Template[];
+    await expect.poll(async () => (await templates()).filter((t) => t.name.startsWith('Wolf')).length).toBe(2);
+    const created = (await templates()).find((t) => t.name.startsWith('Wolf') && t.id !== ids.template)!;
+    expect(created.category).toBe('npc');
+    expect(created.stat_block?.tokenDisplayPolicy?.showName).toBe(false);
+    await panel().getByRole('button', { name: 'Als NSC-Vorlage speichern' }).click();
+    await choice.getByRole('button', { name: 'Aktualisieren' }).click();
+    await expect.poll(async () => (await templates()).find((t) => t.id === ids.template)?.stat_block?.tokenDisplayPolicy?.showName).toBe(false);
+    await panel().getByRole('button', { name: 'Als NSC-Vorlage speichern' }).click();
+    await choice.getByRole('button', { name: 'Aktualisieren' }).click();
+    await expect.poll(() => app.dm.getByText('Die Vorlage „Wolf“ entspricht diesem Token schon.').count()).toBeGreaterThan(0);
+    await expect.poll(() => choice.count()).toBe(0);
+  });
+
+  it('keeps private notes typed in one go as one undo step', async () => {
+    await pickFromList(ids.bat);
+    const notes = panel().locator('[data-element="token-private-notes"]');
+    await notes.getByRole('button', { name: 'Notizen bearbeiten…' }).click();
+    await notes.getByRole('textbox').pressSequentially('Hat Angst vor Licht', { delay: 20 });
+    const stored = async () => ((await invoke(app.dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Array<{ id: number; notes: string | null }>).find((t) => t.id === ids.bat)?.notes;
+    await expect.poll(stored).toBe('Hat Angst vor Licht');
+    await notes.getByRole('textbox').press('Escape');
+    await expect.poll(() => notes.locator('.kz-token-notes__preview').textContent()).toBe('Hat Angst vor Licht');
+    await app.dm.locator('main#kelvarine-canvas-main').focus();
+    await undo();
+    await expect.poll(stored).toBeNull();
+  });
+
+  it('writes slider steps without undo entries and shows the stored radius again after a refused step', async () => {
+    await pickFromList(ids.ayla);
+    const radius = async () => ((await invoke(app.dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Array<{ id: number; lightRadius: number }>).find((t) => t.id === ids.ayla)?.lightRadius;
+    await panel().getByLabel('Trägt Licht').check();
+    await expect.poll(radius).toBe(5);
+    const slider = panel().locator('[data-element="token-light-radius"]');
+    await slider.focus();
+    await slider.press('ArrowRight');
+    await slider.press('ArrowRight');
+    await expect.poll(radius).toBe(7);
+    await panel().evaluate((el) => el.scrollBy(0, 420));
+    await app.dm.screenshot({ path: '/tmp/kelvarine-token-panel-sections.png' });
+    // One undo takes back the switch: the steps in between left no entry of their own.
+    await app.dm.locator('main#kelvarine-canvas-main').focus();
+    await undo();
+    await expect.poll(radius).toBe(0);
+    await app.dm.keyboard.press('Control+y');
+    await expect.poll(radius).toBe(5);
+    await expect.poll(() => slider.inputValue()).toBe('5');
+    // The token leaves the core behind the window's back: the next step is refused and taken back.
+    await invoke(app.dm, IPC.TOKENS_DELETE, ids.ayla);
+    await slider.focus();
+    await slider.press('ArrowRight');
+    await expect.poll(() => app.dm.getByText('Der Token konnte nicht gespeichert werden.').count()).toBeGreaterThan(0);
+    await expect.poll(() => slider.inputValue()).toBe('5');
+  });
+});

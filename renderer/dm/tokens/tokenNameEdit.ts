@@ -1,0 +1,134 @@
+import { get } from 'svelte/store';
+import type { TokenRecord } from '../../../shared/tokenRecord';
+import { reportActionFailure } from '../canvas/feedback';
+import { initiativeStore } from '../stores/initiativeStore';
+import { executeUndoable } from '../stores/undoStore';
+import { titleFieldText } from './tokenPanelRules';
+import { applyTokenRenames, registerTokenUndoCommands, takeTokenContext, type TokenRename } from './tokenUndoCommands';
+
+/**
+ * The edit behind one token name field: a pending rename starts at the first keystroke with the
+ * name and initiative entries of that moment, and commits as one undoable "token.rename". Only one
+ * commit runs at a time; a refused one keeps the pending edit for the next try.
+ */
+
+export const NAME_COMMIT_DELAY_MS = 250;
+
+export interface NameEditView {
+  draft: string | null;
+  saving: boolean;
+  failed: boolean;
+}
+
+interface PendingRename {
+  name: string;
+  oldName: string;
+  current: () => boolean;
+  linkedEntries: Array<{ id: number; oldName: string }>;
+}
+
+export function createTokenNameEdit(token: () => TokenRecord | undefined, show: (view: NameEditView) => void) {
+  let pending: PendingRename | null = null;
+  let inFlight = false;
+  let mounted = true;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const view: NameEditView = { draft: null, saving: false, failed: false };
+  const publish = () => {
+    if (mounted) show({ ...view });
+  };
+  const stopTimer = () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+  };
+
+  function input(text: string): void {
+    const current = token();
+    if (!current) return;
+    const name = titleFieldText(text);
+    if (!pending) {
+      pending = {
+        name,
+        oldName: current.name,
+        current: takeTokenContext(),
+        linkedEntries: get(initiativeStore)
+          .entries.filter((entry) => entry.tokenId === current.id)
+          .map((entry) => ({ id: entry.id, oldName: String(entry.combatantName ?? '') })),
+      };
+    } else pending.name = name;
+    view.draft = name;
+    view.failed = false;
+    publish();
+    stopTimer();
+    timer = setTimeout(() => {
+      timer = null;
+      if (view.draft !== null && !view.saving && !view.failed) void commit();
+    }, NAME_COMMIT_DELAY_MS);
+  }
+
+  async function commit(): Promise<void> {
+    stopTimer();
+    const edit = pending;
+    const current = token();
+    if (!edit || inFlight || !current) return;
+    if (edit.name === edit.oldName) {
+      pending = null;
+      view.draft = null;
+      view.failed = false;
+      publish();
+      return;
+    }
+    inFlight = true;
+    view.saving = true;
+    view.failed = false;
+    publish();
+    const rename: TokenRename = {
+      id: current.id,
+      oldName: edit.oldName,
+      newName: edit.name,
+      linkedEntries: edit.linkedEntries.map((entry) => ({ ...entry, newName: edit.name })),
+    };
+    try {
+      if (edit.current()) {
+        registerTokenUndoCommands();
+        await executeUndoable({ type: 'token.rename', payload: rename });
+      } else {
+        await applyTokenRenames([rename], 'forward', edit.current);
+      }
+      // A keystroke during the save started no new edit; a changed name waits for the next commit.
+      if (pending === edit && edit.name === rename.newName) {
+        pending = null;
+        view.draft = null;
+      } else if (pending === edit) {
+        edit.oldName = rename.newName;
+        edit.linkedEntries = edit.linkedEntries.map((entry) => ({ ...entry, oldName: rename.newName }));
+      }
+    } catch (error) {
+      view.failed = true;
+      reportActionFailure('tokens.saveFailed', error, 'TokenNameInput');
+    } finally {
+      inFlight = false;
+      view.saving = false;
+      publish();
+    }
+  }
+
+  function cancel(): boolean {
+    if (inFlight) return false;
+    stopTimer();
+    pending = null;
+    view.draft = null;
+    view.failed = false;
+    publish();
+    return true;
+  }
+
+  /** The field goes: a pending edit commits once more; its answer changes no field. */
+  function destroy(): void {
+    stopTimer();
+    const hadPending = pending !== null;
+    mounted = false;
+    if (hadPending) void commit();
+  }
+
+  return { input, commit, cancel, destroy };
+}
