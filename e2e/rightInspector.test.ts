@@ -164,12 +164,7 @@ describe('right inspector', () => {
   });
 
   it('sends field numbers for four table sides to the player window and takes them back when the token moves', async () => {
-    // The light of the last test is still selected beside the token: the selection panel clears both.
-    await selectByMenu(450, 250);
-    await expect.poll(kind).toBe('selection');
-    expect(await title()).toBe('2 Objekte ausgewählt');
-    await inspector().getByRole('button', { name: 'Auswahl aufheben' }).click();
-    await expect.poll(kind).toBe('empty');
+    // A right-click on the token selects it alone, whatever was selected before.
     await selectByMenu(450, 250);
     await expect.poll(kind).toBe('token');
     const section = inspector().locator('[data-element="field-number-controls"]');
@@ -208,18 +203,23 @@ describe('right inspector', () => {
     await wallEvents();
     expect(await inspector().locator('[data-element="wall-opening-state"]').count()).toBe(1);
     expect(await inspector().locator('[data-wall-type="door"]').getAttribute('aria-pressed')).toBe('true');
-    await inspector().getByRole('button', { name: 'Verschlossen' }).click();
-    await inspector().locator('[data-wall-type="wall"]').click();
-    const notes = inspector().getByRole('textbox', { name: 'SL-Notizen zu dieser Wand' });
+    const notes = inspector().getByRole('textbox', { name: 'Private Notizen zur Wand' });
     await notes.fill('Falle');
     await notes.blur();
+    await inspector().getByRole('button', { name: 'Verschlossen' }).click();
+    await inspector().locator('[data-wall-type="wall"]').click();
     await inspector().locator('[data-element="wall-delete"]').click();
     expect(await wallEvents()).toEqual([
+      ['wall:update', { id: doorId, patch: { notes: 'Falle' } }],
       ['wall:update', { id: doorId, patch: { doorState: 'locked' } }],
       ['wall:update', { id: doorId, patch: { wallType: 'wall', doorState: 'closed' } }],
-      ['wall:update', { id: doorId, patch: { notes: 'Falle' } }],
       ['wall:delete', { id: doorId }],
     ]);
+    // The wall layer asks before it deletes, then the wall is gone from the core.
+    await app.dm.getByRole('button', { name: 'Löschen', exact: true }).click();
+    await expect
+      .poll(async () => ((await invoke(app.dm, IPC.WALLS_LIST_BY_MAP, mapId)) as Array<{ id: number }>).some((w) => w.id === doorId))
+      .toBe(false);
     await app.dm.screenshot({ path: '/tmp/kelvarine-inspector-door.png' });
     await app.dm.keyboard.press('Escape');
   });
