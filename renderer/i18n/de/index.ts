@@ -30,6 +30,7 @@ import { uvtt } from './uvtt';
 import { campaignLibrary, trackImport } from './campaignLibrary';
 import { app, dashboard, fileProgress, menu, startScreen, welcome } from './welcome';
 import { mapPlace, workspace } from './workspace';
+import { overlay, visibilityHints } from './overlay';
 
 /** The German tree; namespaces not listed here get their texts with their features. */
 export const de = assembleTree(
@@ -37,6 +38,7 @@ export const de = assembleTree(
     sidebar, monitorDialog, setupWizard, dataFolderRecovery, errors, toolbar, fogProtection, campaignSettings,
     globalSettings, undo, undoHistory, app, dashboard, fileProgress, menu, startScreen, welcome, uvtt, workspace, player, fieldNumbers, physicalDisplay,
     canvas, canvasClipboard, subtool, tokens, plannedMove, liveMap, sceneSwitch, mapPlace, initiative, contentPackages, assets, assetDiagnostics, dice, tokenPlacement, tokenForms, patrol, rooms, lightSources, multiSelect, quickDialogs, library, gridCalibration,
-    wallLayer, campaignLibrary, trackImport },
+    wallLayer, campaignLibrary, trackImport,
+    overlay, visibilityHints },
   flat,
 );
