@@ -85,9 +85,9 @@ export function relayWeatherLightning(event: WeatherLightningEvent): void {
   getDmApi()?.sendWeatherLightning(event);
 }
 
-/** The DM window's weather over `parent`, following the UI store and the parent's size. */
+/** The DM window's weather over `parent` and under the canvas controls, following the UI store. */
 export function mountDmWeatherCanvas(parent: HTMLElement): () => void {
-  const canvas = createWeatherCanvas(parent, { className: 'dm-weather-canvas' });
+  const canvas = createWeatherCanvas(parent, { className: 'dm-weather-canvas', style: 'z-index:4;' });
   const size = () => ({ width: Math.max(1, parent.clientWidth), height: Math.max(1, parent.clientHeight) });
   const resize = new ResizeObserver(() => canvas.set(size()));
   resize.observe(parent);
