@@ -515,6 +515,31 @@ describe('the workspace', () => {
           },
         },
         {
+          name: 'Spielerfenster schließen',
+          check: async () => {
+            // With a map live the DM is asked first; the player page of this test stays open on "Abbrechen".
+            await button('Live schalten')().click();
+            const withoutFog = dm.getByRole('button', { name: 'Ohne Nebel live schalten' });
+            if (await withoutFog.isVisible().catch(() => false)) await withoutFog.click();
+            await poll(() => dm.locator('.kz-map-row', { hasText: 'Wiese' }).getByText('Live', { exact: true }).count()).toBeGreaterThan(0);
+            const windowButton = () => dm.locator('[data-element="live-control"] [data-action="player-window"]');
+            await windowButton().click();
+            const question = dm.getByRole('alertdialog').or(dm.getByRole('dialog')).filter({ hasText: 'Spielerfenster schließen?' });
+            await question.waitFor();
+            await question.getByRole('button', { name: 'Abbrechen' }).click();
+            await question.waitFor({ state: 'detached' });
+            expect(await windowButton().getAttribute('aria-pressed')).toBe('true');
+          },
+        },
+        {
+          name: 'Pause',
+          check: () => toggles(() => dm.locator('[data-element="live-control"] [data-action="player-pause"]'), () => pressed(button('Pause beenden')().or(button('Pause')()))),
+        },
+        {
+          name: 'Präsentation',
+          check: () => toggles(button('Präsentation'), () => dm.locator('[data-element="presentation-panel"]').count()),
+        },
+        {
           name: 'Raster und Drehung einstellen: 50 px · 5 ft',
           check: () =>
             toggles(button('Raster und Drehung einstellen: 50 px · 5 ft'), () => dm.locator('[data-element="map-grid-settings"]').count()),
@@ -552,6 +577,13 @@ describe('the workspace', () => {
         const live = () => dm.locator('.kz-map-row', { hasText: 'Wiese' }).getByText('Live', { exact: true }).count();
         await poll(async () => (await dialogs().count()) > before || (await live()) > 0).toBe(true);
         await closeOverlays();
+      },
+      'session.pause': async () => {
+        const paused = () => dm.locator('[data-element="live-control"] [data-action="player-pause"]').getAttribute('aria-pressed');
+        await run('session.pause');
+        await poll(paused).toBe('true');
+        await run('session.pause');
+        await poll(paused).toBe('false');
       },
       'player.calibrateDisplay': () => opensDialog(() => run('player.calibrateDisplay')),
       'player.trueScale': () => showsToast(() => run('player.trueScale'), 'Der Echtmaßstab braucht eine Karte mit kalibriertem Quadratraster.'),

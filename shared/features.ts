@@ -30,7 +30,7 @@ export const FEATURES = {
   /** Atmosphere images for the player screen, and their panel. */
   atmospheres: false,
   /** The pause screen of the player window. */
-  playerPause: false,
+  playerPause: true,
   /** Setting a player viewport on the map. */
   playerViewport: false,
   /** Looking at the map as the players see it. */

@@ -6,6 +6,7 @@ import { sessionStore } from '../stores/sessionStore';
 import { uiStore } from '../stores/uiStore';
 import { sendAtmosphereToPlayer } from './atmosphereOutput';
 import { openOutputTestCore, settle, type OutputTestCore } from './outputTestCore';
+import { buildPlayerFullSync } from './fullSync';
 import { forgetPlayerPresentation, sendOverlayToPlayer } from './overlayOutput';
 
 let core: OutputTestCore;
@@ -26,7 +27,7 @@ const overlay = (change: Partial<PlayerOverlay> = {}): PlayerOverlay => ({
   style: 'title',
   ...change,
 });
-const overlayActive = () => uiStore.snapshot().appMode === 'overlay';
+const overlayActive = () => uiStore.snapshot().overlayActive;
 
 describe('overlay and atmosphere output', () => {
   it('lets only the latest of two quick overlay calls change the state', async () => {
@@ -49,6 +50,20 @@ describe('overlay and atmosphere output', () => {
     expect(await sendOverlayToPlayer(overlay())).toBe(false);
     expect(await sendOverlayToPlayer(null)).toBe(true);
     expect(core.received.map((m) => m.payload)).toEqual([null]);
+  });
+
+  it('keeps a pause through an overlay, so the next full sync still pauses', async () => {
+    uiStore.setPauseActive(true);
+    try {
+      expect(await sendOverlayToPlayer(overlay())).toBe(true);
+      expect(overlayActive()).toBe(true);
+      expect(uiStore.snapshot().appMode).toBe('pause');
+      expect((await buildPlayerFullSync()).bundle.state.mode).toBe('pause');
+      expect(await sendOverlayToPlayer(null)).toBe(true);
+      expect(uiStore.snapshot().appMode).toBe('pause');
+    } finally {
+      uiStore.setPauseActive(false);
+    }
   });
 
   it('records the end of an atmosphere once the player window confirmed it', async () => {

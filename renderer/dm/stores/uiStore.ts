@@ -35,7 +35,7 @@ export function isTopViewOffered(view: TopView): boolean {
 
 export type Language = 'de' | 'en';
 export type PanelSide = 'left' | 'right';
-export type AppMode = 'map' | 'pause' | 'overlay';
+export type AppMode = 'map' | 'pause';
 
 export type { PlayerViewport };
 
@@ -139,6 +139,8 @@ export interface UiState {
   blackoutActive: boolean;
   blackoutAffectsPlayer: boolean;
   appMode: AppMode;
+  /** A text overlay is on the player screen; apart from the mode so a pause outlives it. */
+  overlayActive: boolean;
   atmosphereImagePath: string | null;
   atmosphereFit: string | null;
   atmosphereRotation: number | null;
@@ -246,6 +248,7 @@ function initialUiState(): UiState {
     blackoutActive: false,
     blackoutAffectsPlayer: true,
     appMode: 'map',
+    overlayActive: false,
     atmosphereImagePath: null,
     atmosphereFit: null,
     atmosphereRotation: null,
@@ -481,9 +484,7 @@ export function createUiStore() {
     setPauseActive(on: boolean): void {
       state.update((s) => ({ ...s, appMode: on ? 'pause' : s.appMode === 'pause' ? 'map' : s.appMode }));
     },
-    setOverlayActive(on: boolean): void {
-      state.update((s) => ({ ...s, appMode: on ? 'overlay' : s.appMode === 'overlay' ? 'map' : s.appMode }));
-    },
+    setOverlayActive: (overlayActive: boolean) => patch({ overlayActive }),
     setAtmosphereImage(path: string | null, options: AtmosphereOptions = {}): void {
       patch({
         atmosphereImagePath: path,

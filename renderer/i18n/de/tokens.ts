@@ -1,5 +1,12 @@
 // Texts of tokens on the canvas: their values, placement and movement.
 export const tokens = {
+  roomAutoRevealReason: {
+    'inactive-hidden': 'für die Spieler verborgen, seine Sicht zählt nicht',
+    'active-party': 'gehört zur aktiven Gruppe',
+    'inactive-hostile': 'ein Gegner, seine Sicht zählt nicht',
+    'active-character': 'ein verknüpfter Spielercharakter',
+    'inactive-needs-player-attribute': 'weder Gruppe noch Spielercharakter, seine Sicht zählt nicht',
+  },
   noTokensUnderFog: 'Keine Token unter dem Nebel.',
   ac: 'RK',
   hp: 'TP',

@@ -1,5 +1,12 @@
 // Texts of tokens on the canvas: their values, placement and movement.
 export const tokens = {
+  roomAutoRevealReason: {
+    'inactive-hidden': 'hidden from the players, its sight does not count',
+    'active-party': 'belongs to the active party',
+    'inactive-hostile': 'an enemy, its sight does not count',
+    'active-character': 'a linked player character',
+    'inactive-needs-player-attribute': 'neither party nor player character, its sight does not count',
+  },
   noTokensUnderFog: 'No tokens under fog.',
   ac: 'AC',
   hp: 'HP',

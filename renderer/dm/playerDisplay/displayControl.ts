@@ -1,0 +1,178 @@
+/**
+ * The DM's control of the player window during a session: opening or closing it (on a chosen
+ * display when there are several), sharing the current map, the viewport frame and the pause.
+ * Buttons, the palette and the keyboard all go through `dispatchDisplayAction`; the listeners
+ * here turn its window events into the actions.
+ */
+import { get, writable } from 'svelte/store';
+import type { DisplayInfo } from '../../../shared/displayInfo';
+import { confirmAction } from '../../ui/dialogs/requests';
+import { getDmApi } from '../dmApiAccess';
+import { PLAYER_SYNC_FULL_EVENT } from '../playerOutput/playerSyncController';
+import { createDefaultPlayerViewport } from '../playerView/playerViewportActions';
+import { activateLiveMap } from '../sidebar/liveMap';
+import { addPlayerActivity } from '../stores/activityStore';
+import { cameraStore } from '../stores/cameraStore';
+import { CampaignStore } from '../stores/campaignStore';
+import { sessionStore } from '../stores/sessionStore';
+import { uiStore } from '../stores/uiStore';
+import { windowText } from '../stores/windowText';
+import { dispatchDisplayAction } from '../workspace/paletteCommands';
+
+export const DISPLAY_SHARE_MAP_EVENT = 'display:share-map';
+export const DISPLAY_TOGGLE_VIEWPORT_EVENT = 'display:toggle-viewport';
+export const DISPLAY_TOGGLE_PAUSE_EVENT = 'display:toggle-pause';
+
+export const DISPLAY_SHORTCUT_LABELS = Object.freeze({
+  shareMap: 'Ctrl + Shift + L',
+  viewport: 'Ctrl + Shift + A',
+  pause: 'Ctrl + Shift + P',
+});
+
+const SHORTCUT_EVENTS: Readonly<Record<string, string>> = {
+  KeyL: DISPLAY_SHARE_MAP_EVENT,
+  KeyA: DISPLAY_TOGGLE_VIEWPORT_EVENT,
+  KeyP: DISPLAY_TOGGLE_PAUSE_EVENT,
+};
+
+/** The monitor choice dialog: shown or not, and whether a share waits for its opening. */
+export const monitorDialogStore = writable<{ open: boolean }>({ open: false });
+
+let shareRunning = false;
+let sharePending = false;
+
+async function playerWindowOpen(): Promise<boolean> {
+  try {
+    return (await getDmApi()?.isPlayerWindowOpen()) === true;
+  } catch {
+    return get(sessionStore).playerConnected;
+  }
+}
+
+async function listMonitors(): Promise<DisplayInfo[]> {
+  try {
+    const list = await getDmApi()?.getMonitors();
+    return Array.isArray(list) ? list : [];
+  } catch {
+    return [];
+  }
+}
+
+function showMonitorDialog(): void {
+  monitorDialogStore.set({ open: true });
+}
+
+export function closeMonitorDialog(): void {
+  monitorDialogStore.set({ open: false });
+}
+
+/** The live control's window button: closes an open player window, or opens one. */
+export async function openOrClosePlayerWindow(): Promise<void> {
+  const api = getDmApi();
+  if (!api) return;
+  if (await playerWindowOpen()) {
+    if (get(sessionStore).liveMapId !== null) {
+      const confirmed = await confirmAction(
+        windowText('canvas.liveControl.closeWindowConfirm'),
+        windowText('canvas.liveControl.closeWindowConfirmDetail'),
+        { confirmLabel: windowText('canvas.liveControl.closeWindowConfirmLabel'), danger: true },
+      );
+      if (!confirmed) return;
+    }
+    void api.closePlayerWindow();
+    return;
+  }
+  if (get(sessionStore).playerConnected) sessionStore.setPlayerConnected(false);
+  const monitors = await listMonitors();
+  if (monitors.length <= 1) await api.openPlayerWindow();
+  else showMonitorDialog();
+}
+
+async function runShare(): Promise<void> {
+  const mapId = get(CampaignStore).activeMapId;
+  if (mapId !== null) await activateLiveMap({ mapId, confirmUnfogged: true });
+}
+
+/** Shares the active map live, or refreshes it; one share at a time. */
+export async function requestShareMap(): Promise<void> {
+  if (get(CampaignStore).activeMapId === null || shareRunning) return;
+  shareRunning = true;
+  try {
+    if (!(await playerWindowOpen()) && (await listMonitors()).length > 1) {
+      sharePending = true;
+      showMonitorDialog();
+      return;
+    }
+    await runShare();
+  } finally {
+    shareRunning = false;
+  }
+}
+
+/** The dialog's step after a successful opening: runs a share that waited for it. */
+export async function afterPlayerWindowOpened(): Promise<void> {
+  if (!sharePending) return;
+  sharePending = false;
+  await requestShareMap();
+}
+
+/** Forgets a share that waited for a dialog the DM cancelled. */
+export function cancelPendingShare(): void {
+  sharePending = false;
+}
+
+function playerActivity(area: string, key: string): void {
+  if (get(sessionStore).playerConnected) addPlayerActivity('info', area, windowText(key));
+}
+
+export function togglePlayerViewportFrame(): void {
+  const ui = uiStore.snapshot();
+  const on = !ui.playerViewportMode;
+  if (on && !ui.playerViewport) {
+    const mapId = get(CampaignStore).activeMapId;
+    if (mapId === null || cameraStore.get().mapId !== mapId) return;
+    const viewport = createDefaultPlayerViewport();
+    if (!viewport) return;
+    uiStore.setPlayerViewport(viewport);
+  }
+  uiStore.setPlayerViewportMode(on);
+  if (!on) uiStore.setField('playerViewportPhysicalScale', false);
+  if (get(sessionStore).liveMapId !== null) {
+    playerActivity('viewport', on ? 'activity.playerViewportFrame' : 'activity.playerViewportFull');
+  }
+}
+
+export function togglePlayerPause(): void {
+  const on = uiStore.snapshot().appMode !== 'pause';
+  uiStore.setPauseActive(on);
+  globalThis.dispatchEvent?.(new CustomEvent(PLAYER_SYNC_FULL_EVENT));
+  playerActivity('pause', on ? 'activity.playerPauseOn' : 'activity.playerPauseOff');
+}
+
+/** Ctrl+Shift+L, A and P, the display actions' keys; answers whether it took the key. */
+export function handleDisplayShortcut(event: KeyboardEvent): boolean {
+  if (!(event.ctrlKey || event.metaKey) || !event.shiftKey || event.altKey) return false;
+  const action = SHORTCUT_EVENTS[event.code];
+  if (!action) return false;
+  event.preventDefault();
+  dispatchDisplayAction(action);
+  return true;
+}
+
+/** Mounted once by the workspace: the display events run their actions, the keys send them. */
+export function listenForDisplayActions(target: Window = window): () => void {
+  const share = () => void requestShareMap();
+  const onKey = (event: KeyboardEvent) => {
+    if (!event.defaultPrevented) handleDisplayShortcut(event);
+  };
+  target.addEventListener(DISPLAY_SHARE_MAP_EVENT, share);
+  target.addEventListener(DISPLAY_TOGGLE_VIEWPORT_EVENT, togglePlayerViewportFrame);
+  target.addEventListener(DISPLAY_TOGGLE_PAUSE_EVENT, togglePlayerPause);
+  target.addEventListener('keydown', onKey);
+  return () => {
+    target.removeEventListener(DISPLAY_SHARE_MAP_EVENT, share);
+    target.removeEventListener(DISPLAY_TOGGLE_VIEWPORT_EVENT, togglePlayerViewportFrame);
+    target.removeEventListener(DISPLAY_TOGGLE_PAUSE_EVENT, togglePlayerPause);
+    target.removeEventListener('keydown', onKey);
+  };
+}

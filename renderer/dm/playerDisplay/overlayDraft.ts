@@ -1,0 +1,70 @@
+/**
+ * The presentation panel's text overlay: the DM's draft, and sending it (or a plain timer) to
+ * the player window.
+ */
+import type { PlayerOverlay } from '../../../shared/playerPayloads';
+import { sendOverlayToPlayer } from '../playerOutput/overlayOutput';
+import { showToast } from '../stores/toasts';
+import { windowText } from '../stores/windowText';
+
+export type OverlayPosition = 'top' | 'center' | 'bottom';
+export type OverlayStyle = 'title' | 'subtitle' | 'caption';
+
+export interface OverlayDraft {
+  text: string;
+  position: OverlayPosition;
+  style: OverlayStyle;
+  mirrored: boolean;
+  alert: boolean;
+  /** The text goes away after `seconds`. */
+  withTimer: boolean;
+  seconds: number;
+}
+
+export const OVERLAY_TIMER_MIN_SECONDS = 5;
+export const OVERLAY_TIMER_MAX_SECONDS = 3600;
+
+export const DEFAULT_OVERLAY_DRAFT: Readonly<OverlayDraft> = Object.freeze({
+  text: '',
+  position: 'center',
+  style: 'title',
+  mirrored: false,
+  alert: false,
+  withTimer: false,
+  seconds: 60,
+});
+
+export function clampOverlaySeconds(seconds: number): number {
+  const whole = Number.isFinite(seconds) ? Math.round(seconds) : OVERLAY_TIMER_MIN_SECONDS;
+  return Math.min(OVERLAY_TIMER_MAX_SECONDS, Math.max(OVERLAY_TIMER_MIN_SECONDS, whole));
+}
+
+/** The payload of a send, or null when a plain send has no text to show. */
+export function overlayPayloadOf(draft: OverlayDraft, timer: boolean, now = Date.now()): PlayerOverlay | null {
+  const text = draft.text.trim();
+  if (!timer && text === '') return null;
+  const runs = timer || draft.withTimer;
+  const seconds = clampOverlaySeconds(draft.seconds);
+  return {
+    text: timer ? windowText('overlay.timer') : text,
+    position: draft.position,
+    style: timer ? 'title' : draft.style,
+    mirrored: draft.mirrored,
+    alert: draft.alert,
+    timerSeconds: runs ? seconds : null,
+    expiresAt: runs ? now + seconds * 1000 : null,
+  };
+}
+
+/** Sends the draft, or a timer; a failure is told in a toast and the draft stays as it is. */
+export async function sendOverlayDraft(draft: OverlayDraft, timer = false): Promise<boolean> {
+  const payload = overlayPayloadOf(draft, timer);
+  if (!payload) return false;
+  try {
+    return await sendOverlayToPlayer(payload);
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    showToast(`${windowText('canvas.liveControl.runtimeActionFailed')}: ${message}`, 'error');
+    return false;
+  }
+}
