@@ -18,6 +18,7 @@ import { registerPlayerBridgeHandlers } from './ipc/playerBridgeHandlers';
 import { registerRendererLogHandlers } from './ipc/rendererErrorHandlers';
 import { registerWallHandlers } from './ipc/wallHandlers';
 import { registerFogHandlers } from './ipc/fogHandlers';
+import { registerGMPinHandlers } from './ipc/gmPinHandlers';
 import { registerInitiativeHandlers } from './ipc/initiativeHandlers';
 import { registerLightSourceHandlers } from './ipc/lightSourceHandlers';
 import { registerRoomHandlers } from './ipc/roomHandlers';
@@ -117,6 +118,7 @@ export const HANDLER_REGISTRATIONS: Partial<Record<HandlerGroup, () => void>> = 
   registerDrawingHandlers: () => registerDrawingHandlers(),
   registerEncounterHandlers: () => registerEncounterHandlers(),
   registerFogHandlers: () => registerFogHandlers(),
+  registerGMPinHandlers: () => registerGMPinHandlers(),
   registerCanvasClipboardHandlers: () => registerCanvasClipboardHandlers(),
   registerCharacterSheetHandlers: () => registerCharacterSheetHandlers(),
   registerExportImportHandlers: () => registerExportImportHandlers(),
