@@ -44,8 +44,7 @@ describe('creating pins', () => {
     [null, 'Invalid patch'],
     [[1], 'Invalid patch'],
   ])('refuses %o with "%s" and writes nothing', async (patch, message) => {
-    const arg = Array.isArray(patch) || patch === null ? patch : patch.mapId === 1 ? { ...patch, mapId } : patch;
-    await expect(h.api.gmPins.create(arg)).rejects.toThrow(message);
+    await expect(h.api.gmPins.create(patch)).rejects.toThrow(message);
     expect(pins()).toBe(0);
   });
 });
