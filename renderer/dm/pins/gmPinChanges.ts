@@ -16,7 +16,11 @@ const FIELDS = ['x', 'y', 'label', 'icon', 'color'] as const;
  * The changes a patch makes to the named pins: per pin only the fields whose new value is given
  * and differs; pins not in the list and pins the patch leaves as they are give no change.
  */
-export function gmPinChanges(pins: readonly GMPinRecord[], ids: readonly number[], patch: GMPinPatch): GMPinChange[] {
+export function gmPinChanges(
+  pins: readonly GMPinRecord[],
+  ids: readonly number[],
+  patch: { [K in keyof GMPinFields]?: GMPinFields[K] | null },
+): GMPinChange[] {
   const changes: GMPinChange[] = [];
   for (const id of new Set(ids)) {
     const pin = pins.find((p) => p.id === id);
