@@ -1,7 +1,7 @@
 import Konva from 'konva';
 import { get } from 'svelte/store';
 import { CANVAS_CLIPBOARD_APPLIED_EVENT } from '../../../shared/canvasClipboard';
-import type { GMPinRecord } from '../../../shared/gmPins';
+import { DEFAULT_GM_PIN_ICON, type GMPinRecord } from '../../../shared/gmPins';
 import { t } from '../../i18n';
 import { createPointerReleaseGuard } from '../canvas/pointerReleaseGuard';
 import { getDmApi } from '../dmApiAccess';
@@ -85,7 +85,9 @@ export function mountGMPinLayer(row: Konva.Group | Konva.Layer | undefined, init
         }),
       );
       // Konva draws text as text: a label or icon never becomes markup.
-      node.add(new Konva.Text({ name: 'pin-icon', text: pin.icon, fontSize: 13, x: -PIN_RADIUS, y: -7, width: PIN_RADIUS * 2, align: 'center', fill: '#0f172a' }));
+      // The default pushpin is drawn as a head, so no emoji font is needed; other symbols are text.
+      if (pin.icon === DEFAULT_GM_PIN_ICON) node.add(new Konva.Circle({ name: 'pin-icon', radius: 4, fill: '#f8fafc', stroke: '#0f172a', strokeWidth: 1 }));
+      else node.add(new Konva.Text({ name: 'pin-icon', text: pin.icon, fontSize: 13, x: -PIN_RADIUS, y: -7, width: PIN_RADIUS * 2, align: 'center', fill: '#0f172a' }));
       if (pin.label) {
         node.add(
           new Konva.Text({

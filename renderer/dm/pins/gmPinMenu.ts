@@ -1,5 +1,5 @@
 import { get } from 'svelte/store';
-import type { GMPinRecord } from '../../../shared/gmPins';
+import { DEFAULT_GM_PIN_ICON, type GMPinRecord } from '../../../shared/gmPins';
 import { t } from '../../i18n';
 import type { ContextMenuEnvelope, ContextMenuSection } from '../../ui/contextMenu/model';
 import { canvasClipboardMenuActions, registerCanvasSectionProvider } from '../canvas/canvasMenuRegistry';
@@ -10,7 +10,7 @@ import { createPin, updateManyPins } from './gmPinCommands';
 
 /** The colours and symbols the pin menu offers; plain symbols that every font draws. */
 export const PIN_SWATCHES = ['#f59e0b', '#ef4444', '#22c55e', '#3b82f6', '#a855f7', '#ec4899', '#f8fafc', '#0f172a'] as const;
-export const PIN_ICONS = ['📌', '★', '⚑', '✚', '✖', '⚠', '?', '!', '♦', '●'] as const;
+export const PIN_ICONS = [DEFAULT_GM_PIN_ICON, '★', '⚑', '✚', '✖', '⚠', '?', '!', '♦', '●'] as const;
 
 const failed = (error: unknown) => console.error('[GMPinMenu] pin change failed:', error);
 const dispatch = (name: string, detail: unknown) => window.dispatchEvent(new CustomEvent(name, { detail }));
@@ -56,7 +56,8 @@ export function pinMenuSections(envelope: ContextMenuEnvelope): ContextMenuSecti
           choices: PIN_ICONS.map((icon, index) => ({
             id: `pin-icon-${index}`,
             label: icon,
-            text: icon,
+            // The default pushpin shows as the drawn head, not as an emoji glyph.
+            text: icon === DEFAULT_GM_PIN_ICON ? '◉' : icon,
             checked: !many && pin.icon === icon,
             run: (menu: ContextMenuEnvelope) => updateManyPins(chosenIds(menu), { icon }, t('contextMenu.pin.iconChange')).catch(failed),
           })),
