@@ -39,7 +39,7 @@ export const FEATURES = {
   tokenTool: true,
   lightTool: true,
   fogTool: true,
-  measureTool: false,
+  measureTool: true,
   pointerTool: false,
   wallTool: true,
   drawTool: true,
