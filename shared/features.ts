@@ -40,7 +40,7 @@ export const FEATURES = {
   lightTool: true,
   fogTool: true,
   measureTool: true,
-  pointerTool: false,
+  pointerTool: true,
   wallTool: true,
   drawTool: true,
   /** Panels of the left sidebar beyond the map library. */
