@@ -23,6 +23,8 @@ let home: string;
 let mapId: number;
 
 type Measure = { type: string; distance: number; coneAngle?: number; endX: number } | null;
+const pointerSerial = () =>
+  app.player.evaluate(() => ((window as unknown as PlayerRoot).kelvarinePlayerRoot.app()?.state() as { pointerSerial: number } | null)?.pointerSerial ?? 0);
 const playerMeasure = () =>
   app.player.evaluate(() => ((window as unknown as PlayerRoot).kelvarinePlayerRoot.app()?.state() as { measure: unknown } | null)?.measure ?? null) as Promise<Measure>;
 
@@ -102,5 +104,29 @@ describe('measuring', () => {
     await app.player.screenshot({ path: '/tmp/kelvarine-measure-player.png' });
     await tool('tool.select');
     await expect.poll(playerMeasure, { timeout: 10_000 }).toBeNull();
+  });
+
+  it('pings the players with a Shift+click and with one click of the pointer tool, which then hands back the tool', async () => {
+    const before = await pointerSerial();
+    const at = await onPage(300, 300);
+    await app.dm.keyboard.down('Shift');
+    await app.dm.mouse.click(at.x, at.y);
+    await app.dm.keyboard.up('Shift');
+    await expect.poll(pointerSerial, { timeout: 10_000 }).toBe(before + 1);
+    // A Shift press that travels 7 px is no ping.
+    await app.dm.keyboard.down('Shift');
+    await app.dm.mouse.move(at.x, at.y);
+    await app.dm.mouse.down();
+    await app.dm.mouse.move(at.x + 7, at.y, { steps: 3 });
+    await app.dm.mouse.up();
+    await app.dm.keyboard.up('Shift');
+    await tool('tool.measure');
+    expect(await pointerSerial()).toBe(before + 1);
+    await app.dm.getByRole('button', { name: 'Zeiger (P)', exact: true }).click();
+    await app.dm.mouse.click(at.x, at.y);
+    const pressed = (name: string) => app.dm.getByRole('button', { name, exact: true }).getAttribute('aria-pressed');
+    await expect.poll(() => pressed('Strecke messen (M)')).toBe('true');
+    await expect.poll(pointerSerial, { timeout: 10_000 }).toBe(before + 2);
+    await tool('tool.select');
   });
 });
