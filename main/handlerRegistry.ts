@@ -19,6 +19,7 @@ import { registerRendererLogHandlers } from './ipc/rendererErrorHandlers';
 import { registerWallHandlers } from './ipc/wallHandlers';
 import { registerFogHandlers } from './ipc/fogHandlers';
 import { registerGMPinHandlers } from './ipc/gmPinHandlers';
+import { registerNoteMarkerReadHandlers } from './ipc/noteMarkerReadHandlers';
 import { registerInitiativeHandlers } from './ipc/initiativeHandlers';
 import { registerLightSourceHandlers } from './ipc/lightSourceHandlers';
 import { registerRoomHandlers } from './ipc/roomHandlers';
@@ -119,6 +120,7 @@ export const HANDLER_REGISTRATIONS: Partial<Record<HandlerGroup, () => void>> = 
   registerEncounterHandlers: () => registerEncounterHandlers(),
   registerFogHandlers: () => registerFogHandlers(),
   registerGMPinHandlers: () => registerGMPinHandlers(),
+  registerNoteMarkerReadHandlers: () => registerNoteMarkerReadHandlers(),
   registerCanvasClipboardHandlers: () => registerCanvasClipboardHandlers(),
   registerCharacterSheetHandlers: () => registerCharacterSheetHandlers(),
   registerExportImportHandlers: () => registerExportImportHandlers(),

@@ -230,7 +230,7 @@ export function toNoteRecord(row: Row): Row {
 }
 
 /** A note seen at one of its additional placements. */
-function placedNoteRecord(note: Row, placement: Row): Row {
+export function placedNoteRecord(note: Row, placement: Row): Row {
   return {
     ...toNoteRecord(note),
     placement: { id: placement.id, noteId: placement.note_id, mapId: placement.map_id },
