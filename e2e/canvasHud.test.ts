@@ -24,8 +24,8 @@ async function mapWidthOnScreen(): Promise<number> {
   const png = await dm.screenshot({ clip: box });
   const { data, info } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
   let widest = 0;
-  for (const dy of [0, 7, 13, 19, 29]) {
-    const y = Math.floor(info.height / 2) + dy;
+  // Rows down to the lower canvas: the tool dock lies over the left edge of the upper rows.
+  for (let y = Math.floor(info.height / 2); y < info.height - 40; y += 7) {
     let count = 0;
     for (let x = 0; x < info.width; x += 1) {
       const i = (y * info.width + x) * 3;
@@ -135,6 +135,8 @@ describe('the canvas overlays in the workspace', () => {
         ),
     ).toEqual([
       ['select', 'true'],
+      ['pointer', 'false'],
+      ['measure', 'false'],
       ['token', 'false'],
       ['fog', 'false'],
       ['environment', 'false'],

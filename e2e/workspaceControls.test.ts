@@ -426,6 +426,31 @@ describe('the workspace', () => {
             await poll(() => pressed(button('Auswählen (V)')())).toBe('true');
           },
         },
+        {
+          name: 'Zeiger (P)',
+          check: async () => {
+            await button('Zeiger (P)')().click();
+            await poll(() => pressed(button('Zeiger (P)')())).toBe('true');
+            await button('Auswählen (V)')().click();
+          },
+        },
+        {
+          name: 'Strecke messen (M)',
+          check: async () => {
+            await button('Strecke messen (M)')().click();
+            await poll(() => pressed(button('Strecke messen (M)')())).toBe('true');
+            await button('Auswählen (V)')().click();
+          },
+        },
+        {
+          name: 'Werkzeugoptionen: Strecke messen',
+          check: async () => {
+            await button('Werkzeugoptionen: Strecke messen')().click();
+            await dm.locator('[data-tool-popover="measure"]').waitFor();
+            await dm.keyboard.press('Escape');
+            await poll(() => dm.locator('[data-tool-popover="measure"]').count()).toBe(0);
+          },
+        },
         { name: 'Token setzen (T)', check: () => opensDialog(() => button('Token setzen (T)')().click()) },
         {
           name: 'Pinsel (F)',
@@ -645,6 +670,11 @@ describe('the workspace', () => {
       'tool.fog': async () => {
         await run('tool.fog');
         await poll(() => pressed(workspace().getByRole('button', { name: 'Pinsel (F)', exact: true }))).toBe('true');
+        await workspace().getByRole('button', { name: 'Auswählen (V)', exact: true }).click();
+      },
+      'tool.measure': async () => {
+        await run('tool.measure');
+        await poll(() => pressed(workspace().getByRole('button', { name: 'Strecke messen (M)', exact: true }))).toBe('true');
         await workspace().getByRole('button', { name: 'Auswählen (V)', exact: true }).click();
       },
       'token.plannedMove': () => showsToast(() => run('token.plannedMove'), 'Wähle genau ein Token.'),

@@ -24,6 +24,8 @@ import { registerWallHandlers } from './ipc/wallHandlers';
 import { registerFogHandlers } from './ipc/fogHandlers';
 import { registerFocusSetHandlers } from './ipc/focusSetHandlers';
 import { registerSessionHandlers } from './ipc/sessionHandlers';
+import { registerGMPinHandlers } from './ipc/gmPinHandlers';
+import { registerNoteMarkerReadHandlers } from './ipc/noteMarkerReadHandlers';
 import { registerInitiativeHandlers } from './ipc/initiativeHandlers';
 import { registerLightSourceHandlers } from './ipc/lightSourceHandlers';
 import { registerRoomHandlers } from './ipc/roomHandlers';
@@ -123,6 +125,8 @@ export const HANDLER_REGISTRATIONS: Partial<Record<HandlerGroup, () => void>> = 
   registerDrawingHandlers: () => registerDrawingHandlers(),
   registerEncounterHandlers: () => registerEncounterHandlers(),
   registerFogHandlers: () => registerFogHandlers(),
+  registerGMPinHandlers: () => registerGMPinHandlers(),
+  registerNoteMarkerReadHandlers: () => registerNoteMarkerReadHandlers(),
   registerCanvasClipboardHandlers: () => registerCanvasClipboardHandlers(),
   registerCharacterSheetHandlers: () => registerCharacterSheetHandlers(),
   registerExportImportHandlers: () => registerExportImportHandlers(),

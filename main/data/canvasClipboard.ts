@@ -17,6 +17,7 @@ import { toPatrolRoute, type PatrolRouteRow } from '../db/patrolRecords';
 import { cachedStatement } from '../db/statementCache';
 import { attachInitiativeConcealment, removeTokenCompanions, restoreTokenCompanions } from '../db/tokenCompanions';
 import { toVfxInstance } from '../db/vfxInstances';
+import { toGMPinRecord, type GMPinRow } from '../ipc/gmPinHandlers';
 import { IpcValidationError } from '../ipc/ipcValidation';
 import { toLightSourceRecord, type LightSourceRow } from '../ipc/lightSourceHandlers';
 import { toTokenRecord } from '../ipc/tokenHandlers';
@@ -198,9 +199,7 @@ export function toDrawingRecord(row: Row): Row {
   };
 }
 
-export function toGmPinRecord(row: Row): Row {
-  return { id: row.id, mapId: row.map_id, x: row.x, y: row.y, label: row.label, icon: row.icon, color: row.color };
-}
+const toGmPinRecord = (row: Row): Row => toGMPinRecord(row as unknown as GMPinRow) as unknown as Row;
 
 export function toNoteRecord(row: Row): Row {
   return {
@@ -231,7 +230,7 @@ export function toNoteRecord(row: Row): Row {
 }
 
 /** A note seen at one of its additional placements. */
-function placedNoteRecord(note: Row, placement: Row): Row {
+export function placedNoteRecord(note: Row, placement: Row): Row {
   return {
     ...toNoteRecord(note),
     placement: { id: placement.id, noteId: placement.note_id, mapId: placement.map_id },

@@ -304,6 +304,17 @@ export function createCanvasContextMenuRouter(inputs: RouterInputs, services: Pa
       return;
     }
 
+    // The pin layer draws without hit regions; it answers which pin is near the point.
+    const nearPin = hit.lookup('pin:at', { pos, toleranceMap: LIGHT_HIT_PX / scale }) as { id: number } | undefined;
+    if (nearPin) {
+      if (!get(uiStore).selectedPinIds.includes(nearPin.id)) {
+        clearCanvasSelection();
+        uiStore.setSelectedPins([nearPin.id]);
+      }
+      show({ kind: 'pin', pin: nearPin, selection: [...get(uiStore).selectedPinIds] });
+      return;
+    }
+
     // Nothing of ours under the pointer: the nearest objects by distance.
     let nearest: LightSourceRecord | null = null;
     let nearestDistance = Infinity;

@@ -63,7 +63,7 @@ describe('display actions from the keyboard', () => {
   });
 
   it('during a scene switch preview pauses, but refuses sharing and the frame with a warning', () => {
-    sceneSwitchStore.update((s) => ({ ...s, phase: 'preview' }));
+    sceneSwitchStore.update((s) => ({ ...s, phase: { kind: 'preview', targetMapId: 2, preview: null, loading: true, error: null, turnPolicy: 'preserve', removeDuplicates: false } }));
     toasts.dispose();
     press('KeyP');
     expect(uiStore.snapshot().appMode).toBe('pause');

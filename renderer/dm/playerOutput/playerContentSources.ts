@@ -39,9 +39,44 @@ async function sharedDrawings(mapId: number): Promise<readonly DrawingLike[]> {
   return api ? ((await api.drawings.listSyncedByMap(mapId)) as DrawingLike[]) : [];
 }
 
+/** The colour of a public marker; categories without a colour of their own share this one. */
+export const PLAYER_NOTE_MARKER_COLOUR = '#a78bfa';
+
+const clampSize = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? Math.min(2.5, Math.max(0.5, value)) : 1);
+
+/** The public markers among a map's markers: only notes the DM shares with the table. */
+export function publicNoteMarkers(records: readonly Record<string, unknown>[]): PlayerNoteMarker[] {
+  const markers: PlayerNoteMarker[] = [];
+  for (const record of records) {
+    if (record.visibility !== 'table' || typeof record.pinX !== 'number' || typeof record.pinY !== 'number') continue;
+    const placement = record.placement as { id?: unknown } | undefined;
+    markers.push({
+      id: record.id as number,
+      ...(typeof placement?.id === 'number' ? { placementId: placement.id } : {}),
+      x: record.pinX,
+      y: record.pinY,
+      // A title the DM keeps from the players does not travel at all.
+      title: record.markerPlayerLabelVisible === false ? '' : String(record.title ?? ''),
+      category: String(record.category ?? ''),
+      icon: typeof record.icon === 'string' ? record.icon : null,
+      color: PLAYER_NOTE_MARKER_COLOUR,
+      markerSize: clampSize(record.markerSize),
+      showLabel: record.markerPlayerLabelVisible !== false,
+    });
+  }
+  return markers;
+}
+
+/** The live map's markers shared with the players, read from the core. */
+async function sharedNoteMarkers(campaignId: number | null, mapId: number): Promise<PlayerNoteMarker[]> {
+  const api = getDmApi();
+  if (!api || campaignId === null) return [];
+  return publicNoteMarkers((await api.notes.listMarkersByMap(campaignId, mapId)) as Record<string, unknown>[]);
+}
+
 const emptySources: PlayerContentSources = {
   drawings: sharedDrawings,
-  noteMarkers: async () => [],
+  noteMarkers: sharedNoteMarkers,
   vfxInstances: async () => [],
   initiative: () => [],
   fieldNumbers: () => null,

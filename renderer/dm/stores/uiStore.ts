@@ -190,7 +190,7 @@ function initialUiState(): UiState {
     toolBeforePointer: 'select',
     gridSnap: true,
     fogBrushRadius: 60,
-    measureConeAngle: 53,
+    measureConeAngle: 60,
     drawColor: '#e53935',
     drawWidth: 4,
     lightRadius: 6,
@@ -325,7 +325,10 @@ export function createUiStore() {
       state.update((s) => (s.activeTool === 'pointer' ? { ...s, activeTool: s.toolBeforePointer } : s));
     },
     setFogBrushRadius: (fogBrushRadius: number) => patch({ fogBrushRadius }),
-    setMeasureConeAngle: (measureConeAngle: number) => patch({ measureConeAngle }),
+    // The player window draws only the two cone widths; any other angle would be dropped there.
+    setMeasureConeAngle: (measureConeAngle: number) => {
+      if (measureConeAngle === 45 || measureConeAngle === 60) patch({ measureConeAngle });
+    },
     setRoomAutoRevealOnDrop: (roomAutoRevealOnDrop: boolean) => patch({ roomAutoRevealOnDrop }),
     setRoomToolMode: (roomToolMode: 'draw' | 'select') => patch({ roomToolMode }),
 

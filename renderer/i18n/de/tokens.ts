@@ -111,11 +111,6 @@ export const tokens = {
   characterDropHint: 'Loslassen, um diesen Charakterbogen zu verknüpfen',
   characterAssignedByDrop: '„{{name}}“ ist jetzt mit diesem Token verknüpft.',
   roomAutoRevealEligibilityHint: 'Sichtbare Token der Gruppe mit verknüpftem Charakterbogen decken Räume auf, die sie betreten.',
-  roomAutoRevealReason: {
-    'inactive-hostile': 'Deckt keine Räume auf: kein Token der Gruppe.',
-    'inactive-needs-player-attribute': 'Deckt keine Räume auf: kein Charakterbogen verknüpft.',
-    'inactive-hidden': 'Deckt keine Räume auf: vor Spielern verborgen.',
-  },
   saveAsNpcTemplate: 'Als NSC-Vorlage speichern',
   saveAsNpcTemplateUndo: 'Token als NSC-Vorlage speichern',
   saveAsNpcTemplateDone: 'Vorlage „{{name}}“ wurde gespeichert.',

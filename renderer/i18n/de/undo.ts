@@ -75,6 +75,7 @@ export const undo = {
   tokenUpdateMany_other: '{{count}} Token bearbeiten',
   tokenRename: 'Token umbenennen',
   gmPinEdit: 'SL-Pin bearbeiten',
+  gmPinCreate: 'SL-Pin setzen',
   gmPinEditMany: '{{count}} SL-Pins bearbeiten',
   gmPinEditMany_one: '{{count}} SL-Pin bearbeiten',
   gmPinEditMany_other: '{{count}} SL-Pins bearbeiten',

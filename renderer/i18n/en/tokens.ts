@@ -111,11 +111,6 @@ export const tokens = {
   characterDropHint: 'Drop to link this character sheet',
   characterAssignedByDrop: '“{{name}}” is now linked to this token.',
   roomAutoRevealEligibilityHint: 'Tokens of the party that are visible and linked to a character sheet reveal rooms when they enter them.',
-  roomAutoRevealReason: {
-    'inactive-hostile': 'Does not reveal rooms: not a party token.',
-    'inactive-needs-player-attribute': 'Does not reveal rooms: no character sheet linked.',
-    'inactive-hidden': 'Does not reveal rooms: hidden from players.',
-  },
   saveAsNpcTemplate: 'Save as NPC template',
   saveAsNpcTemplateUndo: 'Save token as NPC template',
   saveAsNpcTemplateDone: 'Template “{{name}}” was saved.',

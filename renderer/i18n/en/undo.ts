@@ -75,6 +75,7 @@ export const undo = {
   tokenUpdateMany_other: 'Edit {{count}} tokens',
   tokenRename: 'Rename token',
   gmPinEdit: 'Edit GM pin',
+  gmPinCreate: 'Place GM pin',
   gmPinEditMany: 'Edit {{count}} GM pins',
   gmPinEditMany_one: 'Edit {{count}} GM pin',
   gmPinEditMany_other: 'Edit {{count}} GM pins',

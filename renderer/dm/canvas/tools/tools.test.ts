@@ -22,7 +22,7 @@ beforeAll(async () => {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
   uiStore.setActiveTool('select');
-  uiStore.setMeasureConeAngle(53);
+  uiStore.setMeasureConeAngle(45);
   uiStore.setRoomAutoRevealOnDrop(false);
   sessionStore.setWorkMode('play');
 });

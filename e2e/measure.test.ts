@@ -1,0 +1,132 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IPC } from '../shared/ipc';
+import { createCampaign, finishFirstRunSetup } from './dmSession';
+import { startApp, type App } from './harness';
+
+// Measuring in the real DM workspace beside the real player window: the players see the
+// measurement while the DM drags and after the release, and lose it when the DM leaves the tools.
+
+type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
+type PlayerRoot = { kelvarinePlayerRoot: { describe(): { tokens: Array<{ id: number }> }; app(): { state(): unknown } | null } };
+
+const invoke = (page: Page, channel: string, ...args: unknown[]) =>
+  page.evaluate(([c, a]) => (window as unknown as Bridged).kelvarineTransport.invoke(c, ...a), [channel, args] as const);
+
+const MAP_WIDTH = 1000;
+let app: App;
+let home: string;
+let mapId: number;
+
+type Measure = { type: string; distance: number; coneAngle?: number; endX: number } | null;
+const pointerSerial = () =>
+  app.player.evaluate(() => ((window as unknown as PlayerRoot).kelvarinePlayerRoot.app()?.state() as { pointerSerial: number } | null)?.pointerSerial ?? 0);
+const playerMeasure = () =>
+  app.player.evaluate(() => ((window as unknown as PlayerRoot).kelvarinePlayerRoot.app()?.state() as { measure: unknown } | null)?.measure ?? null) as Promise<Measure>;
+
+async function onPage(x: number, y: number): Promise<{ x: number; y: number }> {
+  return app.dm.evaluate(
+    ([mx, my, width]) => {
+      type Node = { getClientRect(): { x: number; y: number; width: number } };
+      type Stage = { findOne(selector: string): Node | undefined; container(): HTMLElement };
+      const stage = (window as unknown as { Konva: { stages: Stage[] } }).Konva.stages.find((s) => s.findOne('.map-image'))!;
+      const rect = stage.findOne('.map-image')!.getClientRect();
+      const scale = rect.width / width;
+      const box = stage.container().getBoundingClientRect();
+      return { x: box.left + rect.x + mx * scale, y: box.top + rect.y + my * scale };
+    },
+    [x, y, MAP_WIDTH] as const,
+  );
+}
+
+beforeAll(async () => {
+  home = mkdtempSync(join(tmpdir(), 'kelvarine-measure-'));
+  mkdirSync(join(home, 'Documents'));
+  app = await startApp({ env: { HOME: home, XDG_CONFIG_HOME: join(home, '.config') }, firstRun: true });
+  const { dm, player } = app;
+  await finishFirstRunSetup(dm);
+  await createCampaign(dm, 'Messen');
+  const dataFolder = join(home, 'Documents', 'Kelvarine');
+  mkdirSync(join(dataFolder, 'assets', 'maps'), { recursive: true });
+  await sharp({ create: { width: MAP_WIDTH, height: 600, channels: 3, background: '#3a4a5a' } })
+    .png()
+    .toFile(join(dataFolder, 'assets', 'maps', 'hof.png'));
+  const campaignId = ((await invoke(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>)[0].id;
+  mapId = ((await invoke(dm, IPC.MAPS_CREATE, { campaignId, name: 'Hof', imagePath: 'assets/maps/hof.png' })) as { id: number }).id;
+  await invoke(dm, IPC.MAPS_SET_GRID, mapId, { gridType: 'square', gridSize: 100, ftPerUnit: 5, gridOffsetX: 0, gridOffsetY: 0 });
+  await invoke(dm, IPC.TOKENS_CREATE, { mapId, name: 'Wache', x: 700, y: 100, size: 1, visibleToPlayers: true });
+  await dm.getByRole('button', { name: 'Zurück' }).click();
+  await dm.locator('[data-campaign-id]').click();
+  await dm.locator('[data-workspace]').waitFor();
+  await dm.locator('.kz-map-row__open', { hasText: 'Hof' }).first().click();
+  await dm.getByRole('button', { name: 'Live schalten' }).click();
+  await dm.getByRole('button', { name: 'Ohne Nebel live schalten' }).click();
+  await player.waitForFunction(() => (window as unknown as PlayerRoot).kelvarinePlayerRoot.describe().tokens.length === 1, null, { timeout: 20_000 });
+}, 120_000);
+
+afterAll(async () => {
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+/** Chooses a tool through the command palette, as the DM can in any window size. */
+const tool = async (id: string) => {
+  await app.dm.locator('#kelvarine-canvas-main').focus();
+  await app.dm.keyboard.press('Control+k');
+  await app.dm.locator(`[role="option"][data-command-id="${id}"]`).click();
+};
+
+async function drag(from: [number, number], to: [number, number], hold?: () => Promise<void>): Promise<void> {
+  const a = await onPage(...from);
+  const b = await onPage(...to);
+  await app.dm.mouse.move(a.x, a.y);
+  await app.dm.mouse.down();
+  await app.dm.mouse.move(b.x, b.y, { steps: 10 });
+  await hold?.();
+  await app.dm.mouse.up();
+}
+
+describe('measuring', () => {
+  it('shows a line on the player screen while dragging and after the release, and takes it away with the tool', async () => {
+    await tool('tool.measure');
+    await drag([100, 100], [400, 500], async () => {
+      await expect.poll(async () => (await playerMeasure())?.type ?? null, { timeout: 10_000 }).toBe('line');
+    });
+    // 300 by 400 map pixels on a 100 px grid of 5 ft: 5 cells, 25 ft.
+    await expect.poll(async () => (await playerMeasure())?.distance ?? null, { timeout: 10_000 }).toBe(25);
+    const shown = await playerMeasure();
+    expect(shown).not.toHaveProperty('coneAngle');
+    await app.dm.screenshot({ path: '/tmp/kelvarine-measure-line.png' });
+    await app.player.screenshot({ path: '/tmp/kelvarine-measure-player.png' });
+    await tool('tool.select');
+    await expect.poll(playerMeasure, { timeout: 10_000 }).toBeNull();
+  });
+
+  it('pings the players with a Shift+click and with one click of the pointer tool, which then hands back the tool', async () => {
+    const before = await pointerSerial();
+    const at = await onPage(300, 300);
+    await app.dm.keyboard.down('Shift');
+    await app.dm.mouse.click(at.x, at.y);
+    await app.dm.keyboard.up('Shift');
+    await expect.poll(pointerSerial, { timeout: 10_000 }).toBe(before + 1);
+    // A Shift press that travels 7 px is no ping.
+    await app.dm.keyboard.down('Shift');
+    await app.dm.mouse.move(at.x, at.y);
+    await app.dm.mouse.down();
+    await app.dm.mouse.move(at.x + 7, at.y, { steps: 3 });
+    await app.dm.mouse.up();
+    await app.dm.keyboard.up('Shift');
+    await tool('tool.measure');
+    expect(await pointerSerial()).toBe(before + 1);
+    await app.dm.getByRole('button', { name: 'Zeiger (P)', exact: true }).click();
+    await app.dm.mouse.click(at.x, at.y);
+    const pressed = (name: string) => app.dm.getByRole('button', { name, exact: true }).getAttribute('aria-pressed');
+    await expect.poll(() => pressed('Strecke messen (M)')).toBe('true');
+    await expect.poll(pointerSerial, { timeout: 10_000 }).toBe(before + 2);
+    await tool('tool.select');
+  });
+});

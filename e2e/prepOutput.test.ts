@@ -1,0 +1,105 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { importMapsThroughDialog, openTestCampaign, startCanvasApp, type CanvasApp } from './canvas/canvasApp';
+
+// Preparation mode keeps measuring and pings on the DM's screen: the canvas test page switches
+// the mode, which the workspace offers no control for yet; the player window is the real one.
+
+let app: CanvasApp;
+let dm: Page;
+let player: Page;
+let mapId: number;
+
+type Scope = { canvasTest: any };
+const test = <T>(fn: (scope: Scope, arg: any) => T, arg?: unknown) =>
+  dm.evaluate(`(${fn.toString()})(window, ${JSON.stringify(arg ?? null)})`) as Promise<Awaited<T>>;
+const campaign = () => test((w) => w.canvasTest.get(w.canvasTest.stores.CampaignStore));
+const useTool = (tool: string) => test((w, t) => w.canvasTest.stores.uiStore.setActiveTool(t), tool);
+const setMode = (mode: string) => test((w, m) => w.canvasTest.stores.sessionStore.setSessionMode(m), mode);
+type PlayerState = { measure: unknown; pointerSerial: number };
+const playerState = () =>
+  player.evaluate(() => {
+    const root = (window as unknown as { kelvarinePlayerRoot: { app(): { state(): PlayerState } | null } }).kelvarinePlayerRoot;
+    const state = root.app()?.state();
+    return { measure: state?.measure ?? null, pointerSerial: state?.pointerSerial ?? 0 };
+  });
+const onPage = async (x: number, y: number) => {
+  const at = await test((w, p) => w.canvasTest.stores.cameraStore.mapToScreen(p.x, p.y), { x, y });
+  const box = (await dm.locator('#canvas-region').boundingBox())!;
+  return { x: box.x + at.x, y: box.y + at.y };
+};
+
+async function measureDrag(): Promise<void> {
+  const a = await onPage(100, 100);
+  const b = await onPage(300, 100);
+  await dm.mouse.move(a.x, a.y);
+  await dm.mouse.down();
+  await dm.mouse.move(b.x, b.y, { steps: 6 });
+  await dm.mouse.up();
+}
+
+async function shiftClick(): Promise<void> {
+  const at = await onPage(200, 200);
+  await dm.keyboard.down('Shift');
+  await dm.mouse.click(at.x, at.y);
+  await dm.keyboard.up('Shift');
+}
+
+/** Waits for a condition outside a test body (set-up hooks cannot poll with expect). */
+async function until(probe: () => Promise<unknown>, what: string, timeoutMs = 30_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await probe())) {
+    if (Date.now() > end) throw new Error(`Timed out: ${what}`);
+    await new Promise((wake) => setTimeout(wake, 100));
+  }
+}
+
+beforeAll(async () => {
+  app = await startCanvasApp();
+  dm = app.dm;
+  const files = join(app.profileDir, 'pictures');
+  mkdirSync(files);
+  await sharp({ create: { width: 1000, height: 800, channels: 3, background: '#35506b' } }).png().toFile(join(files, 'hof.png'));
+  await openTestCampaign(app, 'Prep campaign');
+  await importMapsThroughDialog(app, files, ['hof.png']);
+  await dm.locator('.kz-map-row__open', { hasText: 'hof' }).first().click();
+  mapId = (await campaign()).activeMaps[0].id as number;
+  await until(async () => (await test((w) => w.canvasTest.get(w.canvasTest.stores.cameraStore).mapId)) === mapId, 'the map on the canvas');
+  await test((w, id) => w.canvasTest.activateLiveMap({ mapId: id, announce: false }), mapId);
+  ({ page: player } = await app.attach('player'));
+  await until(
+    () => player.evaluate(() => (window as unknown as { kelvarinePlayerRoot: { describe(): { mapId: number | null } } }).kelvarinePlayerRoot.describe().mapId),
+    'the live map in the player window',
+  );
+}, 180_000);
+
+afterAll(async () => {
+  await app?.close();
+});
+
+describe('preparation mode', () => {
+  it('sends the players no measurement and no ping; the session sends them again', async () => {
+    const shownType = async () => ((await playerState()).measure as { type?: string } | null)?.type ?? null;
+    await setMode('prep');
+    await useTool('measure-line');
+    await measureDrag();
+    await shiftClick();
+    await useTool('select');
+    // Leaving preparation sends a full sync; the session's ping after it is the barrier: all
+    // that was sent before has arrived.
+    await setMode('session');
+    await shiftClick();
+    await expect.poll(async () => (await playerState()).pointerSerial, { timeout: 15_000 }).toBe(1);
+    expect(await shownType()).toBeNull();
+    await useTool('measure-cone');
+    await measureDrag();
+    await expect.poll(shownType, { timeout: 15_000 }).toBe('cone');
+    // Sent after the session's ping: a ping from preparation would show here as a second one.
+    expect(await playerState()).toMatchObject({ measure: { coneAngle: 60 }, pointerSerial: 1 });
+    await useTool('select');
+    await expect.poll(async () => (await playerState()).measure, { timeout: 15_000 }).toBeNull();
+  });
+});

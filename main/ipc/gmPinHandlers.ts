@@ -1,0 +1,113 @@
+import { DEFAULT_GM_PIN_COLOR, DEFAULT_GM_PIN_ICON, type GMPinRecord } from '../../shared/gmPins';
+import { IPC } from '../../shared/ipc';
+import { getDb } from '../db/connection';
+import { ipcMain } from '../platform/ipcMain';
+import { IpcValidationError } from './ipcValidation';
+
+export interface GMPinRow {
+  id: number;
+  map_id: number;
+  x: number;
+  y: number;
+  label: string;
+  icon: string;
+  color: string;
+}
+
+const PIN_COLUMNS = 'id, map_id, x, y, label, icon, color';
+
+export function toGMPinRecord(row: GMPinRow): GMPinRecord {
+  return { id: row.id, mapId: row.map_id, x: row.x, y: row.y, label: row.label, icon: row.icon, color: row.color };
+}
+
+const fail = (message: string): never => {
+  throw new IpcValidationError(message);
+};
+
+const isPatch = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const integer = (value: unknown): number => (Number.isInteger(value) ? (value as number) : fail('Expected integer'));
+const finite = (value: unknown): number =>
+  typeof value === 'number' && Number.isFinite(value) ? value : fail('Expected finite number');
+const textOr =
+  (fallback: string) =>
+  (value: unknown): string =>
+    value === undefined || value === null ? fallback : String(value);
+
+const idOf = (value: unknown, message: string): number => (Number.isInteger(value) ? (value as number) : fail(message));
+
+/** The patch keys a pin takes, each with its column and its coercion. */
+const PIN_FIELDS: Readonly<Record<string, readonly [column: string, coerce: (value: unknown) => unknown]>> = {
+  mapId: ['map_id', integer],
+  x: ['x', finite],
+  y: ['y', finite],
+  label: ['label', textOr('')],
+  icon: ['icon', textOr(DEFAULT_GM_PIN_ICON)],
+  color: ['color', textOr(DEFAULT_GM_PIN_COLOR)],
+};
+
+/** The patch's known keys in the patch's own order, coerced; the first bad value ends the request. */
+function pinColumns(patch: Record<string, unknown>): Array<[string, unknown]> {
+  const columns: Array<[string, unknown]> = [];
+  for (const key of Object.keys(patch)) {
+    if (!Object.hasOwn(PIN_FIELDS, key)) continue;
+    const [column, coerce] = PIN_FIELDS[key];
+    columns.push([column, coerce(patch[key])]);
+  }
+  return columns;
+}
+
+export function registerGMPinHandlers(): void {
+  ipcMain.handle(IPC.GM_PINS_LIST_BY_MAP, (_event, mapId) => {
+    const rows = getDb()
+      .prepare(`SELECT ${PIN_COLUMNS} FROM gm_pins WHERE map_id = ?`)
+      .all(idOf(mapId, 'Invalid map id')) as GMPinRow[];
+    return rows.map(toGMPinRecord);
+  });
+
+  ipcMain.handle(IPC.GM_PINS_CREATE, (_event, patch) => {
+    if (!isPatch(patch)) return fail('Invalid patch');
+    const columns = pinColumns(patch);
+    if (!columns.some(([column]) => column === 'map_id')) fail('mapId is required');
+    const row = getDb()
+      .prepare(
+        `INSERT INTO gm_pins (${columns.map(([column]) => column).join(', ')}) VALUES (${columns
+          .map(() => '?')
+          .join(', ')}) RETURNING ${PIN_COLUMNS}`,
+      )
+      .get(...columns.map(([, value]) => value)) as GMPinRow;
+    return toGMPinRecord(row);
+  });
+
+  ipcMain.handle(IPC.GM_PINS_RESTORE, (_event, pin) => {
+    if (!isPatch(pin)) return fail('Invalid pin');
+    const values = [
+      idOf(pin.id, 'Invalid pin id'),
+      idOf(pin.mapId, 'Invalid map id'),
+      finite(pin.x),
+      finite(pin.y),
+      textOr('')(pin.label),
+      textOr(DEFAULT_GM_PIN_ICON)(pin.icon),
+      textOr(DEFAULT_GM_PIN_COLOR)(pin.color),
+    ];
+    const row = getDb()
+      .prepare(`INSERT INTO gm_pins (${PIN_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING ${PIN_COLUMNS}`)
+      .get(...values) as GMPinRow;
+    return toGMPinRecord(row);
+  });
+
+  ipcMain.handle(IPC.GM_PINS_UPDATE, (_event, id, patch) => {
+    const target = idOf(id, 'Invalid pin id');
+    if (!isPatch(patch)) return;
+    const columns = pinColumns(patch);
+    if (columns.length === 0) return;
+    getDb()
+      .prepare(`UPDATE gm_pins SET ${columns.map(([column]) => `${column} = ?`).join(', ')} WHERE id = ?`)
+      .run(...columns.map(([, value]) => value), target);
+  });
+
+  ipcMain.handle(IPC.GM_PINS_DELETE, (_event, id) => {
+    getDb().prepare('DELETE FROM gm_pins WHERE id = ?').run(idOf(id, 'Invalid pin id'));
+  });
+}

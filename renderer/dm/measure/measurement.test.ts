@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import type { PlayerMeasure } from '../../../shared/playerPayloads';
+import { isPlayerMeasure } from '../../../shared/playerPayloadChecks';
+import { createMeasureSender, measuredFeet, playerMeasureOf } from './measurement';
+
+describe('measured distances', () => {
+  it.each([
+    ['140 px on a 70 px grid of 5 ft', { x: 140, y: 0 }, 70, 5, 10],
+    ['100 px rounds 7.14 cells of feet to 7', { x: 100, y: 0 }, 70, 5, 7],
+    ['a diagonal of 3 by 4 cells is 5 cells', { x: 300, y: 400 }, 100, 5, 25],
+    ['a map without a grid size', { x: 500, y: 0 }, 0, 5, 0],
+  ])('%s', (_name, end, grid, feet, expected) => {
+    expect(measuredFeet({ x: 0, y: 0 }, end, grid, feet)).toBe(expected);
+  });
+
+  it('sends a cone with its angle and a line without one, both accepted by the player check', () => {
+    const map = { gridSize: 70, ftPerUnit: 5 };
+    const cone = playerMeasureOf('measure-cone', { x: 0, y: 0 }, { x: 140, y: 0 }, map, 60, 'ft');
+    const line = playerMeasureOf('measure-line', { x: 0, y: 0 }, { x: 140, y: 0 }, map, 60, 'm');
+    expect(cone).toMatchObject({ type: 'cone', coneAngle: 60, distance: 10, distanceFt: 10, distanceLabel: '10 ft' });
+    expect(line).toMatchObject({ type: 'line', distance: 10, distanceMeters: 3 });
+    expect('coneAngle' in line).toBe(false);
+    expect(isPlayerMeasure(cone)).toBe(true);
+    expect(isPlayerMeasure(line)).toBe(true);
+  });
+});
+
+describe('the measurement sender', () => {
+  const measure = (endX: number) => ({ type: 'line', startX: 0, startY: 0, endX, endY: 0, distance: 0 }) as PlayerMeasure;
+
+  it('sends at most once per 33 ms on its clock, null at once, nothing when not allowed', () => {
+    let time = 1000;
+    let allowed = true;
+    const sent: Array<number | null> = [];
+    const sender = createMeasureSender({ send: (m) => sent.push(m?.endX ?? null), allowed: () => allowed, now: () => time });
+    sender.send(measure(1));
+    time += 20;
+    sender.send(measure(2));
+    sender.send(null);
+    time += 13;
+    sender.send(measure(3));
+    time += 32;
+    sender.send(measure(4));
+    allowed = false;
+    time += 100;
+    sender.send(measure(5));
+    sender.send(null);
+    expect(sent).toEqual([1, null, 3]);
+  });
+});

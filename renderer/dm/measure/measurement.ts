@@ -1,0 +1,65 @@
+import { METERS_PER_FOOT } from '../../../shared/patrols';
+import type { PlayerMeasure } from '../../../shared/playerPayloads';
+import { formatFeetInUnit, type DistanceUnit } from '../stores/settingsStore';
+
+export const MEASURE_TOOL_TYPES = { 'measure-line': 'line', 'measure-circle': 'circle', 'measure-cone': 'cone' } as const;
+export type MeasureTool = keyof typeof MEASURE_TOOL_TYPES;
+export const isMeasureTool = (tool: unknown): tool is MeasureTool => typeof tool === 'string' && Object.hasOwn(MEASURE_TOOL_TYPES, tool);
+
+/** The shortest gap between two measurements sent to the players. */
+export const MEASURE_SEND_GAP_MS = 33;
+
+type Point = { x: number; y: number };
+
+/** Whole feet of a straight map distance; 0 on a map without a grid size. */
+export function measuredFeet(start: Point, end: Point, gridSize: number | undefined, ftPerUnit: number | undefined): number {
+  if (typeof gridSize !== 'number' || !(gridSize > 0)) return 0;
+  const feet = typeof ftPerUnit === 'number' && Number.isFinite(ftPerUnit) && ftPerUnit > 0 ? ftPerUnit : 5;
+  return Math.round((Math.hypot(end.x - start.x, end.y - start.y) / gridSize) * feet);
+}
+
+export interface MeasureMap {
+  gridSize?: number;
+  ftPerUnit?: number;
+}
+
+/** What the players are sent for a measurement; a cone carries its angle, the others none. */
+export function playerMeasureOf(tool: MeasureTool, start: Point, end: Point, map: MeasureMap, coneAngle: number, unit: DistanceUnit): PlayerMeasure {
+  const distance = measuredFeet(start, end, map.gridSize, map.ftPerUnit);
+  const type = MEASURE_TOOL_TYPES[tool];
+  return {
+    type,
+    ...(type === 'cone' ? { coneAngle: coneAngle === 45 ? 45 : 60 } : {}),
+    startX: start.x,
+    startY: start.y,
+    endX: end.x,
+    endY: end.y,
+    distance,
+    distanceFt: distance,
+    distanceMeters: Math.round(distance * METERS_PER_FOOT * 10) / 10,
+    distanceLabel: formatFeetInUnit(distance, unit),
+  };
+}
+
+/**
+ * Sends measurements at most once per gap on a monotonic clock (later ones in the gap are
+ * dropped, not queued); null goes at once. `allowed` says whether anything may go out now.
+ */
+export function createMeasureSender(options: { send(measure: PlayerMeasure | null): void; allowed(): boolean; now?: () => number }) {
+  const now = options.now ?? (() => performance.now());
+  let last = -Infinity;
+  return {
+    send(measure: PlayerMeasure | (() => PlayerMeasure) | null): boolean {
+      if (!options.allowed()) return false;
+      if (measure === null) {
+        options.send(null);
+        return true;
+      }
+      const time = now();
+      if (time - last < MEASURE_SEND_GAP_MS) return false;
+      last = time;
+      options.send(typeof measure === 'function' ? measure() : measure);
+      return true;
+    },
+  };
+}

@@ -1,0 +1,105 @@
+import type { GMPinRecord } from '../../../shared/gmPins';
+import { t } from '../../i18n';
+import { getDmApi } from '../dmApiAccess';
+import { executeUndoable, registerUndoHandler } from '../stores/undoStore';
+import { gmPinChanges, type GMPinChange, type GMPinPatch } from './gmPinChanges';
+import { gmPinStore } from './gmPinStore';
+
+export interface GMPinUpdateManyPayload {
+  changes: GMPinChange[];
+  label: string;
+}
+
+interface GMPinDeletePayload {
+  pins: GMPinRecord[];
+}
+
+interface GMPinCreatePayload {
+  patch: Partial<GMPinRecord> & { mapId: number };
+  id: number | null;
+}
+
+function pinsApi() {
+  const api = getDmApi();
+  if (!api) throw new Error('The DM bridge is not available');
+  return api.gmPins;
+}
+
+async function write(changes: readonly GMPinChange[], side: 'before' | 'after'): Promise<void> {
+  for (const change of changes) {
+    await pinsApi().update(change.id, change[side]);
+    gmPinStore.patch(change.id, change[side]);
+  }
+}
+
+async function restore(pins: readonly GMPinRecord[]): Promise<void> {
+  const back: GMPinRecord[] = [];
+  for (const pin of pins) back.push((await pinsApi().restore(pin)) as GMPinRecord);
+  gmPinStore.merge(back);
+}
+
+async function remove(ids: readonly number[]): Promise<void> {
+  for (const id of ids) await pinsApi().delete(id);
+  gmPinStore.merge([], ids);
+}
+
+let registered = false;
+
+/** The pin commands of the undo history; registering twice does nothing. */
+export function registerGMPinUndo(): void {
+  if (registered) return;
+  registered = true;
+  registerUndoHandler<GMPinUpdateManyPayload>('gmPin.updateMany', {
+    label: (p) => p.label,
+    forward: (p) => write(p.changes, 'after'),
+    backward: (p) => write(p.changes, 'before'),
+  });
+  registerUndoHandler<GMPinDeletePayload>('gmPin.delete', {
+    label: (p) => t('undo.gmPinDelete', { count: p.pins.length }),
+    forward: (p) => remove(p.pins.map((pin) => pin.id)),
+    // Restored under their old ids, so a later redo removes the same rows.
+    backward: (p) => restore(p.pins),
+  });
+  registerUndoHandler<GMPinCreatePayload>('gmPin.create', {
+    label: () => t('undo.gmPinCreate'),
+    forward: async (p) => {
+      const created = (await (p.id === null ? pinsApi().create(p.patch) : pinsApi().restore({ ...p.patch, id: p.id }))) as GMPinRecord;
+      p.id = created.id;
+      gmPinStore.merge([created]);
+    },
+    backward: (p) => (p.id === null ? undefined : remove([p.id])),
+  });
+}
+
+/** Applies a patch to the named pins as one undo step holding only what changed. */
+export function updateManyPins(ids: readonly number[], patch: GMPinPatch, label: string): Promise<void> {
+  return runPinChanges(gmPinChanges(gmPinStore.pins(), ids, patch), label);
+}
+
+/** Runs prepared pin changes as one undo step; a failure is logged, nothing else. */
+export async function runPinChanges(changes: GMPinChange[], label: string): Promise<void> {
+  registerGMPinUndo();
+  if (changes.length === 0) return;
+  try {
+    await executeUndoable({ type: 'gmPin.updateMany', payload: { changes, label } satisfies GMPinUpdateManyPayload });
+  } catch (error) {
+    console.error('[GMPinLayer] update-many failed:', error);
+  }
+}
+
+/** Removes the named pins of the open map as one undo step. */
+export async function deletePins(ids: readonly number[]): Promise<void> {
+  registerGMPinUndo();
+  const wanted = new Set(ids);
+  const pins = gmPinStore.pins().filter((pin) => wanted.has(pin.id));
+  if (pins.length === 0) return;
+  await executeUndoable({ type: 'gmPin.delete', payload: { pins } satisfies GMPinDeletePayload });
+}
+
+/** Adds a pin at a map point as one undo step; answers its id. */
+export async function createPin(mapId: number, point: { x: number; y: number }): Promise<number | null> {
+  registerGMPinUndo();
+  const payload: GMPinCreatePayload = { patch: { mapId, x: point.x, y: point.y }, id: null };
+  await executeUndoable({ type: 'gmPin.create', payload });
+  return payload.id;
+}
