@@ -129,6 +129,59 @@ describe('a planned move', () => {
     await expect.poll(seenByPlayers, { timeout: 15_000 }).toEqual(shownMoved);
   });
 
+  it('keeps its keys: typing is left alone, Escape on a toolbar button ends it, Enter on cancel presses cancel', { timeout: 60_000 }, async () => {
+    const before = await storedToken();
+    const controls = dm.locator('[data-element="planned-move-controls"]');
+    const openPlan = async () => {
+      await dm.locator('#kelvarine-canvas-main').focus();
+      await dm.keyboard.press('Control+k');
+      await dm.locator('[role="option"][data-command-id="token.plannedMove"]').click();
+      await controls.waitFor();
+      await expect.poll(() => dm.evaluate(() => document.activeElement?.getAttribute('data-element'))).toBe('planned-move-controls');
+    };
+    const box = (await dm.locator('.kz-map-stage').boundingBox())!;
+    const length = () => controls.locator('[data-part="length"]').textContent();
+    await openPlan();
+    expect(await length()).toBe('0 ft');
+    await dm.mouse.click(box.x + box.width / 2 + 100, box.y + box.height / 2);
+    await expect.poll(length).not.toBe('0 ft');
+    // Delete goes back one point and is not the token's delete.
+    await dm.keyboard.press('Delete');
+    await expect.poll(length).toBe('0 ft');
+    expect(await storedToken()).toEqual(before);
+    await dm.mouse.click(box.x + box.width / 2 + 100, box.y + box.height / 2);
+    // The hint sits behind the panel's info tip.
+    await controls.getByRole('button', { name: 'Hilfe zu Zug planen' }).click();
+    const tip = dm.getByRole('dialog', { name: 'Zug planen' });
+    await tip.waitFor();
+    expect(await tip.textContent()).toContain('Klicke Wegpunkte');
+    await dm.screenshot({ path: '/tmp/kelvarine-planned-move-tip.png' });
+    // While the tip is open its Escape closes it and leaves the plan.
+    await dm.keyboard.press('Escape');
+    await tip.waitFor({ state: 'detached' });
+    expect(await controls.getAttribute('data-phase')).toBe('editing');
+    // Keys typed into a field belong to the field.
+    const search = dm.getByPlaceholder('Karten suchen…');
+    const shown = await length();
+    await search.focus();
+    await dm.keyboard.press('Escape');
+    await dm.keyboard.press('Backspace');
+    expect([await controls.getAttribute('data-phase'), await length()]).toEqual(['editing', shown]);
+    // Escape with the focus on a toolbar button ends the plan; the canvas gets the keys back.
+    await dm.locator('[data-undo-history]').focus();
+    await dm.keyboard.press('Escape');
+    await controls.waitFor({ state: 'detached' });
+    await expect.poll(() => dm.evaluate(() => document.activeElement?.id)).toBe('kelvarine-canvas-main');
+
+    await openPlan();
+    await dm.mouse.click(box.x + box.width / 2 - 100, box.y + box.height / 2);
+    const cancel = controls.getByRole('button', { name: 'Abbrechen' });
+    await cancel.focus();
+    await dm.keyboard.press('Enter');
+    await controls.waitFor({ state: 'detached' });
+    expect(await storedToken()).toEqual(before);
+  });
+
   it('a commit whose answer was lost is resolved, never sent twice', { timeout: 60_000 }, async () => {
     // The bridge loses the first commit answer after the core has stored it, and the first resolve with it.
     await dm.evaluate(() => {
