@@ -229,6 +229,63 @@ describe('a planned move', () => {
     expect([after.x, after.y]).toEqual([stored.x, stored.y]);
   });
 
+  it("the player preview frames the map as the players' window does and stores nothing of it", { timeout: 60_000 }, async () => {
+    type Rect = { x: number; y: number; width: number; height: number };
+    const drawn = () =>
+      dm.evaluate(() => {
+        type Node = { getClientRect(): Rect; isVisible(): boolean };
+        type Stage = { find(selector: string): Node[]; container(): HTMLElement };
+        const stage = (window as unknown as { Konva: { stages: Stage[] } }).Konva.stages.find((s) => s.container().closest('.kz-map-stage'))!;
+        const image = stage.find('.map-image').find((node) => node.isVisible())!;
+        const r = image.getClientRect();
+        const box = stage.container().getBoundingClientRect();
+        return { rect: { x: Math.round(r.x), y: Math.round(r.y), width: Math.round(r.width), height: Math.round(r.height) }, canvas: { width: box.width, height: box.height } };
+      });
+    const stored = async () => {
+      const mapId = await liveMapId();
+      const campaigns = (await dm.evaluate((c) => (window as unknown as Bridged).kelvarineTransport.invoke(c), IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+      const maps = (await dm.evaluate(([c, id]) => (window as unknown as Bridged).kelvarineTransport.invoke(c, id), ['maps:list', campaigns[0].id] as const)) as Array<{
+        id: number;
+        cameraScale: number | null;
+        cameraX: number | null;
+      }>;
+      const map = maps.find((m) => m.id === mapId)!;
+      return [map.cameraScale, map.cameraX];
+    };
+    const togglePreview = async () => {
+      await dm.locator('#kelvarine-canvas-main').focus();
+      await dm.keyboard.press('Control+k');
+      await dm.locator('[role="option"][data-command-id="player.preview"]').click();
+    };
+    const stage = (await dm.locator('.kz-map-stage').boundingBox())!;
+    // The DM zooms in: the own view is stored and differs from the players' whole-map view.
+    const before = await stored();
+    await dm.mouse.move(stage.x + stage.width / 2, stage.y + stage.height / 2);
+    await dm.mouse.wheel(0, -400);
+    await expect.poll(stored, { timeout: 10_000 }).not.toEqual(before);
+    const dmView = await drawn();
+    const dmStored = await stored();
+
+    await togglePreview();
+    await dm.locator('[data-element="player-preview-banner"]').waitFor();
+    // The players see the whole map, fitted and centred in the window.
+    await expect.poll(async () => (await drawn()).rect).not.toEqual(dmView.rect);
+    const { rect, canvas } = await drawn();
+    expect(rect.width <= canvas.width + 1 && rect.height <= canvas.height + 1).toBe(true);
+    expect(Math.abs(rect.width - canvas.width) <= 1 || Math.abs(rect.height - canvas.height) <= 1).toBe(true);
+    await dm.screenshot({ path: '/tmp/kelvarine-player-preview.png' });
+    // A wheel in the preview leaves the players' framing and the stored view as they are.
+    await dm.mouse.wheel(0, -400);
+    await dm.waitForTimeout(800);
+    expect((await drawn()).rect).toEqual(rect);
+    expect(await stored()).toEqual(dmStored);
+
+    await togglePreview();
+    await dm.locator('[data-element="player-preview-banner"]').waitFor({ state: 'detached' });
+    await expect.poll(async () => (await drawn()).rect).toEqual(dmView.rect);
+    expect(await stored()).toEqual(dmStored);
+  });
+
   it('an undo the window could not follow asks only for a reload', { timeout: 30_000 }, async () => {
     await dm.evaluate(() => window.dispatchEvent(new CustomEvent('planned-move:refresh-required')));
     const dialog = dm.getByRole('alertdialog');
