@@ -532,15 +532,15 @@ describe('the workspace', () => {
         await poll(async () => (await dialogs().count()) > before || (await live()) > 0).toBe(true);
         await closeOverlays();
       },
-      'player.calibrateDisplay': () => opensDialog(() => run('player.calibrateDisplay')),
-      'player.trueScale': () => showsToast(() => run('player.trueScale'), 'Der Echtmaßstab braucht eine Karte mit kalibriertem Quadratraster.'),
-      'player.fieldNumbers': () => showsToast(() => run('player.fieldNumbers'), 'Wähle genau eine Figur und sonst nichts'),
       'player.preview': async () => {
         await run('player.preview');
         await dm.locator('[data-element="player-preview-banner"]').waitFor();
         await run('player.preview');
         await dm.locator('[data-element="player-preview-banner"]').waitFor({ state: 'detached' });
       },
+      'player.calibrateDisplay': () => opensDialog(() => run('player.calibrateDisplay')),
+      'player.trueScale': () => showsToast(() => run('player.trueScale'), 'Der Echtmaßstab braucht eine Karte mit kalibriertem Quadratraster.'),
+      'player.fieldNumbers': () => showsToast(() => run('player.fieldNumbers'), 'Wähle genau eine Figur und sonst nichts'),
       'map.calibrateGrid': async () => {
         await run('map.calibrateGrid');
         const overlay = dm.getByTestId('grid-calibration');
