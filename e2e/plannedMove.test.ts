@@ -258,16 +258,17 @@ describe('a planned move', () => {
       await dm.locator('[role="option"][data-command-id="player.preview"]').click();
     };
     const stage = (await dm.locator('.kz-map-stage').boundingBox())!;
-    // The DM zooms in: the own view is stored and differs from the players' whole-map view.
+    // The DM zooms in and opens the preview straight away: the zoom still waiting to be stored is
+    // stored as the canvas turns to the preview, and it differs from the players' whole-map view.
     const before = await stored();
     await dm.mouse.move(stage.x + stage.width / 2, stage.y + stage.height / 2);
     await dm.mouse.wheel(0, -400);
-    await expect.poll(stored, { timeout: 10_000 }).not.toEqual(before);
+    await expect.poll(async () => (await drawn()).rect.width).toBeGreaterThan(stage.width);
     const dmView = await drawn();
-    const dmStored = await stored();
-
     await togglePreview();
     await dm.locator('[data-element="player-preview-banner"]').waitFor();
+    await expect.poll(stored, { timeout: 10_000 }).not.toEqual(before);
+    const dmStored = await stored();
     // The players see the whole map, fitted and centred in the window.
     await expect.poll(async () => (await drawn()).rect).not.toEqual(dmView.rect);
     const { rect, canvas } = await drawn();
