@@ -12,7 +12,7 @@ import { startApp, type App } from './harness';
 // path on the canvas and starts it; the real player window shows the token walking.
 
 type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
-type Route = { id: string; waypoints: Array<{ x: number; y: number }> };
+type Route = { id: string; name: string; waypoints: Array<{ x: number; y: number }> };
 
 const invoke = (page: Page, channel: string, ...args: unknown[]) =>
   page.evaluate(([c, a]) => (window as unknown as Bridged).kelvarineTransport.invoke(c, ...a), [
@@ -131,6 +131,21 @@ describe('patrol editing in the workspace', () => {
     await expect.poll(() => editor().locator('[data-element="patrol-waypoint-row"]').count()).toBe(3);
     await editor().getByLabel('Wartezeit an Wegpunkt 2').fill('2');
     await editor().getByLabel('Wartezeit an Wegpunkt 2').press('Enter');
+    // The route's own fields: name, colour, course and timing, with the pass and cycle they give.
+    const fields = editor().locator('[data-element="patrol-route-fields"]');
+    await fields.getByLabel('Name').fill('Nachtwache');
+    await fields.getByLabel('Name').press('Enter');
+    await fields.getByRole('button', { name: 'Farbe 2' }).click();
+    await fields.getByLabel('Ablauf').selectOption({ label: 'Hin und zurück' });
+    await fields.getByLabel('Zeitmaß').selectOption({ label: 'Nach Dauer' });
+    await fields.getByLabel('Dauer je Weg (s)').fill('0');
+    await fields.getByLabel('Dauer je Weg (s)').press('Enter');
+    // Below the least duration the field shows what the route keeps.
+    await expect.poll(() => fields.getByLabel('Dauer je Weg (s)').inputValue()).toBe('1');
+    await fields.getByLabel('Dauer je Weg (s)').fill('8');
+    await fields.getByLabel('Dauer je Weg (s)').press('Enter');
+    // 700 px on 100-px cells of 5 ft: 10,7 m a pass; there and back 8 s each, with the 2 s wait on either way.
+    await expect.poll(() => fields.locator('[data-element="patrol-route-summary"]').textContent()).toMatch(/Weg 10,7 m · Runde 20 s\s*· Tempo 4,8 km\/h/);
     await dm.screenshot({ path: '/tmp/kelvarine-patrol-editing.png' });
     await editor().getByRole('button', { name: 'Route abschließen' }).click();
     expect(await routes()).toEqual([]); // nothing is stored before the DM saves
@@ -144,6 +159,7 @@ describe('patrol editing in the workspace', () => {
     ];
     (await routePoints()).flat().forEach((value, i) => expect(Math.abs(value - aimed.flat()[i])).toBeLessThanOrEqual(2));
     expect((await routes())[0].waypoints[1]).toMatchObject({ waitMs: 2000 });
+    expect((await routes())[0]).toMatchObject({ name: 'Nachtwache', color: '#F97316', mode: 'ping-pong', timingMode: 'duration', durationMs: 8000 });
 
     expect(await walks(player)).toBe(false);
     await quick().getByRole('button', { name: 'Starten' }).click();

@@ -129,6 +129,59 @@ describe('a planned move', () => {
     await expect.poll(seenByPlayers, { timeout: 15_000 }).toEqual(shownMoved);
   });
 
+  it('keeps its keys: typing is left alone, Escape on a toolbar button ends it, Enter on cancel presses cancel', { timeout: 60_000 }, async () => {
+    const before = await storedToken();
+    const controls = dm.locator('[data-element="planned-move-controls"]');
+    const openPlan = async () => {
+      await dm.locator('#kelvarine-canvas-main').focus();
+      await dm.keyboard.press('Control+k');
+      await dm.locator('[role="option"][data-command-id="token.plannedMove"]').click();
+      await controls.waitFor();
+      await expect.poll(() => dm.evaluate(() => document.activeElement?.getAttribute('data-element'))).toBe('planned-move-controls');
+    };
+    const box = (await dm.locator('.kz-map-stage').boundingBox())!;
+    const length = () => controls.locator('[data-part="length"]').textContent();
+    await openPlan();
+    expect(await length()).toBe('0 ft');
+    await dm.mouse.click(box.x + box.width / 2 + 100, box.y + box.height / 2);
+    await expect.poll(length).not.toBe('0 ft');
+    // Delete goes back one point and is not the token's delete.
+    await dm.keyboard.press('Delete');
+    await expect.poll(length).toBe('0 ft');
+    expect(await storedToken()).toEqual(before);
+    await dm.mouse.click(box.x + box.width / 2 + 100, box.y + box.height / 2);
+    // The hint sits behind the panel's info tip.
+    await controls.getByRole('button', { name: 'Hilfe zu Zug planen' }).click();
+    const tip = dm.getByRole('dialog', { name: 'Zug planen' });
+    await tip.waitFor();
+    expect(await tip.textContent()).toContain('Klicke Wegpunkte');
+    await dm.screenshot({ path: '/tmp/kelvarine-planned-move-tip.png' });
+    // While the tip is open its Escape closes it and leaves the plan.
+    await dm.keyboard.press('Escape');
+    await tip.waitFor({ state: 'detached' });
+    expect(await controls.getAttribute('data-phase')).toBe('editing');
+    // Keys typed into a field belong to the field.
+    const search = dm.getByPlaceholder('Karten suchen…');
+    const shown = await length();
+    await search.focus();
+    await dm.keyboard.press('Escape');
+    await dm.keyboard.press('Backspace');
+    expect([await controls.getAttribute('data-phase'), await length()]).toEqual(['editing', shown]);
+    // Escape with the focus on a toolbar button ends the plan; the canvas gets the keys back.
+    await dm.locator('[data-undo-history]').focus();
+    await dm.keyboard.press('Escape');
+    await controls.waitFor({ state: 'detached' });
+    await expect.poll(() => dm.evaluate(() => document.activeElement?.id)).toBe('kelvarine-canvas-main');
+
+    await openPlan();
+    await dm.mouse.click(box.x + box.width / 2 - 100, box.y + box.height / 2);
+    const cancel = controls.getByRole('button', { name: 'Abbrechen' });
+    await cancel.focus();
+    await dm.keyboard.press('Enter');
+    await controls.waitFor({ state: 'detached' });
+    expect(await storedToken()).toEqual(before);
+  });
+
   it('a commit whose answer was lost is resolved, never sent twice', { timeout: 60_000 }, async () => {
     // The bridge loses the first commit answer after the core has stored it, and the first resolve with it.
     await dm.evaluate(() => {
@@ -174,6 +227,64 @@ describe('a planned move', () => {
     expect(counts).toBe(1);
     const after = await storedToken();
     expect([after.x, after.y]).toEqual([stored.x, stored.y]);
+  });
+
+  it("the player preview frames the map as the players' window does and stores nothing of it", { timeout: 60_000 }, async () => {
+    type Rect = { x: number; y: number; width: number; height: number };
+    const drawn = () =>
+      dm.evaluate(() => {
+        type Node = { getClientRect(): Rect; isVisible(): boolean };
+        type Stage = { find(selector: string): Node[]; container(): HTMLElement };
+        const stage = (window as unknown as { Konva: { stages: Stage[] } }).Konva.stages.find((s) => s.container().closest('.kz-map-stage'))!;
+        const image = stage.find('.map-image').find((node) => node.isVisible())!;
+        const r = image.getClientRect();
+        const box = stage.container().getBoundingClientRect();
+        return { rect: { x: Math.round(r.x), y: Math.round(r.y), width: Math.round(r.width), height: Math.round(r.height) }, canvas: { width: box.width, height: box.height } };
+      });
+    const stored = async () => {
+      const mapId = await liveMapId();
+      const campaigns = (await dm.evaluate((c) => (window as unknown as Bridged).kelvarineTransport.invoke(c), IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+      const maps = (await dm.evaluate(([c, id]) => (window as unknown as Bridged).kelvarineTransport.invoke(c, id), ['maps:list', campaigns[0].id] as const)) as Array<{
+        id: number;
+        cameraScale: number | null;
+        cameraX: number | null;
+      }>;
+      const map = maps.find((m) => m.id === mapId)!;
+      return [map.cameraScale, map.cameraX];
+    };
+    const togglePreview = async () => {
+      await dm.locator('#kelvarine-canvas-main').focus();
+      await dm.keyboard.press('Control+k');
+      await dm.locator('[role="option"][data-command-id="player.preview"]').click();
+    };
+    const stage = (await dm.locator('.kz-map-stage').boundingBox())!;
+    // The DM zooms in and opens the preview straight away: the zoom still waiting to be stored is
+    // stored as the canvas turns to the preview, and it differs from the players' whole-map view.
+    const before = await stored();
+    await dm.mouse.move(stage.x + stage.width / 2, stage.y + stage.height / 2);
+    await dm.mouse.wheel(0, -400);
+    await expect.poll(async () => (await drawn()).rect.width).toBeGreaterThan(stage.width);
+    const dmView = await drawn();
+    await togglePreview();
+    await dm.locator('[data-element="player-preview-banner"]').waitFor();
+    await expect.poll(stored, { timeout: 10_000 }).not.toEqual(before);
+    const dmStored = await stored();
+    // The players see the whole map, fitted and centred in the window.
+    await expect.poll(async () => (await drawn()).rect).not.toEqual(dmView.rect);
+    const { rect, canvas } = await drawn();
+    expect(rect.width <= canvas.width + 1 && rect.height <= canvas.height + 1).toBe(true);
+    expect(Math.abs(rect.width - canvas.width) <= 1 || Math.abs(rect.height - canvas.height) <= 1).toBe(true);
+    await dm.screenshot({ path: '/tmp/kelvarine-player-preview.png' });
+    // A wheel in the preview leaves the players' framing and the stored view as they are.
+    await dm.mouse.wheel(0, -400);
+    await dm.waitForTimeout(800);
+    expect((await drawn()).rect).toEqual(rect);
+    expect(await stored()).toEqual(dmStored);
+
+    await togglePreview();
+    await dm.locator('[data-element="player-preview-banner"]').waitFor({ state: 'detached' });
+    await expect.poll(async () => (await drawn()).rect).toEqual(dmView.rect);
+    expect(await stored()).toEqual(dmStored);
   });
 
   it('an undo the window could not follow asks only for a reload', { timeout: 30_000 }, async () => {

@@ -610,6 +610,12 @@ describe('the workspace', () => {
         await run('session.pause');
         await poll(paused).toBe('false');
       },
+      'player.preview': async () => {
+        await run('player.preview');
+        await dm.locator('[data-element="player-preview-banner"]').waitFor();
+        await run('player.preview');
+        await dm.locator('[data-element="player-preview-banner"]').waitFor({ state: 'detached' });
+      },
       'player.calibrateDisplay': () => opensDialog(() => run('player.calibrateDisplay')),
       'player.trueScale': () => showsToast(() => run('player.trueScale'), 'Der Echtmaßstab braucht eine Karte mit kalibriertem Quadratraster.'),
       'player.fieldNumbers': () => showsToast(() => run('player.fieldNumbers'), 'Wähle genau eine Figur und sonst nichts'),

@@ -34,7 +34,7 @@ export const FEATURES = {
   /** Setting a player viewport on the map. */
   playerViewport: false,
   /** Looking at the map as the players see it. */
-  playerPreview: false,
+  playerPreview: true,
   /** Canvas tools beyond selecting. */
   tokenTool: true,
   lightTool: true,

@@ -46,6 +46,8 @@ export interface MapLayerOptions {
   canvas: { width: number; height: number };
   renderMedia?: boolean;
   readOnly?: boolean;
+  /** False where the camera shown is not the DM's own (the player preview): it is never stored. */
+  savesCamera?: boolean;
 }
 
 const CHECKER_SQUARE = 16;
@@ -78,6 +80,7 @@ export class MapLayer {
   private canvas: { width: number; height: number };
   private readonly renderMedia: boolean;
   private readonly readOnly: boolean;
+  private readonly savesCamera: boolean;
 
   private readonly panSurface: Konva.Rect;
   private readonly checkerRect: Konva.Rect;
@@ -112,6 +115,7 @@ export class MapLayer {
     this.canvas = opts.canvas;
     this.renderMedia = opts.renderMedia ?? true;
     this.readOnly = opts.readOnly ?? false;
+    this.savesCamera = !this.readOnly && (opts.savesCamera ?? true);
 
     this.panSurface = new Konva.Rect({ name: MAP_PAN_SURFACE, fill: 'rgba(0,0,0,0)' });
     this.checkerRect = new Konva.Rect({ name: 'map-checkerboard', listening: false, visible: false });
@@ -159,9 +163,9 @@ export class MapLayer {
   }
 
   destroy(): void {
+    // A pan or zoom still waiting to be stored is written now, so a rebuild of the canvas keeps it.
+    this.flushSave();
     this.destroyed = true;
-    if (this.saveTimer) clearTimeout(this.saveTimer);
-    this.saveTimer = null;
     for (const off of this.offs.splice(0)) off();
     this.rotated?.bitmap?.close();
     this.rotated = null;
@@ -358,7 +362,7 @@ export class MapLayer {
   }
 
   private scheduleSave(): void {
-    if (this.readOnly) return;
+    if (!this.savesCamera) return;
     if (this.saveTimer) clearTimeout(this.saveTimer);
     this.saveTimer = setTimeout(() => {
       this.saveTimer = null;

@@ -5,12 +5,9 @@ import { cameraStore } from '../stores/cameraStore';
 import { tokenStore } from '../stores/tokenStore';
 import { uiStore } from '../stores/uiStore';
 import { registerWorkspaceServices } from '../workspace/workspaceServices';
-import { confirmPlannedMove, discardPlannedMoveAttempt, PlannedMoveFailure } from './plannedMoveConfirmation';
 import {
-  cancelPlannedMoveEditing,
   plannedMoveStore,
   startPlannedMoveOrExplain,
-  watchPlannedMoveContext,
   type PlanPoint,
   type PlannedMovePlan,
 } from './plannedMoveStore';
@@ -44,47 +41,9 @@ function snapWaypoint(plan: PlannedMovePlan, point: PlanPoint): PlanPoint {
   return { x: Math.min(Math.max(x, half), width - half), y: Math.min(Math.max(y, half), height - half) };
 }
 
-/** Confirms the open token plan: the token goes to the last waypoint. */
-export async function confirmOpenPlan(): Promise<void> {
-  const plan = plannedMoveStore.get();
-  const draft = plan?.movement;
-  if (!plan || !draft || (plan.phase !== 'editing' && plan.phase !== 'confirming') || plan.points.length < 2) return;
-  const last = plan.points[plan.points.length - 1];
-  const half = (tokenSize(plan) * (Number(plan.map.gridSize) || 50)) / 2;
-  const to = { x: last.x - half, y: last.y - half };
-  plannedMoveStore.setPhase('confirming');
-  plannedMoveStore.setError(null);
-  const planId = plan.id;
-  const isCurrent = () => plannedMoveStore.get()?.id === planId && plannedMoveStore.get()?.contextCurrent === true;
-  try {
-    await confirmPlannedMove(draft, to, { isCurrent, onCommitted: () => plannedMoveStore.setPhase('committed') });
-    if (plannedMoveStore.get()?.id === planId) {
-      plannedMoveStore.setPlan(null);
-      discardPlannedMoveAttempt(draft.id);
-      uiStore.setActiveTool('select');
-    }
-  } catch (error) {
-    if (plannedMoveStore.get()?.id !== planId) return;
-    const failure = error instanceof PlannedMoveFailure ? error : null;
-    if (failure?.code === 'pending') {
-      plannedMoveStore.setError('plannedMove.pending');
-    } else if (failure?.code === 'refresh-required') {
-      plannedMoveStore.setPhase('committed');
-      plannedMoveStore.setError('plannedMove.refreshRequired');
-    } else if (failure?.code === 'context-changed') {
-      plannedMoveStore.setPhase('invalid');
-      plannedMoveStore.setError('plannedMove.invalid');
-    } else {
-      discardPlannedMoveAttempt(draft.id);
-      plannedMoveStore.setPhase('editing');
-      plannedMoveStore.setError('plannedMove.failed');
-    }
-  }
-}
-
 /**
- * The DM's planned path on the stage: clicks add waypoints, the path is drawn above the tokens, and
- * Enter, Escape and Backspace confirm, cancel and step back. Never mounted in the player preview.
+ * The DM's planned path on the stage: clicks add waypoints and the path is drawn above the tokens;
+ * the plan's keys belong to its panel. Never mounted in the player preview.
  */
 export function mountPlannedMoveInput(row: Konva.Layer | Konva.Group | undefined, stage: Konva.Stage): () => void {
   const box = new Konva.Group({ name: 'planned-move-path', listening: false });
@@ -157,18 +116,6 @@ export function mountPlannedMoveInput(row: Konva.Layer | Konva.Group | undefined
   const onKeyDown = (event: KeyboardEvent) => {
     if (isTextEntry(event.target)) return;
     if (event.code === 'Space') spaceHeld = true;
-    const plan = plannedMoveStore.get();
-    if (!plan) return;
-    if (event.key === 'Enter') {
-      event.preventDefault();
-      void confirmOpenPlan();
-    } else if (event.key === 'Escape') {
-      event.preventDefault();
-      cancelPlannedMoveEditing();
-    } else if (event.key === 'Backspace') {
-      event.preventDefault();
-      plannedMoveStore.back();
-    }
   };
   const onKeyUp = (event: KeyboardEvent) => {
     if (event.code === 'Space') spaceHeld = false;
@@ -178,13 +125,11 @@ export function mountPlannedMoveInput(row: Konva.Layer | Konva.Group | undefined
   window.addEventListener('keyup', onKeyUp);
   window.addEventListener('blur', onBlur);
 
-  const stopWatch = watchPlannedMoveContext();
   const stopService = registerWorkspaceServices({ startPlannedMove: () => void startPlannedMoveOrExplain() });
   const offs = [plannedMoveStore.subscribe(draw), cameraStore.subscribe(draw), tokenStore.subscribe(draw)];
   return () => {
     for (const off of offs) off();
     stopService();
-    stopWatch();
     window.removeEventListener('keydown', onKeyDown);
     window.removeEventListener('keyup', onKeyUp);
     window.removeEventListener('blur', onBlur);

@@ -1,6 +1,16 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { formatPathLength, handleModalPanelKey, plannedPathFeet } from './plannedMovePanel';
+import { canConfirmPlan } from './plannedMoveActions';
+import { PlannedMoveFailure } from './plannedMoveConfirmation';
+import type { PlannedMovePlan } from './plannedMoveStore';
+import {
+  editingKeyAction,
+  formatPathLength,
+  handleModalPanelKey,
+  plannedMoveFailureOutcome,
+  plannedPathFeet,
+  sameEntryContext,
+} from './plannedMovePanel';
 
 describe('the planned move panel', () => {
   it.each([
@@ -47,5 +57,80 @@ describe('the planned move panel', () => {
     expect(press('Enter', outside)).toEqual({ handled: true, prevented: true });
     expect(press('Enter', document.getElementById('c')!, { ctrlKey: true })).toEqual({ handled: true, prevented: true });
     expect(press('Escape', document.getElementById('a')!)).toEqual({ handled: true, prevented: true });
+  });
+
+  it.each<[string, unknown, string | null | undefined, string | undefined, string]>([
+    ['a confirmed failure', new PlannedMoveFailure('rejected', true, 'adopt'), 'refresh-required', 'committed', 'plannedMove.refreshRequired'],
+    ['refresh-required', new PlannedMoveFailure('refresh-required', false, 'x'), 'refresh-required', 'committed', 'plannedMove.refreshRequired'],
+    ['pending', new PlannedMoveFailure('pending', false, 'lost'), 'pending', undefined, 'plannedMove.pending'],
+    ['a plain error', new Error('connection lost'), 'pending', undefined, 'plannedMove.pending'],
+    ['context-changed', new PlannedMoveFailure('context-changed', false, 'x'), undefined, 'invalid', 'plannedMove.invalid'],
+    ['an unsettled patrol', new PlannedMoveFailure('rejected', false, new Error('PLANNED_MOVE_PATROL_PERSIST_FAILED')), undefined, 'editing', 'plannedMove.patrolUnsettled'],
+    ['a refusal', new PlannedMoveFailure('rejected', false, 'PLANNED_MOVE_LOCKED'), undefined, 'editing', 'plannedMove.failed'],
+  ])('shows %s in the panel', (_name, error, receipt, phase, key) => {
+    expect(plannedMoveFailureOutcome(error)).toEqual({ receipt, phase, error: key });
+  });
+
+  it('takes the keys of an editable plan unless a field, button or menu has them', () => {
+    document.body.innerHTML = [
+      '<main id="canvas" tabindex="-1"></main>',
+      '<input id="field"><button id="tool">T</button><div contenteditable="true"><button id="inText">x</button></div>',
+      '<section id="panel" tabindex="-1"><button id="cancel">C</button></section>',
+    ].join('');
+    const panel = document.getElementById('panel')!;
+    const key = (name: string, id: string, tokenPlan = true, init: KeyboardEventInit = {}) => {
+      const event = new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true, ...init });
+      Object.defineProperty(event, 'target', { value: document.getElementById(id) });
+      return editingKeyAction(event, panel, tokenPlan);
+    };
+    const cases: Array<[string, string, boolean, ReturnType<typeof editingKeyAction>]> = [
+      ['Escape', 'canvas', true, 'cancel'],
+      ['Backspace', 'canvas', true, 'back'],
+      ['Delete', 'panel', true, 'back'],
+      ['Enter', 'canvas', true, 'confirm'],
+      ['Enter', 'canvas', false, 'end'],
+      ['Enter', 'panel', true, 'confirm'],
+      ['Enter', 'cancel', true, null],
+      ['Escape', 'cancel', true, 'cancel'],
+      ['Escape', 'tool', true, 'cancel'],
+      ['Enter', 'tool', true, null],
+      ['Backspace', 'tool', true, null],
+      ['Escape', 'field', true, null],
+      ['Backspace', 'field', true, null],
+      ['Escape', 'inText', true, null],
+      ['a', 'canvas', true, null],
+    ];
+    for (const [name, id, tokenPlan, action] of cases) expect([name, id, key(name, id, tokenPlan)]).toEqual([name, id, action]);
+    expect(key('Backspace', 'canvas', true, { ctrlKey: true })).toBeNull();
+    // An open menu or dialog outside the panel keeps its keys.
+    document.body.insertAdjacentHTML('beforeend', '<div role="menu"></div>');
+    expect(key('Escape', 'canvas')).toBeNull();
+    document.querySelector('[role="menu"]')!.setAttribute('hidden', '');
+    expect(key('Escape', 'canvas')).toBe('cancel');
+  });
+
+  it('runs the follow-up only where the plan ended', () => {
+    const at = { tokenId: 4, mapId: 2, campaignId: 1, revision: 7 };
+    expect(sameEntryContext(at, { ...at })).toBe(true);
+    for (const change of [{ tokenId: 5 }, { mapId: 3 }, { campaignId: 2 }, { revision: 8 }])
+      expect(sameEntryContext(at, { ...at, ...change })).toBe(false);
+  });
+
+  it.each<[string, Partial<PlannedMovePlan>, boolean, boolean]>([
+    ['a path away from the start', {}, false, true],
+    ['a path back onto the start', { points: [{ x: 75, y: 75 }, { x: 175, y: 75 }, { x: 75, y: 75 }] }, false, false],
+    ['only the start', { points: [{ x: 75, y: 75 }] }, false, false],
+    ['an invalid plan', { phase: 'invalid' }, false, false],
+    ['a plan being saved', {}, true, false],
+    ['a plan whose outcome is open', { phase: 'confirming' }, false, true],
+    ['a measured path', { movement: null }, false, false],
+  ])('confirms %s', (_name, change, saving, expected) => {
+    const plan = {
+      movement: {} as PlannedMovePlan['movement'],
+      points: [{ x: 75, y: 75 }, { x: 175, y: 75 }],
+      phase: 'editing',
+      ...change,
+    } as PlannedMovePlan;
+    expect(canConfirmPlan(plan, saving)).toBe(expected);
   });
 });

@@ -41,4 +41,17 @@ export const patrol = {
   clockStartFailed: 'Die Patrouillen konnten nicht gestartet werden; sie sind angehalten.',
   clockStopFailed: 'Die Patrouillen konnten nicht sauber angehalten werden.',
   resetPersistFailed: 'Die Startposition der Patrouille konnte nicht gespeichert werden.',
+  fields: {
+    name: 'Name',
+    color: 'Farbe',
+    colorOption: 'Farbe {{number}}',
+    mode: 'Ablauf',
+    timing: 'Zeitmaß',
+    timingMode: { speed: 'Nach Geschwindigkeit', duration: 'Nach Dauer' },
+    speed: 'Geschwindigkeit (km/h)',
+    duration: 'Dauer je Weg (s)',
+    autoStart: 'Startet von selbst',
+    summary: 'Weg {{distance}} · Runde {{cycle}}',
+    effectiveSpeed: 'Tempo {{speed}}',
+  },
 };

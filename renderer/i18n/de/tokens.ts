@@ -181,6 +181,7 @@ export const plannedMove = {
   invalid: 'Die Lage hat sich geändert; der Plan gilt nicht mehr.',
   refreshRequired: 'Der Zug wurde gespeichert, die Ansicht muss neu geladen werden.',
   reload: 'Neu laden',
+  patrolUnsettled: 'Die Patrouille des Tokens konnte nicht gespeichert werden; der Zug wurde nicht übernommen.',
   pausePatrol: 'Die Patrouille dieses Tokens läuft; halte sie zuerst an.',
   unavailable: 'Ein geplanter Zug ist gerade nicht möglich.',
   reason: {

@@ -41,4 +41,17 @@ export const patrol = {
   clockStartFailed: 'The patrols could not be started; they are paused.',
   clockStopFailed: 'The patrols could not be stopped cleanly.',
   resetPersistFailed: 'The patrol’s starting position could not be saved.',
+  fields: {
+    name: 'Name',
+    color: 'Colour',
+    colorOption: 'Colour {{number}}',
+    mode: 'Course',
+    timing: 'Timing',
+    timingMode: { speed: 'By speed', duration: 'By duration' },
+    speed: 'Speed (km/h)',
+    duration: 'Time per pass (s)',
+    autoStart: 'Starts on its own',
+    summary: 'Path {{distance}} · Cycle {{cycle}}',
+    effectiveSpeed: 'Pace {{speed}}',
+  },
 };

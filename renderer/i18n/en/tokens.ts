@@ -181,6 +181,7 @@ export const plannedMove = {
   invalid: 'Things changed; the plan no longer holds.',
   refreshRequired: 'The move was saved; the view must be reloaded.',
   reload: 'Reload',
+  patrolUnsettled: 'The token\'s patrol could not be saved; the move was not taken over.',
   pausePatrol: 'This token\'s patrol is running; pause it first.',
   unavailable: 'A planned move is not possible right now.',
   reason: {
