@@ -1,0 +1,89 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TOOL_SHORTCUTS } from '../renderer/ui/help/shortcutTable';
+import { CANVAS_TOOL_TABLE, groupOfTool } from '../renderer/dm/canvas/tools/toolTable';
+import { parseToolKey } from '../renderer/dm/canvas/keys/canvasKeys';
+import { createCampaign, finishFirstRunSetup, pickInDialogWindow } from './dmSession';
+import { startCanvasApp, type CanvasApp } from './canvas/canvasApp';
+
+// The tool keys in the real workspace: each key picks the tool the dock shows for it, and a key
+// typed into a text field stays text.
+
+const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 15_000 });
+
+let app: CanvasApp;
+let dm: Page;
+let home: string;
+
+beforeAll(async () => {
+  home = mkdtempSync(join(tmpdir(), 'kelvarine-home-'));
+  mkdirSync(join(home, 'Documents'));
+  const pictures = join(home, 'Bilder');
+  mkdirSync(pictures);
+  await sharp({ create: { width: 800, height: 600, channels: 3, background: { r: 40, g: 60, b: 40 } } })
+    .png()
+    .toFile(join(pictures, 'Gewölbe.png'));
+  app = await startCanvasApp({ HOME: home, XDG_CONFIG_HOME: join(home, '.config') }, '1600x1000x24', {
+    testPage: false,
+  });
+  dm = app.dm;
+  await finishFirstRunSetup(dm);
+  await createCampaign(dm, 'Tasten');
+  await dm.getByRole('button', { name: 'Karte hinzufügen' }).click();
+  await pickInDialogWindow(app, pictures, 'Gewölbe.png');
+  await dm.locator('.kz-map-row__rename').waitFor();
+  await dm.keyboard.press('Enter');
+  await dm.locator('#kelvarine-canvas-main').waitFor();
+}, 180_000);
+
+afterAll(async () => {
+  await app?.close();
+  rmSync(home, { recursive: true, force: true });
+});
+
+const pressed = () =>
+  dm.locator('[data-tool-group][aria-pressed="true"]').evaluateAll((buttons) =>
+    buttons.map((b) => [b.getAttribute('data-tool-group'), b.getAttribute('data-tool-shown')]),
+  );
+
+/** The key as playwright types it: Shift+F for "Shift + F". */
+const typed = (text: string) => {
+  const key = parseToolKey(text);
+  return key.shift ? `Shift+${key.letter.toUpperCase()}` : key.letter;
+};
+
+describe('the tool keys', () => {
+  it('picks with each key the tool the dock shows, and leaves keys typed into a field alone', async () => {
+    const offered = new Set(
+      await dm.locator('[data-tool-group]').evaluateAll((buttons) => buttons.map((b) => b.getAttribute('data-tool-group'))),
+    );
+    const rows = TOOL_SHORTCUTS.filter((row) => offered.has(groupOfTool(row.tool, CANVAS_TOOL_TABLE)!.id) && row.tool !== 'token');
+    // The dock offers at least the fog, wall and drawing tools, whose keys share letters with Shift.
+    expect(rows.length).toBeGreaterThanOrEqual(8);
+    for (const row of rows) {
+      await dm.locator('#kelvarine-canvas-main').hover();
+      await dm.keyboard.press(typed(row.key));
+      const group = groupOfTool(row.tool, CANVAS_TOOL_TABLE)!.id;
+      await poll(pressed).toEqual([[group, row.tool]]);
+      await expect(dm.locator(`[data-tool-group="${group}"]`).getAttribute('title')).resolves.toContain(`(${row.key})`);
+    }
+    await dm.keyboard.press('v');
+    await poll(pressed).toEqual([['select', 'select']]);
+
+    // The token key opens the token picker; letters typed into its search stay in the field.
+    if (offered.has('token')) {
+      await dm.keyboard.press('t');
+      await poll(pressed).toEqual([['token', 'token']]);
+      const field = dm.locator('input.kz-picker__search');
+      await field.click();
+      await dm.keyboard.type('wfd');
+      await expect(field.inputValue()).resolves.toContain('wfd');
+      expect(await pressed()).toEqual([['token', 'token']]);
+      await dm.keyboard.press('Escape');
+    }
+  }, 60_000);
+});
