@@ -10,8 +10,8 @@ import { parseToolKey } from '../renderer/dm/canvas/keys/canvasKeys';
 import { createCampaign, finishFirstRunSetup, pickInDialogWindow } from './dmSession';
 import { startCanvasApp, type CanvasApp } from './canvas/canvasApp';
 
-// The tool keys in the real workspace: each key picks the tool the dock shows for it, and a key
-// typed into a text field stays text.
+// The workspace's keys: each tool key picks the tool the dock shows for it, a key typed into a text
+// field stays text, and Ctrl+Shift+B blacks out the player screen after one question.
 
 const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 15_000 });
 
@@ -85,5 +85,31 @@ describe('the tool keys', () => {
       expect(await pressed()).toEqual([['token', 'token']]);
       await dm.keyboard.press('Escape');
     }
+  }, 60_000);
+
+  it('asks once for two Ctrl+Shift+B, blacks out the player screen and ends it without a question', async () => {
+    await dm.getByRole('button', { name: 'Live schalten', exact: true }).click();
+    await dm.getByRole('button', { name: 'Ohne Nebel live schalten' }).click();
+    const { page: player } = await app.attach('player');
+    const shown = () =>
+      player.evaluate(
+        () => (window as unknown as { kelvarinePlayerRoot: { describe(): { displayMode: string } } }).kelvarinePlayerRoot.describe().displayMode,
+      );
+    await expect.poll(shown, { timeout: 30_000 }).toBe('map');
+    const question = dm.locator('.app-confirm-dialog');
+    await dm.locator('#kelvarine-canvas-main').click({ position: { x: 5, y: 5 } });
+    await dm.keyboard.press('Control+Shift+B');
+    await question.waitFor();
+    await dm.keyboard.press('Control+Shift+B');
+    await expect(question.count()).resolves.toBe(1);
+    await question.getByRole('button', { name: 'Schwarzbild starten' }).click();
+    await poll(() => player.locator('.player-blackout:not([hidden])').count()).toBe(1);
+    await dm.screenshot({ path: '/tmp/kelvarine-blackout-dm.png' });
+    // A click on the canvas would end it too; the key alone must.
+    await dm.keyboard.press('Control+Shift+B');
+    await poll(() => dm.locator('.kz-status__badge', { hasText: 'Schwarzbild' }).count()).toBe(0);
+    await poll(() => player.locator('.player-blackout:not([hidden])').count()).toBe(0);
+    expect(await question.count()).toBe(0);
+    await expect.poll(shown, { timeout: 15_000 }).toBe('map');
   }, 60_000);
 });
