@@ -5,6 +5,7 @@ import { CampaignStore } from '../../stores/campaignStore';
 import { isSceneSwitchActive } from '../../stores/sceneSwitchStore';
 import { uiStore } from '../../stores/uiStore';
 import { activeMapRecord, patchActiveMapGridDisplay, queueActiveMapGridEdit } from '../../maps/activeMapGrid';
+import { openTokenPlacement } from '../openTokenPlacement';
 import { isTokenStepKey } from '../tokenMovement';
 import { CANVAS_TOOL_TABLE, chooseToolEntry, groupOfTool, isGroupOffered, type ToolActions, type ToolEntry } from '../tools/toolTable';
 import { createGridKey, type GridKey, type GridKeyClock } from './gridKeyState';
@@ -111,7 +112,7 @@ export function installCanvasKeys(options: CanvasKeyOptions = {}): () => void {
   const actions: ToolActions = {
     setActiveTool: (tool) => uiStore.setActiveTool(tool),
     setMeasureConeAngle: (angle) => uiStore.setMeasureConeAngle(angle),
-    openTokenPlacement: () => window.dispatchEvent(new CustomEvent('token-placement:open', { detail: {} })),
+    openTokenPlacement: () => openTokenPlacement(),
     applyLightPreset: () => {},
     ...options.actions,
   };
