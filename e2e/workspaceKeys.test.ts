@@ -24,7 +24,7 @@ beforeAll(async () => {
   mkdirSync(join(home, 'Documents'));
   const pictures = join(home, 'Bilder');
   mkdirSync(pictures);
-  await sharp({ create: { width: 800, height: 600, channels: 3, background: { r: 40, g: 60, b: 40 } } })
+  await sharp({ create: { width: 800, height: 600, channels: 3, background: MAP_COLOUR } })
     .png()
     .toFile(join(pictures, 'Gewölbe.png'));
   app = await startCanvasApp({ HOME: home, XDG_CONFIG_HOME: join(home, '.config') }, '1600x1000x24', {
@@ -49,6 +49,24 @@ const pressed = () =>
   dm.locator('[data-tool-group][aria-pressed="true"]').evaluateAll((buttons) =>
     buttons.map((b) => [b.getAttribute('data-tool-group'), b.getAttribute('data-tool-shown')]),
   );
+
+const MAP_COLOUR = { r: 40, g: 60, b: 40 };
+
+/** Pixels off the map's colour along a row through the middle of the map: the grid's lines. */
+async function gridLinePixels(): Promise<number> {
+  const box = (await dm.locator('#kelvarine-canvas-main').boundingBox())!;
+  const png = await dm.screenshot({ clip: box });
+  const { data, info } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const y = Math.floor(info.height / 2) + 11;
+  const middle = Math.floor(info.width / 2);
+  let count = 0;
+  for (let x = middle - 150; x < middle + 150; x += 1) {
+    const i = (y * info.width + x) * 3;
+    const off = Math.abs(data[i] - MAP_COLOUR.r) + Math.abs(data[i + 1] - MAP_COLOUR.g) + Math.abs(data[i + 2] - MAP_COLOUR.b);
+    if (off > 6) count += 1;
+  }
+  return count;
+}
 
 /** The key as playwright types it: Shift+F for "Shift + F". */
 const typed = (text: string) => {
@@ -85,6 +103,16 @@ describe('the tool keys', () => {
       expect(await pressed()).toEqual([['token', 'token']]);
       await dm.keyboard.press('Escape');
     }
+  }, 60_000);
+
+  it('hides the grid after a lone tap of G and shows it again after the next', async () => {
+    await dm.locator('#kelvarine-canvas-main').hover();
+    await poll(gridLinePixels).toBeGreaterThan(3);
+    await dm.keyboard.press('g');
+    await poll(gridLinePixels).toBe(0);
+    await dm.screenshot({ path: '/tmp/kelvarine-grid-key.png' });
+    await dm.keyboard.press('g');
+    await poll(gridLinePixels).toBeGreaterThan(3);
   }, 60_000);
 
   it('asks once for two Ctrl+Shift+B, blacks out the player screen and ends it without a question', async () => {
