@@ -68,6 +68,19 @@ async function gridLinePixels(): Promise<number> {
   return count;
 }
 
+/** The first column of the map's colour along the canvas's middle row, in screen pixels. */
+async function mapLeftEdge(): Promise<number> {
+  const box = (await dm.locator('#kelvarine-canvas-main').boundingBox())!;
+  const png = await dm.screenshot({ clip: box });
+  const { data, info } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const y = Math.floor(info.height / 2) + 11;
+  for (let x = 0; x < info.width; x += 1) {
+    const i = (y * info.width + x) * 3;
+    if (Math.abs(data[i] - MAP_COLOUR.r) + Math.abs(data[i + 1] - MAP_COLOUR.g) + Math.abs(data[i + 2] - MAP_COLOUR.b) <= 6) return x;
+  }
+  return -1;
+}
+
 /** The key as playwright types it: Shift+F for "Shift + F". */
 const typed = (text: string) => {
   const key = parseToolKey(text);
@@ -114,6 +127,15 @@ describe('the tool keys', () => {
     await dm.keyboard.press('g');
     await poll(gridLinePixels).toBeGreaterThan(3);
   }, 60_000);
+
+  it('pans the map with the arrow keys', async () => {
+    await dm.locator('#kelvarine-canvas-main').focus();
+    const before = await mapLeftEdge();
+    await dm.keyboard.press('ArrowLeft');
+    await poll(mapLeftEdge).toBeGreaterThan(before + 40);
+    await dm.keyboard.press('ArrowRight');
+    await poll(mapLeftEdge).toBe(before);
+  }, 30_000);
 
   it('asks once for two Ctrl+Shift+B, blacks out the player screen and ends it without a question', async () => {
     await dm.getByRole('button', { name: 'Live schalten', exact: true }).click();

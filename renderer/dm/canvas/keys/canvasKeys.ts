@@ -4,6 +4,7 @@ import { TOOL_SHORTCUTS } from '../../../ui/help/shortcutTable';
 import { CampaignStore } from '../../stores/campaignStore';
 import { isSceneSwitchActive } from '../../stores/sceneSwitchStore';
 import { uiStore } from '../../stores/uiStore';
+import { workspaceService } from '../../workspace/workspaceServices';
 import { activeMapRecord, patchActiveMapGridDisplay, queueActiveMapGridEdit } from '../../maps/activeMapGrid';
 import { openTokenPlacement } from '../openTokenPlacement';
 import { isTokenStepKey } from '../tokenMovement';
@@ -15,6 +16,20 @@ import { createGridKey, type GridKey, type GridKeyClock } from './gridKeyState';
 /** Cell-size step of G with + or −, offset step of G with an arrow key. */
 export const GRID_SIZE_STEP = 5;
 export const GRID_OFFSET_STEP = 1;
+/** Screen pixels the camera moves per arrow key. */
+export const ARROW_PAN_STEP = 80;
+
+const PAN_DIRECTIONS: Readonly<Record<string, [number, number]>> = {
+  ArrowLeft: [1, 0],
+  ArrowRight: [-1, 0],
+  ArrowUp: [0, 1],
+  ArrowDown: [0, -1],
+};
+
+/** Moves the camera by a screen delta; nothing while no map is drawn. */
+export function panCameraBy(dx: number, dy: number): void {
+  workspaceService('panCameraBy')?.(dx, dy);
+}
 
 type KeyLike = Pick<KeyboardEvent, 'key' | 'shiftKey' | 'altKey' | 'ctrlKey' | 'metaKey'>;
 
@@ -53,6 +68,13 @@ function keyBelongsElsewhere(target: EventTarget | null): boolean {
     target.isContentEditable ||
     target.closest('input, textarea, select, [contenteditable="true"], [role="dialog"], dialog') !== null
   );
+}
+
+/** Arrow keys pan only from the page or the canvas; toolbars, lists and sliders keep their own. */
+function arrowsPanHere(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement) || target === document.body) return true;
+  if (target.closest('[role="toolbar"], [role="menu"], [role="listbox"], [role="slider"], [role="tablist"], [role="radiogroup"]')) return false;
+  return target.closest('#kelvarine-canvas-main') !== null;
 }
 
 /** W, A, S and D step the selected tokens while the select tool holds a selection. */
@@ -147,7 +169,14 @@ export function installCanvasKeys(options: CanvasKeyOptions = {}): () => void {
       return;
     }
     grid.interruptGridKey();
-    if (event.repeat || tokenStepClaims(event)) return;
+    if (tokenStepClaims(event)) return;
+    const pan = plain && !event.shiftKey && arrowsPanHere(event.target) ? PAN_DIRECTIONS[event.key] : undefined;
+    if (pan) {
+      event.preventDefault();
+      panCameraBy(pan[0] * ARROW_PAN_STEP, pan[1] * ARROW_PAN_STEP);
+      return;
+    }
+    if (event.repeat) return;
     const tool = toolForKey(event);
     const entry = tool === undefined ? undefined : toolKeyEntry(tool);
     if (!entry) return;
