@@ -46,9 +46,11 @@ afterAll(async () => {
 });
 
 const pressed = () =>
-  dm.locator('[data-tool-group][aria-pressed="true"]').evaluateAll((buttons) =>
-    buttons.map((b) => [b.getAttribute('data-tool-group'), b.getAttribute('data-tool-shown')]),
-  );
+  dm
+    .locator('[data-tool-group][aria-pressed="true"]')
+    .evaluateAll((buttons) =>
+      buttons.map((b) => [b.getAttribute('data-tool-group'), b.getAttribute('data-tool-shown')]),
+    );
 
 const MAP_COLOUR = { r: 40, g: 60, b: 40 };
 
@@ -62,7 +64,10 @@ async function gridLinePixels(): Promise<number> {
   let count = 0;
   for (let x = middle - 150; x < middle + 150; x += 1) {
     const i = (y * info.width + x) * 3;
-    const off = Math.abs(data[i] - MAP_COLOUR.r) + Math.abs(data[i + 1] - MAP_COLOUR.g) + Math.abs(data[i + 2] - MAP_COLOUR.b);
+    const off =
+      Math.abs(data[i] - MAP_COLOUR.r) +
+      Math.abs(data[i + 1] - MAP_COLOUR.g) +
+      Math.abs(data[i + 2] - MAP_COLOUR.b);
     if (off > 6) count += 1;
   }
   return count;
@@ -76,7 +81,13 @@ async function mapLeftEdge(): Promise<number> {
   const y = Math.floor(info.height / 2) + 11;
   for (let x = 0; x < info.width; x += 1) {
     const i = (y * info.width + x) * 3;
-    if (Math.abs(data[i] - MAP_COLOUR.r) + Math.abs(data[i + 1] - MAP_COLOUR.g) + Math.abs(data[i + 2] - MAP_COLOUR.b) <= 6) return x;
+    if (
+      Math.abs(data[i] - MAP_COLOUR.r) +
+        Math.abs(data[i + 1] - MAP_COLOUR.g) +
+        Math.abs(data[i + 2] - MAP_COLOUR.b) <=
+      6
+    )
+      return x;
   }
   return -1;
 }
@@ -90,9 +101,13 @@ const typed = (text: string) => {
 describe('the tool keys', () => {
   it('picks with each key the tool the dock shows, and leaves keys typed into a field alone', async () => {
     const offered = new Set(
-      await dm.locator('[data-tool-group]').evaluateAll((buttons) => buttons.map((b) => b.getAttribute('data-tool-group'))),
+      await dm
+        .locator('[data-tool-group]')
+        .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('data-tool-group'))),
     );
-    const rows = TOOL_SHORTCUTS.filter((row) => offered.has(groupOfTool(row.tool, CANVAS_TOOL_TABLE)!.id) && row.tool !== 'token');
+    const rows = TOOL_SHORTCUTS.filter(
+      (row) => offered.has(groupOfTool(row.tool, CANVAS_TOOL_TABLE)!.id) && row.tool !== 'token',
+    );
     // The dock offers at least the fog, wall and drawing tools, whose keys share letters with Shift.
     expect(rows.length).toBeGreaterThanOrEqual(8);
     for (const row of rows) {
@@ -100,7 +115,9 @@ describe('the tool keys', () => {
       await dm.keyboard.press(typed(row.key));
       const group = groupOfTool(row.tool, CANVAS_TOOL_TABLE)!.id;
       await poll(pressed).toEqual([[group, row.tool]]);
-      await expect(dm.locator(`[data-tool-group="${group}"]`).getAttribute('title')).resolves.toContain(`(${row.key})`);
+      await expect(dm.locator(`[data-tool-group="${group}"]`).getAttribute('title')).resolves.toContain(
+        `(${row.key})`,
+      );
     }
     await dm.keyboard.press('v');
     await poll(pressed).toEqual([['select', 'select']]);
@@ -143,7 +160,10 @@ describe('the tool keys', () => {
     const { page: player } = await app.attach('player');
     const shown = () =>
       player.evaluate(
-        () => (window as unknown as { kelvarinePlayerRoot: { describe(): { displayMode: string } } }).kelvarinePlayerRoot.describe().displayMode,
+        () =>
+          (
+            window as unknown as { kelvarinePlayerRoot: { describe(): { displayMode: string } } }
+          ).kelvarinePlayerRoot.describe().displayMode,
       );
     await expect.poll(shown, { timeout: 30_000 }).toBe('map');
     const question = dm.locator('.app-confirm-dialog');

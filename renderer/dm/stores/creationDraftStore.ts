@@ -38,7 +38,9 @@ export function addCreationDraft(draft: Omit<CreationDraft, 'id' | 'status' | 'e
 }
 
 export function patchCreationDraft(id: number, fields: Partial<Omit<CreationDraft, 'id'>>): void {
-  state.update((s) => ({ drafts: s.drafts.map((draft) => (draft.id === id ? { ...draft, ...fields, id } : draft)) }));
+  state.update((s) => ({
+    drafts: s.drafts.map((draft) => (draft.id === id ? { ...draft, ...fields, id } : draft)),
+  }));
 }
 
 export function removeCreationDraft(id: number): void {

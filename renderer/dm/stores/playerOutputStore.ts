@@ -8,9 +8,12 @@ export interface PlayerOutputState {
   output: HandoutOutputStatus;
 }
 
-export const playerOutputStore: Readable<PlayerOutputState> = derived(playerHandoutOutputStatus, (status) => ({
-  output: status ?? emptyHandoutOutput(),
-}));
+export const playerOutputStore: Readable<PlayerOutputState> = derived(
+  playerHandoutOutputStatus,
+  (status) => ({
+    output: status ?? emptyHandoutOutput(),
+  }),
+);
 
 export { noteOutputState };
 

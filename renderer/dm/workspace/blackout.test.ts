@@ -16,7 +16,8 @@ afterEach(() => {
 /** A question the test answers by hand, counting how often it was asked. */
 function question() {
   const asked: Array<{ message: string; answer: (yes: boolean) => void }> = [];
-  const confirm = (message: string) => new Promise<boolean>((resolve) => asked.push({ message, answer: resolve }));
+  const confirm = (message: string) =>
+    new Promise<boolean>((resolve) => asked.push({ message, answer: resolve }));
   return { asked, confirm };
 }
 
@@ -62,6 +63,8 @@ describe('the blackout toggle', () => {
     [{ ctrlKey: true, shiftKey: true, altKey: true, key: 'B' }, false],
     [{ shiftKey: true, key: 'B' }, false],
   ])('reads %o as the blackout key: %s', (event, expected) => {
-    expect(isBlackoutKey({ ctrlKey: false, metaKey: false, shiftKey: false, altKey: false, ...event })).toBe(expected);
+    expect(isBlackoutKey({ ctrlKey: false, metaKey: false, shiftKey: false, altKey: false, ...event })).toBe(
+      expected,
+    );
   });
 });

@@ -50,8 +50,12 @@ export function requestBlackoutToggle(confirm: typeof confirmAction = confirmAct
 }
 
 /** Ctrl or Cmd with Shift and B, without Alt. */
-export function isBlackoutKey(event: Pick<KeyboardEvent, 'ctrlKey' | 'metaKey' | 'shiftKey' | 'altKey' | 'key'>): boolean {
-  return (event.ctrlKey || event.metaKey) && event.shiftKey && !event.altKey && event.key.toLowerCase() === 'b';
+export function isBlackoutKey(
+  event: Pick<KeyboardEvent, 'ctrlKey' | 'metaKey' | 'shiftKey' | 'altKey' | 'key'>,
+): boolean {
+  return (
+    (event.ctrlKey || event.metaKey) && event.shiftKey && !event.altKey && event.key.toLowerCase() === 'b'
+  );
 }
 
 /** Offers the toggle to the menu and palette and binds its key; the answer undoes both. */

@@ -46,22 +46,36 @@ describe('notes changed', () => {
     await expect(refreshAfterNoteChange(9)).resolves.toBeUndefined();
     removeEventListener('notes:changed', listen);
     expect(heard).toEqual([{ campaignId: 9 }]);
-    expect(warn.mock.calls.map((call) => call[0])).toEqual(['[noteUndo] Committed note change needs a membership refresh']);
+    expect(warn.mock.calls.map((call) => call[0])).toEqual([
+      '[noteUndo] Committed note change needs a membership refresh',
+    ]);
   });
 });
 
 describe('creation drafts', () => {
   it('numbers drafts, copies their tags, patches and drops them; only a failed one is dismissed', () => {
     const tags = ['ort'];
-    const first = addCreationDraft({ request: { campaignId: 1, tags, questId: 3, title: 'Turm' }, questName: 'Q', label: 'Notiz' });
-    const second = addCreationDraft({ request: { campaignId: 1, tags: [], questId: null }, questName: null, label: 'Notiz' });
+    const first = addCreationDraft({
+      request: { campaignId: 1, tags, questId: 3, title: 'Turm' },
+      questName: 'Q',
+      label: 'Notiz',
+    });
+    const second = addCreationDraft({
+      request: { campaignId: 1, tags: [], questId: null },
+      questName: null,
+      label: 'Notiz',
+    });
     expect(second).toBe(first + 1);
     tags.push('later');
     expect(get(creationDraftStore).drafts.find((d) => d.id === first)?.request.tags).toEqual(['ort']);
     dismissFailedCreationDraft(first);
     expect(get(creationDraftStore).drafts.map((d) => d.id)).toContain(first);
     patchCreationDraft(first, { status: 'failed', error: 'disk full' });
-    expect(get(creationDraftStore).drafts.find((d) => d.id === first)).toMatchObject({ status: 'failed', error: 'disk full', label: 'Notiz' });
+    expect(get(creationDraftStore).drafts.find((d) => d.id === first)).toMatchObject({
+      status: 'failed',
+      error: 'disk full',
+      label: 'Notiz',
+    });
     dismissFailedCreationDraft(first);
     removeCreationDraft(second);
     expect(get(creationDraftStore).drafts.filter((d) => d.id === first || d.id === second)).toEqual([]);
@@ -74,8 +88,15 @@ describe('the player output store', () => {
     expect([shownHandoutId(), shownNoteId()]).toEqual([null, null]);
     const output = createHandoutOutput();
     output.settle(output.begin(A, { kind: 'note', id: 1 }), { ok: true } as never, false);
-    expect([noteOutputState(output.status(), 1), shownNoteId(output.status()), shownHandoutId(output.status())]).toEqual(['shown', 1, null]);
+    expect([
+      noteOutputState(output.status(), 1),
+      shownNoteId(output.status()),
+      shownHandoutId(output.status()),
+    ]).toEqual(['shown', 1, null]);
     output.begin(B, { kind: 'note', id: 2 });
-    expect([noteOutputState(output.status(), 1), noteOutputState(output.status(), 2)]).toEqual(['unconfirmed', 'pending']);
+    expect([noteOutputState(output.status(), 1), noteOutputState(output.status(), 2)]).toEqual([
+      'unconfirmed',
+      'pending',
+    ]);
   });
 });

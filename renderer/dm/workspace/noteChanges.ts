@@ -14,7 +14,11 @@ export function announceNotesChanged(campaignId: number): void {
  */
 export async function refreshAfterNoteChange(campaignId: number): Promise<void> {
   announceNotesChanged(campaignId);
-  if (get(CampaignStore).activeCampaignId !== campaignId || get(campaignLibraryStore).campaignId !== campaignId) return;
+  if (
+    get(CampaignStore).activeCampaignId !== campaignId ||
+    get(campaignLibraryStore).campaignId !== campaignId
+  )
+    return;
   try {
     await campaignLibraryStore.reloadMembersAfterMutation(campaignId);
   } catch (error) {

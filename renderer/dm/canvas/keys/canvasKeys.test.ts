@@ -5,7 +5,14 @@ import { createGridKey, GRID_TOGGLE_WAIT_MS, type GridKeyClock } from './gridKey
 import { nextGridColor, parseToolKey, toolForKey } from './canvasKeys';
 import { GRID_COLOR_CYCLE } from '../../../../shared/gridSnap';
 
-const key = (k: string, mods: Partial<KeyboardEvent> = {}) => ({ key: k, shiftKey: false, altKey: false, ctrlKey: false, metaKey: false, ...mods });
+const key = (k: string, mods: Partial<KeyboardEvent> = {}) => ({
+  key: k,
+  shiftKey: false,
+  altKey: false,
+  ctrlKey: false,
+  metaKey: false,
+  ...mods,
+});
 
 describe('the tool keys', () => {
   it('gives sixteen tools keys from the thirteen free letters, one tool per key', () => {
@@ -19,17 +26,28 @@ describe('the tool keys', () => {
       expect(seen.has(id), row.key).toBe(false);
       seen.add(id);
       // The handler reads back exactly this tool from the key as typed.
-      expect(toolForKey(key(parsed.shift ? parsed.letter.toUpperCase() : parsed.letter, { shiftKey: parsed.shift }))).toBe(row.tool);
+      expect(
+        toolForKey(
+          key(parsed.shift ? parsed.letter.toUpperCase() : parsed.letter, { shiftKey: parsed.shift }),
+        ),
+      ).toBe(row.tool);
     }
     expect(new Set([...seen].map((id) => id.replace('shift+', ''))).size).toBe(13);
   });
 
   it('shows the same key in the dock, the reference and the handler', () => {
-    const entries = allGroups(CANVAS_TOOL_TABLE).flatMap((group) => [group.primary, ...(group.variants ?? [])]);
+    const entries = allGroups(CANVAS_TOOL_TABLE).flatMap((group) => [
+      group.primary,
+      ...(group.variants ?? []),
+    ]);
     for (const row of TOOL_SHORTCUTS) {
       const entry = entries.find((candidate) => candidate.id === row.tool && !candidate.lightConfig);
       expect(entry?.shortcut, row.tool).toBe(row.key);
-      expect(SHORTCUT_REFERENCE_ROWS).toContainEqual({ type: 'shortcut', labelKey: row.labelKey, key: row.key });
+      expect(SHORTCUT_REFERENCE_ROWS).toContainEqual({
+        type: 'shortcut',
+        labelKey: row.labelKey,
+        key: row.key,
+      });
     }
     const keyed = new Set(entries.filter((entry) => entry.shortcut).map((entry) => entry.id));
     expect([...keyed].sort()).toEqual(TOOL_SHORTCUTS.map((row) => row.tool).sort());
@@ -87,7 +105,11 @@ describe('the G key', () => {
     const t = testClock();
     const host = { mapId: 7 as number | null, active: true, toggles: 0 };
     const grid = createGridKey(
-      { activeMapId: () => host.mapId, shortcutsActive: () => host.active, toggleGrid: () => void host.toggles++ },
+      {
+        activeMapId: () => host.mapId,
+        shortcutsActive: () => host.active,
+        toggleGrid: () => void host.toggles++,
+      },
       t.clock,
     );
     return { ...t, host, grid };

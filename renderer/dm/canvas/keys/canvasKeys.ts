@@ -8,7 +8,14 @@ import { workspaceService } from '../../workspace/workspaceServices';
 import { activeMapRecord, patchActiveMapGridDisplay, queueActiveMapGridEdit } from '../../maps/activeMapGrid';
 import { openTokenPlacement } from '../openTokenPlacement';
 import { isTokenStepKey } from '../tokenMovement';
-import { CANVAS_TOOL_TABLE, chooseToolEntry, groupOfTool, isGroupOffered, type ToolActions, type ToolEntry } from '../tools/toolTable';
+import {
+  CANVAS_TOOL_TABLE,
+  chooseToolEntry,
+  groupOfTool,
+  isGroupOffered,
+  type ToolActions,
+  type ToolEntry,
+} from '../tools/toolTable';
 import { createGridKey, type GridKey, type GridKeyClock } from './gridKeyState';
 
 /** The canvas's single-key shortcuts: the tool keys of the shortcut table and the G key. */
@@ -61,26 +68,38 @@ export function canvasShortcutsActive(): boolean {
   return get(uiStore).topView === 'main' && get(CampaignStore).activeMapId !== null;
 }
 
-/** Keys typed into a field stay text, and an open dialog keeps its own keys. */
+/** Keys typed into a field stay text, and an open dialog or menu keeps its own keys. */
 function keyBelongsElsewhere(target: EventTarget | null): boolean {
   if (!(target instanceof HTMLElement)) return false;
   return (
     target.isContentEditable ||
-    target.closest('input, textarea, select, [contenteditable="true"], [role="dialog"], dialog') !== null
+    target.closest(
+      'input, textarea, select, [contenteditable="true"], [role="dialog"], [role="alertdialog"], dialog, [role="menu"]',
+    ) !== null
   );
 }
 
 /** Arrow keys pan only from the page or the canvas; toolbars, lists and sliders keep their own. */
 function arrowsPanHere(target: EventTarget | null): boolean {
   if (!(target instanceof HTMLElement) || target === document.body) return true;
-  if (target.closest('[role="toolbar"], [role="menu"], [role="listbox"], [role="slider"], [role="tablist"], [role="radiogroup"]')) return false;
+  if (
+    target.closest(
+      '[role="toolbar"], [role="menu"], [role="listbox"], [role="slider"], [role="tablist"], [role="radiogroup"]',
+    )
+  )
+    return false;
   return target.closest('#kelvarine-canvas-main') !== null;
 }
 
 /** W, A, S and D step the selected tokens while the select tool holds a selection. */
 function tokenStepClaims(event: KeyLike): boolean {
   const ui = get(uiStore);
-  return isTokenStepKey(event.key) && ui.activeTool === 'select' && !ui.playerViewportMode && ui.selectedTokenIds.length > 0;
+  return (
+    isTokenStepKey(event.key) &&
+    ui.activeTool === 'select' &&
+    !ui.playerViewportMode &&
+    ui.selectedTokenIds.length > 0
+  );
 }
 
 export function nextGridColor(current: unknown): string {
@@ -170,7 +189,8 @@ export function installCanvasKeys(options: CanvasKeyOptions = {}): () => void {
     }
     grid.interruptGridKey();
     if (tokenStepClaims(event)) return;
-    const pan = plain && !event.shiftKey && arrowsPanHere(event.target) ? PAN_DIRECTIONS[event.key] : undefined;
+    const pan =
+      plain && !event.shiftKey && arrowsPanHere(event.target) ? PAN_DIRECTIONS[event.key] : undefined;
     if (pan) {
       event.preventDefault();
       panCameraBy(pan[0] * ARROW_PAN_STEP, pan[1] * ARROW_PAN_STEP);

@@ -44,7 +44,13 @@ const browserClock: GridKeyClock = {
 };
 
 export function createGridKey(host: GridKeyHost, clock: GridKeyClock = browserClock): GridKey {
-  const state: GridKeyState = { armedMapId: null, held: false, chordUsed: false, timer: null, chordDeadline: 0 };
+  const state: GridKeyState = {
+    armedMapId: null,
+    held: false,
+    chordUsed: false,
+    timer: null,
+    chordDeadline: 0,
+  };
 
   const reset = (): void => {
     if (state.timer !== null) clock.clearTimer(state.timer);
