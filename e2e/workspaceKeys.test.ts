@@ -145,6 +145,21 @@ describe('the tool keys', () => {
     await poll(gridLinePixels).toBeGreaterThan(3);
   }, 60_000);
 
+  it('resizes the grid with G held and + or −, and with − shortly after G', async () => {
+    const hud = dm.locator('[data-element="viewport-hud"]');
+    await dm.locator('#kelvarine-canvas-main').hover();
+    await poll(() => hud.textContent()).toContain('50 px');
+    await dm.keyboard.down('g');
+    await dm.keyboard.press('+');
+    await dm.keyboard.press('+');
+    await dm.keyboard.up('g');
+    await poll(() => hud.textContent()).toContain('60 px');
+    // Shortly after G is let go, − still belongs to the grid.
+    await dm.keyboard.press('g');
+    await dm.keyboard.press('-');
+    await poll(() => hud.textContent()).toContain('55 px');
+  }, 30_000);
+
   it('pans the map with the arrow keys', async () => {
     await dm.locator('#kelvarine-canvas-main').focus();
     const before = await mapLeftEdge();
