@@ -30,6 +30,9 @@ export const TOOL_SHORTCUTS: ReadonlyArray<{ tool: string; key: string; labelKey
   { tool: 'draw-erase', key: 'Shift + D', labelKey: 'shortcuts.keyDrawErase' },
 ];
 
+/** The field-numbers key; the canvas reads it from here. */
+export const FIELD_NUMBERS_SHORTCUT = 'Z';
+
 const section = (key: string): ShortcutTableEntry => ({ type: 'section', sectionKey: `shortcuts.${key}` });
 const row = (label: string, key: string): ShortcutTableEntry => ({ type: 'shortcut', labelKey: `shortcuts.${label}`, key });
 const tk = (label: string, keyKey: string): ShortcutTableEntry => ({
@@ -66,7 +69,7 @@ export const SHORTCUT_REFERENCE_ROWS: readonly ShortcutTableEntry[] = [
   row('keyCopyToken', 'Ctrl + C'),
   row('keyPasteToken', 'Ctrl + V'),
   row('keyDuplicateToken', 'Ctrl + D'),
-  row('keyFieldNumbers', 'Z'),
+  row('keyFieldNumbers', FIELD_NUMBERS_SHORTCUT),
   section('sectionCombat'),
   row('keyNextFighter', 'N'),
   section('sectionFog'),
