@@ -595,6 +595,7 @@ describe('the workspace', () => {
     const inspector = () => pressed(workspace().getByRole('button', { name: 'Inspector', exact: true }));
     const language = () => menuBar().getByRole('button').first().textContent();
     const commands: Record<string, () => Promise<void>> = {
+      'session.blackout': () => opensDialog(() => run('session.blackout')),
       // The toolbar's check answered the no-fog question with "cover first": the covered map goes live at once.
       'session.shareLive': async () => {
         const before = await dialogs().count();
@@ -746,7 +747,7 @@ describe('the workspace', () => {
     };
     expect(await enabledItems('Datei')).toEqual(['Neue Kampagne', 'Speichern', 'Schnell-Backup', 'Beenden']);
     expect(await enabledItems('Ansicht')).toEqual(['Vergrößern', 'Verkleinern', 'Einpassen', 'Minimap', 'Linke Sidebar', 'Sprache umschalten']);
-    expect(await enabledItems('Session')).toEqual(['Spielerfenster öffnen', 'Spielerfenster schließen']);
+    expect(await enabledItems('Session')).toEqual(['Spielerfenster öffnen', 'Spielerfenster schließen', 'Blackout umschalten']);
     expect(await enabledItems('Hilfe')).toEqual(['Nutzerhandbuch', 'Tastaturkürzel', 'Kelvarine auf GitHub', 'Problem melden', 'Über Kelvarine']);
 
     await savesCampaign(async () => (await menuItem('Datei', 'Speichern')).click());
@@ -766,6 +767,7 @@ describe('the workspace', () => {
     await (await menuItem('Session', 'Spielerfenster schließen')).click();
     await poll(() => app.player.locator('#connection').getAttribute('data-state')).not.toBe('connected');
     await printsPlayerAddress(async () => (await menuItem('Session', 'Spielerfenster öffnen')).click());
+    await opensDialog(async () => (await menuItem('Session', 'Blackout umschalten')).click());
     await opensDialog(async () => (await menuItem('Hilfe', 'Nutzerhandbuch')).click());
     await opensDialog(async () => (await menuItem('Hilfe', 'Tastaturkürzel')).click());
     await opensDialog(async () => (await menuItem('Hilfe', 'Über Kelvarine')).click());

@@ -22,7 +22,7 @@ export const FEATURES = {
   /** Searching the campaign's notes, handouts and characters from the command palette. */
   campaignContentSearch: false,
   /** Blacking out the player screen. */
-  blackout: false,
+  blackout: true,
   /** Zooming the map camera from the toolbar, the menu and the palette. */
   viewZoom: true,
   /** The minimap over the canvas. */

@@ -7,6 +7,7 @@ export interface CanvasZoom {
   zoomOut(): void;
   fitToScreen(): void;
   setZoomPercent(percent: number): void;
+  panBy(dx: number, dy: number): void;
 }
 
 /** The toolbar's view of the camera, taken from the canvas's camera store. */
@@ -50,6 +51,7 @@ export function connectCanvasToWorkspace(zoom: () => CanvasZoom | null): () => v
     zoomOut: () => zoom()?.zoomOut(),
     fitToScreen: () => zoom()?.fitToScreen(),
     setZoomPercent: (percent) => zoom()?.setZoomPercent(percent),
+    panCameraBy: (dx, dy) => zoom()?.panBy(dx, dy),
   });
   const onKey = (event: KeyboardEvent): void => {
     const target = event.target as HTMLElement | null;

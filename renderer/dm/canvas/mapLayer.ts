@@ -639,6 +639,13 @@ export class MapLayer {
     cameraStore.setTransform({ ...clamped, scale });
   }
 
+  /** Moves the camera by a screen delta (the arrow keys), kept inside the limits, and stores it. */
+  panBy(dx: number, dy: number): void {
+    const cam = cameraStore.get();
+    this.setOffsets(cam.offsetX + dx, cam.offsetY + dy, cam.scale);
+    this.scheduleSave();
+  }
+
   /** Zooms by a factor about the centre of the canvas left of the side panel (toolbar, menu, keys). */
   zoomBy(factor: number): void {
     this.zoomTo(cameraStore.get().scale * factor);

@@ -28,6 +28,9 @@ const KEY_STEPS: Readonly<Record<string, [number, number, number]>> = {
   arrowright: [1, 0, 0],
 };
 
+/** Whether the key is one of the token step keys (W, A, S, D and the arrows). */
+export const isTokenStepKey = (key: string): boolean => key.toLowerCase() in KEY_STEPS;
+
 /** One cell (a fifth with Shift) in the key's direction, facing it; null for other keys or no grid. */
 export function keyboardStep(key: string, shift: boolean, gridSize: unknown): KeyboardStep | null {
   const entry = KEY_STEPS[key.toLowerCase()];

@@ -1,3 +1,4 @@
+import { FIELD_NUMBERS_SHORTCUT } from '../../ui/help/shortcutTable';
 import { showToast } from '../stores/toasts';
 import { windowText } from '../stores/windowText';
 import {
@@ -8,8 +9,8 @@ import {
 } from './fieldNumberSession';
 import { fieldNumberStore } from './fieldNumberStore';
 
-/** The key that starts or ends the numbering (without modifiers). */
-export const FIELD_NUMBERS_KEY = 'z';
+/** The key that starts or ends the numbering (without modifiers), as the shortcut reference lists it. */
+export const FIELD_NUMBERS_KEY = FIELD_NUMBERS_SHORTCUT.toLowerCase();
 
 /**
  * Starts the numbering for the one selected token, or ends the running one (key Z, the token

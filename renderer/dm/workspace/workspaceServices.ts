@@ -10,6 +10,8 @@ export interface WorkspaceServices {
   zoomOut(): void;
   fitToScreen(): void;
   setZoomPercent(percent: number): void;
+  /** Moves the map camera by a screen delta. */
+  panCameraBy(dx: number, dy: number): void;
   /** Right inset of the map camera, for an inspector laid over the canvas. */
   setCameraInsetRight(pixels: number): void;
   copyCanvasSelection(): void;

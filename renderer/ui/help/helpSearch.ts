@@ -1,4 +1,4 @@
-import { SHORTCUT_TABLE, type ShortcutTableEntry } from './shortcutTable';
+import { SHORTCUT_REFERENCE_ROWS, type ShortcutTableEntry } from './shortcutTable';
 
 export type Translate = (key: string, values?: Record<string, unknown>) => string;
 
@@ -81,7 +81,7 @@ export function shortcutKeyText(
 }
 
 export function shortcutTableSearchText(translate: Translate): string {
-  return SHORTCUT_TABLE.map((entry) =>
+  return SHORTCUT_REFERENCE_ROWS.map((entry) =>
     entry.type === 'section'
       ? translate(entry.sectionKey)
       : `${translate(entry.labelKey)} ${shortcutKeyText(entry, translate)}`,
@@ -96,7 +96,7 @@ export interface ShortcutGroup {
 export function filterShortcutGroups(
   query: string,
   translate: Translate,
-  table = SHORTCUT_TABLE,
+  table = SHORTCUT_REFERENCE_ROWS,
 ): ShortcutGroup[] {
   const groups: ShortcutGroup[] = [];
   for (const entry of table) {

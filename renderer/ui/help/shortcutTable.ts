@@ -4,7 +4,13 @@ export type ShortcutTableEntry =
   | { type: 'shortcut'; labelKey: string; key: string; keyKey?: undefined }
   | { type: 'shortcut'; labelKey: string; keyKey: string; key?: undefined };
 
-/** The canvas tools that have a key of their own, in the tool dock's order. */
+/**
+ * The canvas tools that have a key of their own, in the tool dock's order. The dock's titles, the
+ * shortcut reference and the canvas key handler all read these keys. Thirteen letters are free for
+ * tools, so three tools take Shift with their group's letter. W and D (with or without Shift) step
+ * the selected tokens while the select tool holds a selection, as A and S do; elsewhere they pick
+ * their tools.
+ */
 export const TOOL_SHORTCUTS: ReadonlyArray<{ tool: string; key: string; labelKey: string }> = [
   { tool: 'select', key: 'V', labelKey: 'shortcuts.keySelect' },
   { tool: 'pointer', key: 'P', labelKey: 'shortcuts.keyPointerPan' },
@@ -17,12 +23,15 @@ export const TOOL_SHORTCUTS: ReadonlyArray<{ tool: string; key: string; labelKey
   { tool: 'fog-cover', key: 'C', labelKey: 'shortcuts.keyFogCover' },
   { tool: 'wall-draw', key: 'W', labelKey: 'shortcuts.keyWall' },
   { tool: 'wall-door', key: 'Shift + W', labelKey: 'shortcuts.keyDoor' },
-  { tool: 'wall-window', key: 'Alt + W', labelKey: 'shortcuts.keyWindow' },
+  { tool: 'wall-window', key: 'J', labelKey: 'shortcuts.keyWindow' },
   { tool: 'room', key: 'R', labelKey: 'shortcuts.keyRoom' },
   { tool: 'light', key: 'L', labelKey: 'shortcuts.keyLight' },
   { tool: 'draw-freehand', key: 'D', labelKey: 'shortcuts.keyDraw' },
   { tool: 'draw-erase', key: 'Shift + D', labelKey: 'shortcuts.keyDrawErase' },
 ];
+
+/** The field-numbers key; the canvas reads it from here. */
+export const FIELD_NUMBERS_SHORTCUT = 'Z';
 
 const section = (key: string): ShortcutTableEntry => ({ type: 'section', sectionKey: `shortcuts.${key}` });
 const row = (label: string, key: string): ShortcutTableEntry => ({ type: 'shortcut', labelKey: `shortcuts.${label}`, key });
@@ -32,7 +41,7 @@ const tk = (label: string, keyKey: string): ShortcutTableEntry => ({
   keyKey: `shortcuts.tk.${keyKey}`,
 });
 
-export const SHORTCUT_TABLE: readonly ShortcutTableEntry[] = [
+export const SHORTCUT_REFERENCE_ROWS: readonly ShortcutTableEntry[] = [
   section('sectionTools'),
   ...TOOL_SHORTCUTS.map((tool): ShortcutTableEntry => ({ type: 'shortcut', labelKey: tool.labelKey, key: tool.key })),
   row('keyPlayerView', 'E'),
@@ -60,7 +69,7 @@ export const SHORTCUT_TABLE: readonly ShortcutTableEntry[] = [
   row('keyCopyToken', 'Ctrl + C'),
   row('keyPasteToken', 'Ctrl + V'),
   row('keyDuplicateToken', 'Ctrl + D'),
-  row('keyFieldNumbers', 'Z'),
+  row('keyFieldNumbers', FIELD_NUMBERS_SHORTCUT),
   section('sectionCombat'),
   row('keyNextFighter', 'N'),
   section('sectionFog'),

@@ -45,7 +45,7 @@ const light = tool('light', 'lightSource');
 const drawFreehand = tool('draw-freehand', 'drawFreehand');
 
 /** The canvas tools in the dock's order; light presets join the light group once they exist. */
-export const CANVAS_TOOL_SECTIONS: readonly ToolSection[] = [
+export const CANVAS_TOOL_TABLE: readonly ToolSection[] = [
   {
     id: 'view',
     groups: [
@@ -132,7 +132,7 @@ const GROUP_FEATURES: Partial<Record<string, Feature>> = {
   draw: 'drawTool',
 };
 
-export function offeredToolSections(sections: readonly ToolSection[] = CANVAS_TOOL_SECTIONS): ToolSection[] {
+export function offeredToolSections(sections: readonly ToolSection[] = CANVAS_TOOL_TABLE): ToolSection[] {
   return sections
     .map((section) => ({ ...section, groups: section.groups.filter((group) => isGroupOffered(group.id)) }))
     .filter((section) => section.groups.length > 0);
@@ -143,12 +143,12 @@ export function isGroupOffered(groupId: string): boolean {
   return feature === undefined || isFeatureOn(feature);
 }
 
-export const allGroups = (sections: readonly ToolSection[] = CANVAS_TOOL_SECTIONS): ToolGroup[] =>
+export const allGroups = (sections: readonly ToolSection[] = CANVAS_TOOL_TABLE): ToolGroup[] =>
   sections.flatMap((s) => s.groups);
 
 export function findToolGroup(
   groupId: unknown,
-  sections: readonly ToolSection[] = CANVAS_TOOL_SECTIONS,
+  sections: readonly ToolSection[] = CANVAS_TOOL_TABLE,
 ): ToolGroup | undefined {
   return allGroups(sections).find((group) => group.id === groupId);
 }
@@ -156,7 +156,7 @@ export function findToolGroup(
 /** The group whose primary or variants hold a tool. */
 export function groupOfTool(
   toolId: string,
-  sections: readonly ToolSection[] = CANVAS_TOOL_SECTIONS,
+  sections: readonly ToolSection[] = CANVAS_TOOL_TABLE,
 ): ToolGroup | undefined {
   return allGroups(sections).find(
     (group) => group.primary.id === toolId || group.variants?.some((entry) => entry.id === toolId),

@@ -8,10 +8,10 @@ import { uiStore } from '../../stores/uiStore';
 import LeftToolDock from './LeftToolDock.svelte';
 import SubToolNumberField from './SubToolNumberField.svelte';
 import SubToolStrip from './SubToolStrip.svelte';
-import { CANVAS_TOOL_SECTIONS, popoverPosition } from './toolTable';
+import { CANVAS_TOOL_TABLE, popoverPosition } from './toolTable';
 import { DOCK_AUTO_HIDE_KEY, DOCK_LABELS_KEY, dockStore } from './dockStore';
 
-const sections = [...CANVAS_TOOL_SECTIONS];
+const sections = [...CANVAS_TOOL_TABLE];
 const frames = () => vi.advanceTimersToNextFrame();
 
 beforeAll(async () => {

@@ -1,0 +1,219 @@
+import { get } from 'svelte/store';
+import { GRID_COLOR_CYCLE, DEFAULT_GRID_COLOR } from '../../../../shared/gridSnap';
+import { TOOL_SHORTCUTS } from '../../../ui/help/shortcutTable';
+import { CampaignStore } from '../../stores/campaignStore';
+import { isSceneSwitchActive } from '../../stores/sceneSwitchStore';
+import { uiStore } from '../../stores/uiStore';
+import { workspaceService } from '../../workspace/workspaceServices';
+import { activeMapRecord, patchActiveMapGridDisplay, queueActiveMapGridEdit } from '../../maps/activeMapGrid';
+import { openTokenPlacement } from '../openTokenPlacement';
+import { isTokenStepKey } from '../tokenMovement';
+import {
+  CANVAS_TOOL_TABLE,
+  chooseToolEntry,
+  groupOfTool,
+  isGroupOffered,
+  type ToolActions,
+  type ToolEntry,
+} from '../tools/toolTable';
+import { createGridKey, type GridKey, type GridKeyClock } from './gridKeyState';
+
+/** The canvas's single-key shortcuts: the tool keys of the shortcut table and the G key. */
+
+/** Cell-size step of G with + or −, offset step of G with an arrow key. */
+export const GRID_SIZE_STEP = 5;
+export const GRID_OFFSET_STEP = 1;
+/** Screen pixels the camera moves per arrow key. */
+export const ARROW_PAN_STEP = 80;
+
+const PAN_DIRECTIONS: Readonly<Record<string, [number, number]>> = {
+  ArrowLeft: [1, 0],
+  ArrowRight: [-1, 0],
+  ArrowUp: [0, 1],
+  ArrowDown: [0, -1],
+};
+
+/** Moves the camera by a screen delta; nothing while no map is drawn. */
+export function panCameraBy(dx: number, dy: number): void {
+  workspaceService('panCameraBy')?.(dx, dy);
+}
+
+type KeyLike = Pick<KeyboardEvent, 'key' | 'shiftKey' | 'altKey' | 'ctrlKey' | 'metaKey'>;
+
+/** A shortcut text such as "F" or "Shift + F" as a letter and whether Shift belongs to it. */
+export function parseToolKey(text: string): { letter: string; shift: boolean } {
+  const parts = text.split('+').map((part) => part.trim());
+  const letter = parts[parts.length - 1].toLowerCase();
+  return { letter, shift: parts.slice(0, -1).some((part) => part.toLowerCase() === 'shift') };
+}
+
+/** The tool whose key the event is, or undefined; keys with Ctrl, Cmd or Alt are never tool keys. */
+export function toolForKey(event: KeyLike): string | undefined {
+  if (event.ctrlKey || event.metaKey || event.altKey) return undefined;
+  const letter = event.key.toLowerCase();
+  return TOOL_SHORTCUTS.find((row) => {
+    const key = parseToolKey(row.key);
+    return key.letter === letter && key.shift === event.shiftKey;
+  })?.tool;
+}
+
+/** The entry a tool key chooses: the tool's own entry in its group. */
+export function toolKeyEntry(tool: string): ToolEntry | undefined {
+  const group = groupOfTool(tool, CANVAS_TOOL_TABLE);
+  if (!group || !isGroupOffered(group.id)) return undefined;
+  return [group.primary, ...(group.variants ?? [])].find((entry) => entry.id === tool && !entry.lightConfig);
+}
+
+export function canvasShortcutsActive(): boolean {
+  return get(uiStore).topView === 'main' && get(CampaignStore).activeMapId !== null;
+}
+
+/** Keys typed into a field stay text, and an open dialog or menu keeps its own keys. */
+function keyBelongsElsewhere(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  return (
+    target.isContentEditable ||
+    target.closest(
+      'input, textarea, select, [contenteditable="true"], [role="dialog"], [role="alertdialog"], dialog, [role="menu"]',
+    ) !== null
+  );
+}
+
+/** Arrow keys pan only from the page or the canvas; toolbars, lists and sliders keep their own. */
+function arrowsPanHere(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement) || target === document.body) return true;
+  if (
+    target.closest(
+      '[role="toolbar"], [role="menu"], [role="listbox"], [role="slider"], [role="tablist"], [role="radiogroup"]',
+    )
+  )
+    return false;
+  return target.closest('#kelvarine-canvas-main') !== null;
+}
+
+/** W, A, S and D step the selected tokens while the select tool holds a selection. */
+function tokenStepClaims(event: KeyLike): boolean {
+  const ui = get(uiStore);
+  return (
+    isTokenStepKey(event.key) &&
+    ui.activeTool === 'select' &&
+    !ui.playerViewportMode &&
+    ui.selectedTokenIds.length > 0
+  );
+}
+
+export function nextGridColor(current: unknown): string {
+  const colour = typeof current === 'string' && current ? current : DEFAULT_GRID_COLOR;
+  const at = (GRID_COLOR_CYCLE as readonly string[]).indexOf(colour);
+  return GRID_COLOR_CYCLE[(at + 1) % GRID_COLOR_CYCLE.length];
+}
+
+/** The grid edit a key makes inside a G chord, or false when the key is none of the chord's keys. */
+function runGridChord(key: string): boolean {
+  const map = activeMapRecord();
+  if (!map) return false;
+  const offsets: Record<string, [number, number]> = {
+    ArrowLeft: [-GRID_OFFSET_STEP, 0],
+    ArrowRight: [GRID_OFFSET_STEP, 0],
+    ArrowUp: [0, -GRID_OFFSET_STEP],
+    ArrowDown: [0, GRID_OFFSET_STEP],
+  };
+  if (key === '+' || key === '=' || key === '-') {
+    const delta = key === '-' ? -GRID_SIZE_STEP : GRID_SIZE_STEP;
+    void queueActiveMapGridEdit(map.id, (current) => {
+      const size = Number(current.gridSize);
+      if (!Number.isFinite(size)) return null;
+      const next = Math.max(GRID_SIZE_STEP, size + delta);
+      return next === size ? null : { gridSize: next };
+    });
+    return true;
+  }
+  if (key in offsets) {
+    const [dx, dy] = offsets[key];
+    void queueActiveMapGridEdit(map.id, (current) => ({
+      gridOffsetX: (typeof current.gridOffsetX === 'number' ? current.gridOffsetX : 0) + dx,
+      gridOffsetY: (typeof current.gridOffsetY === 'number' ? current.gridOffsetY : 0) + dy,
+    }));
+    return true;
+  }
+  if (key.toLowerCase() === 'c') {
+    patchActiveMapGridDisplay({ gridColor: nextGridColor((map as { gridColor?: unknown }).gridColor) });
+    return true;
+  }
+  return false;
+}
+
+export interface CanvasKeyOptions {
+  clock?: GridKeyClock;
+  actions?: Partial<ToolActions>;
+}
+
+/** Installs the one canvas key handler on the window; returns the undoing function. */
+export function installCanvasKeys(options: CanvasKeyOptions = {}): () => void {
+  const actions: ToolActions = {
+    setActiveTool: (tool) => uiStore.setActiveTool(tool),
+    setMeasureConeAngle: (angle) => uiStore.setMeasureConeAngle(angle),
+    openTokenPlacement: () => openTokenPlacement(),
+    applyLightPreset: () => {},
+    ...options.actions,
+  };
+  const grid: GridKey = createGridKey(
+    {
+      activeMapId: () => get(CampaignStore).activeMapId,
+      shortcutsActive: canvasShortcutsActive,
+      toggleGrid: () => {
+        const map = activeMapRecord() as { gridVisible?: unknown } | null;
+        if (map) patchActiveMapGridDisplay({ gridVisible: map.gridVisible === false });
+      },
+    },
+    options.clock,
+  );
+
+  const onKeyDown = (event: KeyboardEvent): void => {
+    if (event.defaultPrevented || keyBelongsElsewhere(event.target)) return;
+    if (!canvasShortcutsActive() || isSceneSwitchActive()) {
+      grid.reset();
+      return;
+    }
+    const plain = !event.ctrlKey && !event.metaKey && !event.altKey;
+    if (plain && event.key.toLowerCase() === 'g') {
+      if (!event.repeat) grid.pressGridKey(get(CampaignStore).activeMapId);
+      event.preventDefault();
+      return;
+    }
+    if (plain && grid.inChord() && runGridChord(event.key)) {
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      grid.interruptGridKey();
+      return;
+    }
+    grid.interruptGridKey();
+    if (tokenStepClaims(event)) return;
+    const pan =
+      plain && !event.shiftKey && arrowsPanHere(event.target) ? PAN_DIRECTIONS[event.key] : undefined;
+    if (pan) {
+      event.preventDefault();
+      panCameraBy(pan[0] * ARROW_PAN_STEP, pan[1] * ARROW_PAN_STEP);
+      return;
+    }
+    if (event.repeat) return;
+    const tool = toolForKey(event);
+    const entry = tool === undefined ? undefined : toolKeyEntry(tool);
+    if (!entry) return;
+    event.preventDefault();
+    chooseToolEntry(entry, actions);
+  };
+  const onKeyUp = (event: KeyboardEvent): void => {
+    if (event.key.toLowerCase() === 'g') grid.releaseGridKey();
+  };
+  const onBlur = (): void => grid.reset();
+  window.addEventListener('keydown', onKeyDown);
+  window.addEventListener('keyup', onKeyUp);
+  window.addEventListener('blur', onBlur);
+  return () => {
+    grid.reset();
+    window.removeEventListener('keydown', onKeyDown);
+    window.removeEventListener('keyup', onKeyUp);
+    window.removeEventListener('blur', onBlur);
+  };
+}

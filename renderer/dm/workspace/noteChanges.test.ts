@@ -1,0 +1,102 @@
+// @vitest-environment jsdom
+import { get } from 'svelte/store';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createHandoutOutput } from '../../../shared/handoutOutput';
+import { CampaignStore } from '../stores/campaignStore';
+import { campaignLibraryStore } from '../stores/campaignLibraryStore';
+import {
+  addCreationDraft,
+  creationDraftStore,
+  dismissFailedCreationDraft,
+  patchCreationDraft,
+  removeCreationDraft,
+} from '../stores/creationDraftStore';
+import { noteOutputState, playerOutputStore, shownHandoutId, shownNoteId } from '../stores/playerOutputStore';
+import { announceNotesChanged, refreshAfterNoteChange } from './noteChanges';
+
+const A = '11111111-1111-4111-8111-111111111111';
+const B = '22222222-2222-4222-8222-222222222222';
+
+afterEach(() => {
+  CampaignStore.setActiveCampaign(null);
+  vi.restoreAllMocks();
+});
+
+describe('notes changed', () => {
+  it('sends the campaign id with "notes:changed"', () => {
+    const heard: unknown[] = [];
+    const listen = (event: Event) => heard.push((event as CustomEvent).detail);
+    addEventListener('notes:changed', listen);
+    announceNotesChanged(4);
+    removeEventListener('notes:changed', listen);
+    expect(heard).toEqual([{ campaignId: 4 }]);
+  });
+
+  it('announces a committed change and only warns when the membership reload fails', async () => {
+    CampaignStore.setActiveCampaign(9);
+    // The library holds campaign 9 once a reload succeeded; here the bridge is missing, so it fails.
+    vi.spyOn(campaignLibraryStore, 'subscribe').mockImplementation((run) => {
+      run({ campaignId: 9, members: [], workingAreaByCampaign: {}, error: null });
+      return () => {};
+    });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const heard: unknown[] = [];
+    const listen = (event: Event) => heard.push((event as CustomEvent).detail);
+    addEventListener('notes:changed', listen);
+    await expect(refreshAfterNoteChange(9)).resolves.toBeUndefined();
+    removeEventListener('notes:changed', listen);
+    expect(heard).toEqual([{ campaignId: 9 }]);
+    expect(warn.mock.calls.map((call) => call[0])).toEqual([
+      '[noteUndo] Committed note change needs a membership refresh',
+    ]);
+  });
+});
+
+describe('creation drafts', () => {
+  it('numbers drafts, copies their tags, patches and drops them; only a failed one is dismissed', () => {
+    const tags = ['ort'];
+    const first = addCreationDraft({
+      request: { campaignId: 1, tags, questId: 3, title: 'Turm' },
+      questName: 'Q',
+      label: 'Notiz',
+    });
+    const second = addCreationDraft({
+      request: { campaignId: 1, tags: [], questId: null },
+      questName: null,
+      label: 'Notiz',
+    });
+    expect(second).toBe(first + 1);
+    tags.push('later');
+    expect(get(creationDraftStore).drafts.find((d) => d.id === first)?.request.tags).toEqual(['ort']);
+    dismissFailedCreationDraft(first);
+    expect(get(creationDraftStore).drafts.map((d) => d.id)).toContain(first);
+    patchCreationDraft(first, { status: 'failed', error: 'disk full' });
+    expect(get(creationDraftStore).drafts.find((d) => d.id === first)).toMatchObject({
+      status: 'failed',
+      error: 'disk full',
+      label: 'Notiz',
+    });
+    dismissFailedCreationDraft(first);
+    removeCreationDraft(second);
+    expect(get(creationDraftStore).drafts.filter((d) => d.id === first || d.id === second)).toEqual([]);
+  });
+});
+
+describe('the player output store', () => {
+  it('starts hidden and reads a note sent over a shown one as unconfirmed', () => {
+    expect(get(playerOutputStore).output.state).toBe('hidden');
+    expect([shownHandoutId(), shownNoteId()]).toEqual([null, null]);
+    const output = createHandoutOutput();
+    output.settle(output.begin(A, { kind: 'note', id: 1 }), { ok: true } as never, false);
+    expect([
+      noteOutputState(output.status(), 1),
+      shownNoteId(output.status()),
+      shownHandoutId(output.status()),
+    ]).toEqual(['shown', 1, null]);
+    output.begin(B, { kind: 'note', id: 2 });
+    expect([noteOutputState(output.status(), 1), noteOutputState(output.status(), 2)]).toEqual([
+      'unconfirmed',
+      'pending',
+    ]);
+  });
+});
