@@ -565,6 +565,19 @@ describe('the workspace', () => {
           check: () => toggles(button('Präsentation'), () => dm.locator('[data-element="presentation-panel"]').count()),
         },
         {
+          // The visibility hints over the canvas open the token list.
+          name: 'Token öffnen',
+          check: async () => {
+            const hints = dm.locator('[data-element="visibility-hints"]');
+            await hints.locator('summary').click();
+            await button('Token öffnen')().click();
+            await poll(tokenListShown).toBe(true);
+            await hints.locator('summary').click();
+            await button('Karte')().click();
+            await poll(libraryShown).toBe(true);
+          },
+        },
+        {
           name: 'Raster und Drehung einstellen: 50 px · 5 ft',
           check: () =>
             toggles(button('Raster und Drehung einstellen: 50 px · 5 ft'), () => dm.locator('[data-element="map-grid-settings"]').count()),
