@@ -181,4 +181,25 @@ describe('drawing on the live map', () => {
     await app.dm.keyboard.press('Control+z');
     await expect.poll(textNow).toBe('Falle');
   });
+
+  it('keeps a drawing made in preparation (the status bar switch) from the players, also after the session goes on', async () => {
+    const prep = app.dm.locator('[data-status-prep]');
+    const shownBefore = await shownIds();
+    await prep.click();
+    await expect.poll(() => prep.getAttribute('aria-pressed')).toBe('true');
+    const before = await storedIds();
+    await chooseTool('Rechteck');
+    const box = await canvasBox();
+    const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await drag({ x: centre.x - 60, y: centre.y - 40 }, { x: centre.x + 60, y: centre.y + 40 });
+    await expect.poll(async () => (await stored()).length).toBe(before.length + 1);
+    const made = (await stored()).find((d) => !before.includes(d.id))!;
+    expect(made.synced).toBe(false);
+    await prep.click();
+    await expect.poll(() => prep.getAttribute('aria-pressed')).toBe('false');
+    await expect.poll(playerMode, { timeout: 15_000 }).toBe('map');
+    // The session's full sync has gone out: the players hold what they held, without the prepared one.
+    await expect.poll(shownIds, { timeout: 15_000 }).toEqual(shownBefore);
+    expect(shownBefore).not.toContain(made.id);
+  });
 });

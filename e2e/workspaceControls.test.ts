@@ -586,6 +586,7 @@ describe('the workspace', () => {
           name: 'Kartenebenen ein- oder ausblenden',
           check: () => toggles(button('Kartenebenen ein- oder ausblenden'), () => dm.locator('[role="menu"][aria-label="Kartenebenen"]').count()),
         },
+        { name: 'Vorbereitung', check: () => toggles(button('Vorbereitung'), () => pressed(button('Vorbereitung')())) },
         { name: 'Sitzungs-Check', check: () => opensDialog(() => button('Sitzungs-Check')().click()) },
         { name: 'Aktivitäten', check: () => opensDialog(() => workspace().getByRole('button', { name: /^Aktivitäten/ }).click()) },
         { name: 'Backup', check: () => writesBackup(() => button('Backup')().click()) },

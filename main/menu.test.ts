@@ -54,12 +54,11 @@ describe('application menu', () => {
       'Kampagne importieren…',
       'Einstellungen…',
       'Theme wählen …',
-      'Blackout umschalten',
       'Atmosphäre-Bild wählen…',
     ];
     expect(enabled(...unbuilt)).toEqual(Array(unbuilt.length).fill(false));
-    // The canvas's zoom and minimap are built.
-    expect(enabled('Vergrößern', 'Verkleinern', 'Einpassen', 'Minimap')).toEqual([true, true, true, true]);
+    // The canvas's zoom and minimap, and the blackout, are built.
+    expect(enabled('Vergrößern', 'Verkleinern', 'Einpassen', 'Minimap', 'Blackout umschalten')).toEqual([true, true, true, true, true]);
     // Without an app window there is no window of ours to make full screen.
     expect(enabled('Vollbild')).toEqual([false]);
   });

@@ -1,4 +1,6 @@
 export const workspace = {
+  prepMode: 'Vorbereitung',
+  prepHint: 'Vorbereitung: Änderungen bleiben bei dir, die Spieler sehen „Warte auf die Spielleitung…“ bis zur Sitzung',
   mapDropNoFiles: 'Keine der abgelegten Dateien ließ sich als Karte importieren.',
   mapDropFailed: 'Abgelegte Dateien konnten nicht importiert werden: {{error}}',
   droppedFile: {
