@@ -143,7 +143,7 @@ describe('canvas context menus', () => {
     await app.dm.getByRole('menuitem', { name: 'Tür löschen' }).click();
     expect(await wallEvents()).toEqual([['wall:delete', { id: doorId }]]);
     // The wall layer asks before it deletes.
-    await app.dm.getByRole('button', { name: 'Löschen', exact: true }).click();
+    await app.dm.locator('[role="dialog"]').getByRole('button', { name: 'Löschen', exact: true }).click();
     await expect.poll(doorState, { timeout: 10_000 }).toBe(null);
   });
 

@@ -193,7 +193,7 @@ describe('right inspector', () => {
   it('edits one door through wall events: opening state, notes, type and delete', async () => {
     // A plain click on the empty map lets the token of the last test go.
     await app.dm.keyboard.press('Escape');
-    const empty = await onPage(150, 550);
+    const empty = await onPage(300, 420);
     await app.dm.mouse.click(empty.x, empty.y);
     await expect.poll(kind).toBe('empty');
     await selectByMenu(700, 200);
@@ -216,7 +216,7 @@ describe('right inspector', () => {
       ['wall:delete', { id: doorId }],
     ]);
     // The wall layer asks before it deletes, then the wall is gone from the core.
-    await app.dm.getByRole('button', { name: 'Löschen', exact: true }).click();
+    await app.dm.locator('[role="dialog"]').getByRole('button', { name: 'Löschen', exact: true }).click();
     await expect
       .poll(async () => ((await invoke(app.dm, IPC.WALLS_LIST_BY_MAP, mapId)) as Array<{ id: number }>).some((w) => w.id === doorId))
       .toBe(false);
