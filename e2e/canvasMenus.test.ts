@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
-import { createCampaign, finishFirstRunSetup } from './dmSession';
+import { createCampaign, finishFirstRunSetup, mapPointOnPage } from './dmSession';
 import { startApp, type App } from './harness';
 
 // The canvas's context menus in the real DM workspace, with the real player window beside it:
@@ -35,20 +35,7 @@ const playerRotation = () =>
   app.player.evaluate(() => (window as unknown as PlayerRoot).kelvarinePlayerRoot.app()?.state().map?.rotation ?? null);
 
 /** Where a map point lies on the page, from the DM map image's drawn box (the map is not turned yet). */
-async function onPage(x: number, y: number): Promise<{ x: number; y: number }> {
-  return app.dm.evaluate(
-    ([mx, my, width]) => {
-      type Node = { getClientRect(): { x: number; y: number; width: number } };
-      type Stage = { findOne(selector: string): Node | undefined; container(): HTMLElement };
-      const stage = (window as unknown as { Konva: { stages: Stage[] } }).Konva.stages.find((s) => s.findOne('.map-image'))!;
-      const rect = stage.findOne('.map-image')!.getClientRect();
-      const scale = rect.width / width;
-      const box = stage.container().getBoundingClientRect();
-      return { x: box.left + rect.x + mx * scale, y: box.top + rect.y + my * scale };
-    },
-    [x, y, MAP_WIDTH] as const,
-  );
-}
+const onPage = (x: number, y: number) => mapPointOnPage(app.dm, x, y, MAP_WIDTH);
 
 async function rightClick(x: number, y: number): Promise<void> {
   await app.dm.keyboard.press('Escape');

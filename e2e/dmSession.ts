@@ -164,3 +164,19 @@ export async function startSceneWorkspace(
   await createCampaign(app.dm, campaign);
   return { app, home, scenes };
 }
+
+/** The page point of map point (x, y) on the DM canvas, for a map image `mapWidth` pixels wide. */
+export function mapPointOnPage(dm: Page, x: number, y: number, mapWidth: number): Promise<{ x: number; y: number }> {
+  return dm.evaluate(
+    ([mx, my, width]) => {
+      type Node = { getClientRect(): { x: number; y: number; width: number } };
+      type Stage = { findOne(selector: string): Node | undefined; container(): HTMLElement };
+      const stage = (window as unknown as { Konva: { stages: Stage[] } }).Konva.stages.find((s) => s.findOne('.map-image'))!;
+      const rect = stage.findOne('.map-image')!.getClientRect();
+      const scale = rect.width / width;
+      const box = stage.container().getBoundingClientRect();
+      return { x: box.left + rect.x + mx * scale, y: box.top + rect.y + my * scale };
+    },
+    [x, y, mapWidth] as const,
+  );
+}

@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
-import { createCampaign, finishFirstRunSetup } from './dmSession';
+import { createCampaign, finishFirstRunSetup, mapPointOnPage } from './dmSession';
 import { startApp, type App } from './harness';
 
 // GM pins in the real DM workspace beside the real player window: placed from the map menu,
@@ -28,20 +28,7 @@ const pins = async () => (await invoke(app.dm, IPC.GM_PINS_LIST_BY_MAP, mapId)) 
 const playerSees = () =>
   app.player.evaluate(() => JSON.stringify((window as unknown as PlayerRoot).kelvarinePlayerRoot.app()?.state() ?? null) + document.body.innerText);
 
-async function onPage(x: number, y: number): Promise<{ x: number; y: number }> {
-  return app.dm.evaluate(
-    ([mx, my, width]) => {
-      type Node = { getClientRect(): { x: number; y: number; width: number } };
-      type Stage = { findOne(selector: string): Node | undefined; container(): HTMLElement };
-      const stage = (window as unknown as { Konva: { stages: Stage[] } }).Konva.stages.find((s) => s.findOne('.map-image'))!;
-      const rect = stage.findOne('.map-image')!.getClientRect();
-      const scale = rect.width / width;
-      const box = stage.container().getBoundingClientRect();
-      return { x: box.left + rect.x + mx * scale, y: box.top + rect.y + my * scale };
-    },
-    [x, y, MAP_WIDTH] as const,
-  );
-}
+const onPage = (x: number, y: number) => mapPointOnPage(app.dm, x, y, MAP_WIDTH);
 
 /** The drawn pin's disc colour on the DM canvas, or null when it is not drawn. */
 const drawnColor = (id: number) =>

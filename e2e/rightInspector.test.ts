@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PlayerFieldNumbers } from '../shared/fieldNumbers';
 import { IPC } from '../shared/ipc';
-import { createCampaign, finishFirstRunSetup } from './dmSession';
+import { createCampaign, finishFirstRunSetup, mapPointOnPage } from './dmSession';
 import { startApp, type App } from './harness';
 
 // The right inspector in the real DM workspace beside the real player window: its kinds and
@@ -44,20 +44,7 @@ const playerPills = () =>
 const storedRadius = async () =>
   ((await invoke(app.dm, IPC.LIGHTS_LIST_BY_MAP, mapId)) as Array<{ id: number; radius: number }>).find((l) => l.id === lightId)?.radius;
 
-async function onPage(x: number, y: number): Promise<{ x: number; y: number }> {
-  return app.dm.evaluate(
-    ([mx, my, width]) => {
-      type Node = { getClientRect(): { x: number; y: number; width: number } };
-      type Stage = { findOne(selector: string): Node | undefined; container(): HTMLElement };
-      const stage = (window as unknown as { Konva: { stages: Stage[] } }).Konva.stages.find((s) => s.findOne('.map-image'))!;
-      const rect = stage.findOne('.map-image')!.getClientRect();
-      const scale = rect.width / width;
-      const box = stage.container().getBoundingClientRect();
-      return { x: box.left + rect.x + mx * scale, y: box.top + rect.y + my * scale };
-    },
-    [x, y, MAP_WIDTH] as const,
-  );
-}
+const onPage = (x: number, y: number) => mapPointOnPage(app.dm, x, y, MAP_WIDTH);
 
 async function selectByMenu(x: number, y: number): Promise<void> {
   await app.dm.keyboard.press('Escape');
