@@ -180,3 +180,16 @@ export function mapPointOnPage(dm: Page, x: number, y: number, mapWidth: number)
     [x, y, mapWidth] as const,
   );
 }
+
+/**
+ * From the workspace of the one campaign: back to the campaigns, into it again (so maps made
+ * through the core are listed), opens the named map and puts it live without fog.
+ */
+export async function openMapLiveWithoutFog(dm: Page, mapName: string): Promise<void> {
+  await dm.getByRole('button', { name: 'Zurück' }).click();
+  await dm.locator('[data-campaign-id]').click();
+  await dm.locator('[data-workspace]').waitFor();
+  await dm.locator('.kz-map-row__open', { hasText: mapName }).first().click();
+  await dm.getByRole('button', { name: 'Live schalten' }).click();
+  await dm.getByRole('button', { name: 'Ohne Nebel live schalten' }).click();
+}

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PlayerFieldNumbers } from '../shared/fieldNumbers';
 import { IPC } from '../shared/ipc';
-import { createCampaign, finishFirstRunSetup, mapPointOnPage } from './dmSession';
+import { createCampaign, finishFirstRunSetup, mapPointOnPage, openMapLiveWithoutFog } from './dmSession';
 import { startApp, type App } from './harness';
 
 // The right inspector in the real DM workspace beside the real player window: its kinds and
@@ -76,12 +76,7 @@ beforeAll(async () => {
     }
   ).id;
   doorId = ((await invoke(dm, IPC.WALLS_CREATE, { mapId, x1: 700, y1: 100, x2: 700, y2: 300, wallType: 'door', doorState: 'closed' })) as { id: number }).id;
-  await dm.getByRole('button', { name: 'Zurück' }).click();
-  await dm.locator('[data-campaign-id]').click();
-  await dm.locator('[data-workspace]').waitFor();
-  await dm.locator('.kz-map-row__open', { hasText: 'Hof' }).first().click();
-  await dm.getByRole('button', { name: 'Live schalten' }).click();
-  await dm.getByRole('button', { name: 'Ohne Nebel live schalten' }).click();
+  await openMapLiveWithoutFog(dm, 'Hof');
   await player.waitForFunction(
     () => (window as unknown as PlayerRoot).kelvarinePlayerRoot.describe().tokens.length === 1,
     null,
