@@ -182,11 +182,6 @@ export function registerUndoHandler<P>(type: string, handler: UndoHandler<P>): v
   registry.set(type, handler as UndoHandler);
 }
 
-/** Whether a feature has registered the command type already. */
-export function hasUndoHandler(type: string): boolean {
-  return registry.has(type);
-}
-
 function buildCommand(action: UndoAction): UndoCommand {
   const handler = registry.get(action.type);
   if (!handler) throw new Error(`[undoStore] No handler registered for action type: ${action.type}`);

@@ -37,11 +37,6 @@ export const workspace = {
     backToGame: 'Zurück zum Spiel',
     open: 'Kartenübersicht öffnen',
   },
-  assignment: {
-    none: 'Keiner Quest zugeordnet',
-    inQuests: 'In {{count}} Quests',
-    inQuests_one: 'In einer Quest',
-  },
   mapVariants: {
     mapInfo: 'Karte',
     variant: 'Variante',

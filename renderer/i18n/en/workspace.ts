@@ -37,11 +37,6 @@ export const workspace = {
     backToGame: 'Back to the game',
     open: 'Open maps overview',
   },
-  assignment: {
-    none: 'In no quest',
-    inQuests: 'In {{count}} quests',
-    inQuests_one: 'In one quest',
-  },
   mapVariants: {
     mapInfo: 'Map',
     variant: 'Variant',
