@@ -17,7 +17,7 @@ import { PlayerImageSet } from './playerImages';
 import { resolveLights, wallSegments, type PlayerLights } from './playerLighting';
 import { PlayerTokenLayer, type PlayerTokenDescription } from './playerTokenLayer';
 import { watchScreenEdgeObstacles } from './screenEdges';
-import { PlayerVideoSurface } from './videoSurface';
+import { PlayerVideoMap } from './playerVideoMap';
 import { layerToScreen, mapViewGeometry, playerLabelPalette, rotatedVisibleRect, mapScreenRect, type MapViewGeometry } from './viewGeometry';
 
 export { capturePlayerHeldFrame, showPlayerHeldFrame, type HeldFrame } from './heldFrame';
@@ -53,7 +53,7 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
   const guard = document.createElement('div');
   guard.className = 'player-map-guard';
   Object.assign(guard.style, { position: 'absolute', inset: '0', background: '#000', zIndex: GUARD_LEVEL, pointerEvents: 'none', display: 'none' });
-  const video = new PlayerVideoSurface(deps.queue, deps.api, () => render());
+  const video = new PlayerVideoMap(deps.queue, deps.api, deps.t, () => render());
   root.append(video.element, stageHost, guard, video.panel);
   parent.append(root);
   const calibration = new CalibrationFrame(root);

@@ -6,7 +6,8 @@ import type { PlayerViewDeps } from '../state/viewDeps';
 import { applyStyles, buildEdgePanels } from './edgePanel';
 import { startAtmosphereRotation } from '../../kit/atmosphereRotationClock';
 import { atmosphereFitMode, atmosphereFrameBox } from './overlayRules';
-import { createAtmosphereVideo, createImagePool, type AtmosphereVideo } from './playerMedia';
+import { PlayerVideo } from '../../kit/media/playerVideo';
+import { createImagePool } from './playerMedia';
 
 export const PRODUCT_NAME = 'Kelvarine';
 
@@ -134,7 +135,7 @@ export function createAtmosphereScreen(parent: HTMLElement, deps: PlayerViewDeps
   root.append(frame);
   parent.append(root);
   const images = createImagePool(deps.queue);
-  let video: { path: string; view: AtmosphereVideo } | null = null;
+  let video: { path: string; view: PlayerVideo } | null = null;
   let clockKey = '';
   let stopClock: (() => void) | null = null;
   let rotation = 0;
@@ -195,7 +196,17 @@ export function createAtmosphereScreen(parent: HTMLElement, deps: PlayerViewDeps
     }
     let element: HTMLElement | null = null;
     if (path && wantsVideo) {
-      video ??= { path, view: createAtmosphereVideo(path, deps.queue, deps.api) };
+      video ??= {
+        path,
+        view: new PlayerVideo({
+          src: path,
+          mediaType: 'atmosphere',
+          t: deps.t,
+          adoption: { queue: deps.queue, key: { video: path } },
+          onHealth: (health) => deps.api.reportMediaHealth(health),
+        }),
+      };
+      video.view.element.setAttribute('aria-hidden', 'true');
       element = video.view.element;
     } else if (path) {
       element = images.take('atmosphere', path);
