@@ -18,6 +18,7 @@ import { resolveLights, wallSegments, type PlayerLights } from './playerLighting
 import { PlayerTokenLayer, type PlayerTokenDescription } from './playerTokenLayer';
 import { watchScreenEdgeObstacles } from './screenEdges';
 import { PlayerVideoMap } from './playerVideoMap';
+import { mountPlayerVfxScene } from './playerVfxScene';
 import { layerToScreen, mapViewGeometry, playerLabelPalette, rotatedVisibleRect, mapScreenRect, type MapViewGeometry } from './viewGeometry';
 
 export { capturePlayerHeldFrame, showPlayerHeldFrame, type HeldFrame } from './heldFrame';
@@ -80,6 +81,18 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
   for (const layer of [mapLayer, gridLayer, lightingLayer, openingLayer, drawingLayer, fieldNumbers.layer, tokens.layer, fogLayers.unexplored, fogLayers.covered, measureLayer]) {
     stage.add(layer);
   }
+
+  // Effects under the tokens right above the map, and above the tokens under the fog.
+  const vfx = mountPlayerVfxScene(
+    stage,
+    (ground, foreground) => {
+      stage.add(ground, foreground);
+      ground.zIndex(mapLayer.zIndex() + 1);
+      foreground.zIndex(tokens.layer.zIndex() + 1);
+    },
+    // The lights that effects carry reach the lighting from here once it draws them.
+    { reducedMotion: deps.reducedMotion },
+  );
 
   let state: Readonly<PlayerHeldState> | null = null;
   let view: MapViewGeometry | null = null;
@@ -328,6 +341,7 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
       stopPing = null;
       pingSerial = s.pointerSerial;
       updateFog(s, null);
+      vfx.update(s, null, null, null);
       stage.batchDraw();
       return;
     }
@@ -356,6 +370,7 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
       drawingLayer.batchDraw();
     }
     updateFog(s, v);
+    vfx.update(s, map, v, fogTest);
     const numbers = s.fieldNumbers && s.fieldNumbers.mapId === map.mapId ? s.fieldNumbers : null;
     fieldNumbers.update({
       presentation: numbers,
@@ -422,6 +437,7 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
       stopPing?.();
       tokens.destroy();
       fieldNumbers.destroy();
+      vfx.destroy();
       images.destroy();
       video.destroy();
       calibration.destroy();
