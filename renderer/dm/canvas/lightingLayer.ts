@@ -9,7 +9,7 @@ import {
   lightAnimationWanted,
   prefersReducedMotion,
 } from '../../kit/animateLightingLayer';
-import type { LightDrawItem } from '../../kit/lightDrawItem';
+import { isAnimatedLight, type LightDrawItem } from '../../kit/lightDrawItem';
 import {
   LightingStillCache,
   darknessAlpha,
@@ -103,11 +103,13 @@ export function mountLightingLayer(
   const active = () => get(CampaignStore).activeMapId === map.id && camera.mapId === map.id;
   // The cheap test first: this runs on every live move.
   const animating = () =>
+    lights.some((light) => isAnimatedLight(light.animation)) &&
+    active() &&
     lightAnimationWanted(
       lights,
       get(settingsStore).playerScreenSettings.lightAnimationsEnabled !== false,
       prefersReducedMotion(),
-    ) && active();
+    );
 
   const node = new Konva.Shape({
     name: 'lighting-composite',
