@@ -14,9 +14,10 @@ import {
 } from './dmSession';
 
 // A dark cellar: the DM imports a scene with a closed door, turns the ambient light down to 0 and
-// sets a white lamp above the door. On the DM canvas and in the real player window the map is
-// dark away from the lamp, clear around it, and dark again straight behind the door, which cuts
-// the lamp's light although that spot lies well inside its radius.
+// sets a white lamp above the door and a flickering torch further down. On the DM canvas and in
+// the real player window the map is dark away from the lamp, clear around it, and dark again
+// straight behind the door, which cuts the lamp's light although that spot lies well inside its
+// radius. The torch's falloff moves on both screens until the window asks for reduced motion.
 
 const { map: MAP, base: BASE } = DOOR_AND_LIGHT_SCENE;
 type Rgb = [number, number, number];
@@ -28,6 +29,9 @@ const LAMP = { x: 300, y: 250, radius: 2, brightRadius: 1 };
 const LIT_AT = [300, 310] as const;
 const BEHIND_DOOR_AT = [300, 420] as const;
 const FAR_AT = [80, 540] as const;
+/** A flickering torch clear of the lamp, the door and the scene's own light, and a point in its falloff. */
+const TORCH = { x: 550, y: 480, radius: 1.5, brightRadius: 0.5 };
+const TORCH_FALLOFF_AT = [550, 560] as const;
 const DARK: Rgb = BASE.map((v) => v * (1 - 0.88)) as Rgb;
 
 const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 20_000, interval: 250 });
@@ -42,6 +46,7 @@ let app: CanvasApp;
 let dm: Page;
 let home: string;
 let scenes: string;
+let player: Page;
 
 beforeAll(async () => {
   ({ app, home, scenes } = await startSceneWorkspace('Gewölbe', 'kelvarine-lighting-'));
@@ -84,6 +89,14 @@ describe('lighting on both screens', () => {
     const [map] = (await invoke(dm, 'maps:list', campaign.id)) as Array<{ id: number }>;
     await invoke(dm, 'maps:patch-grid-display', map.id, { ambientBrightness: 0 });
     await invoke(dm, 'lights:create', { mapId: map.id, ...LAMP, color: '#ffffff', intensity: 1, visibleToPlayers: true });
+    await invoke(dm, 'lights:create', {
+      mapId: map.id,
+      ...TORCH,
+      color: '#ffaa44',
+      intensity: 1,
+      animation: 'flicker',
+      visibleToPlayers: true,
+    });
     // The imported map is open; from the campaign's page the DM opens it again and puts it live.
     await dm.getByRole('button', { name: 'Zurück' }).click();
     await poll(() => dm.locator('.kz-app-header__crumb.is-current').textContent()).toBe('Gewölbe');
@@ -94,12 +107,35 @@ describe('lighting on both screens', () => {
     const onDm = await dmPixels(points);
     await dm.screenshot({ path: '/tmp/kelvarine-lighting-dm.png' });
 
-    const { page: player } = await app.attach('player');
+    player = (await app.attach('player')).page;
     await poll(() => playerDisplayMode(player)).toBe('map');
     await poll(async () => litAndCut(await playerPixels(player, points))).toBe(true);
     const onPlayer = await playerPixels(player, points);
     await player.screenshot({ path: '/tmp/kelvarine-lighting-player.png' });
     for (const [i, point] of points.entries())
       expect(distance(onDm[i], onPlayer[i]), `at ${point}: DM ${onDm[i]}, players ${onPlayer[i]}`).toBeLessThan(12);
+  });
+
+  it('moves a flickering light on both screens, and holds it still with reduced motion', { timeout: 60_000 }, async () => {
+    /** How far the torch's falloff pixel swings over a second and a half of screenshots. */
+    const swing = async (sample: () => Promise<Rgb>) => {
+      const seen: Rgb[] = [];
+      for (let i = 0; i < 8; i++) {
+        seen.push(await sample());
+        await new Promise((wake) => setTimeout(wake, 180));
+      }
+      return Math.max(...[0, 1, 2].map((c) => Math.max(...seen.map((p) => p[c])) - Math.min(...seen.map((p) => p[c]))));
+    };
+    const onDm = async () => (await dmPixels([TORCH_FALLOFF_AT]))[0];
+    const onPlayer = async () => (await playerPixels(player, [TORCH_FALLOFF_AT]))[0];
+    for (const [who, page, sample] of [
+      ['DM', dm, onDm],
+      ['players', player, onPlayer],
+    ] as const) {
+      expect(await swing(sample), `${who}: the torch flickers`).toBeGreaterThan(6);
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      await new Promise((wake) => setTimeout(wake, 300));
+      expect(await swing(sample), `${who}: the torch holds still`).toBeLessThanOrEqual(1);
+    }
   });
 });
