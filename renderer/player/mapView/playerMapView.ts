@@ -254,7 +254,7 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
     });
     // Moving tokens leave a trail of points behind; the cache keeps only a bounded number.
     if (nudged.size > 4096) nudged.clear();
-    const inputs = JSON.stringify([list, darkness]);
+    const inputs = JSON.stringify([list, darkness, segmentsKey]);
     if (inputs !== keys.light) {
       keys.light = inputs;
       lights = { lights: list, polygons: polygonCache.resolve(list, segments, v.natW, v.natH, wallIndex) };
