@@ -1,6 +1,6 @@
 import type { PatrolRoute } from './patrols';
 import type { TokenRecord } from './tokenRecord';
-import type { VfxGeometry, VfxInstance } from './vfxGeometry';
+import type { VfxInstance } from './vfxGeometry';
 
 export type { VfxInstance };
 
