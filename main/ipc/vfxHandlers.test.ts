@@ -116,7 +116,8 @@ describe('listing instances', () => {
   it('lists in the order of the last change and fails as a whole on a corrupt row', async () => {
     const first = await create();
     const second = await create();
-    await h.api.vfx.update(first.instanceId, { intensity: 1.2 });
+    // A change a minute later: no tie with the creation of the second within one millisecond.
+    updateVfxInstance(getDb(), first.instanceId, { intensity: 1.2 }, Date.now() + 60_000);
     expect((await list()).map((i) => i.instanceId)).toEqual([second.instanceId, first.instanceId]);
     getDb().prepare("UPDATE vfx_instances SET payload_json = '{' WHERE instance_id = ?").run(second.instanceId);
     await expect(list()).rejects.toThrow('Stored VFX payload is corrupt');
