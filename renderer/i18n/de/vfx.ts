@@ -8,6 +8,7 @@ export const vfx = {
     initiative: 'Initiative',
   },
   errors: {
-    pilotGeometry: 'Dieser Effekt kann mit seiner Form oder Lage nicht gezeigt werden und bleibt ausgeblendet.',
+    pilotGeometry:
+      'Dieser Effekt kann mit seiner Form oder Lage nicht gezeigt werden und bleibt ausgeblendet.',
   },
 };

@@ -13,8 +13,10 @@ import {
   currentEngine,
   effectTableEntry,
   engineInternals,
+  emissionQuality,
   emitParticles,
   engineRandom,
+  spawnParticle,
   randomRange,
   addShake,
   registerEffect,
@@ -459,7 +461,24 @@ const status =
     if (level !== undefined) spec.level = level;
     return spawnAnim({
       ...spec,
-      update: follow,
+      update: (a, dt) => {
+        follow(a);
+        // the signature's motes rise only while the token's budget lets this condition animate
+        if (shouldAnimateStatus(a) && engineRandom() < dt * 5 * emissionQuality()) {
+          const angle = engineRandom() * TAU;
+          const reach = (a.token?.r ?? 22) * 0.8;
+          spawnParticle({
+            kind: 'mote',
+            x: (a.x ?? 0) + Math.cos(angle) * reach,
+            y: (a.y ?? 0) + Math.sin(angle) * reach,
+            vy: -18,
+            ttl: 0.9,
+            size: 2.5,
+            c0: `rgba(${look.rgb},A)`,
+            drag: 0.02,
+          });
+        }
+      },
       draw: (a) => {
         const ctx = currentContext();
         if (!ctx) return;
