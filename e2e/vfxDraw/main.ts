@@ -267,5 +267,64 @@ function statusPicture(ids: string[]): { url: string; errors: string[] } {
   return { url: canvas.toDataURL('image/png'), errors };
 }
 
-Object.assign(window, { vfxDraw: { batched, recorderReads, prewarm, standIns, statusPicture } });
+/** One effect per render recipe, each in a cell of its own, at the given age; a PNG data URL. */
+function gallery(age: number): { url: string; ids: string[] } {
+  const ids: string[] = [];
+  const seen = new Set<string>();
+  for (const d of VFX_DEFINITIONS) {
+    const key = `${d.renderRecipe}/${d.persistent}`;
+    if (!seen.has(key) && d.id !== 'mapearthquake') {
+      seen.add(key);
+      ids.push(d.id);
+    }
+  }
+  const cell = 200;
+  const { canvas, ctx } = surface(cell * 4, cell * Math.ceil(ids.length / 4));
+  ctx.fillStyle = '#2b2f36';
+  ctx.fillRect(0, 0, canvas.width, canvas.height);
+  ids.forEach((id, i) => {
+    const ox = (i % 4) * cell;
+    const oy = Math.floor(i / 4) * cell;
+    ctx.save();
+    ctx.beginPath();
+    ctx.rect(ox, oy, cell, cell);
+    ctx.clip();
+    ctx.translate(ox, oy);
+    ctx.strokeStyle = 'rgba(255,255,255,0.08)';
+    ctx.strokeRect(0.5, 0.5, cell - 1, cell - 1);
+    ctx.fillStyle = '#6b5d48';
+    ctx.beginPath();
+    ctx.arc(140, 100, 22, 0, TAU);
+    ctx.fill();
+    const engine = createVfxEffectEngine({ rng: mulberry32(i + 1), width: cell, height: cell });
+    const token = { id: 1, x: 140, y: 100, r: 22, name: 'Kor' };
+    engine.tokens.push(token);
+    engine.cast(id, {
+      sx: 30,
+      sy: 100,
+      tx: 140,
+      ty: 100,
+      radius: 50,
+      ftPerUnit: 5,
+      token,
+      amount: 9,
+      points: [
+        { x: 100, y: 60 },
+        { x: 180, y: 70 },
+        { x: 160, y: 150 },
+      ],
+    });
+    for (let t = 0; t < age * 60; t += 1) engine.simulate(1 / 60);
+    drawGroundPass(engine, ctx);
+    drawForegroundPass(engine, ctx);
+    ctx.fillStyle = '#ddd';
+    ctx.font = '12px sans-serif';
+    ctx.textAlign = 'left';
+    ctx.fillText(id, 6, 16);
+    ctx.restore();
+  });
+  return { url: canvas.toDataURL('image/png'), ids };
+}
+
+Object.assign(window, { vfxDraw: { batched, recorderReads, prewarm, standIns, statusPicture, gallery } });
 document.body.dataset.ready = 'true';

@@ -92,6 +92,9 @@ describe('stand-in effects', () => {
     expect(got.mismatched).toEqual([]);
     // the one screen event shakes instead of drawing
     expect(got.blank).toEqual(['mapearthquake']);
+    const picture = await call<{ url: string; ids: string[] }>('gallery', 0.35);
+    expect(picture.ids.length).toBeGreaterThanOrEqual(12);
+    writeFileSync('/tmp/vfx-stand-ins.png', Buffer.from(picture.url.split(',')[1], 'base64'));
   });
 
   it.each([1, 4, 7, 13])('%i conditions on one token draw without an error', async (count) => {

@@ -287,7 +287,7 @@ const cone =
       draw: (a) => {
         const ctx = currentContext();
         if (!ctx || !(reach > 0)) return;
-        const k = a.persist ? 1 : Math.min(1, a.t / Math.max(0.1, (a.dur ?? 1) * 0.4));
+        const k = a.persist ? 1 : Math.min(1, a.t / Math.min(0.45, Math.max(0.1, (a.dur ?? 1) * 0.4)));
         ctx.beginPath();
         ctx.moveTo(sx, sy);
         ctx.arc(sx, sy, reach * k, heading - half, heading + half);
