@@ -8,7 +8,13 @@ import {
   planPathBatches,
   type DrawRecording,
 } from '../../renderer/vfx/engine/drawRecorder';
-import { drawForegroundPass, drawGroundPass, engineInternals } from '../../renderer/vfx/engine/effectEngine';
+import {
+  drawForegroundPass,
+  drawGroundPass,
+  engineInternals,
+  withEngine,
+} from '../../renderer/vfx/engine/effectEngine';
+import { drawStatusBadge, drawStatusRingArc } from '../../renderer/vfx/engine/tokenStatus';
 import {
   createEnginePrewarm,
   prewarmVfxEngine,
@@ -326,5 +332,31 @@ function gallery(age: number): { url: string; ids: string[] } {
   return { url: canvas.toDataURL('image/png'), ids };
 }
 
-Object.assign(window, { vfxDraw: { batched, recorderReads, prewarm, standIns, statusPicture, gallery } });
+/** The pixel at a badge's centre and below the token on its ring, per presentation mode. */
+function badgeModes() {
+  const modes: [string, boolean, boolean, boolean][] = [
+    ['table', false, false, false],
+    ['cinematic', true, false, false],
+    ['cinematic, shown', true, true, false],
+    ['cinematic, full badge', true, true, true],
+  ];
+  return modes.map(([mode, cinematic, show, full]) => {
+    const { ctx } = surface(120, 120);
+    const engine = createVfxEffectEngine({ options: { cinematic, onError: () => {} } });
+    const token = { id: 1, x: 60, y: 80, r: 22 };
+    engine.tokens.push(token);
+    const anim = engine.cast('statexhaustion', { sx: 0, sy: 0, tx: 60, ty: 80, token })!;
+    engine.setContext(ctx);
+    withEngine(engine, () => {
+      drawStatusBadge(anim, '255,40,40', () => {}, show, full);
+      drawStatusRingArc(anim, '40,255,40', 1);
+    });
+    const at = (x: number, y: number) => [...ctx.getImageData(x, y, 1, 1).data];
+    return { mode, badge: at(60, 80 - 41), ring: at(60, 80 + 27) };
+  });
+}
+
+Object.assign(window, {
+  vfxDraw: { batched, recorderReads, prewarm, standIns, statusPicture, gallery, badgeModes },
+});
 document.body.dataset.ready = 'true';

@@ -74,6 +74,23 @@ describe('the recording context', () => {
   });
 });
 
+describe('condition badges and arcs by presentation mode', () => {
+  it('draws the dark badge at the table, nothing in cinematic mode unless asked, then a glow or the full badge', async () => {
+    const got = await call<{ mode: string; badge: number[]; ring: number[] }[]>('badgeModes');
+    const [table, cinematic, shown, full] = got;
+    const dark = (p: number[]) => p[3] > 200 && p[0] < 60 && p[1] < 60 && p[2] < 70;
+    expect(dark(table.badge)).toBe(true);
+    expect(table.ring[1]).toBeGreaterThan(150);
+    expect(cinematic.badge[3]).toBe(0);
+    expect(cinematic.ring[3]).toBe(0);
+    expect(shown.badge[3]).toBeGreaterThan(0);
+    expect(dark(shown.badge)).toBe(false);
+    expect(shown.badge[0]).toBeGreaterThan(shown.badge[1]);
+    expect(dark(full.badge)).toBe(true);
+    expect(full.ring[3]).toBe(0);
+  });
+});
+
 describe('engine prewarm', () => {
   it('walks core, caustics and textures to done over at least three calls; a failing step ends it', async () => {
     const got = await call<any>('prewarm');
