@@ -20,7 +20,12 @@ import {
   prewarmVfxEngine,
   vfxPrewarmState,
 } from '../../renderer/vfx/engine/enginePrewarm';
-import { hardenCanvasContext, type Ctx2D } from '../../renderer/vfx/engine/hardenedContext';
+import {
+  hardenCanvasContext,
+  restoreToDepth,
+  saveDepth,
+  type Ctx2D,
+} from '../../renderer/vfx/engine/hardenedContext';
 import { mulberry32 } from '../../renderer/vfx/engine/vfxMath';
 
 const TAU = Math.PI * 2;
@@ -158,8 +163,15 @@ function recorderReads() {
       return [m.e, m.f];
     }),
   };
+  // hardening it again changes and records nothing; a failing effect's saves unwind through it
+  const same = hardenCanvasContext(ctx) === ctx;
+  ctx.save();
+  ctx.save();
+  const depths = [saveDepth(ctx)];
+  restoreToDepth(ctx, 0);
+  depths.push(saveDepth(ctx), saveDepth(scratch.ctx));
   const recording = recorder.end();
-  return { ...out, commands: recording.commands.map((c) => c[1]) };
+  return { ...out, same, depths, commands: recording.commands.map((c) => c[1]) };
 }
 
 function prewarm() {

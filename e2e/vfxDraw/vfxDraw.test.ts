@@ -70,7 +70,9 @@ describe('the recording context', () => {
     expect(got.pointInOwn).toBe('answered true');
     expect(got.size).toEqual([640, 360]);
     expect(got.transform).toBe('answered [5,6]');
-    expect(got.commands).toEqual(['translate']);
+    expect(got.same).toBe(true);
+    expect(got.depths).toEqual([2, 0, 0]);
+    expect(got.commands).toEqual(['translate', 'save', 'save', 'restore', 'restore']);
   });
 });
 

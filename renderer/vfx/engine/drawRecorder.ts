@@ -3,7 +3,7 @@
 // never depends on how often frames are drawn. A replayed path made of many small parts spread
 // over the surface is painted region by region, each region as a path of its own: the same pixels
 // as one paint, without the cost of rasterising one huge path.
-import { hardenCanvasContext, restoreToDepth, shareSaveDepth, type Ctx2D } from './hardenedContext';
+import { aliasHardenedContext, hardenCanvasContext, restoreToDepth, type Ctx2D } from './hardenedContext';
 
 export type DrawCommand = [0, string, unknown[]] | [1, string, unknown];
 
@@ -146,6 +146,7 @@ const TRANSFORMING = new Set([
 const isPath = (value: unknown): boolean => typeof value === 'object' && value !== null;
 
 export function createDrawRecorder(context: Ctx2D): DrawRecorder {
+  hardenCanvasContext(context);
   const real = context as unknown as Record<string, any>;
   let commands: DrawCommand[] = [];
   let keeping = false;
@@ -203,7 +204,7 @@ export function createDrawRecorder(context: Ctx2D): DrawRecorder {
       return true;
     },
   }) as unknown as Ctx2D;
-  shareSaveDepth(recording, context);
+  aliasHardenedContext(recording, context);
 
   return {
     context: recording,
