@@ -308,3 +308,37 @@ describe('condition metadata', () => {
     expect(getStatusMeta('statunknown')).toMatchObject({ stack: 'replace', priority: 0 });
   });
 });
+
+describe('stand-ins of the combat marks and damage fields', () => {
+  it.each([
+    ['deathfx', 'Tod · Death (Rook)'],
+    ['turnmark', 'Zug-Markierung · Turn (Rook)'],
+  ])('%s stays on its token labelled %s', (id, label) => {
+    const engine = createVfxEffectEngine({ options: quiet });
+    const t = token(5, 'Rook');
+    const anim = engine.cast(id, onToken(t));
+    expect([anim?.persist, anim?.token, anim?.label]).toEqual([true, t, label]);
+    t.x = 300;
+    engine.simulate(1 / 60);
+    expect(anim?.x).toBe(300);
+  });
+
+  it.each([
+    ['a circle', undefined, { kind: 'circle', x: 100, y: 80, r: 60 }],
+    [
+      'a polygon',
+      [
+        { x: 0, y: 0 },
+        { x: 90, y: 0 },
+        { x: 40, y: 70 },
+      ],
+      { kind: 'polygon' },
+    ],
+  ])('a damage field over %s carries its profile and shape', (_name, points, geom) => {
+    const engine = createVfxEffectEngine({ options: quiet });
+    const anim = engine.cast('fieldfire', { sx: 0, sy: 0, tx: 100, ty: 80, radius: 60, points });
+    expect(anim).toMatchObject({ persist: true, damageField: true, fieldId: 'fieldfire', geom });
+    expect((anim?.profile as { motif?: string }).motif).toBeTruthy();
+    expect(anim?.label).toMatch(/ · /);
+  });
+});

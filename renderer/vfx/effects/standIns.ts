@@ -28,6 +28,7 @@ import {
   type EngineEffectDefinition,
   type EngineProduct,
 } from '../engine/effectEngine';
+import { DAMAGE_FIELD_PROFILES } from '../engine/damageFieldProfiles';
 import { drawBeam, drawGlow, drawGlowRing, drawShockRing, rgba } from '../engine/particlePainter';
 import { getStatusMeta } from '../engine/statusMeta';
 import {
@@ -222,12 +223,25 @@ const area =
     const points =
       Array.isArray(g.points) && g.points.length >= 3 ? g.points.map((p) => ({ x: p.x, y: p.y })) : null;
     const radius = Math.max(10, num(g.radius, 50));
+    const spec = placement(look, g);
+    // a damage field carries its profile and shape, so the field's own painter can take over
+    const profile = Object.hasOwn(DAMAGE_FIELD_PROFILES, look.id) ? DAMAGE_FIELD_PROFILES[look.id] : null;
+    const rgb = profile ? profile.rgb : look.rgb;
+    if (profile) {
+      spec.damageField = true;
+      spec.fieldId = look.id;
+      spec.profile = profile;
+      spec.geom = points
+        ? { kind: 'polygon', points }
+        : { kind: 'circle', x: spec.x ?? 0, y: spec.y ?? 0, r: radius };
+      spec.label = `${profile.de} · ${profile.en}`;
+    }
     const anim = spawnAnim({
-      ...placement(look, g),
+      ...spec,
       draw: (a) => {
         const ctx = currentContext();
         if (!ctx) return;
-        const flicker = 0.8 + 0.2 * Math.sin(a.t * 2.1 + (a.seed ?? 0));
+        const flicker = 0.8 + 0.2 * Math.sin(a.t * 2.1 * (profile?.speed ?? 1) + (a.seed ?? 0));
         const alpha = life(a) * flicker;
         ctx.beginPath();
         if (points) {
@@ -235,10 +249,10 @@ const area =
           for (const p of points.slice(1)) ctx.lineTo(p.x, p.y);
           ctx.closePath();
         } else ctx.arc(a.x ?? 0, a.y ?? 0, radius, 0, TAU);
-        ctx.fillStyle = rgba(look.rgb, 0.22 * alpha);
+        ctx.fillStyle = rgba(profile ? profile.fill : rgb, 0.22 * alpha);
         ctx.fill();
         ctx.lineWidth = 2.5;
-        ctx.strokeStyle = rgba(look.rgb, 0.75 * alpha);
+        ctx.strokeStyle = rgba(rgb, 0.75 * alpha);
         ctx.stroke();
       },
     });
@@ -545,7 +559,7 @@ export function standInRenderer(definition: VfxDefinition, firstGeneration = fal
     case 'burst':
       return burst(look);
     case 'aura':
-      return aura(look);
+      return definition.id === 'turnmark' ? tokenMark(look) : aura(look);
     case 'field':
       return area(look);
     case 'wall':
