@@ -342,3 +342,20 @@ describe('stand-ins of the combat marks and damage fields', () => {
     expect(anim?.label).toMatch(/ · /);
   });
 });
+
+describe('stand-in projectiles', () => {
+  it('fly one head to each projectile target and burst there', () => {
+    const engine = createVfxEffectEngine({ rng: mulberry32(8), options: quiet });
+    const targets = [
+      { x: 200, y: 0 },
+      { x: 0, y: 200 },
+      { x: -200, y: 0 },
+    ];
+    engine.cast('missiles', { sx: 0, sy: 0, tx: 200, ty: 0, points: targets });
+    expect(engine.st.anims.map((a) => [a.x, a.y])).toEqual(targets.map((p) => [p.x, p.y]));
+    for (let i = 0; i < 60; i += 1) engine.simulate(1 / 60);
+    const near = (p: { x: number; y: number }) =>
+      engine.st.parts.some((q) => Math.hypot(q.x - p.x, q.y - p.y) < 80);
+    expect(targets.map(near)).toEqual([true, true, true]);
+  });
+});

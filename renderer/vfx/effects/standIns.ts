@@ -137,23 +137,33 @@ const projectile =
   (g) => {
     const sx = num(g.sx, 0);
     const sy = num(g.sy, 0);
-    const tx = num(g.tx, sx);
-    const ty = num(g.ty, sy);
+    // several projectile targets (magic missiles) each get a head of their own
+    const targets =
+      Array.isArray(g.points) && g.points.length > 0
+        ? g.points.map((p) => ({ x: num(p.x, sx), y: num(p.y, sy) }))
+        : [{ x: num(g.tx, sx), y: num(g.ty, sy) }];
     const flight = Math.min(0.6, secondsOf(look.definition) * 0.4);
-    let landed = false;
-    spawnAnim({
-      ...placement(look, g),
-      update: (a) => {
-        if (!landed && a.t >= flight) {
-          landed = true;
-          sparks(tx, ty, look.rgb, 14, 120);
-        }
-      },
-      draw: (a) => {
-        const k = Math.min(1, a.t / flight);
-        if (k < 1) drawGlow(sx + (tx - sx) * k, sy + (ty - sy) * k, 12, look.rgb, 0.9);
-        else drawShockRing(tx, ty, 10 + (a.t - flight) * 80, look.rgb, life(a) * 0.8, 8);
-      },
+    targets.forEach((target, i) => {
+      const start = i * 0.08;
+      let landed = false;
+      spawnAnim({
+        ...placement(look, g),
+        x: target.x,
+        y: target.y,
+        update: (a) => {
+          if (!landed && a.t >= start + flight) {
+            landed = true;
+            sparks(target.x, target.y, look.rgb, 14, 120);
+          }
+        },
+        draw: (a) => {
+          const k = Math.min(1, Math.max(0, (a.t - start) / flight));
+          if (a.t < start) return;
+          if (k < 1) drawGlow(sx + (target.x - sx) * k, sy + (target.y - sy) * k, 12, look.rgb, 0.9);
+          else
+            drawShockRing(target.x, target.y, 10 + (a.t - start - flight) * 80, look.rgb, life(a) * 0.8, 8);
+        },
+      });
     });
   };
 
