@@ -2,9 +2,12 @@ import type Konva from 'konva';
 import { get, writable } from 'svelte/store';
 import type { VfxEvent, VfxInstance, VfxPoint } from '../../../shared/vfxGeometry';
 import { tokenFootprintCentre } from '../../../shared/roomShapes';
+import { effectBoundLights } from '../../kit/effectBoundLights';
+import type { LightDrawItem } from '../../kit/lightDrawItem';
 import { heldEffectRuntime } from '../../kit/vfxScene/heldEffectRuntime';
 import { VfxSceneLayers } from '../../kit/vfxScene/vfxSceneLayers';
 import type { VfxMapToScreen, VfxRuntimeProvider } from '../../kit/vfxScene/vfxSceneRuntime';
+import { getDmApi } from '../dmApiAccess';
 import { cameraStore, type CameraState } from '../stores/cameraStore';
 import { tokenStore } from '../stores/tokenStore';
 import type { CanvasMap } from './mapRecordFields';
@@ -18,8 +21,8 @@ export interface DmVfxSceneContent {
 }
 
 /**
- * What the canvas draws of effects. Whatever stores or casts effects writes here; the layers
- * follow. Until effects are stored and cast in this window it stays empty and the layers with it.
+ * What the canvas draws of effects: the stored instances of the map shown, loaded when it opens,
+ * and what casts and edits of effects write here; the layers and the effect lights follow.
  */
 export const dmVfxSceneContent = writable<DmVfxSceneContent>({ mapId: null, instances: [], events: [] });
 
@@ -55,9 +58,34 @@ export function mountDmVfxScene(
   stage: Konva.Stage,
   layers: StageLayers,
   map: CanvasMap,
-  { playerPreview, runtime = heldEffectRuntime }: { playerPreview: boolean; runtime?: VfxRuntimeProvider },
+  {
+    playerPreview,
+    runtime = heldEffectRuntime,
+    onEffectLights,
+  }: {
+    playerPreview: boolean;
+    runtime?: VfxRuntimeProvider;
+    /** Hears the lights of the shining effects shown, for the lighting layer. */
+    onEffectLights?: (lights: readonly LightDrawItem[]) => void;
+  },
 ) {
   let current = map;
+  let lightsKey = '';
+  let loadedMapId: number | null = null;
+
+  /** The stored effects of the map, once per map shown. */
+  function load(mapId: number): void {
+    if (loadedMapId === mapId) return;
+    loadedMapId = mapId;
+    const api = getDmApi();
+    if (!api) return;
+    void (api.vfx.listByMap(mapId) as Promise<VfxInstance[]>).then(
+      (instances) => {
+        if (loadedMapId === mapId && Array.isArray(instances)) showDmVfxInstances(mapId, instances);
+      },
+      (error: unknown) => console.warn('[VfxScene] the effects of the map could not be loaded:', error),
+    );
+  }
   const row = (name: string) => layers.rows.get(name)?.getLayer() ?? null;
   const scene = new VfxSceneLayers({
     stage,
@@ -101,8 +129,22 @@ export function mountDmVfxScene(
       },
       tokenAnchors: tokens.map((t) => ({ ...tokenFootprintCentre(t, gridSize), id: t.id, r: (gridSize * (Number(t.size) || 1)) / 2 })),
     });
+    if (onEffectLights) {
+      const lights = effectBoundLights(content.mapId === current.id ? content.instances : [], tokens, {
+        mapId: current.id,
+        gridSize,
+        ftPerUnit: Number(current.ftPerUnit) > 0 ? Number(current.ftPerUnit) : DEFAULT_FT_PER_UNIT,
+        playerVisibleOnly: playerPreview,
+      });
+      const key = JSON.stringify(lights);
+      if (key !== lightsKey) {
+        lightsKey = key;
+        onEffectLights(lights);
+      }
+    }
   }
 
+  load(map.id);
   const stops = [dmVfxSceneContent.subscribe(update), cameraStore.subscribe(update), tokenStore.subscribe(update)];
   return {
     get presentation() {
@@ -110,6 +152,7 @@ export function mountDmVfxScene(
     },
     setMap(next: CanvasMap): void {
       current = next;
+      load(next.id);
       update();
     },
     destroy(): void {

@@ -3,6 +3,8 @@ import type { PlayerMapState } from '../../../shared/playerPayloads';
 import { tokenFootprintCentre } from '../../../shared/roomShapes';
 import { getVfxDefinition } from '../../../shared/vfx/vfxCatalog';
 import { isVfxEvent, type VfxEvent, type VfxInstance, type VfxPoint } from '../../../shared/vfxGeometry';
+import { effectBoundLights } from '../../kit/effectBoundLights';
+import type { LightDrawItem } from '../../kit/lightDrawItem';
 import { heldEffectRuntime } from '../../kit/vfxScene/heldEffectRuntime';
 import { VfxSceneLayers } from '../../kit/vfxScene/vfxSceneLayers';
 import type { VfxRuntimeProvider } from '../../kit/vfxScene/vfxSceneRuntime';
@@ -25,11 +27,8 @@ export interface PlayerSceneEffects {
 export interface PlayerVfxSceneOptions {
   runtime?: VfxRuntimeProvider;
   reducedMotion: () => boolean;
-  /**
-   * Hears the effects the players see after every draw: the lighting takes the lights they carry
-   * from here.
-   */
-  onVisibleEffects?: (effects: PlayerSceneEffects) => void;
+  /** Hears the lights of the shining effects the players see, whenever they change. */
+  onEffectLights?: (lights: readonly LightDrawItem[]) => void;
 }
 
 /**
@@ -46,6 +45,14 @@ export function mountPlayerVfxScene(
   let seenSerial = -1;
   let running: VfxEvent[] = [];
   let visible: PlayerSceneEffects = { events: [], instances: [] };
+  let lightsKey = '[]';
+
+  function publishLights(lights: LightDrawItem[]): void {
+    const key = JSON.stringify(lights);
+    if (key === lightsKey) return;
+    lightsKey = key;
+    options.onEffectLights?.(lights);
+  }
 
   function takeEvents(s: Readonly<PlayerHeldState>, now: number): void {
     if (seenSerial < 0) seenSerial = s.oneShotSerial;
@@ -70,7 +77,7 @@ export function mountPlayerVfxScene(
       if (!map || !view) {
         visible = { events: [], instances: [] };
         scene.update({ ...idle(), enabled: false });
-        options.onVisibleEffects?.(visible);
+        publishLights([]);
         return;
       }
       const tokens = s.tokens.filter((t) => t.mapId === map.mapId);
@@ -103,7 +110,9 @@ export function mountPlayerVfxScene(
         resolveToken: tokenPosition,
         tokenAnchors: tokens.map((t) => ({ ...tokenFootprintCentre(t, map.gridSize), id: t.id, r: (map.gridSize * (t.size || 1)) / 2 })),
       });
-      options.onVisibleEffects?.(visible);
+      publishLights(
+        effectBoundLights(visible.instances, tokens, { mapId: map.mapId, gridSize: map.gridSize, ftPerUnit: map.ftPerUnit, playerVisibleOnly: true, now }),
+      );
     },
     /** What the players see of effects right now. */
     visibleEffects: (): PlayerSceneEffects => visible,
