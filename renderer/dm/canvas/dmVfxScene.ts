@@ -36,6 +36,23 @@ export function playDmVfxEvent(event: VfxEvent): void {
   );
 }
 
+/** Calls `onChange` whenever the window's pixel ratio changes (moved to another screen, zoomed). */
+export function watchPixelRatio(onChange: () => void): () => void {
+  if (typeof matchMedia !== 'function') return () => {};
+  let stop = () => {};
+  const listen = () => {
+    const query = matchMedia(`(resolution: ${devicePixelRatio}dppx)`);
+    const changed = () => {
+      listen();
+      onChange();
+    };
+    query.addEventListener('change', changed, { once: true });
+    stop = () => query.removeEventListener('change', changed);
+  };
+  listen();
+  return () => stop();
+}
+
 const reducedMotion = () => typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 const DEFAULT_FT_PER_UNIT = 5;
 
@@ -145,7 +162,13 @@ export function mountDmVfxScene(
   }
 
   load(map.id);
-  const stops = [dmVfxSceneContent.subscribe(update), cameraStore.subscribe(update), tokenStore.subscribe(update)];
+  const stops = [
+    dmVfxSceneContent.subscribe(update),
+    cameraStore.subscribe(update),
+    tokenStore.subscribe(update),
+    // On a screen of another pixel ratio the mode is decided again.
+    watchPixelRatio(update),
+  ];
   return {
     get presentation() {
       return scene.presentation;
