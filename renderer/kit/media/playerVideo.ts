@@ -72,6 +72,7 @@ export class PlayerVideo {
   private readonly delays: readonly number[];
   private readonly visibility: PageVisibility;
   private last = { dropped: 0, total: 0, time: -1 };
+  private lastSaid = '';
 
   constructor(private readonly options: PlayerVideoOptions) {
     this.delays = options.retryDelaysMs ?? VIDEO_RETRY_DELAYS_MS;
@@ -246,6 +247,10 @@ export class PlayerVideo {
     frames: Pick<PlayerMediaHealth, 'droppedFrames' | 'totalFrames' | 'dropRatio'> = { droppedFrames: 0, totalFrames: 0, dropRatio: 0 },
   ): void {
     if (this.disposed) return;
+    // A state that goes on is told once, not at every check.
+    const said = `${status}\u0000${message ?? ''}`;
+    if (said === this.lastSaid) return;
+    this.lastSaid = said;
     this.status = status;
     this.element.dataset.playbackStatus = status;
     this.setAdoption();
