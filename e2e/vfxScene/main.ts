@@ -12,6 +12,9 @@ export interface SceneCase {
   /** Paint on every update, or only when created (so a kept frame shows). */
   repaint?: boolean;
   instances?: number;
+  /** Presentation of the stage itself: a scale or an opacity keeps the layers from being plain. */
+  stageScale?: number;
+  stageOpacity?: number;
 }
 
 const instance = (n: number): VfxInstance => ({
@@ -120,6 +123,8 @@ function frame(): Promise<void> {
     log.length = 0;
     repaint = c.repaint ?? true;
     stage = new Konva.Stage({ container: 'stage', width: c.width, height: c.height });
+    if (c.stageScale) stage.scale({ x: c.stageScale, y: c.stageScale });
+    if (c.stageOpacity !== undefined) stage.opacity(c.stageOpacity);
     const map = new Konva.Layer({ name: 'map', listening: false });
     map.add(new Konva.Rect({ x: 0, y: 0, width: c.width, height: c.height, fill: '#808080' }));
     tokens = new Konva.Layer({ name: 'tokens', listening: false });

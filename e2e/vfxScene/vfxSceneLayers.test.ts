@@ -84,6 +84,16 @@ describe('effect scene layers', () => {
   });
 
   it.each([
+    ['a scaled stage', { stageScale: 1.5 }],
+    ['a translucent stage', { stageOpacity: 0.5 }],
+    ['a size of a fraction of a pixel', { width: 200.5 }],
+  ])('draws through images on %s', async (_name, tweak) => {
+    const page = await openPage(1);
+    expect((await call(page, 'open', { width: 200, height: 120, ...tweak })).presentation).toBe('image-bridge');
+    await page.close();
+  });
+
+  it.each([
     ['native-owned', 1],
     ['image-bridge', 2],
   ] as const)('keeps the last frame when the stage is resized (%s) and frees replaced surfaces', async (presentation, ratio) => {
