@@ -82,6 +82,7 @@ export async function runCombatHpOperation<T>(key: string, isCurrent: () => bool
 
 interface CombatHpUndoPayload {
   answers: Array<{ before: CombatHpSnapshot; after: CombatHpSnapshot }>;
+  label?: string;
 }
 
 const restoreId = () => `combat-restore-${crypto.randomUUID()}`;
@@ -111,16 +112,16 @@ function registerCombatHpUndo(): void {
   if (registered) return;
   registered = true;
   registerUndoHandler<CombatHpUndoPayload>('combat.hp', {
-    label: () => windowText('undo.combatHp'),
+    label: (payload) => windowText(payload.label ?? 'undo.combatHp'),
     forward: (payload) => restoreSide(payload, 'after'),
     backward: (payload) => restoreSide(payload, 'before'),
   });
 }
 
-/** Records answers that changed something as one undo step. */
-export function recordCombatHpUndo(answers: readonly CombatHpMutationResult[]): void {
+/** Records answers that changed something as one undo step; undo restores their `before`. */
+export function recordCombatHpUndo(answers: readonly CombatHpMutationResult[], label = 'undo.combatHp'): void {
   const changed = answers.filter((answer) => answer.changed);
   if (changed.length === 0) return;
   registerCombatHpUndo();
-  pushUndoable({ type: 'combat.hp', payload: { answers: changed.map(({ before, after }) => ({ before, after })) } });
+  pushUndoable({ type: 'combat.hp', payload: { answers: changed.map(({ before, after }) => ({ before, after })), label } });
 }
