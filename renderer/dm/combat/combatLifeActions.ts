@@ -3,7 +3,6 @@ import type { CombatHpMutationResult, CombatHpSnapshot } from '../../../shared/c
 import type { DeathSaveAction, HpChangeKind } from '../../../shared/combatLife';
 import { applyExternalSheetPatch, applyTokenHpResult } from '../characters/sheetWriteQueue';
 import { getDmApi } from '../dmApiAccess';
-import { CampaignStore } from '../stores/campaignStore';
 import { characterSheetStore } from '../stores/characterSheetStore';
 import { tokenStore } from '../stores/tokenStore';
 import { pushUndoable, registerUndoHandler } from '../stores/undoStore';
@@ -164,10 +163,4 @@ export async function applyCharacterLifeAction(sheetId: number, action: CombatLi
     return answer.changed;
   });
   return changed ?? false;
-}
-
-/** Whether the active campaign lets enemies die at 0 hit points. */
-export function activeCampaignRule(): string | undefined {
-  const campaign = get(CampaignStore);
-  return campaign.campaigns.find((entry) => entry.id === campaign.activeCampaignId)?.enemyZeroHpBehavior;
 }
