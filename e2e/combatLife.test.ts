@@ -108,4 +108,28 @@ describe('death saves from the token panel', () => {
     await dm.screenshot({ path: '/tmp/kelvarine-combat-life-dead.png' });
     await app.player.screenshot({ path: '/tmp/kelvarine-combat-life-player.png' });
   });
+
+  it('takes the dead marker back and, with death saves off, lets the DM choose what 0 hit points mean for the token', { timeout: 60_000 }, async () => {
+    const { dm } = app;
+    await life().getByRole('button', { name: 'Tot-Markierung entfernen' }).click();
+    await expect.poll(() => life().getAttribute('data-state')).toBe('unconscious');
+    expect((await sheet()).deathMarked).toBe(false);
+    await expect.poll(playerStatuses).toEqual(['unconscious']);
+
+    await life().locator('summary').click();
+    const rule = life().getByRole('combobox', { name: 'Bei 0 Trefferpunkten' });
+    expect(await rule.isDisabled()).toBe(true);
+    await life().getByRole('checkbox', { name: 'Todesrettungswürfe verwenden' }).click();
+    await expect.poll(() => life().locator('summary').innerText()).toBe('Todesrettungswürfe: aus');
+    await expect.poll(() => rule.isDisabled()).toBe(false);
+    await rule.selectOption('dead');
+    await expect
+      .poll(async () => ((await invoke(dm, IPC.TOKENS_LIST_BY_MAP, ids.map)) as Array<{ id: number; zeroHpBehavior: string }>).find((t) => t.id === ids.token)?.zeroHpBehavior)
+      .toBe('dead');
+    await expect.poll(() => life().innerText()).toContain('Bei 0 Trefferpunkten: Tot');
+    await dm.screenshot({ path: '/tmp/kelvarine-combat-life-options.png' });
+    // Without death saves the creature at 0 is stabilised from the action row.
+    await life().getByRole('button', { name: 'Stabilisieren' }).click();
+    await expect.poll(() => life().getAttribute('data-state')).toBe('stable');
+  });
 });
