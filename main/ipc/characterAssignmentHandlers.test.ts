@@ -104,6 +104,19 @@ describe('assignment results and their restore', () => {
     );
   });
 
+  it('remembers the last 500 execution ids only', async () => {
+    const still = [{ id: ids.bren, expectedTokenId: null, tokenId: null }];
+    await apply(still, 'assignment-first');
+    for (let i = 0; i < 500; i += 1) await apply(still, `assignment-later-${i}`);
+    // The first id has been forgotten and may carry another change now; remembering it again drops
+    // the next oldest, and the one after that is still known.
+    await apply([{ id: ids.bren, expectedTokenId: null, tokenId: null }, { id: ids.cora, expectedTokenId: ids.elf, tokenId: null }], 'assignment-first');
+    await expect(apply([{ id: ids.cora, expectedTokenId: null, tokenId: ids.elf }], 'assignment-later-1')).rejects.toThrow(
+      'Assignment execution id was reused',
+    );
+    await expect(apply([{ id: ids.cora, expectedTokenId: null, tokenId: ids.elf }], 'assignment-later-0')).resolves.toBeTruthy();
+  });
+
   it('moves a sheet to another token, keeps the old token\'s hit points as its own, and undo restores both tokens', async () => {
     const before = stored();
     const result = await apply([{ id: ids.aria, expectedTokenId: ids.ork, tokenId: ids.elf }, { id: ids.cora, expectedTokenId: ids.elf, tokenId: null }]);

@@ -109,6 +109,19 @@ describe('the character-sheet write queue', () => {
     expect(sheet().name).toBe('Aria');
   });
 
+  it('drops a life edit\'s result when the DM changes the map meanwhile', async () => {
+    CampaignStore.setActiveMaps([{ id: 4, campaignId: 1 }, { id: 5, campaignId: 1 }] as never[]);
+    CampaignStore.setActiveMap(4);
+    const edit = queueCharacterSheetWrite(7, { hpCurrent: 5 });
+    await flush();
+    CampaignStore.setActiveMap(5);
+    fake.calls[0].update.resolve();
+    await flush();
+    fake.reads[0]({ ...base, hpCurrent: 5, hpMax: 12 });
+    expect(await edit).toBeNull();
+    expect(sheet().hpMax).toBe(10);
+  });
+
   it('rolls an older failed edit back only where no newer edit took the field over', async () => {
     const older = queueCharacterSheetWrite(7, { name: 'Bria', notes: 'alt' });
     const newer = queueCharacterSheetWrite(7, { notes: 'neu' });

@@ -187,6 +187,20 @@ describe('quick hit points and life actions through the serial combat queue', ()
     expect(get(undoStore).undoStack.at(-1)?.label).toBe(t('undo.combatLife'));
   });
 
+  it('a sheet\'s life action reaches sheet and token, and undo puts both back', async () => {
+    expect(await applyCharacterLifeAction(ids.sheet, { kind: 'counter', counter: 'success', value: 2 })).toBe(true);
+    expect(sheetRow()).toMatchObject({ death_saves_success: 2 });
+    expect(get(characterSheetStore).sheets[0]).toMatchObject({ deathSavesSuccess: 2 });
+    expect(tokenStore.tokens()[0]).toMatchObject({ deathSavesSuccess: 2 });
+    expect(get(undoStore).undoStack.at(-1)?.label).toBe(t('undo.combatLife'));
+    await undoStore.undo();
+    expect(sheetRow()).toMatchObject({ death_saves_success: 0 });
+    expect(get(characterSheetStore).sheets[0]).toMatchObject({ deathSavesSuccess: 0 });
+    expect(tokenStore.tokens()[0]).toMatchObject({ deathSavesSuccess: 0 });
+    await undoStore.redo();
+    expect(sheetRow()).toMatchObject({ death_saves_success: 2 });
+  });
+
   it('answers false for a sheet of a campaign that is not open', async () => {
     characterSheetStore.setSheets([{ id: ids.sheet, campaignId: ids.campaign + 100, name: 'Aria' }]);
     expect(await applyCharacterLifeAction(ids.sheet, { kind: 'reset' })).toBe(false);
