@@ -12,7 +12,7 @@ import { characterSheetStore } from '../stores/characterSheetStore';
 import { tokenStore } from '../stores/tokenStore';
 import { undoStore } from '../stores/undoStore';
 import { setWindowTranslator } from '../stores/windowText';
-import { captureCombatContext, runCombatHpOperation } from './combatHpCalls';
+import { applyCombatHpAnswers, captureCombatContext, recordCombatHpUndo, runCombatHpOperation, sendCombatHpChanges } from './combatHpCalls';
 import { applyCharacterLifeAction, applyQuickTokenHp, applyTokenLifeAction } from './combatLifeActions';
 import { offeredLifeControls, pipAction, rollValue, type CombatLifeView } from './combatLifeView';
 
@@ -199,6 +199,27 @@ describe('quick hit points and life actions through the serial combat queue', ()
     expect(tokenStore.tokens()[0]).toMatchObject({ deathSavesSuccess: 0 });
     await undoStore.redo();
     expect(sheetRow()).toMatchObject({ death_saves_success: 2 });
+  });
+
+  it('sends a batch in one request, shows every answer, and undoes it as one step', async () => {
+    const second = Number(
+      db().prepare("INSERT INTO tokens (map_id, name, hp_current, hp_max) VALUES (?, 'Ork', 9, 9)").run(ids.map).lastInsertRowid,
+    );
+    tokenStore.setTokens([tokenRecord(), { ...tokenRecord(), id: second, name: 'Ork', hpCurrent: 9, hpMax: 9, statusEffects: null, deathSavesEnabled: false }]);
+    const answers = await sendCombatHpChanges({
+      executionId: `batch-${crypto.randomUUID()}`,
+      mutations: [
+        { tokenId: ids.token, kind: 'heal', value: 2 },
+        { tokenId: second, kind: 'damage', value: 4 },
+      ],
+    });
+    applyCombatHpAnswers(answers);
+    recordCombatHpUndo(answers);
+    expect(tokenStore.tokens().map((token) => token.hpCurrent)).toEqual([2, 5]);
+    expect(get(characterSheetStore).sheets[0].hpCurrent).toBe(2);
+    await undoStore.undo();
+    expect(tokenStore.tokens().map((token) => token.hpCurrent)).toEqual([0, 9]);
+    expect(db().prepare('SELECT hp_current FROM tokens WHERE id IN (?, ?) ORDER BY id').pluck().all(ids.token, second)).toEqual([0, 9]);
   });
 
   it('answers false for a sheet of a campaign that is not open', async () => {
