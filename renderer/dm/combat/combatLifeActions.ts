@@ -5,7 +5,7 @@ import { applyExternalSheetPatch, applyTokenHpResult } from '../characters/sheet
 import { getDmApi } from '../dmApiAccess';
 import { characterSheetStore } from '../stores/characterSheetStore';
 import { tokenStore } from '../stores/tokenStore';
-import { pushUndoable, registerUndoHandler } from '../stores/undoStore';
+import { beginTrackedMutation, pushUndoable, registerUndoHandler } from '../stores/undoStore';
 import { windowText } from '../stores/windowText';
 import {
   applyCombatHpAnswer,
@@ -36,11 +36,26 @@ function api() {
   return bridge;
 }
 
+/** An undo pressed meanwhile waits until the change has been answered and recorded. */
+async function inFlight<T>(run: () => Promise<T>): Promise<T> {
+  const complete = beginTrackedMutation();
+  try {
+    return await run();
+  } finally {
+    complete();
+  }
+}
+
 const tokenOnMap = (tokenId: number, context: CombatContext) =>
   tokenStore.tokens().find((token) => token.id === tokenId && token.mapId === context.mapId);
 
 /** Damage, healing or temporary hit points for one token from the quick controls; answers whether it changed. */
-export async function applyQuickTokenHp(tokenId: number, kind: HpChangeKind, amount: number, critical = false): Promise<boolean> {
+export async function applyQuickTokenHp(
+  tokenId: number,
+  kind: HpChangeKind,
+  amount: number,
+  critical = false,
+): Promise<boolean> {
   if (!Number.isSafeInteger(amount) || amount < 0 || (amount === 0 && kind !== 'temporary')) return false;
   if (typeof critical !== 'boolean' || (critical && kind !== 'damage')) return false;
   const context = captureCombatContext();
@@ -50,19 +65,21 @@ export async function applyQuickTokenHp(tokenId: number, kind: HpChangeKind, amo
     return !!token && (kind === 'temporary' || token.hpMax > 0);
   };
   if (!isCurrent()) return false;
-  const changed = await runCombatHpOperation(context.key, isCurrent, async () => {
-    const answer = await sendCombatHpChange({
-      executionId: `quick-hp-${crypto.randomUUID()}`,
-      tokenId,
-      kind,
-      value: amount,
-      ...(critical ? { critical: true as const } : {}),
-    });
-    if (!isCurrent()) return false;
-    applyCombatHpAnswer(answer);
-    recordCombatHpUndo([answer]);
-    return answer.changed;
-  });
+  const changed = await inFlight(() =>
+    runCombatHpOperation(context.key, isCurrent, async () => {
+      const answer = await sendCombatHpChange({
+        executionId: `quick-hp-${crypto.randomUUID()}`,
+        tokenId,
+        kind,
+        value: amount,
+        ...(critical ? { critical: true as const } : {}),
+      });
+      if (!isCurrent()) return false;
+      applyCombatHpAnswer(answer);
+      recordCombatHpUndo([answer]);
+      return answer.changed;
+    }),
+  );
   return changed ?? false;
 }
 
@@ -74,10 +91,12 @@ export async function runQueuedTokenOperation(
   const context = captureCombatContext();
   const isCurrent = () => context.isCurrent() && !!tokenOnMap(tokenId, context);
   if (!isCurrent()) return false;
-  const result = await runCombatHpOperation(context.key, isCurrent, async () => {
-    const apply = await step(isCurrent);
-    return isCurrent() ? apply() : false;
-  });
+  const result = await inFlight(() =>
+    runCombatHpOperation(context.key, isCurrent, async () => {
+      const apply = await step(isCurrent);
+      return isCurrent() ? apply() : false;
+    }),
+  );
   return result ?? false;
 }
 
@@ -108,7 +127,10 @@ function sheetContext(sheetId: number): { campaignId: number | null; key: string
     campaignId,
     key: context.key,
     isCurrent: () =>
-      context.isCurrent() && get(characterSheetStore).sheets.some((candidate) => candidate.id === sheetId && candidate.campaignId === campaignId),
+      context.isCurrent() &&
+      get(characterSheetStore).sheets.some(
+        (candidate) => candidate.id === sheetId && candidate.campaignId === campaignId,
+      ),
   };
 }
 
@@ -147,20 +169,22 @@ export async function applyCharacterLifeAction(sheetId: number, action: CombatLi
   const context = sheetContext(sheetId);
   if (context.campaignId === null || !context.isCurrent()) return false;
   const campaignId = context.campaignId;
-  const changed = await runCombatHpOperation(context.key, context.isCurrent, async () => {
-    const answer = (await api().characterSheets.applyLife({
-      executionId: `character-life-${crypto.randomUUID()}`,
-      campaignId,
-      characterSheetId: sheetId,
-      action,
-    })) as CharacterLifeAnswer;
-    if (!context.isCurrent()) return false;
-    showCharacterLife(answer.after);
-    if (answer.changed) {
-      registerCharacterLifeUndo();
-      pushUndoable({ type: 'character.life', payload: answer });
-    }
-    return answer.changed;
-  });
+  const changed = await inFlight(() =>
+    runCombatHpOperation(context.key, context.isCurrent, async () => {
+      const answer = (await api().characterSheets.applyLife({
+        executionId: `character-life-${crypto.randomUUID()}`,
+        campaignId,
+        characterSheetId: sheetId,
+        action,
+      })) as CharacterLifeAnswer;
+      if (!context.isCurrent()) return false;
+      showCharacterLife(answer.after);
+      if (answer.changed) {
+        registerCharacterLifeUndo();
+        pushUndoable({ type: 'character.life', payload: answer });
+      }
+      return answer.changed;
+    }),
+  );
   return changed ?? false;
 }

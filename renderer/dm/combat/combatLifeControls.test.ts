@@ -222,6 +222,15 @@ describe('quick hit points and life actions through the serial combat queue', ()
     expect(db().prepare('SELECT hp_current FROM tokens WHERE id IN (?, ?) ORDER BY id').pluck().all(ids.token, second)).toEqual([0, 9]);
   });
 
+  it('an undo pressed while a quick change is on its way undoes that change', async () => {
+    const heal = applyQuickTokenHp(ids.token, 'heal', 3);
+    const undo = undoStore.undo();
+    expect(await heal).toBe(true);
+    await undo;
+    expect(stored()).toMatchObject({ hp_current: 0 });
+    expect(tokenStore.tokens()[0]).toMatchObject({ hpCurrent: 0 });
+  });
+
   it('answers false for a sheet of a campaign that is not open', async () => {
     characterSheetStore.setSheets([{ id: ids.sheet, campaignId: ids.campaign + 100, name: 'Aria' }]);
     expect(await applyCharacterLifeAction(ids.sheet, { kind: 'reset' })).toBe(false);
