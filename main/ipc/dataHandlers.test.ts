@@ -13,7 +13,10 @@ describe('monster look-up while no rules data ship', () => {
     expect(await core.api.getMonster('goblin')).toBeNull();
   });
 
-  it.each([[''], ['Goblin'], ['../etc'], [42], [null], ['a'.repeat(129)]])('refuses the slug %j', async (slug) => {
-    await expect(core.api.getMonster(slug as string)).rejects.toThrow('Invalid monster slug');
-  });
+  it.each([[''], ['Goblin'], ['../etc'], [42], [null], ['a'.repeat(129)]])(
+    'refuses the slug %j',
+    async (slug) => {
+      await expect(core.api.getMonster(slug as string)).rejects.toThrow('Invalid monster slug');
+    },
+  );
 });

@@ -6,7 +6,12 @@ import { setDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';
 import { characterSheetStore } from '../stores/characterSheetStore';
 import { tokenStore } from '../stores/tokenStore';
-import { applyTokenHpResult, queueCharacterSheetWrite, sheetWriteState, tokenPatchFromHpSnapshot } from './sheetWriteQueue';
+import {
+  applyTokenHpResult,
+  queueCharacterSheetWrite,
+  sheetWriteState,
+  tokenPatchFromHpSnapshot,
+} from './sheetWriteQueue';
 
 interface Call {
   patch: Record<string, unknown>;
@@ -33,7 +38,16 @@ const flush = async () => {
   for (let i = 0; i < 10; i += 1) await Promise.resolve();
 };
 const sheet = () => get(characterSheetStore).sheets.find((s) => s.id === 7)!;
-const base = { id: 7, campaignId: 1, name: 'Aria', notes: '', tokenId: 30, hpCurrent: 8, hpMax: 10, hpTemp: 0 };
+const base = {
+  id: 7,
+  campaignId: 1,
+  name: 'Aria',
+  notes: '',
+  tokenId: 30,
+  hpCurrent: 8,
+  hpMax: 10,
+  hpTemp: 0,
+};
 
 let fake: ReturnType<typeof deferredBridge>;
 beforeEach(() => {
@@ -45,7 +59,13 @@ beforeEach(() => {
 afterEach(() => setDmApi(null));
 
 function snapshot(overrides: Partial<CombatHpSnapshot> = {}): CombatHpSnapshot {
-  const life = { deathSavesEnabled: false, deathSavesSuccess: 0, deathSavesFailure: 0, stable: false, dead: false };
+  const life = {
+    deathSavesEnabled: false,
+    deathSavesSuccess: 0,
+    deathSavesFailure: 0,
+    stable: false,
+    dead: false,
+  };
   return {
     tokenId: 30,
     tokenHpCurrent: 3,
@@ -65,8 +85,12 @@ function snapshot(overrides: Partial<CombatHpSnapshot> = {}): CombatHpSnapshot {
 describe('the character-sheet write queue', () => {
   it('sends two name edits at once and applies their results in call order', async () => {
     const saved: string[] = [];
-    const first = queueCharacterSheetWrite(7, { name: 'Bria' }, (_b, after) => saved.push(String(after.name)));
-    const second = queueCharacterSheetWrite(7, { name: 'Cria' }, (_b, after) => saved.push(String(after.name)));
+    const first = queueCharacterSheetWrite(7, { name: 'Bria' }, (_b, after) =>
+      saved.push(String(after.name)),
+    );
+    const second = queueCharacterSheetWrite(7, { name: 'Cria' }, (_b, after) =>
+      saved.push(String(after.name)),
+    );
     await flush();
     expect(fake.calls.map((call) => call.patch)).toEqual([{ name: 'Bria' }, { name: 'Cria' }]);
     expect(sheet().name).toBe('Cria');
@@ -85,7 +109,7 @@ describe('the character-sheet write queue', () => {
     expect(sheetWriteState(7)).toBeUndefined();
   });
 
-  it('keeps the DM\'s pending hit points over a combat answer, and shows the answer when the edit fails', async () => {
+  it("keeps the DM's pending hit points over a combat answer, and shows the answer when the edit fails", async () => {
     const edit = queueCharacterSheetWrite(7, { hpCurrent: 5 });
     await flush();
     applyTokenHpResult(snapshot({ characterHpCurrent: 3 }));
@@ -109,8 +133,11 @@ describe('the character-sheet write queue', () => {
     expect(sheet().name).toBe('Aria');
   });
 
-  it('drops a life edit\'s result when the DM changes the map meanwhile', async () => {
-    CampaignStore.setActiveMaps([{ id: 4, campaignId: 1 }, { id: 5, campaignId: 1 }] as never[]);
+  it("drops a life edit's result when the DM changes the map meanwhile", async () => {
+    CampaignStore.setActiveMaps([
+      { id: 4, campaignId: 1 },
+      { id: 5, campaignId: 1 },
+    ] as never[]);
     CampaignStore.setActiveMap(4);
     const edit = queueCharacterSheetWrite(7, { hpCurrent: 5 });
     await flush();
@@ -138,10 +165,23 @@ describe('the character-sheet write queue', () => {
 });
 
 describe('hit-point results in the stores', () => {
-  const token = { id: 30, mapId: 4, statusEffects: ['prone', 'unconscious'], hpCurrent: 0, hpMax: 10, hpTemp: 0 } as unknown as TokenRecord;
+  const token = {
+    id: 30,
+    mapId: 4,
+    statusEffects: ['prone', 'unconscious'],
+    hpCurrent: 0,
+    hpMax: 10,
+    hpTemp: 0,
+  } as unknown as TokenRecord;
 
   it('removes "unconscious" and adds "dead" for a dead token that is not unconscious', () => {
-    const dead = { deathSavesEnabled: true, deathSavesSuccess: 0, deathSavesFailure: 3, stable: false, dead: true };
+    const dead = {
+      deathSavesEnabled: true,
+      deathSavesSuccess: 0,
+      deathSavesFailure: 3,
+      stable: false,
+      dead: true,
+    };
     expect(tokenPatchFromHpSnapshot(token, snapshot({ tokenHpCurrent: 0, tokenLife: dead }))).toEqual({
       statusEffects: ['prone', 'dead'],
       hpCurrent: 0,
@@ -156,7 +196,13 @@ describe('hit-point results in the stores', () => {
   });
 
   it.each([
-    ['without a sheet changes only the token', { characterSheetId: null, characterHpCurrent: null, characterLife: null }, true, 8, 3],
+    [
+      'without a sheet changes only the token',
+      { characterSheetId: null, characterHpCurrent: null, characterLife: null },
+      true,
+      8,
+      3,
+    ],
     ['for a token not in the store changes only the sheet', { tokenId: 99 }, false, 3, 0],
   ])('an answer %s', (_case, overrides, tokenLoaded, sheetHp, tokenHp) => {
     tokenStore.setTokens(tokenLoaded ? [token] : [{ ...token, id: 31 } as TokenRecord]);

@@ -185,7 +185,8 @@ export async function queueCharacterSheetWrite(
     if (!state.valid || now.activeCampaignId !== campaignId) return false;
     return !life || (now.activeMapId === mapId && get(undoStore).historyEpoch === epoch);
   };
-  const confirmedOf = (fields: readonly string[]) => Object.fromEntries(fields.map((field) => [field, state.confirmed.get(field)]));
+  const confirmedOf = (fields: readonly string[]) =>
+    Object.fromEntries(fields.map((field) => [field, state.confirmed.get(field)]));
 
   const save = async (): Promise<CharacterSheetRecord | null> => {
     let updated = false;
@@ -209,9 +210,12 @@ export async function queueCharacterSheetWrite(
     const stillOwned = owned(covered);
     writeOwn(state, sheetId, Object.fromEntries(stillOwned.map((field) => [field, saved![field]])));
     const before: CharacterSheetRecord = { ...first, ...Object.fromEntries(state.confirmed), id: sheetId };
-    const savedValues = Object.fromEntries((life ? covered : stillOwned).map((field) => [field, saved![field]]));
+    const savedValues = Object.fromEntries(
+      (life ? covered : stillOwned).map((field) => [field, saved![field]]),
+    );
     const after: CharacterSheetRecord = { ...before, ...patch, ...savedValues, id: sheetId };
-    for (const [field, value] of Object.entries({ ...patch, ...savedValues })) state.confirmed.set(field, value);
+    for (const [field, value] of Object.entries({ ...patch, ...savedValues }))
+      state.confirmed.set(field, value);
     onSaved?.(before, after);
     if (life) onLifeSaved?.(saved);
     return life ? saved : (findSheet(sheetId) ?? null);
@@ -243,7 +247,11 @@ export function applyExternalSheetPatch(sheetId: number, patch: SheetPatch): voi
     return;
   }
   for (const [field, value] of Object.entries(lifePatch)) state.confirmed.set(field, value);
-  writeOwn(state, sheetId, Object.fromEntries(Object.entries(lifePatch).filter(([field]) => !state.owners.has(field))));
+  writeOwn(
+    state,
+    sheetId,
+    Object.fromEntries(Object.entries(lifePatch).filter(([field]) => !state.owners.has(field))),
+  );
 }
 
 function withStatus(list: string[], status: string, present: boolean): string[] {
@@ -254,7 +262,10 @@ function withStatus(list: string[], status: string, present: boolean): string[] 
 }
 
 /** The token store's fields for a snapshot the core answered. */
-export function tokenPatchFromHpSnapshot(token: Pick<TokenRecord, 'statusEffects'>, snapshot: CombatHpSnapshot): TokenPatch {
+export function tokenPatchFromHpSnapshot(
+  token: Pick<TokenRecord, 'statusEffects'>,
+  snapshot: CombatHpSnapshot,
+): TokenPatch {
   let statuses = [...(token.statusEffects ?? [])];
   statuses = withStatus(statuses, 'unconscious', snapshot.tokenUnconscious);
   statuses = withStatus(statuses, 'dead', snapshot.tokenLife.dead);

@@ -48,7 +48,11 @@ export function captureCombatContext(): CombatContext {
     key: combatHpQueueKey(campaignId, mapId, epoch),
     isCurrent: () => {
       const now = get(CampaignStore);
-      return now.activeCampaignId === campaignId && now.activeMapId === mapId && get(undoStore).historyEpoch === epoch;
+      return (
+        now.activeCampaignId === campaignId &&
+        now.activeMapId === mapId &&
+        get(undoStore).historyEpoch === epoch
+      );
     },
   };
 }
@@ -73,7 +77,11 @@ export function applyCombatHpAnswers(answers: readonly CombatHpMutationResult[])
 }
 
 /** Runs a step under the key after the ones queued before it; a step no longer current is dropped. */
-export async function runCombatHpOperation<T>(key: string, isCurrent: () => boolean, step: () => Promise<T>): Promise<T | null> {
+export async function runCombatHpOperation<T>(
+  key: string,
+  isCurrent: () => boolean,
+  step: () => Promise<T>,
+): Promise<T | null> {
   const result = await runSerial(key, isCurrent, step);
   return result === SKIPPED ? null : (result as T);
 }
@@ -93,7 +101,11 @@ async function restoreSide(payload: CombatHpUndoPayload, side: 'before' | 'after
   const applied = await runCombatHpOperation(context.key, context.isCurrent, async () => {
     if (payload.answers.length === 1) {
       const [answer] = payload.answers;
-      await api().combatHp.restore({ executionId: restoreId(), expected: answer[other], desired: answer[side] });
+      await api().combatHp.restore({
+        executionId: restoreId(),
+        expected: answer[other],
+        desired: answer[side],
+      });
     } else {
       await api().combatHp.restoreMany({
         executionId: restoreId(),
@@ -119,9 +131,15 @@ function registerCombatHpUndo(): void {
 }
 
 /** Records answers that changed something as one undo step; undo restores their `before`. */
-export function recordCombatHpUndo(answers: readonly CombatHpMutationResult[], label = 'undo.combatHp'): void {
+export function recordCombatHpUndo(
+  answers: readonly CombatHpMutationResult[],
+  label = 'undo.combatHp',
+): void {
   const changed = answers.filter((answer) => answer.changed);
   if (changed.length === 0) return;
   registerCombatHpUndo();
-  pushUndoable({ type: 'combat.hp', payload: { answers: changed.map(({ before, after }) => ({ before, after })), label } });
+  pushUndoable({
+    type: 'combat.hp',
+    payload: { answers: changed.map(({ before, after }) => ({ before, after })), label },
+  });
 }

@@ -12,7 +12,13 @@ import { characterSheetStore } from '../stores/characterSheetStore';
 import { tokenStore } from '../stores/tokenStore';
 import { undoStore } from '../stores/undoStore';
 import { setWindowTranslator } from '../stores/windowText';
-import { applyCombatHpAnswers, captureCombatContext, recordCombatHpUndo, runCombatHpOperation, sendCombatHpChanges } from './combatHpCalls';
+import {
+  applyCombatHpAnswers,
+  captureCombatContext,
+  recordCombatHpUndo,
+  runCombatHpOperation,
+  sendCombatHpChanges,
+} from './combatHpCalls';
 import { applyCharacterLifeAction, applyQuickTokenHp, applyTokenLifeAction } from './combatLifeActions';
 import { offeredLifeControls, pipAction, rollValue, type CombatLifeView } from './combatLifeView';
 
@@ -31,7 +37,9 @@ const view = (overrides: Partial<CombatLifeView>): CombatLifeView => ({
 function offered(life: CombatLifeView, roll = '') {
   const controls = offeredLifeControls(life, roll);
   const pips = controls.counters && {
-    pressed: [controls.counters.success, controls.counters.failure].map((row) => row.filter((pip) => pip.pressed).length),
+    pressed: [controls.counters.success, controls.counters.failure].map(
+      (row) => row.filter((pip) => pip.pressed).length,
+    ),
     enabled: controls.counters.success.every((pip) => pip.enabled),
   };
   return {
@@ -41,26 +49,92 @@ function offered(life: CombatLifeView, roll = '') {
     hint: controls.hint,
     roll: controls.roll,
     actions: controls.actions.map((entry) => `${entry.control}${entry.disabled ? ' (off)' : ''}`),
-    options: Object.entries(controls.options).filter(([, shown]) => shown).map(([name]) => name),
+    options: Object.entries(controls.options)
+      .filter(([, shown]) => shown)
+      .map(([name]) => name),
   };
 }
 
 describe('what the life controls offer', () => {
   it.each<[string, Partial<CombatLifeView>, ReturnType<typeof offered>]>([
-    ['0 of 0 hit points is alive, with no roll row and no stabilise', { hpMax: 0, deathSavesEnabled: false },
-      { state: 'alive', heading: false, pips: null, hint: null, roll: null, actions: [], options: ['markDead', 'reset'] }],
-    ['death saves off with stored counters 1 and 2 shows them read-only', { deathSavesEnabled: false, deathSavesSuccess: 1, deathSavesFailure: 2 },
-      { state: 'unconscious', heading: true, pips: { pressed: [1, 2], enabled: false }, hint: 'inactiveCounters', roll: null, actions: ['stabilize'], options: ['markDead', 'reset'] }],
-    ['a failure counter of 5 locks pips, roll and stabilise and offers the reset in the action row', { deathSavesFailure: 5 },
-      { state: 'unconscious', heading: true, pips: { pressed: [0, 3], enabled: false }, hint: 'legacyCounters',
-        roll: { fieldDisabled: true, applyEnabled: false, stabilizeDisabled: true }, actions: ['reset'], options: ['markDead'] }],
-    ['a stable creature has no roll row and its reset in the action row only', { stable: true, deathSavesSuccess: 3 },
-      { state: 'stable', heading: true, pips: { pressed: [3, 0], enabled: true }, hint: null, roll: null, actions: ['reset'], options: ['markDead'] }],
-    ['a dead creature offers to remove the marker', { dead: true, deathSavesFailure: 3 },
-      { state: 'dead', heading: true, pips: { pressed: [0, 3], enabled: false }, hint: null, roll: null, actions: ['unmarkDead'], options: ['reset'] }],
-    ['a creature at 0 with death saves counts and rolls', { deathSavesSuccess: 1 },
-      { state: 'unconscious', heading: true, pips: { pressed: [1, 0], enabled: true }, hint: null,
-        roll: { fieldDisabled: false, applyEnabled: false, stabilizeDisabled: false }, actions: [], options: ['markDead', 'reset'] }],
+    [
+      '0 of 0 hit points is alive, with no roll row and no stabilise',
+      { hpMax: 0, deathSavesEnabled: false },
+      {
+        state: 'alive',
+        heading: false,
+        pips: null,
+        hint: null,
+        roll: null,
+        actions: [],
+        options: ['markDead', 'reset'],
+      },
+    ],
+    [
+      'death saves off with stored counters 1 and 2 shows them read-only',
+      { deathSavesEnabled: false, deathSavesSuccess: 1, deathSavesFailure: 2 },
+      {
+        state: 'unconscious',
+        heading: true,
+        pips: { pressed: [1, 2], enabled: false },
+        hint: 'inactiveCounters',
+        roll: null,
+        actions: ['stabilize'],
+        options: ['markDead', 'reset'],
+      },
+    ],
+    [
+      'a failure counter of 5 locks pips, roll and stabilise and offers the reset in the action row',
+      { deathSavesFailure: 5 },
+      {
+        state: 'unconscious',
+        heading: true,
+        pips: { pressed: [0, 3], enabled: false },
+        hint: 'legacyCounters',
+        roll: { fieldDisabled: true, applyEnabled: false, stabilizeDisabled: true },
+        actions: ['reset'],
+        options: ['markDead'],
+      },
+    ],
+    [
+      'a stable creature has no roll row and its reset in the action row only',
+      { stable: true, deathSavesSuccess: 3 },
+      {
+        state: 'stable',
+        heading: true,
+        pips: { pressed: [3, 0], enabled: true },
+        hint: null,
+        roll: null,
+        actions: ['reset'],
+        options: ['markDead'],
+      },
+    ],
+    [
+      'a dead creature offers to remove the marker',
+      { dead: true, deathSavesFailure: 3 },
+      {
+        state: 'dead',
+        heading: true,
+        pips: { pressed: [0, 3], enabled: false },
+        hint: null,
+        roll: null,
+        actions: ['unmarkDead'],
+        options: ['reset'],
+      },
+    ],
+    [
+      'a creature at 0 with death saves counts and rolls',
+      { deathSavesSuccess: 1 },
+      {
+        state: 'unconscious',
+        heading: true,
+        pips: { pressed: [1, 0], enabled: true },
+        hint: null,
+        roll: { fieldDisabled: false, applyEnabled: false, stabilizeDisabled: false },
+        actions: [],
+        options: ['markDead', 'reset'],
+      },
+    ],
   ])('%s', (_case, overrides, expected) => {
     expect(offered(view(overrides))).toEqual(expected);
   });
@@ -91,10 +165,28 @@ describe('quick hit points and life actions through the serial combat queue', ()
   let core: HandlerTestCore;
   let ids: { campaign: number; map: number; other: number; token: number; sheet: number };
   const db = () => getDb();
-  const stored = () => db().prepare('SELECT hp_current, hp_temp, death_saves_failure, status_effects FROM tokens WHERE id = ?').get(ids.token);
-  const sheetRow = () => db().prepare('SELECT hp_current, death_saves_success, death_marked FROM character_sheets WHERE id = ?').get(ids.sheet);
+  const stored = () =>
+    db()
+      .prepare('SELECT hp_current, hp_temp, death_saves_failure, status_effects FROM tokens WHERE id = ?')
+      .get(ids.token);
+  const sheetRow = () =>
+    db()
+      .prepare('SELECT hp_current, death_saves_success, death_marked FROM character_sheets WHERE id = ?')
+      .get(ids.sheet);
   const tokenRecord = (): TokenRecord =>
-    ({ id: ids.token, mapId: ids.map, name: 'Aria', hpCurrent: 0, hpMax: 10, hpTemp: 0, statusEffects: ['unconscious'], deathSavesEnabled: true, deathSavesSuccess: 0, deathSavesFailure: 0, deathStable: false }) as unknown as TokenRecord;
+    ({
+      id: ids.token,
+      mapId: ids.map,
+      name: 'Aria',
+      hpCurrent: 0,
+      hpMax: 10,
+      hpTemp: 0,
+      statusEffects: ['unconscious'],
+      deathSavesEnabled: true,
+      deathSavesSuccess: 0,
+      deathSavesFailure: 0,
+      deathStable: false,
+    }) as unknown as TokenRecord;
 
   beforeAll(async () => {
     initTranslations();
@@ -107,10 +199,21 @@ describe('quick hit points and life actions through the serial combat queue', ()
     core.close();
   });
   beforeEach(() => {
-    const insert = (sql: string, ...args: unknown[]) => Number(db().prepare(sql).run(...args).lastInsertRowid);
+    const insert = (sql: string, ...args: unknown[]) =>
+      Number(
+        db()
+          .prepare(sql)
+          .run(...args).lastInsertRowid,
+      );
     const campaign = insert("INSERT INTO campaigns (name) VALUES ('Nord')");
-    const map = insert("INSERT INTO maps (campaign_id, name, image_path) VALUES (?, 'Hof', 'm.webp')", campaign);
-    const other = insert("INSERT INTO maps (campaign_id, name, image_path) VALUES (?, 'Keller', 'm.webp')", campaign);
+    const map = insert(
+      "INSERT INTO maps (campaign_id, name, image_path) VALUES (?, 'Hof', 'm.webp')",
+      campaign,
+    );
+    const other = insert(
+      "INSERT INTO maps (campaign_id, name, image_path) VALUES (?, 'Keller', 'm.webp')",
+      campaign,
+    );
     const token = insert(
       "INSERT INTO tokens (map_id, name, hp_current, hp_max, status_effects, death_saves_enabled) VALUES (?, 'Aria', 0, 10, '[\"unconscious\"]', 1)",
       map,
@@ -123,10 +226,23 @@ describe('quick hit points and life actions through the serial combat queue', ()
     );
     ids = { campaign, map, other, token, sheet };
     CampaignStore.setActiveCampaign(campaign);
-    CampaignStore.setActiveMaps([{ id: map, campaignId: campaign }, { id: other, campaignId: campaign }] as never[]);
+    CampaignStore.setActiveMaps([
+      { id: map, campaignId: campaign },
+      { id: other, campaignId: campaign },
+    ] as never[]);
     CampaignStore.setActiveMap(map);
     tokenStore.setTokens([tokenRecord()]);
-    characterSheetStore.setSheets([{ id: sheet, campaignId: campaign, name: 'Aria', tokenId: token, hpCurrent: 0, hpMax: 10, deathSavesEnabled: true }]);
+    characterSheetStore.setSheets([
+      {
+        id: sheet,
+        campaignId: campaign,
+        name: 'Aria',
+        tokenId: token,
+        hpCurrent: 0,
+        hpMax: 10,
+        deathSavesEnabled: true,
+      },
+    ]);
   });
 
   it.each<[string, 'damage' | 'heal' | 'temporary', number, boolean, boolean]>([
@@ -163,7 +279,11 @@ describe('quick hit points and life actions through the serial combat queue', ()
   it('drops a quick change that waits in the queue while the DM switches the map', async () => {
     const context = captureCombatContext();
     let release!: () => void;
-    const blocker = runCombatHpOperation(context.key, context.isCurrent, () => new Promise<void>((resolve) => (release = resolve)));
+    const blocker = runCombatHpOperation(
+      context.key,
+      context.isCurrent,
+      () => new Promise<void>((resolve) => (release = resolve)),
+    );
     const quick = applyQuickTokenHp(ids.token, 'heal', 4);
     await Promise.resolve();
     CampaignStore.setActiveMap(ids.other);
@@ -187,8 +307,10 @@ describe('quick hit points and life actions through the serial combat queue', ()
     expect(get(undoStore).undoStack.at(-1)?.label).toBe(t('undo.combatLife'));
   });
 
-  it('a sheet\'s life action reaches sheet and token, and undo puts both back', async () => {
-    expect(await applyCharacterLifeAction(ids.sheet, { kind: 'counter', counter: 'success', value: 2 })).toBe(true);
+  it("a sheet's life action reaches sheet and token, and undo puts both back", async () => {
+    expect(await applyCharacterLifeAction(ids.sheet, { kind: 'counter', counter: 'success', value: 2 })).toBe(
+      true,
+    );
     expect(sheetRow()).toMatchObject({ death_saves_success: 2 });
     expect(get(characterSheetStore).sheets[0]).toMatchObject({ deathSavesSuccess: 2 });
     expect(tokenStore.tokens()[0]).toMatchObject({ deathSavesSuccess: 2 });
@@ -203,9 +325,22 @@ describe('quick hit points and life actions through the serial combat queue', ()
 
   it('sends a batch in one request, shows every answer, and undoes it as one step', async () => {
     const second = Number(
-      db().prepare("INSERT INTO tokens (map_id, name, hp_current, hp_max) VALUES (?, 'Ork', 9, 9)").run(ids.map).lastInsertRowid,
+      db()
+        .prepare("INSERT INTO tokens (map_id, name, hp_current, hp_max) VALUES (?, 'Ork', 9, 9)")
+        .run(ids.map).lastInsertRowid,
     );
-    tokenStore.setTokens([tokenRecord(), { ...tokenRecord(), id: second, name: 'Ork', hpCurrent: 9, hpMax: 9, statusEffects: null, deathSavesEnabled: false }]);
+    tokenStore.setTokens([
+      tokenRecord(),
+      {
+        ...tokenRecord(),
+        id: second,
+        name: 'Ork',
+        hpCurrent: 9,
+        hpMax: 9,
+        statusEffects: null,
+        deathSavesEnabled: false,
+      },
+    ]);
     const answers = await sendCombatHpChanges({
       executionId: `batch-${crypto.randomUUID()}`,
       mutations: [
@@ -219,7 +354,12 @@ describe('quick hit points and life actions through the serial combat queue', ()
     expect(get(characterSheetStore).sheets[0].hpCurrent).toBe(2);
     await undoStore.undo();
     expect(tokenStore.tokens().map((token) => token.hpCurrent)).toEqual([0, 9]);
-    expect(db().prepare('SELECT hp_current FROM tokens WHERE id IN (?, ?) ORDER BY id').pluck().all(ids.token, second)).toEqual([0, 9]);
+    expect(
+      db()
+        .prepare('SELECT hp_current FROM tokens WHERE id IN (?, ?) ORDER BY id')
+        .pluck()
+        .all(ids.token, second),
+    ).toEqual([0, 9]);
   });
 
   it('an undo pressed while a quick change is on its way undoes that change', async () => {

@@ -48,7 +48,13 @@ export function offeredLifeControls(life: CombatLifeView, rollText = ''): Offere
   const atZero = life.hpCurrent === 0 && life.hpMax > 0;
   const hasCounters = life.deathSavesSuccess !== 0 || life.deathSavesFailure !== 0;
   const older = !isCounter(life.deathSavesSuccess) || !isCounter(life.deathSavesFailure);
-  const state: LifeStateName = life.dead ? 'dead' : atZero ? (life.stable ? 'stable' : 'unconscious') : 'alive';
+  const state: LifeStateName = life.dead
+    ? 'dead'
+    : atZero
+      ? life.stable
+        ? 'stable'
+        : 'unconscious'
+      : 'alive';
   const counting = life.deathSavesEnabled && atZero && !life.dead && !older;
   const pips = (counter: number): LifePip[] =>
     ([1, 2, 3] as const).map((value) => ({ value, pressed: counter >= value, enabled: counting }));
@@ -61,11 +67,17 @@ export function offeredLifeControls(life: CombatLifeView, rollText = ''): Offere
     state,
     heading: atZero || life.dead || life.deathSavesEnabled || hasCounters,
     counters:
-      life.deathSavesEnabled || hasCounters ? { success: pips(life.deathSavesSuccess), failure: pips(life.deathSavesFailure) } : null,
+      life.deathSavesEnabled || hasCounters
+        ? { success: pips(life.deathSavesSuccess), failure: pips(life.deathSavesFailure) }
+        : null,
     hint: older ? 'legacyCounters' : !life.deathSavesEnabled && hasCounters ? 'inactiveCounters' : null,
     roll:
       life.deathSavesEnabled && standing
-        ? { fieldDisabled: older, applyEnabled: !older && rollValue(rollText) !== null, stabilizeDisabled: older }
+        ? {
+            fieldDisabled: older,
+            applyEnabled: !older && rollValue(rollText) !== null,
+            stabilizeDisabled: older,
+          }
         : null,
     actions,
     options: { markDead: !life.dead, reset: !older && !life.stable },
@@ -104,9 +116,13 @@ export function sheetLifeView(sheet: CharacterSheetRecord): CombatLifeView {
 }
 
 /** What 0 hit points mean for this token, as the core decides it. */
-export function tokenZeroOutcome(token: Pick<TokenRecord, 'zeroHpBehavior' | 'faction'>, campaignRule: string | undefined): 'dead' | 'unconscious' {
+export function tokenZeroOutcome(
+  token: Pick<TokenRecord, 'zeroHpBehavior' | 'faction'>,
+  campaignRule: string | undefined,
+): 'dead' | 'unconscious' {
   const own = token.zeroHpBehavior ?? 'inherit';
   if (own === 'dead' || own === 'unconscious') return own;
-  if (token.faction === 'enemy' || token.faction === 'boss') return campaignRule === 'dead' ? 'dead' : 'unconscious';
+  if (token.faction === 'enemy' || token.faction === 'boss')
+    return campaignRule === 'dead' ? 'dead' : 'unconscious';
   return 'unconscious';
 }

@@ -18,26 +18,46 @@ describe('the serial combat queue', () => {
     const log: string[] = [];
     const first = deferred();
     let current = true;
-    const a = runSerial(key, () => true, async () => {
-      log.push('a starts');
-      await first.promise;
-      log.push('a ends');
-      return 'a';
-    });
-    const b = runSerial(key, () => true, async () => {
-      log.push('b');
-      throw new Error('refused');
-    });
-    const c = runSerial(key, () => current, async () => {
-      log.push('c');
-      return 'c';
-    });
-    const d = runSerial(key, () => true, async () => {
-      log.push('d');
-      return 'd';
-    });
+    const a = runSerial(
+      key,
+      () => true,
+      async () => {
+        log.push('a starts');
+        await first.promise;
+        log.push('a ends');
+        return 'a';
+      },
+    );
+    const b = runSerial(
+      key,
+      () => true,
+      async () => {
+        log.push('b');
+        throw new Error('refused');
+      },
+    );
+    const c = runSerial(
+      key,
+      () => current,
+      async () => {
+        log.push('c');
+        return 'c';
+      },
+    );
+    const d = runSerial(
+      key,
+      () => true,
+      async () => {
+        log.push('d');
+        return 'd';
+      },
+    );
     // Another key does not wait.
-    const other = runSerial(combatHpQueueKey(1, 9, 3), () => true, async () => 'other');
+    const other = runSerial(
+      combatHpQueueKey(1, 9, 3),
+      () => true,
+      async () => 'other',
+    );
     expect(await other).toBe('other');
     current = false;
     first.resolve();

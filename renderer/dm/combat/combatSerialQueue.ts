@@ -8,7 +8,11 @@ const tails = new Map<string, Promise<unknown>>();
 
 export const SKIPPED: unique symbol = Symbol('skipped');
 
-export function runSerial<T>(key: string, isCurrent: () => boolean, step: () => Promise<T>): Promise<T | typeof SKIPPED> {
+export function runSerial<T>(
+  key: string,
+  isCurrent: () => boolean,
+  step: () => Promise<T>,
+): Promise<T | typeof SKIPPED> {
   const before = tails.get(key) ?? Promise.resolve();
   const turn = (): Promise<T | typeof SKIPPED> | typeof SKIPPED => (isCurrent() ? step() : SKIPPED);
   const run: Promise<T | typeof SKIPPED> = before.then(turn, turn);

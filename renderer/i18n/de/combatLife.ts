@@ -14,7 +14,8 @@ export const combatLife = {
   disabled: 'aus',
   enable: 'Todesrettungswürfe verwenden',
   inactiveCounters: 'Todesrettungswürfe sind aus; die gespeicherten Markierungen bleiben, zählen aber nicht.',
-  legacyCounters: 'Gespeicherte Markierungen einer älteren Regel ({{success}} Erfolge, {{failure}} Fehlschläge). Zurücksetzen, um wieder zu zählen.',
+  legacyCounters:
+    'Gespeicherte Markierungen einer älteren Regel ({{success}} Erfolge, {{failure}} Fehlschläge). Zurücksetzen, um wieder zu zählen.',
   rollValue: 'Wurf für den Todesrettungswurf',
   die: 'W20',
   applyRoll: 'Wurf anwenden',
@@ -29,12 +30,14 @@ export const combatLife = {
   inherit: 'Wie die Kampagne',
   campaignRule: 'Die Kampagnenregel für Gegner: {{rule}}.',
   profilePriority: 'Mit Todesrettungswürfen entscheiden diese, was bei 0 Trefferpunkten geschieht.',
-  ruleHint: 'Mit Todesrettungswürfen würfelt eine Kreatur bei 0 Trefferpunkten jede Runde einen W20: drei Erfolge stabilisieren sie, drei Fehlschläge töten sie.',
+  ruleHint:
+    'Mit Todesrettungswürfen würfelt eine Kreatur bei 0 Trefferpunkten jede Runde einen W20: drei Erfolge stabilisieren sie, drei Fehlschläge töten sie.',
   zeroOutcome: 'Bei 0 Trefferpunkten: {{state}}',
   deathSavesState: 'Todesrettungswürfe',
   saveFailed: 'Der Lebenszustand konnte nicht gespeichert werden: {{error}}',
   criticalHit: 'Kritischer Treffer',
-  criticalHitHint: 'Ein kritischer Treffer gegen eine Kreatur bei 0 Trefferpunkten zählt als zwei fehlgeschlagene Todesrettungswürfe',
+  criticalHitHint:
+    'Ein kritischer Treffer gegen eine Kreatur bei 0 Trefferpunkten zählt als zwei fehlgeschlagene Todesrettungswürfe',
 };
 
 export const campaignLifeSettings = {

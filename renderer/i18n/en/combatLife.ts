@@ -14,7 +14,8 @@ export const combatLife = {
   disabled: 'off',
   enable: 'Use death saves',
   inactiveCounters: 'Death saves are off; the stored marks are kept but not counted.',
-  legacyCounters: 'Stored marks from an older rule ({{success}} successes, {{failure}} failures). Reset them to count again.',
+  legacyCounters:
+    'Stored marks from an older rule ({{success}} successes, {{failure}} failures). Reset them to count again.',
   rollValue: 'Death-save roll',
   die: 'd20',
   applyRoll: 'Apply roll',
@@ -29,7 +30,8 @@ export const combatLife = {
   inherit: 'Follow the campaign',
   campaignRule: 'The campaign rule for enemies: {{rule}}.',
   profilePriority: 'With death saves on, the death saves decide what happens at 0 hit points.',
-  ruleHint: 'With death saves on, a creature at 0 hit points rolls a d20 each turn: three successes stabilise it, three failures kill it.',
+  ruleHint:
+    'With death saves on, a creature at 0 hit points rolls a d20 each turn: three successes stabilise it, three failures kill it.',
   zeroOutcome: 'At 0 hit points: {{state}}',
   deathSavesState: 'death saves',
   saveFailed: 'The life state could not be saved: {{error}}',
