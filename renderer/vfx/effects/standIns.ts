@@ -2,7 +2,12 @@
 // cast, simulated and drawn on both screens before its own renderer exists. Each effect family
 // replaces its ids here with real renderers; until then these keep the renderer contract the
 // runtime relies on (persistence, token binding, condition shape, feedback numbers, levels).
-import { VFX_DEFINITIONS, getVfxDefinition, type VfxDefinition } from '../../../shared/vfx/vfxCatalog';
+import {
+  VFX_DEFINITIONS,
+  VFX_V19_SCREEN_EVENT_IDS,
+  getVfxDefinition,
+  type VfxDefinition,
+} from '../../../shared/vfx/vfxCatalog';
 import {
   currentContext,
   currentEngine,
@@ -335,7 +340,7 @@ const ambient =
     const spec = placement(look, g);
     const local = look.definition.placement !== 'global';
     const radius = Math.max(40, num(g.radius, 120));
-    if (!look.definition.persistent && look.definition.placement === 'global') {
+    if (VFX_V19_SCREEN_EVENT_IDS.includes(look.id)) {
       // a screen event: the whole view shakes for its duration
       return void spawnAnim({
         ...spec,
