@@ -1,6 +1,8 @@
 // The effect runtime's test page: the real runtime modules drawing into real canvases.
 import { hardenCanvasContext } from '../../renderer/vfx/engine/hardenedContext';
 import { hasRadiusSafety, installRadiusSafety } from '../../renderer/vfx/runtime/radiusSafety';
+import { ExactVfxRuntime, type ExactRuntimeOptions } from '../../renderer/vfx/runtime/exactRuntime';
+import { createGuardedVfxRuntime } from '../../renderer/vfx/runtime/runtimeFactory';
 
 const surface = (width = 64, height = 64) => {
   const canvas = document.createElement('canvas');
@@ -75,7 +77,123 @@ function radiusTakeOver() {
   };
 }
 
+export interface PlanCase {
+  options: Omit<ExactRuntimeOptions, 'context'>;
+  /** Small advances of the second runtime, in seconds, before it reaches `final`. */
+  steps: number[];
+  final: number;
+}
+
+/** Lab units drawn at 0.4 onto a 200 × 200 surface, both passes. */
+function drawToPixels(runtime: { drawPass: ExactVfxRuntime['drawPass'] }): Uint8ClampedArray {
+  const ctx = surface(200, 200).getContext('2d')!;
+  ctx.setTransform(0.4, 0, 0, 0.4, 0, 0);
+  runtime.drawPass('ground', ctx);
+  runtime.drawPass('foreground', ctx);
+  return ctx.getImageData(0, 0, 200, 200).data;
+}
+
+function pixelSummary(data: Uint8ClampedArray) {
+  let hash = 2166136261;
+  let painted = 0;
+  for (let i = 0; i < data.length; i += 1) {
+    hash = Math.imul(hash ^ data[i], 16777619) >>> 0;
+    if (i % 4 === 3 && data[i] > 0) painted += 1;
+  }
+  return { hash, painted };
+}
+
+/** One runtime advanced in one call, one in the given small calls: their diagnostics and pixels. */
+function onePlan(plan: PlanCase) {
+  const whole = new ExactVfxRuntime(plan.options);
+  const pieces = new ExactVfxRuntime(plan.options);
+  whole.advanceTo(plan.final);
+  let t = 0;
+  for (const step of plan.steps) {
+    t += step;
+    if (t < plan.final) pieces.advanceTo(t);
+  }
+  pieces.advanceTo(plan.final);
+  // the step count of the last call says how the time was reached, not where the effect is
+  const diagnostics = (r: ExactVfxRuntime) => ({ ...r.getDiagnostics(), lastAdvanceSteps: 0 });
+  const result = {
+    whole: { diagnostics: diagnostics(whole), pixels: pixelSummary(drawToPixels(whole)) },
+    pieces: { diagnostics: diagnostics(pieces), pixels: pixelSummary(drawToPixels(pieces)) },
+  };
+  whole.destroy();
+  pieces.destroy();
+  return result;
+}
+
+/** Pixels of an effect at an age for each of several seeds. */
+function seedPixels({ options, seeds, at }: { options: PlanCase['options']; seeds: number[]; at: number }) {
+  return seeds.map((seed) => {
+    const runtime = new ExactVfxRuntime({ ...options, seed });
+    runtime.advanceTo(at);
+    return pixelSummary(drawToPixels(runtime));
+  });
+}
+
+/** Counts the drawing calls that reach the recorder's own small surface. */
+function countOffscreenSaves(): () => number {
+  const proto = OffscreenCanvasRenderingContext2D.prototype;
+  const save = proto.save;
+  let count = 0;
+  proto.save = function (this: OffscreenCanvasRenderingContext2D) {
+    count += 1;
+    return save.call(this);
+  };
+  return () => count;
+}
+
+/** A stateful-draw effect: drawing code runs once per tick, shadow draws cover ticks nobody drew. */
+function statefulDraw(options: PlanCase['options']) {
+  const saves = countOffscreenSaves();
+  const fresh = new ExactVfxRuntime(options);
+  fresh.advanceTo(10 / 60);
+  const afterCatchUp = { shadowDraws: fresh.getDiagnostics().shadowDraws, saves: saves() };
+  const runtime = new ExactVfxRuntime(options);
+  runtime.advanceTo(0.5);
+  const before = saves();
+  const first = pixelSummary(drawToPixels(runtime));
+  const afterFirst = saves();
+  const second = pixelSummary(drawToPixels(runtime));
+  const afterSecond = saves();
+  const shadowBefore = runtime.getDiagnostics().shadowDraws;
+  runtime.advanceTo(0.5 + 10 / 60);
+  const diagnostics = runtime.getDiagnostics();
+  return {
+    statefulDraw: diagnostics.statefulDraw,
+    afterCatchUp,
+    firstDrawSaves: afterFirst - before,
+    secondDrawSaves: afterSecond - afterFirst,
+    samePixels: first.hash === second.hash,
+    painted: first.painted,
+    shadowDrawsAdded: diagnostics.shadowDraws - shadowBefore,
+    errors: diagnostics.errors,
+  };
+}
+
+/** The texts an effect writes while drawn at an age. */
+function drawnTexts({ options, at }: { options: PlanCase['options']; at: number }) {
+  const proto = CanvasRenderingContext2D.prototype;
+  const fillText = proto.fillText;
+  const texts: string[] = [];
+  proto.fillText = function (this: CanvasRenderingContext2D, text: string, x: number, y: number, width?: number) {
+    texts.push(text);
+    return width === undefined ? fillText.call(this, text, x, y) : fillText.call(this, text, x, y, width);
+  };
+  try {
+    const runtime = createGuardedVfxRuntime({ ...options, geometry: options.geometry });
+    runtime.advanceTo(at);
+    drawToPixels(runtime);
+    return { texts, diagnostics: runtime.getDiagnostics() };
+  } finally {
+    proto.fillText = fillText;
+  }
+}
+
 Object.assign(window, {
-  runtimeTest: { radiusSafety, radiusTakeOver },
+  runtimeTest: { radiusSafety, radiusTakeOver, onePlan, seedPixels, statefulDraw, drawnTexts },
 });
 document.body.dataset.ready = 'true';

@@ -1,6 +1,8 @@
+import fc from 'fast-check';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestSite, type TestSite } from '../testPage';
+import type { PlanCase } from './main';
 
 let site: TestSite | undefined;
 let page: Page;
@@ -45,5 +47,81 @@ describe('radius safety', () => {
     expect(got.gradientRestored).toBe(true);
     expect(got.arcOwn).toBe(false);
     expect(log).toEqual([]);
+  });
+});
+
+const drag = { sx: 60, sy: 100, tx: 400, ty: 300, ftPerUnit: 5 };
+const token = { id: 3, x: 250, y: 250, r: 22 };
+const cases: Record<string, PlanCase['options']> = {
+  fireball: { effectId: 'fireball', geometry: drag, tokens: [], seed: 1, intensity: 1 },
+  icestorm: { effectId: 'icestorm', geometry: { ...drag, radius: 80 }, tokens: [], seed: 1, intensity: 1 },
+  mapfountain: { effectId: 'mapfountain', geometry: { ...drag, radius: 90 }, tokens: [], seed: 1, intensity: 1 },
+  statburn: { effectId: 'statburn', geometry: { ...drag, token }, tokens: [token], seed: 1, intensity: 1, additionalEffectIds: ['statpoison'] },
+  calllightning: { effectId: 'calllightning', geometry: { ...drag, radius: 70 }, tokens: [], seed: 1, intensity: 1 },
+};
+
+describe('exact runtime drawing', () => {
+  it('draws the same after one advance as after many small ones to the same time', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom(...Object.keys(cases)),
+        fc.integer({ min: 0, max: 2 ** 32 - 1 }),
+        fc.array(fc.double({ min: 0, max: 0.25, noNaN: true }), { minLength: 1, maxLength: 40 }),
+        fc.double({ min: 0.05, max: 6, noNaN: true }),
+        async (id, seed, steps, final) => {
+          const got = await call<any>('onePlan', { options: { ...cases[id], seed }, steps, final });
+          expect(got.pieces.diagnostics).toEqual(got.whole.diagnostics);
+          expect(got.pieces.pixels).toEqual(got.whole.pixels);
+        },
+      ),
+      { numRuns: 40 },
+    );
+  });
+
+  it('draws something, and the same for seeds equal as unsigned 32-bit numbers', async () => {
+    const [one, wrapped, other] = await call<{ hash: number; painted: number }[]>('seedPixels', {
+      options: cases.fireball,
+      seeds: [1, 2 ** 32 + 1, 2],
+      at: 1.2,
+    });
+    expect(one.painted).toBeGreaterThan(50);
+    expect(wrapped).toEqual(one);
+    expect(other.hash).not.toBe(one.hash);
+  });
+
+  it('runs the drawing of a stateful-draw effect once per tick and shadow-draws the ticks nobody saw', async () => {
+    const got = await call<any>('statefulDraw', cases.calllightning);
+    expect(got.statefulDraw).toBe(true);
+    // 10 ticks from the start: a shadow draw before each step from tick 1 to tick 9
+    expect(got.afterCatchUp.shadowDraws).toBe(9);
+    expect(got.afterCatchUp.saves).toBeGreaterThan(0);
+    expect(got.firstDrawSaves).toBeGreaterThan(0);
+    expect(got.secondDrawSaves).toBe(0);
+    expect(got.samePixels).toBe(true);
+    expect(got.painted).toBeGreaterThan(0);
+    // the drawn tick needs no shadow draw, the nine after it do
+    expect(got.shadowDrawsAdded).toBe(9);
+    expect(got.errors).toEqual([]);
+  });
+
+  it.each([
+    ['status level 9', { statexhaustion: 9 }, undefined, '6'],
+    ['status level 0.4', { statexhaustion: 0.4 }, undefined, '1'],
+    ['the geometry level 3', undefined, 3, '3'],
+  ])('draws exhaustion at %s as level %s', async (_case, statusLevels, statusLevel, shown) => {
+    const got = await call<any>('drawnTexts', {
+      options: {
+        effectId: 'statexhaustion',
+        geometry: { ...drag, token, statusLevel },
+        tokens: [token],
+        seed: 4,
+        intensity: 1,
+        statusLevels,
+      },
+      at: 1,
+    });
+    expect(got.texts).toContain(shown);
+    expect(got.diagnostics.inheritedState).toMatchObject({ lineDash: [] });
+    expect(got.diagnostics.errors).toEqual([]);
   });
 });
