@@ -193,7 +193,35 @@ function drawnTexts({ options, at }: { options: PlanCase['options']; at: number 
   }
 }
 
+/** Mean x of the painted pixels, in surface pixels. */
+function paintedCentreX(data: Uint8ClampedArray): number {
+  let sum = 0;
+  let count = 0;
+  for (let i = 3; i < data.length; i += 4) {
+    if (data[i] > 8) {
+      sum += ((i - 3) / 4) % 200;
+      count += 1;
+    }
+  }
+  return count ? sum / count : Number.NaN;
+}
+
+/** A condition follows its token: by a new geometry, then by new anchors, never restarting. */
+function tokenMove(options: PlanCase['options']) {
+  const runtime = new ExactVfxRuntime(options);
+  runtime.advanceTo(1.5);
+  const token = options.geometry.token as { id: number; x: number; y: number; r: number };
+  const at = () => ({ x: paintedCentreX(drawToPixels(runtime)), tick: runtime.getDiagnostics().tick, steps: runtime.getDiagnostics().lastAdvanceSteps });
+  const before = at();
+  const moved = { ...token, x: token.x + 150 };
+  runtime.updateGeometry({ ...options.geometry, token: moved });
+  const byGeometry = at();
+  runtime.updateTokens([{ ...moved, x: token.x - 100 }]);
+  const byAnchors = at();
+  return { before, byGeometry, byAnchors };
+}
+
 Object.assign(window, {
-  runtimeTest: { radiusSafety, radiusTakeOver, onePlan, seedPixels, statefulDraw, drawnTexts },
+  runtimeTest: { radiusSafety, radiusTakeOver, onePlan, seedPixels, statefulDraw, drawnTexts, tokenMove },
 });
 document.body.dataset.ready = 'true';

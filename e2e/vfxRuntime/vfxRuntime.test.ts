@@ -124,4 +124,12 @@ describe('exact runtime drawing', () => {
     expect(got.diagnostics.inheritedState).toMatchObject({ lineDash: [] });
     expect(got.diagnostics.errors).toEqual([]);
   });
+
+  it('moves a condition with its token without restarting it', async () => {
+    const got = await call<any>('tokenMove', { ...cases.statburn, additionalEffectIds: [] });
+    // 150 lab units are 60 surface pixels at the test scale
+    expect(got.byGeometry.x - got.before.x).toBeCloseTo(60, 0);
+    expect(got.byAnchors.x - got.before.x).toBeCloseTo(-40, 0);
+    for (const step of [got.before, got.byGeometry, got.byAnchors]) expect(step).toMatchObject({ tick: 90, steps: 90 });
+  });
 });

@@ -154,4 +154,22 @@ describe('conditions and geometry changes', () => {
     expect([r.getParticleCount(), r.hasTransientWork(), r.hasPassWork('foreground'), r.isCatchingUp()]).toEqual([0, false, false, false]);
     expect(r.trimOldestParticles()).toBe(0);
   });
+
+  it('reports the camera shake of a screen event, none while catching up or for a quiet effect', () => {
+    const quake = runtime({ effectId: 'mapearthquake', geometry: drag });
+    quake.advanceTo(0.5);
+    const shake = quake.getCameraShake();
+    expect(Math.abs(shake.x) + Math.abs(shake.y) + Math.abs(shake.rotation)).toBeGreaterThan(0);
+    // asking again changes nothing
+    expect(quake.getCameraShake()).toEqual(shake);
+    const behind = runtime({ effectId: 'mapearthquake', geometry: drag });
+    behind.advanceTo(2, 0);
+    expect(behind.isCatchingUp()).toBe(true);
+    expect(behind.getCameraShake()).toEqual({ x: 0, y: 0, rotation: 0 });
+    const quiet = runtime();
+    quiet.advanceTo(0.5);
+    expect(quiet.getCameraShake()).toEqual({ x: 0, y: 0, rotation: 0 });
+    expect(quiet.getDistortions()).toEqual([]);
+  });
 });
+
