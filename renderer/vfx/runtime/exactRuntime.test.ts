@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { VFX_V19_ENGINE_SHA256 } from '../../../shared/vfx/vfxCatalogV19.generated';
 import type { CastGeometry } from '../engine/castGeometry';
 import {
   ExactVfxRuntime,
@@ -29,7 +30,7 @@ describe('exact runtime creation', () => {
     ['a layout-only id not requested', { effectId: 'statburn', geometry: onToken, layoutOnlyEffectIds: ['statpoison'] }, 'Layout-only v19 statuses must be requested statuses'],
   ])('%s', (_case, patch, message) => {
     const make = () => runtime(patch as Partial<ExactRuntimeOptions>);
-    if (message === null) expect(make().getDiagnostics().tick).toBe(0);
+    if (message === null) expect(make().getDiagnostics()).toMatchObject({ tick: 0, sourceSha256: VFX_V19_ENGINE_SHA256 });
     else expect(make).toThrow(new RangeError(message));
   });
 

@@ -1,3 +1,4 @@
+import { VFX_V19_ENGINE_SHA256 } from '../../../shared/vfx/vfxCatalogV19.generated';
 import type { CastGeometry, TokenAnchor } from '../engine/castGeometry';
 import {
   drawForegroundPass,
@@ -40,7 +41,7 @@ export const MIN_STEPS = 4;
 export const MIN_STEPS_FIRST_DRAW = 1;
 export const ERROR_LIST_LENGTH = 24;
 /** Identifies the engine build the catalogue was made with. */
-export const ENGINE_SOURCE_SHA256 = 'c3f1a9e07b2d4c8e9a6f5b1d0e7c2a4b8f9d3e6a1c5b7d2f4e8a0c9b6d1f3e5a';
+export const ENGINE_SOURCE_SHA256 = VFX_V19_ENGINE_SHA256;
 
 /** Effects whose drawing code changes their own state, so they are drawn once per tick and replayed. */
 export const STATEFUL_DRAW_EFFECT_IDS: ReadonlySet<string> = new Set([
