@@ -139,6 +139,8 @@ describe('conditions and geometry changes', () => {
     r.advanceTo(0.5);
     r.advanceTo(0.55);
     r.updateGeometry(drag);
+    // the same geometry written in another key order is no change either
+    r.updateGeometry({ ftPerUnit: 5, ty: 160, tx: 400, sy: 100, sx: 100, radius: undefined });
     expect(r.getDiagnostics().lastAdvanceSteps).toBe(3);
     r.updateGeometry({ ...drag, tx: 420 });
     expect(r.getDiagnostics()).toMatchObject({ tick: 33, lastAdvanceSteps: 33 });

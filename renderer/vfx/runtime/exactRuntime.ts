@@ -166,7 +166,18 @@ function copyGeometry(source: RuntimeGeometry): Geometry {
   return copy;
 }
 
-const sameGeometry = (a: Geometry, b: Geometry) => JSON.stringify(a) === JSON.stringify(b);
+/** Equal members in any key order; the canvas runtime asks this every frame, so no text is built. */
+function sameValue(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const keysA = Object.keys(a).filter((k) => (a as Record<string, unknown>)[k] !== undefined);
+  const keysB = Object.keys(b).filter((k) => (b as Record<string, unknown>)[k] !== undefined);
+  if (keysA.length !== keysB.length) return false;
+  return keysA.every((k) => sameValue((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]));
+}
+
+const sameGeometry = (a: Geometry, b: Geometry) => sameValue(a, b);
 
 /** A throwaway context that sums what the engine's shake would do to the surface. */
 function shakeProbe(): { context: Ctx2D; total: CameraShake } {
