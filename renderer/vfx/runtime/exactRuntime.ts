@@ -145,6 +145,9 @@ export function warmStartSeed(seed: number, tick: number): number {
   return h >>> 0;
 }
 
+/** Copies of the usable anchors of a list; anything that is not a list gives none. */
+const anchorCopies = (list: unknown): TokenAnchor[] =>
+  Array.isArray(list) ? list.filter((a): a is TokenAnchor => typeof a === 'object' && a !== null).map((a) => ({ ...a })) : [];
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 const distinct = (ids: readonly string[]) => [...new Set(ids)].sort((a, b) => a.localeCompare(b));
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -257,7 +260,7 @@ export class ExactVfxRuntime {
     this.rendered = statuses.length > 0 ? statuses.filter((id) => !layoutOnly.includes(id)) : [options.effectId];
     this.statefulDraw = [options.effectId, ...companions].some((id) => STATEFUL_DRAW_EFFECT_IDS.has(id));
     this.geometry = copyGeometry(options.geometry);
-    this.anchors = (options.tokens ?? []).filter((a): a is TokenAnchor => !!a).map((a) => ({ ...a }));
+    this.anchors = anchorCopies(options.tokens);
     this.defaultContext = options.context ?? null;
     this.targetSize = { width: this.width, height: this.height };
     this.start(0);
@@ -537,7 +540,7 @@ export class ExactVfxRuntime {
 
   updateTokens(anchors: readonly (TokenAnchor | null | undefined)[]): void {
     if (this.destroyed) return;
-    this.anchors = anchors.filter((a): a is TokenAnchor => !!a).map((a) => ({ ...a }));
+    this.anchors = anchorCopies(anchors);
     const engine = this.engine;
     if (!engine) return;
     for (const anchor of this.anchors) {

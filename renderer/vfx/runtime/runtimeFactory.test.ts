@@ -114,4 +114,24 @@ describe('guarded runtime', () => {
     expect(runtime.getDistortions()).toEqual([]);
     expect(runtime.getDiagnostics()).toMatchObject({ destroyed: true, tick: 18 });
   });
+
+  it('turns a failing creation into a blocked runtime, reported once however often it is retried', () => {
+    const errors: RuntimeErrorRecord[] = [];
+    const feedbackTexts = Object.defineProperty({}, 'block', {
+      enumerable: true,
+      get() {
+        throw new TypeError('texts unreadable');
+      },
+    });
+    const runtime = createGuardedVfxRuntime(options({ feedbackTexts, tokens: 'none' as never, onRuntimeError: (e) => errors.push(e) }));
+    expect(runtime).toMatchObject({ sourceVersion: 'blocked', unsupportedReason: 'runtime-error' });
+    // every valid geometry rebuilds, since "no refusal" differs from the reason; the failure is not reported again
+    runtime.updateGeometry({ ...drag, tx: 310 });
+    runtime.updateGeometry({ ...drag, tx: 320 });
+    runtime.updateTokens('none' as never);
+    expect(runtime.unsupportedReason).toBe('runtime-error');
+    expect(errors).toEqual([{ effectId: 'fireball', phase: 'create', message: 'texts unreadable' }]);
+    expect(() => createVfxRuntime(options({ additionalEffectIds: 7 as never }))).not.toThrow();
+  });
 });
+

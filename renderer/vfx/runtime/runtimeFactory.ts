@@ -113,15 +113,22 @@ export function blockedVfxRuntime(reason: string): VfxRuntime {
   };
 }
 
+const anchorCopies = (list: unknown): TokenAnchor[] =>
+  Array.isArray(list) ? list.filter((a): a is TokenAnchor => typeof a === 'object' && a !== null).map((a) => ({ ...a })) : [];
+
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function createVfxRuntime(options: VfxRuntimeFactoryOptions): VfxRuntime {
-  const ids = new Set([options.effectId, ...(options.additionalEffectIds ?? [])]);
-  if (ids.size > 1 && [...ids].some((id) => !id.startsWith('stat'))) return blockedVfxRuntime(COMPOSITE_REFUSAL);
-  const refusal = validateRuntimeGeometry(options.effectId, options.geometry as Parameters<typeof validateRuntimeGeometry>[1]);
-  if (refusal) return blockedVfxRuntime(refusal);
   let exact: ExactVfxRuntime;
   try {
+    const ids = new Set([options.effectId, ...(options.additionalEffectIds ?? [])].map(String));
+    if (ids.size > 1 && [...ids].some((id) => !id.startsWith('stat'))) return blockedVfxRuntime(COMPOSITE_REFUSAL);
+    const refusal = validateRuntimeGeometry(
+      options.effectId,
+      options.geometry as Parameters<typeof validateRuntimeGeometry>[1],
+    );
+    if (refusal) return blockedVfxRuntime(refusal);
+    const product = vfxProductSettings(options);
     exact = new ExactVfxRuntime({
       context: options.context ?? null,
       effectId: options.effectId,
@@ -136,7 +143,7 @@ export function createVfxRuntime(options: VfxRuntimeFactoryOptions): VfxRuntime 
       cinematic: options.cinematic,
       width: options.width,
       height: options.height,
-      product: vfxProductSettings(options),
+      product,
       floor: options.floor ?? null,
       mainContext: options.mainContext ?? null,
       onError: options.onRuntimeError,
@@ -175,13 +182,26 @@ export function createVfxRuntime(options: VfxRuntimeFactoryOptions): VfxRuntime 
  * The runtime the canvas runtime works with. Every call into the inner runtime that could fail
  * is caught and reported, so a faulty effect costs its own picture and never the frame.
  */
-export function createGuardedVfxRuntime(options: VfxRuntimeFactoryOptions): VfxRuntime {
+export function createGuardedVfxRuntime(given: VfxRuntimeFactoryOptions): VfxRuntime {
+  // A runtime that failed to be made is made again on the next geometry change; the same failure
+  // is reported once, not once a frame.
+  let lastCreateFailure: string | null = null;
+  const options: VfxRuntimeFactoryOptions = {
+    ...given,
+    onRuntimeError: (record) => {
+      if (record.phase === 'create') {
+        if (record.message === lastCreateFailure) return;
+        lastCreateFailure = record.message;
+      }
+      given.onRuntimeError?.(record);
+    },
+  };
   // a runtime made elsewhere may lack the optional queries; the guard answers them itself
   let inner: Partial<Pick<VfxRuntime, 'hasPassWork' | 'getCameraShake' | 'getDistortions' | 'getDiagnostics'>> &
     Omit<VfxRuntime, 'hasPassWork' | 'getCameraShake' | 'getDistortions' | 'getDiagnostics'> = createVfxRuntime(options);
   let lastAdvanced = 0;
   let destroyed = false;
-  let tokens = (options.tokens ?? []).filter((a): a is TokenAnchor => !!a).map((a) => ({ ...a }));
+  let tokens = anchorCopies(options.tokens);
 
   const guarded = <T>(phase: string, fallback: T, body: () => T): T => {
     try {
@@ -234,7 +254,7 @@ export function createGuardedVfxRuntime(options: VfxRuntimeFactoryOptions): VfxR
     },
     updateTokens(anchors) {
       if (destroyed) return;
-      tokens = anchors.filter((a): a is TokenAnchor => !!a).map((a) => ({ ...a }));
+      tokens = anchorCopies(anchors);
       guarded('update', undefined, () => inner.updateTokens(anchors));
     },
     getParticleCount: () => (destroyed ? 0 : guarded('query', 0, () => inner.getParticleCount())),
