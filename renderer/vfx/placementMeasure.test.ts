@@ -173,6 +173,12 @@ describe('hitting and picking instances', () => {
     expect(vfxInstanceHitDistance(instance('maprain', {}), point, map, [], 8)).toBeNull();
   });
 
+  it('picks on a map without a usable grid as on a 50-pixel grid', () => {
+    const ping = instance('mapfountain', { target: { x: 0, y: 0 }, radius: 0 });
+    expect(vfxInstanceHitDistance(ping, { x: 20, y: 0 }, { id: 1, gridSize: 0 }, [], 1)).toBe(5);
+    expect(vfxInstanceHitDistance(ping, { x: 20, y: 0 }, { id: 1 }, [], 1)).toBe(5);
+  });
+
   it('hits a token effect on its token footprint and answers the distance to its centre', () => {
     const shield = instance('shield', { target: { x: 0, y: 0 }, targetTokenId: 5 });
     expect(vfxInstanceHitDistance(shield, { x: 250, y: 290 }, map, tokens, 1)).toBe(40);

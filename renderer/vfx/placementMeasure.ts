@@ -1,6 +1,7 @@
 import { getVfxDefinition, type VfxDefinition } from '../../shared/vfx/vfxCatalog';
 import type { VfxGeometry, VfxInstance, VfxPoint } from '../../shared/vfxGeometry';
 import { formatFeetInUnit, type DistanceUnit } from '../dm/stores/settingsStore';
+import { effectGridSize } from './engine/castGeometry';
 import {
   angleDifferenceDeg,
   chainLegs,
@@ -178,7 +179,8 @@ export function vfxInstanceHitDistance(
   if (instance.mapId !== map.id) return null;
   const definition = getVfxDefinition(instance.effectId);
   if (!definition || definition.placement === 'global') return null;
-  const g = mapGrid(map);
+  // a map without a usable grid picks as on the usual 50-pixel one
+  const g = effectGridSize(map.gridSize);
   const t = Math.max(1, Number.isFinite(tolerance) ? tolerance : 1);
   const { geometry } = instance;
   const { placement } = definition;
