@@ -8,13 +8,24 @@ import {
   planPathBatches,
   type DrawRecording,
 } from '../../renderer/vfx/engine/drawRecorder';
-import { drawForegroundPass, drawGroundPass, engineInternals } from '../../renderer/vfx/engine/effectEngine';
+import {
+  drawForegroundPass,
+  drawGroundPass,
+  engineInternals,
+  withEngine,
+} from '../../renderer/vfx/engine/effectEngine';
+import { drawStatusBadge, drawStatusRingArc } from '../../renderer/vfx/engine/tokenStatus';
 import {
   createEnginePrewarm,
   prewarmVfxEngine,
   vfxPrewarmState,
 } from '../../renderer/vfx/engine/enginePrewarm';
-import { hardenCanvasContext, type Ctx2D } from '../../renderer/vfx/engine/hardenedContext';
+import {
+  hardenCanvasContext,
+  restoreToDepth,
+  saveDepth,
+  type Ctx2D,
+} from '../../renderer/vfx/engine/hardenedContext';
 import { mulberry32 } from '../../renderer/vfx/engine/vfxMath';
 
 const TAU = Math.PI * 2;
@@ -152,8 +163,15 @@ function recorderReads() {
       return [m.e, m.f];
     }),
   };
+  // hardening it again changes and records nothing; a failing effect's saves unwind through it
+  const same = hardenCanvasContext(ctx) === ctx;
+  ctx.save();
+  ctx.save();
+  const depths = [saveDepth(ctx)];
+  restoreToDepth(ctx, 0);
+  depths.push(saveDepth(ctx), saveDepth(scratch.ctx));
   const recording = recorder.end();
-  return { ...out, commands: recording.commands.map((c) => c[1]) };
+  return { ...out, same, depths, commands: recording.commands.map((c) => c[1]) };
 }
 
 function prewarm() {
@@ -267,5 +285,90 @@ function statusPicture(ids: string[]): { url: string; errors: string[] } {
   return { url: canvas.toDataURL('image/png'), errors };
 }
 
-Object.assign(window, { vfxDraw: { batched, recorderReads, prewarm, standIns, statusPicture } });
+/** One effect per render recipe, each in a cell of its own, at the given age; a PNG data URL. */
+function gallery(age: number): { url: string; ids: string[] } {
+  const ids: string[] = [];
+  const seen = new Set<string>();
+  for (const d of VFX_DEFINITIONS) {
+    const key = `${d.renderRecipe}/${d.persistent}`;
+    if (!seen.has(key) && d.id !== 'mapearthquake') {
+      seen.add(key);
+      ids.push(d.id);
+    }
+  }
+  const cell = 200;
+  const { canvas, ctx } = surface(cell * 4, cell * Math.ceil(ids.length / 4));
+  ctx.fillStyle = '#2b2f36';
+  ctx.fillRect(0, 0, canvas.width, canvas.height);
+  ids.forEach((id, i) => {
+    const ox = (i % 4) * cell;
+    const oy = Math.floor(i / 4) * cell;
+    ctx.save();
+    ctx.beginPath();
+    ctx.rect(ox, oy, cell, cell);
+    ctx.clip();
+    ctx.translate(ox, oy);
+    ctx.strokeStyle = 'rgba(255,255,255,0.08)';
+    ctx.strokeRect(0.5, 0.5, cell - 1, cell - 1);
+    ctx.fillStyle = '#6b5d48';
+    ctx.beginPath();
+    ctx.arc(140, 100, 22, 0, TAU);
+    ctx.fill();
+    const engine = createVfxEffectEngine({ rng: mulberry32(i + 1), width: cell, height: cell });
+    const token = { id: 1, x: 140, y: 100, r: 22, name: 'Kor' };
+    engine.tokens.push(token);
+    engine.cast(id, {
+      sx: 30,
+      sy: 100,
+      tx: 140,
+      ty: 100,
+      radius: 50,
+      ftPerUnit: 5,
+      token,
+      amount: 9,
+      points: [
+        { x: 100, y: 60 },
+        { x: 180, y: 70 },
+        { x: 160, y: 150 },
+      ],
+    });
+    for (let t = 0; t < age * 60; t += 1) engine.simulate(1 / 60);
+    drawGroundPass(engine, ctx);
+    drawForegroundPass(engine, ctx);
+    ctx.fillStyle = '#ddd';
+    ctx.font = '12px sans-serif';
+    ctx.textAlign = 'left';
+    ctx.fillText(id, 6, 16);
+    ctx.restore();
+  });
+  return { url: canvas.toDataURL('image/png'), ids };
+}
+
+/** The pixel at a badge's centre and below the token on its ring, per presentation mode. */
+function badgeModes() {
+  const modes: [string, boolean, boolean, boolean][] = [
+    ['table', false, false, false],
+    ['cinematic', true, false, false],
+    ['cinematic, shown', true, true, false],
+    ['cinematic, full badge', true, true, true],
+  ];
+  return modes.map(([mode, cinematic, show, full]) => {
+    const { ctx } = surface(120, 120);
+    const engine = createVfxEffectEngine({ options: { cinematic, onError: () => {} } });
+    const token = { id: 1, x: 60, y: 80, r: 22 };
+    engine.tokens.push(token);
+    const anim = engine.cast('statexhaustion', { sx: 0, sy: 0, tx: 60, ty: 80, token })!;
+    engine.setContext(ctx);
+    withEngine(engine, () => {
+      drawStatusBadge(anim, '255,40,40', () => {}, show, full);
+      drawStatusRingArc(anim, '40,255,40', 1);
+    });
+    const at = (x: number, y: number) => [...ctx.getImageData(x, y, 1, 1).data];
+    return { mode, badge: at(60, 80 - 41), ring: at(60, 80 + 27) };
+  });
+}
+
+Object.assign(window, {
+  vfxDraw: { batched, recorderReads, prewarm, standIns, statusPicture, gallery, badgeModes },
+});
 document.body.dataset.ready = 'true';

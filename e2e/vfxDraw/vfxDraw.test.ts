@@ -70,7 +70,26 @@ describe('the recording context', () => {
     expect(got.pointInOwn).toBe('answered true');
     expect(got.size).toEqual([640, 360]);
     expect(got.transform).toBe('answered [5,6]');
-    expect(got.commands).toEqual(['translate']);
+    expect(got.same).toBe(true);
+    expect(got.depths).toEqual([2, 0, 0]);
+    expect(got.commands).toEqual(['translate', 'save', 'save', 'restore', 'restore']);
+  });
+});
+
+describe('condition badges and arcs by presentation mode', () => {
+  it('draws the dark badge at the table, nothing in cinematic mode unless asked, then a glow or the full badge', async () => {
+    const got = await call<{ mode: string; badge: number[]; ring: number[] }[]>('badgeModes');
+    const [table, cinematic, shown, full] = got;
+    const dark = (p: number[]) => p[3] > 200 && p[0] < 60 && p[1] < 60 && p[2] < 70;
+    expect(dark(table.badge)).toBe(true);
+    expect(table.ring[1]).toBeGreaterThan(150);
+    expect(cinematic.badge[3]).toBe(0);
+    expect(cinematic.ring[3]).toBe(0);
+    expect(shown.badge[3]).toBeGreaterThan(0);
+    expect(dark(shown.badge)).toBe(false);
+    expect(shown.badge[0]).toBeGreaterThan(shown.badge[1]);
+    expect(dark(full.badge)).toBe(true);
+    expect(full.ring[3]).toBe(0);
   });
 });
 
@@ -92,6 +111,9 @@ describe('stand-in effects', () => {
     expect(got.mismatched).toEqual([]);
     // the one screen event shakes instead of drawing
     expect(got.blank).toEqual(['mapearthquake']);
+    const picture = await call<{ url: string; ids: string[] }>('gallery', 0.35);
+    expect(picture.ids.length).toBeGreaterThanOrEqual(12);
+    writeFileSync('/tmp/vfx-stand-ins.png', Buffer.from(picture.url.split(',')[1], 'base64'));
   });
 
   it.each([1, 4, 7, 13])('%i conditions on one token draw without an error', async (count) => {

@@ -13,8 +13,10 @@ import {
   currentEngine,
   effectTableEntry,
   engineInternals,
+  emissionQuality,
   emitParticles,
   engineRandom,
+  spawnParticle,
   randomRange,
   addShake,
   registerEffect,
@@ -285,7 +287,7 @@ const cone =
       draw: (a) => {
         const ctx = currentContext();
         if (!ctx || !(reach > 0)) return;
-        const k = a.persist ? 1 : Math.min(1, a.t / Math.max(0.1, (a.dur ?? 1) * 0.4));
+        const k = a.persist ? 1 : Math.min(1, a.t / Math.min(0.45, Math.max(0.1, (a.dur ?? 1) * 0.4)));
         ctx.beginPath();
         ctx.moveTo(sx, sy);
         ctx.arc(sx, sy, reach * k, heading - half, heading + half);
@@ -459,7 +461,24 @@ const status =
     if (level !== undefined) spec.level = level;
     return spawnAnim({
       ...spec,
-      update: follow,
+      update: (a, dt) => {
+        follow(a);
+        // the signature's motes rise only while the token's budget lets this condition animate
+        if (shouldAnimateStatus(a) && engineRandom() < dt * 5 * emissionQuality()) {
+          const angle = engineRandom() * TAU;
+          const reach = (a.token?.r ?? 22) * 0.8;
+          spawnParticle({
+            kind: 'mote',
+            x: (a.x ?? 0) + Math.cos(angle) * reach,
+            y: (a.y ?? 0) + Math.sin(angle) * reach,
+            vy: -18,
+            ttl: 0.9,
+            size: 2.5,
+            c0: `rgba(${look.rgb},A)`,
+            drag: 0.02,
+          });
+        }
+      },
       draw: (a) => {
         const ctx = currentContext();
         if (!ctx) return;

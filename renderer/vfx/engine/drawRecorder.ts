@@ -3,7 +3,7 @@
 // never depends on how often frames are drawn. A replayed path made of many small parts spread
 // over the surface is painted region by region, each region as a path of its own: the same pixels
 // as one paint, without the cost of rasterising one huge path.
-import { restoreToDepth, shareSaveDepth, type Ctx2D } from './hardenedContext';
+import { aliasHardenedContext, hardenCanvasContext, restoreToDepth, type Ctx2D } from './hardenedContext';
 
 export type DrawCommand = [0, string, unknown[]] | [1, string, unknown];
 
@@ -142,9 +142,11 @@ const TRANSFORMING = new Set([
   'reset',
 ]);
 
-const isPath = (value: unknown): boolean => typeof Path2D !== 'undefined' && value instanceof Path2D;
+/** A path object handed to fill, stroke, clip or a point test (a fill rule is a text). */
+const isPath = (value: unknown): boolean => typeof value === 'object' && value !== null;
 
 export function createDrawRecorder(context: Ctx2D): DrawRecorder {
+  hardenCanvasContext(context);
   const real = context as unknown as Record<string, any>;
   let commands: DrawCommand[] = [];
   let keeping = false;
@@ -202,7 +204,7 @@ export function createDrawRecorder(context: Ctx2D): DrawRecorder {
       return true;
     },
   }) as unknown as Ctx2D;
-  shareSaveDepth(recording, context);
+  aliasHardenedContext(recording, context);
 
   return {
     context: recording,
@@ -232,6 +234,8 @@ function makeRecording(commands: DrawCommand[]): DrawRecording {
   return {
     commands,
     replay(target) {
+      // recorded radii and images reach the surface only through the guards
+      hardenCanvasContext(target);
       if (plan === undefined) plan = planPathBatches(commands);
       const to = target as unknown as Record<string, any>;
       for (let i = 0; i < commands.length; i += 1) {

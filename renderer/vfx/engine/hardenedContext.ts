@@ -234,9 +234,13 @@ export function saveDepth(context: object | null | undefined): number {
   return depths.get(depthAliases.get(context) ?? context) ?? 0;
 }
 
-/** Lets `alias`, a context standing in front of `context`, report and unwind its save depth. */
-export function shareSaveDepth(alias: object, context: object): void {
+/**
+ * Lets `alias`, a context standing in front of the hardened `context` (a recording context), count
+ * as hardened and report and unwind that context's save depth.
+ */
+export function aliasHardenedContext(alias: object, context: object): void {
   depthAliases.set(alias, context);
+  hardened.add(alias);
 }
 
 /** Restores a hardened context's saved states down to the given depth. */
