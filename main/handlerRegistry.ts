@@ -35,6 +35,7 @@ import { registerTokenFormHandlers } from './ipc/tokenFormHandlers';
 import { registerTokenTemplateHandlers } from './ipc/tokenTemplateHandlers';
 import { registerTokenVariantHandlers } from './ipc/tokenVariantHandlers';
 import { registerDrawingHandlers } from './ipc/drawingHandlers';
+import { registerVfxHandlers } from './ipc/vfxHandlers';
 import { registerUvttImportHandlers } from './ipc/uvttImportHandlers';
 import { deleteAssetsIfUnreferenced } from './media/assetReferences';
 
@@ -123,6 +124,7 @@ export const HANDLER_REGISTRATIONS: Partial<Record<HandlerGroup, () => void>> = 
   registerLightSourceHandlers: () => registerLightSourceHandlers(),
   registerRoomHandlers: () => registerRoomHandlers(),
   registerDrawingHandlers: () => registerDrawingHandlers(),
+  registerVfxHandlers: () => registerVfxHandlers(),
   registerEncounterHandlers: () => registerEncounterHandlers(),
   registerFogHandlers: () => registerFogHandlers(),
   registerGMPinHandlers: () => registerGMPinHandlers(),
