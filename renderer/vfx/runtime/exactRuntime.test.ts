@@ -176,3 +176,15 @@ describe('conditions and geometry changes', () => {
   });
 });
 
+
+describe('stateful drawing without a drawing surface', () => {
+  it('simulates a stateful-draw effect where no surface can be made, reporting it once', () => {
+    // the unit tests run without any drawing surface
+    const r = runtime({ effectId: 'mapthunderstorm', geometry: drag });
+    r.advanceTo(3600);
+    const diagnostics = r.getDiagnostics();
+    expect(diagnostics).toMatchObject({ statefulDraw: true, tick: 216000, shadowDraws: 0, catchingUp: false });
+    expect(diagnostics.errors).toHaveLength(1);
+    expect(diagnostics.errors[0]).toMatchObject({ effectId: 'mapthunderstorm', phase: 'draw' });
+  });
+});

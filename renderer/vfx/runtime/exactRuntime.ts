@@ -222,6 +222,7 @@ export class ExactVfxRuntime {
   private destroyed = false;
   private persistent = false;
   private recorder: DrawRecorder | null = null;
+  private recorderUnavailable = false;
   private readonly recordingContexts = new WeakSet<object>();
   private recordedTick: number | null = null;
   private recordings: Partial<Record<VfxPass, DrawRecording>> = {};
@@ -435,17 +436,31 @@ export class ExactVfxRuntime {
     }
   }
 
+  /**
+   * The recorder over a small surface of its own; none where no surface can be made, and then the
+   * effect is drawn directly like any other.
+   */
+  private ensureRecorder(): DrawRecorder | null {
+    if (this.recorder || this.recorderUnavailable) return this.recorder;
+    try {
+      const surfaceContext = makeSurface(2, 2).getContext('2d') as Ctx2D | null;
+      if (surfaceContext) {
+        this.recorder = createDrawRecorder(hardenCanvasContext(surfaceContext));
+        this.recordingContexts.add(this.recorder.context);
+      }
+    } catch (error) {
+      this.report({ effectId: this.effectId, phase: 'draw', message: messageOf(error) });
+    }
+    this.recorderUnavailable = !this.recorder;
+    return this.recorder;
+  }
+
   /** Records both passes at the current tick; a shadow draw keeps nothing and only moves the effect's state. */
   private recordBoth(shadow: boolean): void {
     const engine = this.engine;
     if (!engine) return;
-    if (!this.recorder) {
-      const surfaceContext = makeSurface(2, 2).getContext('2d') as Ctx2D | null;
-      if (!surfaceContext) return;
-      this.recorder = createDrawRecorder(hardenCanvasContext(surfaceContext));
-      this.recordingContexts.add(this.recorder.context);
-    }
-    const recorder = this.recorder;
+    const recorder = this.ensureRecorder();
+    if (!recorder) return;
     engine.st.fxDist.length = 0;
     if (shadow) engine.setDiscardContext(recorder.context);
     const recordings: Partial<Record<VfxPass, DrawRecording>> = {};
@@ -469,7 +484,7 @@ export class ExactVfxRuntime {
   drawPass(pass: VfxPass, context: Ctx2D | null | undefined): void {
     if (this.destroyed || this.catchingUp || !context) return;
     this.drawn = true;
-    if (!this.statefulDraw) {
+    if (!this.statefulDraw || !this.ensureRecorder()) {
       if (pass === 'ground') this.engine?.st.fxDist.splice(0);
       this.drawInto(pass, context);
       return;
