@@ -1,5 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { getVfxDefinition, type VfxDefinition } from '../../shared/vfx/vfxCatalog';
+import { getVfxDefinition, VFX_DEFINITIONS, type VfxDefinition } from '../../shared/vfx/vfxCatalog';
 import { DEFAULT_VFX_GEOMETRY, isVfxGeometryForEffect, type VfxGeometry } from '../../shared/vfxGeometry';
 import {
   geometryFromAim,
@@ -192,5 +193,38 @@ describe('tokens in the effect area', () => {
     const g = geometry({ source: { x: 0, y: 0 }, radius: 2000 });
     const reversed = [...tokens].reverse();
     expect(tokensInEffectArea(def('firestorm'), g, reversed, 50).map((t) => t.id)).toEqual([4, 3, 2, 1]);
+  });
+});
+
+describe('aimed geometries are storable', () => {
+  const point = fc.record({ x: fc.integer({ min: -2000, max: 6000 }), y: fc.integer({ min: -2000, max: 6000 }) });
+  const maybe = <T>(arb: fc.Arbitrary<T>) => fc.option(arb, { nil: null });
+  const aims = fc
+    .record({
+      source: maybe(point),
+      target: maybe(point),
+      pointer: maybe(point),
+      sourceTokenId: maybe(fc.integer({ min: 1, max: 5 })),
+      targetTokenId: maybe(fc.integer({ min: 1, max: 9 })),
+      radius: fc.oneof(fc.constant(0), fc.double({ min: 0, max: 2000, noNaN: true })),
+      coneAngleDeg: fc.constantFrom(45 as const, 60 as const),
+      hops: fc.uniqueArray(fc.integer({ min: 6, max: 9 }), { maxLength: 3 }),
+      hopPoints: fc.array(point, { minLength: 3, maxLength: 3 }),
+      fieldShape: fc.constantFrom('circle' as const, 'polygon' as const),
+      fieldPoints: fc.array(point, { maxLength: 8 }),
+    })
+    .map(({ hops, hopPoints, ...aim }) => ({
+      ...aim,
+      chainTargets: hops.map((tokenId, i) => ({ point: hopPoints[i], tokenId: i % 2 ? null : tokenId })),
+    }));
+
+  it('gives every catalogue effect either nothing or a geometry its validator accepts', () => {
+    fc.assert(
+      fc.property(fc.constantFrom(...VFX_DEFINITIONS), aims, fc.constantFrom(25, 50, 140), (definition, aim, grid) => {
+        const g = geometryFromAim(definition, aim, grid);
+        if (g) expect(isVfxGeometryForEffect(definition.id, g)).toBe(true);
+      }),
+      { numRuns: 600 },
+    );
   });
 });
