@@ -308,3 +308,54 @@ describe('condition metadata', () => {
     expect(getStatusMeta('statunknown')).toMatchObject({ stack: 'replace', priority: 0 });
   });
 });
+
+describe('stand-ins of the combat marks and damage fields', () => {
+  it.each([
+    ['deathfx', 'Tod · Death (Rook)'],
+    ['turnmark', 'Zug-Markierung · Turn (Rook)'],
+  ])('%s stays on its token labelled %s', (id, label) => {
+    const engine = createVfxEffectEngine({ options: quiet });
+    const t = token(5, 'Rook');
+    const anim = engine.cast(id, onToken(t));
+    expect([anim?.persist, anim?.token, anim?.label]).toEqual([true, t, label]);
+    t.x = 300;
+    engine.simulate(1 / 60);
+    expect(anim?.x).toBe(300);
+  });
+
+  it.each([
+    ['a circle', undefined, { kind: 'circle', x: 100, y: 80, r: 60 }],
+    [
+      'a polygon',
+      [
+        { x: 0, y: 0 },
+        { x: 90, y: 0 },
+        { x: 40, y: 70 },
+      ],
+      { kind: 'polygon' },
+    ],
+  ])('a damage field over %s carries its profile and shape', (_name, points, geom) => {
+    const engine = createVfxEffectEngine({ options: quiet });
+    const anim = engine.cast('fieldfire', { sx: 0, sy: 0, tx: 100, ty: 80, radius: 60, points });
+    expect(anim).toMatchObject({ persist: true, damageField: true, fieldId: 'fieldfire', geom });
+    expect((anim?.profile as { motif?: string }).motif).toBeTruthy();
+    expect(anim?.label).toMatch(/ · /);
+  });
+});
+
+describe('stand-in projectiles', () => {
+  it('fly one head to each projectile target and burst there', () => {
+    const engine = createVfxEffectEngine({ rng: mulberry32(8), options: quiet });
+    const targets = [
+      { x: 200, y: 0 },
+      { x: 0, y: 200 },
+      { x: -200, y: 0 },
+    ];
+    engine.cast('missiles', { sx: 0, sy: 0, tx: 200, ty: 0, points: targets });
+    expect(engine.st.anims.map((a) => [a.x, a.y])).toEqual(targets.map((p) => [p.x, p.y]));
+    for (let i = 0; i < 60; i += 1) engine.simulate(1 / 60);
+    const near = (p: { x: number; y: number }) =>
+      engine.st.parts.some((q) => Math.hypot(q.x - p.x, q.y - p.y) < 80);
+    expect(targets.map(near)).toEqual([true, true, true]);
+  });
+});

@@ -28,6 +28,7 @@ import {
   type EngineEffectDefinition,
   type EngineProduct,
 } from '../engine/effectEngine';
+import { DAMAGE_FIELD_PROFILES } from '../engine/damageFieldProfiles';
 import { drawBeam, drawGlow, drawGlowRing, drawShockRing, rgba } from '../engine/particlePainter';
 import { getStatusMeta } from '../engine/statusMeta';
 import {
@@ -136,23 +137,33 @@ const projectile =
   (g) => {
     const sx = num(g.sx, 0);
     const sy = num(g.sy, 0);
-    const tx = num(g.tx, sx);
-    const ty = num(g.ty, sy);
+    // several projectile targets (magic missiles) each get a head of their own
+    const targets =
+      Array.isArray(g.points) && g.points.length > 0
+        ? g.points.map((p) => ({ x: num(p.x, sx), y: num(p.y, sy) }))
+        : [{ x: num(g.tx, sx), y: num(g.ty, sy) }];
     const flight = Math.min(0.6, secondsOf(look.definition) * 0.4);
-    let landed = false;
-    spawnAnim({
-      ...placement(look, g),
-      update: (a) => {
-        if (!landed && a.t >= flight) {
-          landed = true;
-          sparks(tx, ty, look.rgb, 14, 120);
-        }
-      },
-      draw: (a) => {
-        const k = Math.min(1, a.t / flight);
-        if (k < 1) drawGlow(sx + (tx - sx) * k, sy + (ty - sy) * k, 12, look.rgb, 0.9);
-        else drawShockRing(tx, ty, 10 + (a.t - flight) * 80, look.rgb, life(a) * 0.8, 8);
-      },
+    targets.forEach((target, i) => {
+      const start = i * 0.08;
+      let landed = false;
+      spawnAnim({
+        ...placement(look, g),
+        x: target.x,
+        y: target.y,
+        update: (a) => {
+          if (!landed && a.t >= start + flight) {
+            landed = true;
+            sparks(target.x, target.y, look.rgb, 14, 120);
+          }
+        },
+        draw: (a) => {
+          const k = Math.min(1, Math.max(0, (a.t - start) / flight));
+          if (a.t < start) return;
+          if (k < 1) drawGlow(sx + (target.x - sx) * k, sy + (target.y - sy) * k, 12, look.rgb, 0.9);
+          else
+            drawShockRing(target.x, target.y, 10 + (a.t - start - flight) * 80, look.rgb, life(a) * 0.8, 8);
+        },
+      });
     });
   };
 
@@ -222,12 +233,25 @@ const area =
     const points =
       Array.isArray(g.points) && g.points.length >= 3 ? g.points.map((p) => ({ x: p.x, y: p.y })) : null;
     const radius = Math.max(10, num(g.radius, 50));
+    const spec = placement(look, g);
+    // a damage field carries its profile and shape, so the field's own painter can take over
+    const profile = Object.hasOwn(DAMAGE_FIELD_PROFILES, look.id) ? DAMAGE_FIELD_PROFILES[look.id] : null;
+    const rgb = profile ? profile.rgb : look.rgb;
+    if (profile) {
+      spec.damageField = true;
+      spec.fieldId = look.id;
+      spec.profile = profile;
+      spec.geom = points
+        ? { kind: 'polygon', points }
+        : { kind: 'circle', x: spec.x ?? 0, y: spec.y ?? 0, r: radius };
+      spec.label = `${profile.de} · ${profile.en}`;
+    }
     const anim = spawnAnim({
-      ...placement(look, g),
+      ...spec,
       draw: (a) => {
         const ctx = currentContext();
         if (!ctx) return;
-        const flicker = 0.8 + 0.2 * Math.sin(a.t * 2.1 + (a.seed ?? 0));
+        const flicker = 0.8 + 0.2 * Math.sin(a.t * 2.1 * (profile?.speed ?? 1) + (a.seed ?? 0));
         const alpha = life(a) * flicker;
         ctx.beginPath();
         if (points) {
@@ -235,10 +259,10 @@ const area =
           for (const p of points.slice(1)) ctx.lineTo(p.x, p.y);
           ctx.closePath();
         } else ctx.arc(a.x ?? 0, a.y ?? 0, radius, 0, TAU);
-        ctx.fillStyle = rgba(look.rgb, 0.22 * alpha);
+        ctx.fillStyle = rgba(profile ? profile.fill : rgb, 0.22 * alpha);
         ctx.fill();
         ctx.lineWidth = 2.5;
-        ctx.strokeStyle = rgba(look.rgb, 0.75 * alpha);
+        ctx.strokeStyle = rgba(rgb, 0.75 * alpha);
         ctx.stroke();
       },
     });
@@ -545,7 +569,7 @@ export function standInRenderer(definition: VfxDefinition, firstGeneration = fal
     case 'burst':
       return burst(look);
     case 'aura':
-      return aura(look);
+      return definition.id === 'turnmark' ? tokenMark(look) : aura(look);
     case 'field':
       return area(look);
     case 'wall':
