@@ -188,3 +188,16 @@ describe('stateful drawing without a drawing surface', () => {
     expect(diagnostics.errors[0]).toMatchObject({ effectId: 'mapthunderstorm', phase: 'draw' });
   });
 });
+
+describe('work left', () => {
+  it('tells one-shot work from a persistent effect that only loops', () => {
+    const wrapped = runtime({ effectId: 'icestorm', geometry: { ...drag, radius: 80 } });
+    expect([wrapped.hasAuthoredAnimationWork(), wrapped.hasTransientWork()]).toEqual([true, true]);
+    wrapped.advanceTo(40);
+    expect([wrapped.hasAuthoredAnimationWork(), wrapped.hasTransientWork(), wrapped.hasForegroundWork()]).toEqual([false, false, false]);
+    const looping = runtime({ effectId: 'mapfountain', geometry: { ...drag, radius: 80 } });
+    looping.advanceTo(1);
+    expect(looping.hasAuthoredAnimationWork()).toBe(false);
+    expect(looping.hasPassWork('ground') || looping.hasPassWork('foreground')).toBe(true);
+  });
+});
