@@ -49,12 +49,14 @@ async function reenter(): Promise<void> {
   await dm.locator('[data-workspace]').waitFor();
 }
 
-async function effectPixel(): Promise<number[]> {
-  const at = await mapPointOnPage(dm, EFFECT_AT[0], EFFECT_AT[1], 800);
+async function pixelAt([x, y]: readonly [number, number]): Promise<number[]> {
+  const at = await mapPointOnPage(dm, x, y, 800);
   const { data, info } = await sharp(await dm.screenshot({ scale: 'css' })).removeAlpha().raw().toBuffer({ resolveWithObject: true });
   const i = (Math.round(at.y) * info.width + Math.round(at.x)) * 3;
   return [data[i], data[i + 1], data[i + 2]];
 }
+const effectPixel = () => pixelAt(EFFECT_AT);
+const sum = (rgb: number[]) => rgb[0] + rgb[1] + rgb[2];
 
 describe('effects on the DM stage', () => {
   it('shows a stored effect natively on a plain screen and through images at pixel ratio 2', { timeout: 120_000 }, async () => {
@@ -77,6 +79,8 @@ describe('effects on the DM stage', () => {
       expiresAt: null,
       createdAt: Date.now(),
     });
+    // A dark map: the burning ground is its only light.
+    await invoke(dm, 'maps:patch-grid-display', mapId, { ambientBrightness: 0 });
     await dm.getByRole('button', { name: 'Zurück' }).click();
     await reenter();
     await dm.locator('.kz-map-row__open', { hasText: 'Glut' }).first().click();
@@ -86,6 +90,10 @@ describe('effects on the DM stage', () => {
     ]);
     const plain = await effectPixel();
     expect(plain[0] - BASE.r, `effect pixel ${plain}`).toBeGreaterThan(80);
+    // Beside its glow, inside its light (15 ft of 5 ft squares of 50 px), the dark map is lit.
+    const lit = await pixelAt([EFFECT_AT[0] + 110, EFFECT_AT[1]]);
+    const dark = await pixelAt([700, 520]);
+    expect(sum(lit), `lit ${lit}, dark ${dark}`).toBeGreaterThan(sum(dark) + 30);
     await dm.screenshot({ path: '/tmp/kelvarine-dm-vfx-native.png' });
 
     // The window moves to a screen of pixel ratio 2.
