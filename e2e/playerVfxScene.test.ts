@@ -3,7 +3,14 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createVfxEvent, DEFAULT_VFX_GEOMETRY, makeVfxId, type VfxInstance } from '../shared/vfxGeometry';
 import type { CanvasApp } from './canvas/canvasApp';
-import { DOOR_AND_LIGHT_SCENE, goLiveWithoutFog, importSceneThroughPalette, playerMapPixel, startSceneWorkspace } from './dmSession';
+import {
+  DOOR_AND_LIGHT_SCENE,
+  importSceneThroughPalette,
+  openMapLiveWithoutFog,
+  playerDisplayMode,
+  playerMapPixel,
+  startSceneWorkspace,
+} from './dmSession';
 
 // The players' effect layers in the real player window: an effect instance the DM window hands
 // to the core glows on the player map, drawn straight into the layers; once the DM turns the
@@ -63,9 +70,15 @@ afterAll(async () => {
 describe('effects on the player map', () => {
   it('draws a held effect straight into its layers, then through images once the view is turned', { timeout: 120_000 }, async () => {
     await importSceneThroughPalette(app, scenes, 'Keller.dd2vtt');
-    player = await goLiveWithoutFog(app);
     const [campaign] = (await invoke(dm, 'campaigns:list')) as Array<{ id: number }>;
     [{ id: mapId }] = (await invoke(dm, 'maps:list', campaign.id)) as Array<{ id: number }>;
+    // The cellar goes dark: the burning ground will light its surroundings.
+    await invoke(dm, 'maps:patch-grid-display', mapId, { ambientBrightness: 0 });
+    await dm.getByRole('button', { name: 'Zurück' }).click();
+    await expect.poll(() => dm.locator('.kz-app-header__crumb.is-current').textContent()).toBe('Glut');
+    await openMapLiveWithoutFog(dm, 'Keller');
+    player = (await app.attach('player')).page;
+    await expect.poll(() => playerDisplayMode(player), { timeout: 30_000 }).toBe('map');
     expect(await playerLayers()).toEqual([]);
     await sendInstances([burning()]);
     const drawn = [
@@ -77,6 +90,11 @@ describe('effects on the player map', () => {
     const [r, g, b] = await playerMapPixel(player, MAP, BURNING_AT);
     expect(r - BASE[0], `effect pixel ${[r, g, b]}`).toBeGreaterThan(80);
     expect(b, `effect pixel ${[r, g, b]}`).toBeLessThan(BASE[2]);
+    // Beside its glow, inside its light (15 ft of 5 ft squares of 100 px), the dark cellar is lit.
+    const sum = (rgb: number[]) => rgb[0] + rgb[1] + rgb[2];
+    const lit = await playerMapPixel(player, MAP, [BURNING_AT[0] + 200, BURNING_AT[1]]);
+    const dark = await playerMapPixel(player, MAP, [900, 560]);
+    expect(sum(lit), `lit ${lit}, dark ${dark}`).toBeGreaterThan(sum(dark) + 30);
     await player.screenshot({ path: '/tmp/kelvarine-player-vfx-native.png' });
 
     // The DM turns the players' view a quarter in the grid settings of the canvas.
