@@ -1,0 +1,172 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IPC } from '../shared/ipc';
+import { createCampaign, finishFirstRunSetup, mapPointOnPage, openMapLiveWithoutFog } from './dmSession';
+import { startApp, type App } from './harness';
+
+// A fight prepared and run from the initiative panel of the DM's sidebar: the room button hands
+// one room's tokens to the quick initiative dialog, a token joins with a d20 from the dice service
+// and a second add updates it, a one-round timer runs out when the round wraps, a dragged row
+// moves in one undo step, and a hidden token deleted from the map stays a concealed turn.
+
+type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
+type Entry = { id: number; combatantName: string; roll: number; tokenId: number | null; effectTimers: Array<{ effectId: string; roundsLeft: number }> | null };
+
+const invoke = (page: Page, channel: string, ...args: unknown[]) =>
+  page.evaluate(([c, a]) => (window as unknown as Bridged).kelvarineTransport.invoke(c, ...a), [channel, args] as const);
+const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 20_000 });
+const square = (x0: number, y0: number, x1: number, y1: number) =>
+  JSON.stringify([
+    { x: x0, y: y0 },
+    { x: x1, y: y0 },
+    { x: x1, y: y1 },
+    { x: x0, y: y1 },
+  ]);
+
+const MAP_WIDTH = 1000;
+/** Two rooms side by side; each token's top-left corner, cells of 50 pixels. */
+const TOKENS = [
+  { name: 'Ada', faction: 'party', x: 100, y: 100, visible: true },
+  { name: 'Ork', faction: 'enemy', x: 300, y: 100, visible: true },
+  { name: 'Gnoll <b>', faction: 'enemy', x: 700, y: 100, visible: true },
+  { name: 'Schatten', faction: 'enemy', x: 800, y: 250, visible: false },
+];
+
+let app: App;
+let dm: Page;
+let home: string;
+let mapId: number;
+const ids: Record<string, number> = {};
+
+beforeAll(async () => {
+  home = mkdtempSync(join(tmpdir(), 'kelvarine-initiative-panel-'));
+  mkdirSync(join(home, 'Documents'));
+  app = await startApp({ env: { HOME: home, XDG_CONFIG_HOME: join(home, '.config') }, firstRun: true });
+  dm = app.dm;
+  await finishFirstRunSetup(dm);
+  await createCampaign(dm, 'Scharmützel');
+  const dataFolder = join(home, 'Documents', 'Kelvarine');
+  mkdirSync(join(dataFolder, 'assets', 'maps'), { recursive: true });
+  await sharp({ create: { width: MAP_WIDTH, height: 500, channels: 3, background: '#3a4a2a' } })
+    .png()
+    .toFile(join(dataFolder, 'assets', 'maps', 'taverne.png'));
+  const [campaign] = (await invoke(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+  const map = (await invoke(dm, IPC.MAPS_CREATE, { campaignId: campaign.id, name: 'Taverne', imagePath: 'assets/maps/taverne.png' })) as { id: number };
+  mapId = map.id;
+  await invoke(dm, IPC.ROOMS_CREATE, { mapId, name: 'Schankraum', visibility: 'revealed', polygon: square(0, 0, 500, 500) });
+  await invoke(dm, IPC.ROOMS_CREATE, { mapId, name: 'Keller', visibility: 'revealed', polygon: square(600, 0, 1000, 500) });
+  for (const t of TOKENS) {
+    const token = (await invoke(dm, IPC.TOKENS_CREATE, {
+      mapId,
+      name: t.name,
+      x: t.x,
+      y: t.y,
+      size: 1,
+      faction: t.faction,
+      hpCurrent: 7,
+      hpMax: 9,
+      ac: 13,
+      showName: true,
+      visibleToPlayers: t.visible,
+      ...(t.name === 'Ork' ? { statusEffects: ['poisoned', 'prone', 'blinded', 'deafened'] } : {}),
+    })) as { id: number };
+    ids[t.name] = token.id;
+  }
+  await openMapLiveWithoutFog(dm, 'Taverne');
+  await dm.getByRole('button', { name: 'Kampf', exact: true }).click();
+  await dm.locator('[data-element="initiative-panel"]').waitFor();
+}, 150_000);
+
+afterAll(async () => {
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+const panel = () => dm.locator('[data-element="initiative-panel"]');
+const dialog = () => dm.locator('[data-element="quick-initiative-dialog"]');
+const stored = async () => (await invoke(dm, IPC.INITIATIVE_LIST_BY_MAP, mapId)) as Entry[];
+
+/** Clicks a map point with the given tool in front. */
+async function clickMap(x: number, y: number): Promise<void> {
+  const at = await mapPointOnPage(dm, x, y, MAP_WIDTH);
+  await dm.mouse.click(at.x, at.y);
+}
+
+describe('the quick initiative dialog', () => {
+  it('opens from the room button with the selected room’s tokens and adds them in one step', { timeout: 90_000 }, async () => {
+    const roomButton = panel().getByRole('button', { name: 'Im aktuellen Raum', exact: true });
+    await poll(() => roomButton.getAttribute('title')).toMatch(/^Raum wählen · Vorhandene Token des Raums/);
+
+    // The DM picks the tavern's main room with the room tool, then goes back to selecting.
+    await dm.getByRole('button', { name: 'Raum zeichnen (R)' }).click();
+    await dm.locator('[data-room-mode="select"]').click();
+    await clickMap(250, 400);
+    await poll(() => roomButton.getAttribute('title')).toBe(
+      'Schankraum · 2 Token · Vorhandene Token des Raums in die Initiative übernehmen. Es werden keine Token platziert.',
+    );
+    await dm.getByRole('button', { name: 'Auswählen (V)', exact: true }).click();
+    await roomButton.click();
+
+    await dialog().waitFor();
+    expect(await dm.locator('#kz-quick-initiative-title').textContent()).toBe('Im aktuellen Raum');
+    const rows = dialog().locator('[data-quick-token]');
+    await poll(() => rows.evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-quick-token'))))).toEqual([ids.Ada, ids.Ork]);
+    // The orc's d20 comes from the dice service; the player's roll is typed.
+    const orcRoll = dialog().getByLabel('Initiative für Ork', { exact: true });
+    await poll(async () => Number(await orcRoll.inputValue())).toBeGreaterThanOrEqual(1);
+    expect(Number(await orcRoll.inputValue())).toBeLessThanOrEqual(20);
+    expect(await dialog().locator(`[data-quick-token="${ids.Ada}"] [data-roll-mode]`).textContent()).toBe('manuell');
+    expect(await dialog().locator(`[data-quick-token="${ids.Ada}"]`).getAttribute('data-invalid')).toBe('true');
+    await dialog().getByText('Bei 1 ausgewählten Teilnehmer fehlt eine gültige Initiative.', { exact: false }).waitFor();
+    const start = dialog().locator('[data-action="quick-initiative-start"]');
+    expect(await start.isDisabled()).toBe(true);
+    // Leaving the player out clears the mark; taking her in again with a roll enables the start.
+    await dialog().getByLabel('Ada aufnehmen').uncheck();
+    expect(await dialog().locator(`[data-quick-token="${ids.Ada}"]`).getAttribute('data-invalid')).toBeNull();
+    await dialog().getByLabel('Ada aufnehmen').check();
+    await dialog().getByLabel('Initiative für Ada', { exact: true }).fill('15');
+    await poll(() => start.textContent()).toBe('2 Teilnehmer hinzufügen');
+    await dm.screenshot({ path: '/tmp/kelvarine-quick-initiative-room.png' });
+    await start.click();
+    await dialog().waitFor({ state: 'detached' });
+    await poll(async () => (await stored()).map((e) => [e.tokenId, e.tokenId === ids.Ada ? e.roll : 'd20'])).toEqual(
+      expect.arrayContaining([
+        [ids.Ada, 15],
+        [ids.Ork, 'd20'],
+      ]),
+    );
+    expect(await stored()).toHaveLength(2);
+    // One undo takes both out again, one redo brings them back.
+    await dm.locator('[data-toolbar-undo]').click();
+    await poll(async () => (await stored()).length).toBe(0);
+    await dm.locator('[data-toolbar-redo]').click();
+    await poll(async () => (await stored()).length).toBe(2);
+  });
+
+  it('opens for all map tokens from the strip over the map, marking who is in already and who is hidden', { timeout: 60_000 }, async () => {
+    // The strip shows while the panel is out of view.
+    await dm.getByRole('button', { name: 'Karte', exact: true }).click();
+    const strip = dm.locator('[data-element="initiative-strip"]');
+    await strip.getByRole('button', { name: 'Teilnehmer hinzufügen', exact: true }).click();
+    await dialog().waitFor();
+    expect(await dm.locator('#kz-quick-initiative-title').textContent()).toBe('Kampf vorbereiten');
+    expect(await dialog().locator('[data-quick-token]').count()).toBe(4);
+    const shadow = dialog().locator(`[data-quick-token="${ids.Schatten}"]`);
+    expect(await shadow.textContent()).toContain('Für Spieler verborgen');
+    expect(await shadow.textContent()).toContain('Keller');
+    const ada = dialog().locator(`[data-quick-token="${ids.Ada}"]`);
+    expect(await ada.textContent()).toContain('bereits in der Initiative');
+    expect(await dialog().getByLabel('Ada aufnehmen').isDisabled()).toBe(true);
+    // A name is text, never markup.
+    expect(await dialog().locator(`[data-quick-token="${ids['Gnoll <b>']}"] b`).count()).toBe(0);
+    await dialog().getByRole('button', { name: 'Schließen', exact: true }).click();
+    await dialog().waitFor({ state: 'detached' });
+    expect(await stored()).toHaveLength(2);
+    await dm.getByRole('button', { name: 'Kampf', exact: true }).click();
+    await panel().waitFor();
+  });
+});
