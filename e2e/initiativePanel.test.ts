@@ -88,6 +88,7 @@ afterAll(async () => {
 
 const panel = () => dm.locator('[data-element="initiative-panel"]');
 const dialog = () => dm.locator('[data-element="quick-initiative-dialog"]');
+const row = (name: string) => panel().locator('[data-initiative-entry]', { has: dm.locator('[data-part="name"]', { hasText: name }) });
 const stored = async () => (await invoke(dm, IPC.INITIATIVE_LIST_BY_MAP, mapId)) as Entry[];
 
 /** Clicks a map point with the given tool in front. */
@@ -168,5 +169,109 @@ describe('the quick initiative dialog', () => {
     expect(await stored()).toHaveLength(2);
     await dm.getByRole('button', { name: 'Kampf', exact: true }).click();
     await panel().waitFor();
+  });
+});
+
+describe('the initiative panel', () => {
+  const gnoll = 'Gnoll <b>';
+  const form = () => panel().locator('[data-part="add-form"]');
+  const rollField = () => form().getByLabel('Initiative', { exact: true });
+
+  it('adds the token picked on the map with a d20 from the dice service, and a second add updates its entry', { timeout: 60_000 }, async () => {
+    await clickMap(725, 125);
+    await poll(() => form().getByLabel('Token für die Initiative wählen').inputValue()).toBe(String(ids[gnoll]));
+    await form().getByRole('button', { name: 'W20 würfeln' }).click();
+    await poll(async () => Number(await rollField().inputValue())).toBeGreaterThanOrEqual(1);
+    const first = Number(await rollField().inputValue());
+    expect(first).toBeLessThanOrEqual(20);
+    await form().getByRole('button', { name: 'Hinzufügen', exact: true }).click();
+    await poll(async () => (await stored()).filter((e) => e.tokenId === ids[gnoll]).map((e) => e.roll)).toEqual([first]);
+    await poll(() => rollField().inputValue()).toBe('');
+
+    // Picked again from the form's list: the button now updates the entry.
+    await form().getByLabel('Token für die Initiative wählen').selectOption(String(ids[gnoll]));
+    await form().getByText('Token ist bereits in der Initiative.', { exact: false }).waitFor();
+    await rollField().fill('18');
+    await form().getByRole('button', { name: 'Token-Initiative aktualisieren' }).click();
+    await dm.locator('.kz-toast', { hasText: 'Initiative für Gnoll <b> aktualisiert' }).waitFor();
+    await poll(async () => (await stored()).filter((e) => e.tokenId === ids[gnoll]).map((e) => e.roll)).toEqual([18]);
+    expect(await stored()).toHaveLength(3);
+    // The name is shown as text, and the orc's conditions beyond three fold into one chip.
+    expect(await row(gnoll).locator('b').count()).toBe(0);
+    const orc = row('Ork');
+    expect(await orc.locator('[data-part="hp"]').textContent()).toMatch(/RK 13.*7\/9/);
+    expect(await orc.locator('[data-condition]').count()).toBe(3);
+    expect(await orc.locator('[data-part="more-conditions"]').textContent()).toContain('+1');
+    expect(await orc.locator('[data-part="more-conditions"]').getAttribute('title')).toBe('Taub');
+    await dm.screenshot({ path: '/tmp/kelvarine-initiative-panel.png' });
+  });
+
+  it('counts a one-round timer as urgent and drops it when the round wraps; an empty rounds field gives 10', { timeout: 60_000 }, async () => {
+    const addTimer = async (name: string, rounds: string) => {
+      await row(name).locator('[data-action="entry-actions"]').click();
+      await row(name).locator('[data-action="effect-timer"]').click();
+      const editor = row(name).locator('[data-part="timer-editor"]');
+      await editor.getByLabel('Runden').fill(rounds);
+      await editor.locator('[data-action="confirm-timer"]').click();
+      await row(name).locator('[data-action="entry-actions"]').click();
+    };
+    await addTimer(gnoll, '1');
+    await addTimer('Ork', '');
+    const gnollTimer = row(gnoll).locator('[data-timer="concentrating"]');
+    await poll(() => gnollTimer.getAttribute('data-urgent')).toBe('true');
+    expect(await gnollTimer.textContent()).toContain('Konzentration 1R');
+    const orcTimer = row('Ork').locator('[data-timer="concentrating"]');
+    await poll(() => orcTimer.textContent()).toContain('10R');
+    expect(await orcTimer.getAttribute('data-urgent')).toBeNull();
+    await poll(async () => (await stored()).find((e) => e.tokenId === ids[gnoll])?.effectTimers).toEqual([{ effectId: 'concentrating', roundsLeft: 1 }]);
+    await dm.screenshot({ path: '/tmp/kelvarine-initiative-timers.png' });
+
+    await panel().locator('[data-action="start-combat"]').click();
+    const next = panel().locator('[data-action="next-combatant"]');
+    await next.waitFor();
+    for (let turn = 0; turn < 3; turn++) await next.click();
+    await poll(() => panel().locator('[data-part="round"]').textContent()).toBe('Runde 2');
+    await poll(() => gnollTimer.count()).toBe(0);
+    await poll(() => orcTimer.textContent()).toContain('9R');
+    await poll(async () => (await stored()).find((e) => e.tokenId === ids[gnoll])?.effectTimers ?? null).toBeNull();
+  });
+
+  it('moves a dragged row in one undo step', { timeout: 60_000 }, async () => {
+    const order = async () => (await stored()).map((e) => e.id);
+    const before = await order();
+    const rows = panel().locator('[data-initiative-entry]');
+    await rows.nth(2).dragTo(rows.nth(0));
+    const moved = [before[2], before[0], before[1]];
+    await poll(order).toEqual(moved);
+    expect(await rows.evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-initiative-entry'))))).toEqual(moved);
+    await dm.locator('[data-toolbar-undo]').click();
+    await poll(order).toEqual(before);
+  });
+
+  it('keeps the entry of a hidden token deleted from the map as a concealed turn, which the players see as “SL-Zug”', { timeout: 60_000 }, async () => {
+    await form().getByLabel('Token für die Initiative wählen').selectOption(String(ids.Schatten));
+    await rollField().fill('3');
+    await form().getByRole('button', { name: 'Hinzufügen', exact: true }).click();
+    await poll(async () => (await stored()).some((e) => e.tokenId === ids.Schatten)).toBe(true);
+
+    await clickMap(825, 275);
+    await poll(() => form().getByLabel('Token für die Initiative wählen').inputValue()).toBe(String(ids.Schatten));
+    await dm.keyboard.press('Delete');
+    const question = dm.getByRole('dialog');
+    await poll(() => question.innerText()).toContain('Token löschen');
+    await question.getByRole('button', { name: 'Löschen' }).click();
+    await poll(async () => ((await invoke(dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Array<{ id: number }>).some((t) => t.id === ids.Schatten)).toBe(false);
+    const shadow = row('Schatten');
+    const badge = shadow.locator('[data-part="concealed"]');
+    await poll(() => badge.getAttribute('data-reason')).toBe('deleted');
+    expect(await badge.getAttribute('aria-label')).toBe('Für Spieler verdeckt');
+    expect(await badge.getAttribute('title')).toContain('Spieler sehen diesen Eintrag als „SL-Zug“');
+    expect(await shadow.locator('[data-part="hp"]').count()).toBe(0);
+    await dm.screenshot({ path: '/tmp/kelvarine-initiative-concealed.png' });
+
+    const tiles = () => app.player.locator('.player-initiative-tile').allInnerTexts();
+    await poll(async () => (await tiles()).map((text) => text.replace(/\s+/g, ' ').trim())).toEqual(expect.arrayContaining([expect.stringContaining('SL-Zug')]));
+    expect((await tiles()).join(' ')).not.toContain('Schatten');
+    await app.player.screenshot({ path: '/tmp/kelvarine-initiative-player.png' });
   });
 });
