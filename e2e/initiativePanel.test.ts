@@ -196,6 +196,17 @@ describe('the initiative panel', () => {
     await dm.locator('.kz-toast', { hasText: 'Initiative für Gnoll <b> aktualisiert' }).waitFor();
     await poll(async () => (await stored()).filter((e) => e.tokenId === ids[gnoll]).map((e) => e.roll)).toEqual([18]);
     expect(await stored()).toHaveLength(3);
+    // The roll button edits in place: Escape keeps the roll, Enter saves the typed one.
+    const rollButton = row(gnoll).getByRole('button', { name: 'Initiative bearbeiten: Gnoll <b>', exact: true });
+    await rollButton.click();
+    const edit = row(gnoll).getByLabel('Initiative bearbeiten: Gnoll <b>', { exact: true });
+    await edit.fill('4');
+    await edit.press('Escape');
+    await poll(() => rollButton.textContent()).toBe('18');
+    await rollButton.click();
+    await edit.fill('19');
+    await edit.press('Enter');
+    await poll(async () => (await stored()).filter((e) => e.tokenId === ids[gnoll]).map((e) => e.roll)).toEqual([19]);
     // The name is shown as text, and the orc's conditions beyond three fold into one chip.
     expect(await row(gnoll).locator('b').count()).toBe(0);
     const orc = row('Ork');
@@ -229,11 +240,30 @@ describe('the initiative panel', () => {
     await panel().locator('[data-action="start-combat"]').click();
     const next = panel().locator('[data-action="next-combatant"]');
     await next.waitFor();
-    for (let turn = 0; turn < 3; turn++) await next.click();
+    await next.click();
+    await next.click();
+    // N passes the turn as well, from anywhere but a text field.
+    await panel().locator('header').click();
+    await dm.keyboard.press('n');
     await poll(() => panel().locator('[data-part="round"]').textContent()).toBe('Runde 2');
     await poll(() => gnollTimer.count()).toBe(0);
     await poll(() => orcTimer.textContent()).toContain('9R');
     await poll(async () => (await stored()).find((e) => e.tokenId === ids[gnoll])?.effectTimers ?? null).toBeNull();
+
+    // The players' view of the combatant on turn changes in one undoable token edit.
+    const onTurn = panel().locator('[data-part="active-token"]');
+    await poll(() => onTurn.textContent()).toContain('Gnoll <b>');
+    const gnollToken = async () =>
+      ((await invoke(dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Array<{ id: number; showName: boolean; showStatus: boolean | null; faction: string }>).find(
+        (t) => t.id === ids[gnoll],
+      )!;
+    await onTurn.locator('[data-preset="secret"]').click();
+    await poll(async () => {
+      const t = await gnollToken();
+      return [t.showName, t.showStatus, t.faction];
+    }).toEqual([false, false, 'enemy']);
+    await dm.locator('[data-toolbar-undo]').click();
+    await poll(async () => (await gnollToken()).showName).toBe(true);
   });
 
   it('moves a dragged row in one undo step', { timeout: 60_000 }, async () => {
@@ -273,5 +303,33 @@ describe('the initiative panel', () => {
     await poll(async () => (await tiles()).map((text) => text.replace(/\s+/g, ' ').trim())).toEqual(expect.arrayContaining([expect.stringContaining('SL-Zug')]));
     expect((await tiles()).join(' ')).not.toContain('Schatten');
     await app.player.screenshot({ path: '/tmp/kelvarine-initiative-player.png' });
+  });
+
+  it('adds a custom entry without a token from the dialog, which finds no wiki entry while no rules data ship', { timeout: 60_000 }, async () => {
+    await panel().locator('[data-action="add-all"]').click();
+    await dialog().waitFor();
+    expect(await dm.locator('#kz-quick-initiative-title').textContent()).toBe('Kampf vorbereiten');
+    await dialog().getByRole('button', { name: 'Eigene Initiativliste' }).click();
+    await dialog().getByLabel('Name 1', { exact: true }).fill('Falle');
+    const roll = dialog().getByLabel('Initiative für Falle', { exact: true });
+    // A named row without a roll is marked until it has one.
+    await poll(() => dialog().locator('[data-custom-row="1"]').getAttribute('data-invalid')).toBe('true');
+    await roll.fill('12');
+    const start = dialog().locator('[data-action="quick-initiative-start"]');
+    await poll(() => start.textContent()).toBe('1 Teilnehmer hinzufügen');
+    await start.click();
+    await dialog().waitFor({ state: 'detached' });
+    await poll(async () => (await stored()).filter((e) => e.combatantName === 'Falle').map((e) => [e.roll, e.tokenId])).toEqual([[12, null]]);
+
+    const trap = row('Falle');
+    expect(await trap.locator('[data-part="hp"]').count()).toBe(0);
+    expect(await trap.locator('[data-part="concealed"]').count()).toBe(0);
+    await trap.locator('[data-action="entry-actions"]').click();
+    await trap.locator('[data-action="open-bestiary"]').click();
+    await dm.locator('.kz-toast', { hasText: 'Kein Wiki-Eintrag für „Falle“' }).waitFor();
+    // A party member offers no wiki entry.
+    await row('Ada').locator('[data-action="entry-actions"]').click();
+    await row('Ada').locator('[data-part="entry-actions"]').waitFor();
+    expect(await row('Ada').locator('[data-action="open-bestiary"]').count()).toBe(0);
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { TokenRecord } from '../../../shared/tokenRecord';
 import {
+  customEntries,
   initialSelection,
   invalidRows,
   portraitLetter,
@@ -99,5 +100,18 @@ describe('the quick initiative dialog', () => {
     ['', '?'],
   ])('the portrait of %j shows %s', (name, letter) => {
     expect(portraitLetter(name)).toBe(letter);
+  });
+});
+
+describe('the custom list', () => {
+  it('prepares named rows without a token, skips blank ones and marks named rows without a whole roll', () => {
+    expect(
+      customEntries([
+        { key: 1, name: ' Falle ', roll: '12' },
+        { key: 2, name: '', roll: '3' },
+        { key: 3, name: 'Hort', roll: '2.5' },
+        { key: 4, name: 'Wache', roll: '' },
+      ]),
+    ).toEqual({ entries: [{ name: 'Falle', roll: 12, tokenId: null }], invalid: [3, 4] });
   });
 });

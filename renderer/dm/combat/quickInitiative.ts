@@ -134,3 +134,24 @@ export function toggledSelection(selected: ReadonlySet<number>, id: number, on: 
   else next.delete(id);
   return next;
 }
+
+/** A typed row of the custom list: a name of its own and a roll, linked to no token. */
+export interface CustomRow {
+  key: number;
+  name: string;
+  roll: string;
+}
+
+/** The named rows of the custom list as prepared entries, and the keys of named rows without a whole roll. */
+export function customEntries(rows: readonly CustomRow[]): { entries: PreparedInitiativeEntry[]; invalid: number[] } {
+  const entries: PreparedInitiativeEntry[] = [];
+  const invalid: number[] = [];
+  for (const row of rows) {
+    const name = row.name.trim();
+    if (!name) continue;
+    const roll = parseInitiativeRoll(row.roll);
+    if (Number.isFinite(roll)) entries.push({ name, roll, tokenId: null });
+    else invalid.push(row.key);
+  }
+  return { entries, invalid };
+}

@@ -94,4 +94,12 @@ export const initiative = {
   quickNone: 'Keine',
   quickStartEntries_one: '{{count}} Teilnehmer hinzufügen',
   quickStartEntries: '{{count}} Teilnehmer hinzufügen',
+  addAllTokensTitle_one: '{{count}} Karten-Token zur Initiative hinzufügen',
+  addAllTokensTitle: 'Alle {{count}} Karten-Token zur Initiative hinzufügen',
+  addAllTokens: 'Alle',
+  quickTokenMode: 'Tokeninitiative',
+  quickCustomMode: 'Eigene Initiativliste',
+  quickAddRow: 'Zeile hinzufügen',
+  manualEntry: 'Manuellen Eintrag hinzufügen',
+  manualEntryShort: 'Manuell',
 };

@@ -94,4 +94,12 @@ export const initiative = {
   quickNone: 'None',
   quickStartEntries_one: 'Add {{count}} participant',
   quickStartEntries: 'Add {{count}} participants',
+  addAllTokensTitle_one: 'Add {{count}} map token to initiative',
+  addAllTokensTitle: 'Add all {{count}} map tokens to initiative',
+  addAllTokens: 'All',
+  quickTokenMode: 'Token initiative',
+  quickCustomMode: 'Custom initiative list',
+  quickAddRow: 'Add row',
+  manualEntry: 'Add manual entry',
+  manualEntryShort: 'Manual',
 };
