@@ -78,8 +78,8 @@ describe('the rows', () => {
     ['no token', undefined, null],
     ['neither maximum nor armour class', { hpCurrent: 0, hpMax: 0, hpTemp: 0, ac: null }, null],
     ['armour class only', { hpCurrent: 0, hpMax: 0, hpTemp: 0, ac: 15 }, { ac: 15, bar: null, text: null }],
-    ['hit points with temporary ones', { hpCurrent: 5, hpMax: 10, hpTemp: 3, ac: null }, { ac: null, bar: { ratio: 0.5, colour: '#facc15' }, text: '5/10 +3' }],
-    ['more than the maximum fills the bar', { hpCurrent: 12, hpMax: 10, hpTemp: 0, ac: 12 }, { ac: 12, bar: { ratio: 1, colour: '#4ade80' }, text: '12/10' }],
+    ['hit points with temporary ones', { hpCurrent: 5, hpMax: 10, hpTemp: 3, ac: null }, { ac: null, bar: { ratio: 0.5, colour: '#f59e0b' }, text: '5/10 +3' }],
+    ['more than the maximum fills the bar', { hpCurrent: 12, hpMax: 10, hpTemp: 0, ac: 12 }, { ac: 12, bar: { ratio: 1, colour: '#22c55e' }, text: '12/10' }],
   ] as const)('the hit-point line of %s', (_case, token, line) => {
     expect(hpLine(token)).toEqual(line);
   });

@@ -1,5 +1,6 @@
 import { isPartyFaction } from '../../../shared/tokenFactions';
 import type { TokenRecord } from '../../../shared/tokenRecord';
+import { hitPointColour } from '../../kit/tokenPalette';
 import { statusChipSplit } from '../tokens/tokenPanelRules';
 import type { EffectTimer, InitiativeEntry } from '../stores/initiativeStore';
 import { parseInitiativeRoll } from './initiativeRolls';
@@ -98,9 +99,6 @@ export interface HpLine {
   text: string | null;
 }
 
-const hpColour = (ratio: number): string =>
-  ratio > 0.5 ? '#4ade80' : ratio > 0.25 ? '#facc15' : ratio > 0 ? '#f97316' : '#ef4444';
-
 /** The line under a combatant with a token that has a maximum above 0 or an armour class. */
 export function hpLine(token: Pick<TokenRecord, 'hpCurrent' | 'hpMax' | 'hpTemp' | 'ac'> | undefined): HpLine | null {
   if (!token) return null;
@@ -109,7 +107,7 @@ export function hpLine(token: Pick<TokenRecord, 'hpCurrent' | 'hpMax' | 'hpTemp'
   if (!(token.hpMax > 0)) return { ac, bar: null, text: null };
   const ratio = Math.max(0, Math.min(1, token.hpCurrent / token.hpMax));
   const temp = token.hpTemp > 0 ? ` +${token.hpTemp}` : '';
-  return { ac, bar: { ratio, colour: hpColour(ratio) }, text: `${token.hpCurrent}/${token.hpMax}${temp}` };
+  return { ac, bar: { ratio, colour: hitPointColour(ratio) }, text: `${token.hpCurrent}/${token.hpMax}${temp}` };
 }
 
 // ---- What the players see of the current combatant's token ------------------------------
