@@ -9,6 +9,7 @@ import {
   isUrgentTimer,
   presetEdit,
   roomScope,
+  timerEffectName,
   timerRounds,
   withoutTimer,
   withTimer,
@@ -53,6 +54,12 @@ describe('effect timers', () => {
     expect(timers).toEqual([{ effectId: 'blessed', roundsLeft: 4 }]);
     expect(withoutTimer(timers, 'blessed')).toBeUndefined();
     expect(withoutTimer([...timers, { effectId: 'hasted', roundsLeft: 1 }], 'blessed')).toEqual([{ effectId: 'hasted', roundsLeft: 1 }]);
+  });
+
+  it('names a timer’s effect by its text, or by its id when it has none', () => {
+    const translate = (key: string) => (key === 'tokens.blessed' ? 'Segen' : key);
+    expect(timerEffectName(translate, 'blessed')).toBe('Segen');
+    expect(timerEffectName(translate, 'wall-of-fire')).toBe('wall-of-fire');
   });
 
   it.each([

@@ -56,6 +56,13 @@ export const TIMER_EFFECT_IDS = [
   'paralyzed',
 ] as const;
 
+/** An effect's name for its timer chip; an effect without a text of its own shows its id. */
+export function timerEffectName(translate: (key: string) => string, effectId: string): string {
+  const key = `tokens.${effectId}`;
+  const text = translate(key);
+  return text === key ? effectId : text;
+}
+
 export const DEFAULT_TIMER_ROUNDS = 10;
 export const MAX_TIMER_ROUNDS = 99;
 
