@@ -332,4 +332,18 @@ describe('the initiative panel', () => {
     await row('Ada').locator('[data-part="entry-actions"]').waitFor();
     expect(await row('Ada').locator('[data-action="open-bestiary"]').count()).toBe(0);
   });
+
+  it('ends the combat after asking, and one undo brings the whole list back', { timeout: 60_000 }, async () => {
+    const count = (await stored()).length;
+    await panel().locator('[data-action="end-combat"]').click();
+    const question = dm.getByRole('alertdialog').or(dm.getByRole('dialog'));
+    await poll(() => question.innerText()).toContain('Kampf zurücksetzen?');
+    await question.getByRole('button', { name: 'Kampf beenden', exact: true }).click();
+    await poll(async () => (await stored()).length).toBe(0);
+    await panel().getByText('Noch keine Teilnehmer.').waitFor();
+    await poll(() => panel().locator('[data-part="round"]').textContent()).toBe('Vorbereitung');
+    await dm.locator('[data-toolbar-undo]').click();
+    await poll(async () => (await stored()).length).toBe(count);
+    await poll(() => panel().locator('[data-part="round"]').textContent()).toBe('Runde 2');
+  });
 });
