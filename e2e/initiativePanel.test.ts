@@ -14,7 +14,7 @@ import { startApp, type App } from './harness';
 // moves in one undo step, and a hidden token deleted from the map stays a concealed turn.
 
 type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
-type Entry = { id: number; combatantName: string; roll: number; tokenId: number | null; effectTimers: Array<{ effectId: string; roundsLeft: number }> | null };
+type Entry = { id: number; combatantName: string; roll: number; tokenId: number | null; currentTurn: boolean; effectTimers: Array<{ effectId: string; roundsLeft: number }> | null };
 
 const invoke = (page: Page, channel: string, ...args: unknown[]) =>
   page.evaluate(([c, a]) => (window as unknown as Bridged).kelvarineTransport.invoke(c, ...a), [channel, args] as const);
@@ -251,19 +251,21 @@ describe('the initiative panel', () => {
     await poll(async () => (await stored()).find((e) => e.tokenId === ids[gnoll])?.effectTimers ?? null).toBeNull();
 
     // The players' view of the combatant on turn changes in one undoable token edit.
+    // The orc's d20 decides whether it or the gnoll leads the round: whoever is on turn.
+    const leader = (await stored()).find((e) => e.currentTurn === true)!;
     const onTurn = panel().locator('[data-part="active-token"]');
-    await poll(() => onTurn.textContent()).toContain('Gnoll <b>');
-    const gnollToken = async () =>
+    await poll(() => onTurn.textContent()).toContain(leader.combatantName);
+    const leaderToken = async () =>
       ((await invoke(dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Array<{ id: number; showName: boolean; showStatus: boolean | null; faction: string }>).find(
-        (t) => t.id === ids[gnoll],
+        (t) => t.id === leader.tokenId,
       )!;
     await onTurn.locator('[data-preset="secret"]').click();
     await poll(async () => {
-      const t = await gnollToken();
+      const t = await leaderToken();
       return [t.showName, t.showStatus, t.faction];
     }).toEqual([false, false, 'enemy']);
     await dm.locator('[data-toolbar-undo]').click();
-    await poll(async () => (await gnollToken()).showName).toBe(true);
+    await poll(async () => (await leaderToken()).showName).toBe(true);
   });
 
   it('moves a dragged row in one undo step', { timeout: 60_000 }, async () => {
