@@ -167,8 +167,10 @@ describe('the quick initiative dialog', () => {
     await dialog().getByRole('button', { name: 'Schließen', exact: true }).click();
     await dialog().waitFor({ state: 'detached' });
     expect(await stored()).toHaveLength(2);
-    await dm.getByRole('button', { name: 'Kampf', exact: true }).click();
+    // The strip's initiative button brings the panel back, and the strip steps aside.
+    await strip.getByRole('button', { name: 'Initiative', exact: true }).click();
     await panel().waitFor();
+    await strip.waitFor({ state: 'detached' });
   });
 });
 
