@@ -335,6 +335,14 @@ describe('the initiative panel', () => {
     await row('Ada').locator('[data-action="entry-actions"]').click();
     await row('Ada').locator('[data-part="entry-actions"]').waitFor();
     expect(await row('Ada').locator('[data-action="open-bestiary"]').count()).toBe(0);
+
+    // A typed name with the roll left empty is a non-player: the dice service rolls its d20.
+    await form().getByLabel('Name', { exact: true }).fill('Wache');
+    await form().getByRole('button', { name: 'Hinzufügen', exact: true }).click();
+    await poll(async () => {
+      const guard = (await stored()).find((e) => e.combatantName === 'Wache');
+      return guard ? guard.tokenId === null && guard.roll >= 1 && guard.roll <= 20 : false;
+    }).toBe(true);
   });
 
   it('ends the combat after asking, and one undo brings the whole list back', { timeout: 60_000 }, async () => {
