@@ -343,6 +343,24 @@ describe('the initiative panel', () => {
       const guard = (await stored()).find((e) => e.combatantName === 'Wache');
       return guard ? guard.tokenId === null && guard.roll >= 1 && guard.roll <= 20 : false;
     }).toBe(true);
+
+    // Two tokens picked on the map go to the dialog as a selection.
+    await clickMap(325, 125);
+    const second = await mapPointOnPage(dm, 725, 125, MAP_WIDTH);
+    await dm.keyboard.down('Shift');
+    await dm.mouse.click(second.x, second.y);
+    await dm.keyboard.up('Shift');
+    const pick = panel().locator('[data-action="add-selection"]');
+    await poll(() => pick.getAttribute('title')).toBe('2 ausgewählte Karten-Token zur Initiative hinzufügen');
+    await pick.click();
+    await dialog().waitFor();
+    expect(await dm.locator('#kz-quick-initiative-title').textContent()).toBe('Auswahl zur Initiative');
+    expect(await dialog().locator('[data-quick-token]').evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-quick-token'))))).toEqual([
+      ids.Ork,
+      ids[gnoll],
+    ]);
+    await dm.keyboard.press('Escape');
+    await dialog().waitFor({ state: 'detached' });
   });
 
   it('ends the combat after asking, and one undo brings the whole list back', { timeout: 60_000 }, async () => {
