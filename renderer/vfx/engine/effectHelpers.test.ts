@@ -44,11 +44,11 @@ describe('token and grid helpers', () => {
     inEngine(() => expect(angleToNearestToken(me)).toBeCloseTo(expected, 9), tokens);
   });
 
-  it('places floating marks 26 units above the token and snaps to grid intersections', () => {
+  it('places floating marks 26 units above the token and snaps to cell centres', () => {
     inEngine(() => {
       expect(aboveTokenPoint(token('a', 100, 200, 30))).toEqual([100, 144]);
-      expect([snapToLabGrid(24), snapToLabGrid(26), snapToLabGrid(-74), snapToLabGrid(Number.NaN)]).toEqual([
-        0, 50, -50, 0,
+      expect([0, 24, 49.9, 50, -1, -74, Number.NaN].map(snapToLabGrid)).toEqual([
+        25, 25, 25, 75, -25, -75, 25,
       ]);
     });
   });

@@ -71,10 +71,13 @@ export function aboveTokenPoint(token: Pick<TokenAnchorRecord, 'x' | 'y' | 'r'>)
   return [token.x, token.y - r - 26];
 }
 
-/** One coordinate on the nearest grid intersection (templates and areas start on grid lines). */
+/**
+ * One coordinate snapped to the centre of its grid cell, so a line or cone aimed along a row starts
+ * in the middle of that row's cells. Anything not a number counts as 0.
+ */
 export function snapToLabGrid(v: number): number {
-  if (!finite(v)) return 0;
-  return Math.round(v / LAB_UNITS_PER_SQUARE) * LAB_UNITS_PER_SQUARE;
+  const at = finite(v) ? v : 0;
+  return Math.floor(at / LAB_UNITS_PER_SQUARE) * LAB_UNITS_PER_SQUARE + LAB_UNITS_PER_SQUARE / 2;
 }
 
 /**
