@@ -315,7 +315,43 @@ function benchHelpers({ frames, options }: { frames: number; options?: EngineOpt
   };
 }
 
+/** A lightning strike, rain and one template of each shape on a dark floor; a PNG data URL. */
+function picture({ strikeAge }: { strikeAge: number }): string {
+  const ctx = canvas(900, 600);
+  ctx.fillStyle = '#2a2e35';
+  ctx.fillRect(0, 0, 900, 600);
+  const engine = createEffectEngine({ rng: mulberry32(8), width: 900, height: 600 });
+  engine.tokens.push({ id: 'k', x: 760, y: 470, r: 22 });
+  withEngine(engine, () => {
+    spawnAreaTemplate('cone', { sx: 60, sy: 320, tx: 360, ty: 420 });
+    spawnAreaTemplate('cube', { sx: 460, sy: 80, tx: 620, ty: 200 });
+    spawnAreaTemplate('emanation', { sx: 750, sy: 460, tx: 890, ty: 460 });
+    spawnAreaTemplate('line', { sx: 100, sy: 80, tx: 420, ty: 180 });
+    strikeLightning(300, 0, 560, 420);
+    spawnAnim({
+      persist: true,
+      update: (a, dt) => emitWeatherParticles(a, dt, 'rain', { ux: 0.3 }, 400, RAIN_STYLE),
+    });
+  });
+  for (let t = 0; t < strikeAge; t += 1 / 60) engine.simulate(1 / 60);
+  ctx.fillStyle = '#7a6a50';
+  ctx.beginPath();
+  ctx.arc(760, 470, 22, 0, Math.PI * 2);
+  ctx.fill();
+  drawGroundPass(engine, ctx);
+  drawForegroundPass(engine, ctx);
+  return ctx.canvas instanceof HTMLCanvasElement ? ctx.canvas.toDataURL('image/png') : '';
+}
+
 Object.assign(window, {
-  vfxHelpersTest: { clipTokens, templateCells, templateFeet, lightningFrames, degenerate, benchHelpers },
+  vfxHelpersTest: {
+    picture,
+    clipTokens,
+    templateCells,
+    templateFeet,
+    lightningFrames,
+    degenerate,
+    benchHelpers,
+  },
 });
 document.body.dataset.ready = 'true';

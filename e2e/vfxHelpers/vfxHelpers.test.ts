@@ -1,3 +1,4 @@
+import { writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestSite, type TestSite } from '../testPage';
@@ -99,6 +100,14 @@ describe('lightning strike pixels', () => {
     expect(Math.min(...first.lit.slice(0, 25))).toBeGreaterThan(0);
     expect(second.hashes).toEqual(first.hashes);
     expect(other.hashes.filter((h, i) => h !== first.hashes[i]).length).toBeGreaterThan(10);
+  });
+
+  it('draws a strike among templates and rain without an error', async () => {
+    for (const age of [0.05, 0.15, 0.6]) {
+      const url = await call<string>('picture', { strikeAge: age });
+      expect(url).toMatch(/^data:image\/png;base64,/);
+      writeFileSync(`/tmp/vfx-helpers-${age}.png`, Buffer.from(url.split(',')[1], 'base64'));
+    }
   });
 
   it('with a delay of 0.2 s draws nothing before it', async () => {

@@ -352,10 +352,22 @@ describe('stand-in projectiles', () => {
       { x: -200, y: 0 },
     ];
     engine.cast('missiles', { sx: 0, sy: 0, tx: 200, ty: 0, points: targets });
-    expect(engine.st.anims.map((a) => [a.x, a.y])).toEqual(targets.map((p) => [p.x, p.y]));
+    // every head starts at the source and flies to its own target
+    expect(engine.st.anims.map((a) => [a.x, a.y, a.tx, a.ty])).toEqual(targets.map((p) => [0, 0, p.x, p.y]));
     for (let i = 0; i < 60; i += 1) engine.simulate(1 / 60);
     const near = (p: { x: number; y: number }) =>
       engine.st.parts.some((q) => Math.hypot(q.x - p.x, q.y - p.y) < 80);
     expect(targets.map(near)).toEqual([true, true, true]);
+  });
+});
+
+describe('stand-in lightning beams', () => {
+  it.each([['bolt'], ['chain'], ['arcbeam']])('%s strikes a bolt that scorches its target', (id) => {
+    const engine = createVfxEffectEngine({ rng: mulberry32(8), options: quiet });
+    engine.cast(id, { sx: 0, sy: 0, tx: 300, ty: 100 });
+    expect(engine.pendingTimers()).toBe(1);
+    for (let i = 0; i < 12; i += 1) engine.simulate(1 / 60);
+    expect(engine.st.decals).toMatchObject([{ x: 300, y: 100, shape: 'scorch' }]);
+    expect(engine.st.parts.some((p) => p.kind === 'spark')).toBe(true);
   });
 });

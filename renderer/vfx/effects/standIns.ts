@@ -31,6 +31,7 @@ import {
 import { DAMAGE_FIELD_PROFILES } from '../engine/damageFieldProfiles';
 import { drawBeam, drawGlow, drawGlowRing, drawShockRing, rgba } from '../engine/particlePainter';
 import { getStatusMeta } from '../engine/statusMeta';
+import { launchProjectile, strikeLightning } from '../engine/projectiles';
 import {
   drawStatusBadge,
   drawStatusRingArc,
@@ -142,26 +143,26 @@ const projectile =
       Array.isArray(g.points) && g.points.length > 0
         ? g.points.map((p) => ({ x: num(p.x, sx), y: num(p.y, sy) }))
         : [{ x: num(g.tx, sx), y: num(g.ty, sy) }];
-    const flight = Math.min(0.6, secondsOf(look.definition) * 0.4);
+    const total = secondsOf(look.definition);
+    const flight = Math.min(0.6, total * 0.4);
     targets.forEach((target, i) => {
-      const start = i * 0.08;
-      let landed = false;
-      spawnAnim({
-        ...placement(look, g),
-        x: target.x,
-        y: target.y,
-        update: (a) => {
-          if (!landed && a.t >= start + flight) {
-            landed = true;
-            sparks(target.x, target.y, look.rgb, 14, 120);
-          }
-        },
-        draw: (a) => {
-          const k = Math.min(1, Math.max(0, (a.t - start) / flight));
-          if (a.t < start) return;
-          if (k < 1) drawGlow(sx + (target.x - sx) * k, sy + (target.y - sy) * k, 12, look.rgb, 0.9);
-          else
-            drawShockRing(target.x, target.y, 10 + (a.t - start - flight) * 80, look.rgb, life(a) * 0.8, 8);
+      const lead = 0.1 + i * 0.08;
+      const distance = Math.hypot(target.x - sx, target.y - sy);
+      launchProjectile(sx, sy, target.x, target.y, {
+        speed: distance / flight,
+        lead,
+        rgb: look.rgb,
+        ribbon: { rgb: look.rgb, a: 0.45, w: 8 },
+        head: (x, y) => drawGlow(x, y, 12, look.rgb, 0.9),
+        onArrive: (x, y) => {
+          sparks(x, y, look.rgb, 14, 120);
+          const ring = Math.max(0.3, total - lead - Math.max(flight, 0.25));
+          spawnAnim({
+            x,
+            y,
+            dur: ring,
+            draw: (a) => drawShockRing(x, y, 10 + a.t * 80, look.rgb, life(a) * 0.8, 8),
+          });
         },
       });
     });
@@ -174,6 +175,8 @@ const beam =
     const sy = num(g.sy, 0);
     const tx = num(g.tx, sx);
     const ty = num(g.ty, sy);
+    // a beam of the lightning family strikes as a bolt
+    if (look.definition.categoryId === 'lightning') return void strikeLightning(sx, sy, tx, ty);
     sparks(tx, ty, look.rgb, 8, 90);
     spawnAnim({
       ...placement(look, g),
