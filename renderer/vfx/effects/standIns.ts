@@ -10,9 +10,7 @@ import {
 } from '../../../shared/vfx/vfxCatalog';
 import {
   currentContext,
-  currentEngine,
   effectTableEntry,
-  engineInternals,
   emissionQuality,
   emitParticles,
   engineRandom,
@@ -26,12 +24,12 @@ import {
   type EffectAnim,
   type EffectRenderer,
   type EngineEffectDefinition,
-  type EngineProduct,
 } from '../engine/effectEngine';
 import { DAMAGE_FIELD_PROFILES } from '../engine/damageFieldProfiles';
 import { drawBeam, drawGlow, drawGlowRing, drawShockRing, rgba } from '../engine/particlePainter';
 import { getStatusMeta } from '../engine/statusMeta';
 import { launchProjectile, strikeLightning } from '../engine/projectiles';
+import { feedbackText, formatAmount } from '../engine/effectHelpers';
 import {
   drawStatusBadge,
   drawStatusRingArc,
@@ -64,11 +62,6 @@ export function engineEffectDefinition(id: string): EngineEffectDefinition | nul
     kind: definition.placement,
     persist: definition.persistent,
   };
-}
-
-function product(): EngineProduct {
-  const engine = currentEngine();
-  return (engine && engineInternals(engine)?.product) || {};
 }
 
 function tokenOf(g: CastGeometryInput): Token | undefined {
@@ -407,8 +400,8 @@ const feedback =
     let text: string;
     let rgb = look.rgb;
     if (id === 'dmgnum' || id === 'healnum') {
-      if (typeof g.amount !== 'number' || !Number.isFinite(g.amount)) return undefined;
-      const amount = Math.round(Math.abs(g.amount));
+      const amount = formatAmount(typeof g.amount === 'number' ? Math.abs(g.amount) : g.amount);
+      if (amount === null) return undefined;
       if (id === 'dmgnum') text = `-${amount}`;
       else {
         const temporary = typeof g.label === 'string' && g.label.startsWith('temp-hp-');
@@ -416,16 +409,16 @@ const feedback =
         if (temporary) rgb = '120,190,255';
       }
     } else {
-      const words: Record<string, string> = {
-        blockfx: 'block',
-        resistfx: 'resistant',
-        immunefx: 'immune',
-        vulnerablefx: 'vulnerable',
-        initiative: 'initiative',
-        missfx: 'miss',
+      const words: Record<string, [string, string]> = {
+        blockfx: ['block', 'Block'],
+        resistfx: ['resistant', 'Resistent'],
+        immunefx: ['immune', 'Immun'],
+        vulnerablefx: ['vulnerable', 'Verwundbar'],
+        initiative: ['initiative', 'Kampf!'],
+        missfx: ['miss', 'Verfehlt'],
       };
-      const key = words[id];
-      text = (key && product().texts?.[key]) || look.definition.name.en;
+      const word = Object.hasOwn(words, id) ? words[id] : undefined;
+      text = word ? feedbackText(word[0], word[1]) : look.definition.name.en;
     }
     const spec = placement(look, g);
     spawnAnim({
