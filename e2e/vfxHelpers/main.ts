@@ -73,19 +73,23 @@ function drawIn(engine: EffectEngine, ctx: Ctx2D, body: () => void): void {
   });
 }
 
-/** Paints the whole surface after clipping out the tokens; returns the alpha at each probe. */
+/**
+ * Paints everything after clipping out the tokens of a 300 × 200 engine, drawn 60 pixels in from
+ * the surface's corner so its 50-unit margin can be seen; returns the alpha at each probe (engine units).
+ */
 function clipTokens({ tokens, probes }: { tokens: TokenAnchorRecord[]; probes: [number, number][] }) {
-  const ctx = canvas(300, 200);
+  const ctx = canvas(420, 320);
   const engine = createEffectEngine({ rng: mulberry32(1), width: 300, height: 200 });
   engine.tokens.push(...tokens);
   drawIn(engine, ctx, () => {
     ctx.save();
+    ctx.translate(60, 60);
     clipOutsideTokens(1);
     ctx.fillStyle = 'rgb(255,0,0)';
-    ctx.fillRect(0, 0, 300, 200);
+    ctx.fillRect(-60, -60, 420, 320);
     ctx.restore();
   });
-  return probes.map(([x, y]) => alphaAt(ctx, x, y));
+  return probes.map(([x, y]) => alphaAt(ctx, x + 60, y + 60));
 }
 
 /** A template's cells layer drawn alone: for every cell of the surface, lit and covered by its test. */
@@ -193,6 +197,20 @@ function degenerate() {
       const anim = spawnAreaTemplate('cone', {}) as AreaTemplateAnim;
       traceTemplatePath(anim, Number.NaN);
       ctx.fill();
+      engine.st.anims.length = 0;
+    },
+    projectileNaN: () => {
+      launchProjectile(Number.NaN, 0, Infinity, 40, {
+        speed: Number.NaN,
+        rgb: '255,255,255',
+        ribbon: { rgb: '255,255,255' },
+      });
+      for (let i = 0; i < 20; i += 1) engine.simulate(1 / 60);
+      for (const anim of engine.st.anims) anim.draw?.(anim);
+      engine.st.anims.length = 0;
+    },
+    strikeOnThePoint: () => {
+      strikeLightning(100, 100, 100, 100, Number.NaN, Number.NaN);
       engine.st.anims.length = 0;
     },
     tintVisible: () => tintToken(token, '255,255,255', 1, 'normal'),

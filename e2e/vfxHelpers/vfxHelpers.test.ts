@@ -46,16 +46,19 @@ describe('token clip', () => {
     expect(alphas).toEqual([0, 0, 0, 0, 0, 255, 255]);
   });
 
-  it('with no tokens clips to the whole area', async () => {
+  it('with no tokens clips to the whole area grown by 50 units', async () => {
     const alphas = await call<number[]>('clipTokens', {
       tokens: [],
       probes: [
         [0, 0],
         [140, 100],
-        [299, 199],
+        [-49, -49],
+        [349, 249],
+        [-55, 100],
+        [140, 255],
       ],
     });
-    expect(alphas).toEqual([255, 255, 255]);
+    expect(alphas).toEqual([255, 255, 255, 255, 0, 0]);
   });
 });
 

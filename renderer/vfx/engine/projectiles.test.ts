@@ -8,6 +8,7 @@ import {
 } from './effectEngine';
 import {
   buildBoltPoints,
+  emitFlameLicks,
   emitTorchFire,
   emitWeatherParticles,
   launchProjectile,
@@ -148,6 +149,34 @@ describe('emitters', () => {
     expect(parts.every((p) => p.x >= -80 - 60 && p.x <= 880 + 60 && p.y >= -40 && p.y <= 640 + 140)).toBe(
       true,
     );
+  });
+
+  it('flame licks rise from the disc as a flame and a blob below it, now and then an ember', () => {
+    const licks = (reduced: boolean) => {
+      const engine = engineWith({ options: { reduced } });
+      const seen = new Set<object>();
+      const born: { kind: string; x: number; y: number; vy: number }[] = [];
+      withEngine(engine, () =>
+        spawnAnim({ persist: true, update: (_a, dt) => emitFlameLicks(200, 300, 40, 30, dt) }),
+      );
+      run(engine, 2, () => {
+        for (const p of engine.st.parts)
+          if (!seen.has(p)) {
+            seen.add(p);
+            born.push({ kind: p.kind, x: p.x, y: p.y, vy: p.vy });
+          }
+      });
+      return born;
+    };
+    const born = licks(false);
+    const flames = born.filter((p) => p.kind === 'flame').length;
+    expect(flames).toBeGreaterThan(40);
+    expect(born.filter((p) => p.kind === 'blob')).toHaveLength(flames);
+    expect(born.filter((p) => p.kind === 'ember').length).toBeGreaterThan(0);
+    // born within the disc (one step of flight at most) and rising
+    expect(born.every((p) => Math.hypot(p.x - 200, p.y - 300) < 48 && p.vy < 0)).toBe(true);
+    // half the emission quality, about half the licks
+    expect(licks(true).filter((p) => p.kind === 'flame').length).toBeLessThan(flames * 0.75);
   });
 
   it.each([
