@@ -374,13 +374,14 @@ describe('stand-in projectiles', () => {
   });
 });
 
-describe('stand-in lightning beams', () => {
-  it.each([['bolt'], ['chain'], ['arcbeam']])('%s strikes a bolt that scorches its target', (id) => {
+describe('stand-in call lightning', () => {
+  it('strikes a bolt from the sky that scorches its target point once the leader lands', () => {
     const engine = createVfxEffectEngine({ rng: mulberry32(8), options: quiet });
-    engine.cast(id, { sx: 0, sy: 0, tx: 300, ty: 100 });
-    expect(engine.pendingTimers()).toBe(1);
-    for (let i = 0; i < 12; i += 1) engine.simulate(1 / 60);
-    expect(engine.st.decals).toMatchObject([{ x: 300, y: 100, shape: 'scorch' }]);
+    engine.cast('calllightning', { sx: 0, sy: 0, tx: 300, ty: 500 });
+    for (let i = 0; i < 3; i += 1) engine.simulate(1 / 60);
+    expect(engine.st.decals).toEqual([]);
+    for (let i = 0; i < 3; i += 1) engine.simulate(1 / 60);
+    expect(engine.st.decals).toMatchObject([{ x: 300, y: 500, shape: 'scorch' }]);
     expect(engine.st.parts.some((p) => p.kind === 'spark')).toBe(true);
   });
 });

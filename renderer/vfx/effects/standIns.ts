@@ -168,13 +168,25 @@ const beam =
     const sy = num(g.sy, 0);
     const tx = num(g.tx, sx);
     const ty = num(g.ty, sy);
-    // a beam of the lightning family strikes as a bolt
-    if (look.definition.categoryId === 'lightning') return void strikeLightning(sx, sy, tx, ty);
     sparks(tx, ty, look.rgb, 8, 90);
     spawnAnim({
       ...placement(look, g),
       draw: (a) => drawBeam(sx, sy, tx, ty, look.rgb, life(a) * 0.9, 6),
     });
+    return undefined;
+  };
+
+/**
+ * A bolt from the sky onto the target point. Its drawing flickers from the engine's source, so only
+ * effects the runtime draws once per tick and replays may use it.
+ */
+const skyStrike =
+  (look: Look): EffectRenderer =>
+  (g) => {
+    const spec = placement(look, g);
+    const x = spec.x ?? 0;
+    const y = spec.y ?? 0;
+    strikeLightning(x + randomRange(-80, 80), y - 420, x, y, 0, 1.2);
     return undefined;
   };
 
@@ -557,6 +569,7 @@ function lookOf(definition: VfxDefinition): Look {
 export function standInRenderer(definition: VfxDefinition, firstGeneration = false): EffectRenderer {
   const look = lookOf(definition);
   if (definition.id.startsWith('stat')) return status(look, firstGeneration);
+  if (definition.id === 'calllightning') return skyStrike(look);
   switch (definition.renderRecipe) {
     case 'projectile':
       return projectile(look);
