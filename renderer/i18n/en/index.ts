@@ -38,6 +38,7 @@ import { app, dashboard, fileProgress, menu, startScreen, welcome } from './welc
 import { mapPlace, workspace } from './workspace';
 import { overlay, visibilityHints } from './overlay';
 import { vfx } from './vfx';
+import { videoCompatibility } from './videoCompatibility';
 
 /** The English tree; namespaces not listed here get their texts with their features. */
 export const en = assembleTree(
@@ -46,6 +47,6 @@ export const en = assembleTree(
     globalSettings, undo, undoHistory, app, dashboard, fileProgress, menu, startScreen, welcome, uvtt, workspace, player, fieldNumbers, physicalDisplay,
     canvas, canvasClipboard, subtool, tokens, plannedMove, liveMap, sceneSwitch, groupTransition, mapPlace, initiative, contentPackages, assets, assetDiagnostics, dice, tokenPlacement, tokenForms, patrol, rooms, lightSources, multiSelect, quickDialogs, library, gridCalibration,
     wallLayer, campaignLibrary, trackImport, handoutLinks, audioScenes, noteMarkerInspector, encounters, campaignAssignment, campaignItems, campaignHub, overlay, visibilityHints, vfx,
-    combatLife, campaignLifeSettings },
+    combatLife, campaignLifeSettings, videoCompatibility },
   flat,
 );

@@ -1,0 +1,122 @@
+import type Konva from 'konva';
+import { get, writable } from 'svelte/store';
+import type { VfxEvent, VfxInstance, VfxPoint } from '../../../shared/vfxGeometry';
+import { tokenFootprintCentre } from '../../../shared/roomShapes';
+import { heldEffectRuntime } from '../../kit/vfxScene/heldEffectRuntime';
+import { VfxSceneLayers } from '../../kit/vfxScene/vfxSceneLayers';
+import type { VfxMapToScreen, VfxRuntimeProvider } from '../../kit/vfxScene/vfxSceneRuntime';
+import { cameraStore, type CameraState } from '../stores/cameraStore';
+import { tokenStore } from '../stores/tokenStore';
+import type { CanvasMap } from './mapRecordFields';
+import type { StageLayers } from './mapStageLayers';
+
+/** The effects the DM canvas shows: the instances of a map and the events playing on it. */
+export interface DmVfxSceneContent {
+  mapId: number | null;
+  instances: readonly VfxInstance[];
+  events: readonly VfxEvent[];
+}
+
+/**
+ * What the canvas draws of effects. Whatever stores or casts effects writes here; the layers
+ * follow. Until effects are stored and cast in this window it stays empty and the layers with it.
+ */
+export const dmVfxSceneContent = writable<DmVfxSceneContent>({ mapId: null, instances: [], events: [] });
+
+export function showDmVfxInstances(mapId: number, instances: readonly VfxInstance[]): void {
+  dmVfxSceneContent.update((content) => ({ mapId, instances: [...instances], events: content.mapId === mapId ? content.events : [] }));
+}
+
+export function playDmVfxEvent(event: VfxEvent): void {
+  dmVfxSceneContent.update((content) =>
+    content.mapId === event.mapId ? { ...content, events: [...content.events, event] } : { mapId: event.mapId, instances: [], events: [event] },
+  );
+}
+
+const reducedMotion = () => typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+const DEFAULT_FT_PER_UNIT = 5;
+
+/**
+ * Map pixels to the unturned layer: the layers turn about the stage centre with the map, so the
+ * offset is the screen origin of the map turned back about that centre.
+ */
+export function dmMapToLayer(camera: CameraState, origin: VfxPoint, centre: VfxPoint): VfxMapToScreen {
+  const r = (-camera.dmRotation * Math.PI) / 180;
+  const dx = origin.x - centre.x;
+  const dy = origin.y - centre.y;
+  return { scale: camera.scale, x: centre.x + dx * Math.cos(r) - dy * Math.sin(r), y: centre.y + dx * Math.sin(r) + dy * Math.cos(r) };
+}
+
+/**
+ * The DM stage's effect layers: the ground pass right above the map, the foreground pass right
+ * above the tokens, at the places the stack keeps for them.
+ */
+export function mountDmVfxScene(
+  stage: Konva.Stage,
+  layers: StageLayers,
+  map: CanvasMap,
+  { playerPreview, runtime = heldEffectRuntime }: { playerPreview: boolean; runtime?: VfxRuntimeProvider },
+) {
+  let current = map;
+  const row = (name: string) => layers.rows.get(name)?.getLayer() ?? null;
+  const scene = new VfxSceneLayers({
+    stage,
+    runtime,
+    place(ground, foreground) {
+      const under = row('vfx-ground-layer');
+      const over = row('vfx-foreground-layer');
+      stage.add(ground, foreground);
+      ground.zIndex(under ? under.zIndex() : layers.mapLayer.zIndex() + 1);
+      foreground.zIndex(over ? over.zIndex() : stage.getLayers().length - 1);
+    },
+  });
+
+  function update(): void {
+    const content = get(dmVfxSceneContent);
+    const camera = cameraStore.get();
+    const mine = content.mapId === current.id && camera.mapId === current.id;
+    const gridSize = Number(current.gridSize) > 0 ? Number(current.gridSize) : 50;
+    const tokens = get(tokenStore).tokens.filter((t) => t.mapId === current.id);
+    const byId = new Map(tokens.map((t) => [t.id, t]));
+    const width = stage.width();
+    const height = stage.height();
+    scene.update({
+      enabled: mine,
+      presentationScope: playerPreview ? 'dm-player-preview' : 'dm',
+      namePrefix: 'vfx-scene',
+      stageRotation: camera.dmRotation || 0,
+      events: mine ? content.events : [],
+      instances: mine ? content.instances : [],
+      width,
+      height,
+      ftPerUnit: Number(current.ftPerUnit) > 0 ? Number(current.ftPerUnit) : DEFAULT_FT_PER_UNIT,
+      gridSize,
+      manualNow: null,
+      mapToScreen: dmMapToLayer(camera, cameraStore.mapToScreen(0, 0), { x: width / 2, y: height / 2 }),
+      quality: 'high',
+      reducedMotion: reducedMotion(),
+      resolveToken: (id) => {
+        const token = byId.get(id);
+        return token ? tokenFootprintCentre(token, gridSize) : null;
+      },
+      tokenAnchors: tokens.map((t) => ({ ...tokenFootprintCentre(t, gridSize), id: t.id, r: (gridSize * (Number(t.size) || 1)) / 2 })),
+    });
+  }
+
+  const stops = [dmVfxSceneContent.subscribe(update), cameraStore.subscribe(update), tokenStore.subscribe(update)];
+  return {
+    get presentation() {
+      return scene.presentation;
+    },
+    setMap(next: CanvasMap): void {
+      current = next;
+      update();
+    },
+    destroy(): void {
+      for (const stop of stops) stop();
+      scene.destroy();
+    },
+  };
+}
+
+export type DmVfxScene = ReturnType<typeof mountDmVfxScene>;
