@@ -2,10 +2,13 @@ import type Konva from 'konva';
 import { get, writable } from 'svelte/store';
 import type { VfxEvent, VfxInstance, VfxPoint } from '../../../shared/vfxGeometry';
 import { tokenFootprintCentre } from '../../../shared/roomShapes';
-import { heldEffectRuntime } from '../../kit/vfxScene/heldEffectRuntime';
+import { canvasEffectRuntime, documentEffectTime, onDocumentEffectTime } from '../../kit/vfxScene/canvasEffectRuntime';
 import { VfxSceneLayers } from '../../kit/vfxScene/vfxSceneLayers';
-import type { VfxMapToScreen, VfxRuntimeProvider } from '../../kit/vfxScene/vfxSceneRuntime';
+import type { VfxMapToScreen, VfxRuntimeProvider, VfxSceneQuality } from '../../kit/vfxScene/vfxSceneRuntime';
+import { language, t } from '../../i18n';
 import { cameraStore, type CameraState } from '../stores/cameraStore';
+import { settingsStore, type RenderQuality } from '../stores/settingsStore';
+import { showToast } from '../stores/toasts';
 import { tokenStore } from '../stores/tokenStore';
 import type { CanvasMap } from './mapRecordFields';
 import type { StageLayers } from './mapStageLayers';
@@ -33,6 +36,15 @@ export function playDmVfxEvent(event: VfxEvent): void {
   );
 }
 
+/** The DM window's effect runtime: a refused effect geometry is told to the DM once. */
+export const dmEffectRuntime: VfxRuntimeProvider = canvasEffectRuntime({
+  translate: (key) => t(key),
+  language: () => get(language),
+  warn: (text) => showToast(text, 'warning'),
+});
+
+const SCENE_QUALITY: Record<RenderQuality, VfxSceneQuality> = { 'table-safe': 'low', balanced: 'medium', high: 'high' };
+
 const reducedMotion = () => typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 const DEFAULT_FT_PER_UNIT = 5;
 
@@ -55,7 +67,7 @@ export function mountDmVfxScene(
   stage: Konva.Stage,
   layers: StageLayers,
   map: CanvasMap,
-  { playerPreview, runtime = heldEffectRuntime }: { playerPreview: boolean; runtime?: VfxRuntimeProvider },
+  { playerPreview, runtime = dmEffectRuntime }: { playerPreview: boolean; runtime?: VfxRuntimeProvider },
 ) {
   let current = map;
   const row = (name: string) => layers.rows.get(name)?.getLayer() ?? null;
@@ -91,10 +103,11 @@ export function mountDmVfxScene(
       height,
       ftPerUnit: Number(current.ftPerUnit) > 0 ? Number(current.ftPerUnit) : DEFAULT_FT_PER_UNIT,
       gridSize,
-      manualNow: null,
+      manualNow: documentEffectTime(),
       mapToScreen: dmMapToLayer(camera, cameraStore.mapToScreen(0, 0), { x: width / 2, y: height / 2 }),
-      quality: 'high',
+      quality: SCENE_QUALITY[get(settingsStore).renderQuality] ?? 'high',
       reducedMotion: reducedMotion(),
+      distanceUnit: get(settingsStore).distanceUnit === 'm' ? 'm' : 'ft',
       resolveToken: (id) => {
         const token = byId.get(id);
         return token ? tokenFootprintCentre(token, gridSize) : null;
@@ -103,7 +116,13 @@ export function mountDmVfxScene(
     });
   }
 
-  const stops = [dmVfxSceneContent.subscribe(update), cameraStore.subscribe(update), tokenStore.subscribe(update)];
+  const stops = [
+    dmVfxSceneContent.subscribe(update),
+    cameraStore.subscribe(update),
+    tokenStore.subscribe(update),
+    settingsStore.subscribe(update),
+    onDocumentEffectTime(update),
+  ];
   return {
     get presentation() {
       return scene.presentation;

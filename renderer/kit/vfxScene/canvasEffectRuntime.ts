@@ -19,6 +19,9 @@ export function sceneRenderQuality(quality: VfxSceneQuality): VfxRenderQuality {
   return QUALITY[quality] ?? 'balanced';
 }
 
+/** Where map points land on the surfaces, written beside the other effect diagnostics. */
+const MAP_TO_SCREEN_ATTRIBUTE = 'data-vfx-map-to-screen';
+
 function canvasOptions(
   options: VfxSceneRuntimeOptions,
   ground: HTMLCanvasElement,
@@ -55,9 +58,15 @@ export function canvasEffectRuntime(environment: Partial<VfxCanvasEnvironment> =
     create(foreground, setup): VfxSceneRuntime {
       const env = browserVfxEnvironment(environment);
       const { onFrame, profiling } = setup;
+      const describe = (surface: HTMLCanvasElement, options: VfxSceneRuntimeOptions) => {
+        const { scale, x, y } = options.mapToScreen;
+        surface.setAttribute(MAP_TO_SCREEN_ATTRIBUTE, JSON.stringify([scale, x, y]));
+      };
+      describe(foreground, setup);
       const runtime = new VfxCanvasRuntime(foreground, canvasOptions(setup, setup.ground, onFrame, profiling), env);
       return {
         update(options: VfxSceneRuntimeOptions, surfaces: VfxSurfaces) {
+          describe(surfaces.foreground, options);
           runtime.update(canvasOptions(options, surfaces.ground, onFrame, profiling), surfaces.foreground);
         },
         destroy() {
@@ -66,4 +75,24 @@ export function canvasEffectRuntime(environment: Partial<VfxCanvasEnvironment> =
       };
     },
   };
+}
+
+/**
+ * The fixed effect time a window is marked with for still frames (`data-vfx-manual-now` on the
+ * document element), or null for the live loop.
+ */
+export function documentEffectTime(): number | null {
+  if (typeof document === 'undefined') return null;
+  const raw = document.documentElement.getAttribute('data-vfx-manual-now');
+  if (raw === null || raw.trim() === '') return null;
+  const value = Number(raw);
+  return Number.isFinite(value) ? value : null;
+}
+
+/** Calls `redraw` whenever the window's fixed effect time changes; answers the unsubscribe. */
+export function onDocumentEffectTime(redraw: () => void): () => void {
+  if (typeof MutationObserver === 'undefined' || typeof document === 'undefined') return () => {};
+  const observer = new MutationObserver(() => redraw());
+  observer.observe(document.documentElement, { attributes: true, attributeFilter: ['data-vfx-manual-now'] });
+  return () => observer.disconnect();
 }
