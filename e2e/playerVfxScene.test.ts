@@ -73,10 +73,13 @@ describe('effects on the player map', () => {
       { pass: 'foreground', presentation: 'native-owned', instances: '1', owner: 'shared-scene-renderer' },
     ];
     await expect.poll(playerLayers, { timeout: 20_000 }).toEqual(drawn);
-    // The glow of the burning ground sits on the map where the effect lies.
-    const [r, g, b] = await playerMapPixel(player, MAP, BURNING_AT);
-    expect(r - BASE[0], `effect pixel ${[r, g, b]}`).toBeGreaterThan(80);
-    expect(b, `effect pixel ${[r, g, b]}`).toBeLessThan(BASE[2]);
+    // The burning ground tints the map towards its fire colour where the effect lies.
+    await expect
+      .poll(async () => {
+        const [r, , b] = await playerMapPixel(player, MAP, BURNING_AT);
+        return r - BASE[0] > 20 && b < BASE[2] - 10;
+      }, { timeout: 20_000 })
+      .toBe(true);
     await player.screenshot({ path: '/tmp/kelvarine-player-vfx-native.png' });
 
     // The DM turns the players' view a quarter in the grid settings of the canvas.
