@@ -47,7 +47,6 @@ export const en = assembleTree(
     globalSettings, undo, undoHistory, app, dashboard, fileProgress, menu, startScreen, welcome, uvtt, workspace, player, fieldNumbers, physicalDisplay,
     canvas, canvasClipboard, subtool, tokens, plannedMove, liveMap, sceneSwitch, groupTransition, mapPlace, initiative, contentPackages, assets, assetDiagnostics, dice, tokenPlacement, tokenForms, patrol, rooms, lightSources, multiSelect, quickDialogs, library, gridCalibration,
     wallLayer, campaignLibrary, trackImport, handoutLinks, audioScenes, noteMarkerInspector, encounters, campaignAssignment, campaignItems, campaignHub, overlay, visibilityHints, vfx,
-    combatLife, campaignLifeSettings,
-    videoCompatibility },
+    combatLife, campaignLifeSettings, videoCompatibility },
   flat,
 );
