@@ -1,6 +1,8 @@
 import { IPC } from '../../shared/ipc';
 import { toNoteRecord } from '../data/canvasClipboard';
+import { changeQuestMemberships } from '../data/questMemberships';
 import { getDb } from '../db/connection';
+import { deleteAssetsIfUnreferenced } from '../media/assetReferences';
 import { ipcMain } from '../platform/ipcMain';
 import { IpcValidationError } from './ipcValidation';
 
@@ -79,55 +81,71 @@ function noteColumns(patch: Record<string, unknown>): Map<string, unknown> {
 
 const noteId = (value: unknown): number => (Number.isInteger(value) ? (value as number) : fail('Invalid note id'));
 
+/** A note's map must be a map of the note's campaign. */
 function requireMapOfCampaign(mapId: unknown, campaignId: unknown): void {
   if (mapId === null || mapId === undefined) return;
+  if (!Number.isInteger(campaignId)) fail('Invalid campaign id');
+  if (!Number.isInteger(mapId)) fail('Invalid map id');
   const owner = getDb().prepare('SELECT campaign_id FROM maps WHERE id = ?').pluck().get(mapId);
   if (owner !== campaignId) fail('Note map assignment crosses campaign boundary');
 }
 
 const noteRow = (id: unknown) => getDb().prepare('SELECT * FROM notes WHERE id = ?').get(id) as Row | undefined;
 
-/** A new note of a campaign from a patch; answers its record. */
+/** A new note of a campaign from a patch, filed under the patch's quest when it names one; answers its record. */
 export function createNote(patch: unknown): Row {
-  if (!isPatch(patch)) return fail('Invalid note patch');
+  if (!isPatch(patch)) return fail('Invalid patch');
   const columns = noteColumns(patch);
-  if (!columns.has('campaign_id')) return fail('Invalid campaign id');
-  columns.delete('created_at');
+  if (!columns.has('campaign_id')) return fail('campaignId is required');
   const db = getDb();
   return db.transaction(() => {
     const campaignId = columns.get('campaign_id');
-    if (!db.prepare('SELECT 1 FROM campaigns WHERE id = ?').get(campaignId)) fail('Campaign not found');
     requireMapOfCampaign(columns.get('map_id'), campaignId);
     const names = [...columns.keys()];
     const id = db
       .prepare(`INSERT INTO notes (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`)
       .run(...columns.values()).lastInsertRowid;
+    if (patch.questId !== undefined && patch.questId !== null) {
+      changeQuestMemberships({ campaignId, questIds: [patch.questId], operation: 'add', content: [{ objectType: 'note', objectId: String(id) }] }, db);
+    }
     return toNoteRecord(noteRow(id)!);
   })();
 }
 
-/** Writes the patch's fields and the change time of one note; answers its record. */
-export function updateNote(id: unknown, patch: unknown): Row {
+/** Writes the patch's known fields and the change time of one note; a patch without any writes nothing. */
+export async function updateNote(id: unknown, patch: unknown): Promise<void> {
   const target = noteId(id);
-  if (!isPatch(patch)) return fail('Invalid note patch');
-  const columns = noteColumns(patch);
-  columns.delete('created_at');
+  if (!isPatch(patch)) return;
   const db = getDb();
-  return db.transaction(() => {
-    const current = noteRow(target);
-    if (!current) return fail('Note not found');
-    const campaignId = columns.has('campaign_id') ? columns.get('campaign_id') : current.campaign_id;
-    const mapId = columns.has('map_id') ? columns.get('map_id') : current.map_id;
-    if (columns.has('campaign_id') || columns.has('map_id')) requireMapOfCampaign(mapId, campaignId);
+  let previousImage: unknown;
+  const written = db.transaction(() => {
+    const placedFields = Object.hasOwn(patch, 'mapId') || Object.hasOwn(patch, 'campaignId');
+    const current = placedFields || Object.hasOwn(patch, 'imagePath') ? noteRow(target) : undefined;
+    if (placedFields) {
+      if (!current) fail('Note not found');
+      const campaignId = patch.campaignId === undefined ? current!.campaign_id : patch.campaignId;
+      const mapId = patch.mapId === undefined ? current!.map_id : patch.mapId;
+      requireMapOfCampaign(mapId, campaignId);
+    }
+    const columns = noteColumns(patch);
+    if (columns.size === 0) return false;
     const sets = [...columns.keys()].map((column) => `${column} = ?`);
-    sets.push('updated_at = CURRENT_TIMESTAMP');
+    sets.push("updated_at = strftime('%Y-%m-%d %H:%M:%f', 'now')");
     const changed = db.prepare(`UPDATE notes SET ${sets.join(', ')} WHERE id = ?`).run(...columns.values(), target).changes;
-    if (changed === 0) fail('Note not found');
-    return toNoteRecord(noteRow(target)!);
+    if (changed !== 1) fail('Note not found');
+    if (Object.hasOwn(patch, 'imagePath')) previousImage = current?.image_path;
+    return true;
   })();
+  if (written && typeof previousImage === 'string' && previousImage !== '') await deleteAssetsIfUnreferenced([previousImage]);
+}
+
+/** Removes a note with its placements; a note that does not exist is no error. */
+export function deleteNote(id: unknown): void {
+  getDb().prepare('DELETE FROM notes WHERE id = ?').run(noteId(id));
 }
 
 export function registerNoteHandlers(): void {
   ipcMain.handle(IPC.NOTES_CREATE, (_event, patch) => createNote(patch));
   ipcMain.handle(IPC.NOTES_UPDATE, (_event, id, patch) => updateNote(id, patch));
+  ipcMain.handle(IPC.NOTES_DELETE, (_event, id) => deleteNote(id));
 }

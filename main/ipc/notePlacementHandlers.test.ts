@@ -55,7 +55,6 @@ describe('creating and updating notes', () => {
       markerPlayerLabelVisible: 1,
       markerLocked: 'yes',
       tags: ['falle', 3, 'keller'],
-      questId: 4,
     });
     expect(note).toMatchObject({
       campaignId,
@@ -76,13 +75,14 @@ describe('creating and updating notes', () => {
   });
 
   it.each([
-    [null, 'Invalid note patch'],
-    [{ title: 'x' }, 'Invalid campaign id'],
+    [null, 'Invalid patch'],
+    [{ title: 'x' }, 'campaignId is required'],
     [{ campaignId: 'x' }, 'Expected integer'],
     [{ pinX: Number.NaN }, 'Expected finite number'],
     [{ markerSize: null }, 'Expected finite number'],
     [{ sessionDate: '12.03.2026' }, 'Expected date in YYYY-MM-DD format'],
     [{ tags: 'a,b' }, 'tags must be an array of strings'],
+    [{ questId: 4 }, 'Campaign area not found'],
   ])('refuses %o with "%s" and writes nothing', async (patch, message) => {
     const request = patch && !('campaignId' in patch) && !('title' in patch) ? { campaignId, ...patch } : patch;
     await expect(h.api.notes.create(request)).rejects.toThrow(message);
@@ -94,13 +94,27 @@ describe('creating and updating notes', () => {
     await expect(createNote({ mapId: other.mapId })).rejects.toThrow('Note map assignment crosses campaign boundary');
     const note = await createNote({ title: 'A' });
     await expect(h.api.notes.update(note.id, { mapId: other.mapId })).rejects.toThrow('Note map assignment crosses campaign boundary');
-    expect(await h.api.notes.update(note.id, { mapId, title: 'B' })).toMatchObject({ mapId, title: 'B' });
+    await h.api.notes.update(note.id, { mapId, title: 'B' });
+    expect(getDb().prepare('SELECT map_id, title FROM notes WHERE id = ?').get(note.id)).toEqual({ map_id: mapId, title: 'B' });
+  });
+
+  it('writes nothing for a patch without known fields, and removes a note with its placements', async () => {
+    const note = await createNote({ mapId, title: 'A' });
+    const stamp = () => getDb().prepare('SELECT updated_at FROM notes WHERE id = ?').pluck().get(note.id);
+    const before = stamp();
+    await h.api.notes.update(note.id, null);
+    await h.api.notes.update(note.id, { placement: { id: 1 }, questId: 2 });
+    expect(stamp()).toBe(before);
+    await h.api.notes.placements.create([placement(note.id)]);
+    await h.api.notes.delete(note.id);
+    await h.api.notes.delete(note.id);
+    expect([rows('notes'), rows('note_placements')]).toEqual([0, 0]);
   });
 
   it.each([
     ['x', {}, 'Invalid note id'],
-    [1, null, 'Invalid note patch'],
     [99_999, { title: 'x' }, 'Note not found'],
+    [99_999, { mapId: null }, 'Note not found'],
   ])('refuses to update note %o with %o', async (id, patch, message) => {
     await expect(h.api.notes.update(id, patch)).rejects.toThrow(message);
   });
