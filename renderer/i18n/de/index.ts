@@ -36,6 +36,7 @@ import { audioScenes } from './audioScenes';
 import { app, dashboard, fileProgress, menu, startScreen, welcome } from './welcome';
 import { mapPlace, workspace } from './workspace';
 import { overlay, visibilityHints } from './overlay';
+import { handouts, notes } from './noteMarkers';
 
 /** The German tree; namespaces not listed here get their texts with their features. */
 export const de = assembleTree(
@@ -43,6 +44,7 @@ export const de = assembleTree(
     sidebar, monitorDialog, setupWizard, dataFolderRecovery, errors, toolbar, fogProtection, campaignSettings,
     globalSettings, undo, undoHistory, app, dashboard, fileProgress, menu, startScreen, welcome, uvtt, workspace, player, fieldNumbers, physicalDisplay,
     canvas, canvasClipboard, subtool, tokens, plannedMove, liveMap, sceneSwitch, groupTransition, mapPlace, initiative, contentPackages, assets, assetDiagnostics, dice, tokenPlacement, tokenForms, patrol, rooms, lightSources, multiSelect, quickDialogs, library, gridCalibration,
-    wallLayer, campaignLibrary, trackImport, handoutLinks, audioScenes, noteMarkerInspector, encounters, campaignAssignment, campaignItems, campaignHub, overlay, visibilityHints },
+    wallLayer, campaignLibrary, trackImport, handoutLinks, audioScenes, noteMarkerInspector, encounters, campaignAssignment, campaignItems, campaignHub, overlay, visibilityHints,
+    notes, handouts },
   flat,
 );
