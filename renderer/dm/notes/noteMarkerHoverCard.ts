@@ -13,6 +13,8 @@ export interface NoteMarkerCardRequest {
   marker: NoteMarkerRecord;
   anchor: { x: number; y: number; radius: number };
   label: { left: number; top: number; width: number; height: number } | null;
+  /** The discs of the other markers on screen, which the card keeps clear of too. */
+  discs?: ReadonlyArray<{ x: number; y: number; radius: number }>;
   canvas: { width: number; height: number };
   onEnter(): void;
   onLeave(): void;
@@ -52,7 +54,6 @@ export function mountNoteMarkerHoverCard(container: HTMLElement): NoteMarkerHove
   // The wheel over the card scrolls the card, never the map.
   card.addEventListener('wheel', (event) => event.stopPropagation(), { passive: true });
   host.appendChild(card);
-  let shownKey: string | null = null;
   let hooks: Pick<NoteMarkerCardRequest, 'onEnter' | 'onLeave'> | null = null;
   card.addEventListener('mouseenter', () => hooks?.onEnter());
   card.addEventListener('mouseleave', () => hooks?.onLeave());
@@ -109,8 +110,8 @@ export function mountNoteMarkerHoverCard(container: HTMLElement): NoteMarkerHove
       hooks = request;
       const width = Math.min(CARD_WIDTH, window.innerWidth - 32);
       const maxHeight = Math.min(CARD_MAX_HEIGHT, window.innerHeight - 32);
-      if (shownKey !== request.key || card.hidden) fill(request.marker);
-      shownKey = request.key;
+      // Filled anew each time: the marker may have changed while its card was open.
+      fill(request.marker);
       const hostBox = host.getBoundingClientRect();
       const avoid: Box[] = [...host.querySelectorAll('.wall-opening-button')].map((element) => {
         const r = element.getBoundingClientRect();
@@ -120,6 +121,15 @@ export function mountNoteMarkerHoverCard(container: HTMLElement): NoteMarkerHove
         const l = request.label;
         avoid.push({ left: l.left, top: l.top, right: l.left + l.width, bottom: l.top + l.height });
       }
+      // The card never covers the marker it belongs to, so the marker stays pressable.
+      for (const { x, y, radius } of [request.anchor, ...(request.discs ?? [])]) {
+        avoid.push({ left: x - radius - 6, top: y - radius - 6, right: x + radius + 6, bottom: y + radius + 6 });
+      }
+      card.style.width = `${width}px`;
+      card.style.maxHeight = `${maxHeight}px`;
+      card.style.visibility = 'hidden';
+      card.hidden = false;
+      const measured = card.offsetHeight;
       const at = placePopover({
         anchorX: request.anchor.x,
         anchorY: request.anchor.y,
@@ -127,17 +137,15 @@ export function mountNoteMarkerHoverCard(container: HTMLElement): NoteMarkerHove
         viewportWidth: request.canvas.width,
         viewportHeight: request.canvas.height,
         popoverWidth: width,
-        popoverHeight: Math.min(maxHeight, estimatedCardHeight(request.marker)),
+        popoverHeight: Math.min(maxHeight, measured > 0 ? measured : estimatedCardHeight(request.marker)),
         gutter: 12,
         leftInset: 84,
         avoidRects: avoid,
       });
-      Object.assign(card.style, { left: `${Math.round(at.left)}px`, top: `${Math.round(at.top)}px`, width: `${width}px`, maxHeight: `${maxHeight}px` });
-      card.hidden = false;
+      Object.assign(card.style, { left: `${Math.round(at.left)}px`, top: `${Math.round(at.top)}px`, visibility: 'visible' });
     },
     hide() {
       card.hidden = true;
-      shownKey = null;
     },
     destroy() {
       card.remove();

@@ -306,12 +306,12 @@ export function mountNoteMarkerLayer(
     node.on('mouseenter touchstart', () => {
       hovered = id;
       cards.enter(cardKey);
-      if ((m.markerLabelMode ?? 'always') === 'hover') draw();
+      if ((m.markerLabelMode ?? 'always') === 'hover') requestAnimationFrame(draw);
     });
     node.on('mouseleave', () => {
       if (hovered === id) hovered = null;
       cards.leave(cardKey);
-      if ((m.markerLabelMode ?? 'always') === 'hover') draw();
+      if ((m.markerLabelMode ?? 'always') === 'hover') requestAnimationFrame(draw);
     });
     node.on('mousedown touchstart dragstart contextmenu', (e) => {
       const evt = e.evt as MouseEvent;
@@ -360,6 +360,9 @@ export function mountNoteMarkerLayer(
       marker: m,
       anchor: { x: at.x, y: at.y, radius: radiusOf(m) },
       label: label ?? null,
+      discs: visibleMarkers()
+        .filter((other) => other !== m)
+        .map((other) => ({ ...screenOf(other), radius: radiusOf(other) })),
       canvas: { width: stage.width(), height: stage.height() },
       onEnter: () => cards.cardEnter(open!),
       onLeave: () => cards.cardLeave(open!),
@@ -567,7 +570,7 @@ export function mountNoteMarkerLayer(
     const box = document.createElement('div');
     box.dataset.element = 'note-marker-title-editor';
     const left = Math.max(8, Math.min(at.x + r + 8, stage.width() - EDITOR_WIDTH - 8));
-    const top = Math.max(8, Math.min(at.y - 18, stage.height() - 48));
+    const top = Math.max(8, Math.min(at.y - 18, stage.height() - 72));
     Object.assign(box.style, {
       position: 'absolute',
       left: `${Math.round(left)}px`,
@@ -575,6 +578,8 @@ export function mountNoteMarkerLayer(
       width: `${EDITOR_WIDTH}px`,
       zIndex: '25',
       display: 'flex',
+      flexWrap: 'wrap',
+      justifyContent: 'flex-end',
       gap: '4px',
       padding: '4px',
       background: 'rgba(13,16,21,0.94)',
@@ -586,7 +591,7 @@ export function mountNoteMarkerLayer(
     input.type = 'text';
     input.value = m.title ?? '';
     input.setAttribute('aria-label', t('canvas.noteMarker.titleLabel'));
-    Object.assign(input.style, { flex: '1', minWidth: '0', font: '12px sans-serif' });
+    Object.assign(input.style, { flex: '1 0 100%', minWidth: '0', boxSizing: 'border-box', font: '12px sans-serif' });
     const button = (text: string, run: () => void, role: string) => {
       const b = document.createElement('button');
       b.type = 'button';
@@ -722,6 +727,25 @@ export function mountNoteMarkerLayer(
     }),
     obstacles?.subscribe(() => draw()) ?? (() => {}),
   ];
+  // A marker redrawn under the pointer hears no leave of its own: the stage tells when the
+  // pointer is over no marker any more.
+  const offMarker = (target: Konva.Node | null) => {
+    for (let n = target; n; n = n.getParent()) if (n.hasName('note-marker-root')) return false;
+    return true;
+  };
+  if (!preview) {
+    stage.on('mousemove.noteMarkers', (e) => {
+      if (hovered === null || !offMarker(e.target)) return;
+      cards.leave(`note:${key(hovered)}`);
+      hovered = null;
+    });
+    stage.on('mouseleave.noteMarkers', () => {
+      if (hovered === null) return;
+      cards.leave(`note:${key(hovered)}`);
+      hovered = null;
+    });
+    stops.push(() => stage.off('.noteMarkers'));
+  }
   void reload();
   if (!preview) {
     dispatch(NOTE_MARKER_GEOMETRY_EVENT);

@@ -105,7 +105,7 @@ export function noteMarkerMenuSections(envelope: ContextMenuEnvelope): ContextMe
       id: 'note-marker',
       title: { label: note.title || windowText('contextMenu.kinds.noteMarker'), meta: windowText('contextMenu.kinds.noteMarker') },
       items: [
-        { id: 'note-marker-open', labelKey: 'contextMenu.noteMarker.open', icon: 'app:action.open', run: () => dispatch('note-marker:open', { id }) },
+        { id: 'note-marker-open', labelKey: 'contextMenu.noteMarker.open', icon: 'app:action.forward', run: () => dispatch('note-marker:open', { id }) },
         { id: 'note-marker-edit', labelKey: 'contextMenu.noteMarker.edit', icon: 'app:action.rename', run: () => dispatch('note-marker:edit', { id }) },
         { id: 'note-marker-reference', labelKey: 'contextMenu.noteMarker.reference', icon: 'app:action.copy', run: () => dispatch('note-marker:reference', { id }) },
         { id: 'note-marker-duplicate', labelKey: 'contextMenu.common.duplicate', icon: 'app:action.duplicate', run: () => dispatch('note-marker:duplicate', { id }) },
@@ -136,7 +136,7 @@ export function noteMarkerMenuSections(envelope: ContextMenuEnvelope): ContextMe
         {
           id: 'note-marker-locked',
           labelKey: 'contextMenu.noteMarker.positionLocked',
-          icon: 'app:action.lock',
+          icon: 'app:map.lock',
           checked: note.markerLocked === true,
           run: () => dispatch('note-marker:set-locked', { id, locked: note.markerLocked !== true }),
         },
