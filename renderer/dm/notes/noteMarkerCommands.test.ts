@@ -93,4 +93,20 @@ describe('note marker undo commands', () => {
     await undoStore.undo();
     expect(getDb().prepare('SELECT COUNT(*) FROM notes').pluck().get()).toBe(0);
   });
+
+  it('redoes an edit made after a creation that was undone and redone, on the note made again', async () => {
+    const payload = await runNoteMarkerCommand<{ patch: Record<string, unknown>; created?: NoteMarkerRecord }>('noteMarker.create', {
+      patch: { campaignId, mapId, title: 'Neu', pinned: true, pinX: 5, pinY: 5 },
+    });
+    const first = (await markers())[0];
+    await runNoteMarkerCommand('noteMarker.update', { id: first.id, base: first, before: { title: 'Neu' }, after: { title: 'Tor' }, label: 'x' });
+    await undoStore.undo();
+    await undoStore.undo();
+    expect(await markers()).toEqual([]);
+    await undoStore.redo();
+    await undoStore.redo();
+    expect((await markers()).map((m) => [m.title, m.id === payload.created!.id])).toEqual([['Tor', true]]);
+    await undoStore.undo();
+    expect((await markers()).map((m) => m.title)).toEqual(['Neu']);
+  });
 });
