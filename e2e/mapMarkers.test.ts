@@ -20,7 +20,7 @@ type PlayerRoot = {
     app(): { state(): { noteMarkers: Array<{ title: string }>; handout: { title: string } | null } } | null;
   };
 };
-type Marker = { id: number; title: string; pinX: number; pinY: number; visibility: string; markerSize: number; placement?: { id: number } };
+type Marker = { id: number; title: string; pinX: number; pinY: number; visibility: string; markerSize: number; markerLocked: boolean; placement?: { id: number } };
 type Placement = { id: number; handoutId: number; x: number; y: number; locked: boolean };
 
 const invoke = (page: Page, channel: string, ...args: unknown[]) =>
@@ -148,6 +148,30 @@ describe('note markers', () => {
     await app.dm.locator('[data-element="note-marker-title-editor"] [data-action="save"]').click();
     await expect.poll(() => drawnLabel(`note-marker-${own.id}`)).toBe('Alter Brunnen');
     await expect.poll(() => drawnLabel(`note-marker-${markerKey(placed)}`)).toBe('Alter Brunnen');
+
+    // Dragging the placement moves only it, snapped; once locked it stays where it is.
+    const drag = async (from: { x: number; y: number }, to: { x: number; y: number }) => {
+      const a = await onPage(from.x, from.y);
+      const b = await onPage(to.x, to.y);
+      await app.dm.mouse.move(a.x, a.y);
+      await app.dm.mouse.down();
+      await app.dm.mouse.move(b.x, b.y, { steps: 8 });
+      await app.dm.mouse.up();
+    };
+    await drag({ x: placed.pinX, y: placed.pinY }, { x: placed.pinX + 203, y: placed.pinY + 2 });
+    await expect.poll(async () => (await markers()).map((m) => [markerKey(m), m.pinX, m.pinY])).toEqual([
+      [String(own.id), own.pinX, own.pinY],
+      [markerKey(placed), placed.pinX + 200, placed.pinY],
+    ]);
+    await rightClick(placed.pinX + 200, placed.pinY);
+    await app.dm.locator('[role="menu"]').getByRole('menuitemcheckbox', { name: 'Position gesperrt' }).click();
+    await expect.poll(async () => (await markers()).find((m) => m.placement)?.markerLocked).toBe(true);
+    await drag({ x: placed.pinX + 200, y: placed.pinY }, { x: placed.pinX, y: placed.pinY });
+    await app.dm.waitForTimeout(300);
+    expect((await markers()).find((m) => m.placement)?.pinX).toBe(placed.pinX + 200);
+    await app.dm.keyboard.press('Control+z');
+    await app.dm.keyboard.press('Control+z');
+    await expect.poll(async () => (await markers()).find((m) => m.placement)).toMatchObject({ pinX: placed.pinX, markerLocked: false });
 
     await rightClick(placed.pinX, placed.pinY);
     await menuItem('Marker entfernen').click();

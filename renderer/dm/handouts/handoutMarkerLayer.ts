@@ -80,6 +80,9 @@ export function mountHandoutMarkerLayer(row: Konva.Layer | Konva.Group | undefin
   let list: HandoutMarkerEntry[] = [];
   let hovered: number | null = null;
   let load = 0;
+  // A card being dragged keeps its node: redraws wait until it is dropped.
+  let dragging = false;
+  let drawPending = false;
   const group = new Konva.Group({ name: 'dm-handout-placement-layer' });
   row?.add(group);
   const tooltip = document.createElement('div');
@@ -132,6 +135,11 @@ export function mountHandoutMarkerLayer(row: Konva.Layer | Konva.Group | undefin
   }
 
   function draw(): void {
+    if (dragging) {
+      drawPending = true;
+      return;
+    }
+    drawPending = false;
     group.destroyChildren();
     tooltip.hidden = true;
     if (cameraStore.get().mapId !== map.id) {
@@ -234,11 +242,17 @@ export function mountHandoutMarkerLayer(row: Konva.Layer | Konva.Group | undefin
       event.cancelBubble = true;
       uiStore.openHandoutWindow(e.handout.id);
     });
+    node.on('dragstart', () => {
+      dragging = true;
+      tooltip.hidden = true;
+    });
     node.on('dragend', () => {
+      dragging = false;
       const screen = { x: node.x(), y: node.y() };
       node.position(cameraStore.mapToScreen(e.placement.x, e.placement.y));
       const point = cameraStore.screenToMap(screen.x, screen.y);
       void updateHandoutPlacement(id, { x: point.x, y: point.y });
+      if (drawPending) draw();
     });
   }
 

@@ -88,6 +88,9 @@ export function mountNoteMarkerLayer(
   let load = 0;
   let generation = 0;
   let labels = new Map<string, PlacedMarkerLabel>();
+  // A marker being dragged keeps its node: redraws wait until it is dropped.
+  let dragging = false;
+  let drawPending = false;
   const committing = new Set<string>();
   const group = new Konva.Group({ name: preview ? 'player-preview-note-marker-layer' : 'dm-note-marker-layer', listening: !preview });
   row?.add(group);
@@ -187,6 +190,11 @@ export function mountNoteMarkerLayer(
   }
 
   function draw(): void {
+    if (dragging) {
+      drawPending = true;
+      return;
+    }
+    drawPending = false;
     group.destroyChildren();
     if (cameraStore.get().mapId !== map.id && !preview) {
       group.getLayer()?.batchDraw();
@@ -332,8 +340,13 @@ export function mountNoteMarkerLayer(
       e.cancelBubble = true;
       openNote(id);
     });
+    node.on('dragstart', () => {
+      dragging = true;
+      cards.close();
+    });
     node.on('dragmove', () => dispatch(NOTE_MARKER_GEOMETRY_EVENT));
     node.on('dragend', () => {
+      dragging = false;
       const screen = { x: node.x(), y: node.y() };
       const back = screenOf(m);
       node.position(back);
@@ -341,6 +354,7 @@ export function mountNoteMarkerLayer(
       const at = snapToGridWhenOn(mapPoint, gridOf(map), get(uiStore).gridSnap, cameraStore.get().scale);
       void updateNoteMarker(id, { pinX: at.x, pinY: at.y }, t('undo.noteMarkerEdit'));
       dispatch(NOTE_MARKER_GEOMETRY_EVENT);
+      if (drawPending) draw();
     });
   }
 
@@ -769,6 +783,7 @@ export function mountNoteMarkerLayer(
     },
     markers: () => list,
     destroy() {
+      dragging = false;
       generation += 1;
       load += 1;
       if (editing !== null) closeEditor();
