@@ -5,6 +5,7 @@ import { registerCampaignHandlers } from './ipc/campaignHandlers';
 import { registerCanvasClipboardHandlers } from './ipc/canvasClipboardHandlers';
 import { registerCharacterSheetHandlers } from './ipc/characterSheetHandlers';
 import { registerCombatHpHandlers } from './ipc/combatHpHandlers';
+import { registerDataHandlers } from './ipc/dataHandlers';
 import { registerDiceHandlers } from './ipc/diceHandlers';
 import { registerEncounterHandlers } from './ipc/encounterHandlers';
 import { registerGroupTransitionHandlers } from './ipc/groupTransitionHandlers';
@@ -38,6 +39,7 @@ import { registerTokenFormHandlers } from './ipc/tokenFormHandlers';
 import { registerTokenTemplateHandlers } from './ipc/tokenTemplateHandlers';
 import { registerTokenVariantHandlers } from './ipc/tokenVariantHandlers';
 import { registerDrawingHandlers } from './ipc/drawingHandlers';
+import { registerVfxHandlers } from './ipc/vfxHandlers';
 import { registerUvttImportHandlers } from './ipc/uvttImportHandlers';
 import { deleteAssetsIfUnreferenced } from './media/assetReferences';
 
@@ -109,6 +111,7 @@ export const HANDLER_REGISTRATIONS: Partial<Record<HandlerGroup, () => void>> = 
   registerAppHandlers: () => registerAppHandlers(),
   registerRendererLogHandlers: () => registerRendererLogHandlers(),
   registerCompendiumHandlers: () => registerTokenVariantHandlers(),
+  registerDataHandlers: () => registerDataHandlers(),
   registerCampaignHandlers: () => registerCampaignHandlers({ deleteAssetsIfUnreferenced }),
   registerMapHandlers: () => registerMapHandlers(),
   registerMapGroupHandlers: () => registerMapGroupHandlers(),
@@ -126,6 +129,7 @@ export const HANDLER_REGISTRATIONS: Partial<Record<HandlerGroup, () => void>> = 
   registerLightSourceHandlers: () => registerLightSourceHandlers(),
   registerRoomHandlers: () => registerRoomHandlers(),
   registerDrawingHandlers: () => registerDrawingHandlers(),
+  registerVfxHandlers: () => registerVfxHandlers(),
   registerEncounterHandlers: () => registerEncounterHandlers(),
   registerFogHandlers: () => registerFogHandlers(),
   registerGMPinHandlers: () => registerGMPinHandlers(),

@@ -3,6 +3,7 @@ import { build as esbuild } from 'esbuild';
 import { build as viteBuild } from 'vite';
 import { mkdir, writeFile, readdir } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
 import { root, dist, stampFile } from './paths.mjs';
 
@@ -28,6 +29,35 @@ const onDemandPackages = {
   },
 };
 
+/**
+ * Packages the core needs at start that ship as CommonJS. Imported through Node's ESM loader
+ * they are parsed twice (the export scan, then the load); `require` loads them once, which
+ * takes about half the time off the core's start. Their named exports are read here, at build.
+ */
+const REQUIRED_PACKAGES = ['ws', 'msgpackr', 'better-sqlite3'];
+
+const requiredPackages = {
+  name: 'required-packages',
+  setup(build) {
+    const names = new Set(REQUIRED_PACKAGES);
+    const requireHere = createRequire(resolve(root, 'package.json'));
+    build.onResolve({ filter: /^[@a-z]/ }, (args) =>
+      names.has(args.path) ? { path: args.path, namespace: 'required' } : undefined,
+    );
+    build.onLoad({ filter: /.*/, namespace: 'required' }, (args) => {
+      const names = Object.keys(requireHere(args.path)).filter(
+        (name) => /^[A-Za-z_$][\w$]*$/.test(name) && name !== 'default',
+      );
+      const exports = names.map((name) => `export const ${name} = required.${name};`).join('\n');
+      return {
+        contents: `import { createRequire } from 'node:module';\nconst required = createRequire(import.meta.url)(${JSON.stringify(args.path)});\nexport default required;\n${exports}\n`,
+        loader: 'js',
+        resolveDir: root,
+      };
+    });
+  },
+};
+
 export async function buildAll({ quiet = false } = {}) {
   await mkdir(dist, { recursive: true });
   await viteBuild({ configFile: resolve(root, 'vite.config.ts'), logLevel: quiet ? 'warn' : 'info' });
@@ -48,7 +78,7 @@ export async function buildAll({ quiet = false } = {}) {
     sourcemap: true,
     logLevel: quiet ? 'warning' : 'info',
     outExtension: { '.js': '.mjs' },
-    plugins: [onDemandPackages],
+    plugins: [onDemandPackages, requiredPackages],
   });
   await writeFile(stampFile, new Date().toISOString() + '\n');
 }

@@ -23,6 +23,14 @@ import {
 
 export const MAX_PLAYER_STRING_LENGTH = 10 * 1024 * 1024;
 export const MAX_PLAYER_ARRAY_ITEMS = 5000;
+
+/**
+ * The newest items of a list ordered oldest first, as many as a player payload may carry: a
+ * longer list would be refused whole, so the players would lose all of it instead of the oldest.
+ */
+export function newestForPlayers<T>(items: readonly T[]): T[] {
+  return items.slice(Math.max(0, items.length - MAX_PLAYER_ARRAY_ITEMS));
+}
 /** JSON text of a full sync, in UTF-8 bytes. */
 export const MAX_PLAYER_FULL_SYNC_BYTES = 2 * 1024 * 1024;
 export const MAX_FOG_OPERATION_POINTS = 10_000;

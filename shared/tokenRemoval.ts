@@ -1,6 +1,8 @@
 import type { PatrolRoute } from './patrols';
 import type { TokenRecord } from './tokenRecord';
-import type { VfxGeometry } from './vfxGeometry';
+import type { VfxInstance } from './vfxGeometry';
+
+export type { VfxInstance };
 
 /**
  * What deleting tokens took away: the tokens themselves and the rows bound to them. The window
@@ -8,22 +10,6 @@ import type { VfxGeometry } from './vfxGeometry';
  * old ids or refuses when a companion changed since.
  */
 
-/** A stored effect instance of a map. */
-export interface VfxInstance {
-  instanceId: string;
-  mapId: number;
-  effectId: string;
-  geometry: VfxGeometry;
-  payload: Record<string, unknown>;
-  seed: number;
-  visualScale: number;
-  intensity: number;
-  visibleToPlayers: boolean;
-  locked: boolean;
-  expiresAt: number | null;
-  createdAt: number;
-  updatedAt: number;
-}
 
 /** The identity of a token that companions are collected for or restored to. */
 export interface CompanionToken {

@@ -3,7 +3,7 @@
 import Konva from 'konva';
 import type { PlayerApi } from '../../bridge/playerApi';
 import type { FogOperation } from '../../shared/fogRegions';
-import type { PlayerMapState, PlayerNoteMarker } from '../../shared/playerPayloads';
+import type { PlayerLight, PlayerMapState, PlayerNoteMarker, PlayerWall } from '../../shared/playerPayloads';
 import type { PlayerToken } from '../../shared/playerTokens';
 import { FogRegionRuntime } from '../../renderer/dm/fog/fogRegionRuntime';
 import { browserFrames, createAdoptionQueue } from '../../renderer/player/adoption/adoptionQueue';
@@ -21,6 +21,8 @@ export interface Scene {
   fogReady: boolean;
   tokens: Array<Partial<PlayerToken> & { id: number; x: number; y: number }>;
   noteMarkers?: PlayerNoteMarker[];
+  walls?: PlayerWall[];
+  lights?: PlayerLight[];
 }
 
 const host = document.getElementById('host')!;
@@ -70,6 +72,8 @@ async function show(scene: Scene): Promise<void> {
     map,
     tokens: scene.tokens.map(token),
     noteMarkers: scene.noteMarkers ?? [],
+    walls: scene.walls ?? [],
+    lights: scene.lights ?? [],
     fog: { runtime, covered: null, explored: null, coveredVersion: 0, exploredVersion: 0, version: serial, syncMode: runtime ? 'regions' : 'none', ready: scene.fogReady },
   };
   view.update(state);

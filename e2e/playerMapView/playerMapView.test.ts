@@ -162,6 +162,25 @@ describe('player map view in Chromium', () => {
     expect(count(fogged, BLUE)).toBe(0);
   });
 
+  it('lights a dark map through an opened door and shadows it again when the door closes', async () => {
+    // Ambient 0 over red; a light of 3 cells (150 pixels) left of a door at x = 160.
+    const lamp = { id: 1, x: 100, y: 150, radius: 3, brightRadius: 2, color: '#ffffff', intensity: 1, fogPlacement: 'under' as const };
+    const door = (doorState: 'open' | 'closed') => ({ x1: 160, y1: 0, x2: 160, y2: 300, wallType: 'door' as const, doorState });
+    const lit = (doorState: 'open' | 'closed') =>
+      show(scene({ map: { ambientBrightness: 0 }, lights: [lamp], walls: [door(doorState)] }));
+    const red = (shot: Shot, x: number, y: number) => shot.at(x, y)[0];
+    const closed = await lit('closed');
+    const opened = await lit('open');
+    const closedAgain = await lit('closed');
+    // In front of the door the core is lit either way; behind it only while it stands open.
+    for (const shot of [closed, opened, closedAgain]) expect(red(shot, 130, 150)).toBeGreaterThan(240);
+    expect(red(closed, 190, 150)).toBeLessThan(40);
+    expect(red(opened, 190, 150)).toBeGreaterThan(240);
+    expect(red(closedAgain, 190, 150)).toBeLessThan(40);
+    // Beyond the light's reach the map stays dark.
+    expect(red(opened, 380, 20)).toBeLessThan(40);
+  });
+
   it('shifts the hex grid by its offset', async () => {
     const hexMap = (offset: number): Partial<PlayerMapState> => ({
       gridType: 'hex', gridVisible: true, gridSize: 40, gridThickness: 4, gridColor: '#00ff00', gridOffsetX: offset, gridOffsetY: 0,

@@ -16,7 +16,7 @@ import { getDatabaseNamespace, getDb, type Connection } from '../db/connection';
 import { toPatrolRoute, type PatrolRouteRow } from '../db/patrolRecords';
 import { cachedStatement } from '../db/statementCache';
 import { attachInitiativeConcealment, removeTokenCompanions, restoreTokenCompanions } from '../db/tokenCompanions';
-import { toVfxInstance } from '../db/vfxInstances';
+import { toVfxInstance } from '../db/vfxRecords';
 import { toGMPinRecord, type GMPinRow } from '../ipc/gmPinHandlers';
 import { IpcValidationError } from '../ipc/ipcValidation';
 import { toLightSourceRecord, type LightSourceRow } from '../ipc/lightSourceHandlers';

@@ -10,7 +10,7 @@ import type {
   InitiativeCompanionLink,
   TokenCompanions,
 } from '../../shared/tokenRemoval';
-import { deleteVfxInstance, insertVfxInstance, listVfxInstancesOfMap } from './vfxInstances';
+import { deleteVfxInstance, insertVfxInstance, listVfxInstancesOfMap } from './vfxRecords';
 
 /**
  * The rows bound to a token that a deletion takes away and a restore puts back: its patrol route,

@@ -1,4 +1,4 @@
-import type { ScreenPoint } from './lightingComposite';
+import type { ScreenPoint } from './lighting';
 
 /** Walls, doors, windows and secret doors as lines on a drawing surface; map pixels in, surface pixels out. */
 

@@ -1,4 +1,4 @@
-import { darknessAlpha } from '../../kit/lightingComposite';
+import { darknessAlpha } from '../../kit/lighting';
 import type { MapRecord } from '../stores/mapRecord';
 import { snapCanvasPoint } from './snapping';
 

@@ -1,11 +1,10 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
-import { setGeometryMeasureHook } from '../../../shared/geometry/measure';
-import type { SightSegment } from '../../../shared/geometry/walls';
+import { describe, expect, it } from 'vitest';
 import type { TokenRecord } from '../../../shared/tokenRecord';
-import { LightPolygonResolver, darknessAlpha, normaliseLightColour } from '../../kit/lightingComposite';
+import { darknessAlpha, normaliseLightColour } from '../../kit/lighting';
+import { gatherLights, type LightListInput } from '../../kit/lightList';
 import type { LightSourceRecord } from '../stores/lightStore';
-import { gatherLights, lightBlockingSegments, type LightGatherInput } from './lightingLayer';
+import { lightBlockingSegments } from './lightingLayer';
 
 const token = (id: number, extra: Partial<TokenRecord> = {}) =>
   ({
@@ -33,7 +32,7 @@ const light = (id: number, extra: Partial<LightSourceRecord> = {}): LightSourceR
   visibleToPlayers: true,
   ...extra,
 });
-const gather = (input: Partial<LightGatherInput>) =>
+const gather = (input: Partial<LightListInput>) =>
   gatherLights({
     tokens: [],
     lights: [],
@@ -41,11 +40,9 @@ const gather = (input: Partial<LightGatherInput>) =>
     gridSize: 50,
     tokenPositions: null,
     lightPositions: null,
-    playerPreview: false,
+    playerOnly: false,
     ...input,
   });
-
-afterEach(() => setGeometryMeasureHook(null));
 
 describe('lights of the DM stage', () => {
   it.each<[unknown, number]>([
@@ -79,7 +76,6 @@ describe('lights of the DM stage', () => {
       brightPx: 50,
       lightColor: '#aabbcc',
       intensity: 1,
-      halfSizePx: 25,
     });
     expect(lights[1]).toMatchObject({
       cx: 400,
@@ -104,7 +100,7 @@ describe('lights of the DM stage', () => {
       [-7, 500, 500],
       [-8, 400, 300],
     ]);
-    const preview = gather({ tokens, lights, tokenPositions, lightPositions, playerPreview: true });
+    const preview = gather({ tokens, lights, tokenPositions, lightPositions, playerOnly: true });
     expect(preview.map((l) => [l.id, l.cx, l.cy])).toEqual([
       [1, 325, 125],
       [-7, 400, 300],
@@ -121,28 +117,5 @@ describe('lights of the DM stage', () => {
     const [dragged] = gather({ lights: [light(7)], segments, lightPositions });
     expect(dragged.cx).toBeGreaterThan(500);
     expect(dragged.cy).toBe(500);
-  });
-
-  it('computes one polygon when one of two lights moves, and all again for new walls', () => {
-    let computed = 0;
-    setGeometryMeasureHook((name) => {
-      if (name === 'los.compute') computed += 1;
-      return () => {};
-    });
-    const resolver = new LightPolygonResolver();
-    const segments: SightSegment[] = [
-      { x1: 200, y1: 0, x2: 200, y2: 600, wallType: 'wall', doorState: 'closed' },
-    ];
-    const a = { id: 1, cx: 100, cy: 200, rPx: 150 };
-    const b = { id: -2, cx: 300, cy: 200, rPx: 150 };
-    expect(resolver.resolve([a, b], segments, 800, 600, null).size).toBe(2);
-    expect(computed).toBe(2);
-    const polygons = resolver.resolve([a, { ...b, cx: 320 }], segments, 800, 600, null);
-    expect(computed).toBe(3);
-    // The lit area of the light left of the wall ends at the wall.
-    const xs = polygons.get(1)!.filter((_, i) => i % 2 === 0);
-    expect(Math.max(...xs)).toBeLessThanOrEqual(200.001);
-    resolver.resolve([a, b], [...segments], 800, 600, null);
-    expect(computed).toBe(5);
   });
 });

@@ -1,31 +1,29 @@
 import Konva from 'konva';
 import { get } from 'svelte/store';
-import { nudgeOffWalls } from '../../../shared/geometry/lineOfSight';
 import type { Point } from '../../../shared/geometry/polygon';
 import { mergeRoomBoundaryWalls, type BoundaryRoomInput } from '../../../shared/geometry/roomBoundaries';
 import { buildWallIndex, type WallIndex } from '../../../shared/geometry/wallIndex';
 import { toSightSegment, type SightSegment } from '../../../shared/geometry/walls';
-import { normalizeLightAnimation } from '../../../shared/lightAnimation';
-import type { TokenRecord } from '../../../shared/tokenRecord';
 import {
-  LIGHT_ANIMATION_FRAME_MS,
-  LightingCompositeCache,
-  LightPolygonResolver,
-  TOKEN_BRIGHT_RATIO,
+  animateLightingLayer,
+  lightAnimationWanted,
+  prefersReducedMotion,
+} from '../../kit/animateLightingLayer';
+import { isAnimatedLight, type LightDrawItem } from '../../kit/lightDrawItem';
+import {
+  LightingStillCache,
   darknessAlpha,
-  drawLightingComposite,
-  isAnimatedLight,
+  drawLighting,
   lightAnimationClock,
-  lightSeed,
-  normaliseLightColour,
-  type CompositeLight,
-} from '../../kit/lightingComposite';
+} from '../../kit/lighting';
+import { gatherLights } from '../../kit/lightList';
+import { createLightPolygonCache } from '../../kit/lightPolygonCache';
 import { naturalToScreen } from '../../kit/mapTiles';
 import { markPerformance } from '../../perf/performanceMarks';
 import { CampaignStore } from '../stores/campaignStore';
 import { cameraStore, type CameraState } from '../stores/cameraStore';
-import { lightStore, type LightSourceRecord } from '../stores/lightStore';
-import { livePositionStore, type LiveLightPosition, type LivePoint } from '../stores/livePositionStore';
+import { lightStore } from '../stores/lightStore';
+import { livePositionStore } from '../stores/livePositionStore';
 import { roomStore } from '../stores/roomStore';
 import { settingsStore } from '../stores/settingsStore';
 import { tokenStore } from '../stores/tokenStore';
@@ -33,83 +31,6 @@ import { wallsStore, type WallRecord } from '../stores/wallsStore';
 import type { CanvasMap } from './mapRecordFields';
 
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
-
-export interface LightGatherInput {
-  tokens: readonly TokenRecord[];
-  lights: readonly LightSourceRecord[];
-  segments: readonly SightSegment[];
-  gridSize: number;
-  tokenPositions: ReadonlyMap<number, LivePoint> | null;
-  lightPositions: ReadonlyMap<number, LiveLightPosition> | null;
-  playerPreview: boolean;
-  /** Nudged centres by point, valid for these segments only; spares the wall scan for lights that did not move. */
-  nudged?: Map<string, Point>;
-  /** An index of these segments, for the lights that did move. */
-  index?: WallIndex | null;
-}
-
-/** Token lights, then light sources, each centred off the walls, at their live places while dragged. */
-export function gatherLights(input: LightGatherInput): CompositeLight[] {
-  const { segments, gridSize: grid, playerPreview, nudged } = input;
-  const nudge = (point: Point, reference: Point = point): Point => {
-    const key = `${point.x}:${point.y}:${reference.x}:${reference.y}`;
-    let centre = nudged?.get(key);
-    if (!centre) {
-      centre = nudgeOffWalls(point, segments, reference, { index: input.index });
-      nudged?.set(key, centre);
-    }
-    return centre;
-  };
-  const out: CompositeLight[] = [];
-  for (const token of input.tokens) {
-    if (!finite(token.lightRadius) || !(token.lightRadius > 0)) continue;
-    if (playerPreview && token.visibleToPlayers !== true) continue;
-    const live = input.tokenPositions?.get(token.id);
-    const half = ((finite(token.size) && token.size > 0 ? token.size : 1) * grid) / 2;
-    const x = live ? live.x : token.x;
-    const y = live ? live.y : token.y;
-    if (!finite(x) || !finite(y)) continue;
-    const centre = nudge({ x: x + half, y: y + half });
-    const rPx = token.lightRadius * grid;
-    out.push({
-      id: token.id,
-      cx: centre.x,
-      cy: centre.y,
-      rPx,
-      brightPx: rPx * TOKEN_BRIGHT_RATIO,
-      lightColor: normaliseLightColour(token.lightColor),
-      intensity: 1,
-      animation: normalizeLightAnimation(token.lightAnimation),
-      animationSeed: lightSeed(`token:${token.id}`),
-      halfSizePx: half,
-    });
-  }
-  for (const light of input.lights) {
-    const radius = light.radius;
-    if (!finite(radius) || !(radius > 0)) continue;
-    if (playerPreview && light.visibleToPlayers !== true) continue;
-    const live = playerPreview ? undefined : input.lightPositions?.get(light.id);
-    const stored: Point = { x: Number(light.x), y: Number(light.y) };
-    if (!live && !(finite(stored.x) && finite(stored.y))) continue;
-    const centre = live
-      ? nudge({ x: live.x, y: live.y }, { x: live.preferredX, y: live.preferredY })
-      : nudge(stored);
-    const bright = finite(light.brightRadius) ? Math.min(Math.max(light.brightRadius, 0), radius) : 0;
-    const intensity = finite(light.intensity) ? Math.min(1.5, Math.max(0.05, light.intensity)) : 1;
-    out.push({
-      id: -light.id,
-      cx: centre.x,
-      cy: centre.y,
-      rPx: radius * grid,
-      brightPx: bright * grid,
-      lightColor: normaliseLightColour(light.color),
-      intensity,
-      animation: normalizeLightAnimation(light.animation),
-      animationSeed: lightSeed(`light:${light.id}`),
-    });
-  }
-  return out;
-}
 
 /** The map's walls and vision-blocking room outlines as light-blocking segments. */
 export function lightBlockingSegments(
@@ -140,13 +61,12 @@ export function lightBlockingSegments(
   ).map(toSightSegment);
 }
 
-const reducedMotion = () =>
-  typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
-
 export interface LightingLayer {
   setMap(map: CanvasMap): void;
+  /** The lights of shining effects on this map (see `effectBoundLights`); drawn only while the map is dark. */
+  setEffectLights(lights: readonly LightDrawItem[]): void;
   /** What the composite got last; read by tests. */
-  describe(): { darkness: number; lights: CompositeLight[]; polygons: number };
+  describe(): { darkness: number; lights: LightDrawItem[]; polygons: number };
   destroy(): void;
 }
 
@@ -161,8 +81,8 @@ export function mountLightingLayer(
 ): LightingLayer {
   const playerPreview = options.playerPreview ?? false;
   let map = initialMap;
-  const resolver = new LightPolygonResolver();
-  const cache = new LightingCompositeCache();
+  const polygonCache = createLightPolygonCache();
+  const cache = new LightingStillCache();
   let segmentsKey = '';
   let seenWalls: readonly unknown[] | null = null;
   let seenRooms: readonly unknown[] | null = null;
@@ -171,23 +91,25 @@ export function mountLightingLayer(
   let segments: SightSegment[] = [];
   let indexKey = '';
   let index: WallIndex | null = null;
-  let lights: CompositeLight[] = [];
-  let polygons = new Map<number, number[]>();
+  let lights: LightDrawItem[] = [];
+  let effectLights: readonly LightDrawItem[] = [];
+  let polygons: Map<number, readonly number[]> = new Map();
   let darkness = 0;
   let camera: CameraState = cameraStore.get();
-  let frame: number | null = null;
-  let drawnAt = 0;
   let drawnKey = '';
   let drawnCamera: CameraState | null = null;
-  let drawnPolygons = new Map<number, number[]>();
+  let drawnPolygons: Map<number, readonly number[]> = new Map();
 
   const active = () => get(CampaignStore).activeMapId === map.id && camera.mapId === map.id;
   // The cheap test first: this runs on every live move.
   const animating = () =>
     lights.some((light) => isAnimatedLight(light.animation)) &&
     active() &&
-    get(settingsStore).playerScreenSettings.lightAnimationsEnabled !== false &&
-    !reducedMotion();
+    lightAnimationWanted(
+      lights,
+      get(settingsStore).playerScreenSettings.lightAnimationsEnabled !== false,
+      prefersReducedMotion(),
+    );
 
   const node = new Konva.Shape({
     name: 'lighting-composite',
@@ -205,7 +127,7 @@ export function mountLightingLayer(
       const toScreen = (x: number, y: number) => naturalToScreen(x, y, view, natural);
       const a = toScreen(0, 0);
       const b = toScreen(natural.width, natural.height);
-      drawLightingComposite(ctx._context, {
+      drawLighting(ctx._context, {
         lights,
         polygons,
         darknessAlpha: darkness,
@@ -225,15 +147,7 @@ export function mountLightingLayer(
   });
   row?.add(node);
 
-  const tick = (now: number) => {
-    frame = null;
-    if (!animating()) return;
-    if (now - drawnAt >= LIGHT_ANIMATION_FRAME_MS && document.visibilityState !== 'hidden') {
-      drawnAt = now;
-      node.getLayer()?.batchDraw();
-    }
-    frame = requestAnimationFrame(tick);
-  };
+  const animation = animateLightingLayer(node, false);
 
   const recompute = () => {
     const end = markPerformance('lighting.update');
@@ -277,13 +191,15 @@ export function mountLightingLayer(
       gridSize: grid,
       tokenPositions: live.tokenPositions,
       lightPositions: live.lightPositions,
-      playerPreview,
+      playerOnly: playerPreview,
+      effectLights: darkness > 0 ? effectLights : [],
       nudged,
       index,
     });
     // Dragged lights leave a trail of points behind; the cache keeps only a bounded number.
     if (nudged.size > 4096) nudged.clear();
-    polygons = width > 0 && height > 0 ? resolver.resolve(lights, segments, width, height, index) : new Map();
+    polygons =
+      width > 0 && height > 0 ? polygonCache.resolve(lights, segments, width, height, index) : new Map();
     end({ lights: lights.length, segments: segments.length });
     // A drag publishes every frame, also when the light stays put (snapped to the grid); the layer
     // shares its canvas, so only a change to what this draws asks for a redraw.
@@ -297,7 +213,7 @@ export function mountLightingLayer(
       drawnPolygons = polygons;
       node.getLayer()?.batchDraw();
     }
-    if (animating() && frame === null) frame = requestAnimationFrame(tick);
+    animation.update(animating());
   };
 
   let ready = false;
@@ -322,11 +238,14 @@ export function mountLightingLayer(
       map = next;
       recompute();
     },
+    setEffectLights(next) {
+      effectLights = next;
+      recompute();
+    },
     describe: () => ({ darkness, lights, polygons: polygons.size }),
     destroy() {
       for (const off of offs) off();
-      if (frame !== null) cancelAnimationFrame(frame);
-      frame = null;
+      animation.destroy();
       node.destroy();
     },
   };

@@ -87,6 +87,17 @@ describe('public forms', () => {
     else expect(marker).toMatchObject(expected);
   });
 
+  it('sends the 5,000 most recently changed of more visible effects, so the list is not refused whole', () => {
+    const map = { id: 3, imagePath: 'assets/maps/a.webp', name: 'A' };
+    const effect = (n: number) =>
+      ({ instanceId: `vfx_${String(n).padStart(6, '0')}`, mapId: 3, effectId: 'poisoncloud', visibleToPlayers: n % 2 === 0, geometry: { sourceTokenId: null, targetTokenId: null } }) as never;
+    const vfxInstances = Array.from({ length: 10_004 }, (_, n) => effect(n));
+    const state = buildPlayerFullSyncState({ mode: 'map', map, vfxInstances } as never);
+    const ids = state.vfxInstances!.map((instance) => instance.instanceId);
+    expect(ids).toHaveLength(5_000);
+    expect([ids[0], ids.at(-1)]).toEqual(['vfx_000004', 'vfx_010002']);
+  });
+
   it('keeps map content out of every mode but map, and fills in atmosphere defaults', () => {
     const map = { id: 3, imagePath: 'assets/maps/a.webp', name: 'A' };
     const lists = {

@@ -1,6 +1,7 @@
 import { get } from 'svelte/store';
 import type { FogBitmaps, FogOperation, FogRegionMeta } from '../../../shared/fogRegions';
 import { IPC } from '../../../shared/ipc';
+import { newestForPlayers } from '../../../shared/playerPayloadChecks';
 import type { PlayerDeliveryResult } from '../../../shared/playerDelivery';
 import type {
   FogSyncMode,
@@ -144,7 +145,8 @@ export function buildPlayerFullSyncState(parts: PlayerFullSyncParts): PlayerFull
     lights: listOr(parts.lights),
     noteMarkers: listOr(parts.noteMarkers),
     // A condition's effect goes out only with a token the players see showing its statuses.
-    vfxInstances: filterPlayerVisibleVfx(listOr(parts.vfxInstances), tokens),
+    // Listed oldest change first: past the payload's cap the DM sends the most recently changed.
+    vfxInstances: newestForPlayers(filterPlayerVisibleVfx(listOr(parts.vfxInstances), tokens)),
   };
   if (mode === 'atmosphere') {
     const a = parts.atmosphere ?? {};

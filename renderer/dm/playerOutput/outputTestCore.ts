@@ -17,6 +17,7 @@ import { registerLightSourceHandlers } from '../../../main/ipc/lightSourceHandle
 import { registerMapHandlers } from '../../../main/ipc/mapHandlers';
 import { registerTokenHandlers } from '../../../main/ipc/tokenHandlers';
 import { registerWallHandlers } from '../../../main/ipc/wallHandlers';
+import { registerVfxHandlers } from '../../../main/ipc/vfxHandlers';
 import { installIpcGuard } from '../../../main/ipc/ipcGuard';
 import { onPlayerPageReady, registerPlayerBridgeHandlers } from '../../../main/ipc/playerBridgeHandlers';
 import { parseCommandLine, setCommandLine } from '../../../main/platform/commandLine';
@@ -70,6 +71,7 @@ export async function openOutputTestCore(deliveryTimeoutMs = 2000): Promise<Outp
     registerWallHandlers();
     registerLightSourceHandlers();
     registerDrawingHandlers();
+    registerVfxHandlers();
     ipcMain.handle(IPC.IS_PLAYER_WINDOW_OPEN, () => getLiveWebContents('player') !== null);
     ipcMain.handle(IPC.IS_PLAYER_WINDOW_READY, () => ready);
     onPlayerPageReady(() => (ready = true));

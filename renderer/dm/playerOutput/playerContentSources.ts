@@ -74,10 +74,16 @@ async function sharedNoteMarkers(campaignId: number | null, mapId: number): Prom
   return publicNoteMarkers((await api.notes.listMarkersByMap(campaignId, mapId)) as Record<string, unknown>[]);
 }
 
+/** The live map's stored effects as the core lists them: unexpired, oldest change first. */
+async function storedVfxInstances(mapId: number): Promise<PlayerVfxInstance[]> {
+  const api = getDmApi();
+  return api ? ((await api.vfx.listByMap(mapId)) as PlayerVfxInstance[]) : [];
+}
+
 const emptySources: PlayerContentSources = {
   drawings: sharedDrawings,
   noteMarkers: sharedNoteMarkers,
-  vfxInstances: async () => [],
+  vfxInstances: storedVfxInstances,
   initiative: () => [],
   fieldNumbers: () => null,
 };

@@ -1,7 +1,13 @@
 import Konva from 'konva';
 import type { PlayerMapState } from '../../../shared/playerPayloads';
 import { createFieldNumberLayer, PLAYER_FIELD_NUMBER_FONT, viewProjection } from '../../kit/fieldNumberLayer';
-import { LIGHT_ANIMATION_FRAME_MS, LightingCompositeCache, darknessAlpha, drawLightingComposite, isAnimatedLight, lightAnimationClock } from '../../kit/lightingComposite';
+import { animateLightingLayer, lightAnimationWanted } from '../../kit/animateLightingLayer';
+import type { LightDrawItem } from '../../kit/lightDrawItem';
+import { LightingStillCache, darknessAlpha, drawLighting, lightAnimationClock } from '../../kit/lighting';
+import { gatherLights, sightSegmentsOf } from '../../kit/lightList';
+import { createLightPolygonCache } from '../../kit/lightPolygonCache';
+import { buildWallIndex, type WallIndex } from '../../../shared/geometry/wallIndex';
+import type { SightSegment } from '../../../shared/geometry/walls';
 import { TOKEN_DOMAIN } from '../adoption/adoptionQueue';
 import type { Rect } from '../../kit/labelText';
 import { chooseTileLevel, visibleMapTiles, type TileDescriptor } from '../../kit/mapTiles';
@@ -14,7 +20,6 @@ import { createFogVisibilityTest, drawFogMask, fogMaskKey, type FogMaskLayer, ty
 import { buildDrawings, buildPlayerOpenings } from './mapMarks';
 import { buildMeasurement, startPing } from './measureShapes';
 import { PlayerImageSet } from './playerImages';
-import { resolveLights, wallSegments, type PlayerLights } from './playerLighting';
 import { PlayerTokenLayer, type PlayerTokenDescription } from './playerTokenLayer';
 import { watchScreenEdgeObstacles } from './screenEdges';
 import { PlayerVideoSurface } from './videoSurface';
@@ -26,6 +31,13 @@ export type { PlayerTokenDescription } from './playerTokenLayer';
 export interface PlayerMapView extends PlayerView {
   /** The tokens on screen, for the window's diagnostics. */
   describe(): PlayerTokenDescription[];
+  /** The lights of shining effects the players see on the shown map (see `effectBoundLights`). */
+  setEffectLights(lights: readonly LightDrawItem[]): void;
+}
+
+interface PlayerLights {
+  lights: LightDrawItem[];
+  polygons: Map<number, readonly number[]>;
 }
 
 /** Light animations redraw at most this often. */
@@ -94,11 +106,13 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
   const keys = { grid: '', light: '', openings: '', drawings: '', measure: '', fog: { unexplored: '', covered: '' } as Record<FogMaskLayer, string> };
   let lights: PlayerLights = { lights: [], polygons: new Map() };
   let darkness = 0;
-  const lightingCache = new LightingCompositeCache();
-  const polygonCache = new Map<string, number[]>();
+  const lightingCache = new LightingStillCache();
+  const polygonCache = createLightPolygonCache();
   let segmentsKey = '';
-  let lightFrame: number | null = null;
-  let lightDrawnAt = 0;
+  let segments: SightSegment[] = [];
+  let wallIndex: WallIndex | null = null;
+  let effectLights: readonly LightDrawItem[] = [];
+  const nudged = new Map<string, { x: number; y: number }>();
   let pingSerial = -1;
   let stopPing: (() => void) | null = null;
   let rendering = false;
@@ -118,7 +132,7 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
     sceneFunc: (ctx) => {
       if (!view) return;
       const v = view;
-      drawLightingComposite(ctx._context, {
+      drawLighting(ctx._context, {
         ...lights,
         darknessAlpha: darkness,
         area: { x: v.offX, y: v.offY, width: v.natW * v.scale, height: v.natH * v.scale },
@@ -142,20 +156,11 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
     );
   }
 
-  function animateLights(): boolean {
-    if (!state || lights.lights.length === 0 || deps.reducedMotion()) return false;
-    if (state.screenSettings?.lightAnimationsEnabled === false) return false;
-    return lights.lights.some((l) => isAnimatedLight(l.animation));
-  }
+  const lightAnimation = animateLightingLayer(lightingShape, false);
 
-  function lightClock(now: number): void {
-    lightFrame = null;
-    if (!animateLights()) return;
-    if (now - lightDrawnAt >= LIGHT_ANIMATION_FRAME_MS) {
-      lightDrawnAt = now;
-      lightingLayer.batchDraw();
-    }
-    lightFrame = requestAnimationFrame(lightClock);
+  function animateLights(): boolean {
+    if (!state) return false;
+    return lightAnimationWanted(lights.lights, state.screenSettings?.lightAnimationsEnabled !== false, deps.reducedMotion());
   }
 
   function naturalSize(map: PlayerMapState, manifestTiles: boolean): { w: number; h: number } | null {
@@ -229,25 +234,32 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
   }
 
   function updateLighting(s: Readonly<PlayerHeldState>, map: PlayerMapState, v: MapViewGeometry): void {
-    const segments = wallSegments(s.walls);
-    const nextSegmentsKey = JSON.stringify([segments, v.natW, v.natH]);
+    const nextSegmentsKey = JSON.stringify([s.walls, v.natW, v.natH]);
     if (nextSegmentsKey !== segmentsKey) {
       segmentsKey = nextSegmentsKey;
-      polygonCache.clear();
+      segments = sightSegmentsOf(s.walls);
+      wallIndex = v.natW > 0 && v.natH > 0 ? buildWallIndex(segments, v.natW, v.natH) : null;
+      nudged.clear();
     }
-    const inputs = JSON.stringify([
-      map.gridSize,
-      map.ambientBrightness,
-      s.tokens.filter((t) => t.lightRadius > 0).map((t) => [t.id, t.x, t.y, t.size, t.lightRadius, t.lightColor, t.lightAnimation]),
-      s.lights,
-      segmentsKey,
-    ]);
+    darkness = darknessAlpha(map.ambientBrightness);
+    const list = gatherLights({
+      tokens: s.tokens,
+      lights: s.lights,
+      segments,
+      gridSize: map.gridSize,
+      playerOnly: true,
+      effectLights: darkness > 0 ? effectLights : [],
+      nudged,
+      index: wallIndex,
+    });
+    // Moving tokens leave a trail of points behind; the cache keeps only a bounded number.
+    if (nudged.size > 4096) nudged.clear();
+    const inputs = JSON.stringify([list, darkness, segmentsKey]);
     if (inputs !== keys.light) {
       keys.light = inputs;
-      lights = resolveLights(map, s.tokens, s.lights, segments, v.natW, v.natH, polygonCache);
-      darkness = darknessAlpha(map.ambientBrightness);
+      lights = { lights: list, polygons: polygonCache.resolve(list, segments, v.natW, v.natH, wallIndex) };
     }
-    if (animateLights() && lightFrame === null) lightFrame = requestAnimationFrame(lightClock);
+    lightAnimation.update(animateLights());
   }
 
   function updateFog(s: Readonly<PlayerHeldState>, v: MapViewGeometry | null): void {
@@ -323,6 +335,7 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
       images.want([], TOKEN_DOMAIN);
       lights = { lights: [], polygons: new Map() };
       keys.light = '';
+      lightAnimation.update(false);
       measureLayer.destroyChildren();
       stopPing?.();
       stopPing = null;
@@ -415,10 +428,14 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
       render();
     },
     describe: () => tokens.describe(),
+    setEffectLights(next) {
+      effectLights = next;
+      render();
+    },
     destroy() {
       resize.disconnect();
       stopObstacles();
-      if (lightFrame !== null) cancelAnimationFrame(lightFrame);
+      lightAnimation.destroy();
       stopPing?.();
       tokens.destroy();
       fieldNumbers.destroy();

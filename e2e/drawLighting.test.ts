@@ -5,9 +5,11 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-// The lighting composite in real Chromium: with its cache, a moving light is drawn into the cached
-// darkness of the still lights only around where it was and where it is. Frame by frame that must
-// look like the same lights drawn without any cache, also where the light stood before.
+// The lighting layer's drawing in real Chromium: over a grey map it darkens, clears a light's
+// core, adds its glow and stops at the light's polygon, steady or animated, and with darkness 0 it
+// only adds the glow. With the still-light cache, a moving light is drawn into the cached darkness
+// of the still lights only around where it was and where it is; frame by frame that must look like
+// the same lights drawn without any cache, also where the light stood before.
 
 const root = resolve(import.meta.dirname, '..');
 let outDir: string;
@@ -15,7 +17,7 @@ let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'kelvarine-lighting-composite-'));
+  outDir = mkdtempSync(join(tmpdir(), 'kelvarine-lighting-'));
   await build({
     configFile: false,
     root,
@@ -25,10 +27,10 @@ beforeAll(async () => {
       emptyOutDir: true,
       minify: false,
       lib: {
-        entry: join(root, 'renderer/kit/lightingComposite.ts'),
+        entry: join(root, 'renderer/kit/lighting.ts'),
         formats: ['iife'],
-        name: 'lightingComposite',
-        fileName: () => 'composite.js',
+        name: 'lighting',
+        fileName: () => 'lighting.js',
       },
     },
   });
@@ -38,7 +40,7 @@ beforeAll(async () => {
   });
   page = await browser.newPage();
   await page.setContent('<!doctype html><body></body>');
-  await page.addScriptTag({ content: readFileSync(join(outDir, 'composite.js'), 'utf8') });
+  await page.addScriptTag({ content: readFileSync(join(outDir, 'lighting.js'), 'utf8') });
 }, 120_000);
 
 afterAll(async () => {
@@ -54,7 +56,7 @@ interface Frame {
 /** Draws the frames with and without the cache; answers each frame's largest channel difference. */
 async function differences(frames: Frame[]): Promise<number[]> {
   return page.evaluate((frames) => {
-    const kit = (window as unknown as { lightingComposite: any }).lightingComposite;
+    const kit = (window as unknown as { lighting: any }).lighting;
     const surface = () => {
       const canvas = document.createElement('canvas');
       canvas.width = 600;
@@ -63,7 +65,7 @@ async function differences(frames: Frame[]): Promise<number[]> {
     };
     const cached = surface();
     const plain = surface();
-    const cache = new kit.LightingCompositeCache();
+    const cache = new kit.LightingStillCache();
     const polygons = new Map<string, number[]>();
     const octagon = (cx: number, cy: number, r: number) => {
       const key = `${cx}:${cy}`;
@@ -105,8 +107,8 @@ async function differences(frames: Frame[]): Promise<number[]> {
         ctx.clearRect(0, 0, 600, 400);
         ctx.setTransform(1.25, 0, 0, 1.25, 0, 0);
       }
-      kit.drawLightingComposite(cached, { ...input, cache, viewKey: 'view' });
-      kit.drawLightingComposite(plain, input);
+      kit.drawLighting(cached, { ...input, cache, viewKey: 'view' });
+      kit.drawLighting(plain, input);
       const a = cached.getImageData(0, 0, 600, 400).data;
       const b = plain.getImageData(0, 0, 600, 400).data;
       let worst = 0;
@@ -117,7 +119,89 @@ async function differences(frames: Frame[]): Promise<number[]> {
   }, frames);
 }
 
-describe('the cached lighting composite', () => {
+type Rgb = [number, number, number];
+
+/** Grey map, then the layer over it; answers the pixels at the points. */
+async function drawOverGrey(
+  options: { darknessAlpha: number; animation: string; animationTime: number | null },
+  points: Array<[number, number]>,
+): Promise<Rgb[]> {
+  return page.evaluate(
+    ([options, points]) => {
+      const kit = (window as unknown as { lighting: any }).lighting;
+      const canvas = document.createElement('canvas');
+      canvas.width = 400;
+      canvas.height = 300;
+      const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+      ctx.fillStyle = 'rgb(100,100,100)';
+      ctx.fillRect(0, 0, 400, 300);
+      const light = {
+        id: -4,
+        cx: 100,
+        cy: 100,
+        rPx: 80,
+        brightPx: 40,
+        lightColor: '#ffffff',
+        intensity: 1,
+        animation: options.animation,
+        animationSeed: 0.3,
+      };
+      // A wall at x = 130 cuts the light's polygon.
+      const polygon = [20, 20, 130, 20, 130, 180, 20, 180];
+      kit.drawLighting(ctx, {
+        lights: [light],
+        polygons: new Map([[light.id, polygon]]),
+        darknessAlpha: options.darknessAlpha,
+        area: { x: 0, y: 0, width: 400, height: 300 },
+        toScreen: (x: number, y: number) => ({ x, y }),
+        scale: 1,
+        animationTime: options.animationTime,
+      });
+      return points.map(([x, y]) => Array.from(ctx.getImageData(x, y, 1, 1).data.slice(0, 3)));
+    },
+    [options, points] as const,
+  ) as Promise<Rgb[]>;
+}
+
+describe('drawing the lighting layer', () => {
+  // Map points: the core, inside the falloff, just behind the wall within the radius, far away.
+  const CORE: [number, number] = [95, 100];
+  const FALLOFF: [number, number] = [100, 165];
+  const BEHIND_WALL: [number, number] = [140, 100];
+  const FAR: [number, number] = [350, 250];
+  const dark = Math.round(100 * (1 - 0.7));
+
+  it.each([
+    ['steady', 'none', null],
+    ['flickering', 'flicker', 4.2],
+    ['pulsing', 'pulse', 11.7],
+  ] as const)('a %s light clears its core and stops at its polygon', async (_what, animation, time) => {
+    const [core, falloff, behind, far] = await drawOverGrey({ darknessAlpha: 0.7, animation, animationTime: time }, [
+      CORE,
+      FALLOFF,
+      BEHIND_WALL,
+      FAR,
+    ]);
+    for (const v of core) expect(v, `core ${core}`).toBeGreaterThanOrEqual(100);
+    for (const v of falloff) {
+      expect(v, `falloff ${falloff}`).toBeGreaterThan(dark + 3);
+      expect(v, `falloff ${falloff}`).toBeLessThan(100);
+    }
+    for (const v of [...behind, ...far]) expect(Math.abs(v - dark), `behind ${behind}, far ${far}`).toBeLessThanOrEqual(1);
+  });
+
+  it('with no darkness cuts nothing and still adds the glow', async () => {
+    const [core, behind, far] = await drawOverGrey({ darknessAlpha: 0, animation: 'none', animationTime: null }, [
+      CORE,
+      BEHIND_WALL,
+      FAR,
+    ]);
+    for (const v of core) expect(v, `core ${core}`).toBeGreaterThan(110);
+    expect([...behind, ...far]).toEqual([100, 100, 100, 100, 100, 100]);
+  });
+});
+
+describe('the still-light cache', () => {
   it('draws a moving light beside still ones as an uncached draw does, leaving nothing where it was', async () => {
     const still: Frame = { at: { 1: [100, 100], 2: [300, 200], 3: [420, 80] } };
     const frames: Frame[] = Array.from({ length: 12 }, () => still);

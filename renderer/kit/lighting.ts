@@ -1,44 +1,29 @@
-import { computeLineOfSight } from '../../shared/geometry/lineOfSight';
-import type { SightSegment } from '../../shared/geometry/walls';
-import type { WallIndex } from '../../shared/geometry/wallIndex';
-import type { LightAnimation } from '../../shared/lightAnimation';
+import { lightFalloffStops, type LightFalloffStops, type LightStop } from './lightFalloff';
+import { sampleLightAnimation } from './lightFlame';
+import { isAnimatedLight, normaliseLightColour, type LightDrawItem } from './lightDrawItem';
 
 /** Darkness and light of a map, drawn the same way in the DM's and the players' window. */
 
-export const DEFAULT_LIGHT_COLOR = '#ffcc44';
+export {
+  DEFAULT_LIGHT_COLOR,
+  isAnimatedLight,
+  lightSeed,
+  normaliseLightColour,
+  type LightDrawItem,
+} from './lightDrawItem';
+
 /** Share of a token light's radius that is bright. */
 export const TOKEN_BRIGHT_RATIO = 0.5;
 /** The darkness never becomes fully opaque, so the DM can still read the map. */
 export const MAX_DARKNESS_ALPHA = 0.88;
-/** Redraw rate of animated lights. */
-export const LIGHT_ANIMATION_FRAME_MS = 50;
-
-const SHORT_HEX = /^#([0-9a-f])([0-9a-f])([0-9a-f])$/i;
-const LONG_HEX = /^#[0-9a-f]{6}$/i;
-
-/** One light as the composite draws it; map pixels. */
-export interface CompositeLight {
-  id: number;
-  cx: number;
-  cy: number;
-  rPx: number;
-  brightPx: number;
-  lightColor: string;
-  intensity: number;
-  animation: LightAnimation;
-  animationSeed: number;
-  halfSizePx?: number;
-  /** 0..1; scales the coloured glow. */
-  glow?: number;
-}
 
 export interface ScreenPoint {
   x: number;
   y: number;
 }
 
-export interface LightingCompositeInput {
-  lights: readonly CompositeLight[];
+export interface LightingInput {
+  lights: readonly LightDrawItem[];
   polygons: ReadonlyMap<number, readonly number[]>;
   darknessAlpha: number;
   /** The map's rectangle on the drawing surface. */
@@ -46,7 +31,7 @@ export interface LightingCompositeInput {
   toScreen: (x: number, y: number) => ScreenPoint;
   /** Surface pixels per map pixel. */
   scale: number;
-  /** Null draws every light at rest. */
+  /** Seconds on the animation clock; null draws every light steady. */
   animationTime: number | null;
 }
 
@@ -61,84 +46,34 @@ export function darknessAlpha(ambientBrightness: unknown): number {
   return clamp((100 - ambient) / 100, 0, 1) * MAX_DARKNESS_ALPHA;
 }
 
-/** "#abc" as "#aabbcc"; anything but three or six hex digits is the default light colour. */
-export function normaliseLightColour(value: unknown): string {
-  if (typeof value !== 'string') return DEFAULT_LIGHT_COLOR;
-  const short = SHORT_HEX.exec(value);
-  if (short) return `#${short[1]}${short[1]}${short[2]}${short[2]}${short[3]}${short[3]}`.toLowerCase();
-  return LONG_HEX.test(value) ? value.toLowerCase() : DEFAULT_LIGHT_COLOR;
-}
-
-/** A stable number in 0..1 from a text, the seed of a light's animation. */
-export function lightSeed(text: string): number {
-  let h = 2166136261;
-  for (let i = 0; i < text.length; i++) {
-    h ^= text.charCodeAt(i);
-    h = Math.imul(h, 16777619);
-  }
-  return (h >>> 0) / 4294967296;
-}
-
-export const isAnimatedLight = (animation: unknown): boolean =>
-  animation === 'flicker' || animation === 'candle' || animation === 'pulse';
-
-/** The time animated lights are drawn at. */
-export const lightAnimationClock = (): number => performance.now();
-
-export interface LightAnimationFactors {
-  intensity: number;
-  radius: number;
-  /** Centre sway, in shares of the radius. */
-  swayX: number;
-  swayY: number;
-  /** 0..1: how far the glow leans towards an ember red. */
-  ember: number;
-}
-
-const REST: LightAnimationFactors = { intensity: 1, radius: 1, swayX: 0, swayY: 0, ember: 0 };
-
-/** Radius, intensity, sway and ember tint of an animated light at a time in ms. */
-export function lightAnimationFactors(
-  animation: LightAnimation,
-  seed: number,
-  timeMs: number | null,
-): LightAnimationFactors {
-  if (timeMs === null) return REST;
-  const p = seed * Math.PI * 2;
-  switch (animation) {
-    case 'flicker':
-      return {
-        intensity: 0.82 + 0.12 * Math.sin(timeMs / 83 + p) + 0.06 * Math.sin(timeMs / 31 + 3 * p),
-        radius: 0.97 + 0.03 * Math.sin(timeMs / 57 + p),
-        swayX: 0.012 * Math.sin(timeMs / 97 + p),
-        swayY: 0.012 * Math.cos(timeMs / 113 + 2 * p),
-        ember: 0.5 + 0.5 * Math.sin(timeMs / 149 + p),
-      };
-    case 'candle':
-      return {
-        intensity: 0.92 + 0.06 * Math.sin(timeMs / 211 + p) + 0.02 * Math.sin(timeMs / 67 + 2 * p),
-        radius: 0.99 + 0.01 * Math.sin(timeMs / 173 + p),
-        swayX: 0.005 * Math.sin(timeMs / 251 + p),
-        swayY: 0.005 * Math.cos(timeMs / 307 + p),
-        ember: 0.25 + 0.25 * Math.sin(timeMs / 331 + p),
-      };
-    case 'pulse': {
-      const wave = Math.sin((timeMs / 2000) * Math.PI * 2 + p);
-      return { intensity: 0.8 + 0.2 * wave, radius: 0.94 + 0.06 * wave, swayX: 0, swayY: 0, ember: 0 };
-    }
-    default:
-      return REST;
-  }
-}
+/** The time animated lights are drawn at, in seconds. */
+export const lightAnimationClock = (): number => performance.now() / 1000;
 
 const EMBER = [255, 96, 32];
 
+/** The light's colour as "r,g,b", leaning towards an ember red by `ember`. */
 function tinted(colour: string, ember: number): string {
   const hex = normaliseLightColour(colour);
   const channels = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+  if (!(ember > 0)) return channels.join(',');
   const mix = clamp(ember, 0, 1) * 0.35;
   const [r, g, b] = channels.map((c, i) => Math.round(c + (EMBER[i] - c) * mix));
   return `${r},${g},${b}`;
+}
+
+/** Screen polygons that can serve as a clip: three or more finite points enclosing some area. */
+export function isDrawablePolygon(points: readonly number[]): boolean {
+  if (points.length < 6 || points.length % 2 !== 0) return false;
+  let area = 0;
+  const n = points.length;
+  for (let i = 0; i < n; i += 2) {
+    const x = points[i];
+    const y = points[i + 1];
+    if (!Number.isFinite(x) || !Number.isFinite(y)) return false;
+    const j = (i + 2) % n;
+    area += x * points[j + 1] - points[j] * y;
+  }
+  return Math.abs(area) > 1e-6;
 }
 
 const scratches = new WeakMap<HTMLCanvasElement | OffscreenCanvas, CanvasRenderingContext2D>();
@@ -165,52 +100,93 @@ function scratchFor(ctx: CanvasRenderingContext2D): CanvasRenderingContext2D | n
 }
 
 interface LightShape {
-  light: CompositeLight;
+  light: LightDrawItem;
+  /** The map polygon, by identity: the cache tells still lights by it. */
   polygon: readonly number[];
-  f: LightAnimationFactors;
+  /** The polygon on the surface, flat x, y. */
+  screen: number[];
+  /** Surface radius. */
   r: number;
-  brightRatio: number;
   centre: ScreenPoint;
-  intensity: number;
+  stops: LightFalloffStops;
+  rgb: string;
+  glow: number;
 }
 
-type Trace = (target: CanvasRenderingContext2D, polygon: readonly number[]) => void;
+function trace(target: CanvasRenderingContext2D, points: readonly number[]): void {
+  target.beginPath();
+  target.moveTo(points[0], points[1]);
+  for (let i = 2; i < points.length; i += 2) target.lineTo(points[i], points[i + 1]);
+  target.closePath();
+}
 
-function cutDarkness(target: CanvasRenderingContext2D, shape: LightShape, trace: Trace): void {
-  const { r, brightRatio, centre, intensity, polygon } = shape;
-  const strength = Math.min(1, intensity);
+function radialFill(
+  target: CanvasRenderingContext2D,
+  shape: LightShape,
+  rgb: string,
+  stops: readonly LightStop[],
+  factor: number,
+  operation: GlobalCompositeOperation,
+): void {
+  const { r, centre, screen } = shape;
   const gradient = target.createRadialGradient(centre.x, centre.y, 0, centre.x, centre.y, r);
-  gradient.addColorStop(0, `rgba(0,0,0,${strength})`);
-  gradient.addColorStop(brightRatio, `rgba(0,0,0,${strength})`);
-  gradient.addColorStop(1, 'rgba(0,0,0,0)');
+  for (const stop of stops) gradient.addColorStop(stop.offset, `rgba(${rgb},${stop.alpha * factor})`);
   target.save();
-  target.globalCompositeOperation = 'destination-out';
-  trace(target, polygon);
+  target.globalCompositeOperation = operation;
+  trace(target, screen);
   target.clip();
   target.fillStyle = gradient;
-  target.fillRect(centre.x - r, centre.y - r, 2 * r, 2 * r);
+  target.beginPath();
+  target.arc(centre.x, centre.y, r, 0, Math.PI * 2);
+  target.fill();
   target.restore();
 }
 
-function addGlow(target: CanvasRenderingContext2D, shape: LightShape, trace: Trace): void {
-  const { light, f, r, brightRatio, centre, intensity, polygon } = shape;
-  const glow = clamp(light.glow ?? 1, 0, 1);
-  if (glow <= 0) return;
-  const rgb = tinted(light.lightColor, f.ember);
-  const gradient = target.createRadialGradient(centre.x, centre.y, 0, centre.x, centre.y, r);
-  gradient.addColorStop(0, `rgba(${rgb},${clamp(0.22 * intensity, 0.02, 0.36) * glow})`);
-  gradient.addColorStop(
-    Math.max(0.34, brightRatio),
-    `rgba(${rgb},${clamp(0.1 * intensity, 0.01, 0.2) * glow})`,
-  );
-  gradient.addColorStop(1, `rgba(${rgb},0)`);
-  target.save();
-  target.globalCompositeOperation = 'screen';
-  trace(target, polygon);
-  target.clip();
-  target.fillStyle = gradient;
-  target.fillRect(centre.x - r, centre.y - r, 2 * r, 2 * r);
-  target.restore();
+/** Cuts the light's hole into the darkness. */
+const cutDarkness = (target: CanvasRenderingContext2D, shape: LightShape) =>
+  radialFill(target, shape, '0,0,0', shape.stops.clearStops, 1, 'destination-out');
+
+/** Adds the light's coloured glow. */
+function addGlow(target: CanvasRenderingContext2D, shape: LightShape): void {
+  if (shape.glow > 0) radialFill(target, shape, shape.rgb, shape.stops.glowStops, shape.glow, 'screen');
+}
+
+/** Where and how one light is drawn this frame, or null when it cannot be drawn. */
+function lightShape(
+  light: LightDrawItem,
+  polygon: readonly number[] | undefined,
+  input: Pick<LightingInput, 'toScreen' | 'scale' | 'animationTime'>,
+): LightShape | null {
+  if (!polygon) return null;
+  const { toScreen, scale } = input;
+  const screen: number[] = new Array(polygon.length);
+  for (let i = 0; i + 1 < polygon.length; i += 2) {
+    const p = toScreen(polygon[i], polygon[i + 1]);
+    screen[i] = p.x;
+    screen[i + 1] = p.y;
+  }
+  if (!isDrawablePolygon(screen)) return null;
+  const sample = sampleLightAnimation(light.animation, light.animationSeed, input.animationTime);
+  const radius = light.rPx * sample.radius;
+  const r = radius * scale;
+  if (!(r > 0) || !Number.isFinite(r)) return null;
+  const at = toScreen(light.cx, light.cy);
+  const centre = {
+    x: at.x + sample.offsetX * light.rPx * scale,
+    y: at.y + sample.offsetY * light.rPx * scale,
+  };
+  if (!Number.isFinite(centre.x) || !Number.isFinite(centre.y)) return null;
+  const glow = typeof light.glow === 'number' && Number.isFinite(light.glow) ? clamp(light.glow, 0, 1) : 1;
+  return {
+    light,
+    polygon,
+    screen,
+    r,
+    centre,
+    stops: lightFalloffStops(radius, light.brightPx * sample.radius, light.intensity * sample.intensity),
+    rgb: tinted(light.lightColor, sample.ember),
+    glow,
+  };
 }
 
 function copyOnto(
@@ -232,7 +208,7 @@ const STILL_DRAWS = 10;
  * Keeps the darkness and glow of the lights that stood still over the last draws on surfaces of
  * their own, so a redraw while one light moves redraws that light only.
  */
-export class LightingCompositeCache {
+export class LightingStillCache {
   private seen = new Map<number, { signature: string; polygon: readonly number[]; still: number }>();
   key = '';
   dark: CanvasRenderingContext2D | null = null;
@@ -375,41 +351,22 @@ function copyRectsOnto(
 }
 
 /**
- * The darkness over the map area with each light's polygon cleared by a radial gradient, then a
- * coloured glow on top with screen blending. The darkness is cut on a scratch surface, so layers
- * drawn below on the same surface keep their pixels. With a cache and a key for the view, lights
- * that stand still are drawn once and copied in afterwards.
+ * The whole lighting layer in one pass: the darkness over the map area with each light's polygon
+ * cleared by its radial falloff, then each light's coloured glow on top with screen blending. The
+ * darkness is cut on a scratch surface, so layers drawn below on the same surface keep their
+ * pixels. With a still-light cache and a key for the view, lights that stand still are drawn once
+ * and copied in afterwards; without one, drawing keeps no state.
  */
-export function drawLightingComposite(
+export function drawLighting(
   ctx: CanvasRenderingContext2D,
-  input: LightingCompositeInput & { cache?: LightingCompositeCache; viewKey?: string },
+  input: LightingInput & { cache?: LightingStillCache; viewKey?: string },
 ): void {
-  const { lights, polygons, area, toScreen, scale, animationTime } = input;
+  const { lights, polygons, area, animationTime } = input;
   const darkness = clamp(Number.isFinite(input.darknessAlpha) ? input.darknessAlpha : 0, 0, 1);
-  const trace: Trace = (target, polygon) => {
-    target.beginPath();
-    const first = toScreen(polygon[0], polygon[1]);
-    target.moveTo(first.x, first.y);
-    for (let i = 2; i < polygon.length; i += 2) {
-      const p = toScreen(polygon[i], polygon[i + 1]);
-      target.lineTo(p.x, p.y);
-    }
-    target.closePath();
-  };
   const shapes: LightShape[] = [];
   for (const light of lights) {
-    const polygon = polygons.get(light.id);
-    if (!polygon || polygon.length < 6 || !(light.rPx > 0)) continue;
-    const f = lightAnimationFactors(light.animation, light.animationSeed, animationTime);
-    shapes.push({
-      light,
-      polygon,
-      f,
-      r: Math.max(1, light.rPx * f.radius * scale),
-      brightRatio: clamp(light.brightPx / light.rPx, 0, 0.95),
-      centre: toScreen(light.cx + light.rPx * f.swayX, light.cy + light.rPx * f.swayY),
-      intensity: clamp(light.intensity, 0.05, 1.5) * f.intensity,
-    });
+    const shape = lightShape(light, polygons.get(light.id), input);
+    if (shape) shapes.push(shape);
   }
   if (shapes.length === 0 && darkness <= 0) return;
   const fillDarkness = (target: CanvasRenderingContext2D) => {
@@ -443,8 +400,8 @@ export function drawLightingComposite(
         const glowBounds: DeviceRect[] = [];
         for (const shape of shapes) {
           if (!still.has(shape.light.id)) continue;
-          if (darkness > 0) cutDarkness(dark, shape, trace);
-          addGlow(glow, shape, trace);
+          if (darkness > 0) cutDarkness(dark, shape);
+          addGlow(glow, shape);
           const bounds = deviceBounds(shape, m, ctx.canvas.width, ctx.canvas.height);
           if (bounds) glowBounds.push(bounds);
         }
@@ -462,7 +419,7 @@ export function drawLightingComposite(
   if (darkness > 0) {
     if (cached && drawnDirectly.length === 0) copyOnto(ctx, dark!);
     else if (composed) {
-      drawComposed(ctx, cache!, composed, dark!, drawnDirectly, trace);
+      drawComposed(ctx, cache!, composed, dark!, drawnDirectly);
       copyOnto(ctx, composed.surface);
     } else {
       const scratch = scratchFor(ctx);
@@ -474,12 +431,12 @@ export function drawLightingComposite(
         fillDarkness(target);
         target.restore();
       }
-      for (const shape of cached && scratch ? drawnDirectly : shapes) cutDarkness(target, shape, trace);
+      for (const shape of cached && scratch ? drawnDirectly : shapes) cutDarkness(target, shape);
       if (scratch) copyOnto(ctx, scratch);
     }
   }
   if (cached) copyRectsOnto(ctx, glow!, cache!.glowRects, 'screen');
-  for (const shape of drawnDirectly) addGlow(ctx, shape, trace);
+  for (const shape of drawnDirectly) addGlow(ctx, shape);
 }
 
 /**
@@ -488,11 +445,10 @@ export function drawLightingComposite(
  */
 function drawComposed(
   ctx: CanvasRenderingContext2D,
-  cache: LightingCompositeCache,
+  cache: LightingStillCache,
   composed: { surface: CanvasRenderingContext2D; fresh: boolean },
   dark: CanvasRenderingContext2D,
   moving: readonly LightShape[],
-  trace: Trace,
 ): void {
   const { surface } = composed;
   const { width, height } = ctx.canvas;
@@ -517,50 +473,7 @@ function drawComposed(
   surface.clearRect(x, y, w, h);
   surface.drawImage(dark.canvas, x, y, w, h, x, y, w, h);
   surface.setTransform(m);
-  for (const shape of moving) cutDarkness(surface, shape, trace);
+  for (const shape of moving) cutDarkness(surface, shape);
   surface.restore();
 }
 
-/**
- * Keeps one visibility polygon per light and recomputes only lights whose centre or radius
- * changed; new segments, a new map size or a new wall index start afresh.
- */
-export class LightPolygonResolver {
-  private polygons = new Map<number, { key: string; points: number[] }>();
-  private basis: {
-    segments: readonly SightSegment[];
-    width: number;
-    height: number;
-    index: WallIndex | null;
-  } | null = null;
-
-  resolve(
-    lights: ReadonlyArray<Pick<CompositeLight, 'id' | 'cx' | 'cy' | 'rPx'>>,
-    segments: readonly SightSegment[],
-    width: number,
-    height: number,
-    index: WallIndex | null,
-  ): Map<number, number[]> {
-    const b = this.basis;
-    if (!b || b.segments !== segments || b.width !== width || b.height !== height || b.index !== index) {
-      this.polygons.clear();
-      this.basis = { segments, width, height, index };
-    }
-    const out = new Map<number, number[]>();
-    const kept = new Map<number, { key: string; points: number[] }>();
-    for (const light of lights) {
-      const key = `${light.cx}:${light.cy}:${light.rPx}`;
-      let entry = this.polygons.get(light.id);
-      if (!entry || entry.key !== key) {
-        entry = {
-          key,
-          points: computeLineOfSight(light.cx, light.cy, light.rPx, segments, width, height, index),
-        };
-      }
-      kept.set(light.id, entry);
-      if (entry.points.length >= 6) out.set(light.id, entry.points);
-    }
-    this.polygons = kept;
-    return out;
-  }
-}

@@ -1,0 +1,19 @@
+import { IPC } from '../../shared/ipc';
+import { ipcMain } from '../platform/ipcMain';
+import { IpcValidationError } from './ipcValidation';
+
+/**
+ * Rules data for the DM window. No monster data ship with the application yet, so a monster looked
+ * up by its slug is never found; callers treat null as "not in the bestiary".
+ */
+
+const SLUG = /^[a-z0-9][a-z0-9-]{0,127}$/u;
+
+export function getMonster(slug: unknown): null {
+  if (typeof slug !== 'string' || !SLUG.test(slug)) throw new IpcValidationError('Invalid monster slug');
+  return null;
+}
+
+export function registerDataHandlers(): void {
+  ipcMain.handle(IPC.DATA_GET_MONSTER, (_event, slug) => getMonster(slug));
+}
