@@ -32,6 +32,7 @@ import { createHoverCardController } from './hoverCardController';
 import { noteCategory, noteSymbol } from './noteCategories';
 import { runNoteMarkerCommand, type NoteMarkerCreatePayload, type NoteMarkerPatch, type NoteMarkerReferencePayload } from './noteMarkerCommands';
 import { mountNoteMarkerHoverCard } from './noteMarkerHoverCard';
+import { cancelNoteMarkerNavigation, consumeNoteMarkerNavigation, noteMarkerNavigationStore, rememberNoteMarkerChoice } from './noteMarkerNavigation';
 
 export const NOTE_MARKER_GEOMETRY_EVENT = 'kelvarine:note-marker-geometry';
 export const NOTE_BADGE_LAYOUT_EVENT = 'kelvarine:note-badge-layout';
@@ -41,6 +42,7 @@ const SELECTED_BLUE = '#60a5fa';
 const SUCCESS_MS = 2200;
 const FAILURE_MS = 4000;
 const EDITOR_WIDTH = 240;
+const NAVIGATION_RING_MS = 1800;
 
 export interface NoteMarkerLayer {
   setMap(map: CanvasMap): void;
@@ -94,6 +96,11 @@ export function mountNoteMarkerLayer(
   const committing = new Set<string>();
   const group = new Konva.Group({ name: preview ? 'player-preview-note-marker-layer' : 'dm-note-marker-layer', listening: !preview });
   row?.add(group);
+  // The ring around a marker the DM navigated to; it takes no input.
+  const navigationGroup = new Konva.Group({ name: 'dm-note-marker-navigation', listening: false });
+  if (!preview) row?.add(navigationGroup);
+  let navigated: NoteMarkerId | null = null;
+  let navigationTimer: ReturnType<typeof setTimeout> | null = null;
   const obstacles: LabelObstacles | null = preview ? null : useCanvasLabelObstacles(stage, 'notes');
   const card = preview ? null : mountNoteMarkerHoverCard(container);
   const cards = createHoverCardController({ onChange: () => showCard() });
@@ -148,6 +155,8 @@ export function mountNoteMarkerLayer(
       if (editing !== null && !known.has(editing)) closeEditor();
       draw();
       dispatch(NOTE_MARKER_GEOMETRY_EVENT);
+      // A navigation that came before this map's canvas was ready is taken up now.
+      takeNavigation();
     } catch (error) {
       // A failed reload keeps what is shown.
       console.warn('[NoteMarkerLayer] reload failed:', error);
@@ -205,6 +214,7 @@ export function mountNoteMarkerLayer(
     const selected = new Set(get(uiStore).selectedNoteMarkerIds.map(String));
     const tool = get(uiStore).activeTool;
     for (const m of markers) group.add(markerNode(m, selected.has(key(noteMarkerId(m))), tool));
+    drawNavigation();
     group.getLayer()?.batchDraw();
     if (!preview) dispatch(NOTE_BADGE_LAYOUT_EVENT);
     showCard();
@@ -279,6 +289,36 @@ export function mountNoteMarkerLayer(
     }
     if (!preview) wire(node, m);
     return node;
+  }
+
+  function drawNavigation(): void {
+    navigationGroup.destroyChildren();
+    const m = navigated === null ? null : entry(navigated);
+    if (!m) return;
+    const at = screenOf(m);
+    navigationGroup.add(new Konva.Circle({ x: at.x, y: at.y, radius: radiusOf(m) + 12, stroke: '#ffad68', strokeWidth: 3, dash: [7, 4] }));
+  }
+
+  function endNavigation(): void {
+    if (navigationTimer !== null) clearTimeout(navigationTimer);
+    navigationTimer = null;
+    if (navigated === null) return;
+    navigated = null;
+    drawNavigation();
+    navigationGroup.getLayer()?.batchDraw();
+  }
+
+  function takeNavigation(): void {
+    if (preview) {
+      cancelNoteMarkerNavigation();
+      return;
+    }
+    const request = consumeNoteMarkerNavigation(campaignId(), map.id);
+    if (!request) return;
+    endNavigation();
+    navigated = request.markerId;
+    navigationTimer = setTimeout(endNavigation, NAVIGATION_RING_MS);
+    draw();
   }
 
   function labelNode(text: { text: string; width: number; height: number }, left: number, top: number): Konva.Group {
@@ -386,6 +426,7 @@ export function mountNoteMarkerLayer(
   function openNote(id: NoteMarkerId): void {
     const m = entry(id);
     if (!m) return;
+    rememberNoteMarkerChoice(m.id, id);
     uiStore.openNoteWindow(m.id);
   }
 
@@ -707,15 +748,20 @@ export function mountNoteMarkerLayer(
       },
     ],
     [NOTE_MARKER_ADDED_EVENT, () => void reload()],
-    [NOTE_MARKER_UPDATED_EVENT, () => void reload()],
-    [NOTE_MARKER_DELETED_EVENT, () => void reload()],
+    [NOTE_MARKER_UPDATED_EVENT, () => changedHere()],
+    [NOTE_MARKER_DELETED_EVENT, () => changedHere()],
     [
       NOTES_CHANGED_EVENT,
       (d) => {
-        if (d.campaignId === campaignId()) void reload();
+        if (d.campaignId === campaignId()) changedHere();
       },
     ],
   ];
+  /** A marker change while this map is on screen drops a navigation still on its way. */
+  function changedHere(): void {
+    if (mapActive() && campaignId() !== null) cancelNoteMarkerNavigation();
+    void reload();
+  }
   function withId(detail: Detail, run: (id: NoteMarkerId) => void): void {
     const id = idOf(detail);
     if (id !== null) run(id);
@@ -740,6 +786,7 @@ export function mountNoteMarkerLayer(
       draw();
     }),
     obstacles?.subscribe(() => draw()) ?? (() => {}),
+    noteMarkerNavigationStore.subscribe(() => queueMicrotask(takeNavigation)),
   ];
   // A marker redrawn under the pointer hears no leave of its own: the stage tells when the
   // pointer is over no marker any more.
@@ -777,6 +824,7 @@ export function mountNoteMarkerLayer(
       generation += 1;
       list = [];
       front = null;
+      endNavigation();
       if (editing !== null) closeEditor();
       cards.close();
       void reload();
@@ -791,6 +839,8 @@ export function mountNoteMarkerLayer(
       for (const stop of stops) stop();
       cards.dispose();
       card?.destroy();
+      if (navigationTimer !== null) clearTimeout(navigationTimer);
+      navigationGroup.destroy();
       obstacles?.dispose();
       group.destroy();
       if (!preview) {
