@@ -20,7 +20,7 @@ type PlayerRoot = {
     app(): { state(): { noteMarkers: Array<{ title: string }>; handout: { title: string } | null } } | null;
   };
 };
-type Marker = { id: number; title: string; pinX: number; pinY: number; visibility: string; markerSize: number; markerLocked: boolean; placement?: { id: number } };
+type Marker = { id: number; title: string; pinX: number; pinY: number; visibility: string; markerSize: number; markerLocked: boolean; markerLabelMode: string; placement?: { id: number } };
 type Placement = { id: number; handoutId: number; x: number; y: number; locked: boolean };
 
 const invoke = (page: Page, channel: string, ...args: unknown[]) =>
@@ -197,6 +197,19 @@ describe('note markers', () => {
     await expect.poll(playerMarkers, { timeout: 15_000 }).toEqual(['Alter Brunnen', 'Alter Brunnen']);
     const seen = await app.player.evaluate(() => JSON.stringify((window as unknown as PlayerRoot).kelvarinePlayerRoot.app()?.state() ?? null));
     expect(seen).not.toContain('Geheimgang');
+
+    // The hover card says who sees the marker; a hidden label is not drawn at all.
+    const at = await onPage(own.pinX, own.pinY);
+    await app.dm.mouse.move(at.x, at.y);
+    const card = app.dm.locator('[data-element="note-marker-hover-card"]');
+    await card.getByText('Für Spieler sichtbar').waitFor();
+    await expect(card.locator('[data-element="note-marker-hover-title"]').textContent()).resolves.toBe('Alter Brunnen');
+    await rightClick(own.pinX, own.pinY);
+    await menuItem('Darstellung').hover();
+    await app.dm.getByText('Nie', { exact: true }).click();
+    await app.dm.keyboard.press('Escape');
+    await expect.poll(() => drawnLabel(`note-marker-${own.id}`)).toBe('');
+    expect((await markers()).find((m) => m.id === own.id && !m.placement)).toMatchObject({ markerLabelMode: 'hidden' });
   });
 });
 
@@ -219,6 +232,8 @@ describe('handout markers', () => {
     await dispatch('handout-placements:changed', { kind: 'created', placement: ours });
     await expect.poll(() => drawnLabel(`handout-placement-${ours.id}`)).toBe('Brief des Wirts');
     expect(await drawnLabel(`handout-placement-${foreign.id}`)).toBeNull();
+    const free = await onPage(1100, 100);
+    await app.dm.mouse.move(free.x, free.y);
     const at = await onPage(ours.x, ours.y);
     await app.dm.mouse.move(at.x, at.y);
     await app.dm.locator('[data-element="handout-marker-tooltip"]').getByText('Der Schlüssel liegt im Brunnen.').waitFor();
