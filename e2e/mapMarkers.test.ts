@@ -210,6 +210,18 @@ describe('note markers', () => {
     await app.dm.keyboard.press('Escape');
     await expect.poll(() => drawnLabel(`note-marker-${own.id}`)).toBe('');
     expect((await markers()).find((m) => m.id === own.id && !m.placement)).toMatchObject({ markerLabelMode: 'hidden' });
+    // With "on hover" the label shows only while the pointer rests on the marker.
+    await rightClick(own.pinX, own.pinY);
+    await menuItem('Darstellung').hover();
+    await app.dm.getByText('Beim Zeigen', { exact: true }).click();
+    await app.dm.keyboard.press('Escape');
+    const away = await onPage(1100, 100);
+    await app.dm.mouse.move(away.x, away.y);
+    await expect.poll(async () => (await markers()).find((m) => m.id === own.id && !m.placement)?.markerLabelMode).toBe('hover');
+    await expect.poll(() => drawnLabel(`note-marker-${own.id}`)).toBe('');
+    await app.dm.mouse.move(at.x, at.y);
+    await expect.poll(() => drawnLabel(`note-marker-${own.id}`)).toBe('Alter Brunnen');
+    await app.dm.mouse.move(away.x, away.y);
   });
 });
 

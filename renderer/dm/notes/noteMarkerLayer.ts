@@ -220,6 +220,29 @@ export function mountNoteMarkerLayer(
     showCard();
   }
 
+  /**
+   * Places the labels again and swaps only the label shapes: the marker shapes under the pointer
+   * stay, so their hit regions never go stale between two frames.
+   */
+  function relabel(): void {
+    if (dragging || preview) return;
+    const markers = visibleMarkers();
+    layoutLabels(markers);
+    for (const m of markers) {
+      const id = noteMarkerId(m);
+      const node = group.findOne<Konva.Group>(`#note-marker-${key(id)}`);
+      if (!node) continue;
+      for (const old of node.find('.note-marker-label')) old.destroy();
+      const label = labels.get(key(id));
+      if (!label || editing === id) continue;
+      const at = screenOf(m);
+      node.add(labelNode(labelText(m), label.left - at.x, label.top - at.y));
+    }
+    group.getLayer()?.batchDraw();
+    dispatch(NOTE_BADGE_LAYOUT_EVENT);
+    showCard();
+  }
+
   function markerNode(m: NoteMarkerRecord, isSelected: boolean, tool: string): Konva.Group {
     const id = noteMarkerId(m);
     const at = screenOf(m);
@@ -354,12 +377,12 @@ export function mountNoteMarkerLayer(
     node.on('mouseenter touchstart', () => {
       hovered = id;
       cards.enter(cardKey);
-      if ((m.markerLabelMode ?? 'always') === 'hover') requestAnimationFrame(draw);
+      if ((m.markerLabelMode ?? 'always') === 'hover') relabel();
     });
     node.on('mouseleave', () => {
       if (hovered === id) hovered = null;
       cards.leave(cardKey);
-      if ((m.markerLabelMode ?? 'always') === 'hover') requestAnimationFrame(draw);
+      if ((m.markerLabelMode ?? 'always') === 'hover') relabel();
     });
     node.on('mousedown touchstart dragstart contextmenu', (e) => {
       const evt = e.evt as MouseEvent;
@@ -785,7 +808,7 @@ export function mountNoteMarkerLayer(
       lastTool = ui.activeTool;
       draw();
     }),
-    obstacles?.subscribe(() => draw()) ?? (() => {}),
+    obstacles?.subscribe(() => relabel()) ?? (() => {}),
     noteMarkerNavigationStore.subscribe(() => queueMicrotask(takeNavigation)),
   ];
   // A marker redrawn under the pointer hears no leave of its own: the stage tells when the
