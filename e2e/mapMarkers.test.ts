@@ -270,6 +270,31 @@ describe('handout markers', () => {
     await expect.poll(handoutShown, { timeout: 15_000 }).toBe('Brief des Wirts');
   });
 
+  it('are moved without snapping, stay put once locked, and keep the lock through removal and undo', async () => {
+    const drag = async (to: { x: number; y: number }) => {
+      const a = await onPage(ours.x, ours.y);
+      const b = await onPage(to.x, to.y);
+      await app.dm.mouse.move(a.x, a.y);
+      await app.dm.mouse.down();
+      await app.dm.mouse.move(b.x, b.y, { steps: 8 });
+      await app.dm.mouse.up();
+    };
+    await drag({ x: ours.x + 151, y: ours.y + 37 });
+    await expect.poll(async () => (await placements()).find((p) => p.id === ours.id)?.x ?? 0).toBeGreaterThan(ours.x + 140);
+    const moved = (await placements()).find((p) => p.id === ours.id)!;
+    // No snapping: the 100-pixel grid's fifths would give a multiple of 20.
+    expect([moved.x % 20, moved.y % 20].some((rest) => Math.abs(rest) > 0.5)).toBe(true);
+    ours = moved;
+    await rightClick(ours.x, ours.y);
+    await app.dm.locator('[role="menu"]').getByRole('menuitemcheckbox', { name: 'Position gesperrt' }).click();
+    await expect.poll(async () => (await placements()).find((p) => p.id === ours.id)?.locked).toBe(true);
+    ours = (await placements()).find((p) => p.id === ours.id)!;
+    await app.dm.keyboard.press('Escape');
+    await drag({ x: ours.x - 150, y: ours.y });
+    await app.dm.waitForTimeout(300);
+    expect((await placements()).find((p) => p.id === ours.id)?.x).toBe(ours.x);
+  });
+
   it('are removed, brought back under a new id by undo, and removed again by redo', async () => {
     await rightClick(ours.x, ours.y);
     await menuItem('Von der Karte entfernen').click();
@@ -278,7 +303,7 @@ describe('handout markers', () => {
     await app.dm.keyboard.press('Control+z');
     await expect.poll(async () => (await placements()).length).toBe(2);
     const back = (await placements()).find((p) => p.id !== foreign.id)!;
-    expect(back).toMatchObject({ handoutId: ours.handoutId, x: ours.x, y: ours.y });
+    expect(back).toMatchObject({ handoutId: ours.handoutId, x: ours.x, y: ours.y, locked: true });
     expect(back.id).not.toBe(ours.id);
     await expect.poll(() => drawnLabel(`handout-placement-${back.id}`)).toBe('Brief des Wirts');
     await app.dm.keyboard.press('Control+y');
