@@ -312,4 +312,26 @@ describe('handout markers', () => {
     const seen = await app.player.evaluate(() => JSON.stringify((window as unknown as PlayerRoot).kelvarinePlayerRoot.app()?.state() ?? null));
     expect(seen).not.toContain('handoutId');
   });
+
+  it('that cannot be moved tell the DM so and stay where they were', async () => {
+    const placed = (await invoke(app.dm, IPC.HANDOUT_PLACEMENTS_CREATE, { handoutId: ours.handoutId, mapId, x: 300, y: 600 })) as Placement;
+    await dispatch('handout-placements:changed', { kind: 'created', placement: placed });
+    await expect.poll(() => drawnLabel(`handout-placement-${placed.id}`)).toBe('Brief des Wirts');
+    // Gone behind the window's back: the move is refused by the core.
+    withDatabase((db) => db.prepare('DELETE FROM handout_placements WHERE id = ?').run(placed.id));
+    const a = await onPage(placed.x, placed.y);
+    const b = await onPage(placed.x + 150, placed.y);
+    await app.dm.mouse.move(a.x, a.y);
+    await app.dm.mouse.down();
+    await app.dm.mouse.move(b.x, b.y, { steps: 8 });
+    await app.dm.mouse.up();
+    await app.dm.getByText('Handout-Marker konnte nicht verschoben werden').first().waitFor();
+    const drawnAt = await app.dm.evaluate((id) => {
+      type Node = { x(): number };
+      const stages = (window as unknown as { Konva: { stages: Array<{ findOne(s: string): Node | undefined }> } }).Konva.stages;
+      return stages.map((stage) => stage.findOne(`#handout-placement-${id}`)?.x()).find((x) => x !== undefined) ?? null;
+    }, placed.id);
+    const expected = (await onPage(placed.x, placed.y)).x - (await app.dm.evaluate(() => document.querySelector('.kz-map-stage')!.getBoundingClientRect().left));
+    expect(Math.abs((drawnAt ?? -1000) - expected)).toBeLessThan(1);
+  });
 });
