@@ -1,6 +1,7 @@
 import { validateCampaignDescription } from '../../shared/campaignDescription';
 import { IPC } from '../../shared/ipc';
 import { getDatabaseNamespace, getDb, type Connection } from '../db/connection';
+import type { Statement } from 'better-sqlite3';
 import { ipcMain } from '../platform/ipcMain';
 import { IpcValidationError } from './ipcValidation';
 
@@ -112,7 +113,8 @@ interface MemberRow {
 
 export const SECTION_COLUMNS =
   'id, campaign_id, parent_id, name, kind, status, description, sort_order, created_at, updated_at, in_play';
-export const MEMBER_COLUMNS = 'id, campaign_id, section_id, object_type, object_id, role, sort_order, created_at';
+export const MEMBER_COLUMNS =
+  'id, campaign_id, section_id, object_type, object_id, role, sort_order, created_at';
 export const MAX_SECTION_DEPTH = 3;
 export const MAX_BATCH_SIZE = 500;
 export const MAX_QUEST_PAIRS = 500;
@@ -140,6 +142,22 @@ const OWNED_TABLES: Readonly<Record<string, string>> = Object.freeze({
 });
 const OBJECT_TYPE_SET: ReadonlySet<string> = new Set(OBJECT_TYPES);
 
+/** Statements prepared once per connection: membership batches run them per row. */
+const statementCache = new WeakMap<Connection, Map<string, Statement>>();
+function cached(db: Connection, text: string): Statement {
+  let statements = statementCache.get(db);
+  if (!statements) {
+    statements = new Map();
+    statementCache.set(db, statements);
+  }
+  let statement = statements.get(text);
+  if (!statement) {
+    statement = db.prepare(text);
+    statements.set(text, statement);
+  }
+  return statement;
+}
+
 const fail = (message: string): never => {
   throw new IpcValidationError(message);
 };
@@ -159,13 +177,12 @@ export function positiveId(value: unknown, label: string): number {
 }
 
 export function requireCampaign(campaignId: number, db: Connection = getDb()): void {
-  if (!db.prepare('SELECT 1 FROM campaigns WHERE id = ?').get(campaignId)) fail('Campaign not found');
+  if (!cached(db, 'SELECT 1 FROM campaigns WHERE id = ?').get(campaignId)) fail('Campaign not found');
 }
 
 export function getSection(id: number, db: Connection = getDb()): SectionRow {
-  const row = db.prepare(`SELECT ${SECTION_COLUMNS} FROM campaign_sections WHERE id = ?`).get(id) as
-    | SectionRow
-    | undefined;
+  const row = cached(db, `SELECT ${SECTION_COLUMNS} FROM campaign_sections WHERE id = ?`).get(id) as
+    SectionRow | undefined;
   return row ?? fail('Campaign area not found');
 }
 
@@ -234,9 +251,9 @@ export function depthForParent(
 
 /** The height of a section's subtree (1 without children), in one recursive query, at most 4. */
 export function subtreeHeight(sectionId: number, db: Connection = getDb()): number {
-  const height = db
-    .prepare(
-      `WITH RECURSIVE walk(id, depth, path) AS (
+  const height = cached(
+    db,
+    `WITH RECURSIVE walk(id, depth, path) AS (
          SELECT id, 1, ',' || id || ',' FROM campaign_sections WHERE id = ?
          UNION ALL
          SELECT child.id, walk.depth + 1, walk.path || child.id || ','
@@ -244,7 +261,7 @@ export function subtreeHeight(sectionId: number, db: Connection = getDb()): numb
           WHERE walk.depth < ${HEIGHT_CAP} AND instr(walk.path, ',' || child.id || ',') = 0
        )
        SELECT MAX(depth) FROM walk`,
-    )
+  )
     .pluck()
     .get(sectionId) as number | null;
   return height ?? 1;
@@ -299,13 +316,19 @@ export function uniqueIdentities(values: unknown[]): ContentIdentity[] {
   return identities;
 }
 
-export function ensureObject(campaignId: number, type: LibraryObjectType, id: string, db: Connection = getDb()): void {
+export function ensureObject(
+  campaignId: number,
+  type: LibraryObjectType,
+  id: string,
+  db: Connection = getDb(),
+): void {
   const table = OWNED_TABLES[type];
   const found = table
-    ? db.prepare(`SELECT 1 FROM ${table} WHERE id = ? AND campaign_id = ?`).get(Number(id), campaignId)
-    : db
-        .prepare('SELECT 1 FROM campaign_source_references WHERE id = ? AND campaign_id = ? AND kind = ?')
-        .get(Number(id), campaignId, type);
+    ? cached(db, `SELECT 1 FROM ${table} WHERE id = ? AND campaign_id = ?`).get(Number(id), campaignId)
+    : cached(
+        db,
+        'SELECT 1 FROM campaign_source_references WHERE id = ? AND campaign_id = ? AND kind = ?',
+      ).get(Number(id), campaignId, type);
   if (!found) fail('Content does not belong to this campaign');
 }
 
@@ -315,21 +338,53 @@ interface Assignment extends ContentIdentity {
   sortOrder: number;
 }
 
-export function validateAssignment(campaignId: number, value: unknown, db: Connection = getDb()): Assignment {
-  const entry = isRecord(value) ? value : {};
-  const sectionId = positiveId(entry.sectionId, 'campaign area');
-  if (getSection(sectionId, db).campaign_id !== campaignId) fail('Area belongs to another campaign');
-  const type = objectType(entry.objectType);
-  const id = objectId(entry.objectId);
-  const role = memberRole(entry.role);
-  ensureObject(campaignId, type, id, db);
-  return { sectionId, objectType: type, objectId: id, role, sortOrder: integer(entry.sortOrder) };
+/** What one request has checked already, so that a batch asks the database once per section and object. */
+export interface CheckMemo {
+  sections: Map<number, SectionRow>;
+  objects: Set<string>;
+}
+export const newCheckMemo = (): CheckMemo => ({ sections: new Map(), objects: new Set() });
+
+function memoSection(id: number, db: Connection, memo?: CheckMemo): SectionRow {
+  const known = memo?.sections.get(id);
+  if (known) return known;
+  const row = getSection(id, db);
+  memo?.sections.set(id, row);
+  return row;
 }
 
-export function requireQuest(campaignId: number, value: unknown, db: Connection = getDb()): number {
+function memoObject(campaignId: number, identity: ContentIdentity, db: Connection, memo?: CheckMemo): void {
+  const key = identityKey(identity);
+  if (memo?.objects.has(key)) return;
+  ensureObject(campaignId, identity.objectType, identity.objectId, db);
+  memo?.objects.add(key);
+}
+
+export function validateAssignment(
+  campaignId: number,
+  value: unknown,
+  db: Connection = getDb(),
+  memo?: CheckMemo,
+): Assignment {
+  const entry = isRecord(value) ? value : {};
+  const sectionId = positiveId(entry.sectionId, 'campaign area');
+  if (memoSection(sectionId, db, memo).campaign_id !== campaignId) fail('Area belongs to another campaign');
+  const identity = { objectType: objectType(entry.objectType), objectId: objectId(entry.objectId) };
+  const role = memberRole(entry.role);
+  memoObject(campaignId, identity, db, memo);
+  return { sectionId, ...identity, role, sortOrder: integer(entry.sortOrder) };
+}
+
+export function requireQuest(
+  campaignId: number,
+  value: unknown,
+  db: Connection = getDb(),
+  memo?: CheckMemo,
+): number {
   const id = positiveId(value, 'quest');
-  const section = getSection(id, db);
-  if (section.campaign_id !== campaignId || section.kind !== 'quest') fail('Quest does not belong to this campaign');
+  const section = memoSection(id, db, memo);
+  if (section.campaign_id !== campaignId || section.kind !== 'quest')
+    fail('Quest does not belong to this campaign');
   return id;
 }
 
@@ -351,7 +406,8 @@ export function membersForIdentities(
   identities: readonly ContentIdentity[],
   db: Connection = getDb(),
 ): CampaignSectionMember[] {
-  const read = db.prepare(
+  const read = cached(
+    db,
     `SELECT ${MEMBER_COLUMNS} FROM campaign_section_members
       WHERE campaign_id = ? AND object_type = ? AND object_id = ?
       ORDER BY section_id, CASE role WHEN 'primary' THEN 0 ELSE 1 END, sort_order, id`,
@@ -372,12 +428,11 @@ function checkedCampaign(value: unknown, db: Connection): number {
 
 export function listSections(campaignIdValue: unknown, db: Connection = getDb()): CampaignSection[] {
   const campaignId = checkedCampaign(campaignIdValue, db);
-  const rows = db
-    .prepare(
-      `SELECT ${SECTION_COLUMNS} FROM campaign_sections WHERE campaign_id = ?
+  const rows = cached(
+    db,
+    `SELECT ${SECTION_COLUMNS} FROM campaign_sections WHERE campaign_id = ?
         ORDER BY parent_id IS NOT NULL, sort_order, name COLLATE NOCASE, id`,
-    )
-    .all(campaignId) as SectionRow[];
+  ).all(campaignId) as SectionRow[];
   return rows.map(toSection);
 }
 
@@ -385,7 +440,9 @@ export function createSection(patchValue: unknown, db: Connection = getDb()): Ca
   const patch = isRecord(patchValue) ? patchValue : {};
   const campaignId = checkedCampaign(patch.campaignId, db);
   const parentId =
-    patch.parentId === undefined || patch.parentId === null ? null : positiveId(patch.parentId, 'parent area');
+    patch.parentId === undefined || patch.parentId === null
+      ? null
+      : positiveId(patch.parentId, 'parent area');
   depthForParent(campaignId, parentId, null, db);
   const name = cleanText(patch.name, NAME_MAX);
   if (!name) fail('Campaign area name is required');
@@ -402,7 +459,8 @@ export function createSection(patchValue: unknown, db: Connection = getDb()): Ca
            (campaign_id, parent_id, name, kind, status, description, sort_order, created_at, updated_at, in_play)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(campaignId, parentId, name, kind, status, description, sortOrder, now, now, inPlay).lastInsertRowid,
+      .run(campaignId, parentId, name, kind, status, description, sortOrder, now, now, inPlay)
+      .lastInsertRowid,
   );
   return toSection(getSection(id, db));
 }
@@ -415,7 +473,11 @@ function describe(value: unknown, previous: string | null): string {
   }
 }
 
-export function updateSection(idValue: unknown, patchValue: unknown, db: Connection = getDb()): CampaignSection {
+export function updateSection(
+  idValue: unknown,
+  patchValue: unknown,
+  db: Connection = getDb(),
+): CampaignSection {
   const id = positiveId(idValue, 'campaign area');
   const section = getSection(id, db);
   if (!isRecord(patchValue)) fail('Invalid campaign area patch');
@@ -439,37 +501,43 @@ export function updateSection(idValue: unknown, patchValue: unknown, db: Connect
   const description = describe(patch.description, section.description);
   const sortOrder = has(patch, 'sortOrder') ? integer(patch.sortOrder) : section.sort_order;
   const inPlay = inPlayValue(patch.inPlay, kind, section.in_play === 1);
-  db.prepare(
+  cached(
+    db,
     `UPDATE campaign_sections SET parent_id = ?, name = ?, kind = ?, status = ?, description = ?, sort_order = ?,
        updated_at = ?, in_play = ? WHERE id = ?`,
   ).run(parentId, name, kind, status, description, sortOrder, nowIso(), inPlay, id);
   return toSection(getSection(id, db));
 }
 
-export function deleteSection(idValue: unknown, modeValue: unknown = undefined, db: Connection = getDb()): void {
+export function deleteSection(
+  idValue: unknown,
+  modeValue: unknown = undefined,
+  db: Connection = getDb(),
+): void {
   const id = positiveId(idValue, 'campaign area');
   const section = getSection(id, db);
   const mode = modeValue === undefined ? 'move-to-parent' : modeValue;
   if (typeof mode !== 'string' || !DELETE_MODES.has(mode)) fail('Invalid area deletion mode');
   const parentId = section.parent_id ?? null;
   db.transaction(() => {
-    db.prepare('UPDATE campaign_sections SET parent_id = ?, updated_at = ? WHERE parent_id = ?').run(
+    cached(db, 'UPDATE campaign_sections SET parent_id = ?, updated_at = ? WHERE parent_id = ?').run(
       parentId,
       nowIso(),
       id,
     );
     if (mode === 'move-to-parent' && parentId !== null) {
       // Merge first, then move the rows themselves, so ids, orders and the one primary row survive.
-      db.prepare(
+      cached(
+        db,
         `DELETE FROM campaign_section_members
           WHERE section_id = ? AND EXISTS (
             SELECT 1 FROM campaign_section_members gone
              WHERE gone.section_id = ? AND gone.object_type = campaign_section_members.object_type
                AND gone.object_id = campaign_section_members.object_id AND gone.role = campaign_section_members.role)`,
       ).run(parentId, id);
-      db.prepare('UPDATE campaign_section_members SET section_id = ? WHERE section_id = ?').run(parentId, id);
+      cached(db, 'UPDATE campaign_section_members SET section_id = ? WHERE section_id = ?').run(parentId, id);
     }
-    db.prepare('DELETE FROM campaign_sections WHERE id = ?').run(id);
+    cached(db, 'DELETE FROM campaign_sections WHERE id = ?').run(id);
   })();
 }
 
@@ -478,20 +546,23 @@ export function deleteSection(idValue: unknown, modeValue: unknown = undefined, 
 
 export function listMembers(campaignIdValue: unknown, db: Connection = getDb()): CampaignSectionMember[] {
   const campaignId = checkedCampaign(campaignIdValue, db);
-  const rows = db
-    .prepare(`SELECT ${MEMBER_COLUMNS} FROM campaign_section_members WHERE campaign_id = ? ORDER BY section_id, sort_order, id`)
-    .all(campaignId) as MemberRow[];
+  const rows = cached(
+    db,
+    `SELECT ${MEMBER_COLUMNS} FROM campaign_section_members WHERE campaign_id = ? ORDER BY section_id, sort_order, id`,
+  ).all(campaignId) as MemberRow[];
   return rows.map(toMember);
 }
 
 /** Writes one assignment: a primary row first leaves wherever it is, an existing row only reorders. */
 function assignmentWriter(campaignId: number, db: Connection): (assignment: Assignment) => void {
-  const dropPrimary = db.prepare(
+  const dropPrimary = cached(
+    db,
     `DELETE FROM campaign_section_members
       WHERE campaign_id = ? AND object_type = ? AND object_id = ? AND role = 'primary'
         AND NOT (section_id = ?)`,
   );
-  const upsert = db.prepare(
+  const upsert = cached(
+    db,
     `INSERT INTO campaign_section_members (campaign_id, section_id, object_type, object_id, role, sort_order, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (section_id, object_type, object_id, role) DO UPDATE SET sort_order = excluded.sort_order`,
@@ -509,12 +580,11 @@ export function assignMember(requestValue: unknown, db: Connection = getDb()): C
   if (getSection(sectionId, db).campaign_id !== campaignId) fail('Area belongs to another campaign');
   const assignment = validateAssignment(campaignId, request, db);
   db.transaction(() => assignmentWriter(campaignId, db)(assignment))();
-  const row = db
-    .prepare(
-      `SELECT ${MEMBER_COLUMNS} FROM campaign_section_members
+  const row = cached(
+    db,
+    `SELECT ${MEMBER_COLUMNS} FROM campaign_section_members
         WHERE section_id = ? AND object_type = ? AND object_id = ? AND role = ?`,
-    )
-    .get(sectionId, assignment.objectType, assignment.objectId, assignment.role) as MemberRow;
+  ).get(sectionId, assignment.objectType, assignment.objectId, assignment.role) as MemberRow;
   return toMember(row);
 }
 
@@ -524,14 +594,16 @@ export function assignCampaignSectionMembersBatch(
   db: Connection = getDb(),
 ): MembershipBatchChange {
   const campaignId = checkedCampaign(campaignIdValue, db);
+  const memo = newCheckMemo();
   const assignments = assertBatchSize(assignmentsValue, 'Assignments').map((entry) =>
-    validateAssignment(campaignId, entry, db),
+    validateAssignment(campaignId, entry, db, memo),
   );
   const primaryOf = new Map<string, number>();
   for (const a of assignments) {
     if (a.role !== 'primary') continue;
     const known = primaryOf.get(identityKey(a));
-    if (known !== undefined && known !== a.sectionId) fail('One content item cannot have multiple primary areas');
+    if (known !== undefined && known !== a.sectionId)
+      fail('One content item cannot have multiple primary areas');
     primaryOf.set(identityKey(a), a.sectionId);
   }
   const affected = uniqueIdentities(assignments);
@@ -545,7 +617,7 @@ export function assignCampaignSectionMembersBatch(
 
 export function removeMember(idValue: unknown, db: Connection = getDb()): void {
   const id = positiveId(idValue, 'campaign area membership');
-  db.prepare('DELETE FROM campaign_section_members WHERE id = ?').run(id);
+  cached(db, 'DELETE FROM campaign_section_members WHERE id = ?').run(id);
 }
 
 export function removeCampaignSectionMembersBatch(
@@ -554,48 +626,103 @@ export function removeCampaignSectionMembersBatch(
   db: Connection = getDb(),
 ): MembershipBatchChange {
   const campaignId = checkedCampaign(campaignIdValue, db);
-  const ids = [...new Set(assertBatchSize(idsValue, 'Member ids').map((id) => positiveId(id, 'campaign area membership')))];
-  const read = db.prepare(`SELECT ${MEMBER_COLUMNS} FROM campaign_section_members WHERE id = ?`);
+  const ids = [
+    ...new Set(
+      assertBatchSize(idsValue, 'Member ids').map((id) => positiveId(id, 'campaign area membership')),
+    ),
+  ];
+  const read = cached(db, `SELECT ${MEMBER_COLUMNS} FROM campaign_section_members WHERE id = ?`);
   const rows = ids.map((id) => {
     const row = read.get(id) as MemberRow | undefined;
     return row && row.campaign_id === campaignId ? row : fail('Membership does not belong to this campaign');
   });
-  const affected = uniqueIdentities(rows.map((row) => ({ objectType: row.object_type, objectId: row.object_id })));
+  const affected = uniqueIdentities(
+    rows.map((row) => ({ objectType: row.object_type, objectId: row.object_id })),
+  );
   const previousMembers = membersForIdentities(campaignId, affected, db);
   return db.transaction((): MembershipBatchChange => {
-    const remove = db.prepare('DELETE FROM campaign_section_members WHERE id = ?');
+    const remove = cached(db, 'DELETE FROM campaign_section_members WHERE id = ?');
     for (const id of ids) remove.run(id);
     return { campaignId, affected, previousMembers, members: membersForIdentities(campaignId, affected, db) };
   })();
 }
 
 /** Puts the whole membership state of the affected objects back to a snapshot, checked row by row first. */
-export function restoreCampaignSectionMembersBatch(snapshotValue: unknown, db: Connection = getDb()): MembershipBatchChange {
+export function restoreCampaignSectionMembersBatch(
+  snapshotValue: unknown,
+  db: Connection = getDb(),
+): MembershipBatchChange {
   const snapshot = isRecord(snapshotValue) ? snapshotValue : {};
   const campaignId = checkedCampaign(snapshot.campaignId, db);
   const affected = uniqueIdentities(assertBatchSize(snapshot.affected, 'Affected content'));
   const rowsValue = snapshot.previousMembers;
   if (!Array.isArray(rowsValue) || rowsValue.length > MAX_RESTORE_ROWS) fail('Invalid membership snapshot');
-  for (const identity of affected) ensureObject(campaignId, identity.objectType, identity.objectId, db);
+  const memo = newCheckMemo();
+  for (const identity of affected) memoObject(campaignId, identity, db, memo);
   const affectedKeys = new Set(affected.map(identityKey));
   const rows = (rowsValue as unknown[]).map((value) => {
     if (!isRecord(value) || value.campaignId !== campaignId) fail('Snapshot belongs to another campaign');
-    const assignment = validateAssignment(campaignId, value, db);
+    const assignment = validateAssignment(campaignId, value, db, memo);
     if (!affectedKeys.has(identityKey(assignment))) fail('Snapshot contains unaffected content');
     return assignment;
   });
-  const previousMembers = membersForIdentities(campaignId, affected, db);
   return db.transaction((): MembershipBatchChange => {
-    const clear = db.prepare('DELETE FROM campaign_section_members WHERE campaign_id = ? AND object_type = ? AND object_id = ?');
-    for (const identity of affected) clear.run(campaignId, identity.objectType, identity.objectId);
-    const insert = db.prepare(
+    // The deleted rows are the state before; the inserted ones, as written, the state after.
+    const clear = cached(
+      db,
+      `DELETE FROM campaign_section_members WHERE campaign_id = ? AND object_type = ? AND object_id = ?
+       RETURNING ${MEMBER_COLUMNS}`,
+    );
+    const previous = affected.flatMap((identity) =>
+      (clear.all(campaignId, identity.objectType, identity.objectId) as MemberRow[]).map(toMember),
+    );
+    const insert = cached(
+      db,
       `INSERT INTO campaign_section_members (campaign_id, section_id, object_type, object_id, role, sort_order, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
-    const now = nowIso();
-    for (const row of rows) insert.run(campaignId, row.sectionId, row.objectType, row.objectId, row.role, row.sortOrder, now);
-    return { campaignId, affected, previousMembers, members: membersForIdentities(campaignId, affected, db) };
+    const createdAt = nowIso();
+    const written = rows.map((row): CampaignSectionMember => ({
+      id: Number(
+        insert.run(
+          campaignId,
+          row.sectionId,
+          row.objectType,
+          row.objectId,
+          row.role,
+          row.sortOrder,
+          createdAt,
+        ).lastInsertRowid,
+      ),
+      campaignId,
+      ...row,
+      createdAt,
+    }));
+    return {
+      campaignId,
+      affected,
+      previousMembers: inIdentityOrder(affected, previous),
+      members: inIdentityOrder(affected, written),
+    };
   })();
+}
+
+const ROLE_RANK: Readonly<Record<MemberRole, number>> = { primary: 0, reference: 1 };
+
+/** Rows object by object in the order of `identities`, each by section, role, sort order and id. */
+function inIdentityOrder(
+  identities: readonly ContentIdentity[],
+  members: CampaignSectionMember[],
+): CampaignSectionMember[] {
+  const rank = new Map(identities.map((identity, index) => [identityKey(identity), index]));
+  return [...members].sort(
+    (a, b) =>
+      (rank.get(identityKey(a)) ?? 0) - (rank.get(identityKey(b)) ?? 0) ||
+      a.sectionId - b.sectionId ||
+      ROLE_RANK[a.role] - ROLE_RANK[b.role] ||
+      a.sortOrder - b.sortOrder ||
+      a.id - b.id,
+  );
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -606,29 +733,37 @@ export function restoreCampaignSectionMembersBatch(snapshotValue: unknown, db: C
  * 'remove' takes each object out of each quest, its primary row included. Inside an open
  * transaction it becomes a savepoint of it, so a refusal also undoes the caller's creation.
  */
-export function changeQuestMemberships(request: QuestMembershipRequest, db: Connection = getDb()): QuestMembershipChange {
-  const input: Record<string, unknown> = isRecord(request) ? (request as unknown as Record<string, unknown>) : {};
+export function changeQuestMemberships(
+  request: QuestMembershipRequest,
+  db: Connection = getDb(),
+): QuestMembershipChange {
+  const input: Record<string, unknown> = isRecord(request)
+    ? (request as unknown as Record<string, unknown>)
+    : {};
   const campaignId = checkedCampaign(input.campaignId, db);
   const operation = input.operation;
   if (operation !== 'add' && operation !== 'remove') fail('Invalid quest membership operation');
   const questValues = assertBatchSize(input.questIds, 'Quests');
   const contentValues = assertBatchSize(input.content, 'Content');
-  const questIds = [...new Set(questValues.map((value) => requireQuest(campaignId, value, db)))];
+  const memo = newCheckMemo();
+  const questIds = [...new Set(questValues.map((value) => requireQuest(campaignId, value, db, memo)))];
   const content = uniqueIdentities(contentValues);
   if (questIds.length * content.length > MAX_QUEST_PAIRS) {
     fail(`Quest membership changes support at most ${MAX_QUEST_PAIRS} pairs`);
   }
   for (const item of content) ensureObject(campaignId, item.objectType, item.objectId, db);
   return db.transaction((): QuestMembershipChange => {
-    const rowsOf = db.prepare(
+    const rowsOf = cached(
+      db,
       `SELECT ${MEMBER_COLUMNS} FROM campaign_section_members
         WHERE section_id = ? AND object_type = ? AND object_id = ? ORDER BY id`,
     );
-    const insert = db.prepare(
+    const insert = cached(
+      db,
       `INSERT INTO campaign_section_members (campaign_id, section_id, object_type, object_id, role, sort_order, created_at)
        VALUES (?, ?, ?, ?, 'reference', 0, ?)`,
     );
-    const remove = db.prepare('DELETE FROM campaign_section_members WHERE id = ?');
+    const remove = cached(db, 'DELETE FROM campaign_section_members WHERE id = ?');
     const members: CampaignSectionMember[] = [];
     for (const questId of questIds) {
       for (const item of content) {
@@ -636,8 +771,18 @@ export function changeQuestMemberships(request: QuestMembershipRequest, db: Conn
         if (operation === 'add') {
           if (rows.length > 0) continue;
           const createdAt = nowIso();
-          const id = Number(insert.run(campaignId, questId, item.objectType, item.objectId, createdAt).lastInsertRowid);
-          members.push({ id, campaignId, sectionId: questId, ...item, role: 'reference', sortOrder: 0, createdAt });
+          const id = Number(
+            insert.run(campaignId, questId, item.objectType, item.objectId, createdAt).lastInsertRowid,
+          );
+          members.push({
+            id,
+            campaignId,
+            sectionId: questId,
+            ...item,
+            role: 'reference',
+            sortOrder: 0,
+            createdAt,
+          });
         } else {
           for (const row of rows) {
             remove.run(row.id);
@@ -662,8 +807,12 @@ export function fileUnderQuest(
   return db.transaction(() => {
     const changes: QuestMembershipChange[] = [];
     for (let start = 0; start < ids.length; start += MAX_BATCH_SIZE) {
-      const content = ids.slice(start, start + MAX_BATCH_SIZE).map((id) => ({ objectType: type, objectId: String(id) }));
-      changes.push(changeQuestMemberships({ campaignId, questIds: [questId], operation: 'add', content }, db));
+      const content = ids
+        .slice(start, start + MAX_BATCH_SIZE)
+        .map((id) => ({ objectType: type, objectId: String(id) }));
+      changes.push(
+        changeQuestMemberships({ campaignId, questIds: [questId], operation: 'add', content }, db),
+      );
     }
     return changes;
   })();
@@ -679,13 +828,17 @@ interface ReverseRow {
   createdAt: string;
 }
 
-function reverseRow(campaignId: number, value: unknown, db: Connection): ReverseRow {
-  if (!isRecord(value) || value.campaignId !== campaignId || (value.role !== 'primary' && value.role !== 'reference')) {
+function reverseRow(campaignId: number, value: unknown, db: Connection, memo: CheckMemo): ReverseRow {
+  if (
+    !isRecord(value) ||
+    value.campaignId !== campaignId ||
+    (value.role !== 'primary' && value.role !== 'reference')
+  ) {
     fail('Invalid quest membership row');
   }
   const row = value as Record<string, unknown>;
   const id = positiveId(row.id, 'membership');
-  const sectionId = requireQuest(campaignId, row.sectionId, db);
+  const sectionId = requireQuest(campaignId, row.sectionId, db, memo);
   const type = objectType(row.objectType);
   const objectIdText = objectId(row.objectId);
   const { sortOrder, createdAt } = row;
@@ -698,7 +851,7 @@ function reverseRow(campaignId: number, value: unknown, db: Connection): Reverse
   ) {
     fail('Invalid quest membership snapshot');
   }
-  ensureObject(campaignId, type, objectIdText, db);
+  memoObject(campaignId, { objectType: type, objectId: objectIdText }, db, memo);
   return {
     id,
     sectionId,
@@ -711,23 +864,29 @@ function reverseRow(campaignId: number, value: unknown, db: Connection): Reverse
 }
 
 /** Undoes a quest membership change, or redoes an undone one, without overwriting later edits. */
-export function reverseQuestMemberships(changeValue: unknown, db: Connection = getDb()): QuestMembershipChange {
+export function reverseQuestMemberships(
+  changeValue: unknown,
+  db: Connection = getDb(),
+): QuestMembershipChange {
   const change = isRecord(changeValue) ? changeValue : {};
   const campaignId = checkedCampaign(change.campaignId, db);
   const operation = change.operation;
   if (operation !== 'add' && operation !== 'remove') fail('Invalid quest membership operation');
-  if (!Array.isArray(change.members) || change.members.length > MAX_REVERSE_ROWS) fail('Invalid quest membership change');
+  if (!Array.isArray(change.members) || change.members.length > MAX_REVERSE_ROWS)
+    fail('Invalid quest membership change');
   const seen = new Set<number>();
+  const memo = newCheckMemo();
   const rows = (change.members as unknown[]).map((value) => {
-    const row = reverseRow(campaignId, value, db);
+    const row = reverseRow(campaignId, value, db, memo);
     if (seen.has(row.id)) fail('Duplicate quest membership id');
     seen.add(row.id);
     return row;
   });
   return db.transaction((): QuestMembershipChange => {
-    const read = db.prepare(`SELECT ${MEMBER_COLUMNS} FROM campaign_section_members WHERE id = ?`);
-    const remove = db.prepare('DELETE FROM campaign_section_members WHERE id = ?');
-    const insert = db.prepare(
+    const read = cached(db, `SELECT ${MEMBER_COLUMNS} FROM campaign_section_members WHERE id = ?`);
+    const remove = cached(db, 'DELETE FROM campaign_section_members WHERE id = ?');
+    const insert = cached(
+      db,
       `INSERT INTO campaign_section_members (${MEMBER_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const members: CampaignSectionMember[] = [];
@@ -747,7 +906,16 @@ export function reverseQuestMemberships(changeValue: unknown, db: Connection = g
         remove.run(row.id);
       } else {
         if (stored) fail('Quest membership id is already in use');
-        insert.run(row.id, campaignId, row.sectionId, row.objectType, row.objectId, row.role, row.sortOrder, row.createdAt);
+        insert.run(
+          row.id,
+          campaignId,
+          row.sectionId,
+          row.objectType,
+          row.objectId,
+          row.role,
+          row.sortOrder,
+          row.createdAt,
+        );
       }
       members.push({ campaignId, ...row });
     }
@@ -767,12 +935,18 @@ interface LibrarySearch {
 }
 
 function readSearch(value: unknown): LibrarySearch {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) throw new IpcValidationError('Invalid library search');
+  if (!value || typeof value !== 'object' || Array.isArray(value))
+    throw new IpcValidationError('Invalid library search');
   const request = value as Record<string, unknown>;
-  if (Object.keys(request).some((key) => !SEARCH_KEYS.has(key))) throw new IpcValidationError('Invalid library search');
+  if (Object.keys(request).some((key) => !SEARCH_KEYS.has(key)))
+    throw new IpcValidationError('Invalid library search');
   const { campaignId, scope, objectTypes, limit } = request;
-  if (!Number.isSafeInteger(campaignId) || (campaignId as number) <= 0) throw new IpcValidationError('Invalid campaign id');
-  const scopeKind = scope && typeof scope === 'object' && !Array.isArray(scope) ? (scope as { kind?: unknown }).kind : undefined;
+  if (!Number.isSafeInteger(campaignId) || (campaignId as number) <= 0)
+    throw new IpcValidationError('Invalid campaign id');
+  const scopeKind =
+    scope && typeof scope === 'object' && !Array.isArray(scope)
+      ? (scope as { kind?: unknown }).kind
+      : undefined;
   if (scopeKind !== 'all') throw new IpcValidationError('Unsupported library scope');
   if (!Array.isArray(objectTypes) || objectTypes.length !== 1 || objectTypes[0] !== 'map')
     throw new IpcValidationError('Unsupported library object types');
@@ -805,11 +979,13 @@ export function registerCampaignSectionHandlers(): void {
   ipcMain.handle(IPC.CAMPAIGN_LIBRARY_MEMBERSHIP_CHANGE, (_event, request) =>
     changeQuestMemberships(request as QuestMembershipRequest),
   );
-  ipcMain.handle(IPC.CAMPAIGN_LIBRARY_MEMBERSHIP_REVERSE, (_event, change) => reverseQuestMemberships(change));
+  ipcMain.handle(IPC.CAMPAIGN_LIBRARY_MEMBERSHIP_REVERSE, (_event, change) =>
+    reverseQuestMemberships(change),
+  );
   ipcMain.handle(IPC.CAMPAIGN_LIBRARY_SEARCH, (_event, request) => {
     const search = readSearch(request);
     const db = getDb();
-    const campaign = db.prepare('SELECT id FROM campaigns WHERE id = ?').get(search.campaignId);
+    const campaign = cached(db, 'SELECT id FROM campaigns WHERE id = ?').get(search.campaignId);
     if (!campaign) throw new IpcValidationError('Campaign not found');
     const rows = db
       .prepare('SELECT id, name FROM maps WHERE campaign_id = ? ORDER BY id LIMIT ?')
