@@ -7,7 +7,7 @@ import {
   normalizeStoredSpellCollection,
   readStoredAttackCollection,
   readStoredSpellCollection,
-} from '../../shared/storedActionCollections';
+} from '../../shared/interactiveActions';
 import {
   captureDirectLifeEdit,
   finishDirectLifeEdit,
