@@ -416,14 +416,19 @@ export function checkActionRoutine(routine: InteractiveActionRoutine): ActionRou
 // ---------------------------------------------------------------------------------------------
 // Stable ids and routines of older attacks
 
-/** 32-bit FNV-1a over the UTF-16 code units, unsigned, in base 36. */
-export function hashStableText(text: string): string {
+/** 32-bit FNV-1a over the UTF-16 code units, as an unsigned number; also seeds placements by text. */
+export function stableTextHash32(text: string): number {
   let hash = 0x811c9dc5;
   for (let i = 0; i < text.length; i += 1) {
     hash ^= text.charCodeAt(i);
     hash = Math.imul(hash, 0x01000193);
   }
-  return (hash >>> 0).toString(36);
+  return hash >>> 0;
+}
+
+/** The stable hash in base 36: the same entry always yields the same ids. */
+export function hashStableText(text: string): string {
+  return stableTextHash32(text).toString(36);
 }
 
 /** The routine of a stored attack: its own when valid, else one built for an older entry. */
