@@ -17,7 +17,6 @@ import type { VfxGeometry, VfxPoint, VfxTargetHop } from '../../../shared/vfxGeo
 /** Distances this little above a limit still count as inside it (rounding of pixel positions). */
 export const RANGE_TOLERANCE_FEET = 1e-6;
 const DEFAULT_FEET_PER_SQUARE = 5;
-const DEFAULT_HOPS = 3;
 const DEFAULT_CONE_ANGLE = 45;
 
 export interface ActionToken {
