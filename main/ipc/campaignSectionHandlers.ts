@@ -1,3 +1,16 @@
+import {
+  OBJECT_TYPES,
+  type CampaignSection,
+  type CampaignSectionMember,
+  type ContentIdentity,
+  type LibraryObjectType,
+  type MemberRole,
+  type MembershipBatchChange,
+  type QuestMembershipChange,
+  type QuestMembershipRequest,
+  type SectionKind,
+  type SectionStatus,
+} from '../../shared/campaignLibrary';
 import { validateCampaignDescription } from '../../shared/campaignDescription';
 import { IPC } from '../../shared/ipc';
 import { getDatabaseNamespace, getDb, type Connection } from '../db/connection';
@@ -12,76 +25,16 @@ import { IpcValidationError } from './ipcValidation';
  * content: removing one reassigns or unassigns rows, never the objects themselves.
  */
 
-// ---------------------------------------------------------------------------------------------
-// Records
-
-export type SectionKind = 'chapter' | 'region' | 'location' | 'quest' | 'custom';
-export type SectionStatus = 'planned' | 'active' | 'done' | 'archived';
-export type MemberRole = 'primary' | 'reference';
-
-export interface CampaignSection {
-  id: number;
-  campaignId: number;
-  parentId: number | null;
-  name: string;
-  kind: SectionKind;
-  status: SectionStatus;
-  description: string;
-  sortOrder: number;
-  inPlay: boolean;
-  createdAt: string;
-  updatedAt: string;
-}
-
-export const OBJECT_TYPES = [
-  'map',
-  'note',
-  'handout',
-  'encounter',
-  'character',
-  'item',
-  'audioScene',
-  'audioTrack',
-  'monster',
-  'tokenTemplate',
-] as const;
-export type LibraryObjectType = (typeof OBJECT_TYPES)[number];
-export const OWNED_OBJECT_TYPES: readonly LibraryObjectType[] = OBJECT_TYPES.slice(0, 8);
-
-export interface ContentIdentity {
-  objectType: LibraryObjectType;
-  objectId: string;
-}
-
-export interface CampaignSectionMember extends ContentIdentity {
-  id: number;
-  campaignId: number;
-  sectionId: number;
-  role: MemberRole;
-  sortOrder: number;
-  createdAt: string;
-}
-
-export interface MembershipBatchChange {
-  campaignId: number;
-  affected: ContentIdentity[];
-  previousMembers: CampaignSectionMember[];
-  members: CampaignSectionMember[];
-}
-
-export interface QuestMembershipChange {
-  campaignId: number;
-  operation: 'add' | 'remove';
-  members: CampaignSectionMember[];
-}
-
-/** What a request sends to change quest memberships; every field is checked here. */
-export interface QuestMembershipRequest {
-  campaignId: unknown;
-  operation: unknown;
-  questIds: unknown;
-  content: unknown;
-}
+export { OBJECT_TYPES, OWNED_OBJECT_TYPES } from '../../shared/campaignLibrary';
+export type {
+  CampaignSection,
+  CampaignSectionMember,
+  ContentIdentity,
+  LibraryObjectType,
+  MembershipBatchChange,
+  QuestMembershipChange,
+  QuestMembershipRequest,
+} from '../../shared/campaignLibrary';
 
 interface SectionRow {
   id: number;
