@@ -71,3 +71,6 @@ export interface QuestMembershipRequest {
   questIds: unknown;
   content: unknown;
 }
+
+/** The most library objects one selection may hold in the library browser and the assignment panels. */
+export const LIBRARY_SELECTION_LIMIT = 500;
