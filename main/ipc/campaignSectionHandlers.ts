@@ -711,22 +711,32 @@ export function changeQuestMemberships(
       `SELECT ${MEMBER_COLUMNS} FROM campaign_section_members
         WHERE section_id = ? AND object_type = ? AND object_id = ? ORDER BY id`,
     );
-    const insert = cached(
+    // An add skips any pair whose object is a member of that quest already, in either role.
+    const insertAbsent = cached(
       db,
       `INSERT INTO campaign_section_members (campaign_id, section_id, object_type, object_id, role, sort_order, created_at)
-       VALUES (?, ?, ?, ?, 'reference', 0, ?)`,
+       SELECT ?, ?, ?, ?, 'reference', 0, ?
+        WHERE NOT EXISTS (
+          SELECT 1 FROM campaign_section_members WHERE section_id = ? AND object_type = ? AND object_id = ?)`,
     );
     const remove = cached(db, 'DELETE FROM campaign_section_members WHERE id = ?');
     const members: CampaignSectionMember[] = [];
+    const createdAt = nowIso();
     for (const questId of questIds) {
       for (const item of content) {
-        const rows = rowsOf.all(questId, item.objectType, item.objectId) as MemberRow[];
         if (operation === 'add') {
-          if (rows.length > 0) continue;
-          const createdAt = nowIso();
-          const id = Number(
-            insert.run(campaignId, questId, item.objectType, item.objectId, createdAt).lastInsertRowid,
+          const written = insertAbsent.run(
+            campaignId,
+            questId,
+            item.objectType,
+            item.objectId,
+            createdAt,
+            questId,
+            item.objectType,
+            item.objectId,
           );
+          if (written.changes === 0) continue;
+          const id = Number(written.lastInsertRowid);
           members.push({
             id,
             campaignId,
@@ -737,7 +747,7 @@ export function changeQuestMemberships(
             createdAt,
           });
         } else {
-          for (const row of rows) {
+          for (const row of rowsOf.all(questId, item.objectType, item.objectId) as MemberRow[]) {
             remove.run(row.id);
             members.push(toMember(row));
           }
