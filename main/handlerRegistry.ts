@@ -5,6 +5,7 @@ import { registerCampaignHandlers } from './ipc/campaignHandlers';
 import { registerCanvasClipboardHandlers } from './ipc/canvasClipboardHandlers';
 import { registerCharacterSheetHandlers } from './ipc/characterSheetHandlers';
 import { registerCombatHpHandlers } from './ipc/combatHpHandlers';
+import { registerDataHandlers } from './ipc/dataHandlers';
 import { registerDiceHandlers } from './ipc/diceHandlers';
 import { registerEncounterHandlers } from './ipc/encounterHandlers';
 import { registerGroupTransitionHandlers } from './ipc/groupTransitionHandlers';
@@ -107,6 +108,7 @@ export const HANDLER_REGISTRATIONS: Partial<Record<HandlerGroup, () => void>> = 
   registerAppHandlers: () => registerAppHandlers(),
   registerRendererLogHandlers: () => registerRendererLogHandlers(),
   registerCompendiumHandlers: () => registerTokenVariantHandlers(),
+  registerDataHandlers: () => registerDataHandlers(),
   registerCampaignHandlers: () => registerCampaignHandlers({ deleteAssetsIfUnreferenced }),
   registerMapHandlers: () => registerMapHandlers(),
   registerMapGroupHandlers: () => registerMapGroupHandlers(),

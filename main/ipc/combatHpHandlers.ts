@@ -8,6 +8,7 @@ import {
   type HpChangeKind,
   type ZeroHpBehavior,
 } from '../../shared/combatLife';
+import type { CombatHpMutationResult, CombatHpSnapshot, LifeSnapshot } from '../../shared/combatHpSnapshot';
 import { MAX_HP_VALUE } from '../../shared/interactiveHp';
 import { IPC } from '../../shared/ipc';
 import { getDb } from '../db/connection';
@@ -30,37 +31,7 @@ import { IpcValidationError } from './ipcValidation';
 
 type Db = Database.Database;
 
-export interface LifeSnapshot {
-  deathSavesEnabled: boolean;
-  deathSavesSuccess: number;
-  deathSavesFailure: number;
-  stable: boolean;
-  dead: boolean;
-}
-
-export interface CombatHpSnapshot {
-  tokenId: number;
-  tokenHpCurrent: number;
-  tokenHpMax: number;
-  tokenHpTemp: number;
-  tokenUnconscious: boolean;
-  characterSheetId: number | null;
-  characterHpCurrent: number | null;
-  characterHpMax: number | null;
-  characterHpTemp: number | null;
-  tokenLife: LifeSnapshot;
-  characterLife: LifeSnapshot | null;
-  tokenFormCarryOver?: number;
-}
-
-export interface CombatHpMutationResult {
-  executionId: string;
-  kind: HpChangeKind | 'life';
-  before: CombatHpSnapshot;
-  after: CombatHpSnapshot;
-  effectiveAmount: number;
-  changed: boolean;
-}
+export type { CombatHpMutationResult, CombatHpSnapshot, LifeSnapshot };
 
 export const MAX_CACHE_ENTRIES = 500;
 const MAX_BATCH = 100;

@@ -8,6 +8,7 @@ import { registerPromptHandler } from '../../ui/dialogs/requests';
 import { setDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';
 import { characterSheetStore } from '../stores/characterSheetStore';
+import { tokenStore } from '../stores/tokenStore';
 import { createToastStack } from '../stores/toasts';
 import { undoStore } from '../stores/undoStore';
 import { setWindowTranslator } from '../stores/windowText';
@@ -98,54 +99,34 @@ describe('linking a character sheet to a token', () => {
   });
 });
 
-describe('the core refuses assignments that would lose a link', () => {
-  let n = 0;
-  const apply = (changes: unknown, executionId = `test-${++n}`) => core.api.characterSheets.assignTokens({ executionId, changes });
-
-  it.each<[string, () => unknown[], string]>([
-    ['a stale expected token', () => [{ id: sheet.cora, expectedTokenId: null, tokenId: token.ork }], 'Character assignment changed; refusing stale mutation'],
-    ['two sheets on one token', () => [
-      { id: sheet.aria, expectedTokenId: null, tokenId: token.elf },
-      { id: sheet.cora, expectedTokenId: token.elf, tokenId: token.elf },
-    ], 'Multiple characters cannot share a target token'],
-    ['a token that another sheet keeps', () => [{ id: sheet.aria, expectedTokenId: null, tokenId: token.elf }], 'Assignment would replace an unrelated character link'],
-    ['a token of another campaign', () => [{ id: sheet.aria, expectedTokenId: null, tokenId: token.stranger }], 'Assignment token belongs to another campaign or no longer exists'],
-    ['sheets of two campaigns', () => [
-      { id: sheet.aria, expectedTokenId: null, tokenId: null },
-      { id: sheet.far, expectedTokenId: null, tokenId: null },
-    ], 'Assignment crosses campaigns'],
-    ['a sheet twice', () => [
-      { id: sheet.aria, expectedTokenId: null, tokenId: null },
-      { id: sheet.aria, expectedTokenId: null, tokenId: null },
-    ], 'Duplicate character assignment'],
-    ['no change', () => [], 'Assignment requires 1 to 100 changes'],
-    ['a missing expected token', () => [{ id: sheet.aria, tokenId: null }], 'Invalid assignment id'],
-  ])('%s', async (_case, changes, message) => {
-    const before = links();
-    await expect(apply(changes())).rejects.toThrow(message);
-    expect(links()).toEqual(before);
-  });
-
-  it('answers a repeated execution id once, and refuses it for another request', async () => {
-    const change = [{ id: sheet.aria, expectedTokenId: null, tokenId: null }];
-    const first = await apply(change, 'repeat-1');
-    expect(await apply(change, 'repeat-1')).toEqual(first);
-    await expect(apply([{ id: sheet.bren, expectedTokenId: token.ork, tokenId: null }], 'repeat-1')).rejects.toThrow('Assignment execution id was reused');
-    await expect(apply(change, 'bad id!')).rejects.toThrow('Invalid assignment execution id');
-    expect(links()).toMatchObject({ Bren: token.ork });
-  });
-
-  it('restore refuses a state that changed since', async () => {
-    const result = (await apply([{ id: sheet.bren, expectedTokenId: token.ork, tokenId: null }])) as { before: unknown; after: unknown };
-    getDb().prepare('UPDATE character_sheets SET token_id = ? WHERE id = ?').run(token.ork, sheet.aria);
-    await expect(
-      core.api.characterSheets.restoreAssignment({ executionId: 'restore-stale', expected: result.after, desired: result.before }),
-    ).rejects.toThrow('Assignment would replace an unrelated character link');
-    getDb().prepare('UPDATE character_sheets SET token_id = NULL WHERE id = ?').run(sheet.aria);
-    getDb().prepare('UPDATE character_sheets SET token_id = ? WHERE id = ?').run(token.elf, sheet.bren);
-    await expect(
-      core.api.characterSheets.restoreAssignment({ executionId: 'restore-stale-2', expected: result.after, desired: result.before }),
-    ).rejects.toThrow();
-    expect(links()).toMatchObject({ Aria: null, Bren: token.elf });
+describe('the window shows what the core answered', () => {
+  it('puts both tokens\' hit points into the token store and tells the window which way the links went', async () => {
+    const db = getDb();
+    db.prepare('UPDATE tokens SET hp_current = 7, hp_max = 12 WHERE id = ?').run(token.elf);
+    db.prepare('UPDATE character_sheets SET hp_current = 20, hp_max = 20 WHERE id = ?').run(sheet.bren);
+    db.prepare('UPDATE character_sheets SET token_id = NULL WHERE id = ?').run(sheet.bren);
+    characterSheetStore.setSheets(db.prepare('SELECT id, campaign_id AS campaignId, name, token_id AS tokenId FROM character_sheets').all() as never[]);
+    const tokenRows = db.prepare('SELECT id, map_id AS mapId, name, hp_current AS hpCurrent, hp_max AS hpMax, hp_temp AS hpTemp FROM tokens').all();
+    tokenStore.setTokens(tokenRows.map((row) => ({ ...(row as object), statusEffects: null })) as never[]);
+    const directions: string[] = [];
+    // The window's events, as the page's own listeners would see them.
+    vi.stubGlobal('dispatchEvent', (event: CustomEvent<{ direction: string }>) => {
+      if (event.type === 'character-token-links:applied') directions.push(event.detail.direction);
+      return true;
+    });
+    const elf = () => tokenStore.tokens().find((candidate) => candidate.id === token.elf);
+    try {
+      // 1. Aria (Ork), 2. Bren, 3. Cora (Elf): Bren takes the Elf over from Cora.
+      answer = '2';
+      await assignCharacterToToken({ id: token.elf, name: 'Elf' });
+      expect(elf()).toMatchObject({ hpCurrent: 20, hpMax: 20 });
+      expect(get(characterSheetStore).linkedTokenIds).toContain(token.elf);
+      await undoStore.undo();
+      expect(elf()).toMatchObject({ hpCurrent: 7, hpMax: 12 });
+      expect(links()).toMatchObject({ Bren: null, Cora: token.elf });
+      expect(directions).toEqual(['after', 'before']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

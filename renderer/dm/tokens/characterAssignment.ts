@@ -1,5 +1,7 @@
 import { get } from 'svelte/store';
+import type { CombatHpSnapshot } from '../../../shared/combatHpSnapshot';
 import type { TokenRecord } from '../../../shared/tokenRecord';
+import { applyTokenHpResult } from '../characters/sheetWriteQueue';
 import { reportActionFailure } from '../canvas/feedback';
 import { getDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';
@@ -19,9 +21,10 @@ export interface AssignmentLinkChange {
   after: number | null;
 }
 
+/** The sheets' life fields and the tokens' hit points on one side of an assignment. */
 interface AssignmentState {
-  sheets: Array<{ id: number; campaignId: number; tokenId: number | null }>;
-  tokens: Array<{ id: number }>;
+  sheets: Array<{ id: number; campaignId: number; tokenId: number | null; [field: string]: unknown }>;
+  tokens: CombatHpSnapshot[];
 }
 
 interface AssignPayload {
@@ -45,13 +48,21 @@ function api() {
 const executionId = (prefix: string) => `${prefix}-${crypto.randomUUID()}`;
 
 /** Shows a state in the window, while campaign, map and history are those the step began with. */
-function show(state: AssignmentState, changes: readonly AssignmentLinkChange[], direction: 'forward' | 'backward', isCurrent: () => boolean): void {
+function show(state: AssignmentState, changes: readonly AssignmentLinkChange[], direction: 'after' | 'before', isCurrent: () => boolean): void {
   if (!isCurrent()) return;
-  for (const sheet of state.sheets) characterSheetStore.updateSheet(sheet.id, { tokenId: sheet.tokenId });
-  const linked = get(characterSheetStore)
-    .sheets.map((sheet) => sheet.tokenId)
-    .filter((id): id is number => typeof id === 'number');
-  characterSheetStore.setLinkedTokenIds([...new Set(linked)]);
+  for (const sheet of state.sheets) {
+    const { id, ...fields } = sheet;
+    characterSheetStore.updateSheet(id, fields);
+  }
+  const linked = new Set(get(characterSheetStore).linkedTokenIds);
+  for (const change of changes) {
+    const target = direction === 'after' ? change.after : change.before;
+    const other = direction === 'after' ? change.before : change.after;
+    if (other !== null && !changes.some((c) => (direction === 'after' ? c.after : c.before) === other)) linked.delete(other);
+    if (target !== null) linked.add(target);
+  }
+  characterSheetStore.setLinkedTokenIds([...linked]);
+  for (const token of state.tokens) applyTokenHpResult(token);
   globalThis.dispatchEvent?.(new CustomEvent('character-token-links:applied', { detail: { changes, direction } }));
 }
 
@@ -85,7 +96,7 @@ export function registerCharacterAssignmentCommand(): void {
           desired: payload.mutation.after,
         });
       }
-      show(payload.mutation!.after, payload.changes, 'forward', isCurrent);
+      show(payload.mutation!.after, payload.changes, 'after', isCurrent);
     },
     async backward(payload) {
       if (!payload.mutation) throw new Error('The assignment left no result to undo');
@@ -95,7 +106,7 @@ export function registerCharacterAssignmentCommand(): void {
         expected: payload.mutation.after,
         desired: payload.mutation.before,
       });
-      show(payload.mutation.before, payload.changes, 'backward', isCurrent);
+      show(payload.mutation.before, payload.changes, 'before', isCurrent);
     },
   });
 }

@@ -95,6 +95,7 @@ export const undo = {
   initiativeReorder: 'Initiative umordnen',
   initiativeSetTurn: 'Aktuellen Zug setzen',
   interactiveActionHp: 'Trefferpunkte aus interaktiver Aktion ändern',
+  combatHp: 'Trefferpunkte ändern',
   combatLife: 'Lebenszustand ändern',
   drawingTextEdit: 'Zeichnungstext bearbeiten',
   vfxPlace: 'Effekt platzieren',

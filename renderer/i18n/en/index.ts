@@ -26,6 +26,7 @@ import { assetDiagnostics, assets, dataFolderRecovery, errors, setupWizard } fro
 import { campaignSettings, fogProtection, globalSettings, toolbar } from './toolbar';
 import { plannedMove, tokens } from './tokens';
 import { multiSelect } from './multiSelect';
+import { campaignLifeSettings, combatLife } from './combatLife';
 import { tokenForms, tokenPlacement } from './tokenForms';
 import { library, quickDialogs } from './quickDialogs';
 import { undo, undoHistory } from './undo';
@@ -36,6 +37,8 @@ import { audioScenes } from './audioScenes';
 import { app, dashboard, fileProgress, menu, startScreen, welcome } from './welcome';
 import { mapPlace, workspace } from './workspace';
 import { overlay, visibilityHints } from './overlay';
+import { vfx } from './vfx';
+import { videoCompatibility } from './videoCompatibility';
 
 /** The English tree; namespaces not listed here get their texts with their features. */
 export const en = assembleTree(
@@ -43,6 +46,8 @@ export const en = assembleTree(
     sidebar, monitorDialog, setupWizard, dataFolderRecovery, errors, toolbar, fogProtection, campaignSettings,
     globalSettings, undo, undoHistory, app, dashboard, fileProgress, menu, startScreen, welcome, uvtt, workspace, player, fieldNumbers, physicalDisplay,
     canvas, canvasClipboard, subtool, tokens, plannedMove, liveMap, sceneSwitch, groupTransition, mapPlace, initiative, contentPackages, assets, assetDiagnostics, dice, tokenPlacement, tokenForms, patrol, rooms, lightSources, multiSelect, quickDialogs, library, gridCalibration,
-    wallLayer, campaignLibrary, trackImport, handoutLinks, audioScenes, noteMarkerInspector, encounters, campaignAssignment, campaignItems, campaignHub, overlay, visibilityHints },
+    wallLayer, campaignLibrary, trackImport, handoutLinks, audioScenes, noteMarkerInspector, encounters, campaignAssignment, campaignItems, campaignHub, overlay, visibilityHints, vfx,
+    combatLife, campaignLifeSettings,
+    videoCompatibility },
   flat,
 );

@@ -95,6 +95,7 @@ export const undo = {
   initiativeReorder: 'Reorder initiative',
   initiativeSetTurn: 'Set current turn',
   interactiveActionHp: 'Change hit points from interactive action',
+  combatHp: 'Change hit points',
   combatLife: 'Change life state',
   drawingTextEdit: 'Edit drawing text',
   vfxPlace: 'Place effect',

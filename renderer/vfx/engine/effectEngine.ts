@@ -7,6 +7,7 @@ import { noise2D, signedNoise, TAU } from './vfxMath';
 import { drawPart } from './particlePainter';
 import { withParticleBatch } from './batchTransform';
 import { drawDecal } from './texturedParticles';
+import { getStatusMeta } from './statusMeta';
 
 export interface EffectAnim {
   t: number;
@@ -99,7 +100,7 @@ export interface FloorDecal {
 
 /** A token as the engine sees it, in engine units. */
 export interface TokenAnchorRecord {
-  id: string;
+  id: string | number;
   x: number;
   y: number;
   r: number;
@@ -114,7 +115,7 @@ export interface CastGeometryInput {
   ty?: number;
   radius?: number;
   ftPerUnit?: number;
-  token?: { id?: string; x: number; y: number; r: number; name?: string };
+  token?: { id?: string | number; x: number; y: number; r: number; name?: string };
   points?: { x: number; y: number }[];
   statusLevel?: number;
   amount?: number;
@@ -123,6 +124,12 @@ export interface CastGeometryInput {
 }
 
 export type EffectRenderer = (geometry: CastGeometryInput) => EffectAnim | void | undefined | null;
+
+/** An instance's renderers by effect id, plus the internal `__v17_<id>` entries its wrappers call. */
+export type EffectTable = Record<string, EffectRenderer>;
+
+/** Transient anims a cast creates last at least this long, so short marks stay readable. */
+export const MIN_CAST_ANIM_SECONDS = 0.62;
 
 export interface EngineEffectDefinition {
   de: string;
@@ -158,7 +165,11 @@ export interface EngineInput {
   height?: number;
   product?: EngineProduct;
   options?: EngineOptions;
-  /** Effect renderers by effect id; `cast` runs them. */
+  /** Entries the table is constructed with (the earlier generations), copied per instance. */
+  table?: Readonly<Record<string, EffectRenderer>>;
+  /** Runs the current generation's `registerEffect` statements while the instance is built. */
+  register?: () => void;
+  /** Further renderers by effect id, registered after `register` in key order. */
   renderers?: Readonly<Record<string, EffectRenderer>>;
   /** The engine's definition of an effect id (names, kind, persistence). */
   definitions?: (id: string) => EngineEffectDefinition | null | undefined;
@@ -235,10 +246,26 @@ export interface EngineInternals {
   random: () => number;
   scheduled: ScheduledStep[];
   destroyed: boolean;
+  table: EffectTable;
 }
 
 const internalsOf = new WeakMap<EffectEngine, EngineInternals>();
 let active: EngineInternals | null = null;
+/** The instance whose table is being filled; registration is closed once the factory returns. */
+let building: EngineInternals | null = null;
+
+/** Puts `renderer` into the table of the engine being built, replacing the id's entry. */
+export function registerEffect(id: string, renderer: EffectRenderer): void {
+  if (!building) throw new Error('registerEffect runs only while an effect engine is built');
+  if (typeof renderer !== 'function') throw new TypeError(`renderer of ${id} is not a function`);
+  building.table[id] = renderer;
+}
+
+/** The table entry `key` of the acting instance; second-generation wrappers reach `__v17_` through it. */
+export function effectTableEntry(key: string): EffectRenderer | undefined {
+  const table = need().table;
+  return Object.hasOwn(table, key) ? table[key] : undefined;
+}
 
 function need(): EngineInternals {
   if (!active) throw new Error('No effect engine is casting, simulating or drawing');
@@ -386,7 +413,6 @@ export function createEffectEngine(input: EngineInput = {}): EffectEngine {
     fxDist: [],
   };
   const tokens: TokenAnchorRecord[] = [];
-  const renderers = input.renderers ?? {};
   const inner = {} as EngineInternals;
   const run = <T>(body: () => T): T => {
     const before = active;
@@ -427,6 +453,28 @@ export function createEffectEngine(input: EngineInput = {}): EffectEngine {
         }
       }
     });
+  };
+
+  // A second cast of a condition on the same token raises its level or replaces it; it never doubles.
+  const stackStatus = (id: string, token: NonNullable<CastGeometryInput['token']>): EffectAnim | null => {
+    const meta = getStatusMeta(id);
+    const same = (a: EffectAnim) => !!a.status && a.statusId === id && a.token === token;
+    const existing = st.anims.find(same);
+    if (existing && meta.stack === 'level') {
+      const current = typeof existing.level === 'number' ? existing.level : (meta.minLevel ?? 1);
+      const level = Math.min(meta.maxLevel ?? 6, current + 1);
+      existing.level = level;
+      const names = engine.effectById(id);
+      const detail = token.name ? ` (${token.name})` : '';
+      existing.label = `${names?.de ?? id} ${level} · ${names?.en ?? id} ${level}${detail}`;
+      return existing;
+    }
+    if (existing) {
+      let kept = 0;
+      for (const anim of st.anims) if (!same(anim)) st.anims[kept++] = anim;
+      st.anims.length = kept;
+    }
+    return null;
   };
 
   const removeAnim = (anim: EffectAnim) => {
@@ -509,32 +557,34 @@ export function createEffectEngine(input: EngineInput = {}): EffectEngine {
     tokens,
     cast(id, geometry) {
       if (inner.destroyed) return null;
-      const renderer = Object.hasOwn(renderers, id) ? renderers[id] : undefined;
-      if (!renderer) {
-        fxFail(null, 'start', new Error(`unknown effect ${id}`));
-        return null;
-      }
       inner.effectId ??= id;
       return run(() => {
-        const first = st.anims.length;
-        const previous = st.castCtx;
-        st.castCtx = id;
-        try {
-          const result = renderer(geometry);
-          const made = st.anims.slice(first);
-          for (const anim of made) {
-            anim.castId = id;
-            anim.castG = geometry;
-          }
-          const primary = result ?? made[made.length - 1];
-          if (primary) primary.qualityPrimary = true;
-          return primary ?? null;
-        } catch (error) {
-          fxFail(null, 'start', error);
-          return null;
-        } finally {
-          st.castCtx = previous;
+        if (id.startsWith('stat') && geometry && geometry.token) {
+          const levelled = stackStatus(id, geometry.token);
+          if (levelled) return levelled;
         }
+        const first = st.anims.length;
+        st.castCtx = id;
+        let result: EffectAnim | null = null;
+        const renderer = Object.hasOwn(inner.table, id) ? inner.table[id] : undefined;
+        if (renderer) {
+          try {
+            result = renderer(geometry) ?? null;
+          } catch (error) {
+            fxFail(null, 'start', error);
+            result = null;
+          }
+        }
+        st.castCtx = null;
+        const made = st.anims.slice(first);
+        made.forEach((anim, i) => {
+          anim.castId = id;
+          anim.castG = geometry;
+          anim.qualityPrimary = i === made.length - 1;
+          if (!anim.persist && typeof anim.dur === 'number' && anim.dur > 0 && anim.dur < MIN_CAST_ANIM_SECONDS)
+            anim.dur = MIN_CAST_ANIM_SECONDS;
+        });
+        return result;
       });
     },
     simulate(dt) {
@@ -611,8 +661,19 @@ export function createEffectEngine(input: EngineInput = {}): EffectEngine {
     random: input.rng ?? Math.random,
     scheduled: [],
     destroyed: false,
+    table: { ...(input.table ?? {}) },
   } satisfies EngineInternals);
   internalsOf.set(engine, inner);
+  const outer = building;
+  building = inner;
+  try {
+    run(() => {
+      input.register?.();
+      for (const [id, renderer] of Object.entries(input.renderers ?? {})) registerEffect(id, renderer);
+    });
+  } finally {
+    building = outer;
+  }
   return engine;
 }
 

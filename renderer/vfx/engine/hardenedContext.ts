@@ -32,6 +32,8 @@ const atlasPages: AtlasPage[] = [];
 const slotByKey = new Map<string, AtlasSlot | null>();
 const slotBySurface = new WeakMap<object, AtlasSlot>();
 const depths = new WeakMap<object, number>();
+/** Stand-in contexts (a recording context) that share the save depth of the context behind them. */
+const depthAliases = new WeakMap<object, object>();
 
 export function nonNegative(v: number): number {
   return typeof v === 'number' && v > 0 ? v : 0;
@@ -228,7 +230,17 @@ export function hardenCanvasContext<C extends Ctx2D | OffscreenCanvasRenderingCo
 
 /** How many saved states a hardened context holds (0 for any other context). */
 export function saveDepth(context: object | null | undefined): number {
-  return context ? (depths.get(context) ?? 0) : 0;
+  if (!context) return 0;
+  return depths.get(depthAliases.get(context) ?? context) ?? 0;
+}
+
+/**
+ * Lets `alias`, a context standing in front of the hardened `context` (a recording context), count
+ * as hardened and report and unwind that context's save depth.
+ */
+export function aliasHardenedContext(alias: object, context: object): void {
+  depthAliases.set(alias, context);
+  hardened.add(alias);
 }
 
 /** Restores a hardened context's saved states down to the given depth. */

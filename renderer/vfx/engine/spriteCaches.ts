@@ -302,6 +302,26 @@ function buildCaustics(): Surface {
   return surface;
 }
 
+/** Variants the textured particles draw from (a particle's seed picks one of four). */
+const TEXTURE_VARIANTS = 4;
+
+/**
+ * Builds the noise textures not yet built, one at a time, until the budget is spent; true once
+ * every texture exists. At least one is built per call, so repeated calls always finish.
+ */
+export function prewarmNoiseTextures(budgetMs: number, now: () => number = () => performance.now()): boolean {
+  const until = now() + (Number.isFinite(budgetMs) ? Math.max(0, budgetMs) : 0);
+  let built = 0;
+  for (const kind of Object.keys(TEXTURE_ALPHA))
+    for (let variant = 0; variant < TEXTURE_VARIANTS; variant += 1) {
+      if (noiseCache.has(`${kind}:${variant}`)) continue;
+      if (built > 0 && now() >= until) return false;
+      getNoiseTexture(kind, variant);
+      built += 1;
+    }
+  return true;
+}
+
 /** With null builds the caustic light texture once; with a colour, its cached tinted copy. */
 export function getCausticsTexture(rgb: string | null): Surface | undefined {
   caustics ??= buildCaustics();

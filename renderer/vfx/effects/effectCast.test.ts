@@ -1,0 +1,387 @@
+import { describe, expect, it } from 'vitest';
+import { VFX_DEFINITIONS } from '../../../shared/vfx/vfxCatalog';
+import {
+  createEffectEngine,
+  registerEffect,
+  scheduleStep,
+  spawnAnim,
+  type CastGeometryInput,
+  type EffectRenderer,
+} from '../engine/effectEngine';
+import { STATUS_META, getStatusMeta } from '../engine/statusMeta';
+import { mulberry32 } from '../engine/vfxMath';
+import { EFFECT_TABLE, FIRST_GENERATION_IDS, WRAPPED_IDS, engineEffectDefinition } from './standIns';
+import { createVfxEffectEngine } from './vfxEffectEngine';
+
+const quiet = { onError: () => {} };
+const token = (id: number, name = 'Brakka') => ({ id, x: 100, y: 80, r: 22, name });
+const onToken = (t: CastGeometryInput['token']): CastGeometryInput => ({
+  sx: 0,
+  sy: 0,
+  tx: t?.x ?? 0,
+  ty: t?.y ?? 0,
+  ftPerUnit: 5,
+  token: t,
+});
+
+function counted(renderer: EffectRenderer): { renderer: EffectRenderer; calls: () => number } {
+  let calls = 0;
+  return {
+    renderer: (g) => {
+      calls += 1;
+      return renderer(g);
+    },
+    calls: () => calls,
+  };
+}
+
+const statusAnim = (id: string) => (g: CastGeometryInput) =>
+  spawnAnim({ persist: true, status: true, statusId: id, token: g.token as never, level: 1, label: id });
+
+describe('casting a condition on a token', () => {
+  it.each([
+    [3, 3, 'Erschöpfung 3 · Exhaustion 3 (Brakka)'],
+    [10, 6, 'Erschöpfung 6 · Exhaustion 6 (Brakka)'],
+  ])('exhaustion cast %i times leaves one anim at level %i', (casts, level, label) => {
+    const spy = counted(statusAnim('statexhaustion'));
+    const engine = createEffectEngine({
+      renderers: { statexhaustion: spy.renderer },
+      definitions: engineEffectDefinition,
+      options: quiet,
+    });
+    const real = createVfxEffectEngine({ rng: mulberry32(3), options: quiet });
+    const t = token(7);
+    const u = token(7);
+    for (let i = 0; i < casts; i += 1) {
+      engine.cast('statexhaustion', onToken(t));
+      real.cast('statexhaustion', onToken(u));
+    }
+    expect(spy.calls()).toBe(1);
+    for (const e of [engine, real]) {
+      expect(e.st.anims.map((a) => [a.statusId, a.level, a.label])).toEqual([
+        ['statexhaustion', level, label],
+      ]);
+    }
+  });
+
+  it('replaces burning on the same token and keeps one per token', () => {
+    const engine = createVfxEffectEngine({ rng: mulberry32(1), options: quiet });
+    const a = token(1, 'Ari');
+    const b = token(2, 'Bo');
+    const first = engine.cast('statburn', onToken(a));
+    const second = engine.cast('statburn', onToken(a));
+    engine.cast('statburn', onToken(b));
+    expect(first).not.toBe(second);
+    expect(engine.st.anims).toHaveLength(2);
+    expect(engine.st.anims[0]).toBe(second);
+    const names = engine.effectById('statburn')!;
+    expect(engine.st.anims.map((x) => [x.token, x.label])).toEqual([
+      [a, `${names.de} · ${names.en} (Ari)`],
+      [b, `${names.de} · ${names.en} (Bo)`],
+    ]);
+  });
+
+  it('a condition cast without a token replaces nothing and runs the renderer as given', () => {
+    const spy = counted(statusAnim('statburn'));
+    const engine = createEffectEngine({ renderers: { statburn: spy.renderer }, options: quiet });
+    engine.cast('statburn', { sx: 0, sy: 0, tx: 1, ty: 1 });
+    engine.cast('statburn', { sx: 0, sy: 0, tx: 1, ty: 1 });
+    expect(spy.calls()).toBe(2);
+    expect(engine.st.anims).toHaveLength(2);
+  });
+
+  it('a replacing renderer that throws leaves the token without the condition', () => {
+    let fail = false;
+    const engine = createEffectEngine({
+      renderers: {
+        statburn: (g) => {
+          if (fail) throw new Error('no flame');
+          return statusAnim('statburn')(g);
+        },
+      },
+      options: quiet,
+    });
+    const t = token(3);
+    engine.cast('statburn', onToken(t));
+    fail = true;
+    expect(engine.cast('statburn', onToken(t))).toBeNull();
+    expect(engine.st.anims).toHaveLength(0);
+    expect(engine.st.errors.map((e) => [e.id, e.phase, e.message])).toEqual([
+      ['statburn', 'start', 'no flame'],
+    ]);
+  });
+});
+
+describe('tags and the shortest anim of a cast', () => {
+  it('holds a 0.3 s anim to 0.62 s, leaves persistent and open anims, and marks only the last', () => {
+    let late = null as null | ReturnType<typeof spawnAnim>;
+    const engine = createEffectEngine({
+      renderers: {
+        mix: () => {
+          spawnAnim({ dur: 0.3 });
+          spawnAnim({ dur: 0.8 });
+          const kept = spawnAnim({ persist: true });
+          scheduleStep(() => {
+            late = spawnAnim({ dur: 0.3 });
+          }, 10);
+          spawnAnim({});
+          return kept;
+        },
+      },
+      options: quiet,
+    });
+    const g = { sx: 1, sy: 2, tx: 3, ty: 4 };
+    const result = engine.cast('mix', g);
+    expect(result).toBe(engine.st.anims[2]);
+    expect(engine.st.anims.map((a) => [a.dur, a.castId, a.castG === g, a.qualityPrimary])).toEqual([
+      [0.62, 'mix', true, false],
+      [0.8, 'mix', true, false],
+      [undefined, 'mix', true, false],
+      [undefined, 'mix', true, true],
+    ]);
+    engine.simulate(0.02);
+    expect(late).not.toBeNull();
+    expect([late!.dur, late!.castId, late!.qualityPrimary]).toEqual([0.3, undefined, undefined]);
+    // the held anim outlives its own 0.3 s and ends at 0.62 s
+    for (let i = 0; i < 30; i += 1) engine.simulate(1 / 60);
+    expect(engine.st.anims.some((a) => a.dur === 0.62)).toBe(true);
+    for (let i = 0; i < 8; i += 1) engine.simulate(1 / 60);
+    expect(engine.st.anims.some((a) => a.dur === 0.62)).toBe(false);
+  });
+
+  it('keeps and tags the two anims of a renderer that throws after them, and logs one start error', () => {
+    const engine = createEffectEngine({
+      renderers: {
+        brittle: () => {
+          spawnAnim({ dur: 1 });
+          spawnAnim({ persist: true });
+          throw new Error('broke after two');
+        },
+      },
+      options: quiet,
+    });
+    expect(engine.cast('brittle', {})).toBeNull();
+    expect(engine.st.anims.map((a) => a.castId)).toEqual(['brittle', 'brittle']);
+    expect(engine.st.errors.map((e) => [e.id, e.phase, e.message])).toEqual([
+      ['brittle', 'start', 'broke after two'],
+    ]);
+    expect(engine.st.castCtx).toBeNull();
+  });
+
+  it('an unknown id creates nothing and records no error', () => {
+    const engine = createVfxEffectEngine({ options: quiet });
+    expect(engine.cast('nosuchfx', { sx: 0, sy: 0, tx: 0, ty: 0 })).toBeNull();
+    expect(engine.st.anims).toHaveLength(0);
+    expect(engine.st.errors).toHaveLength(0);
+  });
+});
+
+describe('which generation serves an id', () => {
+  it('the current registration wins over a first-generation entry of the same id', () => {
+    const engine = createEffectEngine({
+      table: { fireball: () => spawnAnim({ dur: 1, old: true }) },
+      register: () => registerEffect('fireball', () => spawnAnim({ dur: 1, old: false })),
+      options: quiet,
+    });
+    engine.cast('fireball', {});
+    expect(engine.st.anims.map((a) => a.old)).toEqual([false]);
+  });
+
+  it('registration is closed once the engine exists', () => {
+    createVfxEffectEngine();
+    expect(() => registerEffect('late', () => undefined)).toThrow(/only while an effect engine is built/);
+  });
+
+  it('a wrapped one-shot gathers for 0.2 s and runs its superseded renderer 200 ms later', () => {
+    const engine = createEffectEngine({
+      table: EFFECT_TABLE,
+      definitions: engineEffectDefinition,
+      options: quiet,
+    });
+    engine.cast('frostray', { sx: 0, sy: 0, tx: 200, ty: 0 });
+    expect(engine.st.anims.map((a) => [a.anticipation, a.dur])).toEqual([[true, 0.62]]);
+    expect(engine.pendingTimers()).toBe(1);
+    for (let i = 0; i < 11; i += 1) engine.simulate(1 / 60);
+    expect(engine.pendingTimers()).toBe(1);
+    engine.simulate(1 / 60);
+    expect(engine.pendingTimers()).toBe(0);
+    // the superseded renderer's anim is not an anim of the cast
+    const late = engine.st.anims.find((a) => !a.anticipation);
+    expect(late?.castId).toBeUndefined();
+  });
+
+  it('a wrapped persistent effect returns the superseded anim, decorated', () => {
+    const engine = createEffectEngine({
+      table: EFFECT_TABLE,
+      definitions: engineEffectDefinition,
+      options: quiet,
+    });
+    const anim = engine.cast('icewall', { sx: 0, sy: 0, tx: 200, ty: 0 });
+    expect(anim?.persist).toBe(true);
+    expect(engine.st.anims).toEqual([anim]);
+  });
+
+  it('the table holds the earlier generations and the catalogue registers every id over it', () => {
+    expect(Object.keys(EFFECT_TABLE).filter((k) => k.startsWith('__v17_'))).toHaveLength(41);
+    expect(WRAPPED_IDS.every((id) => typeof EFFECT_TABLE[id] === 'function')).toBe(true);
+    expect(FIRST_GENERATION_IDS).toHaveLength(71);
+    const engine = createVfxEffectEngine({ options: quiet });
+    // a registered wrapped id is drawn by the current generation: no anticipation, no waiting step
+    engine.cast('frostray', { sx: 0, sy: 0, tx: 200, ty: 0 });
+    expect(engine.pendingTimers()).toBe(0);
+    expect(engine.st.anims.some((a) => a.anticipation)).toBe(false);
+  });
+});
+
+describe('the stand-in renderers', () => {
+  it('return a persistent anim exactly for persistent definitions, and conditions in their shape', () => {
+    const problems: string[] = [];
+    for (const definition of VFX_DEFINITIONS) {
+      const engine = createVfxEffectEngine({
+        rng: mulberry32(5),
+        options: { onError: (e) => problems.push(`${e.id}: ${e.message}`) },
+      });
+      const t = token(9, 'Kira');
+      engine.tokens.push(t);
+      const g: CastGeometryInput = { ...onToken(t), radius: 60, amount: 12, points: undefined };
+      const result = engine.cast(definition.id, g);
+      if ((result !== null) !== definition.persistent) problems.push(`${definition.id}: persistence`);
+      if (result && !result.persist) problems.push(`${definition.id}: returned a transient anim`);
+      if (definition.id.startsWith('stat')) {
+        const label = `${definition.name.de}${definition.id === 'statexhaustion' ? ' 1' : ''} · ${definition.name.en}${definition.id === 'statexhaustion' ? ' 1' : ''} (Kira)`;
+        if (
+          !result?.status ||
+          result.statusId !== definition.id ||
+          result.token !== t ||
+          result.label !== label
+        )
+          problems.push(`${definition.id}: status shape`);
+      }
+      for (let i = 0; i < 90; i += 1) engine.simulate(1 / 60);
+    }
+    expect(problems).toEqual([]);
+  });
+
+  it.each([
+    ['dmgnum', 12, undefined, '-12'],
+    ['dmgnum', 2.5, undefined, '-2,5'],
+    ['dmgnum', -4, undefined, '-4'],
+    ['healnum', 7, undefined, '+7'],
+    ['healnum', 5, 'temp-hp-3', '+5'],
+    ['dmgnum', Number.NaN, undefined, null],
+    ['healnum', undefined, undefined, null],
+  ])('%s with amount %s prints %s', (id, amount, label, text) => {
+    const engine = createVfxEffectEngine({ options: quiet });
+    engine.cast(id, { ...onToken(token(1)), amount: amount as number, label });
+    expect(engine.st.anims.map((a) => a.text)).toEqual(text === null ? [] : [text]);
+  });
+
+  it.each([
+    ['missfx', { miss: 'Miss' }, 'Miss'],
+    ['missfx', undefined, 'Verfehlt'],
+    ['initiative', undefined, 'Kampf!'],
+    ['blockfx', { miss: 'Miss' }, 'Block'],
+  ])('%s with texts %j shows %s', (id, texts, text) => {
+    const engine = createVfxEffectEngine({ options: quiet, product: { texts } });
+    engine.cast(id, onToken(token(1)));
+    expect(engine.st.anims.map((a) => a.text)).toEqual([text]);
+  });
+
+  it('exhaustion starts at the payload level', () => {
+    const engine = createVfxEffectEngine({ options: quiet });
+    const anim = engine.cast('statexhaustion', { ...onToken(token(1, 'Ul')), statusLevel: 4 });
+    expect([anim?.level, anim?.label]).toEqual([4, 'Erschöpfung 4 · Exhaustion 4 (Ul)']);
+  });
+
+  it('one engine seed gives one simulation', () => {
+    const run = (seed: number) => {
+      const engine = createVfxEffectEngine({ rng: mulberry32(seed), options: quiet });
+      engine.cast('fireball', { sx: 0, sy: 0, tx: 300, ty: 40, ftPerUnit: 5 });
+      for (let i = 0; i < 60; i += 1) engine.simulate(1 / 60);
+      return JSON.stringify(engine.st.parts);
+    };
+    expect(run(11)).toBe(run(11));
+    expect(run(11)).not.toBe(run(12));
+  });
+});
+
+describe('condition metadata', () => {
+  it('holds 39 conditions, exhaustion alone stacking by level and without a signature', () => {
+    const ids = Object.keys(STATUS_META);
+    expect(ids).toHaveLength(39);
+    expect(ids.filter((id) => STATUS_META[id].stack === 'level')).toEqual(['statexhaustion']);
+    expect(ids.filter((id) => !STATUS_META[id].signature)).toEqual(['statexhaustion']);
+    expect(STATUS_META.statexhaustion).toMatchObject({ minLevel: 1, maxLevel: 6, priority: 35 });
+    expect(Object.isFrozen(STATUS_META) && Object.isFrozen(STATUS_META.statburn)).toBe(true);
+    const priorities = ids.map((id) => STATUS_META[id].priority);
+    expect(priorities).toEqual([...priorities].sort((a, b) => b - a));
+    // every catalogue condition has its entry
+    const catalogue = VFX_DEFINITIONS.filter((d) => d.id.startsWith('stat')).map((d) => d.id);
+    expect(catalogue.filter((id) => !ids.includes(id))).toEqual([]);
+    expect(getStatusMeta('statunknown')).toMatchObject({ stack: 'replace', priority: 0 });
+  });
+});
+
+describe('stand-ins of the combat marks and damage fields', () => {
+  it.each([
+    ['deathfx', 'Tod · Death (Rook)'],
+    ['turnmark', 'Zug-Markierung · Turn (Rook)'],
+  ])('%s stays on its token labelled %s', (id, label) => {
+    const engine = createVfxEffectEngine({ options: quiet });
+    const t = token(5, 'Rook');
+    const anim = engine.cast(id, onToken(t));
+    expect([anim?.persist, anim?.token, anim?.label]).toEqual([true, t, label]);
+    t.x = 300;
+    engine.simulate(1 / 60);
+    expect(anim?.x).toBe(300);
+  });
+
+  it.each([
+    ['a circle', undefined, { kind: 'circle', x: 100, y: 80, r: 60 }],
+    [
+      'a polygon',
+      [
+        { x: 0, y: 0 },
+        { x: 90, y: 0 },
+        { x: 40, y: 70 },
+      ],
+      { kind: 'polygon' },
+    ],
+  ])('a damage field over %s carries its profile and shape', (_name, points, geom) => {
+    const engine = createVfxEffectEngine({ options: quiet });
+    const anim = engine.cast('fieldfire', { sx: 0, sy: 0, tx: 100, ty: 80, radius: 60, points });
+    expect(anim).toMatchObject({ persist: true, damageField: true, fieldId: 'fieldfire', geom });
+    expect((anim?.profile as { motif?: string }).motif).toBeTruthy();
+    expect(anim?.label).toMatch(/ · /);
+  });
+});
+
+describe('stand-in projectiles', () => {
+  it('fly one head to each projectile target and burst there', () => {
+    const engine = createVfxEffectEngine({ rng: mulberry32(8), options: quiet });
+    const targets = [
+      { x: 200, y: 0 },
+      { x: 0, y: 200 },
+      { x: -200, y: 0 },
+    ];
+    engine.cast('missiles', { sx: 0, sy: 0, tx: 200, ty: 0, points: targets });
+    // every head starts at the source and flies to its own target
+    expect(engine.st.anims.map((a) => [a.x, a.y, a.tx, a.ty])).toEqual(targets.map((p) => [0, 0, p.x, p.y]));
+    for (let i = 0; i < 60; i += 1) engine.simulate(1 / 60);
+    const near = (p: { x: number; y: number }) =>
+      engine.st.parts.some((q) => Math.hypot(q.x - p.x, q.y - p.y) < 80);
+    expect(targets.map(near)).toEqual([true, true, true]);
+  });
+});
+
+describe('stand-in call lightning', () => {
+  it('strikes a bolt from the sky that scorches its target point once the leader lands', () => {
+    const engine = createVfxEffectEngine({ rng: mulberry32(8), options: quiet });
+    engine.cast('calllightning', { sx: 0, sy: 0, tx: 300, ty: 500 });
+    for (let i = 0; i < 3; i += 1) engine.simulate(1 / 60);
+    expect(engine.st.decals).toEqual([]);
+    for (let i = 0; i < 3; i += 1) engine.simulate(1 / 60);
+    expect(engine.st.decals).toMatchObject([{ x: 300, y: 500, shape: 'scorch' }]);
+    expect(engine.st.parts.some((p) => p.kind === 'spark')).toBe(true);
+  });
+});

@@ -1,0 +1,13 @@
+// The engine every effect runtime builds: the stand-in table of the earlier generations, the
+// current generation registered over it, and the catalogue's names for labels.
+import { createEffectEngine, type EffectEngine, type EngineInput } from '../engine/effectEngine';
+import { EFFECT_TABLE, engineEffectDefinition, registerCurrentEffects } from './standIns';
+
+export function createVfxEffectEngine(input: Omit<EngineInput, 'table' | 'register'> = {}): EffectEngine {
+  return createEffectEngine({
+    definitions: engineEffectDefinition,
+    ...input,
+    table: EFFECT_TABLE,
+    register: registerCurrentEffects,
+  });
+}
