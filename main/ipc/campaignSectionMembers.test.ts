@@ -187,6 +187,31 @@ describe('single and batch assignments', () => {
     expect(rows()).toEqual([]);
   });
 
+  it('files a monster by its source reference, and deleting the reference drops only its campaign rows', async () => {
+    const reference = (campaign: number) =>
+      Number(
+        db()
+          .prepare("INSERT INTO campaign_source_references (campaign_id, kind, monster_slug) VALUES (?, 'monster', 'goblin')")
+          .run(campaign).lastInsertRowid,
+      );
+    const own = reference(campaignId);
+    const foreign = reference(otherCampaign);
+    await api().assign({ campaignId, sectionId: sectionA, objectType: 'monster', objectId: own });
+    await expect(api().assign({ campaignId, sectionId: sectionA, objectType: 'tokenTemplate', objectId: own })).rejects.toThrow(
+      'Content does not belong to this campaign',
+    );
+    await expect(api().assign({ campaignId, sectionId: sectionA, objectType: 'monster', objectId: foreign })).rejects.toThrow(
+      'Content does not belong to this campaign',
+    );
+    // A row of the other campaign that happens to carry the same object id stays.
+    db()
+      .prepare("INSERT INTO campaign_section_members (campaign_id, section_id, object_type, object_id) VALUES (?, ?, 'monster', ?)")
+      .run(otherCampaign, addSection(otherCampaign, 'chapter'), String(own));
+    db().prepare('DELETE FROM campaign_source_references WHERE id = ?').run(own);
+    expect(rows().map((r) => [r.object_type, r.object_id])).toEqual([['monster', String(own)]]);
+    expect(db().prepare('SELECT campaign_id FROM campaign_section_members').pluck().all()).toEqual([otherCampaign]);
+  });
+
   it('lists memberships by section, order and id; a single remove of a missing row is no error', async () => {
     const [m1, m2] = [addMap(), addMap()];
     const late = await assign(sectionB, m1, { sortOrder: -1 });
