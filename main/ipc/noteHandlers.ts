@@ -1,6 +1,6 @@
 import { IPC } from '../../shared/ipc';
 import { toNoteRecord } from '../data/canvasClipboard';
-import { changeQuestMemberships } from '../data/questMemberships';
+import { changeQuestMemberships } from './campaignSectionHandlers';
 import { getDb } from '../db/connection';
 import { deleteAssetsIfUnreferenced } from '../media/assetReferences';
 import { ipcMain } from '../platform/ipcMain';
@@ -106,7 +106,7 @@ export function createNote(patch: unknown): Row {
       .prepare(`INSERT INTO notes (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`)
       .run(...columns.values()).lastInsertRowid;
     if (patch.questId !== undefined && patch.questId !== null) {
-      changeQuestMemberships({ campaignId, questIds: [patch.questId], operation: 'add', content: [{ objectType: 'note', objectId: String(id) }] }, db);
+      changeQuestMemberships({ campaignId: campaignId as number, questIds: [patch.questId], operation: 'add', content: [{ objectType: 'note', objectId: String(id) }] }, db);
     }
     return toNoteRecord(noteRow(id)!);
   })();
