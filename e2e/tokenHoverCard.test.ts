@@ -156,6 +156,30 @@ describe('the token hover card', () => {
     await expect(card().count()).resolves.toBe(0);
   });
 
+  it('renews the card when the hovered token changes in place, and hides it when the token moves', async () => {
+    // A move and a healing of the guard, each its own undo step.
+    await parkPointer();
+    await restOn(ids.guard);
+    await app.dm.mouse.down();
+    await app.dm.mouse.up();
+    await app.dm.keyboard.press('ArrowRight');
+    await expect.poll(async () => ((await invoke(app.dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Array<{ id: number; x: number }>).find((t) => t.id === ids.guard)?.x).toBe(400);
+    const selectionCard = app.dm.locator('[data-element="token-selection-card"]');
+    await selectionCard.getByRole('spinbutton', { name: 'Betrag' }).fill('3');
+    await selectionCard.getByRole('button', { name: '3 heilen' }).click();
+    await expect.poll(async () => ((await invoke(app.dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Array<{ id: number; hpCurrent: number }>).find((t) => t.id === ids.guard)?.hpCurrent).toBe(5);
+    // An empty spot of the map takes the selection away.
+    const { hit } = await tokenBoxes(ids.barrel);
+    await app.dm.mouse.click(hit.right + 250, hit.top - 120);
+    await expect.poll(() => selectionCard.count()).toBe(0);
+    await restOn(ids.guard);
+    await expect.poll(() => card().getAttribute('aria-label')).toBe('Wache: TP 5/20, RK 16');
+    await app.dm.keyboard.press('Control+z');
+    await expect.poll(() => card().getAttribute('aria-label')).toBe('Wache: TP 2/20, RK 16');
+    await app.dm.keyboard.press('Control+z');
+    await expect.poll(() => card().count()).toBe(0);
+  });
+
   it('shows no card while the pointer is over an effect on the token', async (context) => {
     const listed = await invoke(app.dm, IPC.VFX_LIST_BY_MAP, mapId).then(
       () => true,
