@@ -132,6 +132,16 @@ describe('one selected token', () => {
     await expect(app.dm.locator('.kz-token-card-host__card').getAttribute('data-side')).resolves.toMatch(/^(below|above)$/);
   });
 
+  it("opens the token's own menu from the card", async () => {
+    await card().getByRole('button', { name: 'Weitere Aktionen' }).click();
+    const menu = app.dm.locator('[data-context-menu]');
+    await expect.poll(() => menu.count()).toBe(1);
+    await expect(menu.innerText()).resolves.toContain('Späher');
+    await expect(menu.getByRole('menuitem', { name: 'Position sperren' }).count()).resolves.toBe(1);
+    await app.dm.keyboard.press('Escape');
+    await expect.poll(() => menu.count()).toBe(0);
+  });
+
   it('damages the token by the card amount', async () => {
     await card().getByRole('spinbutton', { name: 'Betrag' }).fill('4');
     await card().getByRole('button', { name: '4 Schaden' }).click();
@@ -185,6 +195,13 @@ describe('several selected tokens', () => {
     await expect.poll(async () => [(await stored(ids.ork)).hpCurrent, (await stored(ids.goblin)).hpCurrent]).toEqual([9, 4]);
     await app.dm.keyboard.press('Control+z');
     await expect.poll(async () => [(await stored(ids.ork)).hpCurrent, (await stored(ids.goblin)).hpCurrent]).toEqual([12, 7]);
+  });
+
+  it('open the inspector from the bar, which then drops its details button', async () => {
+    await bar().getByRole('button', { name: 'Details' }).click();
+    await expect.poll(() => app.dm.locator('[data-element="right-inspector"]').count()).toBe(1);
+    await expect.poll(() => bar().getByRole('button', { name: 'Details' }).count()).toBe(0);
+    await expect(bar().count()).resolves.toBe(1);
   });
 
   it('clear the selection from the bar', async () => {
