@@ -81,10 +81,10 @@ beforeAll(async () => {
     return id;
   };
   // A stack of three beside the tool dock, and a token right of it where the card would go first.
-  ids.stackA = await create('Späher', 300, 200, { hpCurrent: 9, hpMax: 9 });
-  ids.stackB = await create('Bogner', 300, 200);
-  ids.stackC = await create('Hund', 300, 200);
-  ids.wall = await create('Wächter', 500, 200);
+  ids.stackA = await create('Späher', 400, 200, { hpCurrent: 9, hpMax: 9 });
+  ids.stackB = await create('Bogner', 400, 200);
+  ids.stackC = await create('Hund', 400, 200);
+  ids.wall = await create('Wächter', 600, 200);
   ids.ork = await create('Ork', 700, 450, { hpCurrent: 12, hpMax: 15 });
   ids.goblin = await create('Goblin', 850, 450, { hpCurrent: 7, hpMax: 7 });
   await dm.getByRole('button', { name: 'Zurück' }).click();

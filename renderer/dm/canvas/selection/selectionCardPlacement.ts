@@ -51,14 +51,23 @@ export function placeSelectionCard(input: SelectionCardInput): HoverCardPosition
   const anchorBoxes: Box[] = [];
   const obstacles: Box[] = [];
   const frame: Box = { left: 0, top: 0, right: page.width, bottom: page.height };
+  // Only tokens that could reach the card's spots are measured; a crowded map has thousands.
+  const origin = node.getAbsolutePosition();
+  const reach = 2 * (input.width + input.height) + node.getClientRect({ skipShadow: true }).width;
+  const others: Konva.Node[] = [];
   for (const candidate of stage.find('.token-root')) {
     const id = Number(String(candidate.id()).replace(/^token-/, ''));
     if (!candidate.isVisible()) continue;
     if (stack.has(id)) anchorBoxes.push(rectOf(candidate));
     else {
-      const box = rectOf(candidate);
-      if (overlaps(box, frame)) obstacles.push(box);
+      const at = candidate.getAbsolutePosition();
+      if (Math.abs(at.x - origin.x) <= reach && Math.abs(at.y - origin.y) <= reach) others.push(candidate);
     }
+  }
+  // The vision cone editor's handle stays free to grab.
+  for (const candidate of [...others, ...stage.find('.vision-cone-editor')]) {
+    const box = rectOf(candidate);
+    if (overlaps(box, frame)) obstacles.push(box);
   }
   if (anchorBoxes.length === 0) anchorBoxes.push(rectOf(node));
   const anchor = union(anchorBoxes);
