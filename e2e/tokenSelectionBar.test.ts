@@ -149,6 +149,21 @@ describe('one selected token', () => {
   });
 });
 
+describe('the card and other workflows', () => {
+  it('steps aside while a planned move is drawn for the token, and comes back when it is cancelled', async () => {
+    await expect.poll(() => card().count()).toBe(1);
+    await app.dm.locator('#kelvarine-canvas-main').focus();
+    await app.dm.keyboard.press('Control+k');
+    await app.dm.locator('[role="option"][data-command-id="token.plannedMove"]').click();
+    const controls = app.dm.locator('[data-element="planned-move-controls"]');
+    await controls.waitFor();
+    await expect.poll(() => card().count()).toBe(0);
+    await controls.getByRole('button', { name: 'Abbrechen' }).click();
+    await controls.waitFor({ state: 'detached' });
+    await expect.poll(() => card().count()).toBe(1);
+  });
+});
+
 describe('several selected tokens', () => {
   it('show the bar, and hiding them reaches the players; the same button shows them again', async () => {
     await click(ids.ork);
