@@ -104,6 +104,9 @@ describe('canvas context menus', () => {
   it('offers a closed door its opening and locking; the wall layer stores each change', async () => {
     const doorState = async () =>
       ((await invoke(app.dm, IPC.WALLS_LIST_BY_MAP, mapId)) as Array<{ id: number; doorState: string | null }>).find((w) => w.id === doorId)?.doorState ?? null;
+    // The token's menu above selected it, and its card beside it would cover the door.
+    const empty = await onPage(800, 500);
+    await app.dm.mouse.click(empty.x, empty.y);
     await rightClick(500, 200);
     await app.dm.screenshot({ path: '/tmp/kelvarine-menu-door.png' });
     const menu = app.dm.locator('[role="menu"]').first();

@@ -201,6 +201,9 @@ describe('token commands on the DM canvas', () => {
       const stage = (window as unknown as { Konva: { stages: Stage[] } }).Konva.stages.find((s) => s.findOne('.token-hit-surface'))!;
       return stage.findOne('.token-hit-surface')!.getClientRect().width;
     });
+    // A click on an empty spot ends the selection, so its card no longer lies where the copy goes.
+    await app.dm.mouse.click(ork.x - 4 * cell, ork.y - 1.5 * cell);
+    await expect.poll(() => app.dm.locator('[data-element="token-selection-card"]').count()).toBe(0);
     await app.dm.mouse.move(ork.x - 2 * cell - cell / 2 + 5, ork.y - cell / 2 + 5);
     await app.dm.keyboard.press('Control+v');
     await expect.poll(async () => (await stored()).filter((token) => token.name === 'Ork').length).toBe(2);

@@ -115,7 +115,8 @@ export interface PopoverRequest {
 
 export type PopoverSide = 'right' | 'left' | 'bottom' | 'top';
 
-const overlapArea = (a: Box, b: Box) =>
+/** The area two boxes share; 0 when they do not meet. */
+export const overlapArea = (a: Box, b: Box) =>
   Math.max(0, Math.min(a.right, b.right) - Math.max(a.left, b.left)) *
   Math.max(0, Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top));
 

@@ -91,18 +91,19 @@ export function createTokenInformation(props: TokenInformationProps): Konva.Grou
   const radius = size / 2;
   if (!props.hideInformation) {
     if (layout.label) {
-      root.add(
-        createTokenNameBadge({
-          placement: layout.label,
-          radius,
-          faction,
-          player,
-          background: props.palette?.labelBg,
-          color: props.palette?.labelText,
-          stroke: props.palette?.labelStroke,
-          fontSize: layout.fontSize,
-        }),
-      );
+      const badge = createTokenNameBadge({
+        placement: layout.label,
+        radius,
+        faction,
+        player,
+        background: props.palette?.labelBg,
+        color: props.palette?.labelText,
+        stroke: props.palette?.labelStroke,
+        fontSize: layout.fontSize,
+      });
+      // The hover card finds a token's name by it.
+      badge.setAttr('tokenId', token.id);
+      root.add(badge);
     }
     if (layout.details.armor || layout.details.statuses) {
       root.add(

@@ -11,6 +11,8 @@ import { clearCanvasSelection } from './canvasSelection';
 import { lightStore, selectedLightIds, type LightSourceRecord } from '../stores/lightStore';
 import { roomStore, selectedRoomId, type RoomRecord } from '../stores/roomStore';
 import { tokenStore } from '../stores/tokenStore';
+import { vfxInstancesAt } from '../../vfx/vfxHitTest';
+import { activeMapVfxInstances } from '../vfx/mapVfxInstances';
 
 /** Screen pixels within which a light or a room corner counts as hit. */
 export const LIGHT_HIT_PX = 14;
@@ -24,6 +26,8 @@ export interface OpenRequest {
   under?: ContextMenuTarget[];
   pos?: Point;
   scenePos: Point;
+  anchorRect?: ContextMenuEnvelope['anchorRect'];
+  preferredPlacement?: ContextMenuEnvelope['preferredPlacement'];
 }
 
 /** The object lookups and hit tests the router asks; each has a default over the window's stores. */
@@ -110,7 +114,7 @@ function windowLookup(event: string, detail: Record<string, unknown>): unknown {
 
 const defaultServices: RouterServices = {
   tokenAt: defaultTokenAt,
-  vfxAt: () => [],
+  vfxAt: (point, map, scale) => vfxInstancesAt(activeMapVfxInstances(), point, { id: map.id, gridSize: gridSizeOf(map) }, tokenStore.tokens(), scale),
   roomsAt: defaultRoomsAt,
   lookup: windowLookup,
 };
@@ -158,7 +162,15 @@ export function createCanvasContextMenuRouter(inputs: RouterInputs, services: Pa
   const envelope = writable<ContextMenuEnvelope | null>(null);
   const close = () => envelope.set(null);
   const open = (request: OpenRequest) =>
-    envelope.set({ primary: request.primary, under: request.under ?? [], pos: request.pos ?? { x: 0, y: 0 }, scenePos: request.scenePos, closeMenu: close });
+    envelope.set({
+      primary: request.primary,
+      under: request.under ?? [],
+      pos: request.pos ?? { x: 0, y: 0 },
+      scenePos: request.scenePos,
+      ...(request.anchorRect ? { anchorRect: request.anchorRect } : {}),
+      ...(request.preferredPlacement ? { preferredPlacement: request.preferredPlacement } : {}),
+      closeMenu: close,
+    });
 
   function openRightSidebarUnlessDismissed(): void {
     if (!get(uiStore).inspectorDismissed) uiStore.setRightSidebarOpen(true);

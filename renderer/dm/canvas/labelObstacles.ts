@@ -18,6 +18,8 @@ const CONTROL_SELECTORS = [
   '.token-context-bar--draft',
   '.initiative-strip',
   '.wall-opening-button',
+  '[data-element="token-selection-card"]',
+  '[data-element="multi-select-bar"]',
 ];
 const TOKEN_CONTROL_SELECTORS = ['.token-information-trigger', '.token-information-roster'];
 const ALWAYS_NODES = ['patrol-waypoint', 'note-marker-symbol'];

@@ -27,6 +27,7 @@ import { campaignSettings, fogProtection, globalSettings, toolbar } from './tool
 import { plannedMove, tokens } from './tokens';
 import { multiSelect } from './multiSelect';
 import { campaignLifeSettings, combatLife } from './combatLife';
+import { tokenCard } from './tokenCard';
 import { tokenForms, tokenPlacement } from './tokenForms';
 import { library, quickDialogs } from './quickDialogs';
 import { undo, undoHistory } from './undo';
@@ -47,6 +48,7 @@ export const en = assembleTree(
     sidebar, monitorDialog, setupWizard, dataFolderRecovery, errors, toolbar, fogProtection, campaignSettings,
     globalSettings, undo, undoHistory, app, dashboard, fileProgress, menu, startScreen, welcome, uvtt, workspace, player, fieldNumbers, physicalDisplay,
     canvas, canvasClipboard, subtool, tokens, plannedMove, liveMap, sceneSwitch, groupTransition, mapPlace, initiative, contentPackages, assets, assetDiagnostics, dice, tokenPlacement, tokenForms, patrol, rooms, lightSources, multiSelect, quickDialogs, library, gridCalibration,
+    tokenCard,
     wallLayer, campaignLibrary, trackImport, handoutLinks, audioScenes, noteMarkerInspector, encounters, campaignAssignment, campaignItems, campaignHub, overlay, visibilityHints, vfx,
     combatLife, campaignLifeSettings, videoCompatibility,
     notes, handouts },
