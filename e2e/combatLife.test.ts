@@ -101,6 +101,15 @@ const playerStatuses = () =>
         .tokens.find((t) => t.id === id)?.statusEffects ?? null
     );
   }, ids.token);
+/** The hit-point numbers the player window was sent for the token: [effect, amount]. */
+const playerNumbers = () =>
+  app.player.evaluate((id) => {
+    type Shot = { kind: string; payload: { effectId: string; payload: { amount?: number }; geometry: { targetTokenId: number | null } } };
+    type Root = { kelvarinePlayerRoot: { app(): { state(): { oneShots: Shot[] } } | null } };
+    return ((window as unknown as Root).kelvarinePlayerRoot.app()?.state().oneShots ?? [])
+      .filter((shot) => shot.kind === 'vfx-event' && shot.payload.geometry.targetTokenId === id)
+      .map((shot) => [shot.payload.effectId, shot.payload.payload.amount ?? null]);
+  }, ids.token);
 const panel = () =>
   app.dm.locator(`[data-element="token-panel"][data-mode="inspector"][data-token-id="${ids.token}"]`);
 const life = () => panel().locator('[data-element="combat-life"]');
@@ -133,6 +142,8 @@ describe('death saves from the token panel', () => {
       await quick.getByLabel('Menge').fill('1');
       await quick.getByRole('button', { name: 'Schaden' }).click();
       await expect.poll(() => life().getAttribute('data-state')).toBe('unconscious');
+      // Both changes float as numbers over the token, on the players' screen too.
+      await expect.poll(playerNumbers).toEqual(expect.arrayContaining([['healnum', 1], ['dmgnum', 1]]));
       for (const value of [1, 2, 3]) {
         await life()
           .getByRole('button', { name: `Fehlschlag ${value}` })

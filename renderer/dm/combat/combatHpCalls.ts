@@ -1,5 +1,6 @@
 import { get } from 'svelte/store';
 import type { CombatHpMutationResult, CombatHpSnapshot } from '../../../shared/combatHpSnapshot';
+import { playHpNumbersFor } from '../vfx/hpNumberEffects';
 import { applyTokenHpResult } from '../characters/sheetWriteQueue';
 import { getDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';
@@ -69,11 +70,13 @@ export function sendCombatHpChanges(request: {
 }
 
 export function applyCombatHpAnswer(answer: CombatHpMutationResult): void {
-  applyTokenHpResult(answer.after);
+  applyCombatHpAnswers([answer]);
 }
 
+/** Puts the answers into the stores and shows each change as a number over its token. */
 export function applyCombatHpAnswers(answers: readonly CombatHpMutationResult[]): void {
   for (const answer of answers) applyTokenHpResult(answer.after);
+  playHpNumbersFor(answers);
 }
 
 /** Runs a step under the key after the ones queued before it; a step no longer current is dropped. */

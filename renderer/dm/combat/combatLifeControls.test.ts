@@ -6,6 +6,7 @@ import { registerCharacterSheetHandlers } from '../../../main/ipc/characterSheet
 import { registerCombatHpHandlers } from '../../../main/ipc/combatHpHandlers';
 import { openHandlerTestCore, type HandlerTestCore } from '../../../main/ipc/handlerTestSupport';
 import { initTranslations, t } from '../../i18n';
+import { dmVfxSceneContent } from '../canvas/dmVfxScene';
 import { setDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';
 import { characterSheetStore } from '../stores/characterSheetStore';
@@ -178,6 +179,8 @@ describe('quick hit points and life actions through the serial combat queue', ()
       id: ids.token,
       mapId: ids.map,
       name: 'Aria',
+      x: 100,
+      y: 200,
       hpCurrent: 0,
       hpMax: 10,
       hpTemp: 0,
@@ -274,6 +277,19 @@ describe('quick hit points and life actions through the serial combat queue', ()
     expect(stored()).toMatchObject({ hp_current: 0 });
     expect(tokenStore.tokens()[0]).toMatchObject({ hpCurrent: 0, statusEffects: ['unconscious'] });
     expect(get(characterSheetStore).sheets[0].hpCurrent).toBe(0);
+  });
+
+  it('shows each applied change as a number over its token, temporary hit points as a healing number', async () => {
+    dmVfxSceneContent.set({ mapId: null, instances: [], events: [] });
+    await applyQuickTokenHp(ids.token, 'heal', 4);
+    await applyQuickTokenHp(ids.token, 'damage', 3);
+    await applyQuickTokenHp(ids.token, 'temporary', 5);
+    const played = get(dmVfxSceneContent).events.map((event) => [event.effectId, event.payload, event.geometry.targetTokenId]);
+    expect(played).toEqual([
+      ['healnum', { amount: 4 }, ids.token],
+      ['dmgnum', { amount: 3 }, ids.token],
+      ['healnum', { amount: 5, label: 'temp-hp-add' }, ids.token],
+    ]);
   });
 
   it('drops a quick change that waits in the queue while the DM switches the map', async () => {

@@ -1,0 +1,55 @@
+import { get } from 'svelte/store';
+import type { CombatHpMutationResult } from '../../../shared/combatHpSnapshot';
+import { playHpChangeEffect, type HpEffectDeps } from '../actions/hpChangeEffect';
+import { CampaignStore } from '../stores/campaignStore';
+import { tokenStore } from '../stores/tokenStore';
+import { playVfxEvent } from './vfxStore';
+
+const deps: HpEffectDeps = {
+  tokens: () => tokenStore.tokens(),
+  activeMap: () => {
+    const campaign = get(CampaignStore);
+    const id = campaign.activeMapId;
+    if (id === null) return null;
+    const gridSize = Number(campaign.activeMaps.find((map) => map.id === id)?.gridSize);
+    return { id, gridSize: Number.isFinite(gridSize) && gridSize > 0 ? gridSize : null };
+  },
+  play: (request) =>
+    playVfxEvent({
+      mapId: request.mapId,
+      effectId: request.effectId,
+      geometry: {
+        source: request.geometry.source,
+        target: request.geometry.target,
+        radius: request.geometry.radius,
+        angleDeg: request.geometry.angle,
+        coneAngleDeg: request.geometry.coneAngle === 60 ? 60 : 45,
+        sourceTokenId: request.geometry.sourceTokenId,
+        targetTokenId: request.geometry.targetTokenId,
+      },
+      payload: request.payload,
+      visibleToPlayers: request.visibleToPlayers,
+    }),
+  report: (error) => console.warn('[Effects] a hit-point number could not be played:', error),
+};
+
+/**
+ * The floating damage or healing numbers over the tokens whose hit points a combat answer
+ * changed; a hidden token's number stays on the DM screen.
+ */
+export function playHpNumbersFor(answers: readonly CombatHpMutationResult[]): void {
+  for (const answer of answers) {
+    if (!answer.changed) continue;
+    const { before, after } = answer;
+    const token = tokenStore.tokens().find((candidate) => candidate.id === after.tokenId);
+    void playHpChangeEffect(
+      deps,
+      after.tokenId,
+      before.tokenHpCurrent,
+      after.tokenHpCurrent,
+      token?.visibleToPlayers !== false,
+      before.tokenHpTemp,
+      after.tokenHpTemp,
+    );
+  }
+}
