@@ -1,16 +1,39 @@
 // Test page of the shape helpers, the composite bursts and the field painters: the real modules
 // drawing into real canvases, read back as pixels.
-import { spawnExplosion } from '../../renderer/vfx/engine/compositePrimitives';
+import {
+  drawJaggedBolt,
+  drawLightShaft,
+  drawMagicCircle,
+  drawPuffCluster,
+  drawStarburst,
+  spawnExplosion,
+  spawnFloatingText,
+  strokeGlowPath,
+} from '../../renderer/vfx/engine/compositePrimitives';
 import {
   createEffectEngine,
   drawForegroundPass,
   drawGroundPass,
+  spawnAnim,
   withEngine,
   type EffectEngine,
 } from '../../renderer/vfx/engine/effectEngine';
-import { drawWaterSurface, makeAreaShape, makeFieldShape } from '../../renderer/vfx/engine/fieldShapes';
+import {
+  drawWaterSurface,
+  makeAreaShape,
+  makeFieldShape,
+  tintAreaTemplate,
+  wrapWallReveal,
+} from '../../renderer/vfx/engine/fieldShapes';
 import { hardenCanvasContext, type Ctx2D } from '../../renderer/vfx/engine/hardenedContext';
-import { drawFrostBlob, drawPortalOval } from '../../renderer/vfx/engine/shapeHelpers';
+import {
+  drawFrostBlob,
+  drawIceShard,
+  drawLeaf,
+  drawPortalOval,
+  drawSnowflake,
+  drawSparkle,
+} from '../../renderer/vfx/engine/shapeHelpers';
 import { mulberry32 } from '../../renderer/vfx/engine/vfxMath';
 
 function surface(w: number, h: number): Ctx2D {
@@ -116,5 +139,63 @@ function frames(scene: Scene, seed: number, count = 12): { hashes: string[]; pai
   return { hashes, painted };
 }
 
-Object.assign(window, { vfxShapes: { portal, frostBlob, frames } });
+/** Every helper once on a dark floor, for looking at. */
+function gallery(): void {
+  const ctx = surface(900, 520);
+  ctx.canvas.id = 'gallery';
+  document.body.append(ctx.canvas);
+  ctx.fillStyle = '#2a2d33';
+  ctx.fillRect(0, 0, 900, 520);
+  const engine = engineOn(ctx, 8);
+  withEngine(engine, () => spawnExplosion(560, 130, 1, 120));
+  const cone = withEngine(engine, () => tintAreaTemplate('cone', { sx: 640, sy: 300, tx: 880, ty: 420 }));
+  const wall = withEngine(engine, () =>
+    wrapWallReveal(
+      spawnAnim({
+        persist: true,
+        x: 420,
+        y: 480,
+        ang: 0,
+        len: 200,
+        draw: () => drawLightShaft(520, 490, 160, 40, '255,230,170', 0.6),
+      }),
+      '255,200,120',
+    ),
+  );
+  withEngine(engine, () =>
+    spawnFloatingText(760, 60, '-12', { dir: 1, c1: '255,220,120', c2: '255,120,60' }),
+  );
+  for (let i = 0; i < 9; i += 1) engine.simulate(1 / 30);
+  wall.t = 0.5;
+  drawGroundPass(engine, ctx);
+  drawForegroundPass(engine, ctx);
+  withEngine(engine, () => {
+    cone?.draw?.(cone);
+    drawPortalOval(80, 110, 1, engine.st.t, 3, 1);
+    drawMagicCircle(250, 110, 80, '150,200,255', 0.9, 0.3, { seed: 2 });
+    drawWaterSurface(
+      makeFieldShape({
+        points: [
+          { x: 30, y: 260 },
+          { x: 260, y: 240 },
+          { x: 300, y: 420 },
+          { x: 60, y: 480 },
+        ],
+      }),
+      2,
+      4,
+    );
+    drawFrostBlob(380, 300, 30, 1, 0.8);
+    drawSnowflake(460, 300, 20, 0.2, 1);
+    drawIceShard(530, 330, 50, 14, 0.2, 1);
+    drawSparkle(600, 300, 12, '255,240,180', 1);
+    drawLeaf(380, 400, 14, 0.6, 'rgb(80,150,60)');
+    drawJaggedBolt(420, 200, 560, 260, '170,200,255', 1, 2, 3);
+    drawStarburst(780, 200, 50, 12, '255,220,140', 0.8);
+    drawPuffCluster(820, 460, 50, { colors: ['rgb(128,120,108)', 'rgb(98,92,86)'], a: 0.7 });
+    strokeGlowPath(() => ctx.arc(450, 420, 30, 0, Math.PI * 2), '120,255,200', 0.8, 2, [4, 5]);
+  });
+}
+
+Object.assign(window, { vfxShapes: { portal, frostBlob, frames, gallery } });
 document.body.dataset.ready = 'true';
