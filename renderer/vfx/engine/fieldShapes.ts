@@ -92,7 +92,8 @@ export const DRAG_THRESHOLD = 24;
 export const DEFAULT_MIN_RADIUS = 30;
 export const DEFAULT_MAX_RADIUS = 600;
 
-function circleShape(cx: number, cy: number, radius: number): CircleShape {
+/** A circle shape on (cx, cy) as it stands, without snapping. */
+export function makeCircleShape(cx: number, cy: number, radius: number): CircleShape {
   const r = Math.max(0, finite(radius) ? radius : 0);
   return {
     kind: 'circle',
@@ -210,7 +211,7 @@ export function makeFieldShape(geometry: CastGeometryInput | null | undefined): 
   const points = fieldPoints(geometry);
   if (points) return polygonShape(points);
   const [x, y] = sourceOf(geometry) ?? targetOf(geometry) ?? [0, 0];
-  return circleShape(snapToLabGrid(x), snapToLabGrid(y), radiusFromGeometry(geometry, 120, 60, 380));
+  return makeCircleShape(snapToLabGrid(x), snapToLabGrid(y), radiusFromGeometry(geometry, 120, 60, 380));
 }
 
 /** A polygon from 3 or more points, else a circle on the snapped source (or target) point. */
@@ -230,7 +231,7 @@ export function makeAreaShape(
     const d = Math.hypot(t[0] - s[0], t[1] - s[1]);
     if (d > DRAG_THRESHOLD) r = clamp(d, 60, 420);
   }
-  return circleShape(snapToLabGrid(x), snapToLabGrid(y), r);
+  return makeCircleShape(snapToLabGrid(x), snapToLabGrid(y), r);
 }
 
 /** The outline point at `fraction` of the way round (wrapped into [0, 1)). */
