@@ -9,6 +9,7 @@ import {
   emitAtRate,
   explosionSizes,
   jaggedBoltPoints,
+  MAX_SHAPE_PARTS,
   spawnExplosion,
   spawnFloatingText,
   spawnImpactFlash,
@@ -17,6 +18,7 @@ import {
 } from './compositePrimitives';
 import {
   createEffectEngine,
+  MAX_PARTICLES,
   scheduleStep,
   withEngine,
   type EffectEngine,
@@ -216,6 +218,17 @@ describe('spawners', () => {
 });
 
 describe('primitives on invisible alphas and broken input', () => {
+  it('huge sizes and rates stay bounded', () => {
+    const engine = engineOf();
+    expect(withEngine(engine, () => emitAtRate(1e15, 1, () => ({ x: 0, y: 0 })))).toBe(MAX_PARTICLES);
+    expect(withEngine(engine, () => jaggedBoltPoints(0, 0, 1e9, 0)).length).toBe(MAX_SHAPE_PARTS + 1);
+    const circle = drawn(() => drawMagicCircle(0, 0, 1e7, '1,2,3', 1, 0, { poly: 2 }));
+    expect(circle.count('stroke')).toBe(6 + MAX_SHAPE_PARTS);
+    const boom = engineOf();
+    withEngine(boom, () => spawnExplosion(0, 0, 1e9, 200));
+    expect(boom.st.parts.length).toBeLessThanOrEqual(MAX_PARTICLES);
+  });
+
   it.each([
     ['starburst alpha 0', () => drawStarburst(0, 0, 40, 8, '1,2,3', 0)],
     ['glow path alpha 0.003', () => strokeGlowPath(() => {}, '1,2,3', 0.003)],

@@ -8,15 +8,23 @@ import {
   currentContext,
   currentEngine,
   emissionQuality,
-  emitParticles,
+  emitParticles as emitAll,
   engineRandom,
   randomRange,
   spawnAnim,
+  MAX_PARTICLES,
   type EffectAnim,
 } from './effectEngine';
 import { drawGlow, drawGlowRing, drawShockRing, rgba, strokePolyline } from './particlePainter';
 import { drawTextureSprite, hash01 } from './texturedParticles';
 import { EASINGS, mulberry32, signedNoise, TAU } from './vfxMath';
+
+/** Most glyphs, rays and puffs one primitive draws, whatever its size. */
+export const MAX_SHAPE_PARTS = 720;
+
+/** Emission kept below the instance's particle ceiling, so a huge count cannot stall the frame. */
+const emitParticles: typeof emitAll = (n, make) =>
+  emitAll(Number.isFinite(n) ? Math.min(MAX_PARTICLES, n) : 0, make);
 
 /** Primitives draw nothing at or below this alpha. */
 export const INVISIBLE_ALPHA = 0.003;
@@ -46,7 +54,7 @@ export interface PuffClusterOptions {
 export function drawPuffCluster(x: number, y: number, radius: number, options: PuffClusterOptions): void {
   const colors = options?.colors;
   if (!currentContext() || !(radius > 0) || !Array.isArray(colors) || colors.length === 0) return;
-  const n = Math.max(0, Math.floor(fin(options.n, 12)));
+  const n = Math.min(MAX_SHAPE_PARTS, Math.max(0, Math.floor(fin(options.n, 12))));
   const seed = fin(options.seed, 0);
   const s = fin(options.t, clock()) * fin(options.speed, 1);
   const a = fin(options.a, 0.5);
@@ -121,7 +129,7 @@ export function drawStarburst(
 ): void {
   const ctx = currentContext();
   if (!ctx || !visible(alpha) || !(radius > 0)) return;
-  const count = Math.max(0, Math.floor(fin(rays, 0)));
+  const count = Math.min(MAX_SHAPE_PARTS, Math.max(0, Math.floor(fin(rays, 0))));
   ctx.save();
   ctx.globalCompositeOperation = 'lighter';
   ctx.translate(x, y);
@@ -176,7 +184,10 @@ export function drawMagicCircle(
   const hi = options.hi ?? '255,255,255';
   const seed = fin(options.seed, 0);
   const poly = Math.floor(fin(options.poly, 5));
-  const glyphs = Math.max(0, Math.floor(fin(options.glyphs, Math.max(8, Math.round(radius / 5)))));
+  const glyphs = Math.min(
+    MAX_SHAPE_PARTS,
+    Math.max(0, Math.floor(fin(options.glyphs, Math.max(8, Math.round(radius / 5))))),
+  );
   const rot = fin(rotation, 0);
   const time = clock();
   ctx.save();
@@ -291,7 +302,7 @@ export function jaggedBoltPoints(
   const dy = y2 - y1;
   const L = Math.hypot(dx, dy);
   if (!Number.isFinite(L)) return [];
-  const n = Math.max(3, Math.round(L / 16));
+  const n = Math.min(MAX_SHAPE_PARTS, Math.max(3, Math.round(L / 16)));
   const slot = Math.floor(clock() * fin(rate, 18));
   const random = mulberry32((Math.trunc(fin(seed, 0) * 977) + slot * 7919) >>> 0);
   const amp = amplitude > 0 ? amplitude : fin(jitter, 0.16) * L;
@@ -458,7 +469,7 @@ export function spawnFlash(
 }
 
 /** Particles at `rate` a second over `dt`, scaled by the emission quality; see `emissionCount`. */
-export function emitAtRate(rate: number, dt: number, make: Parameters<typeof emitParticles>[1]): number {
+export function emitAtRate(rate: number, dt: number, make: Parameters<typeof emitAll>[1]): number {
   const n = emissionCount(rate * dt * emissionQuality());
   emitParticles(n, make);
   return n;
@@ -470,6 +481,7 @@ export function emitAtRate(rate: number, dt: number, make: Parameters<typeof emi
  */
 export function emissionCount(expected: number): number {
   if (!(expected > 0) || !Number.isFinite(expected)) return 0;
+  if (expected >= MAX_PARTICLES) return MAX_PARTICLES;
   const whole = Math.floor(expected);
   const fraction = expected - whole;
   return whole + (fraction > 1e-9 && engineRandom() < fraction ? 1 : 0);
