@@ -88,11 +88,15 @@ describe('effects on the DM stage', () => {
       ['ground', 'native-owned', '1'],
       ['foreground', 'native-owned', '1'],
     ]);
-    const plain = await effectPixel();
-    expect(plain[0] - BASE.r, `effect pixel ${plain}`).toBeGreaterThan(80);
-    // Beside its glow, inside its light (15 ft of 5 ft squares of 50 px), the dark map is lit.
-    const lit = await pixelAt([EFFECT_AT[0] + 110, EFFECT_AT[1]]);
+    // The burning ground tints the dark map towards its fire colour where it lies.
     const dark = await pixelAt([700, 520]);
+    const fiery = async () => {
+      const [r, , b] = await effectPixel();
+      return r - dark[0] > 15 && r > b;
+    };
+    await expect.poll(fiery, { timeout: 20_000 }).toBe(true);
+    // Beside it, inside its light (15 ft of 5 ft squares of 50 px), the dark map is lit.
+    const lit = await pixelAt([EFFECT_AT[0] + 110, EFFECT_AT[1]]);
     expect(sum(lit), `lit ${lit}, dark ${dark}`).toBeGreaterThan(sum(dark) + 30);
     await dm.screenshot({ path: '/tmp/kelvarine-dm-vfx-native.png' });
 
@@ -104,8 +108,7 @@ describe('effects on the DM stage', () => {
       ['ground', 'image-bridge', '1'],
       ['foreground', 'image-bridge', '1'],
     ]);
-    const sharp2 = await effectPixel();
-    expect(sharp2[0] - BASE.r, `effect pixel ${sharp2}`).toBeGreaterThan(80);
+    await expect.poll(fiery, { timeout: 20_000 }).toBe(true);
     await dm.screenshot({ path: '/tmp/kelvarine-dm-vfx-bridge.png', scale: 'css' });
   });
 });

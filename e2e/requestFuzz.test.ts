@@ -85,6 +85,8 @@ const LEADING: Readonly<Record<string, readonly string[]>> = {
   [IPC.LIGHTS_UPDATE]: ['light'],
   [IPC.ROOMS_UPDATE]: ['room'],
   [IPC.TOKEN_TEMPLATES_UPDATE]: ['template'],
+  [IPC.CAMPAIGN_SECTION_MEMBERS_ASSIGN_BATCH]: ['campaign'],
+  [IPC.CAMPAIGN_SECTION_MEMBERS_REMOVE_BATCH]: ['campaign'],
 };
 
 /** A value of the table that is one field of the wrong type, by its label. */

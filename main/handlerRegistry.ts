@@ -15,6 +15,9 @@ import { registerPlannedTokenMoveHandlers } from './ipc/plannedTokenMoveHandlers
 import { registerCampaignSectionHandlers } from './ipc/campaignSectionHandlers';
 import { registerCampaignLinkHandlers } from './ipc/campaignLinkHandlers';
 import { registerHandoutListHandlers } from './ipc/handoutListHandlers';
+import { registerHandoutPlacementHandlers } from './ipc/handoutPlacementHandlers';
+import { registerNoteHandlers } from './ipc/noteHandlers';
+import { registerNotePlacementHandlers } from './ipc/notePlacementHandlers';
 import { registerAudioSceneListHandlers } from './ipc/audioSceneListHandlers';
 import { registerTrackListHandlers } from './ipc/trackListHandlers';
 import { isPatrolClockRunning } from './ipc/patrolClock';
@@ -138,7 +141,12 @@ export const HANDLER_REGISTRATIONS: Partial<Record<HandlerGroup, () => void>> = 
   registerDiceHandlers: () => registerDiceHandlers(),
   registerCampaignSectionHandlers: () => registerCampaignSectionHandlers(),
   registerCampaignLinkHandlers: () => registerCampaignLinkHandlers(),
-  registerHandoutHandlers: () => registerHandoutListHandlers(),
+  registerHandoutHandlers: () => {
+    registerHandoutListHandlers();
+    registerHandoutPlacementHandlers();
+  },
+  registerNoteHandlers: () => registerNoteHandlers(),
+  registerNotePlacementHandlers: () => registerNotePlacementHandlers(),
   registerAudioSceneHandlers: () => {
     registerAudioSceneListHandlers();
     registerTrackListHandlers();

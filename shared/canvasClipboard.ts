@@ -1,3 +1,5 @@
+import { noteMarkerId, type NoteMarkerId } from './noteMarkers';
+
 /**
  * The canvas clipboard's snapshot and paste plan. The snapshot detaches the copied records when the
  * DM copies; the plan moves the group to a target point as a whole and writes nothing.
@@ -10,7 +12,8 @@ export const MAX_CLIPBOARD_ITEMS = MAX_ITEMS;
 export const MAX_DRAWING_COORDINATES = 100_000;
 
 export type CanvasClipboardKind = 'token' | 'drawing' | 'note' | 'pin' | 'light';
-export type NoteMarkerId = number | `placement:${number}`;
+export type { NoteMarkerId };
+export { noteMarkerId };
 
 export interface CanvasSelection {
   tokenIds: number[];
@@ -74,12 +77,6 @@ const finite = (value: unknown): value is number => typeof value === 'number' &&
 
 function fail(message: string): never {
   throw new Error(message);
-}
-
-/** A note's marker id: its own pin by note id, an additional placement as "placement:<id>". */
-export function noteMarkerId(record: Record<string, unknown>): NoteMarkerId {
-  const placement = record.placement;
-  return isObject(placement) ? `placement:${placement.id as number}` : (record.id as number);
 }
 
 /** The flat coordinate list of an item (x at even, y at odd positions), checked for its kind. */

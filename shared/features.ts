@@ -62,7 +62,7 @@ export const FEATURES = {
   /** Recorded play sessions and their figures. */
   sessionHistory: false,
   /** Quests of the campaign library and assigning content to them. */
-  campaignQuests: false,
+  campaignQuests: true,
 } as const satisfies Record<string, boolean>;
 
 export type Feature = keyof typeof FEATURES;

@@ -23,7 +23,7 @@ import { toLightSourceRecord, type LightSourceRow } from '../ipc/lightSourceHand
 import { toTokenRecord } from '../ipc/tokenHandlers';
 import { retainCanvasTokenImage, retainNoteMedia } from '../media/retainedMedia';
 import { copiedNoteContent, insertCopy } from './mapDuplication';
-import { changeQuestMemberships } from './questMemberships';
+import { fileUnderQuest } from '../ipc/campaignSectionHandlers';
 
 /**
  * Copy, paste, undo and redo of canvas objects. The core keeps no clipboard or history: each step
@@ -37,7 +37,6 @@ type Row = Record<string, unknown>;
 export const MAX_RECEIPT_BODY = 67_108_864;
 const MAX_RECEIPT = MAX_RECEIPT_BODY + 64;
 const MAX_SELECTION = 1000;
-const QUEST_BATCH = 500;
 
 const INVALID_RECEIPT = 'Invalid canvas receipt';
 const MISSING_OBJECT = 'Selected canvas object no longer exists on this map';
@@ -484,14 +483,7 @@ export function pasteNativeCanvas(receipt: unknown, target: unknown, noteMode: u
         write.run(next, item.row.id);
         item.row = insertedRow(db, 'notes', item.row.id as number);
       }
-      const questId = destination.questId;
-      if (questId !== undefined && questId !== null) {
-        const copies = [...noteCopies.values()];
-        for (let start = 0; start < copies.length; start += QUEST_BATCH) {
-          const content = copies.slice(start, start + QUEST_BATCH).map((id) => ({ objectType: 'note', objectId: String(id) }));
-          changeQuestMemberships({ campaignId: scope.campaignId, questIds: [questId], content, operation: 'add' }, db);
-        }
-      }
+      fileUnderQuest(db, scope.campaignId, destination.questId, 'note', [...noteCopies.values()]);
     }
     const selection = selectionOf(inserted);
     const pasted: PastedReceipt = { kind: 'pasted', campaignId: scope.campaignId, mapId: scope.mapId, items: inserted, selection };

@@ -9,7 +9,7 @@ import { readMapRecord, type MapRecord } from '../db/mapRecords';
 import { cachedStatement } from '../db/statementCache';
 import { IpcValidationError } from '../ipc/ipcValidation';
 import { exportEncounterRuns, importEncounterRuns } from './encounterRunArchive';
-import { changeQuestMemberships } from './questMemberships';
+import { changeQuestMemberships } from '../ipc/campaignSectionHandlers';
 
 /**
  * Copies of a map and of what lives on it. Rows are copied with every column they have but their

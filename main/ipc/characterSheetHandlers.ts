@@ -7,14 +7,14 @@ import {
   normalizeStoredSpellCollection,
   readStoredAttackCollection,
   readStoredSpellCollection,
-} from '../../shared/storedActionCollections';
+} from '../../shared/interactiveActions';
 import {
   captureDirectLifeEdit,
   finishDirectLifeEdit,
   hasCharacterLifePatch,
   synchronizeCharacterLife,
 } from '../data/combatLife';
-import { changeQuestMemberships } from '../data/questMemberships';
+import { changeQuestMemberships } from './campaignSectionHandlers';
 import { tokenUsesCreatureHitPoints } from '../db/tokenFormState';
 import { importCharacterPortrait } from '../media/portraitImport';
 import { releaseCharacterUndoPortrait, retainCharacterUndoPortrait } from '../media/retainedMedia';

@@ -8,7 +8,7 @@ import {
   mutateEncounterWave,
   startEncounterRun,
 } from '../data/encounterRuns';
-import { changeQuestMemberships } from '../data/questMemberships';
+import { changeQuestMemberships } from './campaignSectionHandlers';
 import { getDb } from '../db/connection';
 import { releaseEncounterDraftMedia, retainEncounterDraftMedia } from '../media/retainedMedia';
 import { ipcMain } from '../platform/ipcMain';

@@ -6,7 +6,7 @@ import { tokenFormImagePaths } from '../../shared/tokenFormImages';
 import { assertAudioPoolUsage } from '../data/audioPoolUsage';
 import { GRID_COORDINATE_LIMIT, keepTokenCentresOnGridResize, type RecentredTokens } from '../data/gridTokenCentres';
 import { duplicateMap } from '../data/mapDuplication';
-import { changeQuestMemberships } from '../data/questMemberships';
+import { changeQuestMemberships } from './campaignSectionHandlers';
 import { getDb, type Connection } from '../db/connection';
 import { containedMapMediaFile } from '../db/mapMediaFile';
 import {

@@ -15,7 +15,7 @@ import {
   type UvttGeometry,
   type UvttStageResult,
 } from '../../shared/uvtt';
-import { changeQuestMemberships } from '../data/questMemberships';
+import { changeQuestMemberships } from './campaignSectionHandlers';
 import { getDb, type Connection } from '../db/connection';
 import { DEFAULT_GRID_COLOR, DEFAULT_GRID_THICKNESS, readMapRecord, type MapRecord } from '../db/mapRecords';
 import { METADATA_FILE, PREVIEW_FILE, SOURCE_FILE } from '../import/uvttPrepare';

@@ -1,5 +1,6 @@
 import type Konva from 'konva';
 import { get, writable, type Readable } from 'svelte/store';
+import { parseNoteMarkerId } from '../../../shared/noteMarkers';
 import type { TokenRecord } from '../../../shared/tokenRecord';
 import type { ContextMenuEnvelope, ContextMenuTarget, Point } from '../../ui/contextMenu/model';
 import type { MapRecord } from '../stores/mapRecord';
@@ -145,9 +146,7 @@ const positiveId = (text: string | null): number | null => {
 
 /** A note list key: a positive note id, or "placement:" and a positive placement id. */
 export function parseNoteListKey(text: string): string | number | null {
-  const placement = /^placement:(.*)$/.exec(text);
-  if (placement) return positiveId(placement[1]) === null ? null : text;
-  return positiveId(text);
+  return parseNoteMarkerId(text);
 }
 
 /**

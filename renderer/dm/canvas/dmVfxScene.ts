@@ -4,11 +4,13 @@ import type { VfxEvent, VfxInstance, VfxPoint } from '../../../shared/vfxGeometr
 import { tokenFootprintCentre } from '../../../shared/roomShapes';
 import { effectBoundLights } from '../../kit/effectBoundLights';
 import type { LightDrawItem } from '../../kit/lightDrawItem';
-import { heldEffectRuntime } from '../../kit/vfxScene/heldEffectRuntime';
+import { canvasEffectRuntime, documentEffectTime, onDocumentEffectTime } from '../../kit/vfxScene/canvasEffectRuntime';
 import { VfxSceneLayers } from '../../kit/vfxScene/vfxSceneLayers';
-import type { VfxMapToScreen, VfxRuntimeProvider } from '../../kit/vfxScene/vfxSceneRuntime';
-import { getDmApi } from '../dmApiAccess';
+import type { VfxMapToScreen, VfxRuntimeProvider, VfxSceneQuality } from '../../kit/vfxScene/vfxSceneRuntime';
+import { language, t } from '../../i18n';
 import { cameraStore, type CameraState } from '../stores/cameraStore';
+import { settingsStore, type RenderQuality } from '../stores/settingsStore';
+import { showToast } from '../stores/toasts';
 import { tokenStore } from '../stores/tokenStore';
 import type { CanvasMap } from './mapRecordFields';
 import type { StageLayers } from './mapStageLayers';
@@ -53,6 +55,15 @@ export function watchPixelRatio(onChange: () => void): () => void {
   return () => stop();
 }
 
+/** The DM window's effect runtime: a refused effect geometry is told to the DM once. */
+export const dmEffectRuntime: VfxRuntimeProvider = canvasEffectRuntime({
+  translate: (key) => t(key),
+  language: () => get(language),
+  warn: (text) => showToast(text, 'warning'),
+});
+
+const SCENE_QUALITY: Record<RenderQuality, VfxSceneQuality> = { 'table-safe': 'low', balanced: 'medium', high: 'high' };
+
 const reducedMotion = () => typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 const DEFAULT_FT_PER_UNIT = 5;
 
@@ -77,7 +88,7 @@ export function mountDmVfxScene(
   map: CanvasMap,
   {
     playerPreview,
-    runtime = heldEffectRuntime,
+    runtime = dmEffectRuntime,
     onEffectLights,
   }: {
     playerPreview: boolean;
@@ -88,21 +99,6 @@ export function mountDmVfxScene(
 ) {
   let current = map;
   let lightsKey = '';
-  let loadedMapId: number | null = null;
-
-  /** The stored effects of the map, once per map shown. */
-  function load(mapId: number): void {
-    if (loadedMapId === mapId) return;
-    loadedMapId = mapId;
-    const api = getDmApi();
-    if (!api) return;
-    void (api.vfx.listByMap(mapId) as Promise<VfxInstance[]>).then(
-      (instances) => {
-        if (loadedMapId === mapId && Array.isArray(instances)) showDmVfxInstances(mapId, instances);
-      },
-      (error: unknown) => console.warn('[VfxScene] the effects of the map could not be loaded:', error),
-    );
-  }
   const row = (name: string) => layers.rows.get(name)?.getLayer() ?? null;
   const scene = new VfxSceneLayers({
     stage,
@@ -136,15 +132,21 @@ export function mountDmVfxScene(
       height,
       ftPerUnit: Number(current.ftPerUnit) > 0 ? Number(current.ftPerUnit) : DEFAULT_FT_PER_UNIT,
       gridSize,
-      manualNow: null,
+      manualNow: documentEffectTime(),
       mapToScreen: dmMapToLayer(camera, cameraStore.mapToScreen(0, 0), { x: width / 2, y: height / 2 }),
-      quality: 'high',
+      quality: SCENE_QUALITY[get(settingsStore).renderQuality] ?? 'high',
       reducedMotion: reducedMotion(),
+      distanceUnit: get(settingsStore).distanceUnit === 'm' ? 'm' : 'ft',
       resolveToken: (id) => {
         const token = byId.get(id);
         return token ? tokenFootprintCentre(token, gridSize) : null;
       },
-      tokenAnchors: tokens.map((t) => ({ ...tokenFootprintCentre(t, gridSize), id: t.id, r: (gridSize * (Number(t.size) || 1)) / 2 })),
+      tokenAnchors: tokens.map((t) => ({
+        ...tokenFootprintCentre(t, gridSize),
+        id: t.id,
+        r: (gridSize * (Number(t.size) || 1)) / 2,
+        hasDeathMarker: t.statusEffects?.includes('dead') === true,
+      })),
     });
     if (onEffectLights) {
       const lights = effectBoundLights(content.mapId === current.id ? content.instances : [], tokens, {
@@ -161,11 +163,13 @@ export function mountDmVfxScene(
     }
   }
 
-  load(map.id);
+  // The effect store loads the stored effects of each map opened; this scene draws what it holds.
   const stops = [
     dmVfxSceneContent.subscribe(update),
     cameraStore.subscribe(update),
     tokenStore.subscribe(update),
+    settingsStore.subscribe(update),
+    onDocumentEffectTime(update),
     // On a screen of another pixel ratio the mode is decided again.
     watchPixelRatio(update),
   ];
@@ -175,7 +179,6 @@ export function mountDmVfxScene(
     },
     setMap(next: CanvasMap): void {
       current = next;
-      load(next.id);
       update();
     },
     destroy(): void {

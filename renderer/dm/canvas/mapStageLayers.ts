@@ -74,7 +74,7 @@ export function stackRows(opts: StackOptions): Row[] {
     { name: 'measure-layer', canvas: 'middle', present: true },
     { name: 'drawing-layer', canvas: 'middle', present: allowed(v, 'drawings') },
     { name: 'dm-note-marker-layer', canvas: 'notes', present: true },
-    { name: 'handout-marker-layer', canvas: 'top', present: true },
+    { name: 'dm-handout-placement-layer', canvas: 'handouts', present: true },
     { name: 'gm-pin-layer', canvas: 'top', present: v?.gmPins !== false },
     { name: 'light-edit-layer', canvas: 'top', present: true },
     // Present by default: the markers show and go with the DM's player-eye check, without a rebuild.
@@ -103,7 +103,7 @@ export function MapStageLayers(stage: Konva.Stage, opts: StackOptions, mapId: ()
   let dragLayer: Konva.Layer | null = null;
   for (const row of stackRows(opts)) {
     if (!row.present) continue;
-    const own = row.canvas === 'map' || row.canvas === 'tokens' || row.canvas === 'notes';
+    const own = row.canvas === 'map' || row.canvas === 'tokens' || row.canvas === 'notes' || row.canvas === 'handouts';
     if (own) {
       const layer = new Konva.Layer({ name: row.name, listening: !(opts.playerPreview && row.canvas === 'tokens') });
       stage.add(layer);

@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import { anchorOutOfView, assignmentState, placeAssignmentPopover } from './campaignAssignment';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { getDb } from '../../../main/db/connection';
+import { registerCampaignSectionHandlers } from '../../../main/ipc/campaignSectionHandlers';
+import { openHandlerTestCore, type HandlerTestCore } from '../../../main/ipc/handlerTestSupport';
+import { anchorOutOfView, assignLibraryObject, assignmentState, placeAssignmentPopover } from './campaignAssignment';
 
 const button = (top: number, left = 300) => ({ top, bottom: top + 24, left, right: left + 80 });
 
@@ -45,5 +48,34 @@ describe('the assignment state', () => {
     expect(assignmentState({ sections, members, objectType: 'encounter', objectId: 7, workingAreaId: null, pickedId: null }).chosen?.id).toBe(1);
     expect(assignmentState({ sections, members, objectType: 'encounter', objectId: 7, workingAreaId: 3, pickedId: 2 }).chosen?.id).toBe(2);
     expect(assignmentState({ sections: [], members, objectType: 'encounter', objectId: 7, workingAreaId: null, pickedId: null }).chosen).toBeNull();
+  });
+});
+
+describe('filing an object under a collection', () => {
+  let core: HandlerTestCore;
+  beforeAll(async () => {
+    core = await openHandlerTestCore('assignment', registerCampaignSectionHandlers);
+  });
+  afterAll(() => core.close());
+
+  it('undo puts a moved home section back, redo moves it again', async () => {
+    const db = getDb();
+    const campaignId = Number(db.prepare("INSERT INTO campaigns (name) VALUES ('Runde')").run().lastInsertRowid);
+    const section = (name: string) =>
+      Number(db.prepare("INSERT INTO campaign_sections (campaign_id, name, kind) VALUES (?, ?, 'chapter')").run(campaignId, name).lastInsertRowid);
+    const [a, b] = [section('A'), section('B')];
+    const mapId = Number(db.prepare("INSERT INTO maps (campaign_id, name, image_path) VALUES (?, 'M', 'x')").run(campaignId).lastInsertRowid);
+    const member = { objectType: 'map', objectId: String(mapId), role: 'primary' as const };
+    await core.api.campaignSections.assign({ campaignId, sectionId: a, ...member });
+    const homes = () => db.prepare('SELECT section_id, role FROM campaign_section_members ORDER BY id').all();
+    const commands: Array<{ undo: () => Promise<unknown>; redo: () => Promise<unknown> }> = [];
+    await assignLibraryObject(core.api.campaignSections, (c) => commands.push(c), campaignId, { id: b, name: 'B', kind: 'chapter', sortOrder: 0 }, member, 'Zuordnung');
+    expect(homes()).toEqual([{ section_id: b, role: 'primary' }]);
+    await commands[0].undo();
+    expect(homes()).toEqual([{ section_id: a, role: 'primary' }]);
+    await commands[0].redo();
+    expect(homes()).toEqual([{ section_id: b, role: 'primary' }]);
+    await commands[0].undo();
+    expect(homes()).toEqual([{ section_id: a, role: 'primary' }]);
   });
 });

@@ -82,11 +82,14 @@ export function assignmentState(input: {
 }
 
 export interface AssignmentBridge {
-  assign(request: unknown): Promise<unknown>;
-  removeMember(request: unknown): Promise<unknown>;
+  assignBatch(campaignId: unknown, assignments: unknown): Promise<unknown>;
+  restoreMembers(snapshot: unknown): Promise<unknown>;
 }
 
-/** Files an object under a section with a role, as one undo step. */
+/**
+ * Files an object under a collection with a role, as one undo step: the undo puts back the
+ * object's memberships as they were before, the redo files it again and keeps the new snapshot.
+ */
 export async function assignLibraryObject(
   bridge: AssignmentBridge,
   push: (command: { id: string; label: string; undo: () => Promise<unknown>; redo: () => Promise<unknown> }) => void,
@@ -95,8 +98,15 @@ export async function assignLibraryObject(
   member: { objectType: string; objectId: string; role: 'primary' | 'reference' },
   label: string,
 ): Promise<void> {
-  const request = { campaignId, sectionId: section.id, ...member };
-  const forward = () => bridge.assign(request);
-  await forward();
-  push({ id: crypto.randomUUID(), label, undo: () => bridge.removeMember(request), redo: forward });
+  const assignments = [{ sectionId: section.id, ...member }];
+  const forward = () => bridge.assignBatch(campaignId, assignments);
+  let change = await forward();
+  push({
+    id: crypto.randomUUID(),
+    label,
+    undo: () => bridge.restoreMembers(change),
+    redo: async () => {
+      change = await forward();
+    },
+  });
 }

@@ -4,6 +4,7 @@ export const campaignLibrary = {
   withoutQuest: 'Ohne Quest',
   addAssignments: 'Zuordnen',
   additiveHint: 'Bestehende Quest-Zuordnungen bleiben erhalten. Du kannst denselben Inhalt mehreren Quests zuordnen.',
+  assignmentsUnchanged: 'Der Inhalt war dort schon zugeordnet; nichts wurde geändert.',
   assignmentsSaved: 'Zuordnungen gespeichert. Der Inhalt bleibt erhalten.',
 };
 export const trackImport = { questIdentity: 'Quest {{id}}' };

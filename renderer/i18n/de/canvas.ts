@@ -1,4 +1,5 @@
 // Texts of the battle-map canvas, the tool options and the canvas clipboard.
+import { canvasNoteMarker } from './noteMarkers';
 export const canvas = {
   drawingTextPlaceholder: 'Text eingeben…',
   mapPreparing: { title: 'Karte wird vorbereitet…', detail: 'Große Karten werden beim ersten Öffnen in Kacheln zerlegt.' },
@@ -78,7 +79,7 @@ export const canvas = {
     lightInsertFailed: 'Eine Lichtquelle konnte nicht eingefügt werden: {{error}}',
     fogLoadResetFailed: 'Der gespeicherte Nebel konnte nicht geladen werden; die Karte zeigt ihn erst nach erneutem Öffnen.',
   },
-  noteMarker: { gmOnly: 'Nur SL' },
+  noteMarker: canvasNoteMarker,
   layers: {
     title: 'Ebenen',
     toggle: 'Kartenebenen ein- oder ausblenden',

@@ -39,6 +39,7 @@ import { mapPlace, workspace } from './workspace';
 import { overlay, visibilityHints } from './overlay';
 import { vfx } from './vfx';
 import { videoCompatibility } from './videoCompatibility';
+import { handouts, notes } from './noteMarkers';
 
 /** The German tree; namespaces not listed here get their texts with their features. */
 export const de = assembleTree(
@@ -47,7 +48,7 @@ export const de = assembleTree(
     globalSettings, undo, undoHistory, app, dashboard, fileProgress, menu, startScreen, welcome, uvtt, workspace, player, fieldNumbers, physicalDisplay,
     canvas, canvasClipboard, subtool, tokens, plannedMove, liveMap, sceneSwitch, groupTransition, mapPlace, initiative, contentPackages, assets, assetDiagnostics, dice, tokenPlacement, tokenForms, patrol, rooms, lightSources, multiSelect, quickDialogs, library, gridCalibration,
     wallLayer, campaignLibrary, trackImport, handoutLinks, audioScenes, noteMarkerInspector, encounters, campaignAssignment, campaignItems, campaignHub, overlay, visibilityHints, vfx,
-    combatLife, campaignLifeSettings,
-    videoCompatibility },
+    combatLife, campaignLifeSettings, videoCompatibility,
+    notes, handouts },
   flat,
 );

@@ -1,3 +1,4 @@
+import { handoutPlacementMenu, noteMarkerMenu } from './noteMarkers';
 import { roomMenuTexts } from './roomMenuTexts';
 
 // Texts of the shared interface pieces: the error boundary, presentation images, the cropper and
@@ -41,6 +42,7 @@ export const contextMenu = {
     moveDown: 'Nach unten',
   },
   canvas: {
+    addNoteMarker: 'Notizmarker hier setzen',
     headerHere: 'Hier auf der Karte',
     addTokenHere: 'Token hier platzieren',
     gatherTokens: 'Token hier sammeln…',
@@ -67,7 +69,9 @@ export const contextMenu = {
     fog: 'Nebel',
     playerViewportShort: 'Ansicht',
   },
-  kinds: { map: 'Karte', token: 'Token', room: 'Raum' },
+  kinds: { map: 'Karte', token: 'Token', room: 'Raum', noteMarker: 'Notizmarker', handout: 'Handout' },
+  noteMarker: noteMarkerMenu,
+  handoutPlacement: handoutPlacementMenu,
   pin: {
     color: 'Farbe',
     icon: 'Symbol',

@@ -18,7 +18,7 @@ export const undo = {
   fogReset: 'Nebel zurücksetzen',
   noteMarkerCreate: 'Notizmarker setzen',
   noteMarkerEdit: 'Notizmarker bearbeiten',
-  noteMarkerDelete: 'Notizmarker löschen',
+  noteMarkerDelete: 'Notizmarker entfernen',
   roomCreate: 'Raum',
   roomDelete: 'Raum löschen',
   roomEdit: 'Raum bearbeiten',

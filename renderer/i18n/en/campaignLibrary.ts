@@ -4,6 +4,7 @@ export const campaignLibrary = {
   withoutQuest: 'Without quest',
   addAssignments: 'Assign',
   additiveHint: 'Existing quest assignments are retained. You can assign the same content to multiple quests.',
+  assignmentsUnchanged: 'The content was already assigned there; nothing changed.',
   assignmentsSaved: 'Assignments saved. The content is retained.',
 };
 export const trackImport = { questIdentity: 'Quest {{id}}' };

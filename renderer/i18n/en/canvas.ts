@@ -1,4 +1,5 @@
 // Texts of the battle-map canvas, the tool options and the canvas clipboard.
+import { canvasNoteMarker } from './noteMarkers';
 export const canvas = {
   drawingTextPlaceholder: 'Type a text…',
   mapPreparing: { title: 'Preparing map…', detail: 'Large maps are split into tiles the first time they open.' },
@@ -78,7 +79,7 @@ export const canvas = {
     lightInsertFailed: 'A light source could not be pasted: {{error}}',
     fogLoadResetFailed: 'The stored fog could not be loaded; the map shows it only after it is opened again.',
   },
-  noteMarker: { gmOnly: 'GM only' },
+  noteMarker: canvasNoteMarker,
   layers: {
     title: 'Layers',
     toggle: 'Show or hide canvas layers',

@@ -1,3 +1,4 @@
+import { handoutPlacementMenu, noteMarkerMenu } from './noteMarkers';
 import { roomMenuTexts } from './roomMenuTexts';
 
 // Texts of the shared interface pieces: the error boundary, presentation images, the cropper and
@@ -41,6 +42,7 @@ export const contextMenu = {
     moveDown: 'Move down',
   },
   canvas: {
+    addNoteMarker: 'Place note marker here',
     headerHere: 'Here on the map',
     addTokenHere: 'Place a token here',
     gatherTokens: 'Gather tokens here…',
@@ -67,7 +69,9 @@ export const contextMenu = {
     fog: 'Fog',
     playerViewportShort: 'View',
   },
-  kinds: { map: 'Map', token: 'Token', room: 'Room' },
+  kinds: { map: 'Map', token: 'Token', room: 'Room', noteMarker: 'Note marker', handout: 'Handout' },
+  noteMarker: noteMarkerMenu,
+  handoutPlacement: handoutPlacementMenu,
   pin: {
     color: 'Colour',
     icon: 'Symbol',

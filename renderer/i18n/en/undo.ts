@@ -18,7 +18,7 @@ export const undo = {
   fogReset: 'Reset fog',
   noteMarkerCreate: 'Place note marker',
   noteMarkerEdit: 'Edit note marker',
-  noteMarkerDelete: 'Delete note marker',
+  noteMarkerDelete: 'Remove note marker',
   roomCreate: 'Create room',
   roomDelete: 'Delete room',
   roomEdit: 'Edit room',

@@ -18,6 +18,8 @@ export interface VfxTokenAnchor {
   y: number;
   /** Radius in map pixels. */
   r: number;
+  /** The token carries its dead marker, so its death effect is no longer drawn. */
+  hasDeathMarker?: boolean;
 }
 
 export type VfxSceneQuality = 'low' | 'medium' | 'high';
@@ -37,6 +39,8 @@ export interface VfxSceneRuntimeOptions {
   reducedMotion: boolean;
   resolveToken: (tokenId: number) => VfxPoint | null;
   tokenAnchors: readonly VfxTokenAnchor[];
+  /** How effects that print distances write them; feet when absent. */
+  distanceUnit?: 'ft' | 'm';
 }
 
 export interface VfxSurfaces {

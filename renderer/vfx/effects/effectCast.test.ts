@@ -264,6 +264,8 @@ describe('the stand-in renderers', () => {
 
   it.each([
     ['dmgnum', 12, undefined, '-12'],
+    ['dmgnum', 2.5, undefined, '-2,5'],
+    ['dmgnum', -4, undefined, '-4'],
     ['healnum', 7, undefined, '+7'],
     ['healnum', 5, 'temp-hp-3', '+5'],
     ['dmgnum', Number.NaN, undefined, null],
@@ -272,6 +274,17 @@ describe('the stand-in renderers', () => {
     const engine = createVfxEffectEngine({ options: quiet });
     engine.cast(id, { ...onToken(token(1)), amount: amount as number, label });
     expect(engine.st.anims.map((a) => a.text)).toEqual(text === null ? [] : [text]);
+  });
+
+  it.each([
+    ['missfx', { miss: 'Miss' }, 'Miss'],
+    ['missfx', undefined, 'Verfehlt'],
+    ['initiative', undefined, 'Kampf!'],
+    ['blockfx', { miss: 'Miss' }, 'Block'],
+  ])('%s with texts %j shows %s', (id, texts, text) => {
+    const engine = createVfxEffectEngine({ options: quiet, product: { texts } });
+    engine.cast(id, onToken(token(1)));
+    expect(engine.st.anims.map((a) => a.text)).toEqual([text]);
   });
 
   it('exhaustion starts at the payload level', () => {
@@ -352,10 +365,23 @@ describe('stand-in projectiles', () => {
       { x: -200, y: 0 },
     ];
     engine.cast('missiles', { sx: 0, sy: 0, tx: 200, ty: 0, points: targets });
-    expect(engine.st.anims.map((a) => [a.x, a.y])).toEqual(targets.map((p) => [p.x, p.y]));
+    // every head starts at the source and flies to its own target
+    expect(engine.st.anims.map((a) => [a.x, a.y, a.tx, a.ty])).toEqual(targets.map((p) => [0, 0, p.x, p.y]));
     for (let i = 0; i < 60; i += 1) engine.simulate(1 / 60);
     const near = (p: { x: number; y: number }) =>
       engine.st.parts.some((q) => Math.hypot(q.x - p.x, q.y - p.y) < 80);
     expect(targets.map(near)).toEqual([true, true, true]);
+  });
+});
+
+describe('stand-in call lightning', () => {
+  it('strikes a bolt from the sky that scorches its target point once the leader lands', () => {
+    const engine = createVfxEffectEngine({ rng: mulberry32(8), options: quiet });
+    engine.cast('calllightning', { sx: 0, sy: 0, tx: 300, ty: 500 });
+    for (let i = 0; i < 3; i += 1) engine.simulate(1 / 60);
+    expect(engine.st.decals).toEqual([]);
+    for (let i = 0; i < 3; i += 1) engine.simulate(1 / 60);
+    expect(engine.st.decals).toMatchObject([{ x: 300, y: 500, shape: 'scorch' }]);
+    expect(engine.st.parts.some((p) => p.kind === 'spark')).toBe(true);
   });
 });

@@ -10,9 +10,7 @@ import {
 } from '../../../shared/vfx/vfxCatalog';
 import {
   currentContext,
-  currentEngine,
   effectTableEntry,
-  engineInternals,
   emissionQuality,
   emitParticles,
   engineRandom,
@@ -26,7 +24,6 @@ import {
   type EffectAnim,
   type EffectRenderer,
   type EngineEffectDefinition,
-  type EngineProduct,
 } from '../engine/effectEngine';
 import { DAMAGE_FIELD_PROFILES } from '../engine/damageFieldProfiles';
 import { drawStarburst, spawnImpactFlash } from '../engine/compositePrimitives';
@@ -39,6 +36,8 @@ import {
 } from '../engine/fieldShapes';
 import { drawBeam, drawGlow, drawGlowRing, drawShockRing, rgba } from '../engine/particlePainter';
 import { getStatusMeta } from '../engine/statusMeta';
+import { launchProjectile, strikeLightning } from '../engine/projectiles';
+import { feedbackText, formatAmount } from '../engine/effectHelpers';
 import {
   drawStatusBadge,
   drawStatusRingArc,
@@ -71,11 +70,6 @@ export function engineEffectDefinition(id: string): EngineEffectDefinition | nul
     kind: definition.placement,
     persist: definition.persistent,
   };
-}
-
-function product(): EngineProduct {
-  const engine = currentEngine();
-  return (engine && engineInternals(engine)?.product) || {};
 }
 
 function tokenOf(g: CastGeometryInput): Token | undefined {
@@ -150,26 +144,26 @@ const projectile =
       Array.isArray(g.points) && g.points.length > 0
         ? g.points.map((p) => ({ x: num(p.x, sx), y: num(p.y, sy) }))
         : [{ x: num(g.tx, sx), y: num(g.ty, sy) }];
-    const flight = Math.min(0.6, secondsOf(look.definition) * 0.4);
+    const total = secondsOf(look.definition);
+    const flight = Math.min(0.6, total * 0.4);
     targets.forEach((target, i) => {
-      const start = i * 0.08;
-      let landed = false;
-      spawnAnim({
-        ...placement(look, g),
-        x: target.x,
-        y: target.y,
-        update: (a) => {
-          if (!landed && a.t >= start + flight) {
-            landed = true;
-            sparks(target.x, target.y, look.rgb, 14, 120);
-          }
-        },
-        draw: (a) => {
-          const k = Math.min(1, Math.max(0, (a.t - start) / flight));
-          if (a.t < start) return;
-          if (k < 1) drawGlow(sx + (target.x - sx) * k, sy + (target.y - sy) * k, 12, look.rgb, 0.9);
-          else
-            drawShockRing(target.x, target.y, 10 + (a.t - start - flight) * 80, look.rgb, life(a) * 0.8, 8);
+      const lead = 0.1 + i * 0.08;
+      const distance = Math.hypot(target.x - sx, target.y - sy);
+      launchProjectile(sx, sy, target.x, target.y, {
+        speed: distance / flight,
+        lead,
+        rgb: look.rgb,
+        ribbon: { rgb: look.rgb, a: 0.45, w: 8 },
+        head: (x, y) => drawGlow(x, y, 12, look.rgb, 0.9),
+        onArrive: (x, y) => {
+          sparks(x, y, look.rgb, 14, 120);
+          const ring = Math.max(0.3, total - lead - Math.max(flight, 0.25));
+          spawnAnim({
+            x,
+            y,
+            dur: ring,
+            draw: (a) => drawShockRing(x, y, 10 + a.t * 80, look.rgb, life(a) * 0.8, 8),
+          });
         },
       });
     });
@@ -187,6 +181,20 @@ const beam =
       ...placement(look, g),
       draw: (a) => drawBeam(sx, sy, tx, ty, look.rgb, life(a) * 0.9, 6),
     });
+    return undefined;
+  };
+
+/**
+ * A bolt from the sky onto the target point. Its drawing flickers from the engine's source, so only
+ * effects the runtime draws once per tick and replays may use it.
+ */
+const skyStrike =
+  (look: Look): EffectRenderer =>
+  (g) => {
+    const spec = placement(look, g);
+    const x = spec.x ?? 0;
+    const y = spec.y ?? 0;
+    strikeLightning(x + randomRange(-80, 80), y - 420, x, y, 0, 1.2);
     return undefined;
   };
 
@@ -419,8 +427,8 @@ const feedback =
     let text: string;
     let rgb = look.rgb;
     if (id === 'dmgnum' || id === 'healnum') {
-      if (typeof g.amount !== 'number' || !Number.isFinite(g.amount)) return undefined;
-      const amount = Math.round(Math.abs(g.amount));
+      const amount = formatAmount(typeof g.amount === 'number' ? Math.abs(g.amount) : g.amount);
+      if (amount === null) return undefined;
       if (id === 'dmgnum') text = `-${amount}`;
       else {
         const temporary = typeof g.label === 'string' && g.label.startsWith('temp-hp-');
@@ -428,16 +436,16 @@ const feedback =
         if (temporary) rgb = '120,190,255';
       }
     } else {
-      const words: Record<string, string> = {
-        blockfx: 'block',
-        resistfx: 'resistant',
-        immunefx: 'immune',
-        vulnerablefx: 'vulnerable',
-        initiative: 'initiative',
-        missfx: 'miss',
+      const words: Record<string, [string, string]> = {
+        blockfx: ['block', 'Block'],
+        resistfx: ['resistant', 'Resistent'],
+        immunefx: ['immune', 'Immun'],
+        vulnerablefx: ['vulnerable', 'Verwundbar'],
+        initiative: ['initiative', 'Kampf!'],
+        missfx: ['miss', 'Verfehlt'],
       };
-      const key = words[id];
-      text = (key && product().texts?.[key]) || look.definition.name.en;
+      const word = Object.hasOwn(words, id) ? words[id] : undefined;
+      text = word ? feedbackText(word[0], word[1]) : look.definition.name.en;
     }
     const spec = placement(look, g);
     spawnAnim({
@@ -576,6 +584,7 @@ function lookOf(definition: VfxDefinition): Look {
 export function standInRenderer(definition: VfxDefinition, firstGeneration = false): EffectRenderer {
   const look = lookOf(definition);
   if (definition.id.startsWith('stat')) return status(look, firstGeneration);
+  if (definition.id === 'calllightning') return skyStrike(look);
   switch (definition.renderRecipe) {
     case 'projectile':
       return projectile(look);

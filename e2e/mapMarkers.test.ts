@@ -1,0 +1,337 @@
+import Database from 'better-sqlite3';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IPC } from '../shared/ipc';
+import { createCampaign, finishFirstRunSetup, mapPointOnPage, openMapLiveWithoutFog } from './dmSession';
+import { startApp, type App } from './harness';
+
+// Note and handout markers in the real DM workspace beside the real player window: note markers
+// placed from the map menu, retitled, placed again, removed and undone; handout markers shown,
+// removed and brought back; the players only ever get the markers shared with the table.
+
+type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
+type PlayerRoot = {
+  kelvarinePlayerRoot: {
+    describe(): { tokens: Array<{ id: number }> };
+    app(): { state(): { noteMarkers: Array<{ title: string }>; handout: { title: string } | null } } | null;
+  };
+};
+type Marker = { id: number; title: string; pinX: number; pinY: number; visibility: string; markerSize: number; markerLocked: boolean; markerLabelMode: string; placement?: { id: number } };
+type Placement = { id: number; handoutId: number; x: number; y: number; locked: boolean };
+
+const invoke = (page: Page, channel: string, ...args: unknown[]) =>
+  page.evaluate(([c, a]) => (window as unknown as Bridged).kelvarineTransport.invoke(c, ...a), [channel, args] as const);
+
+const MAP_WIDTH = 1200;
+let app: App;
+let home: string;
+let campaignId: number;
+let mapId: number;
+let dbPath: string;
+
+const markers = async () => (await invoke(app.dm, IPC.NOTES_LIST_MARKERS_BY_MAP, campaignId, mapId)) as Marker[];
+const placements = async () => (await invoke(app.dm, IPC.HANDOUT_PLACEMENTS_LIST_BY_MAP, mapId)) as Placement[];
+const onPage = (x: number, y: number) => mapPointOnPage(app.dm, x, y, MAP_WIDTH);
+const markerKey = (m: Marker) => (m.placement ? `placement:${m.placement.id}` : String(m.id));
+
+/** The label text drawn for a node of the DM stage, '' when it has none, null when it is not drawn. */
+const drawnLabel = (nodeId: string) =>
+  app.dm.evaluate((id) => {
+    type Node = { findOne(s: string): { findOne(s: string): { text(): string } | undefined } | undefined };
+    const stages = (window as unknown as { Konva: { stages: Array<{ findOne(s: string): Node | undefined }> } }).Konva.stages;
+    for (const stage of stages) {
+      const node = stage.findOne(`#${id}`);
+      if (node) return node.findOne('.note-marker-label')?.findOne('Text')?.text() ?? node.findOne('.handout-placement-title')?.findOne('Text')?.text() ?? '';
+    }
+    return null;
+  }, nodeId);
+
+const dispatch = (name: string, detail: unknown) =>
+  app.dm.evaluate(([n, d]) => window.dispatchEvent(new CustomEvent(n, { detail: d })), [name, detail] as const);
+
+async function rightClick(x: number, y: number): Promise<void> {
+  await app.dm.keyboard.press('Escape');
+  // From a free spot, as a DM's pointer comes to the object.
+  const free = await onPage(1100, 100);
+  await app.dm.mouse.move(free.x, free.y);
+  const at = await onPage(x, y);
+  await app.dm.mouse.click(at.x, at.y, { button: 'right' });
+  await app.dm.locator('[role="menu"]').first().waitFor({ timeout: 5000 }).catch(async (error) => {
+    await app.dm.screenshot({ path: '/tmp/kelvarine-menu-missing.png' });
+    throw error;
+  });
+}
+const menuItem = (name: string) => app.dm.locator('[role="menu"]').getByRole('menuitem', { name, exact: true }).first();
+
+function withDatabase<T>(run: (db: Database.Database) => T): T {
+  const db = new Database(dbPath, { fileMustExist: true });
+  try {
+    return run(db);
+  } finally {
+    db.close();
+  }
+}
+
+beforeAll(async () => {
+  home = mkdtempSync(join(tmpdir(), 'kelvarine-map-markers-'));
+  mkdirSync(join(home, 'Documents'));
+  app = await startApp({ env: { HOME: home, XDG_CONFIG_HOME: join(home, '.config') }, firstRun: true });
+  const { dm, player } = app;
+  await finishFirstRunSetup(dm);
+  await createCampaign(dm, 'Marker');
+  const dataFolder = join(home, 'Documents', 'Kelvarine');
+  dbPath = join(dataFolder, 'data', 'kelvarine.db');
+  mkdirSync(join(dataFolder, 'assets', 'maps'), { recursive: true });
+  await sharp({ create: { width: MAP_WIDTH, height: 800, channels: 3, background: '#3a4a5a' } })
+    .png()
+    .toFile(join(dataFolder, 'assets', 'maps', 'markt.png'));
+  campaignId = ((await invoke(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>)[0].id;
+  mapId = ((await invoke(dm, IPC.MAPS_CREATE, { campaignId, name: 'Markt', imagePath: 'assets/maps/markt.png' })) as { id: number }).id;
+  await invoke(dm, IPC.MAPS_SET_GRID, mapId, { gridType: 'square', gridSize: 100, ftPerUnit: 5, gridOffsetX: 0, gridOffsetY: 0 });
+  await invoke(dm, IPC.TOKENS_CREATE, { mapId, name: 'Wache', x: 1000, y: 600, size: 1, visibleToPlayers: true });
+  await openMapLiveWithoutFog(dm, 'Markt');
+  await player.waitForFunction(() => (window as unknown as PlayerRoot).kelvarinePlayerRoot.describe().tokens.length === 1, null, { timeout: 20_000 });
+}, 120_000);
+
+afterAll(async () => {
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+describe('note markers', () => {
+  it('are placed from the map menu snapped and hidden, titled once by Enter and a click, and undone in one step each', async () => {
+    await rightClick(307, 293);
+    await menuItem('Notizmarker hier setzen').hover();
+    await menuItem('Orte').click();
+    await expect.poll(async () => (await markers()).length).toBe(1);
+    const [created] = await markers();
+    expect(created).toMatchObject({ pinX: 300, pinY: 300, visibility: 'gm', title: 'Neuer Ort', markerSize: 1 });
+    const field = app.dm.locator('[data-element="note-marker-title-editor"] input');
+    await expect.poll(() => field.evaluate((input) => input === document.activeElement)).toBe(true);
+    await app.dm.screenshot({ path: '/tmp/kelvarine-note-marker-editor.png' });
+
+    await field.fill('Brunnen <b>');
+    await field.press('Enter');
+    const empty = await onPage(700, 500);
+    await app.dm.mouse.click(empty.x, empty.y);
+    await expect.poll(async () => (await markers())[0].title).toBe('Brunnen <b>');
+    await expect.poll(() => drawnLabel(`note-marker-${created.id}`)).toBe('Brunnen <b>');
+    await app.dm.screenshot({ path: '/tmp/kelvarine-note-marker.png' });
+
+    // One undo takes the one title save back, the next the creation.
+    await app.dm.keyboard.press('Control+z');
+    await expect.poll(async () => (await markers())[0]?.title).toBe('Neuer Ort');
+    await app.dm.keyboard.press('Control+z');
+    await expect.poll(async () => (await markers()).length).toBe(0);
+    await app.dm.keyboard.press('Control+y');
+    await expect.poll(async () => (await markers()).map((m) => m.title)).toEqual(['Neuer Ort']);
+    await app.dm.keyboard.press('Control+y');
+    await expect.poll(async () => (await markers()).map((m) => m.title)).toEqual(['Brunnen <b>']);
+  });
+
+  it('placed again as a reference rename together, and each is removed and undone on its own', async () => {
+    const [own] = await markers();
+    await rightClick(own.pinX, own.pinY);
+    await menuItem('Hier noch einmal platzieren').click();
+    await expect.poll(async () => (await markers()).length).toBe(2);
+    const placed = (await markers()).find((m) => m.placement)!;
+    expect([placed.pinX, placed.pinY]).toEqual([own.pinX + 100, own.pinY + 100]);
+
+    await rightClick(placed.pinX, placed.pinY);
+    await menuItem('Titel bearbeiten').click();
+    const field = app.dm.locator('[data-element="note-marker-title-editor"] input');
+    await field.fill('Alter Brunnen');
+    await app.dm.locator('[data-element="note-marker-title-editor"] [data-action="save"]').click();
+    await expect.poll(() => drawnLabel(`note-marker-${own.id}`)).toBe('Alter Brunnen');
+    await expect.poll(() => drawnLabel(`note-marker-${markerKey(placed)}`)).toBe('Alter Brunnen');
+
+    // Dragging the placement moves only it, snapped; once locked it stays where it is.
+    const drag = async (from: { x: number; y: number }, to: { x: number; y: number }) => {
+      const a = await onPage(from.x, from.y);
+      const b = await onPage(to.x, to.y);
+      await app.dm.mouse.move(a.x, a.y);
+      await app.dm.mouse.down();
+      await app.dm.mouse.move(b.x, b.y, { steps: 8 });
+      await app.dm.mouse.up();
+    };
+    await drag({ x: placed.pinX, y: placed.pinY }, { x: placed.pinX + 203, y: placed.pinY + 2 });
+    await expect.poll(async () => (await markers()).map((m) => [markerKey(m), m.pinX, m.pinY])).toEqual([
+      [String(own.id), own.pinX, own.pinY],
+      [markerKey(placed), placed.pinX + 200, placed.pinY],
+    ]);
+    await rightClick(placed.pinX + 200, placed.pinY);
+    await app.dm.locator('[role="menu"]').getByRole('menuitemcheckbox', { name: 'Position gesperrt' }).click();
+    await expect.poll(async () => (await markers()).find((m) => m.placement)?.markerLocked).toBe(true);
+    await drag({ x: placed.pinX + 200, y: placed.pinY }, { x: placed.pinX, y: placed.pinY });
+    await app.dm.waitForTimeout(300);
+    expect((await markers()).find((m) => m.placement)?.pinX).toBe(placed.pinX + 200);
+    await app.dm.keyboard.press('Control+z');
+    await app.dm.keyboard.press('Control+z');
+    await expect.poll(async () => (await markers()).find((m) => m.placement)).toMatchObject({ pinX: placed.pinX, markerLocked: false });
+
+    await rightClick(placed.pinX, placed.pinY);
+    await menuItem('Marker entfernen').click();
+    await expect.poll(async () => (await markers()).map(markerKey)).toEqual([String(own.id)]);
+    await app.dm.keyboard.press('Control+z');
+    await expect.poll(async () => (await markers()).map(markerKey)).toEqual([String(own.id), markerKey(placed)]);
+
+    await rightClick(own.pinX, own.pinY);
+    await menuItem('Marker entfernen').click();
+    await expect.poll(async () => (await markers()).map(markerKey)).toEqual([markerKey(placed)]);
+    await app.dm.keyboard.press('Control+z');
+    await expect.poll(async () => (await markers()).find((m) => !m.placement)).toMatchObject({ id: own.id, pinX: own.pinX, pinY: own.pinY, markerSize: 1 });
+  });
+
+  it('reach the players with a full sync only when shared with the table', async () => {
+    const [own] = (await markers()).filter((m) => !m.placement);
+    await invoke(app.dm, IPC.NOTES_CREATE, { campaignId, mapId, title: 'Geheimgang', visibility: 'gm', pinned: true, pinX: 900, pinY: 200 });
+    await rightClick(own.pinX, own.pinY);
+    await menuItem('Den Spielern zeigen').click();
+    await expect.poll(async () => (await markers()).find((m) => m.id === own.id)?.visibility).toBe('table');
+    await dispatch('player-sync:full', null);
+    const playerMarkers = () => app.player.evaluate(() => (window as unknown as PlayerRoot).kelvarinePlayerRoot.app()?.state().noteMarkers.map((m) => m.title) ?? []);
+    await expect.poll(playerMarkers, { timeout: 15_000 }).toEqual(['Alter Brunnen', 'Alter Brunnen']);
+    const seen = await app.player.evaluate(() => JSON.stringify((window as unknown as PlayerRoot).kelvarinePlayerRoot.app()?.state() ?? null));
+    expect(seen).not.toContain('Geheimgang');
+
+    // The hover card says who sees the marker; a hidden label is not drawn at all.
+    const at = await onPage(own.pinX, own.pinY);
+    await app.dm.mouse.move(at.x, at.y);
+    const card = app.dm.locator('[data-element="note-marker-hover-card"]');
+    await card.getByText('Für Spieler sichtbar').waitFor();
+    await expect(card.locator('[data-element="note-marker-hover-title"]').textContent()).resolves.toBe('Alter Brunnen');
+    await rightClick(own.pinX, own.pinY);
+    await menuItem('Darstellung').hover();
+    await app.dm.getByText('Nie', { exact: true }).click();
+    await app.dm.keyboard.press('Escape');
+    await expect.poll(() => drawnLabel(`note-marker-${own.id}`)).toBe('');
+    expect((await markers()).find((m) => m.id === own.id && !m.placement)).toMatchObject({ markerLabelMode: 'hidden' });
+    // With "on hover" the label shows only while the pointer rests on the marker.
+    await rightClick(own.pinX, own.pinY);
+    await menuItem('Darstellung').hover();
+    await app.dm.getByText('Beim Zeigen', { exact: true }).click();
+    await app.dm.keyboard.press('Escape');
+    const away = await onPage(1100, 100);
+    await app.dm.mouse.move(away.x, away.y);
+    await expect.poll(async () => (await markers()).find((m) => m.id === own.id && !m.placement)?.markerLabelMode).toBe('hover');
+    await expect.poll(() => drawnLabel(`note-marker-${own.id}`)).toBe('');
+    await app.dm.mouse.move(at.x, at.y);
+    await expect.poll(() => drawnLabel(`note-marker-${own.id}`)).toBe('Alter Brunnen');
+    await app.dm.mouse.move(away.x, away.y);
+  });
+});
+
+describe('handout markers', () => {
+  let ours: Placement;
+  let foreign: Placement;
+
+  it('draw only placements of the campaign\'s own handouts', async () => {
+    const [handoutId, strangerId] = withDatabase((db) => {
+      const insert = db.prepare("INSERT INTO handouts (campaign_id, title, text_content) VALUES (?, ?, 'Der Schlüssel liegt im Brunnen.')");
+      return [Number(insert.run(campaignId, 'Brief des Wirts').lastInsertRowid), Number(insert.run(campaignId, 'Fremder Brief').lastInsertRowid)];
+    });
+    ours = (await invoke(app.dm, IPC.HANDOUT_PLACEMENTS_CREATE, { handoutId, mapId, x: 500, y: 250 })) as Placement;
+    foreign = (await invoke(app.dm, IPC.HANDOUT_PLACEMENTS_CREATE, { handoutId: strangerId, mapId, x: 700, y: 250 })) as Placement;
+    // The second handout moves to another campaign; its placement stays on this map.
+    withDatabase((db) => {
+      const other = Number(db.prepare("INSERT INTO campaigns (name) VALUES ('Andere')").run().lastInsertRowid);
+      db.prepare('UPDATE handouts SET campaign_id = ? WHERE id = ?').run(other, strangerId);
+    });
+    await dispatch('handout-placements:changed', { kind: 'created', placement: ours });
+    await expect.poll(() => drawnLabel(`handout-placement-${ours.id}`)).toBe('Brief des Wirts');
+    expect(await drawnLabel(`handout-placement-${foreign.id}`)).toBeNull();
+    const free = await onPage(1100, 100);
+    await app.dm.mouse.move(free.x, free.y);
+    const at = await onPage(ours.x, ours.y);
+    await app.dm.mouse.move(at.x, at.y);
+    await app.dm.locator('[data-element="handout-marker-tooltip"]').getByText('Der Schlüssel liegt im Brunnen.').waitFor();
+    await app.dm.screenshot({ path: '/tmp/kelvarine-handout-marker.png' });
+  });
+
+  it('shown outside a session only tell the DM so; in a session the players see the handout', async () => {
+    await app.dm.locator('[data-status-prep]').click();
+    await rightClick(ours.x, ours.y);
+    await app.dm.screenshot({ path: '/tmp/kelvarine-handout-menu.png' });
+    const showItem = app.dm.locator('[role="menu"]').getByRole('menuitem', { name: /^Den Spielern zeigen/ }).first();
+    await expect(showItem.isDisabled()).resolves.toBe(true);
+    await app.dm.keyboard.press('Escape');
+    await dispatch('handout-placement:show', { id: ours.id });
+    await app.dm.getByText('Nur während einer Sitzung').first().waitFor();
+    const handoutShown = () => app.player.evaluate(() => (window as unknown as PlayerRoot).kelvarinePlayerRoot.app()?.state().handout?.title ?? null);
+    expect(await handoutShown()).toBeNull();
+
+    await app.dm.locator('[data-status-prep]').click();
+    await rightClick(ours.x, ours.y);
+    await menuItem('Den Spielern zeigen').click();
+    await expect.poll(handoutShown, { timeout: 15_000 }).toBe('Brief des Wirts');
+  });
+
+  it('are moved without snapping, stay put once locked, and keep the lock through removal and undo', async () => {
+    const drag = async (to: { x: number; y: number }) => {
+      const a = await onPage(ours.x, ours.y);
+      const b = await onPage(to.x, to.y);
+      await app.dm.mouse.move(a.x, a.y);
+      await app.dm.mouse.down();
+      await app.dm.mouse.move(b.x, b.y, { steps: 8 });
+      await app.dm.mouse.up();
+    };
+    await drag({ x: ours.x + 151, y: ours.y + 37 });
+    await expect.poll(async () => (await placements()).find((p) => p.id === ours.id)?.x ?? 0).toBeGreaterThan(ours.x + 140);
+    const moved = (await placements()).find((p) => p.id === ours.id)!;
+    // No snapping: the 100-pixel grid's fifths would give a multiple of 20.
+    expect([moved.x % 20, moved.y % 20].some((rest) => Math.abs(rest) > 0.5)).toBe(true);
+    ours = moved;
+    await rightClick(ours.x, ours.y);
+    await app.dm.locator('[role="menu"]').getByRole('menuitemcheckbox', { name: 'Position gesperrt' }).click();
+    await expect.poll(async () => (await placements()).find((p) => p.id === ours.id)?.locked).toBe(true);
+    ours = (await placements()).find((p) => p.id === ours.id)!;
+    await app.dm.keyboard.press('Escape');
+    await drag({ x: ours.x - 150, y: ours.y });
+    await app.dm.waitForTimeout(300);
+    expect((await placements()).find((p) => p.id === ours.id)?.x).toBe(ours.x);
+  });
+
+  it('are removed, brought back under a new id by undo, and removed again by redo', async () => {
+    await rightClick(ours.x, ours.y);
+    await menuItem('Von der Karte entfernen').click();
+    await expect.poll(async () => (await placements()).map((p) => p.id)).toEqual([foreign.id]);
+    await expect.poll(() => drawnLabel(`handout-placement-${ours.id}`)).toBeNull();
+    await app.dm.keyboard.press('Control+z');
+    await expect.poll(async () => (await placements()).length).toBe(2);
+    const back = (await placements()).find((p) => p.id !== foreign.id)!;
+    expect(back).toMatchObject({ handoutId: ours.handoutId, x: ours.x, y: ours.y, locked: true });
+    expect(back.id).not.toBe(ours.id);
+    await expect.poll(() => drawnLabel(`handout-placement-${back.id}`)).toBe('Brief des Wirts');
+    await app.dm.keyboard.press('Control+y');
+    await expect.poll(async () => (await placements()).map((p) => p.id)).toEqual([foreign.id]);
+    // Nothing of a handout placement ever reached the player window.
+    const seen = await app.player.evaluate(() => JSON.stringify((window as unknown as PlayerRoot).kelvarinePlayerRoot.app()?.state() ?? null));
+    expect(seen).not.toContain('handoutId');
+  });
+
+  it('that cannot be moved tell the DM so and stay where they were', async () => {
+    const placed = (await invoke(app.dm, IPC.HANDOUT_PLACEMENTS_CREATE, { handoutId: ours.handoutId, mapId, x: 300, y: 600 })) as Placement;
+    await dispatch('handout-placements:changed', { kind: 'created', placement: placed });
+    await expect.poll(() => drawnLabel(`handout-placement-${placed.id}`)).toBe('Brief des Wirts');
+    // Gone behind the window's back: the move is refused by the core.
+    withDatabase((db) => db.prepare('DELETE FROM handout_placements WHERE id = ?').run(placed.id));
+    const a = await onPage(placed.x, placed.y);
+    const b = await onPage(placed.x + 150, placed.y);
+    await app.dm.mouse.move(a.x, a.y);
+    await app.dm.mouse.down();
+    await app.dm.mouse.move(b.x, b.y, { steps: 8 });
+    await app.dm.mouse.up();
+    await app.dm.getByText('Handout-Marker konnte nicht verschoben werden').first().waitFor();
+    const drawnAt = await app.dm.evaluate((id) => {
+      type Node = { x(): number };
+      const stages = (window as unknown as { Konva: { stages: Array<{ findOne(s: string): Node | undefined }> } }).Konva.stages;
+      return stages.map((stage) => stage.findOne(`#handout-placement-${id}`)?.x()).find((x) => x !== undefined) ?? null;
+    }, placed.id);
+    const expected = (await onPage(placed.x, placed.y)).x - (await app.dm.evaluate(() => document.querySelector('.kz-map-stage')!.getBoundingClientRect().left));
+    expect(Math.abs((drawnAt ?? -1000) - expected)).toBeLessThan(1);
+  });
+});

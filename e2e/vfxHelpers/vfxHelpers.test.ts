@@ -1,0 +1,138 @@
+import { writeFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestSite, type TestSite } from '../testPage';
+
+let site: TestSite | undefined;
+let page: Page;
+let log: string[];
+
+beforeAll(async () => {
+  site = await startTestSite({
+    root: import.meta.dirname,
+    tempPrefix: 'kelvarine-vfx-helpers-',
+    pagePolicy: true,
+  });
+  ({ page, log } = await site.open({ console: 'error' }));
+});
+
+afterAll(async () => {
+  expect(log).toEqual([]);
+  await site?.close();
+});
+
+const call = async <T>(name: string, arg?: unknown): Promise<T> =>
+  (await page.evaluate(([n, a]) => (window as any).vfxHelpersTest[n as string](a), [
+    name,
+    arg ?? null,
+  ] as const)) as T;
+
+describe('token clip', () => {
+  const a = { id: 'a', x: 120, y: 100, r: 30 };
+  const b = { id: 'b', x: 160, y: 100, r: 30 };
+  const c = { id: 'c', x: 250, y: 60, r: 20 };
+
+  it('keeps two overlapping token discs and a third one clear, and paints around them', async () => {
+    const probes: [number, number][] = [
+      [140, 100], // inside both discs
+      [100, 100], // only in the first
+      [180, 100], // only in the second
+      [250, 60], // the lone token
+      [120, 128], // just within the padded rim of the first
+      [20, 20],
+      [140, 160],
+    ];
+    const alphas = await call<number[]>('clipTokens', { tokens: [a, b, c], probes });
+    expect(alphas).toEqual([0, 0, 0, 0, 0, 255, 255]);
+  });
+
+  it('with no tokens clips to the whole area grown by 50 units', async () => {
+    const alphas = await call<number[]>('clipTokens', {
+      tokens: [],
+      probes: [
+        [0, 0],
+        [140, 100],
+        [-49, -49],
+        [349, 249],
+        [-55, 100],
+        [140, 255],
+      ],
+    });
+    expect(alphas).toEqual([255, 255, 255, 255, 0, 0]);
+  });
+});
+
+describe('area template pixels', () => {
+  it.each([
+    ['cone to the lower right', 'cone', 120, 110, 520, 380],
+    ['cone to the left', 'cone', 640, 300, 200, 260],
+    ['line upwards', 'line', 400, 560, 420, 60],
+  ])('a %s lights exactly the cells its test covers', async (_name, shape, sx, sy, tx, ty) => {
+    const cells = await call<{ left: number; top: number; lit: boolean; inside: boolean }[]>(
+      'templateCells',
+      {
+        shape,
+        sx,
+        sy,
+        tx,
+        ty,
+      },
+    );
+    const lit = cells.filter((cell) => cell.lit);
+    expect(lit.length).toBeGreaterThan(4);
+    expect(lit.length).toBeLessThan(cells.length / 2);
+    expect(cells.filter((cell) => cell.lit !== cell.inside)).toEqual([]);
+  });
+
+  it('writes its size in feet, except in cinematic mode', async () => {
+    const shown = await call<{ feet: number; lit: number }>('templateFeet', { cinematic: false });
+    const hidden = await call<{ feet: number; lit: number }>('templateFeet', { cinematic: true });
+    expect(shown.feet).toBe(15);
+    expect(shown.lit).toBeGreaterThan(40);
+    expect(hidden.lit).toBe(0);
+  });
+});
+
+describe('lightning strike pixels', () => {
+  it('two engines with one seed draw identical frames; another seed draws others', async () => {
+    type Run = { hashes: string[]; lit: number[]; errors: number };
+    const first = await call<Run>('lightningFrames', { seed: 21 });
+    const second = await call<Run>('lightningFrames', { seed: 21 });
+    const other = await call<Run>('lightningFrames', { seed: 22 });
+    expect(first.errors).toBe(0);
+    expect(Math.min(...first.lit.slice(0, 25))).toBeGreaterThan(0);
+    expect(second.hashes).toEqual(first.hashes);
+    expect(other.hashes.filter((h, i) => h !== first.hashes[i]).length).toBeGreaterThan(10);
+  });
+
+  it('draws a strike among templates and rain without an error', async () => {
+    for (const age of [0.05, 0.15, 0.6]) {
+      const url = await call<string>('picture', { strikeAge: age });
+      expect(url).toMatch(/^data:image\/png;base64,/);
+      writeFileSync(`/tmp/vfx-helpers-${age}.png`, Buffer.from(url.split(',')[1], 'base64'));
+    }
+  });
+
+  it('with a delay of 0.2 s draws nothing before it', async () => {
+    const run = await call<{ lit: number[]; errors: number }>('lightningFrames', {
+      seed: 3,
+      delay: 0.2,
+      steps: 20,
+    });
+    // steps 1..11 end before 0.2 s; the strike shows from the step that reaches it
+    expect(run.lit.slice(0, 11)).toEqual(Array(11).fill(0));
+    expect(run.lit[12]).toBeGreaterThan(0);
+  });
+});
+
+describe('invisible and degenerate input', () => {
+  it('draws nothing for invisible alphas and never throws on degenerate shapes', async () => {
+    const got = await call<Record<string, { threw: string | null; lit: number }>>('degenerate');
+    const { tintVisible, ...quiet } = got;
+    for (const [name, result] of Object.entries(quiet))
+      expect({ name, ...result }).toEqual({ name, threw: null, lit: 0 });
+    // the same wash at full alpha covers the token's disc
+    expect(tintVisible.threw).toBeNull();
+    expect(tintVisible.lit).toBeGreaterThan(2500);
+  });
+});
