@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { buildBoltPoints, snapToLabGrid } from './areaSeams';
+import { spawnAreaTemplate, type TemplateShape } from './areaTemplate';
+import { snapToLabGrid } from './effectHelpers';
+import { buildBoltPoints } from './projectiles';
 import {
   createEffectEngine,
   withEngine,
@@ -173,7 +175,7 @@ describe('area painters', () => {
       const [x, y] = c.pts[c.pts.length - 1];
       expect(Math.hypot(x - shape.cx, y - shape.cy)).toBeLessThanOrEqual(0.95 * 200 + 1e-6);
     }
-    expect(withEngine(engine(), () => buildBoltPoints(0, 0, 100, 0, 34, 8)).length).toBe(4);
+    expect(withEngine(engine(), () => buildBoltPoints(0, 0, 100, 0, 34, 8)).length).toBe(5);
   });
 
   it.each([
@@ -189,7 +191,12 @@ describe('area painters', () => {
     expect((anim?.motes as unknown[]).length).toBe(10);
     anim!.t = 1;
     const rec = drawn(() => anim!.draw?.(anim!), eng);
-    expect(rec.count('createLinearGradient')).toBe(streaks);
+    const plain = withEngine(eng, () =>
+      spawnAreaTemplate(kind as TemplateShape, { sx: 0, sy: 0, tx: 300, ty: 0 }),
+    );
+    plain.t = 1;
+    const own = drawn(() => plain.draw?.(plain), eng);
+    expect(rec.count('createLinearGradient') - own.count('createLinearGradient')).toBe(streaks);
     expect(rec.count('save')).toBe(rec.count('restore'));
     expect(withEngine(eng, () => tintAreaTemplate('hexagon', {}))).toBeNull();
   });

@@ -11,14 +11,13 @@ import {
   type EffectAnim,
 } from './effectEngine';
 import {
-  buildBoltPoints,
-  isRoundTemplate,
-  outlineTemplate,
-  snapToLabGrid,
-  type TemplateAnim,
-  type TemplateBuilder,
-  type TemplateKind,
-} from './areaSeams';
+  spawnAreaTemplate,
+  TEMPLATE_SHAPES,
+  type AreaTemplateAnim,
+  type TemplateShape,
+} from './areaTemplate';
+import { snapToLabGrid } from './effectHelpers';
+import { buildBoltPoints } from './projectiles';
 import { drawCoreGlow, drawGlow, rgba } from './particlePainter';
 import { MAX_RADIUS } from './runtimeGeometry';
 import { getRadialSprite } from './spriteCaches';
@@ -522,16 +521,19 @@ interface Mote {
   ph: number;
 }
 
-/**
- * The area-template anim with a coloured shadow, an origin flash, motes and (cones, lines) flow
- * streaks. `build` makes the template anim itself.
- */
+const ROUND_TEMPLATES: ReadonlySet<string> = new Set(['circle', 'cylinder', 'sphere', 'emanation']);
+
+/** Builds the template anim itself; the shared area-template anim unless a caller hands another. */
+export type TemplateBuilder = (kind: TemplateShape, geometry: CastGeometryInput) => AreaTemplateAnim | null;
+
+/** The area-template anim with a coloured shadow, an origin flash, motes and (cones, lines) flow streaks. */
 export function tintAreaTemplate(
   templateKind: string,
   geometry: CastGeometryInput,
-  build: TemplateBuilder = outlineTemplate,
-): TemplateAnim | null {
-  const anim = build(templateKind as TemplateKind, geometry) ?? null;
+  build: TemplateBuilder = spawnAreaTemplate,
+): AreaTemplateAnim | null {
+  if (!(TEMPLATE_SHAPES as readonly string[]).includes(templateKind)) return null;
+  const anim = build(templateKind as TemplateShape, geometry ?? {}) ?? null;
   if (!anim) return null;
   const ownDraw = anim.draw;
   const seed = randomRange(0, 100);
@@ -544,11 +546,11 @@ export function tintAreaTemplate(
   Object.assign(anim, { seed, rgb, motes });
   anim.draw = (a: EffectAnim) => {
     const ctx = currentContext();
-    const tpl = a as TemplateAnim;
+    const tpl = a as AreaTemplateAnim;
     const t = a.t;
     const l = 1 - (1 - Math.min(1, 2 * t)) ** 3;
     const now = currentEngine()?.st.t ?? t;
-    const round = isRoundTemplate(tpl.shape);
+    const round = ROUND_TEMPLATES.has(tpl.shape);
     const ox = finite(tpl.originX) ? tpl.originX : tpl.x;
     const oy = finite(tpl.originY) ? tpl.originY : tpl.y;
     if (ctx && l > 0) {
