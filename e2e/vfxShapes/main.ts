@@ -15,6 +15,7 @@ import {
   drawForegroundPass,
   drawGroundPass,
   spawnAnim,
+  spawnParticle,
   withEngine,
   type EffectEngine,
 } from '../../renderer/vfx/engine/effectEngine';
@@ -34,6 +35,7 @@ import {
   drawSnowflake,
   drawSparkle,
 } from '../../renderer/vfx/engine/shapeHelpers';
+import { emitWeatherParticles, strikeLightning } from '../../renderer/vfx/engine/projectiles';
 import { mulberry32 } from '../../renderer/vfx/engine/vfxMath';
 
 function surface(w: number, h: number): Ctx2D {
@@ -197,5 +199,82 @@ function gallery(): void {
   });
 }
 
-Object.assign(window, { vfxShapes: { portal, frostBlob, frames, gallery } });
+const quantile = (values: number[], q: number) =>
+  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(q * values.length))];
+
+/**
+ * Script time per frame at 60 Hz: an explosion every second, a lightning strike every 0.5 s and rain
+ * at 600 a second through the helpers, beside the same particles spawned as plain blobs.
+ */
+function benchBursts(frames = 600) {
+  const ctx = surface(1400, 900);
+  const random = mulberry32(77);
+  const helpers = engineOn(ctx, 5);
+  const plain = engineOn(ctx, 6);
+  withEngine(helpers, () =>
+    spawnAnim({
+      persist: true,
+      update: (a, dt) =>
+        emitWeatherParticles(a, dt, 'rain', { ux: 0.3 }, 600, {
+          speed: 820,
+          ttl: 1.4,
+          size: 1.4,
+          len: 32,
+          alpha: 0.7,
+          c0: 'rgba(180,200,230,A)',
+        }),
+    }),
+  );
+  const seen = new WeakSet<object>();
+  const helperMs: number[] = [];
+  const plainMs: number[] = [];
+  let spawned = 0;
+  let peak = 0;
+  for (let frame = 0; frame < frames; frame += 1) {
+    const t0 = performance.now();
+    withEngine(helpers, () => {
+      if (frame % 60 === 0) spawnExplosion(300 + random() * 800, 200 + random() * 500, 1, 200);
+      if (frame % 30 === 15) {
+        const x = 200 + random() * 1000;
+        strikeLightning(x, 0, x + random() * 200 - 100, 300 + random() * 500);
+      }
+    });
+    helpers.simulate(1 / 60);
+    ctx.clearRect(0, 0, 1400, 900);
+    drawGroundPass(helpers, ctx);
+    drawForegroundPass(helpers, ctx);
+    const t1 = performance.now();
+    const fresh = helpers.st.parts.filter((q) => !seen.has(q));
+    for (const q of fresh) seen.add(q);
+    spawned += fresh.length;
+    peak = Math.max(peak, helpers.st.parts.length);
+    const t2 = performance.now();
+    withEngine(plain, () => {
+      for (const q of fresh)
+        spawnParticle({
+          x: q.x,
+          y: q.y,
+          vx: q.vx,
+          vy: q.vy,
+          ttl: q.ttl,
+          size: q.size,
+          c0: 'rgba(255,200,140,A)',
+        });
+    });
+    plain.simulate(1 / 60);
+    ctx.clearRect(0, 0, 1400, 900);
+    drawGroundPass(plain, ctx);
+    drawForegroundPass(plain, ctx);
+    helperMs.push(t1 - t0);
+    plainMs.push(performance.now() - t2);
+  }
+  return {
+    helpers: { p50: quantile(helperMs, 0.5), p95: quantile(helperMs, 0.95) },
+    plain: { p50: quantile(plainMs, 0.5), p95: quantile(plainMs, 0.95) },
+    spawned,
+    peak,
+  };
+}
+
+Object.assign(window, { vfxShapes: { portal, frostBlob, frames, gallery, benchBursts } });
 document.body.dataset.ready = 'true';
