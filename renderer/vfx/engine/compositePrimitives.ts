@@ -15,6 +15,7 @@ import {
   MAX_PARTICLES,
   type EffectAnim,
 } from './effectEngine';
+import { INVISIBLE_ALPHA } from './effectHelpers';
 import { drawGlow, drawGlowRing, drawShockRing, rgba, strokePolyline } from './particlePainter';
 import { drawTextureSprite, hash01 } from './texturedParticles';
 import { EASINGS, mulberry32, signedNoise, TAU } from './vfxMath';
@@ -25,9 +26,6 @@ export const MAX_SHAPE_PARTS = 720;
 /** Emission kept below the instance's particle ceiling, so a huge count cannot stall the frame. */
 const emitParticles: typeof emitAll = (n, make) =>
   emitAll(Number.isFinite(n) ? Math.min(MAX_PARTICLES, n) : 0, make);
-
-/** Primitives draw nothing at or below this alpha. */
-export const INVISIBLE_ALPHA = 0.003;
 
 const fin = (v: unknown, fallback: number): number =>
   typeof v === 'number' && Number.isFinite(v) ? v : fallback;
