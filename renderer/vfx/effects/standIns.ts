@@ -26,6 +26,14 @@ import {
   type EngineEffectDefinition,
 } from '../engine/effectEngine';
 import { DAMAGE_FIELD_PROFILES } from '../engine/damageFieldProfiles';
+import { drawStarburst, spawnImpactFlash } from '../engine/compositePrimitives';
+import {
+  fillShape,
+  makeCircleShape,
+  makeFieldShape,
+  strokeShapeOutline,
+  wrapWallReveal,
+} from '../engine/fieldShapes';
 import { drawBeam, drawGlow, drawGlowRing, drawShockRing, rgba } from '../engine/particlePainter';
 import { getStatusMeta } from '../engine/statusMeta';
 import { launchProjectile, strikeLightning } from '../engine/projectiles';
@@ -204,14 +212,26 @@ const burst =
   (look: Look): EffectRenderer =>
   (g) => {
     const spec = placement(look, g);
-    sparks(spec.x ?? 0, spec.y ?? 0, look.rgb, 18, 150);
     const reach = Math.max(20, num(g.radius, 40));
+    // the flash, sparks and ring come first so the burst's own anim stays the cast's last
+    spawnImpactFlash(spec.x ?? 0, spec.y ?? 0, look.rgb, Math.min(2, reach / 40), {
+      sparks: 18 / Math.min(2, reach / 40),
+    });
     const anim = spawnAnim({
       ...spec,
       update: follow,
       draw: (a) => {
         const k = a.persist ? 1 : Math.min(1, a.t / (a.dur ?? 1));
         drawShockRing(a.x ?? 0, a.y ?? 0, reach * (0.2 + 0.8 * k), look.rgb, life(a) * 0.85, 10);
+        drawStarburst(
+          a.x ?? 0,
+          a.y ?? 0,
+          reach * 0.7,
+          10,
+          look.rgb,
+          life(a) * 0.45,
+          (a.seed ?? 0) + 0.3 * a.t,
+        );
         drawGlow(a.x ?? 0, a.y ?? 0, reach * 0.6, look.rgb, life(a) * 0.5);
       },
     });
@@ -257,21 +277,11 @@ const area =
     const anim = spawnAnim({
       ...spec,
       draw: (a) => {
-        const ctx = currentContext();
-        if (!ctx) return;
         const flicker = 0.8 + 0.2 * Math.sin(a.t * 2.1 * (profile?.speed ?? 1) + (a.seed ?? 0));
         const alpha = life(a) * flicker;
-        ctx.beginPath();
-        if (points) {
-          ctx.moveTo(points[0].x, points[0].y);
-          for (const p of points.slice(1)) ctx.lineTo(p.x, p.y);
-          ctx.closePath();
-        } else ctx.arc(a.x ?? 0, a.y ?? 0, radius, 0, TAU);
-        ctx.fillStyle = rgba(profile ? profile.fill : rgb, 0.22 * alpha);
-        ctx.fill();
-        ctx.lineWidth = 2.5;
-        ctx.strokeStyle = rgba(rgb, 0.75 * alpha);
-        ctx.stroke();
+        const shape = points ? makeFieldShape({ points }) : makeCircleShape(a.x ?? 0, a.y ?? 0, radius);
+        fillShape(shape, rgba(profile ? profile.fill : rgb, 0.22 * alpha));
+        strokeShapeOutline(shape, 0, rgba(rgb, 0.75 * alpha), 2.5);
       },
     });
     return anim.persist ? anim : undefined;
@@ -286,6 +296,10 @@ const wall =
     const ty = num(g.ty, sy);
     const anim = spawnAnim({
       ...placement(look, g),
+      x: sx,
+      y: sy,
+      ang: Math.atan2(ty - sy, tx - sx),
+      len: Math.hypot(tx - sx, ty - sy),
       draw: (a) => {
         const ctx = currentContext();
         if (!ctx) return;
@@ -301,6 +315,7 @@ const wall =
         ctx.stroke();
       },
     });
+    wrapWallReveal(anim, look.rgb);
     return anim.persist ? anim : undefined;
   };
 
