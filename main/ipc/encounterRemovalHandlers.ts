@@ -5,6 +5,7 @@ import { isRecord } from '../../shared/recordGuards';
 import { getDb } from '../db/connection';
 import { releaseEncounterUndoMedia, retainEncounterUndoMedia } from '../media/retainedMedia';
 import { ipcMain } from '../platform/ipcMain';
+import { objectExistsInCampaign } from './campaignLinkHandlers';
 import { toEncounterRecord, type EncounterRecord } from './encounterHandlers';
 import { IpcValidationError } from './ipcValidation';
 
@@ -97,23 +98,6 @@ function insertRecordedRow(db: Db, table: 'encounters' | 'campaign_section_membe
 }
 
 const positiveId = (value: unknown): boolean => Number.isSafeInteger(value) && (value as number) > 0;
-
-/** Whether an object a campaign link names still belongs to the campaign. */
-export function objectExistsInCampaign(db: Db, campaignId: number, type: unknown, id: unknown): boolean {
-  const own: Record<string, string> = {
-    note: 'SELECT 1 FROM notes WHERE id = ? AND campaign_id = ?',
-    map: 'SELECT 1 FROM maps WHERE id = ? AND campaign_id = ?',
-    handout: 'SELECT 1 FROM handouts WHERE id = ? AND campaign_id = ?',
-    encounter: 'SELECT 1 FROM encounters WHERE id = ? AND campaign_id = ?',
-    item: 'SELECT 1 FROM campaign_items WHERE id = ? AND campaign_id = ?',
-    room: 'SELECT 1 FROM rooms r JOIN maps m ON m.id = r.map_id WHERE r.id = ? AND m.campaign_id = ?',
-    token: 'SELECT 1 FROM tokens t JOIN maps m ON m.id = t.map_id WHERE t.id = ? AND m.campaign_id = ?',
-  };
-  if (typeof type !== 'string' || !Object.hasOwn(own, type)) return false;
-  const numeric = typeof id === 'string' && /^[1-9][0-9]{0,15}$/.test(id) ? Number(id) : id;
-  if (!positiveId(numeric)) return false;
-  return db.prepare(own[type]).get(numeric, campaignId) !== undefined;
-}
 
 export function removeEncounterWithUndo(db: Db, campaignId: unknown, encounterId: unknown): EncounterRemovalSnapshot {
   if (!positiveId(campaignId) || !positiveId(encounterId)) fail('Invalid encounter identity');
@@ -212,8 +196,8 @@ export function restoreRemovedEncounter(db: Db, snapshot: unknown): EncounterRec
     }
     for (const link of content.campaignLinks) {
       if (link.campaign_id !== campaignId) fail('Encounter link crosses campaigns');
-      if (!objectExistsInCampaign(db, campaignId, link.source_type, link.source_id)) continue;
-      if (!objectExistsInCampaign(db, campaignId, link.target_type, link.target_id)) continue;
+      if (!objectExistsInCampaign(campaignId, link.source_type, link.source_id, db)) continue;
+      if (!objectExistsInCampaign(campaignId, link.target_type, link.target_id, db)) continue;
       insertRecordedRow(db, 'campaign_links', link);
     }
     return toEncounterRecord(db.prepare('SELECT * FROM encounters WHERE id = ?').get(id) as never);
