@@ -14,6 +14,7 @@ import { registerMapHandlers } from './ipc/mapHandlers';
 import { registerPlannedTokenMoveHandlers } from './ipc/plannedTokenMoveHandlers';
 import { registerCampaignSectionHandlers } from './ipc/campaignSectionHandlers';
 import { registerCampaignLinkHandlers } from './ipc/campaignLinkHandlers';
+import { registerCampaignItemHandlers } from './ipc/campaignItemHandlers';
 import { registerHandoutListHandlers } from './ipc/handoutListHandlers';
 import { registerHandoutPlacementHandlers } from './ipc/handoutPlacementHandlers';
 import { registerNoteHandlers } from './ipc/noteHandlers';
@@ -153,6 +154,7 @@ export const HANDLER_REGISTRATIONS: Partial<Record<HandlerGroup, () => void>> = 
   },
   registerSessionHandlers: () => registerSessionHandlers(),
   registerFocusSetHandlers: () => registerFocusSetHandlers(),
+  registerCampaignItemHandlers: () => registerCampaignItemHandlers(),
 };
 
 export interface RegistrationReport {
