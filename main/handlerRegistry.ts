@@ -15,6 +15,7 @@ import { registerPlannedTokenMoveHandlers } from './ipc/plannedTokenMoveHandlers
 import { registerCampaignSectionHandlers } from './ipc/campaignSectionHandlers';
 import { registerCampaignLinkHandlers } from './ipc/campaignLinkHandlers';
 import { registerCampaignItemHandlers } from './ipc/campaignItemHandlers';
+import { registerCampaignItemRemovalHandlers } from './ipc/campaignItemRemovalHandlers';
 import { registerHandoutListHandlers } from './ipc/handoutListHandlers';
 import { registerHandoutPlacementHandlers } from './ipc/handoutPlacementHandlers';
 import { registerNoteHandlers } from './ipc/noteHandlers';
@@ -155,6 +156,7 @@ export const HANDLER_REGISTRATIONS: Partial<Record<HandlerGroup, () => void>> = 
   registerSessionHandlers: () => registerSessionHandlers(),
   registerFocusSetHandlers: () => registerFocusSetHandlers(),
   registerCampaignItemHandlers: () => registerCampaignItemHandlers(),
+  registerCampaignItemRemovalHandlers: () => registerCampaignItemRemovalHandlers(),
 };
 
 export interface RegistrationReport {
