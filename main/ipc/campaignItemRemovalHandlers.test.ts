@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { getDb } from '../db/connection';
+import { closeDatabase, getDb, initDatabase } from '../db/connection';
 import { registerCampaignItemHandlers, type CampaignItemRecord } from './campaignItemHandlers';
 import { MAX_RECEIPT, type CampaignItemRemoval } from './campaignItemRemovalHandlers';
 import { registerCampaignItemRemovalHandlers } from './campaignItemRemovalHandlers';
@@ -157,6 +157,14 @@ describe('removing a campaign item with undo', () => {
     getDb().prepare('UPDATE campaign_items SET description = ? WHERE id = ?').run('x'.repeat(12_600_000), item.id);
     await expect(remove(item)).rejects.toThrow('Item restoration receipt exceeds the supported size');
     expect(getDb().prepare('SELECT COUNT(*) FROM campaign_items').pluck().get()).toBe(1);
+  });
+
+  it('refuses a receipt issued before the database was reopened', async () => {
+    const removal = await remove(await filedItem());
+    closeDatabase();
+    await initDatabase();
+    await expect(h.api.campaignItems.restoreRemoved(removal)).rejects.toThrow('Invalid item restoration receipt');
+    expect(getDb().prepare('SELECT COUNT(*) FROM campaign_items').pluck().get()).toBe(0);
   });
 
   it('refuses the player window', async () => {
