@@ -87,6 +87,8 @@ const LEADING: Readonly<Record<string, readonly string[]>> = {
   [IPC.TOKEN_TEMPLATES_UPDATE]: ['template'],
   [IPC.CAMPAIGN_SECTION_MEMBERS_ASSIGN_BATCH]: ['campaign'],
   [IPC.CAMPAIGN_SECTION_MEMBERS_REMOVE_BATCH]: ['campaign'],
+  [IPC.CAMPAIGN_LINKS_LIST_FOR_OBJECT]: ['campaign'],
+  [IPC.CAMPAIGN_ITEMS_REMOVE_WITH_UNDO]: ['campaign'],
 };
 
 /** A value of the table that is one field of the wrong type, by its label. */

@@ -14,6 +14,8 @@ import { registerMapHandlers } from './ipc/mapHandlers';
 import { registerPlannedTokenMoveHandlers } from './ipc/plannedTokenMoveHandlers';
 import { registerCampaignSectionHandlers } from './ipc/campaignSectionHandlers';
 import { registerCampaignLinkHandlers } from './ipc/campaignLinkHandlers';
+import { registerCampaignItemHandlers } from './ipc/campaignItemHandlers';
+import { registerCampaignItemRemovalHandlers } from './ipc/campaignItemRemovalHandlers';
 import { registerHandoutListHandlers } from './ipc/handoutListHandlers';
 import { registerHandoutPlacementHandlers } from './ipc/handoutPlacementHandlers';
 import { registerNoteHandlers } from './ipc/noteHandlers';
@@ -153,6 +155,8 @@ export const HANDLER_REGISTRATIONS: Partial<Record<HandlerGroup, () => void>> = 
   },
   registerSessionHandlers: () => registerSessionHandlers(),
   registerFocusSetHandlers: () => registerFocusSetHandlers(),
+  registerCampaignItemHandlers: () => registerCampaignItemHandlers(),
+  registerCampaignItemRemovalHandlers: () => registerCampaignItemRemovalHandlers(),
 };
 
 export interface RegistrationReport {

@@ -1,9 +1,13 @@
+import type Database from 'better-sqlite3';
 import { IPC } from '../../shared/ipc';
 import { getDb } from '../db/connection';
 import { ipcMain } from '../platform/ipcMain';
+import { isPlainObject, nowIso } from './campaignOrganisationInput';
 import { IpcValidationError } from './ipcValidation';
 
-/** A typed link between two objects of one campaign (a handout that appears in a room, …). */
+type Db = Database.Database;
+
+/** A typed, directed link between two objects of one campaign (a handout that appears in a room, …). */
 export interface CampaignLinkRecord {
   id: number;
   campaignId: number;
@@ -14,6 +18,8 @@ export interface CampaignLinkRecord {
   relationshipType: string;
   label: string;
   visibility: string;
+  createdAt: string;
+  updatedAt: string;
 }
 
 interface LinkRow {
@@ -26,122 +32,187 @@ interface LinkRow {
   relationship_type: string;
   label: string;
   visibility: string;
+  created_at: string;
+  updated_at: string;
 }
 
-const COLUMNS = 'id, campaign_id, source_type, source_id, target_type, target_id, relationship_type, label, visibility';
-const TYPE_PATTERN = /^[a-z][a-z0-9-]{0,47}$/;
-const OBJECT_ID_MAX = 128;
-const LABEL_MAX = 512;
-export const LINK_VISIBILITIES: ReadonlySet<string> = new Set(['gm', 'table']);
-const LINK_FIELDS = new Set([
-  'campaignId',
-  'sourceType',
-  'sourceId',
-  'targetType',
-  'targetId',
-  'relationshipType',
-  'label',
-  'visibility',
-]);
+const COLUMNS =
+  'id, campaign_id, source_type, source_id, target_type, target_id, relationship_type, label, visibility, created_at, updated_at';
+const ORDER = 'ORDER BY updated_at DESC, id DESC';
+const LABEL_MAX = 160;
+
+/** Where each kind of end lives, and how it belongs to a campaign. */
+const EXISTS_SQL: Readonly<Record<string, string>> = {
+  note: 'SELECT 1 FROM notes WHERE id = ? AND campaign_id = ?',
+  map: 'SELECT 1 FROM maps WHERE id = ? AND campaign_id = ?',
+  room: 'SELECT 1 FROM rooms r JOIN maps m ON m.id = r.map_id WHERE r.id = ? AND m.campaign_id = ?',
+  token: 'SELECT 1 FROM tokens t JOIN maps m ON m.id = t.map_id WHERE t.id = ? AND m.campaign_id = ?',
+  handout: 'SELECT 1 FROM handouts WHERE id = ? AND campaign_id = ?',
+  encounter: 'SELECT 1 FROM encounters WHERE id = ? AND campaign_id = ?',
+  item: 'SELECT 1 FROM campaign_items WHERE id = ? AND campaign_id = ?',
+};
+export const LINK_OBJECT_TYPES: readonly string[] = Object.keys(EXISTS_SQL);
+export const LINK_RELATIONSHIP_TYPES: readonly string[] = [
+  'appears-in',
+  'located-at',
+  'clue-for',
+  'allied-with',
+  'opposes',
+  'owns',
+  'part-of',
+  'prepares',
+  'rewards',
+  'plays-during',
+  'custom',
+];
+export const LINK_VISIBILITIES: readonly string[] = ['gm', 'table', 'secret'];
 
 const fail = (message: string): never => {
   throw new IpcValidationError(message);
 };
 
-const toRecord = (row: LinkRow): CampaignLinkRecord => ({
-  id: row.id,
-  campaignId: row.campaign_id,
-  sourceType: row.source_type,
-  sourceId: row.source_id,
-  targetType: row.target_type,
-  targetId: row.target_id,
-  relationshipType: row.relationship_type,
-  label: row.label,
-  visibility: row.visibility,
-});
+const relationshipOf = (value: unknown): string =>
+  typeof value === 'string' && LINK_RELATIONSHIP_TYPES.includes(value) ? value : 'custom';
+const visibilityOf = (value: unknown): string =>
+  typeof value === 'string' && LINK_VISIBILITIES.includes(value) ? value : 'gm';
+const labelOf = (value: unknown): string => (value === null ? '' : String(value).trim().slice(0, LABEL_MAX));
 
-const positiveId = (value: unknown, message: string): number =>
-  Number.isSafeInteger(value) && (value as number) > 0 ? (value as number) : fail(message);
-const objectType = (value: unknown, message: string): string =>
-  typeof value === 'string' && TYPE_PATTERN.test(value) ? value : fail(message);
-/** Object ids travel as text: numbers are written in their plain integer form. */
-function objectId(value: unknown, message: string): string {
-  if (Number.isSafeInteger(value) && (value as number) > 0) return String(value);
-  if (typeof value === 'string' && value.trim() === value && value.length > 0 && value.length <= OBJECT_ID_MAX) return value;
-  return fail(message);
-}
-
-function campaignExists(campaignId: number): void {
-  if (!getDb().prepare('SELECT 1 FROM campaigns WHERE id = ?').get(campaignId)) fail('Campaign not found');
-}
-
-export function readLinkInput(input: unknown): Omit<CampaignLinkRecord, 'id'> {
-  if (!input || typeof input !== 'object' || Array.isArray(input)) return fail('Invalid campaign link');
-  const link = input as Record<string, unknown>;
-  if (Object.keys(link).some((key) => !LINK_FIELDS.has(key))) fail('Invalid campaign link');
-  const relationshipType = link.relationshipType === undefined ? 'custom' : objectType(link.relationshipType, 'Invalid link relationship');
-  const label = link.label === undefined ? '' : link.label;
-  if (typeof label !== 'string' || label.length > LABEL_MAX) fail('Invalid link label');
-  const visibility = link.visibility === undefined ? 'gm' : link.visibility;
-  if (typeof visibility !== 'string' || !LINK_VISIBILITIES.has(visibility)) fail('Invalid link visibility');
-  const record = {
-    campaignId: positiveId(link.campaignId, 'Invalid campaign id'),
-    sourceType: objectType(link.sourceType, 'Invalid link source'),
-    sourceId: objectId(link.sourceId, 'Invalid link source'),
-    targetType: objectType(link.targetType, 'Invalid link target'),
-    targetId: objectId(link.targetId, 'Invalid link target'),
-    relationshipType,
-    label: label as string,
-    visibility: visibility as string,
+export function toCampaignLinkRecord(row: LinkRow): CampaignLinkRecord {
+  if (!Object.hasOwn(EXISTS_SQL, row.source_type) || !Object.hasOwn(EXISTS_SQL, row.target_type)) {
+    fail('Invalid campaign link object type');
+  }
+  return {
+    id: row.id,
+    campaignId: row.campaign_id,
+    sourceType: row.source_type,
+    sourceId: row.source_id,
+    targetType: row.target_type,
+    targetId: row.target_id,
+    relationshipType: relationshipOf(row.relationship_type),
+    label: row.label,
+    visibility: visibilityOf(row.visibility),
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
   };
-  if (record.sourceType === record.targetType && record.sourceId === record.targetId) fail('A link needs two different objects');
-  return record;
 }
 
-/** Every link of the campaign that touches the object, oldest first. */
-export function listLinksForObject(campaignId: unknown, type: unknown, id: unknown): CampaignLinkRecord[] {
-  const campaign = positiveId(campaignId, 'Invalid campaign id');
-  const kind = objectType(type, 'Invalid object type');
-  const objectKey = objectId(id, 'Invalid object id');
-  const rows = getDb()
+const integerId = (value: unknown, message: string): number =>
+  Number.isSafeInteger(value) ? (value as number) : fail(message);
+const linkType = (value: unknown): string =>
+  typeof value === 'string' && Object.hasOwn(EXISTS_SQL, value) ? value : fail('Invalid campaign link object type');
+
+/**
+ * An end's id as decimal text: a positive integer, or digits without a leading zero. Digits past
+ * the largest safe integer are refused, since the id they would be read as is another one.
+ */
+function endId(value: unknown, message: string): string {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? String(value) : fail(message);
+  if (typeof value !== 'string') return fail(message);
+  const text = value.trim();
+  if (!/^[1-9][0-9]*$/.test(text) || !Number.isSafeInteger(Number(text))) return fail(message);
+  return text;
+}
+
+/** Whether the object of that type and id belongs to the campaign; false for any other type. */
+export function objectExistsInCampaign(campaignId: unknown, type: unknown, id: unknown, db: Db = getDb()): boolean {
+  if (!Number.isSafeInteger(campaignId) || typeof type !== 'string' || !Object.hasOwn(EXISTS_SQL, type)) return false;
+  const numeric = typeof id === 'string' && /^[1-9][0-9]*$/.test(id) ? Number(id) : id;
+  if (!Number.isSafeInteger(numeric) || (numeric as number) <= 0) return false;
+  return db.prepare(EXISTS_SQL[type]).get(numeric, campaignId) !== undefined;
+}
+
+export function ensureObjectInCampaign(campaignId: unknown, type: unknown, id: unknown, db: Db = getDb()): void {
+  if (!objectExistsInCampaign(campaignId, type, id, db)) {
+    fail(`${String(type)} ${String(id)} does not belong to campaign ${String(campaignId)}`);
+  }
+}
+
+function normaliseEndpoint(campaignId: number, type: unknown, id: unknown, idMessage: string, db: Db) {
+  const kind = linkType(type);
+  const key = endId(id, idMessage);
+  ensureObjectInCampaign(campaignId, kind, key, db);
+  return { kind, key };
+}
+
+export function listLinksByCampaign(campaignId: unknown, db: Db = getDb()): CampaignLinkRecord[] {
+  const campaign = integerId(campaignId, 'Invalid campaign id');
+  const rows = db.prepare(`SELECT ${COLUMNS} FROM campaign_links WHERE campaign_id = ? ${ORDER}`).all(campaign) as LinkRow[];
+  return rows.map(toCampaignLinkRecord);
+}
+
+/** The campaign's links in which the object is the source or the target; the object must exist. */
+export function listLinksForObject(campaignId: unknown, type: unknown, id: unknown, db: Db = getDb()): CampaignLinkRecord[] {
+  const campaign = integerId(campaignId, 'Invalid campaign id');
+  const end = normaliseEndpoint(campaign, type, id, 'Invalid object id', db);
+  const rows = db
     .prepare(
-      `SELECT ${COLUMNS} FROM campaign_links WHERE campaign_id = ?
-         AND ((source_type = ? AND source_id = ?) OR (target_type = ? AND target_id = ?))
-       ORDER BY id`,
+      `SELECT ${COLUMNS} FROM campaign_links WHERE campaign_id = @campaign
+         AND ((source_type = @kind AND source_id = @key) OR (target_type = @kind AND target_id = @key))
+       ${ORDER}`,
     )
-    .all(campaign, kind, objectKey, kind, objectKey) as LinkRow[];
-  return rows.map(toRecord);
+    .all({ campaign, kind: end.kind, key: end.key }) as LinkRow[];
+  return rows.map(toCampaignLinkRecord);
 }
 
-export function createLink(input: unknown): CampaignLinkRecord {
-  const link = readLinkInput(input);
-  campaignExists(link.campaignId);
-  const row = getDb()
+export function createLink(input: unknown, db: Db = getDb()): CampaignLinkRecord {
+  if (!isPlainObject(input)) return fail('Invalid campaign link patch');
+  const campaign = integerId(input.campaignId, 'Invalid campaign id');
+  const source = normaliseEndpoint(campaign, input.sourceType, input.sourceId, 'Invalid source id', db);
+  const target = normaliseEndpoint(campaign, input.targetType, input.targetId, 'Invalid target id', db);
+  if (source.kind === target.kind && source.key === target.key) fail('Campaign link cannot point to itself');
+  const now = nowIso();
+  const row = db
     .prepare(
-      `INSERT INTO campaign_links (campaign_id, source_type, source_id, target_type, target_id, relationship_type, label, visibility)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING ${COLUMNS}`,
+      `INSERT INTO campaign_links
+         (campaign_id, source_type, source_id, target_type, target_id, relationship_type, label, visibility, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING ${COLUMNS}`,
     )
     .get(
-      link.campaignId,
-      link.sourceType,
-      link.sourceId,
-      link.targetType,
-      link.targetId,
-      link.relationshipType,
-      link.label,
-      link.visibility,
+      campaign,
+      source.kind,
+      source.key,
+      target.kind,
+      target.key,
+      relationshipOf(input.relationshipType),
+      input.label === undefined ? '' : labelOf(input.label),
+      visibilityOf(input.visibility),
+      now,
+      now,
     ) as LinkRow;
-  return toRecord(row);
+  return toCampaignLinkRecord(row);
+}
+
+/** Changes type, label and visibility; the ends and the campaign of a link never change. */
+export function updateLink(idValue: unknown, patch: unknown, db: Db = getDb()): CampaignLinkRecord {
+  const id = integerId(idValue, 'Invalid campaign link id');
+  if (!isPlainObject(patch)) return fail('Invalid campaign link patch');
+  const stored = db.prepare(`SELECT ${COLUMNS} FROM campaign_links WHERE id = ?`).get(id) as LinkRow | undefined;
+  if (!stored) return fail('Campaign link not found');
+  const present = (key: string): boolean => Object.hasOwn(patch, key) && patch[key] !== undefined;
+  const row = db
+    .prepare(
+      `UPDATE campaign_links SET relationship_type = ?, label = ?, visibility = ?, updated_at = ? WHERE id = ? RETURNING ${COLUMNS}`,
+    )
+    .get(
+      present('relationshipType') ? relationshipOf(patch.relationshipType) : stored.relationship_type,
+      present('label') ? labelOf(patch.label) : stored.label,
+      present('visibility') ? visibilityOf(patch.visibility) : stored.visibility,
+      nowIso(),
+      id,
+    ) as LinkRow;
+  return toCampaignLinkRecord(row);
 }
 
 /** Removes one link; an id that is gone already is no error. */
-export function deleteLink(id: unknown): void {
-  getDb().prepare('DELETE FROM campaign_links WHERE id = ?').run(positiveId(id, 'Invalid link id'));
+export function deleteLink(id: unknown, db: Db = getDb()): void {
+  db.prepare('DELETE FROM campaign_links WHERE id = ?').run(integerId(id, 'Invalid campaign link id'));
 }
 
 export function registerCampaignLinkHandlers(): void {
+  ipcMain.handle(IPC.CAMPAIGN_LINKS_LIST_BY_CAMPAIGN, (_event, campaignId) => listLinksByCampaign(campaignId));
   ipcMain.handle(IPC.CAMPAIGN_LINKS_LIST_FOR_OBJECT, (_event, campaignId, type, id) => listLinksForObject(campaignId, type, id));
   ipcMain.handle(IPC.CAMPAIGN_LINKS_CREATE, (_event, link) => createLink(link));
+  ipcMain.handle(IPC.CAMPAIGN_LINKS_UPDATE, (_event, id, patch) => updateLink(id, patch));
   ipcMain.handle(IPC.CAMPAIGN_LINKS_DELETE, (_event, id) => {
     deleteLink(id);
   });

@@ -1,12 +1,13 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { IPC } from '../../shared/ipc';
 import { isRecord } from '../../shared/recordGuards';
 import { getDb } from '../db/connection';
 import { releaseEncounterUndoMedia, retainEncounterUndoMedia } from '../media/retainedMedia';
 import { ipcMain } from '../platform/ipcMain';
+import { objectExistsInCampaign } from './campaignLinkHandlers';
 import { toEncounterRecord, type EncounterRecord } from './encounterHandlers';
 import { IpcValidationError } from './ipcValidation';
+import { createReceiptSigner, insertRecordedRow as insertOwnColumns } from './signedReceipts';
 
 /**
  * Removing an encounter with undo. The answer carries every removed row in a receipt signed with
@@ -18,7 +19,6 @@ type Db = Database.Database;
 type Row = Record<string, unknown>;
 
 export const ENCOUNTER_RECEIPT_BODY_MAX = 33_554_432;
-const SIGNATURE_CHARS = 64;
 const INVALID = 'Invalid encounter restoration receipt';
 
 export interface EncounterRemovalSnapshot {
@@ -38,41 +38,18 @@ const fail = (message: string): never => {
   throw new IpcValidationError(message);
 };
 
-const keys = new WeakMap<Db, Buffer>();
-function keyOf(db: Db): Buffer {
-  let key = keys.get(db);
-  if (!key) {
-    key = randomBytes(32);
-    keys.set(db, key);
-  }
-  return key;
-}
-
-const sign = (db: Db, body: string): Buffer => createHmac('sha256', keyOf(db)).update(body).digest();
+const signer = createReceiptSigner({
+  maxBody: ENCOUNTER_RECEIPT_BODY_MAX,
+  invalid: INVALID,
+  tooLarge: 'Encounter restoration receipt exceeds the supported size',
+});
 
 export function issueEncounterReceipt(db: Db, content: ReceiptContent): string {
-  const body = Buffer.from(JSON.stringify(content), 'utf8').toString('base64url');
-  if (body.length > ENCOUNTER_RECEIPT_BODY_MAX) fail('Encounter restoration receipt exceeds the supported size');
-  return `${body}.${sign(db, body).toString('base64url')}`;
+  return signer.issue(db, content);
 }
 
 export function readEncounterReceipt(db: Db, receipt: unknown): ReceiptContent {
-  if (typeof receipt !== 'string' || receipt.length > ENCOUNTER_RECEIPT_BODY_MAX + SIGNATURE_CHARS) fail(INVALID);
-  const parts = (receipt as string).split('.');
-  if (parts.length !== 2 || parts[0] === '' || parts[1] === '') fail(INVALID);
-  const [body, signature] = parts;
-  const expected = sign(db, body);
-  const given = Buffer.from(signature, 'base64url');
-  // The decoder skips foreign characters; only the canonical spelling of the digest counts.
-  if (given.toString('base64url') !== signature || given.length !== expected.length || !timingSafeEqual(given, expected)) {
-    fail(INVALID);
-  }
-  let content: unknown;
-  try {
-    content = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as unknown;
-  } catch {
-    return fail(INVALID);
-  }
+  const content = signer.read(db, receipt);
   const c = content as Record<string, unknown>;
   if (
     !isRecord(content) ||
@@ -84,36 +61,12 @@ export function readEncounterReceipt(db: Db, receipt: unknown): ReceiptContent {
   return content as unknown as ReceiptContent;
 }
 
-const quoted = (name: string): string => `"${name.replace(/"/g, '""')}"`;
-
 /** A recorded row back into its table, with exactly its recorded columns; they must be the table's own. */
 function insertRecordedRow(db: Db, table: 'encounters' | 'campaign_section_members' | 'focus_set_links' | 'campaign_links', row: Row): void {
-  const own = new Set((db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>).map((c) => c.name));
-  const columns = Object.keys(row);
-  if (columns.length === 0 || columns.some((c) => !own.has(c))) fail(INVALID);
-  db.prepare(
-    `INSERT INTO ${table} (${columns.map(quoted).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-  ).run(...columns.map((c) => row[c]));
+  insertOwnColumns(db, table, row, INVALID);
 }
 
 const positiveId = (value: unknown): boolean => Number.isSafeInteger(value) && (value as number) > 0;
-
-/** Whether an object a campaign link names still belongs to the campaign. */
-export function objectExistsInCampaign(db: Db, campaignId: number, type: unknown, id: unknown): boolean {
-  const own: Record<string, string> = {
-    note: 'SELECT 1 FROM notes WHERE id = ? AND campaign_id = ?',
-    map: 'SELECT 1 FROM maps WHERE id = ? AND campaign_id = ?',
-    handout: 'SELECT 1 FROM handouts WHERE id = ? AND campaign_id = ?',
-    encounter: 'SELECT 1 FROM encounters WHERE id = ? AND campaign_id = ?',
-    item: 'SELECT 1 FROM campaign_items WHERE id = ? AND campaign_id = ?',
-    room: 'SELECT 1 FROM rooms r JOIN maps m ON m.id = r.map_id WHERE r.id = ? AND m.campaign_id = ?',
-    token: 'SELECT 1 FROM tokens t JOIN maps m ON m.id = t.map_id WHERE t.id = ? AND m.campaign_id = ?',
-  };
-  if (typeof type !== 'string' || !Object.hasOwn(own, type)) return false;
-  const numeric = typeof id === 'string' && /^[1-9][0-9]{0,15}$/.test(id) ? Number(id) : id;
-  if (!positiveId(numeric)) return false;
-  return db.prepare(own[type]).get(numeric, campaignId) !== undefined;
-}
 
 export function removeEncounterWithUndo(db: Db, campaignId: unknown, encounterId: unknown): EncounterRemovalSnapshot {
   if (!positiveId(campaignId) || !positiveId(encounterId)) fail('Invalid encounter identity');
@@ -212,8 +165,8 @@ export function restoreRemovedEncounter(db: Db, snapshot: unknown): EncounterRec
     }
     for (const link of content.campaignLinks) {
       if (link.campaign_id !== campaignId) fail('Encounter link crosses campaigns');
-      if (!objectExistsInCampaign(db, campaignId, link.source_type, link.source_id)) continue;
-      if (!objectExistsInCampaign(db, campaignId, link.target_type, link.target_id)) continue;
+      if (!objectExistsInCampaign(campaignId, link.source_type, link.source_id, db)) continue;
+      if (!objectExistsInCampaign(campaignId, link.target_type, link.target_id, db)) continue;
       insertRecordedRow(db, 'campaign_links', link);
     }
     return toEncounterRecord(db.prepare('SELECT * FROM encounters WHERE id = ?').get(id) as never);

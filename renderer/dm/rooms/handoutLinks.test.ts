@@ -12,6 +12,7 @@ let h: OverlayHandlerHarness;
 let api: HandoutLinkApi;
 let campaignId: number;
 let handouts: number[];
+let room: string;
 
 beforeAll(async () => {
   h = await openOverlayHandlerHarness(() => {
@@ -24,21 +25,23 @@ afterAll(() => h.close());
 beforeEach(() => {
   getDb().exec('DELETE FROM campaigns');
   undoStore.clearHistory();
-  ({ campaignId } = h.addMap());
+  let mapId: number;
+  ({ campaignId, mapId } = h.addMap());
+  room = String(getDb().prepare('INSERT INTO rooms (map_id) VALUES (?)').run(mapId).lastInsertRowid);
   const add = getDb().prepare('INSERT INTO handouts (campaign_id, title, sort_order) VALUES (?, ?, ?)');
   handouts = ['Brief', 'Karte'].map((title, i) => Number(add.run(campaignId, title, i).lastInsertRowid));
 });
 
 describe('linking a handout to a room', () => {
   it('is undone and redone, and a second undo removes the re-created link', async () => {
-    const target = { campaignId, objectType: 'room', objectId: '7' };
+    const target = { campaignId, objectType: 'room', objectId: room };
     let card: HandoutLinkState = await loadHandoutLinks(api, target);
     expect(card.unlinked.map((x) => x.title)).toEqual(['Brief', 'Karte']);
     const reload = async () => {
       card = await loadHandoutLinks(api, target);
     };
     const first = await linkHandout(api, target, handouts[1], reload);
-    expect(first).toMatchObject({ sourceType: 'room', sourceId: '7', targetType: 'handout', targetId: String(handouts[1]), relationshipType: 'appears-in', label: '', visibility: 'gm' });
+    expect(first).toMatchObject({ sourceType: 'room', sourceId: room, targetType: 'handout', targetId: String(handouts[1]), relationshipType: 'appears-in', label: '', visibility: 'gm' });
     expect(card.links.map((row) => row.handout.title)).toEqual(['Karte']);
     expect(card.unlinked.map((x) => x.title)).toEqual(['Brief']);
 
@@ -53,9 +56,11 @@ describe('linking a handout to a room', () => {
   });
 
   it('counts a link from a handout to the room as well, and leaves out links to handouts that are gone', async () => {
-    await api.campaignLinks.create({ campaignId, sourceType: 'handout', sourceId: String(handouts[0]), targetType: 'room', targetId: '7' });
-    await api.campaignLinks.create({ campaignId, sourceType: 'room', sourceId: '7', targetType: 'handout', targetId: '999' });
-    const card = await loadHandoutLinks(api, { campaignId, objectType: 'room', objectId: '7' });
+    const gone = Number(getDb().prepare("INSERT INTO handouts (campaign_id, title) VALUES (?, 'Alt')").run(campaignId).lastInsertRowid);
+    await api.campaignLinks.create({ campaignId, sourceType: 'handout', sourceId: String(handouts[0]), targetType: 'room', targetId: room });
+    await api.campaignLinks.create({ campaignId, sourceType: 'room', sourceId: room, targetType: 'handout', targetId: String(gone) });
+    getDb().prepare('DELETE FROM handouts WHERE id = ?').run(gone);
+    const card = await loadHandoutLinks(api, { campaignId, objectType: 'room', objectId: room });
     expect(card.links.map((row) => row.handout.title)).toEqual(['Brief']);
     expect(card.unlinked.map((x) => x.title)).toEqual(['Karte']);
   });
