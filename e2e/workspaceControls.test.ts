@@ -664,6 +664,12 @@ describe('the workspace', () => {
         await run('view.playerEye');
         await poll(shown).toBe(0);
       },
+      // The fireball plays on the DM's map: the effect layers hold it while it runs.
+      'vfx.playFireball': async () => {
+        const playing = () => dm.locator('canvas[data-vfx-pass="foreground"][data-vfx-event-count="1"]').count();
+        await run('vfx.playFireball');
+        await poll(playing).toBe(1);
+      },
       'view.left': async () => {
         await run('view.left');
         await poll(library).toBe(false);

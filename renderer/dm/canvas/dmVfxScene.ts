@@ -4,11 +4,14 @@ import type { VfxEvent, VfxInstance, VfxPoint } from '../../../shared/vfxGeometr
 import { tokenFootprintCentre } from '../../../shared/roomShapes';
 import { effectBoundLights } from '../../kit/effectBoundLights';
 import type { LightDrawItem } from '../../kit/lightDrawItem';
-import { heldEffectRuntime } from '../../kit/vfxScene/heldEffectRuntime';
+import { canvasEffectRuntime, documentEffectTime, onDocumentEffectTime } from '../../kit/vfxScene/canvasEffectRuntime';
 import { VfxSceneLayers } from '../../kit/vfxScene/vfxSceneLayers';
-import type { VfxMapToScreen, VfxRuntimeProvider } from '../../kit/vfxScene/vfxSceneRuntime';
+import type { VfxMapToScreen, VfxRuntimeProvider, VfxSceneQuality } from '../../kit/vfxScene/vfxSceneRuntime';
+import { language, t } from '../../i18n';
 import { getDmApi } from '../dmApiAccess';
 import { cameraStore, type CameraState } from '../stores/cameraStore';
+import { settingsStore, type RenderQuality } from '../stores/settingsStore';
+import { showToast } from '../stores/toasts';
 import { tokenStore } from '../stores/tokenStore';
 import type { CanvasMap } from './mapRecordFields';
 import type { StageLayers } from './mapStageLayers';
@@ -35,6 +38,15 @@ export function playDmVfxEvent(event: VfxEvent): void {
     content.mapId === event.mapId ? { ...content, events: [...content.events, event] } : { mapId: event.mapId, instances: [], events: [event] },
   );
 }
+
+/** The DM window's effect runtime: a refused effect geometry is told to the DM once. */
+export const dmEffectRuntime: VfxRuntimeProvider = canvasEffectRuntime({
+  translate: (key) => t(key),
+  language: () => get(language),
+  warn: (text) => showToast(text, 'warning'),
+});
+
+const SCENE_QUALITY: Record<RenderQuality, VfxSceneQuality> = { 'table-safe': 'low', balanced: 'medium', high: 'high' };
 
 /** Calls `onChange` whenever the window's pixel ratio changes (moved to another screen, zoomed). */
 export function watchPixelRatio(onChange: () => void): () => void {
@@ -77,7 +89,7 @@ export function mountDmVfxScene(
   map: CanvasMap,
   {
     playerPreview,
-    runtime = heldEffectRuntime,
+    runtime = dmEffectRuntime,
     onEffectLights,
   }: {
     playerPreview: boolean;
@@ -136,10 +148,11 @@ export function mountDmVfxScene(
       height,
       ftPerUnit: Number(current.ftPerUnit) > 0 ? Number(current.ftPerUnit) : DEFAULT_FT_PER_UNIT,
       gridSize,
-      manualNow: null,
+      manualNow: documentEffectTime(),
       mapToScreen: dmMapToLayer(camera, cameraStore.mapToScreen(0, 0), { x: width / 2, y: height / 2 }),
-      quality: 'high',
+      quality: SCENE_QUALITY[get(settingsStore).renderQuality] ?? 'high',
       reducedMotion: reducedMotion(),
+      distanceUnit: get(settingsStore).distanceUnit === 'm' ? 'm' : 'ft',
       resolveToken: (id) => {
         const token = byId.get(id);
         return token ? tokenFootprintCentre(token, gridSize) : null;
@@ -168,6 +181,8 @@ export function mountDmVfxScene(
     tokenStore.subscribe(update),
     // On a screen of another pixel ratio the mode is decided again.
     watchPixelRatio(update),
+    settingsStore.subscribe(update),
+    onDocumentEffectTime(update),
   ];
   return {
     get presentation() {

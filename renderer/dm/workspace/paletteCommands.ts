@@ -23,6 +23,7 @@ import { OPEN_GLOBAL_SETTINGS_EVENT } from './menuActions';
 import { workspaceService, type WorkspaceServices } from './workspaceServices';
 import { openGridCalibration } from '../maps/gridCalibrationStore';
 import { openGroupTransitionDialog } from '../scenes/groupTransitionDialog';
+import { playFireballOnView } from '../vfx/vfxCommands';
 
 export type Translate = (key: string, values?: Record<string, unknown>) => string;
 
@@ -187,6 +188,10 @@ export function buildCommands(t: Translate): PaletteCommand[] {
   add('view.playerEye', 'canvas.playerEye.checkView', 'palette.groupView', () => uiStore.setShowPlayerEye(!get(uiStore).showPlayerEye), {
     available: mapOpen,
     keywords: 'spielerblick player eye sichtbar visible verborgen hidden',
+  });
+  add('vfx.playFireball', 'vfx.commands.playFireball', 'palette.groupView', () => playFireballOnView(), {
+    available: mapOpen,
+    keywords: 'effekt effect feuerball fireball vfx',
   });
   add('view.left', 'palette.toggleLeft', 'palette.groupView', () => uiStore.toggleLeftSidebar(), { shortcut: 'Ctrl+\\' });
   add('view.right', 'palette.toggleRight', 'palette.groupView', () => uiStore.toggleRightSidebar());

@@ -1,4 +1,7 @@
 export const vfx = {
+  commands: {
+    playFireball: 'Effekt abspielen: Feuerball',
+  },
   feedback: {
     miss: 'Verfehlt',
     block: 'Geblockt',

@@ -1,4 +1,7 @@
 export const vfx = {
+  commands: {
+    playFireball: 'Play effect: Fireball',
+  },
   feedback: {
     miss: 'Miss',
     block: 'Blocked',

@@ -37,6 +37,8 @@ export interface VfxSceneRuntimeOptions {
   reducedMotion: boolean;
   resolveToken: (tokenId: number) => VfxPoint | null;
   tokenAnchors: readonly VfxTokenAnchor[];
+  /** How effects that print distances write them; feet when absent. */
+  distanceUnit?: 'ft' | 'm';
 }
 
 export interface VfxSurfaces {

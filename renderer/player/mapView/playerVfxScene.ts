@@ -1,17 +1,25 @@
 import type Konva from 'konva';
+import { get } from 'svelte/store';
 import type { PlayerMapState } from '../../../shared/playerPayloads';
 import { tokenFootprintCentre } from '../../../shared/roomShapes';
 import { getVfxDefinition } from '../../../shared/vfx/vfxCatalog';
 import { isVfxEvent, type VfxEvent, type VfxInstance, type VfxPoint } from '../../../shared/vfxGeometry';
+import { language, t } from '../../i18n';
 import { effectBoundLights } from '../../kit/effectBoundLights';
 import type { LightDrawItem } from '../../kit/lightDrawItem';
-import { heldEffectRuntime } from '../../kit/vfxScene/heldEffectRuntime';
+import { canvasEffectRuntime, documentEffectTime, onDocumentEffectTime } from '../../kit/vfxScene/canvasEffectRuntime';
 import { VfxSceneLayers } from '../../kit/vfxScene/vfxSceneLayers';
 import type { VfxRuntimeProvider } from '../../kit/vfxScene/vfxSceneRuntime';
 import { isPlayerVisibleVfx, isVfxUncovered } from '../../vfx/playerVisibleVfx';
 import type { PlayerHeldState } from '../state/heldState';
 import type { FogVisibilityTest } from './fogMasks';
 import type { MapViewGeometry } from './viewGeometry';
+
+/** The players' effect runtime; a refused effect stays away without a word on their screen. */
+export const playerEffectRuntime: VfxRuntimeProvider = canvasEffectRuntime({
+  translate: (key) => t(key),
+  language: () => get(language),
+});
 
 /** How long an event stays after its own duration, so its last frame can fade. */
 const EVENT_GRACE_MS = 500;
@@ -27,6 +35,11 @@ export interface PlayerSceneEffects {
 export interface PlayerVfxSceneOptions {
   runtime?: VfxRuntimeProvider;
   reducedMotion: () => boolean;
+  /**
+   * Hears the effects the players see after every draw: the lighting takes the lights they carry
+   * from here.
+   */
+  onVisibleEffects?: (effects: PlayerSceneEffects) => void;
   /** Hears the lights of the shining effects the players see, whenever they change. */
   onEffectLights?: (lights: readonly LightDrawItem[]) => void;
 }
@@ -41,10 +54,14 @@ export function mountPlayerVfxScene(
   place: (ground: Konva.Layer, foreground: Konva.Layer) => void,
   options: PlayerVfxSceneOptions,
 ) {
-  const scene = new VfxSceneLayers({ stage, runtime: options.runtime ?? heldEffectRuntime, place });
+  const scene = new VfxSceneLayers({ stage, runtime: options.runtime ?? playerEffectRuntime, place });
   let seenSerial = -1;
   let running: VfxEvent[] = [];
   let visible: PlayerSceneEffects = { events: [], instances: [] };
+  let last: Parameters<typeof update> | null = null;
+  const stopTime = onDocumentEffectTime(() => {
+    if (last) update(...last);
+  });
   let lightsKey = '[]';
 
   function publishLights(lights: LightDrawItem[]): void {
@@ -71,55 +88,62 @@ export function mountPlayerVfxScene(
     get presentation() {
       return scene.presentation;
     },
-    update(s: Readonly<PlayerHeldState>, map: PlayerMapState | null, view: MapViewGeometry | null, fogTest: FogVisibilityTest | null): void {
-      const now = Date.now();
-      takeEvents(s, now);
-      if (!map || !view) {
-        visible = { events: [], instances: [] };
-        scene.update({ ...idle(), enabled: false });
-        publishLights([]);
-        return;
-      }
-      const tokens = s.tokens.filter((t) => t.mapId === map.mapId);
-      const byId = new Map(tokens.map((t) => [t.id, t]));
-      const tokenPosition = (id: number): VfxPoint | null => {
-        const token = byId.get(id);
-        return token ? tokenFootprintCentre(token, map.gridSize) : null;
-      };
-      // Without a fog test (the map is not ready) every point counts as covered.
-      const isCovered = (p: VfxPoint) =>
-        !fogTest || !fogTest({ left: p.x * view.scale + view.offX, top: p.y * view.scale + view.offY, width: 1, height: 1 });
-      const shown = <T extends VfxEvent>(item: T) =>
-        item.mapId === map.mapId && isPlayerVisibleVfx(item, tokenPosition) && isVfxUncovered(item, isCovered, tokenPosition);
-      visible = { events: running.filter(shown), instances: s.vfxInstances.filter(shown) };
-      scene.update({
-        enabled: true,
-        presentationScope: 'player',
-        namePrefix: 'player-vfx-scene',
-        stageRotation: view.rotation,
-        events: visible.events,
-        instances: visible.instances,
-        width: stage.width(),
-        height: stage.height(),
-        ftPerUnit: map.ftPerUnit ?? DEFAULT_FT_PER_UNIT,
-        gridSize: map.gridSize,
-        manualNow: null,
-        mapToScreen: { scale: view.scale, x: view.offX, y: view.offY },
-        quality: 'high',
-        reducedMotion: options.reducedMotion(),
-        resolveToken: tokenPosition,
-        tokenAnchors: tokens.map((t) => ({ ...tokenFootprintCentre(t, map.gridSize), id: t.id, r: (map.gridSize * (t.size || 1)) / 2 })),
-      });
-      publishLights(
-        effectBoundLights(visible.instances, tokens, { mapId: map.mapId, gridSize: map.gridSize, ftPerUnit: map.ftPerUnit, playerVisibleOnly: true, now }),
-      );
-    },
+    update,
     /** What the players see of effects right now. */
     visibleEffects: (): PlayerSceneEffects => visible,
     destroy(): void {
+      stopTime();
       scene.destroy();
     },
   };
+
+  function update(s: Readonly<PlayerHeldState>, map: PlayerMapState | null, view: MapViewGeometry | null, fogTest: FogVisibilityTest | null): void {
+    last = [s, map, view, fogTest];
+    const fixed = documentEffectTime();
+    const now = fixed ?? Date.now();
+    takeEvents(s, now);
+    if (!map || !view) {
+      visible = { events: [], instances: [] };
+      scene.update({ ...idle(), enabled: false });
+      publishLights([]);
+      options.onVisibleEffects?.(visible);
+      return;
+    }
+    const tokens = s.tokens.filter((t) => t.mapId === map.mapId);
+    const byId = new Map(tokens.map((t) => [t.id, t]));
+    const tokenPosition = (id: number): VfxPoint | null => {
+      const token = byId.get(id);
+      return token ? tokenFootprintCentre(token, map.gridSize) : null;
+    };
+    // Without a fog test (the map is not ready) every point counts as covered.
+    const isCovered = (p: VfxPoint) =>
+      !fogTest || !fogTest({ left: p.x * view.scale + view.offX, top: p.y * view.scale + view.offY, width: 1, height: 1 });
+    const shown = <T extends VfxEvent>(item: T) =>
+      item.mapId === map.mapId && isPlayerVisibleVfx(item, tokenPosition) && isVfxUncovered(item, isCovered, tokenPosition);
+    visible = { events: running.filter(shown), instances: s.vfxInstances.filter(shown) };
+    scene.update({
+      enabled: true,
+      presentationScope: 'player',
+      namePrefix: 'player-vfx-scene',
+      stageRotation: view.rotation,
+      events: visible.events,
+      instances: visible.instances,
+      width: stage.width(),
+      height: stage.height(),
+      ftPerUnit: map.ftPerUnit ?? DEFAULT_FT_PER_UNIT,
+      gridSize: map.gridSize,
+      manualNow: fixed,
+      mapToScreen: { scale: view.scale, x: view.offX, y: view.offY },
+      quality: 'high',
+      reducedMotion: options.reducedMotion(),
+      resolveToken: tokenPosition,
+      tokenAnchors: tokens.map((t) => ({ ...tokenFootprintCentre(t, map.gridSize), id: t.id, r: (map.gridSize * (t.size || 1)) / 2 })),
+    });
+    publishLights(
+      effectBoundLights(visible.instances, tokens, { mapId: map.mapId, gridSize: map.gridSize, ftPerUnit: map.ftPerUnit, playerVisibleOnly: true, now }),
+    );
+    options.onVisibleEffects?.(visible);
+  }
 
   function idle() {
     return {

@@ -1,0 +1,341 @@
+// The canvas runtime's test page: the real runtime drawing into real canvases, on clocks, frame
+// and idle requests and a visibility the test moves by hand.
+import { vfx as germanVfx } from '../../renderer/i18n/de/vfx';
+import { VfxCanvasRuntime, type IdleSlice, type VfxCanvasEnvironment, type VfxCanvasOptions } from '../../renderer/vfx/runtime/vfxCanvasRuntime';
+import { DEFAULT_VFX_GEOMETRY, type VfxEvent, type VfxGeometry, type VfxInstance } from '../../shared/vfxGeometry';
+
+const T0 = 1_800_000_000_000;
+
+/** Whatever the runtime asked of its window, answered only when the test says so. */
+class ManualWindow implements VfxCanvasEnvironment {
+  wall = T0;
+  hidden = false;
+  frames = new Map<number, (time: number) => void>();
+  idles = new Map<number, (slice: IdleSlice) => void>();
+  frameRequests = 0;
+  idleRequests = 0;
+  warnings: string[] = [];
+  private nextId = 1;
+  private listeners = new Set<() => void>();
+
+  now = () => this.wall;
+  performanceNow = () => performance.now();
+  requestFrame = (callback: (time: number) => void) => {
+    this.frameRequests += 1;
+    const id = this.nextId++;
+    this.frames.set(id, callback);
+    return id;
+  };
+  cancelFrame = (id: number) => void this.frames.delete(id);
+  requestIdle = (callback: (slice: IdleSlice) => void) => {
+    this.idleRequests += 1;
+    const id = this.nextId++;
+    this.idles.set(id, callback);
+    return id;
+  };
+  cancelIdle = (id: number) => void this.idles.delete(id);
+  isHidden = () => this.hidden;
+  onVisibilityChange = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+  devicePixelRatio = () => 1;
+  translate = (key: string) => {
+    const [, group, name] = key.split('.');
+    return (germanVfx as unknown as Record<string, Record<string, string>>)[group]?.[name] ?? key;
+  };
+  language = () => 'de';
+  warn = (text: string) => void this.warnings.push(text);
+
+  setHidden(hidden: boolean) {
+    this.hidden = hidden;
+    for (const listener of this.listeners) listener();
+  }
+  /** Runs the pending display frame at a display time; false when none was requested. */
+  frame(time: number): boolean {
+    const [entry] = this.frames;
+    if (!entry) return false;
+    this.frames.delete(entry[0]);
+    entry[1](time);
+    return true;
+  }
+  /** Runs pending idle slices until none is left (or the limit), each with 50 ms to spare. */
+  idle(limit = 500): number {
+    let runs = 0;
+    while (this.idles.size > 0 && runs < limit) {
+      const [[id, callback]] = this.idles;
+      this.idles.delete(id);
+      callback({ timeRemaining: () => 50 });
+      runs += 1;
+    }
+    return runs;
+  }
+}
+
+const geometry = (patch: Partial<VfxGeometry> = {}): VfxGeometry => ({ ...DEFAULT_VFX_GEOMETRY, ...patch });
+let counter = 0;
+const id = (kind: string) => `${kind}-${String(++counter).padStart(8, '0')}`;
+
+function event(effectId: string, createdAt: number, patch: Partial<VfxEvent> = {}): VfxEvent {
+  return {
+    eventId: id('event'),
+    mapId: 1,
+    effectId,
+    geometry: geometry({ source: { x: 60, y: 100 }, target: { x: 300, y: 160 } }),
+    payload: {},
+    seed: 7,
+    visualScale: 1,
+    intensity: 1,
+    visibleToPlayers: true,
+    createdAt,
+    ...patch,
+  };
+}
+
+function status(effectId: string, tokenId: number, createdAt: number, seed: number): VfxInstance {
+  const at = { x: 200, y: 150 };
+  const instanceId = id('instance');
+  return {
+    ...event(effectId, createdAt, { seed, geometry: geometry({ source: at, target: at, targetTokenId: tokenId }) }),
+    eventId: instanceId,
+    instanceId,
+    locked: false,
+    expiresAt: null,
+    updatedAt: createdAt,
+  };
+}
+
+function instance(effectId: string, createdAt: number, radius = 80): VfxInstance {
+  const at = { x: 200, y: 150 };
+  const instanceId = id('instance');
+  return {
+    ...event(effectId, createdAt, { geometry: geometry({ source: at, target: at, radius }) }),
+    eventId: instanceId,
+    instanceId,
+    locked: false,
+    expiresAt: null,
+    updatedAt: createdAt,
+  };
+}
+
+function setup(patch: Partial<VfxCanvasOptions> = {}) {
+  const win = new ManualWindow();
+  const canvas = document.createElement('canvas');
+  const ground = document.createElement('canvas');
+  document.body.append(canvas);
+  let frames = 0;
+  const options: VfxCanvasOptions = {
+    width: 400,
+    height: 300,
+    gridSize: 50,
+    events: [],
+    instances: [],
+    quality: 'high',
+    mapToScreen: (p) => p,
+    resolveToken: () => ({ x: 200, y: 150 }),
+    tokenAnchors: [{ id: 7, x: 200, y: 150, r: 25 }],
+    groundCanvas: ground,
+    onFrame: () => void (frames += 1),
+    ...patch,
+  };
+  const runtime = new VfxCanvasRuntime(canvas, options, win);
+  const alpha = () => alphaOf(canvas) + alphaOf(ground);
+  return { win, canvas, ground, runtime, options, alpha, frames: () => frames };
+}
+
+function alphaOf(canvas: HTMLCanvasElement): number {
+  const ctx = canvas.getContext('2d')!;
+  const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height);
+  let sum = 0;
+  for (let i = 3; i < data.length; i += 4) sum += data[i];
+  return sum;
+}
+
+const data = (canvas: HTMLCanvasElement) => ({ ...canvas.dataset });
+
+/** Nothing to draw: the surfaces are cleared once and nothing is requested until content comes. */
+function idleRuntime() {
+  const s = setup();
+  const before = { frames: s.win.frameRequests, idles: s.win.idleRequests, cleared: s.frames(), source: s.canvas.dataset.vfxSource };
+  s.runtime.update({ ...s.options, events: [event('fireball', s.win.wall)] });
+  const after = { frames: s.win.frameRequests, idles: s.win.idleRequests };
+  s.runtime.destroy();
+  return { before, after };
+}
+
+/** Events judged stale against the wall clock, and a seen id never taken twice. */
+function staleEvents() {
+  const s = setup();
+  const stale = event('fireball', s.win.wall - 16_001);
+  const fresh = event('fireball', s.win.wall - 500);
+  s.runtime.update({ ...s.options, events: [stale] });
+  const staleActive = s.runtime.activeEvents.length;
+  const staleFrames = s.win.frameRequests;
+  s.runtime.update({ ...s.options, events: [stale, fresh] });
+  const freshActive = s.runtime.activeEvents.map((e) => e.event.eventId === fresh.eventId);
+  s.win.frame(1000);
+  const drawn = s.alpha();
+  // the fresh event leaves the list and comes back: it was seen, so it is not played again
+  s.runtime.update({ ...s.options, events: [] });
+  s.runtime.update({ ...s.options, events: [fresh] });
+  const back = s.runtime.activeEvents.length;
+  // a persistent effect never plays as an event
+  s.runtime.update({ ...s.options, events: [event('burning', s.win.wall)] });
+  const persistent = s.runtime.activeEvents.length;
+  s.runtime.destroy();
+  return { staleActive, staleFrames, freshActive, drawn, back, persistent };
+}
+
+/** 2,001 distinct ids: the seen set keeps the ids of the last 500 events of the list. */
+function seenTrim() {
+  const s = setup();
+  const list = Array.from({ length: 2001 }, () => event('fireball', s.win.wall - 60_000));
+  s.runtime.update({ ...s.options, events: list });
+  const kept = [...s.runtime.seenEventIds];
+  const expected = list.slice(-500).map((e) => e.eventId);
+  s.runtime.destroy();
+  return { size: kept.length, same: JSON.stringify(kept) === JSON.stringify(expected) };
+}
+
+/** Three statuses of a token are one runtime; a fourth rebuilds it in the same frame. */
+function statusGroup() {
+  const s = setup({ manualNow: T0 + 2000, profileTimings: true });
+  const three = [status('statburn', 7, T0, 3), status('statpoison', 7, T0 + 500, 5), status('statblessed', 7, T0 + 900, 9)];
+  s.runtime.update({ ...s.options, instances: three });
+  const [key] = [...s.runtime.instanceRuntimes.keys()];
+  const entry = s.runtime.instanceRuntimes.get(key)!;
+  const first = {
+    runtimes: s.runtime.instanceRuntimes.size,
+    seed: entry.seed,
+    createdAt: entry.createdAt - T0,
+    effectId: entry.effectId,
+    drawn: s.alpha() > 0,
+    profile: JSON.parse(s.canvas.dataset.vfxProfileTimings!).effects.find((b: { effectId: string }) => b.effectId === 'mixed-status'),
+    source: s.canvas.dataset.vfxSource,
+  };
+  const runtimeBefore = entry.runtime;
+  s.runtime.update({ ...s.options, instances: [...three, status('statfrozen', 7, T0 + 1000, 1)] });
+  const rebuilt = s.runtime.instanceRuntimes.get(key)!;
+  const second = { runtimes: s.runtime.instanceRuntimes.size, replaced: rebuilt.runtime !== runtimeBefore, seed: rebuilt.seed };
+  s.runtime.destroy();
+  return { key, first, second };
+}
+
+/** While the window is hidden no frame is requested or drawn; shown again, the loop resumes. */
+function hiddenWindow() {
+  const s = setup();
+  s.win.hidden = true;
+  const start = s.frames();
+  s.runtime.update({ ...s.options, events: [event('fireball', s.win.wall)] });
+  const whileHidden = { requested: s.win.frames.size, frames: s.frames() - start };
+  s.win.setHidden(false);
+  const shown = s.win.frames.size;
+  s.win.setHidden(true);
+  const hiddenAgain = s.win.frames.size;
+  // a frame already under way when the window hides draws nothing
+  s.win.setHidden(false);
+  s.win.hidden = true;
+  const framesBefore = s.frames();
+  s.win.frame(500);
+  const lateFrame = { frames: s.frames() - framesBefore, requested: s.win.frames.size };
+  s.runtime.destroy();
+  return { whileHidden, shown, hiddenAgain, lateFrame };
+}
+
+/** Width 0 makes every runtime blocked with one warning per effect; a valid size draws again. */
+function zeroWidth() {
+  const s = setup({ width: 0 });
+  const events = [event('fireball', s.win.wall - 300), event('fireball', s.win.wall - 200), event('bolt', s.win.wall - 100)];
+  s.runtime.update({ ...s.options, width: 0, events });
+  s.win.frame(100);
+  const blocked = {
+    warnings: [...s.win.warnings],
+    source: s.canvas.dataset.vfxSource,
+    unsupported: s.canvas.dataset.vfxUnsupportedGeometry,
+    frameThrew: false,
+  };
+  s.runtime.update({ ...s.options, width: 0, events });
+  const warningsAfterUpdate = s.win.warnings.length;
+  s.runtime.update({ ...s.options, width: 400, events });
+  s.win.frame(200);
+  const valid = { source: s.canvas.dataset.vfxSource, drawn: s.alpha() > 0, warnings: s.win.warnings.length };
+  s.runtime.destroy();
+  return { blocked, warningsAfterUpdate, valid };
+}
+
+/** A new persistent instance waits for idle time; after a rebuild it is drawn at once. */
+function idlePreparation() {
+  const s = setup();
+  const burning = instance('burning', s.win.wall - 3_600_000);
+  s.runtime.update({ ...s.options, instances: [burning] });
+  s.win.frame(100);
+  const beforeIdle = { drawn: s.alpha() > 0, kept: s.runtime.instanceRuntimes.size, preparing: s.runtime.preparing.size };
+  const slices = s.win.idle();
+  s.win.frame(200);
+  const afterIdle = { drawn: s.alpha() > 0, kept: s.runtime.instanceRuntimes.size, preparing: s.runtime.preparing.size, slices: slices > 0 };
+  s.runtime.update({ ...s.options, instances: [burning], gridSize: 60 });
+  s.win.frame(300);
+  const afterRebuild = { drawn: s.alpha() > 0, idles: s.win.idles.size };
+  s.runtime.destroy();
+  return { beforeIdle, afterIdle, afterRebuild };
+}
+
+/** The cadence: early display frames draw nothing; after a stall the cadence starts from now. */
+function pacing() {
+  const s = setup({ quality: 'table-safe' });
+  s.runtime.update({ ...s.options, quality: 'table-safe', events: [event('fireball', s.win.wall)] });
+  const drawnAt: number[] = [];
+  for (const t of [1000, 1016, 1032, 1049.6, 1066, 1100, 5000, 5016, 5050]) {
+    const before = s.runtime.renderedFrames;
+    s.win.frame(t);
+    if (s.runtime.renderedFrames > before) drawnAt.push(t);
+  }
+  s.runtime.destroy();
+  return drawnAt;
+}
+
+/** Render statistics over hand-given render times. */
+function statistics() {
+  const s = setup();
+  s.runtime.recordRenderTime(30);
+  s.runtime.recordRenderTime(60);
+  const counts = { slow: s.runtime.slowRenderFrames, severe: s.runtime.severeRenderFrames };
+  const s2 = setup();
+  for (let i = 1; i <= 20; i += 1) s2.runtime.recordRenderTime(i);
+  s2.runtime.publishDiagnostics();
+  const p95 = s2.canvas.dataset.vfxP95RenderMs;
+  s.runtime.destroy();
+  s2.runtime.destroy();
+  return { counts, p95 };
+}
+
+/** A still frame is drawn at the fixed time on every update, the same pixels each time. */
+function stillFrames() {
+  const s = setup({ manualNow: T0 + 1200 });
+  const fire = event('fireball', T0);
+  s.runtime.update({ ...s.options, manualNow: T0 + 1200, events: [fire] });
+  const first = s.canvas.toDataURL();
+  s.runtime.update({ ...s.options, manualNow: T0 + 1200, events: [fire] });
+  const again = s.canvas.toDataURL();
+  const requested = s.win.frameRequests;
+  const attributes = data(s.canvas);
+  s.runtime.destroy();
+  return { same: first === again, requested, manualNow: attributes.vfxManualNow, frames: attributes.vfxRenderedFrames };
+}
+
+/** A death effect on a token already carrying its dead marker is not drawn. */
+function deathMarker() {
+  const s = setup({ manualNow: T0 + 400 });
+  const base = { ...s.options, manualNow: T0 + 400, instances: [status('deathfx', 7, T0, 4)] };
+  s.runtime.update({ ...base, tokenAnchors: [{ id: 7, x: 200, y: 150, r: 25, hasDeathMarker: true }] });
+  const marked = { drawn: s.alpha() > 0, visible: s.canvas.dataset.vfxVisibleInstanceCount };
+  s.runtime.update({ ...base, tokenAnchors: [{ id: 7, x: 200, y: 150, r: 25 }] });
+  const unmarked = { drawn: s.alpha() > 0, visible: s.canvas.dataset.vfxVisibleInstanceCount };
+  s.runtime.destroy();
+  return { marked, unmarked };
+}
+
+Object.assign(window, {
+  canvasTest: { idleRuntime, staleEvents, seenTrim, statusGroup, hiddenWindow, zeroWidth, idlePreparation, pacing, statistics, stillFrames, deathMarker },
+});
+document.body.dataset.ready = 'true';

@@ -1,0 +1,948 @@
+import { getVfxDefinition, type VfxDefinition } from '../../../shared/vfx/vfxCatalog';
+import {
+  vfxFrameIntervalMs,
+  vfxParticleBudget,
+  type VfxEvent,
+  type VfxGeometry,
+  type VfxInstance,
+  type VfxPoint,
+  type VfxRenderQuality,
+} from '../../../shared/vfxGeometry';
+import { createCastGeometryBuilder, effectGridSize, type CastGeometry, type CastGeometryBuilder, type CastItem, type HostTokenAnchor, type TokenAnchor } from '../engine/castGeometry';
+import { prewarmVfxEngine } from '../engine/enginePrewarm';
+import type { Ctx2D } from '../engine/hardenedContext';
+import type { DistanceUnit } from '../../dm/stores/settingsStore';
+import { VFX_FEEDBACK_KEYS, VFX_GEOMETRY_WARNING_KEY } from '../effects/feedbackTexts';
+import { VfxFrameProfile, type VfxProfilePhase } from './frameProfile';
+import { vfxPassTransform, vfxVisualScaleFactor, type VfxPass } from './passTransform';
+import { installRadiusSafety } from './radiusSafety';
+import { createGuardedVfxRuntime, type VfxRuntime } from './runtimeFactory';
+
+/**
+ * Draws the effects of one view of a map: the events played lately and the persistent instances
+ * of the map, each through a guarded exact runtime advanced to its age, at the cadence of the
+ * render quality. The loop stops while nothing is to be drawn or the window is hidden; a new
+ * long-lived effect is brought to the present in idle time, so it appears already running.
+ */
+
+export type VfxCanvasItem = VfxEvent | VfxInstance;
+
+export interface VfxCanvasOptions {
+  width: number;
+  height: number;
+  gridSize?: number;
+  ftPerUnit?: number;
+  events: readonly VfxEvent[];
+  instances: readonly VfxInstance[];
+  quality: VfxRenderQuality | string;
+  reducedMotion?: boolean;
+  mapToScreen: (point: VfxPoint) => VfxPoint;
+  resolveToken?: (tokenId: number) => VfxPoint | null;
+  tokenAnchors?: readonly HostTokenAnchor[];
+  manualNow?: number | null;
+  isEventVisible?: (item: VfxCanvasItem) => boolean;
+  groundCanvas?: HTMLCanvasElement | null;
+  onFrame?: () => void;
+  profileTimings?: boolean;
+  distanceUnit?: DistanceUnit;
+}
+
+export interface IdleSlice {
+  timeRemaining(): number;
+}
+
+/** Everything the runtime takes from its window; tests hand in their own clocks. */
+export interface VfxCanvasEnvironment {
+  /** Effect time: milliseconds since the epoch. */
+  now(): number;
+  /** The clock frame deadlines and render times are measured on. */
+  performanceNow(): number;
+  requestFrame(callback: (time: number) => void): number;
+  cancelFrame(id: number): void;
+  requestIdle(callback: (slice: IdleSlice) => void): number;
+  cancelIdle(id: number): void;
+  isHidden(): boolean;
+  /** Listens for the window being hidden or shown; answers the unsubscribe. */
+  onVisibilityChange(listener: () => void): () => void;
+  devicePixelRatio(): number;
+  translate(key: string): string;
+  language(): string;
+  /** Shows a warning to whoever sits at this window; nothing where no one should see it. */
+  warn(text: string): void;
+}
+
+/** Time a frame may spend bringing runtimes that fell behind forward. */
+export const FRAME_CATCH_UP_BUDGET_MS = 6;
+export const RENDER_RING_LENGTH = 120;
+export const MIN_IDLE_SLICE_MS = 2;
+export const MAX_IDLE_SLICE_MS = 12;
+export const SEEN_EVENT_LIMIT = 2000;
+export const SEEN_EVENT_KEEP = 500;
+const STALE_EVENT_MS = 16_000;
+const DEFAULT_EVENT_LIFETIME_MS = 1000;
+const EVENT_PRUNE_GRACE_MS = 150;
+const SLOW_FRAME_MS = 25;
+const SEVERE_FRAME_MS = 50;
+const STATUS_GROUP_PREFIX = 'status-token:';
+
+interface ActiveEvent {
+  event: VfxEvent;
+  definition: VfxDefinition;
+  runtime: VfxRuntime;
+  elapsedSeconds: number;
+}
+
+interface RuntimeEntry {
+  effectId: string;
+  seed: number;
+  createdAt: number;
+  runtimeKey: string;
+  runtime: VfxRuntime;
+  elapsedSeconds: number;
+}
+
+interface Preparation {
+  runtimeKey: string;
+  entry: RuntimeEntry | null;
+  ready: boolean;
+  cancel: () => void;
+}
+
+const hasDocument = () => typeof document !== 'undefined';
+
+export function browserVfxEnvironment(extra: Partial<VfxCanvasEnvironment> = {}): VfxCanvasEnvironment {
+  const idle = typeof requestIdleCallback === 'function';
+  return {
+    now: () => Date.now(),
+    performanceNow: () => performance.now(),
+    requestFrame: (callback) => requestAnimationFrame(callback),
+    cancelFrame: (id) => cancelAnimationFrame(id),
+    requestIdle: (callback) =>
+      idle
+        ? requestIdleCallback((deadline) => callback(deadline), { timeout: 250 })
+        : (setTimeout(() => {
+            const end = performance.now() + 8;
+            callback({ timeRemaining: () => Math.max(0, end - performance.now()) });
+          }, 16) as unknown as number),
+    cancelIdle: (id) => (idle ? cancelIdleCallback(id) : clearTimeout(id)),
+    isHidden: () => hasDocument() && document.visibilityState === 'hidden',
+    onVisibilityChange(listener) {
+      if (!hasDocument()) return () => {};
+      document.addEventListener('visibilitychange', listener);
+      return () => document.removeEventListener('visibilitychange', listener);
+    },
+    devicePixelRatio: () => (typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1),
+    translate: (key) => key,
+    language: () => (hasDocument() ? document.documentElement.lang || 'de' : 'de'),
+    warn: () => {},
+    ...extra,
+  };
+}
+
+/** The token a status instance belongs to, or null when the instance is no token status. */
+export function statusGroupToken(item: Pick<VfxInstance, 'effectId' | 'geometry'>): number | null {
+  if (!item.effectId.startsWith('stat')) return null;
+  const definition = getVfxDefinition(item.effectId);
+  if (!definition?.persistent || definition.categoryId !== 'status') return null;
+  return item.geometry.targetTokenId ?? item.geometry.sourceTokenId ?? null;
+}
+
+/** Record ids never hold a colon, so a group key never meets an instance id. */
+export const statusGroupKey = (tokenId: number) => `${STATUS_GROUP_PREFIX}${tokenId}`;
+
+const finiteTime = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+const fixed3 = (value: number) => (Number.isFinite(value) ? value : 0).toFixed(3);
+const dataKey = (key: string) => key.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+
+export class VfxCanvasRuntime {
+  canvas: HTMLCanvasElement;
+  context: CanvasRenderingContext2D | null = null;
+  groundContext: CanvasRenderingContext2D | null = null;
+  options: VfxCanvasOptions;
+  activeEvents: ActiveEvent[] = [];
+  instanceRuntimes = new Map<string, RuntimeEntry>();
+  preparing = new Map<string, Preparation>();
+  shownRuntimeIds = new Set<string>();
+  runtimesJoined = false;
+  seenEventIds = new Set<string>();
+  animationFrameId = 0;
+  nextFrameAt = 0;
+  renderedFrames = 0;
+  totalRenderMs = 0;
+  maxRenderMs = 0;
+  slowRenderFrames = 0;
+  severeRenderFrames = 0;
+  readonly recentRenderMs = new Float64Array(RENDER_RING_LENGTH);
+  readonly sortedRecentRenderMs = new Float64Array(RENDER_RING_LENGTH);
+  recentRenderCount = 0;
+  recentRenderNext = 0;
+  catchUpDeadline = Number.POSITIVE_INFINITY;
+  manualNow: number | null;
+  invalidRadiusCount = 0;
+  runtimeErrorCount = 0;
+  currentEffectId = 'none';
+  frameTokenCenters: Map<number, VfxPoint | null> | null = null;
+  frameTokenAnchors: TokenAnchor[] | null = null;
+  unsupportedNotified = new Set<string>();
+  profileTimings: VfxFrameProfile | null;
+  destroyed = false;
+
+  private releaseContextRadiusSafety: (() => void) | null = null;
+  private releaseGroundRadiusSafety: (() => void) | null = null;
+  private safeContext: CanvasRenderingContext2D | null = null;
+  private safeGroundContext: CanvasRenderingContext2D | null = null;
+  private readonly env: VfxCanvasEnvironment;
+  private readonly geometry: CastGeometryBuilder;
+  private readonly stopVisibility: () => void;
+  private ratio = 1;
+
+  constructor(canvas: HTMLCanvasElement, options: VfxCanvasOptions, env: VfxCanvasEnvironment = browserVfxEnvironment()) {
+    this.canvas = canvas;
+    this.options = options;
+    this.env = env;
+    this.profileTimings = options.profileTimings ? new VfxFrameProfile() : null;
+    this.manualNow = finiteTime(options.manualNow) ? options.manualNow : null;
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const self = this;
+    this.geometry = createCastGeometryBuilder({
+      get gridSize() {
+        return self.options.gridSize;
+      },
+      get ftPerUnit() {
+        return self.options.ftPerUnit;
+      },
+      resolveToken: (id) => this.resolveFrameToken(id),
+      get tokenAnchors() {
+        return self.options.tokenAnchors;
+      },
+    });
+    // the engine's one-time costs start at once; the idle slices finish what is left
+    prewarmVfxEngine(1);
+    this.resize();
+    this.stopVisibility = env.onVisibilityChange(() => {
+      if (this.env.isHidden()) this.clearSchedule();
+      else this.schedule();
+    });
+    this.acceptEvents(options.events);
+    if (this.manualNow !== null) this.renderManualFrame();
+    else this.schedule();
+  }
+
+  // ---- options ----
+
+  update(options: VfxCanvasOptions, canvas: HTMLCanvasElement = this.canvas): void {
+    if (this.destroyed) return;
+    this.frameTokenCenters = null;
+    this.frameTokenAnchors = null;
+    const before = this.options;
+    const surfaceChanged = canvas !== this.canvas || (options.groundCanvas ?? null) !== (before.groundCanvas ?? null);
+    const rebuild =
+      surfaceChanged ||
+      Boolean(options.reducedMotion) !== Boolean(before.reducedMotion) ||
+      effectGridSize(options.gridSize) !== effectGridSize(before.gridSize) ||
+      (options.distanceUnit ?? 'ft') !== (before.distanceUnit ?? 'ft') ||
+      options.width !== before.width ||
+      options.height !== before.height;
+    const resize =
+      surfaceChanged || options.width !== before.width || options.height !== before.height || options.quality !== before.quality;
+    this.canvas = canvas;
+    this.options = options;
+    this.manualNow = finiteTime(options.manualNow) ? options.manualNow : null;
+    if (resize) this.resize();
+    if (rebuild) this.recreateAllRuntimes();
+    this.acceptEvents(options.events);
+    const current = new Set(options.events.map((event) => event.eventId));
+    this.activeEvents = this.activeEvents.filter((entry) => {
+      if (current.has(entry.event.eventId)) return true;
+      entry.runtime.destroy();
+      return false;
+    });
+    this.pruneInstanceRuntimes();
+    this.enforceParticleBudget();
+    this.publishDiagnostics();
+    if (this.manualNow !== null) {
+      this.clearSchedule();
+      this.renderManualFrame();
+    } else {
+      this.schedule();
+    }
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    try {
+      this.stopVisibility();
+      this.clearSchedule();
+      for (const entry of this.activeEvents) entry.runtime.destroy();
+      for (const entry of this.instanceRuntimes.values()) entry.runtime.destroy();
+      this.cancelPreparations();
+      this.activeEvents = [];
+      this.instanceRuntimes.clear();
+      this.shownRuntimeIds.clear();
+      this.seenEventIds.clear();
+      this.clearCanvas();
+    } finally {
+      this.releaseContextRadiusSafety?.();
+      this.releaseGroundRadiusSafety?.();
+      this.releaseContextRadiusSafety = null;
+      this.releaseGroundRadiusSafety = null;
+      this.context = null;
+      this.groundContext = null;
+      this.safeContext = null;
+      this.safeGroundContext = null;
+    }
+  }
+
+  // ---- sizing ----
+
+  resize(): void {
+    const ground = this.options.groundCanvas ?? null;
+    const quality = this.options.quality;
+    const cap = ground ? 1.5 : quality === 'table-safe' ? 1 : quality === 'high' ? 1.5 : 1.25;
+    const device = this.env.devicePixelRatio();
+    this.ratio = Math.min(cap, Number.isFinite(device) && device > 0 ? device : 1);
+    const pixelWidth = Math.max(1, Math.round(this.options.width * this.ratio) || 0);
+    const pixelHeight = Math.max(1, Math.round(this.options.height * this.ratio) || 0);
+    if (this.canvas.width !== pixelWidth) this.canvas.width = pixelWidth;
+    if (this.canvas.height !== pixelHeight) this.canvas.height = pixelHeight;
+    const context = this.canvas.getContext('2d');
+    if (context !== this.safeContext) {
+      this.releaseContextRadiusSafety?.();
+      this.releaseContextRadiusSafety = context ? installRadiusSafety(context, (label, value) => this.reportRadius('', label, value)) : null;
+      this.safeContext = context;
+    }
+    this.context = context;
+    context?.setTransform(this.ratio, 0, 0, this.ratio, 0, 0);
+    if (ground) {
+      if (ground.width !== pixelWidth) ground.width = pixelWidth;
+      if (ground.height !== pixelHeight) ground.height = pixelHeight;
+      const groundContext = ground.getContext('2d');
+      if (groundContext !== this.safeGroundContext) {
+        this.releaseGroundRadiusSafety?.();
+        this.releaseGroundRadiusSafety = groundContext
+          ? installRadiusSafety(groundContext, (label, value) => this.reportRadius('ground', label, value))
+          : null;
+        this.safeGroundContext = groundContext;
+      }
+      this.groundContext = groundContext;
+      groundContext?.setTransform(this.ratio, 0, 0, this.ratio, 0, 0);
+    } else {
+      this.releaseGroundRadiusSafety?.();
+      this.releaseGroundRadiusSafety = null;
+      this.safeGroundContext = null;
+      this.groundContext = null;
+    }
+  }
+
+  private reportRadius(surface: string, label: string, value: unknown): void {
+    this.invalidRadiusCount += 1;
+    this.setData('vfxInvalidRadiusCount', String(this.invalidRadiusCount));
+    const parts = surface ? [this.currentEffectId, surface, label, String(value)] : [this.currentEffectId, label, String(value)];
+    this.setData('vfxLastInvalidRadius', parts.join(':'));
+  }
+
+  // ---- frame loop ----
+
+  schedule(): void {
+    if (this.destroyed || this.manualNow !== null || this.animationFrameId !== 0) return;
+    if (this.env.isHidden()) return;
+    if (this.activeEvents.length === 0 && this.options.instances.length === 0) {
+      this.clearCanvas();
+      this.nextFrameAt = 0;
+      this.publishDiagnostics();
+      return;
+    }
+    this.animationFrameId = this.env.requestFrame((time) => this.displayFrame(time));
+  }
+
+  clearSchedule(): void {
+    if (this.animationFrameId !== 0) this.env.cancelFrame(this.animationFrameId);
+    this.animationFrameId = 0;
+    this.nextFrameAt = 0;
+  }
+
+  private displayFrame(time: number): void {
+    this.animationFrameId = 0;
+    if (this.destroyed || this.env.isHidden()) return;
+    const interval = vfxFrameIntervalMs(this.options.quality);
+    if (this.nextFrameAt > 0 && time + 0.5 < this.nextFrameAt) {
+      this.animationFrameId = this.env.requestFrame((t) => this.displayFrame(t));
+      return;
+    }
+    if (this.nextFrameAt === 0 || time > this.nextFrameAt + 2 * interval) this.nextFrameAt = time;
+    this.profileTimings?.beginFrame();
+    const start = this.env.performanceNow();
+    this.catchUpDeadline = start + FRAME_CATCH_UP_BUDGET_MS;
+    try {
+      this.draw(this.env.now());
+    } finally {
+      this.catchUpDeadline = Number.POSITIVE_INFINITY;
+    }
+    this.pruneEvents(this.env.now());
+    const ms = this.env.performanceNow() - start;
+    this.profileTimings?.finishFrame(ms);
+    this.recordRenderTime(ms);
+    this.nextFrameAt += interval;
+    this.schedule();
+  }
+
+  renderManualFrame(): void {
+    if (this.destroyed || this.manualNow === null) return;
+    this.profileTimings?.beginFrame();
+    const start = this.env.performanceNow();
+    this.draw(this.manualNow);
+    this.setData('vfxManualNow', String(this.manualNow));
+    const ms = this.env.performanceNow() - start;
+    this.profileTimings?.finishFrame(ms);
+    this.recordRenderTime(ms);
+  }
+
+  draw(now: number): void {
+    const centres = this.frameTokenCenters;
+    const anchors = this.frameTokenAnchors;
+    this.frameTokenCenters = new Map();
+    this.frameTokenAnchors = [];
+    this.geometry.startFrame();
+    try {
+      this.drawFrame(now);
+    } finally {
+      this.frameTokenCenters = centres;
+      this.frameTokenAnchors = anchors;
+    }
+  }
+
+  drawFrame(now: number): void {
+    const context = this.context;
+    if (!context) return;
+    this.clearSurfaces();
+    const visible = this.options.instances.filter((item) => this.isEventVisible(item));
+    const groups = new Map<number, VfxInstance[]>();
+    const below: VfxInstance[] = [];
+    const above: VfxInstance[] = [];
+    for (const instance of visible) {
+      const token = statusGroupToken(instance);
+      if (token !== null) {
+        const members = groups.get(token);
+        if (members) members.push(instance);
+        else groups.set(token, [instance]);
+        continue;
+      }
+      if (getVfxDefinition(instance.effectId)?.layer === 'below-tokens') below.push(instance);
+      else above.push(instance);
+    }
+    for (const instance of below) this.drawInstance(context, instance, now);
+    let visibleEvents = 0;
+    for (const entry of [...this.activeEvents]) {
+      const shown = this.isEventVisible(entry.event);
+      if (shown) visibleEvents += 1;
+      this.drawEvent(context, entry, now, shown);
+    }
+    for (const instance of above) this.drawInstance(context, instance, now);
+    for (const [token, members] of groups) this.drawStatusGroup(context, members, now, token);
+    this.setData('vfxVisibleEventCount', String(visibleEvents));
+    this.setData('vfxVisibleInstanceCount', String(visible.length));
+    this.enforceParticleBudget();
+    const phase = this.startProfilePhase();
+    this.options.onFrame?.();
+    this.finishProfilePhase('presentation', phase, 'none');
+  }
+
+  // ---- events ----
+
+  acceptEvents(events: readonly VfxEvent[]): void {
+    const now = this.manualNow ?? this.env.now();
+    for (const event of events) {
+      if (this.seenEventIds.has(event.eventId)) continue;
+      this.seenEventIds.add(event.eventId);
+      const definition = getVfxDefinition(event.effectId);
+      if (!definition || definition.persistent) continue;
+      const lifetime = definition.durationMs ?? DEFAULT_EVENT_LIFETIME_MS;
+      if (now - event.createdAt > Math.max(lifetime + 1000, STALE_EVENT_MS)) continue;
+      this.activeEvents.push({ event, definition, runtime: this.createExactRuntime(event), elapsedSeconds: 0 });
+    }
+    if (this.seenEventIds.size > SEEN_EVENT_LIMIT) {
+      this.seenEventIds = new Set(events.slice(-SEEN_EVENT_KEEP).map((event) => event.eventId));
+    }
+  }
+
+  pruneEvents(now: number): void {
+    this.activeEvents = this.activeEvents.filter((entry) => {
+      const lifetime = entry.definition.durationMs ?? DEFAULT_EVENT_LIFETIME_MS;
+      if (entry.runtime.hasTransientWork() || now - entry.event.createdAt <= lifetime + EVENT_PRUNE_GRACE_MS) return true;
+      entry.runtime.destroy();
+      return false;
+    });
+  }
+
+  // ---- token positions and geometry ----
+
+  resolveFrameToken(id: number): VfxPoint | null {
+    const resolve = this.options.resolveToken;
+    const memo = this.frameTokenCenters;
+    if (!memo) return resolve ? resolve(id) : null;
+    if (memo.has(id)) return memo.get(id) ?? null;
+    const centre = resolve ? resolve(id) : null;
+    const kept = centre ? { x: centre.x, y: centre.y } : null;
+    memo.set(id, kept);
+    return kept;
+  }
+
+  labUnitScale(): number {
+    return this.geometry.labUnitScale();
+  }
+
+  exactGeometry(item: CastItem): CastGeometry {
+    return this.geometry.exactGeometry(item);
+  }
+
+  exactTokenAnchors(item: CastItem): TokenAnchor[] {
+    return this.geometry.exactTokenAnchors(item);
+  }
+
+  /** The item's geometry with its ends on the current centres of the tokens they name. */
+  private resolvedGeometry(geometry: VfxGeometry): VfxGeometry {
+    const source = geometry.sourceTokenId !== null ? this.resolveFrameToken(geometry.sourceTokenId) : null;
+    const target = geometry.targetTokenId !== null ? this.resolveFrameToken(geometry.targetTokenId) : null;
+    if (!source && !target) return geometry;
+    return { ...geometry, source: source ?? geometry.source, target: target ?? geometry.target };
+  }
+
+  // ---- runtimes ----
+
+  createExactRuntime(item: VfxCanvasItem, group: readonly VfxInstance[] = []): VfxRuntime {
+    const context = this.context;
+    if (!context) throw new Error('VFX canvas context is unavailable.');
+    const statusLevels: Record<string, number> = {};
+    for (const member of group) {
+      if (member.payload.statusLevel !== undefined) statusLevels[member.effectId] = member.payload.statusLevel;
+    }
+    const { translate } = this.env;
+    const feedbackTexts: Record<string, string> = {};
+    for (const word of ['block', 'resistant', 'immune', 'vulnerable', 'initiative'] as const) {
+      feedbackTexts[word] = translate(VFX_FEEDBACK_KEYS[word]);
+    }
+    const chain = item.effectId === 'chain' && (item.geometry.chainTargets?.length ?? 0) > 0;
+    const runtime = createGuardedVfxRuntime({
+      context: context as unknown as Ctx2D,
+      feedbackDecimalSeparator: this.env.language().toLowerCase().startsWith('de') ? ',' : '.',
+      feedbackMissText: translate(VFX_FEEDBACK_KEYS.miss),
+      feedbackTexts,
+      effectId: item.effectId,
+      geometry: this.exactGeometry(item),
+      tokens: this.exactTokenAnchors(item),
+      additionalEffectIds: group.map((member) => member.effectId).filter((id) => id !== item.effectId),
+      statusLevels,
+      seed: item.seed,
+      intensity: item.intensity,
+      reduced: Boolean(this.options.reducedMotion),
+      orderedTokenSelection: chain,
+      distanceUnit: this.options.distanceUnit ?? 'ft',
+      width: this.options.width,
+      height: this.options.height,
+      onRuntimeError: (record) => {
+        this.runtimeErrorCount += 1;
+        this.setData('vfxRuntimeErrorCount', String(this.runtimeErrorCount));
+        this.setData('vfxLastRuntimeError', `${record.effectId}:${record.phase}`);
+      },
+    });
+    this.reportUnsupportedRuntime(runtime, item);
+    return runtime;
+  }
+
+  reportUnsupportedRuntime(runtime: VfxRuntime, item: Pick<VfxEvent, 'effectId'>): void {
+    const reason = runtime.unsupportedReason;
+    if (!reason) return;
+    const key = `${item.effectId}:${reason}`;
+    if (!this.unsupportedNotified.has(key)) {
+      this.unsupportedNotified.add(key);
+      try {
+        this.env.warn(this.env.translate(VFX_GEOMETRY_WARNING_KEY));
+      } catch {
+        // a warning that cannot be shown costs nothing else
+      }
+    }
+    this.setData('vfxUnsupportedGeometry', key);
+  }
+
+  // ---- drawing ----
+
+  drawEvent(context: CanvasRenderingContext2D, entry: ActiveEvent, now: number, visible = true): void {
+    const phase = this.startProfilePhase();
+    const { event } = entry;
+    const age = Math.max(0, (now - event.createdAt) / 1000);
+    if (age + 0.000001 < entry.elapsedSeconds) {
+      entry.runtime.destroy();
+      entry.runtime = this.createExactRuntime(event);
+      entry.elapsedSeconds = 0;
+    }
+    this.simulate(entry, event, age);
+    this.finishProfilePhase('geometrySimulation', phase, event.effectId);
+    if (visible) this.drawExactRuntime(context, entry.runtime, event);
+  }
+
+  private simulate(entry: { runtime: VfxRuntime; elapsedSeconds: number }, item: VfxCanvasItem, age: number): void {
+    entry.runtime.updateGeometry(this.exactGeometry(item));
+    this.reportUnsupportedRuntime(entry.runtime, item);
+    entry.runtime.updateTokens(this.exactTokenAnchors(item));
+    entry.runtime.advanceTo(age, this.catchUpDeadline);
+    entry.elapsedSeconds = age;
+  }
+
+  /** Changes whenever an input of the instance's runtime other than a token position changes. */
+  private instanceRuntimeKey(instance: VfxInstance, definition: VfxDefinition): string {
+    const geometry = definition.placement === 'token' ? null : this.exactGeometry(instance);
+    return JSON.stringify([instance.effectId, instance.seed, instance.createdAt, instance.intensity, instance.payload, geometry]);
+  }
+
+  drawInstance(context: CanvasRenderingContext2D, instance: VfxInstance, now: number): void {
+    const phase = this.startProfilePhase();
+    const definition = getVfxDefinition(instance.effectId);
+    if (!definition || !definition.persistent || (instance.expiresAt !== null && now >= instance.expiresAt)) {
+      this.finishProfilePhase('geometrySimulation', phase, instance.effectId);
+      return;
+    }
+    const key = instance.instanceId;
+    const runtimeKey = this.instanceRuntimeKey(instance, definition);
+    const entry = this.takeEntry(key, runtimeKey, instance.createdAt, () => this.newEntry(instance, runtimeKey), (made) =>
+      this.syncEntry(made, instance),
+    );
+    if (!entry) {
+      this.finishProfilePhase('geometrySimulation', phase, instance.effectId);
+      return;
+    }
+    this.shownRuntimeIds.add(key);
+    this.advanceEntry(entry, instance, now, () => this.createExactRuntime(instance));
+    this.finishProfilePhase('geometrySimulation', phase, instance.effectId);
+    this.drawExactRuntime(context, entry.runtime, instance);
+  }
+
+  drawStatusGroup(context: CanvasRenderingContext2D, members: readonly VfxInstance[], now: number, tokenId?: number): void {
+    const phase = this.startProfilePhase();
+    const live = members
+      .filter((member) => member.expiresAt === null || member.expiresAt > now)
+      .sort((a, b) => a.effectId.localeCompare(b.effectId) || a.instanceId.localeCompare(b.instanceId));
+    if (live.length === 0) {
+      this.finishProfilePhase('geometrySimulation', phase, 'none');
+      return;
+    }
+    const profileId = live.length > 1 ? 'mixed-status' : live[0].effectId;
+    let seed = 0;
+    for (const member of live) seed = (seed ^ member.seed) >>> 0;
+    const composite: VfxInstance = {
+      ...live[0],
+      seed,
+      intensity: Math.max(...live.map((member) => member.intensity)),
+      createdAt: Math.min(...live.map((member) => member.createdAt)),
+    };
+    const key = statusGroupKey(tokenId ?? statusGroupToken(live[0]) ?? 0);
+    const runtimeKey = JSON.stringify(
+      live.map((member) => [member.effectId, member.seed, member.createdAt, member.intensity, member.geometry, member.payload]),
+    );
+    const entry = this.takeEntry(
+      key,
+      runtimeKey,
+      composite.createdAt,
+      () => this.newEntry(composite, runtimeKey, live),
+      (made) => this.syncEntry(made, composite),
+    );
+    if (!entry) {
+      this.finishProfilePhase('geometrySimulation', phase, profileId);
+      return;
+    }
+    this.shownRuntimeIds.add(key);
+    this.advanceEntry(entry, composite, now, () => this.createExactRuntime(composite, live));
+    this.finishProfilePhase('geometrySimulation', phase, profileId);
+    this.drawExactRuntime(context, entry.runtime, composite, profileId);
+  }
+
+  private newEntry(item: VfxCanvasItem, runtimeKey: string, group: readonly VfxInstance[] = []): RuntimeEntry {
+    return {
+      effectId: item.effectId,
+      seed: item.seed,
+      createdAt: item.createdAt,
+      runtimeKey,
+      runtime: this.createExactRuntime(item, group),
+      elapsedSeconds: 0,
+    };
+  }
+
+  private syncEntry(entry: RuntimeEntry, item: VfxCanvasItem): void {
+    entry.runtime.updateGeometry(this.exactGeometry(item));
+    this.reportUnsupportedRuntime(entry.runtime, item);
+    entry.runtime.updateTokens(this.exactTokenAnchors(item));
+  }
+
+  /** The kept entry when it is current, else the new one taken over or built; null while preparing. */
+  private takeEntry(
+    key: string,
+    runtimeKey: string,
+    createdAt: number,
+    build: () => RuntimeEntry,
+    sync: (entry: RuntimeEntry) => void,
+  ): RuntimeEntry | null {
+    const kept = this.instanceRuntimes.get(key);
+    if (kept && kept.runtimeKey === runtimeKey) return kept;
+    const answer = kept ? 'sync' : this.preparedRuntime(key, runtimeKey, createdAt, build, sync);
+    if (answer === 'preparing') return null;
+    kept?.runtime.destroy();
+    const entry = answer === 'sync' ? build() : answer;
+    this.instanceRuntimes.set(key, entry);
+    return entry;
+  }
+
+  private advanceEntry(entry: RuntimeEntry, item: VfxCanvasItem, now: number, make: () => VfxRuntime): void {
+    const age = Math.max(0, (now - item.createdAt) / 1000);
+    if (age + 0.000001 < entry.elapsedSeconds) {
+      entry.runtime.destroy();
+      entry.runtime = make();
+      entry.elapsedSeconds = 0;
+    }
+    this.simulate(entry, item, age);
+  }
+
+  preparedRuntime(
+    key: string,
+    runtimeKey: string,
+    createdAt: number,
+    build: () => RuntimeEntry,
+    sync: (entry: RuntimeEntry) => void,
+  ): 'sync' | 'preparing' | RuntimeEntry {
+    if (this.manualNow !== null || this.shownRuntimeIds.has(key)) return 'sync';
+    const existing = this.preparing.get(key);
+    if (existing && existing.runtimeKey !== runtimeKey) {
+      this.cancelPreparation(key);
+    } else if (existing) {
+      if (existing.ready && existing.entry) {
+        this.preparing.delete(key);
+        this.runtimesJoined = true;
+        return existing.entry;
+      }
+      return 'preparing';
+    }
+    let idleId = 0;
+    const preparation: Preparation = {
+      runtimeKey,
+      entry: null,
+      ready: false,
+      cancel: () => {
+        if (idleId !== 0) this.env.cancelIdle(idleId);
+        idleId = 0;
+      },
+    };
+    this.preparing.set(key, preparation);
+    const slice = (idle: IdleSlice) => {
+      idleId = 0;
+      if (this.destroyed || this.preparing.get(key) !== preparation) return;
+      const remaining = Number(idle.timeRemaining());
+      const sliceEnd =
+        this.env.performanceNow() + Math.min(MAX_IDLE_SLICE_MS, Math.max(MIN_IDLE_SLICE_MS, Number.isFinite(remaining) ? remaining : 0));
+      if (!prewarmVfxEngine(Math.max(1, sliceEnd - this.env.performanceNow()))) {
+        idleId = this.env.requestIdle(slice);
+        return;
+      }
+      try {
+        if (!preparation.entry) {
+          preparation.entry = build();
+          sync(preparation.entry);
+        }
+        const age = Math.max(0, (this.env.now() - createdAt) / 1000);
+        preparation.entry.runtime.advanceTo(age, sliceEnd);
+        preparation.entry.elapsedSeconds = age;
+        preparation.ready = !preparation.entry.runtime.isCatchingUp();
+      } catch {
+        preparation.entry?.runtime.destroy();
+        this.preparing.delete(key);
+        this.shownRuntimeIds.add(key);
+        this.schedule();
+        return;
+      }
+      if (preparation.ready) this.schedule();
+      else idleId = this.env.requestIdle(slice);
+    };
+    idleId = this.env.requestIdle(slice);
+    return 'preparing';
+  }
+
+  cancelPreparation(key: string): void {
+    const preparation = this.preparing.get(key);
+    if (!preparation) return;
+    preparation.cancel();
+    preparation.entry?.runtime.destroy();
+    this.preparing.delete(key);
+  }
+
+  cancelPreparations(): void {
+    for (const key of [...this.preparing.keys()]) this.cancelPreparation(key);
+  }
+
+  drawExactRuntime(context: CanvasRenderingContext2D, runtime: VfxRuntime, item: VfxCanvasItem, profileId = item.effectId): void {
+    if (runtime.sourceVersion === 'blocked' || runtime.isCatchingUp()) return;
+    const phase = this.startProfilePhase();
+    if (runtime.hasPassWork('ground')) this.drawRuntimePass(this.groundContext ?? context, runtime, item, 'ground');
+    if (runtime.hasPassWork('foreground')) this.drawRuntimePass(context, runtime, item, 'foreground');
+    this.finishProfilePhase('runtimeDraw', phase, profileId);
+  }
+
+  drawRuntimePass(context: CanvasRenderingContext2D, runtime: VfxRuntime, item: VfxCanvasItem, pass: VfxPass): void {
+    const definition = getVfxDefinition(item.effectId);
+    if (!definition) return;
+    context.save();
+    try {
+      const geometry = this.resolvedGeometry(item.geometry);
+      const m = vfxPassTransform({ geometry }, definition, effectGridSize(this.options.gridSize), this.options.mapToScreen, pass);
+      context.transform(m.a, m.b, m.c, m.d, m.e, m.f);
+      const factor = vfxVisualScaleFactor(item, definition);
+      if (factor !== 1) {
+        const cast = this.exactGeometry(item);
+        const ax = definition.placement === 'radius' ? cast.sx : cast.tx;
+        const ay = definition.placement === 'radius' ? cast.sy : cast.ty;
+        context.translate(ax, ay);
+        context.scale(factor, factor);
+        context.translate(-ax, -ay);
+      }
+      this.currentEffectId = item.effectId;
+      runtime.drawPass(pass, context as unknown as Ctx2D);
+    } finally {
+      this.currentEffectId = 'none';
+      context.restore();
+    }
+  }
+
+  // ---- visibility and budget ----
+
+  isEventVisible(item: VfxCanvasItem): boolean {
+    const token = item.geometry.targetTokenId ?? item.geometry.sourceTokenId;
+    if (item.effectId === 'deathfx' && token !== null) {
+      const anchor = this.options.tokenAnchors?.find((a) => a.id === token);
+      if (anchor?.hasDeathMarker) return false;
+    }
+    const filter = this.options.isEventVisible;
+    if (!filter) return true;
+    try {
+      return filter(item) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  enforceParticleBudget(): void {
+    const budget = vfxParticleBudget(this.options.quality);
+    const runtimes = [...this.activeEvents.map((e) => e.runtime), ...[...this.instanceRuntimes.values()].map((e) => e.runtime)]
+      .map((runtime) => ({ runtime, count: runtime.getParticleCount() }))
+      .sort((a, b) => b.count - a.count);
+    let excess = runtimes.reduce((sum, r) => sum + r.count, 0) - budget;
+    for (const { runtime } of runtimes) {
+      if (excess <= 0) break;
+      const removed = runtime.trimOldestParticles(excess);
+      excess -= Number.isFinite(removed) && removed > 0 ? removed : 0;
+    }
+  }
+
+  // ---- statistics ----
+
+  startProfilePhase(): number | null {
+    return this.profileTimings?.frameActive ? this.env.performanceNow() : null;
+  }
+
+  finishProfilePhase(phase: VfxProfilePhase, start: number | null, effectId: string): void {
+    if (start === null || !this.profileTimings) return;
+    this.profileTimings.record(phase, this.env.performanceNow() - start, effectId);
+  }
+
+  recordRenderTime(ms: number): void {
+    const value = Number.isFinite(ms) && ms >= 0 ? ms : 0;
+    this.renderedFrames += 1;
+    this.totalRenderMs += value;
+    this.maxRenderMs = Math.max(this.maxRenderMs, value);
+    if (value > SLOW_FRAME_MS) this.slowRenderFrames += 1;
+    if (value > SEVERE_FRAME_MS) this.severeRenderFrames += 1;
+    this.recentRenderMs[this.recentRenderNext] = value;
+    this.recentRenderNext = (this.recentRenderNext + 1) % RENDER_RING_LENGTH;
+    this.recentRenderCount = Math.min(RENDER_RING_LENGTH, this.recentRenderCount + 1);
+    if (this.renderedFrames === 1 || this.renderedFrames % 30 === 0 || this.manualNow !== null || this.runtimesJoined) {
+      this.runtimesJoined = false;
+      this.publishDiagnostics();
+    }
+  }
+
+  /** The 95th percentile of the recent render times. */
+  p95RenderMs(): number {
+    const n = this.recentRenderCount;
+    if (n === 0) return 0;
+    const sorted = this.sortedRecentRenderMs.subarray(0, n);
+    sorted.set(this.recentRenderMs.subarray(0, n));
+    sorted.sort();
+    return sorted[Math.max(0, Math.ceil(0.95 * n) - 1)];
+  }
+
+  publishDiagnostics(): void {
+    const runtimes = [...this.activeEvents.map((e) => e.runtime), ...[...this.instanceRuntimes.values()].map((e) => e.runtime)];
+    const source =
+      runtimes.length === 0 ? 'idle' : runtimes.some((r) => r.sourceVersion === '19') ? 'vfx-v19' : 'blocked';
+    const values: Record<string, string> = {
+      vfxRenderedFrames: String(this.renderedFrames),
+      vfxParticleCount: String(runtimes.reduce((sum, r) => sum + r.getParticleCount(), 0)),
+      vfxEventCount: String(this.activeEvents.length),
+      vfxInstanceCount: String(this.options.instances.length),
+      vfxRuntimeCount: String(runtimes.length),
+      vfxAverageRenderMs: fixed3(this.totalRenderMs / Math.max(1, this.renderedFrames)),
+      vfxP95RenderMs: fixed3(this.p95RenderMs()),
+      vfxMaxRenderMs: fixed3(this.maxRenderMs),
+      vfxSlowRenderFrames: String(this.slowRenderFrames),
+      vfxSevereRenderFrames: String(this.severeRenderFrames),
+      vfxInvalidRadiusCount: String(this.invalidRadiusCount),
+      vfxSource: source,
+      vfxFixedPilotDetail: 'true',
+    };
+    if (this.profileTimings) values.vfxProfileTimings = JSON.stringify(this.profileTimings.snapshot());
+    for (const [key, value] of Object.entries(values)) this.setData(key, value);
+  }
+
+  private setData(key: string, value: string): void {
+    this.canvas.setAttribute(`data-${dataKey(key)}`, value);
+  }
+
+  // ---- rebuilding ----
+
+  recreateAllRuntimes(): void {
+    for (const entry of this.activeEvents) {
+      entry.runtime.destroy();
+      entry.runtime = this.createExactRuntime(entry.event);
+      entry.elapsedSeconds = 0;
+    }
+    for (const entry of this.instanceRuntimes.values()) entry.runtime.destroy();
+    this.instanceRuntimes.clear();
+    this.cancelPreparations();
+  }
+
+  pruneInstanceRuntimes(): void {
+    const live = new Set<string>();
+    for (const instance of this.options.instances) {
+      const token = statusGroupToken(instance);
+      live.add(token !== null ? statusGroupKey(token) : instance.instanceId);
+    }
+    for (const [key, entry] of [...this.instanceRuntimes]) {
+      if (live.has(key)) continue;
+      entry.runtime.destroy();
+      this.instanceRuntimes.delete(key);
+    }
+    for (const key of [...this.preparing.keys()]) if (!live.has(key)) this.cancelPreparation(key);
+    for (const key of [...this.shownRuntimeIds]) if (!live.has(key)) this.shownRuntimeIds.delete(key);
+  }
+
+  private clearSurfaces(): void {
+    for (const context of [this.context, this.groundContext]) {
+      if (!context) continue;
+      context.save();
+      context.setTransform(1, 0, 0, 1, 0, 0);
+      context.clearRect(0, 0, context.canvas.width, context.canvas.height);
+      context.restore();
+    }
+  }
+
+  clearCanvas(): void {
+    this.clearSurfaces();
+    this.options.onFrame?.();
+  }
+}
