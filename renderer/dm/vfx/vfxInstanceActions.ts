@@ -38,6 +38,10 @@ function api() {
 
 const find = (instanceId: string) => get(vfxInstances).find((i) => i.instanceId === instanceId) ?? null;
 
+export const VFX_CREATE_UNDO_TYPE = 'vfx.create';
+export const VFX_UPDATE_UNDO_TYPE = 'vfx.update';
+export const VFX_DELETE_UNDO_TYPE = 'vfx.delete';
+
 interface InstancePayload {
   instance: VfxInstance;
 }
@@ -65,19 +69,19 @@ async function patchInstance(instanceId: string, mapId: number, patch: VfxInstan
   await refreshVfxInstances(mapId);
 }
 
-registerUndoHandler<InstancePayload>('vfx.create', {
+registerUndoHandler<InstancePayload>(VFX_CREATE_UNDO_TYPE, {
   label: () => t('vfx.workspaceVfx'),
   forward: ({ instance }) => storeInstance(instance),
   backward: ({ instance }) => deleteInstance(instance),
 });
 
-registerUndoHandler<InstancePayload>('vfx.delete', {
+registerUndoHandler<InstancePayload>(VFX_DELETE_UNDO_TYPE, {
   label: () => t('vfx.workspaceVfx'),
   forward: ({ instance }) => deleteInstance(instance),
   backward: ({ instance }) => storeInstance(instance),
 });
 
-registerUndoHandler<UpdatePayload>('vfx.update', {
+registerUndoHandler<UpdatePayload>(VFX_UPDATE_UNDO_TYPE, {
   label: () => t('vfx.workspaceVfx'),
   forward: ({ instanceId, mapId, after }) => patchInstance(instanceId, mapId, after),
   backward: ({ instanceId, mapId, before }) => patchInstance(instanceId, mapId, before),
@@ -85,7 +89,7 @@ registerUndoHandler<UpdatePayload>('vfx.update', {
 
 /** Records an instance the DM has just placed, so undo takes it away again. */
 export function recordVfxCreate(instance: VfxInstance): void {
-  pushUndoable({ type: 'vfx.create', payload: { instance } satisfies InstancePayload });
+  pushUndoable({ type: VFX_CREATE_UNDO_TYPE, payload: { instance } satisfies InstancePayload });
 }
 
 /** Changes an instance by the members that differ; answers whether something was sent. */
@@ -100,7 +104,7 @@ export async function updateInstance(instanceId: string, patch: VfxInstancePatch
   if (Object.keys(after).length === 0) return false;
   try {
     await patchInstance(instanceId, instance.mapId, after);
-    pushUndoable({ type: 'vfx.update', payload: { instanceId, mapId: instance.mapId, before, after } satisfies UpdatePayload });
+    pushUndoable({ type: VFX_UPDATE_UNDO_TYPE, payload: { instanceId, mapId: instance.mapId, before, after } satisfies UpdatePayload });
     return true;
   } catch (error) {
     console.warn('[vfx] the effect could not be changed:', error);
@@ -158,7 +162,7 @@ export async function removeInstance(instanceId: string, options: { force?: bool
   }
   try {
     await deleteInstance(instance);
-    if (options.recordUndo !== false) pushUndoable({ type: 'vfx.delete', payload: { instance } satisfies InstancePayload });
+    if (options.recordUndo !== false) pushUndoable({ type: VFX_DELETE_UNDO_TYPE, payload: { instance } satisfies InstancePayload });
     showToast(t('vfx.removedUndo'), 'success');
     return true;
   } catch (error) {
