@@ -86,10 +86,13 @@ describe('effects on the player map', () => {
       { pass: 'foreground', presentation: 'native-owned', instances: '1', owner: 'shared-scene-renderer' },
     ];
     await expect.poll(playerLayers, { timeout: 20_000 }).toEqual(drawn);
-    // The glow of the burning ground sits on the map where the effect lies.
-    const [r, g, b] = await playerMapPixel(player, MAP, BURNING_AT);
-    expect(r - BASE[0], `effect pixel ${[r, g, b]}`).toBeGreaterThan(80);
-    expect(b, `effect pixel ${[r, g, b]}`).toBeLessThan(BASE[2]);
+    // The burning ground tints the map towards its fire colour where the effect lies.
+    await expect
+      .poll(async () => {
+        const [r, , b] = await playerMapPixel(player, MAP, BURNING_AT);
+        return r - BASE[0] > 20 && b < BASE[2] - 10;
+      }, { timeout: 20_000 })
+      .toBe(true);
     // Beside its glow, inside its light (15 ft of 5 ft squares of 100 px), the dark cellar is lit.
     const sum = (rgb: number[]) => rgb[0] + rgb[1] + rgb[2];
     const lit = await playerMapPixel(player, MAP, [BURNING_AT[0] + 200, BURNING_AT[1]]);

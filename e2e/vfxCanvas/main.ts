@@ -335,7 +335,46 @@ function deathMarker() {
   return { marked, unmarked };
 }
 
+/** Unusable radii on either surface are counted and named, surface and all. */
+function badRadii() {
+  const s = setup();
+  s.runtime.context!.arc(0, 0, -3, 0, 1);
+  s.runtime.groundContext!.ellipse(0, 0, 4, Number.NaN, 0, 0, 1);
+  const got = { count: s.canvas.dataset.vfxInvalidRadiusCount, last: s.canvas.dataset.vfxLastInvalidRadius };
+  s.runtime.destroy();
+  return got;
+}
+
+/** Only the quality changed: the same runtimes; the grid size changed: every runtime anew. */
+function rebuilds() {
+  const s = setup();
+  const fire = event('fireball', s.win.wall - 200);
+  s.runtime.update({ ...s.options, events: [fire] });
+  const first = s.runtime.activeEvents[0].runtime;
+  s.runtime.update({ ...s.options, events: [fire], quality: 'balanced' });
+  const afterQuality = s.runtime.activeEvents[0].runtime === first;
+  s.runtime.update({ ...s.options, events: [fire], quality: 'balanced', gridSize: 70 });
+  const afterGrid = s.runtime.activeEvents[0].runtime === first;
+  s.runtime.destroy();
+  return { afterQuality, afterGrid };
+}
+
+/** A clock that goes back restarts the event from time 0 instead of running it backwards. */
+function clockBack() {
+  const s = setup();
+  const fire = event('fireball', s.win.wall - 1000);
+  s.runtime.update({ ...s.options, events: [fire] });
+  s.win.frame(100);
+  const entry = s.runtime.activeEvents[0];
+  const before = { runtime: entry.runtime, elapsed: entry.elapsedSeconds };
+  s.win.wall -= 600;
+  s.win.frame(200);
+  const after = { replaced: entry.runtime !== before.runtime, elapsed: entry.elapsedSeconds };
+  s.runtime.destroy();
+  return { elapsedBefore: before.elapsed, ...after };
+}
+
 Object.assign(window, {
-  canvasTest: { idleRuntime, staleEvents, seenTrim, statusGroup, hiddenWindow, zeroWidth, idlePreparation, pacing, statistics, stillFrames, deathMarker },
+  canvasTest: { badRadii, rebuilds, clockBack, idleRuntime, staleEvents, seenTrim, statusGroup, hiddenWindow, zeroWidth, idlePreparation, pacing, statistics, stillFrames, deathMarker },
 });
 document.body.dataset.ready = 'true';

@@ -86,6 +86,21 @@ describe('the effect canvas runtime on a clock of its own', () => {
     expect(Number(got.frames)).toBeGreaterThanOrEqual(2);
   });
 
+  it('counts unusable radii on both surfaces and names the last one', async () => {
+    expect(await call('badRadii')).toEqual({ count: '2', last: 'none:ground:ellipse.y:NaN' });
+  });
+
+  it('keeps its runtimes when only the quality changes and rebuilds them for another grid size', async () => {
+    expect(await call('rebuilds')).toEqual({ afterQuality: true, afterGrid: false });
+  });
+
+  it('restarts an event from time 0 when the clock goes back', async () => {
+    const got = await call<any>('clockBack');
+    expect(got.elapsedBefore).toBeCloseTo(1, 6);
+    expect(got.replaced).toBe(true);
+    expect(got.elapsed).toBeCloseTo(0.4, 6);
+  });
+
   it('leaves out the death effect of a token that carries its dead marker', async () => {
     expect(await call('deathMarker')).toEqual({ marked: { drawn: false, visible: '0' }, unmarked: { drawn: true, visible: '1' } });
     expect(log).toEqual([]);

@@ -157,7 +157,12 @@ export function mountDmVfxScene(
         const token = byId.get(id);
         return token ? tokenFootprintCentre(token, gridSize) : null;
       },
-      tokenAnchors: tokens.map((t) => ({ ...tokenFootprintCentre(t, gridSize), id: t.id, r: (gridSize * (Number(t.size) || 1)) / 2 })),
+      tokenAnchors: tokens.map((t) => ({
+        ...tokenFootprintCentre(t, gridSize),
+        id: t.id,
+        r: (gridSize * (Number(t.size) || 1)) / 2,
+        hasDeathMarker: t.statusEffects?.includes('dead') === true,
+      })),
     });
     if (onEffectLights) {
       const lights = effectBoundLights(content.mapId === current.id ? content.instances : [], tokens, {

@@ -18,6 +18,8 @@ export interface VfxTokenAnchor {
   y: number;
   /** Radius in map pixels. */
   r: number;
+  /** The token carries its dead marker, so its death effect is no longer drawn. */
+  hasDeathMarker?: boolean;
 }
 
 export type VfxSceneQuality = 'low' | 'medium' | 'high';

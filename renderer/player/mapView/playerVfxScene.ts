@@ -137,7 +137,12 @@ export function mountPlayerVfxScene(
       quality: 'high',
       reducedMotion: options.reducedMotion(),
       resolveToken: tokenPosition,
-      tokenAnchors: tokens.map((t) => ({ ...tokenFootprintCentre(t, map.gridSize), id: t.id, r: (map.gridSize * (t.size || 1)) / 2 })),
+      tokenAnchors: tokens.map((t) => ({
+        ...tokenFootprintCentre(t, map.gridSize),
+        id: t.id,
+        r: (map.gridSize * (t.size || 1)) / 2,
+        hasDeathMarker: t.statusEffects?.includes('dead') === true,
+      })),
     });
     publishLights(
       effectBoundLights(visible.instances, tokens, { mapId: map.mapId, gridSize: map.gridSize, ftPerUnit: map.ftPerUnit, playerVisibleOnly: true, now }),
