@@ -129,11 +129,21 @@ describe('the effect library', () => {
     await row.locator('[data-action="lock"]').click();
     await expect.poll(async () => (await stored())[0].locked).toBe(true);
     await expect.poll(() => row.locator('[data-action="delete"]').isDisabled()).toBe(true);
+    // its inspector shows every control disabled, with the hint why
+    await row.locator('.kz-vfx-row__select').click();
+    const inspector = dm.locator('[data-element="vfx-instance-inspector"]');
+    await expect.poll(() => inspector.locator('[data-field="intensity"]').isDisabled()).toBe(true);
+    expect(await inspector.locator('[data-field="radius"]').isDisabled()).toBe(true);
+    await inspector.getByText('Gesperrt', { exact: false }).waitFor();
     await dm.screenshot({ path: '/tmp/kelvarine-vfx-library-locked.png' });
 
     // unlocked, removed, and brought back by undo with its id
     await row.locator('[data-action="lock"]').click();
     await expect.poll(() => row.locator('[data-action="delete"]').isDisabled()).toBe(false);
+    // unlocked, a radius typed in feet is stored in map pixels (15 ft of 5 ft squares of 50 px)
+    await inspector.locator('[data-field="radius"]').fill('15');
+    await inspector.locator('[data-field="radius"]').press('Enter');
+    await expect.poll(async () => (await invoke(dm, IPC.VFX_LIST_BY_MAP, mapId) as Array<{ geometry: { radius: number } }>)[0].geometry.radius).toBe(150);
     await row.locator('[data-action="delete"]').click();
     await row.waitFor({ state: 'detached' });
     await expect.poll(async () => (await stored()).length).toBe(0);

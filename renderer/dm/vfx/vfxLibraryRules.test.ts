@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chainStepBackPatch, changedMembers, radiusPixels, resolveVfxTargetToken, toggledFavorites, type VfxChainDraft } from './vfxLibraryRules';
+import { chainStepBackPatch, changedMembers, radiusFieldText, radiusFromField, radiusPixels, resolveVfxTargetToken, toggledFavorites, type VfxChainDraft } from './vfxLibraryRules';
 
 const tokens = [
   { id: 1, mapId: 7 },
@@ -75,5 +75,27 @@ describe('library helpers', () => {
     [1, 50, 5, 25],
   ])('%s ft at grid %s and %s ft per square is %s px', (feet, grid, ft, px) => {
     expect(radiusPixels(feet, grid, ft)).toBe(px);
+  });
+});
+
+describe('the inspector radius field', () => {
+  it.each([
+    ['3 metres', '3', 'm', (3 / 0.3048 / 5) * 50],
+    ['15 feet', '15', 'ft', 150],
+    ['a radius below half a square', '1', 'ft', 25],
+    ['a decimal comma', '7,5', 'ft', 75],
+    ['beyond 100,000 map pixels', '999999', 'ft', 100_000],
+    ['a word', 'weit', 'ft', null],
+    ['nothing', ' ', 'ft', null],
+  ] as const)('%s', (_name, text, unit, pixels) => {
+    const radius = radiusFromField(text, unit, 50, 5);
+    if (pixels === null) expect(radius).toBeNull();
+    else expect(radius).toBeCloseTo(pixels, 6);
+  });
+  it.each([
+    [150, 'ft', '15.0'],
+    [150, 'm', '4.6'],
+  ] as const)('shows %s px in %s as %s', (px, unit, text) => {
+    expect(radiusFieldText(px, unit, 50, 5)).toBe(text);
   });
 });

@@ -123,3 +123,25 @@ export function radiusFeet(radiusPx: number, gridSize: number, ftPerUnit: number
 export function radiusPixels(feet: number, gridSize: number, ftPerUnit: number): number {
   return Math.max(gridSize * 0.5, (feet / Math.max(1, ftPerUnit)) * gridSize);
 }
+
+const FEET_PER_METRE = 1 / 0.3048;
+
+/** The inspector's radius field bounds in feet: half a square up to 100,000 map pixels. */
+export function radiusFeetBounds(gridSize: number, ftPerUnit: number): { min: number; max: number } {
+  return { min: Math.max(0.1, ftPerUnit * 0.5), max: (100_000 / Math.max(1, gridSize)) * ftPerUnit };
+}
+
+/** The radius field's text in the DM's unit, with one decimal. */
+export function radiusFieldText(radiusPx: number, unit: 'ft' | 'm', gridSize: number, ftPerUnit: number): string {
+  const feet = radiusFeet(radiusPx, gridSize, ftPerUnit);
+  return (unit === 'm' ? feet / FEET_PER_METRE : feet).toFixed(1);
+}
+
+/** The pixel radius for what the DM typed in the radius field, or null when it is no number. */
+export function radiusFromField(text: string, unit: 'ft' | 'm', gridSize: number, ftPerUnit: number): number | null {
+  const value = Number(text.trim().replace(',', '.'));
+  if (text.trim() === '' || !Number.isFinite(value)) return null;
+  const { min, max } = radiusFeetBounds(gridSize, ftPerUnit);
+  const feet = Math.min(max, Math.max(min, unit === 'm' ? value * FEET_PER_METRE : value));
+  return radiusPixels(feet, gridSize, ftPerUnit);
+}
