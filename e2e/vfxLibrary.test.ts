@@ -153,5 +153,30 @@ describe('the effect library', () => {
     await row.waitFor();
     await expect.poll(async () => (await stored()).map((i) => i.instanceId)).toEqual([cloud.instanceId]);
     await expect.poll(() => alphaNear(dm, CLOUD_AT, 40), { timeout: 15_000 }).toBeGreaterThan(30);
+
+    // a change of visibility is undone like the removal
+    await row.locator('[data-action="visibility"]').click();
+    await expect.poll(async () => (await stored())[0].visibleToPlayers).toBe(true);
+    await dm.locator('#kelvarine-canvas-main').focus();
+    await dm.keyboard.press('Control+z');
+    await expect.poll(async () => (await stored())[0].visibleToPlayers).toBe(false);
+
+    // a copy lies half a square aside, unlocked and selected
+    await row.locator('[data-action="duplicate"]').click();
+    await expect.poll(async () => (await stored()).length).toBe(2);
+    const copy = (await stored()).find((i) => i.instanceId !== cloud.instanceId)!;
+    expect([copy.geometry.source.x - cloud.geometry.source.x, copy.geometry.source.y - cloud.geometry.source.y]).toEqual([25, 25]);
+    expect(copy.locked).toBe(false);
+    await dm.locator(`[data-element="vfx-instance-row"][data-instance-id="${copy.instanceId}"][data-selected="true"]`).waitFor();
+  });
+
+  it('keeps a card the DM marks as favourite among the favourites', async () => {
+    const favourites = dm.locator('[data-element="vfx-favorites"]');
+    expect(await favourites.locator('[data-effect-id="poisoncloud"]').count()).toBe(0);
+    await dm.locator('[data-effect-id="poisoncloud"] .kz-vfx-card__favourite').first().click();
+    await favourites.locator('[data-effect-id="poisoncloud"]').waitFor();
+    expect(await favourites.locator('[data-element="vfx-card"]').first().getAttribute('data-effect-id')).toBe('poisoncloud');
+    await favourites.locator('[data-effect-id="poisoncloud"] .kz-vfx-card__favourite').click();
+    await favourites.locator('[data-effect-id="poisoncloud"]').waitFor({ state: 'detached' });
   });
 });
