@@ -170,6 +170,18 @@ describe('the effect library', () => {
     await dm.locator(`[data-element="vfx-instance-row"][data-instance-id="${copy.instanceId}"][data-selected="true"]`).waitFor();
   });
 
+  it('ends aiming when the DM picks another canvas tool', async () => {
+    await dm.locator('[data-effect-id="poisoncloud"] .kz-vfx-card__activate').first().click();
+    await dm.locator('[data-element="vfx-armed"]').waitFor();
+    await dm.getByRole('button', { name: 'Auswählen (V)', exact: true }).click();
+    await dm.locator('[data-element="vfx-armed"]').waitFor({ state: 'detached' });
+    const before = (await stored()).length;
+    const at = await mapPointOnPage(dm, 100, 100, 800);
+    await dm.mouse.click(at.x, at.y);
+    await dm.waitForTimeout(300);
+    expect((await stored()).length).toBe(before);
+  });
+
   it('keeps a card the DM marks as favourite among the favourites', async () => {
     const favourites = dm.locator('[data-element="vfx-favorites"]');
     expect(await favourites.locator('[data-effect-id="poisoncloud"]').count()).toBe(0);

@@ -57,11 +57,24 @@ export function arm(effectId: string, request: VfxArmRequest = {}): boolean {
   if (!armVfx(effectId, { source: request.source ?? null, sourceTokenId: request.sourceTokenId ?? null })) return false;
   pendingPayload.set({ ...(request.payload ?? {}) });
   uiStore.setActiveTool('vfx');
+  armedByTool = true;
   return true;
 }
 
+// Choosing another canvas tool while an effect is armed ends the aiming.
+let armedByTool = false;
+uiStore.subscribe((ui) => {
+  if (!armedByTool || ui.activeTool === 'vfx') return;
+  armedByTool = false;
+  if (get(vfxStore).targeting) {
+    cancelTargeting();
+    pendingPayload.set({});
+  }
+});
+
 /** Ends aiming and gives the canvas back to the select tool. */
 export function disarm(): void {
+  armedByTool = false;
   cancelTargeting();
   pendingPayload.set({});
   if (get(uiStore).activeTool === 'vfx') uiStore.setActiveTool('select');
