@@ -170,6 +170,20 @@ describe('the effect library', () => {
     await dm.locator(`[data-element="vfx-instance-row"][data-instance-id="${copy.instanceId}"][data-selected="true"]`).waitFor();
   });
 
+  it('plays a travelling effect without a source token from a first click to a second', async () => {
+    const events = (page: Page) =>
+      page.evaluate(() => document.querySelector<HTMLCanvasElement>('canvas[data-vfx-pass="foreground"]')?.dataset.vfxEventCount ?? '0');
+    await dm.locator('[data-element="vfx-favorites"] [data-effect-id="fireball"] .kz-vfx-card__activate').click();
+    const from = await mapPointOnPage(dm, 150, 450, 800);
+    const to = await mapPointOnPage(dm, 600, 150, 800);
+    await dm.mouse.click(from.x, from.y);
+    await dm.locator('[data-element="vfx-armed"][data-effect-id="fireball"]').waitFor();
+    await dm.mouse.click(to.x, to.y);
+    await dm.locator('[data-element="vfx-armed"]').waitFor({ state: 'detached' });
+    await expect.poll(() => events(dm), { timeout: 10_000 }).not.toBe('0');
+    await expect.poll(() => events(player), { timeout: 10_000 }).not.toBe('0');
+  });
+
   it('ends aiming when the DM picks another canvas tool', async () => {
     await dm.locator('[data-effect-id="poisoncloud"] .kz-vfx-card__activate').first().click();
     await dm.locator('[data-element="vfx-armed"]').waitFor();

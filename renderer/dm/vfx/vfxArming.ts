@@ -2,12 +2,13 @@ import { derived, get, writable, type Readable } from 'svelte/store';
 import { getVfxDefinition } from '../../../shared/vfx/vfxCatalog';
 import type { VfxPoint } from '../../../shared/vfxGeometry';
 import { t } from '../../i18n';
-import { geometryFromAim } from '../../vfx/targetGeometry';
+import { geometryFromAim, tokenFootprint, vfxTokenCentre } from '../../vfx/targetGeometry';
 import { CampaignStore } from '../stores/campaignStore';
 import { readStored, writeStored } from '../stores/localStorage';
 import { showToast } from '../stores/toasts';
 import { uiStore } from '../stores/uiStore';
 import { cameraStore } from '../stores/cameraStore';
+import { tokenStore } from '../stores/tokenStore';
 import { recordVfxCreate } from './vfxInstanceActions';
 import { chainStepBackPatch } from './vfxLibraryRules';
 import { armVfx, cancelTargeting, placeVfxInstance, playVfxEvent, updateTargeting, vfxStore } from './vfxStore';
@@ -81,9 +82,10 @@ export function disarm(): void {
 }
 
 /**
- * Places the armed effect with one click at a map point: the aim's target (and its source unless
- * a token fixed it). A persistent effect is stored with an undo step, a one-off one is played.
- * Answers false when the aim makes no geometry; aiming goes on then.
+ * Places the armed effect with one click at a map point (or the token there): the aim's target,
+ * and its source unless a token or an earlier click set it. A persistent effect is stored with an
+ * undo step, a one-off one is played. Answers false when the aim makes no geometry yet; aiming goes
+ * on then.
  */
 export async function placeArmedAt(point: VfxPoint): Promise<boolean> {
   const draft = get(vfxStore).targeting;
@@ -92,9 +94,20 @@ export async function placeArmedAt(point: VfxPoint): Promise<boolean> {
   if (!draft || !definition || mapId === null) return false;
   const map = get(CampaignStore).activeMaps.find((m) => m.id === mapId);
   const gridSize = Number(map?.gridSize) > 0 ? Number(map?.gridSize) : 50;
-  const source = draft.sourceFixed && draft.source ? draft.source : point;
-  const geometry = geometryFromAim(definition, { ...draft, source, target: point, pointer: point }, gridSize);
-  if (!geometry) return false;
+  // A token under the click is the target, aimed at its centre.
+  const hit = get(tokenStore).tokens.find((token) => {
+    if (token.mapId !== mapId) return false;
+    const side = tokenFootprint(token.size) * gridSize;
+    return point.x >= token.x && point.x <= token.x + side && point.y >= token.y && point.y <= token.y + side;
+  });
+  const target = hit ? vfxTokenCentre(hit, gridSize) : point;
+  const source = draft.source ?? target;
+  const geometry = geometryFromAim(definition, { ...draft, source, target, pointer: target, targetTokenId: hit?.id ?? null }, gridSize);
+  if (!geometry) {
+    // An effect that travels needs a start apart from its end: without a token, the first click sets it.
+    if (draft.source === null) updateTargeting({ source: point, pointer: point, phase: 'ready' });
+    return false;
+  }
   const payload = get(pendingPayload);
   disarm();
   const request = { mapId, effectId: definition.id, geometry, payload, visibleToPlayers: true };
