@@ -386,6 +386,15 @@ describe('the workspace', () => {
           },
         },
         {
+          name: 'Effekte',
+          check: async () => {
+            await button('Effekte')().click();
+            await dm.locator('[data-element="vfx-library-panel"]').waitFor();
+            await button('Karte')().click();
+            await poll(libraryShown).toBe(true);
+          },
+        },
+        {
           name: 'Navigation ausklappen',
           check: () => {
             const toggle = () => workspace().locator('.kz-rail__toggle');

@@ -56,7 +56,7 @@ export const FEATURES = {
   musicPanel: false,
   soundsetsPanel: false,
   soundEffectsPanel: false,
-  effectsPanel: false,
+  effectsPanel: true,
   environmentPanel: false,
   presentationPanel: false,
   /** Recorded play sessions and their figures. */
