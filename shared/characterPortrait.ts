@@ -12,7 +12,9 @@ export interface CharacterPortraitPayload {
   base64: string;
 }
 
-const PORTRAIT_PAYLOAD = /^data:image\/(png|jpeg|webp);base64,([A-Za-z0-9+/]*={0,2})$/;
+const PORTRAIT_PREFIX = /^data:image\/(png|jpeg|webp);base64,/;
+/** Any character outside the Base64 alphabet; a negated class scans far faster than a whole-text pattern. */
+const NOT_BASE64 = /[^A-Za-z0-9+/]/;
 /** The longest text that can still hold 20 MiB, with room for the prefix. */
 const MAX_PAYLOAD_TEXT = Math.ceil(MAX_CHARACTER_PORTRAIT_BYTES / 3) * 4 + 32;
 
@@ -21,12 +23,14 @@ export function characterPortraitPayload(value: unknown): CharacterPortraitPaylo
   if (typeof value !== 'string' || value.length > MAX_PAYLOAD_TEXT) {
     throw new Error('Character portrait exceeds the 20 MB limit or is invalid');
   }
-  const match = PORTRAIT_PAYLOAD.exec(value);
-  if (!match || match[2].length % 4 !== 0) throw new Error('Invalid character portrait format or encoding');
-  const base64 = match[2];
+  const prefix = PORTRAIT_PREFIX.exec(value);
+  const base64 = prefix ? value.slice(prefix[0].length) : '';
   const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
+  if (!prefix || base64.length % 4 !== 0 || NOT_BASE64.test(padding === 0 ? base64 : base64.slice(0, -padding))) {
+    throw new Error('Invalid character portrait format or encoding');
+  }
   if ((base64.length / 4) * 3 - padding > MAX_CHARACTER_PORTRAIT_BYTES) {
     throw new Error('Character portrait exceeds the 20 MB limit');
   }
-  return { format: match[1] as CharacterPortraitFormat, base64 };
+  return { format: prefix[1] as CharacterPortraitFormat, base64 };
 }
