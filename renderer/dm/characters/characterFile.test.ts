@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getDb } from '../../../main/db/connection';
 import { registerCharacterSheetHandlers } from '../../../main/ipc/characterSheetHandlers';
+import { registerFileDialogHandlers } from '../../../main/ipc/fileDialogHandlers';
+import { setDialogOverride } from '../../../main/platform/dialogs';
 import { openOverlayHandlerHarness, type OverlayHandlerHarness } from '../../../main/ipc/overlayHandlersTestSupport';
 import { LOCAL_ASSET_ROUTE, serveLocalAsset } from '../../../main/localAsset';
 import { getEffectiveUserDataPath } from '../../../main/media/assetStore';
@@ -13,6 +15,7 @@ import {
   CHARACTER_FILE_KIND_EARLIER,
   CHARACTER_FILE_MEMBERS,
   buildCharacterFile,
+  exportCharacterSheet,
   characterFileText,
   parseCharacterFile,
 } from './characterFile';
@@ -32,7 +35,10 @@ let server: Server;
 let load: AssetFetch;
 
 beforeAll(async () => {
-  h = await openOverlayHandlerHarness(() => registerCharacterSheetHandlers());
+  h = await openOverlayHandlerHarness(() => {
+    registerCharacterSheetHandlers();
+    registerFileDialogHandlers();
+  });
   setDmApi(h.api);
   server = createServer((req, res) => {
     const url = req.url ?? '';
@@ -169,5 +175,27 @@ describe('character file round trip', () => {
     );
     const exported = await buildCharacterFile({ name: 'Alt', portraitPath: inline }, load);
     expect(exported?.portraitDataUrl).toBe(inline);
+  });
+});
+
+describe('export character', () => {
+  it('writes the file the DM picks, tells how it went, and reports a portrait it cannot read', async () => {
+    const target = join(getEffectiveUserDataPath(), 'Mira.json');
+    const asked: unknown[] = [];
+    setDialogOverride({ showSaveDialog: async (opts) => (asked.push(opts), { canceled: false, filePath: target }) });
+    const toasts: unknown[][] = [];
+    const text = (key: string, params?: Record<string, unknown>) => `${key} ${JSON.stringify(params ?? {})}`;
+    try {
+      await exportCharacterSheet({ name: 'Mira / Sturm', notes: 'geheim', tokenId: 4 }, (...args) => toasts.push(args), text, load);
+      expect(asked).toMatchObject([{ title: 'characters.exportDialogTitle {}', defaultPath: expect.stringContaining('Mira Sturm.json') }]);
+      expect(toasts).toEqual([['characters.exportDone {"name":"Mira / Sturm"}', 'success', 6000]]);
+      const written = parseCharacterFile(readFileSync(target, 'utf8'));
+      expect(written.sheet).toEqual({ name: 'Mira / Sturm', notes: 'geheim' });
+      toasts.length = 0;
+      await exportCharacterSheet({ name: 'Weg', portraitPath: 'assets/portrait/gone.png' }, (...args) => toasts.push(args), text, load);
+      expect(toasts).toEqual([['characters.exportFailed {"error":"Character portrait could not be read"}', 'error', 7000]]);
+    } finally {
+      setDialogOverride(null);
+    }
   });
 });

@@ -111,3 +111,42 @@ export function parseCharacterFile(text: string): ParsedCharacterFile {
   }
   return { ...file, sheet: kept } as ParsedCharacterFile;
 }
+
+/** A file name from the character's name: letters, digits, blanks and dashes, never empty. */
+export function suggestedCharacterFileName(name: unknown): string {
+  const base = typeof name === 'string' ? name.replace(/[^\p{L}\p{N} _-]+/gu, ' ').replace(/\s+/g, ' ').trim().slice(0, 80) : '';
+  return `${base === '' ? 'Charakter' : base}.json`;
+}
+
+type Notify = (message: string, type: 'success' | 'error', duration: number) => void;
+type Text = (key: string, params?: Record<string, unknown>) => string;
+
+/** "Export character": writes one sheet to a file the DM picks and tells the DM how it went. */
+export async function exportCharacterSheet(
+  sheet: Record<string, unknown>,
+  notify: Notify,
+  text: Text,
+  load?: AssetFetch,
+): Promise<void> {
+  const name = typeof sheet.name === 'string' ? sheet.name : '';
+  try {
+    const bridge = getDmApi();
+    const file = await buildCharacterFile(sheet, load);
+    if (!bridge || !file) throw new Error('The DM bridge is not available');
+    const answer = (await bridge.exportToFile({
+      suggestedName: suggestedCharacterFileName(name),
+      content: characterFileText(file),
+      encoding: 'utf8',
+      filters: CHARACTER_FILE_EXPORT_FILTERS,
+      dialogTitle: text('characters.exportDialogTitle'),
+    })) as { success?: boolean; canceled?: boolean; error?: unknown } | null;
+    if (answer?.success === true) {
+      notify(text('characters.exportDone', { name }), 'success', 6000);
+      return;
+    }
+    if (answer?.canceled === true) return;
+    notify(text('characters.exportFailed', { error: typeof answer?.error === 'string' ? answer.error : '' }), 'error', 7000);
+  } catch (err) {
+    notify(text('characters.exportFailed', { error: err instanceof Error ? err.message : String(err) }), 'error', 7000);
+  }
+}
