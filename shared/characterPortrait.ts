@@ -13,8 +13,12 @@ export interface CharacterPortraitPayload {
 }
 
 const PORTRAIT_PREFIX = /^data:image\/(png|jpeg|webp);base64,/;
-/** Any character outside the Base64 alphabet; a negated class scans far faster than a whole-text pattern. */
-const NOT_BASE64 = /[^A-Za-z0-9+/]/;
+/**
+ * Any character outside the Base64 alphabet and its padding mark, searched from the end of the
+ * prefix: a negated class that includes "=" scans a 27 MB text several times faster than a
+ * whole-text pattern (or the same class without "=").
+ */
+const NOT_BASE64 = /[^A-Za-z0-9+/=]/g;
 /** The longest text that can still hold 20 MiB, with room for the prefix. */
 const MAX_PAYLOAD_TEXT = Math.ceil(MAX_CHARACTER_PORTRAIT_BYTES / 3) * 4 + 32;
 
@@ -24,11 +28,21 @@ export function characterPortraitPayload(value: unknown): CharacterPortraitPaylo
     throw new Error('Character portrait exceeds the 20 MB limit or is invalid');
   }
   const prefix = PORTRAIT_PREFIX.exec(value);
-  const base64 = prefix ? value.slice(prefix[0].length) : '';
-  const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
-  if (!prefix || base64.length % 4 !== 0 || NOT_BASE64.test(padding === 0 ? base64 : base64.slice(0, -padding))) {
+  const start = prefix ? prefix[0].length : 0;
+  const length = value.length - start;
+  const firstPad = value.indexOf('=', start);
+  const padding = firstPad === -1 ? 0 : value.length - firstPad;
+  NOT_BASE64.lastIndex = start;
+  if (
+    !prefix ||
+    length % 4 !== 0 ||
+    padding > 2 ||
+    (padding === 2 && value[value.length - 1] !== '=') ||
+    NOT_BASE64.test(value)
+  ) {
     throw new Error('Invalid character portrait format or encoding');
   }
+  const base64 = value.slice(start);
   if ((base64.length / 4) * 3 - padding > MAX_CHARACTER_PORTRAIT_BYTES) {
     throw new Error('Character portrait exceeds the 20 MB limit');
   }
