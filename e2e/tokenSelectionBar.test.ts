@@ -184,8 +184,8 @@ describe('several selected tokens', () => {
 
   it('set a condition on all of them and lock them through the bar menu', async () => {
     await bar().getByRole('button', { name: 'Zustände' }).click();
-    const popover = app.dm.locator('[data-element="batch-status-popover"]');
-    await popover.locator('input[data-status="prone"]').check();
+    const popover = app.dm.locator('[data-batch-popover="status"]');
+    await popover.locator('[data-condition="prone"]').click();
     await expect.poll(async () => [(await stored(ids.ork)).statusEffects, (await stored(ids.goblin)).statusEffects]).toEqual([['prone'], ['prone']]);
     await app.dm.keyboard.press('Escape');
     await expect.poll(() => popover.count()).toBe(0);
@@ -198,7 +198,7 @@ describe('several selected tokens', () => {
     await app.dm.evaluate((picked) => {
       window.dispatchEvent(new CustomEvent('token:batch-quick-open', { detail: { ids: picked, kind: 'hp', mode: 'damage' } }));
     }, [ids.goblin]);
-    const panel = app.dm.locator('[data-element="batch-hp-popover"]');
+    const panel = app.dm.locator('[data-batch-popover="hp"]');
     // A subset opens nothing.
     await expect(panel.count()).resolves.toBe(0);
     await app.dm.evaluate((picked) => {

@@ -7,4 +7,9 @@ export const campaignLibrary = {
   assignmentsUnchanged: 'Der Inhalt war dort schon zugeordnet; nichts wurde geändert.',
   assignmentsSaved: 'Zuordnungen gespeichert. Der Inhalt bleibt erhalten.',
 };
-export const trackImport = { questIdentity: 'Quest {{id}}' };
+export const trackImport = {
+  questIdentity: 'Quest {{id}}',
+  errorDetails: 'Fehlerdetails',
+  retry: 'Erneut versuchen',
+  retarget: 'In „{{name}}“ erneut versuchen',
+};

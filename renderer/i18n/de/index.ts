@@ -6,6 +6,7 @@ import { common } from './common';
 import { contentPackages } from './contentPackages';
 import { dice } from './dice';
 import { encounters } from './encounters';
+import { characters } from './characters';
 import { campaignAssignment, campaignHub, campaignItems } from './campaignAssignment';
 import { fieldNumbers } from './fieldNumbers';
 import { gridCalibration } from './gridCalibration';
@@ -51,6 +52,6 @@ export const de = assembleTree(
     tokenCard,
     wallLayer, campaignLibrary, trackImport, handoutLinks, audioScenes, noteMarkerInspector, encounters, campaignAssignment, campaignItems, campaignHub, overlay, visibilityHints, vfx,
     combatLife, campaignLifeSettings, videoCompatibility,
-    notes, handouts },
+    notes, handouts, characters },
   flat,
 );

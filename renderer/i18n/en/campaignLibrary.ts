@@ -7,4 +7,9 @@ export const campaignLibrary = {
   assignmentsUnchanged: 'The content was already assigned there; nothing changed.',
   assignmentsSaved: 'Assignments saved. The content is retained.',
 };
-export const trackImport = { questIdentity: 'Quest {{id}}' };
+export const trackImport = {
+  questIdentity: 'Quest {{id}}',
+  errorDetails: 'Error details',
+  retry: 'Retry',
+  retarget: 'Retry in "{{name}}"',
+};

@@ -1,0 +1,22 @@
+// Texts of the character sheets: portraits, files, creation and removal.
+export const characters = {
+  creationTitle: 'Charaktere anlegen und importieren',
+  creationTarget: 'Ziel für neue Charaktere und Importe: {{name}}',
+  creationSaving: 'Charakter wird vorbereitet und gespeichert …',
+  defaultNpcName: 'Neuer NSC',
+  defaultCharacterName: 'Neuer Charakter',
+  import: 'Charakter importieren',
+  importDialogTitle: 'Charakter importieren',
+  importDone: 'Charakter „{{name}}“ importiert',
+  importFailed: 'Import fehlgeschlagen: {{error}}',
+  export: 'Charakter exportieren',
+  exportDialogTitle: 'Charakter exportieren',
+  exportDone: 'Charakter „{{name}}“ exportiert',
+  exportFailed: 'Export fehlgeschlagen: {{error}}',
+  portraitEdit: 'Porträt ändern',
+  createNpc: 'NSC erstellen',
+  createCharacter: 'Charakter erstellen',
+  deleteUndo: 'Charakter löschen',
+  importUndo: 'Charakter importieren',
+  createFailed: 'Charakter konnte nicht erstellt werden.',
+};

@@ -1,0 +1,22 @@
+// Texts of the character sheets: portraits, files, creation and removal.
+export const characters = {
+  creationTitle: 'Create and import characters',
+  creationTarget: 'Destination for new characters and imports: {{name}}',
+  creationSaving: 'Preparing and saving character …',
+  defaultNpcName: 'New NPC',
+  defaultCharacterName: 'New character',
+  import: 'Import character',
+  importDialogTitle: 'Import character',
+  importDone: 'Character "{{name}}" imported',
+  importFailed: 'Import failed: {{error}}',
+  export: 'Export character',
+  exportDialogTitle: 'Export character',
+  exportDone: 'Character "{{name}}" exported',
+  exportFailed: 'Export failed: {{error}}',
+  portraitEdit: 'Change portrait',
+  createNpc: 'Create NPC',
+  createCharacter: 'Create character',
+  deleteUndo: 'Delete character',
+  importUndo: 'Import character',
+  createFailed: 'The character could not be created.',
+};
