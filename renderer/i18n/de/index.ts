@@ -38,6 +38,9 @@ import { app, dashboard, fileProgress, menu, startScreen, welcome } from './welc
 import { mapPlace, workspace } from './workspace';
 import { overlay, visibilityHints } from './overlay';
 import { vfx } from './vfx';
+import { characters } from './characters';
+import { bestiary } from './bestiary';
+import { interactiveActions } from './interactiveActions';
 
 /** The German tree; namespaces not listed here get their texts with their features. */
 export const de = assembleTree(
@@ -46,6 +49,7 @@ export const de = assembleTree(
     globalSettings, undo, undoHistory, app, dashboard, fileProgress, menu, startScreen, welcome, uvtt, workspace, player, fieldNumbers, physicalDisplay,
     canvas, canvasClipboard, subtool, tokens, plannedMove, liveMap, sceneSwitch, groupTransition, mapPlace, initiative, contentPackages, assets, assetDiagnostics, dice, tokenPlacement, tokenForms, patrol, rooms, lightSources, multiSelect, quickDialogs, library, gridCalibration,
     wallLayer, campaignLibrary, trackImport, handoutLinks, audioScenes, noteMarkerInspector, encounters, campaignAssignment, campaignItems, campaignHub, overlay, visibilityHints, vfx,
-    combatLife, campaignLifeSettings },
+    combatLife, campaignLifeSettings,
+    characters, bestiary, interactiveActions },
   flat,
 );

@@ -1,0 +1,10 @@
+export const bestiary = {
+  abilityNames: {
+    str: 'Stärke',
+    dex: 'Geschicklichkeit',
+    con: 'Konstitution',
+    int: 'Intelligenz',
+    wis: 'Weisheit',
+    cha: 'Charisma',
+  },
+};
