@@ -14,6 +14,13 @@ export function getMonster(slug: unknown): null {
   return null;
 }
 
+/** Spells of the rules library; none ship yet, so every slug is unknown. */
+export function getSpell(slug: unknown): null {
+  if (typeof slug !== 'string' || !SLUG.test(slug)) throw new IpcValidationError('Invalid spell slug');
+  return null;
+}
+
 export function registerDataHandlers(): void {
   ipcMain.handle(IPC.DATA_GET_MONSTER, (_event, slug) => getMonster(slug));
+  ipcMain.handle(IPC.DATA_GET_SPELL, (_event, slug) => getSpell(slug));
 }

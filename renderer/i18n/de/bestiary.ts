@@ -1,4 +1,5 @@
 export const bestiary = {
+  damage: 'Schaden',
   abilityNames: {
     str: 'Stärke',
     dex: 'Geschicklichkeit',

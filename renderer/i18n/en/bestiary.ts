@@ -1,4 +1,5 @@
 export const bestiary = {
+  damage: 'Damage',
   abilityNames: {
     str: 'Strength',
     dex: 'Dexterity',
