@@ -1,0 +1,165 @@
+import { randomUUID } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IPC } from '../shared/ipc';
+import { createCampaign, finishFirstRunSetup } from './dmSession';
+import { startApp, type App } from './harness';
+
+// The DM's character panel in the content area of the rail: a new character is created and
+// edited there with undo, and a linked sheet's hit points typed into its editor reach the token
+// and the players' window while the map is live.
+
+type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
+type Sheet = { id: number; name: string; str: number; hpCurrent: number; sheetKind: string };
+type Token = { id: number; hpCurrent: number; statusEffects: string[] | null };
+
+const invoke = (page: Page, channel: string, ...args: unknown[]) =>
+  page.evaluate(([c, a]) => (window as unknown as Bridged).kelvarineTransport.invoke(c, ...a), [channel, args] as const);
+
+let app: App;
+let home: string;
+let ids: { campaign: number; map: number; token: number; linked: number };
+
+beforeAll(async () => {
+  home = mkdtempSync(join(tmpdir(), 'kelvarine-character-panel-'));
+  mkdirSync(join(home, 'Documents'));
+  app = await startApp({ env: { HOME: home, XDG_CONFIG_HOME: join(home, '.config') }, firstRun: true });
+  const { dm } = app;
+  await finishFirstRunSetup(dm);
+  await createCampaign(dm, 'Nordmark');
+  const dataFolder = join(home, 'Documents', 'Kelvarine');
+  mkdirSync(join(dataFolder, 'assets', 'maps'), { recursive: true });
+  await sharp({ create: { width: 1000, height: 600, channels: 3, background: '#34404a' } })
+    .png()
+    .toFile(join(dataFolder, 'assets', 'maps', 'hof.png'));
+  const [campaign] = (await invoke(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+  const map = (await invoke(dm, IPC.MAPS_CREATE, { campaignId: campaign.id, name: 'Hof', imagePath: 'assets/maps/hof.png' })) as { id: number };
+  const token = (await invoke(dm, IPC.TOKENS_CREATE, {
+    mapId: map.id,
+    name: 'Brom',
+    x: 300,
+    y: 200,
+    size: 1,
+    faction: 'party',
+    visibleToPlayers: true,
+    hpCurrent: 20,
+    hpMax: 20,
+  })) as { id: number };
+  const linked = (await invoke(dm, IPC.CHARACTER_SHEETS_CREATE, campaign.id, 'Brom <b>Eisenfaust</b>', 'player')) as { id: number };
+  await invoke(dm, IPC.CHARACTER_SHEETS_UPDATE, linked.id, {
+    hpCurrent: 20,
+    hpMax: 20,
+    notes: '<img src=x onerror="window.__injected=1">',
+    equipment: 'Streitaxt, Schild, Seil (15 m)',
+  });
+  await invoke(dm, IPC.CHARACTER_ASSIGNMENTS_APPLY, {
+    executionId: `assignment-${randomUUID()}`,
+    changes: [{ id: linked.id, expectedTokenId: null, tokenId: token.id }],
+  });
+  ids = { campaign: campaign.id, map: map.id, token: token.id, linked: linked.id };
+  await dm.getByRole('button', { name: 'Zurück' }).click();
+  await dm.locator('[data-campaign-id]').click();
+  await dm.locator('[data-workspace]').waitFor();
+  await dm.locator('.kz-map-row__open', { hasText: 'Hof' }).first().click();
+  await dm.getByRole('button', { name: 'Live schalten' }).click();
+  await dm.getByRole('button', { name: 'Ohne Nebel live schalten' }).click();
+}, 120_000);
+
+afterAll(async () => {
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+const sheets = async () => (await invoke(app.dm, IPC.CHARACTER_SHEETS_LIST_BY_CAMPAIGN, ids.campaign)) as Sheet[];
+const token = async () => ((await invoke(app.dm, IPC.TOKENS_LIST_BY_MAP, ids.map)) as Token[]).find((t) => t.id === ids.token)!;
+const playerHp = () =>
+  app.player.evaluate((id) => {
+    type Root = { kelvarinePlayerRoot: { app(): { state(): { tokens: Array<{ id: number; hpCurrent: number }> } } | null } };
+    return (window as unknown as Root).kelvarinePlayerRoot.app()?.state().tokens.find((t) => t.id === id)?.hpCurrent ?? null;
+  }, ids.token);
+const panel = () => app.dm.locator('[data-character-panel]');
+const sheetView = () => panel().locator('[data-element="character-sheet"]');
+const field = (name: string) => sheetView().locator(`[data-field="${name}"] input`);
+
+async function openPanel(): Promise<void> {
+  // The rail button of the area on screen folds the sidebar away, so it is pressed only when needed.
+  if (!(await panel().isVisible())) await app.dm.locator('[data-rail-area="content"]').click();
+  await panel().waitFor();
+}
+
+describe('character panel', () => {
+  it(
+    'creates a character; str 10 to 12 is one undo step and undo writes 10 back',
+    { timeout: 60_000 },
+    async () => {
+      const { dm } = app;
+      await openPanel();
+      // Names and notes are text, never markup.
+      const linkedRow = panel().locator(`[data-element="character-row"][data-sheet-id="${ids.linked}"]`);
+      await expect.poll(() => linkedRow.locator('.kz-char-row__name').innerText()).toBe('Brom <b>Eisenfaust</b>');
+      expect(await linkedRow.getAttribute('title')).toContain('Doppelklick oder Enter öffnet den Charakterbogen');
+      await linkedRow.dblclick();
+      await sheetView().waitFor();
+      expect(await sheetView().getAttribute('data-mode')).toBe('locked');
+      expect(await sheetView().locator('[data-element="character-notes"] p').innerText()).toBe('<img src=x onerror="window.__injected=1">');
+      expect(await dm.evaluate(() => (window as unknown as { __injected?: number }).__injected ?? null)).toBeNull();
+      await expect.poll(() => sheetView().locator('[data-element="character-hp"]').innerText()).toContain('20 / 20');
+      await sheetView().getByRole('tab', { name: 'Inventar' }).click();
+      expect(await sheetView().locator('.kz-char-text__chips li').allInnerTexts()).toEqual(['Streitaxt', 'Schild', 'Seil (15 m)']);
+      await dm.screenshot({ path: '/tmp/kelvarine-character-read.png' });
+
+      await panel().getByRole('button', { name: 'Charakter anlegen' }).click();
+      await expect.poll(async () => (await sheets()).filter((s) => s.name === 'Neuer Charakter').length).toBe(1);
+      const created = (await sheets()).find((s) => s.name === 'Neuer Charakter')!;
+      expect(created.sheetKind).toBe('player');
+      await expect.poll(() => sheetView().getAttribute('data-sheet-id')).toBe(String(created.id));
+      expect(await sheetView().getAttribute('data-mode')).toBe('edit');
+      await sheetView().getByRole('tab', { name: 'Attribute' }).click();
+      const str = field('str');
+      expect(await str.inputValue()).toBe('10');
+      await str.fill('abc');
+      await str.press('Enter');
+      expect(await str.inputValue()).toBe('10');
+      await str.fill('12');
+      await str.press('Tab');
+      await expect.poll(async () => (await sheets()).find((s) => s.id === created.id)!.str).toBe(12);
+      await dm.screenshot({ path: '/tmp/kelvarine-character-edit.png' });
+
+      await panel().locator('.kz-char-panel__head h2').click();
+      await dm.keyboard.press('Control+z');
+      await expect.poll(async () => (await sheets()).find((s) => s.id === created.id)!.str).toBe(10);
+      await expect.poll(() => str.inputValue()).toBe('10');
+      // The undo wrote once and recorded nothing new: a second undo has nothing of this sheet left.
+      await dm.keyboard.press('Control+z');
+      expect((await sheets()).find((s) => s.id === created.id)!.str).toBe(10);
+    },
+  );
+
+  it(
+    'current hit points typed into a linked sheet reach the token and the players',
+    { timeout: 60_000 },
+    async () => {
+      const { dm } = app;
+      await openPanel();
+      await expect.poll(playerHp, { timeout: 20_000 }).toBe(20);
+      await panel().locator(`[data-element="character-row"][data-sheet-id="${ids.linked}"]`).dblclick();
+      await expect.poll(() => sheetView().getAttribute('data-sheet-id')).toBe(String(ids.linked));
+      if ((await sheetView().getAttribute('data-mode')) !== 'edit') await sheetView().locator('[data-element="character-edit-toggle"]').click();
+      await sheetView().getByRole('tab', { name: 'Kampf' }).click();
+      const hp = field('hpCurrent');
+      await hp.fill('7');
+      await hp.press('Enter');
+      await expect.poll(async () => (await sheets()).find((s) => s.id === ids.linked)!.hpCurrent).toBe(7);
+      await expect.poll(async () => (await token()).hpCurrent).toBe(7);
+      await expect.poll(playerHp, { timeout: 20_000 }).toBe(7);
+      await expect
+        .poll(() => panel().locator(`[data-element="character-row"][data-sheet-id="${ids.linked}"] .kz-char-row__hp-text`).innerText())
+        .toContain('7/20');
+      await dm.screenshot({ path: '/tmp/kelvarine-character-linked.png' });
+    },
+  );
+});
