@@ -20,3 +20,10 @@ describe('monster look-up while no rules data ship', () => {
     },
   );
 });
+
+describe('spell look-up while no rules data ship', () => {
+  it('finds no spell for a well-formed slug and refuses a malformed one', async () => {
+    expect(await core.api.getSpell('magic-missile')).toBeNull();
+    await expect(core.api.getSpell('../etc' as string)).rejects.toThrow('Invalid spell slug');
+  });
+});
