@@ -162,4 +162,35 @@ describe('character panel', () => {
       await dm.screenshot({ path: '/tmp/kelvarine-character-linked.png' });
     },
   );
+
+  it(
+    'reads the locked sheet with its vitals and life controls, and the row menu opens the quick card',
+    { timeout: 60_000 },
+    async () => {
+      const { dm } = app;
+      await openPanel();
+      const row = panel().locator(`[data-element="character-row"][data-sheet-id="${ids.linked}"]`);
+      await row.dblclick();
+      if ((await sheetView().getAttribute('data-mode')) === 'edit') await sheetView().locator('[data-element="character-edit-toggle"]').click();
+      await sheetView().getByRole('tab', { name: 'Kampf' }).click();
+      await expect.poll(() => sheetView().locator('[data-element="character-hp"]').innerText()).toContain('7 / 20');
+      expect(await sheetView().getByRole('img', { name: 'Rüstungsklasse 10' }).count()).toBe(1);
+      expect(await sheetView().locator('[data-element="combat-life"]').count()).toBe(1);
+      await dm.screenshot({ path: '/tmp/kelvarine-character-vitals.png' });
+
+      await row.click({ button: 'right' });
+      const items = dm.getByRole('menuitem');
+      await items.first().waitFor();
+      expect(await items.allInnerTexts()).toEqual(
+        expect.arrayContaining([expect.stringContaining('Bogen öffnen'), expect.stringContaining('Schnellansicht'), expect.stringContaining('Verknüpftes Token auswählen')]),
+      );
+      await dm.screenshot({ path: '/tmp/kelvarine-character-menu.png' });
+      await items.filter({ hasText: 'Schnellansicht' }).click();
+      const card = panel().locator('[data-element="character-quick-card"]');
+      await card.waitFor();
+      await expect.poll(() => card.locator('[data-element="quick-card-hp"]').innerText()).toContain('7');
+      expect(await card.getByRole('button', { name: 'Interaktive Aktionen' }).isDisabled()).toBe(true);
+      await dm.screenshot({ path: '/tmp/kelvarine-character-quick.png' });
+    },
+  );
 });
