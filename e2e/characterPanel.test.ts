@@ -136,6 +136,25 @@ describe('character panel', () => {
       // The undo wrote once and recorded nothing new: a second undo has nothing of this sheet left.
       await dm.keyboard.press('Control+z');
       expect((await sheets()).find((s) => s.id === created.id)!.str).toBe(10);
+
+      // An attack with its effect, written as one list, and read back as a card once the sheet is locked.
+      await sheetView().getByRole('tab', { name: 'Kampf' }).click();
+      await sheetView().getByRole('button', { name: '+ Angriff hinzufügen' }).click();
+      const attack = sheetView().locator('[data-attack-index="0"]');
+      await attack.locator('[data-field="name"] input').fill('Langschwert');
+      await attack.locator('[data-field="bonus"] input').fill('+5');
+      await attack.locator('select').selectOption({ index: 1 });
+      type Attack = { name: string; bonus: string; vfxEffectId?: string };
+      const attacks = async () => ((await sheets()).find((s) => s.id === created.id) as unknown as { attacks: Attack[] }).attacks;
+      await expect.poll(async () => (await attacks())[0]?.vfxEffectId ?? null).not.toBeNull();
+      expect(await attacks()).toMatchObject([{ name: 'Langschwert', bonus: '+5' }]);
+      await sheetView().locator('[data-element="character-edit-toggle"]').click();
+      const card = sheetView().locator('[data-element="character-attack"]');
+      await expect.poll(() => card.locator('strong').innerText()).toBe('Langschwert');
+      // Without a linked token there is nothing to aim the effect from.
+      expect(await card.locator('.kz-char-attack__vfx').getAttribute('title')).toBe('Verknüpfe zuerst ein Token mit dem Charakter');
+      await card.scrollIntoViewIfNeeded();
+      await dm.screenshot({ path: '/tmp/kelvarine-character-attack.png' });
     },
   );
 
