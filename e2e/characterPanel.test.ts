@@ -112,7 +112,7 @@ describe('character panel', () => {
       expect(await sheetView().locator('.kz-char-text__chips li').allInnerTexts()).toEqual(['Streitaxt', 'Schild', 'Seil (15 m)']);
       await dm.screenshot({ path: '/tmp/kelvarine-character-read.png' });
 
-      await panel().getByRole('button', { name: 'Charakter anlegen' }).click();
+      await panel().getByRole('button', { name: 'Charakter erstellen' }).click();
       await expect.poll(async () => (await sheets()).filter((s) => s.name === 'Neuer Charakter').length).toBe(1);
       const created = (await sheets()).find((s) => s.name === 'Neuer Charakter')!;
       expect(created.sheetKind).toBe('player');

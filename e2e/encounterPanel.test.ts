@@ -83,6 +83,7 @@ describe('the encounter panel', () => {
 
     // Save the map's tokens as an encounter and divide them into three waves.
     await dm.getByRole('button', { name: 'Kampf', exact: true }).click();
+    await dm.getByRole('tab', { name: 'Begegnungen', exact: true }).click();
     const panel = dm.locator('[data-encounter-panel]');
     await panel.getByRole('button', { name: 'Von der Karte speichern' }).click();
     await panel.getByLabel('Name der neuen Begegnung').fill('Passwache');

@@ -257,7 +257,7 @@ describe('the token panel in the workspace', () => {
     const prompt = app.dm.getByRole('dialog');
     await prompt.getByRole('textbox').fill('x');
     await prompt.getByRole('textbox').press('Enter');
-    await expect.poll(() => app.dm.getByText('Gib für Fledermaus eine gültige ganze Initiativezahl ein.').count()).toBeGreaterThan(0);
+    await expect.poll(() => app.dm.getByText('Für Fledermaus eine gültige ganze Initiativezahl eingeben.').count()).toBeGreaterThan(0);
     expect((await entries()).some((e) => e.tokenId === ids.bat)).toBe(false);
     await pickFromList(ids.bat);
     await panel().getByRole('button', { name: 'Zur Initiative hinzufügen' }).click();

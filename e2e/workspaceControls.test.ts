@@ -366,7 +366,7 @@ describe('the workspace', () => {
           name: 'Kampf',
           check: async () => {
             await button('Kampf')().click();
-            await dm.locator('[data-encounter-panel]').waitFor();
+            await dm.locator('[data-element="initiative-panel"]').waitFor();
             await button('Karte')().click();
             await poll(libraryShown).toBe(true);
           },
@@ -711,6 +711,12 @@ describe('the workspace', () => {
       'panel.tokens': async () => {
         await run('panel.tokens');
         await poll(tokenListShown).toBe(true);
+        await workspace().getByRole('button', { name: 'Karte', exact: true }).click();
+        await poll(library).toBe(true);
+      },
+      'panel.initiative': async () => {
+        await run('panel.initiative');
+        await dm.locator('[data-element="initiative-panel"]').waitFor();
         await workspace().getByRole('button', { name: 'Karte', exact: true }).click();
         await poll(library).toBe(true);
       },

@@ -47,7 +47,7 @@ export const FEATURES = {
   /** Panels of the left sidebar beyond the map library. */
   tokensPanel: true,
   roomsPanel: false,
-  initiativePanel: false,
+  initiativePanel: true,
   encountersPanel: true,
   dicePanel: true,
   charactersPanel: true,

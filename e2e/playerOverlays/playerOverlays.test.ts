@@ -205,7 +205,10 @@ describe('player overlays in Chromium', () => {
     const health = reports
       .filter((report) => report.kind === 'media')
       .map((report) => [report.health?.status, report.health?.mediaType]);
+    // Loaded again twice before it counts as failed.
     expect(health).toEqual([
+      ['starting', 'atmosphere'],
+      ['starting', 'atmosphere'],
       ['starting', 'atmosphere'],
       ['error', 'atmosphere'],
     ]);

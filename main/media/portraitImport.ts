@@ -1,6 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import { open, rm, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
+import {
+  MAX_CHARACTER_PORTRAIT_BYTES,
+  characterPortraitPayload,
+  type CharacterPortraitFormat,
+} from '../../shared/characterPortrait';
 import { getDb, type Connection } from '../db/connection';
 import { IpcValidationError } from '../ipc/ipcValidation';
 import { logger } from '../log';
@@ -15,9 +20,10 @@ import { addPendingCharacterPortrait, removePendingCharacterPortrait } from './r
  */
 
 export const MAX_SAVED_PORTRAIT_BYTES = 2 * 1024 * 1024;
-export const MAX_CHARACTER_PORTRAIT_BYTES = 20 * 1024 * 1024;
 
-type PortraitFormat = 'png' | 'jpeg' | 'webp';
+type PortraitFormat = CharacterPortraitFormat;
+
+export { MAX_CHARACTER_PORTRAIT_BYTES, characterPortraitPayload };
 
 export type SavePortraitAnswer = { success: true; path: string } | { success: false; error: string };
 export type DeletePortraitAnswer = { success: true } | { success: false; error: string };
@@ -95,22 +101,6 @@ export async function handleDeletePortrait(relativePath: unknown): Promise<Delet
     logger.warn('[AppHandlers] Failed to unlink portrait:', err);
     return { success: false, error: err instanceof Error ? err.message : String(err) };
   }
-}
-
-const PORTRAIT_PAYLOAD = /^data:image\/(png|jpeg|webp);base64,([A-Za-z0-9+/]*={0,2})$/;
-const MAX_PAYLOAD_TEXT = Math.ceil(MAX_CHARACTER_PORTRAIT_BYTES / 3) * 4 + 32;
-
-/** The portrait of an imported character record: form, Base64 alphabet and padding, at most 20 MiB decoded. */
-export function characterPortraitPayload(value: unknown): { format: PortraitFormat; base64: string } {
-  if (typeof value !== 'string' || value.length > MAX_PAYLOAD_TEXT) {
-    throw new Error('Character portrait exceeds the 20 MB limit or is invalid');
-  }
-  const match = PORTRAIT_PAYLOAD.exec(value);
-  if (!match || match[2].length % 4 !== 0) throw new Error('Invalid character portrait format or encoding');
-  const base64 = match[2];
-  const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
-  if ((base64.length / 4) * 3 - padding > MAX_CHARACTER_PORTRAIT_BYTES) throw new Error('Character portrait exceeds the 20 MB limit');
-  return { format: match[1] as PortraitFormat, base64 };
 }
 
 /**

@@ -1,5 +1,6 @@
 import { get } from 'svelte/store';
 import type { FogBitmaps, FogOperation, FogRegionMeta } from '../../../shared/fogRegions';
+import { atmosphereRotation, DEFAULT_ATMOSPHERE_INTERVAL_SEC } from '../../../shared/atmosphereRotation';
 import { IPC } from '../../../shared/ipc';
 import { newestForPlayers } from '../../../shared/playerPayloadChecks';
 import type { PlayerDeliveryResult } from '../../../shared/playerDelivery';
@@ -95,20 +96,12 @@ export interface PlayerFullSyncParts {
 }
 
 export const NO_WEATHER: WeatherState = Object.freeze({ type: 'none', intensity: 1, groundSplashes: true });
-export const DEFAULT_ATMOSPHERE_INTERVAL_SEC = 300;
 
 /** What an idle player screen shows: nothing but the design, when given. */
 export function idlePlayerFullSyncState(screenSettings?: PlayerPresentationSettings): PlayerFullSyncState {
   const state = buildPlayerFullSyncState({ mode: 'idle', weather: NO_WEATHER, blackout: false });
   if (screenSettings !== undefined) state.screenSettings = screenSettings;
   return state;
-}
-
-/** Where a rotating atmosphere stands now; a fixed one stays at its base. */
-function atmosphereRotationNow(a: Required<AtmosphereParts>, now: number) {
-  if (a.rotationMode === 'fixed') return { current: a.baseRotation, elapsedMs: 0 };
-  const stepMs = Math.max(1, (a.rotationIntervalSec ?? DEFAULT_ATMOSPHERE_INTERVAL_SEC) * 1000);
-  return { current: a.baseRotation, elapsedMs: Math.max(0, now - (a.rotationStartedAt ?? now)) % stepMs };
 }
 
 /** Puts the parts together; content of the map travels only in map mode with a live map. */
@@ -158,7 +151,15 @@ export function buildPlayerFullSyncState(parts: PlayerFullSyncParts): PlayerFull
       baseRotation: a.baseRotation ?? 0,
       rotationStartedAt: a.rotationStartedAt ?? now,
     };
-    const rotation = atmosphereRotationNow(settled, now);
+    const rotation = atmosphereRotation(
+      {
+        mode: settled.rotationMode ?? 'fixed',
+        baseRotation: settled.baseRotation ?? 0,
+        intervalSec: settled.rotationIntervalSec ?? DEFAULT_ATMOSPHERE_INTERVAL_SEC,
+        startedAt: settled.rotationStartedAt ?? now,
+      },
+      now,
+    );
     Object.assign(state, {
       atmosphereImagePath: settled.imagePath,
       atmosphereFitMode: settled.fitMode,
@@ -166,7 +167,7 @@ export function buildPlayerFullSyncState(parts: PlayerFullSyncParts): PlayerFull
       atmosphereRotationIntervalSec: settled.rotationIntervalSec,
       atmosphereBaseRotation: settled.baseRotation,
       atmosphereRotationStartedAt: settled.rotationStartedAt,
-      atmosphereCurrentRotation: rotation.current,
+      atmosphereCurrentRotation: rotation.rotation,
       atmosphereRotationElapsedMs: rotation.elapsedMs,
     });
   }

@@ -3,3 +3,4 @@ export { performanceLogSampler } from '../perfSampler/performanceLogSampler';
 export { startPlayerDisplay } from '../playerOutput/playerDisplay';
 export { default as UvttImportDialogHost } from '../uvtt/UvttImportDialogHost.svelte';
 export { default as PhysicalDisplayCalibrationHost } from '../calibration/PhysicalDisplayCalibrationHost.svelte';
+export { default as QuickInitiativeDialogHost } from '../combat/QuickInitiativeDialogHost.svelte';

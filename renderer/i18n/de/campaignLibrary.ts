@@ -6,4 +6,9 @@ export const campaignLibrary = {
   additiveHint: 'Bestehende Quest-Zuordnungen bleiben erhalten. Du kannst denselben Inhalt mehreren Quests zuordnen.',
   assignmentsSaved: 'Zuordnungen gespeichert. Der Inhalt bleibt erhalten.',
 };
-export const trackImport = { questIdentity: 'Quest {{id}}' };
+export const trackImport = {
+  questIdentity: 'Quest {{id}}',
+  errorDetails: 'Fehlerdetails',
+  retry: 'Erneut versuchen',
+  retarget: 'In „{{name}}“ erneut versuchen',
+};

@@ -23,6 +23,10 @@ export const canvas = {
   blackoutActive: 'Verdunkelung aktiv',
   blackoutEnd: 'Verdunkelung beenden',
   blackoutDismissHint: 'Ein Klick irgendwo beendet die Verdunkelung.',
+  videoMap: {
+    playbackFailed: 'Die Video-Karte kann nicht abgespielt werden',
+    errorCode: 'Fehlercode: {{code}}',
+  },
   noMap: {
     title: 'Noch keine Karte geöffnet',
     stepOpenSidebar: 'Öffne links die Kartenbibliothek.',

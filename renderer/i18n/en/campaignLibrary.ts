@@ -6,4 +6,9 @@ export const campaignLibrary = {
   additiveHint: 'Existing quest assignments are retained. You can assign the same content to multiple quests.',
   assignmentsSaved: 'Assignments saved. The content is retained.',
 };
-export const trackImport = { questIdentity: 'Quest {{id}}' };
+export const trackImport = {
+  questIdentity: 'Quest {{id}}',
+  errorDetails: 'Error details',
+  retry: 'Retry',
+  retarget: 'Retry in "{{name}}"',
+};

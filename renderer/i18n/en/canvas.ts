@@ -23,6 +23,10 @@ export const canvas = {
   blackoutActive: 'Blackout active',
   blackoutEnd: 'End blackout',
   blackoutDismissHint: 'A click anywhere ends the blackout.',
+  videoMap: {
+    playbackFailed: 'The video map cannot be played',
+    errorCode: 'Error code: {{code}}',
+  },
   noMap: {
     title: 'No map open yet',
     stepOpenSidebar: 'Open the map library on the left.',

@@ -6,6 +6,7 @@ import { common } from './common';
 import { contentPackages } from './contentPackages';
 import { dice } from './dice';
 import { encounters } from './encounters';
+import { characters } from './characters';
 import { campaignAssignment, campaignHub, campaignItems } from './campaignAssignment';
 import { fieldNumbers } from './fieldNumbers';
 import { gridCalibration } from './gridCalibration';
@@ -38,7 +39,7 @@ import { app, dashboard, fileProgress, menu, startScreen, welcome } from './welc
 import { mapPlace, workspace } from './workspace';
 import { overlay, visibilityHints } from './overlay';
 import { vfx } from './vfx';
-import { characters } from './characters';
+import { videoCompatibility } from './videoCompatibility';
 import { bestiary } from './bestiary';
 import { interactiveActions } from './interactiveActions';
 
@@ -50,6 +51,8 @@ export const en = assembleTree(
     canvas, canvasClipboard, subtool, tokens, plannedMove, liveMap, sceneSwitch, groupTransition, mapPlace, initiative, contentPackages, assets, assetDiagnostics, dice, tokenPlacement, tokenForms, patrol, rooms, lightSources, multiSelect, quickDialogs, library, gridCalibration,
     wallLayer, campaignLibrary, trackImport, handoutLinks, audioScenes, noteMarkerInspector, encounters, campaignAssignment, campaignItems, campaignHub, overlay, visibilityHints, vfx,
     combatLife, campaignLifeSettings,
-    characters, bestiary, interactiveActions },
+    characters,
+    videoCompatibility,
+    bestiary, interactiveActions },
   flat,
 );

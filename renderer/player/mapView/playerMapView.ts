@@ -22,7 +22,8 @@ import { buildMeasurement, startPing } from './measureShapes';
 import { PlayerImageSet } from './playerImages';
 import { PlayerTokenLayer, type PlayerTokenDescription } from './playerTokenLayer';
 import { watchScreenEdgeObstacles } from './screenEdges';
-import { PlayerVideoSurface } from './videoSurface';
+import { PlayerVideoMap } from './playerVideoMap';
+import { mountPlayerVfxScene } from './playerVfxScene';
 import { layerToScreen, mapViewGeometry, playerLabelPalette, rotatedVisibleRect, mapScreenRect, type MapViewGeometry } from './viewGeometry';
 
 export { capturePlayerHeldFrame, showPlayerHeldFrame, type HeldFrame } from './heldFrame';
@@ -65,7 +66,7 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
   const guard = document.createElement('div');
   guard.className = 'player-map-guard';
   Object.assign(guard.style, { position: 'absolute', inset: '0', background: '#000', zIndex: GUARD_LEVEL, pointerEvents: 'none', display: 'none' });
-  const video = new PlayerVideoSurface(deps.queue, deps.api, () => render());
+  const video = new PlayerVideoMap(deps.queue, deps.api, deps.t, () => render());
   root.append(video.element, stageHost, guard, video.panel);
   parent.append(root);
   const calibration = new CalibrationFrame(root);
@@ -92,6 +93,24 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
   for (const layer of [mapLayer, gridLayer, lightingLayer, openingLayer, drawingLayer, fieldNumbers.layer, tokens.layer, fogLayers.unexplored, fogLayers.covered, measureLayer]) {
     stage.add(layer);
   }
+
+  // Effects under the tokens right above the map, and above the tokens under the fog.
+  const vfx = mountPlayerVfxScene(
+    stage,
+    (ground, foreground) => {
+      stage.add(ground, foreground);
+      ground.zIndex(mapLayer.zIndex() + 1);
+      foreground.zIndex(tokens.layer.zIndex() + 1);
+    },
+    {
+      reducedMotion: deps.reducedMotion,
+      // The shining effects the players see light the map like the other lights.
+      onEffectLights: (lights) => {
+        effectLights = lights;
+        render();
+      },
+    },
+  );
 
   let state: Readonly<PlayerHeldState> | null = null;
   let view: MapViewGeometry | null = null;
@@ -341,6 +360,7 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
       stopPing = null;
       pingSerial = s.pointerSerial;
       updateFog(s, null);
+      vfx.update(s, null, null, null);
       stage.batchDraw();
       return;
     }
@@ -369,6 +389,7 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
       drawingLayer.batchDraw();
     }
     updateFog(s, v);
+    vfx.update(s, map, v, fogTest);
     const numbers = s.fieldNumbers && s.fieldNumbers.mapId === map.mapId ? s.fieldNumbers : null;
     fieldNumbers.update({
       presentation: numbers,
@@ -439,6 +460,7 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
       stopPing?.();
       tokens.destroy();
       fieldNumbers.destroy();
+      vfx.destroy();
       images.destroy();
       video.destroy();
       calibration.destroy();

@@ -3,7 +3,6 @@ import type { PlayerOverlay } from '../../../shared/playerPayloads';
 import { createPlayerHeldState, type PlayerHeldState } from '../state/heldState';
 import {
   atmosphereFrameBox,
-  atmosphereRotationAt,
   overlayLayers,
   overlayPlacement,
   overlayTimerView,
@@ -66,23 +65,7 @@ describe('overlayPlacement', () => {
   });
 });
 
-describe('atmosphereRotationAt', () => {
-  const start = 50_000;
-  it.each([
-    ['fixed keeps the base', 'fixed', 90, 300, start + 10_000_000, 90, null],
-    ['unknown mode is fixed', 'spin', 270, 300, start + 10_000_000, 270, null],
-    ['alternate before the first turn', 'alternate-180', 0, 60, start + 59_999, 0, start + 60_000],
-    ['alternate after one interval', 'alternate-180', 0, 60, start + 60_000, 180, start + 120_000],
-    ['alternate back after two', 'alternate-180', 90, 60, start + 120_000, 90, start + 180_000],
-    ['cycle-4 steps clockwise', 'cycle-4', 270, 60, start + 60_000, 0, start + 120_000],
-    ['cycle-4 after three steps', 'cycle-4', 0, 60, start + 180_500, 270, start + 240_000],
-    ['interval clamped up to 60 s', 'cycle-4', 0, 5, start + 30_000, 0, start + 60_000],
-    ['interval clamped down to 600 s', 'cycle-4', 0, 3600, start + 600_000, 90, start + 1_200_000],
-    ['a start in the future counts as step 0', 'cycle-4', 180, 60, start - 5_000, 180, start + 60_000],
-  ])('%s', (_name, mode, base, interval, now, rotation, nextChangeAt) => {
-    expect(atmosphereRotationAt(mode, base, interval, start, now)).toMatchObject({ rotation, nextChangeAt });
-  });
-
+describe('atmosphereFrameBox', () => {
   it.each([
     [0, { width: 1600, height: 900 }],
     [90, { width: 900, height: 1600 }],

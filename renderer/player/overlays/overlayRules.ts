@@ -129,44 +129,7 @@ export function overlayPlacement(
   return { edges, offset: 12, turned, centerMirror: false };
 }
 
-export const ATMOSPHERE_MIN_INTERVAL_SEC = 60;
-export const ATMOSPHERE_MAX_INTERVAL_SEC = 600;
-
-export interface AtmosphereRotation {
-  /** Degrees, 0..359. */
-  rotation: number;
-  /** Steps taken since the start. */
-  step: number;
-  /** Milliseconds of the next step boundary, or null when the rotation never changes. */
-  nextChangeAt: number | null;
-}
-
 const normalizeDegrees = (degrees: number) => ((Math.round(degrees) % 360) + 360) % 360;
-
-/**
- * The atmosphere's orientation at a moment: "alternate-180" turns half round at every interval
- * counted from the start, "cycle-4" a quarter turn clockwise; any other mode keeps the base.
- */
-export function atmosphereRotationAt(
-  mode: string,
-  baseRotation: number,
-  intervalSec: number,
-  startedAt: number,
-  now: number,
-): AtmosphereRotation {
-  const base = Number.isFinite(baseRotation) ? baseRotation : 0;
-  const turn = mode === 'alternate-180' ? 180 : mode === 'cycle-4' ? 90 : 0;
-  if (turn === 0) return { rotation: normalizeDegrees(base), step: 0, nextChangeAt: null };
-  const seconds = Number.isFinite(intervalSec) ? intervalSec : ATMOSPHERE_MIN_INTERVAL_SEC;
-  const period = 1000 * Math.min(ATMOSPHERE_MAX_INTERVAL_SEC, Math.max(ATMOSPHERE_MIN_INTERVAL_SEC, seconds));
-  const start = Number.isFinite(startedAt) ? startedAt : now;
-  const step = now < start ? 0 : Math.floor((now - start) / period);
-  return {
-    rotation: normalizeDegrees(base + turn * step),
-    step,
-    nextChangeAt: start + (step + 1) * period,
-  };
-}
 
 /**
  * The atmosphere frame's box before it is turned: the window's own size, or its sides swapped for

@@ -4,8 +4,10 @@ import { isVideoPath } from '../../ui/media/imagePaths';
 import type { PlayerAtmosphere } from '../state/heldState';
 import type { PlayerViewDeps } from '../state/viewDeps';
 import { applyStyles, buildEdgePanels } from './edgePanel';
-import { atmosphereFitMode, atmosphereFrameBox, atmosphereRotationAt } from './overlayRules';
-import { createAtmosphereVideo, createImagePool, type AtmosphereVideo } from './playerMedia';
+import { startAtmosphereRotation } from '../../kit/atmosphereRotationClock';
+import { atmosphereFitMode, atmosphereFrameBox } from './overlayRules';
+import { PlayerVideo } from '../../kit/media/playerVideo';
+import { createImagePool } from './playerMedia';
 
 export const PRODUCT_NAME = 'Kelvarine';
 
@@ -133,17 +135,17 @@ export function createAtmosphereScreen(parent: HTMLElement, deps: PlayerViewDeps
   root.append(frame);
   parent.append(root);
   const images = createImagePool(deps.queue);
-  let video: { path: string; view: AtmosphereVideo } | null = null;
+  let video: { path: string; view: PlayerVideo } | null = null;
   let clockKey = '';
-  let timers: ReturnType<typeof setTimeout>[] = [];
+  let stopClock: (() => void) | null = null;
   let rotation = 0;
   let fading = false;
   let atmosphere: PlayerAtmosphere | null = null;
   let size: ScreenSize = { width: 1, height: 1 };
 
   const clearTimers = () => {
-    for (const timer of timers) clearTimeout(timer);
-    timers = [];
+    stopClock?.();
+    stopClock = null;
   };
 
   function layout(): void {
@@ -165,47 +167,24 @@ export function createAtmosphereScreen(parent: HTMLElement, deps: PlayerViewDeps
 
   function startClock(shown: PlayerAtmosphere): void {
     clearTimers();
-    fading = false;
-    const at = (now: number) =>
-      atmosphereRotationAt(
-        shown.rotationMode,
-        shown.baseRotation,
-        shown.rotationIntervalSec,
-        shown.rotationStartedAt,
-        now,
-      );
-    const schedule = () => {
-      const { rotation: current, nextChangeAt } = at(Date.now());
-      rotation = current;
-      layout();
-      if (nextChangeAt === null) return;
-      timers.push(
-        setTimeout(
-          () => {
-            if (deps.reducedMotion()) {
-              schedule();
-              return;
-            }
-            fading = true;
-            layout();
-            timers.push(
-              setTimeout(() => {
-                rotation = at(Date.now()).rotation;
-                layout();
-                timers.push(
-                  setTimeout(() => {
-                    fading = false;
-                    schedule();
-                  }, FADE_IN_MS),
-                );
-              }, FADE_OUT_MS),
-            );
-          },
-          Math.max(0, nextChangeAt - Date.now()),
-        ),
-      );
-    };
-    schedule();
+    stopClock = startAtmosphereRotation(
+      {
+        mode: shown.rotationMode,
+        baseRotation: shown.baseRotation,
+        intervalSec: shown.rotationIntervalSec,
+        startedAt: shown.rotationStartedAt,
+      },
+      {
+        fadeOutMs: FADE_OUT_MS,
+        fadeInMs: FADE_IN_MS,
+        reducedMotion: deps.reducedMotion,
+        onChange: (next) => {
+          rotation = next.rotation;
+          fading = next.fading;
+          layout();
+        },
+      },
+    );
   }
 
   function setMedia(path: string | null, fitMode: 'contain' | 'cover'): void {
@@ -217,7 +196,17 @@ export function createAtmosphereScreen(parent: HTMLElement, deps: PlayerViewDeps
     }
     let element: HTMLElement | null = null;
     if (path && wantsVideo) {
-      video ??= { path, view: createAtmosphereVideo(path, deps.queue, deps.api) };
+      video ??= {
+        path,
+        view: new PlayerVideo({
+          src: path,
+          mediaType: 'atmosphere',
+          t: deps.t,
+          adoption: { queue: deps.queue, key: { video: path } },
+          onHealth: (health) => deps.api.reportMediaHealth(health),
+        }),
+      };
+      video.view.element.setAttribute('aria-hidden', 'true');
       element = video.view.element;
     } else if (path) {
       element = images.take('atmosphere', path);

@@ -1,3 +1,4 @@
+import { DEFAULT_ATMOSPHERE_INTERVAL_SEC } from '../../../shared/atmosphereRotation';
 import type { FogSyncMode, PlayerFullSyncState, PlayerMapState } from '../../../shared/playerPayloads';
 import { normalizeWeatherState } from '../../../shared/weather';
 import { normalizePlayerScreenSettings } from '../../dm/stores/playerScreenSettings';
@@ -5,8 +6,6 @@ import type { PlayerAtmosphere, PlayerHeldState } from './heldState';
 
 export const IDLE_SUPERSEDED = 'Idle output is superseded by a standalone map';
 export const ATMOSPHERE_SOURCE_MISSING = 'Atmosphere source is missing';
-
-const DEFAULT_ATMOSPHERE_INTERVAL_SEC = 300;
 
 /** What the fog must do for a full sync that shows a map; the fog adoption carries it out. */
 export interface FullSyncFogStep {

@@ -1,4 +1,6 @@
-import { resolveAssetUrl } from '../../assetUrl';
+import { t } from '../../i18n';
+import { PlayerVideo } from '../../kit/media/playerVideo';
+import { VideoMapPlaybackError } from '../../kit/media/videoMapPlaybackError';
 import { normaliseRotation } from '../../kit/mapTiles';
 import { cameraStore } from '../stores/cameraStore';
 import { displayedSize, fitCamera } from './mapCamera';
@@ -7,15 +9,18 @@ import type { CanvasMap } from './mapRecordFields';
 
 export const MAP_SURFACE_CLASS = 'kz-map-surface';
 
-/** A video map's element beneath the transparent stage, kept in step with the camera. */
-export class VideoMapSurface {
+/**
+ * A video map's element beneath the transparent stage, kept in step with the camera. The video
+ * reloads a few times after a media error; then the error panel tells the DM why it stays black.
+ * The latest health report stays readable on the surface for the status displays.
+ */
+export class DmVideoMap {
   readonly element: HTMLDivElement;
-  private readonly video: HTMLVideoElement;
-  private readonly notice: HTMLDivElement;
+  private video: PlayerVideo | null = null;
+  private readonly panel = new VideoMapPlaybackError(t);
   private map: CanvasMap;
   private canvas: { width: number; height: number };
   private placedKey = '';
-  private errorCode: number | null = null;
   private readonly off: () => void;
 
   constructor(parent: HTMLElement, map: CanvasMap, canvas: { width: number; height: number }, previewRotationDeg = 0) {
@@ -25,30 +30,9 @@ export class VideoMapSurface {
     this.element.className = `${MAP_SURFACE_CLASS} kz-video-map-surface`;
     Object.assign(this.element.style, { position: 'absolute', inset: '0', background: '#000', pointerEvents: 'none', overflow: 'hidden' });
     if (previewRotationDeg) this.element.style.transform = `rotate(${previewRotationDeg}deg)`;
-    this.video = document.createElement('video');
-    Object.assign(this.video, { muted: true, loop: true, autoplay: true, playsInline: true, preload: 'auto' });
-    this.video.style.position = 'absolute';
-    this.video.style.objectFit = 'fill';
-    this.video.style.visibility = 'hidden';
-    this.notice = document.createElement('div');
-    this.notice.className = 'kz-video-error-notice';
-    Object.assign(this.notice.style, { position: 'absolute', left: '16px', top: '16px', color: '#fecaca', display: 'none' });
-    this.element.append(this.video, this.notice);
+    this.element.append(this.panel.element);
     parent.prepend(this.element);
-    const play = () => void this.video.play().catch(() => {});
-    this.video.addEventListener('loadedmetadata', () => {
-      this.errorCode = null;
-      this.showNotice();
-      this.place();
-      play();
-    });
-    this.video.addEventListener('pause', play);
-    this.video.addEventListener('ended', play);
-    this.video.addEventListener('error', () => {
-      this.errorCode = this.video.error?.code ?? 0;
-      this.showNotice();
-    });
-    this.video.src = map.imagePath.startsWith('data:') || map.imagePath.startsWith('blob:') ? map.imagePath : resolveAssetUrl(map.imagePath);
+    this.setSource(map.imagePath);
     this.off = cameraStore.subscribe(() => this.position());
   }
 
@@ -57,30 +41,50 @@ export class VideoMapSurface {
     this.map = map;
     this.canvas = canvas;
     if (changedSource) {
-      this.errorCode = null;
-      this.showNotice();
-      this.video.src = resolveAssetUrl(map.imagePath);
+      this.setSource(map.imagePath);
       return;
     }
-    if (this.video.readyState >= 1) this.place();
+    if (this.video && this.video.element.readyState >= 1) this.place();
   }
 
   destroy(): void {
     this.off();
-    this.video.pause();
-    this.video.removeAttribute('src');
-    this.video.load();
+    this.video?.destroy();
+    this.video = null;
     this.element.remove();
   }
 
-  private showNotice(): void {
-    this.notice.style.display = this.errorCode === null ? 'none' : 'block';
-    this.notice.textContent = this.errorCode === null ? '' : `Video error ${this.errorCode}`;
+  private setSource(path: string): void {
+    this.video?.destroy();
+    this.video?.element.remove();
+    this.panel.show(null);
+    const video = new PlayerVideo({
+      src: path,
+      mediaType: 'video-map',
+      t,
+      onLoadedMetadata: () => {
+        this.panel.show(null);
+        this.place();
+      },
+      onHealth: (health) => {
+        this.element.dataset.healthStatus = health.status;
+        if (health.message === null) delete this.element.dataset.healthMessage;
+        else this.element.dataset.healthMessage = health.message;
+      },
+      onPlaybackError: (code) => this.panel.show({ errorCode: code, loadError: null }),
+      onLoadError: (text) => this.panel.show({ errorCode: null, loadError: text }),
+    });
+    Object.assign(video.element.style, { position: 'absolute', objectFit: 'fill', visibility: 'hidden' });
+    this.video = video;
+    this.element.prepend(video.element);
+    this.position();
   }
 
   private place(): void {
-    const w = this.video.videoWidth;
-    const h = this.video.videoHeight;
+    const element = this.video?.element;
+    if (!element) return;
+    const w = element.videoWidth;
+    const h = element.videoHeight;
     if (w > 0 && h > 0) void reportMapMediaSize(this.map.id, w, h, this.map.imagePath);
     if (!(w > 0 && h > 0) || !(this.canvas.width > 0 && this.canvas.height > 0)) return;
     const rotation = normaliseRotation(this.map.rotation ?? 0);
@@ -111,12 +115,14 @@ export class VideoMapSurface {
   }
 
   private position(): void {
+    const element = this.video?.element;
+    if (!element) return;
     const cam = cameraStore.get();
     if (cam.mapId !== this.map.id || !(cam.imgW > 0 && cam.imgH > 0 && cam.scale > 0)) {
-      this.video.style.visibility = 'hidden';
+      element.style.visibility = 'hidden';
       return;
     }
-    Object.assign(this.video.style, {
+    Object.assign(element.style, {
       visibility: 'visible',
       left: `${cam.offsetX + ((cam.imgW - cam.natImgW) * cam.scale) / 2}px`,
       top: `${cam.offsetY + ((cam.imgH - cam.natImgH) * cam.scale) / 2}px`,

@@ -1,0 +1,114 @@
+import { rmSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createVfxEvent, DEFAULT_VFX_GEOMETRY, makeVfxId, type VfxInstance } from '../shared/vfxGeometry';
+import type { CanvasApp } from './canvas/canvasApp';
+import {
+  DOOR_AND_LIGHT_SCENE,
+  importSceneThroughPalette,
+  openMapLiveWithoutFog,
+  playerDisplayMode,
+  playerMapPixel,
+  startSceneWorkspace,
+} from './dmSession';
+
+// The players' effect layers in the real player window: an effect instance the DM window hands
+// to the core glows on the player map, drawn straight into the layers; once the DM turns the
+// players' view the layers turn with the map and show the effects as images.
+
+let app: CanvasApp;
+let home: string;
+let dm: Page;
+let player: Page;
+let mapId: number;
+
+type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
+const invoke = (page: Page, channel: string, ...args: unknown[]) =>
+  page.evaluate(([c, a]) => (window as unknown as Bridged).kelvarineTransport.invoke(c, ...a), [channel, args] as const);
+
+const BURNING_AT = [150, 150] as const;
+const { map: MAP, base: BASE } = DOOR_AND_LIGHT_SCENE;
+
+function burning(): VfxInstance {
+  const played = createVfxEvent({
+    mapId,
+    effectId: 'burning',
+    geometry: { ...DEFAULT_VFX_GEOMETRY, source: { x: BURNING_AT[0], y: BURNING_AT[1] }, target: { x: BURNING_AT[0], y: BURNING_AT[1] }, radius: 80 },
+    payload: {},
+    visibleToPlayers: true,
+  });
+  const instanceId = makeVfxId('instance');
+  return { ...played, eventId: instanceId, instanceId, locked: false, expiresAt: null, updatedAt: played.createdAt };
+}
+
+const sendInstances = (list: VfxInstance[]) =>
+  dm.evaluate((l) => (window as unknown as { dmApi: { sendVfxInstances(list: unknown): Promise<unknown> } }).dmApi.sendVfxInstances(l), list);
+
+/** The effect layers of the player window, as their diagnostics say. */
+const playerLayers = () =>
+  player.evaluate(() =>
+    [...document.querySelectorAll<HTMLCanvasElement>('canvas[data-vfx-pass]')].map((c) => ({
+      pass: c.dataset.vfxPass,
+      presentation: c.dataset.vfxPresentation,
+      instances: c.dataset.vfxInstanceCount,
+      owner: c.dataset.vfxRuntimeOwner,
+    })),
+  );
+
+let scenes: string;
+
+beforeAll(async () => {
+  ({ app, home, scenes } = await startSceneWorkspace('Glut'));
+  dm = app.dm;
+}, 180_000);
+
+afterAll(async () => {
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+describe('effects on the player map', () => {
+  it('draws a held effect straight into its layers, then through images once the view is turned', { timeout: 120_000 }, async () => {
+    await importSceneThroughPalette(app, scenes, 'Keller.dd2vtt');
+    const [campaign] = (await invoke(dm, 'campaigns:list')) as Array<{ id: number }>;
+    [{ id: mapId }] = (await invoke(dm, 'maps:list', campaign.id)) as Array<{ id: number }>;
+    // The cellar goes dark: the burning ground will light its surroundings.
+    await invoke(dm, 'maps:patch-grid-display', mapId, { ambientBrightness: 0 });
+    await dm.getByRole('button', { name: 'Zurück' }).click();
+    await expect.poll(() => dm.locator('.kz-app-header__crumb.is-current').textContent()).toBe('Glut');
+    await openMapLiveWithoutFog(dm, 'Keller');
+    player = (await app.attach('player')).page;
+    await expect.poll(() => playerDisplayMode(player), { timeout: 30_000 }).toBe('map');
+    expect(await playerLayers()).toEqual([]);
+    await sendInstances([burning()]);
+    const drawn = [
+      { pass: 'ground', presentation: 'native-owned', instances: '1', owner: 'shared-scene-renderer' },
+      { pass: 'foreground', presentation: 'native-owned', instances: '1', owner: 'shared-scene-renderer' },
+    ];
+    await expect.poll(playerLayers, { timeout: 20_000 }).toEqual(drawn);
+    // The glow of the burning ground sits on the map where the effect lies.
+    const [r, g, b] = await playerMapPixel(player, MAP, BURNING_AT);
+    expect(r - BASE[0], `effect pixel ${[r, g, b]}`).toBeGreaterThan(80);
+    expect(b, `effect pixel ${[r, g, b]}`).toBeLessThan(BASE[2]);
+    // Beside its glow, inside its light (15 ft of 5 ft squares of 100 px), the dark cellar is lit.
+    const sum = (rgb: number[]) => rgb[0] + rgb[1] + rgb[2];
+    const lit = await playerMapPixel(player, MAP, [BURNING_AT[0] + 200, BURNING_AT[1]]);
+    const dark = await playerMapPixel(player, MAP, [900, 560]);
+    expect(sum(lit), `lit ${lit}, dark ${dark}`).toBeGreaterThan(sum(dark) + 30);
+    await player.screenshot({ path: '/tmp/kelvarine-player-vfx-native.png' });
+
+    // The DM turns the players' view a quarter in the grid settings of the canvas.
+    await dm.locator('.kz-viewport-hud button').first().click();
+    await dm.getByRole('button', { name: 'Drehung der Spieleransicht: 90°' }).click();
+    // Put live again, the players' screen takes the turn with the map.
+    await dm.getByRole('button', { name: 'Live schalten' }).click();
+    // The new full sync replaces the instances; they are handed over again until the turn shows.
+    await expect
+      .poll(async () => (await sendInstances([burning()]), playerLayers()), { timeout: 20_000 })
+      .toEqual(drawn.map((layer) => ({ ...layer, presentation: 'image-bridge' })));
+    await player.screenshot({ path: '/tmp/kelvarine-player-vfx-turned.png' });
+
+    await sendInstances([]);
+    await expect.poll(playerLayers, { timeout: 20_000 }).toEqual([]);
+  });
+});

@@ -1,0 +1,188 @@
+import type Konva from 'konva';
+import { get, writable } from 'svelte/store';
+import type { VfxEvent, VfxInstance, VfxPoint } from '../../../shared/vfxGeometry';
+import { tokenFootprintCentre } from '../../../shared/roomShapes';
+import { effectBoundLights } from '../../kit/effectBoundLights';
+import type { LightDrawItem } from '../../kit/lightDrawItem';
+import { heldEffectRuntime } from '../../kit/vfxScene/heldEffectRuntime';
+import { VfxSceneLayers } from '../../kit/vfxScene/vfxSceneLayers';
+import type { VfxMapToScreen, VfxRuntimeProvider } from '../../kit/vfxScene/vfxSceneRuntime';
+import { getDmApi } from '../dmApiAccess';
+import { cameraStore, type CameraState } from '../stores/cameraStore';
+import { tokenStore } from '../stores/tokenStore';
+import type { CanvasMap } from './mapRecordFields';
+import type { StageLayers } from './mapStageLayers';
+
+/** The effects the DM canvas shows: the instances of a map and the events playing on it. */
+export interface DmVfxSceneContent {
+  mapId: number | null;
+  instances: readonly VfxInstance[];
+  events: readonly VfxEvent[];
+}
+
+/**
+ * What the canvas draws of effects: the stored instances of the map shown, loaded when it opens,
+ * and what casts and edits of effects write here; the layers and the effect lights follow.
+ */
+export const dmVfxSceneContent = writable<DmVfxSceneContent>({ mapId: null, instances: [], events: [] });
+
+export function showDmVfxInstances(mapId: number, instances: readonly VfxInstance[]): void {
+  dmVfxSceneContent.update((content) => ({ mapId, instances: [...instances], events: content.mapId === mapId ? content.events : [] }));
+}
+
+export function playDmVfxEvent(event: VfxEvent): void {
+  dmVfxSceneContent.update((content) =>
+    content.mapId === event.mapId ? { ...content, events: [...content.events, event] } : { mapId: event.mapId, instances: [], events: [event] },
+  );
+}
+
+/** Calls `onChange` whenever the window's pixel ratio changes (moved to another screen, zoomed). */
+export function watchPixelRatio(onChange: () => void): () => void {
+  if (typeof matchMedia !== 'function') return () => {};
+  let stop = () => {};
+  const listen = () => {
+    const query = matchMedia(`(resolution: ${devicePixelRatio}dppx)`);
+    const changed = () => {
+      listen();
+      onChange();
+    };
+    query.addEventListener('change', changed, { once: true });
+    stop = () => query.removeEventListener('change', changed);
+  };
+  listen();
+  return () => stop();
+}
+
+const reducedMotion = () => typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+const DEFAULT_FT_PER_UNIT = 5;
+
+/**
+ * Map pixels to the unturned layer: the layers turn about the stage centre with the map, so the
+ * offset is the screen origin of the map turned back about that centre.
+ */
+export function dmMapToLayer(camera: CameraState, origin: VfxPoint, centre: VfxPoint): VfxMapToScreen {
+  const r = (-camera.dmRotation * Math.PI) / 180;
+  const dx = origin.x - centre.x;
+  const dy = origin.y - centre.y;
+  return { scale: camera.scale, x: centre.x + dx * Math.cos(r) - dy * Math.sin(r), y: centre.y + dx * Math.sin(r) + dy * Math.cos(r) };
+}
+
+/**
+ * The DM stage's effect layers: the ground pass right above the map, the foreground pass right
+ * above the tokens, at the places the stack keeps for them.
+ */
+export function mountDmVfxScene(
+  stage: Konva.Stage,
+  layers: StageLayers,
+  map: CanvasMap,
+  {
+    playerPreview,
+    runtime = heldEffectRuntime,
+    onEffectLights,
+  }: {
+    playerPreview: boolean;
+    runtime?: VfxRuntimeProvider;
+    /** Hears the lights of the shining effects shown, for the lighting layer. */
+    onEffectLights?: (lights: readonly LightDrawItem[]) => void;
+  },
+) {
+  let current = map;
+  let lightsKey = '';
+  let loadedMapId: number | null = null;
+
+  /** The stored effects of the map, once per map shown. */
+  function load(mapId: number): void {
+    if (loadedMapId === mapId) return;
+    loadedMapId = mapId;
+    const api = getDmApi();
+    if (!api) return;
+    void (api.vfx.listByMap(mapId) as Promise<VfxInstance[]>).then(
+      (instances) => {
+        if (loadedMapId === mapId && Array.isArray(instances)) showDmVfxInstances(mapId, instances);
+      },
+      (error: unknown) => console.warn('[VfxScene] the effects of the map could not be loaded:', error),
+    );
+  }
+  const row = (name: string) => layers.rows.get(name)?.getLayer() ?? null;
+  const scene = new VfxSceneLayers({
+    stage,
+    runtime,
+    place(ground, foreground) {
+      const under = row('vfx-ground-layer');
+      const over = row('vfx-foreground-layer');
+      stage.add(ground, foreground);
+      ground.zIndex(under ? under.zIndex() : layers.mapLayer.zIndex() + 1);
+      foreground.zIndex(over ? over.zIndex() : stage.getLayers().length - 1);
+    },
+  });
+
+  function update(): void {
+    const content = get(dmVfxSceneContent);
+    const camera = cameraStore.get();
+    const mine = content.mapId === current.id && camera.mapId === current.id;
+    const gridSize = Number(current.gridSize) > 0 ? Number(current.gridSize) : 50;
+    const tokens = get(tokenStore).tokens.filter((t) => t.mapId === current.id);
+    const byId = new Map(tokens.map((t) => [t.id, t]));
+    const width = stage.width();
+    const height = stage.height();
+    scene.update({
+      enabled: mine,
+      presentationScope: playerPreview ? 'dm-player-preview' : 'dm',
+      namePrefix: 'vfx-scene',
+      stageRotation: camera.dmRotation || 0,
+      events: mine ? content.events : [],
+      instances: mine ? content.instances : [],
+      width,
+      height,
+      ftPerUnit: Number(current.ftPerUnit) > 0 ? Number(current.ftPerUnit) : DEFAULT_FT_PER_UNIT,
+      gridSize,
+      manualNow: null,
+      mapToScreen: dmMapToLayer(camera, cameraStore.mapToScreen(0, 0), { x: width / 2, y: height / 2 }),
+      quality: 'high',
+      reducedMotion: reducedMotion(),
+      resolveToken: (id) => {
+        const token = byId.get(id);
+        return token ? tokenFootprintCentre(token, gridSize) : null;
+      },
+      tokenAnchors: tokens.map((t) => ({ ...tokenFootprintCentre(t, gridSize), id: t.id, r: (gridSize * (Number(t.size) || 1)) / 2 })),
+    });
+    if (onEffectLights) {
+      const lights = effectBoundLights(content.mapId === current.id ? content.instances : [], tokens, {
+        mapId: current.id,
+        gridSize,
+        ftPerUnit: Number(current.ftPerUnit) > 0 ? Number(current.ftPerUnit) : DEFAULT_FT_PER_UNIT,
+        playerVisibleOnly: playerPreview,
+      });
+      const key = JSON.stringify(lights);
+      if (key !== lightsKey) {
+        lightsKey = key;
+        onEffectLights(lights);
+      }
+    }
+  }
+
+  load(map.id);
+  const stops = [
+    dmVfxSceneContent.subscribe(update),
+    cameraStore.subscribe(update),
+    tokenStore.subscribe(update),
+    // On a screen of another pixel ratio the mode is decided again.
+    watchPixelRatio(update),
+  ];
+  return {
+    get presentation() {
+      return scene.presentation;
+    },
+    setMap(next: CanvasMap): void {
+      current = next;
+      load(next.id);
+      update();
+    },
+    destroy(): void {
+      for (const stop of stops) stop();
+      scene.destroy();
+    },
+  };
+}
+
+export type DmVfxScene = ReturnType<typeof mountDmVfxScene>;

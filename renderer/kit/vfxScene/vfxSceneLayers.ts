@@ -1,0 +1,309 @@
+import Konva from 'konva';
+import { canDrawVfxNatively } from './vfxPresentation';
+import {
+  VFX_RENDERED_FRAMES_ATTRIBUTE,
+  vfxSceneSignature,
+  type VfxRuntimeProvider,
+  type VfxSceneRuntime,
+  type VfxSceneRuntimeOptions,
+  type VfxSurfaces,
+} from './vfxSceneRuntime';
+
+export type VfxPresentation = 'native-owned' | 'image-bridge';
+
+export interface VfxSceneInputs extends VfxSceneRuntimeOptions {
+  enabled: boolean;
+  /** Which window and view the effects are drawn for ("dm", "player", …). */
+  presentationScope: string;
+  /** Degrees the stage is turned by; the layers turn with it. */
+  stageRotation?: number;
+  namePrefix?: string;
+}
+
+export interface VfxSceneHost {
+  stage: Konva.Stage;
+  runtime: VfxRuntimeProvider;
+  /** Puts the two new layers into the stage at their places in the stack. */
+  place(ground: Konva.Layer, foreground: Konva.Layer): void;
+  devicePixelRatio?: () => number;
+  /** True when the window is marked for effect profiling. */
+  profiling?: () => boolean;
+}
+
+interface SurfacePair extends VfxSurfaces {
+  native: boolean;
+}
+
+const RUNTIME_OWNER = 'shared-scene-renderer';
+const DIAGNOSTIC_PREFIX = 'data-vfx-';
+
+function canvasOf(width: number, height: number): HTMLCanvasElement {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  return canvas;
+}
+
+function release(canvas: HTMLCanvasElement | null | undefined): void {
+  if (!canvas) return;
+  canvas.width = 0;
+  canvas.height = 0;
+}
+
+function clear(canvas: HTMLCanvasElement): void {
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return;
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, canvas.width, canvas.height);
+  ctx.restore();
+}
+
+function copyInto(from: HTMLCanvasElement, to: HTMLCanvasElement): void {
+  if (from === to || from.width === 0 || from.height === 0) return;
+  const ctx = to.getContext('2d');
+  if (!ctx) return;
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, to.width, to.height);
+  ctx.drawImage(from, 0, 0);
+  ctx.restore();
+}
+
+const defaultRatio = () => (typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1);
+const defaultProfiling = () => typeof document !== 'undefined' && document.documentElement.hasAttribute('data-vfx-profiling');
+
+/**
+ * The ground and foreground effect layers of a stage over a runtime handed in. The runtime draws
+ * straight into the layers' own surfaces when they are plain ("native-owned"), else into two
+ * offscreen surfaces that the layers show as images ("image-bridge"). A change of size keeps the
+ * last frame on screen; replaced offscreen surfaces are freed at once.
+ */
+export class VfxSceneLayers {
+  private groundLayer: Konva.Layer | null = null;
+  private foregroundLayer: Konva.Layer | null = null;
+  private pair: SurfacePair | null = null;
+  /** The layers' own pixels, taken just before the stage resizes them. */
+  private kept: VfxSurfaces | null = null;
+  private runtime: VfxSceneRuntime | null = null;
+  private inputs: VfxSceneInputs | null = null;
+  private configKey = '';
+  private signature = '';
+  private frames: string | null = null;
+  private prepared = false;
+  private rasterBytes = 0;
+
+  constructor(private readonly host: VfxSceneHost) {}
+
+  get layers(): { ground: Konva.Layer | null; foreground: Konva.Layer | null } {
+    return { ground: this.groundLayer, foreground: this.foregroundLayer };
+  }
+
+  get presentation(): VfxPresentation | null {
+    return this.pair ? (this.pair.native ? 'native-owned' : 'image-bridge') : null;
+  }
+
+  /** Bytes of raster the scene holds: its runtime surfaces, its layers and their hit surfaces. */
+  get ownedRasterBytes(): number {
+    return this.rasterBytes;
+  }
+
+  update(inputs: VfxSceneInputs): void {
+    if (inputs.enabled && !this.prepared) {
+      this.prepared = true;
+      this.host.runtime.prepare?.();
+    }
+    const active = inputs.enabled && inputs.events.length + inputs.instances.length > 0;
+    if (!active) {
+      this.deactivate();
+      return;
+    }
+    this.inputs = inputs;
+    if (!this.groundLayer || !this.foregroundLayer) this.createLayers(inputs);
+    const ratio = (this.host.devicePixelRatio ?? defaultRatio)();
+    const key = JSON.stringify([ratio, inputs.width, inputs.height, inputs.stageRotation ?? 0, inputs.presentationScope]);
+    if (key !== this.configKey) {
+      this.configKey = key;
+      this.reconfigure(inputs, ratio);
+    }
+    const pair = this.pair!;
+    const signature = this.signatureOf(inputs);
+    if (signature !== this.signature) {
+      this.signature = signature;
+      clear(pair.ground);
+      clear(pair.foreground);
+      this.frame();
+    }
+    this.describe(inputs);
+    if (this.runtime) this.runtime.update(this.options(inputs), pair);
+    else this.createRuntime(inputs, pair);
+  }
+
+  destroy(): void {
+    this.deactivate();
+  }
+
+  private signatureOf(inputs: VfxSceneInputs): string {
+    return vfxSceneSignature(inputs.presentationScope, inputs.events, inputs.instances, inputs.isEventVisible);
+  }
+
+  private options(inputs: VfxSceneInputs): VfxSceneRuntimeOptions {
+    const { enabled: _enabled, presentationScope: _scope, stageRotation: _rotation, namePrefix: _prefix, ...options } = inputs;
+    return options;
+  }
+
+  private createRuntime(inputs: VfxSceneInputs, pair: SurfacePair): void {
+    this.runtime = this.host.runtime.create(pair.foreground, {
+      ...this.options(inputs),
+      ground: pair.ground,
+      onFrame: () => this.frame(),
+      profiling: (this.host.profiling ?? defaultProfiling)(),
+    });
+  }
+
+  private createLayers(inputs: VfxSceneInputs): void {
+    const prefix = inputs.namePrefix ?? 'vfx-scene';
+    const make = (pass: 'ground' | 'foreground') => {
+      const layer = new Konva.Layer({ name: `${prefix}-${pass}`, listening: false });
+      layer.getNativeCanvasElement().setAttribute(`${DIAGNOSTIC_PREFIX}pass`, pass);
+      this.keepPixelsOnResize(layer, pass);
+      return layer;
+    };
+    this.groundLayer = make('ground');
+    this.foregroundLayer = make('foreground');
+    this.host.place(this.groundLayer, this.foregroundLayer);
+  }
+
+  /** In native mode the stage's resize clears the runtime's pixels: keep a copy to put back. */
+  private keepPixelsOnResize(layer: Konva.Layer, pass: 'ground' | 'foreground'): void {
+    const resize = layer._setSize.bind(layer);
+    layer._setSize = (size: { width: number; height: number }) => {
+      const element = layer.getNativeCanvasElement();
+      if (this.pair?.native && element.width > 0 && element.height > 0) {
+        this.kept ??= { ground: canvasOf(0, 0), foreground: canvasOf(0, 0) };
+        const copy = this.kept[pass];
+        copy.width = element.width;
+        copy.height = element.height;
+        copyInto(element, copy);
+      }
+      return resize(size);
+    };
+  }
+
+  private reconfigure(inputs: VfxSceneInputs, ratio: number): void {
+    const ground = this.groundLayer!;
+    const foreground = this.foregroundLayer!;
+    const { width, height } = inputs;
+    const rotation = inputs.stageRotation ?? 0;
+    const native = canDrawVfxNatively({ devicePixelRatio: ratio, stageRotation: rotation, width, height, ground, foreground });
+    const previous = this.pair;
+    const next: SurfacePair = native
+      ? { ground: ground.getNativeCanvasElement(), foreground: foreground.getNativeCanvasElement(), native }
+      : { ground: canvasOf(Math.max(1, Math.round(width)), Math.max(1, Math.round(height))), foreground: canvasOf(Math.max(1, Math.round(width)), Math.max(1, Math.round(height))), native };
+    if (previous && inputs.manualNow === null && this.signatureOf(inputs) === this.signature) {
+      const from = previous.native && this.kept ? this.kept : previous;
+      copyInto(from.ground, next.ground);
+      copyInto(from.foreground, next.foreground);
+    }
+    if (previous && !previous.native) {
+      release(previous.ground);
+      release(previous.foreground);
+    }
+    if (this.kept) {
+      release(this.kept.ground);
+      release(this.kept.foreground);
+      this.kept = null;
+    }
+    this.pair = next;
+    for (const [layer, surface] of [
+      [ground, next.ground],
+      [foreground, next.foreground],
+    ] as const) {
+      layer.destroyChildren();
+      layer.clearBeforeDraw(!native);
+      layer.add(
+        native
+          ? new Konva.Shape({ name: 'vfx-scene-surface', width, height, listening: false, sceneFunc: () => {} })
+          : new Konva.Image({ name: 'vfx-scene-surface', image: surface, x: 0, y: 0, width, height, listening: false }),
+      );
+      layer.setAttrs(
+        rotation
+          ? { x: width / 2, y: height / 2, offsetX: width / 2, offsetY: height / 2, rotation }
+          : { x: 0, y: 0, offsetX: 0, offsetY: 0, rotation: 0 },
+      );
+      layer.getNativeCanvasElement().setAttribute(`${DIAGNOSTIC_PREFIX}presentation`, native ? 'native-owned' : 'image-bridge');
+    }
+    this.frames = null;
+    if (this.runtime) this.runtime.update(this.options(inputs), next);
+    if (!native) this.redraw();
+  }
+
+  private describe(inputs: VfxSceneInputs): void {
+    for (const layer of [this.groundLayer, this.foregroundLayer]) {
+      const element = layer?.getNativeCanvasElement();
+      if (!element) continue;
+      element.setAttribute(`${DIAGNOSTIC_PREFIX}event-count`, String(inputs.events.length));
+      element.setAttribute(`${DIAGNOSTIC_PREFIX}instance-count`, String(inputs.instances.length));
+      element.setAttribute(`${DIAGNOSTIC_PREFIX}runtime-owner`, RUNTIME_OWNER);
+    }
+  }
+
+  private redraw(): void {
+    this.groundLayer?.batchDraw();
+    this.foregroundLayer?.batchDraw();
+  }
+
+  /** After each runtime frame: refresh the signature, show the frame, publish what it drew. */
+  private frame(): void {
+    const pair = this.pair;
+    if (!pair || !this.inputs) return;
+    this.signature = this.signatureOf(this.inputs);
+    if (!pair.native) this.redraw();
+    const frames = pair.foreground.getAttribute(VFX_RENDERED_FRAMES_ATTRIBUTE);
+    if (frames === this.frames) return;
+    this.frames = frames;
+    const shown = this.foregroundLayer?.getNativeCanvasElement();
+    if (!pair.native && shown) {
+      for (const attribute of [...pair.foreground.attributes]) {
+        if (attribute.name.startsWith(DIAGNOSTIC_PREFIX)) shown.setAttribute(attribute.name, attribute.value);
+      }
+    }
+    this.countRaster();
+  }
+
+  private countRaster(): void {
+    const surfaces = new Set<HTMLCanvasElement>();
+    if (this.pair) surfaces.add(this.pair.ground).add(this.pair.foreground);
+    for (const layer of [this.groundLayer, this.foregroundLayer]) {
+      if (!layer) continue;
+      surfaces.add(layer.getNativeCanvasElement());
+      surfaces.add(layer.getHitCanvas()._canvas);
+    }
+    this.rasterBytes = [...surfaces].reduce((sum, canvas) => sum + 4 * canvas.width * canvas.height, 0);
+    this.foregroundLayer?.getNativeCanvasElement().setAttribute(`${DIAGNOSTIC_PREFIX}owned-raster-bytes`, String(this.rasterBytes));
+  }
+
+  private deactivate(): void {
+    this.runtime?.destroy();
+    this.runtime = null;
+    if (this.pair && !this.pair.native) {
+      release(this.pair.ground);
+      release(this.pair.foreground);
+    }
+    if (this.kept) {
+      release(this.kept.ground);
+      release(this.kept.foreground);
+    }
+    this.kept = null;
+    this.pair = null;
+    this.groundLayer?.destroy();
+    this.foregroundLayer?.destroy();
+    this.groundLayer = null;
+    this.foregroundLayer = null;
+    this.inputs = null;
+    this.configKey = '';
+    this.signature = '';
+    this.frames = null;
+    this.rasterBytes = 0;
+  }
+}

@@ -1,0 +1,143 @@
+import type Konva from 'konva';
+import type { PlayerMapState } from '../../../shared/playerPayloads';
+import { tokenFootprintCentre } from '../../../shared/roomShapes';
+import { getVfxDefinition } from '../../../shared/vfx/vfxCatalog';
+import { isVfxEvent, type VfxEvent, type VfxInstance, type VfxPoint } from '../../../shared/vfxGeometry';
+import { effectBoundLights } from '../../kit/effectBoundLights';
+import type { LightDrawItem } from '../../kit/lightDrawItem';
+import { heldEffectRuntime } from '../../kit/vfxScene/heldEffectRuntime';
+import { VfxSceneLayers } from '../../kit/vfxScene/vfxSceneLayers';
+import type { VfxRuntimeProvider } from '../../kit/vfxScene/vfxSceneRuntime';
+import { isPlayerVisibleVfx, isVfxUncovered } from '../../vfx/playerVisibleVfx';
+import type { PlayerHeldState } from '../state/heldState';
+import type { FogVisibilityTest } from './fogMasks';
+import type { MapViewGeometry } from './viewGeometry';
+
+/** How long an event stays after its own duration, so its last frame can fade. */
+const EVENT_GRACE_MS = 500;
+const DEFAULT_EVENT_MS = 1500;
+const DEFAULT_FT_PER_UNIT = 5;
+
+/** The effects the players see on the map now: the held instances and the running events. */
+export interface PlayerSceneEffects {
+  events: readonly VfxEvent[];
+  instances: readonly VfxInstance[];
+}
+
+export interface PlayerVfxSceneOptions {
+  runtime?: VfxRuntimeProvider;
+  reducedMotion: () => boolean;
+  /** Hears the lights of the shining effects the players see, whenever they change. */
+  onEffectLights?: (lights: readonly LightDrawItem[]) => void;
+}
+
+/**
+ * The player map's ground and foreground effect layers: the held effect instances and the events
+ * that arrive, each shown only when every token it names is on the players' screen and none of
+ * its points lies under fog.
+ */
+export function mountPlayerVfxScene(
+  stage: Konva.Stage,
+  place: (ground: Konva.Layer, foreground: Konva.Layer) => void,
+  options: PlayerVfxSceneOptions,
+) {
+  const scene = new VfxSceneLayers({ stage, runtime: options.runtime ?? heldEffectRuntime, place });
+  let seenSerial = -1;
+  let running: VfxEvent[] = [];
+  let visible: PlayerSceneEffects = { events: [], instances: [] };
+  let lightsKey = '[]';
+
+  function publishLights(lights: LightDrawItem[]): void {
+    const key = JSON.stringify(lights);
+    if (key === lightsKey) return;
+    lightsKey = key;
+    options.onEffectLights?.(lights);
+  }
+
+  function takeEvents(s: Readonly<PlayerHeldState>, now: number): void {
+    if (seenSerial < 0) seenSerial = s.oneShotSerial;
+    for (const shot of s.oneShots) {
+      if (shot.serial <= seenSerial) continue;
+      seenSerial = shot.serial;
+      if (shot.kind === 'vfx-event' && isVfxEvent(shot.payload)) running.push(shot.payload);
+    }
+    running = running.filter((event) => {
+      const duration = getVfxDefinition(event.effectId)?.durationMs ?? DEFAULT_EVENT_MS;
+      return now - event.createdAt < duration + EVENT_GRACE_MS;
+    });
+  }
+
+  return {
+    get presentation() {
+      return scene.presentation;
+    },
+    update(s: Readonly<PlayerHeldState>, map: PlayerMapState | null, view: MapViewGeometry | null, fogTest: FogVisibilityTest | null): void {
+      const now = Date.now();
+      takeEvents(s, now);
+      if (!map || !view) {
+        visible = { events: [], instances: [] };
+        scene.update({ ...idle(), enabled: false });
+        publishLights([]);
+        return;
+      }
+      const tokens = s.tokens.filter((t) => t.mapId === map.mapId);
+      const byId = new Map(tokens.map((t) => [t.id, t]));
+      const tokenPosition = (id: number): VfxPoint | null => {
+        const token = byId.get(id);
+        return token ? tokenFootprintCentre(token, map.gridSize) : null;
+      };
+      // Without a fog test (the map is not ready) every point counts as covered.
+      const isCovered = (p: VfxPoint) =>
+        !fogTest || !fogTest({ left: p.x * view.scale + view.offX, top: p.y * view.scale + view.offY, width: 1, height: 1 });
+      const shown = <T extends VfxEvent>(item: T) =>
+        item.mapId === map.mapId && isPlayerVisibleVfx(item, tokenPosition) && isVfxUncovered(item, isCovered, tokenPosition);
+      visible = { events: running.filter(shown), instances: s.vfxInstances.filter(shown) };
+      scene.update({
+        enabled: true,
+        presentationScope: 'player',
+        namePrefix: 'player-vfx-scene',
+        stageRotation: view.rotation,
+        events: visible.events,
+        instances: visible.instances,
+        width: stage.width(),
+        height: stage.height(),
+        ftPerUnit: map.ftPerUnit ?? DEFAULT_FT_PER_UNIT,
+        gridSize: map.gridSize,
+        manualNow: null,
+        mapToScreen: { scale: view.scale, x: view.offX, y: view.offY },
+        quality: 'high',
+        reducedMotion: options.reducedMotion(),
+        resolveToken: tokenPosition,
+        tokenAnchors: tokens.map((t) => ({ ...tokenFootprintCentre(t, map.gridSize), id: t.id, r: (map.gridSize * (t.size || 1)) / 2 })),
+      });
+      publishLights(
+        effectBoundLights(visible.instances, tokens, { mapId: map.mapId, gridSize: map.gridSize, ftPerUnit: map.ftPerUnit, playerVisibleOnly: true, now }),
+      );
+    },
+    /** What the players see of effects right now. */
+    visibleEffects: (): PlayerSceneEffects => visible,
+    destroy(): void {
+      scene.destroy();
+    },
+  };
+
+  function idle() {
+    return {
+      presentationScope: 'player',
+      events: [],
+      instances: [],
+      width: stage.width(),
+      height: stage.height(),
+      ftPerUnit: DEFAULT_FT_PER_UNIT,
+      gridSize: 50,
+      manualNow: null,
+      mapToScreen: { scale: 1, x: 0, y: 0 },
+      quality: 'high' as const,
+      reducedMotion: true,
+      resolveToken: () => null,
+      tokenAnchors: [],
+    };
+  }
+}
+
+export type PlayerVfxScene = ReturnType<typeof mountPlayerVfxScene>;
