@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -210,6 +210,46 @@ describe('character panel', () => {
       await expect.poll(() => card.locator('[data-element="quick-card-hp"]').innerText()).toContain('7');
       expect(await card.getByRole('button', { name: 'Interaktive Aktionen' }).isDisabled()).toBe(true);
       await dm.screenshot({ path: '/tmp/kelvarine-character-quick.png' });
+    },
+  );
+
+  it(
+    'in edit mode the portrait is cropped into the sheet and the row menu exports the sheet with it',
+    { timeout: 60_000 },
+    async () => {
+      const { dm } = app;
+      await openPanel();
+      const row = panel().locator(`[data-element="character-row"][data-sheet-id="${ids.linked}"]`);
+      await row.dblclick();
+      if ((await sheetView().getAttribute('data-mode')) !== 'edit') await sheetView().locator('[data-element="character-edit-toggle"]').click();
+      const picture = join(home, 'brom.png');
+      await sharp({ create: { width: 320, height: 240, channels: 3, background: '#8a5a2b' } }).png().toFile(picture);
+      await sheetView().locator('input[type="file"]').setInputFiles(picture);
+      await dm.getByRole('button', { name: 'Übernehmen' }).click();
+      type Portrait = { portraitPath: string | null };
+      const portrait = async () => ((await sheets()).find((s) => s.id === ids.linked) as unknown as Portrait).portraitPath;
+      await expect.poll(portrait).toMatch(/^assets\/portrait\//);
+      await expect.poll(() => row.locator('img').count()).toBe(1);
+
+      await row.click({ button: 'right' });
+      const items = dm.getByRole('menuitem');
+      await items.first().waitFor();
+      expect(await items.allInnerTexts()).toEqual([expect.stringContaining('Charakter exportieren')]);
+      await items.first().click();
+      // The core's save dialog, framed over the DM page.
+      const dialog = dm.frameLocator('.kz-dialog-frame[data-dialog-frame="file"] iframe').last();
+      await dialog.locator('#dialog[data-state="save"]').waitFor({ timeout: 15_000 });
+      expect(await dialog.locator('#name').inputValue()).toBe('Brom b Eisenfaust b.json');
+      await dialog.locator('#folder').fill(home);
+      await dialog.locator('#folder').press('Enter');
+      await dialog.locator('#name').fill('brom.json');
+      await dialog.locator('#accept').click();
+      const exported = join(home, 'brom.json');
+      await expect.poll(() => existsSync(exported), { timeout: 15_000 }).toBe(true);
+      const file = JSON.parse(readFileSync(exported, 'utf8')) as { sheet: { name: string; notes: string }; portraitDataUrl?: string };
+      expect(file.sheet).toMatchObject({ name: 'Brom <b>Eisenfaust</b>', notes: '<img src=x onerror="window.__injected=1">' });
+      expect(file.portraitDataUrl).toMatch(/^data:image\//);
+      await dm.screenshot({ path: '/tmp/kelvarine-character-portrait.png' });
     },
   );
 });
