@@ -5,6 +5,7 @@ import { CampaignStore } from '../stores/campaignStore';
 import { tokenStore } from '../stores/tokenStore';
 import { uiStore } from '../stores/uiStore';
 import { committedNumber, rosterDragData, rosterHpRatio } from './characterFields';
+import { suggestedCharacterFileName } from './characterExport';
 import { characterRowMenuSections } from './characterRowMenu';
 
 describe('number field commit', () => {
@@ -75,5 +76,15 @@ describe('row menu', () => {
     const sections = characterRowMenuSections({ id: 1 }, { management: true, actions: { ...actions, exportSheet: vi.fn(), deleteSheet: vi.fn() } });
     expect(ids(sections)).toEqual([['character-actions', ['export']], ['destructive', ['delete']]]);
     expect(sections[1].items![0].danger).toBe(true);
+  });
+});
+
+describe('export file name', () => {
+  it.each([
+    ['Brom <b>Eisenfaust</b>', 'Brom b Eisenfaust b.json'],
+    ['../../etc/passwd', 'etc passwd.json'],
+    ['Ærwyn Þórsdóttir', 'Ærwyn Þórsdóttir.json'],
+  ])('%s becomes %s', (name, expected) => {
+    expect(suggestedCharacterFileName(name)).toBe(expected);
   });
 });

@@ -92,6 +92,16 @@ describe('updating a character sheet with undo', () => {
     expect(tokenStore.tokens()[0]).toMatchObject({ hpCurrent: 10, statusEffects: null });
   });
 
+  it('healing from 0 records the counters the core cleared with it, and undo brings them back', async () => {
+    db().prepare('UPDATE character_sheets SET hp_current = 0, death_saves_enabled = 1, death_saves_failure = 2 WHERE id = ?').run(ids.sheet);
+    characterSheetStore.setSheets([(await core.api.characterSheets.get(ids.sheet)) as never]);
+    await updateCharacterSheet(ids.sheet, { hpCurrent: 5 });
+    expect(row('hp_current, death_saves_failure')).toEqual({ hp_current: 5, death_saves_failure: 0 });
+    expect(storeSheet().deathSavesFailure).toBe(0);
+    await undoStore.undo();
+    expect(row('hp_current, death_saves_failure')).toEqual({ hp_current: 0, death_saves_failure: 2 });
+  });
+
   it('a refused write shows the failure and rolls the store back; strict mode passes it on', async () => {
     await updateCharacterSheet(ids.sheet, { hpTemp: -5 });
     expect(storeSheet().hpTemp).toBe(0);
