@@ -129,13 +129,14 @@ describe('character panel', () => {
       await expect.poll(async () => (await sheets()).find((s) => s.id === created.id)!.str).toBe(12);
       await dm.screenshot({ path: '/tmp/kelvarine-character-edit.png' });
 
+      const undoTip = () => dm.locator('[data-toolbar-undo]').getAttribute('title');
+      expect(await undoTip()).toBe('Rückgängig: Charakter ändern (Ctrl+Z)');
       await panel().locator('.kz-char-panel__head h2').click();
       await dm.keyboard.press('Control+z');
       await expect.poll(async () => (await sheets()).find((s) => s.id === created.id)!.str).toBe(10);
       await expect.poll(() => str.inputValue()).toBe('10');
-      // The undo wrote once and recorded nothing new: a second undo has nothing of this sheet left.
-      await dm.keyboard.press('Control+z');
-      expect((await sheets()).find((s) => s.id === created.id)!.str).toBe(10);
+      // One step held the change, and the undo recorded nothing new: next in line is the creation.
+      await expect.poll(undoTip).toBe('Rückgängig: Charakter erstellen (Ctrl+Z)');
 
       // An attack with its effect, written as one list, and read back as a card once the sheet is locked.
       await sheetView().getByRole('tab', { name: 'Kampf' }).click();
@@ -234,7 +235,7 @@ describe('character panel', () => {
       await row.click({ button: 'right' });
       const items = dm.getByRole('menuitem');
       await items.first().waitFor();
-      expect(await items.allInnerTexts()).toEqual([expect.stringContaining('Charakter exportieren')]);
+      expect(await items.allInnerTexts()).toEqual([expect.stringContaining('Charakter exportieren'), expect.stringContaining('Löschen')]);
       await items.first().click();
       // The core's save dialog, framed over the DM page.
       const dialog = dm.frameLocator('.kz-dialog-frame[data-dialog-frame="file"] iframe').last();
@@ -250,6 +251,32 @@ describe('character panel', () => {
       expect(file.sheet).toMatchObject({ name: 'Brom <b>Eisenfaust</b>', notes: '<img src=x onerror="window.__injected=1">' });
       expect(file.portraitDataUrl).toMatch(/^data:image\//);
       await dm.screenshot({ path: '/tmp/kelvarine-character-portrait.png' });
+    },
+  );
+
+  it(
+    'deletes a character after asking, and undo brings it back',
+    { timeout: 60_000 },
+    async () => {
+      const { dm } = app;
+      await openPanel();
+      const created = (await sheets()).find((s) => s.name === 'Neuer Charakter')!;
+      const row = panel().locator(`[data-element="character-row"][data-sheet-id="${created.id}"]`);
+      await row.click();
+      if ((await sheetView().getAttribute('data-mode')) !== 'edit') await sheetView().locator('[data-element="character-edit-toggle"]').click();
+      await row.click({ button: 'right' });
+      await dm.getByRole('menuitem').filter({ hasText: 'Löschen' }).click();
+      const question = dm.getByRole('dialog');
+      await expect.poll(() => question.innerText()).toContain('Diesen Charakterbogen löschen?');
+      await question.getByRole('button', { name: 'Löschen' }).click();
+      await expect.poll(async () => (await sheets()).some((s) => s.name === 'Neuer Charakter')).toBe(false);
+      await expect.poll(() => row.count()).toBe(0);
+      await panel().locator('.kz-char-panel__head h2').click();
+      await dm.keyboard.press('Control+z');
+      await expect.poll(async () => (await sheets()).some((s) => s.name === 'Neuer Charakter')).toBe(true);
+      await expect.poll(() => panel().locator('[data-element="character-row"]', { hasText: 'Neuer Charakter' }).count()).toBe(1);
+      await panel().locator('.kz-char-panel__head').scrollIntoViewIfNeeded();
+      await dm.screenshot({ path: '/tmp/kelvarine-character-roster.png' });
     },
   );
 });

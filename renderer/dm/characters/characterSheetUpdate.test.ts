@@ -14,6 +14,7 @@ import { undoStore } from '../stores/undoStore';
 import { setWindowTranslator } from '../stores/windowText';
 import { addSpellFromLibrary, withLibrarySpell } from './characterSpells';
 import { updateCharacterSheet } from './characterSheetUpdate';
+import { createCharacterRemovalUndo } from './characterSheetUndo';
 
 let core: HandlerTestCore;
 let ids: { campaign: number; map: number; token: number; sheet: number };
@@ -71,6 +72,15 @@ describe('updating a character sheet with undo', () => {
     await undoStore.redo();
     expect(row('str').str).toBe(12);
     expect(undoDepth()).toBe(1);
+  });
+
+  it('a step recorded before the sheet was removed and restored still undoes on the restored sheet', async () => {
+    await updateCharacterSheet(ids.sheet, { str: 14 });
+    const removal = createCharacterRemovalUndo({ id: ids.sheet, campaignId: ids.campaign });
+    await removal.remove();
+    const restored = await removal.restore();
+    await undoStore.undo();
+    expect(db().prepare('SELECT str FROM character_sheets WHERE id = ?').get(restored.id)).toEqual({ str: 10 });
   });
 
   it('a value equal to the stored one records no step', async () => {

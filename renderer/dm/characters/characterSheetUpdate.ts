@@ -8,6 +8,7 @@ import { showToast } from '../stores/toasts';
 import { tokenStore } from '../stores/tokenStore';
 import { createCommandId } from '../stores/commandIds';
 import { beginTrackedMutation, undoStore } from '../stores/undoStore';
+import { currentCharacterId } from './characterSheetUndo';
 import { queueCharacterSheetWrite, SHEET_LIFE_FIELDS } from './sheetWriteQueue';
 
 /**
@@ -63,7 +64,10 @@ function copyLifeToToken(saved: CharacterSheetRecord, patchFields: readonly stri
 }
 
 /** Writes again what an undo or redo asks for, through the same queue, without a new step. */
-async function rewrite(sheetId: number, values: SheetPatch): Promise<void> {
+async function rewrite(recordedId: number, values: SheetPatch): Promise<void> {
+  // A sheet removed and restored since the step was recorded lives on under a new id.
+  const sheetId = currentCharacterId(recordedId);
+  if (sheetId === null) throw new Error('Character is no longer available');
   const fields = Object.keys(values);
   const saved = await queueCharacterSheetWrite(sheetId, values, undefined, undefined, (sheet) =>
     copyLifeToToken(sheet, fields),
@@ -71,7 +75,7 @@ async function rewrite(sheetId: number, values: SheetPatch): Promise<void> {
   if (!saved) throw new Error('Character change was not saved');
 }
 
-export async function updateCharacterSheet(sheetId: number, patch: SheetPatch, strict = false): Promise<void> {
+export async function updateCharacterSheet(recordedId: number, patch: SheetPatch, strict = false): Promise<void> {
   const api = getDmApi();
   if (!api) {
     if (strict) throw new Error('Character storage is unavailable');
@@ -79,7 +83,8 @@ export async function updateCharacterSheet(sheetId: number, patch: SheetPatch, s
   }
   const patchFields = Object.keys(patch);
   if (patchFields.length === 0) return;
-  if (!findSheet(sheetId)) {
+  const sheetId = currentCharacterId(recordedId);
+  if (sheetId === null || !findSheet(sheetId)) {
     if (strict) throw new Error('Character is no longer available');
     return;
   }
@@ -99,8 +104,8 @@ export async function updateCharacterSheet(sheetId: number, patch: SheetPatch, s
         undoStore.pushCommand({
           id: createCommandId(),
           label: t('characters.updateUndo'),
-          undo: () => rewrite(sheetId, undoValues),
-          redo: () => rewrite(sheetId, redoValues),
+          undo: () => rewrite(recordedId, undoValues),
+          redo: () => rewrite(recordedId, redoValues),
         });
       },
       complete,
