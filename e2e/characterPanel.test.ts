@@ -1,12 +1,12 @@
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
-import { createCampaign, finishFirstRunSetup } from './dmSession';
+import { createCampaign, finishFirstRunSetup, framedDialog } from './dmSession';
 import { startApp, type App } from './harness';
 
 // The DM's character panel in the content area of the rail: a new character is created and
@@ -277,6 +277,35 @@ describe('character panel', () => {
       await expect.poll(() => panel().locator('[data-element="character-row"]', { hasText: 'Neuer Charakter' }).count()).toBe(1);
       await panel().locator('.kz-char-panel__head').scrollIntoViewIfNeeded();
       await dm.screenshot({ path: '/tmp/kelvarine-character-roster.png' });
+    },
+  );
+
+  it(
+    'a file the core refuses leaves a failed draft, retried without a new file dialog',
+    { timeout: 60_000 },
+    async () => {
+      const { dm } = app;
+      await openPanel();
+      const refused = { kind: 'kelvarine-character', version: 2, sheet: { name: 'Kaputt', hpTemp: -5 } };
+      writeFileSync(join(home, 'kaputt.json'), JSON.stringify(refused));
+      await panel().getByRole('button', { name: 'Charakter importieren' }).click();
+      const dialog = await framedDialog(dm, 'file');
+      await dialog.locator('#folder').fill(home);
+      await dialog.locator('#folder').press('Enter');
+      await dialog.locator('#entries li', { hasText: 'kaputt.json' }).first().click();
+      await dialog.locator('#accept').click();
+      const draft = panel().locator('[data-character-draft]');
+      await expect.poll(() => draft.getAttribute('data-character-draft')).toBe('failed');
+      expect(await draft.locator('strong').innerText()).toBe('Kaputt');
+      expect((await sheets()).some((s) => s.name === 'Kaputt')).toBe(false);
+      await dm.screenshot({ path: '/tmp/kelvarine-character-draft.png' });
+
+      await draft.locator('[data-draft-action="retry"]').click();
+      await expect.poll(() => draft.getAttribute('data-character-draft')).toBe('failed');
+      expect(await dm.locator('.kz-dialog-frame').count()).toBe(0);
+      expect((await sheets()).some((s) => s.name === 'Kaputt')).toBe(false);
+      await draft.locator('[data-draft-action="discard"]').click();
+      await expect.poll(() => draft.count()).toBe(0);
     },
   );
 });
