@@ -124,6 +124,9 @@ describe('character panel', () => {
       await str.fill('abc');
       await str.press('Enter');
       expect(await str.inputValue()).toBe('10');
+      await str.fill('99');
+      await str.press('Escape');
+      expect(await str.inputValue()).toBe('10');
       await str.fill('12');
       await str.press('Tab');
       await expect.poll(async () => (await sheets()).find((s) => s.id === created.id)!.str).toBe(12);
