@@ -303,8 +303,13 @@ describe('character panel', () => {
       expect((await sheets()).some((s) => s.name === 'Kaputt')).toBe(false);
       await dm.screenshot({ path: '/tmp/kelvarine-character-draft.png' });
 
+      // The retry reports an import failure again, not a failed creation: once the first report is gone.
+      const reported = () => dm.getByText('Import fehlgeschlagen: Expected non-negative integer').count();
+      await expect.poll(reported, { timeout: 20_000 }).toBe(0);
       await draft.locator('[data-draft-action="retry"]').click();
-      await expect.poll(() => draft.getAttribute('data-character-draft')).toBe('failed');
+      await expect.poll(reported).toBe(1);
+      expect(await draft.getAttribute('data-character-draft')).toBe('failed');
+      expect(await dm.getByText('Charakter konnte nicht erstellt werden.').count()).toBe(0);
       expect(await dm.locator('.kz-dialog-frame').count()).toBe(0);
       expect((await sheets()).some((s) => s.name === 'Kaputt')).toBe(false);
       await draft.locator('[data-draft-action="discard"]').click();
