@@ -83,6 +83,22 @@ describe('updating a character sheet with undo', () => {
     expect(db().prepare('SELECT str FROM character_sheets WHERE id = ?').get(restored.id)).toEqual({ str: 10 });
   });
 
+  it('typing on in one text field is one step; another field or a number is a step of its own', async () => {
+    await updateCharacterSheet(ids.sheet, { race: 'E' });
+    await updateCharacterSheet(ids.sheet, { race: 'El' });
+    await updateCharacterSheet(ids.sheet, { race: 'Elf' });
+    expect(undoDepth()).toBe(1);
+    await updateCharacterSheet(ids.sheet, { className: 'Magier' });
+    await updateCharacterSheet(ids.sheet, { str: 11 });
+    expect(undoDepth()).toBe(3);
+    await undoStore.undo();
+    await undoStore.undo();
+    await undoStore.undo();
+    expect(row('race, class_name, str')).toEqual({ race: '', class_name: '', str: 10 });
+    await undoStore.redo();
+    expect(row('race').race).toBe('Elf');
+  });
+
   it('a value equal to the stored one records no step', async () => {
     await updateCharacterSheet(ids.sheet, { level: 3 });
     expect(undoDepth()).toBe(0);

@@ -7,7 +7,7 @@ import { characterSheetStore, type CharacterSheetRecord } from '../stores/charac
 import { showToast } from '../stores/toasts';
 import { tokenStore } from '../stores/tokenStore';
 import { createCommandId } from '../stores/commandIds';
-import { beginTrackedMutation, undoStore } from '../stores/undoStore';
+import { beginTrackedMutation, undoStore, type UndoCommand } from '../stores/undoStore';
 import { currentCharacterId } from './characterSheetUndo';
 import { queueCharacterSheetWrite, SHEET_LIFE_FIELDS } from './sheetWriteQueue';
 
@@ -20,6 +20,10 @@ import { queueCharacterSheetWrite, SHEET_LIFE_FIELDS } from './sheetWriteQueue';
 type SheetPatch = Record<string, unknown>;
 
 const SAVE_FAILED_TOAST_MS = 7000;
+const TYPING_MERGE_MS = 2000;
+
+/** Steps recorded for a text field, so that typing on within a moment extends the same step. */
+const typingSteps = new WeakMap<UndoCommand, { key: string; at: number; undoValues: SheetPatch }>();
 const LIFE_FIELDS: readonly string[] = SHEET_LIFE_FIELDS;
 const touchesLife = (fields: readonly string[]) => fields.some((field) => LIFE_FIELDS.includes(field));
 const sameValue = (a: unknown, b: unknown) => Object.is(a, b) || JSON.stringify(a) === JSON.stringify(b);
@@ -99,14 +103,24 @@ export async function updateCharacterSheet(recordedId: number, patch: SheetPatch
         const candidates = touchesLife(patchFields) ? [...new Set([...patchFields, ...LIFE_FIELDS])] : patchFields;
         const kept = candidates.filter((field) => !sameValue(before[field], after[field]));
         if (kept.length === 0) return;
-        const undoValues = Object.fromEntries(kept.map((field) => [field, before[field]]));
+        let undoValues = Object.fromEntries(kept.map((field) => [field, before[field]]));
         const redoValues = Object.fromEntries(kept.map((field) => [field, after[field]]));
-        undoStore.pushCommand({
+        const typing = kept.length === 1 && typeof after[kept[0]] === 'string' ? `${recordedId}:${kept[0]}` : null;
+        const undo = get(undoStore);
+        const top = undo.undoStack.at(-1);
+        const earlier = top ? typingSteps.get(top) : undefined;
+        const merge = typing !== null && earlier?.key === typing && Date.now() - earlier.at < TYPING_MERGE_MS && undo.redoStack.length === 0 && !undo.isApplying;
+        if (merge) undoValues = earlier.undoValues;
+        const command: UndoCommand = {
           id: createCommandId(),
           label: t('characters.updateUndo'),
           undo: () => rewrite(recordedId, undoValues),
           redo: () => rewrite(recordedId, redoValues),
-        });
+        };
+        if (typing !== null) typingSteps.set(command, { key: typing, at: Date.now(), undoValues });
+        // Typing on in the same text field extends its step instead of adding one per keystroke.
+        if (merge) undoStore.replaceStacks([...undo.undoStack.slice(0, -1), command], []);
+        else undoStore.pushCommand(command);
       },
       complete,
       (sheet) => {
