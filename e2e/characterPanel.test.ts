@@ -316,4 +316,22 @@ describe('character panel', () => {
       await expect.poll(() => draft.count()).toBe(0);
     },
   );
+
+  it(
+    'a roster row dragged onto the map places the character there, linked to its sheet',
+    { timeout: 60_000 },
+    async () => {
+      const { dm } = app;
+      await openPanel();
+      const other = (await sheets()).find((s) => s.name === 'Neuer Charakter')!;
+      const row = panel().locator(`[data-element="character-row"][data-sheet-id="${other.id}"]`);
+      await row.dragTo(dm.locator('[data-element="canvas-area"]'), { targetPosition: { x: 420, y: 300 } });
+      type Placed = { id: number; name: string };
+      const placed = async () => ((await invoke(dm, IPC.TOKENS_LIST_BY_MAP, ids.map)) as Placed[]).filter((t) => t.name === 'Neuer Charakter');
+      await expect.poll(async () => (await placed()).length).toBe(1);
+      const [token] = await placed();
+      await expect.poll(async () => ((await sheets()).find((s) => s.id === other.id) as unknown as { tokenId: number | null }).tokenId).toBe(token.id);
+      await dm.screenshot({ path: '/tmp/kelvarine-character-drop.png' });
+    },
+  );
 });
