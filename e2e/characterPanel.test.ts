@@ -55,6 +55,8 @@ beforeAll(async () => {
     hpMax: 20,
     notes: '<img src=x onerror="window.__injected=1">',
     equipment: 'Streitaxt, Schild, Seil (15 m)',
+    spells: { 0: ['Licht'], 1: [{ id: 'spell-schild', name: 'Schild' }] },
+    spellSlots: { 1: 2 },
   });
   await invoke(dm, IPC.CHARACTER_ASSIGNMENTS_APPLY, {
     executionId: `assignment-${randomUUID()}`,
@@ -110,6 +112,11 @@ describe('character panel', () => {
       await expect.poll(() => sheetView().locator('[data-element="character-hp"]').innerText()).toContain('20 / 20');
       await sheetView().getByRole('tab', { name: 'Inventar' }).click();
       expect(await sheetView().locator('.kz-char-text__chips li').allInnerTexts()).toEqual(['Streitaxt', 'Schild', 'Seil (15 m)']);
+      const grades = sheetView().locator('[data-element="character-spell-grades"]');
+      expect(await grades.locator('[data-level="0"] header').innerText()).toContain('Zaubertricks');
+      expect(await grades.locator('[data-level="0"] header').innerText()).toContain('beliebig oft');
+      expect(await grades.locator('[data-level="1"] header').innerText()).toContain('2 Plätze');
+      expect(await grades.locator('.kz-char-spells__chips li').allInnerTexts()).toEqual(['Licht', 'Schild']);
       await dm.screenshot({ path: '/tmp/kelvarine-character-read.png' });
 
       await panel().getByRole('button', { name: 'Charakter erstellen' }).click();
@@ -172,6 +179,13 @@ describe('character panel', () => {
       await panel().locator(`[data-element="character-row"][data-sheet-id="${ids.linked}"]`).dblclick();
       await expect.poll(() => sheetView().getAttribute('data-sheet-id')).toBe(String(ids.linked));
       if ((await sheetView().getAttribute('data-mode')) !== 'edit') await sheetView().locator('[data-element="character-edit-toggle"]').click();
+      await sheetView().getByRole('tab', { name: 'Inventar' }).click();
+      await sheetView().getByRole('button', { name: 'Zauber entfernen: Licht' }).click();
+      type Spells = { spells: Record<string, unknown[]> };
+      await expect
+        .poll(async () => ((await sheets()).find((s) => s.id === ids.linked) as unknown as Spells).spells)
+        .toEqual({ 1: [{ id: 'spell-schild', name: 'Schild' }] });
+      await dm.screenshot({ path: '/tmp/kelvarine-character-spells.png' });
       await sheetView().getByRole('tab', { name: 'Kampf' }).click();
       const hp = field('hpCurrent');
       await hp.fill('7');
