@@ -386,6 +386,15 @@ describe('the workspace', () => {
           },
         },
         {
+          name: 'Inhalte',
+          check: async () => {
+            await button('Inhalte')().click();
+            await dm.locator('[data-character-panel]').waitFor();
+            await button('Karte')().click();
+            await poll(libraryShown).toBe(true);
+          },
+        },
+        {
           name: 'Effekte',
           check: async () => {
             await button('Effekte')().click();
@@ -731,6 +740,12 @@ describe('the workspace', () => {
         await dm.locator('[data-encounter-panel]').waitFor();
         await workspace().getByRole('button', { name: 'Karte', exact: true }).click();
         await poll(library).toBe(true);
+      },
+      'panel.characters': async () => {
+        await run('panel.characters');
+        await dm.locator('[data-character-panel]').waitFor();
+        await workspace().getByRole('button', { name: 'Karte', exact: true }).click();
+        await poll(libraryShown).toBe(true);
       },
       'panel.dice': async () => {
         await run('panel.dice');

@@ -50,7 +50,7 @@ export const FEATURES = {
   initiativePanel: true,
   encountersPanel: true,
   dicePanel: true,
-  charactersPanel: false,
+  charactersPanel: true,
   notesPanel: false,
   handoutsPanel: false,
   musicPanel: false,

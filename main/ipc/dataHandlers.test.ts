@@ -26,3 +26,10 @@ describe('the rules library lookups', () => {
     await expect(core.dm.transport.invoke(IPC.DATA_GET_MONSTER, slug)).rejects.toThrow(/Monster slug/);
   });
 });
+
+describe('spell look-up while no rules data ship', () => {
+  it('finds no spell for a well-formed slug and refuses a malformed one', async () => {
+    expect(await core.api.getSpell('magic-missile')).toBeNull();
+    await expect(core.api.getSpell('../etc' as string)).rejects.toThrow('Invalid spell slug');
+  });
+});

@@ -22,6 +22,14 @@ function monsterSlug(value: unknown): string {
   return slug;
 }
 
+const SPELL_SLUG = /^[a-z0-9][a-z0-9-]{0,127}$/u;
+
+/** Spells of the rules library; none ship yet, so every well-formed slug is unknown. */
+export function getSpell(slug: unknown): null {
+  if (typeof slug !== 'string' || !SPELL_SLUG.test(slug)) throw new IpcValidationError('Invalid spell slug');
+  return null;
+}
+
 /**
  * The rules library's lookups. No rules data ship with the application yet, so every known slug
  * answers null; the request is still checked so a bad one fails the same way it will later.
@@ -32,4 +40,5 @@ export function registerDataHandlers(): void {
     monsterSlug(slug);
     return null;
   });
+  ipcMain.handle(IPC.DATA_GET_SPELL, (_event, slug) => getSpell(slug));
 }

@@ -390,6 +390,11 @@ export function createTokenPlacementController(inputs: TokenPlacementInputs) {
       if (requestedPoint) void place(requestedPoint);
       else showToast(windowText('tokens.placementTemplateSelected'), 'info', 3200);
     },
+    /** Places a choice at a map point at once, as a character dropped from the roster. */
+    placeAt(picked: TokenPlacementChoice, point: Point): void {
+      choice = picked;
+      void place(point);
+    },
     handleTokenPickerClose(): void {
       pickerOpen.set(false);
       reset();

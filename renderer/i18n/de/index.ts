@@ -42,6 +42,8 @@ import { overlay, visibilityHints } from './overlay';
 import { vfx } from './vfx';
 import { videoCompatibility } from './videoCompatibility';
 import { handouts, notes } from './noteMarkers';
+import { bestiary } from './bestiary';
+import { interactiveActions } from './interactiveActions';
 
 /** The German tree; namespaces not listed here get their texts with their features. */
 export const de = assembleTree(
@@ -52,6 +54,6 @@ export const de = assembleTree(
     tokenCard,
     wallLayer, campaignLibrary, trackImport, handoutLinks, audioScenes, noteMarkerInspector, encounters, campaignAssignment, campaignItems, campaignHub, overlay, visibilityHints, vfx,
     combatLife, campaignLifeSettings, videoCompatibility,
-    notes, handouts, characters },
+    notes, handouts, characters, bestiary, interactiveActions },
   flat,
 );

@@ -1,0 +1,351 @@
+import { randomUUID } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IPC } from '../shared/ipc';
+import { createCampaign, finishFirstRunSetup, framedDialog } from './dmSession';
+import { startApp, type App } from './harness';
+
+// The DM's character panel in the content area of the rail: a new character is created and
+// edited there with undo, and a linked sheet's hit points typed into its editor reach the token
+// and the players' window while the map is live.
+
+type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
+type Sheet = { id: number; name: string; str: number; hpCurrent: number; sheetKind: string };
+type Token = { id: number; hpCurrent: number; statusEffects: string[] | null };
+
+const invoke = (page: Page, channel: string, ...args: unknown[]) =>
+  page.evaluate(([c, a]) => (window as unknown as Bridged).kelvarineTransport.invoke(c, ...a), [channel, args] as const);
+
+let app: App;
+let home: string;
+let ids: { campaign: number; map: number; token: number; linked: number };
+
+beforeAll(async () => {
+  home = mkdtempSync(join(tmpdir(), 'kelvarine-character-panel-'));
+  mkdirSync(join(home, 'Documents'));
+  app = await startApp({ env: { HOME: home, XDG_CONFIG_HOME: join(home, '.config') }, firstRun: true });
+  const { dm } = app;
+  await finishFirstRunSetup(dm);
+  await createCampaign(dm, 'Nordmark');
+  const dataFolder = join(home, 'Documents', 'Kelvarine');
+  mkdirSync(join(dataFolder, 'assets', 'maps'), { recursive: true });
+  await sharp({ create: { width: 1000, height: 600, channels: 3, background: '#34404a' } })
+    .png()
+    .toFile(join(dataFolder, 'assets', 'maps', 'hof.png'));
+  const [campaign] = (await invoke(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+  const map = (await invoke(dm, IPC.MAPS_CREATE, { campaignId: campaign.id, name: 'Hof', imagePath: 'assets/maps/hof.png' })) as { id: number };
+  const token = (await invoke(dm, IPC.TOKENS_CREATE, {
+    mapId: map.id,
+    name: 'Brom',
+    x: 300,
+    y: 200,
+    size: 1,
+    faction: 'party',
+    visibleToPlayers: true,
+    hpCurrent: 20,
+    hpMax: 20,
+  })) as { id: number };
+  const linked = (await invoke(dm, IPC.CHARACTER_SHEETS_CREATE, campaign.id, 'Brom <b>Eisenfaust</b>', 'player')) as { id: number };
+  await invoke(dm, IPC.CHARACTER_SHEETS_UPDATE, linked.id, {
+    hpCurrent: 20,
+    hpMax: 20,
+    notes: '<img src=x onerror="window.__injected=1">',
+    equipment: 'Streitaxt, Schild, Seil (15 m)',
+    spells: { 0: ['Licht'], 1: [{ id: 'spell-schild', name: 'Schild' }] },
+    spellSlots: { 1: 2 },
+  });
+  await invoke(dm, IPC.CHARACTER_ASSIGNMENTS_APPLY, {
+    executionId: `assignment-${randomUUID()}`,
+    changes: [{ id: linked.id, expectedTokenId: null, tokenId: token.id }],
+  });
+  ids = { campaign: campaign.id, map: map.id, token: token.id, linked: linked.id };
+  await dm.getByRole('button', { name: 'Zurück' }).click();
+  await dm.locator('[data-campaign-id]').click();
+  await dm.locator('[data-workspace]').waitFor();
+  await dm.locator('.kz-map-row__open', { hasText: 'Hof' }).first().click();
+  await dm.getByRole('button', { name: 'Live schalten' }).click();
+  await dm.getByRole('button', { name: 'Ohne Nebel live schalten' }).click();
+}, 120_000);
+
+afterAll(async () => {
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+const sheets = async () => (await invoke(app.dm, IPC.CHARACTER_SHEETS_LIST_BY_CAMPAIGN, ids.campaign)) as Sheet[];
+const token = async () => ((await invoke(app.dm, IPC.TOKENS_LIST_BY_MAP, ids.map)) as Token[]).find((t) => t.id === ids.token)!;
+const playerHp = () =>
+  app.player.evaluate((id) => {
+    type Root = { kelvarinePlayerRoot: { app(): { state(): { tokens: Array<{ id: number; hpCurrent: number }> } } | null } };
+    return (window as unknown as Root).kelvarinePlayerRoot.app()?.state().tokens.find((t) => t.id === id)?.hpCurrent ?? null;
+  }, ids.token);
+const panel = () => app.dm.locator('[data-character-panel]');
+const sheetView = () => panel().locator('[data-element="character-sheet"]');
+const field = (name: string) => sheetView().locator(`[data-field="${name}"] input`);
+
+async function openPanel(): Promise<void> {
+  // The rail button of the area on screen folds the sidebar away, so it is pressed only when needed.
+  if (!(await panel().isVisible())) await app.dm.locator('[data-rail-area="content"]').click();
+  await panel().waitFor();
+}
+
+describe('character panel', () => {
+  it(
+    'creates a character; str 10 to 12 is one undo step and undo writes 10 back',
+    { timeout: 60_000 },
+    async () => {
+      const { dm } = app;
+      await openPanel();
+      // Names and notes are text, never markup.
+      const linkedRow = panel().locator(`[data-element="character-row"][data-sheet-id="${ids.linked}"]`);
+      await expect.poll(() => linkedRow.locator('.kz-char-row__name').innerText()).toBe('Brom <b>Eisenfaust</b>');
+      expect(await linkedRow.getAttribute('title')).toContain('Doppelklick oder Enter öffnet den Charakterbogen');
+      await linkedRow.dblclick();
+      await sheetView().waitFor();
+      expect(await sheetView().getAttribute('data-mode')).toBe('locked');
+      expect(await sheetView().locator('[data-element="character-notes"] p').innerText()).toBe('<img src=x onerror="window.__injected=1">');
+      expect(await dm.evaluate(() => (window as unknown as { __injected?: number }).__injected ?? null)).toBeNull();
+      await expect.poll(() => sheetView().locator('[data-element="character-hp"]').innerText()).toContain('20 / 20');
+      await sheetView().getByRole('tab', { name: 'Inventar' }).click();
+      expect(await sheetView().locator('.kz-char-text__chips li').allInnerTexts()).toEqual(['Streitaxt', 'Schild', 'Seil (15 m)']);
+      const grades = sheetView().locator('[data-element="character-spell-grades"]');
+      expect(await grades.locator('[data-level="0"] header').innerText()).toContain('Zaubertricks');
+      expect(await grades.locator('[data-level="0"] header').innerText()).toContain('beliebig oft');
+      expect(await grades.locator('[data-level="1"] header').innerText()).toContain('2 Plätze');
+      expect(await grades.locator('.kz-char-spells__chips li').allInnerTexts()).toEqual(['Licht', 'Schild']);
+      await dm.screenshot({ path: '/tmp/kelvarine-character-read.png' });
+
+      await panel().getByRole('button', { name: 'Charakter erstellen' }).click();
+      await expect.poll(async () => (await sheets()).filter((s) => s.name === 'Neuer Charakter').length).toBe(1);
+      const created = (await sheets()).find((s) => s.name === 'Neuer Charakter')!;
+      expect(created.sheetKind).toBe('player');
+      await expect.poll(() => sheetView().getAttribute('data-sheet-id')).toBe(String(created.id));
+      expect(await sheetView().getAttribute('data-mode')).toBe('edit');
+      await sheetView().getByRole('tab', { name: 'Attribute' }).click();
+      const str = field('str');
+      expect(await str.inputValue()).toBe('10');
+      await str.fill('abc');
+      await str.press('Enter');
+      expect(await str.inputValue()).toBe('10');
+      await str.fill('99');
+      await str.press('Escape');
+      expect(await str.inputValue()).toBe('10');
+      await str.fill('12');
+      await str.press('Tab');
+      await expect.poll(async () => (await sheets()).find((s) => s.id === created.id)!.str).toBe(12);
+      await dm.screenshot({ path: '/tmp/kelvarine-character-edit.png' });
+
+      const undoTip = () => dm.locator('[data-toolbar-undo]').getAttribute('title');
+      expect(await undoTip()).toBe('Rückgängig: Charakter ändern (Ctrl+Z)');
+      await panel().locator('.kz-char-panel__head h2').click();
+      await dm.keyboard.press('Control+z');
+      await expect.poll(async () => (await sheets()).find((s) => s.id === created.id)!.str).toBe(10);
+      await expect.poll(() => str.inputValue()).toBe('10');
+      // One step held the change, and the undo recorded nothing new: next in line is the creation.
+      await expect.poll(undoTip).toBe('Rückgängig: Charakter erstellen (Ctrl+Z)');
+
+      // An attack with its effect, written as one list, and read back as a card once the sheet is locked.
+      await sheetView().getByRole('tab', { name: 'Kampf' }).click();
+      await sheetView().getByRole('button', { name: '+ Angriff hinzufügen' }).click();
+      const attack = sheetView().locator('[data-attack-index="0"]');
+      await attack.locator('[data-field="name"] input').fill('Langschwert');
+      await attack.locator('[data-field="bonus"] input').fill('+5');
+      await attack.locator('select').selectOption({ index: 1 });
+      type Attack = { name: string; bonus: string; vfxEffectId?: string };
+      const attacks = async () => ((await sheets()).find((s) => s.id === created.id) as unknown as { attacks: Attack[] }).attacks;
+      await expect.poll(async () => (await attacks())[0]?.vfxEffectId ?? null).not.toBeNull();
+      expect(await attacks()).toMatchObject([{ name: 'Langschwert', bonus: '+5' }]);
+      await sheetView().locator('[data-element="character-edit-toggle"]').click();
+      const card = sheetView().locator('[data-element="character-attack"]');
+      await expect.poll(() => card.locator('strong').innerText()).toBe('Langschwert');
+      // Without a linked token there is nothing to aim the effect from.
+      expect(await card.locator('.kz-char-attack__vfx').getAttribute('title')).toBe('Verknüpfe zuerst ein Token mit dem Charakter');
+      await card.scrollIntoViewIfNeeded();
+      await dm.screenshot({ path: '/tmp/kelvarine-character-attack.png' });
+    },
+  );
+
+  it(
+    'current hit points typed into a linked sheet reach the token and the players',
+    { timeout: 60_000 },
+    async () => {
+      const { dm } = app;
+      await openPanel();
+      await expect.poll(playerHp, { timeout: 20_000 }).toBe(20);
+      await panel().locator(`[data-element="character-row"][data-sheet-id="${ids.linked}"]`).dblclick();
+      await expect.poll(() => sheetView().getAttribute('data-sheet-id')).toBe(String(ids.linked));
+      if ((await sheetView().getAttribute('data-mode')) !== 'edit') await sheetView().locator('[data-element="character-edit-toggle"]').click();
+      await sheetView().getByRole('tab', { name: 'Inventar' }).click();
+      await sheetView().getByRole('button', { name: 'Zauber entfernen: Licht' }).click();
+      type Spells = { spells: Record<string, unknown[]> };
+      await expect
+        .poll(async () => ((await sheets()).find((s) => s.id === ids.linked) as unknown as Spells).spells)
+        .toEqual({ 1: [{ id: 'spell-schild', name: 'Schild' }] });
+      await dm.screenshot({ path: '/tmp/kelvarine-character-spells.png' });
+      await sheetView().getByRole('tab', { name: 'Kampf' }).click();
+      const hp = field('hpCurrent');
+      await hp.fill('7');
+      await hp.press('Enter');
+      await expect.poll(async () => (await sheets()).find((s) => s.id === ids.linked)!.hpCurrent).toBe(7);
+      await expect.poll(async () => (await token()).hpCurrent).toBe(7);
+      await expect.poll(playerHp, { timeout: 20_000 }).toBe(7);
+      await expect
+        .poll(() => panel().locator(`[data-element="character-row"][data-sheet-id="${ids.linked}"] .kz-char-row__hp-text`).innerText())
+        .toContain('7/20');
+      await dm.screenshot({ path: '/tmp/kelvarine-character-linked.png' });
+    },
+  );
+
+  it(
+    'reads the locked sheet with its vitals and life controls, and the row menu opens the quick card',
+    { timeout: 60_000 },
+    async () => {
+      const { dm } = app;
+      await openPanel();
+      const row = panel().locator(`[data-element="character-row"][data-sheet-id="${ids.linked}"]`);
+      await row.dblclick();
+      if ((await sheetView().getAttribute('data-mode')) === 'edit') await sheetView().locator('[data-element="character-edit-toggle"]').click();
+      await sheetView().getByRole('tab', { name: 'Kampf' }).click();
+      await expect.poll(() => sheetView().locator('[data-element="character-hp"]').innerText()).toContain('7 / 20');
+      expect(await sheetView().getByRole('img', { name: 'Rüstungsklasse 10' }).count()).toBe(1);
+      expect(await sheetView().locator('[data-element="combat-life"]').count()).toBe(1);
+      await dm.screenshot({ path: '/tmp/kelvarine-character-vitals.png' });
+
+      await row.click({ button: 'right' });
+      const items = dm.getByRole('menuitem');
+      await items.first().waitFor();
+      expect(await items.allInnerTexts()).toEqual(
+        expect.arrayContaining([expect.stringContaining('Bogen öffnen'), expect.stringContaining('Schnellansicht'), expect.stringContaining('Verknüpftes Token auswählen')]),
+      );
+      await dm.screenshot({ path: '/tmp/kelvarine-character-menu.png' });
+      await items.filter({ hasText: 'Schnellansicht' }).click();
+      const card = panel().locator('[data-element="character-quick-card"]');
+      await card.waitFor();
+      await expect.poll(() => card.locator('[data-element="quick-card-hp"]').innerText()).toContain('7');
+      expect(await card.getByRole('button', { name: 'Interaktive Aktionen' }).isDisabled()).toBe(true);
+      await dm.screenshot({ path: '/tmp/kelvarine-character-quick.png' });
+    },
+  );
+
+  it(
+    'in edit mode the portrait is cropped into the sheet and the row menu exports the sheet with it',
+    { timeout: 60_000 },
+    async () => {
+      const { dm } = app;
+      await openPanel();
+      const row = panel().locator(`[data-element="character-row"][data-sheet-id="${ids.linked}"]`);
+      await row.dblclick();
+      if ((await sheetView().getAttribute('data-mode')) !== 'edit') await sheetView().locator('[data-element="character-edit-toggle"]').click();
+      const picture = join(home, 'brom.png');
+      await sharp({ create: { width: 320, height: 240, channels: 3, background: '#8a5a2b' } }).png().toFile(picture);
+      await sheetView().locator('input[type="file"]').setInputFiles(picture);
+      await dm.getByRole('button', { name: 'Übernehmen' }).click();
+      type Portrait = { portraitPath: string | null };
+      const portrait = async () => ((await sheets()).find((s) => s.id === ids.linked) as unknown as Portrait).portraitPath;
+      await expect.poll(portrait).toMatch(/^assets\/portrait\//);
+      await expect.poll(() => row.locator('img').count()).toBe(1);
+
+      await row.click({ button: 'right' });
+      const items = dm.getByRole('menuitem');
+      await items.first().waitFor();
+      expect(await items.allInnerTexts()).toEqual([expect.stringContaining('Charakter exportieren'), expect.stringContaining('Löschen')]);
+      await items.first().click();
+      // The core's save dialog, framed over the DM page.
+      const dialog = dm.frameLocator('.kz-dialog-frame[data-dialog-frame="file"] iframe').last();
+      await dialog.locator('#dialog[data-state="save"]').waitFor({ timeout: 15_000 });
+      expect(await dialog.locator('#name').inputValue()).toBe('Brom b Eisenfaust b.json');
+      await dialog.locator('#folder').fill(home);
+      await dialog.locator('#folder').press('Enter');
+      await dialog.locator('#name').fill('brom.json');
+      await dialog.locator('#accept').click();
+      const exported = join(home, 'brom.json');
+      await expect.poll(() => existsSync(exported), { timeout: 15_000 }).toBe(true);
+      const file = JSON.parse(readFileSync(exported, 'utf8')) as { sheet: { name: string; notes: string }; portraitDataUrl?: string };
+      expect(file.sheet).toMatchObject({ name: 'Brom <b>Eisenfaust</b>', notes: '<img src=x onerror="window.__injected=1">' });
+      expect(file.portraitDataUrl).toMatch(/^data:image\//);
+      await dm.screenshot({ path: '/tmp/kelvarine-character-portrait.png' });
+    },
+  );
+
+  it(
+    'deletes a character after asking, and undo brings it back',
+    { timeout: 60_000 },
+    async () => {
+      const { dm } = app;
+      await openPanel();
+      const created = (await sheets()).find((s) => s.name === 'Neuer Charakter')!;
+      const row = panel().locator(`[data-element="character-row"][data-sheet-id="${created.id}"]`);
+      await row.click();
+      if ((await sheetView().getAttribute('data-mode')) !== 'edit') await sheetView().locator('[data-element="character-edit-toggle"]').click();
+      await row.click({ button: 'right' });
+      await dm.getByRole('menuitem').filter({ hasText: 'Löschen' }).click();
+      const question = dm.getByRole('dialog');
+      await expect.poll(() => question.innerText()).toContain('Diesen Charakterbogen löschen?');
+      await question.getByRole('button', { name: 'Löschen' }).click();
+      await expect.poll(async () => (await sheets()).some((s) => s.name === 'Neuer Charakter')).toBe(false);
+      await expect.poll(() => row.count()).toBe(0);
+      await panel().locator('.kz-char-panel__head h2').click();
+      await dm.keyboard.press('Control+z');
+      await expect.poll(async () => (await sheets()).some((s) => s.name === 'Neuer Charakter')).toBe(true);
+      await expect.poll(() => panel().locator('[data-element="character-row"]', { hasText: 'Neuer Charakter' }).count()).toBe(1);
+      await panel().locator('.kz-char-panel__head').scrollIntoViewIfNeeded();
+      await dm.screenshot({ path: '/tmp/kelvarine-character-roster.png' });
+    },
+  );
+
+  it(
+    'a file the core refuses leaves a failed draft, retried without a new file dialog',
+    { timeout: 60_000 },
+    async () => {
+      const { dm } = app;
+      await openPanel();
+      const refused = { kind: 'kelvarine-character', version: 2, sheet: { name: 'Kaputt', hpTemp: -5 } };
+      writeFileSync(join(home, 'kaputt.json'), JSON.stringify(refused));
+      await panel().getByRole('button', { name: 'Charakter importieren' }).click();
+      const dialog = await framedDialog(dm, 'file');
+      await dialog.locator('#folder').fill(home);
+      await dialog.locator('#folder').press('Enter');
+      await dialog.locator('#entries li', { hasText: 'kaputt.json' }).first().click();
+      await dialog.locator('#accept').click();
+      const draft = panel().locator('[data-character-draft]');
+      await expect.poll(() => draft.getAttribute('data-character-draft')).toBe('failed');
+      expect(await draft.locator('strong').innerText()).toBe('Kaputt');
+      expect((await sheets()).some((s) => s.name === 'Kaputt')).toBe(false);
+      await dm.screenshot({ path: '/tmp/kelvarine-character-draft.png' });
+
+      // The retry reports an import failure again, not a failed creation: once the first report is gone.
+      const reported = () => dm.getByText('Import fehlgeschlagen: Expected non-negative integer').count();
+      await expect.poll(reported, { timeout: 20_000 }).toBe(0);
+      await draft.locator('[data-draft-action="retry"]').click();
+      await expect.poll(reported).toBe(1);
+      expect(await draft.getAttribute('data-character-draft')).toBe('failed');
+      expect(await dm.getByText('Charakter konnte nicht erstellt werden.').count()).toBe(0);
+      expect(await dm.locator('.kz-dialog-frame').count()).toBe(0);
+      expect((await sheets()).some((s) => s.name === 'Kaputt')).toBe(false);
+      await draft.locator('[data-draft-action="discard"]').click();
+      await expect.poll(() => draft.count()).toBe(0);
+    },
+  );
+
+  it(
+    'a roster row dragged onto the map places the character there, linked to its sheet',
+    { timeout: 60_000 },
+    async () => {
+      const { dm } = app;
+      await openPanel();
+      const other = (await sheets()).find((s) => s.name === 'Neuer Charakter')!;
+      const row = panel().locator(`[data-element="character-row"][data-sheet-id="${other.id}"]`);
+      await row.dragTo(dm.locator('[data-element="canvas-area"]'), { targetPosition: { x: 420, y: 300 } });
+      type Placed = { id: number; name: string };
+      const placed = async () => ((await invoke(dm, IPC.TOKENS_LIST_BY_MAP, ids.map)) as Placed[]).filter((t) => t.name === 'Neuer Charakter');
+      await expect.poll(async () => (await placed()).length).toBe(1);
+      const [token] = await placed();
+      await expect.poll(async () => ((await sheets()).find((s) => s.id === other.id) as unknown as { tokenId: number | null }).tokenId).toBe(token.id);
+      await dm.screenshot({ path: '/tmp/kelvarine-character-drop.png' });
+    },
+  );
+});

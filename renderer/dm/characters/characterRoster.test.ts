@@ -1,0 +1,90 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { get } from 'svelte/store';
+import type { TokenRecord } from '../../../shared/tokenRecord';
+import { CampaignStore } from '../stores/campaignStore';
+import { tokenStore } from '../stores/tokenStore';
+import { uiStore } from '../stores/uiStore';
+import { committedNumber, rosterDragData, rosterHpRatio } from './characterFields';
+import { suggestedCharacterFileName } from './characterExport';
+import { characterRowMenuSections } from './characterRowMenu';
+
+describe('number field commit', () => {
+  it.each([
+    ['"abc" restores the old number', 'abc', 7, undefined, 7],
+    ['a blank text restores the old number', '  ', 7, undefined, 7],
+    ['"-4" with minimum 0 commits 0', '-4', 7, 0, 0],
+    ['"-4" without a minimum stays -4', '-4', 7, undefined, -4],
+    ['a number is taken over', '12', 10, 1, 12],
+  ])('%s', (_name, text, value, minimum, expected) => {
+    expect(committedNumber(text, value, minimum)).toBe(expected);
+  });
+});
+
+describe('roster row', () => {
+  it('shows no meter for maximum hit points 0 and clamps the ratio', () => {
+    expect(rosterHpRatio(5, 0)).toBeNull();
+    expect(rosterHpRatio(30, 20)).toBe(1);
+    expect(rosterHpRatio(-3, 20)).toBe(0);
+    expect(rosterHpRatio(5, 20)).toBe(0.25);
+  });
+
+  it('carries exactly the listed fields for the token assignment and the map drop', () => {
+    const data = JSON.parse(rosterDragData({ id: 4, name: 'Aria', hpCurrent: 3, hpMax: 9, notes: 'geheim', level: 2, sheetKind: 'npc' }));
+    expect(data).toEqual({ id: 4, name: 'Aria', hpCurrent: 3, hpMax: 9, hpTemp: null, ac: null, portraitPath: null, className: null, level: 2, sheetKind: 'npc' });
+  });
+});
+
+describe('row menu', () => {
+  const actions = { openSheet: vi.fn(), quickView: vi.fn() };
+  const ids = (sections: ReturnType<typeof characterRowMenuSections>) => sections.map((section) => [section.id, (section.items ?? []).map((item) => item.id)]);
+
+  beforeEach(() => {
+    CampaignStore.setActiveCampaign(1);
+    CampaignStore.setActiveMaps([{ id: 10, campaignId: 1 }] as never[]);
+    CampaignStore.setActiveMap(10);
+    tokenStore.setTokens([{ id: 5, mapId: 10, name: 'Aria' } as unknown as TokenRecord]);
+  });
+  afterEach(() => {
+    tokenStore.setTokens([]);
+    CampaignStore.setActiveCampaign(null);
+  });
+
+  it('offers the linked token only when it stands on the active map', () => {
+    expect(ids(characterRowMenuSections({ id: 1, tokenId: 5 }, { management: false, actions }))).toEqual([
+      ['character-live-actions', ['open-sheet', 'quick-view', 'select-token', 'add-initiative']],
+    ]);
+    expect(ids(characterRowMenuSections({ id: 1, tokenId: 99 }, { management: false, actions }))).toEqual([
+      ['character-live-actions', ['open-sheet', 'quick-view', 'place-token']],
+    ]);
+    CampaignStore.setActiveMap(null);
+    expect(ids(characterRowMenuSections({ id: 1, tokenId: 5 }, { management: false, actions }))).toEqual([
+      ['character-live-actions', ['open-sheet', 'quick-view']],
+    ]);
+  });
+
+  it('selects the token and opens the right sidebar; initiative opens the quick dialog for that token', () => {
+    const [live] = characterRowMenuSections({ id: 1, tokenId: 5 }, { management: false, actions });
+    const run = (id: string) => live.items!.find((item) => item.id === id)!.run!({} as never);
+    run('select-token');
+    expect(get(uiStore)).toMatchObject({ selectedTokenIds: [5], rightSidebarOpen: true });
+    run('add-initiative');
+    expect(get(uiStore).quickInitiativeRequest).toMatchObject({ tokenIds: [5], scope: 'token' });
+  });
+
+  it('in management mode offers export and delete only when they are given', () => {
+    expect(characterRowMenuSections({ id: 1 }, { management: true, actions })).toEqual([]);
+    const sections = characterRowMenuSections({ id: 1 }, { management: true, actions: { ...actions, exportSheet: vi.fn(), deleteSheet: vi.fn() } });
+    expect(ids(sections)).toEqual([['character-actions', ['export']], ['destructive', ['delete']]]);
+    expect(sections[1].items![0].danger).toBe(true);
+  });
+});
+
+describe('export file name', () => {
+  it.each([
+    ['Brom <b>Eisenfaust</b>', 'Brom b Eisenfaust b.json'],
+    ['../../etc/passwd', 'etc passwd.json'],
+    ['Ærwyn Þórsdóttir', 'Ærwyn Þórsdóttir.json'],
+  ])('%s becomes %s', (name, expected) => {
+    expect(suggestedCharacterFileName(name)).toBe(expected);
+  });
+});

@@ -1,0 +1,6 @@
+export const interactiveActions = {
+  director: {
+    open: 'Interaktive Aktionen',
+    noActions: 'Keine interaktiven Aktionen für diese Figur',
+  },
+};
