@@ -112,7 +112,11 @@ export function createLibrarySearchSession(options: {
         (answers) => {
           if (!valid() || mine !== request) return;
           const entries = answers.flatMap((answer, index) =>
-            (answer?.entries ?? []).filter((e) => e.objectType === SEARCHED_TYPES[index]).slice(0, LIBRARY_RESULTS_PER_TYPE),
+            (answer?.entries ?? [])
+              .filter((e) => e.objectType === SEARCHED_TYPES[index])
+              .slice(0, LIBRARY_RESULTS_PER_TYPE)
+              // The core names objects by decimal text; the palette navigates by number.
+              .map((e) => ({ ...e, objectId: Number(e.objectId) })),
           );
           set({ entries, loading: false, hasMore: answers.some((answer) => answer?.hasMore === true) });
         },
