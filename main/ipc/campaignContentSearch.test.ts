@@ -240,6 +240,50 @@ describe('library previews', () => {
   });
 });
 
+describe('catalogue rows of every kind', () => {
+  it('shows handouts normalised, audio tracks with their length and used token templates', async () => {
+    const handout = insert(
+      'INSERT INTO handouts (campaign_id, title, folder, text_content) VALUES (?, ?, ?, ?)',
+      campaignId,
+      'Brief an M\u00C3\u00BCller',
+      'Gr\u00C3\u00BC\u00C3\u0178e',
+      `Lieber M\u00C3\u00BCller ${'x'.repeat(12_003)}`,
+    );
+    const [found] = (await library({ query: 'Müller' })).entries;
+    expect(found).toMatchObject({ objectType: 'handout', title: 'Brief an Müller', subtitle: 'Grüße' });
+    expect(found.previewText!.startsWith('Lieber Müller')).toBe(true);
+    expect(found.previewText).toHaveLength(240);
+    const preview = async (objectType: string, objectId: number) =>
+      (await library({ includePreview: true, limit: 1, identities: [{ objectType, objectId: String(objectId) }] })).entries[0];
+    expect((await preview('handout', handout)).previewTruncated).toBe(true);
+    // The stored text stays as it was written.
+    expect(db().prepare('SELECT title FROM handouts WHERE id = ?').pluck().get(handout)).toBe('Brief an M\u00C3\u00BCller');
+
+    const track = insert(
+      "INSERT INTO tracks (campaign_id, path, file_name, soundtrack, duration_s) VALUES (?, 'audio/regen.ogg', 'regen.ogg', 'Wetter', 61.6)",
+      campaignId,
+    );
+    expect((await preview('audioTrack', track)).previewAudio).toEqual([{ path: 'audio/regen.ogg', name: 'regen.ogg · 62 s' }]);
+
+    const template = insert("INSERT INTO token_templates (name) VALUES ('Wolf')");
+    const reference = insert(
+      "INSERT INTO campaign_source_references (campaign_id, kind, token_template_id) VALUES (?, 'tokenTemplate', ?)",
+      campaignId,
+      template,
+    );
+    expect((await library({ objectTypes: ['tokenTemplate'] })).entries).toMatchObject([
+      { objectType: 'tokenTemplate', objectId: String(reference), title: 'Wolf' },
+    ]);
+    expect((await library({ objectTypes: ['note'] })).total).toBe(0);
+    const catalogue = (await api().contentCatalog(campaignId)) as CatalogEntry[];
+    expect(catalogue.map((entry) => [entry.objectType, entry.title])).toEqual([
+      ['handout', 'Brief an Müller'],
+      ['audioTrack', 'regen.ogg'],
+      ['tokenTemplate', 'Wolf'],
+    ]);
+  });
+});
+
 describe('library namespace', () => {
   it('refuses a namespace of another data folder before reading any content', async () => {
     const foreign = randomUUID();
