@@ -139,7 +139,9 @@ export function createLibrarySearchSession(options: {
   }
 
   async function open(entry: LibraryEntry, closePalette: () => void): Promise<void> {
-    if (!valid() || state.busy || !state.entries.includes(entry)) return;
+    // The window hands back its own (reactive) copy of an entry, so entries are matched by identity, not reference.
+    const same = (e: LibraryEntry) => e.objectType === entry.objectType && e.objectId === entry.objectId;
+    if (!valid() || state.busy || !state.entries.some(same)) return;
     request += 1;
     const mine = request;
     cancelTimer();
@@ -148,7 +150,7 @@ export function createLibrarySearchSession(options: {
       const { ok, npc } = await stillExists(entry);
       if (!valid() || mine !== request) return;
       if (!ok) {
-        set({ busy: false, error: 'resultUnavailable', entries: state.entries.filter((e) => e !== entry) });
+        set({ busy: false, error: 'resultUnavailable', entries: state.entries.filter((e) => !same(e)) });
         return;
       }
       dispose();
