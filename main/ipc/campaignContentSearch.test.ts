@@ -224,6 +224,12 @@ describe('library previews', () => {
     expect(lines[0]).toBe('Am Pass');
     expect(lines[100]).toBe('Goblin 100');
     expect(shown.previewTruncated).toBe(true);
+    const longName = insert(
+      "INSERT INTO encounters (campaign_id, name, template_data) VALUES (?, 'Riese', ?)",
+      campaignId,
+      JSON.stringify({ tokens: [{ name: 'R'.repeat(141) }] }),
+    );
+    expect(await preview('encounter', longName)).toMatchObject({ previewText: 'R'.repeat(140), previewTruncated: true });
     const broken = insert("INSERT INTO encounters (campaign_id, name, template_data) VALUES (?, 'Kaputt', 'nicht json')", campaignId);
     expect(await preview('encounter', broken)).toMatchObject({ previewText: '', previewTruncated: false });
   });
