@@ -13,6 +13,7 @@ import { registerMapGroupHandlers } from './ipc/mapGroupHandlers';
 import { registerMapHandlers } from './ipc/mapHandlers';
 import { registerPlannedTokenMoveHandlers } from './ipc/plannedTokenMoveHandlers';
 import { registerCampaignSectionHandlers } from './ipc/campaignSectionHandlers';
+import { registerCampaignQuestDeletionHandlers } from './ipc/campaignQuestDeletionHandlers';
 import { registerCampaignLinkHandlers } from './ipc/campaignLinkHandlers';
 import { registerCampaignItemHandlers } from './ipc/campaignItemHandlers';
 import { registerCampaignItemRemovalHandlers } from './ipc/campaignItemRemovalHandlers';
@@ -142,6 +143,7 @@ export const HANDLER_REGISTRATIONS: Partial<Record<HandlerGroup, () => void>> = 
   registerUvttImportHandlers: () => registerUvttImportHandlers(),
   registerDiceHandlers: () => registerDiceHandlers(),
   registerCampaignSectionHandlers: () => registerCampaignSectionHandlers(),
+  registerCampaignQuestDeletionHandlers: () => registerCampaignQuestDeletionHandlers(),
   registerCampaignLinkHandlers: () => registerCampaignLinkHandlers(),
   registerHandoutHandlers: () => {
     registerHandoutListHandlers();

@@ -20,7 +20,7 @@ export const FEATURES = {
   /** Content packages as a top view. */
   contentPackages: false,
   /** Searching the campaign's notes, handouts and characters from the command palette. */
-  campaignContentSearch: false,
+  campaignContentSearch: true,
   /** Blacking out the player screen. */
   blackout: true,
   /** Zooming the map camera from the toolbar, the menu and the palette. */

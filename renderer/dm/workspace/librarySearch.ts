@@ -112,7 +112,11 @@ export function createLibrarySearchSession(options: {
         (answers) => {
           if (!valid() || mine !== request) return;
           const entries = answers.flatMap((answer, index) =>
-            (answer?.entries ?? []).filter((e) => e.objectType === SEARCHED_TYPES[index]).slice(0, LIBRARY_RESULTS_PER_TYPE),
+            (answer?.entries ?? [])
+              .filter((e) => e.objectType === SEARCHED_TYPES[index])
+              .slice(0, LIBRARY_RESULTS_PER_TYPE)
+              // The core names objects by decimal text; the palette navigates by number.
+              .map((e) => ({ ...e, objectId: Number(e.objectId) })),
           );
           set({ entries, loading: false, hasMore: answers.some((answer) => answer?.hasMore === true) });
         },
@@ -135,7 +139,9 @@ export function createLibrarySearchSession(options: {
   }
 
   async function open(entry: LibraryEntry, closePalette: () => void): Promise<void> {
-    if (!valid() || state.busy || !state.entries.includes(entry)) return;
+    // The window hands back its own (reactive) copy of an entry, so entries are matched by identity, not reference.
+    const same = (e: LibraryEntry) => e.objectType === entry.objectType && e.objectId === entry.objectId;
+    if (!valid() || state.busy || !state.entries.some(same)) return;
     request += 1;
     const mine = request;
     cancelTimer();
@@ -144,7 +150,7 @@ export function createLibrarySearchSession(options: {
       const { ok, npc } = await stillExists(entry);
       if (!valid() || mine !== request) return;
       if (!ok) {
-        set({ busy: false, error: 'resultUnavailable', entries: state.entries.filter((e) => e !== entry) });
+        set({ busy: false, error: 'resultUnavailable', entries: state.entries.filter((e) => !same(e)) });
         return;
       }
       dispose();
