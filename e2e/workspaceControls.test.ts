@@ -386,19 +386,19 @@ describe('the workspace', () => {
           },
         },
         {
-          name: 'Inhalte',
+          name: 'Effekte',
           check: async () => {
-            await button('Inhalte')().click();
-            await dm.locator('[data-character-panel]').waitFor();
+            await button('Effekte')().click();
+            await dm.locator('[data-element="vfx-library-panel"]').waitFor();
             await button('Karte')().click();
             await poll(libraryShown).toBe(true);
           },
         },
         {
-          name: 'Effekte',
+          name: 'Inhalte',
           check: async () => {
-            await button('Effekte')().click();
-            await dm.locator('[data-element="vfx-library-panel"]').waitFor();
+            await button('Inhalte')().click();
+            await dm.locator('[data-character-panel]').waitFor();
             await button('Karte')().click();
             await poll(libraryShown).toBe(true);
           },
