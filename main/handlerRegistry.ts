@@ -45,6 +45,7 @@ import { registerDrawingHandlers } from './ipc/drawingHandlers';
 import { registerVfxHandlers } from './ipc/vfxHandlers';
 import { registerUvttImportHandlers } from './ipc/uvttImportHandlers';
 import { deleteAssetsIfUnreferenced } from './media/assetReferences';
+import { ensureSrdMonstersSeeded } from './data/monsters';
 
 /**
  * The request handler groups, one registration per feature, in the order the start-up calls them
@@ -124,7 +125,7 @@ export const HANDLER_REGISTRATIONS: Partial<Record<HandlerGroup, () => void>> = 
   registerTokenHandlers: () => registerTokenHandlers(),
   registerPlannedTokenMoveHandlers: () => registerPlannedTokenMoveHandlers({ patrolActive: isPatrolClockRunning }),
   registerTokenFormHandlers: () => registerTokenFormHandlers(),
-  registerTokenTemplateHandlers: () => registerTokenTemplateHandlers(),
+  registerTokenTemplateHandlers: () => registerTokenTemplateHandlers({ deleteAssetsIfUnreferenced, ensureSrdMonstersSeeded: () => ensureSrdMonstersSeeded() }),
   registerCombatHpHandlers: () => registerCombatHpHandlers(),
   registerPatrolHandlers: () => registerPatrolHandlers(),
   registerInitiativeHandlers: () => registerInitiativeHandlers(),
