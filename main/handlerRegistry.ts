@@ -13,6 +13,7 @@ import { registerMapGroupHandlers } from './ipc/mapGroupHandlers';
 import { registerMapHandlers } from './ipc/mapHandlers';
 import { registerPlannedTokenMoveHandlers } from './ipc/plannedTokenMoveHandlers';
 import { registerCampaignSectionHandlers } from './ipc/campaignSectionHandlers';
+import { registerCampaignSourceHandlers } from './ipc/campaignSourceHandlers';
 import { registerCampaignQuestDeletionHandlers } from './ipc/campaignQuestDeletionHandlers';
 import { registerCampaignLinkHandlers } from './ipc/campaignLinkHandlers';
 import { registerCampaignItemHandlers } from './ipc/campaignItemHandlers';
@@ -144,6 +145,7 @@ export const HANDLER_REGISTRATIONS: Partial<Record<HandlerGroup, () => void>> = 
   registerUvttImportHandlers: () => registerUvttImportHandlers(),
   registerDiceHandlers: () => registerDiceHandlers(),
   registerCampaignSectionHandlers: () => registerCampaignSectionHandlers(),
+  registerCampaignSourceHandlers: () => registerCampaignSourceHandlers(),
   registerCampaignQuestDeletionHandlers: () => registerCampaignQuestDeletionHandlers(),
   registerCampaignLinkHandlers: () => registerCampaignLinkHandlers(),
   registerHandoutHandlers: () => {
