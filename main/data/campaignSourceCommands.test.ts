@@ -101,6 +101,15 @@ describe('using and removing sources', () => {
     refusedWithoutChange(() => reverse(removal.changeId, 'undo'), STALE);
   });
 
+  it('a refused quest filing undoes the whole use', () => {
+    const other = Number(db().prepare("INSERT INTO campaigns (name) VALUES ('B')").run().lastInsertRowid);
+    const foreignQuest = Number(
+      db().prepare("INSERT INTO campaign_sections (campaign_id, name, kind) VALUES (?, 'Q', 'quest')").run(other).lastInsertRowid,
+    );
+    refusedWithoutChange(() => addCampaignSource({ campaignId, source: goblin, questIds: [quest, foreignQuest] }), 'Quest does not belong to this campaign');
+    expect(count('campaign_source_references')).toBe(0);
+  });
+
   it('redo of a use whose shipped file vanished writes no row', () => {
     const use = addCampaignSource({ campaignId, source: goblin, questIds: [quest] });
     reverse(use.changeId, 'undo');
