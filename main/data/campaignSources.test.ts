@@ -88,6 +88,15 @@ describe('source references', () => {
     expect(db().prepare('SELECT COUNT(*) FROM campaign_source_references').pluck().get()).toBe(0);
   });
 
+  it('refuses an own record that names another slug or no name', () => {
+    addOwnMonster('fremd', JSON.stringify({ slug: 'other', name: 'Fremder' }));
+    addOwnMonster('leer', JSON.stringify({ name: '  ' }));
+    for (const slug of ['fremd', 'leer']) {
+      expect(() => use({ kind: 'monster', slug, origin: 'user' })).toThrow('Invalid campaign library source identity');
+    }
+    expect(db().prepare('SELECT COUNT(*) FROM campaign_source_references').pluck().get()).toBe(0);
+  });
+
   it('never substitutes data for a vanished or corrupted source', () => {
     const shipped = use(bundled('goblin'));
     rules.writeMonster('goblin', '[]');
