@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync, existsSync, unlinkSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync, existsSync, unlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -65,6 +65,8 @@ describe('rules library', () => {
       ]);
       expect(await listTokenVariantsForSlug('../goblin', folder)).toEqual([]);
       expect(await listTokenVariantsForSlug('Goblin', folder)).toEqual([]);
+      symlinkSync(slugFolder, join(folder, 'token-variants', 'linked'));
+      expect(await listTokenVariantsForSlug('linked', folder)).toEqual([]);
     } finally {
       rmSync(folder, { recursive: true, force: true });
     }

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { mkdir, readdir, stat } from 'node:fs/promises';
+import { lstat, mkdir, readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { getResourcesDir } from '../appResources';
 import { getDb, type Connection } from '../db/connection';
@@ -97,6 +97,8 @@ export async function listTokenVariantsForSlug(
   const folder = join(root, slug);
   let names: string[];
   try {
+    // A slug folder that is itself a link counts as missing: the list stays inside the data folder.
+    if (!(await lstat(folder)).isDirectory()) return [];
     names = (await readdir(folder, { withFileTypes: true }))
       .filter((entry) => entry.isFile() && VARIANT_IMAGE.test(entry.name) && !NUMBERED_FRAME.test(entry.name))
       .map((entry) => entry.name);
