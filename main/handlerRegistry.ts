@@ -13,6 +13,7 @@ import { registerMapGroupHandlers } from './ipc/mapGroupHandlers';
 import { registerMapHandlers } from './ipc/mapHandlers';
 import { registerPlannedTokenMoveHandlers } from './ipc/plannedTokenMoveHandlers';
 import { registerCampaignSectionHandlers } from './ipc/campaignSectionHandlers';
+import { registerCampaignSourceHandlers } from './ipc/campaignSourceHandlers';
 import { registerCampaignQuestDeletionHandlers } from './ipc/campaignQuestDeletionHandlers';
 import { registerCampaignLinkHandlers } from './ipc/campaignLinkHandlers';
 import { registerCampaignItemHandlers } from './ipc/campaignItemHandlers';
@@ -45,6 +46,7 @@ import { registerDrawingHandlers } from './ipc/drawingHandlers';
 import { registerVfxHandlers } from './ipc/vfxHandlers';
 import { registerUvttImportHandlers } from './ipc/uvttImportHandlers';
 import { deleteAssetsIfUnreferenced } from './media/assetReferences';
+import { ensureSrdMonstersSeeded } from './data/monsters';
 
 /**
  * The request handler groups, one registration per feature, in the order the start-up calls them
@@ -124,7 +126,7 @@ export const HANDLER_REGISTRATIONS: Partial<Record<HandlerGroup, () => void>> = 
   registerTokenHandlers: () => registerTokenHandlers(),
   registerPlannedTokenMoveHandlers: () => registerPlannedTokenMoveHandlers({ patrolActive: isPatrolClockRunning }),
   registerTokenFormHandlers: () => registerTokenFormHandlers(),
-  registerTokenTemplateHandlers: () => registerTokenTemplateHandlers(),
+  registerTokenTemplateHandlers: () => registerTokenTemplateHandlers({ deleteAssetsIfUnreferenced, ensureSrdMonstersSeeded: () => ensureSrdMonstersSeeded() }),
   registerCombatHpHandlers: () => registerCombatHpHandlers(),
   registerPatrolHandlers: () => registerPatrolHandlers(),
   registerInitiativeHandlers: () => registerInitiativeHandlers(),
@@ -143,6 +145,7 @@ export const HANDLER_REGISTRATIONS: Partial<Record<HandlerGroup, () => void>> = 
   registerUvttImportHandlers: () => registerUvttImportHandlers(),
   registerDiceHandlers: () => registerDiceHandlers(),
   registerCampaignSectionHandlers: () => registerCampaignSectionHandlers(),
+  registerCampaignSourceHandlers: () => registerCampaignSourceHandlers(),
   registerCampaignQuestDeletionHandlers: () => registerCampaignQuestDeletionHandlers(),
   registerCampaignLinkHandlers: () => registerCampaignLinkHandlers(),
   registerHandoutHandlers: () => {

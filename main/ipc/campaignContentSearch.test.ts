@@ -288,6 +288,21 @@ describe('catalogue rows of every kind', () => {
       ['tokenTemplate', 'Wolf'],
     ]);
   });
+
+  it('names own monster sources in the request language with their origin', async () => {
+    const wiki = insert("INSERT INTO user_wiki_entries (kind, slug, data) VALUES ('monster', 'ork', ?)", JSON.stringify({ name: 'Orc', nameDe: 'Ork' }));
+    const reference = insert(
+      "INSERT INTO campaign_source_references (campaign_id, kind, wiki_entry_id, monster_slug) VALUES (?, 'monster', ?, 'ork')",
+      campaignId,
+      wiki,
+    );
+    expect((await library({ objectTypes: ['monster'], language: 'de' })).entries).toMatchObject([
+      { objectType: 'monster', objectId: String(reference), title: 'Ork', subtitle: 'Eigene Quelle · Orc' },
+    ]);
+    expect((await library({ objectTypes: ['monster'], language: 'en', query: 'Ork' })).entries).toMatchObject([
+      { title: 'Orc', subtitle: 'Own source · Ork' },
+    ]);
+  });
 });
 
 describe('library namespace', () => {

@@ -1,6 +1,7 @@
 import { type ContentIdentity, type LibraryObjectType } from '../../shared/campaignLibrary';
 import { getDatabaseNamespace, getDb, isDatabaseNamespace, type Connection } from '../db/connection';
 import { catalogHandoutTextReadLimit, registerCatalogTextNormalization } from '../utils/textNormalization';
+import { campaignSourceCatalogJson } from '../data/campaignSourceCatalog';
 import {
   cleanText,
   getSection,
@@ -98,7 +99,7 @@ function clamped(value: unknown, min: number, max: number, fallback: number): nu
 
 interface SourceRow {
   type: SourceKind;
-  id: number;
+  id: string;
   title: string;
   subtitle: string;
   updated: string | null;
@@ -107,7 +108,7 @@ interface SourceRow {
 
 /**
  * The monsters and token templates the campaign uses, as one JSON list for the catalogue query.
- * Only the requested kinds are read; an own monster shows its entry's name, a shipped one its slug.
+ * Only the requested kinds are read, each from its global library.
  */
 export function campaignSourceRows(
   campaignId: number,
@@ -115,53 +116,7 @@ export function campaignSourceRows(
   kinds: readonly SourceKind[],
   db: Connection = getDb(),
 ): SourceRow[] {
-  if (kinds.length === 0) return [];
-  const rows: SourceRow[] = [];
-  if (kinds.includes('tokenTemplate')) {
-    const templates = db
-      .prepare(
-        `SELECT r.id, t.name, t.category, t.image_path, r.created_at FROM campaign_source_references r
-           JOIN token_templates t ON t.id = r.token_template_id
-          WHERE r.campaign_id = ? AND r.kind = 'tokenTemplate' ORDER BY r.id`,
-      )
-      .all(campaignId) as Array<{ id: number; name: string; category: string; image_path: string | null; created_at: string }>;
-    for (const t of templates) {
-      const preview = t.image_path && t.image_path.trim() ? t.image_path : null;
-      rows.push({ type: 'tokenTemplate', id: t.id, title: t.name, subtitle: t.category, updated: t.created_at, preview });
-    }
-  }
-  if (kinds.includes('monster')) {
-    const monsters = db
-      .prepare(
-        `SELECT r.id, r.monster_slug, w.data, w.updated_at, r.created_at FROM campaign_source_references r
-           LEFT JOIN user_wiki_entries w ON w.id = r.wiki_entry_id
-          WHERE r.campaign_id = ? AND r.kind = 'monster' ORDER BY r.id`,
-      )
-      .all(campaignId) as Array<{ id: number; monster_slug: string; data: string | null; updated_at: string | null; created_at: string }>;
-    for (const m of monsters) {
-      rows.push({
-        type: 'monster',
-        id: m.id,
-        title: ownMonsterName(m.data, language) ?? m.monster_slug,
-        subtitle: '',
-        updated: m.updated_at ?? m.created_at,
-        preview: null,
-      });
-    }
-  }
-  return rows;
-}
-
-function ownMonsterName(data: string | null, language: 'de' | 'en'): string | null {
-  if (data === null) return null;
-  try {
-    const record = JSON.parse(data) as Record<string, unknown>;
-    const localised = language === 'de' ? record.name_de ?? record.nameDe : undefined;
-    const name = typeof localised === 'string' && localised.trim() ? localised : record.name;
-    return typeof name === 'string' && name.trim() ? name : null;
-  } catch {
-    return null;
-  }
+  return JSON.parse(campaignSourceCatalogJson(campaignId, language, kinds, db)) as SourceRow[];
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -58,6 +58,7 @@ describe('campaign items', () => {
     ['a status of its own', { status: 'lost' }, { status: 'planned' }],
     ['a visibility of its own', { visibility: 'all' }, { visibility: 'gm' }],
     ['a slug with a capital', { sourceSlug: 'Longsword' }, { sourceSlug: null }],
+    ['a slug no rules entry can have', { sourceSlug: 'long--sword-' }, { sourceSlug: null }],
     ['a slug with blanks around it', { sourceSlug: '  longsword  ' }, { sourceSlug: 'longsword' }],
     ['a slug of 130 characters', { sourceSlug: `a${'-b'.repeat(64)}x` }, { sourceSlug: `a${'-b'.repeat(64)}x`.slice(0, 121) }],
     ['a blank source name', { sourceName: '   ' }, { sourceName: null }],

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { IPC } from '../../shared/ipc';
 import { getDb } from '../db/connection';
+import { SLUG_RE } from '../data/monsters';
 import { ipcMain } from '../platform/ipcMain';
 import { fileUnderQuest } from './campaignSectionHandlers';
 import { isPlainObject, nowIso } from './campaignOrganisationInput';
@@ -18,8 +19,8 @@ export const ITEM_VISIBILITIES = ['gm', 'table', 'secret'] as const;
 export type CampaignItemStatus = (typeof ITEM_STATUSES)[number];
 export type CampaignItemVisibility = (typeof ITEM_VISIBILITIES)[number];
 
-/** A rules-library slug: a lower-case letter or digit, then up to 120 of those or hyphens. */
-export const ITEM_SLUG_RE = /^[a-z0-9][a-z0-9-]{0,120}$/;
+/** An item names a rules entry by the rules library's own slug pattern (after the cut to 121). */
+export const ITEM_SLUG_RE = SLUG_RE;
 export const DEFAULT_ITEM_NAME = 'Gegenstand';
 const NAME_MAX = 140;
 const SLUG_MAX = 121;
