@@ -280,8 +280,10 @@ export function queryCampaignContent(
   const shared: string[] = [];
   if (query.pattern !== null) shared.push("(c.title LIKE @pattern ESCAPE '!' OR c.subtitle LIKE @pattern ESCAPE '!')");
   if (query.identities) {
-    shared.push(`EXISTS (SELECT 1 FROM json_each(@identities) i
-      WHERE json_extract(i.value, '$[0]') = c.object_type AND json_extract(i.value, '$[1]') = c.object_id)`);
+    // One lookup set built once per statement: a correlated scan of the list per catalogue row
+    // took seconds for 500 identities in a campaign of 10,000 objects.
+    shared.push(`(c.object_type, c.object_id) IN (SELECT json_extract(i.value, '$[0]'), json_extract(i.value, '$[1]')
+      FROM json_each(@identities) i)`);
   }
   if (query.sectionId !== null) {
     shared.push(`EXISTS (SELECT 1 FROM campaign_section_members s
