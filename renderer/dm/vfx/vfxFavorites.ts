@@ -5,7 +5,7 @@ import { toggledFavorites } from './vfxLibraryRules';
 
 /** The DM's favourite effects, kept in this window's storage across sessions. */
 
-export const VFX_FAVORITES_KEY = 'kelvarine-vfx-favorites';
+export const VFX_FAVORITES_KEY = 'kelvarine-vfx-favorites-v1';
 const DEFAULT_FAVORITES = VFX_QUICK_START_IDS.slice(0, 4);
 
 function readFavorites(): string[] {
