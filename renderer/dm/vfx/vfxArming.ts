@@ -32,7 +32,8 @@ export const pendingVfxPayload: Readable<Record<string, unknown>> = { subscribe:
 function readRecent(): string[] {
   try {
     const parsed: unknown = JSON.parse(readStored(VFX_RECENT_KEY) ?? '[]');
-    return Array.isArray(parsed) ? parsed.filter((id): id is string => typeof id === 'string' && getVfxDefinition(id) !== null) : [];
+    if (!Array.isArray(parsed) || !parsed.every((id) => typeof id === 'string')) return [];
+    return [...new Set(parsed as string[])].filter((id) => getVfxDefinition(id) !== null).slice(0, RECENT_LIMIT);
   } catch {
     return [];
   }

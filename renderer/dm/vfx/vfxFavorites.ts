@@ -13,8 +13,9 @@ function readFavorites(): string[] {
   if (raw === null) return [...DEFAULT_FAVORITES];
   try {
     const parsed: unknown = JSON.parse(raw);
-    if (!Array.isArray(parsed)) return [...DEFAULT_FAVORITES];
-    const known = parsed.filter((id): id is string => typeof id === 'string' && getVfxDefinition(id) !== null);
+    // Only a list of texts counts; anything else is a damaged value.
+    if (!Array.isArray(parsed) || !parsed.every((id) => typeof id === 'string')) return [...DEFAULT_FAVORITES];
+    const known = (parsed as string[]).filter((id) => getVfxDefinition(id) !== null);
     return [...new Set(known)].slice(0, VFX_DEFINITIONS.length);
   } catch {
     return [...DEFAULT_FAVORITES];
