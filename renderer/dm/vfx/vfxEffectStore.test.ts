@@ -13,17 +13,27 @@ import { CampaignStore } from '../stores/campaignStore';
 import { sessionStore } from '../stores/sessionStore';
 import { tokenStore } from '../stores/tokenStore';
 import { undoStore } from '../stores/undoStore';
+import { t } from '../../i18n';
 import { arm, commit, recentVfx } from './vfxArming';
 import { clearInstances, duplicateInstance, removeInstance, updateInstance } from './vfxInstanceActions';
 import {
+  applyRestoredVfxInstances,
   deleteVfxInstances,
   loadInstances,
   playImmediate,
   recreateVfxInstances,
   resetVfxStore,
+  selectInstance as selectInstanceForTest,
   VFX_EVENT_LIMIT,
   vfxStore,
 } from './vfxStore';
+
+// The toasts the DM would see, as texts.
+const toasts = vi.hoisted(() => [] as string[]);
+vi.mock('../stores/toasts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../stores/toasts')>()),
+  showToast: (message: string) => void toasts.push(message),
+}));
 
 let h: OverlayHandlerHarness;
 let mapA: number;
@@ -253,4 +263,27 @@ describe('favourites and recent effects', () => {
       }
     },
   );
+});
+
+describe('following the core', () => {
+  it('takes back and brings again instances that an undone paste removed and restored with their tokens', async () => {
+    const [a, b] = [await cloud(), await cloud()];
+    selectInstanceForTest(a.instanceId);
+    await applyRestoredVfxInstances([a], false);
+    expect(held()).toEqual([b.instanceId]);
+    expect(get(vfxStore).selectedInstanceId).toBeNull();
+    expect(lastSentIds()).toEqual([b.instanceId]);
+    await applyRestoredVfxInstances([a], true);
+    expect(held()).toEqual([b.instanceId, a.instanceId]);
+    expect(lastSentIds()).toEqual([b.instanceId, a.instanceId]);
+  });
+
+  it('reports a failed load and holds an empty list', async () => {
+    await cloud();
+    setDmApi({ ...h.api, vfx: { ...h.api.vfx, listByMap: async () => Promise.reject(new Error('gone')) } } as unknown as DmApi);
+    toasts.length = 0;
+    await loadInstances(mapA);
+    expect(get(vfxStore)).toMatchObject({ mapId: mapA, loading: false, instances: [] });
+    expect(toasts).toContain(t('vfx.errors.load'));
+  });
 });
