@@ -4,12 +4,14 @@ import type { DmApi } from '../../../bridge/dmApi';
 import { normalizeInteractiveActionRoutine, type InteractiveActionRoutine, type InteractiveHpAction } from '../../../shared/interactiveActions';
 import type { TokenRecord } from '../../../shared/tokenRecord';
 import { getDb } from '../../../main/db/connection';
+import { registerCharacterSheetHandlers } from '../../../main/ipc/characterSheetHandlers';
 import { registerCombatHpHandlers } from '../../../main/ipc/combatHpHandlers';
 import { registerVfxHandlers } from '../../../main/ipc/vfxHandlers';
 import { openHandlerTestCore, type HandlerTestCore } from '../../../main/ipc/handlerTestSupport';
 import { initTranslations, t } from '../../i18n';
 import { setDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';
+import { characterSheetStore } from '../stores/characterSheetStore';
 import type { MapRecord } from '../stores/mapRecord';
 import { tokenStore } from '../stores/tokenStore';
 import { undoStore } from '../stores/undoStore';
@@ -22,6 +24,7 @@ import {
   commitOutcome,
   confirmTopologyTargets,
   interactiveActionStore,
+  openForToken,
   openWithRoutine,
   selectAction,
   setActionImpactWait,
@@ -29,6 +32,7 @@ import {
 
 let core: HandlerTestCore;
 let mapId: number;
+let campaignId: number;
 let tokens: { fighter: number; goblin: number; orc: number };
 /** Every hit-point request the window sent, in order. */
 let sent: Array<{ channel: 'apply' | 'applyMany'; request: Record<string, unknown> }>;
@@ -78,7 +82,7 @@ const at = (tokenId: number) => {
 beforeAll(async () => {
   initTranslations();
   setWindowTranslator(t);
-  core = await openHandlerTestCore('interactive-actions', registerCombatHpHandlers, registerVfxHandlers);
+  core = await openHandlerTestCore('interactive-actions', registerCharacterSheetHandlers, registerCombatHpHandlers, registerVfxHandlers);
 });
 afterAll(() => {
   setActionImpactWait(null);
@@ -90,6 +94,7 @@ beforeEach(() => {
   db().exec('DELETE FROM campaigns');
   const insert = (sql: string, ...args: unknown[]) => Number(db().prepare(sql).run(...args).lastInsertRowid);
   const campaign = insert("INSERT INTO campaigns (name) VALUES ('Nord')");
+  campaignId = campaign;
   mapId = insert("INSERT INTO maps (campaign_id, name, image_path, grid_size) VALUES (?, 'Hof', 'm.webp', 50)", campaign);
   const token = (name: string, x: number, faction: string) =>
     insert("INSERT INTO tokens (map_id, name, image_path, x, y, hp_current, hp_max, faction, visible_to_players) VALUES (?, ?, 't.webp', ?, 0, 1000, 1000, ?, 1)", mapId, name, x, faction);
@@ -109,8 +114,10 @@ beforeEach(() => {
   setActionImpactWait((ms) => new Promise<void>((release) => waits.push({ ms, release })));
   undoStore.clearHistory();
   resetVfxStore();
+  CampaignStore.setActiveCampaign(campaign);
   CampaignStore.setActiveMaps([{ id: mapId, campaignId: campaign, name: 'Hof', imagePath: 'm.webp', gridSize: 50 } as unknown as MapRecord]);
   CampaignStore.setActiveMap(mapId);
+  characterSheetStore.setSheets([]);
   tokenStore.setTokens(
     Object.entries(tokens).map(([name, id], i) => ({ id, mapId, name, x: i * 50, y: 0, size: 1, hpCurrent: 1000, hpMax: 1000, hpTemp: 0, visibleToPlayers: true }) as unknown as TokenRecord),
   );
@@ -130,6 +137,49 @@ async function commitWith(...args: Parameters<typeof commitOutcome>): Promise<bo
   await strike();
   return done;
 }
+
+describe('opening the actions of a character sheet', () => {
+  const attack = (name: string, vfxEffectId: string, actionId?: string) => ({ name, vfxEffectId, ...(actionId ? { actionId } : {}) });
+  function addSheet(name: string, kind: 'player' | 'npc', tokenId: number, attacks: unknown[]): void {
+    db()
+      .prepare('INSERT INTO character_sheets (campaign_id, name, sheet_kind, token_id, attacks) VALUES (?, ?, ?, ?, ?)')
+      .run(campaignId, name, kind, tokenId, JSON.stringify(attacks));
+  }
+
+  it.each([
+    ['a party token', 'fighter', 'Aria', ['Longsword']],
+    ['a monster token', 'goblin', 'Goblin boss', ['Scimitar', 'Shortbow']],
+  ] as const)('gives %s the actions of its %s sheet', async (_case, who, sheetName, names) => {
+    db().prepare("UPDATE tokens SET faction = 'party' WHERE id = ?").run(tokens.fighter);
+    tokenStore.updateToken(tokens.fighter, { faction: 'party' } as never);
+    const id = tokens[who];
+    addSheet('Aria', 'player', id, [attack('Longsword', 'slash')]);
+    // the same stored attack twice yields one action
+    addSheet('Goblin boss', 'npc', id, [attack('Scimitar', 'slash', 'scimitar'), attack('Shortbow', 'arrow'), attack('Scimitar', 'slash', 'scimitar')]);
+    characterSheetStore.setLinkedTokenIds([id]);
+    await openForToken(id);
+    const opened = get(interactiveActionStore);
+    expect(opened).toMatchObject({ phase: 'choosing-action', sourceSheetName: sheetName, error: null, sourceRequiresLinkedSheet: true });
+    expect(opened.actions.map((a) => a.routine.name)).toEqual(names);
+  });
+
+  it('reports a token without a sheet as unlinked', async () => {
+    await openForToken(tokens.orc);
+    expect(get(interactiveActionStore)).toMatchObject({ phase: 'choosing-action', actions: [], error: 'unlinked-character' });
+  });
+
+  it('cancels a sheet workflow when the sheet link goes, but keeps a quick one open', async () => {
+    addSheet('Aria', 'player', tokens.fighter, [attack('Longsword', 'slash')]);
+    characterSheetStore.setLinkedTokenIds([tokens.fighter]);
+    await openForToken(tokens.fighter);
+    expect(get(interactiveActionStore).phase).toBe('choosing-action');
+    characterSheetStore.setLinkedTokenIds([]);
+    expect(get(interactiveActionStore).phase).toBe('idle');
+    openWithRoutine(tokens.fighter, sword(undefined));
+    characterSheetStore.setLinkedTokenIds([tokens.goblin]);
+    expect(get(interactiveActionStore).phase).toBe('choosing-action');
+  });
+});
 
 describe('the action workflow', () => {
   it('goes from choosing the action to the target and the outcome, and back to idle after the play', async () => {

@@ -2,6 +2,10 @@ import { get, writable, type Readable } from 'svelte/store';
 import {
   checkActionRoutine,
   interactiveEffectProfile,
+  normalizeCharacterAttackRoutine,
+  normalizeInteractiveActionRoutine,
+  readStoredAttackCollection,
+  readStoredSpellCollection,
   MAX_ACTION_HP_VALUE,
   resolveInteractiveHpAction,
   type ActionRoutineIssue,
@@ -10,7 +14,9 @@ import {
 } from '../../../shared/interactiveActions';
 import type { CombatHpMutationResult } from '../../../shared/combatHpSnapshot';
 import { applyCombatHpAnswers, recordCombatHpUndo, sendCombatHpChange, sendCombatHpChanges, type CombatHpChangeRequest } from '../combat/combatHpCalls';
+import { getDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';
+import { characterSheetStore } from '../stores/characterSheetStore';
 import { tokenStore } from '../stores/tokenStore';
 import { disarm } from '../vfx/vfxArming';
 import { playImmediate } from '../vfx/vfxStore';
@@ -98,11 +104,7 @@ export function setActionImpactWait(wait: ((ms: number) => Promise<void>) | null
 }
 
 /** Which tokens are linked to a character sheet; the sheet workflow needs its source among them. */
-let linkedTokenIds: () => ReadonlySet<number> = () => new Set();
-export function setLinkedTokenSource(source: () => ReadonlySet<number>): void {
-  linkedTokenIds = source;
-  cancelWorkflowIfInvalid();
-}
+const linkedTokenIds = (): ReadonlySet<number> => new Set(get(characterSheetStore).linkedTokenIds);
 
 /** Whether a map point lies where the players cannot see; effects there stay with the DM. */
 let hiddenFromPlayers: (mapId: number, point: { x: number; y: number }) => boolean = () => false;
@@ -164,18 +166,73 @@ export function openWithRoutine(tokenId: number, routine: InteractiveActionRouti
   });
 }
 
-/** Opens a list of actions for a token linked to a character sheet. */
-export function openWithActions(tokenId: number, sheet: { id: number; name: string }, routines: Array<{ routine: InteractiveActionRoutine; kind: 'attack' | 'spell' }>): void {
-  disarm();
+interface LoadedSheet {
+  id: number;
+  name: string;
+}
+
+/**
+ * The actions of the character sheet linked to a token: a party token acts with its player sheet,
+ * any other with its NPC sheet, else with the first linked one. Attacks first, then spells by level.
+ */
+export async function loadTokenActions(tokenId: number): Promise<{ sheet: LoadedSheet | null; actions: ActionEntry[] }> {
+  const campaignId = get(CampaignStore).activeCampaignId;
+  const token = get(tokenStore).tokens.find((t) => t.id === tokenId);
+  const api = getDmApi();
+  if (campaignId === null || !token || !api) return { sheet: null, actions: [] };
+  const listed = (await api.characterSheets.listByCampaign(campaignId)) as Array<Record<string, unknown>>;
+  const linked = (Array.isArray(listed) ? listed : []).filter((sheet) => sheet.tokenId === tokenId);
+  const wanted = (token as { faction?: unknown }).faction === 'party' ? 'player' : 'npc';
+  const sheet = linked.find((s) => s.sheetKind === wanted) ?? linked[0];
+  if (!sheet) return { sheet: null, actions: [] };
+  const entries: Array<{ routine: InteractiveActionRoutine; kind: 'attack' | 'spell' }> = [];
+  readStoredAttackCollection(sheet.attacks).forEach((attack, index) => {
+    const routine = normalizeCharacterAttackRoutine(attack, index);
+    if (routine) entries.push({ routine, kind: 'attack' });
+  });
+  const spells = readStoredSpellCollection(sheet.spells);
+  for (let level = 0; level <= 9; level += 1) {
+    for (const entry of spells[String(level)] ?? []) {
+      if (typeof entry === 'string') continue;
+      let routine = entry.actionRoutine ? normalizeInteractiveActionRoutine(entry.actionRoutine) : null;
+      if (!routine && entry.spellSlug) {
+        const spell = (await api.getSpell(entry.spellSlug).catch(() => null)) as { actionRoutine?: unknown } | null;
+        routine = spell ? normalizeInteractiveActionRoutine(spell.actionRoutine) : null;
+      }
+      if (routine) entries.push({ routine, kind: 'spell' });
+    }
+  }
   const seen = new Set<string>();
   const actions: ActionEntry[] = [];
-  for (const { routine, kind } of routines) {
+  for (const { routine, kind } of entries) {
     if (seen.has(routine.id)) continue;
     seen.add(routine.id);
     const reasons = checkActionRoutine(routine);
     actions.push({ routine, kind, enabled: reasons.length === 0, reasons });
   }
-  state.set({ ...idle(), phase: 'choosing-action', workflowId: newId('workflow'), sourceTokenId: tokenId, sourceSheetId: sheet.id, sourceSheetName: sheet.name, actions });
+  return { sheet: { id: Number(sheet.id), name: typeof sheet.name === 'string' ? sheet.name : '' }, actions };
+}
+
+/** Opens the actions of the character sheet linked to a token. */
+export async function openForToken(tokenId: number): Promise<void> {
+  disarm();
+  const workflowId = newId('workflow');
+  state.set({ ...idle(), phase: 'loading-actions', workflowId, sourceTokenId: tokenId });
+  try {
+    const { sheet, actions } = await loadTokenActions(tokenId);
+    if (get(state).workflowId !== workflowId) return;
+    patch({
+      phase: 'choosing-action',
+      sourceSheetId: sheet?.id ?? null,
+      sourceSheetName: sheet?.name ?? '',
+      actions,
+      error: sheet ? null : 'unlinked-character',
+    });
+  } catch (error) {
+    if (get(state).workflowId !== workflowId) return;
+    console.warn('[actions] the actions could not be loaded:', error);
+    patch({ phase: 'choosing-action', actions: [], error: 'load-failed' });
+  }
 }
 
 export function selectAction(routineId: string): void {
@@ -393,4 +450,5 @@ export function cancelWorkflowIfInvalid(): void {
 }
 
 tokenStore.subscribe(() => cancelWorkflowIfInvalid());
+characterSheetStore.subscribe(() => cancelWorkflowIfInvalid());
 CampaignStore.subscribe(() => cancelWorkflowIfInvalid());
