@@ -278,6 +278,17 @@ describe('following the core', () => {
     expect(lastSentIds()).toEqual([b.instanceId, a.instanceId]);
   });
 
+  it('refuses an effect of the surroundings on a map without a grid, with a warning', async () => {
+    toasts.length = 0;
+    const rain = { ...DEFAULT_VFX_GEOMETRY, source: { x: 0, y: 0 }, target: { x: 0, y: 0 } };
+    CampaignStore.setActiveMaps([{ ...mapRecord(mapA), gridSize: 0 }, mapRecord(mapB)]);
+    expect(await playImmediate('maprain', rain)).toBeNull();
+    expect(toasts).toEqual([t('vfx.errors.pilotGeometry')]);
+    expect(await stored()).toEqual([]);
+    CampaignStore.setActiveMaps([mapRecord(mapA), mapRecord(mapB)]);
+    expect(await playImmediate('maprain', rain)).not.toBeNull();
+  });
+
   it('reports a failed load and holds an empty list', async () => {
     await cloud();
     setDmApi({ ...h.api, vfx: { ...h.api.vfx, listByMap: async () => Promise.reject(new Error('gone')) } } as unknown as DmApi);

@@ -1,5 +1,5 @@
 import { get, writable, type Readable } from 'svelte/store';
-import { getVfxDefinition } from '../../../shared/vfx/vfxCatalog';
+import { getVfxCapabilities, getVfxDefinition } from '../../../shared/vfx/vfxCatalog';
 import { newestForPlayers } from '../../../shared/playerPayloadChecks';
 import {
   clampVfxIntensity,
@@ -367,6 +367,18 @@ export async function applyRestoredVfxInstances(instances: readonly VfxInstance[
 
 export const VFX_CREATE_UNDO_TYPE = 'vfx.create';
 
+/**
+ * Whether an effect of the map's surroundings cannot be laid on a map: it is scaled by the grid,
+ * so a map without a positive grid size cannot carry it. Warns the DM when refused.
+ */
+export function environmentRefused(effectId: string, mapId: number): boolean {
+  if (getVfxCapabilities(effectId)?.environment !== true) return false;
+  const map = get(CampaignStore).activeMaps.find((m) => m.id === mapId);
+  if (Number(map?.gridSize) > 0) return false;
+  showToast(t('vfx.errors.pilotGeometry'), 'warning');
+  return true;
+}
+
 export interface VfxPlayOptions {
   intensity?: number;
   visualScale?: number;
@@ -388,6 +400,7 @@ export async function playImmediate(
   const definition = getVfxDefinition(effectId);
   const mapId = get(CampaignStore).activeMapId ?? null;
   if (!definition || mapId === null || !isVfxGeometryForEffect(effectId, geometry)) return null;
+  if (environmentRefused(effectId, mapId)) return null;
   const s = get(state);
   const request: VfxEventRequest = {
     mapId,
