@@ -7,8 +7,10 @@ import { DEFAULT_VFX_GEOMETRY, type VfxEvent, type VfxGeometry, type VfxInstance
 import { VFX_QUICK_START_IDS } from '../../../shared/vfx/vfxCatalog';
 import { getDb } from '../../../main/db/connection';
 import { openOverlayHandlerHarness, type OverlayHandlerHarness } from '../../../main/ipc/overlayHandlersTestSupport';
+import { registerPlayerBridgeHandlers } from '../../../main/ipc/playerBridgeHandlers';
 import { registerVfxHandlers } from '../../../main/ipc/vfxHandlers';
-import { setDmApi } from '../dmApiAccess';
+import { IPC } from '../../../shared/ipc';
+import { getDmApi as getDmApiForTest, setDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';
 import { sessionStore } from '../stores/sessionStore';
 import { tokenStore } from '../stores/tokenStore';
@@ -65,7 +67,10 @@ async function cloud(): Promise<VfxInstance> {
 }
 
 beforeAll(async () => {
-  h = await openOverlayHandlerHarness(registerVfxHandlers);
+  h = await openOverlayHandlerHarness(() => {
+    registerVfxHandlers();
+    registerPlayerBridgeHandlers();
+  });
 });
 afterAll(() => {
   setDmApi(null);
@@ -112,14 +117,17 @@ describe('one-off effects', () => {
     expect(events.at(-1)).toBe(played[VFX_EVENT_LIMIT]);
   });
 
-  it('stays with the DM in preparation and reaches the players once the session is live', async () => {
+  it('stays with the DM in preparation and reaches the player window once the session is live', async () => {
+    // the real bridge through the core to the player window's page
+    const received: string[] = [];
+    h.player.transport.on(IPC.PLAYER_VFX_EVENT, (event: unknown) => void received.push((event as VfxEvent).eventId));
+    setDmApi({ ...getDmApiForTest(), sendVfxEvent: h.api.sendVfxEvent } as DmApi);
     sessionStore.setSessionMode('prep');
     const quiet = (await playImmediate('fireball', fireballGeometry)) as VfxEvent;
     expect(get(vfxStore).events).toContain(quiet);
-    expect(sentEvents).toEqual([]);
     sessionStore.setSessionMode('session');
     const shown = (await playImmediate('fireball', fireballGeometry)) as VfxEvent;
-    expect(sentEvents).toEqual([shown]);
+    await vi.waitFor(() => expect(received).toEqual([shown.eventId]));
   });
 
   it('never sends the status effect of a token whose statuses are hidden from the players', async () => {
