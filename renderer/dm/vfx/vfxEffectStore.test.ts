@@ -15,7 +15,7 @@ import { CampaignStore } from '../stores/campaignStore';
 import { sessionStore } from '../stores/sessionStore';
 import { tokenStore } from '../stores/tokenStore';
 import { undoStore } from '../stores/undoStore';
-import { t } from '../../i18n';
+import { initTranslations, t } from '../../i18n';
 import { arm, commit, recentVfx } from './vfxArming';
 import { clearInstances, duplicateInstance, removeInstance, updateInstance } from './vfxInstanceActions';
 import {
@@ -304,5 +304,17 @@ describe('following the core', () => {
     await loadInstances(mapA);
     expect(get(vfxStore)).toMatchObject({ mapId: mapA, loading: false, instances: [] });
     expect(toasts).toContain(t('vfx.errors.load'));
+  });
+});
+
+describe('undo labels', () => {
+  it('names each of the four effect steps in the history', async () => {
+    initTranslations();
+    const cloudOne = await cloud();
+    await updateInstance(cloudOne.instanceId, { intensity: 1.2 });
+    await removeInstance(cloudOne.instanceId);
+    await cloud();
+    await clearInstances();
+    expect(get(undoStore).undoStack.map((command) => command.label)).toEqual(['VFX platzieren', 'VFX bearbeiten', 'VFX entfernen', 'VFX platzieren', 'Szenen-VFX entfernen']);
   });
 });
