@@ -202,12 +202,18 @@ describe('the action workflow', () => {
   });
 
   it('changes the hit points in the core before the effect strikes and shows them in the window only at the impact, once', async () => {
-    openWithRoutine(tokens.fighter, sword({ kind: 'damage', mode: 'fixed', value: 7 }));
-    selectAction('routine-slash');
+    const fireball = routine({
+      primaryEffectId: 'fireball',
+      targeting: { kind: 'single', range: { kind: 'ranged', normalFeet: 120 } },
+      outcomes: { hit: { hp: { kind: 'damage', mode: 'fixed', value: 7 } } },
+    });
+    openWithRoutine(tokens.fighter, fireball);
+    selectAction('routine-fireball');
     chooseTarget(at(tokens.goblin));
     const done = commitOutcome('hit');
     await vi_waitFor(() => waits.length === 1);
-    expect(waits[0].ms).toBeGreaterThan(0);
+    // the measured impact of the 2,800 ms fireball
+    expect(waits[0].ms).toBe(783);
     expect(hpOf(tokens.goblin)).toBe(993);
     expect(windowHp(tokens.goblin)).toBe(1000);
     expect(get(interactiveActionStore).phase).toBe('committing');
