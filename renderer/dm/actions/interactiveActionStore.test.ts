@@ -296,6 +296,21 @@ describe('the action workflow', () => {
     expect(get(interactiveActionStore)).toMatchObject({ phase: 'idle', error: null });
   });
 
+  it('keeps and shows committed hit points when the effect cannot be played, and says so', async () => {
+    // a lasting cloud is no effect an attack may leave behind
+    const cloud = routine({
+      primaryEffectId: 'poisoncloud',
+      targeting: { kind: 'single', range: { kind: 'ranged', normalFeet: 120 } },
+      outcomes: { hit: { hp: { kind: 'damage', mode: 'fixed', value: 3 } } },
+    });
+    openWithRoutine(tokens.fighter, cloud);
+    selectAction('routine-poisoncloud');
+    chooseTarget(at(tokens.goblin));
+    expect(await commitWith('hit')).toBe(false);
+    expect(get(interactiveActionStore)).toMatchObject({ phase: 'choosing-outcome', error: 'visual-after-hp-failed' });
+    expect([hpOf(tokens.goblin), windowHp(tokens.goblin)]).toEqual([997, 997]);
+  });
+
   it('is cancelled by a map switch while choosing targets', () => {
     openWithRoutine(tokens.fighter, sword(undefined));
     selectAction('routine-slash');
