@@ -273,6 +273,30 @@ describe('favourites and recent effects', () => {
   );
 });
 
+describe('status automation', () => {
+  it.each([
+    [null, true],
+    ['false', false],
+    ['true', true],
+    ['garbage', true],
+  ])('reads the stored value %s as %s and stores what the DM sets', async (raw, expected) => {
+    const memory = new Map<string, string>(raw === null ? [] : [['kelvarine-vfx-status-automation-v1', raw]]);
+    vi.stubGlobal('localStorage', {
+      getItem: (key: string) => memory.get(key) ?? null,
+      setItem: (key: string, value: string) => void memory.set(key, value),
+    });
+    vi.resetModules();
+    try {
+      const { setStatusAutomation, vfxStatusAutomation } = await import('./vfxArming');
+      expect(get(vfxStatusAutomation)).toBe(expected);
+      setStatusAutomation(!expected);
+      expect(memory.get('kelvarine-vfx-status-automation-v1')).toBe(String(!expected));
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
 describe('following the core', () => {
   it('takes back and brings again instances that an undone paste removed and restored with their tokens', async () => {
     const [a, b] = [await cloud(), await cloud()];
