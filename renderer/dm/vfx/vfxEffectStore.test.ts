@@ -151,6 +151,26 @@ describe('one-off effects', () => {
   });
 });
 
+describe('committing the aim', () => {
+  it('cancels the aim of an effect cast from a token that is not on the open map, and plays nothing', async () => {
+    const elsewhere = addToken(mapB);
+    expect(arm('fireball', { sourceTokenId: elsewhere.id, source: { x: 25, y: 25 } })).toBe(true);
+    expect(await commit({ ...fireballGeometry, sourceTokenId: elsewhere.id })).toBeNull();
+    expect(get(vfxStore)).toMatchObject({ targeting: null, events: [] });
+  });
+
+  it('answers null without an aim, and records a lasting effect placed by the aim for undo', async () => {
+    expect(await commit(cloudGeometry)).toBeNull();
+    arm('poisoncloud');
+    const placed = (await commit(cloudGeometry)) as VfxInstance;
+    expect(held()).toEqual([placed.instanceId]);
+    expect(get(undoStore).undoStack.at(-1)?.action?.type).toBe('vfx.create');
+    await undoStore.undo();
+    expect(await stored()).toEqual([]);
+    expect(held()).toEqual([]);
+  });
+});
+
 describe('lasting effects', () => {
   it('stores an effect played while the DM switches maps for its map, without showing it on the other', async () => {
     const playing = playImmediate('poisoncloud', cloudGeometry);
