@@ -129,8 +129,8 @@ describe('the effect library', () => {
     await row.locator('[data-action="lock"]').click();
     await expect.poll(async () => (await stored())[0].locked).toBe(true);
     await expect.poll(() => row.locator('[data-action="delete"]').isDisabled()).toBe(true);
-    // its inspector shows every control disabled, with the hint why
-    await row.locator('.kz-vfx-row__select').click();
+    // the placed cloud is the selected one: its inspector shows every control disabled, with the hint why
+    expect(await row.getAttribute('data-selected')).toBe('true');
     const inspector = dm.locator('[data-element="vfx-instance-inspector"]');
     await expect.poll(() => inspector.locator('[data-field="intensity"]').isDisabled()).toBe(true);
     expect(await inspector.locator('[data-field="radius"]').isDisabled()).toBe(true);

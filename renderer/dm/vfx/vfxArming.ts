@@ -9,16 +9,17 @@ import { showToast } from '../stores/toasts';
 import { uiStore } from '../stores/uiStore';
 import { cameraStore } from '../stores/cameraStore';
 import { tokenStore } from '../stores/tokenStore';
-import { recordVfxCreate } from './vfxInstanceActions';
 import { chainStepBackPatch } from './vfxLibraryRules';
-import { armVfx, cancelTargeting, placeVfxInstance, playVfxEvent, updateTargeting, vfxStore } from './vfxStore';
+import { armVfx, cancelTargeting, playImmediate, updateTargeting, vfxStore } from './vfxStore';
+import type { VfxGeometry } from '../../../shared/vfxGeometry';
 
 /**
  * Arming an effect from the library: the canvas tool turns to aiming, the effect goes first in the
  * recent list, and one click on the map places it where the DM points.
  */
 
-export const VFX_RECENT_KEY = 'kelvarine-vfx-recent';
+export const VFX_RECENT_KEY = 'kelvarine-vfx-recent-v1';
+export const VFX_STATUS_AUTOMATION_KEY = 'kelvarine-vfx-status-automation-v1';
 const RECENT_LIMIT = 10;
 
 /** The effect being aimed, if any. */
@@ -31,7 +32,8 @@ export const pendingVfxPayload: Readable<Record<string, unknown>> = { subscribe:
 function readRecent(): string[] {
   try {
     const parsed: unknown = JSON.parse(readStored(VFX_RECENT_KEY) ?? '[]');
-    return Array.isArray(parsed) ? parsed.filter((id): id is string => typeof id === 'string' && getVfxDefinition(id) !== null) : [];
+    if (!Array.isArray(parsed) || !parsed.every((id) => typeof id === 'string')) return [];
+    return [...new Set(parsed as string[])].filter((id) => getVfxDefinition(id) !== null).slice(0, RECENT_LIMIT);
   } catch {
     return [];
   }
@@ -40,9 +42,21 @@ function readRecent(): string[] {
 const recent = writable<string[]>(readRecent());
 export const recentVfx: Readable<string[]> = { subscribe: recent.subscribe };
 
+/** Whether token conditions show their status effects; on unless the DM turned it off. */
+const statusAutomation = writable<boolean>(readStored(VFX_STATUS_AUTOMATION_KEY) !== 'false');
+export const vfxStatusAutomation: Readable<boolean> = { subscribe: statusAutomation.subscribe };
+
+export function setStatusAutomation(flag: boolean): void {
+  statusAutomation.set(flag === true);
+  writeStored(VFX_STATUS_AUTOMATION_KEY, flag === true ? 'true' : 'false');
+}
+
 export interface VfxArmRequest {
   source?: VfxPoint | null;
+  target?: VfxPoint | null;
   sourceTokenId?: number | null;
+  targetTokenId?: number | null;
+  fieldShape?: 'circle' | 'polygon';
   payload?: Record<string, unknown>;
 }
 
@@ -55,7 +69,7 @@ export function arm(effectId: string, request: VfxArmRequest = {}): boolean {
   const next = [effectId, ...get(recent).filter((id) => id !== effectId)].slice(0, RECENT_LIMIT);
   recent.set(next);
   writeStored(VFX_RECENT_KEY, JSON.stringify(next));
-  if (!armVfx(effectId, { source: request.source ?? null, sourceTokenId: request.sourceTokenId ?? null })) return false;
+  if (!armVfx(effectId, request)) return false;
   pendingPayload.set({ ...(request.payload ?? {}) });
   uiStore.setActiveTool('vfx');
   armedByTool = true;
@@ -108,19 +122,35 @@ export async function placeArmedAt(point: VfxPoint): Promise<boolean> {
     if (draft.source === null) updateTargeting({ source: point, pointer: point, phase: 'ready' });
     return false;
   }
-  const payload = get(pendingPayload);
-  disarm();
-  const request = { mapId, effectId: definition.id, geometry, payload, visibleToPlayers: true };
-  if (!definition.persistent) return playVfxEvent(request) !== null;
-  try {
-    const stored = await placeVfxInstance(request);
-    recordVfxCreate(stored);
-    return true;
-  } catch (error) {
-    console.warn('[vfx] the effect could not be stored:', error);
-    showToast(t('vfx.errors.save'), 'error');
-    return false;
+  return (await commit(geometry)) !== null;
+}
+
+/** Whether a token casting an effect is hidden from the players. */
+function casterHidden(tokenId: number | null): boolean {
+  if (tokenId === null) return false;
+  const token = get(tokenStore).tokens.find((t) => t.id === tokenId);
+  return token !== undefined && token.visibleToPlayers !== true;
+}
+
+/**
+ * Plays the armed effect with the aimed geometry and ends the aiming. An effect cast by a token
+ * the players cannot see stays with the DM. Answers what was played or stored, or null.
+ */
+export async function commit(geometry: VfxGeometry): Promise<Awaited<ReturnType<typeof playImmediate>>> {
+  const draft = get(vfxStore).targeting;
+  if (!draft || draft.phase === 'committing') return null;
+  const mapId = get(CampaignStore).activeMapId;
+  if (geometry.sourceTokenId !== null && !get(tokenStore).tokens.some((t) => t.id === geometry.sourceTokenId && t.mapId === mapId)) {
+    disarm();
+    return null;
   }
+  updateTargeting({ phase: 'committing' });
+  const committed = get(vfxStore).targeting;
+  const payload = get(pendingPayload);
+  const hidden = casterHidden(geometry.sourceTokenId) || casterHidden(draft.sourceTokenId);
+  const played = await playImmediate(draft.effectId, geometry, payload, hidden ? false : undefined);
+  if (get(vfxStore).targeting === committed) disarm();
+  return played;
 }
 
 /** While an effect is armed, a plain click on the canvas places it. Answers the function that stops listening. */

@@ -5,7 +5,7 @@ import { toggledFavorites } from './vfxLibraryRules';
 
 /** The DM's favourite effects, kept in this window's storage across sessions. */
 
-export const VFX_FAVORITES_KEY = 'kelvarine-vfx-favorites';
+export const VFX_FAVORITES_KEY = 'kelvarine-vfx-favorites-v1';
 const DEFAULT_FAVORITES = VFX_QUICK_START_IDS.slice(0, 4);
 
 function readFavorites(): string[] {
@@ -13,8 +13,9 @@ function readFavorites(): string[] {
   if (raw === null) return [...DEFAULT_FAVORITES];
   try {
     const parsed: unknown = JSON.parse(raw);
-    if (!Array.isArray(parsed)) return [...DEFAULT_FAVORITES];
-    const known = parsed.filter((id): id is string => typeof id === 'string' && getVfxDefinition(id) !== null);
+    // Only a list of texts counts; anything else is a damaged value.
+    if (!Array.isArray(parsed) || !parsed.every((id) => typeof id === 'string')) return [...DEFAULT_FAVORITES];
+    const known = (parsed as string[]).filter((id) => getVfxDefinition(id) !== null);
     return [...new Set(known)].slice(0, VFX_DEFINITIONS.length);
   } catch {
     return [...DEFAULT_FAVORITES];

@@ -1,95 +1,85 @@
-import { derived, get, writable, type Readable } from 'svelte/store';
+import { derived, get, type Readable } from 'svelte/store';
 import { getVfxDefinition } from '../../../shared/vfx/vfxCatalog';
 import { isVfxGeometryForEffect, makeVfxId, type VfxInstance } from '../../../shared/vfxGeometry';
 import { t } from '../../i18n';
-import { dmVfxSceneContent } from '../canvas/dmVfxScene';
 import { getDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';
 import { showToast } from '../stores/toasts';
-import { pushUndoable, registerUndoHandler } from '../stores/undoStore';
+import { executeUndoable, pushUndoable, registerUndoHandler } from '../stores/undoStore';
 import { changedMembers } from './vfxLibraryRules';
-import { refreshVfxInstances } from './vfxStore';
+import {
+  deleteVfxInstances,
+  environmentRefused,
+  recreateVfxInstances,
+  selectInstance as selectHeldInstance,
+  updateVfxInstance,
+  VFX_CREATE_UNDO_TYPE,
+  vfxStore,
+  type VfxInstancePatch,
+} from './vfxStore';
 
 /**
- * The DM's changes to the lasting effects of the open map: each goes through the core, is
- * recorded for undo, and the map's effects are read back and republished (the players get only
- * those they may see).
+ * The DM's changes to the lasting effects of the open map: each goes through the core and the
+ * effect store, and is recorded for undo (the players get only those they may see).
  */
 
-export type VfxInstancePatch = Partial<Pick<VfxInstance, 'geometry' | 'payload' | 'visualScale' | 'intensity' | 'locked' | 'visibleToPlayers' | 'expiresAt'>>;
+export type { VfxInstancePatch };
+export { VFX_CREATE_UNDO_TYPE };
 
 /** The lasting effects of the open map. */
-export const vfxInstances: Readable<VfxInstance[]> = derived([dmVfxSceneContent, CampaignStore], ([content, campaign]) =>
-  content.mapId !== null && content.mapId === campaign.activeMapId ? [...content.instances] : [],
+export const vfxInstances: Readable<VfxInstance[]> = derived([vfxStore, CampaignStore], ([s, campaign]) =>
+  s.mapId !== null && s.mapId === campaign.activeMapId ? [...s.instances] : [],
 );
 
-const selected = writable<string | null>(null);
-export const selectedInstanceId: Readable<string | null> = { subscribe: selected.subscribe };
+export const selectedInstanceId: Readable<string | null> = derived(vfxStore, (s) => s.selectedInstanceId);
 
 export function selectInstance(instanceId: string | null): void {
-  selected.set(instanceId);
-}
-
-function api() {
-  const bridge = getDmApi();
-  if (!bridge) throw new Error('The effect cannot be changed without the core.');
-  return bridge.vfx;
+  selectHeldInstance(instanceId);
 }
 
 const find = (instanceId: string) => get(vfxInstances).find((i) => i.instanceId === instanceId) ?? null;
 
-export const VFX_CREATE_UNDO_TYPE = 'vfx.create';
 export const VFX_UPDATE_UNDO_TYPE = 'vfx.update';
 export const VFX_DELETE_UNDO_TYPE = 'vfx.delete';
+export const VFX_CLEAR_MAP_UNDO_TYPE = 'vfx.clearMap';
 
-interface InstancePayload {
-  instance: VfxInstance;
+interface InstancesPayload {
+  instances: VfxInstance[];
 }
 
 interface UpdatePayload {
   instanceId: string;
-  mapId: number;
   before: VfxInstancePatch;
   after: VfxInstancePatch;
 }
 
-async function storeInstance(instance: VfxInstance): Promise<void> {
-  await api().create(instance);
-  await refreshVfxInstances(instance.mapId);
-}
-
-async function deleteInstance(instance: Pick<VfxInstance, 'instanceId' | 'mapId'>): Promise<void> {
-  await api().delete(instance.instanceId);
-  if (get(selected) === instance.instanceId) selected.set(null);
-  await refreshVfxInstances(instance.mapId);
-}
-
-async function patchInstance(instanceId: string, mapId: number, patch: VfxInstancePatch): Promise<void> {
-  await api().update(instanceId, patch);
-  await refreshVfxInstances(mapId);
-}
-
-registerUndoHandler<InstancePayload>(VFX_CREATE_UNDO_TYPE, {
-  label: () => t('vfx.workspaceVfx'),
-  forward: ({ instance }) => storeInstance(instance),
-  backward: ({ instance }) => deleteInstance(instance),
+registerUndoHandler<InstancesPayload>(VFX_CREATE_UNDO_TYPE, {
+  label: () => t('undo.vfxPlace'),
+  forward: ({ instances }) => recreateVfxInstances(instances),
+  backward: ({ instances }) => deleteVfxInstances(instances),
 });
 
-registerUndoHandler<InstancePayload>(VFX_DELETE_UNDO_TYPE, {
-  label: () => t('vfx.workspaceVfx'),
-  forward: ({ instance }) => deleteInstance(instance),
-  backward: ({ instance }) => storeInstance(instance),
+registerUndoHandler<InstancesPayload>(VFX_DELETE_UNDO_TYPE, {
+  label: () => t('undo.vfxDelete'),
+  forward: ({ instances }) => deleteVfxInstances(instances),
+  backward: ({ instances }) => recreateVfxInstances(instances),
+});
+
+registerUndoHandler<InstancesPayload>(VFX_CLEAR_MAP_UNDO_TYPE, {
+  label: () => t('undo.vfxClearMap'),
+  forward: ({ instances }) => deleteVfxInstances(instances),
+  backward: ({ instances }) => recreateVfxInstances(instances),
 });
 
 registerUndoHandler<UpdatePayload>(VFX_UPDATE_UNDO_TYPE, {
-  label: () => t('vfx.workspaceVfx'),
-  forward: ({ instanceId, mapId, after }) => patchInstance(instanceId, mapId, after),
-  backward: ({ instanceId, mapId, before }) => patchInstance(instanceId, mapId, before),
+  label: () => t('undo.vfxEdit'),
+  forward: ({ instanceId, after }) => updateVfxInstance(instanceId, after).then(() => undefined),
+  backward: ({ instanceId, before }) => updateVfxInstance(instanceId, before).then(() => undefined),
 });
 
 /** Records an instance the DM has just placed, so undo takes it away again. */
 export function recordVfxCreate(instance: VfxInstance): void {
-  pushUndoable({ type: VFX_CREATE_UNDO_TYPE, payload: { instance } satisfies InstancePayload });
+  pushUndoable({ type: VFX_CREATE_UNDO_TYPE, payload: { instances: [instance] } satisfies InstancesPayload });
 }
 
 /** Changes an instance by the members that differ; answers whether something was sent. */
@@ -97,17 +87,17 @@ export async function updateInstance(instanceId: string, patch: VfxInstancePatch
   const instance = find(instanceId);
   if (!instance) return false;
   if (patch.geometry !== undefined && !isVfxGeometryForEffect(instance.effectId, patch.geometry)) {
-    showToast(t('vfx.errors.update'), 'error');
+    showToast(t('vfx.errors.pilotGeometry'), 'warning');
     return false;
   }
+  if (patch.geometry !== undefined && environmentRefused(instance.effectId, instance.mapId)) return false;
   const { before, after } = changedMembers<VfxInstancePatch>(instance, patch);
   if (Object.keys(after).length === 0) return false;
   try {
-    await patchInstance(instanceId, instance.mapId, after);
-    pushUndoable({ type: VFX_UPDATE_UNDO_TYPE, payload: { instanceId, mapId: instance.mapId, before, after } satisfies UpdatePayload });
+    await executeUndoable({ type: VFX_UPDATE_UNDO_TYPE, payload: { instanceId, before, after } satisfies UpdatePayload });
     return true;
   } catch (error) {
-    console.warn('[vfx] the effect could not be changed:', error);
+    console.warn('[vfxStore] the effect could not be changed:', error);
     showToast(t('vfx.errors.update'), 'error');
     return false;
   }
@@ -117,19 +107,26 @@ export async function updateInstance(instanceId: string, patch: VfxInstancePatch
 export async function duplicateInstance(instanceId: string, now = Date.now()): Promise<VfxInstance | null> {
   const instance = find(instanceId);
   const definition = instance ? getVfxDefinition(instance.effectId) : null;
-  if (!instance || !definition) return null;
-  const map = get(CampaignStore).activeMaps.find((m) => m.id === instance.mapId);
-  const gridSize = Number(map?.gridSize) > 0 ? Number(map?.gridSize) : 50;
+  const map = instance ? get(CampaignStore).activeMaps.find((m) => m.id === instance.mapId) : undefined;
+  if (!instance || !definition || !map) return null;
+  const gridSize = Number(map.gridSize) > 0 ? Number(map.gridSize) : 50;
   const shift = definition.placement === 'global' || instance.geometry.targetTokenId !== null ? 0 : gridSize / 2;
   const move = <P extends { x: number; y: number }>(p: P): P => ({ ...p, x: p.x + shift, y: p.y + shift });
   const geometry = {
     ...instance.geometry,
     source: move(instance.geometry.source),
     target: move(instance.geometry.target),
+    ...(instance.geometry.chainTargets ? { chainTargets: instance.geometry.chainTargets.map((hop) => ({ ...hop, point: move(hop.point) })) } : {}),
     ...(instance.geometry.fieldPoints ? { fieldPoints: instance.geometry.fieldPoints.map(move) } : {}),
   };
+  if (!isVfxGeometryForEffect(instance.effectId, geometry)) {
+    showToast(t('vfx.errors.pilotGeometry'), 'warning');
+    return null;
+  }
+  if (environmentRefused(instance.effectId, instance.mapId)) return null;
   const copyId = makeVfxId('instance');
-  const remaining = instance.expiresAt === null ? null : Math.max(0, instance.expiresAt - now);
+  // The copy lives as long as the original was meant to, counted from now.
+  const lifetime = instance.expiresAt === null ? null : Math.max(0, instance.expiresAt - instance.createdAt);
   const copy: VfxInstance = {
     ...instance,
     geometry,
@@ -138,15 +135,17 @@ export async function duplicateInstance(instanceId: string, now = Date.now()): P
     locked: false,
     createdAt: now,
     updatedAt: now,
-    expiresAt: remaining === null ? null : now + remaining,
+    expiresAt: lifetime === null ? null : now + lifetime,
   };
   try {
-    await storeInstance(copy);
-    selected.set(copyId);
-    recordVfxCreate(copy);
-    return copy;
+    if (!getDmApi()) throw new Error('The effect cannot be stored without the core.');
+    await recreateVfxInstances([copy]);
+    const stored = get(vfxStore).instances.find((i) => i.instanceId === copyId) ?? copy;
+    selectHeldInstance(copyId);
+    recordVfxCreate(stored);
+    return stored;
   } catch (error) {
-    console.warn('[vfx] the effect could not be copied:', error);
+    console.warn('[vfxStore] the effect could not be copied:', error);
     showToast(t('vfx.errors.save'), 'error');
     return null;
   }
@@ -161,13 +160,30 @@ export async function removeInstance(instanceId: string, options: { force?: bool
     return false;
   }
   try {
-    await deleteInstance(instance);
-    if (options.recordUndo !== false) pushUndoable({ type: VFX_DELETE_UNDO_TYPE, payload: { instance } satisfies InstancePayload });
-    showToast(t('vfx.removedUndo'), 'success');
+    if (options.recordUndo === false) await deleteVfxInstances([instance]);
+    else {
+      await executeUndoable({ type: VFX_DELETE_UNDO_TYPE, payload: { instances: [instance] } satisfies InstancesPayload });
+      showToast(t('vfx.removedUndo'), 'success');
+    }
     return true;
   } catch (error) {
-    console.warn('[vfx] the effect could not be removed:', error);
+    console.warn('[vfxStore] the effect could not be removed:', error);
     showToast(t('vfx.errors.remove'), 'error');
+    return false;
+  }
+}
+
+/** Removes every unlocked effect of the open map in one undo step; locked ones stay. */
+export async function clearInstances(): Promise<boolean> {
+  if (get(vfxStore).mapId === null) return false;
+  const unlocked = get(vfxInstances).filter((i) => !i.locked);
+  if (unlocked.length === 0) return false;
+  try {
+    await executeUndoable({ type: VFX_CLEAR_MAP_UNDO_TYPE, payload: { instances: unlocked } satisfies InstancesPayload });
+    return true;
+  } catch (error) {
+    console.warn('[vfxStore] the effects of the map could not be cleared:', error);
+    showToast(t('vfx.errors.clear'), 'error');
     return false;
   }
 }

@@ -70,6 +70,7 @@ export const vfx = {
     initiative: 'Initiative',
   },
   errors: {
+    clear: 'Die Effekte der Karte konnten nicht entfernt werden.',
     load: 'Die Effekte der Karte konnten nicht geladen werden.',
     noMap: 'Öffne zuerst eine Karte.',
     save: 'Der Effekt konnte nicht gespeichert werden.',

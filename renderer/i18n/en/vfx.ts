@@ -70,6 +70,7 @@ export const vfx = {
     initiative: 'Initiative',
   },
   errors: {
+    clear: 'The effects of the map could not be removed.',
     load: 'The effects of the map could not be loaded.',
     noMap: 'Open a map first.',
     save: 'The effect could not be saved.',
