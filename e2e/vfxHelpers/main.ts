@@ -6,11 +6,8 @@ import {
   drawForegroundPass,
   drawGroundPass,
   spawnAnim,
-  spawnParticle,
   withEngine,
   type EffectEngine,
-  type EffectParticle,
-  type EngineOptions,
   type TokenAnchorRecord,
 } from '../../renderer/vfx/engine/effectEngine';
 import {
@@ -23,7 +20,6 @@ import {
 } from '../../renderer/vfx/engine/effectHelpers';
 import {
   buildBoltPoints,
-  emitFlameLicks,
   emitWeatherParticles,
   launchProjectile,
   strikeLightning,
@@ -35,7 +31,6 @@ import {
   type AreaTemplateAnim,
   type TemplateShape,
 } from '../../renderer/vfx/engine/areaTemplate';
-import { drawGlow } from '../../renderer/vfx/engine/particlePainter';
 import { mulberry32 } from '../../renderer/vfx/engine/vfxMath';
 
 function canvas(w: number, h: number): Ctx2D {
@@ -231,107 +226,7 @@ function degenerate() {
   return out;
 }
 
-const quantileSorted = (sorted: number[], q: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-
-/** An explosion built from the helpers: a short flight, then a fire burst, sparks and a flash. */
-function helperExplosion(x: number, y: number): void {
-  launchProjectile(x - 160, y - 60, x, y, {
-    speed: 1400,
-    lead: 0.05,
-    rgb: '255,170,80',
-    ribbon: { rgb: '255,150,60' },
-    head: (hx, hy) => drawGlow(hx, hy, 14, '255,190,110', 0.9),
-    onArrive: (ax, ay) => {
-      for (let i = 0; i < 30; i += 1) emitFlameLicks(ax, ay, 46, 1e9, 1);
-      spawnAnim({
-        x: ax,
-        y: ay,
-        dur: 0.6,
-        draw: (a) => drawGlow(ax, ay, 40 + 120 * (a.t / 0.6), '255,160,70', 0.8 * (1 - a.t / 0.6)),
-      });
-    },
-  });
-}
-
 const RAIN_STYLE = { speed: 820, ttl: 1.4, size: 1.4, len: 32, alpha: 0.7, c0: 'rgba(180,200,230,A)' };
-
-/**
- * Two engines side by side: one runs an explosion every second, a lightning strike every 0.5 s and
- * rain at 600 a second through the helpers; the other spawns the same particles each frame as plain
- * blobs. Script time per frame of each.
- */
-function benchHelpers({ frames, options }: { frames: number; options?: EngineOptions }) {
-  const W = 1400;
-  const H = 900;
-  const ctx = canvas(W, H);
-  const random = mulberry32(77);
-  const helpers = createEffectEngine({ rng: mulberry32(5), width: W, height: H, options });
-  const plain = createEffectEngine({ rng: mulberry32(6), width: W, height: H, options });
-  withEngine(helpers, () =>
-    spawnAnim({
-      persist: true,
-      update: (a, dt) => emitWeatherParticles(a, dt, 'rain', { ux: 0.3 }, 600, RAIN_STYLE),
-    }),
-  );
-  const seen = new WeakSet<EffectParticle>();
-  const helperMs: number[] = [];
-  const plainMs: number[] = [];
-  let spawned = 0;
-  let peak = 0;
-  for (let frame = 0; frame < frames; frame += 1) {
-    const t0 = performance.now();
-    withEngine(helpers, () => {
-      if (frame % 60 === 0) helperExplosion(300 + random() * 800, 200 + random() * 500);
-      if (frame % 30 === 15) {
-        const x = 200 + random() * 1000;
-        strikeLightning(x, 0, x + random() * 200 - 100, 300 + random() * 500);
-      }
-    });
-    helpers.simulate(1 / 60);
-    ctx.clearRect(0, 0, W, H);
-    drawGroundPass(helpers, ctx);
-    drawForegroundPass(helpers, ctx);
-    const t1 = performance.now();
-    const fresh: EffectParticle[] = [];
-    for (const p of helpers.st.parts)
-      if (!seen.has(p)) {
-        seen.add(p);
-        fresh.push(p);
-      }
-    spawned += fresh.length;
-    peak = Math.max(peak, helpers.st.parts.length);
-    const t2 = performance.now();
-    withEngine(plain, () => {
-      for (const p of fresh)
-        spawnParticle({
-          x: p.x,
-          y: p.y,
-          vx: p.vx,
-          vy: p.vy,
-          ttl: p.ttl,
-          size: p.size,
-          c0: 'rgba(255,200,140,A)',
-        });
-    });
-    plain.simulate(1 / 60);
-    ctx.clearRect(0, 0, W, H);
-    drawGroundPass(plain, ctx);
-    drawForegroundPass(plain, ctx);
-    const t3 = performance.now();
-    helperMs.push(t1 - t0);
-    plainMs.push(t3 - t2);
-  }
-  const sortedHelpers = [...helperMs].sort((a, b) => a - b);
-  const sortedPlain = [...plainMs].sort((a, b) => a - b);
-  return {
-    helpers: { p50: quantileSorted(sortedHelpers, 0.5), p95: quantileSorted(sortedHelpers, 0.95) },
-    plain: { p50: quantileSorted(sortedPlain, 0.5), p95: quantileSorted(sortedPlain, 0.95) },
-    spawned,
-    peak,
-    errors: helpers.st.errors.length + plain.st.errors.length,
-  };
-}
 
 /** A lightning strike, rain and one template of each shape on a dark floor; a PNG data URL. */
 function picture({ strikeAge }: { strikeAge: number }): string {
@@ -369,7 +264,6 @@ Object.assign(window, {
     templateFeet,
     lightningFrames,
     degenerate,
-    benchHelpers,
   },
 });
 document.body.dataset.ready = 'true';
