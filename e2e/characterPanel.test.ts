@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
-import { createCampaign, finishFirstRunSetup, framedDialog } from './dmSession';
+import { createCampaign, finishFirstRunSetup, framedDialog, openMapLiveWithoutFog } from './dmSession';
 import { startApp, type App } from './harness';
 
 // The DM's character panel in the content area of the rail: a new character is created and
@@ -63,12 +63,7 @@ beforeAll(async () => {
     changes: [{ id: linked.id, expectedTokenId: null, tokenId: token.id }],
   });
   ids = { campaign: campaign.id, map: map.id, token: token.id, linked: linked.id };
-  await dm.getByRole('button', { name: 'Zurück' }).click();
-  await dm.locator('[data-campaign-id]').click();
-  await dm.locator('[data-workspace]').waitFor();
-  await dm.locator('.kz-map-row__open', { hasText: 'Hof' }).first().click();
-  await dm.getByRole('button', { name: 'Live schalten' }).click();
-  await dm.getByRole('button', { name: 'Ohne Nebel live schalten' }).click();
+  await openMapLiveWithoutFog(dm, 'Hof');
 }, 120_000);
 
 afterAll(async () => {

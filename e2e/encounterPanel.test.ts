@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
-import { createCampaign, finishFirstRunSetup } from './dmSession';
+import { createCampaign, finishFirstRunSetup, openMapLiveWithoutFog } from './dmSession';
 import { startApp, type App } from './harness';
 
 // The DM saves an encounter from the live map in the encounter panel, divides it into three waves
@@ -72,12 +72,7 @@ const withDb = <T>(work: (db: Database.Database) => T): T => {
 describe('the encounter panel', () => {
   it('saves three waves from the map, places them for the players, undoes and places the last one again, retries a lost start and undoes a delete', { timeout: 150_000 }, async () => {
     const { dm, player } = app;
-    await dm.getByRole('button', { name: 'Zurück' }).click();
-    await dm.locator('[data-campaign-id]').click();
-    await dm.locator('[data-workspace]').waitFor();
-    await dm.locator('.kz-map-row__open', { hasText: 'Pass' }).first().click();
-    await dm.getByRole('button', { name: 'Live schalten' }).click();
-    await dm.getByRole('button', { name: 'Ohne Nebel live schalten' }).click();
+    await openMapLiveWithoutFog(dm, 'Pass');
     await expect.poll(() => playerTokenIds(player), { timeout: 20_000 }).toHaveLength(3);
     const original = await playerTokenIds(player);
 

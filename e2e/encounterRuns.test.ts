@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
-import { createCampaign, finishFirstRunSetup } from './dmSession';
+import { createCampaign, finishFirstRunSetup, openMapLiveWithoutFog } from './dmSession';
 import { startApp, type App } from './harness';
 
 // An encounter placed wave by wave through the real core (its panel comes later), seen by the
@@ -83,12 +83,7 @@ describe('an encounter run', () => {
     expect(deployed.waves.map((w) => w.status)).toEqual(['deployed', 'pending']);
 
     // The DM opens the map in the workspace and takes it live: the players see the visible scouts only.
-    await dm.getByRole('button', { name: 'Zurück' }).click();
-    await dm.locator('[data-campaign-id]').click();
-    await dm.locator('[data-workspace]').waitFor();
-    await dm.locator('.kz-map-row__open', { hasText: 'Pass' }).first().click();
-    await dm.getByRole('button', { name: 'Live schalten' }).click();
-    await dm.getByRole('button', { name: 'Ohne Nebel live schalten' }).click();
+    await openMapLiveWithoutFog(dm, 'Pass');
     await expect.poll(() => playerTokenIds(app.player), { timeout: 20_000 }).toEqual([scout, scoutess].sort((a, b) => a - b));
     await dm.screenshot({ path: '/tmp/kelvarine-encounter-run.png' });
     expect(lurker).toBeGreaterThan(0);

@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
-import { createCampaign, finishFirstRunSetup } from './dmSession';
+import { createCampaign, finishFirstRunSetup, openMapLiveWithoutFog } from './dmSession';
 import { startApp, type App } from './harness';
 
 // The DM fits the grid to the map image in the workspace while a patrol plays; the core keeps the
@@ -77,12 +77,7 @@ beforeAll(async () => {
   await invoke(dm, IPC.PATROLS_SAVE, route(ids.giant, false, GIANT_WAYPOINTS));
   await invoke(dm, IPC.PATROLS_SAVE, route(ids.guard, true, [{ x: 100, y: 400 }, { x: 800, y: 400 }]));
 
-  await dm.getByRole('button', { name: 'Zurück' }).click();
-  await dm.locator('[data-campaign-id]').click();
-  await dm.locator('[data-workspace]').waitFor();
-  await dm.locator('.kz-map-row__open', { hasText: 'Saal' }).first().click();
-  await dm.getByRole('button', { name: 'Live schalten' }).click();
-  await dm.getByRole('button', { name: 'Ohne Nebel live schalten' }).click();
+  await openMapLiveWithoutFog(dm, 'Saal');
   await app.player.waitForFunction(
     () => (window as unknown as { kelvarinePlayerRoot: { describe(): unknown[] } }).kelvarinePlayerRoot.describe().length === 2,
     null,

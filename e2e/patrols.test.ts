@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC, PLAYER_OUTPUT_CHANNELS, PLAYER_PLAIN_CHANNELS } from '../shared/ipc';
-import { createCampaign, finishFirstRunSetup } from './dmSession';
+import { createCampaign, finishFirstRunSetup, openMapLiveWithoutFog } from './dmSession';
 import { startApp, type App } from './harness';
 
 // Patrols on the core's clock, from the DM's own workspace to the real player window: routes are
@@ -119,12 +119,7 @@ beforeAll(async () => {
     [...PLAYER_OUTPUT_CHANNELS, ...PLAYER_PLAIN_CHANNELS],
   );
 
-  await dm.getByRole('button', { name: 'Zurück' }).click();
-  await dm.locator('[data-campaign-id]').click();
-  await dm.locator('[data-workspace]').waitFor();
-  await dm.locator('.kz-map-row__open', { hasText: 'Hof' }).first().click();
-  await dm.getByRole('button', { name: 'Live schalten' }).click();
-  await dm.getByRole('button', { name: 'Ohne Nebel live schalten' }).click();
+  await openMapLiveWithoutFog(dm, 'Hof');
   await player.waitForFunction(
     () =>
       (window as unknown as { kelvarinePlayerRoot: { describe(): unknown[] } }).kelvarinePlayerRoot.describe()

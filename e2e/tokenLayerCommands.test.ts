@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
-import { createCampaign, finishFirstRunSetup } from './dmSession';
+import { createCampaign, finishFirstRunSetup, openMapLiveWithoutFog } from './dmSession';
 import { startApp, type App } from './harness';
 
 // The token commands of the DM canvas, pressed as the DM presses them, with the real player window
@@ -137,12 +137,7 @@ beforeAll(async () => {
       { x: 800, y: 100 },
     ],
   });
-  await dm.getByRole('button', { name: 'Zurück' }).click();
-  await dm.locator('[data-campaign-id]').click();
-  await dm.locator('[data-workspace]').waitFor();
-  await dm.locator('.kz-map-row__open', { hasText: 'Hof' }).first().click();
-  await dm.getByRole('button', { name: 'Live schalten' }).click();
-  await dm.getByRole('button', { name: 'Ohne Nebel live schalten' }).click();
+  await openMapLiveWithoutFog(dm, 'Hof');
   await player.waitForFunction(
     () =>
       (window as unknown as { kelvarinePlayerRoot: { describe(): { tokens: unknown[] } } }).kelvarinePlayerRoot.describe().tokens

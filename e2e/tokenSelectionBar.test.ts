@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
-import { createCampaign, finishFirstRunSetup } from './dmSession';
+import { createCampaign, finishFirstRunSetup, openMapLiveWithoutFog } from './dmSession';
 import { startApp, type App } from './harness';
 
 // The selection bar and the selection card in the real DM workspace, with the real player window:
@@ -87,12 +87,7 @@ beforeAll(async () => {
   ids.wall = await create('Wächter', 600, 200);
   ids.ork = await create('Ork', 700, 450, { hpCurrent: 12, hpMax: 15 });
   ids.goblin = await create('Goblin', 850, 450, { hpCurrent: 7, hpMax: 7 });
-  await dm.getByRole('button', { name: 'Zurück' }).click();
-  await dm.locator('[data-campaign-id]').click();
-  await dm.locator('[data-workspace]').waitFor();
-  await dm.locator('.kz-map-row__open', { hasText: 'Hof' }).first().click();
-  await dm.getByRole('button', { name: 'Live schalten' }).click();
-  await dm.getByRole('button', { name: 'Ohne Nebel live schalten' }).click();
+  await openMapLiveWithoutFog(dm, 'Hof');
   await player.waitForFunction(
     () => (window as unknown as { kelvarinePlayerRoot: { describe(): { tokens: unknown[] } } }).kelvarinePlayerRoot.describe().tokens.length === 6,
     null,
