@@ -1,4 +1,5 @@
 import type { TokenRecord } from '../../../shared/tokenRecord';
+import type { VfxEventRequest } from '../../../shared/vfxGeometry';
 
 /** The floating number over a token whose hit points changed: damage in one colour, healing in another. */
 
@@ -29,21 +30,9 @@ export function hpChangeEffectFor(
   return null;
 }
 
-/** What the effect store is asked to play at once. */
-export interface HpEffectPlayRequest {
+/** What the effect store is asked to play at once: an effect event request of a number effect. */
+export interface HpEffectPlayRequest extends VfxEventRequest {
   effectId: HpChangeEffect['effectId'];
-  mapId: number;
-  geometry: {
-    source: { x: number; y: number };
-    target: { x: number; y: number };
-    radius: number;
-    angle: number;
-    coneAngle: number;
-    sourceTokenId: number;
-    targetTokenId: number;
-  };
-  payload: { amount: number; label?: string };
-  visibleToPlayers: boolean;
 }
 
 export interface HpEffectDeps {
@@ -82,8 +71,8 @@ export async function playHpChangeEffect(
         source: centre,
         target: { ...centre },
         radius: 0.75 * grid,
-        angle: 0,
-        coneAngle: 45,
+        angleDeg: 0,
+        coneAngleDeg: 45,
         sourceTokenId: tokenId,
         targetTokenId: tokenId,
       },

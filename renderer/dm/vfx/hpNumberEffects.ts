@@ -14,22 +14,7 @@ const deps: HpEffectDeps = {
     const gridSize = Number(campaign.activeMaps.find((map) => map.id === id)?.gridSize);
     return { id, gridSize: Number.isFinite(gridSize) && gridSize > 0 ? gridSize : null };
   },
-  play: (request) =>
-    playVfxEvent({
-      mapId: request.mapId,
-      effectId: request.effectId,
-      geometry: {
-        source: request.geometry.source,
-        target: request.geometry.target,
-        radius: request.geometry.radius,
-        angleDeg: request.geometry.angle,
-        coneAngleDeg: request.geometry.coneAngle === 60 ? 60 : 45,
-        sourceTokenId: request.geometry.sourceTokenId,
-        targetTokenId: request.geometry.targetTokenId,
-      },
-      payload: request.payload,
-      visibleToPlayers: request.visibleToPlayers,
-    }),
+  play: playVfxEvent,
   report: (error) => console.warn('[Effects] a hit-point number could not be played:', error),
 };
 
