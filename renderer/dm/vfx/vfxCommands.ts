@@ -8,9 +8,9 @@ import { uiStore } from '../stores/uiStore';
 import { playVfxEvent } from './vfxStore';
 
 /**
- * Plays a fireball on the map on screen, until the effect library offers every effect: from the
- * one selected token, else from the left of the view, to the middle of the view. The players see
- * it when the map is live.
+ * The palette's quick fireball on the map on screen (the effect library offers every effect): from
+ * the one selected token, else from the left of the view, to the middle of the view. The players
+ * see it when the map is live.
  */
 export function playFireballOnView(): VfxEvent | null {
   const campaign = get(CampaignStore);
