@@ -10,5 +10,7 @@ export default defineConfig({
     maxWorkers: 4,
     testTimeout: 60_000,
     hookTimeout: 90_000,
+    // A shared CI machine runs four windows at once: a second is too short for a window to follow a step.
+    expect: { poll: { timeout: 10_000 } },
   },
 });
