@@ -11,5 +11,7 @@ export default defineConfig({
     pool: 'forks',
     testTimeout: 20_000,
     hookTimeout: 30_000,
+    // Integration tests wait on a real core; one second is too short on a loaded machine.
+    expect: { poll: { timeout: 5_000 } },
   },
 });
