@@ -65,6 +65,7 @@ export const interactiveActions = {
     manualHint: 'Ganze Zahl von 0 bis 1.000.000',
     committing: 'Die Aktion wird ausgeführt …',
     quickAttack: 'Schnellangriff …',
+    close: 'Schließen',
     cancel: 'Abbrechen',
     selectOneToken: 'Wähle genau ein Token, um seine Aktionen zu öffnen.',
   },

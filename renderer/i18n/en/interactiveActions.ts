@@ -65,6 +65,7 @@ export const interactiveActions = {
     manualHint: 'Whole number from 0 to 1,000,000',
     committing: 'Playing the action …',
     quickAttack: 'Quick attack …',
+    close: 'Close',
     cancel: 'Cancel',
     selectOneToken: 'Select exactly one token to open its actions.',
   },
