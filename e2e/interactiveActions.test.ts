@@ -240,6 +240,22 @@ describe('the action panel', () => {
     expect(await playerHp(ids.goblin)).toBe(79);
   });
 
+  it('keeps the effects from the players while their fog covers the map', async () => {
+    for (const [fogItem, shown] of [
+      ['Ganze Karte abdecken', []],
+      ['Ganze Karte aufdecken', ['slash', 'parry']],
+    ] as const) {
+      await app.dm.keyboard.press('Escape');
+      const empty = await mapPointOnPage(app.dm, 825, 125, MAP_WIDTH);
+      await app.dm.mouse.click(empty.x, empty.y, { button: 'right' });
+      await app.dm.getByRole('menuitem', { name: 'Nebel' }).click();
+      await app.dm.getByRole('menuitem', { name: fogItem }).click();
+      await openFromMenu(200);
+      await aim('Langschwert', ids.goblin);
+      expect(await play('block')).toEqual(shown);
+    }
+  });
+
   it('is cancelled by switching the map while targets are chosen', async () => {
     await openFromMenu(200);
     await panel().locator('.kz-action-panel__action', { hasText: 'Langschwert' }).click();
