@@ -58,6 +58,11 @@ const missiles = (id: string, name: string, hit: unknown) => ({
     outcomes: { hit: { hp: hit } },
   },
 });
+const fireball = {
+  id: 'fireball',
+  name: 'Feuerball',
+  actionRoutine: { ...base, version: 1, id: 'fireball', name: 'Feuerball', source: 'character-spell', sourceKey: 'fireball', primaryEffectId: 'fireball', targeting: { kind: 'point', range: { kind: 'ranged', normalFeet: 150 } }, outcomes: { hit: {} } },
+};
 const broken = { name: 'Zerbrochen', actionRoutine: { ...base, version: 1, id: 'broken', name: 'Zerbrochen', sourceKey: 'broken', primaryEffectId: 'gone', targeting: { kind: 'single', range: null }, outcomes: {} } };
 
 beforeAll(async () => {
@@ -78,10 +83,10 @@ beforeAll(async () => {
     ((await invoke(dm, IPC.TOKENS_CREATE, { mapId: map.id, name, x, y: 300, size: 1, faction, visibleToPlayers: true, showHpNumbers: true, hpCurrent: 100, hpMax: 100 })) as { id: number }).id;
   ids = { map: map.id, aria: await token('Aria', 200, 'party'), goblin: await token('Goblin', 250, 'enemy'), orc: await token('Ork', 400, 'enemy') };
   // The core links one sheet to a token: the party member's player sheet, the monster's NPC sheet.
-  const sheet = async (name: string, kind: 'player' | 'npc', tokenId: number, attacks: unknown[]) => {
+  const sheet = async (name: string, kind: 'player' | 'npc', tokenId: number, attacks: unknown[], spells: Record<string, unknown[]> = {}) => {
     await invoke(dm, IPC.CHARACTER_SHEETS_CREATE, campaign.id, name, kind);
     const listed = (await invoke(dm, IPC.CHARACTER_SHEETS_LIST_SUMMARY_BY_CAMPAIGN, campaign.id)) as Array<{ id: number; name: string }>;
-    await invoke(dm, IPC.CHARACTER_SHEETS_UPDATE, listed.find((s) => s.name === name)!.id, { hpMax: 100, hpCurrent: 100, tokenId, attacks });
+    await invoke(dm, IPC.CHARACTER_SHEETS_UPDATE, listed.find((s) => s.name === name)!.id, { hpMax: 100, hpCurrent: 100, tokenId, attacks, spells });
   };
   await sheet('Aria Sturmwind', 'player', ids.aria, [
     sword('longsword', 'Langschwert', fixed('damage', 5)),
@@ -90,7 +95,7 @@ beforeAll(async () => {
     missiles('missiles-separate', 'Geschosse einzeln', fixed('damage', 4, { hitMode: 'separate' })),
     missiles('healing-swarm', 'Heilschwarm', fixed('heal', 600_000)),
     broken,
-  ]);
+  ], { 3: [fireball] });
   await sheet('Goblinboss', 'npc', ids.goblin, [sword('scimitar', 'Krummsäbel', fixed('damage', 3))]);
   await openMapLiveWithoutFog(dm, 'Klamm');
   await app.player.waitForFunction(
@@ -161,7 +166,7 @@ async function play(outcome: string): Promise<string[]> {
 describe('the action panel', () => {
   it('offers the party token its player sheet and the monster its NPC sheet, with the reasons of what cannot be played', async () => {
     await openFromMenu(200);
-    expect(await actionNames()).toEqual(['Langschwert', 'Dolch', 'Geschosse gesammelt', 'Geschosse einzeln', 'Heilschwarm', 'Zerbrochen']);
+    expect(await actionNames()).toEqual(['Langschwert', 'Dolch', 'Geschosse gesammelt', 'Geschosse einzeln', 'Heilschwarm', 'Zerbrochen', 'Feuerball']);
     const broken = panel().locator('li', { has: app.dm.locator('[data-action-id="broken"]') });
     expect(await broken.locator('button').isDisabled()).toBe(true);
     expect(await broken.locator('.kz-action-panel__reasons').textContent()).toBe('Der Effekt fehlt im Katalog.');
@@ -238,6 +243,17 @@ describe('the action panel', () => {
     await play('hit');
     expect(await hpRequests()).toMatchObject([{ channel: 'combat:hp-apply', request: { tokenId: ids.goblin, kind: 'damage', value: 0 } }]);
     expect(await playerHp(ids.goblin)).toBe(79);
+  });
+
+  it('aims a spell at a point of the map', async () => {
+    await openFromMenu(200);
+    await panel().locator('.kz-action-panel__action', { hasText: 'Feuerball' }).click();
+    await panel().locator('[data-field="point-x"]').fill('700');
+    await panel().locator('[data-field="point-y"]').fill('325');
+    await panel().getByRole('button', { name: 'Auf den Punkt zielen' }).click();
+    await expect.poll(() => panel().locator('[data-element="action-target"]').textContent()).toContain('Ziel: Punkt 700, 325 · In Reichweite · 47,5 ft');
+    expect(await play('hit')).toEqual(['fireball']);
+    expect(await hpRequests()).toEqual([]);
   });
 
   it('keeps the effects from the players while their fog covers the map', async () => {
