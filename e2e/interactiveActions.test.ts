@@ -175,10 +175,14 @@ describe('the action panel', () => {
     // The goblin, selected on the map, opens from the palette.
     const at = await mapPointOnPage(app.dm, 275, 325, MAP_WIDTH);
     await app.dm.mouse.click(at.x, at.y);
+    // The selected token's card steps aside while its actions are open.
+    const card = () => app.dm.locator(`[data-element="token-selection-card"][data-token-id="${ids.goblin}"]`).count();
+    await expect.poll(card).toBe(1);
     await app.dm.keyboard.press('Control+k');
     await app.dm.locator('[role="option"][data-command-id="token.actions"]').click();
     await expect.poll(phase).toBe('choosing-action');
     expect(await actionNames()).toEqual(['Krummsäbel']);
+    expect(await card()).toBe(0);
     await app.dm.screenshot({ path: '/tmp/kelvarine-action-panel.png' });
     // The quick attack is asked for with the acting token.
     const asked = app.dm.evaluate(
@@ -188,6 +192,7 @@ describe('the action panel', () => {
     expect(await asked).toEqual({ tokenId: ids.goblin });
     await panel().getByRole('button', { name: 'Abbrechen' }).click();
     await expect.poll(phase).toBe('closed');
+    await expect.poll(card).toBe(1);
   });
 
   it('plays a critical with the hit’s damage, a block with its parry only, and a miss without reaction', async () => {
