@@ -223,6 +223,13 @@ describe('the action panel', () => {
       ['Geschosse einzeln', [{ tokenId: ids.goblin, value: 4, damageEvents: 2 }, { tokenId: ids.orc, value: 4, damageEvents: 1 }], [79, 92]],
     ] as const) {
       await openFromMenu(200);
+      await panel().locator('.kz-action-panel__action', { hasText: action }).click();
+      for (const id of [ids.goblin, ids.goblin, ids.orc]) await panel().locator(`[data-target-token-id="${id}"]`).click();
+      // Taken back, the third projectile is missing until it is aimed again.
+      await panel().getByRole('button', { name: 'Letztes Ziel zurücknehmen' }).click();
+      expect(await panel().locator('[data-element="action-topology-targets"] li').allTextContents()).toEqual(['Goblin', 'Goblin']);
+      await panel().getByRole('button', { name: 'Ziele bestätigen' }).click();
+      expect(await errorText()).toBe('Verteile alle Geschosse, bevor du bestätigst.');
       await aim(action, ids.goblin, ids.goblin, ids.orc);
       await play('hit');
       const [sent] = await hpRequests();
