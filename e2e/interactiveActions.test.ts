@@ -268,10 +268,10 @@ describe('the action panel', () => {
     expect(await hpRequests()).toEqual([]);
   });
 
-  it('keeps the effects from the players while their fog covers the map', async () => {
-    for (const [fogItem, shown] of [
-      ['Ganze Karte abdecken', []],
-      ['Ganze Karte aufdecken', ['slash', 'parry']],
+  it('keeps the effects and hit-point numbers from the players while their fog covers the map', async () => {
+    for (const [fogItem, outcome, shown] of [
+      ['Ganze Karte abdecken', 'hit', []],
+      ['Ganze Karte aufdecken', 'block', ['slash', 'parry']],
     ] as const) {
       await app.dm.keyboard.press('Escape');
       const empty = await mapPointOnPage(app.dm, 825, 125, MAP_WIDTH);
@@ -280,8 +280,9 @@ describe('the action panel', () => {
       await app.dm.getByRole('menuitem', { name: fogItem }).click();
       await openFromMenu(200);
       await aim('Langschwert', ids.goblin);
-      expect(await play('block')).toEqual(shown);
+      expect(await play(outcome)).toEqual(shown);
     }
+    expect(await hpRequests()).toMatchObject([{ channel: 'combat:hp-apply', request: { tokenId: ids.goblin, value: 5 } }]);
   });
 
   it('is cancelled by switching the map while targets are chosen', async () => {
