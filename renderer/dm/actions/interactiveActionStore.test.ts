@@ -17,6 +17,8 @@ import { tokenStore } from '../stores/tokenStore';
 import { undoStore } from '../stores/undoStore';
 import { setWindowTranslator } from '../stores/windowText';
 import { resetVfxStore, vfxStore } from '../vfx/vfxStore';
+import { FogRegionRuntime } from '../fog/fogRegionRuntime';
+import { provideFogPoints } from './actionFogVisibility';
 import {
   addTopologyTarget,
   cancel,
@@ -168,6 +170,23 @@ describe('opening the actions of a character sheet', () => {
     expect(get(interactiveActionStore)).toMatchObject({ phase: 'choosing-action', actions: [], error: 'unlinked-character' });
   });
 
+  it('plays a sheet action before any panel of the window has listed the sheets', async () => {
+    addSheet('Aria', 'player', tokens.fighter, [attack('Longsword', 'slash')]);
+    await openForToken(tokens.fighter);
+    const [action] = get(interactiveActionStore).actions;
+    selectAction(action.routine.id);
+    chooseTarget(at(tokens.goblin));
+    expect(get(interactiveActionStore)).toMatchObject({ phase: 'choosing-outcome', error: null });
+    tokenStore.updateToken(tokens.orc, { x: 60 } as never);
+    expect(await commitWith('hit')).toBe(true);
+  });
+
+  it('keeps saying a token has no sheet while other tokens change', async () => {
+    await openForToken(tokens.orc);
+    tokenStore.updateToken(tokens.goblin, { x: 60 } as never);
+    expect(get(interactiveActionStore)).toMatchObject({ phase: 'choosing-action', error: 'unlinked-character' });
+  });
+
   it('cancels a sheet workflow when the sheet link goes, but keeps a quick one open', async () => {
     addSheet('Aria', 'player', tokens.fighter, [attack('Longsword', 'slash')]);
     characterSheetStore.setLinkedTokenIds([tokens.fighter]);
@@ -316,6 +335,29 @@ describe('the action workflow', () => {
     selectAction('routine-slash');
     CampaignStore.setActiveMap(null);
     expect(get(interactiveActionStore).phase).toBe('idle');
+  });
+});
+
+describe('what the players see of an action', () => {
+  it.each([
+    ['clear fog', 'clear', true],
+    ['covered fog', 'covered', false],
+    ['no fog on the stage', null, false],
+  ] as const)('with %s on the map (%s), the players see its effects: %s', async (_case, fog, shown) => {
+    const runtime = fog && new FogRegionRuntime({ mapId, mapWidth: 1000, mapHeight: 600, coveredDefault: fog, api: null });
+    const withdraw = runtime ? provideFogPoints(mapId, runtime) : () => {};
+    try {
+      openWithRoutine(tokens.fighter, sword(undefined));
+      selectAction('routine-slash');
+      chooseTarget(at(tokens.goblin));
+      expect(await commitWith('block')).toBe(true);
+      expect(get(vfxStore).events.map((event) => [event.effectId, event.visibleToPlayers])).toEqual([
+        ['slash', shown],
+        ['parry', shown],
+      ]);
+    } finally {
+      withdraw();
+    }
   });
 });
 
