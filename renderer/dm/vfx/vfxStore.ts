@@ -196,11 +196,21 @@ function recordChange(instance: Pick<VfxInstance, 'instanceId' | 'mapId'>, next:
   if (capture && capture.mapId === instance.mapId) capture.changes.set(instance.instanceId, next);
 }
 
+/** Shows the held instances on the stage when their map is open, an edited geometry in place of its stored one. */
+function showHeld(): void {
+  const s = get(state);
+  if (s.mapId === null || s.mapId !== get(CampaignStore).activeMapId) return;
+  const preview = s.instancePreview;
+  const shown = preview
+    ? s.instances.map((i) => (i.instanceId === preview.instanceId ? { ...i, geometry: preview.geometry } : i))
+    : s.instances;
+  showDmVfxInstances(s.mapId, shown);
+}
+
 /** Sets the held instances and shows them on the stage when their map is open. */
 function setInstances(update: (s: VfxStoreState) => Partial<VfxStoreState>): void {
   state.update((s) => ({ ...s, ...update(s) }));
-  const s = get(state);
-  if (s.mapId !== null && s.mapId === get(CampaignStore).activeMapId) showDmVfxInstances(s.mapId, s.instances);
+  showHeld();
 }
 
 /** Puts instances (of the held map) at the end of the list, replacing older versions. */
@@ -453,17 +463,21 @@ export async function placeVfxInstance(request: VfxPlaceRequest): Promise<VfxIns
 }
 
 export function selectInstance(instanceId: string | null): void {
+  const previewed = get(state).instancePreview !== null;
   state.update((s) => ({ ...s, selectedInstanceId: instanceId, instancePreview: null }));
+  if (previewed) showHeld();
 }
 
 export function previewInstanceGeometry(instanceId: string, geometry: VfxGeometry): void {
   state.update((s) => ({ ...s, instancePreview: { instanceId, geometry } }));
+  showHeld();
 }
 
 export function clearInstancePreview(instanceId?: string): void {
-  state.update((s) =>
-    s.instancePreview && (instanceId === undefined || s.instancePreview.instanceId === instanceId) ? { ...s, instancePreview: null } : s,
-  );
+  const s = get(state);
+  if (!s.instancePreview || (instanceId !== undefined && s.instancePreview.instanceId !== instanceId)) return;
+  state.update((current) => ({ ...current, instancePreview: null }));
+  showHeld();
 }
 
 let followed: number | null | undefined;
