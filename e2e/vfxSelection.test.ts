@@ -147,6 +147,13 @@ describe('editing lasting effects on the battle map', () => {
     await expect.poll(async () => Math.round((await storedOne(cloud.instanceId))?.geometry.radius ?? 0)).toBeGreaterThan(96);
     expect((await storedOne(cloud.instanceId))!.geometry.radius).toBeLessThan(104);
 
+    // keys typed into a field stay there
+    const radiusField = dm.locator('[data-element="vfx-instance-inspector"] [data-field="radius"]');
+    await radiusField.press('End');
+    await radiusField.press('Backspace');
+    await radiusField.press('Delete');
+    await dm.waitForTimeout(300);
+    expect(await storedOne(cloud.instanceId)).toBeDefined();
     await dm.locator('#kelvarine-canvas-main').focus();
     await dm.keyboard.press('Delete');
     await expect.poll(async () => (await storedOne(cloud.instanceId)) === undefined).toBe(true);
