@@ -88,6 +88,7 @@ beforeAll(async () => {
   await lay('vfx_cloud_locked', 'poisoncloud', { source: { x: 640, y: 440 }, target: { x: 640, y: 440 }, radius: 60, sourceTokenId: orc, targetTokenId: orc }, true);
   const square = [{ x: 100, y: 400 }, { x: 250, y: 400 }, { x: 250, y: 550 }, { x: 100, y: 550 }];
   await lay('vfx_fire_square', 'fieldfire', { source: { x: 175, y: 475 }, target: { x: 175, y: 475 }, fieldPoints: square });
+  await lay('vfx_tether', 'pacttether', { source: { x: 450, y: 80 }, target: { x: 600, y: 80 } });
   await openMapLiveWithoutFog(dm, 'Moor');
   await dm.getByRole('button', { name: 'Effekte', exact: true }).click();
   await dm.locator('[data-element="vfx-library-panel"]').waitFor();
@@ -105,7 +106,7 @@ describe('editing lasting effects on the battle map', () => {
     const start = { x: 400, y: 250 };
     const at = await onPage(start);
     await dm.mouse.click(at.x, at.y);
-    await expect.poll(async () => (await stored()).length).toBe(3);
+    await expect.poll(async () => (await stored()).length).toBe(4);
     const cloud = (await stored()).find((i) => !i.instanceId.startsWith('vfx_'))!;
     await overlay().locator('[data-handle="move"]').waitFor();
     expect(await overlay().getAttribute('data-instance-id')).toBe(cloud.instanceId);
@@ -200,6 +201,15 @@ describe('editing lasting effects on the battle map', () => {
     await dm.mouse.up();
     await expect.poll(async () => near((await storedOne('vfx_fire_square'))?.geometry.fieldPoints?.[1], { x: 200, y: 460 })).toBe(true);
     expect((await storedOne('vfx_fire_square'))!.geometry.fieldPoints).toHaveLength(4);
+  });
+
+  it('turns a lasting beam towards the pointer by its direction handle', { timeout: 30_000 }, async () => {
+    await selectRow('vfx_tether');
+    expect(await handle('resize').getAttribute('aria-label')).toBe('Richtung ändern');
+    await dragHandle(handle('resize'), { x: 450, y: 200 });
+    await expect.poll(async () => near((await storedOne('vfx_tether'))?.geometry.target, { x: 450, y: 200 })).toBe(true);
+    expect((await storedOne('vfx_tether'))!.geometry.source).toEqual({ x: 450, y: 80 });
+    await dm.screenshot({ path: '/tmp/kelvarine-vfx-selection-beam.png' });
   });
 
   it('brings the status effect of a condition the DM gives a token to the players', { timeout: 30_000 }, async () => {
