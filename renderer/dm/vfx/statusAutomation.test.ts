@@ -72,12 +72,15 @@ beforeEach(async () => {
 afterEach(() => stop());
 
 describe('status effects follow token conditions', () => {
-  it('plays nothing for a token that arrives with a condition, then only a second condition, with no undo step', async () => {
+  it('plays nothing for a token that arrives with a condition, then only a second condition, unrecorded and unselected', async () => {
     const orc = tokenRow(mapA, ['prone']);
     tokenStore.addToken(orc);
     setStatuses(orc, ['prone', 'blinded']);
-    await vi.waitFor(async () => expect(await stored()).toEqual([`statblind@${orc.id}`]));
+    await vi.waitFor(async () => expect(get(vfxStore).instances.map((i) => i.effectId)).toEqual(['statblind']));
+    expect(await stored()).toEqual([`statblind@${orc.id}`]);
+    // played for the DM, not by the DM: no undo step, and the selection stays as it was
     expect(get(undoStore).undoStack).toEqual([]);
+    expect(get(vfxStore).selectedInstanceId).toBeNull();
   });
 
   it('plays nothing while switched off, nor once switched on again', async () => {

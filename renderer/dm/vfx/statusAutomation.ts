@@ -95,7 +95,8 @@ export function statusAutomationPass(previous: StatusSnapshot | null, input: Sta
 /**
  * Follows the token store, the open map and the automation flag until the answered function is
  * called. Plays and removals go through the effect store, which reports their failures; a failed
- * one is not tried again.
+ * one is not tried again. A played effect leaves the DM's selection alone, so that Delete still
+ * means what the DM had selected.
  */
 export function startVfxStatusAutomation(): () => void {
   let snapshot: StatusSnapshot | null = null;
@@ -112,7 +113,7 @@ export function startVfxStatusAutomation(): () => void {
     snapshot = pass.snapshot;
     for (const action of pass.actions) {
       if (action.kind === 'play') {
-        void playImmediate(action.effectId, action.geometry, action.payload, undefined, { recordUndo: false });
+        void playImmediate(action.effectId, action.geometry, action.payload, undefined, { recordUndo: false, select: false });
         continue;
       }
       const bound = get(vfxStore).instances.filter(

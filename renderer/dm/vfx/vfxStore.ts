@@ -394,6 +394,8 @@ export interface VfxPlayOptions {
   visualScale?: number;
   /** False when the caller records the step itself. */
   recordUndo?: boolean;
+  /** False when a lasting effect should not become the selected one (played for the DM, not by the DM). */
+  select?: boolean;
 }
 
 /**
@@ -434,7 +436,7 @@ export async function playImmediate(
     return null;
   }
   if (get(CampaignStore).activeMapId !== mapId || get(state).mapId !== mapId || boundTokenGone(stored)) return stored;
-  await takeStored([stored], stored.instanceId);
+  await takeStored([stored], options.select === false ? null : stored.instanceId);
   if (options.recordUndo !== false) pushUndoable({ type: VFX_CREATE_UNDO_TYPE, payload: { instances: [stored] } });
   return stored;
 }
