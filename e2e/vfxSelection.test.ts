@@ -212,9 +212,12 @@ describe('editing lasting effects on the battle map', () => {
     await dm.screenshot({ path: '/tmp/kelvarine-vfx-selection-beam.png' });
   });
 
-  it('brings the status effect of a condition the DM gives a token to the players', { timeout: 30_000 }, async () => {
+  it('lets go of the effect when the DM picks a token, and brings the status effect of a condition given to it to the players', { timeout: 30_000 }, async () => {
     await dm.locator('[data-rail-area="tokens"]').click();
+    expect(await overlay().getAttribute('data-instance-id')).toBe('vfx_tether');
     await dm.locator(`[data-element="token-list-row"][data-token-id="${orc}"]`).click();
+    // picking a token lets go of the effect, so Delete means the token
+    await expect.poll(() => overlay().getAttribute('data-instance-id')).toBeNull();
     const quick = dm.locator('[data-element="token-panel"][data-mode="inspector"] [data-element="token-quick-hp"]');
     await quick.getByLabel('Menge').fill('50');
     await quick.getByRole('button', { name: 'Schaden' }).click();
