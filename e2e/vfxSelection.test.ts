@@ -186,7 +186,7 @@ describe('editing lasting effects on the battle map', () => {
     expect((await storedOne('vfx_cloud_locked'))!.geometry).toMatchObject({ sourceTokenId: null, targetTokenId: null });
   });
 
-  it('stops a corner dragged across the opposite edge at its last valid place', { timeout: 30_000 }, async () => {
+  it('stops a corner dragged across the opposite edge at its last valid place; Escape lets go', { timeout: 30_000 }, async () => {
     await selectRow('vfx_fire_square');
     await handle('vertex', 1).waitFor();
     expect(await handle('vertex', 1).getAttribute('aria-label')).toBe('Eckpunkt 2 verschieben');
@@ -201,6 +201,10 @@ describe('editing lasting effects on the battle map', () => {
     await dm.mouse.up();
     await expect.poll(async () => near((await storedOne('vfx_fire_square'))?.geometry.fieldPoints?.[1], { x: 200, y: 460 })).toBe(true);
     expect((await storedOne('vfx_fire_square'))!.geometry.fieldPoints).toHaveLength(4);
+    // Escape lets go of it
+    await dm.locator('#kelvarine-canvas-main').focus();
+    await dm.keyboard.press('Escape');
+    await expect.poll(() => overlay().getAttribute('data-instance-id')).toBeNull();
   });
 
   it('turns a lasting beam towards the pointer by its direction handle', { timeout: 30_000 }, async () => {
