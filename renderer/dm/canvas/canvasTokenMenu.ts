@@ -45,6 +45,14 @@ export function tokenMenuSections(envelope: ContextMenuEnvelope): ContextMenuSec
       run: action({ action: 'batch-locked', ids, locked: !locked }),
     },
   ];
+  if (!several) {
+    main.push({
+      id: 'token-quick-attack',
+      labelKey: 'quickAttack.title',
+      icon: 'app:combat.attack',
+      run: () => window.dispatchEvent(new CustomEvent('quick-attack:open', { detail: { tokenId: token.id } })),
+    });
+  }
   const copies: ContextMenuItem[] = [
     {
       id: 'copy-token',
