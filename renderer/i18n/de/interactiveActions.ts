@@ -11,7 +11,7 @@ export const interactiveActions = {
   changeEffect: 'Effekt ändern',
   assignEffect: 'Effekt übernehmen',
   pickerTitle: 'Effekt für die Aktion',
-  pickerHint: 'Zielart: {{target}}. Passende Effekte stehen vorn; unpassende lassen sich ansehen, aber nicht übernehmen.',
+  pickerHint: 'Zielart: {{target}}. Unpassende Effekte lassen sich ansehen, aber nicht übernehmen.',
   compatibleOnly: 'Nur passende',
   allowPersistent: 'Bleibende Flächeneffekte erlauben',
   compatibility: {

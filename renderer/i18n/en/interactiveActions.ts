@@ -11,7 +11,7 @@ export const interactiveActions = {
   changeEffect: 'Change effect',
   assignEffect: 'Use effect',
   pickerTitle: 'Effect for the action',
-  pickerHint: 'Targeting: {{target}}. Effects that fit come first; the others can be looked at but not used.',
+  pickerHint: 'Targeting: {{target}}. Effects that do not fit can be looked at but not used.',
   compatibleOnly: 'Fitting only',
   allowPersistent: 'Allow lasting area effects',
   compatibility: {
