@@ -111,3 +111,75 @@ describe('quick attack', () => {
     expect(await playerDialogs()).toBe(0);
   });
 });
+
+describe('action editor', () => {
+  const panel = () => app.dm.locator('[data-character-panel]');
+  const sheetView = () => panel().locator('[data-element="character-sheet"]');
+  const routineOf = async (index: number) => (await attacks())[index].actionRoutine as Record<string, unknown> | undefined;
+
+  it('binds an effect to a sheet attack through the picker, and tunes targeting, range and hit points', { timeout: 60_000 }, async () => {
+    const dm = app.dm;
+    await dm.keyboard.press('Escape');
+    if (!(await panel().isVisible())) await dm.locator('[data-rail-area="content"]').click();
+    await panel().locator(`[data-element="character-row"][data-sheet-id="${sheetId}"]`).dblclick();
+    if ((await sheetView().getAttribute('data-mode')) !== 'edit') await sheetView().locator('[data-element="character-edit-toggle"]').click();
+    await sheetView().getByRole('tab', { name: 'Kampf' }).click();
+    const row = sheetView().locator('[data-attack-index="0"]');
+    await row.locator('[data-element="attack-action"] summary').click();
+    const editor = row.locator('[data-element="action-editor"]');
+    expect(await editor.locator('[data-element="action-effect"]').innerText()).toBe('Kein Effekt gewählt');
+
+    // The picker holds still under reduced motion until the replay button is pressed.
+    await dm.emulateMedia({ reducedMotion: 'reduce' });
+    await editor.getByRole('button', { name: 'Effekt wählen' }).click();
+    const picker = dm.locator('[data-element="vfx-picker"]');
+    await picker.waitFor();
+    const detail = picker.locator('.kz-vfx-picker__detail');
+    await expect.poll(() => detail.getAttribute('data-preview-playing')).toBe('false');
+    await picker.getByRole('button', { name: 'Vorschau erneut abspielen' }).click();
+    await expect.poll(() => detail.getAttribute('data-preview-playing')).toBe('true');
+    await dm.emulateMedia({ reducedMotion: 'no-preference' });
+    expect(await playerDialogs()).toBe(0);
+
+    await picker.getByRole('searchbox').fill('thrust');
+    await picker.locator('[data-effect-id="thrust"]').click();
+    await dm.screenshot({ path: '/tmp/kelvarine-vfx-picker.png' });
+    await picker.getByRole('button', { name: 'Effekt übernehmen' }).click();
+    await picker.waitFor({ state: 'detached' });
+    await expect.poll(async () => (await routineOf(0))?.primaryEffectId).toBe('thrust');
+    const bound = (await routineOf(0))!;
+    expect(bound).toMatchObject({ version: 1, source: 'character-attack', targeting: { kind: 'single', range: { kind: 'melee', normalFeet: 5 } } });
+    expect(String(bound.id)).toMatch(/^action-[0-9a-f-]{36}$/);
+    expect((await attacks())[0].actionId).toBe(bound.sourceKey);
+
+    // A thrust cannot fill an area: the picker opens for it, and nothing changes until an area effect is chosen.
+    await editor.locator('select[name="targetKind"]').selectOption('area');
+    await picker.waitFor();
+    await picker.getByRole('searchbox').fill('firestorm');
+    expect(await picker.getByRole('button', { name: 'Effekt übernehmen' }).isDisabled()).toBe(true);
+    expect((await routineOf(0))?.primaryEffectId).toBe('thrust');
+    await picker.locator('[data-effect-id="firestorm"]').click();
+    await picker.getByRole('button', { name: 'Effekt übernehmen' }).click();
+    await expect.poll(async () => ((await routineOf(0))?.targeting as { kind: string }).kind).toBe('area');
+    expect((await routineOf(0))?.targeting).toEqual({ kind: 'area', range: { kind: 'area', normalFeet: 60, areaRadiusFeet: 20 } });
+    expect((await routineOf(0))?.id).toBe(bound.id);
+
+    // Distances are read on leaving the field; a fraction of a foot keeps the old value.
+    const normal = editor.locator('[data-distance-field="normalFeet"] input');
+    await normal.fill('7.5');
+    await normal.press('Enter');
+    await expect.poll(() => normal.inputValue()).toBe('60');
+    await normal.fill('80');
+    await normal.press('Enter');
+    await expect.poll(async () => ((await routineOf(0))?.targeting as { range: { normalFeet: number } }).range.normalFeet).toBe(80);
+
+    // A critical without rule follows the hit; damage there starts as a fixed 0.
+    const critical = editor.locator('select[name="hp-critical"]');
+    expect(await critical.inputValue()).toBe('inherit');
+    await critical.selectOption('damage');
+    await expect.poll(async () => (await routineOf(0))?.outcomes).toMatchObject({ critical: { reactionEffectId: 'crit', hp: { kind: 'damage', mode: 'fixed', value: 0 } } });
+    await dm.screenshot({ path: '/tmp/kelvarine-action-editor.png' });
+    expect(await playerDialogs()).toBe(0);
+  });
+});
+
