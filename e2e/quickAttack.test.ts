@@ -110,6 +110,25 @@ describe('quick attack', () => {
     expect(await attackNames()).toEqual(before);
     expect(await playerDialogs()).toBe(0);
   });
+  it.each([
+    ['no detail', () => null],
+    ['an empty detail', () => ({})],
+    ['a token id as text', () => ({ tokenId: String(loneTokenId) })],
+    ['a fractional token id', () => ({ tokenId: loneTokenId + 0.5 })],
+    ['a token the window does not know', () => ({ tokenId: loneTokenId + 1000 })],
+    ['the lone token', () => ({ tokenId: loneTokenId })],
+  ])('opens from "quick-attack:open" with %s only when it names a known token', async (which, detail) => {
+    const shown = await app.dm.evaluate(async (sent) => {
+      window.dispatchEvent(new CustomEvent('quick-attack:open', { detail: sent }));
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      return [...document.querySelectorAll('[data-element="quick-attack-dialog"]')].map((form) => form.getAttribute('data-token-id'));
+    }, detail());
+    expect(shown).toEqual(which === 'the lone token' ? [String(loneTokenId)] : []);
+    if (shown.length > 0) {
+      await app.dm.keyboard.press('Escape');
+      await app.dm.locator('[data-element="quick-attack-dialog"]').waitFor({ state: 'detached' });
+    }
+  });
 });
 
 describe('action editor', () => {
