@@ -85,4 +85,9 @@ export const vfx = {
     pilotGeometry:
       'Dieser Effekt kann mit seiner Form oder Lage nicht gezeigt werden und bleibt ausgeblendet.',
   },
+  categories: 'Kategorie',
+  all: 'Alle',
+  searchPlaceholder: 'Effekte suchen…',
+  results: '{{count}} Effekte',
+  results_one: '{{count}} Effekt',
 };

@@ -84,4 +84,9 @@ export const vfx = {
     update: 'The effect could not be changed.',
     pilotGeometry: 'This effect cannot be shown with its shape or position and stays hidden.',
   },
+  categories: 'Category',
+  all: 'All',
+  searchPlaceholder: 'Search effects…',
+  results: '{{count}} effects',
+  results_one: '{{count}} effect',
 };
