@@ -39,7 +39,8 @@ async function openLibrary(): Promise<void> {
     await dm.locator('[role="option"][data-command-id="map.panel"]').click();
   }
   await dm.getByRole('tab', { name: 'Bibliothek' }).click();
-  await library().waitFor();
+  await library().getByRole('button', { name: 'Alle Inhalte' }).click();
+  await library().locator('[data-element="library-entries"] > li[data-key]').nth(199).waitFor();
 }
 
 beforeAll(async () => {
@@ -51,9 +52,16 @@ beforeAll(async () => {
   await createCampaign(dm, 'Grenzland');
   const [campaign] = (await invoke(dm, 'campaigns:list')) as Array<{ id: number }>;
   campaignId = campaign.id;
-  for (const title of ['Brief', 'Chronik', 'Depesche']) {
+  for (const title of ['A-Brief', 'A-Chronik', 'A-Depesche']) {
     notes.push(((await invoke(dm, 'notes:create', { campaignId, title })) as { id: number }).id);
   }
+  // Enough further notes for a library of three pages and a selection past its limit.
+  await dm.evaluate(async (campaign) => {
+    const bridge = (window as unknown as Bridged).kelvarineTransport;
+    for (let i = 0; i < 498; i += 1) {
+      await bridge.invoke('notes:create', { campaignId: campaign, title: `Z-Notiz ${String(i).padStart(3, '0')}` });
+    }
+  }, campaignId);
   await dm.getByRole('button', { name: 'Zurück' }).click();
   await dm.locator('[data-campaign-id]').click();
   await dm.locator('[data-workspace]').waitFor();
@@ -67,7 +75,8 @@ afterAll(async () => {
 
 describe('the campaign library home tab', () => {
   it('lists the content and creates a quest and a collection through the name dialog', async () => {
-    await poll(() => library().locator('[data-element="library-entries"] > li[data-key]').count()).toBe(3);
+    await poll(() => library().locator('[data-element="library-result-count"]').innerText()).toBe('501 Treffer');
+    await poll(() => library().locator('[data-element="library-entries"] > li[data-key]').count()).toBe(200);
     for (const [button, kind, name] of [
       ['Neue Quest', 'quest', 'Die Brücke'],
       ['Neue Sammlung', 'custom', 'Akt I'],
@@ -81,5 +90,127 @@ describe('the campaign library home tab', () => {
       await poll(() => library().locator('[aria-current="true"]').innerText()).toBe(name);
     }
     await dm.screenshot({ path: '/tmp/a50/library-home.png' });
+  });
+});
+
+const dialog = () => dm.locator('[data-element="quest-assignment-dialog"]');
+const inline = () => library().locator('[data-element="inline-quest-picker"]');
+const questRows = async (questId: number) => (await members()).filter((m) => m.sectionId === questId);
+const select = (noteId: number) => entry(noteId).locator('input[type="checkbox"]').check();
+const change = (request: Record<string, unknown>) => invoke(dm, 'campaign-library:membership-change', { campaignId, ...request });
+
+describe('quest assignments', () => {
+  let quest: number;
+
+  it('shows a dash for two of three, assigns the missing one, and takes all out of a checked quest', async () => {
+    quest = await createSection('Der Turm', 'quest');
+    await change({ operation: 'add', questIds: [quest], content: notes.slice(0, 2).map((id) => ({ objectType: 'note', objectId: String(id) })) });
+    await openLibrary();
+    for (const id of notes) await select(id);
+    await poll(() => library().locator('[data-element="library-selection-count"]').innerText()).toBe('3 ausgewählt');
+    const opener = library().getByRole('button', { name: 'Quest-Zuordnungen' });
+    await opener.click();
+    const row = dialog().locator(`[data-quest-id="${quest}"]`);
+    await poll(() => row.getAttribute('data-state')).toBe('some');
+    expect(await row.locator('input').evaluate((box: HTMLInputElement) => box.indeterminate)).toBe(true);
+    await poll(() => row.innerText()).toContain('2 von 3 bereits zugeordnet');
+    await dm.screenshot({ path: '/tmp/a50/assignment-dialog.png' });
+
+    await row.locator('input').click();
+    await poll(async () => (await questRows(quest)).length).toBe(3);
+    await poll(() => row.getAttribute('data-state')).toBe('all');
+    await poll(() => row.innerText()).toContain('3 von 3 bereits zugeordnet');
+    await row.locator('input').click();
+    await poll(async () => (await questRows(quest)).length).toBe(0);
+    await poll(() => row.getAttribute('data-state')).toBe('none');
+    await dm.keyboard.press('Escape');
+    await dialog().waitFor({ state: 'detached' });
+    await poll(() => opener.evaluate((button) => button === document.activeElement)).toBe(true);
+  });
+
+  it('keeps a failed change in the dialog with the core message', async () => {
+    await invoke(dm, 'notes:delete', notes[2]);
+    await library().getByRole('button', { name: 'Quest-Zuordnungen' }).click();
+    await dialog().locator(`[data-quest-id="${quest}"] input`).click();
+    const alert = dialog().getByRole('alert');
+    await poll(() => alert.innerText()).toMatch(/^Die Zuordnungen konnten nicht gespeichert werden\. Bitte versuche es erneut\. \S/);
+    expect(await questRows(quest)).toEqual([]);
+    await dialog().getByRole('button', { name: 'Schließen' }).last().click();
+    await dialog().waitFor({ state: 'detached' });
+    notes.pop();
+  });
+
+  it('shows the inline quest search from seven quests on, no count line for one object, and returns focus to the clicked quest', async () => {
+    const existing = (await sections()).filter((s) => s.kind === 'quest').length;
+    for (let i = existing; i < 6; i += 1) await createSection(`Quest ${i}`, 'quest');
+    await openLibrary();
+    await select(notes[0]);
+    await inline().waitFor();
+    await poll(() => inline().locator('button[role="checkbox"]').count()).toBe(6);
+    expect(await inline().getByRole('searchbox').count()).toBe(0);
+    expect(await inline().locator('[data-element="membership-count"]').count()).toBe(0);
+
+    const button = inline().locator(`[data-quest-id="${quest}"]`);
+    await button.click();
+    await poll(async () => (await questRows(quest)).map((m) => m.objectId)).toEqual([String(notes[0])]);
+    await poll(() => button.getAttribute('aria-checked')).toBe('true');
+    await poll(() => button.evaluate((el) => el === document.activeElement)).toBe(true);
+
+    await select(notes[1]);
+    await poll(() => button.getAttribute('aria-checked')).toBe('mixed');
+    await poll(() => button.locator('[data-element="membership-count"]').innerText()).toBe('1 von 2 bereits zugeordnet');
+    await createSection('Quest 7', 'quest');
+    await openLibrary();
+    await select(notes[0]);
+    await poll(() => inline().locator('button[role="checkbox"]').count()).toBe(7);
+    await inline().getByRole('searchbox').fill('turm');
+    await poll(() => inline().locator('button[role="checkbox"]').count()).toBe(1);
+    await dm.screenshot({ path: '/tmp/a50/inline-picker.png' });
+  });
+
+  it('holds no more than 500 selected objects', async () => {
+    await invoke(dm, 'notes:create', { campaignId, title: 'Y-Extra' });
+    await openLibrary();
+    const total = Number.parseInt(await library().locator('[data-element="library-result-count"]').innerText(), 10);
+    expect(total).toBeGreaterThan(500);
+    for (const shown of [400, 600]) {
+      await library().getByRole('button', { name: /^Mehr laden/ }).click();
+      await poll(() => library().locator('[data-element="library-entries"] > li[data-key]').count()).toBe(Math.min(total, shown));
+    }
+    await library().getByRole('button', { name: 'Angezeigte auswählen' }).click();
+    await poll(() => library().locator('[data-element="library-selection-count"]').innerText()).toBe('500 ausgewählt');
+    await poll(() => library().getByRole('alert').first().innerText()).toBe('Eine Auswahl kann bis zu 500 Objekte enthalten.');
+    await library().getByRole('button', { name: 'Auswahl aufheben' }).click();
+  });
+
+  it('adds picked content to a quest across pages, lists an entry of two pages once and shows a primary member as added', async () => {
+    await invoke(dm, 'campaign-section-members:assign', { campaignId, sectionId: quest, objectType: 'note', objectId: String(notes[1]), role: 'primary' });
+    await openLibrary();
+    await library().locator(`.kz-library__nav [data-section-id="${quest}"]`).click();
+    await library().getByRole('button', { name: 'Inhalte hinzufügen' }).click();
+    const picker = dm.locator('[data-element="content-picker"]');
+    const rows = picker.locator('button[data-key]');
+    await poll(() => rows.count()).toBe(50);
+    const primary = picker.locator(`button[data-key="note:${notes[1]}"]`);
+    expect(await primary.getAttribute('data-added')).toBe('true');
+    expect(await primary.isDisabled()).toBe(true);
+    const picked = ['Z-Notiz 000', 'Z-Notiz 001'];
+    for (const title of picked) await rows.filter({ hasText: title }).click();
+    // A note that sorts first pushes the last entry of page one onto page two as well.
+    await invoke(dm, 'notes:create', { campaignId, title: 'A-Anfang' });
+    await picker.getByRole('button', { name: /^Mehr laden/ }).click();
+    await poll(() => rows.count()).toBe(99);
+    const keys = await rows.evaluateAll((buttons) => buttons.map((b) => b.getAttribute('data-key')));
+    expect(new Set(keys).size).toBe(keys.length);
+    await poll(() => picker.locator('[data-element="picker-selection"]').innerText()).toBe('2 ausgewählt über alle Seiten');
+    await dm.screenshot({ path: '/tmp/a50/add-to-quest.png' });
+    await picker.getByRole('button', { name: '2 Objekte zuordnen' }).click();
+    await picker.waitFor({ state: 'detached' });
+    const titles = async () => {
+      const ids = new Set((await questRows(quest)).filter((m) => m.role === 'reference').map((m) => m.objectId));
+      const found = (await invoke(dm, 'campaign-library:search', { campaignId, scope: { kind: 'quest', questId: quest }, limit: 200 })) as { entries: Array<{ objectId: string; title: string }> };
+      return found.entries.filter((e) => ids.has(e.objectId)).map((e) => e.title).sort();
+    };
+    await poll(titles).toEqual(['A-Brief', ...picked]);
   });
 });
