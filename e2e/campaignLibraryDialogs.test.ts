@@ -1,10 +1,18 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
-import { createCampaign, finishFirstRunSetup, startWorkspaceBesidePlayerDisplay } from './dmSession';
+import {
+  createCampaign,
+  finishFirstRunSetup,
+  openMapLiveWithoutFog,
+  playerDisplayMode,
+  startWorkspaceBesidePlayerDisplay,
+} from './dmSession';
 
 // The campaign library of the real DM workspace: filing content under quests from the library's
 // home tab, its dialogs for copying, naming and describing sections, and the collection manager,
@@ -21,6 +29,7 @@ let app: CanvasApp;
 let dm: Page;
 let home: string;
 let campaignId: number;
+let player: Page;
 const notes: number[] = [];
 
 const library = () => dm.locator('[data-element="campaign-library"]');
@@ -28,6 +37,15 @@ const sections = async (campaign = campaignId) => (await invoke(dm, 'campaign-se
 const members = async (campaign = campaignId) => (await invoke(dm, 'campaign-section-members:list', campaign)) as Member[];
 const createSection = async (name: string, kind: string, extra: Record<string, unknown> = {}) =>
   ((await invoke(dm, 'campaign-sections:create', { campaignId, name, kind, ...extra })) as Section).id;
+/** Changes the stored row itself, as a library written by an earlier version left it. */
+function writeDescription(sectionId: number, description: string): void {
+  const db = new Database(join(home, 'Documents', 'Kelvarine', 'data', 'kelvarine.db'), { fileMustExist: true });
+  try {
+    db.prepare('UPDATE campaign_sections SET description = ? WHERE id = ?').run(description, sectionId);
+  } finally {
+    db.close();
+  }
+}
 const entry = (noteId: number) => library().locator(`[data-key="note:${noteId}"]`);
 
 /** Opens the library tab of the campaign view afresh, so that sections made through the core are listed. */
@@ -62,9 +80,13 @@ beforeAll(async () => {
       await bridge.invoke('notes:create', { campaignId: campaign, title: `Z-Notiz ${String(i).padStart(3, '0')}` });
     }
   }, campaignId);
-  await dm.getByRole('button', { name: 'Zurück' }).click();
-  await dm.locator('[data-campaign-id]').click();
-  await dm.locator('[data-workspace]').waitFor();
+  // A map is live on the player display all along, so that anything leaking there would show.
+  const images = join(home, 'Documents', 'Kelvarine', 'assets', 'images');
+  mkdirSync(images, { recursive: true });
+  await sharp({ create: { width: 400, height: 300, channels: 3, background: '#556644' } }).png().toFile(join(images, 'karte.png'));
+  await invoke(dm, 'maps:create', { campaignId, name: 'Burg', imagePath: 'assets/images/karte.png' });
+  await openMapLiveWithoutFog(dm, 'Burg');
+  player = (await app.attach('player')).page;
   await openLibrary();
 }, 180_000);
 
@@ -75,7 +97,8 @@ afterAll(async () => {
 
 describe('the campaign library home tab', () => {
   it('lists the content and creates a quest and a collection through the name dialog', async () => {
-    await poll(() => library().locator('[data-element="library-result-count"]').innerText()).toBe('501 Treffer');
+    // 501 notes and the live map.
+    await poll(() => library().locator('[data-element="library-result-count"]').innerText()).toBe('502 Treffer');
     await poll(() => library().locator('[data-element="library-entries"] > li[data-key]').count()).toBe(200);
     for (const [button, kind, name] of [
       ['Neue Quest', 'quest', 'Die Brücke'],
@@ -212,5 +235,120 @@ describe('quest assignments', () => {
       return found.entries.filter((e) => ids.has(e.objectId)).map((e) => e.title).sort();
     };
     await poll(titles).toEqual(['A-Brief', ...picked]);
+  });
+});
+
+const side = () => library().locator('[data-element="campaign-collections"]');
+const confirmBox = () => dm.locator('.app-confirm-dialog__content');
+async function undoLabels(): Promise<string[]> {
+  await dm.locator('[data-undo-history]').click();
+  const labels = await dm.locator('.kz-undo__section').first().locator('li').allInnerTexts();
+  await dm.keyboard.press('Escape');
+  return labels;
+}
+async function undo(): Promise<void> {
+  await dm.locator('#kelvarine-canvas-main').focus();
+  await dm.keyboard.press('Control+z');
+}
+
+describe('copy, name and description dialogs and the collection manager', () => {
+  it('proposes a copy name cut to 140 characters, refuses a blank one and opens the copy', async () => {
+    const long = `Die lange Reise ${'x'.repeat(119)}`;
+    expect(long).toHaveLength(135);
+    const source = await createSection(long, 'quest');
+    await openLibrary();
+    await library().locator(`.kz-library__nav [data-section-id="${source}"]`).click();
+    await side().getByRole('button', { name: 'Quest mit Zuordnungen duplizieren' }).click();
+    const copy = dm.locator('[data-element="quest-copy-dialog"]');
+    const field = copy.getByLabel('Name der Quest');
+    expect(await field.inputValue()).toBe(`${long} – Kopie`.slice(0, 140));
+    expect(await field.inputValue()).toHaveLength(140);
+    const confirm = copy.getByRole('button', { name: 'Duplizieren' });
+    await field.fill('   ');
+    expect(await confirm.isDisabled()).toBe(true);
+    await field.fill('Die kurze Reise');
+    await confirm.click();
+    await copy.waitFor({ state: 'detached' });
+    await poll(async () => (await sections()).filter((s) => s.name === 'Die kurze Reise').map((s) => s.kind)).toEqual(['quest']);
+    await poll(() => library().locator('.kz-library__nav [aria-current="true"]').innerText()).toBe('Die kurze Reise');
+  });
+
+  it('saves an unchanged older description above the limit, blocks one more character and accepts exactly 4,000', async () => {
+    const chronicle = await createSection('Chronik', 'custom');
+    writeDescription(chronicle, 'a'.repeat(4500));
+    await openLibrary();
+    await library().locator(`.kz-library__nav [data-section-id="${chronicle}"]`).click();
+    const dialog = dm.locator('[data-element="library-edit-dialog"]');
+    const description = async () => (await sections()).find((s) => s.id === chronicle)!.description;
+    const cases = [
+      { text: null, blocked: false, count: '4500 / 4000 Zeichen', stored: 4500 },
+      { text: 'a'.repeat(4501), blocked: true, count: '4501 / 4000 Zeichen', stored: 4500 },
+      { text: 'b'.repeat(4000), blocked: false, count: '4000 / 4000 Zeichen', stored: 4000 },
+    ];
+    for (const { text, blocked, count, stored } of cases) {
+      await side().getByRole('button', { name: 'Name und Beschreibung bearbeiten' }).click();
+      const field = dialog.getByLabel('Beschreibung');
+      if (text !== null) await field.fill(text);
+      await poll(() => dialog.locator('[data-element="description-count"]').innerText()).toBe(count);
+      const save = dialog.getByRole('button', { name: 'Speichern' });
+      expect(await save.isDisabled()).toBe(blocked);
+      expect(await field.getAttribute('aria-invalid')).toBe(String(blocked));
+      if (blocked) {
+        await poll(() => dialog.getByRole('alert').innerText()).toBe(
+          'Beschreibungen dürfen bis zu 4000 Zeichen enthalten. Dein Text bleibt erhalten; kürze ihn vor dem Speichern.',
+        );
+        expect(await field.inputValue()).toBe(text);
+        await dm.screenshot({ path: '/tmp/a50/description-too-long.png' });
+        await dialog.getByRole('button', { name: 'Schließen' }).last().click();
+      } else {
+        await save.click();
+      }
+      await dialog.waitFor({ state: 'detached' });
+      await poll(async () => (await description()).length).toBe(stored);
+    }
+  });
+
+  it('deletes a collection with the area texts and no undo, and a quest with the quest texts and undo', async () => {
+    const chronicle = (await sections()).find((s) => s.name === 'Chronik')!.id;
+    await library().locator(`.kz-library__nav [data-section-id="${chronicle}"]`).click();
+    const before = await undoLabels();
+    await side().getByRole('button', { name: 'Sammlung löschen' }).click();
+    await poll(() => confirmBox().innerText()).toContain('„Chronik“ löschen?');
+    expect(await confirmBox().innerText()).toContain('Inhalte werden nicht gelöscht.');
+    await confirmBox().getByRole('button', { name: 'Bereich löschen' }).click();
+    await poll(async () => (await sections()).some((s) => s.id === chronicle)).toBe(false);
+    expect(await undoLabels()).toEqual(before);
+
+    const quest = (await sections()).find((s) => s.name === 'Die kurze Reise')!.id;
+    await library().locator(`.kz-library__nav [data-section-id="${quest}"]`).click();
+    await side().getByRole('button', { name: 'Quest löschen' }).click();
+    await poll(() => confirmBox().innerText()).toContain('Quest „Die kurze Reise“ löschen?');
+    await confirmBox().getByRole('button', { name: 'Quest löschen' }).click();
+    await poll(async () => (await sections()).some((s) => s.id === quest)).toBe(false);
+    expect((await undoLabels())[0]).toBe('Quest löschen');
+    await undo();
+    await poll(async () => (await sections()).find((s) => s.id === quest)?.kind).toBe('quest');
+  });
+
+  it('converts a collection into a quest with undo, and offers no conversion for a quest', async () => {
+    const act = (await sections()).find((s) => s.name === 'Akt I')!.id;
+    await openLibrary();
+    await library().locator(`.kz-library__nav [data-section-id="${act}"]`).click();
+    await side().getByRole('button', { name: 'In Quest umwandeln' }).click();
+    await poll(() => confirmBox().innerText()).toContain('„Akt I“ in eine Quest umwandeln?');
+    await confirmBox().getByRole('button', { name: 'Umwandeln' }).click();
+    await poll(async () => (await sections()).find((s) => s.id === act)?.kind).toBe('quest');
+    await poll(() => library().locator('[data-element="library-quests"] [aria-current="true"]').innerText()).toBe('Akt I');
+    expect(await side().getByRole('button', { name: 'In Quest umwandeln' }).count()).toBe(0);
+    await undo();
+    await poll(async () => (await sections()).find((s) => s.id === act)?.kind).toBe('custom');
+  });
+});
+
+describe('the player window', () => {
+  it('keeps showing the live map and none of the library', async () => {
+    expect(await playerDisplayMode(player)).toBe('map');
+    const text = await player.locator('body').innerText();
+    for (const name of ['Der Turm', 'A-Brief', 'Quest', 'Akt I', 'Zuordnungen']) expect(text).not.toContain(name);
   });
 });
