@@ -36,6 +36,7 @@ export const campaignLibrary = {
   convertToQuestDetail: 'Die Inhalte bleiben zugeordnet. Die Quest erscheint dann links bei den Quests; Rückgängig macht sie wieder zur Sammlung.',
   convertToQuestConfirm: 'Umwandeln',
   convertToQuest: 'In Quest umwandeln',
+  open: 'Kampagnenbibliothek öffnen',
   home: 'Bibliothek',
   region: 'Kampagnenbibliothek',
   quests: 'Quests',

@@ -36,6 +36,7 @@ export const campaignLibrary = {
   convertToQuestDetail: 'Its content stays assigned. The quest then appears on the left with the quests; Undo turns it back into a collection.',
   convertToQuestConfirm: 'Convert',
   convertToQuest: 'Convert to quest',
+  open: 'Open campaign library',
   home: 'Library',
   region: 'Campaign library',
   quests: 'Quests',
