@@ -203,7 +203,11 @@ describe('quest assignments', () => {
     await library().getByRole('button', { name: 'Angezeigte auswählen' }).click();
     await poll(() => library().locator('[data-element="library-selection-count"]').innerText()).toBe('500 ausgewählt');
     await poll(() => library().getByRole('alert').first().innerText()).toBe('Eine Auswahl kann bis zu 500 Objekte enthalten.');
+    await library().getByRole('button', { name: 'Liste', exact: true }).click();
+    await poll(() => library().locator('[data-element="library-entries"]').getAttribute('data-layout')).toBe('list');
+    await dm.screenshot({ path: '/tmp/a50/library-list.png' });
     await library().getByRole('button', { name: 'Auswahl aufheben' }).click();
+    await library().getByRole('button', { name: 'Kacheln', exact: true }).click();
   });
 
   it('adds picked content to a quest across pages, lists an entry of two pages once and shows a primary member as added', async () => {
