@@ -112,7 +112,13 @@ describe('the campaign library home tab', () => {
       await poll(async () => (await sections()).filter((s) => s.name === name).map((s) => s.kind)).toEqual([kind]);
       await poll(() => library().locator('[aria-current="true"]').innerText()).toBe(name);
     }
+    // The map's card draws its picture once it is in view; notes show their type's glyph.
+    await library().getByRole('button', { name: 'Alle Inhalte' }).click();
+    await library().getByRole('group', { name: 'Art der Inhalte' }).getByRole('button', { name: 'Karten' }).click();
+    await poll(() => library().locator('[data-element="library-entries"] > li[data-key]').count()).toBe(1);
+    await poll(() => library().locator('[data-key^="map:"] [data-thumb-state]').getAttribute('data-thumb-state')).toBe('ready');
     await dm.screenshot({ path: '/tmp/a50/library-home.png' });
+    await library().getByRole('group', { name: 'Art der Inhalte' }).getByRole('button', { name: 'Alle' }).click();
   });
 });
 
