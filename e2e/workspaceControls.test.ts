@@ -771,6 +771,13 @@ describe('the workspace', () => {
         await panel.getByRole('button', { name: 'Zurück zum Spiel' }).click();
         await panel.waitFor({ state: 'detached' });
       },
+      'campaign.library': async () => {
+        await run('campaign.library');
+        const view = dm.locator('[data-workspace-section="library"]');
+        await view.locator('[data-element="campaign-library"]').waitFor();
+        await view.getByRole('button', { name: 'Zurück zum Spiel' }).click();
+        await view.waitFor({ state: 'detached' });
+      },
     };
     await toMap();
     await dm.locator('#kelvarine-canvas-main').focus();

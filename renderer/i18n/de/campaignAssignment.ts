@@ -27,4 +27,27 @@ export const campaignItems = {
 /** The close button of dialogs that open from campaign links. */
 export const campaignHub = {
   close: 'Schließen',
+  addContent: 'Inhalte hinzufügen',
+  searchContent: 'Inhalte durchsuchen',
+  searching: 'Inhalte werden gesucht …',
+  resultCount_one: '{{count}} Treffer',
+  resultCount: '{{count}} Treffer',
+  noSearchResults: 'Keine passenden Inhalte gefunden.',
+  filterContentType: 'Inhaltsart',
+  all: 'Alle',
+  loadMore: 'Mehr laden ({{shown}} von {{total}})',
+  retry: 'Erneut versuchen',
+  loadFailed: 'Der Kampagnen-Hub konnte nicht geladen werden.',
+  saveFailed: 'Die Änderung konnte nicht gespeichert werden.',
+  deleteAreaTitle: '„{{name}}“ löschen?',
+  deleteAreaDetail: 'Inhalte werden nicht gelöscht. Unterbereiche und Hauptzuordnungen wandern zum übergeordneten Bereich; auf Kampagnenebene werden Inhalte „Nicht zugeordnet“.',
+  deleteArea: 'Bereich löschen',
+  deleteFailed: 'Der Bereich konnte nicht gelöscht werden.',
+  added: 'Hinzugefügt',
+  status: { planned: 'Geplant', active: 'Live', completed: 'Abgeschlossen', archived: 'Archiviert' },
+  kindLabel: { chapter: 'Kapitel', region: 'Region', location: 'Ort', quest: 'Quest', custom: 'Bereich' },
+  contentType: {
+    map: 'Karten', note: 'Notizen', handout: 'Handouts', encounter: 'Begegnungen', character: 'Charaktere & NSCs',
+    item: 'Gegenstände', audioScene: 'Soundsets', audioTrack: 'Audiospuren', monster: 'Monster', tokenTemplate: 'Token-Vorlagen',
+  },
 };
