@@ -1,3 +1,4 @@
+import { campaignHubHistory } from './campaignHistory';
 export const campaignAssignment = {
   unassigned: 'Nicht zugeordnet',
   workingArea: 'Zur offenen Quest hinzufügen',
@@ -26,5 +27,6 @@ export const campaignItems = {
 
 /** The close button of dialogs that open from campaign links. */
 export const campaignHub = {
+  ...campaignHubHistory,
   close: 'Schließen',
 };

@@ -34,6 +34,7 @@ import { library, quickDialogs } from './quickDialogs';
 import { undo, undoHistory } from './undo';
 import { uvtt } from './uvtt';
 import { campaignLibrary, trackImport } from './campaignLibrary';
+import { audio, campaignLibraryRedesign } from './campaignHistory';
 import { handoutLinks } from './handoutLinks';
 import { audioScenes } from './audioScenes';
 import { app, dashboard, fileProgress, menu, startScreen, welcome } from './welcome';
@@ -54,6 +55,7 @@ export const de = assembleTree(
     tokenCard,
     wallLayer, campaignLibrary, trackImport, handoutLinks, audioScenes, noteMarkerInspector, encounters, campaignAssignment, campaignItems, campaignHub, overlay, visibilityHints, vfx,
     combatLife, campaignLifeSettings, videoCompatibility,
+    audio, campaignLibraryRedesign,
     notes, handouts, characters, bestiary, interactiveActions },
   flat,
 );

@@ -1,3 +1,4 @@
+import { campaignHubHistory } from './campaignHistory';
 export const campaignAssignment = {
   unassigned: 'Unassigned',
   workingArea: 'Add to open quest',
@@ -26,5 +27,6 @@ export const campaignItems = {
 
 /** The close button of dialogs that open from campaign links. */
 export const campaignHub = {
+  ...campaignHubHistory,
   close: 'Close',
 };

@@ -1,0 +1,75 @@
+// Texte des Sitzungsverlaufs, der Bibliotheksvorschau und des privaten Anhörens.
+export const campaignHubHistory = {
+  loading: 'Kampagnenzentrale wird geladen…',
+  loadFailed: 'Die Kampagnenzentrale konnte nicht geladen werden.',
+  retry: 'Erneut versuchen',
+  noSessions: 'Keine gespeicherten Sitzungen.',
+  prepNotes: 'Vorbereitung',
+  noPreparedContent: 'Noch keine Inhalte vorbereitet.',
+  recap: 'Rückblick',
+  status: { planned: 'Geplant', active: 'Live', completed: 'Abgeschlossen', archived: 'Archiviert' },
+  contentType: {
+    map: 'Karten',
+    note: 'Notizen',
+    handout: 'Handouts',
+    encounter: 'Begegnungen',
+    character: 'Charaktere & NSC',
+    item: 'Gegenstände',
+    audioScene: 'Soundsets',
+    audioTrack: 'Audiospuren',
+    monster: 'Monster',
+    tokenTemplate: 'Token-Vorlagen',
+  },
+};
+
+export const campaignLibraryPreview = {
+  previewPrivateShort: 'Nur SL',
+  privatePreview: 'Private Vorschau · nur SL',
+  previewPosition: 'Wiedergabeposition',
+  enlargeImage: 'Bild vergrößern',
+  previewAudioFailed: 'Audioquelle nicht verfügbar. Öffne den Inhalt, um seine Quelle zu prüfen.',
+  previewVolume: 'Vorschau-Lautstärke',
+  openFull: 'Ganzen Inhalt öffnen',
+  previewTruncated: 'Diese Vorschau zeigt einen Auszug. Öffne den ganzen Inhalt, um alles zu lesen.',
+  preview: 'Vorschau',
+  closePreview: 'Zurück zur Liste',
+  previewFailed: 'Vorschau nicht verfügbar. Öffne den Inhalt, um seine Quelle zu prüfen.',
+  noPreviewText: 'Keine Beschreibung vorhanden.',
+  listen: 'Anhören',
+  assignments: 'Quest-Zuordnungen',
+  open: 'Öffnen',
+  loading: 'Inhalt wird geladen …',
+  types: {
+    all: 'Alle Arten',
+    map: 'Karten',
+    audioScene: 'Soundsets',
+    audioTrack: 'Audiospuren',
+    monster: 'Monster',
+    tokenTemplate: 'Token-Vorlagen',
+    character: 'Charaktere',
+    npc: 'NSC',
+    handout: 'Handouts',
+    note: 'Notizen',
+    encounter: 'Begegnungen',
+    item: 'Gegenstände',
+  },
+  parentCollection: 'Übergeordnet',
+  history: 'Sitzungsverlauf',
+  recordedStatus: 'Erfasster Status',
+  scheduled: 'Geplant für',
+  started: 'Begonnen',
+  ended: 'Beendet',
+  preparedMaterial: 'Vorbereitetes Material',
+  unavailableMaterial: 'Nicht mehr verfügbar: {{type}} · {{id}}',
+};
+
+export const campaignLibraryRedesign = {
+  closeAudioPreview: 'Vorschau schließen',
+};
+
+export const audio = {
+  pause: 'Pause',
+  formatMissing: 'Die Datei hat keine Endung, ihr Format ist unbekannt.',
+  formatUnsupported: '„.{{extension}}“ ist kein Audioformat.',
+  formatNotPlayable: 'Dieses Fenster kann „.{{extension}}“-Dateien nicht abspielen.',
+};

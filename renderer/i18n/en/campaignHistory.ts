@@ -1,0 +1,75 @@
+// Texts of the campaign view's session history, library preview and private listening.
+export const campaignHubHistory = {
+  loading: 'Loading campaign hub…',
+  loadFailed: 'The campaign hub could not be loaded.',
+  retry: 'Try again',
+  noSessions: 'No saved sessions.',
+  prepNotes: 'Preparation',
+  noPreparedContent: 'No content prepared yet.',
+  recap: 'Recap',
+  status: { planned: 'Planned', active: 'Live', completed: 'Completed', archived: 'Archived' },
+  contentType: {
+    map: 'Maps',
+    note: 'Notes',
+    handout: 'Handouts',
+    encounter: 'Encounters',
+    character: 'Characters & NPCs',
+    item: 'Items',
+    audioScene: 'Soundsets',
+    audioTrack: 'Audio tracks',
+    monster: 'Monsters',
+    tokenTemplate: 'Token templates',
+  },
+};
+
+export const campaignLibraryPreview = {
+  previewPrivateShort: 'GM only',
+  privatePreview: 'Private preview · GM only',
+  previewPosition: 'Playback position',
+  enlargeImage: 'Enlarge image',
+  previewAudioFailed: 'Audio source unavailable. Open the content to check its source.',
+  previewVolume: 'Preview volume',
+  openFull: 'Open full content',
+  previewTruncated: 'This preview shows an excerpt. Open the full content to read everything.',
+  preview: 'Preview',
+  closePreview: 'Back to list',
+  previewFailed: 'Preview unavailable. Open the content to check its source.',
+  noPreviewText: 'No description available.',
+  listen: 'Listen',
+  assignments: 'Quest assignments',
+  open: 'Open',
+  loading: 'Loading content …',
+  types: {
+    all: 'All types',
+    map: 'Maps',
+    audioScene: 'Soundsets',
+    audioTrack: 'Audio tracks',
+    monster: 'Monsters',
+    tokenTemplate: 'Token templates',
+    character: 'Characters',
+    npc: 'NPCs',
+    handout: 'Handouts',
+    note: 'Notes',
+    encounter: 'Encounters',
+    item: 'Items',
+  },
+  parentCollection: 'Parent',
+  history: 'Session history',
+  recordedStatus: 'Recorded status',
+  scheduled: 'Scheduled for',
+  started: 'Started',
+  ended: 'Ended',
+  preparedMaterial: 'Prepared material',
+  unavailableMaterial: 'No longer available: {{type}} · {{id}}',
+};
+
+export const campaignLibraryRedesign = {
+  closeAudioPreview: 'Close preview',
+};
+
+export const audio = {
+  pause: 'Pause',
+  formatMissing: 'The file has no extension, so its format is unknown.',
+  formatUnsupported: '“.{{extension}}” is not an audio format.',
+  formatNotPlayable: 'This window cannot play “.{{extension}}” files.',
+};
