@@ -39,6 +39,13 @@ export interface CatalogEntry {
   previewTruncated?: boolean;
 }
 
+/** What the private player is asked to play; a new serial makes it act again. */
+export interface AudioPreviewRequest {
+  entry: Pick<CatalogEntry, 'objectType' | 'objectId' | 'title'>;
+  path?: string | null;
+  serial: number;
+}
+
 interface LibrarySearchAnswer {
   entries?: CatalogEntry[];
 }
