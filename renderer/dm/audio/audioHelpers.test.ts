@@ -11,8 +11,8 @@ describe('the audio format check', () => {
   it.each([
     ['ambient', 'The file has no extension, so its format is unknown.'],
     ['sounds/wind.', 'The file has no extension, so its format is unknown.'],
-    ['sounds/notes.TXT', '“.txt” is not an audio format.'],
-    ['sounds/cover.png?x=1.mp3', '“.png” is not an audio format.'],
+    ['sounds/notes.TXT', 'Files ending in “.txt” cannot be played here.'],
+    ['sounds/cover.png?x=1.mp3', 'Files ending in “.png” cannot be played here.'],
   ])('names why %s cannot play', (path, reason) => {
     expect(describeAudioFormatProblem(path)).toBe(reason);
   });

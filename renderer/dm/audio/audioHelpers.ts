@@ -1,18 +1,6 @@
+import { AUDIO_MIME_BY_EXT } from '../../../shared/importTypes';
 import { t } from '../../i18n';
 
-/** The audio formats the windows know, by extension, with the type the runtime is asked about. */
-const AUDIO_TYPES: Readonly<Record<string, string>> = {
-  mp3: 'audio/mpeg',
-  ogg: 'audio/ogg',
-  oga: 'audio/ogg',
-  opus: 'audio/ogg; codecs="opus"',
-  wav: 'audio/wav',
-  flac: 'audio/flac',
-  m4a: 'audio/mp4',
-  aac: 'audio/aac',
-  weba: 'audio/webm',
-  webm: 'audio/webm',
-};
 
 function extensionOf(path: string): string | null {
   const name = path.split(/[?#]/)[0].split(/[\\/]/).pop() ?? '';
@@ -34,7 +22,7 @@ function runtimePlays(type: string): boolean {
 export function describeAudioFormatProblem(path: string): string | null {
   const extension = extensionOf(path);
   if (extension === null) return t('audio.formatMissing');
-  const type = AUDIO_TYPES[extension];
+  const type = AUDIO_MIME_BY_EXT[extension];
   if (!type) return t('audio.formatUnsupported', { extension });
   return runtimePlays(type) ? null : t('audio.formatNotPlayable', { extension });
 }

@@ -70,6 +70,6 @@ export const campaignLibraryRedesign = {
 export const audio = {
   pause: 'Pause',
   formatMissing: 'Die Datei hat keine Endung, ihr Format ist unbekannt.',
-  formatUnsupported: '„.{{extension}}“ ist kein Audioformat.',
+  formatUnsupported: 'Dateien mit der Endung „.{{extension}}“ lassen sich hier nicht abspielen.',
   formatNotPlayable: 'Dieses Fenster kann „.{{extension}}“-Dateien nicht abspielen.',
 };

@@ -70,6 +70,6 @@ export const campaignLibraryRedesign = {
 export const audio = {
   pause: 'Pause',
   formatMissing: 'The file has no extension, so its format is unknown.',
-  formatUnsupported: '“.{{extension}}” is not an audio format.',
-  formatNotPlayable: 'This window cannot play “.{{extension}}” files.',
+  formatUnsupported: 'Files ending in “.{{extension}}” cannot be played here.',
+  formatNotPlayable: 'This window cannot play “.{{extension}}” audio.',
 };
