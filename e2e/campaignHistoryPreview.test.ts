@@ -111,7 +111,7 @@ afterAll(async () => {
   if (home) rmSync(home, { recursive: true, force: true });
 });
 
-const view = () => dm.locator('[data-workspace-tab="scenes"]');
+const view = () => dm.locator('.kz-campaign-view');
 const history = () => dm.locator('[data-session-history]');
 const material = () =>
   history().locator('[data-material]').evaluateAll((items) => items.map((i) => [i.getAttribute('data-material'), (i.textContent ?? '').replace(/\s+/g, ' ').trim()]));

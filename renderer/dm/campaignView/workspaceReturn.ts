@@ -6,6 +6,9 @@ import { contentNavigationStore, libraryScopeOfRequest } from '../stores/content
 import { libraryViewStore, libraryViewType, type LibraryViewType } from '../stores/libraryViewStore';
 import { uiStore } from '../stores/uiStore';
 
+/** The workspace tab the campaign library lives on. */
+export const LIBRARY_TAB = 'library';
+
 /** Where the workspace's way back leads: the library as the DM left it, or the map. */
 export type ReturnTarget =
   | {
@@ -86,7 +89,7 @@ export async function returnTo(target: ReturnTarget, clicked: unknown): Promise<
     campaignLibraryStore.setLibraryScope(target.campaignId, scope);
     libraryViewStore.setType(target.campaignId, target.type);
     contentNavigationStore.setRestoreLibraryFocus(true);
-    uiStore.setWorkspaceTab('home');
+    uiStore.setWorkspaceTab(LIBRARY_TAB);
   }
   contentNavigationStore.setReturnTarget(null);
 }

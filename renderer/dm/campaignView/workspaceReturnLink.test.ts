@@ -81,7 +81,7 @@ const mapId = () => maps()[0].id;
 describe('the workspace return link', () => {
   it.each([
     ['a library target of another campaign', () => ({ kind: 'library', campaignId: other, questId: null, collectionId: null, type: 'all' }), 'sound', null],
-    ['a library target while the home tab is open', () => ({ kind: 'library', campaignId, questId: null, collectionId: null, type: 'all' }), 'home', null],
+    ['a library target while the library is open', () => ({ kind: 'library', campaignId, questId: null, collectionId: null, type: 'all' }), 'library', null],
     ['a library target with no quest', () => ({ kind: 'library', campaignId, questId: null, collectionId: null, type: 'all' }), 'sound', 'Back to library: All content'],
     ['a map target whose map was deleted', () => ({ kind: 'map', campaignId, mapId: mapId() + 99 }), 'sound', null],
     ['a map target', () => ({ kind: 'map', campaignId, mapId: mapId() }), 'sound', 'Back to map: Burg'],
@@ -94,14 +94,14 @@ describe('the workspace return link', () => {
     if (label) expect(button()?.getAttribute('title')).toBe(label);
   });
 
-  it('returns to the quest with its content type and opens the home tab', async () => {
+  it('returns to the quest with its content type and opens the library', async () => {
     await campaignLibraryStore.load(campaignId);
     const target = { kind: 'library', campaignId, questId, collectionId: null, type: 'cast' };
     contentNavigationStore.setReturnTarget(target);
     render(WorkspaceReturnLink);
     expect(button()?.textContent?.trim()).toBe('Back to library: Die Mine');
     await fireEvent.click(button()!);
-    await expect.poll(() => get(uiStore).workspaceTab).toBe('home');
+    await expect.poll(() => get(uiStore).workspaceTab).toBe('library');
     expect(campaignLibraryStore.workingQuest(campaignId)?.questId).toBe(questId);
     expect(libraryViewStore.viewOf(get(libraryViewStore), campaignId)).toEqual({ collectionId: null, type: 'cast' });
     expect(get(contentNavigationStore)).toMatchObject({ returnTarget: null, restoreLibraryFocus: true });

@@ -200,6 +200,84 @@ function convertToQuest(campaignId: number, sectionId: number, label: string): P
   });
 }
 
+/** What the core answers for a quest deletion, its restore or a duplicate: the quest with its rows. */
+export interface QuestDeletionChange {
+  campaignId: number;
+  operation: 'delete' | 'restore';
+  quest: CampaignSection;
+  members: CampaignSectionMember[];
+  childIds: number[];
+  sessionIds: number[];
+}
+
+/** Puts a change into the store: a 'delete' answer took the quest out, a 'restore' answer put it in. */
+function applyQuestDeletion(change: QuestDeletionChange): void {
+  state.update((s) => {
+    if (s.campaignId !== change.campaignId) return s;
+    const questId = change.quest.id;
+    const others = s.members.filter((m) => m.sectionId !== questId);
+    const children = new Set(change.childIds);
+    if (change.operation === 'delete') {
+      const areas = { ...s.workingAreaByCampaign };
+      if (areas[String(change.campaignId)]?.questId === questId) delete areas[String(change.campaignId)];
+      return {
+        ...s,
+        sections: s.sections
+          .filter((section) => section.id !== questId)
+          .map((section) => (children.has(section.id) ? { ...section, parentId: change.quest.parentId } : section)),
+        members: others,
+        workingAreaByCampaign: areas,
+      };
+    }
+    const sections = s.sections
+      .filter((section) => section.id !== questId)
+      .map((section) => (children.has(section.id) ? { ...section, parentId: questId } : section));
+    return {
+      ...s,
+      sections: [...sections, change.quest],
+      members: [...others, ...change.members].sort(byMemberOrder),
+    };
+  });
+}
+
+function deleteQuest(campaignId: number, questId: number, label: string): Promise<QuestDeletionChange> {
+  const record = recorder(campaignId);
+  return serial(async () => {
+    const api = bridge();
+    const change = (await api.deleteQuest(campaignId, questId)) as QuestDeletionChange;
+    applyQuestDeletion(change);
+    let latest = change;
+    const step = () =>
+      serial(async () => {
+        latest = (await api.reverseQuestDeletion(latest)) as QuestDeletionChange;
+        applyQuestDeletion(latest);
+      });
+    record(label, step, step);
+    return change;
+  });
+}
+
+function duplicateQuest(
+  request: { campaignId: number; questId: number; name: string },
+  label: string,
+): Promise<CampaignSection> {
+  const record = recorder(request.campaignId);
+  return serial(async () => {
+    const api = bridge();
+    const change = (await api.duplicateQuest(request)) as QuestDeletionChange;
+    applyQuestDeletion(change);
+    // The copy's answer is a 'restore' record: reversing it deletes the copy, and again restores it.
+    let latest = change;
+    const step = () =>
+      serial(async () => {
+        latest = (await api.reverseQuestDeletion(latest)) as QuestDeletionChange;
+        applyQuestDeletion(latest);
+      });
+    record(label, step, step);
+    return change.quest;
+  });
+}
+
 function setLibraryScope(campaignId: number, scope: LibraryScope): void {
   const s = get(state);
   const held = (id: number) =>
@@ -223,6 +301,8 @@ export const campaignLibraryStore = {
   load,
   changeQuestMemberships,
   convertToQuest,
+  deleteQuest,
+  duplicateQuest,
   setLibraryScope,
   /** The working quest of a campaign, or null. */
   workingQuest(campaignId: number): WorkingQuest | null {

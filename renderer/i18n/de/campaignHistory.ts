@@ -63,10 +63,6 @@ export const campaignLibraryPreview = {
   unavailableMaterial: 'Nicht mehr verfügbar: {{type}} · {{id}}',
 };
 
-export const campaignLibraryRedesign = {
-  closeAudioPreview: 'Vorschau schließen',
-};
-
 export const audio = {
   pause: 'Pause',
   formatMissing: 'Die Datei hat keine Endung, ihr Format ist unbekannt.',

@@ -63,10 +63,6 @@ export const campaignLibraryPreview = {
   unavailableMaterial: 'No longer available: {{type}} · {{id}}',
 };
 
-export const campaignLibraryRedesign = {
-  closeAudioPreview: 'Close preview',
-};
-
 export const audio = {
   pause: 'Pause',
   formatMissing: 'The file has no extension, so its format is unknown.',

@@ -34,7 +34,8 @@ import { library, quickDialogs } from './quickDialogs';
 import { undo, undoHistory } from './undo';
 import { uvtt } from './uvtt';
 import { campaignLibrary, trackImport } from './campaignLibrary';
-import { audio, campaignLibraryRedesign } from './campaignHistory';
+import { campaignLibraryRedesign } from './campaignLibraryRedesign';
+import { audio } from './campaignHistory';
 import { handoutLinks } from './handoutLinks';
 import { audioScenes } from './audioScenes';
 import { app, dashboard, fileProgress, menu, startScreen, welcome } from './welcome';
@@ -55,7 +56,8 @@ export const en = assembleTree(
     tokenCard,
     wallLayer, campaignLibrary, trackImport, handoutLinks, audioScenes, noteMarkerInspector, encounters, campaignAssignment, campaignItems, campaignHub, overlay, visibilityHints, vfx,
     combatLife, campaignLifeSettings, videoCompatibility,
-    audio, campaignLibraryRedesign,
-    notes, handouts, characters, bestiary, interactiveActions },
+    audio,
+    notes, handouts, characters, bestiary, interactiveActions,
+    campaignLibraryRedesign },
   flat,
 );
