@@ -101,6 +101,20 @@ beforeAll(async () => {
       for (let i = 0; i < 250; i += 1) link.run(big.focusSetId, String(note.run(campaignId, `Notiz ${String(i).padStart(3, '0')}`).lastInsertRowid), i);
     })();
   });
+  withDb((db) => {
+    const put = (sql: string, ...values: unknown[]) => Number(db.prepare(sql).run(...values).lastInsertRowid);
+    ids.letter = put("INSERT INTO handouts (campaign_id, title, text_content) VALUES (?, 'Brief des Vogts', ?)", campaignId, 'Wort '.repeat(3000));
+    ids.video = put("INSERT INTO maps (campaign_id, name, image_path, media_type) VALUES (?, 'Fluss', 'assets/maps/fluss.webm', 'video')", campaignId);
+    ids.npc = put(
+      "INSERT INTO character_sheets (campaign_id, name, sheet_kind, hp_current, hp_max, hp_temp, initiative_bonus) VALUES (?, 'Vogt Harald', 'npc', 12, 20, 3, 0)",
+      campaignId,
+    );
+    ids.storm = put(
+      "INSERT INTO audio_scenes (campaign_id, name, track1_path, track2_path, combat_path) VALUES (?, 'Sturm', 'assets/audio/wind.ogg', 'assets/audio/regen.ogg', 'assets/audio/glocke.ogg')",
+      campaignId,
+    );
+    ids.broken = put("INSERT INTO tracks (campaign_id, path, file_name) VALUES (?, 'assets/audio/bruch.xyz', 'bruch.xyz')", campaignId);
+  });
   await openMapLiveWithoutFog(dm, 'Burg');
   ({ page: player } = await app.attach('player'));
   playerFrames = await recordFrames(player);
@@ -121,6 +135,18 @@ async function openCampaignView() {
   await dm.keyboard.press('Control+k');
   await dm.locator('[role="option"][data-command-id="map.panel"]').click();
   await view().waitFor();
+}
+
+const library = () => dm.locator('[data-element="campaign-library"]');
+const preview = () => dm.locator('[data-library-preview]');
+const audio = () => dm.locator('audio[data-private-preview]');
+const media = () =>
+  audio().evaluate((a: HTMLAudioElement) => ({ src: a.getAttribute('src') ?? '', paused: a.paused, ended: a.ended, time: a.currentTime }));
+
+async function showPreview(search: string, title: string) {
+  await library().getByRole('searchbox').fill(search);
+  await library().getByRole('button', { name: `Vorschau: ${title}` }).click();
+  await poll(() => preview().locator('h3').first().innerText()).toBe(title);
 }
 
 describe('the session history', () => {
@@ -160,5 +186,78 @@ describe('the session history', () => {
     await history().getByRole('button', { name: /Der Überfall/ }).click();
     await history().getByRole('button', { name: /^Burg\s*Karten/ }).click();
     await view().waitFor({ state: 'detached' });
+  });
+});
+
+describe('the library preview', () => {
+  it('offers the full content of a cut handout, no enlarging of a video, and the combat values of an NPC', async () => {
+    await openCampaignView();
+    await view().getByRole('tab', { name: 'Bibliothek' }).click();
+    await library().waitFor();
+    await showPreview('Brief', 'Brief des Vogts');
+    await poll(() => preview().getByText('Diese Vorschau zeigt einen Auszug.', { exact: false }).count()).toBe(1);
+    expect(await preview().getByRole('button', { name: 'Ganzen Inhalt öffnen' }).count()).toBe(1);
+    await showPreview('Fluss', 'Fluss');
+    expect(await preview().locator('[data-preview-type]').innerText()).toBe('Karten');
+    expect(await preview().getByRole('button', { name: 'Bild vergrößern' }).count()).toBe(0);
+    await showPreview('Vogt', 'Vogt Harald');
+    await poll(() => preview().locator('[data-summary="hp"]').innerText()).toBe('12 / 20 (+3)');
+    expect(await preview().locator('[data-summary="init"]').innerText()).toBe('+0');
+    expect(await preview().locator('[data-preview-type]').innerText()).toBe('NSC');
+    await dm.screenshot({ path: '/tmp/hist50-preview.png' });
+  });
+
+  it('lets only the DM listen: toggles, switches, resumes, restarts and refuses an unplayable file', async () => {
+    const dmSentBefore = dmFrames.sent.length;
+    const playerBefore = playerFrames.received.length;
+    await showPreview('Sturm', 'Sturm');
+    const listen = (name: string) => preview().getByRole('button', { name: new RegExp(`^(Anhören|Pause): ${name.replace('.', '\\.')}$`) });
+    const playing = (file: string) => media().then((m) => m.src.endsWith(file) && !m.paused);
+
+    await listen('wind.ogg').click();
+    await poll(() => playing('wind.ogg')).toBe(true);
+    // The same file again pauses it.
+    await poll(async () => (await media()).time > 1.2).toBe(true);
+    await listen('wind.ogg').click();
+    await poll(async () => (await media()).paused).toBe(true);
+    const windStopped = (await media()).time;
+
+    // Another file of the soundset switches; coming back resumes where the first stopped.
+    await listen('regen.ogg').click();
+    await poll(() => playing('regen.ogg')).toBe(true);
+    await listen('wind.ogg').click();
+    await poll(() => playing('wind.ogg')).toBe(true);
+    expect((await media()).time).toBeGreaterThanOrEqual(windStopped - 0.05);
+    await dm.screenshot({ path: '/tmp/hist50-listen.png' });
+
+    // A file that played to its end starts again from the beginning.
+    await listen('glocke.ogg').click();
+    await poll(async () => (await media()).src.endsWith('glocke.ogg') && (await media()).ended).toBe(true);
+    await listen('glocke.ogg').click();
+    await poll(() => playing('glocke.ogg')).toBe(true);
+    expect((await media()).time).toBeLessThan(0.6);
+
+    // A track in a format the window cannot play never starts.
+    await showPreview('bruch', 'bruch.xyz');
+    await listen('bruch.xyz').click();
+    await poll(() => dm.locator('[data-audio-preview] [role="alert"]').innerText()).toBe(
+      'Audioquelle nicht verfügbar. Öffne den Inhalt, um seine Quelle zu prüfen.',
+    );
+    expect(await media()).toMatchObject({ src: '', paused: true });
+
+    // The DM window asked the library and named no file to the core; nothing went to the player
+    // channels, and the player window heard of none of it.
+    const sent = dmFrames.sent.slice(dmSentBefore).filter((f) => f[0] === FRAME_REQUEST || f[0] === FRAME_MESSAGE);
+    const channels = sent.map((f) => String(f[f[0] === FRAME_REQUEST ? 2 : 1]));
+    expect(channels).toContain('campaign-library:search');
+    expect(channels.filter((c) => /^(player|audio|sound|music)/.test(c))).toEqual([]);
+    const told = JSON.stringify(sent);
+    const heard = JSON.stringify(playerFrames.received.slice(playerBefore));
+    for (const file of ['wind.ogg', 'regen.ogg', 'glocke.ogg', 'bruch.xyz']) {
+      expect(told).not.toContain(file);
+      expect(heard).not.toContain(file);
+    }
+    expect(heard).not.toContain('Sturm');
+    expect(await player.evaluate(() => [...document.querySelectorAll('audio')].filter((a) => !a.paused).length)).toBe(0);
   });
 });
