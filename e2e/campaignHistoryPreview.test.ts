@@ -260,4 +260,54 @@ describe('the library preview', () => {
     expect(heard).not.toContain('Sturm');
     expect(await player.evaluate(() => [...document.querySelectorAll('audio')].filter((a) => !a.paused).length)).toBe(0);
   });
+
+  it('opens an object from the preview and the back link returns to the quest and kind of content', async () => {
+    const quest = await invoke<{ id: number }>(dm, 'campaign-sections:create', { campaignId, name: 'Die Mine', kind: 'quest' });
+    await invoke(dm, 'campaign-library:membership-change', {
+      campaignId,
+      operation: 'add',
+      questIds: [quest.id],
+      content: [{ objectType: 'handout', objectId: String(ids.letter) }],
+    });
+    // The library reads its sections afresh when it opens.
+    await view().getByRole('tab', { name: 'Karten' }).click();
+    await view().getByRole('tab', { name: 'Bibliothek' }).click();
+    await library().getByRole('button', { name: 'Die Mine' }).click();
+    await library().getByRole('group', { name: 'Art der Inhalte' }).getByRole('button', { name: 'Material' }).click();
+    await showPreview('', 'Brief des Vogts');
+    await preview().getByRole('button', { name: 'Ganzen Inhalt öffnen' }).click();
+    await view().waitFor({ state: 'detached' });
+    const back = dm.getByRole('button', { name: 'Zurück zur Bibliothek: Die Mine' });
+    await back.click();
+    await library().waitFor();
+    expect(await back.count()).toBe(0);
+    expect(await library().getByRole('button', { name: 'Die Mine' }).getAttribute('aria-current')).toBe('true');
+    expect(await library().getByRole('group', { name: 'Art der Inhalte' }).getByRole('button', { name: 'Material' }).getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('moves the keyboard focus through the cards by rows', async () => {
+    await library().getByRole('button', { name: 'Alle Inhalte' }).click();
+    await library().getByRole('group', { name: 'Art der Inhalte' }).getByRole('button', { name: 'Alle' }).click();
+    await library().getByRole('searchbox').fill('Notiz 00');
+    await poll(() => library().locator('li[data-key]').count()).toBe(10);
+    const cards = await library().locator('li[data-key]').evaluateAll((items) => items.map((i) => ({ key: i.getAttribute('data-key'), top: Math.round(i.getBoundingClientRect().top) })));
+    const rows = [...new Set(cards.map((c) => c.top))];
+    expect(rows.length).toBeGreaterThan(1);
+    const lastOfFirstRow = cards.filter((c) => c.top === rows[0]).length - 1;
+    const focused = () => dm.evaluate(() => document.activeElement?.closest('li[data-key]')?.getAttribute('data-key'));
+    await library().locator('li[data-key]').nth(lastOfFirstRow).locator('input').focus();
+    // Right at a row's end and up in the first row stay; down reaches the next row.
+    for (const key of ['ArrowRight', 'ArrowUp']) {
+      await dm.keyboard.press(key);
+      expect(await focused()).toBe(cards[lastOfFirstRow].key);
+    }
+    await dm.keyboard.press('ArrowDown');
+    const rowOfFocus = async () => {
+      const key = await focused();
+      return cards.find((c) => c.key === key)?.top;
+    };
+    expect(await rowOfFocus()).toBe(rows[1]);
+    await dm.keyboard.press('ArrowLeft');
+    expect(await rowOfFocus()).toBe(rows[1]);
+  });
 });
