@@ -159,7 +159,6 @@ describe('the session history', () => {
       [`room:${ids.room}`, `Nicht mehr verfügbar: room · ${ids.room}`],
     ]);
     expect(await history().locator('[data-fact="status"]').innerText()).toBe('Geplant');
-    await dm.screenshot({ path: '/tmp/hist50-history.png' });
     const before = identitySearches().length;
     await history().getByRole('button', { name: /Große Vorbereitung/ }).click();
     await poll(async () => (await material()).length).toBe(250);
@@ -197,6 +196,13 @@ describe('the library preview', () => {
     await showPreview('Brief', 'Brief des Vogts');
     await poll(() => preview().getByText('Diese Vorschau zeigt einen Auszug.', { exact: false }).count()).toBe(1);
     expect(await preview().getByRole('button', { name: 'Ganzen Inhalt öffnen' }).count()).toBe(1);
+    // A picture enlarges in a dialog of its own.
+    await showPreview('Burg', 'Burg');
+    await preview().getByRole('button', { name: 'Bild vergrößern' }).click();
+    const enlarged = dm.getByRole('dialog', { name: 'Burg' });
+    await poll(() => enlarged.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(400);
+    await enlarged.getByRole('button', { name: 'Schließen' }).click();
+    await enlarged.waitFor({ state: 'detached' });
     await showPreview('Fluss', 'Fluss');
     expect(await preview().locator('[data-preview-type]').innerText()).toBe('Karten');
     expect(await preview().getByRole('button', { name: 'Bild vergrößern' }).count()).toBe(0);
@@ -204,7 +210,6 @@ describe('the library preview', () => {
     await poll(() => preview().locator('[data-summary="hp"]').innerText()).toBe('12 / 20 (+3)');
     expect(await preview().locator('[data-summary="init"]').innerText()).toBe('+0');
     expect(await preview().locator('[data-preview-type]').innerText()).toBe('NSC');
-    await dm.screenshot({ path: '/tmp/hist50-preview.png' });
   });
 
   it('lets only the DM listen: toggles, switches, resumes, restarts and refuses an unplayable file', async () => {
@@ -228,7 +233,6 @@ describe('the library preview', () => {
     await listen('wind.ogg').click();
     await poll(() => playing('wind.ogg')).toBe(true);
     expect((await media()).time).toBeGreaterThanOrEqual(windStopped - 0.05);
-    await dm.screenshot({ path: '/tmp/hist50-listen.png' });
 
     // A file that played to its end starts again from the beginning.
     await listen('glocke.ogg').click();

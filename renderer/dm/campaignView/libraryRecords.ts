@@ -1,5 +1,5 @@
-import type { LibraryObjectType } from '../../../shared/campaignLibrary';
 import { getDmApi } from '../dmApiAccess';
+import type { CatalogEntry as BrowserEntry } from './libraryBrowser';
 
 /** The core's records the campaign view reads, as far as the window uses them. */
 
@@ -27,14 +27,8 @@ export interface FocusSetLinkRecord {
   note: string;
 }
 
-export interface CatalogEntry {
-  objectType: LibraryObjectType;
-  objectId: string;
-  title: string;
-  subtitle: string;
-  previewPath: string | null;
-  previewKind: 'image' | 'video' | null;
-  previewText?: string;
+/** A library entry as the browser lists it, with what a preview search adds. */
+export interface CatalogEntry extends BrowserEntry {
   previewAudio?: Array<{ path: string; name: string }>;
   previewTruncated?: boolean;
 }
