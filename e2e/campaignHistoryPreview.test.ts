@@ -285,6 +285,8 @@ describe('the library preview', () => {
     await back.click();
     await library().waitFor();
     expect(await back.count()).toBe(0);
+    // The keyboard focus is back on the entry that was opened.
+    await poll(() => dm.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Vorschau: Brief des Vogts');
     expect(await library().getByRole('button', { name: 'Die Mine' }).getAttribute('aria-current')).toBe('true');
     expect(await library().getByRole('group', { name: 'Art der Inhalte' }).getByRole('button', { name: 'Material' }).getAttribute('aria-pressed')).toBe('true');
   });
