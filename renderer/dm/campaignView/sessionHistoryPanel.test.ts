@@ -170,4 +170,25 @@ describe('the session history panel', () => {
     await expect.poll(material).toEqual([[`map:${mapId}`, 'Burg Maps']]);
     expect(screen.getByText('Die Brücke fiel.')).toBeTruthy();
   });
+
+  it('keeps the links of a failed lookup as no longer available under one retry for both loads', async () => {
+    const { focusSetId } = await session({ name: 'Beschädigt' });
+    await link(focusSetId!, 'map', mapId);
+    // A damaged row whose id the library search refuses.
+    const damaged = Number(
+      getDb()
+        .prepare("INSERT INTO focus_set_links (focus_set_id, object_type, object_id, sort_order, note, created_at) VALUES (?, 'note', 'x1', 9, '', '2026-01-01')")
+        .run(focusSetId).lastInsertRowid,
+    );
+    show();
+    expect((await screen.findByRole('alert')).textContent).toContain('The campaign hub could not be loaded.');
+    expect(material()).toEqual([
+      [`map:${mapId}`, `No longer available: map · ${mapId}`],
+      ['note:x1', 'No longer available: note · x1'],
+    ]);
+    getDb().prepare('DELETE FROM focus_set_links WHERE id = ?').run(damaged);
+    await fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await expect.poll(material).toEqual([[`map:${mapId}`, 'Burg Maps']]);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
 });

@@ -38,7 +38,7 @@ export const campaignHub = {
   filterContentType: 'Content type',
   all: 'All',
   loadMore: 'Load more ({{shown}} of {{total}})',
-  retry: 'Retry',
+  retry: 'Try again',
   loadFailed: 'The campaign hub could not be loaded.',
   saveFailed: 'The change could not be saved.',
   deleteAreaTitle: 'Delete “{{name}}”?',
