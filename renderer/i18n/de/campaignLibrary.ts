@@ -54,7 +54,7 @@ export const campaignLibrary = {
   searchLibrary: 'Bibliothek durchsuchen',
   type: { all: 'Alle', maps: 'Karten', cast: 'Figuren', material: 'Material', sound: 'Klang' },
   typeFilter: 'Art der Inhalte',
-  viewCards: 'Karten',
+  viewCards: 'Kacheln',
   viewList: 'Liste',
   viewMode: 'Ansicht',
   select: '„{{name}}“ auswählen',
