@@ -17,6 +17,20 @@ export const BASE_AUDIO_EXTENSIONS: readonly string[] = [
   '.flac',
 ];
 
+/** MIME types of audio by extension (without the dot); wider than the importable list on purpose. */
+export const AUDIO_MIME_BY_EXT: Readonly<Record<string, string>> = {
+  mp3: 'audio/mpeg',
+  m4a: 'audio/mp4',
+  mp4: 'audio/mp4',
+  aac: 'audio/aac',
+  wav: 'audio/wav',
+  ogg: 'audio/ogg',
+  oga: 'audio/ogg',
+  opus: 'audio/ogg; codecs="opus"',
+  flac: 'audio/flac',
+  webm: 'audio/webm',
+};
+
 /** Still images. */
 export const IMAGE_ASSET_EXTENSIONS: readonly string[] = ['.png', '.jpg', '.jpeg', '.webp'];
 

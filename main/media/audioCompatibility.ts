@@ -1,20 +1,6 @@
-import { BASE_AUDIO_EXTENSIONS } from '../../shared/importTypes';
+import { AUDIO_MIME_BY_EXT, BASE_AUDIO_EXTENSIONS } from '../../shared/importTypes';
 
-export { BASE_AUDIO_EXTENSIONS };
-
-/** MIME types by extension (without the dot); wider than the importable list on purpose. */
-export const AUDIO_MIME_BY_EXT: Readonly<Record<string, string>> = {
-  mp3: 'audio/mpeg',
-  m4a: 'audio/mp4',
-  mp4: 'audio/mp4',
-  aac: 'audio/aac',
-  wav: 'audio/wav',
-  ogg: 'audio/ogg',
-  oga: 'audio/ogg',
-  opus: 'audio/ogg; codecs="opus"',
-  flac: 'audio/flac',
-  webm: 'audio/webm',
-};
+export { AUDIO_MIME_BY_EXT, BASE_AUDIO_EXTENSIONS };
 
 /** Where the application runs; accepted so that a platform rule can be added without changing callers. */
 export interface AudioRuntime {

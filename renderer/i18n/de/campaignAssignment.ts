@@ -1,3 +1,4 @@
+import { campaignHubHistory } from './campaignHistory';
 export const campaignAssignment = {
   unassigned: 'Nicht zugeordnet',
   workingArea: 'Zur offenen Quest hinzufügen',
@@ -26,6 +27,7 @@ export const campaignItems = {
 
 /** The close button of dialogs that open from campaign links. */
 export const campaignHub = {
+  ...campaignHubHistory,
   close: 'Schließen',
   addContent: 'Inhalte hinzufügen',
   searchContent: 'Inhalte durchsuchen',

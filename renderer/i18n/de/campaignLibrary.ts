@@ -1,5 +1,8 @@
+import { campaignLibraryPreview } from './campaignHistory';
+
 /** Texts of the campaign library that the canvas paste names. */
 export const campaignLibrary = {
+  ...campaignLibraryPreview,
   allContent: 'Alle Inhalte',
   withoutQuest: 'Ohne Quest',
   addAssignments: 'Zuordnen',

@@ -1,5 +1,6 @@
 /** Texts of the library's side panel and of the picker that adds content to one quest. */
 export const campaignLibraryRedesign = {
+  closeAudioPreview: 'Vorschau schließen',
   inQuests: 'In Quests',
   inlineQuestHint: 'Jeder Quest-Knopf ordnet die ganze Auswahl dieser Quest zu oder nimmt sie wieder heraus. Inhalte werden nie verschoben oder kopiert.',
   assignments: 'Zuordnungen',

@@ -65,6 +65,7 @@ export const handoutPlacementMenu = {
 };
 
 export const notes = {
+  saveFailed: 'Die Notiz konnte nicht gespeichert werden',
   categories: {
     general: 'Allgemein',
     journal: 'Journal',

@@ -1,4 +1,6 @@
 export const workspace = {
+  returnToLibrary: 'Zurück zur Bibliothek: {{name}}',
+  returnToMap: 'Zurück zur Karte: {{name}}',
   prepMode: 'Vorbereitung',
   prepHint: 'Vorbereitung: Änderungen bleiben bei dir, die Spieler sehen „Warte auf die Spielleitung…“ bis zur Sitzung',
   mapDropNoFiles: 'Keine der abgelegten Dateien ließ sich als Karte importieren.',

@@ -1,3 +1,4 @@
+import { campaignHubHistory } from './campaignHistory';
 export const campaignAssignment = {
   unassigned: 'Unassigned',
   workingArea: 'Add to open quest',
@@ -26,6 +27,7 @@ export const campaignItems = {
 
 /** The close button of dialogs that open from campaign links. */
 export const campaignHub = {
+  ...campaignHubHistory,
   close: 'Close',
   addContent: 'Add content',
   searchContent: 'Search content',
@@ -36,7 +38,7 @@ export const campaignHub = {
   filterContentType: 'Content type',
   all: 'All',
   loadMore: 'Load more ({{shown}} of {{total}})',
-  retry: 'Retry',
+  retry: 'Try again',
   loadFailed: 'The campaign hub could not be loaded.',
   saveFailed: 'The change could not be saved.',
   deleteAreaTitle: 'Delete “{{name}}”?',

@@ -1,5 +1,6 @@
 /** Texts of the library's side panel and of the picker that adds content to one quest. */
 export const campaignLibraryRedesign = {
+  closeAudioPreview: 'Close preview',
   inQuests: 'In quests',
   inlineQuestHint: 'Each quest button files the whole selection under that quest or takes it out again. Content is never moved or copied.',
   assignments: 'Assignments',

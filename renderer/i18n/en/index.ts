@@ -35,6 +35,7 @@ import { undo, undoHistory } from './undo';
 import { uvtt } from './uvtt';
 import { campaignLibrary, trackImport } from './campaignLibrary';
 import { campaignLibraryRedesign } from './campaignLibraryRedesign';
+import { audio } from './campaignHistory';
 import { handoutLinks } from './handoutLinks';
 import { audioScenes } from './audioScenes';
 import { app, dashboard, fileProgress, menu, startScreen, welcome } from './welcome';
@@ -56,6 +57,7 @@ export const en = assembleTree(
     tokenCard,
     wallLayer, campaignLibrary, trackImport, handoutLinks, audioScenes, noteMarkerInspector, encounters, campaignAssignment, campaignItems, campaignHub, overlay, visibilityHints, vfx,
     combatLife, campaignLifeSettings, videoCompatibility,
+    audio,
     notes, handouts, characters, bestiary, interactiveActions,
     quickAttack,
     campaignLibraryRedesign },

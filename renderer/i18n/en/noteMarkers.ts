@@ -65,6 +65,7 @@ export const handoutPlacementMenu = {
 };
 
 export const notes = {
+  saveFailed: 'Note could not be saved',
   categories: {
     general: 'General',
     journal: 'Journal',

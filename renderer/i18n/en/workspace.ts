@@ -1,4 +1,6 @@
 export const workspace = {
+  returnToLibrary: 'Back to library: {{name}}',
+  returnToMap: 'Back to map: {{name}}',
   prepMode: 'Preparation',
   prepHint: 'Preparation: changes stay with you, the players see “Waiting for the game master…” until the session goes on',
   mapDropNoFiles: 'None of the dropped files could be imported as a map.',

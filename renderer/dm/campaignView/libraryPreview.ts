@@ -1,0 +1,47 @@
+import type { CatalogEntry } from './libraryRecords';
+
+type Translate = (key: string, values?: Record<string, unknown>) => string;
+
+/** The fields of a character sheet the library preview sums up. */
+export interface PreviewSheet {
+  campaignId: number;
+  race?: string;
+  className?: string;
+  subclass?: string;
+  level?: number;
+  hpCurrent?: number;
+  hpMax?: number;
+  hpTemp?: number;
+  ac?: number;
+  initiativeBonus?: number;
+  attacks?: Array<{ name?: string }>;
+}
+
+// The catalogue names characters by their kind in its own words; these add nothing to the type line.
+const NO_SUBTITLE = new Set(['character', 'item', 'encounter']);
+
+/** The type line of a preview: the kind of object, and its subtitle where that tells more. */
+export function previewTypeLine(entry: Pick<CatalogEntry, 'objectType' | 'subtitle'>, t: Translate): string {
+  if (entry.objectType === 'character') {
+    return t(entry.subtitle === 'NSC' ? 'campaignLibrary.types.npc' : 'campaignLibrary.types.character');
+  }
+  const type = t(`campaignHub.contentType.${entry.objectType}`);
+  return entry.subtitle && !NO_SUBTITLE.has(entry.objectType) ? `${type} · ${entry.subtitle}` : type;
+}
+
+const number = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+
+/** The combat summary of a character: who it is, hit points, armour class, initiative, attacks. */
+export function characterSummary(sheet: PreviewSheet, t: Translate) {
+  const level = `${t('characters.level')} ${number(sheet.level)}`;
+  const line = [sheet.race, sheet.className, sheet.subclass, level].filter((part) => part && part.trim()).join(' · ');
+  const temp = number(sheet.hpTemp);
+  const bonus = number(sheet.initiativeBonus);
+  return {
+    line,
+    hp: `${number(sheet.hpCurrent)} / ${number(sheet.hpMax)}${temp > 0 ? ` (+${temp})` : ''}`,
+    ac: String(number(sheet.ac)),
+    initiative: `${bonus >= 0 ? '+' : ''}${bonus}`,
+    attacks: (sheet.attacks ?? []).map((attack) => attack.name ?? '').filter((name) => name !== ''),
+  };
+}
