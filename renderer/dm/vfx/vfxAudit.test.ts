@@ -6,14 +6,13 @@ import {
   auditEvent,
   auditGeometry,
   auditInstance,
-  auditSearch,
   formatAuditPhase,
   formatAuditSeconds,
   measureAuditFrame,
   readAuditParams,
-  withoutAuditSearch,
   type AuditSurface,
 } from './vfxAudit';
+import { auditSearch, withoutAuditSearch } from './vfxViews';
 
 const definition = (id: string) => getVfxDefinition(id)!;
 

@@ -48,21 +48,6 @@ export function readAuditParams(search: string): VfxAuditParams {
   };
 }
 
-/** The query that opens the audit page on a category, keeping what else the address holds. */
-export function auditSearch(search: string, categoryId: string): string {
-  const query = new URLSearchParams(search);
-  query.set('vfx-audit', categoryId);
-  return `?${query.toString()}`;
-}
-
-/** The address's query without the audit's settings. */
-export function withoutAuditSearch(search: string): string {
-  const query = new URLSearchParams(search);
-  for (const name of ['vfx-audit', 'phase', 'persistent']) query.delete(name);
-  const rest = query.toString();
-  return rest === '' ? '' : `?${rest}`;
-}
-
 export const formatAuditPhase = (phase: number) => `${Math.round(phase * 100)} %`;
 export const formatAuditSeconds = (seconds: number) => `${seconds.toFixed(1)} s`;
 
