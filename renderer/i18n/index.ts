@@ -228,3 +228,5 @@ export function followStoredLanguage(onLanguage: (active: Language) => void, tar
 }
 
 initTranslations();
+// A window starts fetching the texts of its language at once, while the rest of its code starts.
+void loadStartLanguageTexts().catch(() => {});
