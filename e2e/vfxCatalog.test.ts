@@ -58,6 +58,14 @@ describe('the effect catalogue and its audit page', () => {
     const detail = dialog.locator('[data-element="vfx-catalog-detail"]');
     await poll(() => detail.getAttribute('data-effect-id')).toBe('meteors');
     await poll(() => blankCanvases(dm, '[data-element="vfx-catalog-detail"]'), { timeout: 8000 }).toEqual([]);
+    // with reduced motion the preview rests on one frame until the DM asks for a replay
+    expect(await detail.getAttribute('data-playing')).toBe('true');
+    await dm.emulateMedia({ reducedMotion: 'reduce' });
+    await poll(() => detail.getAttribute('data-playing')).toBe('false');
+    await poll(() => blankCanvases(dm, '[data-element="vfx-catalog-detail"]')).toEqual([]);
+    await detail.getByRole('button', { name: 'Vorschau erneut abspielen' }).click();
+    await poll(() => detail.getAttribute('data-playing')).toBe('true');
+    await dm.emulateMedia({ reducedMotion: 'no-preference' });
 
     // a favourite is kept for the effect library too, and the filter shows just the favourites
     await cards.first().getByRole('button', { name: 'Zu Favoriten' }).click();
