@@ -1,12 +1,29 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { svelte } from '@sveltejs/vite-plugin-svelte';
 import { resolve } from 'node:path';
+
+const START_TEXTS = resolve(import.meta.dirname, 'renderer/i18n/startTexts.ts');
+const WINDOW_START_TEXTS = resolve(import.meta.dirname, 'renderer/i18n/startTexts.window.ts');
+
+/**
+ * A window starts with no language's texts in its bundle and loads the one it shows; outside the
+ * windows (unit tests) both are there from the start.
+ */
+const textsPerLanguage: Plugin = {
+  name: 'texts-per-language',
+  enforce: 'pre',
+  async resolveId(source, importer, options) {
+    if (!importer || !/startTexts(\.ts)?$/.test(source)) return null;
+    const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+    return resolved?.id === START_TEXTS ? WINDOW_START_TEXTS : null;
+  },
+};
 
 // The windows: one entry per page, built into static bundles that the core serves.
 export default defineConfig({
   root: resolve(import.meta.dirname, 'renderer'),
   base: '/',
-  plugins: [svelte()],
+  plugins: [textsPerLanguage, svelte()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist/renderer'),
     emptyOutDir: true,

@@ -688,6 +688,8 @@ describe('the workspace', () => {
         await run('vfx.playFireball');
         await poll(playing).toBe(1);
       },
+      'vfx.openCatalog': () => opensDialog(() => run('vfx.openCatalog')),
+      'vfx.openAudit': () => opensDialog(() => run('vfx.openAudit')),
       'view.left': async () => {
         await run('view.left');
         await poll(library).toBe(false);

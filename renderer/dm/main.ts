@@ -2,6 +2,7 @@ import { mount } from 'svelte';
 import { createDmApi } from '../../bridge/dmApi';
 import { connectWindowTransport } from '../../bridge/wsTransport';
 import '../styles/index.css';
+import { loadStartLanguageTexts } from '../i18n';
 import App from './App.svelte';
 import { installCloseFlush, registerCloseFlush } from './closeFlush';
 import { setDmApi } from './dmApiAccess';
@@ -28,11 +29,13 @@ const setState = (text: string, value: string) => {
   state.textContent = text;
   state.dataset.state = value;
 };
-// The window's stores and screens start once the socket is open, so their first requests are answered.
+// The window's stores and screens start once the socket is open, so their first requests are
+// answered, and once the texts of the window's language are there.
+const texts = loadStartLanguageTexts().catch((error: unknown) => console.error('[App] The interface texts could not be loaded:', error));
 transport.ready.then(
   () => {
     setState('connected', 'connected');
-    mount(App, { target: document.getElementById('app') as HTMLElement });
+    void texts.then(() => mount(App, { target: document.getElementById('app') as HTMLElement }));
   },
   () => setState('not connected', 'refused'),
 );

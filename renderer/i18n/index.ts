@@ -1,7 +1,7 @@
 import i18next, { type i18n as I18n } from 'i18next';
 import { derived, writable, type Readable } from 'svelte/store';
-import { de } from './de';
-import { en } from './en';
+import type { TreeNode } from './layout';
+import { START_TEXTS } from './startTexts';
 
 export type Language = 'de' | 'en';
 export type TranslationValues = Record<string, unknown>;
@@ -78,12 +78,16 @@ export function storedLanguage(value: unknown): Language {
   return value === 'en' || value === 'de' ? value : 'de';
 }
 
-function readStoredLanguage(): Language {
+function readStoredLanguageValue(): unknown {
   try {
-    return storedLanguage(storage()?.getItem(LANGUAGE_STORAGE_KEY));
+    return storage()?.getItem(LANGUAGE_STORAGE_KEY);
   } catch {
-    return 'de';
+    return null;
   }
+}
+
+function readStoredLanguage(): Language {
+  return storedLanguage(readStoredLanguageValue());
 }
 
 /** The page names its language, so the browser neither guesses it nor offers a translation. */
@@ -94,13 +98,66 @@ function markDocumentLanguage(active: Language): void {
 
 let initialised = false;
 
-/** Registers both trees and starts in the stored language; later calls change nothing. */
+/**
+ * Each language's texts are a bundle of their own: a window loads the language it shows, and the
+ * other one only when the DM switches to it.
+ */
+const TEXT_LOADERS: Record<Language, () => Promise<TreeNode>> = {
+  de: () => import('./de').then((module) => module.de),
+  en: () => import('./en').then((module) => module.en),
+};
+const provided = new Set<Language>();
+const loading = new Map<Language, Promise<void>>();
+
+/** Adds a language's texts to the window's translation (once). */
+export function provideLanguageTexts(language: Language, tree: TreeNode): void {
+  if (provided.has(language)) return;
+  initTranslations();
+  translation.addResourceBundle(language, 'translation', tree, true, true);
+  provided.add(language);
+}
+
+export function hasLanguageTexts(language: Language): boolean {
+  return provided.has(language);
+}
+
+/** Loads a language's texts unless the window has them; a failed load is tried again next time. */
+export function loadLanguageTexts(language: Language): Promise<void> {
+  if (provided.has(language)) return Promise.resolve();
+  let pending = loading.get(language);
+  if (!pending) {
+    pending = TEXT_LOADERS[language]().then(
+      (tree) => {
+        loading.delete(language);
+        provideLanguageTexts(language, tree);
+      },
+      (error: unknown) => {
+        loading.delete(language);
+        throw error;
+      },
+    );
+    loading.set(language, pending);
+  }
+  return pending;
+}
+
+/** Loads the texts of the stored language, the one the window starts in. */
+export function loadStartLanguageTexts(): Promise<void> {
+  return loadLanguageTexts(storedLanguage(readStoredLanguageValue()));
+}
+
+/** Registers the texts at hand and starts in the stored language; later calls change nothing. */
 export function initTranslations(): Language {
   if (initialised) return translation.language as Language;
   initialised = true;
   const start = readStoredLanguage();
+  const resources: Record<string, { translation: TreeNode }> = {};
+  for (const [language, tree] of Object.entries(START_TEXTS) as [Language, TreeNode][]) {
+    resources[language] = { translation: tree };
+    provided.add(language);
+  }
   void translation.init({
-    resources: { de: { translation: de }, en: { translation: en } },
+    resources,
     lng: start,
     fallbackLng: 'en',
     interpolation: { escapeValue: false },
@@ -115,10 +172,27 @@ export function initTranslations(): Language {
   return start;
 }
 
-function applyLanguage(next: Language): void {
+/** The language last asked for: a switch whose texts arrive after a newer one is dropped. */
+let wanted: Language | null = null;
+
+function showLanguage(next: Language): void {
   void translation.changeLanguage(next);
   languageStore.set(next);
   markDocumentLanguage(next);
+}
+
+function applyLanguage(next: Language): void {
+  wanted = next;
+  if (provided.has(next)) {
+    showLanguage(next);
+    return;
+  }
+  loadLanguageTexts(next).then(
+    () => {
+      if (wanted === next) showLanguage(next);
+    },
+    (error: unknown) => console.error(`[i18n] The ${next} texts could not be loaded:`, error),
+  );
 }
 
 /** Makes `next` the window's language and stores the choice (the DM window's switch). */
@@ -154,3 +228,5 @@ export function followStoredLanguage(onLanguage: (active: Language) => void, tar
 }
 
 initTranslations();
+// A window starts fetching the texts of its language at once, while the rest of its code starts.
+void loadStartLanguageTexts().catch(() => {});

@@ -1,3 +1,5 @@
+// The player window switches language whenever the DM does, without waiting: it has both.
+import '../i18n/allTexts';
 import { createPlayerApi } from '../../bridge/playerApi';
 import { connectWindowTransport } from '../../bridge/wsTransport';
 import { INTERFACE_LANGUAGE_MESSAGE } from '../../shared/interfaceLanguage';

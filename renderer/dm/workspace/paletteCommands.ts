@@ -25,6 +25,7 @@ import { openGridCalibration } from '../maps/gridCalibrationStore';
 import { openGroupTransitionDialog } from '../scenes/groupTransitionDialog';
 import { playFireballOnView } from '../vfx/vfxCommands';
 import { openForToken } from '../actions/interactiveActionStore';
+import { openVfxAudit, openVfxCatalog } from '../vfx/vfxViews';
 
 export type Translate = (key: string, values?: Record<string, unknown>) => string;
 
@@ -193,6 +194,12 @@ export function buildCommands(t: Translate): PaletteCommand[] {
   add('vfx.playFireball', 'vfx.commands.playFireball', 'palette.groupView', () => playFireballOnView(), {
     available: mapOpen,
     keywords: 'effekt effect feuerball fireball vfx',
+  });
+  add('vfx.openCatalog', 'vfx.commands.openCatalog', 'palette.groupView', () => openVfxCatalog(), {
+    keywords: 'effekte effects katalog catalogue catalog vfx',
+  });
+  add('vfx.openAudit', 'vfx.commands.openAudit', 'palette.groupView', () => openVfxAudit(), {
+    keywords: 'effekte effects prüfbogen audit kontaktbogen contact sheet vfx',
   });
   add('view.left', 'palette.toggleLeft', 'palette.groupView', () => uiStore.toggleLeftSidebar(), { shortcut: 'Ctrl+\\' });
   add('view.right', 'palette.toggleRight', 'palette.groupView', () => uiStore.toggleRightSidebar());

@@ -65,6 +65,8 @@ export const vfx = {
   },
   commands: {
     playFireball: 'Effekt abspielen: Feuerball',
+    openCatalog: 'Effektkatalog öffnen',
+    openAudit: 'Effekt-Prüfbogen öffnen',
   },
   feedback: {
     miss: 'Verfehlt',
@@ -90,4 +92,26 @@ export const vfx = {
   searchPlaceholder: 'Effekte suchen…',
   results: '{{count}} Effekte',
   results_one: '{{count}} Effekt',
+  browser: {
+    title: 'Effektkatalog',
+    search: 'Effekte suchen',
+    category: 'Kategorie',
+    all: 'Alle Kategorien',
+    favoritesOnly: 'Nur Favoriten',
+    results_one: '{{count}} Effekt',
+    results: '{{count}} Effekte',
+    empty: 'Kein Effekt passt zu dieser Suche.',
+    close: 'Schließen',
+  },
+  audit: {
+    qualityGate: 'Qualitätsprüfung der Effekte',
+    effects: 'Effekte',
+    transient: 'Einmalige Effekte bei',
+    persistent: 'Bleibende Effekte nach',
+    seed: 'Zufallswert',
+    seedValue: 'fest je Effekt',
+    contactSheet: 'Kontaktbogen: {{category}}',
+    footerRuntime: 'Jede Karte zeichnet den Effekt mit derselben Laufzeit wie die Karte im Spiel, eingefroren im gezeigten Moment.',
+    footerCriteria: 'Prüfe je Effekt: sichtbar, in seiner Farbe, an Quelle (Q) und Ziel (Z) ausgerichtet und nicht abgeschnitten.',
+  },
 };

@@ -65,6 +65,8 @@ export const vfx = {
   },
   commands: {
     playFireball: 'Play effect: Fireball',
+    openCatalog: 'Open effect catalogue',
+    openAudit: 'Open effect audit sheet',
   },
   feedback: {
     miss: 'Miss',
@@ -89,4 +91,26 @@ export const vfx = {
   searchPlaceholder: 'Search effects…',
   results: '{{count}} effects',
   results_one: '{{count}} effect',
+  browser: {
+    title: 'Effect catalogue',
+    search: 'Search effects',
+    category: 'Category',
+    all: 'All categories',
+    favoritesOnly: 'Favourites only',
+    results_one: '{{count}} effect',
+    results: '{{count}} effects',
+    empty: 'No effect matches this search.',
+    close: 'Close',
+  },
+  audit: {
+    qualityGate: 'Effect quality check',
+    effects: 'effects',
+    transient: 'One-off effects at',
+    persistent: 'Lasting effects after',
+    seed: 'Seed',
+    seedValue: 'fixed per effect',
+    contactSheet: 'Contact sheet: {{category}}',
+    footerRuntime: 'Every card draws its effect with the same runtime as the map in play, frozen at the moment shown.',
+    footerCriteria: 'Check each effect: visible, in its colour, aligned to source (Q) and target (Z), and not cut off.',
+  },
 };
