@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { getVfxDefinition, VFX_DEFINITIONS } from '../../../shared/vfx/vfxCatalog';
 import { isVfxEvent, isVfxInstance } from '../../../shared/vfxGeometry';
-import { buildPreviewEvent, filterVfxCatalog, placementLabelKey, previewLoopMs, previewTimeMs, previewTokenAnchors } from './vfxCatalogPreview';
+import { buildPreviewEvent, filterVfxCatalog, placementLabelKey, previewLoopMs, previewTimeMs, previewTokenAnchors } from './vfxPreview';
 
 const definition = (id: string) => getVfxDefinition(id)!;
 
@@ -37,12 +37,12 @@ describe('the preview of one effect', () => {
   it('makes a valid event or locked instance of every effect, with the anchors its placement wants', () => {
     for (const d of VFX_DEFINITIONS) {
       const play = buildPreviewEvent(d, 'circle', 5000);
-      const record = d.persistent ? play.instances[0] : play.events[0];
-      expect(play.events.length + play.instances.length, d.id).toBe(1);
+      const record = d.persistent ? play.instance : play.event;
+      expect([play.event, play.instance].filter(Boolean), d.id).toHaveLength(1);
       // the preview is on no map, so only its map id differs from a stored record
       const stored = { ...record, mapId: 1 };
       expect(d.persistent ? isVfxInstance(stored) : isVfxEvent(stored), d.id).toBe(true);
-      if (d.persistent) expect(play.instances[0].locked).toBe(true);
+      if (d.persistent) expect(play.instance?.locked).toBe(true);
     }
     expect(previewTokenAnchors(definition('chain')).map((a) => a.id)).toEqual([1, 2, 3, 4]);
     expect(previewTokenAnchors(definition('flare'))).toEqual([{ id: 2, x: 320, y: 180, r: 24 }]);
