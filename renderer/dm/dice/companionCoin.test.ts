@@ -21,12 +21,12 @@ function installed(recipe: Record<string, unknown>): InstalledDiceSkin {
 
 const dice = (coinId: string) => installed(diceRecipe({ coinId }));
 const coin = (skinId: string, revision: number) => installed(coinRecipe({ skinId, revision }));
-const installedCoins = [coin('acme.moon', 1), coin('acme.moon', 3), coin('acme.moon', 2)];
+const installedCoins = [coin('kelvarine.recipe.coin.mondsilber', 1), coin('kelvarine.recipe.coin.mondsilber', 3), coin('kelvarine.recipe.coin.mondsilber', 2)];
 
 describe('companion coin', () => {
   it.each([
     ['a built-in coin under its stored id', 'kelvarine.recipe.coin.gold', { skinId: 'kelvarine.coin.gold', source: 'builtin', revision: 1 }],
-    ['the highest installed revision', 'acme.moon', { skinId: 'acme.moon', source: 'installed', revision: 3 }],
+    ['the highest installed revision', 'kelvarine.recipe.coin.mondsilber', { skinId: 'kelvarine.recipe.coin.mondsilber', source: 'installed', revision: 3 }],
   ])('finds %s', (_name, coinId, expected) => {
     const found = companionCoinFor(dice(coinId), builtins, installedCoins);
     expect(found?.skinId).toBe(coinId);
@@ -34,11 +34,11 @@ describe('companion coin', () => {
   });
 
   it('gives only the id of a coin neither built in nor installed', () => {
-    expect(companionCoinFor(dice('acme.sun'), builtins, installedCoins)).toEqual({ skinId: 'acme.sun' });
+    expect(companionCoinFor(dice('kelvarine.recipe.coin.pilzhain'), builtins, installedCoins)).toEqual({ skinId: 'kelvarine.recipe.coin.pilzhain' });
   });
 
   it('names nothing for coins and for skins without a recipe', () => {
-    expect(companionCoinFor(coin('acme.moon', 1), builtins, installedCoins)).toBeUndefined();
-    expect(companionCoinFor({ ...dice('acme.moon'), recipe: undefined }, builtins, installedCoins)).toBeUndefined();
+    expect(companionCoinFor(coin('kelvarine.recipe.coin.mondsilber', 1), builtins, installedCoins)).toBeUndefined();
+    expect(companionCoinFor({ ...dice('kelvarine.recipe.coin.mondsilber'), recipe: undefined }, builtins, installedCoins)).toBeUndefined();
   });
 });
