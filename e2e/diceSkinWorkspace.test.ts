@@ -1,12 +1,12 @@
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, cpSync, existsSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importDiceSkinPackage } from '../main/dice/diceSkinService';
 import { coinRecipe, diceRecipe, makeSigningKeys, packageEntries, zipPackage } from '../main/dice/diceSkinTestPackages';
 import { framedDialog } from './dmSession';
-import { startApp, type App } from './harness';
+import { ensureBuilt, startApp, type App } from './harness';
 
 // The DM opens the dice library from the dice panel: every skin on a card with a live preview of real
 // simulated dice, a private demo roll, activation and import through the core's own dialog.
@@ -16,6 +16,21 @@ let dm: Page;
 let player: Page;
 let profile: string;
 let packages: string;
+let appRoot: string;
+const repo = resolve(import.meta.dirname, '..');
+
+/**
+ * The built core installed beside a resources folder whose skin key this run holds, as a build for another
+ * publisher would be: packages signed with it pass the core's own check on import.
+ */
+function installCoreTrusting(publicKeyPath: string): string {
+  appRoot = mkdtempSync(join(tmpdir(), 'kelvarine-dice-app-'));
+  cpSync(join(repo, 'dist'), join(appRoot, 'dist'), { recursive: true });
+  cpSync(join(repo, 'resources'), join(appRoot, 'resources'), { recursive: true });
+  copyFileSync(publicKeyPath, join(appRoot, 'resources', 'security', 'dice-signing-v1.public.pem'));
+  symlinkSync(join(repo, 'node_modules'), join(appRoot, 'node_modules'));
+  return join(appRoot, 'dist', 'main', 'index.mjs');
+}
 
 const EXTRA_DICE_SETS = 12;
 const poll = <T>(probe: () => T | Promise<T>, timeout = 20_000) => expect.poll(probe, { timeout });
@@ -112,10 +127,13 @@ beforeAll(async () => {
   await install('moon', coinRecipe({ skinId: 'acme.moon', name: 'Acme Mond' }));
   for (let i = 1; i <= EXTRA_DICE_SETS; i += 1)
     await install(`set-${i}`, diceRecipe({ skinId: `acme.set${i}`, name: `Acme Set ${i}` }));
-  // Signed with a key the application does not know: the core refuses it on import.
-  writeFileSync(join(packages, 'stranger.kzdice'), await zipPackage(packageEntries(coinRecipe({ skinId: 'acme.stranger' }), keys)));
+  writeFileSync(join(packages, 'crest.kzdice'), await zipPackage(packageEntries(coinRecipe({ skinId: 'acme.crest', name: 'Acme Wappen' }), keys)));
+  // Signed with a key the core does not trust: refused on import.
+  const stranger = makeSigningKeys(mkdtempSync(join(packages, 'stranger-')));
+  writeFileSync(join(packages, 'stranger.kzdice'), await zipPackage(packageEntries(coinRecipe({ skinId: 'acme.stranger' }), stranger)));
 
-  app = await startApp({ profileDir: profile });
+  await ensureBuilt();
+  app = await startApp({ profileDir: profile, entry: installCoreTrusting(keys.publicKeyPath) });
   dm = app.dm;
   player = app.player;
   await player.evaluate(() => {
@@ -128,7 +146,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.close();
-  for (const folder of [profile, packages]) if (folder) rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  for (const folder of [profile, packages, appRoot]) if (folder) rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 });
 
 describe('dice skin library', () => {
@@ -248,5 +266,24 @@ describe('dice skin library', () => {
     await dm.locator('.app-confirm-dialog').getByRole('button', { name: 'Entfernen' }).click();
     await doomed.waitFor({ state: 'detached' });
     expect(existsSync(join(profile, 'dice-skins', 'acme.set1', '1'))).toBe(false);
+  });
+
+  it('a coin imported on the dice tab opens the coins tab, is activated and named in the toast', async () => {
+    expect(await library().getAttribute('data-tab')).toBe('dice');
+    await library().locator('[data-element="dice-skin-import"]').click();
+    const dialog = await framedDialog(dm, 'file');
+    await dialog.locator('#folder').fill(packages);
+    await dialog.locator('#folder').press('Enter');
+    await dialog.locator('#entries li', { hasText: 'crest.kzdice' }).first().click();
+    await dialog.locator('#accept').click();
+    await dm.locator('.kz-toast', { hasText: 'Würfelskin „Acme Wappen“ wurde importiert und aktiviert' }).waitFor();
+    expect(await library().getAttribute('data-tab')).toBe('coins');
+    const crest = cardOf('kelvarine-skin-ref:installed:1:acme.crest');
+    expect(await crest.getAttribute('data-active')).toBe('true');
+    expect(await crest.getAttribute('aria-pressed')).toBe('true');
+    expect(await dm.evaluate(() => localStorage.getItem('kelvarine-active-coin-skin'))).toBe(
+      'kelvarine-skin-ref:installed:1:acme.crest',
+    );
+    await poll(async () => (await previews()).find((s) => s.key === 'kelvarine-skin-ref:installed:1:acme.crest')?.status).toBe('ready');
   });
 });
