@@ -239,6 +239,7 @@ describe('dice skin library', () => {
     // A public roll after it: the players' channel keeps its order, so a demo sent there would come first.
     await library().getByRole('button', { name: 'Schließen' }).click();
     await library().waitFor({ state: 'detached' });
+    await dm.screenshot({ path: '/tmp/kelvarine-dice-panel.png' });
     await dm.locator('[data-element="dice-panel"] [data-element="dice-roll"]').click();
     await poll(() => player.evaluate(() => (window as unknown as { diceSeen: string[] }).diceSeen.length)).toBe(1);
     const seen = await player.evaluate(() => (window as unknown as { diceSeen: string[] }).diceSeen);
