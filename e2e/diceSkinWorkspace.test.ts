@@ -137,9 +137,12 @@ beforeAll(async () => {
   dm = app.dm;
   player = app.player;
   await player.evaluate(() => {
-    const scope = window as unknown as { diceSeen: string[]; playerApi: { onDiceRoll(l: (roll: { id: string }) => void): void } };
+    const scope = window as unknown as {
+      diceSeen: { id: string; skinId?: string }[];
+      playerApi: { onDiceRoll(l: (roll: { id: string; request: { skinId?: string } }) => void): void };
+    };
     scope.diceSeen = [];
-    scope.playerApi.onDiceRoll((roll) => scope.diceSeen.push(roll.id));
+    scope.playerApi.onDiceRoll((roll) => scope.diceSeen.push({ id: roll.id, skinId: roll.request.skinId }));
   });
   await dm.setViewportSize({ width: 1400, height: 760 });
 }, 120_000);
@@ -226,7 +229,7 @@ describe('dice skin library', () => {
     await dm.screenshot({ path: '/tmp/kelvarine-dice-library.png' });
   });
 
-  it('the demo roll plays on the DM screen only', async () => {
+  it('the demo roll plays on the DM screen only; the panel then rolls with the activated set', async () => {
     const before = await demoOverlay().getAttribute('data-result-id');
     await library().locator('[data-element="dice-skin-demo"][data-demo="set"]').click();
     await poll(async () => {
@@ -241,9 +244,11 @@ describe('dice skin library', () => {
     await library().waitFor({ state: 'detached' });
     await dm.screenshot({ path: '/tmp/kelvarine-dice-panel.png' });
     await dm.locator('[data-element="dice-panel"] [data-element="dice-roll"]').click();
-    await poll(() => player.evaluate(() => (window as unknown as { diceSeen: string[] }).diceSeen.length)).toBe(1);
-    const seen = await player.evaluate(() => (window as unknown as { diceSeen: string[] }).diceSeen);
-    expect(seen).not.toContain(demo);
+    const seen = () => player.evaluate(() => (window as unknown as { diceSeen: { id: string; skinId?: string }[] }).diceSeen);
+    await poll(async () => (await seen()).length).toBe(1);
+    expect((await seen()).map((roll) => roll.id)).not.toContain(demo);
+    // the panel's roll wears the set activated in the library
+    expect((await seen())[0].skinId).toBe('kelvarine.standard.red');
   });
 
   it('an import the core refuses shows its message and changes nothing; a removed set leaves the library', async () => {
