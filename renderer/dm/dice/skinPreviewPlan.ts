@@ -1,5 +1,6 @@
 import type { DiceKind, DiceVisualOutcome } from '../../../shared/dice/rollModel';
 import type { DicePhysicsPlan, DicePhysicsRequest } from '../../kit/dice/physics/simulateDice';
+import { LEAST_SURFACE_SIZE, TEXTURE_SIZE } from '../../kit/dice/recipeSurfaces';
 import { layoutResultGrid, type Point } from '../../kit/dice/resultLayout';
 
 /** What a skin preview throws, where it lays the dice at rest, and how its request looks. */
@@ -121,4 +122,21 @@ export function fitViewport(
 ): { scale: number; x: number; y: number } {
   const scale = Math.min(width / Math.max(1, plan.viewportWidth), height / Math.max(1, plan.viewportHeight));
   return { scale, x: (width - plan.viewportWidth * scale) / 2, y: (height - plan.viewportHeight * scale) / 2 };
+}
+
+/** A die at rest on a card spans at most this share of the card's fitted width. */
+export const CARD_DIE_SHARE = 0.25;
+
+/**
+ * The side a card paints its skin's texture and coin faces at: a power of two of at least twice the pixels a die
+ * covers there, so that the surface is always drawn smaller, never enlarged; never more than the full side.
+ * Powers of two let cards of about one size share their surfaces and a small resize keep them.
+ */
+export function cardSurfaceSize(canvasWidth: number, canvasHeight: number): number {
+  const viewport = { viewportWidth: CARD_VIEWPORT.width, viewportHeight: CARD_VIEWPORT.height };
+  const fit = fitViewport(viewport, canvasWidth, canvasHeight);
+  const wanted = 2 * CARD_DIE_SHARE * CARD_VIEWPORT.width * fit.scale;
+  let side = LEAST_SURFACE_SIZE;
+  while (side < wanted && side < TEXTURE_SIZE) side *= 2;
+  return side;
 }
