@@ -5,7 +5,7 @@ import type { DiceImage, DiceSkinResources, PreparedRecipeSurfaces } from './dic
 
 /**
  * Paints the surfaces a recipe describes, once per key and window: a deduplicating, abortable queue of jobs that
- * paint a batch of rows between pauses, and a byte-bounded cache of the finished handles.
+ * paint rows in short slices of time between pauses, and a byte-bounded cache of the finished handles.
  */
 
 export const QUEUE_CAPACITY = 8;
@@ -14,7 +14,8 @@ export const TEXTURE_SIZE = 512;
 export const COIN_FACE_SIZE = 512;
 export const EDGE_WIDTH = 1024;
 export const EDGE_HEIGHT = 128;
-export const ROWS_PER_PAUSE = 16;
+/** How long the queue paints before it lets the window handle other work. */
+export const PAINT_SLICE_MS = 8;
 /** The smallest side a caller may ask the material texture and coin faces to be painted at. */
 export const LEAST_SURFACE_SIZE = 32;
 
@@ -706,13 +707,16 @@ export function recipeSurfaceCacheState(): { keys: string[]; bytes: number; jobs
   return { keys: [...cache.keys()], bytes: cachedBytes, jobs: jobs.size, queued: queue.length };
 }
 
+// Pausing by time rather than by rows lets the small surfaces of several cards share one slice. After an idle spell
+// the slice has long run out, so a caller's own task never paints more than a row.
+let sliceStart = 0;
+
 async function paintRows(painter: { paintRow(row: number): void }, rows: number, job: Job): Promise<void> {
-  // a pause comes after about as many pixels at every side
-  const perPause = Math.max(ROWS_PER_PAUSE, Math.round((ROWS_PER_PAUSE * TEXTURE_SIZE) / rows));
   for (let row = 0; row < rows; row += 1) {
     painter.paintRow(row);
-    if ((row + 1) % perPause === 0) {
+    if (performance.now() - sliceStart > PAINT_SLICE_MS) {
       await yieldToEventLoop();
+      sliceStart = performance.now();
       if (job.subscribers.size === 0) throw abortError();
     }
   }
