@@ -58,6 +58,8 @@ export interface StartCoreOptions {
   /** Further command-line arguments. */
   args?: string[];
   env?: Record<string, string>;
+  /** Another copy of the built core to start (dist/main/index.mjs by default). */
+  entry?: string;
 }
 
 export interface App {
@@ -78,6 +80,8 @@ export interface StartAppOptions {
   env?: Record<string, string>;
   /** Leave the first-run setup to the test: a core without a kept data folder opens no database. */
   firstRun?: boolean;
+  /** Another copy of the built core to start (dist/main/index.mjs by default). */
+  entry?: string;
 }
 
 /** Makes the next core started on `profileDir` open the existing data folder `folder`, as if chosen before. */
@@ -143,7 +147,7 @@ function lockHolderGone(lock: string): boolean {
 /** Starts the core with `--profile` and `--no-window` and waits for its two addresses. */
 export async function startCore(opts: StartCoreOptions): Promise<CoreHandle> {
   await ensureBuilt();
-  const child = spawn(process.execPath, [coreEntry, '--profile', opts.profileDir, '--no-window', ...(opts.args ?? [])], {
+  const child = spawn(process.execPath, [opts.entry ?? coreEntry, '--profile', opts.profileDir, '--no-window', ...(opts.args ?? [])], {
     cwd: root,
     env: { ...process.env, ...opts.env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -211,7 +215,7 @@ async function openPage(browser: Browser, address: string): Promise<{ context: B
 export async function startApp(opts: StartAppOptions = {}): Promise<App> {
   const ownProfile = opts.profileDir === undefined;
   const profileDir = opts.profileDir ?? mkdtempSync(join(tmpdir(), 'kelvarine-e2e-'));
-  const coreOptions: StartCoreOptions = { profileDir, args: opts.args, env: opts.env };
+  const coreOptions: StartCoreOptions = { profileDir, args: opts.args, env: opts.env, entry: opts.entry };
   let core: CoreHandle | null = null;
   let browser: Browser | null = null;
   let contexts: BrowserContext[] = [];

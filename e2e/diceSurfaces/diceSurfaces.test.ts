@@ -397,6 +397,93 @@ describe('recipe surfaces', () => {
     expect(result.worst).toBe(0);
   });
 
+  it('paints a smaller side on request: the same look and lettering, under a key of its own', async () => {
+    const result = await page.evaluate(async () => {
+      const { surfaces, diceSkins, coinSkins, pixels } = window.surfaceTest;
+      const SIDE = 128;
+      /** The mean channel difference between two surfaces of one side. */
+      const difference = (a: number[], b: number[]): number => {
+        let sum = 0;
+        let count = 0;
+        for (let o = 0; o < a.length; o += 4)
+          for (let k = 0; k < 3; k += 1) {
+            sum += Math.abs(a[o + k] - b[o + k]);
+            count += 1;
+          }
+        return sum / count;
+      };
+      /** The full surface drawn down to the small side, as the card would draw it. */
+      const drawnDown = (image: Img): number[] => {
+        const canvas = document.createElement('canvas');
+        canvas.width = SIDE;
+        canvas.height = SIDE;
+        const ctx = canvas.getContext('2d')!;
+        ctx.imageSmoothingQuality = 'high';
+        ctx.drawImage(image, 0, 0, SIDE, SIDE);
+        return Array.from(ctx.getImageData(0, 0, SIDE, SIDE).data);
+      };
+      const dice = structuredClone(diceSkins[4].recipe!);
+      (dice.material as { contrast: number }).contrast += 0.017;
+      const full = await surfaces.requestRecipeSurfaces(dice, {});
+      const small = await surfaces.requestRecipeSurfaces(dice, {}, undefined, { surfaceSize: SIDE });
+      const again = await surfaces.requestRecipeSurfaces(dice, {}, undefined, { surfaceSize: SIDE });
+      const fullAsked = await surfaces.requestRecipeSurfaces(dice, {}, undefined, { surfaceSize: 512 });
+      const texture = small.surfaces.texture as Img;
+
+      const coin = (lettering: unknown): Record<string, unknown> => {
+        const doc = structuredClone(coinSkins[0].recipe!);
+        Object.assign(doc.coin as Record<string, unknown>, { heads: 'sun', lettering });
+        return doc;
+      };
+      const lettered = coin({ heads: ['KELVARINE', 'ANNO MMXXVI'] });
+      const plain = coin(undefined);
+      const coinFull = await surfaces.requestRecipeSurfaces(lettered, {});
+      const coinSmall = await surfaces.requestRecipeSurfaces(lettered, {}, undefined, { surfaceSize: SIDE });
+      const plainSmall = await surfaces.requestRecipeSurfaces(plain, {}, undefined, { surfaceSize: SIDE });
+      const heads = coinSmall.surfaces.coinFaces!.heads as Img;
+      const withText = pixels(heads);
+      const without = pixels(plainSmall.surfaces.coinFaces!.heads as Img);
+      // the lettering runs in the ring between the motif and the rim
+      let ring = 0;
+      let inked = 0;
+      const c = SIDE / 2;
+      for (let y = 0; y < SIDE; y += 1)
+        for (let x = 0; x < SIDE; x += 1) {
+          const r = Math.hypot(x + 0.5 - c, y + 0.5 - c) / c;
+          if (r < 0.68 || r > 0.84) continue;
+          ring += 1;
+          const o = (y * SIDE + x) * 4;
+          if (Math.abs(withText[o] - without[o]) + Math.abs(withText[o + 2] - without[o + 2]) > 40) inked += 1;
+        }
+
+      const refused = await Promise.all(
+        [16, 100.5, 1024, Number.NaN].map((surfaceSize) =>
+          surfaces.requestRecipeSurfaces(dice, {}, undefined, { surfaceSize }).then(
+            () => 'painted',
+            (e: Error) => e.message,
+          ),
+        ),
+      );
+      return {
+        sides: [texture.width, texture.height, heads.width, (full.surfaces.texture as Img).width],
+        ownKey: small.key !== full.key && small.surfaces.texture !== full.surfaces.texture,
+        shared: again === small,
+        fullShared: fullAsked === full,
+        textureDifference: difference(pixels(texture), drawnDown(full.surfaces.texture as Img)),
+        faceDifference: difference(withText, drawnDown(coinFull.surfaces.coinFaces!.heads as Img)),
+        lettering: inked / ring,
+        refused: [...new Set(refused)],
+      };
+    });
+    expect(result.sides).toEqual([128, 128, 128, 512]);
+    expect(result).toMatchObject({ ownKey: true, shared: true, fullShared: true });
+    // a card's surface is the full one drawn small, give or take the detail a small side cannot hold
+    expect(result.textureDifference).toBeLessThan(3);
+    expect(result.faceDifference).toBeLessThan(9);
+    expect(result.lettering).toBeGreaterThan(0.05);
+    expect(result.refused).toEqual(['Recipe surface size must be a whole number from 32 to 512']);
+  });
+
   it('paints a texture without a main-thread task above 50 ms', async () => {
     const longest = await page.evaluate(async () => {
       const { surfaces, diceSkins } = window.surfaceTest;

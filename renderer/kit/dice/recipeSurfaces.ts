@@ -5,7 +5,7 @@ import type { DiceImage, DiceSkinResources, PreparedRecipeSurfaces } from './dic
 
 /**
  * Paints the surfaces a recipe describes, once per key and window: a deduplicating, abortable queue of jobs that
- * paint a batch of rows between pauses, and a byte-bounded cache of the finished handles.
+ * paint rows in short slices of time between pauses, and a byte-bounded cache of the finished handles.
  */
 
 export const QUEUE_CAPACITY = 8;
@@ -14,7 +14,27 @@ export const TEXTURE_SIZE = 512;
 export const COIN_FACE_SIZE = 512;
 export const EDGE_WIDTH = 1024;
 export const EDGE_HEIGHT = 128;
-export const ROWS_PER_PAUSE = 16;
+/** How long the queue paints before it lets the window handle other work. */
+export const PAINT_SLICE_MS = 8;
+/** The smallest side a caller may ask the material texture and coin faces to be painted at. */
+export const LEAST_SURFACE_SIZE = 32;
+
+/**
+ * How a caller wants its surfaces painted. A small view asks for a smaller side: the material texture and the coin
+ * faces are then painted at that side instead of their full one; the edge strip and symbols stay as they are.
+ */
+export interface RecipeSurfaceOptions {
+  surfaceSize?: number;
+}
+
+/** The side asked for, or undefined for the full one; a side outside the painted range is refused. */
+export function surfaceSizeOf(options: RecipeSurfaceOptions | undefined): number | undefined {
+  const size = options?.surfaceSize;
+  if (size === undefined || size === TEXTURE_SIZE) return undefined;
+  if (!Number.isInteger(size) || size < LEAST_SURFACE_SIZE || size > TEXTURE_SIZE)
+    throw new Error(`Recipe surface size must be a whole number from ${LEAST_SURFACE_SIZE} to ${TEXTURE_SIZE}`);
+  return size;
+}
 
 type Surface = OffscreenCanvas | HTMLCanvasElement;
 type Context2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
@@ -317,12 +337,14 @@ export function createMaterialShader(material: RecipeMaterial, seed = 19): (s: n
   };
 }
 
-export function createMaterialSurface(material: RecipeMaterial): {
+export function createMaterialSurface(
+  material: RecipeMaterial,
+  size = TEXTURE_SIZE,
+): {
   surface: Surface;
   paintRow(row: number): void;
   finish(): Surface;
 } {
-  const size = TEXTURE_SIZE;
   const surface = createSurface(size, size);
   const ctx = context(surface, 'Recipe material requires a Canvas 2D context');
   const pixels = ctx.createImageData(size, size);
@@ -429,8 +451,8 @@ function composeCoinFace(ctx: Context2D, coin: CoinRecipe, side: 'heads' | 'tail
 export function createCoinFaceSurface(
   coin: CoinRecipe,
   side: 'heads' | 'tails',
+  size = COIN_FACE_SIZE,
 ): { paintRow(row: number): void; finish(): Surface } {
-  const size = COIN_FACE_SIZE;
   const colour = createSurface(size, size);
   const heightSurface = createSurface(size, size);
   const ctx = context(colour, 'Recipe coin surface requires a Canvas 2D context', true);
@@ -442,11 +464,14 @@ export function createCoinFaceSurface(
   const field = FINISH_FIELD[coin.finish as string] ?? 0.4;
   const H = (x: number, y: number): number =>
     heights[(Math.min(size - 1, Math.max(0, y)) * size + Math.min(size - 1, Math.max(0, x))) * 4] / 255;
+  // the relief is read over the same share of the face at every side, but never closer than a pixel
+  const reach = Math.max(1, Math.round((2 * size) / COIN_FACE_SIZE));
   return {
     paintRow(row) {
       const Y = ((row + 0.5) / size) * 2 - 1;
       for (let i = 0; i < size; i += 1) {
-        const slope = (H(i - 2, row) - H(i + 2, row)) * 0.8 + (H(i, row - 2) - H(i, row + 2)) * 1.1;
+        const slope =
+          (H(i - reach, row) - H(i + reach, row)) * 0.8 + (H(i, row - reach) - H(i, row + reach)) * 1.1;
         const X = ((i + 0.5) / size) * 2 - 1;
         const p = Math.exp(-((X + 0.55 * Y + 0.2) ** 2) / (0.05 + 0.35 * field));
         const light = clamp(0.75 + p * (0.38 - 0.18 * field) + slope, 0.4, 1.5);
@@ -591,13 +616,16 @@ export function recipeSurfaceInputs(document: Record<string, unknown>, resources
   return {};
 }
 
-export function recipeSurfaceKey(document: Record<string, unknown>, inputs: Inputs): string {
+export function recipeSurfaceKey(document: Record<string, unknown>, inputs: Inputs, size?: number): string {
+  // the full side keeps the key it always had; a smaller side is a surface of its own
+  const sized = size === undefined ? [] : [size];
   if (document.kind === 'dice')
     return JSON.stringify([
       'dice',
       document.material,
       document.maxFaceSymbol === 'shield',
       identity(inputs.symbol),
+      ...sized,
     ]);
   return JSON.stringify([
     'coin',
@@ -605,6 +633,7 @@ export function recipeSurfaceKey(document: Record<string, unknown>, inputs: Inpu
     identity(inputs.heads),
     identity(inputs.tails),
     identity(inputs.rim),
+    ...sized,
   ]);
 }
 
@@ -618,6 +647,8 @@ interface Job {
   key: string;
   document: Record<string, unknown>;
   inputs: Inputs;
+  /** The side of the texture and coin faces; undefined paints the full side. */
+  size?: number;
   subscribers: Set<Subscriber>;
 }
 
@@ -676,11 +707,16 @@ export function recipeSurfaceCacheState(): { keys: string[]; bytes: number; jobs
   return { keys: [...cache.keys()], bytes: cachedBytes, jobs: jobs.size, queued: queue.length };
 }
 
+// Pausing by time rather than by rows lets the small surfaces of several cards share one slice. After an idle spell
+// the slice has long run out, so a caller's own task never paints more than a row.
+let sliceStart = 0;
+
 async function paintRows(painter: { paintRow(row: number): void }, rows: number, job: Job): Promise<void> {
   for (let row = 0; row < rows; row += 1) {
     painter.paintRow(row);
-    if ((row + 1) % ROWS_PER_PAUSE === 0) {
+    if (performance.now() - sliceStart > PAINT_SLICE_MS) {
       await yieldToEventLoop();
+      sliceStart = performance.now();
       if (job.subscribers.size === 0) throw abortError();
     }
   }
@@ -693,8 +729,9 @@ export async function prepareRecipeSurfaceJob(job: Job): Promise<PreparedRecipeS
   alive();
   const document = job.document;
   if (document.kind === 'dice') {
-    const painter = createMaterialSurface(document.material as RecipeMaterial);
-    await paintRows(painter, TEXTURE_SIZE, job);
+    const size = job.size ?? TEXTURE_SIZE;
+    const painter = createMaterialSurface(document.material as RecipeMaterial, size);
+    await paintRows(painter, size, job);
     alive();
     const texture = painter.finish();
     const symbol =
@@ -705,8 +742,9 @@ export async function prepareRecipeSurfaceJob(job: Job): Promise<PreparedRecipeS
   const face = async (side: 'heads' | 'tails'): Promise<DiceImage> => {
     const given = side === 'heads' ? job.inputs.heads : job.inputs.tails;
     if (given) return given;
-    const painter = createCoinFaceSurface(coin, side);
-    await paintRows(painter, COIN_FACE_SIZE, job);
+    const size = job.size ?? COIN_FACE_SIZE;
+    const painter = createCoinFaceSurface(coin, side, size);
+    await paintRows(painter, size, job);
     alive();
     return painter.finish();
   };
@@ -750,13 +788,16 @@ export function requestRecipeSurfaces(
   document: Record<string, unknown>,
   resources: DiceSkinResources,
   signal?: AbortSignal,
+  options?: RecipeSurfaceOptions,
 ): Promise<PreparedRecipeSurfaces> {
   if (signal?.aborted) return Promise.reject(abortError());
   let key: string;
   let inputs: Inputs;
+  let size: number | undefined;
   try {
+    size = surfaceSizeOf(options);
     inputs = recipeSurfaceInputs(document, resources);
-    key = recipeSurfaceKey(document, inputs);
+    key = recipeSurfaceKey(document, inputs, size);
   } catch (error) {
     return Promise.reject(error);
   }
@@ -767,7 +808,7 @@ export function requestRecipeSurfaces(
   if (!job) {
     if (queue.length >= QUEUE_CAPACITY)
       return Promise.reject(new Error('Recipe surface preparation queue is full'));
-    job = { key, document: structuredClone(document), inputs, subscribers: new Set() };
+    job = { key, document: structuredClone(document), inputs, size, subscribers: new Set() };
     jobs.set(key, job);
     queue.push(job);
   }

@@ -2,7 +2,7 @@ import type { InstalledDiceSkin } from '../../../shared/dice/installedSkin';
 import type { RecipeFont } from '../../../shared/dice/recipes/types';
 import { windowAssetAddress } from '../../ui/media/imagePaths';
 import type { DiceImage, DiceImageSlot, DiceSkinResources } from './diceSkinTypes';
-import { abortError, requestRecipeSurfaces } from './recipeSurfaces';
+import { abortError, requestRecipeSurfaces, type RecipeSurfaceOptions } from './recipeSurfaces';
 import { DICE_FONT_FACES } from './skinLook';
 
 /** Loads a skin's fonts and images with time-outs and, for a recipe, has its surfaces painted. */
@@ -156,6 +156,7 @@ function namedArtwork(recipe: Loose): string[] {
 export async function loadDiceSkinResources(
   skin: InstalledDiceSkin | undefined,
   signal?: AbortSignal,
+  options?: RecipeSurfaceOptions,
 ): Promise<DiceSkinResources> {
   if (!skin) return {};
   const recipe = skin.recipe;
@@ -172,7 +173,7 @@ export async function loadDiceSkinResources(
   if (recipe) {
     if (namedArtwork(recipe).some((asset) => typeof skin.assetUrls[asset] !== 'string'))
       throw new Error('Dice recipe artwork is missing');
-    resources.preparedRecipeSurfaces = await requestRecipeSurfaces(recipe, resources, signal);
+    resources.preparedRecipeSurfaces = await requestRecipeSurfaces(recipe, resources, signal, options);
     if (signal?.aborted) throw abortError();
   }
   return resources;
