@@ -22,6 +22,8 @@ import { setWindowTranslator } from '../stores/windowText';
 import { resetVfxStore } from '../vfx/vfxStore';
 import { cancel, chooseTarget, commitOutcome, interactiveActionStore, selectAction, setActionImpactWait } from './interactiveActionStore';
 import { startQuickAttack, type QuickAttackFields } from './quickAttackStart';
+import { FogRegionRuntime } from '../fog/fogRegionRuntime';
+import { provideFogPoints } from './actionFogVisibility';
 
 // A quick attack from the dialog's start to the hit, against the real core, with a player window
 // listening where the core relays the players' effects.
@@ -65,6 +67,8 @@ afterAll(() => {
   core.close();
 });
 
+let withdrawFog: () => void = () => {};
+
 beforeEach(async () => {
   getDb().exec('DELETE FROM campaigns');
   const campaignId = insert("INSERT INTO campaigns (name) VALUES ('Nord')");
@@ -76,6 +80,9 @@ beforeEach(async () => {
   CampaignStore.setActiveCampaign(campaignId);
   CampaignStore.setActiveMaps([{ id: mapId, campaignId, name: 'Hof', imagePath: 'm.webp', gridSize: 50, ftPerUnit: 5 } as unknown as MapRecord]);
   CampaignStore.setActiveMap(mapId);
+  // The map's fog is open, as the stage would offer it: the players may see the strike.
+  withdrawFog();
+  withdrawFog = provideFogPoints(mapId, new FogRegionRuntime({ mapId, mapWidth: 1000, mapHeight: 600, coveredDefault: 'clear', api: null }));
   sessionStore.setSessionMode('session');
   sessionStore.setLiveMapId(mapId);
   characterSheetStore.setSheets([]);

@@ -298,7 +298,7 @@ export function buildCommands(t: Translate): PaletteCommand[] {
   add('map.panel', 'workspace.mapsPanel.open', 'palette.groupMaps', () => uiStore.setWorkspaceTab('maps'), {
     keywords: 'karten maps panel gruppen groups varianten variants',
   });
-  offered('campaignQuests', 'campaign.library', 'campaignLibrary.open', 'palette.groupMaps', () => uiStore.setWorkspaceTab('library'), {
+  offered('campaignQuests', 'campaign.library', 'campaignLibrary.openLibrary', 'palette.groupMaps', () => uiStore.setWorkspaceTab('library'), {
     keywords: 'bibliothek library quests sammlungen collections inhalte content',
   });
   for (const map of campaign.activeMaps) {
