@@ -157,7 +157,11 @@ describe('lighting on the DM canvas', () => {
       await dm.locator('[data-workspace]').waitFor();
       await poll(crumb).toBe('Keller');
 
-      await poll(async () => distance((await sample(PLAIN_AT))[0], DARK)).toBeLessThan(8);
+      // The fight's current turn may number the fields around the torch bearer; Escape closes them.
+      await poll(async () => {
+        await dm.keyboard.press('Escape');
+        return distance((await sample(PLAIN_AT))[0], DARK);
+      }).toBeLessThan(8);
       const [plain, lit, behind] = await sample(PLAIN_AT, LIT_AT, BEHIND_DOOR_AT);
       await dm.screenshot({ path: '/tmp/kelvarine-dm-lighting.png', clip: (await canvasShot()).box });
       expect(distance(plain, DARK), `plain ${plain}`).toBeLessThan(8);

@@ -190,6 +190,10 @@ describe('the action panel', () => {
     );
     await panel().getByRole('button', { name: 'Schnellangriff …' }).click();
     expect(await asked).toEqual({ tokenId: ids.goblin });
+    // The quick attack dialog opens over the panel; cancelled, it gives the panel back.
+    const quick = app.dm.locator('[data-element="quick-attack-dialog"]');
+    await quick.getByRole('button', { name: 'Abbrechen' }).click();
+    await quick.waitFor({ state: 'detached' });
     await panel().getByRole('button', { name: 'Abbrechen' }).click();
     await expect.poll(phase).toBe('closed');
     await expect.poll(card).toBe(1);

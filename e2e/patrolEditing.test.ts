@@ -114,8 +114,17 @@ describe('patrol editing in the workspace', () => {
     const inspector = dm.getByRole('button', { name: 'Inspector', exact: true });
     if ((await inspector.getAttribute('aria-pressed')) !== 'true') await inspector.click();
     await expect.poll(() => quick().count()).toBe(0);
-    await pause(300); // the canvas settles to its new width
-    const at = await tokenBox();
+    // The canvas settles to its new width: the token stands still on the page for a moment.
+    let at = await tokenBox();
+    await expect
+      .poll(async () => {
+        await pause(250);
+        const now = await tokenBox();
+        const still = JSON.stringify(now) === JSON.stringify(at);
+        at = now;
+        return still;
+      })
+      .toBe(true);
     await dm.mouse.click(at.x, at.y);
     await quick().getByRole('button', { name: 'Patrouille einrichten' }).click();
     await expect.poll(() => editor().locator('[data-element="patrol-waypoint-row"]').count()).toBe(1);
