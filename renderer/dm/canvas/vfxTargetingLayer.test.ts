@@ -148,7 +148,7 @@ describe('pressing, moving and releasing', () => {
   it.each([
     ['a cone released 1 px from its press', 'coneofcold', { x: 601, y: 600 }, 'armed'],
     ['a cone dragged a cell', 'coneofcold', { x: 650, y: 600 }, 'commit'],
-    ['a drag effect released on its press', 'fireball', { x: 600, y: 600 }, 'armed'],
+    ['a drag effect released on its press keeps its start', 'fireball', { x: 600, y: 600 }, 'ready'],
     ['a token effect released over no token', 'heal', { x: 620, y: 600 }, 'armed'],
     ['a token effect released over a token', 'heal', centre(2), 'commit'],
   ])('%s', (_case, effectId, releaseAt, outcome) => {
@@ -182,6 +182,21 @@ describe('pressing, moving and releasing', () => {
     const field = context('fieldfire');
     const circle = apply(draft('fieldfire'), aimPress(draft('fieldfire'), field, { x: 500, y: 500 }, null));
     expect(aimMove(circle, field, { x: 530, y: 540 }, null, null).radius).toBe(50);
+  });
+
+  it('a travelling effect goes from a first click to a second', () => {
+    const ctx = context('fireball');
+    let aim = draft('fireball');
+    for (const point of [{ x: 100, y: 400 }, { x: 500, y: 100 }]) {
+      aim = apply(aim, aimPress(aim, ctx, point, null));
+      const release = aimRelease(aim, ctx);
+      if (release.kind === 'commit') {
+        expect([release.geometry.source, release.geometry.target]).toEqual([{ x: 100, y: 400 }, { x: 500, y: 100 }]);
+        return;
+      }
+      aim = apply(aim, release);
+    }
+    throw new Error('the second click played nothing');
   });
 
   it('Escape cancels every aim and nothing is pressed while committing', () => {

@@ -158,7 +158,8 @@ export function aimPress(draft: VfxAimDraft, ctx: AimContext, point: VfxPoint, t
         },
       };
     default:
-      if (draft.sourceTokenId !== null && draft.source !== null) {
+      // A travelling effect's start set by an earlier click stays too: click the start, then the end.
+      if (draft.source !== null && (draft.sourceTokenId !== null || draft.phase === 'ready')) {
         return { kind: 'patch', patch: { target: P, targetTokenId: tokenId, pointer: P, phase: 'dragging' } };
       }
       return { kind: 'patch', patch: { source: P, target: P, sourceTokenId: null, targetTokenId: null, radius: 0, pointer: P, phase: 'dragging' } };
@@ -193,7 +194,9 @@ export function aimMove(draft: VfxAimDraft, ctx: AimContext, point: VfxPoint, to
 export function aimRelease(draft: VfxAimDraft, ctx: AimContext): AimStep {
   if (finishesByCommand(draft, ctx) || draft.phase !== 'dragging') return NONE;
   const geometry = aimGeometry(draft, ctx);
-  return geometry ? { kind: 'commit', geometry } : { kind: 'patch', patch: { phase: 'armed' } };
+  if (geometry) return { kind: 'commit', geometry };
+  const clickedStart = ctx.definition.placement === 'drag' && draft.sourceTokenId === null && draft.source !== null;
+  return { kind: 'patch', patch: { phase: clickedStart ? 'ready' : 'armed' } };
 }
 
 /** What a key does to the aim; null for a key the aim leaves alone. */
