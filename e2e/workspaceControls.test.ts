@@ -723,6 +723,7 @@ describe('the workspace', () => {
         await workspace().getByRole('button', { name: 'Auswählen (V)', exact: true }).click();
       },
       'token.plannedMove': () => showsToast(() => run('token.plannedMove'), 'Wähle genau ein Token.'),
+      'token.actions': () => showsToast(() => run('token.actions'), 'Wähle genau ein Token, um seine Aktionen zu öffnen.'),
       'panel.tokens': async () => {
         await run('panel.tokens');
         await poll(tokenListShown).toBe(true);

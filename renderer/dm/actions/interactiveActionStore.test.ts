@@ -168,6 +168,23 @@ describe('opening the actions of a character sheet', () => {
     expect(get(interactiveActionStore)).toMatchObject({ phase: 'choosing-action', actions: [], error: 'unlinked-character' });
   });
 
+  it('plays a sheet action before any panel of the window has listed the sheets', async () => {
+    addSheet('Aria', 'player', tokens.fighter, [attack('Longsword', 'slash')]);
+    await openForToken(tokens.fighter);
+    const [action] = get(interactiveActionStore).actions;
+    selectAction(action.routine.id);
+    chooseTarget(at(tokens.goblin));
+    expect(get(interactiveActionStore)).toMatchObject({ phase: 'choosing-outcome', error: null });
+    tokenStore.updateToken(tokens.orc, { x: 60 } as never);
+    expect(await commitWith('hit')).toBe(true);
+  });
+
+  it('keeps saying a token has no sheet while other tokens change', async () => {
+    await openForToken(tokens.orc);
+    tokenStore.updateToken(tokens.goblin, { x: 60 } as never);
+    expect(get(interactiveActionStore)).toMatchObject({ phase: 'choosing-action', error: 'unlinked-character' });
+  });
+
   it('cancels a sheet workflow when the sheet link goes, but keeps a quick one open', async () => {
     addSheet('Aria', 'player', tokens.fighter, [attack('Longsword', 'slash')]);
     characterSheetStore.setLinkedTokenIds([tokens.fighter]);

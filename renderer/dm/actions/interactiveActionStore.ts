@@ -181,7 +181,10 @@ export async function loadTokenActions(tokenId: number): Promise<{ sheet: Loaded
   const api = getDmApi();
   if (campaignId === null || !token || !api) return { sheet: null, actions: [] };
   const listed = (await api.characterSheets.listByCampaign(campaignId)) as Array<Record<string, unknown>>;
-  const linked = (Array.isArray(listed) ? listed : []).filter((sheet) => sheet.tokenId === tokenId);
+  const sheets = Array.isArray(listed) ? listed : [];
+  // The window may not have listed the sheets yet; what the core just answered is the truth.
+  characterSheetStore.setLinkedTokenIds(sheets.map((sheet) => sheet.tokenId).filter((id): id is number => typeof id === 'number'));
+  const linked = sheets.filter((sheet) => sheet.tokenId === tokenId);
   const wanted = (token as { faction?: unknown }).faction === 'party' ? 'player' : 'npc';
   const sheet = linked.find((s) => s.sheetKind === wanted) ?? linked[0];
   if (!sheet) return { sheet: null, actions: [] };
@@ -445,7 +448,8 @@ export function cancelWorkflowIfInvalid(): void {
     !onMap(s.sourceTokenId) ||
     (s.target !== null && s.target.tokenId !== null && !onMap(s.target.tokenId)) ||
     s.topologyTargets.some((t) => !onMap(t.tokenId)) ||
-    (s.sourceRequiresLinkedSheet && !linkedTokenIds().has(s.sourceTokenId));
+    // A sheet that is still loading or was never found cannot have lost its link.
+    (s.sourceRequiresLinkedSheet && s.sourceSheetId !== null && !linkedTokenIds().has(s.sourceTokenId));
   if (broken) cancel();
 }
 

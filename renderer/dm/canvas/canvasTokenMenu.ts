@@ -4,6 +4,7 @@ import type { ContextMenuEnvelope, ContextMenuItem, ContextMenuSection } from '.
 import { sessionStore } from '../stores/sessionStore';
 import { tokenStore } from '../stores/tokenStore';
 import { windowText } from '../stores/windowText';
+import { openForToken } from '../actions/interactiveActionStore';
 import { canvasClipboardMenuActions } from './canvasMenuRegistry';
 
 /** The canvas menu of a token or of the selected tokens: what shows, what moves, copies, removal. */
@@ -45,6 +46,10 @@ export function tokenMenuSections(envelope: ContextMenuEnvelope): ContextMenuSec
       run: action({ action: 'batch-locked', ids, locked: !locked }),
     },
   ];
+  // The token's attacks and spells from its character sheet, played on the map.
+  if (!several) {
+    main.push({ id: 'token-actions', labelKey: 'interactiveActions.director.open', icon: 'app:combat.attack', run: () => void openForToken(token.id) });
+  }
   const copies: ContextMenuItem[] = [
     {
       id: 'copy-token',

@@ -24,6 +24,7 @@ import { workspaceService, type WorkspaceServices } from './workspaceServices';
 import { openGridCalibration } from '../maps/gridCalibrationStore';
 import { openGroupTransitionDialog } from '../scenes/groupTransitionDialog';
 import { playFireballOnView } from '../vfx/vfxCommands';
+import { openForToken } from '../actions/interactiveActionStore';
 
 export type Translate = (key: string, values?: Record<string, unknown>) => string;
 
@@ -215,6 +216,12 @@ export function buildCommands(t: Translate): PaletteCommand[] {
     keywords: 'zug planen plan move weg path',
   });
 
+  // The attacks and spells of the one selected token.
+  add('token.actions', 'interactiveActions.director.open', 'palette.groupTokens', () => openActionsOfSelection(t), {
+    available: mapOpen,
+    keywords: 'aktionen angriff zauber actions attack spell',
+  });
+
   // The selected tokens of the map on screen move to another map of the campaign.
   add(
     'token.groupTransition',
@@ -308,6 +315,13 @@ export function buildCommands(t: Translate): PaletteCommand[] {
     });
   }
   return list;
+}
+
+function openActionsOfSelection(t: Translate): void {
+  const { activeMapId } = get(CampaignStore);
+  const ids = get(uiStore).selectedTokenIds.filter((id) => tokenStore.tokens().some((token) => token.id === id && token.mapId === activeMapId));
+  if (ids.length === 1) void openForToken(ids[0]);
+  else showToast(t('interactiveActions.panel.selectOneToken'), 'info', 4000);
 }
 
 function openRoomFromPalette(id: number): void {
