@@ -80,6 +80,21 @@ beforeAll(async () => {
   for (const [name, [x, y]] of Object.entries(TOKENS) as Array<[TokenName, readonly [number, number]]>) {
     ids[name] = ((await invoke(dm, IPC.TOKENS_CREATE, { mapId, name, x, y, size: 1, visibleToPlayers: true })) as { id: number }).id;
   }
+  // The caster A's sheet: a ranged single-target spell, an area spell and three darts.
+  const routine = (id: string, name: string, primaryEffectId: string, targeting: Record<string, unknown>) => ({
+    name,
+    actionRoutine: { version: 2, id, name, source: 'character-attack', sourceKey: id, primaryEffectId, targeting, outcomes: {}, visibleToPlayers: true, intensity: 1, visualScale: 1 },
+  });
+  await invoke(dm, IPC.CHARACTER_SHEETS_CREATE, campaignId, 'Hexer', 'npc');
+  const [sheet] = (await invoke(dm, IPC.CHARACTER_SHEETS_LIST_SUMMARY_BY_CAMPAIGN, campaignId)) as Array<{ id: number }>;
+  await invoke(dm, IPC.CHARACTER_SHEETS_UPDATE, sheet.id, {
+    tokenId: ids.A,
+    attacks: [
+      routine('spark', 'Funke', 'bolt', { kind: 'single', range: { kind: 'ranged', normalFeet: 25, longFeet: 35 } }),
+      routine('nova', 'Nova', 'frostnova', { kind: 'area', range: { kind: 'area', normalFeet: 60, areaRadiusFeet: 10 } }),
+      routine('darts', 'Pfeile', 'missiles', { kind: 'distributed', range: { kind: 'ranged', normalFeet: 60 }, projectileCount: 3 }),
+    ],
+  });
   await openMapLiveWithoutFog(dm, 'Feld');
   await dm.getByRole('button', { name: 'Effekte', exact: true }).click();
   await dm.locator('[data-element="vfx-library-panel"]').waitFor();
@@ -181,5 +196,83 @@ describe('aiming effects on the battle map', () => {
     expect(storm.geometry.targetTokenId).toBe(ids.G);
     // The kept token aims the effect at its centre, though the pointer was let go beside it.
     expect(storm.geometry.target).toEqual(centre('G'));
+  });
+});
+
+const actionPanel = () => dm.locator('[data-element="interactive-action-panel"]');
+const phase = () => actionPanel().getAttribute('data-phase', { timeout: 1000 }).catch(() => 'closed');
+
+/** Opens the caster's actions from its token menu and picks one; the overlay then waits for targets. */
+async function chooseAction(name: string): Promise<void> {
+  await clickMapAt(centre('A'), 'right');
+  await dm.getByRole('menuitem', { name: 'Interaktive Aktionen' }).click();
+  await actionPanel().locator('.kz-action-panel__action', { hasText: name }).click();
+  await expect.poll(phase).toBe('selecting-target');
+}
+async function clickMapAt(point: { x: number; y: number }, button: 'left' | 'right' = 'left'): Promise<void> {
+  const at = await page(point.x, point.y);
+  await dm.mouse.click(at.x, at.y, { button });
+}
+
+/** The colour of the overlay's own canvas at a page point. */
+const overlayColour = (at: { x: number; y: number }) =>
+  dm.evaluate((p) => {
+    type Layer = { getCanvas(): { _canvas: HTMLCanvasElement } };
+    type Stage = { findOne(selector: string): unknown; getLayers(): Layer[]; width(): number; container(): HTMLElement };
+    const stage = (window as unknown as { Konva: { stages: Stage[] } }).Konva.stages.find((s) => s.findOne('.map-image'))!;
+    const canvas = stage.getLayers().at(-1)!.getCanvas()._canvas;
+    const ratio = canvas.width / stage.width();
+    const box = stage.container().getBoundingClientRect();
+    const [r, g, b] = canvas.getContext('2d')!.getImageData(Math.round((p.x - box.left) * ratio), Math.round((p.y - box.top) * ratio), 1, 1).data;
+    return [r, g, b];
+  }, at);
+const rgb = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+
+/** The texts the overlay draws (the source's letter and the discs' labels). */
+const overlayTexts = () =>
+  dm.evaluate(() => {
+    type Node = { find(selector: string): Array<{ text(): string }> };
+    type Stage = { findOne(selector: string): Node | undefined };
+    const stage = (window as unknown as { Konva: { stages: Stage[] } }).Konva.stages.find((s) => s.findOne('.map-image'))!;
+    return stage.findOne('.interactive-target-overlay')?.find('Text').map((t) => t.text()) ?? [];
+  });
+
+describe('choosing the targets of an action on the battle map', () => {
+  it('ignores the source and the empty map for a single target and colours the hovered verdict', { timeout: 40_000 }, async () => {
+    await chooseAction('Funke');
+    const origin = await page(0, 0);
+    const scale = ((await page(100, 0)).x - origin.x) / 100;
+    const ring = Math.max(14, GRID * scale * 0.52);
+    for (const [name, colour] of [['B', '#f59e0b'], ['C', '#facc15'], ['D', '#ef4444']] as const) {
+      const at = await page(centre(name).x, centre(name).y);
+      await dm.mouse.move(at.x, at.y, { steps: 2 });
+      const seen = await overlayColour({ x: at.x, y: at.y - ring });
+      seen.forEach((channel, i) => expect(Math.abs(channel - rgb(colour)[i]), `${name} ${seen}`).toBeLessThan(16));
+      if (name === 'C') await dm.screenshot({ path: '/tmp/kelvarine-target-overlay-long.png' });
+    }
+    await clickMapAt(centre('A'));
+    await clickMapAt({ x: 200, y: 300 });
+    expect(await phase()).toBe('selecting-target');
+    await clickMapAt(centre('B'));
+    await expect.poll(phase).toBe('choosing-outcome');
+    await dm.keyboard.press('Escape');
+    await expect.poll(phase).toBe('closed');
+  });
+
+  it('takes any point for an area, labels two darts on one token ×1 and ×2, and a right click cancels', { timeout: 40_000 }, async () => {
+    await chooseAction('Nova');
+    await clickMapAt({ x: 250, y: 300 });
+    await expect.poll(phase).toBe('choosing-outcome');
+    await dm.keyboard.press('Escape');
+    await expect.poll(phase).toBe('closed');
+    await chooseAction('Pfeile');
+    await clickMapAt(centre('B'));
+    await clickMapAt(centre('B'));
+    // The pointer still rests on B: its badge gives the distance in the DM's unit.
+    await expect.poll(overlayTexts).toEqual(['S', '×1', '×2', '20 ft']);
+    await dm.screenshot({ path: '/tmp/kelvarine-target-overlay-darts.png' });
+    await clickMapAt({ x: 250, y: 300 }, 'right');
+    await expect.poll(phase).toBe('closed');
+    expect(await overlayTexts()).toEqual([]);
   });
 });
