@@ -153,13 +153,14 @@ export function mountInteractiveTargetOverlay(layer: Konva.Layer, map: CanvasMap
     hoveredId = tokenAtMapPoint(tokens(), hover, actionMap(current).gridSize)?.id ?? null;
   };
 
+  // The primary and secondary buttons are the overlay's; Alt with the primary one still pans the map.
+  const takesPress = (event: MouseEvent) => (event.button === 2 || (event.button === 0 && !event.altKey)) && onStage(event);
   const onPointerDown = (event: PointerEvent) => {
-    if ((event.button === 0 || event.button === 2) && activity() && onStage(event)) event.stopImmediatePropagation();
+    if (activity() && takesPress(event)) event.stopImmediatePropagation();
   };
   const onDown = (event: MouseEvent) => {
     const active = activity();
-    if (!active || !onStage(event)) return;
-    if (event.button !== 0 && event.button !== 2) return;
+    if (!active || !takesPress(event)) return;
     event.preventDefault();
     event.stopImmediatePropagation();
     if (event.button !== 0) return;

@@ -286,12 +286,14 @@ export function mountVfxTargetingLayer(layer: Konva.Layer, map: CanvasMap, optio
     }
   };
 
+  // Alt with the primary button still pans the map while aiming.
+  const aimsPress = (event: MouseEvent) => event.button === 0 && !event.altKey && onStage(event);
   const onPointerDown = (event: PointerEvent) => {
-    if (event.button === 0 && aiming() && onStage(event)) event.stopImmediatePropagation();
+    if (aiming() && aimsPress(event)) event.stopImmediatePropagation();
   };
   const onDown = (event: MouseEvent) => {
     const aim = aiming();
-    if (event.button !== 0 || !aim || !onStage(event)) return;
+    if (!aim || !aimsPress(event)) return;
     event.preventDefault();
     event.stopImmediatePropagation();
     const point = mapPointOf(event);
