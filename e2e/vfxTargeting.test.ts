@@ -77,6 +77,7 @@ beforeAll(async () => {
     .toFile(join(dataFolder, 'assets', 'maps', 'feld.png'));
   const campaignId = ((await invoke(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>)[0].id;
   mapId = ((await invoke(dm, IPC.MAPS_CREATE, { campaignId, name: 'Feld', imagePath: 'assets/maps/feld.png', gridSize: GRID })) as { id: number }).id;
+  await invoke(dm, IPC.MAPS_CREATE, { campaignId, name: 'Weg', imagePath: 'assets/maps/feld.png' });
   for (const [name, [x, y]] of Object.entries(TOKENS) as Array<[TokenName, readonly [number, number]]>) {
     ids[name] = ((await invoke(dm, IPC.TOKENS_CREATE, { mapId, name, x, y, size: 1, visibleToPlayers: true })) as { id: number }).id;
   }
@@ -274,5 +275,20 @@ describe('choosing the targets of an action on the battle map', () => {
     await clickMapAt({ x: 250, y: 300 }, 'right');
     await expect.poll(phase).toBe('closed');
     expect(await overlayTexts()).toEqual([]);
+  });
+});
+
+describe('leaving the map', () => {
+  it('drops a half-aimed effect when the DM opens another map', { timeout: 30_000 }, async () => {
+    const library = dm.locator('[data-element="vfx-library-panel"]');
+    if (!(await library.isVisible())) await dm.getByRole('button', { name: 'Effekte', exact: true }).click();
+    await arm('chain', 'manual');
+    await clickMapAt({ x: 250, y: 300 });
+    await dm.getByRole('button', { name: 'Karte', exact: true }).click();
+    await dm.locator('.kz-map-row__open', { hasText: 'Weg' }).first().click();
+    await dm.getByRole('button', { name: 'Effekte', exact: true }).click();
+    await library.waitFor();
+    await expect.poll(() => dm.locator('[data-element="vfx-library-panel"] .kz-vfx-library__note').allTextContents()).toContain('Keine bleibenden Effekte auf dieser Karte.');
+    expect(await armed().count()).toBe(0);
   });
 });

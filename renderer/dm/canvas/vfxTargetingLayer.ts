@@ -425,7 +425,16 @@ export function mountVfxTargetingLayer(layer: Konva.Layer, map: CanvasMap, optio
     layer.batchDraw();
   }
 
-  const stops = [vfxStore.subscribe(draw), cameraStore.subscribe(draw), uiStore.subscribe(draw), tokenStore.subscribe(draw)];
+  const stops = [
+    vfxStore.subscribe(draw),
+    cameraStore.subscribe(draw),
+    uiStore.subscribe(draw),
+    tokenStore.subscribe(draw),
+    // An aim belongs to the map it was begun on: opening another map drops it.
+    CampaignStore.subscribe((campaign) => {
+      if (campaign.activeMapId !== current.id && get(vfxStore).targeting && get(uiStore).activeTool === 'vfx') disarm();
+    }),
+  ];
 
   return {
     setMap(next) {
