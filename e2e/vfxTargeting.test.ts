@@ -272,6 +272,9 @@ describe('choosing the targets of an action on the battle map', () => {
     // The pointer still rests on B: its badge gives the distance in the DM's unit.
     await expect.poll(overlayTexts).toEqual(['S', '×1', '×2', '20 ft']);
     await dm.screenshot({ path: '/tmp/kelvarine-target-overlay-darts.png' });
+    // The action was picked in the panel; after a click on the map Backspace belongs to the map.
+    await dm.keyboard.press('Backspace');
+    await expect.poll(overlayTexts).toEqual(['S', '×1', '20 ft']);
     await clickMapAt({ x: 250, y: 300 }, 'right');
     await expect.poll(phase).toBe('closed');
     expect(await overlayTexts()).toEqual([]);

@@ -19,3 +19,12 @@ const CONTROLS = 'input, textarea, select, button, a, [role="menu"], [role="dial
 export function canvasPointerBlocked(target: EventTarget | null): boolean {
   return target instanceof Element && target.closest(CONTROLS) !== null;
 }
+
+/**
+ * A press on the map takes the focus from a panel or button beside it, as a plain click would,
+ * so that the keys that follow reach the canvas tool (the press itself has its default stopped).
+ */
+export function releaseFocusForCanvas(container: HTMLElement): void {
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement && focused !== document.body && !container.contains(focused)) focused.blur();
+}

@@ -25,7 +25,7 @@ import {
 import { cameraStore } from '../stores/cameraStore';
 import { formatFeetInUnit, settingsStore } from '../stores/settingsStore';
 import { tokenStore } from '../stores/tokenStore';
-import { canvasKeyBelongsElsewhere, canvasPointerBlocked } from './canvasToolInput';
+import { canvasKeyBelongsElsewhere, canvasPointerBlocked, releaseFocusForCanvas } from './canvasToolInput';
 import type { CanvasMap } from './mapRecordFields';
 import { tokenAtMapPoint } from './vfxTargetingLayer';
 
@@ -163,6 +163,7 @@ export function mountInteractiveTargetOverlay(layer: Konva.Layer, map: CanvasMap
     if (!active || !takesPress(event)) return;
     event.preventDefault();
     event.stopImmediatePropagation();
+    releaseFocusForCanvas(container);
     if (event.button !== 0) return;
     hoverAt(event);
     const chosen = candidate(active);

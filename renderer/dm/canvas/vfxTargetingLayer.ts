@@ -15,7 +15,7 @@ import { chainStepBackPatch } from '../vfx/vfxLibraryRules';
 import { commit, disarm } from '../vfx/vfxArming';
 import { CampaignStore } from '../stores/campaignStore';
 import { updateTargeting, vfxStore, type VfxAimDraft } from '../vfx/vfxStore';
-import { canvasKeyBelongsElsewhere, canvasPointerBlocked } from './canvasToolInput';
+import { canvasKeyBelongsElsewhere, canvasPointerBlocked, releaseFocusForCanvas } from './canvasToolInput';
 import type { CanvasMap } from './mapRecordFields';
 
 /**
@@ -296,6 +296,7 @@ export function mountVfxTargetingLayer(layer: Konva.Layer, map: CanvasMap, optio
     if (!aim || !aimsPress(event)) return;
     event.preventDefault();
     event.stopImmediatePropagation();
+    releaseFocusForCanvas(container);
     const point = mapPointOf(event);
     if (!point) return;
     const token = tokenAtMapPoint(aim.ctx.tokens, point, aim.ctx.gridSize);
