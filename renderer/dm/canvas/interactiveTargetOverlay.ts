@@ -171,11 +171,18 @@ export function mountInteractiveTargetOverlay(layer: Konva.Layer, map: CanvasMap
     if (click && 'add' in click) addTopologyTarget(click.add);
     else if (click) chooseTarget(click.choose);
   };
+  // While active the overlay alone follows the pointer over the map: the stage's own hit tests
+  // and hover cards below it would only repeat work for every move.
+  const onPointerMove = (event: PointerEvent) => {
+    if (activity() && onStage(event)) event.stopImmediatePropagation();
+  };
   const onMove = (event: MouseEvent) => {
     if (!activity()) return;
     const before = `${hover?.x},${hover?.y},${hoveredId}`;
-    if (onStage(event)) hoverAt(event);
-    else {
+    if (onStage(event)) {
+      event.stopImmediatePropagation();
+      hoverAt(event);
+    } else {
       hover = null;
       hoveredId = null;
     }
@@ -198,6 +205,7 @@ export function mountInteractiveTargetOverlay(layer: Konva.Layer, map: CanvasMap
   const listeners: Array<[string, (event: never) => void]> = [
     ['pointerdown', onPointerDown],
     ['mousedown', onDown],
+    ['pointermove', onPointerMove],
     ['mousemove', onMove],
     ['contextmenu', onContextMenu],
     ['keydown', onKey],
