@@ -58,6 +58,11 @@ const missiles = (id: string, name: string, hit: unknown) => ({
     outcomes: { hit: { hp: hit } },
   },
 });
+const fireball = {
+  id: 'fireball',
+  name: 'Feuerball',
+  actionRoutine: { ...base, version: 1, id: 'fireball', name: 'Feuerball', source: 'character-spell', sourceKey: 'fireball', primaryEffectId: 'fireball', targeting: { kind: 'point', range: { kind: 'ranged', normalFeet: 150 } }, outcomes: { hit: {} } },
+};
 const broken = { name: 'Zerbrochen', actionRoutine: { ...base, version: 1, id: 'broken', name: 'Zerbrochen', sourceKey: 'broken', primaryEffectId: 'gone', targeting: { kind: 'single', range: null }, outcomes: {} } };
 
 beforeAll(async () => {
@@ -78,10 +83,10 @@ beforeAll(async () => {
     ((await invoke(dm, IPC.TOKENS_CREATE, { mapId: map.id, name, x, y: 300, size: 1, faction, visibleToPlayers: true, showHpNumbers: true, hpCurrent: 100, hpMax: 100 })) as { id: number }).id;
   ids = { map: map.id, aria: await token('Aria', 200, 'party'), goblin: await token('Goblin', 250, 'enemy'), orc: await token('Ork', 400, 'enemy') };
   // The core links one sheet to a token: the party member's player sheet, the monster's NPC sheet.
-  const sheet = async (name: string, kind: 'player' | 'npc', tokenId: number, attacks: unknown[]) => {
+  const sheet = async (name: string, kind: 'player' | 'npc', tokenId: number, attacks: unknown[], spells: Record<string, unknown[]> = {}) => {
     await invoke(dm, IPC.CHARACTER_SHEETS_CREATE, campaign.id, name, kind);
     const listed = (await invoke(dm, IPC.CHARACTER_SHEETS_LIST_SUMMARY_BY_CAMPAIGN, campaign.id)) as Array<{ id: number; name: string }>;
-    await invoke(dm, IPC.CHARACTER_SHEETS_UPDATE, listed.find((s) => s.name === name)!.id, { hpMax: 100, hpCurrent: 100, tokenId, attacks });
+    await invoke(dm, IPC.CHARACTER_SHEETS_UPDATE, listed.find((s) => s.name === name)!.id, { hpMax: 100, hpCurrent: 100, tokenId, attacks, spells });
   };
   await sheet('Aria Sturmwind', 'player', ids.aria, [
     sword('longsword', 'Langschwert', fixed('damage', 5)),
@@ -90,7 +95,7 @@ beforeAll(async () => {
     missiles('missiles-separate', 'Geschosse einzeln', fixed('damage', 4, { hitMode: 'separate' })),
     missiles('healing-swarm', 'Heilschwarm', fixed('heal', 600_000)),
     broken,
-  ]);
+  ], { 3: [fireball] });
   await sheet('Goblinboss', 'npc', ids.goblin, [sword('scimitar', 'Krummsäbel', fixed('damage', 3))]);
   await openMapLiveWithoutFog(dm, 'Klamm');
   await app.player.waitForFunction(
@@ -161,7 +166,7 @@ async function play(outcome: string): Promise<string[]> {
 describe('the action panel', () => {
   it('offers the party token its player sheet and the monster its NPC sheet, with the reasons of what cannot be played', async () => {
     await openFromMenu(200);
-    expect(await actionNames()).toEqual(['Langschwert', 'Dolch', 'Geschosse gesammelt', 'Geschosse einzeln', 'Heilschwarm', 'Zerbrochen']);
+    expect(await actionNames()).toEqual(['Langschwert', 'Dolch', 'Geschosse gesammelt', 'Geschosse einzeln', 'Heilschwarm', 'Zerbrochen', 'Feuerball']);
     const broken = panel().locator('li', { has: app.dm.locator('[data-action-id="broken"]') });
     expect(await broken.locator('button').isDisabled()).toBe(true);
     expect(await broken.locator('.kz-action-panel__reasons').textContent()).toBe('Der Effekt fehlt im Katalog.');
@@ -170,10 +175,14 @@ describe('the action panel', () => {
     // The goblin, selected on the map, opens from the palette.
     const at = await mapPointOnPage(app.dm, 275, 325, MAP_WIDTH);
     await app.dm.mouse.click(at.x, at.y);
+    // The selected token's card steps aside while its actions are open.
+    const card = () => app.dm.locator(`[data-element="token-selection-card"][data-token-id="${ids.goblin}"]`).count();
+    await expect.poll(card).toBe(1);
     await app.dm.keyboard.press('Control+k');
     await app.dm.locator('[role="option"][data-command-id="token.actions"]').click();
     await expect.poll(phase).toBe('choosing-action');
     expect(await actionNames()).toEqual(['Krummsäbel']);
+    expect(await card()).toBe(0);
     await app.dm.screenshot({ path: '/tmp/kelvarine-action-panel.png' });
     // The quick attack is asked for with the acting token.
     const asked = app.dm.evaluate(
@@ -183,6 +192,7 @@ describe('the action panel', () => {
     expect(await asked).toEqual({ tokenId: ids.goblin });
     await panel().getByRole('button', { name: 'Abbrechen' }).click();
     await expect.poll(phase).toBe('closed');
+    await expect.poll(card).toBe(1);
   });
 
   it('plays a critical with the hit’s damage, a block with its parry only, and a miss without reaction', async () => {
@@ -213,6 +223,13 @@ describe('the action panel', () => {
       ['Geschosse einzeln', [{ tokenId: ids.goblin, value: 4, damageEvents: 2 }, { tokenId: ids.orc, value: 4, damageEvents: 1 }], [79, 92]],
     ] as const) {
       await openFromMenu(200);
+      await panel().locator('.kz-action-panel__action', { hasText: action }).click();
+      for (const id of [ids.goblin, ids.goblin, ids.orc]) await panel().locator(`[data-target-token-id="${id}"]`).click();
+      // Taken back, the third projectile is missing until it is aimed again.
+      await panel().getByRole('button', { name: 'Letztes Ziel zurücknehmen' }).click();
+      expect(await panel().locator('[data-element="action-topology-targets"] li').allTextContents()).toEqual(['Goblin', 'Goblin']);
+      await panel().getByRole('button', { name: 'Ziele bestätigen' }).click();
+      expect(await errorText()).toBe('Verteile alle Geschosse, bevor du bestätigst.');
       await aim(action, ids.goblin, ids.goblin, ids.orc);
       await play('hit');
       const [sent] = await hpRequests();
@@ -238,6 +255,34 @@ describe('the action panel', () => {
     await play('hit');
     expect(await hpRequests()).toMatchObject([{ channel: 'combat:hp-apply', request: { tokenId: ids.goblin, kind: 'damage', value: 0 } }]);
     expect(await playerHp(ids.goblin)).toBe(79);
+  });
+
+  it('aims a spell at a point of the map', async () => {
+    await openFromMenu(200);
+    await panel().locator('.kz-action-panel__action', { hasText: 'Feuerball' }).click();
+    await panel().locator('[data-field="point-x"]').fill('700');
+    await panel().locator('[data-field="point-y"]').fill('325');
+    await panel().getByRole('button', { name: 'Auf den Punkt zielen' }).click();
+    await expect.poll(() => panel().locator('[data-element="action-target"]').textContent()).toContain('Ziel: Punkt 700, 325 · In Reichweite · 47,5 ft');
+    expect(await play('hit')).toEqual(['fireball']);
+    expect(await hpRequests()).toEqual([]);
+  });
+
+  it('keeps the effects and hit-point numbers from the players while their fog covers the map', async () => {
+    for (const [fogItem, outcome, shown] of [
+      ['Ganze Karte abdecken', 'hit', []],
+      ['Ganze Karte aufdecken', 'block', ['slash', 'parry']],
+    ] as const) {
+      await app.dm.keyboard.press('Escape');
+      const empty = await mapPointOnPage(app.dm, 825, 125, MAP_WIDTH);
+      await app.dm.mouse.click(empty.x, empty.y, { button: 'right' });
+      await app.dm.getByRole('menuitem', { name: 'Nebel' }).click();
+      await app.dm.getByRole('menuitem', { name: fogItem }).click();
+      await openFromMenu(200);
+      await aim('Langschwert', ids.goblin);
+      expect(await play(outcome)).toEqual(shown);
+    }
+    expect(await hpRequests()).toMatchObject([{ channel: 'combat:hp-apply', request: { tokenId: ids.goblin, value: 5 } }]);
   });
 
   it('is cancelled by switching the map while targets are chosen', async () => {

@@ -92,7 +92,8 @@ export function targetRows(
     });
 }
 
-/** A distance for a row: whole feet, or metres to one decimal. */
+/** A measured distance to one decimal with the language's decimal sign, in feet or metres. */
 export function distanceText(feet: number, unit: DistanceUnit, language: string): string {
-  return formatFeetInUnit(Math.round(feet * 10) / 10, unit, language);
+  if (unit === 'm') return formatFeetInUnit(feet, unit, language);
+  return `${(Math.round(feet * 10) / 10).toLocaleString(language === 'en' ? 'en' : 'de', { maximumFractionDigits: 1 })} ft`;
 }

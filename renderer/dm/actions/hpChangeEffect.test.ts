@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TokenRecord } from '../../../shared/tokenRecord';
+import { FogRegionRuntime } from '../fog/fogRegionRuntime';
 import { hpChangeEffectFor, playHpChangeEffect, type HpEffectPlayRequest } from './hpChangeEffect';
 
 describe('hit-point number effect', () => {
@@ -57,6 +58,17 @@ describe('hit-point number effect', () => {
         visibleToPlayers: true,
       },
     ]);
+  });
+
+  it.each([
+    ['clear', true, true],
+    ['covered', true, false],
+    ['clear', false, false],
+  ] as const)('under %s fog shows a number of a token the players may see (%s) to them: %s', async (fog, tokenShown, shown) => {
+    const { deps, played } = effects();
+    const runtime = new FogRegionRuntime({ mapId: 7, mapWidth: 1000, mapHeight: 1000, coveredDefault: fog, api: null });
+    await playHpChangeEffect({ ...deps, hiddenFromPlayers: (_mapId, point) => runtime.pointIsCovered(point.x, point.y) }, 1, 20, 14, tokenShown);
+    expect(played.map((request) => request.visibleToPlayers)).toEqual([shown]);
   });
 
   it('reports a failed play and does not fail its caller', async () => {

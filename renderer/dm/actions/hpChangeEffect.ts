@@ -41,6 +41,8 @@ export interface HpEffectDeps {
   /** The effect store's immediate play. */
   play(request: HpEffectPlayRequest): Promise<unknown> | unknown;
   report(error: unknown): void;
+  /** Whether a map point lies under the players' fog; a number there stays on the DM screen. */
+  hiddenFromPlayers?(mapId: number, point: { x: number; y: number }): boolean;
 }
 
 const DEFAULT_GRID = 50;
@@ -77,7 +79,7 @@ export async function playHpChangeEffect(
         targetTokenId: tokenId,
       },
       payload: effect.label ? { amount: effect.amount, label: effect.label } : { amount: effect.amount },
-      visibleToPlayers,
+      visibleToPlayers: visibleToPlayers && !(deps.hiddenFromPlayers?.(map.id, centre) ?? false),
     });
   } catch (error) {
     deps.report(error);

@@ -17,6 +17,8 @@ import { tokenStore } from '../stores/tokenStore';
 import { undoStore } from '../stores/undoStore';
 import { setWindowTranslator } from '../stores/windowText';
 import { resetVfxStore, vfxStore } from '../vfx/vfxStore';
+import { FogRegionRuntime } from '../fog/fogRegionRuntime';
+import { provideFogPoints } from './actionFogVisibility';
 import {
   addTopologyTarget,
   cancel,
@@ -333,6 +335,29 @@ describe('the action workflow', () => {
     selectAction('routine-slash');
     CampaignStore.setActiveMap(null);
     expect(get(interactiveActionStore).phase).toBe('idle');
+  });
+});
+
+describe('what the players see of an action', () => {
+  it.each([
+    ['clear fog', 'clear', true],
+    ['covered fog', 'covered', false],
+    ['no fog on the stage', null, false],
+  ] as const)('with %s on the map (%s), the players see its effects: %s', async (_case, fog, shown) => {
+    const runtime = fog && new FogRegionRuntime({ mapId, mapWidth: 1000, mapHeight: 600, coveredDefault: fog, api: null });
+    const withdraw = runtime ? provideFogPoints(mapId, runtime) : () => {};
+    try {
+      openWithRoutine(tokens.fighter, sword(undefined));
+      selectAction('routine-slash');
+      chooseTarget(at(tokens.goblin));
+      expect(await commitWith('block')).toBe(true);
+      expect(get(vfxStore).events.map((event) => [event.effectId, event.visibleToPlayers])).toEqual([
+        ['slash', shown],
+        ['parry', shown],
+      ]);
+    } finally {
+      withdraw();
+    }
   });
 });
 

@@ -20,6 +20,7 @@ import { characterSheetStore } from '../stores/characterSheetStore';
 import { tokenStore } from '../stores/tokenStore';
 import { disarm } from '../vfx/vfxArming';
 import { playImmediate } from '../vfx/vfxStore';
+import { pointHiddenFromPlayers } from './actionFogVisibility';
 import {
   buildActionGeometry,
   buildReactionGeometry,
@@ -106,10 +107,10 @@ export function setActionImpactWait(wait: ((ms: number) => Promise<void>) | null
 /** Which tokens are linked to a character sheet; the sheet workflow needs its source among them. */
 const linkedTokenIds = (): ReadonlySet<number> => new Set(get(characterSheetStore).linkedTokenIds);
 
-/** Whether a map point lies where the players cannot see; effects there stay with the DM. */
-let hiddenFromPlayers: (mapId: number, point: { x: number; y: number }) => boolean = () => false;
+/** Whether a map point lies where the players cannot see (their fog); effects there stay with the DM. */
+let hiddenFromPlayers: (mapId: number, point: { x: number; y: number }) => boolean = pointHiddenFromPlayers;
 export function setHiddenPointTest(test: ((mapId: number, point: { x: number; y: number }) => boolean) | null): void {
-  hiddenFromPlayers = test ?? (() => false);
+  hiddenFromPlayers = test ?? pointHiddenFromPlayers;
 }
 
 export function cancel(): void {

@@ -1,4 +1,5 @@
 import { LIST_COVERED_TOKENS_EVENT, type CoveredTokensRequest } from '../canvas/quickDialogs/useCanvasQuickDialogs';
+import { provideFogPoints } from '../actions/actionFogVisibility';
 import Konva from 'konva';
 import { get } from 'svelte/store';
 import type { FogOperation, FogPoint, FogRect, StoredFogSummary } from '../../../shared/fogRegions';
@@ -974,6 +975,8 @@ export function mountFogLayer(
     );
   };
   window.addEventListener(LIST_COVERED_TOKENS_EVENT, onListCovered);
+  // Actions ask whether the points their effects touch are under the players' fog.
+  offs.push(provideFogPoints(mapId, { pointIsCovered }));
   offs.push(() => window.removeEventListener(LIST_COVERED_TOKENS_EVENT, onListCovered));
 
   offs.push(

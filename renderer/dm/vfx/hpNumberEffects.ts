@@ -1,5 +1,6 @@
 import { get } from 'svelte/store';
 import type { CombatHpMutationResult } from '../../../shared/combatHpSnapshot';
+import { pointHiddenFromPlayers } from '../actions/actionFogVisibility';
 import { playHpChangeEffect, type HpEffectDeps } from '../actions/hpChangeEffect';
 import { CampaignStore } from '../stores/campaignStore';
 import { tokenStore } from '../stores/tokenStore';
@@ -16,11 +17,12 @@ const deps: HpEffectDeps = {
   },
   play: playVfxEvent,
   report: (error) => console.warn('[Effects] a hit-point number could not be played:', error),
+  hiddenFromPlayers: pointHiddenFromPlayers,
 };
 
 /**
  * The floating damage or healing numbers over the tokens whose hit points a combat answer
- * changed; a hidden token's number stays on the DM screen.
+ * changed; the number of a hidden token, or of one under the players' fog, stays on the DM screen.
  */
 export function playHpNumbersFor(answers: readonly CombatHpMutationResult[]): void {
   for (const answer of answers) {
