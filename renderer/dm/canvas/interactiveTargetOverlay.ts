@@ -22,8 +22,9 @@ import {
   removeLastTopologyTarget,
   type InteractiveActionState,
 } from '../actions/interactiveActionStore';
+import { distanceText } from '../actions/actionPanelModel';
 import { cameraStore } from '../stores/cameraStore';
-import { formatFeetInUnit, settingsStore } from '../stores/settingsStore';
+import { settingsStore } from '../stores/settingsStore';
 import { tokenStore } from '../stores/tokenStore';
 import { canvasKeyBelongsElsewhere, canvasPointerBlocked, releaseFocusForCanvas } from './canvasToolInput';
 import type { CanvasMap } from './mapRecordFields';
@@ -260,8 +261,8 @@ export function mountInteractiveTargetOverlay(layer: Konva.Layer, map: CanvasMap
       const mid = { x: (source.x + at.x) / 2, y: (source.y + at.y) / 2 };
       group.add(new Konva.Rect({ x: mid.x - 34, y: mid.y - 13, width: 68, height: 22, cornerRadius: 6, fill: 'rgba(10, 12, 18, 0.9)', stroke: colour, strokeWidth: 1, listening: false }));
       const unit = get(settingsStore).distanceUnit === 'm' ? 'm' : 'ft';
-      const feet = Math.round(chosen.validation.distanceFeet * 10) / 10;
-      group.add(new Konva.Text({ x: mid.x - 34, y: mid.y - 7, width: 68, align: 'center', text: formatFeetInUnit(feet, unit, get(language)), fontStyle: 'bold', fontSize: 11, fill: '#f8fafc', listening: false }));
+      const text = distanceText(chosen.validation.distanceFeet, unit, get(language));
+      group.add(new Konva.Text({ x: mid.x - 34, y: mid.y - 7, width: 68, align: 'center', text, fontStyle: 'bold', fontSize: 11, fill: '#f8fafc', listening: false }));
     }
     layer.batchDraw();
   }
