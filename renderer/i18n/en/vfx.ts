@@ -32,6 +32,19 @@ export const vfx = {
   visualScaleShort: 'Scale',
   intensityShort: 'Intensity',
   removedUndo: 'Effect removed – undo brings it back.',
+  chain: {
+    limitReached: 'The chain already has three targets.',
+    sourceNotTarget: 'The source token cannot be a chain target.',
+    duplicateTarget: 'This target is already in the chain.',
+    trigger: 'Trigger chain',
+  },
+  field: {
+    finish: 'Finish area',
+    shape: 'Area shape',
+    circle: 'Circle',
+    polygon: 'Polygon',
+  },
+  finishUnavailable: 'No valid shape yet: place at least three points without crossings.',
   library: {
     source: 'Source token',
     sourceAuto: 'Automatic',
