@@ -59,10 +59,14 @@ const oneOf =
   (...values: readonly unknown[]): Check =>
   (value) =>
     values.includes(value);
+// Plain loops: these checks run over every item of every delivery, and callbacks cost more.
 const list =
   (each: Check, max = MAX_PLAYER_ARRAY_ITEMS): Check =>
-  (value) =>
-    Array.isArray(value) && value.length <= max && value.every(each);
+  (value) => {
+    if (!Array.isArray(value) || value.length > max) return false;
+    for (let i = 0; i < value.length; i++) if (!each(value[i])) return false;
+    return true;
+  };
 /** Absent: the field is missing (or undefined). Null is a value of its own. */
 const absentOr =
   (check: Check): Check =>
@@ -77,8 +81,13 @@ const isBytes = (value: unknown): boolean => value instanceof ArrayBuffer || Arr
 
 /** A record whose named fields pass; other fields are not examined. */
 function shape(fields: Record<string, Check>): Check {
-  const entries = Object.entries(fields);
-  return (value) => isRecord(value) && entries.every(([key, check]) => check(value[key]));
+  const keys = Object.keys(fields);
+  const checks = keys.map((key) => fields[key]);
+  return (value) => {
+    if (!isRecord(value)) return false;
+    for (let i = 0; i < keys.length; i++) if (!checks[i](value[keys[i]])) return false;
+    return true;
+  };
 }
 
 const fogBitmapText = text(MAX_FOG_DATA_URL_LENGTH);
