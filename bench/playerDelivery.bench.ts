@@ -13,7 +13,7 @@ import { ipcMain } from '../main/platform/ipcMain';
 import { startWindowServer, type WindowServer } from '../main/platform/windowServer';
 import { IPC } from '../shared/ipc';
 import { PLAYER_OUTPUT_CHECKS } from '../shared/playerPayloadChecks';
-import { FRAME_REQUEST, encodeFrame } from '../shared/wireFormat';
+import { FRAME_REQUEST, decodeFrame, encodeFrame, encodeMessageWithEncodedArgument, requestArgumentBytes } from '../shared/wireFormat';
 import { connectBenchPage } from './windowPage';
 
 const WARMUP = 500;
@@ -76,6 +76,25 @@ function tokenList(bytes: number) {
   return { tokens, frameBytes: size() };
 }
 
+/** µs per delivery for the payload's own encoding, decoding and check, best of five rounds. */
+function payloadWork(tokens: unknown[]): number {
+  const check = PLAYER_OUTPUT_CHECKS[IPC.PLAYER_TOKEN_UPDATE];
+  const receipt = { requestId: '4a7e1b2c-0d3f-4e5a-8b6c-7d8e9f0a1b2c', generation: 1, revision: 1 };
+  const once = () => {
+    const request = encodeFrame([FRAME_REQUEST, 1, IPC.PLAYER_TOKEN_UPDATE, [tokens]]);
+    const args = (decodeFrame(request) as unknown[])[3] as unknown[];
+    if (!check(args[0])) throw new Error('the payload fails its check');
+    decodeFrame(encodeMessageWithEncodedArgument(IPC.PLAYER_TOKEN_UPDATE, requestArgumentBytes(request)!, [receipt]));
+  };
+  let best = Number.POSITIVE_INFINITY;
+  for (let round = 0; round < 5; round++) {
+    const start = process.hrtime.bigint();
+    for (let i = 0; i < 2000; i++) once();
+    best = Math.min(best, Number(process.hrtime.bigint() - start) / 1000 / 2000);
+  }
+  return best;
+}
+
 const dir = mkdtempSync(join(tmpdir(), 'kelvarine-bench-delivery-'));
 let server: WindowServer | null = null;
 const transports: Array<{ close(): void }> = [];
@@ -136,6 +155,15 @@ try {
   console.log(
     `delivery/no-op: p50 ${(deliver1.p50 / noop1.p50).toFixed(2)}×, p99 ${(deliver1.p99 / noop1.p99).toFixed(2)}× (1 in flight); ` +
       `throughput ${(noopN.perSecond / deliverN.perSecond).toFixed(2)}× lower (${IN_FLIGHT} in flight)`,
+  );
+  // All four socket ends share this one thread, so a delivery can never cost less than the work
+  // its payload needs everywhere: encoded once (DM page), decoded and checked (core), decoded
+  // again (player page). Measured here, in the same run, with no socket at all.
+  const payloadMicros = payloadWork(tokens);
+  const ceiling = 1e6 / payloadMicros / noopN.perSecond;
+  console.log(
+    `payload work alone (encode, decode, check, relay, decode): ${payloadMicros.toFixed(1)} µs per delivery, ` +
+      `so at most ${ceiling.toFixed(2)}× the no-op's throughput in one thread, with a transport that costs nothing`,
   );
   const throughput = deliverN.perSecond / noopN.perSecond;
   const p99ms = deliverN.p99 / 1000;
