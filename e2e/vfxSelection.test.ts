@@ -230,4 +230,36 @@ describe('editing lasting effects on the battle map', () => {
       player.evaluate(() => ((window as unknown as PlayerRoot).kelvarinePlayerRoot.app()?.state().vfxInstances ?? []).map((i) => i.effectId));
     await expect.poll(shown, { timeout: 15_000 }).toContain('statunconscious');
   });
+
+  it('selects an effect clicked on the map and drags it; a click on empty map lets go; its menu hides it from the players until undo', { timeout: 40_000 }, async () => {
+    // the fire field's corners by now: (100,400) (200,460) (250,550) (100,550)
+    const inField = await onPage({ x: 130, y: 500 });
+    await dm.mouse.click(inField.x, inField.y);
+    await expect.poll(() => overlay().getAttribute('data-instance-id')).toBe('vfx_fire_square');
+    const empty = await onPage({ x: 620, y: 180 });
+    await dm.mouse.click(empty.x, empty.y);
+    await expect.poll(() => overlay().getAttribute('data-instance-id')).toBeNull();
+    // a click on the orc takes the token, not the status effect drawn on it
+    const onOrc = await onPage({ x: 675, y: 475 });
+    await dm.mouse.click(onOrc.x, onOrc.y);
+    await dm.waitForTimeout(200);
+    expect(await overlay().getAttribute('data-instance-id')).toBeNull();
+
+    await dm.mouse.click(inField.x, inField.y);
+    await handle('move').waitFor();
+    await dragHandle(handle('move'), { x: 200, y: 500 });
+    await expect.poll(async () => near((await storedOne('vfx_fire_square'))?.geometry.source, { x: 200, y: 500 })).toBe(true);
+
+    await dm.mouse.click(empty.x, empty.y);
+    await expect.poll(() => overlay().getAttribute('data-instance-id')).toBeNull();
+    const moved = await onPage({ x: 190, y: 540 });
+    await dm.mouse.click(moved.x, moved.y, { button: 'right' });
+    await dm.getByRole('menuitem', { name: 'Auswählen' }).waitFor();
+    await dm.screenshot({ path: '/tmp/kelvarine-vfx-selection-menu.png' });
+    await dm.getByRole('menuitem', { name: 'Vor den Spielern verbergen' }).click();
+    await expect.poll(async () => (await stored()).find((i) => i.instanceId === 'vfx_fire_square') as unknown as { visibleToPlayers: boolean } | undefined).toMatchObject({ visibleToPlayers: false });
+    await expect.poll(() => playerOne('vfx_fire_square'), { timeout: 15_000 }).toBeNull();
+    await undo();
+    await expect.poll(async () => (await playerOne('vfx_fire_square'))?.instanceId ?? null, { timeout: 15_000 }).toBe('vfx_fire_square');
+  });
 });
