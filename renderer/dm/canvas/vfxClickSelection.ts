@@ -2,7 +2,7 @@ import type Konva from 'konva';
 import { get } from 'svelte/store';
 import type { TokenRecord } from '../../../shared/tokenRecord';
 import type { VfxInstance, VfxPoint } from '../../../shared/vfxGeometry';
-import { vfxInstancesAt } from '../../vfx/vfxHitTest';
+import { vfxInstancesAt } from '../../vfx/placementMeasure';
 import { cameraStore } from '../stores/cameraStore';
 import type { MapRecord } from '../stores/mapRecord';
 import { tokenStore } from '../stores/tokenStore';
