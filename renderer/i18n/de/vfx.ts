@@ -76,6 +76,14 @@ export const vfx = {
     direction: 'Richtung ändern',
     fieldPoint: 'Eckpunkt {{index}} verschieben',
   },
+  menu: {
+    select: 'Auswählen',
+    selectNamed: '{{name}} auswählen',
+    othersHere: 'Weitere Effekte hier',
+    showToPlayers: 'Den Spielern zeigen',
+    hideFromPlayers: 'Vor den Spielern verbergen',
+    delete: 'Effekt löschen',
+  },
   commands: {
     playFireball: 'Effekt abspielen: Feuerball',
     openCatalog: 'Effektkatalog öffnen',

@@ -76,6 +76,14 @@ export const vfx = {
     direction: 'Change direction',
     fieldPoint: 'Move corner {{index}}',
   },
+  menu: {
+    select: 'Select',
+    selectNamed: 'Select {{name}}',
+    othersHere: 'Other effects here',
+    showToPlayers: 'Show to players',
+    hideFromPlayers: 'Hide from players',
+    delete: 'Delete effect',
+  },
   commands: {
     playFireball: 'Play effect: Fireball',
     openCatalog: 'Open effect catalogue',
