@@ -40,6 +40,21 @@ const playerX = (player: Page) =>
 const pause = (ms: number) => new Promise((wake) => setTimeout(wake, ms));
 
 /** The token's centre on the DM screen, and screen pixels per map pixel (from the drawn map image). */
+/** The token's box once the canvas has settled: it stands still on the page for a moment. */
+async function settledTokenBox(): Promise<{ x: number; y: number; scale: number }> {
+  let at = await tokenBox();
+  await expect
+    .poll(async () => {
+      await pause(250);
+      const now = await tokenBox();
+      const still = JSON.stringify(now) === JSON.stringify(at);
+      at = now;
+      return still;
+    })
+    .toBe(true);
+  return at;
+}
+
 async function tokenBox(): Promise<{ x: number; y: number; scale: number }> {
   return app.dm.evaluate((id) => {
     type Rect = { x: number; y: number; width: number; height: number };
@@ -114,22 +129,13 @@ describe('patrol editing in the workspace', () => {
     const inspector = dm.getByRole('button', { name: 'Inspector', exact: true });
     if ((await inspector.getAttribute('aria-pressed')) !== 'true') await inspector.click();
     await expect.poll(() => quick().count()).toBe(0);
-    // The canvas settles to its new width: the token stands still on the page for a moment.
-    let at = await tokenBox();
-    await expect
-      .poll(async () => {
-        await pause(250);
-        const now = await tokenBox();
-        const still = JSON.stringify(now) === JSON.stringify(at);
-        at = now;
-        return still;
-      })
-      .toBe(true);
+    let at = await settledTokenBox();
     await dm.mouse.click(at.x, at.y);
     await quick().getByRole('button', { name: 'Patrouille einrichten' }).click();
     await expect.poll(() => editor().locator('[data-element="patrol-waypoint-row"]').count()).toBe(1);
 
     await editor().getByRole('button', { name: 'Auf der Karte bearbeiten' }).click();
+    at = await settledTokenBox();
     await dm.mouse.click(at.x + 400 * at.scale, at.y);
     await dm.mouse.click(at.x + 400 * at.scale, at.y + 300 * at.scale);
     await expect.poll(() => editor().locator('[data-element="patrol-waypoint-row"]').count()).toBe(3);

@@ -199,8 +199,10 @@ describe('the token hover card', () => {
     await restOn(ids.guard);
     await new Promise((wake) => setTimeout(wake, 700));
     await expect(card().count()).resolves.toBe(0);
-    // Off the effect, near the token's corner, the card shows.
-    await restOn(ids.guard, 30, 30);
+    // Off the effect (drawn at least half a cell wide), near the token's corner, the card shows.
+    const { hit } = await tokenBoxes(ids.guard);
+    const corner = 0.45 * (hit.right - hit.left);
+    await restOn(ids.guard, corner, corner);
     await expect.poll(() => card().getAttribute('aria-label')).toBe('Wache: TP 2/20, RK 16');
   });
 });

@@ -205,6 +205,8 @@ const phase = () => actionPanel().getAttribute('data-phase', { timeout: 1000 }).
 
 /** Opens the caster's actions from its token menu and picks one; the overlay then waits for targets. */
 async function chooseAction(name: string): Promise<void> {
+  // An effect placed before stays selected, its move handle on the token: Escape lets go of it.
+  await dm.keyboard.press('Escape');
   await clickMapAt(centre('A'), 'right');
   await dm.getByRole('menuitem', { name: 'Interaktive Aktionen' }).click();
   await actionPanel().locator('.kz-action-panel__action', { hasText: name }).click();
