@@ -210,6 +210,8 @@ export class ExactVfxRuntime {
   private readonly statefulDraw: boolean;
   private geometry: Geometry;
   private anchors: TokenAnchor[];
+  /** The list the token records were last set from; null once anything else wrote them. */
+  private anchorsFrom: readonly unknown[] | null = null;
   private defaultContext: Ctx2D | null;
   private engine: EffectEngine | null = null;
   private castToken: TokenAnchorRecord | null = null;
@@ -310,6 +312,7 @@ export class ExactVfxRuntime {
     engine.setMainContext(o.mainContext ? hardenCanvasContext(o.mainContext) : null);
     engine.tokens.length = 0;
     for (const anchor of this.anchors) engine.tokens.push({ ...anchor });
+    this.anchorsFrom = null;
     engine.st.t = tick * STEP_SECONDS;
     this.tick = tick;
     this.recordings = {};
@@ -533,6 +536,7 @@ export class ExactVfxRuntime {
         record = { ...after, id: after.id };
         engine.tokens.push(record);
       } else Object.assign(record, copyToken(after));
+      this.anchorsFrom = null;
       this.moveBoundAnims();
       if (this.statuses.length > 0) this.applyExhaustionLevel();
       return;
@@ -555,8 +559,14 @@ export class ExactVfxRuntime {
 
   updateTokens(anchors: readonly (TokenAnchor | null | undefined)[]): void {
     if (this.destroyed) return;
-    this.anchors = anchorCopies(anchors);
     const engine = this.engine;
+    // The hosts hand the same list every frame while no token changed (lists are never changed in
+    // place): the records already hold it, so only the bound animations follow them again.
+    if (engine && anchors === this.anchorsFrom) {
+      this.moveBoundAnims();
+      return;
+    }
+    this.anchors = anchorCopies(anchors);
     if (!engine) return;
     // Every runtime hears every token each frame: look records up by id, not by a search per token.
     const records = new Map<TokenAnchor['id'], (typeof engine.tokens)[number]>();
@@ -565,6 +575,7 @@ export class ExactVfxRuntime {
       const record = records.get(anchor.id);
       if (record) Object.assign(record, anchor);
     }
+    this.anchorsFrom = anchors;
     this.moveBoundAnims();
   }
 
