@@ -6,7 +6,7 @@ import { effectBoundLights } from '../../kit/effectBoundLights';
 import type { LightDrawItem } from '../../kit/lightDrawItem';
 import { canvasEffectRuntime, documentEffectTime, onDocumentEffectTime } from '../../kit/vfxScene/canvasEffectRuntime';
 import { VfxSceneLayers } from '../../kit/vfxScene/vfxSceneLayers';
-import type { VfxMapToScreen, VfxRuntimeProvider, VfxSceneQuality } from '../../kit/vfxScene/vfxSceneRuntime';
+import type { VfxMapToScreen, VfxRuntimeProvider, VfxSceneQuality, VfxTokenAnchor } from '../../kit/vfxScene/vfxSceneRuntime';
 import { language, t } from '../../i18n';
 import { cameraStore, type CameraState } from '../stores/cameraStore';
 import { settingsStore, type RenderQuality } from '../stores/settingsStore';
@@ -64,6 +64,17 @@ export const dmEffectRuntime: VfxRuntimeProvider = canvasEffectRuntime({
   warn: (text) => showToast(text, 'warning'),
 });
 
+/** Same tokens at the same places: a centre follows from the anchor's point and radius alone. */
+function sameTokenAnchors(a: readonly VfxTokenAnchor[], b: readonly VfxTokenAnchor[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((anchor, i) => {
+      const other = b[i];
+      return anchor.id === other.id && anchor.x === other.x && anchor.y === other.y && anchor.r === other.r && anchor.hasDeathMarker === other.hasDeathMarker;
+    })
+  );
+}
+
 const SCENE_QUALITY: Record<RenderQuality, VfxSceneQuality> = { 'table-safe': 'low', balanced: 'medium', high: 'high' };
 
 const reducedMotion = () => typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
@@ -101,6 +112,7 @@ export function mountDmVfxScene(
 ) {
   let current = map;
   let lightsKey = '';
+  let anchors: { list: readonly VfxTokenAnchor[]; resolve: (id: number) => VfxPoint | null } = { list: [], resolve: () => null };
   const row = (name: string) => layers.rows.get(name)?.getLayer() ?? null;
   const scene = new VfxSceneLayers({
     stage,
@@ -120,7 +132,23 @@ export function mountDmVfxScene(
     const mine = content.mapId === current.id && camera.mapId === current.id;
     const gridSize = Number(current.gridSize) > 0 ? Number(current.gridSize) : 50;
     const tokens = get(tokenStore).tokens.filter((t) => t.mapId === current.id);
-    const byId = new Map(tokens.map((t) => [t.id, t]));
+    const tokenAnchors = tokens.map((t) => ({
+      ...tokenFootprintCentre(t, gridSize),
+      id: t.id,
+      r: (gridSize * (Number(t.size) || 1)) / 2,
+      hasDeathMarker: t.statusEffects?.includes('dead') === true,
+    }));
+    // While the tokens stand still the runtimes keep the list they hold instead of copying it anew.
+    if (!sameTokenAnchors(anchors.list, tokenAnchors)) {
+      const byId = new Map(tokens.map((t) => [t.id, t]));
+      anchors = {
+        list: tokenAnchors,
+        resolve: (id) => {
+          const token = byId.get(id);
+          return token ? tokenFootprintCentre(token, gridSize) : null;
+        },
+      };
+    }
     const width = stage.width();
     const height = stage.height();
     scene.update({
@@ -140,16 +168,8 @@ export function mountDmVfxScene(
       quality: SCENE_QUALITY[get(settingsStore).renderQuality] ?? 'high',
       reducedMotion: reducedMotion(),
       distanceUnit: get(settingsStore).distanceUnit === 'm' ? 'm' : 'ft',
-      resolveToken: (id) => {
-        const token = byId.get(id);
-        return token ? tokenFootprintCentre(token, gridSize) : null;
-      },
-      tokenAnchors: tokens.map((t) => ({
-        ...tokenFootprintCentre(t, gridSize),
-        id: t.id,
-        r: (gridSize * (Number(t.size) || 1)) / 2,
-        hasDeathMarker: t.statusEffects?.includes('dead') === true,
-      })),
+      resolveToken: anchors.resolve,
+      tokenAnchors: anchors.list,
     });
     if (onEffectLights) {
       const lights = effectBoundLights(content.mapId === current.id ? content.instances : [], tokens, {

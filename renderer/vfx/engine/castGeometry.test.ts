@@ -137,8 +137,20 @@ describe('token anchors of an effect', () => {
     expect(first).toEqual(expected);
     expect(builder.exactTokenAnchors(item('chain', { sourceTokenId: 3 }))).toEqual(expected.slice(1));
     expect(builder.exactTokenAnchors(item('slash'))).toBe(first);
+  });
+
+  it('hands the last list on over frames while the tokens stand still, a new one once one moves', () => {
+    const at: Record<number, { x: number; y: number }> = { ...centres };
+    const builder = createCastGeometryBuilder({ gridSize: 100, resolveToken: (id) => at[id] ?? null, tokenAnchors: host });
+    const first = builder.exactTokenAnchors(item('fireball'));
     builder.startFrame();
-    expect(builder.exactTokenAnchors(item('slash'))).not.toBe(first);
+    expect(builder.exactTokenAnchors(item('fireball'))).toBe(first);
+    at[7] = { x: 70, y: 80 };
+    builder.startFrame();
+    const moved = builder.exactTokenAnchors(item('fireball'));
+    expect(moved).not.toBe(first);
+    expect(moved[1]).toEqual({ id: 7, x: 35, y: 40, r: 15 });
+    expect(first[1]).toEqual({ id: 7, x: 30, y: 40, r: 15 });
   });
 
   it('falls back to the stored source and target, unresolved', () => {

@@ -80,9 +80,17 @@ export interface CastGeometryBuilder {
   startFrame(): void;
 }
 
+const sameAnchors = (a: readonly TokenAnchor[], b: readonly TokenAnchor[]): boolean =>
+  a.length === b.length &&
+  a.every((anchor, i) => {
+    const other = b[i];
+    return anchor.id === other.id && anchor.x === other.x && anchor.y === other.y && anchor.r === other.r;
+  });
+
 export function createCastGeometryBuilder(options: CastGeometryOptions): CastGeometryBuilder {
   let sharedAnchors: TokenAnchor[] | null = null;
   let sharedFrom: readonly HostTokenAnchor[] | undefined;
+  let lastShared: TokenAnchor[] | null = null;
 
   const labUnitScale = () => LAB_UNITS_PER_SQUARE / Math.max(1, effectGridSize(options.gridSize));
 
@@ -161,7 +169,10 @@ export function createCastGeometryBuilder(options: CastGeometryOptions): CastGeo
         return hostAnchors(caster === null ? host : host.filter((anchor) => anchor.id !== caster), scale);
       }
       if (!sharedAnchors || sharedFrom !== host) {
-        sharedAnchors = hostAnchors(host, scale);
+        const built = hostAnchors(host, scale);
+        // The last frame's list again while no token moved: runtimes skip a list they already hold.
+        sharedAnchors = lastShared && sameAnchors(lastShared, built) ? lastShared : built;
+        lastShared = sharedAnchors;
         sharedFrom = host;
       }
       return sharedAnchors;

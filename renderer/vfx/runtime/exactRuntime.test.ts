@@ -134,6 +134,22 @@ describe('conditions and geometry changes', () => {
     expect(r.getDiagnostics()).toMatchObject({ tick: 123, lastAdvanceSteps: 3 });
   });
 
+  it('keeps the token records at the anchors handed again, also after the cast token moved', () => {
+    const anchors = [{ ...token, r: 40 }, { id: 9, x: 10, y: 10, r: 22 }];
+    const r = runtime({ effectId: 'statburn', geometry: onToken, tokens: anchors });
+    const records = () => (r as unknown as { engine: { tokens: { id: unknown; x: number; r: number }[] } }).engine.tokens;
+    r.updateTokens(anchors);
+    r.advanceTo(0.5);
+    expect(records().find((t) => t.id === 7)).toMatchObject({ x: 300, r: 40 });
+    r.updateGeometry({ ...onToken, token: { ...token, x: 310 } });
+    expect(records().find((t) => t.id === 7)).toMatchObject({ x: 310, r: 22 });
+    r.updateTokens(anchors);
+    expect(records().find((t) => t.id === 7)).toMatchObject({ x: 300, r: 40 });
+    const moved = [{ ...token, x: 320, r: 40 }, anchors[1]];
+    r.updateTokens(moved);
+    expect(records().find((t) => t.id === 7)).toMatchObject({ x: 320, r: 40 });
+  });
+
   it('restarts a drag effect whose target moved and simulates again to the same time', () => {
     const r = runtime();
     r.advanceTo(0.5);

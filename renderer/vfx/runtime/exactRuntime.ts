@@ -210,6 +210,10 @@ export class ExactVfxRuntime {
   private readonly statefulDraw: boolean;
   private geometry: Geometry;
   private anchors: TokenAnchor[];
+  /** The list the token records were last set from; null once anything else wrote them. */
+  private anchorsFrom: readonly unknown[] | null = null;
+  /** A record the cast geometry wrote since, put back to its anchor by the next token update. */
+  private castWritten: TokenAnchorRecord | null = null;
   private defaultContext: Ctx2D | null;
   private engine: EffectEngine | null = null;
   private castToken: TokenAnchorRecord | null = null;
@@ -310,6 +314,8 @@ export class ExactVfxRuntime {
     engine.setMainContext(o.mainContext ? hardenCanvasContext(o.mainContext) : null);
     engine.tokens.length = 0;
     for (const anchor of this.anchors) engine.tokens.push({ ...anchor });
+    this.anchorsFrom = null;
+    this.castWritten = null;
     engine.st.t = tick * STEP_SECONDS;
     this.tick = tick;
     this.recordings = {};
@@ -533,6 +539,7 @@ export class ExactVfxRuntime {
         record = { ...after, id: after.id };
         engine.tokens.push(record);
       } else Object.assign(record, copyToken(after));
+      this.castWritten = record;
       this.moveBoundAnims();
       if (this.statuses.length > 0) this.applyExhaustionLevel();
       return;
@@ -555,8 +562,20 @@ export class ExactVfxRuntime {
 
   updateTokens(anchors: readonly (TokenAnchor | null | undefined)[]): void {
     if (this.destroyed) return;
-    this.anchors = anchorCopies(anchors);
     const engine = this.engine;
+    // The hosts hand the same list every frame while no token changed (lists are never changed in
+    // place): the records already hold it, so only the bound animations follow them again.
+    if (engine && anchors === this.anchorsFrom) {
+      const written = this.castWritten;
+      this.castWritten = null;
+      if (written) {
+        const anchor = this.anchors.findLast((a) => a.id === written.id);
+        if (anchor && engine.tokens.find((t) => t.id === written.id) === written) Object.assign(written, anchor);
+      }
+      this.moveBoundAnims();
+      return;
+    }
+    this.anchors = anchorCopies(anchors);
     if (!engine) return;
     // Every runtime hears every token each frame: look records up by id, not by a search per token.
     const records = new Map<TokenAnchor['id'], (typeof engine.tokens)[number]>();
@@ -565,6 +584,8 @@ export class ExactVfxRuntime {
       const record = records.get(anchor.id);
       if (record) Object.assign(record, anchor);
     }
+    this.anchorsFrom = anchors;
+    this.castWritten = null;
     this.moveBoundAnims();
   }
 
