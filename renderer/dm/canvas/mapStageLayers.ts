@@ -80,8 +80,9 @@ export function stackRows(opts: StackOptions): Row[] {
     // Present by default: the markers show and go with the DM's player-eye check, without a rebuild.
     { name: 'player-eye-token-markers', canvas: 'top', present: opts.showPlayerEye ?? true },
     { name: 'player-viewport-frame', canvas: 'top', present: true },
-    { name: 'vfx-targeting-layer', canvas: 'top', present: true },
-    { name: 'interactive-target-selection-overlay', canvas: 'top', present: true },
+    // Aiming and target choice take the pointer on their own canvases, the stage's last two.
+    { name: 'vfx-targeting-layer', canvas: 'vfx-targeting', present: true },
+    { name: 'interactive-target-selection-overlay', canvas: 'target-overlay', present: true },
   ];
 }
 
@@ -103,7 +104,7 @@ export function MapStageLayers(stage: Konva.Stage, opts: StackOptions, mapId: ()
   let dragLayer: Konva.Layer | null = null;
   for (const row of stackRows(opts)) {
     if (!row.present) continue;
-    const own = row.canvas === 'map' || row.canvas === 'tokens' || row.canvas === 'notes' || row.canvas === 'handouts';
+    const own = row.canvas === 'map' || row.canvas === 'tokens' || row.canvas === 'notes' || row.canvas === 'handouts' || row.canvas === 'vfx-targeting' || row.canvas === 'target-overlay';
     if (own) {
       const layer = new Konva.Layer({ name: row.name, listening: !(opts.playerPreview && row.canvas === 'tokens') });
       stage.add(layer);

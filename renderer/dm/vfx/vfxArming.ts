@@ -2,12 +2,10 @@ import { derived, get, writable, type Readable } from 'svelte/store';
 import { getVfxDefinition } from '../../../shared/vfx/vfxCatalog';
 import type { VfxPoint } from '../../../shared/vfxGeometry';
 import { t } from '../../i18n';
-import { geometryFromAim, tokenFootprint, vfxTokenCentre } from '../../vfx/targetGeometry';
 import { CampaignStore } from '../stores/campaignStore';
 import { readStored, writeStored } from '../stores/localStorage';
 import { showToast } from '../stores/toasts';
 import { uiStore } from '../stores/uiStore';
-import { cameraStore } from '../stores/cameraStore';
 import { tokenStore } from '../stores/tokenStore';
 import { chainStepBackPatch } from './vfxLibraryRules';
 import { armVfx, cancelTargeting, playImmediate, updateTargeting, vfxStore } from './vfxStore';
@@ -15,7 +13,7 @@ import type { VfxGeometry } from '../../../shared/vfxGeometry';
 
 /**
  * Arming an effect from the library: the canvas tool turns to aiming, the effect goes first in the
- * recent list, and one click on the map places it where the DM points.
+ * recent list, and the canvas's aiming layer shapes and commits it.
  */
 
 export const VFX_RECENT_KEY = 'kelvarine-vfx-recent-v1';
@@ -95,36 +93,6 @@ export function disarm(): void {
   if (get(uiStore).activeTool === 'vfx') uiStore.setActiveTool('select');
 }
 
-/**
- * Places the armed effect with one click at a map point (or the token there): the aim's target,
- * and its source unless a token or an earlier click set it. A persistent effect is stored with an
- * undo step, a one-off one is played. Answers false when the aim makes no geometry yet; aiming goes
- * on then.
- */
-export async function placeArmedAt(point: VfxPoint): Promise<boolean> {
-  const draft = get(vfxStore).targeting;
-  const mapId = get(CampaignStore).activeMapId;
-  const definition = draft ? getVfxDefinition(draft.effectId) : null;
-  if (!draft || !definition || mapId === null) return false;
-  const map = get(CampaignStore).activeMaps.find((m) => m.id === mapId);
-  const gridSize = Number(map?.gridSize) > 0 ? Number(map?.gridSize) : 50;
-  // A token under the click is the target, aimed at its centre.
-  const hit = get(tokenStore).tokens.find((token) => {
-    if (token.mapId !== mapId) return false;
-    const side = tokenFootprint(token.size) * gridSize;
-    return point.x >= token.x && point.x <= token.x + side && point.y >= token.y && point.y <= token.y + side;
-  });
-  const target = hit ? vfxTokenCentre(hit, gridSize) : point;
-  const source = draft.source ?? target;
-  const geometry = geometryFromAim(definition, { ...draft, source, target, pointer: target, targetTokenId: hit?.id ?? null }, gridSize);
-  if (!geometry) {
-    // An effect that travels needs a start apart from its end: without a token, the first click sets it.
-    if (draft.source === null) updateTargeting({ source: point, pointer: point, phase: 'ready' });
-    return false;
-  }
-  return (await commit(geometry)) !== null;
-}
-
 /** Whether a token casting an effect is hidden from the players. */
 function casterHidden(tokenId: number | null): boolean {
   if (tokenId === null) return false;
@@ -151,17 +119,6 @@ export async function commit(geometry: VfxGeometry): Promise<Awaited<ReturnType<
   const played = await playImmediate(draft.effectId, geometry, payload, hidden ? false : undefined);
   if (get(vfxStore).targeting === committed) disarm();
   return played;
-}
-
-/** While an effect is armed, a plain click on the canvas places it. Answers the function that stops listening. */
-export function mountVfxOneClickAim(container: HTMLElement): () => void {
-  const onClick = (event: MouseEvent) => {
-    if (event.button !== 0 || get(uiStore).activeTool !== 'vfx' || !get(vfxStore).targeting) return;
-    const box = container.getBoundingClientRect();
-    void placeArmedAt(cameraStore.screenToMap(event.clientX - box.left, event.clientY - box.top));
-  };
-  container.addEventListener('click', onClick);
-  return () => container.removeEventListener('click', onClick);
 }
 
 /** Takes back the last hop of a chain being aimed (or its loose source); nothing for other effects. */

@@ -30,6 +30,19 @@ export const vfx = {
   intensity: 'Intensität',
   visualScale: 'Darstellungsgröße',
   removedUndo: 'Effekt entfernt – mit Rückgängig wiederherstellbar.',
+  chain: {
+    limitReached: 'Die Kette hat schon drei Ziele.',
+    sourceNotTarget: 'Das Ausgangstoken kann kein Kettenziel sein.',
+    duplicateTarget: 'Dieses Ziel ist schon in der Kette.',
+    trigger: 'Kette auslösen',
+  },
+  field: {
+    finish: 'Fläche abschließen',
+    shape: 'Form der Fläche',
+    circle: 'Kreis',
+    polygon: 'Vieleck',
+  },
+  finishUnavailable: 'Noch keine gültige Form: Setze mindestens drei Punkte ohne Überkreuzung.',
   library: {
     source: 'Ausgangstoken',
     sourceAuto: 'Automatisch',

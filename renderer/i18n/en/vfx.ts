@@ -30,6 +30,19 @@ export const vfx = {
   intensity: 'Intensity',
   visualScale: 'Visual scale',
   removedUndo: 'Effect removed – undo brings it back.',
+  chain: {
+    limitReached: 'The chain already has three targets.',
+    sourceNotTarget: 'The source token cannot be a chain target.',
+    duplicateTarget: 'This target is already in the chain.',
+    trigger: 'Trigger chain',
+  },
+  field: {
+    finish: 'Finish area',
+    shape: 'Area shape',
+    circle: 'Circle',
+    polygon: 'Polygon',
+  },
+  finishUnavailable: 'No valid shape yet: place at least three points without crossings.',
   library: {
     source: 'Source token',
     sourceAuto: 'Automatic',

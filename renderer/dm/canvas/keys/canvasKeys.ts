@@ -69,7 +69,7 @@ export function canvasShortcutsActive(): boolean {
 }
 
 /** Keys typed into a field stay text, and an open dialog or menu keeps its own keys. */
-function keyBelongsElsewhere(target: EventTarget | null): boolean {
+export function keyBelongsElsewhere(target: EventTarget | null): boolean {
   if (!(target instanceof HTMLElement)) return false;
   return (
     target.isContentEditable ||
