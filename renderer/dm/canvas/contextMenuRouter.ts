@@ -88,7 +88,7 @@ function insidePolygon(point: Point, corners: readonly Point[]): boolean {
   return inside;
 }
 
-function defaultRoomsAt(point: Point, map: MapRecord): ContextMenuTarget[] {
+export function defaultRoomsAt(point: Point, map: MapRecord): ContextMenuTarget[] {
   const rooms = roomStore
     .list()
     .filter((room) => room.mapId === map.id && insidePolygon(point, roomCorners(room)))

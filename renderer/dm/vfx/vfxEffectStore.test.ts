@@ -16,13 +16,16 @@ import { sessionStore } from '../stores/sessionStore';
 import { tokenStore } from '../stores/tokenStore';
 import { undoStore } from '../stores/undoStore';
 import { initTranslations, t } from '../../i18n';
+import { dmVfxSceneContent } from '../canvas/dmVfxScene';
 import { arm, commit, recentVfx } from './vfxArming';
 import { clearInstances, duplicateInstance, removeInstance, updateInstance } from './vfxInstanceActions';
 import {
   applyRestoredVfxInstances,
+  clearInstancePreview,
   deleteVfxInstances,
   loadInstances,
   playImmediate,
+  previewInstanceGeometry,
   recreateVfxInstances,
   resetVfxStore,
   selectInstance as selectInstanceForTest,
@@ -224,6 +227,22 @@ describe('lasting effects', () => {
     expect(get(vfxStore).instances[0]?.intensity).toBe(1.5);
     await undoStore.undo();
     expect(get(vfxStore).instances[0]?.intensity).toBe(instance.intensity);
+  });
+
+  it('draws an edited geometry on the stage in place of the stored one until the preview is cleared', async () => {
+    const instance = await cloud();
+    const shown = () => get(dmVfxSceneContent).instances.find((i) => i.instanceId === instance.instanceId)?.geometry.target;
+    const moved = { ...cloudGeometry, target: { x: 240, y: 180 } };
+    previewInstanceGeometry(instance.instanceId, moved);
+    expect(shown()).toEqual(moved.target);
+    expect(get(vfxStore).instances[0]?.geometry.target).toEqual(cloudGeometry.target);
+    clearInstancePreview('instance_someone_else');
+    expect(shown()).toEqual(moved.target);
+    clearInstancePreview(instance.instanceId);
+    expect(shown()).toEqual(cloudGeometry.target);
+    previewInstanceGeometry(instance.instanceId, moved);
+    selectInstanceForTest(null);
+    expect(shown()).toEqual(cloudGeometry.target);
   });
 
   it('clears nothing on a map with only locked instances, and only the unlocked ones otherwise', async () => {

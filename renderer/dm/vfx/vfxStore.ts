@@ -196,11 +196,21 @@ function recordChange(instance: Pick<VfxInstance, 'instanceId' | 'mapId'>, next:
   if (capture && capture.mapId === instance.mapId) capture.changes.set(instance.instanceId, next);
 }
 
+/** Shows the held instances on the stage when their map is open, an edited geometry in place of its stored one. */
+function showHeld(): void {
+  const s = get(state);
+  if (s.mapId === null || s.mapId !== get(CampaignStore).activeMapId) return;
+  const preview = s.instancePreview;
+  const shown = preview
+    ? s.instances.map((i) => (i.instanceId === preview.instanceId ? { ...i, geometry: preview.geometry } : i))
+    : s.instances;
+  showDmVfxInstances(s.mapId, shown);
+}
+
 /** Sets the held instances and shows them on the stage when their map is open. */
 function setInstances(update: (s: VfxStoreState) => Partial<VfxStoreState>): void {
   state.update((s) => ({ ...s, ...update(s) }));
-  const s = get(state);
-  if (s.mapId !== null && s.mapId === get(CampaignStore).activeMapId) showDmVfxInstances(s.mapId, s.instances);
+  showHeld();
 }
 
 /** Puts instances (of the held map) at the end of the list, replacing older versions. */
@@ -384,6 +394,8 @@ export interface VfxPlayOptions {
   visualScale?: number;
   /** False when the caller records the step itself. */
   recordUndo?: boolean;
+  /** False when a lasting effect should not become the selected one (played for the DM, not by the DM). */
+  select?: boolean;
 }
 
 /**
@@ -424,7 +436,7 @@ export async function playImmediate(
     return null;
   }
   if (get(CampaignStore).activeMapId !== mapId || get(state).mapId !== mapId || boundTokenGone(stored)) return stored;
-  await takeStored([stored], stored.instanceId);
+  await takeStored([stored], options.select === false ? null : stored.instanceId);
   if (options.recordUndo !== false) pushUndoable({ type: VFX_CREATE_UNDO_TYPE, payload: { instances: [stored] } });
   return stored;
 }
@@ -453,17 +465,21 @@ export async function placeVfxInstance(request: VfxPlaceRequest): Promise<VfxIns
 }
 
 export function selectInstance(instanceId: string | null): void {
+  const previewed = get(state).instancePreview !== null;
   state.update((s) => ({ ...s, selectedInstanceId: instanceId, instancePreview: null }));
+  if (previewed) showHeld();
 }
 
 export function previewInstanceGeometry(instanceId: string, geometry: VfxGeometry): void {
   state.update((s) => ({ ...s, instancePreview: { instanceId, geometry } }));
+  showHeld();
 }
 
 export function clearInstancePreview(instanceId?: string): void {
-  state.update((s) =>
-    s.instancePreview && (instanceId === undefined || s.instancePreview.instanceId === instanceId) ? { ...s, instancePreview: null } : s,
-  );
+  const s = get(state);
+  if (!s.instancePreview || (instanceId !== undefined && s.instancePreview.instanceId !== instanceId)) return;
+  state.update((current) => ({ ...current, instancePreview: null }));
+  showHeld();
 }
 
 let followed: number | null | undefined;

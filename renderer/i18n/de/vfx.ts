@@ -29,6 +29,8 @@ export const vfx = {
   duplicate: 'Duplizieren',
   intensity: 'Intensität',
   visualScale: 'Darstellungsgröße',
+  visualScaleShort: 'Größe',
+  intensityShort: 'Intensität',
   removedUndo: 'Effekt entfernt – mit Rückgängig wiederherstellbar.',
   chain: {
     limitReached: 'Die Kette hat schon drei Ziele.',
@@ -70,6 +72,9 @@ export const vfx = {
     statusLevel: 'Stufe',
     angle: 'Öffnungswinkel',
     lockedHint: 'Gesperrt – entsperre den Effekt, um ihn zu ändern.',
+    move: 'Effekt verschieben',
+    direction: 'Richtung ändern',
+    fieldPoint: 'Eckpunkt {{index}} verschieben',
   },
   commands: {
     playFireball: 'Effekt abspielen: Feuerball',

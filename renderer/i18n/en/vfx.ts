@@ -29,6 +29,8 @@ export const vfx = {
   duplicate: 'Duplicate',
   intensity: 'Intensity',
   visualScale: 'Visual scale',
+  visualScaleShort: 'Scale',
+  intensityShort: 'Intensity',
   removedUndo: 'Effect removed – undo brings it back.',
   chain: {
     limitReached: 'The chain already has three targets.',
@@ -70,6 +72,9 @@ export const vfx = {
     statusLevel: 'Level',
     angle: 'Cone angle',
     lockedHint: 'Locked – unlock the effect to change it.',
+    move: 'Move effect',
+    direction: 'Change direction',
+    fieldPoint: 'Move corner {{index}}',
   },
   commands: {
     playFireball: 'Play effect: Fireball',

@@ -1,0 +1,229 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IPC } from '../shared/ipc';
+import { DEFAULT_VFX_GEOMETRY } from '../shared/vfxGeometry';
+import { createCampaign, finishFirstRunSetup, mapPointOnPage, openMapLiveWithoutFog } from './dmSession';
+import { startApp, type App } from './harness';
+
+// The DM edits lasting effects on the battle map by pointer and keys: the effect under the pointer
+// names itself, the selected one moves, grows and changes shape by its handles (one undo step per
+// drag), locked ones move only with Ctrl, and Delete removes one. The players see where it went,
+// and a condition given to a token brings its status effect to their screen.
+
+type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
+type Point = { x: number; y: number };
+type Geometry = { source: Point; target: Point; radius: number; sourceTokenId: number | null; targetTokenId: number | null; fieldPoints?: Point[] };
+type Stored = { instanceId: string; effectId: string; locked: boolean; geometry: Geometry };
+type PlayerRoot = { kelvarinePlayerRoot: { app(): { state(): { vfxInstances: Stored[] } } | null } };
+
+const invoke = (page: Page, channel: string, ...args: unknown[]) =>
+  page.evaluate(([c, a]) => (window as unknown as Bridged).kelvarineTransport.invoke(c, ...a), [channel, args] as const);
+
+const MAP_W = 800;
+let app: App;
+let home: string;
+let dm: Page;
+let player: Page;
+let mapId: number;
+let orc: number;
+
+const stored = async () => (await invoke(dm, IPC.VFX_LIST_BY_MAP, mapId)) as Stored[];
+const storedOne = async (id: string) => (await stored()).find((i) => i.instanceId === id);
+const playerOne = (id: string) =>
+  player.evaluate((wanted) => ((window as unknown as PlayerRoot).kelvarinePlayerRoot.app()?.state().vfxInstances ?? []).find((i) => i.instanceId === wanted) ?? null, id);
+const near = (a: Point | undefined, b: Point) => a !== undefined && Math.hypot(a.x - b.x, a.y - b.y) < 4;
+const onPage = (p: Point) => mapPointOnPage(dm, p.x, p.y, MAP_W);
+
+async function centre(locator: Locator): Promise<Point> {
+  const box = (await locator.boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Presses a handle and drags it through the map points given, releasing on the last. */
+async function dragHandle(handle: Locator, ...through: Point[]): Promise<void> {
+  const from = await centre(handle);
+  await dm.mouse.move(from.x, from.y);
+  await dm.mouse.down();
+  for (const point of through) {
+    const to = await onPage(point);
+    await dm.mouse.move(to.x, to.y, { steps: 8 });
+  }
+  await dm.mouse.up();
+}
+
+const selectRow = (instanceId: string) => dm.locator(`[data-element="vfx-instance-row"][data-instance-id="${instanceId}"]`).click();
+const overlay = () => dm.locator('[data-element="vfx-selection-overlay"]');
+const handle = (kind: string, vertex?: number) =>
+  overlay().locator(vertex === undefined ? `[data-handle="${kind}"]` : `[data-handle="${kind}"][data-vertex="${vertex}"]`);
+const undo = async () => {
+  await dm.locator('#kelvarine-canvas-main').focus();
+  await dm.keyboard.press('Control+z');
+};
+
+beforeAll(async () => {
+  home = mkdtempSync(join(tmpdir(), 'kelvarine-vfx-selection-'));
+  mkdirSync(join(home, 'Documents'));
+  app = await startApp({ env: { HOME: home, XDG_CONFIG_HOME: join(home, '.config') }, firstRun: true });
+  ({ dm, player } = app);
+  await finishFirstRunSetup(dm);
+  await createCampaign(dm, 'Moor');
+  const dataFolder = join(home, 'Documents', 'Kelvarine');
+  mkdirSync(join(dataFolder, 'assets', 'maps'), { recursive: true });
+  await sharp({ create: { width: MAP_W, height: 600, channels: 3, background: '#203040' } })
+    .png()
+    .toFile(join(dataFolder, 'assets', 'maps', 'moor.png'));
+  const campaignId = ((await invoke(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>)[0].id;
+  mapId = ((await invoke(dm, IPC.MAPS_CREATE, { campaignId, name: 'Moor', imagePath: 'assets/maps/moor.png' })) as { id: number }).id;
+  orc = ((await invoke(dm, IPC.TOKENS_CREATE, { mapId, name: 'Ork', x: 650, y: 450, size: 1, visibleToPlayers: true, showStatus: true, hpMax: 7, hpCurrent: 7 })) as { id: number }).id;
+  const lay = (instanceId: string, effectId: string, geometry: object, locked = false) =>
+    invoke(dm, IPC.VFX_CREATE, {
+      instanceId, mapId, effectId, geometry: { ...DEFAULT_VFX_GEOMETRY, ...geometry }, payload: {}, seed: 5,
+      visualScale: 1, intensity: 1, visibleToPlayers: true, locked, expiresAt: null, createdAt: Date.now(),
+    });
+  // a locked cloud carried by the orc (drawn on the orc, stored where it was laid), and a square fire field
+  await lay('vfx_cloud_locked', 'poisoncloud', { source: { x: 640, y: 440 }, target: { x: 640, y: 440 }, radius: 60, sourceTokenId: orc, targetTokenId: orc }, true);
+  const square = [{ x: 100, y: 400 }, { x: 250, y: 400 }, { x: 250, y: 550 }, { x: 100, y: 550 }];
+  await lay('vfx_fire_square', 'fieldfire', { source: { x: 175, y: 475 }, target: { x: 175, y: 475 }, fieldPoints: square });
+  await lay('vfx_tether', 'pacttether', { source: { x: 450, y: 80 }, target: { x: 600, y: 80 } });
+  await openMapLiveWithoutFog(dm, 'Moor');
+  await dm.getByRole('button', { name: 'Effekte', exact: true }).click();
+  await dm.locator('[data-element="vfx-library-panel"]').waitFor();
+  await dm.locator('[data-element="vfx-instance-row"][data-instance-id="vfx_fire_square"]').waitFor();
+}, 180_000);
+
+afterAll(async () => {
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+describe('editing lasting effects on the battle map', () => {
+  it('names the effect under the pointer, moves and resizes a placed cloud in one undo step each, and Delete removes it', { timeout: 60_000 }, async () => {
+    await dm.locator('[data-effect-id="poisoncloud"] .kz-vfx-card__activate').first().click();
+    const start = { x: 400, y: 250 };
+    const at = await onPage(start);
+    await dm.mouse.click(at.x, at.y);
+    await expect.poll(async () => (await stored()).length).toBe(4);
+    const cloud = (await stored()).find((i) => !i.instanceId.startsWith('vfx_'))!;
+    await overlay().locator('[data-handle="move"]').waitFor();
+    expect(await overlay().getAttribute('data-instance-id')).toBe(cloud.instanceId);
+
+    // the tooltip: shown on a move, gone on a press, back on the next move
+    const tooltip = dm.locator('[data-element="vfx-hover-tooltip"]');
+    const inside = await onPage({ x: 425, y: 265 });
+    await dm.mouse.move(inside.x, inside.y);
+    await tooltip.waitFor();
+    expect(await tooltip.getAttribute('data-instance-id')).toBe(cloud.instanceId);
+    expect(await tooltip.textContent()).toMatch(/Giftwolke.*Radius.*Größe 100%.*Intensität 100%/);
+    await dm.screenshot({ path: '/tmp/kelvarine-vfx-selection-tooltip.png' });
+    await dm.mouse.down();
+    await tooltip.waitFor({ state: 'detached' });
+    await dm.mouse.up();
+    await dm.mouse.move(inside.x + 3, inside.y);
+    await tooltip.waitFor();
+    // a field has no visual scale: its line shows only the strength
+    const field = await onPage({ x: 160, y: 470 });
+    await dm.mouse.move(field.x, field.y);
+    await expect.poll(() => tooltip.getAttribute('data-instance-id')).toBe('vfx_fire_square');
+    expect(await tooltip.textContent()).not.toContain('Größe');
+
+    // one drag, one stored change, seen by the players
+    await dragHandle(handle('move'), { x: 300, y: 330 });
+    await expect.poll(async () => near((await storedOne(cloud.instanceId))?.geometry.target, { x: 300, y: 330 })).toBe(true);
+    await expect.poll(async () => near((await playerOne(cloud.instanceId))?.geometry.target, { x: 300, y: 330 }), { timeout: 15_000 }).toBe(true);
+    await dm.screenshot({ path: '/tmp/kelvarine-vfx-selection-moved.png' });
+    // a press and release changes nothing: one undo takes back the whole drag
+    const grip = await centre(handle('move'));
+    await dm.mouse.move(grip.x, grip.y);
+    await dm.mouse.down();
+    await dm.mouse.up();
+    await undo();
+    await expect.poll(async () => near((await storedOne(cloud.instanceId))?.geometry.target, start)).toBe(true);
+
+    // the radius is the pointer's distance to the centre
+    await dragHandle(handle('resize'), { x: 400 + 100, y: 250 });
+    await expect.poll(async () => Math.round((await storedOne(cloud.instanceId))?.geometry.radius ?? 0)).toBeGreaterThan(96);
+    expect((await storedOne(cloud.instanceId))!.geometry.radius).toBeLessThan(104);
+
+    // keys typed into a field stay there
+    const radiusField = dm.locator('[data-element="vfx-instance-inspector"] [data-field="radius"]');
+    await radiusField.press('End');
+    await radiusField.press('Backspace');
+    await radiusField.press('Delete');
+    await dm.waitForTimeout(300);
+    expect(await storedOne(cloud.instanceId)).toBeDefined();
+    await dm.locator('#kelvarine-canvas-main').focus();
+    await dm.keyboard.press('Delete');
+    await expect.poll(async () => (await storedOne(cloud.instanceId)) === undefined).toBe(true);
+    await undo();
+    await expect.poll(async () => (await storedOne(cloud.instanceId))?.instanceId).toBe(cloud.instanceId);
+  });
+
+  it('moves a locked cloud only with Ctrl, which frees it from its token; Delete keeps it', { timeout: 30_000 }, async () => {
+    await selectRow('vfx_cloud_locked');
+    await expect.poll(() => overlay().getAttribute('data-instance-id')).toBe('vfx_cloud_locked');
+    const unchanged = { geometry: { target: { x: 640, y: 440 }, targetTokenId: orc, sourceTokenId: orc } };
+    await dragHandle(handle('move'), { x: 500, y: 300 });
+    await dm.locator('#kelvarine-canvas-main').focus();
+    await dm.keyboard.press('Delete');
+    // with Ctrl, a press and release on the handle saves nothing either
+    await dm.keyboard.down('Control');
+    const grip = await centre(handle('move'));
+    await dm.mouse.move(grip.x, grip.y);
+    await dm.mouse.down();
+    await dm.mouse.up();
+    await dm.keyboard.up('Control');
+    await dm.waitForTimeout(300);
+    expect(await storedOne('vfx_cloud_locked')).toMatchObject(unchanged);
+
+    await dm.keyboard.down('Control');
+    await dragHandle(handle('move'), { x: 500, y: 300 });
+    await dm.keyboard.up('Control');
+    await expect.poll(async () => near((await storedOne('vfx_cloud_locked'))?.geometry.target, { x: 500, y: 300 })).toBe(true);
+    expect((await storedOne('vfx_cloud_locked'))!.geometry).toMatchObject({ sourceTokenId: null, targetTokenId: null });
+  });
+
+  it('stops a corner dragged across the opposite edge at its last valid place', { timeout: 30_000 }, async () => {
+    await selectRow('vfx_fire_square');
+    await handle('vertex', 1).waitFor();
+    expect(await handle('vertex', 1).getAttribute('aria-label')).toBe('Eckpunkt 2 verschieben');
+    const from = await centre(handle('vertex', 1));
+    const valid = await onPage({ x: 200, y: 460 });
+    const crossing = await onPage({ x: 60, y: 480 });
+    await dm.mouse.move(from.x, from.y);
+    await dm.mouse.down();
+    await dm.mouse.move(valid.x, valid.y, { steps: 6 });
+    await dm.mouse.move(crossing.x, crossing.y, { steps: 1 });
+    await dm.screenshot({ path: '/tmp/kelvarine-vfx-selection-polygon.png' });
+    await dm.mouse.up();
+    await expect.poll(async () => near((await storedOne('vfx_fire_square'))?.geometry.fieldPoints?.[1], { x: 200, y: 460 })).toBe(true);
+    expect((await storedOne('vfx_fire_square'))!.geometry.fieldPoints).toHaveLength(4);
+  });
+
+  it('turns a lasting beam towards the pointer by its direction handle', { timeout: 30_000 }, async () => {
+    await selectRow('vfx_tether');
+    expect(await handle('resize').getAttribute('aria-label')).toBe('Richtung ändern');
+    await dragHandle(handle('resize'), { x: 450, y: 200 });
+    await expect.poll(async () => near((await storedOne('vfx_tether'))?.geometry.target, { x: 450, y: 200 })).toBe(true);
+    expect((await storedOne('vfx_tether'))!.geometry.source).toEqual({ x: 450, y: 80 });
+    await dm.screenshot({ path: '/tmp/kelvarine-vfx-selection-beam.png' });
+  });
+
+  it('lets go of the effect when the DM picks a token, and brings the status effect of a condition given to it to the players', { timeout: 30_000 }, async () => {
+    await dm.locator('[data-rail-area="tokens"]').click();
+    expect(await overlay().getAttribute('data-instance-id')).toBe('vfx_tether');
+    await dm.locator(`[data-element="token-list-row"][data-token-id="${orc}"]`).click();
+    // picking a token lets go of the effect, so Delete means the token
+    await expect.poll(() => overlay().getAttribute('data-instance-id')).toBeNull();
+    const quick = dm.locator('[data-element="token-panel"][data-mode="inspector"] [data-element="token-quick-hp"]');
+    await quick.getByLabel('Menge').fill('50');
+    await quick.getByRole('button', { name: 'Schaden' }).click();
+    await expect.poll(async () => (await stored()).filter((i) => i.effectId === 'statunconscious').map((i) => i.geometry.targetTokenId)).toEqual([orc]);
+    const shown = async () =>
+      player.evaluate(() => ((window as unknown as PlayerRoot).kelvarinePlayerRoot.app()?.state().vfxInstances ?? []).map((i) => i.effectId));
+    await expect.poll(shown, { timeout: 15_000 }).toContain('statunconscious');
+  });
+});

@@ -1,0 +1,132 @@
+import { get } from 'svelte/store';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DmApi } from '../../../bridge/dmApi';
+import type { TokenRecord } from '../../../shared/tokenRecord';
+import type { VfxInstance } from '../../../shared/vfxGeometry';
+import { getDb } from '../../../main/db/connection';
+import { openOverlayHandlerHarness, type OverlayHandlerHarness } from '../../../main/ipc/overlayHandlersTestSupport';
+import { registerPlayerBridgeHandlers } from '../../../main/ipc/playerBridgeHandlers';
+import { registerVfxHandlers } from '../../../main/ipc/vfxHandlers';
+import { setDmApi } from '../dmApiAccess';
+import type { MapRecord } from '../stores/mapRecord';
+import { CampaignStore } from '../stores/campaignStore';
+import { sessionStore } from '../stores/sessionStore';
+import { tokenStore } from '../stores/tokenStore';
+import { undoStore } from '../stores/undoStore';
+import { startVfxStatusAutomation, statusEffectGeometry } from './statusAutomation';
+import { setStatusAutomation } from './vfxArming';
+import { updateInstance } from './vfxInstanceActions';
+import { loadInstances, playImmediate, resetVfxStore, vfxStore } from './vfxStore';
+
+// Conditions of tokens on the open map against the real effect store and a real core.
+
+vi.mock('../stores/toasts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../stores/toasts')>()),
+  showToast: () => {},
+}));
+
+let h: OverlayHandlerHarness;
+let mapA: number;
+let mapB: number;
+let stop: () => void = () => {};
+
+const mapRecord = (id: number) => ({ id, campaignId: 1, name: 'M', imagePath: 'm.webp', gridSize: 50 }) as unknown as MapRecord;
+/** The stored effects of a map as "effect@token" with their payload levels. */
+const stored = async (mapId = mapA) =>
+  ((await h.api.vfx.listByMap(mapId)) as VfxInstance[])
+    .map((i) => `${i.effectId}@${i.geometry.targetTokenId ?? i.geometry.sourceTokenId}${i.payload.statusLevel ? `:${i.payload.statusLevel}` : ''}`)
+    .sort();
+
+function tokenRow(mapId: number, statusEffects: string[], x = 100): TokenRecord {
+  const id = Number(getDb().prepare("INSERT INTO tokens (map_id, name, image_path) VALUES (?, 'T', 't.webp')").run(mapId).lastInsertRowid);
+  return { id, mapId, name: 'T', x, y: 100, size: 1, visibleToPlayers: true, showStatus: true, statusEffects } as unknown as TokenRecord;
+}
+const setStatuses = (token: TokenRecord, statusEffects: string[]) => tokenStore.updateToken(token.id, { statusEffects });
+
+beforeAll(async () => {
+  h = await openOverlayHandlerHarness(() => {
+    registerVfxHandlers();
+    registerPlayerBridgeHandlers();
+  });
+});
+afterAll(() => {
+  setDmApi(null);
+  h.close();
+});
+
+beforeEach(async () => {
+  getDb().exec('DELETE FROM campaigns');
+  mapA = h.addMap().mapId;
+  mapB = h.addMap().mapId;
+  setDmApi({ ...h.api, sendVfxEvent: () => {}, sendVfxInstances: async () => {} } as unknown as DmApi);
+  tokenStore.setTokens([]);
+  undoStore.clearHistory();
+  resetVfxStore();
+  setStatusAutomation(true);
+  sessionStore.setSessionMode('session');
+  CampaignStore.setActiveMaps([mapRecord(mapA), mapRecord(mapB)]);
+  CampaignStore.setActiveMap(mapA);
+  await loadInstances(mapA);
+  stop = startVfxStatusAutomation();
+});
+afterEach(() => stop());
+
+describe('status effects follow token conditions', () => {
+  it('plays nothing for a token that arrives with a condition, then only a second condition, unrecorded and unselected', async () => {
+    const orc = tokenRow(mapA, ['prone']);
+    tokenStore.addToken(orc);
+    setStatuses(orc, ['prone', 'blinded']);
+    await vi.waitFor(async () => expect(get(vfxStore).instances.map((i) => i.effectId)).toEqual(['statblind']));
+    expect(await stored()).toEqual([`statblind@${orc.id}`]);
+    // played for the DM, not by the DM: no undo step, and the selection stays as it was
+    expect(get(undoStore).undoStack).toEqual([]);
+    expect(get(vfxStore).selectedInstanceId).toBeNull();
+  });
+
+  it('plays nothing while switched off, nor once switched on again', async () => {
+    const orc = tokenRow(mapA, []);
+    tokenStore.addToken(orc);
+    setStatusAutomation(false);
+    setStatuses(orc, ['prone']);
+    setStatusAutomation(true);
+    setStatuses(orc, ['prone', 'blinded']);
+    await vi.waitFor(async () => expect(await stored()).toEqual([`statblind@${orc.id}`]));
+  });
+
+  it('plays exhaustion at level 1', async () => {
+    const orc = tokenRow(mapA, []);
+    tokenStore.addToken(orc);
+    setStatuses(orc, ['exhausted']);
+    await vi.waitFor(async () => expect(await stored()).toEqual([`statexhaustion@${orc.id}:1`]));
+  });
+
+  it('takes away every bless bound to the token once "blessed" goes, locked or placed by hand; others stay', async () => {
+    const cleric = tokenRow(mapA, ['blessed']);
+    const other = tokenRow(mapA, ['blessed'], 300);
+    tokenStore.setTokens([cleric, other]);
+    const bless = (token: TokenRecord) => playImmediate('bless', statusEffectGeometry('bless', token, 50)!);
+    const locked = (await bless(cleric)) as VfxInstance;
+    await bless(cleric);
+    await bless(other);
+    await updateInstance(locked.instanceId, { locked: true });
+    expect(await stored()).toEqual([`bless@${cleric.id}`, `bless@${cleric.id}`, `bless@${other.id}`]);
+    setStatuses(cleric, []);
+    await vi.waitFor(async () => expect(await stored()).toEqual([`bless@${other.id}`]));
+  });
+
+  it('replays nothing when the DM goes to another map and back', async () => {
+    const orc = tokenRow(mapA, []);
+    tokenStore.setTokens([orc]);
+    setStatuses(orc, ['prone']);
+    await vi.waitFor(async () => expect(await stored()).toEqual([`statprone@${orc.id}`]));
+    await h.api.vfx.delete(((await h.api.vfx.listByMap(mapA)) as VfxInstance[])[0].instanceId);
+    const carried = tokenStore.tokens();
+    CampaignStore.setActiveMap(mapB);
+    tokenStore.setTokens([]);
+    CampaignStore.setActiveMap(mapA);
+    tokenStore.setTokens(carried);
+    setStatuses(orc, ['prone', 'blinded']);
+    await vi.waitFor(async () => expect(await stored()).toEqual([`statblind@${orc.id}`]));
+    expect(get(vfxStore).mapId).toBe(mapA);
+  });
+});
