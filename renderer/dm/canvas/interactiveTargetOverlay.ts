@@ -22,8 +22,9 @@ import {
   removeLastTopologyTarget,
   type InteractiveActionState,
 } from '../actions/interactiveActionStore';
+import { distanceText } from '../actions/actionPanelModel';
 import { cameraStore } from '../stores/cameraStore';
-import { formatFeetInUnit, settingsStore } from '../stores/settingsStore';
+import { settingsStore } from '../stores/settingsStore';
 import { tokenStore } from '../stores/tokenStore';
 import { canvasKeyBelongsElsewhere, canvasPointerBlocked, releaseFocusForCanvas } from './canvasToolInput';
 import type { CanvasMap } from './mapRecordFields';
@@ -171,11 +172,18 @@ export function mountInteractiveTargetOverlay(layer: Konva.Layer, map: CanvasMap
     if (click && 'add' in click) addTopologyTarget(click.add);
     else if (click) chooseTarget(click.choose);
   };
+  // While active the overlay alone follows the pointer over the map: the stage's own hit tests
+  // and hover cards below it would only repeat work for every move.
+  const onPointerMove = (event: PointerEvent) => {
+    if (activity() && onStage(event)) event.stopImmediatePropagation();
+  };
   const onMove = (event: MouseEvent) => {
     if (!activity()) return;
     const before = `${hover?.x},${hover?.y},${hoveredId}`;
-    if (onStage(event)) hoverAt(event);
-    else {
+    if (onStage(event)) {
+      event.stopImmediatePropagation();
+      hoverAt(event);
+    } else {
       hover = null;
       hoveredId = null;
     }
@@ -198,6 +206,7 @@ export function mountInteractiveTargetOverlay(layer: Konva.Layer, map: CanvasMap
   const listeners: Array<[string, (event: never) => void]> = [
     ['pointerdown', onPointerDown],
     ['mousedown', onDown],
+    ['pointermove', onPointerMove],
     ['mousemove', onMove],
     ['contextmenu', onContextMenu],
     ['keydown', onKey],
@@ -252,8 +261,8 @@ export function mountInteractiveTargetOverlay(layer: Konva.Layer, map: CanvasMap
       const mid = { x: (source.x + at.x) / 2, y: (source.y + at.y) / 2 };
       group.add(new Konva.Rect({ x: mid.x - 34, y: mid.y - 13, width: 68, height: 22, cornerRadius: 6, fill: 'rgba(10, 12, 18, 0.9)', stroke: colour, strokeWidth: 1, listening: false }));
       const unit = get(settingsStore).distanceUnit === 'm' ? 'm' : 'ft';
-      const feet = Math.round(chosen.validation.distanceFeet * 10) / 10;
-      group.add(new Konva.Text({ x: mid.x - 34, y: mid.y - 7, width: 68, align: 'center', text: formatFeetInUnit(feet, unit, get(language)), fontStyle: 'bold', fontSize: 11, fill: '#f8fafc', listening: false }));
+      const text = distanceText(chosen.validation.distanceFeet, unit, get(language));
+      group.add(new Konva.Text({ x: mid.x - 34, y: mid.y - 7, width: 68, align: 'center', text, fontStyle: 'bold', fontSize: 11, fill: '#f8fafc', listening: false }));
     }
     layer.batchDraw();
   }

@@ -305,6 +305,9 @@ export function mountVfxTargetingLayer(layer: Konva.Layer, map: CanvasMap, optio
     held = step.kind === 'patch' && step.patch.phase === 'dragging';
     run(step);
   };
+  const onPointerMove = (event: PointerEvent) => {
+    if (held && aiming()) event.stopImmediatePropagation();
+  };
   const onMove = (event: MouseEvent) => {
     const aim = aiming();
     if (!aim || (!held && !onStage(event))) return;
@@ -347,6 +350,7 @@ export function mountVfxTargetingLayer(layer: Konva.Layer, map: CanvasMap, optio
   const listeners: Array<[string, (event: never) => void]> = [
     ['pointerdown', onPointerDown],
     ['mousedown', onDown],
+    ['pointermove', onPointerMove],
     ['mousemove', onMove],
     ['mouseup', onUp],
     ['contextmenu', onContextMenu],
