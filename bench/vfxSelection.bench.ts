@@ -4,6 +4,7 @@
 // same tokens and no effects, in the same run; script time per move includes the window's
 // reaction to it. Then one handle drag of 600 pointer moves, which must store the effect once.
 // Measurement only: prints p50 and p95, their ratio next to the goal, and the writes of the drag.
+// The page's clock counts in steps of 0.1 ms, so the ratio of the fast cases is coarse.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -99,7 +100,7 @@ try {
   line(`pointer move, ${CLOUDS + CONDITIONS} effects and ${TOKENS} tokens`, full);
   line(`pointer move, no effects, ${TOKENS} tokens`, empty);
   const ratio = percentile(full, 95) / Math.max(1e-3, percentile(empty, 95));
-  console.log(`p95 ratio ${ratio.toFixed(2)}x (goal <= ${GOAL_RATIO}x) ${ratio <= GOAL_RATIO ? 'ok' : 'ABOVE GOAL'}`);
+  console.log(`p95 ratio ${ratio.toFixed(2)}x (goal <= ${GOAL_RATIO}x) ${ratio <= GOAL_RATIO + 1e-9 ? 'ok' : 'ABOVE GOAL'}`);
 
   // One drag of the selected cloud's move handle: stored once, at the release.
   await dm.getByRole('button', { name: 'Effekte', exact: true }).click();

@@ -55,6 +55,26 @@ async function dragHandle(handle: Locator, ...through: Point[]): Promise<void> {
   await dm.mouse.up();
 }
 
+/** How many channel values of two sets of surfaces (data URLs joined by "|") differ, and by how much at most. */
+async function pixelDifference(a: string, b: string): Promise<{ changed: number; largest: number }> {
+  const raw = (url: string) => sharp(Buffer.from(url.split(',')[1], 'base64')).ensureAlpha().raw().toBuffer();
+  const left = a.split('|');
+  const right = b.split('|');
+  expect(right.length).toBe(left.length);
+  let changed = 0;
+  let largest = 0;
+  for (let i = 0; i < left.length; i++) {
+    const [x, y] = await Promise.all([raw(left[i]), raw(right[i])]);
+    expect(y.length).toBe(x.length);
+    for (let k = 0; k < x.length; k++) {
+      const d = Math.abs(x[k] - y[k]);
+      if (d > 0) changed += 1;
+      if (d > largest) largest = d;
+    }
+  }
+  return { changed, largest };
+}
+
 const selectRow = (instanceId: string) => dm.locator(`[data-element="vfx-instance-row"][data-instance-id="${instanceId}"]`).click();
 const overlay = () => dm.locator('[data-element="vfx-selection-overlay"]');
 const handle = (kind: string, vertex?: number) =>
@@ -186,7 +206,7 @@ describe('editing lasting effects on the battle map', () => {
     expect((await storedOne('vfx_cloud_locked'))!.geometry).toMatchObject({ sourceTokenId: null, targetTokenId: null });
   });
 
-  it('stops a corner dragged across the opposite edge at its last valid place', { timeout: 30_000 }, async () => {
+  it('stops a corner dragged across the opposite edge at its last valid place; Escape lets go', { timeout: 30_000 }, async () => {
     await selectRow('vfx_fire_square');
     await handle('vertex', 1).waitFor();
     expect(await handle('vertex', 1).getAttribute('aria-label')).toBe('Eckpunkt 2 verschieben');
@@ -201,6 +221,10 @@ describe('editing lasting effects on the battle map', () => {
     await dm.mouse.up();
     await expect.poll(async () => near((await storedOne('vfx_fire_square'))?.geometry.fieldPoints?.[1], { x: 200, y: 460 })).toBe(true);
     expect((await storedOne('vfx_fire_square'))!.geometry.fieldPoints).toHaveLength(4);
+    // Escape lets go of it
+    await dm.locator('#kelvarine-canvas-main').focus();
+    await dm.keyboard.press('Escape');
+    await expect.poll(() => overlay().getAttribute('data-instance-id')).toBeNull();
   });
 
   it('turns a lasting beam towards the pointer by its direction handle', { timeout: 30_000 }, async () => {
@@ -225,5 +249,70 @@ describe('editing lasting effects on the battle map', () => {
     const shown = async () =>
       player.evaluate(() => ((window as unknown as PlayerRoot).kelvarinePlayerRoot.app()?.state().vfxInstances ?? []).map((i) => i.effectId));
     await expect.poll(shown, { timeout: 15_000 }).toContain('statunconscious');
+  });
+
+  it('selects an effect clicked on the map and drags it; a click on empty map lets go; its menu hides it from the players until undo', { timeout: 40_000 }, async () => {
+    // the fire field's corners by now: (100,400) (200,460) (250,550) (100,550)
+    const inField = await onPage({ x: 130, y: 500 });
+    await dm.mouse.click(inField.x, inField.y);
+    await expect.poll(() => overlay().getAttribute('data-instance-id')).toBe('vfx_fire_square');
+    const empty = await onPage({ x: 620, y: 180 });
+    await dm.mouse.click(empty.x, empty.y);
+    await expect.poll(() => overlay().getAttribute('data-instance-id')).toBeNull();
+    // a click on the orc takes the token, not the status effect drawn on it
+    const onOrc = await onPage({ x: 675, y: 475 });
+    await dm.mouse.click(onOrc.x, onOrc.y);
+    await dm.waitForTimeout(200);
+    expect(await overlay().getAttribute('data-instance-id')).toBeNull();
+
+    await dm.mouse.click(inField.x, inField.y);
+    await handle('move').waitFor();
+    await dragHandle(handle('move'), { x: 200, y: 500 });
+    await expect.poll(async () => near((await storedOne('vfx_fire_square'))?.geometry.source, { x: 200, y: 500 })).toBe(true);
+
+    await dm.mouse.click(empty.x, empty.y);
+    await expect.poll(() => overlay().getAttribute('data-instance-id')).toBeNull();
+    const moved = await onPage({ x: 190, y: 540 });
+    await dm.mouse.click(moved.x, moved.y, { button: 'right' });
+    await dm.getByRole('menuitem', { name: 'Auswählen' }).waitFor();
+    await dm.screenshot({ path: '/tmp/kelvarine-vfx-selection-menu.png' });
+    await dm.getByRole('menuitem', { name: 'Vor den Spielern verbergen' }).click();
+    await expect.poll(async () => (await stored()).find((i) => i.instanceId === 'vfx_fire_square') as unknown as { visibleToPlayers: boolean } | undefined).toMatchObject({ visibleToPlayers: false });
+    await expect.poll(() => playerOne('vfx_fire_square'), { timeout: 15_000 }).toBeNull();
+    await undo();
+    await expect.poll(async () => (await playerOne('vfx_fire_square'))?.instanceId ?? null, { timeout: 15_000 }).toBe('vfx_fire_square');
+  });
+  it('draws a dragged cloud, while it moves, exactly as it is drawn fresh where it is dropped', { timeout: 30_000 }, async () => {
+    const cloud = (await stored()).find((i) => i.effectId === 'poisoncloud' && !i.instanceId.startsWith('vfx_'))!;
+    // a fixed effect clock, so that two drawings of the same moment can be compared
+    await dm.evaluate((now) => document.documentElement.setAttribute('data-vfx-manual-now', String(now)), Date.now());
+    const effectPixels = () =>
+      dm.evaluate(async () => {
+        for (let i = 0; i < 3; i++) await new Promise((done) => requestAnimationFrame(() => done(null)));
+        return [...document.querySelectorAll<HTMLCanvasElement>('canvas[data-vfx-pass]')].map((canvas) => canvas.toDataURL()).join('|');
+      });
+    const middle = cloud.geometry.target;
+    const at = await onPage({ x: middle.x - 20, y: middle.y + 10 });
+    await dm.mouse.click(at.x, at.y);
+    await handle('move').waitFor();
+    expect(await overlay().getAttribute('data-instance-id')).toBe(cloud.instanceId);
+    const before = await effectPixels();
+    const grip = await centre(handle('move'));
+    await dm.mouse.move(grip.x, grip.y);
+    await dm.mouse.down();
+    const to = await onPage({ x: middle.x - 60, y: middle.y + 40 });
+    await dm.mouse.move(to.x, to.y, { steps: 6 });
+    const dragged = await effectPixels();
+    await dm.mouse.up();
+    await expect.poll(async () => near((await storedOne(cloud.instanceId))?.geometry.target, { x: middle.x - 60, y: middle.y + 40 })).toBe(true);
+    const dropped = await effectPixels();
+    await dm.evaluate(() => document.documentElement.removeAttribute('data-vfx-manual-now'));
+    // The moved simulation lands on other sub-pixel positions than a fresh one: the two may differ
+    // by rounding at a few edge pixels, never by more than a shade.
+    const moved = await pixelDifference(before, dragged);
+    const same = await pixelDifference(dragged, dropped);
+    expect(moved.changed).toBeGreaterThan(10_000);
+    expect(same.largest).toBeLessThanOrEqual(8);
+    expect(same.changed).toBeLessThan(moved.changed / 100);
   });
 });

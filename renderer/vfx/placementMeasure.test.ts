@@ -7,6 +7,7 @@ import {
   pickVfxInstancesAt,
   vfxInstanceHitDistance,
   vfxMeasurementLabel,
+  vfxInstancesAt,
   vfxPlacementCapabilities,
   type VfxMeasurement,
 } from './placementMeasure';
@@ -228,5 +229,55 @@ describe('hitting and picking instances', () => {
     const point = { x: 28, y: 0 };
     const order = pickVfxInstancesAt([below, older, b, above, a], point, map, [], 1).map((p) => p.instance.instanceId);
     expect(order).toEqual(['inst-a', 'inst-above', 'inst-b', 'inst-older', 'inst-below']);
+  });
+});
+
+describe('effects under a map point', () => {
+  const tokens = [{ id: 7, x: 500, y: 500, size: 1 }];
+  const at = (list: VfxInstance[], x: number, y: number, scale = 1) => vfxInstancesAt(list, { x, y }, map, tokens, scale).map((i) => i.instanceId);
+  const centred = (p: { x: number; y: number }) => ({ source: p, target: p });
+  const zone = instance('mudpit', { ...centred({ x: 200, y: 200 }), radius: 60 }, { instanceId: 'zone' });
+  const wall = instance('firewall', { source: { x: 0, y: 400 }, target: { x: 100, y: 400 }, radius: 100, coneAngleDeg: 60 }, { instanceId: 'wall' });
+  const field = instance('fieldfire', { fieldPoints: [{ x: 600, y: 100 }, { x: 700, y: 100 }, { x: 650, y: 180 }] }, { instanceId: 'field' });
+  const status = instance('shield', { targetTokenId: 7 }, { instanceId: 'status' });
+  const rain = instance('maprain', { ...centred({ x: 200, y: 200 }), radius: 5000 }, { instanceId: 'rain' });
+  const elsewhere = instance('mudpit', { ...centred({ x: 200, y: 200 }), radius: 60 }, { mapId: 2, instanceId: 'other-map' });
+  const all = [zone, wall, field, status, rain, elsewhere];
+
+  it.each([
+    ['inside a radius effect', 210, 220, ['zone']],
+    ['7 screen pixels outside its edge', 267, 200, ['zone']],
+    ['9 screen pixels outside its edge', 269, 200, []],
+    ['at scale 2 the 8 pixels are 4 map pixels', 265, 200, [], 2],
+    ['beside a wall of fire', 80, 410, ['wall']],
+    ['far beside the wall, where a cone of its angle would reach', 20, 330, []],
+    ['inside a field polygon', 650, 130, ['field']],
+    ['on a token with a status effect', 520, 520, ['status']],
+    ['an empty spot (global weather is never hit)', 900, 900, []],
+  ])('%s', (_label, x, y, expected, scale = 1) => {
+    expect(at(all, x, y, scale)).toEqual(expected);
+  });
+
+  it('puts effects above the tokens first, then the one whose rim is nearer, then the newest, then by id', () => {
+    const below = instance('mudpit', { ...centred({ x: 300, y: 300 }), radius: 100 }, { instanceId: 'below' });
+    const aboveOff = instance('flamesphere', { ...centred({ x: 340, y: 300 }), radius: 100 }, { instanceId: 'above-off-centre' });
+    const aboveNear = instance('flamesphere', { ...centred({ x: 300, y: 300 }), radius: 100 }, { instanceId: 'above-centred', updatedAt: 1 });
+    const aboveNewer = instance('flamesphere', { ...centred({ x: 300, y: 300 }), radius: 100 }, { instanceId: 'above-centred-newer', updatedAt: 5 });
+    const twinB = instance('flamesphere', { ...centred({ x: 300, y: 300 }), radius: 100 }, { instanceId: 'twin-b', updatedAt: 5 });
+    const twinA = instance('flamesphere', { ...centred({ x: 300, y: 300 }), radius: 100 }, { instanceId: 'twin-a', updatedAt: 5 });
+    expect(at([below, aboveOff, aboveNear, aboveNewer, twinB, twinA], 300, 300)).toEqual([
+      'above-off-centre',
+      'above-centred-newer',
+      'twin-a',
+      'twin-b',
+      'above-centred',
+      'below',
+    ]);
+  });
+
+  it('orders hits at an edge by distance', () => {
+    const near = instance('mudpit', { ...centred({ x: 300, y: 300 }), radius: 50 }, { instanceId: 'near' });
+    const far = instance('mudpit', { ...centred({ x: 296, y: 300 }), radius: 50 }, { instanceId: 'far' });
+    expect(at([far, near], 352, 300)).toEqual(['near', 'far']);
   });
 });

@@ -173,7 +173,7 @@ export function vfxInstanceHitDistance(
   instance: VfxInstance,
   point: VfxPoint,
   map: MeasureMap,
-  tokens: readonly AreaToken[],
+  tokens: readonly AreaToken[] | ReadonlyMap<number, AreaToken>,
   tolerance: number,
 ): number | null {
   if (instance.mapId !== map.id) return null;
@@ -184,8 +184,9 @@ export function vfxInstanceHitDistance(
   const t = Math.max(1, Number.isFinite(tolerance) ? tolerance : 1);
   const { geometry } = instance;
   const { placement } = definition;
+  const targetId = geometry.targetTokenId;
   const targetToken =
-    geometry.targetTokenId === null ? undefined : tokens.find((token) => token.id === geometry.targetTokenId);
+    targetId === null ? undefined : 'get' in tokens ? tokens.get(targetId) : (tokens as readonly AreaToken[]).find((token) => token.id === targetId);
 
   if (placement === 'token') {
     const centre = targetToken ? vfxTokenCentre(targetToken, g) : geometry.target;
@@ -224,9 +225,13 @@ export interface VfxInstancePick {
   distance: number;
 }
 
+/** Screen pixels within which an effect counts as under the pointer. */
+export const VFX_PICK_PX = 8;
+
 /**
  * The instances under a map point in pick order: effects above the tokens first, then the
- * nearer, then the more recently changed, then by id. The tolerance is 8 screen pixels.
+ * nearer, then the more recently changed, then by id. The tolerance is 8 screen pixels. Every
+ * canvas feature that asks which effect the pointer means (tooltip, menu, click, cards) asks here.
  */
 export function pickVfxInstancesAt(
   instances: readonly VfxInstance[],
@@ -235,19 +240,31 @@ export function pickVfxInstancesAt(
   tokens: readonly AreaToken[],
   zoom: number,
 ): VfxInstancePick[] {
-  const tolerance = 8 / Math.max(0.01, Number.isFinite(zoom) ? zoom : 1);
-  const picks: VfxInstancePick[] = [];
+  const tolerance = VFX_PICK_PX / Math.max(0.01, Number.isFinite(zoom) ? zoom : 1);
+  const byId = new Map<number, AreaToken>();
+  for (const token of tokens) if (!byId.has(token.id)) byId.set(token.id, token);
+  const picks: Array<VfxInstancePick & { above: number }> = [];
   for (const instance of instances) {
-    const distance = vfxInstanceHitDistance(instance, point, map, tokens, tolerance);
-    if (distance !== null) picks.push({ instance, distance });
+    const distance = vfxInstanceHitDistance(instance, point, map, byId, tolerance);
+    if (distance !== null) picks.push({ instance, distance, above: getVfxDefinition(instance.effectId)?.layer === 'above-tokens' ? 0 : 1 });
   }
-  const above = (pick: VfxInstancePick) =>
-    getVfxDefinition(pick.instance.effectId)?.layer === 'above-tokens' ? 0 : 1;
-  return picks.sort(
+  picks.sort(
     (a, b) =>
-      above(a) - above(b) ||
+      a.above - b.above ||
       a.distance - b.distance ||
       b.instance.updatedAt - a.instance.updatedAt ||
       a.instance.instanceId.localeCompare(b.instance.instanceId),
   );
+  return picks.map(({ instance, distance }) => ({ instance, distance }));
+}
+
+/** The instances under a map point in pick order, without their distances. */
+export function vfxInstancesAt(
+  instances: readonly VfxInstance[],
+  point: VfxPoint,
+  map: MeasureMap,
+  tokens: readonly AreaToken[],
+  zoom: number,
+): VfxInstance[] {
+  return pickVfxInstancesAt(instances, point, map, tokens, zoom).map((pick) => pick.instance);
 }

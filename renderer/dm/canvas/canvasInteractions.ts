@@ -9,6 +9,7 @@ import { createCanvasContextMenuRouter } from './contextMenuRouter';
 import { createTokenPlacementController } from './tokenPlacement';
 import { autoRevealPlacedTokens } from './playerVisionReveal';
 import { tokenStore } from '../stores/tokenStore';
+import { createVfxClickSelection } from './vfxClickSelection';
 
 export interface CanvasInteractionInputs {
   map(): MapRecord | null;
@@ -23,6 +24,7 @@ export function createCanvasInteractions(inputs: CanvasInteractionInputs) {
   const playerPreview = () => get(sessionStore).workMode === 'player-preview';
   const router = createCanvasContextMenuRouter({ map: inputs.map, playerPreview });
   const placement = createTokenPlacementController({ stage: inputs.stage, autoReveal: autoRevealPlacedTokens });
+  const vfxClicks = createVfxClickSelection({ map: inputs.map, playerPreview });
   let attached: Konva.Stage | null = null;
 
   /** A token's own menu: a token outside the selection becomes the selection first. */
@@ -56,11 +58,13 @@ export function createCanvasInteractions(inputs: CanvasInteractionInputs) {
         stage?.on('contextmenu', router.handleContextMenu);
         attached = stage;
       }
+      vfxClicks.stageChanged(stage);
       placement.refreshStage();
     },
     destroy(): void {
       attached?.off('contextmenu', router.handleContextMenu);
       attached = null;
+      vfxClicks.destroy();
       router.close();
       placement.destroy();
     },

@@ -1,10 +1,11 @@
 import { registerLightContextMenu } from '../lights/lightContextMenu';
+import { registerVfxContextMenu } from '../vfx/vfxContextMenu';
 import { mapMenuSections } from './canvasMapMenu';
 import { registerCanvasSectionProvider } from './canvasMenuRegistry';
 import { tokenMenuSections } from './canvasTokenMenu';
 import { wallMenuSections } from './canvasWallMenu';
 
-/** Registers the canvas's own section providers (map, token, wall and door, light); answers their removal. */
+/** Registers the canvas's own section providers (map, token, wall and door, light, lasting effect); answers their removal. */
 export function registerCanvasMenus(): () => void {
   const offs = [
     registerCanvasSectionProvider('map', mapMenuSections),
@@ -12,6 +13,7 @@ export function registerCanvasMenus(): () => void {
     registerCanvasSectionProvider('token', tokenMenuSections, { first: true }),
     registerCanvasSectionProvider('wall', wallMenuSections),
     registerLightContextMenu(),
+    registerVfxContextMenu(),
   ];
   return () => offs.forEach((off) => off());
 }

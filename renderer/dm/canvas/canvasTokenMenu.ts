@@ -49,6 +49,12 @@ export function tokenMenuSections(envelope: ContextMenuEnvelope): ContextMenuSec
   // The token's attacks and spells from its character sheet, played on the map.
   if (!several) {
     main.push({ id: 'token-actions', labelKey: 'interactiveActions.director.open', icon: 'app:combat.attack', run: () => void openForToken(token.id) });
+    main.push({
+      id: 'token-quick-attack',
+      labelKey: 'quickAttack.title',
+      icon: 'app:combat.attack',
+      run: () => window.dispatchEvent(new CustomEvent('quick-attack:open', { detail: { tokenId: token.id } })),
+    });
   }
   const copies: ContextMenuItem[] = [
     {

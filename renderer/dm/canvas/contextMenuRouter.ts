@@ -11,7 +11,7 @@ import { clearCanvasSelection } from './canvasSelection';
 import { lightStore, selectedLightIds, type LightSourceRecord } from '../stores/lightStore';
 import { roomStore, selectedRoomId, type RoomRecord } from '../stores/roomStore';
 import { tokenStore } from '../stores/tokenStore';
-import { vfxInstancesAt } from '../../vfx/vfxHitTest';
+import { vfxInstancesAt } from '../../vfx/placementMeasure';
 import { activeMapVfxInstances } from '../vfx/mapVfxInstances';
 
 /** Screen pixels within which a light or a room corner counts as hit. */

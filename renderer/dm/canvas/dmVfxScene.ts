@@ -20,6 +20,8 @@ export interface DmVfxSceneContent {
   mapId: number | null;
   instances: readonly VfxInstance[];
   events: readonly VfxEvent[];
+  /** The instance whose edited geometry is shown while the DM drags it. */
+  previewInstanceId?: string | null;
 }
 
 /**
@@ -28,8 +30,8 @@ export interface DmVfxSceneContent {
  */
 export const dmVfxSceneContent = writable<DmVfxSceneContent>({ mapId: null, instances: [], events: [] });
 
-export function showDmVfxInstances(mapId: number, instances: readonly VfxInstance[]): void {
-  dmVfxSceneContent.update((content) => ({ mapId, instances: [...instances], events: content.mapId === mapId ? content.events : [] }));
+export function showDmVfxInstances(mapId: number, instances: readonly VfxInstance[], previewInstanceId: string | null = null): void {
+  dmVfxSceneContent.update((content) => ({ mapId, instances: [...instances], events: content.mapId === mapId ? content.events : [], previewInstanceId }));
 }
 
 export function playDmVfxEvent(event: VfxEvent): void {
@@ -128,6 +130,7 @@ export function mountDmVfxScene(
       stageRotation: camera.dmRotation || 0,
       events: mine ? content.events : [],
       instances: mine ? content.instances : [],
+      previewInstanceId: mine ? (content.previewInstanceId ?? null) : null,
       width,
       height,
       ftPerUnit: Number(current.ftPerUnit) > 0 ? Number(current.ftPerUnit) : DEFAULT_FT_PER_UNIT,

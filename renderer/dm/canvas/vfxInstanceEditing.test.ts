@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { getVfxDefinition } from '../../../shared/vfx/vfxCatalog';
-import { DEFAULT_VFX_GEOMETRY, isVfxGeometryForEffect, type VfxGeometry } from '../../../shared/vfxGeometry';
-import { vfxPlacementCapabilities } from '../../vfx/placementMeasure';
+import { DEFAULT_VFX_GEOMETRY, isVfxGeometryForEffect, mulberry32, type VfxGeometry, type VfxInstance } from '../../../shared/vfxGeometry';
+import { pickVfxInstancesAt, vfxPlacementCapabilities } from '../../vfx/placementMeasure';
 import {
+  createVfxHoverPicker,
   draggedVfxGeometry,
   movedVfxGeometry,
   resolveVfxGeometry,
@@ -85,5 +86,42 @@ describe('the hover line of a stored effect', () => {
     ['fieldfire', 'Stärke 81%'],
   ])('%s reads %s', (effectId, line) => {
     expect(vfxHoverDetail(vfxPlacementCapabilities(def(effectId)), { visualScale: 1.5, intensity: 0.812 }, text)).toBe(line);
+  });
+});
+
+describe('the hover pick', () => {
+  it('answers what the exact pick answers, for effects of every shape, bound and scaled, at any zoom', () => {
+    const random = mulberry32(48);
+    const at = (span: number) => Math.round(random() * span);
+    const tokens = Array.from({ length: 12 }, (_, i) => ({ id: i + 1, x: at(900), y: at(900), size: 1 + (i % 3) }));
+    const shapes: Array<[string, Partial<VfxGeometry>]> = [
+      ['poisoncloud', { radius: 60 }],
+      ['statprone', { targetTokenId: 3 }],
+      ['bless', { targetTokenId: 7, radius: 40 }],
+      ['fieldfire', { fieldPoints: [{ x: 300, y: 300 }, { x: 420, y: 310 }, { x: 380, y: 440 }] }],
+      ['pacttether', { target: { x: 700, y: 650 } }],
+      ['firewall', { coneAngleDeg: 60, target: { x: 100, y: 800 } }],
+      ['daylight', { radius: 140, targetTokenId: 5 }],
+    ];
+    const instances = Array.from({ length: 60 }, (_, i): VfxInstance => {
+      const [effectId, patch] = shapes[i % shapes.length];
+      const centre = { x: at(1000), y: at(1000) };
+      return {
+        eventId: `instance_${i}_pick`, instanceId: `instance_${i}_pick`, mapId: 1, effectId, seed: i, payload: {},
+        geometry: geometry({ source: centre, target: centre, ...patch }),
+        visualScale: 0.5 + (i % 4) * 0.5, intensity: 1, visibleToPlayers: true, locked: false, expiresAt: null, createdAt: i, updatedAt: i,
+      };
+    });
+    const map = { id: 1, gridSize: 50 };
+    const pick = createVfxHoverPicker(instances, map, tokens);
+    let hits = 0;
+    for (let i = 0; i < 3000; i++) {
+      const point = { x: at(1100) - 50, y: at(1100) - 50 };
+      const zoom = [0.25, 1, 3][i % 3];
+      const exact = pickVfxInstancesAt(instances, point, map, tokens, zoom).map((p) => p.instance.instanceId);
+      expect(pick(point, zoom).map((p) => p.instance.instanceId)).toEqual(exact);
+      if (exact.length > 0) hits += 1;
+    }
+    expect(hits).toBeGreaterThan(300);
   });
 });

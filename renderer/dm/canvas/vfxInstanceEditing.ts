@@ -1,7 +1,8 @@
 import type { VfxDefinition } from '../../../shared/vfx/vfxCatalog';
-import { isSimpleVfxPolygon, isVfxGeometry, type VfxGeometry, type VfxPoint } from '../../../shared/vfxGeometry';
-import { vfxPlacementCapabilities, type VfxPlacementCapabilities } from '../../vfx/placementMeasure';
-import { vfxPlacementCentre, vfxTokenCentre, type AreaToken } from '../../vfx/targetGeometry';
+import { isSimpleVfxPolygon, isVfxGeometry, type VfxGeometry, type VfxInstance, type VfxPoint } from '../../../shared/vfxGeometry';
+import { effectGridSize } from '../../vfx/engine/castGeometry';
+import { pickVfxInstancesAt, vfxPlacementCapabilities, type MeasureMap, type VfxPlacementCapabilities } from '../../vfx/placementMeasure';
+import { tokenFootprint, vfxPlacementCentre, vfxTokenCentre, type AreaToken } from '../../vfx/targetGeometry';
 
 /**
  * How a stored effect is edited by pointer on the DM canvas: the point its handles refer to, the
@@ -115,4 +116,50 @@ export function vfxHoverDetail(
   const percent = (value: number) => `${Math.round(value * 100)}%`;
   const scale = capabilities.supportsVisualScale ? `${text.visualScaleShort} ${percent(instance.visualScale)} · ` : '';
   return `${scale}${text.intensityShort} ${percent(instance.intensity)}`;
+}
+
+interface PickBox {
+  instance: VfxInstance;
+  minX: number;
+  minY: number;
+  maxX: number;
+  maxY: number;
+}
+
+/**
+ * The instances under a map point in pick order, as `pickVfxInstancesAt` answers, for a pointer
+ * that moves often over the same instances: each instance's reach is boxed once (generously),
+ * and only those whose box holds the point are measured exactly.
+ */
+export function createVfxHoverPicker(instances: readonly VfxInstance[], map: MeasureMap, tokens: readonly AreaToken[]) {
+  const grid = effectGridSize(map.gridSize);
+  const byId = new Map(tokens.map((t) => [t.id, t]));
+  const boxes: PickBox[] = [];
+  for (const instance of instances) {
+    const g = instance.geometry;
+    const points: VfxPoint[] = [g.source, g.target, ...(g.fieldPoints ?? []), ...(g.chainTargets ?? []).map((hop) => hop.point)];
+    let tokenReach = 0;
+    for (const id of [g.sourceTokenId, g.targetTokenId]) {
+      const token = id === null ? undefined : byId.get(id);
+      if (!token) continue;
+      points.push(vfxTokenCentre(token, grid));
+      tokenReach = Math.max(tokenReach, (tokenFootprint(token.size) * grid) / 2);
+    }
+    // every reach the exact test allows: a scaled radius, a cone or beam's length, a token, a cell
+    const pad = Math.max(g.radius * 2, Math.hypot(g.target.x - g.source.x, g.target.y - g.source.y), tokenReach, grid);
+    boxes.push({
+      instance,
+      minX: Math.min(...points.map((p) => p.x)) - pad,
+      minY: Math.min(...points.map((p) => p.y)) - pad,
+      maxX: Math.max(...points.map((p) => p.x)) + pad,
+      maxY: Math.max(...points.map((p) => p.y)) + pad,
+    });
+  }
+  return (point: VfxPoint, zoom: number) => {
+    const tolerance = 8 / Math.max(0.01, Number.isFinite(zoom) ? zoom : 1);
+    const near = boxes
+      .filter((b) => point.x >= b.minX - tolerance && point.x <= b.maxX + tolerance && point.y >= b.minY - tolerance && point.y <= b.maxY + tolerance)
+      .map((b) => b.instance);
+    return near.length === 0 ? [] : pickVfxInstancesAt(near, point, map, tokens, zoom);
+  };
 }

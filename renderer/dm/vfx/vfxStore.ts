@@ -204,7 +204,7 @@ function showHeld(): void {
   const shown = preview
     ? s.instances.map((i) => (i.instanceId === preview.instanceId ? { ...i, geometry: preview.geometry } : i))
     : s.instances;
-  showDmVfxInstances(s.mapId, shown);
+  showDmVfxInstances(s.mapId, shown, preview?.instanceId ?? null);
 }
 
 /** Sets the held instances and shows them on the stage when their map is open. */

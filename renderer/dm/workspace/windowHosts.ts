@@ -4,3 +4,4 @@ export { startPlayerDisplay } from '../playerOutput/playerDisplay';
 export { default as UvttImportDialogHost } from '../uvtt/UvttImportDialogHost.svelte';
 export { default as PhysicalDisplayCalibrationHost } from '../calibration/PhysicalDisplayCalibrationHost.svelte';
 export { default as QuickInitiativeDialogHost } from '../combat/QuickInitiativeDialogHost.svelte';
+export { default as QuickAttackDialogHost } from '../actions/QuickAttackDialogHost.svelte';

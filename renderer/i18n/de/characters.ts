@@ -1,5 +1,6 @@
 // Texts of the character sheets: the panel, the read view, portraits, files, creation and removal.
 export const characters = {
+  editAction: 'Aktion bearbeiten',
   actionDetails: 'Aktionsdetails',
   creationTitle: 'Charaktere anlegen und importieren',
   creationTarget: 'Ziel für neue Charaktere und Importe: {{name}}',

@@ -44,6 +44,7 @@ import { videoCompatibility } from './videoCompatibility';
 import { handouts, notes } from './noteMarkers';
 import { bestiary } from './bestiary';
 import { interactiveActions } from './interactiveActions';
+import { quickAttack } from './quickAttack';
 
 /** The German tree; namespaces not listed here get their texts with their features. */
 export const de = assembleTree(
@@ -54,6 +55,7 @@ export const de = assembleTree(
     tokenCard,
     wallLayer, campaignLibrary, trackImport, handoutLinks, audioScenes, noteMarkerInspector, encounters, campaignAssignment, campaignItems, campaignHub, overlay, visibilityHints, vfx,
     combatLife, campaignLifeSettings, videoCompatibility,
-    notes, handouts, characters, bestiary, interactiveActions },
+    notes, handouts, characters, bestiary, interactiveActions,
+    quickAttack },
   flat,
 );

@@ -76,6 +76,14 @@ export const vfx = {
     direction: 'Richtung ändern',
     fieldPoint: 'Eckpunkt {{index}} verschieben',
   },
+  menu: {
+    select: 'Auswählen',
+    selectNamed: '{{name}} auswählen',
+    othersHere: 'Weitere Effekte hier',
+    showToPlayers: 'Den Spielern zeigen',
+    hideFromPlayers: 'Vor den Spielern verbergen',
+    delete: 'Effekt löschen',
+  },
   commands: {
     playFireball: 'Effekt abspielen: Feuerball',
   },
@@ -98,4 +106,9 @@ export const vfx = {
     pilotGeometry:
       'Dieser Effekt kann mit seiner Form oder Lage nicht gezeigt werden und bleibt ausgeblendet.',
   },
+  categories: 'Kategorie',
+  all: 'Alle',
+  searchPlaceholder: 'Effekte suchen…',
+  results: '{{count}} Effekte',
+  results_one: '{{count}} Effekt',
 };

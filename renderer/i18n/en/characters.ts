@@ -1,5 +1,6 @@
 // Texts of the character sheets: the panel, the read view, portraits, files, creation and removal.
 export const characters = {
+  editAction: 'Edit action',
   actionDetails: 'Action details',
   creationTitle: 'Create and import characters',
   creationTarget: 'Destination for new characters and imports: {{name}}',

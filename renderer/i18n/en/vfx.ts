@@ -76,6 +76,14 @@ export const vfx = {
     direction: 'Change direction',
     fieldPoint: 'Move corner {{index}}',
   },
+  menu: {
+    select: 'Select',
+    selectNamed: 'Select {{name}}',
+    othersHere: 'Other effects here',
+    showToPlayers: 'Show to players',
+    hideFromPlayers: 'Hide from players',
+    delete: 'Delete effect',
+  },
   commands: {
     playFireball: 'Play effect: Fireball',
   },
@@ -97,4 +105,9 @@ export const vfx = {
     update: 'The effect could not be changed.',
     pilotGeometry: 'This effect cannot be shown with its shape or position and stays hidden.',
   },
+  categories: 'Category',
+  all: 'All',
+  searchPlaceholder: 'Search effects…',
+  results: '{{count}} effects',
+  results_one: '{{count}} effect',
 };

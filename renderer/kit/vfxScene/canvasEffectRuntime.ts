@@ -47,6 +47,7 @@ function canvasOptions(
     onFrame,
     profileTimings: profiling,
     distanceUnit: options.distanceUnit,
+    previewInstanceId: options.previewInstanceId ?? null,
   };
 }
 

@@ -41,6 +41,8 @@ export interface VfxSceneRuntimeOptions {
   tokenAnchors: readonly VfxTokenAnchor[];
   /** How effects that print distances write them; feet when absent. */
   distanceUnit?: 'ft' | 'm';
+  /** The instance being dragged, shown at its edited geometry. */
+  previewInstanceId?: string | null;
 }
 
 export interface VfxSurfaces {

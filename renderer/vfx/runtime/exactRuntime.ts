@@ -558,8 +558,11 @@ export class ExactVfxRuntime {
     this.anchors = anchorCopies(anchors);
     const engine = this.engine;
     if (!engine) return;
+    // Every runtime hears every token each frame: look records up by id, not by a search per token.
+    const records = new Map<TokenAnchor['id'], (typeof engine.tokens)[number]>();
+    for (const record of engine.tokens) if (!records.has(record.id)) records.set(record.id, record);
     for (const anchor of this.anchors) {
-      const record = engine.tokens.find((t) => t.id === anchor.id);
+      const record = records.get(anchor.id);
       if (record) Object.assign(record, anchor);
     }
     this.moveBoundAnims();

@@ -8,13 +8,14 @@ import {
   type VfxPoint,
   type VfxRenderQuality,
 } from '../../../shared/vfxGeometry';
-import { createCastGeometryBuilder, effectGridSize, type CastGeometry, type CastGeometryBuilder, type CastItem, type HostTokenAnchor, type TokenAnchor } from '../engine/castGeometry';
+import { createCastGeometryBuilder, effectGridSize, LAB_UNITS_PER_SQUARE, type CastGeometry, type CastGeometryBuilder, type CastItem, type HostTokenAnchor, type TokenAnchor } from '../engine/castGeometry';
 import { prewarmVfxEngine } from '../engine/enginePrewarm';
 import type { Ctx2D } from '../engine/hardenedContext';
 import type { DistanceUnit } from '../../dm/stores/settingsStore';
 import { VFX_FEEDBACK_KEYS, VFX_GEOMETRY_WARNING_KEY } from '../effects/feedbackTexts';
 import { VfxFrameProfile, type VfxProfilePhase } from './frameProfile';
-import { vfxPassTransform, vfxVisualScaleFactor, type VfxPass } from './passTransform';
+import { vfxGeometryShift } from './geometryShift';
+import { vfxPassSpace, vfxPassTransform, vfxVisualScaleFactor, type VfxPass } from './passTransform';
 import { installRadiusSafety } from './radiusSafety';
 import { createGuardedVfxRuntime, type VfxRuntime } from './runtimeFactory';
 
@@ -45,6 +46,8 @@ export interface VfxCanvasOptions {
   onFrame?: () => void;
   profileTimings?: boolean;
   distanceUnit?: DistanceUnit;
+  /** The instance the DM is dragging: moved only, it is drawn by its running simulation, shifted. */
+  previewInstanceId?: string | null;
 }
 
 export interface IdleSlice {
@@ -99,6 +102,8 @@ interface RuntimeEntry {
   runtimeKey: string;
   runtime: VfxRuntime;
   elapsedSeconds: number;
+  /** The geometry the runtime simulates. */
+  geometry: VfxGeometry;
 }
 
 interface Preparation {
@@ -603,6 +608,10 @@ export class VfxCanvasRuntime {
       return;
     }
     const key = instance.instanceId;
+    if (key === this.options.previewInstanceId && this.drawShiftedPreview(context, instance, definition, now)) {
+      this.finishProfilePhase('geometrySimulation', phase, instance.effectId);
+      return;
+    }
     const runtimeKey = this.instanceRuntimeKey(instance, definition);
     const entry = this.takeEntry(key, runtimeKey, instance.createdAt, () => this.newEntry(instance, runtimeKey), (made) =>
       this.syncEntry(made, instance),
@@ -615,6 +624,24 @@ export class VfxCanvasRuntime {
     this.advanceEntry(entry, instance, now, () => this.createExactRuntime(instance));
     this.finishProfilePhase('geometrySimulation', phase, instance.effectId);
     this.drawExactRuntime(context, entry.runtime, instance);
+  }
+
+  /**
+   * Draws a dragged instance whose geometry is its running runtime's, only moved, by that runtime
+   * shifted: the simulation does not start again on every pointer move. Answers false where the
+   * runtime cannot show the change so (a new shape, an end on a token, a pass not on the map).
+   */
+  private drawShiftedPreview(context: CanvasRenderingContext2D, instance: VfxInstance, definition: VfxDefinition, now: number): boolean {
+    const kept = this.instanceRuntimes.get(instance.instanceId);
+    if (!kept || vfxPassSpace(definition, 'ground') !== 'map' || vfxPassSpace(definition, 'foreground') !== 'map') return false;
+    const shift = vfxGeometryShift(kept.geometry, instance.geometry);
+    if (!shift) return false;
+    const simulated: VfxInstance = { ...instance, geometry: kept.geometry };
+    if (kept.runtimeKey !== this.instanceRuntimeKey(simulated, definition)) return false;
+    this.shownRuntimeIds.add(instance.instanceId);
+    this.advanceEntry(kept, simulated, now, () => this.createExactRuntime(simulated));
+    this.drawExactRuntime(context, kept.runtime, simulated, simulated.effectId, shift);
+    return true;
   }
 
   drawStatusGroup(context: CanvasRenderingContext2D, members: readonly VfxInstance[], now: number, tokenId?: number): void {
@@ -664,6 +691,7 @@ export class VfxCanvasRuntime {
       runtimeKey,
       runtime: this.createExactRuntime(item, group),
       elapsedSeconds: 0,
+      geometry: item.geometry,
     };
   }
 
@@ -776,22 +804,25 @@ export class VfxCanvasRuntime {
     for (const key of [...this.preparing.keys()]) this.cancelPreparation(key);
   }
 
-  drawExactRuntime(context: CanvasRenderingContext2D, runtime: VfxRuntime, item: VfxCanvasItem, profileId = item.effectId): void {
+  drawExactRuntime(context: CanvasRenderingContext2D, runtime: VfxRuntime, item: VfxCanvasItem, profileId = item.effectId, shift: VfxPoint | null = null): void {
     if (runtime.sourceVersion === 'blocked' || runtime.isCatchingUp()) return;
     const phase = this.startProfilePhase();
-    if (runtime.hasPassWork('ground')) this.drawRuntimePass(this.groundContext ?? context, runtime, item, 'ground');
-    if (runtime.hasPassWork('foreground')) this.drawRuntimePass(context, runtime, item, 'foreground');
+    if (runtime.hasPassWork('ground')) this.drawRuntimePass(this.groundContext ?? context, runtime, item, 'ground', shift);
+    if (runtime.hasPassWork('foreground')) this.drawRuntimePass(context, runtime, item, 'foreground', shift);
     this.finishProfilePhase('runtimeDraw', phase, profileId);
   }
 
-  drawRuntimePass(context: CanvasRenderingContext2D, runtime: VfxRuntime, item: VfxCanvasItem, pass: VfxPass): void {
+  drawRuntimePass(context: CanvasRenderingContext2D, runtime: VfxRuntime, item: VfxCanvasItem, pass: VfxPass, shift: VfxPoint | null = null): void {
     const definition = getVfxDefinition(item.effectId);
     if (!definition) return;
     context.save();
     try {
       const geometry = this.resolvedGeometry(item.geometry);
-      const m = vfxPassTransform({ geometry }, definition, effectGridSize(this.options.gridSize), this.options.mapToScreen, pass);
+      const grid = effectGridSize(this.options.gridSize);
+      const m = vfxPassTransform({ geometry }, definition, grid, this.options.mapToScreen, pass);
       context.transform(m.a, m.b, m.c, m.d, m.e, m.f);
+      // A map offset in the runtime's own units, which the pass transform scales to the map.
+      if (shift) context.translate((shift.x * LAB_UNITS_PER_SQUARE) / grid, (shift.y * LAB_UNITS_PER_SQUARE) / grid);
       const factor = vfxVisualScaleFactor(item, definition);
       if (factor !== 1) {
         const cast = this.exactGeometry(item);

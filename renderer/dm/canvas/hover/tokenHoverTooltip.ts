@@ -2,7 +2,7 @@ import type Konva from 'konva';
 import { derived, get, type Readable } from 'svelte/store';
 import type { TokenRecord } from '../../../../shared/tokenRecord';
 import type { Box } from '../../../kit/labelPlacement';
-import { vfxInstancesAt } from '../../../vfx/vfxHitTest';
+import { vfxInstancesAt } from '../../../vfx/placementMeasure';
 import { statblockFacts, type StatblockFacts } from '../../rules/statblockFacts';
 import { CampaignStore } from '../../stores/campaignStore';
 import { cameraStore } from '../../stores/cameraStore';
