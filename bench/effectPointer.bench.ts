@@ -36,6 +36,8 @@ interface Timed {
   moves: number[];
   /** The stage layer draws within it, sorted. */
   draws: number[];
+  /** Mean time from one move to the next: each waits for its frame. */
+  frameMs: number;
 }
 
 /**
@@ -67,6 +69,7 @@ function timeMoves(page: Page, count: number): Promise<Timed> {
     const moves: number[] = [];
     const draws: number[] = [];
     await nextFrame();
+    const began = performance.now();
     for (let i = 0; i < n; i++) {
       const t = i / n;
       const clientX = box.left + box.width * (0.08 + 0.6 * ((t * 7) % 1));
@@ -85,7 +88,8 @@ function timeMoves(page: Page, count: number): Promise<Timed> {
       moves.push(handled + drawn.pointer);
       draws.push(drawn.pointer);
     }
-    return { moves: moves.sort((a, b) => a - b), draws: draws.sort((a, b) => a - b) };
+    const frameMs = (performance.now() - began) / n;
+    return { moves: moves.sort((a, b) => a - b), draws: draws.sort((a, b) => a - b), frameMs };
   }, count);
 }
 
@@ -228,7 +232,7 @@ try {
   const line = (label: string, r: Timed) =>
     console.log(
       `  ${label.padEnd(52)} p50 ${percentile(r.moves, 50).toFixed(3)} ms  p95 ${percentile(r.moves, 95).toFixed(3)} ms` +
-        `  (stage draws p50 ${percentile(r.draws, 50).toFixed(3)} ms)`,
+        `  (stage draws p50 ${percentile(r.draws, 50).toFixed(3)} ms; a frame every ${r.frameMs.toFixed(1)} ms)`,
     );
   const ratio = (r: Timed, p: number) => percentile(r.moves, p) / Math.max(1e-3, percentile(empty.moves, p));
   const verdictLine = (label: string, r: Timed) => {
