@@ -26,9 +26,20 @@ import {
 export type { VfxInstancePatch };
 export { VFX_CREATE_UNDO_TYPE };
 
-/** The lasting effects of the open map. */
-export const vfxInstances: Readable<VfxInstance[]> = derived([vfxStore, CampaignStore], ([s, campaign]) =>
-  s.mapId !== null && s.mapId === campaign.activeMapId ? [...s.instances] : [],
+let listedFrom: readonly VfxInstance[] | null = null;
+/**
+ * The lasting effects of the open map. It tells only of a changed list: an aim that follows the
+ * pointer changes the effect store on every move, and the list of 300 rows must not follow it.
+ */
+export const vfxInstances: Readable<VfxInstance[]> = derived(
+  [vfxStore, CampaignStore],
+  ([s, campaign], set: (list: VfxInstance[]) => void) => {
+    const held = s.mapId !== null && s.mapId === campaign.activeMapId ? s.instances : null;
+    if (held === listedFrom) return;
+    listedFrom = held;
+    set(held ? [...held] : []);
+  },
+  [] as VfxInstance[],
 );
 
 export const selectedInstanceId: Readable<string | null> = derived(vfxStore, (s) => s.selectedInstanceId);
