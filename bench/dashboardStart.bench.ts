@@ -47,14 +47,18 @@ async function prepare(browser: Browser): Promise<void> {
 }
 
 /**
- * The dashboard lists every campaign and its new-campaign button can be pressed. Both sides are
- * checked on each frame: a locator's wait polls at growing intervals (up to half a second), which
- * would count its own pauses against the slower page only.
+ * The dashboard holds every campaign, has drawn the rows in its view (it draws only those and a
+ * few either side; the rest come as the list scrolls), and its new-campaign button can be pressed.
+ * Both sides are checked on each frame: a locator's wait polls at growing intervals (up to half a
+ * second), which would count its own pauses against the slower page only.
  */
 function dashboardReady(count: number): boolean {
-  const list = document.querySelector('[data-campaign-list]');
+  const list = document.querySelector<HTMLElement>('[data-campaign-list]');
   const button = document.querySelector<HTMLButtonElement>('[data-new-campaign]');
-  return list !== null && list.querySelectorAll('[data-campaign-id]').length >= count && button !== null && !button.disabled;
+  if (!list || list.dataset.campaignCount !== String(count) || !button || button.disabled) return false;
+  const rows = list.querySelectorAll('[data-campaign-id]');
+  if (rows.length === 0) return false;
+  return rows.length === count || rows[rows.length - 1].getBoundingClientRect().bottom >= list.getBoundingClientRect().bottom;
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
