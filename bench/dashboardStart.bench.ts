@@ -46,6 +46,21 @@ async function prepare(browser: Browser): Promise<void> {
   await core.stop();
 }
 
+/**
+ * The dashboard holds every campaign, has drawn the rows in its view (it draws only those and a
+ * few either side; the rest come as the list scrolls), and its new-campaign button can be pressed.
+ * Both sides are checked on each frame: a locator's wait polls at growing intervals (up to half a
+ * second), which would count its own pauses against the slower page only.
+ */
+function dashboardReady(count: number): boolean {
+  const list = document.querySelector<HTMLElement>('[data-campaign-list]');
+  const button = document.querySelector<HTMLButtonElement>('[data-new-campaign]');
+  if (!list || list.dataset.campaignCount !== String(count) || !button || button.disabled) return false;
+  const rows = list.querySelectorAll('[data-campaign-id]');
+  if (rows.length === 0) return false;
+  return rows.length === count || rows[rows.length - 1].getBoundingClientRect().bottom >= list.getBoundingClientRect().bottom;
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** Goals for the dashboard beside a blank page: first at most 3×, then at most 2×. */
@@ -83,16 +98,15 @@ try {
     const blankContext = await browser.newContext();
     const blankPage = await blankContext.newPage();
     await blankPage.goto('data:text/html,<p>blank</p>');
-    await blankPage.locator('p').waitFor();
+    await blankPage.waitForFunction(() => document.querySelector('p') !== null, undefined, { polling: 'raf' });
     blank.push(performance.now() - b0);
     await blankContext.close();
 
     const t0 = performance.now();
-    const core = await startCore({ profileDir, env });
+    const core = await startCore({ profileDir, env, buildChecked: true });
     const tCore = performance.now();
     const { context, page } = await openDm(browser, core);
-    await page.locator(`[data-campaign-id]`).nth(CAMPAIGNS - 1).waitFor();
-    await page.locator('[data-new-campaign]:enabled').waitFor();
+    await page.waitForFunction(dashboardReady, CAMPAIGNS, { polling: 'raf' });
     const tDone = performance.now();
     dashboard.push(tDone - t0);
     coreStart.push(tCore - t0);

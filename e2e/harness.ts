@@ -60,6 +60,8 @@ export interface StartCoreOptions {
   env?: Record<string, string>;
   /** Another copy of the built core to start (dist/main/index.mjs by default). */
   entry?: string;
+  /** The caller made sure dist/ is current (a benchmark times the start alone). */
+  buildChecked?: boolean;
 }
 
 export interface App {
@@ -146,7 +148,7 @@ function lockHolderGone(lock: string): boolean {
 
 /** Starts the core with `--profile` and `--no-window` and waits for its two addresses. */
 export async function startCore(opts: StartCoreOptions): Promise<CoreHandle> {
-  await ensureBuilt();
+  if (!opts.buildChecked) await ensureBuilt();
   const child = spawn(process.execPath, [opts.entry ?? coreEntry, '--profile', opts.profileDir, '--no-window', ...(opts.args ?? [])], {
     cwd: root,
     env: { ...process.env, ...opts.env },

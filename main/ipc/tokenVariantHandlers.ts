@@ -18,7 +18,9 @@ export interface TokenVariant {
   name: string;
 }
 
-const nameCompare = new Intl.Collator('en', { numeric: true, sensitivity: 'base' });
+// Made on first use: building a collator costs the core's start several milliseconds.
+let nameCollator: Intl.Collator | null = null;
+const nameCompare = () => (nameCollator ??= new Intl.Collator('en', { numeric: true, sensitivity: 'base' }));
 
 export async function listTokenVariants(slug: unknown, dataFolder: string = getDataFolder()): Promise<TokenVariant[]> {
   if (typeof slug !== 'string' || slug.length > SLUG_MAX_LENGTH || !TOKEN_VARIANT_SLUG.test(slug)) return [];
@@ -38,7 +40,7 @@ export async function listTokenVariants(slug: unknown, dataFolder: string = getD
   return entries
     .filter((entry) => entry.isFile() && IMAGE_FILE.test(entry.name) && !entry.name.startsWith('.'))
     .map((entry) => ({ path: `token-variants/${slug}/${entry.name}`, name: entry.name.replace(IMAGE_FILE, '') }))
-    .sort((a, b) => nameCompare.compare(a.name, b.name) || (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
+    .sort((a, b) => nameCompare().compare(a.name, b.name) || (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
 }
 
 export function registerTokenVariantHandlers(): void {

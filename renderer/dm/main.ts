@@ -8,6 +8,7 @@ import { installCloseFlush, registerCloseFlush } from './closeFlush';
 import { setDmApi } from './dmApiAccess';
 import { mountMenuBar } from './menuBar';
 import { mountPlatformHost } from './platformHost';
+import { askFirstScreen } from './startup/dataFolder';
 
 // The page's connection to the core; the end-to-end tests reach it (and the close flushes) on window.
 const transport = connectWindowTransport();
@@ -35,6 +36,7 @@ const texts = loadStartLanguageTexts().catch((error: unknown) => console.error('
 transport.ready.then(
   () => {
     setState('connected', 'connected');
+    askFirstScreen();
     void texts.then(() => mount(App, { target: document.getElementById('app') as HTMLElement }));
   },
   () => setState('not connected', 'refused'),

@@ -174,3 +174,25 @@ export async function startDataFolder(): Promise<StartScreen> {
   settingsStore.setUserDataFolder(result.path);
   return { screen: 'ready' };
 }
+
+/** The questions that pick the window's first screen, and the campaign list asked beside them. */
+export interface FirstScreenQuestions {
+  start: Promise<StartScreen>;
+  /** Asked only after a finished setup; holds when the core had the folder open (else it fails). */
+  campaigns?: Promise<unknown>;
+}
+
+let firstScreenQuestions: FirstScreenQuestions | null = null;
+
+/**
+ * Asks once per page load, as soon as the socket is open: the window's texts and frame are still
+ * being built meanwhile. Later calls get the same questions.
+ */
+export function askFirstScreen(): FirstScreenQuestions {
+  if (firstScreenQuestions) return firstScreenQuestions;
+  const api = getDmApi();
+  const campaigns = api && get(settingsStore).isSetupComplete ? Promise.resolve(api.campaigns.list()) : undefined;
+  campaigns?.catch(() => {});
+  firstScreenQuestions = { start: startDataFolder(), campaigns };
+  return firstScreenQuestions;
+}
