@@ -74,3 +74,31 @@ export interface QuestMembershipRequest {
 
 /** The most library objects one selection may hold in the library browser and the assignment panels. */
 export const LIBRARY_SELECTION_LIMIT = 500;
+
+/** One library object as the library search lists it, with what a preview search adds. */
+export interface CatalogEntry {
+  objectType: LibraryObjectType;
+  objectId: string;
+  title: string;
+  subtitle: string;
+  updatedAt: string | null;
+  primarySectionId: number | null;
+  previewPath: string | null;
+  previewKind: 'image' | 'video' | null;
+  previewText?: string;
+  previewAudio?: Array<{ path: string; name: string }>;
+  previewTruncated?: boolean;
+}
+
+export type CategoryKey = LibraryObjectType | 'npc';
+
+/** One page of the library search. */
+export interface LibrarySearchResult {
+  entries: CatalogEntry[];
+  total: number;
+  offset: number;
+  limit: number;
+  hasMore: boolean;
+  categoryCounts?: Record<CategoryKey, number>;
+  context?: { databaseNamespace: string; campaignId: number };
+}

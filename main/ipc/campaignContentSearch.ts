@@ -1,4 +1,10 @@
-import { type ContentIdentity, type LibraryObjectType } from '../../shared/campaignLibrary';
+import {
+  type CatalogEntry,
+  type CategoryKey,
+  type ContentIdentity,
+  type LibraryObjectType,
+  type LibrarySearchResult,
+} from '../../shared/campaignLibrary';
 import { getDatabaseNamespace, getDb, isDatabaseNamespace, type Connection } from '../db/connection';
 import { catalogHandoutTextReadLimit, registerCatalogTextNormalization } from '../utils/textNormalization';
 import { campaignSourceCatalogJson } from '../data/campaignSourceCatalog';
@@ -19,31 +25,7 @@ import { IpcValidationError } from './ipcValidation';
  * ordered and paged inside the database, so only one page of rows ever reaches the DM window.
  */
 
-export interface CatalogEntry {
-  objectType: LibraryObjectType;
-  objectId: string;
-  title: string;
-  subtitle: string;
-  updatedAt: string | null;
-  primarySectionId: number | null;
-  previewPath: string | null;
-  previewKind: 'image' | 'video' | null;
-  previewText?: string;
-  previewAudio?: Array<{ path: string; name: string }>;
-  previewTruncated?: boolean;
-}
-
-export type CategoryKey = LibraryObjectType | 'npc';
-
-export interface LibrarySearchResult {
-  entries: CatalogEntry[];
-  total: number;
-  offset: number;
-  limit: number;
-  hasMore: boolean;
-  categoryCounts?: Record<CategoryKey, number>;
-  context?: { databaseNamespace: string; campaignId: number };
-}
+export type { CatalogEntry, CategoryKey, LibrarySearchResult };
 
 export interface ContentQueryOptions {
   allNotes?: boolean;

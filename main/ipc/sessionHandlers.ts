@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { IPC } from '../../shared/ipc';
+import { SESSION_STATUSES, type SessionRecord, type SessionStatus } from '../../shared/sessionRecord';
 import { getDb } from '../db/connection';
 import { ipcMain } from '../platform/ipcMain';
 import { cleanText, has, isPlainObject, nowIso, readId } from './campaignOrganisationInput';
@@ -10,24 +11,7 @@ import { IpcValidationError } from './ipcValidation';
  * most one live session; the partial unique index on `sessions` holds that in the database itself.
  */
 
-export const SESSION_STATUSES = ['planned', 'active', 'completed', 'archived'] as const;
-export type SessionStatus = (typeof SESSION_STATUSES)[number];
-
-export interface SessionRecord {
-  id: number;
-  campaignId: number;
-  name: string;
-  status: SessionStatus;
-  scheduledAt: string | null;
-  primarySectionId: number | null;
-  focusSetId: number | null;
-  prepNotes: string;
-  recap: string;
-  startedAt: string | null;
-  endedAt: string | null;
-  createdAt: string;
-  updatedAt: string;
-}
+export { SESSION_STATUSES, type SessionRecord, type SessionStatus };
 
 export interface CampaignSessionStats {
   campaignId: number;

@@ -4,25 +4,7 @@ import type { LibraryScope } from '../stores/campaignLibraryStore';
 
 /** What the library browser and its pickers ask of the library search, and how they read its answer. */
 
-export interface CatalogEntry {
-  objectType: LibraryObjectType;
-  objectId: string;
-  title: string;
-  subtitle: string;
-  updatedAt: string | null;
-  primarySectionId: number | null;
-  previewPath: string | null;
-  previewKind: 'image' | 'video' | null;
-  previewText?: string;
-}
-
-export interface LibrarySearchResult {
-  entries: CatalogEntry[];
-  total: number;
-  offset: number;
-  limit: number;
-  hasMore: boolean;
-}
+export type { CatalogEntry, LibrarySearchResult } from '../../../shared/campaignLibrary';
 
 /** The object types behind each kind of the library view. */
 export const VIEW_TYPE_OBJECTS: Readonly<Record<LibraryViewType, readonly LibraryObjectType[]>> = Object.freeze({

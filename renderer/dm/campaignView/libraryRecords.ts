@@ -1,22 +1,11 @@
 import { getDmApi } from '../dmApiAccess';
-import type { CatalogEntry as BrowserEntry } from './libraryBrowser';
+import type { CatalogEntry } from '../../../shared/campaignLibrary';
 
 /** The core's records the campaign view reads, as far as the window uses them. */
 
-export interface SessionRecord {
-  id: number;
-  campaignId: number;
-  name: string;
-  status: 'planned' | 'active' | 'completed' | 'archived';
-  scheduledAt: string | null;
-  primarySectionId: number | null;
-  focusSetId: number | null;
-  prepNotes: string;
-  recap: string;
-  startedAt: string | null;
-  endedAt: string | null;
-  createdAt: string;
-}
+import type { SessionRecord } from '../../../shared/sessionRecord';
+
+export type { SessionRecord };
 
 export interface FocusSetLinkRecord {
   id: number;
@@ -27,11 +16,7 @@ export interface FocusSetLinkRecord {
   note: string;
 }
 
-/** A library entry as the browser lists it, with what a preview search adds. */
-export interface CatalogEntry extends BrowserEntry {
-  previewAudio?: Array<{ path: string; name: string }>;
-  previewTruncated?: boolean;
-}
+export type { CatalogEntry };
 
 /** What the private player is asked to play; a new serial makes it act again. */
 export interface AudioPreviewRequest {
