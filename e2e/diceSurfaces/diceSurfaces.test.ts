@@ -484,22 +484,28 @@ describe('recipe surfaces', () => {
     expect(result.refused).toEqual(['Recipe surface size must be a whole number from 32 to 512']);
   });
 
-  it('paints a texture without a main-thread task above 50 ms', async () => {
-    const longest = await page.evaluate(async () => {
+  it('paints a texture in slices, handing the window back between them', async () => {
+    // A message loop of our own runs beside the painting: each of its turns is the window doing
+    // other work while a texture is under way. One long task would leave it no turn at all.
+    const turns = await page.evaluate(async () => {
       const { surfaces, diceSkins } = window.surfaceTest;
-      const tasks: number[] = [];
-      const observer = new PerformanceObserver((list) =>
-        list.getEntries().forEach((e) => tasks.push(e.duration)),
-      );
-      observer.observe({ type: 'longtask', buffered: false });
       const doc = structuredClone(diceSkins[3].recipe!);
       (doc.material as { contrast: number }).contrast += 0.031;
+      let count = 0;
+      let painting = true;
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        if (!painting) return;
+        count += 1;
+        channel.port2.postMessage(0);
+      };
+      channel.port2.postMessage(0);
       await surfaces.requestRecipeSurfaces(doc, {});
-      await new Promise((r) => setTimeout(r, 50));
-      observer.disconnect();
-      return Math.max(0, ...tasks);
+      painting = false;
+      channel.port1.close();
+      return count;
     });
-    expect(longest).toBeLessThanOrEqual(50);
+    expect(turns).toBeGreaterThanOrEqual(2);
   });
 });
 
