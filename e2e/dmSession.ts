@@ -165,17 +165,29 @@ export async function startSceneWorkspace(
   return { app, home, scenes };
 }
 
-/** The page point of map point (x, y) on the DM canvas, for a map image `mapWidth` pixels wide. */
+/**
+ * The page point of map point (x, y) on the DM canvas, for a map image `mapWidth` pixels wide,
+ * once the map stands still on the page (a panel that opens or a fit of the view moves it).
+ */
 export function mapPointOnPage(dm: Page, x: number, y: number, mapWidth: number): Promise<{ x: number; y: number }> {
   return dm.evaluate(
-    ([mx, my, width]) => {
+    async ([mx, my, width]) => {
       type Node = { getClientRect(): { x: number; y: number; width: number } };
       type Stage = { findOne(selector: string): Node | undefined; container(): HTMLElement };
-      const stage = (window as unknown as { Konva: { stages: Stage[] } }).Konva.stages.find((s) => s.findOne('.map-image'))!;
-      const rect = stage.findOne('.map-image')!.getClientRect();
-      const scale = rect.width / width;
-      const box = stage.container().getBoundingClientRect();
-      return { x: box.left + rect.x + mx * scale, y: box.top + rect.y + my * scale };
+      const read = () => {
+        const stage = (window as unknown as { Konva: { stages: Stage[] } }).Konva.stages.find((s) => s.findOne('.map-image'))!;
+        const rect = stage.findOne('.map-image')!.getClientRect();
+        const box = stage.container().getBoundingClientRect();
+        return { left: box.left + rect.x, top: box.top + rect.y, scale: rect.width / width };
+      };
+      let last = read();
+      for (let tries = 0; tries < 30; tries += 1) {
+        await new Promise((wake) => setTimeout(wake, 60));
+        const now = read();
+        if (now.left === last.left && now.top === last.top && now.scale === last.scale) break;
+        last = now;
+      }
+      return { x: last.left + mx * last.scale, y: last.top + my * last.scale };
     },
     [x, y, mapWidth] as const,
   );
