@@ -113,7 +113,8 @@ export function mountMeasureLayer(row: Konva.Group | Konva.Layer | undefined, in
   const finish = () => {
     if (!measure?.active) return;
     measure.active = false;
-    sender.send(payload);
+    // The players keep the released line: it never waits out the gap between moves.
+    sender.send(payload, true);
   };
 
   let lastTool = get(uiStore).activeTool;

@@ -47,4 +47,15 @@ describe('the measurement sender', () => {
     sender.send(null);
     expect(sent).toEqual([1, null, 3]);
   });
+
+  it('sends the released measurement even right after a move was sent', () => {
+    let time = 1000;
+    const sent: Array<number | null> = [];
+    const sender = createMeasureSender({ send: (m) => sent.push(m?.endX ?? null), allowed: () => true, now: () => time });
+    sender.send(measure(1));
+    time += 5;
+    sender.send(measure(2));
+    sender.send(measure(3), true);
+    expect(sent).toEqual([1, 3]);
+  });
 });

@@ -49,14 +49,15 @@ export function createMeasureSender(options: { send(measure: PlayerMeasure | nul
   const now = options.now ?? (() => performance.now());
   let last = -Infinity;
   return {
-    send(measure: PlayerMeasure | (() => PlayerMeasure) | null): boolean {
+    /** `final`: the measurement as it stays (the release), sent even right after a move's. */
+    send(measure: PlayerMeasure | (() => PlayerMeasure) | null, final = false): boolean {
       if (!options.allowed()) return false;
       if (measure === null) {
         options.send(null);
         return true;
       }
       const time = now();
-      if (time - last < MEASURE_SEND_GAP_MS) return false;
+      if (!final && time - last < MEASURE_SEND_GAP_MS) return false;
       last = time;
       options.send(typeof measure === 'function' ? measure() : measure);
       return true;
