@@ -1,12 +1,13 @@
 // Time from starting the core to the DM window's welcome dashboard being interactive with 200
 // campaigns in the database, beside the time to open a blank page in the same browser.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { startCore, type CoreHandle } from '../e2e/harness';
 
 const CAMPAIGNS = 200;
+const repoRoot = join(import.meta.dirname, '..');
 const RUNS = 5;
 const isRoot = process.getuid?.() === 0;
 
@@ -42,6 +43,11 @@ async function prepare(browser: Browser): Promise<void> {
     },
     [dataFolder, CAMPAIGNS] as const,
   );
+  // The first start after a build saves the core's compiled code once it has run a few seconds;
+  // every later start reads it. The timed starts are such later starts.
+  const cacheSaved = Date.now() + 10_000;
+  while (!readdirSync(join(repoRoot, 'dist/main')).some((name) => name.endsWith('.v8cache')) && Date.now() < cacheSaved)
+    await new Promise((wake) => setTimeout(wake, 100));
   await context.close();
   await core.stop();
 }
@@ -115,6 +121,8 @@ try {
     await context.close();
     await core.stop();
   }
+  const cached = readdirSync(join(repoRoot, 'dist/main')).some((name) => name.endsWith('.v8cache'));
+  console.log(`core started ${cached ? 'from its code cache (as every start after the first since a build)' : 'without a code cache'}`);
   console.log(`dashboard interactive with ${CAMPAIGNS} campaigns (core start included), median of ${RUNS}: ${median(dashboard).toFixed(0)} ms`);
   console.log(`  runs: ${dashboard.map((v) => v.toFixed(0)).join(', ')} ms`);
   console.log(`blank page in the same browser, median of ${RUNS}: ${median(blank).toFixed(0)} ms`);

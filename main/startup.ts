@@ -25,7 +25,7 @@ import { mainText } from './texts';
 import { abortVersionCheck, startVersionCheck } from './versionNotice';
 import { configureWindows, createDMWindow, flushDMWindowForExit, getDMWindow, getPlayerWindow } from './windows';
 
-/** The built window pages sit beside the bundled core: dist/main/index.mjs and dist/renderer/. */
+/** The built window pages sit beside the bundled core: dist/main/core.cjs and dist/renderer/. */
 const rendererDir = resolve(dirname(fileURLToPath(import.meta.url)), '../renderer');
 
 /** The restart question after an unexpected error comes at most this often. */

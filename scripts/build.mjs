@@ -1,9 +1,9 @@
 // Builds the windows (Vite) and the core (esbuild) into dist/.
 import { build as esbuild } from 'esbuild';
 import { build as viteBuild } from 'vite';
-import { mkdir, writeFile, readdir } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { mkdir, readFile, writeFile, readdir } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
 import { root, dist, stampFile } from './paths.mjs';
 
@@ -29,56 +29,50 @@ const onDemandPackages = {
   },
 };
 
-/**
- * Packages the core needs at start that ship as CommonJS. Imported through Node's ESM loader
- * they are parsed twice (the export scan, then the load); `require` loads them once, which
- * takes about half the time off the core's start. Their named exports are read here, at build.
- */
-const REQUIRED_PACKAGES = ['ws', 'msgpackr', 'better-sqlite3'];
+/** Packages that ship only as ES modules: the CommonJS core bundle carries them inside. */
+const BUNDLED_PACKAGES = new Set(['env-paths']);
 
-const requiredPackages = {
-  name: 'required-packages',
+const externalPackages = {
+  name: 'external-packages',
   setup(build) {
-    const names = new Set(REQUIRED_PACKAGES);
-    const requireHere = createRequire(resolve(root, 'package.json'));
-    build.onResolve({ filter: /^[@a-z]/ }, (args) =>
-      names.has(args.path) ? { path: args.path, namespace: 'required' } : undefined,
-    );
-    build.onLoad({ filter: /.*/, namespace: 'required' }, (args) => {
-      const names = Object.keys(requireHere(args.path)).filter(
-        (name) => /^[A-Za-z_$][\w$]*$/.test(name) && name !== 'default',
-      );
-      const exports = names.map((name) => `export const ${name} = required.${name};`).join('\n');
-      return {
-        contents: `import { createRequire } from 'node:module';\nconst required = createRequire(import.meta.url)(${JSON.stringify(args.path)});\nexport default required;\n${exports}\n`,
-        loader: 'js',
-        resolveDir: root,
-      };
-    });
+    build.onResolve({ filter: /^[@a-z]/ }, (args) => (BUNDLED_PACKAGES.has(args.path) ? undefined : { path: args.path, external: true }));
   },
 };
 
 export async function buildAll({ quiet = false } = {}) {
   await mkdir(dist, { recursive: true });
   await viteBuild({ configFile: resolve(root, 'vite.config.ts'), logLevel: quiet ? 'warn' : 'info' });
-  // Core entry plus any separate process entries (files named *.process.ts under main/).
-  const entryPoints = { index: resolve(root, 'main/index.ts') };
-  for (const file of await listProcessEntries(resolve(root, 'main'))) {
-    const name = file.slice(resolve(root, 'main').length + 1).replace(/\.ts$/, '').replace(/[\\/]/g, '_');
+  const mainDir = resolve(root, 'main');
+  const outdir = resolve(dist, 'main');
+  const common = { bundle: true, platform: 'node', target: 'node20', sourcemap: true, logLevel: quiet ? 'warning' : 'info' };
+  // The core is one CommonJS bundle, so that the launcher can compile it from V8's code cache
+  // (Node offers no such cache for ES modules here); its CommonJS packages load through require.
+  await esbuild({
+    ...common,
+    entryPoints: { core: resolve(mainDir, 'index.ts') },
+    outdir,
+    format: 'cjs',
+    outExtension: { '.js': '.cjs' },
+    define: { 'import.meta.url': '__coreModuleUrl' },
+    banner: { js: 'const __coreModuleUrl = require("node:url").pathToFileURL(__filename).href;' },
+    plugins: [onDemandPackages, externalPackages],
+  });
+  const coreKey = createHash('sha256').update(await readFile(resolve(outdir, 'core.cjs'))).digest('hex').slice(0, 20);
+  // The process entry (index.mjs) and any separate process entries (files named *.process.ts under main/).
+  const entryPoints = { index: resolve(mainDir, 'launcher.ts') };
+  for (const file of await listProcessEntries(mainDir)) {
+    const name = file.slice(mainDir.length + 1).replace(/\.ts$/, '').replace(/[\\/]/g, '_');
     entryPoints[name] = file;
   }
   await esbuild({
+    ...common,
     entryPoints,
-    outdir: resolve(dist, 'main'),
-    bundle: true,
-    platform: 'node',
+    outdir,
     format: 'esm',
-    target: 'node20',
     packages: 'external',
-    sourcemap: true,
-    logLevel: quiet ? 'warning' : 'info',
     outExtension: { '.js': '.mjs' },
-    plugins: [onDemandPackages, requiredPackages],
+    define: { CORE_BUNDLE_KEY: JSON.stringify(coreKey) },
+    plugins: [onDemandPackages],
   });
   await writeFile(stampFile, new Date().toISOString() + '\n');
 }
