@@ -29,13 +29,24 @@ const onDemandPackages = {
   },
 };
 
-/** Packages that ship only as ES modules: the CommonJS core bundle carries them inside. */
-const BUNDLED_PACKAGES = new Set(['env-paths']);
+/**
+ * Packages the CommonJS core bundle carries inside, so that V8's code cache holds them too (each
+ * package loaded through require is compiled again on every start): pure JavaScript packages
+ * the core needs at start, and those that ship only as ES modules. Packages with native addons
+ * stay outside, and so do the optional native helpers these packages look for.
+ */
+const BUNDLED_PACKAGES = new Set(['env-paths', 'is-safe-filename', 'ws', 'msgpackr']);
 
 const externalPackages = {
   name: 'external-packages',
   setup(build) {
-    build.onResolve({ filter: /^[@a-z]/ }, (args) => (BUNDLED_PACKAGES.has(args.path) ? undefined : { path: args.path, external: true }));
+    build.onResolve({ filter: /^[@a-z]/ }, async (args) => {
+      const name = args.path.startsWith('@') ? args.path.split('/').slice(0, 2).join('/') : args.path.split('/')[0];
+      if (!BUNDLED_PACKAGES.has(name)) return { path: args.path, external: true };
+      if (args.pluginData === 'as-required') return undefined;
+      // Their CommonJS builds, as a require would load them (the ES wrappers only re-export those).
+      return build.resolve(args.path, { kind: 'require-call', resolveDir: args.resolveDir, importer: args.importer, pluginData: 'as-required' });
+    });
   },
 };
 
