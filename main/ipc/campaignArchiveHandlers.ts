@@ -28,7 +28,7 @@ export type QuickBackupResult =
  * digits, German umlauts and ß, "-", "_" and space becomes "_", then the ends are trimmed.
  */
 export function cleanArchiveName(name: string): string {
-  return name.replace(/[^a-z0-9äöüß\-_ ]/gi, '_').trim();
+  return name.replace(/[^a-z0-9\u00e4\u00f6\u00fc\u00df\-_ ]/gi, '_').trim();
 }
 
 function localDate(now: Date): string {

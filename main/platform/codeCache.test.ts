@@ -58,6 +58,14 @@ describe('runCachedCommonJs', () => {
     expect(caches().sort()).toEqual(['notes.v8cache', codeCacheFile(file, 'new').split(/[\\/]/).pop()].sort());
   });
 
+  it('reads a bundle as UTF-8 unless it is plain ASCII', () => {
+    const file = join(dir, 'core.cjs');
+    for (const text of ['Würfel – „Probe“', 'plain dice']) {
+      writeFileSync(file, `module.exports = ${JSON.stringify(text)};`);
+      expect(runCachedCommonJs({ file, key: text.length.toString() }).exports).toBe(text);
+    }
+  });
+
   it('compiles afresh over a damaged cache and replaces it; an unwritable folder only costs the cache', async () => {
     const file = writeBundle(5);
     writeFileSync(codeCacheFile(file, 'k'), Buffer.from('damaged cache bytes'));

@@ -1,3 +1,4 @@
+import { isAscii } from 'node:buffer';
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { basename, dirname, join } from 'node:path';
@@ -60,7 +61,9 @@ export function runCachedCommonJs(opts: CachedBundleOptions): CachedBundle {
   const { file, key } = opts;
   const cacheDir = opts.cacheDir ?? dirname(file);
   const cachePath = codeCacheFile(file, key, cacheDir);
-  const source = readFileSync(file, 'utf8');
+  const bytes = readFileSync(file);
+  // An ASCII bundle (esbuild escapes what it can) becomes a one-byte string without decoding.
+  const source = isAscii(bytes) ? bytes.toString('latin1') : bytes.toString('utf8');
   const cachedData = readCache(cachePath);
   // The wrapper stays on the bundle's first line, so line numbers in stack traces are the file's own.
   const script = new vm.Script(`(function (exports, require, module, __filename, __dirname) {${source}\n})`, {

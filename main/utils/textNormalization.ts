@@ -6,21 +6,36 @@ import type { Database } from 'better-sqlite3';
  * shown to users; saved data is never rewritten by it.
  */
 
-/** Each damaged form is the UTF-8 encoding of its repair read as Windows-1252; applied in this order. */
+/**
+ * Each damaged form is the UTF-8 encoding of its repair read as Windows-1252; applied in this order:
+ * Ã„ → Ä
+ * Ã¤ → ä
+ * Ã– → Ö
+ * Ã¶ → ö
+ * Ãœ → Ü
+ * Ã¼ → ü
+ * ÃŸ → ß
+ * â€“ → –
+ * â€” → —
+ * â€ž → „
+ * â€œ → “
+ * â€™ → ’
+ * "Â " → " " (a no-break space read as Windows-1252, then re-spaced)
+ */
 export const COMMON_MOJIBAKE: ReadonlyArray<readonly [damaged: string, repaired: string]> = [
-  ['\u00C3\u201E', '\u00C4'], // Ã„ → Ä
-  ['\u00C3\u00A4', '\u00E4'], // Ã¤ → ä
-  ['\u00C3\u2013', '\u00D6'], // Ã– → Ö
-  ['\u00C3\u00B6', '\u00F6'], // Ã¶ → ö
-  ['\u00C3\u0153', '\u00DC'], // Ãœ → Ü
-  ['\u00C3\u00BC', '\u00FC'], // Ã¼ → ü
-  ['\u00C3\u0178', '\u00DF'], // ÃŸ → ß
-  ['\u00E2\u20AC\u201C', '\u2013'], // â€“ → –
-  ['\u00E2\u20AC\u201D', '\u2014'], // â€” → —
-  ['\u00E2\u20AC\u017E', '\u201E'], // â€ž → „
-  ['\u00E2\u20AC\u0153', '\u201C'], // â€œ → “
-  ['\u00E2\u20AC\u2122', '\u2019'], // â€™ → ’
-  ['\u00C2 ', ' '], // "Â " → " " (a no-break space read as Windows-1252, then re-spaced)
+  ['\u00C3\u201E', '\u00C4'],
+  ['\u00C3\u00A4', '\u00E4'],
+  ['\u00C3\u2013', '\u00D6'],
+  ['\u00C3\u00B6', '\u00F6'],
+  ['\u00C3\u0153', '\u00DC'],
+  ['\u00C3\u00BC', '\u00FC'],
+  ['\u00C3\u0178', '\u00DF'],
+  ['\u00E2\u20AC\u201C', '\u2013'],
+  ['\u00E2\u20AC\u201D', '\u2014'],
+  ['\u00E2\u20AC\u017E', '\u201E'],
+  ['\u00E2\u20AC\u0153', '\u201C'],
+  ['\u00E2\u20AC\u2122', '\u2019'],
+  ['\u00C2 ', ' '],
 ];
 
 /** The UTF-8 bytes of U+0308 shown as code page 437 glyphs, after the vowel they belonged to. */
