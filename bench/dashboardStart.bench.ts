@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
-import { startCore, type CoreHandle } from '../e2e/harness';
+import { ensureBuilt, startCore, type CoreHandle } from '../e2e/harness';
 
 const CAMPAIGNS = 200;
 const repoRoot = join(import.meta.dirname, '..');
@@ -32,7 +32,10 @@ async function openDm(browser: Browser, core: CoreHandle) {
 
 /** The data folder with its campaigns, made once through the real core. */
 async function prepare(browser: Browser): Promise<void> {
-  const core = await startCore({ profileDir, env });
+  await ensureBuilt();
+  // The code cache comes from this first start, as it would from a DM's first start after a build.
+  for (const name of readdirSync(join(repoRoot, 'dist/main'))) if (name.endsWith('.v8cache')) rmSync(join(repoRoot, 'dist/main', name));
+  const core = await startCore({ profileDir, env, buildChecked: true });
   const { context, page } = await openDm(browser, core);
   await page.locator('#connection[data-state="connected"]').waitFor();
   await page.evaluate(
