@@ -35,6 +35,8 @@ describe('player delivery tracker', () => {
     expect(tracker.acknowledge(a, { ...receipts[0], revision: receipts[0].revision + 1 }, { ok: true })).toBe(
       false,
     );
+    // The right revision with another delivery's request id.
+    expect(tracker.acknowledge(a, { ...receipts[0], requestId: receipts[2].requestId }, { ok: true })).toBe(false);
     expect(tracker.acknowledge(a, receipts[0], { ok: false, error: 'Player did not confirm adoption' })).toBe(
       true,
     );

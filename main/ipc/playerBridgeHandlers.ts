@@ -35,6 +35,7 @@ import { logger } from '../log';
 import { ipcMain, type IpcEvent, type WebContents } from '../platform/ipcMain';
 import { getLiveWebContents } from '../platform/liveWindows';
 import { sendSideMessage } from '../platform/sideChannel';
+import { createPendingTable } from '../../shared/pendingTable';
 import { requestArgumentBytes } from '../../shared/wireFormat';
 import { getMenuLanguage } from '../texts';
 import { isDMFrame, isPlayerFrame } from './ipcGuard';
@@ -72,7 +73,8 @@ export function createPlayerDeliveryTracker(
   let lastGeneration = 0;
   let lastRevision = 0;
   const generations = new WeakMap<WebContents, number>();
-  const pending = new Map<string, PendingDelivery>();
+  // By revision, which is unique like the request id.
+  const pending = createPendingTable<PendingDelivery>();
 
   function generationOf(target: WebContents): number {
     let generation = generations.get(target);
@@ -105,13 +107,13 @@ export function createPlayerDeliveryTracker(
           target,
           receipt,
           settle(result) {
-            if (pending.get(receipt.requestId) !== entry) return;
-            pending.delete(receipt.requestId);
+            if (pending.get(receipt.revision) !== entry) return;
+            pending.take(receipt.revision);
             clearTimeout(timer);
             resolve(result);
           },
         };
-        pending.set(receipt.requestId, entry);
+        pending.set(receipt.revision, entry);
         try {
           send(receipt);
         } catch (err) {
@@ -121,9 +123,10 @@ export function createPlayerDeliveryTracker(
       });
     },
     acknowledge(target, receipt, result) {
-      const entry = pending.get(receipt.requestId);
+      const entry = pending.get(receipt.revision);
       if (
         !entry ||
+        entry.receipt.requestId !== receipt.requestId ||
         entry.target !== target ||
         entry.receipt.generation !== receipt.generation ||
         entry.receipt.revision !== receipt.revision ||
@@ -135,12 +138,11 @@ export function createPlayerDeliveryTracker(
       return true;
     },
     renew(target, error) {
-      for (const entry of [...pending.values()])
-        if (entry.target === target) entry.settle({ ok: false, error });
+      for (const entry of pending.values()) if (entry.target === target) entry.settle({ ok: false, error });
       generations.set(target, ++lastGeneration);
     },
     cancelAll(error = 'Player delivery tracker stopped') {
-      for (const entry of [...pending.values()]) entry.settle({ ok: false, error });
+      for (const entry of pending.values()) entry.settle({ ok: false, error });
     },
   };
 }
