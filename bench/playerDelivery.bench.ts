@@ -24,6 +24,10 @@ import type { PageAnswer, PageCommand, PageSetup, Result } from './playerDeliver
 type Row = Result & { cpu: { dm: number; core: number; player: number } };
 import { openBenchPage, startBareWindowServer } from './windowPage';
 
+// The app's core runs its built code without source maps, and a browser page keeps none in its
+// way either; under tsx every compiled function would pass through the source-map hook.
+process.setSourceMapsEnabled(false);
+
 const WARMUP = 500;
 const DELIVERIES = 10_000;
 const IN_FLIGHT = 32;

@@ -41,6 +41,9 @@ export type PageAnswer =
   | { type: 'payload-work'; micros: number }
   | { type: 'count'; adopted: number; failures: number; cpuMicros: number };
 
+// As in the app (see the bench): no source-map hook on every compiled function.
+process.setSourceMapsEnabled(false);
+
 const RECEIPT = { requestId: '4a7e1b2c-0d3f-4e5a-8b6c-7d8e9f0a1b2c', generation: 1, revision: 1 };
 
 /** CPU time of this process so far, user and system, in µs. */

@@ -13,9 +13,14 @@ describe('pending table', () => {
     expect([table.get(1), table.get(2), table.get(3), table.get(4)]).toEqual(['e1', 'again', 'e3', 'e4']);
     expect(table.keys()).toEqual([1, 3, 4, 2]);
     expect(table.values()).toEqual(['e1', 'e3', 'e4', 'again']);
+    expect(table.first()).toBe('e1');
     expect(table.size).toBe(4);
+    table.take(1);
+    expect(table.first()).toBe('e3');
     expect(() => table.set(3, 'twice')).toThrow('Key 3 is already pending');
     expect(table.get(3)).toBe('e3');
+    for (const key of table.keys()) table.take(key);
+    expect(table.first()).toBeUndefined();
   });
 
   it('lets the table change while its listed keys are walked', () => {

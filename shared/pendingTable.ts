@@ -12,6 +12,8 @@
 export interface PendingTable<T> {
   readonly size: number;
   get(key: number): T | undefined;
+  /** The entry added longest ago that is still in the table. */
+  first(): T | undefined;
   /** Adds the entry under a key that is not in the table. */
   set(key: number, value: T): void;
   /** Removes the key's entry and answers it; undefined when there is none. */
@@ -32,6 +34,10 @@ export function createPendingTable<T>(): PendingTable<T> {
     get(key) {
       const slot = index.get(key);
       return slot === undefined ? undefined : slots[slot];
+    },
+    first() {
+      for (const slot of index.values()) return slots[slot];
+      return undefined;
     },
     set(key, value) {
       if (index.has(key)) throw new Error(`Key ${key} is already pending`);
