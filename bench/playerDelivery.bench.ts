@@ -186,14 +186,14 @@ try {
     `delivery/no-op: p50 ${(deliver1.p50 / noop1.p50).toFixed(2)}×, p99 ${(deliver1.p99 / noop1.p99).toFixed(2)}× (1 in flight); ` +
       `throughput ${(noopN.perSecond / deliverN.perSecond).toFixed(2)}× lower (${IN_FLIGHT} in flight)`,
   );
-  // Each process's share of the payload's own work, measured in that thread with no socket at
+  // Each process's share of the payload's own work, measured in that process with no socket at
   // all: encoded once (DM page), decoded, checked and relayed (core), decoded again (player
   // page). The busiest one bounds what any transport could reach.
   const work = { 'DM page': await payloadWork(dm), core: corePayloadWork(tokens), 'player page': await payloadWork(player) };
   const [busiest, busiestMicros] = Object.entries(work).reduce((a, b) => (b[1] > a[1] ? b : a));
   const ceiling = 1e6 / busiestMicros / noopN.perSecond;
   console.log(
-    `payload work alone per thread: ${Object.entries(work)
+    `payload work alone per process: ${Object.entries(work)
       .map(([name, micros]) => `${name} ${micros.toFixed(1)} µs`)
       .join(', ')} per delivery, ` +
       `so at most ${ceiling.toFixed(2)}× the no-op's throughput (bound by the ${busiest}), with a transport that costs nothing`,
