@@ -83,6 +83,9 @@ describe('player bridge deliveries', () => {
       'Player could not adopt output: boom',
     ],
     ['an empty error text', [async () => ({ ok: false, error: '' })], 'Invalid player adoption result'],
+    ['a lone failure', [async () => ({ ok: false, error: 'A' })], 'A'],
+    ['a lone success with more fields, as a plain confirmation', [async () => ({ ok: true, note: 'x' })], null],
+    ['a lone rejection', [() => Promise.reject(new Error('boom'))], 'Player could not adopt output: boom'],
     ['no promise at all', [() => undefined, () => ({ ok: true })], 'Player did not confirm adoption'],
     [
       'a throwing listener before a confirming one',

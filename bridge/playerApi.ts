@@ -18,6 +18,7 @@ interface Subscription {
   readonly removePlatformListener: Unsubscribe;
 }
 
+const CONFIRMED: PlayerDeliveryResult = { ok: true };
 const OUTDATED: PlayerDeliveryResult = { ok: false, error: 'Player received outdated output' };
 const NOT_CONFIRMED: PlayerDeliveryResult = { ok: false, error: 'Player did not confirm adoption' };
 const INVALID_ADOPTION: PlayerDeliveryResult = { ok: false, error: 'Invalid player adoption result' };
@@ -84,8 +85,13 @@ export function createPlayerApi(transport: Transport) {
       acknowledge(receipt, NOT_CONFIRMED);
       return;
     }
+    // The usual case, one subscriber: its adoption is the answer, with no gathering step.
+    if (adoptions.length === 1) {
+      void adoptions[0].then((result) => acknowledge(receipt, result.ok ? CONFIRMED : result));
+      return;
+    }
     void Promise.all(adoptions).then((results) => {
-      acknowledge(receipt, results.find((result) => !result.ok) ?? { ok: true });
+      acknowledge(receipt, results.find((result) => !result.ok) ?? CONFIRMED);
     });
   }
 

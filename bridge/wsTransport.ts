@@ -1,3 +1,4 @@
+import { createPendingTable } from '../shared/pendingTable';
 import type { Transport } from '../shared/transport';
 import { requestTimedOutMessage, requestTimeoutMs } from '../shared/requestTimeouts';
 import {
@@ -47,16 +48,16 @@ export function createFrameClient(
   let sender: ((bytes: Uint8Array) => void) | null = null;
   let endedWith: string | null = null;
   const queue: Uint8Array[] = [];
-  const pending = new Map<
-    number,
-    { resolve: (v: unknown) => void; reject: (e: Error) => void; channel: string; timer?: ReturnType<typeof setTimeout> }
-  >();
+  const pending = createPendingTable<{
+    resolve: (v: unknown) => void;
+    reject: (e: Error) => void;
+    channel: string;
+    timer?: ReturnType<typeof setTimeout>;
+  }>();
 
   function settle(id: number): ReturnType<typeof pending.get> {
-    const call = pending.get(id);
-    if (!call) return undefined;
-    pending.delete(id);
-    if (call.timer !== undefined) clearTimeout(call.timer);
+    const call = pending.take(id);
+    if (call?.timer !== undefined) clearTimeout(call.timer);
     return call;
   }
   const listeners = new Map<string, Set<(...args: unknown[]) => void>>();
@@ -159,7 +160,7 @@ export function createFrameClient(
       if (endedWith !== null) return;
       endedWith = reason;
       queue.length = 0;
-      for (const id of [...pending.keys()]) settle(id)?.reject(new Error(`Connection to the core ended: ${reason}`));
+      for (const id of pending.keys()) settle(id)?.reject(new Error(`Connection to the core ended: ${reason}`));
     },
   };
 }

@@ -4,9 +4,11 @@ import { IPC } from './ipc';
 import {
   PLAYER_OUTPUT_CHECKS,
   PLAYER_RELAY_CHECKS,
+  compiledShape,
   isPlayerMediaHealth,
   jsonByteLength,
   liteFullSyncState,
+  walkedShape,
 } from './playerPayloadChecks';
 
 const map = {
@@ -251,5 +253,60 @@ describe('player payload checks', () => {
         message: null,
       }),
     ).toBe(true);
+  });
+});
+
+describe('field checks written out', () => {
+  // Keys that need quoting, a key that reads the prototype, and checks that answer more than a boolean.
+  const keys = ['id', 'two words', "it's \"quoted\"", '__proto__', 'n'];
+  const calls: string[] = [];
+  const checks = [
+    (v: unknown) => (calls.push('id'), typeof v === 'number'),
+    (v: unknown) => (calls.push('two'), v === undefined || typeof v === 'string'),
+    (v: unknown) => (calls.push('quoted'), v !== null && { truthy: v }),
+    (v: unknown) => (calls.push('proto'), v === Object.prototype || v === null),
+    (v: unknown) => (calls.push('n'), (v as number) > 0 ? 1 : 0),
+  ] as Array<(value: unknown) => boolean>;
+  const cases: unknown[] = [
+    null,
+    undefined,
+    7,
+    'text',
+    [],
+    [1, 2],
+    {},
+    { id: 1, "it's \"quoted\"": 'q', n: 2 },
+    { id: 1, 'two words': 'w', "it's \"quoted\"": 0, n: 1 },
+    { id: 1, 'two words': 5, "it's \"quoted\"": 'q', n: 2 },
+    { id: '1', "it's \"quoted\"": 'q', n: 2 },
+    { id: 1, "it's \"quoted\"": null, n: 2 },
+    { id: 1, "it's \"quoted\"": 'q', n: 0 },
+    { id: 1, "it's \"quoted\"": 'q', n: 2, more: 'ignored' },
+    Object.assign(Object.create(null) as object, { id: 1, "it's \"quoted\"": 'q', n: 2 }),
+  ];
+
+  it('answer what the loop answers, reading and checking the same fields in the same order', () => {
+    const compiled = compiledShape(keys, checks);
+    expect(compiled).not.toBeNull();
+    const walked = walkedShape(keys, checks);
+    for (const value of cases) {
+      calls.length = 0;
+      const expected = walked(value);
+      const walkedCalls = [...calls];
+      calls.length = 0;
+      expect([value, compiled!(value)]).toEqual([value, expected]);
+      expect(calls).toEqual(walkedCalls);
+    }
+    expect(cases.map((value) => walked(value))).toContain(true);
+    expect(cases.map((value) => walked(value))).toContain(false);
+  });
+
+  it('are what the core checks tokens with, and refuse what the loop refuses', () => {
+    const isToken = PLAYER_OUTPUT_CHECKS[IPC.PLAYER_TOKEN_UPDATE];
+    expect(isToken([token])).toBe(true);
+    expect(isToken([{ ...token, x: Number.NaN }])).toBe(false);
+    expect(isToken([{ ...token, name: 'x'.repeat(201) }])).toBe(false);
+    expect(isToken([{ ...token, sizeCategory: 'colossal' }])).toBe(false);
+    expect(isToken([token, { ...token, showName: 'yes' }])).toBe(false);
   });
 });

@@ -83,11 +83,39 @@ const isBytes = (value: unknown): boolean => value instanceof ArrayBuffer || Arr
 function shape(fields: Record<string, Check>): Check {
   const keys = Object.keys(fields);
   const checks = keys.map((key) => fields[key]);
+  return (COMPILED_SHAPES ? compiledShape(keys, checks) : null) ?? walkedShape(keys, checks);
+}
+
+export function walkedShape(keys: readonly string[], checks: readonly Check[]): Check {
   return (value) => {
     if (!isRecord(value)) return false;
     for (let i = 0; i < keys.length; i++) if (!checks[i](value[keys[i]])) return false;
     return true;
   };
+}
+
+/**
+ * Only where code may be compiled at run time: in the core, never in a page, whose content
+ * policy forbids it (and would report every attempt).
+ */
+const COMPILED_SHAPES = typeof window === 'undefined' && typeof process === 'object';
+
+/**
+ * The same test as `walkedShape`, written out field by field. Each field is then read and
+ * checked at a place of its own, which the engine keeps fast, where the loop reads every field
+ * of every shape at one place and calls every check from one place. Null when code cannot be
+ * compiled here.
+ */
+export function compiledShape(keys: readonly string[], checks: readonly Check[]): Check | null {
+  const fields = keys.map((key, i) => ` && c[${i}](v[${JSON.stringify(key)}])`).join('');
+  try {
+    return new Function('c', 'isRecord', `return function (v) { return !!(isRecord(v)${fields}); };`)(
+      checks,
+      isRecord,
+    ) as Check;
+  } catch {
+    return null;
+  }
 }
 
 const fogBitmapText = text(MAX_FOG_DATA_URL_LENGTH);

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { WindowRole } from '../../shared/transport';
 import type { PlayerDeliveryReceipt } from '../../shared/playerDelivery';
 import { isPlayerDeliveryReceipt } from '../../shared/playerDelivery';
@@ -35,6 +35,8 @@ describe('player delivery tracker', () => {
     expect(tracker.acknowledge(a, { ...receipts[0], revision: receipts[0].revision + 1 }, { ok: true })).toBe(
       false,
     );
+    // The right revision with another delivery's request id.
+    expect(tracker.acknowledge(a, { ...receipts[0], requestId: receipts[2].requestId }, { ok: true })).toBe(false);
     expect(tracker.acknowledge(a, receipts[0], { ok: false, error: 'Player did not confirm adoption' })).toBe(
       true,
     );
@@ -79,6 +81,42 @@ describe('player delivery tracker', () => {
       error: 'Player did not confirm output in time',
     });
     expect(tracker.acknowledge(target, receipt!, { ok: true })).toBe(false);
+  });
+
+  it('fails each unconfirmed delivery at its own deadline, whatever was confirmed or failed before it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    try {
+      const tracker = createPlayerDeliveryTracker(100);
+      const target = page();
+      const receipts: PlayerDeliveryReceipt[] = [];
+      const outcomes: Array<[string, number]> = [];
+      const start = performance.now();
+      const send = (name: string) =>
+        void tracker
+          .request(target, (r) => receipts.push(r))
+          .then((result) => outcomes.push([result.ok ? `${name} ok` : `${name} ${result.error}`, performance.now() - start]));
+      send('a');
+      await vi.advanceTimersByTimeAsync(30);
+      send('b');
+      await vi.advanceTimersByTimeAsync(30);
+      send('c');
+      tracker.acknowledge(target, receipts[0], { ok: true });
+      await vi.advanceTimersByTimeAsync(60); // 120: a's deadline is gone with a, b's has passed
+      send('d');
+      await vi.advanceTimersByTimeAsync(200);
+      const late = 'Player did not confirm output in time';
+      expect(outcomes).toEqual([
+        ['a ok', 60],
+        [`b ${late}`, 130],
+        [`c ${late}`, 160],
+        [`d ${late}`, 220],
+      ]);
+      expect(tracker.pendingCount).toBe(0);
+      // Nothing is left waiting once nothing is pending.
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('fails what a reloaded page had pending and never matches its old receipts', async () => {

@@ -35,6 +35,7 @@ import { logger } from '../log';
 import { ipcMain, type IpcEvent, type WebContents } from '../platform/ipcMain';
 import { getLiveWebContents } from '../platform/liveWindows';
 import { sendSideMessage } from '../platform/sideChannel';
+import { createPendingTable } from '../../shared/pendingTable';
 import { requestArgumentBytes } from '../../shared/wireFormat';
 import { getMenuLanguage } from '../texts';
 import { isDMFrame, isPlayerFrame } from './ipcGuard';
@@ -58,8 +59,12 @@ export interface PlayerDeliveryTracker {
 interface PendingDelivery {
   target: WebContents;
   receipt: PlayerDeliveryReceipt;
-  settle(result: PlayerDeliveryResult): void;
+  resolve(result: PlayerDeliveryResult): void;
+  /** When it fails unconfirmed, on the monotonic clock. */
+  deadline: number;
 }
+
+const DID_NOT_CONFIRM_IN_TIME = 'Player did not confirm output in time';
 
 /**
  * The core's record of acknowledged player output. Generations come from one counter for all
@@ -72,7 +77,10 @@ export function createPlayerDeliveryTracker(
   let lastGeneration = 0;
   let lastRevision = 0;
   const generations = new WeakMap<WebContents, number>();
-  const pending = new Map<string, PendingDelivery>();
+  // By revision, which is unique like the request id. Every delivery waits equally long, so the
+  // order of sending is also the order of the deadlines: one timer, set for the oldest, serves all.
+  const pending = createPendingTable<PendingDelivery>();
+  let expiry: ReturnType<typeof setTimeout> | null = null;
 
   function generationOf(target: WebContents): number {
     let generation = generations.get(target);
@@ -81,6 +89,32 @@ export function createPlayerDeliveryTracker(
       generations.set(target, generation);
     }
     return generation;
+  }
+
+  function settle(entry: PendingDelivery, result: PlayerDeliveryResult): void {
+    if (pending.get(entry.receipt.revision) !== entry) return;
+    pending.take(entry.receipt.revision);
+    if (pending.size === 0 && expiry !== null) {
+      clearTimeout(expiry);
+      expiry = null;
+    }
+    entry.resolve(result);
+  }
+
+  function watchOldest(): void {
+    const oldest = pending.first();
+    if (expiry !== null || !oldest) return;
+    expiry = setTimeout(expire, Math.max(1, oldest.deadline - performance.now()));
+  }
+
+  function expire(): void {
+    expiry = null;
+    const now = performance.now();
+    for (const entry of pending.values()) {
+      if (entry.deadline > now) break;
+      settle(entry, { ok: false, error: DID_NOT_CONFIRM_IN_TIME });
+    }
+    watchOldest();
   }
 
   return {
@@ -97,50 +131,37 @@ export function createPlayerDeliveryTracker(
         revision: ++lastRevision,
       };
       return new Promise<PlayerDeliveryResult>((resolve) => {
-        const timer = setTimeout(
-          () => entry.settle({ ok: false, error: 'Player did not confirm output in time' }),
-          timeoutMs,
-        );
-        const entry: PendingDelivery = {
-          target,
-          receipt,
-          settle(result) {
-            if (pending.get(receipt.requestId) !== entry) return;
-            pending.delete(receipt.requestId);
-            clearTimeout(timer);
-            resolve(result);
-          },
-        };
-        pending.set(receipt.requestId, entry);
+        const entry: PendingDelivery = { target, receipt, resolve, deadline: performance.now() + timeoutMs };
+        pending.set(receipt.revision, entry);
+        watchOldest();
         try {
           send(receipt);
         } catch (err) {
           logger.warn('[player-bridge] player output could not be sent:', err);
-          entry.settle({ ok: false, error: 'Player output could not be sent' });
+          settle(entry, { ok: false, error: 'Player output could not be sent' });
         }
       });
     },
     acknowledge(target, receipt, result) {
-      const entry = pending.get(receipt.requestId);
+      const entry = pending.get(receipt.revision);
       if (
         !entry ||
+        entry.receipt.requestId !== receipt.requestId ||
         entry.target !== target ||
         entry.receipt.generation !== receipt.generation ||
-        entry.receipt.revision !== receipt.revision ||
         generations.get(target) !== receipt.generation
       ) {
         return false;
       }
-      entry.settle(result.ok ? { ok: true } : { ok: false, error: result.error });
+      settle(entry, result.ok ? { ok: true } : { ok: false, error: result.error });
       return true;
     },
     renew(target, error) {
-      for (const entry of [...pending.values()])
-        if (entry.target === target) entry.settle({ ok: false, error });
+      for (const entry of pending.values()) if (entry.target === target) settle(entry, { ok: false, error });
       generations.set(target, ++lastGeneration);
     },
     cancelAll(error = 'Player delivery tracker stopped') {
-      for (const entry of [...pending.values()]) entry.settle({ ok: false, error });
+      for (const entry of pending.values()) settle(entry, { ok: false, error });
     },
   };
 }
@@ -384,7 +405,8 @@ function registerPlayerDelivery(bridge: PlayerBridgeState, channel: PlayerOutput
       logger.warn(`[player-bridge] dropped invalid ${channel} payload`, err);
     }
   });
-  ipcMain.handle(channel, async (event, payload): Promise<PlayerDeliveryResult> => {
+  // Answers the tracker's own promise: no further promise of its own per delivery.
+  ipcMain.handle(channel, (event, payload): PlayerDeliveryResult | Promise<PlayerDeliveryResult> => {
     if (!fromDmDocument(event)) return { ok: false, error: 'Unauthorized player output sender' };
     let answer: Promise<PlayerDeliveryResult> | null = null;
     try {

@@ -11,7 +11,7 @@ import { ipcMain, type IpcEvent } from './ipcMain';
 import { getLiveWebContents } from './liveWindows';
 import { installHeartbeat } from './sideChannel';
 import { connectWindowTransport, type WindowTransport } from '../../bridge/wsTransport';
-import { FRAME_REQUEST, FRAME_RESPONSE, decodeFrame, encodeFrame, TICKET_META_NAME } from '../../shared/wireFormat';
+import { FRAME_MESSAGE, FRAME_REQUEST, FRAME_RESPONSE, decodeFrame, encodeFrame, TICKET_META_NAME } from '../../shared/wireFormat';
 import type { WindowRole } from '../../shared/transport';
 
 interface Reply {
@@ -286,6 +286,44 @@ describe('transport', () => {
       expect(items.at(-1)).toEqual(['later', 0]);
     } finally {
       ipcMain.removeHandler('test:burst');
+      dm.close();
+    }
+  });
+
+  it('messages of every frame length class arrive intact and in order, together and alone', async () => {
+    // Messages whose frames carry one, two and eight length bytes, at their edges, and a turn too
+    // large to join: each message is sized so that its whole frame has the length wanted.
+    const frameLength = (size: number) => encodeFrame([FRAME_MESSAGE, 'test:sized', [size, new Uint8Array(size)]]).length;
+    const sizeFor = (length: number) => {
+      let size = Math.max(0, length - 40);
+      while (frameLength(size) < length) size++;
+      expect(frameLength(size)).toBe(length);
+      return size;
+    };
+    const sizes = [40, 125, 126, 65_535, 65_536, 300_000].map(sizeFor);
+    ipcMain.handle('test:sizes', (event, alone) => {
+      const send = (size: number) => event.sender.send('test:sized', size, new Uint8Array(size).fill(size % 251));
+      if (alone) sizes.forEach((size, i) => setTimeout(() => send(size), i));
+      else sizes.forEach(send);
+      return true;
+    });
+    const dm = await connect('dm');
+    try {
+      for (const alone of [false, true]) {
+        const got: Array<[number, number, boolean]> = [];
+        const all = new Promise<void>((done) =>
+          dm.on('test:sized', (size, bytes) => {
+            const data = bytes as Uint8Array;
+            got.push([size as number, data.byteLength, data.every((b) => b === (size as number) % 251)]);
+            if (got.length === sizes.length) done();
+          }),
+        );
+        await dm.invoke('test:sizes', alone);
+        await all;
+        expect(got).toEqual(sizes.map((size) => [size, size, true]));
+      }
+    } finally {
+      ipcMain.removeHandler('test:sizes');
       dm.close();
     }
   });

@@ -184,27 +184,52 @@ function refuseUpgrade(socket: Duplex, status: number, text: string): void {
   socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
+/** The head of one unmasked, final, binary WebSocket frame of `length` bytes. */
+function binaryFrameHead(length: number): Uint8Array {
+  if (length < 126) return Uint8Array.of(0x82, length);
+  if (length < 0x10000) return Uint8Array.of(0x82, 126, length >>> 8, length & 0xff);
+  const head = new Uint8Array(10);
+  head[0] = 0x82;
+  head[1] = 127;
+  new DataView(head.buffer).setBigUint64(2, BigInt(length));
+  return head;
+}
+
+/** Up to this many bytes a turn's frames are joined into one buffer; beyond, they are written as they are. */
+const JOINED_WRITE_LIMIT = 256 * 1024;
+
 /**
- * Messages sent in one turn of the event loop leave in one write: the socket is held until the
- * turn's callbacks and promise continuations have run, then flushed. Many deliveries in flight
- * then cost one system call per turn instead of one per message; order and content stay as sent.
- * `flush` lets held messages go at once, before the socket is closed or cut.
+ * Messages sent in one turn of the event loop leave in one write: they are held until the turn's
+ * callbacks and promise continuations have run, then framed and written at once. Many deliveries
+ * in flight then cost one system call per turn instead of one per message, and no stream work
+ * per message; each message is still its own WebSocket frame, in the order sent. `flush` lets
+ * held messages go at once, before the socket is closed or cut.
  */
-function coalescedSends(socket: Duplex, send: (bytes: Uint8Array) => void): { send(bytes: Uint8Array): void; flush(): void } {
-  let held = false;
+function coalescedSends(ws: WebSocket, socket: Duplex): { send(bytes: Uint8Array): void; flush(): void } {
+  let held: Uint8Array[] = [];
+  let heldBytes = 0;
   const flush = () => {
-    if (!held) return;
-    held = false;
+    if (held.length === 0) return;
+    const chunks = held;
+    const bytes = heldBytes;
+    held = [];
+    heldBytes = 0;
+    // As the socket library does with a message sent after the closing handshake began.
+    if (ws.readyState !== ws.OPEN || socket.destroyed) return;
+    if (bytes <= JOINED_WRITE_LIMIT) {
+      socket.write(Buffer.concat(chunks, bytes));
+      return;
+    }
+    socket.cork();
+    for (const chunk of chunks) socket.write(chunk);
     socket.uncork();
   };
   return {
     send(bytes) {
-      if (!held && !socket.destroyed) {
-        held = true;
-        socket.cork();
-        setImmediate(flush);
-      }
-      send(bytes);
+      if (held.length === 0) setImmediate(flush);
+      const head = binaryFrameHead(bytes.byteLength);
+      held.push(head, bytes);
+      heldBytes += head.byteLength + bytes.byteLength;
     },
     flush,
   };
@@ -578,7 +603,7 @@ export async function startWindowServer(opts: WindowServerOptions): Promise<Wind
         return;
       }
       sockets.add(ws);
-      const sending = coalescedSends(socket, (bytes) => ws.send(bytes));
+      const sending = coalescedSends(ws, socket);
       flushers.set(ws, sending.flush);
       const link = session.contents.attach({
         sendBytes: sending.send,
