@@ -310,7 +310,8 @@ describe('the dialog page', () => {
     await expect.poll(() => win.evaluate(`document.querySelector('#error').textContent`)).not.toBe('');
 
     await win.evaluate(`[...document.querySelectorAll('#entries li')].find((li) => li.textContent === 'a.png').click()`);
-    await win.evaluate(`document.querySelector('#accept').click()`);
+    // The answer closes the dialog's window: the click runs after the evaluation has been answered.
+    await win.evaluate(`setTimeout(() => document.querySelector('#accept').click(), 0)`);
     expect(await picked).toEqual({ canceled: false, filePaths: [join(files, 'a.png')] });
     await expect.poll(() => win.isClosed()).toBe(true);
   });
@@ -325,7 +326,7 @@ describe('the dialog page', () => {
     );
     // The listing of the empty folder arrives together with the page's new folder.
     await expect.poll(() => entriesOf(win)).toEqual([]);
-    await win.evaluate(`document.querySelector('#accept').click()`);
+    await win.evaluate(`setTimeout(() => document.querySelector('#accept').click(), 0)`);
     expect(await picked).toEqual({ canceled: false, filePaths: [join(files, 'sub')] });
   });
 
