@@ -1,19 +1,14 @@
+// First: the connection opens while the rest of the window's code is evaluated.
+import { dmApi, transport } from './startup/windowConnection';
 import { mount } from 'svelte';
-import { createDmApi } from '../../bridge/dmApi';
-import { connectWindowTransport } from '../../bridge/wsTransport';
 import '../styles/index.css';
 import { loadStartLanguageTexts } from '../i18n';
 import App from './App.svelte';
 import { installCloseFlush, registerCloseFlush } from './closeFlush';
-import { setDmApi } from './dmApiAccess';
 import { mountMenuBar } from './menuBar';
 import { mountPlatformHost } from './platformHost';
-import { askFirstScreen } from './startup/dataFolder';
 
-// The page's connection to the core; the end-to-end tests reach it (and the close flushes) on window.
-const transport = connectWindowTransport();
-const dmApi = createDmApi(transport);
-setDmApi(dmApi);
+// The end-to-end tests reach the page's connection to the core (and the close flushes) on window.
 Object.assign(window, {
   dmApi,
   kelvarineTransport: transport,
@@ -36,7 +31,6 @@ const texts = loadStartLanguageTexts().catch((error: unknown) => console.error('
 transport.ready.then(
   () => {
     setState('connected', 'connected');
-    askFirstScreen();
     void texts.then(() => mount(App, { target: document.getElementById('app') as HTMLElement }));
   },
   () => setState('not connected', 'refused'),

@@ -113,7 +113,13 @@ const loading = new Map<Language, Promise<void>>();
 export function provideLanguageTexts(language: Language, tree: TreeNode): void {
   if (provided.has(language)) return;
   initTranslations();
-  translation.addResourceBundle(language, 'translation', tree, true, true);
+  if (translation.hasResourceBundle(language, 'translation')) {
+    translation.addResourceBundle(language, 'translation', tree, true, true);
+  } else {
+    // A language's first texts are kept as they come, as the texts a translation starts with are:
+    // copying and merging the whole tree would hold up the window's first screen.
+    translation.addResourceBundle(language, 'translation', tree, false, true, { silent: false, skipCopy: true });
+  }
   provided.add(language);
 }
 

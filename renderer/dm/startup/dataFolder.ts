@@ -185,8 +185,8 @@ export interface FirstScreenQuestions {
 let firstScreenQuestions: FirstScreenQuestions | null = null;
 
 /**
- * Asks once per page load, as soon as the socket is open: the window's texts and frame are still
- * being built meanwhile. Later calls get the same questions.
+ * Asks once per page load, as the page starts (the questions go out as its socket opens): the
+ * window's texts and frame are still being built meanwhile. Later calls get the same questions.
  */
 export function askFirstScreen(): FirstScreenQuestions {
   if (firstScreenQuestions) return firstScreenQuestions;
