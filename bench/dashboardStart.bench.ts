@@ -3,7 +3,7 @@
 import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { ensureBuilt, startCore, type CoreHandle } from '../e2e/harness';
 
 const CAMPAIGNS = 200;
@@ -20,11 +20,12 @@ const storage = { 'vondelmar-setup-complete': '1', 'vondelmar-data-folder': data
 
 type Invoke = (channel: string, ...args: unknown[]) => Promise<unknown>;
 
-async function openDm(browser: Browser, core: CoreHandle) {
+async function openDm(browser: Browser, core: CoreHandle, watch = false) {
   const context = await browser.newContext({ viewport: { width: 1600, height: 900 } });
   await context.addInitScript((entries) => {
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
   }, storage);
+  if (watch) await watchReady(context, dashboardReady, CAMPAIGNS);
   const page = await context.newPage();
   await page.goto(core.addresses.dm);
   return { context, page };
@@ -70,6 +71,31 @@ function dashboardReady(count: number): boolean {
   return rows.length === count || rows[rows.length - 1].getBoundingClientRect().bottom >= list.getBoundingClientRect().bottom;
 }
 
+/**
+ * Stamps, in the page, the first frame at which `ready(arg)` holds, on the wall clock. Playwright
+ * notices a condition only some round trips through the page's main thread later, and that lag
+ * grows with whatever the page does once its first screen stands (work it has put off until then),
+ * so the bench reads both: the stamped frame and the moment Playwright saw it.
+ */
+async function watchReady<T>(context: BrowserContext, ready: (arg: T) => boolean, arg: T): Promise<void> {
+  // As text: a function handed over would carry the name helpers the bench's own compiler adds.
+  await context.addInitScript(`(() => {
+    const test = (${ready.toString()});
+    const check = () => {
+      if (test(${JSON.stringify(arg)})) window.benchReadyAt = performance.timeOrigin + performance.now();
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })();`);
+}
+
+/** When the page's stamped frame came, in ms after `since` (a time of this process's clock). */
+async function readyAfter(page: Page, since: number): Promise<number> {
+  await page.waitForFunction(() => (window as unknown as { benchReadyAt?: number }).benchReadyAt !== undefined);
+  const at = await page.evaluate(() => (window as unknown as { benchReadyAt: number }).benchReadyAt);
+  return at - (performance.timeOrigin + since);
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** Goals for the dashboard beside a blank page: first at most 3×, then at most 2×. */
@@ -99,38 +125,45 @@ try {
   await prepare(browser);
   const dashboard: number[] = [];
   const blank: number[] = [];
+  const dashboardSeen: number[] = [];
+  const blankSeen: number[] = [];
   const coreStart: number[] = [];
   const pageToDashboard: number[] = [];
   const phases: PagePhases[] = [];
   for (let run = 0; run < RUNS; run += 1) {
     const b0 = performance.now();
     const blankContext = await browser.newContext();
+    await watchReady(blankContext, () => document.querySelector('p') !== null, null);
     const blankPage = await blankContext.newPage();
     await blankPage.goto('data:text/html,<p>blank</p>');
     await blankPage.waitForFunction(() => document.querySelector('p') !== null, undefined, { polling: 'raf' });
-    blank.push(performance.now() - b0);
+    blankSeen.push(performance.now() - b0);
+    blank.push(await readyAfter(blankPage, b0));
     await blankContext.close();
 
     const t0 = performance.now();
     const core = await startCore({ profileDir, env, buildChecked: true });
     const tCore = performance.now();
-    const { context, page } = await openDm(browser, core);
+    const { context, page } = await openDm(browser, core, true);
     await page.waitForFunction(dashboardReady, CAMPAIGNS, { polling: 'raf' });
-    const tDone = performance.now();
-    dashboard.push(tDone - t0);
+    dashboardSeen.push(performance.now() - t0);
+    const done = await readyAfter(page, t0);
+    dashboard.push(done);
     coreStart.push(tCore - t0);
-    pageToDashboard.push(tDone - tCore);
+    pageToDashboard.push(done - (tCore - t0));
     phases.push(await page.evaluate(readPhases));
     await context.close();
     await core.stop();
   }
   const cached = readdirSync(join(repoRoot, 'dist/main')).some((name) => name.endsWith('.v8cache'));
   console.log(`core started ${cached ? 'from its code cache (as every start after the first since a build)' : 'without a code cache'}`);
+  console.log(`times to the page's first frame that is ready, stamped in the page (Playwright's own notice in brackets)`);
   console.log(`dashboard interactive with ${CAMPAIGNS} campaigns (core start included), median of ${RUNS}: ${median(dashboard).toFixed(0)} ms`);
-  console.log(`  runs: ${dashboard.map((v) => v.toFixed(0)).join(', ')} ms`);
+  console.log(`  runs: ${dashboard.map((v, i) => `${v.toFixed(0)} (${dashboardSeen[i].toFixed(0)})`).join(', ')} ms`);
   console.log(`blank page in the same browser, median of ${RUNS}: ${median(blank).toFixed(0)} ms`);
-  console.log(`  runs: ${blank.map((v) => v.toFixed(0)).join(', ')} ms`);
+  console.log(`  runs: ${blank.map((v, i) => `${v.toFixed(0)} (${blankSeen[i].toFixed(0)})`).join(', ')} ms`);
   const ratio = median(dashboard) / median(blank);
+  console.log(`as Playwright noticed them: ${median(dashboardSeen).toFixed(0)} / ${median(blankSeen).toFixed(0)} ms = ${(median(dashboardSeen) / median(blankSeen)).toFixed(2)}×`);
   console.log(
     `dashboard/blank: ${ratio.toFixed(2)}× (${GOALS.map((goal) => `goal ≤ ${goal}×: ${ratio <= goal ? 'met' : 'not met'}`).join(', ')})`,
   );
