@@ -19,10 +19,11 @@ import { IPC } from '../shared/ipc';
 import { PLAYER_OUTPUT_CHECKS } from '../shared/playerPayloadChecks';
 import { FRAME_REQUEST, decodeFrame, encodeFrame, encodeMessageWithEncodedArgument, requestArgumentBytes } from '../shared/wireFormat';
 import type { PageAnswer, PageCommand, PageSetup, Result } from './playerDelivery.child';
+import { bestMicros } from './bestMicros';
+import { openBenchPage, startBareWindowServer } from './windowPage';
 
 /** A measured row and the CPU time each process spent on it, in µs per call. */
 type Row = Result & { cpu: { dm: number; core: number; player: number } };
-import { openBenchPage, startBareWindowServer } from './windowPage';
 
 // The app's core runs its built code without source maps, and a browser page keeps none in its
 // way either; under tsx every compiled function would pass through the source-map hook.
@@ -68,13 +69,7 @@ function corePayloadWork(tokens: unknown[]): number {
     if (!check(args[0])) throw new Error('the payload fails its check');
     encodeMessageWithEncodedArgument(IPC.PLAYER_TOKEN_UPDATE, requestArgumentBytes(request)!, [receipt]);
   };
-  let best = Number.POSITIVE_INFINITY;
-  for (let round = 0; round < 5; round++) {
-    const start = process.hrtime.bigint();
-    for (let i = 0; i < 2000; i++) once();
-    best = Math.min(best, Number(process.hrtime.bigint() - start) / 1000 / 2000);
-  }
-  return best;
+  return bestMicros(once);
 }
 
 /** A page in its own process, and one question to it at a time. */

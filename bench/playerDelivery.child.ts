@@ -12,6 +12,7 @@ import {
   requestArgumentBytes,
 } from '../shared/wireFormat';
 import { IPC } from '../shared/ipc';
+import { bestMicros } from './bestMicros';
 import { connectBenchTransport, type BenchPageAccess } from './windowPage';
 
 export interface PageSetup {
@@ -72,17 +73,6 @@ async function measure(call: () => Promise<unknown>, count: number, inFlight: nu
   const seconds = Number(process.hrtime.bigint() - start) / 1e9;
   times.sort((a, b) => a - b);
   return { p50: percentile(times, 50), p99: percentile(times, 99), perSecond: count / seconds };
-}
-
-/** Best of five rounds of `once`, in µs per call. */
-function bestMicros(once: () => void): number {
-  let best = Number.POSITIVE_INFINITY;
-  for (let round = 0; round < 5; round++) {
-    const start = process.hrtime.bigint();
-    for (let i = 0; i < 2000; i++) once();
-    best = Math.min(best, Number(process.hrtime.bigint() - start) / 1000 / 2000);
-  }
-  return best;
 }
 
 const setup = await new Promise<PageSetup>((take) =>
