@@ -150,6 +150,10 @@ describe('combat from the workspace', () => {
         await dm.evaluate((roll) => {
           Math.random = () => roll;
         }, t.roll);
+        // A room's card, shown while the pointer rested in the room after the last menu, would
+        // take the click: the pointer leaves the map until no card is left.
+        await dm.mouse.move(r.x - 200, r.y + 100);
+        await poll(() => dm.locator('[data-room-card]').count()).toBe(0);
         await dm.mouse.click(r.x + (t.x + 50) * r.scale, r.y + (t.y + 50) * r.scale, { button: 'right' });
         await dm.getByText('1 ausgewählten Karten-Token zur Initiative hinzufügen').click();
         await poll(
