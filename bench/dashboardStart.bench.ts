@@ -7,7 +7,9 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { ensureBuilt, startCore, type CoreHandle } from '../e2e/harness';
 
 const CAMPAIGNS = 200;
-const repoRoot = join(import.meta.dirname, '..');
+const coreDir = join(import.meta.dirname, '..', 'dist/main');
+/** The core's saved compiled code, beside its bundle. */
+const codeCaches = () => readdirSync(coreDir).filter((name) => name.endsWith('.v8cache'));
 const RUNS = 5;
 const isRoot = process.getuid?.() === 0;
 
@@ -35,7 +37,7 @@ async function openDm(browser: Browser, core: CoreHandle, watch = false) {
 async function prepare(browser: Browser): Promise<void> {
   await ensureBuilt();
   // The code cache comes from this first start, as it would from a DM's first start after a build.
-  for (const name of readdirSync(join(repoRoot, 'dist/main'))) if (name.endsWith('.v8cache')) rmSync(join(repoRoot, 'dist/main', name));
+  for (const name of codeCaches()) rmSync(join(coreDir, name));
   const core = await startCore({ profileDir, env, buildChecked: true });
   const { context, page } = await openDm(browser, core);
   await page.locator('#connection[data-state="connected"]').waitFor();
@@ -50,7 +52,7 @@ async function prepare(browser: Browser): Promise<void> {
   // The first start after a build saves the core's compiled code once it has run a few seconds;
   // every later start reads it. The timed starts are such later starts.
   const cacheSaved = Date.now() + 10_000;
-  while (!readdirSync(join(repoRoot, 'dist/main')).some((name) => name.endsWith('.v8cache')) && Date.now() < cacheSaved)
+  while (codeCaches().length === 0 && Date.now() < cacheSaved)
     await new Promise((wake) => setTimeout(wake, 100));
   await context.close();
   await core.stop();
@@ -155,7 +157,7 @@ try {
     await context.close();
     await core.stop();
   }
-  const cached = readdirSync(join(repoRoot, 'dist/main')).some((name) => name.endsWith('.v8cache'));
+  const cached = codeCaches().length > 0;
   console.log(`core started ${cached ? 'from its code cache (as every start after the first since a build)' : 'without a code cache'}`);
   console.log(`times to the page's first frame that is ready, stamped in the page (Playwright's own notice in brackets)`);
   console.log(`dashboard interactive with ${CAMPAIGNS} campaigns (core start included), median of ${RUNS}: ${median(dashboard).toFixed(0)} ms`);
