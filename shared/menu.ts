@@ -77,6 +77,11 @@ export interface MenuModel {
 export const MENU_MODEL_MESSAGE = 'menu:model';
 export const MENU_CLICK_MESSAGE = 'menu:click';
 export const MENU_GET_MESSAGE = 'menu:get';
+/**
+ * The window event by which the DM page's menu bar hands a page action straight to the page, so
+ * that it acts on what was selected and pointed at when the DM pressed it, not a round trip later.
+ */
+export const MENU_PAGE_ACTION_EVENT = 'menu:page-action';
 
 export function isMenuSeparator(entry: MenuEntry): entry is { separator: true } {
   return 'separator' in entry;

@@ -1,5 +1,6 @@
 import {
   MENU_CLICK_MESSAGE,
+  MENU_PAGE_ACTION_EVENT,
   MENU_GET_MESSAGE,
   MENU_MODEL_MESSAGE,
   acceleratorLabel,
@@ -38,7 +39,7 @@ function isReloadKey(event: KeyboardEvent): boolean {
 
 /**
  * The DM window's menu bar in its top strip, drawn from the core's menu model. Clicks and
- * accelerators go back to the core, which carries them out or sends the action to this page.
+ * accelerators of page actions go straight to the page; the others go to the core.
  */
 export function mountMenuBar(transport: WindowTransport, host: HTMLElement): void {
   const isMac = navigator.platform.startsWith('Mac');
@@ -57,11 +58,17 @@ export function mountMenuBar(transport: WindowTransport, host: HTMLElement): voi
     openMenu = null;
   };
 
+  // Page actions run here at once; the core carries out its own commands and the platform's.
+  const send = (item: MenuItemModel) => {
+    if (item.effect.kind === 'action') dispatchEvent(new CustomEvent(MENU_PAGE_ACTION_EVENT, { detail: item.effect.action }));
+    else transport.sendSide({ type: MENU_CLICK_MESSAGE, id: item.id });
+  };
+
   const run = (item: MenuItemModel) => {
     closeMenus();
     if (!item.enabled) return;
     if (item.effect.kind === 'edit') document.execCommand(item.effect.command);
-    else transport.sendSide({ type: MENU_CLICK_MESSAGE, id: item.id });
+    else send(item);
   };
 
   const open = (menuEl: HTMLElement, items: MenuModel['menus'][number]['items']) => {
@@ -141,7 +148,7 @@ export function mountMenuBar(transport: WindowTransport, host: HTMLElement): voi
           if (entry.effect.kind === 'edit') return;
           if (entry.effect.kind === 'action' && TEXT_FIELD_ACTIONS.has(entry.effect.action) && isTextField(event.target)) return;
           event.preventDefault();
-          if (entry.enabled) transport.sendSide({ type: MENU_CLICK_MESSAGE, id: entry.id });
+          if (entry.enabled) send(entry);
           return;
         }
       }

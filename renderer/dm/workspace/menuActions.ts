@@ -1,5 +1,6 @@
 import { get } from 'svelte/store';
 import { isMenuActionOffered } from '../../../shared/features';
+import { MENU_PAGE_ACTION_EVENT } from '../../../shared/menu';
 import { getDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';
 import { isSceneSwitchActive } from '../stores/sceneSwitchStore';
@@ -137,9 +138,13 @@ export function runMenuAction(action: unknown, callbacks: MenuActionCallbacks): 
   }
 }
 
-/** Subscribes to the core's menu actions; answers the function that ends the subscription. */
+/** Subscribes to the menu's actions, from the core and from the menu bar; answers the function that ends it. */
 export function listenForMenuActions(callbacks: MenuActionCallbacks): () => void {
-  const api = getDmApi();
-  if (!api) return () => {};
-  return api.onMenuAction((action) => runMenuAction(action, callbacks));
+  const onPageAction = (event: Event) => runMenuAction((event as CustomEvent<unknown>).detail, callbacks);
+  addEventListener(MENU_PAGE_ACTION_EVENT, onPageAction);
+  const stopCore = getDmApi()?.onMenuAction((action) => runMenuAction(action, callbacks));
+  return () => {
+    removeEventListener(MENU_PAGE_ACTION_EVENT, onPageAction);
+    stopCore?.();
+  };
 }
