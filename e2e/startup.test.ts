@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ensureBuilt, startApp, startCore, type App } from './harness';
+import { MENU_PAGE_ACTION_EVENT } from '../shared/menu';
 
 const coreEntry = resolve(import.meta.dirname, '../dist/main/index.mjs');
 
@@ -227,11 +228,12 @@ describe('core start-up and shut-down', () => {
       els.map((el) => ({ label: el.firstElementChild?.textContent, disabled: (el as HTMLButtonElement).disabled })),
     );
     expect(items.find((i) => i.label === 'Speichern')?.disabled).toBe(true);
-    await app.dm.evaluate(() => {
-      const w = window as unknown as { kelvarineTransport: { on(ch: string, fn: (a: unknown) => void): void }; actions: unknown[] };
+    // Page actions go from the menu bar to the page's own handler, without a round trip.
+    await app.dm.evaluate((type) => {
+      const w = window as unknown as { actions: unknown[] };
       w.actions = [];
-      w.kelvarineTransport.on('menu:action', (a) => w.actions.push(a));
-    });
+      addEventListener(type, (event) => w.actions.push((event as CustomEvent<unknown>).detail));
+    }, MENU_PAGE_ACTION_EVENT);
     await app.dm.locator('#menu-bar [role="menuitem"]', { hasText: 'Neue Kampagne' }).click();
     await app.dm.keyboard.press('Control+S');
     await app.dm.keyboard.press('F1');
