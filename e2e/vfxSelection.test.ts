@@ -284,8 +284,10 @@ describe('editing lasting effects on the battle map', () => {
   });
   it('draws a dragged cloud, while it moves, exactly as it is drawn fresh where it is dropped', { timeout: 30_000 }, async () => {
     const cloud = (await stored()).find((i) => i.effectId === 'poisoncloud' && !i.instanceId.startsWith('vfx_'))!;
-    // a fixed effect clock, so that two drawings of the same moment can be compared
-    await dm.evaluate((now) => document.documentElement.setAttribute('data-vfx-manual-now', String(now)), Date.now());
+    // A fixed effect clock, so that two drawings of the same moment can be compared. It lies before
+    // every frame the page has drawn, so each running simulation starts again at that moment, as a
+    // fresh one does; one that had not yet passed it would go on from its own earlier start.
+    await dm.evaluate((now) => document.documentElement.setAttribute('data-vfx-manual-now', String(now)), Date.now() - 2_000);
     const effectPixels = () =>
       dm.evaluate(async () => {
         for (let i = 0; i < 3; i++) await new Promise((done) => requestAnimationFrame(() => done(null)));
