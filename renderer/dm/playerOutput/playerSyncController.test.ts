@@ -17,6 +17,7 @@ import { resetFogOutputState } from './fogOutput';
 import { toPlayerMapState } from './mapContentProjection';
 import { openOutputTestCore, settle, tokenRecord, type OutputTestCore } from './outputTestCore';
 import { setPlayerContentSources } from './playerContentSources';
+import { checkPlayerOutputReady, forgetPlayerReadiness } from './playerOutputRunner';
 import { PlayerSyncController, type PlayerSyncScheduler } from './playerSyncController';
 import { resetPlayerOutputState } from './tokenOutput';
 
@@ -287,6 +288,39 @@ describe('player sync controller', () => {
       .filter((m) => m.channel === 'player:token-delta')
       .flatMap((m) => (m.payload as { remove: number[] }).remove);
     expect(removed).toEqual([]);
+  });
+
+  it('leaves the players the newest wall list when an older send waited longer for the readiness check', async () => {
+    const wall = (id: number, x1: number) => ({ id, mapId, x1, y1: 40, x2: x1 + 50, y2: 40, wallType: 'wall' });
+    const sentWalls = () =>
+      core.received.filter((m) => m.channel === 'player:walls').map((m) => (m.payload as Array<{ x1: number }>).map((w) => w.x1));
+    // A check already on its way when the older list starts: the older one asks again, and its
+    // answer comes late; the newer one reuses the first check's answer and goes out first.
+    const api = core.dmApi as unknown as { isPlayerWindowReady(): Promise<unknown> };
+    const original = api.isPlayerWindowReady;
+    let release = () => {};
+    const late = new Promise<void>((wake) => (release = wake));
+    let asked = 0;
+    api.isPlayerWindowReady = async () => {
+      const turn = ++asked;
+      const answer = await original.call(api);
+      if (turn === 2) await late;
+      return answer;
+    };
+    try {
+      forgetPlayerReadiness();
+      const earlier = checkPlayerOutputReady();
+      wallsStore.setWalls([wall(1, 0), wall(2, 50), wall(3, 100), wall(4, 150)] as never);
+      expect(await earlier).toBe(true);
+      wallsStore.setWalls([wall(2, 50), wall(3, 100), wall(4, 150)] as never);
+      await settle();
+      release();
+      await settle();
+    } finally {
+      api.isPlayerWindowReady = original;
+    }
+    expect(asked).toBe(2);
+    expect(sentWalls()).toEqual([[50, 100, 150]]);
   });
 
   it('forgets the player window when it closes', async () => {

@@ -27,7 +27,6 @@ import {
   forgetPlayerReadiness,
   reportPlayerSyncFailure,
   sendPlayerOutput,
-  sendWhenPlayerReady,
 } from './playerOutputRunner';
 import { projectTokenForPlayer } from './tokenProjection';
 import { invalidateTokenBaseline, publishPlayerTokens, resetPlayerOutputState } from './tokenOutput';
@@ -120,6 +119,8 @@ export class PlayerSyncController {
   private watches: Watch[] = [];
   private cancelInitiative: (() => void) | null = null;
   private cancelLights: (() => void) | null = null;
+  /** The newest send of each whole list the players hold. */
+  private readonly liveListTurns = { walls: 0, lights: 0 };
   private cancelViewport: (() => void) | null = null;
   private cancelTokens: (() => void) | null = null;
   private stopPoll: (() => void) | null = null;
@@ -337,11 +338,16 @@ export class PlayerSyncController {
     void publishPlayerTokens(publicTokensOf(tokens));
   }
 
-  /** Sends the live map's walls or lights, from the store while it holds the live map, else from the core. */
+  /**
+   * Sends the live map's walls or lights, from the store while it holds the live map, else from the
+   * core. Each send carries the whole list, so only the newest may go out: an older one whose
+   * readiness check answered later would otherwise leave the players with a list already replaced.
+   */
   private async sendLiveList(kind: 'walls' | 'lights'): Promise<boolean> {
     const api = getDmApi();
     const live = get(sessionStore).liveMapId;
     if (!api || live === null || this.inPrep()) return false;
+    const turn = ++this.liveListTurns[kind];
     let records: unknown[];
     try {
       records = await readLiveMapRecords(kind, live);
@@ -350,9 +356,10 @@ export class PlayerSyncController {
       return false;
     }
     if (this.stopped || get(sessionStore).liveMapId !== live) return false;
+    if (!(await checkPlayerOutputReady()) || turn !== this.liveListTurns[kind]) return false;
     return kind === 'walls'
-      ? sendWhenPlayerReady(() => api.sendWalls(toPlayerWalls(records as WallLike[])))
-      : sendWhenPlayerReady(() => api.sendLights(toPlayerLights(records as LightLike[])));
+      ? sendPlayerOutput(() => api.sendWalls(toPlayerWalls(records as WallLike[])))
+      : sendPlayerOutput(() => api.sendLights(toPlayerLights(records as LightLike[])));
   }
 
   private setPolling(on: boolean): void {
