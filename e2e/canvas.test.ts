@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clickClosingButton, startCanvasApp, type CanvasApp } from './canvas/canvasApp';
+import { CAMERA_SAVE_DELAY_MS } from '../renderer/dm/canvas/mapCamera';
 
 // The DM's canvas in the real application on a virtual display: the core's own windows, the
 // core's dialog page for picking files, real Chromium drawing a real Konva stage.
@@ -110,16 +111,27 @@ describe('maps on the canvas', () => {
     const box = await canvasBox();
     const saved = () => requestsIn(coreLog(), 'maps:set-camera').length;
     const before = saved();
-    await dm.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    for (let i = 0; i < 6; i++) await dm.mouse.wheel(0, i % 3 === 2 ? 120 : -120);
-    await dm.mouse.down();
-    await dm.mouse.move(box.x + box.width / 2 + 60, box.y + box.height / 2 + 40, { steps: 6 });
-    await dm.mouse.up();
+    // The camera is saved once the DM has let it rest for a moment. A machine so busy that one step
+    // of the burst takes that long gives the page such a rest: each allows one more save.
+    let rests = 0;
+    let last = Date.now();
+    const step = async (input: Promise<void>) => {
+      await input;
+      const now = Date.now();
+      if (now - last >= CAMERA_SAVE_DELAY_MS - 100) rests += 1;
+      last = now;
+    };
+    await step(dm.mouse.move(box.x + box.width / 2, box.y + box.height / 2));
+    for (let i = 0; i < 6; i++) await step(dm.mouse.wheel(0, i % 3 === 2 ? 120 : -120));
+    await step(dm.mouse.down());
+    await step(dm.mouse.move(box.x + box.width / 2 + 60, box.y + box.height / 2 + 40, { steps: 6 }));
+    await step(dm.mouse.up());
     const after = await camera();
-    await expect.poll(saved, { timeout: 10_000 }).toBe(before + 1);
-    // A second look after the save: still one.
+    await expect.poll(saved, { timeout: 10_000 }).toBeGreaterThanOrEqual(before + 1);
+    // A second look after the save: still one, or one for each rest.
     await dm.waitForTimeout(1000);
-    expect(saved()).toBe(before + 1);
+    expect(saved() - before).toBeGreaterThanOrEqual(1);
+    expect(saved() - before).toBeLessThanOrEqual(1 + rests);
     await openMap('Forest glade');
     await openMap('dungeon');
     const restored = await camera();
