@@ -129,7 +129,8 @@ export async function startTestSite(options: TestSiteOptions): Promise<TestSite>
         });
         const page = await context.newPage();
         page.on('close', () => {
-          if (context.pages().length === 0) void context.close();
+          // The browser may be closing too, when the context's own close has nothing left to do.
+          if (context.pages().length === 0) context.close().catch(() => {});
         });
         const log: string[] = [];
         const noted = open.console === 'warning' ? ['warning', 'error'] : open.console ? ['error'] : [];
