@@ -112,6 +112,7 @@ describe('player delivery through the real core', () => {
       ]),
     );
     expect(confirmed).toEqual({ ok: true });
-    expect(app.core.log()).toContain('[player-bridge] dropped invalid payload for player:walls');
+    // The core's log reaches this process through a pipe, which can trail the answer.
+    await expect.poll(() => app.core.log()).toContain('[player-bridge] dropped invalid payload for player:walls');
   });
 });

@@ -89,7 +89,8 @@ describe('effects relayed to the player window', () => {
     const arrived = (await seen('player:vfx-event')) as VfxEvent[];
     const { extra: _extra, ...expected } = { ...valid, payload: { amount: 7 } };
     expect(arrived).toEqual([expected, last]);
-    expect(app.core.log()).toContain('[player-bridge] dropped invalid payload for player:vfx-event');
+    // The core's log reaches this process through a pipe, which can trail the answer.
+    await expect.poll(() => app.core.log()).toContain('[player-bridge] dropped invalid payload for player:vfx-event');
   });
 
   it('sends the visible instances of a list and refuses a list holding a malformed one', async () => {
@@ -102,7 +103,8 @@ describe('effects relayed to the player window', () => {
       ok: false,
       error: 'Player output payload was rejected',
     });
-    expect(app.core.log()).toContain('[player-bridge] dropped invalid payload for player:vfx-instances');
+    // The core's log reaches this process through a pipe, which can trail the answer.
+    await expect.poll(() => app.core.log()).toContain('[player-bridge] dropped invalid payload for player:vfx-instances');
     expect(await seen('player:vfx-instances')).toHaveLength(lists.length);
   });
 });
