@@ -23,6 +23,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { rememberDataFolder } from '../main/dataFolderLocation';
 import { isBuildStale } from '../scripts/buildState.mjs';
+import { coreEnvironment } from '../scripts/coreEnvironment.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const coreEntry = join(root, 'dist/main/index.mjs');
@@ -151,7 +152,8 @@ export async function startCore(opts: StartCoreOptions): Promise<CoreHandle> {
   if (!opts.buildChecked) await ensureBuilt();
   const child = spawn(process.execPath, [opts.entry ?? coreEntry, '--profile', opts.profileDir, '--no-window', ...(opts.args ?? [])], {
     cwd: root,
-    env: { ...process.env, ...opts.env },
+    // As `npm start` runs it.
+    env: { ...coreEnvironment(process.env), ...opts.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   running.add(child);

@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_VERSION } from '../shared/appVersion';
 import { VERSION_FILE_URL, VERSION_LINK_HOST } from '../shared/externalAddresses';
+import { coreEnvironment } from '../scripts/coreEnvironment.mjs';
 import { initLog, logger } from './log';
 import {
   DISABLE_VERSION_CHECK_ENV,
@@ -437,6 +438,37 @@ describe('the version request', () => {
     ).resolves.toBeNull();
     expect(seen).toHaveLength(0);
     expect(await newCheckLines()).toEqual([]);
+  });
+});
+
+describe('extra certificates moved aside by the launcher', () => {
+  const limits = { timeoutMs: 5000, maxBytes: VERSION_FILE_MAX_BYTES, userAgent: 'test' };
+
+  it.each([
+    ['names a file', { NODE_EXTRA_CA_CERTS: '/etc/extra.pem', PATH: '/bin' }, { KELVARINE_EXTRA_CA_CERTS: '/etc/extra.pem', PATH: '/bin' }],
+    ['is empty', { NODE_EXTRA_CA_CERTS: '', PATH: '/bin' }, { NODE_EXTRA_CA_CERTS: '', PATH: '/bin' }],
+    ['is not set', { PATH: '/bin' }, { PATH: '/bin' }],
+  ])('hands the core NODE_EXTRA_CA_CERTS under its own name when it %s', (_case, launching, core) => {
+    expect(coreEnvironment(launching)).toEqual(core);
+  });
+
+  it('trusts them, beside the usual roots, for the version request', async () => {
+    const file = join(root, 'extra-ca.pem');
+    writeFileSync(file, cert);
+    const text = await fetchVersionText(`${origin}/newer`, limits, coreEnvironment({ NODE_EXTRA_CA_CERTS: file }));
+    expect(JSON.parse(text)).toEqual(versionDoc());
+    // Without them the test server's own certificate is not trusted.
+    await expect(fetchVersionText(`${origin}/newer`, limits, {})).rejects.toThrow(/self[- ]signed/);
+  });
+
+  it('warns once about a file that cannot be read and trusts the usual roots', async () => {
+    const env = coreEnvironment({ NODE_EXTRA_CA_CERTS: join(root, 'missing-ca.pem') });
+    await newCheckLines();
+    await expect(fetchVersionText(`${origin}/newer`, limits, env)).rejects.toThrow(/self[- ]signed/);
+    await expect(fetchVersionText(`${origin}/newer`, limits, env)).rejects.toThrow(/self[- ]signed/);
+    expect(await newCheckLines()).toEqual([
+      expect.stringContaining(`[version-check] extra certificates not read from ${join(root, 'missing-ca.pem')}: ENOENT`),
+    ]);
   });
 });
 

@@ -2,7 +2,9 @@ import { existsSync } from 'node:fs';
 import { mkdir, readFile } from 'node:fs/promises';
 import { request } from 'node:https';
 import { dirname, join } from 'node:path';
+import { rootCertificates } from 'node:tls';
 import { fileURLToPath } from 'node:url';
+import { CORE_EXTRA_CA_CERTS_ENV } from '../scripts/coreEnvironment.mjs';
 import { APP_VERSION } from '../shared/appVersion';
 import { VERSION_FILE_URL, VERSION_LINK_HOST } from '../shared/externalAddresses';
 import { logger } from './log';
@@ -223,13 +225,37 @@ export interface FetchLimits {
   timeoutMs: number;
   maxBytes: number;
   userAgent: string;
-  /** Trusted certificates instead of the system's; for a local test server only. */
-  ca?: string | Buffer;
+  /** Trusted certificates instead of Node's own roots. */
+  ca?: string | Buffer | string[];
 }
 
 export type FetchText = (address: string, limits: FetchLimits) => Promise<string>;
 
 const openRequests = new Set<() => void>();
+
+const launcherCertificateFiles = new Map<string, Promise<string[] | undefined>>();
+
+/**
+ * Node's roots with the extra certificates that the launcher took out of NODE_EXTRA_CA_CERTS,
+ * so that they cost nothing at start; undefined when it moved none. A file that cannot be read is
+ * a warning, and Node's roots alone are trusted, as Node itself does with that variable.
+ */
+export function launcherCertificates(env: NodeJS.ProcessEnv = process.env): Promise<string[] | undefined> {
+  const file = env[CORE_EXTRA_CA_CERTS_ENV];
+  if (file === undefined || file === '') return Promise.resolve(undefined);
+  let loaded = launcherCertificateFiles.get(file);
+  if (loaded === undefined) {
+    loaded = readFile(file, 'utf8').then(
+      (text) => [...rootCertificates, text],
+      (err: NodeJS.ErrnoException) => {
+        logger.warn(`[version-check] extra certificates not read from ${file}: ${err.code ?? err.message}`);
+        return undefined;
+      },
+    );
+    launcherCertificateFiles.set(file, loaded);
+  }
+  return loaded;
+}
 
 /**
  * One HTTPS GET. Redirects fail like any status but 200; no cookies, credentials or cache;
@@ -237,7 +263,16 @@ const openRequests = new Set<() => void>();
  * Fails with a short reason: "timeout", "status <code>", "too large", "response failed",
  * "aborted" or the client's error.
  */
-export function fetchVersionText(address: string, limits: FetchLimits): Promise<string> {
+export async function fetchVersionText(
+  address: string,
+  limits: FetchLimits,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<string> {
+  const ca = limits.ca ?? (await launcherCertificates(env));
+  return getText(address, ca === undefined ? limits : { ...limits, ca });
+}
+
+function getText(address: string, limits: FetchLimits): Promise<string> {
   return new Promise<string>((resolve, reject) => {
     let url: URL;
     try {

@@ -4,6 +4,7 @@ import { constants } from 'node:os';
 import { resolve } from 'node:path';
 import { root, dist } from './paths.mjs';
 import { buildAll } from './build.mjs';
+import { coreEnvironment } from './coreEnvironment.mjs';
 import { isBuildStale } from './buildState.mjs';
 
 const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'];
@@ -17,6 +18,7 @@ if (isBuildStale()) {
 const child = spawn(process.execPath, [resolve(dist, 'main/index.mjs'), ...process.argv.slice(2)], {
   stdio: 'inherit',
   cwd: root,
+  env: coreEnvironment(process.env),
 });
 
 let stopSent = false;
