@@ -16,6 +16,7 @@ import { findBrowser } from './platform/browser';
 import { CommandLineError, getCommandLine, parseCommandLine, setCommandLine } from './platform/commandLine';
 import { setDialogPageHost, showMessageBox } from './platform/dialogs';
 import { hasDisplay } from './platform/displays';
+import { loadStringExtractor } from './platform/lateStringExtractor';
 import { relaunch } from './platform/relaunch';
 import { installHeartbeat } from './platform/sideChannel';
 import { acquireSingleInstanceLock, releaseSingleInstanceLock } from './platform/singleInstance';
@@ -27,6 +28,9 @@ import { configureWindows, createDMWindow, flushDMWindowForExit, getDMWindow, ge
 
 /** The built window pages sit beside the bundled core: dist/main/core.cjs and dist/renderer/. */
 const rendererDir = resolve(dirname(fileURLToPath(import.meta.url)), '../renderer');
+
+/** Once the first window has had its start, msgpackr's native string reader is loaded. */
+const STRING_EXTRACTOR_DELAY_MS = 1_500;
 
 /** The restart question after an unexpected error comes at most this often. */
 export const UNEXPECTED_ERROR_QUESTION_INTERVAL_MS = 60_000;
@@ -173,6 +177,9 @@ async function startApplication(ws: WindowServer): Promise<void> {
 
   startVersionCheck();
   step('Version check started');
+  setTimeout(() => {
+    step(loadStringExtractor() ? 'Native msgpack string reader loaded' : 'No native msgpack string reader; strings are read in JavaScript');
+  }, STRING_EXTRACTOR_DELAY_MS).unref();
 }
 
 /**

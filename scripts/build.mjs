@@ -37,10 +37,15 @@ const onDemandPackages = {
  */
 const BUNDLED_PACKAGES = new Set(['env-paths', 'is-safe-filename', 'ws', 'msgpackr']);
 
+/** Optional native helpers that the bundle gives a stand-in of its own, which loads them later. */
+const LATE_PACKAGES = new Map([['msgpackr-extract', resolve(root, 'main/platform/lateStringExtractor.ts')]]);
+
 const externalPackages = {
   name: 'external-packages',
   setup(build) {
     build.onResolve({ filter: /^[@a-z]/ }, async (args) => {
+      const late = LATE_PACKAGES.get(args.path);
+      if (late !== undefined) return { path: late };
       const name = args.path.startsWith('@') ? args.path.split('/').slice(0, 2).join('/') : args.path.split('/')[0];
       if (!BUNDLED_PACKAGES.has(name)) return { path: args.path, external: true };
       if (args.pluginData === 'as-required') return undefined;
