@@ -29,8 +29,9 @@ async function openDm(browser: Browser, core: CoreHandle, watch = false) {
   }, storage);
   if (watch) await watchReady(context, dashboardReady, CAMPAIGNS);
   const page = await context.newPage();
+  const heard = watch ? readyHeard(page) : null;
   await page.goto(core.addresses.dm);
-  return { context, page };
+  return { context, page, heard };
 }
 
 /** The data folder with its campaigns, made once through the real core. */
@@ -73,27 +74,38 @@ function dashboardReady(count: number): boolean {
   return rows.length === count || rows[rows.length - 1].getBoundingClientRect().bottom >= list.getBoundingClientRect().bottom;
 }
 
+/** What the stamping page says on its console at its ready frame. */
+const READY_MESSAGE = 'kelvarine-bench-ready';
+
 /**
- * Stamps, in the page, the first frame at which `ready(arg)` holds, on the wall clock. Playwright
- * notices a condition only some round trips through the page's main thread later, and that lag
- * grows with whatever the page does once its first screen stands (work it has put off until then),
- * so the bench reads both: the stamped frame and the moment Playwright saw it.
+ * Stamps, in the page, the first frame at which `ready(arg)` holds, on the wall clock, and says so
+ * on the console. The bench listens for that message instead of polling the page: Playwright's
+ * polling runs its own script in the page (about 12 ms of compiling and running on the page's
+ * main thread, then a check each frame), which the page's start would otherwise wait behind.
+ * The message's arrival is the moment Playwright noticed it.
  */
 async function watchReady<T>(context: BrowserContext, ready: (arg: T) => boolean, arg: T): Promise<void> {
   // As text: a function handed over would carry the name helpers the bench's own compiler adds.
   await context.addInitScript(`(() => {
     const test = (${ready.toString()});
     const check = () => {
-      if (test(${JSON.stringify(arg)})) window.benchReadyAt = performance.timeOrigin + performance.now();
-      else requestAnimationFrame(check);
+      if (!test(${JSON.stringify(arg)})) return requestAnimationFrame(check);
+      window.benchReadyAt = performance.timeOrigin + performance.now();
+      console.debug(${JSON.stringify(READY_MESSAGE)});
     };
     requestAnimationFrame(check);
   })();`);
 }
 
+/** Resolves, on this process's clock, once the page has said it is ready. */
+function readyHeard(page: Page): Promise<number> {
+  return page
+    .waitForEvent('console', { predicate: (message) => message.text() === READY_MESSAGE, timeout: 30_000 })
+    .then(() => performance.now());
+}
+
 /** When the page's stamped frame came, in ms after `since` (a time of this process's clock). */
 async function readyAfter(page: Page, since: number): Promise<number> {
-  await page.waitForFunction(() => (window as unknown as { benchReadyAt?: number }).benchReadyAt !== undefined);
   const at = await page.evaluate(() => (window as unknown as { benchReadyAt: number }).benchReadyAt);
   return at - (performance.timeOrigin + since);
 }
@@ -137,18 +149,17 @@ try {
     const blankContext = await browser.newContext();
     await watchReady(blankContext, () => document.querySelector('p') !== null, null);
     const blankPage = await blankContext.newPage();
+    const blankHeard = readyHeard(blankPage);
     await blankPage.goto('data:text/html,<p>blank</p>');
-    await blankPage.waitForFunction(() => document.querySelector('p') !== null, undefined, { polling: 'raf' });
-    blankSeen.push(performance.now() - b0);
+    blankSeen.push((await blankHeard) - b0);
     blank.push(await readyAfter(blankPage, b0));
     await blankContext.close();
 
     const t0 = performance.now();
     const core = await startCore({ profileDir, env, buildChecked: true });
     const tCore = performance.now();
-    const { context, page } = await openDm(browser, core, true);
-    await page.waitForFunction(dashboardReady, CAMPAIGNS, { polling: 'raf' });
-    dashboardSeen.push(performance.now() - t0);
+    const { context, page, heard } = await openDm(browser, core, true);
+    dashboardSeen.push((await heard!) - t0);
     const done = await readyAfter(page, t0);
     dashboard.push(done);
     coreStart.push(tCore - t0);
