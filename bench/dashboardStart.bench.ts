@@ -10,7 +10,7 @@ const CAMPAIGNS = 200;
 const coreDir = join(import.meta.dirname, '..', 'dist/main');
 /** The core's saved compiled code, beside its bundle. */
 const codeCaches = () => readdirSync(coreDir).filter((name) => name.endsWith('.v8cache'));
-const RUNS = 5;
+const RUNS = 9;
 const isRoot = process.getuid?.() === 0;
 
 const home = mkdtempSync(join(tmpdir(), 'kelvarine-bench-home-'));

@@ -169,7 +169,9 @@ describe('note markers', () => {
     await drag({ x: placed.pinX + 200, y: placed.pinY }, { x: placed.pinX, y: placed.pinY });
     await app.dm.waitForTimeout(300);
     expect((await markers()).find((m) => m.placement)?.pinX).toBe(placed.pinX + 200);
+    // A second undo pressed while the first still runs is ignored, so each waits for the last.
     await app.dm.keyboard.press('Control+z');
+    await expect.poll(async () => (await markers()).find((m) => m.placement)).toMatchObject({ pinX: placed.pinX + 200, markerLocked: false });
     await app.dm.keyboard.press('Control+z');
     await expect.poll(async () => (await markers()).find((m) => m.placement)).toMatchObject({ pinX: placed.pinX, markerLocked: false });
 

@@ -177,8 +177,9 @@ async function startApplication(ws: WindowServer): Promise<void> {
 
   startVersionCheck();
   step('Version check started');
+  // Not a step of the start: it comes whenever the start has had its moment.
   setTimeout(() => {
-    step(loadStringExtractor() ? 'Native msgpack string reader loaded' : 'No native msgpack string reader; strings are read in JavaScript');
+    if (!loadStringExtractor()) logger.info('[msgpack] No native string reader; strings are read in JavaScript');
   }, STRING_EXTRACTOR_DELAY_MS).unref();
 }
 
