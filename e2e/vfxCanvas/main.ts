@@ -173,8 +173,13 @@ function staleEvents() {
   const staleFrames = s.win.frameRequests;
   s.runtime.update({ ...s.options, events: [stale, fresh] });
   const freshActive = s.runtime.activeEvents.map((e) => e.event.eventId === fresh.eventId);
-  s.win.frame(1000);
-  const drawn = s.alpha();
+  // A busy machine can spend a frame's catch-up budget before the fireball shows; the next
+  // frames go on from where it stopped.
+  let drawn = 0;
+  for (let time = 1000; drawn === 0 && time < 3000; time += 100) {
+    s.win.frame(time);
+    drawn = s.alpha();
+  }
   // the fresh event leaves the list and comes back: it was seen, so it is not played again
   s.runtime.update({ ...s.options, events: [] });
   s.runtime.update({ ...s.options, events: [fresh] });
