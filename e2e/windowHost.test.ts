@@ -128,9 +128,14 @@ async function openWindow(role: WindowRole, extra: Partial<OpenWindowOptions> = 
 }
 
 async function loadedPage(win: BrowserAppWindow, path: string): Promise<void> {
+  const url = `${origin}${path}`;
   const loaded = once(win, 'loaded');
-  await win.navigate(`${origin}${path}`);
+  await win.navigate(url);
   await loaded;
+  // The window's first page can report its load this late; wait for this page's document, and
+  // give it the user gesture that its beforeunload question needs.
+  const here = `document.readyState === 'complete' && location.href === ${JSON.stringify(url)}`;
+  await expect.poll(() => win.evaluate(here, true)).toBe(true);
 }
 
 describe('app windows under X', () => {
