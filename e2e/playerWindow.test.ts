@@ -261,7 +261,14 @@ describe('the player window at the table', () => {
   });
 
   it('refuses an output it cannot adopt with its reason and keeps the picture it shows', async () => {
-    const shown = await playerPixels();
+    // What the test before left on the display may still be settling: start from a steady picture.
+    let shown = await playerPixels();
+    await until(async () => {
+      const next = await playerPixels();
+      const steady = next.data.equals(shown.data);
+      shown = next;
+      return steady;
+    }, 'a steady player picture');
     const answer = await test((w) => w.dmApi.sendFullSync({ mode: 'atmosphere', viewport: null, map: null, tokens: [], atmosphereImagePath: null }));
     expect(answer).toEqual({ ok: false, error: 'Player could not adopt output: Atmosphere source is missing' });
     await player.waitForTimeout(300);
