@@ -84,8 +84,10 @@ export function startDiscordPresence(): void {
 
 /** The first step of a quit: it must never keep the database from closing. */
 export function stopDiscordPresence(): void {
+  if (!service) return;
   try {
-    service?.stop();
+    service.stop();
+    logger.info('[discord] Discord status stopped');
   } catch (err) {
     logger.warn('[discord] The Discord status did not stop cleanly', err);
   }
