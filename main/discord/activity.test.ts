@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DEFAULT_PRESENCE_CONTEXT, DEFAULT_PRESENCE_SETTINGS, type PresenceContext, type PresenceLevel } from '../../shared/discordPresence';
 import {
   buildPresenceActivity,
+  parsePresenceTime,
   presencePhase,
   presencePreview,
   presenceText,
@@ -102,6 +103,17 @@ describe('checking the context', () => {
     });
     expect(clean).toEqual({ ...CONTEXT, campaignId: 4, combat: true, round: 100_000, liveSessionStartedAt: '2026-12-21T18:00:00.000Z' });
     expect(validatePresenceContext({ ...CONTEXT, liveSessionStartedAt: '2026-12-21 18:00:00' }).liveSessionStartedAt).toBe('2026-12-21 18:00:00');
+  });
+
+  it.each([
+    ['2026-12-21T18:00:00.000Z', START],
+    ['2026-12-21 18:00:00', START],
+    ['2026-12-21T19:00:00+0100', START],
+    ['2026-12-21T13:00-05:00', START],
+    ['2026-12-21', null],
+    ['21.12.2026 18:00', null],
+  ])('reads the session start %s', (text, expected) => {
+    expect(parsePresenceTime(text)).toBe(expected);
   });
 });
 

@@ -84,7 +84,8 @@ export function parsePresenceTime(text: string): number | null {
   const match = TIME_TEXT.exec(text.trim());
   if (!match) return null;
   const [, date, time, zone] = match;
-  const ms = Date.parse(`${date}T${time}${zone ? zone.toUpperCase() : 'Z'}`);
+  const offset = zone === undefined ? 'Z' : zone.length === 5 ? `${zone.slice(0, 3)}:${zone.slice(3)}` : zone.toUpperCase();
+  const ms = Date.parse(`${date}T${time}${offset}`);
   return Number.isFinite(ms) ? ms : null;
 }
 
