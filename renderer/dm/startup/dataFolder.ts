@@ -128,17 +128,20 @@ export async function restoreStoredDataFolder(): Promise<DataFolderResult> {
   }
 }
 
-/** The data folder the core keeps, and whether its database is open. */
+/** The data folder the core keeps, whether its database is open, and why it could not be. */
 export interface KnownDataFolder {
   path: string | null;
   open: boolean;
+  failure?: DataFolderFailure;
 }
 
 function readKnownDataFolder(value: unknown): KnownDataFolder | null {
   if (typeof value !== 'object' || value === null) return null;
-  const { path, open } = value as { path?: unknown; open?: unknown };
+  const { path, open, failure } = value as { path?: unknown; open?: unknown; failure?: unknown };
   if ((path !== null && typeof path !== 'string') || typeof open !== 'boolean') return null;
-  return { path: path === '' ? null : path, open };
+  const known: KnownDataFolder = { path: path === '' ? null : path, open };
+  if (!open && isDataFolderResult(failure) && !failure.success) known.failure = readFailure(failure);
+  return known;
 }
 
 export type StartScreen =
@@ -166,6 +169,8 @@ export async function startDataFolder(): Promise<StartScreen> {
   if (known.path !== null) {
     settingsStore.mirrorDataFolder(known.path);
     if (known.open) return { screen: 'ready' };
+    // The core tried at its start and kept why: trying again here would only touch the file twice.
+    if (known.failure) return { screen: 'recovery', failure: known.failure };
   } else if (!get(settingsStore).isSetupComplete) {
     return { screen: 'setup' };
   }
