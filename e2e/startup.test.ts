@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import { canMountDrive, fullDrive } from '../main/db/brokenDataFolders.fixture';
+import { coreEnvironment } from '../scripts/coreEnvironment.mjs';
 import { ensureBuilt, startApp, startCore, type App } from './harness';
 import { MENU_PAGE_ACTION_EVENT } from '../shared/menu';
 
@@ -209,6 +211,27 @@ describe('core start-up and shut-down', () => {
       expect(existsSync(join(dir, 'data', '.session-open'))).toBe(false);
     } finally {
       for (const pid of processesNaming(dir)) process.kill(pid, 'SIGKILL');
+    }
+  });
+
+  it.runIf(canMountDrive())('a start whose profile folder is on a full drive says so in its error box, with the reason and the folder', async () => {
+    await ensureBuilt();
+    profile = mkdtempSync(join(tmpdir(), 'kelvarine-e2e-full-profile-'));
+    const dir = join(profile, 'profile');
+    const release = fullDrive(dir);
+    try {
+      // No display: the box goes to standard error, as its answer says.
+      const env = { ...coreEnvironment(process.env), DISPLAY: '', WAYLAND_DISPLAY: '' };
+      const child = spawn(process.execPath, [coreEntry, '--profile', dir, '--no-window'], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+      let stderr = '';
+      child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+      const code = await new Promise<number | null>((done) => child.once('exit', (c) => done(c)));
+      expect(code).toBe(1);
+      expect(stderr).toContain('[Kelvarine — Startfehler] Kelvarine kann nicht in seinen Profilordner schreiben.');
+      expect(stderr).toContain(`Auf dem Laufwerk des Profilordners ist kein Platz mehr frei.\n\nProfilordner: ${dir}`);
+      expect(existsSync(join(dir, 'kelvarine.lock'))).toBe(false);
+    } finally {
+      await release();
     }
   });
 

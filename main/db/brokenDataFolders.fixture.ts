@@ -5,7 +5,7 @@
  * need a small tmpfs, so root on Linux (`canMountDrive`).
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
+import { appendFileSync, copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { DataFolderFailureReason } from '../../shared/dataFolderFailure';
@@ -107,20 +107,27 @@ export async function releaseWriteLock(child: ChildProcess): Promise<void> {
   await ended;
 }
 
-/** Fills the drive at `dir` until no more than `leaveKiB` is free. */
+/** Fills the drive at `dir` until no more than `leaveKiB` is free; with 0, until a write fails. */
 function fillDrive(dir: string, leaveKiB: number): void {
   const free = () => {
     const out = spawnSync('df', ['-k', '--output=avail', dir], { encoding: 'utf8' }).stdout.trim().split('\n');
     return Number(out[out.length - 1]);
   };
   const filler = free() - leaveKiB;
-  if (filler > 0) {
-    try {
-      writeFileSync(join(dir, 'filler'), Buffer.alloc(filler * 1024, 1));
-    } catch {
-      // Full already.
-    }
+  const file = join(dir, 'filler');
+  try {
+    if (filler > 0) writeFileSync(file, Buffer.alloc(filler * 1024, 1));
+    for (let i = 0; leaveKiB === 0 && i < 1024; i += 1) appendFileSync(file, Buffer.alloc(4096, 1));
+  } catch {
+    // Full.
   }
+}
+
+/** A small drive at `dir` with no room left; answers its removal. */
+export function fullDrive(dir: string): () => Promise<void> {
+  const unmount = mountDrive(dir, 256);
+  fillDrive(dir, 0);
+  return unmount;
 }
 
 /** An old database (schema version 1) with enough campaigns that its backup needs real room. */
