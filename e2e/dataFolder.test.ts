@@ -362,6 +362,10 @@ it('a kept folder whose database cannot be opened shows the recovery screen with
         expect(await dm.locator('[data-recovery-path]').textContent()).toBe(broken.folder);
         if (broken.holderPid !== undefined) {
           expect(await alert.locator('[data-recovery-message]').textContent()).toContain(`locked by node (pid ${broken.holderPid})`);
+          expect((await alert.locator('[data-recovery-reason]').textContent())?.trim()).toBe(
+            `Das Programm node (pid ${broken.holderPid}) benutzt die Datenbank gerade. Schließe es und versuche es erneut.`,
+          );
+          await dm.screenshot({ path: '/tmp/kelvarine-recovery-locked.png' });
         }
         expect(databaseBytes(broken.folder), fault.label).toBe(before);
         expect(app!.core.log()).toContain(`[Main] No database open: the kept data folder is unavailable (database_init_failed, ${fault.reason})`);

@@ -589,9 +589,10 @@ describe('the folder the core keeps for the next start', () => {
             expect(databaseBytes(broken.folder)).toBe(before);
           }
           if (broken.holderPid !== undefined) {
-            expect(((await api.getUserDataFolder()) as { failure?: { error?: string } }).failure?.error).toBe(
-              `The database is locked by node (pid ${broken.holderPid}). Close that program and try again; nothing was changed.`,
-            );
+            expect(((await api.getUserDataFolder()) as { failure?: unknown }).failure).toMatchObject({
+              error: `The database is locked by node (pid ${broken.holderPid}). Close that program and try again; nothing was changed.`,
+              lockedBy: [`node (pid ${broken.holderPid})`],
+            });
           }
           // The recovery screen's retry answers the same, and a fresh folder is a way out.
           expect(await api.setUserDataFolder(broken.folder, { mode: 'restore' })).toMatchObject({

@@ -54,6 +54,8 @@ export interface DataFolderFailure {
   error: string;
   /** The cause the DM can act on, where the error tells one. */
   reason?: DataFolderFailureReason;
+  /** For a lock: the programs that hold the database, as "name (pid N)", where the system tells. */
+  lockedBy?: string[];
 }
 
 export type DataFolderResult =
@@ -270,7 +272,11 @@ function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
 function openFailure(err: unknown, folder: string): DataFolderFailure {
   const dbPath = databaseFile(folder);
   const failure = failureOf('database_init_failed', err, dbPath);
-  if (failure.reason === 'locked') failure.error = databaseLockedMessage(databaseLockHolders(dbPath));
+  if (failure.reason === 'locked') {
+    const holders = databaseLockHolders(dbPath);
+    failure.error = databaseLockedMessage(holders);
+    if (holders.length > 0) failure.lockedBy = holders;
+  }
   return failure;
 }
 

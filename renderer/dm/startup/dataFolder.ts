@@ -20,6 +20,8 @@ export interface DataFolderFailure {
   errorCode?: DataFolderErrorCode | string;
   error?: string;
   reason?: DataFolderFailureReason | string;
+  /** For a lock: the programs that hold the database, where the core could tell. */
+  lockedBy?: string[];
 }
 
 export type DataFolderResult = { success: true; path: string; created: boolean } | DataFolderFailure;
@@ -81,7 +83,8 @@ export function reasonTextKey(reason: unknown): string | null {
 }
 
 /** The recovery dialog's text of the cause the DM can act on, or null when there is none to tell. */
-export function failureReasonKey(failure: Pick<DataFolderFailure, 'errorCode' | 'reason'>): string | null {
+export function failureReasonKey(failure: Pick<DataFolderFailure, 'errorCode' | 'reason' | 'lockedBy'>): string | null {
+  if (failure.reason === 'locked' && failure.lockedBy?.length) return 'dataFolderRecovery.reasonLockedBy';
   return (
     reasonTextKey(failure.reason) ??
     ((typeof failure.errorCode === 'string' && CODE_REASON_KEYS[failure.errorCode]) || null)
@@ -92,11 +95,14 @@ export function failureReasonKey(failure: Pick<DataFolderFailure, 'errorCode' | 
 export function readFailure(answer: unknown): DataFolderFailure {
   if (!isDataFolderResult(answer) || answer.success) return { success: false, errorCode: 'path_unavailable' };
   const { errorCode, error, reason } = answer;
+  const lockedBy = (answer as { lockedBy?: unknown }).lockedBy;
+  const holders = Array.isArray(lockedBy) ? lockedBy.filter((name): name is string => typeof name === 'string') : [];
   return {
     success: false,
     ...(typeof errorCode === 'string' ? { errorCode } : {}),
     ...(typeof error === 'string' && error !== '' ? { error } : {}),
     ...(typeof reason === 'string' ? { reason } : {}),
+    ...(reason === 'locked' && holders.length > 0 ? { lockedBy: holders } : {}),
   };
 }
 
