@@ -114,12 +114,21 @@ describe('core start-up and shut-down', () => {
     writeFileSync(file, bytes);
   }
 
+  /** A data folder the first-run setup made, its core stopped, then its database changed. */
+  async function changedDatabase(change: (file: string) => void): Promise<{ file: string; before: Buffer }> {
+    profile = mkdtempSync(join(tmpdir(), 'kelvarine-damaged-'));
+    const first = await startApp({ profileDir: profile });
+    await first.close();
+    const file = join(profile, 'data', 'kelvarine.db');
+    for (const side of ['-wal', '-shm']) rmSync(file + side, { force: true });
+    change(file);
+    return { file, before: readFileSync(file) };
+  }
+
+  const backups = () => readdirSync(join(profile!, 'data')).filter((name) => name.endsWith('.bak'));
+
   it.each([
-    [
-      'a file whose first 8 KiB are "x"',
-      (file: string) => writeFileSync(file, 'x'.repeat(8192)),
-      '[Kelvarine — Datenbankfehler] Die Datenbank konnte nicht geöffnet werden.\n\nfile is not a database',
-    ],
+    ['a file whose first 8 KiB are "x"', (file: string) => writeFileSync(file, 'x'.repeat(8192)), 'damaged'],
     [
       'an SQLite file of another program',
       (file: string) => {
@@ -128,23 +137,26 @@ describe('core start-up and shut-down', () => {
         other.exec('CREATE TABLE notes (text TEXT); INSERT INTO notes VALUES (1)');
         other.close();
       },
-      '[Kelvarine — Datenbankfehler] Die Datenbank konnte nicht geöffnet werden.\n\nThe selected file is not an existing Kelvarine campaign database',
+      'not_kelvarine',
     ],
-    [
-      'a damaged page, whose integrity question no one can answer without a display',
-      damageMiddlePage,
-      '[Kelvarine — Datenbank beschädigt] Die Datenbank meldet Integritätsprobleme.',
-    ],
-  ])('%s: the database box and exit code 1, the file left as it was', async (_label, change, box) => {
-    // A data folder the first-run setup made, then its database changed.
-    profile = mkdtempSync(join(tmpdir(), 'kelvarine-damaged-'));
-    const first = await startApp({ profileDir: profile });
-    await first.close();
-    const file = join(profile, 'data', 'kelvarine.db');
-    for (const side of ['-wal', '-shm']) rmSync(file + side, { force: true });
-    change(file);
-    const before = readFileSync(file);
-    const core = spawn(process.execPath, [coreEntry, '--profile', profile, '--no-window'], {
+  ])('%s: the core starts without a database for the recovery screen, no box, the file left as it was', async (_label, change, reason) => {
+    const { file, before } = await changedDatabase(change);
+    const core = await startCore({ profileDir: profile!, env: { DISPLAY: '', WAYLAND_DISPLAY: '' } });
+    try {
+      await expect
+        .poll(() => core.log())
+        .toContain(`[Main] No database open: the kept data folder is unavailable (database_init_failed, ${reason})`);
+      expect(core.stderr()).not.toContain('Die Datenbank konnte nicht geöffnet werden.');
+    } finally {
+      expect(await core.stop()).toEqual({ code: 0, signal: null });
+    }
+    expect(readFileSync(file).equals(before)).toBe(true);
+    expect(backups()).toEqual([]);
+  });
+
+  it('a damaged page, whose integrity question no one can answer without a display: the database box and exit code 1, the file left as it was', async () => {
+    const { file, before } = await changedDatabase(damageMiddlePage);
+    const core = spawn(process.execPath, [coreEntry, '--profile', profile!, '--no-window'], {
       stdio: ['ignore', 'pipe', 'pipe'],
       env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '' },
     });
@@ -154,11 +166,11 @@ describe('core start-up and shut-down', () => {
     core.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
     const code = await new Promise<number | null>((done) => core.once('exit', (c) => done(c)));
     expect(code).toBe(1);
-    expect(stderr).toContain(box);
+    expect(stderr).toContain('[Kelvarine — Datenbank beschädigt] Die Datenbank meldet Integritätsprobleme.');
     expect(stderr).not.toContain('Lokales Datenbankmodul');
     expect(stdout).not.toContain('DM window:');
     expect(readFileSync(file).equals(before)).toBe(true);
-    expect(readdirSync(join(profile, 'data')).filter((name) => name.endsWith('.bak'))).toEqual([]);
+    expect(backups()).toEqual([]);
   });
 
   it('closing the DM tab of a --no-window run ends the core with one shut-down, without waiting for the gone page', async () => {

@@ -404,8 +404,8 @@ const NO_NAME_OR_TITLE: Readonly<Record<string, string>> = {
   [IPC.TOKEN_VARIANTS_SAVE_CROP]: 'a crop of a variant image',
 };
 
-/** The verb of a channel that makes, names or changes a record: at the start of the action, or its end. */
-const NAMING_VERB = /^(?:create|rename|update|duplicate|save)(?:-|$)|-(?:create|rename|update|duplicate|save)$/;
+/** The verb of a channel that makes, names or changes a record: at the start of the action ("createBatch" too), or its end. */
+const NAMING_VERB = /^(?:create|rename|update|duplicate|save)(?:[-A-Z]|$)|-(?:create|rename|update|duplicate|save)$/;
 
 /** Each case writes its own letter, so that no two cases meet a unique name. */
 let letter = 0x4e00;
