@@ -20,18 +20,24 @@ export function isDatabaseBusyError(err: unknown): boolean {
 interface LockHolder {
   pid: string;
   name: string;
+  /** The descriptor through which it had the file open. */
+  fd: string;
 }
 
 const databaseFiles = (dbPath: string) => new Set([dbPath, `${dbPath}-wal`, `${dbPath}-shm`].map((p) => resolve(p)));
 
-/** Whether the process has one of the files open; false for one that ended or is not ours to read. */
-function hasOpen(pid: string, files: ReadonlySet<string>): boolean {
+/** The descriptor through which the process has one of the files open; null for one that ended or is not ours to read. */
+function openDescriptor(pid: string, files: ReadonlySet<string>): string | null {
   try {
-    return readdirSync(join('/proc', pid, 'fd')).some((fd) => files.has(readlinkSafe(join('/proc', pid, 'fd', fd))));
+    return readdirSync(join('/proc', pid, 'fd')).find((fd) => files.has(readlinkSafe(join('/proc', pid, 'fd', fd)))) ?? null;
   } catch {
-    return false;
+    return null;
   }
 }
+
+/** Whether a holder found before still has the file open through the same descriptor: one link to read. */
+const stillHolds = ({ pid, fd }: LockHolder, files: ReadonlySet<string>) =>
+  files.has(readlinkSafe(join('/proc', pid, 'fd', fd)));
 
 function findHolders(dbPath: string): LockHolder[] {
   if (process.platform !== 'linux') return [];
@@ -44,9 +50,10 @@ function findHolders(dbPath: string): LockHolder[] {
   }
   const holders: LockHolder[] = [];
   for (const pid of pids) {
-    if (!hasOpen(pid, files)) continue;
+    const fd = openDescriptor(pid, files);
+    if (fd === null) continue;
     try {
-      holders.push({ pid, name: readFileSync(join('/proc', pid, 'comm'), 'utf8').trim() || 'unknown' });
+      holders.push({ pid, fd, name: readFileSync(join('/proc', pid, 'comm'), 'utf8').trim() || 'unknown' });
     } catch {
       // It ended meanwhile.
     }
@@ -86,7 +93,7 @@ let lockSpell: { dbPath: string; holders: LockHolder[]; watch: NodeJS.Timeout } 
 export function lockHoldersOfSpell(dbPath: string, lockGone: () => boolean): string[] {
   if (lockSpell?.dbPath === dbPath) {
     const files = databaseFiles(dbPath);
-    if (lockSpell.holders.every(({ pid }) => hasOpen(pid, files))) return shown(lockSpell.holders);
+    if (lockSpell.holders.every((holder) => stillHolds(holder, files))) return shown(lockSpell.holders);
   }
   endLockSpell();
   const holders = findHolders(dbPath);
