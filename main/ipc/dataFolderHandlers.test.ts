@@ -559,10 +559,11 @@ describe('the folder the core keeps for the next start', () => {
       expect(await api.setUserDataFolder(kept, { mode: 'restore' })).toMatchObject({ success: false, errorCode });
     });
 
-    it.each(DATA_FOLDER_FAULTS.map((fault) => [fault.label, fault] as const))(
+    // The drive faults need a tmpfs of their own (root on Linux).
+    const faults = DATA_FOLDER_FAULTS.filter((fault) => !fault.drive || canMountDrive());
+    it.each(faults.map((fault) => [fault.label, fault] as const))(
       'a kept folder whose database is %s is the recovery case at every start, the file untouched',
       async (_label, fault) => {
-        if (fault.drive && !canMountDrive()) return;
         const template = join(work, 'template');
         expect(await api.setUserDataFolder(template)).toMatchObject({ success: true });
         addCampaign('Küste');
