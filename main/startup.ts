@@ -111,7 +111,10 @@ async function openDatabase(): Promise<void> {
     const start = await openKnownDataFolder();
     if (start.state === 'open') step('Database open');
     else if (start.state === 'none') step('No database open until the first-run setup chooses a data folder');
-    else step(`No database open: the kept data folder is unavailable (${start.failure.errorCode})`);
+    else {
+      const { errorCode, reason } = start.failure;
+      step(`No database open: the kept data folder is unavailable (${reason ? `${errorCode}, ${reason}` : errorCode})`);
+    }
   } catch (err) {
     if (err instanceof IntegrityCheckAbortError) {
       // Without a display the box answered itself: the database was not opened, and nobody chose that.
