@@ -402,6 +402,7 @@ const NO_NAME_OR_TITLE: Readonly<Record<string, string>> = {
   [IPC.HANDOUT_PLACEMENTS_CREATE]: 'a position and its look',
   [IPC.HANDOUT_PLACEMENTS_UPDATE]: 'a position and its look',
   [IPC.TOKEN_VARIANTS_SAVE_CROP]: 'a crop of a variant image',
+  [IPC.DISCORD_PRESENCE_UPDATE_CONTEXT]: 'held in memory for the Discord status, never stored; its lines are cut to what Discord shows',
 };
 
 /** The verb of a channel that makes, names or changes a record: at the start of the action ("createBatch" too), or its end. */
