@@ -187,6 +187,19 @@ describe('channels', () => {
     expect(heard('track1').src).toBe('/local-asset/c.mp3');
   });
 
+  it('a new command during the fade-out tail of a crossfade cuts the tail at once', async () => {
+    await playTrack1();
+    const old = heard('track1');
+    mixer.replaceAndPlay('track1', 'b.mp3', () => state, noop, noop);
+    await settle();
+    clock.advance(100);
+    expect([old.src, old.paused]).toEqual(['/local-asset/a.mp3', false]);
+    mixer.setLoop('track1', false);
+    expect(old.src).not.toBe('');
+    mixer.stop('track1');
+    expect([old.src, old.paused]).toEqual(['', true]);
+  });
+
   it('a crossfade whose new track fails leaves the old one playing and hands over the spare', async () => {
     await playTrack1();
     const spare = fake(mixer.channelSpares.track1);
@@ -255,6 +268,22 @@ describe('sound effects and ducking', () => {
     expect(records).toEqual([]);
     clock.advance(600);
     expect(weather.volume).toBe(1);
+  });
+
+  it('a looping effect keeps the music at half until it is stopped; 150 ms later the music returns over 300 ms', async () => {
+    await playTrack1();
+    mixer.triggerSfx('rain.wav', 1, 1, { track1: 1, track2: 1, combat: 1 }, 1, true);
+    await settle();
+    clock.advance(5000);
+    expect(heard('track1').volume).toBe(0.5);
+    mixer.stopSfx();
+    clock.advance(140);
+    expect(heard('track1').volume).toBe(0.5);
+    clock.advance(160);
+    expect(heard('track1').volume).toBeGreaterThan(0.5);
+    expect(heard('track1').volume).toBeLessThan(1);
+    clock.advance(200);
+    expect(heard('track1').volume).toBe(1);
   });
 
   it('stopSfx with an id stops only that effect', async () => {
