@@ -23,6 +23,10 @@ import { audioStore } from './audio';
 import MapAudioMix from './MapAudioMix.svelte';
 import MusicLivePanel from './MusicLivePanel.svelte';
 import { focusMenuItem } from './playlistMenuKeys';
+import RoomInspector from '../rooms/RoomInspector.svelte';
+import { registerAudioSceneListHandlers } from '../../../main/ipc/audioSceneListHandlers';
+import { roomStore } from '../stores/roomStore';
+import { uiStore } from '../stores/uiStore';
 
 let profile: string;
 let dm: InProcessWindow;
@@ -38,6 +42,7 @@ beforeAll(async () => {
   setLanguage('en');
   installIpcGuard();
   registerAudioBoardHandlers();
+  registerAudioSceneListHandlers();
   dm = openInProcessWindow('dm');
   api = createDmApi(dm.transport);
   setDmApi(api);
@@ -174,5 +179,24 @@ describe('playlist menu keys', () => {
     expect(press('End')).toEqual([true, true, 'd']);
     expect(press('Home')).toEqual([true, true, 'a']);
     expect(press('Enter')).toEqual([false, false, 'a']);
+  });
+});
+
+describe('the room inspector', () => {
+  it('still lists the campaign’s music tracks for a room, and no sound effects', async () => {
+    insert("INSERT INTO tracks (campaign_id, path, file_name, pool) VALUES (?, 'assets/audio/boom.ogg', 'boom.ogg', 'sfx')", first);
+    const map = addMap(getDb(), first, 'Keller');
+    const room = insert("INSERT INTO rooms (map_id, name) VALUES (?, 'Gewölbe')", map);
+    CampaignStore.setActiveCampaign(first);
+    roomStore.set([{ id: room, mapId: map, name: 'Gewölbe', polygon: [] }]);
+    uiStore.openRoomInfo(room);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { container } = render(RoomInspector);
+    await vi.waitFor(() => expect([...container.querySelectorAll('option')].map((o) => o.textContent)).toContain('wald.ogg'));
+    const names = [...container.querySelectorAll('option')].map((o) => o.textContent);
+    expect(names).toContain('sturm.ogg');
+    expect(names).not.toContain('boom.ogg');
+    expect(logged.mock.calls.filter((c) => String(c[0]).startsWith('[RoomInspector]'))).toEqual([]);
+    logged.mockRestore();
   });
 });
