@@ -24,7 +24,7 @@ import { registerHandoutPlacementHandlers } from './ipc/handoutPlacementHandlers
 import { registerNoteHandlers } from './ipc/noteHandlers';
 import { registerNotePlacementHandlers } from './ipc/notePlacementHandlers';
 import { registerAudioSceneListHandlers } from './ipc/audioSceneListHandlers';
-import { registerTrackListHandlers } from './ipc/trackListHandlers';
+import { registerAudioBoardHandlers } from './ipc/audioBoardHandlers';
 import { isPatrolClockRunning } from './ipc/patrolClock';
 import { registerPatrolHandlers } from './ipc/patrolHandlers';
 import { registerPlayerBridgeHandlers } from './ipc/playerBridgeHandlers';
@@ -156,10 +156,8 @@ export const HANDLER_REGISTRATIONS: Partial<Record<HandlerGroup, () => void>> = 
   },
   registerNoteHandlers: () => registerNoteHandlers(),
   registerNotePlacementHandlers: () => registerNotePlacementHandlers(),
-  registerAudioSceneHandlers: () => {
-    registerAudioSceneListHandlers();
-    registerTrackListHandlers();
-  },
+  registerAudioBoardHandlers: () => registerAudioBoardHandlers(),
+  registerAudioSceneHandlers: () => registerAudioSceneListHandlers(),
   registerSessionHandlers: () => registerSessionHandlers(),
   registerFocusSetHandlers: () => registerFocusSetHandlers(),
   registerCampaignItemHandlers: () => registerCampaignItemHandlers(),
