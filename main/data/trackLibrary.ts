@@ -9,6 +9,7 @@ import {
   type AudioPoolUsage,
   type TrackRecord,
 } from '../../shared/audioPools';
+import { FILE_NAME_MAX_LENGTH, NAME_MAX_LENGTH, PATH_MAX_LENGTH, boundedText } from '../../shared/textLimits';
 import { getDb, type Connection } from '../db/connection';
 import { changeQuestMemberships } from '../ipc/campaignSectionHandlers';
 import { IpcValidationError } from '../ipc/ipcValidation';
@@ -37,6 +38,11 @@ function requireChannel(value: unknown): AudioChannelId {
 
 const trimmedOrNull = (value: unknown): string | null =>
   typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
+
+const invalid = (message: string) => new IpcValidationError(message);
+const boundedFileName = (value: string) => boundedText(value, FILE_NAME_MAX_LENGTH, 'Track file name', invalid);
+const boundedSoundtrack = (value: string | null) =>
+  value === null ? null : boundedText(value, NAME_MAX_LENGTH, 'Soundtrack name', invalid);
 
 interface TrackRow {
   id: number;
@@ -120,8 +126,9 @@ export function createTrack(args: CreateTrackArgs, db: Connection = getDb()): Tr
   const pool: AudioPoolTarget = isAudioPoolTarget(poolValue) ? poolValue : 'music';
   const path = input.path;
   if (typeof path !== 'string' || path === '') return fail('Track path is required');
-  const fileName = typeof input.fileName === 'string' && input.fileName !== '' ? input.fileName : path;
-  const soundtrack = trimmedOrNull(input.soundtrack);
+  boundedText(path, PATH_MAX_LENGTH, 'Track path', invalid);
+  const fileName = typeof input.fileName === 'string' && input.fileName !== '' ? boundedFileName(input.fileName) : path;
+  const soundtrack = boundedSoundtrack(trimmedOrNull(input.soundtrack));
   const id = campaignId as number;
   assertAudioPoolUsage(db, id, path, pool);
   const existing = db.prepare('SELECT id FROM tracks WHERE campaign_id = ? AND path = ?').pluck().get(id, path) as
@@ -203,11 +210,11 @@ export function updateTrack(idValue: unknown, patch: unknown, db: Connection = g
   }
   if ('fileName' in p) {
     sets.push('file_name = ?');
-    values.push(typeof p.fileName === 'string' ? p.fileName : '');
+    values.push(boundedFileName(typeof p.fileName === 'string' ? p.fileName : ''));
   }
   if ('soundtrack' in p) {
     sets.push('soundtrack = ?');
-    values.push(trimmedOrNull(p.soundtrack));
+    values.push(boundedSoundtrack(trimmedOrNull(p.soundtrack)));
   }
   if ('durationS' in p) {
     sets.push('duration_s = ?');

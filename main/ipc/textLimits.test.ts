@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC, REQUEST_CHANNELS } from '../../shared/ipc';
 import { PATROL_NAME_MAX_LENGTH } from '../../shared/patrols';
-import { NAME_MAX_LENGTH, PATH_MAX_LENGTH, TOKEN_NAME_MAX_LENGTH, textTooLongMessage } from '../../shared/textLimits';
+import { FILE_NAME_MAX_LENGTH, NAME_MAX_LENGTH, PATH_MAX_LENGTH, TOKEN_NAME_MAX_LENGTH, textTooLongMessage } from '../../shared/textLimits';
 import { getDb } from '../db/connection';
 import { registerAllHandlers } from '../handlerRegistry';
 import { ipcMain } from '../platform/ipcMain';
@@ -36,6 +36,7 @@ beforeAll(async () => {
   ids.pin = run("INSERT INTO gm_pins (map_id, x, y, label) VALUES (?, 1, 1, 'Falle')", ids.map);
   ids.light = run("INSERT INTO light_sources (map_id, x, y, label) VALUES (?, 1, 1, 'Fackel')", ids.map);
   ids.room = run("INSERT INTO rooms (map_id, name, polygon) VALUES (?, 'Halle', '[]')", ids.map);
+  ids.track = run("INSERT INTO tracks (campaign_id, path, file_name) VALUES (?, 'assets/audio/meer.ogg', 'meer.ogg')", ids.campaign);
   ids.initiative = run("INSERT INTO initiative (map_id, combatant_name, roll) VALUES (?, 'Ork', 12)", ids.map);
   const group = (await invoke(IPC.MAP_GROUPS_CREATE_WITH_MEMBERS, {
     campaignId: ids.campaign,
@@ -377,6 +378,27 @@ const CASES: readonly TextCase[] = [
     cut: true,
     column: ['map_group_members', 'label'],
     args: (t) => [ids.member, { label: t }],
+  },
+  {
+    channel: IPC.TRACKS_CREATE,
+    field: 'Track file name',
+    max: FILE_NAME_MAX_LENGTH,
+    column: ['tracks', 'file_name'],
+    args: (t) => [{ campaignId: ids.campaign, path: `assets/audio/${letter}.ogg`, fileName: t }],
+  },
+  {
+    channel: IPC.TRACKS_CREATE_BATCH,
+    field: 'Soundtrack name',
+    max: NAME_MAX_LENGTH,
+    column: ['tracks', 'soundtrack'],
+    args: (t) => [{ campaignId: ids.campaign, tracks: [{ path: `assets/audio/b${letter}.ogg`, soundtrack: t }] }],
+  },
+  {
+    channel: IPC.TRACKS_UPDATE,
+    field: 'Track file name',
+    max: FILE_NAME_MAX_LENGTH,
+    column: ['tracks', 'file_name'],
+    args: (t) => [ids.track, { fileName: t }],
   },
 ];
 
