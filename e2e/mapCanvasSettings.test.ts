@@ -20,7 +20,9 @@ import {
 
 type Rgb = [number, number, number];
 type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
-type PlayerRoot = { kelvarinePlayerRoot: { app(): { state(): { map: { gridSize?: number; ambientBrightness?: number } | null } } | null } };
+type PlayerRoot = {
+  kelvarinePlayerRoot: { app(): { state(): { map: { gridSize?: number; ambientBrightness?: number } | null; viewport: unknown } } | null };
+};
 
 const MAP = { width: 1000, height: 800 };
 const BASE: Rgb = [200, 180, 120];
@@ -116,5 +118,36 @@ describe('the map canvas settings', () => {
     await dm.locator('[data-toolbar-redo]').click();
     await poll(async () => darkened(await playerMapPixel(player, MAP, SPOT)), 30_000).toBe(true);
     expect((await storedMap()).ambientBrightness).toBe(0);
+  });
+
+  it('names the whole-map button by its text, and the players see the whole map after it', { timeout: 60_000 }, async () => {
+    const at = await mapPointOnPage(dm, 400, 300, MAP.width);
+    await dm.mouse.click(at.x, at.y, { button: 'right' });
+    await dm.getByRole('menuitem', { name: 'Spieleransicht hierher' }).click();
+    const controls = dm.locator('[data-element="player-viewport-controls"]');
+    await controls.waitFor();
+    await poll(() => player.evaluate(() => (window as unknown as PlayerRoot).kelvarinePlayerRoot.app()?.state().viewport ?? null)).not.toBeNull();
+    await controls.getByRole('button', { name: 'Ganze Karte', exact: true }).click();
+    await controls.waitFor({ state: 'detached' });
+    await poll(() => player.evaluate(() => (window as unknown as PlayerRoot).kelvarinePlayerRoot.app()?.state().viewport ?? null)).toBeNull();
+  });
+
+  it('tells its connection and the session check in words of the window\'s language', { timeout: 60_000 }, async () => {
+    expect(await dm.locator('#connection').textContent()).toBe('verbunden');
+    await dm.getByRole('button', { name: 'Sitzungs-Check', exact: true }).click();
+    const panel = dm.getByRole('dialog', { name: 'Sitzungs-Check' });
+    // 1000 × 800 pixels, a still image, the default render quality.
+    await poll(() => panel.innerText()).toContain('0,8 MP');
+    const text = await panel.innerText();
+    expect(text).toContain('Bild');
+    expect(text).toContain('Ausgewogen');
+    expect(text).not.toMatch(/\b800000\b/);
+    await dm.keyboard.press('Escape');
+  });
+
+  it('names the emoji font it ships in the about dialog', { timeout: 60_000 }, async () => {
+    await dm.getByRole('button', { name: 'Hilfe', exact: true }).click();
+    await dm.getByRole('menuitem', { name: 'Über Kelvarine' }).click();
+    await poll(() => dm.getByRole('dialog').innerText()).toContain('Noto Color Emoji');
   });
 });
