@@ -24,6 +24,9 @@ const NEAR_SCOUT = [175, 325] as const;
 // Inside the ranger's sight where the planned move ends, and out of the scout's.
 const RANGER_TARGET = { x: 800, y: 500 };
 const NEAR_TARGET = [825, 475] as const;
+// In the scout's sight once dragged down to DRAGGED, out of it before.
+const DRAGGED = { x: 150, y: 400 };
+const NEAR_DRAGGED = [175, 625] as const;
 // Far from both: it stays covered.
 const FAR = [125, 875] as const;
 
@@ -112,6 +115,28 @@ describe('token sight opens the fog', () => {
       return near(seen, BASE) && dark(far);
     }, 30_000).toBe(true);
     await player.screenshot({ path: '/tmp/kelvarine-sight-player-step.png' });
+  });
+
+  it('reveals what the scout sees where the DM drags it, on both screens', { timeout: 90_000 }, async () => {
+    expect(veiled((await dmPixels(NEAR_DRAGGED))[0])).toBe(true);
+    const from = await mapPointOnPage(dm, SCOUT.x + 50 + 25, SCOUT.y + 25, MAP.width);
+    const to = await mapPointOnPage(dm, DRAGGED.x + 25, DRAGGED.y + 25, MAP.width);
+    await dm.mouse.move(from.x, from.y);
+    await dm.mouse.down();
+    for (let step = 1; step <= 8; step += 1) await dm.mouse.move(from.x + ((to.x - from.x) * step) / 8, from.y + ((to.y - from.y) * step) / 8);
+    await dm.mouse.up();
+    await poll(async () => {
+      const { x, y } = await storedToken('Späher');
+      return `${x},${y}`;
+    }).toBe(`${DRAGGED.x},${DRAGGED.y}`);
+    await poll(async () => {
+      const [seen, far] = await dmPixels(NEAR_DRAGGED, FAR);
+      return near(seen, BASE) && veiled(far);
+    }).toBe(true);
+    await poll(async () => {
+      const [seen, far] = await playerPixels(NEAR_DRAGGED, FAR);
+      return near(seen, BASE) && dark(far);
+    }, 30_000).toBe(true);
   });
 
   it('stores a planned move that reveals fog, and both screens show the opened fog at its end', { timeout: 90_000 }, async () => {
