@@ -155,7 +155,7 @@ describe('the settings dialog in the workspace', () => {
     await dm.locator(pick === 'blank' ? '[data-token-pick="blank"]' : `[data-token-pick="character"]:has-text("${pick}")`).click();
   };
 
-  it('places a blank token with the default name, size and faction, a sourced one with the flags only when asked', { timeout: 90_000 }, async () => {
+  it('places a blank token with the default name, size and faction, whose life controls open the campaign section', { timeout: 90_000 }, async () => {
     await openSettings('tokens');
     await expect.poll(current).toBe('tokens');
     const name = dialog().locator('[data-testid="settings-token-name"]');
@@ -170,6 +170,22 @@ describe('the settings dialog in the workspace', () => {
     await place('blank', { x: 300, y: 300 });
     await expect.poll(async () => (await tokens()).map((t) => [t.name, t.sizeCategory, t.faction, t.size])).toEqual([['Wache', 'large', 'enemy', 2]]);
 
+    // The token panel's inspector lists the campaign's characters for the picker.
+    await dm.locator('[data-rail-area="tokens"]').click();
+    const [wache] = await tokens();
+    await dm.locator(`[data-element="token-list-row"][data-token-id="${wache.id}"]`).click();
+    await dm.locator('[data-element="token-panel"][data-mode="inspector"]').waitFor();
+    await dm.locator('[data-element="combat-life"] .kz-life__options > summary').click();
+    await dm.locator('[data-element="combat-life"]').getByRole('button', { name: 'Kampagnenregel bearbeiten' }).click();
+    await dialog().waitFor();
+    expect([await current(), await currentGroup()]).toEqual(['campaign', 'game']);
+    expect(await dialog().locator('[data-settings-section="campaign"] h3').innerText()).toBe('Kampagnenregeln');
+    expect((await sectionOffset('campaign')).scrollTop).toBe(0);
+    await dm.keyboard.press('Escape');
+    await dialog().waitFor({ state: 'detached' });
+  });
+
+  it('gives a sourced token the presentation defaults only when they are switched on for it', { timeout: 60_000 }, async () => {
     // A character keeps its own display (HP bar on) while the defaults stay off sourced tokens.
     await place('Aria', { x: 500, y: 300 });
     await expect.poll(async () => (await tokens()).find((t) => t.name === 'Aria')?.showHpBar ?? null).toBe(true);
@@ -179,18 +195,6 @@ describe('the settings dialog in the workspace', () => {
     await place('Bran', { x: 700, y: 300 });
     await expect.poll(async () => (await tokens()).find((t) => t.name === 'Bran')?.showHpBar ?? null).toBe(false);
     expect((await tokens()).find((t) => t.name === 'Bran')?.faction).toBe('party');
-  });
-
-  it('opens on the campaign section from the life controls of a token', { timeout: 60_000 }, async () => {
-    const wache = (await tokens()).find((t) => t.name === 'Wache')!;
-    await dm.locator('[data-rail-area="tokens"]').click();
-    await dm.locator(`[data-element="token-list-row"][data-token-id="${wache.id}"]`).click();
-    await dm.locator('[data-element="combat-life"]').getByRole('button', { name: 'Kampagnenregel bearbeiten' }).click();
-    await dialog().waitFor();
-    expect([await current(), await currentGroup()]).toEqual(['campaign', 'game']);
-    expect(await dialog().locator('[data-settings-section="campaign"] h3').innerText()).toBe('Kampagnenregeln');
-    await dm.keyboard.press('Escape');
-    await dialog().waitFor({ state: 'detached' });
   });
 
   it('shows the test handout on the player page in preparation mode and hides it on the second press', { timeout: 60_000 }, async () => {
