@@ -119,6 +119,11 @@ describe('the settings dialog on the welcome screen', () => {
     await dialog().locator('[data-testid="settings-profile-name"]').press('Enter');
     await expect.poll(() => avatar.innerText()).toBe('M');
     const photo = await sharp({ create: { width: 600, height: 400, channels: 3, background: '#3a8a4a' } }).png().toBuffer();
+    // The same file chosen again after a cancelled crop opens the cropper again.
+    await file.setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: photo });
+    await dm.getByRole('button', { name: 'Abbrechen' }).click();
+    await expect.poll(() => dm.getByRole('button', { name: 'Übernehmen' }).count()).toBe(0);
+    expect(await avatar.innerText()).toBe('M');
     await file.setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: photo });
     await dm.getByRole('button', { name: 'Übernehmen' }).click();
     await expect.poll(() => avatar.evaluate((el) => (el as HTMLImageElement).src?.slice(0, 22) ?? '')).toBe('data:image/png;base64,');
