@@ -169,6 +169,7 @@ describe('the settings dialog in the workspace', () => {
     await expect.poll(() => name.inputValue()).toBe('Wache');
     await dialog().locator('[data-testid="settings-token-size"]').selectOption('large');
     await dialog().locator('[data-testid="settings-token-faction"]').selectOption('enemy');
+    await dm.screenshot({ path: '/tmp/kelvarine-settings-tokens.png' });
     await dm.keyboard.press('Escape');
     await dialog().waitFor({ state: 'detached' });
 
@@ -213,6 +214,7 @@ describe('the settings dialog in the workspace', () => {
     expect(await playerText()).toContain('So lesen deine Spieler Handouts auf dem Spielerbildschirm.');
     await expect.poll(() => test.getAttribute('aria-pressed')).toBe('true');
     await app.player.screenshot({ path: '/tmp/kelvarine-settings-test-handout.png' });
+    await dm.screenshot({ path: '/tmp/kelvarine-settings-screen.png' });
     await test.click();
     await expect.poll(playerText, { timeout: 15_000 }).not.toContain('Probe-Handout');
     await expect.poll(() => test.getAttribute('aria-pressed')).toBe('false');
