@@ -52,11 +52,11 @@ describe('application menu', () => {
     const unbuilt = [
       'Kampagne exportieren…',
       'Kampagne importieren…',
-      'Einstellungen…',
-      'Theme wählen …',
       'Atmosphäre-Bild wählen…',
     ];
     expect(enabled(...unbuilt)).toEqual(Array(unbuilt.length).fill(false));
+    // The settings dialog is built.
+    expect(enabled('Einstellungen…', 'Theme wählen …')).toEqual([true, true]);
     // The canvas's zoom and minimap, and the blackout, are built.
     expect(enabled('Vergrößern', 'Verkleinern', 'Einpassen', 'Minimap', 'Blackout umschalten')).toEqual([true, true, true, true, true]);
     // Without an app window there is no window of ours to make full screen.

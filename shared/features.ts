@@ -10,9 +10,9 @@ export const FEATURES = {
   /** Campaign archives: importing, exporting and duplicating a campaign. */
   campaignArchives: false,
   /** The global settings dialog (also its appearance section). */
-  globalSettings: false,
+  globalSettings: true,
   /** The DM's profile (name and photo) in the global settings. */
-  profile: false,
+  profile: true,
   /** The rules wiki (bestiary) as a top view. */
   wiki: false,
   /** The compendium as a top view. */

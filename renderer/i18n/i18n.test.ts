@@ -130,3 +130,91 @@ describe('lookup', () => {
     expect(documentLanguage(active)).toBe(expected);
   });
 });
+
+describe('settings texts', () => {
+  const expand = (group: string, names: string) => names.split(/\s+/).filter(Boolean).map((n) => (group ? `${group}.${n}` : n));
+  /** The keys the settings dialog's sections look up, by group. */
+  const GLOBAL_SETTINGS_KEYS = [
+    ...expand('', 'title close sections groupGeneral groupGame groupData groupAbout'),
+    ...expand(
+      'appearance',
+      `title theme themeHint groupStandard groupHighContrast themes.obsidian themes.garnet themes.sapphire themes.spinel
+       themes.topaz themes.onyx themes.pearl language renderQuality renderQualityHint renderQuality_table-safe
+       renderQuality_balanced renderQuality_high initiativeScale dockTitle dockLabels dockAutoHide dockAutoHideHint`,
+    ),
+    ...expand('profile', 'title hint displayName displayNamePlaceholder avatarHue resetHue choosePhoto changePhoto removePhoto photoTooLarge photoUnreadable'),
+    ...expand(
+      'tokens',
+      `title genericTitle genericHint defaultName size.tiny size.small size.medium size.large size.huge size.gargantuan
+       presentationTitle presentationHint applyToSourced applyToSourcedHint restoreDefaults defaultsRestored presetsTitle
+       presetsHint presetsEmpty deletePreset deletePresetTitle deletePresetConfirm`,
+    ),
+    ...expand('screen', 'title preview previewBanner previewHandout previewInitiative previewScope testTitle testBody'),
+    ...expand(
+      'storage',
+      `title folderLabel notSet openFolder changeFolder switchTitle switchDetail switchConfirm switchOpenTitle
+       switchOpenDetail switchOpenConfirm switchCopy switchCopying switchRestarting switchSameFolder folderChangedActivity
+       folderChangeFailedActivity archiveTitle archiveHint archiveNoCampaign backupRetention rollingBackups lastBackup
+       noBackupYet assetReportRun assetReportFiles assetReportStorage assetReportMissing assetReportOrphaned assetReportOk
+       assetReportOkActivity assetReportIssues assetReportIssueDetail assetReportIssueActivity assetScanFailedActivity
+       cleanupTitle cleanupHint cleanupRun cleanupConfirm cleanupConfirmDetail cleanupDone cleanupDoneActivity cleanupEmpty
+       cleanupEmptyActivity cleanupFailedActivity resetTitle resetHint resetRun resetPromptTitle resetPrompt
+       resetPreviewItem resetDone resetDoneActivity resetBlocked resetBlockedActivity resetFailed resetFailedActivity
+       resetUnknownError resetVerifyFailed`,
+    ),
+    ...expand('errors', 'changeFolder changeFolderPrefix openFolder scanFailed cleanupFailed'),
+    ...expand('fileSec', 'importTitle importHint importRun importRunning importDone importCanceled importFailed importFailedActivity'),
+    ...expand(
+      'diagnostics',
+      `title hint mode modeHint modeOff modeBasic modeDetailed interval maxLog status active inactive samples lastSample
+       cpu memory logs logFile noLogs refresh openFolder openFolderFailed export exportDone exportFailed`,
+    ),
+    ...expand(
+      'about',
+      `title tagline studio contact email discord discordTitle discordFailed openFull updateCheck updateCheckHint
+       updateCheckFailed support.title support.scan support.qrAlt support.open support.error`,
+    ),
+    ...expand(
+      'integrations',
+      `title discordToggle discordToggleHint connection.unavailable connection.waiting connection.connecting
+       connection.connected levelLegend level.minimal level.minimalHint level.standard level.standardHint level.detailed
+       level.detailedHint showElapsed showElapsedHint showLiveMap showLiveMapHint showPartySize showPartySizeHint
+       previewTitle previewPlaying previewElapsed saveFailed`,
+    ),
+  ];
+  /** Keys without their plural twins: a "_one" text belongs to its key. */
+  const baseKeys = (tree: TreeNode) => new Set([...leaves(tree).keys()].map((key) => key.replace(/_one$/, '')));
+
+  it.each([
+    ['campaignLifeSettings', 18],
+    ['campaignSettings', 16],
+    ['settings', 0],
+  ])('namespace %s has %i keys in both languages', (namespace, count) => {
+    for (const tree of [de, en]) expect(baseKeys(tree[namespace] as TreeNode).size).toBe(count);
+  });
+
+  it('globalSettings holds the 209 keys of its sections; beyond them only the player-screen section’s own', () => {
+    expect(new Set(GLOBAL_SETTINGS_KEYS).size).toBe(209);
+    for (const tree of [de, en]) {
+      const keys = baseKeys(tree.globalSettings as TreeNode);
+      expect(GLOBAL_SETTINGS_KEYS.filter((key) => !keys.has(key))).toEqual([]);
+      expect([...keys].filter((key) => !GLOBAL_SETTINGS_KEYS.includes(key) && !key.startsWith('screen.'))).toEqual([]);
+    }
+  });
+
+  const sets: Array<[string, readonly string[]]> = [
+    ['globalSettings.appearance.themes.', ['obsidian', 'garnet', 'sapphire', 'spinel', 'topaz', 'onyx', 'pearl']],
+    ['globalSettings.appearance.renderQuality_', ['table-safe', 'balanced', 'high']],
+    ['globalSettings.integrations.connection.', ['unavailable', 'waiting', 'connecting', 'connected']],
+    ['globalSettings.integrations.level.', ['minimal', 'minimalHint', 'standard', 'standardHint', 'detailed', 'detailedHint']],
+    ['globalSettings.tokens.size.', ['tiny', 'small', 'medium', 'large', 'huge', 'gargantuan']],
+    ['campaignLifeSettings.', ['unconscious', 'unconsciousHint', 'dead', 'deadHint']],
+    ['colorPalette.colors.', ['white', 'slate', 'red', 'orange', 'amber', 'lime', 'green', 'teal', 'blue', 'indigo', 'violet', 'pink']],
+  ];
+  it.each(sets)('every value of the set %s has its text in both languages', (prefix, values) => {
+    for (const tree of [de, en]) {
+      const all = leaves(tree);
+      expect(values.filter((value) => !all.has(prefix + value))).toEqual([]);
+    }
+  });
+});

@@ -7,6 +7,7 @@ import { CampaignStore } from '../stores/campaignStore';
 import { characterSheetStore } from '../stores/characterSheetStore';
 import { isCampaignBeingDeleted, isMapBeingDeleted } from '../stores/deletionGuards';
 import type { MapRecord } from '../stores/mapRecord';
+import { settingsStore } from '../stores/settingsStore';
 import { showToast } from '../stores/toasts';
 import { uiStore } from '../stores/uiStore';
 import { pushUndoable } from '../stores/undoStore';
@@ -16,6 +17,7 @@ import { reportWindowError } from '../stores/windowErrors';
 import { cameraStore } from '../stores/cameraStore';
 import { snapTokenTopLeft } from '../../../shared/gridSnap';
 import { tokenStore } from '../stores/tokenStore';
+import { applyTokenCreationDefaults } from '../tokens/tokenCreationDefaults';
 
 const SOURCE = 'CanvasArea';
 export const PLACE_FAILED_KEY = 'tokens.placeFailed';
@@ -100,7 +102,7 @@ export async function placementFields(choice: TokenPlacementChoice, random: () =
     } catch {
       // The picked summary stands in for a sheet that could not be read.
     }
-    return {
+    return applyTokenCreationDefaults({
       name: sheet.name?.trim() ? sheet.name : 'Charakter',
       imagePath: sheet.portraitPath ?? null,
       sizeCategory: 'medium',
@@ -114,7 +116,7 @@ export async function placementFields(choice: TokenPlacementChoice, random: () =
       showHpBar: true,
       showHpNumbers: true,
       showAc: false,
-    };
+    }, 'sourced');
   }
   if (choice.kind === 'template') {
     const t = choice.template;
@@ -129,7 +131,7 @@ export async function placementFields(choice: TokenPlacementChoice, random: () =
       const paths = variants.map((v) => v.path).filter((p): p is string => typeof p === 'string' && p.length > 0);
       if (paths.length > 0) imagePath = paths[Math.min(paths.length - 1, Math.floor(random() * paths.length))];
     }
-    return {
+    return applyTokenCreationDefaults({
       name: t.name,
       imagePath,
       size: tokenFootprintForSizeCategory(t.size_category),
@@ -144,9 +146,9 @@ export async function placementFields(choice: TokenPlacementChoice, random: () =
       showName: t.faction === 'party',
       showAc: false,
       wikiSlug: t.slug ?? null,
-    };
+    }, 'sourced');
   }
-  return { name: 'Token', sizeCategory: 'medium', faction: 'neutral', showName: true };
+  return applyTokenCreationDefaults({}, 'blank');
 }
 
 /** Whether a placed character token is new on this map; adopts and selects it when it is on it. */
@@ -186,9 +188,15 @@ export function createTokenPlacementController(inputs: TokenPlacementInputs) {
   let detach: (() => void) | null = null;
   let lastTool = get(uiStore).activeTool;
 
-  const footprintOf = (c: TokenPlacementChoice) => (c.kind === 'template' ? tokenFootprintForSizeCategory(c.template.size_category) : 1);
+  const blank = () => get(settingsStore).tokenCreationDefaults;
+  const footprintOf = (c: TokenPlacementChoice) =>
+    c.kind === 'template'
+      ? tokenFootprintForSizeCategory(c.template.size_category)
+      : c.kind === 'blank'
+        ? tokenFootprintForSizeCategory(blank().sizeCategory)
+        : 1;
   const labelOf = (c: TokenPlacementChoice) =>
-    c.kind === 'character' ? (c.sheet.name || 'Charakter') : c.kind === 'template' ? c.template.name : 'Blanko-Token';
+    c.kind === 'character' ? (c.sheet.name || 'Charakter') : c.kind === 'template' ? c.template.name : blank().name;
 
   function reset(): void {
     choice = null;
@@ -262,7 +270,7 @@ export function createTokenPlacementController(inputs: TokenPlacementInputs) {
       const known = get(CampaignStore).activeMaps.find((m) => m.id === map.id) ?? null;
       const position = known ? placementPosition(point, footprint, known, get(uiStore).gridSnap) : point;
       const hp = positiveWhole(typeof monster.hp === 'object' && monster.hp ? (monster.hp as { average?: unknown }).average : monster.hp);
-      const token = (await api.tokens.create({
+      const token = (await api.tokens.create(applyTokenCreationDefaults({
         mapId: map.id,
         name: monster.name ?? slug,
         imagePath: monster.userDefaultFile ?? null,
@@ -273,7 +281,7 @@ export function createTokenPlacementController(inputs: TokenPlacementInputs) {
         faction: 'enemy',
         wikiSlug: slug,
         ...(hp ? { hpCurrent: hp, hpMax: hp } : {}),
-      })) as TokenRecord;
+      }, 'sourced'))) as TokenRecord;
       if (get(CampaignStore).activeMapId !== map.id) return;
       tokenStore.addToken(token);
       const stillThere = get(CampaignStore).activeMaps.some((m) => m.id === map.id);

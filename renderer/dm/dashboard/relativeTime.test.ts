@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { initialOf, nameHue, parseSqliteTimestamp, relativeOpenedTime } from './relativeTime';
+import { parseSqliteTimestamp } from '../dates';
+import { initialOf, nameHue, relativeOpenedTime } from './relativeTime';
 
 const t = (key: string, values?: Record<string, unknown>) => (values ? `${key}:${values.count}` : key);
 const now = Date.UTC(2024, 5, 10, 12, 0, 0);

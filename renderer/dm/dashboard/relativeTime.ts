@@ -1,15 +1,5 @@
+import { parseSqliteTimestamp } from '../dates';
 import type { Translate } from '../workspace/paletteCommands';
-
-const SQLITE_TIME = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,6}))?)?$/;
-
-/** A database time stamp read as UTC; any other text by the general date parser; empty → NaN. */
-export function parseSqliteTimestamp(text: string): number {
-  if (!text) return Number.NaN;
-  const m = SQLITE_TIME.exec(text.trim());
-  if (!m) return Date.parse(text);
-  const ms = m[7] ? Math.floor(Number(`0.${m[7]}`) * 1000) : 0;
-  return Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], m[6] ? +m[6] : 0, ms);
-}
 
 /** "just now", "5h ago", "yesterday", "3 days ago" for a stored time; "" when it cannot be read. */
 export function relativeOpenedTime(timestamp: string, t: Translate, now: number = Date.now()): string {

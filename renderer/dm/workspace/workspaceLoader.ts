@@ -26,6 +26,7 @@ export const loadWorkspace = lazyComponent('The workspace', () =>
 export const loadShortcutOverlay = lazyComponent('The shortcut overview', () => import('../../ui/help/ShortcutOverlay.svelte'));
 export const loadHelpCenter = lazyComponent('The help centre', () => import('../../ui/help/HelpCenter.svelte'));
 export const loadAboutDialog = lazyComponent('The about dialog', () => import('../../ui/about/AboutDialog.svelte'));
+export const loadGlobalSettings = lazyComponent('The settings dialog', () => import('../settings/GlobalSettingsModal.svelte'));
 export const loadSetupWizard = lazyComponent('The first-run setup', () => import('../startup/SetupWizard.svelte'));
 export const loadDataFolderRecovery = lazyComponent('The data folder recovery', () => import('../startup/DataFolderRecovery.svelte'));
 

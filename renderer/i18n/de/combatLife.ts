@@ -39,7 +39,3 @@ export const combatLife = {
   criticalHitHint:
     'Ein kritischer Treffer gegen eine Kreatur bei 0 Trefferpunkten zählt als zwei fehlgeschlagene Todesrettungswürfe',
 };
-
-export const campaignLifeSettings = {
-  editCampaignRule: 'Kampagnenregel bearbeiten',
-};

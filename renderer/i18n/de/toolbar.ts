@@ -83,30 +83,23 @@ export const fogProtection = {
   revealEverythingConfirm: 'Auch geschützte Räume aufdecken',
 };
 
-/** The backup and export texts of the campaign settings. */
-export const campaignSettings = {
-  backupRunning: 'Schnell-Backup wird gespeichert…',
-  backupDone: 'Schnell-Backup gespeichert',
-  backupIncomplete: 'Schnell-Backup gespeichert, aber {{count}} Mediendateien fehlten',
-  backupIncomplete_one: 'Schnell-Backup gespeichert, aber {{count}} Mediendatei fehlte',
-  backupFailed: 'Schnell-Backup fehlgeschlagen: {{error}}',
-  backupFailedActivity: 'Schnell-Backup fehlgeschlagen',
-  exportRunning: 'Kampagne wird exportiert…',
-  exportDone: 'Kampagne exportiert',
-  exportMissingAssets: '{{count}} Mediendateien fehlen: {{assets}}{{more}}',
-  exportMissingMore: ' und {{count}} weitere',
-  exportCanceled: 'Export abgebrochen',
-  exportFailed: 'Export fehlgeschlagen: {{error}}',
-  exportFailedActivity: 'Kampagnen-Export fehlgeschlagen',
-};
-
-/** The campaign import texts of the global settings' file section. */
-export const globalSettings = {
-  fileSec: {
-    importRunning: 'Kampagne wird importiert…',
-    importDone: 'Kampagne importiert',
-    importCanceled: 'Import abgebrochen',
-    importFailed: 'Import fehlgeschlagen: {{error}}',
-    importFailedActivity: 'Kampagnen-Import fehlgeschlagen',
+/** The preset colour picker. */
+export const colorPalette = {
+  palette: 'Palette',
+  custom: 'Eigene Farbe',
+  basicColors: 'Vorgegebene Grundfarben',
+  colors: {
+    white: 'Weiß',
+    slate: 'Schiefer',
+    red: 'Rot',
+    orange: 'Orange',
+    amber: 'Bernstein',
+    lime: 'Limette',
+    green: 'Grün',
+    teal: 'Blaugrün',
+    blue: 'Blau',
+    indigo: 'Indigo',
+    violet: 'Violett',
+    pink: 'Pink',
   },
 };

@@ -38,7 +38,3 @@ export const combatLife = {
   criticalHit: 'Critical hit',
   criticalHitHint: 'A critical hit on a creature at 0 hit points counts two failed death saves',
 };
-
-export const campaignLifeSettings = {
-  editCampaignRule: 'Edit campaign rule',
-};

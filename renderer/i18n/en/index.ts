@@ -24,10 +24,11 @@ import { helpCenter, shortcuts } from './shortcuts';
 import { statusBar } from './statusBar';
 import { monitorDialog, sidebar } from './sidebar';
 import { assetDiagnostics, assets, dataFolderRecovery, errors, setupWizard } from './setup';
-import { campaignSettings, fogProtection, globalSettings, toolbar } from './toolbar';
+import { colorPalette, fogProtection, toolbar } from './toolbar';
+import { campaignLifeSettings, campaignSettings, globalSettings, settings } from './settings';
 import { plannedMove, tokens } from './tokens';
 import { multiSelect } from './multiSelect';
-import { campaignLifeSettings, combatLife } from './combatLife';
+import { combatLife } from './combatLife';
 import { tokenCard } from './tokenCard';
 import { tokenForms, tokenPlacement } from './tokenForms';
 import { library, quickDialogs } from './quickDialogs';
@@ -51,7 +52,7 @@ import { quickAttack } from './quickAttack';
 /** The English tree; namespaces not listed here get their texts with their features. */
 export const en = assembleTree(
   { about, activity, contentLinks, common, contextMenu, cropper, errorBoundary, presentation, palette, helpCenter, shortcuts, statusBar,
-    sidebar, monitorDialog, setupWizard, dataFolderRecovery, errors, toolbar, fogProtection, campaignSettings,
+    sidebar, monitorDialog, setupWizard, dataFolderRecovery, errors, toolbar, fogProtection, colorPalette, settings, campaignSettings,
     globalSettings, undo, undoHistory, app, dashboard, fileProgress, menu, startScreen, welcome, uvtt, workspace, player, fieldNumbers, physicalDisplay,
     canvas, canvasClipboard, subtool, tokens, plannedMove, liveMap, sceneSwitch, groupTransition, mapPlace, initiative, contentPackages, assets, assetDiagnostics, dice, tokenPlacement, tokenForms, patrol, rooms, lightSources, multiSelect, quickDialogs, library, gridCalibration,
     tokenCard,

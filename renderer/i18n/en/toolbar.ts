@@ -82,30 +82,23 @@ export const fogProtection = {
   revealEverythingConfirm: 'Also reveal protected rooms',
 };
 
-/** The backup and export texts of the campaign settings. */
-export const campaignSettings = {
-  backupRunning: 'Saving quick backup…',
-  backupDone: 'Quick backup saved',
-  backupIncomplete: 'Quick backup saved, but {{count}} media files were missing',
-  backupIncomplete_one: 'Quick backup saved, but {{count}} media file was missing',
-  backupFailed: 'Quick backup failed: {{error}}',
-  backupFailedActivity: 'Quick backup failed',
-  exportRunning: 'Exporting campaign…',
-  exportDone: 'Campaign exported',
-  exportMissingAssets: '{{count}} media files missing: {{assets}}{{more}}',
-  exportMissingMore: ' and {{count}} more',
-  exportCanceled: 'Export canceled',
-  exportFailed: 'Export failed: {{error}}',
-  exportFailedActivity: 'Campaign export failed',
-};
-
-/** The campaign import texts of the global settings' file section. */
-export const globalSettings = {
-  fileSec: {
-    importRunning: 'Importing campaign…',
-    importDone: 'Campaign imported',
-    importCanceled: 'Import canceled',
-    importFailed: 'Import failed: {{error}}',
-    importFailedActivity: 'Campaign import failed',
+/** The preset colour picker. */
+export const colorPalette = {
+  palette: 'Palette',
+  custom: 'Custom color',
+  basicColors: 'Preset base colors',
+  colors: {
+    white: 'White',
+    slate: 'Slate',
+    red: 'Red',
+    orange: 'Orange',
+    amber: 'Amber',
+    lime: 'Lime',
+    green: 'Green',
+    teal: 'Teal',
+    blue: 'Blue',
+    indigo: 'Indigo',
+    violet: 'Violet',
+    pink: 'Pink',
   },
 };

@@ -1,4 +1,5 @@
 import type { TokenCreationDefaults } from '../../stores/tokenSettings';
+import { applyTokenCreationDefaults } from '../tokenCreationDefaults';
 
 /** What the players see of a token placed from a template, kept in the template's stat block. */
 export interface TemplateDisplayPolicy {
@@ -27,14 +28,16 @@ const isRecord = (value: unknown): value is Record<string, unknown> => typeof va
 export function templateDisplayPolicy(statBlock: unknown, defaults: TokenCreationDefaults): TemplateDisplayPolicy {
   const stored = isRecord(statBlock) && isRecord(statBlock[POLICY_KEY]) ? statBlock[POLICY_KEY] : null;
   if (!stored) {
+    // A new template's flags are those a blank token would get.
+    const flags = applyTokenCreationDefaults({}, 'blank', defaults);
     return {
-      visibleToPlayers: defaults.visibleToPlayers,
+      visibleToPlayers: flags.visibleToPlayers === true,
       statusEffects: null,
-      showName: defaults.showName,
-      showHpBar: defaults.showHpBar,
-      showHpNumbers: defaults.showHpNumbers,
-      showAc: defaults.showAc,
-      showStatus: defaults.showStatus,
+      showName: flags.showName === true,
+      showHpBar: flags.showHpBar === true,
+      showHpNumbers: flags.showHpNumbers === true,
+      showAc: flags.showAc === true,
+      showStatus: flags.showStatus === true,
     };
   }
   const flag = (key: string) => stored[key] === true;

@@ -1,0 +1,57 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { formatDateOnly, parseSqliteTimestamp } from './dates';
+
+const original = process.env.TZ;
+afterAll(() => {
+  if (original === undefined) delete process.env.TZ;
+  else process.env.TZ = original;
+});
+
+const at1805 = Date.UTC(2026, 11, 21, 18, 5, 0);
+
+describe.each(['UTC', 'Europe/Berlin', 'America/Los_Angeles'])('dates in the zone %s', (zone) => {
+  it.each([
+    ['2026-12-21 18:05:00', at1805],
+    ['2026-12-21T18:05', at1805],
+    ['  2026-12-21 18:05:00  ', at1805],
+    ['2026-12-21 18:05:00.123456', at1805 + 123],
+    ['2026-12-21T18:05:00+01:00', Date.UTC(2026, 11, 21, 17, 5, 0)],
+    ['2026-12-21T18:05:00Z', at1805],
+    ['', Number.NaN],
+    ['   ', Number.NaN],
+    [null, Number.NaN],
+    ['not a time', Number.NaN],
+  ])('%j reads as %d', (text, expected) => {
+    process.env.TZ = zone;
+    expect(parseSqliteTimestamp(text)).toBe(expected);
+  });
+
+  it('runs in that zone, where a naive reading would shift the time', () => {
+    process.env.TZ = zone;
+    const naive = new Date(2026, 11, 21, 18, 5).getTime();
+    expect(naive === at1805).toBe(zone === 'UTC');
+  });
+
+  it('leaves a fraction of seven digits to the standard parser', () => {
+    process.env.TZ = zone;
+    const text = '2026-12-21 18:05:00.1234567';
+    expect(Object.is(parseSqliteTimestamp(text), Date.parse(text))).toBe(true);
+  });
+
+  it.each([
+    ['2026-12-21', 'de', '21. Dezember 2026'],
+    ['2026-12-21', 'en', 'December 21, 2026'],
+    ['2026-01-01', 'en', 'January 1, 2026'],
+    ['21.12.2026', 'de', '21.12.2026'],
+    ['2026-13-01', 'de', '2026-13-01'],
+    ['2026-02-30', 'en', '2026-02-30'],
+  ])('formatDateOnly(%s, %s) gives %s', (text, language, expected) => {
+    process.env.TZ = zone;
+    expect(formatDateOnly(text, language)).toBe(expected);
+  });
+
+  it('formats in the asked date style', () => {
+    process.env.TZ = zone;
+    expect(formatDateOnly('2026-12-21', 'de', 'medium')).toBe('21.12.2026');
+  });
+});

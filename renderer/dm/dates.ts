@@ -1,0 +1,30 @@
+const SQLITE_TIME = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,6}))?)?$/;
+const DATE_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/**
+ * A database time stamp (written in UTC without a zone) read as UTC; any other text, among them
+ * texts with their own zone, by the standard date parser; nothing or blank gives NaN.
+ */
+export function parseSqliteTimestamp(text: string | null | undefined): number {
+  if (!text) return Number.NaN;
+  const trimmed = text.trim();
+  if (!trimmed) return Number.NaN;
+  const m = SQLITE_TIME.exec(trimmed);
+  if (!m) return Date.parse(trimmed);
+  const ms = m[7] ? Math.floor(Number(`0.${m[7]}`) * 1000) : 0;
+  return Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], m[6] ? +m[6] : 0, ms);
+}
+
+export type DateStyle = 'full' | 'long' | 'medium' | 'short';
+
+/** A calendar date (YYYY-MM-DD) in the language, never shifted by the local zone; other texts unchanged. */
+export function formatDateOnly(text: string, language: string, dateStyle: DateStyle = 'long'): string {
+  const m = DATE_ONLY.exec(text);
+  if (!m) return text;
+  const year = +m[1];
+  const month = +m[2];
+  const day = +m[3];
+  const at = new Date(Date.UTC(year, month - 1, day));
+  if (at.getUTCFullYear() !== year || at.getUTCMonth() !== month - 1 || at.getUTCDate() !== day) return text;
+  return new Intl.DateTimeFormat(language, { dateStyle, timeZone: 'UTC' }).format(at);
+}
