@@ -46,7 +46,7 @@ import { registerDrawingHandlers } from './ipc/drawingHandlers';
 import { registerVfxHandlers } from './ipc/vfxHandlers';
 import { registerUvttImportHandlers } from './ipc/uvttImportHandlers';
 import { deleteAssetsIfUnreferenced } from './media/assetReferences';
-import { ensureSrdMonstersSeeded } from './data/monsters';
+import { ensureSrdMonstersSeeded } from './db/rulesMonsterSeed';
 
 /**
  * The request handler groups, one registration per feature, in the order the start-up calls them
