@@ -18,8 +18,7 @@ import { registerCampaignQuestDeletionHandlers } from './ipc/campaignQuestDeleti
 import { registerCampaignLinkHandlers } from './ipc/campaignLinkHandlers';
 import { registerCampaignItemHandlers } from './ipc/campaignItemHandlers';
 import { registerCampaignItemRemovalHandlers } from './ipc/campaignItemRemovalHandlers';
-import { registerHandoutListHandlers } from './ipc/handoutListHandlers';
-import { registerHandoutPlacementHandlers } from './ipc/handoutPlacementHandlers';
+import { registerHandoutHandlers } from './ipc/handoutHandlers';
 import { registerNoteHandlers } from './ipc/noteHandlers';
 import { registerNotePlacementHandlers } from './ipc/notePlacementHandlers';
 import { registerAudioSceneListHandlers } from './ipc/audioSceneListHandlers';
@@ -148,10 +147,7 @@ export const HANDLER_REGISTRATIONS: Partial<Record<HandlerGroup, () => void>> = 
   registerCampaignSourceHandlers: () => registerCampaignSourceHandlers(),
   registerCampaignQuestDeletionHandlers: () => registerCampaignQuestDeletionHandlers(),
   registerCampaignLinkHandlers: () => registerCampaignLinkHandlers(),
-  registerHandoutHandlers: () => {
-    registerHandoutListHandlers();
-    registerHandoutPlacementHandlers();
-  },
+  registerHandoutHandlers: () => registerHandoutHandlers(),
   registerNoteHandlers: () => registerNoteHandlers(),
   registerNotePlacementHandlers: () => registerNotePlacementHandlers(),
   registerAudioSceneHandlers: () => {
