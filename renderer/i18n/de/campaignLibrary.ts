@@ -73,9 +73,7 @@ export const campaignLibrary = {
   noParent: 'Kampagnenebene',
   sectionStatus: { planned: 'Geplant', active: 'Aktiv', done: 'Erledigt', archived: 'Archiviert' },
   status: 'Status',
-  questStatus: 'Queststatus',
   changeQuestStatus: 'Queststatus ändern',
-  questStatusFailed: 'Der Queststatus konnte nicht geändert werden.',
   inPlay: 'Im Spiel',
 };
 export const trackImport = {

@@ -73,9 +73,7 @@ export const campaignLibrary = {
   noParent: 'Campaign level',
   sectionStatus: { planned: 'Planned', active: 'Active', done: 'Done', archived: 'Archived' },
   status: 'Status',
-  questStatus: 'Quest status',
   changeQuestStatus: 'Change quest status',
-  questStatusFailed: 'The quest status could not be changed.',
   inPlay: 'In play',
 };
 export const trackImport = {
