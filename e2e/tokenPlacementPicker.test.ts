@@ -238,6 +238,8 @@ describe('the token placement picker', () => {
     // The shipped rules monster "Goblin" is a template of its own, with the variants of its slug.
     await dm.evaluate(() => window.dispatchEvent(new CustomEvent('token-placement:open', { detail: { mapPoint: { x: 500, y: 500 } } })));
     await picker().locator('[data-picker-tab="monster"]').click();
+    // Among the shipped rules monsters the search brings the goblin onto the first page.
+    await picker().getByRole('searchbox').fill('Goblin');
     const card = picker().locator('.token-placement-template-card[data-template-name="Goblin"]');
     await expect.poll(() => card.locator('[data-variant-thumb]').count()).toBe(5);
     expect(await card.innerText()).toContain('+2');

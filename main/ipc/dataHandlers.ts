@@ -47,26 +47,51 @@ function shippedRows(kind: RulesKind): unknown[] {
 /** Forgets the cached index files (tests that swap the rules folder). */
 export function resetRulesIndexCache(): void {
   indexCache.clear();
+  mergedCache.clear();
 }
 
+// The fields each kind's list rows are projected from: SQLite reads them out of the stored JSON,
+// so the list never parses whole records in the core.
+const LIST_FIELDS: Record<RulesKind, readonly string[]> = {
+  monster: ['id', 'slug', 'name', 'nameDe', 'meta', 'challenge'],
+  item: ['id', 'slug', 'name', 'nameDe', 'category', 'rarity', 'cost'],
+  spell: ['id', 'slug', 'name', 'nameDe', 'level', 'school', 'classes'],
+};
+const LIST_SQL: Record<RulesKind, string> = Object.fromEntries(
+  (Object.keys(LIST_FIELDS) as RulesKind[]).map((kind) => [
+    kind,
+    `SELECT slug, json_extract(data, ${LIST_FIELDS[kind].map((field) => `'$.${field}'`).join(', ')}) AS fields
+       FROM user_wiki_entries
+      WHERE kind = ? AND json_valid(data) AND json_type(data) = 'object'
+      ORDER BY slug`,
+  ]),
+) as Record<RulesKind, string>;
+
+/** The list fields of the kind's homebrew records in slug order; unreadable rows are left out. */
 function listUserEntries(kind: RulesKind): RulesRecord[] {
-  let rows: Array<{ slug: string; data: string }>;
+  let rows: Array<{ slug: string; fields: string }>;
   try {
-    rows = getDb()
-      .prepare('SELECT slug, data FROM user_wiki_entries WHERE kind = ? ORDER BY slug')
-      .all(kind) as Array<{ slug: string; data: string }>;
+    rows = getDb().prepare(LIST_SQL[kind]).all(kind) as Array<{ slug: string; fields: string }>;
   } catch {
     return [];
   }
+  const names = LIST_FIELDS[kind];
   const records: RulesRecord[] = [];
   for (const row of rows) {
+    let values: unknown;
     try {
-      const parsed: unknown = JSON.parse(row.data);
-      // A record stored without its slug field lives under the row's slug.
-      if (isObject(parsed)) records.push({ slug: row.slug, ...parsed } as RulesRecord);
+      values = JSON.parse(row.fields);
     } catch {
-      // Unreadable homebrew rows are left out of the list.
+      continue;
     }
+    if (!Array.isArray(values)) continue;
+    const record: Record<string, unknown> = {};
+    names.forEach((name, i) => {
+      if (values[i] !== null && values[i] !== undefined) record[name] = values[i];
+    });
+    // A record stored without its slug field lives under the row's slug.
+    record.slug ??= row.slug;
+    records.push(record as RulesRecord);
   }
   return records;
 }
@@ -121,13 +146,38 @@ function projectUserEntry(kind: RulesKind, record: RulesRecord): Record<string, 
   };
 }
 
+// The merged list of each kind, reused while the connection has written nothing since: any write
+// of the connection (the wiki requests, imports, everything else) moves its change counter on.
+const mergedCache = new Map<RulesKind, { db: object; changes: number; shipped: unknown[]; rows: unknown[] }>();
+
+function changeCounter(): { db: object; changes: number } | null {
+  try {
+    const db = getDb();
+    return { db, changes: db.prepare('SELECT total_changes()').pluck().get() as number };
+  } catch {
+    return null;
+  }
+}
+
 /** Homebrew rows first in slug order, then the shipped rows they do not replace, in file order. */
 export function mergeIndex(kind: RulesKind): unknown[] {
+  const counter = changeCounter();
+  const shipped = shippedRows(kind);
+  const cached = mergedCache.get(kind);
+  if (counter && cached && cached.db === counter.db && cached.changes === counter.changes && cached.shipped === shipped) {
+    return cached.rows;
+  }
+  const rows = buildMergedIndex(kind, shipped);
+  if (counter) mergedCache.set(kind, { ...counter, shipped, rows });
+  return rows;
+}
+
+function buildMergedIndex(kind: RulesKind, shippedList: unknown[]): unknown[] {
   const own = listUserEntries(kind)
     .filter((record) => typeof record.slug === 'string' && record.slug !== '' && typeof record.name === 'string' && record.name !== '')
     .map((record) => projectUserEntry(kind, record));
   const replaced = new Set(own.map((row) => row.slug));
-  const shipped = shippedRows(kind).filter((row) => !(isObject(row) && replaced.has(row.slug as string)));
+  const shipped = shippedList.filter((row) => !(isObject(row) && replaced.has(row.slug as string)));
   return [...own, ...shipped];
 }
 
