@@ -56,6 +56,7 @@ beforeAll(async () => {
   campaignId = ((await invoke(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>)[0].id;
   mapId = ((await invoke(dm, IPC.MAPS_CREATE, { campaignId, name: 'Höhle', imagePath: 'assets/maps/hoehle.png' })) as { id: number }).id;
   await invoke(dm, IPC.MAPS_SET_GRID, mapId, { gridType: 'square', gridSize: 100, ftPerUnit: 5, gridOffsetX: 0, gridOffsetY: 0 });
+  await invoke(dm, IPC.MAPS_CREATE, { campaignId, name: 'Wald', imagePath: 'assets/maps/hoehle.png' });
   await dm.getByRole('button', { name: 'Zurück' }).click();
   await dm.locator('[data-campaign-id]').click();
   await dm.locator('[data-workspace]').waitFor();
@@ -71,6 +72,12 @@ afterAll(async () => {
 describe('the rules library in the workspace', () => {
   it('keeps a quest set active in play, also after a reload of the DM window', { timeout: 90_000 }, async () => {
     const quest = ((await invoke(app.dm, IPC.CAMPAIGN_SECTIONS_CREATE, { campaignId, name: 'Die Brücke', kind: 'quest', status: 'planned' })) as { id: number }).id;
+    await invoke(app.dm, IPC.CAMPAIGN_LIBRARY_MEMBERSHIP_CHANGE, {
+      campaignId,
+      questIds: [quest],
+      operation: 'add',
+      content: [{ objectType: 'map', objectId: String(mapId) }],
+    });
     await openLibrary();
     await library().locator(`[data-element="library-quests"] [data-section-id="${quest}"]`).click();
     const form = () => library().locator(`[data-element="campaign-collections"][data-section-id="${quest}"] form`);
@@ -95,6 +102,14 @@ describe('the rules library in the workspace', () => {
     // The working quest is remembered too: the library opens on the quest with its status.
     await poll(() => status().inputValue()).toBe('active');
     await app.dm.screenshot({ path: '/tmp/kelvarine-quest-in-play.png' });
+
+    // Play mode of the map library: only the map of the quest in play stays listed.
+    const maps = app.dm.locator('.kz-map-library');
+    await maps.locator('[data-element="maps-in-play-only"]').click();
+    await poll(() => maps.locator('[data-element="maps-in-play-count"]').innerText()).toBe('1 von 2 Karten aus Quests im Spiel');
+    await poll(() => maps.locator('.kz-map-row__open').allInnerTexts()).toEqual(['Höhle']);
+    await maps.locator('[data-element="maps-in-play-only"]').click();
+    await poll(() => maps.locator('.kz-map-row__open').count()).toBe(2);
   });
 
   it('lists the goblin among the rules monster templates and places it with 7 hit points', { timeout: 90_000 }, async () => {
