@@ -48,6 +48,7 @@ function shippedRows(kind: RulesKind): unknown[] {
 export function resetRulesIndexCache(): void {
   indexCache.clear();
   mergedCache.clear();
+  rowFieldCache.clear();
 }
 
 // The fields each kind's list rows are projected from: SQLite reads them out of the stored JSON,
@@ -57,41 +58,55 @@ const LIST_FIELDS: Record<RulesKind, readonly string[]> = {
   item: ['id', 'slug', 'name', 'nameDe', 'category', 'rarity', 'cost'],
   spell: ['id', 'slug', 'name', 'nameDe', 'level', 'school', 'classes'],
 };
-const LIST_SQL: Record<RulesKind, string> = Object.fromEntries(
-  (Object.keys(LIST_FIELDS) as RulesKind[]).map((kind) => [
-    kind,
-    `SELECT slug, json_extract(data, ${LIST_FIELDS[kind].map((field) => `'$.${field}'`).join(', ')}) AS fields
-       FROM user_wiki_entries
-      WHERE kind = ? AND json_valid(data) AND json_type(data) = 'object'
-      ORDER BY slug`,
-  ]),
-) as Record<RulesKind, string>;
+const listFieldsSql = (kind: RulesKind) =>
+  `SELECT id, slug, json_extract(data, ${LIST_FIELDS[kind].map((field) => `'$.${field}'`).join(', ')}) AS fields
+     FROM user_wiki_entries
+    WHERE id = ? AND json_valid(data) AND json_type(data) = 'object'`;
+
+// The list fields of each homebrew row, kept by row id while the row's change time and stored
+// size stay the same: a list then reads only the rows that changed. The wiki requests of this
+// module forget the rows they write at once.
+const rowFieldCache = new Map<number, { db: object; key: string; record: RulesRecord | null }>();
 
 /** The list fields of the kind's homebrew records in slug order; unreadable rows are left out. */
 function listUserEntries(kind: RulesKind): RulesRecord[] {
-  let rows: Array<{ slug: string; fields: string }>;
+  let db: ReturnType<typeof getDb>;
+  let rows: Array<{ id: number; slug: string; updated_at: string; bytes: number }>;
   try {
-    rows = getDb().prepare(LIST_SQL[kind]).all(kind) as Array<{ slug: string; fields: string }>;
+    db = getDb();
+    rows = db
+      .prepare('SELECT id, slug, updated_at, octet_length(data) AS bytes FROM user_wiki_entries WHERE kind = ? ORDER BY slug')
+      .all(kind) as typeof rows;
   } catch {
     return [];
   }
   const names = LIST_FIELDS[kind];
+  const read = db.prepare(listFieldsSql(kind));
   const records: RulesRecord[] = [];
   for (const row of rows) {
-    let values: unknown;
-    try {
-      values = JSON.parse(row.fields);
-    } catch {
-      continue;
+    const key = `${kind}|${row.slug}|${row.updated_at}|${row.bytes}`;
+    let cached = rowFieldCache.get(row.id);
+    if (!cached || cached.db !== db || cached.key !== key) {
+      let record: RulesRecord | null = null;
+      try {
+        const found = read.get(row.id) as { slug: string; fields: string } | undefined;
+        const values: unknown = found ? JSON.parse(found.fields) : null;
+        if (Array.isArray(values)) {
+          const fields: Record<string, unknown> = {};
+          names.forEach((name, i) => {
+            if (values[i] !== null && values[i] !== undefined) fields[name] = values[i];
+          });
+          // A record stored without its slug field lives under the row's slug.
+          fields.slug ??= row.slug;
+          record = fields as RulesRecord;
+        }
+      } catch {
+        record = null;
+      }
+      cached = { db, key, record };
+      rowFieldCache.set(row.id, cached);
     }
-    if (!Array.isArray(values)) continue;
-    const record: Record<string, unknown> = {};
-    names.forEach((name, i) => {
-      if (values[i] !== null && values[i] !== undefined) record[name] = values[i];
-    });
-    // A record stored without its slug field lives under the row's slug.
-    record.slug ??= row.slug;
-    records.push(record as RulesRecord);
+    if (cached.record) records.push(cached.record);
   }
   return records;
 }
@@ -260,6 +275,7 @@ export function upsertWikiEntry(kind: unknown, slug: unknown, record: unknown): 
   const size = Buffer.byteLength(data, 'utf8');
   if (size > WIKI_ENTRY_MAX_BYTES) return failure(`entry-too-large (${size} bytes)`);
   try {
+    rowFieldCache.clear();
     getDb()
       .prepare(
         `INSERT INTO user_wiki_entries (kind, slug, data, created_at, updated_at)
@@ -277,6 +293,7 @@ export function deleteWikiEntry(kind: unknown, slug: unknown): WriteResult {
   if (!isKind(kind)) return failure('invalid-kind');
   if (!isSlug(slug)) return failure('invalid-slug');
   try {
+    rowFieldCache.clear();
     getDb().prepare('DELETE FROM user_wiki_entries WHERE kind = ? AND slug = ?').run(kind, slug);
     return { success: true };
   } catch (err) {
