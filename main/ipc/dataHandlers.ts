@@ -66,10 +66,10 @@ const listFieldsSql = (kind: RulesKind) =>
 // The list fields of each homebrew row, kept by row id while the row's change time and stored
 // size stay the same: a list then reads only the rows that changed. The wiki requests of this
 // module forget the rows they write at once.
-const rowFieldCache = new Map<number, { db: object; key: string; record: RulesRecord | null }>();
+const rowFieldCache = new Map<number, { db: object; key: string; row: Record<string, unknown> | null }>();
 
-/** The list fields of the kind's homebrew records in slug order; unreadable rows are left out. */
-function listUserEntries(kind: RulesKind): RulesRecord[] {
+/** The list rows of the kind's homebrew records in slug order; unreadable or nameless records are left out. */
+function listUserEntries(kind: RulesKind): Array<Record<string, unknown>> {
   let db: ReturnType<typeof getDb>;
   let rows: Array<{ id: number; slug: string; updated_at: string; bytes: number }>;
   try {
@@ -82,7 +82,7 @@ function listUserEntries(kind: RulesKind): RulesRecord[] {
   }
   const names = LIST_FIELDS[kind];
   const read = db.prepare(listFieldsSql(kind));
-  const records: RulesRecord[] = [];
+  const records: Array<Record<string, unknown>> = [];
   for (const row of rows) {
     const key = `${kind}|${row.slug}|${row.updated_at}|${row.bytes}`;
     let cached = rowFieldCache.get(row.id);
@@ -103,10 +103,14 @@ function listUserEntries(kind: RulesKind): RulesRecord[] {
       } catch {
         record = null;
       }
-      cached = { db, key, record };
+      const listed =
+        record && typeof record.slug === 'string' && record.slug !== '' && typeof record.name === 'string' && record.name !== ''
+          ? projectUserEntry(kind, record)
+          : null;
+      cached = { db, key, row: listed };
       rowFieldCache.set(row.id, cached);
     }
-    if (cached.record) records.push(cached.record);
+    if (cached.row) records.push(cached.row);
   }
   return records;
 }
@@ -188,9 +192,7 @@ export function mergeIndex(kind: RulesKind): unknown[] {
 }
 
 function buildMergedIndex(kind: RulesKind, shippedList: unknown[]): unknown[] {
-  const own = listUserEntries(kind)
-    .filter((record) => typeof record.slug === 'string' && record.slug !== '' && typeof record.name === 'string' && record.name !== '')
-    .map((record) => projectUserEntry(kind, record));
+  const own = listUserEntries(kind);
   const replaced = new Set(own.map((row) => row.slug));
   const shipped = shippedList.filter((row) => !(isObject(row) && replaced.has(row.slug as string)));
   return [...own, ...shipped];
