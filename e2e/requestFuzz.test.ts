@@ -407,6 +407,8 @@ describe('bad arguments on every request channel', () => {
     const creates = createRequests(campaign.id, map.id);
     const create = async (channel: string) =>
       (await invoke(dm, channel, creates[channel])) as Record<string, unknown>;
+    // The first template listing files the shipped rules monsters; after it a listing writes nothing.
+    await invoke(dm, IPC.TOKEN_TEMPLATES_LIST);
     // A camera, so that the map record has numbers there rather than nulls.
     await invoke(dm, IPC.MAPS_SET_CAMERA, map.id, { cameraX: 10, cameraY: 20, cameraScale: 1 });
     const [mapRecord] = (await invoke(dm, IPC.MAPS_LIST, campaign.id)) as Array<Record<string, unknown>>;

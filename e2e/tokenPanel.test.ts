@@ -271,8 +271,9 @@ describe('the token panel in the workspace', () => {
     await panel().getByRole('button', { name: 'Als NSC-Vorlage speichern' }).click();
     const choice = panel().getByRole('group', { name: 'Es gibt schon eine Vorlage „Wolf“.' });
     await choice.getByRole('button', { name: 'Als neue speichern' }).click();
-    type Template = { id: number; name: string; category: string; stat_block: { tokenDisplayPolicy?: { showName: boolean } } | null };
-    const templates = async () => (await invoke(app.dm, IPC.TOKEN_TEMPLATES_LIST)) as Template[];
+    type Template = { id: number; name: string; source: string; category: string; stat_block: { tokenDisplayPolicy?: { showName: boolean } } | null };
+    // The shipped rules monsters (a "Wolf" among them) are listed too; the DM's own are compared.
+    const templates = async () => ((await invoke(app.dm, IPC.TOKEN_TEMPLATES_LIST)) as Template[]).filter((t) => t.source === 'user');
     await expect.poll(async () => (await templates()).filter((t) => t.name.startsWith('Wolf')).length).toBe(2);
     const created = (await templates()).find((t) => t.name.startsWith('Wolf') && t.id !== ids.template)!;
     expect(created.category).toBe('npc');

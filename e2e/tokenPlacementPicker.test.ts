@@ -119,7 +119,7 @@ describe('the token placement picker', () => {
 
     // Back in the picking view the template is a card that places a token on the map.
     await picker().getByRole('button', { name: 'Back to selection' }).click();
-    await expect.poll(() => picker().locator('.token-placement-template-card').count()).toBe(1);
+    await expect.poll(() => picker().locator('.token-placement-template-card[data-template-name="New monster template"]').count()).toBe(1);
     await picker().locator('[data-picker-tab="npc"]').click();
     await expect.poll(() => picker().innerText()).toContain('No NPC templates yet.');
     await picker().getByRole('button', { name: 'Cancel' }).click();
@@ -235,9 +235,11 @@ describe('the token placement picker', () => {
     for (const name of ['a', 'b', 'c', 'd', 'e', 'f', 'g']) {
       await sharp({ create: { width: 32, height: 32, channels: 3, background: '#884422' } }).png().toFile(join(folder, `${name}.png`));
     }
-    await invoke(dm, 'token-templates:create', { category: 'monster', name: 'Goblin', slug: 'goblin', size_category: 'small' });
+    // The shipped rules monster "Goblin" is a template of its own, with the variants of its slug.
     await dm.evaluate(() => window.dispatchEvent(new CustomEvent('token-placement:open', { detail: { mapPoint: { x: 500, y: 500 } } })));
     await picker().locator('[data-picker-tab="monster"]').click();
+    // Among the shipped rules monsters the search brings the goblin onto the first page.
+    await picker().getByRole('searchbox').fill('Goblin');
     const card = picker().locator('.token-placement-template-card[data-template-name="Goblin"]');
     await expect.poll(() => card.locator('[data-variant-thumb]').count()).toBe(5);
     expect(await card.innerText()).toContain('+2');

@@ -19,8 +19,7 @@ import { registerCampaignQuestDeletionHandlers } from './ipc/campaignQuestDeleti
 import { registerCampaignLinkHandlers } from './ipc/campaignLinkHandlers';
 import { registerCampaignItemHandlers } from './ipc/campaignItemHandlers';
 import { registerCampaignItemRemovalHandlers } from './ipc/campaignItemRemovalHandlers';
-import { registerHandoutListHandlers } from './ipc/handoutListHandlers';
-import { registerHandoutPlacementHandlers } from './ipc/handoutPlacementHandlers';
+import { registerHandoutHandlers } from './ipc/handoutHandlers';
 import { registerNoteHandlers } from './ipc/noteHandlers';
 import { registerNotePlacementHandlers } from './ipc/notePlacementHandlers';
 import { registerAudioSceneListHandlers } from './ipc/audioSceneListHandlers';
@@ -47,7 +46,7 @@ import { registerDrawingHandlers } from './ipc/drawingHandlers';
 import { registerVfxHandlers } from './ipc/vfxHandlers';
 import { registerUvttImportHandlers } from './ipc/uvttImportHandlers';
 import { deleteAssetsIfUnreferenced } from './media/assetReferences';
-import { ensureSrdMonstersSeeded } from './data/monsters';
+import { ensureSrdMonstersSeeded } from './db/rulesMonsterSeed';
 
 /**
  * The request handler groups, one registration per feature, in the order the start-up calls them
@@ -150,10 +149,7 @@ export const HANDLER_REGISTRATIONS: Partial<Record<HandlerGroup, () => void>> = 
   registerCampaignSourceHandlers: () => registerCampaignSourceHandlers(),
   registerCampaignQuestDeletionHandlers: () => registerCampaignQuestDeletionHandlers(),
   registerCampaignLinkHandlers: () => registerCampaignLinkHandlers(),
-  registerHandoutHandlers: () => {
-    registerHandoutListHandlers();
-    registerHandoutPlacementHandlers();
-  },
+  registerHandoutHandlers: () => registerHandoutHandlers(),
   registerNoteHandlers: () => registerNoteHandlers(),
   registerNotePlacementHandlers: () => registerNotePlacementHandlers(),
   registerAudioBoardHandlers: () => registerAudioBoardHandlers(),

@@ -2,6 +2,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { installPermissionPolicy, installRuntimeCSP } from './contentSecurity';
 import { closeDatabase, IntegrityCheckAbortError } from './db/connection';
+import { seedSrdMonstersDeferred } from './db/rulesMonsterSeed';
 import { registerAllHandlers } from './handlerRegistry';
 import { startDiscordPresence, stopDiscordPresence } from './ipc/discordPresenceHandlers';
 import { stopPlayerDeliveries } from './ipc/playerBridgeHandlers';
@@ -176,6 +177,8 @@ async function startApplication(ws: WindowServer): Promise<void> {
     logger.error('The DM window could not be opened', err);
     printAddress(`DM window: ${ws.createLaunchAddress('dm')}`);
   }
+  // The rules monsters join the token templates once the DM window is on its way.
+  seedSrdMonstersDeferred();
   // Any Chromium-family browser can open the player page from its address as well.
   if (fromAddresses || !getDMWindow()) printAddress(`Player window: ${ws.createLaunchAddress('player')}`);
 

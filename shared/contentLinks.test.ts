@@ -263,3 +263,40 @@ describe('text for the players', () => {
     );
   });
 });
+
+describe('edges of the scanner', () => {
+  it.each<[string, string, string[]]>([
+    ['a partner closes its span whatever stands before it', `\`x\\\` ${link('y')}`, ['y']],
+    ['a tilde fence whose info holds a backtick', `~~~a\`b\n${link('x')}`, []],
+    ['a fence closed by a line with a carriage return', `\`\`\`\r\n${link('x')}\r\n\`\`\`\r\n${link('y')}`, ['y']],
+    ['a closing fence with trailing blanks', `\`\`\`\n${link('x')}\n\`\`\`   \n${link('y')}`, ['y']],
+    ['a longer closing fence', `\`\`\`\n${link('x')}\n\`\`\`\`\`\n${link('y')}`, ['y']],
+    ['a span that ends inside a label start', `\`[\` a](${MAP}) ${link('z')}`, ['z']],
+    ['a link right after a fenced block ends the text', `\`\`\`\n\`\`\`\n${link('y')}`, ['y']],
+  ])('%s', (_case, text, expected) => {
+    expect(labels(text)).toEqual(expected);
+  });
+
+  it('reads only ASCII letters as the scheme in another case', () => {
+    // The Kelvin sign folds to "k" in Unicode, never here: such a text has no link and no limit.
+    const kelvin = `[x](\u212Aelvarine://content/v1/${NS}/3/map/4)`;
+    expect(scanContentLinks(kelvin)).toEqual([]);
+    expect(scanContentLinks(kelvin + 'x'.repeat(CONTENT_LINK_LIMITS.textLength))).toEqual([]);
+    expect(stripContentLinksForPlayer(kelvin)).toBe(kelvin);
+  });
+
+  it('writes and reads back a label outside the basic plane, and takes every unit of code for the players', () => {
+    const label = 'Drache 🐉 & Co.';
+    expect(scanContentLinks(createContentLinkMarkdown(label, NOTE))).toMatchObject([{ label, target: NOTE }]);
+    expect(stripContentLinksForPlayer(`[a \`b\` c](${MAP})`)).toBe('a `b` c');
+  });
+
+  it('accepts the largest budget and leaves a text of links in code as it is when rewriting', () => {
+    expect(scanContentLinks(link('a'), { maxLinks: CONTENT_LINK_LIMITS.links })).toHaveLength(1);
+    const coded = `\`${link('a')}\``;
+    expect(remapContentLinks(coded, () => null)).toBe(coded);
+    // Sixteen digits pass while the value stays a safe integer.
+    expect(parseContentLink(`kelvarine://content/v1/${NS}/3/note/${'1'.repeat(16)}`)).toMatchObject({ objectId: '1'.repeat(16) });
+    expect(parseContentLink(`kelvarine://content/v1/${NS}/3/note/${'9'.repeat(16)}`)).toBeNull();
+  });
+});

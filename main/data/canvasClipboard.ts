@@ -24,6 +24,7 @@ import { toTokenRecord } from '../ipc/tokenHandlers';
 import { retainCanvasTokenImage, retainNoteMedia } from '../media/retainedMedia';
 import { copiedNoteContent, insertCopy } from './mapDuplication';
 import { fileUnderQuest } from '../ipc/campaignSectionHandlers';
+import { toNoteRecord } from '../ipc/noteHandlers';
 
 /**
  * Copy, paste, undo and redo of canvas objects. The core keeps no clipboard or history: each step
@@ -199,34 +200,6 @@ export function toDrawingRecord(row: Row): Row {
 }
 
 const toGmPinRecord = (row: Row): Row => toGMPinRecord(row as unknown as GMPinRow) as unknown as Row;
-
-export function toNoteRecord(row: Row): Row {
-  return {
-    id: row.id,
-    campaignId: row.campaign_id,
-    mapId: row.map_id,
-    category: row.category,
-    icon: row.icon,
-    imagePath: row.image_path,
-    title: row.title,
-    content: row.content,
-    status: row.status,
-    visibility: row.visibility,
-    pinned: row.pinned === 1,
-    pinX: row.pin_x,
-    pinY: row.pin_y,
-    markerSize: row.marker_size,
-    markerLabelMode: row.marker_label_mode,
-    markerPlayerLabelVisible: row.marker_player_label_visible !== 0,
-    markerLocked: row.marker_locked === 1,
-    tags: row.tags,
-    source: row.source,
-    externalId: row.external_id,
-    sessionDate: row.session_date,
-    createdAt: row.created_at,
-    updatedAt: row.updated_at,
-  };
-}
 
 /** A note seen at one of its additional placements. */
 export function placedNoteRecord(note: Row, placement: Row): Row {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { getDb } from '../db/connection';
 import { registerAudioSceneListHandlers } from './audioSceneListHandlers';
 import { ensureObjectInCampaign, objectExistsInCampaign, registerCampaignLinkHandlers } from './campaignLinkHandlers';
-import { registerHandoutListHandlers } from './handoutListHandlers';
+import { registerHandoutHandlers } from './handoutHandlers';
 import { openOverlayHandlerHarness, type OverlayHandlerHarness } from './overlayHandlersTestSupport';
 import { registerAudioBoardHandlers } from './audioBoardHandlers';
 
@@ -14,7 +14,7 @@ let otherCampaign: number;
 beforeAll(async () => {
   h = await openOverlayHandlerHarness(() => {
     registerCampaignLinkHandlers();
-    registerHandoutListHandlers();
+    registerHandoutHandlers();
     registerAudioSceneListHandlers();
     registerAudioBoardHandlers();
   });

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { getDb } from '../db/connection';
 import { getDataFolder } from '../utils/dataFolder';
-import { createRulesData, type RulesDataFixture } from '../data/rulesDataFixture';
+import { createRulesData, FIXTURE_GOBLIN, type RulesDataFixture } from '../data/rulesDataFixture';
 import { registerCampaignSourceHandlers, type CampaignSourceCandidatePage } from './campaignSourceHandlers';
 import { openHandlerTestCore, type HandlerTestCore } from './handlerTestSupport';
 
@@ -81,8 +81,8 @@ describe('source candidates', () => {
     db().exec("DELETE FROM token_templates WHERE source = 'srd'");
     const page = await search({ kind: 'tokenTemplate', query: 'o' });
     expect(page.entries.map((e) => [e.title, e.origin, e.alternateTitle, e.available])).toEqual([
-      ['Broken', 'bundled', '', true],
-      ['Goblin', 'bundled', '', true],
+      // German names where the index has them; "broken" has no readable record.
+      ['Kobold', 'bundled', '', true],
       ['Wolf', 'bundled', '', true],
     ]);
   });
@@ -100,7 +100,7 @@ describe('preview, use, details and reversal over the channels', () => {
     db().prepare("INSERT INTO monster_defaults (slug, token_file) VALUES ('goblin', 'token-variants/goblin/b.webp')").run();
     const preview = (await api().preview({ kind: 'monster', slug: 'goblin', origin: 'bundled' })) as Record<string, unknown>;
     expect(preview).toEqual({
-      data: { slug: 'goblin', name: 'Goblin', nameDe: 'Kobold', hp: 7 },
+      data: FIXTURE_GOBLIN,
       artwork: [
         { path: 'token-variants/goblin/a.png', name: 'a.png' },
         { path: 'token-variants/goblin/b.webp', name: 'b.webp' },

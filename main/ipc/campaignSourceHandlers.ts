@@ -8,7 +8,8 @@ import {
   type CampaignSourceKind,
   type CampaignSourceReference,
 } from '../data/campaignSources';
-import { ensureSrdMonstersSeeded, listTokenVariantsForSlug, loadMonstersIndexSync } from '../data/monsters';
+import { listTokenVariantsForSlug, loadMonstersIndexSync } from '../data/monsters';
+import { ensureSrdMonstersSeeded } from '../db/rulesMonsterSeed';
 import { getDb, type Connection } from '../db/connection';
 import { ipcMain } from '../platform/ipcMain';
 

@@ -13,7 +13,7 @@ const fail = (message: string): never => {
 };
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
-const idOf = (value: unknown, message: string): number => (Number.isSafeInteger(value) ? (value as number) : fail(message));
+const idOf = (value: unknown, message: string): number => (Number.isInteger(value) ? (value as number) : fail(message));
 
 export function toHandoutPlacementRecord(row: Row): HandoutPlacementRecord {
   return {
@@ -31,7 +31,7 @@ export function toHandoutPlacementRecord(row: Row): HandoutPlacementRecord {
 const coordinate = (value: unknown, axis: 'x' | 'y'): number =>
   typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= MAX_COORDINATE ? value : fail(`Invalid handout placement ${axis}`);
 const size = (value: unknown): number => {
-  if (value === undefined) return 1;
+  if (value === undefined || value === null) return 1;
   if (typeof value !== 'number' || !Number.isFinite(value)) return fail('Invalid handout marker size');
   return Math.min(HANDOUT_MARKER_MAX_SIZE, Math.max(HANDOUT_MARKER_MIN_SIZE, value));
 };
@@ -90,7 +90,7 @@ export function updateHandoutPlacement(id: unknown, patch: unknown): HandoutPlac
   if (patch.x !== undefined) set('x', coordinate(patch.x, 'x'));
   if (patch.y !== undefined) set('y', coordinate(patch.y, 'y'));
   if (patch.markerSize !== undefined) set('marker_size', size(patch.markerSize));
-  if (patch.locked !== undefined) set('locked', typeof patch.locked === 'boolean' ? Number(patch.locked) : fail('Invalid handout placement lock'));
+  if (patch.locked !== undefined) set('locked', patch.locked ? 1 : 0);
   const db = getDb();
   return db.transaction(() => {
     if (!placementRow(target)) fail('Handout placement not found');
@@ -99,13 +99,13 @@ export function updateHandoutPlacement(id: unknown, patch: unknown): HandoutPlac
   })();
 }
 
-/** Removes one placement; answers it. */
-export function deleteHandoutPlacement(id: unknown): HandoutPlacementRecord {
+/** Removes one placement and answers it; one that is gone already is no error (null). */
+export function deleteHandoutPlacement(id: unknown): HandoutPlacementRecord | null {
   const target = idOf(id, 'Invalid handout placement id');
   const db = getDb();
   return db.transaction(() => {
     const row = placementRow(target);
-    if (!row) return fail('Handout placement not found');
+    if (!row) return null;
     db.prepare('DELETE FROM handout_placements WHERE id = ?').run(target);
     return toHandoutPlacementRecord(row);
   })();

@@ -1,13 +1,95 @@
 import { IPC } from '../../shared/ipc';
 import { boundedText, NAME_MAX_LENGTH, PATH_MAX_LENGTH } from '../../shared/textLimits';
-import { toNoteRecord } from '../data/canvasClipboard';
 import { changeQuestMemberships } from './campaignSectionHandlers';
 import { getDb } from '../db/connection';
 import { deleteAssetsIfUnreferenced } from '../media/assetReferences';
+import { retainNoteMedia } from '../media/retainedMedia';
 import { ipcMain } from '../platform/ipcMain';
 import { IpcValidationError } from './ipcValidation';
 
 type Row = Record<string, unknown>;
+
+/** The note as the windows see it. */
+export type NoteRecord = {
+  id: number;
+  campaignId: number;
+  mapId: number | null;
+  category: string;
+  icon: string | null;
+  imagePath: string | null;
+  title: string;
+  content: string;
+  status: 'draft' | 'active' | 'resolved' | 'archived';
+  visibility: 'gm' | 'table' | 'secret';
+  pinned: boolean;
+  pinX: number | null;
+  pinY: number | null;
+  markerSize: number;
+  markerLabelMode: 'always' | 'hover' | 'hidden';
+  markerPlayerLabelVisible: boolean;
+  markerLocked: boolean;
+  tags: string[] | null;
+  source: string | null;
+  externalId: string | null;
+  sessionDate: string | null;
+  createdAt: string | null;
+  updatedAt: string;
+};
+
+const NOTE_STATUSES = ['draft', 'active', 'resolved', 'archived'] as const;
+const NOTE_VISIBILITIES = ['gm', 'table', 'secret'] as const;
+
+/** Stored tags (JSON text of a list) as their string entries; null when none is left. */
+export function parseTags(value: unknown): string[] | null {
+  let list: unknown = value;
+  if (typeof value === 'string') {
+    if (value === '') return null;
+    try {
+      list = JSON.parse(value);
+    } catch {
+      return null;
+    }
+  }
+  if (!Array.isArray(list)) return null;
+  const tags = list.filter((tag): tag is string => typeof tag === 'string');
+  return tags.length > 0 ? tags : null;
+}
+
+const nullableNumber = (value: unknown): number | null => (typeof value === 'number' ? value : null);
+const nullableText = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+
+/** A full `notes` row as the record the windows read; unknown stored values read as the defaults. */
+export function toNoteRecord(row: Row): NoteRecord {
+  const status = row.status as NoteRecord['status'];
+  const visibility = row.visibility as NoteRecord['visibility'];
+  const pinX = nullableNumber(row.pin_x);
+  const pinY = nullableNumber(row.pin_y);
+  return {
+    id: row.id as number,
+    campaignId: row.campaign_id as number,
+    mapId: nullableNumber(row.map_id),
+    category: String(row.category ?? ''),
+    icon: nullableText(row.icon),
+    imagePath: nullableText(row.image_path),
+    title: String(row.title ?? ''),
+    content: String(row.content ?? ''),
+    status: NOTE_STATUSES.includes(status) ? status : 'draft',
+    visibility: NOTE_VISIBILITIES.includes(visibility) ? visibility : 'gm',
+    pinned: (row.pinned !== 0 && row.pinned !== null && row.pinned !== undefined) || (pinX !== null && pinY !== null),
+    pinX,
+    pinY,
+    markerSize: typeof row.marker_size === 'number' ? row.marker_size : 1,
+    markerLabelMode: row.marker_label_mode === 'hover' || row.marker_label_mode === 'hidden' ? row.marker_label_mode : 'always',
+    markerPlayerLabelVisible: row.marker_player_label_visible !== 0,
+    markerLocked: row.marker_locked !== 0,
+    tags: parseTags(row.tags),
+    source: nullableText(row.source),
+    externalId: nullableText(row.external_id),
+    sessionDate: nullableText(row.session_date),
+    createdAt: nullableText(row.created_at),
+    updatedAt: String(row.updated_at ?? ''),
+  };
+}
 
 const fail = (message: string): never => {
   throw new IpcValidationError(message);
@@ -37,7 +119,7 @@ const bounded =
   };
 
 /** The note columns a patch may write, each with its coercion; `updated_at` is never taken from a patch. */
-const NOTE_FIELDS: Readonly<Record<string, readonly [column: string, coerce: (value: unknown) => unknown]>> = {
+export const COLUMN_MAP: Readonly<Record<string, readonly [column: string, coerce: (value: unknown) => unknown]>> = {
   campaignId: ['campaign_id', integer],
   mapId: ['map_id', (v) => (v === null || v === undefined ? null : integer(v))],
   category: ['category', bounded((v) => (v === null || v === undefined ? 'Allgemein' : String(v)), NAME_MAX_LENGTH, 'Note category')],
@@ -80,8 +162,8 @@ const NOTE_FIELDS: Readonly<Record<string, readonly [column: string, coerce: (va
 function noteColumns(patch: Record<string, unknown>): Map<string, unknown> {
   const columns = new Map<string, unknown>();
   for (const key of Object.keys(patch)) {
-    if (!Object.hasOwn(NOTE_FIELDS, key)) continue;
-    const [column, coerce] = NOTE_FIELDS[key];
+    if (!Object.hasOwn(COLUMN_MAP, key)) continue;
+    const [column, coerce] = COLUMN_MAP[key];
     columns.set(column, coerce(patch[key]));
   }
   return columns;
@@ -100,24 +182,40 @@ function requireMapOfCampaign(mapId: unknown, campaignId: unknown): void {
 
 const noteRow = (id: unknown) => getDb().prepare('SELECT * FROM notes WHERE id = ?').get(id) as Row | undefined;
 
-/** A new note of a campaign from a patch, filed under the patch's quest when it names one; answers its record. */
-export function createNote(patch: unknown): Row {
+/** Times this module writes: ISO 8601 in UTC with milliseconds. */
+const now = () => new Date().toISOString();
+
+/**
+ * A new note of a campaign from a patch, filed under the patch's quest when it names one; answers
+ * its record. A failed creation keeps its image retained: the window holds it as a draft.
+ */
+export function createNote(patch: unknown): NoteRecord {
   if (!isPatch(patch)) return fail('Invalid patch');
-  const columns = noteColumns(patch);
-  if (!columns.has('campaign_id')) return fail('campaignId is required');
   const db = getDb();
-  return db.transaction(() => {
-    const campaignId = columns.get('campaign_id');
-    requireMapOfCampaign(columns.get('map_id'), campaignId);
-    const names = [...columns.keys()];
-    const id = db
-      .prepare(`INSERT INTO notes (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`)
-      .run(...columns.values()).lastInsertRowid;
-    if (patch.questId !== undefined && patch.questId !== null) {
-      changeQuestMemberships({ campaignId: campaignId as number, questIds: [patch.questId], operation: 'add', content: [{ objectType: 'note', objectId: String(id) }] }, db);
+  try {
+    const columns = noteColumns(patch);
+    if (!columns.has('campaign_id')) return fail('campaignId is required');
+    return db.transaction(() => {
+      const campaignId = columns.get('campaign_id');
+      requireMapOfCampaign(columns.get('map_id'), campaignId);
+      columns.set('updated_at', now());
+      // Column names come from COLUMN_MAP alone, never from the patch.
+      const names = [...columns.keys()];
+      const id = db
+        .prepare(`INSERT INTO notes (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`)
+        .run(...columns.values()).lastInsertRowid;
+      if (patch.questId !== undefined && patch.questId !== null) {
+        changeQuestMemberships({ campaignId: campaignId as number, questIds: [patch.questId], operation: 'add', content: [{ objectType: 'note', objectId: String(id) }] }, db);
+      }
+      return toNoteRecord(noteRow(id)!);
+    })();
+  } catch (err) {
+    const campaignId = patch.campaignId;
+    if (Number.isSafeInteger(campaignId) && db.prepare('SELECT 1 FROM campaigns WHERE id = ?').get(campaignId)) {
+      retainNoteMedia(db, patch.imagePath);
     }
-    return toNoteRecord(noteRow(id)!);
-  })();
+    throw err;
+  }
 }
 
 /** Writes the patch's known fields and the change time of one note; a patch without any writes nothing. */
@@ -138,8 +236,8 @@ export async function updateNote(id: unknown, patch: unknown): Promise<void> {
     const columns = noteColumns(patch);
     if (columns.size === 0) return false;
     const sets = [...columns.keys()].map((column) => `${column} = ?`);
-    sets.push("updated_at = strftime('%Y-%m-%d %H:%M:%f', 'now')");
-    const changed = db.prepare(`UPDATE notes SET ${sets.join(', ')} WHERE id = ?`).run(...columns.values(), target).changes;
+    sets.push('updated_at = ?');
+    const changed = db.prepare(`UPDATE notes SET ${sets.join(', ')} WHERE id = ?`).run(...columns.values(), now(), target).changes;
     if (changed !== 1) fail('Note not found');
     if (Object.hasOwn(patch, 'imagePath')) previousImage = current?.image_path;
     return true;
@@ -152,7 +250,75 @@ export function deleteNote(id: unknown): void {
   getDb().prepare('DELETE FROM notes WHERE id = ?').run(noteId(id));
 }
 
+const requireIntegerId = (value: unknown, message: string): number =>
+  Number.isInteger(value) ? (value as number) : fail(message);
+
+// Stored times come in two forms (the database's "YYYY-MM-DD HH:MM:SS" and ISO with "T" and "Z"):
+// their text order is not their time order, so the lists compare the instants, then ids.
+const NEWEST_FIRST = 'ORDER BY julianday(updated_at) DESC, id DESC';
+
+const listNotes = (where: string, ...params: unknown[]): NoteRecord[] =>
+  (getDb().prepare(`SELECT * FROM notes WHERE ${where} ${NEWEST_FIRST}`).all(...params) as Row[]).map(toNoteRecord);
+
+export function listNotesByCampaign(campaignId: unknown): NoteRecord[] {
+  return listNotes('campaign_id = ?', requireIntegerId(campaignId, 'Invalid campaign id'));
+}
+
+/** The campaign's own notes: neither a map nor pin coordinates. */
+export function listCategoryNotesByCampaign(campaignId: unknown): NoteRecord[] {
+  return listNotes(
+    'campaign_id = ? AND map_id IS NULL AND pin_x IS NULL AND pin_y IS NULL',
+    requireIntegerId(campaignId, 'Invalid campaign id'),
+  );
+}
+
+/** The notes of a map without a pin of their own. */
+export function listCategoryNotesByMap(campaignId: unknown, mapId: unknown): NoteRecord[] {
+  return listNotes(
+    'campaign_id = ? AND map_id = ? AND pin_x IS NULL AND pin_y IS NULL',
+    requireIntegerId(campaignId, 'Invalid campaign id'),
+    requireIntegerId(mapId, 'Invalid map id'),
+  );
+}
+
+export function listPinnedNotesByMap(campaignId: unknown, mapId: unknown): NoteRecord[] {
+  return listNotes(
+    'campaign_id = ? AND map_id = ? AND pin_x IS NOT NULL AND pin_y IS NOT NULL',
+    requireIntegerId(campaignId, 'Invalid campaign id'),
+    requireIntegerId(mapId, 'Invalid map id'),
+  );
+}
+
+export interface NoteDiagnostics {
+  mapId: number;
+  totalCount: number;
+  playerVisibleCount: number;
+}
+
+/** The note markers of a map: the campaign's own pins on it and the placements of its notes there. */
+export function noteDiagnostics(campaignId: unknown, mapId: unknown): NoteDiagnostics {
+  const campaign = requireIntegerId(campaignId, 'Invalid campaign id');
+  const map = requireIntegerId(mapId, 'Invalid map id');
+  const counts = getDb()
+    .prepare(
+      `SELECT COUNT(*) AS total, COALESCE(SUM(visibility = 'table'), 0) AS visible FROM (
+         SELECT visibility FROM notes
+           WHERE campaign_id = ? AND map_id = ? AND pin_x IS NOT NULL AND pin_y IS NOT NULL
+         UNION ALL
+         SELECT n.visibility FROM note_placements p JOIN notes n ON n.id = p.note_id
+           WHERE p.map_id = ? AND n.campaign_id = ?
+       )`,
+    )
+    .get(campaign, map, map, campaign) as { total: number; visible: number };
+  return { mapId: map, totalCount: counts.total, playerVisibleCount: counts.visible };
+}
+
 export function registerNoteHandlers(): void {
+  ipcMain.handle(IPC.NOTES_LIST_BY_CAMPAIGN, (_event, campaignId) => listNotesByCampaign(campaignId));
+  ipcMain.handle(IPC.NOTES_LIST_CATEGORY_BY_CAMPAIGN, (_event, campaignId) => listCategoryNotesByCampaign(campaignId));
+  ipcMain.handle(IPC.NOTES_LIST_CATEGORY_BY_MAP, (_event, campaignId, mapId) => listCategoryNotesByMap(campaignId, mapId));
+  ipcMain.handle(IPC.NOTES_LIST_PINNED_BY_MAP, (_event, campaignId, mapId) => listPinnedNotesByMap(campaignId, mapId));
+  ipcMain.handle(IPC.NOTES_DIAGNOSTICS, (_event, campaignId, mapId) => noteDiagnostics(campaignId, mapId));
   ipcMain.handle(IPC.NOTES_CREATE, (_event, patch) => createNote(patch));
   ipcMain.handle(IPC.NOTES_UPDATE, (_event, id, patch) => updateNote(id, patch));
   ipcMain.handle(IPC.NOTES_DELETE, (_event, id) => deleteNote(id));

@@ -1,5 +1,6 @@
 import { IPC } from '../../shared/ipc';
-import { placedNoteRecord, toNoteRecord } from '../data/canvasClipboard';
+import { placedNoteRecord } from '../data/canvasClipboard';
+import { toNoteRecord } from './noteHandlers';
 import { getDb } from '../db/connection';
 import { ipcMain } from '../platform/ipcMain';
 import { IpcValidationError } from './ipcValidation';

@@ -70,7 +70,7 @@ describe('creating and updating notes', () => {
       markerLabelMode: 'always',
       markerPlayerLabelVisible: true,
       markerLocked: false,
-      tags: '["falle","keller"]',
+      tags: ['falle', 'keller'],
     });
   });
 

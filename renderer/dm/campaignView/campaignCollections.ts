@@ -36,8 +36,18 @@ function bridge() {
 /** The saved section, or null when the campaign changed before the library was read again. */
 export async function saveWorkingCopy(campaignId: number, copy: WorkingCopy): Promise<CampaignSection | null> {
   const { id, ...patch } = copy;
-  const saved = (await bridge().update(id, { ...patch, name: patch.name.trim() })) as CampaignSection;
+  // A quest's status also decides whether it is in play: that change goes through the library
+  // store as an undoable step of its own.
+  const held = get(campaignLibraryStore).sections.find((section) => section.id === id && section.campaignId === campaignId);
+  const questStatus = held?.kind === 'quest' && copy.kind === 'quest' && held.status !== copy.status ? copy.status : null;
+  const { status: _status, ...withoutStatus } = patch;
+  let saved = (await bridge().update(id, { ...(questStatus ? withoutStatus : patch), name: patch.name.trim() })) as CampaignSection;
   if (!stillIn(campaignId)) return null;
+  if (questStatus) {
+    await campaignLibraryStore.setQuestStatus(campaignId, id, questStatus, t('campaignLibrary.changeQuestStatus'));
+    saved = { ...saved, status: questStatus, inPlay: questStatus === 'active' };
+    if (!stillIn(campaignId)) return null;
+  }
   await campaignLibraryStore.load(campaignId, true);
   return stillIn(campaignId) ? saved : null;
 }

@@ -1,5 +1,5 @@
 import type { LibraryObjectType } from '../../../shared/campaignLibrary';
-import type { LibraryViewType } from '../stores/libraryViewStore';
+import type { LibraryViewType } from '../stores/campaignLibraryViewStore';
 import type { LibraryScope } from '../stores/campaignLibraryStore';
 
 /** What the library browser and its pickers ask of the library search, and how they read its answer. */

@@ -3,7 +3,7 @@ import { flushNoteRecoveryDrafts } from '../notes/noteRecoveryDrafts';
 import { CampaignStore } from '../stores/campaignStore';
 import { campaignLibraryStore, type CampaignSection, type LibraryScope } from '../stores/campaignLibraryStore';
 import { contentNavigationStore, libraryScopeOfRequest } from '../stores/contentNavigationStore';
-import { libraryViewStore, libraryViewType, type LibraryViewType } from '../stores/libraryViewStore';
+import { campaignLibraryViewStore, libraryViewType, type LibraryViewType } from '../stores/campaignLibraryViewStore';
 import { uiStore } from '../stores/uiStore';
 
 /** The workspace tab the campaign library lives on. */
@@ -85,9 +85,9 @@ export async function returnTo(target: ReturnTarget, clicked: unknown): Promise<
       if (movedOn()) return;
     }
     const scope = returnScope(target, get(campaignLibraryStore)) ?? { kind: 'all' };
-    libraryViewStore.setCollection(target.campaignId, scope.kind === 'collection' ? scope.sectionId : null);
+    campaignLibraryViewStore.setCollection(target.campaignId, scope.kind === 'collection' ? scope.sectionId : null);
     campaignLibraryStore.setLibraryScope(target.campaignId, scope);
-    libraryViewStore.setType(target.campaignId, target.type);
+    campaignLibraryViewStore.setType(target.campaignId, target.type);
     contentNavigationStore.setRestoreLibraryFocus(true);
     uiStore.setWorkspaceTab(LIBRARY_TAB);
   }

@@ -19,7 +19,7 @@ import { dropNoteRecoveryDraft, hasNoteRecoveryDrafts, putNoteRecoveryDraft } fr
 import { CampaignStore } from '../stores/campaignStore';
 import { campaignLibraryStore } from '../stores/campaignLibraryStore';
 import { contentNavigationStore } from '../stores/contentNavigationStore';
-import { libraryViewStore } from '../stores/libraryViewStore';
+import { campaignLibraryViewStore } from '../stores/campaignLibraryViewStore';
 import type { MapRecord } from '../stores/mapRecord';
 import { createToastStack } from '../stores/toasts';
 import { uiStore } from '../stores/uiStore';
@@ -103,7 +103,7 @@ describe('the workspace return link', () => {
     await fireEvent.click(button()!);
     await expect.poll(() => get(uiStore).workspaceTab).toBe('library');
     expect(campaignLibraryStore.workingQuest(campaignId)?.questId).toBe(questId);
-    expect(libraryViewStore.viewOf(get(libraryViewStore), campaignId)).toEqual({ collectionId: null, type: 'cast' });
+    expect(campaignLibraryViewStore.viewOf(get(campaignLibraryViewStore), campaignId)).toMatchObject({ collectionId: null, type: 'cast' });
     expect(get(contentNavigationStore)).toMatchObject({ returnTarget: null, restoreLibraryFocus: true });
     expect(button()).toBeNull();
   });

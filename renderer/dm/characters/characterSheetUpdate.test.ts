@@ -139,7 +139,7 @@ describe('updating a character sheet with undo', () => {
 
 describe('adding a spell from the rules library', () => {
   it('adds nothing while the library knows no such spell', async () => {
-    await addSpellFromLibrary(ids.sheet, 'magic-missile', { readOnly: false, language: 'de' });
+    await addSpellFromLibrary(ids.sheet, 'no-such-spell', { readOnly: false, language: 'de' });
     expect(JSON.parse(row('spells').spells as string)).toEqual({});
     expect(undoDepth()).toBe(0);
   });

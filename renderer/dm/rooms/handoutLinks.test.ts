@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { getDb } from '../../../main/db/connection';
 import { registerCampaignLinkHandlers } from '../../../main/ipc/campaignLinkHandlers';
-import { registerHandoutListHandlers } from '../../../main/ipc/handoutListHandlers';
+import { registerHandoutHandlers } from '../../../main/ipc/handoutHandlers';
 import { openOverlayHandlerHarness, type OverlayHandlerHarness } from '../../../main/ipc/overlayHandlersTestSupport';
 import { undoStore } from '../stores/undoStore';
 import { linkHandout, loadHandoutLinks, type HandoutLinkApi, type HandoutLinkState } from './handoutLinks';
@@ -17,7 +17,7 @@ let room: string;
 beforeAll(async () => {
   h = await openOverlayHandlerHarness(() => {
     registerCampaignLinkHandlers();
-    registerHandoutListHandlers();
+    registerHandoutHandlers();
   });
   api = h.api as unknown as HandoutLinkApi;
 });

@@ -2,20 +2,41 @@ import { get, writable } from 'svelte/store';
 import type {
   CampaignSection,
   CampaignSectionMember,
+  MembershipBatchChange,
   QuestMembershipChange,
+  SectionStatus,
 } from '../../../shared/campaignLibrary';
 import { getDmApi } from '../dmApiAccess';
+import { CampaignStore } from './campaignStore';
 import { createCommandId } from './commandIds';
-import { undoStore } from './undoStore';
+import { readStoredJson, writeStoredJson } from './localStorage';
+import { beginTrackedMutation, undoStore } from './undoStore';
 
 /**
  * The campaign library of the campaign the DM works in: its sections, the membership rows that
- * file content under them, and the quest new content is filed under. Changes run one after
- * another, and an undo step is kept only while the history and the campaign are still the ones
- * the change began in.
+ * file content under them, the quest new content is filed under, and the quests in play. Changes
+ * run one after another on one chain; a load or member refresh whose answer was fetched before a
+ * change of the same campaign completed is fetched again instead of applied. An undo step is kept
+ * only while the history is still the one the change began in.
  */
 
 export type { CampaignSection, CampaignSectionMember } from '../../../shared/campaignLibrary';
+
+/** The quest that new content of a campaign is filed under. */
+export interface WorkingQuest {
+  questId: number;
+  questName: string;
+}
+
+/** What the core answers for a quest deletion, its restore or a duplicate: the quest with its rows. */
+export interface QuestDeletionChange {
+  campaignId: number;
+  operation: 'delete' | 'restore';
+  quest: CampaignSection;
+  members: CampaignSectionMember[];
+  childIds: number[];
+  sessionIds: number[];
+}
 
 export interface CampaignLibraryState {
   campaignId: number | null;
@@ -26,16 +47,60 @@ export interface CampaignLibraryState {
   error: string | null;
   /** Campaign id as text → the quest the DM works in. */
   workingAreaByCampaign: Record<string, WorkingQuest>;
-}
-
-/** The quest that new content of a campaign is filed under. */
-export interface WorkingQuest {
-  questId: number;
-  questName: string;
+  /** Campaign id as text → the ids of its quests in play. */
+  activeQuestIdsByCampaign: Record<string, number[]>;
+  questDeletionChange: QuestDeletionChange | null;
 }
 
 export type LibraryScope =
   { kind: 'all' } | { kind: 'quest'; questId: number } | { kind: 'collection'; sectionId: number };
+
+export const WORKING_QUESTS_STORAGE_KEY = 'kelvarine-campaign-library-working-quests-v1';
+/** Quests that earlier versions kept active in the window only; moved into the database once. */
+export const STORED_ACTIVE_QUESTS_STORAGE_KEY = 'kelvarine-campaign-library-active-quests-v1';
+
+const CAMPAIGN_KEY = /^[1-9]\d*$/;
+const isPlainObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+const positiveId = (value: unknown): number | null =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : null;
+
+function readWorkingQuests(): Record<string, WorkingQuest> {
+  const stored = readStoredJson(WORKING_QUESTS_STORAGE_KEY);
+  if (!isPlainObject(stored)) return {};
+  const areas: Record<string, WorkingQuest> = {};
+  for (const [campaign, value] of Object.entries(stored)) {
+    if (!CAMPAIGN_KEY.test(campaign)) continue;
+    // A bare quest id (the shape of the record) or the id with the quest's name.
+    const questId = positiveId(isPlainObject(value) ? value.questId : value);
+    if (questId === null) continue;
+    const questName = isPlainObject(value) && typeof value.questName === 'string' ? value.questName : '';
+    areas[campaign] = { questId, questName };
+  }
+  return areas;
+}
+
+/** The quests earlier versions kept active; absent, they are the stored working quests. */
+export function readStoredActiveQuests(): Record<string, number[]> {
+  const raw = readStoredJson(STORED_ACTIVE_QUESTS_STORAGE_KEY);
+  if (raw === null || raw === undefined) {
+    const derived: Record<string, number[]> = {};
+    for (const [campaign, area] of Object.entries(readWorkingQuests())) derived[campaign] = [area.questId];
+    return derived;
+  }
+  if (!isPlainObject(raw)) return {};
+  const record: Record<string, number[]> = {};
+  for (const [campaign, value] of Object.entries(raw)) {
+    if (!CAMPAIGN_KEY.test(campaign) || !Array.isArray(value)) continue;
+    const ids: number[] = [];
+    for (const entry of value) {
+      const id = positiveId(entry);
+      if (id !== null && !ids.includes(id)) ids.push(id);
+    }
+    record[campaign] = ids;
+  }
+  return record;
+}
 
 const initial = (): CampaignLibraryState => ({
   campaignId: null,
@@ -43,7 +108,9 @@ const initial = (): CampaignLibraryState => ({
   members: [],
   loading: false,
   error: null,
-  workingAreaByCampaign: {},
+  workingAreaByCampaign: readWorkingQuests(),
+  activeQuestIdsByCampaign: {},
+  questDeletionChange: null,
 });
 
 const state = writable<CampaignLibraryState>(initial());
@@ -59,80 +126,200 @@ function bridge() {
 
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-// One change after another: each waits for every library change still pending.
-let queue: Promise<unknown> = Promise.resolve();
-function serial<T>(run: () => Promise<T>): Promise<T> {
-  const next = queue.then(run, run);
-  queue = next.catch(() => undefined);
+// Bookkeeping beside the state.
+let loadGeneration = 0;
+let pendingLoad: { campaignId: number; promise: Promise<void> } | null = null;
+const mutationEpochs = new Map<number, number>();
+const workingQuestVersions = new Map<number, number>();
+const epochOf = (campaignId: number) => mutationEpochs.get(campaignId) ?? 0;
+const raiseEpoch = (campaignId: number) => mutationEpochs.set(campaignId, epochOf(campaignId) + 1);
+const versionOf = (campaignId: number) => workingQuestVersions.get(campaignId) ?? 0;
+
+// One change after another: each waits for the one before it, whether that succeeded or not.
+let chain: Promise<unknown> = Promise.resolve();
+function onChain<T>(task: () => Promise<T>): Promise<T> {
+  const next = chain.then(task, task);
+  chain = next.catch(() => undefined);
   return next;
 }
 
-/** Records an undo step only while the history epoch and the campaign are those the change began in. */
-function recorder(
-  campaignId: number,
-): (label: string, undo: () => Promise<unknown>, redo: () => Promise<unknown>) => void {
+/** The frame of every library change: tracked for undo, run on the chain, recorded on an unchanged history. */
+type Record_ = (label: string, undo: () => Promise<unknown>, redo: () => Promise<unknown>) => void;
+function mutation<T>(task: (record: Record_) => Promise<T>, requireActiveCampaign: number | null = null): Promise<T> {
   const epoch = get(undoStore).historyEpoch;
-  return (label, undo, redo) => {
-    if (get(undoStore).historyEpoch !== epoch || get(state).campaignId !== campaignId) return;
+  const record: Record_ = (label, undo, redo) => {
+    if (get(undoStore).historyEpoch !== epoch) return;
+    if (requireActiveCampaign !== null && get(CampaignStore).activeCampaignId !== requireActiveCampaign) return;
     undoStore.pushCommand({ id: createCommandId(), label, undo, redo });
   };
+  const done = beginTrackedMutation();
+  return onChain(() => task(record)).finally(done);
 }
 
-/** Applies the rows a quest membership change inserted or deleted, by row id. */
-function applyQuestChange(change: QuestMembershipChange): void {
+const inPlayIds = (sections: CampaignSection[], campaignId: number) =>
+  sections.filter((s) => s.campaignId === campaignId && s.kind === 'quest' && s.inPlay).map((s) => s.id);
+
+function setWorkingArea(campaignId: number, quest: WorkingQuest | null): void {
+  workingQuestVersions.set(campaignId, versionOf(campaignId) + 1);
   state.update((s) => {
-    if (s.campaignId !== change.campaignId) return s;
-    const touched = new Set(change.members.map((m) => m.id));
-    const kept = s.members.filter((m) => !touched.has(m.id));
-    const members = change.operation === 'add' ? [...kept, ...change.members].sort(byMemberOrder) : kept;
-    return { ...s, members };
+    const areas = { ...s.workingAreaByCampaign };
+    if (quest === null) delete areas[String(campaignId)];
+    else areas[String(campaignId)] = { questId: quest.questId, questName: quest.questName };
+    writeStoredJson(WORKING_QUESTS_STORAGE_KEY, areas);
+    return { ...s, workingAreaByCampaign: areas };
   });
 }
 
-let loading: { campaignId: number; promise: Promise<void> } | null = null;
+const workingQuest = (campaignId: number): WorkingQuest | null =>
+  get(state).workingAreaByCampaign[String(campaignId)] ?? null;
 
-async function load(campaignId: number, force = false): Promise<void> {
-  const s = get(state);
-  if (!force && s.campaignId === campaignId && s.error === null && s.sections.length > 0 && !s.loading)
-    return;
-  if (!force && loading?.campaignId === campaignId) return loading.promise;
+/** Puts the quests that earlier versions kept active in the window into play in the database. */
+export async function migrateStoredActiveQuests(campaignId: number, sections: CampaignSection[]): Promise<CampaignSection[]> {
+  const record = readStoredActiveQuests();
+  const listed = record[String(campaignId)];
+  if (!listed) return sections;
   const api = bridge();
+  let failed = false;
+  const result: CampaignSection[] = [];
+  for (const section of sections) {
+    if (
+      listed.includes(section.id) &&
+      section.kind === 'quest' &&
+      !section.inPlay &&
+      section.status !== 'done' &&
+      section.status !== 'archived'
+    ) {
+      try {
+        result.push((await api.update(section.id, { inPlay: true })) as CampaignSection);
+        continue;
+      } catch {
+        failed = true;
+      }
+    }
+    result.push(section);
+  }
+  if (!failed) {
+    delete record[String(campaignId)];
+    writeStoredJson(STORED_ACTIVE_QUESTS_STORAGE_KEY, record);
+  }
+  return result;
+}
+
+function load(campaignId: number, force = false): Promise<void> {
+  const s = get(state);
+  if (!force && pendingLoad?.campaignId === campaignId) return pendingLoad.promise;
+  if (!force && s.campaignId === campaignId && s.error === null && s.sections.length > 0 && !s.loading) {
+    return Promise.resolve();
+  }
+  const api = bridge();
+  const generation = ++loadGeneration;
+  const epoch = epochOf(campaignId);
   state.update((current) => ({
     ...current,
-    ...(current.campaignId === campaignId ? {} : { sections: [], members: [] }),
+    ...(current.campaignId === campaignId ? {} : { sections: [], members: [], questDeletionChange: null }),
     campaignId,
     loading: true,
     error: null,
   }));
+  const followNewer = (): Promise<void> =>
+    pendingLoad && pendingLoad.campaignId === campaignId && pendingLoad.promise !== promise ? pendingLoad.promise : Promise.resolve();
   const run = async (): Promise<void> => {
+    let sections: CampaignSection[];
+    let members: CampaignSectionMember[];
     try {
-      const [sections, members] = await Promise.all([api.list(campaignId), api.listMembers(campaignId)]);
-      if (get(state).campaignId !== campaignId) return;
-      state.update((current) => ({
-        ...current,
-        sections: sections as CampaignSection[],
-        members: [...(members as CampaignSectionMember[])].sort(byMemberOrder),
-        loading: false,
-        error: null,
-      }));
+      const [listed, rows] = await Promise.all([api.list(campaignId), api.listMembers(campaignId)]);
+      sections = await migrateStoredActiveQuests(campaignId, listed as CampaignSection[]);
+      members = rows as CampaignSectionMember[];
     } catch (error) {
-      if (get(state).campaignId === campaignId) {
-        state.update((current) => ({
-          ...current,
-          sections: [],
-          members: [],
-          loading: false,
-          error: message(error),
-        }));
-      }
+      if (generation !== loadGeneration) return followNewer();
+      state.update((current) => ({ ...current, campaignId, sections: [], members: [], loading: false, error: message(error) }));
       throw error;
-    } finally {
-      if (loading?.promise === promise) loading = null;
     }
+    if (generation !== loadGeneration) return followNewer();
+    if (epochOf(campaignId) !== epoch) return load(campaignId, true);
+    const area = workingQuest(campaignId);
+    if (area && !sections.some((section) => section.id === area.questId && section.kind === 'quest')) {
+      setWorkingArea(campaignId, null);
+    }
+    state.update((current) => ({
+      ...current,
+      campaignId,
+      sections,
+      members: [...members].sort(byMemberOrder),
+      activeQuestIdsByCampaign: { ...current.activeQuestIdsByCampaign, [String(campaignId)]: inPlayIds(sections, campaignId) },
+      loading: false,
+      error: null,
+    }));
   };
-  const promise = run();
-  loading = { campaignId, promise };
+  const promise: Promise<void> = run().finally(() => {
+    if (pendingLoad?.promise === promise) pendingLoad = null;
+  });
+  pendingLoad = { campaignId, promise };
   return promise;
+}
+
+async function refreshMembers(campaignId: number): Promise<void> {
+  const generation = loadGeneration;
+  const epoch = epochOf(campaignId);
+  const members = (await bridge().listMembers(campaignId)) as CampaignSectionMember[];
+  if (get(state).campaignId !== campaignId || generation !== loadGeneration) return;
+  if (epochOf(campaignId) !== epoch) return refreshMembers(campaignId);
+  state.update((s) => ({ ...s, members: [...members].sort(byMemberOrder) }));
+}
+
+function reloadMembersAfterMutation(campaignId: number): Promise<void> {
+  raiseEpoch(campaignId);
+  return refreshMembers(campaignId);
+}
+
+/** Applies the rows a quest membership change inserted or deleted, by row id. */
+function applyQuestChange(change: QuestMembershipChange): void {
+  if (change.members.length === 0) return;
+  raiseEpoch(change.campaignId);
+  state.update((s) => {
+    if (s.campaignId !== change.campaignId) return s;
+    const touched = new Set(change.members.map((m) => m.id));
+    const kept = s.members.filter((m) => !touched.has(m.id));
+    const members = (change.operation === 'add' ? [...kept, ...change.members] : kept).sort(byMemberOrder);
+    return { ...s, members };
+  });
+}
+
+function replaceSection(section: CampaignSection): void {
+  raiseEpoch(section.campaignId);
+  state.update((s) => {
+    if (s.campaignId !== section.campaignId) return s;
+    const sections = s.sections.map((known) => (known.id === section.id ? section : known));
+    return {
+      ...s,
+      sections,
+      activeQuestIdsByCampaign: { ...s.activeQuestIdsByCampaign, [String(section.campaignId)]: inPlayIds(sections, section.campaignId) },
+    };
+  });
+}
+
+const heldQuest = (campaignId: number, questId: number): CampaignSection | undefined => {
+  const s = get(state);
+  return s.campaignId === campaignId ? s.sections.find((section) => section.id === questId && section.kind === 'quest') : undefined;
+};
+
+/** A quest's status; "active" puts it in play, every other status takes it out. */
+function setQuestStatus(campaignId: number, questId: number, status: SectionStatus, label: string): Promise<void> {
+  return mutation(async (record) => {
+    const quest = heldQuest(campaignId, questId);
+    if (!quest) throw new Error('Quest does not belong to this campaign');
+    const api = bridge();
+    const apply = async (next: SectionStatus, inPlay: boolean) => {
+      replaceSection((await api.update(questId, { status: next, inPlay })) as CampaignSection);
+    };
+    const previous = { status: quest.status, inPlay: quest.inPlay };
+    await apply(status, status === 'active');
+    record(
+      label,
+      () => apply(previous.status, previous.inPlay),
+      () => apply(status, status === 'active'),
+    );
+  });
 }
 
 function changeQuestMemberships(
@@ -144,190 +331,259 @@ function changeQuestMemberships(
   },
   label: string,
 ): Promise<QuestMembershipChange> {
-  const record = recorder(request.campaignId);
-  return serial(async () => {
+  const copy = {
+    campaignId: request.campaignId,
+    operation: request.operation,
+    questIds: [...request.questIds],
+    content: request.content.map((entry) => ({ objectType: entry.objectType, objectId: entry.objectId })),
+  };
+  return mutation(async (record) => {
     const api = bridge();
-    const change = (await api.changeQuestMemberships(request)) as QuestMembershipChange;
+    const change = (await api.changeQuestMemberships(copy)) as QuestMembershipChange;
     applyQuestChange(change);
     if (change.members.length > 0) {
       // Undo and redo alike send the latest answer back to the reverse request.
       let latest = change;
-      const step = () =>
-        serial(async () => {
-          latest = (await api.reverseQuestMemberships(latest)) as QuestMembershipChange;
-          applyQuestChange(latest);
-        });
+      const step = async () => {
+        latest = (await api.reverseQuestMemberships(latest)) as QuestMembershipChange;
+        applyQuestChange(latest);
+      };
       record(label, step, step);
     }
     return change;
   });
 }
 
-function replaceSection(section: CampaignSection): void {
-  state.update((s) =>
-    s.campaignId === section.campaignId
-      ? { ...s, sections: s.sections.map((known) => (known.id === section.id ? section : known)) }
-      : s,
-  );
-}
-
 function convertToQuest(campaignId: number, sectionId: number, label: string): Promise<CampaignSection> {
-  const record = recorder(campaignId);
-  return serial(async () => {
+  return mutation(async (record) => {
     const s = get(state);
-    const section =
-      s.campaignId === campaignId ? s.sections.find((known) => known.id === sectionId) : undefined;
+    const section = s.campaignId === campaignId ? s.sections.find((known) => known.id === sectionId) : undefined;
     if (!section || section.kind === 'quest') throw new Error('Collection does not belong to this campaign');
     const api = bridge();
     const formerKind = section.kind;
-    const updated = (await api.update(sectionId, { kind: 'quest' })) as CampaignSection;
-    replaceSection(updated);
-    record(
-      label,
-      () =>
-        serial(async () => {
-          replaceSection((await api.update(sectionId, { kind: formerKind })) as CampaignSection);
-          if (campaignLibraryStore.workingQuest(campaignId)?.questId === sectionId) {
-            campaignLibraryStore.setWorkingArea(campaignId, null);
-          }
-        }),
-      () =>
-        serial(async () =>
-          replaceSection((await api.update(sectionId, { kind: 'quest' })) as CampaignSection),
-        ),
-    );
+    const apply = async (kind: CampaignSection['kind']) => {
+      const updated = (await api.update(sectionId, { kind })) as CampaignSection;
+      if (kind !== 'quest' && workingQuest(campaignId)?.questId === sectionId) setWorkingArea(campaignId, null);
+      replaceSection(updated);
+      return updated;
+    };
+    const updated = await apply('quest');
+    record(label, () => apply(formerKind), () => apply('quest'));
     return updated;
   });
 }
 
-/** What the core answers for a quest deletion, its restore or a duplicate: the quest with its rows. */
-export interface QuestDeletionChange {
-  campaignId: number;
-  operation: 'delete' | 'restore';
-  quest: CampaignSection;
-  members: CampaignSectionMember[];
-  childIds: number[];
-  sessionIds: number[];
-}
-
-/** Puts a change into the store: a 'delete' answer took the quest out, a 'restore' answer put it in. */
-function applyQuestDeletion(change: QuestDeletionChange): void {
-  state.update((s) => {
-    if (s.campaignId !== change.campaignId) return s;
-    const questId = change.quest.id;
-    const others = s.members.filter((m) => m.sectionId !== questId);
-    const children = new Set(change.childIds);
-    if (change.operation === 'delete') {
-      const areas = { ...s.workingAreaByCampaign };
-      if (areas[String(change.campaignId)]?.questId === questId) delete areas[String(change.campaignId)];
-      return {
-        ...s,
-        sections: s.sections
-          .filter((section) => section.id !== questId)
-          .map((section) => (children.has(section.id) ? { ...section, parentId: change.quest.parentId } : section)),
-        members: others,
-        workingAreaByCampaign: areas,
-      };
-    }
-    const sections = s.sections
-      .filter((section) => section.id !== questId)
-      .map((section) => (children.has(section.id) ? { ...section, parentId: questId } : section));
-    return {
-      ...s,
-      sections: [...sections, change.quest],
-      members: [...others, ...change.members].sort(byMemberOrder),
-    };
-  });
-}
-
-function deleteQuest(campaignId: number, questId: number, label: string): Promise<QuestDeletionChange> {
-  const record = recorder(campaignId);
-  return serial(async () => {
-    const api = bridge();
-    const change = (await api.deleteQuest(campaignId, questId)) as QuestDeletionChange;
-    applyQuestDeletion(change);
-    let latest = change;
-    const step = () =>
-      serial(async () => {
-        latest = (await api.reverseQuestDeletion(latest)) as QuestDeletionChange;
-        applyQuestDeletion(latest);
-      });
-    record(label, step, step);
-    return change;
-  });
-}
-
-function duplicateQuest(
-  request: { campaignId: number; questId: number; name: string },
+/**
+ * Deletion, duplication and their reversals: each applied change moves the quest out of or back
+ * into the store. A restored quest becomes the working quest again only when nobody chose
+ * another working quest since its deletion.
+ */
+function runQuestDeletionCommand(
+  campaignId: number,
   label: string,
+  action: () => Promise<unknown>,
 ): Promise<CampaignSection> {
-  const record = recorder(request.campaignId);
-  return serial(async () => {
+  return mutation(async (record) => {
     const api = bridge();
-    const change = (await api.duplicateQuest(request)) as QuestDeletionChange;
-    applyQuestDeletion(change);
-    // The copy's answer is a 'restore' record: reversing it deletes the copy, and again restores it.
-    let latest = change;
-    const step = () =>
-      serial(async () => {
-        latest = (await api.reverseQuestDeletion(latest)) as QuestDeletionChange;
-        applyQuestDeletion(latest);
+    let position: number | null = null;
+    let version: number | null = null;
+    let workingName = '';
+    const apply = (change: QuestDeletionChange) => {
+      const p = change.quest.id;
+      raiseEpoch(change.campaignId);
+      const deleting = change.operation === 'delete';
+      state.update((s) => {
+        const key = String(change.campaignId);
+        const inPlay = (s.activeQuestIdsByCampaign[key] ?? []).filter((id) => id !== p);
+        if (!deleting && change.quest.inPlay && change.quest.kind === 'quest') inPlay.push(p);
+        return { ...s, activeQuestIdsByCampaign: { ...s.activeQuestIdsByCampaign, [key]: inPlay } };
       });
+      if (deleting) {
+        version = null;
+        const area = workingQuest(change.campaignId);
+        if (area?.questId === p) {
+          workingName = area.questName;
+          setWorkingArea(change.campaignId, null);
+          version = versionOf(change.campaignId);
+        }
+      } else if (version !== null && versionOf(change.campaignId) === version) {
+        setWorkingArea(change.campaignId, { questId: p, questName: change.quest.name || workingName });
+      }
+      state.update((s) => {
+        if (s.campaignId !== change.campaignId) return s;
+        if (deleting) {
+          const index = s.sections.findIndex((section) => section.id === p);
+          position = index >= 0 ? index : null;
+        }
+        const children = new Set(change.childIds);
+        const sections = s.sections
+          .filter((section) => section.id !== p)
+          .map((section) => (children.has(section.id) ? { ...section, parentId: deleting ? change.quest.parentId : p } : section));
+        if (!deleting) {
+          const at = position === null || position > sections.length ? sections.length : position;
+          sections.splice(at, 0, change.quest);
+        }
+        const removed = new Set(change.members.map((member) => member.id));
+        const members = s.members.filter((member) => !removed.has(member.id));
+        if (!deleting) members.push(...change.members);
+        members.sort(byMemberOrder);
+        return { ...s, sections, members, questDeletionChange: change };
+      });
+    };
+    const first = (await action()) as QuestDeletionChange;
+    apply(first);
+    let latest = first;
+    const step = async () => {
+      latest = (await api.reverseQuestDeletion(latest)) as QuestDeletionChange;
+      apply(latest);
+    };
     record(label, step, step);
-    return change.quest;
+    return first.quest;
   });
+}
+
+function deleteQuest(campaignId: number, questId: number, label: string): Promise<CampaignSection> {
+  return runQuestDeletionCommand(campaignId, label, () => bridge().deleteQuest(campaignId, questId));
+}
+
+function duplicateQuest(request: { campaignId: number; questId: number; name: string }, label: string): Promise<CampaignSection> {
+  const copy = { ...request };
+  return runQuestDeletionCommand(request.campaignId, label, () => bridge().duplicateQuest(copy));
+}
+
+export interface MemberAssignment {
+  sectionId: number;
+  objectType: string;
+  objectId: string;
+  role: 'primary' | 'reference';
+  sortOrder: number;
+}
+
+function assignMany(campaignId: number, assignments: MemberAssignment[], label: string): Promise<void> {
+  const copy = assignments.map((entry) => ({ ...entry }));
+  return mutation(async (record) => {
+    const api = bridge();
+    let result = (await api.assignBatch(campaignId, copy)) as MembershipBatchChange;
+    let reload: unknown = null;
+    try {
+      await reloadMembersAfterMutation(campaignId);
+    } catch (error) {
+      reload = error;
+    }
+    record(
+      label,
+      async () => {
+        result = (await api.restoreMembers(result)) as MembershipBatchChange;
+        await reloadMembersAfterMutation(campaignId);
+      },
+      async () => {
+        result = (await api.assignBatch(campaignId, copy)) as MembershipBatchChange;
+        await reloadMembersAfterMutation(campaignId);
+      },
+    );
+    if (reload) throw reload;
+  }, campaignId);
+}
+
+function removeMany(campaignId: number, memberIds: number[], label: string): Promise<void> {
+  const ids = [...memberIds];
+  return mutation(async (record) => {
+    const api = bridge();
+    let result = (await api.removeMembers(campaignId, ids)) as MembershipBatchChange;
+    const removed = result.previousMembers.filter((member) => ids.includes(member.id));
+    let reload: unknown = null;
+    try {
+      await reloadMembersAfterMutation(campaignId);
+    } catch (error) {
+      reload = error;
+    }
+    record(
+      label,
+      async () => {
+        result = (await api.restoreMembers(result)) as MembershipBatchChange;
+        await reloadMembersAfterMutation(campaignId);
+      },
+      async () => {
+        // A restore gives the rows new ids: they are found again by what they file.
+        const current = (await api.listMembers(campaignId)) as CampaignSectionMember[];
+        const again = current.filter((member) =>
+          removed.some(
+            (row) =>
+              row.sectionId === member.sectionId &&
+              row.objectType === member.objectType &&
+              row.objectId === member.objectId &&
+              row.role === member.role,
+          ),
+        );
+        if (again.length > 0) result = (await api.removeMembers(campaignId, again.map((member) => member.id))) as MembershipBatchChange;
+        await reloadMembersAfterMutation(campaignId);
+      },
+    );
+    if (reload) throw reload;
+  }, campaignId);
 }
 
 function setLibraryScope(campaignId: number, scope: LibraryScope): void {
   const s = get(state);
   const held = (id: number) =>
-    s.campaignId === campaignId ? s.sections.find((section) => section.id === id) : undefined;
+    s.campaignId === campaignId ? s.sections.find((section) => section.id === id && section.campaignId === campaignId) : undefined;
   if (scope.kind === 'quest') {
     const quest = held(scope.questId);
     if (!quest || quest.kind !== 'quest') throw new Error('Quest does not belong to this campaign');
-    campaignLibraryStore.setWorkingArea(campaignId, { questId: quest.id, questName: quest.name });
+    setWorkingArea(campaignId, { questId: quest.id, questName: quest.name });
     return;
   }
   if (scope.kind === 'collection') {
     const collection = held(scope.sectionId);
-    if (!collection || collection.kind === 'quest')
-      throw new Error('Collection does not belong to this campaign');
+    if (!collection || collection.kind === 'quest') throw new Error('Collection does not belong to this campaign');
   }
-  campaignLibraryStore.setWorkingArea(campaignId, null);
+  setWorkingArea(campaignId, null);
+}
+
+/**
+ * The ids of a campaign's objects of one type that belong to its quests in play, for the play
+ * mode of the DM window's lists; null means nothing is filtered.
+ */
+export function getQuestPlayObjectIds(campaignId: number, objectType: string, mode: 'browse' | 'play' = 'browse'): Set<string> | null {
+  if (mode !== 'play') return null;
+  const s = get(state);
+  const inPlay = s.activeQuestIdsByCampaign[String(campaignId)] ?? [];
+  if (inPlay.length === 0) return null;
+  if (s.campaignId !== campaignId) return new Set();
+  const live = new Set(
+    s.sections
+      .filter((section) => inPlay.includes(section.id) && section.kind === 'quest' && section.status !== 'done' && section.status !== 'archived')
+      .map((section) => section.id),
+  );
+  return new Set(s.members.filter((member) => live.has(member.sectionId) && member.objectType === objectType).map((member) => member.objectId));
 }
 
 export const campaignLibraryStore = {
   subscribe: state.subscribe,
   load,
+  refreshMembers,
+  reloadMembersAfterMutation,
+  setQuestStatus,
   changeQuestMemberships,
   convertToQuest,
   deleteQuest,
   duplicateQuest,
+  assignMany,
+  removeMany,
   setLibraryScope,
   /** The working quest of a campaign, or null. */
-  workingQuest(campaignId: number): WorkingQuest | null {
-    return get(state).workingAreaByCampaign[String(campaignId)] ?? null;
+  workingQuest,
+  setWorkingArea,
+  /** Whether a quest of the held campaign is in play. */
+  isInPlay(campaignId: number, questId: number): boolean {
+    return (get(state).activeQuestIdsByCampaign[String(campaignId)] ?? []).includes(questId);
   },
-  setWorkingArea(campaignId: number, quest: WorkingQuest | null): void {
-    state.update((s) => {
-      const areas = { ...s.workingAreaByCampaign };
-      if (quest === null) delete areas[String(campaignId)];
-      else areas[String(campaignId)] = { questId: quest.questId, questName: quest.questName };
-      return { ...s, workingAreaByCampaign: areas };
-    });
-  },
-  /** Reloads the memberships after a change that filed content; rejects when the reload fails. */
-  async reloadMembersAfterMutation(campaignId: number): Promise<void> {
-    const members = (await bridge().listMembers(campaignId)) as CampaignSectionMember[];
-    state.update((s) =>
-      s.campaignId === null || s.campaignId === campaignId
-        ? { ...s, campaignId, members: [...members].sort(byMemberOrder), error: null }
-        : s,
-    );
-  },
-  /** Forgets everything, for a data folder that was switched or reset. */
+  /** Forgets everything held, for a data folder that was switched or reset; the stored working quests stay. */
   reset(): void {
-    loading = null;
+    pendingLoad = null;
+    loadGeneration += 1;
+    mutationEpochs.clear();
+    workingQuestVersions.clear();
     state.set(initial());
   },
 };

@@ -204,7 +204,8 @@ const sameName = (a: string, b: string) => a.trim().toLocaleLowerCase() === b.tr
 
 /** The user template whose name matches the token's name (case and outer blanks aside). */
 export function findTemplateByName(templates: readonly TokenTemplate[], name: string): TokenTemplate | null {
-  return templates.find((template) => template.source !== 'builtin' && sameName(template.name, name)) ?? null;
+  // Only the DM's own templates can be updated; shipped rules monsters are read-only.
+  return templates.find((template) => template.source === 'user' && sameName(template.name, name)) ?? null;
 }
 
 /** Imports an image for the token; answers the crop request to show, or null when none is needed. */

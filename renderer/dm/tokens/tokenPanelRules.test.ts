@@ -200,9 +200,10 @@ describe('NPC templates from tokens', () => {
     expect(policy === null ? null : policy.statusEffects).toEqual(expected);
   });
 
-  it('matches a template by name, never a built-in one', () => {
+  it('matches a template by name, only among the DM\'s own', () => {
     const templates = [
       { id: 1, name: 'Goblin', source: 'builtin' },
+      { id: 3, name: 'Goblin', source: 'srd' },
       { id: 2, name: ' goblin ', source: 'user' },
     ] as never[];
     expect(findTemplateByName(templates, 'Goblin')).toMatchObject({ id: 2 });

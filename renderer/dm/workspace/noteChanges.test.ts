@@ -36,7 +36,7 @@ describe('notes changed', () => {
     CampaignStore.setActiveCampaign(9);
     // The library holds campaign 9 once a reload succeeded; here the bridge is missing, so it fails.
     vi.spyOn(campaignLibraryStore, 'subscribe').mockImplementation((run) => {
-      run({ campaignId: 9, sections: [], members: [], loading: false, workingAreaByCampaign: {}, error: null });
+      run({ campaignId: 9, sections: [], members: [], loading: false, workingAreaByCampaign: {}, activeQuestIdsByCampaign: {}, questDeletionChange: null, error: null });
       return () => {};
     });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});

@@ -7,17 +7,20 @@ export const about = {
   appLicenceLink: 'Nutzungsbedingungen',
   privacyLink: 'Datenschutz',
   licenseFullText: 'Vollständige Nutzungsbedingungen anzeigen',
-  srdTitle: 'Regelwerk-Inhalte (SRD 5.2.1)',
+  srdTitle: 'Regelwerk-Inhalte (SRD 5.1)',
   srdAttribution:
-    'Diese Anwendung enthält Inhalte aus dem <srd>System Reference Document 5.2.1</srd> („SRD 5.2.1“) von Wizards of the Coast LLC, lizenziert unter der <cc>Creative Commons Attribution 4.0 International License</cc>.',
+    'Dieses Werk enthält Inhalte aus dem <srd>System Reference Document 5.1</srd> („SRD 5.1“) von Wizards of the Coast LLC. Das SRD 5.1 steht unter der <cc>Creative Commons Attribution 4.0 International License</cc>.',
   srdModifications:
-    'Die Inhalte wurden für diese Anwendung angepasst: übersetzt, gekürzt, neu gegliedert und um Spielwerte für Token ergänzt. Diese Änderungen stammen nicht von Wizards of the Coast.',
+    'Die Inhalte wurden für diese Anwendung angepasst: umgewandelt, neu gegliedert und um Spielwerte für Token ergänzt. Die Regeltexte liegen nur auf Englisch vor. Diese Änderungen stammen nicht von Wizards of the Coast.',
+  srdConversion:
+    'Die Umwandlung des SRD 5.1 in Datendateien stammt aus dem Projekt 5e-database von 5e-bits (© 2018–2020 Adrian Padua, Christopher Ward) unter der MIT-Lizenz.',
+  srdConversionLicence: 'MIT-Lizenz der Umwandlung anzeigen',
   creditsTitle: 'Danksagungen',
   creditsBody: 'Kelvarine baut auf freier Software auf. Unser Dank gilt den Menschen hinter diesen Projekten:',
   noticeTitle: 'Hinweise',
   noticeIntro: 'Zu einzelnen Bereichen der Anwendung:',
   noticeBestiary:
-    'Das Bestiarium enthält Monster aus dem SRD 5.2.1; eigene Einträge bleiben ausschließlich in deinem Datenordner.',
+    'Das Bestiarium enthält die Monster, Gegenstände und Zauber des SRD 5.1; eigene Einträge bleiben ausschließlich in deinem Datenordner.',
   noticeCompendium:
     'Das Kompendium zeigt nur PDF-Dateien, die du selbst importierst; Kelvarine liefert keine geschützten Regelwerke aus.',
   fontsTitle: 'Schriften',

@@ -73,6 +73,8 @@ export const campaignLibrary = {
   noParent: 'Kampagnenebene',
   sectionStatus: { planned: 'Geplant', active: 'Aktiv', done: 'Erledigt', archived: 'Archiviert' },
   status: 'Status',
+  changeQuestStatus: 'Queststatus ändern',
+  inPlay: 'Im Spiel',
 };
 export const trackImport = {
   questIdentity: 'Quest {{id}}',

@@ -18,6 +18,7 @@ export const sidebar = {
     tabEffects: 'Karteneffekte',
     mapsTitle: 'Karten',
     mapView: 'Kartenansicht',
+    inPlayOnly: 'Nur Quests im Spiel',
     mapsEmpty: 'Noch keine Karten',
     inPlayMapCount_one: '{{shown}} von {{count}} Karte aus Quests im Spiel',
     inPlayMapCount: '{{shown}} von {{count}} Karten aus Quests im Spiel',

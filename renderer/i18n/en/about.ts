@@ -7,16 +7,19 @@ export const about = {
   appLicenceLink: 'Terms of use',
   privacyLink: 'Privacy',
   licenseFullText: 'Show the full terms of use',
-  srdTitle: 'Rules content (SRD 5.2.1)',
+  srdTitle: 'Rules content (SRD 5.1)',
   srdAttribution:
-    'This application includes material from the <srd>System Reference Document 5.2.1</srd> (“SRD 5.2.1”) by Wizards of the Coast LLC, licensed under the <cc>Creative Commons Attribution 4.0 International License</cc>.',
+    'This work includes material taken from the <srd>System Reference Document 5.1</srd> (“SRD 5.1”) by Wizards of the Coast LLC. The SRD 5.1 is licensed under the <cc>Creative Commons Attribution 4.0 International License</cc>.',
   srdModifications:
-    'The material was adapted for this application: translated, shortened, reorganised and extended with token statistics. These changes are not made by Wizards of the Coast.',
+    'The material was adapted for this application: converted, reorganised and extended with token statistics. The rules texts ship in English only. These changes are not made by Wizards of the Coast.',
+  srdConversion:
+    'The conversion of the SRD 5.1 into data files comes from the 5e-database project of 5e-bits (© 2018–2020 Adrian Padua, Christopher Ward) under the MIT licence.',
+  srdConversionLicence: 'Show the MIT licence of the conversion',
   creditsTitle: 'Credits',
   creditsBody: 'Kelvarine is built on free software. Our thanks go to the people behind these projects:',
   noticeTitle: 'Notices',
   noticeIntro: 'On individual parts of the application:',
-  noticeBestiary: 'The bestiary holds monsters of the SRD 5.2.1; your own entries stay in your data folder only.',
+  noticeBestiary: 'The bestiary holds the monsters, items and spells of the SRD 5.1; your own entries stay in your data folder only.',
   noticeCompendium:
     'The compendium only shows PDF files that you import yourself; Kelvarine ships no protected rulebooks.',
   fontsTitle: 'Fonts',

@@ -73,6 +73,8 @@ export const campaignLibrary = {
   noParent: 'Campaign level',
   sectionStatus: { planned: 'Planned', active: 'Active', done: 'Done', archived: 'Archived' },
   status: 'Status',
+  changeQuestStatus: 'Change quest status',
+  inPlay: 'In play',
 };
 export const trackImport = {
   questIdentity: 'Quest {{id}}',

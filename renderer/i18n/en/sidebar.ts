@@ -18,6 +18,7 @@ export const sidebar = {
     tabEffects: 'Map effects',
     mapsTitle: 'Maps',
     mapView: 'Map view',
+    inPlayOnly: 'Quests in play only',
     mapsEmpty: 'No maps yet',
     inPlayMapCount_one: '{{shown}} of {{count}} map from quests in play',
     inPlayMapCount: '{{shown}} of {{count}} maps from quests in play',

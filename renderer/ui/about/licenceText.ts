@@ -15,7 +15,7 @@ Karten, Bilder, Musik und Texte, die du importierst, bleiben deine. Achte darauf
 Kelvarine wird ohne Gewähr bereitgestellt. Erstelle regelmäßig Backups deiner Kampagnen. Für Datenverlust haftet der Hersteller nur bei Vorsatz oder grober Fahrlässigkeit.
 
 5. Regelinhalte
-Die enthaltenen Regelinhalte stammen aus dem SRD 5.2.1 und stehen unter der Lizenz CC BY 4.0; sie sind von diesen Bedingungen nicht eingeschränkt.`,
+Die enthaltenen Regelinhalte stammen aus dem SRD 5.1 und stehen unter der Lizenz CC BY 4.0; sie sind von diesen Bedingungen nicht eingeschränkt.`,
   en: `Terms of use for Kelvarine
 
 1. Subject
@@ -31,8 +31,31 @@ Maps, images, music and texts that you import remain yours. Make sure you hold t
 Kelvarine is provided as is. Back up your campaigns regularly. The maker is liable for loss of data only in cases of intent or gross negligence.
 
 5. Rules content
-The rules content included comes from the SRD 5.2.1 under the licence CC BY 4.0; these terms do not restrict it.`,
+The rules content included comes from the SRD 5.1 under the licence CC BY 4.0; these terms do not restrict it.`,
 };
+
+/** The licence of the conversion of the rules content into data files, as its authors give it. */
+export const CONVERSION_LICENCE_TEXT = `MIT License
+
+Copyright (c) [2018-2020] [Adrian Padua, Christopher Ward]
+
+Permission is hereby granted, free of charge, to any person obtaining a copy
+of this software and associated documentation files (the "Software"), to deal
+in the Software without restriction, including without limitation the rights
+to use, copy, modify, merge, publish, distribute, sublicense, and/or sell
+copies of the Software, and to permit persons to whom the Software is
+furnished to do so, subject to the following conditions:
+
+The above copyright notice and this permission notice shall be included in all
+copies or substantial portions of the Software.
+
+THE SOFTWARE IS PROVIDED "AS IS", WITHOUT WARRANTY OF ANY KIND, EXPRESS OR
+IMPLIED, INCLUDING BUT NOT LIMITED TO THE WARRANTIES OF MERCHANTABILITY,
+FITNESS FOR A PARTICULAR PURPOSE AND NONINFRINGEMENT. IN NO EVENT SHALL THE
+AUTHORS OR COPYRIGHT HOLDERS BE LIABLE FOR ANY CLAIM, DAMAGES OR OTHER
+LIABILITY, WHETHER IN AN ACTION OF CONTRACT, TORT OR OTHERWISE, ARISING FROM,
+OUT OF OR IN CONNECTION WITH THE SOFTWARE OR THE USE OR OTHER DEALINGS IN THE
+SOFTWARE.`;
 
 /** The maker's one-line rights notice. */
 export const RIGHTS_NOTICE = '© 2024–2026 Kelvarine.';
