@@ -1,4 +1,5 @@
 import { IPC } from '../../shared/ipc';
+import { NAME_MAX_LENGTH, PATH_MAX_LENGTH, boundedText } from '../../shared/textLimits';
 import { getDb, type Connection } from '../db/connection';
 import { retainHandoutMedia } from '../media/retainedMedia';
 import { ipcMain } from '../platform/ipcMain';
@@ -63,8 +64,11 @@ export const coerceVisibility = (value: unknown): HandoutVisibility =>
   VISIBILITIES.includes(value as HandoutVisibility) ? (value as HandoutVisibility) : 'gm';
 export const coerceScopeMode = (value: unknown): 'all' | 'selected' => (value === 'selected' ? 'selected' : 'all');
 
+const invalid = (message: string) => new IpcValidationError(message);
+
 export function normalizeTitle(value: unknown): string {
-  return typeof value === 'string' && value.trim() !== '' ? normalizeUserFacingText(value.trim()) : 'Handout';
+  if (typeof value !== 'string' || value.trim() === '') return 'Handout';
+  return boundedText(normalizeUserFacingText(value.trim()), NAME_MAX_LENGTH, 'Handout title', invalid);
 }
 
 export function normalizeFolder(value: unknown): string {
@@ -190,7 +194,10 @@ function prepareCreation(request: unknown): PreparedCreation {
   return {
     campaignId: requireIntegerId(request.campaignId, 'campaign'),
     title: normalizeTitle(request.title),
-    imagePath: request.imagePath === undefined || request.imagePath === null ? null : String(request.imagePath),
+    imagePath:
+      request.imagePath === undefined || request.imagePath === null
+        ? null
+        : boundedText(String(request.imagePath), PATH_MAX_LENGTH, 'Handout image path', invalid),
     textContent:
       request.textContent === undefined || request.textContent === null ? null : normalizeUserFacingText(String(request.textContent)),
     visibility: coerceVisibility(request.visibility),

@@ -36,6 +36,7 @@ beforeAll(async () => {
   ids.pin = run("INSERT INTO gm_pins (map_id, x, y, label) VALUES (?, 1, 1, 'Falle')", ids.map);
   ids.light = run("INSERT INTO light_sources (map_id, x, y, label) VALUES (?, 1, 1, 'Fackel')", ids.map);
   ids.room = run("INSERT INTO rooms (map_id, name, polygon) VALUES (?, 'Halle', '[]')", ids.map);
+  ids.handout = run("INSERT INTO handouts (campaign_id, title) VALUES (?, 'Brief')", ids.campaign);
   ids.track = run("INSERT INTO tracks (campaign_id, path, file_name) VALUES (?, 'assets/audio/meer.ogg', 'meer.ogg')", ids.campaign);
   ids.initiative = run("INSERT INTO initiative (map_id, combatant_name, roll) VALUES (?, 'Ork', 12)", ids.map);
   const group = (await invoke(IPC.MAP_GROUPS_CREATE_WITH_MEMBERS, {
@@ -378,6 +379,34 @@ const CASES: readonly TextCase[] = [
     cut: true,
     column: ['map_group_members', 'label'],
     args: (t) => [ids.member, { label: t }],
+  },
+  {
+    channel: IPC.HANDOUTS_CREATE,
+    field: 'Handout title',
+    max: NAME_MAX_LENGTH,
+    column: ['handouts', 'title'],
+    args: (t) => [{ campaignId: ids.campaign, title: t }],
+  },
+  {
+    channel: IPC.HANDOUTS_CREATE_BATCH,
+    field: 'Handout image path',
+    max: PATH_MAX_LENGTH,
+    column: ['handouts', 'image_path'],
+    args: (t) => [[{ campaignId: ids.campaign, title: 'Karte', imagePath: t }]],
+  },
+  {
+    channel: IPC.HANDOUTS_RENAME,
+    field: 'Handout title',
+    max: NAME_MAX_LENGTH,
+    column: ['handouts', 'title'],
+    args: (t) => [ids.handout, t],
+  },
+  {
+    channel: IPC.HANDOUTS_UPDATE,
+    field: 'Handout title',
+    max: NAME_MAX_LENGTH,
+    column: ['handouts', 'title'],
+    args: (t) => [ids.handout, { title: t }],
   },
   {
     channel: IPC.TRACKS_CREATE,
