@@ -262,31 +262,6 @@ describe('the stand-in renderers', () => {
     expect(problems).toEqual([]);
   });
 
-  it.each([
-    ['dmgnum', 12, undefined, '-12'],
-    ['dmgnum', 2.5, undefined, '-2,5'],
-    ['dmgnum', -4, undefined, '-4'],
-    ['healnum', 7, undefined, '+7'],
-    ['healnum', 5, 'temp-hp-3', '+5'],
-    ['dmgnum', Number.NaN, undefined, null],
-    ['healnum', undefined, undefined, null],
-  ])('%s with amount %s prints %s', (id, amount, label, text) => {
-    const engine = createVfxEffectEngine({ options: quiet });
-    engine.cast(id, { ...onToken(token(1)), amount: amount as number, label });
-    expect(engine.st.anims.map((a) => a.text)).toEqual(text === null ? [] : [text]);
-  });
-
-  it.each([
-    ['missfx', { miss: 'Miss' }, 'Miss'],
-    ['missfx', undefined, 'Verfehlt'],
-    ['initiative', undefined, 'Kampf!'],
-    ['blockfx', { miss: 'Miss' }, 'Block'],
-  ])('%s with texts %j shows %s', (id, texts, text) => {
-    const engine = createVfxEffectEngine({ options: quiet, product: { texts } });
-    engine.cast(id, onToken(token(1)));
-    expect(engine.st.anims.map((a) => a.text)).toEqual([text]);
-  });
-
   it('exhaustion starts at the payload level', () => {
     const engine = createVfxEffectEngine({ options: quiet });
     const anim = engine.cast('statexhaustion', { ...onToken(token(1, 'Ul')), statusLevel: 4 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  addDistortionRing,
+  addDistortion,
   drawJaggedBolt,
   drawMagicCircle,
   drawPuffCluster,
@@ -143,7 +143,7 @@ describe('explosion', () => {
       expect(engine.st.fxDist.length).toBe(records);
     }
     const engine = engineOf();
-    withEngine(engine, () => addDistortionRing(0, 0, 10, 5, 0));
+    withEngine(engine, () => addDistortion(0, 0, 10, 5, 0));
     expect(engine.st.fxDist.length).toBe(0);
   });
 });
