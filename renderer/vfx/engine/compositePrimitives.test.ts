@@ -245,3 +245,14 @@ describe('primitives on invisible alphas and broken input', () => {
     expect(rec.count('save')).toBe(rec.count('restore'));
   });
 });
+
+describe('screen distortion', () => {
+  it('keeps a pinch of −0.2 and adds nothing with distortion off', () => {
+    const on = engineOf();
+    withEngine(on, () => addDistortion(10, 20, 40, 8, -0.2));
+    expect(on.st.fxDist).toEqual([{ kind: 'ring', x: 10, y: 20, r: 40, w: 8, s: -0.2 }]);
+    const off = engineOf({ options: { distortion: false, onError: () => {} } });
+    withEngine(off, () => addDistortion(10, 20, 40, 8, -0.2));
+    expect(off.st.fxDist).toEqual([]);
+  });
+});
