@@ -169,6 +169,39 @@ export function setHitMode(routine: InteractiveActionRoutine, outcome: Interacti
   return withHp(routine, outcome, { ...hp, hitMode });
 }
 
+// ---- Outcome marks ------------------------------------------------------------------------------
+
+/** The marks an outcome may play on its target after the effect strikes, in the order offered. */
+export const OUTCOME_MARK_IDS: readonly string[] = Object.freeze([
+  'hitflash',
+  'nat20',
+  'crit',
+  'missfx',
+  'fumble',
+  'blockfx',
+  'parry',
+  'resistfx',
+  'immunefx',
+  'vulnerablefx',
+  'shieldbreak',
+]);
+
+/** The marks offered for an outcome: the list, and the mark the outcome already plays if it is another. */
+export function outcomeMarkOptions(routine: InteractiveActionRoutine, outcome: InteractiveOutcome): string[] {
+  const current = routine.outcomes[outcome]?.reactionEffectId;
+  const known = OUTCOME_MARK_IDS.filter((id) => getVfxDefinition(id));
+  return current && !known.includes(current) && getVfxDefinition(current) ? [current, ...known] : known;
+}
+
+/** The routine with one outcome's mark replaced, or removed for none; its hit-point rule stays. */
+export function setOutcomeMark(routine: InteractiveActionRoutine, outcome: InteractiveOutcome, effectId: string | null): InteractiveActionRoutine {
+  if (effectId !== null && !getVfxDefinition(effectId)) return routine;
+  const row: InteractiveOutcomeRoutine = { ...(routine.outcomes[outcome] ?? {}) };
+  if (effectId) row.reactionEffectId = effectId;
+  else delete row.reactionEffectId;
+  return { ...routine, outcomes: { ...routine.outcomes, [outcome]: row } };
+}
+
 // ---- Confirming an effect ------------------------------------------------------------------------
 
 export interface EffectConfirmation {
