@@ -184,14 +184,14 @@ describe('the picker', () => {
 describe('outcome marks', () => {
   it('offers the feedback marks the catalogue holds, and a mark the outcome already plays', () => {
     expect(OUTCOME_MARK_IDS.every((id) => getVfxDefinition(id))).toBe(true);
-    expect(outcomeMarkOptions(routine(), 'miss')).toEqual(OUTCOME_MARK_IDS);
+    expect(outcomeMarkOptions(routine(), 'hit')).toEqual(OUTCOME_MARK_IDS);
     const own = routine({ outcomes: { hit: { reactionEffectId: 'fireball' } } });
     expect(outcomeMarkOptions(own, 'hit')).toEqual(['fireball', ...OUTCOME_MARK_IDS]);
   });
 
   it('sets and removes a mark and keeps the hit-point rule; an unknown id changes nothing', () => {
-    const miss = setOutcomeMark(routine(), 'miss', 'missfx');
-    expect(miss.outcomes.miss).toEqual({ reactionEffectId: 'missfx' });
+    const miss = setOutcomeMark(routine(), 'block', 'shieldbreak');
+    expect(miss.outcomes.block).toEqual({ reactionEffectId: 'shieldbreak' });
     const none = setOutcomeMark(routine(), 'hit', null);
     expect(none.outcomes.hit).toEqual({ hp: { kind: 'damage', mode: 'fixed', value: 7 } });
     const same = routine();

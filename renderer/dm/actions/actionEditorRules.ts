@@ -176,21 +176,23 @@ export const OUTCOME_MARK_IDS: readonly string[] = Object.freeze([
   'hitflash',
   'nat20',
   'crit',
-  'missfx',
   'fumble',
-  'blockfx',
   'parry',
-  'resistfx',
-  'immunefx',
-  'vulnerablefx',
   'shieldbreak',
 ]);
 
-/** The marks offered for an outcome: the list, and the mark the outcome already plays if it is another. */
+/** The outcomes that play a mark: a miss never plays one, even when one is stored. */
+export const MARKED_OUTCOMES: readonly InteractiveOutcome[] = Object.freeze(['hit', 'critical', 'block']);
+
+/**
+ * The marks offered for an outcome: those of the list that suit the routine's targeting as a
+ * reaction, and the mark the outcome already plays if it is another.
+ */
 export function outcomeMarkOptions(routine: InteractiveActionRoutine, outcome: InteractiveOutcome): string[] {
+  const kind = routine.targeting.kind === 'self' ? 'self' : 'single';
   const current = routine.outcomes[outcome]?.reactionEffectId;
-  const known = OUTCOME_MARK_IDS.filter((id) => getVfxDefinition(id));
-  return current && !known.includes(current) && getVfxDefinition(current) ? [current, ...known] : known;
+  const suited = OUTCOME_MARK_IDS.filter((id) => assessInteractiveEffectCompatibility(id, kind, 'reaction').compatible);
+  return current && !suited.includes(current) && getVfxDefinition(current) ? [current, ...suited] : suited;
 }
 
 /** The routine with one outcome's mark replaced, or removed for none; its hit-point rule stays. */

@@ -245,7 +245,7 @@ describe('the action workflow', () => {
   it.each([
     ['hit', ['slash', 'dmgnum', 'impact'], 995],
     ['critical', ['slash', 'dmgnum'], 995],
-    ['miss', ['slash', 'impact'], 1000],
+    ['miss', ['slash'], 1000],
     ['block', ['slash', 'parry'], 1000],
   ] as const)('plays for a %s the effects %j and leaves %i hit points', async (outcome, effects, hp) => {
     openWithRoutine(tokens.fighter, sword({ kind: 'damage', mode: 'fixed', value: 5 }));

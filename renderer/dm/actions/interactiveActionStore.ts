@@ -427,7 +427,7 @@ export async function playActionEffects(request: ActionPlayRequest): Promise<boo
   const reactionId = routine.outcomes[outcome]?.reactionEffectId;
   if (request.onImpact || reactionId) await waitMs(interactiveEffectProfile(routine.primaryEffectId)?.impactMs ?? 0);
   request.onImpact?.();
-  if (!reactionId) return true;
+  if (!reactionId || outcome === 'miss') return true;
   const after = resolveActionContext(request.sourceTokenId, target, request.requireLinkedSource);
   if (!after) return false;
   const reactionTargets = topologyTargets.length > 0 ? topologyTargets.filter((t, i) => topologyTargets.findIndex((o) => o.tokenId === t.tokenId) === i) : [target];
