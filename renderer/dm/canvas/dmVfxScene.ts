@@ -70,7 +70,7 @@ function sameTokenAnchors(a: readonly VfxTokenAnchor[], b: readonly VfxTokenAnch
     a.length === b.length &&
     a.every((anchor, i) => {
       const other = b[i];
-      return anchor.id === other.id && anchor.x === other.x && anchor.y === other.y && anchor.r === other.r && anchor.hasDeathMarker === other.hasDeathMarker;
+      return anchor.id === other.id && anchor.x === other.x && anchor.y === other.y && anchor.r === other.r && anchor.hasDeathMarker === other.hasDeathMarker && anchor.name === other.name && anchor.color === other.color;
     })
   );
 }
@@ -137,6 +137,8 @@ export function mountDmVfxScene(
       id: t.id,
       r: (gridSize * (Number(t.size) || 1)) / 2,
       hasDeathMarker: t.statusEffects?.includes('dead') === true,
+      name: t.name,
+      ...(t.markerColor ? { color: t.markerColor } : {}),
     }));
     // While the tokens stand still the runtimes keep the list they hold instead of copying it anew.
     if (!sameTokenAnchors(anchors.list, tokenAnchors)) {

@@ -57,6 +57,8 @@ export interface FormEffect {
   centre: Point;
   radius: number;
   visibleToPlayers: boolean;
+  /** The token an effect placed on a token plays on. */
+  tokenId?: number;
 }
 
 /** Plays effects and settles when they are over; the effect runtime connects itself here. */
@@ -212,6 +214,7 @@ export async function transformTokenForm(
       {
         effectId: kind.effectId,
         centre: centreOf(token, grid),
+        tokenId,
         radius: 0.75 * grid * Math.max(1, token.size),
         visibleToPlayers: token.visibleToPlayers,
       },
@@ -240,6 +243,7 @@ export async function revertTokenForm(tokenId: number, applyCarryOver: boolean):
       {
         effectId: TOKEN_FORM_REVERT_EFFECT_ID,
         centre: centreOf(token, grid),
+        tokenId,
         radius: 0.75 * grid * Math.max(1, token.size),
         visibleToPlayers: token.visibleToPlayers,
       },
@@ -338,6 +342,7 @@ export async function dismissSummon(tokenId: number): Promise<void> {
     {
       effectId: TOKEN_SUMMON_DISMISS_EFFECT_ID,
       centre: centreOf(token, grid),
+      tokenId,
       radius: 0.75 * grid * Math.max(1, token.size),
       visibleToPlayers: token.visibleToPlayers,
     },

@@ -20,6 +20,10 @@ export interface VfxTokenAnchor {
   r: number;
   /** The token carries its dead marker, so its death effect is no longer drawn. */
   hasDeathMarker?: boolean;
+  /** The token's name, for the labels of effects bound to it. */
+  name?: string;
+  /** The token's marker colour, where it has one. */
+  color?: string;
 }
 
 export type VfxSceneQuality = 'low' | 'medium' | 'high';

@@ -136,6 +136,8 @@ export function mountPlayerVfxScene(
         id: t.id,
         r: (map.gridSize * (t.size || 1)) / 2,
         hasDeathMarker: t.statusEffects?.includes('dead') === true,
+        name: t.name,
+        ...(t.markerColor ? { color: t.markerColor } : {}),
       })),
     });
     publishLights(

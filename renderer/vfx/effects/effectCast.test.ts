@@ -10,7 +10,8 @@ import {
 } from '../engine/effectEngine';
 import { STATUS_META, getStatusMeta } from '../engine/statusMeta';
 import { mulberry32 } from '../engine/vfxMath';
-import { EFFECT_TABLE, FIRST_GENERATION_IDS, WRAPPED_IDS, engineEffectDefinition } from './standIns';
+import { EFFECT_TABLE, FIRST_GENERATION_IDS, WRAPPED_IDS, engineEffectDefinition, standInIds } from './standIns';
+import { familyRenderers } from './effectFamilies';
 import { createVfxEffectEngine } from './vfxEffectEngine';
 
 const quiet = { onError: () => {} };
@@ -262,31 +263,6 @@ describe('the stand-in renderers', () => {
     expect(problems).toEqual([]);
   });
 
-  it.each([
-    ['dmgnum', 12, undefined, '-12'],
-    ['dmgnum', 2.5, undefined, '-2,5'],
-    ['dmgnum', -4, undefined, '-4'],
-    ['healnum', 7, undefined, '+7'],
-    ['healnum', 5, 'temp-hp-3', '+5'],
-    ['dmgnum', Number.NaN, undefined, null],
-    ['healnum', undefined, undefined, null],
-  ])('%s with amount %s prints %s', (id, amount, label, text) => {
-    const engine = createVfxEffectEngine({ options: quiet });
-    engine.cast(id, { ...onToken(token(1)), amount: amount as number, label });
-    expect(engine.st.anims.map((a) => a.text)).toEqual(text === null ? [] : [text]);
-  });
-
-  it.each([
-    ['missfx', { miss: 'Miss' }, 'Miss'],
-    ['missfx', undefined, 'Verfehlt'],
-    ['initiative', undefined, 'Kampf!'],
-    ['blockfx', { miss: 'Miss' }, 'Block'],
-  ])('%s with texts %j shows %s', (id, texts, text) => {
-    const engine = createVfxEffectEngine({ options: quiet, product: { texts } });
-    engine.cast(id, onToken(token(1)));
-    expect(engine.st.anims.map((a) => a.text)).toEqual([text]);
-  });
-
   it('exhaustion starts at the payload level', () => {
     const engine = createVfxEffectEngine({ options: quiet });
     const anim = engine.cast('statexhaustion', { ...onToken(token(1, 'Ul')), statusLevel: 4 });
@@ -383,5 +359,18 @@ describe('stand-in call lightning', () => {
     for (let i = 0; i < 3; i += 1) engine.simulate(1 / 60);
     expect(engine.st.decals).toMatchObject([{ x: 300, y: 500, shape: 'scorch' }]);
     expect(engine.st.parts.some((p) => p.kind === 'spark')).toBe(true);
+  });
+});
+
+describe('effect families and the stand-ins left', () => {
+  it('every catalogue id is drawn either by one family or by a stand-in, never both', () => {
+    const claimed = familyRenderers().map(([id]) => id);
+    expect(new Set(claimed).size).toBe(claimed.length);
+    const left = standInIds();
+    expect(left.filter((id) => claimed.includes(id))).toEqual([]);
+    expect([...left, ...claimed].sort()).toEqual(VFX_DEFINITIONS.map((d) => d.id).sort());
+    expect(claimed.at(-1)).toBe('nat20');
+    // the first generation's table entry of a claimed id is the family's renderer as well
+    expect(EFFECT_TABLE.dmgnum).toBe(new Map(familyRenderers()).get('dmgnum'));
   });
 });

@@ -17,7 +17,9 @@ describe('feedback words', () => {
     const token = { id: 2, x: 10, y: 10, r: 22 };
     engine.cast('missfx', { sx: 0, sy: 0, tx: 10, ty: 10, token });
     engine.cast('blockfx', { sx: 0, sy: 0, tx: 10, ty: 10, token });
-    expect(engine.st.anims.map((a) => a.text)).toEqual([miss, block]);
+    // the block word rises at the blow, 160 ms after the cast
+    for (let i = 0; i < 12; i += 1) engine.simulate(1 / 60);
+    expect(engine.st.anims.filter((a) => typeof a.text === 'string').map((a) => a.text)).toEqual([miss, block]);
     expect(t('vfx.errors.pilotGeometry')).not.toBe('vfx.errors.pilotGeometry');
   });
 });

@@ -1,7 +1,7 @@
 // Stand-in effect renderers: one simple look per render recipe, so every catalogue effect can be
-// cast, simulated and drawn on both screens before its own renderer exists. Each effect family
-// replaces its ids here with real renderers; until then these keep the renderer contract the
-// runtime relies on (persistence, token binding, condition shape, feedback numbers, levels).
+// cast, simulated and drawn on both screens before its own renderer exists. An effect family
+// (effectFamilies.ts) that claims an id takes it over; until then these keep the renderer contract
+// the runtime relies on (persistence, token binding, condition shape, levels).
 import {
   VFX_DEFINITIONS,
   VFX_V19_SCREEN_EVENT_IDS,
@@ -37,7 +37,6 @@ import {
 import { drawBeam, drawGlow, drawGlowRing, drawShockRing, rgba } from '../engine/particlePainter';
 import { getStatusMeta } from '../engine/statusMeta';
 import { launchProjectile, strikeLightning } from '../engine/projectiles';
-import { feedbackText, formatAmount } from '../engine/effectHelpers';
 import {
   drawStatusBadge,
   drawStatusRingArc,
@@ -47,6 +46,7 @@ import {
   statusShowsBadge,
 } from '../engine/tokenStatus';
 import { TAU } from '../engine/vfxMath';
+import { familyClaimedIds, familyRenderers } from './effectFamilies';
 
 type Token = NonNullable<CastGeometryInput['token']>;
 
@@ -419,57 +419,6 @@ const ambient =
     return anim.persist ? anim : undefined;
   };
 
-/** Feedback numbers and words over a token: "dmgnum" and "healnum" print their amount. */
-const feedback =
-  (look: Look): EffectRenderer =>
-  (g) => {
-    const { id } = look;
-    let text: string;
-    let rgb = look.rgb;
-    if (id === 'dmgnum' || id === 'healnum') {
-      const amount = formatAmount(typeof g.amount === 'number' ? Math.abs(g.amount) : g.amount);
-      if (amount === null) return undefined;
-      if (id === 'dmgnum') text = `-${amount}`;
-      else {
-        const temporary = typeof g.label === 'string' && g.label.startsWith('temp-hp-');
-        text = `+${amount}`;
-        if (temporary) rgb = '120,190,255';
-      }
-    } else {
-      const words: Record<string, [string, string]> = {
-        blockfx: ['block', 'Block'],
-        resistfx: ['resistant', 'Resistent'],
-        immunefx: ['immune', 'Immun'],
-        vulnerablefx: ['vulnerable', 'Verwundbar'],
-        initiative: ['initiative', 'Kampf!'],
-        missfx: ['miss', 'Verfehlt'],
-      };
-      const word = Object.hasOwn(words, id) ? words[id] : undefined;
-      text = word ? feedbackText(word[0], word[1]) : look.definition.name.en;
-    }
-    const spec = placement(look, g);
-    spawnAnim({
-      ...spec,
-      text,
-      update: follow,
-      draw: (a) => {
-        const ctx = currentContext();
-        if (!ctx) return;
-        const rise = Math.min(1, a.t / (a.dur ?? 1)) * 24;
-        const top = (a.token?.r ?? 22) + 10 + rise;
-        ctx.font = 'bold 18px sans-serif';
-        ctx.textAlign = 'center';
-        ctx.textBaseline = 'middle';
-        ctx.lineWidth = 4;
-        ctx.strokeStyle = `rgba(0,0,0,${(0.7 * life(a)).toFixed(3)})`;
-        ctx.strokeText(String(a.text), a.x ?? 0, (a.y ?? 0) - top);
-        ctx.fillStyle = rgba(rgb, life(a));
-        ctx.fillText(String(a.text), a.x ?? 0, (a.y ?? 0) - top);
-      },
-    });
-    return undefined;
-  };
-
 /** The label of a condition on a token: German and English name, the token's name in brackets. */
 export function statusLabel(
   definition: Pick<VfxDefinition, 'name'>,
@@ -562,20 +511,6 @@ const status =
     });
   };
 
-/** A token's death mark or turn marker: a persistent anim on the token, labelled with its name. */
-const tokenMark =
-  (look: Look): EffectRenderer =>
-  (g) => {
-    const token = tokenOf(g);
-    const detail = token?.name ? ` (${token.name})` : '';
-    return spawnAnim({
-      ...placement(look, g),
-      label: `${look.definition.name.de} · ${look.definition.name.en}${detail}`,
-      update: follow,
-      draw: (a) => drawGlowRing(a.x ?? 0, a.y ?? 0, (a.token?.r ?? 22) + 6, look.rgb, 0.8, 2.5),
-    });
-  };
-
 function lookOf(definition: VfxDefinition): Look {
   return { id: definition.id, rgb: hexToRgb(definition.color), definition };
 }
@@ -593,7 +528,7 @@ export function standInRenderer(definition: VfxDefinition, firstGeneration = fal
     case 'burst':
       return burst(look);
     case 'aura':
-      return definition.id === 'turnmark' ? tokenMark(look) : aura(look);
+      return aura(look);
     case 'field':
       return area(look);
     case 'wall':
@@ -603,9 +538,10 @@ export function standInRenderer(definition: VfxDefinition, firstGeneration = fal
     case 'portal':
       return portal(look);
     case 'status':
-      return tokenMark(look);
+      return aura(look);
     case 'number':
-      return feedback(look);
+      // numbers and words are drawn by the feedback family; an unclaimed row still shows a mark
+      return burst(look);
     case 'ping':
       return ping(look);
     case 'ambient':
@@ -677,9 +613,10 @@ function wrapper(definition: VfxDefinition): EffectRenderer {
 
 function buildEffectTable(): Readonly<Record<string, EffectRenderer>> {
   const table: Record<string, EffectRenderer> = {};
+  const families = new Map(familyRenderers());
   for (const id of FIRST_GENERATION_IDS) {
     const definition = getVfxDefinition(id);
-    if (definition) table[id] = standInRenderer(definition, true);
+    if (definition) table[id] = families.get(id) ?? standInRenderer(definition, true);
   }
   for (const id of WRAPPED_IDS) {
     const definition = getVfxDefinition(id);
@@ -698,11 +635,27 @@ function buildEffectTable(): Readonly<Record<string, EffectRenderer>> {
  */
 export const EFFECT_TABLE: Readonly<Record<string, EffectRenderer>> = buildEffectTable();
 
-const CURRENT: readonly (readonly [string, EffectRenderer])[] = Object.freeze(
-  VFX_DEFINITIONS.map((definition) => [definition.id, standInRenderer(definition)] as const),
-);
+let current: readonly (readonly [string, EffectRenderer])[] | null = null;
 
-/** The current generation's registrations, one per catalogue id, in catalogue order. */
+/** The current generation: a stand-in for every catalogue id no family claims, then the families. */
+function currentRegistrations(): readonly (readonly [string, EffectRenderer])[] {
+  if (!current) {
+    const claimed = familyClaimedIds();
+    const standIns = VFX_DEFINITIONS.filter((definition) => !claimed.has(definition.id)).map(
+      (definition) => [definition.id, standInRenderer(definition)] as const,
+    );
+    current = Object.freeze([...standIns, ...familyRenderers()]);
+  }
+  return current;
+}
+
+/** The current generation's registrations: the stand-ins in catalogue order, then every family's renderers. */
 export function registerCurrentEffects(): void {
-  for (const [id, renderer] of CURRENT) registerEffect(id, renderer);
+  for (const [id, renderer] of currentRegistrations()) registerEffect(id, renderer);
+}
+
+/** The catalogue ids still drawn by a stand-in, in catalogue order. */
+export function standInIds(): string[] {
+  const claimed = familyClaimedIds();
+  return VFX_DEFINITIONS.filter((definition) => !claimed.has(definition.id)).map((definition) => definition.id);
 }

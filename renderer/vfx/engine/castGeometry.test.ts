@@ -163,3 +163,29 @@ describe('token anchors of an effect', () => {
     ]);
   });
 });
+
+describe('what the host tells about tokens', () => {
+  it('carries the token name and colour into the cast token and the anchors, for the labels', () => {
+    const builder = createCastGeometryBuilder({
+      gridSize: 50,
+      resolveToken,
+      tokenAnchors: [
+        { id: 7, x: 60, y: 80, r: 25, name: 'Brakka', color: '#aa3322' },
+        { id: 9, x: 90, y: 10, r: 25 },
+      ],
+    });
+    const cast = builder.exactGeometry(item('turnmark', { targetTokenId: 7 }));
+    expect(cast.token).toEqual({ id: 7, x: 60, y: 80, r: 22, name: 'Brakka', color: '#aa3322' });
+    const anchors = builder.exactTokenAnchors(item('turnmark', { targetTokenId: 7 }));
+    expect(anchors.map((a) => [a.id, a.name])).toEqual([
+      [7, 'Brakka'],
+      [9, undefined],
+    ]);
+  });
+
+  it('carries the aimed opening of a cone, and none for other placements', () => {
+    const builder = createCastGeometryBuilder({ gridSize: 50 });
+    expect(builder.exactGeometry(item('coneofcold', { coneAngleDeg: 60 })).coneAngleDeg).toBe(60);
+    expect(builder.exactGeometry(item('fireball', { coneAngleDeg: 60 })).coneAngleDeg).toBeUndefined();
+  });
+});

@@ -17,6 +17,15 @@ export interface CastToken {
   y: number;
   r: number;
   name?: string;
+  color?: string;
+  label?: string;
+}
+
+/** What a host may tell about a token beyond its place: the words of labels and its colour. */
+interface TokenWords {
+  name?: string;
+  color?: string;
+  label?: string;
 }
 
 export interface CastGeometry {
@@ -26,6 +35,8 @@ export interface CastGeometry {
   ty: number;
   radius?: number;
   ftPerUnit: number;
+  /** Full opening angle of a cone, in degrees, as the event aimed it. */
+  coneAngleDeg?: number;
   token?: CastToken;
   points?: VfxPoint[];
   statusLevel?: number;
@@ -33,19 +44,30 @@ export interface CastGeometry {
   label?: string;
 }
 
-export interface TokenAnchor {
+export interface TokenAnchor extends TokenWords {
   id: number | string;
   x: number;
   y: number;
   r: number;
 }
 
-export interface HostTokenAnchor {
+export interface HostTokenAnchor extends TokenWords {
   id: number | string;
   x: number;
   y: number;
   r?: number;
   hasDeathMarker?: boolean;
+}
+
+const text = (value: unknown): value is string => typeof value === 'string' && value.length > 0;
+
+/** Copies the host's words of a token onto an anchor or cast token. */
+function withWords<T extends TokenWords>(target: T, from: TokenWords | undefined): T {
+  if (!from) return target;
+  if (text(from.name)) target.name = from.name;
+  if (text(from.color)) target.color = from.color;
+  if (text(from.label)) target.label = from.label;
+  return target;
 }
 
 export interface CastGeometryOptions {
@@ -84,7 +106,15 @@ const sameAnchors = (a: readonly TokenAnchor[], b: readonly TokenAnchor[]): bool
   a.length === b.length &&
   a.every((anchor, i) => {
     const other = b[i];
-    return anchor.id === other.id && anchor.x === other.x && anchor.y === other.y && anchor.r === other.r;
+    return (
+      anchor.id === other.id &&
+      anchor.x === other.x &&
+      anchor.y === other.y &&
+      anchor.r === other.r &&
+      anchor.name === other.name &&
+      anchor.color === other.color &&
+      anchor.label === other.label
+    );
   });
 
 export function createCastGeometryBuilder(options: CastGeometryOptions): CastGeometryBuilder {
@@ -117,6 +147,7 @@ export function createCastGeometryBuilder(options: CastGeometryOptions): CastGeo
       ty: target.y * scale,
       ftPerUnit: positive(options.ftPerUnit) ? options.ftPerUnit : DEFAULT_FT_PER_UNIT,
     };
+    if (placement === 'cone' && positive(geometry.coneAngleDeg)) cast.coneAngleDeg = geometry.coneAngleDeg;
     if (placement === 'radius' || placement === 'field') {
       cast.radius = Math.max(geometry.radius, effectGridSize(options.gridSize) / 2) * scale;
     } else if (geometry.radius > 0) {
@@ -124,7 +155,10 @@ export function createCastGeometryBuilder(options: CastGeometryOptions): CastGeo
     }
     if (geometry.targetTokenId !== null || placement === 'token') {
       const token: CastToken = { x: target.x * scale, y: target.y * scale, r: LAB_TOKEN_RADIUS };
-      if (geometry.targetTokenId !== null) token.id = geometry.targetTokenId;
+      if (geometry.targetTokenId !== null) {
+        token.id = geometry.targetTokenId;
+        withWords(token, options.tokenAnchors?.find((anchor) => anchor.id === geometry.targetTokenId));
+      }
       cast.token = token;
     }
     const points = geometry.projectileTargets?.map((hop) => hop.point) ?? geometry.fieldPoints;
@@ -140,12 +174,15 @@ export function createCastGeometryBuilder(options: CastGeometryOptions): CastGeo
     return host.map((anchor) => {
       const centre = typeof anchor.id === 'number' ? resolve(anchor.id) : null;
       const at = centre ?? anchor;
-      return {
-        id: anchor.id,
-        x: at.x * scale,
-        y: at.y * scale,
-        r: positive(anchor.r) ? anchor.r * scale : LAB_TOKEN_RADIUS,
-      };
+      return withWords<TokenAnchor>(
+        {
+          id: anchor.id,
+          x: at.x * scale,
+          y: at.y * scale,
+          r: positive(anchor.r) ? anchor.r * scale : LAB_TOKEN_RADIUS,
+        },
+        anchor,
+      );
     });
   }
 

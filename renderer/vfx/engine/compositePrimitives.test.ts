@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  addDistortionRing,
+  addDistortion,
   drawJaggedBolt,
   drawMagicCircle,
   drawPuffCluster,
@@ -14,6 +14,7 @@ import {
   spawnFloatingText,
   spawnImpactFlash,
   starPolygonStep,
+  strokeGlowArc,
   strokeGlowPath,
 } from './compositePrimitives';
 import {
@@ -143,7 +144,7 @@ describe('explosion', () => {
       expect(engine.st.fxDist.length).toBe(records);
     }
     const engine = engineOf();
-    withEngine(engine, () => addDistortionRing(0, 0, 10, 5, 0));
+    withEngine(engine, () => addDistortion(0, 0, 10, 5, 0));
     expect(engine.st.fxDist.length).toBe(0);
   });
 });
@@ -243,5 +244,33 @@ describe('primitives on invisible alphas and broken input', () => {
     expect(rec.count('stroke')).toBe(3);
     expect(rec.of('setLineDash')[0].args[0]).toEqual([4, 5]);
     expect(rec.count('save')).toBe(rec.count('restore'));
+  });
+});
+
+describe('screen distortion', () => {
+  it('keeps a pinch of −0.2 and adds nothing with distortion off', () => {
+    const on = engineOf();
+    withEngine(on, () => addDistortion(10, 20, 40, 8, -0.2));
+    expect(on.st.fxDist).toEqual([{ kind: 'ring', x: 10, y: 20, r: 40, w: 8, s: -0.2 }]);
+    const off = engineOf({ options: { distortion: false, onError: () => {} } });
+    withEngine(off, () => addDistortion(10, 20, 40, 8, -0.2));
+    expect(off.st.fxDist).toEqual([]);
+  });
+});
+
+describe('glowing arcs', () => {
+  it('draws only the part of the sweep between tail and head, nothing when they meet', () => {
+    const rec = recordingContext();
+    const engine = engineOf();
+    engine.setContext(rec.ctx);
+    withEngine(engine, () => strokeGlowArc(0, 0, 10, 0, Math.PI, '255,255,255', 1, 2, 0.75, 0.25));
+    const arcs = rec.of('arc');
+    expect(arcs.length).toBe(3);
+    expect(arcs[0].args[3]).toBeCloseTo(Math.PI / 4, 9);
+    expect(arcs[0].args[4]).toBeCloseTo((3 * Math.PI) / 4, 9);
+    const none = recordingContext();
+    engine.setContext(none.ctx);
+    withEngine(engine, () => strokeGlowArc(0, 0, 10, 0, Math.PI, '255,255,255', 1, 2, 0.5, 0.5));
+    expect(none.count('arc')).toBe(0);
   });
 });

@@ -8,8 +8,11 @@ import {
   currentContext,
   currentEngine,
   emissionQuality,
+  emissionCount,
   emitParticles as emitAll,
+  spawnParticle,
   engineRandom,
+  engineSize,
   randomRange,
   spawnAnim,
   MAX_PARTICLES,
@@ -19,6 +22,8 @@ import { INVISIBLE_ALPHA } from './effectHelpers';
 import { drawGlow, drawGlowRing, drawShockRing, rgba, strokePolyline } from './particlePainter';
 import { drawTextureSprite, hash01 } from './texturedParticles';
 import { EASINGS, mulberry32, signedNoise, TAU } from './vfxMath';
+
+export { emissionCount };
 
 /** Most glyphs, rays and puffs one primitive draws, whatever its size. */
 export const MAX_SHAPE_PARTS = 720;
@@ -469,35 +474,237 @@ export function spawnFlash(
 /** Particles at `rate` a second over `dt`, scaled by the emission quality; see `emissionCount`. */
 export function emitAtRate(rate: number, dt: number, make: Parameters<typeof emitAll>[1]): number {
   const n = emissionCount(rate * dt * emissionQuality());
-  emitParticles(n, make);
+  for (let i = 0; i < n; i += 1) {
+    const made = make(i);
+    if (made) spawnParticle(made);
+  }
   return n;
 }
 
+
+
 /**
- * A whole number of particles for an expected count: its whole part, plus one more with the chance
- * of its fraction (drawn from the engine's source only when there is a fraction), so the mean holds.
+ * One ring of screen distortion for this frame (when the engine draws distortion): a positive
+ * strength pushes outward, a negative one pinches inward.
  */
-export function emissionCount(expected: number): number {
-  if (!(expected > 0) || !Number.isFinite(expected)) return 0;
-  if (expected >= MAX_PARTICLES) return MAX_PARTICLES;
-  const whole = Math.floor(expected);
-  const fraction = expected - whole;
-  return whole + (fraction > 1e-9 && engineRandom() < fraction ? 1 : 0);
+export function addDistortion(x: number, y: number, radius: number, band: number, strength: number): void {
+  const engine = currentEngine();
+  if (!engine || engine.o.distortion === false) return;
+  if (![x, y, radius, band, strength].every(Number.isFinite) || !(radius > 0) || strength === 0) return;
+  engine.st.fxDist.push({ kind: 'ring', x, y, r: radius, w: Math.max(0, band), s: strength });
 }
 
-/** One ring of screen distortion for this frame (when the engine draws distortion). */
-export function addDistortionRing(
+/** A rising heat shimmer over the box whose bottom edge stands at y, for this frame. */
+export function addHeatHaze(
   x: number,
   y: number,
-  radius: number,
-  band: number,
+  width: number,
+  height: number,
   strength: number,
+  seed = 0,
 ): void {
   const engine = currentEngine();
   if (!engine || engine.o.distortion === false) return;
-  if (![x, y, radius, band, strength].every(Number.isFinite) || !(radius > 0) || !(strength > 0)) return;
-  engine.st.fxDist.push({ kind: 'ring', x, y, r: radius, w: Math.max(0, band), s: strength });
+  if (![x, y, width, height, strength].every(Number.isFinite) || !(width > 0) || !(height > 0) || !(strength > 0)) return;
+  engine.st.fxDist.push({ kind: 'haze', x, y, w: width, h: height, s: strength, seed: fin(seed, 0) });
 }
+
+/**
+ * A glowing arc about (x, y) from `from` to `to`, of which only the part between the `tail` and
+ * `head` fractions of the sweep shows; `taper` (0..1) narrows the halo toward the tail end.
+ */
+export function strokeGlowArc(
+  x: number,
+  y: number,
+  radius: number,
+  from: number,
+  to: number,
+  rgb: string,
+  alpha: number,
+  width: number,
+  head = 1,
+  tail = 0,
+  taper = 1,
+): void {
+  const ctx = currentContext();
+  if (!ctx || !visible(alpha) || !(radius > 0) || !(width > 0)) return;
+  if (![x, y, from, to].every(Number.isFinite)) return;
+  const h = clamp(fin(head, 1), 0, 1);
+  const t = clamp(fin(tail, 0), 0, 1);
+  if (!(h > t)) return;
+  const a0 = from + (to - from) * t;
+  const a1 = from + (to - from) * h;
+  const backwards = a1 < a0;
+  const k = clamp(fin(taper, 1), 0, 1);
+  ctx.save();
+  ctx.lineCap = 'round';
+  ctx.globalCompositeOperation = 'lighter';
+  const pass = (colour: string, w: number) => {
+    ctx.strokeStyle = colour;
+    ctx.lineWidth = w;
+    ctx.beginPath();
+    ctx.arc(x, y, radius, a0, a1, backwards);
+    ctx.stroke();
+  };
+  pass(rgba(rgb, 0.3 * alpha * k), 2.6 * width);
+  pass(rgba(rgb, alpha), width);
+  pass(`rgba(255,255,255,${(0.5 * alpha).toFixed(3)})`, Math.max(0.6, 0.3 * width));
+  ctx.restore();
+}
+
+/** A soft halo in the colour around a token's disc, `scale` times its radius. */
+export function drawTokenAura(
+  at: { x?: number; y?: number; token?: { x: number; y: number; r: number } | null },
+  rgb: string,
+  alpha: number,
+  scale = 1.6,
+): void {
+  const ctx = currentContext();
+  const x = fin(at?.token?.x ?? at?.x, NaN);
+  const y = fin(at?.token?.y ?? at?.y, NaN);
+  const r = fin(at?.token?.r, 22);
+  if (!ctx || !visible(alpha) || !Number.isFinite(x) || !Number.isFinite(y) || !(r > 0)) return;
+  const outer = r * Math.max(1, fin(scale, 1.6));
+  ctx.save();
+  ctx.globalCompositeOperation = 'lighter';
+  const g = ctx.createRadialGradient(x, y, r * 0.85, x, y, outer);
+  g.addColorStop(0, rgba(rgb, 0.55 * alpha));
+  g.addColorStop(0.45, rgba(rgb, 0.22 * alpha));
+  g.addColorStop(1, rgba(rgb, 0));
+  ctx.fillStyle = g;
+  ctx.beginPath();
+  ctx.arc(x, y, outer, 0, TAU);
+  ctx.fill();
+  ctx.restore();
+}
+
+/** Strokes a polyline piece by piece, its width `widthAt(f)` and alpha factor `alphaAt(f)` at fraction f. */
+export function strokeVaryingWidth(
+  points: readonly (readonly [number, number])[],
+  widthAt: (f: number) => number,
+  colour: string,
+  composite: GlobalCompositeOperation = 'lighter',
+  alphaAt: (f: number) => number = () => 1,
+): void {
+  const ctx = currentContext();
+  const n = points?.length ?? 0;
+  if (!ctx || n < 2) return;
+  ctx.save();
+  ctx.lineCap = 'round';
+  ctx.globalCompositeOperation = composite;
+  ctx.strokeStyle = colour;
+  const base = ctx.globalAlpha;
+  for (let i = 1; i < n; i += 1) {
+    const f = (i - 0.5) / (n - 1);
+    const w = fin(widthAt(f), 0);
+    const a = clamp(fin(alphaAt(f), 0), 0, 1);
+    if (!(w > 0) || !visible(a)) continue;
+    ctx.globalAlpha = base * a;
+    ctx.lineWidth = w;
+    ctx.beginPath();
+    ctx.moveTo(points[i - 1][0], points[i - 1][1]);
+    ctx.lineTo(points[i][0], points[i][1]);
+    ctx.stroke();
+  }
+  ctx.restore();
+}
+
+/** Fills the whole engine canvas (in lab units) with a colour or gradient in the current composite. */
+export function fillCanvas(style: string | CanvasGradient | CanvasPattern): void {
+  const ctx = currentContext();
+  if (!ctx) return;
+  const { width, height } = engineSize();
+  ctx.fillStyle = style;
+  ctx.fillRect(0, 0, width, height);
+}
+
+/** A small burst of `count` ice pieces: shards, glints and frost motes; low..high bounds their speed. */
+export function spawnIceBurst(x: number, y: number, count: number, low = 60, high = 180, strength = 1): void {
+  const k = clamp(fin(strength, 1), 0, 3);
+  const lo = fin(low, 60);
+  const hi = Math.max(lo, fin(high, 180));
+  emitParticles(fin(count, 0), (i) => {
+    const a = randomRange(0, TAU);
+    const v = randomRange(lo, hi) * k;
+    const kinds = ['shard', 'glint', 'mote'] as const;
+    const kind = kinds[i % 3];
+    return {
+      kind,
+      x,
+      y,
+      vx: Math.cos(a) * v,
+      vy: Math.sin(a) * v,
+      ttl: randomRange(0.3, 0.6),
+      size: kind === 'glint' ? randomRange(6, 10) * Math.max(0.5, k) : randomRange(2, 3.6) * Math.max(0.5, k),
+      drag: 0.06,
+      grav: kind === 'shard' ? 160 : 0,
+      c0: kind === 'shard' ? 'rgba(200,236,255,A)' : 'rgba(236,250,255,A)',
+    };
+  });
+}
+
+/** Three-tone sets (outer, middle, inner) of `drawFlameSprite`. */
+export const FLAME_TONES: readonly [string, string, string] = Object.freeze(['255,96,24', '255,170,60', '255,238,170']) as readonly [string, string, string];
+export const HELLFIRE_TONES: readonly [string, string, string] = Object.freeze(['170,20,40', '240,70,50', '255,190,150']) as readonly [string, string, string];
+/** The angle of an upright flame: up the screen. */
+export const FLAME_UP_ANGLE = -Math.PI / 2;
+
+/**
+ * One flame tongue growing from its base at (x, y) toward `angle`: three nested teardrops in the
+ * outer, middle and inner tone; the variant (0..3) picks the shape, `stretch` widens it.
+ */
+export function drawFlameSprite(
+  x: number,
+  y: number,
+  length: number,
+  alpha: number,
+  variant = 0,
+  angle = FLAME_UP_ANGLE,
+  tones: readonly string[] = FLAME_TONES,
+  stretch = 1,
+): void {
+  const ctx = currentContext();
+  if (!ctx || !visible(alpha) || !(length > 0.5) || !Number.isFinite(x) || !Number.isFinite(y)) return;
+  const v = ((Math.floor(fin(variant, 0)) % 4) + 4) % 4;
+  const widths = [0.34, 0.44, 0.28, 0.38];
+  const bends = [0.12, -0.08, 0.2, 0];
+  const w = length * widths[v] * Math.max(0.2, fin(stretch, 1));
+  const bend = length * bends[v];
+  const a = fin(angle, FLAME_UP_ANGLE);
+  const layers: [number, number, number][] = [
+    [1, 1, 0.62],
+    [0.72, 0.62, 0.75],
+    [0.45, 0.32, 0.85],
+  ];
+  ctx.save();
+  ctx.translate(x, y);
+  ctx.rotate(a + Math.PI / 2);
+  ctx.globalCompositeOperation = 'lighter';
+  layers.forEach(([lk, wk, ak], i) => {
+    const L = length * lk;
+    const W = w * wk;
+    ctx.fillStyle = rgba(tones[i] ?? FLAME_TONES[i], alpha * ak);
+    ctx.beginPath();
+    ctx.moveTo(-W, 0);
+    ctx.quadraticCurveTo(-W * 1.1, -L * 0.55, bend * lk, -L);
+    ctx.quadraticCurveTo(W * 1.1, -L * 0.55, W, 0);
+    ctx.quadraticCurveTo(0, W * 0.9, -W, 0);
+    ctx.fill();
+  });
+  ctx.restore();
+}
+
+export interface RockMaterial {
+  dark: readonly [number, number, number];
+  lit: readonly [number, number, number];
+}
+const material = (dark: [number, number, number], lit: [number, number, number]): RockMaterial =>
+  Object.freeze({ dark: Object.freeze(dark), lit: Object.freeze(lit) });
+export const ROCK_MATERIAL = material([92, 80, 68], [168, 152, 130]);
+export const DARK_ROCK_MATERIAL = material([52, 46, 42], [110, 100, 92]);
+export const MOLTEN_ROCK_MATERIAL = material([120, 36, 12], [255, 150, 60]);
+export const PETRIFIED_STONE_MATERIAL = material([110, 108, 104], [190, 186, 178]);
+export const SLAB_ROCK_MATERIAL = material([100, 90, 78], [182, 170, 150]);
 
 export interface ImpactFlashOptions {
   flash?: number;
@@ -743,7 +950,7 @@ export function spawnExplosion(x: number, y: number, size = 1, radius = 200): vo
       const c = (24 + (R - 24) * e) * k;
       drawShockRing(x, y, c, '255,190,110', 0.75 * (1 - q) ** 2, (10 + 14 * e) * k);
       drawGlow(x, y, (60 + Math.min(150, 0.7 * R) * e) * k, '255,150,60', 0.5 * (1 - q));
-      addDistortionRing(x, y, c, 30 * k, 0.05 * (1 - q));
+      addDistortion(x, y, c, 30 * k, 0.05 * (1 - q));
     },
   });
   addDecal(x, y, Math.max(30, 0.62 * n), '12,9,7', 0.62, 18, 'scorch');

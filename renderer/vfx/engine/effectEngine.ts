@@ -105,6 +105,8 @@ export interface TokenAnchorRecord {
   y: number;
   r: number;
   name?: string;
+  color?: string;
+  label?: string;
 }
 
 /** The geometry a cast hands to an effect renderer, in engine units (built by the runtime). */
@@ -115,7 +117,9 @@ export interface CastGeometryInput {
   ty?: number;
   radius?: number;
   ftPerUnit?: number;
-  token?: { id?: string | number; x: number; y: number; r: number; name?: string };
+  token?: { id?: string | number; x: number; y: number; r: number; name?: string; color?: string; label?: string };
+  /** Full opening angle of a cone cast, in degrees, as the event aimed it. */
+  coneAngleDeg?: number;
   points?: { x: number; y: number }[];
   statusLevel?: number;
   amount?: number;
@@ -335,8 +339,21 @@ export function spawnParticle(record: ParticleSpec): void {
   st.parts.push(p);
 }
 
+/**
+ * A whole number of particles for an expected count: its whole part, plus one more with the chance
+ * of its fraction (drawn from the engine's source only when there is a fraction), so the mean holds.
+ */
+export function emissionCount(expected: number): number {
+  if (!(expected > 0) || !Number.isFinite(expected)) return 0;
+  if (expected >= MAX_PARTICLES) return MAX_PARTICLES;
+  const whole = Math.floor(expected);
+  const fraction = expected - whole;
+  return whole + (fraction > 1e-9 && need().random() < fraction ? 1 : 0);
+}
+
+/** A burst of `n` particles scaled by the render quality; a fractional rest is added by chance. */
 export function emitParticles(n: number, make: (i: number) => ParticleSpec | null | undefined | void): void {
-  const count = Number.isFinite(n) ? n : 0;
+  const count = emissionCount((Number.isFinite(n) ? n : 0) * emissionQuality());
   for (let i = 0; i < count; i += 1) {
     const made = make(i);
     if (made) spawnParticle(made);
@@ -388,6 +405,37 @@ function quality(o: EngineOptions): number {
 
 export function emissionQuality(): number {
   return quality(need().engine.o);
+}
+
+/** The acting engine's state: its clock `t`, anims, particles, decals and shake. */
+export function engineState(): EngineState {
+  return need().engine.st;
+}
+
+/** The acting engine's options (`cinematic`, `reduced`, `distortion`, …). */
+export function engineOptions(): EngineOptions {
+  return need().engine.o;
+}
+
+/** What the runtime passed about the product: texts, decimal separator, ordered token selection. */
+export function engineProduct(): EngineProduct {
+  return need().product;
+}
+
+/** True once the acting engine was destroyed; scheduled steps test it and then do nothing. */
+export function engineDestroyed(): boolean {
+  return need().destroyed;
+}
+
+/** The engine canvas in lab units (1400 × 900 unless the runtime passed a size). */
+export function engineSize(): { width: number; height: number } {
+  const inner = need();
+  return { width: inner.width, height: inner.height };
+}
+
+/** The acting engine's current token anchors; a bound token record stays current as it moves. */
+export function engineTokens(): TokenAnchorRecord[] {
+  return need().engine.tokens;
 }
 
 export function visualSizeFactor(): number {

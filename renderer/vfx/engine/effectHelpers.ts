@@ -49,6 +49,51 @@ export function nearestToken(
   return best;
 }
 
+/** A coordinate made safe for use as an anchor: a finite number, else 0. */
+export function finiteCoord(value: unknown): number {
+  return finite(value) ? value : 0;
+}
+
+/** The token anchor whose disc holds (x, y), the nearest centre first; null when there is none. */
+export function tokenAtPoint(x: number, y: number): TokenAnchorRecord | null {
+  if (!finite(x) || !finite(y)) return null;
+  let best: TokenAnchorRecord | null = null;
+  let bestD = Infinity;
+  for (const token of acting().engine.tokens) {
+    if (!placed(token)) continue;
+    const r = finite(token.r) && token.r > 0 ? token.r : 0;
+    const d = Math.hypot(token.x - x, token.y - y);
+    if (d <= r && d < bestD) {
+      bestD = d;
+      best = token;
+    }
+  }
+  return best;
+}
+
+/** Average advance of one glyph of the heavy face, as a share of the font size. */
+const GLYPH_SHARE = 0.62;
+
+/**
+ * How much wider `text` is than `reference` at `fontSize` in the heavy face, in lab units; measured
+ * on the drawing context when there is one, else estimated from the glyph count.
+ */
+export function textWidthOffset(text: string, fontSize: number, reference: string): number {
+  const size = finite(fontSize) && fontSize > 0 ? fontSize : 0;
+  const a = String(text ?? '');
+  const b = String(reference ?? '');
+  const ctx = currentContext();
+  if (ctx && typeof ctx.measureText === 'function') {
+    ctx.save();
+    ctx.font = `800 ${size}px Inter, sans-serif`;
+    const wa = ctx.measureText(a)?.width;
+    const wb = ctx.measureText(b)?.width;
+    ctx.restore();
+    if (finite(wa) && finite(wb)) return wa - wb;
+  }
+  return (a.length - b.length) * GLYPH_SHARE * size;
+}
+
 /** Direction from `token` to the nearest other token; 0 (facing +x) when it is alone. */
 export function angleToNearestToken(token: TokenAnchorRecord | null | undefined): number {
   if (!placed(token)) return 0;

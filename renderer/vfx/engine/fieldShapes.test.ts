@@ -12,7 +12,9 @@ import {
 import {
   buildCrackNetwork,
   drawPlainDecal,
+  fieldGrowth,
   fieldInnerPole,
+  fieldRevealAt,
   makeAreaShape,
   makeFieldShape,
   pointInShape,
@@ -250,5 +252,19 @@ describe('plain decals and blob outlines', () => {
     expect(trace(5)).toEqual(trace(5));
     expect(trace(5)).not.toEqual(trace(6));
     expect(trace(5).length).toBe(16);
+  });
+});
+
+describe('the growth front of a field', () => {
+  it('reveals nothing ahead of the front and all behind it', () => {
+    const shape = makeFieldShape({ sx: 0, sy: 0, tx: 0, ty: 0, radius: 100 });
+    const front = 1.04 * shape.maxR * 0.5;
+    expect(fieldRevealAt(shape, shape.cx + front + 1, shape.cy, 0.5, 24)).toBeLessThanOrEqual(0);
+    expect(fieldRevealAt(shape, shape.cx + front + 200, shape.cy, 0.5, 24)).toBeLessThanOrEqual(0);
+    expect(fieldRevealAt(shape, shape.cx, shape.cy, 0.5, 24)).toBe(1);
+    expect(fieldRevealAt(shape, shape.cx + front - 12, shape.cy, 0.5, 24)).toBeCloseTo(0.5, 9);
+    expect(fieldRevealAt(shape, shape.cx + 1000, shape.cy, 1, 24)).toBe(1);
+    expect([fieldGrowth(0.1), fieldGrowth(1), fieldGrowth(9)]).toEqual([0, 1, 1]);
+    expect(fieldGrowth(0.56)).toBeCloseTo(0.75, 9);
   });
 });

@@ -21,7 +21,7 @@ import { buildBoltPoints } from './projectiles';
 import { drawCoreGlow, drawGlow, rgba } from './particlePainter';
 import { MAX_RADIUS } from './runtimeGeometry';
 import { getRadialSprite } from './spriteCaches';
-import { clamp01, EASINGS, noise2D, signedNoise, TAU } from './vfxMath';
+import { clamp01, EASINGS, mulberry32, noise2D, signedNoise, TAU } from './vfxMath';
 
 export { drawPlainDecal, traceBlobOutline } from './plainDecal';
 
@@ -697,4 +697,142 @@ export function wrapWallReveal<A extends EffectAnim>(anim: A, rgb: string, revea
     ctx.restore();
   };
   return anim;
+}
+
+/** A radial gradient from the shape's centre out to its reach, with [position, colour] stops. */
+export function fieldRadialGradient(shape: FieldShape, stops: readonly (readonly [number, string])[]): CanvasGradient | null {
+  const ctx = currentContext();
+  if (!ctx) return null;
+  const g = ctx.createRadialGradient(shape.cx, shape.cy, 0, shape.cx, shape.cy, Math.max(1, shape.maxR));
+  for (const [at, colour] of stops ?? []) if (finite(at)) g.addColorStop(clamp01(at), colour);
+  return g;
+}
+
+/** Begins a closed path along the outline, each of `samples` points moved out along its normal by offsetOf(fraction). */
+export function traceDisplacedOutline(shape: FieldShape, offsetOf: (u: number) => number, samples = 96): void {
+  const ctx = currentContext();
+  if (!ctx) return;
+  const n = Math.max(3, Math.min(1024, Math.floor(finite(samples) ? samples : 96)));
+  ctx.beginPath();
+  for (let i = 0; i < n; i += 1) {
+    const u = i / n;
+    const p = sampleFieldPerimeter(shape, u);
+    const d = finite(offsetOf(u)) ? offsetOf(u) : 0;
+    if (i === 0) ctx.moveTo(p.x + p.nx * d, p.y + p.ny * d);
+    else ctx.lineTo(p.x + p.nx * d, p.y + p.ny * d);
+  }
+  ctx.closePath();
+}
+
+export interface FieldPoint {
+  x: number;
+  y: number;
+  i: number;
+  ph: number;
+  sc: number;
+  rot: number;
+}
+
+/** One random point inside the shape within `spread` of its reach from the centre (the centre when none is found). */
+export function randomFieldPoint(shape: FieldShape, spread = 1): { x: number; y: number } {
+  const k = finite(spread) ? clamp(spread, 0, 1) : 1;
+  const reach = (shape.kind === 'circle' ? shape.r : shape.maxR) * k;
+  for (let attempt = 0; attempt < 24; attempt += 1) {
+    const a = randomRange(0, TAU);
+    const d = Math.sqrt(engineRandom()) * reach;
+    const x = shape.cx + Math.cos(a) * d;
+    const y = shape.cy + Math.sin(a) * d;
+    if (pointInShape(shape, x, y)) return { x, y };
+  }
+  return { x: shape.cx, y: shape.cy };
+}
+
+/** `count` random points inside the shape, each with its index, phase (0..100), size factor and angle. */
+export function scatterFieldPoints(shape: FieldShape, count: number, spread = 1): FieldPoint[] {
+  const n = Math.max(0, Math.min(4096, Math.floor(finite(count) ? count : 0)));
+  return Array.from({ length: n }, (_, i) => ({
+    ...randomFieldPoint(shape, spread),
+    i,
+    ph: randomRange(0, 100),
+    sc: randomRange(0.6, 1.4),
+    rot: randomRange(0, TAU),
+  }));
+}
+
+/** `count` slots spread evenly along the outline (jittered within their share), each {u, i, ph, sc}. */
+export function placeOutlinePoints(shape: FieldShape, count: number): { u: number; i: number; ph: number; sc: number }[] {
+  const n = Math.max(0, Math.min(4096, Math.floor(finite(count) ? count : 0)));
+  return Array.from({ length: n }, (_, i) => ({
+    u: (i + randomRange(0.1, 0.9)) / n,
+    i,
+    ph: randomRange(0, 100),
+    sc: randomRange(0.7, 1.3),
+  }));
+}
+
+/** A function from an index to a point inside the disc, the same point for the same seed and index. */
+export function discPointSource(x: number, y: number, radius: number, seed: number): (index: number) => [number, number] {
+  const r = finite(radius) && radius > 0 ? radius : 0;
+  const s = finite(seed) ? seed : 0;
+  return (index) => {
+    const i = finite(index) ? index : 0;
+    const random = mulberry32((Math.floor(s * 7919) ^ Math.imul(Math.floor(i) + 1, 0x9e3779b1)) >>> 0);
+    const a = random() * TAU;
+    const d = Math.sqrt(random()) * r;
+    return [x + Math.cos(a) * d, y + Math.sin(a) * d];
+  };
+}
+
+/** Seconds a motif-table field takes to grow; its growth is min(1, age / this). */
+export const FIELD_GROWTH_SECONDS = 0.9;
+
+/** The growth of a hook-set damage field: 0 until 0.12 s, then 1 − (1 − (age − 0.12)/0.88)² up to 1 at 1 s. */
+export function fieldGrowth(age: number): number {
+  if (!finite(age) || age <= 0.12) return 0;
+  const k = clamp01((age - 0.12) / 0.88);
+  return 1 - (1 - k) * (1 - k);
+}
+
+const frontRadius = (shape: FieldShape, progress: number): number => 1.04 * shape.maxR * clamp01(finite(progress) ? progress : 0);
+
+/** Saves the context and clips it to the part of the shape inside the growth front; the caller restores. */
+export function clipToGrownField(shape: FieldShape, progress: number): void {
+  const ctx = currentContext();
+  if (!ctx) return;
+  ctx.save();
+  tracePath(ctx, shape, 0, 96);
+  ctx.clip();
+  if (clamp01(progress) < 1) {
+    ctx.beginPath();
+    ctx.arc(shape.cx, shape.cy, frontRadius(shape, progress), 0, TAU);
+    ctx.clip();
+  }
+}
+
+/**
+ * How far the growth front has passed (x, y): 0 or less ahead of it, rising to 1 over `softness`
+ * units behind it (at least 1 unit).
+ */
+export function fieldRevealAt(shape: FieldShape, x: number, y: number, progress: number, softness = 24): number {
+  if (!finite(x) || !finite(y)) return 0;
+  const band = finite(softness) && softness > 1 ? softness : 1;
+  const front = frontRadius(shape, progress);
+  const d = Math.hypot(x - shape.cx, y - shape.cy);
+  if (clamp01(progress) >= 1) return 1;
+  return Math.min(1, (front - d) / band);
+}
+
+/** Strokes the growth-front ring (1.04 × reach × progress about the centre), additive. */
+export function strokeGrowthFront(shape: FieldShape, progress: number, rgb: string, alpha: number, width: number): void {
+  const ctx = currentContext();
+  const r = frontRadius(shape, progress);
+  if (!ctx || !(alpha > 0.003) || !(r > 0) || !(width > 0)) return;
+  ctx.save();
+  ctx.globalCompositeOperation = 'lighter';
+  ctx.strokeStyle = rgba(rgb, alpha);
+  ctx.lineWidth = width;
+  ctx.beginPath();
+  ctx.arc(shape.cx, shape.cy, r, 0, TAU);
+  ctx.stroke();
+  ctx.restore();
 }

@@ -6,6 +6,7 @@ import {
   noise2D,
   noisePermutation,
   signedNoise,
+  mixRgb,
   smoothStep,
 } from './vfxMath';
 import { rampColor } from './spriteCaches';
@@ -114,5 +115,16 @@ describe('colour ramps', () => {
   it('quantises shares to 15 steps', () => {
     expect(rampColor('fire', 0.52)).toBe(rampColor('fire', 0.5));
     expect(rampColor('fire', 0.5)).not.toBe(rampColor('fire', 0.58));
+  });
+});
+
+describe('mixRgb', () => {
+  it.each([
+    [[0, 0, 0], [255, 255, 255], 0.5, '128,128,128'],
+    ['10,20,30', '11,21,31', 0.5, '11,21,31'],
+    [[100, 0, 50], [200, 100, 50], 1.4, '240,140,50'],
+    ['0, 0, 0', [10, 10, 10], -0.5, '-5,-5,-5'],
+  ] as const)('%j to %j at %s is %s', (a, b, k, rgb) => {
+    expect(mixRgb(a as never, b as never, k)).toBe(rgb);
   });
 });

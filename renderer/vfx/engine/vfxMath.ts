@@ -180,3 +180,22 @@ export const COLOR_RAMPS: Readonly<Record<string, ColorRamp>> = Object.freeze({
   steam: ramp(0, [[0, 236, 240, 244], [0.5, 200, 208, 216], [1, 160, 170, 180]]),
   blood: ramp(0, [[0, 190, 30, 36], [0.5, 130, 16, 24], [1, 70, 10, 16]]),
 });
+
+export type RgbInput = readonly [number, number, number] | string;
+
+const channels = (colour: RgbInput): [number, number, number] => {
+  const list = typeof colour === 'string' ? colour.split(',').map((part) => Number(part.trim())) : [...colour];
+  const at = (i: number) => (Number.isFinite(list[i]) ? (list[i] as number) : 0);
+  return [at(0), at(1), at(2)];
+};
+
+/**
+ * The colour "r,g,b" at k of the way from a to b (triples or "r,g,b" texts); each channel rounded
+ * to the nearest whole number, halves upward. k is not clamped: callers pass 0..1.
+ */
+export function mixRgb(a: RgbInput, b: RgbInput, k: number): string {
+  const from = channels(a);
+  const to = channels(b);
+  const f = Number.isFinite(k) ? k : 0;
+  return from.map((v, i) => Math.floor(v + (to[i] - v) * f + 0.5)).join(',');
+}

@@ -1,0 +1,24 @@
+// The effect families that draw their own renderers, in registration order. Each family is a table
+// of [effect id, renderer]; an id a family claims gets no stand-in. A new family adds its table here.
+import type { EffectRenderer } from '../engine/effectEngine';
+import { FEEDBACK_RENDERERS } from './feedback/feedbackFamily';
+
+export interface EffectFamily {
+  name: string;
+  renderers: readonly (readonly [string, EffectRenderer])[];
+}
+
+export const EFFECT_FAMILIES: readonly EffectFamily[] = Object.freeze([{ name: 'feedback', renderers: FEEDBACK_RENDERERS }]);
+
+let claimed: ReadonlySet<string> | null = null;
+
+/** Every effect id some family draws. */
+export function familyClaimedIds(): ReadonlySet<string> {
+  claimed ??= new Set(EFFECT_FAMILIES.flatMap((family) => family.renderers.map(([id]) => id)));
+  return claimed;
+}
+
+/** The family renderers in registration order: family by family, each in its own order. */
+export function familyRenderers(): readonly (readonly [string, EffectRenderer])[] {
+  return EFFECT_FAMILIES.flatMap((family) => family.renderers);
+}

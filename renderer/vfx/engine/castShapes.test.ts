@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { conePoint, makeConeShape, makeStripShape, stripPoint, traceConePath, traceStripPath } from './castShapes';
+import { createEffectEngine, withEngine } from './effectEngine';
+import { recordingContext } from './recordingContext.testkit';
+import { CONE_HALF_ANGLE } from './areaTemplate';
+
+const finiteAll = (values: unknown[]) => values.every((v) => typeof v === 'number' && Number.isFinite(v));
+
+describe('cone and strip shapes of a cast', () => {
+  it.each([
+    ['source on target', { sx: 100, sy: 100, tx: 100, ty: 100 }, 250, 50],
+    ['far beyond the bounds', { sx: 0, sy: 0, tx: 1e7, ty: -1e7 }, 900, 1200],
+    ['nothing finite', { sx: Number.NaN, sy: Infinity, tx: undefined, ty: -Infinity }, 250, 50],
+  ])('%s: finite and bounded', (_case, g, coneLength, stripLength) => {
+    const cone = makeConeShape(g, 250, 900);
+    const strip = makeStripShape(g, 12, 50, 1200);
+    expect(finiteAll(Object.values(cone))).toBe(true);
+    expect(finiteAll(Object.values(strip))).toBe(true);
+    expect(cone.len).toBeLessThanOrEqual(900);
+    expect(cone.len).toBe(coneLength);
+    expect(strip.len).toBe(stripLength);
+    expect(strip.halfW).toBe(12);
+    for (const [along, across] of [[0, 0], [1, 1], [5, -9], [Number.NaN, Number.NaN]]) {
+      const p = conePoint(cone, along, across);
+      const q = stripPoint(strip, along, across);
+      expect(finiteAll([p.x, p.y, p.a, q.x, q.y])).toBe(true);
+      expect(Math.hypot(p.x - cone.x, p.y - cone.y)).toBeLessThanOrEqual(cone.len + 1e-6);
+    }
+    const rec = recordingContext();
+    const engine = createEffectEngine({ options: { onError: () => {} } });
+    engine.setContext(rec.ctx);
+    withEngine(engine, () => {
+      traceConePath(cone, 2);
+      traceStripPath(strip, -1);
+    });
+    expect(rec.calls.filter((c) => c.op !== 'beginPath' && c.op !== 'closePath').every((c) => finiteAll(c.args.filter((a) => typeof a === 'number')))).toBe(true);
+  });
+
+  it('a cone opens at the angle the event aimed it, else the default', () => {
+    const aimed = makeConeShape({ sx: 0, sy: 0, tx: 100, ty: 0, coneAngleDeg: 60 });
+    expect(aimed.half).toBeCloseTo(Math.PI / 6, 9);
+    expect(makeConeShape({ sx: 0, sy: 0, tx: 0, ty: 100 }).half).toBe(CONE_HALF_ANGLE);
+    expect(makeConeShape({ sx: 0, sy: 0, tx: 0, ty: 100 }).ang).toBeCloseTo(Math.PI / 2, 9);
+  });
+});
