@@ -5,6 +5,7 @@ import { getDb } from '../db/connection';
 import { deleteAssetsIfUnreferenced } from '../media/assetReferences';
 import { ipcMain } from '../platform/ipcMain';
 import { IpcValidationError } from './ipcValidation';
+import { listNoteMarkersByMap } from './noteMarkerReadHandlers';
 
 type Row = Record<string, unknown>;
 
@@ -144,7 +145,18 @@ export function deleteNote(id: unknown): void {
   getDb().prepare('DELETE FROM notes WHERE id = ?').run(noteId(id));
 }
 
+/** How many notes a map shows: pinned there plus placed there, and how many of them the players may see. */
+export function noteDiagnostics(campaignId: unknown, mapId: unknown): { mapId: number; totalCount: number; playerVisibleCount: number } {
+  const markers = listNoteMarkersByMap(campaignId, mapId);
+  return {
+    mapId: mapId as number,
+    totalCount: markers.length,
+    playerVisibleCount: markers.filter((marker) => marker.visibility !== 'gm').length,
+  };
+}
+
 export function registerNoteHandlers(): void {
+  ipcMain.handle(IPC.NOTES_DIAGNOSTICS, (_event, campaignId, mapId) => noteDiagnostics(campaignId, mapId));
   ipcMain.handle(IPC.NOTES_CREATE, (_event, patch) => createNote(patch));
   ipcMain.handle(IPC.NOTES_UPDATE, (_event, id, patch) => updateNote(id, patch));
   ipcMain.handle(IPC.NOTES_DELETE, (_event, id) => deleteNote(id));
