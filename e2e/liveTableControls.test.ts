@@ -97,23 +97,46 @@ afterAll(async () => {
 
 describe('the map overview', () => {
   it('counts the notes on the map beside the other figures', async () => {
-    await dm.getByRole('button', { name: 'Inspector', exact: true }).click();
-    const overview = dm.locator('[data-element="map-overview"]');
-    await poll(() => overview.locator('[data-count="notes"] .kz-map-overview__count').textContent()).toBe('1');
-    expect(await overview.locator('.kz-map-overview__count', { hasText: '—' }).count()).toBe(0);
-    await dm.getByRole('button', { name: 'Inspector', exact: true }).click();
+    const inspector = dm.getByRole('button', { name: 'Inspector', exact: true });
+    await inspector.click();
+    try {
+      const overview = dm.locator('[data-element="map-overview"]');
+      await poll(() => overview.locator('[data-count="notes"] .kz-map-overview__count').textContent()).toBe('1');
+      expect(await overview.locator('.kz-map-overview__count', { hasText: '—' }).count()).toBe(0);
+    } finally {
+      await inspector.click();
+    }
   });
 });
 
 describe('the presentation panel', () => {
   it('gives its text field room for a line of text in a 1600 × 1000 window', async () => {
-    await dm.locator('[data-element="live-control"] [data-action="presentation"]').click();
-    const field = dm.locator('[data-element="presentation-panel"] textarea');
-    await field.fill('Die Brücke bebt.');
-    const box = await field.boundingBox();
-    expect(box?.height ?? 0).toBeGreaterThanOrEqual(32);
-    await dm.locator('[data-element="live-control"] [data-action="presentation"]').click();
+    const toggle = dm.locator('[data-element="live-control"] [data-action="presentation"]');
+    await toggle.click();
+    try {
+      const field = dm.locator('[data-element="presentation-panel"] textarea');
+      await field.fill('Die Brücke bebt.');
+      expect((await field.boundingBox())?.height ?? 0).toBeGreaterThanOrEqual(32);
+    } finally {
+      await toggle.click();
+    }
   });
+});
+
+describe('the command palette', () => {
+  it('opens a character on the map with the cast of the workspace shown beside it', async () => {
+    await invoke(dm, 'character-sheets:create', campaignId, 'Aria Sturmfeder', 'player');
+    await dm.locator('#kelvarine-canvas-main').focus();
+    await dm.keyboard.press('Control+k');
+    await dm.getByRole('combobox', { name: 'Befehlspalette' }).pressSequentially('Aria Sturm');
+    await dm.locator('[role="option"]', { hasText: 'Aria Sturmfeder' }).click();
+    await dm.locator('.app-layout__left [data-character-panel]').waitFor();
+    await poll(() => dm.locator('.app-layout__left [data-character-panel]').innerText()).toContain('Aria Sturmfeder');
+    // Back to the map library for the live controls.
+    await dm.keyboard.press('Escape');
+    await dm.locator('[data-workspace]').getByRole('button', { name: 'Karte', exact: true }).click();
+    await liveButton().waitFor();
+  }, 60_000);
 });
 
 describe('going live', () => {

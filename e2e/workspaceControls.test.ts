@@ -859,6 +859,9 @@ describe('the workspace', () => {
         await run('map.panel');
         const panel = dm.locator('[data-workspace-section="maps"]');
         await panel.waitFor();
+        // Nothing records play sessions yet: their history is not offered among the sections.
+        expect(await panel.getByRole('tab').allTextContents()).not.toContain('Sitzungsverlauf');
+        expect(await panel.getByRole('tab').count()).toBeGreaterThan(0);
         await panel.getByRole('button', { name: 'Zurück zum Spiel' }).click();
         await panel.waitFor({ state: 'detached' });
       },
