@@ -2,11 +2,12 @@
 import { dmApi, transport } from './startup/windowConnection';
 import { mount } from 'svelte';
 import '../styles/index.css';
-import { loadStartLanguageTexts } from '../i18n';
+import { loadStartLanguageTexts, setLanguage } from '../i18n';
 import App from './App.svelte';
 import { installCloseFlush, registerCloseFlush } from './closeFlush';
 import { mountMenuBar } from './menuBar';
 import { mountPlatformHost } from './platformHost';
+import { readKeptLanguage } from './startup/keptLanguage';
 
 // The end-to-end tests reach the page's connection to the core (and the close flushes) on window.
 Object.assign(window, {
@@ -27,7 +28,14 @@ const setState = (text: string, value: string) => {
 };
 // The window's stores and screens start once the socket is open, so their first requests are
 // answered, and once the texts of the window's language are there.
-const texts = loadStartLanguageTexts().catch((error: unknown) => console.error('[App] The interface texts could not be loaded:', error));
+// The core's kept language wins over what this browser profile stored (a new profile has nothing).
+const kept = readKeptLanguage(transport);
+const texts = kept
+  .then((language) => {
+    if (language !== null) setLanguage(language);
+    return loadStartLanguageTexts();
+  })
+  .catch((error: unknown) => console.error('[App] The interface texts could not be loaded:', error));
 transport.ready.then(
   () => {
     setState('connected', 'connected');
