@@ -195,6 +195,37 @@ describe('combat from the workspace', () => {
         round: 3,
         combatActive: true,
       });
+      // The players see the round the DM counts.
+      await poll(() => player.locator('.player-initiative-round-value').textContent()).toBe('3');
+
+      // Whatever is selected, the strip stays readable and its buttons reachable.
+      const stripBottom = async () => {
+        const box = (await strip.boundingBox())!;
+        return box.y + box.height;
+      };
+      const reachable = async (selector: string) => {
+        const box = (await strip.locator(selector).boundingBox())!;
+        return dm.evaluate(
+          ([x, y]) => document.elementFromPoint(x, y)?.closest('[data-element="initiative-strip"]') !== null,
+          [box.x + box.width / 2, box.y + box.height / 2] as const,
+        );
+      };
+      // A band drawn with Shift over the three tokens from the empty floor selects them.
+      await dm.mouse.move(r.x - 200, r.y + 100);
+      await poll(() => dm.locator('[data-room-card]').count()).toBe(0);
+      await dm.mouse.move(r.x + 60 * r.scale, r.y + 40 * r.scale);
+      await dm.keyboard.down('Shift');
+      await dm.mouse.down();
+      await dm.mouse.move(r.x + 350 * r.scale, r.y + 150 * r.scale, { steps: 5 });
+      await dm.mouse.move(r.x + 640 * r.scale, r.y + 260 * r.scale, { steps: 5 });
+      await dm.mouse.up();
+      await dm.keyboard.up('Shift');
+      const bar = dm.locator('[data-element="multi-select-bar"]');
+      await poll(() => bar.locator('[data-element="multi-select-count"]').textContent()).toContain('3');
+      expect((await bar.boundingBox())!.y).toBeGreaterThanOrEqual(await stripBottom());
+      expect([await reachable('[data-part="turn"]'), await reachable('[data-action="end-turn"]')]).toEqual([true, true]);
+      await bar.getByRole('button', { name: 'Auswahl aufheben' }).click();
+      await poll(() => bar.count()).toBe(0);
     },
   );
 

@@ -9,7 +9,7 @@ import { startApp, type App } from './harness';
 
 // The live controls as a DM meets them at the table, in the DM workspace and on the player page,
 // with the core opening no windows of its own (the DM opens the player address in a browser) and
-// two displays, so the player window's display is asked before it opens.
+// two displays, so the live control asks for the player window's display before it opens it.
 
 type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
 const invoke = (page: Page, channel: string, ...args: unknown[]) =>
@@ -150,13 +150,9 @@ describe('going live', () => {
     await workspaceActivities().then((text) => expect(text).toContain('Spieler-Sync wird wiederholt: Player did not confirm output in time'));
   }, 60_000);
 
-  it('from the map library asks for the display first, then waits for the player page at the shown address', async () => {
+  it('waits for the player page at the address the DM page shows', async () => {
     await closePlayerWindow();
     await liveButton().click();
-    const dialog = dm.locator('[data-element="monitor-dialog"]');
-    await dialog.waitFor();
-    await dialog.getByRole('button', { name: 'Fenster öffnen' }).click();
-    await dialog.waitFor({ state: 'detached' });
 
     // The address the core printed is on the DM page, with its copy button, while going live waits.
     await poll(() => notice().getAttribute('data-waiting')).toBe('true');
@@ -174,9 +170,12 @@ describe('going live', () => {
 
   it('lets the DM stop waiting for the player page', async () => {
     await closePlayerWindow();
-    await liveButton().click();
+    // The live control's way: with two displays the display is asked first.
+    await dm.locator('#kelvarine-canvas-main').focus();
+    await dm.keyboard.press('Control+Shift+L');
     const dialog = dm.locator('[data-element="monitor-dialog"]');
     await dialog.getByRole('button', { name: 'Fenster öffnen' }).click();
+    await dialog.waitFor({ state: 'detached' });
     await poll(() => notice().getAttribute('data-waiting')).toBe('true');
     await notice().getByRole('button', { name: 'Abbrechen' }).click();
     await poll(() => notice().getAttribute('data-waiting')).toBe('false');
