@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -183,6 +184,32 @@ describe('going live', () => {
     expect(await dm.locator('.kz-toast', { hasText: 'fehlgeschlagen' }).count()).toBe(0);
     await notice().getByRole('button', { name: 'Adresse ausblenden' }).click();
     await notice().waitFor({ state: 'detached' });
+  }, 60_000);
+});
+
+describe('the map library', () => {
+  it('shows a place layout confirmed once the DM confirmed it', async () => {
+    const cellar = (await invoke(dm, 'maps:create', { campaignId, name: 'Keller', imagePath: 'assets/maps/wiese.png' })) as { id: number };
+    const group = (await invoke(dm, 'map-groups:create-with-members', { campaignId, primaryMapId: mapId, memberMapId: cellar.id, relationType: 'state' })) as {
+      id: number;
+    };
+    // A layout that was never confirmed, as an older campaign has it.
+    const db = new Database(join(home, 'Documents', 'Kelvarine', 'data', 'kelvarine.db'), { fileMustExist: true });
+    try {
+      db.pragma('busy_timeout = 5000');
+      db.prepare('UPDATE map_groups SET layout_confirmed = 0 WHERE id = ?').run(group.id);
+    } finally {
+      db.close();
+    }
+    while ((await dm.locator('[data-workspace]').count()) > 0) await dm.getByRole('button', { name: 'Zurück' }).click();
+    await dm.locator('[data-campaign-id]').click();
+    await dm.locator('[data-workspace]').waitFor();
+    await dm.locator('.kz-map-row__count').first().click();
+    await dm.locator('.kz-variants__manage').click();
+    const confirm = dm.locator('.map-place-confirm');
+    await confirm.getByRole('button', { name: 'Zuordnung bestätigen' }).click();
+    await confirm.waitFor({ state: 'detached' });
+    expect(((await invoke(dm, 'map-groups:list-by-campaign', campaignId)) as Array<{ layoutConfirmed: boolean }>)[0].layoutConfirmed).toBe(true);
   }, 60_000);
 });
 
