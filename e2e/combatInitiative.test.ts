@@ -14,7 +14,8 @@ import {
 
 // A fight in the DM's own workspace: goblins join the initiative from their token menu, combat
 // starts from the strip over the map, the players' ribbon numbers the two goblins of one room and
-// shows the hidden one only as a GM turn, and a restart in round 3 finds combat in round 3.
+// shows the hidden one only as a GM turn and the round, nothing selected covers the strip, and a
+// restart in round 3 finds combat in round 3.
 
 const { map: MAP, base: BASE } = DOOR_AND_LIGHT_SCENE;
 type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
@@ -226,6 +227,26 @@ describe('combat from the workspace', () => {
       expect([await reachable('[data-part="turn"]'), await reachable('[data-action="end-turn"]')]).toEqual([true, true]);
       await bar.getByRole('button', { name: 'Auswahl aufheben' }).click();
       await poll(() => bar.count()).toBe(0);
+
+      // The last fighter selected, then the map pushed up until it stands under the strip: its card keeps below.
+      await dm.keyboard.down('Shift');
+      await dm.mouse.move(r.x + 460 * r.scale, r.y + 40 * r.scale);
+      await dm.mouse.down();
+      await dm.mouse.move(r.x + 640 * r.scale, r.y + 240 * r.scale, { steps: 5 });
+      await dm.mouse.up();
+      await dm.keyboard.up('Shift');
+      const card = dm.locator('[data-element="token-selection-card"]');
+      await card.waitFor();
+      const lift = (r.y + 150 * r.scale) - (await stripBottom()) + 40;
+      await dm.mouse.move(r.x + 800 * r.scale, r.y + 500 * r.scale);
+      await dm.mouse.down();
+      await dm.mouse.move(r.x + 800 * r.scale, r.y + 500 * r.scale - lift / 2, { steps: 5 });
+      await dm.mouse.move(r.x + 800 * r.scale, r.y + 500 * r.scale - lift, { steps: 5 });
+      await dm.mouse.up();
+      await card.getByRole('button', { name: /Schaden/ }).click();
+      await poll(async () => (await card.boundingBox())!.y >= (await stripBottom())).toBe(true);
+      expect([await reachable('[data-part="turn"]'), await reachable('[data-action="end-turn"]')]).toEqual([true, true]);
+      await dm.screenshot({ path: '/tmp/kelvarine-dm-card-under-strip.png' });
     },
   );
 
