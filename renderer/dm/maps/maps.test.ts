@@ -17,8 +17,6 @@ import { openInProcessWindow, type InProcessWindow } from '../../../main/platfor
 import { initTranslations, translation } from '../../i18n';
 import { workspace as enWorkspace } from '../../i18n/en/workspace';
 import { setDmApi } from '../dmApiAccess';
-import { CampaignStore } from '../stores/campaignStore';
-import { uiStore } from '../stores/uiStore';
 import { mapDeletionConfirmText } from './mapDeletionText';
 import { mapGroupStore } from './mapGroupStore';
 import MapPlaceFields from './MapPlaceFields.svelte';
