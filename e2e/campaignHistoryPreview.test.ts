@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isFeatureOn } from '../shared/features';
 import { decodeFrame, FRAME_MESSAGE, FRAME_REQUEST } from '../shared/wireFormat';
 import type { CanvasApp } from './canvas/canvasApp';
 import { createCampaign, finishFirstRunSetup, openMapLiveWithoutFog, startWorkspaceBesidePlayerDisplay } from './dmSession';
@@ -149,7 +150,8 @@ async function showPreview(search: string, title: string) {
   await poll(() => preview().locator('h3').first().innerText()).toBe(title);
 }
 
-describe('the session history', () => {
+// Nothing creates play sessions yet, so their history is not offered; its test runs once it is.
+describe.skipIf(!isFeatureOn('sessionHistory'))('the session history', () => {
   it('shows gone material as such, looks 250 links up in three searches and asks nothing for a session without focus set', async () => {
     await openCampaignView();
     await view().getByRole('tab', { name: 'Sitzungsverlauf' }).click();

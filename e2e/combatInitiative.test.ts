@@ -14,7 +14,8 @@ import {
 
 // A fight in the DM's own workspace: goblins join the initiative from their token menu, combat
 // starts from the strip over the map, the players' ribbon numbers the two goblins of one room and
-// shows the hidden one only as a GM turn, and a restart in round 3 finds combat in round 3.
+// shows the hidden one only as a GM turn and the round, nothing selected covers the strip, and a
+// restart in round 3 finds combat in round 3.
 
 const { map: MAP, base: BASE } = DOOR_AND_LIGHT_SCENE;
 type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
@@ -195,6 +196,57 @@ describe('combat from the workspace', () => {
         round: 3,
         combatActive: true,
       });
+      // The players see the round the DM counts.
+      await poll(() => player.locator('.player-initiative-round-value').textContent()).toBe('3');
+
+      // Whatever is selected, the strip stays readable and its buttons reachable.
+      const stripBottom = async () => {
+        const box = (await strip.boundingBox())!;
+        return box.y + box.height;
+      };
+      const reachable = async (selector: string) => {
+        const box = (await strip.locator(selector).boundingBox())!;
+        return dm.evaluate(
+          ([x, y]) => document.elementFromPoint(x, y)?.closest('[data-element="initiative-strip"]') !== null,
+          [box.x + box.width / 2, box.y + box.height / 2] as const,
+        );
+      };
+      // A band drawn with Shift over the three tokens from the empty floor selects them.
+      await dm.mouse.move(r.x - 200, r.y + 100);
+      await poll(() => dm.locator('[data-room-card]').count()).toBe(0);
+      await dm.mouse.move(r.x + 60 * r.scale, r.y + 40 * r.scale);
+      await dm.keyboard.down('Shift');
+      await dm.mouse.down();
+      await dm.mouse.move(r.x + 350 * r.scale, r.y + 150 * r.scale, { steps: 5 });
+      await dm.mouse.move(r.x + 640 * r.scale, r.y + 260 * r.scale, { steps: 5 });
+      await dm.mouse.up();
+      await dm.keyboard.up('Shift');
+      const bar = dm.locator('[data-element="multi-select-bar"]');
+      await poll(() => bar.locator('[data-element="multi-select-count"]').textContent()).toContain('3');
+      expect((await bar.boundingBox())!.y).toBeGreaterThanOrEqual(await stripBottom());
+      expect([await reachable('[data-part="turn"]'), await reachable('[data-action="end-turn"]')]).toEqual([true, true]);
+      await bar.getByRole('button', { name: 'Auswahl aufheben' }).click();
+      await poll(() => bar.count()).toBe(0);
+
+      // The last fighter selected, then the map pushed up until it stands under the strip: its card keeps below.
+      await dm.keyboard.down('Shift');
+      await dm.mouse.move(r.x + 460 * r.scale, r.y + 40 * r.scale);
+      await dm.mouse.down();
+      await dm.mouse.move(r.x + 640 * r.scale, r.y + 240 * r.scale, { steps: 5 });
+      await dm.mouse.up();
+      await dm.keyboard.up('Shift');
+      const card = dm.locator('[data-element="token-selection-card"]');
+      await card.waitFor();
+      const lift = (r.y + 150 * r.scale) - (await stripBottom()) + 40;
+      await dm.mouse.move(r.x + 800 * r.scale, r.y + 500 * r.scale);
+      await dm.mouse.down();
+      await dm.mouse.move(r.x + 800 * r.scale, r.y + 500 * r.scale - lift / 2, { steps: 5 });
+      await dm.mouse.move(r.x + 800 * r.scale, r.y + 500 * r.scale - lift, { steps: 5 });
+      await dm.mouse.up();
+      await card.getByRole('button', { name: /Schaden/ }).click();
+      await poll(async () => (await card.boundingBox())!.y >= (await stripBottom())).toBe(true);
+      expect([await reachable('[data-part="turn"]'), await reachable('[data-action="end-turn"]')]).toEqual([true, true]);
+      await dm.screenshot({ path: '/tmp/kelvarine-dm-card-under-strip.png' });
     },
   );
 

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -59,4 +59,17 @@ describe('the language of the player window', () => {
       title: 'Kelvarine player window',
     });
   });
+
+  it('keeps the DM window in the language the core kept when a new browser profile opens it', async () => {
+    const kept = () => JSON.parse(readFileSync(join(home, 'Documents', 'Kelvarine', 'prefs.json'), 'utf8')).menuLanguage;
+    await expect.poll(kept).toBe('en');
+    // A restart opens both pages in new browser profiles, with nothing in their storage.
+    await app.restart();
+    const { dm } = app;
+    await dm.locator('#app-root[data-phase="ready"]').waitFor();
+    expect(await dm.evaluate(() => document.documentElement.lang)).toBe('en');
+    await expect.poll(() => dm.locator('#menu-bar').getByRole('button').first().textContent()).toBe('File');
+    expect(await dm.locator('body').innerText()).not.toContain('Wähle deine Kampagne');
+    expect(kept()).toBe('en');
+  }, 60_000);
 });

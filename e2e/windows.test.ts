@@ -38,6 +38,38 @@ function browsersOf(profile: string): number[] {
   return found;
 }
 
+/** Every living process below `pid`: the browsers of the core and their helpers (renderers, GPU, zygote). */
+function descendantsOf(pid: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // The command name may hold spaces: the fields after its closing bracket are fixed.
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const [state, parent] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (state === 'Z') continue;
+      children.set(Number(parent), [...(children.get(Number(parent)) ?? []), Number(entry)]);
+    } catch {}
+  }
+  const found: number[] = [];
+  const queue = [pid];
+  while (queue.length > 0) {
+    for (const child of children.get(queue.shift()!) ?? []) {
+      found.push(child);
+      queue.push(child);
+    }
+  }
+  return found;
+}
+
+const alive = (pid: number) => {
+  try {
+    return !readFileSync(`/proc/${pid}/stat`, 'utf8').includes(') Z ');
+  } catch {
+    return false;
+  }
+};
+
 async function until(condition: () => boolean | Promise<boolean>): Promise<void> {
   while (!(await condition())) await new Promise((wake) => setTimeout(wake, 50));
 }
@@ -72,10 +104,14 @@ describe('the real core under X', () => {
     await until(() => log.includes('[Main] A second start asked for the DM window'));
     expect(browsersOf(join(profile, 'browser', 'dm')).length).toBeGreaterThan(0);
 
+    const family = descendantsOf(core.pid!);
+    expect(family.length).toBeGreaterThan(1);
     const exited = new Promise((done) => core.once('exit', done));
     core.kill('SIGTERM');
     expect(await exited).toBe(0);
     expect(browsersOf(profile)).toEqual([]);
+    // No helper of a browser outlives the core either.
+    expect(family.filter(alive)).toEqual([]);
     expect(existsSync(join(profile, 'data', '.session-open'))).toBe(false);
   });
 });

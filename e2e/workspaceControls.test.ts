@@ -160,8 +160,85 @@ async function toMap(): Promise<void> {
 async function stillAtHome(): Promise<void> {
   expect((await workspace().count()) + (await dm.locator('.kz-welcome').count())).toBe(1);
   expect(await dm.getByText('Dieses Panel erscheint hier, sobald seine Funktion installiert ist.').count()).toBe(0);
-  unserved.push(...(await toasts().allTextContents()).filter((t) => /No handler registered/.test(t)));
+  unserved.push(...(await toasts().allTextContents()).filter((t) => /No handler registered/.test(t)), ...unservedInCoreLog());
+  expect([...new Set(unserved)]).toEqual([]);
+}
+
+/** The core's log names every request it could not serve; none may be asked for. */
+function unservedInCoreLog(): string[] {
+  return app.core
+    .log()
+    .split('\n')
+    .filter((line) => /No handler registered/.test(line));
+}
+
+let setupTitle = '';
+
+/** The first-run screen, both steps: every control it offers works, and none asks what nothing serves. */
+async function checkSetupScreen(): Promise<void> {
+  const setup = () => dm.locator('.kz-setup');
+  const tip = () => setup().getByRole('button', { name: 'Hilfe zu Datenordner' });
+  await dm.locator('.kz-setup[data-setup-step="folder"]').waitFor();
+  setupTitle = (await dm.locator('#kz-setup-title').textContent()) ?? '';
+  await checkAll(
+    setup,
+    [
+      { name: 'Deutsch', check: () => setup().getByRole('button', { name: 'Deutsch' }).click() },
+      {
+        name: 'English',
+        check: async () => {
+          await setup().getByRole('button', { name: 'English' }).click();
+          await poll(() => dm.locator('#kz-setup-title').textContent()).not.toBe(setupTitle);
+          await setup().getByRole('button', { name: 'Deutsch' }).click();
+          await poll(() => dm.locator('#kz-setup-title').textContent()).toBe(setupTitle);
+        },
+      },
+      { name: 'Hilfe zu Datenordner', check: () => opensTip(tip) },
+      { name: 'Durchsuchen…', check: () => asksForFile(() => setup().getByRole('button', { name: 'Durchsuchen…' }).click()) },
+      {
+        name: 'Weiter',
+        check: async () => {
+          await setup().getByRole('button', { name: 'Weiter' }).click();
+          await dm.locator('.kz-setup[data-setup-step="success"]').waitFor();
+        },
+      },
+    ],
+    async () => {},
+    setupStillShown,
+  );
+  // The archive import belongs to campaign archives, which are not offered yet.
+  await checkAll(
+    setup,
+    [
+      { name: 'Hilfe zu Datenordner', check: () => opensTip(tip) },
+      {
+        name: 'Los geht’s',
+        check: async () => {
+          await dm.getByRole('button', { name: 'Los geht’s' }).click();
+          await dm.locator('.kz-welcome').waitFor();
+        },
+      },
+    ],
+    async () => {},
+    async () => {
+      unserved.push(...unservedInCoreLog());
+      expect(unserved).toEqual([]);
+    },
+  );
+}
+
+async function setupStillShown(): Promise<void> {
+  expect(await dm.locator('.kz-setup').count()).toBe(1);
+  unserved.push(...(await toasts().allTextContents()).filter((t) => /No handler registered/.test(t)), ...unservedInCoreLog());
   expect(unserved).toEqual([]);
+}
+
+/** A help tip opens its text and closes again. */
+async function opensTip(tip: () => Locator): Promise<void> {
+  await tip().click();
+  await poll(() => tip().getAttribute('aria-expanded')).toBe('true');
+  await dm.keyboard.press('Escape');
+  await poll(() => tip().getAttribute('aria-expanded')).not.toBe('true');
 }
 
 interface Control {
@@ -170,7 +247,12 @@ interface Control {
 }
 
 /** Every offered control of a surface has its check, and each check passes. */
-async function checkAll(scope: () => Locator, controls: Control[], setUp: () => Promise<void>): Promise<void> {
+async function checkAll(
+  scope: () => Locator,
+  controls: Control[],
+  setUp: () => Promise<void>,
+  after: () => Promise<void> = stillAtHome,
+): Promise<void> {
   await setUp();
   expect(await offered(scope())).toEqual(controls.map((c) => c.name));
   for (const control of controls) {
@@ -180,7 +262,7 @@ async function checkAll(scope: () => Locator, controls: Control[], setUp: () => 
     } catch (error) {
       throw new Error(`“${control.name}”: ${(error as Error).message}`);
     }
-    await stillAtHome();
+    await after();
   }
 }
 
@@ -194,23 +276,30 @@ beforeAll(async () => {
     if (message.type() === 'error' && /No handler registered/.test(message.text())) unserved.push(message.text());
   });
   dm.on('pageerror', (error) => unserved.push(String(error)));
-  await dm.locator('.kz-setup button[type="submit"]').click();
-  await dm.getByRole('button', { name: 'Los geht’s' }).click();
-  await dm.locator('[data-new-campaign]').click();
-  await dm.locator('[data-create-campaign-name]').fill('Tischrunde');
-  await dm.keyboard.press('Enter');
-  await workspace().waitFor();
-  const maps = join(home, 'Documents', 'Kelvarine', 'assets', 'maps');
-  mkdirSync(maps, { recursive: true });
-  await sharp({ create: { width: 800, height: 600, channels: 3, background: '#4a6a3a' } }).png().toFile(join(maps, 'wiese.png'));
-  [{ id: campaignId }] = (await invoke(dm, 'campaigns:list')) as Array<{ id: number }>;
-  await invoke(dm, 'maps:create', { campaignId, name: 'Wiese', imagePath: 'assets/maps/wiese.png' });
-  await toDashboard();
 }, 120_000);
 
 afterAll(async () => {
   await app?.close();
   rmSync(home, { recursive: true, force: true });
+});
+
+describe('the first-run screen', () => {
+  it('offers only controls that work, on both of its steps', async () => {
+    await checkSetupScreen();
+  }, 60_000);
+
+  it('leads to the first campaign, which gets a map', async () => {
+    await dm.locator('[data-new-campaign]').click();
+    await dm.locator('[data-create-campaign-name]').fill('Tischrunde');
+    await dm.keyboard.press('Enter');
+    await workspace().waitFor();
+    const maps = join(home, 'Documents', 'Kelvarine', 'assets', 'maps');
+    mkdirSync(maps, { recursive: true });
+    await sharp({ create: { width: 800, height: 600, channels: 3, background: '#4a6a3a' } }).png().toFile(join(maps, 'wiese.png'));
+    [{ id: campaignId }] = (await invoke(dm, 'campaigns:list')) as Array<{ id: number }>;
+    await invoke(dm, 'maps:create', { campaignId, name: 'Wiese', imagePath: 'assets/maps/wiese.png' });
+    await toDashboard();
+  }, 60_000);
 });
 
 describe('the welcome screen', () => {
@@ -789,6 +878,9 @@ describe('the workspace', () => {
         await run('map.panel');
         const panel = dm.locator('[data-workspace-section="maps"]');
         await panel.waitFor();
+        // Nothing records play sessions yet: their history is not offered among the sections.
+        expect(await panel.getByRole('tab').allTextContents()).not.toContain('Sitzungsverlauf');
+        expect(await panel.getByRole('tab').count()).toBeGreaterThan(0);
         await panel.getByRole('button', { name: 'Zurück zum Spiel' }).click();
         await panel.waitFor({ state: 'detached' });
       },

@@ -3,13 +3,15 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DisplayInfo } from '../shared/displayInfo';
 import { IPC } from '../shared/ipc';
+import { PLAYER_ADDRESS_MESSAGE } from '../shared/playerWindowAddress';
 import { setUpCloseProtocol, type CloseProtocol } from './closeProtocol';
 import { handlePlayerPageClosed, handlePlayerPageReload, onPlayerPageReady } from './ipc/playerBridgeHandlers';
 import { logger } from './log';
 import { showMessageBox } from './platform/dialogs';
 import { choosePlayerDisplay, listDisplays, watchPageDisplays, type PlatformDisplay } from './platform/displays';
 import type { WebContents } from './platform/ipcMain';
-import { isDocumentConnected, onDocumentClosed, onDocumentConnected } from './platform/sideChannel';
+import { getLiveWebContents } from './platform/liveWindows';
+import { isDocumentConnected, onDocumentClosed, onDocumentConnected, sendSideMessage } from './platform/sideChannel';
 import { openAppWindow } from './platform/windowHost';
 import type { WindowServer } from './platform/windowServer';
 import type { AppWindow, Bounds, OpenWindowOptions, WindowState } from './platform/windowTypes';
@@ -400,7 +402,10 @@ export async function createPlayerWindow(): Promise<CoreWindow | null> {
     return playerWindow;
   }
   if (cfg.noWindow) {
-    cfg.printAddress?.(`Player window: ${cfg.server.createLaunchAddress('player')}`);
+    const address = cfg.server.createLaunchAddress('player');
+    cfg.printAddress?.(`Player window: ${address}`);
+    const dm = getLiveWebContents('dm');
+    if (dm) sendSideMessage(dm, { type: PLAYER_ADDRESS_MESSAGE, address });
     return null;
   }
   await requirePageFile('player');

@@ -195,6 +195,7 @@ export const isPlayerInitiativeEntry: Check = shape({
   rawName: absentNullOr(text(200)),
   roll: range(-10_000, 10_000),
   current: bool,
+  round: absentNullOr(range(1, 10_000)),
   tokenId: absentNullOr(id),
   roomName: absentNullOr(text(200)),
 });

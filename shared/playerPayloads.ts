@@ -63,6 +63,8 @@ export interface PlayerInitiativeEntry {
   rawName?: string | null;
   roll: number;
   current: boolean;
+  /** The combat round; carried by the entry whose turn it is. */
+  round?: number | null;
   tokenId?: number | null;
   roomName?: string | null;
   imagePath?: string | null;

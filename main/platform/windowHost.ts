@@ -60,7 +60,30 @@ const DENIED_PERMISSIONS = [
 ];
 
 const START_TIMEOUT_MS = 30_000;
-const GRACEFUL_EXIT_MS = 5_000;
+/** How long a closing browser may take to write its profile before it is killed. */
+const GRACEFUL_EXIT_MS = 3_000;
+/**
+ * Each browser runs in a process group of its own (not on Windows), so that ending it ends its
+ * helpers too (renderers, GPU, zygote), which outlive a killed main process otherwise; and so
+ * that a Ctrl+C in the terminal reaches the core alone, which then closes them in order.
+ */
+const OWN_PROCESS_GROUP = process.platform !== 'win32';
+const liveGroups = new Set<number>();
+
+function killGroup(pid: number | undefined): void {
+  if (pid === undefined) return;
+  try {
+    if (OWN_PROCESS_GROUP) process.kill(-pid, 'SIGKILL');
+    else process.kill(pid, 'SIGKILL');
+  } catch {
+    // Nothing of it is left.
+  }
+}
+
+// However the core ends, no browser of it stays behind.
+process.once('exit', () => {
+  for (const pid of liveGroups) killGroup(pid);
+});
 const CRASH_DETAILS_WAIT_MS = 250;
 
 function isRoot(): boolean {
@@ -171,8 +194,10 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
     const child = spawn(executable, browserArguments(opts, userDataDir), {
       stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
       env,
+      detached: OWN_PROCESS_GROUP,
     });
     this.process = child;
+    if (OWN_PROCESS_GROUP && child.pid !== undefined) liveGroups.add(child.pid);
     child.stderr?.on('data', (chunk: Buffer) => {
       this.stderrTail = (this.stderrTail + chunk.toString('utf8')).slice(-2000);
     });
@@ -187,6 +212,11 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
       });
     });
     child.once('exit', (code, signal) => {
+      // Helpers the main process left behind end with it.
+      if (OWN_PROCESS_GROUP && child.pid !== undefined) {
+        killGroup(child.pid);
+        liveGroups.delete(child.pid);
+      }
       this.exited = true;
       this.markExited();
       this.emit('closed', { code, signal });
@@ -463,7 +493,7 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
     if (!child || this.exited) return;
     // A graceful close writes the profile (cookies, local storage) to disk; beforeunload is skipped.
     if (this.cdp && !this.cdp.isClosed()) void this.cdp.send('Browser.close', {}, undefined, GRACEFUL_EXIT_MS).catch(() => {});
-    const timer = setTimeout(() => child.kill('SIGKILL'), GRACEFUL_EXIT_MS);
+    const timer = setTimeout(() => killGroup(child.pid), GRACEFUL_EXIT_MS);
     await this.exitPromise;
     clearTimeout(timer);
   }

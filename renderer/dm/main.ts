@@ -2,11 +2,12 @@
 import { dmApi, transport } from './startup/windowConnection';
 import { mount } from 'svelte';
 import '../styles/index.css';
-import { language, loadStartLanguageTexts, t } from '../i18n';
+import { language, loadStartLanguageTexts, setLanguage, t } from '../i18n';
 import App from './App.svelte';
 import { installCloseFlush, registerCloseFlush } from './closeFlush';
 import { mountMenuBar } from './menuBar';
 import { mountPlatformHost } from './platformHost';
+import { readKeptLanguage } from './startup/keptLanguage';
 
 // The end-to-end tests reach the page's connection to the core (and the close flushes) on window.
 Object.assign(window, {
@@ -33,7 +34,12 @@ const setState = (text: string, value: string) => {
 };
 // The window's stores and screens start once the socket is open, so their first requests are
 // answered, and once the texts of the window's language are there.
-const texts = loadStartLanguageTexts()
+// The core's kept language wins over what this browser profile stored (a new profile has nothing).
+const texts = readKeptLanguage(transport)
+  .then((kept) => {
+    if (kept !== null) setLanguage(kept);
+    return loadStartLanguageTexts();
+  })
   .then(() => {
     textsReady = true;
     language.subscribe(announce);

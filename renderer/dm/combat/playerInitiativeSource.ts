@@ -3,6 +3,7 @@ import type { PlayerInitiativeEntry } from '../../../shared/playerPayloads';
 import { getDmApi } from '../dmApiAccess';
 import type { InitiativeProjectionInput } from '../playerOutput/playerContentSources';
 import { CampaignStore } from '../stores/campaignStore';
+import { initiativeStore } from '../stores/initiativeStore';
 import { projectInitiativeForPlayers } from './playerInitiative';
 
 /** Token ids of the campaign's player characters; asked for only when an entry's token is off the map. */
@@ -32,5 +33,9 @@ export async function playerInitiativeRows(
   input: InitiativeProjectionInput,
 ): Promise<PlayerInitiativeEntry[]> {
   const ids = await playerCharacterTokenIds(input);
-  return projectInitiativeForPlayers({ ...input, playerCharacterTokenIds: ids });
+  const rows = projectInitiativeForPlayers({ ...input, playerCharacterTokenIds: ids });
+  // The round the DM counts travels with the entry whose turn it is; the store holds the open map's.
+  if (get(CampaignStore).activeMapId !== input.mapId) return rows;
+  const { round } = get(initiativeStore);
+  return rows.map((row) => (row.current ? { ...row, round } : row));
 }

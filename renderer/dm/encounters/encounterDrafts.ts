@@ -55,7 +55,6 @@ export interface EncounterViewCallbacks {
   onRestored?(encounter: EncounterRecord): void;
 }
 
-export const ENCOUNTER_REFERENCES_EVENT = 'encounters:references-changed';
 export const DRAFT_OTHER_CAMPAIGN = 'Encounter draft belongs to another campaign';
 export const RECEIPT_UNAVAILABLE = 'Encounter removal receipt is unavailable';
 
@@ -282,7 +281,6 @@ export function encounterRemovalHandle(record: EncounterRecord, view: EncounterV
 
 /** After any encounter change: rooms, library memberships and the session follow; failures are only logged. */
 export async function refreshEncounterReferences(campaignId: number): Promise<void> {
-  globalThis.dispatchEvent?.(new CustomEvent(ENCOUNTER_REFERENCES_EVENT, { detail: { campaignId } }));
   if (activeCampaign() !== campaignId) return;
   const noted = new Map(roomStore.list().map((r) => [r.id, r.encounterId]));
   const mapId = get(CampaignStore).activeMapId;

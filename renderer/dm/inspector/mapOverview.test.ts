@@ -2,14 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { loadOverviewCounts, overviewRows, UNKNOWN_COUNTS } from './mapOverview';
 
 describe('map overview', () => {
-  it('takes the three counts together and makes all unknown when one fails', async () => {
+  it('takes each count on its own: one that fails stays unknown beside the others', async () => {
     const api = (notes: () => Promise<unknown>) => ({
       notes: { diagnostics: notes },
       handoutPlacements: { listByMap: async () => [{}, {}] },
       drawings: { diagnostics: async () => ({ totalCount: 4 }) },
     });
     expect(await loadOverviewCounts(api(async () => ({ totalCount: 3 })), 1, 2)).toEqual({ notes: 3, handouts: 2, drawings: 4 });
-    expect(await loadOverviewCounts(api(() => Promise.reject(new Error('no handler'))), 1, 2)).toEqual(UNKNOWN_COUNTS);
+    expect(await loadOverviewCounts(api(() => Promise.reject(new Error('no handler'))), 1, 2)).toEqual({ notes: null, handouts: 2, drawings: 4 });
     expect(await loadOverviewCounts(api(async () => ({ totalCount: 3 })), null, 2)).toEqual(UNKNOWN_COUNTS);
     expect(await loadOverviewCounts(null, 1, 2)).toEqual(UNKNOWN_COUNTS);
   });

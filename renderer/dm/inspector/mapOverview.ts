@@ -25,21 +25,31 @@ const total = (answer: unknown): number => {
   return n;
 };
 
-/** All three counts together; any failure leaves all three unknown. */
+/** Each count on its own: one that fails or is not served stays unknown and leaves the others. */
 export async function loadOverviewCounts(api: DmApi | OverviewApi | null, campaignId: number | null, mapId: number | null): Promise<LoadedCounts> {
   const bridge = api as OverviewApi | null;
   if (!bridge || campaignId === null || mapId === null) return UNKNOWN_COUNTS;
-  try {
-    const [notes, handouts, drawings] = await Promise.all([
-      bridge.notes!.diagnostics!(campaignId, mapId),
-      bridge.handoutPlacements!.listByMap!(mapId),
-      bridge.drawings!.diagnostics!(mapId),
-    ]);
-    if (!Array.isArray(handouts)) throw new Error('no list');
-    return { notes: total(notes), handouts: handouts.length, drawings: total(drawings) };
-  } catch {
-    return UNKNOWN_COUNTS;
-  }
+  const count = async (ask: (() => Promise<unknown>) | undefined, read: (answer: unknown) => number): Promise<number | null> => {
+    if (!ask) return null;
+    try {
+      return read(await ask());
+    } catch {
+      return null;
+    }
+  };
+  const listed = (answer: unknown): number => {
+    if (!Array.isArray(answer)) throw new Error('no list');
+    return answer.length;
+  };
+  const notes = bridge.notes?.diagnostics;
+  const handouts = bridge.handoutPlacements?.listByMap;
+  const drawings = bridge.drawings?.diagnostics;
+  const [n, h, d] = await Promise.all([
+    count(notes && (() => notes(campaignId, mapId)), total),
+    count(handouts && (() => handouts(mapId)), listed),
+    count(drawings && (() => drawings(mapId)), total),
+  ]);
+  return { notes: n, handouts: h, drawings: d };
 }
 
 export interface OverviewRow {

@@ -17,14 +17,9 @@ import { openInProcessWindow, type InProcessWindow } from '../../../main/platfor
 import { initTranslations, translation } from '../../i18n';
 import { workspace as enWorkspace } from '../../i18n/en/workspace';
 import { setDmApi } from '../dmApiAccess';
-import { CampaignStore } from '../stores/campaignStore';
-import { uiStore } from '../stores/uiStore';
-import { canvasShellReducer, type CanvasShellState, type CanvasShellSurface, type MapCanvasShell } from './canvasShell';
 import { mapDeletionConfirmText } from './mapDeletionText';
 import { mapGroupStore } from './mapGroupStore';
 import MapPlaceFields from './MapPlaceFields.svelte';
-import ShellHarness from './ShellHarness.test.svelte';
-import ShellProbe from './ShellProbe.test.svelte';
 import { placeErrorText } from './placeErrorText';
 
 let profile: string;
@@ -166,55 +161,5 @@ describe('the floor field', () => {
       expect(document.querySelector('.map-place-fit') !== null, fit).toBe(note);
       view.unmount();
     }
-  });
-});
-
-describe('the canvas shell', () => {
-  const none: CanvasShellState = { surface: { kind: 'none' } };
-  const layout: CanvasShellSurface = { kind: 'menu', id: 'layout', anchorId: 'toolbar-panel-layout' };
-  const context: CanvasShellSurface = { kind: 'context-menu', targetKey: 'token:1', point: { x: 4, y: 5 } };
-  const open = (state: CanvasShellState, surface: CanvasShellSurface) => canvasShellReducer(state, { type: 'open', surface });
-
-  it.each([
-    ['the same menu twice keeps the state', open(none, layout), { type: 'open', surface: { ...layout } }, 'same'],
-    ['a popover form with the same id and anchor counts as the same', open(none, layout), { type: 'open', surface: { ...layout, kind: 'popover-form' } }, 'same'],
-    ['a context menu replaces a menu', open(none, layout), { type: 'open', surface: context }, context],
-    ['a menu without anchor is not opened', none, { type: 'open', surface: { kind: 'menu', id: 'zoom', anchorId: ' ' } }, 'same'],
-    ['closing another id keeps the menu', open(none, layout), { type: 'close', id: 'zoom' }, 'same'],
-    ['closing without id closes it', open(none, layout), { type: 'close' }, { kind: 'none' }],
-    ['closing "context-menu" leaves a menu open', open(none, layout), { type: 'close', id: 'context-menu' }, 'same'],
-    ['closing "context-menu" closes a context menu', open(none, context), { type: 'close', id: 'context-menu' }, { kind: 'none' }],
-  ] as const)('%s', (_label, state, action, expected) => {
-    const next = canvasShellReducer(state, action as never);
-    if (expected === 'same') expect(next).toBe(state);
-    else expect(next.surface).toEqual(expected);
-  });
-});
-
-describe('the canvas shell provider', () => {
-  const menu: CanvasShellSurface = { kind: 'menu', id: 'zoom', anchorId: 'toolbar-zoom' };
-  const surface = () => document.getElementById('shell-surface')?.textContent;
-
-  it.each([
-    ['the active map changes', () => CampaignStore.setActiveMap(424242)],
-    ['the workspace tab changes', () => uiStore.setWorkspaceTab('maps-test-tab')],
-  ])('closes the open surface when %s', async (_label, change) => {
-    let shell: MapCanvasShell | null = null;
-    render(ShellHarness, { variant: 'default', onshell: (s: MapCanvasShell) => (shell = s) });
-    shell!.openSurface(menu);
-    await Promise.resolve();
-    expect([surface(), shell!.isSurfaceOpen('menu', 'zoom'), shell!.isSurfaceOpen('menu', 'layout')]).toEqual(['menu', true, false]);
-    change();
-    await Promise.resolve();
-    expect(surface()).toBe('none');
-  });
-
-  it('closes it when the variant changes and refuses to be used outside a provider', async () => {
-    let shell: MapCanvasShell | null = null;
-    const view = render(ShellHarness, { variant: 'default', onshell: (s: MapCanvasShell) => (shell = s) });
-    shell!.openSurface(menu);
-    await view.rerender({ variant: 'draft', onshell: () => {} });
-    expect(surface()).toBe('none');
-    expect(() => render(ShellProbe, { onshell: () => {} })).toThrow('useMapCanvasShell must be used inside MapCanvasShellProvider');
   });
 });

@@ -1,9 +1,15 @@
 import type { WindowTransport } from '../../../bridge/wsTransport';
 import { mountDialogFrameHost } from './dialogFrame';
 import { startDisplayReport } from './displayReport';
+import { PLAYER_ADDRESS_MESSAGE } from '../../../shared/playerWindowAddress';
+import { showPlayerAddress } from '../playerDisplay/playerAddress';
 
-/** What the page does for the core's platform layer: hosts its dialogs and reports its screens. */
+/**
+ * What the page does for the core's platform layer: hosts its dialogs, reports its screens and
+ * shows the player window addresses the core makes when it opens no windows itself.
+ */
 export function mountPlatformHost(transport: WindowTransport): void {
   mountDialogFrameHost(transport);
   startDisplayReport(transport);
+  transport.onSide(PLAYER_ADDRESS_MESSAGE, (msg) => showPlayerAddress(msg.address));
 }

@@ -111,9 +111,14 @@ export async function requestShareMap(): Promise<void> {
 
 /** The dialog's step after a successful opening: runs a share that waited for it. */
 export async function afterPlayerWindowOpened(): Promise<void> {
-  if (!sharePending) return;
+  if (!sharePending || shareRunning) return;
   sharePending = false;
-  await requestShareMap();
+  // The display was just chosen, so the share goes ahead; without app windows the player page is
+  // still to come, and going live waits for it while the dialog is already closed.
+  shareRunning = true;
+  void runShare().finally(() => {
+    shareRunning = false;
+  });
 }
 
 /** Forgets a share that waited for a dialog the DM cancelled. */

@@ -434,6 +434,7 @@ export class PlayerSyncController {
         campaign().activeMapId,
         campaign().activeMaps,
         get(initiativeStore).entries,
+        get(initiativeStore).round,
         session().liveMapId,
         get(characterSheetStore),
         roomStore.list(),

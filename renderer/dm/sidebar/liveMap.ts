@@ -14,6 +14,7 @@ import { showToast } from '../stores/toasts';
 import { buildPlayerFullSync, idlePlayerFullSyncState, sendFullSyncBundle } from '../playerOutput/fullSync';
 import { resetPlayerOutputState } from '../playerOutput/tokenOutput';
 import { pngDataUrlBytes } from '../fog/pngEncoding';
+import { playerAddressShown, waitForPlayerPage } from '../playerDisplay/playerAddress';
 
 /** Putting a map live on the player display, and the question before a map without fog goes live. */
 
@@ -45,6 +46,14 @@ function related(groups: readonly MapGroupRecord[], a: number | null, b: number)
   return groups.some((g) => g.members.some((m) => m.mapId === a) && g.members.some((m) => m.mapId === b));
 }
 
+/** Waits before the next try of an unconfirmed full sync: doubling from half a second, at most 8 s. */
+export const LIVE_SYNC_RETRY_MS = [500, 1000, 2000, 4000, 8000] as const;
+
+/** The newest activation; an older one stops trying once a newer one began. */
+let activation = 0;
+
+const pause = (ms: number) => new Promise<void>((wake) => setTimeout(wake, ms));
+
 export async function activateLiveMap(options: ActivateLiveOptions): Promise<boolean> {
   const api = getDmApi();
   if (!api) return false;
@@ -52,50 +61,69 @@ export async function activateLiveMap(options: ActivateLiveOptions): Promise<boo
   const { mapId } = options;
   options.openLocally?.(mapId);
   if (options.confirmUnfogged && !(await confirmLiveWithoutFog(mapId))) return false;
+  const mine = ++activation;
   const previousLive = get(sessionStore).liveMapId;
   sessionStore.setLiveMapId(mapId);
   sessionStore.setLivePlayerViewport(mapId, options.viewport ?? null);
   if (get(sessionStore).sessionMode === 'prep') sessionStore.setSessionMode('session');
+  const askOpen = async (fallback: boolean) => {
+    try {
+      return Boolean(await api.isPlayerWindowOpen());
+    } catch {
+      return fallback;
+    }
+  };
   let wasOpen = false;
   try {
-    try {
-      wasOpen = Boolean(await api.isPlayerWindowOpen());
-    } catch {
-      wasOpen = false;
-    }
+    wasOpen = await askOpen(false);
     let open = wasOpen;
     if (!wasOpen) {
       await api.openPlayerWindow();
-      try {
-        open = Boolean(await api.isPlayerWindowOpen());
-      } catch {
-        open = true;
+      open = await askOpen(true);
+      // Without app windows the DM opens the shown address in a browser: going live waits for that page.
+      if (!open && playerAddressShown()) {
+        open = await waitForPlayerPage(() => askOpen(false));
+        if (!open) {
+          if (mine === activation) {
+            sessionStore.setLiveMapId(previousLive);
+            sessionStore.resetPlayerSyncStatus();
+          }
+          return false;
+        }
       }
       sessionStore.setPlayerConnected(open);
     } else sessionStore.setPlayerConnected(true);
     if (!open) throw new Error(t('liveMap.playerWindowUnavailable'));
-    // A window just opened takes the sync only once its listeners are in place.
-    if (!wasOpen) await waitForPlayerReady();
-    const map = get(CampaignStore).activeMaps.find((m) => m.id === mapId) as CanvasMap | undefined;
-    if (!map) throw new Error(t('liveMap.syncFailed'));
-    // A new live map starts from nothing confirmed: its full sync carries every public token.
-    resetPlayerOutputState();
-    api.resetPlayerDeliveryStatus();
-    const sync = await buildPlayerFullSync();
-    sessionStore.beginPlayerSync();
-    const result = (await sendFullSyncBundle(sync.bundle, sync.context)) ?? { ok: false, error: t('liveMap.syncFailed') };
-    if (!result.ok) {
-      const error = get(sessionStore).playerSyncError ?? result.error ?? t('liveMap.syncFailed');
-      throw new Error(error || t('liveMap.syncFailed'));
+    for (let attempt = 0; ; attempt += 1) {
+      // The sync goes out once the player page said its listeners are in place.
+      await waitForPlayerReady();
+      const map = get(CampaignStore).activeMaps.find((m) => m.id === mapId) as CanvasMap | undefined;
+      if (!map) throw new Error(t('liveMap.syncFailed'));
+      // A new live map starts from nothing confirmed: its full sync carries every public token.
+      resetPlayerOutputState();
+      api.resetPlayerDeliveryStatus();
+      const sync = await buildPlayerFullSync();
+      sessionStore.beginPlayerSync();
+      const result = (await sendFullSyncBundle(sync.bundle, sync.context)) ?? { ok: false, error: t('liveMap.syncFailed') };
+      if (result.ok) {
+        sessionStore.completePlayerSync(sync.context);
+        if (options.announce !== false) showToast(t('liveMap.activated'), 'success', 2500);
+        const due = !wasOpen || previousLive !== mapId || lastAnnouncedMapId !== mapId;
+        const suppressed = wasOpen && related(get(mapGroupStore).groups, lastAnnouncedMapId ?? previousLive, mapId);
+        lastAnnouncedMapId = mapId;
+        if (due && !suppressed) announceToPlayers(sync.context.mapName);
+        addPlayerActivity('success', 'map-live', `${t('activity.playerMapLive')}: ${sync.context.mapName ?? String(mapId)}`);
+        return true;
+      }
+      const cause = get(sessionStore).playerSyncError || result.error || t('liveMap.syncFailed');
+      // While the map stays live and the player window open, an unconfirmed sync is sent again.
+      const superseded = mine !== activation || get(sessionStore).liveMapId !== mapId;
+      if (superseded) return false;
+      if (attempt >= LIVE_SYNC_RETRY_MS.length || !(await askOpen(false))) throw new Error(cause);
+      addPlayerActivity('warning', 'sync-retry', `${t('activity.playerSyncRetry')}: ${cause}`);
+      await pause(LIVE_SYNC_RETRY_MS[attempt]);
+      if (mine !== activation || get(sessionStore).liveMapId !== mapId) return false;
     }
-    sessionStore.completePlayerSync(sync.context);
-    if (options.announce !== false) showToast(t('liveMap.activated'), 'success', 2500);
-    const due = !wasOpen || previousLive !== mapId || lastAnnouncedMapId !== mapId;
-    const suppressed = wasOpen && related(get(mapGroupStore).groups, lastAnnouncedMapId ?? previousLive, mapId);
-    lastAnnouncedMapId = mapId;
-    if (due && !suppressed) announceToPlayers(sync.context.mapName);
-    addPlayerActivity('success', 'map-live', `${t('activity.playerMapLive')}: ${sync.context.mapName ?? String(mapId)}`);
-    return true;
   } catch (error) {
     const message = errorText(error);
     sessionStore.failPlayerSync(message);

@@ -3,7 +3,7 @@ import { getDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';
 import { contentNavigationStore } from '../stores/contentNavigationStore';
 import { isCampaignBeingDeleted } from '../stores/deletionGuards';
-import { writeStored } from '../stores/localStorage';
+import { openLeftPanelArea } from '../stores/leftPanelArea';
 import { uiStore } from '../stores/uiStore';
 import type { LibraryEntry } from './paletteCommands';
 
@@ -11,7 +11,6 @@ export const LIBRARY_RESULTS_PER_TYPE = 20;
 export const SEARCH_DELAY_MS = 180;
 export const SEARCHED_TYPES = ['note', 'handout', 'character'] as const;
 export const QUERY_LIMIT = 200;
-export const CAST_TAB_KEY = 'kelvarine-session-cast-tab';
 
 export type LibrarySearchError = 'searchFailed' | 'resultUnavailable' | 'openFailed' | null;
 
@@ -165,9 +164,8 @@ export function createLibrarySearchSession(options: {
       } else if (entry.objectType === 'handout') {
         uiStore.openHandoutWindow(entry.objectId);
       } else {
-        const tab = npc ? 'tokens' : 'party';
-        writeStored(CAST_TAB_KEY, tab);
-        globalThis.dispatchEvent?.(new CustomEvent('session-cast:select-tab', { detail: { tab } }));
+        // The workspace's cast is the characters panel, which lists the party and the NPCs.
+        openLeftPanelArea('cast');
         uiStore.openCharacterWindow(entry.objectId);
       }
     } catch {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { get } from 'svelte/store';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createHandoutOutput } from '../../../shared/handoutOutput';
+import { createHandoutOutput, noteOutputState } from '../../../shared/handoutOutput';
 import { CampaignStore } from '../stores/campaignStore';
 import { campaignLibraryStore } from '../stores/campaignLibraryStore';
 import {
@@ -11,7 +11,6 @@ import {
   patchCreationDraft,
   removeCreationDraft,
 } from '../stores/creationDraftStore';
-import { noteOutputState, playerOutputStore, shownHandoutId, shownNoteId } from '../stores/playerOutputStore';
 import { announceNotesChanged, refreshAfterNoteChange } from './noteChanges';
 
 const A = '11111111-1111-4111-8111-111111111111';
@@ -82,17 +81,11 @@ describe('creation drafts', () => {
   });
 });
 
-describe('the player output store', () => {
-  it('starts hidden and reads a note sent over a shown one as unconfirmed', () => {
-    expect(get(playerOutputStore).output.state).toBe('hidden');
-    expect([shownHandoutId(), shownNoteId()]).toEqual([null, null]);
+describe('the player output', () => {
+  it('reads a note sent over a shown one as unconfirmed', () => {
     const output = createHandoutOutput();
     output.settle(output.begin(A, { kind: 'note', id: 1 }), { ok: true } as never, false);
-    expect([
-      noteOutputState(output.status(), 1),
-      shownNoteId(output.status()),
-      shownHandoutId(output.status()),
-    ]).toEqual(['shown', 1, null]);
+    expect(noteOutputState(output.status(), 1)).toBe('shown');
     output.begin(B, { kind: 'note', id: 2 });
     expect([noteOutputState(output.status(), 1), noteOutputState(output.status(), 2)]).toEqual([
       'unconfirmed',

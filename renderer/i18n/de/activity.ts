@@ -1,6 +1,7 @@
 export const activity = {
   playerMapLive: 'Karte live geschaltet',
   playerSyncFailed: 'Spieler-Sync fehlgeschlagen',
+  playerSyncRetry: 'Spieler-Sync wird wiederholt',
   playerSyncRecovered: 'Spieler-Sync wiederhergestellt',
   playerAtmosphereOn: 'Atmosphäre für Spieler aktiviert',
   playerAtmosphereOff: 'Atmosphäre beendet',

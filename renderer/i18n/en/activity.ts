@@ -1,6 +1,7 @@
 export const activity = {
   playerMapLive: 'Map made live',
   playerSyncFailed: 'Player sync failed',
+  playerSyncRetry: 'Retrying the player sync',
   playerSyncRecovered: 'Player sync restored',
   playerAtmosphereOn: 'Player atmosphere enabled',
   playerAtmosphereOff: 'Atmosphere ended',

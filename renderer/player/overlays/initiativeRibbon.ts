@@ -123,6 +123,13 @@ function entryTile(entry: PlayerInitiativeEntry, index: number, ctx: TileContext
 
 function turnSummary(order: PlayerInitiativeEntry[], ctx: TileContext): HTMLElement {
   const summary = el('div', 'player-initiative-turn-summary');
+  const round = order[0].round;
+  // The round the DM counts heads the summary, as on the DM's own strip.
+  if (typeof round === 'number' && Number.isInteger(round) && round > 0) {
+    const row = el('div', 'player-initiative-turn-row player-initiative-round');
+    row.append(el('span', 'player-initiative-turn-label', ctx.t('canvas.hud.round')), el('strong', 'player-initiative-round-value', String(round)));
+    summary.append(row);
+  }
   const rows: Array<[string, PlayerInitiativeEntry]> = [[ctx.t('canvas.combat.currentTurn'), order[0]]];
   if (order.length > 1) rows.push([ctx.t('player.nextTurnLabel'), order[1]]);
   for (const [labelText, entry] of rows) {
@@ -250,6 +257,7 @@ export function createInitiativeRibbon(
         deps.t('player.nextTurnLabel'),
         deps.t('canvas.combat.currentTurn'),
         deps.t('player.currentTurnNamed', { name: '' }),
+        deps.t('canvas.hud.round'),
       ];
       const next = shown ? JSON.stringify([entries, settings, windowSize, texts]) : '';
       if (next === signature) return;

@@ -82,6 +82,12 @@ export function placeSelectionCard(input: SelectionCardInput): HoverCardPosition
     const box = fromDom(dock.getBoundingClientRect(), page);
     if (box.right > box.left && box.left < page.width / 2) bounds.left = box.right + INSET;
   }
+  // The initiative strip along the top stays readable and its buttons reachable.
+  const strip = input.container.querySelector('[data-element="initiative-strip"]');
+  if (strip) {
+    const box = fromDom(strip.getBoundingClientRect(), page);
+    if (box.bottom > box.top && box.top < page.height / 2) bounds.top = Math.max(bounds.top, box.bottom + INSET);
+  }
   const placed = placeHoverCard(anchor, input.width, input.height, bounds, undefined, obstacles);
   return { left: Math.round(placed.left), top: Math.round(placed.top), side: placed.side };
 }

@@ -1,0 +1,72 @@
+import { get, writable } from 'svelte/store';
+
+/**
+ * Without app windows the core makes a player window address for the DM to open in a browser of
+ * their own. The DM page shows the newest one until a player page has connected, and going live
+ * waits for that page instead of failing while the DM opens the address.
+ */
+export interface PlayerAddressState {
+  address: string | null;
+  /** Going live waits for the player page to connect. */
+  waiting: boolean;
+}
+
+const state = writable<PlayerAddressState>({ address: null, waiting: false });
+export const playerAddressStore = { subscribe: state.subscribe };
+
+/** How often a wait asks whether the player page has connected. */
+export const PLAYER_PAGE_POLL_MS = 250;
+
+let endWait: ((opened: boolean) => void) | null = null;
+
+export function showPlayerAddress(address: unknown): void {
+  if (typeof address !== 'string' || !address.startsWith('http')) return;
+  state.update((s) => ({ ...s, address }));
+}
+
+export function dismissPlayerAddress(): void {
+  if (endWait) return;
+  state.set({ address: null, waiting: false });
+}
+
+/** Whether an address is shown: the player page is to come from a browser the DM opens. */
+export function playerAddressShown(): boolean {
+  return get(state).address !== null;
+}
+
+/**
+ * Waits until `isOpen` answers true (the player page connected; the address is then done with)
+ * or the DM cancels; answers which of the two.
+ */
+export function waitForPlayerPage(isOpen: () => Promise<boolean>): Promise<boolean> {
+  endWait?.(false);
+  state.update((s) => ({ ...s, waiting: true }));
+  return new Promise<boolean>((done) => {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const finish = (opened: boolean) => {
+      if (endWait !== finish) return;
+      endWait = null;
+      if (timer !== null) clearTimeout(timer);
+      state.set(opened ? { address: null, waiting: false } : { ...get(state), waiting: false });
+      done(opened);
+    };
+    endWait = finish;
+    const ask = async () => {
+      let open = false;
+      try {
+        open = await isOpen();
+      } catch {
+        open = false;
+      }
+      if (endWait !== finish) return;
+      if (open) finish(true);
+      else timer = setTimeout(() => void ask(), PLAYER_PAGE_POLL_MS);
+    };
+    void ask();
+  });
+}
+
+/** The DM stops waiting for the player page; going live ends without a map on the player display. */
+export function cancelPlayerPageWait(): void {
+  endWait?.(false);
+}
