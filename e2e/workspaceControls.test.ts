@@ -355,6 +355,19 @@ describe('the welcome screen', () => {
           },
         },
         { name: 'Neue Kampagne', check: () => opensDialog(() => dm.locator('[data-new-campaign]').click()) },
+        {
+          name: 'Weitere Aktionen für Import, Inhaltspakete und Profil',
+          check: async () => {
+            const open = async () => {
+              await closeOverlays();
+              await dm.getByRole('button', { name: 'Weitere Aktionen für Import, Inhaltspakete und Profil' }).click();
+              return dm.locator('[role="menu"]');
+            };
+            // Archives and content packages are not built: only the profile is offered.
+            expect(await offered(await open())).toEqual(['Profil bearbeiten']);
+            await opensDialog(async () => (await open()).getByRole('menuitem', { name: 'Profil bearbeiten' }).click());
+          },
+        },
       ],
       toDashboard,
     ).catch(async (error) => {
@@ -867,6 +880,7 @@ describe('the workspace', () => {
       'file.save': () => savesCampaign(() => run('file.save')),
       'file.importScene': () => asksForFile(() => run('file.importScene')),
       'data.quickBackup': () => writesBackup(() => run('data.quickBackup')),
+      'app.theme': () => opensDialog(() => run('app.theme')),
       'app.language': async () => {
         await run('app.language');
         await poll(language).toBe('File');
@@ -916,8 +930,8 @@ describe('the workspace', () => {
       await dm.keyboard.press('Escape');
       return items;
     };
-    expect(await enabledItems('Datei')).toEqual(['Neue Kampagne', 'Speichern', 'Schnell-Backup', 'Beenden']);
-    expect(await enabledItems('Ansicht')).toEqual(['Vergrößern', 'Verkleinern', 'Einpassen', 'Minimap', 'Linke Sidebar', 'Sprache umschalten']);
+    expect(await enabledItems('Datei')).toEqual(['Neue Kampagne', 'Speichern', 'Schnell-Backup', 'Einstellungen…', 'Beenden']);
+    expect(await enabledItems('Ansicht')).toEqual(['Vergrößern', 'Verkleinern', 'Einpassen', 'Minimap', 'Linke Sidebar', 'Theme wählen …', 'Sprache umschalten']);
     expect(await enabledItems('Session')).toEqual(['Spielerfenster öffnen', 'Spielerfenster schließen', 'Blackout umschalten']);
     expect(await enabledItems('Hilfe')).toEqual(['Nutzerhandbuch', 'Tastaturkürzel', 'Kelvarine auf GitHub', 'Problem melden', 'Über Kelvarine']);
 
@@ -942,6 +956,8 @@ describe('the workspace', () => {
     await opensDialog(async () => (await menuItem('Hilfe', 'Nutzerhandbuch')).click());
     await opensDialog(async () => (await menuItem('Hilfe', 'Tastaturkürzel')).click());
     await opensDialog(async () => (await menuItem('Hilfe', 'Über Kelvarine')).click());
+    await opensDialog(async () => (await menuItem('Datei', 'Einstellungen…')).click());
+    await opensDialog(async () => (await menuItem('Ansicht', 'Theme wählen …')).click());
     await stillAtHome();
 
     // "Neue Kampagne" brings the DM from the workspace to the create dialog of the welcome screen.
@@ -950,7 +966,7 @@ describe('the workspace', () => {
     await closeOverlays();
     await stillAtHome();
     await toDashboard();
-    expect(await enabledItems('Datei')).toEqual(['Neue Kampagne', 'Beenden']);
+    expect(await enabledItems('Datei')).toEqual(['Neue Kampagne', 'Einstellungen…', 'Beenden']);
   }, 120_000);
 
   it('leaves the DM a way back to the campaigns', async () => {
