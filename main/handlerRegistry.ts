@@ -7,6 +7,7 @@ import { registerCharacterSheetHandlers } from './ipc/characterSheetHandlers';
 import { registerCombatHpHandlers } from './ipc/combatHpHandlers';
 import { registerDataHandlers } from './ipc/dataHandlers';
 import { registerDiceHandlers } from './ipc/diceHandlers';
+import { registerDiscordPresenceHandlers } from './ipc/discordPresenceHandlers';
 import { registerEncounterHandlers } from './ipc/encounterHandlers';
 import { registerGroupTransitionHandlers } from './ipc/groupTransitionHandlers';
 import { registerMapGroupHandlers } from './ipc/mapGroupHandlers';
@@ -144,6 +145,7 @@ export const HANDLER_REGISTRATIONS: Partial<Record<HandlerGroup, () => void>> = 
   registerExportImportHandlers: () => registerExportImportHandlers(),
   registerUvttImportHandlers: () => registerUvttImportHandlers(),
   registerDiceHandlers: () => registerDiceHandlers(),
+  registerDiscordPresenceHandlers: () => registerDiscordPresenceHandlers(),
   registerCampaignSectionHandlers: () => registerCampaignSectionHandlers(),
   registerCampaignSourceHandlers: () => registerCampaignSourceHandlers(),
   registerCampaignQuestDeletionHandlers: () => registerCampaignQuestDeletionHandlers(),
