@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest';
+import { getVfxDefinition } from '../../../../../shared/vfx/vfxCatalog';
+import { createVfxEffectEngine } from '../../vfxEffectEngine';
+import { standInIds } from '../../standIns';
+import { installOffscreenSurfaces, LIFE_SCENE, lifeGeometry, paintsOutside, placedPaintContext, playEffectLife, type Box } from '../../effectLife.testkit';
+import { mulberry32 } from '../../../engine/vfxMath';
+import { FIRE_RENDERERS } from './fireFamily';
+
+// Each fire spell over its whole life, through the real runtime on the fixed scene.
+
+const { token } = LIFE_SCENE;
+
+/** How far beyond its geometry each spell may draw at its peak: its largest spread. */
+const REACH: Record<string, number> = {
+  fireball: 240, // the 200-unit blast and its fire front
+  meteors: 600, // each meteor falls from up to 530 units above its impact
+  flamestrike: 420, // the column rises 300 units above a 90-unit circle
+  firewall: 120, // the strip ± 60 and its tongues of up to 90
+  firestorm: 200,
+  delayedblast: 260,
+  lavaburst: 260, // the fountain throws lava drops high above the pool
+  incendiarycloud: 200, // the 120-unit cloud and embers drifting off it
+  burning: 160,
+  hellishrebuke: 160,
+  immolation: 200,
+};
+
+const LABELS: Record<string, string> = {
+  burning: 'Brennender Boden · Burning Ground',
+  flamesphere: 'Flammenkugel · Flaming Sphere',
+  firewall: 'Flammenwand · Wall of Fire',
+  fireshield: 'Feuerschild · Fire Shield (Brakka)',
+  producedflame: 'Flamme erzeugen · Produce Flame (Brakka)',
+  heatmetal: 'Metall erhitzen · Heat Metal (Brakka)',
+  incendiarycloud: 'Brandwolke · Incendiary Cloud',
+};
+
+/** The catalogue keeps the scorching ray's stored row; its darts land until 0.64 s and smoke until about 1.85 s. */
+const END_BOUND: Record<string, number> = { scorching: 1.9 };
+
+const PERSISTENT = Object.keys(LABELS).sort();
+
+function geometryBox(id: string, at: { x: number; y: number }): Box {
+  const g = lifeGeometry(id);
+  const xs = [g.sx as number, g.tx as number];
+  const ys = [g.sy as number, g.ty as number];
+  if (g.token) {
+    xs.push(at.x);
+    ys.push(at.y);
+  }
+  return { minX: Math.min(...xs), minY: Math.min(...ys), maxX: Math.max(...xs), maxY: Math.max(...ys) };
+}
+
+const grow = (b: Box, r: number): Box => ({ minX: b.minX - r, minY: b.minY - r, maxX: b.maxX + r, maxY: b.maxY + r });
+
+describe('fire spells over their life', () => {
+  it('the catalogue holds the persistent ones and the one-shot rows the renderers need', () => {
+    const persistent = FIRE_RENDERERS.map(([id]) => id).filter((id) => getVfxDefinition(id)?.persistent);
+    expect(persistent.sort()).toEqual(PERSISTENT);
+    expect(getVfxDefinition('flameblade')).toMatchObject({ persistent: false, durationMs: 1700 });
+    expect(getVfxDefinition('immolation')).toMatchObject({ persistent: false, durationMs: 3800 });
+    expect(getVfxDefinition('fireball')).toMatchObject({ durationMs: 2800, impactMs: 783 });
+  });
+
+  it.each(FIRE_RENDERERS.map(([id]) => [id]))('%s', (id) => {
+    const definition = getVfxDefinition(id)!;
+    expect(definition.categoryId).toBe('fire');
+    expect(standInIds()).not.toContain(id);
+    const bound = definition.placement === 'token';
+    const tokenAt = bound ? (s: number) => ({ x: token.x + 60 * Math.sin(s), y: token.y + 30 * (1 - Math.cos(s)) }) : undefined;
+    const life = playEffectLife(id, { tokenAt });
+    expect(life.errors).toEqual([]);
+    expect(life.peak.paints.length).toBeGreaterThan(0);
+    const box = grow(geometryBox(id, life.peak.token), (bound ? token.r : 0) + (REACH[id] ?? 140));
+    expect(paintsOutside(life.peak.paints, box)).toEqual([]);
+    if (definition.persistent) {
+      const last = life.ticks[life.ticks.length - 1];
+      expect(last.seconds).toBeGreaterThanOrEqual(8);
+      expect(last.animations).toBeGreaterThanOrEqual(1);
+      if (bound) {
+        // the flames stand on the moved token, not where it was cast
+        expect(Math.hypot(last.token.x - token.x, last.token.y - token.y)).toBeGreaterThan(20);
+        const near = grow(geometryBox(id, last.token), token.r + 6);
+        expect(last.paints.length - paintsOutside(last.paints, near).length).toBeGreaterThan(0);
+      }
+      installOffscreenSurfaces();
+      const engine = createVfxEffectEngine({ rng: mulberry32(7), options: { onError: () => {} } });
+      const anim = engine.cast(id, lifeGeometry(id));
+      expect(anim?.persist).toBe(true);
+      expect(anim?.label).toBe(LABELS[id]);
+      life.runtime.destroy();
+      const after = placedPaintContext();
+      life.runtime.drawPass('ground', after.ctx);
+      life.runtime.drawPass('foreground', after.ctx);
+      expect(after.paints).toEqual([]);
+    } else {
+      expect(life.endSeconds).not.toBeNull();
+      expect(life.endSeconds!).toBeLessThanOrEqual(END_BOUND[id] ?? (definition.durationMs ?? 0) / 1000 + 0.5);
+      if (definition.impactMs !== undefined) expect(definition.impactMs).toBeLessThan(definition.durationMs ?? 0);
+    }
+  });
+
+  it('a token spell cast without its token fails at the start and draws nothing', () => {
+    const errors: string[] = [];
+    const engine = createVfxEffectEngine({ options: { onError: (e) => errors.push(`${e.id}:${e.phase}`) } });
+    expect(engine.cast('fireshield', { sx: 0, sy: 0, tx: 0, ty: 0 })).toBeNull();
+    expect([errors, engine.st.anims.length]).toEqual([['fireshield:start'], 0]);
+  });
+});
