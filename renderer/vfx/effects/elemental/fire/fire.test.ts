@@ -5,6 +5,11 @@ import { standInIds } from '../../standIns';
 import { installOffscreenSurfaces, LIFE_SCENE, lifeGeometry, paintsOutside, placedPaintContext, playEffectLife, type Box } from '../../effectLife.testkit';
 import { mulberry32 } from '../../../engine/vfxMath';
 import { FIRE_RENDERERS } from './fireFamily';
+import { withEngine } from '../../../engine/effectEngine';
+import { handsSizing, shieldReveal } from './fireboltHandsShield';
+import { beatAt, heatRamp, stormSizing } from './heatAndStorm';
+import { producedFlameScale } from './tokenFlames';
+import { arrowFlight, arrowImpacts, smiteAngle } from './arrowsAndSmite';
 
 // Each fire spell over its whole life, through the real runtime on the fixed scene.
 
@@ -105,5 +110,47 @@ describe('fire spells over their life', () => {
     const engine = createVfxEffectEngine({ options: { onError: (e) => errors.push(`${e.id}:${e.phase}`) } });
     expect(engine.cast('fireshield', { sx: 0, sy: 0, tx: 0, ty: 0 })).toBeNull();
     expect([errors, engine.st.anims.length]).toEqual([['fireshield:start'], 0]);
+  });
+});
+
+describe('sizes and timings the fire spells derive', () => {
+  it('burning hands: size factor and scorch count follow the cone length', () => {
+    expect(handsSizing(140).F).toBeCloseTo(0.887, 3);
+    expect(handsSizing(140).N).toBe(10);
+    expect(handsSizing(300)).toEqual({ F: 1.1, N: 12 });
+  });
+
+  it('fire storm: the rate factor is capped at 2.1 and the rim flame count follows the radius', () => {
+    expect(stormSizing(300)).toMatchObject({ l: 2.1, N: 11 });
+    expect(stormSizing(150)).toMatchObject({ l: 1, N: 9 });
+  });
+
+  it('the produced flame on a small token, the kindling shield, the short arrow flight and the beats', () => {
+    expect(producedFlameScale(11)).toBeCloseTo(0.85, 9);
+    expect([-Math.PI / 2, 0, Math.PI].map((phi) => shieldReveal(0, phi))).toEqual([0, 0, 0]);
+    expect(shieldReveal(1, -Math.PI / 2 - 0.1)).toBe(1);
+    expect(arrowFlight(246)).toBe(0.3);
+    expect(arrowFlight(820)).toBe(1);
+    expect(Array.from({ length: 23 }, (_, i) => Math.floor(beatAt(i / 10))).filter((b, i, all) => b !== all[i - 1])).toHaveLength(11);
+  });
+
+  it('heat metal glows from cold iron to white heat', () => {
+    expect([heatRamp(-1), heatRamp(0.3), heatRamp(0.86), heatRamp(2)]).toEqual(['86,80,78', '140,24,12', '255,116,34', '255,226,160']);
+  });
+
+  it('flame arrows without a token near the target land abreast, 18 units apart across the flight', () => {
+    installOffscreenSurfaces();
+    const engine = createVfxEffectEngine({ rng: mulberry32(7), options: { onError: () => {} } });
+    const impacts = withEngine(engine, () => arrowImpacts(100, 300, 500, 300));
+    impacts.forEach(([x, y], i) => {
+      expect(Math.abs(x - 500)).toBeLessThanOrEqual(5);
+      expect(Math.abs(y - (300 + (i - 1) * 18))).toBeLessThanOrEqual(5);
+    });
+  });
+
+  it('a searing smite always strikes downward', () => {
+    installOffscreenSurfaces();
+    const engine = createVfxEffectEngine({ rng: mulberry32(3), options: { onError: () => {} } });
+    for (let i = 0; i < 40; i += 1) expect(Math.sin(withEngine(engine, smiteAngle))).toBeGreaterThan(0.3);
   });
 });
