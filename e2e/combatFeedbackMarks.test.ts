@@ -73,21 +73,30 @@ afterAll(async () => {
   if (home) rmSync(home, { recursive: true, force: true });
 });
 
-/** How many strongly red pixels a screenshot shows in the box around a page point. */
+/** How many strongly red pixels a screenshot of the box around a page point shows. */
 async function redPixels(page: Page, at: { x: number; y: number }, scale: number, css: boolean): Promise<number> {
-  const shot = await page.screenshot(css ? { scale: 'css' } : {});
+  // only the box is captured, so a sample takes little time while the number is up
+  const clip = { x: Math.max(0, at.x - AREA.dx * scale), y: Math.max(0, at.y - AREA.dy * scale), width: 2 * AREA.dx * scale, height: 2 * AREA.dy * scale };
+  const shot = await page.screenshot({ clip, ...(css ? { scale: 'css' as const } : {}) });
   const { data, info } = await sharp(shot).removeAlpha().raw().toBuffer({ resolveWithObject: true });
   let count = 0;
-  for (let y = Math.round(at.y - AREA.dy * scale); y <= Math.round(at.y + AREA.dy * scale); y += 1) {
-    for (let x = Math.round(at.x - AREA.dx * scale); x <= Math.round(at.x + AREA.dx * scale); x += 1) {
-      if (x < 0 || y < 0 || x >= info.width || y >= info.height) continue;
-      const i = (y * info.width + x) * 3;
-      const [r, g, b] = [data[i], data[i + 1], data[i + 2]];
-      if (r > 150 && r - g > 70 && r - b > 70) count += 1;
-    }
+  for (let i = 0; i < info.width * info.height * 3; i += 3) {
+    const [r, g, b] = [data[i], data[i + 1], data[i + 2]];
+    if (r > 150 && r - g > 70 && r - b > 70) count += 1;
   }
   return count;
 }
+
+/** The damage number event the player window holds for the token: its amount and creation time. */
+const sentNumber = () =>
+  player.evaluate((id) => {
+    type Shot = { kind: string; payload: { effectId: string; createdAt: number; payload: { amount?: number }; geometry: { targetTokenId: number | null } } };
+    type Root = { kelvarinePlayerRoot: { app(): { state(): { oneShots: Shot[] } } | null } };
+    const shot = ((window as unknown as Root).kelvarinePlayerRoot.app()?.state().oneShots ?? []).find(
+      (s) => s.kind === 'vfx-event' && s.payload.effectId === 'dmgnum' && s.payload.geometry.targetTokenId === id,
+    );
+    return shot ? { amount: shot.payload.payload.amount, createdAt: shot.payload.createdAt } : null;
+  }, tokenId);
 
 async function dmText(): Promise<{ at: { x: number; y: number }; scale: number }> {
   const at = await mapPointOnPage(dm, TEXT.x, TEXT.y, MAP.width);
@@ -115,28 +124,21 @@ describe('the damage number over a hit token', () => {
     const quick = panel.locator('[data-element="token-quick-hp"]');
     await quick.getByLabel('Menge').fill('7');
     await quick.getByRole('button', { name: 'Schaden' }).click();
-    await expect.poll(() => panel.locator('.kz-token-panel__stats').innerText()).toContain('13/20');
 
-    // The red number shows at its text point while it rises, on the DM screen and the players' one.
-    const seen = { dm: 0, player: 0 };
-    await expect
-      .poll(
-        async () => {
-          seen.dm = Math.max(seen.dm, await redPixels(dm, dmPoint.at, dmPoint.scale, true));
-          seen.player = Math.max(seen.player, await redPixels(player, playerPoint.at, playerPoint.scale, false));
-          if (seen.dm <= 5 || seen.player <= 5) {
-            await dm.screenshot({ path: '/tmp/kelvarine-feedback-dm.png', scale: 'css' });
-            await player.screenshot({ path: '/tmp/kelvarine-feedback-player.png' });
-          }
-          return seen.dm > 5 && seen.player > 5;
-        },
-        { timeout: 10_000, interval: 50, message: `red pixels seen ${JSON.stringify(seen)} at ${JSON.stringify([dmPoint, playerPoint])}` },
-      )
-      .toBe(true);
+    // The event the players were sent: both windows play it from its creation time.
+    await expect.poll(sentNumber).toMatchObject({ amount: 7 });
+    const { createdAt } = (await sentNumber())!;
+    await expect.poll(() => panel.locator('.kz-token-panel__stats').innerText()).toContain('13/20');
+    // Both windows draw their effects at a fixed time: 0.4 s into the number, then 2.1 s.
+    const at = (ms: number) => Promise.all([dm, player].map((page) => page.evaluate((now) => document.documentElement.setAttribute('data-vfx-manual-now', String(now)), createdAt + ms)));
+    await at(400);
+    await expect.poll(() => redPixels(dm, dmPoint.at, dmPoint.scale, true), { timeout: 10_000 }).toBeGreaterThan(5);
+    await expect.poll(() => redPixels(player, playerPoint.at, playerPoint.scale, false), { timeout: 10_000 }).toBeGreaterThan(5);
     await dm.screenshot({ path: '/tmp/kelvarine-feedback-dm.png' });
     await player.screenshot({ path: '/tmp/kelvarine-feedback-player.png' });
-    await new Promise((wake) => setTimeout(wake, 2000));
+    await at(2100);
     await expect.poll(() => redPixels(dm, dmPoint.at, dmPoint.scale, true), { timeout: 10_000 }).toBe(0);
     await expect.poll(() => redPixels(player, playerPoint.at, playerPoint.scale, false), { timeout: 10_000 }).toBe(0);
+    await Promise.all([dm, player].map((page) => page.evaluate(() => document.documentElement.removeAttribute('data-vfx-manual-now'))));
   });
 });

@@ -197,6 +197,17 @@ describe('action editor', () => {
     expect(await critical.inputValue()).toBe('inherit');
     await critical.selectOption('damage');
     await expect.poll(async () => (await routineOf(0))?.outcomes).toMatchObject({ critical: { reactionEffectId: 'crit', hp: { kind: 'damage', mode: 'fixed', value: 0 } } });
+
+    // The mark of each outcome: the natural 20 on a critical, none on a block; a miss offers none.
+    const criticalMark = editor.getByRole('combobox', { name: 'Marke bei Kritischer Treffer' });
+    expect(await criticalMark.inputValue()).toBe('crit');
+    await criticalMark.selectOption({ label: 'Natürliche 20' });
+    await editor.getByRole('combobox', { name: 'Marke bei Geblockt' }).selectOption('');
+    await expect
+      .poll(async () => (await routineOf(0))?.outcomes)
+      .toMatchObject({ critical: { reactionEffectId: 'nat20', hp: { kind: 'damage' } }, block: {} });
+    expect(((await routineOf(0))?.outcomes as { block?: { reactionEffectId?: string } }).block?.reactionEffectId).toBeUndefined();
+    expect(await editor.locator('select[name="mark-miss"]').count()).toBe(0);
     await dm.screenshot({ path: '/tmp/kelvarine-action-editor.png' });
     expect(await playerDialogs()).toBe(0);
   });

@@ -53,5 +53,25 @@ function run(effects: string[], peak: number, frames: number) {
   return result;
 }
 
-Object.assign(window, { vfxEffectsBench: { run } });
+/** Draws one effect at an age onto the canvas and leaves it there, to look at. */
+function show(effectId: string, seconds: number): number {
+  const canvas = document.getElementById('stage') as HTMLCanvasElement;
+  const ctx = canvas.getContext('2d')!;
+  ctx.fillStyle = '#3a3a4a';
+  ctx.fillRect(0, 0, WIDTH, HEIGHT);
+  for (const t of tokens) {
+    ctx.fillStyle = '#b03030';
+    ctx.beginPath();
+    ctx.arc(t.x, t.y, t.r, 0, Math.PI * 2);
+    ctx.fill();
+  }
+  const runtime = runtimeAt(effectId, seconds);
+  runtime.drawPass('ground', ctx);
+  runtime.drawPass('foreground', ctx);
+  const errors = runtime.getDiagnostics().errors.length;
+  runtime.destroy();
+  return errors;
+}
+
+Object.assign(window, { vfxEffectsBench: { run, show } });
 document.body.dataset.ready = 'true';

@@ -12,6 +12,9 @@ import {
   hpRowKind,
   initialPickerSelection,
   OFFERED_TARGET_KINDS,
+  OUTCOME_MARK_IDS,
+  outcomeMarkOptions,
+  setOutcomeMark,
   persistenceOffered,
   pickerAssignment,
   setHitMode,
@@ -175,5 +178,24 @@ describe('the picker', () => {
     const selected = initialPickerSelection(given, kind, false);
     expect(selected).toBe(expected);
     expect(getVfxDefinition(selected)).not.toBeNull();
+  });
+});
+
+describe('outcome marks', () => {
+  it('offers the feedback marks the catalogue holds, and a mark the outcome already plays', () => {
+    expect(OUTCOME_MARK_IDS.every((id) => getVfxDefinition(id))).toBe(true);
+    expect(outcomeMarkOptions(routine(), 'hit')).toEqual(OUTCOME_MARK_IDS);
+    const own = routine({ outcomes: { hit: { reactionEffectId: 'fireball' } } });
+    expect(outcomeMarkOptions(own, 'hit')).toEqual(['fireball', ...OUTCOME_MARK_IDS]);
+  });
+
+  it('sets and removes a mark and keeps the hit-point rule; an unknown id changes nothing', () => {
+    const miss = setOutcomeMark(routine(), 'block', 'shieldbreak');
+    expect(miss.outcomes.block).toEqual({ reactionEffectId: 'shieldbreak' });
+    const none = setOutcomeMark(routine(), 'hit', null);
+    expect(none.outcomes.hit).toEqual({ hp: { kind: 'damage', mode: 'fixed', value: 7 } });
+    const same = routine();
+    expect(setOutcomeMark(same, 'hit', 'nosuch')).toBe(same);
+    expect(normalizeInteractiveActionRoutine(miss)).not.toBeNull();
   });
 });

@@ -169,6 +169,41 @@ export function setHitMode(routine: InteractiveActionRoutine, outcome: Interacti
   return withHp(routine, outcome, { ...hp, hitMode });
 }
 
+// ---- Outcome marks ------------------------------------------------------------------------------
+
+/** The marks an outcome may play on its target after the effect strikes, in the order offered. */
+export const OUTCOME_MARK_IDS: readonly string[] = Object.freeze([
+  'hitflash',
+  'nat20',
+  'crit',
+  'fumble',
+  'parry',
+  'shieldbreak',
+]);
+
+/** The outcomes that play a mark: a miss never plays one, even when one is stored. */
+export const MARKED_OUTCOMES: readonly InteractiveOutcome[] = Object.freeze(['hit', 'critical', 'block']);
+
+/**
+ * The marks offered for an outcome: those of the list that suit the routine's targeting as a
+ * reaction, and the mark the outcome already plays if it is another.
+ */
+export function outcomeMarkOptions(routine: InteractiveActionRoutine, outcome: InteractiveOutcome): string[] {
+  const kind = routine.targeting.kind === 'self' ? 'self' : 'single';
+  const current = routine.outcomes[outcome]?.reactionEffectId;
+  const suited = OUTCOME_MARK_IDS.filter((id) => assessInteractiveEffectCompatibility(id, kind, 'reaction').compatible);
+  return current && !suited.includes(current) && getVfxDefinition(current) ? [current, ...suited] : suited;
+}
+
+/** The routine with one outcome's mark replaced, or removed for none; its hit-point rule stays. */
+export function setOutcomeMark(routine: InteractiveActionRoutine, outcome: InteractiveOutcome, effectId: string | null): InteractiveActionRoutine {
+  if (effectId !== null && !getVfxDefinition(effectId)) return routine;
+  const row: InteractiveOutcomeRoutine = { ...(routine.outcomes[outcome] ?? {}) };
+  if (effectId) row.reactionEffectId = effectId;
+  else delete row.reactionEffectId;
+  return { ...routine, outcomes: { ...routine.outcomes, [outcome]: row } };
+}
+
 // ---- Confirming an effect ------------------------------------------------------------------------
 
 export interface EffectConfirmation {

@@ -104,6 +104,11 @@ export const interactiveActions = {
   coneAngle: 'Kegelwinkel',
   maxTargets: 'Höchstzahl Ziele',
   projectileCount: 'Geschosse',
+  marks: {
+    title: 'Marken der Ausgänge',
+    for: 'Marke bei {{outcome}}',
+    none: 'Keine',
+  },
   hp: {
     title: 'Trefferpunkte',
     hint: 'Was jeder Ausgang an den Trefferpunkten des Ziels ändert.',

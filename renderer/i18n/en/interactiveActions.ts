@@ -104,6 +104,11 @@ export const interactiveActions = {
   coneAngle: 'Cone angle',
   maxTargets: 'Most targets',
   projectileCount: 'Projectiles',
+  marks: {
+    title: 'Outcome marks',
+    for: 'Mark on {{outcome}}',
+    none: 'None',
+  },
   hp: {
     title: 'Hit points',
     hint: 'What each outcome changes in the target’s hit points.',

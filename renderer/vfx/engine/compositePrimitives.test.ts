@@ -14,6 +14,7 @@ import {
   spawnFloatingText,
   spawnImpactFlash,
   starPolygonStep,
+  strokeGlowArc,
   strokeGlowPath,
 } from './compositePrimitives';
 import {
@@ -254,5 +255,22 @@ describe('screen distortion', () => {
     const off = engineOf({ options: { distortion: false, onError: () => {} } });
     withEngine(off, () => addDistortion(10, 20, 40, 8, -0.2));
     expect(off.st.fxDist).toEqual([]);
+  });
+});
+
+describe('glowing arcs', () => {
+  it('draws only the part of the sweep between tail and head, nothing when they meet', () => {
+    const rec = recordingContext();
+    const engine = engineOf();
+    engine.setContext(rec.ctx);
+    withEngine(engine, () => strokeGlowArc(0, 0, 10, 0, Math.PI, '255,255,255', 1, 2, 0.75, 0.25));
+    const arcs = rec.of('arc');
+    expect(arcs.length).toBe(3);
+    expect(arcs[0].args[3]).toBeCloseTo(Math.PI / 4, 9);
+    expect(arcs[0].args[4]).toBeCloseTo((3 * Math.PI) / 4, 9);
+    const none = recordingContext();
+    engine.setContext(none.ctx);
+    withEngine(engine, () => strokeGlowArc(0, 0, 10, 0, Math.PI, '255,255,255', 1, 2, 0.5, 0.5));
+    expect(none.count('arc')).toBe(0);
   });
 });

@@ -4,6 +4,12 @@ import {
   addShake,
   createEffectEngine,
   emitParticles,
+  engineDestroyed,
+  engineOptions,
+  engineProduct,
+  engineSize,
+  engineState,
+  engineTokens,
   engineRandom,
   randomRange,
   scheduleStep,
@@ -253,5 +259,37 @@ describe('camera shake', () => {
       addShake(0.2);
     });
     expect(engine.st.shake).toBe(0.5);
+  });
+});
+
+describe('the acting engine as renderers reach it', () => {
+  it('scales a burst by the render quality, a fraction by chance, and hands out its state', () => {
+    const counts = ([1, 0.5, 0] as const).map((intensity) => {
+      const { engine } = engineWith({ options: { intensity } });
+      withEngine(engine, () => emitParticles(10, () => ({ x: 0, y: 0 })));
+      return engine.st.parts.length;
+    });
+    expect(counts).toEqual([10, 5, 0]);
+    const { engine: reduced } = engineWith({ options: { reduced: true } });
+    let total = 0;
+    withEngine(reduced, () => {
+      for (let i = 0; i < 2000; i += 1) emitParticles(1, () => ({ x: 0, y: 0, ttl: 0 }));
+      total = reduced.st.parts.length;
+    });
+    expect(total).toBeGreaterThan(880);
+    expect(total).toBeLessThan(1120);
+    const { engine } = engineWith({ width: 1920, height: 1080, product: { decimalSeparator: '.' }, options: { cinematic: true } });
+    engine.tokens.push({ id: 1, x: 5, y: 6, r: 22 });
+    withEngine(engine, () => {
+      expect(engineState()).toBe(engine.st);
+      expect(engineOptions().cinematic).toBe(true);
+      expect(engineProduct().decimalSeparator).toBe('.');
+      expect(engineSize()).toEqual({ width: 1920, height: 1080 });
+      expect(engineTokens()).toBe(engine.tokens);
+      expect(engineDestroyed()).toBe(false);
+    });
+    engine.destroy();
+    expect(withEngine(engine, () => engineDestroyed())).toBe(true);
+    expect(() => engineState()).toThrow(/No effect engine/);
   });
 });

@@ -6,6 +6,9 @@ import {
   arcPoints,
   coneBounds,
   feedbackText,
+  finiteCoord,
+  textWidthOffset,
+  tokenAtPoint,
   formatAmount,
   nearestToken,
   snapToLabGrid,
@@ -156,5 +159,21 @@ describe('feedback helpers', () => {
     [null, ',', null],
   ])('formatAmount(%s) with "%s" is %s', (amount, separator, expected) => {
     expect(inEngine(() => formatAmount(amount), [], { decimalSeparator: separator })).toBe(expected);
+  });
+});
+
+describe('points, tokens under them and text widths', () => {
+  it('finds the token whose disc holds a point, the nearest centre first', () => {
+    const a = token('a', 100, 100);
+    const b = token('b', 130, 100);
+    expect(inEngine(() => [tokenAtPoint(112, 100), tokenAtPoint(118, 100), tokenAtPoint(300, 300), tokenAtPoint(Number.NaN, 0)], [a, b])).toEqual([a, b, null, null]);
+    expect([finiteCoord(3), finiteCoord(Number.NaN), finiteCoord(Infinity), finiteCoord('4')]).toEqual([3, 0, 0, 0]);
+  });
+
+  it('a wider text lies further right than its reference, a same-width one not at all', () => {
+    const [wide, same, narrow] = inEngine(() => [textWidthOffset('+12345', 33, '+17'), textWidthOffset('+12', 33, '+17'), textWidthOffset('+1', 33, '+17')]);
+    expect(wide).toBeGreaterThan(0);
+    expect(same).toBe(0);
+    expect(narrow).toBeLessThan(0);
   });
 });

@@ -355,7 +355,11 @@ export const deathsavefail: EffectRenderer = (g) => {
   });
 };
 
-const nameOf = (token: TokenAnchorRecord): string => (typeof token.name === 'string' && token.name.trim() !== '' ? token.name : '?');
+/** The token's name for a label; its host label, else "?", where the host gave no name. */
+const nameOf = (token: TokenAnchorRecord): string => {
+  for (const text of [token.name, token.label]) if (typeof text === 'string' && text.trim() !== '') return text;
+  return '?';
+};
 
 export const deathfx: EffectRenderer = (g) => {
   const token = boundToken(g);

@@ -46,6 +46,10 @@ describe('combat feedback marks over their life', () => {
       life.runtime.drawPass('foreground', after.ctx);
       expect(after.paints).toEqual([]);
     } else {
+      const engine = createVfxEffectEngine({ rng: mulberry32(7), options: { onError: () => {} } });
+      expect(engine.cast(id, lifeGeometry(id))).toBeNull();
+      expect(engine.st.anims.length).toBeGreaterThan(0);
+      expect(engine.st.anims.every((a) => !a.persist && !a.label)).toBe(true);
       expect(life.endSeconds).not.toBeNull();
       expect(life.endSeconds!).toBeLessThanOrEqual((definition.durationMs ?? 0) / 1000 + 0.5);
     }
