@@ -1,15 +1,7 @@
-// What the fire renderers share beyond the kit: the drawing context of the frame, the engine
-// clock, guarded scheduled steps, the bound token and its name in a label, and a few path fills.
-import {
-  currentContext,
-  engineDestroyed,
-  engineState,
-  randomRange,
-  scheduleStep,
-  type CastGeometryInput,
-  type TokenAnchorRecord,
-} from '../../../engine/effectEngine';
-import type { Ctx2D } from '../../../engine/hardenedContext';
+// What the fire renderers share beyond the kit: the token's name in a label, the cast's end points
+// and a few path fills, with the frame helpers the combat marks already keep.
+import { randomRange, type CastGeometryInput, type TokenAnchorRecord } from '../../../engine/effectEngine';
+import { ctx } from '../../feedback/markKit';
 import { rgba } from '../../../engine/particlePainter';
 import { finiteCoord } from '../../../engine/effectHelpers';
 
@@ -19,33 +11,9 @@ export const PI = Math.PI;
 export const rr = randomRange;
 /** ±x from the engine's random source. */
 export const pm = (x: number): number => randomRange(-x, x);
-export const clampTo = (v: number, lo: number, hi: number): number => (v < lo ? lo : v > hi ? hi : v);
 
-/** The drawing context of the current frame; draw hooks only run inside one. */
-export function ctx(): Ctx2D {
-  const context = currentContext();
-  if (!context) throw new Error('no drawing context');
-  return context;
-}
-
-/** The engine clock, which drives flicker and noise across anims. */
-export const clock = (): number => engineState().t;
-
-/** A scheduled step that does nothing once the engine is destroyed. */
-export function later(ms: number, step: () => void): void {
-  scheduleStep(() => {
-    if (!engineDestroyed()) step();
-  }, ms);
-}
-
-/** The bound token of a token effect; a cast without one fails here, at the start. */
-export function boundToken(g: CastGeometryInput): TokenAnchorRecord {
-  const token = g?.token as TokenAnchorRecord | undefined;
-  if (!token || !Number.isFinite(token.x) || !Number.isFinite(token.y) || !Number.isFinite(token.r)) {
-    throw new Error('this effect needs a bound token');
-  }
-  return token;
-}
+// the frame's context, the engine clock, guarded steps and the bound token are the marks' own
+export { boundToken, clock, ctx, later } from '../../feedback/markKit';
 
 export const nameOf = (token: TokenAnchorRecord): string =>
   typeof token.name === 'string' && token.name.trim() !== '' ? token.name : '?';
@@ -57,7 +25,6 @@ export function endpoints(g: CastGeometryInput): { sx: number; sy: number; tx: n
   return { sx, sy, tx: finiteCoord(g?.tx ?? sx), ty: finiteCoord(g?.ty ?? sy) };
 }
 
-export const tpl = (rgb: string): string => `rgba(${rgb},A)`;
 export { rgba };
 
 /** Fills a closed polygon in the given style and composite. */
