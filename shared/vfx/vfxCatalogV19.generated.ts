@@ -8,7 +8,7 @@ import type { VfxCategory, VfxDefinition } from './vfxCatalog';
 export const VFX_V19_ENGINE_SHA256 = '303a3869ff56ab1cce0a5a7dec07dec47baa590f8b9289cc0900f6d512a83343';
 
 /** SHA-256 of the JSON text of `VFX_V19_DEFINITIONS`. */
-export const VFX_V19_CATALOG_SHA256 = '4d8f39cf8265e4cd446123a305488bb185c54df5eeccbe2660b07b6480b92a29';
+export const VFX_V19_CATALOG_SHA256 = 'e06ccfd61f08fb47de07bdb440f56fe3f5db9c1035baa4403793f63d96501a5e';
 
 export const VFX_V19_CATEGORIES: readonly VfxCategory[] = [
   { id: 'fire', de: 'Feuer', en: 'Fire' },
@@ -125,7 +125,7 @@ export const VFX_V19_DEFINITIONS: readonly VfxDefinition[] = [
   { id: 'missfx', categoryId: 'combat', name: { de: 'Verfehlt', en: 'Miss' }, placement: 'token', persistent: false, color: '#cfd8e6', renderRecipe: 'number', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 1150 },
   { id: 'deathfx', categoryId: 'status', name: { de: 'Tod', en: 'Death' }, placement: 'token', persistent: true, color: '#8a1a2a', renderRecipe: 'status', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: null },
   { id: 'turnmark', categoryId: 'combat', name: { de: 'Zug-Markierung', en: 'Turn' }, placement: 'token', persistent: true, color: '#ffd24a', renderRecipe: 'aura', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: null },
-  { id: 'firebolt', categoryId: 'fire', name: { de: 'Feuerpfeil', en: 'Fire Bolt' }, placement: 'drag', persistent: false, color: '#ff7a2e', renderRecipe: 'projectile', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 2050, impactMs: 370 },
+  { id: 'firebolt', categoryId: 'fire', name: { de: 'Feuerpfeil', en: 'Fire Bolt' }, placement: 'drag', persistent: false, color: '#ff7a2e', renderRecipe: 'projectile', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 2050, impactMs: 630 },
   { id: 'burninghands', categoryId: 'fire', name: { de: 'Brennende Hände', en: 'Burning Hands' }, placement: 'cone', persistent: false, color: '#ff8c3a', renderRecipe: 'cone', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 2970, impactMs: 350 },
   { id: 'fireshield', categoryId: 'fire', name: { de: 'Feuerschild', en: 'Fire Shield' }, placement: 'token', persistent: true, color: '#ff6a2a', renderRecipe: 'aura', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: null },
   { id: 'producedflame', categoryId: 'fire', name: { de: 'Flammen erzeugen', en: 'Produce Flame' }, placement: 'token', persistent: true, color: '#ffb347', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: null },

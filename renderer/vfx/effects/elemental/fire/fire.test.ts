@@ -154,3 +154,21 @@ describe('sizes and timings the fire spells derive', () => {
     for (let i = 0; i < 40; i += 1) expect(Math.sin(withEngine(engine, smiteAngle))).toBeGreaterThan(0.3);
   });
 });
+
+describe('the catalogue impact moments are the renderers’ own', () => {
+  it.each(['firebolt', 'flamestrike', 'hellishrebuke', 'immolation', 'delayedblast', 'flamearrow'])('%s leaves its first mark on the floor at its impactMs', (id) => {
+    installOffscreenSurfaces();
+    const engine = createVfxEffectEngine({ rng: mulberry32(7), options: { onError: () => {} } });
+    const g = lifeGeometry(id);
+    if (g.token) engine.tokens.push(g.token as never);
+    else engine.tokens.push({ ...LIFE_SCENE.token });
+    engine.cast(id, g);
+    let first: number | null = null;
+    for (let tick = 1; tick <= 300 && first === null; tick += 1) {
+      engine.simulate(1 / 60);
+      if (engine.st.decals.length > 0) first = tick / 60;
+    }
+    expect(first).not.toBeNull();
+    expect(Math.abs(first! * 1000 - getVfxDefinition(id)!.impactMs!)).toBeLessThanOrEqual(20);
+  });
+});
