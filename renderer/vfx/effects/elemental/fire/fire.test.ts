@@ -172,3 +172,22 @@ describe('the catalogue impact moments are the renderers’ own', () => {
     expect(Math.abs(first! * 1000 - getVfxDefinition(id)!.impactMs!)).toBeLessThanOrEqual(20);
   });
 });
+
+describe('sizes the fire spells keep whatever the cast asks', () => {
+  const centre = { sx: 500, sy: 400, tx: 500, ty: 400 };
+  it.each([
+    ['burning', { ...centre, radius: 300 }, 'r', 72],
+    ['incendiarycloud', { ...centre, radius: 300 }, 'r', 120],
+    ['delayedblast', { ...centre, radius: 40 }, 'r', 200],
+    ['flamestrike', { ...centre, radius: 20 }, 'r', 60],
+    ['flamestrike', { ...centre, radius: 500 }, 'r', 220],
+    ['flamestrike', centre, 'r', 90],
+    ['firewall', { sx: 500, sy: 400, tx: 560, ty: 400 }, 'len', 150],
+    ['firewall', { sx: 500, sy: 400, tx: 1500, ty: 400 }, 'len', 430],
+  ] as const)('%s cast with %j keeps %s %i', (id, geometry, field, value) => {
+    installOffscreenSurfaces();
+    const engine = createVfxEffectEngine({ rng: mulberry32(7), options: { onError: () => {} } });
+    engine.cast(id, { ...geometry, ftPerUnit: 5 });
+    expect(engine.st.anims.find((a) => a.castId === id && typeof a[field] === 'number')?.[field]).toBe(value);
+  });
+});
