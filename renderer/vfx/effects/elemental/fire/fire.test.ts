@@ -10,6 +10,7 @@ import { handsSizing, shieldReveal } from './fireboltHandsShield';
 import { beatAt, heatRamp, stormSizing } from './heatAndStorm';
 import { producedFlameScale } from './tokenFlames';
 import { arrowFlight, arrowImpacts, smiteAngle } from './arrowsAndSmite';
+import { immolationSideAngle } from './cloudAndLava';
 
 // Each fire spell over its whole life, through the real runtime on the fixed scene.
 
@@ -189,5 +190,56 @@ describe('sizes the fire spells keep whatever the cast asks', () => {
     const engine = createVfxEffectEngine({ rng: mulberry32(7), options: { onError: () => {} } });
     engine.cast(id, { ...geometry, ftPerUnit: 5 });
     expect(engine.st.anims.find((a) => a.castId === id && typeof a[field] === 'number')?.[field]).toBe(value);
+  });
+});
+
+describe('timings the fire spells keep', () => {
+  const cast = (id: string, geometry: Record<string, unknown>) => {
+    installOffscreenSurfaces();
+    const engine = createVfxEffectEngine({ rng: mulberry32(7), options: { onError: () => {} } });
+    const anim = engine.cast(id, { ftPerUnit: 5, ...geometry });
+    return { engine, anim };
+  };
+
+  it('meteors land upper left, upper right, lower left, lower right at about 0.60, 0.85, 1.09 and 1.33 s', () => {
+    const { engine } = cast('meteors', { sx: 600, sy: 450, tx: 600, ty: 450 });
+    const landings: { t: number; x: number; y: number }[] = [];
+    for (let tick = 1; tick <= 120; tick += 1) {
+      engine.simulate(1 / 60);
+      for (const d of engine.st.decals.filter((d) => d.shape === 'crater').slice(landings.length)) landings.push({ t: engine.st.t, x: d.x - 600, y: d.y - 450 });
+    }
+    expect(landings.map((l) => [Math.sign(l.x), Math.sign(l.y)])).toEqual([
+      [-1, -1],
+      [1, -1],
+      [-1, 1],
+      [1, 1],
+    ]);
+    landings.forEach((l, j) => expect(l.t).toBeCloseTo([0.6, 0.85, 1.09, 1.33][j], 1));
+  });
+
+  it('a fireball cast onto its own source rests there and bursts when its anim ends at 0.62 s', () => {
+    const { engine } = cast('fireball', { sx: 400, sy: 300, tx: 400, ty: 300 });
+    let burst = 0;
+    for (let tick = 1; tick <= 60 && burst === 0; tick += 1) {
+      engine.simulate(1 / 60);
+      if (engine.st.decals.length > 0) burst = engine.st.t;
+    }
+    expect(burst).toBeGreaterThanOrEqual(0.62 - 1e-9);
+    expect(burst).toBeLessThan(0.62 + 1 / 60);
+  });
+
+  it('a flaming sphere licks from its first frame but flares no sooner than 1.2 s', () => {
+    const { engine, anim } = cast('flamesphere', { sx: 400, sy: 300, tx: 400, ty: 300 });
+    engine.simulate(1 / 60);
+    expect((anim!.licks as unknown[]).length).toBeGreaterThan(0);
+    for (let tick = 2; tick <= 71; tick += 1) engine.simulate(1 / 60);
+    expect(anim!.ft).toBe(-9);
+  });
+
+  it('immolation never raises fire from the rim in front of the token', () => {
+    installOffscreenSurfaces();
+    const engine = createVfxEffectEngine({ rng: mulberry32(5), options: { onError: () => {} } });
+    const angles = withEngine(engine, () => Array.from({ length: 400 }, immolationSideAngle));
+    expect(Math.max(...angles.map(Math.sin))).toBeLessThanOrEqual(0.35 + 1e-9);
   });
 });
