@@ -126,6 +126,8 @@ export const flamesphere: EffectRenderer = (g) => {
   return spawnAnim({
     persist: true,
     label: 'Flammenkugel · Flaming Sphere',
+    // the ball hovers: it is drawn over the tokens, as its catalogue layer says
+    above: true,
     x,
     y,
     seed,
