@@ -9,9 +9,20 @@ const token = { id: 1, x: 960, y: 560, r: 22, name: 'Brakka' };
 const tokens = [token, { id: 2, x: 1100, y: 520, r: 22, name: 'Ulf' }, { id: 3, x: 820, y: 640, r: 22, name: 'Mira' }];
 const geometry: CastGeometryInput = { sx: token.x, sy: token.y, tx: token.x, ty: token.y, ftPerUnit: 5, token: { ...token }, amount: 7 };
 
-const runtimeAt = (effectId: string, seconds: number): ExactVfxRuntime => {
-  const runtime = new ExactVfxRuntime({ effectId, geometry, tokens, seed: 7, intensity: 1, width: WIDTH, height: HEIGHT });
-  for (let t = 1; t <= Math.round(seconds * 60); t += 1) runtime.advanceTo(t / 60);
+/** The most particles alive in each runtime on its way to the held age. */
+const mostParticles = new WeakMap<ExactVfxRuntime, number>();
+
+/** An effect to hold: its id alone, or with its own peak and cast geometry (an area, a throw). */
+type Held = string | { id: string; peak?: number; geometry?: CastGeometryInput };
+
+const runtimeAt = (effectId: string, seconds: number, cast: CastGeometryInput = geometry): ExactVfxRuntime => {
+  const runtime = new ExactVfxRuntime({ effectId, geometry: cast, tokens, seed: 7, intensity: 1, width: WIDTH, height: HEIGHT });
+  let most = 0;
+  for (let t = 1; t <= Math.round(seconds * 60); t += 1) {
+    runtime.advanceTo(t / 60);
+    most = Math.max(most, runtime.getParticleCount());
+  }
+  mostParticles.set(runtime, most);
   return runtime;
 };
 
@@ -21,12 +32,13 @@ const percentile = (list: number[], p: number): number => {
 };
 
 /** Script time of `frames` frames of each effect at `peak` seconds and of the empty engine, interleaved. */
-function run(effects: string[], peak: number, frames: number) {
+function run(effects: Held[], peak: number, frames: number) {
   const canvas = document.getElementById('stage') as HTMLCanvasElement;
   const ctx = canvas.getContext('2d')!;
-  const held = effects.map((id) => ({ id, runtime: runtimeAt(id, peak), ms: [] as number[] }));
-  // the same effect long over: the engine runs, but nothing is left to draw
-  const empty = { runtime: runtimeAt(effects[0], 5), ms: [] as number[] };
+  const entries = effects.map((e) => (typeof e === 'string' ? { id: e } : e));
+  const held = entries.map((e) => ({ id: e.id, runtime: runtimeAt(e.id, e.peak ?? peak, e.geometry), ms: [] as number[] }));
+  // the same effect long over, its floor marks faded too: the engine runs, but nothing is left to draw
+  const empty = { runtime: runtimeAt(entries[0].id, 20, entries[0].geometry), ms: [] as number[] };
   const frame = (runtime: ExactVfxRuntime): number => {
     const start = performance.now();
     ctx.clearRect(0, 0, WIDTH, HEIGHT);
@@ -44,6 +56,7 @@ function run(effects: string[], peak: number, frames: number) {
       p50: percentile(entry.ms, 50),
       p95: percentile(entry.ms, 95),
       particles: entry.runtime.getParticleCount(),
+      mostParticles: mostParticles.get(entry.runtime) ?? 0,
       errors: entry.runtime.getDiagnostics().errors.length,
     })),
     empty: { p50: percentile(empty.ms, 50), p95: percentile(empty.ms, 95) },
@@ -54,7 +67,7 @@ function run(effects: string[], peak: number, frames: number) {
 }
 
 /** Draws one effect at an age onto the canvas and leaves it there, to look at. */
-function show(effectId: string, seconds: number): number {
+function show(effectId: string, seconds: number, cast?: CastGeometryInput): number {
   const canvas = document.getElementById('stage') as HTMLCanvasElement;
   const ctx = canvas.getContext('2d')!;
   ctx.fillStyle = '#3a3a4a';
@@ -65,7 +78,7 @@ function show(effectId: string, seconds: number): number {
     ctx.arc(t.x, t.y, t.r, 0, Math.PI * 2);
     ctx.fill();
   }
-  const runtime = runtimeAt(effectId, seconds);
+  const runtime = runtimeAt(effectId, seconds, cast);
   runtime.drawPass('ground', ctx);
   runtime.drawPass('foreground', ctx);
   const errors = runtime.getDiagnostics().errors.length;

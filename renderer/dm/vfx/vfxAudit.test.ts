@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { getVfxDefinition, VFX_CATEGORIES, VFX_DEFINITIONS } from '../../../shared/vfx/vfxCatalog';
 import { isVfxEvent, isVfxInstance } from '../../../shared/vfxGeometry';
 import { recordingContext } from '../../vfx/engine/recordingContext.testkit';
+import { installOffscreenSurfaces } from '../../vfx/effects/effectLife.testkit';
 import {
   auditEvent,
   auditGeometry,
@@ -102,6 +103,8 @@ describe('measuring an audit frame', () => {
   });
 
   it('picks the visible frame at the phase, and the last visible frame as the span', () => {
+    // the fireball paints textured sprites, whose caches need offscreen surfaces in this process
+    installOffscreenSurfaces();
     const lit = surface(true);
     const event = auditEvent(definition('fireball'));
     const [first, middle, last] = [0, 0.5, 1].map((phase) => measureAuditFrame(event, phase, lit.factory));

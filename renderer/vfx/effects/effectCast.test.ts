@@ -11,7 +11,7 @@ import {
 import { STATUS_META, getStatusMeta } from '../engine/statusMeta';
 import { mulberry32 } from '../engine/vfxMath';
 import { EFFECT_TABLE, FIRST_GENERATION_IDS, WRAPPED_IDS, engineEffectDefinition, standInIds } from './standIns';
-import { familyRenderers } from './effectFamilies';
+import { EFFECT_FAMILIES, familyRenderers } from './effectFamilies';
 import { createVfxEffectEngine } from './vfxEffectEngine';
 
 const quiet = { onError: () => {} };
@@ -369,7 +369,9 @@ describe('effect families and the stand-ins left', () => {
     const left = standInIds();
     expect(left.filter((id) => claimed.includes(id))).toEqual([]);
     expect([...left, ...claimed].sort()).toEqual(VFX_DEFINITIONS.map((d) => d.id).sort());
-    expect(claimed.at(-1)).toBe('nat20');
+    // the combat marks register the natural 20 last; later families follow them
+    expect(EFFECT_FAMILIES[0].renderers.at(-1)?.[0]).toBe('nat20');
+    expect(claimed.indexOf('nat20')).toBe(EFFECT_FAMILIES[0].renderers.length - 1);
     // the first generation's table entry of a claimed id is the family's renderer as well
     expect(EFFECT_TABLE.dmgnum).toBe(new Map(familyRenderers()).get('dmgnum'));
   });
