@@ -55,7 +55,7 @@ describe('translation trees', () => {
     ['helpCenter', 14],
     ['palette', 74],
     ['statusBar', 108],
-    ['activity', 17],
+    ['activity', 18],
   ])('namespace %s has %i keys', (namespace, count) => {
     expect(leaves(de[namespace] as TreeNode).size).toBe(count);
   });
