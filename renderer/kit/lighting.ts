@@ -540,19 +540,22 @@ function drawComposed(
   const rects = moving
     .map((shape) => deviceBounds(shape, m, width, height))
     .filter((rect): rect is DeviceRect => rect !== null);
-  const dirty: DeviceRect | null =
+  // Each rect on its own: lights spread over the map would make one rect around them all nearly
+  // the whole surface.
+  const dirty: DeviceRect[] =
     composed.fresh || key !== cache.composedKey
-      ? [0, 0, width, height]
-      : union([...cache.composedRects, ...rects, ...cache.darkChanged]);
+      ? [[0, 0, width, height]]
+      : [...cache.composedRects, ...rects, ...cache.darkChanged];
   cache.composedKey = key;
   cache.composedRects = rects;
   cache.darkChanged = [];
-  if (!dirty) return;
-  const [x, y, w, h] = dirty;
+  const around = union(dirty);
+  if (!around) return;
+  const [x, y, w, h] = around;
   surface.save();
   surface.setTransform(1, 0, 0, 1, 0, 0);
   surface.beginPath();
-  surface.rect(x, y, w, h);
+  for (const [rx, ry, rw, rh] of dirty) surface.rect(rx, ry, rw, rh);
   surface.clip();
   surface.clearRect(x, y, w, h);
   surface.drawImage(dark.canvas, x, y, w, h, x, y, w, h);
