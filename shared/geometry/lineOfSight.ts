@@ -1097,7 +1097,9 @@ function rangeLimited(index: WallIndex, ox: number, oy: number, range: number): 
   if (ox < originX || oy < originY || ox >= originX + cols * cellSize || oy >= originY + rows * cellSize)
     return false;
   const side = (2 * range) / cellSize + 3;
-  return side * side <= CANDIDATE_SHARE * cols * rows;
+  if (side * side > CANDIDATE_SHARE * cols * rows) return false;
+  // Far points are searched along wedges that must stay narrower than a cell across the grid.
+  return 2 * Math.tan(FAR_WEDGE) * Math.hypot(cols, rows) < 0.5;
 }
 
 /**
@@ -1171,9 +1173,9 @@ const SIN_WEDGE = Math.sin(FAR_WEDGE);
  * `computeLineOfSight` of a range square that covers a small part of the index's grid: the same
  * points by the same arithmetic, taken from the segments near the square only. Points beyond
  * the square count beside a seen corner's rays alone, so only the cells along the narrow wedge
- * around each seen corner's direction are searched for them. A wedge is narrower than a cell
- * on any grid of less than about 80,000 cells to a side, so the cells its two edges cross hold
- * all of its points.
+ * around each seen corner's direction are searched for them. A wedge stays narrower than a
+ * cell across the grid (`rangeLimited` sees to it), so the cells its two edges cross hold all of
+ * its points.
  */
 function rangedLineOfSight(
   set: SegmentSet,
