@@ -15,6 +15,7 @@ import {
 } from '../shared/geometry/naiveSightReference';
 import { dungeonLayout, randomLayout, type Layout } from '../shared/geometry/testLayouts';
 import { buildWallIndex } from '../shared/geometry/wallIndex';
+import { createLightPolygonCache } from '../renderer/kit/lightPolygonCache';
 import { segmentBlocks, type SightSegment } from '../shared/geometry/walls';
 
 const SIZES = [1000, 5000, 10_000];
@@ -27,7 +28,12 @@ const RANGE_RADIUS = 400;
 /** A frame of lights: this many polygons of this range (a square, like the sweep's viewport). */
 const LIGHTS_PER_FRAME = 20;
 const LIGHT_RANGE = 300;
-const LIGHT_FRAMES = 5;
+const LIGHT_FRAMES = 20;
+/** Goals of a frame of lights (p95, ms) by wall count. */
+const LIGHT_FRAME_GOALS = new Map([
+  [5000, 4],
+  [10_000, 8],
+]);
 const WARM_UP_ROUNDS = 2;
 const TIMED_ROUNDS = 3;
 
@@ -70,6 +76,9 @@ interface Row {
   sweepAreaDifference: number;
   lightFrame: number;
   sweepLightFrame: number;
+  lightFrameP95: number;
+  sweepLightFrameP95: number;
+  keptLightFrame: number;
 }
 
 function measure(name: string, layout: Layout): Row {
@@ -114,10 +123,11 @@ function measure(name: string, layout: Layout): Row {
       sweepTimes[i] = Math.min(sweepTimes[i], ms(start));
     });
   }
-  // A frame of lights: one polygon of a finite range per light, the best frame of a few.
+  // A frame of lights: one polygon of a finite range per light, computed afresh (none kept),
+  // against the sweep computing the same range-limited polygons (its viewport) in the same frame.
   const lights = viewpoints.slice(0, LIGHTS_PER_FRAME).map((v) => moved.get(v)!);
-  let lightFrame = Infinity;
-  let sweepLightFrame = Infinity;
+  const oursFrames: number[] = [];
+  const sweepFrames: number[] = [];
   for (let frame = 0; frame < WARM_UP_ROUNDS + LIGHT_FRAMES; frame++) {
     let start = process.hrtime.bigint();
     for (const l of lights) computeLineOfSight(l.x, l.y, LIGHT_RANGE, segments, width, height, index);
@@ -133,8 +143,18 @@ function measure(name: string, layout: Layout): Row {
     }
     const sweepFrame = ms(start);
     if (frame < WARM_UP_ROUNDS) continue;
-    lightFrame = Math.min(lightFrame, oursFrame);
-    sweepLightFrame = Math.min(sweepLightFrame, sweepFrame);
+    oursFrames.push(oursFrame);
+    sweepFrames.push(sweepFrame);
+  }
+  // The same frame as the windows draw it: lights whose walls and place did not change keep their polygon.
+  const cache = createLightPolygonCache();
+  const cachedLights = lights.map((l, id) => ({ id, cx: l.x, cy: l.y, rPx: LIGHT_RANGE }));
+  cache.resolve(cachedLights, segments, width, height, index);
+  let keptLightFrame = Infinity;
+  for (let frame = 0; frame < LIGHT_FRAMES; frame++) {
+    const start = process.hrtime.bigint();
+    cache.resolve(cachedLights, segments, width, height, index);
+    keptLightFrame = Math.min(keptLightFrame, ms(start));
   }
   const referenceTimes: number[] = [];
   let worstDifference = 0;
@@ -180,8 +200,11 @@ function measure(name: string, layout: Layout): Row {
     worstDifference,
     worstRangeDifference,
     sweepAreaDifference,
-    lightFrame,
-    sweepLightFrame,
+    lightFrame: Math.min(...oursFrames),
+    sweepLightFrame: Math.min(...sweepFrames),
+    lightFrameP95: percentile(oursFrames, 0.95),
+    sweepLightFrameP95: percentile(sweepFrames, 0.95),
+    keptLightFrame,
   };
 }
 
@@ -215,11 +238,15 @@ for (const row of rows) {
   );
 }
 for (const row of rows) {
-  const ratio = row.lightFrame / row.sweepLightFrame;
+  const ratio = row.lightFrameP95 / row.sweepLightFrameP95;
+  const goal = LIGHT_FRAME_GOALS.get(row.walls);
   console.log(
     `${row.layout} ${row.walls} walls, a frame of ${LIGHTS_PER_FRAME} lights of range ${LIGHT_RANGE}: ` +
-      `${row.lightFrame.toFixed(2)} vs the sweep's viewport ${row.sweepLightFrame.toFixed(2)} ms ` +
-      `(ours / sweep ${ratio.toFixed(2)}; no goal set, for comparison)`,
+      `p95 ${row.lightFrameP95.toFixed(2)} ms (best ${row.lightFrame.toFixed(2)})` +
+      (goal === undefined ? '' : ` (goal <= ${goal} ms ${verdict(row.lightFrameP95 <= goal, 'ABOVE GOAL')})`) +
+      ` vs the sweep's same ${LIGHTS_PER_FRAME} range-limited polygons p95 ${row.sweepLightFrameP95.toFixed(2)} ms ` +
+      `(best ${row.sweepLightFrame.toFixed(2)}; ours / sweep ${ratio.toFixed(2)}, goal <= 1 ${verdict(ratio <= 1, 'ABOVE GOAL')}); ` +
+      `kept polygons ${row.keptLightFrame.toFixed(3)} ms`,
   );
 }
 for (const layout of ['dungeon', 'random']) {

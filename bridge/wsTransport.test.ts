@@ -30,6 +30,48 @@ describe('request time-outs of a window', () => {
     }
   });
 
+  it('keeps one timer for all pending requests and rejects each at its own limit', async () => {
+    vi.useFakeTimers();
+    try {
+      const client = createFrameClient((channel) =>
+        channel === 'quick:ask' ? 1_000 : channel === 'app:wait' ? null : 5_000,
+      );
+      const sent: Uint8Array[] = [];
+      client.setSender((bytes) => sent.push(bytes));
+      const outcomes: string[] = [];
+      const track = (label: string, request: Promise<unknown>) =>
+        request.then(
+          () => outcomes.push(`${label} answered`),
+          () => outcomes.push(`${label} timed out`),
+        );
+      const slow = Array.from({ length: 500 }, (_, i) => track(`slow ${i}`, client.invoke('slow:ask', i)));
+      await vi.advanceTimersByTimeAsync(2_000);
+      // Arrives later with a shorter limit: due before the others.
+      const quick = track('quick', client.invoke('quick:ask'));
+      const unlimited = track('unlimited', client.invoke('app:wait'));
+      expect(vi.getTimerCount()).toBe(1);
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(outcomes).toEqual(['quick timed out']);
+      // One of the slow requests is answered before its limit.
+      const [, firstId] = decodeFrame(sent[0]!) as [number, number];
+      client.receive(encodeFrame([FRAME_RESPONSE, firstId, true, 'ok']));
+      await vi.advanceTimersByTimeAsync(1_999);
+      expect(outcomes).toHaveLength(2);
+      await vi.advanceTimersByTimeAsync(1);
+      await Promise.all([...slow, quick]);
+      expect(outcomes.filter((o) => o.endsWith('timed out'))).toHaveLength(500);
+      expect(outcomes).toContain('slow 0 answered');
+      // Only the unlimited request is left, and it needs no timer.
+      expect(vi.getTimerCount()).toBe(0);
+      const [, lastId] = decodeFrame(sent[sent.length - 1]!) as [number, number];
+      client.receive(encodeFrame([FRAME_RESPONSE, lastId, true, 'done']));
+      await unlimited;
+      expect(outcomes).toContain('unlimited answered');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     ['tokens:update', REQUEST_TIMEOUT_MS],
     ['fog:save', REQUEST_TIMEOUT_MS],

@@ -52,12 +52,49 @@ export function createFrameClient(
     resolve: (v: unknown) => void;
     reject: (e: Error) => void;
     channel: string;
-    timer?: ReturnType<typeof setTimeout>;
+    /** When the request gives up (performance.now), or Infinity for none; and its limit in ms. */
+    deadline: number;
+    ms: number;
   }>();
+  // One timer for all pending requests, armed for the earliest deadline: tens of thousands of
+  // requests in flight arm one timer, not one each.
+  let sweepTimer: ReturnType<typeof setTimeout> | undefined;
+  let sweepAt = Infinity;
+
+  function disarm(): void {
+    if (sweepTimer !== undefined) clearTimeout(sweepTimer);
+    sweepTimer = undefined;
+    sweepAt = Infinity;
+  }
+
+  function armFor(deadline: number): void {
+    if (deadline >= sweepAt) return;
+    if (sweepTimer !== undefined) clearTimeout(sweepTimer);
+    sweepAt = deadline;
+    sweepTimer = setTimeout(sweep, Math.max(0, deadline - performance.now()));
+    // In the core's own tests a waiting timer must not hold the process open.
+    (sweepTimer as { unref?: () => void }).unref?.();
+  }
+
+  function sweep(): void {
+    // The timer firing means its deadline has come, whatever the clock says.
+    const due = Math.max(sweepAt, performance.now());
+    sweepTimer = undefined;
+    sweepAt = Infinity;
+    let next = Infinity;
+    for (const id of pending.keys()) {
+      const call = pending.get(id)!;
+      if (call.deadline <= due) {
+        pending.take(id);
+        call.reject(new Error(requestTimedOutMessage(call.channel, call.ms)));
+      } else if (call.deadline < next) next = call.deadline;
+    }
+    if (next !== Infinity) armFor(next);
+  }
 
   function settle(id: number): ReturnType<typeof pending.get> {
     const call = pending.take(id);
-    if (call?.timer !== undefined) clearTimeout(call.timer);
+    if (pending.size === 0) disarm();
     return call;
   }
   const listeners = new Map<string, Set<(...args: unknown[]) => void>>();
@@ -106,11 +143,9 @@ export function createFrameClient(
       const id = nextId++;
       return new Promise((resolve, reject) => {
         const ms = timeoutOf(channel);
-        const timer =
-          ms === null ? undefined : setTimeout(() => settle(id)?.reject(new Error(requestTimedOutMessage(channel, ms))), ms);
-        // In the core's own tests a waiting timer must not hold the process open.
-        (timer as { unref?: () => void } | undefined)?.unref?.();
-        pending.set(id, { resolve, reject, channel, timer });
+        const deadline = ms === null ? Infinity : performance.now() + ms;
+        pending.set(id, { resolve, reject, channel, deadline, ms: ms ?? 0 });
+        if (deadline !== Infinity) armFor(deadline);
         try {
           push([FRAME_REQUEST, id, channel, args]);
         } catch (err) {

@@ -222,4 +222,32 @@ describe('the still-light cache', () => {
       `largest differences by frame: ${worst}`,
     ).toBe(true);
   });
+  it('mends the still darkness where a dragged light comes to rest and sets off again, as an uncached draw looks', async () => {
+    const start: Frame = { at: { 1: [100, 100], 2: [300, 200], 3: [420, 80], 4: [150, 260] } };
+    const frames: Frame[] = Array.from({ length: 12 }, () => start);
+    let at = start.at;
+    // Light 2 is dragged in legs with rests long enough to count as still between them, and light
+    // 4 sets off during one rest. (Where a moving light's glow meets another's, the cached glow is
+    // blended differently; the paths keep apart so that only a stale surface could show.)
+    for (const [dx, dy, moves] of [
+      [8, 0, 5],
+      [0, -9, 4],
+      [-10, 5, 4],
+    ] as const) {
+      for (let step = 1; step <= moves; step++) {
+        const [x, y] = at[2];
+        at = { ...at, 2: [x + dx, y + dy] };
+        frames.push({ at });
+      }
+      for (let rest = 0; rest < 12; rest++) {
+        if (dx === 0 && rest >= 6) at = { ...at, 4: [at[4][0] - 11, at[4][1] + 3] };
+        frames.push({ at });
+      }
+    }
+    const worst = await differences(frames);
+    expect(
+      worst.every((d) => d <= 12),
+      `largest differences by frame: ${worst}`,
+    ).toBe(true);
+  });
 });

@@ -10,7 +10,7 @@ import { buildAppMenu, installMenuHost } from '../main/menu';
 import { setCommandLine } from '../main/platform/commandLine';
 import { setDialogOverride } from '../main/platform/dialogs';
 import { openAppWindow } from '../main/platform/windowHost';
-import { onSideMessage } from '../main/platform/sideChannel';
+import { onDocumentConnected, onSideMessage } from '../main/platform/sideChannel';
 import { startWindowServer, type WindowServer } from '../main/platform/windowServer';
 import { configureWindows, createDMWindow, getDMWindow, getPlayerWindow, resetWindows, type CoreWindow } from '../main/windows';
 import { MENU_GET_MESSAGE } from '../shared/menu';
@@ -32,7 +32,8 @@ describe('the menu bar of the DM app window', () => {
   let home: string;
   let server: WindowServer;
   let dm: CoreWindow;
-  let menuAsked = false;
+  let pageConnected = false;
+  let menuAsks = 0;
 
   const evaluate = (expression: string) => dm.appWindow!.evaluate(expression);
   const menuTitles = async () =>
@@ -66,16 +67,17 @@ describe('the menu bar of the DM app window', () => {
       server,
       rendererDir: join(root, 'dist/renderer'),
       noWindow: false,
-      // The window reports itself open only once its page has connected and asked for the menu,
-      // as a slow start of the window does.
+      // The window reports itself open only once its page has connected (and been sent the
+      // menu), as a slow start of the window does.
       openWindow: async (opts) => {
         const win = await openAppWindow(opts);
-        await until(() => menuAsked);
+        await until(() => pageConnected);
         return win;
       },
     });
     installMenuHost({ quit: () => {} });
-    onSideMessage(MENU_GET_MESSAGE, () => (menuAsked = true));
+    onDocumentConnected(() => (pageConnected = true));
+    onSideMessage(MENU_GET_MESSAGE, () => menuAsks++);
     buildAppMenu();
     dm = (await createDMWindow())!;
   });
@@ -93,6 +95,8 @@ describe('the menu bar of the DM app window', () => {
   it('is there with its shortcuts on the first-run setup screen and on the dashboard', async () => {
     await until(async () => (await phase()) === 'setup');
     await expect.poll(menuTitles).toEqual(['Datei', 'Bearbeiten', 'Ansicht', 'Session', 'Hilfe']);
+    // The core sent the model as the page connected: the page never asked for it again.
+    expect(menuAsks).toBe(0);
     // F1 is the menu's "Tastaturkürzel": the setup screen has no key handling of its own.
     await press({ key: 'F1' });
     await until(async () => (await evaluate(`!!document.querySelector('.shortcut-overlay__body')`)) === true);

@@ -1,7 +1,6 @@
 import {
   MENU_CLICK_MESSAGE,
   MENU_PAGE_ACTION_EVENT,
-  MENU_GET_MESSAGE,
   MENU_MODEL_MESSAGE,
   acceleratorLabel,
   isMenuSeparator,
@@ -123,8 +122,9 @@ export function mountMenuBar(transport: WindowTransport, host: HTMLElement): voi
     }
   };
 
+  // The core sends the model to every new document of this page as it connects, and again
+  // whenever it changes: asking as well would have it built and sent twice.
   transport.onSide(MENU_MODEL_MESSAGE, (msg) => render(msg.model as MenuModel));
-  void transport.ready.then(() => transport.sendSide({ type: MENU_GET_MESSAGE }), () => {});
 
   document.addEventListener('pointerdown', (event) => {
     if (openMenu && !openMenu.contains(event.target as Node)) closeMenus();

@@ -219,6 +219,12 @@ export class LightingStillCache {
   composed: CanvasRenderingContext2D | null = null;
   composedKey = '';
   composedRects: DeviceRect[] = [];
+  /** The still lights drawn into `dark` and `glow`, with the surface pixels each one touches. */
+  stillBounds = new Map<number, DeviceRect | null>();
+  /** Counts the rebuilds of `dark` and `glow` from nothing; the composed surface follows each. */
+  generation = 0;
+  /** Where `dark` changed since the composed surface was last brought up to date. */
+  darkChanged: DeviceRect[] = [];
 
   /** Notes this draw's lights; answers the ids that count as still. */
   note(shapes: readonly LightShape[], animated: boolean): Set<number> {
@@ -382,34 +388,58 @@ export function drawLighting(
   let glow: CanvasRenderingContext2D | null = null;
   if (cache && still.size > 0) {
     const m = ctx.getTransform();
-    const key = JSON.stringify([
-      ctx.canvas.width,
-      ctx.canvas.height,
-      [m.a, m.b, m.c, m.d, m.e, m.f],
-      area,
-      darkness,
-      input.viewKey,
-      [...still].sort((a, b) => a - b),
-    ]);
-    if (key !== cache.key || !cache.dark || !cache.glow) {
+    const { width, height } = ctx.canvas;
+    const key = JSON.stringify([width, height, [m.a, m.b, m.c, m.d, m.e, m.f], area, darkness, input.viewKey]);
+    const stillShapes = shapes.filter((shape) => still.has(shape.light.id));
+    const boundsOf = (shape: LightShape) => deviceBounds(shape, m, width, height);
+    const changed = changedStillRects(cache, still, stillShapes, boundsOf);
+    let redrawn = false;
+    if (key !== cache.key || !cache.dark || !cache.glow || changed === null) {
       dark = cache.surface('dark', ctx);
       glow = cache.surface('glow', ctx);
       if (dark && glow) {
+        redrawn = true;
         cache.key = key;
+        cache.generation += 1;
+        cache.darkChanged = [];
+        cache.stillBounds = new Map();
         if (darkness > 0) fillDarkness(dark);
-        const glowBounds: DeviceRect[] = [];
-        for (const shape of shapes) {
-          if (!still.has(shape.light.id)) continue;
+        for (const shape of stillShapes) {
           if (darkness > 0) cutDarkness(dark, shape);
           addGlow(glow, shape);
-          const bounds = deviceBounds(shape, m, ctx.canvas.width, ctx.canvas.height);
-          if (bounds) glowBounds.push(bounds);
+          cache.stillBounds.set(shape.light.id, boundsOf(shape));
         }
-        cache.glowRects = coveringTiles(glowBounds, ctx.canvas.width, ctx.canvas.height);
       }
     } else {
       dark = cache.dark;
       glow = cache.glow;
+      if (changed.length > 0) {
+        redrawn = true;
+        // A light that came to rest or set off changes the still surfaces around it only.
+        for (const rect of changed) {
+          redrawStillRect(dark, rect, m, () => {
+            if (darkness > 0) {
+              fillDarkness(dark!);
+              for (const shape of stillShapes)
+                if (overlaps(cache.stillBounds.get(shape.light.id) ?? boundsOf(shape), rect))
+                  cutDarkness(dark!, shape);
+            }
+          });
+          redrawStillRect(glow, rect, m, () => {
+            for (const shape of stillShapes)
+              if (overlaps(cache.stillBounds.get(shape.light.id) ?? boundsOf(shape), rect)) addGlow(glow!, shape);
+          });
+        }
+        cache.darkChanged.push(...changed);
+      }
+    }
+    if (redrawn) {
+      cache.stillBounds = new Map(stillShapes.map((shape) => [shape.light.id, boundsOf(shape)]));
+      cache.glowRects = coveringTiles(
+        [...cache.stillBounds.values()].filter((rect): rect is DeviceRect => rect !== null),
+        width,
+        height,
+      );
     }
   }
   const cached = dark !== null && glow !== null;
@@ -439,6 +469,57 @@ export function drawLighting(
   for (const shape of drawnDirectly) addGlow(ctx, shape);
 }
 
+const overlaps = (a: DeviceRect | null, b: DeviceRect) =>
+  a !== null && a[0] < b[0] + b[2] && b[0] < a[0] + a[2] && a[1] < b[1] + b[3] && b[1] < a[1] + a[3];
+
+/** Changes of the still set this small are mended in place; larger ones redraw the surfaces. */
+const MAX_STILL_CHANGES = 4;
+
+/**
+ * The surface pixels of the still lights that joined or left the still set since the still
+ * surfaces were drawn: [] when none did, null when the surfaces are better drawn afresh.
+ */
+function changedStillRects(
+  cache: LightingStillCache,
+  still: ReadonlySet<number>,
+  stillShapes: readonly LightShape[],
+  boundsOf: (shape: LightShape) => DeviceRect | null,
+): DeviceRect[] | null {
+  const rects: DeviceRect[] = [];
+  let changes = 0;
+  for (const [id, bounds] of cache.stillBounds) {
+    if (still.has(id)) continue;
+    changes++;
+    if (bounds) rects.push(bounds);
+  }
+  for (const shape of stillShapes) {
+    if (cache.stillBounds.has(shape.light.id)) continue;
+    changes++;
+    const bounds = boundsOf(shape);
+    if (bounds) rects.push(bounds);
+  }
+  if (changes > MAX_STILL_CHANGES || cache.darkChanged.length > 32) return null;
+  return rects;
+}
+
+/** Clears one rect of a cached surface and draws it again, clipped to the rect. */
+function redrawStillRect(
+  surface: CanvasRenderingContext2D,
+  [x, y, w, h]: DeviceRect,
+  m: DOMMatrix,
+  draw: () => void,
+): void {
+  surface.save();
+  surface.setTransform(1, 0, 0, 1, 0, 0);
+  surface.beginPath();
+  surface.rect(x, y, w, h);
+  surface.clip();
+  surface.clearRect(x, y, w, h);
+  surface.setTransform(m);
+  draw();
+  surface.restore();
+}
+
 /**
  * Brings the composed darkness up to date: afresh when the still lights or the moving set changed,
  * else only inside the rectangle around where the moving lights were and now are.
@@ -453,22 +534,28 @@ function drawComposed(
   const { surface } = composed;
   const { width, height } = ctx.canvas;
   const m = ctx.getTransform();
-  const key = JSON.stringify([cache.key, moving.map((shape) => shape.light.id)]);
+  // Outside the rects of the lights last cut into it, the composed surface is the still darkness
+  // as it was; so the rects where either changed since are all it needs redrawn.
+  const key = String(cache.generation);
   const rects = moving
     .map((shape) => deviceBounds(shape, m, width, height))
     .filter((rect): rect is DeviceRect => rect !== null);
-  const dirty: DeviceRect | null =
+  // Each rect on its own: lights spread over the map would make one rect around them all nearly
+  // the whole surface.
+  const dirty: DeviceRect[] =
     composed.fresh || key !== cache.composedKey
-      ? [0, 0, width, height]
-      : union([...cache.composedRects, ...rects]);
+      ? [[0, 0, width, height]]
+      : [...cache.composedRects, ...rects, ...cache.darkChanged];
   cache.composedKey = key;
   cache.composedRects = rects;
-  if (!dirty) return;
-  const [x, y, w, h] = dirty;
+  cache.darkChanged = [];
+  const around = union(dirty);
+  if (!around) return;
+  const [x, y, w, h] = around;
   surface.save();
   surface.setTransform(1, 0, 0, 1, 0, 0);
   surface.beginPath();
-  surface.rect(x, y, w, h);
+  for (const [rx, ry, rw, rh] of dirty) surface.rect(rx, ry, rw, rh);
   surface.clip();
   surface.clearRect(x, y, w, h);
   surface.drawImage(dark.canvas, x, y, w, h, x, y, w, h);

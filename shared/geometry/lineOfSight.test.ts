@@ -417,6 +417,30 @@ describe('generated layouts', () => {
     }
   });
 
+  it('gives range-limited lights on a large map the polygons of the whole list, doors read anew', () => {
+    // Ranges that cover a small part of the grid take only the walls near them.
+    const layouts = [dungeonLayout(2500, 13, 50, 8), randomLayout(2500, 13, 4000, 8)];
+    for (const { segments, width, height, viewpoints } of layouts) {
+      const index = buildWallIndex(segments, width, height);
+      const doors = segments.filter((s) => s.wallType !== 'wall');
+      expect(doors.length).toBeGreaterThan(0);
+      const compare = () => {
+        for (const v of viewpoints) {
+          for (const radius of [120, 300]) {
+            expect(computeLineOfSight(v.x, v.y, radius, segments, width, height, index)).toEqual(
+              computeLineOfSight(v.x, v.y, radius, segments, width, height),
+            );
+          }
+        }
+      };
+      compare();
+      const before = doors.map((d) => d.doorState);
+      for (const d of doors) d.doorState = d.doorState === 'open' ? 'closed' : 'open';
+      compare();
+      doors.forEach((d, i) => (d.doorState = before[i]));
+    }
+  });
+
   it('gives the same polygons whatever was computed before (buffers are shared)', () => {
     const small = randomLayout(200, 5, 1500, 4);
     const big = dungeonLayout(3000, 5, 50, 3);

@@ -68,6 +68,20 @@ class SegmentSet {
       blocking[i] = finiteLength[i] && segmentBlocks(segments[i]) ? 1 : 0;
   }
 
+  /** `readDoors` for the listed segments only; the others keep what they last read. */
+  readDoorsOf(list: ArrayLike<number>): void {
+    const { segments, blocking, finiteLength } = this;
+    for (let k = 0; k < list.length; k++) {
+      const i = list[k];
+      blocking[i] = finiteLength[i] && segmentBlocks(segments[i]) ? 1 : 0;
+    }
+  }
+
+  /** Whether segment i blocks now, read from the segment itself. */
+  blocksNow(i: number): boolean {
+    return this.finiteLength[i] === 1 && segmentBlocks(this.segments[i]);
+  }
+
   /** The ray parameter at which the unit ray meets segment i when below `best`, else `best`. */
   hit(i: number, ox: number, oy: number, dx: number, dy: number, best: number): number {
     const c = this.coords;
@@ -91,11 +105,16 @@ class SegmentSet {
  */
 const indexSegmentSets = new WeakMap<WallIndex, SegmentSet>();
 
-function segmentSetFor(segments: readonly SightSegment[], index: WallIndex | null): SegmentSet {
+function segmentSetFor(
+  segments: readonly SightSegment[],
+  index: WallIndex | null,
+  readDoors = true,
+): SegmentSet {
   if (index === null) return new SegmentSet(segments);
   let set = indexSegmentSets.get(index);
-  if (set?.segments === segments) set.readDoors();
-  else {
+  if (set?.segments === segments) {
+    if (readDoors) set.readDoors();
+  } else {
     set = new SegmentSet(segments);
     indexSegmentSets.set(index, set);
   }
@@ -503,6 +522,8 @@ class Rays {
   readonly y: Float64Array;
   readonly order: Uint32Array;
   readonly flat: Float64Array;
+  /** The y direction of the first of each corner's three rays (the x direction keys them). */
+  readonly dirY: Float64Array;
 
   /** Room for `capacity` rays; one buffer serves every computation, as each writes before it reads. */
   static reused(capacity: number): Rays {
@@ -516,6 +537,7 @@ class Rays {
     this.y = new Float64Array(capacity);
     this.order = new Uint32Array(capacity);
     this.flat = new Float64Array(2 * capacity);
+    this.dirY = new Float64Array(capacity);
   }
 }
 
@@ -857,6 +879,384 @@ function circleCrossings(s: SightSegment, cx: number, cy: number, radius: number
 }
 
 /**
+ * The points rays may be cast at, of an index's own list: both ends of every segment (ends 2i
+ * and 2i + 1 of segment i), then every crossing of two segments in the order of their pairs;
+ * the same order the whole-list computation takes them in. Each point lies in one cell of the
+ * index (by where it is), or, beyond the grid, in `beyondGrid`.
+ */
+interface IndexPoints {
+  x: Float64Array;
+  y: Float64Array;
+  /** The segments a point belongs to: one for an end (`second` −1), two for a crossing. */
+  first: Int32Array;
+  second: Int32Array;
+  cellStart: Uint32Array;
+  cellItems: Uint32Array;
+  beyondGrid: Uint32Array;
+  /** Cells visited by the computation under way, marked with its stamp. */
+  cellStamps: Uint32Array;
+  cellStamp: number;
+  /** Collected points of the computation under way; one buffer serves every computation. */
+  found: Uint32Array;
+  /** Candidate segments of the computation under way. */
+  candidates: Uint32Array;
+  segmentStamps: Uint32Array;
+  segmentStamp: number;
+}
+
+const indexPoints = new WeakMap<WallIndex, IndexPoints>();
+
+function pointsOf(index: WallIndex, set: SegmentSet): IndexPoints {
+  const known = indexPoints.get(index);
+  if (known !== undefined) return known;
+  const { coords } = set;
+  const segmentCount = coords.length / 4;
+  const pairs = crossingPairsOf(index, coords);
+  const count = 2 * segmentCount + pairs.length;
+  const x = new Float64Array(count);
+  const y = new Float64Array(count);
+  const first = new Int32Array(count);
+  const second = new Int32Array(count).fill(-1);
+  x.set(coords.filter((_, k) => k % 2 === 0));
+  y.set(coords.filter((_, k) => k % 2 === 1));
+  for (let p = 0; p < 2 * segmentCount; p++) first[p] = p >> 1;
+  for (let k = 0; k < pairs.length; k++) {
+    const i = Math.floor(pairs[k] / segmentCount);
+    const j = pairs[k] - i * segmentCount;
+    const ax = coords[4 * i];
+    const ay = coords[4 * i + 1];
+    const ex = coords[4 * i + 2] - ax;
+    const ey = coords[4 * i + 3] - ay;
+    const fx = coords[4 * j + 2] - coords[4 * j];
+    const fy = coords[4 * j + 3] - coords[4 * j + 1];
+    // The very arithmetic of `segmentCrossings`, so the points are the same to the last bit.
+    const t = ((coords[4 * j] - ax) * fy - (coords[4 * j + 1] - ay) * fx) / (ex * fy - ey * fx);
+    const p = 2 * segmentCount + k;
+    x[p] = ax + t * ex;
+    y[p] = ay + t * ey;
+    first[p] = i;
+    second[p] = j;
+  }
+  const { cellSize, originX, originY, cols, rows } = index;
+  const cellOf = new Int32Array(count);
+  const cellStart = new Uint32Array(cols * rows + 1);
+  const beyond: number[] = [];
+  for (let p = 0; p < count; p++) {
+    const col = Math.floor((x[p] - originX) / cellSize);
+    const row = Math.floor((y[p] - originY) / cellSize);
+    if (!(col >= 0 && col < cols && row >= 0 && row < rows)) {
+      cellOf[p] = -1;
+      if (Number.isFinite(x[p]) && Number.isFinite(y[p])) beyond.push(p);
+      continue;
+    }
+    cellOf[p] = row * cols + col;
+    cellStart[cellOf[p] + 1]++;
+  }
+  for (let c = 0; c < cols * rows; c++) cellStart[c + 1] += cellStart[c];
+  const fill = cellStart.slice(0, cols * rows);
+  const cellItems = new Uint32Array(cellStart[cols * rows]);
+  for (let p = 0; p < count; p++) if (cellOf[p] >= 0) cellItems[fill[cellOf[p]]++] = p;
+  const points: IndexPoints = {
+    x,
+    y,
+    first,
+    second,
+    cellStart,
+    cellItems,
+    beyondGrid: Uint32Array.from(beyond),
+    cellStamps: new Uint32Array(cols * rows),
+    cellStamp: 0,
+    found: new Uint32Array(Math.max(16, count)),
+    candidates: new Uint32Array(Math.max(16, segmentCount)),
+    segmentStamps: new Uint32Array(segmentCount),
+    segmentStamp: 0,
+  };
+  indexPoints.set(index, points);
+  return points;
+}
+
+/** A fresh stamp for the cells of one computation. */
+function nextCellStamp(points: IndexPoints): number {
+  points.cellStamp = points.cellStamp === 0xffffffff ? 1 : points.cellStamp + 1;
+  if (points.cellStamp === 1) points.cellStamps.fill(0);
+  return points.cellStamp;
+}
+
+/**
+ * The segments that can reach the range square of half-side `range` around (ox, oy): those of
+ * the cells it covers, one cell around, and those reaching beyond the grid, ascending. Every
+ * other segment lies a cell or more beyond the square, with its ends and crossings.
+ */
+function candidateSegments(index: WallIndex, points: IndexPoints, ox: number, oy: number, range: number) {
+  const { cellSize, originX, originY, cols, rows, buckets, outside } = index;
+  const c0 = Math.max(0, Math.floor((ox - range - originX) / cellSize) - 1);
+  const c1 = Math.min(cols - 1, Math.floor((ox + range - originX) / cellSize) + 1);
+  const r0 = Math.max(0, Math.floor((oy - range - originY) / cellSize) - 1);
+  const r1 = Math.min(rows - 1, Math.floor((oy + range - originY) / cellSize) + 1);
+  points.segmentStamp = points.segmentStamp === 0xffffffff ? 1 : points.segmentStamp + 1;
+  if (points.segmentStamp === 1) points.segmentStamps.fill(0);
+  const stamp = points.segmentStamp;
+  const { segmentStamps, candidates } = points;
+  let count = 0;
+  const take = (i: number) => {
+    if (segmentStamps[i] === stamp) return;
+    segmentStamps[i] = stamp;
+    candidates[count++] = i;
+  };
+  for (const i of outside) take(i);
+  for (let row = r0; row <= r1; row++) {
+    for (let col = c0; col <= c1; col++) {
+      const bucket = buckets[row * cols + col];
+      if (bucket !== undefined) for (const i of bucket) take(i);
+    }
+  }
+  const segments = candidates.subarray(0, count).sort();
+  // The crossings within the covered cells (and beyond the grid), ascending.
+  let crossings = 0;
+  const { found, cellStart, cellItems, beyondGrid } = points;
+  const firstCrossing = 2 * (segmentStamps.length);
+  for (let row = r0; row <= r1; row++) {
+    for (let col = c0; col <= c1; col++) {
+      const cell = row * cols + col;
+      for (let k = cellStart[cell], to = cellStart[cell + 1]; k < to; k++)
+        if (cellItems[k] >= firstCrossing) found[crossings++] = cellItems[k];
+    }
+  }
+  for (const p of beyondGrid) if (p >= firstCrossing) found[crossings++] = p;
+  return { segments, crossings: found.subarray(0, crossings).sort() };
+}
+
+/**
+ * Walks the index's cells along the ray from `start` on and adds the far points of each cell not
+ * yet visited by this computation that lie beside a seen corner (and whose segments block) to
+ * `points.found`, from `count` on; answers the new count. Written out: it runs for the two edges
+ * of every seen corner's wedge, across the whole grid.
+ */
+function collectFarPoints(
+  index: WallIndex,
+  points: IndexPoints,
+  set: SegmentSet,
+  events: Events,
+  stamp: number,
+  ox: number,
+  oy: number,
+  beyond: number,
+  dx: number,
+  dy: number,
+  start: number,
+  count: number,
+): number {
+  const { cellSize, originX, originY, cols, rows } = index;
+  const { cellStamps, cellStart, cellItems, x, y, first, second, found } = points;
+  let col = Math.floor((ox + dx * start - originX) / cellSize);
+  let row = Math.floor((oy + dy * start - originY) / cellSize);
+  if (col < 0 || col >= cols || row < 0 || row >= rows) return count;
+  const stepX = dx > 0 ? 1 : dx < 0 ? -1 : 0;
+  const stepY = dy > 0 ? 1 : dy < 0 ? -1 : 0;
+  const left = originX + col * cellSize;
+  const top = originY + row * cellSize;
+  let tMaxX = dx > 0 ? (left + cellSize - ox) / dx : dx < 0 ? (left - ox) / dx : Infinity;
+  let tMaxY = dy > 0 ? (top + cellSize - oy) / dy : dy < 0 ? (top - oy) / dy : Infinity;
+  const tDeltaX = dx !== 0 ? Math.abs(cellSize / dx) : Infinity;
+  const tDeltaY = dy !== 0 ? Math.abs(cellSize / dy) : Infinity;
+  for (;;) {
+    const cell = row * cols + col;
+    const from = cellStart[cell];
+    const to = cellStart[cell + 1];
+    if (from < to && cellStamps[cell] !== stamp) {
+      cellStamps[cell] = stamp;
+      for (let k = from; k < to; k++) {
+        const p = cellItems[k];
+        const vx = x[p] - ox;
+        const vy = y[p] - oy;
+        if (vx <= beyond && vx >= -beyond && vy <= beyond && vy >= -beyond) continue;
+        if (!events.maybeNear(vx, vy) || !events.near(Math.atan2(vy, vx))) continue;
+        if (!set.blocksNow(first[p]) || (second[p] >= 0 && !set.blocksNow(second[p]))) continue;
+        found[count++] = p;
+      }
+    }
+    if (tMaxX < tMaxY) {
+      col += stepX;
+      tMaxX += tDeltaX;
+      if (col < 0 || col >= cols) return count;
+    } else {
+      if (stepY === 0) return count;
+      row += stepY;
+      tMaxY += tDeltaY;
+      if (row < 0 || row >= rows) return count;
+    }
+  }
+}
+
+/** Range squares up to this share of the grid's cells take the candidates' way. */
+const CANDIDATE_SHARE = 0.25;
+
+/** Whether a computation can take only the segments near its range square. */
+function rangeLimited(index: WallIndex, ox: number, oy: number, range: number): boolean {
+  const { cellSize, originX, originY, cols, rows } = index;
+  if (ox < originX || oy < originY || ox >= originX + cols * cellSize || oy >= originY + rows * cellSize)
+    return false;
+  const side = (2 * range) / cellSize + 3;
+  if (side * side > CANDIDATE_SHARE * cols * rows) return false;
+  // Far points are searched along wedges that must stay narrower than a cell across the grid.
+  return 2 * Math.tan(FAR_WEDGE) * Math.hypot(cols, rows) < 0.5;
+}
+
+/**
+ * Casts the rays of the seen corners and of the hidden ones beside them, each at the corner and
+ * just beside it, and answers the outline by ascending angle.
+ */
+function castRays(
+  corners: Corners,
+  events: Events,
+  caster: RayCaster,
+  ox: number,
+  oy: number,
+  range: number,
+): { points: number[]; hits: number } {
+  const rays = Rays.reused(3 * corners.count);
+  const { angle: angles, x: xs, y: ys } = rays;
+  let hits = 0;
+  // Corners on one line from the viewpoint (walls on a grid) have the very same direction, so
+  // their rays end at the very same points: the first one's hits, found by x direction, serve.
+  const castAt = new Map<number, number>();
+  // In angular order, so the rays come nearly sorted.
+  for (let j = 0; j < corners.count; j++) {
+    const k = corners.inOrder(j);
+    if (corners.repeat[k] || (!corners.visible[k] && !events.near(corners.angle[k]))) continue;
+    const dirX = corners.dirX[k];
+    const dirY = corners.dirY[k];
+    const earlier = castAt.get(dirX);
+    const same = earlier !== undefined && rays.dirY[earlier] === dirY ? earlier : -1;
+    if (earlier === undefined) castAt.set(dirX, hits);
+    rays.dirY[hits] = dirY;
+    for (let side = -1; side <= 1; side++) {
+      angles[hits] = normalizeAngle(corners.angle[k] + side * RAY_ANGLE_OFFSET);
+      if (same >= 0) {
+        xs[hits] = xs[same + side + 1];
+        ys[hits] = ys[same + side + 1];
+        hits++;
+        continue;
+      }
+      const rx = side === 0 ? dirX : dirX * COS_OFFSET - side * dirY * SIN_OFFSET;
+      const ry = side === 0 ? dirY : dirY * COS_OFFSET + side * dirX * SIN_OFFSET;
+      const centre = corners.centre[k];
+      // A visible corner's centre hit is this very cast, done while it was classified.
+      const d =
+        side === 0 && !Number.isNaN(centre)
+          ? centre
+          : caster.nearest(ox, oy, rx, ry, range / Math.max(Math.abs(rx), Math.abs(ry)));
+      xs[hits] = ox + rx * d;
+      ys[hits] = oy + ry * d;
+      hits++;
+    }
+  }
+  events.clear();
+  if (hits < 3) return { points: [], hits };
+  const order = rays.order.subarray(0, hits);
+  for (let j = 0; j < hits; j++) order[j] = j;
+  if (!sortNearlySorted(order, angles)) sortByAngle(order, angles);
+  const flat = rays.flat.subarray(0, 2 * hits);
+  for (let j = 0; j < hits; j++) {
+    flat[2 * j] = xs[order[j]];
+    flat[2 * j + 1] = ys[order[j]];
+  }
+  return { points: dropCollinearPoints(flat), hits };
+}
+
+/** Half-width of the wedge walked around a seen corner for far points: wider than the event window. */
+const FAR_WEDGE = 2 * EVENT_WINDOW;
+const COS_WEDGE = Math.cos(FAR_WEDGE);
+const SIN_WEDGE = Math.sin(FAR_WEDGE);
+
+/**
+ * `computeLineOfSight` of a range square that covers a small part of the index's grid: the same
+ * points by the same arithmetic, taken from the segments near the square only. Points beyond
+ * the square count beside a seen corner's rays alone, so only the cells along the narrow wedge
+ * around each seen corner's direction are searched for them. A wedge stays narrower than a
+ * cell across the grid (`rangeLimited` sees to it), so the cells its two edges cross hold all of
+ * its points.
+ */
+function rangedLineOfSight(
+  set: SegmentSet,
+  index: WallIndex,
+  ox: number,
+  oy: number,
+  range: number,
+): { points: number[]; hits: number } {
+  const points = pointsOf(index, set);
+  const { segments: near, crossings } = candidateSegments(index, points, ox, oy, range);
+  set.readDoorsOf(near);
+  const caster = new RayCaster(set, index);
+  const { coords, blocking } = set;
+  const rangeCrossings: number[] = [];
+  for (let k = 0; k < near.length; k++) {
+    const i = near[k];
+    if (blocking[i]) squareCrossings(coords, i, ox, oy, range, rangeCrossings);
+  }
+  const corners = Corners.reused(4 + points.x.length + rangeCrossings.length / 2);
+  corners.add(ox, oy, range, ox - range, oy - range, ROUNDING_SLACK);
+  corners.add(ox, oy, range, ox + range, oy - range, ROUNDING_SLACK);
+  corners.add(ox, oy, range, ox + range, oy + range, ROUNDING_SLACK);
+  corners.add(ox, oy, range, ox - range, oy + range, ROUNDING_SLACK);
+  const beyond = range * (1 + 1e-6);
+  const within = (px: number, py: number) => Math.abs(px - ox) <= beyond && Math.abs(py - oy) <= beyond;
+  for (let k = 0; k < near.length; k++) {
+    const i = near[k];
+    if (!blocking[i]) continue;
+    if (within(coords[4 * i], coords[4 * i + 1]))
+      corners.add(ox, oy, range, coords[4 * i], coords[4 * i + 1], ROUNDING_SLACK);
+    if (within(coords[4 * i + 2], coords[4 * i + 3]))
+      corners.add(ox, oy, range, coords[4 * i + 2], coords[4 * i + 3], ROUNDING_SLACK);
+  }
+  for (let j = 0; j < rangeCrossings.length; j += 2) {
+    corners.add(ox, oy, range, rangeCrossings[j], rangeCrossings[j + 1], ON_RANGE_SLACK);
+  }
+  const { x: px, y: py, first, second } = points;
+  for (let k = 0; k < crossings.length; k++) {
+    const p = crossings[k];
+    if (blocking[first[p]] && blocking[second[p]] && within(px[p], py[p]))
+      corners.add(ox, oy, range, px[p], py[p], ROUNDING_SLACK);
+  }
+
+  corners.classify(caster, ox, oy);
+  const seen = corners.visibleAngles();
+  const events = new Events(seen);
+  events.markDirections();
+  // The far points beside a seen corner, in the order of the whole list.
+  const { found } = points;
+  let count = 0;
+  const stamp = nextCellStamp(points);
+  // A cell holding a far point reaches within a cell's diagonal of it, and a far point lies
+  // outside the range square.
+  const reach = 1.5 * Math.SQRT2 * index.cellSize;
+  for (let k = 0; k < seen.length; k++) {
+    const dirX = Math.cos(seen[k]);
+    const dirY = Math.sin(seen[k]);
+    for (let side = -1; side <= 1; side += 2) {
+      const rx = dirX * COS_WEDGE - side * dirY * SIN_WEDGE;
+      const ry = dirY * COS_WEDGE + side * dirX * SIN_WEDGE;
+      const start = Math.max(0, range / Math.max(Math.abs(rx), Math.abs(ry)) - reach);
+      count = collectFarPoints(index, points, set, events, stamp, ox, oy, beyond, rx, ry, start, count);
+    }
+  }
+  for (const p of points.beyondGrid) {
+    const vx = px[p] - ox;
+    const vy = py[p] - oy;
+    if (Math.abs(vx) <= beyond && Math.abs(vy) <= beyond) continue;
+    if (!events.maybeNear(vx, vy) || !events.near(Math.atan2(vy, vx))) continue;
+    if (!set.blocksNow(first[p]) || (second[p] >= 0 && !set.blocksNow(second[p]))) continue;
+    found[count++] = p;
+  }
+  const far = found.subarray(0, count).sort();
+  for (let k = 0; k < far.length; k++) {
+    // A point both beyond the grid and in a cell cannot be: each is taken once.
+    corners.add(ox, oy, range, px[far[k]], py[far[k]], ROUNDING_SLACK);
+  }
+  return castRays(corners, events, caster, ox, oy, range);
+}
+
+/**
  * The polygon seen from (x, y) within a square of half-side `radius` (twice the larger map side
  * when not positive), as a flat list of corners by ascending ray angle; empty when nothing can
  * be seen. Rays go at every corner of the range square, every end of a blocking segment, every
@@ -888,6 +1288,16 @@ export function computeLineOfSight(
   const origin = nudgeOffWalls({ x, y }, segments, undefined, { index: useIndex ? index : null });
   const ox = origin.x;
   const oy = origin.y;
+  if (useIndex && radius > 0 && Number.isFinite(radius) && rangeLimited(index, ox, oy, range)) {
+    const set = segmentSetFor(segments, index, false);
+    const { points, hits } = rangedLineOfSight(set, index, ox, oy, range);
+    end(
+      hits < 3
+        ? { segments: segments.length, useIndex, hits, degenerate: true }
+        : { segments: segments.length, useIndex, hits },
+    );
+    return points;
+  }
   const set = segmentSetFor(segments, useIndex ? index : null);
   const caster = new RayCaster(set, useIndex ? index : null);
 
@@ -935,45 +1345,13 @@ export function computeLineOfSight(
     if (events.maybeNear(vx, vy) && events.near(Math.atan2(vy, vx)))
       corners.add(ox, oy, range, far[j], far[j + 1], ROUNDING_SLACK);
   }
-  const rays = Rays.reused(3 * corners.count);
-  const { angle: angles, x: xs, y: ys } = rays;
-  let hits = 0;
-  // In angular order, so the rays come nearly sorted.
-  for (let j = 0; j < corners.count; j++) {
-    const k = corners.inOrder(j);
-    if (corners.repeat[k] || (!corners.visible[k] && !events.near(corners.angle[k]))) continue;
-    const dirX = corners.dirX[k];
-    const dirY = corners.dirY[k];
-    for (let side = -1; side <= 1; side++) {
-      const rx = side === 0 ? dirX : dirX * COS_OFFSET - side * dirY * SIN_OFFSET;
-      const ry = side === 0 ? dirY : dirY * COS_OFFSET + side * dirX * SIN_OFFSET;
-      const centre = corners.centre[k];
-      const d =
-        side === 0 && !Number.isNaN(centre)
-          ? centre
-          : caster.nearest(ox, oy, rx, ry, range / Math.max(Math.abs(rx), Math.abs(ry)));
-      angles[hits] = normalizeAngle(corners.angle[k] + side * RAY_ANGLE_OFFSET);
-      xs[hits] = ox + rx * d;
-      ys[hits] = oy + ry * d;
-      hits++;
-    }
-  }
-  events.clear();
-  if (hits < 3) {
-    end({ segments: segments.length, useIndex, hits, degenerate: true });
-    return [];
-  }
-  const order = rays.order.subarray(0, hits);
-  for (let j = 0; j < hits; j++) order[j] = j;
-  if (!sortNearlySorted(order, angles)) sortByAngle(order, angles);
-  const flat = rays.flat.subarray(0, 2 * hits);
-  for (let j = 0; j < hits; j++) {
-    flat[2 * j] = xs[order[j]];
-    flat[2 * j + 1] = ys[order[j]];
-  }
-  const polygon = dropCollinearPoints(flat);
-  end({ segments: segments.length, useIndex, hits });
-  return polygon;
+  const { points, hits } = castRays(corners, events, caster, ox, oy, range);
+  end(
+    hits < 3
+      ? { segments: segments.length, useIndex, hits, degenerate: true }
+      : { segments: segments.length, useIndex, hits },
+  );
+  return points;
 }
 
 export interface NudgeOptions {

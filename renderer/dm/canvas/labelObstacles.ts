@@ -33,6 +33,23 @@ function hiddenElement(element: Element, root: Element): boolean {
   return false;
 }
 
+/**
+ * The stage's nodes of each name, in the order `find` gives, from one walk of the tree: a map
+ * holds thousands of wall shapes, and a walk per name on every frame of a drag adds up.
+ */
+function namedNodes(stage: Konva.Stage, names: readonly string[]): Map<string, Konva.Node[]> {
+  const found = new Map(names.map((name) => [name, [] as Konva.Node[]]));
+  const walk = (container: Konva.Container) => {
+    for (const child of container.getChildren()) {
+      const own = child.name();
+      if (own) for (const name of new Set(own.split(/\s+/))) found.get(name)?.push(child);
+      if ('getChildren' in child) walk(child as Konva.Container);
+    }
+  };
+  walk(stage);
+  return found;
+}
+
 /** Collects the obstacles once: heads-up controls inside the canvas area and the marked stage nodes. */
 export function collectLabelObstacles(stage: Konva.Stage, mode: ObstacleMode): { rects: Rect[]; controls: Element[] } {
   const container = stage.container();
@@ -50,8 +67,9 @@ export function collectLabelObstacles(stage: Konva.Stage, mode: ObstacleMode): {
     rects.push({ left: (r.left - box.left) * fx, top: (r.top - box.top) * fy, width: r.width * fx, height: r.height * fy });
   }
   const names = [...ALWAYS_NODES, ...(mode === 'controls' ? [] : TOKEN_NODES), ...(mode === 'tokens' ? NOTE_NODES : [])];
+  const found = namedNodes(stage, names);
   for (const name of names) {
-    for (const node of stage.find(`.${name}`)) {
+    for (const node of found.get(name)!) {
       if (!node.isVisible()) continue;
       const shapes = name === 'token-name-badge' || name === 'token-detail-badge' ? (node as Konva.Group).find('Rect') : [node];
       for (const shape of shapes) {

@@ -47,8 +47,8 @@ export function stackRows(opts: StackOptions): Row[] {
   if (opts.playerPreview) {
     return [
       { name: 'player-preview-map-layer', canvas: 'map', present: true },
-      { name: 'vfx-ground-layer', canvas: 'preview-lower', present: opts.hasVfxGround ?? true },
-      { name: 'lighting-layer', canvas: 'preview-lower', present: allowed(v, 'lighting') },
+      { name: 'vfx-ground-layer', canvas: 'preview-lighting', present: opts.hasVfxGround ?? true },
+      { name: 'lighting-layer', canvas: 'preview-lighting', present: allowed(v, 'lighting') },
       { name: 'player-preview-wall-opening-layer', canvas: 'preview-lower', present: true },
       { name: 'player-preview-drawing-layer', canvas: 'preview-lower', present: allowed(v, 'drawings') },
       { name: 'player-preview-note-marker-layer', canvas: 'preview-lower', present: true },
@@ -60,8 +60,11 @@ export function stackRows(opts: StackOptions): Row[] {
   }
   return [
     { name: 'dm-map-layer', canvas: 'map', present: true },
-    { name: 'vfx-ground-layer', canvas: 'lower', present: opts.hasVfxGround ?? true },
-    { name: 'lighting-layer', canvas: 'lower', present: allowed(v, 'lighting') },
+    // The lighting redraws whenever a light moves: on a canvas of its own it leaves the thousands
+    // of wall shapes above it undrawn. Everything above draws with plain source-over, so the
+    // stacked canvases look the same as one.
+    { name: 'vfx-ground-layer', canvas: 'lighting', present: opts.hasVfxGround ?? true },
+    { name: 'lighting-layer', canvas: 'lighting', present: allowed(v, 'lighting') },
     { name: 'fog-layer', canvas: 'lower', present: fog },
     { name: 'wall-layer', canvas: 'lower', present: v?.walls !== false },
     { name: 'room-layer', canvas: 'lower', present: v?.rooms !== false },
