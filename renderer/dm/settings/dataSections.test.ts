@@ -6,7 +6,15 @@ import type { DmApi } from '../../../bridge/dmApi';
 import type { Campaign } from '../../../shared/campaign';
 import { DEFAULT_PRESENCE_SETTINGS, type PresenceSettings, type PresenceStatus } from '../../../shared/discordPresence';
 import { initTranslations, setLanguage, t, translation } from '../../i18n';
-import { registerConfirmHandler, registerPromptHandler, type ConfirmRequest, type PromptRequest } from '../../ui/dialogs/requests';
+import ConfirmDialogHost from '../../ui/dialogs/ConfirmDialogHost.svelte';
+import {
+  registerConfirmHandler,
+  registerPromptHandler,
+  requestConfirmation,
+  type ConfirmDetailForm,
+  type ConfirmRequest,
+  type PromptRequest,
+} from '../../ui/dialogs/requests';
 import { formatByteSize, formatLocaleNumber } from '../../ui/display/numbers';
 import { setDmApi } from '../dmApiAccess';
 import { performanceMonitorStore } from '../perfSampler/performanceMonitorStore';
@@ -288,6 +296,19 @@ describe('storage section', () => {
     expect(typeof confirms[0].detail === 'object').toBe(inspection.canCopy);
     expect(localStorage.getItem('vondelmar-data-folder')).toBe('/target');
     expect(screen.getByTestId('storage-folder-status').textContent).toBe(t('globalSettings.storage.switchRestarting'));
+  });
+
+  it('the confirm dialog shows a detail form and hands back the state of its box', async () => {
+    render(ConfirmDialogHost);
+    const form: ConfirmDetailForm = { text: 'Line one\nLine two', check: { label: 'Copy the data', checked: true } };
+    const answer = requestConfirmation({ message: 'Switch?', detail: form, confirmLabel: 'Switch' });
+    const box = (await screen.findByLabelText('Copy the data')) as HTMLInputElement;
+    expect(box.checked).toBe(true);
+    expect(screen.getByText('Line two')).toBeTruthy();
+    await fireEvent.click(box);
+    await fireEvent.click(screen.getByRole('button', { name: 'Switch' }));
+    await expect(answer).resolves.toBe(true);
+    expect(form.check.checked).toBe(false);
   });
 
   it('choosing the current folder again changes nothing; a refused switch keeps the folder and names the core’s error', async () => {
