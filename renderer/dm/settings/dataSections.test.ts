@@ -547,6 +547,22 @@ describe('diagnostics and about', () => {
     performanceMonitorStore.setActive(false);
   });
 
+  it.each([
+    [{ success: true }, 'globalSettings.diagnostics.exportDone'],
+    [{ success: false, canceled: true }, null],
+    [{ success: false, error: 'Target not writable' }, 'Target not writable'],
+    [{ success: false }, 'globalSettings.diagnostics.exportFailed'],
+  ])('exporting a log answered %j shows %s', async (answer, expected) => {
+    const performanceExportLog = vi.fn(async () => answer);
+    fakeApi({ performanceListLogs: async () => [{ fileName: 'perf-1.jsonl', sizeBytes: 10, createdAt: '', modifiedAt: '' }], performanceExportLog });
+    render(DiagnosticsSection);
+    const list = await screen.findByTestId('diagnostics-logs');
+    await fireEvent.click(list.querySelector('button')!);
+    await waitFor(() => expect(performanceExportLog).toHaveBeenCalledWith('perf-1.jsonl'));
+    await waitFor(() => expect((list.querySelector('button') as HTMLButtonElement).disabled).toBe(false));
+    expect(toastTexts()).toEqual(expected === null ? [] : [expected.startsWith('globalSettings.') ? t(expected) : expected]);
+  });
+
   it('the full about entry closes the dialog before the about dialog opens; a refused update setting comes back', async () => {
     const order: string[] = [];
     fakeApi({
