@@ -146,10 +146,10 @@ export async function exportCampaignArchive(campaignId: number): Promise<void> {
   }
 }
 
-/** Imports a campaign archive the DM picks and opens the imported campaign. Never throws. */
-export async function importCampaignArchive(): Promise<void> {
+/** Imports a campaign archive the DM picks and opens the imported campaign; true when it did. Never throws. */
+export async function importCampaignArchive(): Promise<boolean> {
   const api = getDmApi();
-  if (!api) return;
+  if (!api) return false;
   const fail = (error: string) => {
     showToast(windowText('globalSettings.fileSec.importFailed', { error }), 'error', 7000);
     addActivity('error', windowText('globalSettings.fileSec.importFailedActivity'), error);
@@ -163,14 +163,15 @@ export async function importCampaignArchive(): Promise<void> {
       const text = windowText('globalSettings.fileSec.importDone');
       showToast(text, 'success', 6000);
       addActivity('success', text);
-      return;
+      return true;
     }
     if (answer.canceled === true) {
       showToast(windowText('globalSettings.fileSec.importCanceled'), 'info');
-      return;
+      return false;
     }
     fail(typeof answer.error === 'string' ? answer.error : '');
   } catch (error) {
     fail(errorText(error));
   }
+  return false;
 }
