@@ -5,7 +5,7 @@ import { getDb } from '../db/connection';
 import { retainHandoutMedia } from '../media/retainedMedia';
 import { ipcMain } from '../platform/ipcMain';
 import { objectExistsInCampaign } from './campaignLinkHandlers';
-import { readHandout, type HandoutRecord } from './handoutHandlers';
+import { attachMapAssignments, type HandoutRecord, type HandoutRow } from './handoutHandlers';
 import { IpcValidationError } from './ipcValidation';
 import { createReceiptSigner, insertRecordedRow } from './signedReceipts';
 
@@ -102,7 +102,7 @@ export function removeHandoutsWithUndo(db: Db, campaignId: unknown, ids: unknown
       return { record, maps, placements, memberships, focusLinks, campaignLinks };
     });
     const receipt = issue(db, entries);
-    const handouts = list.map((id) => readHandout(id, db));
+    const handouts = attachMapAssignments(entries.map((entry) => entry.record as unknown as HandoutRow), db);
     const dropFocus = db.prepare("DELETE FROM focus_set_links WHERE object_type = 'handout' AND object_id = ?");
     const dropLink = db.prepare('DELETE FROM campaign_links WHERE id = ?');
     const dropHandout = db.prepare('DELETE FROM handouts WHERE id = ?');
@@ -166,7 +166,8 @@ export function restoreRemovedHandouts(db: Db, snapshot: unknown): HandoutRecord
       if (!objectExistsInCampaign(link.campaign_id, link.target_type, link.target_id, db)) continue;
       insertRecordedRow(db, 'campaign_links', link, INVALID);
     }
-    return entries.map((entry) => readHandout(entry.record.id as number, db));
+    const read = db.prepare('SELECT * FROM handouts WHERE id = ?');
+    return attachMapAssignments(entries.map((entry) => read.get(entry.record.id) as HandoutRow), db);
   })();
 }
 

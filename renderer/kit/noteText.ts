@@ -53,26 +53,22 @@ export function renderInlineMarkup(run: string): InlinePiece[] {
     next.set(delimiter, { from, at });
     return at;
   };
+  const candidates = /[*`]/g;
   let literal = 0;
-  let i = 0;
-  while (i < run.length) {
-    const ch = run[i];
-    let matched = false;
-    if (ch === '*' || ch === '`') {
-      for (const form of FORMS) {
-        if (!run.startsWith(form.open, i)) continue;
-        const contentStart = i + form.open.length;
-        const end = closing(form.open, contentStart + 1);
-        if (end === -1) continue;
-        if (i > literal) pieces.push({ kind: 'text', text: run.slice(literal, i) });
-        pieces.push({ kind: form.kind, text: run.slice(contentStart, end) });
-        i = end + form.open.length;
-        literal = i;
-        matched = true;
-        break;
-      }
+  let found: RegExpExecArray | null;
+  while ((found = candidates.exec(run)) !== null) {
+    const i = found.index;
+    for (const form of FORMS) {
+      if (!run.startsWith(form.open, i)) continue;
+      const contentStart = i + form.open.length;
+      const end = closing(form.open, contentStart + 1);
+      if (end === -1) continue;
+      if (i > literal) pieces.push({ kind: 'text', text: run.slice(literal, i) });
+      pieces.push({ kind: form.kind, text: run.slice(contentStart, end) });
+      literal = end + form.open.length;
+      candidates.lastIndex = literal;
+      break;
     }
-    if (!matched) i += 1;
   }
   if (literal < run.length) pieces.push({ kind: 'text', text: run.slice(literal) });
   return pieces;
