@@ -56,6 +56,7 @@ export const handoutPlacementMenu = {
   open: 'Handout öffnen',
   showToPlayers: 'Den Spielern zeigen',
   showUnavailable: 'Nur während einer Sitzung',
+  playerNotConnected: 'Spielerfenster nicht verbunden',
   size: 'Größe',
   sizeSmall: 'Klein',
   sizeNormal: 'Normal',

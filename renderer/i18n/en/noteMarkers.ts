@@ -56,6 +56,7 @@ export const handoutPlacementMenu = {
   open: 'Open handout',
   showToPlayers: 'Show to players',
   showUnavailable: 'Only during a session',
+  playerNotConnected: 'Player window not connected',
   size: 'Size',
   sizeSmall: 'Small',
   sizeNormal: 'Normal',
