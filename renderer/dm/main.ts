@@ -6,6 +6,7 @@ import { language, loadStartLanguageTexts, t } from '../i18n';
 import App from './App.svelte';
 import { installCloseFlush, registerCloseFlush } from './closeFlush';
 import { mountMenuBar } from './menuBar';
+import { installNoteRecoveryCloseFlush } from './notes/noteRecoveryDrafts';
 import { mountPlatformHost } from './platformHost';
 
 // The end-to-end tests reach the page's connection to the core (and the close flushes) on window.
@@ -17,6 +18,7 @@ Object.assign(window, {
 
 document.title = 'Kelvarine – DM';
 installCloseFlush(transport);
+installNoteRecoveryCloseFlush();
 mountMenuBar(transport, document.body);
 mountPlatformHost(transport);
 
