@@ -360,3 +360,18 @@ describe('handout markers', () => {
     expect(Math.abs((drawnAt ?? -1000) - expected)).toBeLessThan(1);
   });
 });
+
+describe('closing the DM window', () => {
+  it('stores a marker title that was typed but never saved', async () => {
+    const own = (await markers()).find((m) => !m.placement)!;
+    await rightClick(own.pinX, own.pinY);
+    await menuItem('Titel bearbeiten').click();
+    const field = app.dm.locator('[data-element="note-marker-title-editor"] input');
+    await field.fill('Halb getippt');
+    // The editor stays open: the title reaches the core only through the close.
+    expect((await markers()).find((m) => m.id === own.id)?.title).toBe(own.title);
+    const exit = await app.core.stop('SIGTERM');
+    expect(exit.code).toBe(0);
+    expect(withDatabase((db) => db.prepare('SELECT title FROM notes WHERE id = ?').pluck().get(own.id))).toBe('Halb getippt');
+  });
+});

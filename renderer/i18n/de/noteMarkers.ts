@@ -67,6 +67,7 @@ export const handoutPlacementMenu = {
 
 export const notes = {
   saveFailed: 'Die Notiz konnte nicht gespeichert werden',
+  draftRecoveryFailed: 'Der Notizentwurf konnte nicht für einen Neustart gesichert werden. Bitte die Notiz vor dem Beenden erfolgreich speichern.',
   categories: {
     general: 'Allgemein',
     journal: 'Journal',

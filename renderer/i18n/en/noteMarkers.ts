@@ -67,6 +67,7 @@ export const handoutPlacementMenu = {
 
 export const notes = {
   saveFailed: 'Note could not be saved',
+  draftRecoveryFailed: 'The note draft could not be saved for restart recovery. Please save the note successfully before quitting.',
   categories: {
     general: 'General',
     journal: 'Journal',
