@@ -67,6 +67,10 @@ export const handoutPlacementMenu = {
 
 export const notes = {
   saveFailed: 'Die Notiz konnte nicht gespeichert werden',
+  creationTarget: 'Neue Notizen in: {{name}}',
+  creationTitle: 'Notizen anlegen',
+  creationSaving: 'Notiz und Questzuordnung werden gespeichert …',
+  untitled: 'Notiz',
   draftRecoveryFailed: 'Der Notizentwurf konnte nicht für einen Neustart gesichert werden. Bitte die Notiz vor dem Beenden erfolgreich speichern.',
   categories: {
     general: 'Allgemein',

@@ -67,6 +67,10 @@ export const handoutPlacementMenu = {
 
 export const notes = {
   saveFailed: 'Note could not be saved',
+  creationTarget: 'New notes in: {{name}}',
+  creationTitle: 'Create notes',
+  creationSaving: 'Saving note and quest assignment …',
+  untitled: 'Note',
   draftRecoveryFailed: 'The note draft could not be saved for restart recovery. Please save the note successfully before quitting.',
   categories: {
     general: 'General',
