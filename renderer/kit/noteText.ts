@@ -24,8 +24,11 @@ export interface NoteTextScan {
 }
 
 /** The content links of a text; a text without the scheme word is not scanned at all. */
+const SCHEME_WORD = new RegExp(CONTENT_LINK_SCHEME, 'i');
+
 export function scanNoteTextLinks(text: string): NoteTextScan {
-  if (!text.toLowerCase().includes(CONTENT_LINK_SCHEME)) return { tokens: [], failed: false };
+  // A search without a lower-cased copy of what may be two million characters.
+  if (!SCHEME_WORD.test(text)) return { tokens: [], failed: false };
   try {
     return { tokens: scanContentLinks(text), failed: false };
   } catch {
