@@ -9,6 +9,9 @@ import { windowText } from '../stores/windowText';
 import { readBackupPolicy, storeLastQuickBackup, type QuickBackupRecord } from './backupRecords';
 import { flushPendingWrites } from './pendingWrites';
 
+/** A window event that a quick backup sends with its record, for the storage settings. */
+export const QUICK_BACKUP_COMPLETED_EVENT = 'quick-backup:completed';
+
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error ?? ''));
 
 interface FileAnswer {
@@ -73,6 +76,7 @@ export async function runQuickBackup(campaignId: number): Promise<QuickBackupRec
       missingAssets: textList(answer.missingAssets),
     };
     storeLastQuickBackup(record);
+    globalThis.dispatchEvent?.(new CustomEvent(QUICK_BACKUP_COMPLETED_EVENT, { detail: record }));
     const missing = record.missingAssets.length;
     if (missing > 0) {
       const text = windowText('campaignSettings.backupIncomplete', { count: missing });
