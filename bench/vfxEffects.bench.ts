@@ -1,6 +1,6 @@
-// Effect families in real Chromium at 1,920 x 1,080: the natural 20 and the combat-start banner held
-// at their peak for 600 frames, both passes drawn through the runtime each frame, beside the frame of
-// an empty engine in the same run. Measurement only: prints script time per frame, the p95 ratio
+// Effect families in real Chromium at 1,920 x 1,080: the natural 20, the combat-start banner, the
+// sleet storm and the ice storm held at their peak for 600 frames, both passes drawn through the
+// runtime each frame, beside the frame of an empty engine in the same run. Measurement only: prints script time per frame, the p95 ratio
 // and the goal of 8 ms at p95.
 import { openTestPage } from '../e2e/testPage';
 
@@ -8,7 +8,13 @@ const FRAMES = Number(process.env.VFX_EFFECTS_BENCH_FRAMES ?? 600);
 const GOAL_P95_MS = 8;
 /** Seconds into the effect where it draws the most: the corona full, the swords crossed. */
 const PEAK_SECONDS = 0.4;
-const EFFECTS = ['nat20', 'initiative'];
+const EFFECTS: (string | { id: string; peak: number; geometry: Record<string, number> })[] = [
+  'nat20',
+  'initiative',
+  // the sleet storm fully grown at radius 300; the ice storm with its hail falling
+  { id: 'sleetstorm', peak: 2, geometry: { sx: 960, sy: 560, radius: 300 } },
+  { id: 'icestorm', peak: 1.2, geometry: { tx: 960, ty: 560 } },
+];
 
 type Result = {
   effects: { id: string; p50: number; p95: number; particles: number; errors: number }[];
@@ -32,9 +38,11 @@ try {
   console.log(`[bench] effect families at their peak (${PEAK_SECONDS} s), 1920 x 1080, ${FRAMES} frames each`);
   console.log(`  empty engine frame: p50 ${ms(result.empty.p50)}, p95 ${ms(result.empty.p95)}`);
   for (const e of result.effects) {
+    const held = EFFECTS.find((x) => typeof x !== 'string' && x.id === e.id);
+    const at = typeof held === 'object' ? ` at ${held.peak} s` : '';
     const ratio = e.p95 / Math.max(result.empty.p95, 1e-3);
     console.log(
-      `  ${e.id}: p50 ${ms(e.p50)}, p95 ${ms(e.p95)}, ${e.particles} particles, ${e.errors} errors; ` +
+      `  ${e.id}${at}: p50 ${ms(e.p50)}, p95 ${ms(e.p95)}, ${e.particles} particles, ${e.errors} errors; ` +
         `p95 ratio to the empty frame ${ratio.toFixed(2)}; goal p95 ≤ ${GOAL_P95_MS} ms: ${e.p95 <= GOAL_P95_MS ? 'met' : 'missed'}`,
     );
   }

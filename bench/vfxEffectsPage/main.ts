@@ -9,8 +9,11 @@ const token = { id: 1, x: 960, y: 560, r: 22, name: 'Brakka' };
 const tokens = [token, { id: 2, x: 1100, y: 520, r: 22, name: 'Ulf' }, { id: 3, x: 820, y: 640, r: 22, name: 'Mira' }];
 const geometry: CastGeometryInput = { sx: token.x, sy: token.y, tx: token.x, ty: token.y, ftPerUnit: 5, token: { ...token }, amount: 7 };
 
-const runtimeAt = (effectId: string, seconds: number): ExactVfxRuntime => {
-  const runtime = new ExactVfxRuntime({ effectId, geometry, tokens, seed: 7, intensity: 1, width: WIDTH, height: HEIGHT });
+/** An effect held at its peak: an id alone takes the shared peak and the token geometry. */
+type HeldEffect = string | { id: string; peak?: number; geometry?: Partial<CastGeometryInput> };
+
+const runtimeAt = (effectId: string, seconds: number, own: Partial<CastGeometryInput> = {}): ExactVfxRuntime => {
+  const runtime = new ExactVfxRuntime({ effectId, geometry: { ...geometry, ...own }, tokens, seed: 7, intensity: 1, width: WIDTH, height: HEIGHT });
   for (let t = 1; t <= Math.round(seconds * 60); t += 1) runtime.advanceTo(t / 60);
   return runtime;
 };
@@ -21,12 +24,15 @@ const percentile = (list: number[], p: number): number => {
 };
 
 /** Script time of `frames` frames of each effect at `peak` seconds and of the empty engine, interleaved. */
-function run(effects: string[], peak: number, frames: number) {
+function run(effects: HeldEffect[], peak: number, frames: number) {
   const canvas = document.getElementById('stage') as HTMLCanvasElement;
   const ctx = canvas.getContext('2d')!;
-  const held = effects.map((id) => ({ id, runtime: runtimeAt(id, peak), ms: [] as number[] }));
-  // the same effect long over: the engine runs, but nothing is left to draw
-  const empty = { runtime: runtimeAt(effects[0], 5), ms: [] as number[] };
+  const held = effects.map((e) => {
+    const { id, peak: own, geometry: g } = typeof e === 'string' ? { id: e, peak: undefined, geometry: undefined } : e;
+    return { id, runtime: runtimeAt(id, own ?? peak, g), ms: [] as number[] };
+  });
+  // a one-shot long over: the engine runs, but nothing is left to draw
+  const empty = { runtime: runtimeAt('nat20', 5), ms: [] as number[] };
   const frame = (runtime: ExactVfxRuntime): number => {
     const start = performance.now();
     ctx.clearRect(0, 0, WIDTH, HEIGHT);
