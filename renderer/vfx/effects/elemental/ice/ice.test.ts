@@ -9,7 +9,9 @@ import { makeConeShape, makeStripShape } from '../../../engine/castShapes';
 import { mulberry32 } from '../../../engine/vfxMath';
 import { ICE_RENDERERS } from './iceFamily';
 import { drawIceSpike, fillTaperedStrip, flyProjectile, type ProjectileAnim } from './iceKit';
-import { ICE_WALL_HALF_WIDTH } from './frostRayConeWall';
+import { coneSpikeGroups, ICE_WALL_HALF_WIDTH } from './frostRayConeWall';
+import { icicleCount, novaRingCounts } from './frostNovaArmor';
+import { snowballArc } from './iceProjectiles';
 
 // Each ice spell over its whole life, through the real runtime on the fixed scene.
 
@@ -179,5 +181,67 @@ describe('the ice kit', () => {
       [10, -5],
       [0, -5],
     ]);
+  });
+});
+
+describe('the layouts the ice spells count out', () => {
+  it.each([
+    [50, [9, 15]],
+    [150, [11, 16, 21]],
+    [300, [13, 17, 20, 24, 28, 32]],
+  ])('a frost nova of radius %s has spike rings of %j', (r, counts) => {
+    expect(novaRingCounts(r)).toEqual(counts);
+  });
+
+  it.each([
+    [60, 12],
+    [130, 24],
+    [202, 58],
+    [400, 58],
+  ])('an icicle rain of radius %s drops %s icicles', (r, n) => {
+    expect(icicleCount(r)).toBe(n);
+  });
+
+  it.each([
+    [300, 20],
+    [480, 42],
+    [900, 42],
+  ])('a cone of cold %s long raises %s spike groups', (len, groups) => {
+    expect(coneSpikeGroups(len)).toBe(groups);
+  });
+
+  it('the third snowball flies the highest arc and the first the flattest', () => {
+    const arcs = [0, 1, 2, 3, 4].map(snowballArc);
+    expect(Math.max(...arcs)).toBe(arcs[2]);
+    expect(arcs[2]).toBeCloseTo(0.34, 9);
+    expect(Math.min(...arcs)).toBe(arcs[0]);
+  });
+
+  it('a snowball swarm whose engine is destroyed after 100 ms starts only the first snowball', () => {
+    const engine = engineOf();
+    engine.cast('snowballswarm', { sx: 100, sy: 100, tx: 400, ty: 100 });
+    for (let i = 0; i < 6; i += 1) engine.simulate(1 / 60);
+    expect(engine.st.anims.length).toBe(1);
+    engine.destroy();
+    engine.simulate(1);
+    expect(engine.st.anims.length).toBe(0);
+  });
+
+  it('icy ground cracks never reach past 0.9 of its radius, and its disc ignores the cast radius', () => {
+    const engine = engineOf();
+    const anim = engine.cast('icesheet', { sx: 0, sy: 0, tx: 500, ty: 300, radius: 300 })!;
+    expect(anim.r).toBe(96);
+    const ends = (anim.cracks as { pts: [number, number][] }[]).map((c) => c.pts[c.pts.length - 1]);
+    expect(ends).toHaveLength(15);
+    for (const [x, y] of ends) expect(Math.hypot(x - 500, y - 300)).toBeLessThanOrEqual(0.9 * 96 + 1e-6);
+  });
+
+  it('an ice wall lays its taller blocks on the side away from the viewer', () => {
+    const engine = engineOf();
+    const anim = engine.cast('icewall', { sx: 100, sy: 300, tx: 500, ty: 300 })!;
+    const blocks = anim.order as { v: number; h: number }[];
+    expect(blocks.length).toBeGreaterThan(10);
+    // a wall along +x faces down the screen: its back side is the negative one
+    for (const b of blocks) expect(b.v < 0 ? b.h >= 46 : b.h <= 46 * 1.18).toBe(true);
   });
 });
