@@ -227,10 +227,10 @@ describe('the layouts the ice spells count out', () => {
     expect(engine.st.anims.length).toBe(0);
   });
 
-  it('icy ground cracks never reach past 0.9 of its radius, and its disc ignores the cast radius', () => {
+  it('icy ground lies at the centre of the dragged area, 96 wide whatever the radius, its cracks within 0.9 of it', () => {
     const engine = engineOf();
-    const anim = engine.cast('icesheet', { sx: 0, sy: 0, tx: 500, ty: 300, radius: 300 })!;
-    expect(anim.r).toBe(96);
+    const anim = engine.cast('icesheet', { sx: 500, sy: 300, tx: 800, ty: 300, radius: 300 })!;
+    expect([anim.x, anim.y, anim.r]).toEqual([500, 300, 96]);
     const ends = (anim.cracks as { pts: [number, number][] }[]).map((c) => c.pts[c.pts.length - 1]);
     expect(ends).toHaveLength(15);
     for (const [x, y] of ends) expect(Math.hypot(x - 500, y - 300)).toBeLessThanOrEqual(0.9 * 96 + 1e-6);

@@ -391,10 +391,11 @@ export function layIceCracks(cx: number, cy: number, r: number): { pts: [number,
   return cracks;
 }
 
-/** A persistent sheet of glassy, cracked ice at the target. */
+/** A persistent sheet of glassy, cracked ice at the centre of the cast area. */
 export const icesheet: EffectRenderer = (g) => {
-  const cx = safeCoord(g.tx);
-  const cy = safeCoord(g.ty);
+  // the centre of the area the DM dragged out, where the players' view of it is judged as well
+  const cx = safeCoord(g.sx);
+  const cy = safeCoord(g.sy);
   const r = ICE_SHEET_RADIUS;
   const seed = R(0, 100);
   const cracks = layIceCracks(cx, cy, r);
