@@ -60,7 +60,7 @@ function run(effects: HeldEffect[], peak: number, frames: number) {
 }
 
 /** Draws one effect at an age onto the canvas and leaves it there, to look at. */
-function show(effectId: string, seconds: number): number {
+function show(effectId: string, seconds: number, own?: Partial<CastGeometryInput>): number {
   const canvas = document.getElementById('stage') as HTMLCanvasElement;
   const ctx = canvas.getContext('2d')!;
   ctx.fillStyle = '#3a3a4a';
@@ -71,7 +71,7 @@ function show(effectId: string, seconds: number): number {
     ctx.arc(t.x, t.y, t.r, 0, Math.PI * 2);
     ctx.fill();
   }
-  const runtime = runtimeAt(effectId, seconds);
+  const runtime = runtimeAt(effectId, seconds, own);
   runtime.drawPass('ground', ctx);
   runtime.drawPass('foreground', ctx);
   const errors = runtime.getDiagnostics().errors.length;
