@@ -19,7 +19,7 @@ import {
 
 // The DM casts a cone of cold from the effect library across the map: at its peak the frost is lit
 // inside the cone on the DM screen and in the player window, nothing shows outside it, and after
-// 6 s the map is clear again.
+// 6 s the map is clear again. A wall of ice stays on both screens until the DM deletes it.
 
 type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
 const invoke = (page: Page, channel: string, ...args: unknown[]) =>
@@ -43,6 +43,7 @@ let app: CanvasApp;
 let dm: Page;
 let player: Page;
 let home: string;
+let mapId: number;
 
 beforeAll(async () => {
   home = mkdtempSync(join(tmpdir(), 'kelvarine-ice-'));
@@ -57,7 +58,7 @@ beforeAll(async () => {
     .png()
     .toFile(join(dataFolder, 'assets', 'maps', 'eis.png'));
   const [campaign] = (await invoke(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
-  await invoke(dm, IPC.MAPS_CREATE, { campaignId: campaign.id, name: 'Eis', imagePath: 'assets/maps/eis.png', gridSize: 50 });
+  mapId = ((await invoke(dm, IPC.MAPS_CREATE, { campaignId: campaign.id, name: 'Eis', imagePath: 'assets/maps/eis.png', gridSize: 50 })) as { id: number }).id;
   await openMapLiveWithoutFog(dm, 'Eis');
   player = (await app.attach('player')).page;
 }, 180_000);
@@ -68,14 +69,16 @@ afterAll(async () => {
 });
 
 /** How many pixels of the box around a page point are lit well above the slate map (frost is pale blue). */
-async function litPixels(page: Page, at: { x: number; y: number }, scale: number, css: boolean): Promise<number> {
+async function litPixels(page: Page, at: { x: number; y: number }, scale: number, css: boolean, changed = false): Promise<number> {
   const half = AREA * scale;
   const clip = { x: Math.max(0, at.x - half), y: Math.max(0, at.y - half), width: 2 * half, height: 2 * half };
   const shot = await page.screenshot({ clip, ...(css ? { scale: 'css' as const } : {}) });
   const { data, info } = await sharp(shot).removeAlpha().raw().toBuffer({ resolveWithObject: true });
   let count = 0;
   for (let i = 0; i < info.width * info.height * 3; i += 3) {
-    if (data[i + 2] > 74 + 40 && data[i + 1] > 58 + 25) count += 1;
+    const [r, g, b] = [data[i], data[i + 1], data[i + 2]];
+    const lit = changed ? Math.abs(r - 58) + Math.abs(g - 58) + Math.abs(b - 74) > 40 : b > 74 + 40 && g > 58 + 25;
+    if (lit) count += 1;
   }
   return count;
 }
@@ -92,14 +95,14 @@ async function onDm(p: { x: number; y: number }) {
 }
 
 /** Lit pixels at each point on the DM screen and in the player window. */
-async function litAt(points: { x: number; y: number }[]): Promise<{ dm: number[]; player: number[] }> {
+async function litAt(points: { x: number; y: number }[], changed = false): Promise<{ dm: number[]; player: number[] }> {
   const dmCounts: number[] = [];
   const playerCounts: number[] = [];
   for (const p of points) {
     const d = await onDm(p);
-    dmCounts.push(await litPixels(dm, d.at, d.scale, true));
+    dmCounts.push(await litPixels(dm, d.at, d.scale, true, changed));
     const q = onPlayer(p);
-    playerCounts.push(await litPixels(player, q.at, q.scale, false));
+    playerCounts.push(await litPixels(player, q.at, q.scale, false, changed));
   }
   return { dm: dmCounts, player: playerCounts };
 }
@@ -149,5 +152,40 @@ describe('a cone of cold cast from the effect library', () => {
       return [...after.dm, ...after.player].every((n) => n === 0);
     }, { timeout: 10_000 }).toBe(true);
     await Promise.all([dm, player].map((page) => page.evaluate(() => document.documentElement.removeAttribute('data-vfx-manual-now'))));
+  });
+
+  it('keeps a wall of ice on both screens until the DM deletes it', { timeout: 60_000 }, async () => {
+    const wall = [
+      { x: 330, y: 470 },
+      { x: 470, y: 470 },
+    ];
+    const clear = [{ x: 400, y: 330 }];
+    const before = await litAt([...wall, ...clear], true);
+    expect([...before.dm, ...before.player].every((n) => n === 0)).toBe(true);
+    await dm.locator('[data-effect-id="icewall"] .kz-vfx-card__activate').first().click();
+    await dm.locator('[data-element="vfx-armed"][data-effect-id="icewall"]').waitFor();
+    const from = await mapPointOnPage(dm, 250, 480, MAP.width);
+    const to = await mapPointOnPage(dm, 550, 480, MAP.width);
+    await dm.mouse.move(from.x, from.y);
+    await dm.mouse.down();
+    await dm.mouse.move(to.x, to.y, { steps: 8 });
+    await dm.mouse.up();
+    await dm.locator('[data-element="vfx-armed"]').waitFor({ state: 'detached' });
+    const stored = () => invoke(dm, IPC.VFX_LIST_BY_MAP, mapId) as Promise<Array<{ effectId: string }>>;
+    await expect.poll(async () => (await stored()).map((i) => i.effectId)).toEqual(['icewall']);
+    // the blocks stand on the line on both screens; far above it the map stays clear
+    await expect.poll(async () => (await litAt(wall, true)).dm.every((n) => n > 20), { timeout: 15_000 }).toBe(true);
+    await expect.poll(async () => (await litAt(wall, true)).player.every((n) => n > 20), { timeout: 15_000 }).toBe(true);
+    await dm.screenshot({ path: '/tmp/kelvarine-ice-wall-dm.png' });
+    await player.screenshot({ path: '/tmp/kelvarine-ice-wall-player.png' });
+    const above = await litAt(clear, true);
+    expect([...above.dm, ...above.player]).toEqual([0, 0]);
+    await dm.locator('#kelvarine-canvas-main').focus();
+    await dm.keyboard.press('Delete');
+    await expect.poll(async () => (await stored()).length).toBe(0);
+    await expect.poll(async () => {
+      const after = await litAt(wall, true);
+      return [...after.dm, ...after.player].every((n) => n === 0);
+    }, { timeout: 15_000 }).toBe(true);
   });
 });
