@@ -8,7 +8,7 @@ import { withEngine } from '../../../engine/effectEngine';
 import { makeConeShape, makeStripShape } from '../../../engine/castShapes';
 import { mulberry32 } from '../../../engine/vfxMath';
 import { ICE_RENDERERS } from './iceFamily';
-import { drawIceSpike, fillTaperedStrip, flyProjectile, type ProjectileAnim } from './iceKit';
+import { circleTrace, drawIceSpike, fillFrostGround, fillTaperedStrip, flyProjectile, type ProjectileAnim } from './iceKit';
 import { coneSpikeGroups, ICE_WALL_HALF_WIDTH } from './frostRayConeWall';
 import { icicleCount, novaRingCounts } from './frostNovaArmor';
 import { snowballArc } from './iceProjectiles';
@@ -166,6 +166,24 @@ describe('the ice kit', () => {
     expect(litSide(sx, sy)).toBe(false);
   });
 
+  it.each([
+    [50, 4],
+    [300, 10],
+  ])('frost ground of radius %s draws %s sprite pairs, the same every frame, and none outside its clip', (r, pairs) => {
+    const engine = engineOf();
+    const frame = (inside: boolean) => {
+      const rec = recordingContext();
+      const ctx = new Proxy(rec.ctx, { get: (target, key) => (key === 'isPointInPath' ? () => inside : Reflect.get(target, key)), set: (target, key, value) => Reflect.set(target, key, value) });
+      engine.setContext(ctx);
+      withEngine(engine, () => fillFrostGround(circleTrace(500, 400, r), 500, 400, r, 1, 42));
+      return { images: rec.of('drawImage').map((c) => c.args.slice(1)), rects: rec.count('fillRect'), transforms: rec.of('setTransform').map((c) => c.args) };
+    };
+    const first = frame(true);
+    expect(first.images).toHaveLength(2 * pairs);
+    expect(frame(true)).toEqual(first);
+    expect(frame(false)).toMatchObject({ images: [], rects: 1 });
+  });
+
   it('a tapered strip of one point draws nothing; of two both ends take the same tangent', () => {
     const engine = engineOf();
     const rec = recordingContext();
@@ -181,6 +199,28 @@ describe('the ice kit', () => {
       [10, -5],
       [0, -5],
     ]);
+  });
+});
+
+describe('flights and rays', () => {
+  it.each([
+    [900, 0.16 + 1 + 0.04],
+    [100, 0.62],
+  ])('an ice knife thrown %s units is in the air for its lead and flight (a short one is held to the cast minimum)', (distance, seconds) => {
+    const engine = engineOf();
+    engine.cast('iceknife', { sx: 0, sy: 0, tx: distance, ty: 0 });
+    expect(engine.st.anims[0].dur).toBeCloseTo(seconds, 9);
+  });
+
+  it.each([
+    ['onto its own source', { sx: 100, sy: 100, tx: 100, ty: 100 }, [130, 100]],
+    ['10 units long', { sx: 100, sy: 100, tx: 100, ty: 110 }, [100, 130]],
+  ])('a frost ray cast %s is laid out 30 units long', (_name, g, end) => {
+    const engine = engineOf();
+    engine.cast('frostray', g);
+    const ray = engine.st.anims[0];
+    expect([ray.x, ray.y]).toEqual(end);
+    expect(ray.dur).toBeCloseTo(0.22 + 30 / 3200 + 0.42 + 0.22 + 0.9, 9);
   });
 });
 
