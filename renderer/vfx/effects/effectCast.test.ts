@@ -12,6 +12,7 @@ import { STATUS_META, getStatusMeta } from '../engine/statusMeta';
 import { mulberry32 } from '../engine/vfxMath';
 import { EFFECT_TABLE, FIRST_GENERATION_IDS, WRAPPED_IDS, engineEffectDefinition } from './standIns';
 import { createVfxEffectEngine } from './vfxEffectEngine';
+import { familyClaimedIds } from './effectFamilies';
 
 const quiet = { onError: () => {} };
 const token = (id: number, name = 'Brakka') => ({ id, x: 100, y: 80, r: 22, name });
@@ -253,7 +254,8 @@ describe('the stand-in renderers', () => {
           !result?.status ||
           result.statusId !== definition.id ||
           result.token !== t ||
-          result.label !== label
+          // a family's own renderer labels its status in its own words, with the token's name
+          (familyClaimedIds().has(definition.id) ? !result.label?.endsWith(' (Kira)') : result.label !== label)
         )
           problems.push(`${definition.id}: status shape`);
       }
