@@ -4,6 +4,7 @@ import type { PlayerMapState } from '../../../shared/playerPayloads';
 import { tokenFootprintCentre } from '../../../shared/roomShapes';
 import { getVfxDefinition } from '../../../shared/vfx/vfxCatalog';
 import { isVfxEvent, type VfxEvent, type VfxInstance, type VfxPoint } from '../../../shared/vfxGeometry';
+import { tokenShortLabel } from '../../vfx/engine/castGeometry';
 import { language, t } from '../../i18n';
 import { effectBoundLights } from '../../kit/effectBoundLights';
 import type { LightDrawItem } from '../../kit/lightDrawItem';
@@ -136,7 +137,8 @@ export function mountPlayerVfxScene(
         id: t.id,
         r: (map.gridSize * (t.size || 1)) / 2,
         hasDeathMarker: t.statusEffects?.includes('dead') === true,
-        name: t.name,
+        // a name the players do not see never reaches a status label or engraving
+        ...(t.showName ? { name: t.name, label: tokenShortLabel(t.name) } : {}),
         ...(t.markerColor ? { color: t.markerColor } : {}),
       })),
     });
