@@ -41,7 +41,8 @@ export function drawBeneathToken(anim: Anchored, offset: number, body: () => voi
   clipped(
     anim,
     (ctx, x, y, r) => {
-      const reach = r * 8 + 400;
+      // a box just round what the statuses lay beneath the token: a larger clip costs every fill
+      const reach = r * 3 + 24;
       ctx.rect(x - reach, y - reach, reach * 2, reach * 2);
       ctx.arc(x, y, Math.max(0, r + (finite(offset) ? offset : 0)), 0, TAU);
       ctx.clip('evenodd');
