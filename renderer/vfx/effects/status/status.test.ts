@@ -4,9 +4,8 @@ import { recordingContext } from '../../engine/recordingContext.testkit';
 import { getStatusMeta } from '../../engine/statusMeta';
 import { shouldAnimateStatus, statusMarkerPoint, statusShowsBadge } from '../../engine/tokenStatus';
 import { mulberry32 } from '../../engine/vfxMath';
-import { ExactVfxRuntime } from '../../runtime/exactRuntime';
 import { familyClaimedIds } from '../effectFamilies';
-import { installOffscreenSurfaces, LIFE_SCENE, LIFE_SEED, placedPaintContext, type Paint } from '../effectLife.testkit';
+import { installOffscreenSurfaces, LIFE_SCENE, LIFE_SEED, placedPaintContext, playEffectLife, type Paint } from '../effectLife.testkit';
 import { standInIds } from '../standIns';
 import { createVfxEffectEngine } from '../vfxEffectEngine';
 import { drawCracklingArc, drawTokenRimGradient, fillTaperedStrip, makeTokenStatus } from './statusBuilder';
@@ -24,29 +23,6 @@ const near = (paints: readonly Paint[], x: number, y: number, reach: number) =>
     return Math.abs(cx - x) <= reach && Math.abs(cy - y) <= reach;
   });
 
-function runtimeFor(id: string, r: number, extra: readonly string[] = []) {
-  const token = { ...LIFE_SCENE.token, r };
-  const errors: unknown[] = [];
-  const runtime = new ExactVfxRuntime({
-    effectId: id,
-    additionalEffectIds: extra,
-    geometry: { sx: token.x, sy: token.y, tx: token.x, ty: token.y, ftPerUnit: 5, token: { ...token } },
-    tokens: [{ ...token }],
-    seed: LIFE_SEED,
-    intensity: 1,
-    width: LIFE_SCENE.width,
-    height: LIFE_SCENE.height,
-    onError: (e) => errors.push(e),
-  });
-  const surface = placedPaintContext();
-  const paint = (passes: readonly ('ground' | 'foreground')[] = ['ground', 'foreground']) => {
-    surface.reset();
-    for (const pass of passes) runtime.drawPass(pass, surface.ctx);
-    return [...surface.paints];
-  };
-  return { runtime, token, errors, paint };
-}
-
 describe('the token conditions of the current generation', () => {
   it('claims all 35 conditions, leaving only the ones other families draw to stand-ins', () => {
     expect(IDS).toHaveLength(35);
@@ -59,25 +35,27 @@ describe('the token conditions of the current generation', () => {
   it.each(IDS.flatMap((id) => [22, 44].map((r) => [id, r] as const)))(
     '%s on a token of radius %i lives 30 s near its token, follows it and leaves nothing',
     (id, r) => {
-      const { runtime, token, errors, paint } = runtimeFor(id, r);
+      const scene = { ...LIFE_SCENE, token: { ...LIFE_SCENE.token, r } };
+      const home = { x: scene.token.x, y: scene.token.y };
+      const away = { x: home.x + 300, y: home.y - 120 };
+      // the token stands still for 30 s, then walks away
+      const life = playEffectLife(id, { scene, seconds: 33, tokenAt: (t) => (t <= 30 ? home : away) });
+      expect(life.errors).toEqual([]);
       for (let second = 1; second <= 30; second += 1) {
-        for (let q = 1; q <= 4; q += 1) runtime.advanceTo(second - 1 + q / 4);
-        const paints = paint();
-        expect(near(paints, token.x, token.y, r * 3).length, `${id} at ${second} s`).toBeGreaterThan(0);
+        const tick = life.ticks[second * 60 - 1];
+        expect(near(tick.paints, home.x, home.y, r * 3).length, `${id} at ${second} s`).toBeGreaterThan(0);
+        expect(tick.animations).toBe(1);
       }
-      expect(errors).toEqual([]);
-      expect(runtime.getDiagnostics().animations).toBe(1);
-      // the token walks away: the loop goes with it
-      const moved = { ...token, x: token.x + 300, y: token.y - 120 };
-      runtime.updateTokens([moved]);
-      for (let q = 1; q <= 12; q += 1) runtime.advanceTo(30 + q / 4);
-      expect(near(paint(), moved.x, moved.y, r * 3).length).toBeGreaterThan(0);
-      const after = paint(['foreground']);
-      // what is left where it stood is dying particles, never the loop's own strokes
-      expect(near(after, token.x, token.y, r * 1.5).filter((p) => p.op !== 'drawImage')).toEqual([]);
-      runtime.destroy();
-      expect(paint()).toEqual([]);
-      expect(runtime.getDiagnostics().animations).toBe(0);
+      const last = life.ticks[life.ticks.length - 1];
+      expect(near(last.paints, away.x, away.y, r * 3).length).toBeGreaterThan(0);
+      // what is left where it stood is floor marks and dying particles, never the loop's own strokes
+      expect(near(last.paints, home.x, home.y, r * 1.5).filter((p) => p.op !== 'drawImage' && p.op !== 'fill')).toEqual([]);
+      life.runtime.destroy();
+      const surface = placedPaintContext();
+      life.runtime.drawPass('ground', surface.ctx);
+      life.runtime.drawPass('foreground', surface.ctx);
+      expect(surface.paints).toEqual([]);
+      expect(life.runtime.getDiagnostics().animations).toBe(0);
     },
   );
 
