@@ -10,8 +10,9 @@ export interface EffectFamily {
 }
 
 export const EFFECT_FAMILIES: readonly EffectFamily[] = Object.freeze([
-  { name: 'feedback', renderers: FEEDBACK_RENDERERS },
+  // the conditions first: the feedback marks end the registrations with the natural 20
   { name: 'status', renderers: STATUS_RENDERERS },
+  { name: 'feedback', renderers: FEEDBACK_RENDERERS },
 ]);
 
 let claimed: ReadonlySet<string> | null = null;
