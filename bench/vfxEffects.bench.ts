@@ -1,8 +1,9 @@
 // Effect families in real Chromium at 1,920 x 1,080: every family's scenario held at its own peak
 // for 600 frames in one run (the natural 20 and the combat-start banner, the fire storm and the
 // fireball, the sleet storm and the ice storm), both passes drawn through the runtime each frame,
-// beside the frame of an empty engine in the same run. Measurement only: prints script time per
-// frame, the p95 ratio, the most particles alive and the goal of 8 ms at p95.
+// beside the frame of an empty engine in the same run; then 32 tokens with their conditions beside
+// the same tokens with empty effect layers. Measurement only: prints script time per frame, the p95
+// ratio, the most particles alive and the goal of 8 ms at p95.
 import { openTestPage } from '../e2e/testPage';
 
 const FRAMES = Number(process.env.VFX_EFFECTS_BENCH_FRAMES ?? 600);
@@ -58,6 +59,19 @@ try {
     }
   };
   await scenario('effect families, each effect at its own peak', EFFECTS);
+  // token conditions: 30 tokens with 3 each and 2 with 8, every token's conditions on one engine
+  await page.evaluate(() => (window as any).vfxEffectsBench.runStatuses(30));
+  const statuses = (await page.evaluate((frames) => (window as any).vfxEffectsBench.runStatuses(frames), FRAMES)) as {
+    loops: { p50: number; p95: number; errors: number; particles: number };
+    empty: { p50: number; p95: number };
+  };
+  const ratio = statuses.loops.p95 / Math.max(statuses.empty.p95, 1e-3);
+  console.log(`[bench] token conditions: 30 tokens with 3 and 2 with 8, 1920 x 1080, ${FRAMES} frames`);
+  console.log(`  same tokens, empty effect layers: p50 ${ms(statuses.empty.p50)}, p95 ${ms(statuses.empty.p95)}`);
+  console.log(
+    `  conditions: p50 ${ms(statuses.loops.p50)}, p95 ${ms(statuses.loops.p95)}, ${statuses.loops.particles} particles, ${statuses.loops.errors} errors; ` +
+      `p95 ratio ${ratio.toFixed(2)} (goal ≤ 2); goal p95 ≤ ${GOAL_P95_MS} ms: ${statuses.loops.p95 <= GOAL_P95_MS ? 'met' : 'missed'}`,
+  );
 } finally {
   await opened.close();
 }

@@ -11,7 +11,7 @@ import {
 import { STATUS_META, getStatusMeta } from '../engine/statusMeta';
 import { mulberry32 } from '../engine/vfxMath';
 import { EFFECT_TABLE, FIRST_GENERATION_IDS, WRAPPED_IDS, engineEffectDefinition, standInIds } from './standIns';
-import { EFFECT_FAMILIES, familyRenderers } from './effectFamilies';
+import { EFFECT_FAMILIES, familyClaimedIds, familyRenderers } from './effectFamilies';
 import { createVfxEffectEngine } from './vfxEffectEngine';
 
 const quiet = { onError: () => {} };
@@ -254,7 +254,8 @@ describe('the stand-in renderers', () => {
           !result?.status ||
           result.statusId !== definition.id ||
           result.token !== t ||
-          result.label !== label
+          // a family's own renderer labels its status in its own words, with the token's name
+          (familyClaimedIds().has(definition.id) ? !result.label?.endsWith(' (Kira)') : result.label !== label)
         )
           problems.push(`${definition.id}: status shape`);
       }
