@@ -26,7 +26,6 @@ const MOUNT = `async (mapId, size, preview = false) => {
   const t = window.fogTest;
   const { cameraStore, CampaignStore } = t.stores;
   CampaignStore.setActiveMap(mapId);
-  if (!document.getElementById('root')) document.body.append(Object.assign(document.createElement('div'), { id: 'root' }));
   window.__stage?.destroy();
   const host = document.createElement('div');
   host.style.cssText = 'position:absolute;left:0;top:0;width:800px;height:600px';
@@ -107,14 +106,13 @@ describe('fog layer on region fog', () => {
     expect(answer).toBe('[FogLayer] Fog reset needs whole-map fog');
   });
 
-  it('commits sight polygons sent to the root element, ignores broken ones, and retries one sent before the fog is ready', async () => {
+  it('commits sight polygons sent on the window, ignores broken ones, and retries one sent before the fog is ready', async () => {
     const mapId = fog.addMap();
     await fog.api.fog.regions.replace(mapId, { coveredDefault: 'covered', regionSize: 1024, regions: [], clearExplored: true });
     expect(await mount(mapId)).toMatchObject({ ready: true, backing: 'regions' });
     const square = (x: number) => [x, 100, x + 200, 100, x + 200, 300, x, 300];
     const seen = await fog.page.evaluate(async ({ id, first, second }) => {
-      const root = document.getElementById('root')!;
-      const send = (poly: number[]) => root.dispatchEvent(new CustomEvent('fog:los-reveal', { detail: { poly } }));
+      const send = (poly: number[]) => window.dispatchEvent(new CustomEvent('fog:los-reveal', { detail: { poly } }));
       const before = (window as any).__fog.describe().history;
       send(first.slice(0, 5));
       send([...first.slice(0, 5), Number.NaN]);
@@ -147,7 +145,7 @@ describe('fog layer on region fog', () => {
           stores.fogHistoryStore.clearHistory();
           window.dispatchEvent(new CustomEvent('fog:action', { detail: { type: 'coverAll' } }));
           await settle();
-          document.getElementById('root')!.dispatchEvent(new CustomEvent('fog:los-reveal', { detail: { poly: [0, 0, 200, 0, 200, 200, 0, 200] } }));
+          window.dispatchEvent(new CustomEvent('fog:los-reveal', { detail: { poly: [0, 0, 200, 0, 200, 200, 0, 200] } }));
           window.dispatchEvent(new CustomEvent('fog:action', { detail: { type: 'resetExplored' } }));
         } else await stores.undoStore[name]();
         await settle();
@@ -210,7 +208,7 @@ describe('fog layer on region fog', () => {
     expect((await sample(700, 300)) as number[]).toEqual([0, 0, 0, 0]);
     // A reveal across the line clears the explored layer there too.
     await fog.page.evaluate(async (id) => {
-      document.getElementById('root')!.dispatchEvent(new CustomEvent('fog:los-reveal', { detail: { poly: [100, 100, 300, 100, 300, 400, 100, 400] } }));
+      window.dispatchEvent(new CustomEvent('fog:los-reveal', { detail: { poly: [100, 100, 300, 100, 300, 400, 100, 400] } }));
       await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
       await window.fogTest.persistence.waitForFogPersistence(id);
     }, mapId);

@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import { canMountDrive, fullDrive } from '../main/db/brokenDataFolders.fixture';
+import { coreEnvironment } from '../scripts/coreEnvironment.mjs';
 import { ensureBuilt, startApp, startCore, type App } from './harness';
 import { MENU_PAGE_ACTION_EVENT } from '../shared/menu';
 
@@ -112,12 +114,21 @@ describe('core start-up and shut-down', () => {
     writeFileSync(file, bytes);
   }
 
+  /** A data folder the first-run setup made, its core stopped, then its database changed. */
+  async function changedDatabase(change: (file: string) => void): Promise<{ file: string; before: Buffer }> {
+    profile = mkdtempSync(join(tmpdir(), 'kelvarine-damaged-'));
+    const first = await startApp({ profileDir: profile });
+    await first.close();
+    const file = join(profile, 'data', 'kelvarine.db');
+    for (const side of ['-wal', '-shm']) rmSync(file + side, { force: true });
+    change(file);
+    return { file, before: readFileSync(file) };
+  }
+
+  const backups = () => readdirSync(join(profile!, 'data')).filter((name) => name.endsWith('.bak'));
+
   it.each([
-    [
-      'a file whose first 8 KiB are "x"',
-      (file: string) => writeFileSync(file, 'x'.repeat(8192)),
-      '[Kelvarine — Datenbankfehler] Die Datenbank konnte nicht geöffnet werden.\n\nfile is not a database',
-    ],
+    ['a file whose first 8 KiB are "x"', (file: string) => writeFileSync(file, 'x'.repeat(8192)), 'damaged'],
     [
       'an SQLite file of another program',
       (file: string) => {
@@ -126,23 +137,26 @@ describe('core start-up and shut-down', () => {
         other.exec('CREATE TABLE notes (text TEXT); INSERT INTO notes VALUES (1)');
         other.close();
       },
-      '[Kelvarine — Datenbankfehler] Die Datenbank konnte nicht geöffnet werden.\n\nThe selected file is not an existing Kelvarine campaign database',
+      'not_kelvarine',
     ],
-    [
-      'a damaged page, whose integrity question no one can answer without a display',
-      damageMiddlePage,
-      '[Kelvarine — Datenbank beschädigt] Die Datenbank meldet Integritätsprobleme.',
-    ],
-  ])('%s: the database box and exit code 1, the file left as it was', async (_label, change, box) => {
-    // A data folder the first-run setup made, then its database changed.
-    profile = mkdtempSync(join(tmpdir(), 'kelvarine-damaged-'));
-    const first = await startApp({ profileDir: profile });
-    await first.close();
-    const file = join(profile, 'data', 'kelvarine.db');
-    for (const side of ['-wal', '-shm']) rmSync(file + side, { force: true });
-    change(file);
-    const before = readFileSync(file);
-    const core = spawn(process.execPath, [coreEntry, '--profile', profile, '--no-window'], {
+  ])('%s: the core starts without a database for the recovery screen, no box, the file left as it was', async (_label, change, reason) => {
+    const { file, before } = await changedDatabase(change);
+    const core = await startCore({ profileDir: profile!, env: { DISPLAY: '', WAYLAND_DISPLAY: '' } });
+    try {
+      await expect
+        .poll(() => core.log())
+        .toContain(`[Main] No database open: the kept data folder is unavailable (database_init_failed, ${reason})`);
+      expect(core.stderr()).not.toContain('Die Datenbank konnte nicht geöffnet werden.');
+    } finally {
+      expect(await core.stop()).toEqual({ code: 0, signal: null });
+    }
+    expect(readFileSync(file).equals(before)).toBe(true);
+    expect(backups()).toEqual([]);
+  });
+
+  it('a damaged page, whose integrity question no one can answer without a display: the database box and exit code 1, the file left as it was', async () => {
+    const { file, before } = await changedDatabase(damageMiddlePage);
+    const core = spawn(process.execPath, [coreEntry, '--profile', profile!, '--no-window'], {
       stdio: ['ignore', 'pipe', 'pipe'],
       env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '' },
     });
@@ -152,11 +166,11 @@ describe('core start-up and shut-down', () => {
     core.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
     const code = await new Promise<number | null>((done) => core.once('exit', (c) => done(c)));
     expect(code).toBe(1);
-    expect(stderr).toContain(box);
+    expect(stderr).toContain('[Kelvarine — Datenbank beschädigt] Die Datenbank meldet Integritätsprobleme.');
     expect(stderr).not.toContain('Lokales Datenbankmodul');
     expect(stdout).not.toContain('DM window:');
     expect(readFileSync(file).equals(before)).toBe(true);
-    expect(readdirSync(join(profile, 'data')).filter((name) => name.endsWith('.bak'))).toEqual([]);
+    expect(backups()).toEqual([]);
   });
 
   it('closing the DM tab of a --no-window run ends the core with one shut-down, without waiting for the gone page', async () => {
@@ -209,6 +223,27 @@ describe('core start-up and shut-down', () => {
       expect(existsSync(join(dir, 'data', '.session-open'))).toBe(false);
     } finally {
       for (const pid of processesNaming(dir)) process.kill(pid, 'SIGKILL');
+    }
+  });
+
+  it.runIf(canMountDrive())('a start whose profile folder is on a full drive says so in its error box, with the reason and the folder', async () => {
+    await ensureBuilt();
+    profile = mkdtempSync(join(tmpdir(), 'kelvarine-e2e-full-profile-'));
+    const dir = join(profile, 'profile');
+    const release = fullDrive(dir);
+    try {
+      // No display: the box goes to standard error, as its answer says.
+      const env = { ...coreEnvironment(process.env), DISPLAY: '', WAYLAND_DISPLAY: '' };
+      const child = spawn(process.execPath, [coreEntry, '--profile', dir, '--no-window'], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+      let stderr = '';
+      child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+      const code = await new Promise<number | null>((done) => child.once('exit', (c) => done(c)));
+      expect(code).toBe(1);
+      expect(stderr).toContain('[Kelvarine — Startfehler] Kelvarine kann nicht in seinen Profilordner schreiben.');
+      expect(stderr).toContain(`Auf dem Laufwerk des Profilordners ist kein Platz mehr frei.\n\nProfilordner: ${dir}`);
+      expect(existsSync(join(dir, 'kelvarine.lock'))).toBe(false);
+    } finally {
+      await release();
     }
   });
 

@@ -386,6 +386,15 @@ describe('the workspace', () => {
           },
         },
         {
+          name: 'Klang',
+          check: async () => {
+            await button('Klang')().click();
+            await dm.locator('[data-element="music-live-panel"]').waitFor();
+            await button('Karte')().click();
+            await poll(libraryShown).toBe(true);
+          },
+        },
+        {
           name: 'Effekte',
           check: async () => {
             await button('Effekte')().click();
@@ -583,6 +592,10 @@ describe('the workspace', () => {
           check: () => toggles(button('Präsentation'), () => dm.locator('[data-element="presentation-panel"]').count()),
         },
         {
+          name: 'Musik',
+          check: () => toggles(button('Musik'), () => dm.locator('[data-element="live-control"] .music-live-panel--runtime').count()),
+        },
+        {
           // The visibility hints over the canvas open the token list.
           name: 'Token öffnen',
           check: async () => {
@@ -747,6 +760,12 @@ describe('the workspace', () => {
       'panel.characters': async () => {
         await run('panel.characters');
         await dm.locator('[data-character-panel]').waitFor();
+        await workspace().getByRole('button', { name: 'Karte', exact: true }).click();
+        await poll(libraryShown).toBe(true);
+      },
+      'panel.audio': async () => {
+        await run('panel.audio');
+        await dm.locator('[data-element="music-live-panel"]').waitFor();
         await workspace().getByRole('button', { name: 'Karte', exact: true }).click();
         await poll(libraryShown).toBe(true);
       },

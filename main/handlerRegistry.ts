@@ -7,6 +7,7 @@ import { registerCharacterSheetHandlers } from './ipc/characterSheetHandlers';
 import { registerCombatHpHandlers } from './ipc/combatHpHandlers';
 import { registerDataHandlers } from './ipc/dataHandlers';
 import { registerDiceHandlers } from './ipc/diceHandlers';
+import { registerDiscordPresenceHandlers } from './ipc/discordPresenceHandlers';
 import { registerEncounterHandlers } from './ipc/encounterHandlers';
 import { registerGroupTransitionHandlers } from './ipc/groupTransitionHandlers';
 import { registerMapGroupHandlers } from './ipc/mapGroupHandlers';
@@ -23,7 +24,7 @@ import { registerHandoutPlacementHandlers } from './ipc/handoutPlacementHandlers
 import { registerNoteHandlers } from './ipc/noteHandlers';
 import { registerNotePlacementHandlers } from './ipc/notePlacementHandlers';
 import { registerAudioSceneListHandlers } from './ipc/audioSceneListHandlers';
-import { registerTrackListHandlers } from './ipc/trackListHandlers';
+import { registerAudioBoardHandlers } from './ipc/audioBoardHandlers';
 import { isPatrolClockRunning } from './ipc/patrolClock';
 import { registerPatrolHandlers } from './ipc/patrolHandlers';
 import { registerPlayerBridgeHandlers } from './ipc/playerBridgeHandlers';
@@ -144,6 +145,7 @@ export const HANDLER_REGISTRATIONS: Partial<Record<HandlerGroup, () => void>> = 
   registerExportImportHandlers: () => registerExportImportHandlers(),
   registerUvttImportHandlers: () => registerUvttImportHandlers(),
   registerDiceHandlers: () => registerDiceHandlers(),
+  registerDiscordPresenceHandlers: () => registerDiscordPresenceHandlers(),
   registerCampaignSectionHandlers: () => registerCampaignSectionHandlers(),
   registerCampaignSourceHandlers: () => registerCampaignSourceHandlers(),
   registerCampaignQuestDeletionHandlers: () => registerCampaignQuestDeletionHandlers(),
@@ -154,10 +156,8 @@ export const HANDLER_REGISTRATIONS: Partial<Record<HandlerGroup, () => void>> = 
   },
   registerNoteHandlers: () => registerNoteHandlers(),
   registerNotePlacementHandlers: () => registerNotePlacementHandlers(),
-  registerAudioSceneHandlers: () => {
-    registerAudioSceneListHandlers();
-    registerTrackListHandlers();
-  },
+  registerAudioBoardHandlers: () => registerAudioBoardHandlers(),
+  registerAudioSceneHandlers: () => registerAudioSceneListHandlers(),
   registerSessionHandlers: () => registerSessionHandlers(),
   registerFocusSetHandlers: () => registerFocusSetHandlers(),
   registerCampaignItemHandlers: () => registerCampaignItemHandlers(),

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { installPermissionPolicy, installRuntimeCSP } from './contentSecurity';
 import { closeDatabase, IntegrityCheckAbortError } from './db/connection';
 import { registerAllHandlers } from './handlerRegistry';
+import { startDiscordPresence, stopDiscordPresence } from './ipc/discordPresenceHandlers';
 import { stopPlayerDeliveries } from './ipc/playerBridgeHandlers';
 import { quitImageWork } from './media/imagePreparation';
 import { openKnownDataFolder } from './ipc/dataFolderHandlers';
@@ -110,7 +111,10 @@ async function openDatabase(): Promise<void> {
     const start = await openKnownDataFolder();
     if (start.state === 'open') step('Database open');
     else if (start.state === 'none') step('No database open until the first-run setup chooses a data folder');
-    else step(`No database open: the kept data folder is unavailable (${start.failure.errorCode})`);
+    else {
+      const { errorCode, reason } = start.failure;
+      step(`No database open: the kept data folder is unavailable (${reason ? `${errorCode}, ${reason}` : errorCode})`);
+    }
   } catch (err) {
     if (err instanceof IntegrityCheckAbortError) {
       // Without a display the box answered itself: the database was not opened, and nobody chose that.
@@ -177,6 +181,7 @@ async function startApplication(ws: WindowServer): Promise<void> {
 
   startVersionCheck();
   step('Version check started');
+  startDiscordPresence();
   // Not a step of the start: it comes whenever the start has had its moment.
   setTimeout(() => {
     if (!loadStringExtractor()) logger.info('[msgpack] No native string reader; strings are read in JavaScript');
@@ -217,6 +222,8 @@ export function restartApplication(): Promise<void> {
 function shutDown(reason: string, opts: { quitSteps?: boolean } = {}): Promise<void> {
   stopping ??= (async () => {
     step(`Quitting (${reason})`);
+    // First, and before the database closes: the status's socket ends with the process's work.
+    stopDiscordPresence();
     stopPlayerDeliveries();
     abortVersionCheck();
     quitImageWork();

@@ -53,7 +53,7 @@ export const FEATURES = {
   charactersPanel: true,
   notesPanel: false,
   handoutsPanel: false,
-  musicPanel: false,
+  musicPanel: true,
   soundsetsPanel: false,
   soundEffectsPanel: false,
   effectsPanel: true,

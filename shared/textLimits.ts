@@ -5,6 +5,8 @@
 export const NAME_MAX_LENGTH = 200;
 /** A stored asset path relative to the data folder. */
 export const PATH_MAX_LENGTH = 4_096;
+/** A file's own name, as file systems allow it (255 bytes at most on the common ones). */
+export const FILE_NAME_MAX_LENGTH = 255;
 /** The token columns' own bounds, so every stored token can be snapshotted by a creature form. */
 export const TOKEN_NAME_MAX_LENGTH = 10_000;
 export const TOKEN_IMAGE_PATH_MAX_LENGTH = 100_000;

@@ -25,6 +25,8 @@ export interface CanvasApp {
   output(): string;
   /** Connects to a role's browser once it runs ("player", "dialog"). */
   attach(role: 'player' | 'dialog', timeoutMs?: number): Promise<{ browser: Browser; page: Page }>;
+  /** Stops the core as a kill -TERM does and starts it again on the same profile; `dm` is the new DM page. */
+  restart(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -89,14 +91,26 @@ export async function startCanvasApp(
   writeFileSync(wrapper, '#!/bin/sh\nexec /usr/bin/chromium --remote-debugging-port=0 "$@"\n');
   chmodSync(wrapper, 0o755);
   let xvfb: XvfbServer | null = await startXvfb(screen);
-  const core = spawn(
-    process.execPath,
-    [join(root, 'dist/main/index.mjs'), '--profile', profileDir, '--browser', wrapper, '--display', xvfb.display],
-    { cwd: root, env: { ...process.env, DISPLAY: xvfb.display, KELVARINE_DISABLE_VERSION_CHECK: '1', ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
   let out = '';
-  core.stdout!.on('data', (c) => (out += c));
-  core.stderr!.on('data', (c) => (out += c));
+  const spawnCore = () => {
+    const child = spawn(
+      process.execPath,
+      [join(root, 'dist/main/index.mjs'), '--profile', profileDir, '--browser', wrapper, '--display', xvfb!.display],
+      { cwd: root, env: { ...process.env, DISPLAY: xvfb!.display, KELVARINE_DISABLE_VERSION_CHECK: '1', ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    child.stdout!.on('data', (c) => (out += c));
+    child.stderr!.on('data', (c) => (out += c));
+    return child;
+  };
+  let core = spawnCore();
+  const stopCore = async () => {
+    if (core.exitCode !== null || core.signalCode !== null) return;
+    core.kill('SIGTERM');
+    await new Promise((done) => {
+      const timer = setTimeout(() => core.kill('SIGKILL'), 10_000);
+      core.once('exit', () => done(clearTimeout(timer)));
+    });
+  };
   const browsers: Browser[] = [];
 
   /** The port file of a closed browser stays behind; a new browser of the role overwrites it. */
@@ -125,15 +139,20 @@ export async function startCanvasApp(
       const page = await pageOf(browser, role, timeoutMs);
       return { browser, page };
     },
+    async restart() {
+      await stopCore();
+      for (const browser of browsers.splice(0)) await browser.close().catch(() => {});
+      // The next browsers write their ports anew; a stale file would name a port nobody listens on.
+      for (const role of ['dm', 'player', 'dialog']) rmSync(join(profileDir, 'browser', role, 'DevToolsActivePort'), { force: true });
+      core = spawnCore();
+      app.core = core;
+      const { page } = await app.attach('dm' as 'player', 30_000);
+      await page.locator('#connection[data-state="connected"]').waitFor({ timeout: 20_000 });
+      app.dm = page;
+    },
     async close() {
       for (const browser of browsers) await browser.close().catch(() => {});
-      if (core.exitCode === null) {
-        core.kill('SIGTERM');
-        await new Promise((done) => {
-          const timer = setTimeout(() => core.kill('SIGKILL'), 10_000);
-          core.once('exit', () => done(clearTimeout(timer)));
-        });
-      }
+      await stopCore();
       await xvfb?.stop();
       xvfb = null;
       rmSync(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });

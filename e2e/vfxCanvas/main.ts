@@ -379,7 +379,36 @@ function clockBack() {
   return { elapsedBefore: before.elapsed, ...after };
 }
 
+/** A lasting effect moved and stored elsewhere goes on with its running simulation, shifted. */
+function movedInstance() {
+  const s = setup();
+  const burning = instance('burning', s.win.wall - 600_000);
+  s.runtime.update({ ...s.options, instances: [burning] });
+  s.win.frame(100);
+  s.win.idle();
+  s.win.frame(200);
+  const entry = s.runtime.instanceRuntimes.get(burning.instanceId);
+  const before = { runtime: entry?.runtime, elapsed: entry?.elapsedSeconds ?? 0 };
+  const shift = (p: { x: number; y: number }) => ({ x: p.x + 60, y: p.y + 40 });
+  s.win.wall += 500;
+  const moved = {
+    ...burning,
+    geometry: { ...burning.geometry, source: shift(burning.geometry.source), target: shift(burning.geometry.target) },
+    updatedAt: s.win.wall,
+  };
+  s.runtime.update({ ...s.options, instances: [moved] });
+  s.win.frame(300);
+  const after = s.runtime.instanceRuntimes.get(burning.instanceId);
+  const result = {
+    kept: before.runtime !== undefined && after?.runtime === before.runtime,
+    advanced: (after?.elapsedSeconds ?? 0) - before.elapsed,
+    drawn: s.alpha() > 0,
+  };
+  s.runtime.destroy();
+  return result;
+}
+
 Object.assign(window, {
-  canvasTest: { badRadii, rebuilds, clockBack, idleRuntime, staleEvents, seenTrim, statusGroup, hiddenWindow, zeroWidth, idlePreparation, pacing, statistics, stillFrames, deathMarker },
+  canvasTest: { movedInstance, badRadii, rebuilds, clockBack, idleRuntime, staleEvents, seenTrim, statusGroup, hiddenWindow, zeroWidth, idlePreparation, pacing, statistics, stillFrames, deathMarker },
 });
 document.body.dataset.ready = 'true';

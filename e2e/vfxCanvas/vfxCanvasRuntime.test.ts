@@ -94,6 +94,13 @@ describe('the effect canvas runtime on a clock of its own', () => {
     expect(await call('rebuilds')).toEqual({ afterQuality: true, afterGrid: false });
   });
 
+  it('keeps a lasting effect running where it was moved to, instead of starting it again', async () => {
+    const got = await call<{ kept: boolean; advanced: number; drawn: boolean }>('movedInstance');
+    expect(got.kept).toBe(true);
+    expect(got.advanced).toBeCloseTo(0.5, 3);
+    expect(got.drawn).toBe(true);
+  });
+
   it('restarts an event from time 0 when the clock goes back', async () => {
     const got = await call<any>('clockBack');
     expect(got.elapsedBefore).toBeCloseTo(1, 6);

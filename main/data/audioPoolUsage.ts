@@ -1,5 +1,5 @@
 import type { Connection } from '../db/connection';
-import type { AudioPoolTarget } from '../media/audioPools';
+import type { AudioPoolTarget } from '../../shared/audioPools';
 
 /**
  * Keeps music and sound effects apart: a file filed in one pool of a campaign, or used by the

@@ -12,6 +12,7 @@ import {
   writePlannedMoveFog,
   type PlannedMoveFog,
 } from './plannedMoveFog';
+import { fogAfterPayload } from '../../renderer/dm/fog/plannedMoveFogProjection';
 
 // The fog capture of one map against a real database and the image preparation process.
 
@@ -85,6 +86,29 @@ describe('after-fogs', () => {
       [{ map_id: mapId, covered_default: coveredDefault, region_size: 1024, updated_at: 77 }],
       [],
     ]);
+  });
+});
+
+describe('the window\'s after-fog', () => {
+  it('goes to the core as the PNG bytes of the data URLs the window keeps, dense and in tiles', async () => {
+    const dataUrl = (bytes: Uint8Array) => PNG_DATA_URL_PREFIX + Buffer.from(bytes).toString('base64');
+    const [covered, explored, coveredTile] = await Promise.all([png(2500, 1500, 200), png(2500, 1500, 40), png(1024, 1024, 90)]);
+    const stored = { coveredDefault: 'clear' as const, regionCount: 0, exploredRegionCount: 0 };
+    const dense = fogAfterPayload({
+      stored: { ...stored, fogBitmap: dataUrl(covered), exploredBitmap: dataUrl(explored) },
+      regions: [],
+      preserveCoveredAlpha: true,
+    });
+    const taken = normalizePlannedMoveFogAfter(dense, WIDE, 5);
+    await validatePlannedMoveFogPixels(taken, WIDE);
+    expect([taken.state?.fog_bitmap, taken.state?.explored_bitmap]).toEqual([covered, explored]);
+
+    const tiled = fogAfterPayload({
+      stored: { ...stored, coveredDefault: 'covered', fogBitmap: null, exploredBitmap: null },
+      regions: [{ mapId, layer: 'covered', regionX: 0, regionY: 0, width: 1024, height: 1024, bitmap: dataUrl(coveredTile), updatedAt: 0 }],
+      preserveCoveredAlpha: true,
+    });
+    expect(normalizePlannedMoveFogAfter(tiled, WIDE, 5).regions.map((t) => t.bitmap)).toEqual([coveredTile]);
   });
 });
 

@@ -4,7 +4,7 @@ import { registerAudioSceneListHandlers } from './audioSceneListHandlers';
 import { ensureObjectInCampaign, objectExistsInCampaign, registerCampaignLinkHandlers } from './campaignLinkHandlers';
 import { registerHandoutListHandlers } from './handoutListHandlers';
 import { openOverlayHandlerHarness, type OverlayHandlerHarness } from './overlayHandlersTestSupport';
-import { registerTrackListHandlers } from './trackListHandlers';
+import { registerAudioBoardHandlers } from './audioBoardHandlers';
 
 let h: OverlayHandlerHarness;
 let campaignId: number;
@@ -16,7 +16,7 @@ beforeAll(async () => {
     registerCampaignLinkHandlers();
     registerHandoutListHandlers();
     registerAudioSceneListHandlers();
-    registerTrackListHandlers();
+    registerAudioBoardHandlers();
   });
 });
 afterAll(() => h.close());

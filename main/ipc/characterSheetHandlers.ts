@@ -19,6 +19,7 @@ import { tokenUsesCreatureHitPoints } from '../db/tokenFormState';
 import { importCharacterPortrait } from '../media/portraitImport';
 import { releaseCharacterUndoPortrait, retainCharacterUndoPortrait } from '../media/retainedMedia';
 import { IPC } from '../../shared/ipc';
+import { boundedText, NAME_MAX_LENGTH } from '../../shared/textLimits';
 import { getDb } from '../db/connection';
 import { ipcMain } from '../platform/ipcMain';
 import { IpcValidationError } from './ipcValidation';
@@ -187,13 +188,33 @@ const TEXT_FIELDS = [
   'backstory',
   'notes',
 ];
+/** The short texts of a sheet carry names, each with its label; the others are free text. */
+const NAME_FIELD_LABELS: Readonly<Record<string, string>> = {
+  name: 'Character name',
+  race: 'Race',
+  className: 'Class name',
+  subclass: 'Subclass',
+  background: 'Background',
+  alignment: 'Alignment',
+  hitDice: 'Hit dice',
+};
+/** A sheet's free texts (backstory, notes, …) are long, never unbounded. */
+export const SHEET_TEXT_MAX_LENGTH = 100_000;
+
+function boundedSheetText(field: string): Coerce {
+  const label = NAME_FIELD_LABELS[field];
+  const max = label ? NAME_MAX_LENGTH : SHEET_TEXT_MAX_LENGTH;
+  const shown = label ?? `${field.charAt(0).toUpperCase()}${field.slice(1)}`;
+  return (value) => boundedText(coerceString(value) as string, max, shown, (m) => new IpcValidationError(m));
+}
+
 const columnOf = (field: string): string =>
   field === 'intScore' ? 'int_score' : field.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`);
 
 /** Record field to column and the coercion every write applies; column names never come from a request. */
 export const COLUMN_MAP: Readonly<Record<string, readonly [column: string, coerce: Coerce]>> = Object.freeze({
   ...Object.fromEntries(INTEGER_FIELDS.map((field) => [field, [columnOf(field), coerceInteger] as const])),
-  ...Object.fromEntries(TEXT_FIELDS.map((field) => [field, [columnOf(field), coerceString] as const])),
+  ...Object.fromEntries(TEXT_FIELDS.map((field) => [field, [columnOf(field), boundedSheetText(field)] as const])),
   tokenId: ['token_id', coerceNullableInteger],
   speed: ['speed', coerceNonNegativeInteger],
   hpTemp: ['hp_temp', coerceTemporaryHp],
@@ -420,7 +441,12 @@ export function createCharacterSheet(
   const questId = creationQuest(context);
   const sheetKind = cleanSheetKind(kind);
   const trimmed = typeof name === 'string' ? name.trim() : '';
-  const finalName = trimmed !== '' ? trimmed : sheetKind === 'npc' ? 'Neuer NSC' : 'Neuer Charakter';
+  const finalName =
+    trimmed !== ''
+      ? boundedText(trimmed, NAME_MAX_LENGTH, 'Character name', (m) => new IpcValidationError(m))
+      : sheetKind === 'npc'
+        ? 'Neuer NSC'
+        : 'Neuer Charakter';
   return db.transaction(() => {
     const id = insertSheet(db, campaign, finalName, sheetKind);
     fileUnderQuest(db, campaign, questId, id);

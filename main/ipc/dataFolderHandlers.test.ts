@@ -24,6 +24,7 @@ import { MARKER_NAME } from '../utils/safeDeletion';
 import { registerCampaignHandlers } from './campaignHandlers';
 import { openKnownDataFolder, registerDataFolderHandlers } from './dataFolderHandlers';
 import { installIpcGuard } from './ipcGuard';
+import { canMountDrive, DATA_FOLDER_FAULTS, databaseBytes } from '../db/brokenDataFolders.fixture';
 
 let base: string;
 let profile: string;
@@ -553,10 +554,61 @@ describe('the folder the core keeps for the next start', () => {
       expect(existsSync(kept) ? readdirSync(kept) : null).toEqual(entries);
       if (entries?.includes('data')) expect(readdirSync(join(kept, 'data'))).toEqual(['kelvarine.db']);
       expect(existsSync(join(fresh, 'data'))).toBe(false);
-      expect(await api.getUserDataFolder()).toEqual({ path: kept, open: false });
+      expect(await api.getUserDataFolder()).toMatchObject({ path: kept, open: false, failure: { errorCode } });
       // The recovery dialog's answer comes from the same restore.
       expect(await api.setUserDataFolder(kept, { mode: 'restore' })).toMatchObject({ success: false, errorCode });
     });
+
+    // The drive faults need a tmpfs of their own (root on Linux).
+    const faults = DATA_FOLDER_FAULTS.filter((fault) => !fault.drive || canMountDrive());
+    it.each(faults.map((fault) => [fault.label, fault] as const))(
+      'a kept folder whose database is %s is the recovery case at every start, the file untouched',
+      async (_label, fault) => {
+        const template = join(work, 'template');
+        expect(await api.setUserDataFolder(template)).toMatchObject({ success: true });
+        addCampaign('Küste');
+        closeDatabase();
+        setCustomUserDataPath(null);
+        const broken = await fault.make(join(work, 'kept'), dbIn(template), work);
+        try {
+          rememberDataFolder(broken.folder);
+          const before = databaseBytes(broken.folder);
+          for (const _start of [1, 2]) {
+            const start = await openKnownDataFolder();
+            expect(start).toMatchObject({
+              state: 'unavailable',
+              path: broken.folder,
+              failure: { errorCode: 'database_init_failed', reason: fault.reason },
+            });
+            expect(isDatabaseOpen()).toBe(false);
+            expect(getCustomUserDataPath()).toBeNull();
+            expect(await api.getUserDataFolder()).toEqual({
+              path: broken.folder,
+              open: false,
+              failure: (start as { failure: unknown }).failure,
+            });
+            expect(databaseBytes(broken.folder)).toBe(before);
+          }
+          if (broken.holderPid !== undefined) {
+            expect(((await api.getUserDataFolder()) as { failure?: unknown }).failure).toMatchObject({
+              error: `The database is locked by node (pid ${broken.holderPid}). Close that program and try again; nothing was changed.`,
+              lockedBy: [`node (pid ${broken.holderPid})`],
+            });
+          }
+          // The recovery screen's retry answers the same, and a fresh folder is a way out.
+          expect(await api.setUserDataFolder(broken.folder, { mode: 'restore' })).toMatchObject({
+            success: false,
+            reason: fault.reason,
+          });
+          expect(databaseBytes(broken.folder)).toBe(before);
+          const fresh = join(work, 'fresh');
+          expect(await api.setUserDataFolder(fresh)).toMatchObject({ success: true, created: true });
+          expect(await api.getUserDataFolder()).toEqual({ path: fresh, open: true });
+        } finally {
+          await broken.release();
+        }
+      },
+    );
 
     it('a first set that fails opens nothing in the profile folder and keeps nothing', async () => {
       await leaveProfileDatabase();

@@ -54,6 +54,8 @@ export interface DataFolderFailure {
   error: string;
   /** The cause the DM can act on, where the error tells one. */
   reason?: DataFolderFailureReason;
+  /** For a lock: the programs that hold the database, as "name (pid N)", where the system tells. */
+  lockedBy?: string[];
 }
 
 export type DataFolderResult =
@@ -270,7 +272,11 @@ function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
 function openFailure(err: unknown, folder: string): DataFolderFailure {
   const dbPath = databaseFile(folder);
   const failure = failureOf('database_init_failed', err, dbPath);
-  if (failure.reason === 'locked') failure.error = databaseLockedMessage(databaseLockHolders(dbPath));
+  if (failure.reason === 'locked') {
+    const holders = databaseLockHolders(dbPath);
+    failure.error = databaseLockedMessage(holders);
+    if (holders.length > 0) failure.lockedBy = holders;
+  }
   return failure;
 }
 
@@ -291,6 +297,10 @@ export function setUserDataFolder(value: unknown, options?: unknown): Promise<Da
   return oneAtATime(async () => {
     const result = await switchDataFolder(value, options);
     if (!result.success) logRefusal(value, result);
+    const kept = readKnownDataFolder();
+    if (kept !== null && typeof value === 'string' && path.resolve(value.trim()) === kept) {
+      noteKeptFolderFailure(kept, result.success ? null : result);
+    }
     return result;
   });
 }
@@ -335,15 +345,29 @@ async function switchDataFolder(value: unknown, options?: unknown): Promise<Data
   return { success: true, path: folder, created: prepared.created };
 }
 
-/** The data folder the core keeps, and whether its database is the one open now. */
+/**
+ * The data folder the core keeps, whether its database is the one open now, and, while it is
+ * not, why the last attempt to open it failed.
+ */
 export interface KnownDataFolder {
   path: string | null;
   open: boolean;
+  failure?: DataFolderFailure;
+}
+
+/** Why the kept folder could not be opened, at the start or at the last restore of it. */
+let keptFolderFailure: { path: string; failure: DataFolderFailure } | null = null;
+
+function noteKeptFolderFailure(folder: string, failure: DataFolderFailure | null): void {
+  if (failure) keptFolderFailure = { path: folder, failure };
+  else if (keptFolderFailure?.path === folder) keptFolderFailure = null;
 }
 
 export function getKnownDataFolder(): KnownDataFolder {
   const path = readKnownDataFolder();
-  return { path, open: path !== null && isDatabaseOpen() && getCustomUserDataPath() === path };
+  const open = path !== null && isDatabaseOpen() && getCustomUserDataPath() === path;
+  const failure = !open && path !== null && keptFolderFailure?.path === path ? keptFolderFailure.failure : null;
+  return failure ? { path, open, failure } : { path, open };
 }
 
 /** How the start found the kept data folder. */
@@ -356,7 +380,9 @@ export type KnownDataFolderStart =
  * The start's database: only that of the data folder the core keeps, checked as a restore is
  * (it must still be there with its database; nothing is created). Without a kept folder no
  * database opens until the first-run setup chooses one; the engine is still loaded, so a broken
- * native module shows at once. A database that fails to open is thrown, as at every start.
+ * native module shows at once. A kept folder whose database fails to open is the recovery case,
+ * as a missing one is: nothing is open, and the failure is kept for the DM window. Only the
+ * answer of the integrity question and a broken engine are thrown.
  */
 export async function openKnownDataFolder(): Promise<KnownDataFolderStart> {
   const folder = readKnownDataFolder();
@@ -364,15 +390,33 @@ export async function openKnownDataFolder(): Promise<KnownDataFolderStart> {
     probeDatabaseEngine();
     return { state: 'none' };
   }
+  const unavailable = (failure: DataFolderFailure): KnownDataFolderStart => {
+    logger.warn(`[data-folder] ${unavailableLine(folder, failure)}`);
+    noteKeptFolderFailure(folder, failure);
+    return { state: 'unavailable', path: folder, failure };
+  };
   const prepared = prepareFolder(folder, true);
   if ('success' in prepared) {
-    logger.warn(`[data-folder] The kept data folder cannot be opened (${prepared.errorCode}): ${prepared.error}`);
     probeDatabaseEngine();
-    return { state: 'unavailable', path: folder, failure: prepared };
+    return unavailable(prepared);
   }
   setCustomUserDataPath(folder);
-  await initDatabase({ fileMustExist: true });
+  try {
+    await initDatabase({ fileMustExist: true });
+  } catch (err) {
+    setCustomUserDataPath(null);
+    if (err instanceof IntegrityCheckAbortError) throw err;
+    // A native module that does not load fails the probe too: that is no folder's fault.
+    probeDatabaseEngine();
+    return unavailable(openFailure(err, folder));
+  }
+  noteKeptFolderFailure(folder, null);
   return { state: 'open', path: folder };
+}
+
+function unavailableLine(folder: string, failure: DataFolderFailure): string {
+  const cause = failure.reason ? `${failure.errorCode}, ${failure.reason}` : failure.errorCode;
+  return `The kept data folder ${folder} cannot be opened (${cause}): ${failure.error}`;
 }
 
 /** What a folder holds and whether the current data can be copied into it. Reads only. */

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { checkEncounterTemplateText } from '../../shared/encounters';
 import { IPC } from '../../shared/ipc';
+import { boundedText, NAME_MAX_LENGTH } from '../../shared/textLimits';
 import { isRecord } from '../../shared/recordGuards';
 import {
   deployEncounterWave,
@@ -66,7 +67,8 @@ function encounterId(value: unknown): number {
 
 function trimmedName(value: unknown): string {
   const name = typeof value === 'string' ? value.trim() : '';
-  return name !== '' ? name : fail('name is required');
+  if (name === '') fail('name is required');
+  return boundedText(name, NAME_MAX_LENGTH, 'Encounter name', (m) => new IpcValidationError(m));
 }
 
 function readEncounter(db: Database.Database, id: number): EncounterRecord | null {

@@ -1,5 +1,6 @@
 import { DEFAULT_GM_PIN_COLOR, DEFAULT_GM_PIN_ICON, type GMPinRecord } from '../../shared/gmPins';
 import { IPC } from '../../shared/ipc';
+import { boundedText, NAME_MAX_LENGTH } from '../../shared/textLimits';
 import { getDb } from '../db/connection';
 import { ipcMain } from '../platform/ipcMain';
 import { IpcValidationError } from './ipcValidation';
@@ -35,6 +36,9 @@ const textOr =
   (value: unknown): string =>
     value === undefined || value === null ? fallback : String(value);
 
+const pinLabel = (value: unknown): string =>
+  boundedText(textOr('')(value), NAME_MAX_LENGTH, 'Pin label', (m) => new IpcValidationError(m));
+
 const idOf = (value: unknown, message: string): number => (Number.isInteger(value) ? (value as number) : fail(message));
 
 /** The patch keys a pin takes, each with its column and its coercion. */
@@ -42,7 +46,7 @@ const PIN_FIELDS: Readonly<Record<string, readonly [column: string, coerce: (val
   mapId: ['map_id', integer],
   x: ['x', finite],
   y: ['y', finite],
-  label: ['label', textOr('')],
+  label: ['label', pinLabel],
   icon: ['icon', textOr(DEFAULT_GM_PIN_ICON)],
   color: ['color', textOr(DEFAULT_GM_PIN_COLOR)],
 };
@@ -87,7 +91,7 @@ export function registerGMPinHandlers(): void {
       idOf(pin.mapId, 'Invalid map id'),
       finite(pin.x),
       finite(pin.y),
-      textOr('')(pin.label),
+      pinLabel(pin.label),
       textOr(DEFAULT_GM_PIN_ICON)(pin.icon),
       textOr(DEFAULT_GM_PIN_COLOR)(pin.color),
     ];

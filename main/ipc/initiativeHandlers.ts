@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { IPC } from '../../shared/ipc';
+import { boundedText, TOKEN_NAME_MAX_LENGTH } from '../../shared/textLimits';
 import { getDb } from '../db/connection';
 import { ipcMain } from '../platform/ipcMain';
 import { IpcValidationError } from './ipcValidation';
@@ -85,10 +86,14 @@ export function listInitiativeByMap(db: Database.Database, mapId: number): Initi
 const integer = (value: unknown): number =>
   Number.isInteger(value) ? (value as number) : fail('Expected integer');
 
+/** Combatants carry their token's name, so they share its bound. */
+const combatantName = (name: string): string =>
+  boundedText(name, TOKEN_NAME_MAX_LENGTH, 'Combatant name', (m) => new IpcValidationError(m));
+
 /** Record fields to columns and the value each writes; every other key is ignored. */
 const PATCH_COLUMNS: Record<string, [column: string, write: (value: unknown) => unknown]> = {
   mapId: ['map_id', integer],
-  combatantName: ['combatant_name', (value) => (value === null || value === undefined ? '' : String(value))],
+  combatantName: ['combatant_name', (value) => combatantName(value === null || value === undefined ? '' : String(value))],
   roll: ['roll', integer],
   currentTurn: ['current_turn', (value) => (value ? 1 : 0)],
   tokenId: ['token_id', (value) => (value === null ? null : integer(value))],
@@ -207,7 +212,7 @@ export function createInitiativeEntries(db: Database.Database, request: unknown)
     );
     const createdIds: number[] = [];
     for (const entry of entries as Array<Record<string, unknown>>) {
-      const name = (entry.name as string).trim();
+      const name = combatantName((entry.name as string).trim());
       const tokenId = (entry.tokenId as number | null | undefined) ?? null;
       if (name === '' || (tokenId !== null && tokens.has(tokenId))) continue;
       if (tokenId !== null && !tokenOnMap(db, tokenId, map))
@@ -259,6 +264,7 @@ function groupEntry(value: unknown, mapId: number): PeerEntry | null {
     !isPositiveId(id) ||
     value.mapId !== mapId ||
     typeof combatantName !== 'string' ||
+    combatantName.length > TOKEN_NAME_MAX_LENGTH ||
     !Number.isSafeInteger(roll) ||
     typeof currentTurn !== 'boolean' ||
     !(tokenId === null || isPositiveId(tokenId)) ||

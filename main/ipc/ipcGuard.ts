@@ -1,6 +1,6 @@
 import { IPC } from '../../shared/ipc';
 import { getDb, isDatabaseOpen, openDatabasePath } from '../db/connection';
-import { databaseLockedMessage, databaseLockHolders, isDatabaseBusyError } from '../db/databaseLock';
+import { databaseLockedMessage, isDatabaseBusyError, lockHoldersOfSpell } from '../db/databaseLock';
 import { driveFailure } from '../db/driveFailure';
 import { IPC_TRACE_ENABLED, logger } from '../log';
 import { ipcMain, type IpcEvent, type RequestHandler } from '../platform/ipcMain';
@@ -58,11 +58,29 @@ function guard(channel: string, handler: RequestHandler): RequestHandler {
       }
       if (!isDatabaseBusyError(err)) throw err;
       const path = openDatabasePath();
-      const message = databaseLockedMessage(path ? databaseLockHolders(path) : []);
+      const message = databaseLockedMessage(path ? lockHoldersOfSpell(path, () => writeLockFree(path)) : []);
       logger.warn(`[Database] ${channel} refused: ${message}`);
       throw new Error(message);
     }
   };
+}
+
+/**
+ * Whether the core could take the write lock of the database at `path` now: taken and given
+ * back at once, never waited for. False while a transaction of the core's own is under way.
+ */
+function writeLockFree(path: string): boolean {
+  if (!isDatabaseOpen() || openDatabasePath() !== path) return true;
+  const db = getDb();
+  if (db.inTransaction) return false;
+  try {
+    db.exec('BEGIN IMMEDIATE');
+  } catch (err) {
+    if (isDatabaseBusyError(err)) return false;
+    throw err;
+  }
+  db.exec('ROLLBACK');
+  return true;
 }
 
 /**

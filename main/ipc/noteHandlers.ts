@@ -1,4 +1,5 @@
 import { IPC } from '../../shared/ipc';
+import { boundedText, NAME_MAX_LENGTH, PATH_MAX_LENGTH } from '../../shared/textLimits';
 import { toNoteRecord } from '../data/canvasClipboard';
 import { changeQuestMemberships } from './campaignSectionHandlers';
 import { getDb } from '../db/connection';
@@ -28,17 +29,24 @@ const oneOf =
 
 const SESSION_DATE = /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/;
 
+const bounded =
+  (coerce: (value: unknown) => string | null, max: number, label: string) =>
+  (value: unknown): string | null => {
+    const written = coerce(value);
+    return written === null ? null : boundedText(written, max, label, (m) => new IpcValidationError(m));
+  };
+
 /** The note columns a patch may write, each with its coercion; `updated_at` is never taken from a patch. */
 const NOTE_FIELDS: Readonly<Record<string, readonly [column: string, coerce: (value: unknown) => unknown]>> = {
   campaignId: ['campaign_id', integer],
   mapId: ['map_id', (v) => (v === null || v === undefined ? null : integer(v))],
-  category: ['category', (v) => (v === null || v === undefined ? 'Allgemein' : String(v))],
+  category: ['category', bounded((v) => (v === null || v === undefined ? 'Allgemein' : String(v)), NAME_MAX_LENGTH, 'Note category')],
   icon: ['icon', textOrNull],
-  imagePath: ['image_path', textOrNull],
+  imagePath: ['image_path', bounded(textOrNull, PATH_MAX_LENGTH, 'Note image path')],
   source: ['source', textOrNull],
   externalId: ['external_id', textOrNull],
   createdAt: ['created_at', textOrNull],
-  title: ['title', text],
+  title: ['title', bounded(text, NAME_MAX_LENGTH, 'Note title')],
   content: ['content', text],
   status: ['status', oneOf(['draft', 'active', 'resolved', 'archived'], 'draft')],
   visibility: ['visibility', oneOf(['gm', 'table', 'secret'], 'gm')],

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { connect, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -92,13 +92,23 @@ function listen(socketPath: string, onSecondInstance: (argv: string[]) => void):
 }
 
 function tryCreateLock(lockPath: string): boolean {
+  let fd: number;
   try {
-    writeFileSync(lockPath, `${process.pid}\n`, { flag: 'wx' });
-    return true;
+    fd = openSync(lockPath, 'wx');
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'EEXIST') return false;
     throw err;
   }
+  try {
+    writeFileSync(fd, `${process.pid}\n`);
+  } catch (err) {
+    // A full drive lets the file be made but not written: an empty lock would outlive this start.
+    closeSync(fd);
+    removeQuietly(lockPath);
+    throw Object.assign(err as NodeJS.ErrnoException, { path: lockPath });
+  }
+  closeSync(fd);
+  return true;
 }
 
 function removeQuietly(path: string): void {

@@ -2,7 +2,7 @@
 import { dmApi, transport } from './startup/windowConnection';
 import { mount } from 'svelte';
 import '../styles/index.css';
-import { loadStartLanguageTexts } from '../i18n';
+import { language, loadStartLanguageTexts, t } from '../i18n';
 import App from './App.svelte';
 import { installCloseFlush, registerCloseFlush } from './closeFlush';
 import { mountMenuBar } from './menuBar';
@@ -20,14 +20,25 @@ installCloseFlush(transport);
 mountMenuBar(transport, document.body);
 mountPlatformHost(transport);
 
+// The connection's state for screen readers, in the window's language once its texts are there.
 const state = document.getElementById('connection') as HTMLElement;
+let textsReady = false;
+const announce = () => {
+  if (textsReady) state.textContent = t(`common.connection.${state.dataset.state ?? 'connecting'}`);
+};
 const setState = (text: string, value: string) => {
   state.textContent = text;
   state.dataset.state = value;
+  announce();
 };
 // The window's stores and screens start once the socket is open, so their first requests are
 // answered, and once the texts of the window's language are there.
-const texts = loadStartLanguageTexts().catch((error: unknown) => console.error('[App] The interface texts could not be loaded:', error));
+const texts = loadStartLanguageTexts()
+  .then(() => {
+    textsReady = true;
+    language.subscribe(announce);
+  })
+  .catch((error: unknown) => console.error('[App] The interface texts could not be loaded:', error));
 transport.ready.then(
   () => {
     setState('connected', 'connected');

@@ -43,11 +43,18 @@ describe('translation trees', () => {
     expect([...german.values(), ...english.values()].every((text) => text.length > 0)).toBe(true);
   });
 
+  it('hold no German text in the English tree', () => {
+    const english = leaves(en);
+    // Umlauts, ß and a few German-only words.
+    const looksGerman = (text: string) => /[äöüÄÖÜß]|\b(ändern|löschen|und|nicht|werden)\b/.test(text);
+    expect([...english].filter(([, text]) => looksGerman(text)).map(([key]) => key)).toEqual([]);
+  });
+
   it.each([
     ['shortcuts', 110],
     ['helpCenter', 14],
     ['palette', 74],
-    ['statusBar', 105],
+    ['statusBar', 108],
     ['activity', 17],
   ])('namespace %s has %i keys', (namespace, count) => {
     expect(leaves(de[namespace] as TreeNode).size).toBe(count);

@@ -122,6 +122,17 @@ describe('label placement', () => {
     expect([close.clusters[0].rect?.width, close.clusters[0].rect?.height]).toEqual([140, 32]);
   });
 
+  it.each([40, 50, 64])('keeps the own labels of two %i px tokens touching corner to corner', (size) => {
+    const at = (id: number, x: number, y: number, name: string) =>
+      buildLabelAnchor(
+        { token: { id, name, faction: 'party', hpCurrent: 7, hpMax: 12 }, x, y, sizePx: size, showName: true, showFaction: true, statusCount: 0, showHpBar: true, showHpNumbers: true },
+        fixed,
+      );
+    const out = placeTokenLabels([at(1, 300, 300, 'Späher'), at(2, 300 + size, 300 + size, 'Waldläuferin')], view, [], null, undefined, fixed);
+    expect(out.suppressedAttachedIds.size).toBe(0);
+    expect(out.clusters).toEqual([]);
+  });
+
   it('puts a group in overflow when no spot is free', () => {
     const wall = [{ left: 0, top: 0, width: 1200, height: 800 }];
     const out = placeTokenLabels([anchor(1, 200, 200), anchor(2, 210, 200)], view, wall, null, undefined, fixed);

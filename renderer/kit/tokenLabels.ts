@@ -170,6 +170,8 @@ export interface LabelAnchor {
   radius: number;
   name: string | null;
   attachedBadges: Rect[];
+  /** The name badge among the attached badges, when the token shows one. */
+  nameBadge?: Rect | null;
   visualObstacles: Rect[];
   stackKey: string | null;
   stacked: boolean;
@@ -269,6 +271,7 @@ export function buildLabelAnchor(input: AnchorInput, measure: Measure = measureL
   const attachedBadges = [layout.label, layout.hp, layout.details.armor, layout.details.statuses]
     .filter((r): r is NonNullable<typeof r> => r !== null)
     .map(shift);
+  const nameBadge = layout.label ? shift(layout.label) : null;
   const visualObstacles =
     extent > 0
       ? [compact ? { left: x - extent, top: y - extent, width: 2 * extent, height: 2 * extent } : { left: x - extent, top: y - extent, width: 2 * extent, height: extent }]
@@ -280,6 +283,7 @@ export function buildLabelAnchor(input: AnchorInput, measure: Measure = measureL
     radius: u,
     name,
     attachedBadges,
+    nameBadge,
     visualObstacles,
     stackKey: input.stackKey ?? null,
     stacked: compact,
@@ -387,7 +391,18 @@ function defaultCard(anchor: LabelAnchor, size: CardSize): Rect {
   return { left: anchor.x - size.width / 2, top: bottom(body) + 8, width: size.width, height: size.height };
 }
 
+/** The token's own square on screen, without the room the body obstacle keeps around it. */
+const drawnSquare = (a: LabelAnchor): Rect => ({ left: a.x - a.radius, top: a.y - a.radius, width: 2 * a.radius, height: 2 * a.radius });
+
+/**
+ * Whether the attached badges of two tokens run into each other. Tokens whose squares do not
+ * overlap (side by side, corner to corner) stand in cells of their own: there only their names
+ * covering each other count, so a bar reaching into the neighbour's cell never takes both labels.
+ */
 function badgeCollision(a: LabelAnchor, b: LabelAnchor): boolean {
+  if (!rectsOverlap(drawnSquare(a), drawnSquare(b), 0)) {
+    return !!a.nameBadge && !!b.nameBadge && rectsOverlap(a.nameBadge, b.nameBadge, 0);
+  }
   const hits = (from: LabelAnchor, to: LabelAnchor) =>
     from.attachedBadges.some((badge) =>
       [to.obstacles[0], ...to.attachedBadges, ...to.visualObstacles].some((r) => rectsOverlap(badge, r, 0)),

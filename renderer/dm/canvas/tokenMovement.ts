@@ -131,7 +131,8 @@ export function measureTokenMovement(
 
 /** Finds the line-of-sight polygons of moved tokens; the sight layer plugs itself in here. */
 export type VisionPolygonSource = (tokens: readonly TokenRecord[]) => Array<{ points: number[] }>;
-export type FogReveal = (polygons: Array<{ points: number[] }>) => void;
+/** Answers whether a fog layer took the polygons. */
+export type FogReveal = (polygons: Array<{ points: number[] }>) => boolean;
 
 let visionSource: VisionPolygonSource | null = null;
 let fogReveal: FogReveal | null = null;
@@ -161,8 +162,7 @@ export function autoRevealAfterMove(
   if (!on) return [];
   const polygons = visionSource ? visionSource(moved) : [];
   if (polygons.length > 0) {
-    fogReveal?.(polygons);
-    showToast(t(texts.success), 'info', 1800);
+    if (fogReveal?.(polygons)) showToast(t(texts.success), 'info', 1800);
   } else if (moved.some((token) => token.visibleToPlayers && token.faction === 'party')) {
     reportActionFailure(texts.invalidSight, new Error('No valid LOS polygon'), source);
   }

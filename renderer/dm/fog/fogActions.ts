@@ -41,6 +41,21 @@ export interface LosRevealDetail {
   reject?: (error: unknown) => void;
 }
 
+/** Sight polygons for the fog layer of the active map, sent on the window the workspace runs in. */
+export const LOS_REVEAL_EVENT = 'fog:los-reveal';
+
+/**
+ * Sends sight polygons (reveal or cover) to the mounted fog layer; answers whether one took them.
+ * The layer retries while its fog still loads, so "taken" holds before the pixels change.
+ */
+export function sendLosReveal(details: ReadonlyArray<LosRevealDetail>): boolean {
+  let taken = false;
+  for (const detail of details) {
+    if (!window.dispatchEvent(new CustomEvent(LOS_REVEAL_EVENT, { detail, cancelable: true }))) taken = true;
+  }
+  return taken;
+}
+
 export const LOS_REVEAL_MAX_RETRIES = 40;
 export const LOS_REVEAL_RETRY_MS = 50;
 
@@ -74,7 +89,7 @@ export function scheduleLosRevealRetry(
     protectRooms: detail.protectRooms,
     __retry: detail.__retry + 1,
   };
-  setTimeout(() => target.dispatchEvent(new CustomEvent('fog:los-reveal', { detail: next })), delayMs);
+  setTimeout(() => target.dispatchEvent(new CustomEvent(LOS_REVEAL_EVENT, { detail: next })), delayMs);
   return true;
 }
 

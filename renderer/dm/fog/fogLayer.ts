@@ -23,6 +23,7 @@ import {
   normalizeLosRevealDetail,
   scheduleFogActionRetry,
   scheduleLosRevealRetry,
+  LOS_REVEAL_EVENT,
   tokenRevealOperations,
   type FogActionDetail,
 } from './fogActions';
@@ -903,23 +904,24 @@ export function mountFogLayer(
   window.addEventListener('fog:action', onFogAction);
   offs.push(() => window.removeEventListener('fog:action', onFogAction));
 
-  const root = typeof document !== 'undefined' ? document.getElementById('root') : null;
   const onLosReveal = (event: Event) => {
     const custom = event as CustomEvent<unknown>;
-    if (destroyed || get(CampaignStore).activeMapId !== mapId || !root) return;
+    if (destroyed || get(CampaignStore).activeMapId !== mapId) return;
     const detail = normalizeLosRevealDetail(custom.detail);
     if (!detail) return;
-    if (deferFogEventWhileBusy(custom as CustomEvent<HeldDetail>, mapId, root)) return;
+    // Tells the sender that a fog layer took the sight, so it reports a reveal only then.
+    custom.preventDefault();
+    if (deferFogEventWhileBusy(custom as CustomEvent<HeldDetail>, mapId)) return;
     if (!ready || (!hasBacking() && !ensureDense())) {
-      scheduleLosRevealRetry(detail, root);
+      scheduleLosRevealRetry(detail, window);
       return;
     }
     const operation: FogOperation = { type: detail.type, shape: 'polygon', points: detail.poly };
     if (detail.protectRooms !== undefined) operation.protectRooms = detail.protectRooms;
     pushFogCommand(operation, { undoable: !detail.skipUndo });
   };
-  root?.addEventListener('fog:los-reveal', onLosReveal);
-  offs.push(() => root?.removeEventListener('fog:los-reveal', onLosReveal));
+  window.addEventListener(LOS_REVEAL_EVENT, onLosReveal);
+  offs.push(() => window.removeEventListener(LOS_REVEAL_EVENT, onLosReveal));
 
   /** Whether no pixel of a map rectangle is covered, for the field numbers the players may see. */
   function isClear(rect: { left: number; top: number; width: number; height: number }): boolean {

@@ -1,4 +1,5 @@
 import { roomOutline } from '../../../shared/geometry/roomBoundaries';
+import { sendLosReveal } from './fogActions';
 import { setAutoRevealFog } from '../canvas/tokenMovement';
 import { roomStore } from '../stores/roomStore';
 import { registerWorkspaceServices } from '../workspace/workspaceServices';
@@ -10,10 +11,12 @@ export function protectedRoomsOfMap(mapId: number): unknown[] {
     .filter((room) => room.mapId === mapId && room.fogRevealProtected !== false && roomOutline(room.polygon as string).length >= 3);
 }
 
-/** Sends sight polygons to the fog layer of the active map, which retries while it has no fog yet. */
-export function revealSightPolygons(polygons: Array<{ points: number[] }>): void {
-  const root = document.getElementById('root');
-  for (const polygon of polygons) root?.dispatchEvent(new CustomEvent('fog:los-reveal', { detail: { poly: polygon.points } }));
+/**
+ * Sends sight polygons to the fog layer of the active map, which retries while it has no fog yet;
+ * answers whether a fog layer took them.
+ */
+export function revealSightPolygons(polygons: ReadonlyArray<{ points: number[] }>): boolean {
+  return sendLosReveal(polygons.map((polygon) => ({ poly: polygon.points })));
 }
 
 /** What the fog offers the workspace frame and the token features while the canvas is up. */

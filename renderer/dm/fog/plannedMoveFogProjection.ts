@@ -1,5 +1,6 @@
 import {
   DEFAULT_FOG_REGION_SIZE,
+  type FogBitmapValue,
   type FogOperation,
   type FogRegionPayload,
   type FogRegionRecord,
@@ -27,7 +28,7 @@ import type { FogHistoryEntry } from '../stores/fogHistoryStore';
 import { FogRegionRuntime } from './fogRegionRuntime';
 import { drawStoredFogRegions } from './fogStorageLoad';
 import { createFogSurface, fogContext, freeFogSurface, type FogSurface } from './fogSurfaces';
-import { decodeFogBitmapInto } from './pngEncoding';
+import { decodeFogBitmapInto, pngDataUrlBytes } from './pngEncoding';
 
 export const PLANNED_MOVE_FOG_UNAVAILABLE = 'PLANNED_MOVE_FOG_UNAVAILABLE';
 export const PLANNED_MOVE_CONTEXT_CHANGED = 'PLANNED_MOVE_CONTEXT_CHANGED';
@@ -177,14 +178,25 @@ export async function commitProjectedFog(context: ProjectionContext & { onCommit
   if (committed && context.isCurrent()) context.onCommitted(committed);
 }
 
+/** A stored bitmap as the PNG bytes the core takes with a planned move (the window keeps data URLs). */
+function pngBytesOf(bitmap: FogBitmapValue): Uint8Array | null {
+  if (bitmap === null || bitmap === undefined) return null;
+  if (typeof bitmap === 'string') return bitmap ? pngDataUrlBytes(bitmap) : null;
+  return bitmap instanceof Uint8Array ? bitmap : new Uint8Array(bitmap);
+}
+
 /** What the core stores with a planned move: dense bitmaps when the snapshot has them, else its tiles. */
 export function fogAfterPayload(snapshot: FogSnapshot):
-  | { kind: 'dense'; fogBitmap: string | null; exploredBitmap: string | null }
+  | { kind: 'dense'; fogBitmap: Uint8Array | null; exploredBitmap: Uint8Array | null }
   | { kind: 'regions'; coveredDefault: string; regions: FogRegionPayload[] } {
   if (snapshot.stored.fogBitmap) {
-    return { kind: 'dense', fogBitmap: snapshot.stored.fogBitmap, exploredBitmap: snapshot.stored.exploredBitmap ?? null };
+    return { kind: 'dense', fogBitmap: pngBytesOf(snapshot.stored.fogBitmap), exploredBitmap: pngBytesOf(snapshot.stored.exploredBitmap) };
   }
-  return { kind: 'regions', coveredDefault: snapshot.stored.coveredDefault, regions: snapshot.regions.map(tilePayload) };
+  return {
+    kind: 'regions',
+    coveredDefault: snapshot.stored.coveredDefault,
+    regions: snapshot.regions.map((tile) => ({ ...tilePayload(tile), bitmap: pngBytesOf(tile.bitmap) })),
+  };
 }
 
 /** What a fog layer offers a planned move of its map. */

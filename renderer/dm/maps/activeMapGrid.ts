@@ -6,6 +6,10 @@ import { CampaignStore } from '../stores/campaignStore';
 import type { MapRecord } from '../stores/mapRecord';
 import { refuseDuringSceneSwitch } from '../stores/sceneSwitchStore';
 import { sessionStore } from '../stores/sessionStore';
+import { reportActionFailure } from '../canvas/feedback';
+import { createCommandId } from '../stores/commandIds';
+import { undoStore } from '../stores/undoStore';
+import { windowText } from '../stores/windowText';
 import { queueMapGridChange, type MapGridPatch } from './mapGridChange';
 
 /** Grid edits of the map on screen, from the keyboard and the canvas. */
@@ -28,14 +32,56 @@ export function sendPublicStateIfLive(map: MapRecord): void {
   void sendPlayerOutput(() => api.sendMapUpdate(toPlayerMapState(map)));
 }
 
+const brightnessOf = (value: unknown): number => Math.min(100, Math.max(0, Math.round(Number.isFinite(value) ? Number(value) : 100)));
+const brightnessSaves = new Map<number, Promise<void>>();
+
+/**
+ * Shows a map's ambient brightness at once, on the DM canvas and (while live) for the players,
+ * and stores it in turn after the saves before it, so the DM's last value is the one kept.
+ */
+function applyAmbientBrightness(mapId: number, ambientBrightness: number): Promise<void> {
+  const shown = get(CampaignStore).activeMaps.find((m) => m.id === mapId);
+  if (shown) {
+    const next = { ...shown, ambientBrightness };
+    putActiveMap(next);
+    sendPublicStateIfLive(next);
+  }
+  const previous = brightnessSaves.get(mapId) ?? Promise.resolve();
+  const run = previous.then(() => getDmApi()!.maps.patchGridDisplay(mapId, { ambientBrightness })).then(() => undefined);
+  const done = run.catch(() => undefined);
+  brightnessSaves.set(mapId, done);
+  void done.then(() => {
+    if (brightnessSaves.get(mapId) === done) brightnessSaves.delete(mapId);
+  });
+  return run;
+}
+
+/** The DM sets the brightness of the map on screen: one undo step per value set. */
 export async function setMapAmbientBrightness(value: number): Promise<void> {
   const map = activeMapRecord();
   if (!map || refuseDuringSceneSwitch()) return;
-  const ambientBrightness = Math.min(100, Math.max(0, Math.round(Number.isFinite(value) ? value : 100)));
-  await getDmApi()!.maps.patchGridDisplay(map.id, { ambientBrightness });
-  const next = { ...(activeMapRecord()?.id === map.id ? activeMapRecord()! : map), ambientBrightness };
-  putActiveMap(next);
-  sendPublicStateIfLive(next);
+  const before = brightnessOf(map.ambientBrightness);
+  const after = brightnessOf(value);
+  if (before === after) return;
+  const mapId = map.id;
+  try {
+    await applyAmbientBrightness(mapId, after);
+  } catch (error) {
+    // The map shows what is stored unless the DM has set another value meanwhile.
+    const shown = get(CampaignStore).activeMaps.find((m) => m.id === mapId);
+    if (shown && brightnessOf(shown.ambientBrightness) === after) {
+      putActiveMap({ ...shown, ambientBrightness: before });
+      sendPublicStateIfLive({ ...shown, ambientBrightness: before });
+    }
+    reportActionFailure('canvas.hud.ambientBrightnessSaveFailed', error, 'MapGridSettings');
+    return;
+  }
+  undoStore.pushCommand({
+    id: createCommandId(),
+    label: windowText('canvas.hud.ambientBrightnessUndo'),
+    undo: () => applyAmbientBrightness(mapId, before),
+    redo: () => applyAmbientBrightness(mapId, after),
+  });
 }
 
 export function patchActiveMapGridDisplay(patch: Record<string, unknown>): void {

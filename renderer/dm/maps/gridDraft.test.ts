@@ -66,6 +66,35 @@ describe('grid draft of a slider', () => {
     c.destroy();
   });
 
+  it('holds the newest value in the slider while earlier saves settle, and lets go once the last one is stored', async () => {
+    const settles: Array<() => void> = [];
+    const saves: number[] = [];
+    const c = createGridDraftController(
+      () => map,
+      (_map, patch) => {
+        saves.push(patch.gridSize as number);
+        return new Promise<void>((resolve) => settles.push(resolve));
+      },
+    );
+    const commits: Array<Promise<void>> = [];
+    for (const size of [51, 52, 53]) {
+      c.preview({ gridSize: size });
+      commits.push(c.commit());
+    }
+    c.preview({ gridSize: 54 });
+    settles[0]();
+    await commits[0];
+    expect(get(c.held)).toEqual({ gridSize: 54 });
+    commits.push(c.commit());
+    for (const settle of settles.slice(1, 3)) settle();
+    await Promise.all(commits.slice(1, 3));
+    expect(get(c.held)).toEqual({ gridSize: 54 });
+    settles[3]();
+    await commits[3];
+    expect(saves).toEqual([51, 52, 53, 54]);
+    expect(get(c.held)).toBeNull();
+  });
+
   it('ignores keys that do not end a slider move', async () => {
     const { c, saves } = controller();
     c.preview({ gridSize: 64 });

@@ -14,10 +14,22 @@ const COMMIT_KEYS = new Set(['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', 
 
 type Save = (map: MapRecord, patch: Record<string, unknown>) => Promise<unknown> | unknown;
 
-/** Previews a slider's grid at once and saves it when the slider is let go; Escape drops it. */
+/**
+ * Previews a slider's grid at once and saves it when the slider is let go; Escape drops it.
+ * `held` is what the slider shows while the DM's value is not yet saved: a save that settles
+ * while newer presses wait never puts an older stored value back into the slider.
+ */
 export function createGridDraftController(map: () => MapRecord | null, save: Save) {
   let pending: { map: MapRecord; patch: Record<string, unknown> } | null = null;
   let shown: GridDraft | null = null;
+  const held = writable<Record<string, unknown> | null>(null);
+  let saving = 0;
+  let lastSent: Record<string, unknown> | null = null;
+
+  /** Once nothing waits and nothing is on its way, the slider follows the stored map again. */
+  function release(): void {
+    if (!pending && saving === 0) held.set(null);
+  }
 
   function clearIf(entry: GridDraft | null): void {
     if (entry && get(draft) === entry) draft.set(null);
@@ -27,6 +39,8 @@ export function createGridDraftController(map: () => MapRecord | null, save: Sav
     pending = null;
     clearIf(shown);
     shown = null;
+    // A value already on its way stays shown until it is stored.
+    held.set(saving > 0 ? lastSent : null);
   }
 
   async function commit(): Promise<void> {
@@ -34,21 +48,28 @@ export function createGridDraftController(map: () => MapRecord | null, save: Sav
     if (!taken) return;
     pending = null;
     const entry = shown;
+    saving += 1;
+    lastSent = taken.patch;
     try {
-      await save(taken.map, taken.patch);
+      // The map as it is now: an earlier save of this slider may have changed it meanwhile.
+      await save(map()?.id === taken.map.id ? map()! : taken.map, taken.patch);
     } finally {
+      saving -= 1;
       // A newer preview made meanwhile stays on screen.
       clearIf(entry);
+      release();
     }
   }
 
   return {
+    held: { subscribe: held.subscribe } as Readable<Record<string, unknown> | null>,
     preview(patch: Record<string, unknown>): void {
       const current = map();
       if (!current) return;
       pending = { map: current, patch };
       shown = { mapId: current.id, patch };
       draft.set(shown);
+      held.set(patch);
     },
     commit,
     discard,

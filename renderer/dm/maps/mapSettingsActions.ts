@@ -1,3 +1,4 @@
+import { sendPublicStateIfLive } from './activeMapGrid';
 import { queueMapGridChange } from './mapGridChange';
 import { get } from 'svelte/store';
 import { getDmApi } from '../dmApiAccess';
@@ -67,13 +68,16 @@ export interface GridSettings {
  */
 export async function changeMapGrid(map: MapRecord, grid: GridSettings): Promise<MapRecord | null> {
   try {
-    return await queueMapGridChange(map, {
+    const next = await queueMapGridChange(map, {
       gridType: grid.gridType,
       gridSize: grid.gridSize,
       ftPerUnit: grid.ftPerUnit ?? (finite(map.ftPerUnit) ? map.ftPerUnit : 5),
       gridOffsetX: grid.gridOffsetX ?? (finite(map.gridOffsetX) ? map.gridOffsetX : 0),
       gridOffsetY: grid.gridOffsetY ?? (finite(map.gridOffsetY) ? map.gridOffsetY : 0),
     });
+    // The players' grid follows the DM's on the live map.
+    sendPublicStateIfLive(next);
+    return next;
   } catch (error) {
     // The same text in both languages.
     reportFailure('Raster konnte nicht gespeichert werden', error);

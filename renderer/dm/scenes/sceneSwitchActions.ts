@@ -18,6 +18,7 @@ import { reportMapMediaSize } from '../canvas/mapMediaSize';
 import { autoRevealPlacedTokens } from '../canvas/playerVisionReveal';
 import { getDmApi } from '../dmApiAccess';
 import { flushPendingFogSave } from '../fog/fogPersistence';
+import { sendLosReveal } from '../fog/fogActions';
 import { mapGroupStore } from '../maps/mapGroupStore';
 import { getPatrolRuntimeClock, patrolStore } from '../patrols/patrolStore';
 import { activateLiveMap } from '../sidebar/liveMap';
@@ -789,8 +790,7 @@ export async function applyScenePlacement(): Promise<void> {
 }
 
 function coverAgain(polygons: readonly RevealPolygon[]): void {
-  const root = document.getElementById('root');
-  for (const polygon of polygons) root?.dispatchEvent(new CustomEvent('fog:los-reveal', { detail: { poly: polygon.points, type: 'cover' } }));
+  sendLosReveal(polygons.map((polygon) => ({ poly: polygon.points, type: 'cover' as const })));
 }
 
 function revealAfterArrival(tokenIds: readonly number[], mapId: number): RevealPolygon[] {

@@ -25,6 +25,7 @@ describe('the cause of a refused data folder', () => {
 
   it.each([
     [{ errorCode: 'database_init_failed', reason: 'locked' }, 'dataFolderRecovery.reasonLocked'],
+    [{ errorCode: 'database_init_failed', reason: 'locked', lockedBy: ['node (pid 7)'] }, 'dataFolderRecovery.reasonLockedBy'],
     [{ errorCode: 'marker_invalid' }, 'dataFolderRecovery.reasonMarkerInvalid'],
     [{ errorCode: 'marker_invalid', reason: 'disk_full' }, 'dataFolderRecovery.reasonDiskFull'],
     [{ errorCode: 'database_init_failed', reason: 'something new' }, null],

@@ -20,6 +20,8 @@ export interface DataFolderFailure {
   errorCode?: DataFolderErrorCode | string;
   error?: string;
   reason?: DataFolderFailureReason | string;
+  /** For a lock: the programs that hold the database, where the core could tell. */
+  lockedBy?: string[];
 }
 
 export type DataFolderResult = { success: true; path: string; created: boolean } | DataFolderFailure;
@@ -81,7 +83,8 @@ export function reasonTextKey(reason: unknown): string | null {
 }
 
 /** The recovery dialog's text of the cause the DM can act on, or null when there is none to tell. */
-export function failureReasonKey(failure: Pick<DataFolderFailure, 'errorCode' | 'reason'>): string | null {
+export function failureReasonKey(failure: Pick<DataFolderFailure, 'errorCode' | 'reason' | 'lockedBy'>): string | null {
+  if (failure.reason === 'locked' && failure.lockedBy?.length) return 'dataFolderRecovery.reasonLockedBy';
   return (
     reasonTextKey(failure.reason) ??
     ((typeof failure.errorCode === 'string' && CODE_REASON_KEYS[failure.errorCode]) || null)
@@ -92,11 +95,14 @@ export function failureReasonKey(failure: Pick<DataFolderFailure, 'errorCode' | 
 export function readFailure(answer: unknown): DataFolderFailure {
   if (!isDataFolderResult(answer) || answer.success) return { success: false, errorCode: 'path_unavailable' };
   const { errorCode, error, reason } = answer;
+  const lockedBy = (answer as { lockedBy?: unknown }).lockedBy;
+  const holders = Array.isArray(lockedBy) ? lockedBy.filter((name): name is string => typeof name === 'string') : [];
   return {
     success: false,
     ...(typeof errorCode === 'string' ? { errorCode } : {}),
     ...(typeof error === 'string' && error !== '' ? { error } : {}),
     ...(typeof reason === 'string' ? { reason } : {}),
+    ...(reason === 'locked' && holders.length > 0 ? { lockedBy: holders } : {}),
   };
 }
 
@@ -128,17 +134,20 @@ export async function restoreStoredDataFolder(): Promise<DataFolderResult> {
   }
 }
 
-/** The data folder the core keeps, and whether its database is open. */
+/** The data folder the core keeps, whether its database is open, and why it could not be. */
 export interface KnownDataFolder {
   path: string | null;
   open: boolean;
+  failure?: DataFolderFailure;
 }
 
 function readKnownDataFolder(value: unknown): KnownDataFolder | null {
   if (typeof value !== 'object' || value === null) return null;
-  const { path, open } = value as { path?: unknown; open?: unknown };
+  const { path, open, failure } = value as { path?: unknown; open?: unknown; failure?: unknown };
   if ((path !== null && typeof path !== 'string') || typeof open !== 'boolean') return null;
-  return { path: path === '' ? null : path, open };
+  const known: KnownDataFolder = { path: path === '' ? null : path, open };
+  if (!open && isDataFolderResult(failure) && !failure.success) known.failure = readFailure(failure);
+  return known;
 }
 
 export type StartScreen =
@@ -166,6 +175,8 @@ export async function startDataFolder(): Promise<StartScreen> {
   if (known.path !== null) {
     settingsStore.mirrorDataFolder(known.path);
     if (known.open) return { screen: 'ready' };
+    // The core tried at its start and kept why: trying again here would only touch the file twice.
+    if (known.failure) return { screen: 'recovery', failure: known.failure };
   } else if (!get(settingsStore).isSetupComplete) {
     return { screen: 'setup' };
   }

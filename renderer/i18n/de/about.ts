@@ -22,7 +22,7 @@ export const about = {
     'Das Kompendium zeigt nur PDF-Dateien, die du selbst importierst; Kelvarine liefert keine geschützten Regelwerke aus.',
   fontsTitle: 'Schriften',
   fontsBody:
-    'Kelvarine nutzt die Systemschriften deines Rechners und lädt keine Schriften aus dem Netz.',
+    'Kelvarine nutzt für Texte die Systemschriften deines Rechners und bringt für Emoji die Schrift Noto Color Emoji mit (SIL Open Font License 1.1); es lädt keine Schriften aus dem Netz.',
   noAffiliationTitle: 'Keine Verbindung',
   noAffiliationBody:
     'Kelvarine ist ein unabhängiges Projekt und steht in keiner Verbindung zu Wizards of the Coast LLC, Discord Inc. oder anderen genannten Marken; es wird von ihnen weder unterstützt noch gefördert.',

@@ -62,10 +62,3 @@ export const campaignLibraryPreview = {
   preparedMaterial: 'Vorbereitetes Material',
   unavailableMaterial: 'Nicht mehr verfügbar: {{type}} · {{id}}',
 };
-
-export const audio = {
-  pause: 'Pause',
-  formatMissing: 'Die Datei hat keine Endung, ihr Format ist unbekannt.',
-  formatUnsupported: 'Dateien mit der Endung „.{{extension}}“ lassen sich hier nicht abspielen.',
-  formatNotPlayable: 'Dieses Fenster kann „.{{extension}}“-Dateien nicht abspielen.',
-};

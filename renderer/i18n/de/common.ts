@@ -1,4 +1,6 @@
 export const common = {
+  /** The DM window's connection to the core, for screen readers. */
+  connection: { connecting: 'verbindet…', connected: 'verbunden', refused: 'nicht verbunden', closed: 'getrennt' },
   cancel: 'Abbrechen',
   close: 'Schließen',
   confirm: 'Bestätigen',

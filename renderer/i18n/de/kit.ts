@@ -79,8 +79,8 @@ export const contextMenu = {
     multiHeader: '{{count}} SL-Pins',
     deletePin: 'SL-Pin löschen',
     deleteMany: 'SL-Pins löschen',
-    colorChange: 'GM-Pin-Farbe ändern',
-    iconChange: 'GM-Pin-Symbol ändern',
+    colorChange: 'SL-Pin-Farbe ändern',
+    iconChange: 'SL-Pin-Symbol ändern',
   },
   token: {
     copy: 'Kopieren',

@@ -57,6 +57,7 @@ export const dataFolderRecovery = {
     'Die Datenbank stammt aus einer neueren Kelvarine-Version. Aktualisiere Kelvarine, um sie zu öffnen; sie wurde nicht verändert.',
   reasonDiskFull: 'Auf dem Laufwerk ist kein Platz mehr frei. Schaffe Platz und versuche es erneut.',
   reasonLocked: 'Ein anderes Programm benutzt die Datenbank gerade. Schließe es und versuche es erneut.',
+  reasonLockedBy: 'Das Programm {{program}} benutzt die Datenbank gerade. Schließe es und versuche es erneut.',
   reasonDamaged:
     'Die Datenbankdatei ist beschädigt. Stelle sie aus einer Sicherung (.bak im Ordner „data“) wieder her.',
   reasonReadOnly: 'Das Laufwerk oder der Ordner ist schreibgeschützt. Kelvarine muss dort schreiben können.',

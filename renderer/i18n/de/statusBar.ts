@@ -41,6 +41,7 @@ export const statusBar = {
   readinessMedia: 'Medium',
   readinessMediaType: { image: 'Bild', video: 'Video' },
   readinessMode: 'Leistungsmodus',
+  readinessModeType: { 'table-safe': 'Für lange Sitzungen', balanced: 'Ausgewogen', high: 'Hohe Qualität' },
   readinessWeather: 'Wetter',
   readinessWeatherType: {
     none: 'Klar',

@@ -20,7 +20,8 @@ export const about = {
   noticeCompendium:
     'The compendium only shows PDF files that you import yourself; Kelvarine ships no protected rulebooks.',
   fontsTitle: 'Fonts',
-  fontsBody: 'Kelvarine uses the system fonts of your computer and loads no fonts from the internet.',
+  fontsBody:
+    'Kelvarine uses the system fonts of your computer for text and ships the Noto Color Emoji font for emoji (SIL Open Font License 1.1); it loads no fonts from the internet.',
   noAffiliationTitle: 'No affiliation',
   noAffiliationBody:
     'Kelvarine is an independent project and is not affiliated with, endorsed or sponsored by Wizards of the Coast LLC, Discord Inc. or any other brand named here.',

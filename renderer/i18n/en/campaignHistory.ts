@@ -62,10 +62,3 @@ export const campaignLibraryPreview = {
   preparedMaterial: 'Prepared material',
   unavailableMaterial: 'No longer available: {{type}} · {{id}}',
 };
-
-export const audio = {
-  pause: 'Pause',
-  formatMissing: 'The file has no extension, so its format is unknown.',
-  formatUnsupported: 'Files ending in “.{{extension}}” cannot be played here.',
-  formatNotPlayable: 'This window cannot play “.{{extension}}” audio.',
-};

@@ -1,4 +1,6 @@
 export const common = {
+  /** The DM window's connection to the core, for screen readers. */
+  connection: { connecting: 'connecting…', connected: 'connected', refused: 'not connected', closed: 'disconnected' },
   cancel: 'Cancel',
   close: 'Close',
   confirm: 'Confirm',

@@ -35,7 +35,7 @@ import { undo, undoHistory } from './undo';
 import { uvtt } from './uvtt';
 import { campaignLibrary, trackImport } from './campaignLibrary';
 import { campaignLibraryRedesign } from './campaignLibraryRedesign';
-import { audio } from './campaignHistory';
+import { audio, audioAutomation } from './audio';
 import { handoutLinks } from './handoutLinks';
 import { audioScenes } from './audioScenes';
 import { app, dashboard, fileProgress, menu, startScreen, welcome } from './welcome';
@@ -57,7 +57,7 @@ export const en = assembleTree(
     tokenCard,
     wallLayer, campaignLibrary, trackImport, handoutLinks, audioScenes, noteMarkerInspector, encounters, campaignAssignment, campaignItems, campaignHub, overlay, visibilityHints, vfx,
     combatLife, campaignLifeSettings, videoCompatibility,
-    audio,
+    audio, audioAutomation,
     notes, handouts, characters, bestiary, interactiveActions,
     quickAttack,
     campaignLibraryRedesign },

@@ -79,8 +79,8 @@ export const contextMenu = {
     multiHeader: '{{count}} GM pins',
     deletePin: 'Delete GM pin',
     deleteMany: 'Delete GM pins',
-    colorChange: 'GM-Pin-Farbe ändern',
-    iconChange: 'GM-Pin-Symbol ändern',
+    colorChange: 'Change GM pin colour',
+    iconChange: 'Change GM pin symbol',
   },
   token: {
     copy: 'Copy',

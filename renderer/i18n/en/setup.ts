@@ -56,6 +56,7 @@ export const dataFolderRecovery = {
     'The database was made by a newer Kelvarine version. Update Kelvarine to open it; it was not changed.',
   reasonDiskFull: 'The drive has no free space left. Free some space and try again.',
   reasonLocked: 'Another program is using the database right now. Close it and try again.',
+  reasonLockedBy: 'The program {{program}} is using the database right now. Close it and try again.',
   reasonDamaged: 'The database file is damaged. Restore it from a backup (.bak in the “data” folder).',
   reasonReadOnly: 'The drive or folder is read-only. Kelvarine needs to write there.',
   reasonNoAccess: 'The system denies access to the folder. Check its permissions.',

@@ -41,6 +41,7 @@ export const statusBar = {
   readinessMedia: 'Media',
   readinessMediaType: { image: 'Image', video: 'Video' },
   readinessMode: 'Performance mode',
+  readinessModeType: { 'table-safe': 'Table safe', balanced: 'Balanced', high: 'High quality' },
   readinessWeather: 'Weather',
   readinessWeatherType: {
     none: 'Clear',

@@ -608,11 +608,14 @@ export class VfxCanvasRuntime {
       return;
     }
     const key = instance.instanceId;
-    if (key === this.options.previewInstanceId && this.drawShiftedPreview(context, instance, definition, now)) {
+    const runtimeKey = this.instanceRuntimeKey(instance, definition);
+    // A dragged effect, and one that was moved and dropped, keeps running where it is now: its
+    // simulation goes on shifted instead of starting again.
+    const moved = key === this.options.previewInstanceId || this.instanceRuntimes.get(key)?.runtimeKey !== runtimeKey;
+    if (moved && this.drawShiftedPreview(context, instance, definition, now)) {
       this.finishProfilePhase('geometrySimulation', phase, instance.effectId);
       return;
     }
-    const runtimeKey = this.instanceRuntimeKey(instance, definition);
     const entry = this.takeEntry(key, runtimeKey, instance.createdAt, () => this.newEntry(instance, runtimeKey), (made) =>
       this.syncEntry(made, instance),
     );
@@ -627,9 +630,10 @@ export class VfxCanvasRuntime {
   }
 
   /**
-   * Draws a dragged instance whose geometry is its running runtime's, only moved, by that runtime
-   * shifted: the simulation does not start again on every pointer move. Answers false where the
-   * runtime cannot show the change so (a new shape, an end on a token, a pass not on the map).
+   * Draws an instance whose geometry is its running runtime's, only moved, by that runtime
+   * shifted: the simulation does not start again on every pointer move, nor once the moved
+   * effect is stored. Answers false where the runtime cannot show the change so (a new shape, an
+   * end on a token, a pass not on the map).
    */
   private drawShiftedPreview(context: CanvasRenderingContext2D, instance: VfxInstance, definition: VfxDefinition, now: number): boolean {
     const kept = this.instanceRuntimes.get(instance.instanceId);

@@ -494,3 +494,79 @@ export function settleFinalPoses(
   diagnostics.status = 'applied';
   return { quaternions: finals(recordings), diagnostics };
 }
+
+/** How far (radians) the rolled number may lean from upright before the settled die is turned. */
+export const UPRIGHT_TOLERANCE = Math.PI / 6;
+
+/**
+ * The number on the top face of a shown orientation: where its label's up points on the table,
+ * as an angle from the viewer's up (the view leans towards +y, so up on screen is world −y).
+ * Null for dice that carry their value elsewhere (corner values, result axes) or lie on no face.
+ */
+export function topLabelLean(kind: DiceKind, shown: Quat): number | null {
+  const mesh = diceGeometry(kind);
+  if (mesh.resultAxes) return null;
+  let top: DiceFace | null = null;
+  for (const face of mesh.faces) if (face.value !== undefined && (!top || rotate(shown, face.normal).z > rotate(shown, top.normal).z)) top = face;
+  if (!top || top.cornerValues || rotate(shown, top.normal).z < 0.9) return null;
+  const up = rotate(shown, top.labelUp);
+  if (Math.hypot(up.x, up.y) < 1e-6) return null;
+  // Angle from −y, counter-clockwise positive as the yaw about +z turns it.
+  return Math.atan2(up.x, -up.y);
+}
+
+const yawQuat = (angle: number): Quat => ({ x: 0, y: 0, z: Math.sin(angle / 2), w: Math.cos(angle / 2) });
+
+/**
+ * Turns each settled die about the vertical axis, blended into its last frames, just far enough
+ * that the number on top leans at most `UPRIGHT_TOLERANCE` from upright for the viewer. The top
+ * face, the value and the place stay; a turn that would push the die deeper into another is left.
+ */
+export function turnResultsUpright(
+  recordings: number[][],
+  dice: readonly { kind: DiceKind }[],
+  symmetries: readonly Quat[],
+  radii: readonly number[],
+): number[] {
+  const frames = Math.min(...recordings.map((r) => Math.floor(r.length / 7)));
+  const last = frames - 1;
+  const turns = recordings.map(() => 0);
+  if (recordings.length === 0 || frames < 1) return turns;
+  const hulls = dice.map((die, i) => collisionHull(die.kind, radii[i]));
+  const budget = { pairChecks: 0, axesTested: 0 };
+  for (let d = 0; d < recordings.length; d += 1) {
+    const final = normalizeQuat(quatAt(recordings[d], last * 7));
+    const lean = topLabelLean(dice[d].kind, normalizeQuat(multiplyQuat(final, symmetries[d] ?? IDENTITY_QUAT)));
+    if (lean === null || Math.abs(lean) <= UPRIGHT_TOLERANCE) continue;
+    // The yaw that brings the label back inside the tolerance, the shorter way.
+    const turn = -(lean - Math.sign(lean) * UPRIGHT_TOLERANCE);
+    const yaw = yawQuat(turn);
+    const candidate = [...recordings[d]];
+    const blend = Math.min(last, Math.max(12, Math.round(10 + 8 * Math.abs(turn))));
+    const start = last - blend;
+    for (let k = Math.max(0, start + 1); k <= last; k += 1) {
+      const t = blend === 0 ? 1 : (k - start) / blend;
+      const e = t * t * (3 - 2 * t);
+      const o = k * 7;
+      const q = normalizeQuat(multiplyQuat(partialRotation(yaw, e), normalizeQuat(quatAt(candidate, o))));
+      candidate[o + 3] = q.x;
+      candidate[o + 4] = q.y;
+      candidate[o + 5] = q.z;
+      candidate[o + 6] = q.w;
+    }
+    const now = placeHull(hulls[d], radii[d], candidate, last * 7);
+    const was = placeHull(hulls[d], radii[d], recordings[d], last * 7);
+    let deeper = false;
+    for (let other = 0; other < recordings.length && !deeper; other += 1) {
+      if (other === d) continue;
+      const them = placeHull(hulls[other], radii[other], recordings[other], last * 7);
+      const after = hullPenetration(now, them, budget);
+      const before = hullPenetration(was, them, budget);
+      deeper = after === undefined || before === undefined || after > before + SETTLE_TOLERANCE;
+    }
+    if (deeper) continue;
+    for (let i = 0; i < candidate.length; i += 1) recordings[d][i] = candidate[i];
+    turns[d] = turn;
+  }
+  return turns;
+}

@@ -7,6 +7,7 @@ import {
   type DicePhysicsPlan,
   type DicePhysicsRequest,
 } from './simulateDice';
+import { topLabelLean, UPRIGHT_TOLERANCE } from './settle';
 
 const KINDS: [DiceKind, number][] = [
   ['coin', 2],
@@ -90,6 +91,27 @@ describe('dice physics simulation', () => {
     expect(applied / throws).toBeGreaterThan(0.5);
     const dice = [die('d20', 17, 0), die('d6', 3, 1)];
     expect(simulateDice(request(dice, 99)).data).toEqual(simulateDice(request(dice, 99)).data);
+  });
+
+  it('lets the rolled number of a settled d20 read upright to the viewer, value unchanged', () => {
+    let checked = 0;
+    let upright = 0;
+    for (let seed = 1; seed <= 12; seed += 1) {
+      const dice = [die('d20', 1 + ((seed * 5) % 20), 0), die('d12', 1 + (seed % 12), 1), die('d6', 1 + (seed % 6), 2)];
+      const plan = simulateDice(request(dice, seed));
+      dice.forEach((d, i) => {
+        expect(topValues(plan, i, d.kind)).toEqual(expect.arrayContaining([d.value]));
+        const o = ((plan.frames - 1) * plan.diceCount + i) * 7;
+        const pose = normalizeQuat({ x: plan.data[o + 3], y: plan.data[o + 4], z: plan.data[o + 5], w: plan.data[o + 6] });
+        const lean = topLabelLean(d.kind, normalizeQuat(multiplyQuat(pose, plan.symmetries[i])));
+        if (lean === null) return;
+        checked += 1;
+        if (Math.abs(lean) <= UPRIGHT_TOLERANCE + 1e-6) upright += 1;
+      });
+    }
+    expect(checked).toBeGreaterThan(24);
+    // A die pressed against another may keep its lean; every other one reads upright.
+    expect(upright / checked).toBeGreaterThan(0.9);
   });
 
   it('brings dice to rest flat on the table, not propped on a wall or another die', () => {

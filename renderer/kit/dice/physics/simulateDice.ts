@@ -7,6 +7,7 @@ import {
   arrangeLaunchPositions,
   resultAlignmentRotation,
   settleFinalPoses,
+  turnResultsUpright,
   flatCorrection,
   collisionHull,
   type SettleDiagnostics,
@@ -494,6 +495,8 @@ export function simulateDice(input: unknown, stats?: SimulationStats): DicePhysi
   const symmetries = dice.map((die, i) =>
     resultAlignmentRotation(die.kind, die.value, settled.quaternions[i]),
   );
+  // The rolled number reads upright for the viewer: only the last frames turn, about the vertical.
+  turnResultsUpright(recordings, dice, symmetries, radii);
   const data = new Array<number>(frames * dice.length * 7);
   for (let f = 0; f < frames; f += 1)
     for (let d = 0; d < dice.length; d += 1)

@@ -1,0 +1,19 @@
+import { AUDIO_CHANNEL_IDS, isAudioChannelId, type AudioChannelId, type TrackRecord } from '../../../shared/audioPools';
+import type { PlaylistEntry } from './audioStore';
+
+export type PlaylistBuckets = Record<AudioChannelId, PlaylistEntry[]>;
+
+export const emptyBuckets = (): PlaylistBuckets => ({ track1: [], track2: [], combat: [] });
+
+/** Each channel's playlist in library order, from the tracks' channel assignments. */
+export function playlistBuckets(tracks: readonly TrackRecord[]): PlaylistBuckets {
+  const buckets = emptyBuckets();
+  for (const track of tracks) {
+    for (const channel of track.assignments ?? []) {
+      if (isAudioChannelId(channel)) buckets[channel].push({ id: track.id, path: track.path, fileName: track.fileName });
+    }
+  }
+  return buckets;
+}
+
+export { AUDIO_CHANNEL_IDS };
