@@ -10,7 +10,8 @@ import {
 } from '../engine/effectEngine';
 import { STATUS_META, getStatusMeta } from '../engine/statusMeta';
 import { mulberry32 } from '../engine/vfxMath';
-import { EFFECT_TABLE, FIRST_GENERATION_IDS, WRAPPED_IDS, engineEffectDefinition } from './standIns';
+import { EFFECT_TABLE, FIRST_GENERATION_IDS, WRAPPED_IDS, engineEffectDefinition, standInIds } from './standIns';
+import { familyRenderers } from './effectFamilies';
 import { createVfxEffectEngine } from './vfxEffectEngine';
 
 const quiet = { onError: () => {} };
@@ -358,5 +359,18 @@ describe('stand-in call lightning', () => {
     for (let i = 0; i < 3; i += 1) engine.simulate(1 / 60);
     expect(engine.st.decals).toMatchObject([{ x: 300, y: 500, shape: 'scorch' }]);
     expect(engine.st.parts.some((p) => p.kind === 'spark')).toBe(true);
+  });
+});
+
+describe('effect families and the stand-ins left', () => {
+  it('every catalogue id is drawn either by one family or by a stand-in, never both', () => {
+    const claimed = familyRenderers().map(([id]) => id);
+    expect(new Set(claimed).size).toBe(claimed.length);
+    const left = standInIds();
+    expect(left.filter((id) => claimed.includes(id))).toEqual([]);
+    expect([...left, ...claimed].sort()).toEqual(VFX_DEFINITIONS.map((d) => d.id).sort());
+    expect(claimed.at(-1)).toBe('nat20');
+    // the first generation's table entry of a claimed id is the family's renderer as well
+    expect(EFFECT_TABLE.dmgnum).toBe(new Map(familyRenderers()).get('dmgnum'));
   });
 });

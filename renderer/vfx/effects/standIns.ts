@@ -1,7 +1,7 @@
 // Stand-in effect renderers: one simple look per render recipe, so every catalogue effect can be
-// cast, simulated and drawn on both screens before its own renderer exists. Each effect family
-// replaces its ids here with real renderers; until then these keep the renderer contract the
-// runtime relies on (persistence, token binding, condition shape, feedback numbers, levels).
+// cast, simulated and drawn on both screens before its own renderer exists. An effect family
+// (effectFamilies.ts) that claims an id takes it over; until then these keep the renderer contract
+// the runtime relies on (persistence, token binding, condition shape, levels).
 import {
   VFX_DEFINITIONS,
   VFX_V19_SCREEN_EVENT_IDS,
