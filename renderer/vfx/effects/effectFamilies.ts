@@ -2,13 +2,17 @@
 // of [effect id, renderer]; an id a family claims gets no stand-in. A new family adds its table here.
 import type { EffectRenderer } from '../engine/effectEngine';
 import { FEEDBACK_RENDERERS } from './feedback/feedbackFamily';
+import { FIELD_RENDERERS } from './fields/fieldFamily';
 
 export interface EffectFamily {
   name: string;
   renderers: readonly (readonly [string, EffectRenderer])[];
 }
 
-export const EFFECT_FAMILIES: readonly EffectFamily[] = Object.freeze([{ name: 'feedback', renderers: FEEDBACK_RENDERERS }]);
+export const EFFECT_FAMILIES: readonly EffectFamily[] = Object.freeze([
+  { name: 'fields', renderers: FIELD_RENDERERS },
+  { name: 'feedback', renderers: FEEDBACK_RENDERERS },
+]);
 
 let claimed: ReadonlySet<string> | null = null;
 

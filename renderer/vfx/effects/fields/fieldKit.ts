@@ -356,7 +356,7 @@ export function drawDriftingSprites(
     const rot = stretch === 1 ? b.rot + signedNoise(ts * 0.7, b.ph + 3) * 0.6 : signedNoise(ts * 0.7, b.ph + 3) * 0.3;
     drawSpriteAt(base, kind, x, y, size * b.sc, palette[b.i % palette.length], a, rot, b.v, stretch, stretch === 1 ? 1 : 0.6);
   }
-  ctx.setTransform(base);
+  ctx.setTransform(base.a, base.b, base.c, base.d, base.e, base.f);
   ctx.globalCompositeOperation = compositeBefore;
   ctx.globalAlpha = alphaBefore;
 }

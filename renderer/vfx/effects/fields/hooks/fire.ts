@@ -81,7 +81,7 @@ export const fire: FieldHookSet = {
       const e = heat(a, h, T);
       drawSpriteAt(base, 'puff', h.x, h.y - 5, 32 * h.sc * (0.7 + 0.3 * e), 'rgb(255,100,26)', 0.3 * e, h.rot, h.v);
     }
-    c.setTransform(base);
+    c.setTransform(base.a, base.b, base.c, base.d, base.e, base.f);
   },
   over(a, g) {
     const s = st(a);
@@ -113,7 +113,7 @@ export const fire: FieldHookSet = {
         if (t.sz > 0.85) drawSpriteAt(base, 'flame', fx, fy - 0.36 * d, 0.28 * d, 'rgb(255,236,190)', 0.25, w, t.v + 2);
       }
     }
-    c.setTransform(base);
+    c.setTransform(base.a, base.b, base.c, base.d, base.e, base.f);
     const { minX, minY, maxX, maxY } = a.geom.bounds;
     addHeatHaze((minX + maxX) / 2, maxY, maxX - minX, 0.9 * (maxY - minY), 1.5 * g, a.seed);
   },
