@@ -72,8 +72,6 @@ const multiply = (m: Matrix, n: Matrix): Matrix => [
   m[1] * n[4] + m[3] * n[5] + m[5],
 ];
 
-const PAINTS = new Set(['fill', 'stroke', 'fillText', 'strokeText', 'fillRect', 'strokeRect', 'drawImage']);
-
 /**
  * A drawing context that follows the transform and the current path and keeps, for every paint,
  * the box it covers in canvas coordinates. Gradients, measuring and the rest answer harmlessly.
@@ -202,8 +200,6 @@ export function placedPaintContext(width = LIFE_SCENE.width, height = LIFE_SCENE
     },
   };
 }
-
-export const PAINT_OPS = PAINTS;
 
 /**
  * Offscreen surfaces for a test process without a canvas: sprite and texture caches paint into

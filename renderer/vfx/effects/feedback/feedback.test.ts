@@ -122,3 +122,56 @@ describe('shield marks face the nearest other token', () => {
     expect(Math.atan2((shield.y as number) - t.y, (shield.x as number) - t.x)).toBeCloseTo(angle, 6);
   });
 });
+
+describe('where the marks stand', () => {
+  const engineAt = (others: { id: number; x: number; y: number; r: number }[] = []) => {
+    installOffscreenSurfaces();
+    const engine = createVfxEffectEngine({ rng: mulberry32(7), options: { onError: () => {} } });
+    const t = { ...token };
+    engine.tokens.push(t, ...others);
+    return { engine, t };
+  };
+
+  it('the combat-start word rises from below the middle of a 1400 x 900 canvas, whatever the geometry', () => {
+    const { engine } = engineAt();
+    engine.cast('initiative', { sx: 3, sy: 4, tx: 5, ty: 6 });
+    for (let i = 0; i < 21; i += 1) engine.simulate(1 / 60);
+    const word = engine.st.anims.find((a) => typeof a.text === 'string');
+    expect([word?.text, word?.x, word?.y]).toEqual(['Kampf!', 700, 538]);
+  });
+
+  it('a hit throws its spray away from the nearest other token, to the left when the token is alone', () => {
+    for (const [others, side] of [
+      [[], -1],
+      [[{ id: 2, x: 500, y: 450, r: 22 }], 1],
+    ] as const) {
+      const { engine, t } = engineAt([...others]);
+      engine.cast('hitflash', { sx: t.x, sy: t.y, tx: t.x, ty: t.y, token: t });
+      const sparks = engine.st.parts.filter((p) => p.kind === 'spark');
+      expect(sparks.length).toBe(18);
+      expect(sparks.every((p) => Math.sign(p.vx) === side)).toBe(true);
+    }
+  });
+
+  it('a miss sidesteps the same way whichever side its swoosh sweeps', () => {
+    const offsets = [1, 2, 3, 4, 5, 6].map((seed) => {
+      installOffscreenSurfaces();
+      const engine = createVfxEffectEngine({ rng: mulberry32(seed), options: { onError: () => {} } });
+      const t = { ...token };
+      engine.tokens.push(t);
+      engine.cast('missfx', { sx: t.x, sy: t.y, tx: t.x, ty: t.y, token: t });
+      for (let i = 0; i < 15; i += 1) engine.simulate(1 / 60);
+      const rec = recordingContext();
+      drawForegroundPass(engine, rec.ctx);
+      // the dashed outline is the circle drawn after the dash is set
+      const dashed = rec.calls.findIndex((c) => c.op === 'setLineDash' && (c.args[0] as number[]).length > 0);
+      const outline = rec.calls.slice(dashed).find((c) => c.op === 'arc')!;
+      return [(outline.args[0] as number) - t.x, (outline.args[1] as number) - t.y];
+    });
+    // alone, the nearest-token direction is 0: the outline steps up the screen every time
+    for (const [dx, dy] of offsets) {
+      expect(Math.abs(dx)).toBeLessThan(1e-6);
+      expect(dy).toBeLessThan(-5);
+    }
+  });
+});
