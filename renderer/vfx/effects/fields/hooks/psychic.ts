@@ -156,6 +156,7 @@ export function drawPsychicInterference(a: FieldAnim): void {
 }
 
 export const psychic: FieldHookSet = {
+  focus: focusAt,
   init(a, shape, fp) {
     const s = st(a);
     ({ items: s.mot, size: s.spM } = areaSet(shape, 2600, 10, 60, 4));
