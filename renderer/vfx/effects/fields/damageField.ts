@@ -235,7 +235,7 @@ export function drawCachedLayer(anim: FieldAnim, layerKey: string, cacheKey: unk
   let layer = anim.layers.get(layerKey);
   if (!layer || layer.surface.width !== pw || layer.surface.height !== ph) {
     const surface = makeSurface(pw, ph);
-    layer = { surface, ctx: surfaceContext(surface, { willReadFrequently: true }), key: Symbol('unset') };
+    layer = { surface, ctx: surfaceContext(surface), key: Symbol('unset') };
     anim.layers.set(layerKey, layer);
   }
   if (layer.key !== cacheKey && layer.ctx) {
@@ -267,7 +267,7 @@ export function drawCrossfadedLayer(anim: FieldAnim, layerKey: string, rate: num
   let rec = anim.lax.get(layerKey);
   if (!rec || rec.w !== pw || rec.h !== ph) {
     const surfaces: [Surface, Surface] = [makeSurface(pw, ph), makeSurface(pw, ph)];
-    rec = { surfaces, ctxs: [surfaceContext(surfaces[0], { willReadFrequently: true }), surfaceContext(surfaces[1], { willReadFrequently: true })], k: null, w: pw, h: ph };
+    rec = { surfaces, ctxs: [surfaceContext(surfaces[0]), surfaceContext(surfaces[1])], k: null, w: pw, h: ph };
     anim.lax.set(layerKey, rec);
   }
   const s = engineState().t * rate;
