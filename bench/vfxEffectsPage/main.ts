@@ -144,5 +144,61 @@ function runStatuses(frames: number) {
   };
 }
 
-Object.assign(window, { vfxEffectsBench: { run, show, runStatuses } });
+
+/** A damage field grown for `seconds`, a circle of `radius` about (x, y). */
+const fieldAt = (effectId: string, x: number, y: number, radius: number, seconds: number): ExactVfxRuntime => {
+  const runtime = new ExactVfxRuntime({ effectId, geometry: { sx: x, sy: y, tx: x, ty: y, radius, ftPerUnit: 5 }, tokens, seed: 7, intensity: 1, width: WIDTH, height: HEIGHT });
+  for (let t = 1; t <= Math.round(seconds * 60); t += 1) runtime.advanceTo(t / 60);
+  return runtime;
+};
+
+/**
+ * Script time per frame of each damage field alone at radius 380 after its growth, of all of them at
+ * radius 150 on screen at once, and of the empty engine, interleaved in one run. Each frame also
+ * steps the simulation by 1/60 s, as the live loop does, and waits for the canvas to finish drawing.
+ */
+function runFields(ids: string[], grown: number, frames: number) {
+  const canvas = document.getElementById('stage') as HTMLCanvasElement;
+  const ctx = canvas.getContext('2d')!;
+  const single = ids.map((id) => ({ id, runtimes: [fieldAt(id, WIDTH / 2, HEIGHT / 2, 380, grown)], ms: [] as number[], t: grown }));
+  const cols = 5;
+  const all = {
+    id: 'all',
+    runtimes: ids.map((id, i) => fieldAt(id, 200 + (i % cols) * 380, 190 + Math.floor(i / cols) * 350, 150, grown)),
+    ms: [] as number[],
+    t: grown,
+  };
+  const empty = { id: 'empty', runtimes: [runtimeAt('nat20', 5)], ms: [] as number[], t: 5 };
+  const frame = (entry: { runtimes: ExactVfxRuntime[]; ms: number[]; t: number }) => {
+    entry.t += 1 / 60;
+    const start = performance.now();
+    ctx.clearRect(0, 0, WIDTH, HEIGHT);
+    for (const runtime of entry.runtimes) {
+      runtime.advanceTo(entry.t);
+      runtime.drawPass('ground', ctx);
+      runtime.drawPass('foreground', ctx);
+    }
+    // reading a pixel makes the canvas finish its drawing, so a frame drawn straight onto it pays
+    // its rasterising here just like a frame that redraws a cached layer does
+    ctx.getImageData(0, 0, 1, 1);
+    entry.ms.push(performance.now() - start);
+  };
+  for (let i = 0; i < frames; i += 1) {
+    for (const entry of single) frame(entry);
+    frame(all);
+    frame(empty);
+  }
+  const sum = (entry: { id: string; runtimes: ExactVfxRuntime[]; ms: number[] }) => ({
+    id: entry.id,
+    p50: percentile(entry.ms, 50),
+    p95: percentile(entry.ms, 95),
+    particles: entry.runtimes.reduce((n, r) => n + r.getParticleCount(), 0),
+    errors: entry.runtimes.reduce((n, r) => n + r.getDiagnostics().errors.length, 0),
+  });
+  const result = { single: single.map(sum), all: sum(all), empty: sum(empty) };
+  for (const entry of [...single, all, empty]) for (const runtime of entry.runtimes) runtime.destroy();
+  return result;
+}
+
+Object.assign(window, { vfxEffectsBench: { run, show, runStatuses, runFields } });
 document.body.dataset.ready = 'true';

@@ -299,7 +299,7 @@ describe('condition metadata', () => {
   });
 });
 
-describe('stand-ins of the combat marks and damage fields', () => {
+describe('stand-ins of the combat marks', () => {
   it.each([
     ['deathfx', 'Tod · Death (Rook)'],
     ['turnmark', 'Zug-Markierung · Turn (Rook)'],
@@ -311,25 +311,6 @@ describe('stand-ins of the combat marks and damage fields', () => {
     t.x = 300;
     engine.simulate(1 / 60);
     expect(anim?.x).toBe(300);
-  });
-
-  it.each([
-    ['a circle', undefined, { kind: 'circle', x: 100, y: 80, r: 60 }],
-    [
-      'a polygon',
-      [
-        { x: 0, y: 0 },
-        { x: 90, y: 0 },
-        { x: 40, y: 70 },
-      ],
-      { kind: 'polygon' },
-    ],
-  ])('a damage field over %s carries its profile and shape', (_name, points, geom) => {
-    const engine = createVfxEffectEngine({ options: quiet });
-    const anim = engine.cast('fieldfire', { sx: 0, sy: 0, tx: 100, ty: 80, radius: 60, points });
-    expect(anim).toMatchObject({ persist: true, damageField: true, fieldId: 'fieldfire', geom });
-    expect((anim?.profile as { motif?: string }).motif).toBeTruthy();
-    expect(anim?.label).toMatch(/ · /);
   });
 });
 
