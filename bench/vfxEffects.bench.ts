@@ -1,7 +1,8 @@
-// Effect families in real Chromium at 1,920 x 1,080: the natural 20 and the combat-start banner, then
-// the fire storm and the fireball, held at their peak for 600 frames, both passes drawn through the
-// runtime each frame, beside the frame of an empty engine in the same run. Measurement only: prints
-// script time per frame, the p95 ratio, the most particles alive and the goal of 8 ms at p95.
+// Effect families in real Chromium at 1,920 x 1,080: the natural 20 and the combat-start banner, the
+// fire storm and the fireball, the storm sphere and the lightning storm, each held at its peak for
+// 600 frames, both passes drawn through the runtime each frame, beside the frame of an empty engine
+// in the same run. Measurement only: prints script time per frame, the p95 ratio, the most
+// particles alive and the goal of 8 ms at p95.
 import { openTestPage } from '../e2e/testPage';
 
 const FRAMES = Number(process.env.VFX_EFFECTS_BENCH_FRAMES ?? 600);
@@ -14,6 +15,12 @@ const CENTRE = { x: 960, y: 560 };
 const FIRE = [
   { id: 'firestorm', peak: 1.5, geometry: { sx: CENTRE.x, sy: CENTRE.y, tx: CENTRE.x, ty: CENTRE.y, radius: 150, ftPerUnit: 5 } },
   { id: 'fireball', peak: 0.9, geometry: { sx: CENTRE.x - 400, sy: CENTRE.y, tx: CENTRE.x, ty: CENTRE.y, ftPerUnit: 5 } },
+];
+/** Storms at work: the lightning storm in the middle of its strikes, the storm sphere churning long after it built up. */
+const STORM = [
+  // the one-shot first: the empty frame is the first entry long over, which a persistent one never is
+  { id: 'lightningstorm', peak: 2, geometry: { sx: CENTRE.x, sy: CENTRE.y, tx: CENTRE.x, ty: CENTRE.y, radius: 150, ftPerUnit: 5 } },
+  { id: 'stormsphere', peak: 3, geometry: { sx: CENTRE.x, sy: CENTRE.y, tx: CENTRE.x, ty: CENTRE.y, radius: 300, ftPerUnit: 5 } },
 ];
 
 type Result = {
@@ -48,6 +55,7 @@ try {
   };
   await scenario(`feedback marks at their peak (${PEAK_SECONDS} s)`, EFFECTS);
   await scenario('fire spells at their peak (fire storm 1.5 s, fireball 0.9 s)', FIRE);
+  await scenario('storms at work (lightning storm 2 s, storm sphere 3 s)', STORM);
 } finally {
   await opened.close();
 }
