@@ -4,7 +4,7 @@ import { createVfxEffectEngine } from '../vfxEffectEngine';
 import { standInIds } from '../standIns';
 import { installOffscreenSurfaces, LIFE_SCENE, lifeGeometry, paintsOutside, placedPaintContext, playEffectLife, type Box, type Paint } from '../effectLife.testkit';
 import { mulberry32 } from '../../engine/vfxMath';
-import { withEngine, type EngineProduct } from '../../engine/effectEngine';
+import { drawForegroundPass, drawGroundPass, withEngine, type EngineProduct } from '../../engine/effectEngine';
 import { STORM_RENDERERS } from './stormFamily';
 import { buildSeededBoltPath, spawnStormImpact, strikeForkedLightning } from './stormKit';
 import { arrowFlightSeconds, shockBranchDelay } from './lightning';
@@ -107,6 +107,36 @@ describe('lightning and thunder over their life', () => {
       expect(life.endSeconds).not.toBeNull();
       expect(life.endSeconds!).toBeLessThanOrEqual(END_BOUND[id] ?? (definition.durationMs ?? 0) / 1000 + 0.5);
       if (definition.impactMs !== undefined) expect(definition.impactMs).toBeLessThan(definition.durationMs ?? 0);
+    }
+  });
+});
+
+describe('drawing draws no random numbers', () => {
+  it.each(STORM_RENDERERS.map(([id]) => [id]))('%s: a frame drawn twice looks the same and leaves the random source alone', (id) => {
+    installOffscreenSurfaces();
+    const source = mulberry32(7);
+    let draws = 0;
+    const engine = createVfxEffectEngine({
+      rng: () => {
+        draws += 1;
+        return source();
+      },
+      product: ORDERED,
+      options: { onError: () => {} },
+    });
+    engine.tokens.push({ ...token }, ...others.map((o) => ({ ...o })));
+    engine.cast(id, lifeGeometry(id));
+    for (const seconds of [0.1, 0.3, 0.7, 1.6]) {
+      while (engine.st.t < seconds) engine.simulate(1 / 60);
+      const frames = [placedPaintContext(), placedPaintContext()].map((surface) => {
+        const before = draws;
+        drawGroundPass(engine, surface.ctx);
+        drawForegroundPass(engine, surface.ctx);
+        return { paints: surface.paints, random: draws - before };
+      });
+      expect(frames[1]).toEqual(frames[0]);
+      expect(frames[0].random).toBe(0);
+      if (seconds === 0.3) expect(frames[0].paints.length).toBeGreaterThan(0);
     }
   });
 });
