@@ -45,6 +45,8 @@ export const arcbeam: EffectRenderer = (g) => {
   const reduced = engineOptions().reduced === true;
   return spawnAnim({
     persist: true,
+    // the beam runs over the tokens it joins, as its catalogue layer says
+    above: true,
     label: 'Lichtbogen · Arc Beam',
     x: (a.x + b.x) / 2,
     y: (a.y + b.y) / 2,

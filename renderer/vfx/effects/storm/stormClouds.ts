@@ -76,7 +76,6 @@ export const stormsphere: EffectRenderer = (g) => {
   const flicks: Flick[] = [];
   return spawnAnim({
     persist: true,
-    under: true,
     label: 'Sturmsphäre · Storm Sphere',
     x: cx,
     y: cy,
@@ -198,6 +197,8 @@ export const balllightning: EffectRenderer = (g) => {
   const ball = (age: number) => ({ x: ax + N(age * 0.21, seed) * 15, y: ay + N(age * 0.17, seed + 9) * 11 });
   return spawnAnim({
     persist: true,
+    // the ball hovers over the tokens, as its catalogue layer says
+    above: true,
     label: 'Kugelblitz · Ball Lightning',
     x: ax,
     y: ay,
@@ -337,6 +338,7 @@ export const lightningstorm: EffectRenderer = (g) => {
     x: cx,
     y: cy,
     r,
+    // the cloud cover lies under the tokens; its strikes come down over them
     under: true,
     dur: 4.5,
     fl: 0,
