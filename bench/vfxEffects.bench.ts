@@ -1,6 +1,6 @@
 // Effect families in real Chromium at 1,920 x 1,080: every family's scenario held at its own peak
 // for 600 frames in one run (the natural 20 and the combat-start banner, the fire storm and the
-// fireball, the sleet storm and the ice storm), both passes drawn through the runtime each frame,
+// fireball, the sleet storm and the ice storm, the lightning storm and the storm sphere), both passes drawn through the runtime each frame,
 // beside the frame of an empty engine in the same run; then 32 tokens with their conditions beside
 // the same tokens with empty effect layers; then each damage field alone and all of them at once.
 // Measurement only: prints script time per frame, the p95 ratio, the most particles alive and the
@@ -27,6 +27,9 @@ const EFFECTS: Held[] = [
   // ice: the sleet storm fully grown at radius 300, the ice storm with its hail falling
   { id: 'sleetstorm', peak: 2, geometry: { ...onToken, radius: 300 } },
   { id: 'icestorm', peak: 1.2, geometry: onToken },
+  // storms at work: the lightning storm in the middle of its strikes, the storm sphere churning long after it built up
+  { id: 'lightningstorm', peak: 2, geometry: { sx: CENTRE.x, sy: CENTRE.y, tx: CENTRE.x, ty: CENTRE.y, radius: 150, ftPerUnit: 5 } },
+  { id: 'stormsphere', peak: 3, geometry: { sx: CENTRE.x, sy: CENTRE.y, tx: CENTRE.x, ty: CENTRE.y, radius: 300, ftPerUnit: 5 } },
 ];
 const FIELD_IDS = Object.keys(DAMAGE_FIELD_PROFILES);
 const GOAL_ALL_FIELDS_P95_MS = 16;

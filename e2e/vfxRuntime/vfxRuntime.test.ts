@@ -57,7 +57,7 @@ const cases: Record<string, PlanCase['options']> = {
   icestorm: { effectId: 'icestorm', geometry: { ...drag, radius: 80 }, tokens: [], seed: 1, intensity: 1 },
   mapfountain: { effectId: 'mapfountain', geometry: { ...drag, radius: 90 }, tokens: [], seed: 1, intensity: 1 },
   statburn: { effectId: 'statburn', geometry: { ...drag, token }, tokens: [token], seed: 1, intensity: 1, additionalEffectIds: ['statpoison'] },
-  calllightning: { effectId: 'calllightning', geometry: { ...drag, radius: 70 }, tokens: [], seed: 1, intensity: 1 },
+  mapthunderstorm: { effectId: 'mapthunderstorm', geometry: { ...drag, radius: 70 }, tokens: [], seed: 1, intensity: 1 },
 };
 
 describe('exact runtime drawing', () => {
@@ -90,7 +90,7 @@ describe('exact runtime drawing', () => {
   });
 
   it('runs the drawing of a stateful-draw effect once per tick and shadow-draws the ticks nobody saw', async () => {
-    const got = await call<any>('statefulDraw', cases.calllightning);
+    const got = await call<any>('statefulDraw', cases.mapthunderstorm);
     expect(got.statefulDraw).toBe(true);
     // 10 ticks from the start: a shadow draw before each step from tick 1 to tick 9
     expect(got.afterCatchUp.shadowDraws).toBe(9);

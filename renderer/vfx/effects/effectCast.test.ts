@@ -332,11 +332,11 @@ describe('stand-in projectiles', () => {
   });
 });
 
-describe('stand-in call lightning', () => {
-  it('strikes a bolt from the sky that scorches its target point once the leader lands', () => {
+describe('call lightning', () => {
+  it('strikes from its cloud and scorches its target point once the leader lands, 0.82 s after the cast', () => {
     const engine = createVfxEffectEngine({ rng: mulberry32(8), options: quiet });
     engine.cast('calllightning', { sx: 0, sy: 0, tx: 300, ty: 500 });
-    for (let i = 0; i < 3; i += 1) engine.simulate(1 / 60);
+    for (let i = 0; i < 48; i += 1) engine.simulate(1 / 60);
     expect(engine.st.decals).toEqual([]);
     for (let i = 0; i < 3; i += 1) engine.simulate(1 / 60);
     expect(engine.st.decals).toMatchObject([{ x: 300, y: 500, shape: 'scorch' }]);

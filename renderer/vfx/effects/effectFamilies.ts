@@ -6,6 +6,7 @@ import { FIRE_RENDERERS } from './elemental/fire/fireFamily';
 import { ICE_RENDERERS } from './elemental/ice/iceFamily';
 import { STATUS_RENDERERS } from './status/statusFamily';
 import { FIELD_RENDERERS } from './fields/fieldFamily';
+import { STORM_RENDERERS } from './storm/stormFamily';
 
 export interface EffectFamily {
   name: string;
@@ -18,6 +19,7 @@ export const EFFECT_FAMILIES: readonly EffectFamily[] = Object.freeze([
   { name: 'ice', renderers: ICE_RENDERERS },
   { name: 'status', renderers: STATUS_RENDERERS },
   { name: 'fields', renderers: FIELD_RENDERERS },
+  { name: 'storm', renderers: STORM_RENDERERS },
 ]);
 
 let claimed: ReadonlySet<string> | null = null;

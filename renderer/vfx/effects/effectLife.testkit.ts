@@ -3,7 +3,7 @@
 // landed. Family tests ask it where and when something was drawn and what was left afterwards.
 import { getVfxDefinition } from '../../../shared/vfx/vfxCatalog';
 import type { TokenAnchor } from '../engine/castGeometry';
-import type { CastGeometryInput } from '../engine/effectEngine';
+import type { CastGeometryInput, EngineProduct } from '../engine/effectEngine';
 import type { Ctx2D } from '../engine/hardenedContext';
 import { ExactVfxRuntime, STEP_SECONDS, type RuntimeErrorRecord } from '../runtime/exactRuntime';
 
@@ -241,6 +241,8 @@ export interface LifeOptions {
   geometry?: CastGeometryInput;
   /** Where the bound token stands at a time, for an effect that must follow it. */
   tokenAt?: (seconds: number) => { x: number; y: number };
+  /** What the runtime passes about the product, such as an ordered token selection. */
+  product?: EngineProduct;
 }
 
 export interface LifeReport {
@@ -270,6 +272,7 @@ export function playEffectLife(effectId: string, options: LifeOptions = {}): Lif
     intensity: 1,
     width: scene.width,
     height: scene.height,
+    ...(options.product ? { product: options.product } : {}),
     onError: (e) => errors.push(e),
   });
   const seconds = options.seconds ?? (definition?.persistent ? 8 : (definition?.durationMs ?? 2000) / 1000 + 1);

@@ -44,12 +44,7 @@ export const ERROR_LIST_LENGTH = 24;
 export const ENGINE_SOURCE_SHA256 = VFX_V19_ENGINE_SHA256;
 
 /** Effects whose drawing code changes their own state, so they are drawn once per tick and replayed. */
-export const STATEFUL_DRAW_EFFECT_IDS: ReadonlySet<string> = new Set([
-  'calllightning',
-  'mapthunderstorm',
-  'stormsphere',
-  'balllightning',
-]);
+export const STATEFUL_DRAW_EFFECT_IDS: ReadonlySet<string> = new Set(['mapthunderstorm']);
 
 /** Properties the foreground pass takes over from the ground pass of the same tick. */
 const INHERITED_PROPERTIES = [
