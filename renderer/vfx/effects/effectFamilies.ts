@@ -3,6 +3,7 @@
 import type { EffectRenderer } from '../engine/effectEngine';
 import { FEEDBACK_RENDERERS } from './feedback/feedbackFamily';
 import { FIRE_RENDERERS } from './elemental/fire/fireFamily';
+import { WEAPON_RENDERERS } from './weapons/weaponFamily';
 
 export interface EffectFamily {
   name: string;
@@ -12,6 +13,7 @@ export interface EffectFamily {
 export const EFFECT_FAMILIES: readonly EffectFamily[] = Object.freeze([
   { name: 'feedback', renderers: FEEDBACK_RENDERERS },
   { name: 'fire', renderers: FIRE_RENDERERS },
+  { name: 'weapons', renderers: WEAPON_RENDERERS },
 ]);
 
 let claimed: ReadonlySet<string> | null = null;

@@ -1,0 +1,372 @@
+// Blows of a body or a shield: fists, a shield rim, jaws and a tail. Each draws one anim bound to
+// the struck token and lands its contact steps at fixed moments.
+import { addDecal, addShake, spawnAnim, type CastGeometryInput, type TokenAnchorRecord } from '../../engine/effectEngine';
+import { spawnFlash } from '../../engine/compositePrimitives';
+import { tintToken } from '../../engine/effectHelpers';
+import { drawCoreGlow, drawGlowRing } from '../../engine/particlePainter';
+import {
+  drawContactShadow,
+  drawDirectedGlow,
+  drawGlintStar,
+  drawRecoilEcho,
+  drawShockCrescent,
+  drawSlashArc,
+  drawSwingTrail,
+  emitBloodDrops,
+  emitDustPuff,
+  emitSparks,
+  fillGradedRibbon,
+  linePoints,
+  partialArcPoints,
+  rgbaString,
+  type Pt,
+} from './weaponKit';
+import { clamp, E, later, PI, rr, sign, struckToken, TAU } from './weaponCommon';
+import { ctx } from '../feedback/markKit';
+
+export interface FistOptions {
+  mirror?: boolean;
+  sq?: number;
+  blur?: number;
+  aura?: string;
+  auraA?: number;
+}
+
+/** A fist with its forearm behind it, knuckles at (x, y), pointing along the angle. */
+export function drawFist(x: number, y: number, angle: number, size: number, alpha: number, options: FistOptions = {}): void {
+  if (!(alpha > 0.004) || !(size > 0)) return;
+  const c = ctx();
+  const sq = clamp(options.sq ?? 0);
+  const len = size * (1 - 0.14 * sq);
+  const wid = size * (1 + 0.1 * sq);
+  const m = options.mirror ? -1 : 1;
+  if (options.aura && (options.auraA ?? 0) > 0.004) drawCoreGlow(x, y, size * 1.2, options.aura, options.auraA ?? 0);
+  c.save();
+  c.translate(x, y);
+  c.rotate(angle);
+  c.globalAlpha = Math.min(1, alpha);
+  c.fillStyle = 'rgb(150,112,88)';
+  c.fillRect(-len * 2.1, -wid * 0.3, len * 1.5, wid * 0.6);
+  c.fillStyle = 'rgb(214,170,136)';
+  c.beginPath();
+  c.roundRect(-len * 0.7, -wid * 0.5, len * 0.72, wid, wid * 0.22);
+  c.fill();
+  c.fillStyle = 'rgba(255,236,214,0.55)';
+  c.fillRect(-len * 0.1, -wid * 0.45, len * 0.1, wid * 0.9);
+  c.fillStyle = 'rgb(190,146,114)';
+  c.beginPath();
+  c.ellipse(-len * 0.3, m * wid * 0.48, len * 0.26, wid * 0.14, 0, 0, TAU);
+  c.fill();
+  c.restore();
+}
+
+/** The streaks left behind a fast fist. */
+export function drawFistSpeedLines(x: number, y: number, angle: number, size: number, alpha: number): void {
+  if (!(alpha > 0.004)) return;
+  const bx = -Math.cos(angle);
+  const by = -Math.sin(angle);
+  for (let i = 0; i < 4; i += 1) {
+    const off = ((i + 0.5) / 4 - 0.5) * size * 1.2;
+    const sx = x - by * off + bx * size * 0.6;
+    const sy = y + bx * off + by * size * 0.6;
+    drawSwingTrail(linePoints(sx + bx * size * 2.2, sy + by * size * 2.2, sx, sy, 6), '255,236,214', alpha * 0.5, 3, 2, 0);
+  }
+}
+
+/** One fist blow: drawn back, driven in, knuckles at the near rim at `hit` seconds. */
+function fistBlow(token: TokenAnchorRecord, t: number, theta: number, size: number, hit: number, mirror: boolean): void {
+  const r = token.r;
+  const cx = Math.cos(theta);
+  const cy = Math.sin(theta);
+  const start = hit - 0.08;
+  if (t > hit + 0.35) return;
+  let d: number;
+  let blur = 0;
+  if (t < start) d = 2 * r + 12 * E.outQuad(clamp(t / Math.max(0.01, start)));
+  else if (t < hit) {
+    const k = E.inQuad(clamp((t - start) / 0.08));
+    d = 2 * r + 12 - (r + 12) * k;
+    blur = k;
+  } else d = r + 0.6 * r * E.outCubic(clamp((t - hit) / 0.3));
+  const alpha = t < hit ? clamp(t / 0.05) : 1 - clamp((t - hit - 0.1) / 0.25);
+  const x = token.x - cx * d;
+  const y = token.y - cy * d;
+  if (blur > 0.2) drawFistSpeedLines(x, y, theta, size, blur * alpha);
+  drawContactShadow(x + 3, y + 6, size * 0.9, size * 0.5, 0.3 * alpha, theta);
+  drawFist(x, y, theta, size, alpha, { mirror, sq: t > hit ? 1 - clamp((t - hit) / 0.12) : 0 });
+}
+
+function blowMarks(token: TokenAnchorRecord, w: number, theta: number, rotation: number, scale = 1): void {
+  if (!(w > 0)) return;
+  const r = token.r;
+  const nx = token.x - r * Math.cos(theta);
+  const ny = token.y - r * Math.sin(theta);
+  if (w < 0.25) drawGlintStar(nx, ny, r * (1.1 + 0.7 * E.outCubic(w / 0.25)) * scale, '255,236,206', 0.85 * (1 - w / 0.25) ** 2, rotation, 8);
+  drawShockCrescent(nx, ny, theta, 0.8 * r * scale, 2.6 * r * scale, w / 0.4, '255,240,220', 0.8, 0.5 * r * scale);
+  if (w < 0.2) tintToken(token, '255,226,196', 0.45 * (1 - w / 0.2));
+  drawRecoilEcho(token, theta, 8 * scale, w / 0.35);
+}
+
+function blowStep(token: TokenAnchorRecord, theta: number, scale = 1): void {
+  const r = token.r;
+  const nx = token.x - r * Math.cos(theta);
+  const ny = token.y - r * Math.sin(theta);
+  spawnFlash(nx, ny, 34 * scale, '255,236,210', 0.8, 0.1);
+  emitSparks(nx, ny, Math.round(8 * scale), '255,232,200', theta + PI, 1.1, 120, 300, 3.2);
+  emitDustPuff(token.x + 0.9 * r * Math.cos(theta), token.y + 0.9 * r * Math.sin(theta), Math.round(3 * scale), 0.8 * scale, 'rgba(160,142,116,A)', theta, 0.8, 90);
+  addShake(0.3 * scale);
+}
+
+export function punch(g: CastGeometryInput): void {
+  const token = struckToken(g);
+  const theta = rr(0, TAU);
+  const mirror = sign() < 0;
+  const rot = rr(0, TAU);
+  spawnAnim({
+    dur: 1.0,
+    token,
+    draw(anim) {
+      const t = anim.t;
+      drawDirectedGlow(token.x, token.y, 3 * token.r, theta, '255,214,170', 0.2 * (1 - clamp((t - 0.2) / 0.5)), 0.3);
+      fistBlow(token, t, theta, 0.8 * token.r, 0.16, mirror);
+      blowMarks(token, t - 0.16, theta, rot);
+    },
+  });
+  later(160, () => blowStep(token, theta));
+}
+
+const FLURRY = [
+  [0.12, -0.62],
+  [0.2, 0.5],
+  [0.28, -0.28],
+  [0.36, 0.64],
+  [0.5, 0],
+] as const;
+
+export function flurry(g: CastGeometryInput): void {
+  const token = struckToken(g);
+  const theta = rr(0, TAU);
+  const blows = FLURRY.map(([t0, off], i) => ({ t0, a: theta + off + rr(-0.1, 0.1), beta: i === 4 ? 1.15 : 1, mirror: i === 1 || i === 3, rot: rr(0, TAU) }));
+  spawnAnim({
+    dur: 1.25,
+    token,
+    draw(anim) {
+      const t = anim.t;
+      for (const b of blows) {
+        fistBlow(token, t, b.a, 0.75 * token.r * b.beta, b.t0, b.mirror);
+        blowMarks(token, t - b.t0, b.a, b.rot, b.beta === 1 ? 0.7 : 1.15);
+      }
+      const w = t - 0.5;
+      if (w > 0 && w < 0.5) drawGlowRing(token.x, token.y, token.r * (1.2 + 2 * E.outCubic(w / 0.5)), '255,226,190', 0.55 * (1 - w / 0.5) ** 2, 2.4);
+    },
+  });
+  blows.forEach((b, i) =>
+    later(Math.round(b.t0 * 1000), () => {
+      blowStep(token, b.a, i === 4 ? 1.15 : 0.6);
+      if (i === 4) addShake(0.45);
+    }),
+  );
+}
+
+/** A round shield seen from the front: wooden face, metal rim and boss. */
+export function drawRoundShield(x: number, y: number, radius: number, alpha: number): void {
+  if (!(alpha > 0.004) || !(radius > 1)) return;
+  const c = ctx();
+  c.save();
+  c.globalAlpha = Math.min(1, alpha);
+  c.fillStyle = 'rgb(120,82,52)';
+  c.beginPath();
+  c.arc(x, y, radius, 0, TAU);
+  c.fill();
+  c.lineWidth = radius * 0.14;
+  c.strokeStyle = 'rgb(170,176,188)';
+  c.stroke();
+  c.fillStyle = 'rgb(206,212,222)';
+  c.beginPath();
+  c.arc(x, y, radius * 0.28, 0, TAU);
+  c.fill();
+  c.fillStyle = 'rgba(255,255,255,0.5)';
+  c.beginPath();
+  c.arc(x - radius * 0.08, y - radius * 0.1, radius * 0.1, 0, TAU);
+  c.fill();
+  c.restore();
+}
+
+export function shieldbash(g: CastGeometryInput): void {
+  const token = struckToken(g);
+  const theta = rr(0, TAU);
+  const cx = Math.cos(theta);
+  const cy = Math.sin(theta);
+  spawnAnim({
+    dur: 1.1,
+    token,
+    draw(anim) {
+      const t = anim.t;
+      const r = token.r;
+      const R = 1.05 * r;
+      let d: number;
+      if (t < 0.08) d = 3.4 * r + 10 * E.outQuad(t / 0.08);
+      else if (t < 0.15) d = 3.4 * r + 10 - (3.4 * r + 10 - (r + R)) * E.inQuad((t - 0.08) / 0.07);
+      else d = r + R + 0.5 * r * E.outCubic(clamp((t - 0.15) / 0.3));
+      const alpha = t < 0.15 ? clamp(t / 0.05) : 1 - clamp((t - 0.5) / 0.3);
+      const x = token.x - cx * d;
+      const y = token.y - cy * d;
+      if (t > 0.08 && t < 0.15) drawSwingTrail(linePoints(x - cx * 2.4 * r, y - cy * 2.4 * r, x, y, 8), '226,232,244', 0.6, 2 * R, 2, 0.2);
+      drawContactShadow(x + 4, y + 7, R, R * 0.55, 0.35 * alpha);
+      drawRoundShield(x, y, R, alpha);
+      const w = t - 0.15;
+      if (w > 0) {
+        const nx = token.x - r * cx;
+        const ny = token.y - r * cy;
+        if (w < 0.3) drawGlintStar(nx, ny, r * (1.3 + 0.8 * E.outCubic(w / 0.3)), '236,242,255', (1 - w / 0.3) ** 2, theta, 10);
+        drawShockCrescent(nx, ny, theta, r, 3.2 * r, w / 0.45, '226,236,255', 0.9, 0.7 * r);
+        if (w < 0.22) tintToken(token, '220,232,255', 0.45 * (1 - w / 0.22));
+        drawRecoilEcho(token, theta, 12, w / 0.4);
+      }
+    },
+  });
+  later(150, () => {
+    const r = token.r;
+    const nx = token.x - r * cx;
+    const ny = token.y - r * cy;
+    spawnFlash(nx, ny, 40, '230,238,255', 0.85, 0.12);
+    emitSparks(nx, ny, 12, '236,242,255', theta + PI, 1.2, 140, 360, 3.6);
+    emitDustPuff(token.x, token.y + 0.4 * r, 4, 0.9, 'rgba(150,134,112,A)', theta, 0.9, 90);
+    addShake(0.5);
+    for (let i = 1; i <= 5; i += 1) later(i * 40, () => emitSparks(nx, ny, 2, '236,242,255', theta + PI, 1.4, 80, 200, 2.6));
+  });
+}
+
+/** The line of one jaw: from a hinge behind the bite point to a tip near it, on its side. */
+export function buildJawPoints(x: number, y: number, angle: number, length: number, side: number, gape: number, steps = 10): Pt[] {
+  const pts: Pt[] = [];
+  const nx = -Math.sin(angle) * side;
+  const ny = Math.cos(angle) * side;
+  for (let k = 0; k <= steps; k += 1) {
+    const u = k / steps;
+    const along = -length * (1 - u);
+    const off = (0.25 + gape) * length * Math.sin(PI * (0.5 + 0.5 * u)) * (1 - 0.3 * u);
+    pts.push([x + Math.cos(angle) * along + nx * off, y + Math.sin(angle) * along + ny * off]);
+  }
+  return pts;
+}
+
+const JAW_TEETH = [0.3, 0.5, 0.7, 0.88] as const;
+
+export function drawFang(x: number, y: number, angle: number, length: number, half: number, alpha: number): void {
+  if (!(alpha > 0.004)) return;
+  const c = ctx();
+  c.save();
+  c.globalAlpha = Math.min(1, alpha);
+  c.fillStyle = 'rgb(244,238,222)';
+  c.beginPath();
+  c.moveTo(x - Math.sin(angle) * half, y + Math.cos(angle) * half);
+  c.lineTo(x + Math.cos(angle) * length, y + Math.sin(angle) * length);
+  c.lineTo(x + Math.sin(angle) * half, y - Math.cos(angle) * half);
+  c.closePath();
+  c.fill();
+  c.restore();
+}
+
+/** One jaw with its teeth pointing across the bite; the lower jaw's teeth sit a little further on. */
+export function drawJaw(x: number, y: number, angle: number, length: number, side: number, gape: number, alpha: number): void {
+  if (!(alpha > 0.004)) return;
+  const pts = buildJawPoints(x, y, angle, length, side, gape);
+  fillGradedRibbon(pts, '70,44,40', (u) => length * 0.22 * (1 - 0.6 * u), () => alpha, 'source-over');
+  for (const at of JAW_TEETH) {
+    const u = side < 0 ? Math.min(0.95, at + 0.06) : at;
+    const i = Math.round(u * (pts.length - 1));
+    drawFang(pts[i][0], pts[i][1], angle + (side * -PI) / 2, length * 0.16, length * 0.04, alpha);
+  }
+}
+
+export function bite(g: CastGeometryInput): void {
+  const token = struckToken(g);
+  const theta = rr(0, TAU);
+  const marks: { psi: number; d: number; f: number }[] = [];
+  for (const s of [-1, 1]) for (const [i, o] of [0.14, 0.32, 0.5].entries()) marks.push({ psi: theta + s * (o + rr(-0.04, 0.04)), d: token.r * rr(0.84, 0.92), f: i === 1 ? 1.25 : 1 });
+  spawnAnim({
+    dur: 1.4,
+    token,
+    draw(anim) {
+      const t = anim.t;
+      const r = token.r;
+      const bx = token.x + Math.cos(theta) * 0.9 * r;
+      const by = token.y + Math.sin(theta) * 0.9 * r;
+      if (t < 0.48) {
+        const open = t < 0.16 ? E.outCubic(t / 0.16) : 1 - E.inQuad(clamp((t - 0.16) / 0.06));
+        const a = 1 - clamp((t - 0.34) / 0.14);
+        const fwd = theta + PI;
+        drawJaw(bx, by, fwd, 2.1 * r, 1, 0.55 * open, a);
+        drawJaw(bx, by, fwd, 2.1 * r, -1, 0.55 * open, a);
+      }
+      const w = t - 0.22;
+      if (w > 0) {
+        const fade = 1 - clamp((w - 0.55) / 0.6);
+        for (const m of marks) {
+          const x = token.x + Math.cos(m.psi) * m.d;
+          const y = token.y + Math.sin(m.psi) * m.d;
+          const c = ctx();
+          c.save();
+          c.fillStyle = rgbaString('150,20,28', 0.85 * fade);
+          c.beginPath();
+          c.arc(x, y, 2.4 * m.f, 0, TAU);
+          c.fill();
+          c.restore();
+        }
+        if (w < 0.25) drawGlintStar(bx, by, r * 1.4, '255,210,200', 0.7 * (1 - w / 0.25) ** 2, theta, 8);
+        if (w < 0.2) tintToken(token, '255,120,110', 0.45 * (1 - w / 0.2));
+        drawRecoilEcho(token, theta + PI, 6, w / 0.3);
+      }
+    },
+  });
+  later(220, () => {
+    spawnFlash(token.x, token.y, 34, '255,210,200', 0.7, 0.1);
+    emitBloodDrops(token.x, token.y, 7, theta + PI, 0.7, 'rgba(176,24,32,A)', 80, 200);
+    addShake(0.35);
+  });
+  later(450, () => {
+    addDecal(token.x + Math.cos(theta) * 1.3 * token.r, token.y + Math.sin(theta) * 1.3 * token.r, 6, '120,14,22', 0.55, 4, 'blood');
+    emitBloodDrops(token.x, token.y, 3, theta + PI, 0.5);
+  });
+}
+
+export function tailswipe(g: CastGeometryInput): void {
+  const token = struckToken(g);
+  const theta = rr(0, TAU);
+  const side = sign();
+  const kappa = theta + (side * PI) / 2;
+  const swing = (t: number) => E.inOutCubic(clamp((t - 0.1) / 0.3));
+  spawnAnim({
+    dur: 1.3,
+    token,
+    draw(anim) {
+      const t = anim.t;
+      const r = token.r;
+      const px = token.x + Math.cos(theta) * 2.6 * r;
+      const py = token.y + Math.sin(theta) * 2.6 * r;
+      const from = theta + PI - 1.2 * side;
+      const to = theta + PI + 1.2 * side;
+      const s = swing(t);
+      const alpha = 1 - clamp((t - 0.7) / 0.4);
+      if (s > 0.03) fillGradedRibbon(partialArcPoints(px, py, 2.6 * r, from, from + (to - from) * s, 0, 1, 24), '200,186,150', () => 1.2 * r, (u) => 0.18 * alpha * u);
+      drawSlashArc(partialArcPoints(px, py, 2.6 * r, from, to, 0, 1, 30), '176,160,120', alpha, 16, Math.max(0.02, s), Math.max(0, s - 0.4), 1.4, 0.3, '230,220,190');
+      const a = from + (to - from) * s;
+      const tipX = px + Math.cos(a) * 2.6 * r;
+      const tipY = py + Math.sin(a) * 2.6 * r;
+      if (alpha > 0.004) drawContactShadow(tipX + 3, tipY + 5, 10, 6, 0.3 * alpha);
+      const w = t - 0.25;
+      if (w > 0) {
+        if (w < 0.25) drawGlintStar(token.x, token.y, r * 1.5, '255,232,200', 0.7 * (1 - w / 0.25) ** 2, kappa, 8);
+        if (w < 0.2) tintToken(token, '255,226,190', 0.4 * (1 - w / 0.2));
+        drawRecoilEcho(token, kappa, 10, w / 0.4);
+      }
+    },
+  });
+  later(250, () => {
+    spawnFlash(token.x, token.y, 38, '255,232,200', 0.75, 0.12);
+    emitSparks(token.x, token.y, 8, '255,232,200', kappa, 0.8, 120, 320, 3.2);
+    emitDustPuff(token.x, token.y + 0.4 * token.r, 5, 1, 'rgba(150,134,112,A)', kappa, 1, 100);
+    addShake(0.45);
+  });
+}
