@@ -11,6 +11,8 @@ import { canvasEffectRuntime, documentEffectTime, onDocumentEffectTime } from '.
 import { VfxSceneLayers } from '../../kit/vfxScene/vfxSceneLayers';
 import type { VfxRuntimeProvider } from '../../kit/vfxScene/vfxSceneRuntime';
 import { isPlayerVisibleVfx, isVfxUncovered } from '../../vfx/playerVisibleVfx';
+import { tokenAnchorWords } from '../../vfx/engine/castGeometry';
+import { factionColour } from '../../kit/tokenPalette';
 import type { PlayerHeldState } from '../state/heldState';
 import type { FogVisibilityTest } from './fogMasks';
 import type { MapViewGeometry } from './viewGeometry';
@@ -136,8 +138,7 @@ export function mountPlayerVfxScene(
         id: t.id,
         r: (map.gridSize * (t.size || 1)) / 2,
         hasDeathMarker: t.statusEffects?.includes('dead') === true,
-        name: t.name,
-        ...(t.markerColor ? { color: t.markerColor } : {}),
+        ...tokenAnchorWords(t.name, t.markerColor || factionColour(t.faction), t.showName),
       })),
     });
     publishLights(
