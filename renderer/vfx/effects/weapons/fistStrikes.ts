@@ -1,7 +1,7 @@
 // Blows of a body or a shield: fists, a shield rim, jaws and a tail. Each draws one anim bound to
 // the struck token and lands its contact steps at fixed moments.
-import { addDecal, addShake, spawnAnim, type CastGeometryInput, type TokenAnchorRecord } from '../../engine/effectEngine';
-import { spawnFlash } from '../../engine/compositePrimitives';
+import { addDecal, addShake, emitParticles, spawnAnim, type CastGeometryInput, type TokenAnchorRecord } from '../../engine/effectEngine';
+import { addDistortion, spawnFlash } from '../../engine/compositePrimitives';
 import { tintToken } from '../../engine/effectHelpers';
 import { drawCoreGlow, drawGlowRing } from '../../engine/particlePainter';
 import {
@@ -122,17 +122,77 @@ export function punch(g: CastGeometryInput): void {
   const theta = rr(0, TAU);
   const mirror = sign() < 0;
   const rot = rr(0, TAU);
+  const cx = Math.cos(theta);
+  const cy = Math.sin(theta);
+  /** How far behind its contact position the fist is at a time. */
+  const behind = (t: number, r: number): number => {
+    if (t < 0.08) return 2 * r + 12 * E.outQuad(t / 0.08);
+    if (t < 0.16) return (2 * r + 12) * (1 - E.inQuad((t - 0.08) / 0.08));
+    const x = t - 0.16;
+    return x < 0.09 ? -3 * Math.sin((PI * x) / 0.09) : 22 * E.outCubic(clamp((x - 0.09) / 0.24));
+  };
   spawnAnim({
     dur: 1.0,
     token,
     draw(anim) {
       const t = anim.t;
-      drawDirectedGlow(token.x, token.y, 3 * token.r, theta, '255,214,170', 0.2 * (1 - clamp((t - 0.2) / 0.5)), 0.3);
-      fistBlow(token, t, theta, 0.8 * token.r, 0.16, mirror);
-      blowMarks(token, t - 0.16, theta, rot);
+      const r = token.r;
+      const F = 0.8 * r;
+      const x = t - 0.16;
+      const nx = token.x - r * cx;
+      const ny = token.y - r * cy;
+      drawDirectedGlow(nx - 0.6 * r * cx, ny - 0.6 * r * cy, 2.4 * r, theta, '255,200,150', 0.22 * clamp(t / 0.1) * (1 - clamp(x / 0.45)), 0.34);
+      if (x > 0) {
+        if (x < 0.2) drawGlintStar(nx, ny, r * (0.9 + 0.6 * E.outCubic(x / 0.2)), '255,232,200', 0.75 * (1 - x / 0.2) ** 2, rot, 8);
+        if (x < 0.3) {
+          const S = x / 0.3;
+          const T = (1 - S) ** 2;
+          const radius = r * (0.35 + 1.35 * E.outCubic(S));
+          const pts = partialArcPoints(nx, ny, radius, theta - 1.2, theta + 1.2, 0, 1, 22);
+          fillGradedRibbon(pts, '255,226,190', (u) => 0.55 * r * Math.sin(PI * u), (u) => 0.2 * T * Math.sin(PI * u));
+          fillGradedRibbon(pts, '255,246,232', (u) => 0.16 * r * Math.sin(PI * u), (u) => 0.62 * T * Math.sin(PI * u));
+          addDistortion(nx, ny, radius, 12, 0.05 * T);
+        }
+        drawShockCrescent(nx, ny, theta, 2 * r, 4.2 * r, x / 0.42, '255,236,214', 1, 0.75 * r);
+        if (x < 0.2) tintToken(token, '255,226,190', 0.45 * (1 - x / 0.2));
+        drawRecoilEcho(token, theta, 9, x / 0.36);
+      }
+      const k = clamp(t / 0.05) * (1 - clamp((x - 0.13) / 0.2));
+      if (k > 0.004) {
+        const D = behind(t, r);
+        const fx = nx - cx * (D + 0.98 * F);
+        const fy = ny - cy * (D + 0.98 * F);
+        const blur = t < 0.08 ? 0 : t < 0.16 ? E.inQuad((t - 0.08) / 0.08) : Math.max(0, 1 - x / 0.07);
+        if (blur > 0.004) drawFistSpeedLines(fx, fy, theta, F, blur * k);
+        drawContactShadow(fx + 4, fy + 9, 1.3 * F, 0.95 * F, 0.42 * k, theta);
+        drawFist(fx + cx * 0.98 * F, fy + cy * 0.98 * F, theta, F, k, { mirror, sq: x > 0 && x < 0.09 ? Math.sin((PI * x) / 0.09) : 0, aura: '255,196,150', auraA: 0.16 });
+      }
     },
   });
-  later(160, () => blowStep(token, theta));
+  later(160, () => {
+    const { x, y, r } = token;
+    const nx = x - r * cx;
+    const ny = y - r * cy;
+    const px = x + 0.9 * r * cx;
+    const py = y + 0.9 * r * cy;
+    spawnFlash(nx, ny, 1.6 * r, '255,236,205', 0.8, 0.1);
+    for (const s of [-1, 1]) emitDustPuff(nx - 4 * cx, ny - 4 * cy + 3, 3, 0.8, 'rgba(156,140,116,A)', theta + 1.75 * s, 0.45, 95);
+    emitDustPuff(px, py + 4, 3, 0.8, 'rgba(150,134,112,A)', theta, 0.6, 80);
+    emitBloodDrops(px, py, 8, theta, 0.7, 'rgba(214,236,255,A)', 120, 300);
+    emitParticles(3, () => ({
+      kind: 'glint',
+      x: px + rr(-10, 10),
+      y: py + rr(-10, 10),
+      vx: cx * rr(20, 60),
+      vy: cy * rr(20, 60),
+      ttl: rr(0.25, 0.4),
+      size: rr(7, 11),
+      drag: 0.05,
+      c0: 'rgba(236,246,255,A)',
+    }));
+    emitSparks(nx, ny, 6, '255,236,205', theta + PI, 1.2, 100, 260, 3.2);
+    addShake(0.4);
+  });
 }
 
 const FLURRY = [
