@@ -1,9 +1,10 @@
 // Heavy blows that shake the ground: the overhead smash, the stomp, the side impact and the charge,
 // with their cracks, craters, dust and rock chips.
 import { addDecal, addShake, emitParticles, spawnAnim, type CastGeometryInput, type TokenAnchorRecord } from '../../engine/effectEngine';
-import { emitAtRate, spawnFlash } from '../../engine/compositePrimitives';
+import { addDistortion, emitAtRate, spawnDustRing, spawnFlash } from '../../engine/compositePrimitives';
 import { finiteCoord, tintToken } from '../../engine/effectHelpers';
-import { drawGlow, drawRockChunk, drawShockRing } from '../../engine/particlePainter';
+import { drawGlow, drawGlowRing, drawRockChunk, drawShockRing } from '../../engine/particlePainter';
+import { hash01 } from '../../engine/texturedParticles';
 import {
   drawContactShadow,
   drawDirectedGlow,
@@ -13,6 +14,7 @@ import {
   drawRecoilEcho,
   drawShockCrescent,
   drawSweptStroke,
+  drawSwingTrail,
   emitDebris,
   emitDustPuff,
   emitSparks,
@@ -95,6 +97,7 @@ function craterAt(x: number, y: number, radius: number, alpha: number): void {
 
 export function smash(g: CastGeometryInput): void {
   const token = struckToken(g);
+  const q = rr(0, 100);
   const phi = rr(0, TAU);
   const cracks = makeImpactCracks(token.x, token.y, 9, 1.08 * token.r, 3.3 * token.r);
   const ox = token.x;
@@ -102,41 +105,70 @@ export function smash(g: CastGeometryInput): void {
   spawnAnim({
     dur: 1.9,
     token,
-    under: false,
     draw(anim) {
-      const t = anim.t;
-      const r = token.r;
-      const dx = token.x - ox;
-      const dy = token.y - oy;
-      const k = t - 0.17;
-      if (t < 0.17) {
-        const fall = E.inQuad(clamp(t / 0.17));
-        const h = 4 * r * (1 - fall);
-        drawContactShadow(token.x, token.y + 4, r * (0.6 + 0.5 * fall), r * (0.3 + 0.3 * fall), 0.2 + 0.3 * fall);
-        drawSweptStroke(linePoints(token.x, token.y - h - 2.5 * r, token.x, token.y - h, 8), '236,220,190', 0.7 * fall, 14, 2);
-        drawGlintStar(token.x, token.y - h, 10 + 8 * fall, '255,240,214', 0.8, phi, 8);
+      const d = anim.t;
+      const { x: X, y: Y, r } = token;
+      if (d < 0.17) {
+        const u = d / 0.17;
+        const p = E.inQuad(u);
+        drawContactShadow(X, Y, r * (3.1 - 1.7 * p), r * (3.1 - 1.7 * p), 0.5 * u);
+        for (let k = 0; k < 7; k += 1) {
+          const a = phi + (k / 7) * TAU + hash01(k + q) * 0.5;
+          const b = r * (3.6 - 2.3 * p) * (0.85 + 0.3 * hash01(3 * k + q));
+          const o = b + r * (1.3 + 1.5 * u);
+          drawSwingTrail(linePoints(X + Math.cos(a) * o, Y + Math.sin(a) * o, X + Math.cos(a) * b, Y + Math.sin(a) * b, 8), '255,224,176', 0.8 * u, 5, 2.6, 0);
+        }
+        drawGlowRing(X, Y, r * (2.9 - 1.75 * p), '255,220,170', 0.35 * u, 2);
         return;
       }
+      const h = d - 0.17;
+      if (h < 0.5) {
+        const u = h / 0.5;
+        const radius = r * (1 + 2.9 * E.outCubic(u));
+        drawShockRing(X, Y, radius, '236,206,160', 0.7 * (1 - u) ** 2, 10 + 12 * E.outCubic(u));
+        addDistortion(X, Y, radius, 26, 0.05 * (1 - u));
+      }
+      if (h < 0.34) {
+        const u = h / 0.34;
+        drawGlowRing(X, Y, r * (0.8 + 1.9 * E.outCubic(u)), '255,236,200', 0.6 * (1 - u), 2.4 * (1 - u) + 0.6);
+      }
+      // the cracks lie in the ground where the blow fell
       const c = ctx();
       c.save();
-      c.translate(dx, dy);
-      drawImpactCracks(cracks, E.outCubic(clamp(k / 0.16)), 1 - E.inQuad(clamp((k - 0.9) / 0.8)), Math.max(0, 1 - k / 0.4) * 0.7);
+      c.translate(X - ox, Y - oy);
+      drawImpactCracks(cracks, E.outCubic(clamp(h / 0.14)), 1 - E.inQuad(clamp((h - 0.7) / 1)), Math.max(0, 1 - h / 0.45) * 0.9);
       c.restore();
-      if (k < 0.5) drawShockRing(token.x, token.y, r * (1 + 3 * E.outCubic(k / 0.5)), '246,226,190', 0.6 * (1 - k / 0.5) ** 2, 12);
-      if (k < 0.22) drawGlintStar(token.x, token.y, r * (1.6 + E.outCubic(k / 0.22)), '255,236,206', 0.85 * (1 - k / 0.22) ** 2, phi, 10);
-      drawGlow(token.x, token.y, 2.6 * r, '236,206,160', 0.22 * (1 - clamp(k / 0.6)) ** 2);
-      if (k < 0.2) tintToken(token, '255,232,196', 0.5 * (1 - k / 0.2));
-      drawRecoilEcho(token, PI / 2, 6, k / 0.35);
+      if (h < 0.2) {
+        const u = h / 0.2;
+        drawGlintStar(X, Y, r * (2.4 + 1.2 * E.outCubic(u)), '255,232,190', (1 - u) ** 2, phi, 11);
+        tintToken(token, '255,236,200', 0.55 * (1 - u));
+      }
+      drawGlow(X, Y, 3.2 * r, '255,196,130', 0.22 * Math.max(0, 1 - h / 0.5));
+      drawRecoilEcho(token, PI / 2, 4, h / 0.3);
     },
   });
   later(170, () => {
     const { x, y, r } = token;
-    spawnFlash(x, y, 2.2 * r, '255,236,200', 0.85, 0.12);
-    emitDebris(x, y, 10, 'rgba(150,134,110,A)', undefined, 1, 100, 280, 3);
-    emitDustPuff(x, y + 0.3 * r, 8, 1.1, 'rgba(160,142,116,A)', undefined, 1.2, 120);
-    emitSparks(x, y, 8, '255,240,210', -PI / 2, 1.2, 120, 300, 3.2);
-    craterAt(x, y + 3, 1.5 * r, 0.42);
-    addShake(0.8);
+    spawnFlash(x, y, 3.6 * r, '255,232,190', 0.9, 0.14);
+    spawnDustRing(x, y, 1.7 * r, { n: 16, alpha: 0.7 });
+    emitDebris(x, y, 14, 'rgba(126,112,94,A)', undefined, 1, 120, 330, 3.4);
+    emitSparks(x, y, 10, '255,236,200', undefined, 1, 200, 480, 3.6);
+    emitParticles(5, () => ({
+      kind: 'dust',
+      x: x + rr(-14, 14),
+      y: y + rr(-10, 10),
+      vx: rr(-14, 14),
+      vy: rr(-46, -18),
+      ttl: rr(0.9, 1.5),
+      size: rr(14, 24),
+      drag: 0.05,
+      fadeIn: 0.25,
+      alpha: 0.55,
+      turb: 16,
+      c0: 'rgba(140,126,108,A)',
+    }));
+    addDecal(x, y, 1.5 * r, '16,13,10', 0.5, 8, 'crater');
+    addShake(0.7);
   });
 }
 
@@ -229,36 +261,44 @@ export function impact(g: CastGeometryInput): void {
   const ox = token.x;
   const oy = token.y;
   const cracks = makeImpactCracks(ox, oy, 6, 1.02 * r0, 3.1 * r0, theta, 1.9);
-  const puffs = makeDustPuffs(ox + 0.9 * r0 * cx, oy + 0.9 * r0 * cy, 9, theta, 0.9, 60, 180, 10, 26, 1);
-  const chips = makeRockChips(ox + 0.9 * r0 * cx, oy + 0.9 * r0 * cy, 10, theta, 0.9, 60, 170, 2.2, 4.4);
+  const puffs = makeDustPuffs(ox + r0 * cx, oy + r0 * cy, 9, theta, 0.95, 70, 220, 0.4 * r0, 1.05 * r0, 1.15);
+  const chips = makeRockChips(ox + r0 * cx, oy + r0 * cy, 10, theta, 0.8, 60, 170, 2.2, 4.4);
   const lines = speedLines(6, r0, () => r0 * rr(1.6, 2.6), () => rr(0, 0.6 * r0));
   spawnAnim({
     dur: 1.6,
     token,
     draw(anim) {
-      const t = anim.t;
+      const M = anim.t;
       const r = token.r;
       const nx = token.x - r * cx;
       const ny = token.y - r * cy;
-      if (t < 0.13) {
-        const a = E.inQuad(clamp(t / 0.13));
-        const d = r + 2.5 * r * (1 - a);
-        const mx = token.x - cx * d;
-        const my = token.y - cy * d;
-        drawContactShadow(mx + 3, my + 5, 0.9 * r, 0.5 * r, 0.35 * a);
+      if (M < 0.13) {
+        const W = clamp(M / 0.04);
+        const T = 2.6 * r * (1 - E.inQuad(M / 0.13));
+        const fx = nx - T * cx;
+        const fy = ny - T * cy;
+        drawContactShadow(fx - 0.5 * r * cx + 3, fy - 0.5 * r * cy + 8, 1.6 * r, 0.9 * r, 0.45 * W, theta);
         for (const l of lines) {
-          const sx = mx - cx * l.lag - cy * l.off;
-          const sy = my - cy * l.lag + cx * l.off;
-          drawSweptStroke(linePoints(sx - cx * l.len, sy - cy * l.len, sx, sy, 8), '226,214,190', 0.4 * a, 2, 2);
+          const back = 0.4 * r + l.lag;
+          const sx = fx - cx * back - cy * l.off;
+          const sy = fy - cy * back + cx * l.off;
+          drawSweptStroke(linePoints(sx - cx * l.len, sy - cy * l.len, sx, sy, 8), '232,220,198', 0.5 * W, 2.4, 2);
         }
-        fillGradedRibbon(partialArcPoints(mx, my, 0.9 * r, theta - 1, theta + 1, 0, 1, 14), '255,244,222', (u) => 6 * Math.sin(PI * u), (u) => 0.4 * a * Math.sin(PI * u));
+        const pts = partialArcPoints(fx - 0.6 * r * cx, fy - 0.6 * r * cy, 1.1 * r, theta - 1, theta + 1, 0, 1, 14);
+        fillGradedRibbon(pts, '246,236,214', (u) => 0.5 * r * Math.sin(PI * u), (u) => 0.22 * W * Math.sin(PI * u));
+        fillGradedRibbon(pts, '255,250,240', (u) => 2.6 * Math.sin(PI * u), (u) => 0.6 * W * Math.sin(PI * u));
         return;
       }
-      const k = t - 0.13;
+      const k = M - 0.13;
+      const px = token.x + r * cx;
+      const py = token.y + r * cy;
+      const scuff = clamp(k / 0.1) * (1 - clamp((k - 0.6) / 0.8));
+      fillGradedRibbon(linePoints(px, py, px + 2.2 * r * cx, py + 2.2 * r * cy, 10), '0,0,0', (u) => 1.1 * r * (1 - 0.6 * u), (u) => 0.3 * (1 - u) * scuff, 'source-over');
+      // cracks, chips and dust stay where the blow landed
       const c = ctx();
       c.save();
       c.translate(token.x - ox, token.y - oy);
-      drawImpactCracks(cracks, E.outCubic(clamp(k / 0.14)), 1 - E.inQuad(clamp((k - 0.6) / 0.8)), Math.max(0, 1 - k / 0.3) * 0.22, '255,230,200');
+      drawImpactCracks(cracks, E.outCubic(clamp(k / 0.14)), 1 - E.inQuad(clamp((k - 0.6) / 0.85)), Math.max(0, 1 - k / 0.3) * 0.22, '255,230,200');
       drawRockChips(chips, k);
       drawDustPuffs(puffs, k);
       c.restore();
@@ -273,8 +313,8 @@ export function impact(g: CastGeometryInput): void {
     const { x, y, r } = token;
     const nx = x - r * cx;
     const ny = y - r * cy;
-    const px = x + 0.9 * r * cx;
-    const py = y + 0.9 * r * cy;
+    const px = x + r * cx;
+    const py = y + r * cy;
     spawnFlash(nx, ny, 2 * r, '255,236,200', 0.85, 0.12);
     emitDustPuff(px, py, 6, 1.1, 'rgba(160,142,116,A)', theta, 0.8, 150);
     for (const s of [-1, 1]) emitDustPuff(x, y + 0.4 * r, 2, 0.9, 'rgba(140,124,102,A)', theta + 1.6 * s, 0.4, 70);
