@@ -29,6 +29,9 @@ import {
 import { clamp, E, later, PI, rr, struckToken, TAU } from './weaponCommon';
 import { ctx } from '../feedback/markKit';
 
+/** The rim of a token that tells no colour of its own. */
+export const CHARGE_RIM = 'rgb(200,180,140)';
+
 export interface RockChip {
   x: number;
   y: number;
@@ -205,45 +208,59 @@ export function stomp(g: CastGeometryInput): void {
     token,
     draw(anim) {
       const t = anim.t;
-      const r = token.r;
-      const k = t - 0.18;
-      if (k < 0) {
-        const rear = Math.sin(PI * clamp(t / 0.18));
-        drawContactShadow(token.x, token.y + 4, r * (1 + 0.2 * rear), r * 0.5, 0.3);
-        drawDirectedGlow(token.x, token.y, 1.6 * r, -PI / 2, '255,226,190', 0.2 * rear, 0.4);
+      const { x: X, y: Y, r } = token;
+      if (t < 0.18) {
+        const h = E.outQuad(t / 0.18);
+        drawContactShadow(X + 3, Y + 6 + 8 * h, r * (1.2 + 0.5 * h), r * (1.2 + 0.5 * h), 0.45 * h);
+        const c = ctx();
+        c.save();
+        c.globalAlpha = 0.55 * h;
+        c.lineWidth = 3;
+        c.strokeStyle = typeof token.color === 'string' && token.color !== '' ? token.color : CHARGE_RIM;
+        c.beginPath();
+        c.arc(X, Y - 3 * h, r * (1 + 0.2 * h), 0, TAU);
+        c.stroke();
+        c.restore();
         return;
+      }
+      const d = t - 0.18;
+      for (const [delay, reach, alpha] of [
+        [0, 3.3, 0.7],
+        [0.13, 2.4, 0.5],
+      ] as const) {
+        const gp = (d - delay) / 0.55;
+        if (!(gp > 0 && gp < 1)) continue;
+        const radius = r * (1 + reach * E.outCubic(gp));
+        drawShockRing(X, Y, radius, '226,200,160', alpha * (1 - gp) ** 2, 9 + 11 * E.outCubic(gp));
+        addDistortion(X, Y, radius, 24, 0.05 * (1 - gp));
       }
       const c = ctx();
       c.save();
-      c.translate(token.x - ox, token.y - oy);
-      drawImpactCracks(cracks, E.outCubic(clamp(k / 0.18)), 1 - E.inQuad(clamp((k - 1) / 0.9)), Math.max(0, 1 - k / 0.45) * 0.6);
+      c.translate(X - ox, Y - oy);
+      drawImpactCracks(cracks, E.outCubic(clamp(d / 0.16)), 1 - E.inQuad(clamp((d - 0.9) / 1)), Math.max(0, 1 - d / 0.35) * 0.6);
       c.restore();
-      for (const [delay, span] of [
-        [0, 4],
-        [0.12, 5.5],
-      ] as const) {
-        const w = (k - delay) / 0.6;
-        if (w > 0 && w < 1) drawShockRing(token.x, token.y, r * (1 + span * E.outCubic(w)), '236,214,176', 0.55 * (1 - w) ** 2, 14);
-      }
+      drawGlow(X, Y, 3 * r, '255,214,160', 0.3 * Math.max(0, 1 - d / 0.3));
+      if (d < 0.2) tintToken(token, '255,232,196', 0.4 * (1 - d / 0.2));
       for (const p of pebbles) {
-        if (k > p.life) continue;
-        const l = k / p.life;
-        const d = p.d + p.v * k;
-        const x = token.x + Math.cos(p.a) * d;
-        const y = token.y + Math.sin(p.a) * d * 0.8;
-        const a = l < 2 / 3 ? 1 : 1 - (l - 2 / 3) * 3;
-        drawContactShadow(x + 1, y + 1.5, p.size, p.size * 0.5, 0.3 * a);
-        drawRockChunk(x, y - Math.abs(Math.sin(p.f * k)) * p.hop * (1 - l), p.size, p.rot + p.spin * k, '150,134,112', '104,92,76', a);
+        if (d >= p.life) continue;
+        const u = d / p.life;
+        const dist = p.d + p.v * d * (1 - 0.4 * u);
+        const gx = X + Math.cos(p.a) * dist;
+        const gy = Y + Math.sin(p.a) * dist;
+        const fade = Math.min(1, 3 * (1 - u));
+        drawContactShadow(gx + 1, gy + 2, 1.3 * p.size, 0.8 * p.size, 0.4 * fade);
+        drawRockChunk(gx, gy - p.hop * Math.abs(Math.sin(d * p.f)) * (1 - u) ** 1.5, p.size, p.rot + p.spin * d, '182,166,140', '96,86,72', fade);
       }
-      if (k < 0.2) tintToken(token, '255,232,196', 0.35 * (1 - k / 0.2));
+      drawRecoilEcho(token, PI / 2, 5, d / 0.3);
     },
   });
   later(180, () => {
     const { x, y, r } = token;
-    emitDustPuff(x, y + 0.4 * r, 10, 1.1, 'rgba(156,140,116,A)', undefined, 1.2, 140);
-    emitDebris(x, y, 8, 'rgba(126,112,94,A)', undefined, 1, 80, 220, 2.6);
-    craterAt(x, y + 3, 1.6 * r, 0.36);
-    addShake(0.9);
+    spawnFlash(x, y, 2.8 * r, '255,226,180', 0.6, 0.14);
+    spawnDustRing(x, y, 1.9 * r, { n: 18, alpha: 0.7 });
+    emitDebris(x, y, 8, 'rgba(126,112,94,A)', undefined, 1, 100, 260, 3);
+    addDecal(x, y, 1.9 * r, '16,13,10', 0.36, 7, 'crater');
+    addShake(0.75);
   });
 }
 
@@ -324,9 +341,6 @@ export function impact(g: CastGeometryInput): void {
     addShake(0.6);
   });
 }
-
-/** The charge's fallback rim when the runner's token tells no colour. */
-export const CHARGE_RIM = 'rgb(200,180,140)';
 
 export function charge(g: CastGeometryInput): void {
   const sx = finiteCoord(g?.sx);
