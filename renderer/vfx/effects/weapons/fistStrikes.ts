@@ -11,6 +11,7 @@ import {
   drawRecoilEcho,
   drawShockCrescent,
   drawSlashArc,
+  drawSweptStroke,
   drawSwingTrail,
   emitBloodDrops,
   emitDustPuff,
@@ -229,7 +230,7 @@ export function flurry(g: CastGeometryInput): void {
 }
 
 /** A round shield seen from the front: wooden face, metal rim and boss. */
-export function drawRoundShield(x: number, y: number, radius: number, alpha: number): void {
+export function drawRoundShield(x: number, y: number, radius: number, alpha: number, heat = 0): void {
   if (!(alpha > 0.004) || !(radius > 1)) return;
   const c = ctx();
   c.save();
@@ -250,6 +251,7 @@ export function drawRoundShield(x: number, y: number, radius: number, alpha: num
   c.arc(x - radius * 0.08, y - radius * 0.1, radius * 0.1, 0, TAU);
   c.fill();
   c.restore();
+  if (heat > 0.004) drawCoreGlow(x, y, radius * 1.1, '255,236,200', 0.5 * heat * Math.min(1, alpha));
 }
 
 export function shieldbash(g: CastGeometryInput): void {
@@ -264,36 +266,62 @@ export function shieldbash(g: CastGeometryInput): void {
       const t = anim.t;
       const r = token.r;
       const R = 1.05 * r;
-      let d: number;
-      if (t < 0.08) d = 3.4 * r + 10 * E.outQuad(t / 0.08);
-      else if (t < 0.15) d = 3.4 * r + 10 - (3.4 * r + 10 - (r + R)) * E.inQuad((t - 0.08) / 0.07);
-      else d = r + R + 0.5 * r * E.outCubic(clamp((t - 0.15) / 0.3));
-      const alpha = t < 0.15 ? clamp(t / 0.05) : 1 - clamp((t - 0.5) / 0.3);
-      const x = token.x - cx * d;
-      const y = token.y - cy * d;
-      if (t > 0.08 && t < 0.15) drawSwingTrail(linePoints(x - cx * 2.4 * r, y - cy * 2.4 * r, x, y, 8), '226,232,244', 0.6, 2 * R, 2, 0.2);
-      drawContactShadow(x + 4, y + 7, R, R * 0.55, 0.35 * alpha);
-      drawRoundShield(x, y, R, alpha);
-      const w = t - 0.15;
-      if (w > 0) {
-        const nx = token.x - r * cx;
-        const ny = token.y - r * cy;
-        if (w < 0.3) drawGlintStar(nx, ny, r * (1.3 + 0.8 * E.outCubic(w / 0.3)), '236,242,255', (1 - w / 0.3) ** 2, theta, 10);
-        drawShockCrescent(nx, ny, theta, r, 3.2 * r, w / 0.45, '226,236,255', 0.9, 0.7 * r);
-        if (w < 0.22) tintToken(token, '220,232,255', 0.45 * (1 - w / 0.22));
-        drawRecoilEcho(token, theta, 12, w / 0.4);
+      const rest = r + 0.3 * R;
+      const M = t - 0.15;
+      const D = t < 0.15 ? rest + (1.9 * r + 16 * E.outQuad(clamp(t / 0.08))) * (1 - E.inCubic(clamp((t - 0.08) / 0.07))) : rest + 12 * E.outCubic(clamp(M / 0.25));
+      const alpha = t < 0.15 ? clamp(t / 0.06) : 1 - clamp((M - 0.25) / 0.3);
+      const heat = t < 0.15 ? 0 : Math.max(0, 1 - M / 0.22);
+      const bx = token.x - D * cx;
+      const by = token.y - D * cy;
+      drawContactShadow(bx + 4, by + 7, 0.9 * R, 0.9 * R, 0.35 * alpha);
+      if (t > 0.08 && t < 0.15) drawSweptStroke(linePoints(bx - 50 * cx, by - 50 * cy, bx, by, 8), '220,230,246', 0.4, 1.7 * R, 2.6);
+      drawRoundShield(bx, by, R, alpha, heat);
+      if (t < 0.15) return;
+      const nx = token.x - r * cx;
+      const ny = token.y - r * cy;
+      drawDirectedGlow(token.x, token.y, 3.2 * r, theta + PI / 2, '230,236,255', 0.26 * (1 - clamp(M / 0.5)), 0.5);
+      if (M < 0.45) {
+        const m = M / 0.45;
+        const w = (1 - m) ** 2;
+        const radius = r * (0.9 + 2.9 * E.outCubic(m));
+        const pts = partialArcPoints(nx, ny, radius, theta - 1.05, theta + 1.05, 0, 1, 20);
+        fillGradedRibbon(pts, '232,238,255', (u) => (16 - 9 * m) * Math.sin(PI * u) ** 0.6, (u) => 0.5 * w * Math.sin(PI * u));
+        fillGradedRibbon(pts, '255,255,255', (u) => 3 * Math.sin(PI * u) ** 0.6, (u) => 0.8 * w * Math.sin(PI * u));
+        addDistortion(nx, ny, radius, 22, 0.045 * (1 - m));
       }
+      if (M < 0.16) {
+        const m = M / 0.16;
+        drawGlintStar(token.x - 0.9 * r * cx, token.y - 0.9 * r * cy, r * (1.6 + 0.9 * m), '255,244,220', (1 - m) ** 2, theta, 8);
+        tintToken(token, '236,240,255', 0.45 * (1 - m));
+      }
+      drawRecoilEcho(token, theta, 11, M / 0.4);
     },
   });
   later(150, () => {
     const r = token.r;
     const nx = token.x - r * cx;
     const ny = token.y - r * cy;
-    spawnFlash(nx, ny, 40, '230,238,255', 0.85, 0.12);
-    emitSparks(nx, ny, 12, '236,242,255', theta + PI, 1.2, 140, 360, 3.6);
-    emitDustPuff(token.x, token.y + 0.4 * r, 4, 0.9, 'rgba(150,134,112,A)', theta, 0.9, 90);
+    spawnFlash(nx, ny, 2.4 * r, '240,240,255', 0.85, 0.12);
+    emitSparks(nx, ny, 10, '255,240,210', theta + PI, 1.3, 140, 340, 3.6);
+    for (const s of [-1, 1]) emitDustPuff(token.x, token.y, 4, 0.9, 'rgba(150,134,112,A)', theta + 1.2 * s, 0.5, 110);
     addShake(0.5);
-    for (let i = 1; i <= 5; i += 1) later(i * 40, () => emitSparks(nx, ny, 2, '236,242,255', theta + PI, 1.4, 80, 200, 2.6));
+    // the struck token sees stars
+    for (let i = 0; i < 5; i += 1) {
+      later(60 + 90 * i, () => {
+        const phi = theta + rr(-1.3, 1.3);
+        emitParticles(1, () => ({
+          kind: 'glint',
+          x: token.x + Math.cos(phi) * (token.r + rr(4, 16)),
+          y: token.y + Math.sin(phi) * (token.r + rr(4, 16)) - 6,
+          vx: 18 * Math.cos(phi),
+          vy: -14,
+          ttl: rr(0.35, 0.6),
+          size: rr(8, 14),
+          drag: 0.03,
+          c0: 'rgba(255,240,190,A)',
+        }));
+      });
+    }
   });
 }
 
