@@ -3,7 +3,7 @@
 import { addDecal, addShake, emitParticles, spawnAnim, type CastGeometryInput, type TokenAnchorRecord } from '../../engine/effectEngine';
 import { addDistortion, spawnFlash } from '../../engine/compositePrimitives';
 import { tintToken } from '../../engine/effectHelpers';
-import { drawCoreGlow, drawGlowRing } from '../../engine/particlePainter';
+import { drawCoreGlow, drawGlow, drawGlowRing } from '../../engine/particlePainter';
 import {
   drawContactShadow,
   drawDirectedGlow,
@@ -325,46 +325,71 @@ export function shieldbash(g: CastGeometryInput): void {
   });
 }
 
-/** The line of one jaw: from a hinge behind the bite point to a tip near it, on its side. */
-export function buildJawPoints(x: number, y: number, angle: number, length: number, side: number, gape: number, steps = 10): Pt[] {
+/**
+ * One jaw line in the bite's own frame (x toward the bitten token): from a hinge behind the bite
+ * point to a tip near it, on the side given, the two sides spreading apart with the gape.
+ */
+export function buildJawPoints(size: number, side: number, gape: number, count = 14): Pt[] {
   const pts: Pt[] = [];
-  const nx = -Math.sin(angle) * side;
-  const ny = Math.cos(angle) * side;
-  for (let k = 0; k <= steps; k += 1) {
-    const u = k / steps;
-    const along = -length * (1 - u);
-    const off = (0.25 + gape) * length * Math.sin(PI * (0.5 + 0.5 * u)) * (1 - 0.3 * u);
-    pts.push([x + Math.cos(angle) * along + nx * off, y + Math.sin(angle) * along + ny * off]);
+  for (let k = 0; k < count; k += 1) {
+    const u = k / (count - 1);
+    const x = -size * 1.6 * (1 - u);
+    const y = side * size * (0.12 + 0.7 * gape) * Math.sin(PI * (0.15 + 0.85 * u)) ** 0.8 * (1 - 0.55 * u);
+    pts.push([x, y]);
   }
   return pts;
 }
 
-const JAW_TEETH = [0.3, 0.5, 0.7, 0.88] as const;
+/** Teeth of a jaw: position along it, length and half width, in jaw sizes. */
+const JAW_TEETH = [
+  [0.38, 0.16, 0.05],
+  [0.55, 0.2, 0.06],
+  [0.72, 0.24, 0.065],
+  [0.88, 0.3, 0.07],
+] as const;
 
-export function drawFang(x: number, y: number, angle: number, length: number, half: number, alpha: number): void {
-  if (!(alpha > 0.004)) return;
+export function drawFang(x: number, y: number, dx: number, dy: number, length: number, half: number, alpha: number): void {
+  if (!(alpha > 0.004) || !(length > 0)) return;
   const c = ctx();
   c.save();
   c.globalAlpha = Math.min(1, alpha);
-  c.fillStyle = 'rgb(244,238,222)';
+  c.fillStyle = 'rgb(236,228,206)';
   c.beginPath();
-  c.moveTo(x - Math.sin(angle) * half, y + Math.cos(angle) * half);
-  c.lineTo(x + Math.cos(angle) * length, y + Math.sin(angle) * length);
-  c.lineTo(x + Math.sin(angle) * half, y - Math.cos(angle) * half);
+  c.moveTo(x - dy * half, y + dx * half);
+  c.lineTo(x + dx * length, y + dy * length);
+  c.lineTo(x + dy * half, y - dx * half);
   c.closePath();
   c.fill();
   c.restore();
 }
 
-/** One jaw with its teeth pointing across the bite; the lower jaw's teeth sit a little further on. */
-export function drawJaw(x: number, y: number, angle: number, length: number, side: number, gape: number, alpha: number): void {
+/** One jaw of size `size` on side `side`: shadow, bone, lit edge, gum and its interlocking teeth. */
+export function drawJaw(size: number, side: number, gape: number, alpha: number): void {
   if (!(alpha > 0.004)) return;
-  const pts = buildJawPoints(x, y, angle, length, side, gape);
-  fillGradedRibbon(pts, '70,44,40', (u) => length * 0.22 * (1 - 0.6 * u), () => alpha, 'source-over');
-  for (const at of JAW_TEETH) {
-    const u = side < 0 ? Math.min(0.95, at + 0.06) : at;
-    const i = Math.round(u * (pts.length - 1));
-    drawFang(pts[i][0], pts[i][1], angle + (side * -PI) / 2, length * 0.16, length * 0.04, alpha);
+  const L = buildJawPoints(size, side, gape);
+  const n = L.length - 1;
+  const normals = L.map((_, i) => {
+    const a = L[Math.max(0, i - 1)];
+    const b = L[Math.min(n, i + 1)];
+    const len = Math.hypot(b[0] - a[0], b[1] - a[1]) || 1;
+    return [(-(b[1] - a[1]) / len) * side, ((b[0] - a[0]) / len) * side] as Pt;
+  });
+  const offset = (d: number, dx = 0, dy = 0): Pt[] => L.map((p, i) => [p[0] + normals[i][0] * d + dx, p[1] + normals[i][1] * d + dy]);
+  const c = (u: number) => alpha * clamp(u / 0.3);
+  fillGradedRibbon(offset(0.12 * size, 3, 5), '0,0,0', (u) => size * (0.62 - 0.3 * u), (u) => 0.35 * c(u), 'source-over');
+  fillGradedRibbon(offset(0.12 * size), '54,38,34', (u) => size * (0.6 - 0.3 * u), c, 'source-over');
+  fillGradedRibbon(offset(0.24 * size), '112,90,76', (u) => size * (0.16 - 0.08 * u), (u) => 0.75 * c(u), 'source-over');
+  fillGradedRibbon(offset(-0.06 * size), '122,30,36', (u) => size * (0.26 - 0.1 * u), c, 'source-over');
+  for (const [position, length, half] of JAW_TEETH) {
+    const at = side > 0 ? position : Math.min(0.95, position + 0.06);
+    const i = Math.round(at * n);
+    const [nx, ny] = normals[i];
+    let dx = -0.94 * nx + 0.34;
+    let dy = -0.94 * ny;
+    const len = Math.hypot(dx, dy) || 1;
+    dx /= len;
+    dy /= len;
+    drawFang(L[i][0] - nx * 0.16 * size, L[i][1] - ny * 0.16 * size, dx, dy, size * length, size * half, c(at));
   }
 }
 
@@ -373,49 +398,100 @@ export function bite(g: CastGeometryInput): void {
   const theta = rr(0, TAU);
   const marks: { psi: number; d: number; f: number }[] = [];
   for (const s of [-1, 1]) for (const [i, o] of [0.14, 0.32, 0.5].entries()) marks.push({ psi: theta + s * (o + rr(-0.04, 0.04)), d: token.r * rr(0.84, 0.92), f: i === 1 ? 1.25 : 1 });
+  const gapeAt = (t: number): number => {
+    if (t < 0.15) return 0.44 + 0.2 * E.outQuad(t / 0.15);
+    if (t < 0.22) return 0.02 + 0.62 * (1 - E.inCubic((t - 0.15) / 0.07));
+    if (t < 0.33) return 0.02;
+    return 0.02 + 0.34 * E.outCubic(clamp((t - 0.33) / 0.15));
+  };
+  const pullAt = (t: number, r: number): number => {
+    if (t < 0.22) return 0.8 * r * (1 - E.outCubic(clamp(t / 0.22)));
+    if (t < 0.33) return 0;
+    return 0.9 * r * E.inQuad(clamp((t - 0.33) / 0.15));
+  };
   spawnAnim({
     dur: 1.4,
     token,
     draw(anim) {
       const t = anim.t;
       const r = token.r;
-      const bx = token.x + Math.cos(theta) * 0.9 * r;
-      const by = token.y + Math.sin(theta) * 0.9 * r;
-      if (t < 0.48) {
-        const open = t < 0.16 ? E.outCubic(t / 0.16) : 1 - E.inQuad(clamp((t - 0.16) / 0.06));
-        const a = 1 - clamp((t - 0.34) / 0.14);
-        const fwd = theta + PI;
-        drawJaw(bx, by, fwd, 2.1 * r, 1, 0.55 * open, a);
-        drawJaw(bx, by, fwd, 2.1 * r, -1, 0.55 * open, a);
-      }
-      const w = t - 0.22;
-      if (w > 0) {
-        const fade = 1 - clamp((w - 0.55) / 0.6);
-        for (const m of marks) {
-          const x = token.x + Math.cos(m.psi) * m.d;
-          const y = token.y + Math.sin(m.psi) * m.d;
-          const c = ctx();
-          c.save();
-          c.fillStyle = rgbaString('150,20,28', 0.85 * fade);
-          c.beginPath();
-          c.arc(x, y, 2.4 * m.f, 0, TAU);
-          c.fill();
-          c.restore();
+      const qx = token.x + r * Math.cos(theta);
+      const qy = token.y + r * Math.sin(theta);
+      const gt = t - 0.22;
+      if (gt > 0) {
+        const M = clamp(gt / 0.04) * (1 - clamp((gt - 0.55) / 0.6));
+        const m = Math.max(0, 1 - gt / 0.35);
+        drawGlow(qx, qy, 1.8 * r, '255,60,40', 0.3 * Math.max(0, 1 - gt / 0.4));
+        const c = ctx();
+        for (const mark of marks) {
+          const x = token.x + Math.cos(mark.psi) * mark.d;
+          const y = token.y + Math.sin(mark.psi) * mark.d;
+          drawGlow(x, y, 9 * mark.f, '255,56,40', 0.6 * M * (0.45 + 0.55 * m));
+          if (M > 0.004) {
+            c.save();
+            c.fillStyle = rgbaString('70,4,10', 0.9 * M);
+            c.beginPath();
+            c.ellipse(x, y, 3.1 * mark.f, 2.3 * mark.f, mark.psi, 0, TAU);
+            c.fill();
+            c.fillStyle = rgbaString('255,120,100', 0.5 * M);
+            c.beginPath();
+            c.ellipse(x - 0.8, y - 0.8, 1.1 * mark.f, 0.8 * mark.f, mark.psi, 0, TAU);
+            c.fill();
+            c.restore();
+          }
+          if (m > 0.01) drawCoreGlow(x, y, 3 * mark.f, '255,220,200', 0.8 * m);
         }
-        if (w < 0.25) drawGlintStar(bx, by, r * 1.4, '255,210,200', 0.7 * (1 - w / 0.25) ** 2, theta, 8);
-        if (w < 0.2) tintToken(token, '255,120,110', 0.45 * (1 - w / 0.2));
-        drawRecoilEcho(token, theta + PI, 6, w / 0.3);
+        if (gt < 0.2) tintToken(token, '255,90,70', 0.4 * (1 - gt / 0.2));
+        drawRecoilEcho(token, theta, 5, gt / 0.25);
+      }
+      const y = clamp(t / 0.07) * (1 - clamp((t - 0.35) / 0.13));
+      if (y > 0.004) {
+        const G = gapeAt(t);
+        const c = ctx();
+        c.save();
+        c.translate(qx + Math.cos(theta) * pullAt(t, r), qy + Math.sin(theta) * pullAt(t, r));
+        c.rotate(theta + PI);
+        drawContactShadow(-0.8 * r, 6, 1.9 * r, r * (0.8 + 1.4 * G), 0.4 * y);
+        const upper = buildJawPoints(r, 1, G, 12);
+        const lower = buildJawPoints(r, -1, G, 12).reverse();
+        const mouth = c.createRadialGradient(-0.5 * r, 0, 0.1 * r, -0.7 * r, 0, 1.7 * r);
+        mouth.addColorStop(0, rgbaString('62,8,12', 0.8 * y));
+        mouth.addColorStop(0.6, rgbaString('34,4,8', 0.72 * y));
+        mouth.addColorStop(1, rgbaString('30,4,6', 0));
+        c.fillStyle = mouth;
+        c.beginPath();
+        [...upper, ...lower].forEach(([px, py], i) => (i === 0 ? c.moveTo(px, py) : c.lineTo(px, py)));
+        c.closePath();
+        c.fill();
+        drawGlow(-0.6 * r, 0, 1.1 * r, '255,60,44', 0.1 * y * clamp(G / 0.3));
+        drawJaw(r, -1, G, y);
+        drawJaw(r, 1, G, y);
+        c.restore();
       }
     },
   });
   later(220, () => {
-    spawnFlash(token.x, token.y, 34, '255,210,200', 0.7, 0.1);
-    emitBloodDrops(token.x, token.y, 7, theta + PI, 0.7, 'rgba(176,24,32,A)', 80, 200);
-    addShake(0.35);
+    const r = token.r;
+    const qx = token.x + r * Math.cos(theta);
+    const qy = token.y + r * Math.sin(theta);
+    spawnFlash(qx, qy, 1.5 * r, '255,170,140', 0.75, 0.1);
+    for (const s of [-1, 1]) {
+      const a = theta + 0.5 * s;
+      emitBloodDrops(token.x + Math.cos(a) * r, token.y + Math.sin(a) * r, 5, a, 0.5, 'rgba(190,30,36,A)', 80, 230);
+      emitSparks(qx, qy, 4, '255,210,190', theta + 1.2 * s, 0.5, 120, 280, 3);
+    }
+    for (let i = 0; i < 3; i += 1) {
+      const a = theta + rr(-0.7, 0.7);
+      const d = r * rr(1.15, 1.6);
+      addDecal(token.x + Math.cos(a) * d, token.y + Math.sin(a) * d, rr(3.5, 6), '120,14,22', 0.6, 5, 'blood');
+    }
+    addShake(0.42);
   });
   later(450, () => {
-    addDecal(token.x + Math.cos(theta) * 1.3 * token.r, token.y + Math.sin(theta) * 1.3 * token.r, 6, '120,14,22', 0.55, 4, 'blood');
-    emitBloodDrops(token.x, token.y, 3, theta + PI, 0.5);
+    for (const s of [-1, 1]) {
+      const a = theta + 0.3 * s;
+      emitBloodDrops(token.x + Math.cos(a) * 0.95 * token.r, token.y + Math.sin(a) * 0.95 * token.r, 2, a + 0.6 * s, 0.5, 'rgba(170,24,30,A)', 20, 60);
+    }
   });
 }
 
