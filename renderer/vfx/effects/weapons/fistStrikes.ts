@@ -1,19 +1,19 @@
 // Blows of a body or a shield: fists, a shield rim, jaws and a tail. Each draws one anim bound to
 // the struck token and lands its contact steps at fixed moments.
 import { addDecal, addShake, emitParticles, spawnAnim, type CastGeometryInput, type TokenAnchorRecord } from '../../engine/effectEngine';
-import { addDistortion, spawnFlash } from '../../engine/compositePrimitives';
+import { addDistortion, emitAtRate, spawnFlash } from '../../engine/compositePrimitives';
 import { tintToken } from '../../engine/effectHelpers';
-import { drawCoreGlow, drawGlow, drawGlowRing } from '../../engine/particlePainter';
+import { drawCoreGlow, drawGlow, drawGlowRing, drawSpike } from '../../engine/particlePainter';
 import {
   drawContactShadow,
   drawDirectedGlow,
   drawGlintStar,
   drawRecoilEcho,
   drawShockCrescent,
-  drawSlashArc,
   drawSweptStroke,
   drawSwingTrail,
   emitBloodDrops,
+  emitDebris,
   emitDustPuff,
   emitSparks,
   fillGradedRibbon,
@@ -501,36 +501,126 @@ export function tailswipe(g: CastGeometryInput): void {
   const side = sign();
   const kappa = theta + (side * PI) / 2;
   const swing = (t: number) => E.inOutCubic(clamp((t - 0.1) / 0.3));
+  /** The tail's 25 points at a time, out of its root behind the token. */
+  const pose = (t: number): Pt[] => {
+    const r = token.r;
+    const ox = token.x - 3.1 * r * Math.cos(theta);
+    const oy = token.y - 3.1 * r * Math.sin(theta);
+    const p = swing(t);
+    const sp = Math.sin(PI * p);
+    const phi = theta + 1.25 * side * (2 * p - 1) - 0.16 * side * E.outQuad(clamp(t / 0.1)) * (1 - p);
+    const pts: Pt[] = [];
+    for (let k = 0; k <= 24; k += 1) {
+      const v = k / 24;
+      const rad = 0.7 * r + 3.9 * r * v;
+      const a = phi - side * (0.2 + 0.75 * sp) * v ** 1.7;
+      pts.push([ox + Math.cos(a) * rad, oy + Math.sin(a) * rad]);
+    }
+    return pts;
+  };
+  const moved = (pts: Pt[], d: (u: number) => number): Pt[] =>
+    pts.map((pt, i) => {
+      const a = pts[Math.max(0, i - 1)];
+      const b = pts[Math.min(pts.length - 1, i + 1)];
+      const len = Math.hypot(b[0] - a[0], b[1] - a[1]) || 1;
+      // the leading side of the swing
+      const nx = (-(b[1] - a[1]) / len) * side;
+      const ny = ((b[0] - a[0]) / len) * side;
+      const off = d(i / (pts.length - 1));
+      return [pt[0] + nx * off, pt[1] + ny * off];
+    });
   spawnAnim({
     dur: 1.3,
     token,
+    update(anim, dt) {
+      const t = anim.t;
+      if (t < 0.12 || t > 0.4) return;
+      const sp = Math.sin(PI * swing(t));
+      const pts = pose(t);
+      const ox = token.x - 3.1 * token.r * Math.cos(theta);
+      const oy = token.y - 3.1 * token.r * Math.sin(theta);
+      const along = (pt: Pt) => Math.atan2(pt[1] - oy, pt[0] - ox);
+      emitAtRate(110 * sp + 20, dt, () => {
+        const pt = pts[12 + Math.floor(rr(0, 13))];
+        const out = along(pt);
+        const dir = out + (side * PI) / 2;
+        const v = rr(60, 200);
+        const o = rr(0, 70);
+        return {
+          kind: 'dust',
+          x: pt[0] + rr(-6, 6),
+          y: pt[1] + rr(-6, 6),
+          vx: Math.cos(dir) * v + Math.cos(out) * o,
+          vy: Math.sin(dir) * v + Math.sin(out) * o,
+          ttl: rr(0.6, 1.15),
+          size: rr(10, 19),
+          drag: 0.065,
+          fadeIn: 0.08,
+          alpha: 0.62,
+          turb: 12,
+          c0: 'rgba(156,138,112,A)',
+        };
+      });
+      emitAtRate(40 * sp, dt, () => {
+        const pt = pts[15 + Math.floor(rr(0, 10))];
+        const dir = along(pt) + (side * PI) / 2 + rr(-0.4, 0.4);
+        const v = rr(180, 420);
+        return { kind: 'debris', x: pt[0], y: pt[1], vx: Math.cos(dir) * v, vy: Math.sin(dir) * v - 50, ttl: rr(0.4, 0.75), size: rr(1.8, 3.6), grav: 320, drag: 0.02, spin: rr(-10, 10), c0: 'rgba(132,116,94,A)' };
+      });
+    },
     draw(anim) {
       const t = anim.t;
       const r = token.r;
-      const px = token.x + Math.cos(theta) * 2.6 * r;
-      const py = token.y + Math.sin(theta) * 2.6 * r;
-      const from = theta + PI - 1.2 * side;
-      const to = theta + PI + 1.2 * side;
-      const s = swing(t);
-      const alpha = 1 - clamp((t - 0.7) / 0.4);
-      if (s > 0.03) fillGradedRibbon(partialArcPoints(px, py, 2.6 * r, from, from + (to - from) * s, 0, 1, 24), '200,186,150', () => 1.2 * r, (u) => 0.18 * alpha * u);
-      drawSlashArc(partialArcPoints(px, py, 2.6 * r, from, to, 0, 1, 30), '176,160,120', alpha, 16, Math.max(0.02, s), Math.max(0, s - 0.4), 1.4, 0.3, '230,220,190');
-      const a = from + (to - from) * s;
-      const tipX = px + Math.cos(a) * 2.6 * r;
-      const tipY = py + Math.sin(a) * 2.6 * r;
-      if (alpha > 0.004) drawContactShadow(tipX + 3, tipY + 5, 10, 6, 0.3 * alpha);
-      const w = t - 0.25;
-      if (w > 0) {
-        if (w < 0.25) drawGlintStar(token.x, token.y, r * 1.5, '255,232,200', 0.7 * (1 - w / 0.25) ** 2, kappa, 8);
-        if (w < 0.2) tintToken(token, '255,226,190', 0.4 * (1 - w / 0.2));
-        drawRecoilEcho(token, kappa, 10, w / 0.4);
+      const p = swing(t);
+      const sp = Math.sin(PI * p);
+      const ox = token.x - 3.1 * r * Math.cos(theta);
+      const oy = token.y - 3.1 * r * Math.sin(theta);
+      const b = clamp((t - 0.12) / 0.12) * (1 - clamp((t - 0.4) / 0.75));
+      if (b > 0.01 && p > 0.03) {
+        const from = theta - 1.25 * side;
+        fillGradedRibbon(partialArcPoints(ox, oy, 3.4 * r, from, from + 2.5 * side * p, 0, 1, 26), '214,188,146', () => 2.1 * r, (u) => 0.17 * b * Math.sin(PI * u));
+      }
+      const y = clamp(t / 0.08) * (1 - clamp((t - 0.42) / 0.26));
+      if (y > 0.004) {
+        const W = (u: number) => 2 + 29 * (1 - u) ** 0.8;
+        const m = (u: number) => clamp(u / 0.2) * y;
+        for (const [back, alpha] of [
+          [0.05, 0.12],
+          [0.025, 0.22],
+        ] as const) {
+          const gp = swing(t - back);
+          if (gp > 0.01 && gp < 0.99) fillGradedRibbon(pose(t - back), '226,206,166', W, (u) => alpha * m(u) * sp);
+        }
+        const pts = pose(t);
+        fillGradedRibbon(pts, '210,196,156', (u) => 1.7 * W(u), (u) => 0.1 * m(u));
+        fillGradedRibbon(pts.map(([x, yy]) => [x + 4, yy + 8] as Pt), '0,0,0', (u) => 1.15 * W(u), (u) => 0.42 * m(u), 'source-over');
+        fillGradedRibbon(pts, '56,62,46', W, (u) => 0.97 * m(u), 'source-over');
+        fillGradedRibbon(pts, '92,100,72', (u) => 0.7 * W(u), (u) => m(u) * (0.6 + 0.25 * (0.5 + 0.5 * Math.cos(24 * PI * u))), 'source-over');
+        fillGradedRibbon(pts, '124,130,94', (u) => 0.3 * W(u), (u) => 0.75 * m(u), 'source-over');
+        const trailing = moved(pts, (u) => -0.35 * W(u));
+        for (let k = 4; k <= 22; k += 2) {
+          const u = k / 24;
+          const nx = trailing[k][0] - pts[k][0];
+          const ny = trailing[k][1] - pts[k][1];
+          const len = Math.hypot(nx, ny) || 1;
+          drawSpike(trailing[k][0], trailing[k][1], 4 + 8 * (1 - u), 2.6 + 2.4 * (1 - u), nx / len, ny / len, '132,126,98', '44,44,34', 0.95 * m(u));
+        }
+        fillGradedRibbon(moved(pts, (u) => 0.36 * W(u)), '240,226,186', (u) => 0.16 * W(u), (u) => 0.4 * m(u));
+        if (sp > 0.05) fillGradedRibbon(moved(pts, (u) => 0.5 * W(u) + 3), '255,226,180', (u) => 10 * sp * Math.sin(PI * u), (u) => 0.55 * sp * m(u));
+      }
+      const x = t - 0.25;
+      if (x > 0) {
+        drawGlow(token.x, token.y, 2.6 * r, '255,200,140', 0.3 * Math.max(0, 1 - x / 0.3));
+        if (x < 0.2) tintToken(token, '255,226,190', 0.42 * (1 - x / 0.2));
+        drawRecoilEcho(token, kappa, 11, x / 0.4);
+        if (x < 0.24) drawGlintStar(token.x, token.y, r * (1.5 + (1.1 * x) / 0.24), '255,230,190', 0.8 * (1 - x / 0.24) ** 2, theta, 8);
       }
     },
   });
   later(250, () => {
-    spawnFlash(token.x, token.y, 38, '255,232,200', 0.75, 0.12);
-    emitSparks(token.x, token.y, 8, '255,232,200', kappa, 0.8, 120, 320, 3.2);
-    emitDustPuff(token.x, token.y + 0.4 * token.r, 5, 1, 'rgba(150,134,112,A)', kappa, 1, 100);
-    addShake(0.45);
+    emitDebris(token.x, token.y, 12, 'rgba(132,116,94,A)', kappa, 0.7, 160, 420, 3.2);
+    emitDustPuff(token.x, token.y, 7, 1.1, 'rgba(156,138,112,A)', kappa, 0.7, 150);
+    emitSparks(token.x, token.y, 6, '255,232,196', kappa, 0.6, 160, 380, 3.4);
+    addShake(0.55);
   });
 }
