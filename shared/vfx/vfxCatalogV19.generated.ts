@@ -8,7 +8,7 @@ import type { VfxCategory, VfxDefinition } from './vfxCatalog';
 export const VFX_V19_ENGINE_SHA256 = '303a3869ff56ab1cce0a5a7dec07dec47baa590f8b9289cc0900f6d512a83343';
 
 /** SHA-256 of the JSON text of `VFX_V19_DEFINITIONS`. */
-export const VFX_V19_CATALOG_SHA256 = '8128166d833215e359f2d475483e7af569d26126c01a162c95f5c92c1fa8a771';
+export const VFX_V19_CATALOG_SHA256 = '99c57f73bc44d51f4c3fdc0df4cebd9f5b22b3237f385d1d8d5114281dea0599';
 
 export const VFX_V19_CATEGORIES: readonly VfxCategory[] = [
   { id: 'fire', de: 'Feuer', en: 'Fire' },
@@ -303,7 +303,7 @@ export const VFX_V19_DEFINITIONS: readonly VfxDefinition[] = [
   { id: 'smash', categoryId: 'melee', name: { de: 'Zerschmettern', en: 'Smash' }, placement: 'token', persistent: false, color: '#c9b79a', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 1917, impactMs: 183 },
   { id: 'doublestrike', categoryId: 'melee', name: { de: 'Doppelschlag', en: 'Double Strike' }, placement: 'token', persistent: false, color: '#e8ecf4', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 1000, impactMs: 117 },
   { id: 'punch', categoryId: 'melee', name: { de: 'Faustschlag', en: 'Punch' }, placement: 'token', persistent: false, color: '#f0d8c0', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 1450, impactMs: 167 },
-  { id: 'flurry', categoryId: 'melee', name: { de: 'Schlaghagel', en: 'Flurry of Blows' }, placement: 'token', persistent: false, color: '#f0e0c8', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 1767, impactMs: 133 },
+  { id: 'flurry', categoryId: 'melee', name: { de: 'Schlaghagel', en: 'Flurry of Blows' }, placement: 'token', persistent: false, color: '#f0e0c8', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 1783, impactMs: 133 },
   { id: 'shieldbash', categoryId: 'melee', name: { de: 'Schildstoß', en: 'Shield Bash' }, placement: 'token', persistent: false, color: '#cfd8e6', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 1433, impactMs: 150 },
   { id: 'stomp', categoryId: 'melee', name: { de: 'Stampfen', en: 'Stomp' }, placement: 'radius', persistent: false, color: '#a08a6a', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 2117, impactMs: 183 },
   { id: 'bite', categoryId: 'monster', name: { de: 'Biss', en: 'Bite' }, placement: 'token', persistent: false, color: '#e0c0b0', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 1400, impactMs: 233 },

@@ -1,9 +1,9 @@
 // Blows of a body or a shield: fists, a shield rim, jaws and a tail. Each draws one anim bound to
 // the struck token and lands its contact steps at fixed moments.
-import { addDecal, addShake, emitParticles, spawnAnim, type CastGeometryInput, type TokenAnchorRecord } from '../../engine/effectEngine';
-import { addDistortion, emitAtRate, spawnFlash } from '../../engine/compositePrimitives';
+import { addDecal, addShake, emitParticles, spawnAnim, type CastGeometryInput } from '../../engine/effectEngine';
+import { addDistortion, emitAtRate, spawnDustRing, spawnFlash } from '../../engine/compositePrimitives';
 import { tintToken } from '../../engine/effectHelpers';
-import { drawCoreGlow, drawGlow, drawGlowRing, drawSpike } from '../../engine/particlePainter';
+import { drawCoreGlow, drawGlow, drawShockRing, drawSpike } from '../../engine/particlePainter';
 import {
   drawContactShadow,
   drawDirectedGlow,
@@ -72,50 +72,6 @@ export function drawFistSpeedLines(x: number, y: number, angle: number, size: nu
     const sy = y + bx * off + by * size * 0.6;
     drawSwingTrail(linePoints(sx + bx * size * 2.2, sy + by * size * 2.2, sx, sy, 6), '255,236,214', alpha * 0.5, 3, 2, 0);
   }
-}
-
-/** One fist blow: drawn back, driven in, knuckles at the near rim at `hit` seconds. */
-function fistBlow(token: TokenAnchorRecord, t: number, theta: number, size: number, hit: number, mirror: boolean): void {
-  const r = token.r;
-  const cx = Math.cos(theta);
-  const cy = Math.sin(theta);
-  const start = hit - 0.08;
-  if (t > hit + 0.35) return;
-  let d: number;
-  let blur = 0;
-  if (t < start) d = 2 * r + 12 * E.outQuad(clamp(t / Math.max(0.01, start)));
-  else if (t < hit) {
-    const k = E.inQuad(clamp((t - start) / 0.08));
-    d = 2 * r + 12 - (r + 12) * k;
-    blur = k;
-  } else d = r + 0.6 * r * E.outCubic(clamp((t - hit) / 0.3));
-  const alpha = t < hit ? clamp(t / 0.05) : 1 - clamp((t - hit - 0.1) / 0.25);
-  const x = token.x - cx * d;
-  const y = token.y - cy * d;
-  if (blur > 0.2) drawFistSpeedLines(x, y, theta, size, blur * alpha);
-  drawContactShadow(x + 3, y + 6, size * 0.9, size * 0.5, 0.3 * alpha, theta);
-  drawFist(x, y, theta, size, alpha, { mirror, sq: t > hit ? 1 - clamp((t - hit) / 0.12) : 0 });
-}
-
-function blowMarks(token: TokenAnchorRecord, w: number, theta: number, rotation: number, scale = 1): void {
-  if (!(w > 0)) return;
-  const r = token.r;
-  const nx = token.x - r * Math.cos(theta);
-  const ny = token.y - r * Math.sin(theta);
-  if (w < 0.25) drawGlintStar(nx, ny, r * (1.1 + 0.7 * E.outCubic(w / 0.25)) * scale, '255,236,206', 0.85 * (1 - w / 0.25) ** 2, rotation, 8);
-  drawShockCrescent(nx, ny, theta, 0.8 * r * scale, 2.6 * r * scale, w / 0.4, '255,240,220', 0.8, 0.5 * r * scale);
-  if (w < 0.2) tintToken(token, '255,226,196', 0.45 * (1 - w / 0.2));
-  drawRecoilEcho(token, theta, 8 * scale, w / 0.35);
-}
-
-function blowStep(token: TokenAnchorRecord, theta: number, scale = 1): void {
-  const r = token.r;
-  const nx = token.x - r * Math.cos(theta);
-  const ny = token.y - r * Math.sin(theta);
-  spawnFlash(nx, ny, 34 * scale, '255,236,210', 0.8, 0.1);
-  emitSparks(nx, ny, Math.round(8 * scale), '255,232,200', theta + PI, 1.1, 120, 300, 3.2);
-  emitDustPuff(token.x + 0.9 * r * Math.cos(theta), token.y + 0.9 * r * Math.sin(theta), Math.round(3 * scale), 0.8 * scale, 'rgba(160,142,116,A)', theta, 0.8, 90);
-  addShake(0.3 * scale);
 }
 
 export function punch(g: CastGeometryInput): void {
@@ -207,26 +163,104 @@ const FLURRY = [
 export function flurry(g: CastGeometryInput): void {
   const token = struckToken(g);
   const theta = rr(0, TAU);
-  const blows = FLURRY.map(([t0, off], i) => ({ t0, a: theta + off + rr(-0.1, 0.1), beta: i === 4 ? 1.15 : 1, mirror: i === 1 || i === 3, rot: rr(0, TAU) }));
+  const blows = FLURRY.map(([t0, off], i) => ({ t0, a: theta + off + rr(-0.1, 0.1), beta: i === 4 ? 1.15 : 1, big: i === 4, mirror: i === 1 || i === 3, rot: rr(0, TAU) }));
   spawnAnim({
     dur: 1.25,
     token,
     draw(anim) {
       const t = anim.t;
+      const r = token.r;
+      drawDirectedGlow(token.x - 1.6 * r * Math.cos(theta), token.y - 1.6 * r * Math.sin(theta), 2.6 * r, theta, '120,190,255', 0.2 * clamp(t / 0.12) * (1 - clamp((t - 0.7) / 0.4)), 0.5);
+      let tint = 0;
       for (const b of blows) {
-        fistBlow(token, t, b.a, 0.75 * token.r * b.beta, b.t0, b.mirror);
-        blowMarks(token, t - b.t0, b.a, b.rot, b.beta === 1 ? 0.7 : 1.15);
+        const gt = t - b.t0;
+        if (gt < -0.075 || gt > 0.65) continue;
+        const ca = Math.cos(b.a);
+        const sa = Math.sin(b.a);
+        const z = 0.75 * r * b.beta;
+        const nx = token.x - r * ca;
+        const ny = token.y - r * sa;
+        if (gt > 0) {
+          const k = clamp(gt / (0.3 * b.beta));
+          drawFist(nx - 0.98 * z * ca + 0.98 * z * ca, ny - 0.98 * z * sa + 0.98 * z * sa, b.a, z * (1 + 0.3 * E.outCubic(k)), 0.42 * (1 - k) ** 2, { mirror: b.mirror, aura: '150,206,255', auraA: 0.2 * (1 - k) });
+          const w = gt / (0.16 * b.beta);
+          if (w < 1) drawGlintStar(nx, ny, r * (0.55 + 0.45 * E.outCubic(w)) * b.beta, '226,242,255', 0.8 * (1 - w) ** 2, b.rot, 7);
+          tint = Math.max(tint, 0.3 * b.beta * (1 - clamp(gt / 0.12)));
+          if (b.big) {
+            drawShockCrescent(nx, ny, b.a, 2 * r, 4.3 * r, gt / 0.45, '190,226,255', 1, 0.8 * r);
+            drawRecoilEcho(token, b.a, 10, gt / 0.4);
+            const ww = clamp(gt / 0.3);
+            if (ww < 1) {
+              const radius = r * (1.05 + 0.95 * E.outCubic(ww));
+              drawShockRing(token.x, token.y, radius, '150,206,255', 0.5 * (1 - ww) ** 2, 9 * (1 - ww) + 3);
+              addDistortion(token.x, token.y, radius, 12, 0.04 * (1 - ww));
+            }
+            const P = gt < 0.3 ? clamp(gt / 0.05) : 1 - clamp((gt - 0.3) / 0.3);
+            if (P > 0.004) {
+              const c = ctx();
+              c.save();
+              c.globalCompositeOperation = 'lighter';
+              const halo = c.createRadialGradient(token.x, token.y, 0.9 * r, token.x, token.y, 2.1 * r);
+              halo.addColorStop(0, rgbaString('150,206,255', 0));
+              halo.addColorStop(0.35, rgbaString('150,206,255', 0.2 * P));
+              halo.addColorStop(1, rgbaString('150,206,255', 0));
+              c.fillStyle = halo;
+              c.beginPath();
+              c.arc(token.x, token.y, 2.1 * r, 0, TAU);
+              c.fill();
+              c.restore();
+            }
+          } else drawRecoilEcho(token, b.a, 3.5, gt / 0.14);
+        }
+        let m: number;
+        let v: number;
+        let blur: number;
+        if (gt < 0) {
+          const k = (gt + 0.075) / 0.075;
+          m = 1.55 * r * b.beta * (1 - E.inQuad(k));
+          v = clamp(k / 0.35);
+          blur = E.inQuad(k);
+        } else if (gt < 0.04) {
+          m = -2 * Math.sin((PI * gt) / 0.04);
+          v = 1;
+          blur = Math.max(0, 1 - gt / 0.05);
+        } else {
+          const k = clamp((gt - 0.04) / 0.1);
+          m = 15 * E.outCubic(k);
+          v = 1 - k;
+          blur = Math.max(0, 1 - gt / 0.05);
+        }
+        if (v > 0.004) {
+          const fx = nx - (m + 0.98 * z) * ca;
+          const fy = ny - (m + 0.98 * z) * sa;
+          if (blur > 0.004) drawFistSpeedLines(fx, fy, b.a, z, blur * v);
+          drawContactShadow(fx + 3, fy + 8, 1.25 * z, 0.9 * z, 0.38 * v, b.a);
+          drawFist(fx + 0.98 * z * ca, fy + 0.98 * z * sa, b.a, z, v, { mirror: b.mirror, sq: gt > 0 && gt < 0.04 ? Math.sin((PI * gt) / 0.04) : 0, aura: '150,206,255', auraA: 0.26 });
+        }
       }
-      const w = t - 0.5;
-      if (w > 0 && w < 0.5) drawGlowRing(token.x, token.y, token.r * (1.2 + 2 * E.outCubic(w / 0.5)), '255,226,190', 0.55 * (1 - w / 0.5) ** 2, 2.4);
+      if (tint > 0.004) tintToken(token, '214,236,255', Math.min(0.5, tint));
     },
   });
-  blows.forEach((b, i) =>
+  for (const b of blows) {
     later(Math.round(b.t0 * 1000), () => {
-      blowStep(token, b.a, i === 4 ? 1.15 : 0.6);
-      if (i === 4) addShake(0.45);
-    }),
-  );
+      const r = token.r;
+      const ca = Math.cos(b.a);
+      const sa = Math.sin(b.a);
+      const nx = token.x - r * ca;
+      const ny = token.y - r * sa;
+      emitSparks(nx, ny, b.big ? 10 : 4, '226,242,255', b.a + PI, 1.1, 100, b.big ? 320 : 220, 3.2);
+      for (const s of [-1, 1]) emitDustPuff(nx, ny + 3, b.big ? 3 : 1, 0.7 * b.beta, 'rgba(156,142,120,A)', b.a + 1.8 * s, 0.4, 80);
+      if (!b.big) {
+        spawnFlash(nx, ny, 0.9 * r, '226,242,255', 0.55, 0.08);
+        addShake(0.14);
+        return;
+      }
+      spawnFlash(nx, ny, 2 * r, '226,242,255', 0.85, 0.12);
+      spawnDustRing(token.x, token.y + 2, 1.3 * r, { n: 10, alpha: 0.5, size: 0.8 });
+      emitBloodDrops(token.x + r * ca, token.y + r * sa, 6, b.a, 0.7, 'rgba(214,236,255,A)', 120, 300);
+      addShake(0.45);
+    });
+  }
 }
 
 /** A round shield seen from the front: wooden face, metal rim and boss. */
