@@ -102,6 +102,22 @@ try {
     `  all ${fields.length} at radius 150 at once: p50 ${ms(run.all.p50)}, p95 ${ms(run.all.p95)}, ${run.all.particles} particles, ${run.all.errors} errors; ` +
       `ratio to the empty frame ${ratioOf(run.all)}; goal p95 ≤ ${GOAL_ALL_FIELDS_P95_MS} ms: ${run.all.p95 <= GOAL_ALL_FIELDS_P95_MS ? 'met' : 'missed'}`,
   );
+  // a whirlwind attack cast every 0.5 s on each of eight tokens, timed once the casts overlap
+  await page.evaluate(() => (window as any).vfxEffectsBench.repeated('whirlwindattack', 0.5, 60));
+  const strikes = (await page.evaluate((frames) => (window as any).vfxEffectsBench.repeated('whirlwindattack', 0.5, frames), FRAMES)) as {
+    p50: number;
+    p95: number;
+    mostParticles: number;
+    errors: number;
+    empty: { p50: number; p95: number };
+  };
+  const strikeRatio = strikes.p95 / Math.max(strikes.empty.p95, 1e-3);
+  console.log(`[bench] whirlwind attack every 0.5 s on 8 tokens, 1920 x 1080, ${FRAMES} frames`);
+  console.log(`  empty engine frame: p50 ${ms(strikes.empty.p50)}, p95 ${ms(strikes.empty.p95)}`);
+  console.log(
+    `  whirlwindattack x 8: p50 ${ms(strikes.p50)}, p95 ${ms(strikes.p95)} (most alive ${strikes.mostParticles} particles), ${strikes.errors} errors; ` +
+      `p95 ratio to the empty frame ${strikeRatio.toFixed(2)}; goal p95 ≤ ${GOAL_P95_MS} ms: ${strikes.p95 <= GOAL_P95_MS ? 'met' : 'missed'}`,
+  );
 } finally {
   await opened.close();
 }

@@ -200,5 +200,65 @@ function runFields(ids: string[], grown: number, frames: number) {
   return result;
 }
 
-Object.assign(window, { vfxEffectsBench: { run, show, runStatuses, runFields } });
+
+/**
+ * One strike cast again every `interval` seconds on each of eight tokens for `frames` frames: every
+ * frame advances and draws every live cast, beside the frame of an engine with nothing left to draw.
+ */
+function repeated(effectId: string, interval: number, frames: number) {
+  const canvas = document.getElementById('stage') as HTMLCanvasElement;
+  const ctx = canvas.getContext('2d')!;
+  const eight = Array.from({ length: 8 }, (_, i) => ({ id: 10 + i, x: 360 + (i % 4) * 400, y: 340 + Math.floor(i / 4) * 400, r: 22, name: `T${i}` }));
+  const live: { runtime: ExactVfxRuntime; born: number }[] = [];
+  const empty = runtimeAt(effectId, 20, { ...geometry, token: { ...eight[0] }, sx: eight[0].x, sy: eight[0].y, tx: eight[0].x, ty: eight[0].y });
+  const ms: number[] = [];
+  const emptyMs: number[] = [];
+  let most = 0;
+  let errors = 0;
+  const every = Math.max(1, Math.round(interval * 60));
+  for (let i = 0; i < frames; i += 1) {
+    const now = i / 60;
+    if (i % every === 0) {
+      for (const t of eight) {
+        const cast = { ...geometry, sx: t.x - 150, sy: t.y, tx: t.x, ty: t.y, token: { ...t } };
+        live.push({ runtime: new ExactVfxRuntime({ effectId, geometry: cast, tokens: eight, seed: 7 + i + t.id, intensity: 1, width: WIDTH, height: HEIGHT }), born: now });
+      }
+    }
+    const start = performance.now();
+    ctx.clearRect(0, 0, WIDTH, HEIGHT);
+    let particles = 0;
+    for (const entry of live) {
+      entry.runtime.advanceTo(now - entry.born + 1 / 60);
+      entry.runtime.drawPass('ground', ctx);
+      entry.runtime.drawPass('foreground', ctx);
+      particles += entry.runtime.getParticleCount();
+    }
+    ms.push(performance.now() - start);
+    most = Math.max(most, particles);
+    const idle = performance.now();
+    ctx.clearRect(0, 0, WIDTH, HEIGHT);
+    empty.advanceTo(20 + now);
+    empty.drawPass('ground', ctx);
+    empty.drawPass('foreground', ctx);
+    emptyMs.push(performance.now() - idle);
+    for (let k = live.length - 1; k >= 0; k -= 1) {
+      const d = live[k].runtime.getDiagnostics();
+      if (now - live[k].born > 0.5 && d.animations === 0 && d.particles === 0 && d.pendingTimers === 0) {
+        errors += d.errors.length;
+        live[k].runtime.destroy();
+        live.splice(k, 1);
+      }
+    }
+  }
+  for (const entry of live) {
+    errors += entry.runtime.getDiagnostics().errors.length;
+    entry.runtime.destroy();
+  }
+  empty.destroy();
+  // the peak: the frames after the first full round of casts has built up
+  const settled = ms.slice(90);
+  return { p50: percentile(settled, 50), p95: percentile(settled, 95), mostParticles: most, errors, empty: { p50: percentile(emptyMs.slice(90), 50), p95: percentile(emptyMs.slice(90), 95) } };
+}
+
+Object.assign(window, { vfxEffectsBench: { run, show, runStatuses, runFields, repeated } });
 document.body.dataset.ready = 'true';

@@ -4,7 +4,6 @@ import type { PlayerMapState } from '../../../shared/playerPayloads';
 import { tokenFootprintCentre } from '../../../shared/roomShapes';
 import { getVfxDefinition } from '../../../shared/vfx/vfxCatalog';
 import { isVfxEvent, type VfxEvent, type VfxInstance, type VfxPoint } from '../../../shared/vfxGeometry';
-import { tokenShortLabel } from '../../vfx/engine/castGeometry';
 import { language, t } from '../../i18n';
 import { effectBoundLights } from '../../kit/effectBoundLights';
 import type { LightDrawItem } from '../../kit/lightDrawItem';
@@ -13,6 +12,8 @@ import { VfxSceneLayers } from '../../kit/vfxScene/vfxSceneLayers';
 import type { VfxRuntimeProvider, VfxTokenAnchor } from '../../kit/vfxScene/vfxSceneRuntime';
 import type { PlayerToken } from '../../../shared/playerTokens';
 import { isPlayerVisibleVfx, isVfxUncovered } from '../../vfx/playerVisibleVfx';
+import { tokenAnchorWords } from '../../vfx/engine/castGeometry';
+import { factionColour } from '../../kit/tokenPalette';
 import type { PlayerHeldState } from '../state/heldState';
 import type { FogVisibilityTest } from './fogMasks';
 import type { MapViewGeometry } from './viewGeometry';
@@ -48,7 +49,7 @@ export interface PlayerVfxSceneOptions {
  */
 /** The anchor effects see of a token: a name the players do not see never reaches a label or engraving. */
 export function playerTokenAnchor(
-  t: Pick<PlayerToken, 'id' | 'x' | 'y' | 'size' | 'statusEffects' | 'showName' | 'name' | 'markerColor'> & Partial<Pick<PlayerToken, 'sizeCategory'>>,
+  t: Pick<PlayerToken, 'id' | 'x' | 'y' | 'size' | 'statusEffects' | 'showName' | 'name' | 'markerColor'> & Partial<Pick<PlayerToken, 'sizeCategory' | 'faction'>>,
   gridSize: number,
 ): VfxTokenAnchor {
   return {
@@ -56,8 +57,7 @@ export function playerTokenAnchor(
     id: t.id,
     r: (gridSize * (t.size || 1)) / 2,
     hasDeathMarker: t.statusEffects?.includes('dead') === true,
-    ...(t.showName ? { name: t.name, ...(tokenShortLabel(t.name) ? { label: tokenShortLabel(t.name) } : {}) } : {}),
-    ...(t.markerColor ? { color: t.markerColor } : {}),
+    ...tokenAnchorWords(t.name, t.markerColor || (t.faction ? factionColour(t.faction) : undefined), t.showName),
   };
 }
 

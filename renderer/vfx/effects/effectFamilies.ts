@@ -7,6 +7,7 @@ import { ICE_RENDERERS } from './elemental/ice/iceFamily';
 import { STATUS_RENDERERS } from './status/statusFamily';
 import { FIELD_RENDERERS } from './fields/fieldFamily';
 import { STORM_RENDERERS } from './storm/stormFamily';
+import { WEAPON_RENDERERS } from './weapons/weaponFamily';
 
 export interface EffectFamily {
   name: string;
@@ -20,6 +21,7 @@ export const EFFECT_FAMILIES: readonly EffectFamily[] = Object.freeze([
   { name: 'status', renderers: STATUS_RENDERERS },
   { name: 'fields', renderers: FIELD_RENDERERS },
   { name: 'storm', renderers: STORM_RENDERERS },
+  { name: 'weapons', renderers: WEAPON_RENDERERS },
 ]);
 
 let claimed: ReadonlySet<string> | null = null;

@@ -22,7 +22,7 @@ export interface CastToken {
 }
 
 /** What a host may tell about a token beyond its place: the words of labels and its colour. */
-interface TokenWords {
+export interface TokenWords {
   name?: string;
   color?: string;
   label?: string;
@@ -60,6 +60,50 @@ export interface HostTokenAnchor extends TokenWords {
 }
 
 const text = (value: unknown): value is string => typeof value === 'string' && value.length > 0;
+
+/** A colour given as #rgb, #rrggbb or rgb(r, g, b), written as rgb(r,g,b); anything else is none. */
+export function parseRingColour(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const v = value.trim();
+  let channels: number[] | null = null;
+  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(v);
+  if (hex) {
+    const h = hex[1].length === 3 ? [...hex[1]].map((c) => c + c).join('') : hex[1];
+    channels = [0, 2, 4].map((i) => parseInt(h.slice(i, i + 2), 16));
+  } else {
+    const rgb = /^rgba?\(\s*(\d{1,3})\s*,\s*(\d{1,3})\s*,\s*(\d{1,3})\s*(?:,\s*[\d.]+\s*)?\)$/i.exec(v);
+    if (rgb) channels = [rgb[1], rgb[2], rgb[3]].map(Number);
+  }
+  if (!channels || channels.some((c) => !(c >= 0 && c <= 255))) return undefined;
+  return `rgb(${channels.join(',')})`;
+}
+
+/** A token's short label: the initials of its first words, at most three letters. */
+export function tokenInitials(name: unknown): string | undefined {
+  if (typeof name !== 'string') return undefined;
+  const letters = name
+    .split(/[\s\-_]+/u)
+    .map((word) => [...word].find((ch) => /\p{L}|\p{N}/u.test(ch)))
+    .filter((ch): ch is string => ch !== undefined);
+  const label = letters.slice(0, 3).join('').toLocaleUpperCase();
+  return label === '' ? undefined : label;
+}
+
+/**
+ * The words a host tells about a token: its ring colour, and its name and initials only where
+ * they may be seen (the player window passes `namesShown` false for a token whose name is hidden).
+ */
+export function tokenAnchorWords(name: unknown, ringColour: unknown, namesShown = true): TokenWords {
+  const words: TokenWords = {};
+  const color = parseRingColour(ringColour);
+  if (color) words.color = color;
+  if (namesShown && text(name)) {
+    words.name = name;
+    const label = tokenInitials(name);
+    if (label) words.label = label;
+  }
+  return words;
+}
 
 /** Copies the host's words of a token onto an anchor or cast token. */
 function withWords<T extends TokenWords>(target: T, from: TokenWords | undefined): T {
@@ -228,13 +272,4 @@ export function createCastGeometryBuilder(options: CastGeometryOptions): CastGeo
       sharedAnchors = null;
     },
   };
-}
-
-/** The short text a token's anchor carries for engravings: the initials of its name, two at most. */
-export function tokenShortLabel(name: unknown): string | undefined {
-  if (typeof name !== 'string') return undefined;
-  const words = name.trim().split(/\s+/u).filter((w) => w.length > 0);
-  if (words.length === 0) return undefined;
-  const letters = words.length === 1 ? [...words[0]].slice(0, 2) : words.slice(0, 2).map((w) => [...w][0]);
-  return letters.join('').toLocaleUpperCase('de');
 }

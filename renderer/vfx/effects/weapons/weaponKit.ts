@@ -1,0 +1,470 @@
+// What the melee and projectile effects share: graded ribbons and the strokes, trails and cuts built
+// on them, arc and line points, glints, the four emitters, the recoil echo, cracks, dust clouds, the
+// shock crescent, the knife, the token under a point and the directed glow. No state of its own;
+// every random number comes from the casting engine.
+import { emitParticles, engineRandom, randomRange, type ParticleSpec, type TokenAnchorRecord } from '../../engine/effectEngine';
+import { drawCoreGlow } from '../../engine/particlePainter';
+import { drawStarburst } from '../../engine/compositePrimitives';
+import { engineTokens } from '../../engine/effectEngine';
+import { buildBoltPoints } from '../../engine/projectiles';
+import { drawTextureSprite } from '../../engine/texturedParticles';
+import { EASINGS, TAU } from '../../engine/vfxMath';
+import { ctx } from '../feedback/markKit';
+
+export type Pt = [number, number];
+export type UFn = (u: number) => number;
+
+const SHOWN = 0.004;
+const clamp01 = (v: number): number => (v < 0 ? 0 : v > 1 ? 1 : v);
+const angleOf = (direction: number | undefined, spread: number): number =>
+  direction === undefined || !Number.isFinite(direction) ? randomRange(0, TAU) : direction + randomRange(-spread, spread);
+
+/** An rgba string of the channels with the alpha clamped and written with three decimals. */
+export function rgbaString(rgb: string, alpha: number): string {
+  const a = Number.isFinite(alpha) ? clamp01(alpha) : 0;
+  return `rgba(${rgb},${a.toFixed(3)})`;
+}
+
+/** A soft elliptical black shadow under something on or over the ground. */
+export function drawContactShadow(x: number, y: number, along: number, across: number, alpha: number, rotation = 0): void {
+  if (!(alpha > SHOWN) || !(along > 0.5) || !(across > 0.2)) return;
+  const c = ctx();
+  c.save();
+  c.translate(x, y);
+  if (rotation !== 0) c.rotate(rotation);
+  c.scale(1, across / along);
+  const g = c.createRadialGradient(0, 0, 0, 0, 0, along);
+  g.addColorStop(0, rgbaString('0,0,0', alpha));
+  g.addColorStop(0.55, rgbaString('0,0,0', 0.62 * alpha));
+  g.addColorStop(1, rgbaString('0,0,0', 0));
+  c.fillStyle = g;
+  c.beginPath();
+  c.arc(0, 0, along, 0, TAU);
+  c.fill();
+  c.restore();
+}
+
+/** The base of every stroke: one flat-alpha quadrilateral per segment, widths and alphas along u. */
+export function fillGradedRibbon(points: readonly Pt[], rgb: string, width: UFn, alpha: UFn, composite: GlobalCompositeOperation = 'lighter'): void {
+  const n = points?.length ?? 0;
+  if (n < 3) return;
+  const left: Pt[] = [];
+  const right: Pt[] = [];
+  for (let i = 0; i < n; i += 1) {
+    const prev = points[Math.max(0, i - 1)];
+    const next = points[Math.min(n - 1, i + 1)];
+    let tx = next[0] - prev[0];
+    let ty = next[1] - prev[1];
+    const len = Math.hypot(tx, ty) || 1;
+    tx /= len;
+    ty /= len;
+    const w = width(i / (n - 1));
+    const h = (Number.isFinite(w) ? Math.max(0, w) : 0) / 2;
+    left.push([points[i][0] - ty * h, points[i][1] + tx * h]);
+    right.push([points[i][0] + ty * h, points[i][1] - tx * h]);
+  }
+  const c = ctx();
+  c.save();
+  c.globalCompositeOperation = composite;
+  for (let i = 0; i < n - 1; i += 1) {
+    const a = alpha((i + 0.5) / (n - 1));
+    if (!(a > SHOWN)) continue;
+    c.fillStyle = rgbaString(rgb, a);
+    c.beginPath();
+    c.moveTo(left[i][0], left[i][1]);
+    c.lineTo(left[i + 1][0], left[i + 1][1]);
+    c.lineTo(right[i + 1][0], right[i + 1][1]);
+    c.lineTo(right[i][0], right[i][1]);
+    c.closePath();
+    c.fill();
+  }
+  c.restore();
+}
+
+/** A stroke that swells toward its head and brightens from its tail. */
+export function drawSweptStroke(points: readonly Pt[], rgb: string, alpha: number, width: number, exponent = 1.9, composite: GlobalCompositeOperation = 'lighter', floor = 0): void {
+  if (!(alpha > SHOWN)) return;
+  fillGradedRibbon(
+    points,
+    rgb,
+    (u) => width * Math.pow(Math.max(0, Math.sin(Math.PI * Math.pow(u, exponent))), 0.7),
+    (u) => alpha * (floor + (1 - floor) * Math.min(1, 1.6 * u)),
+    composite,
+  );
+}
+
+const shifted = (points: readonly Pt[]): Pt[] => points.map(([x, y]) => [x + 3, y + 5]);
+
+/** A cut drawn in along the points up to `progress` and erased from its tail up to `tailCut`. */
+export function drawSlashArc(
+  points: readonly Pt[],
+  rgb: string,
+  alpha: number,
+  width: number,
+  progress = 1,
+  tailCut = 0,
+  exponent = 1.3,
+  shadow = 0.3,
+  core = '255,255,255',
+): void {
+  if (!(alpha > SHOWN) || !(progress > 0.01) || tailCut >= progress) return;
+  const d = (u: number) => (u > progress ? 0 : Math.pow(Math.max(0, Math.sin(Math.PI * Math.pow(u, exponent))), 0.7) * Math.pow(clamp01((progress - u) / 0.14), 0.6));
+  const h = (u: number) => {
+    if (u > progress || u < tailCut) return 0;
+    const fade = tailCut <= 0 ? 1 : clamp01((u - tailCut) / 0.3);
+    return fade * (0.66 + (0.34 * u) / Math.max(0.2, progress));
+  };
+  if (shadow > 0) fillGradedRibbon(shifted(points), '0,0,0', (u) => d(u) * width * 1.25, (u) => h(u) * alpha * shadow, 'source-over');
+  fillGradedRibbon(points, rgb, (u) => d(u) * width * 2.3, (u) => h(u) * alpha * 0.3);
+  fillGradedRibbon(points, rgb, (u) => d(u) * width, (u) => h(u) * alpha * 0.9);
+  fillGradedRibbon(points, core, (u) => d(u) * width * 0.34, (u) => h(u) * alpha * 0.95);
+}
+
+/** Points on an arc between two fractions of its span; `squash` flattens it vertically. */
+export function partialArcPoints(cx: number, cy: number, radius: number, start: number, end: number, from: number, to: number, steps = 24, squash = 1): Pt[] {
+  const out: Pt[] = [];
+  for (let k = 0; k <= steps; k += 1) {
+    const u = from + ((to - from) * k) / steps;
+    const a = start + (end - start) * u;
+    out.push([cx + Math.cos(a) * radius, cy + Math.sin(a) * radius * squash]);
+  }
+  return out;
+}
+
+/** Evenly spaced points from one end to the other, both included. */
+export function linePoints(x0: number, y0: number, x1: number, y1: number, steps = 12): Pt[] {
+  const out: Pt[] = [];
+  for (let k = 0; k <= steps; k += 1) out.push([x0 + ((x1 - x0) * k) / steps, y0 + ((y1 - y0) * k) / steps]);
+  return out;
+}
+
+/** A weapon's motion trail: shadow, halo, band and core. */
+export function drawSwingTrail(points: readonly Pt[], rgb: string, alpha: number, width: number, exponent = 1.9, shadow = 0.28, core = '255,255,255'): void {
+  if ((points?.length ?? 0) < 3 || !(alpha > SHOWN)) return;
+  if (shadow > 0) drawSweptStroke(shifted(points), '0,0,0', alpha * shadow, width * 1.25, exponent, 'source-over');
+  drawSweptStroke(points, rgb, alpha * 0.3, width * 2.3, exponent);
+  drawSweptStroke(points, rgb, alpha * 0.9, width, exponent);
+  drawSweptStroke(points, core, alpha * 0.95, width * 0.34, exponent);
+}
+
+/** A sparkle where steel meets steel or a blow lands. */
+export function drawGlintStar(x: number, y: number, size: number, rgb: string, alpha: number, rotation = 0, rays = 9): void {
+  if (!(alpha > SHOWN) || !(size > 1)) return;
+  drawStarburst(x, y, size, rays, rgb, alpha * 0.85, rotation, 0.16, 0.08);
+  drawTextureSprite('glint', x, y, size * 0.9, `rgb(${rgb})`, alpha * 0.8, rotation + 0.5, 0, 'lighter');
+  drawCoreGlow(x, y, size * 0.4, rgb, alpha);
+}
+
+export function emitSparks(x: number, y: number, count: number, rgb: string, direction?: number, spread = 0.7, least = 120, greatest = 360, size = 4): void {
+  emitParticles(count, () => {
+    const a = angleOf(direction, spread);
+    const v = randomRange(least, greatest);
+    return { kind: 'spark', x, y, vx: Math.cos(a) * v, vy: Math.sin(a) * v, ttl: randomRange(0.16, 0.42), size: randomRange(size * 0.75, size * 1.25), drag: 0.035, c0: `rgba(${rgb},A)` };
+  });
+}
+
+export function emitDebris(x: number, y: number, count: number, colour: string, direction?: number, spread = 1, least = 80, greatest = 260, size = 3, kind = 'debris'): void {
+  emitParticles(count, () => {
+    const a = angleOf(direction, spread);
+    const v = randomRange(least, greatest);
+    return {
+      kind,
+      x,
+      y,
+      vx: Math.cos(a) * v,
+      vy: Math.sin(a) * v - randomRange(20, 90),
+      ttl: randomRange(0.45, 0.85),
+      size: randomRange(size * 0.6, size * 1.4),
+      grav: 420,
+      drag: 0.012,
+      spin: randomRange(-12, 12),
+      c0: colour,
+    };
+  });
+}
+
+export function emitDustPuff(x: number, y: number, count: number, scale = 1, colour = 'rgba(150,134,112,A)', direction?: number, spread = 1.2, speed = 70): void {
+  emitParticles(count, () => {
+    const px = x + randomRange(-6, 6) * scale;
+    const py = y + randomRange(-5, 5) * scale;
+    const a = angleOf(direction, spread);
+    const v = randomRange(0.3, 1) * speed;
+    return {
+      kind: 'dust',
+      x: px,
+      y: py,
+      vx: Math.cos(a) * v,
+      vy: Math.sin(a) * v * 0.8 - randomRange(4, 18),
+      ttl: randomRange(0.7, 1.3),
+      size: randomRange(10, 19) * scale,
+      drag: 0.06,
+      fadeIn: 0.1,
+      turb: 14,
+      alpha: 0.75,
+      spin: randomRange(-0.8, 0.8),
+      c0: colour,
+    };
+  });
+}
+
+export function emitBloodDrops(x: number, y: number, count: number, direction: number, spread = 0.6, colour = 'rgba(190,30,36,A)', least = 60, greatest = 180): void {
+  emitParticles(count, () => {
+    const a = direction + randomRange(-spread, spread);
+    const v = randomRange(least, greatest);
+    return { kind: 'drop', x, y, vx: Math.cos(a) * v, vy: Math.sin(a) * v, ttl: randomRange(0.3, 0.55), size: randomRange(2.2, 3.6), grav: 260, drag: 0.02, c0: colour };
+  });
+}
+
+/** The struck token's outline knocked along the angle for a moment, three fading rings. */
+export function drawRecoilEcho(token: Pick<TokenAnchorRecord, 'x' | 'y' | 'r' | 'color'>, angle: number, distance: number, progress: number): void {
+  if (!(progress > 0 && progress < 1) || !token) return;
+  const n = distance * Math.min(1, progress / 0.14) * (1 - progress) ** 2;
+  const c = ctx();
+  c.save();
+  c.lineWidth = 3;
+  c.strokeStyle = typeof token.color === 'string' && token.color !== '' ? token.color : 'rgb(220,228,240)';
+  for (let l = 1; l <= 3; l += 1) {
+    const a = (0.55 * (1 - progress) * (4 - l)) / 3;
+    if (!(a > SHOWN)) continue;
+    c.globalAlpha = a;
+    c.beginPath();
+    c.arc(token.x + Math.cos(angle) * ((n * l) / 3), token.y + Math.sin(angle) * ((n * l) / 3), Math.max(0, token.r), 0, TAU);
+    c.stroke();
+  }
+  c.restore();
+}
+
+export interface ImpactCrack {
+  pts: Pt[];
+  w: number;
+  d: number;
+}
+
+/** Ground cracks from inner to outer radius, all round or fanned along a direction. */
+export function makeImpactCracks(x: number, y: number, count: number, inner: number, outer: number, direction?: number, fan = TAU): ImpactCrack[] {
+  const out: ImpactCrack[] = [];
+  const aimed = direction !== undefined && Number.isFinite(direction);
+  for (let c = 0; c < count; c += 1) {
+    const a = aimed ? direction + ((c + 0.5) / count - 0.5) * fan + randomRange(-0.1, 0.1) : (c / count) * TAU + randomRange(-0.26, 0.26);
+    const h = randomRange(0.5, 1) * (outer - inner);
+    const pts = buildBoltPoints(x + Math.cos(a) * inner, y + Math.sin(a) * inner, x + Math.cos(a) * (inner + h), y + Math.sin(a) * (inner + h), 8, 1.7) as Pt[];
+    out.push({ pts, w: randomRange(1.8, 2.8), d: 0 });
+    if (engineRandom() < 0.7) {
+      const from = pts[Math.min(pts.length - 1, Math.floor(pts.length * randomRange(0.3, 0.65)))];
+      const turn = randomRange(0.45, 0.85) * (engineRandom() < 0.5 ? -1 : 1);
+      const len = h * randomRange(0.25, 0.5);
+      const b = a + turn;
+      const branch = buildBoltPoints(from[0], from[1], from[0] + Math.cos(b) * len, from[1] + Math.sin(b) * len, 7, 1.2) as Pt[];
+      out.push({ pts: branch, w: randomRange(1, 1.5), d: 0.4 });
+    }
+  }
+  return out;
+}
+
+function strokeRevealed(points: readonly Pt[], fraction: number): void {
+  const c = ctx();
+  const n = points.length;
+  if (n < 2 || !(fraction > 0)) return;
+  const last = Math.min(n - 1, fraction * (n - 1));
+  c.beginPath();
+  c.moveTo(points[0][0], points[0][1]);
+  const whole = Math.floor(last);
+  for (let i = 1; i <= whole; i += 1) c.lineTo(points[i][0], points[i][1]);
+  if (whole < n - 1 && last > whole) {
+    const f = last - whole;
+    const a = points[whole];
+    const b = points[whole + 1];
+    c.lineTo(a[0] + (b[0] - a[0]) * f, a[1] + (b[1] - a[1]) * f);
+  }
+  c.stroke();
+}
+
+/** Dark fissures revealed outward with `grow`, with a bright line along them while `glow` lasts. */
+export function drawImpactCracks(cracks: readonly ImpactCrack[], grow: number, alpha: number, glow: number, glowRgb = '255,214,160'): void {
+  if (!(alpha > SHOWN) || !cracks?.length) return;
+  const c = ctx();
+  c.save();
+  c.lineCap = 'round';
+  c.lineJoin = 'round';
+  for (const crack of cracks) {
+    const f = clamp01((grow - crack.d) / Math.max(0.01, 1 - crack.d));
+    if (!(f > 0)) continue;
+    c.globalCompositeOperation = 'source-over';
+    c.strokeStyle = rgbaString('22,17,12', 0.85 * alpha);
+    c.lineWidth = crack.w;
+    strokeRevealed(crack.pts, f);
+    c.strokeStyle = rgbaString('180,160,130', 0.25 * alpha);
+    c.lineWidth = crack.w * 0.4;
+    strokeRevealed(crack.pts.map(([x, y]) => [x - 0.8, y - 0.8] as Pt), f);
+    if (glow > SHOWN) {
+      c.globalCompositeOperation = 'lighter';
+      c.strokeStyle = rgbaString(glowRgb, glow * alpha);
+      c.lineWidth = crack.w * 0.7;
+      strokeRevealed(crack.pts, f);
+    }
+  }
+  c.restore();
+}
+
+export interface DustPuff {
+  x: number;
+  y: number;
+  vx: number;
+  vy: number;
+  dl: number;
+  life: number;
+  r0: number;
+  r1: number;
+  rot: number;
+  v: number;
+}
+
+export function makeDustPuffs(x: number, y: number, count: number, direction: number, spread: number, least: number, greatest: number, r0: number, r1: number, lifeScale: number): DustPuff[] {
+  const out: DustPuff[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const a = direction + randomRange(-spread, spread);
+    const v = randomRange(least, greatest);
+    out.push({
+      x,
+      y,
+      vx: Math.cos(a) * v,
+      vy: Math.sin(a) * v,
+      dl: randomRange(0, 0.08),
+      life: randomRange(0.8, 1.3) * lifeScale,
+      r0: r0 * randomRange(0.8, 1.2),
+      r1: r1 * randomRange(0.8, 1.2),
+      rot: randomRange(0, TAU),
+      v: Math.floor(randomRange(0, 4)),
+    });
+  }
+  return out;
+}
+
+export function drawDustPuffs(puffs: readonly DustPuff[], time: number, alpha = 1, dark = '108,96,80', light = '198,182,154'): void {
+  for (const p of puffs) {
+    const s = time - p.dl;
+    const l = s / p.life;
+    if (!(l > 0 && l < 1)) continue;
+    const c = (1 - Math.exp(-4 * s)) / 4;
+    const x = p.x + p.vx * c;
+    const y = p.y + p.vy * c - 12 * l;
+    const u = p.r0 + (p.r1 - p.r0) * EASINGS.outCubic(l);
+    const o = alpha * clamp01(l / 0.08) * (1 - l) ** 1.3;
+    drawTextureSprite('puff', x + 0.08 * u, y + 0.1 * u, u, `rgb(${dark})`, 0.6 * o, p.rot + 0.6 * l, p.v);
+    drawTextureSprite('puff', x - 0.1 * u, y - 0.14 * u, 0.78 * u, `rgb(${light})`, 0.36 * o, p.rot - 0.5 * l, p.v + 1);
+  }
+}
+
+/**
+ * The air wave a blow drives forward: a crescent facing the angle that grows from the inner to the
+ * outer radius and thins and fades as it goes. `span` is the crescent's half angle.
+ */
+export function drawShockCrescent(x: number, y: number, angle: number, inner: number, outer: number, progress: number, rgb: string, alpha: number, width: number, span = 0.9): void {
+  if (!(progress >= 0 && progress < 1) || !(alpha > SHOWN)) return;
+  const radius = inner + (outer - inner) * EASINGS.outCubic(progress);
+  const a = alpha * (1 - progress) ** 1.5;
+  const points = partialArcPoints(x, y, radius, angle - span, angle + span, 0, 1, 16);
+  fillGradedRibbon(points, rgb, (u) => width * (1 - 0.6 * progress) * Math.sin(Math.PI * u), (u) => a * Math.sin(Math.PI * u));
+}
+
+export interface KnifeOptions {
+  glow?: number;
+  grgb?: string;
+  shadow?: boolean;
+}
+
+/** A small blade whose anchor is the guard; its tip lies 0.6 × length ahead along the angle. */
+export function drawKnife(x: number, y: number, angle: number, length: number, alpha: number, options: KnifeOptions = {}): void {
+  if (!(alpha > SHOWN) || !(length > 0)) return;
+  const c = ctx();
+  const tip = 0.6 * length;
+  const grip = 0.32 * length;
+  const half = 0.07 * length;
+  const blade = (dx: number, dy: number, fill: string) => {
+    c.fillStyle = fill;
+    c.beginPath();
+    c.moveTo(dx, dy - half);
+    c.lineTo(dx + tip * 0.82, dy - half * 0.7);
+    c.lineTo(dx + tip, dy);
+    c.lineTo(dx + tip * 0.82, dy + half * 0.7);
+    c.lineTo(dx, dy + half);
+    c.closePath();
+    c.fill();
+  };
+  c.save();
+  c.translate(x, y);
+  c.rotate(angle);
+  c.globalAlpha = Math.min(1, alpha);
+  if (options.shadow !== false) blade(3, 4, 'rgba(0,0,0,0.3)');
+  if ((options.glow ?? 0) > 0) {
+    c.globalCompositeOperation = 'lighter';
+    c.strokeStyle = rgbaString(options.grgb ?? '200,220,255', 0.5 * (options.glow ?? 0));
+    c.lineWidth = half * 4;
+    c.lineCap = 'round';
+    c.beginPath();
+    c.moveTo(0, 0);
+    c.lineTo(tip, 0);
+    c.stroke();
+    c.globalCompositeOperation = 'source-over';
+  }
+  blade(0, 0, 'rgb(196,204,216)');
+  c.fillStyle = 'rgba(255,255,255,0.55)';
+  c.beginPath();
+  c.moveTo(0, -half * 0.6);
+  c.lineTo(tip * 0.85, -half * 0.4);
+  c.lineTo(tip, 0);
+  c.lineTo(0, 0);
+  c.closePath();
+  c.fill();
+  c.fillStyle = 'rgb(92,80,64)';
+  c.fillRect(-0.04 * length, -half * 2.2, 0.08 * length, half * 4.4);
+  c.fillStyle = 'rgb(60,42,30)';
+  c.fillRect(-grip, -half * 0.9, grip - 0.04 * length, half * 1.8);
+  c.restore();
+}
+
+/** The engine's anchor whose disc grown by the margin holds the point (the nearest centre wins). */
+export function findTokenAt(x: number, y: number, margin = 0): TokenAnchorRecord | null {
+  if (!Number.isFinite(x) || !Number.isFinite(y)) return null;
+  const grow = Number.isFinite(margin) ? margin : 0;
+  let best: TokenAnchorRecord | null = null;
+  let bestD = Infinity;
+  for (const token of engineTokens()) {
+    if (!Number.isFinite(token?.x) || !Number.isFinite(token?.y)) continue;
+    const r = (Number.isFinite(token.r) && token.r > 0 ? token.r : 0) + grow;
+    const d = Math.hypot(token.x - x, token.y - y);
+    if (d <= r && d < bestD) {
+      bestD = d;
+      best = token;
+    }
+  }
+  return best;
+}
+
+/** A soft additive glow stretched along the line of the angle, the same on both sides. */
+export function drawDirectedGlow(x: number, y: number, reach: number, angle: number, rgb: string, alpha: number, ratio: number): void {
+  if (!(alpha > SHOWN) || !(reach > 0) || !(ratio > 0)) return;
+  const c = ctx();
+  c.save();
+  c.translate(x, y);
+  c.rotate(angle);
+  c.scale(1, ratio);
+  c.globalCompositeOperation = 'lighter';
+  const g = c.createRadialGradient(0, 0, 0, 0, 0, reach);
+  g.addColorStop(0, rgbaString(rgb, alpha));
+  g.addColorStop(0.4, rgbaString(rgb, alpha * 0.45));
+  g.addColorStop(1, rgbaString(rgb, 0));
+  c.fillStyle = g;
+  c.beginPath();
+  c.arc(0, 0, reach, 0, TAU);
+  c.fill();
+  c.restore();
+}
+
+/** A glint sprite: the glint texture, additive. */
+export function glint(x: number, y: number, size: number, rgb: string, alpha: number, rotation: number): void {
+  if (!(alpha > SHOWN) || !(size > 0)) return;
+  drawTextureSprite('glint', x, y, size, rgb, alpha, rotation, 0, 'lighter');
+}
+
+export type { ParticleSpec };
