@@ -1,6 +1,6 @@
 import { getVfxDefinition, type VfxDefinition } from '../../shared/vfx/vfxCatalog';
 import type { VfxGeometry, VfxInstance, VfxPoint } from '../../shared/vfxGeometry';
-import { formatFeetInUnit, type DistanceUnit } from '../dm/stores/settingsStore';
+import { formatFeetInUnit, type DistanceUnit } from '../../shared/distanceUnits';
 import { effectGridSize } from './engine/castGeometry';
 import {
   angleDifferenceDeg,

@@ -193,7 +193,7 @@ function needsMeasuring(place: MapPlace, ids: readonly number[]): number[] {
 async function ensureMeasured(place: MapPlace, sourceMapId: number, targetMapId: number): Promise<MapPlace | null> {
   const missing = needsMeasuring(place, [sourceMapId, targetMapId]);
   if (missing.length === 0) return place;
-  const { resolveAssetUrl } = await import('../../assetUrl');
+  const { resolveAssetUrl } = await import('../../ui/media/assetUrl');
   let reported = false;
   for (const id of missing) {
     const map = mapOf(id);

@@ -1,8 +1,8 @@
 import type { PlayerHandout } from '../../../shared/playerPayloads';
-import type { PlayerScreenSettings } from '../../dm/stores/playerScreenSettings';
+import type { PlayerScreenSettings } from '../../../shared/playerScreenSettings';
 import type { PlayerViewDeps } from '../state/viewDeps';
 import { applyStyles, buildEdgePanels } from './edgePanel';
-import { isSideEdge, oppositeEdge, PLAYER_PALETTE, withAlpha, type PanelEdge } from './overlayRules';
+import { isSideEdge, oppositeEdge, PLAYER_PALETTE, withAlpha, type PanelEdge } from '../../kit/overlays/overlayRules';
 import { createImagePool } from './playerMedia';
 import type { ScreenSize } from './screens';
 

@@ -13,7 +13,7 @@ import {
   type WeatherLightningEvent,
   type WeatherType,
 } from '../../../shared/weather';
-import { applyCameraShake } from '../adoption/cameraShake';
+import { applyCameraShake } from './cameraShake';
 import {
   AMBIENCE_EFFECT_OWNERS,
   AMBIENCE_EFFECT_SEED,

@@ -2,7 +2,7 @@
  * The screen-wide earthquake: cracks that tear open from a few epicentres, dust thrown up along
  * them and a shaking camera, 4.5 seconds long. Seeded, so every window shows the same cracks.
  */
-import type { CameraShake } from '../adoption/cameraShake';
+import type { CameraShake } from './cameraShake';
 import type { ExactVfxRuntime, ExactVfxRuntimeInput } from './weatherEffects';
 
 export const EARTHQUAKE_SECONDS = 4.5;

@@ -4,7 +4,7 @@
  * with its own particles. The window's default factory plays the earthquake only.
  */
 import type { AmbienceType, WeatherType } from '../../../shared/weather';
-import type { CameraShake } from '../adoption/cameraShake';
+import type { CameraShake } from './cameraShake';
 import { createEarthquakeEffect } from './earthquakeEffect';
 
 export interface ExactVfxRuntime {
