@@ -38,7 +38,6 @@ const isPlainObject = (value: unknown): value is Record<string, unknown> =>
 
 const ALIGNMENTS: readonly TextAlignment[] = ['left', 'center', 'right'];
 
-
 export const DEFAULT_PLAYER_SCREEN_SETTINGS: Readonly<PlayerScreenSettings> =
   Object.freeze<PlayerScreenSettings>({
     diceMotionPreference: 'system',

@@ -1,4 +1,7 @@
-import { normalizePlayerScreenSettings, type PlayerScreenSettings } from '../../../shared/playerScreenSettings';
+import {
+  normalizePlayerScreenSettings,
+  type PlayerScreenSettings,
+} from '../../../shared/playerScreenSettings';
 import { isPlainObject, readStored, readStoredJson, writeStored, writeStoredJson } from './localStorage';
 
 export const PLAYER_SCREEN_SETTINGS_KEY = 'kelvarine-player-screen-settings';
