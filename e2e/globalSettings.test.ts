@@ -185,7 +185,9 @@ describe('the settings dialog in the workspace', () => {
     await dm.locator('[data-element="combat-life"]').getByRole('button', { name: 'Kampagnenregel bearbeiten' }).click();
     await dialog().waitFor();
     expect([await current(), await currentGroup()]).toEqual(['campaign', 'game']);
-    expect(await dialog().locator('[data-settings-section="campaign"] h3').innerText()).toBe('Kampagnenregeln');
+    // The title carries the info tip of the rules; below it, the working editor of this campaign.
+    expect((await dialog().locator('[data-settings-section="campaign"] h3').innerText()).split('\n')[0]).toBe('Kampagnenregeln');
+    await dialog().locator('[data-settings-section="campaign"] [data-testid="campaign-life-rules"]').waitFor();
     expect((await sectionOffset('campaign')).scrollTop).toBe(0);
     await dm.keyboard.press('Escape');
     await dialog().waitFor({ state: 'detached' });

@@ -25,7 +25,7 @@ let hofId: number;
 let lagerId: number;
 let heerId: number;
 let campaignId: number;
-const ids = { walker: 0, ork: 0, goblin: 0 };
+const ids = { walker: 0, ork: 0, goblin: 0, wolf: 0 };
 
 const stored = async () => (await invoke(app.dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Token[];
 const storedIds = async () => (await stored()).map((token) => token.id).sort((a, b) => a - b);
@@ -112,7 +112,8 @@ beforeAll(async () => {
   await create(lagerId, 'Ork', 700, 400);
   await invoke(dm, IPC.INITIATIVE_CREATE, { mapId: lagerId, tokenId: ids.goblin, combatantName: 'Goblin', roll: 12 });
   mapId = hofId;
-  await invoke(dm, IPC.TOKEN_TEMPLATES_CREATE, { name: 'Wolf', size: 1, size_category: 'medium', hp_max: 11, ac: 13 });
+  // The DM's own wolf, beside the rules library's wolves that the core seeds.
+  ids.wolf = ((await invoke(dm, IPC.TOKEN_TEMPLATES_CREATE, { name: 'Wolf', size: 1, size_category: 'medium', hp_max: 11, ac: 13 })) as { id: number }).id;
   // A crowded map: 2,000 tokens, one a cell.
   await dm.evaluate(
     async ([channel, onMap]) => {
@@ -286,8 +287,10 @@ describe('token commands on the DM canvas', () => {
     await app.dm.mouse.click(ork.x, ork.y, { button: 'right' });
     await app.dm.locator('[data-context-menu]').getByRole('menuitem', { name: 'Kreaturen beschwören…' }).click();
     const dialog = app.dm.getByRole('dialog');
-    await dialog.getByRole('option', { name: 'Wolf' }).waitFor({ state: 'attached' });
-    await dialog.locator('[data-creature-template]').selectOption({ label: 'Wolf' });
+    const wolf = dialog.locator(`[data-creature-template] option[value="${ids.wolf}"]`);
+    await wolf.waitFor({ state: 'attached' });
+    expect(await wolf.textContent()).toBe('Wolf');
+    await dialog.locator('[data-creature-template]').selectOption(String(ids.wolf));
     await dialog.getByRole('spinbutton', { name: 'Anzahl' }).fill('3');
     await dm().screenshot({ path: '/tmp/kelvarine-summon-dialog.png' });
     await dialog.locator('[data-creature-confirm]').click();

@@ -188,6 +188,9 @@ describe('settings texts', () => {
   it.each([
     ['campaignLifeSettings', 18],
     ['campaignSettings', 16],
+    ['assets', 20],
+    ['assetDiagnostics', 8],
+    ['errorBoundary', 5],
     ['settings', 0],
   ])('namespace %s has %i keys in both languages', (namespace, count) => {
     for (const tree of [de, en]) expect(baseKeys(tree[namespace] as TreeNode).size).toBe(count);

@@ -62,7 +62,7 @@ export function scrollToSection(content: HTMLElement, section: string): void {
   else content.scrollTop = 0;
 }
 
-/** The section's title key, for the places whose sections are not built yet. */
+/** The section's title key: the header a section without a view of its own would show. */
 export const SECTION_TITLE_KEYS: Readonly<Record<SettingsSectionId, string>> = Object.freeze({
   appearance: 'globalSettings.appearance.title',
   profile: 'globalSettings.profile.title',

@@ -31,6 +31,10 @@ export function readBackupPolicy(): BackupPolicy {
   return normalizeBackupPolicy(readStoredJson(BACKUP_POLICY_KEY));
 }
 
+export function writeBackupPolicy(policy: BackupPolicy): void {
+  writeStoredJson(BACKUP_POLICY_KEY, normalizeBackupPolicy(policy));
+}
+
 const filled = (value: unknown) => value !== undefined && value !== null && value !== '';
 
 /** The last quick backup, or null when nothing readable is stored. */

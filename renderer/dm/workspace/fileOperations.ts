@@ -9,6 +9,9 @@ import { windowText } from '../stores/windowText';
 import { readBackupPolicy, storeLastQuickBackup, type QuickBackupRecord } from './backupRecords';
 import { flushPendingWrites } from './pendingWrites';
 
+/** A window event that a quick backup sends with its record, for the storage settings. */
+export const QUICK_BACKUP_COMPLETED_EVENT = 'quick-backup:completed';
+
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error ?? ''));
 
 interface FileAnswer {
@@ -73,6 +76,7 @@ export async function runQuickBackup(campaignId: number): Promise<QuickBackupRec
       missingAssets: textList(answer.missingAssets),
     };
     storeLastQuickBackup(record);
+    globalThis.dispatchEvent?.(new CustomEvent(QUICK_BACKUP_COMPLETED_EVENT, { detail: record }));
     const missing = record.missingAssets.length;
     if (missing > 0) {
       const text = windowText('campaignSettings.backupIncomplete', { count: missing });
@@ -146,10 +150,10 @@ export async function exportCampaignArchive(campaignId: number): Promise<void> {
   }
 }
 
-/** Imports a campaign archive the DM picks and opens the imported campaign. Never throws. */
-export async function importCampaignArchive(): Promise<void> {
+/** Imports a campaign archive the DM picks and opens the imported campaign; true when it did. Never throws. */
+export async function importCampaignArchive(): Promise<boolean> {
   const api = getDmApi();
-  if (!api) return;
+  if (!api) return false;
   const fail = (error: string) => {
     showToast(windowText('globalSettings.fileSec.importFailed', { error }), 'error', 7000);
     addActivity('error', windowText('globalSettings.fileSec.importFailedActivity'), error);
@@ -163,14 +167,15 @@ export async function importCampaignArchive(): Promise<void> {
       const text = windowText('globalSettings.fileSec.importDone');
       showToast(text, 'success', 6000);
       addActivity('success', text);
-      return;
+      return true;
     }
     if (answer.canceled === true) {
       showToast(windowText('globalSettings.fileSec.importCanceled'), 'info');
-      return;
+      return false;
     }
     fail(typeof answer.error === 'string' ? answer.error : '');
   } catch (error) {
     fail(errorText(error));
   }
+  return false;
 }

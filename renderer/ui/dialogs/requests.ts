@@ -22,6 +22,21 @@ export interface PromptRequest {
   danger?: boolean;
 }
 
+/**
+ * A detail with one checkbox: the host shows the text and the box, and writes the box's state into
+ * `check.checked`, so the caller reads the DM's choice once the question is answered.
+ */
+export interface ConfirmDetailForm {
+  text: string;
+  check: { label: string; checked: boolean };
+}
+
+export function isConfirmDetailForm(detail: unknown): detail is ConfirmDetailForm {
+  if (typeof detail !== 'object' || detail === null) return false;
+  const form = detail as Partial<ConfirmDetailForm>;
+  return typeof form.text === 'string' && typeof form.check === 'object' && form.check !== null && typeof form.check.label === 'string';
+}
+
 type Handler<R, A> = (request: R) => Promise<A>;
 
 let confirmHandler: Handler<ConfirmRequest, boolean> | null = null;
