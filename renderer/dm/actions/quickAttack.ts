@@ -6,7 +6,8 @@ import {
   type InteractiveActionRoutine,
   type InteractiveRange,
 } from '../../../shared/interactiveActions';
-import { getVfxName, type VfxDefinition, VFX_DEFINITIONS } from '../../../shared/vfx/vfxCatalog';
+import { getVfxName, VFX_DEFINITIONS } from '../../../shared/vfx/vfxCatalog';
+import type { VfxDefinition } from '../../../shared/vfx/vfxDefinition';
 import { language, t } from '../../i18n';
 import { metresToFeet } from '../../vfx/distanceEntry';
 import { settingsStore } from '../stores/settingsStore';

@@ -1,4 +1,4 @@
-import type { ExactVfxRuntimeFactory } from '../../vfx/weather/weatherEffects';
+import type { ExactVfxRuntimeFactory } from '../../vfx/weather/weatherEffectRuntime';
 import type { RenderQuality } from '../../vfx/weather/weatherParticles';
 import { createWeatherCanvas } from '../../vfx/weather/weatherCanvas';
 import type { PlayerHeldState } from '../state/heldState';

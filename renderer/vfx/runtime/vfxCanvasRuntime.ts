@@ -1,4 +1,5 @@
-import { getVfxDefinition, type VfxDefinition } from '../../../shared/vfx/vfxCatalog';
+import { getVfxDefinition } from '../../../shared/vfx/vfxCatalog';
+import type { VfxDefinition } from '../../../shared/vfx/vfxDefinition';
 import {
   vfxFrameIntervalMs,
   vfxParticleBudget,

@@ -3,7 +3,7 @@
  * them and a shaking camera, 4.5 seconds long. Seeded, so every window shows the same cracks.
  */
 import type { CameraShake } from './cameraShake';
-import type { ExactVfxRuntime, ExactVfxRuntimeInput } from './weatherEffects';
+import type { ExactVfxRuntime, ExactVfxRuntimeInput } from './weatherEffectRuntime';
 
 export const EARTHQUAKE_SECONDS = 4.5;
 

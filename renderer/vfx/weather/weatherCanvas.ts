@@ -11,7 +11,7 @@ import {
   type WeatherEarthquakeEvent,
 } from '../../../shared/weather';
 import { CAMERA_SHAKE_CLASS } from './cameraShake';
-import type { ExactVfxRuntimeFactory } from './weatherEffects';
+import type { ExactVfxRuntimeFactory } from './weatherEffectRuntime';
 import { WeatherRenderer, type WeatherRendererOptions } from './weatherRenderer';
 
 export interface WeatherCanvasInputs extends WeatherRendererOptions {
