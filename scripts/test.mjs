@@ -48,7 +48,7 @@ ok = run(npx('tsc'), ['--noEmit', '-p', 'tsconfig.json']) && ok;
 ok = run(npx('svelte-check'), ['--tsconfig', './tsconfig.json', '--threshold', 'error', '--output', 'human']) && ok;
 ok = run(npx('eslint'), ['.']) && ok;
 // The import floors of the product code (.dependency-cruiser.cjs): a break names the rule and both files.
-ok = run(npx('depcruise'), ['main', 'bridge', 'shared', 'renderer', '--ignore-known', '--output-type', 'err']) && ok;
+ok = run(npx('depcruise'), ['main', 'bridge', 'shared', 'renderer', '--output-type', 'err']) && ok;
 ok = run(process.execPath, ['scripts/build.mjs']) && ok;
 const suites = [
   ['unit', 'vitest.config.ts'],
