@@ -272,6 +272,29 @@ describe('handout markers', () => {
     await expect.poll(handoutShown, { timeout: 15_000 }).toBe('Brief des Wirts');
   });
 
+  it('reach the players with headings, bold and a link as their label, and markup-looking text as text', async () => {
+    const link = '[Der Turm](kelvarine://content/v1/6f1d1d7e-3a4b-4c5d-8e9f-0a1b2c3d4e5f/1/note/1)';
+    const text = `# Der Brief\n## Siegel\n- **Eid** der Wache\nSiehe ${link}\n<img src=x onerror="window.__pwned=1">`;
+    withDatabase((db) => db.prepare('UPDATE handouts SET text_content = ? WHERE id = ?').run(text, ours.handoutId));
+    await dispatch('handout-placements:changed', { kind: 'updated', placement: ours });
+    await rightClick(ours.x, ours.y);
+    await menuItem('Den Spielern zeigen').click();
+    const body = app.player.locator('.player-handout-text').first();
+    await expect.poll(() => body.locator('h3').first().textContent().catch(() => null), { timeout: 15_000 }).toBe('Der Brief');
+    const drawn = await body.evaluate((el) => ({
+      children: [...el.children].map((c) => `${c.tagName.toLowerCase()}:${c.textContent}`),
+      strong: el.querySelector('strong')?.textContent ?? null,
+      foreign: el.querySelectorAll('img, a, button, script, [onerror]').length,
+    }));
+    expect(drawn).toEqual({
+      children: ['h3:Der Brief', 'h4:Siegel', 'div:•Eid der Wache', 'p:Siehe Der Turm', 'p:<img src=x onerror="window.__pwned=1">'],
+      strong: 'Eid',
+      foreign: 0,
+    });
+    expect(await app.player.evaluate(() => (window as unknown as { __pwned?: number }).__pwned ?? null)).toBeNull();
+    await app.player.screenshot({ path: '/tmp/kelvarine-handout-reading.png' });
+  });
+
   it('are moved without snapping, stay put once locked, and keep the lock through removal and undo', async () => {
     const drag = async (to: { x: number; y: number }) => {
       const a = await onPage(ours.x, ours.y);
@@ -335,5 +358,20 @@ describe('handout markers', () => {
     }, placed.id);
     const expected = (await onPage(placed.x, placed.y)).x - (await app.dm.evaluate(() => document.querySelector('.kz-map-stage')!.getBoundingClientRect().left));
     expect(Math.abs((drawnAt ?? -1000) - expected)).toBeLessThan(1);
+  });
+});
+
+describe('closing the DM window', () => {
+  it('stores a marker title that was typed but never saved', async () => {
+    const own = (await markers()).find((m) => !m.placement)!;
+    await rightClick(own.pinX, own.pinY);
+    await menuItem('Titel bearbeiten').click();
+    const field = app.dm.locator('[data-element="note-marker-title-editor"] input');
+    await field.fill('Halb getippt');
+    // The editor stays open: the title reaches the core only through the close.
+    expect((await markers()).find((m) => m.id === own.id)?.title).toBe(own.title);
+    const exit = await app.core.stop('SIGTERM');
+    expect(exit.code).toBe(0);
+    expect(withDatabase((db) => db.prepare('SELECT title FROM notes WHERE id = ?').pluck().get(own.id))).toBe('Halb getippt');
   });
 });

@@ -321,9 +321,21 @@ describe('token commands on the DM canvas', () => {
     const copy = (await stored()).find((token) => token.name === 'Goblin 2')!;
     expect((await stored()).find((token) => token.id === ids.goblin)!.name).toBe('Goblin 1');
     await expect.poll(async () => (await entries()).map((entry) => [entry.tokenId, entry.combatantName])).toEqual([[ids.goblin, 'Goblin 1']]);
-    // The two goblins crowd each other: one roster trigger lists both, and a row selects its token.
+    // The copy stands beside its original: two tokens in cells of their own keep their own labels.
     const trigger = app.dm.locator('.token-information-controls .token-information-trigger');
+    await pause(300);
+    expect(await trigger.count()).toBe(0);
+    // Dragged onto the original's cell, the two are a stack: one roster trigger lists both, and a row selects its token.
+    const onto = await dmTokenCentre(ids.goblin);
+    const from = await dmTokenCentre(copy.id);
+    await app.dm.mouse.move(from.x, from.y);
+    await app.dm.mouse.down();
+    await app.dm.mouse.move(onto.x, onto.y, { steps: 6 });
+    await app.dm.mouse.up();
+    await expect.poll(async () => (await stored()).find((token) => token.id === copy.id)?.x).toBe((await stored()).find((token) => token.id === ids.goblin)!.x);
     await expect.poll(() => trigger.allInnerTexts()).toEqual(['2 Token']);
+    // Nothing selected, so no token card covers the roster.
+    await app.dm.keyboard.press('Escape');
     await trigger.click();
     const rows = app.dm.locator('.token-information-roster [data-token-information-row]');
     await expect.poll(() => rows.evaluateAll((all) => all.map((row) => row.querySelector('.token-information-row-heading')!.firstChild!.textContent))).toEqual(['Goblin 1', 'Goblin 2']);
@@ -332,6 +344,9 @@ describe('token commands on the DM canvas', () => {
     expect(await rows.filter({ hasText: 'Goblin 1' }).getAttribute('aria-pressed')).toBe('false');
     await app.dm.screenshot({ path: '/tmp/kelvarine-token-duplicated.png' });
     await app.dm.locator('.token-information-roster header button').click();
+    // The first undo takes back the drag, the next one the whole duplication.
+    await app.dm.keyboard.press('Control+z');
+    await expect.poll(async () => (await stored()).find((token) => token.id === copy.id)?.x).toBe(copy.x);
     await app.dm.keyboard.press('Control+z');
     await expect.poll(storedNames).toEqual(['Goblin', 'Ork']);
     expect(await storedIds()).not.toContain(copy.id);

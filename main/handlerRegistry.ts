@@ -19,6 +19,8 @@ import { registerCampaignQuestDeletionHandlers } from './ipc/campaignQuestDeleti
 import { registerCampaignLinkHandlers } from './ipc/campaignLinkHandlers';
 import { registerCampaignItemHandlers } from './ipc/campaignItemHandlers';
 import { registerCampaignItemRemovalHandlers } from './ipc/campaignItemRemovalHandlers';
+import { registerHandoutRemovalHandlers } from './ipc/handoutRemovalHandlers';
+import { registerNoteRemovalHandlers } from './ipc/noteRemovalHandlers';
 import { registerHandoutHandlers } from './ipc/handoutHandlers';
 import { registerNoteHandlers } from './ipc/noteHandlers';
 import { registerNotePlacementHandlers } from './ipc/notePlacementHandlers';
@@ -158,6 +160,8 @@ export const HANDLER_REGISTRATIONS: Partial<Record<HandlerGroup, () => void>> = 
   registerFocusSetHandlers: () => registerFocusSetHandlers(),
   registerCampaignItemHandlers: () => registerCampaignItemHandlers(),
   registerCampaignItemRemovalHandlers: () => registerCampaignItemRemovalHandlers(),
+  registerNoteRemovalHandlers: () => registerNoteRemovalHandlers(),
+  registerHandoutRemovalHandlers: () => registerHandoutRemovalHandlers(),
 };
 
 export interface RegistrationReport {

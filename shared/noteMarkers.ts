@@ -42,7 +42,7 @@ export interface NoteMarkerRecord {
   markerLabelMode?: string | null;
   markerPlayerLabelVisible?: boolean;
   markerLocked?: boolean;
-  tags?: string | null;
+  tags?: string | string[] | null;
   source?: string | null;
   externalId?: string | null;
   sessionDate?: string | null;

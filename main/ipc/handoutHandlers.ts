@@ -31,7 +31,7 @@ export interface HandoutRecord {
   createdAt: string;
 }
 
-interface HandoutRow {
+export interface HandoutRow {
   id: number;
   campaign_id: number;
   title: string;

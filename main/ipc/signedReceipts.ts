@@ -63,12 +63,30 @@ export function createReceiptSigner(options: { maxBody: number; invalid: string;
 
 const quoted = (name: string): string => `"${name.replace(/"/g, '""')}"`;
 
+const tableColumns = new WeakMap<Db, Map<string, Set<string>>>();
+const insertStatements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+function ownColumns(db: Db, table: string): Set<string> {
+  let byTable = tableColumns.get(db);
+  if (!byTable) tableColumns.set(db, (byTable = new Map()));
+  let own = byTable.get(table);
+  if (!own) {
+    own = new Set((db.prepare(`PRAGMA table_info(${quoted(table)})`).all() as Array<{ name: string }>).map((c) => c.name));
+    byTable.set(table, own);
+  }
+  return own;
+}
+
 /** A recorded row back into its table with exactly its recorded columns, which must be the table's own. */
 export function insertRecordedRow(db: Db, table: string, row: Row, invalid: string): void {
-  const own = new Set((db.prepare(`PRAGMA table_info(${quoted(table)})`).all() as Array<{ name: string }>).map((c) => c.name));
+  const own = ownColumns(db, table);
   const columns = Object.keys(row);
   if (columns.length === 0 || columns.some((c) => !own.has(c))) fail(invalid);
-  db.prepare(`INSERT INTO ${quoted(table)} (${columns.map(quoted).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`).run(
-    ...columns.map((c) => row[c]),
-  );
+  // Batches restore many rows of one shape; each shape is prepared once per connection.
+  const sql = `INSERT INTO ${quoted(table)} (${columns.map(quoted).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+  let statements = insertStatements.get(db);
+  if (!statements) insertStatements.set(db, (statements = new Map()));
+  let statement = statements.get(sql);
+  if (!statement) statements.set(sql, (statement = db.prepare(sql)));
+  statement.run(...columns.map((c) => row[c]));
 }

@@ -6,6 +6,7 @@ import { language, loadStartLanguageTexts, setLanguage, t } from '../i18n';
 import App from './App.svelte';
 import { installCloseFlush, registerCloseFlush } from './closeFlush';
 import { mountMenuBar } from './menuBar';
+import { installNoteRecoveryCloseFlush } from './notes/noteRecoveryDrafts';
 import { mountPlatformHost } from './platformHost';
 import { readKeptLanguage } from './startup/keptLanguage';
 
@@ -18,6 +19,7 @@ Object.assign(window, {
 
 document.title = 'Kelvarine – DM';
 installCloseFlush(transport);
+installNoteRecoveryCloseFlush();
 mountMenuBar(transport, document.body);
 mountPlatformHost(transport);
 

@@ -15,7 +15,7 @@ import { parseCommandLine, setCommandLine } from '../../../main/platform/command
 import { openInProcessWindow, type InProcessWindow } from '../../../main/platform/inProcessTransport';
 import { initTranslations, translation } from '../../i18n';
 import { setDmApi } from '../dmApiAccess';
-import { dropNoteRecoveryDraft, hasNoteRecoveryDrafts, putNoteRecoveryDraft } from '../notes/noteRecoveryDrafts';
+import { hasNoteRecoveryDrafts, setNoteRecoveryStorage, writeNoteRecoveryDraft } from '../notes/noteRecoveryDrafts';
 import { CampaignStore } from '../stores/campaignStore';
 import { campaignLibraryStore } from '../stores/campaignLibraryStore';
 import { contentNavigationStore } from '../stores/contentNavigationStore';
@@ -72,7 +72,8 @@ beforeEach(async () => {
 
 afterEach(() => {
   cleanup();
-  dropNoteRecoveryDraft('note:1');
+  localStorage.clear();
+  setNoteRecoveryStorage(localStorage);
 });
 
 const button = () => screen.queryByRole('button');
@@ -110,7 +111,7 @@ describe('the workspace return link', () => {
 
   it('opens the map it came from and saves a waiting note draft first', async () => {
     const note = (await api.notes.create({ campaignId, title: 'Spur', content: '' })) as { id: number };
-    putNoteRecoveryDraft('note:1', () => api.notes.update(note.id, { content: 'Fußspuren im Schnee' }) as Promise<void>);
+    writeNoteRecoveryDraft(campaignId, note.id, { content: 'Fußspuren im Schnee' });
     contentNavigationStore.setReturnTarget({ kind: 'map', campaignId, mapId: mapId() });
     render(WorkspaceReturnLink);
     await fireEvent.click(button()!);
@@ -124,7 +125,7 @@ describe('the workspace return link', () => {
     const toasts = createToastStack();
     const stop = toasts.register('global');
     // The note is gone, so the core refuses the save.
-    putNoteRecoveryDraft('note:1', () => api.notes.update(987654, { content: 'verloren' }) as Promise<void>);
+    writeNoteRecoveryDraft(campaignId, 987654, { content: 'verloren' });
     const target = { kind: 'map', campaignId, mapId: mapId() };
     contentNavigationStore.setReturnTarget(target);
     render(WorkspaceReturnLink);

@@ -168,6 +168,14 @@ export class TokenInformationClusters {
     return [access];
   }
 
+  /** Where the live control over the canvas bottom begins, in this layer's pixels: the roster stays above it, so every row can be clicked. */
+  private bottomBarTop(): number {
+    const bar = document.querySelector('[data-element="live-control"]');
+    if (!bar) return Number.POSITIVE_INFINITY;
+    const top = bar.getBoundingClientRect().top - this.root.getBoundingClientRect().top;
+    return top > 0 ? top : Number.POSITIVE_INFINITY;
+  }
+
   private toggle(key: string | null): void {
     this.openKey = this.openKey === key ? null : key;
     if (this.inputs) {
@@ -182,7 +190,8 @@ export class TokenInformationClusters {
     const width = 260;
     const anchor = { left: rect.left, right: rect.left + rect.width, top: rect.top, bottom: rect.top + rect.height };
     const place = (height: number) => {
-      const at = anchoredOverlayPlacement({ anchor, viewportWidth: inputs.width, viewportHeight: inputs.height, width, height, placement: 'bottom-center' });
+      const viewportHeight = Math.min(inputs.height, this.bottomBarTop());
+      const at = anchoredOverlayPlacement({ anchor, viewportWidth: inputs.width, viewportHeight, width, height, placement: 'bottom-center' });
       Object.assign(section.style, { left: `${at.left}px`, top: `${at.top}px`, width: `${at.width}px`, maxHeight: `${at.maxHeight}px` });
     };
     // First from an estimate, then from the section's own height once it is laid out.

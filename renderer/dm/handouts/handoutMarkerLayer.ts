@@ -19,7 +19,7 @@ import { settingsStore } from '../stores/settingsStore';
 import { showToast } from '../stores/toasts';
 import { uiStore } from '../stores/uiStore';
 import { undoStore } from '../stores/undoStore';
-import { showHandoutOnPlayer } from './showHandoutOnPlayer';
+import { showPlayerHandout } from './showHandoutOnPlayer';
 
 /** The fields of a handout the markers show. */
 export interface PlacedHandout {
@@ -330,15 +330,11 @@ export function mountHandoutMarkerLayer(row: Konva.Layer | Konva.Group | undefin
       showToast(t('contextMenu.handoutPlacement.showUnavailable'), 'info', SHOW_UNAVAILABLE_MS);
       return;
     }
-    try {
-      await showHandoutOnPlayer(
-        { title: e.handout.title, imagePath: e.handout.imagePath, textContent: e.handout.textContent, screenSettings: get(settingsStore).playerScreenSettings },
-        { source: { kind: 'handout', id: e.handout.id } },
-      );
-      addActivity('success', t('activity.playerHandoutOn'), e.handout.title, { scope: PLAYER_ACTIVITY_SCOPE, event: 'handout' });
-    } catch (error) {
-      failure('handouts.placementShowFailed', error);
-    }
+    const shown = await showPlayerHandout(
+      { title: e.handout.title, imagePath: e.handout.imagePath, textContent: e.handout.textContent, screenSettings: get(settingsStore).playerScreenSettings },
+      { source: { kind: 'handout', id: e.handout.id }, onSkipped: () => showToast(t('contextMenu.handoutPlacement.playerNotConnected'), 'info', SHOW_UNAVAILABLE_MS) },
+    );
+    if (shown) addActivity('success', t('activity.playerHandoutOn'), e.handout.title, { scope: PLAYER_ACTIVITY_SCOPE, event: 'handout' });
   }
 
   // ---- Window events ------------------------------------------------------------------------

@@ -1,5 +1,6 @@
 import type { PlayerPresentationSettings } from '../../../shared/playerPayloads';
 import { getDmApi } from '../dmApiAccess';
+import { checkPlayerOutputReady, sendPlayerOutput } from '../playerOutput/playerOutputRunner';
 
 export interface HandoutPresentation {
   title: string;
@@ -29,4 +30,28 @@ export async function hideHandoutOnPlayer(): Promise<void> {
   if (!api) throw new Error('The DM bridge is not available');
   const result = await api.sendHandout(null);
   if (!result.ok) throw new Error(result.error);
+}
+
+export interface PlayerHandoutOptions {
+  source?: { kind: 'handout' | 'note'; id: number };
+  onSuccess?: () => void;
+  /** The player window is closed or not ready; nothing was sent. */
+  onSkipped?: () => void;
+}
+
+/**
+ * Shows a handout or note as the handout output: false when the player window cannot take it
+ * (after onSkipped) or the send failed, true once the player window confirmed it.
+ */
+export async function showPlayerHandout(item: HandoutPresentation, options: PlayerHandoutOptions = {}): Promise<boolean> {
+  const api = getDmApi();
+  if (!api || !(await checkPlayerOutputReady({ onSkipped: options.onSkipped }))) return false;
+  return sendPlayerOutput(() => api.sendHandout(item, options.source), { onSuccess: options.onSuccess });
+}
+
+/** Hides the handout output of the player window. */
+export async function hidePlayerHandout(): Promise<boolean> {
+  const api = getDmApi();
+  if (!api) return false;
+  return sendPlayerOutput(() => api.sendHandout(null), { allowInPrep: true });
 }

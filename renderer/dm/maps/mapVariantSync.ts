@@ -4,6 +4,7 @@ import {
   type MapVariantSyncPreview,
   type MapVariantSyncResult,
 } from '../../../shared/mapVariantSync';
+import { NOTES_CHANGED_EVENT } from '../../../shared/noteMarkers';
 import type { Translate } from '../../i18n';
 import { requestConfirmation } from '../../ui/dialogs/requests';
 import { loadMapCanvasData } from '../canvas/loadMapCanvasData';
@@ -17,7 +18,6 @@ import { flushPendingWrites } from '../workspace/pendingWrites';
 
 /** Window events after a synchronisation; views that show the replaced content reload on them. */
 export const MAP_VARIANT_SYNC_COMPLETED_EVENT = 'map-variant:sync-completed';
-export const NOTES_CHANGED_EVENT = 'notes:changed';
 export const HANDOUTS_CHANGED_EVENT = 'handouts:changed';
 export const MAP_CONTENT_CHANGED_EVENT = 'map-content:changed';
 

@@ -5,11 +5,13 @@ import { getDb } from '../../../main/db/connection';
 import { registerNoteHandlers } from '../../../main/ipc/noteHandlers';
 import { registerNoteMarkerReadHandlers } from '../../../main/ipc/noteMarkerReadHandlers';
 import { registerNotePlacementHandlers } from '../../../main/ipc/notePlacementHandlers';
+import { registerNoteRemovalHandlers } from '../../../main/ipc/noteRemovalHandlers';
 import { openOverlayHandlerHarness, type OverlayHandlerHarness } from '../../../main/ipc/overlayHandlersTestSupport';
 import { noteMarkerId, type NoteMarkerRecord } from '../../../shared/noteMarkers';
 import { setDmApi } from '../dmApiAccess';
 import { undoStore } from '../stores/undoStore';
 import { applyNoteMarkerEdit, runNoteMarkerCommand, type NoteMarkerReferencePayload } from './noteMarkerCommands';
+import { getNoteRecoveryDraft, writeNoteRecoveryDraft } from './noteRecoveryDrafts';
 
 // Note marker edits and undo commands against the real core on a SQLite file.
 
@@ -22,6 +24,7 @@ beforeAll(async () => {
     registerNoteHandlers();
     registerNotePlacementHandlers();
     registerNoteMarkerReadHandlers();
+    registerNoteRemovalHandlers();
   });
   setDmApi(h.api);
 });
@@ -94,7 +97,7 @@ describe('note marker undo commands', () => {
     expect(getDb().prepare('SELECT COUNT(*) FROM notes').pluck().get()).toBe(0);
   });
 
-  it('redoes an edit made after a creation that was undone and redone, on the note made again', async () => {
+  it('redoes an edit made after a creation that was undone and redone, on the same note', async () => {
     const payload = await runNoteMarkerCommand<{ patch: Record<string, unknown>; created?: NoteMarkerRecord }>('noteMarker.create', {
       patch: { campaignId, mapId, title: 'Neu', pinned: true, pinX: 5, pinY: 5 },
     });
@@ -108,5 +111,23 @@ describe('note marker undo commands', () => {
     expect((await markers()).map((m) => [m.title, m.id === payload.created!.id])).toEqual([['Tor', true]]);
     await undoStore.undo();
     expect((await markers()).map((m) => m.title)).toEqual(['Neu']);
+  });
+
+  it('brings a created note back whole: its placements and the title typed but not saved', async () => {
+    const payload = await runNoteMarkerCommand<{ patch: Record<string, unknown>; created?: NoteMarkerRecord }>('noteMarker.create', {
+      patch: { campaignId, mapId, title: 'Neu', pinned: true, pinX: 5, pinY: 5 },
+    });
+    const created = payload.created!;
+    const place = (x: number) => ({ noteId: created.id, mapId, x, y: 9, markerSize: 1, labelMode: 'always', playerLabelVisible: true, locked: false });
+    await h.api.notes.placements.create([place(50), place(70)]);
+    writeNoteRecoveryDraft(campaignId, created.id, { title: 'Halb getippt' });
+    const shape = async () => (await markers()).map((m) => [m.id, m.placement?.id ?? null, m.pinX, m.title]);
+    const before = await shape();
+    expect(before).toHaveLength(3);
+    await undoStore.undo();
+    expect(await markers()).toEqual([]);
+    expect(getNoteRecoveryDraft(campaignId, created.id)).toBeNull();
+    await undoStore.redo();
+    expect(await shape()).toEqual(before.map(([id, placement, x]) => [id, placement, x, 'Halb getippt']));
   });
 });

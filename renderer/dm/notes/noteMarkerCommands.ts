@@ -12,6 +12,7 @@ import {
 import { t } from '../../i18n';
 import { getDmApi } from '../dmApiAccess';
 import { executeUndoable, registerUndoHandler } from '../stores/undoStore';
+import { removeNoteWithRecoveryDraft, type NoteRemovalRecord } from './noteRecoveryDrafts';
 
 /** Marker fields that belong to a placement, with the placement's own names. */
 const PLACEMENT_FIELDS: Readonly<Record<string, string>> = {
@@ -30,8 +31,6 @@ function notesApi() {
   if (!api) throw new Error('The DM bridge is not available');
   return api.notes;
 }
-
-const currentMarkerId = (id: NoteMarkerId): NoteMarkerId => (typeof id === 'number' ? currentNoteId(id) : id);
 
 /** Tells every view of the campaign that a marker changed. */
 export function announceNoteMarker(
@@ -66,6 +65,8 @@ export async function applyNoteMarkerEdit(markerId: NoteMarkerId, marker: NoteMa
 export interface NoteMarkerCreatePayload {
   patch: Record<string, unknown>;
   created?: NoteMarkerRecord;
+  /** While undone: the removal record that brings the note back. */
+  removal?: NoteRemovalRecord;
 }
 export interface NoteMarkerReferencePayload {
   source: NoteMarkerRecord;
@@ -88,44 +89,26 @@ export interface NoteMarkerUnpinPayload {
 
 const placementMarker = (note: NoteMarkerRecord, placement: NotePlacement) => ({ ...note, mapId: placement.mapId, placement: { id: placement.id } });
 
-/**
- * A creation that is undone and redone makes the note again under a new id; later steps of the
- * history still name the old one. They reach the note through this chain of successors.
- */
-const successors = new Map<number, number>();
-
-function currentNoteId(id: number): number {
-  let current = id;
-  for (let hops = 0; successors.has(current) && hops < 1000; hops += 1) current = successors.get(current)!;
-  return current;
-}
-
-/** The marker as it is now: a note's own pin under the note's current id. */
-function current<T extends NoteMarkerRecord>(marker: T): T {
-  const id = currentNoteId(marker.id);
-  return id === marker.id ? marker : { ...marker, id };
-}
-
 /** The note marker commands of the undo history, by type. */
 export const noteMarkerUndoHandlers = {
   'noteMarker.create': {
     label: () => t('undo.noteMarkerCreate'),
+    // Undo removes the note with a receipt and its unsaved title; redo restores it under its id.
     forward: async (p: NoteMarkerCreatePayload) => {
-      const before = p.created;
-      p.created = (await notesApi().create(p.patch)) as NoteMarkerRecord;
-      if (before) successors.set(before.id, p.created.id);
+      p.created = (p.removal ? await notesApi().restoreRemoved(p.removal) : await notesApi().create(p.patch)) as NoteMarkerRecord;
+      p.removal = undefined;
       announceNoteMarker(NOTE_MARKER_ADDED_EVENT, p.created);
     },
     backward: async (p: NoteMarkerCreatePayload) => {
       if (!p.created) return;
-      await notesApi().delete(p.created.id);
+      p.removal = await removeNoteWithRecoveryDraft(p.created.campaignId, p.created.id);
       announceNoteMarker(NOTE_MARKER_DELETED_EVENT, p.created);
     },
   },
   'noteMarker.reference': {
     label: () => t('undo.noteMarkerCreate'),
     forward: async (p: NoteMarkerReferencePayload) => {
-      const source = current(p.source);
+      const source = p.source;
       const [placement] = p.placement
         ? ((await notesApi().placements.restore(p.mapId, [p.placement])) as NotePlacement[])
         : ((await notesApi().placements.create([
@@ -146,18 +129,18 @@ export const noteMarkerUndoHandlers = {
     backward: async (p: NoteMarkerReferencePayload) => {
       if (!p.placement) return;
       await notesApi().placements.delete(p.mapId, [p.placement.id]);
-      announceNoteMarker(NOTE_MARKER_DELETED_EVENT, placementMarker(current(p.source), p.placement));
+      announceNoteMarker(NOTE_MARKER_DELETED_EVENT, placementMarker(p.source, p.placement));
     },
   },
   'noteMarker.update': {
     label: (p: NoteMarkerUpdatePayload) => p.label || t('undo.noteMarkerEdit'),
-    forward: (p: NoteMarkerUpdatePayload) => applyNoteMarkerEdit(currentMarkerId(p.id), current(p.base), p.after),
-    backward: (p: NoteMarkerUpdatePayload) => applyNoteMarkerEdit(currentMarkerId(p.id), current(p.base), p.before),
+    forward: (p: NoteMarkerUpdatePayload) => applyNoteMarkerEdit(p.id, p.base, p.after),
+    backward: (p: NoteMarkerUpdatePayload) => applyNoteMarkerEdit(p.id, p.base, p.before),
   },
   'noteMarker.unpin': {
     label: () => t('undo.noteMarkerDelete'),
     forward: async (p: NoteMarkerUnpinPayload) => {
-      const marker = current(p.marker);
+      const marker = p.marker;
       const placementId = marker.placement ? marker.placement.id : null;
       if (placementId !== null) {
         p.removed = (await notesApi().placements.delete(marker.mapId, [placementId])) as NotePlacement[];
@@ -168,7 +151,7 @@ export const noteMarkerUndoHandlers = {
       announceNoteMarker(NOTE_MARKER_DELETED_EVENT, marker);
     },
     backward: async (p: NoteMarkerUnpinPayload) => {
-      const marker = current(p.marker);
+      const marker = p.marker;
       if (marker.placement) {
         if (!p.removed || p.removed.length === 0) throw new Error('Note placement removal is unavailable');
         await notesApi().placements.restore(marker.mapId, p.removed);

@@ -32,6 +32,7 @@ import { createHoverCardController } from './hoverCardController';
 import { noteCategory, noteSymbol } from './noteCategories';
 import { runNoteMarkerCommand, type NoteMarkerCreatePayload, type NoteMarkerPatch, type NoteMarkerReferencePayload } from './noteMarkerCommands';
 import { mountNoteMarkerHoverCard } from './noteMarkerHoverCard';
+import { dropNoteRecoveryDraft, noteRecoveryDraftKey, writeNoteRecoveryDraft } from './noteRecoveryDrafts';
 import { cancelNoteMarkerNavigation, consumeNoteMarkerNavigation, noteMarkerNavigationStore, rememberNoteMarkerChoice } from './noteMarkerNavigation';
 
 export const NOTE_MARKER_GEOMETRY_EVENT = 'kelvarine:note-marker-geometry';
@@ -611,6 +612,27 @@ export function mountNoteMarkerLayer(
   let editor: HTMLElement | null = null;
   let field: HTMLInputElement | null = null;
 
+  /** The recovery draft of the note whose title is being typed; what it holds is stored on close. */
+  let draftKey: string | null = null;
+
+  function dropEditorDraft(): void {
+    if (draftKey !== null) dropNoteRecoveryDraft(draftKey);
+    draftKey = null;
+  }
+
+  function keepTitleDraft(id: NoteMarkerId, title: string): void {
+    const m = entry(id);
+    const campaign = campaignId();
+    if (!m || campaign === null) return;
+    try {
+      draftKey = noteRecoveryDraftKey(campaign, m.id);
+      writeNoteRecoveryDraft(campaign, m.id, { title });
+    } catch (error) {
+      failed('keep title draft', error);
+      showToast(t('notes.draftRecoveryFailed'), 'warning', FAILURE_MS);
+    }
+  }
+
   function closeEditor(): void {
     editor?.remove();
     editor = null;
@@ -633,6 +655,8 @@ export function mountNoteMarkerLayer(
     const m = entry(id);
     const title = field.value.trim() || m?.title || t('canvas.noteMarker.fallbackTitle');
     committing.add(k);
+    // The commit carries this text; a draft left behind would write it again after an undo.
+    dropEditorDraft();
     closeEditor();
     void updateNoteMarker(id, { title }, t('canvas.noteMarker.editUndo')).finally(() => committing.delete(k));
   }
@@ -680,12 +704,17 @@ export function mountNoteMarkerLayer(
       b.addEventListener('click', run);
       return b;
     };
+    const cancelEditor = () => {
+      dropEditorDraft();
+      closeEditor();
+    };
+    input.addEventListener('input', () => keepTitleDraft(id, input.value));
     input.addEventListener('keydown', (event) => {
       event.stopPropagation();
       if (event.key === 'Enter') commitEditor();
-      if (event.key === 'Escape') closeEditor();
+      if (event.key === 'Escape') cancelEditor();
     });
-    box.append(input, button(t('common.save'), commitEditor, 'save'), button(t('common.cancel'), closeEditor, 'cancel'));
+    box.append(input, button(t('common.save'), commitEditor, 'save'), button(t('common.cancel'), cancelEditor, 'cancel'));
     (container.parentElement ?? container).appendChild(box);
     editor = box;
     field = input;

@@ -48,6 +48,6 @@ export function removeCreationDraft(id: number): void {
 }
 
 /** Drops a draft only once its save has failed; one still saving stays. */
-export function dismissFailedCreationDraft(id: number): void {
+export function discardNoteCreationDraft(id: number): void {
   state.update((s) => ({ drafts: s.drafts.filter((draft) => draft.id !== id || draft.status !== 'failed') }));
 }

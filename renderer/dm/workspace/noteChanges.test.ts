@@ -7,11 +7,11 @@ import { campaignLibraryStore } from '../stores/campaignLibraryStore';
 import {
   addCreationDraft,
   creationDraftStore,
-  dismissFailedCreationDraft,
+  discardNoteCreationDraft,
   patchCreationDraft,
   removeCreationDraft,
 } from '../stores/creationDraftStore';
-import { announceNotesChanged, refreshAfterNoteChange } from './noteChanges';
+import { announceNotesChanged, noteQuestContext, refreshAfterNoteChange } from './noteChanges';
 
 const A = '11111111-1111-4111-8111-111111111111';
 const B = '22222222-2222-4222-8222-222222222222';
@@ -51,6 +51,31 @@ describe('notes changed', () => {
   });
 });
 
+describe('the quest of a new note', () => {
+  it.each([
+    ['no quest named: the working quest with its section name', undefined, { questId: 3, questName: 'Die Mine' }],
+    ['a quest named', 4, { questId: 4, questName: 'Der Turm' }],
+    ['the whole campaign named', null, { questId: null, questName: null }],
+    ['a quest the library does not hold', 99, { questId: 99, questName: null }],
+  ])('%s', (_label, questId, expected) => {
+    const section = (id: number, name: string) => ({ id, campaignId: 9, name }) as never;
+    vi.spyOn(campaignLibraryStore, 'subscribe').mockImplementation((run) => {
+      run({
+        campaignId: 9,
+        sections: [section(3, 'Die Mine'), section(4, 'Der Turm')],
+        members: [],
+        loading: false,
+        workingAreaByCampaign: { '9': { questId: 3, questName: 'Alt' } },
+        activeQuestIdsByCampaign: {},
+        questDeletionChange: null,
+        error: null,
+      });
+      return () => {};
+    });
+    expect(noteQuestContext(9, questId)).toEqual(expected);
+  });
+});
+
 describe('creation drafts', () => {
   it('numbers drafts, copies their tags, patches and drops them; only a failed one is dismissed', () => {
     const tags = ['ort'];
@@ -67,7 +92,7 @@ describe('creation drafts', () => {
     expect(second).toBe(first + 1);
     tags.push('later');
     expect(get(creationDraftStore).drafts.find((d) => d.id === first)?.request.tags).toEqual(['ort']);
-    dismissFailedCreationDraft(first);
+    discardNoteCreationDraft(first);
     expect(get(creationDraftStore).drafts.map((d) => d.id)).toContain(first);
     patchCreationDraft(first, { status: 'failed', error: 'disk full' });
     expect(get(creationDraftStore).drafts.find((d) => d.id === first)).toMatchObject({
@@ -75,7 +100,7 @@ describe('creation drafts', () => {
       error: 'disk full',
       label: 'Notiz',
     });
-    dismissFailedCreationDraft(first);
+    discardNoteCreationDraft(first);
     removeCreationDraft(second);
     expect(get(creationDraftStore).drafts.filter((d) => d.id === first || d.id === second)).toEqual([]);
   });

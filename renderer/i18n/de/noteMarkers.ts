@@ -56,6 +56,7 @@ export const handoutPlacementMenu = {
   open: 'Handout öffnen',
   showToPlayers: 'Den Spielern zeigen',
   showUnavailable: 'Nur während einer Sitzung',
+  playerNotConnected: 'Spielerfenster nicht verbunden',
   size: 'Größe',
   sizeSmall: 'Klein',
   sizeNormal: 'Normal',
@@ -66,6 +67,11 @@ export const handoutPlacementMenu = {
 
 export const notes = {
   saveFailed: 'Die Notiz konnte nicht gespeichert werden',
+  creationTarget: 'Neue Notizen in: {{name}}',
+  creationTitle: 'Notizen anlegen',
+  creationSaving: 'Notiz und Questzuordnung werden gespeichert …',
+  untitled: 'Notiz',
+  draftRecoveryFailed: 'Der Notizentwurf konnte nicht für einen Neustart gesichert werden. Bitte die Notiz vor dem Beenden erfolgreich speichern.',
   categories: {
     general: 'Allgemein',
     journal: 'Journal',

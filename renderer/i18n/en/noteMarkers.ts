@@ -56,6 +56,7 @@ export const handoutPlacementMenu = {
   open: 'Open handout',
   showToPlayers: 'Show to players',
   showUnavailable: 'Only during a session',
+  playerNotConnected: 'Player window not connected',
   size: 'Size',
   sizeSmall: 'Small',
   sizeNormal: 'Normal',
@@ -66,6 +67,11 @@ export const handoutPlacementMenu = {
 
 export const notes = {
   saveFailed: 'Note could not be saved',
+  creationTarget: 'New notes in: {{name}}',
+  creationTitle: 'Create notes',
+  creationSaving: 'Saving note and quest assignment …',
+  untitled: 'Note',
+  draftRecoveryFailed: 'The note draft could not be saved for restart recovery. Please save the note successfully before quitting.',
   categories: {
     general: 'General',
     journal: 'Journal',

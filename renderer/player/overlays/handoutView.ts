@@ -1,5 +1,6 @@
 import type { PlayerHandout } from '../../../shared/playerPayloads';
 import type { PlayerScreenSettings } from '../../../shared/playerScreenSettings';
+import { readNoteTextBlocks, scanNoteTextLinks, type InlinePiece } from '../../kit/noteText';
 import type { PlayerViewDeps } from '../state/viewDeps';
 import { applyStyles, buildEdgePanels } from './edgePanel';
 import { isSideEdge, oppositeEdge, PLAYER_PALETTE, withAlpha, type PanelEdge } from '../../kit/overlays/overlayRules';
@@ -21,6 +22,43 @@ export function handoutDocumentLimits(
   const maxWidth = !hasImage ? Math.min(880, 0.74 * along) : Math.min(720, (mirrored ? 0.74 : 0.86) * along);
   const maxHeight = mirrored ? across / 2 - 104 : 0.82 * across;
   return { maxWidth, maxHeight: Math.max(80, maxHeight) };
+}
+
+function inlineNodes(content: InlinePiece[]): Node[] {
+  return content.map((piece) => {
+    if (piece.kind === 'link') return document.createTextNode(piece.label);
+    if (piece.kind === 'text') return document.createTextNode(piece.text);
+    const element = document.createElement(piece.kind === 'strong' ? 'strong' : piece.kind === 'em' ? 'em' : 'code');
+    element.textContent = piece.text;
+    return element;
+  });
+}
+
+/** Note text in the reading style: the fixed element set, text nodes only; links show their label. */
+export function appendReadingText(parent: HTMLElement, text: string): void {
+  for (const block of readNoteTextBlocks(text, scanNoteTextLinks(text).tokens)) {
+    let element: HTMLElement;
+    if (block.kind === 'rule') element = document.createElement('hr');
+    else if (block.kind === 'spacer') {
+      element = document.createElement('div');
+      element.className = 'player-handout-gap';
+    } else if (block.kind === 'heading') {
+      element = document.createElement(block.level === 1 ? 'h3' : block.level === 2 ? 'h4' : 'h5');
+      element.append(...inlineNodes(block.content));
+    } else if (block.kind === 'bullet') {
+      element = document.createElement('div');
+      element.className = 'player-handout-bullet';
+      const mark = document.createElement('span');
+      mark.className = 'player-handout-bullet-mark';
+      mark.setAttribute('aria-hidden', 'true');
+      mark.textContent = '•';
+      element.append(mark, ...inlineNodes(block.content));
+    } else {
+      element = document.createElement('p');
+      element.append(...inlineNodes(block.content));
+    }
+    parent.append(element);
+  }
 }
 
 /** The handout or note the DM shows, one document at each display edge. */
@@ -74,7 +112,7 @@ export function createHandoutView(parent: HTMLElement, deps: PlayerViewDeps) {
     if (text) {
       const body = document.createElement('div');
       body.className = textOnly ? 'player-handout-text is-reading' : 'player-handout-text is-caption';
-      body.textContent = text;
+      appendReadingText(body, text);
       applyStyles(body, {
         color: settings.textColor,
         ...(textOnly

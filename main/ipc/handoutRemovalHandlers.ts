@@ -1,0 +1,178 @@
+import type Database from 'better-sqlite3';
+import { IPC } from '../../shared/ipc';
+import { isRecord } from '../../shared/recordGuards';
+import { getDb } from '../db/connection';
+import { retainHandoutMedia } from '../media/retainedMedia';
+import { ipcMain } from '../platform/ipcMain';
+import { objectExistsInCampaign } from './campaignLinkHandlers';
+import { attachMapAssignments, type HandoutRecord, type HandoutRow } from './handoutHandlers';
+import { IpcValidationError } from './ipcValidation';
+import { createReceiptSigner, insertRecordedRow } from './signedReceipts';
+
+/**
+ * Removing handouts in batches with undo. Each receipt entry carries the handout row and every row
+ * that names it (map scope, markers, library memberships, focus links, relationships), so a
+ * restoration puts the whole batch back under its old ids or nothing at all.
+ */
+
+type Db = Database.Database;
+type Row = Record<string, unknown>;
+
+export const MAX_RECEIPT = 16_777_216;
+export const MAX_HANDOUT_REMOVAL_BATCH = 500;
+const INVALID = 'Invalid handout restoration receipt';
+const signer = createReceiptSigner({
+  maxBody: MAX_RECEIPT,
+  invalid: INVALID,
+  tooLarge: 'Handout restoration receipt exceeds the supported size',
+});
+
+export interface RemovalEntry {
+  record: Row;
+  maps: Row[];
+  placements: Row[];
+  memberships: Row[];
+  focusLinks: Row[];
+  campaignLinks: Row[];
+}
+
+export interface HandoutRemovalSnapshot {
+  handouts: HandoutRecord[];
+  receipt: string;
+}
+
+const fail = (message: string): never => {
+  throw new IpcValidationError(message);
+};
+const positiveId = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) > 0;
+
+export const issue = (db: Db, entries: RemovalEntry[]): string => signer.issue(db, entries);
+
+export function read(db: Db, receipt: unknown): RemovalEntry[] {
+  const content = signer.read(db, receipt);
+  const lists = ['maps', 'placements', 'memberships', 'focusLinks', 'campaignLinks'] as const;
+  const wellFormed =
+    Array.isArray(content) &&
+    content.every(
+      (entry) => isRecord(entry) && isRecord(entry.record) && lists.every((k) => Array.isArray(entry[k]) && (entry[k] as unknown[]).every(isRecord)),
+    );
+  return wellFormed ? (content as RemovalEntry[]) : fail(INVALID);
+}
+
+function statements(db: Db) {
+  return {
+    handout: db.prepare('SELECT * FROM handouts WHERE id = ? AND campaign_id = ?'),
+    maps: db.prepare('SELECT * FROM handout_map_assignments WHERE handout_id = ? ORDER BY map_id'),
+    placements: db.prepare('SELECT * FROM handout_placements WHERE handout_id = ? ORDER BY id'),
+    memberships: db.prepare("SELECT * FROM campaign_section_members WHERE object_type = 'handout' AND object_id = ? ORDER BY id"),
+    focusLinks: db.prepare("SELECT * FROM focus_set_links WHERE object_type = 'handout' AND object_id = ? ORDER BY id"),
+    campaignLinks: db.prepare(
+      `SELECT * FROM campaign_links WHERE (source_type = 'handout' AND source_id = ?) OR (target_type = 'handout' AND target_id = ?) ORDER BY id`,
+    ),
+    mapOwner: db.prepare('SELECT campaign_id FROM maps WHERE id = ?').pluck(),
+    focusOwner: db.prepare('SELECT campaign_id FROM focus_sets WHERE id = ?').pluck(),
+    sectionOwner: db.prepare('SELECT campaign_id FROM campaign_sections WHERE id = ?').pluck(),
+  };
+}
+
+export function removeHandoutsWithUndo(db: Db, campaignId: unknown, ids: unknown): HandoutRemovalSnapshot {
+  const valid =
+    positiveId(campaignId) &&
+    Array.isArray(ids) &&
+    ids.length >= 1 &&
+    ids.length <= MAX_HANDOUT_REMOVAL_BATCH &&
+    ids.every(positiveId) &&
+    new Set(ids).size === ids.length;
+  if (!valid) fail('Invalid handout removal batch');
+  const list = ids as number[];
+  return db.transaction(() => {
+    const q = statements(db);
+    const entries = list.map((id): RemovalEntry => {
+      const text = String(id);
+      const record = (q.handout.get(id, campaignId) as Row | undefined) ?? fail('Handout is missing or belongs to another campaign');
+      const maps = q.maps.all(id) as Row[];
+      const placements = q.placements.all(id) as Row[];
+      if ([...maps, ...placements].some((row) => q.mapOwner.get(row.map_id) !== campaignId)) fail('Handout map reference crosses campaigns');
+      const memberships = q.memberships.all(text) as Row[];
+      if (memberships.some((m) => m.campaign_id !== campaignId)) fail('Handout membership crosses campaigns');
+      const focusLinks = q.focusLinks.all(text) as Row[];
+      if (focusLinks.some((l) => q.focusOwner.get(l.focus_set_id) !== campaignId)) fail('Handout focus link crosses campaigns');
+      const campaignLinks = q.campaignLinks.all(text, text) as Row[];
+      if (campaignLinks.some((l) => l.campaign_id !== campaignId)) fail('Handout link crosses campaigns');
+      return { record, maps, placements, memberships, focusLinks, campaignLinks };
+    });
+    const receipt = issue(db, entries);
+    const handouts = attachMapAssignments(entries.map((entry) => entry.record as unknown as HandoutRow), db);
+    const dropFocus = db.prepare("DELETE FROM focus_set_links WHERE object_type = 'handout' AND object_id = ?");
+    const dropLink = db.prepare('DELETE FROM campaign_links WHERE id = ?');
+    const dropHandout = db.prepare('DELETE FROM handouts WHERE id = ?');
+    for (const entry of entries) {
+      retainHandoutMedia(db, entry.record.image_path);
+      dropFocus.run(String(entry.record.id));
+      for (const link of entry.campaignLinks) dropLink.run(link.id);
+      // Assignments and placements go by foreign key, memberships by trigger.
+      dropHandout.run(entry.record.id);
+    }
+    return { handouts, receipt };
+  })();
+}
+
+/** Puts a removed batch back under its old ids; rows of sections, focus sets and maps deleted since stay out. */
+export function restoreRemovedHandouts(db: Db, snapshot: unknown): HandoutRecord[] {
+  const sent = isRecord(snapshot) ? snapshot : {};
+  const entries = read(db, sent.receipt);
+  const claimed = sent.handouts;
+  const matches =
+    Array.isArray(claimed) &&
+    claimed.length === entries.length &&
+    entries.every((entry, i) => isRecord(claimed[i]) && claimed[i].id === entry.record.id && claimed[i].campaignId === entry.record.campaign_id);
+  if (!matches) fail('Handout receipt identity does not match');
+  return db.transaction(() => {
+    const q = statements(db);
+    const campaignExists = db.prepare('SELECT 1 FROM campaigns WHERE id = ?');
+    for (const entry of entries) {
+      const campaignId = entry.record.campaign_id;
+      if (!campaignExists.get(campaignId)) fail('Handout campaign no longer exists');
+      // Rows on maps deleted since went with their map anyway; a map now elsewhere is a conflict.
+      const onLiveMap = (row: Row): boolean => {
+        const owner = q.mapOwner.get(row.map_id);
+        if (owner === undefined) return false;
+        return owner === campaignId || fail('Original handout map is missing or belongs to another campaign');
+      };
+      const maps = entry.maps.filter(onLiveMap);
+      const placements = entry.placements.filter(onLiveMap);
+      insertRecordedRow(db, 'handouts', entry.record, INVALID);
+      for (const row of maps) insertRecordedRow(db, 'handout_map_assignments', row, INVALID);
+      for (const row of placements) insertRecordedRow(db, 'handout_placements', row, INVALID);
+      for (const membership of entry.memberships) {
+        const owner = q.sectionOwner.get(membership.section_id);
+        if (owner === undefined) continue;
+        if (owner !== campaignId || membership.campaign_id !== campaignId) fail('Restored handout membership crosses campaigns');
+        insertRecordedRow(db, 'campaign_section_members', membership, INVALID);
+      }
+      for (const link of entry.focusLinks) {
+        const owner = q.focusOwner.get(link.focus_set_id);
+        if (owner === undefined) continue;
+        if (owner !== campaignId) fail('Restored handout focus link crosses campaigns');
+        insertRecordedRow(db, 'focus_set_links', link, INVALID);
+      }
+      retainHandoutMedia(db, entry.record.image_path);
+    }
+    // A relationship between two handouts of the batch sits in both entries; it comes back once.
+    const links = new Map<unknown, Row>();
+    for (const entry of entries) for (const link of entry.campaignLinks) links.set(link.id, link);
+    for (const link of links.values()) {
+      if (!objectExistsInCampaign(link.campaign_id, link.source_type, link.source_id, db)) continue;
+      if (!objectExistsInCampaign(link.campaign_id, link.target_type, link.target_id, db)) continue;
+      insertRecordedRow(db, 'campaign_links', link, INVALID);
+    }
+    const read = db.prepare('SELECT * FROM handouts WHERE id = ?');
+    return attachMapAssignments(entries.map((entry) => read.get(entry.record.id) as HandoutRow), db);
+  })();
+}
+
+/** Batch removal of handouts with a signed receipt, and its restoration for undo. */
+export function registerHandoutRemovalHandlers(): void {
+  ipcMain.handle(IPC.HANDOUTS_REMOVE_WITH_UNDO, (_event, campaignId, ids) => removeHandoutsWithUndo(getDb(), campaignId, ids));
+  ipcMain.handle(IPC.HANDOUTS_RESTORE_REMOVED, (_event, snapshot) => restoreRemovedHandouts(getDb(), snapshot));
+}
