@@ -1,20 +1,35 @@
-// Effect families in real Chromium at 1,920 x 1,080: the natural 20 and the combat-start banner, then
-// the fire storm and the fireball, held at their peak for 600 frames, both passes drawn through the
-// runtime each frame, beside the frame of an empty engine in the same run. Measurement only: prints
-// script time per frame, the p95 ratio, the most particles alive and the goal of 8 ms at p95.
+// Effect families in real Chromium at 1,920 x 1,080: every family's scenario held at its own peak
+// for 600 frames in one run (the natural 20 and the combat-start banner, the fire storm and the
+// fireball, the sleet storm and the ice storm), both passes drawn through the runtime each frame,
+// beside the frame of an empty engine in the same run; then 32 tokens with their conditions beside
+// the same tokens with empty effect layers; then each damage field alone and all of them at once.
+// Measurement only: prints script time per frame, the p95 ratio, the most particles alive and the
+// goal of 8 ms at p95.
 import { openTestPage } from '../e2e/testPage';
+import { DAMAGE_FIELD_PROFILES } from '../renderer/vfx/engine/damageFieldProfiles';
 
 const FRAMES = Number(process.env.VFX_EFFECTS_BENCH_FRAMES ?? 600);
 const GOAL_P95_MS = 8;
 /** Seconds into the effect where it draws the most: the corona full, the swords crossed. */
 const PEAK_SECONDS = 0.4;
-const EFFECTS = ['nat20', 'initiative'];
-/** Fire at its peak: the storm in full blaze over its 150-unit disc, the fireball's blast 0.13 s after it lands. */
 const CENTRE = { x: 960, y: 560 };
-const FIRE = [
+/** The token the feedback marks and the bench page's default cast are bound to. */
+const TOKEN = { id: 1, x: CENTRE.x, y: CENTRE.y, r: 22, name: 'Brakka' };
+const onToken = { sx: CENTRE.x, sy: CENTRE.y, tx: CENTRE.x, ty: CENTRE.y, ftPerUnit: 5, token: TOKEN, amount: 7 };
+type Held = { id: string; peak: number; geometry?: Record<string, unknown> };
+const EFFECTS: Held[] = [
+  // feedback marks: the corona full, the swords crossed
+  { id: 'nat20', peak: PEAK_SECONDS },
+  { id: 'initiative', peak: PEAK_SECONDS },
+  // fire: the storm in full blaze over its 150-unit disc, the fireball's blast 0.13 s after it lands
   { id: 'firestorm', peak: 1.5, geometry: { sx: CENTRE.x, sy: CENTRE.y, tx: CENTRE.x, ty: CENTRE.y, radius: 150, ftPerUnit: 5 } },
   { id: 'fireball', peak: 0.9, geometry: { sx: CENTRE.x - 400, sy: CENTRE.y, tx: CENTRE.x, ty: CENTRE.y, ftPerUnit: 5 } },
+  // ice: the sleet storm fully grown at radius 300, the ice storm with its hail falling
+  { id: 'sleetstorm', peak: 2, geometry: { ...onToken, radius: 300 } },
+  { id: 'icestorm', peak: 1.2, geometry: onToken },
 ];
+const FIELD_IDS = Object.keys(DAMAGE_FIELD_PROFILES);
+const GOAL_ALL_FIELDS_P95_MS = 16;
 
 type Result = {
   effects: { id: string; p50: number; p95: number; particles: number; mostParticles: number; errors: number }[];
@@ -29,7 +44,7 @@ const opened = await openTestPage({
 try {
   const { page } = opened;
   const ms = (v: number) => `${v.toFixed(3)} ms`;
-  const scenario = async (title: string, effects: unknown[]) => {
+  const scenario = async (title: string, effects: Held[]) => {
     // a warm-up fills the sprite and texture caches
     await page.evaluate(([list, peak]) => (window as any).vfxEffectsBench.run(list, peak, 30), [effects, PEAK_SECONDS] as const);
     const result = (await page.evaluate(
@@ -39,15 +54,51 @@ try {
     console.log(`[bench] ${title}, 1920 x 1080, ${FRAMES} frames each`);
     console.log(`  empty engine frame: p50 ${ms(result.empty.p50)}, p95 ${ms(result.empty.p95)}`);
     for (const e of result.effects) {
+      const at = effects.find((x) => x.id === e.id)?.peak;
       const ratio = e.p95 / Math.max(result.empty.p95, 1e-3);
       console.log(
-        `  ${e.id}: p50 ${ms(e.p50)}, p95 ${ms(e.p95)}, ${e.particles} particles (most alive ${e.mostParticles}), ${e.errors} errors; ` +
+        `  ${e.id} at ${at} s: p50 ${ms(e.p50)}, p95 ${ms(e.p95)}, ${e.particles} particles (most alive ${e.mostParticles}), ${e.errors} errors; ` +
           `p95 ratio to the empty frame ${ratio.toFixed(2)}; goal p95 ≤ ${GOAL_P95_MS} ms: ${e.p95 <= GOAL_P95_MS ? 'met' : 'missed'}`,
       );
     }
   };
-  await scenario(`feedback marks at their peak (${PEAK_SECONDS} s)`, EFFECTS);
-  await scenario('fire spells at their peak (fire storm 1.5 s, fireball 0.9 s)', FIRE);
+  await scenario('effect families, each effect at its own peak', EFFECTS);
+  // token conditions: 30 tokens with 3 each and 2 with 8, every token's conditions on one engine
+  await page.evaluate(() => (window as any).vfxEffectsBench.runStatuses(30));
+  const statuses = (await page.evaluate((frames) => (window as any).vfxEffectsBench.runStatuses(frames), FRAMES)) as {
+    loops: { p50: number; p95: number; errors: number; particles: number };
+    empty: { p50: number; p95: number };
+  };
+  const ratio = statuses.loops.p95 / Math.max(statuses.empty.p95, 1e-3);
+  console.log(`[bench] token conditions: 30 tokens with 3 and 2 with 8, 1920 x 1080, ${FRAMES} frames`);
+  console.log(`  same tokens, empty effect layers: p50 ${ms(statuses.empty.p50)}, p95 ${ms(statuses.empty.p95)}`);
+  console.log(
+    `  conditions: p50 ${ms(statuses.loops.p50)}, p95 ${ms(statuses.loops.p95)}, ${statuses.loops.particles} particles, ${statuses.loops.errors} errors; ` +
+      `p95 ratio ${ratio.toFixed(2)} (goal ≤ 2); goal p95 ≤ ${GOAL_P95_MS} ms: ${statuses.loops.p95 <= GOAL_P95_MS ? 'met' : 'missed'}`,
+  );
+
+  // The damage fields: each alone at radius 380 after its growth, then all at radius 150 at once.
+  type Row = { id: string; p50: number; p95: number; particles: number; errors: number };
+  const FIELD_GROWN_SECONDS = 2;
+  const fields = FIELD_IDS;
+  await page.evaluate(([ids, grown]) => (window as any).vfxEffectsBench.runFields(ids, grown, 30), [fields, FIELD_GROWN_SECONDS] as const);
+  const run = (await page.evaluate(
+    ([ids, grown, frames]) => (window as any).vfxEffectsBench.runFields(ids, grown, frames),
+    [fields, FIELD_GROWN_SECONDS, FRAMES] as const,
+  )) as { single: Row[]; all: Row; empty: Row };
+  const ratioOf = (row: Row) => (row.p95 / Math.max(run.empty.p95, 1e-3)).toFixed(2);
+  console.log(`[bench] damage fields ${FIELD_GROWN_SECONDS} s after the cast, 1920 x 1080, ${FRAMES} frames each, simulation stepped every frame`);
+  console.log(`  empty engine frame: p50 ${ms(run.empty.p50)}, p95 ${ms(run.empty.p95)}`);
+  for (const row of run.single)
+    console.log(`  ${row.id} at radius 380: p50 ${ms(row.p50)}, p95 ${ms(row.p95)}, ${row.particles} particles, ${row.errors} errors; p95 ratio ${ratioOf(row)}`);
+  const heaviest = run.single.reduce((a, b) => (b.p95 > a.p95 ? b : a));
+  console.log(
+    `  heaviest single field: ${heaviest.id}, p95 ${ms(heaviest.p95)}, ratio to the empty frame ${ratioOf(heaviest)}; goal p95 ≤ ${GOAL_P95_MS} ms: ${heaviest.p95 <= GOAL_P95_MS ? 'met' : 'missed'}`,
+  );
+  console.log(
+    `  all ${fields.length} at radius 150 at once: p50 ${ms(run.all.p50)}, p95 ${ms(run.all.p95)}, ${run.all.particles} particles, ${run.all.errors} errors; ` +
+      `ratio to the empty frame ${ratioOf(run.all)}; goal p95 ≤ ${GOAL_ALL_FIELDS_P95_MS} ms: ${run.all.p95 <= GOAL_ALL_FIELDS_P95_MS ? 'met' : 'missed'}`,
+  );
 } finally {
   await opened.close();
 }

@@ -159,10 +159,11 @@ describe('effects on both screens', () => {
 
   it('shows equal pixels on both screens at the same fixed effect time', { timeout: 60_000 }, async () => {
     const events = async (page: Page) => (await layers(page)).find((l) => l.pass === 'foreground')?.events ?? '0';
-    // map points on a fine grid over the whole map, but for the condition only the DM sees
+    // map points on a fine grid over the whole map, but for the condition only the DM sees, whose
+    // embers and smoke rise well above its token
     const points: { x: number; y: number }[] = [];
     for (let gx = 0; gx <= 800; gx += 3) {
-      for (let gy = 0; gy <= 600; gy += 3) if (Math.hypot(gx - HIDES_AT.x, gy - HIDES_AT.y) > 60) points.push({ x: gx, y: gy });
+      for (let gy = 0; gy <= 600; gy += 3) if (Math.hypot(gx - HIDES_AT.x, gy - HIDES_AT.y) > 150) points.push({ x: gx, y: gy });
     }
     const compare = async () => {
       const [a, b] = await Promise.all([effectPixels(dm, points), effectPixels(player, points)]);

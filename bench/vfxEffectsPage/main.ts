@@ -86,5 +86,119 @@ function show(effectId: string, seconds: number, cast?: CastGeometryInput): numb
   return errors;
 }
 
-Object.assign(window, { vfxEffectsBench: { run, show } });
+const THREE = [
+  ['statburn', 'statprone', 'statconc'],
+  ['statpoison', 'statrestrain', 'stathex'],
+  ['statfrozen', 'statblessed', 'statmarked'],
+  ['statbleeding', 'statstun', 'statcharmed'],
+  ['statshocked', 'statincapacitated', 'statinspired'],
+];
+const EIGHT = ['statdying', 'statburn', 'statpoison', 'statprone', 'statrestrain', 'statconc', 'statstun', 'statcursed'];
+
+/** 30 tokens with 3 conditions each and 2 with 8, each token's conditions on one engine, as the canvas runs them. */
+function statusScene(over: boolean): { tokens: typeof token[]; runtimes: ExactVfxRuntime[] } {
+  const sceneTokens = Array.from({ length: 32 }, (_, i) => ({ id: 100 + i, x: 120 + (i % 8) * 230, y: 140 + Math.floor(i / 8) * 250, r: 22, name: `Token ${i + 1}` }));
+  const runtimes = sceneTokens.map((t, i) => {
+    const ids = i < 30 ? THREE[i % THREE.length] : EIGHT;
+    const g: CastGeometryInput = { sx: t.x, sy: t.y, tx: t.x, ty: t.y, ftPerUnit: 5, token: { ...t } };
+    const runtime = over
+      ? new ExactVfxRuntime({ effectId: 'nat20', geometry: g, tokens: sceneTokens, seed: 7 + i, intensity: 1, width: WIDTH, height: HEIGHT })
+      : new ExactVfxRuntime({ effectId: ids[0], additionalEffectIds: ids.slice(1), geometry: g, tokens: sceneTokens, seed: 7 + i, intensity: 1, width: WIDTH, height: HEIGHT });
+    for (let tick = 1; tick <= (over ? 300 : 120); tick += 1) runtime.advanceTo(tick / 60);
+    return runtime;
+  });
+  return { tokens: sceneTokens, runtimes };
+}
+
+/** Frames of the status scene beside the same tokens over engines with nothing left to draw, interleaved. */
+function runStatuses(frames: number) {
+  const canvas = document.getElementById('stage') as HTMLCanvasElement;
+  const ctx = canvas.getContext('2d')!;
+  const loops = { ...statusScene(false), ms: [] as number[], at: 2 };
+  const empty = { ...statusScene(true), ms: [] as number[], at: 5 };
+  const frame = (scene: typeof loops): number => {
+    const start = performance.now();
+    ctx.clearRect(0, 0, WIDTH, HEIGHT);
+    ctx.fillStyle = '#b03030';
+    for (const t of scene.tokens) {
+      ctx.beginPath();
+      ctx.arc(t.x, t.y, t.r, 0, Math.PI * 2);
+      ctx.fill();
+    }
+    scene.at += 1 / 60;
+    for (const runtime of scene.runtimes) runtime.advanceTo(scene.at);
+    for (const runtime of scene.runtimes) runtime.drawPass('ground', ctx);
+    for (const runtime of scene.runtimes) runtime.drawPass('foreground', ctx);
+    return performance.now() - start;
+  };
+  for (let i = 0; i < frames; i += 1) {
+    loops.ms.push(frame(loops));
+    empty.ms.push(frame(empty));
+  }
+  const errors = loops.runtimes.reduce((n, r) => n + r.getDiagnostics().errors.length, 0);
+  const particles = loops.runtimes.reduce((n, r) => n + r.getParticleCount(), 0);
+  for (const r of [...loops.runtimes, ...empty.runtimes]) r.destroy();
+  return {
+    loops: { p50: percentile(loops.ms, 50), p95: percentile(loops.ms, 95), errors, particles },
+    empty: { p50: percentile(empty.ms, 50), p95: percentile(empty.ms, 95) },
+  };
+}
+
+
+/** A damage field grown for `seconds`, a circle of `radius` about (x, y). */
+const fieldAt = (effectId: string, x: number, y: number, radius: number, seconds: number): ExactVfxRuntime => {
+  const runtime = new ExactVfxRuntime({ effectId, geometry: { sx: x, sy: y, tx: x, ty: y, radius, ftPerUnit: 5 }, tokens, seed: 7, intensity: 1, width: WIDTH, height: HEIGHT });
+  for (let t = 1; t <= Math.round(seconds * 60); t += 1) runtime.advanceTo(t / 60);
+  return runtime;
+};
+
+/**
+ * Script time per frame of each damage field alone at radius 380 after its growth, of all of them at
+ * radius 150 on screen at once, and of the empty engine, interleaved in one run. Each frame also
+ * steps the simulation by 1/60 s, as the live loop does, and waits for the canvas to finish drawing.
+ */
+function runFields(ids: string[], grown: number, frames: number) {
+  const canvas = document.getElementById('stage') as HTMLCanvasElement;
+  const ctx = canvas.getContext('2d')!;
+  const single = ids.map((id) => ({ id, runtimes: [fieldAt(id, WIDTH / 2, HEIGHT / 2, 380, grown)], ms: [] as number[], t: grown }));
+  const cols = 5;
+  const all = {
+    id: 'all',
+    runtimes: ids.map((id, i) => fieldAt(id, 200 + (i % cols) * 380, 190 + Math.floor(i / cols) * 350, 150, grown)),
+    ms: [] as number[],
+    t: grown,
+  };
+  const empty = { id: 'empty', runtimes: [runtimeAt('nat20', 5)], ms: [] as number[], t: 5 };
+  const frame = (entry: { runtimes: ExactVfxRuntime[]; ms: number[]; t: number }) => {
+    entry.t += 1 / 60;
+    const start = performance.now();
+    ctx.clearRect(0, 0, WIDTH, HEIGHT);
+    for (const runtime of entry.runtimes) {
+      runtime.advanceTo(entry.t);
+      runtime.drawPass('ground', ctx);
+      runtime.drawPass('foreground', ctx);
+    }
+    // reading a pixel makes the canvas finish its drawing, so a frame drawn straight onto it pays
+    // its rasterising here just like a frame that redraws a cached layer does
+    ctx.getImageData(0, 0, 1, 1);
+    entry.ms.push(performance.now() - start);
+  };
+  for (let i = 0; i < frames; i += 1) {
+    for (const entry of single) frame(entry);
+    frame(all);
+    frame(empty);
+  }
+  const sum = (entry: { id: string; runtimes: ExactVfxRuntime[]; ms: number[] }) => ({
+    id: entry.id,
+    p50: percentile(entry.ms, 50),
+    p95: percentile(entry.ms, 95),
+    particles: entry.runtimes.reduce((n, r) => n + r.getParticleCount(), 0),
+    errors: entry.runtimes.reduce((n, r) => n + r.getDiagnostics().errors.length, 0),
+  });
+  const result = { single: single.map(sum), all: sum(all), empty: sum(empty) };
+  for (const entry of [...single, all, empty]) for (const runtime of entry.runtimes) runtime.destroy();
+  return result;
+}
+
+Object.assign(window, { vfxEffectsBench: { run, show, runStatuses, runFields } });
 document.body.dataset.ready = 'true';

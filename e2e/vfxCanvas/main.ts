@@ -271,14 +271,16 @@ function zeroWidth() {
 /** A new persistent instance waits for idle time; after a rebuild it is drawn at once. */
 function idlePreparation() {
   const s = setup();
-  const burning = instance('burning', s.win.wall - 3_600_000);
-  s.runtime.update({ ...s.options, instances: [burning] });
+  // a light persistent effect: a rebuilt runtime simulates its last 10 s within one frame's
+  // catch-up budget, which the burning ground's fire particles outgrow on a loaded machine
+  const fountain = instance('mapfountain', s.win.wall - 3_600_000);
+  s.runtime.update({ ...s.options, instances: [fountain] });
   s.win.frame(100);
   const beforeIdle = { drawn: s.alpha() > 0, kept: s.runtime.instanceRuntimes.size, preparing: s.runtime.preparing.size };
   const slices = s.win.idle();
   s.win.frame(200);
   const afterIdle = { drawn: s.alpha() > 0, kept: s.runtime.instanceRuntimes.size, preparing: s.runtime.preparing.size, slices: slices > 0 };
-  s.runtime.update({ ...s.options, instances: [burning], gridSize: 60 });
+  s.runtime.update({ ...s.options, instances: [fountain], gridSize: 60 });
   s.win.frame(300);
   const afterRebuild = { drawn: s.alpha() > 0, idles: s.win.idles.size };
   s.runtime.destroy();

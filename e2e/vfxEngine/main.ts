@@ -199,6 +199,39 @@ function atlasSources() {
   return result;
 }
 
+/**
+ * One packed texture shrunk to a tenth and drawn at its natural size, before and after neighbours
+ * are packed around it, beside the same draws from the texture itself.
+ */
+function atlasShrunkDraws() {
+  const texture = makeSurface(128, 128);
+  const t = (texture as OffscreenCanvas).getContext('2d')!;
+  for (let i = 0; i < 16; i += 1) {
+    t.fillStyle = `rgb(${(i * 53) % 256},${(i * 97) % 256},${(i * 31) % 256})`;
+    t.fillRect((i % 4) * 32, Math.floor(i / 4) * 32, 32, 32);
+  }
+  const hashOf = (ctx: Ctx2D) => {
+    const { data } = ctx.getImageData(0, 0, 64, 64);
+    let hash = 2166136261;
+    for (const v of data) hash = Math.imul(hash ^ v, 16777619) >>> 0;
+    return hash;
+  };
+  const draw = (scale: number, viaAtlas: boolean) => {
+    const { ctx } = canvas(64, 64, !viaAtlas);
+    // turned, as a particle's frame is: an axis-aligned draw may keep to its source rectangle
+    const [cos, sin] = [Math.cos(1.87), Math.sin(1.87)];
+    ctx.setTransform(scale * cos, scale * sin, -scale * sin, scale * cos, 32, 32);
+    ctx.drawImage(texture as CanvasImageSource, 0, 0, 128, 128, -64, -64, 128, 128);
+    return hashOf(ctx);
+  };
+  packIntoAtlas(filled(16, 16, '#ffffff'));
+  registerAtlasSlot('probe|shrunk', texture);
+  const before = { tenth: draw(0.1, true), natural: draw(0.5, true) };
+  for (let i = 0; i < 12; i += 1) packIntoAtlas(filled(128, 128, i % 2 ? '#ff00ff' : '#00ffff'));
+  const after = { tenth: draw(0.1, true), natural: draw(0.5, true) };
+  return { before, after, direct: { tenth: draw(0.1, false) } };
+}
+
 function exhaust() {
   const sizes: [number, number][] = Array.from({ length: 9 }, () => [1020, 1020]);
   const big = pack(sizes);
@@ -598,6 +631,7 @@ Object.assign(window, {
     pack,
     atlasDraws,
     atlasSources,
+    atlasShrunkDraws,
     exhaust,
     drawParticle,
     rampPixel,

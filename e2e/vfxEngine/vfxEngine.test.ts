@@ -160,6 +160,11 @@ describe('sprite atlas', () => {
     // a context made for frequent pixel reads never uses the atlas
     expect(got.readingContext).toEqual([255, 255, 255, 255]);
   });
+  it('draws a slot shrunk under half its size from the texture itself, whatever else the page holds', async () => {
+    const got = await call<any>('atlasShrunkDraws', null, true);
+    expect(got.after).toEqual(got.before);
+    expect(got.before.tenth).toBe(got.direct.tenth);
+  });
 });
 
 describe('sprite and texture caches', () => {

@@ -126,7 +126,9 @@ describe('exact runtime drawing', () => {
   });
 
   it('moves a condition with its token without restarting it', async () => {
-    const got = await call<any>('tokenMove', { ...cases.statburn, additionalEffectIds: [] });
+    // a condition drawn wholly on its token: the burning one's embers and smoke, once in the air,
+    // rise where they were given off and would pull the painted centre behind the token
+    const got = await call<any>('tokenMove', { ...cases.statburn, effectId: 'stathex', additionalEffectIds: [] });
     // 150 lab units are 60 surface pixels at the test scale; badges may sit a little differently
     expect(Math.abs(got.byGeometry.x - got.before.x - 60)).toBeLessThan(6);
     expect(Math.abs(got.byAnchors.x - got.before.x + 40)).toBeLessThan(6);

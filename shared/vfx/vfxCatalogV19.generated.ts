@@ -8,7 +8,7 @@ import type { VfxCategory, VfxDefinition } from './vfxDefinition';
 export const VFX_V19_ENGINE_SHA256 = '303a3869ff56ab1cce0a5a7dec07dec47baa590f8b9289cc0900f6d512a83343';
 
 /** SHA-256 of the JSON text of `VFX_V19_DEFINITIONS`. */
-export const VFX_V19_CATALOG_SHA256 = 'e06ccfd61f08fb47de07bdb440f56fe3f5db9c1035baa4403793f63d96501a5e';
+export const VFX_V19_CATALOG_SHA256 = '4eafdb456c647a9d714eacfca03419cc3e959f54fb8ac7eed961744b308c3642';
 
 export const VFX_V19_CATEGORIES: readonly VfxCategory[] = [
   { id: 'fire', de: 'Feuer', en: 'Fire' },
@@ -156,12 +156,12 @@ export const VFX_V19_DEFINITIONS: readonly VfxDefinition[] = [
   { id: 'earthquake', categoryId: 'earth', name: { de: 'Erdbeben', en: 'Earthquake' }, placement: 'radius', persistent: true, color: '#8a7050', renderRecipe: 'field', layer: 'below-tokens', payload: 'none', performanceCost: 'high', durationMs: null },
   { id: 'fissure', categoryId: 'earth', name: { de: 'Erdspalte', en: 'Fissure' }, placement: 'drag', persistent: true, color: '#6a5038', renderRecipe: 'wall', layer: 'below-tokens', payload: 'none', performanceCost: 'medium', durationMs: null },
   { id: 'stonewall', categoryId: 'earth', name: { de: 'Steinwand', en: 'Wall of Stone' }, placement: 'cone', persistent: true, color: '#8a8078', renderRecipe: 'wall', layer: 'below-tokens', payload: 'none', performanceCost: 'medium', durationMs: null },
-  { id: 'iceknife', categoryId: 'ice', name: { de: 'Eismesser', en: 'Ice Knife' }, placement: 'drag', persistent: false, color: '#bfe8ff', renderRecipe: 'projectile', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 1500, impactMs: 600 },
-  { id: 'frostnova', categoryId: 'ice', name: { de: 'Frostnova', en: 'Frost Nova' }, placement: 'radius', persistent: false, color: '#aee0ff', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 1800, impactMs: 250 },
-  { id: 'iciclerain', categoryId: 'ice', name: { de: 'Eiszapfenregen', en: 'Icicle Rain' }, placement: 'radius', persistent: false, color: '#cdeeff', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'high', durationMs: 2800, impactMs: 900 },
-  { id: 'freezingsphere', categoryId: 'ice', name: { de: 'Frostkugel', en: 'Freezing Sphere' }, placement: 'point', persistent: false, color: '#9fdcff', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'high', durationMs: 3000, impactMs: 1100 },
-  { id: 'snowballswarm', categoryId: 'ice', name: { de: 'Schneeballschwarm', en: 'Snowball Swarm' }, placement: 'point', persistent: false, color: '#eaf6ff', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 2400, impactMs: 700 },
-  { id: 'glacialspike', categoryId: 'ice', name: { de: 'Gletscherdorn', en: 'Glacial Spike' }, placement: 'drag', persistent: false, color: '#a8dcff', renderRecipe: 'projectile', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 1800, impactMs: 700 },
+  { id: 'iceknife', categoryId: 'ice', name: { de: 'Eismesser', en: 'Ice Knife' }, placement: 'drag', persistent: false, color: '#bfe8ff', renderRecipe: 'projectile', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 1633, impactMs: 380 },
+  { id: 'frostnova', categoryId: 'ice', name: { de: 'Frostnova', en: 'Frost Nova' }, placement: 'radius', persistent: false, color: '#aee0ff', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 5617, impactMs: 200 },
+  { id: 'iciclerain', categoryId: 'ice', name: { de: 'Eiszapfenregen', en: 'Icicle Rain' }, placement: 'radius', persistent: false, color: '#cdeeff', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'high', durationMs: 3417, impactMs: 590 },
+  { id: 'freezingsphere', categoryId: 'ice', name: { de: 'Frostkugel', en: 'Freezing Sphere' }, placement: 'point', persistent: false, color: '#9fdcff', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'high', durationMs: 5050, impactMs: 420 },
+  { id: 'snowballswarm', categoryId: 'ice', name: { de: 'Schneeballschwarm', en: 'Snowball Swarm' }, placement: 'point', persistent: false, color: '#eaf6ff', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 6667, impactMs: 300 },
+  { id: 'glacialspike', categoryId: 'ice', name: { de: 'Gletscherdorn', en: 'Glacial Spike' }, placement: 'drag', persistent: false, color: '#a8dcff', renderRecipe: 'projectile', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 3867, impactMs: 200 },
   { id: 'frostarmor', categoryId: 'ice', name: { de: 'Frostrüstung', en: 'Frost Armor' }, placement: 'token', persistent: true, color: '#bfe8ff', renderRecipe: 'aura', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: null },
   { id: 'chillaura', categoryId: 'ice', name: { de: 'Kälteaura', en: 'Chill Aura' }, placement: 'token', persistent: true, color: '#9fd4f0', renderRecipe: 'aura', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: null },
   { id: 'waterjet', categoryId: 'water', name: { de: 'Wasserstrahl', en: 'Water Jet' }, placement: 'drag', persistent: false, color: '#5aa8e8', renderRecipe: 'beam', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 1600, impactMs: 300 },

@@ -7,6 +7,7 @@ import type { LightDrawItem } from '../../kit/lightDrawItem';
 import { canvasEffectRuntime, documentEffectTime, onDocumentEffectTime } from '../../kit/vfxScene/canvasEffectRuntime';
 import { VfxSceneLayers } from '../../kit/vfxScene/vfxSceneLayers';
 import type { VfxMapToScreen, VfxRuntimeProvider, VfxSceneQuality, VfxTokenAnchor } from '../../kit/vfxScene/vfxSceneRuntime';
+import { tokenShortLabel } from '../../vfx/engine/castGeometry';
 import { language, t } from '../../i18n';
 import { cameraStore, type CameraState } from '../stores/cameraStore';
 import { settingsStore, type RenderQuality } from '../stores/settingsStore';
@@ -138,6 +139,7 @@ export function mountDmVfxScene(
       r: (gridSize * (Number(t.size) || 1)) / 2,
       hasDeathMarker: t.statusEffects?.includes('dead') === true,
       name: t.name,
+      label: tokenShortLabel(t.name),
       ...(t.markerColor ? { color: t.markerColor } : {}),
     }));
     // While the tokens stand still the runtimes keep the list they hold instead of copying it anew.

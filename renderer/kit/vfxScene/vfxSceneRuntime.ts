@@ -22,6 +22,8 @@ export interface VfxTokenAnchor {
   hasDeathMarker?: boolean;
   /** The token's name, for the labels of effects bound to it. */
   name?: string;
+  /** A short text of the token (its initials) that effects may engrave; absent where its name is hidden. */
+  label?: string;
   /** The token's marker colour, where it has one. */
   color?: string;
 }

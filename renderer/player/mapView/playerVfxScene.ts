@@ -4,12 +4,14 @@ import type { PlayerMapState } from '../../../shared/playerPayloads';
 import { tokenFootprintCentre } from '../../../shared/roomShapes';
 import { getVfxDefinition } from '../../../shared/vfx/vfxCatalog';
 import { isVfxEvent, type VfxEvent, type VfxInstance, type VfxPoint } from '../../../shared/vfxGeometry';
+import { tokenShortLabel } from '../../vfx/engine/castGeometry';
 import { language, t } from '../../i18n';
 import { effectBoundLights } from '../../kit/effectBoundLights';
 import type { LightDrawItem } from '../../kit/lightDrawItem';
 import { canvasEffectRuntime, documentEffectTime, onDocumentEffectTime } from '../../kit/vfxScene/canvasEffectRuntime';
 import { VfxSceneLayers } from '../../kit/vfxScene/vfxSceneLayers';
-import type { VfxRuntimeProvider } from '../../kit/vfxScene/vfxSceneRuntime';
+import type { VfxRuntimeProvider, VfxTokenAnchor } from '../../kit/vfxScene/vfxSceneRuntime';
+import type { PlayerToken } from '../../../shared/playerTokens';
 import { isPlayerVisibleVfx, isVfxUncovered } from '../../vfx/playerVisibleVfx';
 import type { PlayerHeldState } from '../state/heldState';
 import type { FogVisibilityTest } from './fogMasks';
@@ -44,6 +46,21 @@ export interface PlayerVfxSceneOptions {
  * that arrive, each shown only when every token it names is on the players' screen and none of
  * its points lies under fog.
  */
+/** The anchor effects see of a token: a name the players do not see never reaches a label or engraving. */
+export function playerTokenAnchor(
+  t: Pick<PlayerToken, 'id' | 'x' | 'y' | 'size' | 'statusEffects' | 'showName' | 'name' | 'markerColor'> & Partial<Pick<PlayerToken, 'sizeCategory'>>,
+  gridSize: number,
+): VfxTokenAnchor {
+  return {
+    ...tokenFootprintCentre(t, gridSize),
+    id: t.id,
+    r: (gridSize * (t.size || 1)) / 2,
+    hasDeathMarker: t.statusEffects?.includes('dead') === true,
+    ...(t.showName ? { name: t.name, ...(tokenShortLabel(t.name) ? { label: tokenShortLabel(t.name) } : {}) } : {}),
+    ...(t.markerColor ? { color: t.markerColor } : {}),
+  };
+}
+
 export function mountPlayerVfxScene(
   stage: Konva.Stage,
   place: (ground: Konva.Layer, foreground: Konva.Layer) => void,
@@ -131,14 +148,7 @@ export function mountPlayerVfxScene(
       quality: 'high',
       reducedMotion: options.reducedMotion(),
       resolveToken: tokenPosition,
-      tokenAnchors: tokens.map((t) => ({
-        ...tokenFootprintCentre(t, map.gridSize),
-        id: t.id,
-        r: (map.gridSize * (t.size || 1)) / 2,
-        hasDeathMarker: t.statusEffects?.includes('dead') === true,
-        name: t.name,
-        ...(t.markerColor ? { color: t.markerColor } : {}),
-      })),
+      tokenAnchors: tokens.map((t) => playerTokenAnchor(t, map.gridSize)),
     });
     publishLights(
       effectBoundLights(visible.instances, tokens, { mapId: map.mapId, gridSize: map.gridSize, ftPerUnit: map.ftPerUnit, playerVisibleOnly: true, now }),

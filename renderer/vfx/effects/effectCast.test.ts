@@ -11,7 +11,7 @@ import {
 import { STATUS_META, getStatusMeta } from '../engine/statusMeta';
 import { mulberry32 } from '../engine/vfxMath';
 import { EFFECT_TABLE, FIRST_GENERATION_IDS, WRAPPED_IDS, engineEffectDefinition, standInIds } from './standIns';
-import { EFFECT_FAMILIES, familyRenderers } from './effectFamilies';
+import { EFFECT_FAMILIES, familyClaimedIds, familyRenderers } from './effectFamilies';
 import { createVfxEffectEngine } from './vfxEffectEngine';
 
 const quiet = { onError: () => {} };
@@ -254,7 +254,8 @@ describe('the stand-in renderers', () => {
           !result?.status ||
           result.statusId !== definition.id ||
           result.token !== t ||
-          result.label !== label
+          // a family's own renderer labels its status in its own words, with the token's name
+          (familyClaimedIds().has(definition.id) ? !result.label?.endsWith(' (Kira)') : result.label !== label)
         )
           problems.push(`${definition.id}: status shape`);
       }
@@ -298,7 +299,7 @@ describe('condition metadata', () => {
   });
 });
 
-describe('stand-ins of the combat marks and damage fields', () => {
+describe('stand-ins of the combat marks', () => {
   it.each([
     ['deathfx', 'Tod · Death (Rook)'],
     ['turnmark', 'Zug-Markierung · Turn (Rook)'],
@@ -310,25 +311,6 @@ describe('stand-ins of the combat marks and damage fields', () => {
     t.x = 300;
     engine.simulate(1 / 60);
     expect(anim?.x).toBe(300);
-  });
-
-  it.each([
-    ['a circle', undefined, { kind: 'circle', x: 100, y: 80, r: 60 }],
-    [
-      'a polygon',
-      [
-        { x: 0, y: 0 },
-        { x: 90, y: 0 },
-        { x: 40, y: 70 },
-      ],
-      { kind: 'polygon' },
-    ],
-  ])('a damage field over %s carries its profile and shape', (_name, points, geom) => {
-    const engine = createVfxEffectEngine({ options: quiet });
-    const anim = engine.cast('fieldfire', { sx: 0, sy: 0, tx: 100, ty: 80, radius: 60, points });
-    expect(anim).toMatchObject({ persist: true, damageField: true, fieldId: 'fieldfire', geom });
-    expect((anim?.profile as { motif?: string }).motif).toBeTruthy();
-    expect(anim?.label).toMatch(/ · /);
   });
 });
 

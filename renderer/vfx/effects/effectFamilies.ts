@@ -3,6 +3,9 @@
 import type { EffectRenderer } from '../engine/effectEngine';
 import { FEEDBACK_RENDERERS } from './feedback/feedbackFamily';
 import { FIRE_RENDERERS } from './elemental/fire/fireFamily';
+import { ICE_RENDERERS } from './elemental/ice/iceFamily';
+import { STATUS_RENDERERS } from './status/statusFamily';
+import { FIELD_RENDERERS } from './fields/fieldFamily';
 
 export interface EffectFamily {
   name: string;
@@ -12,6 +15,9 @@ export interface EffectFamily {
 export const EFFECT_FAMILIES: readonly EffectFamily[] = Object.freeze([
   { name: 'feedback', renderers: FEEDBACK_RENDERERS },
   { name: 'fire', renderers: FIRE_RENDERERS },
+  { name: 'ice', renderers: ICE_RENDERERS },
+  { name: 'status', renderers: STATUS_RENDERERS },
+  { name: 'fields', renderers: FIELD_RENDERERS },
 ]);
 
 let claimed: ReadonlySet<string> | null = null;

@@ -229,3 +229,12 @@ export function createCastGeometryBuilder(options: CastGeometryOptions): CastGeo
     },
   };
 }
+
+/** The short text a token's anchor carries for engravings: the initials of its name, two at most. */
+export function tokenShortLabel(name: unknown): string | undefined {
+  if (typeof name !== 'string') return undefined;
+  const words = name.trim().split(/\s+/u).filter((w) => w.length > 0);
+  if (words.length === 0) return undefined;
+  const letters = words.length === 1 ? [...words[0]].slice(0, 2) : words.slice(0, 2).map((w) => [...w][0]);
+  return letters.join('').toLocaleUpperCase('de');
+}

@@ -17,6 +17,8 @@ export interface AtlasSlot {
 export const ATLAS_PAGE_SIZE = 1024;
 export const ATLAS_MAX_PAGES = 8;
 const PAD = 2;
+/** The smallest on-screen scale of a slot drawn from its page; smaller draws use the surface itself. */
+export const MIN_ATLAS_SCALE = 0.5;
 
 interface AtlasPage {
   surface: Surface;
@@ -160,6 +162,20 @@ export function hardenCanvasContext<C extends Ctx2D | OffscreenCanvasRenderingCo
   } catch {}
   const useAtlas = !readsFrequently;
   const drawImage = ctx.drawImage;
+  const getTransform = ctx.getTransform;
+  // A page is filtered as a whole: a draw that shrinks a slot to under half its size reads coarser
+  // levels that blend in its neighbours, so what it shows would depend on what else was packed.
+  const shrinks = (sw: number, sh: number, dw: number, dh: number): boolean => {
+    let m: DOMMatrix;
+    try {
+      m = getTransform.call(ctx);
+    } catch {
+      return true;
+    }
+    const kx = (Math.hypot(m.a, m.b) * Math.abs(dw)) / sw;
+    const ky = (Math.hypot(m.c, m.d) * Math.abs(dh)) / sh;
+    return !(kx >= MIN_ATLAS_SCALE && ky >= MIN_ATLAS_SCALE);
+  };
   // explicit parameters: this runs for every sprite of every particle, so no argument arrays
   ctx.drawImage = function (
     image: CanvasImageSource,
@@ -178,14 +194,16 @@ export function hardenCanvasContext<C extends Ctx2D | OffscreenCanvasRenderingCo
       if (slot) {
         const surface = image as Surface;
         if (slot.w === surface.width && slot.h === surface.height) {
-          if (count === 2)
-            return drawImage.call(ctx, slot.page, slot.x, slot.y, slot.w, slot.h, a1, a2, slot.w, slot.h);
-          if (count === 4)
-            return drawImage.call(ctx, slot.page, slot.x, slot.y, slot.w, slot.h, a1, a2, a3, a4);
-          if (count === 8) {
+          if (count === 2) {
+            if (!shrinks(slot.w, slot.h, slot.w, slot.h))
+              return drawImage.call(ctx, slot.page, slot.x, slot.y, slot.w, slot.h, a1, a2, slot.w, slot.h);
+          } else if (count === 4) {
+            if (!shrinks(slot.w, slot.h, a3 as number, a4 as number))
+              return drawImage.call(ctx, slot.page, slot.x, slot.y, slot.w, slot.h, a1, a2, a3, a4);
+          } else if (count === 8) {
             const sw = a3 as number;
             const sh = a4 as number;
-            if (a1 >= 0 && a2 >= 0 && sw > 0 && sh > 0 && a1 + sw <= slot.w && a2 + sh <= slot.h)
+            if (a1 >= 0 && a2 >= 0 && sw > 0 && sh > 0 && a1 + sw <= slot.w && a2 + sh <= slot.h && !shrinks(sw, sh, a7 as number, a8 as number))
               return drawImage.call(ctx, slot.page, slot.x + a1, slot.y + a2, sw, sh, a5, a6, a7, a8);
           }
         }

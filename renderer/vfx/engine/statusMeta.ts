@@ -84,3 +84,6 @@ const DEFAULT_STATUS_META: StatusMeta = Object.freeze({
 export function getStatusMeta(id: string): StatusMeta {
   return Object.hasOwn(STATUS_META, id) ? STATUS_META[id] : DEFAULT_STATUS_META;
 }
+
+/** The entry of a status effect id. */
+export const statusMetaFor = getStatusMeta;

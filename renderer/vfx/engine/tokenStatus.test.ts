@@ -151,18 +151,17 @@ describe('condition budget, arcs and badges on one token', () => {
   });
 });
 
-describe('condition motes', () => {
-  it('only conditions within the budget emit their signature motes', () => {
+describe('condition particles', () => {
+  it('only conditions within the budget keep emitting once their cast bursts are gone', () => {
     const { engine } = withStatuses(IDS.slice(0, 7));
-    const before = engine.st.parts.length;
+    engine.st.parts.length = 0;
     for (let i = 0; i < 600; i += 1) engine.simulate(1 / 60);
-    // one of seven animates: about 5 motes a second, each living 0.9 s
-    expect(before).toBe(0);
-    expect(engine.st.parts.length).toBeGreaterThan(0);
-    expect(engine.st.parts.length).toBeLessThan(15);
+    // one of seven animates
     const seven = engine.st.parts.length;
     const alone = withStatuses(IDS.slice(0, 3)).engine;
+    alone.st.parts.length = 0;
     for (let i = 0; i < 600; i += 1) alone.simulate(1 / 60);
+    expect(seven).toBeGreaterThan(0);
     expect(alone.st.parts.length).toBeGreaterThan(seven);
   });
 });

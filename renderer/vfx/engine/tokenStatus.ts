@@ -47,11 +47,11 @@ export function shouldAnimateStatus(anim: EffectAnim): boolean {
 }
 
 /**
- * A condition shows a badge unless it is one of at most three on its token and still animates:
- * then its animation (or, for marker conditions, the floating marker) speaks for it.
+ * Every condition shows its badge except a marker condition that animates: its floating marker
+ * speaks for it then.
  */
 export function statusShowsBadge(anim: EffectAnim): boolean {
-  return tokenStatuses(anim).length > 3 || !shouldAnimateStatus(anim);
+  return !(getStatusMeta(anim.statusId ?? '').marker && shouldAnimateStatus(anim));
 }
 
 const drawsMarker = (anim: EffectAnim): boolean =>
@@ -67,6 +67,9 @@ export function statusMarkerAnchor(anim: EffectAnim): { x: number; y: number } {
   const offset = at < 0 ? 0 : (at - (markers.length - 1) / 2) * 16;
   return { x: x + offset, y: y - r - 14 };
 }
+
+/** Where a floating marker of the condition stands. */
+export const statusMarkerPoint = statusMarkerAnchor;
 
 /** Marker size: smaller when more than one animated marker condition shares the token. */
 export function statusMarkerScale(anim: EffectAnim): number {

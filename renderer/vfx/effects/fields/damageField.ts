@@ -1,0 +1,386 @@
+// The damage-field anim: one persistent anim per field cast that grows from the field's core to its
+// outline within about a second, carries the instance's label and then keeps drawing its type's look.
+// What differs per damage type lives in a hook set; this module owns the frame of calls around the
+// hooks, the clipping, the growth, the shared rim and the offscreen caching of slow layers.
+import { DAMAGE_FIELD_PROFILES, type DamageFieldProfile } from '../../engine/damageFieldProfiles';
+import { emitAtRate } from '../../engine/compositePrimitives';
+import { currentContext, currentEngine, engineState, randomRange, spawnAnim, type CastGeometryInput, type EffectAnim, type ParticleSpec } from '../../engine/effectEngine';
+import { fieldGrowth, makeFieldShape, type FieldShape } from '../../engine/fieldShapes';
+import { makeSurface, surfaceContext, type Ctx2D, type Surface } from '../../engine/hardenedContext';
+import { rgba } from '../../engine/particlePainter';
+import { TAU } from '../../engine/vfxMath';
+import { addFieldOutline, fieldFootprint, pickPointInField, strokeFieldBands, type FieldFootprint } from './fieldKit';
+
+export const LAB_UNITS_PER_SQUARE = 50;
+/** How long the field's charge at its core shows. */
+export const CHARGE_SECONDS = 0.6;
+/** The band behind the growth front over which a point is uncovered. */
+const REVEAL_BAND = 22;
+/** Pad of the ground and rim caches: the rim's shadow band and outline reach a little beyond the outline. */
+const LAYER_PAD = 10;
+
+export interface RimOptions {
+  a?: number;
+  glow?: number;
+  rgb?: string;
+  dark?: string;
+}
+
+interface LayerSurface {
+  surface: Surface;
+  ctx: Ctx2D | null;
+  key: unknown;
+}
+
+interface CrossfadeRecord {
+  surfaces: [Surface, Surface];
+  ctxs: [Ctx2D | null, Ctx2D | null];
+  k: number | null;
+  w: number;
+  h: number;
+}
+
+export interface FieldAnim extends EffectAnim {
+  damageField: true;
+  fieldId: string;
+  label: string;
+  geom: FieldShape;
+  profile: DamageFieldProfile;
+  seed: number;
+  x: number;
+  y: number;
+  r: number;
+  af: number;
+  fk: number;
+  lax?: Map<string, CrossfadeRecord>;
+  /** The offscreen surfaces of the cached layers, by layer key. */
+  layers?: Map<string, LayerSurface>;
+  /** How often each cached layer was redrawn, by layer key (for tests and the bench). */
+  redraws?: Record<string, number>;
+}
+
+export interface FieldHookSet {
+  init(anim: FieldAnim, shape: FieldShape, footprint: FieldFootprint): void;
+  update(anim: FieldAnim, dt: number, growth: number): void;
+  cache?(anim: FieldAnim): number;
+  res?: number;
+  ground(anim: FieldAnim, growth: number): void;
+  live?(anim: FieldAnim, growth: number): void;
+  rim?: RimOptions;
+  still?(anim: FieldAnim, growth: number): void;
+  stillKey?(anim: FieldAnim): number;
+  glow?(anim: FieldAnim, growth: number): void;
+  glowKey?(anim: FieldAnim): number;
+  glowPad?: number;
+  over?(anim: FieldAnim, growth: number): void;
+  front(anim: FieldAnim, frontRadius: number, growth: number): void;
+  charge?(anim: FieldAnim, k: number): void;
+  [own: string]: unknown;
+}
+
+/** n ft of a circle: radius in grid squares (halves up) × 5 ft, whatever the map's own scale. */
+export function fieldSizeFeet(radius: number): number {
+  return 5 * Math.floor(radius / LAB_UNITS_PER_SQUARE + 0.5);
+}
+
+/** The anim label: "<de> · <en> (<n> ft)" for a circle, "(Freiform)" for a polygon. */
+export function damageFieldLabel(profile: DamageFieldProfile, shape: FieldShape): string {
+  const size = shape.kind === 'circle' ? `${fieldSizeFeet(shape.r)} ft` : 'Freiform';
+  return `${profile.de} · ${profile.en} (${size})`;
+}
+
+const ctx = (): Ctx2D | null => currentContext();
+const footprintOf = (anim: FieldAnim) => fieldFootprint(anim.geom);
+const frontOf = (anim: FieldAnim, g: number) => footprintOf(anim).reach * g * 1.04;
+
+/** The field clip: the outline, and while growing the circle of the front around the core. */
+function clipField(anim: FieldAnim, g: number): void {
+  const c = ctx();
+  if (!c) return;
+  c.beginPath();
+  addFieldOutline(anim.geom);
+  c.clip();
+  if (g < 1) {
+    const { core } = footprintOf(anim);
+    c.beginPath();
+    c.arc(core.x, core.y, Math.max(1, frontOf(anim, g)), 0, TAU);
+    c.clip();
+  }
+}
+
+function resetPaint(): void {
+  const c = ctx();
+  if (!c) return;
+  c.globalCompositeOperation = 'source-over';
+  c.globalAlpha = 1;
+}
+
+function guarded(draw: () => void): void {
+  const c = ctx();
+  if (!c) return;
+  c.save();
+  try {
+    draw();
+  } finally {
+    c.restore();
+  }
+}
+
+/** How far the growth has uncovered a point: 1 once grown, 0 at and beyond the front, rising behind it. */
+export function fieldReveal(anim: FieldAnim, x: number, y: number): number {
+  const g = anim.fk;
+  if (g >= 1) return 1;
+  const { core, reach } = footprintOf(anim);
+  const front = reach * g * 1.04;
+  const d = Math.hypot(x - core.x, y - core.y);
+  if (d >= front) return 0;
+  return Math.min(1, (front - d) / REVEAL_BAND);
+}
+
+/** Emits about rate × dt particles at points inside the field that the growth has reached. */
+export function emitInField(anim: FieldAnim, rate: number, dt: number, margin: number, factory: (x: number, y: number) => ParticleSpec | null | undefined | void): void {
+  emitAtRate(rate, dt, () => {
+    const p = pickPointInField(anim.geom, margin);
+    if (fieldReveal(anim, p.x, p.y) <= 0) return null;
+    return factory(p.x, p.y) ?? null;
+  });
+}
+
+/** The rim every field shares: marching guide while growing, outer shadow, inner glow and outline. */
+export function drawDamageFieldRim(anim: FieldAnim, e: number, options: RimOptions = {}): void {
+  const c = ctx();
+  if (!c) return;
+  const shape = anim.geom;
+  const rgb = options.rgb ?? anim.profile.rgb;
+  const dark = options.dark ?? anim.profile.dark;
+  const s = options.a ?? 1;
+  const l = options.glow ?? 1;
+  if (e < 1) {
+    c.save();
+    c.setLineDash([5, 7]);
+    c.lineDashOffset = -engineState().t * 18;
+    c.strokeStyle = rgba(rgb, 0.5 * (1 - e));
+    c.lineWidth = 1.3;
+    c.beginPath();
+    addFieldOutline(shape);
+    c.stroke();
+    c.restore();
+  }
+  c.save();
+  if (e < 1) {
+    const { core, reach } = footprintOf(anim);
+    c.beginPath();
+    c.arc(core.x, core.y, Math.max(1, reach * e * 1.04 + 6), 0, TAU);
+    c.clip();
+  }
+  strokeFieldBands(shape, 'out', [[5, `rgba(0,0,0,${0.26 * s})`]], 'source-over');
+  if (l > 0) strokeFieldBands(shape, 'in', [[24, rgba(rgb, 0.03 * l)], [13, rgba(rgb, 0.045 * l)], [6, rgba(rgb, 0.075 * l)], [2.5, rgba(rgb, 0.13 * l)]]);
+  c.lineJoin = 'round';
+  c.beginPath();
+  addFieldOutline(shape);
+  c.globalCompositeOperation = 'source-over';
+  c.strokeStyle = rgba(dark, 0.85 * s);
+  c.lineWidth = 3.4;
+  c.stroke();
+  c.globalCompositeOperation = 'lighter';
+  c.strokeStyle = rgba(rgb, 0.8 * s);
+  c.lineWidth = 1.5;
+  c.stroke();
+  c.restore();
+}
+
+/** The pixel scale of the current transform's x axis. */
+function drawingScale(): number {
+  const c = ctx();
+  if (!c) return 1;
+  const m = c.getTransform();
+  return Math.hypot(m.a, m.b) || 1;
+}
+
+/** Points the engine context at a surface for one draw, and back even when the draw fails. */
+function renderInto(target: Ctx2D, x0: number, y0: number, scale: number, width: number, height: number, draw: () => void): void {
+  const engine = currentEngine();
+  const before = currentContext();
+  target.setTransform(1, 0, 0, 1, 0, 0);
+  target.globalAlpha = 1;
+  target.globalCompositeOperation = 'source-over';
+  target.clearRect(0, 0, width, height);
+  target.setTransform(scale, 0, 0, scale, -x0 * scale, -y0 * scale);
+  engine?.setContext(target);
+  target.save();
+  try {
+    draw();
+  } finally {
+    target.restore();
+    engine?.setContext(before);
+  }
+}
+
+/**
+ * Draws one layer through an offscreen surface of its own, redrawn only when cacheKey changes or its
+ * pixel size does (zoom); otherwise the stored image is drawn back at the bounds.
+ */
+export function drawCachedLayer(anim: FieldAnim, layerKey: string, cacheKey: unknown, res: number, draw: () => void, composite: GlobalCompositeOperation = 'source-over', pad = LAYER_PAD): void {
+  const c = ctx();
+  if (!c) return;
+  const { minX, minY, maxX, maxY } = anim.geom.bounds;
+  const x0 = minX - pad;
+  const y0 = minY - pad;
+  const w = maxX - minX + 2 * pad;
+  const h = maxY - minY + 2 * pad;
+  const scale = Math.max(0.2, drawingScale() * res);
+  const pw = Math.max(2, Math.ceil(w * scale));
+  const ph = Math.max(2, Math.ceil(h * scale));
+  anim.layers ??= new Map();
+  let layer = anim.layers.get(layerKey);
+  if (!layer || layer.surface.width !== pw || layer.surface.height !== ph) {
+    const surface = makeSurface(pw, ph);
+    layer = { surface, ctx: surfaceContext(surface), key: Symbol('unset') };
+    anim.layers.set(layerKey, layer);
+  }
+  if (layer.key !== cacheKey && layer.ctx) {
+    renderInto(layer.ctx, x0, y0, scale, pw, ph, draw);
+    layer.key = cacheKey;
+    anim.redraws ??= {};
+    anim.redraws[layerKey] = (anim.redraws[layerKey] ?? 0) + 1;
+  }
+  c.save();
+  c.globalCompositeOperation = composite;
+  c.globalAlpha = 1;
+  c.drawImage(layer.surface as CanvasImageSource, x0, y0, pw / scale, ph / scale);
+  c.restore();
+}
+
+/** Renders a changing layer at quantised moments and cross-fades between the two latest. */
+export function drawCrossfadedLayer(anim: FieldAnim, layerKey: string, rate: number, res: number, draw: (time: number) => void, pad = 14): void {
+  const c = ctx();
+  if (!c) return;
+  const scale = Math.max(0.2, drawingScale() * res);
+  const { minX, minY, maxX, maxY } = anim.geom.bounds;
+  const x0 = minX - pad;
+  const y0 = minY - pad;
+  const w = maxX - minX + 2 * pad;
+  const h = maxY - minY + 2 * pad;
+  const pw = Math.max(2, Math.ceil(w * scale));
+  const ph = Math.max(2, Math.ceil(h * scale));
+  anim.lax ??= new Map();
+  let rec = anim.lax.get(layerKey);
+  if (!rec || rec.w !== pw || rec.h !== ph) {
+    const surfaces: [Surface, Surface] = [makeSurface(pw, ph), makeSurface(pw, ph)];
+    rec = { surfaces, ctxs: [surfaceContext(surfaces[0]), surfaceContext(surfaces[1])], k: null, w: pw, h: ph };
+    anim.lax.set(layerKey, rec);
+  }
+  const s = engineState().t * rate;
+  const k = Math.floor(s);
+  const f = s - k;
+  const render = (i: 0 | 1, moment: number) => {
+    const target = rec.ctxs[i];
+    if (!target) return;
+    renderInto(target, x0, y0, scale, pw, ph, () => draw(moment));
+    anim.redraws ??= {};
+    anim.redraws[layerKey] = (anim.redraws[layerKey] ?? 0) + 1;
+  };
+  if (rec.k !== k) {
+    if (rec.k !== null && k === rec.k + 1) {
+      rec.surfaces.reverse();
+      rec.ctxs.reverse();
+      render(1, (k + 1) / rate);
+    } else {
+      render(0, k / rate);
+      render(1, (k + 1) / rate);
+    }
+    rec.k = k;
+  }
+  c.save();
+  c.globalCompositeOperation = 'lighter';
+  c.globalAlpha = 1 - f;
+  c.drawImage(rec.surfaces[0] as CanvasImageSource, x0, y0, pw / scale, ph / scale);
+  c.globalAlpha = f;
+  c.drawImage(rec.surfaces[1] as CanvasImageSource, x0, y0, pw / scale, ph / scale);
+  c.restore();
+  resetPaint();
+}
+
+/** The persistent field anim of a field id, or nothing for an id without a profile. */
+export function spawnDamageField(id: string, geometry: CastGeometryInput, hooks: FieldHookSet): FieldAnim | undefined {
+  const profile = Object.hasOwn(DAMAGE_FIELD_PROFILES, id) ? DAMAGE_FIELD_PROFILES[id] : undefined;
+  if (!profile) return undefined;
+  const shape = makeFieldShape(geometry);
+  const footprint = fieldFootprint(shape);
+  const anim = spawnAnim({
+    persist: true,
+    damageField: true,
+    fieldId: id,
+    label: damageFieldLabel(profile, shape),
+    geom: shape,
+    profile,
+    seed: randomRange(0, 100),
+    x: shape.cx,
+    y: shape.cy,
+    r: shape.maxR,
+    af: footprint.af,
+    fk: 0,
+    update: (a, dt) => {
+      const f = a as FieldAnim;
+      f.fk = fieldGrowth(f.t);
+      hooks.update(f, dt, f.fk);
+    },
+    draw: (a) => drawField(a as FieldAnim, hooks),
+  }) as FieldAnim;
+  hooks.init(anim, shape, footprint);
+  return anim;
+}
+
+function drawField(anim: FieldAnim, hooks: FieldHookSet): void {
+  const c = ctx();
+  if (!c) return;
+  anim.fk = fieldGrowth(anim.t);
+  const g = anim.fk;
+  const frontRadius = frontOf(anim, g);
+  const cached = typeof hooks.cache === 'function' && g >= 1;
+  // ground
+  if (cached) {
+    drawCachedLayer(anim, 'g', hooks.cache!(anim), hooks.res ?? 1, () => {
+      clipField(anim, 1);
+      hooks.ground(anim, 1);
+    });
+  } else {
+    guarded(() => {
+      clipField(anim, g);
+      hooks.ground(anim, g);
+      resetPaint();
+    });
+  }
+  // live
+  if (hooks.live) guarded(() => {
+    clipField(anim, g);
+    hooks.live!(anim, g);
+  });
+  resetPaint();
+  // rim and still, the still layer unclipped
+  if (cached) {
+    drawCachedLayer(anim, 'r', hooks.stillKey ? hooks.stillKey(anim) : 0, 1, () => {
+      drawDamageFieldRim(anim, 1, hooks.rim);
+      if (hooks.still) guarded(() => hooks.still!(anim, 1));
+    });
+  } else {
+    drawDamageFieldRim(anim, g, hooks.rim);
+    if (hooks.still) guarded(() => hooks.still!(anim, g));
+  }
+  // glow
+  if (hooks.glow) {
+    if (cached && hooks.glowKey) drawCachedLayer(anim, 'l', hooks.glowKey(anim), 1, () => hooks.glow!(anim, 1), 'lighter', hooks.glowPad ?? 14);
+    else guarded(() => hooks.glow!(anim, g));
+  }
+  if (hooks.over) guarded(() => hooks.over!(anim, g));
+  if (g > 0 && g < 1) {
+    guarded(() => {
+      c.beginPath();
+      addFieldOutline(anim.geom);
+      c.clip();
+      hooks.front(anim, frontRadius, g);
+    });
+  }
+  if (anim.t < CHARGE_SECONDS && hooks.charge) guarded(() => hooks.charge!(anim, anim.t / CHARGE_SECONDS));
+  resetPaint();
+}

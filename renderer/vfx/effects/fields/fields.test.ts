@@ -1,0 +1,224 @@
+import { describe, expect, it } from 'vitest';
+import { DAMAGE_FIELD_PROFILES } from '../../engine/damageFieldProfiles';
+import { createEffectEngine, withEngine, type CastGeometryInput } from '../../engine/effectEngine';
+import { makeCircleShape, makeFieldShape } from '../../engine/fieldShapes';
+import { mulberry32 } from '../../engine/vfxMath';
+import { installOffscreenSurfaces, paintsOutside, placedPaintContext, playEffectLife } from '../effectLife.testkit';
+import { standInIds } from '../standIns';
+import { createVfxEffectEngine } from '../vfxEffectEngine';
+import { drawCrossfadedLayer, spawnDamageField, type FieldAnim, type FieldHookSet } from './damageField';
+import { FIELD_HOOK_SETS, FIELD_RENDERERS } from './fieldFamily';
+import { drawDriftingSprites, fieldFootprint, fieldRimPoint, insideField, scatterInField } from './fieldKit';
+
+// The 13 damage fields over their life through the real runtime, the footprint and kit they stand
+// on, and the frame of hooks, caches and growth around them.
+
+const IDS = Object.keys(DAMAGE_FIELD_PROFILES);
+const CIRCLE: CastGeometryInput = { sx: 700, sy: 450, tx: 700, ty: 450, radius: 150 };
+const L_SHAPE = [
+  { x: 500, y: 300 },
+  { x: 820, y: 300 },
+  { x: 820, y: 420 },
+  { x: 620, y: 420 },
+  { x: 620, y: 620 },
+  { x: 500, y: 620 },
+];
+const POLYGON: CastGeometryInput = { sx: 600, sy: 450, tx: 600, ty: 450, points: L_SHAPE };
+const quiet = { onError: () => {} };
+/** How far above its outline a field may draw: the radiant light shafts rise 110 × their size. */
+const RISE: Record<string, number> = { fieldradiant: 140 };
+
+describe('damage fields over their life', () => {
+  const rows = IDS.flatMap((id) => [
+    [id, 'circle', CIRCLE, '(15 ft)'],
+    [id, 'L-shaped polygon', POLYGON, '(Freiform)'],
+  ] as const);
+  it.each(rows)('%s as a %s', (id, _kind, geometry, size) => {
+    expect(standInIds()).not.toContain(id);
+    const life = playEffectLife(id, { geometry, seconds: 8 });
+    expect(life.errors).toEqual([]);
+    const shape = makeFieldShape(geometry);
+    const { minX, minY, maxX, maxY } = shape.bounds;
+    const grown = { minX: minX - 24, minY: minY - 24 - (RISE[id] ?? 0), maxX: maxX + 24, maxY: maxY + 24 };
+    const atOne = life.ticks.find((t) => Math.abs(t.seconds - 1) < 1e-6)!;
+    expect(atOne.paints.length).toBeGreaterThan(0);
+    expect(paintsOutside(atOne.paints, grown)).toEqual([]);
+    const last = life.ticks[life.ticks.length - 1];
+    expect(last.seconds).toBeGreaterThanOrEqual(8);
+    expect(last.animations).toBeGreaterThanOrEqual(1);
+    expect(last.paints.length).toBeGreaterThan(0);
+    const engine = createVfxEffectEngine({ rng: mulberry32(7), options: quiet });
+    const anim = engine.cast(id, geometry) as FieldAnim;
+    const profile = DAMAGE_FIELD_PROFILES[id];
+    expect(anim).toMatchObject({ persist: true, damageField: true, fieldId: id, profile, geom: { kind: shape.kind } });
+    expect(anim.label).toBe(`${profile.de} · ${profile.en} ${size}`);
+    life.runtime.destroy();
+    const after = placedPaintContext();
+    life.runtime.drawPass('ground', after.ctx);
+    life.runtime.drawPass('foreground', after.ctx);
+    expect(after.paints).toEqual([]);
+  });
+
+  it('every damage type has its hook set and every field id its renderer', () => {
+    expect(Object.keys(FIELD_HOOK_SETS).sort()).toEqual(IDS.map((id) => DAMAGE_FIELD_PROFILES[id].motif).sort());
+    expect(FIELD_RENDERERS.map(([id]) => id)).toEqual(IDS);
+    const engine = createVfxEffectEngine({ options: quiet });
+    withEngine(engine, () => expect(spawnDamageField('fieldwater', CIRCLE, FIELD_HOOK_SETS.fire)).toBeUndefined());
+    expect(engine.st.anims).toEqual([]);
+  });
+});
+
+describe('field footprint', () => {
+  it.each([
+    ['radius 120', makeCircleShape(0, 0, 120), 0.64],
+    ['radius 60', makeCircleShape(0, 0, 60), 0.3],
+    ['radius 600', makeCircleShape(0, 0, 600), 1.8],
+  ])('of a circle of %s', (_name, shape, af) => {
+    const ft = fieldFootprint(shape);
+    expect(ft.af).toBeCloseTo(af, 2);
+    expect([ft.core, ft.reach, ft.inR]).toEqual([{ x: 0, y: 0 }, shape.r, shape.r]);
+    expect(fieldFootprint(shape)).toBe(ft);
+  });
+
+  it('of a thin polygon with no grid point inside: core at its first point, inR 8, reach at least 30', () => {
+    const shape = makeFieldShape({ sx: 0, sy: 0, tx: 0, ty: 0, points: [{ x: 0, y: 0 }, { x: 300, y: 0 }, { x: 300, y: 300 }, { x: 299, y: 300 }, { x: 299, y: 1 }, { x: 0, y: 1 }] });
+    const ft = fieldFootprint(shape);
+    expect(ft.core).toEqual({ x: 0, y: 0 });
+    expect(ft.inR).toBe(8);
+    expect(ft.reach).toBeGreaterThanOrEqual(30);
+  });
+
+  it('of a very large polygon keeps the area factor at 1.8', () => {
+    const big = makeFieldShape({ sx: 0, sy: 0, tx: 0, ty: 0, points: [{ x: 0, y: 0 }, { x: 1000, y: 0 }, { x: 1000, y: 1000 }, { x: 0, y: 1000 }] });
+    expect(fieldFootprint(big).af).toBe(1.8);
+    expect(fieldFootprint(big).core.x).toBeCloseTo(500, 0);
+  });
+});
+
+describe('outline of a field', () => {
+  const square = [{ x: 0, y: 0 }, { x: 200, y: 0 }, { x: 200, y: 200 }, { x: 0, y: 200 }];
+  it.each([
+    ['a circle', makeCircleShape(100, 100, 80)],
+    ['a clockwise square', makeFieldShape({ sx: 0, sy: 0, tx: 0, ty: 0, points: square })],
+    ['an anticlockwise square', makeFieldShape({ sx: 0, sy: 0, tx: 0, ty: 0, points: [...square].reverse() })],
+  ])('wraps its fractions and points its normals inward on %s', (_name, shape) => {
+    const same = (a: number, b: number) => {
+      const p = fieldRimPoint(shape, a);
+      const q = fieldRimPoint(shape, b);
+      expect(p.x).toBeCloseTo(q.x, 6);
+      expect(p.y).toBeCloseTo(q.y, 6);
+    };
+    same(1, 0);
+    same(-0.25, 0.75);
+    for (const u of [0.05, 0.3, 0.55, 0.8]) {
+      const p = fieldRimPoint(shape, u);
+      expect(insideField(shape, p.x + p.ix * 3, p.y + p.iy * 3, 0)).toBe(true);
+      expect(insideField(shape, p.x - p.ix * 3, p.y - p.iy * 3, 0)).toBe(false);
+    }
+  });
+
+  it('drifting sprites leave transform, composite and alpha as they found them', () => {
+    installOffscreenSurfaces();
+    const engine = createEffectEngine({ rng: mulberry32(3), options: quiet });
+    const { ctx, paints } = placedPaintContext();
+    engine.setContext(ctx);
+    ctx.setTransform(2, 0, 0, 2, 10, 20);
+    ctx.globalCompositeOperation = 'multiply';
+    ctx.globalAlpha = 0.4;
+    withEngine(engine, () => {
+      const items = scatterInField(makeCircleShape(100, 100, 80), 12, 4);
+      drawDriftingSprites(items, 'puff', ['rgb(255,0,0)'], 0.5, 10, 'lighter', 6, 0.08, 0.35, 2.2);
+    });
+    expect(paints.filter((p) => p.op === 'drawImage')).toHaveLength(12);
+    expect(paints.every((p) => p.composite === 'lighter')).toBe(true);
+    const m = ctx.getTransform();
+    expect([m.a, m.b, m.c, m.d, m.e, m.f, ctx.globalCompositeOperation, ctx.globalAlpha]).toEqual([2, 0, 0, 2, 10, 20, 'multiply', 0.4]);
+  });
+});
+
+/** A field of one hook set drawn each 1/60 s tick for `seconds`, with spies on its hooks. */
+function playHooks(hooks: FieldHookSet, seconds: number, scaleAt: (s: number) => number = () => 1) {
+  installOffscreenSurfaces();
+  const engine = createEffectEngine({ rng: mulberry32(7), options: quiet });
+  const { ctx } = placedPaintContext();
+  engine.setContext(ctx);
+  const calls: { hook: string; age: number; value: number }[] = [];
+  const spy = (name: string, fn: ((...a: any[]) => unknown) | undefined) =>
+    fn &&
+    ((...args: any[]) => {
+      calls.push({ hook: name, age: (args[0] as FieldAnim).t, value: args[name === 'front' ? 2 : 1] as number });
+      return fn(...args);
+    });
+  const spied = { ...hooks, ground: spy('ground', hooks.ground)!, front: spy('front', hooks.front)!, still: spy('still', hooks.still), charge: spy('charge', hooks.charge) } as FieldHookSet;
+  const anim = withEngine(engine, () => spawnDamageField('fieldfire', CIRCLE, spied))!;
+  const frames: number[] = [];
+  for (let tick = 1; tick <= Math.round(seconds * 60); tick += 1) {
+    engine.simulate(1 / 60);
+    const scale = scaleAt(tick / 60);
+    ctx.setTransform(scale, 0, 0, scale, 0, 0);
+    withEngine(engine, () => anim.draw?.(anim));
+    frames.push(anim.t);
+  }
+  return { anim, calls, frames };
+}
+
+describe('field anim', () => {
+  it.each([
+    [125, 15],
+    [120, 10],
+    [60, 5],
+    [380, 40],
+  ])('a circle of radius %s is labelled %s ft', (radius, feet) => {
+    const engine = createVfxEffectEngine({ options: quiet });
+    expect(engine.cast('fieldfire', { ...CIRCLE, radius })?.label).toBe(`Feuer-Kraftfeld · Fire Damage Field (${feet} ft)`);
+  });
+
+  it('the thunder set draws its ground and rim every frame, also after growth', () => {
+    const { anim, calls, frames } = playHooks(FIELD_HOOK_SETS.thunder, 2);
+    expect(calls.filter((c) => c.hook === 'ground')).toHaveLength(frames.length);
+    expect(anim.layers).toBeUndefined();
+  });
+
+  it('without a still key the rim is cached once after growth, and again only when the scale changes', () => {
+    const { anim, calls } = playHooks(FIELD_HOOK_SETS.cold, 3, (s) => (s > 2 ? 1.5 : 1));
+    expect(anim.redraws?.r).toBe(2);
+    const grown = calls.filter((c) => c.hook === 'still' && c.value === 1);
+    expect(grown).toHaveLength(2);
+    expect(anim.redraws?.g).toBeGreaterThan(10);
+  });
+
+  it('never calls the front at growth 0 or 1, nor the charge from 0.6 s on', () => {
+    const { calls } = playHooks(FIELD_HOOK_SETS.fire, 1.5);
+    const fronts = calls.filter((c) => c.hook === 'front');
+    expect(fronts.length).toBeGreaterThan(20);
+    expect(fronts.every((c) => c.value > 0 && c.value < 1)).toBe(true);
+    const charges = calls.filter((c) => c.hook === 'charge');
+    expect(charges.length).toBeGreaterThan(20);
+    expect(charges.every((c) => c.age < 0.6)).toBe(true);
+  });
+
+  it('a cross-faded layer renders one surface for one step and both after a jump or a zoom', () => {
+    installOffscreenSurfaces();
+    const engine = createEffectEngine({ rng: mulberry32(7), options: quiet });
+    const { ctx } = placedPaintContext();
+    engine.setContext(ctx);
+    const anim = withEngine(engine, () => spawnDamageField('fieldthunder', CIRCLE, FIELD_HOOK_SETS.thunder))!;
+    const moments: number[] = [];
+    const at = (t: number, scale = 1) => {
+      engine.st.t = t;
+      ctx.setTransform(scale, 0, 0, scale, 0, 0);
+      withEngine(engine, () => drawCrossfadedLayer(anim, 'x', 4, 0.5, (m) => moments.push(m)));
+    };
+    at(1.01);
+    expect(moments).toEqual([1, 1.25]);
+    at(1.1);
+    expect(moments).toHaveLength(2);
+    at(1.26);
+    expect(moments.slice(2)).toEqual([1.5]);
+    at(2.6);
+    expect(moments.slice(3)).toEqual([2.5, 2.75]);
+    at(2.62, 2);
+    expect(moments.slice(5)).toEqual([2.5, 2.75]);
+    expect(anim.redraws?.x).toBe(7);
+  });
+});

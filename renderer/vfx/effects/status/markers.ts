@@ -1,0 +1,389 @@
+// Conditions that float a sign over the token while they animate: the startled exclamation mark,
+// circling stars, the hexagram sigil, a shadow creature and a beating heart.
+import { emitAtRate } from '../../engine/compositePrimitives';
+import { currentContext, emitParticles, engineRandom, randomRange, type EffectRenderer } from '../../engine/effectEngine';
+import { drawCoreGlow, drawGlow, drawGlowRing, drawRibbon, rgba } from '../../engine/particlePainter';
+import { traceBlobPath, traceHeartPath, traceStarPath } from '../../engine/pathTracers';
+import { drawBeneathToken, drawCometArc, drawTokenShade, statusFadeIn, strokeHaloPolyline } from '../../engine/statusDrawing';
+import { statusMarkerPoint } from '../../engine/tokenStatus';
+import { clamp01, EASINGS, TAU } from '../../engine/vfxMath';
+import {
+  badgeIcon,
+  capList,
+  drawCracklingArc,
+  drawSoftGlow,
+  drawTokenRimGradient,
+  fillDisc,
+  fillEllipse,
+  makeTokenStatus,
+  statusClock,
+  strokeGlowArc,
+  strokeLine,
+  wobble,
+} from './statusBuilder';
+
+type P = [number, number];
+
+interface SurpriseState {
+  hop: number;
+  hopTimer: number;
+  jolt: number;
+}
+
+export const statsurprised: EffectRenderer = (g) => {
+  const anim = makeTokenStatus<SurpriseState>(
+    g,
+    'statsurprised',
+    'Überrascht · Surprised',
+    '255,208,96',
+    badgeIcon((ctx) => {
+      ctx.fillStyle = 'rgba(255,224,130,0.98)';
+      ctx.beginPath();
+      ctx.moveTo(-2.3, -7.5);
+      ctx.lineTo(2.3, -7.5);
+      ctx.lineTo(1.1, 2.2);
+      ctx.lineTo(-1.1, 2.2);
+      ctx.closePath();
+      ctx.fill();
+      fillDisc(ctx, 'rgba(255,224,130,0.98)', 0, 5.8, 1.9);
+    }),
+    {
+      init: () => ({ hop: -1, hopTimer: randomRange(2.5, 4), jolt: 1 }),
+      sim: (a, dt) => {
+        a.jolt = Math.max(0, a.jolt - dt * 2.5);
+        a.hopTimer -= dt;
+        if (a.hop >= 0) {
+          a.hop += dt / 0.45;
+          if (a.hop >= 1) a.hop = -1;
+        }
+        if (a.hopTimer <= 0 && a.hop < 0) {
+          a.hop = 0;
+          a.jolt = 0.6;
+          a.hopTimer = randomRange(2.5, 4.5);
+        }
+      },
+      paint: (a, r, noBadge) => {
+        const f = statusFadeIn(a, 0.25);
+        const k = r / 22;
+        drawBeneathToken(a, 0, () => drawGlow(a.x, a.y, 2 * r, '255,200,90', (0.1 + 0.15 * a.jolt) * f));
+        drawTokenRimGradient(a, '255,200,90', (0.2 + 0.25 * a.jolt) * f, 0.6, 'lighter');
+        drawCracklingArc(a.x, a.y, r + 3, -Math.PI * 0.85, -Math.PI * 0.15, '255,214,120', (0.45 + 0.3 * a.jolt) * f, 1.6, a.seed, 2.5);
+        for (const side of [-1, 1]) {
+          const base = -Math.PI / 2 + side * 0.9;
+          strokeGlowArc(a.x, a.y, r + 9 * k + 4 * a.jolt, base - 0.25, base + 0.25, '255,220,140', 0.5 * a.jolt * f, 1.6);
+        }
+        if (noBadge) {
+          const p = statusMarkerPoint(a);
+          const pop = EASINGS.outBack(clamp01(a.t / 0.3));
+          const hop = a.hop >= 0 ? Math.sin(Math.PI * a.hop) * 7 * k : 0;
+          const bob = 1.2 * wobble(0.6, a.seed + 2);
+          const ctx = currentContext();
+          if (!ctx) return;
+          const s = pop * 1.2 * k;
+          const y = p.y - 4 - hop + bob;
+          drawGlow(p.x, y, 16 * k, '255,200,90', 0.3 * f);
+          ctx.save();
+          ctx.translate(p.x, y);
+          ctx.scale(s, s);
+          ctx.fillStyle = rgba('255,224,130', 0.98 * f);
+          ctx.strokeStyle = rgba('90,60,10', 0.9 * f);
+          ctx.lineWidth = 1.4;
+          ctx.beginPath();
+          ctx.moveTo(-2.8, -9);
+          ctx.lineTo(2.8, -9);
+          ctx.lineTo(1.3, 3);
+          ctx.lineTo(-1.3, 3);
+          ctx.closePath();
+          ctx.stroke();
+          ctx.fill();
+          ctx.beginPath();
+          ctx.arc(0, 7, 2.3, 0, TAU);
+          ctx.stroke();
+          ctx.fill();
+          ctx.restore();
+        }
+      },
+    },
+  );
+  emitParticles(9, () => {
+    const angle = -Math.PI / 2 + randomRange(-1.1, 1.1);
+    const v = randomRange(70, 150);
+    const r = anim.token.r;
+    return { kind: 'spark', x: anim.x + Math.cos(angle) * r, y: anim.y + Math.sin(angle) * r, vx: Math.cos(angle) * v, vy: Math.sin(angle) * v, drag: 0.06, grav: 90, ttl: randomRange(0.25, 0.5), size: randomRange(2, 3), c0: 'rgba(255,214,120,A)' };
+  });
+  return anim;
+};
+
+interface StunState {
+  spin: number;
+}
+
+export const statstun: EffectRenderer = (g) => {
+  const anim = makeTokenStatus<StunState>(
+    g,
+    'statstun',
+    'Betäubt · Stunned',
+    '255,215,106',
+    badgeIcon((ctx) => {
+      traceStarPath(0, 0, 6.5, 0);
+      ctx.fillStyle = 'rgba(255,232,145,0.96)';
+      ctx.fill();
+      traceStarPath(0, 0, 2.8, 0);
+      ctx.fillStyle = 'rgba(255,252,225,0.95)';
+      ctx.fill();
+    }),
+    {
+      init: () => ({ spin: randomRange(0, TAU) }),
+      sim: (a, dt, r) => {
+        a.spin += dt * 2.6;
+        emitAtRate(2, dt, () => ({ kind: 'glint', x: a.x + randomRange(-r, r), y: a.y - r - randomRange(4, 12), vx: 0, vy: -6, ttl: 0.5, size: 3, c0: 'rgba(255,236,160,A)' }));
+      },
+      paint: (a, r, noBadge) => {
+        const f = statusFadeIn(a, 0.35);
+        const k = r / 22;
+        const wob = 0.1 * Math.sin(statusClock() * 3 + a.seed);
+        drawBeneathToken(a, 0, () => drawTokenShade(a, '40,30,0', 0.2 * f, 1.3));
+        drawTokenRimGradient(a, '255,215,106', 0.22 * f, 0.6, 'lighter');
+        strokeGlowArc(a.x, a.y, r + 2, -Math.PI + wob, wob, '255,215,106', 0.4 * f, 1.6);
+        if (noBadge) {
+          const p = statusMarkerPoint(a);
+          const ctx = currentContext();
+          if (!ctx) return;
+          const cx = p.x;
+          const cy = p.y + 2;
+          drawCometArc(cx, cy, 13 * k, a.spin, 1.6, '255,215,106', 0.35 * f, 1.4);
+          for (let i = 0; i < 3; i += 1) {
+            const angle = a.spin + (i * TAU) / 3;
+            const sx = cx + Math.cos(angle) * 13 * k;
+            const sy = cy + Math.sin(angle) * 4.5 * k;
+            const depth = 0.65 + 0.35 * Math.sin(angle);
+            drawGlow(sx, sy, 7 * k, '255,220,120', 0.35 * f * depth);
+            traceStarPath(sx, sy, 4.6 * k * depth, angle);
+            ctx.fillStyle = rgba('255,232,145', 0.95 * f * depth);
+            ctx.fill();
+          }
+        }
+      },
+    },
+  );
+  emitParticles(10, () => {
+    const angle = randomRange(-Math.PI, 0);
+    const v = randomRange(50, 130);
+    return { kind: 'spark', x: anim.x, y: anim.y - anim.token.r, vx: Math.cos(angle) * v, vy: Math.sin(angle) * v, drag: 0.05, grav: 120, ttl: randomRange(0.3, 0.55), size: randomRange(2, 3.2), c0: 'rgba(255,226,130,A)' };
+  });
+  return anim;
+};
+
+interface HexState {
+  tendrils: { angle: number; phase: number }[];
+  drips: { x: number; y: number; age: number }[];
+  dripTimer: number;
+}
+
+export const stathex: EffectRenderer = (g) =>
+  makeTokenStatus<HexState>(
+    g,
+    'stathex',
+    'Hex-Mal · Hex',
+    '154,95,208',
+    badgeIcon((ctx) => {
+      strokeLine(ctx, 'rgba(205,163,244,0.96)', 2, [0, -7], [6, 0], [0, 7], [-6, 0], [0, -7]);
+      fillDisc(ctx, 'rgba(225,200,250,0.95)', 0, 0, 1.8);
+    }),
+    {
+      init: () => ({ tendrils: Array.from({ length: 5 }, (_, i) => ({ angle: (i / 5) * TAU + randomRange(-0.3, 0.3), phase: randomRange(0, 100) })), drips: [], dripTimer: 0.8 }),
+      sim: (a, dt) => {
+        a.dripTimer -= dt;
+        if (a.dripTimer <= 0) {
+          a.dripTimer = randomRange(0.6, 1.2);
+          a.drips.push({ x: randomRange(-3, 3), y: 0, age: 0 });
+          capList(a.drips, 6);
+        }
+        for (const d of a.drips) {
+          d.age += dt;
+          d.y += dt * 14;
+        }
+        a.drips = a.drips.filter((d) => d.age < 1);
+      },
+      paint: (a, r, noBadge) => {
+        const f = statusFadeIn(a, 0.5);
+        const k = r / 22;
+        const T = statusClock();
+        drawBeneathToken(a, 0, () => drawGlow(a.x, a.y, 2 * r, '110,50,170', 0.16 * f));
+        drawTokenRimGradient(a, '80,30,130', 0.35 * f, 0.55);
+        for (const tendril of a.tendrils) {
+          const points: P[] = [];
+          for (let j = 0; j <= 10; j += 1) {
+            const u = j / 10;
+            const angle = tendril.angle + u * 1.4 + 0.25 * wobble(0.8, tendril.phase) + T * 0.3;
+            const d = r + (2 + 6 * Math.sin(Math.PI * u) * (0.6 + 0.4 * wobble(1.1, tendril.phase + 3))) * k;
+            points.push([a.x + Math.cos(angle) * d, a.y + Math.sin(angle) * d]);
+          }
+          drawRibbon(points, '154,95,208', 0.55 * f, 3 * k, 0.2, 'lighter', 'lens');
+        }
+        if (noBadge) {
+          const p = statusMarkerPoint(a);
+          const ctx = currentContext();
+          if (!ctx) return;
+          const y = p.y - 4 + 1.5 * wobble(0.5, a.seed);
+          strokeHaloPolyline([[a.x, a.y - r], [p.x, y + 8 * k]], '154,95,208', 0.35 * f, 0.8, 0.2);
+          drawGlow(p.x, y, 15 * k, '154,95,208', 0.35 * f);
+          const rot = T * 0.6;
+          for (const turn of [0, Math.PI]) {
+            const tri: P[] = [0, 1, 2, 3].map((i) => {
+              const angle = rot + turn + (i * TAU) / 3 - Math.PI / 2;
+              return [p.x + Math.cos(angle) * 8 * k, y + Math.sin(angle) * 8 * k];
+            });
+            strokeHaloPolyline(tri, '205,163,244', 0.8 * f, 1.3, 0.4);
+          }
+          for (const d of a.drips) fillDisc(ctx, rgba('190,130,240', 0.8 * f * (1 - d.age)), p.x + d.x, y + 9 * k + d.y, 1.3 * k);
+        }
+      },
+    },
+  );
+
+interface FrightState {
+  lunge: number;
+  lungeTimer: number;
+}
+
+export const statfright: EffectRenderer = (g) =>
+  makeTokenStatus<FrightState>(
+    g,
+    'statfright',
+    'Verängstigt · Frightened',
+    '155,114,201',
+    badgeIcon((ctx) => {
+      fillEllipse(ctx, 'rgba(231,215,248,0.98)', -3.5, -1.5, 3, 2.4, -0.2);
+      fillEllipse(ctx, 'rgba(231,215,248,0.98)', 3.5, -1.5, 3, 2.4, 0.2);
+      fillDisc(ctx, 'rgba(58,35,80,0.98)', -3.3, -1.2, 1.2);
+      fillDisc(ctx, 'rgba(58,35,80,0.98)', 3.3, -1.2, 1.2);
+      ctx.strokeStyle = 'rgba(231,215,248,0.95)';
+      ctx.lineWidth = 1.4;
+      ctx.beginPath();
+      ctx.ellipse(0, 4.2, 2.2, 1.6, 0, 0, TAU);
+      ctx.stroke();
+    }),
+    {
+      init: () => ({ lunge: -1, lungeTimer: randomRange(2, 3.5) }),
+      sim: (a, dt, r) => {
+        a.lungeTimer -= dt;
+        if (a.lunge >= 0) {
+          a.lunge += dt / 0.6;
+          if (a.lunge >= 1) a.lunge = -1;
+        }
+        if (a.lungeTimer <= 0 && a.lunge < 0) {
+          a.lunge = 0;
+          a.lungeTimer = randomRange(2.5, 4.5);
+        }
+        emitAtRate(3, dt, () => ({ kind: 'smoke', x: a.x + randomRange(-r, r), y: a.y - r * 0.8, vx: randomRange(-4, 4), vy: -randomRange(6, 14), drag: 0.02, turb: 4, ttl: randomRange(0.9, 1.4), size: randomRange(7, 11), alpha: 0.25, c0: 'rgba(40,20,60,A)' }));
+      },
+      paint: (a, r, noBadge) => {
+        const f = statusFadeIn(a, 0.5);
+        const k = r / 22;
+        const lunge = a.lunge >= 0 ? Math.sin(Math.PI * a.lunge) : 0;
+        const tremble = 1.2 * wobble(18, a.seed);
+        const ctx = currentContext();
+        drawBeneathToken(a, 0, () => {
+          if (!ctx) return;
+          ctx.save();
+          traceBlobPath(a.x + 0.2 * r, a.y - 0.4 * r, 1.45 * r, a.seed, 12, 0.22);
+          ctx.fillStyle = rgba('24,10,40', 0.45 * f);
+          ctx.fill();
+          ctx.restore();
+        });
+        drawTokenRimGradient(a, '60,30,100', 0.35 * f, 0.5);
+        strokeGlowArc(a.x + tremble, a.y, r + 1.5, 0, TAU, '155,114,201', 0.35 * f, 1.4, 0.2);
+        if (noBadge && ctx) {
+          const p = statusMarkerPoint(a);
+          const y = p.y - 4 + lunge * 6 * k + 1.5 * wobble(0.5, a.seed + 1);
+          const s = k * (1 + 0.25 * lunge);
+          ctx.save();
+          traceBlobPath(p.x, y, 10 * s, a.seed + 5, 10, 0.3);
+          ctx.fillStyle = rgba('22,10,34', 0.85 * f);
+          ctx.fill();
+          ctx.restore();
+          for (const side of [-1, 1]) {
+            drawGlow(p.x + side * 3.5 * s, y - 1 * s, 5 * s, '200,120,255', (0.5 + 0.4 * lunge) * f);
+            fillDisc(ctx, rgba('240,220,255', 0.95 * f), p.x + side * 3.5 * s, y - 1 * s, 1.4 * s);
+          }
+        }
+      },
+    },
+  );
+
+interface CharmState {
+  hearts: { x: number; age: number; life: number }[];
+  heartTimer: number;
+}
+
+export const statcharmed: EffectRenderer = (g) =>
+  makeTokenStatus<CharmState>(
+    g,
+    'statcharmed',
+    'Bezaubert · Charmed',
+    '255,138,194',
+    badgeIcon((ctx) => {
+      traceHeartPath(0, 2, 6);
+      ctx.fillStyle = 'rgba(255,179,216,0.96)';
+      ctx.fill();
+      fillDisc(ctx, 'rgba(255,235,246,0.8)', -2, -2, 1.5);
+    }),
+    {
+      init: () => ({ hearts: [], heartTimer: 0.4 }),
+      sim: (a, dt) => {
+        a.heartTimer -= dt;
+        if (a.heartTimer <= 0) {
+          a.heartTimer = randomRange(0.6, 1.1);
+          a.hearts.push({ x: (engineRandom() < 0.5 ? -1 : 1) * randomRange(1, 1.3), age: 0, life: randomRange(1.2, 1.8) });
+          capList(a.hearts, 6);
+        }
+        for (const h of a.hearts) h.age += dt;
+        a.hearts = a.hearts.filter((h) => h.age < h.life);
+      },
+      paint: (a, r, noBadge) => {
+        const f = statusFadeIn(a, 0.5);
+        const k = r / 22;
+        const T = statusClock();
+        const ctx = currentContext();
+        drawBeneathToken(a, 0, () => drawSoftGlow(a.x, a.y, 2 * r, '255,120,180', 0.16 * f));
+        drawTokenRimGradient(a, '255,138,194', 0.25 * f, 0.6, 'lighter');
+        for (let ribbon = 0; ribbon < 2; ribbon += 1) {
+          const points: P[] = [];
+          for (let j = 0; j <= 16; j += 1) {
+            const angle = T * (1.1 + 0.2 * ribbon) + ribbon * Math.PI + (j / 16) * 2.2;
+            points.push([a.x + Math.cos(angle) * (r + 6 * k), a.y + Math.sin(angle) * (r + 6 * k) * 0.45 + 0.1 * r]);
+          }
+          drawRibbon(points, '255,138,194', 0.5 * f, 3 * k, 0.1, 'lighter', 'lens');
+        }
+        if (!ctx) return;
+        for (const h of a.hearts) {
+          const u = h.age / h.life;
+          traceHeartPath(a.x + h.x * r, a.y - u * 1.4 * r, 3.5 * k * (0.6 + 0.4 * u));
+          ctx.fillStyle = rgba('255,160,205', 0.8 * f * Math.sin(Math.PI * u));
+          ctx.fill();
+        }
+        if (noBadge) {
+          const p = statusMarkerPoint(a);
+          const beat = (T * 1.3) % 1;
+          const pulse = 1 + 0.18 * Math.max(0, Math.sin(beat * TAU * 2)) * (beat < 0.5 ? 1 : 0);
+          const y = p.y - 3 + 1.4 * wobble(0.5, a.seed);
+          drawGlow(p.x, y, 14 * k, '255,120,180', 0.35 * f);
+          traceHeartPath(p.x, y, 8 * k * pulse);
+          ctx.fillStyle = rgba('255,140,195', 0.95 * f);
+          ctx.fill();
+          fillDisc(ctx, rgba('255,235,246', 0.8 * f), p.x - 2.5 * k, y - 2.5 * k, 1.6 * k);
+        }
+        if (a.t < 0.5) drawGlowRing(a.x, a.y, r + 10 * (1 - a.t / 0.5), '255,150,200', 0.4 * (1 - a.t / 0.5), 2.5);
+        if (a.t < 0.4) drawCoreGlow(a.x, a.y, 1.4 * r, '255,170,210', 0.2 * (1 - a.t / 0.4));
+      },
+    },
+  );
+
+export const MARKER_STATUSES: readonly (readonly [string, EffectRenderer])[] = Object.freeze([
+  ['statsurprised', statsurprised],
+  ['statstun', statstun],
+  ['stathex', stathex],
+  ['statfright', statfright],
+  ['statcharmed', statcharmed],
+] as const);

@@ -1,0 +1,284 @@
+import { describe, expect, it } from 'vitest';
+import { drawForegroundPass, spawnAnim, withEngine, type EffectAnim, type EffectEngine } from '../../engine/effectEngine';
+import { recordingContext } from '../../engine/recordingContext.testkit';
+import { getStatusMeta } from '../../engine/statusMeta';
+import { shouldAnimateStatus, statusMarkerPoint, statusShowsBadge } from '../../engine/tokenStatus';
+import { mulberry32 } from '../../engine/vfxMath';
+import { familyClaimedIds } from '../effectFamilies';
+import { installOffscreenSurfaces, LIFE_SCENE, LIFE_SEED, placedPaintContext, playEffectLife, type Paint } from '../effectLife.testkit';
+import { standInIds } from '../standIns';
+import { createVfxEffectEngine } from '../vfxEffectEngine';
+import { drawCracklingArc, drawTokenRimGradient, fillTaperedStrip, makeTokenStatus } from './statusBuilder';
+import { STATUS_RENDERERS } from './statusFamily';
+
+const IDS = STATUS_RENDERERS.map(([id]) => id);
+const MARKER_IDS = IDS.filter((id) => getStatusMeta(id).marker);
+
+installOffscreenSurfaces();
+
+const centreOf = (p: Paint) => [(p.box.minX + p.box.maxX) / 2, (p.box.minY + p.box.maxY) / 2];
+const near = (paints: readonly Paint[], x: number, y: number, reach: number) =>
+  paints.filter((p) => {
+    const [cx, cy] = centreOf(p);
+    return Math.abs(cx - x) <= reach && Math.abs(cy - y) <= reach;
+  });
+
+describe('the token conditions of the current generation', () => {
+  it('claims all 35 conditions, leaving only the ones other families draw to stand-ins', () => {
+    expect(IDS).toHaveLength(35);
+    expect(new Set(IDS).size).toBe(35);
+    for (const id of IDS) expect(familyClaimedIds().has(id)).toBe(true);
+    const left = standInIds().filter((id) => id.startsWith('stat'));
+    expect(left.sort()).toEqual(['statexhaustion', 'statpolymorphed', 'statsummoned', 'statwildshape']);
+  });
+
+  it.each(IDS.flatMap((id) => [22, 44].map((r) => [id, r] as const)))(
+    '%s on a token of radius %i lives 30 s near its token, follows it and leaves nothing',
+    (id, r) => {
+      const scene = { ...LIFE_SCENE, token: { ...LIFE_SCENE.token, r } };
+      const home = { x: scene.token.x, y: scene.token.y };
+      const away = { x: home.x + 300, y: home.y - 120 };
+      // the token stands still for 30 s, then walks away
+      const life = playEffectLife(id, { scene, seconds: 33, tokenAt: (t) => (t <= 30 ? home : away) });
+      expect(life.errors).toEqual([]);
+      for (let second = 1; second <= 30; second += 1) {
+        const tick = life.ticks[second * 60 - 1];
+        expect(near(tick.paints, home.x, home.y, r * 3).length, `${id} at ${second} s`).toBeGreaterThan(0);
+        expect(tick.animations).toBe(1);
+      }
+      const last = life.ticks[life.ticks.length - 1];
+      expect(near(last.paints, away.x, away.y, r * 3).length).toBeGreaterThan(0);
+      // what is left where it stood is floor marks and dying particles, never the loop's own strokes
+      expect(near(last.paints, home.x, home.y, r * 1.5).filter((p) => p.op !== 'drawImage' && p.op !== 'fill')).toEqual([]);
+      life.runtime.destroy();
+      const surface = placedPaintContext();
+      life.runtime.drawPass('ground', surface.ctx);
+      life.runtime.drawPass('foreground', surface.ctx);
+      expect(surface.paints).toEqual([]);
+      expect(life.runtime.getDiagnostics().animations).toBe(0);
+    },
+  );
+
+  it.each(IDS)('%s carries its label with the token name, and a second cast replaces it', (id) => {
+    const engine = createVfxEffectEngine({ rng: mulberry32(LIFE_SEED), options: { onError: () => {} } });
+    const token = { ...LIFE_SCENE.token };
+    engine.tokens.push(token);
+    const geometry = { sx: token.x, sy: token.y, tx: token.x, ty: token.y, ftPerUnit: 5, token };
+    const first = engine.cast(id, geometry)!;
+    expect(first.label).toMatch(/^.+ · .+ \(Brakka\)$/);
+    expect(first.seed).toBeGreaterThanOrEqual(0);
+    expect(first.seed).toBeLessThan(100);
+    for (let i = 0; i < 90; i += 1) engine.simulate(1 / 60);
+    const second = engine.cast(id, geometry)!;
+    expect(second).not.toBe(first);
+    expect(second.t).toBe(0);
+    expect(engine.st.anims.filter((a) => a.statusId === id)).toEqual([second]);
+  });
+
+  it('a condition cast without a token fails at its start and draws nothing', () => {
+    const failures: { id: string; phase: string }[] = [];
+    const engine = createVfxEffectEngine({ rng: mulberry32(1), options: { onError: (e: { id: string; phase: string }) => failures.push(e) } });
+    for (const id of ['statprone', 'statbleeding']) expect(engine.cast(id, { sx: 1, sy: 1, tx: 2, ty: 2 })).toBeFalsy();
+    expect(failures.map((f) => f.phase)).toEqual(['start', 'start']);
+    expect(engine.st.anims).toEqual([]);
+  });
+
+  it('the petrified token is engraved with its anchor label, and with none when the anchor has no label', () => {
+    const engrave = (label?: string) => {
+      const token = { ...LIFE_SCENE.token, ...(label ? { label } : {}) };
+      const engine = createVfxEffectEngine({ rng: mulberry32(3), options: { onError: () => {} } });
+      engine.tokens.push(token);
+      engine.cast('statpetrified', { sx: 0, sy: 0, tx: 0, ty: 0, token });
+      for (let i = 0; i < 120; i += 1) engine.simulate(1 / 60);
+      const rec = recordingContext();
+      withEngine(engine, () => drawForegroundPass(engine, rec.ctx));
+      return rec.of('fillText').map((c) => c.args[0]);
+    };
+    expect(engrave('BR')).toEqual(['BR', 'BR']);
+    expect(engrave()).toEqual([]);
+  });
+});
+
+describe('budget and layout on one engine', () => {
+  const TOKEN = { id: 9, x: 500, y: 400, r: 22, name: 'Vex' };
+
+  function counted(ids: readonly string[], layoutOnly: readonly string[] = [], options = {}) {
+    const engine = createVfxEffectEngine({ rng: mulberry32(5), options: { onError: () => {}, ...options } });
+    const token = { ...TOKEN };
+    engine.tokens.push(token);
+    const counts = new Map<EffectAnim, { sim: number; paint: number; noBadge: boolean[] }>();
+    withEngine(engine, () => {
+      for (const id of layoutOnly) spawnAnim({ persist: true, status: true, statusId: id, token, x: token.x, y: token.y, layoutOnly: true });
+      for (const id of ids) {
+        const tally = { sim: 0, paint: 0, noBadge: [] as boolean[] };
+        const anim = makeTokenStatus({ token }, id, `${id} · ${id}`, '200,200,200', () => {}, {
+          sim: () => void (tally.sim += 1),
+          paint: (_a, _r, noBadge) => {
+            tally.paint += 1;
+            tally.noBadge.push(noBadge);
+          },
+        });
+        counts.set(anim, tally);
+      }
+    });
+    return { engine, counts };
+  }
+
+  const frame = (engine: EffectEngine) => {
+    engine.simulate(1 / 60);
+    const rec = recordingContext();
+    drawForegroundPass(engine, rec.ctx);
+  };
+
+  const playing = (ids: readonly string[], layoutOnly: readonly string[] = []) => {
+    const { engine, counts } = counted(ids, layoutOnly);
+    withEngine(engine, () => {
+      for (let i = 0; i < 10; i += 1) frame(engine);
+    });
+    return [...counts].filter(([, c]) => c.sim > 0 && c.paint > 0).map(([a]) => a.statusId);
+  };
+
+  it.each([
+    [['statburn', 'statpoison', 'statstun'], [], ['statburn', 'statpoison', 'statstun']],
+    [['statburn', 'statpoison', 'statstun', 'statconc', 'stathex'], [], ['statburn', 'statpoison']],
+    // a tie at 60: the later cast animates first
+    [['statwildshape', 'statprone', 'statconc', 'stathex', 'statcharmed'], [], ['statprone', 'statwildshape']],
+    [['statcharmed', 'statprone', 'statwildshape', 'statconc', 'stathex'], [], ['statwildshape', 'statprone']],
+    [['statburn', 'statpoison', 'statstun', 'statconc', 'stathex', 'statblind', 'statcharmed', 'statprone'], [], ['statburn']],
+    // placeholders take slots: two real statuses and two placeholders make four
+    [['statstun', 'statconc'], ['statdying', 'statburn'], []],
+    [['statdying', 'statconc'], ['statburn', 'statstun'], ['statdying']],
+  ])('%j with placeholders %j: %j simulate and paint', (ids, layoutOnly, animated) => {
+    expect(playing(ids, layoutOnly).sort()).toEqual([...animated].sort());
+  });
+
+  it('the others keep ring and badge only, and noBadge is true exactly for animating marker statuses', () => {
+    const ids = ['statburn', 'statprone', 'statstun', 'statconc', 'stathex'];
+    const { engine, counts } = counted(ids);
+    withEngine(engine, () => {
+      for (let i = 0; i < 5; i += 1) frame(engine);
+      for (const [anim, tally] of counts) {
+        const markerNow = getStatusMeta(anim.statusId!).marker && shouldAnimateStatus(anim);
+        expect(statusShowsBadge(anim)).toBe(!markerNow);
+        expect(tally.noBadge.every((b) => b === !statusShowsBadge(anim))).toBe(true);
+      }
+    });
+    const alone = counted(['statprone']);
+    withEngine(alone.engine, () => frame(alone.engine));
+    expect([...alone.counts.values()][0].noBadge).toEqual([true]);
+  });
+
+  it.each(MARKER_IDS)('%s alone draws its floating marker at its marker point, and none while it may not animate', (id) => {
+    const scene = (busy: boolean) => {
+      const engine = createVfxEffectEngine({ rng: mulberry32(5), options: { onError: () => {} } });
+      const token = { ...TOKEN };
+      engine.tokens.push(token);
+      const geometry = { sx: 0, sy: 0, tx: 0, ty: 0, token };
+      const others = busy ? ['statdying', 'statpetrified', 'statfrozen', 'statburn', 'statpoison', 'statshocked'] : [];
+      for (const other of others) engine.cast(other, geometry);
+      const anim = engine.cast(id, geometry)!;
+      for (let i = 0; i < 120; i += 1) engine.simulate(1 / 60);
+      const own = placedPaintContext();
+      const rest = placedPaintContext();
+      drawForegroundPass(engine, own.ctx);
+      const draw = anim.draw;
+      anim.draw = () => {};
+      drawForegroundPass(engine, rest.ctx);
+      anim.draw = draw;
+      // its own paints: what the pass draws with it beyond what it draws without it
+      const paints = own.paints.filter((p) => !rest.paints.some((q) => JSON.stringify(q) === JSON.stringify(p)));
+      const point = withEngine(engine, () => statusMarkerPoint(anim));
+      const shows = withEngine(engine, () => statusShowsBadge(anim));
+      return { shows, paints, point };
+    };
+    const alone = scene(false);
+    expect(alone.shows).toBe(false);
+    expect(near(alone.paints, alone.point.x, alone.point.y, 8).length).toBeGreaterThan(0);
+    const busy = scene(true);
+    expect(busy.shows).toBe(true);
+    // ring segment, badge disc and icon only: nothing of the status's own loop
+    expect(busy.paints.length).toBeLessThan(12);
+  });
+
+  it('cinematic mode draws no ring segments and turns badges into a glow', () => {
+    const draw = (cinematic: boolean) => {
+      const engine = createVfxEffectEngine({ rng: mulberry32(5), options: { onError: () => {}, cinematic } });
+      const token = { ...TOKEN };
+      engine.tokens.push(token);
+      for (const id of ['statburn', 'statpoison', 'statconc', 'stathex', 'statblind']) engine.cast(id, { sx: 0, sy: 0, tx: 0, ty: 0, token });
+      engine.simulate(1 / 60);
+      const rec = recordingContext();
+      withEngine(engine, () => drawForegroundPass(engine, rec.ctx));
+      return {
+        ring: rec.of('stroke').filter((c) => c.state.lineWidth === 5.5 && c.state.strokeStyle === 'rgba(8,10,14,0.8)').length,
+        discs: rec.of('fill').filter((c) => c.state.fillStyle === 'rgba(0,0,0,0.35)').length,
+      };
+    };
+    expect(draw(false)).toEqual({ ring: 5, discs: 5 });
+    expect(draw(true)).toEqual({ ring: 0, discs: 0 });
+  });
+});
+
+describe('the status drawing kit', () => {
+  const engineAt = (t: number) => {
+    const engine = createVfxEffectEngine({ rng: mulberry32(1), options: { onError: () => {} } });
+    engine.st.t = t;
+    return engine;
+  };
+  const arcPoints = (seed: number, t: number) => {
+    const engine = engineAt(t);
+    const rec = recordingContext();
+    withEngine(engine, () => drawForegroundPassWith(engine, rec.ctx, () => drawCracklingArc(0, 0, 30, 0, 2, '150,200,255', 0.8, 1.5, seed)));
+    return rec.of('lineTo').map((c) => c.args);
+  };
+
+  it('a crackling arc is the same for one seed and frame and changes with the seed and the frame', () => {
+    const a = arcPoints(3, 1);
+    expect(a.length).toBeGreaterThan(8);
+    expect(arcPoints(3, 1)).toEqual(a);
+    expect(arcPoints(4, 1)).not.toEqual(a);
+    expect(arcPoints(3, 1 + 1 / 22)).not.toEqual(a);
+  });
+
+  it('the rim gradient leaves transform, alpha and composite as it found them', () => {
+    const engine = engineAt(0);
+    const rec = recordingContext();
+    withEngine(engine, () =>
+      drawForegroundPassWith(engine, rec.ctx, () => {
+        rec.ctx.globalAlpha = 0.6;
+        rec.ctx.globalCompositeOperation = 'multiply';
+        rec.ctx.translate(3, 4);
+        const from = rec.calls.length;
+        drawTokenRimGradient({ x: 10, y: 10, token: { id: 1, x: 10, y: 10, r: 22 } }, '255,0,0', 0.5, 0.5, 'lighter');
+        const own = rec.calls.slice(from);
+        expect(rec.ctx.globalAlpha).toBe(0.6);
+        expect(rec.ctx.globalCompositeOperation).toBe('multiply');
+        expect(own.filter((c) => c.op === 'save').length).toBe(own.filter((c) => c.op === 'restore').length);
+        expect(own.some((c) => ['translate', 'setTransform', 'rotate', 'scale', 'resetTransform'].includes(c.op))).toBe(false);
+        expect(own.filter((c) => c.op === 'fill')).toHaveLength(1);
+      }),
+    );
+  });
+
+  it('a tapered strip of one point draws nothing', () => {
+    const engine = engineAt(0);
+    const rec = recordingContext();
+    withEngine(engine, () =>
+      drawForegroundPassWith(engine, rec.ctx, () => {
+        fillTaperedStrip([[1, 1]], 4, '255,255,255', 1);
+        fillTaperedStrip([], 4, '255,255,255', 1);
+        expect(rec.calls.filter((c) => c.op === 'fill' || c.op === 'beginPath')).toEqual([]);
+      }),
+    );
+    const none = rec.count('fill');
+    withEngine(engine, () => drawForegroundPassWith(engine, rec.ctx, () => fillTaperedStrip([[1, 1], [9, 9]], 4, '255,255,255', 1)));
+    expect(rec.count('fill')).toBe(none + 1);
+  });
+});
+
+/** Runs `body` while the engine draws into `ctx`, by way of one persistent anim's draw. */
+function drawForegroundPassWith(engine: EffectEngine, ctx: CanvasRenderingContext2D, body: () => void): void {
+  const anim = withEngine(engine, () => spawnAnim({ persist: true, above: true, draw: () => body() }));
+  drawForegroundPass(engine, ctx);
+  engine.st.anims.splice(engine.st.anims.indexOf(anim), 1);
+}

@@ -1,0 +1,325 @@
+// The builder every token condition loop is made with, and the small drawing kit they share. A
+// status follows its token, draws its ring segment and badge every frame, and runs its own
+// simulation and paint only while its token's animation budget lets it.
+import {
+  currentContext,
+  currentEngine,
+  engineRandom,
+  spawnAnim,
+  type CastGeometryInput,
+  type EffectAnim,
+  type TokenAnchorRecord,
+} from '../../engine/effectEngine';
+import { rgba } from '../../engine/particlePainter';
+import { strokeHaloPolyline } from '../../engine/statusDrawing';
+import { drawStatusBadge, drawStatusRingArc, shouldAnimateStatus, statusShowsBadge } from '../../engine/tokenStatus';
+import { mulberry32, signedNoise, TAU } from '../../engine/vfxMath';
+
+export interface TokenStatusAnim extends EffectAnim {
+  persist: true;
+  status: true;
+  statusId: string;
+  label: string;
+  token: TokenAnchorRecord;
+  x: number;
+  y: number;
+  seed: number;
+  next: number;
+}
+
+export interface StatusHooks<S extends object = Record<string, unknown>> {
+  init?: (token: TokenAnchorRecord) => S | void;
+  sim?: (anim: TokenStatusAnim & S, dt: number, r: number) => void;
+  paint: (anim: TokenStatusAnim & S, r: number, noBadge: boolean) => void;
+  /** Alpha of the ring segment. */
+  frame?: number;
+}
+
+export type IconPainter = (x: number, y: number) => void;
+
+/** The label with the token's name in brackets, when the token has one. */
+export function statusLabelFor(label: string, token: { name?: string }): string {
+  return typeof token.name === 'string' && token.name.length > 0 ? `${label} (${token.name})` : label;
+}
+
+/** The engine's anchor of the geometry's token; a status cast without one cannot start. */
+export function statusToken(g: CastGeometryInput): TokenAnchorRecord {
+  const token = g?.token as TokenAnchorRecord | undefined;
+  if (!token || !Number.isFinite(token.x) || !Number.isFinite(token.y) || !(token.r > 0)) {
+    throw new TypeError('A token status needs a token');
+  }
+  return token;
+}
+
+export function makeTokenStatus<S extends object>(
+  g: CastGeometryInput,
+  statusId: string,
+  label: string,
+  rgb: string,
+  icon: IconPainter,
+  hooks: StatusHooks<S>,
+): TokenStatusAnim & S {
+  const token = statusToken(g);
+  const record: Record<string, unknown> = {
+    persist: true,
+    status: true,
+    statusId,
+    label: statusLabelFor(label, token),
+    token,
+    x: token.x,
+    y: token.y,
+    seed: engineRandom() * 100,
+    next: 0,
+    update: (a: EffectAnim, dt: number) => {
+      const anim = a as TokenStatusAnim & S;
+      anim.x = anim.token.x;
+      anim.y = anim.token.y;
+      if (hooks.sim && shouldAnimateStatus(anim)) hooks.sim(anim, dt, anim.token.r);
+    },
+    draw: (a: EffectAnim) => {
+      const anim = a as TokenStatusAnim & S;
+      drawStatusRingArc(anim, rgb, hooks.frame ?? 0.7);
+      drawStatusBadge(anim, rgb, icon, true);
+      if (shouldAnimateStatus(anim)) hooks.paint(anim, anim.token.r, !statusShowsBadge(anim));
+    },
+  };
+  const extra = hooks.init?.(token);
+  if (extra) Object.assign(record, extra);
+  return spawnAnim(record) as TokenStatusAnim & S;
+}
+
+const visible = (alpha: number) => Number.isFinite(alpha) && alpha > 0.003;
+const engineTime = (): number => currentEngine()?.st.t ?? 0;
+
+/** An additive arc with a halo and a white core of the given share. */
+export function strokeGlowArc(
+  x: number,
+  y: number,
+  radius: number,
+  from: number,
+  to: number,
+  rgb: string,
+  alpha: number,
+  width: number,
+  core = 0.35,
+): void {
+  const ctx = currentContext();
+  if (!ctx || !visible(alpha) || !(radius > 0.5) || !(to - from >= 0.005)) return;
+  ctx.save();
+  ctx.globalCompositeOperation = 'lighter';
+  ctx.lineCap = 'round';
+  const pass = (style: string, w: number) => {
+    ctx.strokeStyle = style;
+    ctx.lineWidth = w;
+    ctx.beginPath();
+    ctx.arc(x, y, radius, from, to);
+    ctx.stroke();
+  };
+  pass(rgba(rgb, 0.26 * alpha), 2.8 * width);
+  pass(rgba(rgb, Math.min(1, alpha)), width);
+  if (core !== 0) pass(`rgba(255,255,255,${Math.min(1, alpha * core).toFixed(3)})`, Math.max(0.6, 0.32 * width));
+  ctx.restore();
+}
+
+/** Tints the token's rim: clear at inner × r, the colour at alpha at the rim. */
+export function drawTokenRimGradient(
+  anim: Pick<EffectAnim, 'x' | 'y' | 'token'>,
+  rgb: string,
+  alpha: number,
+  inner = 0.5,
+  composite: GlobalCompositeOperation = 'source-over',
+): void {
+  const ctx = currentContext();
+  const x = anim.token?.x ?? anim.x ?? 0;
+  const y = anim.token?.y ?? anim.y ?? 0;
+  const r = anim.token?.r ?? 22;
+  if (!ctx || !visible(alpha) || !(r > 0.5)) return;
+  ctx.save();
+  ctx.globalCompositeOperation = composite;
+  const g = ctx.createRadialGradient(x, y, Math.max(0, inner * r), x, y, r);
+  g.addColorStop(0, rgba(rgb, 0));
+  g.addColorStop(1, rgba(rgb, Math.min(1, alpha)));
+  ctx.fillStyle = g;
+  ctx.beginPath();
+  ctx.arc(x, y, r - 0.5, 0, TAU);
+  ctx.fill();
+  ctx.restore();
+}
+
+/** A soft additive disc without the inner core of the engine's glow. */
+export function drawSoftGlow(x: number, y: number, radius: number, rgb: string, alpha: number): void {
+  const ctx = currentContext();
+  if (!ctx || !(radius > 0) || !visible(alpha) || !Number.isFinite(x) || !Number.isFinite(y)) return;
+  ctx.save();
+  ctx.globalCompositeOperation = 'lighter';
+  const g = ctx.createRadialGradient(x, y, 0, x, y, radius);
+  g.addColorStop(0, rgba(rgb, 0.9 * alpha));
+  g.addColorStop(0.32, rgba(rgb, 0.46 * alpha));
+  g.addColorStop(0.7, rgba(rgb, 0.12 * alpha));
+  g.addColorStop(1, rgba(rgb, 0));
+  ctx.fillStyle = g;
+  ctx.beginPath();
+  ctx.arc(x, y, radius, 0, TAU);
+  ctx.fill();
+  ctx.restore();
+}
+
+/** A jagged arc of electricity, a new shape 22 times a second, with a spur now and then. */
+export function drawCracklingArc(
+  x: number,
+  y: number,
+  radius: number,
+  from: number,
+  to: number,
+  rgb: string,
+  alpha: number,
+  width: number,
+  seed: number,
+  jitter = 4.5,
+  bulge = 0,
+): void {
+  if (!visible(alpha) || !(radius > 0)) return;
+  const random = mulberry32(Math.trunc(seed * 977) + Math.floor(engineTime() * 22) * 7919);
+  const n = Math.max(8, Math.min(400, Math.round((Math.abs(to - from) * radius) / 3.2)));
+  const points: [number, number][] = [];
+  let w = 0;
+  for (let b = 0; b <= n; b += 1) {
+    const f = b / n;
+    const angle = from + (to - from) * f;
+    const m = Math.sin(Math.PI * f);
+    w = 0.45 * w + (random() - 0.5) * 1.5 * jitter;
+    const d = radius + bulge * m + w * m;
+    points.push([x + Math.cos(angle) * d, y + Math.sin(angle) * d]);
+  }
+  strokeHaloPolyline(points, rgb, alpha, width, 0.95);
+  if (random() < 0.55) {
+    const b = 2 + Math.floor(random() * (n - 3));
+    const angle = from + ((to - from) * b) / n + (random() - 0.5) * 0.8;
+    const length = ((4 + 6 * random()) * width) / 1.8;
+    const [px, py] = points[b];
+    const mid: [number, number] = [px + Math.cos(angle) * length * 0.5 + (random() - 0.5) * 3, py + Math.sin(angle) * length * 0.5 + (random() - 0.5) * 3];
+    strokeHaloPolyline([[px, py], mid, [px + Math.cos(angle) * length, py + Math.sin(angle) * length]], rgb, 0.7 * alpha, 0.6 * width, 0.6);
+  }
+}
+
+/** A strip along the points, full width at the first and narrowing to nothing at the last. */
+export function fillTaperedStrip(
+  points: readonly (readonly [number, number])[],
+  width: number,
+  rgb: string,
+  alpha: number,
+  composite: GlobalCompositeOperation = 'source-over',
+): void {
+  const ctx = currentContext();
+  const n = points?.length ?? 0;
+  if (!ctx || n < 2 || !visible(alpha)) return;
+  const left: [number, number][] = [];
+  const right: [number, number][] = [];
+  for (let i = 0; i < n; i += 1) {
+    const a = points[Math.max(0, i - 1)];
+    const b = points[Math.min(n - 1, i + 1)];
+    let dx = b[0] - a[0];
+    let dy = b[1] - a[1];
+    const len = Math.hypot(dx, dy) || 1;
+    dx /= len;
+    dy /= len;
+    const half = (width / 2) * (1 - i / (n - 1));
+    left.push([points[i][0] - dy * half, points[i][1] + dx * half]);
+    right.push([points[i][0] + dy * half, points[i][1] - dx * half]);
+  }
+  ctx.save();
+  ctx.globalCompositeOperation = composite;
+  ctx.fillStyle = rgba(rgb, Math.min(1, alpha));
+  ctx.beginPath();
+  ctx.moveTo(left[0][0], left[0][1]);
+  for (let i = 1; i < n; i += 1) ctx.lineTo(left[i][0], left[i][1]);
+  for (let i = n - 1; i >= 0; i -= 1) ctx.lineTo(right[i][0], right[i][1]);
+  ctx.closePath();
+  ctx.fill();
+  ctx.restore();
+}
+
+/** A jagged line of electricity between two points, a new shape 24 times a second. */
+export function drawCracklingLine(
+  x0: number,
+  y0: number,
+  x1: number,
+  y1: number,
+  rgb: string,
+  alpha: number,
+  width: number,
+  seed: number,
+  jitter = 0.2,
+): void {
+  if (!visible(alpha)) return;
+  const random = mulberry32(Math.trunc(seed * 977) + Math.floor(engineTime() * 24) * 7919);
+  const L = Math.hypot(x1 - x0, y1 - y0) || 1;
+  const n = Math.max(4, Math.min(400, Math.round(L / 3.2)));
+  const nx = -(y1 - y0) / L;
+  const ny = (x1 - x0) / L;
+  const points: [number, number][] = [[x0, y0]];
+  let w = 0;
+  for (let k = 1; k < n; k += 1) {
+    const f = k / n;
+    const m = Math.sin(Math.PI * f);
+    w = 0.4 * w + (random() - 0.5) * 1.2 * L * jitter;
+    points.push([x0 + (x1 - x0) * f + nx * w * m, y0 + (y1 - y0) * f + ny * w * m]);
+  }
+  points.push([x1, y1]);
+  strokeHaloPolyline(points, rgb, alpha, width, 0.95);
+}
+
+/** Slow wobble of about −1..1: noise of the engine time at a rate, seeded per element. */
+export function wobble(rate: number, seed: number): number {
+  return signedNoise(engineTime() * rate, seed);
+}
+
+/** The engine clock, in seconds. */
+export const statusClock = engineTime;
+
+/** An icon painter that draws in a frame centred on the badge. */
+export function badgeIcon(draw: (ctx: CanvasRenderingContext2D) => void): IconPainter {
+  return (x, y) => {
+    const ctx = currentContext();
+    if (!ctx) return;
+    ctx.save();
+    ctx.translate(x, y);
+    ctx.lineCap = 'round';
+    ctx.lineJoin = 'round';
+    draw(ctx);
+    ctx.restore();
+  };
+}
+
+/** Strokes a polyline of [x, y] pairs in the current state. */
+export function strokeLine(ctx: CanvasRenderingContext2D, style: string, width: number, ...points: [number, number][]): void {
+  ctx.strokeStyle = style;
+  ctx.lineWidth = width;
+  ctx.beginPath();
+  ctx.moveTo(points[0][0], points[0][1]);
+  for (let i = 1; i < points.length; i += 1) ctx.lineTo(points[i][0], points[i][1]);
+  ctx.stroke();
+}
+
+/** Fills a disc in the current state. */
+export function fillDisc(ctx: CanvasRenderingContext2D, style: string, x: number, y: number, r: number): void {
+  if (!(r > 0)) return;
+  ctx.fillStyle = style;
+  ctx.beginPath();
+  ctx.arc(x, y, r, 0, TAU);
+  ctx.fill();
+}
+
+/** Fills an ellipse in the current state. */
+export function fillEllipse(ctx: CanvasRenderingContext2D, style: string, x: number, y: number, rx: number, ry: number, rotation = 0): void {
+  if (!(rx > 0) || !(ry > 0)) return;
+  ctx.fillStyle = style;
+  ctx.beginPath();
+  ctx.ellipse(x, y, rx, ry, rotation, 0, TAU);
+  ctx.fill();
+}
+
+/** Keeps a list within its cap by dropping the oldest entries. */
+export function capList<T>(list: T[], cap: number): void {
+  if (list.length > cap) list.splice(0, list.length - cap);
+}

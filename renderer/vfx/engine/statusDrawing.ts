@@ -1,0 +1,206 @@
+// Drawing services the token condition loops share: the fade-in, the clips that keep a layer
+// beneath, over or in the rim of the token, the shade round it, and a few glowing strokes.
+import { currentContext, type EffectAnim } from './effectEngine';
+import { rgba } from './particlePainter';
+import { clamp01, EASINGS, TAU } from './vfxMath';
+
+type Anchored = Pick<EffectAnim, 'x' | 'y' | 'token'>;
+
+const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+function centreOf(anim: Anchored): { x: number; y: number; r: number } | null {
+  const x = anim.token?.x ?? anim.x;
+  const y = anim.token?.y ?? anim.y;
+  const r = anim.token?.r ?? 22;
+  if (!finite(x) || !finite(y) || !finite(r) || !(r > 0)) return null;
+  return { x, y, r };
+}
+
+/** 0 at age 0 rising smoothly to 1 at `seconds`. */
+export function statusFadeIn(anim: Pick<EffectAnim, 't'>, seconds: number): number {
+  if (!(seconds > 0)) return 1;
+  return EASINGS.outQuad(clamp01((anim.t ?? 0) / seconds));
+}
+
+function clipped(anim: Anchored, clip: (ctx: CanvasRenderingContext2D, x: number, y: number, r: number) => void, body: () => void): void {
+  const ctx = currentContext();
+  const at = centreOf(anim);
+  if (!ctx || !at) return;
+  ctx.save();
+  try {
+    ctx.beginPath();
+    clip(ctx, at.x, at.y, at.r);
+    body();
+  } finally {
+    ctx.restore();
+  }
+}
+
+/** Runs `body` clipped to everything outside the token's disc of radius r + offset. */
+export function drawBeneathToken(anim: Anchored, offset: number, body: () => void): void {
+  clipped(
+    anim,
+    (ctx, x, y, r) => {
+      // a box just round what the statuses lay beneath the token: a larger clip costs every fill
+      const reach = r * 3 + 24;
+      ctx.rect(x - reach, y - reach, reach * 2, reach * 2);
+      ctx.arc(x, y, Math.max(0, r + (finite(offset) ? offset : 0)), 0, TAU);
+      ctx.clip('evenodd');
+    },
+    body,
+  );
+}
+
+/** Runs `body` clipped to the token's disc of radius r + inset. */
+export function drawOverTokenDisc(anim: Anchored, inset: number, body: () => void): void {
+  clipped(
+    anim,
+    (ctx, x, y, r) => {
+      ctx.arc(x, y, Math.max(0, r + (finite(inset) ? inset : 0)), 0, TAU);
+      ctx.clip();
+    },
+    body,
+  );
+}
+
+/** Runs `body` clipped to the ring between the two radii round the token. */
+export function drawInTokenRing(anim: Anchored, inner: number, outer: number, body: () => void): void {
+  if (!(outer > inner)) return;
+  clipped(
+    anim,
+    (ctx, x, y) => {
+      ctx.arc(x, y, Math.max(0, outer), 0, TAU);
+      ctx.moveTo(x + Math.max(0, inner), y);
+      ctx.arc(x, y, Math.max(0, inner), 0, TAU);
+      ctx.clip('evenodd');
+    },
+    body,
+  );
+}
+
+/** A soft disc of the colour round the token out to factor × r, darkest at the rim. */
+export function drawTokenShade(anim: Anchored, rgb: string, alpha: number, factor = 1.4): void {
+  const ctx = currentContext();
+  const at = centreOf(anim);
+  if (!ctx || !at || !(alpha > 0.003)) return;
+  const outer = at.r * Math.max(1, finite(factor) ? factor : 1.4);
+  ctx.save();
+  ctx.globalCompositeOperation = 'source-over';
+  const g = ctx.createRadialGradient(at.x, at.y, at.r * 0.6, at.x, at.y, outer);
+  g.addColorStop(0, rgba(rgb, Math.min(1, alpha)));
+  g.addColorStop(0.55, rgba(rgb, Math.min(1, alpha) * 0.5));
+  g.addColorStop(1, rgba(rgb, 0));
+  ctx.fillStyle = g;
+  ctx.beginPath();
+  ctx.arc(at.x, at.y, outer, 0, TAU);
+  ctx.fill();
+  ctx.restore();
+}
+
+function strokePoints(ctx: CanvasRenderingContext2D, points: readonly (readonly [number, number])[], style: string, width: number): void {
+  ctx.strokeStyle = style;
+  ctx.lineWidth = width;
+  ctx.beginPath();
+  ctx.moveTo(points[0][0], points[0][1]);
+  for (let i = 1; i < points.length; i += 1) ctx.lineTo(points[i][0], points[i][1]);
+  ctx.stroke();
+}
+
+/** A glowing stroke of a point list: wide faint halo, the colour line, a white core at `core`. */
+export function strokeHaloPolyline(
+  points: readonly (readonly [number, number])[],
+  rgb: string,
+  alpha: number,
+  width: number,
+  core = 0.35,
+): void {
+  const ctx = currentContext();
+  if (!ctx || !points || points.length < 2 || !(alpha > 0.003) || !(width > 0)) return;
+  if (!points.every((p) => finite(p[0]) && finite(p[1]))) return;
+  ctx.save();
+  ctx.globalCompositeOperation = 'lighter';
+  ctx.lineCap = 'round';
+  ctx.lineJoin = 'round';
+  strokePoints(ctx, points, rgba(rgb, 0.26 * alpha), 2.8 * width);
+  strokePoints(ctx, points, rgba(rgb, Math.min(1, alpha)), width);
+  if (core > 0) strokePoints(ctx, points, `rgba(255,255,255,${Math.min(1, alpha * core).toFixed(3)})`, Math.max(0.6, 0.32 * width));
+  ctx.restore();
+}
+
+/** An arc trail ending at the head angle and fading toward its tail; a negative span runs the other way. */
+export function drawCometArc(x: number, y: number, radius: number, head: number, span: number, rgb: string, alpha: number, width: number): void {
+  const ctx = currentContext();
+  if (!ctx || !(alpha > 0.003) || !(radius > 0.5) || !finite(span) || Math.abs(span) < 0.005) return;
+  const pieces = Math.max(4, Math.min(24, Math.ceil(Math.abs(span) * 6)));
+  ctx.save();
+  ctx.globalCompositeOperation = 'lighter';
+  ctx.lineCap = 'round';
+  for (let i = 0; i < pieces; i += 1) {
+    const a0 = head - span * (1 - i / pieces);
+    const a1 = head - span * (1 - (i + 1) / pieces);
+    const k = (i + 1) / pieces;
+    ctx.strokeStyle = rgba(rgb, alpha * k * k);
+    ctx.lineWidth = width * (0.35 + 0.65 * k);
+    ctx.beginPath();
+    ctx.arc(x, y, radius, Math.min(a0, a1), Math.max(a0, a1));
+    ctx.stroke();
+  }
+  ctx.fillStyle = `rgba(255,255,255,${Math.min(1, alpha).toFixed(3)})`;
+  ctx.beginPath();
+  ctx.arc(x + Math.cos(head) * radius, y + Math.sin(head) * radius, width * 0.6, 0, TAU);
+  ctx.fill();
+  ctx.restore();
+}
+
+/** A crescent arc drawn in up to `head` and wiped from its start by `tail`; whole without them. */
+export function drawSweptArc(
+  x: number,
+  y: number,
+  radius: number,
+  from: number,
+  to: number,
+  rgb: string,
+  alpha: number,
+  width: number,
+  head = 1,
+  tail = 0,
+  core = 0.4,
+): void {
+  const ctx = currentContext();
+  if (!ctx || !(alpha > 0.003) || !(radius > 0.5) || !(width > 0)) return;
+  const h = clamp01(finite(head) ? head : 1);
+  const t = clamp01(finite(tail) ? tail : 0);
+  if (!(h > t)) return;
+  const a0 = from + (to - from) * t;
+  const a1 = from + (to - from) * h;
+  const lo = Math.min(a0, a1);
+  const hi = Math.max(a0, a1);
+  if (hi - lo < 0.005) return;
+  ctx.save();
+  ctx.globalCompositeOperation = 'lighter';
+  ctx.fillStyle = rgba(rgb, Math.min(1, alpha));
+  // a crescent: outer arc one way, inner arc back, thickest in the middle
+  const n = 18;
+  ctx.beginPath();
+  for (let i = 0; i <= n; i += 1) {
+    const a = lo + ((hi - lo) * i) / n;
+    const w = (width / 2) * Math.sin((Math.PI * i) / n);
+    ctx.lineTo(x + Math.cos(a) * (radius + w), y + Math.sin(a) * (radius + w));
+  }
+  for (let i = n; i >= 0; i -= 1) {
+    const a = lo + ((hi - lo) * i) / n;
+    const w = (width / 2) * Math.sin((Math.PI * i) / n);
+    ctx.lineTo(x + Math.cos(a) * (radius - w), y + Math.sin(a) * (radius - w));
+  }
+  ctx.closePath();
+  ctx.fill();
+  if (core > 0) {
+    ctx.strokeStyle = `rgba(255,255,255,${Math.min(1, alpha * core).toFixed(3)})`;
+    ctx.lineWidth = Math.max(0.6, width * 0.25);
+    ctx.lineCap = 'round';
+    ctx.beginPath();
+    ctx.arc(x, y, radius, lo + (hi - lo) * 0.15, hi - (hi - lo) * 0.15);
+    ctx.stroke();
+  }
+  ctx.restore();
+}
