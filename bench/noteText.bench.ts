@@ -2,7 +2,7 @@
 // scheme word) beside the line splitter it replaced (lines classified, bold and italic by one
 // expression, no links), same run; the bare split is printed too. Measurement only.
 import { createContentLinkMarkdown } from '../shared/contentLinks';
-import { readNoteTextBlocks, scanNoteTextLinks } from '../renderer/kit/noteText';
+import { readNoteTextBlocks, scanNoteTextLinks } from '../renderer/ui/display/noteText';
 
 const UNITS = 2_000_000;
 const LINKS = 10_000;

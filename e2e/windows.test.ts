@@ -5,20 +5,12 @@ import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registerPlayerBridgeHandlers } from '../main/ipc/playerBridgeHandlers';
 import { setCommandLine } from '../main/platform/commandLine';
-import { setDialogOverride, type MessageBoxOptions } from '../main/platform/dialogs';
+import { setDialogOverride } from '../main/platform/dialogs';
+import type { MessageBoxOptions } from '../main/platform/dialogOptions';
 import type { PlatformDisplay } from '../main/platform/displays';
 import { startWindowServer, type WindowServer } from '../main/platform/windowServer';
-import {
-  configureWindows,
-  createDMWindow,
-  createPlayerWindow,
-  getAvailableDisplays,
-  getDMWindow,
-  getPlayerWindow,
-  isPlayerWindowReady,
-  resetWindows,
-  type CoreWindow,
-} from '../main/windows';
+import { configureWindows, createDMWindow, createPlayerWindow, getAvailableDisplays, getDMWindow, getPlayerWindow, isPlayerWindowReady, resetWindows } from '../main/windows';
+import type { CoreWindow } from '../main/coreWindow';
 import { ensureBuilt } from './harness';
 import { startXvfb, type XvfbServer } from './xvfb';
 

@@ -5,17 +5,34 @@ import { logger } from './log';
 export const RESTART_DELAY_MS = 150;
 
 export type RestartProcedure = () => Promise<void>;
+export type QuitProcedure = () => Promise<void> | void;
 
 /**
- * The start-up's restart without the quit steps: it ends and waits for every browser process
- * and releases the single-instance lock before the new process starts. Loaded when needed, as
- * the start-up itself registers the requests that restart.
+ * The start-up's restart (without the quit steps: it ends and waits for every browser process and
+ * releases the single-instance lock before the new process starts) and its quit. The start-up
+ * hands them over before it registers the requests that restart or quit.
  */
+export interface StartupProcedures {
+  restart: RestartProcedure;
+  quit: QuitProcedure;
+}
+
+let startup: StartupProcedures | null = null;
+
+export function handOverStartupProcedures(procedures: StartupProcedures): void {
+  startup = procedures;
+}
+
+function startupProcedures(): StartupProcedures {
+  if (!startup) throw new Error('The start-up has not handed over its restart and quit');
+  return startup;
+}
+
 const restartThroughStartup: RestartProcedure = async () => {
+  const { restart } = startupProcedures();
   // Checkpointed and its session marker removed: the next start finds a cleanly closed database.
   closeDatabase();
-  const { restartApplication } = await import('./startup');
-  await restartApplication();
+  await restart();
 };
 
 let procedure: RestartProcedure = restartThroughStartup;
@@ -34,12 +51,9 @@ export function scheduleAppRestart(): void {
   }, RESTART_DELAY_MS);
 }
 
-export type QuitProcedure = () => Promise<void> | void;
-
 /** The start-up's quit: the DM window's close protocol first, then the quit steps. */
 const quitThroughStartup: QuitProcedure = async () => {
-  const { requestQuit } = await import('./startup');
-  requestQuit();
+  await startupProcedures().quit();
 };
 
 let quitProcedure: QuitProcedure = quitThroughStartup;

@@ -2,9 +2,10 @@ import { once } from 'node:events';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import { setUpCloseProtocol, type CloseProtocol } from './closeProtocol';
-import { setDialogOverride, type MessageBoxOptions } from './platform/dialogs';
+import { setDialogOverride } from './platform/dialogs';
+import type { MessageBoxOptions } from './platform/dialogOptions';
 import { openInProcessWindow, type InProcessWindow } from './platform/inProcessTransport';
-import { CoreWindow } from './windows';
+import { CoreWindow } from './coreWindow';
 
 const TIMEOUT_MS = 80;
 

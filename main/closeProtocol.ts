@@ -5,7 +5,7 @@ import { showMessageBox } from './platform/dialogs';
 import { ipcMain } from './platform/ipcMain';
 import { isDocumentConnected } from './platform/sideChannel';
 import { mainText } from './texts';
-import type { CoreWindow } from './windows';
+import type { CoreWindow } from './coreWindow';
 
 /** How long the DM window has to confirm that every open edit is saved. */
 export const CLOSE_FLUSH_TIMEOUT_MS = 5_000;

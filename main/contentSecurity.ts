@@ -1,5 +1,4 @@
 import type { WindowRole } from '../shared/transport';
-import type { WindowServer } from './platform/windowServer';
 
 /**
  * The security headers of every response the windows receive, and the permission policy.
@@ -66,14 +65,4 @@ export function permissionsPolicy(role: WindowRole | null): string {
   const denied = DENIED_FEATURES.map((name) => `${name}=()`);
   denied.push(role === 'dm' ? 'window-management=(self)' : 'window-management=()');
   return denied.join(', ');
-}
-
-export function installRuntimeCSP(server: Pick<WindowServer, 'origin' | 'addResponseHeaders'>): void {
-  const headers = runtimeSecurityHeaders(server.origin);
-  const dialogHeaders = runtimeSecurityHeaders(server.origin, 'dialog');
-  server.addResponseHeaders(({ role }) => (role === 'dialog' ? dialogHeaders : headers));
-}
-
-export function installPermissionPolicy(server: Pick<WindowServer, 'addResponseHeaders'>): void {
-  server.addResponseHeaders(({ role }) => ({ 'Permissions-Policy': permissionsPolicy(role) }));
 }

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { setDialogOverride, type MessageBoxOptions } from './platform/dialogs';
+import { setDialogOverride } from './platform/dialogs';
+import type { MessageBoxOptions } from './platform/dialogOptions';
 import {
   errorText,
   handleNativeDependencyLoadError,

@@ -17,7 +17,8 @@ import {
   type PerformanceSnapshot,
 } from './performanceLogs';
 import { parseCommandLine, setCommandLine } from './platform/commandLine';
-import { setDialogOverride, type SaveDialogOptions } from './platform/dialogs';
+import { setDialogOverride } from './platform/dialogs';
+import type { SaveDialogOptions } from './platform/dialogOptions';
 import { openInProcessWindow, type InProcessWindow } from './platform/inProcessTransport';
 import { MARKER_NAME } from './utils/safeDeletion';
 

@@ -1,6 +1,7 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { installPermissionPolicy, installRuntimeCSP } from './contentSecurity';
+import { handOverStartupProcedures } from './appRestart';
+import { installPermissionPolicy, installRuntimeCSP } from './securityHeaderHooks';
 import { closeDatabase, IntegrityCheckAbortError } from './db/connection';
 import { seedSrdMonstersDeferred } from './db/rulesMonsterSeed';
 import { registerAllHandlers } from './handlerRegistry';
@@ -146,6 +147,7 @@ async function startApplication(ws: WindowServer): Promise<void> {
 
   await openDatabase();
 
+  handOverStartupProcedures({ restart: restartApplication, quit: () => requestQuit() });
   const { registered, notBuilt } = registerAllHandlers();
   step(`Request handlers registered: ${registered.join(', ')} (${notBuilt.length} groups not built yet)`);
 

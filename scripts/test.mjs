@@ -1,5 +1,5 @@
 // The whole test run: installs the browser and display server when missing (Debian, as root),
-// then type-check, lint, build, unit and integration tests, end-to-end tests.
+// then type-check, lint, the import floors, build, unit and integration tests, end-to-end tests.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, mkdirSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -47,6 +47,8 @@ let ok = true;
 ok = run(npx('tsc'), ['--noEmit', '-p', 'tsconfig.json']) && ok;
 ok = run(npx('svelte-check'), ['--tsconfig', './tsconfig.json', '--threshold', 'error', '--output', 'human']) && ok;
 ok = run(npx('eslint'), ['.']) && ok;
+// The import floors of the product code (.dependency-cruiser.cjs): a break names the rule and both files.
+ok = run(npx('depcruise'), ['main', 'bridge', 'shared', 'renderer', '--output-type', 'err']) && ok;
 ok = run(process.execPath, ['scripts/build.mjs']) && ok;
 const suites = [
   ['unit', 'vitest.config.ts'],

@@ -1,12 +1,5 @@
-import {
-  getVfxCapabilities,
-  getVfxDefinition,
-  VFX_DEFINITIONS,
-  VFX_EFFECT_ID_PATTERN,
-  type VfxDefinition,
-  type VfxPlacement,
-  type VfxRenderRecipe,
-} from './vfx/vfxCatalog';
+import { getVfxCapabilities, getVfxDefinition, VFX_DEFINITIONS, VFX_EFFECT_ID_PATTERN } from './vfx/vfxCatalog';
+import type { VfxDefinition, VfxPlacement, VfxRenderRecipe } from './vfx/vfxDefinition';
 
 /**
  * Attacks and spells as playable actions: the stored routine of an action, its strict and tolerant

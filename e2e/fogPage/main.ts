@@ -3,11 +3,11 @@
 import { createDmApi } from '../../bridge/dmApi';
 import type { Transport } from '../../shared/transport';
 import { setDmApi } from '../../renderer/dm/dmApiAccess';
-import { FogRegionRuntime } from '../../renderer/dm/fog/fogRegionRuntime';
-import * as painting from '../../renderer/dm/fog/fogPainting';
+import { FogRegionRuntime } from '../../renderer/kit/fog/fogRegionRuntime';
+import * as painting from '../../renderer/kit/fog/fogPainting';
 import * as persistence from '../../renderer/dm/fog/fogPersistence';
-import * as encoding from '../../renderer/dm/fog/pngEncoding';
-import { createFogSurface, fogContext } from '../../renderer/dm/fog/fogSurfaces';
+import * as encoding from '../../renderer/kit/fog/pngEncoding';
+import { createFogSurface, fogContext } from '../../renderer/kit/fog/fogSurfaces';
 import * as projection from '../../renderer/dm/fog/plannedMoveFogProjection';
 import Konva from 'konva';
 import { mountFogLayer } from '../../renderer/dm/fog/fogLayer';

@@ -5,8 +5,8 @@ import type { PlayerApi } from '../../bridge/playerApi';
 import type { FogOperation } from '../../shared/fogRegions';
 import type { PlayerLight, PlayerMapState, PlayerNoteMarker, PlayerWall } from '../../shared/playerPayloads';
 import type { PlayerToken } from '../../shared/playerTokens';
-import { FogRegionRuntime } from '../../renderer/dm/fog/fogRegionRuntime';
-import { browserFrames, createAdoptionQueue } from '../../renderer/player/adoption/adoptionQueue';
+import { FogRegionRuntime } from '../../renderer/kit/fog/fogRegionRuntime';
+import { browserFrames, createAdoptionQueue } from '../../renderer/kit/adoption/adoptionQueue';
 import { mountPlayerMapView } from '../../renderer/player/mapView/playerMapView';
 import { createPlayerHeldState, type PlayerHeldState } from '../../renderer/player/state/heldState';
 

@@ -1,6 +1,6 @@
 // The player overlays' test page: the real overlays over a stand-in map, driven with hand-built
 // held states, with the real adoption queue and texts.
-import { browserFrames, createAdoptionQueue } from '../../renderer/player/adoption/adoptionQueue';
+import { browserFrames, createAdoptionQueue } from '../../renderer/kit/adoption/adoptionQueue';
 import { initTranslations, t } from '../../renderer/i18n';
 import { mountPlayerOverlays } from '../../renderer/player/overlays/playerOverlays';
 import { createPlayerHeldState, type PlayerHeldState } from '../../renderer/player/state/heldState';

@@ -1,6 +1,7 @@
 // The weather surface's test page: the real weather modules in a real page, driven by the test.
 import { WEATHER_EARTHQUAKE_WINDOW_EVENT, WEATHER_LIGHTNING_WINDOW_EVENT } from '../../shared/weather';
-import { createWeatherCanvas, mountWeatherCanvas } from '../../renderer/player/weather/weatherCanvas';
+import { createWeatherCanvas } from '../../renderer/vfx/weather/weatherCanvas';
+import { mountWeatherCanvas } from '../../renderer/player/weather/playerWeather';
 
 Object.assign(window, {
   weatherTest: {

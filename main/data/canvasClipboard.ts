@@ -20,7 +20,7 @@ import { toVfxInstance } from '../db/vfxRecords';
 import { toGMPinRecord, type GMPinRow } from '../ipc/gmPinHandlers';
 import { IpcValidationError } from '../ipc/ipcValidation';
 import { toLightSourceRecord, type LightSourceRow } from '../ipc/lightSourceHandlers';
-import { toTokenRecord } from '../ipc/tokenHandlers';
+import { toTokenRecord } from '../ipc/tokenRecords';
 import { retainCanvasTokenImage, retainNoteMedia } from '../media/retainedMedia';
 import { copiedNoteContent, insertCopy } from './mapDuplication';
 import { fileUnderQuest } from '../ipc/campaignSectionHandlers';

@@ -17,7 +17,7 @@ import {
 import type { TokenRecord } from '../../shared/tokenRecord';
 import { getDatabaseNamespace, getDb, isDatabaseOpen, type Connection } from '../db/connection';
 import { absolutePathForMapAsset, toMapRecord, type MapRecord } from '../db/mapRecords';
-import { toTokenRecord } from '../ipc/tokenHandlers';
+import { toTokenRecord } from '../ipc/tokenRecords';
 import { assertImageIdentityCurrent, readStableImageIdentity, type StableImageIdentity } from '../media/imageFacts';
 import {
   normalizePlannedMoveFogAfter,

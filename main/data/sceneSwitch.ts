@@ -12,7 +12,7 @@ import { parseTokenSummonState } from '../../shared/tokenForms';
 import { persistentStatusTokenId } from '../../shared/tokenStatusVfx';
 import { getDb, type Connection } from '../db/connection';
 import { cachedStatement } from '../db/statementCache';
-import { listMapGroupsForCampaign } from '../ipc/mapGroupHandlers';
+import { listMapGroupsForCampaign } from '../ipc/mapGroupRecords';
 import { columnsOf, insertCopy } from './mapDuplication';
 
 /**

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Database } from 'better-sqlite3';
 import { logger } from '../log';
-import type { MessageBoxOptions } from '../platform/dialogs';
+import type { MessageBoxOptions } from '../platform/dialogOptions';
 import { mainText } from '../texts';
 import { writeFileAtomically } from '../utils/atomicFile';
 

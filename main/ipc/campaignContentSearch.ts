@@ -8,14 +8,7 @@ import {
 import { getDatabaseNamespace, getDb, isDatabaseNamespace, type Connection } from '../db/connection';
 import { catalogHandoutTextReadLimit, registerCatalogTextNormalization } from '../utils/textNormalization';
 import { campaignSourceCatalogJson } from '../data/campaignSourceCatalog';
-import {
-  cleanText,
-  getSection,
-  objectType,
-  positiveId,
-  requireCampaign,
-  uniqueIdentities,
-} from './campaignSectionHandlers';
+import { cleanText, getSection, objectType, positiveId, requireCampaign, uniqueIdentities } from './campaignSectionRecords';
 import { IPC } from '../../shared/ipc';
 import { ipcMain } from '../platform/ipcMain';
 import { IpcValidationError } from './ipcValidation';

@@ -7,18 +7,8 @@ import {
 import { IPC } from '../../shared/ipc';
 import { getDb, type Connection } from '../db/connection';
 import { ipcMain } from '../platform/ipcMain';
-import {
-  MAX_SECTION_DEPTH,
-  MEMBER_COLUMNS,
-  SECTION_COLUMNS,
-  depthForParent,
-  ensureObject,
-  getSection,
-  positiveId,
-  subtreeHeight,
-  toMember,
-  toSection,
-} from './campaignSectionHandlers';
+import { MAX_SECTION_DEPTH, MEMBER_COLUMNS, depthForParent, ensureObject, subtreeHeight, toMember, toSection } from './campaignSectionHandlers';
+import { SECTION_COLUMNS, getSection, positiveId } from './campaignSectionRecords';
 import { IpcValidationError } from './ipcValidation';
 
 /**

@@ -1,5 +1,4 @@
 import {
-  OBJECT_TYPES,
   type CampaignSection,
   type CampaignSectionMember,
   type ContentIdentity,
@@ -14,10 +13,24 @@ import {
 import { validateCampaignDescription } from '../../shared/campaignDescription';
 import { IPC } from '../../shared/ipc';
 import { getDb, type Connection } from '../db/connection';
-import type { Statement } from 'better-sqlite3';
 import { ipcMain } from '../platform/ipcMain';
-import { IpcValidationError } from './ipcValidation';
 import { registerCampaignContentSearchHandlers } from './campaignContentSearch';
+import {
+  type SectionRow,
+  SECTION_COLUMNS,
+  cached,
+  fail,
+  isRecord,
+  positiveId,
+  requireCampaign,
+  getSection,
+  cleanText,
+  integer,
+  objectType,
+  objectId,
+  identityKey,
+  uniqueIdentities,
+} from './campaignSectionRecords';
 
 /**
  * The campaign library's section tree (chapters, regions, locations, quests and custom sections),
@@ -45,20 +58,6 @@ export {
 } from './campaignContentSearch';
 export type { CatalogEntry, LibrarySearchResult } from './campaignContentSearch';
 
-interface SectionRow {
-  id: number;
-  campaign_id: number;
-  parent_id: number | null;
-  name: string;
-  kind: string;
-  status: string;
-  description: string;
-  sort_order: number;
-  created_at: string;
-  updated_at: string;
-  in_play: number;
-}
-
 interface MemberRow {
   id: number;
   campaign_id: number;
@@ -69,12 +68,6 @@ interface MemberRow {
   sort_order: number;
   created_at: string;
 }
-
-// ---------------------------------------------------------------------------------------------
-// Constants
-
-export const SECTION_COLUMNS =
-  'id, campaign_id, parent_id, name, kind, status, description, sort_order, created_at, updated_at, in_play';
 export const MEMBER_COLUMNS =
   'id, campaign_id, section_id, object_type, object_id, role, sort_order, created_at';
 export const MAX_SECTION_DEPTH = 3;
@@ -102,51 +95,9 @@ const OWNED_TABLES: Readonly<Record<string, string>> = Object.freeze({
   audioScene: 'audio_scenes',
   audioTrack: 'tracks',
 });
-const OBJECT_TYPE_SET: ReadonlySet<string> = new Set(OBJECT_TYPES);
-
-/** Statements prepared once per connection: membership batches run them per row. */
-const statementCache = new WeakMap<Connection, Map<string, Statement>>();
-function cached(db: Connection, text: string): Statement {
-  let statements = statementCache.get(db);
-  if (!statements) {
-    statements = new Map();
-    statementCache.set(db, statements);
-  }
-  let statement = statements.get(text);
-  if (!statement) {
-    statement = db.prepare(text);
-    statements.set(text, statement);
-  }
-  return statement;
-}
-
-const fail = (message: string): never => {
-  throw new IpcValidationError(message);
-};
 const nowIso = (): string => new Date().toISOString();
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 const has = (record: Record<string, unknown>, key: string): boolean =>
   Object.prototype.hasOwnProperty.call(record, key) && record[key] !== undefined;
-
-// ---------------------------------------------------------------------------------------------
-// Shared checks
-
-/** A positive integer number, else "Invalid <label> id". */
-export function positiveId(value: unknown, label: string): number {
-  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value <= 0) fail(`Invalid ${label} id`);
-  return value as number;
-}
-
-export function requireCampaign(campaignId: number, db: Connection = getDb()): void {
-  if (!cached(db, 'SELECT 1 FROM campaigns WHERE id = ?').get(campaignId)) fail('Campaign not found');
-}
-
-export function getSection(id: number, db: Connection = getDb()): SectionRow {
-  const row = cached(db, `SELECT ${SECTION_COLUMNS} FROM campaign_sections WHERE id = ?`).get(id) as
-    SectionRow | undefined;
-  return row ?? fail('Campaign area not found');
-}
 
 export function sectionKind(value: unknown): SectionKind {
   return typeof value === 'string' && KINDS.has(value) ? (value as SectionKind) : 'custom';
@@ -171,16 +122,6 @@ export function toSection(row: SectionRow): CampaignSection {
     createdAt: row.created_at,
     updatedAt: row.updated_at,
   };
-}
-
-/** Trimmed, every run of white space one blank, cut to `max` UTF-16 code units; a non-text is ''. */
-export function cleanText(value: unknown, max: number): string {
-  if (typeof value !== 'string') return '';
-  return value.trim().replace(/\s+/g, ' ').slice(0, max);
-}
-
-export function integer(value: unknown): number {
-  return typeof value === 'number' && Number.isSafeInteger(value) ? value : 0;
 }
 
 export function inPlayValue(value: unknown, kind: SectionKind, previous: boolean): 0 | 1 {
@@ -229,28 +170,6 @@ export function subtreeHeight(sectionId: number, db: Connection = getDb()): numb
   return height ?? 1;
 }
 
-export function objectType(value: unknown): LibraryObjectType {
-  if (typeof value !== 'string' || !OBJECT_TYPE_SET.has(value)) fail('Invalid campaign content type');
-  return value as LibraryObjectType;
-}
-
-/**
- * An object id as decimal text. Digit texts beyond the largest safe integer are refused rather
- * than rounded, which would silently name another object.
- */
-export function objectId(value: unknown): string {
-  if (typeof value === 'number') {
-    if (Number.isSafeInteger(value) && value > 0) return String(value);
-  } else if (typeof value === 'string') {
-    const digits = value.trim();
-    if (/^[1-9][0-9]*$/.test(digits)) {
-      const id = Number(digits);
-      if (Number.isSafeInteger(id)) return String(id);
-    }
-  }
-  return fail('Invalid campaign content id');
-}
-
 export function memberRole(value: unknown): MemberRole {
   return value === 'reference' ? 'reference' : 'primary';
 }
@@ -260,22 +179,6 @@ export function assertBatchSize(values: unknown, label: string): unknown[] {
     fail(`${label} must contain between 1 and ${MAX_BATCH_SIZE} entries`);
   }
   return values as unknown[];
-}
-
-const identityKey = (identity: ContentIdentity) => `${identity.objectType}:${identity.objectId}`;
-
-export function uniqueIdentities(values: unknown[]): ContentIdentity[] {
-  const seen = new Set<string>();
-  const identities: ContentIdentity[] = [];
-  for (const value of values) {
-    const entry = isRecord(value) ? value : {};
-    const identity = { objectType: objectType(entry.objectType), objectId: objectId(entry.objectId) };
-    const key = identityKey(identity);
-    if (seen.has(key)) continue;
-    seen.add(key);
-    identities.push(identity);
-  }
-  return identities;
 }
 
 export function ensureObject(

@@ -18,7 +18,8 @@ import {
 import { SCHEMA_VERSION } from '../db/schema';
 import { logger } from '../log';
 import { parseCommandLine, setCommandLine } from '../platform/commandLine';
-import { setDialogOverride, type OpenDialogOptions } from '../platform/dialogs';
+import { setDialogOverride } from '../platform/dialogs';
+import type { OpenDialogOptions } from '../platform/dialogOptions';
 import { openInProcessWindow, type InProcessWindow } from '../platform/inProcessTransport';
 import { MARKER_NAME } from '../utils/safeDeletion';
 import { registerCampaignHandlers } from './campaignHandlers';

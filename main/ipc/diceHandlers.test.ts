@@ -11,7 +11,8 @@ import {
   zipPackage,
   type SigningKeys,
 } from '../dice/diceSkinTestPackages';
-import { setDialogOverride, type OpenDialogOptions } from '../platform/dialogs';
+import { setDialogOverride } from '../platform/dialogs';
+import type { OpenDialogOptions } from '../platform/dialogOptions';
 import { savePrefs } from '../prefs';
 import { registerDiceHandlers } from './diceHandlers';
 import { openHandlerTestCore, type HandlerTestCore } from './handlerTestSupport';

@@ -2,7 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getDb } from '../db/connection';
 import { registerCharacterSheetHandlers } from './characterSheetHandlers';
-import { registerEncounterHandlers, type EncounterRecord } from './encounterHandlers';
+import { registerEncounterHandlers } from './encounterHandlers';
+import type { EncounterRecord } from './encounterRecords';
 import { openOverlayHandlerHarness, type OverlayHandlerHarness } from './overlayHandlersTestSupport';
 
 let h: OverlayHandlerHarness;

@@ -3,51 +3,14 @@ import { checkEncounterTemplateText } from '../../shared/encounters';
 import { IPC } from '../../shared/ipc';
 import { boundedText, NAME_MAX_LENGTH } from '../../shared/textLimits';
 import { isRecord } from '../../shared/recordGuards';
-import {
-  deployEncounterWave,
-  listEncounterRuns,
-  mutateEncounterWave,
-  startEncounterRun,
-} from '../data/encounterRuns';
+import { deployEncounterWave, listEncounterRuns, mutateEncounterWave, startEncounterRun } from '../data/encounterRuns';
 import { changeQuestMemberships } from './campaignSectionHandlers';
 import { getDb } from '../db/connection';
 import { releaseEncounterDraftMedia, retainEncounterDraftMedia } from '../media/retainedMedia';
 import { ipcMain } from '../platform/ipcMain';
 import { registerEncounterRemovalHandlers } from './encounterRemovalHandlers';
 import { IpcValidationError } from './ipcValidation';
-
-interface EncounterRow {
-  id: number;
-  campaign_id: number;
-  map_id: number | null;
-  name: string;
-  template_data: string;
-  notes: string | null;
-  created_at: string;
-}
-
-export interface EncounterRecord {
-  id: number;
-  campaignId: number;
-  mapId: number | null;
-  name: string;
-  /** The template as stored JSON text; readers keep keys they do not know. */
-  templateData: string;
-  notes: string | null;
-  createdAt: string;
-}
-
-export function toEncounterRecord(row: EncounterRow): EncounterRecord {
-  return {
-    id: row.id,
-    campaignId: row.campaign_id,
-    mapId: row.map_id,
-    name: row.name,
-    templateData: row.template_data,
-    notes: row.notes,
-    createdAt: row.created_at,
-  };
-}
+import { type EncounterRow, type EncounterRecord, toEncounterRecord } from './encounterRecords';
 
 /** Newest first; rows made in the same second keep their creation order reversed too. */
 export function listEncountersByCampaign(db: Database.Database, campaignId: number): EncounterRecord[] {

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeDatabase, getDb, initDatabase } from '../db/connection';
 import { encounterUndoMediaPaths } from '../media/retainedMedia';
-import { registerEncounterHandlers, type EncounterRecord } from './encounterHandlers';
+import { registerEncounterHandlers } from './encounterHandlers';
+import type { EncounterRecord } from './encounterRecords';
 import type { EncounterRemovalSnapshot } from './encounterRemovalHandlers';
 import { openOverlayHandlerHarness, type OverlayHandlerHarness } from './overlayHandlersTestSupport';
 

@@ -5,7 +5,7 @@ import { getDb } from '../db/connection';
 import { releaseEncounterUndoMedia, retainEncounterUndoMedia } from '../media/retainedMedia';
 import { ipcMain } from '../platform/ipcMain';
 import { objectExistsInCampaign } from './campaignLinkHandlers';
-import { toEncounterRecord, type EncounterRecord } from './encounterHandlers';
+import { toEncounterRecord, type EncounterRecord } from './encounterRecords';
 import { IpcValidationError } from './ipcValidation';
 import { createReceiptSigner, insertRecordedRow as insertOwnColumns } from './signedReceipts';
 

@@ -16,12 +16,8 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../../shared/ipc';
 import { parseCommandLine, setCommandLine } from '../platform/commandLine';
-import {
-  resetNativeDialogLookup,
-  setDialogOverride,
-  type OpenDialogOptions,
-  type SaveDialogOptions,
-} from '../platform/dialogs';
+import { resetNativeDialogLookup, setDialogOverride } from '../platform/dialogs';
+import type { OpenDialogOptions, SaveDialogOptions } from '../platform/dialogOptions';
 import { openInProcessWindow, type InProcessWindow } from '../platform/inProcessTransport';
 import {
   FILE_TOO_LARGE_ERROR,

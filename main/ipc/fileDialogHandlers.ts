@@ -3,7 +3,8 @@ import { homedir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
 import { IPC } from '../../shared/ipc';
 import { ipcMain } from '../platform/ipcMain';
-import { showOpenDialog, showSaveDialog, type FileFilter } from '../platform/dialogs';
+import { showOpenDialog, showSaveDialog } from '../platform/dialogs';
+import type { FileFilter } from '../platform/dialogOptions';
 import { mainText } from '../texts';
 import { writeFileAtomically } from '../utils/atomicFile';
 

@@ -13,7 +13,7 @@ import { copiedVfxGeometry, copyMapNotes, insertCopy, mapped, rowsOfMap } from '
 import { getDb, type Connection } from '../db/connection';
 import { concealmentForDroppedLink } from '../db/initiativeConcealment';
 import { IpcValidationError } from './ipcValidation';
-import { listMapGroupsForCampaign } from './mapGroupHandlers';
+import { listMapGroupsForCampaign } from './mapGroupRecords';
 
 /**
  * Brings a group member in line with its source map as far as its sync policy asks: the grid,

@@ -9,7 +9,7 @@ import { getDb } from '../db/connection';
 import { restoreTokenForm, revertTokenForm, summonTokens, transformToken } from '../db/tokenForms';
 import { ipcMain } from '../platform/ipcMain';
 import { IpcValidationError } from './ipcValidation';
-import { toTokenRecord } from './tokenHandlers';
+import { toTokenRecord } from './tokenRecords';
 
 /** The creature-form requests of the DM window: transform, revert, restore a reverted form, summon. */
 

@@ -11,7 +11,7 @@ import {
 } from '../db/tokenCompanions';
 import { insertToken, readTokenRow } from '../db/tokenCreation';
 import { IpcValidationError } from './ipcValidation';
-import { toTokenRecord } from './tokenHandlers';
+import { toTokenRecord } from './tokenRecords';
 
 /**
  * Deleting tokens so that an undo can bring them back whole, and that restore. Image files stay:

@@ -1,6 +1,7 @@
 import { rm, stat } from 'node:fs/promises';
 import { IpcValidationError } from '../ipc/ipcValidation';
-import { showMessageBox, type MessageBoxOptions } from '../platform/dialogs';
+import { showMessageBox } from '../platform/dialogs';
+import type { MessageBoxOptions } from '../platform/dialogOptions';
 import { getMenuLanguage, type MenuLanguage } from '../texts';
 import { MAX_LOCAL_ASSET_BYTES } from './assetLimits';
 

@@ -8,7 +8,8 @@ import { DROPPED_FILE_UPLOAD_HEADER, DROPPED_FILE_UPLOAD_HEADER_VALUE, DROPPED_F
 import { closeDatabase, getDb, openDatabase, setCustomUserDataPath } from '../db/connection';
 import { installIpcGuard } from '../ipc/ipcGuard';
 import { registerMediaImportHandlers } from '../ipc/mediaImportHandlers';
-import { setDialogOverride, type MessageBoxOptions } from '../platform/dialogs';
+import { setDialogOverride } from '../platform/dialogs';
+import type { MessageBoxOptions } from '../platform/dialogOptions';
 import { openInProcessWindow, type InProcessWindow } from '../platform/inProcessTransport';
 import { installHeartbeat } from '../platform/sideChannel';
 import { startWindowServer, type WindowServer } from '../platform/windowServer';

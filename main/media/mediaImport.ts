@@ -2,7 +2,8 @@ import { lstat, readdir, readFile, realpath, rm, stat } from 'node:fs/promises';
 import { basename, join, sep } from 'node:path';
 import { MAX_IMPORT_SIZES, isImportAssetType, type ImportAssetType } from '../../shared/importTypes';
 import { logger } from '../log';
-import { showMessageBox, showOpenDialog, type OpenDialogOptions } from '../platform/dialogs';
+import { showMessageBox, showOpenDialog } from '../platform/dialogs';
+import type { OpenDialogOptions } from '../platform/dialogOptions';
 import { getMenuLanguage, mainText } from '../texts';
 import {
   assetExtensions,

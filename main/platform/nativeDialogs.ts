@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { findOnPath } from './browser';
-import type { MessageBoxOptions, OpenDialogOptions, OpenDialogResult, SaveDialogOptions, SaveDialogResult } from './dialogs';
+import type { MessageBoxOptions, OpenDialogOptions, OpenDialogResult, SaveDialogOptions, SaveDialogResult } from './dialogOptions';
 
 /**
  * The desktop's own dialog programs. Every text the user sees travels as a program argument or

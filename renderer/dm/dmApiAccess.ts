@@ -1,4 +1,5 @@
 import type { DmApi } from '../../bridge/dmApi';
+import { provideDmBridgeAccess } from '../ui/dmBridgeAccess';
 
 /**
  * The DM window's bridge object as its stores reach it. The page sets it once at start; tests set
@@ -13,3 +14,6 @@ export function getDmApi(): DmApi | null {
 export function setDmApi(api: DmApi | null): void {
   current = api;
 }
+
+// Shared components (media helpers, the about dialog) reach the bridge through this accessor.
+provideDmBridgeAccess(getDmApi);

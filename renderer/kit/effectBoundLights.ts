@@ -1,5 +1,6 @@
 import type { LightAnimation } from '../../shared/lightAnimation';
-import { getVfxDefinition, type VfxDefinition } from '../../shared/vfx/vfxCatalog';
+import { getVfxDefinition } from '../../shared/vfx/vfxCatalog';
+import type { VfxDefinition } from '../../shared/vfx/vfxDefinition';
 import type { VfxGeometry, VfxInstance, VfxPoint } from '../../shared/vfxGeometry';
 import { lightSeed, lightTextHash, type LightDrawItem } from './lightDrawItem';
 

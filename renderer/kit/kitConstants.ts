@@ -3,8 +3,8 @@
 export { LABEL_FONT, LABEL_TEXT_CACHE_LIMIT } from './labelText';
 export { ARMOR_BADGE_WIDTH, BADGE_ROW_HEIGHT, CARD_GAP, NAME_ROW_HEIGHT, SCREEN_MARGIN, STATUS_BADGE_CELL } from './tokenLabels';
 export { BOSS_NAME_COLOUR } from './tokenVisuals';
-export { IMAGE_CACHE_BUDGET_BYTES, IMAGE_CACHE_MAX_ENTRIES, IMAGE_CACHE_MAX_LOADS } from '../player/adoption/imageCache';
-export { MAX_PENDING_ADOPTIONS } from '../player/adoption/adoptionQueue';
+export { IMAGE_CACHE_BUDGET_BYTES, IMAGE_CACHE_MAX_ENTRIES, IMAGE_CACHE_MAX_LOADS } from './adoption/imageCache';
+export { MAX_PENDING_ADOPTIONS } from './adoption/adoptionQueue';
 
 /** Screen pixels two label boxes keep apart before they count as overlapping. */
 export const DEFAULT_OVERLAP_MARGIN = 3;

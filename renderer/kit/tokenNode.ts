@@ -1,5 +1,5 @@
 import Konva from 'konva';
-import { resolveAssetUrl } from '../assetUrl';
+import { resolveAssetUrl } from '../ui/media/assetUrl';
 import { coverCropSquare } from '../ui/cropper/coverCrop';
 import { tokenImageScaleForSizeCategory } from '../../shared/tokenSizes';
 import { grayscalePortrait, kitImage } from './kitImages';

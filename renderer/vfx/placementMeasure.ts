@@ -1,6 +1,7 @@
-import { getVfxDefinition, type VfxDefinition } from '../../shared/vfx/vfxCatalog';
+import { getVfxDefinition } from '../../shared/vfx/vfxCatalog';
+import type { VfxDefinition } from '../../shared/vfx/vfxDefinition';
 import type { VfxGeometry, VfxInstance, VfxPoint } from '../../shared/vfxGeometry';
-import { formatFeetInUnit, type DistanceUnit } from '../dm/stores/settingsStore';
+import { formatFeetInUnit, type DistanceUnit } from '../../shared/distanceUnits';
 import { effectGridSize } from './engine/castGeometry';
 import {
   angleDifferenceDeg,

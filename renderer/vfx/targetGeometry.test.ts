@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { getVfxDefinition, VFX_DEFINITIONS, type VfxDefinition } from '../../shared/vfx/vfxCatalog';
+import { getVfxDefinition, VFX_DEFINITIONS } from '../../shared/vfx/vfxCatalog';
+import type { VfxDefinition } from '../../shared/vfx/vfxDefinition';
 import { DEFAULT_VFX_GEOMETRY, isVfxGeometryForEffect, type VfxGeometry } from '../../shared/vfxGeometry';
 import {
   geometryFromAim,

@@ -1,5 +1,5 @@
 import { isSimpleVfxPolygon, type VfxGeometry, type VfxPoint, type VfxTargetHop } from '../../shared/vfxGeometry';
-import type { VfxDefinition } from '../../shared/vfx/vfxCatalog';
+import type { VfxDefinition } from '../../shared/vfx/vfxDefinition';
 import { effectGridSize } from './engine/castGeometry';
 
 /**

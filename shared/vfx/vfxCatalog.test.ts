@@ -1,20 +1,8 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { persistentStatusTokenId, statusVfxTokenId } from '../tokenStatusVfx';
-import {
-  getVfxCapabilities,
-  getVfxDefinition,
-  getVfxName,
-  isVfxDefinition,
-  VFX_CATEGORIES,
-  VFX_DEFINITIONS,
-  VFX_QUICK_START_IDS,
-  VFX_STATUS_BINDINGS,
-  VFX_V19_AMBIENCE_OWNERS,
-  VFX_V19_SCREEN_EVENT_IDS,
-  VFX_V19_WEATHER_OWNERS,
-  type VfxDefinition,
-} from './vfxCatalog';
+import { getVfxCapabilities, getVfxDefinition, getVfxName, isVfxDefinition, VFX_CATEGORIES, VFX_DEFINITIONS, VFX_QUICK_START_IDS, VFX_STATUS_BINDINGS, VFX_V19_AMBIENCE_OWNERS, VFX_V19_SCREEN_EVENT_IDS, VFX_V19_WEATHER_OWNERS } from './vfxCatalog';
+import type { VfxDefinition } from './vfxDefinition';
 import { VFX_V19_CATALOG_SHA256, VFX_V19_ENGINE_SHA256 } from './vfxCatalogV19.generated';
 
 // The first sixty definitions as the catalogue fixes them:

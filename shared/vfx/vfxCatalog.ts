@@ -1,50 +1,6 @@
 import type { AmbienceType, WeatherType } from '../weather';
 import { VFX_V19_CATEGORIES, VFX_V19_DEFINITIONS } from './vfxCatalogV19.generated';
-
-/**
- * The effect catalogue: every effect the system can play, its categories, the capabilities each
- * definition grants, and the tables that tie effects to token conditions, weather and ambience.
- * An id the catalogue does not hold cannot be played or stored.
- */
-
-export type VfxPlacement = 'drag' | 'token' | 'point' | 'cone' | 'radius' | 'field' | 'global';
-export type VfxRenderRecipe =
-  | 'projectile'
-  | 'beam'
-  | 'burst'
-  | 'aura'
-  | 'field'
-  | 'wall'
-  | 'cone'
-  | 'portal'
-  | 'status'
-  | 'number'
-  | 'ping'
-  | 'ambient';
-export type VfxLayer = 'below-tokens' | 'above-tokens';
-export type VfxPayloadKind = 'none' | 'amount' | 'status-level';
-export type VfxPerformanceCost = 'low' | 'medium' | 'high';
-
-export interface VfxDefinition {
-  id: string;
-  categoryId: string;
-  name: { de: string; en: string };
-  placement: VfxPlacement;
-  persistent: boolean;
-  color: string;
-  renderRecipe: VfxRenderRecipe;
-  layer: VfxLayer;
-  payload: VfxPayloadKind;
-  performanceCost: VfxPerformanceCost;
-  durationMs: number | null;
-  impactMs?: number;
-}
-
-export interface VfxCategory {
-  id: string;
-  de: string;
-  en: string;
-}
+import { type VfxDefinition, type VfxCategory } from './vfxDefinition';
 
 export interface VfxCapabilities {
   readonly environment: boolean;

@@ -2,7 +2,7 @@
 // in catalogue order. Data only; the access functions live in vfxCatalog.ts. After changing a
 // row, recompute the catalogue digest (the catalogue test names the expected value).
 
-import type { VfxCategory, VfxDefinition } from './vfxCatalog';
+import type { VfxCategory, VfxDefinition } from './vfxDefinition';
 
 /** SHA-256 of the engine build the definitions were taken from (its renderer registry). */
 export const VFX_V19_ENGINE_SHA256 = '303a3869ff56ab1cce0a5a7dec07dec47baa590f8b9289cc0900f6d512a83343';

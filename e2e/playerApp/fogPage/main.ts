@@ -1,7 +1,7 @@
 // The player fog's test page: the player window's fog adoption over a queue that records the
 // readiness of each resource, with helpers that make fog PNGs and read fog pixels.
 import { createPlayerFog, type PlayerFog } from '../../../renderer/player/fog/playerFog';
-import type { ResourceState } from '../../../renderer/player/adoption/adoptionQueue';
+import type { ResourceState } from '../../../renderer/kit/adoption/adoptionQueue';
 import type { PlayerFogView } from '../../../renderer/player/state/heldState';
 
 interface Harness {

@@ -11,7 +11,8 @@ import {
   type InteractiveTargetKind,
   type InteractiveTargeting,
 } from '../../../shared/interactiveActions';
-import { getVfxDefinition, VFX_DEFINITIONS, type VfxDefinition } from '../../../shared/vfx/vfxCatalog';
+import { getVfxDefinition, VFX_DEFINITIONS } from '../../../shared/vfx/vfxCatalog';
+import type { VfxDefinition } from '../../../shared/vfx/vfxDefinition';
 import { parseDistanceEntry, type DistanceEntryUnit } from '../../vfx/distanceEntry';
 
 /**

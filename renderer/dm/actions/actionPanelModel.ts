@@ -4,7 +4,7 @@ import {
   type InteractiveActionRoutine,
 } from '../../../shared/interactiveActions';
 import type { TokenRecord } from '../../../shared/tokenRecord';
-import { formatFeetInUnit, type DistanceUnit } from '../stores/settingsStore';
+import { formatFeetInUnit, type DistanceUnit } from '../../../shared/distanceUnits';
 import {
   tokenCentre,
   validateActionRange,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TokenRecord } from '../../../shared/tokenRecord';
-import { FogRegionRuntime } from '../fog/fogRegionRuntime';
+import { FogRegionRuntime } from '../../kit/fog/fogRegionRuntime';
 import { hpChangeEffectFor, playHpChangeEffect, type HpEffectPlayRequest } from './hpChangeEffect';
 
 describe('hit-point number effect', () => {

@@ -17,7 +17,7 @@ import { tokenStore } from '../stores/tokenStore';
 import { undoStore } from '../stores/undoStore';
 import { setWindowTranslator } from '../stores/windowText';
 import { resetVfxStore, vfxStore } from '../vfx/vfxStore';
-import { FogRegionRuntime } from '../fog/fogRegionRuntime';
+import { FogRegionRuntime } from '../../kit/fog/fogRegionRuntime';
 import { provideFogPoints } from './actionFogVisibility';
 import {
   addTopologyTarget,

@@ -6,10 +6,12 @@ import {
   type InteractiveActionRoutine,
   type InteractiveRange,
 } from '../../../shared/interactiveActions';
-import { getVfxName, type VfxDefinition, VFX_DEFINITIONS } from '../../../shared/vfx/vfxCatalog';
+import { getVfxName, VFX_DEFINITIONS } from '../../../shared/vfx/vfxCatalog';
+import type { VfxDefinition } from '../../../shared/vfx/vfxDefinition';
 import { language, t } from '../../i18n';
 import { metresToFeet } from '../../vfx/distanceEntry';
-import { formatFeetInUnit, settingsStore, type DistanceUnit } from '../stores/settingsStore';
+import { settingsStore } from '../stores/settingsStore';
+import { formatFeetInUnit, type DistanceUnit } from '../../../shared/distanceUnits';
 
 /**
  * A strike from a token without a prepared action: the dialog's fields become one single-target

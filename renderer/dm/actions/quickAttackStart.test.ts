@@ -22,7 +22,7 @@ import { setWindowTranslator } from '../stores/windowText';
 import { resetVfxStore } from '../vfx/vfxStore';
 import { cancel, chooseTarget, commitOutcome, interactiveActionStore, selectAction, setActionImpactWait } from './interactiveActionStore';
 import { startQuickAttack, type QuickAttackFields } from './quickAttackStart';
-import { FogRegionRuntime } from '../fog/fogRegionRuntime';
+import { FogRegionRuntime } from '../../kit/fog/fogRegionRuntime';
 import { provideFogPoints } from './actionFogVisibility';
 
 // A quick attack from the dialog's start to the hit, against the real core, with a player window

@@ -1,5 +1,5 @@
 import { get } from 'svelte/store';
-import type { DistanceUnit } from '../stores/settingsStore';
+import type { DistanceUnit } from '../../../shared/distanceUnits';
 import { interactiveActionStore, openWithRoutine } from './interactiveActionStore';
 import { buildQuickAttack, quickAttackRangeFeet } from './quickAttack';
 import { saveQuickAttackToSheet } from './quickAttackSheet';

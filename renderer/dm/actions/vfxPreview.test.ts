@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { getVfxDefinition, VFX_DEFINITIONS, type VfxDefinition } from '../../../shared/vfx/vfxCatalog';
+import { getVfxDefinition, VFX_DEFINITIONS } from '../../../shared/vfx/vfxCatalog';
+import type { VfxDefinition } from '../../../shared/vfx/vfxDefinition';
 import {
   buildPreviewEvent,
   buildPreviewGeometry,

@@ -1,4 +1,5 @@
-import { getVfxName, VFX_CATEGORIES, type VfxDefinition } from '../../../shared/vfx/vfxCatalog';
+import { getVfxName, VFX_CATEGORIES } from '../../../shared/vfx/vfxCatalog';
+import type { VfxDefinition } from '../../../shared/vfx/vfxDefinition';
 import type { VfxEvent, VfxGeometry, VfxInstance, VfxPayload, VfxPoint, VfxTargetHop } from '../../../shared/vfxGeometry';
 import type { HostTokenAnchor } from '../../vfx/engine/castGeometry';
 

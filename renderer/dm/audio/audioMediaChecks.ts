@@ -1,5 +1,5 @@
 import { AUDIO_MIME_BY_EXT } from '../../../shared/importTypes';
-import { resolveAssetUrl } from '../../assetUrl';
+import { resolveAssetUrl } from '../../ui/media/assetUrl';
 import { t } from '../../i18n';
 import { showToast } from '../stores/toasts';
 

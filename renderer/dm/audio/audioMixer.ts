@@ -1,5 +1,5 @@
 import { AUDIO_CHANNEL_IDS, type AudioChannelId } from '../../../shared/audioPools';
-import { resolveAssetUrl } from '../../assetUrl';
+import { resolveAssetUrl } from '../../ui/media/assetUrl';
 import { isPlaybackInterruption, playMediaWithRetry, reportAudioFailure } from './audioMediaChecks';
 
 export type { AudioChannelId };

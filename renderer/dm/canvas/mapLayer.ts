@@ -1,7 +1,7 @@
 import Konva from 'konva';
 import { get } from 'svelte/store';
 import { t } from '../../i18n';
-import { resolveAssetUrl } from '../../assetUrl';
+import { resolveAssetUrl } from '../../ui/media/assetUrl';
 import { kitImage } from '../../kit/kitImages';
 import { chooseTileLevel, normaliseRotation, screenToNatural, visibleMapTiles, type TileManifest } from '../../kit/mapTiles';
 import { isVideoPath } from '../../ui/media/imagePaths';

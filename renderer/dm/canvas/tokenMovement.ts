@@ -6,7 +6,7 @@ import { uiStore } from '../stores/uiStore';
 import { showToast } from '../stores/toasts';
 import { t } from '../../i18n';
 import { tokenStore } from '../stores/tokenStore';
-import { formatFeetInUnit } from '../stores/settingsStore';
+import { formatFeetInUnit } from '../../../shared/distanceUnits';
 import { reportActionFailure } from './feedback';
 
 /** Moving tokens: keyboard steps, the measure of a move, the reveal after it and its undo entry. */

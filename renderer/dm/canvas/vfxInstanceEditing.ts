@@ -1,4 +1,4 @@
-import type { VfxDefinition } from '../../../shared/vfx/vfxCatalog';
+import type { VfxDefinition } from '../../../shared/vfx/vfxDefinition';
 import { isSimpleVfxPolygon, isVfxGeometry, type VfxGeometry, type VfxInstance, type VfxPoint } from '../../../shared/vfxGeometry';
 import { effectGridSize } from '../../vfx/engine/castGeometry';
 import { pickVfxInstancesAt, vfxPlacementCapabilities, type MeasureMap, type VfxPlacementCapabilities } from '../../vfx/placementMeasure';

@@ -1,6 +1,7 @@
 import Konva from 'konva';
 import { get } from 'svelte/store';
-import { getVfxDefinition, type VfxDefinition } from '../../../shared/vfx/vfxCatalog';
+import { getVfxDefinition } from '../../../shared/vfx/vfxCatalog';
+import type { VfxDefinition } from '../../../shared/vfx/vfxDefinition';
 import { isSimpleVfxPolygon, type VfxGeometry, type VfxPoint } from '../../../shared/vfxGeometry';
 import { t } from '../../i18n';
 import type { ContextMenuSection } from '../../ui/contextMenu/model';

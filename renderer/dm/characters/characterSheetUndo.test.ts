@@ -8,7 +8,8 @@ import { registerFileDialogHandlers } from '../../../main/ipc/fileDialogHandlers
 import { openOverlayHandlerHarness, type OverlayHandlerHarness } from '../../../main/ipc/overlayHandlersTestSupport';
 import { deleteAssetsIfUnreferenced } from '../../../main/media/assetReferences';
 import { getEffectiveUserDataPath } from '../../../main/media/assetStore';
-import { setDialogOverride, type OpenDialogOptions } from '../../../main/platform/dialogs';
+import { setDialogOverride } from '../../../main/platform/dialogs';
+import type { OpenDialogOptions } from '../../../main/platform/dialogOptions';
 import { setDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';
 import { characterSheetStore } from '../stores/characterSheetStore';

@@ -7,7 +7,8 @@ import { characterSheetStore, type CharacterSheetRecord } from '../stores/charac
 import { showToast } from '../stores/toasts';
 import { tokenStore } from '../stores/tokenStore';
 import { createCommandId } from '../stores/commandIds';
-import { beginTrackedMutation, undoStore, type UndoCommand } from '../stores/undoStore';
+import { beginTrackedMutation, undoStore } from '../stores/undoStore';
+import type { UndoCommand } from '../stores/undoCommand';
 import { currentCharacterId } from './characterSheetUndo';
 import { queueCharacterSheetWrite, SHEET_LIFE_FIELDS } from './sheetWriteQueue';
 

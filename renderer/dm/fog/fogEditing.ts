@@ -6,7 +6,7 @@ import {
   MAX_FOG_OPERATION_POINTS,
   MAX_PLAYER_ARRAY_ITEMS,
 } from '../../../shared/playerPayloadChecks';
-import { usesRegionFogStorage } from './fogPersistence';
+import { usesRegionFogStorage } from '../../kit/fog/fogPersistenceEvents';
 
 /** The room fields the fog's room protection reads. */
 export interface FogRoom {

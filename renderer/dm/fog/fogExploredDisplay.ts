@@ -1,5 +1,5 @@
-import { mapRectOnScreen, rectsMeet, type FogDisplayTransform } from './fogRegionRuntime';
-import { fogContext, type FogSurface } from './fogSurfaces';
+import { mapRectOnScreen, rectsMeet, type FogDisplayTransform } from '../../kit/fog/fogRegionRuntime';
+import { fogContext, type FogSurface } from '../../kit/fog/fogSurfaces';
 
 /** The explored layer on the DM's stage: what the players never saw, dimmed for the DM, black in player preview. */
 

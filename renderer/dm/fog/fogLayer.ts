@@ -36,25 +36,14 @@ import {
   playerFogBatches,
   type FogRoom,
 } from './fogEditing';
-import { canvasHasCoveredFog, fogOperationBounds, FOG_COVERED_ALPHA_THRESHOLD, paintFogOperation } from './fogPainting';
-import {
-  deferFogRelease,
-  flushPendingFogSave,
-  fogPersistenceOwner,
-  mergeFogPersistenceEvent,
-  onFogPersistence,
-  type FogPersistenceSnapshot,
-  hasPendingFogPersistence,
-  holdFogPersistence,
-  replaceFogWithDefault,
-  runFogPersistenceTask,
-  scheduleFogSave,
-} from './fogPersistence';
-import { coveredFogDisplayColor, FogRegionRuntime, mapRectOnScreen, type FogDisplayTransform } from './fogRegionRuntime';
+import { canvasHasCoveredFog, fogOperationBounds, FOG_COVERED_ALPHA_THRESHOLD, paintFogOperation } from '../../kit/fog/fogPainting';
+import { deferFogRelease, dmRegionFogApi, flushPendingFogSave, mergeFogPersistenceEvent, type FogPersistenceSnapshot, hasPendingFogPersistence, holdFogPersistence, replaceFogWithDefault, runFogPersistenceTask, scheduleFogSave } from './fogPersistence';
+import { fogPersistenceOwner, onFogPersistence } from '../../kit/fog/fogPersistenceEvents';
+import { coveredFogDisplayColor, FogRegionRuntime, mapRectOnScreen, type FogDisplayTransform } from '../../kit/fog/fogRegionRuntime';
 import { loadStoredFogIntoCanvases, loadStoredFogSummary } from './fogStorageLoad';
 import { drawDenseExploredDisplay, drawExploredRegionsDisplay } from './fogExploredDisplay';
-import { createFogSurface, fogContext, freeFogSurface, type FogSurface } from './fogSurfaces';
-import { decodeFogBitmapInto, encodeCanvasAsPngDataUrl } from './pngEncoding';
+import { createFogSurface, fogContext, freeFogSurface, type FogSurface } from '../../kit/fog/fogSurfaces';
+import { decodeFogBitmapInto, encodeCanvasAsPngDataUrl } from '../../kit/fog/pngEncoding';
 import { getDmApi } from '../dmApiAccess';
 import { fieldNumberFogChanged, fieldNumberFogTest, provideFieldNumberFogTest } from '../fieldNumbers/fieldNumberFog';
 import { fogRegionKeysForBounds } from '../../../shared/fogRegions';
@@ -437,7 +426,7 @@ export function mountFogLayer(
       releaseBacking();
       if (plan.useRegionRuntime) {
         regionLoad = true;
-        const next = new FogRegionRuntime({ mapId, mapWidth: width, mapHeight: height, coveredDefault: summary.coveredDefault, deferRelease: deferFogRelease });
+        const next = new FogRegionRuntime({ mapId, mapWidth: width, mapHeight: height, coveredDefault: summary.coveredDefault, deferRelease: deferFogRelease, api: dmRegionFogApi() });
         console.info('[FogLayer] region fog runtime', { mapId, width, height, regions: summary.regionCount });
         await flushPendingFogSave().catch(() => {});
         await next.loadExistingRegions();
@@ -995,7 +984,7 @@ export function mountFogLayer(
     let nextRuntime: FogRegionRuntime | null = null;
     let nextDense: DenseBacking | null = null;
     if (!visible.stored.fogBitmap && !visible.stored.exploredBitmap && planFogCanvases(visible.stored, { width, height }, false, false, 0).useRegionRuntime) {
-      nextRuntime = new FogRegionRuntime({ mapId, mapWidth: width, mapHeight: height, coveredDefault: visible.stored.coveredDefault, deferRelease: deferFogRelease });
+      nextRuntime = new FogRegionRuntime({ mapId, mapWidth: width, mapHeight: height, coveredDefault: visible.stored.coveredDefault, deferRelease: deferFogRelease, api: dmRegionFogApi() });
       await nextRuntime.loadRegionRecords(visible.regions);
     } else {
       const covered = createFogSurface(width, height);

@@ -1,10 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  mergeFogPersistenceEvent,
-  sameFogPersistence,
-  usesRegionFogStorage,
-  type FogPersistenceSnapshot,
-} from './fogPersistence';
+import { mergeFogPersistenceEvent, sameFogPersistence, type FogPersistenceSnapshot } from './fogPersistence';
+import { usesRegionFogStorage } from '../../kit/fog/fogPersistenceEvents';
 import { SerialTaskQueue } from './serialTaskQueue';
 
 const tile = (

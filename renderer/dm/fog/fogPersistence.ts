@@ -12,46 +12,25 @@ import {
 import { markPerformance } from '../../perf/performanceMarks';
 import { getDmApi } from '../dmApiAccess';
 import { saveStateStore } from '../stores/saveStateStore';
-import type { FogSurface } from './fogSurfaces';
-import { encodeCanvasAsPngDataUrl, encodeFogPng } from './pngEncoding';
+import type { FogSurface } from '../../kit/fog/fogSurfaces';
+import { encodeCanvasAsPngDataUrl, encodeFogPng } from '../../kit/fog/pngEncoding';
+import {
+  fogPersistenceOwner,
+  publishFogPersistence,
+  usesRegionFogStorage,
+  type FogPersistenceEvent,
+  type FogPersistenceOwner,
+  type FogReplacementRequest,
+  type FogSaveOptions,
+  type FogSavePayload,
+} from '../../kit/fog/fogPersistenceEvents';
+import type { RegionFogApi } from '../../kit/fog/fogRegionRuntime';
 import { SerialTaskQueue, type SerialTask } from './serialTaskQueue';
 
 /** Fog saves wait this long after the last change. */
 export const FOG_SAVE_DEBOUNCE_MS = 2000;
-/**
- * Maps above 4096 × 4096 pixels (or wider or taller than 16,384) keep their fog as region tiles:
- * a whole-map PNG of them is slow to encode and a whole-map surface costs hundreds of megabytes.
- */
-export const REGION_FOG_MIN_PIXELS = 4096 * 4096;
-export const REGION_FOG_MAX_EDGE = 16_384;
 /** Tiles one whole-map commit may rewrite; beyond this it clears every tile instead. */
 export const FOG_COMMIT_TILE_LIMIT = 64;
-
-export interface FogSaveOptions {
-  coveredDefault?: CoveredFogDefault;
-  clearCoveredRegions?: boolean;
-  clearExploredRegions?: boolean;
-}
-
-export interface FogReplacementRequest {
-  coveredDefault: CoveredFogDefault;
-  regionSize: number;
-  regions: FogRegionPayload[];
-  clearExplored: boolean;
-  returnState?: boolean;
-}
-
-export interface FogSavePayload {
-  fogBitmap: unknown;
-  exploredBitmap: unknown;
-  regionUpdate?: FogSaveOptions & { regions: FogRegionPayload[] };
-}
-
-export type FogPersistenceEvent =
-  | { kind: 'meta'; coveredDefault: CoveredFogDefault; regionSize: number; source: unknown }
-  | { kind: 'regions'; regions: FogRegionPayload[]; source: unknown }
-  | { kind: 'replace'; payload: FogReplacementRequest; source?: unknown }
-  | { kind: 'dense'; payload: FogSavePayload; source: unknown };
 
 export interface FogSnapshotTile {
   layer: FogLayerName;
@@ -70,17 +49,6 @@ export interface FogPersistenceSnapshot {
   regions: FogSnapshotTile[];
 }
 
-/** A map's owner token: writes carry the token taken when their work began. */
-export interface FogPersistenceOwner {
-  readonly mapId: number;
-  readonly serial: number;
-}
-
-export type FogPersistenceListener = (
-  mapId: number,
-  event: FogPersistenceEvent,
-  owner: FogPersistenceOwner,
-) => void;
 
 interface FogApi {
   save?: (...args: unknown[]) => Promise<unknown>;
@@ -89,9 +57,9 @@ interface FogApi {
 
 const fogApi = (): FogApi | null => (getDmApi()?.fog as FogApi | undefined) ?? null;
 
-export function usesRegionFogStorage(width: number, height: number): boolean {
-  return width * height > REGION_FOG_MIN_PIXELS || Math.max(width, height) > REGION_FOG_MAX_EDGE;
-}
+/** The DM window's fog namespace, handed to each region runtime the DM window makes. */
+export const dmRegionFogApi = (): RegionFogApi | null => (getDmApi()?.fog as RegionFogApi | undefined) ?? null;
+
 
 function clipRect(rect: FogRect | null | undefined, width: number, height: number): FogRect | null {
   if (!rect) return null;
@@ -122,52 +90,6 @@ function refusal(answer: unknown, fallback: string): Error {
   return new Error(typeof reason === 'string' && reason ? reason : fallback);
 }
 
-// Owner tokens and events
-
-const owners = new Map<number, FogPersistenceOwner>();
-let ownerSerial = 0;
-const listeners = new Set<FogPersistenceListener>();
-
-export function fogPersistenceOwner(mapId: number): FogPersistenceOwner {
-  let owner = owners.get(mapId);
-  if (!owner) {
-    owner = Object.freeze({ mapId, serial: ++ownerSerial });
-    owners.set(mapId, owner);
-  }
-  return owner;
-}
-
-/** A new token for the map, when its stored fog is read afresh: writes begun before it are stale. */
-export function renewFogPersistenceOwner(mapId: number): FogPersistenceOwner {
-  owners.delete(mapId);
-  return fogPersistenceOwner(mapId);
-}
-
-export function isCurrentFogPersistenceOwner(owner: FogPersistenceOwner): boolean {
-  return owners.get(owner.mapId) === owner;
-}
-
-/** Listens to every confirmed fog write; gives the function that stops listening. */
-export function onFogPersistence(listener: FogPersistenceListener): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
-
-export function publishFogPersistence(
-  mapId: number,
-  owner: FogPersistenceOwner,
-  event: FogPersistenceEvent,
-): void {
-  for (const listener of [...listeners]) {
-    try {
-      listener(mapId, event, owner);
-    } catch (error) {
-      console.error('[fogSave] persistence listener failed:', error);
-    }
-  }
-}
 
 // Queues and holds
 

@@ -4,9 +4,9 @@ import {
   type StoredFogSummary,
 } from '../../../shared/fogRegions';
 import { getDmApi } from '../dmApiAccess';
-import { binarizeCoveredFog } from './fogPainting';
-import { fogContext, type FogSurface } from './fogSurfaces';
-import { decodeFogBitmapInto } from './pngEncoding';
+import { binarizeCoveredFog } from '../../kit/fog/fogPainting';
+import { fogContext, type FogSurface } from '../../kit/fog/fogSurfaces';
+import { decodeFogBitmapInto } from '../../kit/fog/pngEncoding';
 
 interface FogReadApi {
   get?: (mapId: number) => Promise<unknown>;

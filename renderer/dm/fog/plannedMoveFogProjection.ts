@@ -8,27 +8,14 @@ import {
 } from '../../../shared/fogRegions';
 import { getDmApi } from '../dmApiAccess';
 import { isMapWideOperation } from './fogEditing';
-import { binarizeCoveredFog, paintFogOperation } from './fogPainting';
-import {
-  encodeFogHistorySnapshot,
-  fogPersistenceLedger,
-  fogPersistenceOwner,
-  publishFogPersistence,
-  runFogPersistenceTask,
-  sameFogPersistenceLedger,
-  saveFogHistorySnapshot,
-  usesRegionFogStorage,
-  waitForFogPersistence,
-  type FogPersistenceOwner,
-  type FogPersistenceSnapshot,
-  type FogReplacementRequest,
-  type FogSavePayload,
-} from './fogPersistence';
+import { binarizeCoveredFog, paintFogOperation } from '../../kit/fog/fogPainting';
+import { dmRegionFogApi, encodeFogHistorySnapshot, fogPersistenceLedger, runFogPersistenceTask, sameFogPersistenceLedger, saveFogHistorySnapshot, waitForFogPersistence, type FogPersistenceSnapshot } from './fogPersistence';
+import { fogPersistenceOwner, publishFogPersistence, usesRegionFogStorage, type FogPersistenceOwner, type FogReplacementRequest, type FogSavePayload } from '../../kit/fog/fogPersistenceEvents';
 import type { FogHistoryEntry } from '../stores/fogHistoryStore';
-import { FogRegionRuntime } from './fogRegionRuntime';
+import { FogRegionRuntime } from '../../kit/fog/fogRegionRuntime';
 import { drawStoredFogRegions } from './fogStorageLoad';
-import { createFogSurface, fogContext, freeFogSurface, type FogSurface } from './fogSurfaces';
-import { decodeFogBitmapInto, pngDataUrlBytes } from './pngEncoding';
+import { createFogSurface, fogContext, freeFogSurface, type FogSurface } from '../../kit/fog/fogSurfaces';
+import { decodeFogBitmapInto, pngDataUrlBytes } from '../../kit/fog/pngEncoding';
 
 export const PLANNED_MOVE_FOG_UNAVAILABLE = 'PLANNED_MOVE_FOG_UNAVAILABLE';
 export const PLANNED_MOVE_CONTEXT_CHANGED = 'PLANNED_MOVE_CONTEXT_CHANGED';
@@ -104,7 +91,7 @@ export async function projectFogOperations(context: ProjectionContext, commit = 
   }
   let result: FogSnapshot;
   if (usesRegionFogStorage(width, height) && !hasDense(baseline)) {
-    const runtime = new FogRegionRuntime({ mapId, mapWidth: width, mapHeight: height, coveredDefault: baseline.stored.coveredDefault });
+    const runtime = new FogRegionRuntime({ mapId, mapWidth: width, mapHeight: height, coveredDefault: baseline.stored.coveredDefault, api: dmRegionFogApi() });
     try {
       await runtime.loadRegionRecords(baseline.regions);
       const explored = baseline.regions.some((tile) => tile.layer === 'explored');

@@ -9,7 +9,7 @@ import type { Translate } from '../../i18n';
 import { requestConfirmation } from '../../ui/dialogs/requests';
 import { loadMapCanvasData } from '../canvas/loadMapCanvasData';
 import { getDmApi } from '../dmApiAccess';
-import { renewFogPersistenceOwner } from '../fog/fogPersistence';
+import { renewFogPersistenceOwner } from '../../kit/fog/fogPersistenceEvents';
 import { CampaignStore } from '../stores/campaignStore';
 import type { MapRecord } from '../stores/mapRecord';
 import { sessionStore } from '../stores/sessionStore';

@@ -5,7 +5,8 @@ import { getDmApi } from '../dmApiAccess';
 import { cameraStore } from '../stores/cameraStore';
 import { CampaignStore } from '../stores/campaignStore';
 import { sessionStore } from '../stores/sessionStore';
-import { formatFeetInUnit, settingsStore } from '../stores/settingsStore';
+import { settingsStore } from '../stores/settingsStore';
+import { formatFeetInUnit } from '../../../shared/distanceUnits';
 import { uiStore } from '../stores/uiStore';
 import { createMeasureSender, isMeasureTool, measuredFeet, playerMeasureOf, type MeasureMap, type MeasureTool } from './measurement';
 

@@ -1,6 +1,6 @@
 import { METERS_PER_FOOT } from '../../../shared/patrols';
 import type { PlayerMeasure } from '../../../shared/playerPayloads';
-import { formatFeetInUnit, type DistanceUnit } from '../stores/settingsStore';
+import { formatFeetInUnit, type DistanceUnit } from '../../../shared/distanceUnits';
 
 export const MEASURE_TOOL_TYPES = { 'measure-line': 'line', 'measure-circle': 'circle', 'measure-cone': 'cone' } as const;
 export type MeasureTool = keyof typeof MEASURE_TOOL_TYPES;

@@ -1,5 +1,5 @@
 import type { NoteMarkerRecord } from '../../../shared/noteMarkers';
-import { resolveAssetUrl } from '../../assetUrl';
+import { resolveAssetUrl } from '../../ui/media/assetUrl';
 import { t } from '../../i18n';
 import { placePopover, type Box } from '../../kit/labelPlacement';
 import { noteCategory, noteSymbol } from './noteCategories';

@@ -1,4 +1,4 @@
-import { formatFeetInUnit } from '../stores/settingsStore';
+import { formatFeetInUnit } from '../../../shared/distanceUnits';
 import type { PlanPoint } from './plannedMoveStore';
 
 /** The plan panel's rules: the path's length and its keys while the outcome of a move is open. */

@@ -11,7 +11,8 @@ import { setDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';
 import type { MapRecord } from '../stores/mapRecord';
 import { tokenStore } from '../stores/tokenStore';
-import { undoStore, type UndoCommand } from '../stores/undoStore';
+import { undoStore } from '../stores/undoStore';
+import type { UndoCommand } from '../stores/undoCommand';
 import {
   confirmGroupTransition,
   GroupTransitionContextError,

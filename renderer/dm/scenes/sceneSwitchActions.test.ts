@@ -21,7 +21,8 @@ import type { MapRecord } from '../stores/mapRecord';
 import { sceneSwitchStore, type ScenePreviewPhase } from '../stores/sceneSwitchStore';
 import { tokenStore } from '../stores/tokenStore';
 import { uiStore } from '../stores/uiStore';
-import { undoStore, type UndoCommand } from '../stores/undoStore';
+import { undoStore } from '../stores/undoStore';
+import type { UndoCommand } from '../stores/undoCommand';
 import {
   applyScenePlacement,
   applyScenePreview,

@@ -42,7 +42,8 @@ import { sessionStore } from '../stores/sessionStore';
 import { showToast } from '../stores/toasts';
 import { tokenStore } from '../stores/tokenStore';
 import { uiStore } from '../stores/uiStore';
-import { beginTrackedMutation, UndoCancelledError, undoStore, type UndoCommand } from '../stores/undoStore';
+import { beginTrackedMutation, UndoCancelledError, undoStore } from '../stores/undoStore';
+import type { UndoCommand } from '../stores/undoCommand';
 import { flushPendingWrites } from '../workspace/pendingWrites';
 import { confirmGroupTransition, groupTransitionFailureText, prepareGroupTransition } from './groupTransitionActions';
 import { handMovedTokens } from './movedTokens';
@@ -193,7 +194,7 @@ function needsMeasuring(place: MapPlace, ids: readonly number[]): number[] {
 async function ensureMeasured(place: MapPlace, sourceMapId: number, targetMapId: number): Promise<MapPlace | null> {
   const missing = needsMeasuring(place, [sourceMapId, targetMapId]);
   if (missing.length === 0) return place;
-  const { resolveAssetUrl } = await import('../../assetUrl');
+  const { resolveAssetUrl } = await import('../../ui/media/assetUrl');
   let reported = false;
   for (const id of missing) {
     const map = mapOf(id);

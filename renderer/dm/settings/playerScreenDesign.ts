@@ -5,7 +5,7 @@ import {
   normalizePlayerScreenSettings,
   parseColorWithOpacity,
   type PlayerScreenSettings,
-} from '../stores/playerScreenSettings';
+} from '../../../shared/playerScreenSettings';
 
 export const PLAYER_SCREEN_PRESET_IDS = ['table', 'projector', 'stream', 'tvStrip', 'tvPanel'] as const;
 export type PlayerScreenPresetId = (typeof PLAYER_SCREEN_PRESET_IDS)[number];

@@ -4,7 +4,7 @@ import { get } from 'svelte/store';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { initTranslations, setLanguage, t, translation } from '../../i18n';
 import { DOCK_AUTO_HIDE_KEY, DOCK_LABELS_KEY, dockStore } from '../canvas/tools/dockStore';
-import { DEFAULT_PLAYER_SCREEN_SETTINGS, normalizePlayerScreenSettings, type PlayerScreenSettings } from '../stores/playerScreenSettings';
+import { DEFAULT_PLAYER_SCREEN_SETTINGS, normalizePlayerScreenSettings, type PlayerScreenSettings } from '../../../shared/playerScreenSettings';
 import { createSettingsStore } from '../stores/settingsStore';
 import { DEFAULT_TOKEN_CREATION_DEFAULTS, normalizeTokenCreationDefaults } from '../stores/tokenSettings';
 import { setWindowTranslator } from '../stores/windowText';

@@ -13,7 +13,7 @@ import { sessionStore } from '../stores/sessionStore';
 import { showToast } from '../stores/toasts';
 import { buildPlayerFullSync, idlePlayerFullSyncState, sendFullSyncBundle } from '../playerOutput/fullSync';
 import { resetPlayerOutputState } from '../playerOutput/tokenOutput';
-import { pngDataUrlBytes } from '../fog/pngEncoding';
+import { pngDataUrlBytes } from '../../kit/fog/pngEncoding';
 import { playerAddressShown, waitForPlayerPage } from '../playerDisplay/playerAddress';
 
 /** Putting a map live on the player display, and the question before a map without fog goes live. */

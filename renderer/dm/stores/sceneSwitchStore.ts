@@ -3,7 +3,7 @@ import type { SceneSwitchReason } from '../../../shared/mapPlaces';
 import type { SceneSwitchPreview, SceneSwitchTurnPolicy } from '../../../shared/sceneSwitch';
 import { showToast } from './toasts';
 import { windowText } from './windowText';
-import type { UndoCommand } from './undoStore';
+import type { UndoCommand } from './undoCommand';
 
 /** A token that goes along, as the window and the core's preview both list it. */
 export interface SceneTraveller {

@@ -4,13 +4,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { normalizeWeatherState } from '../../../shared/weatherState';
 import {
   DEFAULT_PLAYER_SCREEN_SETTINGS,
+  normalizePlayerScreenSettings,
+  parseColorWithOpacity,
+} from '../../../shared/playerScreenSettings';
+import {
   INITIATIVE_LIST_MARKER_KEY,
   LEGACY_DICE_SKIP_KEY,
   loadPlayerScreenSettings,
-  normalizePlayerScreenSettings,
-  parseColorWithOpacity,
   PLAYER_SCREEN_SETTINGS_KEY,
-} from './playerScreenSettings';
+} from './playerScreenSettingsStorage';
 import { createSettingsStore, SETTINGS_KEYS, TOKEN_FORMAT_MARKER_KEY } from './settingsStore';
 import {
   DEFAULT_TOKEN_CREATION_DEFAULTS,

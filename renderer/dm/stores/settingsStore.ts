@@ -1,4 +1,5 @@
 import { derived, get, writable, type Readable } from 'svelte/store';
+import type { DistanceUnit } from '../../../shared/distanceUnits';
 import {
   isPlainObject,
   readStored,
@@ -7,12 +8,8 @@ import {
   writeStored,
   writeStoredJson,
 } from './localStorage';
-import {
-  loadPlayerScreenSettings,
-  normalizePlayerScreenSettings,
-  PLAYER_SCREEN_SETTINGS_KEY,
-  type PlayerScreenSettings,
-} from './playerScreenSettings';
+import { normalizePlayerScreenSettings, type PlayerScreenSettings } from '../../../shared/playerScreenSettings';
+import { loadPlayerScreenSettings, PLAYER_SCREEN_SETTINGS_KEY } from './playerScreenSettingsStorage';
 import {
   DEFAULT_TOKEN_CREATION_DEFAULTS,
   normalizeTokenCreationDefaults,
@@ -21,7 +18,6 @@ import {
   type TokenPreset,
 } from './tokenSettings';
 
-export type DistanceUnit = 'ft' | 'm';
 export type RenderQuality = 'table-safe' | 'balanced' | 'high';
 export type PerformanceMonitorMode = 'off' | 'basic' | 'detailed';
 
@@ -85,18 +81,6 @@ export const DEFAULT_PERFORMANCE_MONITOR_SETTINGS: Readonly<PerformanceMonitorSe
 
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
-
-/**
- * A distance given in feet as display text in the DM's unit: whole feet, or metres to one
- * decimal with the language's decimal sign (German unless the language is English).
- */
-export function formatFeetInUnit(feet: number, unit: DistanceUnit, language: 'de' | 'en' | string = 'de'): string {
-  if (unit === 'm') {
-    const metres = Math.round(feet * 0.3048 * 10) / 10;
-    return `${metres.toLocaleString(language === 'en' ? 'en' : 'de', { maximumFractionDigits: 1 })} m`;
-  }
-  return `${feet} ft`;
-}
 
 export function normalizeRenderQuality(value: unknown): RenderQuality {
   return value === 'table-safe' || value === 'high' ? value : 'balanced';

@@ -3,16 +3,8 @@ import { get } from 'svelte/store';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sceneSwitchStore } from './sceneSwitchStore';
 import { createToastStack } from './toasts';
-import {
-  beginTrackedMutation,
-  executeUndoable,
-  pushUndoable,
-  registerUndoHandler,
-  UNDO_STACK_LIMIT,
-  UndoCancelledError,
-  undoStore,
-  type UndoCommand,
-} from './undoStore';
+import { beginTrackedMutation, executeUndoable, pushUndoable, registerUndoHandler, UNDO_STACK_LIMIT, UndoCancelledError, undoStore } from './undoStore';
+import type { UndoCommand } from './undoCommand';
 
 let mapId = 0;
 const log: string[] = [];

@@ -1,22 +1,9 @@
 import { get, writable } from 'svelte/store';
 import { createCommandId } from './commandIds';
 import { refuseDuringSceneSwitch } from './sceneSwitchStore';
+import { type UndoAction, type UndoCommand } from './undoCommand';
 
 export const UNDO_STACK_LIMIT = 50;
-
-export interface UndoAction<P = unknown> {
-  type: string;
-  payload: P;
-}
-
-export interface UndoCommand {
-  id: string;
-  label: string;
-  /** Present on commands built from the registry. */
-  action?: UndoAction;
-  undo: () => unknown;
-  redo: () => unknown;
-}
 
 export interface UndoHandler<P = any> {
   label: string | ((payload: P) => string);

@@ -1,6 +1,6 @@
 import { get } from 'svelte/store';
 import type { TokenPatch, TokenRecord, TokenTemplate, TokenTemplateFields } from '../../../shared/tokenRecord';
-import { resolveAssetUrl } from '../../assetUrl';
+import { resolveAssetUrl } from '../../ui/media/assetUrl';
 import { requestConfirmation, requestTextInput } from '../../ui/dialogs/requests';
 import { reportActionFailure } from '../canvas/feedback';
 import { addToInitiative } from '../combat/initiativeActions';

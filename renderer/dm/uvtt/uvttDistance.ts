@@ -1,4 +1,4 @@
-import type { DistanceUnit } from '../stores/settingsStore';
+import type { DistanceUnit } from '../../../shared/distanceUnits';
 import { metresToFeet } from '../../vfx/distanceEntry';
 
 /** The distance field of the scene import in the DM's unit. */

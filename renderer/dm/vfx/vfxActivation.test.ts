@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { getVfxDefinition, VFX_DEFINITIONS, type VfxDefinition } from '../../../shared/vfx/vfxCatalog';
+import { getVfxDefinition, VFX_DEFINITIONS } from '../../../shared/vfx/vfxCatalog';
+import type { VfxDefinition } from '../../../shared/vfx/vfxDefinition';
 import { registerPromptHandler, type PromptRequest } from '../../ui/dialogs/requests';
 import { activateVfxCard, type VfxActivationContext } from './vfxActivation';
 

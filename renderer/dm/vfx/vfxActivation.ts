@@ -1,4 +1,4 @@
-import type { VfxDefinition } from '../../../shared/vfx/vfxCatalog';
+import type { VfxDefinition } from '../../../shared/vfx/vfxDefinition';
 import type { VfxPoint } from '../../../shared/vfxGeometry';
 import { requestTextInput } from '../../ui/dialogs/requests';
 import { parseVfxAmount, parseVfxStatusLevel, type VfxTargetReason } from './vfxLibraryRules';

@@ -1,4 +1,5 @@
-import { VFX_CATEGORIES, VFX_DEFINITIONS, type VfxCategory, type VfxDefinition } from '../../../shared/vfx/vfxCatalog';
+import { VFX_CATEGORIES, VFX_DEFINITIONS } from '../../../shared/vfx/vfxCatalog';
+import type { VfxCategory, VfxDefinition } from '../../../shared/vfx/vfxDefinition';
 import type { VfxEvent, VfxGeometry, VfxInstance, VfxPoint } from '../../../shared/vfxGeometry';
 import { createCastGeometryBuilder, LAB_TOKEN_RADIUS } from '../../vfx/engine/castGeometry';
 import type { Ctx2D } from '../../vfx/engine/hardenedContext';

@@ -16,7 +16,7 @@ import {
   type WeatherState,
   type WeatherType,
 } from '../../../shared/weather';
-import { createWeatherCanvas } from '../../player/weather/weatherCanvas';
+import { createWeatherCanvas } from '../../vfx/weather/weatherCanvas';
 import { getDmApi } from '../dmApiAccess';
 import { sendWhenPlayerReady } from '../playerOutput/playerOutputRunner';
 import { settingsStore } from '../stores/settingsStore';

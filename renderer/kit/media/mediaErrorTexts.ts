@@ -1,5 +1,5 @@
-import { isSameOriginLocalAsset } from '../../player/adoption/mediaSource';
-import { resolveAssetUrl } from '../../assetUrl';
+import { isSameOriginLocalAsset } from '../adoption/mediaSource';
+import { resolveAssetUrl } from '../../ui/media/assetUrl';
 
 export type Translate = (key: string, values?: Record<string, unknown>) => string;
 

@@ -1,6 +1,6 @@
 import type { PlayerMediaHealth } from '../../../shared/playerPayloads';
-import { PLAYER_VIDEO_FAILED, type AdoptionQueue } from '../../player/adoption/adoptionQueue';
-import { createMediaSourceLoader } from '../../player/adoption/mediaSource';
+import { PLAYER_VIDEO_FAILED, type AdoptionQueue } from '../adoption/adoptionQueue';
+import { createMediaSourceLoader } from '../adoption/mediaSource';
 import { loadErrorText, localMediaAddress, mediaErrorText, type Translate } from './mediaErrorTexts';
 
 export type PlayerVideoStatus = PlayerMediaHealth['status'];

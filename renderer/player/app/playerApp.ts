@@ -12,7 +12,7 @@ import {
   createAdoptionQueue,
   type AdoptionQueue,
   type FrameApi,
-} from '../adoption/adoptionQueue';
+} from '../../kit/adoption/adoptionQueue';
 import { FOG_DOMAIN, createPlayerFog } from '../fog/playerFog';
 import * as channels from '../state/channels';
 import { applyFullSync } from '../state/fullSync';
@@ -21,7 +21,7 @@ import type { PlayerView, PlayerViewDeps } from '../state/viewDeps';
 import { mountPlayerMapView, type PlayerTokenDescription } from '../mapView/playerMapView';
 import { mountPlayerDice } from '../dice/playerDice';
 import { mountPlayerOverlays } from '../overlays/playerOverlays';
-import { mountWeatherCanvas } from '../weather/weatherCanvas';
+import { mountWeatherCanvas } from '../weather/playerWeather';
 import { watchWindowSize } from './windowSize';
 
 export interface PlayerAppOptions {

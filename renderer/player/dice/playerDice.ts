@@ -1,7 +1,7 @@
 import { mount, unmount } from 'svelte';
 import { writable } from 'svelte/store';
 import type { DiceRollResult } from '../../../shared/dice/rollModel';
-import { normalizePlayerScreenSettings, type DiceMotionPreference } from '../../dm/stores/playerScreenSettings';
+import { normalizePlayerScreenSettings, type DiceMotionPreference } from '../../../shared/playerScreenSettings';
 import type { PlayerHeldState } from '../state/heldState';
 import type { PlayerView } from '../state/viewDeps';
 import PlayerDice from './PlayerDice.svelte';

@@ -1,6 +1,6 @@
 import type { FogLayerName } from '../../../shared/fogRegions';
-import { binarizeCoveredFog } from '../../dm/fog/fogPainting';
-import { pngDataUrlBytes } from '../../dm/fog/pngEncoding';
+import { binarizeCoveredFog } from '../../kit/fog/fogPainting';
+import { pngDataUrlBytes } from '../../kit/fog/pngEncoding';
 import { markPerformance } from '../../perf/performanceMarks';
 import { createFogCanvas, releaseFogCanvas } from './fogCanvas';
 

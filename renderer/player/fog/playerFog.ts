@@ -1,9 +1,9 @@
 import type { FogBitmaps, FogLayerName, FogOperation } from '../../../shared/fogRegions';
 import type { FogSyncMode, PlayerFogRegionSync } from '../../../shared/playerPayloads';
-import { paintFogOperation } from '../../dm/fog/fogPainting';
-import { usesRegionFogStorage } from '../../dm/fog/fogPersistence';
-import { FogRegionRuntime, type FogRegionRuntimeOptions } from '../../dm/fog/fogRegionRuntime';
-import type { AdoptionQueue, ResourceState } from '../adoption/adoptionQueue';
+import { paintFogOperation } from '../../kit/fog/fogPainting';
+import { usesRegionFogStorage } from '../../kit/fog/fogPersistenceEvents';
+import { FogRegionRuntime, type FogRegionRuntimeOptions } from '../../kit/fog/fogRegionRuntime';
+import type { AdoptionQueue, ResourceState } from '../../kit/adoption/adoptionQueue';
 import type { PlayerFogView } from '../state/heldState';
 import type { FullSyncFogStep } from '../state/fullSync';
 import { createFogCanvas, releaseFogCanvas } from './fogCanvas';

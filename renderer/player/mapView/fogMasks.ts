@@ -1,4 +1,4 @@
-import { FOG_COVERED_ALPHA_THRESHOLD } from '../../dm/fog/fogPainting';
+import { FOG_COVERED_ALPHA_THRESHOLD } from '../../kit/fog/fogPainting';
 import type { PlayerFogView } from '../state/heldState';
 import {
   buildFogSummedArea,

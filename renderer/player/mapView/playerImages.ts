@@ -1,9 +1,9 @@
-import { PLAYER_IMAGE_FAILED } from '../adoption/adoptionQueue';
-import { resolveAssetUrl } from '../../assetUrl';
+import { PLAYER_IMAGE_FAILED } from '../../kit/adoption/adoptionQueue';
+import { resolveAssetUrl } from '../../ui/media/assetUrl';
 import { kitImage } from '../../kit/kitImages';
-import type { AdoptionQueue } from '../adoption/adoptionQueue';
-import { createImageCache, type CachedBitmap, type ImageCache } from '../adoption/imageCache';
-import { loadMediaSource } from '../adoption/mediaSource';
+import type { AdoptionQueue } from '../../kit/adoption/adoptionQueue';
+import { createImageCache, type CachedBitmap, type ImageCache } from '../../kit/adoption/imageCache';
+import { loadMediaSource } from '../../kit/adoption/mediaSource';
 
 
 /** A decoded player image; closing revokes its in-memory address. */

@@ -8,7 +8,7 @@ import { gatherLights, sightSegmentsOf } from '../../kit/lightList';
 import { createLightPolygonCache } from '../../kit/lightPolygonCache';
 import { buildWallIndex, type WallIndex } from '../../../shared/geometry/wallIndex';
 import type { SightSegment } from '../../../shared/geometry/walls';
-import { TOKEN_DOMAIN } from '../adoption/adoptionQueue';
+import { TOKEN_DOMAIN } from '../../kit/adoption/adoptionQueue';
 import type { Rect } from '../../kit/labelText';
 import { chooseTileLevel, visibleMapTiles, type TileDescriptor } from '../../kit/mapTiles';
 import type { PlayerHeldState } from '../state/heldState';

@@ -2,7 +2,7 @@ import type { PlayerApi } from '../../../bridge/playerApi';
 import type { PlayerMapState } from '../../../shared/playerPayloads';
 import { PlayerVideo } from '../../kit/media/playerVideo';
 import { VideoMapPlaybackError } from '../../kit/media/videoMapPlaybackError';
-import type { AdoptionQueue } from '../adoption/adoptionQueue';
+import type { AdoptionQueue } from '../../kit/adoption/adoptionQueue';
 import type { Translate } from '../../kit/media/mediaErrorTexts';
 import type { MapViewGeometry } from './viewGeometry';
 

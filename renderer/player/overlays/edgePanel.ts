@@ -1,4 +1,4 @@
-import { isSideEdge, PLAYER_PALETTE, withAlpha, type PanelEdge } from './overlayRules';
+import { isSideEdge, PLAYER_PALETTE, withAlpha, type PanelEdge } from '../../kit/overlays/overlayRules';
 
 export interface EdgePanelOptions {
   edges: readonly PanelEdge[];

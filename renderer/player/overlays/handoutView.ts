@@ -1,9 +1,9 @@
 import type { PlayerHandout } from '../../../shared/playerPayloads';
-import type { PlayerScreenSettings } from '../../dm/stores/playerScreenSettings';
-import { readNoteTextBlocks, scanNoteTextLinks, type InlinePiece } from '../../kit/noteText';
+import type { PlayerScreenSettings } from '../../../shared/playerScreenSettings';
+import { readNoteTextBlocks, scanNoteTextLinks, type InlinePiece } from '../../ui/display/noteText';
 import type { PlayerViewDeps } from '../state/viewDeps';
 import { applyStyles, buildEdgePanels } from './edgePanel';
-import { isSideEdge, oppositeEdge, PLAYER_PALETTE, withAlpha, type PanelEdge } from './overlayRules';
+import { isSideEdge, oppositeEdge, PLAYER_PALETTE, withAlpha, type PanelEdge } from '../../kit/overlays/overlayRules';
 import { createImagePool } from './playerMedia';
 import type { ScreenSize } from './screens';
 

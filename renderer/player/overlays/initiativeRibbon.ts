@@ -1,5 +1,5 @@
 import type { PlayerInitiativeEntry } from '../../../shared/playerPayloads';
-import type { PlayerScreenSettings, ScreenEdge } from '../../dm/stores/playerScreenSettings';
+import type { PlayerScreenSettings, ScreenEdge } from '../../../shared/playerScreenSettings';
 import type { PlayerViewDeps } from '../state/viewDeps';
 import { applyStyles, buildEdgePanels } from './edgePanel';
 import {
@@ -15,7 +15,7 @@ import {
   type SurfaceMeasure,
   type TileMetrics,
 } from './initiativeRules';
-import { isSideEdge, PLAYER_PALETTE, withAlpha } from './overlayRules';
+import { isSideEdge, PLAYER_PALETTE, withAlpha } from '../../kit/overlays/overlayRules';
 import { createImagePool, type ImagePool } from './playerMedia';
 import type { ScreenSize } from './screens';
 

@@ -1,6 +1,6 @@
 import type { PlayerInitiativeEntry } from '../../../shared/playerPayloads';
 import { factionColour } from '../../kit/tokenPalette';
-import { safeColor } from './overlayRules';
+import { safeColor } from '../../kit/overlays/overlayRules';
 
 export const MAX_RIBBON_ENTRIES = 20;
 

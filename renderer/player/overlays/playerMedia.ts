@@ -1,7 +1,7 @@
-import { PLAYER_IMAGE_FAILED } from '../adoption/adoptionQueue';
-import { resolveAssetUrl } from '../../assetUrl';
-import type { AdoptionQueue } from '../adoption/adoptionQueue';
-import { createMediaSourceLoader } from '../adoption/mediaSource';
+import { PLAYER_IMAGE_FAILED } from '../../kit/adoption/adoptionQueue';
+import { resolveAssetUrl } from '../../ui/media/assetUrl';
+import type { AdoptionQueue } from '../../kit/adoption/adoptionQueue';
+import { createMediaSourceLoader } from '../../kit/adoption/mediaSource';
 
 export interface PlayerImage {
   readonly element: HTMLImageElement;

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlayerApi } from '../../../bridge/playerApi';
-import type { AdoptionQueue } from '../adoption/adoptionQueue';
+import type { AdoptionQueue } from '../../kit/adoption/adoptionQueue';
 import { createPlayerHeldState, type PlayerHeldState } from '../state/heldState';
 import type { PlayerView } from '../state/viewDeps';
 import { mountPlayerOverlays } from './playerOverlays';

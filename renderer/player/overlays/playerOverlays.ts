@@ -1,12 +1,12 @@
 import './playerOverlays.css';
-import { normalizePlayerScreenSettings } from '../../dm/stores/playerScreenSettings';
+import { normalizePlayerScreenSettings } from '../../../shared/playerScreenSettings';
 import type { PlayerHeldState } from '../state/heldState';
 import type { PlayerView, PlayerViewDeps } from '../state/viewDeps';
 import { createHandoutObserver } from '../app/handoutObservation';
 import { createHandoutView } from './handoutView';
 import { currentTurnName } from './initiativeRules';
 import { createInitiativeRibbon, createTurnBanner } from './initiativeRibbon';
-import { overlayLayers } from './overlayRules';
+import { overlayLayers } from '../../kit/overlays/overlayRules';
 import {
   createAtmosphereScreen,
   createBlackout,

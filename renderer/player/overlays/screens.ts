@@ -1,11 +1,11 @@
-import type { PlayerScreenSettings } from '../../dm/stores/playerScreenSettings';
+import type { PlayerScreenSettings } from '../../../shared/playerScreenSettings';
 import { APP_LOGO_URL } from '../../i18n';
 import { isVideoPath } from '../../ui/media/imagePaths';
 import type { PlayerAtmosphere } from '../state/heldState';
 import type { PlayerViewDeps } from '../state/viewDeps';
 import { applyStyles, buildEdgePanels } from './edgePanel';
 import { startAtmosphereRotation } from '../../kit/atmosphereRotationClock';
-import { atmosphereFitMode, atmosphereFrameBox } from './overlayRules';
+import { atmosphereFitMode, atmosphereFrameBox } from '../../kit/overlays/overlayRules';
 import { PlayerVideo } from '../../kit/media/playerVideo';
 import { createImagePool } from './playerMedia';
 

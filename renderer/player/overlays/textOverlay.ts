@@ -1,4 +1,4 @@
-import type { PlayerScreenSettings } from '../../dm/stores/playerScreenSettings';
+import type { PlayerScreenSettings } from '../../../shared/playerScreenSettings';
 import type { PlayerOverlay } from '../../../shared/playerPayloads';
 import type { PlayerViewDeps } from '../state/viewDeps';
 import { applyStyles, buildEdgePanels } from './edgePanel';
@@ -8,8 +8,8 @@ import {
   overlayTimerView,
   withAlpha,
   type OverlayTimerView,
-} from './overlayRules';
-import { parseColorWithOpacity } from '../../dm/stores/playerScreenSettings';
+} from '../../kit/overlays/overlayRules';
+import { parseColorWithOpacity } from '../../../shared/playerScreenSettings';
 import type { ScreenSize } from './screens';
 
 const TEXT_STYLES: Readonly<Record<string, Record<string, string>>> = {

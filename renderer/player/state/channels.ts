@@ -16,7 +16,7 @@ import type {
 import { samePlayerToken, type PlayerToken, type PlayerTokenDelta } from '../../../shared/playerTokens';
 import type { PlayerViewport } from '../../../shared/playerViewport';
 import { normalizeWeatherState } from '../../../shared/weather';
-import { normalizePlayerScreenSettings } from '../../dm/stores/playerScreenSettings';
+import { normalizePlayerScreenSettings } from '../../../shared/playerScreenSettings';
 import type { PlayerHeldState, PlayerOneShot } from './heldState';
 
 /** The one-shot displays kept for views that have not played them yet. */

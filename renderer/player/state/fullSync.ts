@@ -1,7 +1,7 @@
 import { DEFAULT_ATMOSPHERE_INTERVAL_SEC } from '../../../shared/atmosphereRotation';
 import type { FogSyncMode, PlayerFullSyncState, PlayerMapState } from '../../../shared/playerPayloads';
 import { normalizeWeatherState } from '../../../shared/weather';
-import { normalizePlayerScreenSettings } from '../../dm/stores/playerScreenSettings';
+import { normalizePlayerScreenSettings } from '../../../shared/playerScreenSettings';
 import type { PlayerAtmosphere, PlayerHeldState } from './heldState';
 
 export const IDLE_SUPERSEDED = 'Idle output is superseded by a standalone map';

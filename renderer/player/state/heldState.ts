@@ -20,7 +20,7 @@ import type {
 import type { PlayerToken } from '../../../shared/playerTokens';
 import type { PlayerViewport } from '../../../shared/playerViewport';
 import { normalizeWeatherState, type NormalizedWeatherState } from '../../../shared/weather';
-import type { FogRegionRuntime } from '../../dm/fog/fogRegionRuntime';
+import type { FogRegionRuntime } from '../../kit/fog/fogRegionRuntime';
 
 /** What the map view reads of the player window's fog; the fog adoption owns and replaces it. */
 export interface PlayerFogView {

@@ -1,5 +1,5 @@
 import type { PlayerApi } from '../../../bridge/playerApi';
-import type { AdoptionQueue } from '../adoption/adoptionQueue';
+import type { AdoptionQueue } from '../../kit/adoption/adoptionQueue';
 import type { PlayerHeldState } from './heldState';
 
 /** What the application root hands every view of the player window. */

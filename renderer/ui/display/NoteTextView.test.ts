@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render } from '@testing-library/svelte';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createContentLinkMarkdown, type ContentLinkTarget } from '../../../shared/contentLinks';
 import { initTranslations, translation } from '../../i18n';
-import { readNoteTextBlocks, renderInlineMarkup } from '../../kit/noteText';
+import { readNoteTextBlocks, renderInlineMarkup } from './noteText';
 import NoteTextView from './NoteTextView.svelte';
 
 const target: ContentLinkTarget = {

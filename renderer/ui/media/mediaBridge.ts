@@ -1,4 +1,4 @@
-import { getDmApi } from '../../dm/dmApiAccess';
+import { dmBridge } from '../dmBridgeAccess';
 
 /** What the image helpers ask of a window's bridge. */
 export interface MediaBridge {
@@ -14,7 +14,7 @@ export function setPlayerMediaBridge(bridge: MediaBridge | null): void {
 }
 
 export function dmMediaBridge(): MediaBridge | null {
-  return (getDmApi() as unknown as MediaBridge | null) ?? null;
+  return dmBridge<MediaBridge>();
 }
 
 /** The operation that resolves a rules-library token: the DM bridge's, else the player bridge's. */

@@ -2,12 +2,8 @@
 // cast, simulated and drawn on both screens before its own renderer exists. An effect family
 // (effectFamilies.ts) that claims an id takes it over; until then these keep the renderer contract
 // the runtime relies on (persistence, token binding, condition shape, levels).
-import {
-  VFX_DEFINITIONS,
-  VFX_V19_SCREEN_EVENT_IDS,
-  getVfxDefinition,
-  type VfxDefinition,
-} from '../../../shared/vfx/vfxCatalog';
+import { VFX_DEFINITIONS, VFX_V19_SCREEN_EVENT_IDS, getVfxDefinition } from '../../../shared/vfx/vfxCatalog';
+import type { VfxDefinition } from '../../../shared/vfx/vfxDefinition';
 import {
   currentContext,
   effectTableEntry,

@@ -8,219 +8,49 @@ import { drawPart } from './particlePainter';
 import { withParticleBatch } from './batchTransform';
 import { drawDecal } from './texturedParticles';
 import { getStatusMeta } from './statusMeta';
+import type { EffectAnim, AnimSpec, EffectParticle, ParticleSpec, FloorDecal, TokenAnchorRecord, CastGeometryInput, EngineOptions, EngineInput, EngineState, EffectEngine, EngineInternals } from './engineTypes';
+import { actAs, buildInto, emissionQuality, internalsOf, need, registerEffect } from './actingEngine';
+export {
+  registerEffect,
+  effectTableEntry,
+  withEngine,
+  currentEngine,
+  currentContext,
+  drawingIntoDiscard,
+  engineInternals,
+  emissionQuality,
+  engineState,
+  engineOptions,
+  engineProduct,
+  engineDestroyed,
+  engineSize,
+  engineTokens,
+  visualSizeFactor,
+} from './actingEngine';
 
-export interface EffectAnim {
-  t: number;
-  uid: number;
-  dur?: number;
-  persist?: boolean;
-  update?: (anim: EffectAnim, dt: number) => void;
-  draw?: (anim: EffectAnim) => void;
-  onEnd?: (anim: EffectAnim) => void;
-  x?: number;
-  y?: number;
-  token?: TokenAnchorRecord;
-  under?: boolean;
-  above?: boolean;
-  layoutOnly?: boolean;
-  status?: boolean;
-  statusId?: string;
-  level?: number;
-  label?: string;
-  global?: boolean;
-  damageField?: boolean;
-  fieldId?: string;
-  geom?: unknown;
-  profile?: unknown;
-  noReadability?: boolean;
-  seed?: number;
-  castId?: string;
-  castG?: CastGeometryInput;
-  qualityPrimary?: boolean;
-  [field: string]: unknown;
-}
-
-// t and uid are set by spawnAnim whatever the spec says
-export type AnimSpec = Partial<EffectAnim>;
-
-export interface EffectParticle {
-  kind: string;
-  x: number;
-  y: number;
-  vx: number;
-  vy: number;
-  life: number;
-  ttl: number;
-  size: number;
-  c0: string;
-  c1?: string;
-  alpha: number;
-  fadeIn?: number;
-  fadePow: number;
-  drag: number;
-  turb?: number;
-  grav?: number;
-  swirl?: number;
-  pull?: number;
-  tx?: number;
-  ty?: number;
-  spin: number;
-  rot: number;
-  seed: number;
-  len?: number;
-  grow?: number;
-  gain?: number;
-  ramp?: string;
-  heat?: boolean;
-  tex?: string;
-  flutter?: number;
-  ang?: number;
-  lw?: number;
-  sx?: number;
-  add?: boolean;
-  flat?: number;
-  rgb?: string;
-  [field: string]: unknown;
-}
-
-export type ParticleSpec = Partial<EffectParticle> & { x: number; y: number };
-
-export interface FloorDecal {
-  x: number;
-  y: number;
-  r: number;
-  rgb: string;
-  a0: number;
-  life: number;
-  ttl: number;
-  shape?: string;
-  seed: number;
-  [field: string]: unknown;
-}
-
-/** A token as the engine sees it, in engine units. */
-export interface TokenAnchorRecord {
-  id: string | number;
-  x: number;
-  y: number;
-  r: number;
-  name?: string;
-  color?: string;
-  label?: string;
-}
-
-/** The geometry a cast hands to an effect renderer, in engine units (built by the runtime). */
-export interface CastGeometryInput {
-  sx?: number;
-  sy?: number;
-  tx?: number;
-  ty?: number;
-  radius?: number;
-  ftPerUnit?: number;
-  token?: { id?: string | number; x: number; y: number; r: number; name?: string; color?: string; label?: string };
-  /** Full opening angle of a cone cast, in degrees, as the event aimed it. */
-  coneAngleDeg?: number;
-  points?: { x: number; y: number }[];
-  statusLevel?: number;
-  amount?: number;
-  label?: string;
-  [field: string]: unknown;
-}
-
-export type EffectRenderer = (geometry: CastGeometryInput) => EffectAnim | void | undefined | null;
-
-/** An instance's renderers by effect id, plus the internal `__v17_<id>` entries its wrappers call. */
-export type EffectTable = Record<string, EffectRenderer>;
+// The engine's records are reached through the engine too, as every effect family does.
+export type {
+  EffectAnim,
+  AnimSpec,
+  EffectParticle,
+  ParticleSpec,
+  FloorDecal,
+  TokenAnchorRecord,
+  CastGeometryInput,
+  EffectRenderer,
+  EffectTable,
+  EngineEffectDefinition,
+  EngineOptions,
+  EngineProduct,
+  EngineInput,
+  EngineError,
+  EngineState,
+  EffectEngine,
+  EngineInternals,
+} from './engineTypes';
 
 /** Transient anims a cast creates last at least this long, so short marks stay readable. */
 export const MIN_CAST_ANIM_SECONDS = 0.62;
-
-export interface EngineEffectDefinition {
-  de: string;
-  en: string;
-  kind: string;
-  persist: boolean;
-}
-
-export interface EngineOptions {
-  intensity?: number;
-  reduced?: boolean;
-  cinematic?: boolean;
-  sound?: boolean;
-  showGrid?: boolean;
-  bloom?: boolean;
-  distortion?: boolean;
-  tokenReadability?: boolean;
-  manualClock?: boolean;
-  onError?: (entry: { id: string; phase: string; message: string }) => void;
-}
-
-export interface EngineProduct {
-  orderedTokenSelection?: boolean;
-  groundSplashes?: boolean;
-  decimalSeparator?: string;
-  texts?: Record<string, string>;
-  formatDistance?: (length: number) => string;
-}
-
-export interface EngineInput {
-  rng?: () => number;
-  width?: number;
-  height?: number;
-  product?: EngineProduct;
-  options?: EngineOptions;
-  /** Entries the table is constructed with (the earlier generations), copied per instance. */
-  table?: Readonly<Record<string, EffectRenderer>>;
-  /** Runs the current generation's `registerEffect` statements while the instance is built. */
-  register?: () => void;
-  /** Further renderers by effect id, registered after `register` in key order. */
-  renderers?: Readonly<Record<string, EffectRenderer>>;
-  /** The engine's definition of an effect id (names, kind, persistence). */
-  definitions?: (id: string) => EngineEffectDefinition | null | undefined;
-}
-
-export interface EngineError {
-  id: string;
-  phase: string;
-  message: string;
-  t: number;
-}
-
-export interface EngineState {
-  t: number;
-  uid: number;
-  anims: EffectAnim[];
-  parts: EffectParticle[];
-  decals: FloorDecal[];
-  shake: number;
-  errors: EngineError[];
-  needNotify: boolean;
-  castCtx: string | null;
-  fxDist: Record<string, unknown>[];
-}
-
-export interface EffectEngine {
-  st: EngineState;
-  o: EngineOptions;
-  tokens: TokenAnchorRecord[];
-  cast(id: string, geometry: CastGeometryInput): EffectAnim | null;
-  simulate(dt: number): void;
-  drawPart(particle: EffectParticle): void;
-  drawDecal(decal: FloorDecal): void;
-  drawQualityPass(anim: EffectAnim): void;
-  fxFail(anim: EffectAnim | null | undefined, phase: string, error: unknown): void;
-  effectById(id: string): EngineEffectDefinition | null;
-  applyShake(): void;
-  runScheduled(): void;
-  pendingTimers(): number;
-  setContext(context: Ctx2D | null): void;
-  setDiscardContext(context: Ctx2D | null): void;
-  prewarmCaustics(): void;
-  setRng(random: () => number): void;
-  setFloor(image: CanvasImageSource | null): void;
-  setMainContext(context: Ctx2D | null): void;
-  destroy(): void;
-}
 
 export const ERROR_LOG_LIMIT = 60;
 /** Highest camera shake an effect can raise. */
@@ -229,84 +59,6 @@ export const MAX_SHAKE = 1.5;
 export const MAX_PARTICLES = 6000;
 export const MAX_DECALS = 400;
 const DEFAULT_DRAG = 0.02;
-
-interface ScheduledStep {
-  due: number;
-  step: () => void;
-}
-
-/** Everything of an instance that is not in its interface object. */
-export interface EngineInternals {
-  engine: EffectEngine;
-  width: number;
-  height: number;
-  product: EngineProduct;
-  ctx: Ctx2D | null;
-  discardCtx: Ctx2D | null;
-  mainCtx: Ctx2D | null;
-  floor: CanvasImageSource | null;
-  /** The first effect cast into this instance; its kind decides whether the passes shake. */
-  effectId: string | null;
-  random: () => number;
-  scheduled: ScheduledStep[];
-  destroyed: boolean;
-  table: EffectTable;
-}
-
-const internalsOf = new WeakMap<EffectEngine, EngineInternals>();
-let active: EngineInternals | null = null;
-/** The instance whose table is being filled; registration is closed once the factory returns. */
-let building: EngineInternals | null = null;
-
-/** Puts `renderer` into the table of the engine being built, replacing the id's entry. */
-export function registerEffect(id: string, renderer: EffectRenderer): void {
-  if (!building) throw new Error('registerEffect runs only while an effect engine is built');
-  if (typeof renderer !== 'function') throw new TypeError(`renderer of ${id} is not a function`);
-  building.table[id] = renderer;
-}
-
-/** The table entry `key` of the acting instance; second-generation wrappers reach `__v17_` through it. */
-export function effectTableEntry(key: string): EffectRenderer | undefined {
-  const table = need().table;
-  return Object.hasOwn(table, key) ? table[key] : undefined;
-}
-
-function need(): EngineInternals {
-  if (!active) throw new Error('No effect engine is casting, simulating or drawing');
-  return active;
-}
-
-/** Runs `body` with `engine` as the instance the builders act on. */
-export function withEngine<T>(engine: EffectEngine, body: () => T): T {
-  const inner = internalsOf.get(engine);
-  if (!inner) throw new Error('Not an effect engine');
-  const before = active;
-  active = inner;
-  try {
-    return body();
-  } finally {
-    active = before;
-  }
-}
-
-/** The instance the builders currently act on. */
-export function currentEngine(): EffectEngine | null {
-  return active?.engine ?? null;
-}
-
-/** The current drawing context of the acting instance (null outside a draw). */
-export function currentContext(): Ctx2D | null {
-  return active?.ctx ?? null;
-}
-
-/** True while the acting instance draws into the discarded recording context. */
-export function drawingIntoDiscard(): boolean {
-  return !!active && active.ctx !== null && active.ctx === active.discardCtx;
-}
-
-export function engineInternals(engine: EffectEngine): EngineInternals | undefined {
-  return internalsOf.get(engine);
-}
 
 export function spawnAnim(spec: AnimSpec): EffectAnim {
   const inner = need();
@@ -398,51 +150,6 @@ export function randomRange(lo: number, hi: number): number {
   return lo + (hi - lo) * need().random();
 }
 
-function quality(o: EngineOptions): number {
-  const intensity = Number.isFinite(o.intensity) ? Math.min(3, Math.max(0, o.intensity as number)) : 1;
-  return intensity * (o.reduced ? 0.5 : 1);
-}
-
-export function emissionQuality(): number {
-  return quality(need().engine.o);
-}
-
-/** The acting engine's state: its clock `t`, anims, particles, decals and shake. */
-export function engineState(): EngineState {
-  return need().engine.st;
-}
-
-/** The acting engine's options (`cinematic`, `reduced`, `distortion`, …). */
-export function engineOptions(): EngineOptions {
-  return need().engine.o;
-}
-
-/** What the runtime passed about the product: texts, decimal separator, ordered token selection. */
-export function engineProduct(): EngineProduct {
-  return need().product;
-}
-
-/** True once the acting engine was destroyed; scheduled steps test it and then do nothing. */
-export function engineDestroyed(): boolean {
-  return need().destroyed;
-}
-
-/** The engine canvas in lab units (1400 × 900 unless the runtime passed a size). */
-export function engineSize(): { width: number; height: number } {
-  const inner = need();
-  return { width: inner.width, height: inner.height };
-}
-
-/** The acting engine's current token anchors; a bound token record stays current as it moves. */
-export function engineTokens(): TokenAnchorRecord[] {
-  return need().engine.tokens;
-}
-
-export function visualSizeFactor(): number {
-  const o = need().engine.o;
-  return (o.cinematic ? 1.1 : 1) * (o.reduced ? 0.9 : 1);
-}
-
 const messageOf = (error: unknown): string =>
   error instanceof Error && error.message ? error.message : String(error);
 
@@ -463,12 +170,11 @@ export function createEffectEngine(input: EngineInput = {}): EffectEngine {
   const tokens: TokenAnchorRecord[] = [];
   const inner = {} as EngineInternals;
   const run = <T>(body: () => T): T => {
-    const before = active;
-    active = inner;
+    const before = actAs(inner);
     try {
       return body();
     } finally {
-      active = before;
+      actAs(before);
     }
   };
 
@@ -712,15 +418,14 @@ export function createEffectEngine(input: EngineInput = {}): EffectEngine {
     table: { ...(input.table ?? {}) },
   } satisfies EngineInternals);
   internalsOf.set(engine, inner);
-  const outer = building;
-  building = inner;
+  const outer = buildInto(inner);
   try {
     run(() => {
       input.register?.();
       for (const [id, renderer] of Object.entries(input.renderers ?? {})) registerEffect(id, renderer);
     });
   } finally {
-    building = outer;
+    buildInto(outer);
   }
   return engine;
 }
@@ -750,8 +455,7 @@ function drawItems(engine: EffectEngine, context: Ctx2D, items: PassItem[]): voi
   if (!inner || inner.destroyed) return;
   const before = inner.ctx;
   inner.ctx = context;
-  const previous = active;
-  active = inner;
+  const previous = actAs(inner);
   const depth = saveDepth(context);
   // the shake moves this pass only; the context leaves the pass as it came
   context.save();
@@ -777,7 +481,7 @@ function drawItems(engine: EffectEngine, context: Ctx2D, items: PassItem[]): voi
     }
   } finally {
     restoreToDepth(context, depth);
-    active = previous;
+    actAs(previous);
     inner.ctx = before;
   }
 }

@@ -4,13 +4,15 @@
 // "source-over".
 import type { Ctx2D } from './hardenedContext';
 import { drawImageInFrame } from './batchTransform';
-import { currentContext, visualSizeFactor, type EffectParticle } from './effectEngine';
+import { currentContext, visualSizeFactor } from './actingEngine';
+import type { EffectParticle } from './engineTypes';
 import { coarseNow, getRadialSprite, type CachedSprite } from './spriteCaches';
 import { drawTexturedParticle } from './texturedParticles';
 import { TAU } from './vfxMath';
+import { ctxOrNull, rgba } from './glowPainting';
+// The effect families reach the plain painters here too.
+export { drawGlow, drawGlowRing, drawRibbon, rgba } from './glowPainting';
 
-/** "rgba(<rgb>,<alpha>)" with the alpha written to three decimals. */
-export const rgba = (rgb: string, alpha: number): string => `rgba(${rgb},${alpha.toFixed(3)})`;
 /** A colour template with its first A replaced by the alpha (three decimals). */
 export const withAlpha = (template: string, alpha: number): string => template.replace('A', alpha.toFixed(3));
 
@@ -222,34 +224,6 @@ export function drawPart(p: EffectParticle): void {
   }
 }
 
-const ctxOrNull = (): Ctx2D | null => currentContext();
-
-export function drawGlow(x: number, y: number, radius: number, rgb: string, alpha: number): void {
-  const ctx = ctxOrNull();
-  if (!ctx || !(radius > 0) || !(alpha > 0)) return;
-  ctx.globalCompositeOperation = 'lighter';
-  const g = ctx.createRadialGradient(x, y, 0, x, y, radius);
-  g.addColorStop(0, rgba(rgb, alpha * 0.9));
-  g.addColorStop(0.32, rgba(rgb, alpha * 0.46));
-  g.addColorStop(0.7, rgba(rgb, alpha * 0.12));
-  g.addColorStop(1, rgba(rgb, 0));
-  ctx.fillStyle = g;
-  ctx.beginPath();
-  ctx.arc(x, y, radius, 0, TAU);
-  ctx.fill();
-  if (radius > 14) {
-    const inner = radius * 0.38;
-    const c = ctx.createRadialGradient(x, y, 0, x, y, inner);
-    c.addColorStop(0, rgba(rgb, alpha * 0.55));
-    c.addColorStop(1, rgba(rgb, 0));
-    ctx.fillStyle = c;
-    ctx.beginPath();
-    ctx.arc(x, y, inner, 0, TAU);
-    ctx.fill();
-  }
-  ctx.globalCompositeOperation = 'source-over';
-}
-
 export function drawCoreGlow(x: number, y: number, radius: number, rgb: string, alpha: number): void {
   const ctx = ctxOrNull();
   if (!ctx || !(alpha > 0)) return;
@@ -262,40 +236,6 @@ export function drawCoreGlow(x: number, y: number, radius: number, rgb: string, 
   ctx.beginPath();
   ctx.arc(x, y, radius, 0, TAU);
   ctx.fill();
-  ctx.globalCompositeOperation = 'source-over';
-}
-
-function circleStroke(ctx: Ctx2D, x: number, y: number, r: number, style: string, width: number): void {
-  ctx.strokeStyle = style;
-  ctx.lineWidth = width;
-  ctx.beginPath();
-  ctx.arc(x, y, r, 0, TAU);
-  ctx.stroke();
-}
-
-export function drawGlowRing(
-  x: number,
-  y: number,
-  radius: number,
-  rgb: string,
-  alpha: number,
-  width: number,
-): void {
-  const ctx = ctxOrNull();
-  if (!ctx || !(radius > 0) || !(alpha > 0)) return;
-  ctx.globalCompositeOperation = 'lighter';
-  ctx.lineCap = 'round';
-  circleStroke(ctx, x, y, radius, rgba(rgb, alpha * 0.28), width * 2.6);
-  circleStroke(ctx, x, y, radius, rgba(rgb, alpha), width);
-  if (width >= 2)
-    circleStroke(
-      ctx,
-      x,
-      y,
-      radius,
-      `rgba(255,255,255,${(alpha * 0.35).toFixed(3)})`,
-      Math.max(0.6, width * 0.3),
-    );
   ctx.globalCompositeOperation = 'source-over';
 }
 
@@ -354,58 +294,6 @@ export function drawBeam(
   segment(g, width * 2.4, 0.35);
   segment(g, width, 1);
   segment(`rgba(255,255,255,${(alpha * 0.7).toFixed(3)})`, Math.max(0.8, width * 0.28), 1);
-  ctx.restore();
-  ctx.globalCompositeOperation = 'source-over';
-}
-
-export function drawRibbon(
-  points: [number, number][],
-  rgb: string,
-  alpha: number,
-  width: number,
-  tailWidth = 0,
-  mode: GlobalCompositeOperation = 'lighter',
-  profile: 'taper' | 'lens' = 'taper',
-): void {
-  const ctx = ctxOrNull();
-  const n = points?.length ?? 0;
-  if (!ctx || n < 2 || !(alpha > 0)) return;
-  const left: [number, number][] = [];
-  const right: [number, number][] = [];
-  for (let i = 0; i < n; i += 1) {
-    const u = i / (n - 1);
-    const w = profile === 'lens' ? width * Math.sin(Math.PI * u) ** 0.65 : width * u + tailWidth * (1 - u);
-    const [px, py] = points[Math.max(0, i - 1)];
-    const [qx, qy] = points[Math.min(n - 1, i + 1)];
-    const dx = qx - px;
-    const dy = qy - py;
-    const length = Math.hypot(dx, dy) || 1;
-    const nx = -dy / length;
-    const ny = dx / length;
-    const [x, y] = points[i];
-    left.push([x + (nx * w) / 2, y + (ny * w) / 2]);
-    right.push([x - (nx * w) / 2, y - (ny * w) / 2]);
-  }
-  ctx.save();
-  ctx.globalCompositeOperation = mode;
-  ctx.lineJoin = 'round';
-  const [fx, fy] = points[0];
-  const [lx, ly] = points[n - 1];
-  const g = ctx.createLinearGradient(fx, fy, lx, ly);
-  if (profile === 'lens') {
-    g.addColorStop(0, rgba(rgb, alpha * 0.2));
-    g.addColorStop(0.5, rgba(rgb, alpha));
-    g.addColorStop(1, rgba(rgb, alpha * 0.5));
-  } else {
-    g.addColorStop(0, rgba(rgb, 0));
-    g.addColorStop(1, rgba(rgb, alpha));
-  }
-  ctx.beginPath();
-  left.forEach(([x, y], i) => (i === 0 ? ctx.moveTo(x, y) : ctx.lineTo(x, y)));
-  for (let i = right.length - 1; i >= 0; i -= 1) ctx.lineTo(right[i][0], right[i][1]);
-  ctx.closePath();
-  ctx.fillStyle = g;
-  ctx.fill();
   ctx.restore();
   ctx.globalCompositeOperation = 'source-over';
 }

@@ -1,6 +1,7 @@
 // The plain floor decal and the irregular blob outline that decal painters clip to.
 import type { Ctx2D } from './hardenedContext';
-import { currentContext, type FloorDecal } from './effectEngine';
+import { currentContext } from './actingEngine';
+import type { FloorDecal } from './engineTypes';
 import { mulberry32, signedNoise, TAU } from './vfxMath';
 
 /** Starts a closed, irregular roundish path around (x, y); the same seed gives the same outline. */

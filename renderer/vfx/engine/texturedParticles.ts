@@ -3,8 +3,9 @@
 // seeded by it and hash01, so drawing needs no state beyond the particle or decal record.
 import type { Ctx2D } from './hardenedContext';
 import { drawImageInFrame } from './batchTransform';
-import { currentContext, currentEngine, type EffectParticle, type FloorDecal } from './effectEngine';
-import { drawGlow, drawGlowRing, drawRibbon } from './particlePainter';
+import { currentContext, currentEngine } from './actingEngine';
+import type { EffectParticle, FloorDecal } from './engineTypes';
+import { drawGlow, drawGlowRing, drawRibbon } from './glowPainting';
 import { decalOpacity, drawPlainDecal, traceBlobOutline } from './plainDecal';
 import { getRadialSprite, getTintedTexture, rampColor } from './spriteCaches';
 import { COLOR_RAMPS, EASINGS, mulberry32, signedNoise, smoothStep, TAU } from './vfxMath';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { getVfxDefinition, type VfxDefinition } from '../../../shared/vfx/vfxCatalog';
+import { getVfxDefinition } from '../../../shared/vfx/vfxCatalog';
+import type { VfxDefinition } from '../../../shared/vfx/vfxDefinition';
 import { DEFAULT_VFX_GEOMETRY, type VfxGeometry, type VfxPoint } from '../../../shared/vfxGeometry';
 import { vfxPassSpace, vfxPassTransform, vfxVisualScaleFactor, type VfxAffine } from './passTransform';
 

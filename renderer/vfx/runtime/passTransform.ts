@@ -1,4 +1,4 @@
-import type { VfxDefinition } from '../../../shared/vfx/vfxCatalog';
+import type { VfxDefinition } from '../../../shared/vfx/vfxDefinition';
 import { clampVfxVisualScale, type VfxGeometry, type VfxPoint } from '../../../shared/vfxGeometry';
 import { LAB_UNITS_PER_SQUARE } from '../engine/castGeometry';
 import { vfxPlacementCapabilities } from '../placementMeasure';

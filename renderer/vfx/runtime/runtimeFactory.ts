@@ -2,7 +2,7 @@ import type { TokenAnchor } from '../engine/castGeometry';
 import type { EngineProduct } from '../engine/effectEngine';
 import type { Ctx2D } from '../engine/hardenedContext';
 import { validateRuntimeGeometry } from '../engine/runtimeGeometry';
-import { formatFeetInUnit, type DistanceUnit } from '../../dm/stores/settingsStore';
+import { formatFeetInUnit, type DistanceUnit } from '../../../shared/distanceUnits';
 import {
   ExactVfxRuntime,
   type CameraShake,

@@ -1,4 +1,5 @@
-import { getVfxDefinition, type VfxDefinition } from '../../../shared/vfx/vfxCatalog';
+import { getVfxDefinition } from '../../../shared/vfx/vfxCatalog';
+import type { VfxDefinition } from '../../../shared/vfx/vfxDefinition';
 import {
   vfxFrameIntervalMs,
   vfxParticleBudget,
@@ -11,7 +12,7 @@ import {
 import { createCastGeometryBuilder, effectGridSize, LAB_UNITS_PER_SQUARE, type CastGeometry, type CastGeometryBuilder, type CastItem, type HostTokenAnchor, type TokenAnchor } from '../engine/castGeometry';
 import { prewarmVfxEngine } from '../engine/enginePrewarm';
 import type { Ctx2D } from '../engine/hardenedContext';
-import type { DistanceUnit } from '../../dm/stores/settingsStore';
+import type { DistanceUnit } from '../../../shared/distanceUnits';
 import { VFX_FEEDBACK_KEYS, VFX_GEOMETRY_WARNING_KEY } from '../effects/feedbackTexts';
 import { VfxFrameProfile, type VfxProfilePhase } from './frameProfile';
 import { vfxGeometryShift } from './geometryShift';

@@ -1,4 +1,4 @@
-import type { VfxDefinition } from '../../../shared/vfx/vfxCatalog';
+import type { VfxDefinition } from '../../../shared/vfx/vfxDefinition';
 import { createVfxEvent, type VfxEvent, type VfxInstance, type VfxPoint } from '../../../shared/vfxGeometry';
 import type { HostTokenAnchor } from '../engine/castGeometry';
 import { geometryFromAim } from '../targetGeometry';

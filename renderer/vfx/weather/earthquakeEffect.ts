@@ -2,8 +2,8 @@
  * The screen-wide earthquake: cracks that tear open from a few epicentres, dust thrown up along
  * them and a shaking camera, 4.5 seconds long. Seeded, so every window shows the same cracks.
  */
-import type { CameraShake } from '../adoption/cameraShake';
-import type { ExactVfxRuntime, ExactVfxRuntimeInput } from './weatherEffects';
+import type { CameraShake } from './cameraShake';
+import type { ExactVfxRuntime, ExactVfxRuntimeInput } from './weatherEffectRuntime';
 
 export const EARTHQUAKE_SECONDS = 4.5;
 

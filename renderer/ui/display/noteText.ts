@@ -1,4 +1,4 @@
-import { CONTENT_LINK_SCHEME, scanContentLinks, type ContentLinkTarget, type ContentLinkToken } from '../../shared/contentLinks';
+import { CONTENT_LINK_SCHEME, scanContentLinks, type ContentLinkTarget, type ContentLinkToken } from '../../../shared/contentLinks';
 
 /**
  * The reader of note and handout text: a small line-based markdown subset and content links,

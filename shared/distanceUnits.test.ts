@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatFeetInUnit } from './settingsStore';
+import { formatFeetInUnit } from './distanceUnits';
 
 describe('distances in the DM unit', () => {
   it.each([

@@ -1,4 +1,4 @@
-import { LOCAL_ASSET_ROUTE } from '../../assetUrl';
+import { LOCAL_ASSET_ROUTE } from '../../ui/media/assetUrl';
 
 export interface MediaSource {
   src: string | null;

@@ -4,33 +4,8 @@
  * with its own particles. The window's default factory plays the earthquake only.
  */
 import type { AmbienceType, WeatherType } from '../../../shared/weather';
-import type { CameraShake } from '../adoption/cameraShake';
 import { createEarthquakeEffect } from './earthquakeEffect';
-
-export interface ExactVfxRuntime {
-  /** Seconds since the runner started. */
-  advanceTo(seconds: number): void;
-  draw(pass: 'ground' | 'foreground' | null, context: CanvasRenderingContext2D): void;
-  hasTransientWork(): boolean;
-  getCameraShake(): CameraShake;
-  /** A positive strength pulls the next strike of the effect's storm forward. */
-  triggerLightning(strength: number): void;
-  destroy(): void;
-}
-
-export interface ExactVfxRuntimeInput {
-  context: CanvasRenderingContext2D;
-  effectId: string;
-  geometry: { sx: number; sy: number; tx: number; ty: number };
-  width: number;
-  height: number;
-  seed: number;
-  intensity: number;
-  reduced: boolean;
-  product?: Record<string, unknown>;
-}
-
-export type ExactVfxRuntimeFactory = (input: ExactVfxRuntimeInput) => ExactVfxRuntime | null;
+import { type ExactVfxRuntimeFactory } from './weatherEffectRuntime';
 
 export const WEATHER_EFFECT_OWNERS: Partial<Record<WeatherType, string>> = {
   'rain-light': 'maprain',

@@ -1,4 +1,4 @@
-import { isPlainObject, readStored, readStoredJson, writeStored, writeStoredJson } from './localStorage';
+// The player screen's design: its shape and the rules that complete a stored or sent value.
 
 export type DiceMotionPreference = 'full' | 'reduced' | 'system';
 export type ScreenEdge = 'top' | 'right' | 'bottom' | 'left';
@@ -33,14 +33,10 @@ export interface PlayerScreenSettings {
 }
 
 export const SCREEN_EDGES: readonly ScreenEdge[] = ['top', 'right', 'bottom', 'left'];
-const ALIGNMENTS: readonly TextAlignment[] = ['left', 'center', 'right'];
+const isPlainObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 
-export const PLAYER_SCREEN_SETTINGS_KEY = 'kelvarine-player-screen-settings';
-/** Set once the player initiative list has been switched on for existing settings. */
-export const INITIATIVE_LIST_MARKER_KEY = 'kelvarine-player-initiative-list-default';
-export const INITIATIVE_LIST_MARKER_VALUE = '1';
-/** The older flag that skipped dice animations; read, never written. */
-export const LEGACY_DICE_SKIP_KEY = 'kelvarine:dice:skip-animation';
+const ALIGNMENTS: readonly TextAlignment[] = ['left', 'center', 'right'];
 
 export const DEFAULT_PLAYER_SCREEN_SETTINGS: Readonly<PlayerScreenSettings> =
   Object.freeze<PlayerScreenSettings>({
@@ -157,34 +153,4 @@ export function normalizePlayerScreenSettings(value: unknown): PlayerScreenSetti
           (edge) => edge === out.position || (out.mirrorEnabled === true && edge === out.mirrorPosition),
         );
   return out as PlayerScreenSettings;
-}
-
-/**
- * Reads the stored player-screen settings, completing two migrations: the old dice flag becomes
- * the dice motion "reduced", and the initiative list is switched on once for settings stored
- * before it existed (a later choice to switch it off survives).
- */
-export function loadPlayerScreenSettings(): PlayerScreenSettings {
-  const fallback = normalizePlayerScreenSettings({
-    diceMotionPreference: readStored(LEGACY_DICE_SKIP_KEY) === 'true' ? 'reduced' : 'system',
-  });
-  const stored = readStoredJson(PLAYER_SCREEN_SETTINGS_KEY);
-  if (stored === undefined) {
-    writeStoredJson(PLAYER_SCREEN_SETTINGS_KEY, fallback);
-    writeStored(INITIATIVE_LIST_MARKER_KEY, INITIATIVE_LIST_MARKER_VALUE);
-    return fallback;
-  }
-  const record = isPlainObject(stored) ? stored : {};
-  const settings = normalizePlayerScreenSettings({
-    diceMotionPreference: fallback.diceMotionPreference,
-    ...record,
-  });
-  if (!('diceMotionPreference' in record)) writeStoredJson(PLAYER_SCREEN_SETTINGS_KEY, settings);
-  if (readStored(INITIATIVE_LIST_MARKER_KEY) !== INITIATIVE_LIST_MARKER_VALUE) {
-    const switchedOn = { ...settings, initiativeListEnabled: true };
-    writeStoredJson(PLAYER_SCREEN_SETTINGS_KEY, switchedOn);
-    writeStored(INITIATIVE_LIST_MARKER_KEY, INITIATIVE_LIST_MARKER_VALUE);
-    return switchedOn;
-  }
-  return settings;
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { weatherEarthquakeSeed } from '../../../shared/weather';
 import { EARTHQUAKE_SECONDS, createEarthquakeEffect } from './earthquakeEffect';
-import { createWindowWeatherEffect, type ExactVfxRuntimeInput } from './weatherEffects';
+import { createWindowWeatherEffect } from './weatherEffects';
+import type { ExactVfxRuntimeInput } from './weatherEffectRuntime';
 
 const input = (reduced = false): ExactVfxRuntimeInput => ({
   context: {} as CanvasRenderingContext2D,

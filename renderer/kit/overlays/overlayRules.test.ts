@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PlayerOverlay } from '../../../shared/playerPayloads';
-import { createPlayerHeldState, type PlayerHeldState } from '../state/heldState';
+import { createPlayerHeldState, type PlayerHeldState } from '../../player/state/heldState';
 import {
   atmosphereFrameBox,
   overlayLayers,

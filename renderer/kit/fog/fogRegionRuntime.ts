@@ -11,7 +11,6 @@ import {
   type FogRegionPayload,
   type FogRegionRecord,
 } from '../../../shared/fogRegions';
-import { getDmApi } from '../dmApiAccess';
 import {
   FOG_COVERED_ALPHA_THRESHOLD,
   canvasHasCoveredFog,
@@ -19,12 +18,7 @@ import {
   fogOperationBounds,
   paintFogOperation,
 } from './fogPainting';
-import {
-  fogPersistenceOwner,
-  publishFogPersistence,
-  type FogPersistenceOwner,
-  type FogReplacementRequest,
-} from './fogPersistence';
+import { fogPersistenceOwner, publishFogPersistence, type FogPersistenceOwner, type FogReplacementRequest } from './fogPersistenceEvents';
 import { createFogSurface, fogContext, freeFogSurface, type FogSurface } from './fogSurfaces';
 import { decodeFogBitmapInto, encodeFogPng } from './pngEncoding';
 
@@ -70,7 +64,7 @@ export interface FogRegionRuntimeOptions {
   coveredDefault: CoveredFogDefault;
   regionSize?: number;
   deferRelease?: (step: () => void) => void;
-  /** The bridge's fog namespace; by default the DM window's. */
+  /** The bridge's fog namespace the tiles are read from and saved to; none when left out. */
   api?: RegionFogApi | null;
 }
 
@@ -164,8 +158,7 @@ export class FogRegionRuntime {
     this.regionSize = options.regionSize ?? DEFAULT_FOG_REGION_SIZE;
     this.coveredDefault = options.coveredDefault;
     this.deferRelease = options.deferRelease ?? ((step) => step());
-    this.api =
-      options.api !== undefined ? options.api : ((getDmApi()?.fog as RegionFogApi | undefined) ?? null);
+    this.api = options.api ?? null;
     this.persistenceOwner = fogPersistenceOwner(this.mapId);
   }
 

@@ -13,17 +13,9 @@ import {
   type WeatherLightningEvent,
   type WeatherType,
 } from '../../../shared/weather';
-import { applyCameraShake } from '../adoption/cameraShake';
-import {
-  AMBIENCE_EFFECT_OWNERS,
-  AMBIENCE_EFFECT_SEED,
-  EARTHQUAKE_EFFECT_ID,
-  WEATHER_EFFECT_OWNERS,
-  WEATHER_EFFECT_SEED,
-  createWindowWeatherEffect,
-  type ExactVfxRuntime,
-  type ExactVfxRuntimeFactory,
-} from './weatherEffects';
+import { applyCameraShake } from './cameraShake';
+import { AMBIENCE_EFFECT_OWNERS, AMBIENCE_EFFECT_SEED, EARTHQUAKE_EFFECT_ID, WEATHER_EFFECT_OWNERS, WEATHER_EFFECT_SEED, createWindowWeatherEffect } from './weatherEffects';
+import type { ExactVfxRuntime, ExactVfxRuntimeFactory } from './weatherEffectRuntime';
 import {
   FRAME_INTERVAL_MS,
   buildBolt,

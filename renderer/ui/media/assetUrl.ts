@@ -1,4 +1,4 @@
-import { stripFileScheme } from './ui/media/imagePaths';
+import { stripFileScheme } from './imagePaths';
 
 /** Where both windows load stored media: the window server's local-asset route. */
 export const LOCAL_ASSET_ROUTE = '/local-asset/';

@@ -1,5 +1,4 @@
 import type { PlayerOverlay } from '../../../shared/playerPayloads';
-import type { PlayerHeldState } from '../state/heldState';
 
 /** An edge a panel sits at; "center" is a strip across the middle of the screen. */
 export type PanelEdge = 'top' | 'right' | 'bottom' | 'left' | 'center';
@@ -29,8 +28,17 @@ export interface OverlayLayers {
   turnBanner: boolean;
 }
 
+/** What the layer choice reads of the shown state (the player window's held state has it). */
+export interface OverlayLayerState {
+  displayMode: 'idle' | 'map' | 'atmosphere' | 'pause' | 'blackout';
+  blackout: boolean;
+  atmosphere: unknown;
+  handout: unknown;
+  initiative: readonly unknown[];
+}
+
 export function overlayLayers(
-  state: Pick<PlayerHeldState, 'displayMode' | 'blackout' | 'atmosphere' | 'handout' | 'initiative'>,
+  state: OverlayLayerState,
   settings: { initiativeListEnabled: boolean; turnBannerEnabled: boolean },
 ): OverlayLayers {
   const mode = state.displayMode;
