@@ -3,7 +3,8 @@
 import { createDmApi } from '../../bridge/dmApi';
 import type { Transport } from '../../shared/transport';
 import { setDmApi } from '../../renderer/dm/dmApiAccess';
-import { FogRegionRuntime } from '../../renderer/kit/fog/fogRegionRuntime';
+import { FogRegionRuntime, type FogRegionRuntimeOptions } from '../../renderer/kit/fog/fogRegionRuntime';
+import * as persistenceEvents from '../../renderer/kit/fog/fogPersistenceEvents';
 import * as painting from '../../renderer/kit/fog/fogPainting';
 import * as persistence from '../../renderer/dm/fog/fogPersistence';
 import * as encoding from '../../renderer/kit/fog/pngEncoding';
@@ -36,9 +37,19 @@ const transport: Transport = {
 const api = createDmApi(transport);
 setDmApi(api);
 
+/** The runtime as the DM window makes it: over the DM bridge's fog requests unless a test says otherwise. */
+class DmFogRegionRuntime extends FogRegionRuntime {
+  constructor(options: FogRegionRuntimeOptions) {
+    super({ api: persistence.dmRegionFogApi(), ...options });
+  }
+}
+
 Object.assign(window, {
   fogTest: {
-    FogRegionRuntime, painting, persistence, encoding, createFogSurface, fogContext, projection,
+    FogRegionRuntime: DmFogRegionRuntime,
+    painting,
+    persistence: { ...persistence, ...persistenceEvents },
+    encoding, createFogSurface, fogContext, projection,
     api, Konva, mountFogLayer, editing, stores: { cameraStore, CampaignStore, roomStore, uiStore, undoStore, fogHistoryStore },
   },
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { conePoint, makeConeShape, makeStripShape, stripPoint, traceConePath, traceStripPath } from './castShapes';
+import { conePoint, insideCone, insideStrip, makeConeShape, makeStripShape, stripPoint, traceConePath, traceStripPath } from './castShapes';
 import { createEffectEngine, withEngine } from './effectEngine';
 import { recordingContext } from './recordingContext.testkit';
 import { CONE_HALF_ANGLE } from './areaTemplate';
@@ -41,5 +41,26 @@ describe('cone and strip shapes of a cast', () => {
     expect(aimed.half).toBeCloseTo(Math.PI / 6, 9);
     expect(makeConeShape({ sx: 0, sy: 0, tx: 0, ty: 100 }).half).toBe(CONE_HALF_ANGLE);
     expect(makeConeShape({ sx: 0, sy: 0, tx: 0, ty: 100 }).ang).toBeCloseTo(Math.PI / 2, 9);
+  });
+
+  it('tells inside from outside as the traced outlines do, also across the angle seam and when grown in part', () => {
+    // aimed straight left, so the sector straddles the ±180° seam of atan2
+    const cone = makeConeShape({ sx: 0, sy: 0, tx: -200, ty: 0, coneAngleDeg: 60 });
+    expect([
+      insideCone(cone, -100, 0),
+      insideCone(cone, -100, 50),
+      insideCone(cone, -100, 70),
+      insideCone(cone, 100, 0),
+      insideCone(cone, -150, 0, 0.5),
+      insideCone(cone, -90, 0, 0.5),
+    ]).toEqual([true, true, false, false, false, true]);
+    const strip = makeStripShape({ sx: 0, sy: 0, tx: 0, ty: 300 }, 10);
+    expect([
+      insideStrip(strip, 9, 150),
+      insideStrip(strip, 11, 150),
+      insideStrip(strip, 11, 150, 1, 24),
+      insideStrip(strip, 0, -1),
+      insideStrip(strip, 0, 200, 0.5),
+    ]).toEqual([true, false, true, false, false]);
   });
 });

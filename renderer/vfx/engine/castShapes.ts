@@ -64,6 +64,15 @@ export function conePoint(cone: ConeShape, along: number, across: number): { x: 
   return { x: cone.x + Math.cos(a) * d, y: cone.y + Math.sin(a) * d, a };
 }
 
+/** Whether a point lies inside the cone's sector cut at `fraction` of its length, as `traceConePath` outlines it. */
+export function insideCone(cone: ConeShape, x: number, y: number, fraction = 1): boolean {
+  const dx = x - cone.x;
+  const dy = y - cone.y;
+  if (Math.hypot(dx, dy) > clamp(coord(fraction), 0, 1) * cone.len) return false;
+  const turn = Math.atan2(dy, dx) - cone.ang;
+  return Math.abs(Math.atan2(Math.sin(turn), Math.cos(turn))) <= cone.half;
+}
+
 /** Begins a new path with the cone's sector cut at `fraction` of its length. */
 export function traceConePath(cone: ConeShape, fraction = 1): void {
   const ctx = currentContext();
@@ -100,6 +109,16 @@ export function stripPoint(strip: StripShape, along: number, across: number): { 
   const d = clamp(coord(along), 0, 1) * strip.len;
   const w = clamp(coord(across), -1, 1) * strip.halfW;
   return { x: strip.x + strip.ca * d + strip.nx * w, y: strip.y + strip.sa * d + strip.ny * w };
+}
+
+/** Whether a point lies inside the strip's outline as `traceStripPath` draws it for the same `fraction` and `width`. */
+export function insideStrip(strip: StripShape, x: number, y: number, fraction = 1, width?: number): boolean {
+  const dx = x - strip.x;
+  const dy = y - strip.y;
+  const along = dx * strip.ca + dy * strip.sa;
+  const across = dx * strip.nx + dy * strip.ny;
+  const w = finite(width) && width > 0 ? width / 2 : strip.halfW;
+  return along >= 0 && along <= clamp(coord(fraction), 0, 1) * strip.len && Math.abs(across) <= w;
 }
 
 /** Begins a new path with the strip's outline from its start to `fraction` of its length, `width` wide (its own when omitted). */

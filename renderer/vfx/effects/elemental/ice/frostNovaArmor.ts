@@ -107,7 +107,7 @@ export const frostnova: EffectRenderer = (g) => {
       const Rf = front(t);
       const p = Rf / r;
       const y = Math.min(1, (t - 0.2) / 0.25) * (1 - E.inQuad(clamp01((t - 3.4) / 2.2)));
-      fillFrostGround(circleTrace(cx, cy, Rf), cx, cy, r, y, seed);
+      fillFrostGround(circleTrace(cx, cy, Rf), cx, cy, r, y, seed, undefined, (px, py) => Math.hypot(px - cx, py - cy) <= Rf);
       strokeGlowPath(circleTrace(cx, cy, Rf), '196,234,255', 0.55 * y, 1.6);
       if (p < 1) {
         drawShockRing(cx, cy, Rf, '206,238,255', 0.7 * (1 - 0.6 * p), 12 + 10 * p);

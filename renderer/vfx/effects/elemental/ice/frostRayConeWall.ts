@@ -14,7 +14,7 @@ import {
   type EffectRenderer,
 } from '../../../engine/effectEngine';
 import { emitAtRate, spawnFlash, spawnIceBurst, strokeGlowPath, strokeVaryingWidth } from '../../../engine/compositePrimitives';
-import { makeConeShape, conePoint, makeStripShape, traceConePath, traceStripPath, type ConeShape, type StripShape } from '../../../engine/castShapes';
+import { makeConeShape, conePoint, insideCone, insideStrip, makeStripShape, traceConePath, traceStripPath, type ConeShape, type StripShape } from '../../../engine/castShapes';
 import { drawFrostCrystals } from '../../../engine/groundPainters';
 import { discPointSource } from '../../../engine/fieldShapes';
 import { drawCoreGlow, drawGlow, drawRibbon } from '../../../engine/particlePainter';
@@ -357,7 +357,7 @@ export const coneofcold: EffectRenderer = (g) => {
       const gr = Math.max(0.02, G(t));
       const y = Math.min(1, (t - 0.18) / 0.25) * (1 - E.inQuad(clamp01((t - 3.2) / 2)));
       const b = blast(t);
-      fillFrostGround(trace(gr), A.x, A.y, cone.len, y, seed, 0.3);
+      fillFrostGround(trace(gr), A.x, A.y, cone.len, y, seed, 0.3, (px, py) => insideCone(cone, px, py, gr));
       strokeGlowPath(trace(gr), '196,234,255', 0.55 * y, 1.6);
       if (b > 0) {
         const c = ctx();
@@ -514,7 +514,11 @@ function drawIceWall(a: EffectAnim, wall: StripShape, order: IceBlock[], seed: n
   const T = clock();
   const h = clamp01(t / 0.8);
   const mid = onWall(wall, 0.5, 0);
-  fillFrostGround(() => traceStripPath(wall, Math.max(0.01, h), 2 * (wall.halfW + 8)), mid.x, mid.y, wall.len / 2 + 30, 0.4 * Math.min(1, t / 0.4), seed, 0.06);
+  const frostWidth = 2 * (wall.halfW + 8);
+  const grown = Math.max(0.01, h);
+  fillFrostGround(() => traceStripPath(wall, grown, frostWidth), mid.x, mid.y, wall.len / 2 + 30, 0.4 * Math.min(1, t / 0.4), seed, 0.06, (px, py) =>
+    insideStrip(wall, px, py, grown, frostWidth),
+  );
   const c = ctx();
   c.save();
   c.globalCompositeOperation = 'source-over';

@@ -173,9 +173,8 @@ describe('the ice kit', () => {
     const engine = engineOf();
     const frame = (inside: boolean) => {
       const rec = recordingContext();
-      const ctx = new Proxy(rec.ctx, { get: (target, key) => (key === 'isPointInPath' ? () => inside : Reflect.get(target, key)), set: (target, key, value) => Reflect.set(target, key, value) });
-      engine.setContext(ctx);
-      withEngine(engine, () => fillFrostGround(circleTrace(500, 400, r), 500, 400, r, 1, 42));
+      engine.setContext(rec.ctx);
+      withEngine(engine, () => fillFrostGround(circleTrace(500, 400, r), 500, 400, r, 1, 42, undefined, () => inside));
       return { images: rec.of('drawImage').map((c) => c.args.slice(1)), rects: rec.count('fillRect'), transforms: rec.of('setTransform').map((c) => c.args) };
     };
     const first = frame(true);

@@ -303,8 +303,21 @@ export function fillTaperedStrip(
   c.restore();
 }
 
-/** The pale frost cover inside the path `tracePath` builds: a bright-rimmed gradient and still puffs. */
-export function fillFrostGround(tracePath: () => void, cx: number, cy: number, r: number, alpha: number, seed: number, rimAlpha = 0.34): void {
+/**
+ * The pale frost cover inside the path `tracePath` builds: a bright-rimmed gradient and still puffs.
+ * `inside` tells whether a point lies within that path (by default the disc of radius `r`); it is
+ * answered by geometry, not by the context, so a recording draws the same.
+ */
+export function fillFrostGround(
+  tracePath: () => void,
+  cx: number,
+  cy: number,
+  r: number,
+  alpha: number,
+  seed: number,
+  rimAlpha = 0.34,
+  inside: (x: number, y: number) => boolean = (x, y) => Math.hypot(x - cx, y - cy) <= r,
+): void {
   if (!(alpha > 0.004) || !(r > 2)) return;
   const c = currentContext();
   if (!c || ![cx, cy, r].every(Number.isFinite)) return;
@@ -327,7 +340,7 @@ export function fillFrostGround(tracePath: () => void, cx: number, cy: number, r
     const x = cx + Math.cos(a) * dist;
     const y = cy + Math.sin(a) * dist;
     // a sprite centred outside the clip adds little and costs a full texture draw
-    if (!c.isPointInPath(x, y)) continue;
+    if (!inside(x, y)) continue;
     drawTextureSprite('puff', x, y, size, 'rgb(214,238,252)', 0.16 * alpha, rot, d, 'source-over');
     drawTextureSprite('caustic', x, y, 1.25 * size, 'rgb(226,244,255)', 0.1 * alpha, rot, d, 'lighter');
   }
