@@ -1,6 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,22 +6,17 @@ import { IPC } from '../shared/ipc';
 import { playerViewTransform } from '../shared/playerViewport';
 import type { CanvasApp } from './canvas/canvasApp';
 import {
-  createCampaign,
-  finishFirstRunSetup,
   mapPointOnPage,
   openMapLiveWithoutFog,
   playerDisplayMode,
   PLAYER_DISPLAY,
-  startWorkspaceBesidePlayerDisplay,
+  invokeAsDm as invoke,
+  workspaceWithPlainMap,
 } from './dmSession';
 
 // A hit in the DM's workspace: the DM lowers a visible token's hit points by 7 in its panel, and the
 // red "−7" of the damage number rises above the token on the DM screen and in the player window,
 // then is gone.
-
-type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
-const invoke = (page: Page, channel: string, ...args: unknown[]) =>
-  page.evaluate(([c, a]) => (window as unknown as Bridged).kelvarineTransport.invoke(c, ...a), [channel, args] as const);
 
 const MAP = { width: 1000, height: 600 };
 // The token's footprint is the square from (300, 200), one grid square of 50 pixels.
@@ -39,19 +32,15 @@ let home: string;
 let tokenId: number;
 
 beforeAll(async () => {
-  home = mkdtempSync(join(tmpdir(), 'kelvarine-feedback-'));
-  mkdirSync(join(home, 'Documents'));
-  app = await startWorkspaceBesidePlayerDisplay(home);
+  let mapId: number;
+  ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-feedback-', {
+    campaign: 'Arena',
+    name: 'Arena',
+    file: 'arena.png',
+    ...MAP,
+  }));
   dm = app.dm;
-  await finishFirstRunSetup(dm);
-  await createCampaign(dm, 'Arena');
-  const dataFolder = join(home, 'Documents', 'Kelvarine');
-  mkdirSync(join(dataFolder, 'assets', 'maps'), { recursive: true });
-  await sharp({ create: { width: MAP.width, height: MAP.height, channels: 3, background: '#3a3a4a' } })
-    .png()
-    .toFile(join(dataFolder, 'assets', 'maps', 'arena.png'));
-  const [campaign] = (await invoke(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
-  const map = (await invoke(dm, IPC.MAPS_CREATE, { campaignId: campaign.id, name: 'Arena', imagePath: 'assets/maps/arena.png' })) as { id: number };
+  const map = { id: mapId };
   const token = (await invoke(dm, IPC.TOKENS_CREATE, {
     mapId: map.id,
     name: 'Brakka',
@@ -74,9 +63,19 @@ afterAll(async () => {
 });
 
 /** How many strongly red pixels a screenshot of the box around a page point shows. */
-async function redPixels(page: Page, at: { x: number; y: number }, scale: number, css: boolean): Promise<number> {
+async function redPixels(
+  page: Page,
+  at: { x: number; y: number },
+  scale: number,
+  css: boolean,
+): Promise<number> {
   // only the box is captured, so a sample takes little time while the number is up
-  const clip = { x: Math.max(0, at.x - AREA.dx * scale), y: Math.max(0, at.y - AREA.dy * scale), width: 2 * AREA.dx * scale, height: 2 * AREA.dy * scale };
+  const clip = {
+    x: Math.max(0, at.x - AREA.dx * scale),
+    y: Math.max(0, at.y - AREA.dy * scale),
+    width: 2 * AREA.dx * scale,
+    height: 2 * AREA.dy * scale,
+  };
   const shot = await page.screenshot({ clip, ...(css ? { scale: 'css' as const } : {}) });
   const { data, info } = await sharp(shot).removeAlpha().raw().toBuffer({ resolveWithObject: true });
   let count = 0;
@@ -90,10 +89,19 @@ async function redPixels(page: Page, at: { x: number; y: number }, scale: number
 /** The damage number event the player window holds for the token: its amount and creation time. */
 const sentNumber = () =>
   player.evaluate((id) => {
-    type Shot = { kind: string; payload: { effectId: string; createdAt: number; payload: { amount?: number }; geometry: { targetTokenId: number | null } } };
+    type Shot = {
+      kind: string;
+      payload: {
+        effectId: string;
+        createdAt: number;
+        payload: { amount?: number };
+        geometry: { targetTokenId: number | null };
+      };
+    };
     type Root = { kelvarinePlayerRoot: { app(): { state(): { oneShots: Shot[] } } | null } };
     const shot = ((window as unknown as Root).kelvarinePlayerRoot.app()?.state().oneShots ?? []).find(
-      (s) => s.kind === 'vfx-event' && s.payload.effectId === 'dmgnum' && s.payload.geometry.targetTokenId === id,
+      (s) =>
+        s.kind === 'vfx-event' && s.payload.effectId === 'dmgnum' && s.payload.geometry.targetTokenId === id,
     );
     return shot ? { amount: shot.payload.payload.amount, createdAt: shot.payload.createdAt } : null;
   }, tokenId);
@@ -105,8 +113,21 @@ async function dmText(): Promise<{ at: { x: number; y: number }; scale: number }
 }
 
 function playerText(): { at: { x: number; y: number }; scale: number } {
-  const view = playerViewTransform({ mapWidth: MAP.width, mapHeight: MAP.height, width: PLAYER_DISPLAY.width, height: PLAYER_DISPLAY.height, playerRotation: 0, viewport: null })!;
-  return { at: { x: view.width / 2 + (TEXT.x - view.cx) * view.scale, y: view.height / 2 + (TEXT.y - view.cy) * view.scale }, scale: view.scale };
+  const view = playerViewTransform({
+    mapWidth: MAP.width,
+    mapHeight: MAP.height,
+    width: PLAYER_DISPLAY.width,
+    height: PLAYER_DISPLAY.height,
+    playerRotation: 0,
+    viewport: null,
+  })!;
+  return {
+    at: {
+      x: view.width / 2 + (TEXT.x - view.cx) * view.scale,
+      y: view.height / 2 + (TEXT.y - view.cy) * view.scale,
+    },
+    scale: view.scale,
+  };
 }
 
 describe('the damage number over a hit token', () => {
@@ -114,7 +135,9 @@ describe('the damage number over a hit token', () => {
     await expect.poll(() => playerDisplayMode(player), { timeout: 30_000 }).toBe('map');
     await dm.locator('[data-rail-area="tokens"]').click();
     await dm.locator(`[data-element="token-list-row"][data-token-id="${tokenId}"]`).click();
-    const panel = dm.locator(`[data-element="token-panel"][data-mode="inspector"][data-token-id="${tokenId}"]`);
+    const panel = dm.locator(
+      `[data-element="token-panel"][data-mode="inspector"][data-token-id="${tokenId}"]`,
+    );
     await panel.waitFor();
     // measured once the panel stands open, so the map no longer moves on the page
     const dmPoint = await dmText();
@@ -130,15 +153,33 @@ describe('the damage number over a hit token', () => {
     const { createdAt } = (await sentNumber())!;
     await expect.poll(() => panel.locator('.kz-token-panel__stats').innerText()).toContain('13/20');
     // Both windows draw their effects at a fixed time: 0.4 s into the number, then 2.1 s.
-    const at = (ms: number) => Promise.all([dm, player].map((page) => page.evaluate((now) => document.documentElement.setAttribute('data-vfx-manual-now', String(now)), createdAt + ms)));
+    const at = (ms: number) =>
+      Promise.all(
+        [dm, player].map((page) =>
+          page.evaluate(
+            (now) => document.documentElement.setAttribute('data-vfx-manual-now', String(now)),
+            createdAt + ms,
+          ),
+        ),
+      );
     await at(400);
-    await expect.poll(() => redPixels(dm, dmPoint.at, dmPoint.scale, true), { timeout: 10_000 }).toBeGreaterThan(5);
-    await expect.poll(() => redPixels(player, playerPoint.at, playerPoint.scale, false), { timeout: 10_000 }).toBeGreaterThan(5);
+    await expect
+      .poll(() => redPixels(dm, dmPoint.at, dmPoint.scale, true), { timeout: 10_000 })
+      .toBeGreaterThan(5);
+    await expect
+      .poll(() => redPixels(player, playerPoint.at, playerPoint.scale, false), { timeout: 10_000 })
+      .toBeGreaterThan(5);
     await dm.screenshot({ path: '/tmp/kelvarine-feedback-dm.png' });
     await player.screenshot({ path: '/tmp/kelvarine-feedback-player.png' });
     await at(2100);
     await expect.poll(() => redPixels(dm, dmPoint.at, dmPoint.scale, true), { timeout: 10_000 }).toBe(0);
-    await expect.poll(() => redPixels(player, playerPoint.at, playerPoint.scale, false), { timeout: 10_000 }).toBe(0);
-    await Promise.all([dm, player].map((page) => page.evaluate(() => document.documentElement.removeAttribute('data-vfx-manual-now'))));
+    await expect
+      .poll(() => redPixels(player, playerPoint.at, playerPoint.scale, false), { timeout: 10_000 })
+      .toBe(0);
+    await Promise.all(
+      [dm, player].map((page) =>
+        page.evaluate(() => document.documentElement.removeAttribute('data-vfx-manual-now')),
+      ),
+    );
   });
 });

@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import type { FrameLocator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { picture, scene, sceneText } from '../main/import/uvttTestScenes';
+import { IPC } from '../shared/ipc';
 import { playerViewTransform } from '../shared/playerViewport';
 import { clickClosingButton, startCanvasApp, type CanvasApp } from './canvas/canvasApp';
 
@@ -51,8 +52,22 @@ export async function writeDoorAndLightScene(path: string): Promise<void> {
   const doc = scene(
     await picture(map.width, map.height),
     {
-      line_of_sight: [[{ x: 0, y: 0 }, { x: 10, y: 0 }, { x: 10, y: 6 }]],
-      portals: [{ bounds: [{ x: 2, y: 3.5 }, { x: 4, y: 3.5 }], closed: true }],
+      line_of_sight: [
+        [
+          { x: 0, y: 0 },
+          { x: 10, y: 0 },
+          { x: 10, y: 6 },
+        ],
+      ],
+      portals: [
+        {
+          bounds: [
+            { x: 2, y: 3.5 },
+            { x: 4, y: 3.5 },
+          ],
+          closed: true,
+        },
+      ],
       lights: [{ position: { x: 7.5, y: 2.5 }, range: 2, intensity: 1, color: 'ffcc00', shadows: true }],
     },
     { x: 10, y: 6 },
@@ -81,7 +96,10 @@ export function startWorkspaceBesidePlayerDisplay(home: string): Promise<CanvasA
 /** What the player window shows: "idle", "map", … */
 export function playerDisplayMode(player: Page): Promise<string> {
   return player.evaluate(
-    () => (window as unknown as { kelvarinePlayerRoot: { describe(): { displayMode: string } } }).kelvarinePlayerRoot.describe().displayMode,
+    () =>
+      (
+        window as unknown as { kelvarinePlayerRoot: { describe(): { displayMode: string } } }
+      ).kelvarinePlayerRoot.describe().displayMode,
   );
 }
 
@@ -99,7 +117,10 @@ export async function playerMapPixel(
     playerRotation: 0,
     viewport: null,
   })!;
-  const { data, info } = await sharp(await player.screenshot()).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const { data, info } = await sharp(await player.screenshot())
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
   const x = Math.round(view.width / 2 + (mx - view.cx) * view.scale);
   const y = Math.round(view.height / 2 + (my - view.cy) * view.scale);
   const i = (y * info.width + x) * 3;
@@ -113,7 +134,9 @@ export async function playerMapPixel(
  */
 export async function framedDialog(dm: Page, kind: 'file' | 'message', text?: string): Promise<FrameLocator> {
   const frame = dm.frameLocator(`.kz-dialog-frame[data-dialog-frame="${kind}"] iframe`).last();
-  await frame.locator(`#dialog[data-state="${kind === 'file' ? 'open' : 'message'}"]`).waitFor({ timeout: 15_000 });
+  await frame
+    .locator(`#dialog[data-state="${kind === 'file' ? 'open' : 'message'}"]`)
+    .waitFor({ timeout: 15_000 });
   if (text !== undefined) {
     await expect.poll(() => frame.locator('.message').textContent()).toContain(text);
   }
@@ -169,13 +192,20 @@ export async function startSceneWorkspace(
  * The page point of map point (x, y) on the DM canvas, for a map image `mapWidth` pixels wide,
  * once the map stands still on the page (a panel that opens or a fit of the view moves it).
  */
-export function mapPointOnPage(dm: Page, x: number, y: number, mapWidth: number): Promise<{ x: number; y: number }> {
+export function mapPointOnPage(
+  dm: Page,
+  x: number,
+  y: number,
+  mapWidth: number,
+): Promise<{ x: number; y: number }> {
   return dm.evaluate(
     async ([mx, my, width]) => {
       type Node = { getClientRect(): { x: number; y: number; width: number } };
       type Stage = { findOne(selector: string): Node | undefined; container(): HTMLElement };
       const read = () => {
-        const stage = (window as unknown as { Konva: { stages: Stage[] } }).Konva.stages.find((s) => s.findOne('.map-image'))!;
+        const stage = (window as unknown as { Konva: { stages: Stage[] } }).Konva.stages.find((s) =>
+          s.findOne('.map-image'),
+        )!;
         const rect = stage.findOne('.map-image')!.getClientRect();
         const box = stage.container().getBoundingClientRect();
         return { left: box.left + rect.x, top: box.top + rect.y, scale: rect.width / width };
@@ -204,4 +234,52 @@ export async function openMapLiveWithoutFog(dm: Page, mapName: string): Promise<
   await dm.locator('.kz-map-row__open', { hasText: mapName }).first().click();
   await dm.getByRole('button', { name: 'Live schalten' }).click();
   await dm.getByRole('button', { name: 'Ohne Nebel live schalten' }).click();
+}
+
+type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
+
+/** A request of the DM page's own connection, as its code makes it. */
+export function invokeAsDm(dm: Page, channel: string, ...args: unknown[]): Promise<unknown> {
+  return dm.evaluate(([c, a]) => (window as unknown as Bridged).kelvarineTransport.invoke(c, ...a), [
+    channel,
+    args,
+  ] as const);
+}
+
+/**
+ * The DM's workspace beside a player display, past the first-run setup, with a new campaign that
+ * holds one plain map of the given size, not yet opened: the start of the effect tests.
+ */
+export async function workspaceWithPlainMap(
+  prefix: string,
+  map: {
+    campaign: string;
+    name: string;
+    file: string;
+    width: number;
+    height: number;
+    background?: string;
+    gridSize?: number;
+  },
+): Promise<{ app: CanvasApp; home: string; mapId: number }> {
+  const home = mkdtempSync(join(tmpdir(), prefix));
+  mkdirSync(join(home, 'Documents'));
+  const app = await startWorkspaceBesidePlayerDisplay(home);
+  await finishFirstRunSetup(app.dm);
+  await createCampaign(app.dm, map.campaign);
+  const maps = join(home, 'Documents', 'Kelvarine', 'assets', 'maps');
+  mkdirSync(maps, { recursive: true });
+  await sharp({
+    create: { width: map.width, height: map.height, channels: 3, background: map.background ?? '#3a3a4a' },
+  })
+    .png()
+    .toFile(join(maps, map.file));
+  const [campaign] = (await invokeAsDm(app.dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+  const created = (await invokeAsDm(app.dm, IPC.MAPS_CREATE, {
+    campaignId: campaign.id,
+    name: map.name,
+    imagePath: `assets/maps/${map.file}`,
+    ...(map.gridSize === undefined ? {} : { gridSize: map.gridSize }),
+  })) as { id: number };
+  return { app, home, mapId: created.id };
 }

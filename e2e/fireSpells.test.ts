@@ -1,29 +1,20 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { IPC } from '../shared/ipc';
 import { playerViewTransform } from '../shared/playerViewport';
 import type { CanvasApp } from './canvas/canvasApp';
 import {
-  createCampaign,
-  finishFirstRunSetup,
   mapPointOnPage,
   openMapLiveWithoutFog,
   playerDisplayMode,
   PLAYER_DISPLAY,
-  startWorkspaceBesidePlayerDisplay,
+  workspaceWithPlainMap,
 } from './dmSession';
 
 // Fire on the battle map as the DM casts it from the effect library: a fireball dragged from the
 // caster's spot to its target bursts there on the DM screen and in the player window and is gone
 // a few seconds later; burning ground laid at a point burns on both screens until it is deleted.
-
-type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
-const invoke = (page: Page, channel: string, ...args: unknown[]) =>
-  page.evaluate(([c, a]) => (window as unknown as Bridged).kelvarineTransport.invoke(c, ...a), [channel, args] as const);
 
 const MAP = { width: 1000, height: 600 };
 const CASTER = { x: 250, y: 300 };
@@ -38,19 +29,14 @@ let player: Page;
 let home: string;
 
 beforeAll(async () => {
-  home = mkdtempSync(join(tmpdir(), 'kelvarine-fire-'));
-  mkdirSync(join(home, 'Documents'));
-  app = await startWorkspaceBesidePlayerDisplay(home);
+  ({ app, home } = await workspaceWithPlainMap('kelvarine-fire-', {
+    campaign: 'Glut',
+    name: 'Glut',
+    file: 'glut.png',
+    ...MAP,
+    gridSize: 50,
+  }));
   dm = app.dm;
-  await finishFirstRunSetup(dm);
-  await createCampaign(dm, 'Glut');
-  const dataFolder = join(home, 'Documents', 'Kelvarine');
-  mkdirSync(join(dataFolder, 'assets', 'maps'), { recursive: true });
-  await sharp({ create: { width: MAP.width, height: MAP.height, channels: 3, background: '#3a3a4a' } })
-    .png()
-    .toFile(join(dataFolder, 'assets', 'maps', 'glut.png'));
-  const [campaign] = (await invoke(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
-  await invoke(dm, IPC.MAPS_CREATE, { campaignId: campaign.id, name: 'Glut', imagePath: 'assets/maps/glut.png', gridSize: 50 });
   await openMapLiveWithoutFog(dm, 'Glut');
   player = (await app.attach('player')).page;
   await dm.getByRole('button', { name: 'Effekte', exact: true }).click();
@@ -64,9 +50,19 @@ afterAll(async () => {
 });
 
 /** How many bright, fire-coloured pixels a screenshot of the box around a page point shows. */
-async function firePixels(page: Page, at: { x: number; y: number }, scale: number, css: boolean): Promise<number> {
+async function firePixels(
+  page: Page,
+  at: { x: number; y: number },
+  scale: number,
+  css: boolean,
+): Promise<number> {
   const half = AREA * scale;
-  const clip = { x: Math.max(0, at.x - half), y: Math.max(0, at.y - half), width: 2 * half, height: 2 * half };
+  const clip = {
+    x: Math.max(0, at.x - half),
+    y: Math.max(0, at.y - half),
+    width: 2 * half,
+    height: 2 * half,
+  };
   const shot = await page.screenshot({ clip, ...(css ? { scale: 'css' as const } : {}) });
   const { data, info } = await sharp(shot).removeAlpha().raw().toBuffer({ resolveWithObject: true });
   let count = 0;
@@ -77,15 +73,31 @@ async function firePixels(page: Page, at: { x: number; y: number }, scale: numbe
   return count;
 }
 
-async function onDm(point: { x: number; y: number }): Promise<{ at: { x: number; y: number }; scale: number }> {
+async function onDm(point: {
+  x: number;
+  y: number;
+}): Promise<{ at: { x: number; y: number }; scale: number }> {
   const at = await mapPointOnPage(dm, point.x, point.y, MAP.width);
   const next = await mapPointOnPage(dm, point.x + 100, point.y, MAP.width);
   return { at, scale: (next.x - at.x) / 100 };
 }
 
 function onPlayer(point: { x: number; y: number }): { at: { x: number; y: number }; scale: number } {
-  const view = playerViewTransform({ mapWidth: MAP.width, mapHeight: MAP.height, width: PLAYER_DISPLAY.width, height: PLAYER_DISPLAY.height, playerRotation: 0, viewport: null })!;
-  return { at: { x: view.width / 2 + (point.x - view.cx) * view.scale, y: view.height / 2 + (point.y - view.cy) * view.scale }, scale: view.scale };
+  const view = playerViewTransform({
+    mapWidth: MAP.width,
+    mapHeight: MAP.height,
+    width: PLAYER_DISPLAY.width,
+    height: PLAYER_DISPLAY.height,
+    playerRotation: 0,
+    viewport: null,
+  })!;
+  return {
+    at: {
+      x: view.width / 2 + (point.x - view.cx) * view.scale,
+      y: view.height / 2 + (point.y - view.cy) * view.scale,
+    },
+    scale: view.scale,
+  };
 }
 
 /** Fire pixels at a map point on the DM screen and in the player window. */
@@ -97,7 +109,16 @@ async function bothScreens(point: { x: number; y: number }): Promise<[number, nu
 
 const playerState = () =>
   player.evaluate(() => {
-    type Root = { kelvarinePlayerRoot: { app(): { state(): { oneShots: Array<{ kind: string; payload: { effectId: string; createdAt: number } }>; vfxInstances: Array<{ effectId: string }> } } | null } };
+    type Root = {
+      kelvarinePlayerRoot: {
+        app(): {
+          state(): {
+            oneShots: Array<{ kind: string; payload: { effectId: string; createdAt: number } }>;
+            vfxInstances: Array<{ effectId: string }>;
+          };
+        } | null;
+      };
+    };
     const state = (window as unknown as Root).kelvarinePlayerRoot.app()?.state();
     return {
       events: (state?.oneShots ?? []).filter((s) => s.kind === 'vfx-event').map((s) => s.payload),
@@ -113,52 +134,72 @@ async function arm(effectId: string): Promise<void> {
 const at = (ms: number | null) =>
   Promise.all(
     [dm, player].map((page) =>
-      page.evaluate((now) => (now === null ? document.documentElement.removeAttribute('data-vfx-manual-now') : document.documentElement.setAttribute('data-vfx-manual-now', String(now))), ms),
+      page.evaluate(
+        (now) =>
+          now === null
+            ? document.documentElement.removeAttribute('data-vfx-manual-now')
+            : document.documentElement.setAttribute('data-vfx-manual-now', String(now)),
+        ms,
+      ),
     ),
   );
 
 describe('fire spells on the battle map', () => {
-  it('a fireball dragged from the library bursts at its target on both screens, then is gone', { timeout: 90_000 }, async () => {
-    await expect.poll(() => playerDisplayMode(player), { timeout: 30_000 }).toBe('map');
-    expect(await bothScreens(TARGET)).toEqual([0, 0]);
-    await dm.locator('.kz-vfx-library h4', { hasText: 'Feuer' }).scrollIntoViewIfNeeded();
-    await arm('fireball');
-    const from = await mapPointOnPage(dm, CASTER.x, CASTER.y, MAP.width);
-    const to = await mapPointOnPage(dm, TARGET.x, TARGET.y, MAP.width);
-    await dm.mouse.move(from.x, from.y);
-    await dm.mouse.down();
-    await dm.mouse.move(to.x, to.y, { steps: 8 });
-    await dm.mouse.up();
-    await dm.locator('[data-element="vfx-armed"]').waitFor({ state: 'detached' });
-    await expect.poll(async () => (await playerState()).events.filter((e) => e.effectId === 'fireball').length, { timeout: 15_000 }).toBe(1);
-    const [{ createdAt }] = (await playerState()).events.filter((e) => e.effectId === 'fireball');
-    // 400 map pixels are eight squares: the ball lands at 0.77 s, so 0.9 s is the heart of the burst
-    await at(createdAt + 900);
-    await expect.poll(async () => (await bothScreens(TARGET))[0], { timeout: 10_000 }).toBeGreaterThan(40);
-    await expect.poll(async () => (await bothScreens(TARGET))[1], { timeout: 10_000 }).toBeGreaterThan(40);
-    await dm.screenshot({ path: '/tmp/kelvarine-fireball-dm.png' });
-    await player.screenshot({ path: '/tmp/kelvarine-fireball-player.png' });
-    await at(createdAt + 4000);
-    await expect.poll(() => bothScreens(TARGET), { timeout: 10_000 }).toEqual([0, 0]);
-    await at(null);
-  });
+  it(
+    'a fireball dragged from the library bursts at its target on both screens, then is gone',
+    { timeout: 90_000 },
+    async () => {
+      await expect.poll(() => playerDisplayMode(player), { timeout: 30_000 }).toBe('map');
+      expect(await bothScreens(TARGET)).toEqual([0, 0]);
+      await dm.locator('.kz-vfx-library h4', { hasText: 'Feuer' }).scrollIntoViewIfNeeded();
+      await arm('fireball');
+      const from = await mapPointOnPage(dm, CASTER.x, CASTER.y, MAP.width);
+      const to = await mapPointOnPage(dm, TARGET.x, TARGET.y, MAP.width);
+      await dm.mouse.move(from.x, from.y);
+      await dm.mouse.down();
+      await dm.mouse.move(to.x, to.y, { steps: 8 });
+      await dm.mouse.up();
+      await dm.locator('[data-element="vfx-armed"]').waitFor({ state: 'detached' });
+      await expect
+        .poll(async () => (await playerState()).events.filter((e) => e.effectId === 'fireball').length, {
+          timeout: 15_000,
+        })
+        .toBe(1);
+      const [{ createdAt }] = (await playerState()).events.filter((e) => e.effectId === 'fireball');
+      // 400 map pixels are eight squares: the ball lands at 0.77 s, so 0.9 s is the heart of the burst
+      await at(createdAt + 900);
+      await expect.poll(async () => (await bothScreens(TARGET))[0], { timeout: 10_000 }).toBeGreaterThan(40);
+      await expect.poll(async () => (await bothScreens(TARGET))[1], { timeout: 10_000 }).toBeGreaterThan(40);
+      await dm.screenshot({ path: '/tmp/kelvarine-fireball-dm.png' });
+      await player.screenshot({ path: '/tmp/kelvarine-fireball-player.png' });
+      await at(createdAt + 4000);
+      await expect.poll(() => bothScreens(TARGET), { timeout: 10_000 }).toEqual([0, 0]);
+      await at(null);
+    },
+  );
 
-  it('burning ground laid at a point burns on both screens until its instance is deleted', { timeout: 60_000 }, async () => {
-    expect(await bothScreens(GROUND)).toEqual([0, 0]);
-    await arm('burning');
-    const point = await mapPointOnPage(dm, GROUND.x, GROUND.y, MAP.width);
-    await dm.mouse.click(point.x, point.y);
-    await dm.locator('[data-element="vfx-armed"]').waitFor({ state: 'detached' });
-    const row = dm.locator('[data-element="vfx-instance-row"][data-effect-id="burning"]');
-    await row.waitFor();
-    await expect.poll(async () => (await playerState()).instances, { timeout: 15_000 }).toEqual(['burning']);
-    await expect.poll(async () => (await bothScreens(GROUND))[0], { timeout: 10_000 }).toBeGreaterThan(20);
-    await expect.poll(async () => (await bothScreens(GROUND))[1], { timeout: 10_000 }).toBeGreaterThan(20);
-    await dm.screenshot({ path: '/tmp/kelvarine-burning-dm.png' });
-    await player.screenshot({ path: '/tmp/kelvarine-burning-player.png' });
-    await row.locator('[data-action="delete"]').click();
-    await row.waitFor({ state: 'detached' });
-    await expect.poll(async () => (await playerState()).instances, { timeout: 15_000 }).toEqual([]);
-    await expect.poll(() => bothScreens(GROUND), { timeout: 10_000 }).toEqual([0, 0]);
-  });
+  it(
+    'burning ground laid at a point burns on both screens until its instance is deleted',
+    { timeout: 60_000 },
+    async () => {
+      expect(await bothScreens(GROUND)).toEqual([0, 0]);
+      await arm('burning');
+      const point = await mapPointOnPage(dm, GROUND.x, GROUND.y, MAP.width);
+      await dm.mouse.click(point.x, point.y);
+      await dm.locator('[data-element="vfx-armed"]').waitFor({ state: 'detached' });
+      const row = dm.locator('[data-element="vfx-instance-row"][data-effect-id="burning"]');
+      await row.waitFor();
+      await expect
+        .poll(async () => (await playerState()).instances, { timeout: 15_000 })
+        .toEqual(['burning']);
+      await expect.poll(async () => (await bothScreens(GROUND))[0], { timeout: 10_000 }).toBeGreaterThan(20);
+      await expect.poll(async () => (await bothScreens(GROUND))[1], { timeout: 10_000 }).toBeGreaterThan(20);
+      await dm.screenshot({ path: '/tmp/kelvarine-burning-dm.png' });
+      await player.screenshot({ path: '/tmp/kelvarine-burning-player.png' });
+      await row.locator('[data-action="delete"]').click();
+      await row.waitFor({ state: 'detached' });
+      await expect.poll(async () => (await playerState()).instances, { timeout: 15_000 }).toEqual([]);
+      await expect.poll(() => bothScreens(GROUND), { timeout: 10_000 }).toEqual([0, 0]);
+    },
+  );
 });

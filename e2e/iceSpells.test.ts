@@ -1,6 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,22 +6,17 @@ import { IPC } from '../shared/ipc';
 import { playerViewTransform } from '../shared/playerViewport';
 import type { CanvasApp } from './canvas/canvasApp';
 import {
-  createCampaign,
-  finishFirstRunSetup,
   mapPointOnPage,
   openMapLiveWithoutFog,
   playerDisplayMode,
   PLAYER_DISPLAY,
-  startWorkspaceBesidePlayerDisplay,
+  invokeAsDm as invoke,
+  workspaceWithPlainMap,
 } from './dmSession';
 
 // The DM casts a cone of cold from the effect library across the map: at its peak the frost is lit
 // inside the cone on the DM screen and in the player window, nothing shows outside it, and after
 // 6 s the map is clear again. A wall of ice stays on both screens until the DM deletes it.
-
-type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
-const invoke = (page: Page, channel: string, ...args: unknown[]) =>
-  page.evaluate(([c, a]) => (window as unknown as Bridged).kelvarineTransport.invoke(c, ...a), [channel, args] as const);
 
 const MAP = { width: 1000, height: 600 };
 const APEX = { x: 200, y: 300 };
@@ -46,19 +39,14 @@ let home: string;
 let mapId: number;
 
 beforeAll(async () => {
-  home = mkdtempSync(join(tmpdir(), 'kelvarine-ice-'));
-  mkdirSync(join(home, 'Documents'));
-  app = await startWorkspaceBesidePlayerDisplay(home);
+  ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-ice-', {
+    campaign: 'Gletscher',
+    name: 'Eis',
+    file: 'eis.png',
+    ...MAP,
+    gridSize: 50,
+  }));
   dm = app.dm;
-  await finishFirstRunSetup(dm);
-  await createCampaign(dm, 'Gletscher');
-  const dataFolder = join(home, 'Documents', 'Kelvarine');
-  mkdirSync(join(dataFolder, 'assets', 'maps'), { recursive: true });
-  await sharp({ create: { width: MAP.width, height: MAP.height, channels: 3, background: '#3a3a4a' } })
-    .png()
-    .toFile(join(dataFolder, 'assets', 'maps', 'eis.png'));
-  const [campaign] = (await invoke(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
-  mapId = ((await invoke(dm, IPC.MAPS_CREATE, { campaignId: campaign.id, name: 'Eis', imagePath: 'assets/maps/eis.png', gridSize: 50 })) as { id: number }).id;
   await openMapLiveWithoutFog(dm, 'Eis');
   player = (await app.attach('player')).page;
 }, 180_000);
@@ -69,24 +57,48 @@ afterAll(async () => {
 });
 
 /** How many pixels of the box around a page point are lit well above the slate map (frost is pale blue). */
-async function litPixels(page: Page, at: { x: number; y: number }, scale: number, css: boolean, changed = false): Promise<number> {
+async function litPixels(
+  page: Page,
+  at: { x: number; y: number },
+  scale: number,
+  css: boolean,
+  changed = false,
+): Promise<number> {
   const half = AREA * scale;
-  const clip = { x: Math.max(0, at.x - half), y: Math.max(0, at.y - half), width: 2 * half, height: 2 * half };
+  const clip = {
+    x: Math.max(0, at.x - half),
+    y: Math.max(0, at.y - half),
+    width: 2 * half,
+    height: 2 * half,
+  };
   const shot = await page.screenshot({ clip, ...(css ? { scale: 'css' as const } : {}) });
   const { data, info } = await sharp(shot).removeAlpha().raw().toBuffer({ resolveWithObject: true });
   let count = 0;
   for (let i = 0; i < info.width * info.height * 3; i += 3) {
     const [r, g, b] = [data[i], data[i + 1], data[i + 2]];
-    const lit = changed ? Math.abs(r - 58) + Math.abs(g - 58) + Math.abs(b - 74) > 40 : b > 74 + 40 && g > 58 + 25;
+    const lit = changed
+      ? Math.abs(r - 58) + Math.abs(g - 58) + Math.abs(b - 74) > 40
+      : b > 74 + 40 && g > 58 + 25;
     if (lit) count += 1;
   }
   return count;
 }
 
-const view = () => playerViewTransform({ mapWidth: MAP.width, mapHeight: MAP.height, width: PLAYER_DISPLAY.width, height: PLAYER_DISPLAY.height, playerRotation: 0, viewport: null })!;
+const view = () =>
+  playerViewTransform({
+    mapWidth: MAP.width,
+    mapHeight: MAP.height,
+    width: PLAYER_DISPLAY.width,
+    height: PLAYER_DISPLAY.height,
+    playerRotation: 0,
+    viewport: null,
+  })!;
 const onPlayer = (p: { x: number; y: number }) => {
   const v = view();
-  return { at: { x: v.width / 2 + (p.x - v.cx) * v.scale, y: v.height / 2 + (p.y - v.cy) * v.scale }, scale: v.scale };
+  return {
+    at: { x: v.width / 2 + (p.x - v.cx) * v.scale, y: v.height / 2 + (p.y - v.cy) * v.scale },
+    scale: v.scale,
+  };
 };
 async function onDm(p: { x: number; y: number }) {
   const at = await mapPointOnPage(dm, p.x, p.y, MAP.width);
@@ -95,7 +107,10 @@ async function onDm(p: { x: number; y: number }) {
 }
 
 /** Lit pixels at each point on the DM screen and in the player window. */
-async function litAt(points: { x: number; y: number }[], changed = false): Promise<{ dm: number[]; player: number[] }> {
+async function litAt(
+  points: { x: number; y: number }[],
+  changed = false,
+): Promise<{ dm: number[]; player: number[] }> {
   const dmCounts: number[] = [];
   const playerCounts: number[] = [];
   for (const p of points) {
@@ -111,48 +126,75 @@ const sentCone = () =>
   player.evaluate(() => {
     type Shot = { kind: string; payload: { effectId: string; createdAt: number } };
     type Root = { kelvarinePlayerRoot: { app(): { state(): { oneShots: Shot[] } } | null } };
-    const shot = ((window as unknown as Root).kelvarinePlayerRoot.app()?.state().oneShots ?? []).find((s) => s.kind === 'vfx-event' && s.payload.effectId === 'coneofcold');
+    const shot = ((window as unknown as Root).kelvarinePlayerRoot.app()?.state().oneShots ?? []).find(
+      (s) => s.kind === 'vfx-event' && s.payload.effectId === 'coneofcold',
+    );
     return shot ? shot.payload.createdAt : null;
   });
 
 describe('a cone of cold cast from the effect library', () => {
-  it('lights the cone on both screens at its peak, nothing outside it, and is gone after 6 s', { timeout: 120_000 }, async () => {
-    await expect.poll(() => playerDisplayMode(player), { timeout: 30_000 }).toBe('map');
-    await dm.getByRole('button', { name: 'Effekte', exact: true }).click();
-    await dm.locator('[data-element="vfx-library-panel"]').waitFor();
-    await dm.locator('[data-field="vfx-source"]').selectOption('manual');
-    await dm.locator('[data-effect-id="coneofcold"] .kz-vfx-card__activate').first().click();
-    await dm.locator('[data-element="vfx-armed"][data-effect-id="coneofcold"]').waitFor();
-    const before = await litAt([...INSIDE, ...OUTSIDE]);
-    expect([...before.dm, ...before.player].every((n) => n === 0)).toBe(true);
+  it(
+    'lights the cone on both screens at its peak, nothing outside it, and is gone after 6 s',
+    { timeout: 120_000 },
+    async () => {
+      await expect.poll(() => playerDisplayMode(player), { timeout: 30_000 }).toBe('map');
+      await dm.getByRole('button', { name: 'Effekte', exact: true }).click();
+      await dm.locator('[data-element="vfx-library-panel"]').waitFor();
+      await dm.locator('[data-field="vfx-source"]').selectOption('manual');
+      await dm.locator('[data-effect-id="coneofcold"] .kz-vfx-card__activate').first().click();
+      await dm.locator('[data-element="vfx-armed"][data-effect-id="coneofcold"]').waitFor();
+      const before = await litAt([...INSIDE, ...OUTSIDE]);
+      expect([...before.dm, ...before.player].every((n) => n === 0)).toBe(true);
 
-    const from = await mapPointOnPage(dm, APEX.x, APEX.y, MAP.width);
-    const to = await mapPointOnPage(dm, AIM.x, AIM.y, MAP.width);
-    await dm.mouse.move(from.x, from.y);
-    await dm.mouse.down();
-    await dm.mouse.move(to.x, to.y, { steps: 8 });
-    await dm.mouse.up();
-    await dm.locator('[data-element="vfx-armed"]').waitFor({ state: 'detached' });
-    await expect.poll(sentCone, { timeout: 15_000 }).not.toBeNull();
-    const createdAt = (await sentCone())!;
+      const from = await mapPointOnPage(dm, APEX.x, APEX.y, MAP.width);
+      const to = await mapPointOnPage(dm, AIM.x, AIM.y, MAP.width);
+      await dm.mouse.move(from.x, from.y);
+      await dm.mouse.down();
+      await dm.mouse.move(to.x, to.y, { steps: 8 });
+      await dm.mouse.up();
+      await dm.locator('[data-element="vfx-armed"]').waitFor({ state: 'detached' });
+      await expect.poll(sentCone, { timeout: 15_000 }).not.toBeNull();
+      const createdAt = (await sentCone())!;
 
-    const at = (ms: number) => Promise.all([dm, player].map((page) => page.evaluate((now) => document.documentElement.setAttribute('data-vfx-manual-now', String(now)), createdAt + ms)));
-    // the front has swept the whole cone and the blast still fills it
-    await at(800);
-    await expect.poll(async () => (await litAt(INSIDE)).dm.every((n) => n > 20), { timeout: 10_000 }).toBe(true);
-    await expect.poll(async () => (await litAt(INSIDE)).player.every((n) => n > 20), { timeout: 10_000 }).toBe(true);
-    await dm.screenshot({ path: '/tmp/kelvarine-ice-cone-dm.png' });
-    await player.screenshot({ path: '/tmp/kelvarine-ice-cone-player.png' });
-    const outside = await litAt(OUTSIDE);
-    expect([...outside.dm, ...outside.player]).toEqual([0, 0, 0, 0]);
+      const at = (ms: number) =>
+        Promise.all(
+          [dm, player].map((page) =>
+            page.evaluate(
+              (now) => document.documentElement.setAttribute('data-vfx-manual-now', String(now)),
+              createdAt + ms,
+            ),
+          ),
+        );
+      // the front has swept the whole cone and the blast still fills it
+      await at(800);
+      await expect
+        .poll(async () => (await litAt(INSIDE)).dm.every((n) => n > 20), { timeout: 10_000 })
+        .toBe(true);
+      await expect
+        .poll(async () => (await litAt(INSIDE)).player.every((n) => n > 20), { timeout: 10_000 })
+        .toBe(true);
+      await dm.screenshot({ path: '/tmp/kelvarine-ice-cone-dm.png' });
+      await player.screenshot({ path: '/tmp/kelvarine-ice-cone-player.png' });
+      const outside = await litAt(OUTSIDE);
+      expect([...outside.dm, ...outside.player]).toEqual([0, 0, 0, 0]);
 
-    await at(6000);
-    await expect.poll(async () => {
-      const after = await litAt([...INSIDE, ...OUTSIDE]);
-      return [...after.dm, ...after.player].every((n) => n === 0);
-    }, { timeout: 10_000 }).toBe(true);
-    await Promise.all([dm, player].map((page) => page.evaluate(() => document.documentElement.removeAttribute('data-vfx-manual-now'))));
-  });
+      await at(6000);
+      await expect
+        .poll(
+          async () => {
+            const after = await litAt([...INSIDE, ...OUTSIDE]);
+            return [...after.dm, ...after.player].every((n) => n === 0);
+          },
+          { timeout: 10_000 },
+        )
+        .toBe(true);
+      await Promise.all(
+        [dm, player].map((page) =>
+          page.evaluate(() => document.documentElement.removeAttribute('data-vfx-manual-now')),
+        ),
+      );
+    },
+  );
 
   it('keeps a wall of ice on both screens until the DM deletes it', { timeout: 60_000 }, async () => {
     const wall = [
@@ -174,8 +216,12 @@ describe('a cone of cold cast from the effect library', () => {
     const stored = () => invoke(dm, IPC.VFX_LIST_BY_MAP, mapId) as Promise<Array<{ effectId: string }>>;
     await expect.poll(async () => (await stored()).map((i) => i.effectId)).toEqual(['icewall']);
     // the blocks stand on the line on both screens; far above it the map stays clear
-    await expect.poll(async () => (await litAt(wall, true)).dm.every((n) => n > 20), { timeout: 15_000 }).toBe(true);
-    await expect.poll(async () => (await litAt(wall, true)).player.every((n) => n > 20), { timeout: 15_000 }).toBe(true);
+    await expect
+      .poll(async () => (await litAt(wall, true)).dm.every((n) => n > 20), { timeout: 15_000 })
+      .toBe(true);
+    await expect
+      .poll(async () => (await litAt(wall, true)).player.every((n) => n > 20), { timeout: 15_000 })
+      .toBe(true);
     await dm.screenshot({ path: '/tmp/kelvarine-ice-wall-dm.png' });
     await player.screenshot({ path: '/tmp/kelvarine-ice-wall-player.png' });
     const above = await litAt(clear, true);
@@ -183,9 +229,14 @@ describe('a cone of cold cast from the effect library', () => {
     await dm.locator('#kelvarine-canvas-main').focus();
     await dm.keyboard.press('Delete');
     await expect.poll(async () => (await stored()).length).toBe(0);
-    await expect.poll(async () => {
-      const after = await litAt(wall, true);
-      return [...after.dm, ...after.player].every((n) => n === 0);
-    }, { timeout: 15_000 }).toBe(true);
+    await expect
+      .poll(
+        async () => {
+          const after = await litAt(wall, true);
+          return [...after.dm, ...after.player].every((n) => n === 0);
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true);
   });
 });

@@ -1,6 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,22 +6,17 @@ import { IPC } from '../shared/ipc';
 import { playerViewTransform } from '../shared/playerViewport';
 import type { CanvasApp } from './canvas/canvasApp';
 import {
-  createCampaign,
-  finishFirstRunSetup,
   mapPointOnPage,
   openMapLiveWithoutFog,
   playerDisplayMode,
   PLAYER_DISPLAY,
-  startWorkspaceBesidePlayerDisplay,
+  invokeAsDm as invoke,
+  workspaceWithPlainMap,
 } from './dmSession';
 
 // A quick attack on the battle map as the DM plays it: from the attacker's token menu, aimed at the
 // other token, a hit. The slash cuts across the target on the DM screen and in the player window
 // alike at its impact, and is gone a moment later.
-
-type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
-const invoke = (page: Page, channel: string, ...args: unknown[]) =>
-  page.evaluate(([c, a]) => (window as unknown as Bridged).kelvarineTransport.invoke(c, ...a), [channel, args] as const);
 
 const MAP = { width: 1000, height: 600 };
 const ATTACKER = { x: 250, y: 300 };
@@ -38,22 +31,43 @@ let home: string;
 let targetId: number;
 
 beforeAll(async () => {
-  home = mkdtempSync(join(tmpdir(), 'kelvarine-melee-'));
-  mkdirSync(join(home, 'Documents'));
-  app = await startWorkspaceBesidePlayerDisplay(home);
+  let mapId: number;
+  ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-melee-', {
+    campaign: 'Klingen',
+    name: 'Hof',
+    file: 'hof.png',
+    ...MAP,
+    background: '#3a3a3a',
+  }));
   dm = app.dm;
-  await finishFirstRunSetup(dm);
-  await createCampaign(dm, 'Klingen');
-  const dataFolder = join(home, 'Documents', 'Kelvarine');
-  mkdirSync(join(dataFolder, 'assets', 'maps'), { recursive: true });
-  await sharp({ create: { width: MAP.width, height: MAP.height, channels: 3, background: '#3a3a3a' } })
-    .png()
-    .toFile(join(dataFolder, 'assets', 'maps', 'hof.png'));
-  const [campaign] = (await invoke(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
-  const mapId = ((await invoke(dm, IPC.MAPS_CREATE, { campaignId: campaign.id, name: 'Hof', imagePath: 'assets/maps/hof.png' })) as { id: number }).id;
-  await invoke(dm, IPC.MAPS_SET_GRID, mapId, { gridType: 'square', gridSize: 100, ftPerUnit: 5, gridOffsetX: 0, gridOffsetY: 0 });
-  await invoke(dm, IPC.TOKENS_CREATE, { mapId, name: 'Brakka Stonefist', x: ATTACKER.x - 50, y: ATTACKER.y - 50, size: 1, visibleToPlayers: true });
-  targetId = ((await invoke(dm, IPC.TOKENS_CREATE, { mapId, name: 'Wolf', x: TARGET.x - 50, y: TARGET.y - 50, size: 1, faction: 'enemy', visibleToPlayers: true, hpCurrent: 30, hpMax: 30 })) as { id: number }).id;
+  await invoke(dm, IPC.MAPS_SET_GRID, mapId, {
+    gridType: 'square',
+    gridSize: 100,
+    ftPerUnit: 5,
+    gridOffsetX: 0,
+    gridOffsetY: 0,
+  });
+  await invoke(dm, IPC.TOKENS_CREATE, {
+    mapId,
+    name: 'Brakka Stonefist',
+    x: ATTACKER.x - 50,
+    y: ATTACKER.y - 50,
+    size: 1,
+    visibleToPlayers: true,
+  });
+  targetId = (
+    (await invoke(dm, IPC.TOKENS_CREATE, {
+      mapId,
+      name: 'Wolf',
+      x: TARGET.x - 50,
+      y: TARGET.y - 50,
+      size: 1,
+      faction: 'enemy',
+      visibleToPlayers: true,
+      hpCurrent: 30,
+      hpMax: 30,
+    })) as { id: number }
+  ).id;
   await openMapLiveWithoutFog(dm, 'Hof');
   player = (await app.attach('player')).page;
 }, 180_000);
@@ -64,9 +78,19 @@ afterAll(async () => {
 });
 
 /** The share of the box around a page point that shows the cut's bright steel blue-white. */
-async function steelShare(page: Page, at: { x: number; y: number }, scale: number, css: boolean): Promise<number> {
+async function steelShare(
+  page: Page,
+  at: { x: number; y: number },
+  scale: number,
+  css: boolean,
+): Promise<number> {
   const half = AREA * scale;
-  const clip = { x: Math.max(0, at.x - half), y: Math.max(0, at.y - half), width: 2 * half, height: 2 * half };
+  const clip = {
+    x: Math.max(0, at.x - half),
+    y: Math.max(0, at.y - half),
+    width: 2 * half,
+    height: 2 * half,
+  };
   const shot = await page.screenshot({ clip, ...(css ? { scale: 'css' as const } : {}) });
   const { data, info } = await sharp(shot).removeAlpha().raw().toBuffer({ resolveWithObject: true });
   let count = 0;
@@ -81,59 +105,102 @@ async function steelShare(page: Page, at: { x: number; y: number }, scale: numbe
 async function bothScreens(): Promise<[number, number]> {
   const at = await mapPointOnPage(dm, TARGET.x, TARGET.y, MAP.width);
   const next = await mapPointOnPage(dm, TARGET.x + 100, TARGET.y, MAP.width);
-  const view = playerViewTransform({ mapWidth: MAP.width, mapHeight: MAP.height, width: PLAYER_DISPLAY.width, height: PLAYER_DISPLAY.height, playerRotation: 0, viewport: null })!;
-  const onPlayer = { x: view.width / 2 + (TARGET.x - view.cx) * view.scale, y: view.height / 2 + (TARGET.y - view.cy) * view.scale };
-  return [await steelShare(dm, at, (next.x - at.x) / 100, true), await steelShare(player, onPlayer, view.scale, false)];
+  const view = playerViewTransform({
+    mapWidth: MAP.width,
+    mapHeight: MAP.height,
+    width: PLAYER_DISPLAY.width,
+    height: PLAYER_DISPLAY.height,
+    playerRotation: 0,
+    viewport: null,
+  })!;
+  const onPlayer = {
+    x: view.width / 2 + (TARGET.x - view.cx) * view.scale,
+    y: view.height / 2 + (TARGET.y - view.cy) * view.scale,
+  };
+  return [
+    await steelShare(dm, at, (next.x - at.x) / 100, true),
+    await steelShare(player, onPlayer, view.scale, false),
+  ];
 }
 
 const slashEvents = () =>
   player.evaluate(() => {
-    type Root = { kelvarinePlayerRoot: { app(): { state(): { oneShots: Array<{ kind: string; payload: { effectId: string; createdAt: number } }> } } | null } };
-    return ((window as unknown as Root).kelvarinePlayerRoot.app()?.state().oneShots ?? []).filter((s) => s.kind === 'vfx-event' && s.payload.effectId === 'slash').map((s) => s.payload);
+    type Root = {
+      kelvarinePlayerRoot: {
+        app(): {
+          state(): { oneShots: Array<{ kind: string; payload: { effectId: string; createdAt: number } }> };
+        } | null;
+      };
+    };
+    return ((window as unknown as Root).kelvarinePlayerRoot.app()?.state().oneShots ?? [])
+      .filter((s) => s.kind === 'vfx-event' && s.payload.effectId === 'slash')
+      .map((s) => s.payload);
   });
 
 const at = (ms: number | null) =>
   Promise.all(
     [dm, player].map((page) =>
-      page.evaluate((now) => (now === null ? document.documentElement.removeAttribute('data-vfx-manual-now') : document.documentElement.setAttribute('data-vfx-manual-now', String(now))), ms),
+      page.evaluate(
+        (now) =>
+          now === null
+            ? document.documentElement.removeAttribute('data-vfx-manual-now')
+            : document.documentElement.setAttribute('data-vfx-manual-now', String(now)),
+        ms,
+      ),
     ),
   );
 
 describe('melee strikes on the battle map', () => {
-  it('a quick attack slashes across its target on both screens at the impact, then is gone', { timeout: 120_000 }, async () => {
-    await expect.poll(() => playerDisplayMode(player), { timeout: 30_000 }).toBe('map');
-    const [dmBefore, playerBefore] = await bothScreens();
-    await dm.keyboard.press('Escape');
-    const from = await mapPointOnPage(dm, ATTACKER.x, ATTACKER.y, MAP.width);
-    await dm.mouse.click(from.x, from.y, { button: 'right' });
-    await dm.getByRole('menuitem', { name: 'Schnellangriff' }).click();
-    const dialog = dm.locator('[data-element="quick-attack-dialog"]');
-    await dialog.waitFor();
-    await dialog.locator('input[name="name"]').fill('Axt');
-    await dialog.locator('input[name="damage"]').fill('1d8');
-    await dialog.locator('input[name="range"]').fill('30');
-    await dialog.getByRole('button', { name: 'Angreifen' }).click();
-    await dialog.waitFor({ state: 'detached' });
-    const panel = dm.locator('[data-element="interactive-action-panel"]');
-    await panel.locator('.kz-action-panel__action', { hasText: 'Axt' }).click();
-    await panel.locator(`[data-target-token-id="${targetId}"]`).click();
-    await expect.poll(() => panel.getAttribute('data-phase')).toBe('choosing-outcome');
-    await panel.locator('[data-field="manual-amount"]').fill('5');
-    await panel.locator('[data-outcome="hit"]').click();
-    await expect.poll(async () => (await slashEvents()).length, { timeout: 15_000 }).toBe(1);
-    const [{ createdAt }] = await slashEvents();
-    // the catalogue's impact: the cut crosses the target's centre
-    await at(createdAt + 117);
-    await expect.poll(async () => (await bothScreens())[0] - dmBefore, { timeout: 10_000 }).toBeGreaterThan(0.01);
-    await expect.poll(async () => (await bothScreens())[1] - playerBefore, { timeout: 10_000 }).toBeGreaterThan(0.01);
-    const [dmCut, playerCut] = await bothScreens();
-    await dm.screenshot({ path: '/tmp/kelvarine-slash-dm.png' });
-    await player.screenshot({ path: '/tmp/kelvarine-slash-player.png' });
-    // the same cut on both screens: the shares of the box it covers agree within a third
-    const [a, b] = [dmCut - dmBefore, playerCut - playerBefore];
-    expect(Math.abs(a - b) / Math.max(a, b)).toBeLessThan(0.34);
-    await at(createdAt + 1500);
-    await expect.poll(async () => { const [d, p] = await bothScreens(); return [d - dmBefore < 0.002, p - playerBefore < 0.002]; }, { timeout: 10_000 }).toEqual([true, true]);
-    await at(null);
-  });
+  it(
+    'a quick attack slashes across its target on both screens at the impact, then is gone',
+    { timeout: 120_000 },
+    async () => {
+      await expect.poll(() => playerDisplayMode(player), { timeout: 30_000 }).toBe('map');
+      const [dmBefore, playerBefore] = await bothScreens();
+      await dm.keyboard.press('Escape');
+      const from = await mapPointOnPage(dm, ATTACKER.x, ATTACKER.y, MAP.width);
+      await dm.mouse.click(from.x, from.y, { button: 'right' });
+      await dm.getByRole('menuitem', { name: 'Schnellangriff' }).click();
+      const dialog = dm.locator('[data-element="quick-attack-dialog"]');
+      await dialog.waitFor();
+      await dialog.locator('input[name="name"]').fill('Axt');
+      await dialog.locator('input[name="damage"]').fill('1d8');
+      await dialog.locator('input[name="range"]').fill('30');
+      await dialog.getByRole('button', { name: 'Angreifen' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      const panel = dm.locator('[data-element="interactive-action-panel"]');
+      await panel.locator('.kz-action-panel__action', { hasText: 'Axt' }).click();
+      await panel.locator(`[data-target-token-id="${targetId}"]`).click();
+      await expect.poll(() => panel.getAttribute('data-phase')).toBe('choosing-outcome');
+      await panel.locator('[data-field="manual-amount"]').fill('5');
+      await panel.locator('[data-outcome="hit"]').click();
+      await expect.poll(async () => (await slashEvents()).length, { timeout: 15_000 }).toBe(1);
+      const [{ createdAt }] = await slashEvents();
+      // the catalogue's impact: the cut crosses the target's centre
+      await at(createdAt + 117);
+      await expect
+        .poll(async () => (await bothScreens())[0] - dmBefore, { timeout: 10_000 })
+        .toBeGreaterThan(0.01);
+      await expect
+        .poll(async () => (await bothScreens())[1] - playerBefore, { timeout: 10_000 })
+        .toBeGreaterThan(0.01);
+      const [dmCut, playerCut] = await bothScreens();
+      await dm.screenshot({ path: '/tmp/kelvarine-slash-dm.png' });
+      await player.screenshot({ path: '/tmp/kelvarine-slash-player.png' });
+      // the same cut on both screens: the shares of the box it covers agree within a third
+      const [a, b] = [dmCut - dmBefore, playerCut - playerBefore];
+      expect(Math.abs(a - b) / Math.max(a, b)).toBeLessThan(0.34);
+      await at(createdAt + 1500);
+      await expect
+        .poll(
+          async () => {
+            const [d, p] = await bothScreens();
+            return [d - dmBefore < 0.002, p - playerBefore < 0.002];
+          },
+          { timeout: 10_000 },
+        )
+        .toEqual([true, true]);
+      await at(null);
+    },
+  );
 });

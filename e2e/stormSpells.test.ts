@@ -1,6 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,22 +6,17 @@ import { IPC } from '../shared/ipc';
 import { playerViewTransform } from '../shared/playerViewport';
 import type { CanvasApp } from './canvas/canvasApp';
 import {
-  createCampaign,
-  finishFirstRunSetup,
   mapPointOnPage,
   openMapLiveWithoutFog,
   playerDisplayMode,
   PLAYER_DISPLAY,
-  startWorkspaceBesidePlayerDisplay,
+  invokeAsDm as invoke,
+  workspaceWithPlainMap,
 } from './dmSession';
 
 // Chain lightning as the DM casts it from the effect library: from the caster's token over three
 // tokens picked in turn, each hop strikes in the picked order on the DM screen and in the player
 // window, and nothing is left of it a few seconds later.
-
-type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
-const invoke = (page: Page, channel: string, ...args: unknown[]) =>
-  page.evaluate(([c, a]) => (window as unknown as Bridged).kelvarineTransport.invoke(c, ...a), [channel, args] as const);
 
 const MAP = { width: 1000, height: 600 };
 const GRID = 50;
@@ -32,7 +25,10 @@ const TOKENS = { A: [75, 275], B: [375, 125], C: [675, 275], D: [375, 395] } as 
 type TokenName = keyof typeof TOKENS;
 const ids = {} as Record<TokenName, number>;
 const centre = (name: TokenName) => ({ x: TOKENS[name][0] + GRID / 2, y: TOKENS[name][1] + GRID / 2 });
-const middle = (a: TokenName, b: TokenName) => ({ x: (centre(a).x + centre(b).x) / 2, y: (centre(a).y + centre(b).y) / 2 });
+const middle = (a: TokenName, b: TokenName) => ({
+  x: (centre(a).x + centre(b).x) / 2,
+  y: (centre(a).y + centre(b).y) / 2,
+});
 /** The hops' lines, sampled at their middles, away from every token. */
 const HOPS = [middle('A', 'B'), middle('B', 'C'), middle('C', 'D')];
 /** Hop k strikes at 0.12 + 0.2 k s and holds from 0.06 s later: sampled in its hold, before the next strikes. */
@@ -46,21 +42,21 @@ let player: Page;
 let home: string;
 
 beforeAll(async () => {
-  home = mkdtempSync(join(tmpdir(), 'kelvarine-storm-'));
-  mkdirSync(join(home, 'Documents'));
-  app = await startWorkspaceBesidePlayerDisplay(home);
+  let mapId: number;
+  ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-storm-', {
+    campaign: 'Sturm',
+    name: 'Sturm',
+    file: 'sturm.png',
+    ...MAP,
+    gridSize: GRID,
+  }));
   dm = app.dm;
-  await finishFirstRunSetup(dm);
-  await createCampaign(dm, 'Sturm');
-  const dataFolder = join(home, 'Documents', 'Kelvarine');
-  mkdirSync(join(dataFolder, 'assets', 'maps'), { recursive: true });
-  await sharp({ create: { width: MAP.width, height: MAP.height, channels: 3, background: '#3a3a4a' } })
-    .png()
-    .toFile(join(dataFolder, 'assets', 'maps', 'sturm.png'));
-  const [campaign] = (await invoke(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
-  const { id: mapId } = (await invoke(dm, IPC.MAPS_CREATE, { campaignId: campaign.id, name: 'Sturm', imagePath: 'assets/maps/sturm.png', gridSize: GRID })) as { id: number };
   for (const [name, [x, y]] of Object.entries(TOKENS) as Array<[TokenName, readonly [number, number]]>) {
-    ids[name] = ((await invoke(dm, IPC.TOKENS_CREATE, { mapId, name, x, y, size: 1, visibleToPlayers: true })) as { id: number }).id;
+    ids[name] = (
+      (await invoke(dm, IPC.TOKENS_CREATE, { mapId, name, x, y, size: 1, visibleToPlayers: true })) as {
+        id: number;
+      }
+    ).id;
   }
   await openMapLiveWithoutFog(dm, 'Sturm');
   player = (await app.attach('player')).page;
@@ -74,9 +70,19 @@ afterAll(async () => {
 });
 
 /** How many pixels of lightning light a screenshot of the box around a page point shows. */
-async function litPixels(page: Page, at: { x: number; y: number }, scale: number, css: boolean): Promise<number> {
+async function litPixels(
+  page: Page,
+  at: { x: number; y: number },
+  scale: number,
+  css: boolean,
+): Promise<number> {
   const half = AREA * scale;
-  const clip = { x: Math.max(0, at.x - half), y: Math.max(0, at.y - half), width: 2 * half, height: 2 * half };
+  const clip = {
+    x: Math.max(0, at.x - half),
+    y: Math.max(0, at.y - half),
+    width: 2 * half,
+    height: 2 * half,
+  };
   const shot = await page.screenshot({ clip, ...(css ? { scale: 'css' as const } : {}) });
   const { data, info } = await sharp(shot).removeAlpha().raw().toBuffer({ resolveWithObject: true });
   let count = 0;
@@ -87,15 +93,31 @@ async function litPixels(page: Page, at: { x: number; y: number }, scale: number
   return count;
 }
 
-async function onDm(point: { x: number; y: number }): Promise<{ at: { x: number; y: number }; scale: number }> {
+async function onDm(point: {
+  x: number;
+  y: number;
+}): Promise<{ at: { x: number; y: number }; scale: number }> {
   const at = await mapPointOnPage(dm, point.x, point.y, MAP.width);
   const next = await mapPointOnPage(dm, point.x + 100, point.y, MAP.width);
   return { at, scale: (next.x - at.x) / 100 };
 }
 
 function onPlayer(point: { x: number; y: number }): { at: { x: number; y: number }; scale: number } {
-  const view = playerViewTransform({ mapWidth: MAP.width, mapHeight: MAP.height, width: PLAYER_DISPLAY.width, height: PLAYER_DISPLAY.height, playerRotation: 0, viewport: null })!;
-  return { at: { x: view.width / 2 + (point.x - view.cx) * view.scale, y: view.height / 2 + (point.y - view.cy) * view.scale }, scale: view.scale };
+  const view = playerViewTransform({
+    mapWidth: MAP.width,
+    mapHeight: MAP.height,
+    width: PLAYER_DISPLAY.width,
+    height: PLAYER_DISPLAY.height,
+    playerRotation: 0,
+    viewport: null,
+  })!;
+  return {
+    at: {
+      x: view.width / 2 + (point.x - view.cx) * view.scale,
+      y: view.height / 2 + (point.y - view.cy) * view.scale,
+    },
+    scale: view.scale,
+  };
 }
 
 /** Lit pixels at each hop's middle, on the DM screen and in the player window. */
@@ -115,7 +137,13 @@ async function hopsOn(page: 'dm' | 'player'): Promise<number[]> {
 
 const playerEvents = () =>
   player.evaluate(() => {
-    type Root = { kelvarinePlayerRoot: { app(): { state(): { oneShots: Array<{ kind: string; payload: { effectId: string; createdAt: number } }> } } | null } };
+    type Root = {
+      kelvarinePlayerRoot: {
+        app(): {
+          state(): { oneShots: Array<{ kind: string; payload: { effectId: string; createdAt: number } }> };
+        } | null;
+      };
+    };
     const state = (window as unknown as Root).kelvarinePlayerRoot.app()?.state();
     return (state?.oneShots ?? []).filter((s) => s.kind === 'vfx-event').map((s) => s.payload);
   });
@@ -123,44 +151,61 @@ const playerEvents = () =>
 const at = (ms: number | null) =>
   Promise.all(
     [dm, player].map((page) =>
-      page.evaluate((now) => (now === null ? document.documentElement.removeAttribute('data-vfx-manual-now') : document.documentElement.setAttribute('data-vfx-manual-now', String(now))), ms),
+      page.evaluate(
+        (now) =>
+          now === null
+            ? document.documentElement.removeAttribute('data-vfx-manual-now')
+            : document.documentElement.setAttribute('data-vfx-manual-now', String(now)),
+        ms,
+      ),
     ),
   );
 
 /** Which hops are lit on a screen: true where the box shows clear light, false where it shows none. */
-const litHops = async (page: 'dm' | 'player') => (await hopsOn(page)).map((n) => (n > 25 ? true : n < 4 ? false : n));
+const litHops = async (page: 'dm' | 'player') =>
+  (await hopsOn(page)).map((n) => (n > 25 ? true : n < 4 ? false : n));
 
 describe('lightning on the battle map', () => {
-  it('a chain cast from the library over three tokens strikes hop after hop on both screens, then is gone', { timeout: 120_000 }, async () => {
-    await expect.poll(() => playerDisplayMode(player), { timeout: 30_000 }).toBe('map');
-    expect(await hopsOn('dm')).toEqual([0, 0, 0]);
-    expect(await hopsOn('player')).toEqual([0, 0, 0]);
-    await dm.locator('.kz-vfx-library h4', { hasText: 'Blitz & Donner' }).scrollIntoViewIfNeeded();
-    await dm.locator('[data-field="vfx-source"]').selectOption(String(ids.A));
-    await dm.locator('[data-effect-id="chain"] .kz-vfx-card__activate').first().click();
-    await dm.locator('[data-element="vfx-armed"][data-effect-id="chain"]').waitFor();
-    for (const name of ['B', 'C', 'D'] as const) {
-      const point = await mapPointOnPage(dm, centre(name).x, centre(name).y, MAP.width);
-      await dm.mouse.click(point.x, point.y);
-    }
-    await dm.keyboard.press('Enter');
-    await dm.locator('[data-element="vfx-armed"]').waitFor({ state: 'detached' });
-    await expect.poll(async () => (await playerEvents()).filter((e) => e.effectId === 'chain').length, { timeout: 15_000 }).toBe(1);
-    const [{ createdAt }] = (await playerEvents()).filter((e) => e.effectId === 'chain');
-    for (const [k, ms] of HOP_MS.entries()) {
-      await at(createdAt + ms);
-      for (const page of ['dm', 'player'] as const) {
-        // at its time a hop is lit and the hops after it are not yet; the ones before may still glow
-        await expect.poll(async () => (await litHops(page)).slice(k), { timeout: 10_000 }).toEqual([true, ...HOPS.slice(k + 1).map(() => false)]);
+  it(
+    'a chain cast from the library over three tokens strikes hop after hop on both screens, then is gone',
+    { timeout: 120_000 },
+    async () => {
+      await expect.poll(() => playerDisplayMode(player), { timeout: 30_000 }).toBe('map');
+      expect(await hopsOn('dm')).toEqual([0, 0, 0]);
+      expect(await hopsOn('player')).toEqual([0, 0, 0]);
+      await dm.locator('.kz-vfx-library h4', { hasText: 'Blitz & Donner' }).scrollIntoViewIfNeeded();
+      await dm.locator('[data-field="vfx-source"]').selectOption(String(ids.A));
+      await dm.locator('[data-effect-id="chain"] .kz-vfx-card__activate').first().click();
+      await dm.locator('[data-element="vfx-armed"][data-effect-id="chain"]').waitFor();
+      for (const name of ['B', 'C', 'D'] as const) {
+        const point = await mapPointOnPage(dm, centre(name).x, centre(name).y, MAP.width);
+        await dm.mouse.click(point.x, point.y);
       }
-      if (k === 1) {
-        await dm.screenshot({ path: '/tmp/kelvarine-chain-dm.png' });
-        await player.screenshot({ path: '/tmp/kelvarine-chain-player.png' });
+      await dm.keyboard.press('Enter');
+      await dm.locator('[data-element="vfx-armed"]').waitFor({ state: 'detached' });
+      await expect
+        .poll(async () => (await playerEvents()).filter((e) => e.effectId === 'chain').length, {
+          timeout: 15_000,
+        })
+        .toBe(1);
+      const [{ createdAt }] = (await playerEvents()).filter((e) => e.effectId === 'chain');
+      for (const [k, ms] of HOP_MS.entries()) {
+        await at(createdAt + ms);
+        for (const page of ['dm', 'player'] as const) {
+          // at its time a hop is lit and the hops after it are not yet; the ones before may still glow
+          await expect
+            .poll(async () => (await litHops(page)).slice(k), { timeout: 10_000 })
+            .toEqual([true, ...HOPS.slice(k + 1).map(() => false)]);
+        }
+        if (k === 1) {
+          await dm.screenshot({ path: '/tmp/kelvarine-chain-dm.png' });
+          await player.screenshot({ path: '/tmp/kelvarine-chain-player.png' });
+        }
       }
-    }
-    await at(createdAt + 3000);
-    await expect.poll(() => hopsOn('dm'), { timeout: 10_000 }).toEqual([0, 0, 0]);
-    await expect.poll(() => hopsOn('player'), { timeout: 10_000 }).toEqual([0, 0, 0]);
-    await at(null);
-  });
+      await at(createdAt + 3000);
+      await expect.poll(() => hopsOn('dm'), { timeout: 10_000 }).toEqual([0, 0, 0]);
+      await expect.poll(() => hopsOn('player'), { timeout: 10_000 }).toEqual([0, 0, 0]);
+      await at(null);
+    },
+  );
 });

@@ -1,30 +1,22 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import sharp from 'sharp';
+import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import { playerViewTransform } from '../shared/playerViewport';
 import type { CanvasApp } from './canvas/canvasApp';
 import {
-  createCampaign,
-  finishFirstRunSetup,
   mapPointOnPage,
   openMapLiveWithoutFog,
   playerDisplayMode,
   PLAYER_DISPLAY,
-  startWorkspaceBesidePlayerDisplay,
+  invokeAsDm as invoke,
+  workspaceWithPlainMap,
 } from './dmSession';
 
 // Conditions in the DM's workspace: two tokens are picked together and made prone and restrained in
 // the selection's status dialog. Their status loops play round both tokens on the DM screen; the
 // players see them only round the token whose conditions they may see. Clearing the two
 // conditions takes every loop away again.
-
-type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
-const invoke = (page: Page, channel: string, ...args: unknown[]) =>
-  page.evaluate(([c, a]) => (window as unknown as Bridged).kelvarineTransport.invoke(c, ...a), [channel, args] as const);
 
 const MAP = { width: 1000, height: 600 };
 // Footprints of one grid square (50 px) from these corners.
@@ -41,21 +33,27 @@ let shownId: number;
 let hiddenId: number;
 
 beforeAll(async () => {
-  home = mkdtempSync(join(tmpdir(), 'kelvarine-status-loops-'));
-  mkdirSync(join(home, 'Documents'));
-  app = await startWorkspaceBesidePlayerDisplay(home);
+  ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-status-loops-', {
+    campaign: 'Kerker',
+    name: 'Kerker',
+    file: 'kerker.png',
+    ...MAP,
+  }));
   dm = app.dm;
-  await finishFirstRunSetup(dm);
-  await createCampaign(dm, 'Kerker');
-  const dataFolder = join(home, 'Documents', 'Kelvarine');
-  mkdirSync(join(dataFolder, 'assets', 'maps'), { recursive: true });
-  await sharp({ create: { width: MAP.width, height: MAP.height, channels: 3, background: '#3a3a4a' } })
-    .png()
-    .toFile(join(dataFolder, 'assets', 'maps', 'kerker.png'));
-  const [campaign] = (await invoke(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
-  mapId = ((await invoke(dm, IPC.MAPS_CREATE, { campaignId: campaign.id, name: 'Kerker', imagePath: 'assets/maps/kerker.png' })) as { id: number }).id;
   const token = async (name: string, at: { x: number; y: number }, showStatus: boolean) =>
-    ((await invoke(dm, IPC.TOKENS_CREATE, { mapId, name, ...at, size: 1, faction: 'enemy', visibleToPlayers: true, showStatus, hpCurrent: 20, hpMax: 20 })) as { id: number }).id;
+    (
+      (await invoke(dm, IPC.TOKENS_CREATE, {
+        mapId,
+        name,
+        ...at,
+        size: 1,
+        faction: 'enemy',
+        visibleToPlayers: true,
+        showStatus,
+        hpCurrent: 20,
+        hpMax: 20,
+      })) as { id: number }
+    ).id;
   shownId = await token('Brakka', SHOWN, true);
   hiddenId = await token('Ulf', HIDDEN, false);
   await openMapLiveWithoutFog(dm, 'Kerker');
@@ -92,19 +90,36 @@ const effectPixels = (page: Page, at: { x: number; y: number }, half: number) =>
   );
 
 function playerPoint(p: { x: number; y: number }): { x: number; y: number; scale: number } {
-  const view = playerViewTransform({ mapWidth: MAP.width, mapHeight: MAP.height, width: PLAYER_DISPLAY.width, height: PLAYER_DISPLAY.height, playerRotation: 0, viewport: null })!;
-  return { x: view.width / 2 + (p.x - view.cx) * view.scale, y: view.height / 2 + (p.y - view.cy) * view.scale, scale: view.scale };
+  const view = playerViewTransform({
+    mapWidth: MAP.width,
+    mapHeight: MAP.height,
+    width: PLAYER_DISPLAY.width,
+    height: PLAYER_DISPLAY.height,
+    playerRotation: 0,
+    viewport: null,
+  })!;
+  return {
+    x: view.width / 2 + (p.x - view.cx) * view.scale,
+    y: view.height / 2 + (p.y - view.cy) * view.scale,
+    scale: view.scale,
+  };
 }
 
 const storedConditions = async () => {
-  const tokens = (await invoke(dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Array<{ id: number; statusEffects: string[] | null }>;
+  const tokens = (await invoke(dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Array<{
+    id: number;
+    statusEffects: string[] | null;
+  }>;
   return [shownId, hiddenId].map((id) => [...(tokens.find((t) => t.id === id)?.statusEffects ?? [])].sort());
 };
 
 /** The status effects the DM's effect store holds for the map, as [token id, effect id, created at]. */
 const dmStatusInstances = () =>
   invoke(dm, IPC.VFX_LIST_BY_MAP, mapId).then((list) =>
-    ((list as Array<{ effectId: string; createdAt: number; geometry: { targetTokenId: number | null } }>) ?? [])
+    (
+      (list as Array<{ effectId: string; createdAt: number; geometry: { targetTokenId: number | null } }>) ??
+      []
+    )
       .filter((i) => i.effectId.startsWith('stat'))
       .map((i) => [i.geometry.targetTokenId, i.effectId, i.createdAt] as const)
       .sort((a, b) => String(a[0]).localeCompare(String(b[0])) || a[1].localeCompare(b[1])),
@@ -120,57 +135,90 @@ async function pickBoth(): Promise<void> {
   await dm.mouse.move(to.x, to.y, { steps: 4 });
   await dm.mouse.up();
   await dm.keyboard.up('Shift');
-  await dm.locator('[data-element="multi-select-bar"]').getByRole('button', { name: 'Zustände', exact: true }).waitFor({ timeout: 5000 });
+  await dm
+    .locator('[data-element="multi-select-bar"]')
+    .getByRole('button', { name: 'Zustände', exact: true })
+    .waitFor({ timeout: 5000 });
 }
 
 describe('condition loops on tokens', () => {
-  it('prone and restrained play round both tokens for the DM, round the shown one for the players, and end when cleared', { timeout: 150_000 }, async () => {
-    await expect.poll(() => playerDisplayMode(player), { timeout: 30_000 }).toBe('map');
-    await pickBoth();
-    const dmShown = await mapPointOnPage(dm, centre(SHOWN).x, centre(SHOWN).y, MAP.width);
-    const dmHidden = await mapPointOnPage(dm, centre(HIDDEN).x, centre(HIDDEN).y, MAP.width);
-    const dmNext = await mapPointOnPage(dm, centre(SHOWN).x + 100, centre(SHOWN).y, MAP.width);
-    const dmHalf = ((dmNext.x - dmShown.x) / 100) * 45;
-    const pShown = playerPoint(centre(SHOWN));
-    const pHidden = playerPoint(centre(HIDDEN));
-    const pHalf = pShown.scale * 45;
-    const all = () =>
-      Promise.all([effectPixels(dm, dmShown, dmHalf), effectPixels(dm, dmHidden, dmHalf), effectPixels(player, pShown, pHalf), effectPixels(player, pHidden, pHalf)]);
-    expect(await all()).toEqual([0, 0, 0, 0]);
+  it(
+    'prone and restrained play round both tokens for the DM, round the shown one for the players, and end when cleared',
+    { timeout: 150_000 },
+    async () => {
+      await expect.poll(() => playerDisplayMode(player), { timeout: 30_000 }).toBe('map');
+      await pickBoth();
+      const dmShown = await mapPointOnPage(dm, centre(SHOWN).x, centre(SHOWN).y, MAP.width);
+      const dmHidden = await mapPointOnPage(dm, centre(HIDDEN).x, centre(HIDDEN).y, MAP.width);
+      const dmNext = await mapPointOnPage(dm, centre(SHOWN).x + 100, centre(SHOWN).y, MAP.width);
+      const dmHalf = ((dmNext.x - dmShown.x) / 100) * 45;
+      const pShown = playerPoint(centre(SHOWN));
+      const pHidden = playerPoint(centre(HIDDEN));
+      const pHalf = pShown.scale * 45;
+      const all = () =>
+        Promise.all([
+          effectPixels(dm, dmShown, dmHalf),
+          effectPixels(dm, dmHidden, dmHalf),
+          effectPixels(player, pShown, pHalf),
+          effectPixels(player, pHidden, pHalf),
+        ]);
+      expect(await all()).toEqual([0, 0, 0, 0]);
 
-    await dm.locator('[data-element="multi-select-bar"]').getByRole('button', { name: 'Zustände', exact: true }).click();
-    const dialog = dm.locator('[data-batch-popover="status"]');
-    await dialog.waitFor();
-    await dialog.locator('[data-condition="prone"]').click();
-    await expect.poll(storedConditions).toEqual([['prone'], ['prone']]);
-    await dialog.locator('[data-condition="restrained"]').click();
-    await expect.poll(storedConditions).toEqual([['prone', 'restrained'], ['prone', 'restrained']]);
+      await dm
+        .locator('[data-element="multi-select-bar"]')
+        .getByRole('button', { name: 'Zustände', exact: true })
+        .click();
+      const dialog = dm.locator('[data-batch-popover="status"]');
+      await dialog.waitFor();
+      await dialog.locator('[data-condition="prone"]').click();
+      await expect.poll(storedConditions).toEqual([['prone'], ['prone']]);
+      await dialog.locator('[data-condition="restrained"]').click();
+      await expect.poll(storedConditions).toEqual([
+        ['prone', 'restrained'],
+        ['prone', 'restrained'],
+      ]);
 
-    // the automation binds one loop of each condition to each token
-    await expect.poll(async () => (await dmStatusInstances()).map(([token, id]) => [token, id]), { timeout: 10_000 }).toEqual(
-      [
-        [shownId, 'statprone'],
-        [shownId, 'statrestrain'],
-        [hiddenId, 'statprone'],
-        [hiddenId, 'statrestrain'],
-      ].sort((a, b) => String(a[0]).localeCompare(String(b[0])) || String(a[1]).localeCompare(String(b[1]))),
-    );
-    const created = Math.max(...(await dmStatusInstances()).map(([, , at]) => at));
-    // both windows draw at one effect time, 2 s into the loops
-    await Promise.all([dm, player].map((page) => page.evaluate((now) => document.documentElement.setAttribute('data-vfx-manual-now', String(now)), created + 2000)));
-    await expect.poll(() => effectPixels(dm, dmShown, dmHalf), { timeout: 15_000 }).toBeGreaterThan(150);
-    await expect.poll(() => effectPixels(dm, dmHidden, dmHalf), { timeout: 15_000 }).toBeGreaterThan(150);
-    await expect.poll(() => effectPixels(player, pShown, pHalf), { timeout: 15_000 }).toBeGreaterThan(150);
-    await dm.screenshot({ path: '/tmp/kelvarine-status-loops-dm.png' });
-    await player.screenshot({ path: '/tmp/kelvarine-status-loops-player.png' });
-    expect(await effectPixels(player, pHidden, pHalf)).toBe(0);
+      // the automation binds one loop of each condition to each token
+      await expect
+        .poll(async () => (await dmStatusInstances()).map(([token, id]) => [token, id]), { timeout: 10_000 })
+        .toEqual(
+          [
+            [shownId, 'statprone'],
+            [shownId, 'statrestrain'],
+            [hiddenId, 'statprone'],
+            [hiddenId, 'statrestrain'],
+          ].sort(
+            (a, b) => String(a[0]).localeCompare(String(b[0])) || String(a[1]).localeCompare(String(b[1])),
+          ),
+        );
+      const created = Math.max(...(await dmStatusInstances()).map(([, , at]) => at));
+      // both windows draw at one effect time, 2 s into the loops
+      await Promise.all(
+        [dm, player].map((page) =>
+          page.evaluate(
+            (now) => document.documentElement.setAttribute('data-vfx-manual-now', String(now)),
+            created + 2000,
+          ),
+        ),
+      );
+      await expect.poll(() => effectPixels(dm, dmShown, dmHalf), { timeout: 15_000 }).toBeGreaterThan(150);
+      await expect.poll(() => effectPixels(dm, dmHidden, dmHalf), { timeout: 15_000 }).toBeGreaterThan(150);
+      await expect.poll(() => effectPixels(player, pShown, pHalf), { timeout: 15_000 }).toBeGreaterThan(150);
+      await dm.screenshot({ path: '/tmp/kelvarine-status-loops-dm.png' });
+      await player.screenshot({ path: '/tmp/kelvarine-status-loops-player.png' });
+      expect(await effectPixels(player, pHidden, pHalf)).toBe(0);
 
-    // clearing both conditions takes the loops off both screens
-    await dialog.locator('[data-condition="prone"]').click();
-    await dialog.locator('[data-condition="restrained"]').click();
-    await expect.poll(storedConditions).toEqual([[], []]);
-    await expect.poll(dmStatusInstances, { timeout: 10_000 }).toEqual([]);
-    await expect.poll(all, { timeout: 15_000 }).toEqual([0, 0, 0, 0]);
-    await Promise.all([dm, player].map((page) => page.evaluate(() => document.documentElement.removeAttribute('data-vfx-manual-now'))));
-  });
+      // clearing both conditions takes the loops off both screens
+      await dialog.locator('[data-condition="prone"]').click();
+      await dialog.locator('[data-condition="restrained"]').click();
+      await expect.poll(storedConditions).toEqual([[], []]);
+      await expect.poll(dmStatusInstances, { timeout: 10_000 }).toEqual([]);
+      await expect.poll(all, { timeout: 15_000 }).toEqual([0, 0, 0, 0]);
+      await Promise.all(
+        [dm, player].map((page) =>
+          page.evaluate(() => document.documentElement.removeAttribute('data-vfx-manual-now')),
+        ),
+      );
+    },
+  );
 });
