@@ -202,8 +202,16 @@ describe('a cone of cold cast from the effect library', () => {
       { x: 470, y: 470 },
     ];
     const clear = [{ x: 400, y: 330 }];
-    const before = await litAt([...wall, ...clear], true);
-    expect([...before.dm, ...before.player].every((n) => n === 0)).toBe(true);
+    // The cone of the test before runs on in real time once its fixed clock is let go: wait until the map is clear.
+    await expect
+      .poll(
+        async () => {
+          const before = await litAt([...wall, ...clear], true);
+          return [...before.dm, ...before.player].every((n) => n === 0);
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true);
     await dm.locator('[data-effect-id="icewall"] .kz-vfx-card__activate').first().click();
     await dm.locator('[data-element="vfx-armed"][data-effect-id="icewall"]').waitFor();
     const from = await mapPointOnPage(dm, 250, 480, MAP.width);

@@ -40,7 +40,7 @@ setDmApi(api);
 /** The runtime as the DM window makes it: over the DM bridge's fog requests unless a test says otherwise. */
 class DmFogRegionRuntime extends FogRegionRuntime {
   constructor(options: FogRegionRuntimeOptions) {
-    super({ api: persistence.dmRegionFogApi(), ...options });
+    super({ ...options, api: options.api === undefined ? persistence.dmRegionFogApi() : options.api });
   }
 }
 
