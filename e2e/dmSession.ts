@@ -283,3 +283,38 @@ export async function workspaceWithPlainMap(
   })) as { id: number };
   return { app, home, mapId: created.id };
 }
+
+type MapPoint = { x: number; y: number };
+
+/** Where a map point stands in the DM page, and how many page pixels a map pixel takes there. */
+export async function mapPointOnDmScreen(
+  dm: Page,
+  point: MapPoint,
+  mapWidth: number,
+): Promise<{ at: MapPoint; scale: number }> {
+  const at = await mapPointOnPage(dm, point.x, point.y, mapWidth);
+  const next = await mapPointOnPage(dm, point.x + 100, point.y, mapWidth);
+  return { at, scale: (next.x - at.x) / 100 };
+}
+
+/** Where a map point stands on the player display of a whole map without a viewport, and its scale. */
+export function mapPointOnPlayerScreen(
+  point: MapPoint,
+  map: { width: number; height: number },
+): { at: MapPoint; scale: number } {
+  const view = playerViewTransform({
+    mapWidth: map.width,
+    mapHeight: map.height,
+    width: PLAYER_DISPLAY.width,
+    height: PLAYER_DISPLAY.height,
+    playerRotation: 0,
+    viewport: null,
+  })!;
+  return {
+    at: {
+      x: view.width / 2 + (point.x - view.cx) * view.scale,
+      y: view.height / 2 + (point.y - view.cy) * view.scale,
+    },
+    scale: view.scale,
+  };
+}

@@ -2,14 +2,14 @@ import { rmSync } from 'node:fs';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { playerViewTransform } from '../shared/playerViewport';
 import type { CanvasApp } from './canvas/canvasApp';
 import {
   mapPointOnPage,
   openMapLiveWithoutFog,
   playerDisplayMode,
-  PLAYER_DISPLAY,
   workspaceWithPlainMap,
+  mapPointOnDmScreen,
+  mapPointOnPlayerScreen,
 } from './dmSession';
 
 // Fire on the battle map as the DM casts it from the effect library: a fireball dragged from the
@@ -73,32 +73,8 @@ async function firePixels(
   return count;
 }
 
-async function onDm(point: {
-  x: number;
-  y: number;
-}): Promise<{ at: { x: number; y: number }; scale: number }> {
-  const at = await mapPointOnPage(dm, point.x, point.y, MAP.width);
-  const next = await mapPointOnPage(dm, point.x + 100, point.y, MAP.width);
-  return { at, scale: (next.x - at.x) / 100 };
-}
-
-function onPlayer(point: { x: number; y: number }): { at: { x: number; y: number }; scale: number } {
-  const view = playerViewTransform({
-    mapWidth: MAP.width,
-    mapHeight: MAP.height,
-    width: PLAYER_DISPLAY.width,
-    height: PLAYER_DISPLAY.height,
-    playerRotation: 0,
-    viewport: null,
-  })!;
-  return {
-    at: {
-      x: view.width / 2 + (point.x - view.cx) * view.scale,
-      y: view.height / 2 + (point.y - view.cy) * view.scale,
-    },
-    scale: view.scale,
-  };
-}
+const onDm = (point: { x: number; y: number }) => mapPointOnDmScreen(dm, point, MAP.width);
+const onPlayer = (point: { x: number; y: number }) => mapPointOnPlayerScreen(point, MAP);
 
 /** Fire pixels at a map point on the DM screen and in the player window. */
 async function bothScreens(point: { x: number; y: number }): Promise<[number, number]> {

@@ -3,15 +3,15 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
-import { playerViewTransform } from '../shared/playerViewport';
 import type { CanvasApp } from './canvas/canvasApp';
 import {
   mapPointOnPage,
   openMapLiveWithoutFog,
   playerDisplayMode,
-  PLAYER_DISPLAY,
   invokeAsDm as invoke,
   workspaceWithPlainMap,
+  mapPointOnDmScreen,
+  mapPointOnPlayerScreen,
 } from './dmSession';
 
 // Chain lightning as the DM casts it from the effect library: from the caster's token over three
@@ -93,32 +93,8 @@ async function litPixels(
   return count;
 }
 
-async function onDm(point: {
-  x: number;
-  y: number;
-}): Promise<{ at: { x: number; y: number }; scale: number }> {
-  const at = await mapPointOnPage(dm, point.x, point.y, MAP.width);
-  const next = await mapPointOnPage(dm, point.x + 100, point.y, MAP.width);
-  return { at, scale: (next.x - at.x) / 100 };
-}
-
-function onPlayer(point: { x: number; y: number }): { at: { x: number; y: number }; scale: number } {
-  const view = playerViewTransform({
-    mapWidth: MAP.width,
-    mapHeight: MAP.height,
-    width: PLAYER_DISPLAY.width,
-    height: PLAYER_DISPLAY.height,
-    playerRotation: 0,
-    viewport: null,
-  })!;
-  return {
-    at: {
-      x: view.width / 2 + (point.x - view.cx) * view.scale,
-      y: view.height / 2 + (point.y - view.cy) * view.scale,
-    },
-    scale: view.scale,
-  };
-}
+const onDm = (point: { x: number; y: number }) => mapPointOnDmScreen(dm, point, MAP.width);
+const onPlayer = (point: { x: number; y: number }) => mapPointOnPlayerScreen(point, MAP);
 
 /** Lit pixels at each hop's middle, on the DM screen and in the player window. */
 async function hopsOn(page: 'dm' | 'player'): Promise<number[]> {
