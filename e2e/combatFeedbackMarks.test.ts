@@ -3,13 +3,12 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
-import { playerViewTransform } from '../shared/playerViewport';
 import type { CanvasApp } from './canvas/canvasApp';
 import {
-  mapPointOnPage,
+  mapPointOnDmScreen,
+  mapPointOnPlayerScreen,
   openMapLiveWithoutFog,
   playerDisplayMode,
-  PLAYER_DISPLAY,
   invokeAsDm as invoke,
   workspaceWithPlainMap,
 } from './dmSession';
@@ -106,29 +105,8 @@ const sentNumber = () =>
     return shot ? { amount: shot.payload.payload.amount, createdAt: shot.payload.createdAt } : null;
   }, tokenId);
 
-async function dmText(): Promise<{ at: { x: number; y: number }; scale: number }> {
-  const at = await mapPointOnPage(dm, TEXT.x, TEXT.y, MAP.width);
-  const next = await mapPointOnPage(dm, TEXT.x + 100, TEXT.y, MAP.width);
-  return { at, scale: (next.x - at.x) / 100 };
-}
-
-function playerText(): { at: { x: number; y: number }; scale: number } {
-  const view = playerViewTransform({
-    mapWidth: MAP.width,
-    mapHeight: MAP.height,
-    width: PLAYER_DISPLAY.width,
-    height: PLAYER_DISPLAY.height,
-    playerRotation: 0,
-    viewport: null,
-  })!;
-  return {
-    at: {
-      x: view.width / 2 + (TEXT.x - view.cx) * view.scale,
-      y: view.height / 2 + (TEXT.y - view.cy) * view.scale,
-    },
-    scale: view.scale,
-  };
-}
+const dmText = () => mapPointOnDmScreen(dm, TEXT, MAP.width);
+const playerText = () => mapPointOnPlayerScreen(TEXT, MAP);
 
 describe('the damage number over a hit token', () => {
   it('shows "−7" above the token on both screens and is gone after 2 s', { timeout: 90_000 }, async () => {

@@ -3,13 +3,13 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
-import { playerViewTransform } from '../shared/playerViewport';
 import type { CanvasApp } from './canvas/canvasApp';
 import {
+  mapPointOnDmScreen,
   mapPointOnPage,
+  mapPointOnPlayerScreen,
   openMapLiveWithoutFog,
   playerDisplayMode,
-  PLAYER_DISPLAY,
   invokeAsDm as invoke,
   workspaceWithPlainMap,
 } from './dmSession';
@@ -84,28 +84,6 @@ async function litPixels(
   return count;
 }
 
-const view = () =>
-  playerViewTransform({
-    mapWidth: MAP.width,
-    mapHeight: MAP.height,
-    width: PLAYER_DISPLAY.width,
-    height: PLAYER_DISPLAY.height,
-    playerRotation: 0,
-    viewport: null,
-  })!;
-const onPlayer = (p: { x: number; y: number }) => {
-  const v = view();
-  return {
-    at: { x: v.width / 2 + (p.x - v.cx) * v.scale, y: v.height / 2 + (p.y - v.cy) * v.scale },
-    scale: v.scale,
-  };
-};
-async function onDm(p: { x: number; y: number }) {
-  const at = await mapPointOnPage(dm, p.x, p.y, MAP.width);
-  const next = await mapPointOnPage(dm, p.x + 100, p.y, MAP.width);
-  return { at, scale: (next.x - at.x) / 100 };
-}
-
 /** Lit pixels at each point on the DM screen and in the player window. */
 async function litAt(
   points: { x: number; y: number }[],
@@ -114,9 +92,9 @@ async function litAt(
   const dmCounts: number[] = [];
   const playerCounts: number[] = [];
   for (const p of points) {
-    const d = await onDm(p);
+    const d = await mapPointOnDmScreen(dm, p, MAP.width);
     dmCounts.push(await litPixels(dm, d.at, d.scale, true, changed));
-    const q = onPlayer(p);
+    const q = mapPointOnPlayerScreen(p, MAP);
     playerCounts.push(await litPixels(player, q.at, q.scale, false, changed));
   }
   return { dm: dmCounts, player: playerCounts };

@@ -3,13 +3,13 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
-import { playerViewTransform } from '../shared/playerViewport';
 import type { CanvasApp } from './canvas/canvasApp';
 import {
+  mapPointOnDmScreen,
   mapPointOnPage,
+  mapPointOnPlayerScreen,
   openMapLiveWithoutFog,
   playerDisplayMode,
-  PLAYER_DISPLAY,
   invokeAsDm as invoke,
   workspaceWithPlainMap,
 } from './dmSession';
@@ -103,23 +103,11 @@ async function steelShare(
 }
 
 async function bothScreens(): Promise<[number, number]> {
-  const at = await mapPointOnPage(dm, TARGET.x, TARGET.y, MAP.width);
-  const next = await mapPointOnPage(dm, TARGET.x + 100, TARGET.y, MAP.width);
-  const view = playerViewTransform({
-    mapWidth: MAP.width,
-    mapHeight: MAP.height,
-    width: PLAYER_DISPLAY.width,
-    height: PLAYER_DISPLAY.height,
-    playerRotation: 0,
-    viewport: null,
-  })!;
-  const onPlayer = {
-    x: view.width / 2 + (TARGET.x - view.cx) * view.scale,
-    y: view.height / 2 + (TARGET.y - view.cy) * view.scale,
-  };
+  const onDm = await mapPointOnDmScreen(dm, TARGET, MAP.width);
+  const onPlayer = mapPointOnPlayerScreen(TARGET, MAP);
   return [
-    await steelShare(dm, at, (next.x - at.x) / 100, true),
-    await steelShare(player, onPlayer, view.scale, false),
+    await steelShare(dm, onDm.at, onDm.scale, true),
+    await steelShare(player, onPlayer.at, onPlayer.scale, false),
   ];
 }
 
