@@ -101,8 +101,9 @@ const ESCAPED_PUNCTUATION = /\\([\x21-\x2f\x3a-\x40\x5b-\x60\x7b-\x7e])/g;
 const FENCE = / {0,3}(`{3,}|~{3,})/y;
 
 /** 1 to 16 digits without a leading zero, at most 2^53 - 1. */
+const CANONICAL_ID = /^[1-9][0-9]{0,15}$/;
 function canonicalId(text: string): boolean {
-  return /^[1-9][0-9]{0,15}$/.test(text) && Number(text) <= Number.MAX_SAFE_INTEGER;
+  return CANONICAL_ID.test(text) && Number(text) <= Number.MAX_SAFE_INTEGER;
 }
 
 const isObjectType = (value: string): value is ContentLinkObjectType =>
@@ -162,7 +163,7 @@ export const serializeMarkdownLink = createContentLinkMarkdown;
 
 /** Removes a backslash before ASCII punctuation, taking pairs from left to right. */
 function unescapeLabel(raw: string): string {
-  return raw.replace(ESCAPED_PUNCTUATION, '$1');
+  return raw.includes('\\') ? raw.replace(ESCAPED_PUNCTUATION, '$1') : raw;
 }
 
 /** Whether "kelvarine:" in any ASCII letter case starts at the offset. */
@@ -271,8 +272,11 @@ function linkState(uri: string, target: ContentLinkTarget | null): ContentLinkTo
 function scan(text: string, mode: 'reference' | 'strip', budget: number): ContentLinkToken[] {
   const ranges = mode === 'reference' ? codeRanges(text) : [];
   const tokens: ContentLinkToken[] = [];
+  const special = /[\\\n\r[\]]/g;
+  const uriClose = /[)\n\r]/g;
   let range = 0;
   let labelStart = -1;
+  let nextSpecial = -1;
   let i = 0;
   while (i < text.length) {
     while (range < ranges.length && ranges[range][1] <= i) range++;
@@ -281,6 +285,20 @@ function scan(text: string, mode: 'reference' | 'strip', budget: number): Conten
       labelStart = -1;
       continue;
     }
+    // Ordinary text is skipped in one search up to the next unit that matters or the next code range.
+    const nextRange = range < ranges.length ? ranges[range][0] : text.length;
+    // The found place is kept while it lies ahead, so code ranges between never search again.
+    if (nextSpecial < i) {
+      special.lastIndex = i;
+      // test() finds the place without building a match.
+      nextSpecial = special.test(text) ? special.lastIndex - 1 : text.length;
+    }
+    const at = nextSpecial;
+    if (at >= nextRange) {
+      i = nextRange;
+      continue;
+    }
+    i = at;
     const unit = text[i];
     if (unit === '\\') {
       i += 2;
@@ -308,12 +326,8 @@ function scan(text: string, mode: 'reference' | 'strip', budget: number): Conten
       i++;
       continue;
     }
-    let uriEnd = uriStart;
-    while (uriEnd < text.length) {
-      const c = text[uriEnd];
-      if (c === ')' || c === '\n' || c === '\r') break;
-      uriEnd++;
-    }
+    uriClose.lastIndex = uriStart;
+    const uriEnd = uriClose.test(text) ? uriClose.lastIndex - 1 : text.length;
     if (text[uriEnd] !== ')') {
       i = uriEnd;
       continue;

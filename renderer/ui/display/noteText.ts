@@ -44,32 +44,33 @@ const FORMS = [
   { open: '`', kind: 'code' },
 ] as const;
 
+const CANDIDATES = /[*`]/g;
+
 /** Literal text with bold, italic and inline code; the shortest form wins, nothing nests, backslashes escape nothing. */
 export function renderInlineMarkup(run: string): InlinePiece[] {
   const pieces: InlinePiece[] = [];
-  // Scanning only moves right, so each delimiter's next closing place is looked up once.
-  const next = new Map<string, { from: number; at: number }>();
-  const closing = (delimiter: string, from: number): number => {
-    const known = next.get(delimiter);
-    if (known && (known.at === -1 || known.at >= from)) return known.at;
-    const at = run.indexOf(delimiter, from);
-    next.set(delimiter, { from, at });
-    return at;
-  };
-  const candidates = /[*`]/g;
+  // Scanning only moves right, so each form's next closing place is looked up once: -2 not yet
+  // looked up, -1 none left.
+  const closing = [-2, -2, -2];
   let literal = 0;
+  CANDIDATES.lastIndex = 0;
   let found: RegExpExecArray | null;
-  while ((found = candidates.exec(run)) !== null) {
+  while ((found = CANDIDATES.exec(run)) !== null) {
     const i = found.index;
-    for (const form of FORMS) {
+    for (let f = 0; f < FORMS.length; f += 1) {
+      const form = FORMS[f];
       if (!run.startsWith(form.open, i)) continue;
       const contentStart = i + form.open.length;
-      const end = closing(form.open, contentStart + 1);
+      let end = closing[f];
+      if (end === -2 || (end !== -1 && end < contentStart + 1)) {
+        end = run.indexOf(form.open, contentStart + 1);
+        closing[f] = end;
+      }
       if (end === -1) continue;
       if (i > literal) pieces.push({ kind: 'text', text: run.slice(literal, i) });
       pieces.push({ kind: form.kind, text: run.slice(contentStart, end) });
       literal = end + form.open.length;
-      candidates.lastIndex = literal;
+      CANDIDATES.lastIndex = literal;
       break;
     }
   }
