@@ -59,20 +59,99 @@ export function read(db: Db, receipt: unknown): RemovalEntry[] {
   return wellFormed ? (content as RemovalEntry[]) : fail(INVALID);
 }
 
-function statements(db: Db) {
+function owners(db: Db) {
   return {
-    handout: db.prepare('SELECT * FROM handouts WHERE id = ? AND campaign_id = ?'),
-    maps: db.prepare('SELECT * FROM handout_map_assignments WHERE handout_id = ? ORDER BY map_id'),
-    placements: db.prepare('SELECT * FROM handout_placements WHERE handout_id = ? ORDER BY id'),
-    memberships: db.prepare("SELECT * FROM campaign_section_members WHERE object_type = 'handout' AND object_id = ? ORDER BY id"),
-    focusLinks: db.prepare("SELECT * FROM focus_set_links WHERE object_type = 'handout' AND object_id = ? ORDER BY id"),
-    campaignLinks: db.prepare(
-      `SELECT * FROM campaign_links WHERE (source_type = 'handout' AND source_id = ?) OR (target_type = 'handout' AND target_id = ?) ORDER BY id`,
-    ),
     mapOwner: db.prepare('SELECT campaign_id FROM maps WHERE id = ?').pluck(),
     focusOwner: db.prepare('SELECT campaign_id FROM focus_sets WHERE id = ?').pluck(),
     sectionOwner: db.prepare('SELECT campaign_id FROM campaign_sections WHERE id = ?').pluck(),
   };
+}
+
+/** Rows of one table for the whole batch, grouped by the handout they name, each group in query order. */
+function groupBy(rows: Row[], key: (row: Row) => unknown): Map<unknown, Row[]> {
+  const groups = new Map<unknown, Row[]>();
+  for (const row of rows) {
+    const k = key(row);
+    const group = groups.get(k);
+    if (group) group.push(row);
+    else groups.set(k, [row]);
+  }
+  return groups;
+}
+
+const IN_BATCH = 'IN (SELECT value FROM json_each(?))';
+
+/** Every row the batch names, read with one query per table rather than several per handout. */
+function gatherRemovalEntries(db: Db, campaignId: number, list: number[]): RemovalEntry[] {
+  const numbers = JSON.stringify(list);
+  const texts = JSON.stringify(list.map(String));
+  const handouts = new Map(
+    (db.prepare(`SELECT * FROM handouts WHERE campaign_id = ? AND id ${IN_BATCH}`).all(campaignId, numbers) as Row[]).map(
+      (row) => [row.id, row],
+    ),
+  );
+  if (handouts.size !== list.length) fail('Handout is missing or belongs to another campaign');
+  const crossing = db
+    .prepare(
+      `SELECT 1 FROM (SELECT map_id FROM handout_map_assignments WHERE handout_id ${IN_BATCH}
+                      UNION ALL SELECT map_id FROM handout_placements WHERE handout_id ${IN_BATCH}) AS used
+       LEFT JOIN maps ON maps.id = used.map_id WHERE maps.campaign_id IS NOT ? LIMIT 1`,
+    )
+    .get(numbers, numbers, campaignId);
+  if (crossing) fail('Handout map reference crosses campaigns');
+  const maps = groupBy(
+    db.prepare(`SELECT * FROM handout_map_assignments WHERE handout_id ${IN_BATCH} ORDER BY handout_id, map_id`).all(numbers) as Row[],
+    (row) => row.handout_id,
+  );
+  const placements = groupBy(
+    db.prepare(`SELECT * FROM handout_placements WHERE handout_id ${IN_BATCH} ORDER BY id`).all(numbers) as Row[],
+    (row) => row.handout_id,
+  );
+  const memberRows = db
+    .prepare(`SELECT * FROM campaign_section_members WHERE object_type = 'handout' AND object_id ${IN_BATCH} ORDER BY id`)
+    .all(texts) as Row[];
+  if (memberRows.some((m) => m.campaign_id !== campaignId)) fail('Handout membership crosses campaigns');
+  const focusRows = db
+    .prepare(
+      `SELECT focus_set_links.*, focus_sets.campaign_id AS owner FROM focus_set_links
+       LEFT JOIN focus_sets ON focus_sets.id = focus_set_links.focus_set_id
+       WHERE object_type = 'handout' AND object_id ${IN_BATCH} ORDER BY focus_set_links.id`,
+    )
+    .all(texts) as Row[];
+  if (focusRows.some((l) => l.owner !== campaignId)) fail('Handout focus link crosses campaigns');
+  const linkRows = db
+    .prepare(
+      `SELECT * FROM campaign_links WHERE (source_type = 'handout' AND source_id ${IN_BATCH})
+         OR (target_type = 'handout' AND target_id ${IN_BATCH}) ORDER BY id`,
+    )
+    .all(texts, texts) as Row[];
+  if (linkRows.some((l) => l.campaign_id !== campaignId)) fail('Handout link crosses campaigns');
+  const memberships = groupBy(memberRows, (row) => row.object_id);
+  const focusLinks = groupBy(
+    focusRows.map(({ owner: _owner, ...link }) => link),
+    (row) => row.object_id,
+  );
+  // A relationship between two handouts of the batch belongs to both entries.
+  const campaignLinks = new Map<string, Row[]>();
+  for (const link of linkRows) {
+    for (const [type, id] of [
+      [link.source_type, link.source_id],
+      [link.target_type, link.target_id],
+    ]) {
+      if (type !== 'handout') continue;
+      const group = campaignLinks.get(String(id));
+      if (!group) campaignLinks.set(String(id), [link]);
+      else if (group[group.length - 1] !== link) group.push(link);
+    }
+  }
+  return list.map((id) => ({
+    record: handouts.get(id)!,
+    maps: maps.get(id) ?? [],
+    placements: placements.get(id) ?? [],
+    memberships: memberships.get(String(id)) ?? [],
+    focusLinks: focusLinks.get(String(id)) ?? [],
+    campaignLinks: campaignLinks.get(String(id)) ?? [],
+  }));
 }
 
 export function removeHandoutsWithUndo(db: Db, campaignId: unknown, ids: unknown): HandoutRemovalSnapshot {
@@ -86,21 +165,7 @@ export function removeHandoutsWithUndo(db: Db, campaignId: unknown, ids: unknown
   if (!valid) fail('Invalid handout removal batch');
   const list = ids as number[];
   return db.transaction(() => {
-    const q = statements(db);
-    const entries = list.map((id): RemovalEntry => {
-      const text = String(id);
-      const record = (q.handout.get(id, campaignId) as Row | undefined) ?? fail('Handout is missing or belongs to another campaign');
-      const maps = q.maps.all(id) as Row[];
-      const placements = q.placements.all(id) as Row[];
-      if ([...maps, ...placements].some((row) => q.mapOwner.get(row.map_id) !== campaignId)) fail('Handout map reference crosses campaigns');
-      const memberships = q.memberships.all(text) as Row[];
-      if (memberships.some((m) => m.campaign_id !== campaignId)) fail('Handout membership crosses campaigns');
-      const focusLinks = q.focusLinks.all(text) as Row[];
-      if (focusLinks.some((l) => q.focusOwner.get(l.focus_set_id) !== campaignId)) fail('Handout focus link crosses campaigns');
-      const campaignLinks = q.campaignLinks.all(text, text) as Row[];
-      if (campaignLinks.some((l) => l.campaign_id !== campaignId)) fail('Handout link crosses campaigns');
-      return { record, maps, placements, memberships, focusLinks, campaignLinks };
-    });
+    const entries = gatherRemovalEntries(db, campaignId as number, list);
     const receipt = issue(db, entries);
     const handouts = attachMapAssignments(entries.map((entry) => entry.record as unknown as HandoutRow), db);
     const dropFocus = db.prepare("DELETE FROM focus_set_links WHERE object_type = 'handout' AND object_id = ?");
@@ -128,7 +193,7 @@ export function restoreRemovedHandouts(db: Db, snapshot: unknown): HandoutRecord
     entries.every((entry, i) => isRecord(claimed[i]) && claimed[i].id === entry.record.id && claimed[i].campaignId === entry.record.campaign_id);
   if (!matches) fail('Handout receipt identity does not match');
   return db.transaction(() => {
-    const q = statements(db);
+    const q = owners(db);
     const campaignExists = db.prepare('SELECT 1 FROM campaigns WHERE id = ?');
     for (const entry of entries) {
       const campaignId = entry.record.campaign_id;
