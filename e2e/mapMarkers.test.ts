@@ -93,6 +93,7 @@ beforeAll(async () => {
   mapId = ((await invoke(dm, IPC.MAPS_CREATE, { campaignId, name: 'Markt', imagePath: 'assets/maps/markt.png' })) as { id: number }).id;
   await invoke(dm, IPC.MAPS_SET_GRID, mapId, { gridType: 'square', gridSize: 100, ftPerUnit: 5, gridOffsetX: 0, gridOffsetY: 0 });
   await invoke(dm, IPC.TOKENS_CREATE, { mapId, name: 'Wache', x: 1000, y: 600, size: 1, visibleToPlayers: true });
+  await invoke(dm, IPC.MAPS_CREATE, { campaignId, name: 'Keller', imagePath: 'assets/maps/markt.png' });
   await openMapLiveWithoutFog(dm, 'Markt');
   await player.waitForFunction(() => (window as unknown as PlayerRoot).kelvarinePlayerRoot.describe().tokens.length === 1, null, { timeout: 20_000 });
 }, 120_000);
@@ -186,6 +187,34 @@ describe('note markers', () => {
     await expect.poll(async () => (await markers()).map(markerKey)).toEqual([markerKey(placed)]);
     await app.dm.keyboard.press('Control+z');
     await expect.poll(async () => (await markers()).find((m) => !m.placement)).toMatchObject({ id: own.id, pinX: own.pinX, pinY: own.pinY, markerSize: 1 });
+  });
+
+  it('placed again from the marker menu, stay on their map through a switch to another map and back', async () => {
+    const before = await markers();
+    const own = before.find((m) => !m.placement)!;
+    await rightClick(own.pinX, own.pinY);
+    await menuItem('Hier noch einmal platzieren').click();
+    await expect.poll(async () => (await markers()).length).toBe(before.length + 1);
+    const keys = (await markers()).map(markerKey);
+    const added = (await markers()).find((m) => m.placement && !before.some((b) => markerKey(b) === markerKey(m)))!;
+
+    const crumb = () => app.dm.locator('.kz-app-header__crumb.is-current').textContent();
+    // The map library is opened from its rail area, as the live layout keeps it aside.
+    const openMap = async (name: string) => {
+      const area = app.dm.locator('[data-rail-area="map"]');
+      if ((await area.getAttribute('aria-pressed')) !== 'true') await area.click();
+      await app.dm.locator('.kz-map-row__open', { hasText: name }).first().click();
+      await expect.poll(crumb).toBe(name);
+    };
+    await openMap('Keller');
+    await expect.poll(() => drawnLabel(`note-marker-${markerKey(added)}`)).toBe(null);
+    await openMap('Markt');
+    await expect.poll(async () => (await markers()).map(markerKey)).toEqual(keys);
+    await expect.poll(() => drawnLabel(`note-marker-${markerKey(added)}`)).toBe(own.title);
+    // Put back as the tests after this one expect: the one placement made before.
+    await rightClick(added.pinX, added.pinY);
+    await menuItem('Marker entfernen').click();
+    await expect.poll(async () => (await markers()).length).toBe(before.length);
   });
 
   it('reach the players with a full sync only when shared with the table', async () => {
