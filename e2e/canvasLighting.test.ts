@@ -10,6 +10,7 @@ import {
   importSceneThroughPalette,
   playerMapPixel,
   startSceneWorkspace,
+  goLiveFromLibrary,
 } from './dmSession';
 
 // The DM's workspace in the dark: a scene with walls, a closed door and a light, a token carrying
@@ -195,7 +196,7 @@ describe('lighting on the DM canvas', () => {
       ).not.toBe(TORCH.x);
 
       // Live: the players' map lies under the same darkness.
-      await dm.getByRole('button', { name: 'Live schalten' }).click();
+      await goLiveFromLibrary(dm);
       await dm.getByRole('button', { name: 'Ohne Nebel live schalten' }).click();
       const { page: player } = await app.attach('player');
       const playerPixel = (point: readonly [number, number]) => playerMapPixel(player, MAP, point);

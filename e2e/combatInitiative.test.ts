@@ -10,6 +10,7 @@ import {
   playerDisplayMode,
   startSceneWorkspace,
   startWorkspaceBesidePlayerDisplay,
+  goLiveFromLibrary,
 } from './dmSession';
 
 // A fight in the DM's own workspace: goblins join the initiative from their token menu, combat
@@ -127,7 +128,7 @@ describe('combat from the workspace', () => {
       }
       await reopenCampaign(dm);
 
-      await dm.getByRole('button', { name: 'Live schalten' }).click();
+      await goLiveFromLibrary(dm);
       await dm.getByRole('button', { name: 'Ohne Nebel live schalten' }).click();
       const { page: player } = await app.attach('player');
       await poll(() => playerDisplayMode(player)).toBe('map');

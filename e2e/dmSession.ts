@@ -232,8 +232,21 @@ export async function openMapLiveWithoutFog(dm: Page, mapName: string): Promise<
   await dm.locator('[data-campaign-id]').click();
   await dm.locator('[data-workspace]').waitFor();
   await dm.locator('.kz-map-row__open', { hasText: mapName }).first().click();
-  await dm.getByRole('button', { name: 'Live schalten' }).click();
+  await goLiveFromLibrary(dm);
   await dm.getByRole('button', { name: 'Ohne Nebel live schalten' }).click();
+}
+
+/**
+ * The map library's "Live schalten": with a second display and no player window yet, the display
+ * dialog asks first, and the window opens where it preselects.
+ */
+export async function goLiveFromLibrary(dm: Page): Promise<void> {
+  await dm.locator('.kz-map-library__live').click();
+  const dialog = dm.locator('[data-element="monitor-dialog"]');
+  const fogChoice = dm.getByRole('button', { name: /^(Ohne Nebel live schalten|Erst zudecken)$/ });
+  const liveAlready = dm.locator('.kz-map-library__live[data-live="true"]');
+  await dialog.or(fogChoice).or(liveAlready).first().waitFor();
+  if (await dialog.isVisible()) await dialog.getByRole('button', { name: 'Fenster öffnen' }).click();
 }
 
 type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };

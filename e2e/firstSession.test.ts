@@ -82,8 +82,13 @@ describe("a DM's first session", () => {
     await dm.getByRole('button', { name: 'Privat öffnen' }).click();
     await dialog.waitFor({ state: 'detached' });
 
-    // Live: the players see the door and the light while the DM looks at the map.
-    await dm.getByRole('button', { name: 'Live schalten' }).click();
+    // Live: the map library asks for the players' display first, as the live control does; then
+    // the players see the door and the light while the DM looks at the map.
+    await dm.locator('.kz-map-library__live').click();
+    const displays = dm.locator('[data-element="monitor-dialog"]');
+    await displays.waitFor();
+    expect(await displays.locator('[role="option"][aria-selected="true"]').textContent()).toContain('1920 × 1080 px');
+    await displays.getByRole('button', { name: 'Fenster öffnen' }).click();
     await dm.getByRole('button', { name: 'Ohne Nebel live schalten' }).click();
     const { page: player } = await app.attach('player');
     const shown = () => playerDisplayMode(player);

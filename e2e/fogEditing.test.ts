@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
-import { createCampaign, finishFirstRunSetup, playerMapPixel, startWorkspaceBesidePlayerDisplay } from './dmSession';
+import { createCampaign, finishFirstRunSetup, playerMapPixel, startWorkspaceBesidePlayerDisplay, goLiveFromLibrary } from './dmSession';
 
 // The DM covers a map, brushes fog away across a protected room with the room kept hidden and
 // then not, undoes and redoes a stroke, and opens the map again; the players' window is sampled.
@@ -132,12 +132,12 @@ describe('fog editing on a covered map', () => {
       if (found && found.scale > 0.2) rect = found;
       return found !== null && found.scale > 0.2;
     }).toBe(true);
-    await dm.getByRole('button', { name: 'Live schalten' }).click();
+    await goLiveFromLibrary(dm);
     await dm.getByRole('button', { name: 'Erst zudecken' }).click();
     await poll(async () => (await dmPixels(IN_ROOM, AWAY)).every(veiled)).toBe(true);
     // The covered fog is stored before the map goes live, then the map goes live without a question.
     await poll(async () => ((await invoke(dm, 'fog:get', mapId)) as { fogBitmap?: unknown } | null)?.fogBitmap != null).toBe(true);
-    await dm.getByRole('button', { name: 'Live schalten' }).click();
+    await goLiveFromLibrary(dm);
     player = (await app.attach('player')).page;
     await poll(async () => (await playerPixels(IN_ROOM, AWAY, ON_STROKE)).every(dark), 30_000).toBe(true);
   });

@@ -7,6 +7,7 @@ import {
   playerDisplayMode,
   playerMapPixel,
   startSceneWorkspace,
+  goLiveFromLibrary,
 } from './dmSession';
 import type { CanvasApp } from './canvas/canvasApp';
 
@@ -47,7 +48,7 @@ describe('a scene made live from the workspace', () => {
     await dm.getByRole('button', { name: 'Privat öffnen' }).click();
     await dialog.waitFor({ state: 'detached' });
 
-    await dm.getByRole('button', { name: 'Live schalten' }).click();
+    await goLiveFromLibrary(dm);
     // The scene has no fog: the DM is asked first.
     await dm.getByRole('button', { name: 'Ohne Nebel live schalten' }).click();
     const { page: player } = await app.attach('player');

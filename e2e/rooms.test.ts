@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
-import { createCampaign, finishFirstRunSetup, playerMapPixel, startWorkspaceBesidePlayerDisplay } from './dmSession';
+import { createCampaign, finishFirstRunSetup, playerMapPixel, startWorkspaceBesidePlayerDisplay, goLiveFromLibrary } from './dmSession';
 
 // The DM draws a room inside two nested rooms with the room tool, then uses the room menu on the
 // canvas: the fog of a hidden room is revealed for the players and its settings change.
@@ -176,10 +176,10 @@ describe('rooms on the DM canvas', () => {
 
   it('reveals a hidden room for the players from its menu and changes its settings there', { timeout: 90_000 }, async () => {
     await dm.keyboard.press('Escape');
-    await dm.getByRole('button', { name: 'Live schalten' }).click();
+    await goLiveFromLibrary(dm);
     await dm.getByRole('button', { name: 'Erst zudecken' }).click();
     await poll(async () => ((await invoke(dm, 'fog:get', mapId)) as { fogBitmap?: unknown } | null)?.fogBitmap != null).toBe(true);
-    await dm.getByRole('button', { name: 'Live schalten' }).click();
+    await goLiveFromLibrary(dm);
     const player = (await app.attach('player')).page;
     const seen = async () => [await playerMapPixel(player, MAP, IN_HALL), await playerMapPixel(player, MAP, AWAY)];
     await poll(async () => (await seen()).every(dark), 30_000).toBe(true);

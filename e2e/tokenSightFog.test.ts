@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
-import { createCampaign, finishFirstRunSetup, mapPointOnPage, playerMapPixel, startWorkspaceBesidePlayerDisplay } from './dmSession';
+import { createCampaign, finishFirstRunSetup, mapPointOnPage, playerMapPixel, startWorkspaceBesidePlayerDisplay, goLiveFromLibrary } from './dmSession';
 
 // A covered map, live with its fog: the DM moves a scout who sees, once with the arrow keys and
 // once with a planned move, and the scout's sight opens the fog on the DM canvas and in the
@@ -91,11 +91,11 @@ const storedToken = async (name: string) =>
 describe('token sight opens the fog', () => {
   it('covers the map and puts it live with its fog', { timeout: 120_000 }, async () => {
     await dm.locator('.kz-map-row__open', { hasText: 'Pfad' }).first().click();
-    await dm.getByRole('button', { name: 'Live schalten' }).click();
+    await goLiveFromLibrary(dm);
     await dm.getByRole('button', { name: 'Erst zudecken' }).click();
     await poll(async () => (await dmPixels(NEAR_SCOUT, NEAR_TARGET, FAR)).every(veiled)).toBe(true);
     await poll(async () => ((await invoke(dm, 'fog:get', mapId)) as { fogBitmap?: unknown } | null)?.fogBitmap != null).toBe(true);
-    await dm.getByRole('button', { name: 'Live schalten' }).click();
+    await goLiveFromLibrary(dm);
     player = (await app.attach('player')).page;
     await poll(async () => (await playerPixels(NEAR_SCOUT, NEAR_TARGET, FAR)).every(dark), 30_000).toBe(true);
   });

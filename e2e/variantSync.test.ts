@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createCampaign, finishFirstRunSetup } from './dmSession';
+import { createCampaign, finishFirstRunSetup, goLiveFromLibrary } from './dmSession';
 import { startCanvasApp, type CanvasApp } from './canvas/canvasApp';
 
 // The DM synchronises a variant from its primary map in the map library of the real workspace:
@@ -132,7 +132,7 @@ describe('Sync now in the map library', () => {
       await invoke(dm, 'tokens:update', ally, { faction: 'enemy' });
       await dm.keyboard.press('Escape');
       await dm.locator('.kz-map-row__open', { hasText: 'Nacht' }).click();
-      await dm.getByRole('button', { name: 'Live schalten' }).click();
+      await goLiveFromLibrary(dm);
       await dm.getByRole('button', { name: 'Ohne Nebel live schalten' }).click();
       const { page: player } = await app.attach('player');
       const shownIds = () =>

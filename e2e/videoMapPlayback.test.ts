@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { de } from '../renderer/i18n/de';
 import type { CanvasApp } from './canvas/canvasApp';
 import { clickClosingButton } from './canvas/canvasApp';
-import { createCampaign, finishFirstRunSetup, startWorkspaceBesidePlayerDisplay } from './dmSession';
+import { createCampaign, finishFirstRunSetup, startWorkspaceBesidePlayerDisplay, goLiveFromLibrary } from './dmSession';
 
 // A video map whose stored file has gone bad, as a DM meets it in the workspace: the DM window
 // loads it again a few times, then says it cannot be played; going live fails in the player window.
@@ -80,7 +80,7 @@ describe('a video map that cannot be played', () => {
     ]);
     await dm.screenshot({ path: '/tmp/kelvarine-video-map-failed.png' });
 
-    await dm.getByRole('button', { name: 'Live schalten' }).click();
+    await goLiveFromLibrary(dm);
     await dm.getByRole('button', { name: 'Ohne Nebel live schalten' }).click();
     await expect.poll(() => dm.locator('body').innerText(), { timeout: 30_000 }).toContain('Player video could not be played');
     const { page: player } = await app.attach('player');

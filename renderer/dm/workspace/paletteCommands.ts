@@ -8,7 +8,6 @@ import { showToast } from '../stores/toasts';
 import { CampaignStore } from '../stores/campaignStore';
 import { openLeftPanelArea } from '../stores/leftPanelArea';
 import { refuseDuringSceneSwitch } from '../stores/sceneSwitchStore';
-import { activateLiveMap } from '../sidebar/liveMap';
 import { sessionStore } from '../stores/sessionStore';
 import { uiStore } from '../stores/uiStore';
 import { undoStore } from '../stores/undoStore';
@@ -127,7 +126,7 @@ export function buildCommands(t: Translate): PaletteCommand[] {
     keywords: 'blackout schwarzbild',
   });
   // The same as the map library's live button: the map on screen goes live, or is sent again.
-  add('session.shareLive', 'palette.shareMapLive', 'palette.groupSession', () => shareActiveMapLive(), {
+  add('session.shareLive', 'palette.shareMapLive', 'palette.groupSession', () => dispatchDisplayAction('display:share-map'), {
     available: mapOpen,
     keywords: 'live',
   });
@@ -349,10 +348,6 @@ function focusToken(id: number): void {
   uiStore.setSelectedToken(id);
 }
 
-async function shareActiveMapLive(): Promise<void> {
-  const mapId = get(CampaignStore).activeMapId;
-  if (mapId !== null) await activateLiveMap({ mapId, confirmUnfogged: true });
-}
 
 /** The label of a row as the palette shows it. */
 export function paletteRowLabel(row: PaletteCommand, t: Translate): string {
