@@ -511,7 +511,8 @@ export const prismatic: EffectRenderer = (g) => {
 
 interface Spell {
   ang: number;
-  dist: number;
+  /** How far outside the ward the spell starts: 96-120 from the centre of a token of radius 22. */
+  off: number;
   seed: number;
 }
 
@@ -592,7 +593,8 @@ export const counterspell: EffectRenderer = (g) => {
   const K = boundToken(g);
   const o = rr(0, 100);
   const delta = rr(0, TAU);
-  const spells: Spell[] = [0, 1, 2].map((j) => ({ ang: delta + (j * TAU) / 3 + pm(0.25), dist: rr(96, 120), seed: rr(0, 50) }));
+  // the strikes start as far outside the ward as on a token of radius 22, so a large token's ward is struck from outside too
+  const spells: Spell[] = [0, 1, 2].map((j) => ({ ang: delta + (j * TAU) / 3 + pm(0.25), off: rr(96, 120) - 42, seed: rr(0, 50) }));
   const shards: WardShard[] = Array.from({ length: 11 }, (_, i) => {
     const a0 = (i / 11) * TAU + pm(0.04);
     const a1 = ((i + 1) / 11) * TAU + pm(0.04);
@@ -628,7 +630,7 @@ export const counterspell: EffectRenderer = (g) => {
         if (age > 0.3 && age < 0.5)
           emitAtRate(26, dt, () => {
             const k = s.ang + pm(0.12);
-            const d = s.dist + rr(0, 30);
+            const d = R + s.off + rr(0, 30);
             return { kind: 'streak', x: K.x + Math.cos(k) * d, y: K.y + Math.sin(k) * d, vx: -Math.cos(k) * 360, vy: -Math.sin(k) * 360, ang: k + PI, ttl: 0.16, size: 1.5, len: 16, drag: 0, c0: tpl('170,250,240') };
           });
         if (age > 0.4 && age < 0.66)
@@ -688,8 +690,8 @@ export const counterspell: EffectRenderer = (g) => {
         const w = clamp((age - 0.4) / 0.08);
         if (w > 0)
           for (const s of spells) {
-            const ax = K.x + Math.cos(s.ang) * s.dist;
-            const ay = K.y + Math.sin(s.ang) * s.dist;
+            const ax = K.x + Math.cos(s.ang) * (R + s.off);
+            const ay = K.y + Math.sin(s.ang) * (R + s.off);
             const bx = K.x + Math.cos(s.ang) * (R + 2);
             const by = K.y + Math.sin(s.ang) * (R + 2);
             const ew = E.outCubic(w);
