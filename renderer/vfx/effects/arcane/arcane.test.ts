@@ -7,7 +7,7 @@ import { drawForegroundPass, drawGroundPass, withEngine, type CastGeometryInput,
 import { recordingContext } from '../../engine/recordingContext.testkit';
 import { mulberry32 } from '../../engine/vfxMath';
 import { ARCANE_RENDERERS } from './arcaneFamily';
-import { blendRgb, drawArcaneRune, drawShockAnnulus, rgbaOf, slicePolyline, strokeArcaneLine, traceHexagon, type Pt } from './arcaneKit';
+import { blendRgb, drawArcaneRune, drawPathShadow, drawShockAnnulus, rgbaOf, slicePolyline, strokeArcaneLine, traceHexagon, type Pt } from './arcaneKit';
 import { eldritchTiming, missileVolleySeconds, prismaticBands } from './missilesAndBlasts';
 import { antimagicLabel, antimagicRhythm } from './antimagicField';
 import { wallLean } from './shieldAndWall';
@@ -295,6 +295,36 @@ describe('the arcane kit', () => {
     expect(rec.count('fill')).toBe(1);
     const [, , inner, , , outer] = rec.of('createRadialGradient')[0].args as number[];
     expect([inner, Number(outer.toFixed(6))]).toEqual([Math.max(0, radius - 14), radius + 8.4]);
+  });
+
+  it('a path shadow fills its shape 6000 units aside and blurs twice as much when the view is zoomed to 2', () => {
+    const shadow = (zoom: number) => {
+      const engine = quietEngine();
+      const surface = placedPaintContext();
+      const blurs: number[] = [];
+      // the placed context keeps where the fill lands; the blur in force is read as it fills
+      const ctx = new Proxy(surface.ctx as object, {
+        get(target, key) {
+          const value = Reflect.get(target, key);
+          if (key === 'fill') return (...a: unknown[]) => (blurs.push(Reflect.get(target, 'shadowBlur') as number), (value as (...b: unknown[]) => void)(...a));
+          return typeof value === 'function' ? value.bind(target) : value;
+        },
+        set: (target, key, value) => Reflect.set(target, key, value),
+      }) as typeof surface.ctx;
+      engine.setContext(ctx);
+      withEngine(engine, () => {
+        ctx.scale(zoom, zoom);
+        drawPathShadow(() => ctx.rect(-10, -10, 20, 20), 100, 100, 6, 0.5);
+      });
+      engine.setContext(null);
+      return { blurs, fills: surface.paints.map((p) => p.box.minX) };
+    };
+    const [one, two] = [shadow(1), shadow(2)];
+    expect(one.blurs).toEqual([12]);
+    expect(two.blurs).toEqual([24]);
+    // the shape itself lands far beyond any canvas narrower than 6000
+    expect(Math.min(...one.fills)).toBeGreaterThan(6000);
+    expect(recorded(() => drawPathShadow(() => undefined, 0, 0, 6, 0.003)).calls).toEqual([]);
   });
 
   it('the same rune seed and size draw the same glyph; a hexagon path gathers many hexagons', () => {
