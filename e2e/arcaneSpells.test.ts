@@ -148,4 +148,37 @@ describe('force on the battle map', () => {
       await clock(null);
     },
   );
+
+  it('a mage hand placed with one click hovers at its point on both screens until deleted', { timeout: 60_000 }, async () => {
+    const spot = { x: 450, y: 150 };
+    // the hand floats in the palm of its anchor, a little above the point
+    const palm = [{ x: spot.x, y: spot.y - 14 }];
+    await dm.locator('[data-effect-id="magehand"] .kz-vfx-card__activate').first().click();
+    await dm.locator('[data-element="vfx-armed"][data-effect-id="magehand"]').waitFor();
+    const at = await mapPointOnPage(dm, spot.x, spot.y, MAP.width);
+    await dm.mouse.click(at.x, at.y);
+    await dm.locator('[data-element="vfx-armed"]').waitFor({ state: 'detached' });
+    const stored = () => invoke(dm, IPC.VFX_LIST_BY_MAP, mapId) as Promise<Array<{ effectId: string; createdAt: number }>>;
+    await expect.poll(async () => (await stored()).map((i) => i.effectId)).toEqual(['magehand']);
+    const row = dm.locator('[data-element="vfx-instance-row"][data-effect-id="magehand"]');
+    await expect.poll(() => row.locator('.kz-vfx-row__select span').textContent()).toBe('Magierhand');
+    const [{ createdAt }] = await stored();
+    await clock(createdAt + 2000);
+    await expect.poll(async () => (await litAt(palm)).dm[0], { timeout: 15_000 }).toBeGreaterThan(15);
+    await expect.poll(async () => (await litAt(palm)).player[0], { timeout: 15_000 }).toBeGreaterThan(15);
+    await dm.screenshot({ path: '/tmp/kelvarine-magehand-dm.png' });
+    await dm.locator('#kelvarine-canvas-main').focus();
+    await dm.keyboard.press('Delete');
+    await expect.poll(async () => (await stored()).length).toBe(0);
+    await expect
+      .poll(
+        async () => {
+          const after = await litAt(palm);
+          return [...after.dm, ...after.player];
+        },
+        { timeout: 15_000 },
+      )
+      .toEqual([0, 0]);
+    await clock(null);
+  });
 });
