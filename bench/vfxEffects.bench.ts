@@ -31,6 +31,14 @@ const EFFECTS: Held[] = [
   { id: 'lightningstorm', peak: 2, geometry: { sx: CENTRE.x, sy: CENTRE.y, tx: CENTRE.x, ty: CENTRE.y, radius: 150, ftPerUnit: 5 } },
   { id: 'stormsphere', peak: 3, geometry: { sx: CENTRE.x, sy: CENTRE.y, tx: CENTRE.x, ty: CENTRE.y, radius: 300, ftPerUnit: 5 } },
 ];
+/** The arcane family: a volley of 20 magic missiles in flight, the antimagic field of radius 300 long grown. */
+const ARCANE_TARGETS = Array.from({ length: 20 }, (_, i) => ({ x: CENTRE.x + 120 + 18 * i, y: CENTRE.y - 190 + 20 * i }));
+const ARCANE_EFFECTS: Held[] = [
+  { id: 'missiles', peak: 1.6, geometry: { sx: CENTRE.x - 450, sy: CENTRE.y, tx: CENTRE.x + 290, ty: CENTRE.y, ftPerUnit: 5, points: ARCANE_TARGETS } },
+  { id: 'antimagic', peak: 4, geometry: { sx: CENTRE.x, sy: CENTRE.y, tx: CENTRE.x, ty: CENTRE.y, radius: 300, ftPerUnit: 5 } },
+];
+/** VFX_EFFECTS_BENCH_FAMILY=arcane measures the arcane family alone. */
+const ARCANE_ONLY = process.env.VFX_EFFECTS_BENCH_FAMILY === 'arcane';
 const FIELD_IDS = Object.keys(DAMAGE_FIELD_PROFILES);
 const GOAL_ALL_FIELDS_P95_MS = 16;
 
@@ -65,6 +73,12 @@ try {
       );
     }
   };
+  // arcane: the missiles' first row of darts in the air, the antimagic field's rim, motes and puffs at full size
+  await scenario('arcane family: 20 magic missiles in flight, the antimagic field of radius 300 at steady state', ARCANE_EFFECTS);
+  if (ARCANE_ONLY) {
+    await opened.close();
+    process.exit(0);
+  }
   await scenario('effect families, each effect at its own peak', EFFECTS);
   // token conditions: 30 tokens with 3 each and 2 with 8, every token's conditions on one engine
   await page.evaluate(() => (window as any).vfxEffectsBench.runStatuses(30));

@@ -314,8 +314,8 @@ describe('stand-ins of the combat marks', () => {
   });
 });
 
-describe('stand-in projectiles', () => {
-  it('fly one head to each projectile target and burst there', () => {
+describe('magic missiles', () => {
+  it('fly one dart to each projectile target in its order and burst within 12 of it', () => {
     const engine = createVfxEffectEngine({ rng: mulberry32(8), options: quiet });
     const targets = [
       { x: 200, y: 0 },
@@ -323,12 +323,19 @@ describe('stand-in projectiles', () => {
       { x: -200, y: 0 },
     ];
     engine.cast('missiles', { sx: 0, sy: 0, tx: 200, ty: 0, points: targets });
-    // every head starts at the source and flies to its own target
-    expect(engine.st.anims.map((a) => [a.x, a.y, a.tx, a.ty])).toEqual(targets.map((p) => [0, 0, p.x, p.y]));
-    for (let i = 0; i < 60; i += 1) engine.simulate(1 / 60);
-    const near = (p: { x: number; y: number }) =>
-      engine.st.parts.some((q) => Math.hypot(q.x - p.x, q.y - p.y) < 80);
-    expect(targets.map(near)).toEqual([true, true, true]);
+    // the darts leave one after another; each lands on the spot it aims at
+    const darts = new Map<number, { x: number; y: number }>();
+    const near = (p: { x: number; y: number }) => engine.st.parts.some((q) => q.kind === 'spark' && Math.hypot(q.x - p.x, q.y - p.y) < 80);
+    const burst = targets.map(() => false);
+    for (let i = 0; i < 90; i += 1) {
+      engine.simulate(1 / 60);
+      for (const a of engine.st.anims) if (a.r === 16 && !darts.has(a.uid)) darts.set(a.uid, { x: a.x ?? NaN, y: a.y ?? NaN });
+      targets.forEach((p, k) => (burst[k] ||= near(p)));
+    }
+    const aims = [...darts.entries()].sort((a, b) => a[0] - b[0]).map(([, p]) => p);
+    expect(aims).toHaveLength(3);
+    aims.forEach((p, i) => expect(Math.max(Math.abs(p.x - targets[i].x), Math.abs(p.y - targets[i].y))).toBeLessThanOrEqual(12));
+    expect(burst).toEqual([true, true, true]);
   });
 });
 
