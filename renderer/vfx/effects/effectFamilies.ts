@@ -8,6 +8,8 @@ import { STATUS_RENDERERS } from './status/statusFamily';
 import { FIELD_RENDERERS } from './fields/fieldFamily';
 import { STORM_RENDERERS } from './storm/stormFamily';
 import { WEAPON_RENDERERS } from './weapons/weaponFamily';
+import { WATER_RENDERERS } from './elemental/water/waterFamily';
+import { AIR_RENDERERS } from './elemental/air/airFamily';
 
 export interface EffectFamily {
   name: string;
@@ -22,6 +24,8 @@ export const EFFECT_FAMILIES: readonly EffectFamily[] = Object.freeze([
   { name: 'fields', renderers: FIELD_RENDERERS },
   { name: 'storm', renderers: STORM_RENDERERS },
   { name: 'weapons', renderers: WEAPON_RENDERERS },
+  { name: 'water', renderers: WATER_RENDERERS },
+  { name: 'air', renderers: AIR_RENDERERS },
 ]);
 
 let claimed: ReadonlySet<string> | null = null;
