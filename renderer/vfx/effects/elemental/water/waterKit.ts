@@ -85,6 +85,8 @@ export function spawnSplashCrown(x: number, y: number, scale = 1, direction?: nu
     y,
     r: 46 * scale,
     persist: false,
+    arc: [start, end],
+    tips: tipList,
     draw(anim) {
       const c = currentContext();
       if (!c) return;
