@@ -113,6 +113,10 @@ describe('a geyser placed from the effect library', () => {
         invoke(dm, IPC.VFX_LIST_BY_MAP, mapId) as Promise<Array<{ effectId: string; createdAt: number; geometry: { tx: number; ty: number } }>>;
       await expect.poll(async () => (await stored()).map((i) => i.effectId)).toEqual(['geyser']);
       const [instance] = await stored();
+      // the library lists it among the map's effect instances
+      const row = dm.locator('[data-element="vfx-instance-row"][data-effect-id="geyser"]');
+      await row.waitFor({ state: 'attached' });
+      await expect.poll(() => row.textContent()).toContain('Geysir');
 
       // steaming, before its first eruption at 0.75 s: above the vent the map is still dark
       await at(instance.createdAt + 300);
@@ -139,6 +143,7 @@ describe('a geyser placed from the effect library', () => {
       await dm.locator('#kelvarine-canvas-main').focus();
       await dm.keyboard.press('Delete');
       await expect.poll(async () => (await stored()).length).toBe(0);
+      await expect.poll(() => row.count()).toBe(0);
       await expect
         .poll(
           async () => {
