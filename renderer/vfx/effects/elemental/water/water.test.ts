@@ -264,22 +264,36 @@ describe('the layouts the water spells count out', () => {
     for (let i = 1; i < starts.length; i += 1) expect(starts[i] - starts[i - 1]).toBeGreaterThanOrEqual(1.3 + 2.6 - 1e-6);
   });
 
-  it('the ring lists stay within their limits: geyser 30, rain cloud 60, created water 24', () => {
+  it('the ring lists stay within their limits: geyser 30, rain cloud 60, created water 24, water sphere 14', () => {
     const engine = engineOf();
     const geyser = engine.cast('geyser', { sx: 300, sy: 300, tx: 300, ty: 300 })!;
     const rain = engine.cast('raincloud', { sx: 600, sy: 300, tx: 600, ty: 300, radius: 100 })!;
+    const sphere = engine.cast('watersphere', { sx: 300, sy: 600, tx: 300, ty: 600 })!;
     engine.cast('createwater', { sx: 900, sy: 300, tx: 900, ty: 300 });
-    const pool = engine.st.anims.find((a) => Array.isArray(a.rings) && a !== geyser && a !== rain)!;
-    let most = [0, 0, 0];
-    for (let i = 0; i < 360; i += 1) {
+    const pool = engine.st.anims.find((a) => Array.isArray(a.rings) && a !== geyser && a !== rain && a !== sphere)!;
+    const lists = [geyser, rain, pool, sphere].map((a) => a.rings as unknown[]);
+    const most = [0, 0, 0, 0];
+    for (let i = 0; i < 600; i += 1) {
       engine.simulate(1 / 60);
-      most = [Math.max(most[0], (geyser.rings as unknown[]).length), Math.max(most[1], (rain.rings as unknown[]).length), Math.max(most[2], (pool.rings as unknown[]).length)];
+      lists.forEach((list, k) => (most[k] = Math.max(most[k], list.length)));
     }
-    expect(most[0]).toBeGreaterThan(0);
+    expect(most.every((n) => n > 0)).toBe(true);
     expect(most[0]).toBeLessThanOrEqual(GEYSER_RING_LIMIT);
-    expect(most[1]).toBeGreaterThan(0);
     expect(most[1]).toBeLessThanOrEqual(RAIN_RING_LIMIT);
     expect(most[2]).toBeLessThanOrEqual(CREATE_WATER_RING_LIMIT);
+    expect(most[3]).toBeLessThanOrEqual(14);
+  });
+
+  it('a bubble shield drips only from its lower side', () => {
+    const engine = engineOf();
+    engine.cast('bubbleshield', lifeGeometry('bubbleshield'));
+    const drips = new Set<{ x: number; y: number }>();
+    for (let i = 0; i < 480; i += 1) {
+      engine.simulate(1 / 60);
+      for (const p of engine.st.parts) if (p.kind === 'drop' && p.grav === 170 && p.life < 1e-9) drips.add({ x: p.x, y: p.y });
+    }
+    expect(drips.size).toBeGreaterThan(2);
+    for (const d of drips) expect(d.y).toBeGreaterThan(token.y + (token.r + 15) * Math.cos(1.1) - 1e-6);
   });
 
   it.each([
