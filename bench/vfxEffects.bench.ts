@@ -47,6 +47,27 @@ type Result = {
   empty: { p50: number; p95: number };
 };
 
+/** Water and air: the maelstrom at radius 300 and the rain cloud at steady state, beside the empty engine frame. */
+async function waterAndAirScenario(page: import('playwright-core').Page): Promise<void> {
+  const GROWN_SECONDS = 3;
+  type Row = { id: string; p50: number; p95: number; mostParticles: number; errors: number };
+  await page.evaluate((grown) => (window as any).vfxEffectsBench.runWaterAndAir(grown, 30), GROWN_SECONDS);
+  const run = (await page.evaluate(
+    ([grown, frames]) => (window as any).vfxEffectsBench.runWaterAndAir(grown, frames),
+    [GROWN_SECONDS, FRAMES] as const,
+  )) as { effects: Row[]; empty: Row };
+  const ms = (v: number) => `${v.toFixed(3)} ms`;
+  console.log(`[bench] water and air at steady state (${GROWN_SECONDS} s after the cast), 1920 x 1080, ${FRAMES} frames each, simulation stepped every frame`);
+  console.log(`  empty engine frame: p50 ${ms(run.empty.p50)}, p95 ${ms(run.empty.p95)}`);
+  for (const row of run.effects) {
+    const ratio = row.p95 / Math.max(run.empty.p95, 1e-3);
+    console.log(
+      `  ${row.id}: p50 ${ms(row.p50)}, p95 ${ms(row.p95)}, peak ${row.mostParticles} particles, ${row.errors} errors; ` +
+        `p95 ratio to the empty frame ${ratio.toFixed(2)}; goal p95 ≤ ${GOAL_P95_MS} ms: ${row.p95 <= GOAL_P95_MS ? 'met' : 'missed'}`,
+    );
+  }
+}
+
 const opened = await openTestPage({
   root: `${import.meta.dirname}/vfxEffectsPage`,
   tempPrefix: 'kelvarine-vfx-effects-bench-',
@@ -55,6 +76,12 @@ const opened = await openTestPage({
 try {
   const { page } = opened;
   const ms = (v: number) => `${v.toFixed(3)} ms`;
+  // VFX_EFFECTS_BENCH_ONLY=water-air measures the water and air scenario alone
+  if (process.env.VFX_EFFECTS_BENCH_ONLY === 'water-air') {
+    await waterAndAirScenario(page);
+    await opened.close();
+    process.exit(0);
+  }
   const scenario = async (title: string, effects: Held[]) => {
     // a warm-up fills the sprite and texture caches
     await page.evaluate(([list, peak]) => (window as any).vfxEffectsBench.run(list, peak, 30), [effects, PEAK_SECONDS] as const);
@@ -132,6 +159,7 @@ try {
     `  whirlwindattack x 8: p50 ${ms(strikes.p50)}, p95 ${ms(strikes.p95)} (most alive ${strikes.mostParticles} particles), ${strikes.errors} errors; ` +
       `p95 ratio to the empty frame ${strikeRatio.toFixed(2)}; goal p95 ≤ ${GOAL_P95_MS} ms: ${strikes.p95 <= GOAL_P95_MS ? 'met' : 'missed'}`,
   );
+  await waterAndAirScenario(page);
 } finally {
   await opened.close();
 }

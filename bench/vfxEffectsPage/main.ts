@@ -260,5 +260,44 @@ function repeated(effectId: string, interval: number, frames: number) {
   return { p50: percentile(settled, 50), p95: percentile(settled, 95), mostParticles: most, errors, empty: { p50: percentile(emptyMs.slice(90), 50), p95: percentile(emptyMs.slice(90), 95) } };
 }
 
-Object.assign(window, { vfxEffectsBench: { run, show, runStatuses, runFields, repeated } });
+/**
+ * Water and air: the maelstrom at radius 300 and the rain cloud, each grown for `grown` seconds and
+ * held at steady state, every frame stepping the simulation by 1/60 s and drawing both passes, beside
+ * an engine with nothing left to draw, interleaved in one run; with the most particles alive.
+ */
+function runWaterAndAir(grown: number, frames: number) {
+  const canvas = document.getElementById('stage') as HTMLCanvasElement;
+  const ctx = canvas.getContext('2d')!;
+  const centre = { sx: WIDTH / 2, sy: HEIGHT / 2, tx: WIDTH / 2, ty: HEIGHT / 2, ftPerUnit: 5 };
+  const entries = [
+    { id: 'maelstrom', runtime: runtimeAt('maelstrom', grown, { ...centre, radius: 300 }), ms: [] as number[], t: grown, most: 0 },
+    { id: 'raincloud', runtime: runtimeAt('raincloud', grown, { ...centre, radius: 100 }), ms: [] as number[], t: grown, most: 0 },
+    { id: 'empty', runtime: runtimeAt('nat20', 5), ms: [] as number[], t: 5, most: 0 },
+  ];
+  for (const entry of entries) entry.most = mostParticles.get(entry.runtime) ?? 0;
+  for (let i = 0; i < frames; i += 1) {
+    for (const entry of entries) {
+      entry.t += 1 / 60;
+      const start = performance.now();
+      ctx.clearRect(0, 0, WIDTH, HEIGHT);
+      entry.runtime.advanceTo(entry.t);
+      entry.runtime.drawPass('ground', ctx);
+      entry.runtime.drawPass('foreground', ctx);
+      ctx.getImageData(0, 0, 1, 1);
+      entry.ms.push(performance.now() - start);
+      entry.most = Math.max(entry.most, entry.runtime.getParticleCount());
+    }
+  }
+  const rows = entries.map((entry) => ({
+    id: entry.id,
+    p50: percentile(entry.ms, 50),
+    p95: percentile(entry.ms, 95),
+    mostParticles: entry.most,
+    errors: entry.runtime.getDiagnostics().errors.length,
+  }));
+  for (const entry of entries) entry.runtime.destroy();
+  return { effects: rows.slice(0, 2), empty: rows[2] };
+}
+
+Object.assign(window, { vfxEffectsBench: { run, show, runStatuses, runFields, repeated, runWaterAndAir } });
 document.body.dataset.ready = 'true';

@@ -9,6 +9,8 @@ import { FIELD_RENDERERS } from './fields/fieldFamily';
 import { STORM_RENDERERS } from './storm/stormFamily';
 import { WEAPON_RENDERERS } from './weapons/weaponFamily';
 import { ARCANE_RENDERERS } from './arcane/arcaneFamily';
+import { WATER_RENDERERS } from './elemental/water/waterFamily';
+import { AIR_RENDERERS } from './elemental/air/airFamily';
 
 export interface EffectFamily {
   name: string;
@@ -24,6 +26,8 @@ export const EFFECT_FAMILIES: readonly EffectFamily[] = Object.freeze([
   { name: 'storm', renderers: STORM_RENDERERS },
   { name: 'weapons', renderers: WEAPON_RENDERERS },
   { name: 'arcane', renderers: ARCANE_RENDERERS },
+  { name: 'water', renderers: WATER_RENDERERS },
+  { name: 'air', renderers: AIR_RENDERERS },
 ]);
 
 let claimed: ReadonlySet<string> | null = null;
