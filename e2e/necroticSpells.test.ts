@@ -143,4 +143,41 @@ describe('necrotic spells on the battle map', () => {
       expect(summonerId).toBeGreaterThan(0);
     },
   );
+
+  it(
+    'the necromancy cards hold the eleven spells; a finger of death dragged from them burns along its line on both screens, then is gone',
+    { timeout: 120_000 },
+    async () => {
+      await dm.getByRole('button', { name: 'Effekte', exact: true }).click();
+      await dm.locator('[data-element="vfx-library-panel"]').waitFor();
+      await dm.locator('[data-field="vfx-source"]').selectOption('manual');
+      const cards = dm.locator('.kz-vfx-library h4:text-is("Nekromantie") + .kz-vfx-library__cards [data-effect-id]');
+      const ids = await cards.evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-effect-id')));
+      expect(ids).toEqual(
+        expect.arrayContaining(['chilltouch', 'inflictwounds', 'fingerofdeath', 'rayofenfeeblement', 'circleofdeath', 'animatedead', 'summonundead', 'speakwithdead', 'bestowcurse', 'falselife', 'harm']),
+      );
+      const caster = { x: 150, y: 480 };
+      const target = { x: 850, y: 480 };
+      const middle = { x: 500, y: 480 };
+      expect(Object.values(await litOn(middle))).toEqual([0, 0]);
+      await dm.locator('[data-effect-id="fingerofdeath"] .kz-vfx-card__activate').first().click();
+      await dm.locator('[data-element="vfx-armed"][data-effect-id="fingerofdeath"]').waitFor();
+      const from = await mapPointOnPage(dm, caster.x, caster.y, MAP.width);
+      const to = await mapPointOnPage(dm, target.x, target.y, MAP.width);
+      await dm.mouse.move(from.x, from.y);
+      await dm.mouse.down();
+      await dm.mouse.move(to.x, to.y, { steps: 8 });
+      await dm.mouse.up();
+      await dm.locator('[data-element="vfx-armed"]').waitFor({ state: 'detached' });
+      await expect.poll(async () => (await playerEvents()).filter((e) => e.effectId === 'fingerofdeath').length, { timeout: 15_000 }).toBe(1);
+      const [{ createdAt }] = (await playerEvents()).filter((e) => e.effectId === 'fingerofdeath');
+      // the beam has reached its target and burns at full strength
+      await at(createdAt + 600);
+      await expect.poll(async () => Object.values(await litOn(middle)).every((n) => n > 150), { timeout: 15_000 }).toBe(true);
+      await dm.screenshot({ path: '/tmp/kelvarine-fingerofdeath-dm.png' });
+      await at(createdAt + 4000);
+      await expect.poll(async () => Object.values(await litOn(middle)), { timeout: 10_000 }).toEqual([0, 0]);
+      await at(null);
+    },
+  );
 });
