@@ -238,6 +238,17 @@ describe('what the necrotic spells derive', () => {
     expect([skeletonRise(0.75), skeletonRise(1.9)]).toEqual([0, 1]);
   });
 
+  it('the summoned skeleton crumbles into bone chips at 3.5 s, while it still fades', () => {
+    const engine = engineAt();
+    engine.cast('summonundead', lifeGeometry('summonundead'));
+    const chips = () => engine.st.parts.filter((p) => p.c0 === 'rgba(214,226,204,A)').length;
+    run(engine, 3.45);
+    expect(chips()).toBe(0);
+    run(engine, 3.55);
+    expect(chips()).toBe(14);
+    expect(engine.st.anims.some((a) => a.t < (a.dur ?? 0))).toBe(true);
+  });
+
   it('speak with dead speaks three to six times, all before 2.45 s', () => {
     const engine = engineAt(3);
     for (let i = 0; i < 40; i += 1) {
