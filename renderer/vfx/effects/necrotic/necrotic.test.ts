@@ -23,7 +23,7 @@ import {
   tetherLinks,
   type BoneSegment,
 } from './necroticKit';
-import { chillFlightSeconds, deathBeamReach, enfeebleReach } from './touchesAndRays';
+import { chillFlightSeconds, deathBeamReach, deathBoltShare, enfeebleReach } from './touchesAndRays';
 import { deathCircleGhosts, riserRise, skeletonRise, speechPulses } from './deathAndDead';
 import { chainJolt, CURSE_CRIMSON, CURSE_VIOLET, curseColour, curseHold, falseLifePulse, pustuleScale } from './cursesAndLife';
 
@@ -171,6 +171,8 @@ describe('what the necrotic spells derive', () => {
   it('finger of death reaches in 0.09 s up to 288 units and 0.16 s from 512; the ray in 0.14 s to 266 and 0.28 s from 532', () => {
     expect([0, 288, 400, 512, 2000].map(deathBeamReach)).toEqual([0.09, 0.09, 0.125, 0.16, 0.16]);
     expect([0, 266, 380, 532, 2000].map(enfeebleReach)).toEqual([0.14, 0.14, 0.2, 0.28, 0.28]);
+    // the jagged bolts' sideways reach, a share of the length, stops growing beyond 320 units
+    expect([100, 320, 640, 1280].map((h) => h * deathBoltShare(h))).toEqual([100, 320, 320, 320]);
   });
 
   it('a caster on the stop point grips in place after the 0.3 s minimum flight', () => {

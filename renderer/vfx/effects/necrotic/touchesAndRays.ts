@@ -18,6 +18,8 @@ const PI = Math.PI;
 export const chillFlightSeconds = (length: number): number => Math.min(0.62, Math.max(0.3, length / 820));
 /** How long the death beam takes to reach its target. */
 export const deathBeamReach = (length: number): number => Math.min(0.16, Math.max(0.09, length / 3200));
+/** The share of the death beam's jagged bolts' sideways jitter: it stops growing beyond 320 units. */
+export const deathBoltShare = (length: number): number => Math.min(1, 320 / Math.max(1, length));
 /** How long the ray of enfeeblement takes to reach its target; a caster on it still counts 1. */
 export const enfeebleReach = (length: number): number => Math.min(0.28, Math.max(0.14, Math.max(1, length) / 1900));
 
@@ -349,7 +351,7 @@ export const fingerofdeath: EffectRenderer = (g) => {
       fillTaperedRibbon(beam, profile(0.95, 3), rgba('216,255,224', 0.9 * k));
       fillTaperedRibbon(core, profile(0.44, 4), rgba('2,7,4', Math.min(1, 0.96 * Math.min(1, 1.6 * k))), 'source-over');
       const [ex, ey] = beam[beam.length - 1];
-      const amp = Math.min(1, 320 / Math.max(1, h));
+      const amp = deathBoltShare(h);
       drawJaggedBolt(sx, sy, ex, ey, '150,255,170', 0.5 * k, 1.1, seed, 20, 0.03 * amp);
       drawJaggedBolt(sx, sy, ex, ey, '150,255,170', 0.5 * k, 1.1, seed + 13, 20, 0.045 * amp);
       drawGlow(sx, sy, 30, '110,255,150', 0.5 * k);
