@@ -1,6 +1,7 @@
 // Effect families in real Chromium at 1,920 x 1,080: every family's scenario held at its own peak
 // for 600 frames in one run (the natural 20 and the combat-start banner, the fire storm and the
-// fireball, the sleet storm and the ice storm, the lightning storm and the storm sphere), both passes drawn through the runtime each frame,
+// fireball, the sleet storm and the ice storm, the lightning storm and the storm sphere; the circle of death and
+// animate dead on their own), both passes drawn through the runtime each frame,
 // beside the frame of an empty engine in the same run; then 32 tokens with their conditions beside
 // the same tokens with empty effect layers; then each damage field alone and all of them at once.
 // Measurement only: prints script time per frame, the p95 ratio, the most particles alive and the
@@ -39,6 +40,11 @@ const ARCANE_EFFECTS: Held[] = [
 ];
 /** VFX_EFFECTS_BENCH_FAMILY=arcane measures the arcane family alone. */
 const ARCANE_ONLY = process.env.VFX_EFFECTS_BENCH_FAMILY === 'arcane';
+// necrotic: the circle of death at radius 300 in the middle of its sweep, animate dead with all three arms out of the ground
+const NECROTIC_EFFECTS: Held[] = [
+  { id: 'circleofdeath', peak: 0.7, geometry: { sx: CENTRE.x, sy: CENTRE.y, tx: CENTRE.x, ty: CENTRE.y, radius: 300, ftPerUnit: 5 } },
+  { id: 'animatedead', peak: 1.6, geometry: { sx: CENTRE.x, sy: CENTRE.y, tx: CENTRE.x, ty: CENTRE.y, ftPerUnit: 5 } },
+];
 const FIELD_IDS = Object.keys(DAMAGE_FIELD_PROFILES);
 const GOAL_ALL_FIELDS_P95_MS = 16;
 
@@ -107,6 +113,7 @@ try {
     process.exit(0);
   }
   await scenario('effect families, each effect at its own peak', EFFECTS);
+  await scenario('necrotic spells, each at its own peak', NECROTIC_EFFECTS);
   // token conditions: 30 tokens with 3 each and 2 with 8, every token's conditions on one engine
   await page.evaluate(() => (window as any).vfxEffectsBench.runStatuses(30));
   const statuses = (await page.evaluate((frames) => (window as any).vfxEffectsBench.runStatuses(frames), FRAMES)) as {

@@ -11,6 +11,7 @@ import { WEAPON_RENDERERS } from './weapons/weaponFamily';
 import { ARCANE_RENDERERS } from './arcane/arcaneFamily';
 import { WATER_RENDERERS } from './elemental/water/waterFamily';
 import { AIR_RENDERERS } from './elemental/air/airFamily';
+import { NECROTIC_RENDERERS } from './necrotic/necroticFamily';
 
 export interface EffectFamily {
   name: string;
@@ -28,6 +29,7 @@ export const EFFECT_FAMILIES: readonly EffectFamily[] = Object.freeze([
   { name: 'arcane', renderers: ARCANE_RENDERERS },
   { name: 'water', renderers: WATER_RENDERERS },
   { name: 'air', renderers: AIR_RENDERERS },
+  { name: 'necrotic', renderers: NECROTIC_RENDERERS },
 ]);
 
 let claimed: ReadonlySet<string> | null = null;
