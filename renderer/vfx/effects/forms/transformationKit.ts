@@ -286,16 +286,21 @@ export function emitSilhouetteParticles(kind: CreatureKind, x: number, y: number
 
 // ---- clips ----
 
-const REACH = 2000;
+/**
+ * Half the side of the box the outside clip keeps: every surrounding layer of these effects stays
+ * within 3.6 radii, and a clip the size of the screen would cost every fill inside it.
+ */
+const outsideReach = (radius: number): number => 4.2 * Math.max(0, radius) + 40;
 
-/** Runs `draw` clipped to everything but the disc. */
+/** Runs `draw` clipped to everything but the disc, within a box round it. */
 export function drawOutsideDisc(x: number, y: number, radius: number, draw: () => void): void {
   const ctx = currentContext();
   if (!ctx || !Number.isFinite(x) || !Number.isFinite(y)) return;
+  const reach = outsideReach(radius);
   ctx.save();
   try {
     ctx.beginPath();
-    ctx.rect(x - REACH, y - REACH, 2 * REACH, 2 * REACH);
+    ctx.rect(x - reach, y - reach, 2 * reach, 2 * reach);
     ctx.moveTo(x + Math.max(0, radius), y);
     ctx.arc(x, y, Math.max(0, radius), 0, TAU);
     ctx.clip('evenodd');
