@@ -8,7 +8,7 @@ import type { VfxCategory, VfxDefinition } from './vfxDefinition';
 export const VFX_V19_ENGINE_SHA256 = '303a3869ff56ab1cce0a5a7dec07dec47baa590f8b9289cc0900f6d512a83343';
 
 /** SHA-256 of the JSON text of `VFX_V19_DEFINITIONS`. */
-export const VFX_V19_CATALOG_SHA256 = 'fe79c9f766f110271dd3bb781343a54c7448b6881310c6840a69bb4170680572';
+export const VFX_V19_CATALOG_SHA256 = '47749ef147290b3242668023b703b0ce79e22867dc25b6baec1d2f8d62100cd9';
 
 export const VFX_V19_CATEGORIES: readonly VfxCategory[] = [
   { id: 'fire', de: 'Feuer', en: 'Fire' },
@@ -356,9 +356,9 @@ export const VFX_V19_DEFINITIONS: readonly VfxDefinition[] = [
   { id: 'disguiseself', categoryId: 'shape', name: { de: 'Selbstverkleidung', en: 'Disguise Self' }, placement: 'token', persistent: false, color: '#c0b0d8', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 2700, impactMs: 1483 },
   { id: 'enlarge', categoryId: 'shape', name: { de: 'Vergrößern', en: 'Enlarge' }, placement: 'token', persistent: true, color: '#ffb070', renderRecipe: 'aura', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: null },
   { id: 'reduce', categoryId: 'shape', name: { de: 'Verkleinern', en: 'Reduce' }, placement: 'token', persistent: true, color: '#80b0ff', renderRecipe: 'aura', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: null },
-  { id: 'gaseousform', categoryId: 'shape', name: { de: 'Gasförmige Gestalt', en: 'Gaseous Form' }, placement: 'token', persistent: true, color: '#c0c8d0', renderRecipe: 'aura', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: null },
+  { id: 'gaseousform', categoryId: 'shape', name: { de: 'Gasgestalt', en: 'Gaseous Form' }, placement: 'token', persistent: true, color: '#c0c8d0', renderRecipe: 'aura', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: null },
   { id: 'lycanthropy', categoryId: 'shape', name: { de: 'Lykanthropie', en: 'Lycanthropy' }, placement: 'token', persistent: false, color: '#8a6a4a', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 3500, impactMs: 1683 },
-  { id: 'statwildshape', categoryId: 'status', name: { de: 'Tiergestalt (Zustand)', en: 'Wild Shape (Condition)' }, placement: 'token', persistent: true, color: '#7ab040', renderRecipe: 'status', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: null },
+  { id: 'statwildshape', categoryId: 'status', name: { de: 'In Tiergestalt', en: 'Wild Shaped' }, placement: 'token', persistent: true, color: '#7ab040', renderRecipe: 'status', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: null },
   { id: 'statpolymorphed', categoryId: 'status', name: { de: 'Verwandelt', en: 'Polymorphed' }, placement: 'token', persistent: true, color: '#e08ad0', renderRecipe: 'status', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: null },
   { id: 'findfamiliar', categoryId: 'summon', name: { de: 'Vertrauten finden', en: 'Find Familiar' }, placement: 'point', persistent: false, color: '#a8d0f0', renderRecipe: 'portal', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 2600, impactMs: 1200 },
   { id: 'findsteed', categoryId: 'summon', name: { de: 'Reittier finden', en: 'Find Steed' }, placement: 'point', persistent: false, color: '#ffe59a', renderRecipe: 'portal', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 2800, impactMs: 1300 },
