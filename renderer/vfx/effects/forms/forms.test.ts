@@ -116,6 +116,32 @@ describe('token forms over their life', () => {
     expect(engine.st.anims).toEqual([]);
   });
 
+  /** Strokes and texts of an effect cast on a token with these words, a second after the cast. */
+  function drawnWith(id: string, words: { color?: string; label?: string }) {
+    const engine = createVfxEffectEngine({ rng: mulberry32(6), options: { onError: () => {} } });
+    const token = { ...LIFE_SCENE.token, ...words };
+    engine.tokens.push(token);
+    engine.cast(id, { sx: 0, sy: 0, tx: 0, ty: 0, token });
+    for (let i = 0; i < 60; i += 1) engine.simulate(1 / 60);
+    const rec = recordingContext();
+    withEngine(engine, () => drawForegroundPass(engine, rec.ctx));
+    return { strokes: rec.of('stroke').map((c) => String(c.state.strokeStyle)), texts: rec.of('fillText').map((c) => c.args[0]) };
+  }
+
+  it('enlarge rings the grown token in its own colour, and in the pale fallback without one', () => {
+    expect(drawnWith('enlarge', { color: 'rgb(224,64,64)' }).strokes.some((s) => s.startsWith('rgba(224,64,64,'))).toBe(true);
+    expect(drawnWith('enlarge', {}).strokes.some((s) => s.startsWith('rgba(214,214,222,'))).toBe(true);
+  });
+
+  it.each([
+    // the gaseous label and its ghost; the two split copies of alter self
+    ['gaseousform', 2],
+    ['alterself', 2],
+  ] as const)('%s writes the token label into its picture, and nothing for a token without one', (id, copies) => {
+    expect(drawnWith(id, { label: 'BR' }).texts).toEqual(Array(copies).fill('BR'));
+    expect(drawnWith(id, {}).texts).toEqual([]);
+  });
+
   it('a second cast of a status loop replaces it, and the wreath grows again', () => {
     const engine = createVfxEffectEngine({ rng: mulberry32(3), options: { onError: () => {} } });
     const token = { ...LIFE_SCENE.token };
