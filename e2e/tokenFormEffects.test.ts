@@ -205,4 +205,38 @@ describe('token forms on the battle map', () => {
       await at(null);
     },
   );
+
+  it(
+    'gaseous form from the effect library lies on the token on both screens, is listed by its name, hides from the players and is removed',
+    { timeout: 90_000 },
+    async () => {
+      await dm.getByRole('button', { name: 'Effekte', exact: true }).click();
+      await dm.locator('[data-element="vfx-library-panel"]').waitFor();
+      await dm.locator('[data-field="vfx-source"]').selectOption('manual');
+      await dm.locator('.kz-vfx-library h4', { hasText: 'Verwandlung & Gestalt' }).scrollIntoViewIfNeeded();
+      await dm.locator('[data-effect-id="gaseousform"] .kz-vfx-card__activate').first().click();
+      await dm.locator('[data-element="vfx-armed"][data-effect-id="gaseousform"]').waitFor();
+      const point = await mapPointOnPage(dm, CENTRE.x, CENTRE.y, MAP.width);
+      await dm.mouse.click(point.x, point.y);
+      await dm.locator('[data-element="vfx-armed"]').waitFor({ state: 'detached' });
+      const row = dm.locator('[data-element="vfx-instance-row"][data-effect-id="gaseousform"]');
+      await row.waitFor();
+      expect(await row.locator('.kz-vfx-row__select span').innerText()).toBe('Gasgestalt');
+      const [instance] = ((await invoke(dm, IPC.VFX_LIST_BY_MAP, mapId)) as Array<{ effectId: string; createdAt: number; geometry: { targetTokenId: number | null } }>).filter((i) => i.effectId === 'gaseousform');
+      expect(instance.geometry.targetTokenId).toBe(druidId);
+      await expect.poll(async () => (await playerState()).instances, { timeout: 15_000 }).toEqual(['gaseousform']);
+      await at(instance.createdAt + 2000);
+      await expect.poll(async () => (await bothScreens())[0], { timeout: 10_000 }).toBeGreaterThan(300);
+      await expect.poll(async () => (await bothScreens())[1], { timeout: 10_000 }).toBeGreaterThan(300);
+      await dm.screenshot({ path: '/tmp/kelvarine-gaseousform-dm.png' });
+      await row.locator('[data-action="visibility"]').click();
+      await expect.poll(async () => (await playerState()).instances, { timeout: 15_000 }).toEqual([]);
+      await expect.poll(async () => (await bothScreens())[1], { timeout: 10_000 }).toBe(0);
+      expect((await bothScreens())[0]).toBeGreaterThan(300);
+      await row.locator('[data-action="delete"]').click();
+      await row.waitFor({ state: 'detached' });
+      await expect.poll(bothScreens, { timeout: 10_000 }).toEqual([0, 0]);
+      await at(null);
+    },
+  );
 });
