@@ -167,6 +167,31 @@ try {
       `p95 ratio to the empty frame ${strikeRatio.toFixed(2)}; goal p95 ≤ ${GOAL_P95_MS} ms: ${strikes.p95 <= GOAL_P95_MS ? 'met' : 'missed'}`,
   );
   await waterAndAirScenario(page);
+  // token forms: 12 tokens wild-shaped or polymorphed and enlarged, a true polymorph every second
+  await formsScenario(page, ms);
 } finally {
   await opened.close();
+}
+
+/** The token forms: the first use of the six silhouette sprites, then the twelve form tokens beside the same tokens with empty effect layers. */
+async function formsScenario(page: import('playwright-core').Page, ms: (v: number) => string): Promise<void> {
+  const first = (await page.evaluate(() => (window as any).vfxFormsBench.formSilhouetteFirstUse())) as { kind: string; ms: number }[];
+  const total = first.reduce((sum, f) => sum + f.ms, 0);
+  console.log(`[bench] token forms: first use of the six silhouette sprites`);
+  console.log(`  ${first.map((f) => `${f.kind} ${ms(f.ms)}`).join(', ')}; all six ${ms(total)}; goal each under 30 ms: ${first.every((f) => f.ms < 30) ? 'met' : 'missed'}`);
+  await page.evaluate(() => (window as any).vfxFormsBench.runForms(60));
+  const forms = (await page.evaluate((frames) => (window as any).vfxFormsBench.runForms(frames), FRAMES)) as {
+    p50: number;
+    p95: number;
+    mostParticles: number;
+    errors: number;
+    empty: { p50: number; p95: number };
+  };
+  const ratio = forms.p95 / Math.max(forms.empty.p95, 1e-3);
+  console.log(`[bench] token forms: 12 tokens with statwildshape or statpolymorphed plus enlarge, a truepolymorph every second, 1920 x 1080, ${FRAMES} frames`);
+  console.log(`  same tokens, empty effect layers: p50 ${ms(forms.empty.p50)}, p95 ${ms(forms.empty.p95)}`);
+  console.log(
+    `  forms: p50 ${ms(forms.p50)}, p95 ${ms(forms.p95)} (most alive ${forms.mostParticles} particles), ${forms.errors} errors; ` +
+      `p95 ratio ${ratio.toFixed(2)} (goal ≤ 2); goal p95 ≤ ${GOAL_P95_MS} ms: ${forms.p95 <= GOAL_P95_MS ? 'met' : 'missed'}`,
+  );
 }

@@ -2,6 +2,7 @@
 // real runtime in both passes, beside the frame of an engine with nothing left to draw.
 import { ExactVfxRuntime } from '../../renderer/vfx/runtime/exactRuntime';
 import type { CastGeometryInput } from '../../renderer/vfx/engine/effectEngine';
+import { CREATURE_KINDS, SILHOUETTE_SPRITE_CACHE, silhouetteGlowSprite } from '../../renderer/vfx/effects/forms/transformationKit';
 
 const WIDTH = 1920;
 const HEIGHT = 1080;
@@ -300,4 +301,95 @@ function runWaterAndAir(grown: number, frames: number) {
 }
 
 Object.assign(window, { vfxEffectsBench: { run, show, runStatuses, runFields, repeated, runWaterAndAir } });
+// ---- token forms ----
+
+/** Builds the six silhouette sprites from an empty cache and times each first use. */
+function formSilhouetteFirstUse() {
+  SILHOUETTE_SPRITE_CACHE.clear();
+  return CREATURE_KINDS.map((kind) => {
+    const start = performance.now();
+    silhouetteGlowSprite(kind, '190,196,240', '236,230,255');
+    return { kind, ms: performance.now() - start };
+  });
+}
+
+/**
+ * Twelve tokens, each wild-shaped or polymorphed and enlarged (each effect instance in a runtime of
+ * its own, as the canvas runs them), with a true polymorph cast on the next token every second,
+ * beside the same tokens over engines with nothing left to draw, interleaved.
+ */
+function runForms(frames: number) {
+  const canvas = document.getElementById('stage') as HTMLCanvasElement;
+  const ctx = canvas.getContext('2d')!;
+  const twelve = Array.from({ length: 12 }, (_, i) => ({ id: 200 + i, x: 260 + (i % 4) * 460, y: 200 + Math.floor(i / 4) * 340, r: 22, name: `Form ${i + 1}`, color: '#e04040', label: 'F' }));
+  const at = (t: (typeof twelve)[number]): CastGeometryInput => ({ sx: t.x, sy: t.y, tx: t.x, ty: t.y, ftPerUnit: 5, token: { ...t } });
+  const loops = twelve.flatMap((t, i) =>
+    [i % 2 === 0 ? 'statwildshape' : 'statpolymorphed', 'enlarge'].map((effectId) => {
+      const runtime = new ExactVfxRuntime({ effectId, geometry: at(t), tokens: twelve, seed: 7 + i, intensity: 1, width: WIDTH, height: HEIGHT });
+      for (let tick = 1; tick <= 120; tick += 1) runtime.advanceTo(tick / 60);
+      return runtime;
+    }),
+  );
+  const empty = twelve.map((t, i) => {
+    const runtime = new ExactVfxRuntime({ effectId: 'nat20', geometry: at(t), tokens: twelve, seed: 7 + i, intensity: 1, width: WIDTH, height: HEIGHT });
+    for (let tick = 1; tick <= 300; tick += 1) runtime.advanceTo(tick / 60);
+    return runtime;
+  });
+  const casts: { runtime: ExactVfxRuntime; born: number }[] = [];
+  const ms: number[] = [];
+  const emptyMs: number[] = [];
+  let errors = 0;
+  let most = 0;
+  const paintTokens = () => {
+    ctx.fillStyle = '#b03030';
+    for (const t of twelve) {
+      ctx.beginPath();
+      ctx.arc(t.x, t.y, t.r, 0, Math.PI * 2);
+      ctx.fill();
+    }
+  };
+  for (let i = 0; i < frames; i += 1) {
+    const now = i / 60;
+    if (i % 60 === 0) {
+      const t = twelve[(i / 60) % twelve.length];
+      casts.push({ runtime: new ExactVfxRuntime({ effectId: 'truepolymorph', geometry: at(t), tokens: twelve, seed: 11 + i, intensity: 1, width: WIDTH, height: HEIGHT }), born: now });
+    }
+    const start = performance.now();
+    ctx.clearRect(0, 0, WIDTH, HEIGHT);
+    paintTokens();
+    let particles = 0;
+    for (const runtime of loops) runtime.advanceTo(2 + now);
+    for (const cast of casts) cast.runtime.advanceTo(now - cast.born + 1 / 60);
+    for (const pass of ['ground', 'foreground'] as const) {
+      for (const runtime of loops) runtime.drawPass(pass, ctx);
+      for (const cast of casts) cast.runtime.drawPass(pass, ctx);
+    }
+    ctx.getImageData(0, 0, 1, 1);
+    ms.push(performance.now() - start);
+    for (const runtime of loops) particles += runtime.getParticleCount();
+    for (const cast of casts) particles += cast.runtime.getParticleCount();
+    most = Math.max(most, particles);
+    const idle = performance.now();
+    ctx.clearRect(0, 0, WIDTH, HEIGHT);
+    paintTokens();
+    for (const runtime of empty) runtime.advanceTo(5 + now);
+    for (const pass of ['ground', 'foreground'] as const) for (const runtime of empty) runtime.drawPass(pass, ctx);
+    ctx.getImageData(0, 0, 1, 1);
+    emptyMs.push(performance.now() - idle);
+    for (let k = casts.length - 1; k >= 0; k -= 1) {
+      const d = casts[k].runtime.getDiagnostics();
+      if (now - casts[k].born > 0.5 && d.animations === 0 && d.particles === 0 && d.pendingTimers === 0) {
+        errors += d.errors.length;
+        casts[k].runtime.destroy();
+        casts.splice(k, 1);
+      }
+    }
+  }
+  errors += loops.reduce((n, r) => n + r.getDiagnostics().errors.length, 0);
+  for (const r of [...loops, ...empty, ...casts.map((c) => c.runtime)]) r.destroy();
+  return { p50: percentile(ms, 50), p95: percentile(ms, 95), mostParticles: most, errors, empty: { p50: percentile(emptyMs, 50), p95: percentile(emptyMs, 95) } };
+}
+
+Object.assign(window, { vfxFormsBench: { runForms, formSilhouetteFirstUse } });
+
 document.body.dataset.ready = 'true';

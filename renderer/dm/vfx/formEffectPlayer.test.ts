@@ -31,7 +31,8 @@ describe('the effects of transforms and summons', () => {
       ['wildshape', 9, true],
       ['summonbeast', null, false],
     ]);
-    expect(waits).toEqual([2800]);
+    // the wild shape runs 3.5 s; a transform waits at most 3 s for its effects
+    expect(waits).toEqual([3000]);
   });
 
   it('without an open map plays nothing and does not wait', async () => {

@@ -12,6 +12,7 @@ import { ARCANE_RENDERERS } from './arcane/arcaneFamily';
 import { WATER_RENDERERS } from './elemental/water/waterFamily';
 import { AIR_RENDERERS } from './elemental/air/airFamily';
 import { NECROTIC_RENDERERS } from './necrotic/necroticFamily';
+import { FORM_RENDERERS } from './forms/formFamily';
 
 export interface EffectFamily {
   name: string;
@@ -30,6 +31,7 @@ export const EFFECT_FAMILIES: readonly EffectFamily[] = Object.freeze([
   { name: 'water', renderers: WATER_RENDERERS },
   { name: 'air', renderers: AIR_RENDERERS },
   { name: 'necrotic', renderers: NECROTIC_RENDERERS },
+  { name: 'forms', renderers: FORM_RENDERERS },
 ]);
 
 let claimed: ReadonlySet<string> | null = null;

@@ -158,7 +158,7 @@ describe('condition particles', () => {
     for (let i = 0; i < 600; i += 1) engine.simulate(1 / 60);
     // one of seven animates
     const seven = engine.st.parts.length;
-    const alone = withStatuses(IDS.slice(0, 3)).engine;
+    const alone = withStatuses(['statburn', 'statpoison', 'statfright']).engine;
     alone.st.parts.length = 0;
     for (let i = 0; i < 600; i += 1) alone.simulate(1 / 60);
     expect(seven).toBeGreaterThan(0);
