@@ -29,6 +29,24 @@ function insideDisc(x: number, y: number, r: number, draw: () => void): void {
   }
 }
 
+/** The ground shadow of `spread` (as `drawGroundShadow` draws it, unsquashed) filled only inside the disc of radius r. */
+function fillDiscShadow(x: number, y: number, r: number, spread: number, alpha: number, rgb: string): void {
+  if (!(alpha > 0.004) || !(r > 0)) return;
+  const a = Math.min(1, alpha);
+  const c = ctx();
+  c.save();
+  const g = c.createRadialGradient(x, y, 0, x, y, spread);
+  g.addColorStop(0, rgba(rgb, a));
+  g.addColorStop(0.6, rgba(rgb, 0.6 * a));
+  g.addColorStop(1, rgba(rgb, 0));
+  c.globalCompositeOperation = 'source-over';
+  c.fillStyle = g;
+  c.beginPath();
+  c.arc(x, y, Math.min(r, spread), 0, TAU);
+  c.fill();
+  c.restore();
+}
+
 /** A random point in the disc of radius k about (x, y), spread evenly over its area. */
 function inDisc(x: number, y: number, k: number): Pt {
   const a = rr(0, TAU);
@@ -176,9 +194,16 @@ export const hypnoticpattern: EffectRenderer = (g) => {
       const l = oc(clamp(a.t / 1.4));
       const d = 0.8 * r;
       const count = patternPointCount(a.t);
+      // Only the drifting glows reach past the rim; the shadow is cut at the rim by its own path and
+      // the figures and their knots stay inside 0.8 r + 19, so from radius 100 on they need no clip.
+      const roomy = r >= 100;
+      const inside = (draw: () => void) => (roomy ? draw() : insideDisc(x, y, r, draw));
+      if (roomy) fillDiscShadow(x, y, r, 1.1 * r, 0.36 * l, '10,6,20');
       insideDisc(x, y, r, () => {
-        drawGroundShadow(x, y, 1.1 * r, 0.36 * l, 1, '10,6,20');
+        if (!roomy) drawGroundShadow(x, y, 1.1 * r, 0.36 * l, 1, '10,6,20');
         for (let j = 0; j < 3; j += 1) drawGlow(x + N(0.13 * now, seed + j) * 0.45 * r, y + N(0.11 * now, seed + j + 7) * 0.45 * r, 0.75 * r, PATTERN_PAIRS[j][0], 0.1 * l);
+      });
+      inside(() => {
         bands.forEach((b, i) => {
           const P = 0.07 * now * (1 + 0.13 * i) + 2.2 * N(0.05 * now, b.sd);
           const Q = 0.053 * now * (1 + 0.09 * i) + 2.2 * N(0.045 * now, b.sd + 5);
