@@ -14,10 +14,11 @@ import {
   mapPointOnPlayerScreen,
 } from './dmSession';
 
-// Haste as the look of the "hasted" condition: the DM gives a visible token the condition from the
-// selection's conditions popover with status automation on, and the golden comet trails circle it
-// on the DM screen and in the player window, go along when the DM drags the token, and are gone
-// once the condition is cleared.
+// The psychic and enchantment cards of the effect library, a mind spike cast from it onto a token on
+// both screens, and haste as the look of the "hasted" condition: the DM gives a visible token the
+// condition from the selection's conditions popover with status automation on, and the golden
+// comet trails circle it on the DM screen and in the player window, go along when the DM drags the
+// token, and are gone once the condition is cleared.
 
 const MAP = { width: 1000, height: 600 };
 const GRID = 50;
@@ -82,6 +83,39 @@ async function bothScreens(point: { x: number; y: number }): Promise<[number, nu
 const lit = async (point: { x: number; y: number }) => (await bothScreens(point)).map((n) => n > 40);
 const dark = async (point: { x: number; y: number }) => (await bothScreens(point)).map((n) => n < 6);
 
+/** How many bright violet pixels a screenshot of the box around a page point shows. */
+async function violetPixels(page: Page, at: { x: number; y: number }, scale: number, css: boolean): Promise<number> {
+  const half = AREA * scale;
+  const clip = { x: Math.max(0, at.x - half), y: Math.max(0, at.y - half), width: 2 * half, height: 2 * half };
+  const shot = await page.screenshot({ clip, ...(css ? { scale: 'css' as const } : {}) });
+  const { data, info } = await sharp(shot).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  let count = 0;
+  for (let i = 0; i < info.width * info.height * 3; i += 3) {
+    const [r, g, b] = [data[i], data[i + 1], data[i + 2]];
+    if (r > 150 && b > 170 && r + b - 2 * g > 120) count += 1;
+  }
+  return count;
+}
+
+const MIND_IDS = 'mindblast psychiclance viciousmockery suggestion dominate invisible haste slow faeriefire mindspike dissonantwhispers phantasmalkiller detectthoughts confusion hypnoticpattern calmemotions charm mistystep sleep'.split(' ');
+
+const playerEvents = () =>
+  player.evaluate(() => {
+    type Root = { kelvarinePlayerRoot: { app(): { state(): { oneShots: Array<{ kind: string; payload: { effectId: string; createdAt: number } }> } } | null } };
+    const state = (window as unknown as Root).kelvarinePlayerRoot.app()?.state();
+    return (state?.oneShots ?? []).filter((s) => s.kind === 'vfx-event').map((s) => s.payload);
+  });
+
+const at = (ms: number | null) =>
+  Promise.all(
+    [dm, player].map((page) =>
+      page.evaluate(
+        (now) => (now === null ? document.documentElement.removeAttribute('data-vfx-manual-now') : document.documentElement.setAttribute('data-vfx-manual-now', String(now))),
+        ms,
+      ),
+    ),
+  );
+
 const playerInstances = () =>
   player.evaluate(() => {
     type Root = { kelvarinePlayerRoot: { app(): { state(): { vfxInstances: Array<{ effectId: string }> } } | null } };
@@ -114,6 +148,44 @@ async function toggleHastedOnBoth(expected: 'mixed' | 'all'): Promise<void> {
   await bar.getByRole('button', { name: 'Auswahl aufheben' }).click();
   await expect.poll(() => bar.count()).toBe(0);
 }
+
+describe('psychic and enchantment spells from the effect library', () => {
+  it(
+    'the library shows all nineteen cards, and a mind spike cast on a token strikes it on both screens, then is gone',
+    { timeout: 90_000 },
+    async () => {
+      await expect.poll(() => playerDisplayMode(player), { timeout: 30_000 }).toBe('map');
+      await dm.getByRole('button', { name: 'Effekte', exact: true }).click();
+      const library = dm.locator('[data-element="vfx-library-panel"]');
+      await library.waitFor();
+      for (const heading of ['Psyche & Illusion', 'Verzauberung']) expect(await library.locator('h4', { hasText: heading }).count()).toBeGreaterThan(0);
+      for (const id of MIND_IDS) expect(await library.locator(`[data-effect-id="${id}"]`).count(), id).toBeGreaterThan(0);
+      const guard = centreOf(OTHER);
+      const onBoth = async () => {
+        const d = await mapPointOnDmScreen(dm, guard, MAP.width);
+        const p = mapPointOnPlayerScreen(guard, MAP);
+        return [await violetPixels(dm, d.at, d.scale, true), await violetPixels(player, p.at, p.scale, false)];
+      };
+      expect((await onBoth()).map((n) => n < 6)).toEqual([true, true]);
+      await dm.locator('.kz-vfx-library h4', { hasText: 'Psyche & Illusion' }).scrollIntoViewIfNeeded();
+      await dm.locator('[data-effect-id="mindspike"] .kz-vfx-card__activate').first().click();
+      await dm.locator('[data-element="vfx-armed"][data-effect-id="mindspike"]').waitFor();
+      const point = await mapPointOnPage(dm, guard.x, guard.y, MAP.width);
+      await dm.mouse.click(point.x, point.y);
+      await dm.locator('[data-element="vfx-armed"]').waitFor({ state: 'detached' });
+      await expect.poll(async () => (await playerEvents()).filter((e) => e.effectId === 'mindspike').length, { timeout: 15_000 }).toBe(1);
+      const [{ createdAt }] = (await playerEvents()).filter((e) => e.effectId === 'mindspike');
+      // just after the spike lands: its flash, the cracked ring and the mind shock
+      await at(createdAt + 360);
+      await expect.poll(async () => (await onBoth()).map((n) => n > 30), { timeout: 10_000 }).toEqual([true, true]);
+      await dm.screenshot({ path: '/tmp/kelvarine-mindspike-dm.png' });
+      await at(createdAt + 4000);
+      await expect.poll(async () => (await onBoth()).map((n) => n < 6), { timeout: 10_000 }).toEqual([true, true]);
+      await at(null);
+      await dm.keyboard.press('Escape');
+    },
+  );
+});
 
 describe('haste as the look of the hasted condition', () => {
   it(
