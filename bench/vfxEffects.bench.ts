@@ -74,6 +74,26 @@ async function waterAndAirScenario(page: import('playwright-core').Page): Promis
   }
 }
 
+/** The mind family: the hypnotic pattern (radius 300) and five auras on five tokens at once. */
+export async function benchMind(page: Awaited<ReturnType<typeof openTestPage>>['page']): Promise<void> {
+  const ms = (v: number) => `${v.toFixed(3)} ms`;
+  await page.evaluate(() => (window as any).vfxEffectsBench.runMind(30));
+  console.log(`[bench] mind: hypnotic pattern at radius 300 and five auras on five tokens, 1920 x 1080, ${FRAMES} frames`);
+  for (const raster of [false, true]) {
+    const got = (await page.evaluate(([frames, r]) => (window as any).vfxEffectsBench.runMind(frames, undefined, r), [FRAMES, raster] as const)) as {
+      mind: { p50: number; p95: number; particles: number; errors: number };
+      empty: { p50: number; p95: number };
+    };
+    const ratio = got.mind.p95 / Math.max(got.empty.p95, 1e-3);
+    console.log(`  ${raster ? 'script and canvas drawing' : 'script time'}: empty engine frame p50 ${ms(got.empty.p50)}, p95 ${ms(got.empty.p95)}`);
+    console.log(
+      `  mind scene: p50 ${ms(got.mind.p50)}, p95 ${ms(got.mind.p95)}, ${got.mind.particles} particles, ${got.mind.errors} errors; ` +
+        `p95 ratio to the empty frame ${ratio.toFixed(2)}; goal p95 ≤ ${GOAL_P95_MS} ms: ${got.mind.p95 <= GOAL_P95_MS ? 'met' : 'missed'}`,
+    );
+  }
+}
+
+
 const opened = await openTestPage({
   root: `${import.meta.dirname}/vfxEffectsPage`,
   tempPrefix: 'kelvarine-vfx-effects-bench-',
@@ -81,6 +101,12 @@ const opened = await openTestPage({
 });
 try {
   const { page } = opened;
+  // the mind family alone with VFX_EFFECTS_BENCH_ONLY=mind
+  if (process.env.VFX_EFFECTS_BENCH_ONLY === 'mind') {
+    await benchMind(page);
+    await opened.close();
+    process.exit(0);
+  }
   const ms = (v: number) => `${v.toFixed(3)} ms`;
   // VFX_EFFECTS_BENCH_ONLY=water-air measures the water and air scenario alone
   if (process.env.VFX_EFFECTS_BENCH_ONLY === 'water-air') {
@@ -169,6 +195,8 @@ try {
   await waterAndAirScenario(page);
   // token forms: 12 tokens wild-shaped or polymorphed and enlarged, a true polymorph every second
   await formsScenario(page, ms);
+  // the mind family
+  await benchMind(page);
 } finally {
   await opened.close();
 }

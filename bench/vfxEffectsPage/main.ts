@@ -300,7 +300,63 @@ function runWaterAndAir(grown: number, frames: number) {
   return { effects: rows.slice(0, 2), empty: rows[2] };
 }
 
-Object.assign(window, { vfxEffectsBench: { run, show, runStatuses, runFields, repeated, runWaterAndAir } });
+/**
+ * The mind family at its heaviest: the hypnotic pattern over radius 300 and the five auras on five
+ * tokens at once, each on its own runtime as the canvas runs them, grown for 3 s and stepped every
+ * frame; beside engines with nothing left to draw, interleaved. `only` keeps some of the six;
+ * `raster` counts the canvas's own drawing of the frame too.
+ */
+function runMind(frames: number, only?: string[], raster = false) {
+  const canvas = document.getElementById('stage') as HTMLCanvasElement;
+  const ctx = canvas.getContext('2d')!;
+  const auras = ['dominate', 'invisible', 'haste', 'slow', 'faeriefire'];
+  const five = auras.map((_, i) => ({ id: 200 + i, x: 360 + i * 300, y: 860, r: 22, name: `Held ${i + 1}` }));
+  const sceneTokens = [...five, token];
+  const at = (effectId: string, g: CastGeometryInput, seconds: number, seed: number) => {
+    const runtime = new ExactVfxRuntime({ effectId, geometry: g, tokens: sceneTokens, seed, intensity: 1, width: WIDTH, height: HEIGHT });
+    for (let t = 1; t <= Math.round(seconds * 60); t += 1) runtime.advanceTo(t / 60);
+    return runtime;
+  };
+  const grown = 3;
+  const mind = {
+    runtimes: [
+      ...(only && !only.includes('hypnoticpattern') ? [] : [at('hypnoticpattern', { sx: WIDTH / 2, sy: 420, tx: WIDTH / 2, ty: 420, radius: 300, ftPerUnit: 5 }, grown, 7)]),
+      ...auras.flatMap((id, i) => (only && !only.includes(id) ? [] : [at(id, { sx: five[i].x, sy: five[i].y, tx: five[i].x, ty: five[i].y, ftPerUnit: 5, token: { ...five[i] } }, grown, 8 + i)])),
+    ],
+    ms: [] as number[],
+    t: grown,
+  };
+  const empty = { runtimes: [runtimeAt('nat20', 5)], ms: [] as number[], t: 5 };
+  const frame = (entry: typeof mind) => {
+    entry.t += 1 / 60;
+    const start = performance.now();
+    ctx.clearRect(0, 0, WIDTH, HEIGHT);
+    for (const runtime of entry.runtimes) runtime.advanceTo(entry.t);
+    for (const runtime of entry.runtimes) runtime.drawPass('ground', ctx);
+    for (const runtime of entry.runtimes) runtime.drawPass('foreground', ctx);
+    // with `raster`, reading a pixel makes the canvas finish its drawing inside the timed frame
+    if (raster) ctx.getImageData(0, 0, 1, 1);
+    entry.ms.push(performance.now() - start);
+  };
+  for (let i = 0; i < frames; i += 1) {
+    frame(mind);
+    frame(empty);
+  }
+  const result = {
+    mind: {
+      p50: percentile(mind.ms, 50),
+      p95: percentile(mind.ms, 95),
+      particles: mind.runtimes.reduce((n, r) => n + r.getParticleCount(), 0),
+      errors: mind.runtimes.reduce((n, r) => n + r.getDiagnostics().errors.length, 0),
+    },
+    empty: { p50: percentile(empty.ms, 50), p95: percentile(empty.ms, 95) },
+  };
+  for (const r of [...mind.runtimes, ...empty.runtimes]) r.destroy();
+  return result;
+}
+
+
+Object.assign(window, { vfxEffectsBench: { run, show, runStatuses, runFields, repeated, runWaterAndAir, runMind } });
 // ---- token forms ----
 
 /** Builds the six silhouette sprites from an empty cache and times each first use. */

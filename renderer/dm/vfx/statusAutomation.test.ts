@@ -17,6 +17,10 @@ import { startVfxStatusAutomation, statusEffectGeometry } from './statusAutomati
 import { setStatusAutomation } from './vfxArming';
 import { updateInstance } from './vfxInstanceActions';
 import { loadInstances, playImmediate, resetVfxStore, vfxStore } from './vfxStore';
+import { createCastGeometryBuilder } from '../../vfx/engine/castGeometry';
+import { createVfxEffectEngine } from '../../vfx/effects/vfxEffectEngine';
+import { installOffscreenSurfaces } from '../../vfx/effects/effectLife.testkit';
+import { mulberry32 } from '../../vfx/engine/vfxMath';
 
 // Conditions of tokens on the open map against the real effect store and a real core.
 
@@ -128,5 +132,23 @@ describe('status effects follow token conditions', () => {
     setStatuses(orc, ['prone', 'blinded']);
     await vi.waitFor(async () => expect(await stored()).toEqual([`statblind@${orc.id}`]));
     expect(get(vfxStore).mapId).toBe(mapA);
+  });
+
+  it('lays one haste on a token made "hasted", labelled with its name where it is drawn, and takes it away when the condition goes', async () => {
+    const orc = tokenRow(mapA, []);
+    tokenStore.addToken(orc);
+    setStatuses(orc, ['hasted']);
+    await vi.waitFor(async () => expect(await stored()).toEqual([`haste@${orc.id}`]));
+    const [instance] = (await h.api.vfx.listByMap(mapA)) as VfxInstance[];
+    expect(get(vfxStore).instances.map((i) => i.effectId)).toEqual(['haste']);
+    // drawn as a canvas draws it: the stored geometry over the token's anchor with its name
+    installOffscreenSurfaces();
+    const builder = createCastGeometryBuilder({ gridSize: 50, tokenAnchors: [{ id: orc.id, x: 125, y: 125, r: 25, name: 'Grimm' }] });
+    const engine = createVfxEffectEngine({ rng: mulberry32(1), options: { onError: () => {} } });
+    const anim = engine.cast('haste', { ...builder.exactGeometry(instance) });
+    expect(anim).toMatchObject({ persist: true, label: 'Beschleunigung · Haste (Grimm)' });
+    setStatuses(orc, []);
+    await vi.waitFor(async () => expect(await stored()).toEqual([]));
+    expect(get(vfxStore).instances).toEqual([]);
   });
 });

@@ -13,6 +13,7 @@ import { WATER_RENDERERS } from './elemental/water/waterFamily';
 import { AIR_RENDERERS } from './elemental/air/airFamily';
 import { NECROTIC_RENDERERS } from './necrotic/necroticFamily';
 import { FORM_RENDERERS } from './forms/formFamily';
+import { MIND_RENDERERS } from './mind/mindFamily';
 
 export interface EffectFamily {
   name: string;
@@ -32,6 +33,7 @@ export const EFFECT_FAMILIES: readonly EffectFamily[] = Object.freeze([
   { name: 'air', renderers: AIR_RENDERERS },
   { name: 'necrotic', renderers: NECROTIC_RENDERERS },
   { name: 'forms', renderers: FORM_RENDERERS },
+  { name: 'mind', renderers: MIND_RENDERERS },
 ]);
 
 let claimed: ReadonlySet<string> | null = null;
