@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import { encounterWaveDefinitions } from '../../shared/encounters';
+import { encounterImagePaths, encounterWaveDefinitions, remapEncounterImagePaths } from '../../shared/encounters';
 import type { Connection } from '../db/connection';
+import { ENCOUNTER_PLAN_ITEMS_MAX } from '../../shared/encounterRuns';
 import { checkEncounterPlan } from './encounterPlan';
 
 /** Encounter runs carried as plain records: their plan and how far their waves got. */
@@ -64,7 +65,11 @@ export function validateEncounterRunArchive(list: unknown): asserts list is Enco
       typeof r.name !== 'string' ||
       typeof r.createdAt !== 'string' ||
       r.createdAt.length > 100 ||
-      !isObject(template)
+      !isObject(template) ||
+      !Array.isArray(template.tokens) ||
+      template.tokens.length > ENCOUNTER_PLAN_ITEMS_MAX ||
+      !Array.isArray(template.walls) ||
+      !Array.isArray(template.initiative)
     ) {
       throw new Error('Invalid encounter run archive identity or plan');
     }
@@ -84,6 +89,20 @@ export function validateEncounterRunArchive(list: unknown): asserts list is Enco
     if (firstOpen !== -1 && waves.slice(firstOpen).some((w) => w.status === 'deployed')) {
       throw new Error('Encounter run archive wave order is inconsistent');
     }
+  }
+}
+
+/** The non-empty token image paths of every run's plan, run by run. */
+export function encounterRunArchiveImages(runs: readonly EncounterRunArchiveEntry[]): string[] {
+  return runs.flatMap((run) => encounterImagePaths(run.template));
+}
+
+/** Gives each run a copy of its plan whose token images are rewritten through the path map. */
+export function remapEncounterRunArchiveImages(runs: EncounterRunArchiveEntry[], pathMap: ReadonlyMap<string, string>): void {
+  for (const run of runs) {
+    const text = JSON.stringify(run.template);
+    const next = remapEncounterImagePaths(text, pathMap);
+    if (next !== text) run.template = JSON.parse(next) as Record<string, unknown>;
   }
 }
 
