@@ -256,7 +256,7 @@ export async function restoreSourceArtwork(
       return false;
     });
     if (present.length > 0) {
-      await mkdir(variants, { recursive: true });
+      await mkdir(variants, { recursive: true }).catch(() => undefined);
       if (!(await isRealFolder(variants))) throw new Error('Unsafe token artwork directory');
       const folder = join(variants, slug);
       await mkdir(folder);
