@@ -25,6 +25,14 @@ const WAVE_STATUSES: readonly EncounterWaveStatus[] = ['pending', 'deployed', 'u
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+function parseTemplate(run: Record<string, unknown>): Record<string, unknown> {
+  try {
+    return JSON.parse(run.template_data as string) as Record<string, unknown>;
+  } catch {
+    throw new Error(`Invalid encounter run template: ${String(run.run_id)}`);
+  }
+}
+
 /** The campaign's runs in creation order: time, then insertion order. */
 export function exportEncounterRuns(db: Connection, campaignId: number): EncounterRunArchiveEntry[] {
   const runs = db
@@ -39,7 +47,7 @@ export function exportEncounterRuns(db: Connection, campaignId: number): Encount
     encounterId: run.encounter_id as number,
     mapId: run.map_id as number,
     name: run.name as string,
-    template: JSON.parse(run.template_data as string) as Record<string, unknown>,
+    template: parseTemplate(run),
     createdAt: run.created_at as string,
     waves: waves.all(run.run_id) as EncounterRunArchiveEntry['waves'],
   }));

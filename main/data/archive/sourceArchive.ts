@@ -346,7 +346,10 @@ export function insertCampaignSources(
       let slug = archivedSlug;
       let wikiId: number | null = entry.origin === 'user' ? entry.sourceId : null;
       if (!reuseLocal) {
-        slug = importPlan.monsterSlugs.get(entry) as string;
+        const planned = importPlan.monsterSlugs.get(entry);
+        // The plan is keyed by the very entries it was made from.
+        if (planned === undefined) throw new Error('Campaign source plan does not match its sources');
+        slug = planned;
         const data: Record<string, unknown> = {};
         for (const key of Object.keys(entry.data)) {
           Object.defineProperty(data, key, { value: entry.data[key], enumerable: true, writable: true, configurable: true });
