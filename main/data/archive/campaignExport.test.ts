@@ -142,6 +142,17 @@ describe('the campaign archive document', () => {
   });
 
   it.each([
+    ['a run plan that is not JSON', "UPDATE encounter_runs SET template_data = '{kaputt'", 'Invalid encounter run template: run-aaaa-0001'],
+    ['an effect geometry that is not JSON', "UPDATE vfx_instances SET geometry_json = '['", 'Invalid VFX instance geometry: fx_aaaa0001'],
+    ['a fog bitmap that is no PNG', "UPDATE fog_state SET explored_bitmap = x'474946'", 'exploredBitmap: must be PNG bytes'],
+    ['a legacy fog text that is no PNG data URL', "UPDATE fog_region_state SET bitmap = 'data:image/gif;base64,AA'", 'fogRegion:explored:1:2: must be a PNG data URL'],
+    ['a referenced template that is gone', 'PRAGMA foreign_keys = OFF; DELETE FROM token_templates; PRAGMA foreign_keys = ON', 'Referenced token template is missing'],
+  ])('fails as a whole for %s', (_name, sql, message) => {
+    db.exec(sql);
+    expect(() => exportOf()).toThrow(message);
+  });
+
+  it.each([
     ['no maps: empty map, placement and run lists', () => {
       db.exec('DELETE FROM note_placements; DELETE FROM encounter_runs; DELETE FROM maps');
     }, (doc: CampaignExport) => {
