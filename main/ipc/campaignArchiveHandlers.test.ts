@@ -118,6 +118,15 @@ describe('quick backup', () => {
     expect(await backup(id, 10)).toEqual({ success: false, error: 'Kampagne nicht gefunden' });
   });
 
+  it('keeps a backup of the earlier snapshot form for the reader of old backups', async () => {
+    const zip = await entries(join(__dirname, '../../test-fixtures/archive/quick-backup-snapshot-v1.zip'));
+    expect([...zip.keys()]).toEqual(['campaign.json', 'assets/map/keep.png', 'assets/token/hero.png']);
+    const doc = JSON.parse(zip.get('campaign.json')!.toString());
+    expect([doc.format, doc.formatVersion]).toEqual(['kelvarine-campaign-snapshot', 1]);
+    expect([doc.tables.maps.length, doc.tables.tokens.length, doc.tables.fog_state.length]).toEqual([1, 2, 1]);
+    expect(zip.get('assets/map/keep.png')!.subarray(1, 4).toString()).toBe('PNG');
+  });
+
   it('cleans file names to letters, digits, umlauts, "-", "_" and blanks', () => {
     expect(cleanArchiveName('  Ölmühle <Süd> & Co. ')).toBe('Ölmühle _Süd_ _ Co_');
   });
