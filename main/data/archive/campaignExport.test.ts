@@ -130,6 +130,23 @@ describe('the campaign archive document', () => {
     expect(uncovered).toEqual([]);
   });
 
+  it('has a fixture that refuses a schema table or column it does not fill', () => {
+    const fresh = openFreshDatabase();
+    try {
+      fresh.db.exec('CREATE TABLE map_weather (map_id INTEGER REFERENCES maps(id), kind TEXT)');
+      expect(() => fillCampaignFixture(fresh.db)).toThrow('Campaign fixture does not fill map_weather');
+    } finally {
+      fresh.close();
+    }
+    const other = openFreshDatabase();
+    try {
+      other.db.exec("ALTER TABLE tokens ADD COLUMN aura TEXT NOT NULL DEFAULT ''");
+      expect(() => fillCampaignFixture(other.db)).toThrow('Campaign fixture leaves out tokens.aura');
+    } finally {
+      other.close();
+    }
+  });
+
   it('fails for a missing campaign with its id and for a placement across campaigns', () => {
     expect(() => buildCampaignExport(4711, db)).toThrow('Campaign 4711 not found');
     const foreign = db.prepare('SELECT id FROM maps WHERE campaign_id = ?').pluck().get(fx.otherCampaignId) as number;
