@@ -153,6 +153,8 @@ describe('quick backup of a campaign with every table filled', () => {
     rmSync(join(getDataFolder(), 'assets', 'portrait'), { recursive: true, force: true });
     symlinkSync(elsewhere, join(getDataFolder(), 'assets', 'portrait'));
     getDb().prepare("UPDATE campaigns SET cover_path = '../outside.png' WHERE id = ?").run(fx.campaignId);
+    // A path inside the data folder but outside its media folders is never packed.
+    getDb().prepare("UPDATE handouts SET image_path = 'data/kelvarine.db' WHERE image_path IS NOT NULL").run();
 
     const result = await backup(fx.campaignId, 3);
     expect(result.success).toBe(true);
@@ -174,6 +176,8 @@ describe('quick backup of a campaign with every table filled', () => {
     expect(assets.every((name) => zip.get(name)?.toString('utf8') === name)).toBe(true);
     expect(result.missingAssets).toEqual(listed.filter((p) => p !== '' && !present.has(p) && p !== '../outside.png'));
     expect(result.missingAssets).toContain('assets/portrait/mira.png');
+    expect(result.missingAssets).toContain('data/kelvarine.db');
+    expect(assets).not.toContain('data/kelvarine.db');
     expect(result.missingAssets?.filter((p) => p === 'assets/audio/lute.mp3')).toHaveLength(2);
 
     // A stored text the writer must read fails the backup before any file is made.

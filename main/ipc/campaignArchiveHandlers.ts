@@ -62,10 +62,16 @@ async function readSnapshot(db: Database.Database, campaignId: number, dataFolde
 
 type AssetCheck = { kind: 'file'; real: string } | { kind: 'outside' } | { kind: 'refused' };
 
-/** A stored path checked below the data folder without following links; outside it is skipped unreported. */
+/**
+ * A stored path checked below the data folder without following links; outside it is skipped
+ * unreported. Only the media folders are packed, so a path naming the database or settings
+ * never carries them into a backup.
+ */
 async function assetFile(dataFolder: string, stored: string): Promise<AssetCheck> {
   const target = resolve(dataFolder, ...stored.split('/'));
   if (!isPathInside(dataFolder, target)) return { kind: 'outside' };
+  const media = [join(dataFolder, 'assets'), join(dataFolder, 'token-variants')];
+  if (!media.some((folder) => isPathInside(folder, target, false))) return { kind: 'refused' };
   try {
     if (!(await hasNoLinkBelow(dataFolder, target))) return { kind: 'refused' };
     return (await lstat(target)).isFile() ? { kind: 'file', real: target } : { kind: 'refused' };
