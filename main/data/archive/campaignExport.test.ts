@@ -260,10 +260,10 @@ describe('the campaign archive document', () => {
     ]);
   });
 
-  it('reads 50 maps with as many statements as one map', () => {
-    const count = (campaignId: number) => {
-      let statements = 0;
-      const counting = new Proxy(db, {
+  it('reads 50 maps with as many statements as one map, and no per-map table without maps', () => {
+    const executed = (campaignId: number) => {
+      const statements: string[] = [];
+      const recording = new Proxy(db, {
         get(target, key) {
           if (key !== 'prepare') return Reflect.get(target, key, target) as unknown;
           return (sql: string) => {
@@ -273,7 +273,7 @@ describe('the campaign archive document', () => {
                 const value = Reflect.get(s, k, s) as unknown;
                 if (typeof value !== 'function') return value;
                 return (...args: unknown[]) => {
-                  if (k === 'all' || k === 'get' || k === 'run' || k === 'iterate') statements += 1;
+                  if (k === 'all' || k === 'get' || k === 'run' || k === 'iterate') statements.push(sql);
                   const result = (value as (...a: unknown[]) => unknown).apply(s, args);
                   return result === s ? proxy : result;
                 };
@@ -283,9 +283,10 @@ describe('the campaign archive document', () => {
           };
         },
       });
-      buildCampaignExport(campaignId, counting as unknown as Database.Database);
+      buildCampaignExport(campaignId, recording as unknown as Database.Database);
       return statements;
     };
+    const count = (campaignId: number) => executed(campaignId).length;
     const withMaps = (n: number) => {
       const id = Number(db.prepare("INSERT INTO campaigns (name) VALUES ('Viele')").run().lastInsertRowid);
       for (let i = 0; i < n; i += 1) {
@@ -297,5 +298,8 @@ describe('the campaign archive document', () => {
       return id;
     };
     expect(count(withMaps(50))).toBe(count(withMaps(1)));
+    const perMap = /FROM (walls|gm_pins|drawings|fog_state|fog_region_meta|fog_region_state|rooms|light_sources|initiative|vfx_instances|patrol_routes)\b/;
+    expect(executed(withMaps(1)).filter((sql) => perMap.test(sql))).toHaveLength(11);
+    expect(executed(withMaps(0)).filter((sql) => perMap.test(sql))).toEqual([]);
   });
 });
