@@ -153,6 +153,7 @@ describe('quick backup of a campaign with every table filled', () => {
     rmSync(join(getDataFolder(), 'assets', 'portrait'), { recursive: true, force: true });
     symlinkSync(elsewhere, join(getDataFolder(), 'assets', 'portrait'));
     getDb().prepare("UPDATE campaigns SET cover_path = '../outside.png' WHERE id = ?").run(fx.campaignId);
+    getDb().prepare("UPDATE maps SET ambient_track_path = ? WHERE campaign_id = ?").run(join(elsewhere, 'mira.png'), fx.campaignId);
     // A path inside the data folder but outside its media folders is never packed.
     getDb().prepare("UPDATE handouts SET image_path = 'data/kelvarine.db' WHERE image_path IS NOT NULL").run();
 
@@ -174,7 +175,9 @@ describe('quick backup of a campaign with every table filled', () => {
     const present = new Set([...fx.assetPaths, 'token-variants/shadow-wolf/wolf.png']);
     expect(assets).toEqual([...new Set(listed.filter((p) => present.has(p)))]);
     expect(assets.every((name) => zip.get(name)?.toString('utf8') === name)).toBe(true);
-    expect(result.missingAssets).toEqual(listed.filter((p) => p !== '' && !present.has(p) && p !== '../outside.png'));
+    const outside = ['../outside.png', join(elsewhere, 'mira.png')];
+    expect(result.missingAssets).toEqual(listed.filter((p) => p !== '' && !present.has(p) && !outside.includes(p)));
+    expect(listed).toEqual(expect.arrayContaining(outside));
     expect(result.missingAssets).toContain('assets/portrait/mira.png');
     expect(result.missingAssets).toContain('data/kelvarine.db');
     expect(assets).not.toContain('data/kelvarine.db');

@@ -68,7 +68,7 @@ type AssetCheck = { kind: 'file'; real: string } | { kind: 'outside' } | { kind:
  * never carries them into a backup.
  */
 async function assetFile(dataFolder: string, stored: string): Promise<AssetCheck> {
-  const target = resolve(dataFolder, ...stored.split('/'));
+  const target = resolve(dataFolder, stored);
   if (!isPathInside(dataFolder, target)) return { kind: 'outside' };
   const media = [join(dataFolder, 'assets'), join(dataFolder, 'token-variants')];
   if (!media.some((folder) => isPathInside(folder, target, false))) return { kind: 'refused' };
