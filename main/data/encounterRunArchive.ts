@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import { encounterWaveDefinitions } from '../../shared/encounters';
+import { encounterImagePaths, encounterWaveDefinitions, remapEncounterImagePaths } from '../../shared/encounters';
 import type { Connection } from '../db/connection';
+import { ENCOUNTER_PLAN_ITEMS_MAX } from '../../shared/encounterRuns';
 import { checkEncounterPlan } from './encounterPlan';
 
 /** Encounter runs carried as plain records: their plan and how far their waves got. */
@@ -24,6 +25,14 @@ const WAVE_STATUSES: readonly EncounterWaveStatus[] = ['pending', 'deployed', 'u
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+function parseTemplate(run: Record<string, unknown>): Record<string, unknown> {
+  try {
+    return JSON.parse(run.template_data as string) as Record<string, unknown>;
+  } catch {
+    throw new Error(`Invalid encounter run template: ${String(run.run_id)}`);
+  }
+}
+
 /** The campaign's runs in creation order: time, then insertion order. */
 export function exportEncounterRuns(db: Connection, campaignId: number): EncounterRunArchiveEntry[] {
   const runs = db
@@ -38,7 +47,7 @@ export function exportEncounterRuns(db: Connection, campaignId: number): Encount
     encounterId: run.encounter_id as number,
     mapId: run.map_id as number,
     name: run.name as string,
-    template: JSON.parse(run.template_data as string) as Record<string, unknown>,
+    template: parseTemplate(run),
     createdAt: run.created_at as string,
     waves: waves.all(run.run_id) as EncounterRunArchiveEntry['waves'],
   }));
@@ -64,7 +73,11 @@ export function validateEncounterRunArchive(list: unknown): asserts list is Enco
       typeof r.name !== 'string' ||
       typeof r.createdAt !== 'string' ||
       r.createdAt.length > 100 ||
-      !isObject(template)
+      !isObject(template) ||
+      !Array.isArray(template.tokens) ||
+      template.tokens.length > ENCOUNTER_PLAN_ITEMS_MAX ||
+      !Array.isArray(template.walls) ||
+      !Array.isArray(template.initiative)
     ) {
       throw new Error('Invalid encounter run archive identity or plan');
     }
@@ -84,6 +97,20 @@ export function validateEncounterRunArchive(list: unknown): asserts list is Enco
     if (firstOpen !== -1 && waves.slice(firstOpen).some((w) => w.status === 'deployed')) {
       throw new Error('Encounter run archive wave order is inconsistent');
     }
+  }
+}
+
+/** The non-empty token image paths of every run's plan, run by run. */
+export function encounterRunArchiveImages(runs: readonly EncounterRunArchiveEntry[]): string[] {
+  return runs.flatMap((run) => encounterImagePaths(run.template));
+}
+
+/** Gives each run a copy of its plan whose token images are rewritten through the path map. */
+export function remapEncounterRunArchiveImages(runs: EncounterRunArchiveEntry[], pathMap: ReadonlyMap<string, string>): void {
+  for (const run of runs) {
+    const text = JSON.stringify(run.template);
+    const next = remapEncounterImagePaths(text, pathMap);
+    if (next !== text) run.template = JSON.parse(next) as Record<string, unknown>;
   }
 }
 

@@ -1,8 +1,11 @@
-import { mkdirSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import yauzl from 'yauzl';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type DmApi } from '../../bridge/dmApi';
+import { collectAssetPaths, type CampaignExport } from '../data/archive/campaignExport';
+import { fillCampaignFixture } from '../data/archive/campaignFixture';
 import { getDb } from '../db/connection';
 import { getDataFolder } from '../utils/dataFolder';
 import {
@@ -64,7 +67,7 @@ const backup = (id: unknown, retention: number | null) =>
   api.quickBackup(id, { retention }) as Promise<QuickBackupResult>;
 
 describe('quick backup', () => {
-  it('writes the campaign rows and its media into backups/campaign-<id>, with no temporary file left', async () => {
+  it('writes the archive document and its media into backups/campaign-<id>, with no temporary file left', async () => {
     const assets = join(getDataFolder(), 'assets', 'handout');
     mkdirSync(assets, { recursive: true });
     writeFileSync(join(assets, 'cover.png'), 'cover-bytes');
@@ -86,7 +89,8 @@ describe('quick backup', () => {
     expect(zip.get('assets/handout/cover.png')?.toString()).toBe('cover-bytes');
     const doc = JSON.parse(zip.get('campaign.json')!.toString());
     expect(doc.campaign.name).toBe('Die Küste: Teil 1/2');
-    expect(doc.tables.maps.map((m: { name: string }) => m.name)).toEqual(['Hafen']);
+    expect(doc.version).toBe(50);
+    expect(doc.maps.map((m: { name: string }) => m.name)).toEqual(['Hafen']);
   });
 
   it.each([
@@ -107,14 +111,83 @@ describe('quick backup', () => {
       .map((name) => join(folder, name))
       .sort();
     expect(kept).toEqual(made.slice(5 - left).sort());
-    expect(JSON.parse((await entries(kept[0])).get('campaign.json')!.toString()).formatVersion).toBe(1);
+    expect(JSON.parse((await entries(kept[0])).get('campaign.json')!.toString()).version).toBe(50);
   });
 
   it.each([[999_999], ['1'], [null]])('answers "Kampagne nicht gefunden" for the id %s', async (id) => {
     expect(await backup(id, 10)).toEqual({ success: false, error: 'Kampagne nicht gefunden' });
   });
 
+  it('keeps a backup of the earlier snapshot form for the reader of old backups', async () => {
+    const zip = await entries(join(__dirname, '../../test-fixtures/archive/quick-backup-snapshot-v1.zip'));
+    expect([...zip.keys()]).toEqual(['campaign.json', 'assets/map/keep.png', 'assets/token/hero.png']);
+    const doc = JSON.parse(zip.get('campaign.json')!.toString());
+    expect([doc.format, doc.formatVersion]).toEqual(['kelvarine-campaign-snapshot', 1]);
+    expect([doc.tables.maps.length, doc.tables.tokens.length, doc.tables.fog_state.length]).toEqual([1, 2, 1]);
+    expect(zip.get('assets/map/keep.png')!.subarray(1, 4).toString()).toBe('PNG');
+  });
+
   it('cleans file names to letters, digits, umlauts, "-", "_" and blanks', () => {
     expect(cleanArchiveName('  Ölmühle <Süd> & Co. ')).toBe('Ölmühle _Süd_ _ Co_');
+  });
+});
+
+describe('quick backup of a campaign with every table filled', () => {
+  const file = (stored: string) => {
+    const target = join(getDataFolder(), ...stored.split('/'));
+    mkdirSync(dirname(target), { recursive: true });
+    writeFileSync(target, stored);
+  };
+  let elsewhere: string;
+  afterAll(() => rmSync(elsewhere, { recursive: true, force: true }));
+
+  it('packs every present file once, with the monster artwork, and names each refused reference', async () => {
+    getDb().exec('DELETE FROM token_templates; DELETE FROM user_wiki_entries; DELETE FROM monster_defaults');
+    const fx = fillCampaignFixture(getDb());
+    for (const stored of fx.assetPaths) file(stored);
+    file('token-variants/shadow-wolf/wolf.png');
+    file('token-variants/shadow-wolf/01.webp');
+    // A portrait behind a link into another folder, and a cover outside the data folder.
+    elsewhere = mkdtempSync(join(tmpdir(), 'kelvarine-elsewhere-'));
+    writeFileSync(join(elsewhere, 'mira.png'), 'secret');
+    rmSync(join(getDataFolder(), 'assets', 'portrait'), { recursive: true, force: true });
+    symlinkSync(elsewhere, join(getDataFolder(), 'assets', 'portrait'));
+    getDb().prepare("UPDATE campaigns SET cover_path = '../outside.png' WHERE id = ?").run(fx.campaignId);
+    getDb().prepare("UPDATE maps SET ambient_track_path = ? WHERE campaign_id = ?").run(join(elsewhere, 'mira.png'), fx.campaignId);
+    // A path inside the data folder but outside its media folders is never packed.
+    getDb().prepare("UPDATE handouts SET image_path = 'data/kelvarine.db' WHERE image_path IS NOT NULL").run();
+
+    const result = await backup(fx.campaignId, 3);
+    expect(result.success).toBe(true);
+    if (!result.success) return;
+    expect(result.filePath.endsWith('_incomplete.zip')).toBe(true);
+    const zip = await entries(result.filePath);
+    const [first, ...assets] = [...zip.keys()];
+    expect(first).toBe('campaign.json');
+    const doc = JSON.parse(zip.get('campaign.json')!.toString('utf8')) as CampaignExport;
+    expect(doc.version).toBe(50);
+    expect(doc.campaignSources[1].artwork).toEqual({
+      files: [{ path: 'token-variants/shadow-wolf/wolf.png', name: 'wolf.png' }],
+      defaultPath: 'token-variants/shadow-wolf/wolf.png',
+      defaultName: 'wolf.png',
+    });
+    const listed = collectAssetPaths(doc);
+    const present = new Set([...fx.assetPaths, 'token-variants/shadow-wolf/wolf.png']);
+    expect(assets).toEqual([...new Set(listed.filter((p) => present.has(p)))]);
+    expect(assets.every((name) => zip.get(name)?.toString('utf8') === name)).toBe(true);
+    const outside = ['../outside.png', join(elsewhere, 'mira.png')];
+    expect(result.missingAssets).toEqual(listed.filter((p) => p !== '' && !present.has(p) && !outside.includes(p)));
+    expect(listed).toEqual(expect.arrayContaining(outside));
+    expect(result.missingAssets).toContain('assets/portrait/mira.png');
+    expect(result.missingAssets).toContain('data/kelvarine.db');
+    expect(assets).not.toContain('data/kelvarine.db');
+    expect(result.missingAssets?.filter((p) => p === 'assets/audio/lute.mp3')).toHaveLength(2);
+
+    // A stored text the writer must read fails the backup before any file is made.
+    getDb().exec("UPDATE patrol_routes SET waypoints_json = '{kaputt'");
+    const folder = dirname(result.filePath);
+    const before = readdirSync(folder);
+    expect(await backup(fx.campaignId, 3)).toEqual({ success: false, error: 'Invalid patrol route waypoints: patrol_aaaa0001' });
+    expect(readdirSync(folder)).toEqual(before);
   });
 });

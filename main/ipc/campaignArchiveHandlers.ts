@@ -1,23 +1,20 @@
 import { randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { lstat, mkdir, open, rename, rm } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type Database from 'better-sqlite3';
 import yazl from 'yazl';
 import { IPC } from '../../shared/ipc';
+import { buildCampaignExport, collectAssetPaths } from '../data/archive/campaignExport';
+import { captureSourceArtwork } from '../data/archive/sourceArchive';
 import { getDb } from '../db/connection';
 import { logger } from '../log';
-import { normalizeAssetPath } from '../media/assetReferences';
 import { hasNoLinkBelow, isPathInside } from '../media/pathContainment';
 import { ipcMain } from '../platform/ipcMain';
 import { pruneManagedQuickBackups } from '../utils/backupRetention';
 import { getDataFolder } from '../utils/dataFolder';
-import { gatherCampaignMediaPaths } from './campaignHandlers';
 
 export const CAMPAIGN_NOT_FOUND = 'Kampagne nicht gefunden';
-/** The snapshot format of a quick backup; the archive's own document replaces it once it exists. */
-export const QUICK_BACKUP_FORMAT = 'kelvarine-campaign-snapshot';
-export const QUICK_BACKUP_FORMAT_VERSION = 1;
 
 export type QuickBackupResult =
   | { success: true; filePath: string; missingAssets?: string[] }
@@ -42,89 +39,44 @@ export function quickBackupFileName(campaignName: string, now: Date, incomplete:
   return incomplete ? `${stem}_incomplete.zip` : `${stem}.zip`;
 }
 
-const quoteName = (name: string) => `"${name.replace(/"/g, '""')}"`;
-
-/** Byte columns (fog bitmaps) travel as base64 so the snapshot stays plain JSON. */
-function jsonRow(row: Record<string, unknown>): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(row)) {
-    out[key] = Buffer.isBuffer(value) ? { $base64: value.toString('base64') } : value;
-  }
-  return out;
-}
-
-/**
- * Every row that belongs to the campaign: the rows of tables keyed by campaign and of tables keyed
- * by one of its maps. Table and column names come from the database's own schema.
- */
-function campaignRows(db: Database.Database, campaignId: number): Record<string, unknown[]> {
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
-    .pluck()
-    .all() as string[];
-  const mapIds = db.prepare('SELECT id FROM maps WHERE campaign_id = ?').pluck().all(campaignId) as number[];
-  const out: Record<string, unknown[]> = {};
-  for (const table of tables) {
-    if (table === 'campaigns') continue;
-    const columns = new Set(
-      (db.prepare(`PRAGMA table_info(${quoteName(table)})`).all() as Array<{ name: string }>).map((c) => c.name),
-    );
-    let rows: Record<string, unknown>[] = [];
-    if (columns.has('campaign_id')) {
-      rows = db.prepare(`SELECT * FROM ${quoteName(table)} WHERE campaign_id = ?`).all(campaignId) as typeof rows;
-    } else if (columns.has('map_id') && mapIds.length > 0) {
-      const marks = mapIds.map(() => '?').join(', ');
-      rows = db.prepare(`SELECT * FROM ${quoteName(table)} WHERE map_id IN (${marks})`).all(...mapIds) as typeof rows;
-    }
-    if (rows.length > 0) out[table] = rows.map(jsonRow);
-  }
-  return out;
-}
-
 interface Snapshot {
   campaignName: string;
   document: Buffer;
   assetPaths: string[];
 }
 
-/** Reads everything the backup holds in one transaction, so it is one consistent state. */
-function readSnapshot(db: Database.Database, campaignId: number): Snapshot | null {
-  return db.transaction(() => {
-    const campaign = db.prepare('SELECT * FROM campaigns WHERE id = ?').get(campaignId) as
-      Record<string, unknown> | undefined;
-    if (!campaign) return null;
-    const assetPaths = [
-      ...new Set(
-        gatherCampaignMediaPaths(db, campaignId)
-          .map(normalizeAssetPath)
-          .filter((p): p is string => p !== null),
-      ),
-    ];
-    const document = {
-      format: QUICK_BACKUP_FORMAT,
-      formatVersion: QUICK_BACKUP_FORMAT_VERSION,
-      createdAt: new Date().toISOString(),
-      campaign: jsonRow(campaign),
-      tables: campaignRows(db, campaignId),
-      assets: assetPaths,
-    };
-    return {
-      campaignName: String(campaign.name ?? ''),
-      document: Buffer.from(JSON.stringify(document, null, 2), 'utf8'),
-      assetPaths,
-    };
-  })();
+/**
+ * The archive document of the campaign with its monster artwork, and its asset paths. The
+ * document is collected synchronously, so it shows one state of the database.
+ */
+async function readSnapshot(db: Database.Database, campaignId: number, dataFolder: string): Promise<Snapshot | null> {
+  if (!db.prepare('SELECT 1 FROM campaigns WHERE id = ?').get(campaignId)) return null;
+  const document = buildCampaignExport(campaignId, db);
+  await captureSourceArtwork(document.campaignSources, db, dataFolder);
+  return {
+    campaignName: document.campaign.name,
+    document: Buffer.from(JSON.stringify(document, null, 2), 'utf8'),
+    assetPaths: collectAssetPaths(document),
+  };
 }
 
-/** The real file of a stored path, or null when it is missing, not a plain file or behind a link. */
-async function assetFile(dataFolder: string, stored: string): Promise<string | null> {
-  const target = join(dataFolder, ...stored.split('/'));
-  if (!isPathInside(join(dataFolder, 'assets'), target, false)) return null;
+type AssetCheck = { kind: 'file'; real: string } | { kind: 'outside' } | { kind: 'refused' };
+
+/**
+ * A stored path checked below the data folder without following links; outside it is skipped
+ * unreported. Only the media folders are packed, so a path naming the database or settings
+ * never carries them into a backup.
+ */
+async function assetFile(dataFolder: string, stored: string): Promise<AssetCheck> {
+  const target = resolve(dataFolder, stored);
+  if (!isPathInside(dataFolder, target)) return { kind: 'outside' };
+  const media = [join(dataFolder, 'assets'), join(dataFolder, 'token-variants')];
+  if (!media.some((folder) => isPathInside(folder, target, false))) return { kind: 'refused' };
   try {
-    if (!(await hasNoLinkBelow(dataFolder, target))) return null;
-    return (await lstat(target)).isFile() ? target : null;
+    if (!(await hasNoLinkBelow(dataFolder, target))) return { kind: 'refused' };
+    return (await lstat(target)).isFile() ? { kind: 'file', real: target } : { kind: 'refused' };
   } catch {
-    return null;
+    return { kind: 'refused' };
   }
 }
 
@@ -162,16 +114,27 @@ function retentionOf(options: unknown): number | null {
 export async function writeQuickBackup(campaignId: unknown, options: unknown): Promise<QuickBackupResult> {
   if (!Number.isSafeInteger(campaignId) || (campaignId as number) <= 0) return { success: false, error: CAMPAIGN_NOT_FOUND };
   const id = campaignId as number;
-  const snapshot = readSnapshot(getDb(), id);
-  if (!snapshot) return { success: false, error: CAMPAIGN_NOT_FOUND };
   const dataFolder = getDataFolder();
+  let snapshot: Snapshot | null;
+  try {
+    snapshot = await readSnapshot(getDb(), id, dataFolder);
+  } catch (error) {
+    logger.error('[QuickBackup] collecting the campaign failed:', error);
+    return { success: false, error: error instanceof Error ? error.message : String(error) };
+  }
+  if (!snapshot) return { success: false, error: CAMPAIGN_NOT_FOUND };
   const folder = join(dataFolder, 'backups', `campaign-${id}`);
   const files: Array<[string, string]> = [];
+  const packed = new Set<string>();
   const missingAssets: string[] = [];
   for (const stored of snapshot.assetPaths) {
-    const real = await assetFile(dataFolder, stored);
-    if (real) files.push([stored, real]);
-    else missingAssets.push(stored);
+    if (stored === '') continue;
+    const check = await assetFile(dataFolder, stored);
+    if (check.kind === 'refused') missingAssets.push(stored);
+    else if (check.kind === 'file' && !packed.has(stored)) {
+      packed.add(stored);
+      files.push([stored, check.real]);
+    }
   }
   const filePath = join(folder, quickBackupFileName(snapshot.campaignName, new Date(), missingAssets.length > 0));
   const temporary = `${filePath}.tmp`;
