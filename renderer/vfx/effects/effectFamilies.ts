@@ -8,6 +8,7 @@ import { STATUS_RENDERERS } from './status/statusFamily';
 import { FIELD_RENDERERS } from './fields/fieldFamily';
 import { STORM_RENDERERS } from './storm/stormFamily';
 import { WEAPON_RENDERERS } from './weapons/weaponFamily';
+import { HOLY_RENDERERS } from './holy/holyFamily';
 
 export interface EffectFamily {
   name: string;
@@ -22,6 +23,7 @@ export const EFFECT_FAMILIES: readonly EffectFamily[] = Object.freeze([
   { name: 'fields', renderers: FIELD_RENDERERS },
   { name: 'storm', renderers: STORM_RENDERERS },
   { name: 'weapons', renderers: WEAPON_RENDERERS },
+  { name: 'holy', renderers: HOLY_RENDERERS },
 ]);
 
 let claimed: ReadonlySet<string> | null = null;
