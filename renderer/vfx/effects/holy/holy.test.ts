@@ -373,3 +373,12 @@ describe('what the healing and radiant spells derive', () => {
     expect(fallingFlameTtl(0, 22, -200, 600)).toBeCloseTo((200 - 19.8) / 600, 12);
   });
 });
+
+describe('hallowed ground', () => {
+  it('stands round the centre of its radius cast with its own radius of 85, wherever the drag ended', () => {
+    installOffscreenSurfaces();
+    const engine = createVfxEffectEngine({ rng: mulberry32(2), options: { onError: () => {} } });
+    const anim = engine.cast('hallow', { sx: 300, sy: 200, tx: 420, ty: 260, radius: 134 });
+    expect(anim).toMatchObject({ x: 300, y: 200, r: 85 });
+  });
+});

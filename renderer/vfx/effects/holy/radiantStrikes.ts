@@ -556,8 +556,9 @@ export const revivify: EffectRenderer = (g) => {
 };
 
 export const hallow: EffectRenderer = (g) => {
-  const cx = finiteCoord(g.tx);
-  const cy = finiteCoord(g.ty);
+  // a radius cast is aimed from its centre outward: the ground is hallowed round where the DM began
+  const cx = finiteCoord(g.sx);
+  const cy = finiteCoord(g.sy);
   const R = 85;
   const curtain = Array.from({ length: 30 }, (_, j) => ({ a: (j / 30) * TAU + pm(0.06), h: rr(10, 22), ph: rr(0, 100) }));
   return spawnAnim({
