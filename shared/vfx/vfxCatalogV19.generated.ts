@@ -8,7 +8,7 @@ import type { VfxCategory, VfxDefinition } from './vfxDefinition';
 export const VFX_V19_ENGINE_SHA256 = '303a3869ff56ab1cce0a5a7dec07dec47baa590f8b9289cc0900f6d512a83343';
 
 /** SHA-256 of the JSON text of `VFX_V19_DEFINITIONS`. */
-export const VFX_V19_CATALOG_SHA256 = '516eba9e409c81dd33499a93a81194ccb6db3063308931963ce12bb6e1b47e59';
+export const VFX_V19_CATALOG_SHA256 = '46c37e98f771deb3d16b6699ba26b0787ba2ba64582c35fc05d2d7f94ee0ede3';
 
 export const VFX_V19_CATEGORIES: readonly VfxCategory[] = [
   { id: 'fire', de: 'Feuer', en: 'Fire' },
@@ -243,8 +243,8 @@ export const VFX_V19_DEFINITIONS: readonly VfxDefinition[] = [
   { id: 'rune', categoryId: 'arcane', name: { de: 'Rune', en: 'Rune' }, placement: 'point', persistent: true, color: '#b8a0ff', renderRecipe: 'field', layer: 'below-tokens', payload: 'none', performanceCost: 'low', durationMs: null },
   { id: 'stinkingcloud', categoryId: 'poison', name: { de: 'Stinkende Wolke', en: 'Stinking Cloud' }, placement: 'radius', persistent: true, color: '#a8c050', renderRecipe: 'field', layer: 'below-tokens', payload: 'none', performanceCost: 'medium', durationMs: null },
   { id: 'curewounds', categoryId: 'holy', name: { de: 'Wunden heilen', en: 'Cure Wounds' }, placement: 'token', persistent: false, color: '#ffd76a', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 2967, impactMs: 1020 },
-  { id: 'healingword', categoryId: 'holy', name: { de: 'Heilendes Wort', en: 'Healing Word' }, placement: 'drag', persistent: false, color: '#ffe28a', renderRecipe: 'projectile', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 2500, impactMs: 680 },
-  { id: 'massheal', categoryId: 'holy', name: { de: 'Massenheilung', en: 'Mass Heal' }, placement: 'radius', persistent: false, color: '#ffe9a8', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'high', durationMs: 3183, impactMs: 950 },
+  { id: 'healingword', categoryId: 'holy', name: { de: 'Heilendes Wort', en: 'Healing Word' }, placement: 'drag', persistent: false, color: '#ffe28a', renderRecipe: 'projectile', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 2984, impactMs: 680 },
+  { id: 'massheal', categoryId: 'holy', name: { de: 'Massenheilung', en: 'Mass Heal' }, placement: 'radius', persistent: false, color: '#ffe9a8', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'high', durationMs: 3184, impactMs: 950 },
   { id: 'divinesmite', categoryId: 'holy', name: { de: 'Göttliches Niederstrecken', en: 'Divine Smite' }, placement: 'token', persistent: false, color: '#fff0b0', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 2517, impactMs: 360 },
   { id: 'turnundead', categoryId: 'holy', name: { de: 'Untote vertreiben', en: 'Turn Undead' }, placement: 'radius', persistent: false, color: '#fff3c8', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 2600, impactMs: 340 },
   { id: 'guardianoffaith', categoryId: 'holy', name: { de: 'Wächter des Glaubens', en: 'Guardian of Faith' }, placement: 'point', persistent: true, color: '#ffd76a', renderRecipe: 'aura', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: null },
@@ -252,7 +252,7 @@ export const VFX_V19_DEFINITIONS: readonly VfxDefinition[] = [
   { id: 'sanctuary', categoryId: 'holy', name: { de: 'Heiligtum', en: 'Sanctuary' }, placement: 'token', persistent: true, color: '#fff3c8', renderRecipe: 'aura', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: null },
   { id: 'shieldoffaith', categoryId: 'holy', name: { de: 'Schild des Glaubens', en: 'Shield of Faith' }, placement: 'token', persistent: true, color: '#ffe59a', renderRecipe: 'aura', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: null },
   { id: 'holyaura', categoryId: 'holy', name: { de: 'Heilige Aura', en: 'Holy Aura' }, placement: 'token', persistent: true, color: '#fff0b0', renderRecipe: 'aura', layer: 'above-tokens', payload: 'none', performanceCost: 'high', durationMs: null },
-  { id: 'sunbeam', categoryId: 'holy', name: { de: 'Sonnenstrahl', en: 'Sunbeam' }, placement: 'drag', persistent: false, color: '#fff2a0', renderRecipe: 'beam', layer: 'above-tokens', payload: 'none', performanceCost: 'high', durationMs: 2733, impactMs: 460 },
+  { id: 'sunbeam', categoryId: 'holy', name: { de: 'Sonnenstrahl', en: 'Sunbeam' }, placement: 'drag', persistent: false, color: '#fff2a0', renderRecipe: 'beam', layer: 'above-tokens', payload: 'none', performanceCost: 'high', durationMs: 2734, impactMs: 460 },
   { id: 'dawn', categoryId: 'holy', name: { de: 'Morgengrauen', en: 'Dawn' }, placement: 'radius', persistent: true, color: '#ffe8b0', renderRecipe: 'field', layer: 'below-tokens', payload: 'none', performanceCost: 'high', durationMs: null },
   { id: 'sunburst', categoryId: 'holy', name: { de: 'Sonnenexplosion', en: 'Sunburst' }, placement: 'radius', persistent: false, color: '#fff0a0', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'high', durationMs: 2917, impactMs: 300 },
   { id: 'hallow', categoryId: 'holy', name: { de: 'Weihen', en: 'Hallow' }, placement: 'radius', persistent: true, color: '#ffe9a8', renderRecipe: 'field', layer: 'below-tokens', payload: 'none', performanceCost: 'medium', durationMs: null },

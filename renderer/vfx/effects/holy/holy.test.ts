@@ -315,6 +315,13 @@ describe('what the healing and radiant spells derive', () => {
     expect([wordFlightSeconds(720), wordWeave(720)]).toEqual([1, { amplitude: 20, waves: 4 }]);
   });
 
+  it('a healing word over its whole range of 60 ft is over within its catalogue length', () => {
+    const life = playEffectLife('healingword', { geometry: { sx: token.x - 600, sy: token.y, tx: token.x, ty: token.y, ftPerUnit: 5 } });
+    expect(life.errors).toEqual([]);
+    expect(life.endSeconds).not.toBeNull();
+    expect(life.endSeconds!).toBeLessThanOrEqual(getVfxDefinition('healingword')!.durationMs! / 1000);
+  });
+
   it('a healing word lands on a token within its radius + 14, else on the bare point', () => {
     const tk = { id: 1, x: 100, y: 100, r: 22 };
     expect(wordTarget(135, 100, [tk])).toBe(tk);
