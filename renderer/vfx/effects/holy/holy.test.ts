@@ -9,7 +9,10 @@ import { mulberry32 } from '../../engine/vfxMath';
 import { HOLY_RENDERERS } from './holyFamily';
 import {
   clipOutsideDisc,
+  coronaRayShare,
   drawDiamondRune,
+  drawFaithShield,
+  drawSpiritFigure,
   drawLightWing,
   drawPetalRosette,
   drawRayCorona,
@@ -300,12 +303,36 @@ describe('the holy kit', () => {
     expect(rec.of('clip')[0].args).toEqual(['evenodd']);
   });
 
+  it('a faith shield shows its sheen only strictly inside its phase, brightest halfway', () => {
+    const sheens = (phase: number) => record(() => drawFaithShield(0, 0, 20, 1, 0, 1, phase)).count('fillRect');
+    expect([-1, 0, 1].map(sheens)).toEqual([0, 0, 0]);
+    expect(sheens(0.5)).toBe(1);
+    // a spirit without outline fills its four body layers and strokes nothing
+    const plain = record(() => drawSpiritFigure(0, 0, 60, 1, '255,216,140', 0.2, 0, 0));
+    expect([plain.count('fill'), plain.count('stroke')]).toEqual([4, 0]);
+    expect(record(() => drawSpiritFigure(0, 0, 60, 1, '255,216,140', 0.2, 0, 0.4)).count('stroke')).toBe(1);
+  });
+
+  it('each corona ray breathes between 42 % and 100 % of the way out', () => {
+    const shares = Array.from({ length: 400 }, (_, k) => coronaRayShare(3, 7, 0.9, k * 0.37));
+    expect(Math.min(...shares)).toBeGreaterThanOrEqual(0.42 - 1e-9);
+    expect(Math.max(...shares)).toBeLessThanOrEqual(1 + 1e-9);
+    expect(Math.max(...shares) - Math.min(...shares)).toBeGreaterThan(0.3);
+  });
+
   it('the ray sprite cache holds at most 25 and shares a sprite across band values of one count', () => {
     installOffscreenSurfaces();
     const a = getRaySprite('1,2,3', '4,5,6', 0.5, SUN_RAY_BANDS);
     expect(getRaySprite('1,2,3', '4,5,6', 0.5, SUN_RAY_BANDS.map(([h]) => [h, 0.1] as const))).toBe(a);
-    for (let i = 0; i < 30; i += 1) getRaySprite(`${i},0,0`, '0,0,0', 1, SUN_RAY_BANDS);
-    expect(raySpriteCount()).toBeLessThanOrEqual(25);
+    const counts: number[] = [];
+    for (let i = 0; i < 30; i += 1) {
+      getRaySprite(`${i},0,0`, '0,0,0', 1, SUN_RAY_BANDS);
+      counts.push(raySpriteCount());
+    }
+    // it grows to 25 and is emptied once, by the next new key
+    const drops = counts.flatMap((n, i) => (i > 0 && n < counts[i - 1] ? [[counts[i - 1], n]] : []));
+    expect(drops).toEqual([[25, 1]]);
+    expect(Math.max(...counts)).toBe(25);
   });
 });
 
