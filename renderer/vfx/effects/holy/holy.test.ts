@@ -416,3 +416,25 @@ describe('hallowed ground', () => {
     expect(anim).toMatchObject({ x: 300, y: 200, r: 85 });
   });
 });
+
+describe('the passes the persistent spells are drawn in', () => {
+  it.each([
+    ['guardianoffaith', 'foreground'],
+    ['dawn', 'ground'],
+    ['daylight', 'ground'],
+    ['hallow', 'ground'],
+    ['bless', 'foreground'],
+  ] as const)('%s is drawn in the %s pass, as its catalogue layer says', (id, pass) => {
+    const life = playEffectLife(id, { seconds: 2 });
+    const other = pass === 'ground' ? 'foreground' : 'ground';
+    const only = (which: 'ground' | 'foreground') => {
+      const surface = placedPaintContext();
+      life.runtime.drawPass(which, surface.ctx);
+      return surface.paints.length;
+    };
+    expect(getVfxDefinition(id)!.layer).toBe(pass === 'ground' ? 'below-tokens' : 'above-tokens');
+    expect(only(pass)).toBeGreaterThan(0);
+    // the other pass holds at most the loose particles
+    expect(only(other)).toBeLessThan(only(pass));
+  });
+});

@@ -323,6 +323,8 @@ export const guardianoffaith: EffectRenderer = (g) => {
   return spawnAnim({
     persist: true,
     label: 'Wächter des Glaubens · Guardian of Faith',
+    // the standing figure is drawn over the tokens, as its catalogue layer says
+    above: true,
     x: ax,
     y: ay,
     r: 80,
