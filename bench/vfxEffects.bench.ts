@@ -45,6 +45,12 @@ const NECROTIC_EFFECTS: Held[] = [
   { id: 'circleofdeath', peak: 0.7, geometry: { sx: CENTRE.x, sy: CENTRE.y, tx: CENTRE.x, ty: CENTRE.y, radius: 300, ftPerUnit: 5 } },
   { id: 'animatedead', peak: 1.6, geometry: { sx: CENTRE.x, sy: CENTRE.y, tx: CENTRE.x, ty: CENTRE.y, ftPerUnit: 5 } },
 ];
+// holy: the sunburst with its wave half way out (listed first, so the empty frame is a sunburst long
+// over), the holy aura on a token long after it opened, its rays, wisps and feathers all drawn
+const HOLY: Held[] = [
+  { id: 'sunburst', peak: 0.46, geometry: { sx: CENTRE.x, sy: CENTRE.y, tx: CENTRE.x, ty: CENTRE.y, radius: 140, ftPerUnit: 5 } },
+  { id: 'holyaura', peak: 3, geometry: onToken },
+];
 const FIELD_IDS = Object.keys(DAMAGE_FIELD_PROFILES);
 const GOAL_ALL_FIELDS_P95_MS = 16;
 
@@ -139,6 +145,7 @@ try {
     process.exit(0);
   }
   await scenario('effect families, each effect at its own peak', EFFECTS);
+  await scenario('healing and radiant spells: the sunburst at its wave and the holy aura on a token', HOLY);
   await scenario('necrotic spells, each at its own peak', NECROTIC_EFFECTS);
   // token conditions: 30 tokens with 3 each and 2 with 8, every token's conditions on one engine
   await page.evaluate(() => (window as any).vfxEffectsBench.runStatuses(30));

@@ -14,6 +14,7 @@ import { AIR_RENDERERS } from './elemental/air/airFamily';
 import { NECROTIC_RENDERERS } from './necrotic/necroticFamily';
 import { FORM_RENDERERS } from './forms/formFamily';
 import { MIND_RENDERERS } from './mind/mindFamily';
+import { HOLY_RENDERERS } from './holy/holyFamily';
 
 export interface EffectFamily {
   name: string;
@@ -34,6 +35,7 @@ export const EFFECT_FAMILIES: readonly EffectFamily[] = Object.freeze([
   { name: 'necrotic', renderers: NECROTIC_RENDERERS },
   { name: 'forms', renderers: FORM_RENDERERS },
   { name: 'mind', renderers: MIND_RENDERERS },
+  { name: 'holy', renderers: HOLY_RENDERERS },
 ]);
 
 let claimed: ReadonlySet<string> | null = null;
