@@ -2,7 +2,7 @@ import { createHash, createPublicKey, randomUUID, verify } from 'node:crypto';
 import { constants } from 'node:fs';
 import { mkdir, open, readdir, readFile, rename, rm, writeFile, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
-import yauzl, { type Entry, type ZipFile } from 'yauzl';
+import type { Entry, ZipFile } from 'yauzl';
 import { APP_VERSION } from '../../shared/appVersion';
 import { canonicalJson } from '../../shared/dice/canonicalJson';
 import type { InstalledDiceSkin } from '../../shared/dice/installedSkin';
@@ -17,6 +17,7 @@ import {
 import { getResourcesDir } from '../appResources';
 import { hasNoLinkBelow } from '../media/pathContainment';
 import { getDataFolder } from '../utils/dataFolder';
+import { ZIP_DIRECTORY_MODE, ZIP_FILE_MODE, openZip, readEntries, readEntryBounded, zipEntryMode, zipEntryName } from '../utils/zipReading';
 import { inspectPng, inspectRecipePng, type ImageWorkRunner } from './recipePngValidation';
 
 /**
@@ -36,10 +37,8 @@ const MAX_ASSET_READ = 8 * 1024 * 1024;
 const MANIFEST_FILE = 'manifest.json';
 const SIGNATURE_FILE = 'signature.ed25519';
 const INSTALLATION_FILE = 'installation.json';
+const ENTRY_MESSAGES = { unreadable: 'Dice skin entry could not be read', tooLarge: 'Dice skin entry exceeds its size limit' };
 const SIGNATURE_FORM = /^[A-Za-z0-9+/]{80,100}={0,2}$/;
-const S_IFMT = 0o170000;
-const S_IFREG = 0o100000;
-const S_IFDIR = 0o040000;
 
 export interface DiceSkinOptions {
   appVersion?: string;
@@ -81,67 +80,6 @@ export function isInside(root: string, target: string): boolean {
   );
 }
 
-function openZip(handle: FileHandle): Promise<ZipFile> {
-  return new Promise((done, failed) =>
-    yauzl.fromFd(
-      handle.fd,
-      { lazyEntries: true, autoClose: false, validateEntrySizes: false, decodeStrings: false },
-      (err, zip) => (err ? failed(err) : done(zip)),
-    ),
-  );
-}
-
-function readEntries(zip: ZipFile): Promise<Entry[]> {
-  return new Promise((done, failed) => {
-    const entries: Entry[] = [];
-    zip.on('entry', (entry: Entry) => {
-      entries.push(entry);
-      zip.readEntry();
-    });
-    zip.once('end', () => done(entries));
-    zip.once('error', failed);
-    zip.readEntry();
-  });
-}
-
-/** Reads one entry and stops as soon as more bytes arrive than `limit`. */
-export function readEntryBounded(zip: ZipFile, entry: Entry, limit: number): Promise<Buffer> {
-  return new Promise((done, failed) => {
-    zip.openReadStream(entry, (err, stream) => {
-      if (err || !stream) return failed(err ?? new Error('Dice skin entry could not be read'));
-      const chunks: Buffer[] = [];
-      let length = 0;
-      let over = false;
-      stream.on('data', (chunk: Buffer) => {
-        length += chunk.length;
-        if (length > limit) {
-          over = true;
-          // Settle only once the stream has stopped reading from the package's descriptor.
-          stream.on('error', () => {});
-          stream.once('close', () => failed(new Error('Dice skin entry exceeds its size limit')));
-          stream.destroy();
-          return;
-        }
-        chunks.push(chunk);
-      });
-      stream.once('error', (error) => {
-        if (!over) failed(error);
-      });
-      stream.once('end', () => done(Buffer.concat(chunks, length)));
-    });
-  });
-}
-
-/** The entry's name exactly as stored: no backslash is turned into a slash, nothing is refused yet. */
-function entryName(entry: Entry): string {
-  const raw = entry.fileName as unknown as Buffer;
-  return raw.toString((entry.generalPurposeBitFlag & 0x800) !== 0 ? 'utf8' : 'latin1');
-}
-
-function entryMode(entry: Entry): number {
-  return (entry.externalFileAttributes >>> 16) & S_IFMT;
-}
-
 interface CheckedArchive {
   zip: ZipFile;
   files: Map<string, Entry>;
@@ -156,10 +94,10 @@ async function checkArchive(handle: FileHandle): Promise<CheckedArchive> {
   {
     let declared = 0;
     for (const entry of await readEntries(zip)) {
-      const mode = entryMode(entry);
-      const stored = entryName(entry);
-      if (stored.endsWith('/') && (mode === 0 || mode === S_IFDIR)) continue;
-      if (mode !== 0 && mode !== S_IFREG) fail('Dice skin package contains an unsupported entry');
+      const mode = zipEntryMode(entry);
+      const stored = zipEntryName(entry);
+      if (stored.endsWith('/') && (mode === 0 || mode === ZIP_DIRECTORY_MODE)) continue;
+      if (mode !== 0 && mode !== ZIP_FILE_MODE) fail('Dice skin package contains an unsupported entry');
       const name = safeArchivePath(stored);
       if (files.has(name)) fail('Dice skin package contains duplicate entries');
       const size = entry.uncompressedSize;
@@ -188,14 +126,14 @@ async function checkPackage(
   const signatureEntry = files.get(SIGNATURE_FILE);
   if (!manifestEntry || !signatureEntry)
     return fail('Dice skin package is missing its manifest or signature');
-  const manifestText = (await readEntryBounded(zip, manifestEntry, MANIFEST_LIMIT)).toString('utf8');
+  const manifestText = (await readEntryBounded(zip, manifestEntry, MANIFEST_LIMIT, ENTRY_MESSAGES)).toString('utf8');
   const manifest = validatePackageManifest(JSON.parse(manifestText));
   const recipe = manifest.schemaVersion === 3;
   if (!recipe && archive.entryCount < 3) fail('Dice skin package contains an invalid number of entries');
   if (manifest.keyId !== SUPPORTED_KEY_ID) fail('Dice skin was signed by an unknown key');
   const minimum = manifest.minKelvarineVersion as string;
   if (!versionAtLeast(config.appVersion, minimum)) fail(`Dice skin requires Kelvarine ${minimum} or newer`);
-  const signatureText = (await readEntryBounded(zip, signatureEntry, SIGNATURE_LIMIT))
+  const signatureText = (await readEntryBounded(zip, signatureEntry, SIGNATURE_LIMIT, ENTRY_MESSAGES))
     .toString('latin1')
     .trim();
   if (!SIGNATURE_FORM.test(signatureText)) fail('Dice skin signature is malformed');
@@ -215,7 +153,7 @@ async function checkPackage(
     const entry = files.get(path);
     if (!entry) return fail(`Dice skin is missing asset ${name}`);
     const declared = value.bytes as number;
-    const bytes = await readEntryBounded(zip, entry, Math.min(declared + 1, MAX_ASSET_READ));
+    const bytes = await readEntryBounded(zip, entry, Math.min(declared + 1, MAX_ASSET_READ), ENTRY_MESSAGES);
     if (bytes.length !== declared) fail(`Asset ${name} size does not match its manifest`);
     if (createHash('sha256').update(bytes).digest('hex') !== (value.sha256 as string).toLowerCase()) {
       fail(`Asset ${name} failed its integrity check`);
