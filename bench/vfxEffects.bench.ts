@@ -64,19 +64,21 @@ async function waterAndAirScenario(page: import('playwright-core').Page): Promis
   const GROWN_SECONDS = 3;
   type Row = { id: string; p50: number; p95: number; mostParticles: number; errors: number };
   await page.evaluate((grown) => (window as any).vfxEffectsBench.runWaterAndAir(grown, 30), GROWN_SECONDS);
-  const run = (await page.evaluate(
-    ([grown, frames]) => (window as any).vfxEffectsBench.runWaterAndAir(grown, frames),
-    [GROWN_SECONDS, FRAMES] as const,
-  )) as { effects: Row[]; empty: Row };
   const ms = (v: number) => `${v.toFixed(3)} ms`;
   console.log(`[bench] water and air at steady state (${GROWN_SECONDS} s after the cast), 1920 x 1080, ${FRAMES} frames each, simulation stepped every frame`);
-  console.log(`  empty engine frame: p50 ${ms(run.empty.p50)}, p95 ${ms(run.empty.p95)}`);
-  for (const row of run.effects) {
-    const ratio = row.p95 / Math.max(run.empty.p95, 1e-3);
-    console.log(
-      `  ${row.id}: p50 ${ms(row.p50)}, p95 ${ms(row.p95)}, peak ${row.mostParticles} particles, ${row.errors} errors; ` +
-        `p95 ratio to the empty frame ${ratio.toFixed(2)}; goal p95 ≤ ${GOAL_P95_MS} ms: ${row.p95 <= GOAL_P95_MS ? 'met' : 'missed'}`,
-    );
+  for (const raster of [false, true]) {
+    const run = (await page.evaluate(
+      ([grown, frames, r]) => (window as any).vfxEffectsBench.runWaterAndAir(grown, frames, r),
+      [GROWN_SECONDS, FRAMES, raster] as const,
+    )) as { effects: Row[]; empty: Row };
+    console.log(`  ${raster ? 'script and canvas drawing' : 'script time'}: empty engine frame p50 ${ms(run.empty.p50)}, p95 ${ms(run.empty.p95)}`);
+    for (const row of run.effects) {
+      const ratio = row.p95 / Math.max(run.empty.p95, 1e-3);
+      console.log(
+        `  ${row.id}: p50 ${ms(row.p50)}, p95 ${ms(row.p95)}, peak ${row.mostParticles} particles, ${row.errors} errors; ` +
+          `p95 ratio to the empty frame ${ratio.toFixed(2)}; goal p95 ≤ ${GOAL_P95_MS} ms: ${row.p95 <= GOAL_P95_MS ? 'met' : 'missed'}`,
+      );
+    }
   }
 }
 

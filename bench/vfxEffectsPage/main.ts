@@ -266,7 +266,7 @@ function repeated(effectId: string, interval: number, frames: number) {
  * held at steady state, every frame stepping the simulation by 1/60 s and drawing both passes, beside
  * an engine with nothing left to draw, interleaved in one run; with the most particles alive.
  */
-function runWaterAndAir(grown: number, frames: number) {
+function runWaterAndAir(grown: number, frames: number, raster = false) {
   const canvas = document.getElementById('stage') as HTMLCanvasElement;
   const ctx = canvas.getContext('2d')!;
   const centre = { sx: WIDTH / 2, sy: HEIGHT / 2, tx: WIDTH / 2, ty: HEIGHT / 2, ftPerUnit: 5 };
@@ -284,7 +284,8 @@ function runWaterAndAir(grown: number, frames: number) {
       entry.runtime.advanceTo(entry.t);
       entry.runtime.drawPass('ground', ctx);
       entry.runtime.drawPass('foreground', ctx);
-      ctx.getImageData(0, 0, 1, 1);
+      // with `raster`, reading a pixel makes the canvas finish its drawing inside the timed frame
+      if (raster) ctx.getImageData(0, 0, 1, 1);
       entry.ms.push(performance.now() - start);
       entry.most = Math.max(entry.most, entry.runtime.getParticleCount());
     }
