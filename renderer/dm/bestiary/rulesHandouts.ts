@@ -18,8 +18,18 @@ export const HANDOUT_LABELS: Readonly<Record<RulesLanguage, Labels>> = { de: deT
 
 type Entry = Record<string, unknown>;
 const LOCALES: Record<RulesLanguage, string> = { de: 'de-DE', en: 'en-US' };
-const formatNumber = (value: number, language: RulesLanguage, digits = 0) =>
-  value.toLocaleString(LOCALES[language], { maximumFractionDigits: digits, useGrouping: true });
+const numberFormats = new Map<string, Intl.NumberFormat>();
+function formatNumber(value: number, language: RulesLanguage, digits = 0): string {
+  const key = `${language}${digits}`;
+  let format = numberFormats.get(key);
+  if (!format) {
+    format = new Intl.NumberFormat(LOCALES[language], { maximumFractionDigits: digits, useGrouping: true });
+    numberFormats.set(key, format);
+  }
+  return format.format(value);
+}
+const collators: Partial<Record<RulesLanguage, Intl.Collator>> = {};
+const collatorOf = (language: RulesLanguage) => (collators[language] ??= new Intl.Collator(language));
 
 /** Markdown emphasis and stray white space taken out of a short statblock value. */
 const clean = (text: string) => text.replace(/\*\*|__/g, '').replace(/\s+/g, ' ').trim();
@@ -160,7 +170,7 @@ export function formatSpellHandout(spell: Entry, language: RulesLanguage): Hando
   field(labels.range, clean(localized(spell.range, language)));
   field(labels.duration, clean(localized(spell.duration, language)));
   field(labels.components, componentText(spell.components, language));
-  const collator = new Intl.Collator(language);
+  const collator = collatorOf(language);
   const classes = localizedList<unknown>(spell.classes, language)
     .filter((value): value is string => typeof value === 'string' && value.trim() !== '')
     .map(classDisplay)

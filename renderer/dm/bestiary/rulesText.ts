@@ -88,16 +88,32 @@ function startsSentence(before: string): boolean {
   return trimmed === '' || /[.!?:]$/.test(trimmed);
 }
 
+// A statblock names its creature in many texts in a row: the pattern of a name is kept a while.
+const NAME_PATTERNS = new Map<string, RegExp>();
+const NAME_PATTERN_LIMIT = 256;
+
+function namePattern(needle: string, language: RulesLanguage): RegExp {
+  const key = `${language}\u0000${needle}`;
+  let pattern = NAME_PATTERNS.get(key);
+  if (!pattern) {
+    const articles = language === 'de' ? Object.keys(GERMAN_ARTICLES) : ENGLISH_ARTICLES;
+    const ending = language === 'de' ? '(?:e?s|e?n)?' : '';
+    pattern = new RegExp(
+      `(?<![\\p{L}\\p{N}])(?:(${articles.join('|')})\\s+)?${escapeRegExp(needle)}${ending}(?![\\p{L}\\p{N}])`,
+      'giu',
+    );
+    if (NAME_PATTERNS.size >= NAME_PATTERN_LIMIT) NAME_PATTERNS.clear();
+    NAME_PATTERNS.set(key, pattern);
+  }
+  pattern.lastIndex = 0;
+  return pattern;
+}
+
 /** The statblock text with the creature's own name replaced by "the creature" / "die Kreatur". */
 export function replaceCreatureName(text: string, name: string, language: RulesLanguage): string {
-  const needle = name.trim();
+  const needle = typeof name === 'string' ? name.trim() : '';
   if (!needle || typeof text !== 'string') return text;
-  const articles = language === 'de' ? Object.keys(GERMAN_ARTICLES) : ENGLISH_ARTICLES;
-  const ending = language === 'de' ? '(?:e?s|e?n)?' : '';
-  const pattern = new RegExp(
-    `(?<![\\p{L}\\p{N}])(?:(${articles.join('|')})\\s+)?${escapeRegExp(needle)}${ending}(?![\\p{L}\\p{N}])`,
-    'giu',
-  );
+  const pattern = namePattern(needle, language);
   const noun = language === 'de' ? 'Kreatur' : 'creature';
   return text.replace(pattern, (match: string, article: string | undefined, offset: number) => {
     if (article) {
