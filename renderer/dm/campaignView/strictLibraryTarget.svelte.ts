@@ -3,7 +3,7 @@ import type { ContentLinkObjectType } from '../../../shared/contentLinks';
 import type { LibrarySearchResult } from '../../../shared/campaignLibrary';
 import { getDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';
-import { contentNavigationStore, type StrictContentRequest, type StrictStatus } from '../stores/contentNavigationStore';
+import { contentNavigationStore, type ContentInventory, type StrictContentRequest, type StrictStatus } from '../stores/contentNavigationStore';
 import { uiStore } from '../stores/uiStore';
 
 /**
@@ -20,6 +20,8 @@ export interface StrictTargetInputs {
   records: ReadonlyArray<{ id: number | string }>;
   /** The view's loading has finished, well or not. */
   loaded: boolean;
+  /** The inventory the view shows ("music" or "sfx", "characters" or "npcs"); a request without one matches every view. */
+  inventory?: ContentInventory | null;
 }
 
 export interface StrictTargetResult {
@@ -40,7 +42,12 @@ export interface StrictTargetController extends Readable<StrictTargetResult> {
 const EMPTY: StrictTargetResult = { request: null, id: null, blocked: false, status: null };
 
 const applying = (strict: StrictContentRequest | null, inputs: StrictTargetInputs | null) =>
-  strict && inputs && inputs.campaignId !== null && strict.campaignId === inputs.campaignId && strict.objectType === inputs.objectType
+  strict &&
+  inputs &&
+  inputs.campaignId !== null &&
+  strict.campaignId === inputs.campaignId &&
+  strict.objectType === inputs.objectType &&
+  (!strict.inventory || !inputs.inventory || strict.inventory === inputs.inventory)
     ? strict
     : null;
 
@@ -83,7 +90,7 @@ export function createStrictLibraryTarget(): StrictTargetController {
     const strict = applying(get(contentNavigationStore).strictRequest, inputs);
     const view = inputs;
     const id = strict ? requestedId(strict) : null;
-    const key = strict && view ? `${strict.requestedAt}|${view.campaignId}|${view.objectType}|${view.loaded}|${holds(view, id)}` : '';
+    const key = strict && view ? `${strict.requestedAt}|${view.campaignId}|${view.objectType}|${view.inventory ?? ''}|${view.loaded}|${holds(view, id)}` : '';
     if (key === checkKey) return;
     checkKey = key;
     stopCheck();

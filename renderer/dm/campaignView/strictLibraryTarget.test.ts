@@ -82,6 +82,16 @@ describe('resolveStrictLibraryTarget', () => {
     expect(status()).toBe('failed');
   });
 
+  it('applies an audio-track request for sound effects to the sound-effect library only', async () => {
+    const trackId = 9;
+    contentNavigationStore.openStrict({ databaseNamespace: namespace, campaignId, objectType: 'audioTrack', objectId: String(trackId) }, { inventory: 'sfx' });
+    const music = createStrictLibraryTarget();
+    music.update({ objectType: 'audioTrack', campaignId, records: [{ id: trackId }], loaded: true, inventory: 'music' });
+    check.update({ objectType: 'audioTrack', campaignId, records: [{ id: trackId }], loaded: true, inventory: 'sfx' });
+    expect([get(music).request, get(check).request?.inventory]).toEqual([null, 'sfx']);
+    music.destroy();
+  });
+
   it('leaves a request of another campaign alone, and drops its check when the view leaves the workspace', async () => {
     open({ campaignId: otherCampaignId });
     check.update(view([{ id: noteId }]));
