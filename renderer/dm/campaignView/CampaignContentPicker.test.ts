@@ -4,6 +4,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { CatalogEntry } from '../../../shared/campaignLibrary';
 import { initTranslations, setLanguage } from '../../i18n';
 import CampaignContentPicker from './CampaignContentPicker.svelte';
+import { isInlinePreview } from './libraryPreview';
 
 // The content picker drawn in a document: its states, its rows and how they answer.
 
@@ -94,8 +95,7 @@ describe('CampaignContentPicker', () => {
     expect(props.onClose).toHaveBeenCalledTimes(1);
   });
 
-  it('treats a data: picture as inline but sends a data: video to the thumbnail maker', async () => {
-    const { isInlinePreview } = await import('./ContentPreviewThumbnail.svelte');
+  it('treats a data: picture as inline but sends a data: video to the thumbnail maker', () => {
     expect([isInlinePreview('data:image/png;base64,AA', 'image'), isInlinePreview('data:video/webm;base64,AA', 'video'), isInlinePreview('assets/a.png', 'image')]).toEqual([true, false, false]);
   });
 });
