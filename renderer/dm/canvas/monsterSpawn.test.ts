@@ -14,7 +14,9 @@ import { sceneSwitchStore } from '../stores/sceneSwitchStore';
 import { tokenStore } from '../stores/tokenStore';
 import { undoStore } from '../stores/undoStore';
 import { setWindowTranslator } from '../stores/windowText';
-import { monsterTokenInput, spawnMonsterToken, type MonsterSpawnRequest } from './tokenPlacement';
+import { cameraStore } from '../stores/cameraStore';
+import { registerDataHandlers } from '../../../main/ipc/dataHandlers';
+import { monsterTokenInput, spawnMonsterAtVisibleCenter, spawnMonsterToken, type MonsterSpawnRequest } from './tokenPlacement';
 
 // Spawning rules monsters as tokens against the real core on a temporary database.
 
@@ -38,7 +40,7 @@ const rows = () => getDb().prepare('SELECT id, name FROM tokens WHERE map_id = ?
 beforeAll(async () => {
   initTranslations();
   setWindowTranslator(t);
-  core = await openHandlerTestCore('monster-spawn', registerTokenHandlers);
+  core = await openHandlerTestCore('monster-spawn', registerTokenHandlers, registerDataHandlers);
   setDmApi(core.api);
 });
 afterAll(() => {
@@ -129,6 +131,16 @@ describe('spawnMonsterToken', () => {
     expect(rows()).toHaveLength(1);
     await undoStore.undo();
     expect(rows()).toEqual([]);
+  });
+
+  it('places a monster at the centre of the visible map, left of an open side panel', async () => {
+    cameraStore.reset();
+    cameraStore.setTransform({ mapId, scale: 1, offsetX: 0, offsetY: 0, imgW: 2000, imgH: 2000, canvasW: 1000, canvasH: 600, insetRight: 200 });
+    expect(await spawnMonsterAtVisibleCenter('ogre')).toBe(true);
+    const [token] = tokenStore.tokens();
+    // A large ogre, two cells of 50 pixels, centred on (400, 300).
+    expect([token.name, token.size, token.x, token.y]).toEqual(['Ogre', 2, 350, 250]);
+    expect(await spawnMonsterAtVisibleCenter('no-such-monster')).toBe(false);
   });
 
   it('fails with the core’s error, recording nothing, when the core refuses the token', async () => {

@@ -22,6 +22,7 @@ import { parseSpeedFeet, displayName, localized, type RulesLanguage } from '../b
 import { creatureTypeColor } from '../../ui/display/creatures';
 import { refuseDuringSceneSwitch } from '../stores/sceneSwitchStore';
 import { createCommandId } from '../stores/commandIds';
+import { visibleMapCenter } from './visibleMapCenter';
 
 const SOURCE = 'CanvasArea';
 export const PLACE_FAILED_KEY = 'tokens.placeFailed';
@@ -164,6 +165,35 @@ export async function spawnMonsterToken(request: MonsterSpawnRequest): Promise<b
     reportWindowError(SOURCE, afterFailure);
   }
   return true;
+}
+
+/**
+ * Spawns a rules monster at the centre of what the DM sees of the active map, as the monster view
+ * and the encounter panel place one: the variant given, else the monster's default token image.
+ * False when there is no active map, no such monster or the spawn was refused.
+ */
+export async function spawnMonsterAtVisibleCenter(slug: string, options: { tokenFile?: string | null; hostile?: boolean } = {}): Promise<boolean> {
+  const api = getDmApi();
+  const map = activeMap();
+  if (!api || !map) return false;
+  const monster = (await api.getMonster(slug)) as Record<string, unknown> | null | undefined;
+  if (!monster || get(CampaignStore).activeMapId !== map.id) return false;
+  const size = map as unknown as { width?: unknown; height?: unknown; imageWidth?: unknown; imageHeight?: unknown };
+  const centre = visibleMapCenter(map.id, { width: size.imageWidth ?? size.width, height: size.imageHeight ?? size.height });
+  if (!centre) return false;
+  const language = get(uiStore).language === 'en' ? 'en' : 'de';
+  const request: MonsterSpawnRequest = {
+    monster,
+    tokenFile: options.tokenFile ?? (typeof monster.userDefaultFile === 'string' ? monster.userDefaultFile : null),
+    mapId: map.id,
+    spawnX: 0,
+    spawnY: 0,
+    language,
+    hostile: options.hostile,
+  };
+  const footprint = Number(monsterTokenInput(request).size) || 1;
+  const corner = placementPosition(centre, footprint, map, get(uiStore).gridSnap);
+  return spawnMonsterToken({ ...request, spawnX: corner.x, spawnY: corner.y });
 }
 
 const isTextEntry = (target: EventTarget | null) =>
