@@ -5,7 +5,7 @@ import {
   parseEncounterTemplate,
   remapEncounterImagePaths,
   replaceEncounterTokenImage,
-  snapshotEncounterToken,
+  toEncounterTemplateToken,
 } from './encounters';
 import type { TokenRecord } from './tokenRecord';
 
@@ -57,13 +57,28 @@ const token: TokenRecord = {
 
 describe('token snapshots and spawn patches', () => {
   it('takes a token field by field, clamping temporary hit points and unknown light animations', () => {
-    const snapshot = snapshotEncounterToken(token);
+    const snapshot = toEncounterTemplateToken(token);
     expect(snapshot).toMatchObject({ hpTemp: 1_000_000, lightAnimation: 'none', showHpNumbers: true, showAc: null });
     expect(snapshot).not.toHaveProperty('id');
     expect(snapshot).not.toHaveProperty('mapId');
     expect(snapshot.statusEffects).not.toBe(token.statusEffects);
     // 11 fields always, the 24 optional ones because the snapshot has them all.
     expect(Object.keys(encounterTokenSpawnPatch(snapshot, 9, 1, 2))).toHaveLength(35);
+  });
+
+  it.each([
+    [2_000_000, 1_000_000],
+    [-5, 0],
+    [12, 12],
+    [undefined, 0],
+    [Number.NaN, 0],
+  ])('stores temporary hit points %s as %s', (hpTemp, stored) => {
+    expect(toEncounterTemplateToken({ ...token, hpTemp: hpTemp as number }).hpTemp).toBe(stored);
+  });
+
+  it('stores null for absent status effects and display flags', () => {
+    const { statusEffects: _s, showHpBar: _b, ...rest } = token;
+    expect(toEncounterTemplateToken(rest as TokenRecord)).toMatchObject({ statusEffects: null, showHpBar: null });
   });
 
   it.each([

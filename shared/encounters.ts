@@ -1,5 +1,5 @@
 import { encounterImagePaths } from './encounterImages';
-import { LIGHT_ANIMATIONS } from './lightAnimation';
+import { normalizeLightAnimation } from './lightAnimation';
 import { isRecord } from './recordGuards';
 import type { TokenRecord } from './tokenRecord';
 
@@ -94,12 +94,15 @@ export interface EncounterTemplate {
 
 const HP_TEMP_MAX = 1_000_000;
 
-/** A template token taken from a token record, field by field. */
-export function snapshotEncounterToken(token: TokenRecord): EncounterTokenSnapshot {
-  const hpTemp = Number.isFinite(token.hpTemp) ? Math.min(HP_TEMP_MAX, Math.max(0, token.hpTemp)) : 0;
-  const lightAnimation = (LIGHT_ANIMATIONS as readonly string[]).includes(token.lightAnimation)
-    ? token.lightAnimation
-    : 'none';
+/**
+ * A token as an encounter template stores it, field by field: temporary hit points kept within
+ * 0 … 1,000,000, an unknown light animation made "none"; id, map, death saves, life state and
+ * creature form stay with the token.
+ */
+export function toEncounterTemplateToken(token: TokenRecord): EncounterTokenSnapshot {
+  const rawTemp = Number(token.hpTemp);
+  const hpTemp = token.hpTemp === null || token.hpTemp === undefined || !Number.isFinite(rawTemp) ? 0 : Math.min(HP_TEMP_MAX, Math.max(0, Math.round(rawTemp)));
+  const lightAnimation = normalizeLightAnimation(token.lightAnimation);
   const own = (value: boolean | null | undefined): boolean | null => (typeof value === 'boolean' ? value : null);
   return {
     name: token.name,

@@ -65,6 +65,11 @@ export function videoMimeType(extension: string): string {
 const positive = (value: number | null): value is number => typeof value === 'number' && Number.isFinite(value) && value > 0;
 const known = (value: number | null): value is number => typeof value === 'number' && Number.isFinite(value);
 
+/** Bits per second as megabits per second with one decimal. */
+export function formatMbps(bitsPerSecond: number): string {
+  return (bitsPerSecond / 1_000_000).toFixed(1);
+}
+
 export function assessVideoMetadata(metadata: VideoMetadata): VideoAssessment {
   const issues: VideoIssue[] = [];
   const add = (code: string, severity: VideoIssueSeverity, message: string) => issues.push({ code, severity, message });
@@ -107,7 +112,7 @@ export function assessVideoMetadata(metadata: VideoMetadata): VideoAssessment {
 
   const rate = metadata.bitRate;
   if (known(rate)) {
-    const mbps = (rate / 1_000_000).toFixed(1);
+    const mbps = formatMbps(rate);
     if (rate > 25_000_000) add('bit-rate-hard-limit', 'blocked', `${mbps} Mbit/s überschreiten das Sicherheitslimit von 25 Mbit/s.`);
     else if (rate > 8_000_000) add('high-bit-rate', 'warning', `${mbps} Mbit/s liegen über dem empfohlenen Bereich.`);
   }

@@ -1,5 +1,9 @@
 import type { CatalogEntry } from './libraryRecords';
 
+/** A picture carried inline in the entry itself; a video is never one, it needs its poster frame. */
+export const isInlinePreview = (path: string | null | undefined, kind: string | null | undefined): boolean =>
+  kind !== 'video' && typeof path === 'string' && (path.startsWith('data:') || path.startsWith('blob:'));
+
 type Translate = (key: string, values?: Record<string, unknown>) => string;
 
 /** The fields of a character sheet the library preview sums up. */

@@ -10,14 +10,19 @@ import type { MapRecord } from '../stores/mapRecord';
 import { settingsStore } from '../stores/settingsStore';
 import { showToast } from '../stores/toasts';
 import { uiStore } from '../stores/uiStore';
-import { pushUndoable } from '../stores/undoStore';
-import { registerTokenUndoCommands, type TokenPlacePayload } from '../tokens/tokenUndoCommands';
+import { pushUndoable, undoStore } from '../stores/undoStore';
+import { coverTokenRevealedFog, registerTokenUndoCommands, removePlacedToken, revealTokenFog, restorePlacedToken, type TokenPlacePayload } from '../tokens/tokenUndoCommands';
 import { windowText } from '../stores/windowText';
 import { reportWindowError } from '../stores/windowErrors';
 import { cameraStore } from '../stores/cameraStore';
 import { snapTokenTopLeft } from '../../../shared/gridSnap';
 import { tokenStore } from '../stores/tokenStore';
 import { applyTokenCreationDefaults } from '../tokens/tokenCreationDefaults';
+import { parseSpeedFeet, displayName, localized, type RulesLanguage } from '../bestiary/rulesText';
+import { creatureTypeColor } from '../../ui/display/creatures';
+import { refuseDuringSceneSwitch } from '../stores/sceneSwitchStore';
+import { createCommandId } from '../stores/commandIds';
+import { visibleMapCenter } from './visibleMapCenter';
 
 const SOURCE = 'CanvasArea';
 export const PLACE_FAILED_KEY = 'tokens.placeFailed';
@@ -59,14 +64,137 @@ export interface TokenPlacementInputs {
   afterPlacement?(): void;
 }
 
-/** A positive whole number from a number or the start of a text such as "30 ft.", or none. */
-function positiveWhole(value: unknown): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number.parseFloat(value.replace(',', '.')) : NaN;
-  return Number.isFinite(n) && n > 0 ? Math.round(n) : null;
+/** The first whole number of a statblock text such as "135 (18W10 + 36)", or none. */
+function firstWhole(text: string): number | null {
+  const match = /\d+/.exec(text);
+  return match ? Number(match[0]) : null;
 }
 
-/** A walking speed in feet from a number or a text such as "30 ft.", or none. */
-export const parseSpeedFeet = positiveWhole;
+/** What a step run after a spawn may answer: the fog it revealed, and how to take it back and again. */
+export interface SpawnAfterCreateResult {
+  autoRevealFogPolygons?: FogPolygons | null;
+  undo?: () => unknown;
+  redo?: () => unknown;
+}
+
+export interface MonsterSpawnRequest {
+  /** The monster as "data:get-monster" answers it. */
+  monster: Record<string, unknown>;
+  tokenFile: string | null;
+  mapId: number;
+  spawnX: number;
+  spawnY: number;
+  dx?: number;
+  dy?: number;
+  language: RulesLanguage;
+  hostile?: boolean;
+  afterCreate?: (token: TokenRecord) => SpawnAfterCreateResult | void | Promise<SpawnAfterCreateResult | void>;
+}
+
+const finiteOr = (value: unknown, fallback: number) => (typeof value === 'number' && Number.isFinite(value) ? value : fallback);
+
+/** The token creation input of a spawn, before the creation defaults. */
+export function monsterTokenInput(request: MonsterSpawnRequest): Record<string, unknown> {
+  const { monster, language } = request;
+  const sizeEn = typeof monster.size === 'object' && monster.size !== null ? (monster.size as { en?: unknown }).en : monster.size;
+  const sizeCategory = parseSizeCategoryFromMeta(monster.meta, sizeEn, language ?? 'en');
+  const hp = firstWhole(localized(monster.hp, language)) ?? 10;
+  const typeEn = typeof monster.type === 'object' && monster.type !== null ? (monster.type as { en?: unknown }).en : monster.type;
+  const run = (monster.speed as { run?: { en?: unknown } } | null | undefined)?.run;
+  const tokenFile = request.tokenFile;
+  return {
+    mapId: request.mapId,
+    name: displayName(monster, language),
+    imagePath: typeof tokenFile === 'string' && tokenFile.startsWith('token-variants/') ? tokenFile : null,
+    x: request.spawnX + finiteOr(request.dx, 0),
+    y: request.spawnY + finiteOr(request.dy, 0),
+    sizeCategory,
+    size: tokenFootprintForSizeCategory(sizeCategory),
+    hpCurrent: hp,
+    hpMax: hp,
+    ac: firstWhole(localized(monster.ac, language)) ?? 10,
+    markerColor: creatureTypeColor(typeof typeEn === 'string' ? typeEn : null),
+    movementSpeedFt: parseSpeedFeet(typeof run === 'object' && run !== null ? run.en : run),
+    faction: request.hostile === false ? 'neutral' : 'enemy',
+    lightColor: '#ffffff',
+    wikiSlug: typeof monster.slug === 'string' ? monster.slug : null,
+  };
+}
+
+/**
+ * Turns a rules monster into a token on a map and records the step. False when there is no DM
+ * bridge or a scene switch refuses; a refused creation fails with the core's error. A failing
+ * after-create step keeps the token and its undo step and is reported.
+ */
+export async function spawnMonsterToken(request: MonsterSpawnRequest): Promise<boolean> {
+  const api = getDmApi();
+  if (!api) return false;
+  if (refuseDuringSceneSwitch()) return false;
+  registerTokenUndoCommands();
+  const input = applyTokenCreationDefaults(monsterTokenInput(request), 'sourced');
+  const token = (await api.tokens.create(input)) as TokenRecord;
+  if (get(CampaignStore).activeMapId === token.mapId) tokenStore.addToken(token);
+  let after: SpawnAfterCreateResult | null = null;
+  let afterFailure: unknown = null;
+  if (request.afterCreate) {
+    try {
+      after = (await request.afterCreate(token)) ?? null;
+    } catch (error) {
+      afterFailure = error;
+    }
+  }
+  const polygons = Array.isArray(after?.autoRevealFogPolygons) ? after.autoRevealFogPolygons : [];
+  // The fog is taken back by the step's own undo, before the token goes; the token's removal must not cover it twice.
+  const payload: TokenPlacePayload = { token, autoRevealFogPolygons: after?.undo ? null : polygons };
+  const action = { type: 'token.place', payload: { token, autoRevealFogPolygons: polygons } };
+  undoStore.pushCommand({
+    id: createCommandId(),
+    label: `Spawn ${token.name}`,
+    action,
+    async undo() {
+      await after?.undo?.();
+      await removePlacedToken(payload);
+    },
+    async redo() {
+      await restorePlacedToken(payload);
+      await after?.redo?.();
+    },
+  });
+  if (afterFailure !== null) {
+    console.error(`[${SOURCE}] spawn after-create step failed:`, afterFailure);
+    reportWindowError(SOURCE, afterFailure);
+  }
+  return true;
+}
+
+/**
+ * Spawns a rules monster at the centre of what the DM sees of the active map, as the monster view
+ * and the encounter panel place one: the variant given, else the monster's default token image.
+ * False when there is no active map, no such monster or the spawn was refused.
+ */
+export async function spawnMonsterAtVisibleCenter(slug: string, options: { tokenFile?: string | null; hostile?: boolean } = {}): Promise<boolean> {
+  const api = getDmApi();
+  const map = activeMap();
+  if (!api || !map) return false;
+  const monster = (await api.getMonster(slug)) as Record<string, unknown> | null | undefined;
+  if (!monster || get(CampaignStore).activeMapId !== map.id) return false;
+  const size = map as unknown as { width?: unknown; height?: unknown; imageWidth?: unknown; imageHeight?: unknown };
+  const centre = visibleMapCenter(map.id, { width: size.imageWidth ?? size.width, height: size.imageHeight ?? size.height });
+  if (!centre) return false;
+  const language = get(uiStore).language === 'en' ? 'en' : 'de';
+  const request: MonsterSpawnRequest = {
+    monster,
+    tokenFile: options.tokenFile ?? (typeof monster.userDefaultFile === 'string' ? monster.userDefaultFile : null),
+    mapId: map.id,
+    spawnX: 0,
+    spawnY: 0,
+    language,
+    hostile: options.hostile,
+  };
+  const footprint = Number(monsterTokenInput(request).size) || 1;
+  const corner = placementPosition(centre, footprint, map, get(uiStore).gridSnap);
+  return spawnMonsterToken({ ...request, spawnX: corner.x, spawnY: corner.y });
+}
 
 const isTextEntry = (target: EventTarget | null) =>
   target instanceof Element && Boolean(target.closest('input, textarea, select, button, [contenteditable="true"], [role="menu"], [role="dialog"], dialog'));
@@ -253,42 +381,32 @@ export function createTokenPlacementController(inputs: TokenPlacementInputs) {
     }
   }
 
+  /** The armed monster at the clicked point: its fog reveal is part of the step, a failure is a toast. */
   async function spawnMonster(slug: string, point: Point): Promise<void> {
     const api = getDmApi();
     const map = activeMap();
     if (!api || !map) return;
     try {
-      const monster = (await api.getMonster(slug)) as
-        | { name?: string; meta?: unknown; size?: { en?: string } | string; userDefaultFile?: string | null; hp?: unknown; ac?: unknown }
-        | null
-        | undefined;
-      if (!monster) return;
-      const language = get(uiStore).language;
-      const sizeWord = typeof monster.size === 'string' ? monster.size : monster.size?.en;
-      const sizeCategory = parseSizeCategoryFromMeta(monster.meta, sizeWord, language);
-      const footprint = tokenFootprintForSizeCategory(sizeCategory);
-      const known = get(CampaignStore).activeMaps.find((m) => m.id === map.id) ?? null;
-      const position = known ? placementPosition(point, footprint, known, get(uiStore).gridSnap) : point;
-      const hp = positiveWhole(typeof monster.hp === 'object' && monster.hp ? (monster.hp as { average?: unknown }).average : monster.hp);
-      const token = (await api.tokens.create(applyTokenCreationDefaults({
+      const monster = (await api.getMonster(slug)) as Record<string, unknown> | null | undefined;
+      if (!monster || get(CampaignStore).activeMapId !== map.id) return;
+      const language = get(uiStore).language === 'en' ? 'en' : 'de';
+      const request: MonsterSpawnRequest = {
+        monster,
+        tokenFile: typeof monster.userDefaultFile === 'string' ? monster.userDefaultFile : null,
         mapId: map.id,
-        name: monster.name ?? slug,
-        imagePath: monster.userDefaultFile ?? null,
-        x: position.x,
-        y: position.y,
-        size: footprint,
-        sizeCategory,
-        faction: 'enemy',
-        wikiSlug: slug,
-        ...(hp ? { hpCurrent: hp, hpMax: hp } : {}),
-      }, 'sourced'))) as TokenRecord;
-      if (get(CampaignStore).activeMapId !== map.id) return;
-      tokenStore.addToken(token);
-      const stillThere = get(CampaignStore).activeMaps.some((m) => m.id === map.id);
-      const autoRevealFogPolygons = stillThere ? await revealFor(token, map) : null;
-      inputs.afterPlacement?.();
-      const payload: TokenPlacePayload = { token, autoRevealFogPolygons };
-      pushUndoable({ type: 'token.place', payload });
+        spawnX: 0,
+        spawnY: 0,
+        language,
+        afterCreate: async (token) => {
+          if (get(CampaignStore).activeMapId !== token.mapId) return;
+          const polygons = await revealFor(token, map);
+          if (!polygons) return;
+          return { autoRevealFogPolygons: polygons, undo: () => coverTokenRevealedFog(polygons), redo: () => revealTokenFog(polygons) };
+        },
+      };
+      const footprint = Number(monsterTokenInput(request).size) || 1;
+      const position = placementPosition(point, footprint, map, get(uiStore).gridSnap);
+      if (await spawnMonsterToken({ ...request, spawnX: position.x, spawnY: position.y })) inputs.afterPlacement?.();
     } catch (error) {
       reportPlaceFailure(error);
     }
@@ -305,11 +423,11 @@ export function createTokenPlacementController(inputs: TokenPlacementInputs) {
   function onPointerDown(event: PointerEvent): void {
     if (event.button !== 0 || isTextEntry(event.target)) return;
     const ui = get(uiStore);
-    const spawn = ui.pendingTokenSpawn;
+    const spawn = ui.pendingMonsterSpawn;
     if (spawn) {
       event.stopPropagation();
       event.preventDefault();
-      uiStore.setPendingTokenSpawn(null);
+      uiStore.setPendingMonsterSpawn(null);
       const point = stagePoint(event);
       if (point) void spawnMonster(spawn.slug, point);
       return;
@@ -334,7 +452,7 @@ export function createTokenPlacementController(inputs: TokenPlacementInputs) {
     if (event.key !== 'Escape' || keyBelongsElsewhere(event)) return;
     const s = get(CampaignStore);
     if (isMapBeingDeleted(s.activeMapId) || isCampaignBeingDeleted(s.activeCampaignId)) return;
-    if (get(uiStore).pendingTokenSpawn) uiStore.setPendingTokenSpawn(null);
+    if (get(uiStore).pendingMonsterSpawn) uiStore.setPendingMonsterSpawn(null);
     if (get(uiStore).activeTool === 'token') endPlacement();
   }
 
@@ -351,7 +469,7 @@ export function createTokenPlacementController(inputs: TokenPlacementInputs) {
     const container = inputs.stage()?.container();
     if (!container) return;
     const ui = get(uiStore);
-    const aiming = Boolean(ui.pendingTokenSpawn) || (ui.activeTool === 'token' && choice !== null);
+    const aiming = Boolean(ui.pendingMonsterSpawn) || (ui.activeTool === 'token' && choice !== null);
     if (aiming && container.dataset.placementCursor === undefined) {
       container.dataset.placementCursor = container.style.cursor;
       container.style.cursor = 'crosshair';

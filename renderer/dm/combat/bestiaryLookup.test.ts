@@ -1,44 +1,40 @@
 import { describe, expect, it } from 'vitest';
-import { findMonsterSlugByName, monsterSlugOf } from './bestiaryLookup';
+import { findMonsterSlugByName } from './bestiaryLookup';
 
-const LIBRARY: Record<string, { slug: string; name: string; nameDe: string }> = {
-  goblin: { slug: 'goblin', name: 'Goblin', nameDe: 'Goblin' },
-  'hill-giant': { slug: 'hill-giant', name: 'Hill Giant', nameDe: 'Hügelriese' },
-  wolf: { slug: 'wolf', name: 'Wolf', nameDe: 'Wolf' },
-};
-const reader = (asked: string[]) => async (slug: string) => {
-  asked.push(slug);
-  return LIBRARY[slug] ?? null;
-};
+const LIST = [
+  { slug: 'homebrew-goblin', name: 'Goblin', nameDe: 'Kobold' },
+  { slug: 'bandit', name: 'Bandit' },
+  { slug: 'goblin', name: 'Goblin' },
+  { slug: 'bandit-captain', name: 'Bandit Captain', nameDe: 'Banditenhauptmann' },
+  { slug: 'goblin-boss', name: 'Goblin Boss' },
+  { slug: 'hill-giant', name: 'Hill Giant', nameDe: 'Hügelriese' },
+];
+const lister = (list: unknown) => async () => list;
 
 describe('finding a combatant’s monster', () => {
   it.each([
-    ['Goblin', 'goblin'],
-    ['  hill giant ', 'hill-giant'],
-    ['Goblin 3', 'goblin'],
-    ['Wolf Alpha', 'wolf'],
-    ['Drache', null],
+    ['Goblin 2', 'homebrew-goblin'],
+    ['goblin', 'homebrew-goblin'],
+    ['Bandit Captain 2', 'bandit-captain'],
+    ['Bandit 3', 'bandit'],
+    ['Goblin Boss 2', 'goblin-boss'],
+    ['  hügelriese ', 'hill-giant'],
+    ['Banditenhauptmann Krag', 'bandit-captain'],
+    ['Grolm', null],
     ['', null],
+    ['   ', null],
+    [null, null],
   ])('%j finds %j', async (name, slug) => {
-    expect(await findMonsterSlugByName(name, reader([]))).toBe(slug);
+    expect(await findMonsterSlugByName(name, lister(LIST))).toBe(slug);
   });
 
-  it('asks for the whole name first and then ever shorter leading words', async () => {
-    const asked: string[] = [];
-    await findMonsterSlugByName('Hill Giant Chief', reader(asked));
-    expect(asked).toEqual(['hill-giant-chief', 'hill-giant']);
+  it('takes list order among names of the same length', async () => {
+    const list = [{ slug: 'wolf-a', name: 'Wolf' }, { slug: 'wolf-b', name: 'Wolf' }];
+    expect(await findMonsterSlugByName('Wolf 4', lister(list))).toBe('wolf-a');
   });
 
-  it('finds none when the library answers nothing or fails', async () => {
-    expect(await findMonsterSlugByName('Goblin', async () => null)).toBeNull();
+  it('finds none when the list is missing or its request fails', async () => {
+    expect(await findMonsterSlugByName('Goblin', lister(null))).toBeNull();
     expect(await findMonsterSlugByName('Goblin', async () => Promise.reject(new Error('kaputt')))).toBeNull();
-  });
-
-  it.each([
-    ['Hügelriese', 'hugelriese'],
-    ['Große Spinne', 'grosse-spinne'],
-    ['Ork <b>', 'ork-b'],
-  ])('files %j under %j', (name, slug) => {
-    expect(monsterSlugOf(name)).toBe(slug);
   });
 });

@@ -1,3 +1,5 @@
+import { getDmApi } from '../dmApiAccess';
+
 /** Finding a combatant's monster in the rules library by its name. */
 
 export interface MonsterSummary {
@@ -6,52 +8,44 @@ export interface MonsterSummary {
   nameDe?: string | null;
 }
 
-export type MonsterReader = (slug: string) => Promise<unknown>;
-
-/** The slug a monster of that name is filed under: lower case, words joined by "-". */
-export function monsterSlugOf(name: string): string {
-  return name
-    .trim()
-    .toLowerCase()
-    .normalize('NFKD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .replace(/ß/g, 'ss')
-    .replace(/[^a-z0-9]+/g, '-')
-    .replace(/^-+|-+$/g, '');
-}
-
-/** The combatant's name and each shorter run of its leading words ("Goblin Boss 2" → three). */
-function slugCandidates(name: string): string[] {
-  const words = name.trim().split(/\s+/).filter(Boolean);
-  const slugs: string[] = [];
-  for (let length = words.length; length > 0; length -= 1) {
-    const slug = monsterSlugOf(words.slice(0, length).join(' '));
-    if (slug && !slugs.includes(slug)) slugs.push(slug);
-  }
-  return slugs;
-}
+/** Answers the merged monster list: homebrew monsters first, then the shipped ones in index order. */
+export type MonsterLister = () => Promise<unknown>;
 
 const isMonster = (value: unknown): value is MonsterSummary =>
   typeof value === 'object' && value !== null && typeof (value as MonsterSummary).slug === 'string';
 
+const lower = (name: unknown) => (typeof name === 'string' ? name.trim().toLowerCase() : '');
+
+const listFromBridge: MonsterLister = async () => {
+  const api = getDmApi();
+  return api ? api.listMonsters() : null;
+};
+
 /**
- * The slug of the monster whose English or German name is the combatant's name (ignoring case),
- * else of the first monster whose name begins it; null when none matches or a lookup fails.
+ * The slug of the monster whose English or German name is the given name (ignoring case), else
+ * of the monster with the longest name that begins it ("Bandit Captain 2" is the captain, not the
+ * bandit), list order deciding among equals; null when none matches or the list cannot be read.
  */
-export async function findMonsterSlugByName(combatantName: string, getMonster: MonsterReader): Promise<string | null> {
-  const wanted = combatantName.trim().toLowerCase();
-  if (!wanted) return null;
+export async function findMonsterSlugByName(name: unknown, listMonsters: MonsterLister = listFromBridge): Promise<string | null> {
+  const needle = lower(name);
+  if (!needle) return null;
+  let list: unknown;
   try {
-    for (const slug of slugCandidates(combatantName)) {
-      const monster = await getMonster(slug);
-      if (!isMonster(monster)) continue;
-      const names = [monster.name, monster.nameDe]
-        .filter((n): n is string => typeof n === 'string' && n.trim() !== '')
-        .map((n) => n.trim().toLowerCase());
-      if (names.some((n) => n === wanted || wanted.startsWith(n))) return monster.slug;
-    }
+    list = await listMonsters();
   } catch {
     return null;
   }
-  return null;
+  if (!Array.isArray(list)) return null;
+  const monsters = list.filter(isMonster);
+  const exact = monsters.find((m) => lower(m.name) === needle || lower(m.nameDe) === needle);
+  if (exact) return exact.slug;
+  let best: { slug: string; length: number } | null = null;
+  for (const monster of monsters) {
+    for (const candidate of [lower(monster.name), lower(monster.nameDe)]) {
+      if (candidate && needle.startsWith(candidate) && (!best || candidate.length > best.length)) {
+        best = { slug: monster.slug, length: candidate.length };
+      }
+    }
+  }
+  return best?.slug ?? null;
 }

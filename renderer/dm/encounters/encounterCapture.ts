@@ -1,4 +1,4 @@
-import { snapshotEncounterToken, ENCOUNTER_TEMPLATE_VERSION, type EncounterTemplate } from '../../../shared/encounters';
+import { toEncounterTemplateToken, ENCOUNTER_TEMPLATE_VERSION, type EncounterTemplate } from '../../../shared/encounters';
 import type { TokenRecord } from '../../../shared/tokenRecord';
 import type { InitiativeEntry } from '../stores/initiativeStore';
 import type { WallRecord } from '../stores/wallsStore';
@@ -30,7 +30,7 @@ export function captureEncounterTemplate(input: {
     });
   return {
     version: ENCOUNTER_TEMPLATE_VERSION,
-    tokens: captured.map(snapshotEncounterToken),
+    tokens: captured.map(toEncounterTemplateToken),
     walls: input.walls.map((w) => ({
       x1: w.x1,
       y1: w.y1,

@@ -70,7 +70,42 @@ describe('note marker edits', () => {
   });
 });
 
+describe('note marker edits, published', () => {
+  it('answers and publishes the placement as it now is, and a legacy pin takes place and title in one note update', async () => {
+    const own = await pinned();
+    const placed = await reference(own);
+    const heard: unknown[] = [];
+    const listen = (event: Event) => heard.push((event as CustomEvent).detail);
+    window.addEventListener('note-marker:updated', listen);
+    const moved = await applyNoteMarkerEdit(noteMarkerId(placed), placed, { pinX: 310, pinY: 320 });
+    const renamed = await applyNoteMarkerEdit(own.id, own, { pinX: 120, title: 'Quelle' });
+    window.removeEventListener('note-marker:updated', listen);
+    expect(moved).toMatchObject({ pinX: 310, pinY: 320, title: 'Brunnen', placement: { id: placed.placement!.id } });
+    expect(renamed).toMatchObject({ pinX: 120, title: 'Quelle' });
+    expect(heard).toMatchObject([
+      { id: noteMarkerId(placed), marker: { pinX: 310 } },
+      { id: own.id, noteChange: { noteId: own.id, fields: { pinX: 120, title: 'Quelle' } } },
+    ]);
+    expect(await summary()).toEqual([
+      [own.id, 'Quelle', 120, 1.35],
+      [noteMarkerId(placed), 'Quelle', 310, 1.35],
+    ]);
+  });
+});
+
 describe('note marker undo commands', () => {
+  it('keeps one placement id across redo and undo of a further marker', async () => {
+    const own = await pinned();
+    const placed = await reference(own);
+    await undoStore.undo();
+    expect((await summary()).map((row) => row[0])).toEqual([own.id]);
+    await undoStore.redo();
+    await undoStore.undo();
+    await undoStore.redo();
+    expect((await summary()).map((row) => row[0])).toEqual([own.id, noteMarkerId(placed)]);
+  });
+
+
   it('removes a placement and brings it back under its old id', async () => {
     const placed = await reference(await pinned());
     await runNoteMarkerCommand('noteMarker.unpin', { marker: placed });

@@ -5,6 +5,7 @@ import {
   noteMarkerId,
   normalizeNoteMarkerSize,
   placementIdOf,
+  resolveNotePlacement,
   type NoteMarkerId,
   type NoteMarkerRecord,
   type NotePlacement,
@@ -32,21 +33,36 @@ function notesApi() {
   return api.notes;
 }
 
-/** Tells every view of the campaign that a marker changed. */
+/** What a published marker change tells beside the marker's id. */
+export interface NoteMarkerAnnouncement {
+  campaignId?: unknown;
+  mapId?: unknown;
+  id?: unknown;
+  placement?: unknown;
+}
+
+/**
+ * Tells every view of the campaign that a marker changed; the detail carries the marker as it now
+ * is and, for a change of the note's content, the note id, the fields and the change time.
+ */
 export function announceNoteMarker(
   event: typeof NOTE_MARKER_ADDED_EVENT | typeof NOTE_MARKER_UPDATED_EVENT | typeof NOTE_MARKER_DELETED_EVENT,
-  marker: { campaignId?: unknown; mapId?: unknown; id?: unknown; placement?: unknown },
+  marker: NoteMarkerAnnouncement,
+  noteChange?: { noteId: number; fields: NoteMarkerPatch; updatedAt: string },
 ): void {
   window.dispatchEvent(
-    new CustomEvent(event, { detail: { campaignId: marker.campaignId, mapId: marker.mapId, id: noteMarkerId(marker) } }),
+    new CustomEvent(event, {
+      detail: { campaignId: marker.campaignId, mapId: marker.mapId, id: noteMarkerId(marker), marker, ...(noteChange ? { noteChange } : {}) },
+    }),
   );
 }
 
 /**
- * Writes a patch to a marker: placement fields of a placement to that placement, everything else
- * to the note, so a title changed at one placement shows at every marker of the note.
+ * Writes an edit to a marker: placement fields of a placement to that placement, everything else
+ * to the note, so a title changed at one placement shows at every marker of the note. Answers the
+ * marker as it now is, which is also published.
  */
-export async function applyNoteMarkerEdit(markerId: NoteMarkerId, marker: NoteMarkerRecord, patch: NoteMarkerPatch): Promise<void> {
+export async function applyNoteMarkerEdit(markerId: NoteMarkerId, marker: NoteMarkerRecord, patch: NoteMarkerPatch): Promise<NoteMarkerRecord> {
   if (noteMarkerId(marker) !== markerId) throw new Error('Note marker identity does not match');
   const keys = Object.keys(patch);
   const placementId = placementIdOf(markerId);
@@ -55,11 +71,16 @@ export async function applyNoteMarkerEdit(markerId: NoteMarkerId, marker: NoteMa
     if (placed.length !== keys.length) throw new Error('Edit note content and placement separately');
     const fields: Record<string, unknown> = {};
     for (const key of keys) fields[PLACEMENT_FIELDS[key]] = key === 'markerSize' ? normalizeNoteMarkerSize(patch[key as keyof NoteMarkerPatch]) : patch[key as keyof NoteMarkerPatch];
-    await notesApi().placements.update(placementId, fields);
-  } else {
-    await notesApi().update(marker.id, patch);
+    const placement = (await notesApi().placements.update(placementId, fields)) as NotePlacement | null;
+    const entry = placement && typeof placement === 'object' ? resolveNotePlacement(marker, placement) : ({ ...marker, ...patch } as NoteMarkerRecord);
+    announceNoteMarker(NOTE_MARKER_UPDATED_EVENT, entry);
+    return entry;
   }
-  announceNoteMarker(NOTE_MARKER_UPDATED_EVENT, marker);
+  await notesApi().update(marker.id, patch);
+  const updatedAt = new Date().toISOString();
+  const entry = { ...marker, ...patch, updatedAt } as NoteMarkerRecord;
+  announceNoteMarker(NOTE_MARKER_UPDATED_EVENT, entry, { noteId: marker.id, fields: patch, updatedAt });
+  return entry;
 }
 
 export interface NoteMarkerCreatePayload {
@@ -124,7 +145,7 @@ export const noteMarkerUndoHandlers = {
             },
           ])) as NotePlacement[]);
       p.placement = placement;
-      announceNoteMarker(NOTE_MARKER_ADDED_EVENT, placementMarker(source, placement));
+      announceNoteMarker(NOTE_MARKER_ADDED_EVENT, resolveNotePlacement(source, placement));
     },
     backward: async (p: NoteMarkerReferencePayload) => {
       if (!p.placement) return;
@@ -154,16 +175,17 @@ export const noteMarkerUndoHandlers = {
       const marker = p.marker;
       if (marker.placement) {
         if (!p.removed || p.removed.length === 0) throw new Error('Note placement removal is unavailable');
-        await notesApi().placements.restore(marker.mapId, p.removed);
-      } else {
-        await notesApi().update(marker.id, {
-          pinned: true,
-          mapId: marker.mapId,
-          pinX: marker.pinX,
-          pinY: marker.pinY,
-          markerSize: normalizeNoteMarkerSize(marker.markerSize),
-        });
+        const [first] = (await notesApi().placements.restore(marker.mapId, p.removed)) as NotePlacement[];
+        announceNoteMarker(NOTE_MARKER_ADDED_EVENT, first ? resolveNotePlacement(marker, first) : marker);
+        return;
       }
+      await applyNoteMarkerEdit(marker.id, { ...marker, placement: undefined }, {
+        pinned: true,
+        mapId: marker.mapId,
+        pinX: marker.pinX,
+        pinY: marker.pinY,
+        markerSize: normalizeNoteMarkerSize(marker.markerSize),
+      });
       announceNoteMarker(NOTE_MARKER_ADDED_EVENT, marker);
     },
   },

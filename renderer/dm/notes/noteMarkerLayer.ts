@@ -450,8 +450,8 @@ export function mountNoteMarkerLayer(
   function openNote(id: NoteMarkerId): void {
     const m = entry(id);
     if (!m) return;
-    rememberNoteMarkerChoice(m.id, id);
     uiStore.openNoteWindow(m.id);
+    rememberNoteMarkerChoice(m, get(uiStore).activeNoteRequestId);
   }
 
   // ---- Actions ------------------------------------------------------------------------------

@@ -1,4 +1,7 @@
 import { get, writable } from 'svelte/store';
+import { parseContentLink, serializeContentLink, type ContentLinkTarget } from '../../../shared/contentLinks';
+
+export type { ContentLinkTarget };
 
 export type StrictStatus = 'pending' | 'resolved' | 'failed' | 'unavailable';
 export type ContentInventory = 'characters' | 'npcs' | 'music' | 'sfx';
@@ -10,13 +13,6 @@ export interface ContentTarget {
   /** Identifies the request: 1 for the first after the window loaded, rising with every request. */
   requestedAt: number;
   [field: string]: unknown;
-}
-
-export interface ContentLinkTarget {
-  databaseNamespace: string;
-  campaignId: number;
-  objectType: string;
-  objectId: number | string;
 }
 
 /** Where the content link was opened. */
@@ -80,11 +76,17 @@ export const contentNavigationStore = {
       return { ...s, target: null };
     });
   },
+  /** Opens a strict request for a parsed, canonical link target; anything else is refused. */
   openStrict(link: ContentLinkTarget, view: ContentLinkView = {}): StrictContentRequest {
+    const target = parseContentLink(serializeContentLink(link));
+    if (!target) throw new Error('Invalid content link target');
     requestCounter += 1;
     const request: StrictContentRequest = {
-      ...view,
-      ...link,
+      mapId: view.mapId ?? null,
+      workspaceTab: view.workspaceTab ?? null,
+      sidebarPanel: view.sidebarPanel ?? null,
+      inventory: view.inventory ?? null,
+      ...target,
       requestedAt: requestCounter,
       status: 'pending',
     };

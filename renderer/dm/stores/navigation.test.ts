@@ -26,7 +26,7 @@ beforeEach(() => localStorage.clear());
 afterEach(() => vi.restoreAllMocks());
 
 describe('content navigation', () => {
-  const link = { databaseNamespace: 'ns', campaignId: 1, objectType: 'note', objectId: 5 };
+  const link = { databaseNamespace: '6f1c2b9e-4d3a-4b7c-9e21-3a5d7c8b9f10', campaignId: 1, objectType: 'note' as const, objectId: '5' };
 
   it('keeps a newer target when an older request is cleared', () => {
     const older = contentNavigationStore.open(1, 'note', 4);
@@ -59,6 +59,16 @@ describe('content navigation', () => {
     contentNavigationStore.settleStrict(resolved.requestedAt, 'resolved');
     contentNavigationStore.failStrictLoad(resolved, { campaignId: 1, objectType: 'note' });
     expect(get(contentNavigationStore).strictRequest?.status).toBe('resolved');
+  });
+
+  it.each([
+    ['a namespace that is no UUID', { ...link, databaseNamespace: 'ns' }],
+    ['an id that is not canonical', { ...link, objectId: '05' }],
+    ['an unknown object type', { ...link, objectType: 'spell' }],
+  ])('refuses a strict request for %s', (_, target) => {
+    const before = get(contentNavigationStore);
+    expect(() => contentNavigationStore.openStrict(target as typeof link)).toThrow();
+    expect(get(contentNavigationStore)).toEqual(before);
   });
 
   it('dismisses a strict request when another object of its type opens', () => {

@@ -106,7 +106,8 @@ export interface UiState {
   selectedNoteMarkerIds: Array<number | `placement:${number}`>;
   clipboardTokens: unknown[];
   tokenTooltip: { token: unknown; anchor: unknown; stats: unknown } | null;
-  pendingTokenSpawn: { slug: string; [field: string]: unknown } | null;
+  /** A rules monster armed for spawning: the next left click on the map places it. */
+  pendingMonsterSpawn: { slug: string } | null;
   // sidebars
   leftSidebarOpen: boolean;
   leftSidebarPanel: LeftSidebarPanel;
@@ -211,7 +212,7 @@ function initialUiState(): UiState {
     selectedNoteMarkerIds: [],
     clipboardTokens: [],
     tokenTooltip: null,
-    pendingTokenSpawn: null,
+    pendingMonsterSpawn: null,
     leftSidebarOpen: true,
     leftSidebarPanel: readStoredLeftPanel(),
     leftSidebarWidth: readSidebarWidth(
@@ -370,7 +371,7 @@ export function createUiStore() {
     setSelectedNoteMarkers: (ids: Array<number | `placement:${number}`>) => patch({ selectedNoteMarkerIds: [...new Set(ids)] }),
     setClipboardTokens: (clipboardTokens: unknown[]) => patch({ clipboardTokens: [...clipboardTokens] }),
     setTokenTooltip: (tokenTooltip: UiState['tokenTooltip']) => patch({ tokenTooltip }),
-    setPendingTokenSpawn: (pendingTokenSpawn: UiState['pendingTokenSpawn']) => patch({ pendingTokenSpawn }),
+    setPendingMonsterSpawn: (pendingMonsterSpawn: UiState['pendingMonsterSpawn']) => patch({ pendingMonsterSpawn }),
     setPartyTokenGroup: (partyTokenGroup: UiState['partyTokenGroup']) => patch({ partyTokenGroup }),
 
     // sidebars

@@ -17,7 +17,7 @@ import {
 import type { TokenRecord, TokenTemplate } from '../../../shared/tokenRecord';
 import type { TokenRemoval } from '../../../shared/tokenRemoval';
 import { getDmApi } from '../dmApiAccess';
-import { parseSpeedFeet } from '../canvas/tokenPlacement';
+import { parseSpeedFeet } from '../bestiary/rulesText';
 import { CampaignStore } from '../stores/campaignStore';
 import { showToast } from '../stores/toasts';
 import { tokenStore } from '../stores/tokenStore';

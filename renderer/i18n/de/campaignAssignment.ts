@@ -27,6 +27,8 @@ export const campaignItems = {
 
 /** The close button of dialogs that open from campaign links. */
 export const campaignHub = {
+  removeFromSession: 'Aus der Sitzung entfernen',
+  imageUnavailable: 'Bildvorschau nicht verfügbar',
   ...campaignHubHistory,
   close: 'Schließen',
   addContent: 'Inhalte hinzufügen',

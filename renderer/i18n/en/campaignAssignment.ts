@@ -27,6 +27,8 @@ export const campaignItems = {
 
 /** The close button of dialogs that open from campaign links. */
 export const campaignHub = {
+  removeFromSession: 'Remove from session',
+  imageUnavailable: 'Image preview unavailable',
   ...campaignHubHistory,
   close: 'Close',
   addContent: 'Add content',

@@ -1,5 +1,10 @@
 // Texts of video playback: health reports, media error codes and load errors.
 export const videoCompatibility = {
+  analysisFailed: 'The video could not be analysed.',
+  notSmooth: 'This device will probably not play the video smoothly.',
+  notPowerEfficient: 'This device does not decode the video power-efficiently; long loops strain it.',
+  capabilityUncertain: 'It is uncertain whether this device can play the video.',
+  decoderUnsupported: 'This device cannot decode the video.',
   retryLoading: 'The video is loaded again (attempt {{attempt}} of {{total}})',
   noProgress: 'The video makes no progress',
   droppedFrames: 'The video drops {{percent}} % of its frames',

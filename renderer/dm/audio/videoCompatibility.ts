@@ -1,0 +1,130 @@
+import { assessVideoMetadata, videoContentType, type VideoIssue, type VideoMetadata } from '../../../shared/videoCompatibility';
+import { getDmApi } from '../dmApiAccess';
+import { windowText } from '../stores/windowText';
+
+/**
+ * Whether a stored video may loop on the player screen: the core's facts of the file judged by
+ * the shared rules, and the window's own decoder asked whether it plays the codec, smoothly and
+ * power-efficiently. A failed analysis is a blocked report, not a failure of the check.
+ */
+
+export interface VideoDecoderCapability {
+  contentType: string | null;
+  supported: boolean | null;
+  smooth: boolean | null;
+  powerEfficient: boolean | null;
+  source: 'unavailable' | 'can-play-type' | 'media-capabilities';
+}
+
+export interface VideoCompatibilityReport {
+  metadata: VideoMetadata | null;
+  capability: VideoDecoderCapability;
+  blocked: boolean;
+  issues: VideoIssue[];
+  error?: string;
+}
+
+/** What the window offers to ask its decoders; the tests hand in their own. */
+export interface DecoderEnvironment {
+  canPlayType(contentType: string): string;
+  decodingInfo?(query: {
+    type: 'file';
+    video: { contentType: string; width: number; height: number; bitrate: number; framerate: number };
+  }): Promise<{ supported: boolean; smooth: boolean; powerEfficient: boolean }>;
+}
+
+const DEFAULT_BIT_RATE = 5_000_000;
+const DEFAULT_FRAME_RATE = 30;
+
+export const unavailableDecoderCapability = (contentType: string | null, source: VideoDecoderCapability['source']): VideoDecoderCapability => ({
+  contentType,
+  supported: false,
+  smooth: false,
+  powerEfficient: false,
+  source,
+});
+
+function windowDecoders(): DecoderEnvironment {
+  const capabilities = typeof navigator !== 'undefined' ? navigator.mediaCapabilities : undefined;
+  return {
+    canPlayType: (type) => document.createElement('video').canPlayType(type),
+    decodingInfo: capabilities?.decodingInfo ? (query) => capabilities.decodingInfo(query) : undefined,
+  };
+}
+
+export async function probeVideoDecoder(metadata: VideoMetadata, env: DecoderEnvironment = windowDecoders()): Promise<VideoDecoderCapability> {
+  const contentType = videoContentType(metadata);
+  if (!contentType) return unavailableDecoderCapability(null, 'unavailable');
+  if (env.canPlayType(contentType) === '') return unavailableDecoderCapability(contentType, 'can-play-type');
+  const playable: VideoDecoderCapability = { contentType, supported: true, smooth: null, powerEfficient: null, source: 'can-play-type' };
+  if (!env.decodingInfo) return playable;
+  const rate = typeof metadata.bitRate === 'number' && Number.isFinite(metadata.bitRate) ? Math.round(metadata.bitRate) : DEFAULT_BIT_RATE;
+  const fps = typeof metadata.frameRate === 'number' && Number.isFinite(metadata.frameRate) ? metadata.frameRate : DEFAULT_FRAME_RATE;
+  try {
+    const info = await env.decodingInfo({
+      type: 'file',
+      video: { contentType, width: metadata.width, height: metadata.height, bitrate: Math.max(1, rate), framerate: Math.max(1, fps) },
+    });
+    return { contentType, supported: info.supported, smooth: info.smooth, powerEfficient: info.powerEfficient, source: 'media-capabilities' };
+  } catch {
+    return playable;
+  }
+}
+
+/** The decoder's issues, after those of the rules. */
+function decoderIssues(capability: VideoDecoderCapability): VideoIssue[] {
+  if (capability.supported) {
+    const issues: VideoIssue[] = [];
+    if (capability.smooth === false) issues.push({ code: 'decoder-not-smooth', severity: 'warning', message: windowText('videoCompatibility.notSmooth') });
+    if (capability.powerEfficient === false) {
+      issues.push({ code: 'decoder-not-power-efficient', severity: 'warning', message: windowText('videoCompatibility.notPowerEfficient') });
+    }
+    return issues;
+  }
+  if (capability.source === 'media-capabilities') {
+    return [{ code: 'decoder-capability-uncertain', severity: 'warning', message: windowText('videoCompatibility.capabilityUncertain') }];
+  }
+  return [{ code: 'decoder-unsupported', severity: 'blocked', message: windowText('videoCompatibility.decoderUnsupported') }];
+}
+
+type AnalysisAnswer = { success: true; metadata: VideoMetadata } | { success: false; error?: unknown };
+
+export async function runVideoCompatibilityCheck(path: string, env?: DecoderEnvironment): Promise<VideoCompatibilityReport> {
+  const api = getDmApi();
+  if (!api) throw new Error('The DM bridge is not available');
+  const answer = (await api.analyzeVideoAsset(path)) as AnalysisAnswer;
+  if (!answer || answer.success !== true) {
+    return {
+      metadata: null,
+      capability: unavailableDecoderCapability(null, 'unavailable'),
+      blocked: true,
+      issues: [{ code: 'analysis-failed', severity: 'blocked', message: windowText('videoCompatibility.analysisFailed') }],
+      error: String((answer as { error?: unknown } | null)?.error ?? 'analysis failed'),
+    };
+  }
+  const metadata = answer.metadata;
+  const capability = await probeVideoDecoder(metadata, env);
+  const issues = [...assessVideoMetadata(metadata).issues, ...decoderIssues(capability)];
+  return { metadata, capability, blocked: issues.some((issue) => issue.severity === 'blocked'), issues };
+}
+
+const cache = new Map<string, Promise<VideoCompatibilityReport>>();
+
+/**
+ * The check of a stored video; with the cache (the default), callers of one path share one
+ * analysis, a report stays for the window's lifetime and a check that failed runs again next time.
+ */
+export function checkVideoCompatibility(path: string, useCache = true, env?: DecoderEnvironment): Promise<VideoCompatibilityReport> {
+  if (!useCache) return runVideoCompatibilityCheck(path, env);
+  const known = cache.get(path);
+  if (known) return known;
+  const check = runVideoCompatibilityCheck(path, env);
+  cache.set(path, check);
+  check.catch(() => {
+    if (cache.get(path) === check) cache.delete(path);
+  });
+  return check;
+}
+
+/** The assessment of an imported video, as the import dialogs take it. */
+export const videoCompatibility = (path: string) => checkVideoCompatibility(path);
