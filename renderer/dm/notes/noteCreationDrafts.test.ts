@@ -11,10 +11,11 @@ import { initTranslations, translation } from '../../i18n';
 import { setDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';
 import { campaignLibraryStore } from '../stores/campaignLibraryStore';
-import { creationDraftStore } from '../stores/creationDraftStore';
+import { creationDraftStore, removeCreationDraft } from '../stores/creationDraftStore';
 import { undoStore } from '../stores/undoStore';
 import NoteCreationStatus from './NoteCreationStatus.svelte';
 import { createNoteDraft, retryNoteCreationDraft } from './noteCreationDrafts';
+import { runNoteMarkerCommand, type NoteMarkerCreatePayload } from './noteMarkerCommands';
 
 let h: OverlayHandlerHarness;
 let campaignId: number;
@@ -100,5 +101,18 @@ describe('note creation drafts', () => {
     const [draft] = get(creationDraftStore).drafts;
     CampaignStore.setActiveCampaign(null);
     await expect(retryNoteCreationDraft(draft.id)).rejects.toThrow('Note draft belongs to another campaign');
+  });
+
+  it('carry a marker placed on the map: filed under the working quest, one undo step, a refused one kept as a draft', async () => {
+    for (const draft of get(creationDraftStore).drafts) removeCreationDraft(draft.id);
+    const marker = { campaignId, mapId: null, title: 'Brunnen', pinned: true, pinX: 5, pinY: 5 };
+    const placed = await runNoteMarkerCommand<NoteMarkerCreatePayload>('noteMarker.create', { patch: marker });
+    expect(questOf(placed.created!.id)).toEqual([quests[0]]);
+    expect(get(undoStore).undoStack.map((c) => c.action?.type)).toEqual(['noteMarker.create']);
+    expect(get(creationDraftStore).drafts).toEqual([]);
+
+    await expect(runNoteMarkerCommand('noteMarker.create', { patch: { ...marker, title: 'x'.repeat(201) } })).rejects.toThrow('Note title is too long');
+    expect(get(creationDraftStore).drafts).toMatchObject([{ status: 'failed', request: { title: 'x'.repeat(201), questId: quests[0] } }]);
+    expect(get(undoStore).undoStack.map((c) => c.action?.type)).toEqual(['noteMarker.create']);
   });
 });

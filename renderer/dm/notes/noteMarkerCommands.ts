@@ -13,6 +13,7 @@ import {
 import { t } from '../../i18n';
 import { getDmApi } from '../dmApiAccess';
 import { executeUndoable, registerUndoHandler } from '../stores/undoStore';
+import { createNoteDraft, type NoteCreationRequest } from './noteCreationDrafts';
 import { removeNoteWithRecoveryDraft, type NoteRemovalRecord } from './noteRecoveryDrafts';
 
 /** Marker fields that belong to a placement, with the placement's own names. */
@@ -115,8 +116,14 @@ export const noteMarkerUndoHandlers = {
   'noteMarker.create': {
     label: () => t('undo.noteMarkerCreate'),
     // Undo removes the note with a receipt and its unsaved title; redo restores it under its id.
+    // A new marker's note goes through the creation drafts: filed under the working quest, and a
+    // failed save stays as a draft with its error for retry.
     forward: async (p: NoteMarkerCreatePayload) => {
-      p.created = (p.removal ? await notesApi().restoreRemoved(p.removal) : await notesApi().create(p.patch)) as NoteMarkerRecord;
+      p.created = (
+        p.removal
+          ? await notesApi().restoreRemoved(p.removal)
+          : await createNoteDraft(p.patch as NoteCreationRequest, t('undo.noteMarkerCreate'), undefined, false)
+      ) as NoteMarkerRecord;
       p.removal = undefined;
       announceNoteMarker(NOTE_MARKER_ADDED_EVENT, p.created);
     },
