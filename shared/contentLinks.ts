@@ -118,9 +118,15 @@ export function parseContentLink(value: unknown): ContentLinkTarget | null {
   ) {
     return null;
   }
-  const segments = value.slice(CONTENT_LINK_PREFIX.length).split('/');
-  if (segments.length !== 4) return null;
-  const [namespace, campaign, type, id] = segments;
+  // Four segments between slashes, found without splitting the whole address.
+  const a = value.indexOf('/', CONTENT_LINK_PREFIX.length);
+  const b = a === -1 ? -1 : value.indexOf('/', a + 1);
+  const c = b === -1 ? -1 : value.indexOf('/', b + 1);
+  if (c === -1 || value.indexOf('/', c + 1) !== -1) return null;
+  const namespace = value.slice(CONTENT_LINK_PREFIX.length, a);
+  const campaign = value.slice(a + 1, b);
+  const type = value.slice(b + 1, c);
+  const id = value.slice(c + 1);
   if (!UUID_V4.test(namespace) || !canonicalId(campaign) || !isObjectType(type) || !canonicalId(id)) {
     return null;
   }
@@ -216,10 +222,11 @@ function codeRanges(text: string): Range[] {
   if (open) fenced.push([open.start, text.length]);
 
   const ranges: Range[] = [];
+  const tick = { next: -1 };
   let from = 0;
   for (let s = 0; s <= fenced.length; s++) {
     const to = s < fenced.length ? fenced[s][0] : text.length;
-    ranges.push(...codeSpans(text, from, to));
+    ranges.push(...codeSpans(text, from, to, tick));
     if (s < fenced.length) {
       ranges.push(fenced[s]);
       from = fenced[s][1];
@@ -228,14 +235,19 @@ function codeRanges(text: string): Range[] {
   return ranges;
 }
 
-/** The backtick code spans of one stretch of text between fenced blocks. */
-function codeSpans(text: string, from: number, to: number): Range[] {
+/**
+ * The backtick code spans of one stretch of text between fenced blocks. `tick` keeps the next
+ * backtick found while it lies ahead, so the stretches of one text search it once in all.
+ */
+function codeSpans(text: string, from: number, to: number, tick: { next: number }): Range[] {
   const runs: Range[] = [];
   for (let i = from; i < to;) {
-    if (text.charCodeAt(i) !== 96) {
-      i++;
-      continue;
+    if (tick.next < i) {
+      const at = text.indexOf('`', i);
+      tick.next = at === -1 ? text.length : at;
     }
+    if (tick.next >= to) break;
+    i = tick.next;
     let j = i;
     while (j < to && text.charCodeAt(j) === 96) j++;
     runs.push([i, j]);
