@@ -1,5 +1,4 @@
 import { rmSync } from 'node:fs';
-import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
@@ -13,6 +12,7 @@ import {
   invokeAsDm as invoke,
   workspaceWithPlainMap,
 } from './dmSession';
+import { pixelsAround, setEffectClock } from './effectScreens';
 
 // The DM draws a wall of force from the effect library between two points: it is listed as an
 // instance under its name, shimmers along its line on the DM screen and in the player window two
@@ -58,19 +58,9 @@ afterAll(async () => {
 });
 
 /** How many pixels of the box around a page point differ clearly from the slate map. */
-async function litPixels(page: Page, at: { x: number; y: number }, scale: number, css: boolean): Promise<number> {
-  const half = AREA * scale;
-  const clip = { x: Math.max(0, at.x - half), y: Math.max(0, at.y - half), width: 2 * half, height: 2 * half };
-  const shot = await page.screenshot({ clip, ...(css ? { scale: 'css' as const } : {}) });
-  const { data, info } = await sharp(shot).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-  let count = 0;
-  for (let i = 0; i < info.width * info.height * 3; i += 3) {
-    const [r, g, b] = [data[i], data[i + 1], data[i + 2]];
-    // force light is pale blue: bluer and brighter than the slate
-    if (b > SLATE[2] + 30 && Math.abs(r - SLATE[0]) + Math.abs(g - SLATE[1]) + Math.abs(b - SLATE[2]) > 40) count += 1;
-  }
-  return count;
-}
+// force light is pale blue: bluer and brighter than the slate
+const litPixels = (page: Page, at: { x: number; y: number }, scale: number, css: boolean) =>
+  pixelsAround(page, at, AREA * scale, css, (r, g, b) => b > SLATE[2] + 30 && Math.abs(r - SLATE[0]) + Math.abs(g - SLATE[1]) + Math.abs(b - SLATE[2]) > 40);
 
 async function litAt(points: { x: number; y: number }[]): Promise<{ dm: number[]; player: number[] }> {
   const dmCounts: number[] = [];
@@ -84,18 +74,7 @@ async function litAt(points: { x: number; y: number }[]): Promise<{ dm: number[]
   return { dm: dmCounts, player: playerCounts };
 }
 
-const clock = (ms: number | null) =>
-  Promise.all(
-    [dm, player].map((page) =>
-      page.evaluate(
-        (now) =>
-          now === null
-            ? document.documentElement.removeAttribute('data-vfx-manual-now')
-            : document.documentElement.setAttribute('data-vfx-manual-now', String(now)),
-        ms,
-      ),
-    ),
-  );
+const clock = (ms: number | null) => setEffectClock([dm, player], ms);
 
 describe('force on the battle map', () => {
   it(

@@ -1,5 +1,4 @@
 import { rmSync } from 'node:fs';
-import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
@@ -11,6 +10,7 @@ import {
   mapPointOnDmScreen,
   mapPointOnPlayerScreen,
 } from './dmSession';
+import { pixelsAround, setEffectClock } from './effectScreens';
 
 // Fire on the battle map as the DM casts it from the effect library: a fireball dragged from the
 // caster's spot to its target bursts there on the DM screen and in the player window and is gone
@@ -50,28 +50,8 @@ afterAll(async () => {
 });
 
 /** How many bright, fire-coloured pixels a screenshot of the box around a page point shows. */
-async function firePixels(
-  page: Page,
-  at: { x: number; y: number },
-  scale: number,
-  css: boolean,
-): Promise<number> {
-  const half = AREA * scale;
-  const clip = {
-    x: Math.max(0, at.x - half),
-    y: Math.max(0, at.y - half),
-    width: 2 * half,
-    height: 2 * half,
-  };
-  const shot = await page.screenshot({ clip, ...(css ? { scale: 'css' as const } : {}) });
-  const { data, info } = await sharp(shot).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-  let count = 0;
-  for (let i = 0; i < info.width * info.height * 3; i += 3) {
-    const [r, g, b] = [data[i], data[i + 1], data[i + 2]];
-    if (r > 170 && g > 70 && r - b > 70) count += 1;
-  }
-  return count;
-}
+const firePixels = (page: Page, at: { x: number; y: number }, scale: number, css: boolean) =>
+  pixelsAround(page, at, AREA * scale, css, (r, g, b) => r > 170 && g > 70 && r - b > 70);
 
 const onDm = (point: { x: number; y: number }) => mapPointOnDmScreen(dm, point, MAP.width);
 const onPlayer = (point: { x: number; y: number }) => mapPointOnPlayerScreen(point, MAP);
@@ -107,18 +87,7 @@ async function arm(effectId: string): Promise<void> {
   await dm.locator(`[data-element="vfx-armed"][data-effect-id="${effectId}"]`).waitFor();
 }
 
-const at = (ms: number | null) =>
-  Promise.all(
-    [dm, player].map((page) =>
-      page.evaluate(
-        (now) =>
-          now === null
-            ? document.documentElement.removeAttribute('data-vfx-manual-now')
-            : document.documentElement.setAttribute('data-vfx-manual-now', String(now)),
-        ms,
-      ),
-    ),
-  );
+const at = (ms: number | null) => setEffectClock([dm, player], ms);
 
 describe('fire spells on the battle map', () => {
   it(

@@ -1,5 +1,4 @@
 import { rmSync } from 'node:fs';
-import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
@@ -13,6 +12,7 @@ import {
   playerDisplayMode,
   workspaceWithPlainMap,
 } from './dmSession';
+import { pixelsAround } from './effectScreens';
 
 // A blessing as the DM lays it from the effect library on a token the players see: it is listed
 // as an instance bound to the token, its halo shines over the token on the DM screen and in the
@@ -58,18 +58,8 @@ afterAll(async () => {
 });
 
 /** How many bright, warm gold pixels a screenshot of the box around a page point shows. */
-async function goldPixels(page: Page, at: { x: number; y: number }, scale: number, css: boolean): Promise<number> {
-  const half = AREA * scale;
-  const clip = { x: Math.max(0, at.x - half), y: Math.max(0, at.y - half), width: 2 * half, height: 2 * half };
-  const shot = await page.screenshot({ clip, ...(css ? { scale: 'css' as const } : {}) });
-  const { data, info } = await sharp(shot).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-  let count = 0;
-  for (let i = 0; i < info.width * info.height * 3; i += 3) {
-    const [r, g, b] = [data[i], data[i + 1], data[i + 2]];
-    if (r > 190 && g > 150 && r - b > 40) count += 1;
-  }
-  return count;
-}
+const goldPixels = (page: Page, at: { x: number; y: number }, scale: number, css: boolean) =>
+  pixelsAround(page, at, AREA * scale, css, (r, g, b) => r > 190 && g > 150 && r - b > 40);
 
 /** Gold pixels at a map point on the DM screen and in the player window. */
 async function bothScreens(point: { x: number; y: number }): Promise<[number, number]> {

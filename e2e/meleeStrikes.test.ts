@@ -13,6 +13,7 @@ import {
   invokeAsDm as invoke,
   workspaceWithPlainMap,
 } from './dmSession';
+import { setEffectClock } from './effectScreens';
 
 // A quick attack on the battle map as the DM plays it: from the attacker's token menu, aimed at the
 // other token, a hit. The slash cuts across the target on the DM screen and in the player window
@@ -125,18 +126,7 @@ const slashEvents = () =>
       .map((s) => s.payload);
   });
 
-const at = (ms: number | null) =>
-  Promise.all(
-    [dm, player].map((page) =>
-      page.evaluate(
-        (now) =>
-          now === null
-            ? document.documentElement.removeAttribute('data-vfx-manual-now')
-            : document.documentElement.setAttribute('data-vfx-manual-now', String(now)),
-        ms,
-      ),
-    ),
-  );
+const at = (ms: number | null) => setEffectClock([dm, player], ms);
 
 describe('melee strikes on the battle map', () => {
   it(

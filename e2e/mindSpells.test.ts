@@ -1,5 +1,4 @@
 import { rmSync } from 'node:fs';
-import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
@@ -13,6 +12,7 @@ import {
   mapPointOnDmScreen,
   mapPointOnPlayerScreen,
 } from './dmSession';
+import { pixelsAround, setEffectClock } from './effectScreens';
 
 // The psychic and enchantment cards of the effect library, a mind spike cast from it onto a token on
 // both screens, and haste as the look of the "hasted" condition: the DM gives a visible token the
@@ -60,18 +60,8 @@ afterAll(async () => {
 });
 
 /** How many golden pixels a screenshot of the box around a page point shows. */
-async function goldPixels(page: Page, at: { x: number; y: number }, scale: number, css: boolean): Promise<number> {
-  const half = AREA * scale;
-  const clip = { x: Math.max(0, at.x - half), y: Math.max(0, at.y - half), width: 2 * half, height: 2 * half };
-  const shot = await page.screenshot({ clip, ...(css ? { scale: 'css' as const } : {}) });
-  const { data, info } = await sharp(shot).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-  let count = 0;
-  for (let i = 0; i < info.width * info.height * 3; i += 3) {
-    const [r, g, b] = [data[i], data[i + 1], data[i + 2]];
-    if (r > 190 && g > 130 && r - b > 90) count += 1;
-  }
-  return count;
-}
+const goldPixels = (page: Page, at: { x: number; y: number }, scale: number, css: boolean) =>
+  pixelsAround(page, at, AREA * scale, css, (r, g, b) => r > 190 && g > 130 && r - b > 90);
 
 /** Golden pixels round a map point on the DM screen and in the player window. */
 async function bothScreens(point: { x: number; y: number }): Promise<[number, number]> {
@@ -84,18 +74,8 @@ const lit = async (point: { x: number; y: number }) => (await bothScreens(point)
 const dark = async (point: { x: number; y: number }) => (await bothScreens(point)).map((n) => n < 6);
 
 /** How many bright violet pixels a screenshot of the box around a page point shows. */
-async function violetPixels(page: Page, at: { x: number; y: number }, scale: number, css: boolean): Promise<number> {
-  const half = AREA * scale;
-  const clip = { x: Math.max(0, at.x - half), y: Math.max(0, at.y - half), width: 2 * half, height: 2 * half };
-  const shot = await page.screenshot({ clip, ...(css ? { scale: 'css' as const } : {}) });
-  const { data, info } = await sharp(shot).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-  let count = 0;
-  for (let i = 0; i < info.width * info.height * 3; i += 3) {
-    const [r, g, b] = [data[i], data[i + 1], data[i + 2]];
-    if (r > 150 && b > 170 && r + b - 2 * g > 120) count += 1;
-  }
-  return count;
-}
+const violetPixels = (page: Page, at: { x: number; y: number }, scale: number, css: boolean) =>
+  pixelsAround(page, at, AREA * scale, css, (r, g, b) => r > 150 && b > 170 && r + b - 2 * g > 120);
 
 const MIND_IDS = 'mindblast psychiclance viciousmockery suggestion dominate invisible haste slow faeriefire mindspike dissonantwhispers phantasmalkiller detectthoughts confusion hypnoticpattern calmemotions charm mistystep sleep'.split(' ');
 
@@ -106,15 +86,7 @@ const playerEvents = () =>
     return (state?.oneShots ?? []).filter((s) => s.kind === 'vfx-event').map((s) => s.payload);
   });
 
-const at = (ms: number | null) =>
-  Promise.all(
-    [dm, player].map((page) =>
-      page.evaluate(
-        (now) => (now === null ? document.documentElement.removeAttribute('data-vfx-manual-now') : document.documentElement.setAttribute('data-vfx-manual-now', String(now))),
-        ms,
-      ),
-    ),
-  );
+const at = (ms: number | null) => setEffectClock([dm, player], ms);
 
 const playerInstances = () =>
   player.evaluate(() => {

@@ -1,5 +1,4 @@
 import { rmSync } from 'node:fs';
-import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
@@ -13,6 +12,7 @@ import {
   mapPointOnDmScreen,
   mapPointOnPlayerScreen,
 } from './dmSession';
+import { pixelsAround, setEffectClock } from './effectScreens';
 
 // Undead summoned from the creature dialog as the DM does it: the grave opens and a skeleton rises
 // in its green circle at the summoned place on the DM screen and in the player window, and the new
@@ -61,18 +61,8 @@ const shownIds = () =>
   );
 
 /** How many pixels of grave-green light a screenshot of the box around a page point shows. */
-async function greenPixels(page: Page, at: { x: number; y: number }, scale: number, css: boolean): Promise<number> {
-  const half = AREA * scale;
-  const clip = { x: Math.max(0, at.x - half), y: Math.max(0, at.y - half), width: 2 * half, height: 2 * half };
-  const shot = await page.screenshot({ clip, ...(css ? { scale: 'css' as const } : {}) });
-  const { data, info } = await sharp(shot).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-  let count = 0;
-  for (let i = 0; i < info.width * info.height * 3; i += 3) {
-    const [r, g, b] = [data[i], data[i + 1], data[i + 2]];
-    if (g > 120 && g - r > 40 && g - b > 20) count += 1;
-  }
-  return count;
-}
+const greenPixels = (page: Page, at: { x: number; y: number }, scale: number, css: boolean) =>
+  pixelsAround(page, at, AREA * scale, css, (r, g, b) => g > 120 && g - r > 40 && g - b > 20);
 
 type Point = { x: number; y: number };
 const litOn = async (point: Point) => {
@@ -91,18 +81,7 @@ const playerEvents = () =>
     return (state?.oneShots ?? []).filter((s) => s.kind === 'vfx-event').map((s) => s.payload);
   }) as Promise<Played[]>;
 
-const at = (ms: number | null) =>
-  Promise.all(
-    [dm, player].map((page) =>
-      page.evaluate(
-        (now) =>
-          now === null
-            ? document.documentElement.removeAttribute('data-vfx-manual-now')
-            : document.documentElement.setAttribute('data-vfx-manual-now', String(now)),
-        ms,
-      ),
-    ),
-  );
+const at = (ms: number | null) => setEffectClock([dm, player], ms);
 
 describe('necrotic spells on the battle map', () => {
   it(

@@ -1,5 +1,4 @@
 import { rmSync } from 'node:fs';
-import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
@@ -13,6 +12,7 @@ import {
   mapPointOnDmScreen,
   mapPointOnPlayerScreen,
 } from './dmSession';
+import { pixelsAround, setEffectClock } from './effectScreens';
 
 // Chain lightning as the DM casts it from the effect library: from the caster's token over three
 // tokens picked in turn, each hop strikes in the picked order on the DM screen and in the player
@@ -70,28 +70,8 @@ afterAll(async () => {
 });
 
 /** How many pixels of lightning light a screenshot of the box around a page point shows. */
-async function litPixels(
-  page: Page,
-  at: { x: number; y: number },
-  scale: number,
-  css: boolean,
-): Promise<number> {
-  const half = AREA * scale;
-  const clip = {
-    x: Math.max(0, at.x - half),
-    y: Math.max(0, at.y - half),
-    width: 2 * half,
-    height: 2 * half,
-  };
-  const shot = await page.screenshot({ clip, ...(css ? { scale: 'css' as const } : {}) });
-  const { data, info } = await sharp(shot).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-  let count = 0;
-  for (let i = 0; i < info.width * info.height * 3; i += 3) {
-    const [r, g, b] = [data[i], data[i + 1], data[i + 2]];
-    if ((b > 150 && b - r > 40) || r + g + b > 640) count += 1;
-  }
-  return count;
-}
+const litPixels = (page: Page, at: { x: number; y: number }, scale: number, css: boolean) =>
+  pixelsAround(page, at, AREA * scale, css, (r, g, b) => (b > 150 && b - r > 40) || r + g + b > 640);
 
 const onDm = (point: { x: number; y: number }) => mapPointOnDmScreen(dm, point, MAP.width);
 const onPlayer = (point: { x: number; y: number }) => mapPointOnPlayerScreen(point, MAP);
@@ -124,18 +104,7 @@ const playerEvents = () =>
     return (state?.oneShots ?? []).filter((s) => s.kind === 'vfx-event').map((s) => s.payload);
   });
 
-const at = (ms: number | null) =>
-  Promise.all(
-    [dm, player].map((page) =>
-      page.evaluate(
-        (now) =>
-          now === null
-            ? document.documentElement.removeAttribute('data-vfx-manual-now')
-            : document.documentElement.setAttribute('data-vfx-manual-now', String(now)),
-        ms,
-      ),
-    ),
-  );
+const at = (ms: number | null) => setEffectClock([dm, player], ms);
 
 /** Which hops are lit on a screen: true where the box shows clear light, false where it shows none. */
 const litHops = async (page: 'dm' | 'player') =>

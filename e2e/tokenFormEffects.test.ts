@@ -12,6 +12,7 @@ import {
   playerDisplayMode,
   workspaceWithPlainMap,
 } from './dmSession';
+import { effectCanvasPixels, setEffectClock } from './effectScreens';
 
 // A druid takes a wolf's form as the DM does it: from the token menu, in the creature dialog. The
 // wild-shape effect plays on the token on the DM screen and in the player window, then the token
@@ -64,29 +65,7 @@ afterAll(async () => {
   if (home) rmSync(home, { recursive: true, force: true });
 });
 
-/** Painted pixels of the window's effect layers in a square of `half` page pixels round a page point. */
-const effectPixels = (page: Page, at: { x: number; y: number }, half: number) =>
-  page.evaluate(
-    ([x, y, h]) => {
-      let count = 0;
-      for (const canvas of document.querySelectorAll<HTMLCanvasElement>('canvas[data-vfx-pass]')) {
-        const rect = canvas.getBoundingClientRect();
-        if (rect.width === 0 || rect.height === 0) continue;
-        const sx = canvas.width / rect.width;
-        const sy = canvas.height / rect.height;
-        const left = Math.max(0, Math.floor((x - h - rect.left) * sx));
-        const top = Math.max(0, Math.floor((y - h - rect.top) * sy));
-        const width = Math.min(canvas.width - left, Math.ceil(2 * h * sx));
-        const height = Math.min(canvas.height - top, Math.ceil(2 * h * sy));
-        if (width <= 0 || height <= 0) continue;
-        const data = canvas.getContext('2d')?.getImageData(left, top, width, height).data;
-        if (!data) continue;
-        for (let i = 3; i < data.length; i += 4) if (data[i] > 40) count += 1;
-      }
-      return count;
-    },
-    [at.x, at.y, half] as const,
-  );
+const effectPixels = effectCanvasPixels;
 
 /** Effect pixels round the token on the DM screen and in the player window. */
 async function bothScreens(): Promise<[number, number]> {
@@ -126,19 +105,7 @@ const dmStatusLoops = () =>
 const storedDruid = async () =>
   ((await invoke(dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Array<{ id: number; name: string; statusEffects: string[] | null }>).find((t) => t.id === druidId)!;
 
-/** Both windows draw their effects at one effect time, or at their own again with null. */
-const at = (ms: number | null) =>
-  Promise.all(
-    [dm, player].map((page) =>
-      page.evaluate(
-        (now) =>
-          now === null
-            ? document.documentElement.removeAttribute('data-vfx-manual-now')
-            : document.documentElement.setAttribute('data-vfx-manual-now', String(now)),
-        ms,
-      ),
-    ),
-  );
+const at = (ms: number | null) => setEffectClock([dm, player], ms);
 
 async function fromTokenMenu(label: string): Promise<void> {
   const point = await mapPointOnPage(dm, CENTRE.x, CENTRE.y, MAP.width);

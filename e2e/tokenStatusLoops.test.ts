@@ -12,6 +12,7 @@ import {
   invokeAsDm as invoke,
   workspaceWithPlainMap,
 } from './dmSession';
+import { effectCanvasPixels } from './effectScreens';
 
 // Conditions in the DM's workspace: two tokens are picked together and made prone and restrained in
 // the selection's status dialog. Their status loops play round both tokens on the DM screen; the
@@ -65,29 +66,7 @@ afterAll(async () => {
   if (home) rmSync(home, { recursive: true, force: true });
 });
 
-/** Painted pixels of the window's effect layers in a square of `half` CSS pixels round a page point. */
-const effectPixels = (page: Page, at: { x: number; y: number }, half: number) =>
-  page.evaluate(
-    ([x, y, h]) => {
-      let count = 0;
-      for (const canvas of document.querySelectorAll<HTMLCanvasElement>('canvas[data-vfx-pass]')) {
-        const rect = canvas.getBoundingClientRect();
-        if (rect.width === 0 || rect.height === 0) continue;
-        const sx = canvas.width / rect.width;
-        const sy = canvas.height / rect.height;
-        const left = Math.max(0, Math.floor((x - h - rect.left) * sx));
-        const top = Math.max(0, Math.floor((y - h - rect.top) * sy));
-        const width = Math.min(canvas.width - left, Math.ceil(2 * h * sx));
-        const height = Math.min(canvas.height - top, Math.ceil(2 * h * sy));
-        if (width <= 0 || height <= 0) continue;
-        const data = canvas.getContext('2d')?.getImageData(left, top, width, height).data;
-        if (!data) continue;
-        for (let i = 3; i < data.length; i += 4) if (data[i] > 40) count += 1;
-      }
-      return count;
-    },
-    [at.x, at.y, half] as const,
-  );
+const effectPixels = effectCanvasPixels;
 
 function playerPoint(p: { x: number; y: number }): { x: number; y: number; scale: number } {
   const view = playerViewTransform({

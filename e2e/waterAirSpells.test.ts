@@ -1,5 +1,4 @@
 import { rmSync } from 'node:fs';
-import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
@@ -13,6 +12,7 @@ import {
   invokeAsDm as invoke,
   workspaceWithPlainMap,
 } from './dmSession';
+import { pixelsAround, setEffectClock } from './effectScreens';
 
 // The DM places a geyser from the effect library: it becomes a stored effect instance, the map
 // above its vent is still dark while it steams and is lit on the DM screen and in the player window
@@ -53,17 +53,8 @@ afterAll(async () => {
 });
 
 /** How many pixels of the box around a page point differ clearly from the slate map. */
-async function changedPixels(page: Page, at: { x: number; y: number }, scale: number, css: boolean): Promise<number> {
-  const half = AREA * scale;
-  const clip = { x: Math.max(0, at.x - half), y: Math.max(0, at.y - half), width: 2 * half, height: 2 * half };
-  const shot = await page.screenshot({ clip, ...(css ? { scale: 'css' as const } : {}) });
-  const { data, info } = await sharp(shot).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-  let count = 0;
-  for (let i = 0; i < info.width * info.height * 3; i += 3) {
-    if (Math.abs(data[i] - 58) + Math.abs(data[i + 1] - 58) + Math.abs(data[i + 2] - 74) > 40) count += 1;
-  }
-  return count;
-}
+const changedPixels = (page: Page, at: { x: number; y: number }, scale: number, css: boolean) =>
+  pixelsAround(page, at, AREA * scale, css, (r, g, b) => Math.abs(r - 58) + Math.abs(g - 58) + Math.abs(b - 74) > 40);
 
 /** Changed pixels at each point on the DM screen and in the player window. */
 async function changedAt(points: { x: number; y: number }[]): Promise<{ dm: number[]; player: number[] }> {
@@ -77,18 +68,7 @@ async function changedAt(points: { x: number; y: number }[]): Promise<{ dm: numb
   return counts;
 }
 
-const at = (ms: number | null) =>
-  Promise.all(
-    [dm, player].map((page) =>
-      page.evaluate(
-        (now) =>
-          now === null
-            ? document.documentElement.removeAttribute('data-vfx-manual-now')
-            : document.documentElement.setAttribute('data-vfx-manual-now', String(now)),
-        ms,
-      ),
-    ),
-  );
+const at = (ms: number | null) => setEffectClock([dm, player], ms);
 
 describe('a geyser placed from the effect library', () => {
   it(

@@ -1,0 +1,60 @@
+import sharp from 'sharp';
+import type { Page } from 'playwright-core';
+
+// What the effect tests read off both screens: pixels of a colour round a map point, the effect
+// canvases' own pixels, and the manual effect clock that holds an effect at one moment.
+
+type Point = { x: number; y: number };
+export type PixelTest = (r: number, g: number, b: number) => boolean;
+
+/** How many pixels of the box of ±`half` page pixels round a point pass the test. */
+export async function pixelsAround(page: Page, at: Point, half: number, css: boolean, test: PixelTest): Promise<number> {
+  const clip = { x: Math.max(0, at.x - half), y: Math.max(0, at.y - half), width: 2 * half, height: 2 * half };
+  const shot = await page.screenshot({ clip, ...(css ? { scale: 'css' as const } : {}) });
+  const { data, info } = await sharp(shot).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  let count = 0;
+  for (let i = 0; i < info.width * info.height * 3; i += 3) if (test(data[i], data[i + 1], data[i + 2])) count += 1;
+  return count;
+}
+
+
+
+/** Sets each page's manual effect clock to `ms`, or with null lets the effects run in real time again. */
+export function setEffectClock(pages: readonly Page[], ms: number | null): Promise<unknown> {
+  return Promise.all(
+    pages.map((page) =>
+      page.evaluate(
+        (now) =>
+          now === null
+            ? document.documentElement.removeAttribute('data-vfx-manual-now')
+            : document.documentElement.setAttribute('data-vfx-manual-now', String(now)),
+        ms,
+      ),
+    ),
+  );
+}
+
+/** Drawn pixels of the page's effect canvases alone in the box of ±`half` page pixels round a point. */
+export function effectCanvasPixels(page: Page, at: Point, half: number): Promise<number> {
+  return page.evaluate(
+    ([x, y, h]) => {
+      let count = 0;
+      for (const canvas of document.querySelectorAll<HTMLCanvasElement>('canvas[data-vfx-pass]')) {
+        const rect = canvas.getBoundingClientRect();
+        if (rect.width === 0 || rect.height === 0) continue;
+        const sx = canvas.width / rect.width;
+        const sy = canvas.height / rect.height;
+        const left = Math.max(0, Math.floor((x - h - rect.left) * sx));
+        const top = Math.max(0, Math.floor((y - h - rect.top) * sy));
+        const width = Math.min(canvas.width - left, Math.ceil(2 * h * sx));
+        const height = Math.min(canvas.height - top, Math.ceil(2 * h * sy));
+        if (width <= 0 || height <= 0) continue;
+        const data = canvas.getContext('2d')?.getImageData(left, top, width, height).data;
+        if (!data) continue;
+        for (let i = 3; i < data.length; i += 4) if (data[i] > 40) count += 1;
+      }
+      return count;
+    },
+    [at.x, at.y, half] as const,
+  );
+}
