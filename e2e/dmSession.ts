@@ -162,7 +162,7 @@ export async function importSceneThroughPalette(app: CanvasApp, folder: string, 
 
 /** Puts the open map live without fog and answers once the player window shows it. */
 export async function goLiveWithoutFog(app: CanvasApp): Promise<Page> {
-  await app.dm.getByRole('button', { name: 'Live schalten' }).click();
+  await goLiveFromLibrary(app.dm);
   await app.dm.getByRole('button', { name: 'Ohne Nebel live schalten' }).click();
   const { page: player } = await app.attach('player');
   await expect.poll(() => playerDisplayMode(player), { timeout: 30_000 }).toBe('map');

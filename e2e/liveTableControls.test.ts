@@ -154,6 +154,10 @@ describe('going live', () => {
   it('waits for the player page at the address the DM page shows', async () => {
     await closePlayerWindow();
     await liveButton().click();
+    // With two displays and no player window, the display is asked first.
+    const dialog = dm.locator('[data-element="monitor-dialog"]');
+    await dialog.getByRole('button', { name: 'Fenster öffnen' }).click();
+    await dialog.waitFor({ state: 'detached' });
 
     // The address the core printed is on the DM page, with its copy button, while going live waits.
     await poll(() => notice().getAttribute('data-waiting')).toBe('true');

@@ -101,14 +101,23 @@ export function drawBoneSegments(segs: readonly BoneSegment[], rgb: string, alph
   strokeSegments(segs, rgbaOf(glow, 0.2 * alpha), (w) => 3.2 * w);
   strokeSegments(segs, rgbaOf(rgb, 0.82 * alpha), (w) => w);
   c.fillStyle = rgbaOf(rgb, 0.7 * alpha);
-  c.beginPath();
+  // Each joint is a path of its own, the larger where two bones meet: a recording replays a path
+  // of many parts region by region, which under additive light would count an overlap twice.
+  const joints = new Map<string, [number, number, number]>();
+  const joint = (x: number, y: number, r: number) => {
+    const key = `${x},${y}`;
+    const known = joints.get(key);
+    if (!known || known[2] < r) joints.set(key, [x, y, r]);
+  };
   for (const [x0, y0, x1, y1, w] of segs) {
-    c.moveTo(x0 + 0.74 * w, y0);
-    c.arc(x0, y0, 0.74 * w, 0, TAU);
-    c.moveTo(x1 + 0.66 * w, y1);
-    c.arc(x1, y1, 0.66 * w, 0, TAU);
+    joint(x0, y0, 0.74 * w);
+    joint(x1, y1, 0.66 * w);
   }
-  c.fill();
+  for (const [x, y, r] of joints.values()) {
+    c.beginPath();
+    c.arc(x, y, r, 0, TAU);
+    c.fill();
+  }
   strokeSegments(segs, rgbaOf('255,255,255', 0.5 * alpha), (w) => Math.max(0.6, 0.34 * w));
   c.restore();
 }
