@@ -334,7 +334,8 @@ export function mountNoteMarkerLayer(
 
   function takeNavigation(): void {
     if (preview) {
-      cancelNoteMarkerNavigation();
+      // Only a waiting request is dropped: dropping raises the revision, which calls this again.
+      if (get(noteMarkerNavigationStore).request) cancelNoteMarkerNavigation();
       return;
     }
     const request = consumeNoteMarkerNavigation(campaignId(), map.id);
