@@ -40,8 +40,8 @@ export interface QuakeSlab {
   seed: number;
 }
 
-/** The held radius of an earthquake cast. */
-export const quakeRadius = (g: Parameters<EffectRenderer>[0]): number => radiusFromGeometry(g, 160, 100, 380);
+/** The held radius of an earthquake cast: 100..380, 160 without one (a placed radius too is held). */
+export const quakeRadius = (g: Parameters<EffectRenderer>[0]): number => Math.min(380, Math.max(100, radiusFromGeometry(g, 160, 100, 380)));
 
 /** How far a slab is heaved at time t by the waves of the shocks. */
 export function slabHeave(slab: QuakeSlab, shocks: readonly number[], R: number, t: number): number {
@@ -123,6 +123,9 @@ export const earthquake: EffectRenderer = (g) => {
     x,
     y,
     r: R,
+    cracks,
+    slabs,
+    shocks,
     update(a, dt) {
       const t = a.t;
       const In = I(t);
@@ -253,6 +256,7 @@ export const fissure: EffectRenderer = (g) => {
     y,
     r: FISSURE_LENGTH / 2,
     go: false,
+    line,
     update(a, dt) {
       const t = a.t;
       const P = fissureWidth(t);
