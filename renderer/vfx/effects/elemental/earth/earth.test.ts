@@ -264,6 +264,28 @@ describe('the earth spells at their edges', () => {
     expect(Math.max(...mudPitLayout(12.5).table)).toBeLessThanOrEqual(0.99);
   });
 
+  it.each([
+    [1, 2],
+    [2, 3],
+    [4, 3],
+  ])('a mud pit drawn at scale %s first shows at radius 2 and paints its sprite at %s times that scale', (scale, k) => {
+    const engine = engineOf();
+    const pit = engine.cast('mudpit', { sx: 400, sy: 300, tx: 400, ty: 300, radius: 100 })!;
+    const rec = placedPaintContext();
+    rec.ctx.setTransform(scale, 0, 0, scale, 0, 0);
+    engine.setContext(rec.ctx);
+    withEngine(engine, () => pit.draw?.(pit));
+    expect(rec.paints).toEqual([]);
+    expect(pit.sprite).toBeNull();
+    // the growing radius 100·outCubic(t) reaches 2 in the first frames
+    while (100 * (1 - (1 - Math.min(1, pit.t)) ** 3) < 2) engine.simulate(1 / 60);
+    withEngine(engine, () => pit.draw?.(pit));
+    expect(rec.paints.length).toBeGreaterThan(0);
+    const sprite = pit.sprite as { surface: { width: number }; half: number };
+    expect(sprite.half).toBe(130);
+    expect(sprite.surface.width).toBe(2 * 130 * k);
+  });
+
   it('a petrifying ray on empty ground strikes the point and crusts a radius of 22 about it', () => {
     const engine = engineOf();
     engine.tokens = [{ id: 9, x: 1200, y: 800, r: 22, name: 'Fern' }];
