@@ -102,6 +102,23 @@ export async function benchMind(page: Awaited<ReturnType<typeof openTestPage>>['
 }
 
 
+/** The earth family: the earthquake at radius 380 at its second shock and erupting earth at its burst. */
+export async function benchEarth(page: Awaited<ReturnType<typeof openTestPage>>['page']): Promise<void> {
+  const ms = (v: number) => `${v.toFixed(3)} ms`;
+  await page.evaluate(() => (window as any).vfxEarthBench.runEarth(30));
+  const result = (await page.evaluate((frames) => (window as any).vfxEarthBench.runEarth(frames), FRAMES)) as Result;
+  console.log(`[bench] earth: earthquake (radius 380) at its second shock, erupting earth at its burst, 1920 x 1080, ${FRAMES} frames each`);
+  console.log(`  empty engine frame: p50 ${ms(result.empty.p50)}, p95 ${ms(result.empty.p95)}`);
+  for (const e of result.effects) {
+    const ratio = e.p95 / Math.max(result.empty.p95, 1e-3);
+    console.log(
+      `  ${e.id}: p50 ${ms(e.p50)}, p95 ${ms(e.p95)}, ${e.particles} particles (peak ${e.mostParticles}), ${e.errors} errors; ` +
+        `p95 ratio to the empty frame ${ratio.toFixed(2)}; goal p95 ≤ ${GOAL_P95_MS} ms: ${e.p95 <= GOAL_P95_MS ? 'met' : 'missed'}`,
+    );
+  }
+}
+
+
 const opened = await openTestPage({
   root: `${import.meta.dirname}/vfxEffectsPage`,
   tempPrefix: 'kelvarine-vfx-effects-bench-',
@@ -112,6 +129,12 @@ try {
   // the mind family alone with VFX_EFFECTS_BENCH_ONLY=mind
   if (process.env.VFX_EFFECTS_BENCH_ONLY === 'mind') {
     await benchMind(page);
+    await opened.close();
+    process.exit(0);
+  }
+  // VFX_EFFECTS_BENCH_ONLY=earth measures the earth family alone
+  if (process.env.VFX_EFFECTS_BENCH_ONLY === 'earth') {
+    await benchEarth(page);
     await opened.close();
     process.exit(0);
   }
@@ -206,6 +229,8 @@ try {
   await formsScenario(page, ms);
   // the mind family
   await benchMind(page);
+  // the earth family
+  await benchEarth(page);
 } finally {
   await opened.close();
 }

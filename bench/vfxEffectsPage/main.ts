@@ -449,6 +449,24 @@ function runForms(frames: number) {
 
 Object.assign(window, { vfxFormsBench: { runForms, formSilhouetteFirstUse } });
 
+/**
+ * The earth family: the earthquake over radius 380 held just after its second shock (about 1.1 s)
+ * and erupting earth held in its burst (0.34 s), beside the earthquake long over, interleaved.
+ */
+function runEarth(frames: number) {
+  const centre = { sx: WIDTH / 2, sy: HEIGHT / 2, tx: WIDTH / 2, ty: HEIGHT / 2, ftPerUnit: 5 };
+  return run(
+    [
+      { id: 'earthquake', peak: 1.2, geometry: { ...centre, radius: 380 } },
+      { id: 'eruptingearth', peak: 0.45, geometry: centre },
+    ],
+    0.4,
+    frames,
+  );
+}
+
+Object.assign(window, { vfxEarthBench: { runEarth } });
+
 document.body.dataset.ready = 'true';
 
 // ---- nature and control zones ----

@@ -64,6 +64,7 @@ describe('distance entries', () => {
 describe('placement capabilities', () => {
   const wallCone = { id: 'testwall', placement: 'cone', persistent: true, renderRecipe: 'wall' } as const;
   const wallPoint = { id: 'testpost', placement: 'point', persistent: false, renderRecipe: 'wall' } as const;
+  const wallDrag = { id: 'testtrench', placement: 'drag', persistent: true, renderRecipe: 'wall' } as const;
   it.each([
     ['a global effect', def('maprain'), ['scene', false, false, false, false]],
     ['the chain', def('chain'), ['chain', false, false, false, false]],
@@ -74,7 +75,7 @@ describe('placement capabilities', () => {
     ['a one-shot cone', def('coneofcold'), ['cone', false, false, false, false]],
     ['a cone drawn as a wall', wallCone, ['cone', true, true, true, false]],
     ['a one-shot drag effect', def('fireball'), ['length', false, false, false, false]],
-    ['a persistent drag wall', def('fissure'), ['length', true, true, true, false]],
+    ['a persistent drag wall', wallDrag, ['length', true, true, true, false]],
     ['a point effect drawn as a wall', wallPoint, ['length', false, false, false, false]],
     ['a persistent point effect', def('mapfountain'), ['radius', true, true, false, true]],
     ['a one-shot point effect', def('ping'), ['point', false, false, false, false]],
