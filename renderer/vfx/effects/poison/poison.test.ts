@@ -242,6 +242,8 @@ const SHORT_ARRIVAL = 0.62;
 describe('the acid spells at their edges', () => {
   const FAR = { x: 300, y: 250 };
   const slime = (engine: EffectEngine) => engine.st.decals.filter((d) => d.shape === 'slime');
+  /** A drop of the arrow's second burst (the impact's drops of the same colour are long gone by then). */
+  const rimDrop = (q: { kind: string; c0: string }) => q.kind === 'drop' && q.c0 === 'rgba(110,230,110,A)';
 
   it('an acid arrow at an empty point bursts at the point with radius 22, without a token cut-out, a tint or drops from a rim', () => {
     const engine = engineAt();
@@ -256,7 +258,7 @@ describe('the acid spells at their edges', () => {
     const tokens = [token, ...LIFE_SCENE.others];
     expect(rec.of('arc').filter((c) => tokens.some((t) => near(c.args[0] as number, t.x) && near(c.args[1] as number, t.y)))).toEqual([]);
     run(engine, SHORT_ARRIVAL + 2.2);
-    expect(engine.st.parts.filter((q) => q.kind === 'drop' && q.c0 === 'rgba(110,230,110,A)' && Math.hypot(q.x - FAR.x, q.y - FAR.y) < 60 && q.t < 0.2)).toEqual([]);
+    expect(engine.st.parts.filter(rimDrop)).toEqual([]);
   });
 
   it('an acid arrow on a token sticks 3 inside its rim facing the shooter, its pool cut round the token, until it has dissolved', () => {
@@ -268,8 +270,9 @@ describe('the acid spells at their edges', () => {
     const arrowAt = (rec: ReturnType<typeof recordingContext>) => rec.of('translate').some((c) => near(c.args[0] as number, rim[0]) && near(c.args[1] as number, rim[1]));
     // a throw long enough to fly past the 0.62 s every cast's anims last
     const arrival = 0.18 + 400 / 760;
-    for (const after of [0.3, 1.2, 2.4]) {
+    for (const after of [0.3, 1.2, 2.1, 2.4]) {
       run(engine, arrival + after);
+      if (after === 2.1) expect(engine.st.parts.filter(rimDrop).length).toBeGreaterThan(0);
       const rec = recordedFrame(engine);
       expect(arrowAt(rec), `arrow ${after} s after arrival`).toBe(true);
       const cut = rec.calls.findIndex((c) => c.op === 'clip' && c.args[0] === 'evenodd');
