@@ -21,14 +21,18 @@ export const ZONE_RADIUS = Object.freeze({ stinkingcloud: 120, poisoncloud: 85, 
 
 const anchorOf = (g: Parameters<EffectRenderer>[0]) => ({ x: finiteCoord(g?.tx), y: finiteCoord(g?.ty) });
 
+/** The cached body's pixels per screen pixel: the soft billows lose nothing at half resolution. */
+const CACHE_RESOLUTION = 0.5;
+
 /**
  * Draws what `draw` draws (world coordinates, within the rectangle) through a cache kept per anim
  * and layer key, redrawn when the version changes.
  */
 export function drawCachedLayer(anim: EffectAnim, key: string, version: number, x: number, y: number, w: number, h: number, draw: () => void): void {
-  const held = anim as unknown as FieldAnim & { cacheBox?: { minX: number; minY: number; maxX: number; maxY: number } };
+  // the damage fields' layer cache reads the covered rectangle from the anim's bounds
+  const held = anim as unknown as FieldAnim;
   (held as { geom: unknown }).geom = { bounds: { minX: x, minY: y, maxX: x + w, maxY: y + h } };
-  drawFieldLayer(held, key, version, 1, draw, 'source-over', 0);
+  drawFieldLayer(held, key, version, CACHE_RESOLUTION, draw, 'source-over', 0);
 }
 
 export const stinkingcloud: EffectRenderer = (g) => {
