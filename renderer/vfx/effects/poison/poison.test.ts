@@ -344,3 +344,63 @@ describe('the acid spells at their edges', () => {
     expect(later).toBeGreaterThan(0);
   });
 });
+
+describe('the zones at their edges', () => {
+  const at = { sx: 400, sy: 300, tx: 400, ty: 300, radius: 300 };
+
+  it('cloudkill draws its grown body through the cache at most ten times a second', () => {
+    const engine = engineAt();
+    const anim = engine.cast('cloudkill', at)!;
+    const redraws = () => (anim.redraws as Record<string, number> | undefined)?.body ?? 0;
+    // grown at 1.4 s: drawn directly until then, so nothing was cached
+    for (let tick = 0; tick < 80; tick += 1) {
+      engine.simulate(1 / 60);
+      drawGroundPass(engine, placedPaintContext().ctx);
+    }
+    expect(redraws()).toBe(0);
+    for (let tick = 0; tick < 10; tick += 1) {
+      engine.simulate(1 / 60);
+      drawGroundPass(engine, placedPaintContext().ctx);
+    }
+    const grown = redraws();
+    expect(grown).toBeGreaterThan(0);
+    for (let tick = 0; tick < 120; tick += 1) {
+      engine.simulate(1 / 60);
+      drawGroundPass(engine, placedPaintContext().ctx);
+    }
+    expect(redraws() - grown).toBeGreaterThanOrEqual(19);
+    expect(redraws() - grown).toBeLessThanOrEqual(21);
+  });
+
+  it('no poison cloud bubble is born before 0.45 s, and the first comes at about 0.6 s', () => {
+    const engine = engineAt();
+    const anim = engine.cast('poisoncloud', at)!;
+    const bubbles = anim.bubbles as unknown[];
+    const firstAt = () => {
+      for (let tick = 1; tick <= 120; tick += 1) {
+        engine.simulate(1 / 60);
+        if (bubbles.length > 0) return tick / 60;
+      }
+      return null;
+    };
+    expect(firstAt()).toBeCloseTo(0.6, 1);
+  });
+
+  it('darkness lets lights drift in only after 0.8 s, and swallows those that reach its middle', () => {
+    const engine = engineAt();
+    const anim = engine.cast('darkness', at)!;
+    const lights = anim.lights as { d: number; t0: number }[];
+    run(engine, 0.78);
+    expect(lights).toEqual([]);
+    let born = 0;
+    for (let tick = 0; tick < 600; tick += 1) {
+      const before = lights.length;
+      engine.simulate(1 / 60);
+      born += Math.max(0, lights.length - before);
+      for (const light of lights) expect(light.d).toBeGreaterThan(0.14 * 85);
+    }
+    expect(born).toBeGreaterThan(3);
+    // lights come and go: none outlives 6 s
+    for (const light of lights) expect(engine.st.t - light.t0).toBeLessThanOrEqual(6 + 1e-9);
+  });
+});
