@@ -119,6 +119,26 @@ export async function benchEarth(page: Awaited<ReturnType<typeof openTestPage>>[
 }
 
 
+/** Poison and darkness: cloudkill at steady state and darkness with motes drifting in, beside the empty engine frame. */
+export async function benchPoison(page: Awaited<ReturnType<typeof openTestPage>>['page']): Promise<void> {
+  type Row = { id: string; p50: number; p95: number; mostParticles: number; errors: number };
+  const ms = (v: number) => `${v.toFixed(3)} ms`;
+  await page.evaluate(() => (window as any).vfxPoisonBench.runPoison(30));
+  console.log(`[bench] poison: cloudkill at steady state and darkness with motes drifting in (4 s after the cast), 1920 x 1080, ${FRAMES} frames each, simulation stepped every frame`);
+  for (const raster of [false, true]) {
+    const got = (await page.evaluate(([frames, r]) => (window as any).vfxPoisonBench.runPoison(frames, r), [FRAMES, raster] as const)) as { effects: Row[]; empty: Row };
+    console.log(`  ${raster ? 'script and canvas drawing' : 'script time'}: empty engine frame p50 ${ms(got.empty.p50)}, p95 ${ms(got.empty.p95)}`);
+    for (const row of got.effects) {
+      const ratio = row.p95 / Math.max(got.empty.p95, 1e-3);
+      console.log(
+        `  ${row.id}: p50 ${ms(row.p50)}, p95 ${ms(row.p95)}, peak ${row.mostParticles} particles, ${row.errors} errors; ` +
+          `p95 ratio to the empty frame ${ratio.toFixed(2)}; goal p95 ≤ ${GOAL_P95_MS} ms: ${row.p95 <= GOAL_P95_MS ? 'met' : 'missed'}`,
+      );
+    }
+  }
+}
+
+
 const opened = await openTestPage({
   root: `${import.meta.dirname}/vfxEffectsPage`,
   tempPrefix: 'kelvarine-vfx-effects-bench-',
@@ -135,6 +155,12 @@ try {
   // VFX_EFFECTS_BENCH_ONLY=earth measures the earth family alone
   if (process.env.VFX_EFFECTS_BENCH_ONLY === 'earth') {
     await benchEarth(page);
+    await opened.close();
+    process.exit(0);
+  }
+  // the poison family alone with VFX_EFFECTS_BENCH_ONLY=poison
+  if (process.env.VFX_EFFECTS_BENCH_ONLY === 'poison') {
+    await benchPoison(page);
     await opened.close();
     process.exit(0);
   }
@@ -229,6 +255,8 @@ try {
   await formsScenario(page, ms);
   // the mind family
   await benchMind(page);
+  // poison and darkness
+  await benchPoison(page);
   // the earth family
   await benchEarth(page);
 } finally {

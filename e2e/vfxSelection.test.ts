@@ -302,11 +302,13 @@ describe('editing lasting effects on the battle map', () => {
     const grip = await centre(handle('move'));
     await dm.mouse.move(grip.x, grip.y);
     await dm.mouse.down();
-    const to = await onPage({ x: middle.x - 60, y: middle.y + 40 });
+    // clear of the locked cloud: the poison cloud keeps its own radius of 85, and overlapping clouds
+    // blend by their drawing order
+    const to = await onPage({ x: middle.x - 100, y: middle.y + 40 });
     await dm.mouse.move(to.x, to.y, { steps: 6 });
     const dragged = await effectPixels();
     await dm.mouse.up();
-    await expect.poll(async () => near((await storedOne(cloud.instanceId))?.geometry.target, { x: middle.x - 60, y: middle.y + 40 })).toBe(true);
+    await expect.poll(async () => near((await storedOne(cloud.instanceId))?.geometry.target, { x: middle.x - 100, y: middle.y + 40 })).toBe(true);
     const dropped = await effectPixels();
     await dm.evaluate(() => document.documentElement.removeAttribute('data-vfx-manual-now'));
     // The moved simulation lands on other sub-pixel positions than a fresh one: the two may differ

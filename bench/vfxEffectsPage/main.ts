@@ -467,6 +467,52 @@ function runEarth(frames: number) {
 
 Object.assign(window, { vfxEarthBench: { runEarth } });
 
+// ---- poison, acid and darkness ----
+
+/**
+ * Cloudkill at steady state (radius 120, its body through the cached layer) and darkness with motes
+ * of light drifting in, each on its own runtime grown for 4 s and stepped every frame, beside an
+ * engine with nothing left to draw, interleaved. `raster` counts the canvas's own drawing too.
+ */
+function runPoison(frames: number, raster = false) {
+  const canvas = document.getElementById('stage') as HTMLCanvasElement;
+  const ctx = canvas.getContext('2d')!;
+  const grown = 4;
+  const at = (effectId: string, x: number, y: number, seconds: number) => {
+    const runtime = new ExactVfxRuntime({ effectId, geometry: { sx: x, sy: y, tx: x, ty: y, radius: 120, ftPerUnit: 5 }, tokens, seed: 7, intensity: 1, width: WIDTH, height: HEIGHT });
+    for (let t = 1; t <= Math.round(seconds * 60); t += 1) runtime.advanceTo(t / 60);
+    return runtime;
+  };
+  const rows = [
+    { id: 'cloudkill', runtimes: [at('cloudkill', 760, 540, grown)], ms: [] as number[], t: grown, most: 0 },
+    { id: 'darkness', runtimes: [at('darkness', 1160, 540, grown)], ms: [] as number[], t: grown, most: 0 },
+    { id: 'empty', runtimes: [runtimeAt('nat20', 5)], ms: [] as number[], t: 5, most: 0 },
+  ];
+  const frame = (entry: (typeof rows)[number]) => {
+    entry.t += 1 / 60;
+    const start = performance.now();
+    ctx.clearRect(0, 0, WIDTH, HEIGHT);
+    for (const runtime of entry.runtimes) runtime.advanceTo(entry.t);
+    for (const runtime of entry.runtimes) runtime.drawPass('ground', ctx);
+    for (const runtime of entry.runtimes) runtime.drawPass('foreground', ctx);
+    if (raster) ctx.getImageData(0, 0, 1, 1);
+    entry.ms.push(performance.now() - start);
+    entry.most = Math.max(entry.most, entry.runtimes.reduce((n, r) => n + r.getParticleCount(), 0));
+  };
+  for (let i = 0; i < frames; i += 1) for (const entry of rows) frame(entry);
+  const result = rows.map((entry) => ({
+    id: entry.id,
+    p50: percentile(entry.ms, 50),
+    p95: percentile(entry.ms, 95),
+    mostParticles: entry.most,
+    errors: entry.runtimes.reduce((n, r) => n + r.getDiagnostics().errors.length, 0),
+  }));
+  for (const entry of rows) for (const r of entry.runtimes) r.destroy();
+  return { effects: result.slice(0, 2), empty: result[2] };
+}
+
+Object.assign(window, { vfxPoisonBench: { runPoison } });
+
 document.body.dataset.ready = 'true';
 
 // ---- nature and control zones ----

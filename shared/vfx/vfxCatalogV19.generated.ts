@@ -8,7 +8,7 @@ import type { VfxCategory, VfxDefinition } from './vfxDefinition';
 export const VFX_V19_ENGINE_SHA256 = '303a3869ff56ab1cce0a5a7dec07dec47baa590f8b9289cc0900f6d512a83343';
 
 /** SHA-256 of the JSON text of `VFX_V19_DEFINITIONS`. */
-export const VFX_V19_CATALOG_SHA256 = '57ad79a6c35301731c3805d851fb3f91569e18638b6f768736f3cf67ac5e5adb';
+export const VFX_V19_CATALOG_SHA256 = '85bc9fdc7389458fe3502cc85ea0529c165c2cc1862e17c33c3aadb61f9f4c32';
 
 export const VFX_V19_CATEGORIES: readonly VfxCategory[] = [
   { id: 'fire', de: 'Feuer', en: 'Fire' },
@@ -267,12 +267,12 @@ export const VFX_V19_DEFINITIONS: readonly VfxDefinition[] = [
   { id: 'harm', categoryId: 'necro', name: { de: 'Leid', en: 'Harm' }, placement: 'token', persistent: false, color: '#6a1a3a', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'high', durationMs: 3570, impactMs: 300 },
   { id: 'summonundead', categoryId: 'necro', name: { de: 'Untote beschwören', en: 'Summon Undead' }, placement: 'point', persistent: false, color: '#5a6a4a', renderRecipe: 'portal', layer: 'above-tokens', payload: 'none', performanceCost: 'high', durationMs: 5520, impactMs: 650 },
   { id: 'speakwithdead', categoryId: 'necro', name: { de: 'Mit Toten sprechen', en: 'Speak with Dead' }, placement: 'token', persistent: false, color: '#8a9aa8', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 3990},
-  { id: 'poisonspray', categoryId: 'poison', name: { de: 'Giftspritzer', en: 'Poison Spray' }, placement: 'cone', persistent: false, color: '#8fd05a', renderRecipe: 'cone', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 1400, impactMs: 250 },
-  { id: 'acidarrow', categoryId: 'poison', name: { de: 'Säurepfeil', en: 'Acid Arrow' }, placement: 'drag', persistent: false, color: '#a4e04a', renderRecipe: 'projectile', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 1700, impactMs: 650 },
+  { id: 'poisonspray', categoryId: 'poison', name: { de: 'Giftspritzer', en: 'Poison Spray' }, placement: 'cone', persistent: false, color: '#8fd05a', renderRecipe: 'cone', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 2500, impactMs: 400 },
+  { id: 'acidarrow', categoryId: 'poison', name: { de: 'Säurepfeil', en: 'Acid Arrow' }, placement: 'drag', persistent: false, color: '#a4e04a', renderRecipe: 'projectile', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 5200, impactMs: 617 },
   { id: 'cloudkill', categoryId: 'poison', name: { de: 'Todeswolke', en: 'Cloudkill' }, placement: 'radius', persistent: true, color: '#9ac040', renderRecipe: 'field', layer: 'below-tokens', payload: 'none', performanceCost: 'high', durationMs: null },
-  { id: 'rayofsickness', categoryId: 'poison', name: { de: 'Strahl der Übelkeit', en: 'Ray of Sickness' }, placement: 'drag', persistent: false, color: '#8ab040', renderRecipe: 'beam', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 1600, impactMs: 300 },
+  { id: 'rayofsickness', categoryId: 'poison', name: { de: 'Strahl der Übelkeit', en: 'Ray of Sickness' }, placement: 'drag', persistent: false, color: '#8ab040', renderRecipe: 'beam', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 2620, impactMs: 320 },
   { id: 'acidpool', categoryId: 'poison', name: { de: 'Säurebecken', en: 'Acid Pool' }, placement: 'radius', persistent: true, color: '#b9e34a', renderRecipe: 'field', layer: 'below-tokens', payload: 'none', performanceCost: 'medium', durationMs: null },
-  { id: 'venomstrike', categoryId: 'poison', name: { de: 'Giftbiss', en: 'Venom Strike' }, placement: 'token', persistent: false, color: '#72c84d', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 1400, impactMs: 200 },
+  { id: 'venomstrike', categoryId: 'poison', name: { de: 'Giftbiss', en: 'Venom Strike' }, placement: 'token', persistent: false, color: '#72c84d', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 2500, impactMs: 200 },
   { id: 'desecrate', categoryId: 'necro', name: { de: 'Entweihen', en: 'Desecrate' }, placement: 'radius', persistent: true, color: '#6a3a5a', renderRecipe: 'field', layer: 'below-tokens', payload: 'none', performanceCost: 'medium', durationMs: null },
   { id: 'thornwhip', categoryId: 'nature', name: { de: 'Dornenpeitsche', en: 'Thorn Whip' }, placement: 'drag', persistent: false, color: '#5a9a3a', renderRecipe: 'beam', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 1300, impactMs: 350 },
   { id: 'vinegrab', categoryId: 'nature', name: { de: 'Rankengriff', en: 'Vine Grab' }, placement: 'drag', persistent: false, color: '#4a8a3a', renderRecipe: 'beam', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 1800, impactMs: 600 },

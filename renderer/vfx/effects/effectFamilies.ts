@@ -15,6 +15,7 @@ import { NECROTIC_RENDERERS } from './necrotic/necroticFamily';
 import { FORM_RENDERERS } from './forms/formFamily';
 import { MIND_RENDERERS } from './mind/mindFamily';
 import { HOLY_RENDERERS } from './holy/holyFamily';
+import { POISON_RENDERERS } from './poison/poisonFamily';
 import { EARTH_RENDERERS } from './elemental/earth/earthFamily';
 
 export interface EffectFamily {
@@ -36,6 +37,7 @@ export const EFFECT_FAMILIES: readonly EffectFamily[] = Object.freeze([
   { name: 'necrotic', renderers: NECROTIC_RENDERERS },
   { name: 'forms', renderers: FORM_RENDERERS },
   { name: 'mind', renderers: MIND_RENDERERS },
+  { name: 'poison', renderers: POISON_RENDERERS },
   { name: 'holy', renderers: HOLY_RENDERERS },
   { name: 'earth', renderers: EARTH_RENDERERS },
 ]);
