@@ -73,7 +73,7 @@ export function fallbackPreviewJpeg(entryCount: number): Promise<Buffer> {
 export async function previewDecodes(source: string | Uint8Array): Promise<boolean> {
   const input = typeof source === 'string' ? source : Buffer.from(source.buffer, source.byteOffset, source.byteLength);
   try {
-    const { info } = await sharp(input, { limitInputPixels: MAX_PREVIEW_PIXELS, failOn: 'error' })
+    const { info } = await sharp(input, { limitInputPixels: MAX_PREVIEW_PIXELS, failOn: 'warning' })
       .raw()
       .toBuffer({ resolveWithObject: true });
     return info.width > 0 && info.height > 0;
