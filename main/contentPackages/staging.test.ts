@@ -90,6 +90,7 @@ describe('archive checks before anything is written', () => {
   it.each<[string, () => Promise<void>, string]>([
     ['a stub before the first header', () => writeRawZip(zipPath, [{ name: 'a', data: Buffer.from('x'), stored: true }, { name: 'b', data: Buffer.from('y'), stored: true }], Buffer.from('MZ')), 'Datei ist kein reguläres ZIP-basiertes Kelvarine-Paket.'],
     ['one entry', () => writeYazlZip(zipPath, [{ name: 'manifest.json', data: Buffer.from('{}') }]), 'Ungültige Anzahl von Archiveinträgen.'],
+    ['two entries, counted in but without the information text', () => writeYazlZip(zipPath, files(monsterPackage()).slice(0, 2)), 'INFO.txt oder Vorschau.jpg fehlt.'],
     ['10,051 entries', () => writeRawZip(zipPath, Array.from({ length: 10_051 }, (_, i) => ({ name: `e${i}`, data: Buffer.alloc(0), stored: true }))), 'Ungültige Anzahl von Archiveinträgen.'],
     ['INFO.txt beside info.txt', () => writeYazlZip(zipPath, files(mapPackage(), [{ name: 'info.txt', data: INFO }])), 'Doppelter oder kollidierender Archivpfad: info.txt'],
     ['Manifest.json', () => writeYazlZip(zipPath, files(mapPackage()).map((f) => (f.name === 'manifest.json' ? { ...f, name: 'Manifest.json' } : f))), 'manifest.json oder content.json fehlt.'],
