@@ -42,7 +42,8 @@ function mp3(bytes: number): Buffer {
 }
 
 function campaign(media: Medium[], sections: number): Record<string, unknown> {
-  const text = 'x'.repeat(SECTION_TEXT);
+  // Random text: a payload that compresses past 250:1 is refused as a suspicious ratio.
+  const text = () => randomBytes((SECTION_TEXT / 4) * 3).toString('base64');
   return {
     version: 50,
     sourceContext: null,
@@ -60,7 +61,7 @@ function campaign(media: Medium[], sections: number): Record<string, unknown> {
     atmosphereScenes: [],
     mapGroups: [],
     campaignItems: [],
-    focusSets: Array.from({ length: sections }, (_, i) => ({ id: i + 1, name: text, tags: new Array(20).fill(i) })),
+    focusSets: Array.from({ length: sections }, (_, i) => ({ id: i + 1, name: text(), tags: new Array(20).fill(i) })),
     campaignSections: [],
     sessions: [],
     campaignLinks: [],

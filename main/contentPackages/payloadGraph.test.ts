@@ -97,6 +97,12 @@ describe('manifest and payload agreement', () => {
     expect(() => check(monsterPackage().manifest, { wikiEntries: [wiki] })).toThrow(message);
   });
 
+  it('needs map media switched off for a package without maps', () => {
+    const { manifest, payload } = monsterPackage();
+    manifest.rights = { mapMediaIncluded: true, redistributionConfirmed: true };
+    expect(() => check(manifest, payload)).toThrow('Manifest meldet Kartenmedien, obwohl keine enthalten sind.');
+  });
+
   it('refuses a library-only package that declares a medium', () => {
     const { payload } = monsterPackage();
     const manifest = packageManifest((monsterPackage().manifest.entries as Loose[]), [{ path: `assets/${'a'.repeat(64)}.png`, bytes: Buffer.from('x') }]);

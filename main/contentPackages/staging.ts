@@ -1,5 +1,5 @@
 import { createHash, randomUUID } from 'node:crypto';
-import { constants, createReadStream, createWriteStream } from 'node:fs';
+import { constants, createWriteStream } from 'node:fs';
 import { lstat, mkdir, open, readdir, rm, stat, writeFile, type FileHandle } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
@@ -30,7 +30,7 @@ import {
 } from '../../shared/contentPackage';
 import { validateMagicBytes } from '../media/fileSignatures';
 import { getDataFolder } from '../utils/dataFolder';
-import { openZip, readEntries, readEntryBounded, zipEntryMode, zipEntryName, ZIP_DIRECTORY_MODE, ZIP_FILE_MODE } from '../utils/zipReading';
+import { openZip, readEntries, readEntryBoundedOnce, zipEntryMode, zipEntryName, ZIP_DIRECTORY_MODE, ZIP_FILE_MODE } from '../utils/zipReading';
 import { validatePayloadGraph } from './payloadGraph';
 import { precountPayloadText } from './payloadPrecount';
 import { assertPreviewFileDecodes, assertPreviewJpegStructure } from './previewImage';
@@ -95,7 +95,7 @@ function isPlainOrLink(entry: Entry): boolean {
 export function readZipEntry(zip: ZipFile, entry: Entry, maxBytes: number): Promise<Buffer> {
   const path = zipEntryName(entry);
   if (entry.uncompressedSize > maxBytes) return Promise.reject(new Error(`${path} ist zu groß.`));
-  return readEntryBounded(zip, entry, maxBytes, {
+  return readEntryBoundedOnce(zip, entry, maxBytes, {
     unreadable: `${path} kann nicht gelesen werden.`,
     tooLarge: `${path} überschreitet das Größenlimit.`,
   });
@@ -113,9 +113,22 @@ export function byteLimitTransform(maxBytes: number, label: string): Transform {
   });
 }
 
+const HASH_BLOCK = 1_048_576;
+
+/** Read through one reused block, so hashing a large medium leaves no garbage behind. */
 export async function sha256File(path: string): Promise<string> {
   const hash = createHash('sha256');
-  await pipeline(createReadStream(path), hash);
+  const handle = await open(path, 'r');
+  try {
+    const block = Buffer.allocUnsafe(HASH_BLOCK);
+    for (;;) {
+      const { bytesRead } = await handle.read(block, 0, HASH_BLOCK, null);
+      if (bytesRead === 0) break;
+      hash.update(block.subarray(0, bytesRead));
+    }
+  } finally {
+    await handle.close();
+  }
   return hash.digest('hex');
 }
 
@@ -203,6 +216,15 @@ async function assertStagingParents(dataFolder: string): Promise<string> {
   return base;
 }
 
+/** The payload's text is held only while it is checked and parsed; its bytes go before the parse. */
+async function readPayloadJson(zip: ZipFile, entry: Entry): Promise<unknown> {
+  let bytes: Buffer | null = await readZipEntry(zip, entry, MAX_PAYLOAD_BYTES);
+  const text = bytes.toString('utf8');
+  bytes = null;
+  precountPayloadText(text);
+  return JSON.parse(text);
+}
+
 export interface StagingRegistryOptions {
   dataFolder?: () => string;
   now?: () => number;
@@ -232,11 +254,7 @@ export function createStagingRegistry(options: StagingRegistryOptions = {}): Sta
     if (!manifestEntry || !payloadEntry) fail('manifest.json oder content.json fehlt.');
     const manifestText = (await readZipEntry(zip, manifestEntry!, MAX_MANIFEST_BYTES)).toString('utf8');
     const manifest = parseContentPackageManifest(JSON.parse(manifestText));
-    let payloadText: string | null = (await readZipEntry(zip, payloadEntry!, MAX_PAYLOAD_BYTES)).toString('utf8');
-    precountPayloadText(payloadText);
-    const parsed: unknown = JSON.parse(payloadText);
-    payloadText = null;
-    const payload = parseContentPackagePayload(parsed);
+    const payload = parseContentPackagePayload(await readPayloadJson(zip, payloadEntry!));
     const campaignData = validatePayloadGraph(manifest, payload);
     if (campaignData !== undefined) payload.campaignData = campaignData;
     const declared = new Set(manifest.assets.map((asset) => asset.archivePath));
