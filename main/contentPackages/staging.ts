@@ -30,7 +30,7 @@ import {
 } from '../../shared/contentPackage';
 import { validateMagicBytes } from '../media/fileSignatures';
 import { getDataFolder } from '../utils/dataFolder';
-import { openZip, readEntries, readEntryBoundedOnce, zipEntryMode, zipEntryName, ZIP_DIRECTORY_MODE, ZIP_FILE_MODE } from '../utils/zipReading';
+import { openZip, readEntries, readEntryBoundedOnce, readEntryTextBounded, zipEntryMode, zipEntryName, ZIP_DIRECTORY_MODE, ZIP_FILE_MODE } from '../utils/zipReading';
 import { validatePayloadGraph } from './payloadGraph';
 import { precountPayloadText } from './payloadPrecount';
 import { assertPreviewFileDecodes, assertPreviewJpegStructure } from './previewImage';
@@ -91,14 +91,23 @@ function isPlainOrLink(entry: Entry): boolean {
   return mode === 0 || mode === ZIP_FILE_MODE || mode === S_IFLNK;
 }
 
+const readMessages = (path: string) => ({
+  unreadable: `${path} kann nicht gelesen werden.`,
+  tooLarge: `${path} überschreitet das Größenlimit.`,
+});
+
 /** Reads a whole entry into memory, refusing a declared or an actual size above `maxBytes`. */
 export function readZipEntry(zip: ZipFile, entry: Entry, maxBytes: number): Promise<Buffer> {
   const path = zipEntryName(entry);
   if (entry.uncompressedSize > maxBytes) return Promise.reject(new Error(`${path} ist zu groß.`));
-  return readEntryBoundedOnce(zip, entry, maxBytes, {
-    unreadable: `${path} kann nicht gelesen werden.`,
-    tooLarge: `${path} überschreitet das Größenlimit.`,
-  });
+  return readEntryBoundedOnce(zip, entry, maxBytes, readMessages(path));
+}
+
+/** The same bounded read, decoded as UTF-8 while it streams. */
+export function readZipEntryText(zip: ZipFile, entry: Entry, maxBytes: number): Promise<string> {
+  const path = zipEntryName(entry);
+  if (entry.uncompressedSize > maxBytes) return Promise.reject(new Error(`${path} ist zu groß.`));
+  return readEntryTextBounded(zip, entry, maxBytes, readMessages(path));
 }
 
 /** A stream stage that fails once more than `maxBytes` have passed. */
@@ -216,11 +225,9 @@ async function assertStagingParents(dataFolder: string): Promise<string> {
   return base;
 }
 
-/** The payload's text is held only while it is checked and parsed; its bytes go before the parse. */
+/** The payload's text, checked by the pass before parsing, then parsed; its bytes are never held whole. */
 async function readPayloadJson(zip: ZipFile, entry: Entry): Promise<unknown> {
-  let bytes: Buffer | null = await readZipEntry(zip, entry, MAX_PAYLOAD_BYTES);
-  const text = bytes.toString('utf8');
-  bytes = null;
+  const text = await readZipEntryText(zip, entry, MAX_PAYLOAD_BYTES);
   precountPayloadText(text);
   return JSON.parse(text);
 }
@@ -252,7 +259,7 @@ export function createStagingRegistry(options: StagingRegistryOptions = {}): Sta
     const manifestEntry = byPath.get(MANIFEST_ENTRY);
     const payloadEntry = byPath.get(PAYLOAD_ENTRY);
     if (!manifestEntry || !payloadEntry) fail('manifest.json oder content.json fehlt.');
-    const manifestText = (await readZipEntry(zip, manifestEntry!, MAX_MANIFEST_BYTES)).toString('utf8');
+    const manifestText = await readZipEntryText(zip, manifestEntry!, MAX_MANIFEST_BYTES);
     const manifest = parseContentPackageManifest(JSON.parse(manifestText));
     const payload = parseContentPackagePayload(await readPayloadJson(zip, payloadEntry!));
     const campaignData = validatePayloadGraph(manifest, payload);

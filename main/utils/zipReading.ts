@@ -129,3 +129,46 @@ export function readEntryBoundedOnce(
     });
   });
 }
+
+/**
+ * Reads one entry as UTF-8 text, decoding chunk by chunk, with the byte limit of
+ * `readEntryBounded`. The whole entry never exists as bytes beside its text, which keeps the
+ * peak of a large JSON entry near its text plus what is parsed from it.
+ */
+export function readEntryTextBounded(
+  zip: ZipFile,
+  entry: Entry,
+  limit: number,
+  messages: EntryReadMessages = DEFAULT_MESSAGES,
+): Promise<string> {
+  return new Promise((done, failed) => {
+    zip.openReadStream(entry, (err, stream) => {
+      if (err || !stream) return failed(err ?? new Error(messages.unreadable));
+      const decoder = new TextDecoder('utf-8');
+      let pieces: string[] = [];
+      let length = 0;
+      let over = false;
+      stream.on('data', (chunk: Buffer) => {
+        length += chunk.length;
+        if (length > limit) {
+          over = true;
+          pieces = [];
+          stream.on('error', () => {});
+          stream.once('close', () => failed(new Error(messages.tooLarge)));
+          stream.destroy();
+          return;
+        }
+        pieces.push(decoder.decode(chunk, { stream: true }));
+      });
+      stream.once('error', (error) => {
+        if (!over) failed(error);
+      });
+      stream.once('end', () => {
+        pieces.push(decoder.decode());
+        const text = pieces.join('');
+        pieces = [];
+        done(text);
+      });
+    });
+  });
+}
