@@ -1,7 +1,8 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createDeflateRaw } from 'node:zlib';
+import { randomBytes } from 'node:crypto';
+import { createDeflateRaw, deflateRawSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setCustomUserDataPathValue } from '../utils/dataFolder';
@@ -116,6 +117,18 @@ describe('archive checks before anything is written', () => {
     const entries: RawEntry[] = files(mapPackage()).map((f) => ({ name: f.name, data: f.data, stored: true }));
     await writeRawZip(zipPath, [...entries, extra]);
   }
+
+  it.each([
+    ['a manifest whose header understates it', 1_024, 'manifest.json überschreitet das Größenlimit.'],
+    ['a manifest declared above 2 MiB', 2_097_153, 'manifest.json ist zu groß.'],
+  ])('refuses %s', async (_case, declared, message) => {
+    const inflating = deflateRawSync(Buffer.concat([randomBytes(16_384), Buffer.alloc(3 * 1_048_576, 0x20)]));
+    await writeRawZip(zipPath, [
+      { name: 'manifest.json', data: inflating, uncompressedSize: declared },
+      { name: 'content.json', data: Buffer.from('{}'), stored: true },
+    ]);
+    await refused(message);
+  });
 
   it.each(['assets/../x', '/x', 'a//b', 'a/', 'a\\b'])('refuses the unsafe path %s', async (name) => {
     await writeRawZip(zipPath, [{ name, data: Buffer.from('x'), stored: true }, { name: 'b', data: Buffer.alloc(0), stored: true }]);
