@@ -88,7 +88,7 @@ describe('manifest check', () => {
 });
 
 /** A payload of exactly `total` JSON values, the root included, in lists below the list cap. */
-export function payloadOfValues(total: number): Record<string, unknown> {
+function payloadOfValues(total: number): Record<string, unknown> {
   const lists = 5;
   const elements = total - 3 - lists;
   const chunks = Array.from({ length: lists }, (_, i) => new Array(Math.floor(elements / lists) + (i < elements % lists ? 1 : 0)).fill(0));

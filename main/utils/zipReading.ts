@@ -145,28 +145,28 @@ export function readEntryTextBounded(
     zip.openReadStream(entry, (err, stream) => {
       if (err || !stream) return failed(err ?? new Error(messages.unreadable));
       const decoder = new TextDecoder('utf-8');
-      let pieces: string[] = [];
+      let decodedTexts: string[] = [];
       let length = 0;
       let over = false;
       stream.on('data', (chunk: Buffer) => {
         length += chunk.length;
         if (length > limit) {
           over = true;
-          pieces = [];
+          decodedTexts = [];
           stream.on('error', () => {});
           stream.once('close', () => failed(new Error(messages.tooLarge)));
           stream.destroy();
           return;
         }
-        pieces.push(decoder.decode(chunk, { stream: true }));
+        decodedTexts.push(decoder.decode(chunk, { stream: true }));
       });
       stream.once('error', (error) => {
         if (!over) failed(error);
       });
       stream.once('end', () => {
-        pieces.push(decoder.decode());
-        const text = pieces.join('');
-        pieces = [];
+        decodedTexts.push(decoder.decode());
+        const text = decodedTexts.join('');
+        decodedTexts = [];
         done(text);
       });
     });
