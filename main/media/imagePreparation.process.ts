@@ -11,6 +11,7 @@ import type {
 } from './imagePreparation';
 import { writeTilePyramid } from './mapTilePyramid';
 import { prepareUvttStage } from '../import/uvttPrepare';
+import { drawPackagePreview, previewDecodes } from '../contentPackages/previewWork';
 
 /**
  * The image preparation process: decodes, resizes and encodes in its own memory, one job at a
@@ -76,6 +77,10 @@ export async function processImageWork(job: ImageWorkJob): Promise<ImageWorkResu
       return { kind: 'uvtt-prepare', metadataHash: await prepareUvttStage(job.profileRoot, job.stagingRoot) };
     case 'recipe-png':
       return checkRecipePng(job);
+    case 'package-preview':
+      return { kind: 'package-preview', jpeg: await drawPackagePreview(job.input, job.image) };
+    case 'package-preview-check':
+      return { kind: 'package-preview-check', decoded: await previewDecodes(job.source) };
     default:
       throw new Error('Unknown image preparation job');
   }

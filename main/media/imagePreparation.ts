@@ -58,7 +58,27 @@ export interface RecipePngJob {
   bytes: Uint8Array;
 }
 
-export type ImageWorkJob = ThumbnailJob | TilesJob | FogFingerprintJob | UvttPrepareJob | RecipePngJob;
+/** A content package's preview: drawn from the input file, over the map picture when one is named. */
+export interface PackagePreviewJob {
+  kind: 'package-preview';
+  input: string;
+  image: string | null;
+}
+
+/** A preview read from a package, decoded once: a file in a staging folder, or bytes. */
+export interface PackagePreviewCheckJob {
+  kind: 'package-preview-check';
+  source: string | Uint8Array;
+}
+
+export type ImageWorkJob =
+  | ThumbnailJob
+  | TilesJob
+  | FogFingerprintJob
+  | UvttPrepareJob
+  | RecipePngJob
+  | PackagePreviewJob
+  | PackagePreviewCheckJob;
 
 export interface FogFingerprintResult {
   kind: 'fog-png-fingerprint';
@@ -78,7 +98,24 @@ export interface RecipePngResult {
   decodeError: string | null;
 }
 
-export type ImageWorkResult = FogFingerprintResult | UvttPrepareResult | RecipePngResult | undefined;
+export interface PackagePreviewResult {
+  kind: 'package-preview';
+  /** Empty only when the encoder gave nothing. */
+  jpeg: Uint8Array;
+}
+
+export interface PackagePreviewCheckResult {
+  kind: 'package-preview-check';
+  decoded: boolean;
+}
+
+export type ImageWorkResult =
+  | FogFingerprintResult
+  | UvttPrepareResult
+  | RecipePngResult
+  | PackagePreviewResult
+  | PackagePreviewCheckResult
+  | undefined;
 
 /** Messages on the process channel. */
 export interface ImageWorkRequest {
@@ -172,6 +209,14 @@ function assertJobPaths(job: ImageWorkJob): void {
       break;
     case 'uvtt-prepare':
       checks.push([job.profileRoot, write], [job.stagingRoot, write]);
+      break;
+    case 'package-preview':
+      checks.push([job.input, write]);
+      if (job.image !== null) checks.push([job.image, read]);
+      break;
+    case 'package-preview-check':
+      if (typeof job.source === 'string') checks.push([job.source, write]);
+      else if (!(job.source instanceof Uint8Array)) throw new Error(PATH_REFUSED);
       break;
     case 'fog-png-fingerprint':
     case 'recipe-png':

@@ -88,3 +88,87 @@ export function zipEntryName(entry: Entry): string {
 export function zipEntryMode(entry: Entry): number {
   return (entry.externalFileAttributes >>> 16) & S_IFMT;
 }
+
+/**
+ * Like `readEntryBounded`, but fills one buffer of the entry's declared size as the bytes arrive
+ * instead of collecting chunks and joining them: a large entry is held once, not twice. Data
+ * beyond the declared size still counts against `limit`.
+ */
+export function readEntryBoundedOnce(
+  zip: ZipFile,
+  entry: Entry,
+  limit: number,
+  messages: EntryReadMessages = DEFAULT_MESSAGES,
+): Promise<Buffer> {
+  return new Promise((done, failed) => {
+    zip.openReadStream(entry, (err, stream) => {
+      if (err || !stream) return failed(err ?? new Error(messages.unreadable));
+      let buffer = Buffer.allocUnsafe(Math.max(0, Math.min(entry.uncompressedSize, limit)));
+      let length = 0;
+      let over = false;
+      stream.on('data', (chunk: Buffer) => {
+        if (length + chunk.length > limit) {
+          over = true;
+          stream.on('error', () => {});
+          stream.once('close', () => failed(new Error(messages.tooLarge)));
+          stream.destroy();
+          return;
+        }
+        if (length + chunk.length > buffer.length) {
+          const grown = Buffer.allocUnsafe(Math.min(limit, Math.max(buffer.length * 2, length + chunk.length)));
+          buffer.copy(grown, 0, 0, length);
+          buffer = grown;
+        }
+        chunk.copy(buffer, length);
+        length += chunk.length;
+      });
+      stream.once('error', (error) => {
+        if (!over) failed(error);
+      });
+      stream.once('end', () => done(buffer.subarray(0, length)));
+    });
+  });
+}
+
+/**
+ * Reads one entry as UTF-8 text, decoding chunk by chunk, with the byte limit of
+ * `readEntryBounded`. The whole entry never exists as bytes beside its text, which keeps the
+ * peak of a large JSON entry near its text plus what is parsed from it.
+ */
+export function readEntryTextBounded(
+  zip: ZipFile,
+  entry: Entry,
+  limit: number,
+  messages: EntryReadMessages = DEFAULT_MESSAGES,
+): Promise<string> {
+  return new Promise((done, failed) => {
+    zip.openReadStream(entry, (err, stream) => {
+      if (err || !stream) return failed(err ?? new Error(messages.unreadable));
+      const decoder = new TextDecoder('utf-8');
+      let decodedTexts: string[] = [];
+      let length = 0;
+      let over = false;
+      stream.on('data', (chunk: Buffer) => {
+        length += chunk.length;
+        if (length > limit) {
+          over = true;
+          decodedTexts = [];
+          stream.on('error', () => {});
+          stream.once('close', () => failed(new Error(messages.tooLarge)));
+          stream.destroy();
+          return;
+        }
+        decodedTexts.push(decoder.decode(chunk, { stream: true }));
+      });
+      stream.once('error', (error) => {
+        if (!over) failed(error);
+      });
+      stream.once('end', () => {
+        decodedTexts.push(decoder.decode());
+        const text = decodedTexts.join('');
+        decodedTexts = [];
+        done(text);
+      });
+    });
+  });
+}
