@@ -175,9 +175,10 @@ describe('quick backup of a campaign with every table filled', () => {
     const present = new Set([...fx.assetPaths, 'token-variants/shadow-wolf/wolf.png']);
     expect(assets).toEqual([...new Set(listed.filter((p) => present.has(p)))]);
     expect(assets.every((name) => zip.get(name)?.toString('utf8') === name)).toBe(true);
+    // Paths outside the data folder are reported too, so the backup never looks complete without them.
     const outside = ['../outside.png', join(elsewhere, 'mira.png')];
-    expect(result.missingAssets).toEqual(listed.filter((p) => p !== '' && !present.has(p) && !outside.includes(p)));
-    expect(listed).toEqual(expect.arrayContaining(outside));
+    expect(result.missingAssets).toEqual(listed.filter((p) => p !== '' && !present.has(p)));
+    expect(result.missingAssets).toEqual(expect.arrayContaining(outside));
     expect(result.missingAssets).toContain('assets/portrait/mira.png');
     expect(result.missingAssets).toContain('data/kelvarine.db');
     expect(assets).not.toContain('data/kelvarine.db');
