@@ -2,7 +2,8 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, utimesSync, w
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import yauzl from 'yauzl';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { logger } from '../log';
 import { type DmApi } from '../../bridge/dmApi';
 import { collectAssetPaths, type CampaignExport } from '../data/archive/campaignExport';
 import { fillCampaignFixture } from '../data/archive/campaignFixture';
@@ -112,6 +113,22 @@ describe('quick backup', () => {
       .sort();
     expect(kept).toEqual(made.slice(5 - left).sort());
     expect(JSON.parse((await entries(kept[0])).get('campaign.json')!.toString()).version).toBe(50);
+  });
+
+  it.each<[unknown, number, boolean]>([
+    [0, 1, false],
+    ['x', 3, true],
+  ])('retention %s keeps %i of three backups (warning: %s)', async (retention, left, warned) => {
+    const warn = vi.spyOn(logger, 'warn');
+    const id = campaign('Runde');
+    for (let i = 0; i < 3; i += 1) {
+      const result = (await api.quickBackup(id, { retention })) as QuickBackupResult;
+      if (!result.success) throw new Error(result.error);
+      utimesSync(result.filePath, 1_000 + i, 1_000 + i);
+    }
+    expect(readdirSync(join(getDataFolder(), 'backups', `campaign-${id}`))).toHaveLength(left);
+    expect(warn.mock.calls.some((call) => call[0] === '[Backup] managed retention cleanup failed:')).toBe(warned);
+    warn.mockRestore();
   });
 
   it.each([[999_999], ['1'], [null]])('answers "Kampagne nicht gefunden" for the id %s', async (id) => {
