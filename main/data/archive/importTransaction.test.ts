@@ -15,7 +15,7 @@ afterAll(() => core.close());
 beforeEach(() => getDb().exec('DELETE FROM campaigns'));
 
 const SOURCE_NS = '0f0e0d0c-0b0a-4987-a654-321012345678';
-type Doc = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+type Doc = Record<string, any>;
 
 const fog = { fogStatePresent: false, fogBitmap: null, exploredBitmap: null, fogRegionMeta: null, fogRegions: [] };
 const token = (id: number, extra: Doc = {}) => ({ id, name: `T${id}`, imagePath: null, x: 1, y: 2, size: 1, hpCurrent: 3, hpMax: 3, visibleToPlayers: 1, ...extra });
