@@ -8,9 +8,11 @@ import { type DmApi } from '../../bridge/dmApi';
 import { collectAssetPaths, type CampaignExport } from '../data/archive/campaignExport';
 import { fillCampaignFixture } from '../data/archive/campaignFixture';
 import { getDb } from '../db/connection';
+import { setDialogOverride } from '../platform/dialogs';
 import { getDataFolder } from '../utils/dataFolder';
 import {
   cleanArchiveName,
+  exportFileName,
   registerExportImportHandlers,
   type QuickBackupResult,
 } from './campaignArchiveHandlers';
@@ -146,6 +148,42 @@ describe('quick backup', () => {
 
   it('cleans file names to letters, digits, umlauts, "-", "_" and blanks', () => {
     expect(cleanArchiveName('  Ölmühle <Süd> & Co. ')).toBe('Ölmühle _Süd_ _ Co_');
+    // An emoji is two text units, so two underscores.
+    expect(cleanArchiveName('Drache 🐉')).toBe('Drache __');
+  });
+
+  it.each([
+    ['  Ärger & Co. ', 'Kelvarine_Ärger _ Co__2026-03-01.zip'],
+    ['   ', 'Kelvarine__2026-03-01.zip'],
+    ['Burg Düsterfels: Teil 2/3', 'Kelvarine_Burg Düsterfels_ Teil 2_3_2026-03-01.zip'],
+  ])('proposes the export of %j as %s, dated in UTC', (name, expected) => {
+    // Just before midnight UTC+1 on 1 March is still 1 March in UTC.
+    expect(exportFileName(name, new Date('2026-03-01T23:30:00.000Z'))).toBe(expected);
+  });
+});
+
+describe('export', () => {
+  afterAll(() => setDialogOverride(null));
+
+  it('leaves what stands at the target alone when the archive cannot be moved there, and no partial file', async () => {
+    const id = campaign('Ziel');
+    const parent = mkdtempSync(join(tmpdir(), 'kelvarine-export-'));
+    const target = join(parent, 'Ziel.zip');
+    mkdirSync(target);
+    writeFileSync(join(target, 'keep.txt'), 'alt');
+    setDialogOverride({ showSaveDialog: () => Promise.resolve({ canceled: false, filePath: target }) });
+    const result = (await api.exportCampaign(id)) as { success: boolean; error?: string; filePath: string };
+    expect(result).toMatchObject({ success: false, filePath: target });
+    expect(typeof result.error).toBe('string');
+    expect(readdirSync(parent)).toEqual(['Ziel.zip']);
+    expect(readdirSync(target)).toEqual(['keep.txt']);
+    rmSync(parent, { recursive: true, force: true });
+  });
+
+  it('answers a cancelled dialog as cancelled and an unknown campaign as not found', async () => {
+    setDialogOverride({ showSaveDialog: () => Promise.resolve({ canceled: true }) });
+    expect(await api.exportCampaign(campaign('Abbruch'))).toEqual({ success: false, canceled: true });
+    expect(await api.exportCampaign(999_999)).toEqual({ success: false, error: 'Kampagne nicht gefunden' });
   });
 });
 
