@@ -158,6 +158,7 @@ describe('campaign import refusals', () => {
     ['version "abc"', () => [{ name: 'campaign.json', data: doc({ version: 'abc' }) }], 'Ungültige Kampagnendaten: Version'],
     ['no version', () => [{ name: 'campaign.json', data: doc({ version: undefined }) }], 'Migration fehlgeschlagen: Error: No export migration registered for v1 → v2.'],
     ['no maps list', () => [{ name: 'campaign.json', data: doc({ maps: null }) }], 'Ungültige Kampagnendaten: Pflichtfelder fehlen'],
+    ['a snapshot backup of an unknown form', () => [{ name: 'campaign.json', data: JSON.stringify({ format: 'kelvarine-campaign-snapshot', formatVersion: 2 }) }], 'Unbekanntes Sicherungsformat (v2)'],
     [
       'a failing late step',
       () => [{ name: 'campaign.json', data: doc({ campaignSections: [{ id: 1, name: 'Quest', kind: 'quest', members: [{ objectType: 'audioTrack', objectId: '9' }] }] }) }, ...goodAssets],
