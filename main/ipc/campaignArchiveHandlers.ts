@@ -13,7 +13,7 @@ import { planSourceImport, restoreSourceArtwork, validateSourceArchive, type Cam
 import { validateEncounterRunArchive } from '../data/encounterRunArchive';
 import { getDb } from '../db/connection';
 import { logger } from '../log';
-import { copyNewAsset } from '../media/assetStore';
+import { moveNewAsset } from '../media/assetStore';
 import { validateMagicBytes } from '../media/fileSignatures';
 import { showOpenDialog, showSaveDialog } from '../platform/dialogs';
 import { ipcMain, type WebContents } from '../platform/ipcMain';
@@ -253,7 +253,8 @@ async function copyAssets(extraction: string, top: string, dataFolder: string, r
         rejected.push(archivePath);
         continue;
       }
-      const copied = await copyNewAsset(path, imported, extension);
+      // The extracted file is ours and goes with the import folder anyway: it is moved, not copied.
+      const copied = await moveNewAsset(path, imported, extension);
       rollback.files.push(copied);
       pathMap.set(archivePath, `assets/imported/${basename(copied)}`);
     }
