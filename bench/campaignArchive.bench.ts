@@ -1,5 +1,6 @@
 // Writing and reading a campaign archive of 50 maps with 1 GB of media (KELVARINE_ARCHIVE_BENCH_MB
-// sets another size), beside yazl zipping the same files at level 6 and yauzl extracting them plus
+// sets another size; KELVARINE_ARCHIVE_BENCH_JSON_MB adds that many MB of campaign notes, for the
+// memory of a large campaign.json), beside yazl zipping the same files at level 6 and yauzl extracting them plus
 // a plain copy, in the same run. Each side runs in a fresh process of its own, so its time and its
 // peak memory above its start are its own. Measurement only: prints each ratio next to its goal.
 import { spawnSync } from 'node:child_process';
@@ -13,6 +14,7 @@ import yazl from 'yazl';
 
 const MAPS = 50;
 const MEDIA_MB = Number(process.env.KELVARINE_ARCHIVE_BENCH_MB ?? 1024);
+const NOTES_MB = Number(process.env.KELVARINE_ARCHIVE_BENCH_JSON_MB ?? 0);
 const GOALS = { export: 1.2, import: 1.5 };
 
 type Side = 'seed' | 'export' | 'yazl' | 'import' | 'extract';
@@ -55,6 +57,11 @@ async function seed(profile: string): Promise<void> {
       db.prepare("INSERT INTO tokens (map_id, name, x, y, hp_current, hp_max) VALUES (?, ?, ?, ?, 7, 7)").run(mapId, `Goblin ${t}`, t * 10, t * 5);
     }
   }
+  const page = 'Lorem ipsum dolor sit amet. '.repeat(Math.ceil((1024 * 1024) / 28)).slice(0, 1024 * 1024);
+  const note = db.prepare("INSERT INTO notes (campaign_id, title, content) VALUES (?, ?, ?)");
+  db.transaction(() => {
+    for (let n = 0; n < NOTES_MB; n += 1) note.run(campaignId, `Notiz ${n}`, page);
+  })();
   writeFileSync(join(profile, 'bench.json'), JSON.stringify({ campaignId, folder }));
 }
 
@@ -174,7 +181,7 @@ async function main(): Promise<void> {
         `${name}: ${a.ms.toFixed(0)} ms vs ${b.ms.toFixed(0)} ms, ratio ${(a.ms / b.ms).toFixed(2)} (goal ≤ ${goal}); ` +
           `peak ${a.peakMiB.toFixed(1)} MiB (goal ≤ ${memoryGoal.toFixed(1)} MiB) vs ${b.peakMiB.toFixed(1)} MiB`,
       );
-    console.log(`${MAPS} maps, ${MEDIA_MB} MB of media, archive ${size.toFixed(0)} MiB, campaign.json ${json.toFixed(2)} MiB`);
+    console.log(`${MAPS} maps, ${MEDIA_MB} MB of media, ${NOTES_MB} MB of notes, archive ${size.toFixed(0)} MiB, campaign.json ${json.toFixed(2)} MiB`);
     row('export (buildZip) vs yazl level 6', exported, zipped, GOALS.export);
     row('import (request) vs yauzl extraction plus copy', imported, extracted, GOALS.import);
   } finally {
