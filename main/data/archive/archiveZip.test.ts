@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { remapPaths } from './archiveZip';
+import { campaignDocumentText, remapPaths } from './archiveZip';
 
 // Rewriting the asset paths of an archive document through an old-to-new path map.
 
@@ -60,5 +60,15 @@ describe('remapPaths', () => {
     const doc = document();
     remapPaths(doc, new Map([['assets/token/other.png', 'assets/imported/9.png']]));
     expect(JSON.parse(doc.encounters[0].templateData)).toEqual({ tokens: [{ imagePath: 'assets/imported/9.png' }] });
+  });
+});
+
+describe('campaignDocumentText', () => {
+  it.each([
+    ['a whole document', document()],
+    ['empty lists, nulls, nested lists and left-out values', { version: 50, a: [], b: null, c: [[1, [2]], { d: [] }], e: undefined, f: 'x\ny', g: [undefined, 3] }],
+    ['an empty object', {}],
+  ])('writes %s exactly as JSON.stringify with two spaces', (_label, doc) => {
+    expect([...campaignDocumentText(doc as Record<string, unknown>)].join('')).toBe(JSON.stringify(doc, null, 2));
   });
 });

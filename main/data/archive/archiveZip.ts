@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { constants, createReadStream, createWriteStream } from 'node:fs';
 import { lstat, open, rename, rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
+import { Readable } from 'node:stream';
 import yazl from 'yazl';
 import { remapEncounterImagePaths } from '../../../shared/encounters';
 import { parseTokenTransformState } from '../../../shared/tokenForms';
@@ -68,15 +69,60 @@ async function noFollowStream(path: string): Promise<NodeJS.ReadableStream> {
   return createReadStream('', { fd: handle, autoClose: true });
 }
 
-export function serializeCampaignDocument(document: CampaignExport): Buffer {
-  const text = JSON.stringify(document, null, 2);
-  const bytes = Buffer.from(text, 'utf8');
-  if (bytes.length > MAX_CAMPAIGN_JSON_BYTES) throw new Error(CAMPAIGN_JSON_TOO_LARGE);
-  return bytes;
+const indented = (text: string, pad: string) => text.replace(/\n/g, `\n${pad}`);
+
+/**
+ * The document's text exactly as JSON.stringify(document, null, 2) writes it, in pieces: the top
+ * level key by key and its lists entry by entry, so a large document is never held twice as text.
+ * JSON text holds no raw line breaks inside strings, so indenting after each one is safe.
+ */
+export function* campaignDocumentText(document: CampaignExport | Record<string, unknown>): Generator<string> {
+  const doc = document as Record<string, unknown>;
+  const keys = Object.keys(doc).filter((key) => doc[key] !== undefined && typeof doc[key] !== 'function' && typeof doc[key] !== 'symbol');
+  if (keys.length === 0) {
+    yield '{}';
+    return;
+  }
+  yield '{';
+  for (let i = 0; i < keys.length; i += 1) {
+    const value = doc[keys[i]];
+    const head = `\n  ${JSON.stringify(keys[i])}: `;
+    if (Array.isArray(value) && value.length > 0) {
+      yield `${head}[`;
+      for (let j = 0; j < value.length; j += 1) {
+        const entry = JSON.stringify(value[j], null, 2) ?? 'null';
+        yield `\n    ${indented(entry, '    ')}${j < value.length - 1 ? ',' : ''}`;
+      }
+      yield '\n  ]';
+    } else yield head + indented(JSON.stringify(value, null, 2), '  ');
+    if (i < keys.length - 1) yield ',';
+  }
+  yield '\n}';
+}
+
+/** The document's UTF-8 bytes in chunks of about 1 MiB; past the size limit it fails. */
+function* campaignDocumentBytes(document: CampaignExport): Generator<Buffer> {
+  let pending: string[] = [];
+  let pendingLength = 0;
+  let total = 0;
+  const flush = (): Buffer => {
+    const chunk = Buffer.from(pending.join(''), 'utf8');
+    pending = [];
+    pendingLength = 0;
+    total += chunk.length;
+    if (total > MAX_CAMPAIGN_JSON_BYTES) throw new Error(CAMPAIGN_JSON_TOO_LARGE);
+    return chunk;
+  };
+  for (const piece of campaignDocumentText(document)) {
+    pending.push(piece);
+    pendingLength += piece.length;
+    if (pendingLength >= 1 << 20) yield flush();
+  }
+  if (pendingLength > 0) yield flush();
 }
 
 /** Streams the archive into the partial file; settles once the output is closed. */
-function writeArchive(partial: string, document: Buffer, files: Array<[string, string]>): Promise<void> {
+function writeArchive(partial: string, document: CampaignExport, files: Array<[string, string]>): Promise<void> {
   return new Promise<void>((done, fail) => {
     const zip = new yazl.ZipFile();
     const out = createWriteStream(partial, { flags: 'wx' });
@@ -100,7 +146,11 @@ function writeArchive(partial: string, document: Buffer, files: Array<[string, s
       else done();
     });
     zip.outputStream.pipe(out);
-    zip.addBuffer(document, 'campaign.json', { compressionLevel: COMPRESSION_LEVEL });
+    zip.addReadStreamLazy('campaign.json', { compressionLevel: COMPRESSION_LEVEL }, (callback) => {
+      const stream = Readable.from(campaignDocumentBytes(document), { objectMode: false });
+      stream.on('error', stop);
+      callback(null, stream);
+    });
     for (const [stored, absolute] of files) {
       zip.addReadStreamLazy(stored, { compressionLevel: COMPRESSION_LEVEL }, (callback) => {
         noFollowStream(absolute).then(
@@ -124,7 +174,6 @@ export async function buildZip(campaignId: number, db: Connection, filePath: str
   const document = buildCampaignExport(campaignId, db);
   const dataFolder = getDataFolder();
   await captureSourceArtwork(document.campaignSources, db, dataFolder);
-  const bytes = serializeCampaignDocument(document);
   const missingAssets: string[] = [];
   const files: Array<[string, string]> = [];
   const packed = new Set<string>();
@@ -145,7 +194,7 @@ export async function buildZip(campaignId: number, db: Connection, filePath: str
     ...(missingAssets.length > 0 ? { missingAssets } : {}),
   });
   try {
-    await writeArchive(partial, bytes, files);
+    await writeArchive(partial, document, files);
     await rename(partial, filePath);
     return answer({ success: true });
   } catch (error) {
