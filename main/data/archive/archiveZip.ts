@@ -72,7 +72,7 @@ async function noFollowStream(path: string): Promise<NodeJS.ReadableStream> {
 const indented = (text: string, pad: string) => text.replace(/\n/g, `\n${pad}`);
 
 /**
- * The document's text exactly as JSON.stringify(document, null, 2) writes it, in pieces: the top
+ * The document's text exactly as JSON.stringify(document, null, 2) writes it, in fragments: the top
  * level key by key and its lists entry by entry, so a large document is never held twice as text.
  * JSON text holds no raw line breaks inside strings, so indenting after each one is safe.
  */
@@ -113,9 +113,9 @@ function* campaignDocumentBytes(document: CampaignExport): Generator<Buffer> {
     if (total > MAX_CAMPAIGN_JSON_BYTES) throw new Error(CAMPAIGN_JSON_TOO_LARGE);
     return chunk;
   };
-  for (const piece of campaignDocumentText(document)) {
-    pending.push(piece);
-    pendingLength += piece.length;
+  for (const fragment of campaignDocumentText(document)) {
+    pending.push(fragment);
+    pendingLength += fragment.length;
     if (pendingLength >= 1 << 20) yield flush();
   }
   if (pendingLength > 0) yield flush();
