@@ -83,6 +83,15 @@ async function asksForFile(click: () => Promise<void>): Promise<void> {
   await dm.locator('.kz-dialog-frame').waitFor({ state: 'detached' });
 }
 
+/** The core asks where to save: its dialog page is framed over the workspace in save mode; the DM cancels it. */
+async function asksWhereToSave(click: () => Promise<void>): Promise<void> {
+  await click();
+  const frame = dm.frameLocator('.kz-dialog-frame[data-dialog-frame="file"] iframe').last();
+  await frame.locator('#dialog[data-state="save"]').waitFor({ timeout: 15_000 });
+  await frame.locator('#cancel').click();
+  await dm.locator('.kz-dialog-frame').waitFor({ state: 'detached' });
+}
+
 /** Without app windows the core prints the address of a new player window. */
 async function printsPlayerAddress(click: () => Promise<void>): Promise<void> {
   const printed = () => (app.core.stdout().match(/^Player window: /gm) ?? []).length;
@@ -206,7 +215,9 @@ async function checkSetupScreen(): Promise<void> {
     async () => {},
     setupStillShown,
   );
-  // The archive import belongs to campaign archives, which are not offered yet.
+  // The archive import stands below "Los geht’s", which leaves the screen: it is tried first.
+  const archiveImport = () => asksForFile(() => setup().getByRole('button', { name: 'Kampagnen-Archiv importieren' }).click());
+  await archiveImport();
   await checkAll(
     setup,
     [
@@ -218,6 +229,7 @@ async function checkSetupScreen(): Promise<void> {
           await dm.locator('.kz-welcome').waitFor();
         },
       },
+      { name: 'Kampagnen-Archiv importieren', check: () => expect(dm.locator('.kz-welcome').count()).resolves.toBe(1) },
     ],
     async () => {},
     async () => {
@@ -342,14 +354,24 @@ describe('the welcome screen', () => {
               await dm.getByRole('button', { name: 'Kampagnenaktionen' }).click();
               return dm.locator('[role="menu"]');
             };
-            expect(await offered(await open())).toEqual(['Öffnen', 'Umbenennen', 'Cover setzen', 'Schnell-Backup erstellen', 'Löschen']);
+            expect(await offered(await open())).toEqual([
+              'Öffnen', 'Umbenennen', 'Cover setzen', 'Kampagne exportieren', 'Schnell-Backup erstellen', 'Duplizieren', 'Löschen',
+            ]);
             await (await open()).getByRole('menuitem', { name: 'Öffnen' }).click();
             await workspace().waitFor();
             await toDashboard();
             await (await open()).getByRole('menuitem', { name: 'Umbenennen' }).click();
             await dm.getByRole('textbox', { name: 'Umbenennen' }).press('Escape');
             await asksForFile(async () => (await open()).getByRole('menuitem', { name: 'Cover setzen' }).click());
+            await asksWhereToSave(async () => (await open()).getByRole('menuitem', { name: 'Kampagne exportieren' }).click());
             await writesBackup(async () => (await open()).getByRole('menuitem', { name: 'Schnell-Backup erstellen' }).click());
+            // The copy appears on the dashboard; it goes again so the one campaign stays alone.
+            await (await open()).getByRole('menuitem', { name: 'Duplizieren' }).click();
+            await poll(() => invoke(dm, 'campaigns:count')).toBe(2);
+            const copies = (await invoke(dm, 'campaigns:list')) as Array<{ id: number; name: string }>;
+            await invoke(dm, 'campaigns:delete', copies.find((c) => c.name.endsWith('(Kopie)'))!.id);
+            await dm.reload();
+            await dm.locator('.kz-welcome').waitFor();
             await opensDialog(async () => (await open()).getByRole('menuitem', { name: 'Löschen' }).click());
             expect(await invoke(dm, 'campaigns:count')).toBe(1);
           },
@@ -363,8 +385,9 @@ describe('the welcome screen', () => {
               await dm.getByRole('button', { name: 'Weitere Aktionen für Import, Inhaltspakete und Profil' }).click();
               return dm.locator('[role="menu"]');
             };
-            // Archives and content packages are not built: only the profile is offered.
-            expect(await offered(await open())).toEqual(['Profil bearbeiten']);
+            // Content packages are not built: the archive import and the profile are offered.
+            expect(await offered(await open())).toEqual(['Kampagne importieren…', 'Profil bearbeiten']);
+            await asksForFile(async () => (await open()).getByRole('menuitem', { name: 'Kampagne importieren…' }).click());
             await opensDialog(async () => (await open()).getByRole('menuitem', { name: 'Profil bearbeiten' }).click());
           },
         },
@@ -722,6 +745,8 @@ describe('the workspace', () => {
         { name: 'Vorbereitung', check: () => toggles(button('Vorbereitung'), () => pressed(button('Vorbereitung')())) },
         { name: 'Sitzungs-Check', check: () => opensDialog(() => button('Sitzungs-Check')().click()) },
         { name: 'Aktivitäten', check: () => opensDialog(() => workspace().getByRole('button', { name: /^Aktivitäten/ }).click()) },
+        { name: 'Import', check: () => asksForFile(() => button('Import')().click()) },
+        { name: 'Export', check: () => asksWhereToSave(() => button('Export')().click()) },
         { name: 'Backup', check: () => writesBackup(() => button('Backup')().click()) },
       ],
       toMap,
@@ -878,7 +903,9 @@ describe('the workspace', () => {
         await poll(libraryShown).toBe(true);
       },
       'file.save': () => savesCampaign(() => run('file.save')),
+      'file.export': () => asksWhereToSave(() => run('file.export')),
       'file.importScene': () => asksForFile(() => run('file.importScene')),
+      'file.import': () => asksForFile(() => run('file.import')),
       'data.quickBackup': () => writesBackup(() => run('data.quickBackup')),
       'app.theme': () => opensDialog(() => run('app.theme')),
       'app.language': async () => {
@@ -930,13 +957,17 @@ describe('the workspace', () => {
       await dm.keyboard.press('Escape');
       return items;
     };
-    expect(await enabledItems('Datei')).toEqual(['Neue Kampagne', 'Speichern', 'Schnell-Backup', 'Einstellungen…', 'Beenden']);
+    expect(await enabledItems('Datei')).toEqual([
+      'Neue Kampagne', 'Speichern', 'Kampagne exportieren…', 'Schnell-Backup', 'Kampagne importieren…', 'Einstellungen…', 'Beenden',
+    ]);
     expect(await enabledItems('Ansicht')).toEqual(['Vergrößern', 'Verkleinern', 'Einpassen', 'Minimap', 'Linke Sidebar', 'Theme wählen …', 'Sprache umschalten']);
     expect(await enabledItems('Session')).toEqual(['Spielerfenster öffnen', 'Spielerfenster schließen', 'Blackout umschalten']);
     expect(await enabledItems('Hilfe')).toEqual(['Nutzerhandbuch', 'Tastaturkürzel', 'Kelvarine auf GitHub', 'Problem melden', 'Über Kelvarine']);
 
     await savesCampaign(async () => (await menuItem('Datei', 'Speichern')).click());
     await writesBackup(async () => (await menuItem('Datei', 'Schnell-Backup')).click());
+    await asksWhereToSave(async () => (await menuItem('Datei', 'Kampagne exportieren…')).click());
+    await asksForFile(async () => (await menuItem('Datei', 'Kampagne importieren…')).click());
     const before = await libraryShown();
     await (await menuItem('Ansicht', 'Linke Sidebar')).click();
     await poll(libraryShown).not.toBe(before);
@@ -966,7 +997,7 @@ describe('the workspace', () => {
     await closeOverlays();
     await stillAtHome();
     await toDashboard();
-    expect(await enabledItems('Datei')).toEqual(['Neue Kampagne', 'Einstellungen…', 'Beenden']);
+    expect(await enabledItems('Datei')).toEqual(['Neue Kampagne', 'Kampagne importieren…', 'Einstellungen…', 'Beenden']);
   }, 120_000);
 
   it('leaves the DM a way back to the campaigns', async () => {

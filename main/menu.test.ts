@@ -49,12 +49,10 @@ describe('application menu', () => {
   it('keeps the items of features not built yet disabled, with a campaign and a map open', () => {
     buildAppMenu();
     setMenuContext({ ...INITIAL_MENU_CONTEXT, hasCampaign: true, hasMap: true });
-    const unbuilt = [
-      'Kampagne exportieren…',
-      'Kampagne importieren…',
-      'Atmosphäre-Bild wählen…',
-    ];
+    const unbuilt = ['Atmosphäre-Bild wählen…'];
     expect(enabled(...unbuilt)).toEqual(Array(unbuilt.length).fill(false));
+    // Campaign archives are built.
+    expect(enabled('Kampagne exportieren…', 'Kampagne importieren…')).toEqual([true, true]);
     // The settings dialog is built.
     expect(enabled('Einstellungen…', 'Theme wählen …')).toEqual([true, true]);
     // The canvas's zoom and minimap, and the blackout, are built.

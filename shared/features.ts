@@ -8,7 +8,7 @@ import type { MenuAction } from './menu';
  */
 export const FEATURES = {
   /** Campaign archives: importing, exporting and duplicating a campaign. */
-  campaignArchives: false,
+  campaignArchives: true,
   /** The global settings dialog (also its appearance section). */
   globalSettings: true,
   /** The DM's profile (name and photo) in the global settings. */

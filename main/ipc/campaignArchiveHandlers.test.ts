@@ -2,14 +2,17 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, utimesSync, w
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import yauzl from 'yauzl';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { logger } from '../log';
 import { type DmApi } from '../../bridge/dmApi';
 import { collectAssetPaths, type CampaignExport } from '../data/archive/campaignExport';
 import { fillCampaignFixture } from '../data/archive/campaignFixture';
 import { getDb } from '../db/connection';
+import { setDialogOverride } from '../platform/dialogs';
 import { getDataFolder } from '../utils/dataFolder';
 import {
   cleanArchiveName,
+  exportFileName,
   registerExportImportHandlers,
   type QuickBackupResult,
 } from './campaignArchiveHandlers';
@@ -114,6 +117,22 @@ describe('quick backup', () => {
     expect(JSON.parse((await entries(kept[0])).get('campaign.json')!.toString()).version).toBe(50);
   });
 
+  it.each<[unknown, number, boolean]>([
+    [0, 1, false],
+    ['x', 3, true],
+  ])('retention %s keeps %i of three backups (warning: %s)', async (retention, left, warned) => {
+    const warn = vi.spyOn(logger, 'warn');
+    const id = campaign('Runde');
+    for (let i = 0; i < 3; i += 1) {
+      const result = (await api.quickBackup(id, { retention })) as QuickBackupResult;
+      if (!result.success) throw new Error(result.error);
+      utimesSync(result.filePath, 1_000 + i, 1_000 + i);
+    }
+    expect(readdirSync(join(getDataFolder(), 'backups', `campaign-${id}`))).toHaveLength(left);
+    expect(warn.mock.calls.some((call) => call[0] === '[Backup] managed retention cleanup failed:')).toBe(warned);
+    warn.mockRestore();
+  });
+
   it.each([[999_999], ['1'], [null]])('answers "Kampagne nicht gefunden" for the id %s', async (id) => {
     expect(await backup(id, 10)).toEqual({ success: false, error: 'Kampagne nicht gefunden' });
   });
@@ -129,6 +148,42 @@ describe('quick backup', () => {
 
   it('cleans file names to letters, digits, umlauts, "-", "_" and blanks', () => {
     expect(cleanArchiveName('  Ölmühle <Süd> & Co. ')).toBe('Ölmühle _Süd_ _ Co_');
+    // An emoji is two text units, so two underscores.
+    expect(cleanArchiveName('Drache 🐉')).toBe('Drache __');
+  });
+
+  it.each([
+    ['  Ärger & Co. ', 'Kelvarine_Ärger _ Co__2026-03-01.zip'],
+    ['   ', 'Kelvarine__2026-03-01.zip'],
+    ['Burg Düsterfels: Teil 2/3', 'Kelvarine_Burg Düsterfels_ Teil 2_3_2026-03-01.zip'],
+  ])('proposes the export of %j as %s, dated in UTC', (name, expected) => {
+    // Just before midnight UTC+1 on 1 March is still 1 March in UTC.
+    expect(exportFileName(name, new Date('2026-03-01T23:30:00.000Z'))).toBe(expected);
+  });
+});
+
+describe('export', () => {
+  afterAll(() => setDialogOverride(null));
+
+  it('leaves what stands at the target alone when the archive cannot be moved there, and no partial file', async () => {
+    const id = campaign('Ziel');
+    const parent = mkdtempSync(join(tmpdir(), 'kelvarine-export-'));
+    const target = join(parent, 'Ziel.zip');
+    mkdirSync(target);
+    writeFileSync(join(target, 'keep.txt'), 'alt');
+    setDialogOverride({ showSaveDialog: () => Promise.resolve({ canceled: false, filePath: target }) });
+    const result = (await api.exportCampaign(id)) as { success: boolean; error?: string; filePath: string };
+    expect(result).toMatchObject({ success: false, filePath: target });
+    expect(typeof result.error).toBe('string');
+    expect(readdirSync(parent)).toEqual(['Ziel.zip']);
+    expect(readdirSync(target)).toEqual(['keep.txt']);
+    rmSync(parent, { recursive: true, force: true });
+  });
+
+  it('answers a cancelled dialog as cancelled and an unknown campaign as not found', async () => {
+    setDialogOverride({ showSaveDialog: () => Promise.resolve({ canceled: true }) });
+    expect(await api.exportCampaign(campaign('Abbruch'))).toEqual({ success: false, canceled: true });
+    expect(await api.exportCampaign(999_999)).toEqual({ success: false, error: 'Kampagne nicht gefunden' });
   });
 });
 
@@ -175,9 +230,10 @@ describe('quick backup of a campaign with every table filled', () => {
     const present = new Set([...fx.assetPaths, 'token-variants/shadow-wolf/wolf.png']);
     expect(assets).toEqual([...new Set(listed.filter((p) => present.has(p)))]);
     expect(assets.every((name) => zip.get(name)?.toString('utf8') === name)).toBe(true);
+    // Paths outside the data folder are reported too, so the backup never looks complete without them.
     const outside = ['../outside.png', join(elsewhere, 'mira.png')];
-    expect(result.missingAssets).toEqual(listed.filter((p) => p !== '' && !present.has(p) && !outside.includes(p)));
-    expect(listed).toEqual(expect.arrayContaining(outside));
+    expect(result.missingAssets).toEqual(listed.filter((p) => p !== '' && !present.has(p)));
+    expect(result.missingAssets).toEqual(expect.arrayContaining(outside));
     expect(result.missingAssets).toContain('assets/portrait/mira.png');
     expect(result.missingAssets).toContain('data/kelvarine.db');
     expect(assets).not.toContain('data/kelvarine.db');

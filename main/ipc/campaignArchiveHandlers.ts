@@ -1,24 +1,47 @@
 import { randomUUID } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
-import { lstat, mkdir, open, rename, rm } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
-import type Database from 'better-sqlite3';
-import yazl from 'yazl';
-import { IPC } from '../../shared/ipc';
-import { buildCampaignExport, collectAssetPaths } from '../data/archive/campaignExport';
-import { captureSourceArtwork } from '../data/archive/sourceArchive';
+import { constants } from 'node:fs';
+import { access, lstat, mkdir, readdir, readFile, realpath, rename, rm, unlink } from 'node:fs/promises';
+import { basename, extname, join, relative, sep } from 'node:path';
+import { FILE_OPERATION_PROGRESS_CHANNEL, IPC } from '../../shared/ipc';
+import { buildZip, MAX_CAMPAIGN_JSON_BYTES, CAMPAIGN_JSON_TOO_LARGE, remapPaths, type CampaignArchiveResult } from '../data/archive/archiveZip';
+import { buildCampaignExport, CAMPAIGN_EXPORT_VERSION } from '../data/archive/campaignExport';
+import { applyExportMigrations } from '../data/archive/exportMigrations';
+import { extractArchive } from '../data/archive/extraction';
+import { insertCampaignData, validateCampaignSourceContext, validateCampaignVfxArchive } from '../data/archive/importTransaction';
+import { isCampaignSnapshot, snapshotToCampaignExport } from '../data/archive/snapshotV1';
+import { planSourceImport, restoreSourceArtwork, validateSourceArchive, type CampaignSourceArchiveEntry } from '../data/archive/sourceArchive';
+import { validateEncounterRunArchive } from '../data/encounterRunArchive';
 import { getDb } from '../db/connection';
 import { logger } from '../log';
-import { hasNoLinkBelow, isPathInside } from '../media/pathContainment';
-import { ipcMain } from '../platform/ipcMain';
+import { moveNewAsset } from '../media/assetStore';
+import { validateMagicBytes } from '../media/fileSignatures';
+import { showOpenDialog, showSaveDialog } from '../platform/dialogs';
+import { ipcMain, type WebContents } from '../platform/ipcMain';
+import { mainText } from '../texts';
 import { pruneManagedQuickBackups } from '../utils/backupRetention';
 import { getDataFolder } from '../utils/dataFolder';
 
+/**
+ * The four requests on whole campaigns: export into a zip the DM places, import such a zip as a
+ * new campaign, duplicate a campaign inside the database, and a quick backup into the data
+ * folder. Export and import report their progress to the window that asked.
+ */
+
 export const CAMPAIGN_NOT_FOUND = 'Kampagne nicht gefunden';
+export { CAMPAIGN_EXPORT_VERSION };
 
 export type QuickBackupResult =
   | { success: true; filePath: string; missingAssets?: string[] }
   | { success: false; error: string; filePath?: string };
+
+export interface FileOperationProgress {
+  id: string;
+  kind: 'campaign-export' | 'campaign-import';
+  phase: 'choosing' | 'preparing' | 'packing' | 'validating' | 'extracting' | 'importing' | 'complete' | 'canceled' | 'error';
+  step: number;
+  totalSteps: number;
+  detail?: string;
+}
 
 /**
  * A campaign name as it may stand in a file name: every character other than letters a to z,
@@ -28,83 +51,45 @@ export function cleanArchiveName(name: string): string {
   return name.replace(/[^a-z0-9\u00e4\u00f6\u00fc\u00df\-_ ]/gi, '_').trim();
 }
 
-function localDate(now: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+/** The date in archive names: UTC, so one instant gives one name wherever the table sits. */
+function utcDate(now: Date): string {
+  return now.toISOString().slice(0, 10);
+}
+
+export function exportFileName(campaignName: string, now: Date): string {
+  return `Kelvarine_${cleanArchiveName(campaignName)}_${utcDate(now)}.zip`;
 }
 
 /** "Kelvarine_<name>_<YYYY-MM-DD>_<ms>_<uuid>.zip", or "…_incomplete.zip" when media are missing. */
-export function quickBackupFileName(campaignName: string, now: Date, incomplete: boolean): string {
-  const stem = `Kelvarine_${cleanArchiveName(campaignName)}_${localDate(now)}_${now.getTime()}_${randomUUID()}`;
+export function quickBackupFileName(campaignName: string, now: Date, incomplete: boolean, uuid: string = randomUUID()): string {
+  const stem = `Kelvarine_${cleanArchiveName(campaignName)}_${utcDate(now)}_${now.getTime()}_${uuid}`;
   return incomplete ? `${stem}_incomplete.zip` : `${stem}.zip`;
 }
 
-interface Snapshot {
-  campaignName: string;
-  document: Buffer;
-  assetPaths: string[];
+export function reportFileProgress(sender: WebContents | null, progress: FileOperationProgress): void {
+  if (sender && !sender.isDestroyed()) sender.send(FILE_OPERATION_PROGRESS_CHANNEL, progress);
 }
 
-/**
- * The archive document of the campaign with its monster artwork, and its asset paths. The
- * document is collected synchronously, so it shows one state of the database.
- */
-async function readSnapshot(db: Database.Database, campaignId: number, dataFolder: string): Promise<Snapshot | null> {
-  if (!db.prepare('SELECT 1 FROM campaigns WHERE id = ?').get(campaignId)) return null;
-  const document = buildCampaignExport(campaignId, db);
-  await captureSourceArtwork(document.campaignSources, db, dataFolder);
-  return {
-    campaignName: document.campaign.name,
-    document: Buffer.from(JSON.stringify(document, null, 2), 'utf8'),
-    assetPaths: collectAssetPaths(document),
-  };
-}
+export const getEffectiveUserDataPath = (): string => getDataFolder();
 
-type AssetCheck = { kind: 'file'; real: string } | { kind: 'outside' } | { kind: 'refused' };
-
-/**
- * A stored path checked below the data folder without following links; outside it is skipped
- * unreported. Only the media folders are packed, so a path naming the database or settings
- * never carries them into a backup.
- */
-async function assetFile(dataFolder: string, stored: string): Promise<AssetCheck> {
-  const target = resolve(dataFolder, stored);
-  if (!isPathInside(dataFolder, target)) return { kind: 'outside' };
-  const media = [join(dataFolder, 'assets'), join(dataFolder, 'token-variants')];
-  if (!media.some((folder) => isPathInside(folder, target, false))) return { kind: 'refused' };
+export async function pathExists(path: string): Promise<boolean> {
   try {
-    if (!(await hasNoLinkBelow(dataFolder, target))) return { kind: 'refused' };
-    return (await lstat(target)).isFile() ? { kind: 'file', real: target } : { kind: 'refused' };
+    await access(path, constants.F_OK);
+    return true;
   } catch {
-    return { kind: 'refused' };
+    return false;
   }
 }
 
-async function writeZip(destination: string, document: Buffer, files: Array<[string, string]>): Promise<void> {
-  const zip = new yazl.ZipFile();
-  zip.addBuffer(document, 'campaign.json');
-  for (const [stored, real] of files) zip.addFile(real, stored);
-  zip.end();
-  await new Promise<void>((done, fail) => {
-    const out = createWriteStream(destination, { flags: 'wx' });
-    zip.outputStream.on('error', fail);
-    out.on('error', fail);
-    out.on('close', () => done());
-    zip.outputStream.pipe(out);
-  });
-  const handle = await open(destination, 'r+');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+function campaignName(campaignId: unknown): string | null {
+  if (!Number.isSafeInteger(campaignId)) return null;
+  const name = getDb().prepare('SELECT name FROM campaigns WHERE id = ?').pluck().get(campaignId) as string | undefined;
+  return name ?? null;
 }
 
-function retentionOf(options: unknown): number | null {
-  if (typeof options !== 'object' || options === null) return null;
-  const { retention } = options as { retention?: unknown };
-  return typeof retention === 'number' && Number.isFinite(retention) ? retention : null;
-}
+// ---- Quick backup --------------------------------------------------------------------------
 
 /**
  * Writes one quick backup of the campaign into `backups/campaign-<id>/` of the data folder, first
@@ -112,54 +97,287 @@ function retentionOf(options: unknown): number | null {
  * the campaign stay; a backup with missing media is marked incomplete and prunes nothing.
  */
 export async function writeQuickBackup(campaignId: unknown, options: unknown): Promise<QuickBackupResult> {
-  if (!Number.isSafeInteger(campaignId) || (campaignId as number) <= 0) return { success: false, error: CAMPAIGN_NOT_FOUND };
+  const name = campaignName(campaignId);
+  if (name === null) return { success: false, error: CAMPAIGN_NOT_FOUND };
   const id = campaignId as number;
-  const dataFolder = getDataFolder();
-  let snapshot: Snapshot | null;
+  const folder = join(getDataFolder(), 'backups', `campaign-${id}`);
+  const now = new Date();
+  const uuid = randomUUID();
+  const complete = join(folder, quickBackupFileName(name, now, false, uuid));
+  const temporary = `${complete}.tmp`;
+  await mkdir(folder, { recursive: true });
+  let result: CampaignArchiveResult;
   try {
-    snapshot = await readSnapshot(getDb(), id, dataFolder);
+    result = await buildZip(id, getDb(), temporary);
   } catch (error) {
     logger.error('[QuickBackup] collecting the campaign failed:', error);
-    return { success: false, error: error instanceof Error ? error.message : String(error) };
+    return { success: false, error: messageOf(error) };
   }
-  if (!snapshot) return { success: false, error: CAMPAIGN_NOT_FOUND };
-  const folder = join(dataFolder, 'backups', `campaign-${id}`);
-  const files: Array<[string, string]> = [];
-  const packed = new Set<string>();
-  const missingAssets: string[] = [];
-  for (const stored of snapshot.assetPaths) {
-    if (stored === '') continue;
-    const check = await assetFile(dataFolder, stored);
-    if (check.kind === 'refused') missingAssets.push(stored);
-    else if (check.kind === 'file' && !packed.has(stored)) {
-      packed.add(stored);
-      files.push([stored, check.real]);
-    }
-  }
-  const filePath = join(folder, quickBackupFileName(snapshot.campaignName, new Date(), missingAssets.length > 0));
-  const temporary = `${filePath}.tmp`;
-  try {
-    await mkdir(folder, { recursive: true });
-    await writeZip(temporary, snapshot.document, files);
-    await rename(temporary, filePath);
-  } catch (error) {
+  const missing = result.missingAssets ?? [];
+  const filePath = missing.length > 0 ? join(folder, quickBackupFileName(name, now, true, uuid)) : complete;
+  if (!result.success) {
     await rm(temporary, { force: true }).catch(() => {});
-    logger.error('[QuickBackup] writing the backup failed:', error);
-    return { success: false, error: error instanceof Error ? error.message : String(error), filePath };
+    logger.error('[QuickBackup] writing the backup failed:', result.error);
+    return { success: false, error: result.error ?? 'Backup failed', filePath };
   }
-  const retention = retentionOf(options);
-  if (missingAssets.length === 0 && retention !== null) {
+  await rename(temporary, filePath);
+  const retention = (options as { retention?: unknown } | null | undefined)?.retention;
+  if (missing.length === 0 && retention !== undefined && retention !== null) {
     try {
+      if (typeof retention !== 'number' || !Number.isFinite(retention)) throw new Error(`Invalid retention: ${String(retention)}`);
       await pruneManagedQuickBackups(folder, retention);
     } catch (error) {
-      logger.warn('[QuickBackup] pruning older backups failed:', error);
+      logger.warn('[Backup] managed retention cleanup failed:', error);
     }
   }
   logger.info(`[QuickBackup] campaign ${id} saved to ${filePath}`);
-  return missingAssets.length > 0 ? { success: true, filePath, missingAssets } : { success: true, filePath };
+  return missing.length > 0 ? { success: true, filePath, missingAssets: missing } : { success: true, filePath };
 }
 
-/** The campaign archive requests; for now the quick backup. */
+// ---- Export --------------------------------------------------------------------------------
+
+export async function exportCampaign(sender: WebContents | null, campaignId: unknown): Promise<unknown> {
+  const id = `campaign-export-${Date.now()}`;
+  const progress = (phase: FileOperationProgress['phase'], step: number, detail?: string) =>
+    reportFileProgress(sender, { id, kind: 'campaign-export', phase, step, totalSteps: 4, ...(detail !== undefined ? { detail } : {}) });
+  progress('choosing', 1);
+  const name = campaignName(campaignId);
+  if (name === null) {
+    progress('error', 4, CAMPAIGN_NOT_FOUND);
+    return { success: false, error: CAMPAIGN_NOT_FOUND };
+  }
+  const choice = await showSaveDialog({
+    title: mainText('Kampagne exportieren', 'Export campaign'),
+    defaultPath: exportFileName(name, new Date()),
+    filters: [{ name: mainText('ZIP-Archiv', 'ZIP archive'), extensions: ['zip'] }],
+  });
+  if (choice.canceled || !choice.filePath) {
+    progress('canceled', 4);
+    return { success: false, canceled: true };
+  }
+  progress('preparing', 2, name);
+  progress('packing', 3);
+  let result: CampaignArchiveResult;
+  try {
+    result = await buildZip(campaignId as number, getDb(), choice.filePath);
+  } catch (error) {
+    progress('error', 4, messageOf(error));
+    return { success: false, error: messageOf(error) };
+  }
+  if (result.success) progress('complete', 4, result.filePath);
+  else progress('error', 4, result.error);
+  return result;
+}
+
+// ---- Import --------------------------------------------------------------------------------
+
+const MIGRATION_FAILED = 'Migration fehlgeschlagen: ';
+
+/** The version gate: a document of another app version, or none at all, is refused here. */
+function checkedDocument(raw: unknown): Record<string, unknown> {
+  if (isCampaignSnapshot(raw)) return snapshotToCampaignExport(raw, getDb()) as unknown as Record<string, unknown>;
+  const data = raw as Record<string, unknown>;
+  const campaign = data && typeof data === 'object' ? (data.campaign as Record<string, unknown> | undefined) : undefined;
+  if (!campaign || typeof campaign.name !== 'string' || campaign.name === '' || !Array.isArray(data.maps)) {
+    throw new Error('Ungültige Kampagnendaten: Pflichtfelder fehlen');
+  }
+  const version = data.version === undefined || data.version === null ? 1 : data.version;
+  if (!Number.isSafeInteger(version)) throw new Error('Ungültige Kampagnendaten: Version');
+  if ((version as number) > CAMPAIGN_EXPORT_VERSION) {
+    throw new Error(`Diese Kampagne wurde mit einer neueren App-Version exportiert (v${String(version)}). Bitte aktualisiere Kelvarine.`);
+  }
+  if ((version as number) === CAMPAIGN_EXPORT_VERSION) return data;
+  try {
+    return applyExportMigrations({ ...data, version });
+  } catch (error) {
+    const name = error instanceof Error ? error.name : 'Error';
+    throw new Error(`${MIGRATION_FAILED}${name}: ${messageOf(error)}`);
+  }
+}
+
+/** Removes import folders that no running import owns, left by a crash or a killed core. */
+const runningImports = new Set<string>();
+async function removeStaleImportFolders(imports: string): Promise<void> {
+  let names: string[];
+  try {
+    names = await readdir(imports);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const path = join(imports, name);
+    if (!/^import_\d+$/.test(name) || runningImports.has(path)) continue;
+    await rm(path, { recursive: true, force: true }).catch((error: unknown) => logger.warn('[export-import] stale import folder left:', error));
+  }
+}
+
+/** "imports/import_<ms>", made exclusively; a second import in the same millisecond takes the next one. */
+async function makeImportFolder(imports: string, started: number): Promise<string> {
+  for (let ms = started; ; ms += 1) {
+    const path = join(imports, `import_${ms}`);
+    if (runningImports.has(path)) continue;
+    // Claimed before it exists, so another import's clean-up never takes it for stale.
+    runningImports.add(path);
+    try {
+      await mkdir(path);
+      return path;
+    } catch (error) {
+      runningImports.delete(path);
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+  }
+}
+
+interface Rollback {
+  files: string[];
+  folders: string[];
+}
+
+/** Copies one extracted top folder's files under fresh names; answers archive path → new path. */
+async function copyAssets(extraction: string, top: string, dataFolder: string, rollback: Rollback, pathMap: Map<string, string>): Promise<void> {
+  const root = join(extraction, top);
+  const rejected: string[] = [];
+  const imported = join(dataFolder, 'assets', 'imported');
+  const walk = async (folder: string): Promise<void> => {
+    for (const entry of await readdir(folder, { withFileTypes: true })) {
+      const path = join(folder, entry.name);
+      if (entry.isSymbolicLink()) continue;
+      if (entry.isDirectory()) {
+        await walk(path);
+        continue;
+      }
+      if (!entry.isFile()) continue;
+      const archivePath = relative(extraction, path).split(sep).join('/');
+      const extension = extname(entry.name).toLowerCase();
+      if (!(await validateMagicBytes(path, extension, true))) {
+        rejected.push(archivePath);
+        continue;
+      }
+      // The extracted file is ours and goes with the import folder anyway: it is moved, not copied.
+      const copied = await moveNewAsset(path, imported, extension);
+      rollback.files.push(copied);
+      pathMap.set(archivePath, `assets/imported/${basename(copied)}`);
+    }
+  };
+  if ((await lstat(root).catch(() => null))?.isDirectory()) await walk(root);
+  if (rejected.length > 0) logger.warn('[export-import] IMPORT_CAMPAIGN rejected disguised files:', rejected);
+}
+
+async function undo(rollback: Rollback): Promise<void> {
+  for (const file of [...rollback.files].reverse()) await unlink(file).catch(() => {});
+  for (const folder of [...rollback.folders].reverse()) await rm(folder, { recursive: true, force: true }).catch(() => {});
+}
+
+export async function importCampaignArchive(sender: WebContents | null): Promise<unknown> {
+  const started = Date.now();
+  const id = `campaign-import-${started}`;
+  const progress = (phase: FileOperationProgress['phase'], step: number, detail?: string) =>
+    reportFileProgress(sender, { id, kind: 'campaign-import', phase, step, totalSteps: 5, ...(detail !== undefined ? { detail } : {}) });
+  const fail = (message: string) => {
+    progress('error', 5, message);
+    return { success: false, error: message };
+  };
+  progress('choosing', 1);
+  const choice = await showOpenDialog({
+    title: mainText('Kampagne importieren', 'Import campaign'),
+    properties: ['openFile'],
+    filters: [{ name: mainText('ZIP-Archiv', 'ZIP archive'), extensions: ['zip'] }],
+  });
+  if (choice.canceled || choice.filePaths.length === 0) {
+    progress('canceled', 5);
+    return { success: false, canceled: true };
+  }
+  const filePath = choice.filePaths[0];
+  progress('validating', 2, basename(filePath));
+  if (!(await pathExists(filePath))) {
+    progress('error', 5);
+    return { success: false, error: 'Ausgewählte Datei existiert nicht' };
+  }
+  const dataFolder = getEffectiveUserDataPath();
+  const imports = join(dataFolder, 'imports');
+  let made: string | null = null;
+  let extraction: string | null = null;
+  const rollback: Rollback = { files: [], folders: [] };
+  let copying = false;
+  try {
+    await mkdir(imports, { recursive: true });
+    await removeStaleImportFolders(imports);
+    made = await makeImportFolder(imports, started);
+    extraction = await realpath(made);
+    progress('extracting', 3);
+    try {
+      await extractArchive(filePath, extraction);
+    } catch (error) {
+      throw new Error(error instanceof Error && error.message ? error.message : 'ZIP-Extraktion fehlgeschlagen');
+    }
+    const documentPath = join(extraction, 'campaign.json');
+    const stat = await lstat(documentPath).catch(() => null);
+    if (!stat?.isFile()) throw new Error('Ungültige Kampagnen-Datei (campaign.json fehlt)');
+    if (stat.size > MAX_CAMPAIGN_JSON_BYTES) throw new Error(CAMPAIGN_JSON_TOO_LARGE);
+    let raw: unknown;
+    try {
+      raw = JSON.parse(await readFile(documentPath, 'utf8'));
+    } catch {
+      throw new Error('campaign.json konnte nicht gelesen werden');
+    }
+    const data = checkedDocument(raw);
+    const sources = (data.campaignSources ?? []) as unknown;
+    validateSourceArchive(sources);
+    validateCampaignSourceContext(data);
+    validateEncounterRunArchive(data.encounterRuns ?? []);
+    validateCampaignVfxArchive(data);
+    const plan = planSourceImport(sources);
+
+    copying = true;
+    const importedFolder = join(dataFolder, 'assets', 'imported');
+    await mkdir(importedFolder, { recursive: true });
+    const pathMap = new Map<string, string>();
+    await copyAssets(extraction, 'assets', dataFolder, rollback, pathMap);
+    await copyAssets(extraction, 'token-variants', dataFolder, rollback, pathMap);
+    await restoreSourceArtwork(sources as CampaignSourceArchiveEntry[], plan, pathMap, dataFolder, rollback.files, rollback.folders);
+    // A template image the archive lacks (an incomplete backup) keeps its path like every other reference.
+    for (const source of sources as CampaignSourceArchiveEntry[]) {
+      if (source.kind !== 'tokenTemplate') continue;
+      const image = source.data.image_path;
+      if (typeof image === 'string' && image !== '' && !pathMap.has(image)) logger.warn('[export-import] campaign source image missing from archive:', image);
+    }
+    const name = (data.campaign as { name: string }).name;
+    progress('importing', 4, name);
+    remapPaths(data, pathMap);
+    const campaignId = insertCampaignData(data, getDb(), null, { sourcePlan: plan });
+    copying = false;
+    await rm(extraction, { recursive: true, force: true }).catch((error: unknown) =>
+      logger.warn('[export-import] import folder could not be removed:', error),
+    );
+    progress('complete', 5, name);
+    return { success: true, campaignId };
+  } catch (error) {
+    if (copying) await undo(rollback);
+    if (extraction) await rm(extraction, { recursive: true, force: true }).catch(() => {});
+    logger.warn('[export-import] IMPORT_CAMPAIGN failed:', messageOf(error));
+    return fail(messageOf(error));
+  } finally {
+    if (made) runningImports.delete(made);
+  }
+}
+
+// ---- Duplicate -----------------------------------------------------------------------------
+
+export function duplicateCampaign(campaignId: unknown): unknown {
+  const name = campaignName(campaignId);
+  if (name === null) return { success: false, error: CAMPAIGN_NOT_FOUND };
+  const db = getDb();
+  const data = buildCampaignExport(campaignId as number, db);
+  data.campaign.name = `${name} (Kopie)`;
+  const id = insertCampaignData(data as unknown as Record<string, unknown>, db, null, { reuseLocalSources: true });
+  const row = db.prepare('SELECT id, name, created_at, last_opened FROM campaigns WHERE id = ?').get(id) as Record<string, unknown>;
+  return { success: true, campaign: { id: row.id, name: row.name, createdAt: row.created_at, lastOpened: row.last_opened } };
+}
+
+/** The campaign archive requests, in the order duplicate, export, quick backup, import. */
 export function registerExportImportHandlers(): void {
+  ipcMain.handle(IPC.DUPLICATE_CAMPAIGN, (_event, campaignId) => duplicateCampaign(campaignId));
+  ipcMain.handle(IPC.EXPORT_CAMPAIGN, (event, campaignId) => exportCampaign(event.sender, campaignId));
   ipcMain.handle(IPC.QUICK_BACKUP, (_event, campaignId, options) => writeQuickBackup(campaignId, options));
+  ipcMain.handle(IPC.IMPORT_CAMPAIGN, (event) => importCampaignArchive(event.sender));
 }

@@ -142,6 +142,21 @@ export function copyNewAsset(source: string, folder: string, extension: string):
   return createNewAsset(folder, extension, (partial) => copyFile(source, partial, constants.COPYFILE_EXCL));
 }
 
+/**
+ * A new asset file made from `source` by moving it, for a file the core wrote itself and no longer
+ * needs where it lies (an extracted archive entry); across file systems it is copied instead.
+ */
+export function moveNewAsset(source: string, folder: string, extension: string): Promise<string> {
+  return createNewAsset(folder, extension, async (partial) => {
+    try {
+      await rename(source, partial);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EXDEV') throw err;
+      await copyFile(source, partial, constants.COPYFILE_EXCL);
+    }
+  });
+}
+
 /** A new asset file holding `bytes`. */
 export function writeNewAsset(bytes: Uint8Array, folder: string, extension: string): Promise<string> {
   return createNewAsset(folder, extension, async (partial) => {

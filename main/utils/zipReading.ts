@@ -172,3 +172,17 @@ export function readEntryTextBounded(
     });
   });
 }
+
+/**
+ * Like `openZip`, but yauzl checks each entry's data against its declared sizes, so an entry
+ * whose header lies fails while it is read.
+ */
+export function openZipCheckingSizes(handle: FileHandle): Promise<ZipFile> {
+  return new Promise((done, failed) =>
+    yauzl.fromFd(
+      handle.fd,
+      { lazyEntries: true, autoClose: false, validateEntrySizes: true, decodeStrings: false },
+      (err, zip) => (err ? failed(err) : done(zip)),
+    ),
+  );
+}

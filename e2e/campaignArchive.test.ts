@@ -1,0 +1,130 @@
+import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IPC } from '../shared/ipc';
+import { clickClosingButton, type CanvasApp } from './canvas/canvasApp';
+import { goLiveFromLibrary, invokeAsDm, pickInDialogWindow, playerDisplayMode, playerMapPixel, workspaceWithPlainMap } from './dmSession';
+
+// A campaign leaves the table as one zip and comes back as a new campaign: exported from the
+// status bar through the core's save dialog, imported from the welcome screen, opened on its map
+// with its fog and token, and put live so the players see the same fog. Duplicating it from the
+// campaign menu gives a copy, and a cancelled dialog is no error.
+
+const MAP = { width: 800, height: 600 };
+const COLOUR = [58, 106, 74];
+
+let app: CanvasApp;
+let home: string;
+let mapId: number;
+
+beforeAll(async () => {
+  ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-archive-', {
+    campaign: 'Akt I',
+    name: 'Burg',
+    file: 'burg.png',
+    width: MAP.width,
+    height: MAP.height,
+    background: '#3a6a4a',
+  }));
+}, 180_000);
+
+afterAll(async () => {
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
+
+/** Fog over the left half of the map, as the fog brush stores it: opaque where covered. */
+function coverLeftHalf(dm: Page, id: number): Promise<unknown> {
+  return dm.evaluate(
+    async ([map, w, h]) => {
+      const surface = new OffscreenCanvas(w, h);
+      const g = surface.getContext('2d')!;
+      g.fillStyle = '#000';
+      g.fillRect(0, 0, w / 2, h);
+      const bitmap = new Uint8Array(await (await surface.convertToBlob({ type: 'image/png' })).arrayBuffer());
+      return (window as unknown as Bridged).kelvarineTransport.invoke('fog:save', map, { fogBitmap: bitmap });
+    },
+    [id, MAP.width, MAP.height] as const,
+  );
+}
+
+/** Saves under `name` in `folder` in the core's own dialog window. */
+async function saveInDialogWindow(folder: string, name: string): Promise<void> {
+  const { page } = await app.attach('dialog');
+  await page.locator('#folder').waitFor();
+  await page.fill('#folder', folder);
+  await page.press('#folder', 'Enter');
+  await page.fill('#name', name);
+  await clickClosingButton(page, '#accept');
+}
+
+const near = (actual: number[], expected: number[]) => actual.every((v, i) => Math.abs(v - expected[i]) <= 12);
+
+describe('campaign archives in the DM workspace', () => {
+  it('exports from the status bar, imports from the welcome screen, and the players see the same fog', async () => {
+    const dm = app.dm;
+    await invokeAsDm(dm, IPC.TOKENS_CREATE, { mapId, name: 'Wächterin', x: 600, y: 300, size: 1 });
+    await coverLeftHalf(dm, mapId);
+    const out = join(home, 'Archiv');
+    mkdirSync(out);
+
+    await dm.locator('.kz-status__button', { hasText: 'Export' }).click();
+    await saveInDialogWindow(out, 'Akt-I.zip');
+    // The progress line follows the export to its end.
+    await expect.poll(() => dm.locator('.kz-file-progress').textContent().catch(() => ''), { timeout: 30_000 }).toMatch(/\S/);
+    await expect.poll(() => existsSync(join(out, 'Akt-I.zip')), { timeout: 30_000 }).toBe(true);
+    expect(readdirSync(out)).toEqual(['Akt-I.zip']);
+
+    await dm.getByRole('button', { name: 'Zurück' }).click();
+    await dm.getByRole('button', { name: 'Import, Inhaltspakete und Profil' }).click();
+    await dm.getByRole('menuitem', { name: 'Kampagne importieren…' }).click();
+    await pickInDialogWindow(app, out, 'Akt-I.zip');
+    const rows = dm.locator('[data-campaign-id]');
+    await expect.poll(() => rows.count(), { timeout: 30_000 }).toBe(2);
+
+    const campaigns = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number; name: string }>;
+    const copy = campaigns.filter((c) => c.name === 'Akt I').sort((a, b) => b.id - a.id)[0];
+    await dm.locator(`[data-campaign-id="${copy.id}"]`).click();
+    await dm.locator('[data-workspace]').waitFor();
+    await dm.locator('.kz-map-row__open', { hasText: 'Burg' }).first().click();
+    const maps = (await invokeAsDm(dm, IPC.MAPS_LIST, copy.id)) as Array<{ id: number; imagePath: string }>;
+    expect(maps).toHaveLength(1);
+    expect(maps[0].id).not.toBe(mapId);
+    expect(maps[0].imagePath).toMatch(/^assets\/imported\//);
+    const tokens = (await invokeAsDm(dm, IPC.TOKENS_LIST_BY_MAP, maps[0].id)) as Array<{ name: string }>;
+    expect(tokens.map((t) => t.name)).toEqual(['Wächterin']);
+
+    await goLiveFromLibrary(dm);
+    const { page: player } = await app.attach('player');
+    await expect.poll(() => playerDisplayMode(player), { timeout: 30_000 }).toBe('map');
+    await expect.poll(async () => near(await playerMapPixel(player, MAP, [600, 150]), COLOUR), { timeout: 30_000 }).toBe(true);
+    const covered = await playerMapPixel(player, MAP, [200, 150]);
+    expect(near(covered, COLOUR)).toBe(false);
+    await dm.screenshot({ path: '/tmp/kelvarine-archive-imported.png' });
+  }, 180_000);
+
+  it('duplicates from the campaign menu, and a cancelled import dialog shows no error', async () => {
+    const dm = app.dm;
+    // From the open map back to the campaign, then back to the campaigns.
+    await dm.getByRole('button', { name: 'Zurück' }).click();
+    await dm.locator('[data-workspace]').waitFor();
+    await dm.getByRole('button', { name: 'Zurück' }).click();
+    const [first] = ((await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number; name: string }>).sort((a, b) => a.id - b.id);
+    await dm.locator(`[data-campaign-id="${first.id}"]`).click({ button: 'right' });
+    await dm.getByRole('menuitem', { name: 'Duplizieren' }).click();
+    await expect.poll(() => dm.locator('[data-campaign-id]').allInnerTexts(), { timeout: 30_000 }).toContainEqual(expect.stringContaining('Akt I (Kopie)'));
+
+    await dm.getByRole('button', { name: 'Import, Inhaltspakete und Profil' }).click();
+    await dm.getByRole('menuitem', { name: 'Kampagne importieren…' }).click();
+    const { page } = await app.attach('dialog');
+    await page.locator('#cancel').waitFor();
+    await clickClosingButton(page, '#cancel');
+    if (!page.isClosed()) await page.waitForEvent('close', { timeout: 5_000 }).catch(() => undefined);
+    await dm.waitForTimeout(500);
+    expect(await dm.locator('[data-welcome-error], .kz-toast[data-type="error"]').count()).toBe(0);
+    expect(await dm.locator('[data-campaign-id]').count()).toBe(3);
+  }, 120_000);
+});

@@ -1,0 +1,275 @@
+import { randomUUID } from 'node:crypto';
+import { constants, createReadStream, createWriteStream } from 'node:fs';
+import { lstat, open, rename, rm } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { Readable } from 'node:stream';
+import yazl from 'yazl';
+import { remapEncounterImagePaths } from '../../../shared/encounters';
+import { parseTokenTransformState } from '../../../shared/tokenForms';
+import type { Connection } from '../../db/connection';
+import { isPathInside } from '../../media/pathContainment';
+import { getDataFolder } from '../../utils/dataFolder';
+import { remapEncounterRunArchiveImages, type EncounterRunArchiveEntry } from '../encounterRunArchive';
+import { buildCampaignExport, collectAssetPaths, type CampaignExport } from './campaignExport';
+import { captureSourceArtwork } from './sourceArchive';
+
+/** Writing a campaign archive file, and rewriting the asset paths of an archive document. */
+
+export interface CampaignArchiveResult {
+  success: boolean;
+  filePath: string;
+  error?: string;
+  missingAssets?: string[];
+}
+
+/** "campaign.json" is read whole on import; a bigger one is neither written nor read. */
+export const MAX_CAMPAIGN_JSON_BYTES = 500 * 1024 * 1024;
+export const CAMPAIGN_JSON_TOO_LARGE = 'campaign.json zu groß (max 500 MB)';
+export const ARCHIVE_CLOSED_EARLY = 'Archive output closed before completion';
+
+const COMPRESSION_LEVEL = 6;
+
+type AssetCheck = { kind: 'file'; absolute: string } | { kind: 'refused' };
+
+/**
+ * A stored path checked below the data folder from the top down without following links. Only
+ * the media folders are packed, so a path naming the database or settings never travels; a path
+ * outside the folder is reported like a missing file, so a backup never looks complete without it.
+ */
+async function checkAsset(dataFolder: string, stored: string): Promise<AssetCheck> {
+  const target = resolve(dataFolder, stored);
+  if (!isPathInside(dataFolder, target, false)) return { kind: 'refused' };
+  const media = [join(dataFolder, 'assets'), join(dataFolder, 'token-variants')];
+  if (!media.some((folder) => isPathInside(folder, target, false))) return { kind: 'refused' };
+  const steps = target.slice(resolve(dataFolder).length).split(/[\\/]/).filter(Boolean);
+  let current = resolve(dataFolder);
+  try {
+    for (let i = 0; i < steps.length; i += 1) {
+      current = join(current, steps[i]);
+      const stat = await lstat(current);
+      if (stat.isSymbolicLink()) return { kind: 'refused' };
+      const last = i === steps.length - 1;
+      if (last ? !stat.isFile() : !stat.isDirectory()) return { kind: 'refused' };
+    }
+  } catch {
+    return { kind: 'refused' };
+  }
+  return { kind: 'file', absolute: target };
+}
+
+/** A read stream over a descriptor opened without following a final link, checked to be a plain file. */
+async function noFollowStream(path: string): Promise<NodeJS.ReadableStream> {
+  const handle = await open(path, constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0));
+  try {
+    if (!(await handle.stat()).isFile()) throw new Error(`Archive asset is no longer a plain file: ${path}`);
+  } catch (error) {
+    await handle.close();
+    throw error;
+  }
+  return createReadStream('', { fd: handle, autoClose: true });
+}
+
+const indented = (text: string, pad: string) => text.replace(/\n/g, `\n${pad}`);
+
+/**
+ * The document's text exactly as JSON.stringify(document, null, 2) writes it, in fragments: the top
+ * level key by key and its lists entry by entry, so a large document is never held twice as text.
+ * JSON text holds no raw line breaks inside strings, so indenting after each one is safe.
+ */
+export function* campaignDocumentText(document: CampaignExport | Record<string, unknown>): Generator<string> {
+  const doc = document as Record<string, unknown>;
+  const keys = Object.keys(doc).filter((key) => doc[key] !== undefined && typeof doc[key] !== 'function' && typeof doc[key] !== 'symbol');
+  if (keys.length === 0) {
+    yield '{}';
+    return;
+  }
+  yield '{';
+  for (let i = 0; i < keys.length; i += 1) {
+    const value = doc[keys[i]];
+    const head = `\n  ${JSON.stringify(keys[i])}: `;
+    if (Array.isArray(value) && value.length > 0) {
+      yield `${head}[`;
+      for (let j = 0; j < value.length; j += 1) {
+        const entry = JSON.stringify(value[j], null, 2) ?? 'null';
+        yield `\n    ${indented(entry, '    ')}${j < value.length - 1 ? ',' : ''}`;
+      }
+      yield '\n  ]';
+    } else yield head + indented(JSON.stringify(value, null, 2), '  ');
+    if (i < keys.length - 1) yield ',';
+  }
+  yield '\n}';
+}
+
+/** The document's UTF-8 bytes in chunks of about 1 MiB; past the size limit it fails. */
+function* campaignDocumentBytes(document: CampaignExport): Generator<Buffer> {
+  let pending: string[] = [];
+  let pendingLength = 0;
+  let total = 0;
+  const flush = (): Buffer => {
+    const chunk = Buffer.from(pending.join(''), 'utf8');
+    pending = [];
+    pendingLength = 0;
+    total += chunk.length;
+    if (total > MAX_CAMPAIGN_JSON_BYTES) throw new Error(CAMPAIGN_JSON_TOO_LARGE);
+    return chunk;
+  };
+  for (const fragment of campaignDocumentText(document)) {
+    pending.push(fragment);
+    pendingLength += fragment.length;
+    if (pendingLength >= 1 << 20) yield flush();
+  }
+  if (pendingLength > 0) yield flush();
+}
+
+/** Streams the archive into the partial file; settles once the output is closed. */
+function writeArchive(partial: string, document: CampaignExport, files: Array<[string, string]>): Promise<void> {
+  return new Promise<void>((done, fail) => {
+    const zip = new yazl.ZipFile();
+    const out = createWriteStream(partial, { flags: 'wx' });
+    let failure: Error | null = null;
+    let finished = false;
+    const stop = (error: unknown) => {
+      if (failure) return;
+      failure = error instanceof Error ? error : new Error(String(error));
+      zip.outputStream.unpipe(out);
+      out.destroy();
+    };
+    zip.on('error', stop);
+    zip.outputStream.on('error', stop);
+    out.on('error', stop);
+    out.on('finish', () => {
+      finished = true;
+    });
+    out.on('close', () => {
+      if (failure) fail(failure);
+      else if (!finished) fail(new Error(ARCHIVE_CLOSED_EARLY));
+      else done();
+    });
+    zip.outputStream.pipe(out);
+    zip.addReadStreamLazy('campaign.json', { compressionLevel: COMPRESSION_LEVEL }, (callback) => {
+      const stream = Readable.from(campaignDocumentBytes(document), { objectMode: false });
+      stream.on('error', stop);
+      callback(null, stream);
+    });
+    for (const [stored, absolute] of files) {
+      zip.addReadStreamLazy(stored, { compressionLevel: COMPRESSION_LEVEL }, (callback) => {
+        noFollowStream(absolute).then(
+          (stream) => {
+            stream.on('error', stop);
+            callback(null, stream);
+          },
+          (error: unknown) => stop(error),
+        );
+      });
+    }
+    zip.end();
+  });
+}
+
+/**
+ * Writes the campaign into a zip at `filePath`: "campaign.json" first, then every accepted asset
+ * once. Written under "<filePath>.partial-<uuid>" and moved into place only when complete.
+ */
+export async function buildZip(campaignId: number, db: Connection, filePath: string): Promise<CampaignArchiveResult> {
+  const document = buildCampaignExport(campaignId, db);
+  const dataFolder = getDataFolder();
+  await captureSourceArtwork(document.campaignSources, db, dataFolder);
+  const missingAssets: string[] = [];
+  const files: Array<[string, string]> = [];
+  const packed = new Set<string>();
+  for (const stored of collectAssetPaths(document)) {
+    if (stored === '') continue;
+    const check = await checkAsset(dataFolder, stored);
+    if (check.kind === 'refused') missingAssets.push(stored);
+    else if (!packed.has(stored)) {
+      packed.add(stored);
+      files.push([stored, check.absolute]);
+    }
+  }
+  const partial = `${filePath}.partial-${randomUUID()}`;
+  const answer = (extra: Partial<CampaignArchiveResult>): CampaignArchiveResult => ({
+    success: false,
+    filePath,
+    ...extra,
+    ...(missingAssets.length > 0 ? { missingAssets } : {}),
+  });
+  try {
+    await writeArchive(partial, document, files);
+    await rename(partial, filePath);
+    return answer({ success: true });
+  } catch (error) {
+    // An existing partial file of this name was never ours to remove.
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') await rm(partial, { force: true }).catch(() => {});
+    return answer({ error: error instanceof Error ? error.message : String(error) });
+  }
+}
+
+type Doc = Record<string, unknown>;
+const entries = (value: unknown): Doc[] => (Array.isArray(value) ? (value as Doc[]) : []);
+
+/** Rewrites every asset path of the document through the map, in place; unknown paths stay. */
+export function remapPaths(data: CampaignExport | Doc, pathMap: ReadonlyMap<string, string>): void {
+  const doc = data as Doc;
+  const swap = (holder: Doc, key: string, evenEmpty = false) => {
+    const value = holder[key];
+    if (typeof value !== 'string' || (value === '' && !evenEmpty)) return;
+    const next = pathMap.get(value);
+    if (next !== undefined) holder[key] = next;
+  };
+  for (const source of entries(doc.campaignSources)) {
+    const sourceData = source.data as Doc | undefined;
+    if (source.kind === 'tokenTemplate' && sourceData && typeof sourceData.image_path === 'string') swap(sourceData, 'image_path');
+    const artwork = source.artwork as Doc | undefined;
+    if (artwork) {
+      for (const file of entries(artwork.files)) swap(file, 'path');
+      swap(artwork, 'defaultPath');
+    }
+  }
+  if (doc.campaign && typeof doc.campaign === 'object') swap(doc.campaign as Doc, 'coverPath');
+  for (const map of entries(doc.maps)) {
+    swap(map, 'imagePath', true);
+    swap(map, 'ambientTrackPath');
+    for (const token of entries(map.tokens)) {
+      swap(token, 'imagePath');
+      if (token.transformState !== undefined && token.transformState !== null) {
+        const state = parseTokenTransformState(token.transformState);
+        if (state) {
+          const form = (part: { imagePath?: string | null }) => {
+            if (typeof part.imagePath === 'string' && part.imagePath !== '') part.imagePath = pathMap.get(part.imagePath) ?? part.imagePath;
+          };
+          form(state.original as { imagePath?: string | null });
+          form(state.creature as { imagePath?: string | null });
+          token.transformState = state;
+        }
+      }
+    }
+    for (const note of entries(map.mapNotes)) swap(note, 'imagePath');
+    for (const note of entries(map.pinNotes)) swap(note, 'imagePath');
+    for (const room of entries(map.rooms)) swap(room, 'audioTrackPath');
+  }
+  for (const note of entries(doc.campaignNotes)) swap(note, 'imagePath');
+  for (const handout of entries(doc.handouts)) swap(handout, 'imagePath');
+  for (const encounter of entries(doc.encounters)) {
+    if (typeof encounter.templateData === 'string') encounter.templateData = remapEncounterImagePaths(encounter.templateData, pathMap);
+  }
+  remapEncounterRunArchiveImages(entries(doc.encounterRuns) as unknown as EncounterRunArchiveEntry[], pathMap);
+  for (const board of entries(doc.audioBoards)) {
+    for (const slot of entries(board.slots)) {
+      swap(slot, 'audioPath');
+      swap(slot, 'iconPath');
+    }
+  }
+  for (const track of entries(doc.tracks)) swap(track, 'path');
+  for (const scene of entries(doc.audioScenes)) {
+    swap(scene, 'track1Path');
+    swap(scene, 'track2Path');
+    swap(scene, 'combatPath');
+  }
+  for (const scene of entries(doc.atmosphereScenes)) {
+    swap(scene, 'mediaPath');
+    swap(scene, 'thumbnailPath');
+  }
+  for (const sheet of entries(doc.characterSheets)) {
+    if (typeof sheet.portraitPath === 'string' && !sheet.portraitPath.startsWith('data:')) swap(sheet, 'portraitPath');
+  }
+}

@@ -1,0 +1,245 @@
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { Readable } from 'node:stream';
+import yazl from 'yazl';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DmApi } from '../../bridge/dmApi';
+import { PNG_A } from '../data/archive/campaignFixture';
+import { getDb } from '../db/connection';
+import { getDatabaseNamespace } from '../db/identity';
+import { logger } from '../log';
+import { setDialogOverride } from '../platform/dialogs';
+import { getDataFolder } from '../utils/dataFolder';
+import { registerExportImportHandlers } from './campaignArchiveHandlers';
+import { openHandlerTestCore, type HandlerTestCore } from './handlerTestSupport';
+
+let core: HandlerTestCore;
+let api: DmApi;
+
+beforeAll(async () => {
+  core = await openHandlerTestCore('archive-import', registerExportImportHandlers);
+  ({ api } = core);
+});
+afterAll(() => core.close());
+beforeEach(() => {
+  getDb().exec('DELETE FROM campaigns');
+  rmSync(join(getDataFolder(), 'assets'), { recursive: true, force: true });
+  rmSync(join(getDataFolder(), 'token-variants'), { recursive: true, force: true });
+});
+afterEach(() => {
+  setDialogOverride(null);
+  vi.restoreAllMocks();
+});
+
+interface ZipEntry {
+  name: string;
+  data?: Buffer | string;
+  /** A stream of this many zero bytes instead of data. */
+  zeros?: number;
+  mode?: number;
+}
+
+/**
+ * A zip with the given entries. Names yazl would refuse are written under a same-length stand-in
+ * and patched in the finished bytes, as a hostile archive would carry them.
+ */
+async function makeZip(path: string, entries: ZipEntry[]): Promise<string> {
+  const zip = new yazl.ZipFile();
+  const patches: Array<[Buffer, Buffer]> = [];
+  entries.forEach((entry, index) => {
+    let name = entry.name;
+    if (name.split(/[/\\]/).includes('..') || name.includes('\\')) {
+      const standIn = name.replace(/\.\./g, () => String(index % 10).repeat(2)).replace(/\\/g, '~');
+      patches.push([Buffer.from(standIn), Buffer.from(name)]);
+      name = standIn;
+    }
+    const options = { compressionLevel: entry.data === '' ? 0 : 1, ...(entry.mode !== undefined ? { mode: entry.mode } : {}) };
+    if (entry.zeros !== undefined) {
+      const total = entry.zeros;
+      let sent = 0;
+      const chunk = Buffer.alloc(1 << 20);
+      const stream = new Readable({
+        read() {
+          if (sent >= total) return void this.push(null);
+          const size = Math.min(chunk.length, total - sent);
+          sent += size;
+          this.push(size === chunk.length ? chunk : chunk.subarray(0, size));
+        },
+      });
+      zip.addReadStream(stream, name, options);
+    } else zip.addBuffer(Buffer.from(entry.data ?? ''), name, options);
+  });
+  zip.end();
+  const chunks: Buffer[] = [];
+  for await (const chunk of zip.outputStream as AsyncIterable<Buffer>) chunks.push(chunk);
+  let bytes = Buffer.concat(chunks);
+  for (const [from, to] of patches) {
+    for (let at = bytes.indexOf(from); at !== -1; at = bytes.indexOf(from, at + 1)) to.copy(bytes, at);
+  }
+  writeFileSync(path, bytes);
+  bytes = Buffer.alloc(0);
+  return path;
+}
+
+function campaignDocument(overrides: Record<string, unknown> = {}): string {
+  const namespace = getDatabaseNamespace(getDb());
+  return JSON.stringify({
+    version: 50,
+    sourceContext: { databaseNamespace: namespace, campaignId: 1 },
+    campaign: { name: 'Akt I', coverPath: null, enemyZeroHpBehavior: 'unconscious', partyHpSync: true },
+    campaignNote: '',
+    campaignNotes: [],
+    notePlacements: [],
+    maps: [
+      {
+        id: 1, name: 'Burg', imagePath: 'assets/map/keep.png', gridType: 'square', gridSize: 50, orderIndex: 0, tokens: [
+          { id: 1, name: 'Held', imagePath: 'assets/token/hero.png', x: 10, y: 20, size: 1, hpCurrent: 5, hpMax: 5, visibleToPlayers: 1 },
+        ],
+        initiative: [],
+        fogStatePresent: false,
+        fogBitmap: null,
+        exploredBitmap: null,
+        fogRegionMeta: null,
+        fogRegions: [],
+      },
+    ],
+    handouts: [],
+    encounters: [],
+    encounterRuns: [],
+    characterSheets: [],
+    audioBoards: [],
+    tracks: [],
+    audioScenes: [],
+    atmosphereScenes: [],
+    mapGroups: [],
+    campaignItems: [],
+    focusSets: [],
+    campaignSections: [],
+    sessions: [],
+    campaignLinks: [],
+    campaignSources: [],
+    ...overrides,
+  });
+}
+
+const goodAssets: ZipEntry[] = [
+  { name: 'assets/map/keep.png', data: PNG_A },
+  { name: 'assets/token/hero.png', data: PNG_A },
+];
+
+async function importFile(path: string): Promise<{ success: boolean; error?: string; campaignId?: number; canceled?: boolean }> {
+  setDialogOverride({ showOpenDialog: () => Promise.resolve({ canceled: false, filePaths: [path] }) });
+  return (await api.importCampaign()) as { success: boolean; error?: string; campaignId?: number };
+}
+
+function leftovers() {
+  const folder = (p: string) => (existsSync(p) ? readdirSync(p) : []);
+  return {
+    campaigns: getDb().prepare('SELECT COUNT(*) FROM campaigns').pluck().get(),
+    imported: folder(join(getDataFolder(), 'assets', 'imported')),
+    variants: folder(join(getDataFolder(), 'token-variants')),
+    imports: folder(join(getDataFolder(), 'imports')),
+  };
+}
+
+const NOTHING = { campaigns: 0, imported: [], variants: [], imports: [] };
+
+describe('campaign import refusals', () => {
+  const doc = campaignDocument;
+  it.each<[string, () => ZipEntry[], string]>([
+    ['one entry too many', () => [{ name: 'campaign.json', data: doc() }, ...Array.from({ length: 50_000 }, (_, i) => ({ name: `junk/${i}.txt`, data: '' }))], 'Archive exceeds max entry count (50000)'],
+    ['two campaign.json', () => [{ name: 'campaign.json', data: doc() }, { name: 'campaign.json', data: doc() }], 'Archiv enthält doppelte Einträge: campaign.json'],
+    ['case twins', () => [{ name: 'campaign.json', data: doc() }, { name: 'assets/map/Keep.png', data: PNG_A }, { name: 'assets/map/keep.png', data: PNG_A }], 'Archiv enthält doppelte Einträge: assets/map/keep.png'],
+    ['NFC twins', () => [{ name: 'campaign.json', data: doc() }, { name: 'assets/map/Mu\u0308hle.png', data: PNG_A }, { name: 'assets/map/M\u00fchle.png', data: PNG_A }], 'Archiv enthält doppelte Einträge: assets/map/M\u00fchle.png'],
+    ['a nested campaign.json only', () => [{ name: 'sub/campaign.json', data: doc() }, ...goodAssets], 'Ungültige Kampagnen-Datei (campaign.json fehlt)'],
+    ['bad JSON', () => [{ name: 'campaign.json', data: '{kaputt' }], 'campaign.json konnte nicht gelesen werden'],
+    ['version 51', () => [{ name: 'campaign.json', data: doc({ version: 51 }) }], 'Diese Kampagne wurde mit einer neueren App-Version exportiert (v51). Bitte aktualisiere Kelvarine.'],
+    ['version "50"', () => [{ name: 'campaign.json', data: doc({ version: '50' }) }], 'Ungültige Kampagnendaten: Version'],
+    ['version "abc"', () => [{ name: 'campaign.json', data: doc({ version: 'abc' }) }], 'Ungültige Kampagnendaten: Version'],
+    ['no version', () => [{ name: 'campaign.json', data: doc({ version: undefined }) }], 'Migration fehlgeschlagen: Error: No export migration registered for v1 → v2.'],
+    ['no maps list', () => [{ name: 'campaign.json', data: doc({ maps: null }) }], 'Ungültige Kampagnendaten: Pflichtfelder fehlen'],
+    ['a snapshot backup of an unknown form', () => [{ name: 'campaign.json', data: JSON.stringify({ format: 'kelvarine-campaign-snapshot', formatVersion: 2 }) }], 'Unbekanntes Sicherungsformat (v2)'],
+    [
+      'a failing late step',
+      () => [{ name: 'campaign.json', data: doc({ campaignSections: [{ id: 1, name: 'Quest', kind: 'quest', members: [{ objectType: 'audioTrack', objectId: '9' }] }] }) }, ...goodAssets],
+      'Unresolved audio track quest membership',
+    ],
+  ])('%s: refused, nothing left behind, and the next import works', async (_label, entries, message) => {
+    const path = await makeZip(join(core.profile, 'bad.zip'), entries());
+    const answer = await importFile(path);
+    expect(answer.success).toBe(false);
+    expect(answer.error?.startsWith(message)).toBe(true);
+    expect(leftovers()).toEqual(NOTHING);
+    const good = await makeZip(join(core.profile, 'good.zip'), [{ name: 'campaign.json', data: doc() }, ...goodAssets]);
+    expect(await importFile(good)).toMatchObject({ success: true });
+  }, 60_000);
+
+  it('refuses an entry declaring more than 2 GiB before writing it', async () => {
+    const path = await makeZip(join(core.profile, 'zeros.zip'), [{ name: 'campaign.json', data: doc() }, { name: 'assets/map/zeros.png', zeros: 2 * 1024 ** 3 + 1 }]);
+    expect(await importFile(path)).toEqual({ success: false, error: 'Archive exceeds max uncompressed size (2 GB)' });
+    expect(leftovers()).toEqual(NOTHING);
+  }, 120_000);
+
+  it('refuses an entry whose data is longer than its header says', async () => {
+    const path = await makeZip(join(core.profile, 'lying.zip'), [{ name: 'campaign.json', data: doc() }, { name: 'assets/map/keep.png', data: Buffer.concat([PNG_A, Buffer.alloc(5000)]) }]);
+    const bytes = readFileSync(path);
+    // The central directory's uncompressed size of the second entry claims 10 bytes.
+    const central = bytes.indexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02]), bytes.indexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02])) + 1);
+    bytes.writeUInt32LE(10, central + 24);
+    writeFileSync(path, bytes);
+    const answer = await importFile(path);
+    expect(answer.success).toBe(false);
+    expect(leftovers()).toEqual(NOTHING);
+  });
+
+  it('skips climbing names, drive names and links, keeps "a..b" names, and a disguised image keeps its path', async () => {
+    const warn = vi.spyOn(logger, 'warn');
+    const outside = join(getDataFolder(), 'evil.png');
+    const path = await makeZip(join(core.profile, 'mixed.zip'), [
+      { name: 'campaign.json', data: doc({ maps: [{ ...JSON.parse(doc()).maps[0], imagePath: 'assets/map/x.png' }] }) },
+      { name: 'assets/../../evil.png', data: PNG_A },
+      { name: '..\\evil.png', data: PNG_A },
+      { name: 'assets/link.png', data: '/etc/passwd', mode: 0o120777 },
+      { name: 'assets/map/a..b.png', data: PNG_A },
+      { name: 'assets/map/x.png', data: 'no picture' },
+      { name: 'assets/token/hero.png', data: PNG_A },
+    ]);
+    const answer = await importFile(path);
+    expect(answer).toMatchObject({ success: true });
+    expect(existsSync(outside)).toBe(false);
+    expect(existsSync(join(core.profile, 'evil.png'))).toBe(false);
+    // hero.png and a..b.png were copied; the link and the disguised file were not.
+    expect(readdirSync(join(getDataFolder(), 'assets', 'imported'))).toHaveLength(2);
+    const map = getDb().prepare('SELECT image_path FROM maps WHERE campaign_id = ?').pluck().get(answer.campaignId);
+    expect(map).toBe('assets/map/x.png');
+    const token = getDb().prepare('SELECT t.image_path FROM tokens t JOIN maps m ON m.id = t.map_id WHERE m.campaign_id = ?').pluck().get(answer.campaignId);
+    expect(token).toMatch(/^assets\/imported\/[0-9a-f-]{36}\.png$/);
+    expect(warn).toHaveBeenCalledWith('[export-import] IMPORT_CAMPAIGN rejected disguised files:', ['assets/map/x.png']);
+  });
+
+  it('a cancelled dialog is no error', async () => {
+    setDialogOverride({ showOpenDialog: () => Promise.resolve({ canceled: true, filePaths: [] }) });
+    expect(await api.importCampaign()).toEqual({ success: false, canceled: true });
+  });
+
+  it('removes an import folder no running import owns', async () => {
+    const stale = join(getDataFolder(), 'imports', 'import_1');
+    mkdirSync(stale, { recursive: true });
+    writeFileSync(join(stale, 'campaign.json'), '{}');
+    const good = await makeZip(join(core.profile, 'good.zip'), [{ name: 'campaign.json', data: doc() }, ...goodAssets]);
+    expect(await importFile(good)).toMatchObject({ success: true });
+    expect(existsSync(stale)).toBe(false);
+  });
+
+  it('imports an old quick backup of the snapshot form with its map, tokens and fog', async () => {
+    const answer = await importFile(join(__dirname, '../../test-fixtures/archive/quick-backup-snapshot-v1.zip'));
+    expect(answer).toMatchObject({ success: true });
+    const db = getDb();
+    expect(db.prepare('SELECT name FROM campaigns WHERE id = ?').pluck().get(answer.campaignId)).toBe('Alte Sicherung');
+    const map = db.prepare('SELECT id, image_path FROM maps WHERE campaign_id = ?').get(answer.campaignId) as { id: number; image_path: string };
+    expect(map.image_path).toMatch(/^assets\/imported\//);
+    expect(db.prepare('SELECT COUNT(*) FROM tokens WHERE map_id = ?').pluck().get(map.id)).toBe(2);
+    const fog = db.prepare('SELECT fog_bitmap FROM fog_state WHERE map_id = ?').pluck().get(map.id) as Buffer;
+    expect(fog.subarray(1, 4).toString()).toBe('PNG');
+  });
+});
