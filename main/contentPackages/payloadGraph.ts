@@ -11,7 +11,7 @@ import { collectAssetPaths, CAMPAIGN_EXPORT_VERSION, type CampaignExport } from 
 import { applyExportMigrations } from '../data/archive/exportMigrations';
 import { validateCampaignFog } from '../data/archive/fogArchive';
 import { validateEncounterRunArchive } from '../data/encounterRunArchive';
-import { validateCampaignSourceContext, validateCampaignVfxArchive } from './archiveSectionChecks';
+import { validateCampaignSourceContext, validateCampaignVfxArchive } from '../data/archive/importTransaction';
 
 /**
  * What a package's payload holds and whether its manifest says exactly that. Run by the writer on
