@@ -448,4 +448,70 @@ function runForms(frames: number) {
 
 Object.assign(window, { vfxFormsBench: { runForms, formSilhouetteFirstUse } });
 
+// ---- nature and control zones ----
+
+/**
+ * Twelve lasting control zones (blade barriers, dagger clouds, black tentacles, insect plagues,
+ * webs and spike growths, two of each on a grid over the map), each in a runtime of its own as the
+ * canvas runs them, with a leaf storm cast every 5 s; beside the same map with empty effect
+ * layers, interleaved. `raster` counts the canvas's own drawing of the frame too.
+ */
+function runNature(frames: number, raster = false, only?: string) {
+  const canvas = document.getElementById('stage') as HTMLCanvasElement;
+  const ctx = canvas.getContext('2d')!;
+  const ids = only ? [only] : ['bladebarrier', 'daggercloud', 'blacktentacles', 'insectplague', 'web', 'spikes'];
+  const cells = Array.from({ length: 12 }, (_, i) => ({ x: 240 + (i % 4) * 480, y: 190 + Math.floor(i / 4) * 350 }));
+  const zones = cells.map((c, i) => {
+    const effectId = ids[i % ids.length];
+    const g: CastGeometryInput =
+      effectId === 'bladebarrier'
+        ? { sx: c.x - 150, sy: c.y, tx: c.x + 150, ty: c.y, ftPerUnit: 5 }
+        : { sx: c.x, sy: c.y, tx: c.x, ty: c.y, radius: effectId === 'blacktentacles' ? 100 : 110, ftPerUnit: 5 };
+    const runtime = new ExactVfxRuntime({ effectId, geometry: g, tokens, seed: 7 + i, intensity: 1, width: WIDTH, height: HEIGHT });
+    for (let tick = 1; tick <= 180; tick += 1) runtime.advanceTo(tick / 60);
+    return runtime;
+  });
+  const empty = cells.map((c, i) => {
+    const runtime = new ExactVfxRuntime({ effectId: 'nat20', geometry: { sx: c.x, sy: c.y, tx: c.x, ty: c.y, ftPerUnit: 5, token: { ...token } }, tokens, seed: 7 + i, intensity: 1, width: WIDTH, height: HEIGHT });
+    for (let tick = 1; tick <= 300; tick += 1) runtime.advanceTo(tick / 60);
+    return runtime;
+  });
+  const storms: { runtime: ExactVfxRuntime; born: number }[] = [];
+  const ms: number[] = [];
+  const emptyMs: number[] = [];
+  let most = 0;
+  let errors = 0;
+  for (let i = 0; i < frames; i += 1) {
+    const now = i / 60;
+    if (i % 300 === 0 && (!only || only === 'leafstorm')) {
+      storms.push({ runtime: new ExactVfxRuntime({ effectId: 'leafstorm', geometry: { sx: 960, sy: 540, tx: 960, ty: 540, radius: 120, ftPerUnit: 5 }, tokens, seed: 31 + i, intensity: 1, width: WIDTH, height: HEIGHT }), born: now });
+    }
+    const start = performance.now();
+    ctx.clearRect(0, 0, WIDTH, HEIGHT);
+    for (const runtime of zones) runtime.advanceTo(3 + now);
+    for (const storm of storms) storm.runtime.advanceTo(now - storm.born + 1 / 60);
+    for (const pass of ['ground', 'foreground'] as const) {
+      for (const runtime of zones) runtime.drawPass(pass, ctx);
+      for (const storm of storms) storm.runtime.drawPass(pass, ctx);
+    }
+    if (raster) ctx.getImageData(0, 0, 1, 1);
+    ms.push(performance.now() - start);
+    most = Math.max(most, zones.reduce((n, r) => n + r.getParticleCount(), 0) + storms.reduce((n, s) => n + s.runtime.getParticleCount(), 0));
+    const idle = performance.now();
+    ctx.clearRect(0, 0, WIDTH, HEIGHT);
+    for (const runtime of empty) runtime.advanceTo(5 + now);
+    for (const pass of ['ground', 'foreground'] as const) for (const runtime of empty) runtime.drawPass(pass, ctx);
+    if (raster) ctx.getImageData(0, 0, 1, 1);
+    emptyMs.push(performance.now() - idle);
+    // a storm is over after 5.1 s
+    while (storms.length > 0 && now - storms[0].born > 5.5) storms.shift()!.runtime.destroy();
+  }
+  errors = zones.reduce((n, r) => n + r.getDiagnostics().errors.length, 0) + storms.reduce((n, s) => n + s.runtime.getDiagnostics().errors.length, 0);
+  const result = { p50: percentile(ms, 50), p95: percentile(ms, 95), mostParticles: most, errors, empty: { p50: percentile(emptyMs, 50), p95: percentile(emptyMs, 95) } };
+  for (const r of [...zones, ...empty, ...storms.map((s) => s.runtime)]) r.destroy();
+  return result;
+}
+
+Object.assign(window, { vfxNatureBench: { runNature } });
+
 document.body.dataset.ready = 'true';

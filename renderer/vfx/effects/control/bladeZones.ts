@@ -143,20 +143,16 @@ export const daggercloud: EffectRenderer = (g) => {
         const x = ramp(t, 0.4, 1.5);
         if (x > 0) {
           c.lineCap = 'round';
-          for (const sc of scratches) {
-            const dx = (Math.cos(sc.dir) * sc.len) / 2;
-            const dy = (Math.sin(sc.dir) * sc.len) / 2;
-            c.strokeStyle = `rgba(0,0,0,${(0.4 * x).toFixed(3)})`;
-            c.lineWidth = 1.6;
+          for (const [style, width, drop] of [[`rgba(0,0,0,${(0.4 * x).toFixed(3)})`, 1.6, 0.8], [`rgba(200,206,220,${(0.18 * x).toFixed(3)})`, 0.7, 0]] as const) {
+            c.strokeStyle = style;
+            c.lineWidth = width;
             c.beginPath();
-            c.moveTo(sc.x - dx, sc.y - dy + 0.8);
-            c.lineTo(sc.x + dx, sc.y + dy + 0.8);
-            c.stroke();
-            c.strokeStyle = `rgba(200,206,220,${(0.18 * x).toFixed(3)})`;
-            c.lineWidth = 0.7;
-            c.beginPath();
-            c.moveTo(sc.x - dx, sc.y - dy);
-            c.lineTo(sc.x + dx, sc.y + dy);
+            for (const sc of scratches) {
+              const dx = (Math.cos(sc.dir) * sc.len) / 2;
+              const dy = (Math.sin(sc.dir) * sc.len) / 2;
+              c.moveTo(sc.x - dx, sc.y - dy + drop);
+              c.lineTo(sc.x + dx, sc.y + dy + drop);
+            }
             c.stroke();
           }
         }
@@ -224,16 +220,20 @@ export const bladebarrier: EffectRenderer = (g) => {
   const sigma = engineRandom() < 0.5 ? 1 : -1;
   const counts = barrierCounts(L);
   const C = counts.columns;
-  const blades: { f: number; h: number; rad: number; ph: number; sp: number; len: number; w: number; seed: number }[] = [];
+  const blades: { f: number; h: number; rad: number; ph: number; sp: number; len: number; w: number; seed: number; base: Pt }[] = [];
   for (let col = 0; col < C; col += 1) {
-    for (const h of [3, 10, 17, 24]) blades.push({ f: (col + 0.5 + rr(-0.08, 0.08)) / C, h: h + pm(1.5), rad: 13 + 0.28 * h + pm(1), ph: rr(0, TAU), sp: rr(8, 11) * sigma, len: rr(14, 18), w: rr(3.2, 4), seed: rr(0, 100) });
+    for (const h of [3, 10, 17, 24]) {
+      const f = (col + 0.5 + rr(-0.08, 0.08)) / C;
+      // the strip never moves, so each blade's base on it is found once
+      blades.push({ f, h: h + pm(1.5), rad: 13 + 0.28 * h + pm(1), ph: rr(0, TAU), sp: rr(8, 11) * sigma, len: rr(14, 18), w: rr(3.2, 4), seed: rr(0, 100), base: lp(f, 0) });
+    }
   }
   const scratches = Array.from({ length: counts.scratches }, () => ({ f: rr(0, 1), off: rr(-0.85, 0.85), len: rr(8, 18), dir: strip.ang + pm(0.25) }));
   type Blade = (typeof blades)[number];
-  const state = (b: Blade, S: number, dl = 0) => {
+  const state = (b: Blade, S: number, dl = 0, height = b.h * (1 + 0.1 * N(0.5 * S, b.seed))) => {
     const an = b.ph + b.sp * S + dl;
-    const [bx, by] = lp(b.f, 0);
-    const bh = b.h * (1 + 0.1 * N(0.5 * S, b.seed));
+    const [bx, by] = b.base;
+    const bh = height;
     const gx = bx + Math.cos(an) * b.rad;
     const gy = by + 0.62 * Math.sin(an) * b.rad;
     const sg = Math.sign(b.sp) || 1;
@@ -278,24 +278,21 @@ export const bladebarrier: EffectRenderer = (g) => {
         const [px, py] = lp(f, 0);
         drawTextureSprite('puff', px + 3, py + 4, 1.25 * strip.halfW, 'rgb(8,8,12)', 0.5 * y, hash01(k + seed) * TAU, k);
       }
+      // all scratches grown so far in two strokes: the dark groove, then its light edge
       c.save();
       c.lineCap = 'round';
-      for (const sc of scratches) {
-        if (sc.f > gr) continue;
-        const [px, py] = lp(sc.f, sc.off);
-        const dx = (Math.cos(sc.dir) * sc.len) / 2;
-        const dy = (Math.sin(sc.dir) * sc.len) / 2;
-        c.strokeStyle = 'rgba(0,0,0,0.35)';
-        c.lineWidth = 1.4;
+      const grown = scratches.filter((sc) => sc.f <= gr);
+      for (const [style, width, drop] of [['rgba(0,0,0,0.35)', 1.4, 0.8], ['rgba(210,214,226,0.18)', 0.6, 0]] as const) {
+        c.strokeStyle = style;
+        c.lineWidth = width;
         c.beginPath();
-        c.moveTo(px - dx, py - dy + 0.8);
-        c.lineTo(px + dx, py + dy + 0.8);
-        c.stroke();
-        c.strokeStyle = 'rgba(210,214,226,0.18)';
-        c.lineWidth = 0.6;
-        c.beginPath();
-        c.moveTo(px - dx, py - dy);
-        c.lineTo(px + dx, py + dy);
+        for (const sc of grown) {
+          const [px, py] = lp(sc.f, sc.off);
+          const dx = (Math.cos(sc.dir) * sc.len) / 2;
+          const dy = (Math.sin(sc.dir) * sc.len) / 2;
+          c.moveTo(px - dx, py - dy + drop);
+          c.lineTo(px + dx, py + dy + drop);
+        }
         c.stroke();
       }
       c.restore();
@@ -315,7 +312,7 @@ export const bladebarrier: EffectRenderer = (g) => {
         const sg = Math.sign(v.b.sp) || 1;
         const trail: [number, number][] = [];
         for (let j = 10; j >= 0; j -= 1) {
-          const st = state(v.b, S, -sg * 0.22 * j);
+          const st = state(v.b, S, -sg * 0.22 * j, v.s.h);
           trail.push([st.x, st.y]);
         }
         drawRibbon(trail, '200,214,250', (0.18 + 0.36 * w) * v.on, 3 + 4 * w, 0, 'lighter');
@@ -555,7 +552,7 @@ export const insectplague: EffectRenderer = (g) => {
   const zone = zoneOf(g, 150);
   const { x: cx, y: cy, r } = zone;
   const seed = rr(0, 100);
-  const count = Math.round(Math.max(60, Math.min(220, (r * r) / 90)) * Math.min(1, emissionQuality() + 0.25));
+  const count = Math.round(Math.max(48, Math.min(140, (r * r) / 160)) * Math.min(1, emissionQuality() + 0.25));
   const bugs = Array.from({ length: count }, () => ({ nd: 0.08 + 0.86 * Math.sqrt(engineRandom()), a0: rr(0, TAU), sp: rr(0.6, 1.6) * (engineRandom() < 0.75 ? 1 : -1), h: rr(6, 30), seed: rr(0, 100), size: rr(2.6, 4.2), flap: rr(30, 46) }));
   const bugAt = (b: (typeof bugs)[number], t: number, grow: number) => {
     const an = b.a0 + b.sp * t + 0.8 * N(0.3 * t, b.seed);

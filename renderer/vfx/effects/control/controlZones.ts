@@ -312,9 +312,8 @@ export const spikes: EffectRenderer = (g) => {
   const zone = zoneOf(g, 70);
   const { x: cx, y: cy, r } = zone;
   const seed = rr(0, 100);
-  const count = Math.max(20, Math.round((20 * r * r) / (70 * 70)));
   const stakes: { x: number; y: number; h: number; w: number; lean: number; nd: number; seed: number; col: string; risen: boolean }[] = [];
-  for (let i = 0; i < Math.min(60, count); i += 1) {
+  for (let i = 0; i < 20; i += 1) {
     const a = rr(0, TAU);
     const d = Math.sqrt(engineRandom()) * 0.86 * r;
     const n = 1 + Math.floor(engineRandom() * 3);

@@ -358,7 +358,6 @@ export const barkskin: EffectRenderer = (g) => {
     sprigs,
     seed,
     next: rr(1.6, 3),
-    noReadability: true,
     update: (an, dt) => {
       const t = an.t;
       an.x = tok.x;
