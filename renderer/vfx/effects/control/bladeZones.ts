@@ -552,7 +552,7 @@ export const insectplague: EffectRenderer = (g) => {
   const zone = zoneOf(g, 150);
   const { x: cx, y: cy, r } = zone;
   const seed = rr(0, 100);
-  const count = Math.round(Math.max(48, Math.min(140, (r * r) / 160)) * Math.min(1, emissionQuality() + 0.25));
+  const count = Math.round(Math.max(40, Math.min(110, (r * r) / 200)) * Math.min(1, emissionQuality() + 0.25));
   const bugs = Array.from({ length: count }, () => ({ nd: 0.08 + 0.86 * Math.sqrt(engineRandom()), a0: rr(0, TAU), sp: rr(0.6, 1.6) * (engineRandom() < 0.75 ? 1 : -1), h: rr(6, 30), seed: rr(0, 100), size: rr(2.6, 4.2), flap: rr(30, 46) }));
   const bugAt = (b: (typeof bugs)[number], t: number, grow: number) => {
     const an = b.a0 + b.sp * t + 0.8 * N(0.3 * t, b.seed);
