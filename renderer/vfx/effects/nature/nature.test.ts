@@ -211,6 +211,17 @@ describe('nature drawing kit', () => {
     expect(barrierCounts(100)).toEqual({ columns: 4, puffs: 5, scratches: 8 });
     expect(barrierCounts(400)).toEqual({ columns: 10, puffs: 18, scratches: 33 });
   });
+
+  it.each([
+    ['daggercloud', { radius: 110 }, 'Dolchwolke · Cloud of Daggers (10 ft)'],
+    ['daggercloud', { radius: 200 }, 'Dolchwolke · Cloud of Daggers (20 ft)'],
+    ['plantgrowth', { radius: 150 }, 'Pflanzenwuchs · Plant Growth (15 ft)'],
+    ['bladebarrier', { sx: 100, sy: 100, tx: 500, ty: 100 }, 'Klingenwand · Blade Barrier (40 ft)'],
+    ['blacktentacles', { radius: 40 }, 'Schwarze Tentakel · Black Tentacles (20 ft square)'],
+  ] as const)('%s labels its size in feet (%o)', (id, extra, label) => {
+    const engine = engineAt();
+    expect(engine.cast(id, { ...lifeGeometry(id), ...extra })?.label).toBe(label);
+  });
 });
 
 /** Paints of the anims alone (particles left out) of each pass at the engine's current time. */
