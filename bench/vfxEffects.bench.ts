@@ -138,6 +138,27 @@ export async function benchPoison(page: Awaited<ReturnType<typeof openTestPage>>
   }
 }
 
+/** The nature and control zones: twelve lasting zones and a leaf storm every 5 s, beside the same map with empty effect layers. */
+export async function benchNature(page: Awaited<ReturnType<typeof openTestPage>>['page']): Promise<void> {
+  const ms = (v: number) => `${v.toFixed(3)} ms`;
+  await page.evaluate(() => (window as any).vfxNatureBench.runNature(60));
+  console.log(`[bench] nature: 12 control zones (blade barrier, dagger cloud, black tentacles, insect plague, web, spike growth, two each) and a leaf storm every 5 s, 1920 x 1080, ${FRAMES} frames`);
+  for (const raster of [false, true]) {
+    const got = (await page.evaluate(([frames, r]) => (window as any).vfxNatureBench.runNature(frames, r), [FRAMES, raster] as const)) as {
+      p50: number;
+      p95: number;
+      mostParticles: number;
+      errors: number;
+      empty: { p50: number; p95: number };
+    };
+    const ratio = got.p95 / Math.max(got.empty.p95, 1e-3);
+    console.log(`  ${raster ? 'script and canvas drawing' : 'script time'}: same map, empty effect layers p50 ${ms(got.empty.p50)}, p95 ${ms(got.empty.p95)}`);
+    console.log(
+      `  zones and storm: p50 ${ms(got.p50)}, p95 ${ms(got.p95)} (most alive ${got.mostParticles} particles), ${got.errors} errors; ` +
+        `p95 ratio ${ratio.toFixed(2)} (goal ≤ 2.5); goal p95 ≤ ${GOAL_P95_MS} ms: ${got.p95 <= GOAL_P95_MS ? 'met' : 'missed'}`,
+    );
+  }
+}
 
 const opened = await openTestPage({
   root: `${import.meta.dirname}/vfxEffectsPage`,
@@ -161,6 +182,12 @@ try {
   // the poison family alone with VFX_EFFECTS_BENCH_ONLY=poison
   if (process.env.VFX_EFFECTS_BENCH_ONLY === 'poison') {
     await benchPoison(page);
+    await opened.close();
+    process.exit(0);
+  }
+  // the nature and control zones alone with VFX_EFFECTS_BENCH_ONLY=nature
+  if (process.env.VFX_EFFECTS_BENCH_ONLY === 'nature') {
+    await benchNature(page);
     await opened.close();
     process.exit(0);
   }
@@ -255,6 +282,8 @@ try {
   await formsScenario(page, ms);
   // the mind family
   await benchMind(page);
+  // the nature and control zones
+  await benchNature(page);
   // poison and darkness
   await benchPoison(page);
   // the earth family

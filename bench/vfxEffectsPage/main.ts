@@ -513,8 +513,6 @@ function runPoison(frames: number, raster = false) {
 
 Object.assign(window, { vfxPoisonBench: { runPoison } });
 
-document.body.dataset.ready = 'true';
-
 // ---- nature and control zones ----
 
 /**
@@ -523,10 +521,10 @@ document.body.dataset.ready = 'true';
  * canvas runs them, with a leaf storm cast every 5 s; beside the same map with empty effect
  * layers, interleaved. `raster` counts the canvas's own drawing of the frame too.
  */
-function runNature(frames: number, raster = false) {
+function runNature(frames: number, raster = false, only?: string) {
   const canvas = document.getElementById('stage') as HTMLCanvasElement;
   const ctx = canvas.getContext('2d')!;
-  const ids = ['bladebarrier', 'daggercloud', 'blacktentacles', 'insectplague', 'web', 'spikes'];
+  const ids = only ? [only] : ['bladebarrier', 'daggercloud', 'blacktentacles', 'insectplague', 'web', 'spikes'];
   const cells = Array.from({ length: 12 }, (_, i) => ({ x: 240 + (i % 4) * 480, y: 190 + Math.floor(i / 4) * 350 }));
   const zones = cells.map((c, i) => {
     const effectId = ids[i % ids.length];
@@ -550,7 +548,7 @@ function runNature(frames: number, raster = false) {
   let errors = 0;
   for (let i = 0; i < frames; i += 1) {
     const now = i / 60;
-    if (i % 300 === 0) {
+    if (i % 300 === 0 && (!only || only === 'leafstorm')) {
       storms.push({ runtime: new ExactVfxRuntime({ effectId: 'leafstorm', geometry: { sx: 960, sy: 540, tx: 960, ty: 540, radius: 120, ftPerUnit: 5 }, tokens, seed: 31 + i, intensity: 1, width: WIDTH, height: HEIGHT }), born: now });
     }
     const start = performance.now();
@@ -580,3 +578,5 @@ function runNature(frames: number, raster = false) {
 }
 
 Object.assign(window, { vfxNatureBench: { runNature } });
+
+document.body.dataset.ready = 'true';
