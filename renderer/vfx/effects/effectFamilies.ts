@@ -15,6 +15,7 @@ import { NECROTIC_RENDERERS } from './necrotic/necroticFamily';
 import { FORM_RENDERERS } from './forms/formFamily';
 import { MIND_RENDERERS } from './mind/mindFamily';
 import { HOLY_RENDERERS } from './holy/holyFamily';
+import { SUMMON_RENDERERS } from './summons/summonFamily';
 
 export interface EffectFamily {
   name: string;
@@ -36,6 +37,7 @@ export const EFFECT_FAMILIES: readonly EffectFamily[] = Object.freeze([
   { name: 'forms', renderers: FORM_RENDERERS },
   { name: 'mind', renderers: MIND_RENDERERS },
   { name: 'holy', renderers: HOLY_RENDERERS },
+  { name: 'summons', renderers: SUMMON_RENDERERS },
 ]);
 
 let claimed: ReadonlySet<string> | null = null;
