@@ -126,3 +126,22 @@ export function startVfxStatusAutomation(): () => void {
     }
   });
 }
+
+/**
+ * Plays a condition's status effect on tokens that were created with it (summoned creatures),
+ * which a pass never plays since it skips what new tokens arrive with. Only while the automation
+ * is on; a token seen by the players gets an effect they see, a hidden one keeps it to the DM.
+ */
+export function playStatusOnNewTokens(status: string, tokenIds: readonly number[]): void {
+  const effectId = VFX_STATUS_BINDINGS[status];
+  if (!effectId || !get(vfxStatusAutomation)) return;
+  const campaign = get(CampaignStore);
+  const map = campaign.activeMaps.find((m) => m.id === campaign.activeMapId);
+  const cellSize = Number(map?.gridSize) > 0 ? Number(map?.gridSize) : 50;
+  const wanted = new Set(tokenIds);
+  for (const token of get(tokenStore).tokens) {
+    if (!wanted.has(token.id) || token.mapId !== campaign.activeMapId) continue;
+    const geometry = statusEffectGeometry(effectId, token, cellSize);
+    if (geometry) void playImmediate(effectId, geometry, {}, token.visibleToPlayers, { recordUndo: false, select: false });
+  }
+}
