@@ -89,6 +89,14 @@ export function statusAutomationPass(previous: StatusSnapshot | null, input: Sta
       pass.actions.push({ kind: 'remove', tokenId: token.id, effectId });
     }
   }
+  // A token taken off the map (a dismissed summon, a deletion) takes its lasting status effects along.
+  for (const [tokenId, before] of previous.statuses) {
+    if (snapshot.statuses.has(tokenId)) continue;
+    for (const status of before) {
+      const effectId = VFX_STATUS_BINDINGS[status];
+      if (effectId && getVfxDefinition(effectId)?.persistent === true) pass.actions.push({ kind: 'remove', tokenId, effectId });
+    }
+  }
   return pass;
 }
 
