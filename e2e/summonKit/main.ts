@@ -68,9 +68,11 @@ function stamp({ box, scale, device, options }: Case) {
   const h = (y1 - y0) * scale * device;
   const column = Array.from({ length: 11 }, (_, k) => alpha(Math.round(100 + w / 2), Math.min(SIDE - 1, Math.round(100 + (h * (k + 0.5)) / 11))));
   const scratch = SILHOUETTE_SCRATCH.get()!;
-  const left = scratch.ctx.getImageData(0, 0, SILHOUETTE_SCRATCH.side, SILHOUETTE_SCRATCH.side).data;
   let scratchLeft = 0;
-  for (let i = 3; i < left.length; i += 4) if (left[i] > 0) scratchLeft += 1;
+  for (const [surface, side] of [[scratch, SILHOUETTE_SCRATCH.side], [SILHOUETTE_SCRATCH.small()!, SILHOUETTE_SCRATCH.smallSide]] as const) {
+    const left = surface.ctx.getImageData(0, 0, side, side).data;
+    for (let i = 3; i < left.length; i += 4) if (left[i] > 0) scratchLeft += 1;
+  }
   return { painted, box: painted ? [minX, minY, maxX, maxY] : null, strongest, column, paintScale, expected: { w, h }, scratchLeft, scratchWidth: scratch.canvas.width };
 }
 

@@ -39,22 +39,41 @@ interface Scratch {
 }
 
 let scratch: Scratch | null | undefined;
+let smallScratch: Scratch | null | undefined;
 
-/** The one offscreen surface every silhouette is painted on; null where there is no canvas. */
+/** Side of the small surface that takes the silhouettes that fit it. */
+const SMALL_SIDE = 196;
+
+function makeScratch(side: number): Scratch | null {
+  try {
+    const canvas = makeSurface(side, side);
+    const ctx = hardenCanvasContext(surfaceContext(canvas));
+    return ctx ? { canvas, ctx } : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The offscreen surface every silhouette is painted on; null where there is no canvas. A browser
+ * copies the whole surface each time a stamped one is drawn on again, so images that fit take a
+ * small second surface: the same picture at a tenth of the copying.
+ */
 export const SILHOUETTE_SCRATCH = {
   get(): Scratch | null {
-    if (scratch === undefined) {
-      try {
-        const canvas = makeSurface(SCRATCH_SIDE, SCRATCH_SIDE);
-        const ctx = hardenCanvasContext(surfaceContext(canvas));
-        scratch = ctx ? { canvas, ctx } : null;
-      } catch {
-        scratch = null;
-      }
-    }
+    if (scratch === undefined) scratch = makeScratch(SCRATCH_SIDE);
     return scratch;
   },
+  small(): Scratch | null {
+    if (smallScratch === undefined) smallScratch = makeScratch(SMALL_SIDE);
+    return smallScratch;
+  },
+  /** The surface for an image of this size. */
+  for(width: number, height: number): Scratch | null {
+    return width + 4 <= SMALL_SIDE && height + 4 <= SMALL_SIDE ? (this.small() ?? this.get()) : this.get();
+  },
   side: SCRATCH_SIDE,
+  smallSide: SMALL_SIDE,
 };
 
 const c3 = (v: number) => (Number.isFinite(v) ? Math.max(0, Math.min(1, v)) : 0).toFixed(3);
@@ -65,8 +84,6 @@ export function drawRevealedSilhouette(x: number, y: number, scale: number, box:
   const alpha = options.alpha ?? 1;
   const ctx = currentContext();
   if (!ctx || !(alpha > 0.003) || !(scale > 0.01) || !Number.isFinite(x) || !Number.isFinite(y)) return;
-  const s = SILHOUETTE_SCRATCH.get();
-  if (!s) return;
   const [x0, y0, x1, y1] = box;
   const bw = x1 - x0;
   const bh = y1 - y0;
@@ -79,6 +96,8 @@ export function drawRevealedSilhouette(x: number, y: number, scale: number, box:
   const iw = Math.ceil(bw * scale * c) + 2;
   const ih = Math.ceil(bh * scale * c) + 2;
   const k = scale * c;
+  const s = SILHOUETTE_SCRATCH.for(iw, ih);
+  if (!s) return;
   const sc = s.ctx;
   sc.setTransform(1, 0, 0, 1, 0, 0);
   sc.globalCompositeOperation = 'source-over';
