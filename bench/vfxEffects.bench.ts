@@ -198,6 +198,12 @@ try {
     await opened.close();
     process.exit(0);
   }
+  // VFX_EFFECTS_BENCH_ONLY=summons measures the summons alone
+  if (process.env.VFX_EFFECTS_BENCH_ONLY === 'summons') {
+    await summonsScenario(page, ms);
+    await opened.close();
+    process.exit(0);
+  }
   const scenario = async (title: string, effects: Held[]) => {
     // a warm-up fills the sprite and texture caches
     await page.evaluate(([list, peak]) => (window as any).vfxEffectsBench.run(list, peak, 30), [effects, PEAK_SECONDS] as const);
@@ -282,6 +288,8 @@ try {
   await formsScenario(page, ms);
   // the mind family
   await benchMind(page);
+  // the summons: an animal group of eight over eight summoned tokens and four pact bonds
+  await summonsScenario(page, ms);
   // the nature and control zones
   await benchNature(page);
   // poison and darkness
@@ -312,5 +320,29 @@ async function formsScenario(page: import('playwright-core').Page, ms: (v: numbe
   console.log(
     `  forms: p50 ${ms(forms.p50)}, p95 ${ms(forms.p95)} (most alive ${forms.mostParticles} particles), ${forms.errors} errors; ` +
       `p95 ratio ${ratio.toFixed(2)} (goal ≤ 2); goal p95 ≤ ${GOAL_P95_MS} ms: ${forms.p95 <= GOAL_P95_MS ? 'met' : 'missed'}`,
+  );
+}
+
+/** The summons: eight statsummoned tokens, four pact bonds and a conjured group of eight every 4 s, beside empty effect layers. */
+async function summonsScenario(page: import('playwright-core').Page, ms: (v: number) => string): Promise<void> {
+  await page.evaluate(() => (window as any).vfxSummonsBench.runSummons(60));
+  for (const part of ['status', 'tether', 'group']) {
+    const one = (await page.evaluate(([frames, p]) => (window as any).vfxSummonsBench.runSummons(frames, p), [FRAMES, part] as const)) as { p95: number; peakP95: number };
+    console.log(`  ${part} alone: p95 ${ms(one.p95)}, at the peak ${ms(one.peakP95)}`);
+  }
+  const run = (await page.evaluate((frames) => (window as any).vfxSummonsBench.runSummons(frames), FRAMES)) as {
+    p50: number;
+    p95: number;
+    peakP95: number;
+    mostParticles: number;
+    errors: number;
+    empty: { p50: number; p95: number };
+  };
+  const ratio = run.peakP95 / Math.max(run.empty.p95, 1e-3);
+  console.log(`[bench] summons: conjureanimals over 8 creatures every 4 s, 8 tokens with statsummoned, 4 pacttether, 1920 x 1080, ${FRAMES} frames`);
+  console.log(`  same tokens, empty effect layers: p50 ${ms(run.empty.p50)}, p95 ${ms(run.empty.p95)}`);
+  console.log(
+    `  summons: p50 ${ms(run.p50)}, p95 ${ms(run.p95)}, p95 at the reveal's peak ${ms(run.peakP95)} (most alive ${run.mostParticles} particles), ${run.errors} errors; ` +
+      `peak p95 ratio ${ratio.toFixed(2)} (goal ≤ 2.5); goal p95 ≤ 8 ms: ${run.peakP95 <= 8 ? 'met' : 'missed'}`,
   );
 }

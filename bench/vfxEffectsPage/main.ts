@@ -579,4 +579,92 @@ function runNature(frames: number, raster = false, only?: string) {
 
 Object.assign(window, { vfxNatureBench: { runNature } });
 
+
+// ---- summons ----
+
+/**
+ * Eight summoned tokens with their status and four pact bonds (each instance in a runtime of its
+ * own, as the canvas runs them), an animal group of eight conjured over them every 4 s, beside
+ * the same tokens over engines with nothing left to draw, interleaved. The peak frames are those
+ * in which a group's animals stand revealed.
+ */
+function runSummons(frames: number, only?: 'status' | 'tether' | 'group') {
+  const canvas = document.getElementById('stage') as HTMLCanvasElement;
+  const ctx = canvas.getContext('2d')!;
+  const eight = Array.from({ length: 8 }, (_, i) => ({ id: 300 + i, x: 960 + Math.cos((i / 8) * Math.PI * 2) * 300, y: 540 + Math.sin((i / 8) * Math.PI * 2) * 260, r: 22, name: `Geist ${i + 1}` }));
+  const on = (t: (typeof eight)[number]): CastGeometryInput => ({ sx: t.x, sy: t.y, tx: t.x, ty: t.y, ftPerUnit: 5, token: { ...t } });
+  const made = (effectId: string, geometry: CastGeometryInput, seed: number, warm: number) => {
+    const runtime = new ExactVfxRuntime({ effectId, geometry, tokens: eight, seed, intensity: 1, width: WIDTH, height: HEIGHT });
+    for (let tick = 1; tick <= warm; tick += 1) runtime.advanceTo(tick / 60);
+    return runtime;
+  };
+  const loops = [
+    ...(only && only !== 'status' ? [] : eight.map((t, i) => made('statsummoned', on(t), 7 + i, 120))),
+    ...(only && only !== 'tether' ? [] : [0, 2, 4, 6]).map((i) => made('pacttether', { sx: eight[i].x, sy: eight[i].y, tx: eight[i + 1].x, ty: eight[i + 1].y, ftPerUnit: 5 }, 30 + i, 120)),
+  ];
+  const empty = eight.map((t, i) => made('nat20', on(t), 7 + i, 300));
+  const casts: { runtime: ExactVfxRuntime; born: number }[] = [];
+  const ms: number[] = [];
+  const peak: number[] = [];
+  const emptyMs: number[] = [];
+  let errors = 0;
+  let most = 0;
+  const paintTokens = () => {
+    ctx.fillStyle = '#3050b0';
+    for (const t of eight) {
+      ctx.beginPath();
+      ctx.arc(t.x, t.y, t.r, 0, Math.PI * 2);
+      ctx.fill();
+    }
+  };
+  for (let i = 0; i < frames; i += 1) {
+    const now = i / 60;
+    if (i % 240 === 0 && (!only || only === 'group')) casts.push({ runtime: new ExactVfxRuntime({ effectId: 'conjureanimals', geometry: { sx: 960, sy: 540, tx: 960, ty: 540, radius: 224, ftPerUnit: 5 }, tokens: eight, seed: 11 + i, intensity: 1, width: WIDTH, height: HEIGHT }), born: now });
+    const start = performance.now();
+    ctx.clearRect(0, 0, WIDTH, HEIGHT);
+    paintTokens();
+    for (const runtime of loops) runtime.advanceTo(2 + now);
+    for (const cast of casts) cast.runtime.advanceTo(now - cast.born + 1 / 60);
+    for (const pass of ['ground', 'foreground'] as const) {
+      for (const runtime of loops) runtime.drawPass(pass, ctx);
+      for (const cast of casts) cast.runtime.drawPass(pass, ctx);
+    }
+    ctx.getImageData(0, 0, 1, 1);
+    const took = performance.now() - start;
+    ms.push(took);
+    if (casts.some((c) => now - c.born > 0.6 && now - c.born < 2.4)) peak.push(took);
+    let particles = 0;
+    for (const runtime of loops) particles += runtime.getParticleCount();
+    for (const cast of casts) particles += cast.runtime.getParticleCount();
+    most = Math.max(most, particles);
+    const idle = performance.now();
+    ctx.clearRect(0, 0, WIDTH, HEIGHT);
+    paintTokens();
+    for (const runtime of empty) runtime.advanceTo(5 + now);
+    for (const pass of ['ground', 'foreground'] as const) for (const runtime of empty) runtime.drawPass(pass, ctx);
+    ctx.getImageData(0, 0, 1, 1);
+    emptyMs.push(performance.now() - idle);
+    for (let k = casts.length - 1; k >= 0; k -= 1) {
+      const d = casts[k].runtime.getDiagnostics();
+      if (now - casts[k].born > 0.5 && d.animations === 0 && d.particles === 0 && d.pendingTimers === 0) {
+        errors += d.errors.length;
+        casts[k].runtime.destroy();
+        casts.splice(k, 1);
+      }
+    }
+  }
+  errors += loops.reduce((n, r) => n + r.getDiagnostics().errors.length, 0);
+  for (const r of [...loops, ...empty, ...casts.map((c) => c.runtime)]) r.destroy();
+  return {
+    p50: percentile(ms, 50),
+    p95: percentile(ms, 95),
+    peakP95: percentile(peak, 95),
+    mostParticles: most,
+    errors,
+    empty: { p50: percentile(emptyMs, 50), p95: percentile(emptyMs, 95) },
+  };
+}
+
+Object.assign(window, { vfxSummonsBench: { runSummons } });
+
 document.body.dataset.ready = 'true';

@@ -2,7 +2,7 @@ import type { TokenRecord } from '../../../shared/tokenRecord';
 import { registerContextMenuContributor, type ContextMenuEnvelope } from '../../ui/contextMenu/model';
 import { tokenStore } from '../stores/tokenStore';
 import { windowText } from '../stores/windowText';
-import { CREATURE_FORM_OPEN_EVENT, revertTokenForm, type CreatureFormOpenDetail } from './creatureForms';
+import { CREATURE_FORM_OPEN_EVENT, dismissSummon, revertTokenForm, type CreatureFormOpenDetail } from './creatureForms';
 
 const open = (detail: CreatureFormOpenDetail) =>
   window.dispatchEvent(new CustomEvent(CREATURE_FORM_OPEN_EVENT, { detail }));
@@ -15,7 +15,7 @@ function menuToken(menu: ContextMenuEnvelope): TokenRecord | null {
   return tokenStore.tokens().find((token) => token.id === id) ?? null;
 }
 
-/** A lone token's menu entries that transform it, revert its form, or let it summon creatures. */
+/** A lone token's menu entries that transform it, revert its form, let it summon creatures or dismiss a summoned one. */
 export function registerTokenFormMenu(): () => void {
   return registerContextMenuContributor('token', (menu) => {
     const token = menuToken(menu);
@@ -26,7 +26,12 @@ export function registerTokenFormMenu(): () => void {
     return [
       {
         id: 'creature-forms',
-        items: [form, { id: 'summon', label: windowText('tokenForms.menuSummon'), run: () => open({ tokenId: token.id, mode: 'summon' }) }],
+        items: [
+          form,
+          { id: 'summon', label: windowText('tokenForms.menuSummon'), run: () => open({ tokenId: token.id, mode: 'summon' }) },
+          // a summoned creature leaves with its effect; undo brings it back
+          ...(token.summonState ? [{ id: 'dismiss-summon', label: windowText('tokenForms.menuDismiss'), run: () => void dismissSummon(token.id) }] : []),
+        ],
       },
     ];
   });

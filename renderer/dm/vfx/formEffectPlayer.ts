@@ -3,6 +3,7 @@ import { getVfxDefinition } from '../../../shared/vfx/vfxCatalog';
 import { DEFAULT_VFX_GEOMETRY } from '../../../shared/vfxGeometry';
 import { connectFormEffects, type FormEffect } from '../tokens/creatureForms';
 import { CampaignStore } from '../stores/campaignStore';
+import { playStatusOnNewTokens } from './statusAutomation';
 import { playVfxEvent } from './vfxStore';
 
 /** The longest a transform or summon waits for its effects before it goes on. */
@@ -42,5 +43,5 @@ export async function playFormEffects(effects: readonly FormEffect[], wait = (ms
 
 /** Connects the creature forms to the effect store; called once as the workspace starts. */
 export function connectFormEffectPlayer(): void {
-  connectFormEffects((effects) => playFormEffects(effects));
+  connectFormEffects((effects) => playFormEffects(effects), playStatusOnNewTokens);
 }

@@ -13,7 +13,7 @@ import { CampaignStore } from '../stores/campaignStore';
 import { sessionStore } from '../stores/sessionStore';
 import { tokenStore } from '../stores/tokenStore';
 import { undoStore } from '../stores/undoStore';
-import { startVfxStatusAutomation, statusEffectGeometry } from './statusAutomation';
+import { playStatusOnNewTokens, startVfxStatusAutomation, statusEffectGeometry } from './statusAutomation';
 import { setStatusAutomation } from './vfxArming';
 import { updateInstance } from './vfxInstanceActions';
 import { loadInstances, playImmediate, resetVfxStore, vfxStore } from './vfxStore';
@@ -76,6 +76,20 @@ beforeEach(async () => {
 afterEach(() => stop());
 
 describe('status effects follow token conditions', () => {
+  it('summoned tokens get their status while the automation is on, and a token taken off the map takes it along', async () => {
+    const wolf = tokenRow(mapA, ['summoned']);
+    const boar = tokenRow(mapA, ['summoned'], 300);
+    tokenStore.setTokens([wolf, boar]);
+    setStatusAutomation(false);
+    playStatusOnNewTokens('summoned', [wolf.id]);
+    setStatusAutomation(true);
+    playStatusOnNewTokens('summoned', [wolf.id, boar.id]);
+    await vi.waitFor(async () => expect(await stored()).toEqual([`statsummoned@${wolf.id}`, `statsummoned@${boar.id}`].sort()));
+    expect(get(undoStore).undoStack).toEqual([]);
+    tokenStore.removeToken(wolf.id);
+    await vi.waitFor(async () => expect(await stored()).toEqual([`statsummoned@${boar.id}`]));
+  });
+
   it('plays nothing for a token that arrives with a condition, then only a second condition, unrecorded and unselected', async () => {
     const orc = tokenRow(mapA, ['prone']);
     tokenStore.addToken(orc);

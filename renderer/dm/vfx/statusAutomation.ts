@@ -89,6 +89,14 @@ export function statusAutomationPass(previous: StatusSnapshot | null, input: Sta
       pass.actions.push({ kind: 'remove', tokenId: token.id, effectId });
     }
   }
+  // A token taken off the map (a dismissed summon, a deletion) takes its lasting status effects along.
+  for (const [tokenId, before] of previous.statuses) {
+    if (snapshot.statuses.has(tokenId)) continue;
+    for (const status of before) {
+      const effectId = VFX_STATUS_BINDINGS[status];
+      if (effectId && getVfxDefinition(effectId)?.persistent === true) pass.actions.push({ kind: 'remove', tokenId, effectId });
+    }
+  }
   return pass;
 }
 
@@ -125,4 +133,23 @@ export function startVfxStatusAutomation(): () => void {
       for (const instance of bound) void removeInstance(instance.instanceId, { force: true, recordUndo: false });
     }
   });
+}
+
+/**
+ * Plays a condition's status effect on tokens that were created with it (summoned creatures),
+ * which a pass never plays since it skips what new tokens arrive with. Only while the automation
+ * is on; a token seen by the players gets an effect they see, a hidden one keeps it to the DM.
+ */
+export function playStatusOnNewTokens(status: string, tokenIds: readonly number[]): void {
+  const effectId = VFX_STATUS_BINDINGS[status];
+  if (!effectId || !get(vfxStatusAutomation)) return;
+  const campaign = get(CampaignStore);
+  const map = campaign.activeMaps.find((m) => m.id === campaign.activeMapId);
+  const cellSize = Number(map?.gridSize) > 0 ? Number(map?.gridSize) : 50;
+  const wanted = new Set(tokenIds);
+  for (const token of get(tokenStore).tokens) {
+    if (!wanted.has(token.id) || token.mapId !== campaign.activeMapId) continue;
+    const geometry = statusEffectGeometry(effectId, token, cellSize);
+    if (geometry) void playImmediate(effectId, geometry, {}, token.visibleToPlayers, { recordUndo: false, select: false });
+  }
 }

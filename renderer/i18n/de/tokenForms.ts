@@ -87,6 +87,7 @@ export const tokenForms = {
   menuTransform: 'Verwandeln…',
   menuRevert: 'In eigene Gestalt zurück',
   menuSummon: 'Kreaturen beschwören…',
+  menuDismiss: 'Entlassen',
   reverted: '{{name}} ist wieder in eigener Gestalt.',
   dismissed: '{{name}} wurde entlassen.',
   failed: 'Die Kreaturengestalt konnte nicht geändert werden.',

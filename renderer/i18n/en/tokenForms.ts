@@ -87,6 +87,7 @@ export const tokenForms = {
   menuTransform: 'Transform…',
   menuRevert: 'Revert to own form',
   menuSummon: 'Summon creatures…',
+  menuDismiss: 'Dismiss',
   reverted: '{{name}} is back in its own form.',
   dismissed: '{{name}} was dismissed.',
   failed: 'The creature form could not be changed.',

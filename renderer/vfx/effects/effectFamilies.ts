@@ -15,6 +15,7 @@ import { AIR_RENDERERS } from './elemental/air/airFamily';
 import { NECROTIC_RENDERERS } from './necrotic/necroticFamily';
 import { FORM_RENDERERS } from './forms/formFamily';
 import { MIND_RENDERERS } from './mind/mindFamily';
+import { SUMMON_RENDERERS } from './summons/summonFamily';
 import { HOLY_RENDERERS } from './holy/holyFamily';
 import { POISON_RENDERERS } from './poison/poisonFamily';
 import { EARTH_RENDERERS } from './elemental/earth/earthFamily';
@@ -36,6 +37,7 @@ export const EFFECT_FAMILIES: readonly EffectFamily[] = Object.freeze([
   { name: 'arcane', renderers: ARCANE_RENDERERS },
   { name: 'water', renderers: WATER_RENDERERS },
   { name: 'air', renderers: AIR_RENDERERS },
+  { name: 'summons', renderers: SUMMON_RENDERERS },
   { name: 'necrotic', renderers: NECROTIC_RENDERERS },
   { name: 'forms', renderers: FORM_RENDERERS },
   { name: 'mind', renderers: MIND_RENDERERS },

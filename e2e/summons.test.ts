@@ -1,0 +1,148 @@
+import { rmSync } from 'node:fs';
+import sharp from 'sharp';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IPC } from '../shared/ipc';
+import type { CanvasApp } from './canvas/canvasApp';
+import {
+  mapPointOnPage,
+  openMapLiveWithoutFog,
+  playerDisplayMode,
+  invokeAsDm as invoke,
+  workspaceWithPlainMap,
+  mapPointOnDmScreen,
+  mapPointOnPlayerScreen,
+} from './dmSession';
+
+// Two beasts summoned from the creature dialog as the DM does it: the leaf-clad wolves grow out of
+// their root rings at both places on the DM screen and in the player window, the new tokens carry
+// the summoned status on the DM's map, and a dismissal from a token's menu plays its closing circle on both
+// screens before the token and its status are gone.
+
+const MAP = { width: 1000, height: 600 };
+const GRID = 50;
+const SUMMONER = { name: 'Druidin', x: 475, y: 275 };
+/** Half the sampled box round a place, in map pixels. */
+const AREA = 60;
+
+let app: CanvasApp;
+let dm: Page;
+let player: Page;
+let home: string;
+let mapId: number;
+
+beforeAll(async () => {
+  ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-summons-', { campaign: 'Hain', name: 'Hain', file: 'hain.png', ...MAP, gridSize: GRID }));
+  dm = app.dm;
+  await invoke(dm, IPC.TOKENS_CREATE, { mapId, name: SUMMONER.name, x: SUMMONER.x, y: SUMMONER.y, size: 1, visibleToPlayers: true });
+  await invoke(dm, IPC.TOKEN_TEMPLATES_CREATE, { name: 'Wolf', size: 1, size_category: 'medium', hp_max: 11, ac: 13 });
+  await openMapLiveWithoutFog(dm, 'Hain');
+  player = (await app.attach('player')).page;
+}, 180_000);
+
+afterAll(async () => {
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+type Token = { id: number; name: string; x: number; y: number; size: number };
+type Point = { x: number; y: number };
+const stored = async () => (await invoke(dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Token[];
+const centreOf = (t: Token) => ({ x: t.x + (t.size * GRID) / 2, y: t.y + (t.size * GRID) / 2 });
+
+type Kind = 'green' | 'blue';
+const IS: Record<Kind, (r: number, g: number, b: number) => boolean> = {
+  green: (r, g, b) => g > 120 && g - r > 40 && g - b > 20,
+  blue: (r, g, b) => b > 140 && b - r > 30 && b - g > 20,
+};
+
+async function pixels(page: Page, at: Point, scale: number, css: boolean, kind: Kind): Promise<number> {
+  const half = AREA * scale;
+  const clip = { x: Math.max(0, at.x - half), y: Math.max(0, at.y - 1.6 * half), width: 2 * half, height: 2.6 * half };
+  const shot = await page.screenshot({ clip, ...(css ? { scale: 'css' as const } : {}) });
+  const { data, info } = await sharp(shot).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  let count = 0;
+  for (let i = 0; i < info.width * info.height * 3; i += 3) if (IS[kind](data[i], data[i + 1], data[i + 2])) count += 1;
+  return count;
+}
+
+const litOn = async (point: Point, kind: Kind) => {
+  const d = await mapPointOnDmScreen(dm, point, MAP.width);
+  const p = mapPointOnPlayerScreen(point, MAP);
+  return [await pixels(dm, d.at, d.scale, true, kind), await pixels(player, p.at, p.scale, false, kind)];
+};
+
+type Played = { effectId: string; createdAt: number; geometry: { target: Point; targetTokenId: number | null } };
+const playerEvents = (effectId: string) =>
+  player.evaluate((id) => {
+    type Root = { kelvarinePlayerRoot: { app(): { state(): { oneShots: Array<{ kind: string; payload: { effectId: string } }> } } | null } };
+    const state = (window as unknown as Root).kelvarinePlayerRoot.app()?.state();
+    return (state?.oneShots ?? []).filter((s) => s.kind === 'vfx-event' && s.payload.effectId === id).map((s) => s.payload);
+  }, effectId) as Promise<Played[]>;
+/** The persistent effects the DM's effect canvas holds. */
+const heldEffects = () =>
+  dm.evaluate(() => Math.max(0, ...[...document.querySelectorAll<HTMLElement>('[data-vfx-instance-count]')].map((c) => Number(c.dataset.vfxInstanceCount))));
+
+const at = (ms: number | null) =>
+  Promise.all(
+    [dm, player].map((page) =>
+      page.evaluate((now) => (now === null ? document.documentElement.removeAttribute('data-vfx-manual-now') : document.documentElement.setAttribute('data-vfx-manual-now', String(now))), ms),
+    ),
+  );
+
+describe('summons on the battle map', () => {
+  it(
+    'two beasts summoned from the creature dialog grow lit at both places on both screens, carry their status, and one dismissed closes its circle and is gone',
+    { timeout: 180_000 },
+    async () => {
+      await expect.poll(() => playerDisplayMode(player), { timeout: 30_000 }).toBe('map');
+      const before = (await stored()).map((t) => t.id);
+      const summoner = await mapPointOnPage(dm, SUMMONER.x + GRID / 2, SUMMONER.y + GRID / 2, MAP.width);
+      await dm.mouse.click(summoner.x, summoner.y, { button: 'right' });
+      await dm.locator('[data-context-menu]').getByRole('menuitem', { name: 'Kreaturen beschwören…' }).click();
+      const dialog = dm.getByRole('dialog');
+      await dialog.locator('[data-creature-kind]').selectOption('beast');
+      const template = dialog.locator('[data-creature-template] option', { hasText: 'Wolf' }).first();
+      await template.waitFor({ state: 'attached' });
+      await dialog.locator('[data-creature-template]').selectOption((await template.getAttribute('value'))!);
+      await dialog.getByLabel('Anzahl').fill('2');
+      await dialog.locator('[data-creature-confirm]').click();
+      await dialog.waitFor({ state: 'detached' });
+      await expect.poll(async () => (await playerEvents('summonbeast')).length, { timeout: 15_000 }).toBe(2);
+      const beasts = await playerEvents('summonbeast');
+      const places = beasts.map((b) => b.geometry.target);
+      expect(Math.hypot(places[0].x - places[1].x, places[0].y - places[1].y)).toBeGreaterThanOrEqual(GRID);
+      // the wolves stand revealed in their root rings and glowing columns
+      await at(Math.max(...beasts.map((b) => b.createdAt)) + 1500);
+      for (const place of places) await expect.poll(async () => (await litOn(place, 'green')).every((n) => n > 150), { timeout: 15_000 }).toBe(true);
+      await dm.screenshot({ path: '/tmp/kelvarine-summonbeast-dm.png' });
+      await player.screenshot({ path: '/tmp/kelvarine-summonbeast-player.png' });
+      await at(Math.min(...beasts.map((b) => b.createdAt)) - 50);
+      for (const place of places) await expect.poll(() => litOn(place, 'green'), { timeout: 10_000 }).toEqual([0, 0]);
+      await at(null);
+      // the two creatures stand on the summoned places and carry the summoned status
+      await expect.poll(async () => (await stored()).filter((t) => !before.includes(t.id)).length, { timeout: 15_000 }).toBe(2);
+      const summoned = (await stored()).filter((t) => !before.includes(t.id));
+      expect(summoned.map(centreOf).sort((p, q) => p.x - q.x || p.y - q.y)).toEqual([...places].sort((p, q) => p.x - q.x || p.y - q.y));
+      await expect.poll(heldEffects, { timeout: 15_000 }).toBe(2);
+      // one of them is dismissed from its menu
+      const [gone, stays] = summoned;
+      const spot = centreOf(gone);
+      const onPage = await mapPointOnPage(dm, spot.x, spot.y, MAP.width);
+      await dm.mouse.click(onPage.x, onPage.y, { button: 'right' });
+      await dm.locator('[data-context-menu]').getByRole('menuitem', { name: 'Entlassen' }).click();
+      await expect.poll(async () => (await playerEvents('dismiss')).length, { timeout: 15_000 }).toBe(1);
+      const [closing] = await playerEvents('dismiss');
+      expect(closing.geometry.targetTokenId).toBe(gone.id);
+      await at(closing.createdAt - 50);
+      const dark = await litOn(spot, 'blue');
+      await at(closing.createdAt + 900);
+      await expect.poll(async () => (await litOn(spot, 'blue')).every((n, i) => n > dark[i] + 100), { timeout: 15_000 }).toBe(true);
+      await dm.screenshot({ path: '/tmp/kelvarine-dismiss-dm.png' });
+      await at(null);
+      await expect.poll(async () => (await stored()).map((t) => t.id), { timeout: 15_000 }).not.toContain(gone.id);
+      await expect.poll(heldEffects, { timeout: 15_000 }).toBe(1);
+      expect(stays.id).not.toBe(gone.id);
+    },
+  );
+});
