@@ -124,7 +124,8 @@ export class TokenLayer {
       const node = this.nodes.get(id);
       const props = this.drawnProps.get(id);
       if (!node || !props || !node.group.isVisible()) return null;
-      const at = node.group.getAbsolutePosition();
+      // the node stands on its square's corner; its disc's centre is the square's middle
+      const at = node.group.getAbsoluteTransform().point({ x: props.sizePx / 2, y: props.sizePx / 2 });
       return { x: at.x, y: at.y, r: (props.sizePx / 2) * Math.abs(node.group.getAbsoluteScale().x || 1) };
     });
     options.layer.add(this.veils.shape);

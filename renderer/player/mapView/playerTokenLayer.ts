@@ -70,7 +70,8 @@ export class PlayerTokenLayer {
     (id) => {
       const view = this.views.get(id);
       if (!view || !view.node.group.isVisible()) return null;
-      const at = view.node.group.getAbsolutePosition();
+      // the node stands on its square's corner; its disc's centre is the square's middle
+      const at = view.node.group.getAbsoluteTransform().point({ x: view.size / 2, y: view.size / 2 });
       return { x: at.x, y: at.y, r: (view.size / 2) * Math.abs(view.node.group.getAbsoluteScale().x || 1) };
     },
   );

@@ -455,6 +455,7 @@ export class VfxCanvasRuntime {
     this.setData('vfxVisibleInstanceCount', String(visible.length));
     this.enforceParticleBudget();
     publishTokenVeils(this, this.frameVeils);
+    this.setData('vfxTokenVeilCount', String(this.frameVeils.length));
     const phase = this.startProfilePhase();
     this.options.onFrame?.();
     this.finishProfilePhase('presentation', phase, 'none');
