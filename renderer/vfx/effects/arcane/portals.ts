@@ -212,8 +212,8 @@ export const portalfx: EffectRenderer = (g) => {
 
 /** The dimension door's arc from entry to exit: 41 points raised by up to 90 above the line. */
 export function gateArc(ex: number, ey: number, xx: number, xy: number): Pt[] {
-  const D = Math.max(1, Math.hypot(xx - ex, xy - ey));
-  const H = Math.min(90, 0.18 * D);
+  // two ends on one spot give a flat arc, only lifted by the 4.4 all arcs share
+  const H = Math.min(90, 0.18 * Math.hypot(xx - ex, xy - ey));
   return Array.from({ length: 41 }, (_, j): Pt => {
     const u = j / 40;
     return [ex + (xx - ex) * u, ey + (xy - ey) * u - (Math.sin(PI * u) * H + 4.4)];
