@@ -12,14 +12,14 @@ export interface TokenVeilShape {
   dispose(): void;
 }
 
-/** A shape that erases the veiled tokens; put it above the tokens in their layer. */
-export function createTokenVeilShape(layer: () => Konva.Layer | null, locate: VeilTokenLocator): TokenVeilShape {
+/** A shape that erases the veiled tokens of a view ("dm", "player", …); put it above the tokens in their layer. */
+export function createTokenVeilShape(layer: () => Konva.Layer | null, locate: VeilTokenLocator, scope?: string): TokenVeilShape {
   const shape = new Konva.Shape({
     name: 'token-veils',
     listening: false,
     perfectDrawEnabled: false,
     sceneFunc: (context) => {
-      const veils = currentTokenVeils();
+      const veils = currentTokenVeils(scope);
       if (veils.length === 0) return;
       const c = (context as unknown as { _context: CanvasRenderingContext2D })._context;
       const inverse = shape.getAbsoluteTransform().copy().invert();
@@ -39,7 +39,7 @@ export function createTokenVeilShape(layer: () => Konva.Layer | null, locate: Ve
   });
   let drawn = false;
   const off = subscribeTokenVeils(() => {
-    const now = currentTokenVeils().length > 0;
+    const now = currentTokenVeils(scope).length > 0;
     // one more draw once the last veil is gone, so the token shows whole again
     if (now || drawn) layer()?.batchDraw();
     drawn = now;

@@ -127,7 +127,7 @@ export class TokenLayer {
       // the node stands on its square's corner; its disc's centre is the square's middle
       const at = node.group.getAbsoluteTransform().point({ x: props.sizePx / 2, y: props.sizePx / 2 });
       return { x: at.x, y: at.y, r: (props.sizePx / 2) * Math.abs(node.group.getAbsoluteScale().x || 1) };
-    });
+    }, options.playerPreview ? 'dm-player-preview' : 'dm');
     options.layer.add(this.veils.shape);
     (options.dragLayer ?? options.layer).add(this.overlay);
     this.overlay.add(this.ghost, this.measureGroup, this.band);

@@ -74,6 +74,7 @@ export class PlayerTokenLayer {
       const at = view.node.group.getAbsoluteTransform().point({ x: view.size / 2, y: view.size / 2 });
       return { x: at.x, y: at.y, r: (view.size / 2) * Math.abs(view.node.group.getAbsoluteScale().x || 1) };
     },
+    'player',
   );
 
   constructor() {

@@ -4,7 +4,12 @@ import type { TokenVeil } from '../engine/tokenVeils';
 
 export type { TokenVeil };
 
-const boards = new Map<object, readonly TokenVeil[]>();
+interface Board {
+  scope: string | undefined;
+  veils: readonly TokenVeil[];
+}
+
+const boards = new Map<object, Board>();
 const listeners = new Set<() => void>();
 
 function notify(): void {
@@ -17,11 +22,14 @@ function notify(): void {
   }
 }
 
-/** Replaces what `owner` veils; nothing is sent while it had none and still has none. */
-export function publishTokenVeils(owner: object, veils: readonly TokenVeil[]): void {
-  const had = boards.get(owner)?.length ?? 0;
+/**
+ * Replaces what `owner` veils in a view (`scope`, such as "dm" or "player"); nothing is sent while
+ * it had none and still has none.
+ */
+export function publishTokenVeils(owner: object, veils: readonly TokenVeil[], scope?: string): void {
+  const had = boards.get(owner)?.veils.length ?? 0;
   if (had === 0 && veils.length === 0) return;
-  if (veils.length > 0) boards.set(owner, veils.slice());
+  if (veils.length > 0) boards.set(owner, { scope, veils: veils.slice() });
   else boards.delete(owner);
   notify();
 }
@@ -30,9 +38,12 @@ export function withdrawTokenVeils(owner: object): void {
   if (boards.delete(owner)) notify();
 }
 
-/** Every veil of this window's effect canvases, in no particular order. */
-export function currentTokenVeils(): TokenVeil[] {
-  return [...boards.values()].flat();
+/**
+ * The veils of a view's effect canvases, in no particular order; without a scope, every canvas's.
+ * A canvas of no view (a preview) veils no view's tokens.
+ */
+export function currentTokenVeils(scope?: string): TokenVeil[] {
+  return [...boards.values()].filter((board) => scope === undefined || board.scope === scope).flatMap((board) => board.veils);
 }
 
 export function subscribeTokenVeils(listener: () => void): () => void {

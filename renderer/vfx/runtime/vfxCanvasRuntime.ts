@@ -50,6 +50,8 @@ export interface VfxCanvasOptions {
   distanceUnit?: DistanceUnit;
   /** The instance the DM is dragging: moved only, it is drawn by its running simulation, shifted. */
   previewInstanceId?: string | null;
+  /** The view ("dm", "player", …) whose token layers draw this canvas's token veils. */
+  veilScope?: string;
 }
 
 export interface IdleSlice {
@@ -454,7 +456,7 @@ export class VfxCanvasRuntime {
     this.setData('vfxVisibleEventCount', String(visibleEvents));
     this.setData('vfxVisibleInstanceCount', String(visible.length));
     this.enforceParticleBudget();
-    publishTokenVeils(this, this.frameVeils);
+    publishTokenVeils(this, this.frameVeils, this.options.veilScope);
     this.setData('vfxTokenVeilCount', String(this.frameVeils.length));
     const phase = this.startProfilePhase();
     this.options.onFrame?.();
@@ -990,7 +992,7 @@ export class VfxCanvasRuntime {
 
   clearCanvas(): void {
     this.clearSurfaces();
-    publishTokenVeils(this, []);
+    publishTokenVeils(this, [], this.options.veilScope);
     this.options.onFrame?.();
   }
 }
