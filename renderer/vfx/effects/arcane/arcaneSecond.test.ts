@@ -243,6 +243,26 @@ describe('timings and shapes the renderers rely on', () => {
     expect(polymorphLift(22)).toBeCloseTo(31.9);
   });
 
+  it("polymorph's burst at the change does nothing once the engine is destroyed", () => {
+    const engine = engineAt();
+    engine.tokens.push({ ...token });
+    engine.cast('polymorph', { ...lifeGeometry('polymorph'), token: engine.tokens[0] });
+    while (engine.st.t < 1) engine.simulate(1 / 60);
+    expect(engine.pendingTimers()).toBe(1);
+    engine.destroy();
+    engine.runScheduled();
+    expect(engine.st.parts).toEqual([]);
+    const live = engineAt();
+    live.tokens.push({ ...token });
+    live.cast('polymorph', { ...lifeGeometry('polymorph'), token: live.tokens[0] });
+    while (live.st.t < 1.1) live.simulate(1 / 60);
+    const before = live.st.parts.length;
+    expect(live.pendingTimers()).toBe(1);
+    for (let i = 0; i < 5; i += 1) live.simulate(1 / 60);
+    expect(live.pendingTimers()).toBe(0);
+    expect(live.st.parts.length).toBeGreaterThan(before + 30);
+  });
+
   it('levitate at a height of 24 narrows its shadow to 0.736 r, 18.3 + r below and 0.44 right', () => {
     const s = levitateShadow(0, 0, 20, 24);
     expect(s.rx).toBeCloseTo(0.736 * 20);
