@@ -8,7 +8,7 @@ import type { VfxCategory, VfxDefinition } from './vfxDefinition';
 export const VFX_V19_ENGINE_SHA256 = '303a3869ff56ab1cce0a5a7dec07dec47baa590f8b9289cc0900f6d512a83343';
 
 /** SHA-256 of the JSON text of `VFX_V19_DEFINITIONS`. */
-export const VFX_V19_CATALOG_SHA256 = 'cbae87a5f3cd974754d9d0e82b9a241178b843ec389f5d18e929b1242b1ec051';
+export const VFX_V19_CATALOG_SHA256 = 'aed3742d82c5d3a0e6a68fd42dfc6e456e089f0e09ee447707b19761eda569d4';
 
 export const VFX_V19_CATEGORIES: readonly VfxCategory[] = [
   { id: 'fire', de: 'Feuer', en: 'Fire' },
@@ -235,7 +235,7 @@ export const VFX_V19_DEFINITIONS: readonly VfxDefinition[] = [
   { id: 'antimagic', categoryId: 'arcane', name: { de: 'Antimagisches Feld', en: 'Antimagic Field' }, placement: 'radius', persistent: true, color: '#c0c8d8', renderRecipe: 'field', layer: 'below-tokens', payload: 'none', performanceCost: 'high', durationMs: null },
   { id: 'forcewall', categoryId: 'arcane', name: { de: 'Kraftwand', en: 'Wall of Force' }, placement: 'cone', persistent: true, color: '#829cff', renderRecipe: 'wall', layer: 'below-tokens', payload: 'none', performanceCost: 'medium', durationMs: null },
   { id: 'portalfx', categoryId: 'portal', name: { de: 'Portal', en: 'Portal' }, placement: 'point', persistent: true, color: '#8a7aff', renderRecipe: 'portal', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: null },
-  { id: 'gate', categoryId: 'portal', name: { de: 'Tor', en: 'Gate' }, placement: 'point', persistent: true, color: '#b08aff', renderRecipe: 'portal', layer: 'above-tokens', payload: 'none', performanceCost: 'high', durationMs: null },
+  { id: 'gate', categoryId: 'portal', name: { de: 'Tor', en: 'Gate' }, placement: 'drag', persistent: true, color: '#b08aff', renderRecipe: 'portal', layer: 'above-tokens', payload: 'none', performanceCost: 'high', durationMs: null },
   { id: 'summon', categoryId: 'summon', name: { de: 'Beschwörung', en: 'Summoning' }, placement: 'point', persistent: false, color: '#b8a0ff', renderRecipe: 'portal', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 2617, impactMs: 1300 },
   { id: 'banish', categoryId: 'portal', name: { de: 'Verbannung', en: 'Banishment' }, placement: 'token', persistent: false, color: '#a080e0', renderRecipe: 'portal', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 2217, impactMs: 1050 },
   { id: 'spiritguardians', categoryId: 'holy', name: { de: 'Schutzgeister', en: 'Spirit Guardians' }, placement: 'token', persistent: true, color: '#ffe9a8', renderRecipe: 'aura', layer: 'above-tokens', payload: 'none', performanceCost: 'high', durationMs: null },

@@ -81,6 +81,8 @@ describe('transmutation, summoning and portal spells over their life', () => {
     expect(getVfxDefinition('magicweapon')).toMatchObject({ persistent: false, durationMs: 2884 });
     expect(getVfxDefinition('polymorph')?.durationMs).toBe(2317);
     expect(getVfxDefinition('timestop')?.placement).toBe('global');
+    // the dimension door joins two points: its entry at the source, its exit at the target
+    expect(getVfxDefinition('gate')?.placement).toBe('drag');
   });
 
   it.each(IDS.map((id) => [id]))('%s', (id) => {
