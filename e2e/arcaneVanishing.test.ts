@@ -16,8 +16,9 @@ import {
 
 // The DM blinks a visible token from the effect library: while its slices are wiped away the
 // token's centre shows the map instead of the token on the DM screen and in the player window, and
-// once the blink is over the token is whole again on both. The library lists every card of the
-// transmutation, summoning and portal spells under their categories.
+// once the blink is over the token is whole again on both; a banishment erases it the same way for
+// a moment. The library lists every card of the transmutation, summoning and portal spells under
+// their categories.
 
 const MAP = { width: 1000, height: 600 };
 const GRID = 50;
@@ -136,6 +137,47 @@ describe('a token blinked from the effect library', () => {
 
       await at(createdAt + 3000);
       await expect.poll(() => Promise.all([dm, player].map(veilCount)), { timeout: 15_000 }).toEqual([0, 0]);
+      await expect
+        .poll(async () => {
+          const [d, p] = await centreColours();
+          return [distance(d, dmBefore) < 20, distance(p, playerBefore) < 20];
+        }, { timeout: 15_000 })
+        .toEqual([true, true]);
+      await at(null);
+      await dm.keyboard.press('Escape');
+    },
+  );
+
+  it(
+    'a banished token is erased from its middle out on both screens for a moment and is whole again after',
+    { timeout: 90_000 },
+    async () => {
+      // the pointer off the token, and the screens settled, before the token's colours are taken
+      const away = await mapPointOnPage(dm, 80, 80, MAP.width);
+      await dm.mouse.move(away.x, away.y);
+      const settled = async () => JSON.stringify(await centreColours());
+      let last = '';
+      await expect.poll(async () => last === (last = await settled()), { timeout: 15_000 }).toBe(true);
+      const [dmBefore, playerBefore] = JSON.parse(last) as [number[], number[]];
+      await dm.locator('[data-effect-id="banish"] .kz-vfx-card__activate').first().scrollIntoViewIfNeeded();
+      await dm.locator('[data-effect-id="banish"] .kz-vfx-card__activate').first().click();
+      await dm.locator('[data-element="vfx-armed"][data-effect-id="banish"]').waitFor();
+      const point = await mapPointOnPage(dm, CENTRE.x, CENTRE.y, MAP.width);
+      await dm.mouse.click(point.x, point.y);
+      await dm.locator('[data-element="vfx-armed"]').waitFor({ state: 'detached' });
+      await dm.mouse.move(away.x, away.y);
+      await expect.poll(async () => (await playerEvents()).filter((e) => e.effectId === 'banish').length, { timeout: 15_000 }).toBe(1);
+      const [{ createdAt }] = (await playerEvents()).filter((e) => e.effectId === 'banish');
+      // the token is gone between 1.05 s and 1.5 s
+      await at(createdAt + 1250);
+      await expect.poll(() => Promise.all([dm, player].map(veilCount)), { timeout: 15_000 }).toEqual([1, 1]);
+      await expect
+        .poll(async () => {
+          const [d, p] = await centreColours();
+          return [distance(d, dmBefore) > 60, distance(p, playerBefore) > 60];
+        }, { timeout: 15_000 })
+        .toEqual([true, true]);
+      await at(createdAt + 3500);
       await expect
         .poll(async () => {
           const [d, p] = await centreColours();
