@@ -101,6 +101,23 @@ export async function benchMind(page: Awaited<ReturnType<typeof openTestPage>>['
   }
 }
 
+/** The arcane transmutation, summoning and portal spells: time stop at its freeze, spirit guardians at steady state. */
+export async function benchArcaneSecond(page: Awaited<ReturnType<typeof openTestPage>>['page']): Promise<void> {
+  const ms = (v: number) => `${v.toFixed(3)} ms`;
+  type Row = { id: string; p50: number; p95: number; particles: number; errors: number };
+  await page.evaluate(() => (window as any).vfxArcaneSecondBench.runArcaneSecond(30));
+  const got = (await page.evaluate((frames) => (window as any).vfxArcaneSecondBench.runArcaneSecond(frames), FRAMES)) as { effects: Row[]; empty: Row };
+  console.log(`[bench] arcane-second: time stop at its freeze (1.2 s), spirit guardians on a token at steady state (3 s), 1920 x 1080, ${FRAMES} frames`);
+  console.log(`  empty engine frame: p50 ${ms(got.empty.p50)}, p95 ${ms(got.empty.p95)}`);
+  for (const row of got.effects) {
+    const ratio = row.p95 / Math.max(got.empty.p95, 1e-3);
+    console.log(
+      `  ${row.id}: p50 ${ms(row.p50)}, p95 ${ms(row.p95)}, ${row.particles} particles, ${row.errors} errors; ` +
+        `p95 ratio to the empty frame ${ratio.toFixed(2)}; goal p95 ≤ ${GOAL_P95_MS} ms: ${row.p95 <= GOAL_P95_MS ? 'met' : 'missed'}`,
+    );
+  }
+}
+
 
 /** The earth family: the earthquake at radius 380 at its second shock and erupting earth at its burst. */
 export async function benchEarth(page: Awaited<ReturnType<typeof openTestPage>>['page']): Promise<void> {
@@ -167,6 +184,12 @@ const opened = await openTestPage({
 });
 try {
   const { page } = opened;
+  // the arcane transmutation, summoning and portal spells alone with VFX_EFFECTS_BENCH_ONLY=arcane-second
+  if (process.env.VFX_EFFECTS_BENCH_ONLY === 'arcane-second') {
+    await benchArcaneSecond(page);
+    await opened.close();
+    process.exit(0);
+  }
   // the mind family alone with VFX_EFFECTS_BENCH_ONLY=mind
   if (process.env.VFX_EFFECTS_BENCH_ONLY === 'mind') {
     await benchMind(page);
@@ -296,6 +319,8 @@ try {
   await benchPoison(page);
   // the earth family
   await benchEarth(page);
+  // the arcane transmutation, summoning and portal spells
+  await benchArcaneSecond(page);
 } finally {
   await opened.close();
 }

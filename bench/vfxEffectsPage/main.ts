@@ -667,4 +667,43 @@ function runSummons(frames: number, only?: 'status' | 'tether' | 'group') {
 
 Object.assign(window, { vfxSummonsBench: { runSummons } });
 
+// ---- arcane transmutation, summoning and portal spells ----
+
+/**
+ * Time stop held at its freeze (the tint bands, the frozen specks, the dial and the freeze front
+ * still running out at 1.2 s) and spirit guardians on a token stepped every frame at steady state
+ * (3 s grown), each on its own runtime, beside an engine with nothing left to draw, interleaved.
+ */
+function runArcaneSecond(frames: number) {
+  const canvas = document.getElementById('stage') as HTMLCanvasElement;
+  const ctx = canvas.getContext('2d')!;
+  const grow = (effectId: string, g: CastGeometryInput, seconds: number) => {
+    const runtime = new ExactVfxRuntime({ effectId, geometry: g, tokens, seed: 7, intensity: 1, width: WIDTH, height: HEIGHT });
+    for (let t = 1; t <= Math.round(seconds * 60); t += 1) runtime.advanceTo(t / 60);
+    return runtime;
+  };
+  const rows = [
+    { id: 'timestop', runtime: grow('timestop', { sx: WIDTH / 2, sy: HEIGHT / 2, tx: WIDTH / 2, ty: HEIGHT / 2, ftPerUnit: 5 }, 1.2), step: false, t: 1.2, ms: [] as number[] },
+    { id: 'spiritguardians', runtime: grow('spiritguardians', geometry, 3), step: true, t: 3, ms: [] as number[] },
+    { id: 'empty', runtime: runtimeAt('nat20', 5), step: true, t: 5, ms: [] as number[] },
+  ];
+  for (let i = 0; i < frames; i += 1)
+    for (const row of rows) {
+      const start = performance.now();
+      if (row.step) {
+        row.t += 1 / 60;
+        row.runtime.advanceTo(row.t);
+      }
+      ctx.clearRect(0, 0, WIDTH, HEIGHT);
+      row.runtime.drawPass('ground', ctx);
+      row.runtime.drawPass('foreground', ctx);
+      row.ms.push(performance.now() - start);
+    }
+  const result = rows.map((row) => ({ id: row.id, p50: percentile(row.ms, 50), p95: percentile(row.ms, 95), particles: row.runtime.getParticleCount(), errors: row.runtime.getDiagnostics().errors.length }));
+  for (const row of rows) row.runtime.destroy();
+  return { effects: result.slice(0, 2), empty: result[2] };
+}
+
+Object.assign(window, { vfxArcaneSecondBench: { runArcaneSecond } });
+
 document.body.dataset.ready = 'true';

@@ -1,4 +1,5 @@
 import Konva from 'konva';
+import { createTokenVeilShape, type TokenVeilShape } from '../../kit/tokenVeilShape';
 import { get } from 'svelte/store';
 import type { TokenRecord } from '../../../shared/tokenRecord';
 import { t } from '../../i18n';
@@ -107,6 +108,7 @@ export class TokenLayer {
   private keyboardQueue: Promise<void> = Promise.resolve();
   private readonly offs: Array<() => void> = [];
   private frame: number | null = null;
+  private readonly veils: TokenVeilShape;
 
   constructor(options: TokenLayerOptions) {
     this.o = options;
@@ -118,6 +120,15 @@ export class TokenLayer {
     this.measureGroup = new Konva.Group({ name: 'token-drag-measure', visible: false, listening: false });
     this.band = new Konva.Rect({ name: 'token-selection-rectangle', stroke: '#93c5fd', strokeWidth: 1, dash: [4, 3], fill: 'rgba(147,197,253,0.12)', visible: false, listening: false });
     options.layer.add(this.root);
+    this.veils = createTokenVeilShape(() => options.layer, (id) => {
+      const node = this.nodes.get(id);
+      const props = this.drawnProps.get(id);
+      if (!node || !props || !node.group.isVisible()) return null;
+      // the node stands on its square's corner; its disc's centre is the square's middle
+      const at = node.group.getAbsoluteTransform().point({ x: props.sizePx / 2, y: props.sizePx / 2 });
+      return { x: at.x, y: at.y, r: (props.sizePx / 2) * Math.abs(node.group.getAbsoluteScale().x || 1) };
+    }, options.playerPreview ? 'dm-player-preview' : 'dm');
+    options.layer.add(this.veils.shape);
     (options.dragLayer ?? options.layer).add(this.overlay);
     this.overlay.add(this.ghost, this.measureGroup, this.band);
     this.offs.push(tokenStore.subscribe(() => this.schedule()));
@@ -158,6 +169,7 @@ export class TokenLayer {
     for (const node of this.nodes.values()) node.destroy();
     this.nodes.clear();
     this.root.destroy();
+    this.veils.dispose();
     this.overlay.destroy();
   }
 

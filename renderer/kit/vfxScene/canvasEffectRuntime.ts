@@ -48,6 +48,7 @@ function canvasOptions(
     profileTimings: profiling,
     distanceUnit: options.distanceUnit,
     previewInstanceId: options.previewInstanceId ?? null,
+    veilScope: options.veilScope,
   };
 }
 

@@ -148,8 +148,9 @@ export class VfxSceneLayers {
   }
 
   private options(inputs: VfxSceneInputs): VfxSceneRuntimeOptions {
-    const { enabled: _enabled, presentationScope: _scope, stageRotation: _rotation, namePrefix: _prefix, ...options } = inputs;
-    return options;
+    const { enabled: _enabled, presentationScope: scope, stageRotation: _rotation, namePrefix: _prefix, ...options } = inputs;
+    // the token layers of the same view draw the veils of this scene's tokens
+    return { ...options, veilScope: scope };
   }
 
   private createRuntime(inputs: VfxSceneInputs, pair: SurfacePair): void {

@@ -49,6 +49,8 @@ export interface VfxSceneRuntimeOptions {
   distanceUnit?: 'ft' | 'm';
   /** The instance being dragged, shown at its edited geometry. */
   previewInstanceId?: string | null;
+  /** The view whose token layers draw the veils of tokens this scene's effects make vanish. */
+  veilScope?: string;
 }
 
 export interface VfxSurfaces {

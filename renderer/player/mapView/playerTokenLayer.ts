@@ -6,6 +6,7 @@ import { buildLabelAnchor, placeTokenLabels, type LabelAnchor, type LabelPlaceme
 import { TokenNode, type TokenNodeProps } from '../../kit/tokenNode';
 import { tokenHealth } from '../../kit/tokenPalette';
 import { layoutTokenStacks } from '../../kit/tokenStacks';
+import { createTokenVeilShape } from '../../kit/tokenVeilShape';
 import { CANVAS_EMOJI_FONTS, loadEmojiGlyphs } from '../../ui/icons/emojiFont';
 import { ICON_PATHS } from '../../ui/icons/iconTable';
 import type { FogVisibilityTest } from './fogMasks';
@@ -64,8 +65,20 @@ export class PlayerTokenLayer {
   private placement: LabelPlacement | null = null;
   private input: TokenLayerInput | null = null;
 
+  private readonly veils = createTokenVeilShape(
+    () => this.layer,
+    (id) => {
+      const view = this.views.get(id);
+      if (!view || !view.node.group.isVisible()) return null;
+      // the node stands on its square's corner; its disc's centre is the square's middle
+      const at = view.node.group.getAbsoluteTransform().point({ x: view.size / 2, y: view.size / 2 });
+      return { x: at.x, y: at.y, r: (view.size / 2) * Math.abs(view.node.group.getAbsoluteScale().x || 1) };
+    },
+    'player',
+  );
+
   constructor() {
-    this.layer.add(this.markerRoot, this.tokenRoot);
+    this.layer.add(this.markerRoot, this.tokenRoot, this.veils.shape);
   }
 
   update(input: TokenLayerInput): void {
@@ -97,6 +110,7 @@ export class PlayerTokenLayer {
 
   destroy(): void {
     this.clear();
+    this.veils.dispose();
     this.layer.destroy();
   }
 

@@ -166,6 +166,7 @@ export function createEffectEngine(input: EngineInput = {}): EffectEngine {
     needNotify: false,
     castCtx: null,
     fxDist: [],
+    fxVeil: [],
   };
   const tokens: TokenAnchorRecord[] = [];
   const inner = {} as EngineInternals;
@@ -399,6 +400,7 @@ export function createEffectEngine(input: EngineInput = {}): EffectEngine {
       st.anims.length = 0;
       st.parts.length = 0;
       st.decals.length = 0;
+      st.fxVeil.length = 0;
       inner.scheduled.length = 0;
     },
   };
@@ -515,6 +517,7 @@ export function drawGroundPass(engine: EffectEngine, context: Ctx2D): void {
 
 /** Foreground pass: token-bound persistent anims, unbound `above` ones, transient anims, then particles. */
 export function drawForegroundPass(engine: EffectEngine, context: Ctx2D): void {
+  engine.st.fxVeil.length = 0;
   const anims = engine.st.anims.slice().filter((a) => !a.layoutOnly && !a.under);
   const items: PassItem[] = [
     ...anims.filter((a) => a.persist && a.token).map((anim) => ({ anim })),

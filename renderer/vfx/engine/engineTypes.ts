@@ -194,6 +194,8 @@ export interface EngineState {
   needNotify: boolean;
   castCtx: string | null;
   fxDist: Record<string, unknown>[];
+  /** This frame's token veils (see tokenVeils.ts), cleared at every foreground pass. */
+  fxVeil: import('./tokenVeils').TokenVeil[];
 }
 
 export interface EffectEngine {

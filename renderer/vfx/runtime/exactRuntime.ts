@@ -11,6 +11,7 @@ import {
 } from '../engine/effectEngine';
 import { hardenCanvasContext, makeSurface, type Ctx2D } from '../engine/hardenedContext';
 import { createDrawRecorder, type DrawRecorder, type DrawRecording } from '../engine/drawRecorder';
+import type { TokenVeil } from '../engine/tokenVeils';
 import { validateRuntimeGeometry } from '../engine/runtimeGeometry';
 import { mulberry32 } from '../engine/vfxMath';
 import { createVfxEffectEngine } from '../effects/vfxEffectEngine';
@@ -649,6 +650,12 @@ export class ExactVfxRuntime {
   getDistortions(): Record<string, unknown>[] {
     if (this.destroyed || this.catchingUp || !this.engine) return [];
     return this.engine.st.fxDist.map((d) => ({ ...d }));
+  }
+
+  /** The token veils of the last drawn foreground pass. */
+  getTokenVeils(): TokenVeil[] {
+    if (this.destroyed || this.catchingUp || !this.engine) return [];
+    return this.engine.st.fxVeil.slice();
   }
 
   triggerLightning(strength: number): void {

@@ -1,6 +1,7 @@
 import type { TokenAnchor } from '../engine/castGeometry';
 import type { EngineProduct } from '../engine/effectEngine';
 import type { Ctx2D } from '../engine/hardenedContext';
+import type { TokenVeil } from '../engine/tokenVeils';
 import { validateRuntimeGeometry } from '../engine/runtimeGeometry';
 import { formatFeetInUnit, type DistanceUnit } from '../../../shared/distanceUnits';
 import {
@@ -36,6 +37,8 @@ export interface VfxRuntime {
   isCatchingUp(): boolean;
   getCameraShake(): CameraShake;
   getDistortions(): Record<string, unknown>[];
+  /** The token veils of the last drawn foreground pass (tokens an effect makes vanish). */
+  getTokenVeils?(): TokenVeil[];
   /** The exact runtime's diagnostics; null for a blocked runtime. */
   getDiagnostics(): ExactRuntimeDiagnostics | null;
   destroy(): void;
@@ -173,6 +176,7 @@ export function createVfxRuntime(options: VfxRuntimeFactoryOptions): VfxRuntime 
     isCatchingUp: () => exact.isCatchingUp(),
     getCameraShake: () => exact.getCameraShake(),
     getDistortions: () => exact.getDistortions(),
+    getTokenVeils: () => exact.getTokenVeils(),
     getDiagnostics: () => exact.getDiagnostics(),
     destroy: () => exact.destroy(),
   };
@@ -270,6 +274,10 @@ export function createGuardedVfxRuntime(given: VfxRuntimeFactoryOptions): VfxRun
     getDistortions() {
       if (destroyed || typeof inner.getDistortions !== 'function') return [];
       return guarded('query', [], () => inner.getDistortions!());
+    },
+    getTokenVeils() {
+      if (destroyed || typeof inner.getTokenVeils !== 'function') return [];
+      return guarded('query', [], () => inner.getTokenVeils!());
     },
     getDiagnostics() {
       if (typeof inner.getDiagnostics !== 'function') return null;

@@ -19,6 +19,7 @@ import { vfxGeometryShift } from './geometryShift';
 import { vfxPassSpace, vfxPassTransform, vfxVisualScaleFactor, type VfxPass } from './passTransform';
 import { installRadiusSafety } from './radiusSafety';
 import { createGuardedVfxRuntime, type VfxRuntime } from './runtimeFactory';
+import { publishTokenVeils, withdrawTokenVeils, type TokenVeil } from './tokenVeilBoard';
 
 /**
  * Draws the effects of one view of a map: the events played lately and the persistent instances
@@ -49,6 +50,8 @@ export interface VfxCanvasOptions {
   distanceUnit?: DistanceUnit;
   /** The instance the DM is dragging: moved only, it is drawn by its running simulation, shifted. */
   previewInstanceId?: string | null;
+  /** The view ("dm", "player", …) whose token layers draw this canvas's token veils. */
+  veilScope?: string;
 }
 
 export interface IdleSlice {
@@ -189,6 +192,8 @@ export class VfxCanvasRuntime {
   currentEffectId = 'none';
   frameTokenCenters: Map<number, VfxPoint | null> | null = null;
   frameTokenAnchors: TokenAnchor[] | null = null;
+  /** The token veils of the frame being drawn, published when it is done. */
+  private frameVeils: TokenVeil[] = [];
   unsupportedNotified = new Set<string>();
   profileTimings: VfxFrameProfile | null;
   destroyed = false;
@@ -277,6 +282,7 @@ export class VfxCanvasRuntime {
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    withdrawTokenVeils(this);
     try {
       this.stopVisibility();
       this.clearSchedule();
@@ -422,6 +428,7 @@ export class VfxCanvasRuntime {
     const context = this.context;
     if (!context) return;
     this.clearSurfaces();
+    this.frameVeils = [];
     const visible = this.options.instances.filter((item) => this.isEventVisible(item));
     const groups = new Map<number, VfxInstance[]>();
     const below: VfxInstance[] = [];
@@ -449,6 +456,8 @@ export class VfxCanvasRuntime {
     this.setData('vfxVisibleEventCount', String(visibleEvents));
     this.setData('vfxVisibleInstanceCount', String(visible.length));
     this.enforceParticleBudget();
+    publishTokenVeils(this, this.frameVeils, this.options.veilScope);
+    this.setData('vfxTokenVeilCount', String(this.frameVeils.length));
     const phase = this.startProfilePhase();
     this.options.onFrame?.();
     this.finishProfilePhase('presentation', phase, 'none');
@@ -813,7 +822,11 @@ export class VfxCanvasRuntime {
     if (runtime.sourceVersion === 'blocked' || runtime.isCatchingUp()) return;
     const phase = this.startProfilePhase();
     if (runtime.hasPassWork('ground')) this.drawRuntimePass(this.groundContext ?? context, runtime, item, 'ground', shift);
-    if (runtime.hasPassWork('foreground')) this.drawRuntimePass(context, runtime, item, 'foreground', shift);
+    if (runtime.hasPassWork('foreground')) {
+      this.drawRuntimePass(context, runtime, item, 'foreground', shift);
+      const veils = runtime.getTokenVeils?.();
+      if (veils && veils.length > 0) this.frameVeils.push(...veils);
+    }
     this.finishProfilePhase('runtimeDraw', phase, profileId);
   }
 
@@ -979,6 +992,7 @@ export class VfxCanvasRuntime {
 
   clearCanvas(): void {
     this.clearSurfaces();
+    publishTokenVeils(this, [], this.options.veilScope);
     this.options.onFrame?.();
   }
 }

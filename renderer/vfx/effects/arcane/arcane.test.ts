@@ -6,7 +6,7 @@ import { grownBox, installOffscreenSurfaces, LIFE_SCENE, lifeGeometry, paintsOut
 import { drawForegroundPass, drawGroundPass, withEngine, type CastGeometryInput, type EffectEngine } from '../../engine/effectEngine';
 import { recordingContext } from '../../engine/recordingContext.testkit';
 import { mulberry32 } from '../../engine/vfxMath';
-import { ARCANE_RENDERERS } from './arcaneFamily';
+import { ARCANE_FORCE_RENDERERS } from './arcaneFamily';
 import { blendRgb, drawArcaneRune, drawPathShadow, drawShockAnnulus, rgbaOf, slicePolyline, strokeArcaneLine, traceHexagon, type Pt } from './arcaneKit';
 import { eldritchTiming, missileVolleySeconds, prismaticBands } from './missilesAndBlasts';
 import { antimagicLabel, antimagicRhythm } from './antimagicField';
@@ -18,7 +18,7 @@ import { detectReachSeconds, dispelShardColour, tokensInReach } from './divinati
 // Each force, arcane and divination spell over its whole life, through the real runtime on the fixed scene.
 
 const { token, others } = LIFE_SCENE;
-const IDS = ARCANE_RENDERERS.map(([id]) => id);
+const IDS = ARCANE_FORCE_RENDERERS.map(([id]) => id);
 
 const LABELS: Record<string, string> = {
   shield: 'Schildkuppel · Shield (Brakka)',

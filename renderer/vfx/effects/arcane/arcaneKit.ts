@@ -1,8 +1,10 @@
 // The arcane family's drawing kit: three-layer glowing lines and ellipses, polyline slices, a
 // blurred path shadow, a hollow shock ring, rune glyphs, colour composition and blending, point and
-// hexagon paths, a glowing segment and a soft floor glow. Every helper restores the drawing state
-// it changes; none keeps state between calls.
+// hexagon paths, a glowing segment, a soft floor glow and the spawn of effects that make their
+// token vanish. Every helper restores the drawing state it changes; none keeps state between calls.
+import { currentEngine, type EffectAnim } from '../../engine/effectEngine';
 import { drawGlow } from '../../engine/glowPainting';
+import { recordTokenVeil } from '../../engine/tokenVeils';
 import { hash01 } from '../../engine/texturedParticles';
 import { clamp01, mixRgb, TAU } from '../../engine/vfxMath';
 import { ctx } from '../feedback/markKit';
@@ -253,4 +255,22 @@ export function drawArcaneRune(x: number, y: number, size: number, rgb: string, 
   c.arc(0, 0, Math.max(0.7, 0.13 * s), 0, TAU);
   c.fill();
   c.restore();
+}
+
+/**
+ * Spawns an effect that makes its token vanish for a moment. The callback spawns one one-shot
+ * anim holding the token in `tk` whose draw erases inside the token's disc with "destination-out";
+ * every frame that erasure is also kept as the token's veil, which the token layers under the
+ * effect layers draw the token through.
+ */
+export function spawnTokenEffect(spawn: () => EffectAnim | null | undefined | void): void {
+  const made = spawn();
+  const anims = currentEngine()?.st.anims;
+  const anim = made ?? (anims && anims.length > 0 ? anims[anims.length - 1] : null);
+  const draw = anim?.draw;
+  if (!anim || typeof draw !== 'function') return;
+  anim.draw = (a) => {
+    draw(a);
+    recordTokenVeil(a, draw);
+  };
 }
