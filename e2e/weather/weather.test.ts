@@ -48,11 +48,11 @@ afterAll(async () => {
 
 describe('weather surface', () => {
   it.each([
-    ['rain-heavy', 'legacy-weather'],
+    ['rain-heavy', 'v19-mapheavyrain'],
     ['sleet', 'legacy-weather'],
     ['mist', 'legacy-weather'],
     ['clear', 'legacy-weather'],
-  ])('%s draws on a surface of its own particles (%s)', async (type, source) => {
+  ])('%s draws on its surface (%s)', async (type, source) => {
     await run((w, t) => w.show({ type: t, performanceMode: 'high' }), type);
     const pixels = await run((w) => w.afterFrames(2));
     expect(pixels.painted).toBeGreaterThan(0.5);

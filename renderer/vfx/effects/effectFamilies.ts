@@ -15,6 +15,7 @@ import { NECROTIC_RENDERERS } from './necrotic/necroticFamily';
 import { FORM_RENDERERS } from './forms/formFamily';
 import { MIND_RENDERERS } from './mind/mindFamily';
 import { HOLY_RENDERERS } from './holy/holyFamily';
+import { AMBIENCE_RENDERERS } from './ambience/ambienceFamily';
 
 export interface EffectFamily {
   name: string;
@@ -29,6 +30,7 @@ export const EFFECT_FAMILIES: readonly EffectFamily[] = Object.freeze([
   { name: 'fields', renderers: FIELD_RENDERERS },
   { name: 'storm', renderers: STORM_RENDERERS },
   { name: 'weapons', renderers: WEAPON_RENDERERS },
+  { name: 'ambience', renderers: AMBIENCE_RENDERERS },
   { name: 'arcane', renderers: ARCANE_RENDERERS },
   { name: 'water', renderers: WATER_RENDERERS },
   { name: 'air', renderers: AIR_RENDERERS },
