@@ -5,6 +5,7 @@ import type { CastGeometryInput, EffectAnim } from '../../engine/effectEngine';
 import { currentContext, currentEngine, drawingIntoDiscard, engineOptions, engineProduct, engineSize, quality } from '../../engine/actingEngine';
 import { makeSurface, surfaceContext, type Ctx2D, type Surface } from '../../engine/hardenedContext';
 import { getRadialSprite } from '../../engine/spriteCaches';
+import { cachedSpriteCanvas } from '../../engine/ambienceHelpers';
 import { drawTextureSprite, hash01 } from '../../engine/texturedParticles';
 import { fractalNoise, noise2D, signedNoise, TAU } from '../../engine/vfxMath';
 import { isInsideTemplate, traceTemplatePath, type AreaTemplateAnim } from '../../engine/areaTemplate';
@@ -55,14 +56,18 @@ export function drawVignetteRgb(rgb: string, alpha: number, inner: number, mode?
   const ctx = currentContext();
   if (!ctx || !(alpha > 0.003)) return;
   const { width: W, height: H } = engineSize();
-  const R = Math.hypot(W, H) / 2;
-  const g = ctx.createRadialGradient(W / 2, H / 2, R * inner, W / 2, H / 2, R);
-  g.addColorStop(0, rgba(rgb, 0));
-  g.addColorStop(1, rgba(rgb, alpha));
+  // a small gradient stretched over the viewport: far cheaper to fill than a full-size one
+  const sprite = cachedSpriteCanvas(`vignette|${rgb}|${inner}`, 96, 96, (g) => {
+    const gradient = g.createRadialGradient(48, 48, 48 * Math.SQRT2 * inner, 48, 48, 48 * Math.SQRT2);
+    gradient.addColorStop(0, rgba(rgb, 0));
+    gradient.addColorStop(1, rgba(rgb, 1));
+    g.fillStyle = gradient;
+    g.fillRect(0, 0, 96, 96);
+  });
   ctx.save();
   if (mode) ctx.globalCompositeOperation = mode;
-  ctx.fillStyle = g;
-  ctx.fillRect(0, 0, W, H);
+  ctx.globalAlpha = Math.min(1, alpha);
+  ctx.drawImage(sprite as CanvasImageSource, 0, 0, W, H);
   ctx.restore();
 }
 

@@ -40,7 +40,7 @@ export const mapfogdense: EffectRenderer = (geometry) =>
   sky('Dichter Nebel · Dense Fog', geometry, 0.3, (anim, fade) => {
     const { width: W, height: H } = engineSize();
     tintCanvasRgb('196,204,212', 0.32 * fade);
-    const layer = cachedAmbienceLayer(anim, 'fog', 0.25, 6, anim.t, (tq) => {
+    const layer = cachedAmbienceLayer(anim, 'fog', 0.25, 3, anim.t, (tq) => {
       drawCloudLayer(tq, { n: 16, seed: anim.seed, ang: anim.wind.ang, speed: 18, span: W + 900, lat: H + 500, r0: 220, r1: 380, colors: ['rgb(210,216,222)', 'rgb(186,194,204)'], a: 0.5, tex: 'cloud' });
     });
     compositeLayer(layer, 'source-over', 0.85 * fade);

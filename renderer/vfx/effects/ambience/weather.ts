@@ -21,6 +21,8 @@ import {
   puddlePointPicker,
   puddleRects,
   cachedVersionLayer,
+  cachedDriftLayer,
+  compositeDriftLayer,
   compositeLayer,
   tintCanvasRgb,
   windBandDensity,
@@ -154,7 +156,12 @@ const stormBase = rainRenderer(
       const ctx = currentContext();
       if (!ctx) return;
       const fade = ambienceFadeIn(s, FADE);
-      drawCloudLayer(s.t, { n: 9, seed: s.seed, ang: s.wind.ang, speed: 14, r0: 260, r1: 420, cy: 120, lat: 500, colors: ['rgb(30,34,48)', 'rgb(44,48,64)'], a: 0.35 * fade });
+      // the storm's cloud bank, painted small three times a second and glided between repaints
+      const travel = s.t * 14;
+      const bank = cachedDriftLayer(s, 'sky', 0.25, 3, s.t, 60, travel, (tq, d) =>
+        drawCloudLayer(tq, { n: 9, seed: s.seed, ang: s.wind.ang, trav: d, r0: 260, r1: 420, cy: 120, lat: 500, colors: ['rgb(30,34,48)', 'rgb(44,48,64)'], a: 0.35 }),
+      );
+      compositeDriftLayer(bank, s.wind.ux * (travel - bank.d0), s.wind.uy * (travel - bank.d0), 'source-over', fade);
       for (const k of s.strikes) {
         const age = s.t - k.t0;
         if (age < 0 || age > STRIKE_SECONDS) continue;
