@@ -14,7 +14,7 @@ import {
 import { effectCanvasPixels, setEffectClock } from './effectScreens';
 
 // Weather over the whole map: the DM places rain from the effect library and it falls on both
-// screens until it is deleted; the presentation panel's storm preset plays the thunderstorm on the
+// screens, leaves the player window when hidden from the players and goes when deleted; the presentation panel's storm preset plays the thunderstorm on the
 // player window's weather display, where a lightning cue of the weather sound brings a strike.
 
 const MAP = { width: 1000, height: 600 };
@@ -70,7 +70,7 @@ const weatherGlow = () =>
   });
 
 describe('rain from the effect library', () => {
-  it('falls over the whole map on both screens as a listed instance, and is gone once deleted', { timeout: 150_000 }, async () => {
+  it('falls over the whole map on both screens as a listed instance, hides from the players, and is gone once deleted', { timeout: 150_000 }, async () => {
     await expect.poll(() => playerDisplayMode(player), { timeout: 30_000 }).toBe('map');
     await dm.getByRole('button', { name: 'Effekte', exact: true }).click();
     await dm.locator('[data-element="vfx-library-panel"]').waitFor();
@@ -99,6 +99,14 @@ describe('rain from the effect library', () => {
     // held, the picture stands still
     const held = await drawnAt(SPOTS);
     expect(await drawnAt(SPOTS)).toEqual(held);
+
+    // hidden from the players: gone from the player window, still on the DM screen
+    const visibility = row.locator('[data-action="visibility"]');
+    expect(await visibility.getAttribute('aria-pressed')).toBe('true');
+    await visibility.click();
+    await expect.poll(() => visibility.getAttribute('aria-pressed')).toBe('false');
+    await expect.poll(async () => (await drawnAt(SPOTS)).player.every((n) => n === 0), { timeout: 15_000 }).toBe(true);
+    expect((await drawnAt(SPOTS)).dm.every((n) => n > 10)).toBe(true);
 
     await setEffectClock([dm, player], null);
     await dm.locator('#kelvarine-canvas-main').focus();
