@@ -3,6 +3,7 @@ import { constants } from 'node:fs';
 import { access, lstat, mkdir, readdir, readFile, realpath, rename, rm, unlink } from 'node:fs/promises';
 import { basename, extname, join, relative, sep } from 'node:path';
 import { FILE_OPERATION_PROGRESS_CHANNEL, IPC } from '../../shared/ipc';
+import { NAME_MAX_LENGTH, boundedText } from '../../shared/textLimits';
 import { buildZip, MAX_CAMPAIGN_JSON_BYTES, CAMPAIGN_JSON_TOO_LARGE, remapPaths, type CampaignArchiveResult } from '../data/archive/archiveZip';
 import { buildCampaignExport, CAMPAIGN_EXPORT_VERSION } from '../data/archive/campaignExport';
 import { applyExportMigrations } from '../data/archive/exportMigrations';
@@ -181,6 +182,8 @@ function checkedDocument(raw: unknown): Record<string, unknown> {
   if (!campaign || typeof campaign.name !== 'string' || campaign.name === '' || !Array.isArray(data.maps)) {
     throw new Error('Ungültige Kampagnendaten: Pflichtfelder fehlen');
   }
+  // An archive is a user's file: its campaign name gets the bound every stored campaign name has.
+  boundedText(campaign.name, NAME_MAX_LENGTH, 'Campaign name');
   const version = data.version === undefined || data.version === null ? 1 : data.version;
   if (!Number.isSafeInteger(version)) throw new Error('Ungültige Kampagnendaten: Version');
   if ((version as number) > CAMPAIGN_EXPORT_VERSION) {
@@ -363,12 +366,24 @@ export async function importCampaignArchive(sender: WebContents | null): Promise
 
 // ---- Duplicate -----------------------------------------------------------------------------
 
+const COPY_SUFFIX = ' (Kopie)';
+
+/** "<name> (Kopie)", the name shortened so the copy's name stays within the bound of a campaign name. */
+export function copyName(name: string): string {
+  const room = NAME_MAX_LENGTH - COPY_SUFFIX.length;
+  if (name.length <= room) return `${name}${COPY_SUFFIX}`;
+  let base = name.slice(0, room);
+  // Never keep half of a character that takes two code units.
+  if (/[\uD800-\uDBFF]$/.test(base)) base = base.slice(0, -1);
+  return `${base.trimEnd()}${COPY_SUFFIX}`;
+}
+
 export function duplicateCampaign(campaignId: unknown): unknown {
   const name = campaignName(campaignId);
   if (name === null) return { success: false, error: CAMPAIGN_NOT_FOUND };
   const db = getDb();
   const data = buildCampaignExport(campaignId as number, db);
-  data.campaign.name = `${name} (Kopie)`;
+  data.campaign.name = copyName(name);
   const id = insertCampaignData(data as unknown as Record<string, unknown>, db, null, { reuseLocalSources: true });
   const row = db.prepare('SELECT id, name, created_at, last_opened FROM campaigns WHERE id = ?').get(id) as Record<string, unknown>;
   return { success: true, campaign: { id: row.id, name: row.name, createdAt: row.created_at, lastOpened: row.last_opened } };

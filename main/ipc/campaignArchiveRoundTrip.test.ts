@@ -7,6 +7,7 @@ import type { DmApi } from '../../bridge/dmApi';
 import { buildCampaignExport, collectAssetPaths } from '../data/archive/campaignExport';
 import { canonicalCampaign } from '../data/archive/campaignCanonical.testkit';
 import { fillCampaignFixture, type CampaignFixture } from '../data/archive/campaignFixture';
+import { NAME_MAX_LENGTH } from '../../shared/textLimits';
 import { getDb } from '../db/connection';
 import { setDialogOverride } from '../platform/dialogs';
 import { getDataFolder } from '../utils/dataFolder';
@@ -132,5 +133,19 @@ describe('campaign archive round trip', () => {
     expect(files()).toBe(count);
     const again = (await api.duplicateCampaign(answer.campaign.id)) as { campaign: { name: string } };
     expect(again.campaign.name).toBe('Nebelkrone (Kopie) (Kopie)');
+  });
+
+  it('keeps the copy of a campaign whose name is at its bound within the bound, and cuts no character in half', async () => {
+    const db = getDb();
+    const cases = [
+      ['x'.repeat(NAME_MAX_LENGTH), `${'x'.repeat(NAME_MAX_LENGTH - 8)} (Kopie)`],
+      [`${'y'.repeat(NAME_MAX_LENGTH - 9)}😀`, `${'y'.repeat(NAME_MAX_LENGTH - 9)} (Kopie)`],
+    ] as const;
+    for (const [name, expected] of cases) {
+      const id = Number(db.prepare('INSERT INTO campaigns (name) VALUES (?)').run(name).lastInsertRowid);
+      const answer = (await api.duplicateCampaign(id)) as { success: boolean; campaign: { name: string } };
+      expect(answer).toMatchObject({ success: true, campaign: { name: expected } });
+      expect(answer.campaign.name.length).toBeLessThanOrEqual(NAME_MAX_LENGTH);
+    }
   });
 });

@@ -434,6 +434,7 @@ const CASES: readonly TextCase[] = [
 /** Requests of those kinds that store no name or title of their own, each with why. */
 const NO_NAME_OR_TITLE: Readonly<Record<string, string>> = {
   [IPC.SAVE_NOW]: 'makes the written edits durable',
+  [IPC.DUPLICATE_CAMPAIGN]: 'names the copy after the stored name, shortened to the campaign name bound',
   [IPC.SAVE_ASSET_IMAGE]: 'writes an image file under a name the core makes',
   [IPC.SAVE_PORTRAIT]: 'writes an image file under a name the core makes',
   [IPC.FOG_SAVE]: 'a fog bitmap',
