@@ -20,6 +20,8 @@ const SKIPPED: Readonly<Record<string, string>> = {
   [IPC.CHOOSE_FOLDER]: 'opens a folder dialog',
   [IPC.IMPORT_FROM_FILE]: 'opens a file dialog',
   [IPC.EXPORT_TO_FILE]: 'opens a save dialog',
+  [IPC.EXPORT_CAMPAIGN]: 'opens a save dialog',
+  [IPC.IMPORT_CAMPAIGN]: 'opens a file dialog',
   [IPC.IMPORT_FILE]: 'opens a file dialog',
   [IPC.IMPORT_ASSET_BATCH]: 'opens a file dialog',
   [IPC.IMPORT_ATMOSPHERE_THUMBNAIL]: 'opens a file dialog',
