@@ -378,8 +378,7 @@ function textures() {
   const blue = getCausticsTexture('40,120,255')!;
   return {
     caustics: {
-      // asked with null it builds the texture once and answers it
-      built: built !== undefined && built !== null,
+      built: built === undefined,
       size: [blue.width, blue.height],
       cached: getCausticsTexture('40,120,255') === blue,
       lines: alphaSum(blue).densest,
