@@ -3,7 +3,7 @@
 // never depends on how often frames are drawn. A replayed path made of many small parts spread
 // over the surface is painted region by region, each region as a path of its own: the same pixels
 // as one paint, without the cost of rasterising one huge path.
-import { aliasHardenedContext, hardenCanvasContext, restoreToDepth, type Ctx2D } from './hardenedContext';
+import { aliasHardenedContext, hardenCanvasContext, makeSurface, restoreToDepth, type Ctx2D } from './hardenedContext';
 
 export type DrawCommand = [0, string, unknown[]] | [1, string, unknown];
 
@@ -227,7 +227,27 @@ export function createDrawRecorder(context: Ctx2D): DrawRecorder {
 }
 
 // Arrays handed to the context (a dash pattern) may be changed by the caller after the call.
-const copyArgs = (args: unknown[]): unknown[] => args.map((a) => (Array.isArray(a) ? a.slice() : a));
+// Surfaces that are cleared and painted again within one frame (a shared scratch): a recording
+// must keep what they showed when drawn, not what they show when it is replayed.
+const scratchSurfaces = new WeakSet<object>();
+
+/** Marks a surface that is painted anew for every use, so recordings keep a copy of each draw from it. */
+export function markScratchSurface(surface: object): void {
+  scratchSurfaces.add(surface);
+}
+
+function snapshotOf(source: unknown): unknown {
+  const surface = source as { width: number; height: number };
+  if (!(surface.width > 0 && surface.height > 0)) return source;
+  const copy = makeSurface(surface.width, surface.height);
+  const ctx = (copy as HTMLCanvasElement).getContext('2d');
+  if (!ctx) return source;
+  ctx.drawImage(source as CanvasImageSource, 0, 0);
+  return copy;
+}
+
+const copyArgs = (args: unknown[]): unknown[] =>
+  args.map((a, i) => (Array.isArray(a) ? a.slice() : i === 0 && typeof a === 'object' && a !== null && scratchSurfaces.has(a) ? snapshotOf(a) : a));
 
 function makeRecording(commands: DrawCommand[]): DrawRecording {
   let plan: BatchPlan | null | undefined;

@@ -2,6 +2,7 @@
 // from the feet (or the head), dissolved through drifting holes and stamped onto the map, plus the
 // light column, tapered strips, smooth outlines and glow pool they are drawn with.
 import { currentContext } from '../../engine/effectEngine';
+import { markScratchSurface } from '../../engine/drawRecorder';
 import { makeSurface, newSafePath, surfaceContext, hardenCanvasContext, type Ctx2D, type Surface } from '../../engine/hardenedContext';
 import { rgba } from '../../engine/glowPainting';
 import { getTintedTexture } from '../../engine/spriteCaches';
@@ -47,6 +48,7 @@ const SMALL_SIDE = 196;
 function makeScratch(side: number): Scratch | null {
   try {
     const canvas = makeSurface(side, side);
+    markScratchSurface(canvas);
     const ctx = hardenCanvasContext(surfaceContext(canvas));
     return ctx ? { canvas, ctx } : null;
   } catch {
