@@ -222,7 +222,8 @@ function standIns() {
         options: { onError: (e) => errors.push(`${definition.id} ${e.phase}: ${e.message}`) },
       });
       const token = { id: 3, x: 260, y: 150, r: 22, name: 'Mira' };
-      engine.tokens.push(token);
+      // A caster stands at the source: effects that join two creatures (a life drain) need both.
+      engine.tokens.push({ id: 4, x: 80, y: 150, r: 22, name: 'Kor' }, token);
       engine.cast(definition.id, {
         sx: 80,
         sy: 150,
