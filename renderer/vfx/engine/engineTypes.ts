@@ -1,5 +1,5 @@
 // The effect engine's records and the shape of an engine instance, shared by the engine and its painters.
-import type { Ctx2D } from './hardenedContext';
+import type { Ctx2D, Surface } from './hardenedContext';
 
 export interface EffectAnim {
   t: number;
@@ -195,7 +195,7 @@ export interface EngineState {
   castCtx: string | null;
   fxDist: Record<string, unknown>[];
   /** This frame's token veils (see tokenVeils.ts), cleared at every foreground pass. */
-  fxVeil: import('./tokenVeils').TokenVeil[];
+  fxVeil: TokenVeil[];
 }
 
 export interface EffectEngine {
@@ -242,4 +242,13 @@ export interface EngineInternals {
   scheduled: ScheduledStep[];
   destroyed: boolean;
   table: EffectTable;
+}
+
+/** A token an effect hides this frame, where its mask is opaque (see tokenVeils.ts). */
+export interface TokenVeil {
+  tokenId: number;
+  /** Half the mask's side over the token's radius: the mask covers the token's centre ± r × extent. */
+  extent: number;
+  /** Alpha = how much of the token is erased there. */
+  mask: Surface;
 }

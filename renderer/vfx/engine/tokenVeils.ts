@@ -5,17 +5,11 @@
 // token through.
 import { currentEngine, drawingIntoDiscard, engineInternals } from './actingEngine';
 import { makeSurface, type Ctx2D, type Surface } from './hardenedContext';
-import type { EffectAnim, TokenAnchorRecord } from './engineTypes';
+import type { EffectAnim, TokenAnchorRecord, TokenVeil } from './engineTypes';
+
+export type { TokenVeil };
 
 /** One frame's veil of a token: the erased share as the alpha of `mask`, over its disc × `extent`. */
-export interface TokenVeil {
-  tokenId: number;
-  /** Half the mask's side over the token's radius: the mask covers the token's centre ± r × extent. */
-  extent: number;
-  /** Alpha = how much of the token is erased there. */
-  mask: Surface;
-}
-
 /** Mask pixels per lab unit: sharp enough for slices of a few units, cheap for one token. */
 const PX_PER_UNIT = 2;
 /** The disc of a vanishing token reaches this far beyond its rim. */
