@@ -358,6 +358,31 @@ function runMind(frames: number, only?: string[], raster = false) {
 
 
 Object.assign(window, { vfxEffectsBench: { run, show, runStatuses, runFields, repeated, runWaterAndAir, runMind } });
+/** Destroys the casts that have ended (half a second past their birth, nothing left); answers their errors. */
+function retireFinishedCasts(casts: { runtime: ExactVfxRuntime; born: number }[], now: number): number {
+  let errors = 0;
+  for (let k = casts.length - 1; k >= 0; k -= 1) {
+    const d = casts[k].runtime.getDiagnostics();
+    if (now - casts[k].born > 0.5 && d.animations === 0 && d.particles === 0 && d.pendingTimers === 0) {
+      errors += d.errors.length;
+      casts[k].runtime.destroy();
+      casts.splice(k, 1);
+    }
+  }
+  return errors;
+}
+
+/** One frame of the same tokens over engines with nothing left to draw, finished by the canvas; its time. */
+function timeEmptyFrame(ctx: CanvasRenderingContext2D, empty: readonly ExactVfxRuntime[], now: number, paintTokens: () => void): number {
+  const start = performance.now();
+  ctx.clearRect(0, 0, WIDTH, HEIGHT);
+  paintTokens();
+  for (const runtime of empty) runtime.advanceTo(5 + now);
+  for (const pass of ['ground', 'foreground'] as const) for (const runtime of empty) runtime.drawPass(pass, ctx);
+  ctx.getImageData(0, 0, 1, 1);
+  return performance.now() - start;
+}
+
 // ---- token forms ----
 
 /** Builds the six silhouette sprites from an empty cache and times each first use. */
@@ -426,21 +451,8 @@ function runForms(frames: number) {
     for (const runtime of loops) particles += runtime.getParticleCount();
     for (const cast of casts) particles += cast.runtime.getParticleCount();
     most = Math.max(most, particles);
-    const idle = performance.now();
-    ctx.clearRect(0, 0, WIDTH, HEIGHT);
-    paintTokens();
-    for (const runtime of empty) runtime.advanceTo(5 + now);
-    for (const pass of ['ground', 'foreground'] as const) for (const runtime of empty) runtime.drawPass(pass, ctx);
-    ctx.getImageData(0, 0, 1, 1);
-    emptyMs.push(performance.now() - idle);
-    for (let k = casts.length - 1; k >= 0; k -= 1) {
-      const d = casts[k].runtime.getDiagnostics();
-      if (now - casts[k].born > 0.5 && d.animations === 0 && d.particles === 0 && d.pendingTimers === 0) {
-        errors += d.errors.length;
-        casts[k].runtime.destroy();
-        casts.splice(k, 1);
-      }
-    }
+    emptyMs.push(timeEmptyFrame(ctx, empty, now, paintTokens));
+    errors += retireFinishedCasts(casts, now);
   }
   errors += loops.reduce((n, r) => n + r.getDiagnostics().errors.length, 0);
   for (const r of [...loops, ...empty, ...casts.map((c) => c.runtime)]) r.destroy();
@@ -637,21 +649,8 @@ function runSummons(frames: number, only?: 'status' | 'tether' | 'group') {
     for (const runtime of loops) particles += runtime.getParticleCount();
     for (const cast of casts) particles += cast.runtime.getParticleCount();
     most = Math.max(most, particles);
-    const idle = performance.now();
-    ctx.clearRect(0, 0, WIDTH, HEIGHT);
-    paintTokens();
-    for (const runtime of empty) runtime.advanceTo(5 + now);
-    for (const pass of ['ground', 'foreground'] as const) for (const runtime of empty) runtime.drawPass(pass, ctx);
-    ctx.getImageData(0, 0, 1, 1);
-    emptyMs.push(performance.now() - idle);
-    for (let k = casts.length - 1; k >= 0; k -= 1) {
-      const d = casts[k].runtime.getDiagnostics();
-      if (now - casts[k].born > 0.5 && d.animations === 0 && d.particles === 0 && d.pendingTimers === 0) {
-        errors += d.errors.length;
-        casts[k].runtime.destroy();
-        casts.splice(k, 1);
-      }
-    }
+    emptyMs.push(timeEmptyFrame(ctx, empty, now, paintTokens));
+    errors += retireFinishedCasts(casts, now);
   }
   errors += loops.reduce((n, r) => n + r.getDiagnostics().errors.length, 0);
   for (const r of [...loops, ...empty, ...casts.map((c) => c.runtime)]) r.destroy();
