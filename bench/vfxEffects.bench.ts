@@ -177,6 +177,39 @@ export async function benchNature(page: Awaited<ReturnType<typeof openTestPage>>
   }
 }
 
+/**
+ * The melee strikes: the most particles of each of the 20 over its life, then the whirlwind attack
+ * and, when another strike has more particles, that one too, cast every 0.5 s on eight tokens
+ * beside the same tokens with empty effect layers.
+ */
+export async function benchWeapons(page: Awaited<ReturnType<typeof openTestPage>>['page']): Promise<void> {
+  const ms = (v: number) => `${v.toFixed(3)} ms`;
+  const counts = (await page.evaluate(() => (window as any).vfxWeaponsBench.weaponParticles())) as { id: string; mostParticles: number; errors: number }[];
+  const heaviest = counts.reduce((a, b) => (b.mostParticles > a.mostParticles ? b : a));
+  console.log(`[bench] melee strikes: most particles alive over each life: ${counts.map((c) => `${c.id} ${c.mostParticles}`).join(', ')}; heaviest ${heaviest.id}`);
+  const impacts = (await page.evaluate(() => (window as any).vfxWeaponsBench.impactSeconds())) as Record<string, number>;
+  for (const id of [...new Set(['whirlwindattack', heaviest.id])]) {
+    await page.evaluate(([effectId, at]) => (window as any).vfxWeaponsBench.runWeapons(effectId, 0.5, at, 60), [id, impacts[id]] as const);
+    console.log(`[bench] melee strikes: ${id} every 0.5 s on 8 tokens, 1920 x 1080, ${FRAMES} frames`);
+    for (const raster of [false, true]) {
+      const got = (await page.evaluate(([effectId, at, frames, r]) => (window as any).vfxWeaponsBench.runWeapons(effectId, 0.5, at, frames, r), [id, impacts[id], FRAMES, raster] as const)) as {
+        p50: number;
+        p95: number;
+        peakP95: number;
+        mostParticles: number;
+        errors: number;
+        empty: { p50: number; p95: number };
+      };
+      const ratio = got.peakP95 / Math.max(got.empty.p95, 1e-3);
+      console.log(`  ${raster ? 'script and canvas drawing' : 'script time'}: same tokens, empty effect layers p50 ${ms(got.empty.p50)}, p95 ${ms(got.empty.p95)}`);
+      console.log(
+        `  ${id} x 8: p50 ${ms(got.p50)}, p95 ${ms(got.p95)}, p95 within 0.1 s of the impact ${ms(got.peakP95)} (most alive ${got.mostParticles} particles), ${got.errors} errors; ` +
+          `peak p95 ratio ${ratio.toFixed(2)} (goal ≤ 2); goal p95 ≤ ${GOAL_P95_MS} ms: ${got.peakP95 <= GOAL_P95_MS ? 'met' : 'missed'}`,
+      );
+    }
+  }
+}
+
 const opened = await openTestPage({
   root: `${import.meta.dirname}/vfxEffectsPage`,
   tempPrefix: 'kelvarine-vfx-effects-bench-',
@@ -211,6 +244,12 @@ try {
   // the nature and control zones alone with VFX_EFFECTS_BENCH_ONLY=nature
   if (process.env.VFX_EFFECTS_BENCH_ONLY === 'nature') {
     await benchNature(page);
+    await opened.close();
+    process.exit(0);
+  }
+  // the melee strikes alone with VFX_EFFECTS_BENCH_ONLY=weapons
+  if (process.env.VFX_EFFECTS_BENCH_ONLY === 'weapons') {
+    await benchWeapons(page);
     await opened.close();
     process.exit(0);
   }
@@ -290,22 +329,8 @@ try {
     `  all ${fields.length} at radius 150 at once: p50 ${ms(run.all.p50)}, p95 ${ms(run.all.p95)}, ${run.all.particles} particles, ${run.all.errors} errors; ` +
       `ratio to the empty frame ${ratioOf(run.all)}; goal p95 ≤ ${GOAL_ALL_FIELDS_P95_MS} ms: ${run.all.p95 <= GOAL_ALL_FIELDS_P95_MS ? 'met' : 'missed'}`,
   );
-  // a whirlwind attack cast every 0.5 s on each of eight tokens, timed once the casts overlap
-  await page.evaluate(() => (window as any).vfxEffectsBench.repeated('whirlwindattack', 0.5, 60));
-  const strikes = (await page.evaluate((frames) => (window as any).vfxEffectsBench.repeated('whirlwindattack', 0.5, frames), FRAMES)) as {
-    p50: number;
-    p95: number;
-    mostParticles: number;
-    errors: number;
-    empty: { p50: number; p95: number };
-  };
-  const strikeRatio = strikes.p95 / Math.max(strikes.empty.p95, 1e-3);
-  console.log(`[bench] whirlwind attack every 0.5 s on 8 tokens, 1920 x 1080, ${FRAMES} frames`);
-  console.log(`  empty engine frame: p50 ${ms(strikes.empty.p50)}, p95 ${ms(strikes.empty.p95)}`);
-  console.log(
-    `  whirlwindattack x 8: p50 ${ms(strikes.p50)}, p95 ${ms(strikes.p95)} (most alive ${strikes.mostParticles} particles), ${strikes.errors} errors; ` +
-      `p95 ratio to the empty frame ${strikeRatio.toFixed(2)}; goal p95 ≤ ${GOAL_P95_MS} ms: ${strikes.p95 <= GOAL_P95_MS ? 'met' : 'missed'}`,
-  );
+  // the melee strikes
+  await benchWeapons(page);
   await waterAndAirScenario(page);
   // token forms: 12 tokens wild-shaped or polymorphed and enlarged, a true polymorph every second
   await formsScenario(page, ms);

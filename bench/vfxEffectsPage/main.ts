@@ -2,6 +2,8 @@
 // real runtime in both passes, beside the frame of an engine with nothing left to draw.
 import { ExactVfxRuntime } from '../../renderer/vfx/runtime/exactRuntime';
 import type { CastGeometryInput } from '../../renderer/vfx/engine/effectEngine';
+import { WEAPON_RENDERERS } from '../../renderer/vfx/effects/weapons/weaponFamily';
+import { getVfxDefinition } from '../../shared/vfx/vfxCatalog';
 import { CREATURE_KINDS, SILHOUETTE_SPRITE_CACHE, silhouetteGlowSprite } from '../../renderer/vfx/effects/forms/transformationKit';
 
 const WIDTH = 1920;
@@ -203,65 +205,6 @@ function runFields(ids: string[], grown: number, frames: number) {
 
 
 /**
- * One strike cast again every `interval` seconds on each of eight tokens for `frames` frames: every
- * frame advances and draws every live cast, beside the frame of an engine with nothing left to draw.
- */
-function repeated(effectId: string, interval: number, frames: number) {
-  const canvas = document.getElementById('stage') as HTMLCanvasElement;
-  const ctx = canvas.getContext('2d')!;
-  const eight = Array.from({ length: 8 }, (_, i) => ({ id: 10 + i, x: 360 + (i % 4) * 400, y: 340 + Math.floor(i / 4) * 400, r: 22, name: `T${i}` }));
-  const live: { runtime: ExactVfxRuntime; born: number }[] = [];
-  const empty = runtimeAt(effectId, 20, { ...geometry, token: { ...eight[0] }, sx: eight[0].x, sy: eight[0].y, tx: eight[0].x, ty: eight[0].y });
-  const ms: number[] = [];
-  const emptyMs: number[] = [];
-  let most = 0;
-  let errors = 0;
-  const every = Math.max(1, Math.round(interval * 60));
-  for (let i = 0; i < frames; i += 1) {
-    const now = i / 60;
-    if (i % every === 0) {
-      for (const t of eight) {
-        const cast = { ...geometry, sx: t.x - 150, sy: t.y, tx: t.x, ty: t.y, token: { ...t } };
-        live.push({ runtime: new ExactVfxRuntime({ effectId, geometry: cast, tokens: eight, seed: 7 + i + t.id, intensity: 1, width: WIDTH, height: HEIGHT }), born: now });
-      }
-    }
-    const start = performance.now();
-    ctx.clearRect(0, 0, WIDTH, HEIGHT);
-    let particles = 0;
-    for (const entry of live) {
-      entry.runtime.advanceTo(now - entry.born + 1 / 60);
-      entry.runtime.drawPass('ground', ctx);
-      entry.runtime.drawPass('foreground', ctx);
-      particles += entry.runtime.getParticleCount();
-    }
-    ms.push(performance.now() - start);
-    most = Math.max(most, particles);
-    const idle = performance.now();
-    ctx.clearRect(0, 0, WIDTH, HEIGHT);
-    empty.advanceTo(20 + now);
-    empty.drawPass('ground', ctx);
-    empty.drawPass('foreground', ctx);
-    emptyMs.push(performance.now() - idle);
-    for (let k = live.length - 1; k >= 0; k -= 1) {
-      const d = live[k].runtime.getDiagnostics();
-      if (now - live[k].born > 0.5 && d.animations === 0 && d.particles === 0 && d.pendingTimers === 0) {
-        errors += d.errors.length;
-        live[k].runtime.destroy();
-        live.splice(k, 1);
-      }
-    }
-  }
-  for (const entry of live) {
-    errors += entry.runtime.getDiagnostics().errors.length;
-    entry.runtime.destroy();
-  }
-  empty.destroy();
-  // the peak: the frames after the first full round of casts has built up
-  const settled = ms.slice(90);
-  return { p50: percentile(settled, 50), p95: percentile(settled, 95), mostParticles: most, errors, empty: { p50: percentile(emptyMs.slice(90), 50), p95: percentile(emptyMs.slice(90), 95) } };
-}
-
-/**
  * Water and air: the maelstrom at radius 300 and the rain cloud, each grown for `grown` seconds and
  * held at steady state, every frame stepping the simulation by 1/60 s and drawing both passes, beside
  * an engine with nothing left to draw, interleaved in one run; with the most particles alive.
@@ -357,7 +300,7 @@ function runMind(frames: number, only?: string[], raster = false) {
 }
 
 
-Object.assign(window, { vfxEffectsBench: { run, show, runStatuses, runFields, repeated, runWaterAndAir, runMind } });
+Object.assign(window, { vfxEffectsBench: { run, show, runStatuses, runFields, runWaterAndAir, runMind } });
 /** Destroys the casts that have ended (half a second past their birth, nothing left); answers their errors. */
 function retireFinishedCasts(casts: { runtime: ExactVfxRuntime; born: number }[], now: number): number {
   let errors = 0;
@@ -372,14 +315,14 @@ function retireFinishedCasts(casts: { runtime: ExactVfxRuntime; born: number }[]
   return errors;
 }
 
-/** One frame of the same tokens over engines with nothing left to draw, finished by the canvas; its time. */
-function timeEmptyFrame(ctx: CanvasRenderingContext2D, empty: readonly ExactVfxRuntime[], now: number, paintTokens: () => void): number {
+/** One frame of the same tokens over engines with nothing left to draw, finished by the canvas unless `finish` is false; its time. */
+function timeEmptyFrame(ctx: CanvasRenderingContext2D, empty: readonly ExactVfxRuntime[], now: number, paintTokens: () => void, finish = true): number {
   const start = performance.now();
   ctx.clearRect(0, 0, WIDTH, HEIGHT);
   paintTokens();
   for (const runtime of empty) runtime.advanceTo(5 + now);
   for (const pass of ['ground', 'foreground'] as const) for (const runtime of empty) runtime.drawPass(pass, ctx);
-  ctx.getImageData(0, 0, 1, 1);
+  if (finish) ctx.getImageData(0, 0, 1, 1);
   return performance.now() - start;
 }
 
@@ -704,5 +647,91 @@ function runArcaneSecond(frames: number) {
 }
 
 Object.assign(window, { vfxArcaneSecondBench: { runArcaneSecond } });
+
+// ---- melee strikes ----
+
+/** The most particles alive over each melee strike's life, cast on a token from 150 units left. */
+function weaponParticles(): { id: string; mostParticles: number; errors: number }[] {
+  return WEAPON_RENDERERS.map(([id]) => {
+    const cast: CastGeometryInput = { ...geometry, sx: token.x - 150, sy: token.y };
+    const runtime = new ExactVfxRuntime({ effectId: id, geometry: cast, tokens, seed: 7, intensity: 1, width: WIDTH, height: HEIGHT });
+    let most = 0;
+    for (let t = 1; t <= 240; t += 1) {
+      runtime.advanceTo(t / 60);
+      most = Math.max(most, runtime.getParticleCount());
+    }
+    const errors = runtime.getDiagnostics().errors.length;
+    runtime.destroy();
+    return { id, mostParticles: most, errors };
+  });
+}
+
+/**
+ * A strike cast every `interval` seconds on each of eight tokens (each cast in a runtime of its own,
+ * as the canvas runs them, from a source 150 units to the token's left) for `frames` frames; beside
+ * the same tokens over engines with nothing left to draw, interleaved. `raster` counts the canvas's
+ * own drawing of each frame too. The peak frames are those within 0.1 s of the newest round's impact.
+ */
+function runWeapons(effectId: string, interval: number, impactSeconds: number, frames: number, raster = false) {
+  const canvas = document.getElementById('stage') as HTMLCanvasElement;
+  const ctx = canvas.getContext('2d')!;
+  const eight = Array.from({ length: 8 }, (_, i) => ({ id: 400 + i, x: 360 + (i % 4) * 400, y: 340 + Math.floor(i / 4) * 400, r: 22, name: `Kämpfer ${i + 1}` }));
+  const on = (t: (typeof eight)[number]): CastGeometryInput => ({ sx: t.x - 150, sy: t.y, tx: t.x, ty: t.y, ftPerUnit: 5, token: { ...t } });
+  const empty = eight.map((t, i) => {
+    const runtime = new ExactVfxRuntime({ effectId: 'nat20', geometry: on(t), tokens: eight, seed: 7 + i, intensity: 1, width: WIDTH, height: HEIGHT });
+    for (let tick = 1; tick <= 300; tick += 1) runtime.advanceTo(tick / 60);
+    return runtime;
+  });
+  const paintTokens = () => {
+    ctx.fillStyle = '#b03030';
+    for (const t of eight) {
+      ctx.beginPath();
+      ctx.arc(t.x, t.y, t.r, 0, Math.PI * 2);
+      ctx.fill();
+    }
+  };
+  const casts: { runtime: ExactVfxRuntime; born: number }[] = [];
+  const every = Math.max(1, Math.round(interval * 60));
+  const ms: number[] = [];
+  const peak: number[] = [];
+  const emptyMs: number[] = [];
+  let most = 0;
+  let errors = 0;
+  let round = 0;
+  for (let i = 0; i < frames; i += 1) {
+    const now = i / 60;
+    if (i % every === 0) {
+      round = now;
+      eight.forEach((t, k) => casts.push({ runtime: new ExactVfxRuntime({ effectId, geometry: on(t), tokens: eight, seed: 7 + i + k, intensity: 1, width: WIDTH, height: HEIGHT }), born: now }));
+    }
+    const start = performance.now();
+    ctx.clearRect(0, 0, WIDTH, HEIGHT);
+    paintTokens();
+    for (const cast of casts) cast.runtime.advanceTo(now - cast.born + 1 / 60);
+    for (const pass of ['ground', 'foreground'] as const) for (const cast of casts) cast.runtime.drawPass(pass, ctx);
+    if (raster) ctx.getImageData(0, 0, 1, 1);
+    const took = performance.now() - start;
+    ms.push(took);
+    if (Math.abs(now - round + 1 / 60 - impactSeconds) <= 0.1) peak.push(took);
+    most = Math.max(most, casts.reduce((n, c) => n + c.runtime.getParticleCount(), 0));
+    emptyMs.push(timeEmptyFrame(ctx, empty, now, paintTokens, raster));
+    errors += retireFinishedCasts(casts, now);
+  }
+  for (const cast of casts) errors += cast.runtime.getDiagnostics().errors.length;
+  for (const r of [...empty, ...casts.map((c) => c.runtime)]) r.destroy();
+  return {
+    p50: percentile(ms, 50),
+    p95: percentile(ms, 95),
+    peakP95: percentile(peak, 95),
+    mostParticles: most,
+    errors,
+    empty: { p50: percentile(emptyMs, 50), p95: percentile(emptyMs, 95) },
+  };
+}
+
+/** Each strike's impact moment from the catalogue, in seconds. */
+const impactSeconds = (): Record<string, number> => Object.fromEntries(WEAPON_RENDERERS.map(([id]) => [id, (getVfxDefinition(id)?.impactMs ?? 0) / 1000]));
+
+Object.assign(window, { vfxWeaponsBench: { runWeapons, weaponParticles, impactSeconds } });
 
 document.body.dataset.ready = 'true';

@@ -1,9 +1,10 @@
 // Fencing and trickery around a token: the sneak attack's shadow and knife, the riposte, the parry
 // that a blocked attack plays, and the disarm that throws the token's weapon into the ground.
 import { addDecal, addShake, emitParticles, spawnAnim, type CastGeometryInput } from '../../engine/effectEngine';
-import { spawnFlash } from '../../engine/compositePrimitives';
+import { drawStarburst, emitAtRate, spawnFlash } from '../../engine/compositePrimitives';
+import { drawTextureSprite } from '../../engine/texturedParticles';
 import { tintToken } from '../../engine/effectHelpers';
-import { drawCoreGlow, drawGlow } from '../../engine/particlePainter';
+import { drawCoreGlow, drawGlow, drawGlowRing } from '../../engine/particlePainter';
 import {
   drawContactShadow,
   drawDirectedGlow,
@@ -11,6 +12,7 @@ import {
   drawKnife,
   drawRecoilEcho,
   drawSlashArc,
+  drawSweptStroke,
   drawSwingTrail,
   emitBloodDrops,
   emitDebris,
@@ -20,65 +22,105 @@ import {
   glint,
   linePoints,
   partialArcPoints,
-  rgbaString,
   type Pt,
 } from './weaponKit';
 import { clamp, E, later, lensCut, PI, rr, sign, struckToken, TAU } from './weaponCommon';
 import { ctx } from '../feedback/markKit';
 
 export interface SwordOptions {
+  /** Blade share of the length. */
+  blade?: number;
+  /** Blade half width as a share of the length. */
+  w?: number;
   lit?: string;
   dark?: string;
+  /** Half length of the cross-guard as a share of the length. */
+  guard?: number;
   glow?: number;
   grgb?: string;
   shadow?: boolean;
 }
 
-/** A longsword from its guard along the angle: blade with lit and dark halves, guard, grip, pommel. */
+/** A longsword whose anchor is the cross-guard, the blade along the angle: grip, pommel, guard and a lit and a shaded half. */
 export function drawLongsword(x: number, y: number, angle: number, length: number, alpha: number, options: SwordOptions = {}): void {
   if (!(alpha > 0.004) || !(length > 0)) return;
+  const B = length * (options.blade ?? 0.74);
+  const H = length - B;
+  const cw = length * (options.w ?? 0.05);
+  const g = length * (options.guard ?? 0.13);
+  const glow = options.glow ?? 0;
+  const ca = Math.cos(angle);
+  const sa = Math.sin(angle);
+  if (glow > 0.004) drawSweptStroke(linePoints(x - 0.2 * H * ca, y - 0.2 * H * sa, x + B * ca, y + B * sa, 8), options.grgb ?? '170,205,255', glow * alpha, 6 * cw, 1.3);
   const c = ctx();
-  const blade = 0.74 * length;
-  const half = 0.045 * length;
   c.save();
+  c.globalAlpha = Math.min(1, alpha);
   c.translate(x, y);
   c.rotate(angle);
-  c.globalAlpha = Math.min(1, alpha);
-  if ((options.glow ?? 0) > 0) {
-    c.globalCompositeOperation = 'lighter';
-    c.strokeStyle = rgbaString(options.grgb ?? '200,220,255', 0.45 * (options.glow ?? 0));
-    c.lineWidth = half * 5;
-    c.lineCap = 'round';
-    c.beginPath();
-    c.moveTo(0, 0);
-    c.lineTo(blade, 0);
-    c.stroke();
-    c.globalCompositeOperation = 'source-over';
-  }
-  const shape = (dx: number, dy: number, fill: string, upper: boolean) => {
+  const polygon = (pts: readonly Pt[], fill: string) => {
     c.fillStyle = fill;
     c.beginPath();
-    c.moveTo(dx, dy);
-    c.lineTo(dx, dy + (upper ? -half : half));
-    c.lineTo(dx + blade * 0.88, dy + (upper ? -half * 0.7 : half * 0.7));
-    c.lineTo(dx + blade, dy);
+    c.moveTo(pts[0][0], pts[0][1]);
+    for (let i = 1; i < pts.length; i += 1) c.lineTo(pts[i][0], pts[i][1]);
     c.closePath();
     c.fill();
   };
   if (options.shadow !== false) {
-    shape(3, 5, 'rgba(0,0,0,0.28)', true);
-    shape(3, 5, 'rgba(0,0,0,0.28)', false);
+    polygon(
+      [
+        [3 - H, 5 - 0.6 * cw],
+        [3 + 0.85 * B, 5 - 0.8 * cw],
+        [3 + B, 5],
+        [3 + 0.85 * B, 5 + 0.8 * cw],
+        [3 - H, 5 + 0.6 * cw],
+      ],
+      'rgba(0,0,0,0.3)',
+    );
   }
-  shape(0, 0, `rgb(${options.lit ?? '226,232,242'})`, true);
-  shape(0, 0, `rgb(${options.dark ?? '120,130,146'})`, false);
-  c.fillStyle = 'rgb(150,124,70)';
-  c.fillRect(-0.03 * length, -half * 3.2, 0.06 * length, half * 6.4);
-  c.fillStyle = 'rgb(70,48,34)';
-  c.fillRect(-0.2 * length, -half * 0.8, 0.17 * length, half * 1.6);
-  c.fillStyle = 'rgb(170,144,84)';
+  c.fillStyle = 'rgb(62,44,32)';
+  c.fillRect(-0.88 * H, -0.62 * cw, 0.88 * H, 1.24 * cw);
+  c.fillStyle = 'rgb(112,84,58)';
+  c.fillRect(-0.88 * H, -0.62 * cw, 0.88 * H, 0.4 * cw);
+  c.fillStyle = 'rgb(190,158,92)';
   c.beginPath();
-  c.arc(-0.22 * length, 0, half * 1.5, 0, TAU);
+  c.arc(-0.9 * H, 0, 0.95 * cw, 0, TAU);
   c.fill();
+  c.fillRect(-0.75 * cw, -g, 1.15 * cw, 2 * g);
+  c.fillStyle = 'rgba(255,236,186,0.75)';
+  c.fillRect(0.4 * cw - 0.42 * cw, -g, 0.42 * cw, 2 * g);
+  polygon(
+    [
+      [0, 0],
+      [0, cw],
+      [0.84 * B, 0.72 * cw],
+      [B, 0],
+    ],
+    `rgb(${options.dark ?? '108,118,136'})`,
+  );
+  polygon(
+    [
+      [0, 0],
+      [0, -cw],
+      [0.84 * B, -0.72 * cw],
+      [B, 0],
+    ],
+    `rgb(${options.lit ?? '222,230,242'})`,
+  );
+  c.lineCap = 'round';
+  c.strokeStyle = 'rgba(58,64,78,0.55)';
+  c.lineWidth = Math.max(0.6, 0.24 * cw);
+  c.beginPath();
+  c.moveTo(cw, 0);
+  c.lineTo(0.7 * B, 0);
+  c.stroke();
+  c.globalCompositeOperation = 'lighter';
+  c.strokeStyle = 'rgba(255,255,255,0.6)';
+  c.lineWidth = Math.max(0.7, 0.3 * cw);
+  c.beginPath();
+  c.moveTo(cw, -0.88 * cw);
+  c.lineTo(0.84 * B, -0.64 * cw);
+  c.lineTo(B, 0);
+  c.stroke();
   c.restore();
 }
 
@@ -104,21 +146,38 @@ export function sneakattack(g: CastGeometryInput): void {
   const cx = Math.cos(theta);
   const cy = Math.sin(theta);
   const side = sign();
-  // the shadow spirals in from behind the token to the knife's side
-  const pathAt = (p: number): Pt => {
-    const v = clamp(p / 0.3);
-    const a = theta + PI + side * PI * (1 - v);
-    const d = token.r * (3.2 - 1.2 * v);
+  // the shadow spirals in to 1.75 r out on the knife's side, arriving after 0.22 s
+  const along = (u: number): Pt => {
+    const a = theta + 1.15 * side * (1 - u) ** 2;
+    const d = token.r * (1.75 + 3 * (1 - u));
     return [token.x + Math.cos(a) * d, token.y + Math.sin(a) * d];
   };
+  const progress = (t: number) => E.inOutCubic(clamp(t / 0.22));
   spawnAnim({
     dur: 1.5,
     token,
     puff: false,
-    update(anim) {
+    update(anim, dt) {
+      if (anim.t < 0.22) {
+        const [x, y] = along(progress(anim.t));
+        emitAtRate(120, dt, () => ({
+          kind: 'smoke',
+          x: x + rr(-6, 6),
+          y: y + rr(-6, 6),
+          vx: rr(-14, 14),
+          vy: rr(-18, 6),
+          ttl: rr(0.4, 0.75),
+          size: rr(9, 15),
+          grow: 1.3,
+          fadeIn: 0.12,
+          alpha: 0.9,
+          turb: 10,
+          c0: 'rgba(16,12,24,A)',
+        }));
+      }
       if (anim.puff || anim.t < 0.33) return;
       anim.puff = true;
-      const [x, y] = pathAt(0.3);
+      const [x, y] = along(1);
       emitParticles(9, () => {
         const a = theta + rr(-1.2, 1.2);
         const sp = rr(20, 70);
@@ -138,17 +197,16 @@ export function sneakattack(g: CastGeometryInput): void {
         for (let M = 4; M >= 0; M -= 1) {
           const when = p - 0.03 * M;
           if (when < 0) continue;
-          const [sx, sy] = pathAt(when);
+          const v = progress(when);
+          const [sx, sy] = along(v);
+          const [nx, ny] = along(Math.min(1, v + 0.04));
+          const heading = Math.atan2(ny - sy, nx - sx);
           const e = x * clamp(p / 0.06) * (1 - 0.18 * M);
           const F = r * (1.15 - 0.1 * M);
           drawGlow(sx, sy, 1.9 * F, '118,80,190', 0.42 * e);
-          const c = ctx();
-          c.save();
-          c.fillStyle = rgbaString('8,6,14', 0.85 * e);
-          c.beginPath();
-          c.arc(sx, sy, 0.7 * F, 0, TAU);
-          c.fill();
-          c.restore();
+          drawTextureSprite('wisp', sx, sy, 1.35 * F, 'rgb(160,120,240)', 0.45 * e, heading, M, 'lighter', 1.5, 0.9);
+          drawTextureSprite('wisp', sx, sy, 1.15 * F, 'rgb(8,6,14)', 0.92 * e, heading, M + 1, 'source-over', 1.5, 0.8);
+          drawTextureSprite('puff', sx, sy, 0.7 * F, 'rgb(4,3,8)', 0.9 * e, 2 * p + M, M);
         }
       }
       if (p > 0.13 && p < 0.62) {
@@ -166,6 +224,7 @@ export function sneakattack(g: CastGeometryInput): void {
         const wy = token.y + 0.85 * r * cy;
         const vq = clamp(b / 0.42);
         glint(wx, wy, 36 * E.outBack(clamp(b / 0.06)) * (1 - 0.6 * vq), 'rgb(255,214,226)', 1 - vq, theta + PI / 4);
+        drawStarburst(wx, wy, 1.7 * r * E.outBack(clamp(b / 0.06)), 6, '255,70,104', 0.6 * (1 - vq) ** 2, theta, 0.09, 0.12);
         const S = clamp(b / 0.04) * (1 - clamp((b - 0.1) / 0.55));
         if (S > 0.01) lensCut(linePoints(wx, wy, token.x - 1.1 * r * cx, token.y - 1.1 * r * cy, 10), '220,40,80', 0.8 * S, 5, '255,220,230', 0.9 * S, 1.6);
         if (b < 0.22) tintToken(token, '200,50,90', 0.45 * (1 - b / 0.22));
@@ -223,6 +282,14 @@ export function riposte(g: CastGeometryInput): void {
         const P = s / 0.35;
         glint(...K, 40 * E.outBack(clamp(s / 0.05)) * (1 - 0.5 * P), 'rgb(255,248,226)', 1 - P, theta + 2 * s);
         drawCoreGlow(...K, 20, '255,240,210', 0.9 * (1 - clamp(s / 0.12)));
+        // a ring across the blades, squeezed along the line of the thrust
+        const c = ctx();
+        c.save();
+        c.translate(...K);
+        c.rotate(theta);
+        c.scale(0.45, 1);
+        drawGlowRing(0, 0, 8 + 26 * E.outCubic(P), '255,236,200', 0.6 * (1 - P) ** 2, 2.2);
+        c.restore();
       }
       if (s > 0) drawGlow(...K, 16, '255,160,80', 0.5 * clamp(s / 0.05) * (1 - clamp((s - 0.05) / 0.6)));
       const w = x - 0.29;
@@ -288,13 +355,12 @@ export function parry(g: CastGeometryInput): void {
         if (x < 0) {
           const gx = -cy * side;
           const gy = cx * side;
-          drawSwingTrail(
+          drawSweptStroke(
             linePoints(guard[0] + 0.2 * S * Math.cos(angle) - 1.2 * r * gx, guard[1] + 0.2 * S * Math.sin(angle) - 1.2 * r * gy, guard[0] + S * Math.cos(angle), guard[1] + S * Math.sin(angle), 10),
             '255,190,170',
             0.4 * v,
             10,
             2.2,
-            0,
           );
         }
         drawLongsword(...guard, angle, S, M, { lit: '228,200,196', dark: '112,88,90' });
@@ -362,7 +428,8 @@ export function disarm(g: CastGeometryInput): void {
         const ccx = strike[0] + 2.4 * r * Math.cos(ca);
         const ccy = strike[1] + 2.4 * r * Math.sin(ca);
         const back = Math.atan2(strike[1] - ccy, strike[0] - ccx);
-        drawSlashArc(partialArcPoints(ccx, ccy, 2.4 * r, back - 0.75, back + 0.75, 0, 1, 20), '236,226,206', 0.95, 13, E.outCubic(clamp((W - 0.02) / 0.13)), E.inOutCubic(clamp((W - 0.14) / 0.24)), 1.3, 0.25);
+        // the cut runs along m, so it turns the other way round for the other side
+        drawSlashArc(partialArcPoints(ccx, ccy, 2.4 * r, back - 0.75 * side, back + 0.75 * side, 0, 1, 20), '236,226,206', 0.95, 13, E.outCubic(clamp((W - 0.02) / 0.13)), E.inOutCubic(clamp((W - 0.14) / 0.24)), 1.3, 0.25);
       }
       if (W < 0.13) {
         drawLongsword(hx, hy, d, S, clamp(W / 0.04));
