@@ -15,6 +15,8 @@ export type Pt = [number, number];
 export type UFn = (u: number) => number;
 
 const SHOWN = 0.004;
+/** Neighbouring ribbon segments closer in alpha than this are filled as one. */
+const RUN_ALPHA = 0.016;
 const clamp01 = (v: number): number => (v < 0 ? 0 : v > 1 ? 1 : v);
 const angleOf = (direction: number | undefined, spread: number): number =>
   direction === undefined || !Number.isFinite(direction) ? randomRange(0, TAU) : direction + randomRange(-spread, spread);
@@ -66,17 +68,34 @@ export function fillGradedRibbon(points: readonly Pt[], rgb: string, width: UFn,
   const c = ctx();
   c.save();
   c.globalCompositeOperation = composite;
-  for (let i = 0; i < n - 1; i += 1) {
-    const a = alpha((i + 0.5) / (n - 1));
-    if (!(a > SHOWN)) continue;
-    c.fillStyle = rgbaString(rgb, a);
+  // One colour for the ribbon, each run's alpha as the global alpha (a number costs far less to set
+  // than a colour text to parse), and neighbouring segments whose alphas differ by less than
+  // RUN_ALPHA filled as one polygon at their mean: the same picture from a fraction of the fills.
+  const base = c.globalAlpha;
+  c.fillStyle = `rgb(${rgb})`;
+  const alphas: number[] = [];
+  for (let i = 0; i < n - 1; i += 1) alphas.push(Math.min(1, alpha((i + 0.5) / (n - 1))));
+  let i = 0;
+  while (i < n - 1) {
+    const first = alphas[i];
+    if (!(first > SHOWN)) {
+      i += 1;
+      continue;
+    }
+    let j = i;
+    let sum = first;
+    while (j + 1 < n - 1 && Math.abs(alphas[j + 1] - first) < RUN_ALPHA) {
+      j += 1;
+      sum += alphas[j];
+    }
+    c.globalAlpha = (base * sum) / (j - i + 1);
     c.beginPath();
     c.moveTo(left[i][0], left[i][1]);
-    c.lineTo(left[i + 1][0], left[i + 1][1]);
-    c.lineTo(right[i + 1][0], right[i + 1][1]);
-    c.lineTo(right[i][0], right[i][1]);
+    for (let k = i + 1; k <= j + 1; k += 1) c.lineTo(left[k][0], left[k][1]);
+    for (let k = j + 1; k >= i; k -= 1) c.lineTo(right[k][0], right[k][1]);
     c.closePath();
     c.fill();
+    i = j + 1;
   }
   c.restore();
 }

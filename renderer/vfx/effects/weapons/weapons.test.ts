@@ -79,17 +79,35 @@ describe('the weapon kit', () => {
     expect(partialArcPoints(0, 0, 10, 0, Math.PI, 0, 1, 2, 0.5)[1][1]).toBeCloseTo(5);
   });
 
-  it('a ribbon of two points draws nothing, of three it fills its segments', () => {
-    const surface = placedPaintContext();
-    const draw = (pts: [number, number][]) => {
-      surface.reset();
-      engine.setContext(surface.ctx);
-      withEngine(engine, () => fillGradedRibbon(pts, '255,255,255', () => 4, () => 1));
-      engine.setContext(null);
-      return surface.paints.length;
+  it.each([
+    ['two points', [[0, 0], [10, 0]], () => 1, []],
+    ['alpha 0.004 everywhere', [[0, 0], [10, 0], [20, 0]], () => 0.004, []],
+    ['one alpha: one polygon', [[0, 0], [10, 0], [20, 0], [30, 0]], () => 0.5, [[0.5, 8]]],
+    ['two alphas: a fill each', [[0, 0], [10, 0], [20, 0]], (u: number) => (u < 0.5 ? 0.2 : 0.9), [[0.2, 4], [0.9, 4]]],
+    ['near alphas: one fill at their mean', [[0, 0], [10, 0], [20, 0]], (u: number) => (u < 0.5 ? 0.5 : 0.51), [[0.505, 6]]],
+    ['a hidden middle splits the ribbon', [[0, 0], [10, 0], [20, 0], [30, 0]], (u: number) => (u > 0.4 && u < 0.6 ? 0 : 0.3), [[0.3, 4], [0.3, 4]]],
+  ] as const)('a graded ribbon with %s', (_name, pts, alpha, fills) => {
+    const got: [number, number][] = [];
+    let corners = 0;
+    const fake = {
+      globalAlpha: 1,
+      globalCompositeOperation: 'source-over',
+      fillStyle: '',
+      save() {},
+      restore() {},
+      beginPath: () => (corners = 0),
+      moveTo: () => (corners += 1),
+      lineTo: () => (corners += 1),
+      closePath() {},
+      fill() {
+        got.push([Number(fake.globalAlpha.toFixed(4)), corners]);
+      },
     };
-    expect(draw([[0, 0], [10, 0]])).toBe(0);
-    expect(draw([[0, 0], [10, 0], [20, 0]])).toBe(2);
+    engine.setContext(fake as never);
+    withEngine(engine, () => fillGradedRibbon(pts as unknown as [number, number][], '255,255,255', () => 4, alpha));
+    engine.setContext(null);
+    expect(got).toEqual(fills);
+    if (fills.length > 0) expect(fake.fillStyle).toBe('rgb(255,255,255)');
   });
 
   it('impact cracks: count and lengths follow the radii', () => {
