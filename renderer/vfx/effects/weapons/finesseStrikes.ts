@@ -395,6 +395,17 @@ export function parry(g: CastGeometryInput): void {
   });
 }
 
+/**
+ * The disarming cut: an arc of radius 2.4 r through the strike point, its centre 2.4 r beyond it
+ * along the held weapon, spanning 0.75 rad either side and running along d − σπ/2 (the sparks' way).
+ */
+export function disarmCut(strike: Pt, d: number, side: number, r: number): Pt[] {
+  const cx = strike[0] + 2.4 * r * Math.cos(d);
+  const cy = strike[1] + 2.4 * r * Math.sin(d);
+  const back = Math.atan2(strike[1] - cy, strike[0] - cx);
+  return partialArcPoints(cx, cy, 2.4 * r, back - 0.75 * side, back + 0.75 * side, 0, 1, 20);
+}
+
 export function disarm(g: CastGeometryInput): void {
   const token = struckToken(g);
   const theta = rr(0, TAU);
@@ -423,13 +434,7 @@ export function disarm(g: CastGeometryInput): void {
       const hy = token.y + 0.55 * r * Math.sin(d);
       const strike: Pt = [hx + 0.42 * S * Math.cos(d), hy + 0.42 * S * Math.sin(d)];
       if (W < 0.42) {
-        const m = d - (side * PI) / 2;
-        const ca = m + (side * PI) / 2;
-        const ccx = strike[0] + 2.4 * r * Math.cos(ca);
-        const ccy = strike[1] + 2.4 * r * Math.sin(ca);
-        const back = Math.atan2(strike[1] - ccy, strike[0] - ccx);
-        // the cut runs along m, so it turns the other way round for the other side
-        drawSlashArc(partialArcPoints(ccx, ccy, 2.4 * r, back - 0.75 * side, back + 0.75 * side, 0, 1, 20), '236,226,206', 0.95, 13, E.outCubic(clamp((W - 0.02) / 0.13)), E.inOutCubic(clamp((W - 0.14) / 0.24)), 1.3, 0.25);
+        drawSlashArc(disarmCut(strike, d, side, r), '236,226,206', 0.95, 13, E.outCubic(clamp((W - 0.02) / 0.13)), E.inOutCubic(clamp((W - 0.14) / 0.24)), 1.3, 0.25);
       }
       if (W < 0.13) {
         drawLongsword(hx, hy, d, S, clamp(W / 0.04));

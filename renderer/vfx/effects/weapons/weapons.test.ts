@@ -9,6 +9,7 @@ import { drawForegroundPass } from '../../engine/effectEngine';
 import { WEAPON_RENDERERS } from './weaponFamily';
 import { fillGradedRibbon, findTokenAt, makeImpactCracks, partialArcPoints } from './weaponKit';
 import { charge, CHARGE_RIM } from './groundBlows';
+import { disarmCut, drawLongsword } from './finesseStrikes';
 
 // Each melee strike over its whole life, through the real runtime on the fixed scene.
 
@@ -170,5 +171,53 @@ describe('the weapon kit', () => {
     }
     expect(strokes).toContain(CHARGE_RIM);
     expect(texts).toBe(0);
+  });
+});
+
+describe('the finesse strikes', () => {
+  it('the longsword draws nothing at alpha 0.004; its halo glows additively before the sword is filled', () => {
+    const e = createEffectEngine({ rng: mulberry32(2) });
+    const surface = placedPaintContext();
+    const draw = (alpha: number, glow?: number) => {
+      surface.reset();
+      e.setContext(surface.ctx);
+      withEngine(e, () => drawLongsword(300, 300, 0.4, 46, alpha, glow === undefined ? {} : { glow }));
+      e.setContext(null);
+      return surface.paints.map((p) => p.composite);
+    };
+    expect(draw(0.004)).toEqual([]);
+    const plain = draw(1);
+    expect(plain.length).toBeGreaterThan(6);
+    const halo = draw(1, 0.3);
+    expect(halo.length).toBeGreaterThan(plain.length);
+    expect(halo[0]).toBe('lighter');
+    expect(plain[0]).toBe('source-over');
+  });
+
+  it.each([1, -1])('the disarming cut of side %i runs along the way its sparks fly', (side) => {
+    const d = 0.7;
+    const strike: [number, number] = [400, 300];
+    const cut = disarmCut(strike, d, side, 22);
+    const m = d - (side * Math.PI) / 2;
+    const mid = cut[10];
+    expect(Math.hypot(mid[0] - strike[0], mid[1] - strike[1])).toBeLessThan(1e-6);
+    const [dx, dy] = [cut[11][0] - cut[9][0], cut[11][1] - cut[9][1]];
+    expect((dx * Math.cos(m) + dy * Math.sin(m)) / Math.hypot(dx, dy)).toBeCloseTo(1, 3);
+  });
+
+  it('the sneak attack trails smoke while its shadow spirals in and bursts once, even past 0.33 s in one step', () => {
+    installOffscreenSurfaces();
+    const engine = createVfxEffectEngine({ rng: mulberry32(7), options: { onError: () => {} } });
+    engine.tokens.push({ ...token });
+    engine.cast('sneakattack', { sx: 0, sy: 0, tx: token.x, ty: token.y, token: { ...token } });
+    const count = (kind: string) => engine.st.parts.filter((p) => p.kind === kind).length;
+    for (let i = 0; i < 12; i += 1) engine.simulate(1 / 60);
+    expect(count('smoke')).toBeGreaterThan(10);
+    expect(count('mist')).toBe(0);
+    for (let i = 0; i < 6; i += 1) engine.simulate(1 / 60);
+    engine.simulate(0.25);
+    expect(count('mist')).toBe(4);
+    for (let i = 0; i < 10; i += 1) engine.simulate(1 / 60);
+    expect(count('mist')).toBeLessThanOrEqual(4);
   });
 });
