@@ -46,15 +46,31 @@ export function drawContactShadow(x: number, y: number, along: number, across: n
   c.restore();
 }
 
-/** The base of every stroke: one flat-alpha quadrilateral per segment, widths and alphas along u. */
+/** Scratch edges and alphas of the ribbon being filled (one thread draws them all, one at a time). */
+let ribbonEdges = new Float64Array(4 * 64);
+let ribbonAlphas = new Float64Array(64);
+
+/** The base of every stroke: flat-alpha quadrilaterals along the points, widths and alphas along u. */
 export function fillGradedRibbon(points: readonly Pt[], rgb: string, width: UFn, alpha: UFn, composite: GlobalCompositeOperation = 'lighter'): void {
   const n = points?.length ?? 0;
   if (n < 3) return;
-  const left: Pt[] = [];
-  const right: Pt[] = [];
+  if (ribbonAlphas.length < n) {
+    ribbonAlphas = new Float64Array(2 * n);
+    ribbonEdges = new Float64Array(8 * n);
+  }
+  const alphas = ribbonAlphas;
+  let shown = false;
+  for (let i = 0; i < n - 1; i += 1) {
+    const a = Math.min(1, alpha((i + 0.5) / (n - 1)));
+    alphas[i] = a > SHOWN ? a : 0;
+    if (a > SHOWN) shown = true;
+  }
+  if (!shown) return;
+  // left edge point i at [4i, 4i + 1], right at [4i + 2, 4i + 3]
+  const edges = ribbonEdges;
   for (let i = 0; i < n; i += 1) {
-    const prev = points[Math.max(0, i - 1)];
-    const next = points[Math.min(n - 1, i + 1)];
+    const prev = points[i > 0 ? i - 1 : 0];
+    const next = points[i < n - 1 ? i + 1 : n - 1];
     let tx = next[0] - prev[0];
     let ty = next[1] - prev[1];
     const len = Math.hypot(tx, ty) || 1;
@@ -62,8 +78,11 @@ export function fillGradedRibbon(points: readonly Pt[], rgb: string, width: UFn,
     ty /= len;
     const w = width(i / (n - 1));
     const h = (Number.isFinite(w) ? Math.max(0, w) : 0) / 2;
-    left.push([points[i][0] - ty * h, points[i][1] + tx * h]);
-    right.push([points[i][0] + ty * h, points[i][1] - tx * h]);
+    const [x, y] = points[i];
+    edges[4 * i] = x - ty * h;
+    edges[4 * i + 1] = y + tx * h;
+    edges[4 * i + 2] = x + ty * h;
+    edges[4 * i + 3] = y - tx * h;
   }
   const c = ctx();
   c.save();
@@ -73,26 +92,24 @@ export function fillGradedRibbon(points: readonly Pt[], rgb: string, width: UFn,
   // RUN_ALPHA filled as one polygon at their mean: the same picture from a fraction of the fills.
   const base = c.globalAlpha;
   c.fillStyle = `rgb(${rgb})`;
-  const alphas: number[] = [];
-  for (let i = 0; i < n - 1; i += 1) alphas.push(Math.min(1, alpha((i + 0.5) / (n - 1))));
   let i = 0;
   while (i < n - 1) {
     const first = alphas[i];
-    if (!(first > SHOWN)) {
+    if (first === 0) {
       i += 1;
       continue;
     }
     let j = i;
     let sum = first;
-    while (j + 1 < n - 1 && Math.abs(alphas[j + 1] - first) < RUN_ALPHA) {
+    while (j + 1 < n - 1 && alphas[j + 1] !== 0 && Math.abs(alphas[j + 1] - first) < RUN_ALPHA) {
       j += 1;
       sum += alphas[j];
     }
     c.globalAlpha = (base * sum) / (j - i + 1);
     c.beginPath();
-    c.moveTo(left[i][0], left[i][1]);
-    for (let k = i + 1; k <= j + 1; k += 1) c.lineTo(left[k][0], left[k][1]);
-    for (let k = j + 1; k >= i; k -= 1) c.lineTo(right[k][0], right[k][1]);
+    c.moveTo(edges[4 * i], edges[4 * i + 1]);
+    for (let k = i + 1; k <= j + 1; k += 1) c.lineTo(edges[4 * k], edges[4 * k + 1]);
+    for (let k = j + 1; k >= i; k -= 1) c.lineTo(edges[4 * k + 2], edges[4 * k + 3]);
     c.closePath();
     c.fill();
     i = j + 1;
