@@ -19,6 +19,7 @@ import {
   emitDustPuff,
   emitSparks,
   fillGradedRibbon,
+  fillPolygon,
   glint,
   linePoints,
   partialArcPoints,
@@ -57,14 +58,7 @@ export function drawLongsword(x: number, y: number, angle: number, length: numbe
   c.globalAlpha = Math.min(1, alpha);
   c.translate(x, y);
   c.rotate(angle);
-  const polygon = (pts: readonly Pt[], fill: string) => {
-    c.fillStyle = fill;
-    c.beginPath();
-    c.moveTo(pts[0][0], pts[0][1]);
-    for (let i = 1; i < pts.length; i += 1) c.lineTo(pts[i][0], pts[i][1]);
-    c.closePath();
-    c.fill();
-  };
+  const polygon = (pts: readonly Pt[], fill: string) => fillPolygon(c, pts, fill);
   if (options.shadow !== false) {
     polygon(
       [

@@ -410,52 +410,84 @@ export interface KnifeOptions {
 }
 
 /** A small blade whose anchor is the guard; its tip lies 0.6 × length ahead along the angle. */
-export function drawKnife(x: number, y: number, angle: number, length: number, alpha: number, options: KnifeOptions = {}): void {
-  if (!(alpha > SHOWN) || !(length > 0)) return;
-  const c = ctx();
-  const tip = 0.6 * length;
-  const grip = 0.32 * length;
-  const half = 0.07 * length;
-  const blade = (dx: number, dy: number, fill: string) => {
-    c.fillStyle = fill;
-    c.beginPath();
-    c.moveTo(dx, dy - half);
-    c.lineTo(dx + tip * 0.82, dy - half * 0.7);
-    c.lineTo(dx + tip, dy);
-    c.lineTo(dx + tip * 0.82, dy + half * 0.7);
-    c.lineTo(dx, dy + half);
-    c.closePath();
-    c.fill();
-  };
-  c.save();
-  c.translate(x, y);
-  c.rotate(angle);
-  c.globalAlpha = Math.min(1, alpha);
-  if (options.shadow !== false) blade(3, 4, 'rgba(0,0,0,0.3)');
-  if ((options.glow ?? 0) > 0) {
-    c.globalCompositeOperation = 'lighter';
-    c.strokeStyle = rgbaString(options.grgb ?? '200,220,255', 0.5 * (options.glow ?? 0));
-    c.lineWidth = half * 4;
-    c.lineCap = 'round';
-    c.beginPath();
-    c.moveTo(0, 0);
-    c.lineTo(tip, 0);
-    c.stroke();
-    c.globalCompositeOperation = 'source-over';
-  }
-  blade(0, 0, 'rgb(196,204,216)');
-  c.fillStyle = 'rgba(255,255,255,0.55)';
+/** Fills the closed polygon of the points in one colour, in the context's current frame. */
+export function fillPolygon(c: CanvasRenderingContext2D, pts: readonly Pt[], fill: string): void {
+  if (pts.length < 3) return;
+  c.fillStyle = fill;
   c.beginPath();
-  c.moveTo(0, -half * 0.6);
-  c.lineTo(tip * 0.85, -half * 0.4);
-  c.lineTo(tip, 0);
-  c.lineTo(0, 0);
+  c.moveTo(pts[0][0], pts[0][1]);
+  for (let i = 1; i < pts.length; i += 1) c.lineTo(pts[i][0], pts[i][1]);
   c.closePath();
   c.fill();
-  c.fillStyle = 'rgb(92,80,64)';
-  c.fillRect(-0.04 * length, -half * 2.2, 0.08 * length, half * 4.4);
-  c.fillStyle = 'rgb(60,42,30)';
-  c.fillRect(-grip, -half * 0.9, grip - 0.04 * length, half * 1.8);
+}
+
+export function drawKnife(x: number, y: number, angle: number, length: number, alpha: number, options: KnifeOptions = {}): void {
+  if (!(alpha > SHOWN) || !(length > 0)) return;
+  // the longsword's style at a knife's proportions: a short grip, a small guard, the tip 0.6 × length ahead
+  const tip = 0.6 * length;
+  const grip = 0.3 * length;
+  const half = 0.075 * length;
+  const guard = 0.13 * length;
+  const glow = options.glow ?? 0;
+  const ca = Math.cos(angle);
+  const sa = Math.sin(angle);
+  if (glow > SHOWN) drawSweptStroke(linePoints(x - 0.2 * grip * ca, y - 0.2 * grip * sa, x + tip * ca, y + tip * sa, 8), options.grgb ?? '200,220,255', glow * alpha, 6 * half, 1.3);
+  const c = ctx();
+  c.save();
+  c.globalAlpha = Math.min(1, alpha);
+  c.translate(x, y);
+  c.rotate(angle);
+  const polygon = (pts: readonly Pt[], fill: string) => fillPolygon(c, pts, fill);
+  if (options.shadow !== false) {
+    polygon(
+      [
+        [3 - grip, 4 - 0.6 * half],
+        [3 + 0.8 * tip, 4 - 0.85 * half],
+        [3 + tip, 4],
+        [3 + 0.8 * tip, 4 + 0.85 * half],
+        [3 - grip, 4 + 0.6 * half],
+      ],
+      'rgba(0,0,0,0.3)',
+    );
+  }
+  c.fillStyle = 'rgb(62,44,32)';
+  c.fillRect(-0.9 * grip, -0.6 * half, 0.9 * grip, 1.2 * half);
+  c.fillStyle = 'rgb(112,84,58)';
+  c.fillRect(-0.9 * grip, -0.6 * half, 0.9 * grip, 0.4 * half);
+  c.fillStyle = 'rgb(190,158,92)';
+  c.beginPath();
+  c.arc(-0.92 * grip, 0, 0.85 * half, 0, TAU);
+  c.fill();
+  c.fillRect(-0.7 * half, -guard, 1.1 * half, 2 * guard);
+  c.fillStyle = 'rgba(255,236,186,0.75)';
+  c.fillRect(0, -guard, 0.4 * half, 2 * guard);
+  polygon(
+    [
+      [0, 0],
+      [0, half],
+      [0.8 * tip, 0.8 * half],
+      [tip, 0],
+    ],
+    'rgb(108,118,136)',
+  );
+  polygon(
+    [
+      [0, 0],
+      [0, -half],
+      [0.8 * tip, -0.8 * half],
+      [tip, 0],
+    ],
+    'rgb(222,230,242)',
+  );
+  c.globalCompositeOperation = 'lighter';
+  c.lineCap = 'round';
+  c.strokeStyle = 'rgba(255,255,255,0.6)';
+  c.lineWidth = Math.max(0.7, 0.3 * half);
+  c.beginPath();
+  c.moveTo(half, -0.85 * half);
+  c.lineTo(0.8 * tip, -0.7 * half);
+  c.lineTo(tip, 0);
+  c.stroke();
   c.restore();
 }
 
