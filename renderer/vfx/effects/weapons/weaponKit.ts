@@ -1,7 +1,8 @@
 // What the melee and projectile effects share: graded ribbons and the strokes, trails and cuts built
 // on them, arc and line points, glints, the four emitters, the recoil echo, cracks, dust clouds, the
-// shock crescent, the knife, the token under a point and the directed glow. No state of its own;
-// every random number comes from the casting engine.
+// shock crescent, the knife, the token under a point and the directed glow. Nothing is kept from one
+// call to the next (the ribbon's scratch buffers are refilled by every call); every random number
+// comes from the casting engine.
 import { emitParticles, engineRandom, randomRange, type ParticleSpec, type TokenAnchorRecord } from '../../engine/effectEngine';
 import { drawCoreGlow } from '../../engine/particlePainter';
 import { drawStarburst } from '../../engine/compositePrimitives';
@@ -150,11 +151,28 @@ export function drawSlashArc(
     const fade = tailCut <= 0 ? 1 : clamp01((u - tailCut) / 0.3);
     return fade * (0.66 + (0.34 * u) / Math.max(0.2, progress));
   };
-  if (shadow > 0) fillGradedRibbon(shifted(points), '0,0,0', (u) => d(u) * width * 1.25, (u) => h(u) * alpha * shadow, 'source-over');
-  fillGradedRibbon(points, rgb, (u) => d(u) * width * 2.3, (u) => h(u) * alpha * 0.3);
-  fillGradedRibbon(points, rgb, (u) => d(u) * width, (u) => h(u) * alpha * 0.9);
-  fillGradedRibbon(points, core, (u) => d(u) * width * 0.34, (u) => h(u) * alpha * 0.95);
+  // the four layers share one profile: worked out once per point and segment, looked up by each
+  const n = points?.length ?? 0;
+  if (n < 3) return;
+  if (slashWidths.length < n) {
+    slashWidths = new Float64Array(2 * n);
+    slashAlphas = new Float64Array(2 * n);
+  }
+  const dv = slashWidths;
+  const hv = slashAlphas;
+  for (let i = 0; i < n; i += 1) dv[i] = d(i / (n - 1));
+  for (let i = 0; i < n - 1; i += 1) hv[i] = h((i + 0.5) / (n - 1));
+  const at = (u: number) => dv[Math.round(u * (n - 1))];
+  const on = (u: number) => hv[Math.min(n - 2, Math.floor(u * (n - 1)))];
+  if (shadow > 0) fillGradedRibbon(shifted(points), '0,0,0', (u) => at(u) * width * 1.25, (u) => on(u) * alpha * shadow, 'source-over');
+  fillGradedRibbon(points, rgb, (u) => at(u) * width * 2.3, (u) => on(u) * alpha * 0.3);
+  fillGradedRibbon(points, rgb, (u) => at(u) * width, (u) => on(u) * alpha * 0.9);
+  fillGradedRibbon(points, core, (u) => at(u) * width * 0.34, (u) => on(u) * alpha * 0.95);
 }
+
+/** Scratch profile of the slash arc being drawn, refilled by every call. */
+let slashWidths = new Float64Array(64);
+let slashAlphas = new Float64Array(64);
 
 /** Points on an arc between two fractions of its span; `squash` flattens it vertically. */
 export function partialArcPoints(cx: number, cy: number, radius: number, start: number, end: number, from: number, to: number, steps = 24, squash = 1): Pt[] {
