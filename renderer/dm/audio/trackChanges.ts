@@ -1,4 +1,4 @@
-import { get } from 'svelte/store';
+import { get, writable, type Readable } from 'svelte/store';
 import type { TrackRecord } from '../../../shared/audioPools';
 import { t } from '../../i18n';
 import { getDmApi } from '../dmApiAccess';
@@ -38,9 +38,14 @@ let roomGeneration = 0;
 const countOf = (campaignId: number) => changeCounts.get(campaignId) ?? 0;
 const activeCampaign = () => get(CampaignStore).activeCampaignId;
 
+const revision = writable(0);
+/** Rises with every committed audio change, so views that list tracks or soundsets read them again. */
+export const audioViewsRevision: Readable<number> = { subscribe: revision.subscribe };
+
 /** The audio change notice: answers still in flight for the audio views become stale. */
 export function markAudioChanged(_campaignId?: number | null): void {
   viewGeneration += 1;
+  revision.update((n) => n + 1);
 }
 
 /** Panels that show tracks follow committed changes while they are shown. */
@@ -91,6 +96,7 @@ export async function refreshTrackRooms(result: TrackChangeResult): Promise<void
 export async function notifyTrackChange(result: TrackChangeResult, removed: boolean): Promise<void> {
   changeCounts.set(result.campaignId, countOf(result.campaignId) + 1);
   roomGeneration += 1;
+  revision.update((n) => n + 1);
   for (const listener of [...listeners]) {
     try {
       listener({ ...result, removed });
