@@ -1,5 +1,5 @@
 import { get, writable, type Readable } from 'svelte/store';
-import type { TrackRecord } from '../../../shared/audioPools';
+import type { AudioPoolTarget, TrackRecord } from '../../../shared/audioPools';
 import { t } from '../../i18n';
 import { getDmApi } from '../dmApiAccess';
 import { campaignLibraryStore } from '../stores/campaignLibraryStore';
@@ -25,6 +25,12 @@ export interface TrackChangeResult {
   trackId: number;
   receipt: string;
   rooms: Array<{ id: number; mapId: number; audioTrackPath: string | null; audioTrackVolume: number }>;
+}
+
+/** A track to move into a pool, which opens the pool review. */
+export interface PoolMoveRequest {
+  track: TrackRecord;
+  target: AudioPoolTarget;
 }
 
 export type TrackChangeListener = (change: TrackChangeResult & { removed: boolean }) => void;
