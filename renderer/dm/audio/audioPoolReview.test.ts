@@ -71,7 +71,17 @@ describe('the pool review of the music panel', () => {
     expect(getDb().prepare('SELECT audio_path FROM audio_board_slots').pluck().all()).toEqual([null]);
   });
 
-  it('a move without removals reads "Move"; a room taking the file meanwhile makes it stale and lists the room', async () => {
+  it('a move that unlinks nothing says so and asks with the primary button', async () => {
+    insert("INSERT INTO tracks (campaign_id, path, file_name, pool) VALUES (?, 'assets/audio/leer.ogg', 'leer.ogg', 'conflict')", campaign);
+    CampaignStore.setActiveCampaign(campaign);
+    render(MusicLivePanel);
+    await vi.waitFor(() => expect(screen.getByRole('button', { name: t('audioPools.sfx') })).toBeTruthy());
+    await fireEvent.click(screen.getByRole('button', { name: t('audioPools.sfx') }));
+    await vi.waitFor(() => expect(review()?.querySelector('[data-element="no-removals"]')?.textContent).toBe(t('audioPools.noRemovals')));
+    expect([confirmButton().textContent?.trim(), confirmButton().classList.contains('btn-primary')]).toEqual([t('audioPools.confirm'), true]);
+  });
+
+  it('a move to the sound effects from a channel list goes stale when a room takes the file meanwhile, and lists the room', async () => {
     const mapId = addMap(getDb(), campaign, 'Hafen');
     const track = insert("INSERT INTO tracks (campaign_id, path, file_name) VALUES (?, 'assets/audio/möwe.ogg', 'möwe.ogg')", campaign);
     insert("INSERT INTO track_channel_assignments (track_id, channel) VALUES (?, 'track1')", track);
