@@ -3,6 +3,7 @@ import { get, writable } from 'svelte/store';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TrackRecord } from '../../../shared/audioPools';
 import { initTranslations, setLanguage } from '../../i18n';
+import { roomNotice } from '../stores/roomStore';
 import type { SessionMode } from '../stores/sessionStore';
 import { AudioMixer } from './audioMixer';
 import { createAudioStore, type AudioBoardRecord, type AudioStore } from './audioStore';
@@ -284,6 +285,20 @@ describe('room automation on the audio store', () => {
     await run();
     expect(automated()).toEqual([null, null, 1, 3]);
     expect(automation.currentRun()).toBeNull();
+  });
+
+  it('the removal of the room ends its run before it records the room', async () => {
+    scenes.push(scene(3, { track1Path: path('gruft.ogg') }));
+    (mixer.channels.track1 as unknown as FakeMedia).script.push(() => new Promise(() => {}));
+    automation.applyRoomAutomation(room(1, { audioSceneId: 3 }));
+    await settle(20);
+    expect(automation.currentRun()).not.toBeNull();
+    roomNotice.raise(2);
+    expect(automation.currentRun()).not.toBeNull();
+    roomNotice.raise(1);
+    await run();
+    expect(automation.currentRun()).toBeNull();
+    expect(automated()).toEqual([null, null, null, null]);
   });
 
   it('a reset ends the run and clears the automated and pending room', async () => {

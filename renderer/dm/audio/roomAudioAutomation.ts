@@ -4,7 +4,7 @@ import { t } from '../../i18n';
 import { getDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';
 import { watchRoomEntries } from '../rooms/roomEntry';
-import { roomStore } from '../stores/roomStore';
+import { roomNotice, roomStore } from '../stores/roomStore';
 import { sessionStore, type SessionMode } from '../stores/sessionStore';
 import { showToast } from '../stores/toasts';
 import { tokenStore } from '../stores/tokenStore';
@@ -90,20 +90,6 @@ export interface RoomAutomationContext {
   warn: (key: string) => void;
   dispatchEntered: (id: number) => void;
 }
-
-type RoomNoticeListener = (roomId: number) => void;
-const roomNoticeListeners = new Set<RoomNoticeListener>();
-
-/** Rooms that changed in a way that ends their sound's application (removed, audio changed). */
-export const roomNotice = {
-  subscribe(listener: RoomNoticeListener): () => void {
-    roomNoticeListeners.add(listener);
-    return () => roomNoticeListeners.delete(listener);
-  },
-  raise(roomId: number): void {
-    for (const listener of [...roomNoticeListeners]) listener(roomId);
-  },
-};
 
 export function createRoomAudioAutomation(ctx: RoomAutomationContext) {
   const { audio } = ctx;
