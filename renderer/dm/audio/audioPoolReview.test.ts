@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { cleanup, fireEvent, render, screen } from '@testing-library/svelte';
+import { get } from 'svelte/store';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDmApi } from '../../../bridge/dmApi';
 import { addCampaign, addMap } from '../../../main/data/mapTestFixtures';
@@ -15,6 +16,7 @@ import { openInProcessWindow, type InProcessWindow } from '../../../main/platfor
 import { initTranslations, setLanguage, t } from '../../i18n';
 import { setDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';
+import { contentNavigationStore } from '../stores/contentNavigationStore';
 import MusicLivePanel from './MusicLivePanel.svelte';
 
 // The pool review of the music panel against the real core: what a move would unlink, the
@@ -96,5 +98,24 @@ describe('the pool review of the music panel', () => {
     await vi.waitFor(() => expect(review()?.querySelector('[role="alert"]')?.textContent).toBe(t('audioPools.stale')));
     await vi.waitFor(() => expect(review()?.querySelector('[data-element="removals"]')?.textContent).toContain('Room · Kai · Hafen'));
     expect(getDb().prepare('SELECT pool FROM tracks WHERE id = ?').pluck().get(track)).toBe('music');
+  });
+});
+
+describe('a content link to a track', () => {
+  it('opens the channel list that holds the track and focuses its row', async () => {
+    // The test window lays nothing out, so it cannot scroll.
+    const scrolled = vi.fn();
+    Element.prototype.scrollIntoView = scrolled;
+    const track = insert("INSERT INTO tracks (campaign_id, path, file_name) VALUES (?, 'assets/audio/nebel.ogg', 'nebel.ogg')", campaign);
+    insert("INSERT INTO track_channel_assignments (track_id, channel) VALUES (?, 'track2')", track);
+    CampaignStore.setActiveCampaign(campaign);
+    const { container } = render(MusicLivePanel);
+    await vi.waitFor(() => expect(container.querySelector('.music-channel-strip[data-channel="track2"] [data-action="playlist"]')?.textContent).toContain('(1)'));
+    expect(container.querySelector(`[data-audio-track-id="${track}"]`)).toBeNull();
+    const target = contentNavigationStore.open(campaign, 'audioTrack', track);
+    await vi.waitFor(() => expect(document.activeElement?.getAttribute('data-audio-track-id')).toBe(String(track)));
+    expect(container.querySelector('.music-channel-strip[data-channel="track2"] [role="menu"]')).not.toBeNull();
+    await vi.waitFor(() => expect(get(contentNavigationStore).target?.requestedAt === target.requestedAt).toBe(false));
+    expect(scrolled).toHaveBeenCalledWith({ block: 'nearest' });
   });
 });
