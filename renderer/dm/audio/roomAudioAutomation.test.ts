@@ -8,7 +8,16 @@ import type { SessionMode } from '../stores/sessionStore';
 import { AudioMixer } from './audioMixer';
 import { createAudioStore, type AudioBoardRecord, type AudioStore } from './audioStore';
 import { FakeMedia, ManualClock, settle } from './audioTestSupport';
-import { createRoomAudioAutomation, decideRoomAutomation, type AudioLineUp, type AutomatedRoom, type RoomAudioAutomation } from './roomAudioAutomation';
+import { CampaignStore } from '../stores/campaignStore';
+import { sessionStore } from '../stores/sessionStore';
+import {
+  createRoomAudioAutomation,
+  decideRoomAutomation,
+  useMapAudioContext,
+  type AudioLineUp,
+  type AutomatedRoom,
+  type RoomAudioAutomation,
+} from './roomAudioAutomation';
 
 // The room and map automation on the real audio store over fake media elements and a clock
 // that moves only when the test advances it.
@@ -307,5 +316,36 @@ describe('room automation on the audio store', () => {
     await run();
     automation.resetRoomAutomation();
     expect(automated()).toEqual([null, null, null, null]);
+  });
+});
+
+describe('the live map audio', () => {
+  it('sets the live map gains, starts its ambient track, and a switch of live map clears the automated room', async () => {
+    CampaignStore.setActiveCampaign(1);
+    CampaignStore.setActiveMaps([
+      { id: 7, campaignId: 1, name: 'Gruft', track1Volume: 0.5, track2Volume: 0.7, combatVolume: 0.2, ambientTrackPath: path('wind.ogg') },
+      { id: 8, campaignId: 1, name: 'Hafen' },
+    ]);
+    sessionStore.setSessionMode('session');
+    sessionStore.setLiveMapId(7);
+    store.setAutomatedRoomContext(4, 3);
+    const stop = useMapAudioContext(store);
+    await run();
+    const s = get(store);
+    expect([s.track1.contextGain, s.track2.contextGain, s.combat.contextGain]).toEqual([0.5, 0.7, 0.2]);
+    expect(channels().track2).toEqual([path('wind.ogg'), true]);
+    store.setAutomatedRoomContext(4, 3);
+    sessionStore.setLiveMapId(8);
+    await run();
+    expect(automated()).toEqual([null, null, null, null]);
+    expect([get(store).track1.contextGain, channels().track2]).toEqual([1, [path('wind.ogg'), true]]);
+    sessionStore.setSessionMode('prep');
+    store.setAutomatedRoomContext(5, null);
+    sessionStore.setLiveMapId(7);
+    await run();
+    expect(automated()).toEqual([5, null, null, null]);
+    stop();
+    sessionStore.setSessionMode('session');
+    sessionStore.setLiveMapId(null);
   });
 });
