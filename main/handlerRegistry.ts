@@ -24,8 +24,9 @@ import { registerNoteRemovalHandlers } from './ipc/noteRemovalHandlers';
 import { registerHandoutHandlers } from './ipc/handoutHandlers';
 import { registerNoteHandlers } from './ipc/noteHandlers';
 import { registerNotePlacementHandlers } from './ipc/notePlacementHandlers';
-import { registerAudioSceneListHandlers } from './ipc/audioSceneListHandlers';
+import { registerAudioSceneHandlers } from './ipc/audioSceneHandlers';
 import { registerAudioBoardHandlers } from './ipc/audioBoardHandlers';
+import { registerTrackRemovalHandlers } from './ipc/trackRemovalHandlers';
 import { isPatrolClockRunning } from './ipc/patrolClock';
 import { registerPatrolHandlers } from './ipc/patrolHandlers';
 import { registerPlayerBridgeHandlers } from './ipc/playerBridgeHandlers';
@@ -155,7 +156,8 @@ export const HANDLER_REGISTRATIONS: Partial<Record<HandlerGroup, () => void>> = 
   registerNoteHandlers: () => registerNoteHandlers(),
   registerNotePlacementHandlers: () => registerNotePlacementHandlers(),
   registerAudioBoardHandlers: () => registerAudioBoardHandlers(),
-  registerAudioSceneHandlers: () => registerAudioSceneListHandlers(),
+  registerTrackRemovalHandlers: () => registerTrackRemovalHandlers(),
+  registerAudioSceneHandlers: () => registerAudioSceneHandlers(),
   registerSessionHandlers: () => registerSessionHandlers(),
   registerFocusSetHandlers: () => registerFocusSetHandlers(),
   registerCampaignItemHandlers: () => registerCampaignItemHandlers(),

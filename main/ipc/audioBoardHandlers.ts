@@ -15,6 +15,15 @@ import {
   type CreateTrackArgs,
   type TrackBatchRequest,
 } from '../data/trackLibrary';
+import {
+  createAudioBoard,
+  deleteAudioBoard,
+  deleteAudioBoardSlot,
+  listAudioBoards,
+  renameAudioBoard,
+  swapAudioBoardSlots,
+  upsertAudioBoardSlot,
+} from '../data/audioBoards';
 import { discardAudioImport } from '../media/audioImportDiscard';
 import { releaseAudioImport } from '../media/retainedMedia';
 import { ipcMain } from '../platform/ipcMain';
@@ -25,7 +34,7 @@ export function listTracksByCampaign(campaignId: unknown) {
   return listTracks(readCampaignId(campaignId));
 }
 
-/** The track library and its pools. */
+/** The track library, its pools and the sound-effect boards. */
 export function registerAudioBoardHandlers(): void {
   ipcMain.handle(IPC.TRACKS_LIST_BY_CAMPAIGN, (_event, campaignId) => listTracksByCampaign(campaignId));
   ipcMain.handle(IPC.TRACKS_CREATE, (_event, args) => {
@@ -48,4 +57,11 @@ export function registerAudioBoardHandlers(): void {
   ipcMain.handle(IPC.TRACKS_REORDER_ASSIGNMENTS, (_event, campaignId, channel, trackIds) =>
     reorderAssignments(campaignId, channel, trackIds),
   );
+  ipcMain.handle(IPC.AUDIO_BOARDS_LIST_BY_CAMPAIGN, (_event, campaignId) => listAudioBoards(getDb(), campaignId));
+  ipcMain.handle(IPC.AUDIO_BOARDS_CREATE, (_event, campaignId, name, sortOrder) => createAudioBoard(getDb(), campaignId, name, sortOrder));
+  ipcMain.handle(IPC.AUDIO_BOARDS_RENAME, (_event, id, name) => renameAudioBoard(getDb(), id, name));
+  ipcMain.handle(IPC.AUDIO_BOARDS_DELETE, (_event, id) => deleteAudioBoard(getDb(), id));
+  ipcMain.handle(IPC.AUDIO_BOARDS_UPSERT_SLOT, (_event, boardId, slot) => upsertAudioBoardSlot(getDb(), boardId, slot));
+  ipcMain.handle(IPC.AUDIO_BOARDS_DELETE_SLOT, (_event, boardId, slotNumber) => deleteAudioBoardSlot(getDb(), boardId, slotNumber));
+  ipcMain.handle(IPC.AUDIO_BOARDS_SWAP_SLOTS, (_event, boardId, first, second) => swapAudioBoardSlots(getDb(), boardId, first, second));
 }

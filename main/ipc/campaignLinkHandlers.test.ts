@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { getDb } from '../db/connection';
-import { registerAudioSceneListHandlers } from './audioSceneListHandlers';
+import { registerAudioSceneHandlers } from './audioSceneHandlers';
 import { ensureObjectInCampaign, objectExistsInCampaign, registerCampaignLinkHandlers } from './campaignLinkHandlers';
 import { registerHandoutHandlers } from './handoutHandlers';
 import { openOverlayHandlerHarness, type OverlayHandlerHarness } from './overlayHandlersTestSupport';
@@ -15,7 +15,7 @@ beforeAll(async () => {
   h = await openOverlayHandlerHarness(() => {
     registerCampaignLinkHandlers();
     registerHandoutHandlers();
-    registerAudioSceneListHandlers();
+    registerAudioSceneHandlers();
     registerAudioBoardHandlers();
   });
 });

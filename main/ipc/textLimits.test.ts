@@ -38,6 +38,8 @@ beforeAll(async () => {
   ids.room = run("INSERT INTO rooms (map_id, name, polygon) VALUES (?, 'Halle', '[]')", ids.map);
   ids.handout = run("INSERT INTO handouts (campaign_id, title) VALUES (?, 'Brief')", ids.campaign);
   ids.track = run("INSERT INTO tracks (campaign_id, path, file_name) VALUES (?, 'assets/audio/meer.ogg', 'meer.ogg')", ids.campaign);
+  ids.audioScene = run("INSERT INTO audio_scenes (campaign_id, name) VALUES (?, 'Sturm')", ids.campaign);
+  ids.board = run("INSERT INTO audio_boards (campaign_id, name) VALUES (?, 'Kampf')", ids.campaign);
   ids.initiative = run("INSERT INTO initiative (map_id, combatant_name, roll) VALUES (?, 'Ork', 12)", ids.map);
   const group = (await invoke(IPC.MAP_GROUPS_CREATE_WITH_MEMBERS, {
     campaignId: ids.campaign,
@@ -421,6 +423,34 @@ const CASES: readonly TextCase[] = [
     max: NAME_MAX_LENGTH,
     column: ['tracks', 'soundtrack'],
     args: (t) => [{ campaignId: ids.campaign, tracks: [{ path: `assets/audio/b${letter}.ogg`, soundtrack: t }] }],
+  },
+  {
+    channel: IPC.AUDIO_SCENES_CREATE,
+    field: 'Audio scene name',
+    max: NAME_MAX_LENGTH,
+    column: ['audio_scenes', 'name'],
+    args: (t) => [{ campaignId: ids.campaign, name: t }],
+  },
+  {
+    channel: IPC.AUDIO_SCENES_UPDATE,
+    field: 'Audio scene name',
+    max: NAME_MAX_LENGTH,
+    column: ['audio_scenes', 'name'],
+    args: (t) => [ids.audioScene, { name: t }],
+  },
+  {
+    channel: IPC.AUDIO_BOARDS_CREATE,
+    field: 'Board name',
+    max: NAME_MAX_LENGTH,
+    column: ['audio_boards', 'name'],
+    args: (t) => [ids.campaign, t, 0],
+  },
+  {
+    channel: IPC.AUDIO_BOARDS_RENAME,
+    field: 'Board name',
+    max: NAME_MAX_LENGTH,
+    column: ['audio_boards', 'name'],
+    args: (t) => [ids.board, t],
   },
   {
     channel: IPC.TRACKS_UPDATE,

@@ -24,7 +24,7 @@ import MapAudioMix from './MapAudioMix.svelte';
 import MusicLivePanel from './MusicLivePanel.svelte';
 import { focusMenuItem } from './playlistMenuKeys';
 import RoomInspector from '../rooms/RoomInspector.svelte';
-import { registerAudioSceneListHandlers } from '../../../main/ipc/audioSceneListHandlers';
+import { registerAudioSceneHandlers } from '../../../main/ipc/audioSceneHandlers';
 import { roomStore } from '../stores/roomStore';
 import { uiStore } from '../stores/uiStore';
 
@@ -42,7 +42,7 @@ beforeAll(async () => {
   setLanguage('en');
   installIpcGuard();
   registerAudioBoardHandlers();
-  registerAudioSceneListHandlers();
+  registerAudioSceneHandlers();
   dm = openInProcessWindow('dm');
   api = createDmApi(dm.transport);
   setDmApi(api);

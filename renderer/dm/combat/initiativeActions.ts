@@ -1,3 +1,4 @@
+import { resumeRoomAutomationAfterCombat } from '../audio/roomAudioAutomation';
 import { get } from 'svelte/store';
 import { getDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';
@@ -450,6 +451,8 @@ export function resetInitiative(mapId: number): Promise<boolean> {
       return false;
     }
     if (isSnapshotCurrent(before)) pushUndoable({ type: command('resetCombat'), payload });
+    // Combat is over: the combat music hands back, and a room entered meanwhile gets its sound.
+    resumeRoomAutomationAfterCombat();
     return true;
   });
 }

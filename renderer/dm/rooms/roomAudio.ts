@@ -60,7 +60,7 @@ export function roomAudioPatchForDrop(
   scenes: readonly RoomAudioScene[],
   tracks: readonly RoomAudioTrack[],
 ): RoomAudioPatch | null {
-  if (!payload || payload.campaignId !== campaignId) return null;
+  if (!payload || payload.campaignId !== campaignId || payload.kind === 'sfx-slot') return null;
   const volume = volumeOf(room);
   if (payload.kind === 'audio-scene') {
     return scenes.some((scene) => scene.id === payload.sceneId) ? { audioSceneId: payload.sceneId, audioTrackPath: null, audioTrackVolume: volume } : null;

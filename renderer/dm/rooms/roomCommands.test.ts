@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RoomRecord as StoredRoom } from '../../../shared/roomPresentation';
 import { getDb } from '../../../main/db/connection';
@@ -6,7 +7,7 @@ import { openOverlayHandlerHarness, type OverlayHandlerHarness } from '../../../
 import { setDmApi } from '../dmApiAccess';
 import { roomStore, type RoomRecord } from '../stores/roomStore';
 import { executeUndoable, undoStore } from '../stores/undoStore';
-import { roomAutomationRequests } from './roomAutomation';
+import { ROOM_ENTERED_EVENT } from '../audio/roomAudioAutomation';
 import {
   createRoomFromOutline,
   labelOffsetAfterDrag,
@@ -94,11 +95,14 @@ describe('a room drawn on the map', () => {
 describe('room changes', () => {
   it('hands a hidden room that is revealed to the room audio, and a rename not', async () => {
     const room = await addRoom('Gruft', square(0, 0, 100), { visibility: 'hidden' });
-    const before = roomAutomationRequests().length;
+    const entered: unknown[] = [];
+    const listen = (event: Event) => entered.push((event as CustomEvent).detail);
+    window.addEventListener(ROOM_ENTERED_EVENT, listen);
     await updateRoomFromEvent(room.id, { name: 'Krypta' });
-    expect(roomAutomationRequests()).toHaveLength(before);
+    expect(entered).toEqual([]);
     await updateRoomFromEvent(room.id, { visibility: 'revealed' });
-    expect(roomAutomationRequests().at(-1)).toMatchObject({ id: room.id });
+    window.removeEventListener(ROOM_ENTERED_EVENT, listen);
+    expect(entered).toEqual([{ id: room.id }]);
     expect((await stored())[0]).toMatchObject({ name: 'Krypta', visibility: 'revealed' });
     await undoStore.undo();
     expect((await stored())[0].visibility).toBe('hidden');

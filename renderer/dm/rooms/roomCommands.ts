@@ -12,7 +12,7 @@ import { roomStore, type RoomRecord } from '../stores/roomStore';
 import { showToast } from '../stores/toasts';
 import { uiStore } from '../stores/uiStore';
 import { executeUndoable, pushUndoable, registerUndoHandler } from '../stores/undoStore';
-import { applyRoomAutomation } from './roomAutomation';
+import { applyRoomAutomation } from '../audio/roomAudioAutomation';
 
 /** Where room errors are recorded. */
 export const ROOM_SOURCE = 'RoomLayer';
@@ -210,7 +210,7 @@ export async function updateRoomFromEvent(id: number, patch: Partial<StoredRoom>
     await executeUndoable({ type: 'room.update', payload: { id, before: currentValues(room, patch), after: { ...patch } } satisfies RoomUpdatePayload });
     const shown = typeof patch.visibility === 'string' && patch.visibility !== 'hidden';
     const updated = roomStore.list().find((r) => r.id === id);
-    if (wasHidden && shown && updated) applyRoomAutomation(updated as never);
+    if (wasHidden && shown && updated) applyRoomAutomation(updated as RoomRecord & { mapId: number });
   } catch (error) {
     reportActionFailure('rooms.updateFailed', error, ROOM_SOURCE);
   }

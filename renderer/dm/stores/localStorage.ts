@@ -53,6 +53,22 @@ export function readStoredJson(key: string): unknown {
   }
 }
 
+/**
+ * A stored JSON list of texts, cut to `max` items; anything else stored (or nothing, or a storage
+ * that cannot be read) gives a copy of the fallback.
+ */
+export function readStoredStringList(key: string, fallback: readonly string[] = [], max = 30): string[] {
+  const value = readStoredJson(key);
+  if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) return [...fallback];
+  return (value as string[]).slice(0, max);
+}
+
+/** A stored switch: true exactly for the text "true"; nothing stored gives the fallback. */
+export function readStoredFlag(key: string, fallback: boolean): boolean {
+  const text = readStored(key);
+  return text === null ? fallback : text === 'true';
+}
+
 export function writeStoredJson(key: string, value: unknown): boolean {
   let text: string;
   try {

@@ -18,6 +18,20 @@ export const selectedRoomId = writable<number | null>(null);
 
 const list = createReloadableList<RoomRecord>();
 
+type RoomNoticeListener = (roomId: number) => void;
+const roomNoticeListeners = new Set<RoomNoticeListener>();
+
+/** Rooms that went from the active map; the room sound that was being applied for one ends. */
+export const roomNotice = {
+  subscribe(listener: RoomNoticeListener): () => void {
+    roomNoticeListeners.add(listener);
+    return () => roomNoticeListeners.delete(listener);
+  },
+  raise(roomId: number): void {
+    for (const listener of [...roomNoticeListeners]) listener(roomId);
+  },
+};
+
 /**
  * The active map's rooms, in load order with new rooms appended, and the selected room. The list
  * reloads like the other map stores; `updateRoom` merges fields into one room.
@@ -29,6 +43,10 @@ export const roomStore = {
   },
   get selectedRoomId(): number | null {
     return get(selectedRoomId);
+  },
+  remove(id: number): void {
+    list.remove(id);
+    roomNotice.raise(id);
   },
   updateRoom(id: number, patch: Partial<StoredRoom>): void {
     list.update(id, patch as Partial<RoomRecord>);

@@ -3,7 +3,7 @@ import { getVfxDefinition } from '../../../shared/vfx/vfxCatalog';
 import type { VfxPoint } from '../../../shared/vfxGeometry';
 import { t } from '../../i18n';
 import { CampaignStore } from '../stores/campaignStore';
-import { readStored, writeStored } from '../stores/localStorage';
+import { readStored, readStoredStringList, writeStored, writeStoredJson } from '../stores/localStorage';
 import { showToast } from '../stores/toasts';
 import { uiStore } from '../stores/uiStore';
 import { tokenStore } from '../stores/tokenStore';
@@ -28,19 +28,14 @@ const pendingPayload = writable<Record<string, unknown>>({});
 export const pendingVfxPayload: Readable<Record<string, unknown>> = { subscribe: pendingPayload.subscribe };
 
 function readRecent(): string[] {
-  try {
-    const parsed: unknown = JSON.parse(readStored(VFX_RECENT_KEY) ?? '[]');
-    if (!Array.isArray(parsed) || !parsed.every((id) => typeof id === 'string')) return [];
-    return [...new Set(parsed as string[])].filter((id) => getVfxDefinition(id) !== null).slice(0, RECENT_LIMIT);
-  } catch {
-    return [];
-  }
+  return [...new Set(readStoredStringList(VFX_RECENT_KEY, [], RECENT_LIMIT))].filter((id) => getVfxDefinition(id) !== null);
 }
 
 const recent = writable<string[]>(readRecent());
 export const recentVfx: Readable<string[]> = { subscribe: recent.subscribe };
 
 /** Whether token conditions show their status effects; on unless the DM turned it off. */
+// A damaged value keeps the automation on: only the DM's own "false" turns it off.
 const statusAutomation = writable<boolean>(readStored(VFX_STATUS_AUTOMATION_KEY) !== 'false');
 export const vfxStatusAutomation: Readable<boolean> = { subscribe: statusAutomation.subscribe };
 
@@ -66,7 +61,7 @@ export function arm(effectId: string, request: VfxArmRequest = {}): boolean {
   }
   const next = [effectId, ...get(recent).filter((id) => id !== effectId)].slice(0, RECENT_LIMIT);
   recent.set(next);
-  writeStored(VFX_RECENT_KEY, JSON.stringify(next));
+  writeStoredJson(VFX_RECENT_KEY, next);
   if (!armVfx(effectId, request)) return false;
   pendingPayload.set({ ...(request.payload ?? {}) });
   uiStore.setActiveTool('vfx');

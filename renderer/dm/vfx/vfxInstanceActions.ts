@@ -101,7 +101,7 @@ export async function updateInstance(instanceId: string, patch: VfxInstancePatch
     showToast(t('vfx.errors.pilotGeometry'), 'warning');
     return false;
   }
-  if (patch.geometry !== undefined && environmentRefused(instance.effectId, instance.mapId)) return false;
+  if (patch.geometry !== undefined && environmentRefused(instance.effectId, instance.mapId, patch.geometry)) return false;
   const { before, after } = changedMembers<VfxInstancePatch>(instance, patch);
   if (Object.keys(after).length === 0) return false;
   try {
@@ -134,7 +134,7 @@ export async function duplicateInstance(instanceId: string, now = Date.now()): P
     showToast(t('vfx.errors.pilotGeometry'), 'warning');
     return null;
   }
-  if (environmentRefused(instance.effectId, instance.mapId)) return null;
+  if (environmentRefused(instance.effectId, instance.mapId, geometry)) return null;
   const copyId = makeVfxId('instance');
   // The copy lives as long as the original was meant to, counted from now.
   const lifetime = instance.expiresAt === null ? null : Math.max(0, instance.expiresAt - instance.createdAt);

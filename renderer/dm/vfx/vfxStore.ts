@@ -377,14 +377,29 @@ export async function applyRestoredVfxInstances(instances: readonly VfxInstance[
 
 export const VFX_CREATE_UNDO_TYPE = 'vfx.create';
 
+/** An environment effect's geometry in the engine's units of a 50-pixel grid. */
+export function geometryAtAuthoringGrid(geometry: VfxGeometry, gridSize: number): VfxGeometry {
+  const factor = 50 / Math.max(1, gridSize);
+  const scale = <P extends { x: number; y: number }>(p: P): P => ({ ...p, x: p.x * factor, y: p.y * factor });
+  return {
+    ...geometry,
+    source: scale(geometry.source),
+    target: scale(geometry.target),
+    radius: geometry.radius * factor,
+    ...(geometry.fieldPoints ? { fieldPoints: geometry.fieldPoints.map(scale) } : {}),
+  };
+}
+
 /**
  * Whether an effect of the map's surroundings cannot be laid on a map: it is scaled by the grid,
- * so a map without a positive grid size cannot carry it. Warns the DM when refused.
+ * so a map without a positive grid size cannot carry it, nor a geometry the engine refuses once
+ * scaled to its 50-pixel grid. Warns the DM when refused.
  */
-export function environmentRefused(effectId: string, mapId: number): boolean {
+export function environmentRefused(effectId: string, mapId: number, geometry?: VfxGeometry): boolean {
   if (getVfxCapabilities(effectId)?.environment !== true) return false;
   const map = get(CampaignStore).activeMaps.find((m) => m.id === mapId);
-  if (Number(map?.gridSize) > 0) return false;
+  const gridSize = Number(map?.gridSize);
+  if (gridSize > 0 && (!geometry || isVfxGeometryForEffect(effectId, geometryAtAuthoringGrid(geometry, gridSize)))) return false;
   showToast(t('vfx.errors.pilotGeometry'), 'warning');
   return true;
 }
@@ -412,7 +427,7 @@ export async function playImmediate(
   const definition = getVfxDefinition(effectId);
   const mapId = get(CampaignStore).activeMapId ?? null;
   if (!definition || mapId === null || !isVfxGeometryForEffect(effectId, geometry)) return null;
-  if (environmentRefused(effectId, mapId)) return null;
+  if (environmentRefused(effectId, mapId, geometry)) return null;
   const s = get(state);
   const request: VfxEventRequest = {
     mapId,

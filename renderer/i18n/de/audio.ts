@@ -47,4 +47,41 @@ export const audio = {
 export const audioAutomation = {
   label: 'Raumaudio automatisch',
   hint: 'Spielt beim Betreten eines Raums auf der Live-Karte dessen Soundset oder Titel.',
+  missingSoundset: 'Das Soundset dieses Raums gibt es nicht mehr.',
+  missingFiles: 'Die Audiodateien dieses Raums fehlen im Datenordner.',
+  partialMissingFiles: 'Einige Audiodateien dieses Soundsets fehlen; der Rest spielt.',
+};
+
+export const audioPools = {
+  conflicts_one: '{{count}} Titel in beiden Pools',
+  conflicts: '{{count}} Titel in beiden Pools',
+  conflictHint: 'Diese Dateien werden als Musik und als Soundeffekt genutzt. Entscheide, wohin sie gehören.',
+  music: 'Musik',
+  sfx: 'Soundeffekte',
+  moveToSfx: 'Zu den Soundeffekten verschieben',
+  review: 'Pool-Wechsel prüfen',
+  target: 'Ziel: {{pool}}',
+  removals_one: '{{count}} Verwendung wird entfernt',
+  removals: '{{count}} Verwendungen werden entfernt',
+  noRemovals: 'Der Wechsel entfernt keine Verwendung.',
+  retained_one: '{{count}} Verwendung bleibt',
+  retained: '{{count}} Verwendungen bleiben',
+  safety: 'Die Datei selbst bleibt erhalten.',
+  confirm: 'Verschieben',
+  confirmRemove: 'Verschieben und entfernen',
+  kind: { channel: 'Kanal', scene: 'Soundset', room: 'Raum', map: 'Karte', board: 'Soundboard' },
+  loadFailed: 'Die Verwendungen konnten nicht geladen werden.',
+  stale: 'Die Verwendungen haben sich geändert. Prüfe die neue Liste.',
+  failed: 'Der Wechsel ist fehlgeschlagen.',
+  moved: 'Titel verschoben.',
+  refreshFailed: 'Titel verschoben, die Listen konnten aber nicht neu geladen werden.',
+};
+
+export const musicLibrary = {
+  deleteTrack: '{{name}} aus der Bibliothek löschen',
+  deleteConfirm: '„{{name}}“ aus der Bibliothek löschen?',
+  deleteDetail: 'Der Titel verschwindet aus allen Kanälen, Quests und Räumen. Die Datei bleibt; Strg+Z holt ihn zurück.',
+  deleteUndo: 'Titel löschen',
+  deleteFailed: 'Titel konnte nicht gelöscht werden: {{error}}',
+  loadFailed: 'Die Musikbibliothek konnte nicht geladen werden: {{error}}',
 };

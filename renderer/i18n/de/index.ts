@@ -36,7 +36,7 @@ import { undo, undoHistory } from './undo';
 import { uvtt } from './uvtt';
 import { campaignLibrary, trackImport } from './campaignLibrary';
 import { campaignLibraryRedesign } from './campaignLibraryRedesign';
-import { audio, audioAutomation } from './audio';
+import { audio, audioAutomation, audioPools, musicLibrary } from './audio';
 import { handoutLinks } from './handoutLinks';
 import { audioScenes } from './audioScenes';
 import { app, dashboard, fileProgress, menu, startScreen, welcome } from './welcome';
@@ -58,7 +58,7 @@ export const de = assembleTree(
     tokenCard,
     wallLayer, campaignLibrary, trackImport, handoutLinks, audioScenes, noteMarkerInspector, encounters, campaignAssignment, campaignItems, campaignHub, overlay, visibilityHints, vfx,
     combatLife, campaignLifeSettings, videoCompatibility,
-    audio, audioAutomation,
+    audio, audioAutomation, audioPools, musicLibrary,
     notes, handouts, characters, bestiary, interactiveActions,
     quickAttack,
     campaignLibraryRedesign },

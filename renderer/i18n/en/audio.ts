@@ -47,4 +47,41 @@ export const audio = {
 export const audioAutomation = {
   label: 'Automatic room audio',
   hint: 'Plays the soundset or track of a room when the party enters it on the live map.',
+  missingSoundset: "This room's soundset no longer exists.",
+  missingFiles: "This room's audio files are missing from the data folder.",
+  partialMissingFiles: 'Some audio files of this soundset are missing; the rest plays.',
+};
+
+export const audioPools = {
+  conflicts_one: '{{count}} track in both pools',
+  conflicts: '{{count}} tracks in both pools',
+  conflictHint: 'These files are used as music and as sound effects. Decide where they belong.',
+  music: 'Music',
+  sfx: 'Sound effects',
+  moveToSfx: 'Move to sound effects',
+  review: 'Review pool change',
+  target: 'Target: {{pool}}',
+  removals_one: '{{count}} use will be removed',
+  removals: '{{count}} uses will be removed',
+  noRemovals: 'The change removes no use.',
+  retained_one: '{{count}} use stays',
+  retained: '{{count}} uses stay',
+  safety: 'The file itself is kept.',
+  confirm: 'Move',
+  confirmRemove: 'Move and remove',
+  kind: { channel: 'Channel', scene: 'Soundset', room: 'Room', map: 'Map', board: 'Sound board' },
+  loadFailed: 'The uses could not be loaded.',
+  stale: 'The uses have changed. Check the new list.',
+  failed: 'The change failed.',
+  moved: 'Track moved.',
+  refreshFailed: 'Track moved, but the lists could not be reloaded.',
+};
+
+export const musicLibrary = {
+  deleteTrack: 'Delete {{name}} from the library',
+  deleteConfirm: 'Delete "{{name}}" from the library?',
+  deleteDetail: 'The track leaves every channel, quest and room. The file stays; Ctrl+Z brings it back.',
+  deleteUndo: 'Delete track',
+  deleteFailed: 'Track could not be deleted: {{error}}',
+  loadFailed: 'The music library could not be loaded: {{error}}',
 };
