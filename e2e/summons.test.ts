@@ -79,6 +79,13 @@ const playerEvents = (effectId: string) =>
     const state = (window as unknown as Root).kelvarinePlayerRoot.app()?.state();
     return (state?.oneShots ?? []).filter((s) => s.kind === 'vfx-event' && s.payload.effectId === id).map((s) => s.payload);
   }, effectId) as Promise<Played[]>;
+/** The lasting effects of an id the player window holds. */
+const playerHeld = (effectId: string) =>
+  player.evaluate((id) => {
+    type Root = { kelvarinePlayerRoot: { app(): { state(): { vfxInstances: Array<{ effectId: string; geometry: { targetTokenId: number | null } }> } } | null } };
+    const state = (window as unknown as Root).kelvarinePlayerRoot.app()?.state();
+    return (state?.vfxInstances ?? []).filter((i) => i.effectId === id).map((i) => i.geometry.targetTokenId);
+  }, effectId) as Promise<Array<number | null>>;
 /** The persistent effects the DM's effect canvas holds. */
 const heldEffects = () =>
   dm.evaluate(() => Math.max(0, ...[...document.querySelectorAll<HTMLElement>('[data-vfx-instance-count]')].map((c) => Number(c.dataset.vfxInstanceCount))));
@@ -125,6 +132,9 @@ describe('summons on the battle map', () => {
       const summoned = (await stored()).filter((t) => !before.includes(t.id));
       expect(summoned.map(centreOf).sort((p, q) => p.x - q.x || p.y - q.y)).toEqual([...places].sort((p, q) => p.x - q.x || p.y - q.y));
       await expect.poll(heldEffects, { timeout: 15_000 }).toBe(2);
+      // the players see the summoned mark on both, though the creatures (neutral, as their summoner)
+      // keep their other statuses to the DM
+      await expect.poll(async () => (await playerHeld('statsummoned')).sort(), { timeout: 15_000 }).toEqual(summoned.map((t) => t.id).sort());
       // one of them is dismissed from its menu
       const [gone, stays] = summoned;
       const spot = centreOf(gone);
@@ -142,6 +152,7 @@ describe('summons on the battle map', () => {
       await at(null);
       await expect.poll(async () => (await stored()).map((t) => t.id), { timeout: 15_000 }).not.toContain(gone.id);
       await expect.poll(heldEffects, { timeout: 15_000 }).toBe(1);
+      await expect.poll(() => playerHeld('statsummoned'), { timeout: 15_000 }).toEqual([stays.id]);
       expect(stays.id).not.toBe(gone.id);
     },
   );
