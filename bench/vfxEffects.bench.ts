@@ -266,6 +266,12 @@ try {
     await opened.close();
     process.exit(0);
   }
+  // VFX_EFFECTS_BENCH_ONLY=forms measures the token forms alone
+  if (process.env.VFX_EFFECTS_BENCH_ONLY === 'forms') {
+    await formsScenario(page, ms);
+    await opened.close();
+    process.exit(0);
+  }
   const scenario = async (title: string, effects: Held[]) => {
     // a warm-up fills the sprite and texture caches
     await page.evaluate(([list, peak]) => (window as any).vfxEffectsBench.run(list, peak, 30), [effects, PEAK_SECONDS] as const);

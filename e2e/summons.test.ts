@@ -13,11 +13,14 @@ import {
   mapPointOnDmScreen,
   mapPointOnPlayerScreen,
 } from './dmSession';
+import { effectCanvasPixels } from './effectScreens';
 
 // Two beasts summoned from the creature dialog as the DM does it: the leaf-clad wolves grow out of
 // their root rings at both places on the DM screen and in the player window, the new tokens carry
 // the summoned status on the DM's map, and a dismissal from a token's menu plays its closing circle on both
-// screens before the token and its status are gone.
+// screens before the token and its status are gone. From the effect library the DM binds the
+// summoner to the creature left with a pact tether and sets an unseen servant on a free spot: both
+// draw on both screens, are listed as lasting effects, hide from the players and go when removed.
 
 const MAP = { width: 1000, height: 600 };
 const GRID = 50;
@@ -79,6 +82,13 @@ const playerEvents = (effectId: string) =>
     const state = (window as unknown as Root).kelvarinePlayerRoot.app()?.state();
     return (state?.oneShots ?? []).filter((s) => s.kind === 'vfx-event' && s.payload.effectId === id).map((s) => s.payload);
   }, effectId) as Promise<Played[]>;
+/** The lasting effects of an id the player window holds. */
+const playerHeld = (effectId: string) =>
+  player.evaluate((id) => {
+    type Root = { kelvarinePlayerRoot: { app(): { state(): { vfxInstances: Array<{ effectId: string; geometry: { targetTokenId: number | null } }> } } | null } };
+    const state = (window as unknown as Root).kelvarinePlayerRoot.app()?.state();
+    return (state?.vfxInstances ?? []).filter((i) => i.effectId === id).map((i) => i.geometry.targetTokenId);
+  }, effectId) as Promise<Array<number | null>>;
 /** The persistent effects the DM's effect canvas holds. */
 const heldEffects = () =>
   dm.evaluate(() => Math.max(0, ...[...document.querySelectorAll<HTMLElement>('[data-vfx-instance-count]')].map((c) => Number(c.dataset.vfxInstanceCount))));
@@ -125,6 +135,9 @@ describe('summons on the battle map', () => {
       const summoned = (await stored()).filter((t) => !before.includes(t.id));
       expect(summoned.map(centreOf).sort((p, q) => p.x - q.x || p.y - q.y)).toEqual([...places].sort((p, q) => p.x - q.x || p.y - q.y));
       await expect.poll(heldEffects, { timeout: 15_000 }).toBe(2);
+      // the players see the summoned mark on both, though the creatures (neutral, as their summoner)
+      // keep their other statuses to the DM
+      await expect.poll(async () => (await playerHeld('statsummoned')).sort(), { timeout: 15_000 }).toEqual(summoned.map((t) => t.id).sort());
       // one of them is dismissed from its menu
       const [gone, stays] = summoned;
       const spot = centreOf(gone);
@@ -142,7 +155,106 @@ describe('summons on the battle map', () => {
       await at(null);
       await expect.poll(async () => (await stored()).map((t) => t.id), { timeout: 15_000 }).not.toContain(gone.id);
       await expect.poll(heldEffects, { timeout: 15_000 }).toBe(1);
+      await expect.poll(() => playerHeld('statsummoned'), { timeout: 15_000 }).toEqual([stays.id]);
       expect(stays.id).not.toBe(gone.id);
+    },
+  );
+});
+
+type StoredInstance = { instanceId: string; effectId: string; visibleToPlayers: boolean; createdAt: number; geometry: { targetTokenId: number | null } };
+const instances = async (effectId: string) => ((await invoke(dm, IPC.VFX_LIST_BY_MAP, mapId)) as StoredInstance[]).filter((i) => i.effectId === effectId);
+
+/** Effect pixels round a map point on the DM screen and in the player window. */
+async function effectPixels(point: Point): Promise<[number, number]> {
+  const d = await mapPointOnDmScreen(dm, point, MAP.width);
+  const p = mapPointOnPlayerScreen(point, MAP);
+  return [await effectCanvasPixels(dm, d.at, 14 * d.scale), await effectCanvasPixels(player, p.at, 14 * p.scale)];
+}
+
+describe('the summoning cards of the effect library', () => {
+  it(
+    'a pact tether dragged from the summoner to its creature and an unseen servant set on a free spot show on both screens, hide from the players and go when removed',
+    { timeout: 150_000 },
+    async () => {
+      await expect.poll(() => playerDisplayMode(player), { timeout: 30_000 }).toBe('map');
+      const tokens = await stored();
+      const summoner = tokens.find((t) => t.name === SUMMONER.name)!;
+      const creature = tokens.find((t) => t.name !== SUMMONER.name)!;
+      const from = centreOf(summoner);
+      // the creature is first walked off a few squares, so the bond spans open ground
+      const walkTo = { x: 800, y: 350 };
+      const pick = await mapPointOnPage(dm, centreOf(creature).x, centreOf(creature).y, MAP.width);
+      const put = await mapPointOnPage(dm, walkTo.x, walkTo.y, MAP.width);
+      await dm.mouse.move(pick.x, pick.y);
+      await dm.mouse.down();
+      await dm.mouse.move((pick.x + put.x) / 2, (pick.y + put.y) / 2, { steps: 6 });
+      await dm.mouse.move(put.x, put.y, { steps: 6 });
+      await dm.mouse.up();
+      await expect.poll(async () => (await stored()).find((t) => t.id === creature.id)!.x, { timeout: 15_000 }).toBeGreaterThan(700);
+      const walked = (await stored()).find((t) => t.id === creature.id)!;
+      const end = centreOf(walked);
+      await dm.getByRole('button', { name: 'Effekte', exact: true }).click();
+      const library = dm.locator('[data-element="vfx-library-panel"]');
+      await library.waitFor();
+      await dm.locator('[data-field="vfx-source"]').selectOption('manual');
+      expect(await library.locator('h4', { hasText: 'Beschwörung & Begleiter' }).count()).toBeGreaterThan(0);
+      const ids = 'summonarrive dismiss unseenservant pacttether statsummoned findfamiliar findsteed summonbeast summonfey summonshadow summonconstruct summondraconic conjureanimals summonaberration summonelemental';
+      for (const id of ids.split(' ')) expect(await library.locator(`[data-effect-id="${id}"]`).count(), id).toBeGreaterThan(0);
+      // halfway along the bond, away from the creature's own summoned mark
+      const bound = { x: (from.x + end.x) / 2, y: (from.y + end.y) / 2 };
+      const FREE = { x: 250, y: 150 };
+      for (const point of [bound, FREE]) expect(await effectPixels(point)).toEqual([0, 0]);
+
+      // the tether, dragged from the summoner onto the creature
+      await dm.locator('[data-effect-id="pacttether"] .kz-vfx-card__activate').first().click();
+      await dm.locator('[data-element="vfx-armed"][data-effect-id="pacttether"]').waitFor();
+      const grab = await mapPointOnPage(dm, from.x, from.y, MAP.width);
+      const drop = await mapPointOnPage(dm, end.x, end.y, MAP.width);
+      await dm.mouse.move(grab.x, grab.y);
+      await dm.mouse.down();
+      await dm.mouse.move((grab.x + drop.x) / 2, (grab.y + drop.y) / 2, { steps: 4 });
+      await dm.mouse.move(drop.x, drop.y, { steps: 4 });
+      await dm.mouse.up();
+      await dm.locator('[data-element="vfx-armed"]').waitFor({ state: 'detached' });
+      await expect.poll(async () => (await instances('pacttether')).length, { timeout: 15_000 }).toBe(1);
+      const [tether] = await instances('pacttether');
+      expect(tether.geometry.targetTokenId).toBe(creature.id);
+      const tetherRow = dm.locator('[data-element="vfx-instance-row"][data-effect-id="pacttether"]');
+      await tetherRow.waitFor();
+
+      // the servant, set on a free spot
+      await dm.locator('[data-effect-id="unseenservant"] .kz-vfx-card__activate').first().click();
+      await dm.locator('[data-element="vfx-armed"][data-effect-id="unseenservant"]').waitFor();
+      const spot = await mapPointOnPage(dm, FREE.x, FREE.y, MAP.width);
+      await dm.mouse.click(spot.x, spot.y);
+      await dm.locator('[data-element="vfx-armed"]').waitFor({ state: 'detached' });
+      await expect.poll(async () => (await instances('unseenservant')).length, { timeout: 15_000 }).toBe(1);
+      const [servant] = await instances('unseenservant');
+      const servantRow = dm.locator('[data-element="vfx-instance-row"][data-effect-id="unseenservant"]');
+      await servantRow.waitFor();
+
+      // both grown in at a fixed effect clock, on both screens
+      await at(Math.max(tether.createdAt, servant.createdAt) + 2500);
+      for (const point of [bound, FREE]) await expect.poll(async () => (await effectPixels(point)).every((n) => n > 10), { timeout: 15_000 }).toBe(true);
+      await dm.screenshot({ path: '/tmp/kelvarine-tether-servant-dm.png' });
+      await player.screenshot({ path: '/tmp/kelvarine-tether-servant-player.png' });
+
+      // hidden from the players: only the DM still sees them
+      for (const row of [tetherRow, servantRow]) await row.locator('[data-action="visibility"]').click();
+      await expect.poll(async () => [...(await instances('pacttether')), ...(await instances('unseenservant'))].map((i) => i.visibleToPlayers), { timeout: 15_000 }).toEqual([false, false]);
+      for (const point of [bound, FREE]) {
+        await expect.poll(async () => (await effectPixels(point))[1], { timeout: 15_000 }).toBe(0);
+        expect((await effectPixels(point))[0]).toBeGreaterThan(10);
+      }
+
+      // removed: gone from the list and the DM screen
+      for (const row of [tetherRow, servantRow]) {
+        await row.locator('[data-action="delete"]').click();
+        await row.waitFor({ state: 'detached' });
+      }
+      await expect.poll(async () => (await instances('pacttether')).length + (await instances('unseenservant')).length, { timeout: 15_000 }).toBe(0);
+      for (const point of [bound, FREE]) await expect.poll(() => effectPixels(point), { timeout: 15_000 }).toEqual([0, 0]);
+      await at(null);
     },
   );
 });

@@ -1,3 +1,4 @@
+import { TOKEN_SUMMON_STATUS_ID } from './tokenForms';
 import { getVfxDefinition, VFX_STATUS_BINDINGS } from './vfx/vfxCatalog';
 import type { VfxGeometry } from './vfxGeometry';
 
@@ -6,6 +7,17 @@ export { VFX_STATUS_BINDINGS };
 const STATUS_EFFECT_IDS: ReadonlySet<string> = new Set(Object.values(VFX_STATUS_BINDINGS));
 
 type TokenIds = Pick<VfxGeometry, 'sourceTokenId' | 'targetTokenId'>;
+
+/**
+ * Status effects the players see with their token even while it keeps its statuses to the DM:
+ * the summoned mark shows what they watched happen as the creature arrived.
+ */
+const PUBLIC_STATUS_EFFECT_IDS: ReadonlySet<string> = new Set([VFX_STATUS_BINDINGS[TOKEN_SUMMON_STATUS_ID]]);
+
+/** Whether a status effect shows with its token whatever the token's status policy. */
+export function isPublicStatusVfx(effectId: string): boolean {
+  return PUBLIC_STATUS_EFFECT_IDS.has(effectId);
+}
 
 /** Whether the effect shows a token condition. */
 export function isStatusVfx(effectId: string): boolean {

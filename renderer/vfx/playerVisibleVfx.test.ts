@@ -33,6 +33,8 @@ describe('effects the player window may show', () => {
     ['a condition on a missing token', item('x', 'statblind', 99), false],
     ['an unbound status effect on a hidden-status token', item('x', 'statbleeding', 5), false],
     ['a condition owned by its source token', item('x', 'bless', null), true],
+    ['the summoned mark on a token hiding its statuses', item('x', 'statsummoned', 5), true],
+    ['the summoned mark on a missing token', item('x', 'statsummoned', 99), false],
   ])('%s → %s', (_case, candidate, shown) => {
     expect(filterPlayerVisibleVfx([candidate], tokens)).toEqual(shown ? [candidate] : []);
   });

@@ -1,5 +1,5 @@
 import { getVfxDefinition } from '../../shared/vfx/vfxCatalog';
-import { statusVfxTokenId } from '../../shared/tokenStatusVfx';
+import { isPublicStatusVfx, statusVfxTokenId } from '../../shared/tokenStatusVfx';
 import type { VfxEvent, VfxGeometry, VfxInstance, VfxPoint } from '../../shared/vfxGeometry';
 
 /** A token as the player display sees it, as far as effect visibility needs. */
@@ -21,7 +21,8 @@ function owningTokenId(item: VfxItem): number | null {
 
 /**
  * Whether the players may see the item as far as its token is concerned: a condition shows only
- * with a token they see on the item's map, and not while that token hides its statuses.
+ * with a token they see on the item's map, and not while that token hides its statuses (unless it
+ * is one of the public marks, such as a summoned creature's).
  */
 export function isVfxVisibleForPlayerTokens(
   item: VfxItem,
@@ -30,7 +31,7 @@ export function isVfxVisibleForPlayerTokens(
   const owner = owningTokenId(item);
   if (owner === null) return true;
   const token = tokensById.get(owner);
-  return token !== undefined && token.mapId === item.mapId && token.showStatus !== false;
+  return token !== undefined && token.mapId === item.mapId && (token.showStatus !== false || isPublicStatusVfx(item.effectId));
 }
 
 /** The items the player window may show, in their order. */

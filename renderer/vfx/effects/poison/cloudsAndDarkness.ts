@@ -28,11 +28,21 @@ const CACHE_RESOLUTION = 0.5;
  * Draws what `draw` draws (world coordinates, within the rectangle) through a cache kept per anim
  * and layer key, redrawn when the version changes.
  */
-export function drawCachedLayer(anim: EffectAnim, key: string, version: number, x: number, y: number, w: number, h: number, draw: () => void): void {
+export function drawCachedLayer(
+  anim: EffectAnim,
+  key: string,
+  version: number,
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+  draw: () => void,
+  composite: GlobalCompositeOperation = 'source-over',
+): void {
   // the damage fields' layer cache reads the covered rectangle from the anim's bounds
   const held = anim as unknown as FieldAnim;
   (held as { geom: unknown }).geom = { bounds: { minX: x, minY: y, maxX: x + w, maxY: y + h } };
-  drawFieldLayer(held, key, version, CACHE_RESOLUTION, draw, 'source-over', 0);
+  drawFieldLayer(held, key, version, CACHE_RESOLUTION, draw, composite, 0);
 }
 
 export const stinkingcloud: EffectRenderer = (g) => {
@@ -237,14 +247,38 @@ export const cloudkill: EffectRenderer = (g) => {
     return { u: Math.cos(a) * d, v: Math.sin(a) * d, r: rr(0.1, 0.2), rot: rr(0, TAU), i: Math.floor(rr(0, 4)) };
   });
   const mod = (a: number, b: number) => ((a % b) + b) % b;
-  const body = (d: number, cg: number) => {
+  const frame = (d: number) => {
     const clk = clock();
-    const b = clk * 0.026;
     const fx = (m: number, v: number): [number, number] => [x + d * (m * cd - v * sd), y + d * (m * sd + v * cd)];
     const edge = (m: number, v: number) => 1 - smoothStep(0.6, 0.95, Math.hypot(m, v));
+    return { clk, b: clk * 0.026, fx, edge };
+  };
+  type Frame = ReturnType<typeof frame>;
+  const frontPoints = (f: Frame, fr: (typeof fronts)[number]) => {
+    const k = mod(fr.o + f.b, 1) * 2 - 1;
+    const S = Math.max(0, 1 - k * k) ** 0.8;
+    if (S < 0.03) return [];
+    return Array.from({ length: 7 }, (_, P) => {
+      const T = (P / 6 - 0.5) * 1.5 * fr.bend;
+      const m = k - 0.5 + 0.5 * Math.cos(T) + 0.04 * N(f.clk * 0.25 + P, fr.ph);
+      const v = 0.95 * Math.sin(T);
+      return { P, m, v, W: S * f.edge(m, v), L: dir + PI / 2 + T };
+    }).filter((q) => q.W >= 0.03);
+  };
+  const skullPlaces = (f: Frame, d: number) =>
+    skulls.flatMap((sk) => {
+      const k = clamp01((N(f.clk * 0.19, sk.ph) + 0.05) * 2.4);
+      const S = mod(sk.o + f.b, 1) * 2 - 1;
+      const w = Math.max(0, 1 - S * S);
+      if (k * w < 0.02) return [];
+      const [qx, qy] = f.fx(0.85 * S, sk.v * Math.sqrt(Math.max(0, 1 - S * S)));
+      return [{ sk, k, qx, qy, w, d }];
+    });
+  // The body in four parts, each of one composite mode, so that each can be cached on its own:
+  // the ground with its billows, the fronts' dark side, every additive wisp, and the rim.
+  const ground = (d: number, cg: number) => {
+    const f = frame(d);
     const c = ctx();
-    c.save();
-    clipDisc(x, y, d);
     c.fillStyle = radial(x, y, 0, x, y, d, [
       [0, '24,30,5', 0.78],
       [0.6, '34,42,8', 0.6],
@@ -253,61 +287,92 @@ export const cloudkill: EffectRenderer = (g) => {
     ]);
     c.fillRect(x - d, y - d, 2 * d, 2 * d);
     for (const bl of blotches) {
-      const [px, py] = fx(bl.u, bl.v);
+      const [px, py] = f.fx(bl.u, bl.v);
       drawTextureSprite('splat', px, py, d * bl.r, 'rgb(12,14,3)', 0.4 * cg, bl.rot, bl.i, 'source-over');
     }
     const placed = billows
       .map((bw) => {
-        const S = mod(bw.u + 2 * b, 2) - 1;
+        const S = mod(bw.u + 2 * f.b, 2) - 1;
         const w = bw.v * Math.sqrt(Math.max(0, 1 - S * S));
-        const P = Math.max(0, 1 - S * S) ** 0.6 * (0.55 + 0.45 * edge(S, w));
-        const [tx, ty] = fx(S, w);
-        return { bw, P, tx, ty, F: d * bw.s * (1 + 0.08 * N(clk * 0.3, seed + bw.i)) };
+        const P = Math.max(0, 1 - S * S) ** 0.6 * (0.55 + 0.45 * f.edge(S, w));
+        const [tx, ty] = f.fx(S, w);
+        return { bw, P, tx, ty, F: d * bw.s * (1 + 0.08 * N(f.clk * 0.3, seed + bw.i)) };
       })
       .filter((p) => p.P >= 0.03);
     for (const p of placed) puff(p.tx + 7 * cd, p.ty + 7 * sd + 6, 1.1 * p.F, 'rgb(16,20,4)', 0.45 * p.P * cg, dir + p.bw.i, p.bw.i);
-    for (const p of placed) puff(p.tx, p.ty, p.F, p.bw.i % 3 === 0 ? 'rgb(134,152,32)' : 'rgb(104,122,24)', 0.58 * p.P * cg, dir + 1.7 * p.bw.i + 0.03 * clk, p.bw.i + 1);
-    for (const fr of fronts) {
-      const k = mod(fr.o + b, 1) * 2 - 1;
-      const S = Math.max(0, 1 - k * k) ** 0.8;
-      if (S < 0.03) continue;
-      const pts = Array.from({ length: 7 }, (_, P) => {
-        const T = (P / 6 - 0.5) * 1.5 * fr.bend;
-        const m = k - 0.5 + 0.5 * Math.cos(T) + 0.04 * N(clk * 0.25 + P, fr.ph);
-        const v = 0.95 * Math.sin(T);
-        return { P, m, v, W: S * edge(m, v), L: dir + PI / 2 + T };
-      }).filter((q) => q.W >= 0.03);
-      for (const q of pts) {
-        const [ax, ay] = fx(q.m - 0.15, q.v);
+    for (const p of placed) puff(p.tx, p.ty, p.F, p.bw.i % 3 === 0 ? 'rgb(134,152,32)' : 'rgb(104,122,24)', 0.58 * p.P * cg, dir + 1.7 * p.bw.i + 0.03 * f.clk, p.bw.i + 1);
+  };
+  const darkFronts = (d: number, cg: number) => {
+    const f = frame(d);
+    for (const fr of fronts)
+      for (const q of frontPoints(f, fr)) {
+        const [ax, ay] = f.fx(q.m - 0.15, q.v);
         drawTextureSprite('wisp', ax, ay, 0.26 * d, 'rgb(12,16,3)', 0.42 * q.W * cg, q.L, q.P, 'source-over', 1.2, 1);
-        const [bx, by] = fx(q.m - 0.04, q.v);
+        const [bx, by] = f.fx(q.m - 0.04, q.v);
         puff(bx, by, 0.15 * d, q.P % 2 === 1 ? 'rgb(132,150,30)' : 'rgb(152,172,40)', 0.5 * q.W * cg, q.L + q.P, q.P + 2, 'source-over', 1.25, 0.9);
       }
-      for (const q of pts) {
-        const [ax, ay] = fx(q.m, q.v);
-        drawTextureSprite('wisp', ax, ay, 0.3 * d, 'rgb(206,230,84)', 0.17 * q.W * cg * (0.55 + 0.45 * N(clk * 0.4 + 0.7 * q.P, fr.ph + q.P)), q.L, q.P + 1, 'lighter', 1.2, 1.05);
+  };
+  const glowingWisps = (d: number, cg: number) => {
+    const f = frame(d);
+    for (const fr of fronts)
+      for (const q of frontPoints(f, fr)) {
+        const [ax, ay] = f.fx(q.m, q.v);
+        drawTextureSprite('wisp', ax, ay, 0.3 * d, 'rgb(206,230,84)', 0.17 * q.W * cg * (0.55 + 0.45 * N(f.clk * 0.4 + 0.7 * q.P, fr.ph + q.P)), q.L, q.P + 1, 'lighter', 1.2, 1.05);
       }
-    }
-    for (const sk of skulls) {
-      const k = clamp01((N(clk * 0.19, sk.ph) + 0.05) * 2.4);
-      const S = mod(sk.o + b, 1) * 2 - 1;
-      const w = Math.max(0, 1 - S * S);
-      if (k * w < 0.02) continue;
-      const [qx, qy] = fx(0.85 * S, sk.v * Math.sqrt(Math.max(0, 1 - S * S)));
-      const a = k * w * cg;
-      drawTextureSprite('wisp', qx - 0.1 * d * cd, qy - 0.1 * d * sd, 0.16 * d, 'rgb(180,200,80)', 0.22 * a, dir, Math.floor(sk.ph), 'lighter', 2, 0.5);
-      drawGlowingSkull(qx, qy - 3 * k, d * (0.085 + 0.015 * k), '190,214,96', 0.5 * a, { hi: '236,246,184', dark: '16,20,4' });
-    }
+    for (const s of skullPlaces(f, d))
+      drawTextureSprite('wisp', s.qx - 0.1 * d * cd, s.qy - 0.1 * d * sd, 0.16 * d, 'rgb(180,200,80)', 0.22 * s.k * s.w * cg, dir, Math.floor(s.sk.ph), 'lighter', 2, 0.5);
+  };
+  // the skulls and the pale glow over the middle are few and drawn every frame
+  const skullsAndGlow = (d: number, cg: number) => {
+    const f = frame(d);
+    for (const s of skullPlaces(f, d)) drawGlowingSkull(s.qx, s.qy - 3 * s.k, d * (0.085 + 0.015 * s.k), '190,214,96', 0.5 * s.k * s.w * cg, { hi: '236,246,184', dark: '16,20,4' });
     drawPuffCluster(x, y, 0.6 * d, { n: 7, seed: seed + 23, colors: ['rgb(196,216,80)', 'rgb(226,238,128)'], a: 0.1 * cg, size: 0.34, spread: 0.6, speed: 0.9, comp: 'lighter', flat: 0.9 });
+  };
+  const rimPuffs = (d: number, cg: number) => {
+    const f = frame(d);
     const rim = Array.from({ length: 7 }, (_, k) => {
-      const S = dir + (k / 6 - 0.5) * 2.4 + 0.08 * N(clk * 0.1, seed + k);
-      const w = 1 + 0.18 * N(clk * 0.35, seed + 5 * k);
-      const P = d * (0.8 + 0.03 * N(clk * 0.2, seed + 2 * k));
+      const S = dir + (k / 6 - 0.5) * 2.4 + 0.08 * N(f.clk * 0.1, seed + k);
+      const w = 1 + 0.18 * N(f.clk * 0.35, seed + 5 * k);
+      const P = d * (0.8 + 0.03 * N(f.clk * 0.2, seed + 2 * k));
       return { k, S, w, tx: x + P * Math.cos(S), ty: y + P * Math.sin(S), F: 1 - 1.2 * Math.abs(k / 6 - 0.5) };
     });
     for (const q of rim) puff(q.tx + 4 * Math.cos(q.S), q.ty + 4 * Math.sin(q.S) + 5, 0.2 * d * q.w, 'rgb(14,18,3)', 0.45 * q.F * cg, q.S, q.k);
-    for (const q of rim) puff(q.tx, q.ty, 0.19 * d * q.w, q.k % 2 === 1 ? 'rgb(128,146,30)' : 'rgb(150,170,40)', 0.5 * q.F * cg, q.S + 0.12 * clk, q.k + 1);
+    for (const q of rim) puff(q.tx, q.ty, 0.19 * d * q.w, q.k % 2 === 1 ? 'rgb(128,146,30)' : 'rgb(150,170,40)', 0.5 * q.F * cg, q.S + 0.12 * f.clk, q.k + 1);
+  };
+  const clipped = (d: number, part: () => void) => {
+    const c = ctx();
+    c.save();
+    clipDisc(x, y, d);
+    part();
     c.restore();
+  };
+  const PARTS = [
+    { key: 'ground', draw: ground, composite: 'source-over' },
+    { key: 'fronts', draw: darkFronts, composite: 'source-over' },
+    { key: 'wisps', draw: glowingWisps, composite: 'lighter' },
+    { key: 'skulls', draw: skullsAndGlow, composite: null },
+    { key: 'rim', draw: rimPuffs, composite: 'source-over' },
+  ] as const;
+  const CACHED = PARTS.filter((p) => p.composite !== null).length;
+  const body = (m: EffectAnim, d: number, cg: number) => {
+    // while it grows every part is drawn as it is; grown, each cached part is repainted ten times a
+    // second, the parts a frame or two apart so that no one frame repaints two of them
+    if (cg < 1) {
+      clipped(d, () => {
+        for (const part of PARTS) part.draw(d, cg);
+      });
+      return;
+    }
+    let n = 0;
+    for (const part of PARTS) {
+      if (part.composite === null) {
+        clipped(d, () => part.draw(d, cg));
+        continue;
+      }
+      const version = Math.floor(clock() * 10 + n / CACHED);
+      n += 1;
+      drawCachedLayer(m, part.key, version, x - d - 2, y - d - 2, 2 * d + 4, 2 * d + 4, () => clipped(d, () => part.draw(d, cg)), part.composite);
+    }
   };
   return spawnAnim({
     persist: true,
@@ -332,8 +397,7 @@ export const cloudkill: EffectRenderer = (g) => {
       const cg = E.outCubic(Math.min(1, m.t / 1.4));
       const d = r * cg;
       if (d < 1) return;
-      if (cg < 1) body(d, cg);
-      else drawCachedLayer(m, 'body', Math.floor(clock() * 10), x - d - 2, y - d - 2, 2 * d + 4, 2 * d + 4, () => body(d, cg));
+      body(m, d, cg);
       strokeGlowPath(circlePath(x, y, d), '200,214,84', 0.4 * cg, 1.3);
     },
   });

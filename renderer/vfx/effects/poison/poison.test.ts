@@ -348,28 +348,36 @@ describe('the acid spells at their edges', () => {
 describe('the zones at their edges', () => {
   const at = { sx: 400, sy: 300, tx: 400, ty: 300, radius: 300 };
 
-  it('cloudkill draws its grown body through the cache at most ten times a second', () => {
+  it('cloudkill draws its grown body through the cache, each part ten times a second and never two parts in one frame', () => {
     const engine = engineAt();
     const anim = engine.cast('cloudkill', at)!;
-    const redraws = () => (anim.redraws as Record<string, number> | undefined)?.body ?? 0;
+    const PARTS = ['ground', 'fronts', 'wisps', 'rim'];
+    const redraws = () => PARTS.map((key) => (anim.redraws as Record<string, number> | undefined)?.[key] ?? 0);
+    const total = () => redraws().reduce((a, b) => a + b, 0);
     // grown at 1.4 s: drawn directly until then, so nothing was cached
     for (let tick = 0; tick < 80; tick += 1) {
       engine.simulate(1 / 60);
       drawGroundPass(engine, placedPaintContext().ctx);
     }
-    expect(redraws()).toBe(0);
+    expect(total()).toBe(0);
     for (let tick = 0; tick < 10; tick += 1) {
       engine.simulate(1 / 60);
       drawGroundPass(engine, placedPaintContext().ctx);
     }
     const grown = redraws();
-    expect(grown).toBeGreaterThan(0);
+    for (const n of grown) expect(n).toBeGreaterThan(0);
+    let most = 0;
     for (let tick = 0; tick < 120; tick += 1) {
+      const before = total();
       engine.simulate(1 / 60);
       drawGroundPass(engine, placedPaintContext().ctx);
+      most = Math.max(most, total() - before);
     }
-    expect(redraws() - grown).toBeGreaterThanOrEqual(19);
-    expect(redraws() - grown).toBeLessThanOrEqual(21);
+    expect(most).toBe(1);
+    for (const [i, n] of redraws().entries()) {
+      expect(n - grown[i]).toBeGreaterThanOrEqual(19);
+      expect(n - grown[i]).toBeLessThanOrEqual(21);
+    }
   });
 
   it('no poison cloud bubble is born before 0.45 s, and the first comes at about 0.6 s', () => {
