@@ -93,7 +93,8 @@ describe('control zones on the battle map', () => {
     await dm.locator('[data-element="vfx-armed"]').waitFor({ state: 'detached' });
     const row = dm.locator('[data-element="vfx-instance-row"][data-effect-id="web"]');
     await row.waitFor();
-    expect(await row.locator('.kz-vfx-row__select span').textContent()).toBe('Netz');
+    // listed under the name the running web gives itself, not the catalogue's
+    await expect.poll(() => row.locator('[data-element="vfx-instance-name"]').textContent(), { timeout: 15_000 }).toBe('Netz · Web');
 
     // widened to 15 ft in the inspector: 15 ft of 5 ft squares of 50 px
     const inspector = dm.locator('[data-element="vfx-instance-inspector"]');

@@ -5,6 +5,7 @@ import { tokenFootprintCentre } from '../../../shared/roomShapes';
 import { effectBoundLights } from '../../kit/effectBoundLights';
 import type { LightDrawItem } from '../../kit/lightDrawItem';
 import { canvasEffectRuntime, documentEffectTime, onDocumentEffectTime } from '../../kit/vfxScene/canvasEffectRuntime';
+import { setVfxInstanceLabel } from '../vfx/vfxInstanceLabels';
 import { VfxSceneLayers } from '../../kit/vfxScene/vfxSceneLayers';
 import { tokenAnchorWords } from '../../vfx/engine/castGeometry';
 import { factionColour } from '../../kit/tokenPalette';
@@ -64,6 +65,7 @@ export const dmEffectRuntime: VfxRuntimeProvider = canvasEffectRuntime({
   translate: (key) => t(key),
   language: () => get(language),
   warn: (text) => showToast(text, 'warning'),
+  instanceLabel: setVfxInstanceLabel,
 });
 
 /** Same tokens at the same places: a centre follows from the anchor's point and radius alone. */

@@ -621,6 +621,12 @@ export class ExactVfxRuntime {
     return this.engine.pendingTimers() > 0 || st.parts.length > 0 || st.decals.length > 0 || st.anims.some((a) => !a.persist);
   }
 
+  getLabel(): string | null {
+    if (this.destroyed || !this.engine) return null;
+    const named = this.engine.st.anims.find((a) => a.persist && typeof a.label === 'string' && a.label !== '');
+    return named?.label ?? null;
+  }
+
   getParticleCount(): number {
     return this.destroyed || !this.engine ? 0 : this.engine.st.parts.length;
   }

@@ -39,6 +39,8 @@ export interface VfxRuntime {
   getDistortions(): Record<string, unknown>[];
   /** The token veils of the last drawn foreground pass (tokens an effect makes vanish). */
   getTokenVeils?(): TokenVeil[];
+  /** The name a lasting effect gives itself on the map ("Netz · Web", sizes in feet); null if none. */
+  getLabel?(): string | null;
   /** The exact runtime's diagnostics; null for a blocked runtime. */
   getDiagnostics(): ExactRuntimeDiagnostics | null;
   destroy(): void;
@@ -177,6 +179,7 @@ export function createVfxRuntime(options: VfxRuntimeFactoryOptions): VfxRuntime 
     getCameraShake: () => exact.getCameraShake(),
     getDistortions: () => exact.getDistortions(),
     getTokenVeils: () => exact.getTokenVeils(),
+    getLabel: () => exact.getLabel(),
     getDiagnostics: () => exact.getDiagnostics(),
     destroy: () => exact.destroy(),
   };
@@ -278,6 +281,10 @@ export function createGuardedVfxRuntime(given: VfxRuntimeFactoryOptions): VfxRun
     getTokenVeils() {
       if (destroyed || typeof inner.getTokenVeils !== 'function') return [];
       return guarded('query', [], () => inner.getTokenVeils!());
+    },
+    getLabel() {
+      if (destroyed || typeof inner.getLabel !== 'function') return null;
+      return guarded('query', null, () => inner.getLabel!());
     },
     getDiagnostics() {
       if (typeof inner.getDiagnostics !== 'function') return null;

@@ -76,6 +76,8 @@ export interface VfxCanvasEnvironment {
   language(): string;
   /** Shows a warning to whoever sits at this window; nothing where no one should see it. */
   warn(text: string): void;
+  /** Hears the name a lasting effect gives itself once it is known or changes (null when it goes). */
+  instanceLabel?(instanceId: string, label: string | null): void;
 }
 
 /** Time a frame may spend bringing runtimes that fell behind forward. */
@@ -108,6 +110,8 @@ interface RuntimeEntry {
   elapsedSeconds: number;
   /** The geometry the runtime simulates. */
   geometry: VfxGeometry;
+  /** The label last told to the window, so a change is told once. */
+  label?: string | null;
 }
 
 interface Preparation {
@@ -636,6 +640,7 @@ export class VfxCanvasRuntime {
     this.shownRuntimeIds.add(key);
     this.advanceEntry(entry, instance, now, () => this.createExactRuntime(instance));
     this.finishProfilePhase('geometrySimulation', phase, instance.effectId);
+    this.tellLabel(key, entry);
     this.drawExactRuntime(context, entry.runtime, instance);
   }
 
@@ -656,6 +661,14 @@ export class VfxCanvasRuntime {
     this.advanceEntry(kept, simulated, now, () => this.createExactRuntime(simulated));
     this.drawExactRuntime(context, kept.runtime, simulated, simulated.effectId, shift);
     return true;
+  }
+
+  private tellLabel(key: string, entry: RuntimeEntry): void {
+    if (!this.env.instanceLabel) return;
+    const label = entry.runtime.getLabel?.() ?? null;
+    if (label === (entry.label ?? null)) return;
+    entry.label = label;
+    this.env.instanceLabel(key, label);
   }
 
   drawStatusGroup(context: CanvasRenderingContext2D, members: readonly VfxInstance[], now: number, tokenId?: number): void {
@@ -975,6 +988,7 @@ export class VfxCanvasRuntime {
       if (live.has(key)) continue;
       entry.runtime.destroy();
       this.instanceRuntimes.delete(key);
+      if (entry.label) this.env.instanceLabel?.(key, null);
     }
     for (const key of [...this.preparing.keys()]) if (!live.has(key)) this.cancelPreparation(key);
     for (const key of [...this.shownRuntimeIds]) if (!live.has(key)) this.shownRuntimeIds.delete(key);
