@@ -556,21 +556,24 @@ export const netTouchMs = (i: number): number => 60 + 40 * (i % 4) + (i > 3 ? 20
 
 export function net(g: CastGeometryInput): void {
   const e = randomRange(0, 100);
+  const sd = side();
+  const open = (k: number): number => 5 + 29 * E.outCubic(k);
   launchWeaponProjectile(
     g,
-    launcherSpec('net', 1, {
-      windup(sx, sy, p, a) {
-        drawNet(sx - 6 * p * Math.cos(a), sy - 6 * p * Math.sin(a), 8 + 4 * p, e + 2 * p, clamp01(4 * p), e, 0.6);
+    launcherSpec('net', sd, {
+      windup(sx, sy, p) {
+        drawNet(sx, sy - 3 * p, 5 + 3 * p, e, clamp01(4 * p), e, 0.3);
       },
-      trail(anim) {
-        drawFlightTrail(anim, '226,210,170', 0.2, 3);
+      trail(_anim, pose) {
+        drawNet(pose.gx + 3, pose.gy + 5, open(pose.k) * (1 + pose.h / 160), e + sd * 2 * pose.k, 0.9 / (1 + pose.h / 60), e, 1, true);
       },
-      body(x, y, _b, s, anim, pose) {
-        // the net opens in flight, from a bundle to nearly its full size
-        const open = E.outCubic(pose.k);
-        drawNet(x, y, (10 + 22 * open) * s, e + 3 * anim.t, 1, e, 1 - 0.6 * open);
+      body(x, y, _b, s, _anim, pose) {
+        const r = open(pose.k);
+        drawGlow(x, y, 1.2 * r * s, '236,220,186', 0.1);
+        drawNet(x, y, r * s, e + sd * 2 * pose.k, 1, e, 1);
       },
       arrive(x, y, _a, token) {
+        const c = e + 2 * sd;
         const cut: CutOut | null = token ? { x: token.x, y: token.y, r: 0.6 * token.r } : null;
         if (token) flinchToken(token, PI / 2, '236,220,186', 4, 0.3, 0.4);
         spawnAnim({
@@ -581,12 +584,12 @@ export function net(g: CastGeometryInput): void {
             const t = anim.t;
             const o = 34 * (1 + 0.1 * E.outBack(clamp01(t / 0.18)));
             const f = 1 - clamp01((t - 2.2) / 0.5);
-            drawNet(x + 2, y + 3, o, e, f, e, 0, true);
-            drawNet(x, y, o, e, f, e, Math.max(0, 0.4 - t), false, cut);
+            drawNet(x + 2, y + 3, o, c, f, e, 0, true);
+            drawNet(x, y, o, c, f, e, Math.max(0, 0.4 - t), false, cut);
           },
         });
         for (let i = 0; i < 8; i += 1) {
-          const q = e + (TAU * i) / 8;
+          const q = c + (TAU * i) / 8;
           const px = x + 1.1 * 34 * Math.cos(q);
           const py = y + 1.1 * 34 * 0.92 * Math.sin(q);
           later(netTouchMs(i), () => {
