@@ -398,6 +398,12 @@ export function drawLiquidFlask(x: number, y: number, angle: number, h: number, 
   c.beginPath();
   c.ellipse(bx, by + 0.35 * gR, 0.6 * gR, 0.38 * gR, 0, 0, TAU);
   c.fill();
+  c.strokeStyle = 'rgba(255,255,255,0.45)';
+  c.lineWidth = Math.max(0.8, 0.8 * h);
+  c.beginPath();
+  c.moveTo(bx - 3 * gR, top + 0.25 * gR * slosh);
+  c.lineTo(bx + 3 * gR, top - 0.25 * gR * slosh);
+  c.stroke();
   c.restore();
   body();
   c.strokeStyle = 'rgba(206,232,244,0.5)';
@@ -510,7 +516,7 @@ export function alchemistfire(g: CastGeometryInput): void {
               const sink = front ? 0.1 * m : 0;
               const rot = front ? (s.x / l) * 0.6 : 0;
               drawTextureSprite('flame', x + s.x + lean, y + s.y - 0.45 * m + sink, 0.75 * m, 'rgb(255,120,34)', 0.75, rot, s.v, 'lighter');
-              drawTextureSprite('flame', x + s.x + 0.6 * lean, y + s.y - 0.3 * m + sink, 0.42 * m, 'rgb(255,226,150)', 0.8, rot, s.v + 1, 'lighter');
+              drawTextureSprite('flame', x + s.x + 0.6 * lean, y + s.y - 0.3 * m + sink, 0.42 * m, 'rgb(255,226,150)', 0.7, 0, s.v + 1, 'lighter');
             }
           },
         });
@@ -581,6 +587,7 @@ const ACID: FlaskKind = {
     emitAtRate(16 * f, dt, () => ({ kind: 'blob', x, y, vx: randomRange(-3, 3), vy: randomRange(-8, -2), ttl: randomRange(0.4, 0.8), size: randomRange(2.6, 5), alpha: 0.85, drag: 0.02, c0: 'rgba(190,255,120,A)' }));
     emitAtRate(11 * f, dt, () => ({ kind: 'smoke', x, y, vx: randomRange(-6, 6), vy: randomRange(-36, -16), ttl: randomRange(0.9, 1.5), size: randomRange(12, 20), ang: -PI / 2, sx: 1.3, alpha: 0.26, drag: 0.02, c0: 'rgba(214,240,196,A)' }));
     emitAtRate(4 * f, dt, () => ({ kind: 'smoke', x, y, vx: randomRange(-5, 5), vy: randomRange(-26, -12), ttl: randomRange(1, 1.6), size: randomRange(8, 13), grow: 1.6, fadeIn: 0.3, alpha: 0.35, turb: 12, drag: 0.02, c0: 'rgba(140,160,120,A)' }));
+    emitAtRate(7 * f, dt, () => ({ kind: 'glint', x, y, vx: 0, vy: -6, ttl: randomRange(0.15, 0.3), size: randomRange(4, 7), drag: 0, c0: 'rgba(214,255,160,A)' }));
   },
   glow: '120,220,60',
   shake: 0.2,
@@ -613,8 +620,9 @@ const HOLY: FlaskKind = {
   dur: 2.2,
   rate: (t) => 1 - clamp01((t - 1) / 0.9),
   emit: (x, y, f, dt) => {
-    emitAtRate(12 * f, dt, () => ({ kind: 'smoke', add: true, x, y, vx: randomRange(-6, 6), vy: randomRange(-40, -18), ttl: randomRange(0.8, 1.3), size: randomRange(12, 18), alpha: 0.22, drag: 0.02, c0: 'rgba(236,244,255,A)' }));
-    emitAtRate(10 * f, dt, () => ({ kind: 'spark', x, y, vx: randomRange(-10, 10), vy: randomRange(-50, -20), ttl: randomRange(0.4, 0.8), size: randomRange(1.4, 2.4), drag: 0.02, c0: 'rgba(255,226,150,A)' }));
+    emitAtRate(14 * f, dt, () => ({ kind: 'smoke', x, y, vx: randomRange(-6, 6), vy: randomRange(-40, -18), ttl: randomRange(0.9, 1.4), size: randomRange(12, 19), ang: -PI / 2, sx: 1.3, alpha: 0.28, drag: 0.02, c0: 'rgba(236,242,250,A)' }));
+    emitAtRate(16 * f, dt, () => ({ kind: 'spark', x, y, vx: randomRange(-24, 24), vy: randomRange(-110, -50), ttl: randomRange(0.3, 0.55), size: randomRange(3, 4.2), drag: 0.03, c0: 'rgba(255,206,110,A)' }));
+    emitAtRate(8 * f, dt, () => ({ kind: 'spark', x, y, vx: randomRange(-10, 10), vy: randomRange(-50, -20), ttl: randomRange(0.7, 1.2), size: randomRange(1.6, 2.6), turb: 20, drag: 0.02, c0: 'rgba(255,230,160,A)' }));
   },
   glow: '255,226,150',
   shake: 0.18,
@@ -672,17 +680,31 @@ function liquidFlask(g: CastGeometryInput, id: 'acidflask' | 'holywater', k: Fla
           },
           draw(anim) {
             const t = anim.t;
-            const fl = 0.8 + 0.2 * signedNoise(5 * clock(), seed);
             const gr = E.outCubic(clamp01(t / 0.2));
-            const b = 1 - clamp01((t - (holy ? 1 : 2.3)) / (holy ? 1.2 : 1.1));
+            if (holy) {
+              drawGlow(x, y, 34, '255,214,120', 0.22 * (1 - clamp01(t / 0.6)) ** 2);
+              const v = clamp01(t / 0.35);
+              if (v < 1) drawTextureSprite('glint', x, y, 18 * E.outBack(clamp01(t / 0.14)) * (1 - 0.4 * v), 'rgb(255,244,210)', (1 - v) ** 2, 0.8 * t, 0, 'lighter');
+              const fl = 0.85 + 0.15 * signedNoise(4 * clock(), seed);
+              const m = 1 - clamp01((t - 1.3) / 0.9);
+              if (!(m > 0.004)) return;
+              if (token) drawGlow(Cx, Cy, 2 * token.r, '255,226,150', 0.12 * m * fl);
+              else {
+                drawTextureSprite('splat', Cx, Cy, 1.05 * c * gr, 'rgb(200,224,255)', 0.1 * m * fl, seed, 1, 'lighter', 1, 0.85);
+                drawTextureSprite('caustic', Cx, Cy, 0.9 * c, 'rgb(255,236,180)', 0.16 * m * fl, 0.3 * t, 0, 'lighter', 1, 0.85);
+              }
+              return;
+            }
+            const fl = 0.8 + 0.2 * signedNoise(5 * clock(), seed);
+            const b = 1 - clamp01((t - 2.3) / 1.1);
             if (!(b > 0.004)) return;
             if (token) {
               drawGlow(Cx, Cy, 2.1 * token.r, k.glow, 0.12 * b * fl);
               return;
             }
-            drawTextureSprite('splat', Cx, Cy, c * gr, holy ? 'rgb(200,226,255)' : 'rgb(150,240,70)', 0.1 * b * fl, seed, 1, 'lighter', 1, 0.85);
-            drawTextureSprite('splat', Cx, Cy, 0.55 * c * gr, holy ? 'rgb(255,240,200)' : 'rgb(220,255,150)', 0.07 * b * fl, seed + 2, 3, 'lighter', 1, 0.85);
-            drawGlow(Cx, Cy, 1.4 * c, k.glow, 0.1 * b * fl);
+            drawTextureSprite('splat', Cx, Cy, c * gr, 'rgb(150,240,70)', 0.1 * b * fl, seed, 1, 'lighter', 1, 0.85);
+            drawTextureSprite('splat', Cx, Cy, 0.55 * c * gr, 'rgb(220,255,150)', 0.07 * b * fl, seed + 2, 3, 'lighter', 1, 0.85);
+            drawGlow(Cx, Cy, 1.7 * c, k.glow, 0.1 * b * fl);
           },
         });
         addShake(k.shake);
@@ -777,6 +799,7 @@ export function smokebomb(g: CastGeometryInput): void {
           const v = randomRange(60, 160);
           return { kind: 'smoke', x, y, vx: Math.cos(d) * v, vy: Math.sin(d) * v * 0.7 - randomRange(6, 20), ttl: randomRange(0.8, 1.3), size: randomRange(14, 22), grow: 1.6, drag: 0.07, fadeIn: 0.04, alpha: 0.85, turb: 10, c0: 'rgba(130,128,126,A)' };
         });
+        emitDebris(x, y, 5, 'rgba(70,70,74,A)', undefined, 1, 60, 160, 2);
         spawnAnim({
           dur: 5.4,
           x,
@@ -803,6 +826,7 @@ export function smokebomb(g: CastGeometryInput): void {
             const cy = y + 14 * gd * Math.sin(drift) - 6 * gd;
             drawContactShadow(cx, cy + 6, 1.05 * radius, 0.8 * radius, 0.4 * factor);
             drawSmokeCloud(cx, cy, radius, { n: 14, seed, colors: ['rgb(74,76,82)', 'rgb(96,98,104)', 'rgb(60,62,68)'], a: 0.78 * factor, size: 0.5, speed: 0.6, flat: 0.8 }, token);
+            drawSmokeCloud(cx, cy - 0.08 * radius, 0.9 * radius, { n: 9, seed: seed + 21, colors: ['rgb(140,142,148)', 'rgb(168,170,176)'], a: 0.3 * factor, size: 0.36, spread: 0.7, speed: 0.9, flat: 0.8 }, token);
           },
         });
         addShake(0.15);
