@@ -32,13 +32,13 @@ const side = (): number => (engineRandom() < 0.5 ? -1 : 1);
 const DAGGER = 42;
 
 /** A short bright line through a point across the line of flight, as two lens ribbons. */
-function crossFlash(x: number, y: number, a: number, half: number, rgb: string, alpha: number): void {
-  if (!(alpha > 0.004)) return;
+function crossFlash(x: number, y: number, a: number, half: number, rgb: string, alpha: number, coreRgb: string, coreAlpha: number): void {
+  if (!(alpha > 0.004) && !(coreAlpha > 0.004)) return;
   const nx = -Math.sin(a) * half;
   const ny = Math.cos(a) * half;
   const pts = linePoints(x - nx, y - ny, x + nx, y + ny, 8);
-  drawRibbon(pts, rgb, 0.8 * alpha, 5, 0, 'lighter', 'lens');
-  drawRibbon(pts, '245,250,255', 0.9 * alpha, 1.6, 0, 'lighter', 'lens');
+  drawRibbon(pts, rgb, alpha, 5, 0, 'lighter', 'lens');
+  drawRibbon(pts, coreRgb, coreAlpha, 1.6, 0, 'lighter', 'lens');
 }
 
 export function throwndagger(g: CastGeometryInput): void {
@@ -82,7 +82,7 @@ export function throwndagger(g: CastGeometryInput): void {
             const yv = clamp01(t / (token ? 0.26 : 0.4));
             if (yv < 1) glint(hx, hy, (token ? 24 : 38) * E.outBack(clamp01(t / 0.08)) * (1 - 0.5 * yv), 'rgb(246,250,255)', 1 - yv, a + 0.7);
             const b = clamp01(t / 0.04) * (1 - clamp01((t - 0.1) / 0.5));
-            if (b > 0.01) crossFlash(x, y, a, token ? 10 : 14, '140,180,255', (0.7 / 0.8) * b);
+            if (b > 0.01) crossFlash(x, y, a, token ? 10 : 14, '140,180,255', 0.7 * b, '245,250,255', 0.9 * b);
             const c = ctx();
             c.save();
             if (token) {
@@ -219,7 +219,7 @@ export function throwingaxe(g: CastGeometryInput): void {
           dur: 0.5,
           draw(anim) {
             const k = (1 - clamp01(anim.t / 0.5)) ** 2;
-            crossFlash(x, y, a, 14, '255,170,100', k);
+            crossFlash(x, y, a, 14, '255,170,100', 0.8 * k, '255,240,214', 0.9 * k);
           },
         });
         emitParticles(10, () => {
