@@ -210,6 +210,29 @@ export async function benchWeapons(page: Awaited<ReturnType<typeof openTestPage>
   }
 }
 
+/** The shot and thrown weapons: a volley every second and six cannonballs in flight, at the volley's landings. */
+export async function benchProjectiles(page: Awaited<ReturnType<typeof openTestPage>>['page']): Promise<void> {
+  const ms = (v: number) => `${v.toFixed(3)} ms`;
+  await page.evaluate(() => (window as any).vfxProjectilesBench.runProjectiles(60));
+  console.log(`[bench] projectiles: arrowvolley every second and 6 cannonballs in flight, 1920 x 1080, ${FRAMES} frames`);
+  for (const [raster, only] of [[false, undefined], [true, undefined], [false, 'arrowvolley'], [false, 'cannonball']] as const) {
+    const got = (await page.evaluate(([frames, r, o]) => (window as any).vfxProjectilesBench.runProjectiles(frames, r, o), [FRAMES, raster, only] as const)) as {
+      p50: number;
+      p95: number;
+      peakP95: number;
+      mostParticles: number;
+      errors: number;
+      empty: { p50: number; p95: number };
+    };
+    const ratio = got.peakP95 / Math.max(got.empty.p95, 1e-3);
+    console.log(`  ${raster ? 'script and canvas drawing' : 'script time'}: same tokens, empty effect layers p50 ${ms(got.empty.p50)}, p95 ${ms(got.empty.p95)}`);
+    console.log(
+      `  ${only ? `${only} alone` : 'volley and cannonballs'}: p50 ${ms(got.p50)}, p95 ${ms(got.p95)}, p95 over the volley's landings ${ms(got.peakP95)} (most alive ${got.mostParticles} particles), ${got.errors} errors; ` +
+        `peak p95 ratio ${ratio.toFixed(2)} (goal ≤ 2.5); goal p95 ≤ ${GOAL_P95_MS} ms: ${got.peakP95 <= GOAL_P95_MS ? 'met' : 'missed'}`,
+    );
+  }
+}
+
 const opened = await openTestPage({
   root: `${import.meta.dirname}/vfxEffectsPage`,
   tempPrefix: 'kelvarine-vfx-effects-bench-',
@@ -244,6 +267,12 @@ try {
   // the nature and control zones alone with VFX_EFFECTS_BENCH_ONLY=nature
   if (process.env.VFX_EFFECTS_BENCH_ONLY === 'nature') {
     await benchNature(page);
+    await opened.close();
+    process.exit(0);
+  }
+  // the shot and thrown weapons alone with VFX_EFFECTS_BENCH_ONLY=projectiles
+  if (process.env.VFX_EFFECTS_BENCH_ONLY === 'projectiles') {
+    await benchProjectiles(page);
     await opened.close();
     process.exit(0);
   }
@@ -337,6 +366,8 @@ try {
   );
   // the melee strikes
   await benchWeapons(page);
+  // the shot and thrown weapons
+  await benchProjectiles(page);
   await waterAndAirScenario(page);
   // token forms: 12 tokens wild-shaped or polymorphed and enlarged, a true polymorph every second
   await formsScenario(page, ms);

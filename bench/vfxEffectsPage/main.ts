@@ -734,4 +734,73 @@ const impactSeconds = (): Record<string, number> => Object.fromEntries(WEAPON_RE
 
 Object.assign(window, { vfxWeaponsBench: { runWeapons, weaponParticles, impactSeconds } });
 
+// ---- shot and thrown weapons ----
+
+/**
+ * An arrow volley of radius 150 every second beside six cannonballs always in flight (one every
+ * sixth of a second across 600 units); each frame's script time, those in the volley's landing span
+ * (0.42 to 1.02 s into each volley) apart, beside the same tokens over empty effect layers.
+ */
+function runProjectiles(frames: number, raster = false, only?: 'arrowvolley' | 'cannonball') {
+  const canvas = document.getElementById('stage') as HTMLCanvasElement;
+  const ctx = canvas.getContext('2d')!;
+  const targets = Array.from({ length: 6 }, (_, i) => ({ id: 500 + i, x: 1500, y: 160 + 150 * i, r: 22, name: `Ziel ${i + 1}` }));
+  const volley: CastGeometryInput = { sx: 700, sy: 540, tx: 700, ty: 540, radius: 150, ftPerUnit: 5 };
+  const empty = targets.map((t, i) => {
+    const runtime = new ExactVfxRuntime({ effectId: 'nat20', geometry: { sx: t.x, sy: t.y, tx: t.x, ty: t.y, token: { ...t } }, tokens: targets, seed: 7 + i, intensity: 1, width: WIDTH, height: HEIGHT });
+    for (let tick = 1; tick <= 300; tick += 1) runtime.advanceTo(tick / 60);
+    return runtime;
+  });
+  const paintTokens = () => {
+    ctx.fillStyle = '#b03030';
+    for (const t of targets) {
+      ctx.beginPath();
+      ctx.arc(t.x, t.y, t.r, 0, Math.PI * 2);
+      ctx.fill();
+    }
+  };
+  const casts: { runtime: ExactVfxRuntime; born: number }[] = [];
+  const ms: number[] = [];
+  const peak: number[] = [];
+  const emptyMs: number[] = [];
+  let most = 0;
+  let errors = 0;
+  let shot = 0;
+  for (let i = 0; i < frames; i += 1) {
+    const now = i / 60;
+    if (i % 60 === 0 && only !== 'cannonball') casts.push({ runtime: new ExactVfxRuntime({ effectId: 'arrowvolley', geometry: volley, tokens: targets, seed: 7 + i, intensity: 1, width: WIDTH, height: HEIGHT }), born: now });
+    if (i % 10 === 0 && only !== 'arrowvolley') {
+      const t = targets[shot % targets.length];
+      shot += 1;
+      const geometry: CastGeometryInput = { sx: t.x - 600, sy: t.y, tx: t.x, ty: t.y, ftPerUnit: 5 };
+      casts.push({ runtime: new ExactVfxRuntime({ effectId: 'cannonball', geometry, tokens: targets, seed: 11 + i, intensity: 1, width: WIDTH, height: HEIGHT }), born: now });
+    }
+    const start = performance.now();
+    ctx.clearRect(0, 0, WIDTH, HEIGHT);
+    paintTokens();
+    for (const cast of casts) cast.runtime.advanceTo(now - cast.born + 1 / 60);
+    for (const pass of ['ground', 'foreground'] as const) for (const cast of casts) cast.runtime.drawPass(pass, ctx);
+    if (raster) ctx.getImageData(0, 0, 1, 1);
+    const took = performance.now() - start;
+    ms.push(took);
+    const inVolley = (now % 1) + 1 / 60;
+    if (inVolley >= 0.42 && inVolley <= 1.02) peak.push(took);
+    most = Math.max(most, casts.reduce((n, c) => n + c.runtime.getParticleCount(), 0));
+    emptyMs.push(timeEmptyFrame(ctx, empty, now, paintTokens, raster));
+    errors += retireFinishedCasts(casts, now);
+  }
+  for (const cast of casts) errors += cast.runtime.getDiagnostics().errors.length;
+  for (const r of [...empty, ...casts.map((c) => c.runtime)]) r.destroy();
+  return {
+    p50: percentile(ms, 50),
+    p95: percentile(ms, 95),
+    peakP95: percentile(peak, 95),
+    mostParticles: most,
+    errors,
+    empty: { p50: percentile(emptyMs, 50), p95: percentile(emptyMs, 95) },
+  };
+}
+
+Object.assign(window, { vfxProjectilesBench: { runProjectiles } });
+
 document.body.dataset.ready = 'true';
