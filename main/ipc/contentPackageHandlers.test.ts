@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import sharp from 'sharp';
 import { copyFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -268,6 +269,54 @@ describe('commit failures', () => {
     [{ conflictPolicy: 'copy', stagingId: 'staging_weg', selectedRefs: [] }, 'Importprüfung ist abgelaufen oder nicht mehr verfügbar.'],
   ])('checks the commit request %#', async (request, message) => {
     await expect(packages.commit(request)).rejects.toThrow(message);
+  });
+});
+
+describe('library entries and map files', () => {
+  it('exports library entries without a campaign, and a commit under "skip" reports the existing one as skipped', async () => {
+    freshCampaign();
+    const db = getDb();
+    db.prepare("INSERT INTO user_wiki_entries (kind, slug, data) VALUES ('spell', 'licht', ?)").run(JSON.stringify({ name: 'Light', nameDe: 'Licht' }));
+    const inspection = await exportAndStage(null, ['wiki:monster:shadow-wolf', 'wiki:spell:licht'], { includeMapMedia: true });
+    expect(inspection.manifest.rights.mapMediaIncluded).toBe(false);
+    expect(inspection.items.map((item) => [item.ref, item.title, item.conflict])).toEqual([
+      ['wiki:monster:shadow-wolf', 'Schattenwolf', 'slug'],
+      ['wiki:spell:licht', 'Licht', 'slug'],
+    ]);
+    db.prepare("DELETE FROM user_wiki_entries WHERE slug = 'licht'").run();
+    const result = await packages.commit({ stagingId: inspection.stagingId, targetCampaignId: null, selectedRefs: ['wiki:monster:shadow-wolf', 'wiki:spell:licht'], conflictPolicy: 'skip' });
+    expect(result).toEqual({ success: true, importedRefs: ['wiki:spell:licht'], skippedRefs: ['wiki:monster:shadow-wolf'] });
+    const stored = JSON.parse(db.prepare("SELECT data FROM user_wiki_entries WHERE slug = 'licht'").pluck().get() as string);
+    expect(stored).toMatchObject({ slug: 'licht', nameDe: 'Licht', userOwned: true });
+  });
+
+  it.each([
+    ['a JPEG named .png', 'falsch.png', async (file: string) => writeFileSync(file, await sharp({ create: { width: 4, height: 4, channels: 3, background: '#000' } }).jpeg().toBuffer())],
+    ['a video above 200 MiB', 'gross.mp4', (file: string) => {
+      writeFileSync(file, HEADS.mp4);
+      truncateSync(file, 300 * 1024 * 1024);
+    }],
+    ['a text file', 'karte.txt', (file: string) => writeFileSync(file, 'Karte')],
+  ])('refuses %s as a map file and keeps the map blocked', async (_name, fileName, make) => {
+    const fx = freshCampaign();
+    const db = getDb();
+    const mapId = fx.mapIds[1];
+    const target = db.prepare("INSERT INTO campaigns (name) VALUES ('Ziel')").run().lastInsertRowid as number;
+    const encounters = db.prepare('SELECT DISTINCT encounter_id FROM rooms WHERE map_id = ? AND encounter_id IS NOT NULL').pluck().all(mapId) as number[];
+    const handouts = db.prepare('SELECT DISTINCT handout_id FROM handout_placements WHERE map_id = ?').pluck().all(mapId) as number[];
+    const refs = [`map:${mapId}`, ...encounters.map((id) => `encounter:${id}`), ...handouts.map((id) => `handout:${id}`)];
+    const inspection = await exportAndStage(fx.campaignId, refs, { includeMapMedia: false }, target);
+    const file = join(core.profile, fileName);
+    await make(file);
+    answerDialogs(null, file);
+    await expect(packages.chooseMap(inspection.stagingId, `map:${mapId}`)).rejects.toThrow('Kartendatei ist beschädigt, zu groß oder nicht unterstützt.');
+    const again = (await packages.inspect(inspection.stagingId, target)) as ContentPackageInspection;
+    expect(again.items.find((item) => item.ref === `map:${mapId}`)?.conflict).toBe('missing-map-media');
+    answerDialogs(null, null);
+    expect(await packages.chooseMap(inspection.stagingId, `map:${mapId}`)).toEqual({ success: false, canceled: true });
+    expect(await packages.discard(inspection.stagingId)).toEqual({ success: true });
+    expect(stagings()).toEqual([]);
+    rmSync(file, { force: true });
   });
 });
 
