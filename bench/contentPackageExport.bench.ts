@@ -2,6 +2,7 @@
 // SHA-256 of the same files and a yazl zip of them at level 6, in the same run; then committing
 // that package into a new campaign beside copying its media and one insertCampaignData of the
 // same document. Measurement only: prints the numbers next to their goals.
+import { spawnSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -23,9 +24,11 @@ import { openInProcessWindow } from '../main/platform/inProcessTransport';
 
 const MIB = 1024 * 1024;
 const MAPS = 200;
-const MAP_BYTES = Math.round((1024 * MIB) / MAPS);
+const MAP_BYTES = Math.round((Number(process.env.CONTENT_PACKAGE_BENCH_MIB ?? 1024) * MIB) / MAPS);
 const ROUNDS = Number(process.env.CONTENT_PACKAGE_BENCH_ROUNDS ?? 1);
 
+/** Written pages go to disk before each timed step, so no step pays for the one before. */
+const settle = () => spawnSync('sync');
 const ms = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e6;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
@@ -81,9 +84,11 @@ async function main(): Promise<void> {
         showSaveDialog: async () => ({ canceled: false, filePath: target }),
         showOpenDialog: async () => ({ canceled: false, filePaths: [target] }),
       });
+      settle();
       let start = process.hrtime.bigint();
       await api.contentPackages.export({ campaignId, refs: ['campaign:current'], title: 'Bench', includeMapMedia: true, redistributionConfirmed: true, attribution: {} });
       exports.push(ms(start));
+      settle();
       start = process.hrtime.bigint();
       await hashAndZip(files, path.join(root, `plain-${round}.zip`));
       baselines.push(ms(start));
@@ -95,6 +100,7 @@ async function main(): Promise<void> {
       const assets = stagedPackage.manifest.assets.map((asset) => path.join(stagedPackage.root, ...asset.archivePath.split('/')));
       const plainTarget = path.join(root, 'plain-copies');
       fs.mkdirSync(plainTarget, { recursive: true });
+      settle();
       start = process.hrtime.bigint();
       const pathMap = new Map<string, string>();
       for (const [i, asset] of assets.entries()) {
@@ -106,6 +112,7 @@ async function main(): Promise<void> {
       copies.push(ms(start));
       fs.rmSync(plainTarget, { recursive: true, force: true });
 
+      settle();
       start = process.hrtime.bigint();
       await commitStaged(stagedPackage, { stagingId: stagedPackage.id, targetCampaignId: null, selectedRefs: ['campaign:current'], conflictPolicy: 'copy' });
       commits.push(ms(start));
