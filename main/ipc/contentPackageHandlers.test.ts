@@ -263,6 +263,31 @@ describe('commit failures', () => {
     expect(getDb().prepare('SELECT COUNT(*) FROM maps WHERE campaign_id = ?').pluck().get(result.campaignId)).toBe(1);
   });
 
+  it('refuses to skip a dependency that conflicts by name, and imports nothing', async () => {
+    const { inspection, refs, target } = await mapPackageStaging();
+    const db = getDb();
+    const encounter = refs.find((ref) => ref.startsWith('encounter:'))!;
+    const name = db.prepare('SELECT name FROM encounters WHERE id = ?').pluck().get(Number(encounter.slice('encounter:'.length))) as string;
+    db.prepare("INSERT INTO encounters (campaign_id, name, template_data) VALUES (?, ?, '{}')").run(target, name);
+    const request = { stagingId: inspection.stagingId, targetCampaignId: target, selectedRefs: refs, conflictPolicy: 'skip' };
+    await expect(packages.commit(request)).rejects.toThrow(`Abhängigkeit ${encounter} darf für ${refs[0]} nicht übersprungen werden.`);
+    expect(db.prepare('SELECT COUNT(*) FROM maps WHERE campaign_id = ?').pluck().get(target)).toBe(0);
+    // Under "copy" the same selection goes in, the clashing encounter renamed.
+    await packages.commit({ ...request, conflictPolicy: 'copy' });
+    expect(db.prepare('SELECT name FROM encounters WHERE campaign_id = ? ORDER BY id').pluck().all(target)).toEqual([name, `${name} (Import)`]);
+  });
+
+  it('imports a whole campaign as a new one even when a target is named, and leaves the target as it was', async () => {
+    const fx = freshCampaign();
+    const db = getDb();
+    const target = db.prepare("INSERT INTO campaigns (name) VALUES ('Ziel')").run().lastInsertRowid as number;
+    const inspection = await exportAndStage(fx.campaignId, ['campaign:current'], {}, target);
+    const before = canonicalCampaign(db, target, null);
+    const result = (await packages.commit({ stagingId: inspection.stagingId, targetCampaignId: target, selectedRefs: ['campaign:current'], conflictPolicy: 'copy' })) as { campaignId: number };
+    expect(result.campaignId).not.toBe(target);
+    expect(canonicalCampaign(db, target, null)).toEqual(before);
+  });
+
   it.each([
     [{ conflictPolicy: 'merge' }, 'Konfliktstrategie ist ungültig.'],
     [[], 'Importauftrag ist ungültig.'],
