@@ -2,7 +2,16 @@ import { randomUUID } from 'node:crypto';
 import { constants } from 'node:fs';
 import { copyFile, mkdir, rm, rmdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { boundedText, extensionOf, MISSING_MAP_MEDIA_PREFIX, type ContentPackageWikiEntry } from '../../shared/contentPackage';
+import {
+  boundedText,
+  extensionOf,
+  MISSING_MAP_MEDIA_PREFIX,
+  type ContentPackageCommitRequest,
+  type ContentPackageCommitResult,
+  type ContentPackageConflictPolicy,
+  type ContentPackagePreviewItem,
+  type ContentPackageWikiEntry,
+} from '../../shared/contentPackage';
 import { normalizeInteractiveActionRoutine } from '../../shared/interactiveActions';
 import { remapPaths } from '../data/archive/archiveZip';
 import { insertCampaignData } from '../data/archive/importTransaction';
@@ -11,7 +20,7 @@ import { getDb, type Connection } from '../db/connection';
 import { releasePackageImport, retainPackageImport } from '../media/retainedMedia';
 import { getDataFolder } from '../utils/dataFolder';
 import { filterCampaignExport } from './exportSelection';
-import { assetTokensForData, inspect, type ContentPackagePreviewItem } from './inspection';
+import { assetTokensForData, inspect } from './inspection';
 import { discardStaging, type StagedPackage } from './staging';
 
 /**
@@ -22,21 +31,8 @@ import { discardStaging, type StagedPackage } from './staging';
 
 type Loose = Record<string, unknown>;
 
-export type ConflictPolicy = 'copy' | 'skip';
-
-export interface ContentPackageCommitRequest {
-  stagingId: string;
-  targetCampaignId: number | null;
-  selectedRefs: string[];
-  conflictPolicy: ConflictPolicy;
-}
-
-export interface ContentPackageCommitResult {
-  success: true;
-  campaignId?: number;
-  importedRefs: string[];
-  skippedRefs: string[];
-}
+export type ConflictPolicy = ContentPackageConflictPolicy;
+export type { ContentPackageCommitRequest, ContentPackageCommitResult };
 
 export interface CommitOptions {
   db?: Connection;

@@ -7,9 +7,12 @@ import {
   MISSING_MAP_MEDIA_PREFIX,
   WIKI_ENTRY_KINDS,
   type ContentPackageAttribution,
+  type ContentPackageCandidate,
   type ContentPackageEntry,
   type ContentPackageEntryKind,
+  type ContentPackageExportRequest,
   type ContentPackageMediaType,
+  type ContentPackagePreviewItem,
   type ContentPackageWikiEntry,
   type ContentPackageWikiKind,
 } from '../../shared/contentPackage';
@@ -19,7 +22,6 @@ import { localAssetUrl } from '../localAsset';
 import { readImageDimensionsSync } from '../media/imageFacts';
 import { mainText } from '../texts';
 import { getDataFolder } from '../utils/dataFolder';
-import type { ContentPackagePreviewItem } from './inspection';
 
 /**
  * What a DM may put into a package: the candidates of a campaign and the own library, the preview
@@ -29,24 +31,7 @@ import type { ContentPackagePreviewItem } from './inspection';
 
 type Loose = Record<string, unknown>;
 
-export interface ContentPackageCandidate {
-  ref: string;
-  kind: ContentPackageEntryKind;
-  sourceId: string;
-  title: string;
-  subtitle?: string;
-  campaignId: number | null;
-  mediaCount: number;
-}
-
-export interface ContentPackageExportRequest {
-  campaignId: number | null;
-  refs: string[];
-  title: string;
-  includeMapMedia: boolean;
-  redistributionConfirmed: boolean;
-  attribution: ContentPackageAttribution;
-}
+export type { ContentPackageCandidate, ContentPackageExportRequest };
 
 export const MAX_EXPORT_REFS = 10_000;
 
