@@ -151,15 +151,14 @@ const LOCAL_HEADER = 0x04034b50;
 /**
  * Copies a stored entry straight from the archive through one reused block and hashes it on the
  * way: streaming it would allocate a buffer per chunk, and a 200 MiB medium would leave tens of
- * MiB of them for the collector.
+ * MiB of them for the collector. The block is the caller's, one for all media of a package.
  */
-async function copyStoredEntry(handle: FileHandle, entry: Entry, target: string, path: string): Promise<string> {
+async function copyStoredEntry(handle: FileHandle, entry: Entry, target: string, path: string, block: Buffer): Promise<string> {
   const head = Buffer.alloc(30);
   const { bytesRead } = await handle.read(head, 0, 30, entry.relativeOffsetOfLocalHeader);
   if (bytesRead < 30 || head.readUInt32LE(0) !== LOCAL_HEADER) fail(`${path} kann nicht gelesen werden.`);
   let position = entry.relativeOffsetOfLocalHeader + 30 + head.readUInt16LE(26) + head.readUInt16LE(28);
   const hash = createHash('sha256');
-  const block = Buffer.allocUnsafe(Math.max(1, Math.min(HASH_BLOCK, entry.uncompressedSize)));
   const out = await open(target, 'wx');
   try {
     for (let left = entry.uncompressedSize; left > 0; ) {
@@ -315,6 +314,7 @@ export function createStagingRegistry(options: StagingRegistryOptions = {}): Sta
   }
 
   async function writeMedia(zip: ZipFile, handle: FileHandle, root: string, read: Awaited<ReturnType<typeof readPackage>>): Promise<void> {
+    const block = Buffer.allocUnsafe(HASH_BLOCK);
     for (const asset of read.manifest.assets) {
       const path = asset.archivePath;
       const entry = read.byPath.get(path) as Entry;
@@ -323,7 +323,7 @@ export function createStagingRegistry(options: StagingRegistryOptions = {}): Sta
       await mkdir(dirname(target), { recursive: true });
       let digest: string;
       if (isPlainStored(entry)) {
-        digest = await copyStoredEntry(handle, entry, target, path);
+        digest = await copyStoredEntry(handle, entry, target, path, block);
       } else {
         const source = await openEntryStream(zip, entry);
         await pipeline(source, byteLimitTransform(asset.bytes, path), createWriteStream(target, { flags: 'wx' }));
