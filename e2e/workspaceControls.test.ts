@@ -385,9 +385,12 @@ describe('the welcome screen', () => {
               await dm.getByRole('button', { name: 'Weitere Aktionen für Import, Inhaltspakete und Profil' }).click();
               return dm.locator('[role="menu"]');
             };
-            // Content packages are not built: the archive import and the profile are offered.
-            expect(await offered(await open())).toEqual(['Kampagne importieren…', 'Profil bearbeiten']);
+            expect(await offered(await open())).toEqual(['Kampagne importieren…', 'Inhaltspakete', 'Profil bearbeiten']);
             await asksForFile(async () => (await open()).getByRole('menuitem', { name: 'Kampagne importieren…' }).click());
+            await (await open()).getByRole('menuitem', { name: 'Inhaltspakete' }).click();
+            await dm.getByTestId('content-package-view').waitFor();
+            await dm.getByTestId('content-packages-back').click();
+            await dm.getByTestId('content-package-view').waitFor({ state: 'detached' });
             await opensDialog(async () => (await open()).getByRole('menuitem', { name: 'Profil bearbeiten' }).click());
           },
         },

@@ -1,6 +1,7 @@
 import { registerAppHandlers } from './ipc/appHandlers';
 import { registerAssetHandlers } from './ipc/assetMaintenanceHandlers';
 import { registerExportImportHandlers } from './ipc/campaignArchiveHandlers';
+import { registerContentPackageHandlers } from './ipc/contentPackageHandlers';
 import { registerCampaignHandlers } from './ipc/campaignHandlers';
 import { registerCanvasClipboardHandlers } from './ipc/canvasClipboardHandlers';
 import { registerCharacterSheetHandlers } from './ipc/characterSheetHandlers';
@@ -145,6 +146,7 @@ export const HANDLER_REGISTRATIONS: Partial<Record<HandlerGroup, () => void>> = 
   registerCanvasClipboardHandlers: () => registerCanvasClipboardHandlers(),
   registerCharacterSheetHandlers: () => registerCharacterSheetHandlers(),
   registerExportImportHandlers: () => registerExportImportHandlers(),
+  registerContentPackageHandlers: () => registerContentPackageHandlers(),
   registerUvttImportHandlers: () => registerUvttImportHandlers(),
   registerDiceHandlers: () => registerDiceHandlers(),
   registerDiscordPresenceHandlers: () => registerDiscordPresenceHandlers(),

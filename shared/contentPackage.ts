@@ -146,6 +146,68 @@ export interface ContentPackagePayload {
   wikiEntries: ContentPackageWikiEntry[];
 }
 
+/** One thing the DM may put into a package (the export list). */
+export interface ContentPackageCandidate {
+  ref: string;
+  kind: ContentPackageEntryKind;
+  sourceId: string;
+  title: string;
+  subtitle?: string;
+  campaignId: number | null;
+  mediaCount: number;
+}
+
+export type ContentPackagePreviewState = 'ready' | 'warning' | 'blocked';
+export type ContentPackageConflict = 'none' | 'name' | 'slug' | 'dependency' | 'missing-map-media';
+
+/** An entry as it would be packed (export) or as a staged package holds it (import). */
+export interface ContentPackagePreviewItem extends ContentPackageEntry {
+  state: ContentPackagePreviewState;
+  conflict: ContentPackageConflict;
+  messages: string[];
+  data: Record<string, unknown> | null;
+  mediaUrls: string[];
+  mediaWidth?: number;
+  mediaHeight?: number;
+  mediaType?: ContentPackageMediaType;
+}
+
+export interface ContentPackageInspection {
+  stagingId: string;
+  manifest: ContentPackageManifest;
+  targetCampaignId: number | null;
+  requiresNewCampaign: boolean;
+  items: ContentPackagePreviewItem[];
+  readyCount: number;
+  warningCount: number;
+  blockedCount: number;
+}
+
+export interface ContentPackageExportRequest {
+  campaignId: number | null;
+  refs: string[];
+  title: string;
+  includeMapMedia: boolean;
+  redistributionConfirmed: boolean;
+  attribution: ContentPackageAttribution;
+}
+
+export type ContentPackageConflictPolicy = 'copy' | 'skip';
+
+export interface ContentPackageCommitRequest {
+  stagingId: string;
+  targetCampaignId: number | null;
+  selectedRefs: string[];
+  conflictPolicy: ContentPackageConflictPolicy;
+}
+
+export interface ContentPackageCommitResult {
+  success: true;
+  campaignId?: number;
+  importedRefs: string[];
+  skippedRefs: string[];
+}
+
 type PlainObject = Record<string, unknown>;
 
 const isObject = (value: unknown): value is PlainObject =>

@@ -18,7 +18,7 @@ export const FEATURES = {
   /** The compendium as a top view. */
   compendium: false,
   /** Content packages as a top view. */
-  contentPackages: false,
+  contentPackages: true,
   /** Searching the campaign's notes, handouts and characters from the command palette. */
   campaignContentSearch: true,
   /** Blacking out the player screen. */

@@ -4,9 +4,12 @@ import {
   mediaTypeForExtension,
   MISSING_MAP_MEDIA_PREFIX,
   PACKAGE_ASSET_PATH,
+  type ContentPackageConflict,
   type ContentPackageEntry,
-  type ContentPackageManifest,
+  type ContentPackageInspection,
   type ContentPackageMediaType,
+  type ContentPackagePreviewItem,
+  type ContentPackagePreviewState,
 } from '../../shared/contentPackage';
 import { getDb, type Connection } from '../db/connection';
 import { localAssetUrl as relativeAssetUrl } from '../localAsset';
@@ -21,30 +24,9 @@ import type { StagedPackage } from './staging';
  * chosen target. Reads the database, never writes it.
  */
 
-export type PreviewState = 'ready' | 'warning' | 'blocked';
-export type PreviewConflict = 'none' | 'name' | 'slug' | 'dependency' | 'missing-map-media';
-
-export interface ContentPackagePreviewItem extends ContentPackageEntry {
-  state: PreviewState;
-  conflict: PreviewConflict;
-  messages: string[];
-  data: Record<string, unknown> | null;
-  mediaUrls: string[];
-  mediaWidth?: number;
-  mediaHeight?: number;
-  mediaType?: ContentPackageMediaType;
-}
-
-export interface ContentPackageInspection {
-  stagingId: string;
-  manifest: ContentPackageManifest;
-  targetCampaignId: number | null;
-  requiresNewCampaign: boolean;
-  items: ContentPackagePreviewItem[];
-  readyCount: number;
-  warningCount: number;
-  blockedCount: number;
-}
+export type PreviewState = ContentPackagePreviewState;
+export type PreviewConflict = ContentPackageConflict;
+export type { ContentPackageInspection, ContentPackagePreviewItem };
 
 type Loose = Record<string, unknown>;
 

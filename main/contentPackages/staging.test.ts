@@ -156,6 +156,23 @@ describe('media streamed to disk', () => {
     await refused(`${message}: ${pkg.media[0].path}`);
   });
 
+  it.each([
+    ['longer than declared', Buffer.concat([MP3, Buffer.from('!')]), 'Mediengröße stimmt nicht'],
+    ['shorter than declared', MP3.subarray(0, 100), 'Mediengröße stimmt nicht'],
+    ['with a wrong hash', Buffer.from(MP3).fill(2, 10, 11), 'Medienprüfsumme stimmt nicht'],
+  ])('refuses a stored medium %s, read straight from the archive', async (_case, data, message) => {
+    const pkg = boardPackage(MP3);
+    await writeYazlZip(zipPath, files({ ...pkg, media: [] }, [{ name: pkg.media[0].path, data, compress: false }]));
+    await refused(`${message}: ${pkg.media[0].path}`);
+  });
+
+  it('stages a stored medium byte for byte', async () => {
+    const pkg = boardPackage(MP3);
+    await writeYazlZip(zipPath, files({ ...pkg, media: [] }, [{ name: pkg.media[0].path, data: MP3, compress: false }]));
+    const staged = await registry.stageArchive(zipPath);
+    expect(readFileSync(join(staged.root, pkg.media[0].path)).equals(MP3)).toBe(true);
+  });
+
   it('stops a medium whose data runs past its header at the confirmed size', async () => {
     const pkg = boardPackage(MP3);
     const entries: RawEntry[] = files({ ...pkg, media: [] }).map((f) => ({ name: f.name, data: f.data, stored: true }));

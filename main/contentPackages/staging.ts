@@ -141,6 +141,40 @@ export async function sha256File(path: string): Promise<string> {
   return hash.digest('hex');
 }
 
+/** A stored, unencrypted entry whose sizes agree: its bytes lie in the archive as they are. */
+function isPlainStored(entry: Entry): boolean {
+  return entry.compressionMethod === 0 && (entry.generalPurposeBitFlag & 1) === 0 && entry.compressedSize === entry.uncompressedSize;
+}
+
+const LOCAL_HEADER = 0x04034b50;
+
+/**
+ * Copies a stored entry straight from the archive through one reused block and hashes it on the
+ * way: streaming it would allocate a buffer per chunk, and a 200 MiB medium would leave tens of
+ * MiB of them for the collector. The block is the caller's, one for all media of a package.
+ */
+async function copyStoredEntry(handle: FileHandle, entry: Entry, target: string, path: string, block: Buffer): Promise<string> {
+  const head = Buffer.alloc(30);
+  const { bytesRead } = await handle.read(head, 0, 30, entry.relativeOffsetOfLocalHeader);
+  if (bytesRead < 30 || head.readUInt32LE(0) !== LOCAL_HEADER) fail(`${path} kann nicht gelesen werden.`);
+  let position = entry.relativeOffsetOfLocalHeader + 30 + head.readUInt16LE(26) + head.readUInt16LE(28);
+  const hash = createHash('sha256');
+  const out = await open(target, 'wx');
+  try {
+    for (let left = entry.uncompressedSize; left > 0; ) {
+      const { bytesRead: got } = await handle.read(block, 0, Math.min(block.length, left), position);
+      if (got === 0) fail(`Mediengröße stimmt nicht: ${path}`);
+      hash.update(block.subarray(0, got));
+      for (let written = 0; written < got; ) written += (await out.write(block, written, got - written)).bytesWritten;
+      position += got;
+      left -= got;
+    }
+  } finally {
+    await out.close();
+  }
+  return hash.digest('hex');
+}
+
 function openEntryStream(zip: ZipFile, entry: Entry): Promise<NodeJS.ReadableStream> {
   return new Promise((done, failed) =>
     zip.openReadStream(entry, (err, stream) => (err || !stream ? failed(err ?? new Error('Archiveintrag kann nicht gelesen werden.')) : done(stream))),
@@ -279,17 +313,24 @@ export function createStagingRegistry(options: StagingRegistryOptions = {}): Sta
     return { byPath, manifest, payload, info, preview };
   }
 
-  async function writeMedia(zip: ZipFile, root: string, read: Awaited<ReturnType<typeof readPackage>>): Promise<void> {
+  async function writeMedia(zip: ZipFile, handle: FileHandle, root: string, read: Awaited<ReturnType<typeof readPackage>>): Promise<void> {
+    const block = Buffer.allocUnsafe(HASH_BLOCK);
     for (const asset of read.manifest.assets) {
       const path = asset.archivePath;
       const entry = read.byPath.get(path) as Entry;
       if (entry.uncompressedSize !== asset.bytes) fail(`Mediengröße stimmt nicht: ${path}`);
       const target = join(root, ...path.split('/'));
       await mkdir(dirname(target), { recursive: true });
-      const source = await openEntryStream(zip, entry);
-      await pipeline(source, byteLimitTransform(asset.bytes, path), createWriteStream(target, { flags: 'wx' }));
+      let digest: string;
+      if (isPlainStored(entry)) {
+        digest = await copyStoredEntry(handle, entry, target, path, block);
+      } else {
+        const source = await openEntryStream(zip, entry);
+        await pipeline(source, byteLimitTransform(asset.bytes, path), createWriteStream(target, { flags: 'wx' }));
+        digest = await sha256File(target);
+      }
       if ((await stat(target)).size !== asset.bytes) fail(`Mediengröße stimmt nicht: ${path}`);
-      if ((await sha256File(target)) !== asset.sha256) fail(`Medienprüfsumme stimmt nicht: ${path}`);
+      if (digest !== asset.sha256) fail(`Medienprüfsumme stimmt nicht: ${path}`);
       const extension = extensionOf(path);
       if (!SAFE_ASSET_EXTENSIONS.includes(extension) || !(await validateMagicBytes(target, extension, true))) {
         fail(`Paketmedium ist beschädigt oder unzulässig: ${path}`);
@@ -312,7 +353,7 @@ export function createStagingRegistry(options: StagingRegistryOptions = {}): Sta
       const root = join(base, id);
       await mkdir(root);
       try {
-        await writeMedia(zip, root, read);
+        await writeMedia(zip, handle, root, read);
         const staged: StagedPackage = {
           id,
           root,

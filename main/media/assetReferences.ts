@@ -10,6 +10,7 @@ import {
   encounterUndoMediaPaths,
   pendingAudioImportPaths,
   pendingUvttImportPaths,
+  pendingPackageImportPaths,
   retainedAudioScenePaths,
   retainedCanvasTokenImages,
   retainedCharacterPortraitPaths,
@@ -118,6 +119,7 @@ export function collectAssetReferenceCounts(): Map<string, number> {
   add(retainedHandoutMediaPaths());
   add(retainedCanvasTokenImages());
   add(pendingUvttImportPaths());
+  add(pendingPackageImportPaths());
   return counts;
 }
 

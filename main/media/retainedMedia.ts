@@ -20,6 +20,7 @@ interface Registries {
   canvasTokenImages: Set<string>;
   pendingAudioImports: Map<string, { path: string; campaignId: number }>;
   pendingUvttImports: Set<string>;
+  pendingPackageImports: Set<string>;
 }
 
 interface Draft {
@@ -45,6 +46,7 @@ function registries(connection: Connection): Registries {
       canvasTokenImages: new Set(),
       pendingAudioImports: new Map(),
       pendingUvttImports: new Set(),
+      pendingPackageImports: new Set(),
     };
     byConnection.set(connection, found);
   }
@@ -343,4 +345,19 @@ export function releaseUvttImport(connection: Connection, path: string): void {
 
 export function pendingUvttImportPaths(): string[] {
   return [...current().pendingUvttImports];
+}
+
+// ---- Pending content package imports -----------------------------------------------------
+
+/** Media a package commit has copied, kept until its transaction has ended. */
+export function retainPackageImport(connection: Connection, path: string): void {
+  registries(connection).pendingPackageImports.add(path);
+}
+
+export function releasePackageImport(connection: Connection, path: string): void {
+  registries(connection).pendingPackageImports.delete(path);
+}
+
+export function pendingPackageImportPaths(): string[] {
+  return [...current().pendingPackageImports];
 }

@@ -61,6 +61,13 @@ export interface QuickInitiativeRequest {
   roomId: number | null;
 }
 
+/** What the content package view opens on: a mode, and for the SFX board panel the board to export or the kind to import. */
+export interface ContentPackagesOpening {
+  mode: 'export' | 'import';
+  kind?: string;
+  ref?: string;
+}
+
 export interface BestiaryTarget {
   tab?: string;
   slug?: string;
@@ -130,6 +137,7 @@ export interface UiState {
   activeHandoutRequestId: number;
   quickInitiativeRequest: QuickInitiativeRequest | null;
   bestiaryTarget: BestiaryTarget | null;
+  contentPackagesOpening: ContentPackagesOpening | null;
   // player display
   playerViewport: PlayerViewport | null;
   playerViewportMode: boolean;
@@ -240,6 +248,7 @@ function initialUiState(): UiState {
     activeHandoutRequestId: 0,
     quickInitiativeRequest: null,
     bestiaryTarget: null,
+    contentPackagesOpening: null,
     playerViewport: null,
     playerViewportMode: false,
     playerViewportPhysicalScale: false,
@@ -474,7 +483,10 @@ export function createUiStore() {
       patch({ topView: 'bestiary', bestiaryTarget: { ...target } });
     },
     clearBestiaryTarget: () => patch({ bestiaryTarget: null }),
-    openContentPackages: () => patch({ topView: 'content-packages' }),
+    openContentPackages(opening: ContentPackagesOpening | null = null): void {
+      patch({ topView: 'content-packages', contentPackagesOpening: opening ? { ...opening } : null });
+    },
+    clearContentPackagesOpening: () => patch({ contentPackagesOpening: null }),
     closeWorkspaceWindow: () => patch({ workspaceWindow: null }),
 
     // player display

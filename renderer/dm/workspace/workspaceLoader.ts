@@ -28,6 +28,7 @@ export const loadHelpCenter = lazyComponent('The help centre', () => import('../
 export const loadAboutDialog = lazyComponent('The about dialog', () => import('../../ui/about/AboutDialog.svelte'));
 export const loadGlobalSettings = lazyComponent('The settings dialog', () => import('../settings/GlobalSettingsModal.svelte'));
 export const loadSetupWizard = lazyComponent('The first-run setup', () => import('../startup/SetupWizard.svelte'));
+export const loadContentPackageView = lazyComponent('The content package view', () => import('../contentPackages/ContentPackageView.svelte'));
 export const loadDataFolderRecovery = lazyComponent('The data folder recovery', () => import('../startup/DataFolderRecovery.svelte'));
 
 /**
