@@ -48,13 +48,14 @@ afterAll(async () => {
 
 describe('weather surface', () => {
   it.each([
-    ['rain-heavy', 'legacy-weather'],
-    ['sleet', 'legacy-weather'],
-    ['mist', 'legacy-weather'],
-    ['clear', 'legacy-weather'],
-  ])('%s draws on a surface of its own particles (%s)', async (type, source) => {
+    // the effect runtime's rain fades in from nothing, so it is read a little later
+    ['rain-heavy', 'v19-mapheavyrain', 30],
+    ['sleet', 'legacy-weather', 2],
+    ['mist', 'legacy-weather', 2],
+    ['clear', 'legacy-weather', 2],
+  ])('%s draws on its surface (%s)', async (type, source, frames) => {
     await run((w, t) => w.show({ type: t, performanceMode: 'high' }), type);
-    const pixels = await run((w) => w.afterFrames(2));
+    const pixels = await run((w, n) => w.afterFrames(n), frames);
     expect(pixels.painted).toBeGreaterThan(0.5);
     const data = await run((w) => ({ ...w.current.element.dataset }));
     expect(data).toMatchObject({
