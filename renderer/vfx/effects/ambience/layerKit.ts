@@ -6,6 +6,7 @@ import { currentContext, currentEngine, drawingIntoDiscard, engineOptions, engin
 import { makeSurface, surfaceContext, type Ctx2D, type Surface } from '../../engine/hardenedContext';
 import { getRadialSprite } from '../../engine/spriteCaches';
 import { cachedSpriteCanvas } from '../../engine/ambienceHelpers';
+import { drawAsReplayed } from '../../engine/drawRecorder';
 import { drawTextureSprite, hash01 } from '../../engine/texturedParticles';
 import { fractalNoise, noise2D, signedNoise, TAU } from '../../engine/vfxMath';
 import { isInsideTemplate, traceTemplatePath, type AreaTemplateAnim } from '../../engine/areaTemplate';
@@ -443,14 +444,17 @@ function cycleItem(i: number, s: number, t: number, per: number, e: number, W: n
 /** Strokes flat [x0, y0, x1, y1, …] segments as one path. */
 function strokeSegments(ctx: Ctx2D, segments: readonly number[], width: number, style: string): void {
   if (segments.length === 0) return;
-  ctx.beginPath();
-  for (let i = 0; i < segments.length; i += 4) {
-    ctx.moveTo(segments[i], segments[i + 1]);
-    ctx.lineTo(segments[i + 2], segments[i + 3]);
-  }
-  ctx.lineWidth = width;
-  ctx.strokeStyle = style;
-  ctx.stroke();
+  // painted as a recording replays it, so the layer is the same drawn directly or recorded
+  drawAsReplayed(ctx, (g) => {
+    g.beginPath();
+    for (let i = 0; i < segments.length; i += 4) {
+      g.moveTo(segments[i], segments[i + 1]);
+      g.lineTo(segments[i + 2], segments[i + 3]);
+    }
+    g.lineWidth = width;
+    g.strokeStyle = style;
+    g.stroke();
+  });
 }
 
 const densityAt = (dens: number | Density | undefined, x: number, y: number): number =>
@@ -715,26 +719,36 @@ export function drawWindblownFlakes(t: number, o: WindblownOptions): void {
   const ww = W + 2 * e;
   const hh = H + 2 * e;
   const sprite = o.soft ? getRadialSprite(`rgba(${o.rgb},A)`.replace('A', '1'), `rgba(${o.rgb},0)`, 'blob').canvas : null;
-  ctx.save();
-  ctx.fillStyle = rgba(o.rgb, o.a);
-  ctx.beginPath();
+  const items: number[] = [];
   for (let i = 0; i < n; i += 1) {
     const sp = 0.6 + 0.8 * hash01(i * 2.9 + s);
     const wob = (o.wob ?? 0) * signedNoise(t * 1.3 + i * 0.7, s + 9);
     const x = ((((hash01(i * 4.3 + s) * ww + c * o.trav * sp - si * wob) % ww) + ww) % ww) - e;
     const y = ((((hash01(i * 6.1 + s + 1) * hh + si * o.trav * sp + c * wob) % hh) + hh) % hh) - e;
     if (o.dens && o.dens(x, y) * (o.dk ?? 0.55) * 2 <= hash01(i * 1.3 + s + 2)) continue;
-    const size = o.s0 + (o.s1 - o.s0) * hash01(i * 3.7 + s + 3);
-    if (sprite) {
-      ctx.globalAlpha = Math.min(1, o.a);
-      ctx.drawImage(sprite as CanvasImageSource, x - size * 2, y - size * 2, size * 4, size * 4);
-    } else if (o.sq) ctx.rect(x - size / 2, y - size / 2, size, size);
-    else {
-      ctx.moveTo(x + size, y);
-      ctx.arc(x, y, size, 0, TAU);
-    }
+    items.push(x, y, o.s0 + (o.s1 - o.s0) * hash01(i * 3.7 + s + 3));
   }
-  if (!sprite) ctx.fill();
+  ctx.save();
+  if (sprite) {
+    ctx.globalAlpha = Math.min(1, o.a);
+    for (let i = 0; i < items.length; i += 3) {
+      const size = items[i + 2];
+      ctx.drawImage(sprite as CanvasImageSource, items[i] - size * 2, items[i + 1] - size * 2, size * 4, size * 4);
+    }
+  } else
+    drawAsReplayed(ctx, (g) => {
+      g.fillStyle = rgba(o.rgb, o.a);
+      g.beginPath();
+      for (let i = 0; i < items.length; i += 3) {
+        const [x, y, size] = [items[i], items[i + 1], items[i + 2]];
+        if (o.sq) g.rect(x - size / 2, y - size / 2, size, size);
+        else {
+          g.moveTo(x + size, y);
+          g.arc(x, y, size, 0, TAU);
+        }
+      }
+      g.fill();
+    });
   ctx.restore();
 }
 
