@@ -59,16 +59,6 @@ async function drawnAt(points: readonly { x: number; y: number }[]): Promise<{ d
 }
 
 /** The summed brightness of the player's weather display, sampled on a coarse grid. */
-const weatherGlow = () =>
-  player.evaluate(() => {
-    const canvas = document.querySelector<HTMLCanvasElement>('canvas[data-weather-source]');
-    const data = canvas?.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data;
-    if (!canvas || !data) return 0;
-    let sum = 0;
-    for (let i = 0; i < data.length; i += 4 * 97) sum += ((data[i] + data[i + 1] + data[i + 2]) / 765) * (data[i + 3] / 255);
-    return sum / (data.length / (4 * 97));
-  });
-
 describe('rain from the effect library', () => {
   it('falls over the whole map on both screens as a listed instance, hides from the players, and is gone once deleted', { timeout: 150_000 }, async () => {
     await expect.poll(() => playerDisplayMode(player), { timeout: 30_000 }).toBe('map');
@@ -138,19 +128,42 @@ describe('the storm preset of the presentation panel', () => {
     // past the fade-in the storm darkens and rains over the display
     await player.waitForTimeout(3500);
 
-    // every cue brightens the display within 0.2 s (the storm's own strikes come seconds apart)
-    const lit: boolean[] = [];
+    // every cue brightens the display within 0.2 s (the storm's own strikes come seconds apart):
+    // the brightest frame of the 0.2 s after the cue against the darkest of the 0.3 s before
+    const lit: { calm: number; peak: number }[] = [];
     for (let cue = 0; cue < 3; cue += 1) {
       await player.waitForTimeout(1500);
-      const calm = await weatherGlow();
+      await player.evaluate(() => {
+        const watch = { calm: Infinity, peak: 0, cueAt: Infinity, done: false };
+        (window as unknown as { stormWatch: typeof watch }).stormWatch = watch;
+        const started = performance.now();
+        const sample = () => {
+          const canvas = document.querySelector<HTMLCanvasElement>('canvas[data-weather-source]');
+          const data = canvas?.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data;
+          let glow = 0;
+          let count = 0;
+          if (data)
+            for (let i = 0; i < data.length; i += 4 * 29) {
+              count += 1;
+              glow += ((data[i] + data[i + 1] + data[i + 2]) / 765) * (data[i + 3] / 255);
+            }
+          const share = count > 0 ? glow / count : 0;
+          const now = performance.now();
+          if (now < watch.cueAt) watch.calm = Math.min(watch.calm, share);
+          else if (now - watch.cueAt <= 200) watch.peak = Math.max(watch.peak, share);
+          if (now - watch.cueAt > 200 || now - started > 5000) watch.done = true;
+          else requestAnimationFrame(sample);
+        };
+        requestAnimationFrame(sample);
+      });
+      await player.waitForTimeout(300);
+      await player.evaluate(() => ((window as unknown as { stormWatch: { cueAt: number } }).stormWatch.cueAt = performance.now()));
       await dm.evaluate(([channel, event]) => {
         (window as unknown as { kelvarineTransport: { send(c: string, p: unknown): void } }).kelvarineTransport.send(channel, event);
       }, [IPC.PLAYER_WEATHER_LIGHTNING, { id: `cue-${cue}`, strength: 1, doubleFlash: false }] as const);
-      const started = Date.now();
-      let brightened = false;
-      while (Date.now() - started < 200 && !brightened) brightened = (await weatherGlow()) > calm + 0.05;
-      lit.push(brightened);
+      await expect.poll(() => player.evaluate(() => (window as unknown as { stormWatch: { done: boolean } }).stormWatch.done), { timeout: 10_000 }).toBe(true);
+      lit.push(await player.evaluate(() => (window as unknown as { stormWatch: { calm: number; peak: number } }).stormWatch));
     }
-    expect(lit).toEqual([true, true, true]);
+    expect(lit.map((l) => l.peak > l.calm + 0.03)).toEqual([true, true, true]);
   });
 });

@@ -79,7 +79,8 @@ describe('weather surface', () => {
     const calm = await run((w) => w.afterFrames(3));
     await run((w, detail) => w.raise('lightning', detail), flash);
     const lit = await run((w) => w.afterFrames(1));
-    expect(lit.alpha).toBeGreaterThan(calm.alpha + 0.1);
+    // the storm's flash tints the whole surface at a tenth of the strike's brightness, and the bolt adds to it
+    expect(lit.alpha).toBeGreaterThan(calm.alpha + 0.06);
     expect(await run((w) => w.current.element.dataset.weatherLightningId)).toBe('cue-1');
 
     await run((w) => w.show({ type: 'rain-heavy' }));

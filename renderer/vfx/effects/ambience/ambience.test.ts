@@ -10,7 +10,7 @@ import { ExactVfxRuntime } from '../../runtime/exactRuntime';
 import { causticBuildCount, fillCausticPattern, getCausticsTexture, prewarmCaustics } from './causticTexture';
 import { AMBIENCE_RENDERERS } from './ambienceFamily';
 import { ambienceFadeIn, cachedAmbienceLayer, DEFAULT_WIND_ANGLE, drawPrecipitationLayer, drawSettlingFlakes, layerDensityFactor, makeAmbientWind } from './layerKit';
-import { MAX_STRIKES, type StormAnim } from './weather';
+import { BOLT_TOKEN_CLEARANCE, MAX_STRIKES, type StormAnim } from './weather';
 
 // Weather, sky and light over the whole map, through the real runtime on the fixed scene.
 
@@ -137,6 +137,105 @@ describe('the thunderstorm and lightning cues', () => {
     const last = anim.strikes.at(-1)!.t0;
     runtime.advanceTo(anim.t + 1.25);
     expect(anim.strikes.every((s) => s.t0 > last)).toBe(true);
+  });
+});
+
+describe('the thunderstorm strikes', () => {
+  const stormEngine = (options: Record<string, unknown> = {}, tokens: { x: number; y: number; r: number }[] = []) => {
+    installOffscreenSurfaces();
+    const sounds: { name: string; t: number }[] = [];
+    const engine = createVfxEffectEngine({
+      rng: mulberry32(11),
+      width: W,
+      height: H,
+      options: { onError: () => {}, onSound: (name: string) => sounds.push({ name, t: engine.st.t }), ...options },
+    });
+    tokens.forEach((tok, i) => engine.tokens.push({ id: i + 1, name: `T${i}`, ...tok }));
+    const anim = engine.cast('mapthunderstorm', { sx: 0, sy: 0, tx: W, ty: H, ftPerUnit: 5 }) as StormAnim;
+    const seen: StormAnim['strikes'] = [];
+    const run = (seconds: number) => {
+      for (let i = 0; i < seconds * 60; i += 1) {
+        engine.simulate(1 / 60);
+        for (const k of anim.strikes) if (!seen.includes(k)) seen.push(k);
+      }
+    };
+    return { engine, anim, seen, sounds, run };
+  };
+  // a wall of tokens leaves no place 120 units plus a radius away from all of them
+  const wall = Array.from({ length: 60 }, (_, i) => ({ x: 100 + (i % 10) * 140, y: 100 + Math.floor(i / 10) * 150, r: 22 }));
+
+  it.each([
+    ['no tokens', [], 'bolts'],
+    ['three tokens', [{ x: 300, y: 400, r: 22 }, { x: 700, y: 500, r: 40 }, { x: 1100, y: 350, r: 22 }], 'bolts'],
+    ['a wall of tokens', wall, 'flashes'],
+  ] as const)('with %s, the first strike comes after 1.1 to 1.6 s and no bolt lands near a token', (_name, tokens, first) => {
+    const { anim, seen, run } = stormEngine({}, [...tokens]);
+    run(1.05);
+    expect(seen).toEqual([]);
+    run(0.6);
+    expect(seen.length).toBe(1);
+    expect(seen[0].t0).toBeGreaterThanOrEqual(1.1);
+    expect(seen[0].bolt).toBe(first === 'bolts');
+    run(60);
+    for (const k of seen) {
+      expect(k.pulses.length).toBe(3);
+      if (!k.bolt) continue;
+      expect(k.pts!.at(-1)).toEqual([k.x, k.y]);
+      expect(k.br!.length).toBe(3);
+      expect(k.gnd!.length).toBe(6);
+      for (const tok of tokens) expect(Math.hypot(k.x - tok.x, k.y - tok.y)).toBeGreaterThanOrEqual(BOLT_TOKEN_CLEARANCE + tok.r);
+    }
+    if (first === 'flashes') expect(seen.every((k) => !k.bolt)).toBe(true);
+    else expect(seen.filter((k) => k.bolt).length).toBeGreaterThan(1);
+    expect(anim.next).toBeGreaterThan(anim.t);
+  });
+
+  it('a bolt leaves sparks, smoke, a soot mark and a shake after 50 ms, and thunder follows when sound is on', () => {
+    const { engine, seen, sounds, run } = stormEngine({ sound: true });
+    run(1.1);
+    const before = engine.st.decals.length;
+    while (seen.length === 0) run(1 / 60);
+    const bolt = seen[0];
+    expect(bolt.bolt).toBe(true);
+    run(0.07);
+    const near = engine.st.parts.filter((p) => Math.hypot(p.x - bolt.x, p.y - bolt.y) < 60);
+    expect(near.some((p) => p.kind === 'spark')).toBe(true);
+    expect(near.some((p) => p.kind === 'smoke')).toBe(true);
+    expect(engine.st.decals.length).toBe(before + 1);
+    expect(engine.st.decals.at(-1)).toMatchObject({ x: bolt.x, y: bolt.y, shape: 'soot', ttl: 12 });
+    expect(engine.st.shake).toBeGreaterThan(0);
+    run(0.7);
+    expect(sounds.map((s) => s.name)).toEqual(['thunder']);
+    const delay = sounds[0].t - bolt.t0;
+    expect(delay).toBeGreaterThanOrEqual(0.25);
+    expect(delay).toBeLessThanOrEqual(0.72);
+  });
+
+  it('stays silent with sound off, as the runtimes build it, and once the engine is gone', () => {
+    const quiet = stormEngine();
+    quiet.run(12);
+    expect(quiet.seen.length).toBeGreaterThan(0);
+    expect(quiet.sounds).toEqual([]);
+    const gone = stormEngine({ sound: true });
+    gone.run(1.1);
+    while (gone.seen.length === 0) gone.run(1 / 60);
+    gone.engine.destroy();
+    gone.run(2);
+    expect(gone.sounds).toEqual([]);
+  });
+
+  it('with reduced motion strikes come at least 3.2 s apart and stay 2.8 s', () => {
+    const { anim, seen, run } = stormEngine({ reduced: true });
+    run(40);
+    expect(seen.length).toBeGreaterThan(3);
+    for (let i = 1; i < seen.length; i += 1) expect(seen[i].t0 - seen[i - 1].t0).toBeGreaterThanOrEqual(3.2 - 1e-9);
+    const last = seen.at(-1)!;
+    run(Math.max(0, last.t0 + 2.7 - anim.t));
+    if (anim.next > last.t0 + 2.85) {
+      expect(anim.strikes).toContain(last);
+      run(0.2);
+      expect(anim.strikes).not.toContain(last);
+    }
   });
 });
 

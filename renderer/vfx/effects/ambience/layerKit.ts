@@ -974,12 +974,37 @@ export function drawPuddles(puddles: readonly PuddleRecord[], g: number, rgb = '
 
 export interface PuddleSprites {
   rgb: string;
+  /** Each puddle painted once at full growth, centred, with the half side of its square. */
+  sprites: { surface: Surface; half: number }[];
 }
-export function makePuddleSprites(_puddles: readonly PuddleRecord[], rgb = '110,140,185'): PuddleSprites {
-  return { rgb };
+/** Paints every puddle once at full growth (blur included), so a layer repainted often only copies them. */
+export function makePuddleSprites(puddles: readonly PuddleRecord[], rgb = '110,140,185'): PuddleSprites {
+  const sprites = puddles.map((p) => {
+    const half = Math.ceil(1.5 * p.r * Math.max(1, p.sx) + 4);
+    const surface = makeSurface(2 * half, 2 * half);
+    const ctx = surfaceContext(surface);
+    if (ctx) {
+      ctx.translate(half, half);
+      paintInto(ctx, () => drawPuddles([{ ...p, x: 0, y: 0 }], 1, rgb));
+    }
+    return { surface, half };
+  });
+  return { rgb, sprites };
 }
+/** The prepared puddles at `growth`: shrunk as `drawPuddles` shrinks them and as faint. */
 export function drawPuddleSprites(puddles: readonly PuddleRecord[], sprites: PuddleSprites, growth: number): void {
-  drawPuddles(puddles, growth, sprites.rgb);
+  const ctx = currentContext();
+  if (!ctx || !(growth > 0.01)) return;
+  const k = 0.4 + 0.6 * growth;
+  ctx.save();
+  ctx.globalAlpha = Math.min(1, growth);
+  puddles.forEach((p, i) => {
+    const sprite = sprites.sprites[i];
+    if (!sprite) return;
+    const h = sprite.half * k;
+    ctx.drawImage(sprite.surface as CanvasImageSource, p.x - h, p.y - h, 2 * h, 2 * h);
+  });
+  ctx.restore();
 }
 
 /** Whether the product wants puddles and landing rings. */

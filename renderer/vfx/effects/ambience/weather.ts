@@ -2,21 +2,42 @@
 // sandstorm and ash fall. Each is one persistent global anim whose picture is computed from its
 // age and seed; a thin foreground of engine particles rides on top.
 import { buildBoltPoints } from '../../engine/projectiles';
-import { currentContext, engineOptions, engineSize } from '../../engine/actingEngine';
-import { engineRandom, randomRange, spawnAnim, type CastGeometryInput, type EffectAnim, type EffectRenderer } from '../../engine/effectEngine';
+import { currentContext, engineDestroyed, engineOptions, engineSize, engineState, engineTokens } from '../../engine/actingEngine';
+import {
+  addDecal,
+  addShake,
+  emitParticles,
+  engineRandom,
+  playEffectSound,
+  randomRange,
+  scheduleStep,
+  spawnAnim,
+  type CastGeometryInput,
+  type EffectAnim,
+  type EffectRenderer,
+} from '../../engine/effectEngine';
 import { emitAtRate } from '../../engine/compositePrimitives';
+import { trimPolyline, type Point } from '../../engine/effectHelpers';
+import { drawGlow } from '../../engine/glowPainting';
+import { drawCoreGlow } from '../../engine/particlePainter';
+import { drawTextureSprite, hash01 } from '../../engine/texturedParticles';
+import { distanceBetween, signedNoise, smoothStep, TAU } from '../../engine/vfxMath';
+import type { Ctx2D } from '../../engine/hardenedContext';
 import {
   ambienceFadeIn,
   drawCloudLayer,
   drawPrecipitationLayer,
   drawPuddles,
+  drawPuddleSprites,
   drawSettlingFlakes,
   drawStreakField,
+  drawVeilSprites,
   drawVignetteRgb,
   drawWindblownFlakes,
   emissionRamp,
   groundSplashesOn,
   makeAmbientWind,
+  makePuddleSprites,
   scatterPuddles,
   puddlePointPicker,
   puddleRects,
@@ -29,6 +50,7 @@ import {
   windGustDensity,
   type AmbientWind,
   type PuddleRecord,
+  type PuddleSprites,
 } from './layerKit';
 
 export interface WeatherAnim extends EffectAnim {
@@ -115,75 +137,256 @@ export const mapheavyrain = rainRenderer({ label: 'Starkregen · Heavy Rain', st
 
 export interface Strike {
   t0: number;
-  pts: number[][];
+  /** A bolt to the ground; false for a sheet flash in the clouds. */
+  bolt: boolean;
   x: number;
+  y: number;
+  sd: number;
+  pulses: [number, number][];
+  x0?: number;
+  y0?: number;
+  pts?: Point[];
+  br?: Point[][];
+  gnd?: Point[][];
 }
 export interface StormAnim extends WeatherAnim {
   next: number;
   strikes: Strike[];
+  va?: number;
+  pspr?: PuddleSprites;
 }
 /** Strikes kept at once, however many cues come. */
 export const MAX_STRIKES = 4;
-const STRIKE_SECONDS = 0.6;
-/** A strike is dropped this long after it began. */
-const STRIKE_KEPT = 1.2;
+/** How far a bolt's foot stays from every token, beyond the token's radius. */
+export const BOLT_TOKEN_CLEARANCE = 120;
+const STORM_FADE = 1.2;
 
-function strike(anim: StormAnim): void {
-  const { width, height } = engineSize();
-  const x = randomRange(width * 0.1, width * 0.9);
-  const pts = buildBoltPoints(x, -20, x + randomRange(-160, 160), randomRange(height * 0.35, height * 0.8), 26, 18);
-  anim.strikes.push({ t0: anim.t, pts, x });
-  if (anim.strikes.length > MAX_STRIKES) anim.strikes.splice(0, anim.strikes.length - MAX_STRIKES);
-  const gap = engineRandom() < 0.22 ? randomRange(0.35, 0.8) : randomRange(2.6, 8);
-  anim.next = anim.t + (engineOptions().reduced ? Math.max(3.2, gap) : gap);
+/** The soft flash envelope of reduced motion: a quarter-second rise, then a slow fade. */
+const softEnvelope = (k: number): number => (k <= 0 ? 0 : k < 0.28 ? smoothStep(0, 0.28, k) : Math.exp(-(k - 0.28) * 2.2));
+
+/** How bright a strike flashes `k` seconds after it began: three quick pulses, or one soft swell. */
+export function strikeFlash(strike: Strike, time: number, reduced: boolean): number {
+  const k = time - strike.t0;
+  if (reduced) return 0.26 * softEnvelope(k);
+  let best = 0;
+  strike.pulses.forEach(([start, strength], i) => {
+    if (k >= start) best = Math.max(best, strength * Math.exp(-(k - start) * (i === 0 ? 6 : 9)));
+  });
+  return best;
 }
 
-const stormBase = rainRenderer(
-  { label: 'Gewitter · Thunderstorm', strength: 1.6, drops: 1000, per: 0.75, len: 36, lw: 1.3, a: 1, puddles: [10, 36, 72], shade: 0.3, dens: [0.36, 0.6], streaks: 80 },
-  {
-    start: (a) => {
-      const s = a as StormAnim;
-      s.strikes = [];
-      s.next = randomRange(1.1, 1.6);
+const clearOfTokens = (x: number, y: number): boolean =>
+  engineTokens().every((tok) => !(Number.isFinite(tok.x) && Number.isFinite(tok.y)) || distanceBetween(x, y, tok.x, tok.y) >= BOLT_TOKEN_CLEARANCE + (Number(tok.r) || 0));
+
+function strike(anim: StormAnim): void {
+  const { width: W, height: H } = engineSize();
+  const reduced = engineOptions().reduced === true;
+  const t = anim.t;
+  let bolt = t < 2 || engineRandom() < 0.62;
+  const spot = () => [randomRange(160, Math.max(160, W - 160)), randomRange(0.25 * H, 0.85 * H)];
+  let [x, y] = spot();
+  if (bolt) {
+    let placed = clearOfTokens(x, y);
+    for (let i = 1; i < 40 && !placed; i += 1) {
+      [x, y] = spot();
+      placed = clearOfTokens(x, y);
+    }
+    // no bolt strikes a token: without a free place the strike lights the clouds instead
+    if (!placed) bolt = false;
+  }
+  const k: Strike = {
+    t0: t,
+    bolt,
+    x,
+    y,
+    sd: randomRange(0, 100),
+    pulses: [
+      [0, 1],
+      [randomRange(0.09, 0.14), randomRange(0.45, 0.8)],
+      [randomRange(0.2, 0.3), randomRange(0.25, 0.6)],
+    ],
+  };
+  if (bolt) {
+    const x0 = x + randomRange(-200, 200);
+    const y0 = y - randomRange(330, 470);
+    const pts = buildBoltPoints(x0, y0, x, y, 22, 18);
+    const dir = Math.atan2(y - y0, x - x0);
+    const br = Array.from({ length: 3 }, () => {
+      const [bx, by] = pts[Math.min(pts.length - 1, Math.floor(randomRange(0.3, 0.8) * pts.length))];
+      const a = dir + randomRange(0.4, 1) * (engineRandom() < 0.5 ? -1 : 1);
+      const l = randomRange(60, 150);
+      return buildBoltPoints(bx, by, bx + Math.cos(a) * l, by + Math.sin(a) * l, 14, 10);
+    });
+    const gnd = Array.from({ length: 6 }, () => {
+      const a = randomRange(0, TAU);
+      const l = randomRange(26, 70);
+      return buildBoltPoints(x, y, x + Math.cos(a) * l, y + Math.sin(a) * l * 0.8, 10, 7);
+    });
+    Object.assign(k, { x0, y0, pts, br, gnd });
+    scheduleStep(() => {
+      if (engineDestroyed()) return;
+      emitParticles(10, () => {
+        const a = randomRange(0, TAU);
+        const v = randomRange(90, 260);
+        return { kind: 'spark', x, y, vx: Math.cos(a) * v, vy: Math.sin(a) * v, ttl: randomRange(0.2, 0.45), size: randomRange(3, 4.6), drag: 0.04, c0: 'rgba(200,220,255,A)' };
+      });
+      emitParticles(4, () => ({ kind: 'smoke', x: x + randomRange(-8, 8), y: y + randomRange(-6, 6), vx: randomRange(-10, 10), vy: randomRange(-30, -12), ttl: randomRange(1.2, 1.9), size: randomRange(14, 22), fadeIn: 0.3, turb: 14, alpha: 0.5, drag: 0, c0: 'rgba(40,42,52,A)' }));
+      addDecal(x, y, 24, '10,10,16', 0.55, 12, 'soot');
+      addShake(0.16);
+    }, 50);
+  }
+  scheduleStep(
+    () => {
+      if (!engineDestroyed()) playEffectSound('thunder');
     },
-    update: (a) => {
-      const s = a as StormAnim;
-      if (s.t >= s.next) strike(s);
-      if (s.strikes.length > 0 && s.t - s.strikes[0].t0 > STRIKE_KEPT) s.strikes = s.strikes.filter((k) => s.t - k.t0 <= STRIKE_KEPT);
-    },
-    draw: (a) => {
-      const s = a as StormAnim;
-      const ctx = currentContext();
-      if (!ctx) return;
-      const fade = ambienceFadeIn(s, FADE);
-      // the storm's cloud bank, painted small three times a second and glided between repaints
-      const travel = s.t * 14;
-      const bank = cachedDriftLayer(s, 'sky', 0.25, 3, s.t, 60, travel, (tq, d) =>
-        drawCloudLayer(tq, { n: 9, seed: s.seed, ang: s.wind.ang, trav: d, r0: 260, r1: 420, cy: 120, lat: 500, colors: ['rgb(30,34,48)', 'rgb(44,48,64)'], a: 0.35 }),
-      );
-      compositeDriftLayer(bank, s.wind.ux * (travel - bank.d0), s.wind.uy * (travel - bank.d0), 'source-over', fade);
-      for (const k of s.strikes) {
-        const age = s.t - k.t0;
-        if (age < 0 || age > STRIKE_SECONDS) continue;
-        const flash = Math.max(0, 1 - age / STRIKE_SECONDS) * (age < 0.08 ? 1 : 0.7 + 0.3 * Math.sin(age * 60));
-        ctx.save();
-        ctx.globalCompositeOperation = 'lighter';
-        tintCanvasRgb('200,215,255', 0.3 * flash);
-        ctx.lineJoin = 'round';
-        ctx.strokeStyle = `rgba(150,180,255,${(0.35 * flash).toFixed(3)})`;
-        ctx.lineWidth = 9;
-        ctx.beginPath();
-        k.pts.forEach(([x, y], i) => (i === 0 ? ctx.moveTo(x, y) : ctx.lineTo(x, y)));
-        ctx.stroke();
-        ctx.strokeStyle = `rgba(245,248,255,${flash.toFixed(3)})`;
-        ctx.lineWidth = 2.4;
-        ctx.stroke();
-        ctx.restore();
-      }
-    },
-  },
-);
-export const mapthunderstorm: EffectRenderer = (geometry) => stormBase(geometry) as StormAnim;
+    bolt ? randomRange(250, 700) : randomRange(900, 1800),
+  );
+  anim.strikes.push(k);
+  if (anim.strikes.length > MAX_STRIKES) anim.strikes.splice(0, anim.strikes.length - MAX_STRIKES);
+  const gap = engineRandom() < 0.22 ? randomRange(0.35, 0.8) : randomRange(2.6, 8);
+  anim.next = t + (reduced ? Math.max(3.2, gap) : gap);
+}
+
+function strokeLine(ctx: Ctx2D, points: readonly Point[], width: number, style: string | CanvasGradient): void {
+  if (points.length < 2) return;
+  ctx.beginPath();
+  points.forEach(([px, py], i) => (i === 0 ? ctx.moveTo(px, py) : ctx.lineTo(px, py)));
+  ctx.lineWidth = width;
+  ctx.strokeStyle = style;
+  ctx.stroke();
+}
+
+function drawBolt(ctx: Ctx2D, k: Strike, t: number, reduced: boolean, time: number): void {
+  if (!k.pts || k.x0 === undefined || k.y0 === undefined) return;
+  const age = t - k.t0;
+  const flash = reduced ? softEnvelope(age) : strikeFlash(k, t, false);
+  const S = reduced ? 0.8 * softEnvelope(age) : Math.min(1, flash + Math.max(0, 1 - age / 0.9) * 0.22);
+  if (!(S >= 0.01)) return;
+  const w = reduced ? 1 : 0.75 + 0.25 * signedNoise(time * 40, k.sd);
+  const P = Math.min(1, age / (reduced ? 0.14 : 0.05));
+  const drawn = trimPolyline(k.pts, P);
+  ctx.save();
+  ctx.globalCompositeOperation = 'lighter';
+  ctx.lineCap = 'round';
+  ctx.lineJoin = 'round';
+  const ramp = (rgb: string, alpha: number) => {
+    const g = ctx.createLinearGradient(k.x0!, k.y0!, k.x, k.y);
+    const a = Math.max(0, Math.min(1, alpha));
+    g.addColorStop(0, `rgba(${rgb},0)`);
+    g.addColorStop(0.45, `rgba(${rgb},${(0.55 * a).toFixed(3)})`);
+    g.addColorStop(1, `rgba(${rgb},${a.toFixed(3)})`);
+    return g;
+  };
+  strokeLine(ctx, drawn, 26, ramp('110,140,255', 0.24 * S * w));
+  strokeLine(ctx, drawn, 8, ramp('150,180,255', 0.55 * S * w));
+  strokeLine(ctx, drawn, 2.6, ramp('244,248,255', Math.min(1, 1.2 * S * w)));
+  if (P >= 1) {
+    for (const b of k.br ?? []) {
+      strokeLine(ctx, b, 6, `rgba(150,180,255,${(0.3 * flash).toFixed(3)})`);
+      strokeLine(ctx, b, 1.3, `rgba(235,242,255,${(0.75 * flash).toFixed(3)})`);
+    }
+    for (const c of k.gnd ?? []) {
+      strokeLine(ctx, c, 5, `rgba(150,180,255,${(0.4 * S).toFixed(3)})`);
+      strokeLine(ctx, c, 1.3, `rgba(240,246,255,${(0.85 * S).toFixed(3)})`);
+    }
+    drawGlow(k.x, k.y, 115, '150,180,255', 0.6 * S);
+    drawCoreGlow(k.x, k.y, 46, '210,225,255', (reduced ? 0.5 : 0.9) * flash);
+  }
+  ctx.restore();
+}
+
+export const mapthunderstorm: EffectRenderer = (geometry) => {
+  const anim = startWeather('Gewitter · Thunderstorm', geometry, 1.6) as StormAnim;
+  if (groundSplashesOn()) anim.puddles = scatterPuddles(10, 36, 72, engineRandom);
+  anim.strikes = [];
+  anim.next = randomRange(1.1, 1.6);
+  anim.update = (a, dt) => {
+    const s = a as StormAnim;
+    const { width: W, height: H } = engineSize();
+    const n = Math.min(1, s.t / STORM_FADE);
+    const g = s.wind.gust(engineState().t, s.seed);
+    emitAtRate(24 * n * g, dt, () => ({ kind: 'streak', x: randomRange(-120, W + 20), y: randomRange(-80, H - 60), vx: 460 * s.wind.ux * g, vy: 1100, ttl: randomRange(0.18, 0.28), size: 1.9, len: 64, alpha: 0.4, drag: 0, fadePow: 0.4, c0: 'rgba(205,222,250,A)' }));
+    if (s.t >= s.next) strike(s);
+    const kept = engineOptions().reduced ? 2.8 : 1.2;
+    if (s.strikes.length > 0 && s.t - s.strikes[0].t0 > kept) s.strikes = s.strikes.filter((k) => s.t - k.t0 <= kept);
+  };
+  anim.draw = (a) => {
+    const s = a as StormAnim;
+    const ctx = currentContext();
+    if (!ctx) return;
+    const t = s.t;
+    const reduced = engineOptions().reduced === true;
+    const splashes = groundSplashesOn();
+    const f = ambienceFadeIn(s, STORM_FADE);
+    const g = s.wind.gust(engineState().t, s.seed);
+    const sl = 0.46 * s.wind.ux * (0.7 + 0.5 * g);
+    const pg = Math.min(1, Math.max(0, t / 16));
+    const dn = windGustDensity(s.wind, t, s.seed, 0.36, 0.6);
+    s.va ??= Math.atan2(1, 0.52 * s.wind.ux);
+    const va = s.va;
+    let pb = 0;
+    let ps = 0;
+    for (const k of s.strikes) {
+      const v = strikeFlash(k, t, reduced);
+      if (k.bolt) pb = Math.max(pb, v);
+      else ps = Math.max(ps, v);
+    }
+    const puddles = splashes ? s.puddles : undefined;
+    if (puddles) s.pspr ??= makePuddleSprites(puddles, '120,140,190');
+    // 1. the dark sky, lit from inside where a strike flashes, with the puddles in its overlay
+    const atm = cachedDriftLayer(
+      s,
+      'atm',
+      0.25,
+      8,
+      t,
+      0,
+      0,
+      (tq) => {
+        tintCanvasRgb('20,26,48', 0.4);
+        drawCloudLayer(tq, { n: 11, seed: s.seed + 31, tex: 'cloud', colors: ['rgb(4,6,14)', 'rgb(8,10,20)'], a: 0.5, r0: 230, r1: 380, ang: s.wind.ang, speed: 26, sx: 1.4 });
+        drawVignetteRgb('2,4,12', 0.5, 0.3);
+        let boltFlash = 0;
+        for (const k of s.strikes) {
+          const v = strikeFlash(k, tq, reduced);
+          if (k.bolt) boltFlash = Math.max(boltFlash, v);
+          if (!(v > 0.01)) continue;
+          for (let j = 0; j < 4; j += 1) {
+            const cx = k.x + (hash01(k.sd + j) - 0.5) * 420;
+            const cy = k.y + (hash01(k.sd + j + 9) - 0.5) * 260 - (k.bolt ? 120 : 0);
+            drawTextureSprite('cloud', cx, cy, 240 + 120 * hash01(k.sd + j + 4), 'rgb(130,150,240)', (k.bolt ? 0.12 : 0.22) * v, hash01(k.sd + j + 2) * TAU, j, 'lighter', 1.3, 1);
+          }
+        }
+        if (boltFlash > 0.01 && puddles) {
+          const growth = 0.4 + 0.6 * Math.min(1, Math.max(0, tq / 16));
+          for (const p of puddles) drawTextureSprite('puff', p.x, p.y, 1.3 * p.r * growth, 'rgb(170,190,255)', 0.45 * boltFlash * Math.min(1, Math.max(0, tq / 16)), 0, 0, 'lighter');
+        }
+      },
+      puddles && s.pspr ? (tq) => drawPuddleSprites(puddles, s.pspr!, Math.min(1, Math.max(0, tq / 16))) : undefined,
+    );
+    compositeDriftLayer(atm, 0, 0, 'source-over', f * (1 - 0.3 * pb - 0.1 * ps));
+    // 2. rain sheets blown along the veil angle
+    const vt = 540 * t;
+    const veil = cachedDriftLayer(s, 'veil', 0.25, 6, t, 100, vt, (tq, travel) =>
+      drawVeilSprites(travel, tq, { n: 18, seed: s.seed + 21, tex: 'wisp', colors: ['rgb(160,185,230)'], a: 0.13 * g, r0: 190, r1: 300, ang: va, span: 3000, lat: 2000, sx: 2.2, sy: 0.55, align: true, dens: windBandDensity(s.seed, tq, 0.6, va) }),
+      undefined,
+      0.5,
+    );
+    compositeDriftLayer(veil, Math.cos(va) * (vt - veil.d0), Math.sin(va) * (vt - veil.d0), 'source-over', f);
+    // 3. the flash over everything beneath the rain
+    if (pb + ps > 0.01) tintCanvasRgb('186,204,255', 0.1 * pb + 0.035 * ps);
+    // 4. rings on the puddles
+    if (puddles)
+      drawPrecipitationLayer(t, { crown: 'out', n: 60, seed: s.seed + 40, per: 0.85, streak: false, ring: 16, a: 0.8 * f * pg, rgb: '190,212,245', pick: puddlePointPicker(puddles, pg) });
+    // 5. thin distant streaks, 6. the falling drops with their landing rings
+    drawStreakField(t, { n: 230, seed: s.seed + 3, ang: Math.atan2(1, 0.8 * sl), speed: 760, len: 19, lw: 1, rgb: '150,175,225', a: (0.2 + 0.25 * pb) * f, dens: dn });
+    drawPrecipitationLayer(t, { crown: 'out', n: 250, seed: s.seed, per: 0.76, slant: sl, fall: 300, len: 48, lw: 1.5, ring: splashes ? 10.5 : 0, a: (0.85 + 0.15 * pb) * f, rgb: '190,212,245', dens: dn });
+    // 7. the bolts
+    const time = engineState().t;
+    for (const k of s.strikes) if (k.bolt) drawBolt(ctx, k, t, reduced, time);
+  };
+  return anim;
+};
 
 export const maphail: EffectRenderer = (geometry) => {
   const anim = startWeather('Hagel · Hail', geometry, 0.8);
