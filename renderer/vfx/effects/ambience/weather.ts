@@ -21,7 +21,7 @@ import { trimPolyline, type Point } from '../../engine/effectHelpers';
 import { drawGlow } from '../../engine/glowPainting';
 import { drawCoreGlow } from '../../engine/particlePainter';
 import { drawTextureSprite, hash01 } from '../../engine/texturedParticles';
-import { distanceBetween, signedNoise, smoothStep, TAU } from '../../engine/vfxMath';
+import { clamp01, distanceBetween, signedNoise, smoothStep, TAU } from '../../engine/vfxMath';
 import type { Ctx2D } from '../../engine/hardenedContext';
 import {
   ambienceFadeIn,
@@ -41,6 +41,7 @@ import {
   scatterPuddles,
   puddlePointPicker,
   puddleRects,
+  cachedAmbienceLayer,
   cachedVersionLayer,
   cachedDriftLayer,
   compositeDriftLayer,
@@ -67,73 +68,125 @@ function startWeather(label: string, geometry: CastGeometryInput, strength: numb
 }
 
 const slantOf = (wind: AmbientWind, t: number, seed: number, k: number) => wind.ux * 0.35 * k * wind.gust(t, seed);
-/** How much the puddles have filled: over the first 40 s, in 30 steps. */
-const puddleGrowth = (t: number) => Math.round(Math.min(1, t / 40) * 30) / 30;
 
-interface RainStyle {
-  label: string;
-  strength: number;
-  drops: number;
-  per: number;
+interface StreakParticles {
+  rate: number;
+  x0: number;
+  vx: number;
+  vy: number;
+  ttl: readonly [number, number];
+  size: number;
   len: number;
-  lw: number;
-  a: number;
-  puddles: readonly [number, number, number];
-  shade: number;
-  dens?: readonly [number, number];
-  streaks: number;
+  alpha: number;
+  c0: string;
 }
 
-function rainRenderer(style: RainStyle, more?: { start?: (anim: WeatherAnim) => void; update?: (anim: WeatherAnim, dt: number) => void; draw?: (anim: WeatherAnim) => void }): EffectRenderer {
-  return (geometry) => {
-    const anim = startWeather(style.label, geometry, style.strength);
-    if (groundSplashesOn()) anim.puddles = scatterPuddles(style.puddles[0], style.puddles[1], style.puddles[2], engineRandom);
-    more?.start?.(anim);
-    anim.update = (a, dt) => {
-      const w = a as WeatherAnim;
-      const { width, height } = engineSize();
-      const rate = style.streaks * emissionRamp(w, FADE);
-      emitAtRate(rate, dt, () => ({
-        kind: 'streak',
-        x: randomRange(-80, width + 80),
-        y: randomRange(-60, height),
-        vx: w.wind.ux * 260 * w.wind.gust(w.t, w.seed),
-        vy: 900,
-        ttl: randomRange(0.25, 0.5),
-        size: style.lw,
-        len: style.len * 0.8,
-        alpha: 0.5,
-        drag: 0,
-        c0: 'rgba(200,220,245,A)',
-      }));
-      more?.update?.(w, dt);
-    };
-    anim.draw = (a) => {
-      const w = a as WeatherAnim;
-      const fade = ambienceFadeIn(w, FADE);
-      tintCanvasRgb('14,22,36', style.shade * fade);
-      if (w.puddles) {
-        // repainted in 30 steps over their growth, copied only where the puddles lie
-        const growth = puddleGrowth(w.t);
-        const puddles = w.puddles;
-        const layer = cachedVersionLayer(w, 'pud', 1, Math.round(growth * 30), () => drawPuddles(puddles, growth));
-        w.rects ??= puddleRects(puddles);
-        compositeLayer(layer, 'source-over', fade, w.rects);
-      }
-      const dens = style.dens ? windGustDensity(w.wind, w.t, w.seed, style.dens[0], style.dens[1]) : windGustDensity(w.wind, w.t, w.seed);
-      const slant = slantOf(w.wind, w.t, w.seed, 1);
-      drawPrecipitationLayer(w.t, { n: style.drops, seed: w.seed, per: style.per, slant, fall: 520, len: style.len, lw: style.lw, ring: groundSplashesOn() ? 5 : 0, a: 0.55 * fade * style.a, rgb: '196,214,240', dens });
-      if (w.puddles && groundSplashesOn())
-        drawPrecipitationLayer(w.t, { n: Math.round(style.drops * 0.2), seed: w.seed + 40, per: 0.7, streak: false, ring: 7, crown: 'out', a: 0.5 * fade, rgb: '170,195,230', pick: puddlePointPicker(w.puddles, puddleGrowth(w.t)) });
-      more?.draw?.(w);
-      drawVignetteRgb('8,12,22', 0.35 * fade, 0.32);
-    };
-    return anim;
+/** The thin foreground of streak particles, from a band above and across the viewport. */
+function emitStreaks(w: WeatherAnim, dt: number, fade: number, p: StreakParticles): void {
+  const { width: W, height: H } = engineSize();
+  const g = w.wind.gust(engineState().t, w.seed);
+  emitAtRate(p.rate * Math.min(1, w.t / fade) * g, dt, () => ({
+    kind: 'streak',
+    x: randomRange(p.x0, W + 20),
+    y: randomRange(-80, H - 60),
+    vx: p.vx * w.wind.ux * g,
+    vy: p.vy,
+    ttl: randomRange(p.ttl[0], p.ttl[1]),
+    size: p.size,
+    len: p.len,
+    alpha: p.alpha,
+    drag: 0,
+    fadePow: 0.4,
+    c0: p.c0,
+  }));
+}
+
+export const maprain: EffectRenderer = (geometry) => {
+  const anim = startWeather('Regen · Rain', geometry, 1);
+  if (groundSplashesOn()) anim.puddles = scatterPuddles(9, 30, 60, engineRandom);
+  anim.update = (a, dt) =>
+    emitStreaks(a as WeatherAnim, dt, 1.5, { rate: 16, x0: -60, vx: 230, vy: 980, ttl: [0.2, 0.3], size: 1.7, len: 52, alpha: 0.42, c0: 'rgba(205,225,246,A)' });
+  anim.draw = (a) => {
+    const w = a as WeatherAnim;
+    const t = w.t;
+    const f = ambienceFadeIn(w, 1.5);
+    const g = w.wind.gust(engineState().t, w.seed);
+    const sl = 0.24 * w.wind.ux * (0.7 + 0.5 * g);
+    const pg = clamp01(t / 22);
+    const dn = windGustDensity(w.wind, t, w.seed);
+    const splashes = groundSplashesOn();
+    // the grey sky, painted small twenty times a second
+    const atm = cachedAmbienceLayer(w, 'atm', 0.25, 20, t, (tq) => {
+      tintCanvasRgb('58,76,104', 0.15);
+      drawCloudLayer(tq, { n: 7, seed: w.seed + 31, tex: 'cloud', colors: ['rgb(8,12,22)'], a: 0.22, r0: 260, r1: 420, ang: w.wind.ang, speed: 22, sx: 1.5 });
+      drawVignetteRgb('14,20,34', 0.24, 0.4);
+    });
+    compositeLayer(atm, 'source-over', f);
+    const puddles = splashes ? w.puddles : undefined;
+    if (puddles) {
+      // the puddles grow over 22 s and repaint in 30 steps, copied only where they lie
+      const layer = cachedVersionLayer(w, 'pd', 0.5, Math.round(pg * 30), () => drawPuddles(puddles, pg));
+      w.rects ??= puddleRects(puddles);
+      compositeLayer(layer, 'source-over', 1, w.rects);
+      drawPrecipitationLayer(t, { n: 60, seed: w.seed + 40, per: 1.1, streak: false, ring: 13, a: 0.8 * f * pg, rgb: '190,215,240', pick: puddlePointPicker(puddles, pg) });
+    }
+    drawStreakField(t, { n: 190, seed: w.seed + 3, ang: Math.atan2(1, 0.8 * sl), speed: 620, len: 15, lw: 1, rgb: '160,188,220', a: 0.2 * f, dens: dn });
+    drawPrecipitationLayer(t, { n: 230, seed: w.seed, per: 0.95, slant: sl, fall: 250, len: 30, lw: 1.3, ring: splashes ? 8.5 : 0, a: 0.82 * f, rgb: '190,215,240', dens: dn });
   };
-}
+  return anim;
+};
 
-export const maprain = rainRenderer({ label: 'Regen · Rain', strength: 1, drops: 420, per: 1.1, len: 26, lw: 1.1, a: 0.8, puddles: [9, 30, 60], shade: 0.12, streaks: 30 });
-export const mapheavyrain = rainRenderer({ label: 'Starkregen · Heavy Rain', strength: 1.4, drops: 900, per: 0.8, len: 34, lw: 1.3, a: 1, puddles: [12, 40, 80], shade: 0.2, dens: [0.34, 0.62], streaks: 70 });
+export const mapheavyrain: EffectRenderer = (geometry) => {
+  const anim = startWeather('Starkregen · Heavy Rain', geometry, 1.4) as WeatherAnim & { va?: number; pspr?: PuddleSprites };
+  if (groundSplashesOn()) anim.puddles = scatterPuddles(12, 40, 80, engineRandom);
+  anim.update = (a, dt) =>
+    emitStreaks(a as WeatherAnim, dt, 1.2, { rate: 30, x0: -120, vx: 420, vy: 1150, ttl: [0.18, 0.28], size: 2, len: 70, alpha: 0.45, c0: 'rgba(210,228,248,A)' });
+  anim.draw = (a) => {
+    const w = a as typeof anim;
+    const t = w.t;
+    const f = ambienceFadeIn(w, 1.2);
+    const g = w.wind.gust(engineState().t, w.seed);
+    const sl = 0.42 * w.wind.ux * (0.7 + 0.5 * g);
+    const pg = clamp01(t / 15);
+    const dn = windGustDensity(w.wind, t, w.seed, 0.34, 0.62);
+    const splashes = groundSplashesOn();
+    w.va ??= Math.atan2(1, 0.48 * w.wind.ux);
+    const va = w.va;
+    const puddles = splashes ? w.puddles : undefined;
+    if (puddles) w.pspr ??= makePuddleSprites(puddles);
+    // 1. the sky with rain sheets, the puddles in its overlay
+    const atm = cachedDriftLayer(
+      w,
+      'atm',
+      0.25,
+      10,
+      t,
+      0,
+      0,
+      (tq) => {
+        tintCanvasRgb('40,54,82', 0.26);
+        drawCloudLayer(tq, { n: 8, seed: w.seed + 31, tex: 'cloud', colors: ['rgb(6,9,18)'], a: 0.3, r0: 260, r1: 420, ang: w.wind.ang, speed: 30, sx: 1.5 });
+        drawVignetteRgb('8,12,24', 0.34, 0.34);
+        drawCloudLayer(tq, { n: 14, seed: w.seed + 11, tex: 'puff', colors: ['rgb(150,175,205)'], a: 0.1, r0: 90, r1: 170, ang: w.wind.ang, speed: 50, sx: 1.8, dens: windGustDensity(w.wind, tq, w.seed, 0.34, 0.62) });
+      },
+      puddles && w.pspr ? (tq) => drawPuddleSprites(puddles, w.pspr!, clamp01(tq / 15)) : undefined,
+    );
+    compositeDriftLayer(atm, 0, 0, 'source-over', f);
+    // 2. the veil of rain blown along its angle, glided between repaints
+    const vt = 520 * t;
+    const veil = cachedDriftLayer(w, 'veil', 0.25, 8, t, 74, vt, (tq, travel) =>
+      drawVeilSprites(travel, tq, { n: 22, seed: w.seed + 21, tex: 'wisp', colors: ['rgb(170,195,225)'], a: 0.15 * g, r0: 190, r1: 300, ang: va, span: 3000, lat: 2000, sx: 2.2, sy: 0.55, align: true, dens: windBandDensity(w.seed, tq, 0.62, va) }),
+      undefined,
+      0.5,
+    );
+    compositeDriftLayer(veil, Math.cos(va) * (vt - veil.d0), Math.sin(va) * (vt - veil.d0), 'source-over', f);
+    if (puddles)
+      drawPrecipitationLayer(t, { crown: 'out', n: 90, seed: w.seed + 40, per: 0.8, streak: false, ring: 17, a: 0.85 * f * pg, rgb: '195,218,242', pick: puddlePointPicker(puddles, pg) });
+    drawStreakField(t, { n: 260, seed: w.seed + 3, ang: Math.atan2(1, 0.8 * sl), speed: 760, len: 20, lw: 1, rgb: '160,188,220', a: 0.22 * f, dens: dn });
+    drawPrecipitationLayer(t, { crown: 'out', n: 310, seed: w.seed, per: 0.72, slant: sl, fall: 300, len: 48, lw: 1.5, ring: splashes ? 11 : 0, a: 0.87 * f, rgb: '196,218,242', dens: dn });
+  };
+  return anim;
+};
 
 export interface Strike {
   t0: number;
