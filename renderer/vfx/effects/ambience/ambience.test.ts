@@ -224,6 +224,16 @@ describe('the thunderstorm strikes', () => {
     expect(gone.sounds).toEqual([]);
   });
 
+  it.each(['maprain', 'mapheavyrain', 'mapthunderstorm'])('%s lays puddles only while ground splashes are on', (id) => {
+    installOffscreenSurfaces();
+    for (const groundSplashes of [true, false]) {
+      const engine = createVfxEffectEngine({ rng: mulberry32(3), width: W, height: H, product: { groundSplashes }, options: { onError: () => {} } });
+      const anim = engine.cast(id, { sx: 0, sy: 0, tx: W, ty: H, ftPerUnit: 5 }) as StormAnim;
+      expect(Array.isArray(anim.puddles)).toBe(groundSplashes);
+      if (groundSplashes) for (const p of anim.puddles!) expect(p.x - p.r >= 0 && p.x + p.r <= W).toBe(true);
+    }
+  });
+
   it('with reduced motion strikes come at least 3.2 s apart and stay 2.8 s', () => {
     const { anim, seen, run } = stormEngine({ reduced: true });
     run(40);

@@ -6,7 +6,7 @@ import { currentContext, currentEngine, drawingIntoDiscard, engineOptions, engin
 import { makeSurface, surfaceContext, type Ctx2D, type Surface } from '../../engine/hardenedContext';
 import { getRadialSprite } from '../../engine/spriteCaches';
 import { cachedSpriteCanvas } from '../../engine/ambienceHelpers';
-import { drawAsReplayed } from '../../engine/drawRecorder';
+import { drawAsReplayed, markScratchSurface } from '../../engine/drawRecorder';
 import { drawTextureSprite, hash01 } from '../../engine/texturedParticles';
 import { fractalNoise, noise2D, signedNoise, TAU } from '../../engine/vfxMath';
 import { isInsideTemplate, traceTemplatePath, type AreaTemplateAnim } from '../../engine/areaTemplate';
@@ -151,6 +151,8 @@ export function paintScratchLayer(scale: number, paint: () => void): Surface {
   const h = Math.max(1, Math.round(H * scale));
   if (!scratch) {
     const surface = makeSurface(w, h);
+    // painted anew for every layer that uses it, so a recording keeps a copy of each use
+    markScratchSurface(surface);
     scratch = { surface, ctx: surfaceContext(surface) };
   }
   resize(scratch.surface, w, h);

@@ -21,11 +21,18 @@ import { trimPolyline, type Point } from '../../engine/effectHelpers';
 import { drawGlow } from '../../engine/glowPainting';
 import { drawCoreGlow } from '../../engine/particlePainter';
 import { drawTextureSprite, hash01 } from '../../engine/texturedParticles';
-import { clamp01, distanceBetween, signedNoise, smoothStep, TAU } from '../../engine/vfxMath';
+import { clamp01, distanceBetween, EASINGS, signedNoise, smoothStep, TAU } from '../../engine/vfxMath';
+import { cachedSpriteCanvas } from '../../engine/ambienceHelpers';
+import { drawAsReplayed } from '../../engine/drawRecorder';
 import type { Ctx2D } from '../../engine/hardenedContext';
 import {
   ambienceFadeIn,
   drawCloudLayer,
+  drawPeriodicGlints,
+  drawStretchedLayer,
+  layerDensityFactor,
+  noiseCoverLayer,
+  paintScratchLayer,
   drawPrecipitationLayer,
   drawPuddles,
   drawPuddleSprites,
@@ -67,7 +74,6 @@ function startWeather(label: string, geometry: CastGeometryInput, strength: numb
   return spawnAnim({ persist: true, global: true, label, wind: makeAmbientWind(geometry, strength), seed: randomRange(0, 100), ...extra }) as WeatherAnim;
 }
 
-const slantOf = (wind: AmbientWind, t: number, seed: number, k: number) => wind.ux * 0.35 * k * wind.gust(t, seed);
 
 interface StreakParticles {
   rate: number;
@@ -441,19 +447,170 @@ export const mapthunderstorm: EffectRenderer = (geometry) => {
   return anim;
 };
 
+/** The ice ball of a hailstone, lit from the upper left. */
+const hailSprite = () =>
+  cachedSpriteCanvas('hail', 32, 32, (g) => {
+    const fill = g.createRadialGradient(11, 10, 1, 16, 16, 15);
+    fill.addColorStop(0, 'rgba(250,252,255,1)');
+    fill.addColorStop(0.16, 'rgba(214,228,246,1)');
+    fill.addColorStop(0.6, 'rgba(164,186,214,1)');
+    fill.addColorStop(0.9, 'rgba(98,118,150,0.95)');
+    fill.addColorStop(1, 'rgba(112,134,170,0)');
+    g.fillStyle = fill;
+    g.beginPath();
+    g.arc(16, 16, 15, 0, TAU);
+    g.fill();
+  });
+
+/** Circles [x, y, r, …] as one path, painted as a replay paints it. */
+function circlesPath(ctx: Ctx2D, circles: readonly number[], paint: 'fill' | 'stroke', style: string, width = 1): void {
+  if (circles.length === 0) return;
+  drawAsReplayed(ctx, (g) => {
+    g.beginPath();
+    for (let i = 0; i < circles.length; i += 3) {
+      g.moveTo(circles[i] + circles[i + 2], circles[i + 1]);
+      g.arc(circles[i], circles[i + 1], Math.max(0, circles[i + 2]), 0, TAU);
+    }
+    if (paint === 'fill') {
+      g.fillStyle = style;
+      g.fill();
+    } else {
+      g.lineWidth = width;
+      g.strokeStyle = style;
+      g.stroke();
+    }
+  });
+}
+
+const alpha = (rgb: string, a: number) => `rgba(${rgb},${Math.max(0, Math.min(1, a)).toFixed(3)})`;
+
 export const maphail: EffectRenderer = (geometry) => {
   const anim = startWeather('Hagel · Hail', geometry, 0.8);
   anim.update = (a, dt) => {
-    const { width, height } = engineSize();
-    emitAtRate(40 * emissionRamp(a, FADE), dt, () => ({ kind: 'debris', x: randomRange(0, width), y: randomRange(0, height), vx: randomRange(-40, 40), vy: randomRange(-90, -30), grav: 300, ttl: 0.45, size: randomRange(1.5, 2.6), alpha: 0.8, drag: 0.02, c0: 'rgba(230,240,250,A)' }));
+    const w = a as WeatherAnim;
+    const { width: W, height: H } = engineSize();
+    emitAtRate(8 * Math.min(1, w.t), dt, () => ({ kind: 'streak', x: randomRange(-40, W + 20), y: randomRange(-80, H - 80), vx: 150 * w.wind.ux, vy: 1050, ttl: randomRange(0.16, 0.24), size: 2.8, len: 36, alpha: 0.55, drag: 0, fadePow: 0.4, c0: 'rgba(232,242,255,A)' }));
   };
   anim.draw = (a) => {
     const w = a as WeatherAnim;
-    const fade = ambienceFadeIn(w, FADE);
-    tintCanvasRgb('30,38,52', 0.14 * fade);
-    const slant = slantOf(w.wind, w.t, w.seed, 0.6);
-    drawPrecipitationLayer(w.t, { n: 360, seed: w.seed, per: 0.9, slant, fall: 600, len: 12, lw: 3, fp: 0.5, ring: groundSplashesOn() ? 4 : 0, crown: 'out', a: 0.8 * fade, rgb: '232,240,250' });
-    drawVignetteRgb('10,14,24', 0.3 * fade, 0.34);
+    const ctx = currentContext();
+    if (!ctx) return;
+    const t = w.t;
+    const f = ambienceFadeIn(w, 1);
+    const { width: W, height: H } = engineSize();
+    const splashes = groundSplashesOn();
+    // 1. white hail lying in patches that spread over 40 s
+    const h = 0.42 * EASINGS.outCubic(clamp01(t / 40));
+    const cover = noiseCoverLayer(w, { key: 'hailcv', sc: 0.25, seed: w.seed, freq: 0.012, level: h, rgb: [214, 226, 242], a: 0.4, soft: 0.22 }, Math.round(h * 100));
+    // 2. the sky and the cover, painted small every frame and stretched
+    drawStretchedLayer(
+      paintScratchLayer(0.25, () => {
+        tintCanvasRgb('62,74,98', 0.24 * f);
+        drawCloudLayer(t, { n: 8, seed: w.seed + 17, tex: 'cloud', colors: ['rgb(10,14,24)'], a: 0.28 * f, r0: 240, r1: 380, ang: w.wind.ang, speed: 34, sx: 1.5 });
+        drawVignetteRgb('12,18,32', 0.32 * f, 0.36);
+        currentContext()?.drawImage(cover as CanvasImageSource, 0, 0, W, H);
+      }),
+    );
+    // 3. the hail falling across the view
+    const sl = 0.22 * w.wind.ux;
+    drawStreakField(t, { n: 220, seed: w.seed + 3, ang: Math.atan2(1, sl), speed: 1000, len: 24, lw: 2.2, rgb: '206,220,240', a: 0.34 * f });
+    // 4. the stones: each falls, hops twice, lies and melts, by the cycle of its index
+    const n = Math.round(260 * layerDensityFactor());
+    const shadowsLight: number[] = [];
+    const shadowsDark: number[] = [];
+    const ringsLight: number[] = [];
+    const ringsBright: number[] = [];
+    const streaks: number[] = [];
+    const drops: number[] = [];
+    const lying: number[] = [];
+    const falling: number[] = [];
+    const shadow = (x: number, y: number, r: number, weight: number) => (weight <= 0.5 ? shadowsLight : shadowsDark).push(x, y, r);
+    for (let i = 0; i < n; i += 1) {
+      const v = hash01(i * 7.13 + w.seed);
+      const period = 4.5 + 3 * v;
+      const phase = hash01(i * 3.71 + w.seed + 5);
+      const c = t / period + phase;
+      const k = Math.floor(c);
+      if ((k - phase) * period < 0) continue;
+      const tau = (c - k) * period;
+      const m = i * 31.7 + k * 17.3 + w.seed;
+      const lx = hash01(m) * (W + 40) - 20;
+      const ly = hash01(m + 1.1) * (H + 40) - 20;
+      const L = 2 + 3.4 * hash01(m + 2.2) ** 1.6;
+      const roll = w.wind.ang + (hash01(m + 3.3) - 0.5) * 2.4;
+      const reach = 12 + 26 * hash01(m + 4.4);
+      const rx = lx + Math.cos(roll) * reach;
+      const ry = ly + Math.sin(roll) * reach;
+      if (tau < 0.42) {
+        const q = tau / 0.42;
+        const height = 330 * (1 - q) ** 2;
+        const x = lx - sl * height;
+        const y = ly - height;
+        const l = 30 * Math.min(1, 3 * q + 0.25);
+        const d = Math.hypot(sl, 1);
+        streaks.push(x, y, x - (sl / d) * l, y - l / d);
+        shadow(lx + 2, ly + 3, L * (1.9 - 0.8 * q), q);
+        falling.push(x, y, L * (1 + 0.9 * (1 - q)), 0.4 + 0.6 * q);
+      } else if (tau < 1.04) {
+        const q = (tau - 0.42) / 0.62;
+        const hop = Math.abs(Math.sin(TAU * q)) * (1 - q) * 13;
+        const slide = EASINGS.outQuad(q);
+        const gx = lx + (rx - lx) * slide;
+        const gy = ly + (ry - ly) * slide;
+        shadow(gx + 2, gy + 3, L, 1);
+        lying.push(gx, gy - hop, L * (1 + 0.02 * hop), 1);
+        if (splashes && q < 0.35) {
+          const sp = q / 0.35;
+          const out = EASINGS.outCubic(sp);
+          (1 - sp <= 0.5 ? ringsLight : ringsBright).push(lx, ly, 3 + (9 + 2.4 * L) * out);
+          if (1 - sp > 0.2)
+            for (let j = 0; j < 3; j += 1) {
+              const da = hash01(m + 6.1 + j) * TAU;
+              const dr = (5 + 15 * hash01(m + 7.3 + j)) * out;
+              drops.push(lx + Math.cos(da) * dr, ly + Math.sin(da) * dr * 0.8 - 9 * Math.sin(Math.PI * sp), 1.4);
+            }
+        }
+      } else {
+        const r = Math.min(1, (period - tau) / 2);
+        shadow(rx + 1.6, ry + 2.4, L * (0.45 + 0.55 * r), r);
+        lying.push(rx, ry, L * (0.45 + 0.55 * r), r);
+      }
+    }
+    // 5. shadows, then the light of rings, streaks and droplets, then the stones themselves
+    ctx.save();
+    ctx.globalCompositeOperation = 'source-over';
+    circlesPath(ctx, shadowsLight, 'fill', `rgba(0,0,0,${(0.16 * f).toFixed(3)})`);
+    circlesPath(ctx, shadowsDark, 'fill', `rgba(0,0,0,${(0.42 * f).toFixed(3)})`);
+    ctx.globalCompositeOperation = 'lighter';
+    circlesPath(ctx, ringsLight, 'stroke', alpha('220,236,255', 0.25 * f), 1.3);
+    circlesPath(ctx, ringsBright, 'stroke', alpha('220,236,255', 0.6 * f), 1.3);
+    if (streaks.length > 0) {
+      ctx.lineCap = 'round';
+      drawAsReplayed(ctx, (g) => {
+        g.beginPath();
+        for (let i = 0; i < streaks.length; i += 4) {
+          g.moveTo(streaks[i], streaks[i + 1]);
+          g.lineTo(streaks[i + 2], streaks[i + 3]);
+        }
+        g.lineWidth = 3.4;
+        g.strokeStyle = alpha('214,230,252', 0.42 * f);
+        g.stroke();
+      });
+    }
+    circlesPath(ctx, drops, 'fill', alpha('240,248,255', 0.85 * f));
+    ctx.globalCompositeOperation = 'source-over';
+    const sprite = hailSprite() as CanvasImageSource;
+    for (const list of [lying, falling])
+      for (let i = 0; i < list.length; i += 4) {
+        const side = 2.3 * list[i + 2];
+        const weight = Math.min(1, list[i + 3] * f);
+        if (!(weight > 0.003)) continue;
+        ctx.globalAlpha = weight;
+        ctx.drawImage(sprite, list[i] - side / 2, list[i + 1] - side / 2, side, side);
+      }
+    ctx.restore();
+    // 6. glints on the lying hail
+    drawPeriodicGlints(t, { n: 22, seed: w.seed + 60, color: 'rgb(230,242,255)', a: 0.7 * f * clamp01(t / 5), size: 9, per: 2.6 });
   };
   return anim;
 };
