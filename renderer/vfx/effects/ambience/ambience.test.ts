@@ -10,7 +10,7 @@ import { ExactVfxRuntime } from '../../runtime/exactRuntime';
 import { causticBuildCount, fillCausticPattern, getCausticsTexture, prewarmCaustics } from './causticTexture';
 import { AMBIENCE_RENDERERS } from './ambienceFamily';
 import { ambienceFadeIn, cachedAmbienceLayer, DEFAULT_WIND_ANGLE, drawPrecipitationLayer, drawSettlingFlakes, layerDensityFactor, makeAmbientWind } from './layerKit';
-import { BOLT_TOKEN_CLEARANCE, MAX_STRIKES, type StormAnim } from './weather';
+import { blizzardDrifts, BOLT_TOKEN_CLEARANCE, MAX_STRIKES, type StormAnim } from './weather';
 
 // Weather, sky and light over the whole map, through the real runtime on the fixed scene.
 
@@ -246,6 +246,21 @@ describe('the thunderstorm strikes', () => {
       run(0.2);
       expect(anim.strikes).not.toContain(last);
     }
+  });
+});
+
+describe('the blizzard drifts', () => {
+  it.each([
+    ['along an axis', { sx: 0, sy: 100, tx: 500, ty: 100 }, 1, (d: { x: number }) => d.x > W - 100],
+    ['along a diagonal', { sx: 0, sy: 0, tx: 500, ty: 500 }, 2, (d: { x: number; y: number }) => d.x > W - 100 || d.y > H - 100],
+  ])('a wind %s piles eight drifts on each downwind edge and seven inside', (_name, geometry, edges, downwind) => {
+    installOffscreenSurfaces();
+    const engine = createVfxEffectEngine({ rng: mulberry32(5), width: W, height: H, options: { onError: () => {} } });
+    const drifts = withEngine(engine, () => blizzardDrifts(makeAmbientWind({ ...geometry, ftPerUnit: 5 }, 2.2)));
+    const edge = drifts.filter((d) => d.e);
+    expect(edge.length).toBe(8 * edges);
+    expect(edge.every(downwind)).toBe(true);
+    expect(drifts.filter((d) => !d.e).length).toBe(7);
   });
 });
 

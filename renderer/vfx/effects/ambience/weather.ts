@@ -12,6 +12,7 @@ import {
   randomRange,
   scheduleStep,
   spawnAnim,
+  spawnParticle,
   type CastGeometryInput,
   type EffectAnim,
   type EffectRenderer,
@@ -41,7 +42,6 @@ import {
   drawVeilSprites,
   drawVignetteRgb,
   drawWindblownFlakes,
-  emissionRamp,
   groundSplashesOn,
   makeAmbientWind,
   makePuddleSprites,
@@ -57,6 +57,7 @@ import {
   windBandDensity,
   windGustDensity,
   type AmbientWind,
+  type Density,
   type PuddleRecord,
   type PuddleSprites,
 } from './layerKit';
@@ -68,7 +69,6 @@ export interface WeatherAnim extends EffectAnim {
   rects?: number[][];
 }
 
-const FADE = 3;
 
 function startWeather(label: string, geometry: CastGeometryInput, strength: number, extra: Partial<WeatherAnim> = {}): WeatherAnim {
   return spawnAnim({ persist: true, global: true, label, wind: makeAmbientWind(geometry, strength), seed: randomRange(0, 100), ...extra }) as WeatherAnim;
@@ -615,82 +615,278 @@ export const maphail: EffectRenderer = (geometry) => {
   return anim;
 };
 
-interface SnowStyle {
-  label: string;
-  strength: number;
-  flakes: number;
-  blown: number;
-  per: number;
-  tint: string;
-  tintA: number;
-  dens: readonly [number, number];
-  c0: string;
-  rgb: string;
-  size: readonly [number, number];
-  speed: number;
-  whiteout: number;
+// ---- snow, blizzard, wind, sandstorm and ash fall ----
+
+const QUARTER = Math.PI / 2;
+const gustNow = (w: WeatherAnim): number => w.wind.gust(engineState().t, w.seed);
+/** A band density that travels `d` along the angle with the layer it belongs to. */
+const travelling = (density: Density, c: number, s: number, d: number): Density => (x, y) => density(x - c * d, y - s * d);
+
+interface GustAnim extends WeatherAnim {
+  /** Gust-weighted travel: grows by about the wind strength a second, faster in gusts. */
+  gx: number;
 }
 
-function snowRenderer(style: SnowStyle): EffectRenderer {
-  return (geometry) => {
-    const anim = startWeather(style.label, geometry, style.strength);
-    anim.update = (a, dt) => {
-      const w = a as WeatherAnim;
-      const { width, height } = engineSize();
-      emitAtRate(12 * style.strength * emissionRamp(w, FADE), dt, () => ({ kind: 'snow', x: randomRange(-60, width), y: randomRange(-40, height), vx: w.wind.ux * style.speed * 0.6, vy: 40, ttl: randomRange(2, 4), size: randomRange(2, 4), turb: 20, alpha: 0.8, drag: 0, c0: 'rgba(245,250,255,A)' }));
-    };
-    anim.draw = (a) => {
-      const w = a as WeatherAnim;
-      const fade = ambienceFadeIn(w, FADE);
-      tintCanvasRgb(style.tint, style.tintA * fade);
-      const dens = windGustDensity(w.wind, w.t, w.seed, style.dens[0], style.dens[1]);
-      drawSettlingFlakes(w.t, { n: style.flakes, seed: w.seed, per: style.per, dx: w.wind.ux * 90 * style.strength, dy: 160, sway: 14, s0: style.size[1], s1: style.size[0], a: 0.85 * fade, c0: style.c0, dens });
-      drawWindblownFlakes(w.t, { n: style.blown, seed: w.seed + 7, ang: w.wind.ang + 0.25 / style.strength, trav: w.t * style.speed, s0: style.size[0] * 0.6, s1: style.size[1] * 0.7, a: 0.7 * fade, rgb: style.rgb, wob: 12, dens });
-      if (style.whiteout > 0) {
-        const gust = w.wind.gust(w.t, w.seed) / style.strength;
-        tintCanvasRgb('230,238,246', style.whiteout * Math.min(1.3, Math.max(0.8, gust)) * fade);
-      }
-      drawVignetteRgb('236,242,250', 0.28 * fade, 0.36);
-    };
-    return anim;
-  };
-}
-
-export const mapsnow = snowRenderer({ label: 'Schneefall · Snowfall', strength: 0.5, flakes: 420, blown: 160, per: 6, tint: '200,215,235', tintA: 0.06, dens: [0.12, 0.66], c0: 'rgba(250,252,255,A)', rgb: '245,250,255', size: [1.4, 3.4], speed: 60, whiteout: 0 });
-export const mapblizzard = snowRenderer({ label: 'Schneesturm · Blizzard', strength: 2.2, flakes: 360, blown: 900, per: 4, tint: '190,205,225', tintA: 0.14, dens: [0.1, 0.7], c0: 'rgba(250,252,255,A)', rgb: '240,246,255', size: [1.2, 3], speed: 420, whiteout: 0.12 });
-
-export const mapwind: EffectRenderer = (geometry) => {
-  const anim = startWeather('Windböen · Wind Gusts', geometry, 1);
+export const mapsnow: EffectRenderer = (geometry) => {
+  const anim = startWeather('Schneefall · Snowfall', geometry, 0.5);
   anim.update = (a, dt) => {
     const w = a as WeatherAnim;
-    const { width, height } = engineSize();
-    emitAtRate(3 * emissionRamp(w, FADE), dt, () => ({ kind: 'leaf', x: randomRange(-40, width * 0.3), y: randomRange(0, height), vx: w.wind.ux * 220, vy: w.wind.uy * 220 + randomRange(-20, 20), ttl: randomRange(3, 5), size: randomRange(4, 7), spin: randomRange(-4, 4), alpha: 0.85, drag: 0, c0: 'rgba(150,140,70,A)' }));
+    const { width: W, height: H } = engineSize();
+    const g = gustNow(w);
+    emitAtRate(5 * Math.min(1, w.t / 2), dt, () => ({ kind: 'snow', x: randomRange(-80, W), y: randomRange(-60, H - 40), vx: w.wind.ux * (30 + 40 * g) + randomRange(-8, 8), vy: randomRange(44, 70), ttl: randomRange(3.4, 5.2), size: randomRange(3, 4.6), turb: 16, alpha: 0.7, fadeIn: 0.5, fadePow: 0.6, drag: 0, c0: 'rgba(240,247,255,A)' }));
   };
   anim.draw = (a) => {
     const w = a as WeatherAnim;
-    const fade = ambienceFadeIn(w, FADE);
-    const gust = w.wind.gust(w.t, w.seed);
-    const dens = windBandDensity(w.seed, w.t, 0.55, w.wind.ang);
-    drawStreakField(w.t, { n: 260, seed: w.seed, ang: w.wind.ang, speed: 520 * gust, len: 120, lw: 1.2, rgb: '235,242,248', a: 0.28 * fade, wob: 10, dens });
-    drawWindblownFlakes(w.t, { n: 160, seed: w.seed + 3, ang: w.wind.ang, trav: w.t * 300, s0: 0.8, s1: 1.8, a: 0.4 * fade, rgb: '210,200,170', wob: 8 });
+    const t = w.t;
+    const f = ambienceFadeIn(w, 2);
+    const g = gustNow(w);
+    const ux = w.wind.ux;
+    const dn = windGustDensity(w.wind, t, w.seed, 0.12, 0.66);
+    tintCanvasRgb('150,176,208', 0.07 * f + 0.05 * clamp01(t / 40));
+    tintCanvasRgb('236,242,250', 0.1 * EASINGS.outCubic(clamp01(t / 50)));
+    const level = 0.7 * EASINGS.outCubic(clamp01(t / 60));
+    drawStretchedLayer(
+      noiseCoverLayer(w, { key: 'snowcv', sc: 0.25, seed: w.seed, freq: 0.009, level, rgb: [238, 244, 252], a: 0.36, soft: 0.34 }, Math.round(level * 120), () => drawVignetteRgb('190,208,230', 0.16, 0.42)),
+    );
+    drawPeriodicGlints(t, { n: 36, seed: w.seed + 60, color: 'rgb(235,244,255)', a: 0.75 * clamp01(t / 14), size: 8, per: 3.4 });
+    drawSettlingFlakes(t, { n: 210, seed: w.seed + 5, per: 8, dx: ux * (120 + 60 * g), dy: 150, sway: 26, s0: 4.2, s1: 1.6, a: 0.55 * f, c0: 'rgba(226,238,252,A)', dens: dn });
+    drawSettlingFlakes(t, { n: 140, seed: w.seed, per: 5.5, dx: ux * (190 + 90 * g), dy: 260, sway: 44, s0: 11, s1: 2.6, a: 0.9 * f, c0: 'rgba(244,249,255,A)', dens: dn });
+  };
+  return anim;
+};
+
+interface Drift {
+  x: number;
+  y: number;
+  rot: number;
+  r: number;
+  sx: number;
+  k0: number;
+  v: number;
+  e: boolean;
+}
+interface BlizzardAnim extends GustAnim {
+  drifts: Drift[];
+}
+
+/** Eight drifts along each edge the wind blows towards, and seven across the wind inside. */
+export function blizzardDrifts(wind: AmbientWind): Drift[] {
+  const { width: W, height: H } = engineSize();
+  const drifts: Drift[] = [];
+  const edges: [boolean, (u: number, inset: number) => [number, number], number][] = [
+    [wind.ux > 0.25, (u, d) => [W - d, u * H], QUARTER],
+    [wind.ux < -0.25, (u, d) => [d, u * H], QUARTER],
+    [wind.uy > 0.25, (u, d) => [u * W, H - d], 0],
+    [wind.uy < -0.25, (u, d) => [u * W, d], 0],
+  ];
+  for (const [blows, at, rot] of edges) {
+    if (!blows) continue;
+    for (let j = 0; j < 8; j += 1) {
+      const [x, y] = at((j + randomRange(0.2, 0.8)) / 8, randomRange(44, 96));
+      drifts.push({ x, y, rot: rot + randomRange(-0.2, 0.2), r: randomRange(70, 105), sx: randomRange(1.6, 2.1), k0: randomRange(0, 0.4), v: j, e: true });
+    }
+  }
+  for (let j = 0; j < 7; j += 1)
+    drifts.push({ x: randomRange(120, W - 120), y: randomRange(100, H - 100), rot: wind.ang + QUARTER + randomRange(-0.3, 0.3), r: randomRange(46, 72), sx: randomRange(1.4, 1.8), k0: randomRange(0.2, 0.6), v: j, e: false });
+  return drifts;
+}
+
+export const mapblizzard: EffectRenderer = (geometry) => {
+  const anim = startWeather('Schneesturm · Blizzard', geometry, 2.2) as BlizzardAnim;
+  anim.gx = 0;
+  anim.drifts = blizzardDrifts(anim.wind);
+  anim.update = (a, dt) => {
+    const w = a as BlizzardAnim;
+    const { width: W, height: H } = engineSize();
+    const g = gustNow(w);
+    w.gx += g * dt;
+    // streaks only in strong gusts
+    emitAtRate(14 * Math.min(1, w.t / 1.2) * clamp01((g / 2.2 - 0.8) / 0.5), dt, () => ({ kind: 'streak', x: randomRange(-200, 0.7 * W), y: randomRange(-60, H + 60), vx: w.wind.ux * 620 * g + randomRange(-30, 30), vy: w.wind.uy * 620 * g + randomRange(-20, 50), ttl: randomRange(0.5, 0.9), size: 2.4, len: 40, turb: 30, alpha: 0.5, fadePow: 0.5, drag: 0, c0: 'rgba(246,250,255,A)' }));
+  };
+  anim.draw = (a) => {
+    const w = a as BlizzardAnim;
+    const t = w.t;
+    const f = ambienceFadeIn(w, 1.2);
+    const g = gustNow(w);
+    const ang = w.wind.ang;
+    const c = Math.cos(ang);
+    const s = Math.sin(ang);
+    const vt = 360 * w.gx;
+    const gs = clamp01((g / 2.2 - 0.85) / 0.45);
+    const db = travelling(windBandDensity(w.seed, t, 0.5, ang), c, s, vt);
+    // 1. the ground with its drifts building up over about 40 s
+    const ground = cachedDriftLayer(w, 'gnd', 0.25, 4, t, 0, 0, (tq) => {
+      tintCanvasRgb('176,196,222', 0.08);
+      drawVignetteRgb('226,236,248', 0.22, 0.32);
+      for (const d of w.drifts) {
+        const q = clamp01((tq / 40 - d.k0) / (1 - d.k0) + 0.15);
+        if (q < 0.02) continue;
+        const size = d.r * (0.6 + 0.4 * q);
+        drawTextureSprite('puff', d.x, d.y, 1.1 * size, 'rgb(232,240,250)', (d.e ? 0.24 : 0.15) * q, d.rot, d.v, 'source-over', d.sx, 0.62);
+        const ox = Math.cos(d.rot) * 0.55 * size - Math.sin(d.rot) * 0.25 * size;
+        const oy = Math.sin(d.rot) * 0.55 * size + Math.cos(d.rot) * 0.25 * size;
+        drawTextureSprite('cloud', d.x + ox, d.y + oy, 0.8 * size, 'rgb(242,247,254)', (d.e ? 0.11 : 0.07) * q, d.rot + 0.3, d.v + 1, 'source-over', 0.9 * d.sx, 0.75);
+      }
+    });
+    compositeDriftLayer(ground, 0, 0, 'source-over', f);
+    // 2. snow piling on the lee side of every token
+    const m = clamp01(t / 25);
+    if (m > 0.02)
+      engineTokens().forEach((tok, k) => {
+        const r = Number(tok.r) || 22;
+        const R = r * (0.9 + 0.7 * m);
+        drawTextureSprite('puff', tok.x + c * (0.6 * r + R), tok.y + s * (0.6 * r + R), R, 'rgb(236,242,250)', 0.17 * m * f, ang, k, 'source-over', 1.3, 0.6);
+      });
+    // 3. the veil, glided between repaints
+    const veil = cachedDriftLayer(w, 'veil', 0.25, 12, t, 110, vt, (tq, travel) => {
+      const dens = windBandDensity(w.seed, tq, 0.5, ang);
+      const k = 0.4 + 0.6 * gs;
+      drawVeilSprites(travel, tq, { n: 20, seed: w.seed + 51, tex: 'cloud', colors: ['rgb(214,226,242)'], a: 0.09 * k, r0: 240, r1: 380, ang, sx: 1.7, span: 3300, lat: 2000, vary: 0.2 });
+      drawVeilSprites(travel, tq, { n: 30, seed: w.seed + 21, tex: 'wisp', colors: ['rgb(226,236,248)', 'rgb(206,220,238)'], a: 0.24 * k, r0: 260, r1: 420, ang, sx: 2.3, sy: 0.7, align: true, span: 3600, lat: 2000, dens });
+      drawVeilSprites(travel, tq, { n: 40, seed: w.seed + 41, tex: 'wisp', colors: ['rgb(238,244,252)'], a: 0.16, r0: 70, r1: 150, ang, sx: 2.6, sy: 0.4, align: true, comp: 'lighter', span: 2700, lat: 2000, dens });
+    }, undefined, 0.5);
+    compositeDriftLayer(veil, c * (vt - veil.d0), s * (vt - veil.d0), 'source-over', f);
+    // 4. flakes carried by the gusts
+    drawWindblownFlakes(t, { n: 1150, seed: w.seed + 61, ang: ang + 0.08, trav: 300 * w.gx, s0: 0.75, s1: 1.25, a: 0.6 * f, rgb: '234,242,252', wob: 22, sq: true, dk: 0.4, dens: db });
+    drawWindblownFlakes(t, { n: 650, seed: w.seed + 81, ang: ang + 0.05, trav: 210 * w.gx, s0: 0.6, s1: 0.95, a: 0.45 * f, rgb: '222,234,248', wob: 16, sq: true, dk: 0.4, dens: db });
+    drawWindblownFlakes(t, { n: 140, seed: w.seed + 71, ang: ang + 0.14, trav: 760 * w.gx, s0: 2.4, s1: 3.8, a: 0.62 * f, rgb: '244,248,255', wob: 40, soft: true, dens: db });
+    // 5. gust streaks, brighter in the gusts
+    drawStreakField(t, { n: 220, seed: w.seed + 3, ang: ang + 0.1, trav: 540 * w.gx, len: 13, lw: 1.3, rgb: '220,232,248', a: 0.32 * f * (0.2 + 0.8 * gs), wob: 30, dens: db });
+    drawStreakField(t, { n: 150, seed: w.seed, ang: ang + 0.16, trav: 860 * w.gx, len: 30, lw: 2, rgb: '244,249,255', a: 0.48 * f * (0.2 + 0.8 * gs), wob: 46, dens: db });
+  };
+  return anim;
+};
+
+interface WindAnim extends GustAnim {
+  swarm: number;
+}
+const LEAF_COLOURS = ['rgba(186,122,46,A)', 'rgba(150,86,36,A)', 'rgba(118,140,60,A)'];
+
+export const mapwind: EffectRenderer = (geometry) => {
+  const anim = startWeather('Windböen · Wind Gusts', geometry, 1) as WindAnim;
+  anim.gx = 0;
+  anim.swarm = 0.6;
+  anim.update = (a, dt) => {
+    const w = a as WindAnim;
+    const { width: W, height: H } = engineSize();
+    const g = gustNow(w);
+    const { ux, uy } = w.wind;
+    w.gx += g * dt;
+    w.swarm += dt * 2.6 * Math.min(1, w.t / 1.5) * g;
+    const lt = 340 * w.gx;
+    const dw = travelling(windBandDensity(w.seed, w.t, 0.45, w.wind.ang), ux, uy, lt);
+    while (w.swarm >= 1) {
+      w.swarm -= 1;
+      // leaves fly only inside the gust bands: the best of six tries, or none
+      let best = { x: 0, y: 0, d: -1 };
+      for (let i = 0; i < 6; i += 1) {
+        const x = randomRange(-60, W + 60);
+        const y = randomRange(-60, H + 60);
+        const d = dw(x, y);
+        if (d > best.d) best = { x, y, d };
+      }
+      if (best.d < 0.48) continue;
+      const sp = randomRange(150, 230) * g;
+      const leaves = 4 + Math.floor(engineRandom() * 5);
+      for (let i = 0; i < leaves; i += 1) {
+        const k = randomRange(0.85, 1.15);
+        const pick = engineRandom();
+        spawnParticle({ kind: 'leaf', x: best.x + randomRange(-28, 28), y: best.y + randomRange(-20, 20), vx: ux * sp * k + randomRange(-12, 12), vy: uy * sp * k + randomRange(-16, 16), ttl: randomRange(2.6, 4.2), size: randomRange(7, 11), spin: randomRange(-5, 5), rot: randomRange(0, TAU), flutter: randomRange(5, 9), turb: 46, fadeIn: 0.3, fadePow: 0.5, alpha: 0.92, drag: 0, c0: LEAF_COLOURS[pick < 0.35 ? 0 : pick < 0.6 ? 1 : 2] });
+      }
+      for (let i = 0; i < 2; i += 1)
+        spawnParticle({ kind: 'dust', x: best.x + randomRange(-30, 30), y: best.y + randomRange(-20, 20), vx: ux * 0.8 * sp, vy: uy * 0.8 * sp, ttl: randomRange(1.2, 1.9), size: randomRange(18, 30), grow: 1.8, fadeIn: 0.4, turb: 20, drag: 0.01, alpha: 0.24, c0: 'rgba(160,148,124,A)' });
+    }
+  };
+  anim.draw = (a) => {
+    const w = a as WindAnim;
+    const t = w.t;
+    const f = ambienceFadeIn(w, 1.5);
+    const { width: W, height: H } = engineSize();
+    const ang = w.wind.ang;
+    const c = Math.cos(ang);
+    const s = Math.sin(ang);
+    const d = 340 * w.gx;
+    const dw = travelling(windBandDensity(w.seed, t, 0.45, ang), c, s, d);
+    // 1. grass sheen, dark troughs and dust in the strong bands, glided between repaints
+    const ground = cachedDriftLayer(w, 'gnd', 0.25, 12, t, 110, d, (tq, travel) => {
+      const x = windBandDensity(w.seed, tq, 0.45, ang);
+      const common = { ang, span: 3000, lat: 2000, vary: 0, tr: 0.3, align: true };
+      drawVeilSprites(travel, tq, { ...common, n: 26, seed: w.seed + 3, tex: 'wisp', colors: ['rgb(196,206,186)'], a: 0.22, r0: 160, r1: 280, sx: 2.8, sy: 0.6, dens: x });
+      drawVeilSprites(travel, tq, { ...common, n: 23, seed: w.seed + 9, tex: 'wisp', colors: ['rgb(6,10,8)'], a: 0.3, r0: 160, r1: 260, sx: 2.8, sy: 0.5, dens: x });
+      drawVeilSprites(travel, tq, { ...common, n: 19, seed: w.seed + 15, tex: 'cloud', colors: ['rgb(172,158,128)', 'rgb(140,130,106)'], a: 0.5, r0: 120, r1: 220, sx: 2.4, sy: 0.6, dens: (px, py) => clamp01((x(px, py) - 0.45) * 2.5) });
+    }, undefined, 0.5);
+    compositeDriftLayer(ground, c * (d - ground.d0), s * (d - ground.d0), 'source-over', f);
+    // 2. gust wisps racing through the bands
+    const n = Math.round(50 * layerDensityFactor());
+    for (let i = 0; i < n; i += 1) {
+      const v = hash01(3.7 * i + w.seed);
+      const period = 0.9 + 0.7 * v;
+      const phase = hash01(5.1 * i + w.seed + 2);
+      const cyc = t / period + phase;
+      const k = Math.floor(cyc);
+      if ((k - phase) * period < 0) continue;
+      const u = cyc - k;
+      const cs = 17.3 * i + 9.1 * k + w.seed;
+      const sx = hash01(cs) * (W + 300) - 150;
+      const sy = hash01(cs + 1.1) * (H + 300) - 150;
+      const density = dw(sx, sy);
+      if (density < 0.48) continue;
+      const mid = engineState().t + (0.5 - u) * period;
+      const speed = (380 + 260 * hash01(cs + 2.3)) * w.wind.gust(mid, w.seed);
+      const along = speed * (u - 0.5) * period;
+      const x = sx + c * along;
+      const y = sy + s * along;
+      const G = Math.sin(Math.PI * u) * clamp01((density - 0.48) * 3) * f;
+      if (!(G > 0.003)) continue;
+      const z = 40 + 55 * hash01(cs + 3.1);
+      drawTextureSprite('wisp', x, y, z, 'rgb(222,232,236)', 0.42 * G, ang, i, 'source-over', 4.4, 0.14);
+      drawTextureSprite('wisp', x + c * 0.8 * z, y + s * 0.8 * z, z / 2, 'rgb(240,246,248)', 0.2 * G, ang, i + 1, 'source-over', 4.4, 0.07);
+    }
   };
   return anim;
 };
 
 export const mapsandstorm: EffectRenderer = (geometry) => {
-  const anim = startWeather('Sandsturm · Sandstorm', geometry, 2);
+  const anim = startWeather('Sandsturm · Sandstorm', geometry, 2) as GustAnim;
+  anim.gx = 0;
   anim.update = (a, dt) => {
-    const w = a as WeatherAnim;
-    const { width, height } = engineSize();
-    emitAtRate(14 * emissionRamp(w, FADE), dt, () => ({ kind: 'dust', x: randomRange(-60, width), y: randomRange(0, height), vx: w.wind.ux * 360, vy: w.wind.uy * 360, ttl: randomRange(1.5, 3), size: randomRange(20, 40), alpha: 0.25, drag: 0, c0: 'rgba(200,160,100,A)' }));
+    const w = a as GustAnim;
+    const { width: W, height: H } = engineSize();
+    const g = gustNow(w);
+    w.gx += g * dt;
+    emitAtRate(14 * Math.min(1, w.t / 1.2) * g, dt, () => ({ kind: 'streak', x: randomRange(-100, W), y: randomRange(-60, H + 60), vx: w.wind.ux * randomRange(500, 700) * g, vy: w.wind.uy * randomRange(500, 700) * g + randomRange(-20, 20), ttl: randomRange(0.3, 0.6), size: 1.8, len: 26, alpha: 0.5, fadePow: 0.5, drag: 0, c0: 'rgba(240,206,150,A)' }));
   };
   anim.draw = (a) => {
-    const w = a as WeatherAnim;
-    const fade = ambienceFadeIn(w, FADE);
-    tintCanvasRgb('190,150,90', 0.22 * fade);
-    drawCloudLayer(w.t, { n: 10, seed: w.seed, ang: w.wind.ang, speed: 160, r0: 240, r1: 400, colors: ['rgb(200,160,100)', 'rgb(170,130,80)'], a: 0.3 * fade, align: true, sx: 1.8, sy: 0.8 });
-    drawWindblownFlakes(w.t, { n: 1100, seed: w.seed + 5, ang: w.wind.ang, trav: w.t * 460, s0: 0.8, s1: 1.8, a: 0.6 * fade, rgb: '222,190,130', wob: 6, sq: true });
-    drawVignetteRgb('120,80,40', 0.4 * fade, 0.3);
+    const w = a as GustAnim;
+    const t = w.t;
+    const f = ambienceFadeIn(w, 1.2);
+    const { width: W, height: H } = engineSize();
+    const ang = w.wind.ang;
+    const c = Math.cos(ang);
+    const s = Math.sin(ang);
+    const d = 400 * w.gx;
+    const ds = travelling(windBandDensity(w.seed, t, 0.5, ang), c, s, d);
+    // 1. dunes stretched across the wind, spreading over 30 s
+    const L = 0.55 * EASINGS.outCubic(clamp01(t / 30));
+    const cover = noiseCoverLayer(w, { key: 'sandcv', sc: 0.25, seed: w.seed, freq: 0.006, sx: 2, ang: ang + QUARTER, level: L, rgb: [206, 168, 112], a: 0.22, soft: 0.45 }, Math.round(L * 100));
+    // 2. the ground, painted small three times a second
+    const ground = cachedDriftLayer(w, 'gnd', 0.25, 3, t, 0, 0, () => {
+      tintCanvasRgb('120,84,40', 0.2);
+      currentContext()?.drawImage(cover as CanvasImageSource, 0, 0, W, H);
+      drawVignetteRgb('86,56,24', 0.45, 0.28);
+    });
+    compositeDriftLayer(ground, 0, 0, 'source-over', f);
+    // 3. the veil of blown sand, glided between repaints
+    const veil = cachedDriftLayer(w, 'veil', 0.25, 12, t, 110, d, (tq, travel) => {
+      const M = windBandDensity(w.seed, tq, 0.5, ang);
+      drawVeilSprites(travel, tq, { n: 18, seed: w.seed + 31, tex: 'cloud', colors: ['rgb(176,136,84)', 'rgb(150,112,66)'], a: 0.42, r0: 260, r1: 420, ang, sx: 1.8, span: 3300, lat: 2000, vary: 0.2, dens: M });
+      drawVeilSprites(travel, tq, { n: 28, seed: w.seed + 21, tex: 'wisp', colors: ['rgb(214,178,122)', 'rgb(190,150,96)'], a: 0.34, r0: 220, r1: 380, ang, sx: 2.4, sy: 0.6, align: true, span: 3400, lat: 2000, dens: M });
+      drawVeilSprites(travel, tq, { n: 34, seed: w.seed + 41, tex: 'wisp', colors: ['rgb(222,190,140)'], a: 0.22, r0: 70, r1: 140, ang, sx: 2.6, sy: 0.4, align: true, comp: 'lighter', span: 2700, lat: 2000, dens: M });
+    }, undefined, 0.5);
+    compositeDriftLayer(veil, c * (d - veil.d0), s * (d - veil.d0), 'source-over', f);
+    // 4. sand streaks
+    drawStreakField(t, { n: 300, seed: w.seed + 3, ang: ang + 0.05, trav: 700 * w.gx, len: 10, lw: 1.2, rgb: '226,192,138', a: 0.36 * f, wob: 24, dens: ds });
+    drawStreakField(t, { n: 140, seed: w.seed + 7, ang: ang + 0.1, trav: 1000 * w.gx, len: 24, lw: 1.8, rgb: '246,218,170', a: 0.4 * f, wob: 36, dens: ds });
   };
   return anim;
 };
@@ -699,17 +895,33 @@ export const mapashfall: EffectRenderer = (geometry) => {
   const anim = startWeather('Aschefall · Ashfall', geometry, 0.4);
   anim.update = (a, dt) => {
     const w = a as WeatherAnim;
-    const { width, height } = engineSize();
-    emitAtRate(4 * emissionRamp(w, FADE), dt, () => ({ kind: 'ember', x: randomRange(0, width), y: randomRange(0, height), vx: w.wind.ux * 30, vy: randomRange(10, 30), ttl: randomRange(2, 4), size: randomRange(1.2, 2.2), alpha: 0.8, drag: 0, turb: 12, c0: 'rgba(255,140,60,A)' }));
+    const { width: W, height: H } = engineSize();
+    emitAtRate(3 * Math.min(1, w.t / 2), dt, () => ({ kind: 'ember', x: randomRange(-40, W), y: randomRange(-40, H), vx: w.wind.ux * randomRange(20, 50) + randomRange(-10, 10), vy: randomRange(-8, 18), ttl: randomRange(2.5, 4.5), size: randomRange(1.6, 2.6), turb: 26, fadeIn: 0.6, drag: 0, c0: 'rgba(255,140,60,A)' }));
   };
   anim.draw = (a) => {
     const w = a as WeatherAnim;
-    const fade = ambienceFadeIn(w, FADE);
-    tintCanvasRgb('60,52,48', 0.18 * fade);
-    const dens = windGustDensity(w.wind, w.t, w.seed, 0.1, 0.62);
-    drawSettlingFlakes(w.t, { n: 520, seed: w.seed, per: 8, dx: w.wind.ux * 60, dy: 140, sway: 20, s0: 2.6, s1: 1.6, a: 0.7 * fade, c0: 'rgba(70,66,64,A)', dens, comp: 'source-over' });
-    drawVignetteRgb('30,24,22', 0.38 * fade, 0.3);
+    const t = w.t;
+    const f = ambienceFadeIn(w, 2);
+    const { width: W, height: H } = engineSize();
+    const { ux } = w.wind;
+    const c = Math.cos(w.wind.ang);
+    const s = Math.sin(w.wind.ang);
+    const dn = windGustDensity(w.wind, t, w.seed, 0.1, 0.62);
+    tintCanvasRgb('34,28,26', 0.26 * f);
+    const L = 0.65 * EASINGS.outCubic(clamp01(t / 40));
+    const cover = noiseCoverLayer(w, { key: 'ashcv', sc: 0.25, seed: w.seed, freq: 0.0055, level: L, rgb: [128, 122, 118], a: 0.4, soft: 0.5 }, Math.round(L * 100));
+    // the sky with the cover and an upwind fire glow, painted small every frame and stretched
+    drawStretchedLayer(
+      paintScratchLayer(0.25, () => {
+        currentContext()?.drawImage(cover as CanvasImageSource, 0, 0, W, H);
+        drawCloudLayer(t, { n: 9, seed: w.seed + 31, tex: 'cloud', colors: ['rgb(24,20,20)', 'rgb(40,34,32)'], a: 0.3 * f, r0: 260, r1: 420, ang: w.wind.ang, speed: 18, sx: 1.5 });
+        drawTextureSprite('puff', W / 2 - c * 0.62 * W, H / 2 - s * 0.7 * H, 560, 'rgb(150,62,26)', (0.24 + 0.07 * signedNoise(0.3 * t, w.seed)) * f, 0, 1, 'source-over', 1.4, 1);
+        drawVignetteRgb('16,10,8', 0.5 * f, 0.3);
+      }),
+    );
+    drawSettlingFlakes(t, { n: 220, seed: w.seed + 5, per: 11, dx: ux * 120, dy: 140, sway: 30, s0: 4.4, s1: 2, a: 0.8 * f, c0: 'rgba(178,172,168,A)', comp: 'source-over', rest: 0.25, dens: dn });
+    drawSettlingFlakes(t, { n: 100, seed: w.seed, per: 8, dx: ux * 180, dy: 220, sway: 50, s0: 10, s1: 2.8, a: 0.85 * f, c0: 'rgba(206,200,194,A)', comp: 'source-over', rest: 0.2, dens: dn });
+    drawSettlingFlakes(t, { n: 26, seed: w.seed + 9, per: 9, dx: ux * 150, dy: 180, sway: 40, s0: 3, s1: 1.4, a: 0.8 * f, c0: 'rgba(255,130,50,A)', dens: dn });
   };
   return anim;
 };
-
