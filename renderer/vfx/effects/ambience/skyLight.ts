@@ -1,20 +1,26 @@
 // Sky and light over the whole map: dense fog, moonlit night, dusk, sun rays, cloud shadows,
 // underwater caustics, heat haze (the one that feeds the distortion list), aurora, shooting stars,
 // blood moon and eclipse.
-import { currentContext, engineSize } from '../../engine/actingEngine';
+import { currentContext, engineSize, engineTokens } from '../../engine/actingEngine';
+import { emitAtRate } from '../../engine/compositePrimitives';
 import { addHeatHaze } from '../../engine/compositePrimitives';
 import { randomRange, spawnAnim, type CastGeometryInput, type EffectAnim, type EffectRenderer } from '../../engine/effectEngine';
 import { buildCurtainPoints } from '../../engine/ambienceHelpers';
 import { drawGlow } from '../../engine/glowPainting';
-import { hash01 } from '../../engine/texturedParticles';
-import { signedNoise, TAU } from '../../engine/vfxMath';
+import { drawTextureSprite, hash01 } from '../../engine/texturedParticles';
+import { clamp01, signedNoise, TAU } from '../../engine/vfxMath';
 import { fillCausticPattern } from './causticTexture';
 import {
   ambienceFadeIn,
   cachedAmbienceLayer,
+  cachedVersionLayer,
   compositeLayer,
   drawCloudLayer,
   drawFloatingMotes,
+  drawPeriodicGlints,
+  drawStretchedLayer,
+  noiseCoverLayer,
+  paintScratchLayer,
   drawVignetteRgb,
   makeAmbientWind,
   tintCanvasRgb,
@@ -36,82 +42,249 @@ function sky(label: string, geometry: CastGeometryInput, strength: number, draw:
 
 const rgba = (rgb: string, a: number) => `rgba(${rgb},${Math.max(0, Math.min(1, a)).toFixed(3)})`;
 
-export const mapfogdense: EffectRenderer = (geometry) =>
-  sky('Dichter Nebel · Dense Fog', geometry, 0.3, (anim, fade) => {
+function spawnSky(label: string, geometry: CastGeometryInput, strength: number, extra: Record<string, unknown> = {}): SkyAnim {
+  return spawnAnim({ persist: true, global: true, label, wind: makeAmbientWind(geometry, strength), seed: randomRange(0, 100), ...extra }) as SkyAnim;
+}
+
+export const mapfogdense: EffectRenderer = (geometry) => {
+  const anim = spawnSky('Dichter Nebel · Dense Fog', geometry, 0.3);
+  anim.update = (a, dt) => {
+    const w = a as SkyAnim;
     const { width: W, height: H } = engineSize();
-    tintCanvasRgb('196,204,212', 0.32 * fade);
-    const layer = cachedAmbienceLayer(anim, 'fog', 0.25, 3, anim.t, (tq) => {
-      drawCloudLayer(tq, { n: 16, seed: anim.seed, ang: anim.wind.ang, speed: 18, span: W + 900, lat: H + 500, r0: 220, r1: 380, colors: ['rgb(210,216,222)', 'rgb(186,194,204)'], a: 0.5, tex: 'cloud' });
+    emitAtRate(0.9 * Math.min(1, w.t / 3), dt, () => ({ kind: 'mist', x: randomRange(-60, W + 60), y: randomRange(-40, H + 40), vx: w.wind.ux * randomRange(8, 18), vy: w.wind.uy * randomRange(8, 18), ttl: randomRange(6, 9), size: randomRange(60, 110), ang: w.wind.ang + randomRange(-0.3, 0.3), sx: 2.2, tex: 'wisp', alpha: 0.16, drag: 0, c0: 'rgba(196,206,218,A)' }));
+  };
+  anim.draw = (a) => {
+    const w = a as SkyAnim;
+    const f = ambienceFadeIn(w, 3);
+    const ang = w.wind.ang;
+    const layer = cachedAmbienceLayer(w, 'atm', 0.25, 20, w.t, (tq) => {
+      tintCanvasRgb('118,128,144', 0.3);
+      drawCloudLayer(tq, { n: 14, seed: w.seed + 31, tex: 'cloud', colors: ['rgb(150,160,176)', 'rgb(128,138,156)', 'rgb(170,178,192)'], a: 0.42, r0: 220, r1: 380, ang, speed: 16, sx: 1.6, spin: 0.02 });
+      drawCloudLayer(tq, { n: 12, seed: w.seed + 41, tex: 'wisp', colors: ['rgb(186,194,208)'], a: 0.3, r0: 200, r1: 340, ang, speed: 34, sx: 2.4, sy: 0.7, align: true });
+      // the fog thins over every token and in drifting clear patches
+      for (const tok of engineTokens()) drawTextureSprite('puff', tok.x, tok.y, 3 * (Number(tok.r) || 22), 'rgb(0,0,0)', 0.16, 0.01 * tok.x, 1, 'destination-out');
+      drawCloudLayer(tq, { n: 5, seed: w.seed + 61, tex: 'cloud', colors: ['rgb(0,0,0)'], a: 0.4, r0: 160, r1: 240, ang, speed: 22, sx: 1.5, comp: 'destination-out' });
+      drawVignetteRgb('176,186,200', 0.42, 0.25);
     });
-    compositeLayer(layer, 'source-over', 0.85 * fade);
-    drawVignetteRgb('220,226,232', 0.45 * fade, 0.24);
-  });
+    compositeLayer(layer, 'source-over', f);
+  };
+  return anim;
+};
 
-export const mapnight: EffectRenderer = (geometry) =>
-  sky('Nacht & Mondlicht · Night & Moonlight', geometry, 0.3, (anim, fade) => {
-    const { width: W } = engineSize();
-    tintCanvasRgb('10,16,40', 0.42 * fade);
-    drawGlow(W * 0.82, 90, 320, '150,175,230', 0.16 * fade);
-    drawFloatingMotes(anim.t, { n: 60, seed: anim.seed, rgb: '220,230,255', size: 1.6, a: 0.6 * fade, spd: 0.02, amp: 2 });
-    drawVignetteRgb('4,6,18', 0.55 * fade, 0.3);
-  });
-
-export const mapdusk: EffectRenderer = (geometry) =>
-  sky('Abenddämmerung · Dusk', geometry, 0.3, (_anim, fade) => {
-    const ctx = currentContext();
-    if (!ctx) return;
+export const mapnight: EffectRenderer = (geometry) => {
+  const anim = spawnSky('Nacht & Mondlicht · Night & Moonlight', geometry, 0.3);
+  anim.draw = (a) => {
+    const w = a as SkyAnim;
+    const t = w.t;
+    const f = ambienceFadeIn(w, 2.5);
     const { width: W, height: H } = engineSize();
-    const g = ctx.createLinearGradient(0, 0, 0, H);
-    g.addColorStop(0, rgba('255,140,80', 0.26 * fade));
-    g.addColorStop(1, rgba('90,40,100', 0.3 * fade));
-    ctx.fillStyle = g;
-    ctx.fillRect(0, 0, W, H);
-    drawVignetteRgb('40,14,30', 0.45 * fade, 0.34);
-  });
+    const ang = w.wind.ang;
+    const mx = 0.88 * W;
+    const my = 0.06 * H;
+    drawStretchedLayer(
+      paintScratchLayer(0.25, () => {
+        const ctx = currentContext();
+        tintCanvasRgb('4,8,24', 0.62 * f);
+        // moonlit gaps drift through the dark, and the sky clears round the moon
+        drawCloudLayer(t, { n: 9, seed: w.seed + 3, tex: 'cloud', colors: ['rgb(0,0,0)'], a: 0.55 * f, r0: 220, r1: 360, ang, speed: 14, sx: 1.5, comp: 'destination-out' });
+        drawTextureSprite('puff', mx, my, 620, 'rgb(0,0,0)', 0.32 * f, 0, 2, 'destination-out', 1.3, 1);
+        if (ctx) {
+          ctx.globalCompositeOperation = 'lighter';
+          tintCanvasRgb('26,44,96', 0.14 * f);
+          ctx.globalCompositeOperation = 'source-over';
+        }
+        drawTextureSprite('puff', mx, my, 440, 'rgb(130,160,230)', (0.16 + 0.03 * signedNoise(0.2 * t, w.seed)) * f, 0, 3, 'lighter', 1.2, 1);
+        drawCloudLayer(t, { n: 8, seed: w.seed + 41, tex: 'wisp', colors: ['rgb(120,140,190)'], a: 0.09 * f, r0: 200, r1: 320, ang, speed: 20, sx: 2.4, sy: 0.6, align: true, comp: 'lighter' });
+        drawVignetteRgb('0,2,10', 0.55 * f, 0.3);
+      }),
+    );
+    drawPeriodicGlints(t, { n: 18, seed: w.seed + 60, color: 'rgb(190,210,255)', a: 0.5 * f, size: 7, per: 4 });
+  };
+  return anim;
+};
 
-export const mapgodrays: EffectRenderer = (geometry) =>
-  sky('Sonnenstrahlen · Sun Rays', geometry, 0.3, (anim, fade) => {
+export const mapdusk: EffectRenderer = (geometry) => {
+  const anim = spawnSky('Abenddämmerung · Dusk', geometry, 0.3);
+  anim.draw = (a) => {
+    const w = a as SkyAnim;
+    const t = w.t;
+    const f = ambienceFadeIn(w, 2.5);
     const { width: W, height: H } = engineSize();
-    const layer = cachedAmbienceLayer(
-      anim,
+    const ang = w.wind.ang;
+    const cw = Math.cos(ang);
+    const sw = Math.sin(ang);
+    // the sun stands upwind, the dark downwind
+    const S = { x: W / 2 - 0.62 * W * cw, y: H / 2 - 0.7 * H * sw };
+    const E = { x: W / 2 + 0.6 * W * cw, y: H / 2 + 0.6 * H * sw };
+    const p = 0.85 + 0.15 * signedNoise(0.2 * t, w.seed);
+    drawStretchedLayer(
+      paintScratchLayer(0.25, () => {
+        const ctx = currentContext();
+        if (ctx) {
+          const g = ctx.createLinearGradient(S.x, S.y, E.x, E.y);
+          g.addColorStop(0, rgba('150,70,40', 0.2 * f));
+          g.addColorStop(0.45, rgba('90,50,70', 0.26 * f));
+          g.addColorStop(1, rgba('34,24,70', 0.44 * f));
+          ctx.fillStyle = g;
+          ctx.fillRect(0, 0, W, H);
+        }
+        drawCloudLayer(t, { n: 8, seed: w.seed + 31, tex: 'cloud', colors: ['rgb(30,18,40)'], a: 0.22 * f, r0: 260, r1: 400, ang, speed: 16, sx: 1.6 });
+        drawTextureSprite('puff', S.x, S.y, 720, 'rgb(255,140,60)', 0.3 * f * p, 0, 1, 'lighter', 1.3, 1);
+        drawTextureSprite('puff', S.x, S.y, 360, 'rgb(255,200,120)', 0.22 * f * p, 0, 2, 'lighter', 1.2, 1);
+        drawCloudLayer(t, { n: 7, seed: w.seed + 51, tex: 'wisp', colors: ['rgb(255,150,110)', 'rgb(230,110,140)'], a: 0.1 * f, r0: 220, r1: 360, ang: ang + 0.4, speed: 22, sx: 2.6, sy: 0.5, align: true, comp: 'lighter' });
+        drawVignetteRgb('20,10,30', 0.4 * f, 0.32);
+      }),
+    );
+    // every token throws a long soft shadow downwind, away from the sun
+    for (const tok of engineTokens()) {
+      const L = 3.4 * (Number(tok.r) || 22) * f;
+      if (!(L > 0)) continue;
+      drawTextureSprite('puff', tok.x + cw * 0.55 * L, tok.y + sw * 0.55 * L, 0.62 * L, 'rgb(14,8,24)', 0.42 * f, ang, 2, 'source-over', 1, 0.42);
+    }
+    drawFloatingMotes(t, { n: 50, seed: w.seed, rgb: '255,196,120', size: 3.2, a: 0.65 * f, spd: 0.06, amp: 60, vx: 5 * cw, vy: 5 * sw, weight: (x, y) => 0.15 + 0.85 * clamp01(1 - Math.hypot(x - S.x, y - S.y) / 1150) });
+  };
+  return anim;
+};
+
+interface Ray {
+  a: number;
+  w: number;
+  ph: number;
+}
+
+export const mapgodrays: EffectRenderer = (geometry) => {
+  const rays: Ray[] = Array.from({ length: 8 }, (_, n) => ({ a: (n + randomRange(0.2, 0.8)) / 8 - 0.5, w: randomRange(0.022, 0.05), ph: randomRange(0, 100) }));
+  const anim = spawnSky('Sonnenstrahlen · Sun Rays', geometry, 0.3, { rays });
+  anim.draw = (a) => {
+    const w = a as SkyAnim & { rays: Ray[] };
+    const t = w.t;
+    const f = ambienceFadeIn(w, 2);
+    const { width: W, height: H } = engineSize();
+    const ang = w.wind.ang;
+    const cw = Math.cos(ang);
+    const sw = Math.sin(ang);
+    const P = { x: W / 2 - 1500 * cw, y: H / 2 - 1500 * sw };
+    const rayAt = (r: Ray, T: number) => ({
+      angle: ang + 0.62 * r.a + 0.012 * signedNoise(0.05 * T, r.ph),
+      width: r.w * (0.85 + 0.3 * signedNoise(0.09 * T, r.ph + 3)),
+      lit: 0.45 + 0.55 * clamp01(0.5 + 0.9 * signedNoise(0.1 * T, r.ph + 7)),
+    });
+    // dappled shade of a canopy, painted once
+    const canopy = noiseCoverLayer(w, { key: 'canopy', sc: 0.25, seed: w.seed, freq: 0.011, level: 0.55, rgb: [4, 10, 6], a: 0.34, soft: 0.25 }, 1);
+    const dap = cachedVersionLayer(w, 'dap', 0.25, 1, () => {
+      tintCanvasRgb('8,14,10', 0.16);
+      currentContext()?.drawImage(canopy as CanvasImageSource, 0, 0, W, H);
+    });
+    compositeLayer(dap, 'source-over', f);
+    const shafts = cachedAmbienceLayer(
+      w,
       'rays',
       0.25,
-      8,
-      anim.t,
+      20,
+      t,
       (tq) => {
         const ctx = currentContext();
         if (!ctx) return;
-        ctx.globalCompositeOperation = 'lighter';
-        for (let i = 0; i < 9; i += 1) {
-          const x = (hash01(i * 3.1 + anim.seed) * 1.4 - 0.2) * W;
-          const w = 60 + 120 * hash01(i * 5.3 + anim.seed);
-          const a = 0.12 * (0.5 + 0.5 * signedNoise(tq * 0.25 + i, anim.seed));
-          const g = ctx.createLinearGradient(0, 0, 0, H);
-          g.addColorStop(0, rgba('255,236,180', a));
-          g.addColorStop(1, rgba('255,236,180', 0));
+        for (const r of w.rays) {
+          const ray = rayAt(r, tq);
+          const g = ctx.createRadialGradient(P.x, P.y, 700, P.x, P.y, 2400);
+          g.addColorStop(0, 'rgba(255,232,160,0)');
+          g.addColorStop(0.2, rgba('255,232,164', 0.26 * ray.lit));
+          g.addColorStop(0.55, rgba('255,226,150', 0.12 * ray.lit));
+          g.addColorStop(1, 'rgba(255,220,140,0)');
           ctx.fillStyle = g;
           ctx.beginPath();
-          ctx.moveTo(x - w / 2, -10);
-          ctx.lineTo(x + w / 2, -10);
-          ctx.lineTo(x + w / 2 + H * 0.45 + w, H + 10);
-          ctx.lineTo(x - w / 2 + H * 0.45, H + 10);
+          ctx.moveTo(P.x, P.y);
+          ctx.lineTo(P.x + 3200 * Math.cos(ray.angle - ray.width), P.y + 3200 * Math.sin(ray.angle - ray.width));
+          ctx.lineTo(P.x + 3200 * Math.cos(ray.angle + ray.width), P.y + 3200 * Math.sin(ray.angle + ray.width));
           ctx.closePath();
           ctx.fill();
         }
+        drawTextureSprite('puff', W / 2 - 0.62 * W * cw, H / 2 - 0.7 * H * sw, 520, 'rgb(255,226,150)', 0.16, 0, 1, 'lighter', 1.3, 1);
       },
       3,
       0.5,
     );
-    tintCanvasRgb('255,230,170', 0.06 * fade);
-    compositeLayer(layer, 'lighter', fade);
-    drawFloatingMotes(anim.t, { n: 50, seed: anim.seed, rgb: '255,240,200', size: 2.2, a: 0.5 * fade, spd: 0.1, amp: 40 });
-  });
+    compositeLayer(shafts, 'lighter', f);
+    const states = w.rays.map((r) => rayAt(r, t));
+    drawFloatingMotes(t, {
+      n: 80,
+      seed: w.seed,
+      rgb: '255,240,200',
+      size: 2.4,
+      a: 0.8 * f,
+      spd: 0.08,
+      amp: 12,
+      // each mote floats in its ray, 800 to 2100 units from the light
+      pick: (u, v, i) => {
+        const ray = states[i % 8];
+        const d = 800 + 1300 * u;
+        const angle = ray.angle + (v - 0.5) * ray.width * 1.6;
+        const x = P.x + Math.cos(angle) * d;
+        const y = P.y + Math.sin(angle) * d;
+        return x < -20 || x > W + 20 || y < -20 || y > H + 20 ? null : { x, y };
+      },
+    });
+  };
+  return anim;
+};
 
-export const mapcloudshadows: EffectRenderer = (geometry) =>
-  sky('Wolkenschatten · Cloud Shadows', geometry, 0.5, (anim, fade) => {
+export const mapcloudshadows: EffectRenderer = (geometry) => {
+  const anim = spawnSky('Wolkenschatten · Cloud Shadows', geometry, 0.6);
+  anim.draw = (a) => {
+    const w = a as SkyAnim;
+    const t = w.t;
+    const f = ambienceFadeIn(w, 2.5);
+    const ctx = currentContext();
+    if (!ctx) return;
     const { width: W, height: H } = engineSize();
-    drawCloudLayer(anim.t, { n: 12, seed: anim.seed, ang: anim.wind.ang, speed: 22, span: W + 1200, lat: H + 600, r0: 200, r1: 360, colors: ['rgb(20,24,34)'], a: 0.28 * fade, sx: 1.4 });
-  });
+    const ang = w.wind.ang;
+    const cw = Math.cos(ang);
+    const sw = Math.sin(ang);
+    ctx.save();
+    ctx.globalCompositeOperation = 'lighter';
+    tintCanvasRgb('255,226,170', 0.045 * f);
+    ctx.restore();
+    drawStretchedLayer(
+      paintScratchLayer(0.25, () => {
+        drawCloudLayer(t, { n: 9, seed: w.seed + 3, tex: 'cloud', colors: ['rgb(6,10,20)'], a: 0.52 * f, r0: 280, r1: 480, ang, speed: 38, sx: 1.5, spin: 0.015 });
+        drawCloudLayer(t, { n: 8, seed: w.seed + 13, tex: 'puff', colors: ['rgb(10,14,26)'], a: 0.18 * f, r0: 180, r1: 300, ang, speed: 46, sx: 1.3, spin: 0.02 });
+      }),
+    );
+    // a flock crosses every 21 s, seven birds in a V flying downwind
+    const d = t / 21 + 0.62;
+    const k = Math.floor(d);
+    const u = 3 * (d - k);
+    if (!(u < 1 && t > 2)) return;
+    const c = 7.7 * k + w.seed;
+    const g = 600 * (hash01(c) - 0.5);
+    const L = Math.abs(cw) * W + Math.abs(sw) * H + 300;
+    const cx = W / 2 + cw * L * (u - 0.5) - sw * g;
+    const cy = H / 2 + sw * L * (u - 0.5) + cw * g;
+    ctx.save();
+    ctx.strokeStyle = rgba('0,0,0', 0.3 * Math.sin(Math.PI * u) ** 0.3);
+    ctx.lineWidth = 2.4;
+    ctx.lineCap = 'round';
+    for (let i = 0; i < 7; i += 1) {
+      const m = Math.ceil(i / 2);
+      const side = i % 2 === 1 ? 1 : -1;
+      const along = -22 * m + 5 * signedNoise(0.6 * t, i + c);
+      const across = side * 16 * m + 5 * signedNoise(0.5 * t, i + c + 9);
+      const b = 0.65 + 0.35 * Math.sin(11 * t + 1.7 * i);
+      ctx.save();
+      ctx.translate(cx + cw * along - sw * across, cy + sw * along + cw * across);
+      ctx.rotate(ang);
+      ctx.beginPath();
+      ctx.moveTo(-5, -9 * b);
+      ctx.quadraticCurveTo(-1, -2, 1, 0);
+      ctx.quadraticCurveTo(-1, 2, -5, 9 * b);
+      ctx.stroke();
+      ctx.restore();
+    }
+    ctx.restore();
+  };
+  return anim;
+};
 
 export const mapcaustics: EffectRenderer = (geometry) =>
   sky('Unterwasser-Kaustik · Underwater Caustics', geometry, 0.4, (anim, fade) => {
