@@ -10,6 +10,7 @@ import { ExactVfxRuntime } from '../../runtime/exactRuntime';
 import { causticBuildCount, fillCausticPattern, getCausticsTexture, prewarmCaustics } from './causticTexture';
 import { AMBIENCE_RENDERERS } from './ambienceFamily';
 import { ambienceFadeIn, cachedAmbienceLayer, DEFAULT_WIND_ANGLE, drawPrecipitationLayer, drawSettlingFlakes, layerDensityFactor, makeAmbientWind } from './layerKit';
+import { candleFlicker } from './lights';
 import { blizzardDrifts, BOLT_TOKEN_CLEARANCE, MAX_STRIKES, type StormAnim } from './weather';
 
 // Weather, sky and light over the whole map, through the real runtime on the fixed scene.
@@ -261,6 +262,38 @@ describe('the blizzard drifts', () => {
     expect(edge.length).toBe(8 * edges);
     expect(edge.every(downwind)).toBe(true);
     expect(drifts.filter((d) => !d.e).length).toBe(7);
+  });
+});
+
+describe('small lights and fog wisps', () => {
+  it('a candle never burns below 0.35, however strong the draught', () => {
+    const candle = { x: 300, y: 200, R: 360, ph: 17, f1: 5, f2: 11 };
+    const ks = Array.from({ length: 4000 }, (_, i) => candleFlicker(candle, i * 0.05, 42, W).k);
+    expect(Math.min(...ks)).toBeGreaterThanOrEqual(0.35);
+    expect(Math.max(...ks)).toBeGreaterThan(0.8);
+    expect(new Set(ks.map((k) => k.toFixed(2))).size).toBeGreaterThan(20);
+  });
+
+  it('fog wisps that pass the right edge come back from the left, none is ever lost', () => {
+    installOffscreenSurfaces();
+    const engine = createVfxEffectEngine({ rng: mulberry32(9), width: W, height: H, options: { onError: () => {} } });
+    const anim = engine.cast('fogwisp', { sx: 0, sy: 0, tx: W, ty: H, ftPerUnit: 5 }) as EffectAnim & { layers: { x: number; y: number; r: number; asp: number }[][] };
+    expect(anim.layers.map((l) => l.length)).toEqual([9, 10, 7]);
+    const first = anim.layers[2][0];
+    let wrapped = false;
+    let last = first.x;
+    for (let i = 0; i < 200 * 60; i += 1) {
+      engine.simulate(1 / 60);
+      if (first.x < last) wrapped = true;
+      last = first.x;
+    }
+    expect(wrapped).toBe(true);
+    expect(anim.layers.map((l) => l.length)).toEqual([9, 10, 7]);
+    for (const w of anim.layers.flat()) {
+      expect(w.x - w.r * w.asp).toBeLessThanOrEqual(W + 41);
+      expect(w.y).toBeGreaterThan(-60);
+      expect(w.y).toBeLessThan(H + 60);
+    }
   });
 });
 
