@@ -1,24 +1,28 @@
 // Sky and light over the whole map: dense fog, moonlit night, dusk, sun rays, cloud shadows,
 // underwater caustics, heat haze (the one that feeds the distortion list), aurora, shooting stars,
 // blood moon and eclipse.
-import { currentContext, engineSize, engineTokens } from '../../engine/actingEngine';
+import { currentContext, engineOptions, engineSize, engineTokens } from '../../engine/actingEngine';
+import { cachedSpriteCanvas } from '../../engine/ambienceHelpers';
 import { emitAtRate } from '../../engine/compositePrimitives';
 import { addHeatHaze } from '../../engine/compositePrimitives';
 import { randomRange, spawnAnim, type CastGeometryInput, type EffectAnim, type EffectRenderer } from '../../engine/effectEngine';
 import { buildCurtainPoints } from '../../engine/ambienceHelpers';
 import { drawGlow } from '../../engine/glowPainting';
 import { drawTextureSprite, hash01 } from '../../engine/texturedParticles';
-import { clamp01, signedNoise, TAU } from '../../engine/vfxMath';
+import { clamp01, noise2D, signedNoise, TAU } from '../../engine/vfxMath';
 import { fillCausticPattern } from './causticTexture';
 import {
   ambienceFadeIn,
   cachedAmbienceLayer,
+  cachedDriftLayer,
   cachedVersionLayer,
+  compositeDriftLayer,
   compositeLayer,
   drawCloudLayer,
   drawFloatingMotes,
   drawPeriodicGlints,
   drawStretchedLayer,
+  layerDensityFactor,
   noiseCoverLayer,
   paintScratchLayer,
   drawVignetteRgb,
@@ -286,14 +290,55 @@ export const mapcloudshadows: EffectRenderer = (geometry) => {
   return anim;
 };
 
-export const mapcaustics: EffectRenderer = (geometry) =>
-  sky('Unterwasser-Kaustik · Underwater Caustics', geometry, 0.4, (anim, fade) => {
+export const mapcaustics: EffectRenderer = (geometry) => {
+  const anim = spawnSky('Unterwasser-Kaustik · Underwater Caustics', geometry, 0.4);
+  anim.update = (a, dt) => {
     const { width: W, height: H } = engineSize();
-    tintCanvasRgb('20,70,110', 0.22 * fade);
-    const drift = anim.t * 14;
-    fillCausticPattern(0, 0, W, H, { rgb: '150,220,255', alpha: 0.28 * fade, scale: 1.4, dx: anim.wind.ux * drift, dy: anim.wind.uy * drift });
-    fillCausticPattern(0, 0, W, H, { rgb: '120,200,240', alpha: 0.18 * fade, scale: 2.1, dx: -anim.wind.uy * drift * 0.7, dy: anim.wind.ux * drift * 0.7, rotation: 0.6 });
-    drawVignetteRgb('6,24,48', 0.45 * fade, 0.3);
+    emitAtRate(2 * Math.min(1, a.t / 2), dt, () => ({ kind: 'bubble', x: randomRange(40, W - 40), y: randomRange(40, H - 40), vx: randomRange(-4, 4), vy: randomRange(-26, -14), ttl: randomRange(1.6, 2.6), size: randomRange(2.5, 5), alpha: 0.6, drag: 0, turb: 10, c0: 'rgba(190,240,255,A)' }));
+  };
+  anim.draw = (a) => {
+    const w = a as SkyAnim;
+    const f = ambienceFadeIn(w, 2);
+    const { width: W, height: H } = engineSize();
+    const ang = w.wind.ang;
+    tintCanvasRgb('6,46,66', 0.36 * f);
+    // the light net at half resolution, dim patches drifting through it
+    const net = cachedAmbienceLayer(w, 'cau', 0.5, 20, w.t, (s) => {
+      fillCausticPattern(0, 0, W, H, { rgb: '150,240,232', alpha: 0.5, scale: 1.6, rotation: 0.3, dx: 9 * s, dy: 5 * s, mode: 'source-over' });
+      fillCausticPattern(0, 0, W, H, { rgb: '120,220,240', alpha: 0.34, scale: 2.3, rotation: -0.6, dx: -7 * s, dy: 9 * s, mode: 'source-over' });
+      drawCloudLayer(s, { n: 9, seed: w.seed + 13, tex: 'cloud', colors: ['rgb(0,0,0)'], a: 0.7, r0: 200, r1: 320, ang: ang + 0.8, speed: 20, sx: 1.4, comp: 'destination-out' });
+    }, 0, 0);
+    compositeLayer(net, 'source-over', f);
+    const deep = cachedAmbienceLayer(w, 'deep', 0.25, 15, w.t, (s) => {
+      drawCloudLayer(s, { n: 6, seed: w.seed + 23, tex: 'wisp', colors: ['rgb(120,220,230)'], a: 0.12, r0: 260, r1: 400, ang: ang + 1.1, speed: 10, sx: 2.6, sy: 0.35, align: true, comp: 'lighter' });
+      drawVignetteRgb('2,14,30', 0.55, 0.28);
+      drawCloudLayer(s, { n: 8, seed: w.seed + 3, tex: 'cloud', colors: ['rgb(2,20,34)'], a: 0.24, r0: 240, r1: 380, ang, speed: 26, sx: 1.6 });
+    }, 0, 0.5);
+    compositeLayer(deep, 'source-over', f);
+    drawFloatingMotes(w.t, { n: 60, seed: w.seed, rgb: '190,250,240', size: 2, a: 0.55 * f, spd: 0.05, amp: 40, vx: 4 * Math.cos(ang), vy: -3 });
+  };
+  return anim;
+};
+
+/** A vertical lens of 64 x 128 pixels, dark on its left half and bright on its right. */
+const shimmerColumnSprite = () =>
+  cachedSpriteCanvas('shimmer-column', 64, 128, (g) => {
+    if (typeof g.createImageData !== 'function') return;
+    const image = g.createImageData(64, 128);
+    for (let row = 0; row < 128; row += 1)
+      for (let col = 0; col < 64; col += 1) {
+        const u = (col + 0.5) / 64;
+        const v = (row + 0.5) / 128;
+        const along = Math.sin(Math.PI * v) ** 1.3;
+        const across = Math.sin(TAU * u) * Math.sin(Math.PI * u) ** 0.6;
+        const p = (row * 64 + col) * 4;
+        const [r, gr, b, a] = across < 0 ? [255, 240, 214, 255 * -across * along] : [44, 30, 16, 220 * across * along];
+        image.data[p] = r;
+        image.data[p + 1] = gr;
+        image.data[p + 2] = b;
+        image.data[p + 3] = Math.round(a);
+      }
+    g.putImageData(image, 0, 0);
   });
 
 interface HazeAnim extends SkyAnim {
@@ -301,23 +346,80 @@ interface HazeAnim extends SkyAnim {
 }
 
 export const mapheathaze: EffectRenderer = (geometry) => {
-  const { height: H } = engineSize();
-  const strata = Array.from({ length: 4 }, (_, n) => ({ y: H * (0.18 + 0.22 * n) + randomRange(-30, 30), ph: randomRange(0, 100) }));
-  return sky(
-    'Hitzeflimmern · Heat Haze',
-    geometry,
-    0.4,
-    (anim, fade) => {
-      const { width: W } = engineSize();
-      tintCanvasRgb('255,220,160', 0.07 * fade);
-      for (const s of (anim as HazeAnim).strata) {
-        const wave = 0.6 + 0.4 * signedNoise(anim.t * 0.4 + s.ph, anim.seed);
-        addHeatHaze(W / 2, s.y + 60, W, 140, 0.6 * wave * fade, s.ph);
+  const { height: H0 } = engineSize();
+  const strata = Array.from({ length: 4 }, (_, n) => ({ y: H0 * (0.18 + 0.22 * n) + randomRange(-30, 30), ph: randomRange(0, 100) }));
+  const anim = spawnSky('Hitzeflimmern · Heat Haze', geometry, 0.4, { strata }) as HazeAnim;
+  anim.update = (a, dt) => {
+    const w = a as HazeAnim;
+    const { width: W, height: H } = engineSize();
+    emitAtRate(1.5 * Math.min(1, w.t / 2), dt, () => ({ kind: 'mist', add: true, x: randomRange(0, W), y: randomRange(80, H), vx: 5 * w.wind.ux, vy: randomRange(-28, -16), ttl: randomRange(2, 3.2), size: randomRange(24, 40), grow: 0.8, ang: Math.PI / 2 + randomRange(-0.12, 0.12), sx: 2.6, tex: 'wisp', alpha: 0.08, drag: 0, c0: 'rgba(255,248,232,A)' }));
+  };
+  anim.draw = (a) => {
+    const w = a as HazeAnim;
+    const ctx = currentContext();
+    if (!ctx) return;
+    const t = w.t;
+    const f = ambienceFadeIn(w, 2);
+    const { width: W, height: H } = engineSize();
+    const s = w.seed;
+    const reduced = engineOptions().reduced === true;
+    const factor = reduced ? 1.8 : 1;
+    const n = Math.round(16 * layerDensityFactor());
+    if (f > 0.01) tintCanvasRgb('255,190,120', 0.022 * f);
+    const g = 20 * t;
+    const g4 = Math.floor(g / 4) * 4;
+    const layer = cachedDriftLayer(w, 'hz', 0.25, 15, t, 8, g4, (T) => {
+      const lg = currentContext();
+      if (!lg) return;
+      lg.translate(0, g - g4);
+      // thin refraction bands rising through the view, a bright streak over a dark one
+      for (const st of w.strata) {
+        const y = ((((st.y + 50 - 20 * T) % (H + 260)) + H + 260) % (H + 260)) - 130 + 20 * signedNoise(0.1 * T, st.ph + 3);
+        const x = W / 2 + 220 * signedNoise(0.05 * T, st.ph);
+        const k = 0.035 * (reduced ? 1.6 : 1) * clamp01(0.4 + 0.8 * signedNoise(0.25 * T, st.ph + 9));
+        drawTextureSprite('puff', x, y, 300, 'rgb(255,244,222)', k, 0.03 * signedNoise(0.3 * T, st.ph + 5), 1, 'source-over', 2.4, 0.13);
+        drawTextureSprite('puff', x + 40, y + 30, 260, 'rgb(46,30,16)', 0.8 * k, 0.03 * signedNoise(0.3 * T, st.ph + 6), 2, 'source-over', 2.4, 0.11);
       }
-      drawVignetteRgb('255,200,120', 0.16 * fade, 0.4);
-    },
-    { strata },
-  );
+      if (reduced)
+        for (let m = 0; m < 4; m += 1)
+          drawTextureSprite('puff', (0.15 + 0.7 * hash01(s + 3.3 * m)) * W + 160 * signedNoise(0.04 * T, s + m), (0.2 + 0.6 * hash01(s + 5.9 * m)) * H + 120 * signedNoise(0.035 * T, s + m + 7), 240 + 80 * hash01(s + m), 'rgb(255,224,176)', 0.045 * clamp01(0.5 + 0.7 * signedNoise(0.12 * T, s + m + 20)), 0, m, 'source-over', 1.4, 0.8);
+      const sprite = shimmerColumnSprite() as CanvasImageSource;
+      for (let m = 0; m < n; m += 1) {
+        const L = 4.2 + 3.4 * hash01(5.7 * m + s + 1);
+        const o = hash01(3.1 * m + s);
+        const cyc = T / L + o;
+        const c = Math.floor(cyc);
+        const p = cyc - c;
+        const K = 7.3 * m + 3.9 * c + s;
+        const x0 = (0.04 + 0.92 * hash01(K)) * W;
+        const base = (0.25 + 0.95 * hash01(K + 1.7)) * H - 20 * p * L;
+        const height = 210 + 150 * hash01(K + 2.9);
+        const width = 60 + 60 * hash01(K + 4.1);
+        const strength = Math.sin(Math.PI * p) ** 1.3 * (0.75 + 0.25 * signedNoise(0.25 * T, m + s));
+        if (strength < 0.04) continue;
+        lg.globalAlpha = Math.min(1, 0.04 * factor * strength);
+        for (let j = 0; j < 3; j += 1) {
+          const q = (j + 0.5) / 3;
+          const cx = x0 + (8 + 14 * q) * noise2D(0.011 * x0 + 2.2 * q - 0.18 * T, 1.3 * m + 0.12 * T + s);
+          const cy = base - q * height;
+          const shear = 0.14 * signedNoise(0.16 * T + 1.7 * j, m + s + 40);
+          const h = (1.6 * height) / 3;
+          lg.save();
+          lg.transform(1, 0, shear, 1, -shear * cy, 0);
+          lg.drawImage(sprite, cx - width / 2, cy - h / 2, width, h);
+          lg.restore();
+        }
+      }
+      lg.globalAlpha = 1;
+    });
+    compositeDriftLayer(layer, 0, -(g - layer.d0), 'source-over', f);
+    w.strata.slice(0, 2).forEach((_, i) => {
+      const st = w.strata[2 * i + 1];
+      addHeatHaze(W / 2, st.y + 110 + 40 * signedNoise(0.05 * t, st.ph + 3), W, 210, (1.3 + 0.7 * (0.5 + 0.5 * signedNoise(0.35 * t, st.ph + 9))) * f, s + 7 * i);
+    });
+    drawPeriodicGlints(t, { n: 16, seed: s + 60, color: 'rgb(255,246,220)', a: 0.55 * f, size: 8, per: 2.2 });
+  };
+  return anim;
 };
 
 export const mapaurora: EffectRenderer = (geometry) =>
