@@ -2,12 +2,10 @@
 // underwater caustics, heat haze (the one that feeds the distortion list), aurora, shooting stars,
 // blood moon and eclipse.
 import { currentContext, engineOptions, engineSize, engineTokens } from '../../engine/actingEngine';
-import { cachedSpriteCanvas } from '../../engine/ambienceHelpers';
-import { emitAtRate } from '../../engine/compositePrimitives';
-import { addHeatHaze } from '../../engine/compositePrimitives';
-import { randomRange, spawnAnim, type CastGeometryInput, type EffectAnim, type EffectRenderer } from '../../engine/effectEngine';
-import { buildCurtainPoints } from '../../engine/ambienceHelpers';
-import { drawGlow } from '../../engine/glowPainting';
+import { buildCurtainPoints, cachedSpriteCanvas } from '../../engine/ambienceHelpers';
+import { addHeatHaze, emitAtRate } from '../../engine/compositePrimitives';
+import { engineRandom, randomRange, spawnAnim, type CastGeometryInput, type EffectAnim, type EffectRenderer } from '../../engine/effectEngine';
+import { drawGlow, drawRibbon } from '../../engine/glowPainting';
 import { drawTextureSprite, hash01 } from '../../engine/texturedParticles';
 import { clamp01, noise2D, signedNoise, TAU } from '../../engine/vfxMath';
 import { fillCausticPattern } from './causticTexture';
@@ -458,42 +456,109 @@ export const mapaurora: EffectRenderer = (geometry) =>
     drawVignetteRgb('2,4,14', 0.5 * fade, 0.3);
   });
 
-export const mapshootingstars: EffectRenderer = (geometry) =>
-  sky('Sternschnuppen · Shooting Stars', geometry, 0.3, (anim, fade) => {
-    const ctx = currentContext();
-    if (!ctx) return;
+interface Meteor {
+  t0: number;
+  x: number;
+  y: number;
+  a: number;
+  L: number;
+  dur: number;
+  w: number;
+  sd: number;
+}
+interface MeteorAnim extends SkyAnim {
+  next: number;
+  meteors: Meteor[];
+}
+
+export const mapshootingstars: EffectRenderer = (geometry) => {
+  const anim = spawnSky('Sternschnuppen · Shooting Stars', geometry, 0.3, { meteors: [] }) as MeteorAnim;
+  anim.next = randomRange(0.8, 1.6);
+  anim.update = (a, dt) => {
+    const w = a as MeteorAnim;
     const { width: W, height: H } = engineSize();
-    tintCanvasRgb('6,10,28', 0.38 * fade);
-    drawFloatingMotes(anim.t, { n: 90, seed: anim.seed, rgb: '235,240,255', size: 1.5, a: 0.7 * fade, spd: 0.02, amp: 1 });
-    ctx.save();
-    ctx.globalCompositeOperation = 'lighter';
-    ctx.lineCap = 'round';
-    for (let i = 0; i < 6; i += 1) {
-      const per = 3 + 4 * hash01(i * 7.1 + anim.seed);
-      const c = anim.t / per + hash01(i * 3.3 + anim.seed);
-      const k = Math.floor(c);
-      const u = c - k;
-      if (k < 1 || u > 0.25) continue;
-      const m = i * 17.3 + k * 5.1 + anim.seed;
-      const x0 = hash01(m) * W;
-      const y0 = hash01(m + 1) * H * 0.5;
-      const ang = 0.4 + 0.5 * hash01(m + 2);
-      const q = u / 0.25;
-      const hx = x0 + Math.cos(ang) * 420 * q;
-      const hy = y0 + Math.sin(ang) * 420 * q;
-      const g = ctx.createLinearGradient(hx - Math.cos(ang) * 120, hy - Math.sin(ang) * 120, hx, hy);
-      g.addColorStop(0, rgba('220,230,255', 0));
-      g.addColorStop(1, rgba('250,252,255', Math.sin(Math.PI * q) * fade));
-      ctx.strokeStyle = g;
-      ctx.lineWidth = 2;
-      ctx.beginPath();
-      ctx.moveTo(hx - Math.cos(ang) * 120, hy - Math.sin(ang) * 120);
-      ctx.lineTo(hx, hy);
-      ctx.stroke();
+    const t = w.t;
+    if (t >= w.next) {
+      // now and then a burst of two or three
+      const count = engineRandom() < 0.2 ? 2 + Math.floor(2 * engineRandom()) : 1;
+      for (let i = 0; i < count; i += 1)
+        w.meteors.push({ t0: t + i * randomRange(0.12, 0.45), x: randomRange(80, W - 380), y: randomRange(60, H - 260), a: w.wind.ang + randomRange(-0.22, 0.22), L: randomRange(200, 380), dur: randomRange(0.55, 0.9), w: randomRange(2.2, 3.6), sd: randomRange(0, 100) });
+      w.next = t + (engineRandom() < 0.3 ? randomRange(0.8, 1.6) : randomRange(2, 5));
     }
-    ctx.restore();
-    drawVignetteRgb('2,4,14', 0.45 * fade, 0.3);
-  });
+    for (const m of w.meteors) {
+      const p = (t - m.t0) / m.dur;
+      if (!(p > 0 && p < 1)) continue;
+      const hx = m.x + Math.cos(m.a) * m.L * p;
+      const hy = m.y + Math.sin(m.a) * m.L * p;
+      emitAtRate(26, dt, () => ({ kind: 'mote', x: hx + randomRange(-2, 2), y: hy + randomRange(-2, 2), vx: randomRange(-10, 10), vy: randomRange(-10, 10), ttl: randomRange(0.3, 0.7), size: randomRange(1.2, 2.2), drag: 0.05, c0: 'rgba(210,225,255,A)' }));
+    }
+    if (w.meteors.length > 0) w.meteors = w.meteors.filter((m) => t - m.t0 <= m.dur + 0.8);
+  };
+  anim.draw = (a) => {
+    const w = a as MeteorAnim;
+    const t = w.t;
+    const f = ambienceFadeIn(w, 2);
+    tintCanvasRgb('3,6,20', 0.5 * f);
+    drawStretchedLayer(
+      paintScratchLayer(0.25, () => {
+        drawCloudLayer(t, { n: 9, seed: w.seed + 3, tex: 'wisp', colors: ['rgb(110,120,180)', 'rgb(140,110,170)'], a: 0.06 * f, r0: 220, r1: 360, ang: w.wind.ang + 0.9, speed: 4, sx: 2.6, sy: 0.5, align: true, comp: 'lighter', lat: 260 });
+        drawVignetteRgb('0,2,8', 0.5 * f, 0.3);
+      }),
+    );
+    drawFloatingMotes(t, { n: 120, seed: w.seed + 40, rgb: '220,232,255', size: 2.3, a: 0.9 * f, spd: 0.01, amp: 2 });
+    for (const m of w.meteors) {
+      const p = (t - m.t0) / m.dur;
+      if (!(p > 0 && p < 1)) continue;
+      const b = Math.sin(Math.PI * Math.min(1, 1.1 * p)) ** 0.4 * f;
+      if (!(b > 0.003)) continue;
+      const from = Math.max(0, p - 0.42);
+      const trail: [number, number][] = Array.from({ length: 11 }, (_, i) => {
+        const q = from + ((p - from) * i) / 10;
+        return [m.x + Math.cos(m.a) * m.L * q, m.y + Math.sin(m.a) * m.L * q];
+      });
+      drawRibbon(trail, '170,190,255', 0.45 * b, 3.2 * m.w, 0, 'lighter');
+      drawRibbon(trail, '235,242,255', 0.95 * b, m.w, 0, 'lighter');
+      const [hx, hy] = trail[10];
+      drawGlow(hx, hy, 18, '190,210,255', 0.55 * b);
+      drawTextureSprite('glint', hx, hy, 9 + 3 * signedNoise(20 * t, m.sd), 'rgb(240,246,255)', 0.9 * b, 0.3, 0, 'lighter');
+    }
+  };
+  return anim;
+};
+
+export const mapbloodmoon: EffectRenderer = (geometry) => {
+  const anim = spawnSky('Blutmond · Blood Moon', geometry, 0.3);
+  anim.update = (a, dt) => {
+    const w = a as SkyAnim;
+    const { width: W, height: H } = engineSize();
+    emitAtRate(2 * Math.min(1, w.t / 3), dt, () => ({ kind: 'ember', x: randomRange(0, W), y: randomRange(0, H), vx: w.wind.ux * randomRange(8, 20), vy: randomRange(-26, -10), ttl: randomRange(2.5, 4), size: randomRange(1.6, 2.6), turb: 24, drag: 0, fadeIn: 0.5, c0: 'rgba(255,80,50,A)' }));
+  };
+  anim.draw = (a) => {
+    const w = a as SkyAnim;
+    const t = w.t;
+    const f = ambienceFadeIn(w, 3);
+    const { width: W, height: H } = engineSize();
+    const ang = w.wind.ang;
+    const mx = 0.84 * W;
+    const my = 0.1 * H;
+    const c = 0.72 + 0.28 * clamp01(0.5 + 0.5 * Math.sin(0.9 * t + 1.5 * signedNoise(0.13 * t, w.seed))) ** 3;
+    tintCanvasRgb('34,0,4', 0.36 * f);
+    drawStretchedLayer(
+      paintScratchLayer(0.25, () => {
+        const ctx = currentContext();
+        drawCloudLayer(t, { n: 9, seed: w.seed + 3, tex: 'cloud', colors: ['rgb(10,0,2)', 'rgb(24,2,6)'], a: 0.42 * f, r0: 240, r1: 380, ang, speed: 14, sx: 1.5 });
+        drawCloudLayer(t, { n: 8, seed: w.seed + 13, tex: 'wisp', colors: ['rgb(80,8,14)'], a: 0.22 * f, r0: 200, r1: 320, ang, speed: 22, sx: 2.6, sy: 0.5, align: true });
+        if (ctx) ctx.globalCompositeOperation = 'lighter';
+        drawTextureSprite('puff', mx, my, 680, 'rgb(190,24,24)', 0.3 * c * f, 0, 1, 'lighter', 1.3, 1);
+        drawCloudLayer(t, { n: 7, seed: w.seed + 23, tex: 'cloud', colors: ['rgb(150,16,20)'], a: 0.13 * c * f, r0: 220, r1: 340, ang, speed: 12, sx: 1.4, comp: 'lighter' });
+        if (ctx) ctx.globalCompositeOperation = 'source-over';
+        drawVignetteRgb('6,0,1', 0.62 * f, 0.24);
+      }),
+    );
+    drawFloatingMotes(t, { n: 50, seed: w.seed + 40, rgb: '255,100,64', size: 2.4, a: 0.7 * f, spd: 0.05, amp: 50, vx: 8 * w.wind.ux, vy: -7 });
+  };
+  return anim;
+};
 
 function moonSky(label: string, dark: string, darkA: number, moon: string, eclipse: boolean): EffectRenderer {
   return (geometry) =>
@@ -527,5 +592,4 @@ function moonSky(label: string, dark: string, darkA: number, moon: string, eclip
     });
 }
 
-export const mapbloodmoon = moonSky('Blutmond · Blood Moon', '60,6,12', 0.4, '200,40,40', false);
 export const mapeclipse = moonSky('Sonnenfinsternis · Eclipse', '8,6,14', 0.5, '255,220,170', true);
