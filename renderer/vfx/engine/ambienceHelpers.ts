@@ -3,12 +3,27 @@ import { pointInShape, type FieldShape } from './fieldShapes';
 import { makeSurface, surfaceContext, type Ctx2D, type Surface } from './hardenedContext';
 import { signedNoise } from './vfxMath';
 
-/** Points of a hanging light curtain across `width` at height `y`, waving with time and seed. */
-export function buildCurtainPoints(width: number, y: number, count: number, time: number, seed: number, amplitude: number): [number, number][] {
-  const n = Math.max(2, Math.trunc(count));
-  return Array.from({ length: n }, (_, i) => {
-    const u = i / (n - 1);
-    return [u * width, y + amplitude * signedNoise(u * 3 + time, seed) + 0.4 * amplitude * signedNoise(u * 9 - time * 1.7, seed + 5)];
+export interface CurtainOptions {
+  n: number;
+  seed: number;
+  x0: number;
+  x1: number;
+  y0: number;
+  amp: number;
+  h: number;
+  sp: number;
+}
+
+/** n + 1 points [x, y, height] of a waving light curtain from x0 to x1 round the base height y0. */
+export function buildCurtainPoints(time: number, o: CurtainOptions): [number, number, number][] {
+  const n = Math.max(1, Math.min(4096, Math.trunc(o.n) || 1));
+  const drift = (Number.isFinite(time) ? time : 0) * (Number.isFinite(o.sp) ? o.sp : 0) * 10;
+  return Array.from({ length: n + 1 }, (_, i) => {
+    const u = i / n;
+    const x = o.x0 + (o.x1 - o.x0) * u;
+    const y = o.y0 + o.amp * (0.7 * signedNoise(2.4 * u + drift, o.seed) + 0.3 * signedNoise(7.1 * u - 1.7 * drift, o.seed + 5));
+    const height = o.h * (0.7 + 0.3 * (0.5 + 0.5 * signedNoise(4.3 * u + 1.3 * drift, o.seed + 9)));
+    return [x, y, height];
   });
 }
 

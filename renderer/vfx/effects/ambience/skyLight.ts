@@ -420,41 +420,97 @@ export const mapheathaze: EffectRenderer = (geometry) => {
   return anim;
 };
 
-export const mapaurora: EffectRenderer = (geometry) =>
-  sky('Polarlicht · Aurora', geometry, 0.3, (anim, fade) => {
+/** A ray of the aurora: green at its foot, violet high up, faded at both sides. */
+const auroraRaySprite = () =>
+  cachedSpriteCanvas('aurora-ray', 16, 128, (g) => {
+    const up = g.createLinearGradient(0, 128, 0, 0);
+    up.addColorStop(0, 'rgba(120,255,170,0)');
+    up.addColorStop(0.04, 'rgba(150,255,190,0.95)');
+    up.addColorStop(0.14, 'rgba(90,240,160,0.72)');
+    up.addColorStop(0.42, 'rgba(70,200,170,0.36)');
+    up.addColorStop(0.7, 'rgba(130,90,220,0.22)');
+    up.addColorStop(1, 'rgba(150,80,230,0)');
+    g.fillStyle = up;
+    g.fillRect(0, 0, 16, 128);
+    const side = g.createLinearGradient(0, 0, 16, 0);
+    side.addColorStop(0, 'rgba(0,0,0,0)');
+    side.addColorStop(0.5, 'rgba(0,0,0,1)');
+    side.addColorStop(1, 'rgba(0,0,0,0)');
+    g.globalCompositeOperation = 'destination-in';
+    g.fillStyle = side;
+    g.fillRect(0, 0, 16, 128);
+    g.globalCompositeOperation = 'source-over';
+  });
+
+export const mapaurora: EffectRenderer = (geometry) => {
+  const anim = spawnSky('Polarlicht · Aurora', geometry, 0.3);
+  anim.draw = (a) => {
+    const w = a as SkyAnim;
+    const f = ambienceFadeIn(w, 3);
     const { width: W, height: H } = engineSize();
-    tintCanvasRgb('6,12,30', 0.36 * fade);
+    const seed = w.seed;
     const layer = cachedAmbienceLayer(
-      anim,
+      w,
       'aur',
-      0.25,
-      10,
-      anim.t,
-      (tq) => {
+      0.3,
+      24,
+      w.t,
+      (s) => {
         const ctx = currentContext();
         if (!ctx) return;
+        const g = ambienceFadeIn({ t: s }, 3);
+        const sprite = auroraRaySprite() as CanvasImageSource;
         ctx.globalCompositeOperation = 'lighter';
-        const colours = ['110,240,180', '120,180,255', '200,120,255'];
-        for (let band = 0; band < 3; band += 1) {
-          const pts = buildCurtainPoints(W, H * (0.18 + band * 0.12), 28, tq * 0.08, anim.seed + band * 7, 70);
-          for (let i = 0; i < pts.length; i += 1) {
-            const [x, y] = pts[i];
-            const h = 140 + 120 * (0.5 + 0.5 * signedNoise(tq * 0.3 + i * 0.4, anim.seed + band));
-            const g = ctx.createLinearGradient(x, y - h, x, y + 30);
-            g.addColorStop(0, rgba(colours[band], 0));
-            g.addColorStop(0.8, rgba(colours[band], 0.18));
-            g.addColorStop(1, rgba(colours[band], 0));
-            ctx.fillStyle = g;
-            ctx.fillRect(x - W / 50, y - h, W / 25, h + 30);
+        for (let c = 0; c < 3; c += 1) {
+          const pts = buildCurtainPoints(s, { n: 28, seed: seed + 13 * c, x0: -120, x1: W + 120, y0: H * (0.3 + 0.17 * c) + 50 * signedNoise(0.02 * s, seed + c), amp: 80, h: 300 - 60 * c, sp: 0.03 + 0.01 * c });
+          const k = g * [1, 0.72, 0.5][c] * (0.6 + 0.4 * clamp01(0.5 + 0.9 * signedNoise(0.07 * s, seed + 7 * c)));
+          // the glowing band along the foot of the curtain
+          const base = ctx.createLinearGradient(-120, 0, W + 120, 0);
+          for (let j = 0; j <= 8; j += 1) base.addColorStop(j / 8, rgba('80,230,160', 0.08 * k * Math.sin((Math.PI * j) / 8) ** 0.6));
+          ctx.fillStyle = base;
+          ctx.beginPath();
+          pts.forEach(([x, y], i) => (i === 0 ? ctx.moveTo(x, y + 6) : ctx.lineTo(x, y + 6)));
+          for (let i = pts.length - 1; i >= 0; i -= 1) ctx.lineTo(pts[i][0], pts[i][1] - 0.55 * pts[i][2]);
+          ctx.closePath();
+          ctx.fill();
+          const width = ((W + 240) / 64) * 1.9;
+          for (let r = 0; r <= 64; r += 1) {
+            const pos = (r / 64) * 28;
+            const seg = Math.min(27, Math.floor(pos));
+            const fr = pos - seg;
+            const [ax, ay, ah] = pts[seg];
+            const [bx, by, bh] = pts[seg + 1];
+            const x = ax + (bx - ax) * fr;
+            const y = ay + (by - ay) * fr;
+            const height = ah + (bh - ah) * fr;
+            const P = signedNoise(0.16 * r - 0.42 * s, seed + 7 * c);
+            const Q = signedNoise(0.53 * r + 0.9 * s, seed + 7 * c + 3);
+            const e = clamp01(0.32 + 0.75 * P + 0.3 * Q);
+            const strength = k * e * e * Math.sin((Math.PI * r) / 64) ** 0.4;
+            if (strength < 0.01) continue;
+            const rise = height * (0.7 + 0.5 * clamp01(0.5 + P)) + 30;
+            ctx.globalAlpha = Math.min(1, 0.62 * strength);
+            ctx.drawImage(sprite, x - width / 2, y + 8 - rise, width, rise);
           }
+          ctx.globalAlpha = 1;
+          [4, 10, 16, 22].forEach((at, v) =>
+            drawTextureSprite('puff', pts[at][0], pts[at][1] + 70, 230, v % 2 === 0 ? 'rgb(60,200,130)' : 'rgb(110,70,200)', 0.05 * k, 0, v, 'lighter', 1.6, 0.8),
+          );
         }
+        // the glow stays off the tokens; the night sky goes in behind the curtains
+        for (const tok of engineTokens()) drawTextureSprite('puff', tok.x, tok.y, 2.8 * (Number(tok.r) || 22), 'rgb(0,0,0)', 0.55, 0, 1, 'destination-out');
+        ctx.globalCompositeOperation = 'destination-over';
+        drawVignetteRgb('0,2,8', 0.5 * g, 0.3, 'destination-over');
+        tintCanvasRgb('3,8,20', 0.5 * g);
+        ctx.globalCompositeOperation = 'source-over';
       },
       1.2,
     );
-    compositeLayer(layer, 'lighter', fade);
-    drawFloatingMotes(anim.t, { n: 70, seed: anim.seed + 3, rgb: '230,238,255', size: 1.5, a: 0.5 * fade, spd: 0.02, amp: 1 });
-    drawVignetteRgb('2,4,14', 0.5 * fade, 0.3);
-  });
+    compositeLayer(layer, 'source-over', 1);
+    drawFloatingMotes(w.t, { n: 70, seed: seed + 40, rgb: '220,235,255', size: 1.8, a: 0.7 * f, spd: 0.01, amp: 3 });
+  };
+  return anim;
+};
 
 interface Meteor {
   t0: number;
