@@ -7,7 +7,10 @@ import { addHeatHaze, emitAtRate } from '../../engine/compositePrimitives';
 import { engineRandom, randomRange, spawnAnim, type CastGeometryInput, type EffectAnim, type EffectRenderer } from '../../engine/effectEngine';
 import { drawGlow, drawRibbon } from '../../engine/glowPainting';
 import { drawTextureSprite, hash01 } from '../../engine/texturedParticles';
-import { clamp01, noise2D, signedNoise, TAU } from '../../engine/vfxMath';
+import { clamp01, noise2D, signedNoise, smoothStep, TAU } from '../../engine/vfxMath';
+import { markScratchSurface } from '../../engine/drawRecorder';
+import { makeSurface, surfaceContext, type Ctx2D, type Surface } from '../../engine/hardenedContext';
+import { getRadialSprite } from '../../engine/spriteCaches';
 import { fillCausticPattern } from './causticTexture';
 import {
   ambienceFadeIn,
@@ -32,14 +35,6 @@ import {
 export interface SkyAnim extends EffectAnim {
   wind: AmbientWind;
   seed: number;
-}
-
-const FADE = 4;
-
-function sky(label: string, geometry: CastGeometryInput, strength: number, draw: (anim: SkyAnim, fade: number) => void, extra: Record<string, unknown> = {}): SkyAnim {
-  const anim = spawnAnim({ persist: true, global: true, label, wind: makeAmbientWind(geometry, strength), seed: randomRange(0, 100), ...extra }) as SkyAnim;
-  anim.draw = (a) => draw(a as SkyAnim, ambienceFadeIn(a, FADE));
-  return anim;
 }
 
 const rgba = (rgb: string, a: number) => `rgba(${rgb},${Math.max(0, Math.min(1, a)).toFixed(3)})`;
@@ -616,36 +611,172 @@ export const mapbloodmoon: EffectRenderer = (geometry) => {
   return anim;
 };
 
-function moonSky(label: string, dark: string, darkA: number, moon: string, eclipse: boolean): EffectRenderer {
-  return (geometry) =>
-    sky(label, geometry, 0.3, (anim, fade) => {
-      const ctx = currentContext();
-      if (!ctx) return;
-      const { width: W, height: H } = engineSize();
-      tintCanvasRgb(dark, darkA * fade);
-      const mx = W * 0.78;
-      const my = H * 0.18;
-      const r = 44;
-      const pulse = 0.85 + 0.15 * signedNoise(anim.t * 0.3, anim.seed);
-      drawGlow(mx, my, r * 5, moon, 0.25 * fade * pulse);
-      ctx.save();
-      if (eclipse) {
-        // flat colour corona: a conic sweep would need a platform feature not every window has
-        ctx.globalCompositeOperation = 'lighter';
-        ctx.strokeStyle = rgba('255,236,200', 0.7 * fade * pulse);
-        ctx.lineWidth = 4;
-        ctx.beginPath();
-        ctx.arc(mx, my, r + 2, 0, TAU);
-        ctx.stroke();
-        ctx.globalCompositeOperation = 'source-over';
-        ctx.fillStyle = rgba('8,6,10', 0.95 * fade);
-      } else ctx.fillStyle = rgba(moon, 0.85 * fade);
-      ctx.beginPath();
-      ctx.arc(mx, my, r, 0, TAU);
-      ctx.fill();
-      ctx.restore();
-      drawVignetteRgb(eclipse ? '0,0,0' : '40,0,6', 0.55 * fade, 0.3);
-    });
+/** The sun's place: of six candidates the one farthest from every token's rim, the first on a tie. */
+export function eclipseSunPlace(W: number, H: number): { x: number; y: number } {
+  const candidates = [
+    [0.3, 0.24],
+    [0.5, 0.22],
+    [0.7, 0.24],
+    [0.3, 0.76],
+    [0.5, 0.78],
+    [0.7, 0.76],
+  ].map(([fx, fy]) => ({ x: fx * W, y: fy * H }));
+  let best = candidates[0];
+  let bestClear = -Infinity;
+  for (const c of candidates) {
+    let clear = 1e9;
+    for (const tok of engineTokens()) clear = Math.min(clear, Math.hypot(c.x - tok.x, c.y - tok.y) - (Number(tok.r) || 0));
+    if (clear > bestClear) {
+      bestClear = clear;
+      best = c;
+    }
+  }
+  return best;
 }
 
-export const mapeclipse = moonSky('Sonnenfinsternis · Eclipse', '8,6,14', 0.5, '255,220,170', true);
+/** The eclipse's sequence at time T: dimming, umbra sweep, horizon light, corona, moon disc and the rest. */
+function eclipseAt(T: number) {
+  const ramp = (x: number, y: number) => smoothStep(x, y, T);
+  const g = ramp(3.1, 3.5) * (1 - ramp(4.6, 5.6));
+  return {
+    dim: 0.14 * ramp(0, 0.5),
+    m: 1 - (1 - clamp01((T - 0.25) / 2.65)) ** 1.6,
+    k: ramp(3, 5.2),
+    g,
+    v: ramp(2.9, 3.1) * (1 - ramp(5.3, 5.8)),
+    B: 1 + 0.5 * g,
+    F: 0.35 + 0.65 * ramp(2.2, 3.4) * (1 - 0.6 * ramp(5, 8)),
+    stars: 0.6 * ramp(2.5, 5),
+  };
+}
+
+const MOON_R = 68;
+
+export const mapeclipse: EffectRenderer = (geometry) => {
+  const { width: W0, height: H0 } = engineSize();
+  const anim = spawnSky('Sonnenfinsternis · Eclipse', geometry, 0.3, { sun: eclipseSunPlace(W0, H0), dia: randomRange(0, TAU) }) as SkyAnim & { sun: { x: number; y: number }; dia: number };
+  let colours: { s: Surface; g: Ctx2D | null } | null = null;
+  anim.draw = (a) => {
+    const w = a as typeof anim;
+    const ctx = currentContext();
+    if (!ctx) return;
+    const t = w.t;
+    const { width: W, height: H } = engineSize();
+    const ang = w.wind.ang;
+    const cw = Math.cos(ang);
+    const sw = Math.sin(ang);
+    const seed = w.seed;
+    const layer = cachedDriftLayer(w, 'ecl', 0.25, 24, t, 0, 0, (s) => {
+      const lg = currentContext();
+      if (!lg) return;
+      const q = eclipseAt(s);
+      // the umbra sweeps across along the wind; behind it the map lies under a 0.6 shadow
+      const h = (W / 2) * Math.abs(cw) + (H / 2) * Math.abs(sw);
+      const e = -h - 140 + (2 * h + 280) * q.m;
+      const umbra = lg.createLinearGradient(W / 2 + cw * (e + 140), H / 2 + sw * (e + 140), W / 2 + cw * (e - 140), H / 2 + sw * (e - 140));
+      umbra.addColorStop(0, rgba('2,4,12', q.dim));
+      umbra.addColorStop(1, 'rgba(2,4,12,0.6)');
+      lg.fillStyle = umbra;
+      lg.fillRect(0, 0, W, H);
+      drawCloudLayer(s, { n: 12, seed: seed + 3, tex: 'wisp', colors: ['rgb(0,0,0)'], a: 0.24 * q.F * q.m, r0: 280, r1: 420, ang: ang + 0.3, speed: 60, sx: 3.2, sy: 0.22, align: true });
+      drawCloudLayer(s, { n: 10, seed: seed + 13, tex: 'wisp', colors: ['rgb(120,140,190)'], a: 0.045 * q.F * q.m, r0: 280, r1: 420, ang: ang + 0.3, speed: 60, sx: 3.2, sy: 0.2, align: true, comp: 'lighter' });
+      if (!(q.k > 0.01)) return;
+      // the twilight ring round the horizon
+      const ellipse = (mode: GlobalCompositeOperation, stops: [number, string][]) => {
+        lg.save();
+        lg.translate(W / 2, H / 2);
+        lg.scale(0.56 * W, 0.56 * H);
+        const grad = lg.createRadialGradient(0, 0, 0.5, 0, 0, 1.35);
+        for (const [r, colour] of stops) grad.addColorStop(clamp01((r - 0.5) / 0.85), colour);
+        lg.globalCompositeOperation = mode;
+        lg.fillStyle = grad;
+        lg.fillRect(-1 / 0.56, -1 / 0.56, 2 / 0.56, 2 / 0.56);
+        lg.restore();
+      };
+      ellipse('destination-out', [[0.5, 'rgba(0,0,0,0)'], [0.8, rgba('0,0,0', 0.22 * q.k)], [1.05, rgba('0,0,0', 0.5 * q.k)], [1.35, rgba('0,0,0', 0.62 * q.k)]]);
+      ellipse('source-over', [[0.55, 'rgba(186,206,255,0)'], [0.85, rgba('186,206,255', 0.05 * q.k * q.B)], [1.05, rgba('200,200,236', 0.07 * q.k * q.B)], [1.35, rgba('255,176,120', 0.1 * q.k * q.B)]]);
+      // slowly turning horizon colours on a small surface of their own
+      if (!colours) {
+        const surface = makeSurface(Math.ceil(0.25 * W), Math.ceil(0.25 * H));
+        markScratchSurface(surface);
+        colours = { s: surface, g: surfaceContext(surface) };
+      }
+      const cg = colours.g;
+      if (!cg) return;
+      const sw2 = colours.s.width;
+      const sh2 = colours.s.height;
+      cg.setTransform(1, 0, 0, 1, 0, 0);
+      cg.globalAlpha = 1;
+      cg.globalCompositeOperation = 'copy';
+      if (typeof cg.createConicGradient === 'function') {
+        const conic = cg.createConicGradient(0, sw2 / 2, sh2 / 2);
+        for (let j = 0; j <= 24; j += 1) {
+          const an = (TAU * j) / 24;
+          const al = clamp01(0.5 + 0.8 * noise2D(1.3 * Math.cos(an) + 0.03 * s, 1.3 * Math.sin(an) + seed));
+          const z = clamp01(0.5 + 0.9 * noise2D(0.9 * Math.cos(an) - 0.02 * s + 7, 0.9 * Math.sin(an) + seed + 3));
+          conic.addColorStop(j / 24, `rgba(${Math.round(190 + 65 * z)},${Math.round(206 - 30 * z)},${Math.round(255 - 135 * z)},${al.toFixed(3)})`);
+        }
+        cg.fillStyle = conic;
+      } else cg.fillStyle = 'rgba(222,190,190,0.6)';
+      cg.fillRect(0, 0, sw2, sh2);
+      cg.globalCompositeOperation = 'destination-in';
+      cg.save();
+      cg.translate(sw2 / 2, sh2 / 2);
+      cg.scale(0.56 * sw2, 0.56 * sh2);
+      const mask = cg.createRadialGradient(0, 0, 0.55, 0, 0, 1.35);
+      [0, 0.35, 0.75, 1].forEach((al, i) => mask.addColorStop([0, 0.35, 0.6, 1][i], `rgba(0,0,0,${al})`));
+      cg.fillStyle = mask;
+      cg.fillRect(-1 / 0.56, -1 / 0.56, 2 / 0.56, 2 / 0.56);
+      cg.restore();
+      cg.globalCompositeOperation = 'source-over';
+      lg.save();
+      lg.globalAlpha = Math.min(1, 0.13 * q.k * q.B);
+      lg.drawImage(colours.s as CanvasImageSource, 0, 0, W, H);
+      lg.restore();
+    });
+    compositeDriftLayer(layer, 0, 0, 'source-over', 1);
+    const q = eclipseAt(t);
+    if (q.v > 0.01) {
+      const { x: sx, y: sy } = w.sun;
+      if (q.g > 0.01) drawGlow(sx, sy, 170, '196,210,255', 0.26 * q.g);
+      ctx.save();
+      ctx.globalCompositeOperation = 'lighter';
+      const corona = ctx.createRadialGradient(sx, sy, 0.96 * MOON_R, sx, sy, 1.75 * MOON_R);
+      corona.addColorStop(0, rgba('226,234,255', 0.42 * q.g));
+      corona.addColorStop(0.07, rgba('214,226,255', 0.3 * q.g));
+      corona.addColorStop(0.3, rgba('196,212,255', 0.1 * q.g));
+      corona.addColorStop(1, 'rgba(190,206,255,0)');
+      ctx.fillStyle = corona;
+      ctx.beginPath();
+      ctx.arc(sx, sy, 1.75 * MOON_R, 0, TAU);
+      ctx.fill();
+      for (let j = 0; j < 18; j += 1) {
+        const an = ((j + 0.6 * hash01(seed + j)) / 18) * TAU;
+        const len = MOON_R * (0.35 + 0.55 * hash01(seed + 2.7 * j)) * (0.85 + 0.15 * signedNoise(0.6 * t, j + seed));
+        drawTextureSprite('wisp', sx + Math.cos(an) * (MOON_R + 0.55 * len), sy + Math.sin(an) * (MOON_R + 0.55 * len), 0.7 * len, 'rgb(214,226,255)', (0.08 + 0.06 * hash01(seed + 5.1 * j)) * q.g, an, j, 'lighter', 1, 0.32);
+      }
+      ctx.globalCompositeOperation = 'source-over';
+      const disc = ctx.createRadialGradient(sx, sy, 0.84 * MOON_R, sx, sy, 1.03 * MOON_R);
+      disc.addColorStop(0, rgba('2,3,8', q.v));
+      disc.addColorStop(1, 'rgba(2,3,8,0)');
+      ctx.fillStyle = disc;
+      ctx.beginPath();
+      ctx.arc(sx, sy, 1.03 * MOON_R, 0, TAU);
+      ctx.fill();
+      ctx.restore();
+      if (q.g > 0.01) {
+        const dx = sx + Math.cos(w.dia) * 69;
+        const dy = sy + Math.sin(w.dia) * 69;
+        drawGlow(dx, dy, 52, '236,242,255', 0.5 * q.g);
+        ctx.save();
+        ctx.globalCompositeOperation = 'lighter';
+        ctx.globalAlpha = Math.min(1, 0.9 * q.g);
+        ctx.drawImage(getRadialSprite('rgba(255,255,255,A)', 'rgba(220,232,255,A)', 'core').canvas as CanvasImageSource, dx - 9, dy - 9, 18, 18);
+        ctx.restore();
+        drawTextureSprite('glint', dx, dy, 20, 'rgb(250,252,255)', 0.55 * q.g, w.dia + 0.4, 0, 'lighter');
+      }
+    }
+    drawFloatingMotes(t, { n: 30, seed: seed + 40, rgb: '210,225,255', size: 1.9, a: q.stars, spd: 0.01, amp: 2 });
+  };
+  return anim;
+};
