@@ -82,6 +82,30 @@ async function waterAndAirScenario(page: import('playwright-core').Page): Promis
   }
 }
 
+/** Weather over the whole map: thunderstorm and blizzard alone and over dense fog, and the storm on the weather display. */
+export async function benchAmbience(page: import('playwright-core').Page): Promise<void> {
+  const GROWN_SECONDS = 20;
+  const GOAL_RATIO = 2.5;
+  type Row = { id: string; p50: number; p95: number; mostParticles: number; errors: number };
+  const ms = (v: number) => `${v.toFixed(3)} ms`;
+  await page.evaluate((grown) => (window as any).vfxAmbienceBench.runAmbience(grown, 30), GROWN_SECONDS);
+  console.log(`[bench] map weather ${GROWN_SECONDS} s after it began, 1920 x 1080, ${FRAMES} frames each, simulation stepped every frame`);
+  for (const raster of [false, true]) {
+    const run = (await page.evaluate(
+      ([grown, frames, r]) => (window as any).vfxAmbienceBench.runAmbience(grown, frames, r),
+      [GROWN_SECONDS, FRAMES, raster] as const,
+    )) as { effects: Row[]; empty: Row };
+    console.log(`  ${raster ? 'script and canvas drawing' : 'script time'}: empty engine frame p50 ${ms(run.empty.p50)}, p95 ${ms(run.empty.p95)}`);
+    for (const row of run.effects) {
+      const ratio = row.p95 / Math.max(run.empty.p95, 1e-3);
+      console.log(
+        `  ${row.id}: p50 ${ms(row.p50)}, p95 ${ms(row.p95)}, peak ${row.mostParticles} particles, ${row.errors} errors; ` +
+          `p95 ratio to the empty frame ${ratio.toFixed(2)} (goal ≤ ${GOAL_RATIO}); goal p95 ≤ ${GOAL_P95_MS} ms: ${row.p95 <= GOAL_P95_MS ? 'met' : 'missed'}`,
+      );
+    }
+  }
+}
+
 /** The mind family: the hypnotic pattern (radius 300) and five auras on five tokens at once. */
 export async function benchMind(page: Awaited<ReturnType<typeof openTestPage>>['page']): Promise<void> {
   const ms = (v: number) => `${v.toFixed(3)} ms`;
@@ -282,6 +306,12 @@ try {
     await opened.close();
     process.exit(0);
   }
+  // VFX_EFFECTS_BENCH_ONLY=ambience measures the map weather alone
+  if (process.env.VFX_EFFECTS_BENCH_ONLY === 'ambience') {
+    await benchAmbience(page);
+    await opened.close();
+    process.exit(0);
+  }
   const ms = (v: number) => `${v.toFixed(3)} ms`;
   // VFX_EFFECTS_BENCH_ONLY=water-air measures the water and air scenario alone
   if (process.env.VFX_EFFECTS_BENCH_ONLY === 'water-air') {
@@ -383,6 +413,8 @@ try {
   await benchEarth(page);
   // the arcane transmutation, summoning and portal spells
   await benchArcaneSecond(page);
+  // map weather
+  await benchAmbience(page);
 } finally {
   await opened.close();
 }

@@ -804,3 +804,54 @@ function runProjectiles(frames: number, raster = false, only?: 'arrowvolley' | '
 Object.assign(window, { vfxProjectilesBench: { runProjectiles } });
 
 document.body.dataset.ready = 'true';
+
+/**
+ * Weather over the whole map: the thunderstorm and the blizzard, each alone and with dense fog
+ * beneath, grown for `grown` seconds and stepped every frame; then the storm as the player
+ * window's weather display plays it (no tokens, cast corner to corner, display seed). Beside an
+ * engine with nothing left to draw, interleaved. `raster` counts the canvas's own drawing too.
+ */
+function runAmbience(grown: number, frames: number, raster = false) {
+  const canvas = document.getElementById('stage') as HTMLCanvasElement;
+  const ctx = canvas.getContext('2d')!;
+  const corner: CastGeometryInput = { sx: 0, sy: 0, tx: WIDTH, ty: HEIGHT, ftPerUnit: 5 };
+  const at = (effectId: string, seconds: number, seed: number, sceneTokens: typeof tokens = tokens) => {
+    const runtime = new ExactVfxRuntime({ effectId, geometry: corner, tokens: sceneTokens, seed, intensity: 1, width: WIDTH, height: HEIGHT, product: { groundSplashes: true } });
+    for (let t = 1; t <= Math.round(seconds * 60); t += 1) runtime.advanceTo(t / 60);
+    return runtime;
+  };
+  const scenes = [
+    { id: 'mapthunderstorm', runtimes: [at('mapthunderstorm', grown, 7)] },
+    { id: 'mapfogdense + mapthunderstorm', runtimes: [at('mapfogdense', grown, 8), at('mapthunderstorm', grown, 7)] },
+    { id: 'mapblizzard', runtimes: [at('mapblizzard', grown, 9)] },
+    { id: 'mapfogdense + mapblizzard', runtimes: [at('mapfogdense', grown, 8), at('mapblizzard', grown, 9)] },
+    { id: 'weather display: storm', runtimes: [at('mapthunderstorm', grown, 1380010318, [])] },
+    { id: 'empty', runtimes: [runtimeAt('nat20', 5)] },
+  ].map((scene) => ({ ...scene, ms: [] as number[], t: scene.id === 'empty' ? 5 : grown, most: 0 }));
+  for (let i = 0; i < frames; i += 1)
+    for (const scene of scenes) {
+      scene.t += 1 / 60;
+      const start = performance.now();
+      ctx.clearRect(0, 0, WIDTH, HEIGHT);
+      for (const runtime of scene.runtimes) runtime.advanceTo(scene.t);
+      if (scene.id.startsWith('weather display')) for (const runtime of scene.runtimes) runtime.draw(undefined, ctx);
+      else {
+        for (const runtime of scene.runtimes) runtime.drawPass('ground', ctx);
+        for (const runtime of scene.runtimes) runtime.drawPass('foreground', ctx);
+      }
+      if (raster) ctx.getImageData(0, 0, 1, 1);
+      scene.ms.push(performance.now() - start);
+      scene.most = Math.max(scene.most, scene.runtimes.reduce((n, r) => n + r.getParticleCount(), 0));
+    }
+  const rows = scenes.map((scene) => ({
+    id: scene.id,
+    p50: percentile(scene.ms, 50),
+    p95: percentile(scene.ms, 95),
+    mostParticles: scene.most,
+    errors: scene.runtimes.reduce((n, r) => n + r.getDiagnostics().errors.length, 0),
+  }));
+  for (const scene of scenes) for (const r of scene.runtimes) r.destroy();
+  return { effects: rows.slice(0, -1), empty: rows[rows.length - 1] };
+}
+
+Object.assign(window, { vfxAmbienceBench: { runAmbience } });

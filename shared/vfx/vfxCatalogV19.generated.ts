@@ -8,7 +8,7 @@ import type { VfxCategory, VfxDefinition } from './vfxDefinition';
 export const VFX_V19_ENGINE_SHA256 = '303a3869ff56ab1cce0a5a7dec07dec47baa590f8b9289cc0900f6d512a83343';
 
 /** SHA-256 of the JSON text of `VFX_V19_DEFINITIONS`. */
-export const VFX_V19_CATALOG_SHA256 = '24386657d31e0fc85736ab6c81c62c0d109786c19dc3b0384325b85a95b1cb3a';
+export const VFX_V19_CATALOG_SHA256 = 'c00ab8b7ddd444e8afe07e3f0db6d460473e9f758f1f3a7effc8bf3c8115b199';
 
 export const VFX_V19_CATEGORIES: readonly VfxCategory[] = [
   { id: 'fire', de: 'Feuer', en: 'Fire' },
@@ -462,7 +462,7 @@ export const VFX_V19_DEFINITIONS: readonly VfxDefinition[] = [
   { id: 'mapgodrays', categoryId: 'mapfx', name: { de: 'Lichtstrahlen', en: 'God Rays' }, placement: 'global', persistent: true, color: '#fff0c0', renderRecipe: 'ambient', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: null },
   { id: 'mapcloudshadows', categoryId: 'mapfx', name: { de: 'Wolkenschatten', en: 'Cloud Shadows' }, placement: 'global', persistent: true, color: '#5a6070', renderRecipe: 'ambient', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: null },
   { id: 'mapheathaze', categoryId: 'mapfx', name: { de: 'Hitzeflimmern', en: 'Heat Haze' }, placement: 'global', persistent: true, color: '#f0d8a0', renderRecipe: 'ambient', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: null },
-  { id: 'mapcaustics', categoryId: 'mapfx', name: { de: 'Lichtspiel im Wasser', en: 'Water Caustics' }, placement: 'field', persistent: true, color: '#8fd8ff', renderRecipe: 'field', layer: 'below-tokens', payload: 'none', performanceCost: 'medium', durationMs: null },
+  { id: 'mapcaustics', categoryId: 'mapfx', name: { de: 'Lichtspiel im Wasser', en: 'Water Caustics' }, placement: 'global', persistent: true, color: '#8fd8ff', renderRecipe: 'ambient', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: null },
   { id: 'mapfireflies', categoryId: 'mapfx', name: { de: 'Glühwürmchen', en: 'Fireflies' }, placement: 'global', persistent: true, color: '#d8f070', renderRecipe: 'ambient', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: null },
   { id: 'mapcandlelight', categoryId: 'mapfx', name: { de: 'Kerzenschein', en: 'Candlelight' }, placement: 'global', persistent: true, color: '#ffc870', renderRecipe: 'ambient', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: null },
   { id: 'mapaurora', categoryId: 'mapfx', name: { de: 'Polarlicht', en: 'Aurora' }, placement: 'global', persistent: true, color: '#70e0b0', renderRecipe: 'ambient', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: null },

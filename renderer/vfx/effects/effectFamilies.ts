@@ -16,6 +16,7 @@ import { AIR_RENDERERS } from './elemental/air/airFamily';
 import { NECROTIC_RENDERERS } from './necrotic/necroticFamily';
 import { FORM_RENDERERS } from './forms/formFamily';
 import { MIND_RENDERERS } from './mind/mindFamily';
+import { AMBIENCE_RENDERERS } from './ambience/ambienceFamily';
 import { SUMMON_RENDERERS } from './summons/summonFamily';
 import { HOLY_RENDERERS } from './holy/holyFamily';
 import { POISON_RENDERERS } from './poison/poisonFamily';
@@ -30,6 +31,7 @@ export const EFFECT_FAMILIES: readonly EffectFamily[] = Object.freeze([
   { name: 'feedback', renderers: FEEDBACK_RENDERERS },
   { name: 'fire', renderers: FIRE_RENDERERS },
   { name: 'ice', renderers: ICE_RENDERERS },
+  { name: 'ambience', renderers: AMBIENCE_RENDERERS },
   { name: 'status', renderers: STATUS_RENDERERS },
   { name: 'fields', renderers: FIELD_RENDERERS },
   { name: 'storm', renderers: STORM_RENDERERS },
