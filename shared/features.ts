@@ -51,7 +51,7 @@ export const FEATURES = {
   encountersPanel: true,
   dicePanel: true,
   charactersPanel: true,
-  notesPanel: false,
+  notesPanel: true,
   handoutsPanel: false,
   musicPanel: true,
   soundsetsPanel: false,
