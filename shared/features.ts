@@ -52,7 +52,7 @@ export const FEATURES = {
   dicePanel: true,
   charactersPanel: true,
   notesPanel: true,
-  handoutsPanel: false,
+  handoutsPanel: true,
   musicPanel: true,
   soundsetsPanel: false,
   soundEffectsPanel: false,
