@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
-import { createCampaign, finishFirstRunSetup, openMapLiveWithoutFog } from './dmSession';
+import { createCampaign, finishFirstRunSetup, mapPointOnPage, openMapLiveWithoutFog } from './dmSession';
 import { startApp, type App } from './harness';
 
 // The notes panel in the rail's content area of the real DM workspace, beside the real player
@@ -212,5 +212,18 @@ describe('notes panel', () => {
     await app.dm.getByRole('button', { name: 'Settings' }).click();
     await app.dm.getByRole('menuitemradio', { name: 'DE' }).click();
     await panel().locator('[data-notes-tab="all"]').click();
+  });
+
+  it('opens the note of a map marker from its menu in the notes panel', { timeout: 60_000 }, async () => {
+    const { dm } = app;
+    // Another panel first: the marker's "open" brings the notes panel back.
+    await dm.locator('[data-rail-area="map"]').click();
+    await dm.keyboard.press('Escape');
+    const at = await mapPointOnPage(dm, 300, 200, 1000);
+    await dm.mouse.click(at.x, at.y, { button: 'right' });
+    await dm.locator('[role="menu"]').getByRole('menuitem', { name: 'Notiz öffnen', exact: true }).click();
+    await panel().waitFor();
+    await expect.poll(() => editor().getAttribute('data-note-editor')).toBe(String(seeded.mapHandout));
+    expect(await editor().getByRole('textbox', { name: 'Titel der Notiz' }).inputValue()).toBe('Brief am Tor');
   });
 });
