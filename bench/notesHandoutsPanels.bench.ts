@@ -1,6 +1,7 @@
 // Opening the notes panel and the handouts panel of a campaign with 5,000 notes of 2 KiB and
-// 1,000 handouts, and one search keystroke in the notes panel, in the real DM workspace; beside
-// listing the same rows over the bridge alone, in the same run.
+// 1,000 handouts until each holds all rows and has drawn those in its view, and one search
+// keystroke in the notes panel, in the real DM workspace; beside listing the same rows over the
+// bridge alone, in the same run.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -69,7 +70,14 @@ function measure(campaignId: number): Promise<Record<string, number>> {
     click('[data-rail-area="content"]');
     if (!document.querySelector('[data-notes-panel]')) await until(() => document.querySelector('.kz-left-sidebar__tabs') !== null);
     if (!document.querySelector('[data-notes-panel]')) tab('Notizen');
-    t.notesPanel = (await until(() => document.querySelectorAll('[data-notes-overall] [data-note-row]').length === 5000)) - s;
+    // Ready: the list holds every note and has drawn the rows in its view (it draws only those and a few either side).
+    const drawn = (selector: string, count: number) => {
+      const list = document.querySelector<HTMLElement>(selector);
+      if (!list || list.dataset.count !== String(count)) return false;
+      const rows = list.querySelectorAll('[data-note-row], [data-handout-row]');
+      return rows.length > 0 && rows[rows.length - 1].getBoundingClientRect().bottom >= list.getBoundingClientRect().bottom;
+    };
+    t.notesPanel = (await until(() => drawn('[data-notes-overall]', 5000))) - s;
 
     const search = document.querySelector<HTMLInputElement>('[data-notes-panel] input[type="search"]')!;
     s = performance.now();
@@ -81,7 +89,7 @@ function measure(campaignId: number): Promise<Record<string, number>> {
 
     s = performance.now();
     tab('Handouts');
-    t.handoutsPanel = (await until(() => document.querySelectorAll('[data-handouts-list] [data-handout-row]').length === 1000)) - s;
+    t.handoutsPanel = (await until(() => drawn('[data-handouts-list]', 1000))) - s;
     return t;
   })();
 }
@@ -91,6 +99,8 @@ try {
   await ensureBuilt();
   const core = await startCore({ profileDir, env, buildChecked: true });
   const context = await browser.newContext({ viewport: { width: 1600, height: 900 } });
+  // The bench's compiler names the functions handed to the page with a helper of its own.
+  await context.addInitScript('window.__name = (fn) => fn;');
   await context.addInitScript((entries) => {
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
   }, storage);

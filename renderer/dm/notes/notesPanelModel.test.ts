@@ -8,6 +8,7 @@ import {
   noteToMarker,
   overallList,
   readOverallListState,
+  rowWindow,
   sortIntoBuckets,
 } from './notesPanelModel';
 
@@ -80,5 +81,18 @@ describe('notes panel model', () => {
     ['ArrowLeft', 2, null],
   ])('moves the navigator focus on %s from %i to %s', (key, focused, expected) => {
     expect(navigatorTarget(key, focused, 5)).toBe(expected);
+  });
+});
+
+describe('row windows', () => {
+  const rows = Array.from({ length: 1000 }, (_, i) => i);
+  it.each([
+    [0, 540, 0, 26],
+    [54 * 500, 540, 492, 26],
+    [54 * 995, 540, 987, 13],
+  ])('at scroll %i in a view of %i draws from row %i, %i rows', (scroll, view, first, count) => {
+    const w = rowWindow(rows, scroll, view);
+    expect([w.items[0], w.items.length]).toEqual([first, count]);
+    expect(w.before + w.items.length * 54 + w.after).toBe(54 * 1000);
   });
 });

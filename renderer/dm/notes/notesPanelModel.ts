@@ -210,3 +210,14 @@ export function navigatorTarget(key: string, focused: number, count: number): nu
   if (key === 'ArrowUp') return focused <= 0 ? 0 : focused - 1;
   return null;
 }
+
+export const NOTE_ROW_HEIGHT = 54;
+const OVERSCAN = 8;
+
+/** The rows a list of fixed row height draws at a scroll offset, and the space above and below them. */
+export function rowWindow<T>(items: readonly T[], scrollTop: number, viewport: number, rowHeight = NOTE_ROW_HEIGHT): { items: T[]; before: number; after: number } {
+  const first = Math.max(0, Math.floor(Math.max(0, scrollTop) / rowHeight) - OVERSCAN);
+  const count = Math.ceil(Math.max(viewport, rowHeight) / rowHeight) + OVERSCAN * 2;
+  const last = Math.min(items.length, first + count);
+  return { items: items.slice(first, last), before: first * rowHeight, after: (items.length - last) * rowHeight };
+}
