@@ -8,8 +8,8 @@ import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { ensureBuilt, startCore } from '../e2e/harness';
 
-const NOTES = 5000;
-const HANDOUTS = 1000;
+const NOTES = Number(process.env.BENCH_NOTES ?? 5000);
+const HANDOUTS = Number(process.env.BENCH_HANDOUTS ?? 1000);
 const RUNS = 5;
 const isRoot = process.getuid?.() === 0;
 
@@ -45,10 +45,18 @@ async function seed(page: Page): Promise<number> {
 }
 
 /** One run inside the page: the bridge alone, then each panel until its rows are drawn. */
-function measure(campaignId: number): Promise<Record<string, number>> {
+function measure([campaignId, notes, handouts]: readonly [number, number, number]): Promise<Record<string, number>> {
   const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
   const until = async (test: () => boolean) => {
-    while (!test()) await frame();
+    const give = performance.now() + 30_000;
+    while (!test()) {
+      if (performance.now() > give) {
+        const list = document.querySelector('[data-handouts-list]') ?? document.querySelector('[data-notes-overall]');
+        const rows = list?.querySelectorAll('[data-note-row], [data-handout-row]') ?? [];
+        throw new Error(`bench: not ready; list ${JSON.stringify(list?.getBoundingClientRect())} rows ${rows.length} last ${JSON.stringify(rows[rows.length - 1]?.getBoundingClientRect())}`);
+      }
+      await frame();
+    }
     return performance.now();
   };
   const invoke = (window as unknown as { kelvarineTransport: { invoke: Invoke } }).kelvarineTransport.invoke;
@@ -64,6 +72,7 @@ function measure(campaignId: number): Promise<Record<string, number>> {
     await invoke('handouts:list-by-campaign', campaignId);
     t.handoutsBridge = performance.now() - s;
 
+    console.debug('bench: map');
     click('[data-rail-area="map"]');
     await until(() => !document.querySelector('[data-notes-panel]'));
     s = performance.now();
@@ -77,19 +86,21 @@ function measure(campaignId: number): Promise<Record<string, number>> {
       const rows = list.querySelectorAll('[data-note-row], [data-handout-row]');
       return rows.length > 0 && rows[rows.length - 1].getBoundingClientRect().bottom >= list.getBoundingClientRect().bottom;
     };
-    t.notesPanel = (await until(() => drawn('[data-notes-overall]', 5000))) - s;
+    t.notesPanel = (await until(() => drawn('[data-notes-overall]', notes))) - s;
 
+    console.debug('bench: search');
     const search = document.querySelector<HTMLInputElement>('[data-notes-panel] input[type="search"]')!;
     s = performance.now();
-    search.value = '4999';
+    search.value = `Notiz ${notes - 1}`;
     search.dispatchEvent(new Event('input', { bubbles: true }));
     t.search = (await until(() => document.querySelectorAll('[data-notes-search-results] [data-note-row]').length === 1)) - s;
     search.value = '';
     search.dispatchEvent(new Event('input', { bubbles: true }));
 
+    console.debug('bench: handouts');
     s = performance.now();
     tab('Handouts');
-    t.handoutsPanel = (await until(() => drawn('[data-handouts-list]', 1000))) - s;
+    t.handoutsPanel = (await until(() => drawn('[data-handouts-list]', handouts))) - s;
     return t;
   })();
 }
@@ -105,6 +116,7 @@ try {
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
   }, storage);
   const page = await context.newPage();
+  if (process.env.BENCH_TRACE) page.on('console', (m) => console.log(m.text()));
   await page.goto(core.addresses.dm);
   await page.locator('#connection[data-state="connected"]').waitFor();
   const campaignId = await seed(page);
@@ -112,7 +124,7 @@ try {
   await page.locator(`[data-campaign-id="${campaignId}"]`).click();
   await page.locator('[data-workspace]').waitFor();
   const runs: Array<Record<string, number>> = [];
-  for (let run = 0; run < RUNS; run += 1) runs.push(await page.evaluate(measure, campaignId));
+  for (let run = 0; run < RUNS; run += 1) runs.push(await page.evaluate(measure, [campaignId, NOTES, HANDOUTS] as const));
   const m = (key: string) => median(runs.map((r) => r[key]));
   console.log(`campaign of ${NOTES} notes of 2 KiB and ${HANDOUTS} handouts, medians of ${RUNS} runs in the DM page`);
   console.log(`notes over the bridge alone: ${m('notesBridge').toFixed(0)} ms; notes panel open with all rows: ${m('notesPanel').toFixed(0)} ms (${(m('notesPanel') / m('notesBridge')).toFixed(2)}×)`);

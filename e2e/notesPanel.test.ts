@@ -111,6 +111,16 @@ describe('notes panel', () => {
     expect(titles.slice(0, 2).sort()).toEqual(['apfel', 'Äpfel'].sort());
     expect(await app.dm.evaluate((id) => localStorage.getItem(`kelvarine-notes-unified:${id}:sort`), campaignId)).toBe('"title"');
 
+    // The arrow keys walk the rows; ArrowUp on the first keeps the focus there.
+    const rows = overall.locator('[data-note-row]');
+    await rows.first().focus();
+    await app.dm.keyboard.press('ArrowUp');
+    expect(await rows.first().evaluate((el) => el === document.activeElement)).toBe(true);
+    await app.dm.keyboard.press('ArrowDown');
+    expect(await rows.nth(1).evaluate((el) => el === document.activeElement)).toBe(true);
+    await app.dm.keyboard.press('End');
+    expect(await rows.last().evaluate((el) => el === document.activeElement)).toBe(true);
+
     // The campaign tab keeps "Handouts" notes with a map out of the category's bucket.
     await panel().locator('[data-notes-tab="campaign"]').click();
     await panel().locator('[data-notes-category="Handouts"]').click();
