@@ -243,6 +243,17 @@ describe('handouts panel', () => {
     await undo();
     await expect.poll(async () => (await placements()).filter((p) => p.handoutId === verrat.id).length).toBe(0);
     await app.dm.screenshot({ path: '/tmp/kelvarine-handouts-panel.png' });
+
+    // The marker's "open" brings up the handouts panel at that handout, from another panel.
+    const marker = (await placements()).find((p) => p.handoutId === karte.id)!;
+    await app.dm.locator('[data-rail-area="map"]').click();
+    await app.dm.keyboard.press('Escape');
+    const spot = await mapPointOnPage(app.dm, marker.x, marker.y, MAP_WIDTH);
+    await app.dm.mouse.click(spot.x, spot.y, { button: 'right' });
+    await app.dm.locator('[role="menu"]').getByRole('menuitem', { name: 'Handout öffnen', exact: true }).click();
+    await panel().waitFor();
+    await expect.poll(() => panel().locator('[data-handout-preview]').getAttribute('data-handout-preview')).toBe(String(karte.id));
+    expect(await row(karte.id).getAttribute('aria-pressed')).toBe('true');
   });
 
   it('deletes a handout after asking and brings it back with undo', { timeout: 60_000 }, async () => {
