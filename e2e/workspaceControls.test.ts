@@ -535,7 +535,7 @@ describe('the workspace', () => {
           name: 'Inhalte',
           check: async () => {
             await button('Inhalte')().click();
-            await dm.locator('[data-character-panel]').waitFor();
+            await dm.locator('[data-notes-panel]').waitFor();
             await button('Karte')().click();
             await poll(libraryShown).toBe(true);
           },
@@ -880,6 +880,18 @@ describe('the workspace', () => {
         await dm.locator('[data-element="initiative-panel"]').waitFor();
         await workspace().getByRole('button', { name: 'Karte', exact: true }).click();
         await poll(library).toBe(true);
+      },
+      'panel.notes': async () => {
+        await run('panel.notes');
+        await dm.locator('[data-notes-panel]').waitFor();
+        await workspace().getByRole('button', { name: 'Karte', exact: true }).click();
+        await poll(libraryShown).toBe(true);
+      },
+      'panel.handouts': async () => {
+        await run('panel.handouts');
+        await dm.locator('[data-handouts-panel]').waitFor();
+        await workspace().getByRole('button', { name: 'Karte', exact: true }).click();
+        await poll(libraryShown).toBe(true);
       },
       'panel.encounters': async () => {
         await run('panel.encounters');
