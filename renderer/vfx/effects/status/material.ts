@@ -1,7 +1,17 @@
 // Conditions of the token's body and matter: burning, poisoned, unconscious and turned to stone.
 import { emitAtRate, spawnDustRing } from '../../engine/compositePrimitives';
-import { currentContext, emitParticles, engineRandom, randomRange, type EffectRenderer } from '../../engine/effectEngine';
-import { drawCoreGlow, drawFlameTongue, drawGlow, drawGlowRing, rgba } from '../../engine/particlePainter';
+import {
+  addDecal,
+  currentContext,
+  emitParticles,
+  engineRandom,
+  engineTokens,
+  randomRange,
+  scheduleStep,
+  spawnParticle,
+  type EffectRenderer,
+} from '../../engine/effectEngine';
+import { drawCoreGlow, drawFlameTongue, drawGlow, rgba } from '../../engine/particlePainter';
 import { traceRegularPolygonPath } from '../../engine/pathTracers';
 import { drawBeneathToken, drawOverTokenDisc, drawTokenShade, statusFadeIn } from '../../engine/statusDrawing';
 import { statusMarkerPoint } from '../../engine/tokenStatus';
@@ -17,6 +27,7 @@ import {
   statusClock,
   strokeGlowArc,
   strokeLine,
+  type TokenStatusAnim,
   wobble,
 } from './statusBuilder';
 
@@ -81,9 +92,152 @@ export const statburn: EffectRenderer = (g) => {
   return anim;
 };
 
+interface PoisonPuff {
+  angle: number;
+  size: number;
+  phase: number;
+  variant: number;
+}
+
 interface PoisonState {
-  bubbles: { x: number; y: number; size: number; age: number; life: number }[];
-  bubbleTimer: number;
+  puffs: PoisonPuff[];
+  /** Time to the next fall of the hanging drop, and the time it started from. */
+  drip: number;
+  dmax: number;
+  /** Rim angle the drop hangs from. */
+  delta: number;
+  /** The swell, 1 when it starts and 0 once it has passed, and the time to the next. */
+  wave: number;
+  swell: number;
+  crowd: boolean;
+}
+
+/**
+ * Whether another token sits where the poison cloud would rise: a disc reaching within 1.1 r of
+ * the point 1.6 r above the centre. The cloud then banks along the foot and sides instead.
+ */
+export function isTokenCrowded(anim: Pick<TokenStatusAnim, 'token'>): boolean {
+  const self = anim.token;
+  const r = self.r;
+  const cx = self.x;
+  const cy = self.y - 1.6 * r;
+  for (const other of engineTokens()) {
+    if (other === self || (other.id !== undefined && other.id === self.id) || !(other.r > 0)) continue;
+    if (Math.hypot(other.x - cx, other.y - cy) < 1.1 * r + other.r) return true;
+  }
+  return false;
+}
+
+const POISON_GREEN = 'rgba(170,240,110,A)';
+const POISON_MIST = 'rgba(130,210,80,A)';
+const side = (): number => (engineRandom() < 0.5 ? -1 : 1);
+
+function poisonSim(a: TokenStatusAnim & PoisonState, dt: number, r: number): void {
+  const k = r / 22;
+  a.crowd = isTokenCrowded(a);
+  if (a.crowd) {
+    emitAtRate(5.5, dt, () => {
+      const base = { kind: 'bubble', drag: 0.01, turb: 6, ttl: randomRange(0.7, 1.3), size: randomRange(2.4, 4.4) * k, alpha: 0.85, c0: POISON_GREEN };
+      if (engineRandom() < 0.3) {
+        return { ...base, x: a.x + randomRange(-0.9, 0.9) * r, y: a.y + r + randomRange(5, 9) * k, vx: randomRange(-4, 4), vy: -randomRange(4, 9) };
+      }
+      const s = side();
+      return { ...base, x: a.x + s * (r + randomRange(13, 21) * k), y: a.y + randomRange(-0.1, 0.7) * r, vx: s * randomRange(1, 4), vy: -randomRange(12, 24) };
+    });
+    emitAtRate(1.4, dt, () => {
+      const s = side();
+      return { kind: 'mist', add: true, x: a.x + s * (r + randomRange(10, 18) * k), y: a.y + randomRange(0.1, 0.8) * r, vx: s * randomRange(2, 6), vy: -randomRange(4, 10), drag: 0, ttl: randomRange(1.8, 2.6), size: randomRange(11, 16) * k, alpha: 0.2, ang: s * 1.2, c0: POISON_MIST };
+    });
+  } else {
+    emitAtRate(5, dt, () => {
+      const angle = randomRange(-0.95 * Math.PI, -0.05 * Math.PI) + (engineRandom() < 0.35 ? Math.PI : 0);
+      const d = r + randomRange(0, 4);
+      return { kind: 'bubble', x: a.x + Math.cos(angle) * d, y: a.y + Math.sin(angle) * d, vx: Math.cos(angle) * randomRange(2, 6), vy: -randomRange(10, 22), drag: 0.01, turb: 6, ttl: randomRange(0.7, 1.3), size: randomRange(2.2, 4.2) * k, alpha: 0.8, c0: POISON_GREEN };
+    });
+    emitAtRate(1.6, dt, () => ({ kind: 'mist', add: true, x: a.x + randomRange(-0.8, 0.8) * r, y: a.y - randomRange(0.6, 1.1) * r, vx: randomRange(-5, 5), vy: -randomRange(8, 16), drag: 0, ttl: randomRange(1.8, 2.6), size: randomRange(11, 17) * k, alpha: 0.16, ang: randomRange(-0.4, 0.4), c0: POISON_MIST }));
+  }
+  a.wave = Math.max(0, a.wave - dt / 1.3);
+  a.swell -= dt;
+  if (a.swell <= 0) {
+    a.swell = randomRange(2.6, 4.8);
+    a.wave = 1;
+  }
+  a.drip -= dt;
+  if (a.drip <= 0) {
+    const x = a.x + Math.cos(a.delta) * (r + 1);
+    const y = a.y + Math.sin(a.delta) * (r + 1) + 4 * k;
+    spawnParticle({ kind: 'drop', x, y, vx: 0, vy: 28, grav: 190, ttl: 0.32, size: 3 * k, c0: 'rgba(140,224,80,A)', fadePow: 0.3 });
+    const splashX = x + randomRange(-2, 2);
+    const splashR = randomRange(3.5, 5.5);
+    // a destroyed engine runs no scheduled step, so the splash of a gone status never lands
+    scheduleStep(() => addDecal(splashX, y + 14, splashR, '60,120,30', 0.6, 4, 'slime'), 290);
+    a.drip = a.dmax = randomRange(1.3, 2.4);
+    a.delta = Math.PI / 2 + randomRange(-0.45, 0.45);
+  }
+}
+
+function poisonPaint(a: TokenStatusAnim & PoisonState, r: number): void {
+  const k = r / 22;
+  const f = statusFadeIn(a, 0.6);
+  const T = statusClock();
+  const breath = 0.5 + 0.5 * wobble(0.9, a.seed);
+  const w = a.wave > 0 ? Math.sin(Math.PI * (1 - a.wave)) : 0;
+  const entry = 1 + 0.6 * (1 - clamp01(a.t / 0.6)) ** 2;
+  drawBeneathToken(a, 0, () => {
+    drawTextureSprite('splat', a.x, a.y + 0.32 * r, 1.8 * r, 'rgb(30,72,20)', 0.6 * f, a.seed, 1, 'source-over', 1, 0.78);
+    drawGlow(a.x, a.y, 2.2 * r, '110,200,70', (0.13 + 0.06 * breath + 0.08 * w) * f);
+    const n = a.puffs.length;
+    if (a.crowd) {
+      const bottom = a.y + r;
+      const at = (p: PoisonPuff, i: number): P => {
+        const u = (i / (n - 1)) * 2 - 1 + 0.08 * wobble(0.15, p.phase);
+        return [a.x + u * 1.45 * r, bottom + (5 - 9 * u * u) * k + 2 * wobble(0.3, p.phase + 5) * k];
+      };
+      a.puffs.forEach((p, i) => {
+        const [x, y] = at(p, i);
+        drawTextureSprite('puff', x, y, 1.05 * r * p.size * f, 'rgb(40,92,24)', 0.72 * f, p.phase + 0.06 * T, p.variant);
+      });
+      a.puffs.forEach((p, i) => {
+        const [x, y] = at(p, i);
+        drawTextureSprite('puff', x, y - 1.5, 0.78 * r * p.size * f, 'rgb(156,232,96)', (0.26 + 0.14 * wobble(0.5, p.phase + 2)) * f, p.phase - 0.05 * T, p.variant + 1, 'lighter');
+      });
+    } else {
+      const angleOf = (p: PoisonPuff) => p.angle + 0.25 * wobble(0.12, p.phase) + 0.04 * T;
+      for (const p of a.puffs) {
+        const angle = angleOf(p);
+        const d = (r + 3 + 2.5 * wobble(0.3, p.phase + 5)) * entry;
+        drawTextureSprite('puff', a.x + Math.cos(angle) * d, a.y + Math.sin(angle) * d, r * p.size * f, 'rgb(46,100,28)', 0.62 * f, p.phase + 0.06 * T, p.variant);
+      }
+      for (const p of a.puffs) {
+        const angle = angleOf(p);
+        const d = (r + 5 + 2.5 * wobble(0.3, p.phase + 5)) * entry;
+        drawTextureSprite('puff', a.x + Math.cos(angle) * d, a.y + Math.sin(angle) * d, 0.72 * r * p.size * f, 'rgb(150,226,92)', (0.2 + 0.12 * wobble(0.5, p.phase + 2)) * f, p.phase - 0.05 * T, p.variant + 1, 'lighter');
+      }
+    }
+  });
+  drawTokenRimGradient(a, '80,160,40', (0.32 + 0.1 * breath + 0.22 * w) * f, 0.52 - 0.2 * w);
+  strokeGlowArc(a.x, a.y, r + 1.5, 0, TAU, '140,220,90', (0.32 + 0.14 * breath + 0.25 * w) * f, 1.8, 0.2);
+  // the drop filling at the rim until it falls
+  const ctx = currentContext();
+  const c = clamp01(1 - a.drip / a.dmax);
+  const rx = a.x + Math.cos(a.delta) * (r + 1);
+  const ry = a.y + Math.sin(a.delta) * (r + 1);
+  const bulb = (1 + 2 * c) * k;
+  const by = ry + (1.5 + 3 * c * c) * k;
+  drawGlow(rx, by, 6 * k, '140,230,80', 0.5 * f * c);
+  if (ctx && f > 0.003) {
+    ctx.save();
+    ctx.fillStyle = rgba('110,196,60', 0.95 * f);
+    ctx.beginPath();
+    ctx.moveTo(rx, ry);
+    ctx.quadraticCurveTo(rx + 0.5 * bulb, (ry + by) / 2, rx + bulb, by);
+    ctx.arc(rx, by, bulb, 0, Math.PI);
+    ctx.quadraticCurveTo(rx - 0.5 * bulb, (ry + by) / 2, rx, ry);
+    ctx.fill();
+    fillDisc(ctx, rgba('230,255,200', 0.85 * f), rx - 0.35 * bulb, by - 0.35 * bulb, 0.32 * bulb);
+    ctx.restore();
+  }
+  if (a.t < 0.45) drawCoreGlow(a.x, a.y, 1.8 * r, '140,220,90', 0.35 * (1 - a.t / 0.45));
 }
 
 export const statpoison: EffectRenderer = (g) =>
@@ -103,44 +257,22 @@ export const statpoison: EffectRenderer = (g) =>
       fillDisc(ctx, 'rgba(245,255,220,0.8)', -1.5, 2, 1.5);
     }),
     {
-      init: () => ({ bubbles: [], bubbleTimer: 0.3 }),
-      sim: (a, dt, r) => {
-        a.bubbleTimer -= dt;
-        if (a.bubbleTimer <= 0) {
-          a.bubbleTimer = randomRange(0.25, 0.6);
-          const angle = randomRange(0, TAU);
-          const d = randomRange(0.2, 0.8) * r;
-          a.bubbles.push({ x: Math.cos(angle) * d, y: Math.sin(angle) * d, size: randomRange(1.5, 3.5) * (r / 22), age: 0, life: randomRange(0.6, 1.2) });
-          capList(a.bubbles, 12);
-        }
-        for (const b of a.bubbles) b.age += dt;
-        a.bubbles = a.bubbles.filter((b) => b.age < b.life);
-        emitAtRate(3, dt, () => ({ kind: 'mist', x: a.x + randomRange(-r, r), y: a.y + r * 0.5, vx: randomRange(-5, 5), vy: -randomRange(4, 10), drag: 0.02, turb: 3, ttl: randomRange(1.2, 2), size: randomRange(10, 16), alpha: 0.25, fadeIn: 0.3, c0: 'rgba(110,190,70,A)' }));
-      },
-      paint: (a, r) => {
-        const f = statusFadeIn(a, 0.6);
-        const pulse = 0.5 + 0.5 * Math.sin(statusClock() * 2.2 + a.seed);
-        const ctx = currentContext();
-        drawBeneathToken(a, 0, () => {
-          drawGlow(a.x, a.y + 0.3 * r, 1.9 * r, '90,170,50', (0.12 + 0.06 * pulse) * f);
-          drawTextureSprite('puff', a.x, a.y + 0.85 * r, 0.9 * r, 'rgb(70,120,40)', 0.3 * f, a.seed, 1, 'source-over', 1.6, 0.4);
-        });
-        drawTokenRimGradient(a, '100,190,60', (0.28 + 0.14 * pulse) * f, 0.45);
-        drawOverTokenDisc(a, -1, () => {
-          if (!ctx) return;
-          for (const b of a.bubbles) {
-            const k = clamp01(b.age / b.life);
-            const rad = b.size * (0.6 + 0.6 * k);
-            ctx.strokeStyle = rgba('200,255,160', 0.7 * f * (1 - k));
-            ctx.lineWidth = 1;
-            ctx.beginPath();
-            ctx.arc(a.x + b.x, a.y + b.y - 4 * k, rad, 0, TAU);
-            ctx.stroke();
-          }
-        });
-        strokeGlowArc(a.x, a.y, r + 1.5, 0, TAU, '127,208,90', (0.25 + 0.2 * pulse) * f, 1.6, 0.2);
-        if (a.t < 0.6) drawGlowRing(a.x, a.y, r + 14 * (1 - a.t / 0.6), '150,230,100', 0.4 * (1 - a.t / 0.6), 3);
-      },
+      init: () => ({
+        puffs: Array.from({ length: 10 }, (_, i) => ({
+          angle: ((i + randomRange(-0.3, 0.3)) / 10) * TAU,
+          size: randomRange(0.44, 0.64),
+          phase: randomRange(0, 100),
+          variant: i,
+        })),
+        drip: 1.2,
+        dmax: 1.2,
+        delta: Math.PI / 2 + randomRange(-0.4, 0.4),
+        wave: 0,
+        swell: randomRange(1.6, 2.8),
+        crowd: false,
+      }),
+      sim: poisonSim,
+      paint: poisonPaint,
     },
   );
 

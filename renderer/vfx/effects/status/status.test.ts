@@ -99,6 +99,50 @@ describe('the token conditions of the current generation', () => {
   });
 });
 
+describe('the poisoned loop', () => {
+  const poisoned = (neighbour: boolean) => {
+    const engine = createVfxEffectEngine({ rng: mulberry32(LIFE_SEED), options: { onError: () => {} } });
+    const token = { ...LIFE_SCENE.token };
+    engine.tokens.push(token);
+    // a second token standing right above, where the cloud would rise
+    if (neighbour) engine.tokens.push({ ...token, id: 99, name: 'Ulf', y: token.y - 2 * token.r });
+    engine.cast('statpoison', { sx: token.x, sy: token.y, tx: token.x, ty: token.y, ftPerUnit: 5, token });
+    return { engine, token };
+  };
+
+  it('lets its first drop fall at 1.2 s and lays its slime 0.29 s later, 14 below where the drop started', () => {
+    const { engine } = poisoned(false);
+    let dropAt: { t: number; y: number } | null = null;
+    let decalAt: { t: number; y: number } | null = null;
+    for (let i = 1; i <= 120 && !decalAt; i += 1) {
+      engine.simulate(1 / 60);
+      const drop = engine.st.parts.find((p) => p.kind === 'drop');
+      if (drop && !dropAt) dropAt = { t: engine.st.t, y: drop.y - drop.vy * drop.life };
+      const decal = engine.st.decals.find((d) => d.shape === 'slime');
+      if (decal) decalAt = { t: engine.st.t, y: decal.y };
+    }
+    expect(dropAt!.t).toBeCloseTo(1.2, 1);
+    expect(decalAt!.t - dropAt!.t).toBeCloseTo(0.29, 1);
+    expect(decalAt!.y - dropAt!.y).toBeCloseTo(14, 0);
+  });
+
+  it.each([
+    [false, true],
+    [true, false],
+  ])('with a token above it (%s) fills the space above its token with mist and bubbles: %s', (neighbour, above) => {
+    const { engine, token } = poisoned(neighbour);
+    let seen = false;
+    let alive = 0;
+    for (let i = 0; i < 300; i += 1) {
+      engine.simulate(1 / 60);
+      alive = Math.max(alive, engine.st.parts.length);
+      seen ||= engine.st.parts.some((p) => (p.kind === 'mist' || p.kind === 'bubble') && Math.abs(p.x - token.x) < token.r && p.y < token.y - token.r);
+    }
+    expect(alive).toBeGreaterThan(0);
+    expect(seen).toBe(above);
+  });
+});
+
 describe('budget and layout on one engine', () => {
   const TOKEN = { id: 9, x: 500, y: 400, r: 22, name: 'Vex' };
 
