@@ -18,7 +18,8 @@ import { effectCanvasPixels } from './effectScreens';
 // the selection's status dialog. Their status loops play round both tokens on the DM screen; the
 // players see them only round the token whose conditions they may see. Clearing the two
 // conditions takes every loop away again. A token that was poisoned before the map was opened
-// shows its loop once the map is open, once.
+// shows its loop once the map is open, once. The initiative row's own conditions editor does the
+// same for one token.
 
 const MAP = { width: 1000, height: 600 };
 // Footprints of one grid square (50 px) from these corners.
@@ -61,6 +62,7 @@ beforeAll(async () => {
     ).id;
   shownId = await token('Brakka', SHOWN, true);
   hiddenId = await token('Ulf', HIDDEN, false);
+  await invoke(dm, IPC.INITIATIVE_CREATE, { mapId, combatantName: 'Brakka', tokenId: shownId, roll: 14 });
   // poisoned while no window had the map open
   poisonedId = await token('Nix', POISONED, true, ['poisoned']);
   await openMapLiveWithoutFog(dm, 'Kerker');
@@ -226,4 +228,50 @@ describe('condition loops on tokens', () => {
       );
     },
   );
+
+  it('the initiative row edits one token\'s conditions: prone and restrained play on both screens and end when cleared', { timeout: 90_000 }, async () => {
+    await dm.getByRole('button', { name: 'Kampf', exact: true }).click();
+    const panel = dm.locator('[data-element="initiative-panel"]');
+    await panel.waitFor();
+    const row = panel.locator('[data-initiative-entry]', { has: dm.locator('[data-part="name"]', { hasText: 'Brakka' }) });
+    await row.locator('[data-action="entry-actions"]').click();
+    const open = row.locator('[data-action="edit-conditions"]');
+    expect(await open.getAttribute('title')).toBe('Zustände für Brakka bearbeiten');
+    await open.click();
+    const editor = dm.locator('[data-batch-popover="status"]');
+    await editor.waitFor();
+    for (const condition of ['prone', 'restrained']) {
+      await editor.locator(`[data-condition="${condition}"]`).click();
+      await expect.poll(() => editor.locator(`[data-condition="${condition}"]`).getAttribute('data-condition-state')).toBe('all');
+    }
+    await expect.poll(storedConditions).toEqual([['prone', 'restrained'], []]);
+    await expect
+      .poll(async () => (await dmStatusInstances()).map(([token, id]) => [token, id]), { timeout: 10_000 })
+      .toEqual([
+        [shownId, 'statprone'],
+        [shownId, 'statrestrain'],
+      ]);
+    const created = Math.max(...(await dmStatusInstances()).map(([, , at]) => at));
+    await Promise.all(
+      [dm, player].map((page) => page.evaluate((now) => document.documentElement.setAttribute('data-vfx-manual-now', String(now)), created + 2000)),
+    );
+    const dmShown = await mapPointOnPage(dm, centre(SHOWN).x, centre(SHOWN).y, MAP.width);
+    const dmNext = await mapPointOnPage(dm, centre(SHOWN).x + 100, centre(SHOWN).y, MAP.width);
+    const dmHalf = ((dmNext.x - dmShown.x) / 100) * 45;
+    const pShown = playerPoint(centre(SHOWN));
+    await expect.poll(() => effectPixels(dm, dmShown, dmHalf), { timeout: 15_000 }).toBeGreaterThan(150);
+    await expect.poll(() => effectPixels(player, pShown, pShown.scale * 45), { timeout: 15_000 }).toBeGreaterThan(150);
+
+    for (const condition of ['prone', 'restrained']) {
+      await editor.locator(`[data-condition="${condition}"]`).click();
+      await expect.poll(() => editor.locator(`[data-condition="${condition}"]`).getAttribute('data-condition-state')).toBe('none');
+    }
+    await expect.poll(storedConditions).toEqual([[], []]);
+    await expect.poll(dmStatusInstances, { timeout: 10_000 }).toEqual([]);
+    await expect.poll(() => effectPixels(player, pShown, pShown.scale * 45), { timeout: 15_000 }).toBe(0);
+    await expect.poll(() => effectPixels(dm, dmShown, dmHalf), { timeout: 15_000 }).toBe(0);
+    await Promise.all([dm, player].map((page) => page.evaluate(() => document.documentElement.removeAttribute('data-vfx-manual-now'))));
+    await dm.keyboard.press('Escape');
+    await editor.waitFor({ state: 'detached' });
+  });
 });
