@@ -13,14 +13,12 @@ import {
 } from '../../engine/effectEngine';
 import { drawCoreGlow, drawFlameTongue, drawGlow, rgba } from '../../engine/particlePainter';
 import { traceRegularPolygonPath } from '../../engine/pathTracers';
-import { drawBeneathToken, drawOverTokenDisc, drawTokenShade, statusFadeIn } from '../../engine/statusDrawing';
+import { drawBeneathToken, drawOverTokenDisc, drawSweptArc, drawTokenShade, statusFadeIn } from '../../engine/statusDrawing';
 import { statusMarkerPoint } from '../../engine/tokenStatus';
 import { drawTextureSprite } from '../../engine/texturedParticles';
 import { clamp01, EASINGS, TAU } from '../../engine/vfxMath';
 import {
   badgeIcon,
-  capList,
-  drawSoftGlow,
   drawTokenRimGradient,
   fillDisc,
   makeTokenStatus,
@@ -276,10 +274,126 @@ export const statpoison: EffectRenderer = (g) =>
     },
   );
 
+interface SleepLetter {
+  age: number;
+  life: number;
+  size: number;
+  phase: number;
+  tilt: number;
+}
+
 interface SleepState {
-  zs: { age: number; drift: number }[];
-  zTimer: number;
-  breath: number;
+  letters: SleepLetter[];
+  queued: number;
+  letterTimer: number;
+  /** Breath phase in [0, 1) and the breath period in seconds. */
+  zeta: number;
+  period: number;
+}
+
+const MAX_SLEEP_LETTERS = 4;
+
+/** A sleep letter: a Z of three strokes centred on (x, y), `size` tall, tilted, with a soft halo. */
+export function drawSleepLetter(x: number, y: number, size: number, tilt: number, rgb: string, alpha: number): void {
+  const ctx = currentContext();
+  if (!ctx || !(size > 0.5) || !(alpha > 0.003) || !Number.isFinite(x) || !Number.isFinite(y)) return;
+  const h = size / 2;
+  const w = 0.42 * size;
+  ctx.save();
+  ctx.translate(x, y);
+  ctx.rotate(Number.isFinite(tilt) ? tilt : 0);
+  ctx.lineCap = 'round';
+  ctx.lineJoin = 'round';
+  const trace = () => {
+    ctx.beginPath();
+    ctx.moveTo(-w, -h);
+    ctx.lineTo(w, -h);
+    ctx.lineTo(-w, h);
+    ctx.lineTo(w, h);
+  };
+  trace();
+  ctx.strokeStyle = rgba(rgb, 0.25 * alpha);
+  ctx.lineWidth = Math.max(1, 0.34 * size);
+  ctx.stroke();
+  trace();
+  ctx.strokeStyle = rgba(rgb, Math.min(1, alpha));
+  ctx.lineWidth = Math.max(0.8, 0.15 * size);
+  ctx.stroke();
+  ctx.restore();
+}
+
+function sleepSim(a: TokenStatusAnim & SleepState, dt: number, r: number): void {
+  const k = r / 22;
+  for (const letter of a.letters) letter.age += dt;
+  a.letters = a.letters.filter((letter) => letter.age <= letter.life);
+  a.zeta += dt / a.period;
+  if (a.zeta >= 1) {
+    a.zeta -= 1;
+    a.period = randomRange(3.1, 4.7);
+    a.queued = engineRandom() < 0.6 ? 2 : 1;
+    a.letterTimer = 0.2;
+    // breathing out: a little mist leaves the top of the token
+    emitParticles(3, () => ({ kind: 'mist', add: true, x: a.x + randomRange(-7, 7) * k, y: a.y - randomRange(0.8, 1.02) * r, vx: randomRange(-5, 5), vy: -randomRange(7, 13), drag: 0.01, ttl: randomRange(1.8, 2.6), size: randomRange(9, 14) * k, alpha: 0.2, ang: randomRange(-0.5, 0.5), c0: 'rgba(150,168,226,A)' }));
+  }
+  a.letterTimer -= dt;
+  if (a.letterTimer <= 0 && a.queued > 0 && a.letters.length < MAX_SLEEP_LETTERS) {
+    a.queued -= 1;
+    a.letters.push({ age: 0, life: randomRange(2.4, 3), size: randomRange(8.5, 11), phase: randomRange(0, TAU), tilt: randomRange(-0.25, 0.05) });
+    a.letterTimer = randomRange(0.5, 0.8);
+  }
+  emitAtRate(2.2, dt, () => ({ kind: 'mote', x: a.x + randomRange(-1.25, 1.25) * r, y: a.y - randomRange(0.35, 1.15) * r, vx: randomRange(-5, 5), vy: -randomRange(3, 9), drag: 0, turb: 6, ttl: randomRange(1.8, 2.8), size: randomRange(1.4, 2.4), c0: 'rgba(176,192,255,A)' }));
+}
+
+function sleepPaint(a: TokenStatusAnim & SleepState, r: number, noBadge: boolean): void {
+  const k = r / 22;
+  const f = statusFadeIn(a, 0.6);
+  const lid = EASINGS.inOutCubic(clamp01(a.t / 0.6));
+  // breathing in takes 42 % of the period, out the rest
+  const b = a.zeta < 0.42 ? EASINGS.inOutCubic(a.zeta / 0.42) : 1 - EASINGS.inOutCubic((a.zeta - 0.42) / 0.58);
+  const ctx = currentContext();
+  drawBeneathToken(a, 0, () => {
+    drawTokenShade(a, '4,6,12', 0.6 * f, 1.5);
+    drawGlow(a.x, a.y, 2.1 * r, '96,116,176', (0.05 + 0.06 * b) * f);
+  });
+  drawOverTokenDisc(a, -0.5, () => {
+    if (!ctx || !(lid > 0)) return;
+    const top = a.y - r;
+    const length = (2 * r + 14) * lid;
+    const alpha = 0.44 - 0.06 * b;
+    if (lid >= 1) {
+      ctx.fillStyle = rgba('6,8,14', alpha);
+    } else {
+      const g = ctx.createLinearGradient(0, top, 0, top + length);
+      g.addColorStop(0, rgba('6,8,14', alpha));
+      g.addColorStop(0.82, rgba('6,8,14', alpha));
+      g.addColorStop(1, rgba('6,8,14', 0));
+      ctx.fillStyle = g;
+    }
+    ctx.fillRect(a.x - r, top, 2 * r, Math.min(2 * r, length));
+  });
+  drawTokenRimGradient(a, '4,6,12', (0.8 - 0.12 * b) * f, 0.36);
+  drawBeneathToken(a, -2, () => {
+    for (let h = 0; h < 4; h += 1) {
+      const angle = -Math.PI * (0.2 + 0.2 * h) + 0.12 * wobble(0.1, a.seed + h);
+      const d = r + (2 + 2 * wobble(0.2, a.seed + h + 5)) * k;
+      drawTextureSprite('wisp', a.x + Math.cos(angle) * d, a.y + Math.sin(angle) * d, 0.62 * r, 'rgb(120,138,200)', (0.14 + 0.1 * b) * f, angle + Math.PI / 2, h, 'lighter', 1.5, 0.55);
+    }
+  });
+  drawSweptArc(a.x, a.y, r + 1.5 + 1.2 * b * k, -0.86 * Math.PI, -0.14 * Math.PI, '150,168,222', (0.1 + 0.3 * b) * f, 2.4 * k);
+  strokeGlowArc(a.x, a.y, r + 1, 0, TAU, '120,136,172', (0.12 + 0.08 * b) * f, 1.4, 0.1);
+  if (!noBadge) return;
+  const p = statusMarkerPoint(a);
+  for (const letter of a.letters) {
+    const u = clamp01(letter.age / letter.life);
+    drawSleepLetter(
+      p.x + (-5 + 13 * u) * k + 2.5 * k * Math.sin(4 * u + letter.phase),
+      p.y + (5 - 20 * u) * k,
+      letter.size * k * (0.6 + 0.55 * u),
+      letter.tilt,
+      '196,212,246',
+      Math.sin(Math.PI * u) ** 0.7 * f,
+    );
+  }
 }
 
 export const statunconscious: EffectRenderer = (g) => {
@@ -293,47 +407,9 @@ export const statunconscious: EffectRenderer = (g) => {
       strokeLine(ctx, 'rgba(194,201,211,0.9)', 1.8, [2, -2], [6, -2], [2, 3], [6, 3]);
     }),
     {
-      init: () => ({ zs: [], zTimer: 0.4, breath: randomRange(0, TAU) }),
-      sim: (a, dt) => {
-        a.breath += dt * 1.4;
-        a.zTimer -= dt;
-        if (a.zTimer <= 0) {
-          a.zTimer = randomRange(0.9, 1.4);
-          a.zs.push({ age: 0, drift: randomRange(-1, 1) });
-          capList(a.zs, 4);
-        }
-        for (const z of a.zs) z.age += dt;
-        a.zs = a.zs.filter((z) => z.age < 2.4);
-      },
-      paint: (a, r, noBadge) => {
-        const f = statusFadeIn(a, 0.6);
-        const breath = 0.5 + 0.5 * Math.sin(a.breath);
-        const ctx = currentContext();
-        drawBeneathToken(a, -1, () => drawTokenShade(a, '8,10,16', (0.35 + 0.1 * breath) * f, 1.45));
-        drawTokenRimGradient(a, '14,18,30', (0.45 + 0.12 * breath) * f, 0.35);
-        drawOverTokenDisc(a, -0.5, () => {
-          if (!ctx) return;
-          ctx.fillStyle = rgba('40,46,66', 0.25 * f);
-          ctx.fillRect(a.x - r, a.y - r, 2 * r, 2 * r);
-        });
-        strokeGlowArc(a.x, a.y, r + 1.2, 0, TAU, '127,135,148', (0.18 + 0.12 * breath) * f, 1.4, 0);
-        if (noBadge && ctx) {
-          const p = statusMarkerPoint(a);
-          ctx.save();
-          ctx.textAlign = 'center';
-          ctx.textBaseline = 'middle';
-          for (const z of a.zs) {
-            const k = z.age / 2.4;
-            const alpha = Math.sin(Math.PI * k) * f;
-            const size = Math.round((8 + 8 * k) * (r / 22));
-            ctx.font = `800 ${size}px Inter, sans-serif`;
-            ctx.fillStyle = rgba('210,218,235', 0.9 * alpha);
-            ctx.fillText('Z', p.x + 8 * k + 4 * z.drift * k, p.y - 18 * k);
-          }
-          ctx.restore();
-          drawSoftGlow(p.x, p.y, 12 * (r / 22), '150,160,200', 0.18 * f);
-        }
-      },
+      init: () => ({ letters: [], queued: 0, letterTimer: 0, zeta: 0.7, period: 3.2 }),
+      sim: sleepSim,
+      paint: sleepPaint,
     },
   );
   spawnDustRing(anim.x, anim.y + 0.5 * anim.token.r, 1.05 * anim.token.r, { n: 7, flat: 0.4, size: 0.5, alpha: 0.4 });

@@ -143,6 +143,30 @@ describe('the poisoned loop', () => {
   });
 });
 
+describe('the unconscious loop', () => {
+  it('first breathes out about 0.96 s in, starts its first letter 0.2 s later and never floats more than 4', () => {
+    const engine = createVfxEffectEngine({ rng: mulberry32(LIFE_SEED), options: { onError: () => {} } });
+    const token = { ...LIFE_SCENE.token };
+    engine.tokens.push(token);
+    const anim = engine.cast('statunconscious', { sx: token.x, sy: token.y, tx: token.x, ty: token.y, ftPerUnit: 5, token }) as EffectAnim & { letters: unknown[]; zeta: number };
+    let breath: number | null = null;
+    let letter: number | null = null;
+    let most = 0;
+    let last = anim.zeta;
+    for (let i = 0; i < 60 * 60; i += 1) {
+      engine.simulate(1 / 60);
+      if (breath === null && anim.zeta < last) breath = engine.st.t;
+      last = anim.zeta;
+      if (letter === null && anim.letters.length > 0) letter = engine.st.t;
+      most = Math.max(most, anim.letters.length);
+    }
+    expect(breath!).toBeCloseTo(0.96, 1);
+    expect(letter! - breath!).toBeCloseTo(0.2, 1);
+    expect(most).toBeGreaterThan(1);
+    expect(most).toBeLessThanOrEqual(4);
+  });
+});
+
 describe('budget and layout on one engine', () => {
   const TOKEN = { id: 9, x: 500, y: 400, r: 22, name: 'Vex' };
 
