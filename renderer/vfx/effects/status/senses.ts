@@ -4,6 +4,7 @@ import { emitAtRate } from '../../engine/compositePrimitives';
 import { currentContext, emitParticles, randomRange, type EffectRenderer } from '../../engine/effectEngine';
 import { drawCoreGlow, drawGlow, drawGlowRing, drawRibbon, rgba } from '../../engine/particlePainter';
 import { drawBeneathToken, drawCometArc, drawOverTokenDisc, statusFadeIn, strokeHaloPolyline } from '../../engine/statusDrawing';
+import { drawTextureSprite } from '../../engine/texturedParticles';
 import { clamp01, EASINGS, TAU } from '../../engine/vfxMath';
 import {
   badgeIcon,
@@ -16,6 +17,7 @@ import {
   statusClock,
   strokeGlowArc,
   strokeLine,
+  type TokenStatusAnim,
   wobble,
 } from './statusBuilder';
 
@@ -97,8 +99,105 @@ export const statconc: EffectRenderer = (g) =>
     },
   );
 
+interface BlindState {
+  spots: { phase: number; angle: number }[];
+}
+
+/** The blindfold's outline: both edges arch upward in the middle; x relative to the token centre. */
+function traceBlindfold(ctx: CanvasRenderingContext2D, x: number, yb: number, l: number, hl: number, arch: number, k: number, dy = 0): void {
+  const top = yb - l / 2 + dy;
+  const bottom = yb + l / 2 + dy;
+  ctx.beginPath();
+  ctx.moveTo(x - hl, top + 2 * k);
+  ctx.quadraticCurveTo(x, top - arch, x + hl, top + 2 * k);
+  ctx.lineTo(x + hl, bottom + 2 * k);
+  ctx.quadraticCurveTo(x, bottom - arch, x - hl, bottom + 2 * k);
+  ctx.closePath();
+}
+
+function blindPaint(a: TokenStatusAnim & BlindState, r: number): void {
+  const f = statusFadeIn(a, 0.45);
+  const k = r / 22;
+  const T = statusClock();
+  const slide = EASINGS.outCubic(clamp01(a.t / 0.42));
+  const yb = a.y - 0.54 * r - 0.9 * r * (1 - slide);
+  const l = 0.34 * r * (0.8 + 0.2 * slide);
+  const above = Math.abs(yb - a.y);
+  const hl = Math.sqrt(Math.max(0, r * r - above * above)) + 3.5 * k;
+  const arch = 0.13 * r;
+  const w = wobble(0.8, a.seed);
+  const ctx = currentContext();
+  drawBeneathToken(a, 0, () => drawGlow(a.x, a.y - 0.3 * r, 1.9 * r, '120,140,170', 0.08 * f));
+  drawOverTokenDisc(a, -0.5, () => {
+    if (!ctx) return;
+    const dim = ctx.createLinearGradient(0, a.y - r, 0, a.y);
+    dim.addColorStop(0, rgba('70,78,92', 0.5 * f));
+    dim.addColorStop(1, rgba('70,78,92', 0));
+    ctx.fillStyle = dim;
+    ctx.fillRect(a.x - r, a.y - r, 2 * r, r);
+  });
+  a.spots.forEach((spot, i) => {
+    const angle = spot.angle + (i % 2 === 0 ? 1 : -1) * 0.25 * T + 1.2 * wobble(0.2, spot.phase);
+    const d = r + (8 + 4 * wobble(0.3, spot.phase + 3)) * k;
+    drawGlow(a.x + Math.cos(angle) * d, a.y + Math.sin(angle) * d * 0.8 - 4 * k, 7 * k, '190,205,225', (0.25 + 0.25 * (0.5 + 0.5 * wobble(0.6, spot.phase + 7))) * f);
+  });
+  if (!ctx || !(f > 0.003)) return;
+  ctx.save();
+  traceBlindfold(ctx, a.x, yb, l, hl, arch, k, 2 * k);
+  ctx.fillStyle = rgba('0,0,0', 0.35 * f);
+  ctx.fill();
+  traceBlindfold(ctx, a.x, yb, l, hl, arch, k);
+  const cloth = ctx.createLinearGradient(0, yb - l / 2 - arch, 0, yb + l / 2);
+  cloth.addColorStop(0, rgba('206,208,214', f));
+  cloth.addColorStop(0.5, rgba('150,154,166', f));
+  cloth.addColorStop(1, rgba('86,90,104', f));
+  ctx.fillStyle = cloth;
+  ctx.fill();
+  ctx.save();
+  ctx.clip();
+  drawTextureSprite('cloud', a.x, yb, 1.1 * hl, 'rgb(58,62,74)', 0.32 * f, a.seed, 1);
+  ctx.restore();
+  ctx.lineCap = 'round';
+  ctx.strokeStyle = rgba('250,250,252', 0.55 * f);
+  ctx.lineWidth = 0.9;
+  ctx.beginPath();
+  const edge = yb - l / 2 + 0.8;
+  ctx.moveTo(a.x - hl + 2, edge + 2 * k);
+  ctx.quadraticCurveTo(a.x, edge - arch, a.x + hl - 2, edge + 2 * k);
+  ctx.stroke();
+  ctx.strokeStyle = rgba('60,64,76', 0.55 * f);
+  ctx.beginPath();
+  ctx.moveTo(a.x - 0.8 * hl, yb + 1.5 * k);
+  ctx.quadraticCurveTo(a.x, yb - 0.9 * arch + 1, a.x + 0.8 * hl, yb + 1.5 * k);
+  ctx.stroke();
+  ctx.restore();
+  // the knot at the right end and its two fluttering tails
+  const kx = a.x + hl - 1;
+  const ky = yb + 2 * k;
+  for (const [x, base, length] of [
+    [0, 0.45, 12],
+    [1, 0.95, 10],
+  ] as const) {
+    const v = base + 0.12 * wobble(1.3, a.seed + 5 * x) + 0.08 * w;
+    const tail: P[] = [];
+    for (let j = 0; j < 9; j += 1) {
+      const q = j / 8;
+      const along = length * k * q * slide;
+      const across = Math.sin(3.2 * q + 2.2 * T + x) * q * 1.6 * k;
+      tail.push([kx + Math.cos(v) * along - Math.sin(v) * across, ky + Math.sin(v) * along + Math.cos(v) * across]);
+    }
+    // the ribbon widens toward its last point, so the tail runs from its end to the knot
+    tail.reverse();
+    drawRibbon(tail, '20,22,28', 0.6 * f, 5.4 * k, 2.6 * k, 'source-over', 'taper');
+    drawRibbon(tail, '158,162,174', 0.98 * f, 4.2 * k, 1.6 * k, 'source-over', 'taper');
+  }
+  fillEllipse(ctx, rgba('30,32,40', f), kx, ky, 4 * k, 3.4 * k, 0.3);
+  fillEllipse(ctx, rgba('136,140,152', f), kx, ky, 3 * k, 2.5 * k, 0.3);
+  fillEllipse(ctx, rgba('226,228,234', 0.6 * f), kx - 0.8, ky - 1, 1.6 * k, 1 * k, 0.3);
+}
+
 export const statblind: EffectRenderer = (g) =>
-  makeTokenStatus(
+  makeTokenStatus<BlindState>(
     g,
     'statblind',
     'Geblendet · Blinded',
@@ -115,55 +214,8 @@ export const statblind: EffectRenderer = (g) =>
       strokeLine(ctx, 'rgba(88,108,130,0.98)', 3.2, [-7, 7], [7, -7]);
     }),
     {
-      paint: (a, r) => {
-        const f = statusFadeIn(a, 0.45);
-        const k = r / 22;
-        const T = statusClock();
-        const slide = EASINGS.outCubic(clamp01(a.t / 0.5));
-        const bandY = a.y - 0.28 * r - (1 - slide) * 0.9 * r;
-        const ctx = currentContext();
-        drawOverTokenDisc(a, -0.5, () => {
-          if (!ctx) return;
-          const dim = ctx.createLinearGradient(a.x, a.y - r, a.x, a.y + 0.1 * r);
-          dim.addColorStop(0, rgba('10,14,20', 0.55 * f));
-          dim.addColorStop(1, rgba('10,14,20', 0));
-          ctx.fillStyle = dim;
-          ctx.fillRect(a.x - r, a.y - r, 2 * r, 2 * r);
-        });
-        if (ctx) {
-          ctx.save();
-          ctx.beginPath();
-          ctx.moveTo(a.x - r * 1.08, bandY - 5 * k);
-          ctx.quadraticCurveTo(a.x, bandY - 9 * k, a.x + r * 1.08, bandY - 5 * k);
-          ctx.lineTo(a.x + r * 1.08, bandY + 5 * k);
-          ctx.quadraticCurveTo(a.x, bandY + 1 * k, a.x - r * 1.08, bandY + 5 * k);
-          ctx.closePath();
-          ctx.fillStyle = rgba('96,104,116', 0.95 * f);
-          ctx.fill();
-          ctx.strokeStyle = rgba('40,44,52', 0.8 * f);
-          ctx.lineWidth = 1;
-          ctx.stroke();
-          ctx.restore();
-          const knot: P = [a.x + r * 1.08, bandY];
-          fillEllipse(ctx, rgba('84,92,104', f), knot[0], knot[1], 3.4 * k, 4.2 * k);
-          for (const side of [0, 1]) {
-            const flutter = 0.3 * wobble(2.2, a.seed + side * 7);
-            const tail: P[] = [];
-            for (let j = 0; j <= 6; j += 1) {
-              const u = j / 6;
-              const angle = 0.5 + side * 0.5 + flutter * u;
-              tail.push([knot[0] + Math.cos(angle) * u * 14 * k, knot[1] + Math.sin(angle) * u * 14 * k]);
-            }
-            drawRibbon(tail, '96,104,116', 0.9 * f, 4 * k, 0.4, 'source-over', 'taper');
-          }
-        }
-        for (let i = 0; i < 5; i += 1) {
-          const angle = T * 0.25 + (i * TAU) / 5 + a.seed;
-          const d = r * (1.25 + 0.15 * wobble(0.4, a.seed + i));
-          drawSoftGlow(a.x + Math.cos(angle) * d, a.y + Math.sin(angle) * d, 5 * k, '200,215,230', 0.25 * f);
-        }
-        strokeGlowArc(a.x, a.y, r + 1.5, 0, TAU, '141,162,184', 0.22 * f, 1.2, 0);
-      },
+      init: () => ({ spots: Array.from({ length: 4 }, () => ({ phase: randomRange(0, 100), angle: randomRange(0, TAU) })) }),
+      paint: blindPaint,
     },
   );
 
