@@ -11,9 +11,10 @@ import {
   spawnParticle,
   type EffectRenderer,
 } from '../../engine/effectEngine';
-import { drawCoreGlow, drawFlameTongue, drawGlow, rgba } from '../../engine/particlePainter';
+import { drawCoreGlow, drawFlameTongue, drawGlow, drawRockChunk, rgba } from '../../engine/particlePainter';
+import { buildBoltPoints } from '../../engine/projectiles';
 import { traceRegularPolygonPath } from '../../engine/pathTracers';
-import { drawBeneathToken, drawOverTokenDisc, drawSweptArc, drawTokenShade, statusFadeIn } from '../../engine/statusDrawing';
+import { drawBeneathToken, drawOverTokenDisc, drawSweptArc, drawTokenShade, statusFadeIn, strokeHaloPolyline } from '../../engine/statusDrawing';
 import { statusMarkerPoint } from '../../engine/tokenStatus';
 import { drawTextureSprite } from '../../engine/texturedParticles';
 import { clamp01, EASINGS, TAU } from '../../engine/vfxMath';
@@ -417,27 +418,130 @@ export const statunconscious: EffectRenderer = (g) => {
 };
 
 interface StoneState {
+  /** Crack polylines relative to the token centre, made from the radius at the cast. */
   cracks: P[][];
-  line: number;
+  rubble: { angle: number; dist: number; size: number; rot: number; delay: number }[];
+  rim: number[];
 }
 
-function crackPaths(r: number): P[][] {
-  const paths: P[][] = [];
-  for (let c = 0; c < 5; c += 1) {
-    const angle = randomRange(0, TAU);
-    let x = Math.cos(angle) * r * 0.95;
-    let y = Math.sin(angle) * r * 0.95;
-    const path: P[] = [[x, y]];
-    for (let s = 0; s < 4; s += 1) {
-      const dir = angle + Math.PI + randomRange(-0.7, 0.7);
-      const len = randomRange(0.12, 0.22) * r;
-      x += Math.cos(dir) * len;
-      y += Math.sin(dir) * len;
-      path.push([x, y]);
-    }
-    paths.push(path);
+const CRACKS: readonly (readonly [number, number])[] = [
+  [-2.5, 0.62],
+  [-0.35, 0.5],
+  [0.95, 0.56],
+  [2.25, 0.45],
+  [-1.45, 0.3],
+];
+
+function stoneState(R: number): StoneState {
+  const cracks = CRACKS.map(([angle, length]) => {
+    const x0 = Math.cos(angle) * R;
+    const y0 = Math.sin(angle) * R;
+    const dir = angle + Math.PI + randomRange(-0.3, 0.3);
+    return buildBoltPoints(x0, y0, x0 + Math.cos(dir) * length * R, y0 + Math.sin(dir) * length * R, 3.4, 1.2) as P[];
+  });
+  const rubble = Array.from({ length: 7 }, (_, i) => ({
+    angle: 0.15 + (i / 6) * (Math.PI - 0.3) + randomRange(-0.12, 0.12),
+    dist: randomRange(2, 9),
+    size: randomRange(2, 3.6),
+    rot: randomRange(0, TAU),
+    delay: 0.2 + randomRange(0, 0.5),
+  }));
+  return { cracks, rubble, rim: Array.from({ length: 22 }, () => randomRange(-1, 1.3)) };
+}
+
+/** The eased climb of the stone line over 1.2 s, 0 to 1. */
+const stoneClimb = (t: number): number => EASINGS.inOutCubic(clamp01(t / 1.2));
+/** The stone line: from the token's bottom to 2 above its top. */
+const stoneLine = (y: number, r: number, t: number): number => y + r - (2 * r + 2) * stoneClimb(t);
+
+function stoneSim(a: TokenStatusAnim & StoneState, dt: number, r: number): void {
+  if (a.t < 1.2) {
+    const ys = stoneLine(a.y, r, a.t);
+    const half = Math.sqrt(Math.max(0, r * r - (ys - a.y) ** 2));
+    emitAtRate(26, dt, () => ({ kind: 'dust', x: a.x + randomRange(-half, half), y: ys, vx: randomRange(-8, 8), vy: randomRange(-6, 4), drag: 0.05, ttl: randomRange(0.4, 0.7), size: randomRange(3, 5), fadeIn: 0.05, alpha: 0.45, c0: 'rgba(170,164,152,A)' }));
   }
-  return paths;
+  emitAtRate(0.7, dt, () => {
+    const angle = randomRange(0.2, Math.PI - 0.2);
+    return { kind: 'dust', x: a.x + Math.cos(angle) * r, y: a.y + Math.sin(angle) * r, vx: randomRange(-4, 4), vy: randomRange(2, 8), drag: 0.03, ttl: randomRange(0.8, 1.3), size: randomRange(3, 5), fadeIn: 0.2, alpha: 0.35, c0: 'rgba(150,146,138,A)' };
+  });
+}
+
+function stonePaint(a: TokenStatusAnim & StoneState, r: number): void {
+  const f = statusFadeIn(a, 0.4);
+  const k = r / 22;
+  const climb = stoneClimb(a.t);
+  const ys = stoneLine(a.y, r, a.t);
+  const ctx = currentContext();
+  drawBeneathToken(a, 0, () => {
+    drawTokenShade(a, '0,0,0', 0.5 * f, 1.35);
+    for (const piece of a.rubble) {
+      const shown = clamp01((a.t - piece.delay) / 0.25);
+      if (!(shown > 0)) continue;
+      const d = r + piece.dist * k;
+      drawRockChunk(a.x + Math.cos(piece.angle) * d, a.y + Math.sin(piece.angle) * d * 0.9, piece.size * k, piece.rot, '156,152,144', '82,80,76', shown * f);
+    }
+  });
+  if (!ctx) return;
+  // the stone coat ignores the fade-in: as far as the line has climbed, the token is stone
+  ctx.save();
+  ctx.beginPath();
+  ctx.arc(a.x, a.y, r + 0.5, 0, TAU);
+  ctx.clip();
+  ctx.beginPath();
+  ctx.rect(a.x - r - 1, ys, 2 * r + 2, a.y + r + 1 - ys);
+  ctx.clip();
+  const coat = ctx.createRadialGradient(a.x - 0.35 * r, a.y - 0.4 * r, 0.1 * r, a.x, a.y, 1.05 * r);
+  coat.addColorStop(0, 'rgba(150,146,138,0.92)');
+  coat.addColorStop(0.7, 'rgba(112,108,101,0.92)');
+  coat.addColorStop(1, 'rgba(72,70,66,0.95)');
+  ctx.fillStyle = coat;
+  ctx.fillRect(a.x - r, a.y - r, 2 * r, 2 * r);
+  drawTextureSprite('cloud', a.x, a.y, 1.15 * r, 'rgb(58,56,52)', 0.45, a.seed, 1);
+  drawTextureSprite('caustic', a.x, a.y, 1.05 * r, 'rgb(196,192,182)', 0.22, a.seed + 1, 2);
+  ctx.lineCap = 'round';
+  ctx.lineJoin = 'round';
+  for (const crack of a.cracks) {
+    if (crack.length < 2) continue;
+    const moved = crack.map(([x, y]) => [a.x + x, a.y + y] as P);
+    strokeLine(ctx, 'rgba(190,186,178,0.45)', 0.9, ...moved.map(([x, y]) => [x + 0.6, y + 0.7] as P));
+    strokeLine(ctx, 'rgba(36,34,32,0.85)', 1.3 * k, ...moved);
+  }
+  const label = typeof a.token.label === 'string' ? a.token.label : '';
+  if (label) {
+    ctx.font = `800 ${Math.round(0.72 * r)}px Inter, sans-serif`;
+    ctx.textAlign = 'center';
+    ctx.textBaseline = 'middle';
+    ctx.fillStyle = 'rgba(28,26,24,0.8)';
+    ctx.fillText(label, a.x + 0.8, a.y + 1.8);
+    ctx.fillStyle = 'rgba(206,202,194,0.85)';
+    ctx.fillText(label, a.x, a.y + 1);
+  }
+  ctx.restore();
+  if (climb < 1) {
+    const half = Math.sqrt(Math.max(0, r * r - (ys - a.y) ** 2));
+    if (2 * half > 2) strokeHaloPolyline([[a.x - half, ys], [a.x + half, ys]], '210,204,190', 0.6 * (1 - 0.5 * climb), 2, 0.4);
+  }
+  // the rough stone rim, as far up as the stone has climbed
+  ctx.save();
+  ctx.beginPath();
+  ctx.rect(a.x - 2 * r - 12, ys - 1, 4 * r + 24, a.y + 2 * r + 12 - ys);
+  ctx.clip();
+  const ring: P[] = a.rim.map((offset, i) => {
+    const angle = (i / 22) * TAU;
+    const d = r + 1 + offset * k;
+    return [a.x + Math.cos(angle) * d, a.y + Math.sin(angle) * d];
+  });
+  ring.push(ring[0]);
+  ctx.lineCap = 'round';
+  ctx.lineJoin = 'round';
+  strokeLine(ctx, rgba('34,32,30', 0.9 * f), 5 * k, ...ring);
+  strokeLine(ctx, rgba('128,124,116', f), 3 * k, ...ring);
+  ctx.strokeStyle = rgba('204,200,190', 0.6 * f);
+  ctx.lineWidth = 0.9;
+  ctx.beginPath();
+  ctx.arc(a.x, a.y, r + 1.6, -2.8, -1.2);
+  ctx.stroke();
+  ctx.restore();
 }
 
 export const statpetrified: EffectRenderer = (g) => {
@@ -454,57 +558,9 @@ export const statpetrified: EffectRenderer = (g) => {
       strokeLine(ctx, 'rgba(86,84,80,0.9)', 1.2, [1, -1], [5, -2]);
     }),
     {
-      init: (token) => ({ cracks: crackPaths(token.r), line: 0 }),
-      sim: (a, dt) => {
-        a.line = Math.min(1, a.line + dt / 1.2);
-        if (a.line < 1) emitAtRate(10, dt, () => ({ kind: 'dust', x: a.x + randomRange(-1, 1) * a.token.r, y: a.y + a.token.r * (1 - 2 * a.line), vx: randomRange(-10, 10), vy: randomRange(-4, 6), drag: 0.06, ttl: randomRange(0.4, 0.7), size: randomRange(3, 5), alpha: 0.5, c0: 'rgba(160,156,146,A)' }));
-      },
-      paint: (a, r) => {
-        const f = statusFadeIn(a, 0.4);
-        const k = r / 22;
-        const line = EASINGS.outCubic(a.line);
-        const top = a.y + r - 2 * r * line;
-        const ctx = currentContext();
-        drawBeneathToken(a, 0, () => drawTokenShade(a, '30,28,26', 0.4 * f, 1.3));
-        if (ctx) {
-          ctx.save();
-          ctx.beginPath();
-          ctx.arc(a.x, a.y, r + 0.5, 0, TAU);
-          ctx.clip();
-          ctx.beginPath();
-          ctx.rect(a.x - r - 1, top, 2 * r + 2, 2 * r + 2);
-          ctx.clip();
-          const coat = ctx.createRadialGradient(a.x - 0.35 * r, a.y - 0.4 * r, 0.1 * r, a.x, a.y, 1.05 * r);
-          coat.addColorStop(0, 'rgba(150,146,138,0.92)');
-          coat.addColorStop(0.7, 'rgba(112,108,101,0.92)');
-          coat.addColorStop(1, 'rgba(72,70,66,0.95)');
-          ctx.fillStyle = coat;
-          ctx.fillRect(a.x - r, a.y - r, 2 * r, 2 * r);
-          drawTextureSprite('cloud', a.x, a.y, 1.15 * r, 'rgb(58,56,52)', 0.45, a.seed, 1);
-          drawTextureSprite('caustic', a.x, a.y, 1.05 * r, 'rgb(196,192,182)', 0.22, a.seed + 1, 2);
-          ctx.lineCap = 'round';
-          ctx.lineJoin = 'round';
-          for (const crack of a.cracks) {
-            const moved = crack.map(([x, y]) => [a.x + x, a.y + y] as P);
-            strokeLine(ctx, 'rgba(190,186,178,0.45)', 0.9, ...moved.map(([x, y]) => [x + 0.6, y + 0.7] as P));
-            strokeLine(ctx, 'rgba(36,34,32,0.85)', 1.3 * k, ...moved);
-          }
-          const label = typeof a.token.label === 'string' ? a.token.label : '';
-          if (label) {
-            ctx.font = `800 ${Math.round(0.72 * r)}px Inter, sans-serif`;
-            ctx.textAlign = 'center';
-            ctx.textBaseline = 'middle';
-            ctx.fillStyle = 'rgba(28,26,24,0.8)';
-            ctx.fillText(label, a.x + 0.8, a.y + 1.8);
-            ctx.fillStyle = 'rgba(206,202,194,0.85)';
-            ctx.fillText(label, a.x, a.y + 1);
-          }
-          ctx.restore();
-        }
-        if (line < 1) strokeGlowArc(a.x, a.y, r, 0, TAU, '220,214,200', 0.3 * f * (1 - line), 1.2, 0);
-        drawTokenRimGradient(a, '40,38,34', 0.4 * f, 0.6);
-        strokeGlowArc(a.x, a.y, r + 1, Math.PI * 1.1, Math.PI * 1.6, '230,226,216', 0.35 * f, 1.2, 0.2);
-      },
+      init: (token) => stoneState(token.r),
+      sim: stoneSim,
+      paint: stonePaint,
     },
   );
   spawnDustRing(anim.x, anim.y + 0.45 * anim.token.r, 1.1 * anim.token.r, { n: 10, flat: 0.45, size: 0.6, alpha: 0.6 });

@@ -167,6 +167,31 @@ describe('the unconscious loop', () => {
   });
 });
 
+describe('the petrified loop', () => {
+  it('climbs its stone line for 1.2 s, then shows no line, and keeps the cracks made from the radius at the cast', () => {
+    const engine = createVfxEffectEngine({ rng: mulberry32(LIFE_SEED), options: { onError: () => {} } });
+    const token = { ...LIFE_SCENE.token, r: 22 };
+    engine.tokens.push(token);
+    const anim = engine.cast('statpetrified', { sx: token.x, sy: token.y, tx: token.x, ty: token.y, ftPerUnit: 5, token }) as EffectAnim & { cracks: [number, number][][] };
+    const lineStrokes = () => {
+      const rec = recordingContext();
+      withEngine(engine, () => drawForegroundPass(engine, rec.ctx));
+      return rec.of('stroke').filter((c) => String(c.state.strokeStyle).startsWith('rgba(210,204,190,')).length;
+    };
+    for (let i = 0; i < 36; i += 1) engine.simulate(1 / 60);
+    expect(lineStrokes()).toBeGreaterThan(0);
+    for (let i = 0; i < 40; i += 1) engine.simulate(1 / 60);
+    expect(lineStrokes()).toBe(0);
+    const reach = () => Math.max(...anim.cracks.flat().map(([x, y]) => Math.hypot(x, y)));
+    const before = reach();
+    expect(before).toBeLessThanOrEqual(22 + 3);
+    expect(anim.cracks).toHaveLength(5);
+    token.r = 44;
+    for (let i = 0; i < 30; i += 1) engine.simulate(1 / 60);
+    expect(reach()).toBe(before);
+  });
+});
+
 describe('budget and layout on one engine', () => {
   const TOKEN = { id: 9, x: 500, y: 400, r: 22, name: 'Vex' };
 
