@@ -219,9 +219,73 @@ export const statblind: EffectRenderer = (g) =>
     },
   );
 
+interface SoundWave {
+  age: number;
+  life: number;
+  side: number;
+  tilt: number;
+  hit: boolean;
+}
+
 interface DeafState {
-  waves: { side: number; age: number }[];
+  waves: SoundWave[];
   waveTimer: number;
+  pads: { angle: number; phase: number; variant: number }[];
+}
+
+const MAX_SOUND_WAVES = 6;
+
+function deafSim(a: TokenStatusAnim & DeafState, dt: number, r: number): void {
+  for (const wave of a.waves) {
+    wave.age += dt;
+    if (!wave.hit && wave.age >= 0.82 * wave.life) {
+      // the wave dies at the rim and scatters a few motes there
+      wave.hit = true;
+      const base = (wave.side > 0 ? 0 : Math.PI) + wave.tilt;
+      emitParticles(3, () => {
+        const angle = base + randomRange(-0.6, 0.6);
+        return { kind: 'mote', x: a.x + Math.cos(angle) * (r + 5), y: a.y + Math.sin(angle) * (r + 5), vx: Math.cos(angle) * randomRange(6, 16), vy: Math.sin(angle) * randomRange(6, 16) + randomRange(4, 10), drag: 0.03, ttl: randomRange(0.5, 0.9), size: randomRange(1.3, 2), c0: 'rgba(170,186,220,A)' };
+      });
+    }
+  }
+  a.waves = a.waves.filter((wave) => wave.age <= wave.life);
+  a.waveTimer -= dt;
+  if (a.waveTimer <= 0 && a.waves.length < MAX_SOUND_WAVES) {
+    a.waveTimer = randomRange(0.3, 0.75);
+    a.waves.push({ age: 0, life: randomRange(0.95, 1.25), side: randomRange(0, 1) < 0.5 ? -1 : 1, tilt: randomRange(-0.22, 0.22), hit: false });
+  }
+}
+
+function deafPaint(a: TokenStatusAnim & DeafState, r: number): void {
+  const f = statusFadeIn(a, 0.5);
+  const k = r / 22;
+  const T = statusClock();
+  const D = r + 30 * k;
+  drawBeneathToken(a, 0, () => {
+    drawGlow(a.x, a.y, 1.9 * r, '110,130,170', 0.08 * f);
+    for (const pad of a.pads) {
+      const angle = pad.angle + 0.12 * wobble(0.2, pad.phase);
+      const c = r + 3.5 * k + 1.4 * k * wobble(0.35, pad.phase + 3);
+      drawTextureSprite('puff', a.x + Math.cos(angle) * c, a.y + Math.sin(angle) * c, 0.44 * r, 'rgb(96,110,140)', 0.5 * f, pad.phase + 0.05 * T, pad.variant);
+      drawTextureSprite('puff', a.x + Math.cos(angle) * (c + 1), a.y + Math.sin(angle) * (c + 1) - 1, 0.3 * r, 'rgb(170,184,214)', 0.16 * f, pad.phase, pad.variant + 1, 'lighter');
+    }
+  });
+  drawTokenRimGradient(a, '46,56,78', 0.32 * f, 0.55);
+  for (const wave of a.waves) {
+    const p = wave.age / wave.life;
+    const dir = (wave.side > 0 ? 0 : Math.PI) + wave.tilt;
+    const sx = a.x + Math.cos(dir) * D;
+    const sy = a.y + Math.sin(dir) * D;
+    const toward = dir + Math.PI;
+    for (let j = 0; j < 3; j += 1) {
+      const rho = 25 * k * EASINGS.outQuad(clamp01(1.15 * p - 0.14 * j)) - 0.5 * j * k;
+      if (rho < 4 * k) continue;
+      const g = rho / (25 * k);
+      const alpha = 0.8 * f * g ** 0.8 * (1 - clamp01((p - 0.62 - 0.1 * j) / 0.25)) * (1 - 0.25 * j);
+      const half = Math.min(1.05, (7.5 * k) / rho + 0.3);
+      strokeGlowArc(sx, sy, rho, toward - half, toward + half, '176,196,232', alpha, (2.4 - 0.5 * j) * k, 0.35);
+    }
+  }
 }
 
 export const statdeafened: EffectRenderer = (g) =>
@@ -241,40 +305,13 @@ export const statdeafened: EffectRenderer = (g) =>
       strokeLine(ctx, 'rgba(76,91,122,0.98)', 3.2, [-7, 7], [7, -7]);
     }),
     {
-      init: () => ({ waves: [], waveTimer: 0.3 }),
-      sim: (a, dt, r) => {
-        a.waveTimer -= dt;
-        if (a.waveTimer <= 0) {
-          a.waveTimer = randomRange(0.5, 0.9);
-          a.waves.push({ side: a.waves.length % 2 === 0 ? -1 : 1, age: 0 });
-          capList(a.waves, 6);
-        }
-        for (const w of a.waves) {
-          w.age += dt;
-          if (w.age >= 1 && w.age - dt < 1) {
-            emitParticles(2, () => ({ kind: 'mote', x: a.x + w.side * (r + 4), y: a.y + randomRange(-6, 6), vx: w.side * randomRange(6, 14), vy: randomRange(-6, 6), drag: 0.05, ttl: 0.5, size: 2, alpha: 0.6, c0: 'rgba(180,200,235,A)' }));
-          }
-        }
-        a.waves = a.waves.filter((w) => w.age < 1.05);
-      },
-      paint: (a, r) => {
-        const f = statusFadeIn(a, 0.5);
-        const k = r / 22;
-        drawBeneathToken(a, 0, () => drawSoftGlow(a.x, a.y, 1.8 * r, '90,110,150', 0.1 * f));
-        drawTokenRimGradient(a, '40,50,70', 0.3 * f, 0.55);
-        const ctx = currentContext();
-        for (const side of [-1, 1]) {
-          if (ctx) fillEllipse(ctx, rgba('110,124,150', 0.8 * f), a.x + side * (r + 1), a.y, 4 * k, 8 * k);
-          strokeGlowArc(a.x, a.y, r + 1.5, side < 0 ? Math.PI - 0.5 : -0.5, side < 0 ? Math.PI + 0.5 : 0.5, '127,147,184', 0.4 * f, 2);
-        }
-        for (const w of a.waves) {
-          const u = w.age;
-          const cx = a.x + w.side * (r + (34 - 24 * u) * k);
-          const alpha = Math.sin(Math.PI * clamp01(u)) * (1 - u) * f;
-          const centre = w.side < 0 ? 0 : Math.PI;
-          strokeGlowArc(cx, a.y, 9 * k, centre - 0.7, centre + 0.7, '170,190,230', 0.7 * alpha, 1.4, 0.2);
-        }
-      },
+      init: () => ({
+        waves: [],
+        waveTimer: 0.02,
+        pads: Array.from({ length: 8 }, (_, i) => ({ angle: ((i % 4) - 1.5) * 0.4 + (i >= 4 ? Math.PI : 0), phase: randomRange(0, 100), variant: i })),
+      }),
+      sim: deafSim,
+      paint: deafPaint,
     },
   );
 

@@ -192,6 +192,28 @@ describe('the petrified loop', () => {
   });
 });
 
+describe('the deafened loop', () => {
+  it('keeps at most 6 waves, and every wave hits the rim once, scattering 3 motes', () => {
+    const engine = createVfxEffectEngine({ rng: mulberry32(LIFE_SEED), options: { onError: () => {} } });
+    const token = { ...LIFE_SCENE.token };
+    engine.tokens.push(token);
+    type Wave = { hit: boolean };
+    const anim = engine.cast('statdeafened', { sx: token.x, sy: token.y, tx: token.x, ty: token.y, ftPerUnit: 5, token }) as EffectAnim & { waves: Wave[] };
+    const hits = new Set<Wave>();
+    const motes = new Set<object>();
+    let most = 0;
+    for (let i = 0; i < 30 * 60; i += 1) {
+      engine.simulate(1 / 60);
+      most = Math.max(most, anim.waves.length);
+      for (const w of anim.waves) if (w.hit) hits.add(w);
+      for (const p of engine.st.parts) if (p.kind === 'mote') motes.add(p);
+    }
+    expect(most).toBeLessThanOrEqual(6);
+    expect(hits.size).toBeGreaterThan(20);
+    expect(motes.size).toBe(3 * hits.size);
+  });
+});
+
 describe('budget and layout on one engine', () => {
   const TOKEN = { id: 9, x: 500, y: 400, r: 22, name: 'Vex' };
 
