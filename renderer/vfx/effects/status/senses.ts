@@ -2,14 +2,12 @@
 // and muffled sound waves that never reach the token.
 import { emitAtRate } from '../../engine/compositePrimitives';
 import { currentContext, emitParticles, randomRange, type EffectRenderer } from '../../engine/effectEngine';
-import { drawCoreGlow, drawGlow, drawGlowRing, drawRibbon, rgba } from '../../engine/particlePainter';
+import { drawGlow, drawRibbon, rgba } from '../../engine/particlePainter';
 import { drawBeneathToken, drawCometArc, drawOverTokenDisc, statusFadeIn, strokeHaloPolyline } from '../../engine/statusDrawing';
 import { drawTextureSprite } from '../../engine/texturedParticles';
-import { clamp01, EASINGS, TAU } from '../../engine/vfxMath';
+import { clamp01, EASINGS, signedNoise, TAU } from '../../engine/vfxMath';
 import {
   badgeIcon,
-  capList,
-  drawSoftGlow,
   drawTokenRimGradient,
   fillDisc,
   fillEllipse,
@@ -24,11 +22,159 @@ import {
 type P = [number, number];
 
 interface ConcState {
-  beads: number[];
-  beadTimer: number;
-  flare: number;
+  /** Orb turn, comet phase, focus pulse (1 at its start, 0 once it has passed) and its timer. */
+  theta: number;
+  phi: number;
   pulse: number;
   pulseTimer: number;
+  /** Progress and speed of each bead on the tether. */
+  beads: { progress: number; speed: number }[];
+  beadTimer: number;
+  /** Tether angle and the orb's flare after a bead arrives. */
+  kappa: number;
+  flare: number;
+}
+
+const MAX_BEADS = 3;
+const TETHER_POINTS = 19;
+
+/**
+ * Where the focus orb floats: up and to the right of the token, 22·k beyond the rim toward the
+ * tether's direction, drifting slowly about it.
+ */
+export function concentrationFocusPoint(anim: Pick<TokenStatusAnim, 'x' | 'y' | 'seed'> & { kappa: number }, r: number): P {
+  const k = r / 22;
+  const angle = anim.kappa - 0.5;
+  const d = r + 22 * k;
+  return [anim.x + Math.cos(angle) * d + 1.5 * k * wobble(0.25, anim.seed + 11), anim.y + Math.sin(angle) * d + 1.5 * k * wobble(0.25, anim.seed + 13)];
+}
+
+/** The grown share c of the tether from the rim to the focus point, as its 19 points. */
+function tetherPoints(a: TokenStatusAnim & ConcState, r: number, c: number): P[] {
+  const k = r / 22;
+  const q = a.kappa - 0.22;
+  const ex = Math.cos(q);
+  const ey = Math.sin(q);
+  const sx = a.x + ex * (r + 1.5);
+  const sy = a.y + ey * (r + 1.5);
+  const cx = sx + ex * 11 * k - 5 * k;
+  const cy = sy + ey * 11 * k - 7 * k;
+  const [fx, fy] = concentrationFocusPoint(a, r);
+  const T = statusClock();
+  const points: P[] = [];
+  for (let j = 0; j < TETHER_POINTS; j += 1) {
+    const u = (j / (TETHER_POINTS - 1)) * c;
+    const v = 1 - u;
+    const across = Math.sin(Math.PI * u) * 1.5 * k * signedNoise(1.3 * T - 3 * u, a.seed + 20);
+    points.push([v * v * sx + 2 * v * u * cx + u * u * fx - ey * across, v * v * sy + 2 * v * u * cy + u * u * fy + ex * across]);
+  }
+  return points;
+}
+
+function concSim(a: TokenStatusAnim & ConcState, dt: number, r: number): void {
+  const k = r / 22;
+  a.theta += 0.55 * (0.6 + 0.6 * wobble(0.2, a.seed)) * dt;
+  a.phi += 0.85 * (0.75 + 0.45 * wobble(0.3, a.seed + 3)) * dt;
+  a.pulse = Math.max(0, a.pulse - dt / 1.1);
+  a.flare = Math.max(0, a.flare - dt / 0.55);
+  a.pulseTimer -= dt;
+  if (a.pulseTimer <= 0) {
+    a.pulseTimer = randomRange(2.2, 4.2);
+    a.pulse = 1;
+  }
+  for (const bead of a.beads) bead.progress += bead.speed * dt;
+  if (a.beads.some((bead) => bead.progress >= 1)) a.flare = 1;
+  a.beads = a.beads.filter((bead) => bead.progress < 1);
+  a.beadTimer -= dt;
+  if (a.beadTimer <= 0 && a.beads.length < MAX_BEADS && a.t > 0.5) {
+    a.beads.push({ progress: 0, speed: randomRange(0.75, 1.1) });
+    a.beadTimer = randomRange(0.7, 1.7);
+  }
+  // motes converge on the token and die exactly 3·k outside its rim
+  emitAtRate(1.5 + 6 * a.pulse, dt, () => {
+    const angle = randomRange(0, TAU);
+    const d = r + randomRange(14, 22) * k;
+    const speed = randomRange(26, 38);
+    return { kind: 'mote', x: a.x + Math.cos(angle) * d, y: a.y + Math.sin(angle) * d, vx: -Math.cos(angle) * speed, vy: -Math.sin(angle) * speed, drag: 0, ttl: (d - (r + 3 * k)) / speed, size: randomRange(1.2, 1.9), c0: 'rgba(160,240,235,A)' };
+  });
+  if (a.t > 0.6) {
+    const [fx, fy] = concentrationFocusPoint(a, r);
+    emitAtRate(1.2 + 2 * a.flare, dt, () => {
+      const angle = randomRange(0, TAU);
+      return { kind: 'glint', x: fx + Math.cos(angle) * randomRange(4, 9) * k, y: fy + Math.sin(angle) * randomRange(3, 7) * k, vx: 0, vy: -4, drag: 0, ttl: randomRange(0.3, 0.5), size: randomRange(3.5, 6), c0: 'rgba(190,255,250,A)' };
+    });
+  }
+}
+
+function concPaint(a: TokenStatusAnim & ConcState, r: number): void {
+  const f = statusFadeIn(a, 0.5);
+  const k = r / 22;
+  const T = statusClock();
+  const i = a.pulse;
+  const s = a.flare;
+  const l = 0.75 + 0.25 * wobble(0.7, a.seed);
+  const c = EASINGS.outCubic(clamp01((a.t - 0.12) / 0.45));
+  const d = EASINGS.outBack(clamp01((a.t - 0.45) / 0.3));
+  drawBeneathToken(a, 0, () => {
+    drawGlow(a.x, a.y, 2 * r, '80,190,185', (0.08 + 0.08 * i) * f);
+    drawTextureSprite('caustic', a.x, a.y, 1.7 * r, 'rgb(110,220,212)', (0.07 + 0.08 * i) * f, 0.25 * a.theta, 1, 'lighter');
+  });
+  drawTokenRimGradient(a, '104,199,195', (0.1 + 0.12 * i) * f, 0.64, 'lighter');
+  strokeGlowArc(a.x, a.y, r + 1.5, 0, TAU, '120,225,218', (0.28 + 0.22 * i) * l * f, 1.3, 0.3);
+  drawCometArc(a.x, a.y, r + 4 * k, a.phi, 1.1, '120,225,220', 0.6 * f, 1.6 * k);
+  const tether = tetherPoints(a, r, c);
+  if (c > 0.02) {
+    drawRibbon(tether, '90,214,204', (0.3 + 0.15 * i) * f, 5 * k, 0, 'lighter', 'lens');
+    strokeHaloPolyline(tether, '130,236,228', (0.6 + 0.2 * l) * f, 1.1 * k, 0.55);
+  }
+  for (const bead of a.beads) {
+    const at = 18 * bead.progress;
+    const seg = Math.min(17, Math.floor(at));
+    const u = at - seg;
+    const x = tether[seg][0] + (tether[seg + 1][0] - tether[seg][0]) * u;
+    const y = tether[seg][1] + (tether[seg + 1][1] - tether[seg][1]) * u;
+    const bright = Math.sin(Math.PI * Math.min(1, 1.15 * bead.progress)) * f;
+    drawGlow(x, y, 6 * k, '150,250,242', 0.6 * bright);
+    const ctx = currentContext();
+    if (ctx) fillDisc(ctx, rgba('235,255,253', 0.9 * bright), x, y, 1.3 * k);
+  }
+  const ctx = currentContext();
+  if (d > 0.01) {
+    const [fx, fy] = concentrationFocusPoint(a, r);
+    const o = 8 * k * d;
+    const S = f * Math.min(1, d);
+    drawTextureSprite('puff', fx, fy, 1.5 * o, 'rgb(4,26,30)', 0.55 * S, a.seed + 0.1 * T, 2);
+    drawGlow(fx, fy, 3 * o, '90,220,210', (0.4 + 0.3 * s + 0.1 * l) * S);
+    strokeGlowArc(fx, fy, o, a.theta, a.theta + TAU, '120,232,224', (0.6 + 0.3 * s) * S, 1.2 * k, 0.4);
+    if (ctx && S > 0.003) {
+      ctx.save();
+      ctx.globalCompositeOperation = 'lighter';
+      ctx.lineJoin = 'round';
+      ctx.strokeStyle = rgba('150,245,238', 0.8 * S);
+      ctx.lineWidth = Math.max(0.9, k);
+      for (const turn of [-1.6 * a.theta, -1.6 * a.theta + Math.PI]) {
+        ctx.beginPath();
+        for (let corner = 0; corner < 3; corner += 1) {
+          const angle = turn + (corner / 3) * TAU;
+          const x = fx + Math.cos(angle) * 0.62 * o;
+          const y = fy + Math.sin(angle) * 0.62 * o;
+          if (corner === 0) ctx.moveTo(x, y);
+          else ctx.lineTo(x, y);
+        }
+        ctx.closePath();
+        ctx.stroke();
+      }
+      ctx.restore();
+    }
+    for (const angle of [2.2 * a.theta, 2.2 * a.theta + Math.PI]) {
+      drawGlow(fx + Math.cos(angle) * 1.45 * o, fy + Math.sin(angle) * 0.75 * o, 3.5 * k, '170,255,248', 0.6 * S);
+    }
+    if (ctx) fillDisc(ctx, rgba('236,255,253', (0.75 + 0.25 * s) * S), fx, fy, (1.4 + 0.6 * s) * k);
+  }
+  if (i > 0) {
+    const p = 1 - i;
+    strokeGlowArc(a.x, a.y, r + 2 + 12 * k * (1 - EASINGS.outCubic(p)), 0, TAU, '150,236,230', 0.4 * Math.sin(Math.PI * Math.min(1, 1.2 * p)) * f, 1.2, 0.2);
+  }
 }
 
 export const statconc: EffectRenderer = (g) =>
@@ -46,56 +192,18 @@ export const statconc: EffectRenderer = (g) =>
       fillDisc(ctx, 'rgba(220,255,252,0.96)', 0, 0, 2.2);
     }),
     {
-      init: () => ({ beads: [], beadTimer: 0.4, flare: 0, pulse: -1, pulseTimer: randomRange(2.5, 4) }),
-      sim: (a, dt, r) => {
-        a.flare = Math.max(0, a.flare - dt * 2);
-        a.beadTimer -= dt;
-        if (a.beadTimer <= 0) {
-          a.beadTimer = randomRange(0.5, 0.9);
-          a.beads.push(0);
-          capList(a.beads, 5);
-        }
-        a.beads = a.beads.map((b) => b + dt / 0.8);
-        if (a.beads.some((b) => b >= 1)) a.flare = 1;
-        a.beads = a.beads.filter((b) => b < 1);
-        if (a.pulse >= 0) {
-          a.pulse += dt / 0.7;
-          if (a.pulse >= 1) a.pulse = -1;
-        }
-        a.pulseTimer -= dt;
-        if (a.pulseTimer <= 0 && a.pulse < 0) {
-          a.pulse = 0;
-          a.pulseTimer = randomRange(3, 5);
-        }
-        emitAtRate(4, dt, () => {
-          const angle = randomRange(0, TAU);
-          const d = r * 2.2;
-          return { kind: 'mote', x: a.x + Math.cos(angle) * d, y: a.y + Math.sin(angle) * d, pull: 60, tx: a.x, ty: a.y, vx: 0, vy: 0, drag: 0.04, ttl: randomRange(0.8, 1.2), size: 2.5, alpha: 0.7, c0: 'rgba(150,235,230,A)' };
-        });
-      },
-      paint: (a, r) => {
-        const f = statusFadeIn(a, 0.5);
-        const k = r / 22;
-        const T = statusClock();
-        const orb: P = [a.x + r + 16 * k, a.y - r - 6 * k + 2 * wobble(0.5, a.seed)];
-        const rim: P = [a.x + Math.cos(-0.6) * r, a.y + Math.sin(-0.6) * r];
-        drawBeneathToken(a, 0, () => drawSoftGlow(a.x, a.y, 1.9 * r, '80,180,175', 0.12 * f));
-        drawTokenRimGradient(a, '104,199,195', 0.22 * f, 0.6, 'lighter');
-        drawCometArc(a.x, a.y, r + 4 * k, T * 1.6 + a.seed, 1.4, '104,199,195', 0.55 * f, 2 * k);
-        const mid: P = [(rim[0] + orb[0]) / 2 + 3 * k, (rim[1] + orb[1]) / 2 - 3 * k];
-        strokeHaloPolyline([rim, mid, orb], '104,199,195', 0.45 * f, 1.2, 0.3);
-        const ctx = currentContext();
-        for (const b of a.beads) {
-          const u = EASINGS.inOutQuad(b);
-          const x = u < 0.5 ? rim[0] + (mid[0] - rim[0]) * u * 2 : mid[0] + (orb[0] - mid[0]) * (u - 0.5) * 2;
-          const y = u < 0.5 ? rim[1] + (mid[1] - rim[1]) * u * 2 : mid[1] + (orb[1] - mid[1]) * (u - 0.5) * 2;
-          drawGlow(x, y, 4 * k, '170,255,250', 0.5 * f);
-        }
-        drawGlow(orb[0], orb[1], (8 + 4 * a.flare) * k, '104,199,195', (0.45 + 0.35 * a.flare) * f);
-        if (ctx) fillDisc(ctx, rgba('220,255,252', 0.9 * f), orb[0], orb[1], 2.4 * k);
-        if (a.pulse >= 0) drawGlowRing(a.x, a.y, r + 18 * k * (1 - EASINGS.outCubic(a.pulse)), '150,240,235', 0.45 * (1 - a.pulse) * f, 2);
-        if (a.t < 0.5) drawCoreGlow(a.x, a.y, 1.4 * r, '160,240,235', 0.22 * (1 - a.t / 0.5));
-      },
+      init: () => ({
+        theta: randomRange(0, TAU),
+        phi: randomRange(0, TAU),
+        pulse: 1,
+        pulseTimer: randomRange(1.6, 2.6),
+        beads: [],
+        beadTimer: 0.55,
+        kappa: -0.2 + randomRange(-0.06, 0.06),
+        flare: 0,
+      }),
+      sim: concSim,
+      paint: concPaint,
     },
   );
 

@@ -214,6 +214,34 @@ describe('the deafened loop', () => {
   });
 });
 
+describe('the concentration loop', () => {
+  it('never runs more than 3 beads, and its converging motes end 3·k outside the rim', () => {
+    const engine = createVfxEffectEngine({ rng: mulberry32(LIFE_SEED), options: { onError: () => {} } });
+    const token = { ...LIFE_SCENE.token, r: 44 };
+    engine.tokens.push(token);
+    const anim = engine.cast('statconc', { sx: token.x, sy: token.y, tx: token.x, ty: token.y, ftPerUnit: 5, token }) as EffectAnim & { beads: unknown[] };
+    const ends = new Map<object, number>();
+    let most = 0;
+    let flares = 0;
+    for (let i = 0; i < 20 * 60; i += 1) {
+      const before = anim.beads.length;
+      engine.simulate(1 / 60);
+      most = Math.max(most, anim.beads.length);
+      if (anim.beads.length < before && (anim as unknown as { flare: number }).flare > 0.95) flares += 1;
+      for (const p of engine.st.parts) {
+        if (p.kind !== 'mote' || ends.has(p)) continue;
+        const left = p.ttl - p.life;
+        ends.set(p, Math.hypot(p.x + p.vx * left - token.x, p.y + p.vy * left - token.y));
+      }
+    }
+    expect(most).toBeGreaterThan(0);
+    expect(most).toBeLessThanOrEqual(3);
+    expect(flares).toBeGreaterThan(5);
+    expect(ends.size).toBeGreaterThan(30);
+    for (const d of ends.values()) expect(d).toBeCloseTo(44 + 6, 0);
+  });
+});
+
 describe('budget and layout on one engine', () => {
   const TOKEN = { id: 9, x: 500, y: 400, r: 22, name: 'Vex' };
 
