@@ -4,8 +4,8 @@ import { emitAtRate } from '../../engine/compositePrimitives';
 import { currentContext, emitParticles, engineRandom, randomRange, type EffectRenderer } from '../../engine/effectEngine';
 import { drawCoreGlow, drawGlow, drawGlowRing, drawRibbon, rgba } from '../../engine/particlePainter';
 import { traceBlobPath, traceHeartPath, traceStarPath } from '../../engine/pathTracers';
-import { drawBeneathToken, drawCometArc, drawTokenShade, statusFadeIn, strokeHaloPolyline } from '../../engine/statusDrawing';
-import { statusMarkerPoint } from '../../engine/tokenStatus';
+import { drawBeneathToken, statusFadeIn, strokeHaloPolyline } from '../../engine/statusDrawing';
+import { statusMarkerPoint, statusShowsBadge } from '../../engine/tokenStatus';
 import { clamp01, EASINGS, TAU } from '../../engine/vfxMath';
 import {
   badgeIcon,
@@ -19,6 +19,7 @@ import {
   statusClock,
   strokeGlowArc,
   strokeLine,
+  type TokenStatusAnim,
   wobble,
 } from './statusBuilder';
 
@@ -115,7 +116,81 @@ export const statsurprised: EffectRenderer = (g) => {
 };
 
 interface StunState {
-  spin: number;
+  /** Orbit phase of the stars. */
+  orbit: number;
+}
+
+/** A small glowing star in the stun colours: a soft halo, the golden star and its pale core. */
+export function drawStunStar(x: number, y: number, size: number, rotation: number, alpha: number): void {
+  const ctx = currentContext();
+  if (!ctx || !(size > 0.3) || !(alpha > 0.003) || !Number.isFinite(x) || !Number.isFinite(y)) return;
+  drawGlow(x, y, 1.8 * size, '255,214,110', 0.35 * alpha);
+  ctx.save();
+  traceStarPath(x, y, size, rotation);
+  ctx.fillStyle = rgba('255,232,145', Math.min(1, alpha));
+  ctx.fill();
+  traceStarPath(x, y, 0.43 * size, rotation);
+  ctx.fillStyle = rgba('255,252,225', Math.min(1, 0.95 * alpha));
+  ctx.fill();
+  ctx.restore();
+}
+
+function stunSim(a: TokenStatusAnim & StunState, dt: number, r: number): void {
+  const k = r / 22;
+  a.orbit += 2.3 * (0.7 + 0.5 * wobble(0.4, a.seed)) * dt;
+  if (statusShowsBadge(a)) return;
+  const m = statusMarkerPoint(a);
+  emitAtRate(2.4, dt, () => ({ kind: 'glint', x: m.x + randomRange(-20, 20) * k, y: m.y + randomRange(-8, 7), vx: 0, vy: -6, drag: 0, ttl: randomRange(0.3, 0.55), size: randomRange(5, 8), c0: 'rgba(255,240,180,A)' }));
+}
+
+function stunPaint(a: TokenStatusAnim & StunState, r: number, noBadge: boolean): void {
+  const f = statusFadeIn(a, 0.35);
+  const k = r / 22;
+  const w = wobble(0.7, a.seed);
+  const ctx = currentContext();
+  drawBeneathToken(a, 0, () => drawGlow(a.x, a.y - 0.3 * r, 2 * r, '255,210,100', 0.1 * f));
+  if (ctx && f > 0.003) {
+    ctx.save();
+    ctx.lineCap = 'round';
+    ctx.strokeStyle = rgba('255,220,120', 0.55 * f);
+    ctx.lineWidth = 2.2;
+    ctx.beginPath();
+    ctx.arc(a.x + 1.5 * w, a.y, r + 3, -Math.PI / 2 + 0.5 * w - 0.85, -Math.PI / 2 + 0.5 * w + 0.85);
+    ctx.stroke();
+    ctx.restore();
+  }
+  if (!noBadge) {
+    for (let v = 0; v < 3; v += 1) {
+      const angle = -Math.PI / 2 + 0.95 * Math.sin(0.45 * a.orbit + 2.1 * v);
+      drawStunStar(a.x + Math.cos(angle) * (r + 3), a.y + Math.sin(angle) * (r + 3), 4 * k, a.orbit + v, 0.85 * f);
+    }
+    return;
+  }
+  const m = statusMarkerPoint(a);
+  const cx = m.x + 2.5 * w;
+  const cy = m.y + 1;
+  const tilt = 0.2 * wobble(0.3, a.seed + 5);
+  const onOrbit = (angle: number): P => {
+    const ex = Math.cos(angle) * 19 * k;
+    const ey = Math.sin(angle) * 6.5 * k;
+    return [cx + ex * Math.cos(tilt) - ey * Math.sin(tilt), cy + ex * Math.sin(tilt) + ey * Math.cos(tilt)];
+  };
+  drawGlow(cx, cy, 24 * k, '255,200,90', 0.16 * f);
+  const stars = [0, 1, 2, 3]
+    .map((v) => {
+      const angle = a.orbit + (v * Math.PI) / 2;
+      return { angle, pop: EASINGS.outBack(clamp01((a.t - 0.08 - 0.07 * v) / 0.3)), depth: (Math.sin(angle) + 1) / 2 };
+    })
+    .filter((star) => star.pop > 0)
+    .sort((p, q) => p.depth - q.depth);
+  for (const star of stars) {
+    const trail: P[] = [];
+    for (let j = 0; j < 9; j += 1) trail.push(onOrbit(star.angle - 1 + j / 8));
+    drawRibbon(trail, '255,214,110', 0.5 * (0.35 + 0.65 * star.depth) * f, 3.4 * k * (0.65 + 0.35 * star.depth), 0, 'lighter', 'taper');
+    const [sx, sy] = onOrbit(star.angle);
+    drawStunStar(sx, sy, (4.4 + 2.8 * star.depth) * k * star.pop, 0.6 * star.angle, (0.5 + 0.5 * star.depth) * f);
+  }
+  if (a.t < 0.42) drawGlowRing(m.x, m.y + 5, 6 + 22 * EASINGS.outCubic(a.t / 0.42), '255,226,140', 0.7 * (1 - a.t / 0.42), 2.2);
 }
 
 export const statstun: EffectRenderer = (g) => {
@@ -133,37 +208,9 @@ export const statstun: EffectRenderer = (g) => {
       ctx.fill();
     }),
     {
-      init: () => ({ spin: randomRange(0, TAU) }),
-      sim: (a, dt, r) => {
-        a.spin += dt * 2.6;
-        emitAtRate(2, dt, () => ({ kind: 'glint', x: a.x + randomRange(-r, r), y: a.y - r - randomRange(4, 12), vx: 0, vy: -6, ttl: 0.5, size: 3, c0: 'rgba(255,236,160,A)' }));
-      },
-      paint: (a, r, noBadge) => {
-        const f = statusFadeIn(a, 0.35);
-        const k = r / 22;
-        const wob = 0.1 * Math.sin(statusClock() * 3 + a.seed);
-        drawBeneathToken(a, 0, () => drawTokenShade(a, '40,30,0', 0.2 * f, 1.3));
-        drawTokenRimGradient(a, '255,215,106', 0.22 * f, 0.6, 'lighter');
-        strokeGlowArc(a.x, a.y, r + 2, -Math.PI + wob, wob, '255,215,106', 0.4 * f, 1.6);
-        if (noBadge) {
-          const p = statusMarkerPoint(a);
-          const ctx = currentContext();
-          if (!ctx) return;
-          const cx = p.x;
-          const cy = p.y + 2;
-          drawCometArc(cx, cy, 13 * k, a.spin, 1.6, '255,215,106', 0.35 * f, 1.4);
-          for (let i = 0; i < 3; i += 1) {
-            const angle = a.spin + (i * TAU) / 3;
-            const sx = cx + Math.cos(angle) * 13 * k;
-            const sy = cy + Math.sin(angle) * 4.5 * k;
-            const depth = 0.65 + 0.35 * Math.sin(angle);
-            drawGlow(sx, sy, 7 * k, '255,220,120', 0.35 * f * depth);
-            traceStarPath(sx, sy, 4.6 * k * depth, angle);
-            ctx.fillStyle = rgba('255,232,145', 0.95 * f * depth);
-            ctx.fill();
-          }
-        }
-      },
+      init: () => ({ orbit: randomRange(0, TAU) }),
+      sim: stunSim,
+      paint: stunPaint,
     },
   );
   emitParticles(10, () => {
