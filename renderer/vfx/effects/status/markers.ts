@@ -1,8 +1,8 @@
 // Conditions that float a sign over the token while they animate: the startled exclamation mark,
 // circling stars, the hexagram sigil, a shadow creature and a beating heart.
 import { emitAtRate } from '../../engine/compositePrimitives';
-import { currentContext, emitParticles, engineRandom, randomRange, type EffectRenderer } from '../../engine/effectEngine';
-import { drawCoreGlow, drawGlow, drawGlowRing, drawRibbon, rgba } from '../../engine/particlePainter';
+import { currentContext, emitParticles, randomRange, type EffectRenderer } from '../../engine/effectEngine';
+import { drawGlow, drawGlowRing, drawRibbon, rgba } from '../../engine/particlePainter';
 import { traceBlobPath, traceHeartPath, traceStarPath } from '../../engine/pathTracers';
 import { drawBeneathToken, statusFadeIn, strokeHaloPolyline } from '../../engine/statusDrawing';
 import { statusMarkerPoint, statusShowsBadge } from '../../engine/tokenStatus';
@@ -11,7 +11,6 @@ import {
   badgeIcon,
   capList,
   drawCracklingArc,
-  drawSoftGlow,
   drawTokenRimGradient,
   fillDisc,
   fillEllipse,
@@ -360,8 +359,103 @@ export const statfright: EffectRenderer = (g) =>
   );
 
 interface CharmState {
-  hearts: { x: number; age: number; life: number }[];
+  hearts: { age: number; life: number; phase: number; size: number; dist: number; side: number }[];
   heartTimer: number;
+  heartSide: number;
+  /** Time since the last heartbeat, the time to the next, and the ribbons' orbit phase. */
+  beat: number;
+  beatTimer: number;
+  orbit: number;
+}
+
+const MAX_RISING_HEARTS = 5;
+
+function charmSim(a: TokenStatusAnim & CharmState, dt: number, r: number): void {
+  a.orbit += 0.85 * (0.75 + 0.4 * wobble(0.3, a.seed)) * dt;
+  for (const heart of a.hearts) heart.age += dt;
+  a.hearts = a.hearts.filter((heart) => heart.age <= heart.life);
+  a.heartTimer -= dt;
+  if (a.heartTimer <= 0 && a.hearts.length < MAX_RISING_HEARTS) {
+    a.heartTimer = randomRange(0.5, 1.1);
+    a.heartSide = -a.heartSide;
+    a.hearts.push({ age: 0, life: randomRange(1.7, 2.4), phase: randomRange(0, TAU), size: randomRange(3, 4.6), dist: randomRange(4, 9), side: a.heartSide });
+  }
+  a.beat += dt;
+  a.beatTimer -= dt;
+  if (a.beatTimer <= 0) {
+    a.beatTimer = randomRange(1, 1.6);
+    a.beat = 0;
+  }
+  emitAtRate(1.1, dt, () => {
+    const angle = randomRange(0, TAU);
+    const d = r + randomRange(6, 12);
+    return { kind: 'glint', x: a.x + Math.cos(angle) * d, y: a.y + Math.sin(angle) * d * 0.6, vx: 0, vy: -5, drag: 0, ttl: randomRange(0.3, 0.5), size: randomRange(5, 8), c0: 'rgba(255,214,236,A)' };
+  });
+}
+
+function charmPaint(a: TokenStatusAnim & CharmState, r: number, noBadge: boolean): void {
+  const f = statusFadeIn(a, 0.5);
+  const k = r / 22;
+  // a double beat: the second 0.22 s after the first and weaker
+  const b = Math.exp(-7 * a.beat) + (a.beat > 0.22 ? 0.6 * Math.exp(-7 * (a.beat - 0.22)) : 0);
+  const L = r + 8 * k;
+  const tilt = 0.25 * wobble(0.2, a.seed + 3);
+  const ctx = currentContext();
+  const onOrbit = (angle: number): P => {
+    const ex = Math.cos(angle) * L;
+    const ey = Math.sin(angle) * (L / 2);
+    return [a.x + ex * Math.cos(tilt) - ey * Math.sin(tilt), a.y + 2 * k + ex * Math.sin(tilt) + ey * Math.cos(tilt)];
+  };
+  const back: P[][] = [];
+  const front: P[][] = [];
+  for (let j = 0; j < 2; j += 1) {
+    const head = a.orbit + j * Math.PI;
+    const behind: P[] = [];
+    const before: P[] = [];
+    for (let i = 0; i < 17; i += 1) {
+      const angle = head - 2 + (2 * i) / 16;
+      (Math.sin(angle) < 0 ? behind : before).push(onOrbit(angle));
+    }
+    back.push(behind);
+    front.push(before);
+  }
+  drawBeneathToken(a, 0, () => {
+    drawGlow(a.x, a.y, 2.1 * r, '255,120,190', (0.1 + 0.05 * b) * f);
+    for (const piece of back) if (piece.length >= 2) drawRibbon(piece, '255,150,206', 0.5 * f, 5 * k, 0, 'lighter', 'lens');
+  });
+  drawTokenRimGradient(a, '255,138,194', (0.14 + 0.08 * b) * f, 0.6, 'lighter');
+  for (const piece of front) {
+    if (piece.length < 2) continue;
+    drawRibbon(piece, '255,140,200', 0.55 * f, 6 * k, 0, 'lighter', 'lens');
+    drawRibbon(piece, '255,230,244', 0.6 * f, 1.6 * k, 0, 'lighter', 'lens');
+  }
+  if (!ctx) return;
+  for (const heart of a.hearts) {
+    const q = heart.age / heart.life;
+    const e = Math.sin(Math.PI * q) ** 0.7 * f;
+    const x = a.x + heart.side * (r + heart.dist * k + 3 * k * Math.sin(2.6 * heart.age + heart.phase));
+    const y = a.y + 0.4 * r - 17 * k * heart.age;
+    const z = heart.size * k * (0.8 + 0.3 * q);
+    drawGlow(x, y, 2.4 * z, '255,130,196', 0.35 * e);
+    traceHeartPath(x, y, 2 * z);
+    ctx.fillStyle = rgba('255,150,206', 0.9 * e);
+    ctx.fill();
+  }
+  if (!noBadge) return;
+  const m = statusMarkerPoint(a);
+  const pop = EASINGS.outBack(clamp01(a.t / 0.35));
+  const g = 7.6 * k * pop * (1 + 0.16 * b);
+  const y = m.y - 1 + 1.2 * wobble(0.5, a.seed);
+  if (!(g > 0.2)) return;
+  drawGlow(m.x, y, 2.6 * g, '255,110,180', (0.4 + 0.25 * b) * f);
+  const fill = ctx.createLinearGradient(0, y - g, 0, y + g);
+  fill.addColorStop(0, rgba('255,186,222', f));
+  fill.addColorStop(1, rgba('236,70,140', f));
+  traceHeartPath(m.x, y, 2 * g);
+  ctx.fillStyle = fill;
+  ctx.fill();
+  fillEllipse(ctx, rgba('255,244,250', 0.85 * f), m.x - 0.42 * g, y - 0.2 * g, 0.22 * g, 0.14 * g, -0.6);
+  if (a.t < 0.4) drawGlowRing(m.x, y, g + 16 * EASINGS.outCubic(a.t / 0.4), '255,170,214', 0.7 * (1 - a.t / 0.4), 2);
 }
 
 export const statcharmed: EffectRenderer = (g) =>
@@ -377,53 +471,9 @@ export const statcharmed: EffectRenderer = (g) =>
       fillDisc(ctx, 'rgba(255,235,246,0.8)', -2, -2, 1.5);
     }),
     {
-      init: () => ({ hearts: [], heartTimer: 0.4 }),
-      sim: (a, dt) => {
-        a.heartTimer -= dt;
-        if (a.heartTimer <= 0) {
-          a.heartTimer = randomRange(0.6, 1.1);
-          a.hearts.push({ x: (engineRandom() < 0.5 ? -1 : 1) * randomRange(1, 1.3), age: 0, life: randomRange(1.2, 1.8) });
-          capList(a.hearts, 6);
-        }
-        for (const h of a.hearts) h.age += dt;
-        a.hearts = a.hearts.filter((h) => h.age < h.life);
-      },
-      paint: (a, r, noBadge) => {
-        const f = statusFadeIn(a, 0.5);
-        const k = r / 22;
-        const T = statusClock();
-        const ctx = currentContext();
-        drawBeneathToken(a, 0, () => drawSoftGlow(a.x, a.y, 2 * r, '255,120,180', 0.16 * f));
-        drawTokenRimGradient(a, '255,138,194', 0.25 * f, 0.6, 'lighter');
-        for (let ribbon = 0; ribbon < 2; ribbon += 1) {
-          const points: P[] = [];
-          for (let j = 0; j <= 16; j += 1) {
-            const angle = T * (1.1 + 0.2 * ribbon) + ribbon * Math.PI + (j / 16) * 2.2;
-            points.push([a.x + Math.cos(angle) * (r + 6 * k), a.y + Math.sin(angle) * (r + 6 * k) * 0.45 + 0.1 * r]);
-          }
-          drawRibbon(points, '255,138,194', 0.5 * f, 3 * k, 0.1, 'lighter', 'lens');
-        }
-        if (!ctx) return;
-        for (const h of a.hearts) {
-          const u = h.age / h.life;
-          traceHeartPath(a.x + h.x * r, a.y - u * 1.4 * r, 3.5 * k * (0.6 + 0.4 * u));
-          ctx.fillStyle = rgba('255,160,205', 0.8 * f * Math.sin(Math.PI * u));
-          ctx.fill();
-        }
-        if (noBadge) {
-          const p = statusMarkerPoint(a);
-          const beat = (T * 1.3) % 1;
-          const pulse = 1 + 0.18 * Math.max(0, Math.sin(beat * TAU * 2)) * (beat < 0.5 ? 1 : 0);
-          const y = p.y - 3 + 1.4 * wobble(0.5, a.seed);
-          drawGlow(p.x, y, 14 * k, '255,120,180', 0.35 * f);
-          traceHeartPath(p.x, y, 8 * k * pulse);
-          ctx.fillStyle = rgba('255,140,195', 0.95 * f);
-          ctx.fill();
-          fillDisc(ctx, rgba('255,235,246', 0.8 * f), p.x - 2.5 * k, y - 2.5 * k, 1.6 * k);
-        }
-        if (a.t < 0.5) drawGlowRing(a.x, a.y, r + 10 * (1 - a.t / 0.5), '255,150,200', 0.4 * (1 - a.t / 0.5), 2.5);
-        if (a.t < 0.4) drawCoreGlow(a.x, a.y, 1.4 * r, '255,170,210', 0.2 * (1 - a.t / 0.4));
-      },
+      init: () => ({ hearts: [], heartTimer: 0.4, heartSide: 1, beat: 0, beatTimer: 0.15, orbit: randomRange(0, TAU) }),
+      sim: charmSim,
+      paint: charmPaint,
     },
   );
 
