@@ -3,10 +3,11 @@
 import { emitAtRate } from '../../engine/compositePrimitives';
 import { currentContext, emitParticles, randomRange, type EffectRenderer } from '../../engine/effectEngine';
 import { drawGlow, drawGlowRing, drawRibbon, rgba } from '../../engine/particlePainter';
-import { traceBlobPath, traceHeartPath, traceStarPath } from '../../engine/pathTracers';
+import { traceHeartPath, traceStarPath } from '../../engine/pathTracers';
 import { drawBeneathToken, statusFadeIn, strokeHaloPolyline } from '../../engine/statusDrawing';
 import { statusMarkerPoint, statusShowsBadge } from '../../engine/tokenStatus';
-import { clamp01, EASINGS, TAU } from '../../engine/vfxMath';
+import { drawTextureSprite } from '../../engine/texturedParticles';
+import { clamp01, EASINGS, signedNoise, TAU } from '../../engine/vfxMath';
 import {
   badgeIcon,
   capList,
@@ -289,8 +290,75 @@ export const stathex: EffectRenderer = (g) =>
   );
 
 interface FrightState {
+  /** The lunge, 1 when it starts and 0 once it has passed, and the time to the next. */
   lunge: number;
   lungeTimer: number;
+}
+
+function frightSim(a: TokenStatusAnim & FrightState, dt: number, r: number): void {
+  a.lunge = Math.max(0, a.lunge - dt / 0.7);
+  a.lungeTimer -= dt;
+  if (a.lungeTimer <= 0) {
+    a.lungeTimer = randomRange(2.4, 5);
+    a.lunge = 1;
+  }
+  emitAtRate(1.6, dt, () => {
+    const angle = randomRange(-Math.PI, 0);
+    const d = r + randomRange(4, 14);
+    return { kind: 'mote', x: a.x + Math.cos(angle) * d, y: a.y + Math.sin(angle) * d, vx: randomRange(-3, 3), vy: randomRange(6, 14), drag: 0, ttl: randomRange(1, 1.6), size: randomRange(1.4, 2.2), c0: 'rgba(190,150,240,A)' };
+  });
+}
+
+function frightPaint(a: TokenStatusAnim & FrightState, r: number, noBadge: boolean): void {
+  const f = statusFadeIn(a, 0.5);
+  const k = r / 22;
+  const T = statusClock();
+  const s = a.lunge > 0 ? Math.sin(Math.PI * (1 - a.lunge)) : 0;
+  const amp = (0.6 + 1.4 * s) * k;
+  drawBeneathToken(a, 0, () => {
+    drawTextureSprite('puff', a.x, a.y - 0.55 * r, r * (1.55 + 0.2 * s), 'rgb(18,8,30)', 0.62 * f, a.seed + 0.08 * T, 2);
+    drawGlow(a.x, a.y, 1.9 * r, '130,80,200', (0.08 + 0.08 * s) * f);
+  });
+  drawTokenRimGradient(a, '40,16,70', (0.36 + 0.12 * s) * f, 0.5);
+  for (const b of [-1, 1]) {
+    for (const x of [0, 1]) {
+      const dx = 2 * amp * signedNoise(13 * T + 3 * x, a.seed + 7 * b) + b * (1.5 + 2.5 * x) * k;
+      const dy = amp * signedNoise(11 * T + 5 * x, a.seed + 11 * b);
+      const side = b < 0 ? Math.PI : 0;
+      strokeGlowArc(a.x + dx, a.y + dy, r + 1, side - 0.9, side + 0.9, '186,146,236', (0.55 - 0.25 * x) * f, 1.8 - 0.5 * x, 0.3);
+    }
+  }
+  if (!noBadge) return;
+  const ctx = currentContext();
+  if (!ctx) return;
+  const m = statusMarkerPoint(a);
+  const d = EASINGS.outCubic(clamp01(a.t / 0.6));
+  const h = k * (0.7 + 0.3 * d) * (1 + 0.22 * s);
+  const u = m.x + 3 * k * wobble(0.6, a.seed + 1);
+  const p = m.y - 3 * k + 10 * k * (1 - d) - 3 * s * k;
+  const g = f * d;
+  if (!(g > 0.003)) return;
+  drawTextureSprite('puff', u - 7 * h, p + 11 * h, 9 * h, 'rgb(26,10,42)', 0.7 * g, 0.2 * T, 2);
+  drawTextureSprite('puff', u + 7 * h, p + 12 * h, 8 * h, 'rgb(26,10,42)', 0.7 * g, -0.2 * T, 3);
+  drawTextureSprite('puff', u, p, 15 * h, 'rgb(16,6,28)', 0.92 * g, 0.15 * T + a.seed, 1);
+  drawGlow(u, p - 2 * h, 18 * h, '140,80,210', (0.3 + 0.2 * s) * g);
+  // a squint now and then
+  const v = wobble(0.9, a.seed + 13) > 0.62 ? 0.25 : 1;
+  for (const b of [-1, 1]) {
+    drawGlow(u + 4.6 * b * h, p - 2 * h * v, 5, '210,170,255', 0.7 * g);
+    ctx.save();
+    ctx.translate(u, p);
+    ctx.scale(h, h * v);
+    ctx.beginPath();
+    ctx.moveTo(8 * b, -4.5);
+    ctx.quadraticCurveTo(4.5 * b, -3.8, 1.8 * b, -1.6);
+    ctx.quadraticCurveTo(5 * b, -0.4, 7.6 * b, -1.6);
+    ctx.closePath();
+    ctx.fillStyle = rgba('236,214,255', g);
+    ctx.fill();
+    ctx.restore();
+  }
+  fillEllipse(ctx, rgba('6,2,10', 0.85 * g), u, p + 5 * h, 3.2 * h, (2.2 + 1.6 * s) * h);
 }
 
 export const statfright: EffectRenderer = (g) =>
@@ -311,50 +379,9 @@ export const statfright: EffectRenderer = (g) =>
       ctx.stroke();
     }),
     {
-      init: () => ({ lunge: -1, lungeTimer: randomRange(2, 3.5) }),
-      sim: (a, dt, r) => {
-        a.lungeTimer -= dt;
-        if (a.lunge >= 0) {
-          a.lunge += dt / 0.6;
-          if (a.lunge >= 1) a.lunge = -1;
-        }
-        if (a.lungeTimer <= 0 && a.lunge < 0) {
-          a.lunge = 0;
-          a.lungeTimer = randomRange(2.5, 4.5);
-        }
-        emitAtRate(3, dt, () => ({ kind: 'smoke', x: a.x + randomRange(-r, r), y: a.y - r * 0.8, vx: randomRange(-4, 4), vy: -randomRange(6, 14), drag: 0.02, turb: 4, ttl: randomRange(0.9, 1.4), size: randomRange(7, 11), alpha: 0.25, c0: 'rgba(40,20,60,A)' }));
-      },
-      paint: (a, r, noBadge) => {
-        const f = statusFadeIn(a, 0.5);
-        const k = r / 22;
-        const lunge = a.lunge >= 0 ? Math.sin(Math.PI * a.lunge) : 0;
-        const tremble = 1.2 * wobble(18, a.seed);
-        const ctx = currentContext();
-        drawBeneathToken(a, 0, () => {
-          if (!ctx) return;
-          ctx.save();
-          traceBlobPath(a.x + 0.2 * r, a.y - 0.4 * r, 1.45 * r, a.seed, 12, 0.22);
-          ctx.fillStyle = rgba('24,10,40', 0.45 * f);
-          ctx.fill();
-          ctx.restore();
-        });
-        drawTokenRimGradient(a, '60,30,100', 0.35 * f, 0.5);
-        strokeGlowArc(a.x + tremble, a.y, r + 1.5, 0, TAU, '155,114,201', 0.35 * f, 1.4, 0.2);
-        if (noBadge && ctx) {
-          const p = statusMarkerPoint(a);
-          const y = p.y - 4 + lunge * 6 * k + 1.5 * wobble(0.5, a.seed + 1);
-          const s = k * (1 + 0.25 * lunge);
-          ctx.save();
-          traceBlobPath(p.x, y, 10 * s, a.seed + 5, 10, 0.3);
-          ctx.fillStyle = rgba('22,10,34', 0.85 * f);
-          ctx.fill();
-          ctx.restore();
-          for (const side of [-1, 1]) {
-            drawGlow(p.x + side * 3.5 * s, y - 1 * s, 5 * s, '200,120,255', (0.5 + 0.4 * lunge) * f);
-            fillDisc(ctx, rgba('240,220,255', 0.95 * f), p.x + side * 3.5 * s, y - 1 * s, 1.4 * s);
-          }
-        }
-      },
+      init: () => ({ lunge: 0, lungeTimer: randomRange(1.4, 2.4) }),
+      sim: frightSim,
+      paint: frightPaint,
     },
   );
 
