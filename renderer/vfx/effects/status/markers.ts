@@ -2,15 +2,14 @@
 // circling stars, the hexagram sigil, a shadow creature and a beating heart.
 import { emitAtRate } from '../../engine/compositePrimitives';
 import { currentContext, emitParticles, randomRange, type EffectRenderer } from '../../engine/effectEngine';
-import { drawGlow, drawGlowRing, drawRibbon, rgba } from '../../engine/particlePainter';
+import { drawCoreGlow, drawGlow, drawGlowRing, drawRibbon, rgba } from '../../engine/particlePainter';
 import { traceHeartPath, traceStarPath } from '../../engine/pathTracers';
-import { drawBeneathToken, statusFadeIn, strokeHaloPolyline } from '../../engine/statusDrawing';
+import { drawBeneathToken, drawInTokenRing, drawTokenShade, statusFadeIn, strokeHaloPolyline } from '../../engine/statusDrawing';
 import { statusMarkerPoint, statusShowsBadge } from '../../engine/tokenStatus';
 import { drawTextureSprite } from '../../engine/texturedParticles';
 import { clamp01, EASINGS, signedNoise, TAU } from '../../engine/vfxMath';
 import {
   badgeIcon,
-  capList,
   drawCracklingArc,
   drawTokenRimGradient,
   fillDisc,
@@ -222,9 +221,121 @@ export const statstun: EffectRenderer = (g) => {
 };
 
 interface HexState {
-  tendrils: { angle: number; phase: number }[];
-  drips: { x: number; y: number; age: number }[];
-  dripTimer: number;
+  /** Sigil phase. */
+  phase: number;
+  tendrils: { angle: number; noise: number; variant: number; size: number }[];
+}
+
+/** A glowing hexagram: two triangles of corner radius ρ, the first with a corner straight up. */
+export function strokeHexagram(x: number, y: number, rho: number, rotation: number, rgb: string, alpha: number, scaleX = 1): void {
+  const ctx = currentContext();
+  if (!ctx || !(alpha > 0.003) || !(rho > 0.5) || !Number.isFinite(x) || !Number.isFinite(y)) return;
+  ctx.save();
+  ctx.translate(x, y);
+  ctx.scale(Number.isFinite(scaleX) && scaleX > 0 ? scaleX : 1, 1);
+  ctx.rotate(Number.isFinite(rotation) ? rotation : 0);
+  ctx.globalCompositeOperation = 'lighter';
+  ctx.lineJoin = 'round';
+  const trace = () => {
+    ctx.beginPath();
+    for (const turn of [0, Math.PI]) {
+      for (let corner = 0; corner < 3; corner += 1) {
+        const angle = -Math.PI / 2 + turn + (corner / 3) * TAU;
+        if (corner === 0) ctx.moveTo(Math.cos(angle) * rho, Math.sin(angle) * rho);
+        else ctx.lineTo(Math.cos(angle) * rho, Math.sin(angle) * rho);
+      }
+      ctx.closePath();
+    }
+  };
+  const pass = (style: string, width: number) => {
+    trace();
+    ctx.strokeStyle = style;
+    ctx.lineWidth = width;
+    ctx.stroke();
+  };
+  pass(rgba(rgb, Math.min(1, 0.22 * alpha)), 0.34 * rho);
+  pass(rgba(rgb, Math.min(1, alpha)), Math.max(1, 0.13 * rho));
+  pass(rgba('255,240,255', Math.min(1, 0.7 * alpha)), Math.max(0.6, 0.05 * rho));
+  ctx.restore();
+}
+
+function hexSim(a: TokenStatusAnim & HexState, dt: number, r: number): void {
+  const k = r / 22;
+  a.phase += 0.42 * (0.6 + 0.6 * wobble(0.25, a.seed)) * dt;
+  emitAtRate(2, dt, () => {
+    const angle = randomRange(0, TAU);
+    const d = r + randomRange(1, 6) * k;
+    return { kind: 'smoke', x: a.x + Math.cos(angle) * d, y: a.y + Math.sin(angle) * d, vx: -Math.sin(angle) * randomRange(3, 7), vy: -randomRange(5, 11), drag: 0, turb: 6, ttl: randomRange(1.6, 2.4), size: randomRange(5, 8) * k, grow: 1.1, fadeIn: 0.5, alpha: 0.55, c0: 'rgba(42,14,64,A)' };
+  });
+  if (statusShowsBadge(a)) return;
+  const m = statusMarkerPoint(a);
+  emitAtRate(2, dt, () => ({ kind: 'mist', add: true, x: m.x + randomRange(-7, 7) * k, y: m.y + 5 * k, vx: randomRange(-2, 2), vy: randomRange(7, 13), drag: 0, ttl: randomRange(1, 1.5), size: randomRange(5, 8) * k, alpha: 0.4, ang: Math.PI / 2, c0: 'rgba(130,60,190,A)' }));
+}
+
+function hexPaint(a: TokenStatusAnim & HexState, r: number, noBadge: boolean): void {
+  const f = statusFadeIn(a, 0.5);
+  const k = r / 22;
+  const T = statusClock();
+  const dipNoise = wobble(5.3, a.seed + 3);
+  const c = Math.max(0.3, 0.8 + 0.16 * wobble(1.7, a.seed) - (dipNoise > 0.5 ? dipNoise - 0.5 : 0));
+  drawBeneathToken(a, 0, () => {
+    drawTokenShade(a, '30,6,48', 0.45 * f, 1.4);
+    drawGlow(a.x, a.y, 2 * r, '150,70,210', 0.12 * f * c);
+  });
+  drawInTokenRing(a, r - 3.5 * k, r + 18 * k, () => {
+    a.tendrils.forEach((tendril, i) => {
+      const angle = tendril.angle + 0.05 * T + 0.3 * wobble(0.15, tendril.noise);
+      const d = r + (3.5 + 1.5 * wobble(0.4, tendril.noise + 3)) * k;
+      const q = clamp01((a.t - 0.1 - 0.05 * i) / 0.5);
+      if (!(q > 0)) return;
+      const x = a.x + Math.cos(angle) * d;
+      const y = a.y + Math.sin(angle) * d;
+      drawTextureSprite('wisp', x, y, 1.15 * r * tendril.size * q, 'rgb(26,6,40)', 0.85 * f, angle + Math.PI / 2, tendril.variant, 'source-over', 1.5, 0.6);
+      const x2 = a.x + Math.cos(angle) * (d + 2 * k);
+      const y2 = a.y + Math.sin(angle) * (d + 2 * k);
+      drawTextureSprite('wisp', x2, y2, 0.9 * r * tendril.size * q, 'rgb(176,96,250)', (0.34 + 0.16 * wobble(0.6, tendril.noise + 5)) * f * c, angle + Math.PI / 2, tendril.variant + 1, 'lighter', 1.5, 0.42);
+    });
+  });
+  drawTokenRimGradient(a, '70,18,120', (0.36 + 0.08 * c) * f, 0.52);
+  strokeGlowArc(a.x, a.y, r + 1.2, 0, TAU, '176,116,236', 0.35 * f * c, 1.3, 0.2);
+  if (!noBadge) {
+    strokeHexagram(a.x, a.y - r - 2 * k, 6 * k, a.phase, '196,130,255', 0.9 * f * c);
+    return;
+  }
+  const ctx = currentContext();
+  const m = statusMarkerPoint(a);
+  const h = EASINGS.outBack(clamp01(a.t / 0.4));
+  const u = EASINGS.outCubic(clamp01(a.t / 0.55));
+  const p = m.y - 3 * k + 1.5 * wobble(0.4, a.seed + 2);
+  const g = 10.5 * k * h;
+  const turn = a.phase + 0.15 * wobble(0.3, a.seed + 9);
+  const top = a.y - r;
+  strokeHaloPolyline(
+    [
+      [m.x, p + 0.95 * g],
+      [m.x + 2 * wobble(0.5, a.seed + 4), (p + g + top) / 2],
+      [m.x, top - 1],
+    ],
+    '170,100,236',
+    0.4 * f * c,
+    1.1 * k,
+    0.2,
+  );
+  if (g > 0.5) {
+    drawTextureSprite('puff', m.x, p, 2 * g, 'rgb(20,4,34)', 0.8 * f, a.seed + 0.08 * T, 1);
+    drawGlow(m.x, p, 2.3 * g, '150,70,220', 0.5 * f * c);
+    if (u > 0) strokeGlowArc(m.x, p, 1.14 * g, -0.6 * turn, -0.6 * turn + u * TAU, '180,110,250', 0.55 * f * c, 1.2 * k, 0.3);
+    strokeHexagram(m.x, p, g, turn, '196,124,255', f * c);
+    if (ctx) fillDisc(ctx, rgba('244,226,255', 0.9 * f * c), m.x, p, 1.6 * k);
+    for (let j = 0; j < 3; j += 1) {
+      const angle = -2.4 * a.phase + (j * TAU) / 3;
+      const sx = m.x + Math.cos(angle) * 1.5 * g;
+      const sy = p + Math.sin(angle) * 0.55 * g;
+      drawGlow(sx, sy, 4 * k, '200,140,255', 0.6 * f);
+      if (ctx) fillDisc(ctx, rgba('236,214,255', 0.9 * f), sx, sy, 1.1 * k);
+    }
+  }
+  if (a.t < 0.45) drawCoreGlow(m.x, p, 24 * k, '190,120,255', 0.6 * (1 - a.t / 0.45));
 }
 
 export const stathex: EffectRenderer = (g) =>
@@ -238,54 +349,12 @@ export const stathex: EffectRenderer = (g) =>
       fillDisc(ctx, 'rgba(225,200,250,0.95)', 0, 0, 1.8);
     }),
     {
-      init: () => ({ tendrils: Array.from({ length: 5 }, (_, i) => ({ angle: (i / 5) * TAU + randomRange(-0.3, 0.3), phase: randomRange(0, 100) })), drips: [], dripTimer: 0.8 }),
-      sim: (a, dt) => {
-        a.dripTimer -= dt;
-        if (a.dripTimer <= 0) {
-          a.dripTimer = randomRange(0.6, 1.2);
-          a.drips.push({ x: randomRange(-3, 3), y: 0, age: 0 });
-          capList(a.drips, 6);
-        }
-        for (const d of a.drips) {
-          d.age += dt;
-          d.y += dt * 14;
-        }
-        a.drips = a.drips.filter((d) => d.age < 1);
-      },
-      paint: (a, r, noBadge) => {
-        const f = statusFadeIn(a, 0.5);
-        const k = r / 22;
-        const T = statusClock();
-        drawBeneathToken(a, 0, () => drawGlow(a.x, a.y, 2 * r, '110,50,170', 0.16 * f));
-        drawTokenRimGradient(a, '80,30,130', 0.35 * f, 0.55);
-        for (const tendril of a.tendrils) {
-          const points: P[] = [];
-          for (let j = 0; j <= 10; j += 1) {
-            const u = j / 10;
-            const angle = tendril.angle + u * 1.4 + 0.25 * wobble(0.8, tendril.phase) + T * 0.3;
-            const d = r + (2 + 6 * Math.sin(Math.PI * u) * (0.6 + 0.4 * wobble(1.1, tendril.phase + 3))) * k;
-            points.push([a.x + Math.cos(angle) * d, a.y + Math.sin(angle) * d]);
-          }
-          drawRibbon(points, '154,95,208', 0.55 * f, 3 * k, 0.2, 'lighter', 'lens');
-        }
-        if (noBadge) {
-          const p = statusMarkerPoint(a);
-          const ctx = currentContext();
-          if (!ctx) return;
-          const y = p.y - 4 + 1.5 * wobble(0.5, a.seed);
-          strokeHaloPolyline([[a.x, a.y - r], [p.x, y + 8 * k]], '154,95,208', 0.35 * f, 0.8, 0.2);
-          drawGlow(p.x, y, 15 * k, '154,95,208', 0.35 * f);
-          const rot = T * 0.6;
-          for (const turn of [0, Math.PI]) {
-            const tri: P[] = [0, 1, 2, 3].map((i) => {
-              const angle = rot + turn + (i * TAU) / 3 - Math.PI / 2;
-              return [p.x + Math.cos(angle) * 8 * k, y + Math.sin(angle) * 8 * k];
-            });
-            strokeHaloPolyline(tri, '205,163,244', 0.8 * f, 1.3, 0.4);
-          }
-          for (const d of a.drips) fillDisc(ctx, rgba('190,130,240', 0.8 * f * (1 - d.age)), p.x + d.x, y + 9 * k + d.y, 1.3 * k);
-        }
-      },
+      init: () => ({
+        phase: randomRange(0, TAU),
+        tendrils: Array.from({ length: 7 }, (_, i) => ({ angle: ((i + randomRange(-0.3, 0.3)) / 7) * TAU, noise: randomRange(0, 100), variant: i, size: randomRange(0.5, 0.72) })),
+      }),
+      sim: hexSim,
+      paint: hexPaint,
     },
   );
 

@@ -9,6 +9,8 @@ import { installOffscreenSurfaces, LIFE_SCENE, LIFE_SEED, placedPaintContext, pl
 import { standInIds } from '../standIns';
 import { createVfxEffectEngine } from '../vfxEffectEngine';
 import { drawCracklingArc, drawTokenRimGradient, fillTaperedStrip, makeTokenStatus } from './statusBuilder';
+import { drawSleepLetter } from './material';
+import { drawStunStar, strokeHexagram } from './markers';
 import { STATUS_RENDERERS } from './statusFamily';
 
 const IDS = STATUS_RENDERERS.map(([id]) => id);
@@ -381,6 +383,32 @@ describe('the status drawing kit', () => {
     expect(arcPoints(3, 1)).toEqual(a);
     expect(arcPoints(4, 1)).not.toEqual(a);
     expect(arcPoints(3, 1 + 1 / 22)).not.toEqual(a);
+  });
+
+  it.each([
+    ['strokeHexagram', (alpha: number, size: number) => strokeHexagram(40, 40, size, 0.3, '196,124,255', alpha)],
+    ['drawStunStar', (alpha: number, size: number) => drawStunStar(40, 40, size, 0.3, alpha)],
+    ['drawSleepLetter', (alpha: number, size: number) => drawSleepLetter(40, 40, size, -0.1, '196,212,246', alpha)],
+  ] as const)('%s draws nothing when faint or tiny, and leaves the context as it found it', (_name, draw) => {
+    const engine = engineAt(0);
+    const rec = recordingContext();
+    withEngine(engine, () =>
+      drawForegroundPassWith(engine, rec.ctx, () => {
+        rec.ctx.globalAlpha = 0.6;
+        rec.ctx.globalCompositeOperation = 'multiply';
+        const painted = (alpha: number, size: number) => {
+          const from = rec.calls.length;
+          draw(alpha, size);
+          return rec.calls.slice(from).filter((c) => c.op === 'fill' || c.op === 'stroke').length;
+        };
+        expect(painted(0.002, 10)).toBe(0);
+        expect(painted(1, 0.2)).toBe(0);
+        expect(painted(1, 10)).toBeGreaterThan(1);
+        expect(rec.ctx.globalAlpha).toBe(0.6);
+        expect(rec.ctx.globalCompositeOperation).toBe('multiply');
+        expect(rec.ctx.getTransform().e).toBe(0);
+      }),
+    );
   });
 
   it('the rim gradient leaves transform, alpha and composite as it found them', () => {
