@@ -4,13 +4,13 @@ import { emitAtRate } from '../../engine/compositePrimitives';
 import { currentContext, emitParticles, randomRange, type EffectRenderer } from '../../engine/effectEngine';
 import { drawCoreGlow, drawGlow, drawGlowRing, drawRibbon, rgba } from '../../engine/particlePainter';
 import { traceHeartPath, traceStarPath } from '../../engine/pathTracers';
-import { drawBeneathToken, drawInTokenRing, drawTokenShade, statusFadeIn, strokeHaloPolyline } from '../../engine/statusDrawing';
+import { drawBeneathToken, drawInTokenRing, drawSweptArc, drawTokenShade, statusFadeIn, strokeHaloPolyline } from '../../engine/statusDrawing';
 import { statusMarkerPoint, statusShowsBadge } from '../../engine/tokenStatus';
 import { drawTextureSprite } from '../../engine/texturedParticles';
 import { clamp01, EASINGS, signedNoise, TAU } from '../../engine/vfxMath';
 import {
   badgeIcon,
-  drawCracklingArc,
+  drawSoftGlow,
   drawTokenRimGradient,
   fillDisc,
   fillEllipse,
@@ -25,9 +25,124 @@ import {
 type P = [number, number];
 
 interface SurpriseState {
+  /** The hop, 1 when it starts and 0 once it has passed, its timer, the jitter and the mote timer. */
   hop: number;
   hopTimer: number;
-  jolt: number;
+  jitter: number;
+  moteTimer: number;
+}
+
+/** An exclamation mark over the point; the full one has its glow, halo and white-hot core. */
+export function drawExclamationMark(x: number, y: number, scale: number, alpha: number, glow = 0, rotation = 0, full = true): void {
+  const ctx = currentContext();
+  if (!ctx || !(alpha > 0.003) || !(scale > 0.05) || !Number.isFinite(x) || !Number.isFinite(y)) return;
+  if (full) drawGlow(x, y - 2 * scale, 16.5 * scale, '255,170,52', (0.44 + 0.3 * glow) * alpha);
+  ctx.save();
+  ctx.translate(x, y);
+  ctx.rotate(Number.isFinite(rotation) ? rotation : 0);
+  ctx.scale(scale, scale);
+  ctx.globalCompositeOperation = 'lighter';
+  const body = (rgb: string, a: number, g: number) => {
+    ctx.fillStyle = rgba(rgb, Math.min(1, a));
+    ctx.beginPath();
+    ctx.moveTo(-3 - g, -11.4);
+    ctx.quadraticCurveTo(0, -13.4 - 1.2 * g, 3 + g, -11.4);
+    ctx.lineTo(1.1 + 0.6 * g, 2.2 + 0.4 * g);
+    ctx.quadraticCurveTo(0, 3.3 + 0.6 * g, -1.1 - 0.6 * g, 2.2 + 0.4 * g);
+    ctx.closePath();
+    ctx.moveTo(2.4 + g, 7.3);
+    ctx.arc(0, 7.3, 2.4 + g, 0, TAU);
+    ctx.fill();
+  };
+  if (!full) {
+    body('255,188,74', 0.82 * alpha, 0.8);
+  } else {
+    body('255,146,36', 0.22 * alpha, 2.6);
+    body('255,188,74', 0.82 * alpha, 0);
+    const core = rgba('255,250,228', Math.min(1, (0.6 + 0.4 * glow) * alpha));
+    ctx.strokeStyle = core;
+    ctx.lineCap = 'round';
+    ctx.lineWidth = 1.8;
+    ctx.beginPath();
+    ctx.moveTo(0, -10.6);
+    ctx.lineTo(0, 0.4);
+    ctx.stroke();
+    ctx.fillStyle = core;
+    ctx.beginPath();
+    ctx.arc(0, 7.3, 1.25, 0, TAU);
+    ctx.fill();
+  }
+  ctx.restore();
+}
+
+function surpriseSim(a: TokenStatusAnim & SurpriseState, dt: number, r: number): void {
+  a.hop = Math.max(0, a.hop - dt / 0.6);
+  a.jitter = Math.max(0, a.jitter - dt / 0.8);
+  a.hopTimer -= dt;
+  a.moteTimer -= dt;
+  if (a.hopTimer <= 0) {
+    a.hopTimer = 2 + 3 * (0.5 + 0.5 * wobble(0.37, a.seed + 21)) + randomRange(-0.3, 0.3);
+    a.hop = 1;
+    a.jitter = 1;
+    const from = statusShowsBadge(a) ? { x: a.x, y: a.y - r } : (({ x, y }) => ({ x, y: y - 3 }))(statusMarkerPoint(a));
+    emitParticles(5, () => {
+      const angle = -Math.PI / 2 + randomRange(-1.2, 1.2);
+      const v = randomRange(50, 110);
+      return { kind: 'spark', x: from.x, y: from.y, vx: Math.cos(angle) * v, vy: Math.sin(angle) * v, drag: 0.07, grav: 80, ttl: randomRange(0.22, 0.42), size: randomRange(1.8, 2.8), c0: 'rgba(255,220,130,A)' };
+    });
+  }
+  if (a.moteTimer <= 0) {
+    a.moteTimer = randomRange(0.9, 2.2);
+    emitParticles(randomRange(0, 1) < 0.4 ? 2 : 1, () => {
+      const angle = -Math.PI / 2 + randomRange(-1.15, 1.15);
+      return { kind: 'mote', x: a.x + Math.cos(angle) * (r + 2), y: a.y + Math.sin(angle) * (r + 2), vx: Math.cos(angle) * randomRange(4, 9), vy: -randomRange(18, 28), drag: 0.02, turb: 6, ttl: randomRange(0.9, 1.4), size: randomRange(3, 4.2), fadeIn: 0.15, c0: 'rgba(255,214,120,A)' };
+    });
+  }
+  emitAtRate(0.8, dt, () => {
+    const angle = randomRange(-0.95 * Math.PI, -0.05 * Math.PI);
+    const d = r + randomRange(3, 9);
+    return { kind: 'glint', x: a.x + Math.cos(angle) * d, y: a.y + Math.sin(angle) * d, vx: 0, vy: 0, drag: 0, ttl: randomRange(0.25, 0.45), size: randomRange(4, 7), c0: 'rgba(255,236,170,A)' };
+  });
+}
+
+function surprisePaint(a: TokenStatusAnim & SurpriseState, r: number, noBadge: boolean): void {
+  const f = statusFadeIn(a, 0.25);
+  const k = r / 22;
+  const l = EASINGS.outBack(clamp01(a.t / 0.32));
+  const c = a.hop > 0 ? Math.sin(Math.PI * (1 - a.hop)) : 0;
+  const d = (1 - clamp01(a.t / 0.6)) ** 2;
+  const h = Math.max(a.jitter, d);
+  const u = 0.5 + 0.5 * wobble(0.55, a.seed + 5);
+  drawBeneathToken(a, 0, () => drawSoftGlow(a.x, a.y - 0.2 * r, 2.1 * r, '255,196,84', (0.09 + 0.05 * u + 0.18 * d + 0.12 * c) * f));
+  drawTokenRimGradient(a, '255,200,90', (0.1 + 0.25 * h) * f, 0.6, 'lighter');
+  for (const m of [0, 1]) {
+    if (m === 1 && h < 0.02) continue;
+    const x = a.x + 2.6 * h * k * wobble(26, a.seed + 7 * m);
+    const y = a.y + 1.8 * h * k * wobble(23, a.seed + 7 * m + 3);
+    const radius = r + 2.4 + 2.2 * m * k * h;
+    if (m === 0) strokeGlowArc(x, y, radius, -0.95 * Math.PI, -0.05 * Math.PI, '255,210,110', (0.55 + 0.14 * u + 0.3 * h) * f, 2.1 * k, 0.4);
+    else strokeGlowArc(x, y, radius, -0.95 * Math.PI, -0.05 * Math.PI, '255,210,110', 0.3 * h * f, 1.3, 0);
+  }
+  const entry = clamp01(a.t / 0.55);
+  for (const [p, strength] of [
+    [entry, 1 - entry],
+    [1 - a.hop, a.hop],
+  ] as const) {
+    if (!(strength > 0.01)) continue;
+    drawSweptArc(a.x, a.y, r + 3 + 16 * k * EASINGS.outCubic(p), -0.92 * Math.PI, -0.08 * Math.PI, '255,206,100', 0.55 * strength * f, 4 * k * (1 - 0.5 * p));
+  }
+  if (!noBadge) return;
+  const m = statusMarkerPoint(a);
+  const x = m.x + 0.6 * (0.3 + h) * wobble(9, a.seed) + 0.8 * k * wobble(0.5, a.seed + 13);
+  const y = m.y - 1 + 2.4 * k * wobble(0.75, a.seed + 9) + 10 * (1 - l) - 7 * c * k;
+  const scale = k * l * (1.05 + 0.16 * c + 0.3 * d + 0.04 * u);
+  const tilt = 0.13 * wobble(0.6, a.seed + 17) + 0.12 * c * wobble(30, a.seed + 19);
+  if (a.jitter > 0.3) {
+    for (const side of [-1, 1]) {
+      drawExclamationMark(x + side * (2 + 3 * a.jitter) * k, y + 1, 0.96 * scale, 0.4 * (a.jitter - 0.3) * f, 0, tilt + side * 0.12 * a.jitter, false);
+    }
+  }
+  drawExclamationMark(x, y, scale, f, Math.max(c, d, 0.25 * u), tilt, true);
 }
 
 export const statsurprised: EffectRenderer = (g) => {
@@ -48,61 +163,9 @@ export const statsurprised: EffectRenderer = (g) => {
       fillDisc(ctx, 'rgba(255,224,130,0.98)', 0, 5.8, 1.9);
     }),
     {
-      init: () => ({ hop: -1, hopTimer: randomRange(2.5, 4), jolt: 1 }),
-      sim: (a, dt) => {
-        a.jolt = Math.max(0, a.jolt - dt * 2.5);
-        a.hopTimer -= dt;
-        if (a.hop >= 0) {
-          a.hop += dt / 0.45;
-          if (a.hop >= 1) a.hop = -1;
-        }
-        if (a.hopTimer <= 0 && a.hop < 0) {
-          a.hop = 0;
-          a.jolt = 0.6;
-          a.hopTimer = randomRange(2.5, 4.5);
-        }
-      },
-      paint: (a, r, noBadge) => {
-        const f = statusFadeIn(a, 0.25);
-        const k = r / 22;
-        drawBeneathToken(a, 0, () => drawGlow(a.x, a.y, 2 * r, '255,200,90', (0.1 + 0.15 * a.jolt) * f));
-        drawTokenRimGradient(a, '255,200,90', (0.2 + 0.25 * a.jolt) * f, 0.6, 'lighter');
-        drawCracklingArc(a.x, a.y, r + 3, -Math.PI * 0.85, -Math.PI * 0.15, '255,214,120', (0.45 + 0.3 * a.jolt) * f, 1.6, a.seed, 2.5);
-        for (const side of [-1, 1]) {
-          const base = -Math.PI / 2 + side * 0.9;
-          strokeGlowArc(a.x, a.y, r + 9 * k + 4 * a.jolt, base - 0.25, base + 0.25, '255,220,140', 0.5 * a.jolt * f, 1.6);
-        }
-        if (noBadge) {
-          const p = statusMarkerPoint(a);
-          const pop = EASINGS.outBack(clamp01(a.t / 0.3));
-          const hop = a.hop >= 0 ? Math.sin(Math.PI * a.hop) * 7 * k : 0;
-          const bob = 1.2 * wobble(0.6, a.seed + 2);
-          const ctx = currentContext();
-          if (!ctx) return;
-          const s = pop * 1.2 * k;
-          const y = p.y - 4 - hop + bob;
-          drawGlow(p.x, y, 16 * k, '255,200,90', 0.3 * f);
-          ctx.save();
-          ctx.translate(p.x, y);
-          ctx.scale(s, s);
-          ctx.fillStyle = rgba('255,224,130', 0.98 * f);
-          ctx.strokeStyle = rgba('90,60,10', 0.9 * f);
-          ctx.lineWidth = 1.4;
-          ctx.beginPath();
-          ctx.moveTo(-2.8, -9);
-          ctx.lineTo(2.8, -9);
-          ctx.lineTo(1.3, 3);
-          ctx.lineTo(-1.3, 3);
-          ctx.closePath();
-          ctx.stroke();
-          ctx.fill();
-          ctx.beginPath();
-          ctx.arc(0, 7, 2.3, 0, TAU);
-          ctx.stroke();
-          ctx.fill();
-          ctx.restore();
-        }
-      },
+      init: () => ({ hop: 0, hopTimer: randomRange(1.8, 3.2), jitter: 1, moteTimer: randomRange(0.6, 1.4) }),
+      sim: surpriseSim,
+      paint: surprisePaint,
     },
   );
   emitParticles(9, () => {

@@ -10,7 +10,7 @@ import { standInIds } from '../standIns';
 import { createVfxEffectEngine } from '../vfxEffectEngine';
 import { drawCracklingArc, drawTokenRimGradient, fillTaperedStrip, makeTokenStatus } from './statusBuilder';
 import { drawSleepLetter } from './material';
-import { drawStunStar, strokeHexagram } from './markers';
+import { drawExclamationMark, drawStunStar, strokeHexagram } from './markers';
 import { STATUS_RENDERERS } from './statusFamily';
 
 const IDS = STATUS_RENDERERS.map(([id]) => id);
@@ -389,6 +389,7 @@ describe('the status drawing kit', () => {
     ['strokeHexagram', (alpha: number, size: number) => strokeHexagram(40, 40, size, 0.3, '196,124,255', alpha)],
     ['drawStunStar', (alpha: number, size: number) => drawStunStar(40, 40, size, 0.3, alpha)],
     ['drawSleepLetter', (alpha: number, size: number) => drawSleepLetter(40, 40, size, -0.1, '196,212,246', alpha)],
+    ['drawExclamationMark', (alpha: number, size: number) => drawExclamationMark(40, 40, size / 10, alpha, 0.5, 0.1, true)],
   ] as const)('%s draws nothing when faint or tiny, and leaves the context as it found it', (_name, draw) => {
     const engine = engineAt(0);
     const rec = recordingContext();
