@@ -257,6 +257,23 @@ export async function benchProjectiles(page: Awaited<ReturnType<typeof openTestP
   }
 }
 
+/** Token conditions: 30 tokens with 3 each and 2 with 8, every token's conditions on one engine, beside the same tokens with empty effect layers. */
+export async function benchStatuses(page: Awaited<ReturnType<typeof openTestPage>>['page']): Promise<void> {
+  const ms = (v: number) => `${v.toFixed(3)} ms`;
+  await page.evaluate(() => (window as any).vfxEffectsBench.runStatuses(30));
+  const statuses = (await page.evaluate((frames) => (window as any).vfxEffectsBench.runStatuses(frames), FRAMES)) as {
+    loops: { p50: number; p95: number; errors: number; particles: number };
+    empty: { p50: number; p95: number };
+  };
+  const ratio = statuses.loops.p95 / Math.max(statuses.empty.p95, 1e-3);
+  console.log(`[bench] token conditions: 30 tokens with 3 and 2 with 8, 1920 x 1080, ${FRAMES} frames`);
+  console.log(`  same tokens, empty effect layers: p50 ${ms(statuses.empty.p50)}, p95 ${ms(statuses.empty.p95)}`);
+  console.log(
+    `  conditions: p50 ${ms(statuses.loops.p50)}, p95 ${ms(statuses.loops.p95)}, ${statuses.loops.particles} particles, ${statuses.loops.errors} errors; ` +
+      `p95 ratio ${ratio.toFixed(2)} (goal ≤ 2); goal p95 ≤ ${GOAL_P95_MS} ms: ${statuses.loops.p95 <= GOAL_P95_MS ? 'met' : 'missed'}`,
+  );
+}
+
 const opened = await openTestPage({
   root: `${import.meta.dirname}/vfxEffectsPage`,
   tempPrefix: 'kelvarine-vfx-effects-bench-',
@@ -285,6 +302,12 @@ try {
   // the poison family alone with VFX_EFFECTS_BENCH_ONLY=poison
   if (process.env.VFX_EFFECTS_BENCH_ONLY === 'poison') {
     await benchPoison(page);
+    await opened.close();
+    process.exit(0);
+  }
+  // the token conditions alone with VFX_EFFECTS_BENCH_ONLY=status
+  if (process.env.VFX_EFFECTS_BENCH_ONLY === 'status') {
+    await benchStatuses(page);
     await opened.close();
     process.exit(0);
   }
@@ -358,19 +381,7 @@ try {
   await scenario('effect families, each effect at its own peak', EFFECTS);
   await scenario('healing and radiant spells: the sunburst at its wave and the holy aura on a token', HOLY);
   await scenario('necrotic spells, each at its own peak', NECROTIC_EFFECTS);
-  // token conditions: 30 tokens with 3 each and 2 with 8, every token's conditions on one engine
-  await page.evaluate(() => (window as any).vfxEffectsBench.runStatuses(30));
-  const statuses = (await page.evaluate((frames) => (window as any).vfxEffectsBench.runStatuses(frames), FRAMES)) as {
-    loops: { p50: number; p95: number; errors: number; particles: number };
-    empty: { p50: number; p95: number };
-  };
-  const ratio = statuses.loops.p95 / Math.max(statuses.empty.p95, 1e-3);
-  console.log(`[bench] token conditions: 30 tokens with 3 and 2 with 8, 1920 x 1080, ${FRAMES} frames`);
-  console.log(`  same tokens, empty effect layers: p50 ${ms(statuses.empty.p50)}, p95 ${ms(statuses.empty.p95)}`);
-  console.log(
-    `  conditions: p50 ${ms(statuses.loops.p50)}, p95 ${ms(statuses.loops.p95)}, ${statuses.loops.particles} particles, ${statuses.loops.errors} errors; ` +
-      `p95 ratio ${ratio.toFixed(2)} (goal ≤ 2); goal p95 ≤ ${GOAL_P95_MS} ms: ${statuses.loops.p95 <= GOAL_P95_MS ? 'met' : 'missed'}`,
-  );
+  await benchStatuses(page);
 
   // The damage fields: each alone at radius 380 after its growth, then all at radius 150 at once.
   type Row = { id: string; p50: number; p95: number; particles: number; errors: number };
