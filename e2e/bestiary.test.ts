@@ -214,7 +214,7 @@ describe('the entry menu', () => {
     await search('sumpf');
     await rowOf('sumpfhexe').click({ button: 'right' });
     const menu = dm.locator('.kz-wiki-menu');
-    expect(await menu.locator('[role="menuitem"]').evaluateAll((items) => items.map((i) => i.getAttribute('data-item')))).toEqual(['clone', 'export', 'delete']);
+    expect(await menu.locator('[role="menuitem"]').evaluateAll((items) => items.map((i) => i.getAttribute('data-item')))).toEqual(['clone', 'export', 'edit', 'delete']);
     await menu.locator('[data-item="delete"]').click();
     const confirm = dm.locator('.app-confirm-dialog');
     await confirm.waitFor();
@@ -225,6 +225,112 @@ describe('the entry menu', () => {
     await dm.keyboard.press('Control+z');
     await poll(() => rowOf('sumpfhexe').count()).toBe(1);
     await search('');
+  });
+});
+
+describe('the wiki entry editor', () => {
+  const form = () => dm.locator('[data-wiki-form]');
+  const field = (name: string) => form().locator(`[data-field="${name}"]`);
+  const get = (channel: string, slug: string) => invokeAsDm(dm, channel, slug) as Promise<Record<string, unknown> | null>;
+  const saveForm = async () => {
+    await form().locator('[data-action="wiki-save"]').click();
+    await form().waitFor({ state: 'detached' });
+  };
+  const undo = async () => {
+    await dm.locator('.kz-bestiary__tab.is-active').focus();
+    await dm.keyboard.press('Control+z');
+  };
+
+  it('stores a new monster under its name in slug form, with its token image as default', { timeout: 60_000 }, async () => {
+    await pane().locator('[data-action="wiki-new"]').click();
+    expect(await form().getByRole('heading').first().textContent()).toBe('Neues Monster');
+    await field('name').fill('Marsh Drake');
+    await form().locator('input[type="file"]').setInputFiles({ name: 'drake.png', mimeType: 'image/png', buffer: await sharp({ create: { width: 64, height: 64, channels: 3, background: '#2a6a3a' } }).png().toBuffer() });
+    await dm.getByRole('button', { name: 'Übernehmen' }).click();
+    await form().getByRole('button', { name: 'Anderes Bild wählen' }).waitFor();
+    await saveForm();
+    await poll(() => detail().getAttribute('data-slug')).toBe('marsh-drake');
+    const stored = await get(IPC.DATA_GET_MONSTER, 'marsh-drake');
+    expect(stored).toMatchObject({ userOwned: true, challenge: '0', speed: { run: { en: 30, de: 9 } }, license: 'Homebrew', userDefaultFile: 'token-variants/marsh-drake/portrait.png' });
+    expect(await rowOf('marsh-drake').textContent()).toContain('Marsh Drake★');
+  });
+
+  it('keeps plain-string actions, drops empty named entries and stores both speed figures', { timeout: 60_000 }, async () => {
+    await upsert('monster', {
+      slug: 'moorwolf',
+      name: 'Moor Wolf',
+      speed: { run: { en: 40 } },
+      actions: { en: ['The wolf attacks twice.', { name: 'Bite', text: 'Melee Weapon Attack: +4 to hit, reach 5 ft., one target. Hit: 7 (2d4 + 2) piercing damage.' }], de: [] },
+      traits: { en: [{ name: 'Keen Smell', text: '' }], de: [] },
+      userOwned: true,
+    });
+    // A fresh pane lists the entry written behind its back.
+    await screen().getByRole('tab', { name: 'Gegenstände' }).click();
+    await screen().getByRole('tab', { name: 'Monster' }).click();
+    await search('moor');
+    await rowOf('moorwolf').click({ button: 'right' });
+    await dm.locator('.kz-wiki-menu [data-item="edit"]').click();
+    await form().waitFor();
+    expect(await field('slug').isDisabled()).toBe(true);
+    expect(await form().locator('input[data-speed="de"]').inputValue()).toBe('9');
+    await form().locator('input[data-speed="de"]').fill('12');
+    const actions = form().locator('[data-field="actions-en"]');
+    await actions.getByRole('button', { name: '+ Eintrag hinzufügen' }).click();
+    await actions.locator('input[type="text"]').first().fill('Bite (jaws)');
+    await form().locator('[data-field="senses"] input').first().fill(' darkvision 60 ft. ,  , keen nose ');
+    await form().locator('[data-field="senses"] input').first().press('Tab');
+    await saveForm();
+    const stored = (await get(IPC.DATA_GET_MONSTER, 'moorwolf')) as Record<string, { en: unknown[] } & Record<string, unknown>>;
+    expect(stored.speed).toEqual({ run: { en: 40, de: 12 } });
+    expect(stored.actions.en).toEqual(['The wolf attacks twice.', expect.objectContaining({ name: 'Bite (jaws)' })]);
+    expect(stored.traits.en).toEqual([{ name: 'Keen Smell', text: '' }]);
+    expect(stored.senses.en).toEqual(['darkvision 60 ft.', 'keen nose']);
+    await search('');
+  });
+
+  it('asks before overwriting an own spell, and undo brings the overwritten spell back', { timeout: 60_000 }, async () => {
+    await upsert('spell', { slug: 'funkenregen', name: 'Spark Rain', level: { en: '2nd level', de: '2. Grad' }, userOwned: true });
+    await screen().getByRole('tab', { name: 'Zauber' }).click();
+    await pane().locator('[data-action="wiki-new"]').click();
+    await field('name').fill('Spark Storm');
+    await field('slug').fill('funkenregen');
+    await form().locator('[data-action="wiki-save"]').click();
+    const confirm = dm.locator('.app-confirm-dialog');
+    await confirm.waitFor();
+    expect(await confirm.textContent()).toContain('„funkenregen“ existiert bereits in „Eigene“. Überschreiben?');
+    await confirm.getByRole('button', { name: 'Bestätigen' }).click();
+    await form().waitFor({ state: 'detached' });
+    await poll(async () => (await get(IPC.DATA_GET_SPELL, 'funkenregen'))?.name).toBe('Spark Storm');
+    await undo();
+    await poll(async () => (await get(IPC.DATA_GET_SPELL, 'funkenregen'))?.name).toBe('Spark Rain');
+  });
+
+  it('hides a built-in item under a new own one without asking, and undo shows the built-in again', { timeout: 60_000 }, async () => {
+    await screen().getByRole('tab', { name: 'Gegenstände' }).click();
+    await pane().locator('[data-action="wiki-new"]').click();
+    await field('name').fill('Dagger');
+    await field('cost').fill('');
+    await saveForm();
+    expect(await dm.locator('.app-confirm-dialog').count()).toBe(0);
+    await search('dagger');
+    await poll(() => rowOf('dagger').textContent()).toContain('Dagger★');
+    expect(await get(IPC.DATA_GET_ITEM, 'dagger')).toMatchObject({ userOwned: true, cost: null });
+    await undo();
+    await poll(() => rowOf('dagger').textContent()).not.toContain('★');
+    expect(await get(IPC.DATA_GET_ITEM, 'dagger')).toMatchObject({ cost: 2 });
+    await search('');
+    await screen().getByRole('tab', { name: 'Monster' }).click();
+  });
+
+  it('refuses an empty name and an empty slug without writing', { timeout: 60_000 }, async () => {
+    await pane().locator('[data-action="wiki-new"]').click();
+    expect(await form().locator('[data-action="wiki-save"]').isDisabled()).toBe(true);
+    await field('name').fill('***');
+    await form().locator('[data-action="wiki-save"]').click();
+    await poll(() => dm.getByText('Ungültiger Slug (nur a-z, 0-9, Bindestriche)').count()).toBeGreaterThan(0);
+    expect(await form().count()).toBe(1);
+    await form().locator('footer').getByRole('button', { name: 'Abbrechen' }).click();
+    await form().waitFor({ state: 'detached' });
   });
 });
 
@@ -274,7 +380,7 @@ describe('the wiki in English', () => {
     // English from the title bar, on the wiki itself.
     await dm.getByRole('button', { name: 'Einstellungen' }).click();
     await dm.getByRole('menuitemradio', { name: 'EN' }).click();
-    await poll(count).toBe('336 monsters');
+    await poll(count).toBe('338 monsters');
     await showMonster('ghost');
     expect(await tile('speed').locator('.kz-monster__tile-value').textContent()).toBe('40 ft');
     expect(await tile('speed').locator('.kz-monster__tile-note').textContent()).toBe('fly');

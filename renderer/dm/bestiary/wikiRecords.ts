@@ -148,4 +148,5 @@ export function freeSlug(wanted: unknown, taken: Iterable<string>, fallback = 'e
   return `${base}-${Date.now().toString(36)}`;
 }
 
-export const deepCopy = <T>(value: T): T => structuredClone(value);
+/** A deep copy of a JSON record; also of a record held in a window store's proxy, which cannot be cloned structurally. */
+export const deepCopy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
