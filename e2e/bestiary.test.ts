@@ -191,7 +191,7 @@ describe('the entry menu', () => {
     await rowOf('goblin').click({ button: 'right' });
     const menu = dm.locator('.kz-wiki-menu');
     await poll(() => menu.evaluate((el) => getComputedStyle(el).visibility)).toBe('visible');
-    expect(await menu.locator('[role="menuitem"]').evaluateAll((items) => items.map((i) => i.getAttribute('data-item')))).toEqual(['clone', 'export']);
+    expect(await menu.locator('[role="menuitem"]').evaluateAll((items) => items.map((i) => i.getAttribute('data-item')))).toEqual(['clone', 'npc', 'export']);
     await poll(() => dm.evaluate(() => document.activeElement?.getAttribute('data-item'))).toBe('clone');
     await dm.keyboard.press('ArrowDown');
     await dm.keyboard.press('ArrowDown');
@@ -210,11 +210,40 @@ describe('the entry menu', () => {
     expect(await invokeAsDm(dm, IPC.DATA_GET_MONSTER, copySlug)).toBeNull();
   });
 
+  it('clones a monster as an NPC template under its German name, a second time with "(2)", an upload dropped again', { timeout: 60_000 }, async () => {
+    const wizard = dm.locator('[data-npc-wizard]');
+    const npcs = async () =>
+      ((await invokeAsDm(dm, IPC.TOKEN_TEMPLATES_LIST)) as Array<{ name: string; category: string; faction: string; image_path: string | null; ac: number; hp_max: number; slug: string }>).filter(
+        (t) => t.category === 'npc',
+      );
+    for (const round of [1, 2]) {
+      await search('golem');
+      await rowOf('festungsgolem').click({ button: 'right' });
+      await dm.locator('.kz-wiki-menu [data-item="npc"]').click();
+      await wizard.waitFor();
+      expect(await wizard.locator('[data-field="name"]').inputValue()).toBe('Festungsgolem');
+      await wizard.locator('[data-faction="enemy"]').click();
+      if (round === 2) {
+        await wizard.locator('input[type="file"]').setInputFiles({ name: 'npc.png', mimeType: 'image/png', buffer: await sharp({ create: { width: 40, height: 40, channels: 3, background: '#884422' } }).png().toBuffer() });
+        await dm.getByRole('button', { name: 'Übernehmen' }).click();
+        await wizard.getByRole('button', { name: 'Upload entfernen' }).click();
+        expect(await wizard.locator('[data-part="preview"]').textContent()).toBe('F');
+      }
+      await wizard.locator('[data-action="npc-save"]').click();
+      await wizard.waitFor({ state: 'detached' });
+    }
+    await poll(async () => (await npcs()).map((t) => [t.name, t.faction, t.image_path, t.ac, t.hp_max, t.slug])).toEqual([
+      ['Festungsgolem', 'enemy', null, 120, 200, 'festungsgolem'],
+      ['Festungsgolem (2)', 'enemy', null, 120, 200, 'festungsgolem'],
+    ]);
+    await search('');
+  });
+
   it('deletes an own entry after asking, and undo brings it back', { timeout: 60_000 }, async () => {
     await search('sumpf');
     await rowOf('sumpfhexe').click({ button: 'right' });
     const menu = dm.locator('.kz-wiki-menu');
-    expect(await menu.locator('[role="menuitem"]').evaluateAll((items) => items.map((i) => i.getAttribute('data-item')))).toEqual(['clone', 'export', 'edit', 'delete']);
+    expect(await menu.locator('[role="menuitem"]').evaluateAll((items) => items.map((i) => i.getAttribute('data-item')))).toEqual(['clone', 'npc', 'export', 'edit', 'delete']);
     await menu.locator('[data-item="delete"]').click();
     const confirm = dm.locator('.app-confirm-dialog');
     await confirm.waitFor();
