@@ -1,10 +1,11 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
-import { createCampaign, invokeAsDm, openMapLiveWithoutFog, playerDisplayMode } from './dmSession';
+import { createCampaign, framedDialog, invokeAsDm, openMapLiveWithoutFog, playerDisplayMode } from './dmSession';
 import { startApp, type App } from './harness';
 
 // The wiki as the DM meets it: entered from the welcome screen and from a combatant of the
@@ -257,6 +258,59 @@ describe('the entry menu', () => {
   });
 });
 
+describe('wiki exchange files', () => {
+  let folder: string;
+  beforeAll(() => {
+    folder = mkdtempSync(join(tmpdir(), 'kelvarine-wiki-files-'));
+  });
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  async function importFile(file: string): Promise<void> {
+    await pane().locator('.kz-bestiary-pane__count-row').getByRole('button', { name: /Weitere Aktionen/ }).click();
+    await dm.getByRole('menuitem', { name: 'Wiki-Eintrag importieren' }).click();
+    const dialog = await framedDialog(dm, 'file');
+    await dialog.locator('#folder').fill(folder);
+    await dialog.locator('#folder').press('Enter');
+    await dialog.locator('#entries li', { hasText: file }).first().click();
+    await dialog.locator('#accept').click();
+  }
+
+  it('exports a built-in monster and imports it as an own copy under a free slug', { timeout: 60_000 }, async () => {
+    await search('goblin');
+    await rowOf('goblin').click({ button: 'right' });
+    await dm.locator('.kz-wiki-menu [data-item="export"]').click();
+    const dialog = dm.frameLocator('.kz-dialog-frame[data-dialog-frame="file"] iframe').last();
+    await dialog.locator('#dialog[data-state="save"]').waitFor({ timeout: 15_000 });
+    await dialog.locator('#folder').fill(folder);
+    await dialog.locator('#folder').press('Enter');
+    await dialog.locator('#name').fill('goblin.json');
+    await dialog.locator('#accept').click();
+    await poll(() => dm.getByText('„Goblin“ exportiert').count()).toBeGreaterThan(0);
+    const written = JSON.parse(readFileSync(join(folder, 'goblin.json'), 'utf8'));
+    expect(written).toMatchObject({ kind: 'kelvarine-wiki-entry', version: 1, entryKind: 'monster', record: { slug: 'goblin', name: 'Goblin' } });
+    expect(written.record.tokens).toBeUndefined();
+
+    await importFile('goblin.json');
+    await poll(() => dm.getByText('„Goblin“ importiert').count()).toBeGreaterThan(0);
+    await poll(() => detail().getAttribute('data-slug')).toBe('goblin-2');
+    expect(await rowOf('goblin-2').textContent()).toContain('Goblin★');
+    expect(await rowOf('goblin').textContent()).not.toContain('★');
+    // The copy would answer for every goblin of the initiative below.
+    await invokeAsDm(dm, IPC.WIKI_DELETE_USER_ENTRY, 'monster', 'goblin-2');
+  });
+
+  it('imports a file of the older marker, and refuses a spell file in the monster list', { timeout: 60_000 }, async () => {
+    writeFileSync(join(folder, 'alt.json'), JSON.stringify({ kind: 'vondelmar-wiki-entry', version: 1, entryKind: 'monster', record: { slug: 'altgeist', name: 'Old Ghost' } }));
+    writeFileSync(join(folder, 'zauber.json'), JSON.stringify({ kind: 'kelvarine-wiki-entry', version: 1, entryKind: 'spell', record: { slug: 'zap', name: 'Zap' } }));
+    await importFile('alt.json');
+    await poll(() => detail().getAttribute('data-slug')).toBe('altgeist');
+    await importFile('zauber.json');
+    await poll(() => dm.getByText('Import fehlgeschlagen: Datei enthält einen spell-Eintrag, erwartet wurde monster.').count()).toBeGreaterThan(0);
+    expect(await invokeAsDm(dm, IPC.DATA_GET_SPELL, 'zap')).toBeNull();
+    await search('');
+  });
+});
+
 describe('the wiki entry editor', () => {
   const form = () => dm.locator('[data-wiki-form]');
   const field = (name: string) => form().locator(`[data-field="${name}"]`);
@@ -409,10 +463,11 @@ describe('the wiki in English', () => {
     // English from the title bar, on the wiki itself.
     await dm.getByRole('button', { name: 'Einstellungen' }).click();
     await dm.getByRole('menuitemradio', { name: 'EN' }).click();
-    await poll(count).toBe('338 monsters');
+    await poll(count).toBe('339 monsters');
     await showMonster('ghost');
     expect(await tile('speed').locator('.kz-monster__tile-value').textContent()).toBe('40 ft');
     expect(await tile('speed').locator('.kz-monster__tile-note').textContent()).toBe('fly');
-    expect(await dm.locator('.kz-bestiary-pane__count').textContent()).toBe('1 monster');
+    await search('aboleth');
+    await poll(count).toBe('1 monster');
   });
 });
