@@ -179,6 +179,8 @@ describe('token variant files', () => {
     ['an empty payload', 'orc', 'data:image/png;base64,', 'invalid-image'],
     ['no text', 'orc', 42, 'invalid-image'],
     ['8 MiB and one byte', 'orc', png(Buffer.alloc(MAX_CROP_BYTES + 1, 7)), 'invalid-image-size'],
+    ['12 MiB, refused by its length before the pattern runs', 'orc', png(Buffer.alloc(12 * 1024 * 1024, 7)), 'invalid-image-size'],
+    ['a long text of another kind', 'orc', 'x'.repeat(13 * 1024 * 1024), 'invalid-image'],
     ['a slug climbing out', '../orc', 'data:image/png;base64,AAAA', 'invalid-slug'],
   ])('refuses %s and writes nothing', async (_case, slug, dataUrl, error) => {
     await expect(core.api.saveTokenVariantCrop(slug as string, dataUrl as string)).resolves.toEqual({ success: false, error });

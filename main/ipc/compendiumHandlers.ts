@@ -37,6 +37,9 @@ type Result<T extends object = object> = ({ success: true } & T) | { success: fa
 
 const PNG_DATA_URL = /^data:image\/png;base64,([A-Za-z0-9+/]+={0,2})$/;
 export const MAX_CROP_BYTES = 8 * 1024 * 1024;
+const PNG_PREFIX = 'data:image/png;base64,';
+/** The prefix and the Base64 of 8 MiB with its padding, and some room. */
+const MAX_CROP_DATA_URL_LENGTH = PNG_PREFIX.length + Math.ceil(MAX_CROP_BYTES / 3) * 4 + 16;
 const VARIANT_IMAGE = /\.(webp|png|jpe?g)$/i;
 const PDF_FILE = /\.pdf$/i;
 
@@ -182,8 +185,11 @@ export async function saveCroppedTokenVariant(
   folders?: Partial<TokenVariantDirs>,
 ): Promise<Result<{ path: string }>> {
   if (!isSlug(slug)) return failure('invalid-slug');
-  // Pattern and size are checked before anything is decoded.
-  const match = typeof dataUrl === 'string' && dataUrl.length <= 12 * 1024 * 1024 ? PNG_DATA_URL.exec(dataUrl) : null;
+  // Pattern and size are checked before anything is decoded; a text far longer than 8 MiB of
+  // Base64 is refused by its length alone.
+  if (typeof dataUrl !== 'string') return failure('invalid-image');
+  if (dataUrl.length > MAX_CROP_DATA_URL_LENGTH) return failure(dataUrl.startsWith(PNG_PREFIX) ? 'invalid-image-size' : 'invalid-image');
+  const match = PNG_DATA_URL.exec(dataUrl);
   if (!match) return failure('invalid-image');
   const bytes = Buffer.from(match[1], 'base64');
   if (bytes.length === 0 || bytes.length > MAX_CROP_BYTES) return failure('invalid-image-size');
