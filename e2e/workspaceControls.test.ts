@@ -327,6 +327,15 @@ describe('the welcome screen', () => {
       () => dm.locator('#app-root'),
       [
         {
+          name: 'Wiki',
+          check: async () => {
+            await dm.locator('.kz-welcome').getByRole('button', { name: 'Wiki', exact: true }).click();
+            await dm.locator('.kz-bestiary-pane').waitFor();
+            await dm.locator('.kz-bestiary').getByRole('button', { name: 'Zurück' }).click();
+            await dm.locator('.kz-welcome').waitFor();
+          },
+        },
+        {
           name: 'Einstellungen',
           check: async () => {
             await dm.getByRole('button', { name: 'Einstellungen' }).click();
@@ -922,6 +931,12 @@ describe('the workspace', () => {
       'file.importScene': () => asksForFile(() => run('file.importScene')),
       'file.import': () => asksForFile(() => run('file.import')),
       'data.quickBackup': () => writesBackup(() => run('data.quickBackup')),
+      'content.wiki': async () => {
+        await run('content.wiki');
+        await dm.locator('.kz-bestiary-pane').waitFor();
+        await dm.locator('.kz-bestiary').getByRole('button', { name: 'Zurück' }).click();
+        await workspace().waitFor();
+      },
       'app.theme': () => opensDialog(() => run('app.theme')),
       'app.language': async () => {
         await run('app.language');
