@@ -8,7 +8,7 @@ import type { VfxCategory, VfxDefinition } from './vfxDefinition';
 export const VFX_V19_ENGINE_SHA256 = '303a3869ff56ab1cce0a5a7dec07dec47baa590f8b9289cc0900f6d512a83343';
 
 /** SHA-256 of the JSON text of `VFX_V19_DEFINITIONS`. */
-export const VFX_V19_CATALOG_SHA256 = '67ebca6d35553597b81804b97f73d0a8b59eaedc62a61fffc51a3acdb9b80493';
+export const VFX_V19_CATALOG_SHA256 = 'a5bc1fc26a14f89f59017d37157c50ec3c796f282f48449996b62e50af1bc484';
 
 export const VFX_V19_CATEGORIES: readonly VfxCategory[] = [
   { id: 'fire', de: 'Feuer', en: 'Fire' },
@@ -329,8 +329,8 @@ export const VFX_V19_DEFINITIONS: readonly VfxDefinition[] = [
   { id: 'smokebomb', categoryId: 'ranged', name: { de: 'Rauchbombe', en: 'Smoke Bomb' }, placement: 'drag', persistent: false, color: '#9a9aa0', renderRecipe: 'projectile', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 3000, impactMs: 700 },
   { id: 'net', categoryId: 'ranged', name: { de: 'Wurfnetz', en: 'Net' }, placement: 'drag', persistent: false, color: '#c8b890', renderRecipe: 'projectile', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 1400, impactMs: 600 },
   { id: 'arrowvolley', categoryId: 'ranged', name: { de: 'Pfeilhagel', en: 'Arrow Volley' }, placement: 'radius', persistent: false, color: '#c9b79a', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'high', durationMs: 2600, impactMs: 900 },
-  { id: 'firebreath', categoryId: 'monster', name: { de: 'Feuerodem', en: 'Fire Breath' }, placement: 'cone', persistent: false, color: '#ff6a2a', renderRecipe: 'cone', layer: 'above-tokens', payload: 'none', performanceCost: 'high', durationMs: 2800, impactMs: 400 },
-  { id: 'frostbreath', categoryId: 'monster', name: { de: 'Frostodem', en: 'Frost Breath' }, placement: 'cone', persistent: false, color: '#9fdcff', renderRecipe: 'cone', layer: 'above-tokens', payload: 'none', performanceCost: 'high', durationMs: 2800, impactMs: 400 },
+  { id: 'firebreath', categoryId: 'monster', name: { de: 'Feuerodem', en: 'Fire Breath' }, placement: 'cone', persistent: false, color: '#ff6a2a', renderRecipe: 'cone', layer: 'above-tokens', payload: 'none', performanceCost: 'high', durationMs: 9000, impactMs: 250 },
+  { id: 'frostbreath', categoryId: 'monster', name: { de: 'Frostodem', en: 'Frost Breath' }, placement: 'cone', persistent: false, color: '#9fdcff', renderRecipe: 'cone', layer: 'above-tokens', payload: 'none', performanceCost: 'high', durationMs: 8000, impactMs: 234 },
   { id: 'lightningbreath', categoryId: 'monster', name: { de: 'Blitzodem', en: 'Lightning Breath' }, placement: 'cone', persistent: false, color: '#8fb6ff', renderRecipe: 'cone', layer: 'above-tokens', payload: 'none', performanceCost: 'high', durationMs: 2200, impactMs: 300 },
   { id: 'acidbreath', categoryId: 'monster', name: { de: 'Säureodem', en: 'Acid Breath' }, placement: 'cone', persistent: false, color: '#a4e04a', renderRecipe: 'cone', layer: 'above-tokens', payload: 'none', performanceCost: 'high', durationMs: 2400, impactMs: 350 },
   { id: 'poisonbreath', categoryId: 'monster', name: { de: 'Giftodem', en: 'Poison Breath' }, placement: 'cone', persistent: false, color: '#7fd05a', renderRecipe: 'cone', layer: 'above-tokens', payload: 'none', performanceCost: 'high', durationMs: 3000, impactMs: 450 },
