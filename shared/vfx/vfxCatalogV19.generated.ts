@@ -8,7 +8,7 @@ import type { VfxCategory, VfxDefinition } from './vfxDefinition';
 export const VFX_V19_ENGINE_SHA256 = '303a3869ff56ab1cce0a5a7dec07dec47baa590f8b9289cc0900f6d512a83343';
 
 /** SHA-256 of the JSON text of `VFX_V19_DEFINITIONS`. */
-export const VFX_V19_CATALOG_SHA256 = 'a5bc1fc26a14f89f59017d37157c50ec3c796f282f48449996b62e50af1bc484';
+export const VFX_V19_CATALOG_SHA256 = 'ae8528fd4ed7ef8b7868da25c5a04b5cb911e6fc1c1f7d09a86f9cd925a07203';
 
 export const VFX_V19_CATEGORIES: readonly VfxCategory[] = [
   { id: 'fire', de: 'Feuer', en: 'Fire' },
@@ -333,7 +333,7 @@ export const VFX_V19_DEFINITIONS: readonly VfxDefinition[] = [
   { id: 'frostbreath', categoryId: 'monster', name: { de: 'Frostodem', en: 'Frost Breath' }, placement: 'cone', persistent: false, color: '#9fdcff', renderRecipe: 'cone', layer: 'above-tokens', payload: 'none', performanceCost: 'high', durationMs: 8000, impactMs: 234 },
   { id: 'lightningbreath', categoryId: 'monster', name: { de: 'Blitzodem', en: 'Lightning Breath' }, placement: 'cone', persistent: false, color: '#8fb6ff', renderRecipe: 'cone', layer: 'above-tokens', payload: 'none', performanceCost: 'high', durationMs: 2200, impactMs: 300 },
   { id: 'acidbreath', categoryId: 'monster', name: { de: 'Säureodem', en: 'Acid Breath' }, placement: 'cone', persistent: false, color: '#a4e04a', renderRecipe: 'cone', layer: 'above-tokens', payload: 'none', performanceCost: 'high', durationMs: 2400, impactMs: 350 },
-  { id: 'poisonbreath', categoryId: 'monster', name: { de: 'Giftodem', en: 'Poison Breath' }, placement: 'cone', persistent: false, color: '#7fd05a', renderRecipe: 'cone', layer: 'above-tokens', payload: 'none', performanceCost: 'high', durationMs: 3000, impactMs: 450 },
+  { id: 'poisonbreath', categoryId: 'monster', name: { de: 'Giftodem', en: 'Poison Breath' }, placement: 'cone', persistent: false, color: '#7fd05a', renderRecipe: 'cone', layer: 'above-tokens', payload: 'none', performanceCost: 'high', durationMs: 7050, impactMs: 200 },
   { id: 'roar', categoryId: 'monster', name: { de: 'Brüllen', en: 'Roar' }, placement: 'cone', persistent: false, color: '#e0c090', renderRecipe: 'cone', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 1800, impactMs: 250 },
   { id: 'webshot', categoryId: 'monster', name: { de: 'Netzschuss', en: 'Web Shot' }, placement: 'drag', persistent: false, color: '#e8e8e0', renderRecipe: 'projectile', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 1500, impactMs: 550 },
   { id: 'tentaclegrab', categoryId: 'monster', name: { de: 'Tentakelgriff', en: 'Tentacle Grab' }, placement: 'drag', persistent: false, color: '#6a4a7a', renderRecipe: 'beam', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 1800, impactMs: 600 },

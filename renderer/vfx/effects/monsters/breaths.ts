@@ -20,6 +20,9 @@ import { drawBeam, drawCoreGlow } from '../../engine/particlePainter';
 import { drawFrostBlob, drawIceShard } from '../../engine/shapeHelpers';
 import { drawTextureSprite, hash01 } from '../../engine/texturedParticles';
 import { clamp01, EASINGS as E, signedNoise, TAU } from '../../engine/vfxMath';
+import { addDecal } from '../../engine/effectEngine';
+import { coneBounds } from '../../engine/effectHelpers';
+import { drawCachedLayer } from './breathKit';
 
 const clock = (): number => engineState().t;
 const rgba = (rgb: string, a: number): string => `rgba(${rgb},${Math.max(0, Math.min(1, a))})`;
@@ -419,4 +422,137 @@ export function frostbreath(g: CastGeometryInput): void {
   });
 
   shakeAfter(0.3, 220);
+}
+
+const POISON_PALETTE = ['rgb(56,120,40)', 'rgb(78,150,50)', 'rgb(42,96,36)', 'rgb(96,164,58)'];
+
+interface PoisonPuff {
+  u: number;
+  v: number;
+  r: number;
+  rot: number;
+  sp: number;
+  ph: number;
+  col: string;
+  variant: number;
+}
+
+/** A cone of green poison gas that billows out, hangs over the ground, drips and drifts apart. */
+export function poisonbreath(g: CastGeometryInput): void {
+  const cone = makeConeShape(g);
+  const seed = rand(0, 100);
+  const w = 0.2;
+  const { x: ax, y: ay, ang, ca, sa, len, half } = cone;
+  const count = Math.round(20 + 9 * Math.min(2, len / 300));
+  const puffs: PoisonPuff[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const u = Math.sqrt(rand(0.04, 1));
+    puffs.push({ u, v: rand(-0.8, 0.8), r: len * (0.075 + 0.2 * u) * rand(0.85, 1.15), rot: rand(0, TAU), sp: rand(-0.25, 0.25), ph: rand(0, 100), col: POISON_PALETTE[i % 4], variant: i });
+  }
+  // far puffs first, near ones drawn over them
+  puffs.sort((a, b) => b.u - a.u);
+  const [bx, by, bw, bh] = coneBounds(cone, len + 2);
+  const spread = (tau: number) => E.outQuad(clamp01(tau / 0.85));
+  const dissipation = (tau: number) => ramp(tau, 2.85, 1.4);
+
+  const painter = (b: number, x: number, M: number, glow: number) => () => {
+    const ctx = currentContext();
+    if (!ctx || !(b > 0)) return;
+    const now = clock();
+    ctx.save();
+    traceConePath(cone, b);
+    ctx.clip();
+    apexGradient(ctx, cone, len * b, [[0, '16,40,14', 0.5 * M], [0.85, '20,46,18', 0.38 * M], [1, '20,46,18', 0.14 * M]]);
+    const placed = puffs.map((puff) => {
+      const uu = Math.min(puff.u, 1.02 * b);
+      const P = conePoint(cone, uu + 0.035 * signedNoise(0.3 * now, puff.ph) + 0.05 * x, puff.v + 0.06 * signedNoise(0.26 * now, puff.ph + 30));
+      const a = clamp01((b - 0.55 * puff.u) / 0.2);
+      const R = puff.r * (0.5 + (0.5 * uu) / puff.u) * (1 + 0.09 * signedNoise(0.5 * now, puff.ph + 60) + 0.3 * x);
+      return { puff, uu, P, a, R };
+    });
+    for (const { puff, P, a, R } of placed) {
+      if (a > 0) drawTextureSprite('puff', P.x + 0.16 * R, P.y + 0.2 * R, 1.02 * R, 'rgb(12,30,12)', 0.36 * M * a, puff.rot + now * puff.sp, puff.variant + 2);
+    }
+    for (const { puff, P, a, R } of placed) {
+      if (a > 0) drawTextureSprite('puff', P.x, P.y, R, puff.col, 0.52 * M * a, puff.rot + now * puff.sp, puff.variant);
+    }
+    placed.forEach(({ puff, uu, P, a }, i) => {
+      if (i % 2 !== 0 || !(a > 0)) return;
+      const F = 0.56 * puff.r * (0.5 + (0.5 * uu) / puff.u);
+      drawTextureSprite('puff', P.x - 0.34 * F, P.y - 0.4 * F, F, 'rgb(176,238,104)', 0.2 * M * a * glow, puff.rot - now * puff.sp, puff.variant + 1, 'lighter');
+    });
+    ctx.restore();
+  };
+
+  spawnAnim({
+    dur: 0.2 + 0.85 + 2 + 1.4,
+    seed,
+    x: ax,
+    y: ay,
+    update(anim: EffectAnim, dt: number) {
+      const tau = anim.t - w;
+      const b = spread(tau);
+      const x = dissipation(tau);
+      if (tau < 0) {
+        emitAtRate(60, dt, () => {
+          const phi = ang + rand(-0.8, 0.8);
+          return { kind: 'fire', ramp: 'poison', x: ax, y: ay, vx: Math.cos(phi) * rand(20, 70), vy: Math.sin(phi) * rand(20, 70), drag: 0.06, ttl: rand(0.2, 0.34), size: rand(6, 11), grow: 1.2, gain: 0.4, spin: rand(-2, 2) };
+        });
+        return;
+      }
+      if (tau < 1.25) {
+        emitAtRate(40 * (1 - ramp(tau, 0.85, 0.4)), dt, () => {
+          const phi = ang + rand(-1, 1) * half * 0.8;
+          const [dx, dy] = dir(phi);
+          const v = len * rand(0.6, 1.3) * Math.max(0.3, b);
+          return { kind: 'fire', ramp: 'poison', x: ax + dx * 10, y: ay + dy * 10, vx: dx * v, vy: dy * v, drag: 0.05, ttl: rand(0.5, 0.8), size: rand(10, 18), grow: 1.6, gain: 0.22, turb: 20, spin: rand(-1, 1) };
+        });
+      }
+      if (tau < 0.85) {
+        emitAtRate(22, dt, () => {
+          const p = conePoint(cone, b * rand(0.8, 0.97), rand(-0.8, 0.8));
+          return { kind: 'mist', add: true, x: p.x, y: p.y, vx: Math.cos(p.a) * rand(6, 22), vy: Math.sin(p.a) * rand(6, 22), drag: 0.05, ttl: rand(0.6, 1), size: rand(16, 26), ang: p.a + Math.PI / 2, alpha: 0.14, c0: 'rgba(150,226,90,A)' };
+        });
+      }
+      if (tau > 0.3) {
+        const m = 1 - x;
+        emitAtRate(18 * m * b, dt, () => {
+          const p = conePoint(cone, Math.sqrt(rand(0.05, 0.9)) * b, rand(-0.8, 0.8));
+          return { kind: 'drop', x: p.x, y: p.y, vx: rand(-4, 4), vy: rand(20, 44), grav: 160, drag: 0, ttl: rand(0.26, 0.4), size: rand(1.8, 3), c0: 'rgba(150,220,80,A)', fadePow: 0.4 };
+        });
+        emitAtRate(5 * m * b, dt, () => {
+          const p = conePoint(cone, Math.sqrt(rand(0.1, 0.8)) * b, rand(-0.7, 0.7));
+          return { kind: 'mist', add: true, x: p.x, y: p.y, vx: ca * rand(4, 12), vy: sa * rand(4, 12), drag: 0.01, ttl: rand(1.6, 2.6), size: rand(20, 30), ang: ang + rand(-0.4, 0.4), alpha: 0.12, c0: 'rgba(190,250,120,A)' };
+        });
+      }
+    },
+    draw(anim: EffectAnim) {
+      const tau = anim.t - w;
+      if (tau < 0) {
+        const q = clamp01(anim.t / 0.2);
+        drawGlow(ax, ay, 14 + 34 * q, '130,210,70', 0.5 * q);
+        return;
+      }
+      const b = spread(tau);
+      const x = dissipation(tau);
+      const M = 1 - E.inOutCubic(x);
+      const glow = 0.85 + 0.15 * signedNoise(0.7 * clock(), seed);
+      const paint = painter(b, x, M, glow);
+      // while the cloud holds still it takes a new picture ten times a second
+      if (b >= 1 && x <= 0) drawCachedLayer(anim, 'body', Math.floor(10 * clock()), bx, by, bw, bh, paint);
+      else paint();
+      strokeGlowPath(outlineTrace(cone, b), '127,208,90', 0.55 * M, 1.6);
+      if (tau < 1.15) drawGlow(ax, ay, 34, '150,226,90', 0.45 * (1 - tau / 1.15));
+    },
+  });
+
+  for (let i = 0; i < 7; i += 1) {
+    const d = Math.sqrt(rand(0.1, 0.95));
+    const s = rand(-0.8, 0.8);
+    scheduleStep(() => {
+      if (engineDestroyed()) return;
+      const p = conePoint(cone, d, s);
+      addDecal(p.x, p.y, rand(5, 9), '60,110,34', 0.55, 6, 'slime');
+    }, (0.2 + 0.85 * d + rand(0.4, 1.6)) * 1000);
+  }
 }

@@ -5,6 +5,7 @@ import { installOffscreenSurfaces, placedPaintContext, playEffectLife, type Pain
 import { createEffectEngine, currentContext, spawnAnim, withEngine, type EffectAnim } from '../../engine/effectEngine';
 import { mulberry32 } from '../../engine/vfxMath';
 import { makeConeShape } from '../../engine/castShapes';
+import { coneBounds } from '../../engine/effectHelpers';
 import { MONSTER_RENDERERS } from './monsterFamily';
 import { cachedLayerCount, drawCachedLayer, fillOffsetRibbon } from './breathKit';
 
@@ -43,6 +44,22 @@ describe('monster abilities over their life', () => {
     expect(impactTick.paints.length).toBeGreaterThan(0);
     const last = life.ticks[life.ticks.length - 1];
     expect([last.animations, last.particles, last.pendingTimers]).toEqual([0, 0, 0]);
+    // cached layers go with their anims
+    expect(cachedLayerCount()).toBe(0);
+  });
+
+  it('the poison cloud holds its body in a cached layer only while it stands still', () => {
+    const counts: number[] = [];
+    const geometry = { sx: 400, sy: 450, tx: 760, ty: 450 };
+    const cone = makeConeShape(geometry);
+    const [, , bw, bh] = coneBounds(cone, cone.len + 2);
+    // 0.5 s spreading, 2 s holding, 3.5 s dissipating
+    for (const seconds of [0.5, 2, 3.5]) {
+      const part = playEffectLife('poisonbreath', { geometry, seconds });
+      const layer = (p: Paint) => p.op === 'drawImage' && Math.abs(p.box.maxX - p.box.minX - bw) < 2 && Math.abs(p.box.maxY - p.box.minY - bh) < 2;
+      counts.push(part.ticks[part.ticks.length - 1].paints.filter(layer).length);
+    }
+    expect(counts.map((n) => n > 0)).toEqual([false, true, false]);
   });
 
   it('two casts from the same random state draw the same frames', () => {
