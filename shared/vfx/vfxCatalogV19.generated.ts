@@ -8,7 +8,7 @@ import type { VfxCategory, VfxDefinition } from './vfxDefinition';
 export const VFX_V19_ENGINE_SHA256 = '303a3869ff56ab1cce0a5a7dec07dec47baa590f8b9289cc0900f6d512a83343';
 
 /** SHA-256 of the JSON text of `VFX_V19_DEFINITIONS`. */
-export const VFX_V19_CATALOG_SHA256 = 'ae8528fd4ed7ef8b7868da25c5a04b5cb911e6fc1c1f7d09a86f9cd925a07203';
+export const VFX_V19_CATALOG_SHA256 = 'ac92e2d71b3925bca37b8242e62521fb8ce01927091178e360198cc74a065656';
 
 export const VFX_V19_CATEGORIES: readonly VfxCategory[] = [
   { id: 'fire', de: 'Feuer', en: 'Fire' },
@@ -331,7 +331,7 @@ export const VFX_V19_DEFINITIONS: readonly VfxDefinition[] = [
   { id: 'arrowvolley', categoryId: 'ranged', name: { de: 'Pfeilhagel', en: 'Arrow Volley' }, placement: 'radius', persistent: false, color: '#c9b79a', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'high', durationMs: 2600, impactMs: 900 },
   { id: 'firebreath', categoryId: 'monster', name: { de: 'Feuerodem', en: 'Fire Breath' }, placement: 'cone', persistent: false, color: '#ff6a2a', renderRecipe: 'cone', layer: 'above-tokens', payload: 'none', performanceCost: 'high', durationMs: 9000, impactMs: 250 },
   { id: 'frostbreath', categoryId: 'monster', name: { de: 'Frostodem', en: 'Frost Breath' }, placement: 'cone', persistent: false, color: '#9fdcff', renderRecipe: 'cone', layer: 'above-tokens', payload: 'none', performanceCost: 'high', durationMs: 8000, impactMs: 234 },
-  { id: 'lightningbreath', categoryId: 'monster', name: { de: 'Blitzodem', en: 'Lightning Breath' }, placement: 'cone', persistent: false, color: '#8fb6ff', renderRecipe: 'cone', layer: 'above-tokens', payload: 'none', performanceCost: 'high', durationMs: 2200, impactMs: 300 },
+  { id: 'lightningbreath', categoryId: 'monster', name: { de: 'Blitzodem', en: 'Lightning Breath' }, placement: 'drag', persistent: false, color: '#8fb6ff', renderRecipe: 'cone', layer: 'above-tokens', payload: 'none', performanceCost: 'high', durationMs: 7000, impactMs: 234 },
   { id: 'acidbreath', categoryId: 'monster', name: { de: 'Säureodem', en: 'Acid Breath' }, placement: 'cone', persistent: false, color: '#a4e04a', renderRecipe: 'cone', layer: 'above-tokens', payload: 'none', performanceCost: 'high', durationMs: 2400, impactMs: 350 },
   { id: 'poisonbreath', categoryId: 'monster', name: { de: 'Giftodem', en: 'Poison Breath' }, placement: 'cone', persistent: false, color: '#7fd05a', renderRecipe: 'cone', layer: 'above-tokens', payload: 'none', performanceCost: 'high', durationMs: 7050, impactMs: 200 },
   { id: 'roar', categoryId: 'monster', name: { de: 'Brüllen', en: 'Roar' }, placement: 'cone', persistent: false, color: '#e0c090', renderRecipe: 'cone', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 1800, impactMs: 250 },

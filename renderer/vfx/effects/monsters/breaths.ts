@@ -23,6 +23,13 @@ import { clamp01, EASINGS as E, signedNoise, TAU } from '../../engine/vfxMath';
 import { addDecal } from '../../engine/effectEngine';
 import { coneBounds } from '../../engine/effectHelpers';
 import { drawCachedLayer } from './breathKit';
+import { currentEngine, engineInternals, engineRandom } from '../../engine/effectEngine';
+import { makeStripShape, stripPoint, traceStripPath, type StripShape } from '../../engine/castShapes';
+import { spawnFlash } from '../../engine/compositePrimitives';
+import { strokeGlowPolyline } from '../../engine/effectHelpers';
+import { strokePolyline } from '../../engine/particlePainter';
+import { buildBoltPoints } from '../../engine/projectiles';
+import { mulberry32 } from '../../engine/vfxMath';
 
 const clock = (): number => engineState().t;
 const rgba = (rgb: string, a: number): string => `rgba(${rgb},${Math.max(0, Math.min(1, a))})`;
@@ -555,4 +562,230 @@ export function poisonbreath(g: CastGeometryInput): void {
       addDecal(p.x, p.y, rand(5, 9), '60,110,34', 0.55, 6, 'slime');
     }, (0.2 + 0.85 * d + rand(0.4, 1.6)) * 1000);
   }
+}
+
+type Pt = [number, number];
+
+interface BoltPath {
+  main: Pt[];
+  forks: Pt[][];
+}
+
+/** A bolt path along a strip from u0 to u1 (distances) with a wandering sideways offset and side forks; one seed, one path. */
+export function buildBreathBoltPath(
+  shape: StripShape,
+  u0: number,
+  u1: number,
+  off0: number,
+  off1: number,
+  seed: number,
+  wander: number,
+  segLen: number,
+  limit: number,
+  forkChance: number,
+  forkLen: number,
+): BoltPath {
+  const draw = mulberry32(Math.trunc(seed * 7919) | 0);
+  const P = (a: number, s: number): Pt => [shape.x + shape.ca * a + shape.nx * s, shape.y + shape.sa * a + shape.ny * s];
+  const clampS = (s: number) => Math.max(-limit, Math.min(limit, s));
+  const G = Math.min(4096, Math.max(3, Math.round((u1 - u0) / Math.max(1, segLen))));
+  const main: Pt[] = [];
+  const forks: Pt[][] = [];
+  let omega = 0;
+  for (let i = 0; i <= G; i += 1) {
+    const m = i / G;
+    const a = u0 + (u1 - u0) * m;
+    omega = i > 0 && i < G ? 0.5 * omega + (draw() - 0.5) * 2 * wander : 0;
+    const s = clampS(off0 + (off1 - off0) * m + omega);
+    main.push(P(a, s));
+    if (i > 0 && i < G - 1 && draw() < forkChance) {
+      const side = draw() < 0.5 ? -1 : 1;
+      const F = forkLen * (0.45 + 0.55 * draw());
+      const n = Math.max(2, Math.round(F / 8));
+      const slope = side * (0.4 + 0.8 * draw());
+      const fork: Pt[] = [P(a, s)];
+      let fa = a;
+      let fs = s;
+      for (let k = 1; k <= n; k += 1) {
+        fa += F / n;
+        fs += (slope * F) / n + (draw() - 0.5) * 7;
+        if (Math.abs(fs) > limit || fa > shape.len) break;
+        fork.push(P(fa, fs));
+      }
+      if (fork.length > 1) forks.push(fork);
+    }
+  }
+  return { main, forks };
+}
+
+/** A short jagged polyline between two points, the same for the same seed. */
+export function buildSeededBoltPoints(x1: number, y1: number, x2: number, y2: number, seed: number, segmentLength: number, jitter: number): Pt[] {
+  const engine = currentEngine();
+  const inner = engine ? engineInternals(engine) : undefined;
+  if (!inner) return [[x1, y1], [x2, y2]];
+  const before = inner.random;
+  inner.random = mulberry32(Math.trunc(seed * 7919) | 0);
+  try {
+    return buildBoltPoints(x1, y1, x2, y2, segmentLength, jitter) as Pt[];
+  } finally {
+    inner.random = before;
+  }
+}
+
+const STRIKE_TIMES = [0, 0.27, 0.54];
+
+/** A breath of lightning along a line one grid square wide: three strikes and a burnt bolt track. */
+export function lightningbreath(g: CastGeometryInput): void {
+  const strip = makeStripShape(g, 25);
+  const h = strip.halfW;
+  const { x: sx, y: sy, ang, len } = strip;
+  const ex = sx + strip.ca * len;
+  const ey = sy + strip.sa * len;
+  const seed = Math.floor(rand(0, 1000));
+  const w = 0.22;
+  const scorch = buildBreathBoltPath(strip, 0, len, 0, rand(-0.3, 0.3) * h, seed + 77, 0.3 * h, 20, 0.88 * h, 0.6, 1.5 * h);
+  const blotCount = Math.max(5, Math.round(len / 34));
+  const blots: { u: number; v: number; r: number; rot: number }[] = [];
+  for (let i = 0; i < blotCount; i += 1) blots.push({ u: (i + rand(0.1, 0.9)) / blotCount, v: rand(-0.5, 0.5), r: rand(8, 14), rot: rand(0, TAU) });
+  const flash = (tau: number) => {
+    let f = 0.26;
+    for (const at of STRIKE_TIMES) if (tau >= at) f = Math.max(f, Math.exp(-(tau - at) / 0.09));
+    return f;
+  };
+  const at = (u: number, v: number) => stripPoint(strip, u, v);
+  const outline = (fraction = 1) => () => traceStripPath(strip, fraction);
+
+  spawnAnim({
+    dur: 7,
+    seed,
+    x: (sx + ex) / 2,
+    y: (sy + ey) / 2,
+    draw(anim: EffectAnim) {
+      const tau = anim.t - w;
+      if (tau <= 0) return;
+      const f = ramp(tau, 0, 0.15) * (1 - E.inQuad(ramp(anim.t, 4, 3)));
+      if (!(f > 0.003)) return;
+      blots.forEach((blot, i) => {
+        const p = at(blot.u, blot.v);
+        drawTextureSprite('splat', p.x, p.y, blot.r, 'rgb(6,6,12)', 0.36 * f, blot.rot, i);
+      });
+      strokePolyline(scorch.main, rgba('4,4,10', 0.55 * f), 4, 'source-over');
+      for (const fork of scorch.forks) strokePolyline(fork, rgba('4,4,10', 0.42 * f), 1.8, 'source-over');
+      const c = Math.max(0, 1 - tau / 2.6);
+      if (c > 0.02) {
+        const k = 0.65 + 0.35 * signedNoise(7 * clock(), seed);
+        strokePolyline(scorch.main, rgba('110,140,255', 0.4 * c * c * k), 5);
+        strokePolyline(scorch.main, rgba('225,235,255', 0.6 * c ** 3 * k), 1.2);
+        for (const fork of scorch.forks) strokePolyline(fork, rgba('130,150,255', 0.34 * c ** 3 * k), 2.2);
+      }
+    },
+  });
+
+  spawnAnim({
+    dur: 2.4,
+    x: (sx + ex) / 2,
+    y: (sy + ey) / 2,
+    r: len / 2,
+    k: 0,
+    update(anim: EffectAnim, dt: number) {
+      const tau = anim.t - w;
+      if (tau < 0) {
+        emitAtRate(36, dt, () => ({ kind: 'arc', x: sx, y: sy, vx: 0, vy: 0, drag: 0, ang: rand(0, TAU), len: rand(10, 22), ttl: rand(0.06, 0.12), size: 1.3, c0: 'rgba(140,170,255,A)' }));
+        emitAtRate(50, dt, () => {
+          const [dx, dy] = dir(rand(0, TAU));
+          const d = rand(30, 60);
+          return { kind: 'mote', x: sx + dx * d, y: sy + dy * d, vx: 0, vy: 0, drag: 0.08, pull: 80, tx: sx, ty: sy, ttl: rand(0.16, 0.22), size: rand(1.6, 2.4), c0: 'rgba(190,210,255,A)' };
+        });
+        return;
+      }
+      let k = anim.k as number;
+      while (k < 3 && tau >= STRIKE_TIMES[k]) {
+        const first = k === 0;
+        k += 1;
+        addShake(first ? 0.45 : 0.22);
+        spawnFlash(ex, ey, first ? 64 : 46, '170,195,255', 0.75, 0.14);
+        emitParticles(first ? 16 : 9, () => {
+          const [dx, dy] = dir(ang + Math.PI + rand(-1.5, 1.5));
+          const v = rand(90, 240);
+          return { kind: 'spark', x: ex, y: ey, vx: dx * v, vy: dy * v, drag: 0.06, ttl: rand(0.2, 0.42), size: rand(3, 4.6), c0: 'rgba(210,225,255,A)' };
+        });
+        if (first) addDecal(ex, ey, 18, '12,12,20', 0.5, 7, 'scorch');
+      }
+      anim.k = k;
+      const a = tau < 0.8 ? 1 : Math.max(0, 1 - (tau - 0.8) / 0.9);
+      if (a > 0) {
+        const L = len / 300;
+        emitAtRate((tau < 0.8 ? 18 : 10) * a * L, dt, () => {
+          const p = at(rand(0.02, 0.98), rand(-0.6, 0.6));
+          let turn = ang + rand(-1, 1);
+          if (engineRandom() < 0.5) turn += Math.PI;
+          return { kind: 'arc', x: p.x, y: p.y, vx: 0, vy: 0, drag: 0, ang: turn, len: rand(9, 16), ttl: rand(0.07, 0.16), size: 1.2, c0: 'rgba(150,170,255,A)' };
+        });
+        if (tau < 0.8) {
+          emitAtRate(44 * L, dt, () => {
+            const p = at(rand(0.02, 1), rand(-0.5, 0.5));
+            const [dx, dy] = dir(ang + rand(-1.4, 1.4));
+            const v = rand(40, 130);
+            return { kind: 'spark', x: p.x, y: p.y, vx: dx * v, vy: dy * v, drag: 0.09, ttl: rand(0.12, 0.26), size: rand(2.2, 3.4), c0: 'rgba(200,220,255,A)' };
+          });
+        }
+        emitAtRate(12 * L * a, dt, () => {
+          const p = at(rand(0.05, 0.95), rand(-0.5, 0.5));
+          return { kind: 'mist', add: true, x: p.x, y: p.y, vx: rand(-5, 5), vy: rand(-14, -4), drag: 0.01, ttl: rand(1, 1.6), size: rand(14, 22), ang: ang + rand(-0.4, 0.4), alpha: 0.16, c0: 'rgba(120,120,255,A)' };
+        });
+      }
+    },
+    draw(anim: EffectAnim) {
+      const tau = anim.t - w;
+      const now = clock();
+      if (tau < 0) {
+        const q = clamp01(anim.t / 0.22);
+        const m = 0.6 + 0.4 * hash01(Math.floor(40 * now) + seed);
+        drawGlow(sx, sy, 14 + 28 * q, '140,170,255', 0.75 * q);
+        drawCoreGlow(sx, sy, 5 + 10 * q, '215,228,255', 0.8 * q * m);
+        if (q > 0.25) {
+          const B = buildBreathBoltPath(strip, 0, len * E.inQuad(q), 0, 0, seed + Math.floor(40 * now), 0.3 * h, 14, 0.9 * h, 0.35, h);
+          for (const fork of B.forks) strokeGlowPolyline(fork, '150,170,255', 0.3 * m, 0.7);
+          strokeGlowPolyline(B.main, '150,175,255', 0.55 * m, 1.1);
+          const tip = B.main[B.main.length - 1];
+          drawGlow(tip[0], tip[1], 14, '170,195,255', 0.5 * m);
+        }
+        strokeGlowPath(outline(Math.max(0.02, E.inQuad(q))), '150,180,255', 0.4, 1.4);
+        return;
+      }
+      const b = tau < 0.65 ? 1 : Math.max(0, 1 - (tau - 0.65) / 0.3);
+      strokeGlowPath(outline(), '150,180,255', 0.5 * (1 - E.inQuad(ramp(tau, 0.8, 0.9))), 1.4);
+      if (b <= 0.003) {
+        const c = 1 - ramp(tau, 0.95, 1);
+        if (c <= 0) return;
+        const n = scorch.main.length;
+        for (let v = 0; v <= 1; v += 1) {
+          const k = Math.floor(9 * now);
+          const s = hash01(3 * k + v + seed);
+          if (s < 0.3 || n < 3) continue;
+          const i = Math.floor(hash01(5 * k + 7 * v + seed) * (n - 3));
+          const [p0, p2] = [scorch.main[i], scorch.main[i + 2]];
+          strokeGlowPolyline(buildSeededBoltPoints(p0[0], p0[1], p2[0], p2[1], seed + Math.floor(30 * now) + v, 4, 8), '140,160,255', 0.55 * c * s, 1);
+        }
+        return;
+      }
+      const y = b * flash(tau) * (0.82 + 0.18 * hash01(Math.floor(50 * now) + seed));
+      const q = Math.floor(22 * now);
+      const bolts = y > 0.6 ? 3 : y > 0.36 ? 2 : 1;
+      for (let j = bolts - 1; j >= 0; j -= 1) {
+        const main = j === 0;
+        const sigma = seed + 7 * q + 131 * j;
+        const o = (2 * hash01(sigma + 3) - 1) * 0.55 * h;
+        const z = main ? 1 : 0.55;
+        const B = buildBreathBoltPath(strip, 0, len, (2 * hash01(sigma + 5) - 1) * 4, o, sigma, main ? 0.36 * h : 0.5 * h, main ? 19 : 15, 0.94 * h, main ? 0.45 : 0.3, 1.7 * h);
+        if (main) for (let i = 1; i < B.main.length; i += 2) drawGlow(B.main[i][0], B.main[i][1], 1.05 * h, '96,118,255', 0.12 * (0.4 + 0.6 * y) * b);
+        for (const fork of B.forks) strokeGlowPolyline(fork, '150,160,255', z * (0.3 + 0.55 * y) * b, 0.75 + 0.6 * y);
+        strokeGlowPolyline(B.main, main ? '150,180,255' : '140,150,255', z * Math.min(1, 0.4 + y) * b, (main ? 1.8 : 1.1) + 1.7 * y * z);
+      }
+      drawGlow(sx, sy, 42, '150,180,255', (0.4 + 0.4 * y) * b);
+      drawCoreGlow(sx, sy, 16, '225,235,255', 0.85 * y);
+      drawGlow(ex, ey, 36, '150,180,255', (0.3 + 0.4 * y) * b);
+      drawCoreGlow(ex, ey, 12 + 10 * y, '225,235,255', 0.7 * y);
+    },
+  });
 }

@@ -2,12 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { getVfxDefinition } from '../../../../shared/vfx/vfxCatalog';
 import { standInIds } from '../standIns';
 import { installOffscreenSurfaces, placedPaintContext, playEffectLife, type Paint } from '../effectLife.testkit';
-import { createEffectEngine, currentContext, spawnAnim, withEngine, type EffectAnim } from '../../engine/effectEngine';
+import { createEffectEngine, currentContext, engineRandom, spawnAnim, withEngine, type EffectAnim } from '../../engine/effectEngine';
 import { mulberry32 } from '../../engine/vfxMath';
-import { makeConeShape } from '../../engine/castShapes';
+import { insideStrip, makeConeShape, makeStripShape } from '../../engine/castShapes';
 import { coneBounds } from '../../engine/effectHelpers';
 import { MONSTER_RENDERERS } from './monsterFamily';
 import { cachedLayerCount, drawCachedLayer, fillOffsetRibbon } from './breathKit';
+import { buildBreathBoltPath, buildSeededBoltPoints } from './breaths';
 
 // Each monster ability over its whole life, through the real runtime, breathed from (400, 450)
 // toward (760, 450).
@@ -25,18 +26,22 @@ describe('monster abilities over their life', () => {
     const geometry = { sx: SOURCE.x, sy: SOURCE.y, tx: TARGET.x, ty: TARGET.y, ftPerUnit: 5 };
     const life = playEffectLife(id, { geometry, seconds: (definition.durationMs ?? 0) / 1000 + 1 });
     expect(life.errors).toEqual([]);
-    // the peak: the breath's body at full strength, half a second after it left the mouth
-    const peak = life.ticks[Math.round(0.75 * 60) - 1];
+    // the peak: the breath's body at full strength, a few tenths of a second after it left the mouth
+    const peak = life.ticks[Math.round(0.6 * 60) - 1];
     const cone = makeConeShape(geometry);
-    const reach = cone.len + 40;
-    const inCone = (x: number, y: number, grow = 0) => {
-      const d = Math.hypot(x - cone.x, y - cone.y);
+    const strip = makeStripShape(geometry, 25);
+    const line = definition.placement === 'drag';
+    const reach = (line ? strip.len : cone.len) + 40;
+    // inside the area the geometry gives: the cone's sector, or the line's strip of half width 25
+    const inside = (x: number, y: number) => {
+      const d = Math.hypot(x - SOURCE.x, y - SOURCE.y);
+      if (line) return insideStrip(strip, x, y);
       const turn = Math.abs(Math.atan2(y - cone.y, x - cone.x) - cone.ang);
-      return d <= reach + grow && (d < 30 + grow || turn <= cone.half + 0.05);
+      return d <= cone.len && turn <= cone.half;
     };
     const centres = peak.paints.map(centre);
-    expect(centres.some((c) => Math.hypot(c.x - cone.x, c.y - cone.y) > 60 && inCone(c.x, c.y))).toBe(true);
-    expect(centres.filter((c) => Math.hypot(c.x - cone.x, c.y - cone.y) > reach)).toEqual([]);
+    expect(centres.some((c) => Math.hypot(c.x - SOURCE.x, c.y - SOURCE.y) > 60 && inside(c.x, c.y))).toBe(true);
+    expect(centres.filter((c) => Math.hypot(c.x - SOURCE.x, c.y - SOURCE.y) > reach)).toEqual([]);
     expect(life.endSeconds).not.toBeNull();
     expect(life.endSeconds!).toBeLessThanOrEqual((definition.durationMs ?? 0) / 1000 + 0.5);
     // the catalogue's impact is the first whole frame after the wind-up: the gush is drawn then
@@ -136,5 +141,34 @@ describe('the breath kit', () => {
     const placed = calls.filter(([k]) => k !== 'fill').map(([, x, y]) => [Math.round(x) + 0, Math.round(y) + 0]);
     expect(placed).toEqual(corners);
     expect(calls.some(([k]) => k === 'fill')).toBe(corners.length > 0);
+  });
+});
+
+describe('the lightning breath bolt paths', () => {
+  const strip = makeStripShape({ sx: 0, sy: 0, tx: 300, ty: 0 }, 25);
+
+  it('one seed gives one path, starting and ending on course and never beyond the limit', () => {
+    const a = buildBreathBoltPath(strip, 0, 300, 0, 10, 42, 7.5, 20, 22, 0.6, 37.5);
+    const b = buildBreathBoltPath(strip, 0, 300, 0, 10, 42, 7.5, 20, 22, 0.6, 37.5);
+    expect(a).toEqual(b);
+    expect(a.main.length).toBe(16);
+    expect(a.main[0]).toEqual([0, 0]);
+    expect(a.main[a.main.length - 1][0]).toBeCloseTo(300);
+    expect(a.main[a.main.length - 1][1]).toBeCloseTo(10);
+    for (const [, y] of [...a.main, ...a.forks.flat()]) expect(Math.abs(y)).toBeLessThanOrEqual(22 + 1e-9);
+    expect(a.forks.every((f) => f.length > 1)).toBe(true);
+    expect(buildBreathBoltPath(strip, 0, 300, 0, 10, 43, 7.5, 20, 22, 0.6, 37.5)).not.toEqual(a);
+  });
+
+  it('a seeded jagged line is the same for the same seed and leaves the engine random source alone', () => {
+    const engine = createEffectEngine({ rng: mulberry32(9) });
+    const next = createEffectEngine({ rng: mulberry32(9) });
+    withEngine(engine, () => {
+      const one = buildSeededBoltPoints(0, 0, 40, 0, 5, 4, 8);
+      expect(buildSeededBoltPoints(0, 0, 40, 0, 5, 4, 8)).toEqual(one);
+      expect(one[0]).toEqual([0, 0]);
+      expect(one[one.length - 1]).toEqual([40, 0]);
+    });
+    expect(withEngine(engine, () => engineRandom())).toBe(withEngine(next, () => engineRandom()));
   });
 });
