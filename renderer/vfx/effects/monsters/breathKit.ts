@@ -97,7 +97,7 @@ export function drawCachedLayer(
   let layer = layers.get(layerName);
   if (!layer || layer.pw !== pw || layer.ph !== ph || layer.rect !== rect) {
     if (layer) releaseSurface(layer);
-    const surface = makeSurface(pw, ph);
+    const surface = layerSurface(pw, ph);
     // repainted in place when the key changes, so recordings must copy what it showed
     markScratchSurface(surface);
     const surfaceCtx = surfaceContext(surface);
@@ -127,6 +127,14 @@ export function drawCachedLayer(
   ctx.globalAlpha = before * Math.min(1, alpha);
   ctx.drawImage(layer.surface as CanvasImageSource, x, y, w, h);
   ctx.globalAlpha = before;
+}
+
+function layerSurface(width: number, height: number): Surface {
+  if (typeof document === 'undefined') return makeSurface(width, height);
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  return canvas;
 }
 
 function releaseSurface(layer: CachedLayer): void {
