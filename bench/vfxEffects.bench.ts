@@ -274,6 +274,30 @@ export async function benchStatuses(page: Awaited<ReturnType<typeof openTestPage
   );
 }
 
+/** Monster breaths: fire, poison and lightning every 3 s with a death burst every 2 s, beside the same map with empty effect layers. */
+export async function benchMonsters(page: Awaited<ReturnType<typeof openTestPage>>['page']): Promise<void> {
+  const ms = (v: number) => `${v.toFixed(3)} ms`;
+  await page.evaluate(() => (window as any).vfxMonsterBench.runMonsters(60));
+  console.log(`[bench] monsters: fire, poison and lightning breaths each every 3 s with a death burst every 2 s, 1920 x 1080, ${FRAMES} frames`);
+  for (const raster of [false, true]) {
+    const got = (await page.evaluate(([frames, r]) => (window as any).vfxMonsterBench.runMonsters(frames, r), [FRAMES, raster] as const)) as {
+      p50: number;
+      p95: number;
+      peakP95: number;
+      mostParticles: number;
+      errors: number;
+      leftLayers: number;
+      empty: { p50: number; p95: number };
+    };
+    const ratio = got.peakP95 / Math.max(got.empty.p95, 1e-3);
+    console.log(`  ${raster ? 'script and canvas drawing' : 'script time'}: same map, empty effect layers p50 ${ms(got.empty.p50)}, p95 ${ms(got.empty.p95)}`);
+    console.log(
+      `  breaths and bursts: p50 ${ms(got.p50)}, p95 ${ms(got.p95)}, p95 at the breaths' peak ${ms(got.peakP95)} (most alive ${got.mostParticles} particles), ${got.errors} errors; ` +
+        `peak p95 ratio ${ratio.toFixed(2)} (goal ≤ 2.5); goal p95 ≤ 8 ms: ${got.peakP95 <= 8 ? 'met' : 'missed'}; cached layers left after the last effect: ${got.leftLayers}`,
+    );
+  }
+}
+
 const opened = await openTestPage({
   root: `${import.meta.dirname}/vfxEffectsPage`,
   tempPrefix: 'kelvarine-vfx-effects-bench-',
@@ -320,6 +344,12 @@ try {
   // the shot and thrown weapons alone with VFX_EFFECTS_BENCH_ONLY=projectiles
   if (process.env.VFX_EFFECTS_BENCH_ONLY === 'projectiles') {
     await benchProjectiles(page);
+    await opened.close();
+    process.exit(0);
+  }
+  // the monster breaths alone with VFX_EFFECTS_BENCH_ONLY=monsters
+  if (process.env.VFX_EFFECTS_BENCH_ONLY === 'monsters') {
+    await benchMonsters(page);
     await opened.close();
     process.exit(0);
   }
@@ -412,6 +442,8 @@ try {
   await waterAndAirScenario(page);
   // token forms: 12 tokens wild-shaped or polymorphed and enlarged, a true polymorph every second
   await formsScenario(page, ms);
+  // the monster breaths
+  await benchMonsters(page);
   // the mind family
   await benchMind(page);
   // the summons: an animal group of eight over eight summoned tokens and four pact bonds

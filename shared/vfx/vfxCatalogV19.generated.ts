@@ -8,7 +8,7 @@ import type { VfxCategory, VfxDefinition } from './vfxDefinition';
 export const VFX_V19_ENGINE_SHA256 = '303a3869ff56ab1cce0a5a7dec07dec47baa590f8b9289cc0900f6d512a83343';
 
 /** SHA-256 of the JSON text of `VFX_V19_DEFINITIONS`. */
-export const VFX_V19_CATALOG_SHA256 = 'c00ab8b7ddd444e8afe07e3f0db6d460473e9f758f1f3a7effc8bf3c8115b199';
+export const VFX_V19_CATALOG_SHA256 = 'f3d21312a96cc3b1a93872c49c32c6c86abb895c99f6257cbfe01c55b8b94317';
 
 export const VFX_V19_CATEGORIES: readonly VfxCategory[] = [
   { id: 'fire', de: 'Feuer', en: 'Fire' },
@@ -329,11 +329,11 @@ export const VFX_V19_DEFINITIONS: readonly VfxDefinition[] = [
   { id: 'smokebomb', categoryId: 'ranged', name: { de: 'Rauchbombe', en: 'Smoke Bomb' }, placement: 'drag', persistent: false, color: '#9a9aa0', renderRecipe: 'projectile', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 7117, impactMs: 634 },
   { id: 'net', categoryId: 'ranged', name: { de: 'Wurfnetz', en: 'Net' }, placement: 'drag', persistent: false, color: '#c8b890', renderRecipe: 'projectile', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 3350, impactMs: 634 },
   { id: 'arrowvolley', categoryId: 'ranged', name: { de: 'Pfeilhagel', en: 'Arrow Volley' }, placement: 'radius', persistent: false, color: '#c9b79a', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'high', durationMs: 2717, impactMs: 450 },
-  { id: 'firebreath', categoryId: 'monster', name: { de: 'Feuerodem', en: 'Fire Breath' }, placement: 'cone', persistent: false, color: '#ff6a2a', renderRecipe: 'cone', layer: 'above-tokens', payload: 'none', performanceCost: 'high', durationMs: 2800, impactMs: 400 },
-  { id: 'frostbreath', categoryId: 'monster', name: { de: 'Frostodem', en: 'Frost Breath' }, placement: 'cone', persistent: false, color: '#9fdcff', renderRecipe: 'cone', layer: 'above-tokens', payload: 'none', performanceCost: 'high', durationMs: 2800, impactMs: 400 },
-  { id: 'lightningbreath', categoryId: 'monster', name: { de: 'Blitzodem', en: 'Lightning Breath' }, placement: 'cone', persistent: false, color: '#8fb6ff', renderRecipe: 'cone', layer: 'above-tokens', payload: 'none', performanceCost: 'high', durationMs: 2200, impactMs: 300 },
+  { id: 'firebreath', categoryId: 'monster', name: { de: 'Feuerodem', en: 'Fire Breath' }, placement: 'cone', persistent: false, color: '#ff6a2a', renderRecipe: 'cone', layer: 'above-tokens', payload: 'none', performanceCost: 'high', durationMs: 9000, impactMs: 250 },
+  { id: 'frostbreath', categoryId: 'monster', name: { de: 'Frostodem', en: 'Frost Breath' }, placement: 'cone', persistent: false, color: '#9fdcff', renderRecipe: 'cone', layer: 'above-tokens', payload: 'none', performanceCost: 'high', durationMs: 8000, impactMs: 234 },
+  { id: 'lightningbreath', categoryId: 'monster', name: { de: 'Blitzodem', en: 'Lightning Breath' }, placement: 'drag', persistent: false, color: '#8fb6ff', renderRecipe: 'cone', layer: 'above-tokens', payload: 'none', performanceCost: 'high', durationMs: 7000, impactMs: 234 },
   { id: 'acidbreath', categoryId: 'monster', name: { de: 'Säureodem', en: 'Acid Breath' }, placement: 'cone', persistent: false, color: '#a4e04a', renderRecipe: 'cone', layer: 'above-tokens', payload: 'none', performanceCost: 'high', durationMs: 2400, impactMs: 350 },
-  { id: 'poisonbreath', categoryId: 'monster', name: { de: 'Giftodem', en: 'Poison Breath' }, placement: 'cone', persistent: false, color: '#7fd05a', renderRecipe: 'cone', layer: 'above-tokens', payload: 'none', performanceCost: 'high', durationMs: 3000, impactMs: 450 },
+  { id: 'poisonbreath', categoryId: 'monster', name: { de: 'Giftodem', en: 'Poison Breath' }, placement: 'cone', persistent: false, color: '#7fd05a', renderRecipe: 'cone', layer: 'above-tokens', payload: 'none', performanceCost: 'high', durationMs: 7050, impactMs: 200 },
   { id: 'roar', categoryId: 'monster', name: { de: 'Brüllen', en: 'Roar' }, placement: 'cone', persistent: false, color: '#e0c090', renderRecipe: 'cone', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 1800, impactMs: 250 },
   { id: 'webshot', categoryId: 'monster', name: { de: 'Netzschuss', en: 'Web Shot' }, placement: 'drag', persistent: false, color: '#e8e8e0', renderRecipe: 'projectile', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 1500, impactMs: 550 },
   { id: 'tentaclegrab', categoryId: 'monster', name: { de: 'Tentakelgriff', en: 'Tentacle Grab' }, placement: 'drag', persistent: false, color: '#6a4a7a', renderRecipe: 'beam', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 1800, impactMs: 600 },

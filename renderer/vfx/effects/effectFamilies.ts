@@ -9,6 +9,7 @@ import { FIELD_RENDERERS } from './fields/fieldFamily';
 import { STORM_RENDERERS } from './storm/stormFamily';
 import { WEAPON_RENDERERS } from './weapons/weaponFamily';
 import { PROJECTILE_RENDERERS } from './projectiles/projectileFamily';
+import { MONSTER_RENDERERS } from './monsters/monsterFamily';
 import { NATURE_RENDERERS } from './nature/natureFamily';
 import { ARCANE_RENDERERS } from './arcane/arcaneFamily';
 import { WATER_RENDERERS } from './elemental/water/waterFamily';
@@ -37,6 +38,7 @@ export const EFFECT_FAMILIES: readonly EffectFamily[] = Object.freeze([
   { name: 'storm', renderers: STORM_RENDERERS },
   { name: 'weapons', renderers: WEAPON_RENDERERS },
   { name: 'projectiles', renderers: PROJECTILE_RENDERERS },
+  { name: 'monsters', renderers: MONSTER_RENDERERS },
   { name: 'nature', renderers: NATURE_RENDERERS },
   { name: 'arcane', renderers: ARCANE_RENDERERS },
   { name: 'water', renderers: WATER_RENDERERS },
