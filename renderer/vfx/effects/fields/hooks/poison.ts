@@ -52,12 +52,15 @@ export const poison: FieldHookSet = {
   },
   cache: () => Math.floor(engineState().t * 8),
   res: 0.5,
+  base(a) {
+    const s = st(a);
+    floodField(a.geom, 'rgba(8,16,6,0.18)');
+    drawDriftingSprites(s.fog, 'cloud', ['rgb(40,70,28)', 'rgb(24,44,18)', 'rgb(58,94,36)'], 0.3, s.spF * 0.95, 'source-over', 8, 0.05, 0.3);
+  },
   ground(a) {
     const s = st(a);
     const T = engineState().t;
     const { core, inR, reach } = fieldFootprint(a.geom);
-    floodField(a.geom, 'rgba(8,16,6,0.18)');
-    drawDriftingSprites(s.fog, 'cloud', ['rgb(40,70,28)', 'rgb(24,44,18)', 'rgb(58,94,36)'], 0.3, s.spF * 0.95, 'source-over', 8, 0.05, 0.3);
     for (const p of s.stain) {
       sprite('splat', p.x, p.y, 8 * p.sc, 'rgb(112,132,26)', 0.32, p.rot, p.v);
       sprite('puff', p.x, p.y, 7 * p.sc, 'rgb(206,226,76)', 0.16, p.rot, p.v, 'lighter');

@@ -217,11 +217,14 @@ export const psychic: FieldHookSet = {
   },
   cache: () => Math.floor(engineState().t * 8),
   res: 0.6,
+  base(a) {
+    const s = st(a);
+    floodField(a.geom, 'rgba(26,8,30,0.36)');
+    drawDriftingSprites(s.mot, 'cloud', ['rgb(70,26,84)', 'rgb(40,14,52)', 'rgb(100,40,118)'], 0.3, s.spM, 'source-over', 4, 0.04, 0.2);
+  },
   ground(a) {
     const s = st(a);
     const c = currentContext();
-    floodField(a.geom, 'rgba(26,8,30,0.36)');
-    drawDriftingSprites(s.mot, 'cloud', ['rgb(70,26,84)', 'rgb(40,14,52)', 'rgb(100,40,118)'], 0.3, s.spM, 'source-over', 4, 0.04, 0.2);
     drawDriftingSprites(s.cau, 'caustic', ['rgb(255,140,236)', 'rgb(140,206,255)'], 0.12, s.spC * 1.25, 'lighter', 18, 0.06, 0.6);
     if (c) c.lineCap = 'round';
     for (const n of s.nerve) {

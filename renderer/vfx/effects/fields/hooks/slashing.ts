@@ -133,12 +133,15 @@ export const slashing: FieldHookSet = {
     });
   },
   cache: () => Math.floor(engineState().t * 4),
+  base(a) {
+    const s = st(a);
+    floodField(a.geom, 'rgba(22,24,28,0.44)');
+    drawDriftingSprites(s.mot, 'cloud', ['rgb(66,72,82)', 'rgb(36,40,46)', 'rgb(92,98,108)'], 0.3, s.spM, 'source-over', 4, 0.04, 0.2);
+  },
   ground(a) {
     const s = st(a);
     const c = currentContext();
     if (!c) return;
-    floodField(a.geom, 'rgba(22,24,28,0.44)');
-    drawDriftingSprites(s.mot, 'cloud', ['rgb(66,72,82)', 'rgb(36,40,46)', 'rgb(92,98,108)'], 0.3, s.spM, 'source-over', 4, 0.04, 0.2);
     const path = (ox: number, oy: number) => {
       c.beginPath();
       for (const k of s.scr) {
