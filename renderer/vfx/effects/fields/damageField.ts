@@ -385,7 +385,7 @@ function drawField(anim: FieldAnim, hooks: FieldHookSet): void {
       drawCachedLayer(
         anim,
         'b',
-        Math.floor(engineState().t * BASE_RATE),
+        Math.floor(engineState().t * BASE_RATE + anim.seed),
         BASE_RES,
         () => {
           clipField(anim, 1);

@@ -43,7 +43,7 @@ export const acid: FieldHookSet = {
     emitInField(a, 3, dt, 26, (x, y) => ({ kind: 'mist', x, y, vx: randomRange(-6, 6), vy: randomRange(-12, -5), ttl: randomRange(2, 3.2), size: randomRange(16, 26), c0: 'rgba(200,240,100,A)', alpha: 0.16, ang: -Math.PI / 2 + randomRange(-0.5, 0.5), sx: 1.3, add: true, drag: 0 }));
     emitInField(a, 2.2, dt, 14, (x, y) => ({ kind: 'drop', x, y, vx: randomRange(-26, 26), vy: randomRange(-60, -36), ttl: randomRange(0.35, 0.5), size: randomRange(1.5, 2.4), c0: 'rgba(206,246,96,A)', grav: 210, drag: 0 }));
   },
-  cache: () => Math.floor(engineState().t * 8),
+  cache: (a) => Math.floor(engineState().t * 8 + a.seed),
   base(a) {
     const s = st(a);
     floodField(a.geom, 'rgba(16,24,4,0.55)');

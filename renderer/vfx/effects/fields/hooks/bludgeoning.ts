@@ -119,7 +119,7 @@ export const bludgeoning: FieldHookSet = {
       addShake(h.sc > 1.2 ? 0.3 : 0.08);
     }
   },
-  cache: () => Math.floor(engineState().t * 8),
+  cache: (a) => Math.floor(engineState().t * 8 + a.seed),
   base(a) {
     const s = st(a);
     floodField(a.geom, 'rgba(30,25,20,0.46)');

@@ -93,7 +93,7 @@ export const force: FieldHookSet = {
     emitInField(a, 6, dt, 8, (x, y) => ({ kind: 'mote', x, y, vx: randomRange(-4, 4), vy: randomRange(-14, -6), ttl: randomRange(1.2, 2), size: randomRange(1.2, 2.2), c0: 'rgba(205,218,255,A)', turb: 6, drag: 0 }));
     emitInField(a, 1.4, dt, 12, (x, y) => ({ kind: 'glint', x, y, vx: 0, vy: 0, ttl: randomRange(0.3, 0.5), size: randomRange(6, 10), c0: 'rgba(224,234,255,A)', alpha: 0.8, drag: 0 }));
   },
-  cache: () => Math.floor(engineState().t * 8),
+  cache: (a) => Math.floor(engineState().t * 8 + a.seed),
   base(a) {
     const s = st(a);
     floodField(a.geom, 'rgba(18,24,66,0.36)');

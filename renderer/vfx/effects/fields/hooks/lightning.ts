@@ -79,7 +79,7 @@ export const lightning: FieldHookSet = {
     emitInField(a, 6, dt, 10, (x, y) => ({ kind: 'spark', x, y, vx: randomRange(-50, 50), vy: randomRange(-70, -20), ttl: randomRange(0.12, 0.26), size: 2, c0: 'rgba(210,228,255,A)', grav: 260, drag: 0.03 }));
     emitInField(a, 5, dt, 8, (x, y) => ({ kind: 'mote', x, y, vx: randomRange(-5, 5), vy: randomRange(-18, -8), ttl: randomRange(1, 1.8), size: randomRange(1.2, 2), c0: 'rgba(170,200,255,A)', turb: 10, drag: 0 }));
   },
-  cache: () => Math.floor(engineState().t * 8),
+  cache: (a) => Math.floor(engineState().t * 8 + a.seed),
   base(a) {
     const s = st(a);
     floodField(a.geom, 'rgba(10,16,40,0.5)');

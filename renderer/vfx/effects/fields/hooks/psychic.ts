@@ -215,7 +215,7 @@ export const psychic: FieldHookSet = {
     emitInField(a, 2, dt, 18, (x, y) => ({ kind: 'rune', x, y, vx: randomRange(-5, 5), vy: randomRange(-13, -6), ttl: randomRange(1.4, 2.2), size: randomRange(4, 6), c0: engineRandom() < 0.7 ? 'rgba(255,196,250,A)' : 'rgba(160,220,255,A)', ang: randomRange(-0.3, 0.3), fadeIn: 0.3, drag: 0 }));
     emitInField(a, 5, dt, 22, (x, y) => ({ kind: 'mote', x, y, vx: randomRange(-12, 12), vy: randomRange(-12, 12), swirl: (engineRandom() < 0.5 ? -1 : 1) * randomRange(0.9, 1.7), ttl: randomRange(1.4, 2.2), size: randomRange(1.2, 2.2), c0: engineRandom() < 0.7 ? 'rgba(255,190,255,A)' : 'rgba(170,220,255,A)', fadeIn: 0.3, drag: 0 }));
   },
-  cache: () => Math.floor(engineState().t * 8),
+  cache: (a) => Math.floor(engineState().t * 8 + a.seed),
   res: 0.6,
   base(a) {
     const s = st(a);
