@@ -298,6 +298,31 @@ export async function benchMonsters(page: Awaited<ReturnType<typeof openTestPage
   }
 }
 
+/** The damage fields: each alone at radius 380 after its growth, then all at radius 150 at once. */
+async function benchFields(page: import('playwright-core').Page, ms: (v: number) => string) {
+  type Row = { id: string; p50: number; p95: number; particles: number; errors: number };
+  const FIELD_GROWN_SECONDS = 2;
+  const fields = FIELD_IDS;
+  await page.evaluate(([ids, grown]) => (window as any).vfxEffectsBench.runFields(ids, grown, 30), [fields, FIELD_GROWN_SECONDS] as const);
+  const run = (await page.evaluate(
+    ([ids, grown, frames]) => (window as any).vfxEffectsBench.runFields(ids, grown, frames),
+    [fields, FIELD_GROWN_SECONDS, FRAMES] as const,
+  )) as { single: Row[]; all: Row; empty: Row };
+  const ratioOf = (row: Row) => (row.p95 / Math.max(run.empty.p95, 1e-3)).toFixed(2);
+  console.log(`[bench] damage fields ${FIELD_GROWN_SECONDS} s after the cast, 1920 x 1080, ${FRAMES} frames each, simulation stepped every frame`);
+  console.log(`  empty engine frame: p50 ${ms(run.empty.p50)}, p95 ${ms(run.empty.p95)}`);
+  for (const row of run.single)
+    console.log(`  ${row.id} at radius 380: p50 ${ms(row.p50)}, p95 ${ms(row.p95)}, ${row.particles} particles, ${row.errors} errors; p95 ratio ${ratioOf(row)}`);
+  const heaviest = run.single.reduce((a, b) => (b.p95 > a.p95 ? b : a));
+  console.log(
+    `  heaviest single field: ${heaviest.id}, p95 ${ms(heaviest.p95)}, ratio to the empty frame ${ratioOf(heaviest)}; goal p95 ≤ ${GOAL_P95_MS} ms: ${heaviest.p95 <= GOAL_P95_MS ? 'met' : 'missed'}`,
+  );
+  console.log(
+    `  all ${fields.length} at radius 150 at once: p50 ${ms(run.all.p50)}, p95 ${ms(run.all.p95)}, ${run.all.particles} particles, ${run.all.errors} errors; ` +
+      `ratio to the empty frame ${ratioOf(run.all)}; goal p95 ≤ ${GOAL_ALL_FIELDS_P95_MS} ms: ${run.all.p95 <= GOAL_ALL_FIELDS_P95_MS ? 'met' : 'missed'}`,
+  );
+}
+
 const opened = await openTestPage({
   root: `${import.meta.dirname}/vfxEffectsPage`,
   tempPrefix: 'kelvarine-vfx-effects-bench-',
@@ -366,6 +391,12 @@ try {
     process.exit(0);
   }
   const ms = (v: number) => `${v.toFixed(3)} ms`;
+  // VFX_EFFECTS_BENCH_ONLY=fields measures the damage fields alone
+  if (process.env.VFX_EFFECTS_BENCH_ONLY === 'fields') {
+    await benchFields(page, ms);
+    await opened.close();
+    process.exit(0);
+  }
   // VFX_EFFECTS_BENCH_ONLY=water-air measures the water and air scenario alone
   if (process.env.VFX_EFFECTS_BENCH_ONLY === 'water-air') {
     await waterAndAirScenario(page);
@@ -413,28 +444,7 @@ try {
   await scenario('necrotic spells, each at its own peak', NECROTIC_EFFECTS);
   await benchStatuses(page);
 
-  // The damage fields: each alone at radius 380 after its growth, then all at radius 150 at once.
-  type Row = { id: string; p50: number; p95: number; particles: number; errors: number };
-  const FIELD_GROWN_SECONDS = 2;
-  const fields = FIELD_IDS;
-  await page.evaluate(([ids, grown]) => (window as any).vfxEffectsBench.runFields(ids, grown, 30), [fields, FIELD_GROWN_SECONDS] as const);
-  const run = (await page.evaluate(
-    ([ids, grown, frames]) => (window as any).vfxEffectsBench.runFields(ids, grown, frames),
-    [fields, FIELD_GROWN_SECONDS, FRAMES] as const,
-  )) as { single: Row[]; all: Row; empty: Row };
-  const ratioOf = (row: Row) => (row.p95 / Math.max(run.empty.p95, 1e-3)).toFixed(2);
-  console.log(`[bench] damage fields ${FIELD_GROWN_SECONDS} s after the cast, 1920 x 1080, ${FRAMES} frames each, simulation stepped every frame`);
-  console.log(`  empty engine frame: p50 ${ms(run.empty.p50)}, p95 ${ms(run.empty.p95)}`);
-  for (const row of run.single)
-    console.log(`  ${row.id} at radius 380: p50 ${ms(row.p50)}, p95 ${ms(row.p95)}, ${row.particles} particles, ${row.errors} errors; p95 ratio ${ratioOf(row)}`);
-  const heaviest = run.single.reduce((a, b) => (b.p95 > a.p95 ? b : a));
-  console.log(
-    `  heaviest single field: ${heaviest.id}, p95 ${ms(heaviest.p95)}, ratio to the empty frame ${ratioOf(heaviest)}; goal p95 ≤ ${GOAL_P95_MS} ms: ${heaviest.p95 <= GOAL_P95_MS ? 'met' : 'missed'}`,
-  );
-  console.log(
-    `  all ${fields.length} at radius 150 at once: p50 ${ms(run.all.p50)}, p95 ${ms(run.all.p95)}, ${run.all.particles} particles, ${run.all.errors} errors; ` +
-      `ratio to the empty frame ${ratioOf(run.all)}; goal p95 ≤ ${GOAL_ALL_FIELDS_P95_MS} ms: ${run.all.p95 <= GOAL_ALL_FIELDS_P95_MS ? 'met' : 'missed'}`,
-  );
+  await benchFields(page, ms);
   // the melee strikes
   await benchWeapons(page);
   // the shot and thrown weapons
