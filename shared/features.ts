@@ -55,7 +55,7 @@ export const FEATURES = {
   handoutsPanel: false,
   musicPanel: true,
   soundsetsPanel: false,
-  soundEffectsPanel: false,
+  soundEffectsPanel: true,
   effectsPanel: true,
   environmentPanel: false,
   presentationPanel: false,

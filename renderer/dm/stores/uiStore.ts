@@ -71,6 +71,12 @@ export interface AtmosphereOptions {
   rotation?: number;
 }
 
+export interface ContentPackagesContext {
+  mode: 'export' | 'import';
+  kind: string;
+  ref?: string;
+}
+
 export interface UiState {
   // view
   topView: TopView;
@@ -130,6 +136,8 @@ export interface UiState {
   activeHandoutRequestId: number;
   quickInitiativeRequest: QuickInitiativeRequest | null;
   bestiaryTarget: BestiaryTarget | null;
+  /** What the content package view opens on: an export of one item or an import of a kind. */
+  contentPackagesContext: ContentPackagesContext | null;
   // player display
   playerViewport: PlayerViewport | null;
   playerViewportMode: boolean;
@@ -240,6 +248,7 @@ function initialUiState(): UiState {
     activeHandoutRequestId: 0,
     quickInitiativeRequest: null,
     bestiaryTarget: null,
+    contentPackagesContext: null,
     playerViewport: null,
     playerViewportMode: false,
     playerViewportPhysicalScale: false,
@@ -474,7 +483,8 @@ export function createUiStore() {
       patch({ topView: 'bestiary', bestiaryTarget: { ...target } });
     },
     clearBestiaryTarget: () => patch({ bestiaryTarget: null }),
-    openContentPackages: () => patch({ topView: 'content-packages' }),
+    openContentPackages: (context: ContentPackagesContext | null = null) =>
+      patch({ topView: 'content-packages', contentPackagesContext: context ? { ...context } : null }),
     closeWorkspaceWindow: () => patch({ workspaceWindow: null }),
 
     // player display
