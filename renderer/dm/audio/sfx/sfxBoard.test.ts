@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addEmoji, assignedSlot, keyLabel, replaceSlot, sameSlot, sfxHotkey, slotBufferFromSlot, slotFromBuffer, slotPlaybackState, type SfxSlot } from './sfxBoard';
+import { addEmoji, assignedSlot, emojiFocusAfterKey, keyLabel, replaceSlot, sameSlot, sfxHotkey, slotBufferFromSlot, slotFromBuffer, slotPlaybackState, type SfxSlot } from './sfxBoard';
 
 const slot = (slotNumber: number, extra: Partial<SfxSlot> = {}): SfxSlot => ({
   slotNumber,
@@ -97,5 +97,21 @@ describe('slots and the editor', () => {
     expect(addEmoji('', '👨‍👩‍👧')).toBe('👨‍👩‍👧');
     expect(addEmoji('👨‍👩‍👧', '⚔️')).toBe('👨‍👩‍👧⚔️');
     expect(addEmoji('👨‍👩‍👧⚔️', '🔥')).toBeNull();
+  });
+});
+
+describe('the emoji picker keys', () => {
+  it.each([
+    ['ArrowRight', 3, 4],
+    ['ArrowRight', 23, 23],
+    ['ArrowLeft', 0, 0],
+    ['ArrowDown', 3, 11],
+    ['ArrowDown', 20, 23],
+    ['ArrowUp', 5, 0],
+    ['Home', 12, 0],
+    ['End', 2, 23],
+    ['a', 2, null],
+  ] as const)('%s from %i → %s', (key, from, to) => {
+    expect(emojiFocusAfterKey(key, from, 24)).toBe(to);
   });
 });

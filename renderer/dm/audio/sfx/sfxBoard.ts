@@ -172,3 +172,27 @@ export function sfxHotkey(event: KeyPress, ctx: SfxHotkeyContext): boolean {
   if (ctx.boards.length > 1) ctx.showBoard((ctx.activeBoardIndex + 1) % ctx.boards.length);
   return true;
 }
+
+export const EMOJI_ROW = 8;
+
+/** The emoji picker's focus after a key, or null for a key the picker leaves alone. */
+export function emojiFocusAfterKey(key: string, focused: number, count: number): number | null {
+  const last = Math.max(0, count - 1);
+  const clamp = (index: number) => Math.min(last, Math.max(0, index));
+  switch (key) {
+    case 'ArrowRight':
+      return clamp(focused + 1);
+    case 'ArrowLeft':
+      return clamp(focused - 1);
+    case 'ArrowDown':
+      return clamp(focused + EMOJI_ROW);
+    case 'ArrowUp':
+      return clamp(focused - EMOJI_ROW);
+    case 'Home':
+      return 0;
+    case 'End':
+      return last;
+    default:
+      return null;
+  }
+}
