@@ -65,7 +65,7 @@ describe('the sound-effect board', () => {
     await dm.locator('.kz-rail__item[data-rail-area="sound"]').click();
     // Without the board panel shown the number keys belong to others.
     await dm.locator('.kz-left-sidebar .music-live-panel').waitFor();
-    await dm.locator('.kz-left-sidebar').getByRole('tab', { name: 'Soundeffekte' }).click();
+    await dm.locator('.kz-left-sidebar').getByRole('tab', { name: 'Effekte' }).click();
     await panel().waitFor();
     await panel().getByText('Noch keine SFX-Boards.').waitFor();
     await panel().locator('[data-action="add-board"]').click();
@@ -92,9 +92,16 @@ describe('the sound-effect board', () => {
     await clickClosingButton(page, '#accept');
     await strip.locator('[data-action="play"]').click();
     await poll(async () => on((await hear()).l550)).toBe(true);
-    await dm.locator('.kz-left-sidebar').getByRole('tab', { name: 'Soundeffekte' }).click();
+    await dm.locator('.kz-left-sidebar').getByRole('tab', { name: 'Effekte' }).click();
     await panel().waitFor();
-    const before = (await hear()).l550;
+    // The music has reached its level once two readings a moment apart agree.
+    let before = 0;
+    await poll(async () => {
+      const first = (await hear()).l550;
+      await dm.waitForTimeout(300);
+      before = (await hear()).l550;
+      return Math.abs(before - first) < 0.5;
+    }).toBe(true);
     await panel().focus();
     await dm.keyboard.press('1');
     await poll(async () => on((await hear()).l440)).toBe(true);
@@ -136,5 +143,27 @@ describe('the sound-effect board', () => {
     expect(board.slots).toEqual([]);
     await dm.keyboard.press('1');
     await expect(rows().count()).resolves.toBe(0);
+  });
+
+  it('the soundsets tab creates a soundset from a music track; deleting it is undone with Ctrl+Z', async () => {
+    const scenes = dm.locator('.kz-left-sidebar [data-element="audio-scenes-panel"]');
+    await dm.locator('.kz-left-sidebar').getByRole('tab', { name: 'Soundsets' }).click();
+    await scenes.getByText('Noch keine Soundsets.').waitFor();
+    await scenes.locator('[data-action="new-soundset"]').click();
+    await scenes.locator('[data-field="soundset-name"]').fill('  Abend  ');
+    await scenes.getByRole('combobox', { name: 'Musik: Titel wählen' }).first().selectOption({ label: 'regen-550.wav' });
+    await scenes.locator('[data-action="create-soundset"]').click();
+    await poll(() => scenes.locator('li[data-scene-id]').allInnerTexts()).toEqual([expect.stringContaining('Abend')]);
+    const listed = (await invokeAsDm(dm, 'audio-scenes:list-by-campaign', campaignId)) as Array<{ id: number; name: string; track1Path: string | null }>;
+    const tracks = (await invokeAsDm(dm, 'tracks:list-by-campaign', campaignId)) as Array<{ fileName: string; path: string }>;
+    const regen = tracks.find((track) => track.fileName === 'regen-550.wav')!;
+    expect(listed.map((s) => [s.name, s.track1Path])).toEqual([['Abend', regen.path]]);
+    await scenes.getByRole('button', { name: 'Soundset Abend löschen' }).click();
+    await poll(() => scenes.locator('li[data-scene-id]').count()).toBe(0);
+    await expect(invokeAsDm(dm, 'audio-scenes:list-by-campaign', campaignId)).resolves.toEqual([]);
+    await dm.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await dm.keyboard.press('Control+z');
+    await poll(() => scenes.locator(`li[data-scene-id="${listed[0].id}"]`).count()).toBe(1);
+    expect(((await invokeAsDm(dm, 'audio-scenes:list-by-campaign', campaignId)) as Array<{ id: number }>).map((s) => s.id)).toEqual([listed[0].id]);
   });
 });

@@ -54,7 +54,7 @@ export const FEATURES = {
   notesPanel: false,
   handoutsPanel: false,
   musicPanel: true,
-  soundsetsPanel: false,
+  soundsetsPanel: true,
   soundEffectsPanel: true,
   effectsPanel: true,
   environmentPanel: false,
