@@ -1,4 +1,5 @@
 import { get } from 'svelte/store';
+import { gridChordPending } from '../../canvas/keys/gridChordProbe';
 import { CampaignStore } from '../../stores/campaignStore';
 import { audioStore } from '../audio';
 import { sfxHotkey, type SfxBoard } from './sfxBoard';
@@ -7,6 +8,8 @@ export const SFX_PANEL_ID = 'panel-sfx';
 
 /** Offered every key press of the DM window outside text fields; true when it was consumed. */
 export function handleSfxHotkey(event: KeyboardEvent): boolean {
+  // Right after G, "-" makes the grid smaller: the board waits for that chord to pass.
+  if (event.key === '-' && gridChordPending()) return false;
   const audio = get(audioStore);
   const campaign = get(CampaignStore);
   return sfxHotkey(event, {
