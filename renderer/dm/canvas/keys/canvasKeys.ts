@@ -16,6 +16,7 @@ import {
   type ToolActions,
   type ToolEntry,
 } from '../tools/toolTable';
+import { setGridChordProbe } from './gridChordProbe';
 import { createGridKey, type GridKey, type GridKeyClock } from './gridKeyState';
 
 /** The canvas's single-key shortcuts: the tool keys of the shortcut table and the G key. */
@@ -169,6 +170,8 @@ export function installCanvasKeys(options: CanvasKeyOptions = {}): () => void {
     options.clock,
   );
 
+  setGridChordProbe(() => grid.inChord());
+
   const onKeyDown = (event: KeyboardEvent): void => {
     if (event.defaultPrevented || keyBelongsElsewhere(event.target)) return;
     if (!canvasShortcutsActive() || isSceneSwitchActive()) {
@@ -212,6 +215,7 @@ export function installCanvasKeys(options: CanvasKeyOptions = {}): () => void {
   window.addEventListener('blur', onBlur);
   return () => {
     grid.reset();
+    setGridChordProbe(null);
     window.removeEventListener('keydown', onKeyDown);
     window.removeEventListener('keyup', onKeyUp);
     window.removeEventListener('blur', onBlur);

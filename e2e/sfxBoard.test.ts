@@ -1,0 +1,169 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { clickClosingButton, type CanvasApp } from './canvas/canvasApp';
+import { createCampaign, finishFirstRunSetup, invokeAsDm, openMapLiveWithoutFog, startWorkspaceBesidePlayerDisplay } from './dmSession';
+import { AUDIO_TAP_SCRIPT, toneWav, type TapReading } from './audioTap';
+
+// The sound-effect board of the real DM workspace: a board made and filled in the panel, its
+// slot played with the number key (ducking the music), never from a text field, undone with
+// Ctrl+Z; the player window hears nothing of it.
+
+const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 20_000, interval: 100 });
+
+let app: CanvasApp;
+let dm: Page;
+let player: Page;
+let home: string;
+let campaignId: number;
+let music: string;
+
+const dataFolder = () => join(home, 'Documents', 'Kelvarine');
+const panel = () => dm.locator('.kz-left-sidebar #panel-sfx');
+const tile = (slotNumber: number) => panel().locator(`.sfx-slot[data-slot-number="${slotNumber}"]`);
+const rows = () => panel().locator('.sfx-playback li');
+const hear = (page: Page = dm) => page.evaluate('window.__audioTap.read()') as Promise<TapReading>;
+const on = (db: number) => db > -45;
+
+beforeAll(async () => {
+  home = mkdtempSync(join(tmpdir(), 'kelvarine-home-'));
+  mkdirSync(join(home, 'Documents'));
+  app = await startWorkspaceBesidePlayerDisplay(home);
+  dm = app.dm;
+  await finishFirstRunSetup(dm);
+  await createCampaign(dm, 'Klangprobe');
+  const [campaign] = (await invokeAsDm(dm, 'campaigns:list')) as Array<{ id: number }>;
+  campaignId = campaign.id;
+  const images = join(dataFolder(), 'assets', 'images');
+  const audio = join(dataFolder(), 'assets', 'audio');
+  mkdirSync(images, { recursive: true });
+  mkdirSync(audio, { recursive: true });
+  writeFileSync(join(audio, 'knall-440.wav'), toneWav(440, 3));
+  music = join(home, 'Musik');
+  mkdirSync(music);
+  writeFileSync(join(music, 'regen-550.wav'), toneWav(550, 30));
+  await sharp({ create: { width: 400, height: 300, channels: 3, background: '#445566' } }).png().toFile(join(images, 'karte.png'));
+  await invokeAsDm(dm, 'maps:create', { campaignId, name: 'Taverne', imagePath: 'assets/images/karte.png' });
+  // The campaign brings a sound effect in its library already.
+  await invokeAsDm(dm, 'tracks:create', { campaignId, path: 'assets/audio/knall-440.wav', fileName: 'knall-440.wav', pool: 'sfx' });
+  await openMapLiveWithoutFog(dm, 'Taverne');
+  player = (await app.attach('player')).page;
+  await player.evaluate(AUDIO_TAP_SCRIPT);
+  await dm.evaluate(AUDIO_TAP_SCRIPT);
+}, 180_000);
+
+afterAll(async () => {
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+describe('the sound-effect board', () => {
+  it('is made in the sound area and a pool sound lands on the selected slot', async () => {
+    await dm.locator('.kz-rail__item[data-rail-area="sound"]').click();
+    // Without the board panel shown the number keys belong to others.
+    await dm.locator('.kz-left-sidebar .music-live-panel').waitFor();
+    await dm.locator('.kz-left-sidebar').getByRole('tab', { name: 'Effekte' }).click();
+    await panel().waitFor();
+    await panel().getByText('Noch keine SFX-Boards.').waitFor();
+    await panel().locator('[data-action="add-board"]').click();
+    await poll(() => tile(9).count()).toBe(1);
+    await expect(panel().locator('select').inputValue()).resolves.toBe('0');
+    await expect(tile(9).locator('.sfx-slot__key').innerText()).resolves.toBe('0');
+    await tile(0).click();
+    await panel().locator('li', { hasText: 'knall-440.wav' }).locator('[data-action="assign-to-selected"]').click();
+    await poll(() => dm.locator('.kz-toast', { hasText: 'knall-440.wav auf Slot 1 gelegt.' }).count()).toBe(1);
+    await expect(tile(0).getAttribute('class')).resolves.toContain('filled');
+    const [board] = (await invokeAsDm(dm, 'audio-boards:list-by-campaign', campaignId)) as Array<{ slots: Array<{ slotNumber: number; audioPath: string; title: string }> }>;
+    expect(board.slots.map((s) => [s.slotNumber, s.audioPath, s.title])).toEqual([[0, 'assets/audio/knall-440.wav', 'knall-440.wav']]);
+  });
+
+  it('"1" plays slot 0 and ducks the music; the player window hears nothing', async () => {
+    await dm.locator('.kz-left-sidebar').getByRole('tab', { name: 'Musik' }).click();
+    const strip = dm.locator('.kz-left-sidebar .music-channel-strip[data-channel="track1"]');
+    await strip.locator('[data-action="add-track"]').click();
+    const { page } = await app.attach('dialog');
+    await page.locator('#folder').waitFor();
+    await page.fill('#folder', music);
+    await page.press('#folder', 'Enter');
+    await page.locator('#entries li', { hasText: 'regen-550.wav' }).first().click();
+    await clickClosingButton(page, '#accept');
+    await strip.locator('[data-action="play"]').click();
+    await poll(async () => on((await hear()).l550)).toBe(true);
+    await dm.locator('.kz-left-sidebar').getByRole('tab', { name: 'Effekte' }).click();
+    await panel().waitFor();
+    // The music has reached its level once two readings a moment apart agree.
+    let before = 0;
+    await poll(async () => {
+      const first = (await hear()).l550;
+      await dm.waitForTimeout(300);
+      before = (await hear()).l550;
+      return Math.abs(before - first) < 0.5;
+    }).toBe(true);
+    await panel().focus();
+    await dm.keyboard.press('1');
+    await poll(async () => on((await hear()).l440)).toBe(true);
+    await poll(() => tile(0).getAttribute('data-sfx-state')).toBe('playing');
+    // Half the gain while the effect sounds: about 6 dB less of the music's tone.
+    await poll(async () => before - (await hear()).l550).toBeGreaterThan(3);
+    await expect(rows().count()).resolves.toBe(1);
+    await expect(rows().first().innerText()).resolves.toContain('Board 1 · 1');
+    const heard = await hear(player);
+    expect([heard.rms, await player.evaluate('window.__audioTap.count()')]).toEqual([0, 0]);
+    await rows().first().getByRole('button', { name: 'knall-440.wav stoppen' }).click();
+    await poll(() => rows().count()).toBe(0);
+    await poll(() => tile(0).getAttribute('data-sfx-state')).toBe('idle');
+  });
+
+  it('typing "1" into the slot title plays nothing; Ctrl+Z takes the sound off the slot', async () => {
+    // Arranging selects a slot without playing it.
+    await panel().locator('[data-action="arrange"]').click();
+    await tile(0).click();
+    await expect(rows().count()).resolves.toBe(0);
+    const title = panel().locator('[data-field="slot-title"]');
+    await title.click();
+    await title.press('End');
+    await title.pressSequentially('1');
+    await expect(title.inputValue()).resolves.toBe('knall-440.wav1');
+    await panel().getByRole('button', { name: 'Verwerfen' }).click();
+    await expect(title.inputValue()).resolves.toBe('knall-440.wav');
+    await panel().locator('[data-action="arrange"]').click();
+    // One key press outside the field: exactly one effect, so the typed "1" played none.
+    await panel().focus();
+    await dm.keyboard.press('1');
+    await poll(() => rows().count()).toBe(1);
+    await panel().getByRole('button', { name: 'knall-440.wav stoppen' }).click();
+    await poll(() => rows().count()).toBe(0);
+    await panel().focus();
+    await dm.keyboard.press('Control+z');
+    await poll(() => tile(0).getAttribute('class')).toContain('empty');
+    const [board] = (await invokeAsDm(dm, 'audio-boards:list-by-campaign', campaignId)) as Array<{ slots: unknown[] }>;
+    expect(board.slots).toEqual([]);
+    await dm.keyboard.press('1');
+    await expect(rows().count()).resolves.toBe(0);
+  });
+
+  it('the soundsets tab creates a soundset from a music track; deleting it is undone with Ctrl+Z', async () => {
+    const scenes = dm.locator('.kz-left-sidebar [data-element="audio-scenes-panel"]');
+    await dm.locator('.kz-left-sidebar').getByRole('tab', { name: 'Soundsets' }).click();
+    await scenes.getByText('Noch keine Soundsets.').waitFor();
+    await scenes.locator('[data-action="new-soundset"]').click();
+    await scenes.locator('[data-field="soundset-name"]').fill('  Abend  ');
+    await scenes.getByRole('combobox', { name: 'Musik: Titel wählen' }).first().selectOption({ label: 'regen-550.wav' });
+    await scenes.locator('[data-action="create-soundset"]').click();
+    await poll(() => scenes.locator('li[data-scene-id]').allInnerTexts()).toEqual([expect.stringContaining('Abend')]);
+    const listed = (await invokeAsDm(dm, 'audio-scenes:list-by-campaign', campaignId)) as Array<{ id: number; name: string; track1Path: string | null }>;
+    const tracks = (await invokeAsDm(dm, 'tracks:list-by-campaign', campaignId)) as Array<{ fileName: string; path: string }>;
+    const regen = tracks.find((track) => track.fileName === 'regen-550.wav')!;
+    expect(listed.map((s) => [s.name, s.track1Path])).toEqual([['Abend', regen.path]]);
+    await scenes.getByRole('button', { name: 'Soundset Abend löschen' }).click();
+    await poll(() => scenes.locator('li[data-scene-id]').count()).toBe(0);
+    await expect(invokeAsDm(dm, 'audio-scenes:list-by-campaign', campaignId)).resolves.toEqual([]);
+    await dm.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await dm.keyboard.press('Control+z');
+    await poll(() => scenes.locator(`li[data-scene-id="${listed[0].id}"]`).count()).toBe(1);
+    expect(((await invokeAsDm(dm, 'audio-scenes:list-by-campaign', campaignId)) as Array<{ id: number }>).map((s) => s.id)).toEqual([listed[0].id]);
+  });
+});
