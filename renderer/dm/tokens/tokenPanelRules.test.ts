@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import type { TokenRecord } from '../../../shared/tokenRecord';
 import { autoInitiativeRoll, parseInitiativeRoll } from '../combat/initiativeRolls';
