@@ -1,0 +1,5 @@
+// The water ambiences of the map in the order the engine registers them.
+import type { EffectRenderer } from '../../engine/effectEngine';
+import { maplake } from './waterAreas';
+
+export const WATER_AMBIENCE_RENDERERS: readonly (readonly [string, EffectRenderer])[] = Object.freeze([['maplake', maplake]] as const);
