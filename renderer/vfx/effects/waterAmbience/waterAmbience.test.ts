@@ -6,12 +6,15 @@ import { withEngine, type CastGeometryInput, type EffectEngine } from '../../eng
 import { makeAreaShape } from '../../engine/fieldShapes';
 import { WATER_AMBIENCE_RENDERERS } from './waterAmbienceFamily';
 import { LAKE_LABEL, LAKE_MARGIN } from './waterAreas';
+import { RIPPLES_LABEL, RIPPLES_RADIUS } from './waterFeatures';
 import { cachedShapeLayer, distanceToOutline, dropRingIndex, dropRingSpriteCount, DROP_RING_RADII, getDropRingSprite, relativeArea, spreadPointsInArea } from './waterAmbienceKit';
 
 // The water ambiences of the map over their life through the real runtime, and the water kit.
 
 const { x: X, y: Y } = LIFE_SCENE.token;
-const LABELS: Record<string, string> = { maplake: LAKE_LABEL };
+const LABELS: Record<string, string> = { maplake: LAKE_LABEL, mapripples: RIPPLES_LABEL };
+/** The area ambiences; the others stand at the cast's target point with a fixed radius. */
+const AREAS = new Set(['maplake']);
 const MARGIN: Record<string, number> = { maplake: LAKE_MARGIN };
 /** An L of six points about the scene's token. */
 const L_POINTS = [
@@ -27,7 +30,8 @@ const SHAPES: [string, CastGeometryInput][] = [
   ['L-shaped polygon', { sx: X, sy: Y, tx: X, ty: Y, points: L_POINTS, ftPerUnit: 5 } as CastGeometryInput],
 ];
 const IDS = WATER_AMBIENCE_RENDERERS.map(([id]) => id);
-const ROWS = IDS.flatMap((id) => SHAPES.map(([name, g]) => [id, name, g] as const));
+const AREA_IDS = IDS.filter((id) => AREAS.has(id));
+const ROWS = AREA_IDS.flatMap((id) => SHAPES.map(([name, g]) => [id, name, g] as const));
 
 const centreOf = (p: Paint) => ({ x: (p.box.minX + p.box.maxX) / 2, y: (p.box.minY + p.box.maxY) / 2 });
 const covers = (p: Paint, x: number, y: number) => x >= p.box.minX && x <= p.box.maxX && y >= p.box.minY && y <= p.box.maxY;
@@ -79,7 +83,7 @@ describe('water ambiences on the map', () => {
     expect(after.paints).toEqual([]);
   });
 
-  it.each(IDS.map((id) => [id]))('%s stays for 10 minutes, keeps its pool layer on the anim, bounded by the shape', (id) => {
+  it.each(AREA_IDS.map((id) => [id]))('%s stays for 10 minutes, keeps its pool layer on the anim, bounded by the shape', (id) => {
     const engine = engineWith();
     const g = SHAPES[1][1];
     const anim = engine.cast(id, g)!;
@@ -96,6 +100,43 @@ describe('water ambiences on the map', () => {
     const layer = cachedShapeLayer(anim, '_lk');
     const b = makeAreaShape(g, 150).bounds;
     expect([layer?.width, layer?.height]).toEqual([Math.ceil(b.maxX - b.minX + 2 * LAKE_MARGIN), Math.ceil(b.maxY - b.minY + 2 * LAKE_MARGIN)]);
+  });
+});
+
+describe('water features at a point', () => {
+  it.each(SHAPES)('ripples cast with a %s: the same disc of radius 70 at the target for 60 s, labelled, gone after removal', (_name, g) => {
+    const life = playEffectLife('mapripples', { geometry: g, seconds: 60 });
+    expect(life.errors).toEqual([]);
+    // the dark disc's puff of 77 and the drop particles thrown up to about 40 units past the rings
+    const own: Box = { minX: X - 77 - 50, minY: Y - 77 - 60, maxX: X + 77 + 50, maxY: Y + 77 + 50 };
+    let rings = 0;
+    for (const tick of life.ticks.filter((t) => t.seconds >= 0.5 && t.tick % 30 === 0)) {
+      expect(tick.paints.filter((p) => {
+        const c = centreOf(p);
+        return c.x < own.minX || c.x > own.maxX || c.y < own.minY || c.y > own.maxY;
+      })).toEqual([]);
+      expect(tick.paints.some((p) => covers(p, X, Y))).toBe(true);
+      rings += tick.paints.filter((p) => p.op === 'stroke').length;
+    }
+    expect(rings).toBeGreaterThan(50);
+    expect(life.ticks[life.ticks.length - 1].animations).toBe(1);
+    expect(life.runtime.getLabel()).toBe(RIPPLES_LABEL);
+    life.runtime.destroy();
+    const after = placedPaintContext();
+    life.runtime.drawPass('ground', after.ctx);
+    life.runtime.drawPass('foreground', after.ctx);
+    expect(after.paints).toEqual([]);
+  });
+
+  it('ripples stay for 10 minutes and keep only the events of the last 3.6 s', () => {
+    const engine = engineWith();
+    const anim = engine.cast('mapripples', { sx: 300, sy: 300, tx: 400, ty: 320 })!;
+    expect([anim.persist, anim.label, anim.x, anim.y, anim.r]).toEqual([true, RIPPLES_LABEL, 400, 320, RIPPLES_RADIUS]);
+    run(engine, 600);
+    expect(engine.st.anims).toContain(anim);
+    const events = (anim as unknown as { ev: { t0: number }[] }).ev;
+    expect(events.length).toBeLessThan(40);
+    for (const e of events) expect(anim.t - e.t0).toBeLessThanOrEqual(3.6 + 1 / 60);
   });
 });
 
