@@ -1,9 +1,10 @@
 import { rmSync } from 'node:fs';
+import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { invokeAsDm as invoke, mapPointOnPage, openMapLiveWithoutFog, playerDisplayMode, workspaceWithPlainMap } from './dmSession';
+import { invokeAsDm as invoke, mapPointOnDmScreen, mapPointOnPage, mapPointOnPlayerScreen, openMapLiveWithoutFog, playerDisplayMode, workspaceWithPlainMap } from './dmSession';
 
 // A lake the DM draws as a polygon with the field aim from the effect library: at a fixed effect
 // clock its water fills the outline on the DM screen and in the player window and nothing beside it.
@@ -28,6 +29,24 @@ const OUTSIDE = [
   { x: 350, y: 400 },
 ];
 
+/** A token standing in the lake's corner (its stored place is its cell's corner) and its centre. */
+const TOKEN = { x: 225, y: 225 };
+const TOKEN_CENTRE = { x: 250, y: 250 };
+const GROUND = [106, 90, 58];
+
+/** The mean colour of the screen in a box of 5 map units about a map point (the token's centre unless given). */
+async function tokenColour(page: Page, isDm: boolean, point = TOKEN_CENTRE): Promise<number[]> {
+  const { at, scale } = isDm ? await mapPointOnDmScreen(dm, point, MAP.width) : mapPointOnPlayerScreen(point, MAP);
+  const half = 5 * scale;
+  const shot = await page.screenshot({ clip: { x: at.x - half, y: at.y - half, width: 2 * half, height: 2 * half }, ...(isDm ? { scale: 'css' as const } : {}) });
+  const { data, info } = await sharp(shot).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const sum = [0, 0, 0];
+  for (let i = 0; i < info.width * info.height * 3; i += 3) for (let c = 0; c < 3; c += 1) sum[c] += data[i + c];
+  return sum.map((v) => v / (info.width * info.height));
+}
+
+const apart = (a: number[], b: number[]) => a.reduce((sum, v, c) => sum + Math.abs(v - b[c]), 0);
+
 let app: CanvasApp;
 let dm: Page;
 let player: Page;
@@ -37,6 +56,7 @@ let mapId: number;
 beforeAll(async () => {
   ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-water-ambience-', { campaign: 'Küste', name: 'Ufer', file: 'ufer.png', ...MAP, background: '#6a5a3a' }));
   dm = app.dm;
+  await invoke(dm, IPC.TOKENS_CREATE, { mapId, name: 'Fährmann', x: TOKEN.x, y: TOKEN.y, size: 1, visibleToPlayers: true });
   await openMapLiveWithoutFog(dm, 'Ufer');
   player = (await app.attach('player')).page;
   await dm.getByRole('button', { name: 'Effekte', exact: true }).click();
@@ -87,8 +107,11 @@ const effectTime = (ms: number | null) =>
   );
 
 describe('a lake drawn on the map', () => {
-  it('fills its polygon with water on both screens and nothing beside it', { timeout: 120_000 }, async () => {
+  it('fills its polygon with water on both screens and nothing beside it, beneath the token standing in it', { timeout: 120_000 }, async () => {
     await expect.poll(() => playerDisplayMode(player), { timeout: 30_000 }).toBe('map');
+    for (const [page, isDm] of [[dm, true], [player, false]] as const)
+      await expect.poll(async () => apart(await tokenColour(page, isDm), GROUND), { timeout: 15_000 }).toBeGreaterThan(60);
+    const dry = [await tokenColour(dm, true), await tokenColour(player, false)];
     await dm.locator('[data-effect-id="maplake"] .kz-vfx-card__activate').first().scrollIntoViewIfNeeded();
     await dm.locator('[data-effect-id="maplake"] .kz-vfx-card__activate').first().click();
     await dm.locator('[data-element="vfx-armed"][data-effect-id="maplake"]').waitFor();
@@ -111,6 +134,10 @@ describe('a lake drawn on the map', () => {
     }
     await dm.screenshot({ path: '/tmp/kelvarine-lake-dm.png' });
     await player.screenshot({ path: '/tmp/kelvarine-lake-player.png' });
+    // the token is drawn over the water: the middle of it stays far nearer its dry look than the water is
+    const wet = [await tokenColour(dm, true), await tokenColour(player, false)];
+    const water = [await tokenColour(dm, true, INSIDE[0]), await tokenColour(player, false, INSIDE[0])];
+    for (const i of [0, 1]) expect(apart(wet[i], dry[i]), `screen ${i}`).toBeLessThan(0.4 * apart(water[i], dry[i]));
 
     await row.locator('[data-action="delete"]').click();
     await row.waitFor({ state: 'detached' });
