@@ -82,6 +82,30 @@ async function waterAndAirScenario(page: import('playwright-core').Page): Promis
   }
 }
 
+/** Weather over the whole map: thunderstorm and blizzard alone and over dense fog, and the storm on the weather display. */
+export async function benchAmbience(page: import('playwright-core').Page): Promise<void> {
+  const GROWN_SECONDS = 20;
+  const GOAL_RATIO = 2.5;
+  type Row = { id: string; p50: number; p95: number; mostParticles: number; errors: number };
+  const ms = (v: number) => `${v.toFixed(3)} ms`;
+  await page.evaluate((grown) => (window as any).vfxAmbienceBench.runAmbience(grown, 30), GROWN_SECONDS);
+  console.log(`[bench] map weather ${GROWN_SECONDS} s after it began, 1920 x 1080, ${FRAMES} frames each, simulation stepped every frame`);
+  for (const raster of [false, true]) {
+    const run = (await page.evaluate(
+      ([grown, frames, r]) => (window as any).vfxAmbienceBench.runAmbience(grown, frames, r),
+      [GROWN_SECONDS, FRAMES, raster] as const,
+    )) as { effects: Row[]; empty: Row };
+    console.log(`  ${raster ? 'script and canvas drawing' : 'script time'}: empty engine frame p50 ${ms(run.empty.p50)}, p95 ${ms(run.empty.p95)}`);
+    for (const row of run.effects) {
+      const ratio = row.p95 / Math.max(run.empty.p95, 1e-3);
+      console.log(
+        `  ${row.id}: p50 ${ms(row.p50)}, p95 ${ms(row.p95)}, peak ${row.mostParticles} particles, ${row.errors} errors; ` +
+          `p95 ratio to the empty frame ${ratio.toFixed(2)} (goal ≤ ${GOAL_RATIO}); goal p95 ≤ ${GOAL_P95_MS} ms: ${row.p95 <= GOAL_P95_MS ? 'met' : 'missed'}`,
+      );
+    }
+  }
+}
+
 /** The mind family: the hypnotic pattern (radius 300) and five auras on five tokens at once. */
 export async function benchMind(page: Awaited<ReturnType<typeof openTestPage>>['page']): Promise<void> {
   const ms = (v: number) => `${v.toFixed(3)} ms`;
@@ -233,6 +257,72 @@ export async function benchProjectiles(page: Awaited<ReturnType<typeof openTestP
   }
 }
 
+/** Token conditions: 30 tokens with 3 each and 2 with 8, every token's conditions on one engine, beside the same tokens with empty effect layers. */
+export async function benchStatuses(page: Awaited<ReturnType<typeof openTestPage>>['page']): Promise<void> {
+  const ms = (v: number) => `${v.toFixed(3)} ms`;
+  await page.evaluate(() => (window as any).vfxEffectsBench.runStatuses(30));
+  const statuses = (await page.evaluate((frames) => (window as any).vfxEffectsBench.runStatuses(frames), FRAMES)) as {
+    loops: { p50: number; p95: number; errors: number; particles: number };
+    empty: { p50: number; p95: number };
+  };
+  const ratio = statuses.loops.p95 / Math.max(statuses.empty.p95, 1e-3);
+  console.log(`[bench] token conditions: 30 tokens with 3 and 2 with 8, 1920 x 1080, ${FRAMES} frames`);
+  console.log(`  same tokens, empty effect layers: p50 ${ms(statuses.empty.p50)}, p95 ${ms(statuses.empty.p95)}`);
+  console.log(
+    `  conditions: p50 ${ms(statuses.loops.p50)}, p95 ${ms(statuses.loops.p95)}, ${statuses.loops.particles} particles, ${statuses.loops.errors} errors; ` +
+      `p95 ratio ${ratio.toFixed(2)} (goal ≤ 2); goal p95 ≤ ${GOAL_P95_MS} ms: ${statuses.loops.p95 <= GOAL_P95_MS ? 'met' : 'missed'}`,
+  );
+}
+
+/** Monster breaths: fire, poison and lightning every 3 s with a death burst every 2 s, beside the same map with empty effect layers. */
+export async function benchMonsters(page: Awaited<ReturnType<typeof openTestPage>>['page']): Promise<void> {
+  const ms = (v: number) => `${v.toFixed(3)} ms`;
+  await page.evaluate(() => (window as any).vfxMonsterBench.runMonsters(60));
+  console.log(`[bench] monsters: fire, poison and lightning breaths each every 3 s with a death burst every 2 s, 1920 x 1080, ${FRAMES} frames`);
+  for (const raster of [false, true]) {
+    const got = (await page.evaluate(([frames, r]) => (window as any).vfxMonsterBench.runMonsters(frames, r), [FRAMES, raster] as const)) as {
+      p50: number;
+      p95: number;
+      peakP95: number;
+      mostParticles: number;
+      errors: number;
+      leftLayers: number;
+      empty: { p50: number; p95: number };
+    };
+    const ratio = got.peakP95 / Math.max(got.empty.p95, 1e-3);
+    console.log(`  ${raster ? 'script and canvas drawing' : 'script time'}: same map, empty effect layers p50 ${ms(got.empty.p50)}, p95 ${ms(got.empty.p95)}`);
+    console.log(
+      `  breaths and bursts: p50 ${ms(got.p50)}, p95 ${ms(got.p95)}, p95 at the breaths' peak ${ms(got.peakP95)} (most alive ${got.mostParticles} particles), ${got.errors} errors; ` +
+        `peak p95 ratio ${ratio.toFixed(2)} (goal ≤ 2.5); goal p95 ≤ 8 ms: ${got.peakP95 <= 8 ? 'met' : 'missed'}; cached layers left after the last effect: ${got.leftLayers}`,
+    );
+  }
+}
+
+/** The damage fields: each alone at radius 380 after its growth, then all at radius 150 at once. */
+async function benchFields(page: import('playwright-core').Page, ms: (v: number) => string) {
+  type Row = { id: string; p50: number; p95: number; particles: number; errors: number };
+  const FIELD_GROWN_SECONDS = 2;
+  const fields = FIELD_IDS;
+  await page.evaluate(([ids, grown]) => (window as any).vfxEffectsBench.runFields(ids, grown, 30), [fields, FIELD_GROWN_SECONDS] as const);
+  const run = (await page.evaluate(
+    ([ids, grown, frames]) => (window as any).vfxEffectsBench.runFields(ids, grown, frames),
+    [fields, FIELD_GROWN_SECONDS, FRAMES] as const,
+  )) as { single: Row[]; all: Row; empty: Row };
+  const ratioOf = (row: Row) => (row.p95 / Math.max(run.empty.p95, 1e-3)).toFixed(2);
+  console.log(`[bench] damage fields ${FIELD_GROWN_SECONDS} s after the cast, 1920 x 1080, ${FRAMES} frames each, simulation stepped every frame`);
+  console.log(`  empty engine frame: p50 ${ms(run.empty.p50)}, p95 ${ms(run.empty.p95)}`);
+  for (const row of run.single)
+    console.log(`  ${row.id} at radius 380: p50 ${ms(row.p50)}, p95 ${ms(row.p95)}, ${row.particles} particles, ${row.errors} errors; p95 ratio ${ratioOf(row)}`);
+  const heaviest = run.single.reduce((a, b) => (b.p95 > a.p95 ? b : a));
+  console.log(
+    `  heaviest single field: ${heaviest.id}, p95 ${ms(heaviest.p95)}, ratio to the empty frame ${ratioOf(heaviest)}; goal p95 ≤ ${GOAL_P95_MS} ms: ${heaviest.p95 <= GOAL_P95_MS ? 'met' : 'missed'}`,
+  );
+  console.log(
+    `  all ${fields.length} at radius 150 at once: p50 ${ms(run.all.p50)}, p95 ${ms(run.all.p95)}, ${run.all.particles} particles, ${run.all.errors} errors; ` +
+      `ratio to the empty frame ${ratioOf(run.all)}; goal p95 ≤ ${GOAL_ALL_FIELDS_P95_MS} ms: ${run.all.p95 <= GOAL_ALL_FIELDS_P95_MS ? 'met' : 'missed'}`,
+  );
+}
+
 const opened = await openTestPage({
   root: `${import.meta.dirname}/vfxEffectsPage`,
   tempPrefix: 'kelvarine-vfx-effects-bench-',
@@ -264,6 +354,12 @@ try {
     await opened.close();
     process.exit(0);
   }
+  // the token conditions alone with VFX_EFFECTS_BENCH_ONLY=status
+  if (process.env.VFX_EFFECTS_BENCH_ONLY === 'status') {
+    await benchStatuses(page);
+    await opened.close();
+    process.exit(0);
+  }
   // the nature and control zones alone with VFX_EFFECTS_BENCH_ONLY=nature
   if (process.env.VFX_EFFECTS_BENCH_ONLY === 'nature') {
     await benchNature(page);
@@ -276,13 +372,31 @@ try {
     await opened.close();
     process.exit(0);
   }
+  // the monster breaths alone with VFX_EFFECTS_BENCH_ONLY=monsters
+  if (process.env.VFX_EFFECTS_BENCH_ONLY === 'monsters') {
+    await benchMonsters(page);
+    await opened.close();
+    process.exit(0);
+  }
   // the melee strikes alone with VFX_EFFECTS_BENCH_ONLY=weapons
   if (process.env.VFX_EFFECTS_BENCH_ONLY === 'weapons') {
     await benchWeapons(page);
     await opened.close();
     process.exit(0);
   }
+  // VFX_EFFECTS_BENCH_ONLY=ambience measures the map weather alone
+  if (process.env.VFX_EFFECTS_BENCH_ONLY === 'ambience') {
+    await benchAmbience(page);
+    await opened.close();
+    process.exit(0);
+  }
   const ms = (v: number) => `${v.toFixed(3)} ms`;
+  // VFX_EFFECTS_BENCH_ONLY=fields measures the damage fields alone
+  if (process.env.VFX_EFFECTS_BENCH_ONLY === 'fields') {
+    await benchFields(page, ms);
+    await opened.close();
+    process.exit(0);
+  }
   // VFX_EFFECTS_BENCH_ONLY=water-air measures the water and air scenario alone
   if (process.env.VFX_EFFECTS_BENCH_ONLY === 'water-air') {
     await waterAndAirScenario(page);
@@ -328,42 +442,9 @@ try {
   await scenario('effect families, each effect at its own peak', EFFECTS);
   await scenario('healing and radiant spells: the sunburst at its wave and the holy aura on a token', HOLY);
   await scenario('necrotic spells, each at its own peak', NECROTIC_EFFECTS);
-  // token conditions: 30 tokens with 3 each and 2 with 8, every token's conditions on one engine
-  await page.evaluate(() => (window as any).vfxEffectsBench.runStatuses(30));
-  const statuses = (await page.evaluate((frames) => (window as any).vfxEffectsBench.runStatuses(frames), FRAMES)) as {
-    loops: { p50: number; p95: number; errors: number; particles: number };
-    empty: { p50: number; p95: number };
-  };
-  const ratio = statuses.loops.p95 / Math.max(statuses.empty.p95, 1e-3);
-  console.log(`[bench] token conditions: 30 tokens with 3 and 2 with 8, 1920 x 1080, ${FRAMES} frames`);
-  console.log(`  same tokens, empty effect layers: p50 ${ms(statuses.empty.p50)}, p95 ${ms(statuses.empty.p95)}`);
-  console.log(
-    `  conditions: p50 ${ms(statuses.loops.p50)}, p95 ${ms(statuses.loops.p95)}, ${statuses.loops.particles} particles, ${statuses.loops.errors} errors; ` +
-      `p95 ratio ${ratio.toFixed(2)} (goal ≤ 2); goal p95 ≤ ${GOAL_P95_MS} ms: ${statuses.loops.p95 <= GOAL_P95_MS ? 'met' : 'missed'}`,
-  );
+  await benchStatuses(page);
 
-  // The damage fields: each alone at radius 380 after its growth, then all at radius 150 at once.
-  type Row = { id: string; p50: number; p95: number; particles: number; errors: number };
-  const FIELD_GROWN_SECONDS = 2;
-  const fields = FIELD_IDS;
-  await page.evaluate(([ids, grown]) => (window as any).vfxEffectsBench.runFields(ids, grown, 30), [fields, FIELD_GROWN_SECONDS] as const);
-  const run = (await page.evaluate(
-    ([ids, grown, frames]) => (window as any).vfxEffectsBench.runFields(ids, grown, frames),
-    [fields, FIELD_GROWN_SECONDS, FRAMES] as const,
-  )) as { single: Row[]; all: Row; empty: Row };
-  const ratioOf = (row: Row) => (row.p95 / Math.max(run.empty.p95, 1e-3)).toFixed(2);
-  console.log(`[bench] damage fields ${FIELD_GROWN_SECONDS} s after the cast, 1920 x 1080, ${FRAMES} frames each, simulation stepped every frame`);
-  console.log(`  empty engine frame: p50 ${ms(run.empty.p50)}, p95 ${ms(run.empty.p95)}`);
-  for (const row of run.single)
-    console.log(`  ${row.id} at radius 380: p50 ${ms(row.p50)}, p95 ${ms(row.p95)}, ${row.particles} particles, ${row.errors} errors; p95 ratio ${ratioOf(row)}`);
-  const heaviest = run.single.reduce((a, b) => (b.p95 > a.p95 ? b : a));
-  console.log(
-    `  heaviest single field: ${heaviest.id}, p95 ${ms(heaviest.p95)}, ratio to the empty frame ${ratioOf(heaviest)}; goal p95 ≤ ${GOAL_P95_MS} ms: ${heaviest.p95 <= GOAL_P95_MS ? 'met' : 'missed'}`,
-  );
-  console.log(
-    `  all ${fields.length} at radius 150 at once: p50 ${ms(run.all.p50)}, p95 ${ms(run.all.p95)}, ${run.all.particles} particles, ${run.all.errors} errors; ` +
-      `ratio to the empty frame ${ratioOf(run.all)}; goal p95 ≤ ${GOAL_ALL_FIELDS_P95_MS} ms: ${run.all.p95 <= GOAL_ALL_FIELDS_P95_MS ? 'met' : 'missed'}`,
-  );
+  await benchFields(page, ms);
   // the melee strikes
   await benchWeapons(page);
   // the shot and thrown weapons
@@ -371,6 +452,8 @@ try {
   await waterAndAirScenario(page);
   // token forms: 12 tokens wild-shaped or polymorphed and enlarged, a true polymorph every second
   await formsScenario(page, ms);
+  // the monster breaths
+  await benchMonsters(page);
   // the mind family
   await benchMind(page);
   // the summons: an animal group of eight over eight summoned tokens and four pact bonds
@@ -383,6 +466,8 @@ try {
   await benchEarth(page);
   // the arcane transmutation, summoning and portal spells
   await benchArcaneSecond(page);
+  // map weather
+  await benchAmbience(page);
 } finally {
   await opened.close();
 }

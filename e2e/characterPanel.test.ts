@@ -85,6 +85,8 @@ const field = (name: string) => sheetView().locator(`[data-field="${name}"] inpu
 async function openPanel(): Promise<void> {
   // The rail button of the area on screen folds the sidebar away, so it is pressed only when needed.
   if (!(await panel().isVisible())) await app.dm.locator('[data-rail-area="content"]').click();
+  // The content area opens on its notes; the characters are the tab beside them.
+  if (!(await panel().isVisible())) await app.dm.locator('.kz-left-sidebar__tabs').getByRole('tab', { name: 'Charaktere' }).click();
   await panel().waitFor();
 }
 

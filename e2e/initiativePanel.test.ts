@@ -309,7 +309,7 @@ describe('the initiative panel', () => {
     await app.player.screenshot({ path: '/tmp/kelvarine-initiative-player.png' });
   });
 
-  it('adds a custom entry without a token from the dialog, which offers no bestiary while that view is not built', { timeout: 60_000 }, async () => {
+  it('adds a custom entry without a token from the dialog, which offers the wiki while a party member does not', { timeout: 60_000 }, async () => {
     await panel().locator('[data-action="add-all"]').click();
     await dialog().waitFor();
     expect(await dm.locator('#kz-quick-initiative-title').textContent()).toBe('Kampf vorbereiten');
@@ -330,7 +330,7 @@ describe('the initiative panel', () => {
     expect(await trap.locator('[data-part="concealed"]').count()).toBe(0);
     await trap.locator('[data-action="entry-actions"]').click();
     await trap.locator('[data-part="entry-actions"]').waitFor();
-    expect(await trap.locator('[data-action="open-bestiary"]').count()).toBe(0);
+    expect(await trap.locator('[data-action="open-bestiary"]').count()).toBe(1);
     // A party member offers no wiki entry.
     await row('Ada').locator('[data-action="entry-actions"]').click();
     await row('Ada').locator('[data-part="entry-actions"]').waitFor();

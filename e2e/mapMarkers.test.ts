@@ -272,7 +272,7 @@ describe('handout markers', () => {
       const other = Number(db.prepare("INSERT INTO campaigns (name) VALUES ('Andere')").run().lastInsertRowid);
       db.prepare('UPDATE handouts SET campaign_id = ? WHERE id = ?').run(other, strangerId);
     });
-    await dispatch('handout-placements:changed', { kind: 'created', placement: ours });
+    await dispatch('handouts:changed', { kind: 'created', placement: ours });
     await expect.poll(() => drawnLabel(`handout-placement-${ours.id}`)).toBe('Brief des Wirts');
     expect(await drawnLabel(`handout-placement-${foreign.id}`)).toBeNull();
     const free = await onPage(1100, 100);
@@ -305,7 +305,7 @@ describe('handout markers', () => {
     const link = '[Der Turm](kelvarine://content/v1/6f1d1d7e-3a4b-4c5d-8e9f-0a1b2c3d4e5f/1/note/1)';
     const text = `# Der Brief\n## Siegel\n- **Eid** der Wache\nSiehe ${link}\n<img src=x onerror="window.__pwned=1">`;
     withDatabase((db) => db.prepare('UPDATE handouts SET text_content = ? WHERE id = ?').run(text, ours.handoutId));
-    await dispatch('handout-placements:changed', { kind: 'updated', placement: ours });
+    await dispatch('handouts:changed', { kind: 'updated', placement: ours });
     await rightClick(ours.x, ours.y);
     await menuItem('Den Spielern zeigen').click();
     const body = app.player.locator('.player-handout-text').first();
@@ -369,7 +369,7 @@ describe('handout markers', () => {
 
   it('that cannot be moved tell the DM so and stay where they were', async () => {
     const placed = (await invoke(app.dm, IPC.HANDOUT_PLACEMENTS_CREATE, { handoutId: ours.handoutId, mapId, x: 300, y: 600 })) as Placement;
-    await dispatch('handout-placements:changed', { kind: 'created', placement: placed });
+    await dispatch('handouts:changed', { kind: 'created', placement: placed });
     await expect.poll(() => drawnLabel(`handout-placement-${placed.id}`)).toBe('Brief des Wirts');
     // Gone behind the window's back: the move is refused by the core.
     withDatabase((db) => db.prepare('DELETE FROM handout_placements WHERE id = ?').run(placed.id));

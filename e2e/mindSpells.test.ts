@@ -37,6 +37,7 @@ let player: Page;
 let home: string;
 let mapId: number;
 let runnerId: number;
+let guardId: number;
 
 beforeAll(async () => {
   ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-mind-', {
@@ -49,7 +50,7 @@ beforeAll(async () => {
   dm = app.dm;
   const made = (await invoke(dm, IPC.TOKENS_CREATE, { mapId, name: 'Läufer', ...RUNNER, size: 1, visibleToPlayers: true, showStatus: true })) as { id: number };
   runnerId = made.id;
-  await invoke(dm, IPC.TOKENS_CREATE, { mapId, name: 'Wache', ...OTHER, size: 1, visibleToPlayers: true, showStatus: true, statusEffects: ['hasted'] });
+  guardId = ((await invoke(dm, IPC.TOKENS_CREATE, { mapId, name: 'Wache', ...OTHER, size: 1, visibleToPlayers: true, showStatus: true, statusEffects: ['hasted'] })) as { id: number }).id;
   await openMapLiveWithoutFog(dm, 'Geist');
   player = (await app.attach('player')).page;
 }, 180_000);
@@ -166,14 +167,15 @@ describe('haste as the look of the hasted condition', () => {
     async () => {
       await expect.poll(() => playerDisplayMode(player), { timeout: 30_000 }).toBe('map');
       const start = centreOf(RUNNER);
-      // the guard came hasted with the map: nothing is played for it
+      // the guard came hasted with the map: its haste was laid once, when the map's effects were known
+      const hastedTokens = async () => (await storedHaste()).map((i) => i.geometry.targetTokenId).sort((a, b) => Number(a) - Number(b));
+      await expect.poll(hastedTokens, { timeout: 15_000 }).toEqual([guardId]);
       expect(await dark(start)).toEqual([true, true]);
-      expect(await dark(centreOf(OTHER))).toEqual([true, true]);
+      await expect.poll(() => lit(centreOf(OTHER)), { timeout: 15_000 }).toEqual([true, true]);
       await toggleHastedOnBoth('mixed');
-      await expect.poll(async () => (await storedHaste()).map((i) => i.geometry.targetTokenId), { timeout: 15_000 }).toEqual([runnerId]);
-      await expect.poll(playerInstances, { timeout: 15_000 }).toEqual(['haste']);
+      await expect.poll(hastedTokens, { timeout: 15_000 }).toEqual([runnerId, guardId].sort((a, b) => a - b));
+      await expect.poll(playerInstances, { timeout: 15_000 }).toEqual(['haste', 'haste']);
       await expect.poll(() => lit(start), { timeout: 15_000 }).toEqual([true, true]);
-      expect(await dark(centreOf(OTHER))).toEqual([true, true]);
       await dm.screenshot({ path: '/tmp/kelvarine-haste-dm.png' });
       await player.screenshot({ path: '/tmp/kelvarine-haste-player.png' });
 
@@ -197,6 +199,7 @@ describe('haste as the look of the hasted condition', () => {
       await expect.poll(storedHaste, { timeout: 15_000 }).toEqual([]);
       await expect.poll(playerInstances, { timeout: 15_000 }).toEqual([]);
       await expect.poll(() => dark(MOVED), { timeout: 15_000 }).toEqual([true, true]);
+      await expect.poll(() => dark(centreOf(OTHER)), { timeout: 15_000 }).toEqual([true, true]);
     },
   );
 });

@@ -140,6 +140,8 @@ describe('action editor', () => {
     const dm = app.dm;
     await dm.keyboard.press('Escape');
     if (!(await panel().isVisible())) await dm.locator('[data-rail-area="content"]').click();
+    // The content area opens on its notes; the characters are the tab beside them.
+    if (!(await panel().isVisible())) await dm.locator('.kz-left-sidebar__tabs').getByRole('tab', { name: 'Charaktere' }).click();
     await panel().locator(`[data-element="character-row"][data-sheet-id="${sheetId}"]`).dblclick();
     if ((await sheetView().getAttribute('data-mode')) !== 'edit') await sheetView().locator('[data-element="character-edit-toggle"]').click();
     await sheetView().getByRole('tab', { name: 'Kampf' }).click();

@@ -43,6 +43,10 @@ const SKIPPED: Readonly<Record<string, string>> = {
   [IPC.OPEN_CONTENT_FOLDER]: 'starts the desktop file manager',
   [IPC.PERFORMANCE_OPEN_LOGS_FOLDER]: 'starts the desktop file manager',
   [IPC.OPEN_VERSION_DOWNLOAD]: 'starts the system browser',
+  [IPC.COMPENDIUM_IMPORT]: 'opens a file dialog',
+  [IPC.TOKEN_VARIANTS_IMPORT]: 'opens a file dialog',
+  [IPC.COMPENDIUM_OPEN_FOLDER]: 'starts the desktop file manager',
+  [IPC.TOKEN_VARIANTS_OPEN_FOLDER]: 'starts the desktop file manager',
 };
 
 /** The only channels the player page may call. */

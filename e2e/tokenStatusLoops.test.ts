@@ -17,12 +17,15 @@ import { effectCanvasPixels } from './effectScreens';
 // Conditions in the DM's workspace: two tokens are picked together and made prone and restrained in
 // the selection's status dialog. Their status loops play round both tokens on the DM screen; the
 // players see them only round the token whose conditions they may see. Clearing the two
-// conditions takes every loop away again.
+// conditions takes every loop away again. A token that was poisoned before the map was opened
+// shows its loop once the map is open, once. The initiative row's own conditions editor does the
+// same for one token.
 
 const MAP = { width: 1000, height: 600 };
 // Footprints of one grid square (50 px) from these corners.
 const SHOWN = { x: 300, y: 200 };
 const HIDDEN = { x: 550, y: 200 };
+const POISONED = { x: 800, y: 420 };
 const centre = (corner: { x: number; y: number }) => ({ x: corner.x + 25, y: corner.y + 25 });
 
 let app: CanvasApp;
@@ -32,6 +35,7 @@ let home: string;
 let mapId: number;
 let shownId: number;
 let hiddenId: number;
+let poisonedId: number;
 
 beforeAll(async () => {
   ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-status-loops-', {
@@ -41,7 +45,7 @@ beforeAll(async () => {
     ...MAP,
   }));
   dm = app.dm;
-  const token = async (name: string, at: { x: number; y: number }, showStatus: boolean) =>
+  const token = async (name: string, at: { x: number; y: number }, showStatus: boolean, statusEffects: string[] = []) =>
     (
       (await invoke(dm, IPC.TOKENS_CREATE, {
         mapId,
@@ -53,10 +57,14 @@ beforeAll(async () => {
         showStatus,
         hpCurrent: 20,
         hpMax: 20,
+        statusEffects,
       })) as { id: number }
     ).id;
   shownId = await token('Brakka', SHOWN, true);
   hiddenId = await token('Ulf', HIDDEN, false);
+  await invoke(dm, IPC.INITIATIVE_CREATE, { mapId, combatantName: 'Brakka', tokenId: shownId, roll: 14 });
+  // poisoned while no window had the map open
+  poisonedId = await token('Nix', POISONED, true, ['poisoned']);
   await openMapLiveWithoutFog(dm, 'Kerker');
   player = (await app.attach('player')).page;
 }, 180_000);
@@ -99,7 +107,7 @@ const dmStatusInstances = () =>
       (list as Array<{ effectId: string; createdAt: number; geometry: { targetTokenId: number | null } }>) ??
       []
     )
-      .filter((i) => i.effectId.startsWith('stat'))
+      .filter((i) => i.effectId.startsWith('stat') && i.geometry.targetTokenId !== poisonedId)
       .map((i) => [i.geometry.targetTokenId, i.effectId, i.createdAt] as const)
       .sort((a, b) => String(a[0]).localeCompare(String(b[0])) || a[1].localeCompare(b[1])),
   );
@@ -121,6 +129,26 @@ async function pickBoth(): Promise<void> {
 }
 
 describe('condition loops on tokens', () => {
+  it('a token poisoned before the map was opened shows its loop on both screens, laid once', { timeout: 60_000 }, async () => {
+    await expect.poll(() => playerDisplayMode(player), { timeout: 30_000 }).toBe('map');
+    const poisonLoops = async () =>
+      ((await invoke(dm, IPC.VFX_LIST_BY_MAP, mapId)) as Array<{ effectId: string; createdAt: number; geometry: { targetTokenId: number | null } }>).filter(
+        (i) => i.geometry.targetTokenId === poisonedId,
+      );
+    await expect.poll(async () => (await poisonLoops()).map((i) => i.effectId), { timeout: 15_000 }).toEqual(['statpoison']);
+    const [{ createdAt }] = await poisonLoops();
+    await Promise.all(
+      [dm, player].map((page) => page.evaluate((now) => document.documentElement.setAttribute('data-vfx-manual-now', String(now)), createdAt + 2000)),
+    );
+    const dmAt = await mapPointOnPage(dm, centre(POISONED).x, centre(POISONED).y, MAP.width);
+    const dmNext = await mapPointOnPage(dm, centre(POISONED).x + 100, centre(POISONED).y, MAP.width);
+    const pAt = playerPoint(centre(POISONED));
+    await expect.poll(() => effectPixels(dm, dmAt, ((dmNext.x - dmAt.x) / 100) * 45), { timeout: 15_000 }).toBeGreaterThan(150);
+    await expect.poll(() => effectPixels(player, pAt, pAt.scale * 45), { timeout: 15_000 }).toBeGreaterThan(150);
+    await Promise.all([dm, player].map((page) => page.evaluate(() => document.documentElement.removeAttribute('data-vfx-manual-now'))));
+    expect((await poisonLoops()).length).toBe(1);
+  });
+
   it(
     'prone and restrained play round both tokens for the DM, round the shown one for the players, and end when cleared',
     { timeout: 150_000 },
@@ -200,4 +228,50 @@ describe('condition loops on tokens', () => {
       );
     },
   );
+
+  it('the initiative row edits one token\'s conditions: prone and restrained play on both screens and end when cleared', { timeout: 90_000 }, async () => {
+    await dm.getByRole('button', { name: 'Kampf', exact: true }).click();
+    const panel = dm.locator('[data-element="initiative-panel"]');
+    await panel.waitFor();
+    const row = panel.locator('[data-initiative-entry]', { has: dm.locator('[data-part="name"]', { hasText: 'Brakka' }) });
+    await row.locator('[data-action="entry-actions"]').click();
+    const open = row.locator('[data-action="edit-conditions"]');
+    expect(await open.getAttribute('title')).toBe('Zustände für Brakka bearbeiten');
+    await open.click();
+    const editor = dm.locator('[data-batch-popover="status"]');
+    await editor.waitFor();
+    for (const condition of ['prone', 'restrained']) {
+      await editor.locator(`[data-condition="${condition}"]`).click();
+      await expect.poll(() => editor.locator(`[data-condition="${condition}"]`).getAttribute('data-condition-state')).toBe('all');
+    }
+    await expect.poll(storedConditions).toEqual([['prone', 'restrained'], []]);
+    await expect
+      .poll(async () => (await dmStatusInstances()).map(([token, id]) => [token, id]), { timeout: 10_000 })
+      .toEqual([
+        [shownId, 'statprone'],
+        [shownId, 'statrestrain'],
+      ]);
+    const created = Math.max(...(await dmStatusInstances()).map(([, , at]) => at));
+    await Promise.all(
+      [dm, player].map((page) => page.evaluate((now) => document.documentElement.setAttribute('data-vfx-manual-now', String(now)), created + 2000)),
+    );
+    const dmShown = await mapPointOnPage(dm, centre(SHOWN).x, centre(SHOWN).y, MAP.width);
+    const dmNext = await mapPointOnPage(dm, centre(SHOWN).x + 100, centre(SHOWN).y, MAP.width);
+    const dmHalf = ((dmNext.x - dmShown.x) / 100) * 45;
+    const pShown = playerPoint(centre(SHOWN));
+    await expect.poll(() => effectPixels(dm, dmShown, dmHalf), { timeout: 15_000 }).toBeGreaterThan(150);
+    await expect.poll(() => effectPixels(player, pShown, pShown.scale * 45), { timeout: 15_000 }).toBeGreaterThan(150);
+
+    for (const condition of ['prone', 'restrained']) {
+      await editor.locator(`[data-condition="${condition}"]`).click();
+      await expect.poll(() => editor.locator(`[data-condition="${condition}"]`).getAttribute('data-condition-state')).toBe('none');
+    }
+    await expect.poll(storedConditions).toEqual([[], []]);
+    await expect.poll(dmStatusInstances, { timeout: 10_000 }).toEqual([]);
+    await expect.poll(() => effectPixels(player, pShown, pShown.scale * 45), { timeout: 15_000 }).toBe(0);
+    await expect.poll(() => effectPixels(dm, dmShown, dmHalf), { timeout: 15_000 }).toBe(0);
+    await Promise.all([dm, player].map((page) => page.evaluate(() => document.documentElement.removeAttribute('data-vfx-manual-now'))));
+    await dm.keyboard.press('Escape');
+    await editor.waitFor({ state: 'detached' });
+  });
 });

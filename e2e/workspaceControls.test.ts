@@ -327,6 +327,15 @@ describe('the welcome screen', () => {
       () => dm.locator('#app-root'),
       [
         {
+          name: 'Wiki',
+          check: async () => {
+            await dm.locator('.kz-welcome').getByRole('button', { name: 'Wiki', exact: true }).click();
+            await dm.locator('.kz-bestiary-pane').waitFor();
+            await dm.locator('.kz-bestiary').getByRole('button', { name: 'Zurück' }).click();
+            await dm.locator('.kz-welcome').waitFor();
+          },
+        },
+        {
           name: 'Einstellungen',
           check: async () => {
             await dm.getByRole('button', { name: 'Einstellungen' }).click();
@@ -535,7 +544,7 @@ describe('the workspace', () => {
           name: 'Inhalte',
           check: async () => {
             await button('Inhalte')().click();
-            await dm.locator('[data-character-panel]').waitFor();
+            await dm.locator('[data-notes-panel]').waitFor();
             await button('Karte')().click();
             await poll(libraryShown).toBe(true);
           },
@@ -881,6 +890,18 @@ describe('the workspace', () => {
         await workspace().getByRole('button', { name: 'Karte', exact: true }).click();
         await poll(library).toBe(true);
       },
+      'panel.notes': async () => {
+        await run('panel.notes');
+        await dm.locator('[data-notes-panel]').waitFor();
+        await workspace().getByRole('button', { name: 'Karte', exact: true }).click();
+        await poll(libraryShown).toBe(true);
+      },
+      'panel.handouts': async () => {
+        await run('panel.handouts');
+        await dm.locator('[data-handouts-panel]').waitFor();
+        await workspace().getByRole('button', { name: 'Karte', exact: true }).click();
+        await poll(libraryShown).toBe(true);
+      },
       'panel.encounters': async () => {
         await run('panel.encounters');
         await dm.locator('[data-encounter-panel]').waitFor();
@@ -910,6 +931,12 @@ describe('the workspace', () => {
       'file.importScene': () => asksForFile(() => run('file.importScene')),
       'file.import': () => asksForFile(() => run('file.import')),
       'data.quickBackup': () => writesBackup(() => run('data.quickBackup')),
+      'content.wiki': async () => {
+        await run('content.wiki');
+        await dm.locator('.kz-bestiary-pane').waitFor();
+        await dm.locator('.kz-bestiary').getByRole('button', { name: 'Zurück' }).click();
+        await workspace().waitFor();
+      },
       'app.theme': () => opensDialog(() => run('app.theme')),
       'app.language': async () => {
         await run('app.language');

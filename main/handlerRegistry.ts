@@ -6,6 +6,7 @@ import { registerCampaignHandlers } from './ipc/campaignHandlers';
 import { registerCanvasClipboardHandlers } from './ipc/canvasClipboardHandlers';
 import { registerCharacterSheetHandlers } from './ipc/characterSheetHandlers';
 import { registerCombatHpHandlers } from './ipc/combatHpHandlers';
+import { registerCompendiumHandlers } from './ipc/compendiumHandlers';
 import { registerDataHandlers } from './ipc/dataHandlers';
 import { registerDiceHandlers } from './ipc/diceHandlers';
 import { registerDiscordPresenceHandlers } from './ipc/discordPresenceHandlers';
@@ -45,7 +46,6 @@ import { registerSceneSwitchHandlers } from './ipc/sceneSwitchHandlers';
 import { registerTokenHandlers } from './ipc/tokenHandlers';
 import { registerTokenFormHandlers } from './ipc/tokenFormHandlers';
 import { registerTokenTemplateHandlers } from './ipc/tokenTemplateHandlers';
-import { registerTokenVariantHandlers } from './ipc/tokenVariantHandlers';
 import { registerDrawingHandlers } from './ipc/drawingHandlers';
 import { registerVfxHandlers } from './ipc/vfxHandlers';
 import { registerUvttImportHandlers } from './ipc/uvttImportHandlers';
@@ -119,7 +119,7 @@ export const HANDLER_REGISTRATIONS: Partial<Record<HandlerGroup, () => void>> = 
   registerPlayerBridgeHandlers: () => registerPlayerBridgeHandlers(),
   registerAppHandlers: () => registerAppHandlers(),
   registerRendererLogHandlers: () => registerRendererLogHandlers(),
-  registerCompendiumHandlers: () => registerTokenVariantHandlers(),
+  registerCompendiumHandlers: () => registerCompendiumHandlers(),
   registerDataHandlers: () => registerDataHandlers(),
   registerCampaignHandlers: () => registerCampaignHandlers({ deleteAssetsIfUnreferenced }),
   registerMapHandlers: () => registerMapHandlers(),

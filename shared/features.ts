@@ -14,7 +14,7 @@ export const FEATURES = {
   /** The DM's profile (name and photo) in the global settings. */
   profile: true,
   /** The rules wiki (bestiary) as a top view. */
-  wiki: false,
+  wiki: true,
   /** The compendium as a top view. */
   compendium: false,
   /** Content packages as a top view. */
@@ -51,8 +51,8 @@ export const FEATURES = {
   encountersPanel: true,
   dicePanel: true,
   charactersPanel: true,
-  notesPanel: false,
-  handoutsPanel: false,
+  notesPanel: true,
+  handoutsPanel: true,
   musicPanel: true,
   soundsetsPanel: false,
   soundEffectsPanel: false,

@@ -127,8 +127,11 @@ export interface HandoutPlacementRecord {
 export const HANDOUT_MARKER_MIN_SIZE = 0.5;
 export const HANDOUT_MARKER_MAX_SIZE = 3;
 
-/** Sent by every view that creates, changes or removes a handout placement; all of them listen. */
-export const HANDOUT_PLACEMENT_CHANGED_EVENT = 'handout-placements:changed';
+/**
+ * Sent after the handouts of a campaign changed ({campaignId}) or one handout marker changed
+ * ({kind, placement}); the handout views, the marker layer and the map overview listen.
+ */
+export const HANDOUTS_CHANGED_EVENT = 'handouts:changed';
 
 export interface HandoutPlacementChange {
   kind: 'created' | 'updated' | 'deleted';

@@ -3,6 +3,7 @@
 import { ExactVfxRuntime } from '../../renderer/vfx/runtime/exactRuntime';
 import type { CastGeometryInput } from '../../renderer/vfx/engine/effectEngine';
 import { WEAPON_RENDERERS } from '../../renderer/vfx/effects/weapons/weaponFamily';
+import { cachedLayerCount } from '../../renderer/vfx/effects/monsters/breathKit';
 import { getVfxDefinition } from '../../shared/vfx/vfxCatalog';
 import { CREATURE_KINDS, SILHOUETTE_SPRITE_CACHE, silhouetteGlowSprite } from '../../renderer/vfx/effects/forms/transformationKit';
 
@@ -736,6 +737,86 @@ Object.assign(window, { vfxWeaponsBench: { runWeapons, weaponParticles, impactSe
 
 // ---- shot and thrown weapons ----
 
+// ---- monsters ----
+
+/**
+ * Monster breaths on the battle map: fire, poison and lightning each every 3 s (one second apart)
+ * with a death burst every 2 s, beside the same map with empty effect layers, interleaved. Peak
+ * frames are those in which a breath's gush is on (0.3 to 1.2 s after its cast). After the last
+ * effect has ended the cached layer surfaces are counted.
+ */
+function runMonsters(frames: number, raster = false, only?: string) {
+  const canvas = document.getElementById('stage') as HTMLCanvasElement;
+  const ctx = canvas.getContext('2d')!;
+  const breaths = ['firebreath', 'poisonbreath', 'lightningbreath'];
+  const lanes = [260, 540, 820];
+  const empty = lanes.map((y, i) => {
+    const runtime = new ExactVfxRuntime({ effectId: 'nat20', geometry: { sx: 400, sy: y, tx: 400, ty: y, ftPerUnit: 5, token: { ...token } }, tokens, seed: 3 + i, intensity: 1, width: WIDTH, height: HEIGHT });
+    for (let tick = 1; tick <= 300; tick += 1) runtime.advanceTo(tick / 60);
+    return runtime;
+  });
+  const live: { runtime: ExactVfxRuntime; born: number; breath: boolean; until: number }[] = [];
+  const ms: number[] = [];
+  const peakMs: number[] = [];
+  const emptyMs: number[] = [];
+  let most = 0;
+  let errors = 0;
+  const frame = (now: number, spawn: boolean) => {
+    if (spawn) {
+      breaths.forEach((effectId, k) => {
+        if (only && only !== effectId) return;
+        if ((Math.round(now * 60) - k * 60) % 180 !== 0 || Math.round(now * 60) < k * 60) return;
+        const y = lanes[k];
+        const until = (getVfxDefinition(effectId)?.durationMs ?? 3000) / 1000 + 0.5;
+        live.push({ runtime: new ExactVfxRuntime({ effectId, geometry: { sx: 300, sy: y, tx: 760, ty: y, ftPerUnit: 5 }, tokens, seed: 11 + Math.round(now * 60), intensity: 1, width: WIDTH, height: HEIGHT }), born: now, breath: true, until });
+      });
+      if (Math.round(now * 60) % 120 === 0 && (!only || only === 'deathburst')) {
+        const until = (getVfxDefinition('deathburst')?.durationMs ?? 2000) / 1000 + 0.5;
+        live.push({ runtime: new ExactVfxRuntime({ effectId: 'deathburst', geometry: { sx: 1400, sy: 540, tx: 1400, ty: 540, radius: 120, ftPerUnit: 5 }, tokens, seed: 23 + Math.round(now * 60), intensity: 1, width: WIDTH, height: HEIGHT }), born: now, breath: false, until });
+      }
+    }
+    const start = performance.now();
+    ctx.clearRect(0, 0, WIDTH, HEIGHT);
+    for (const effect of live) effect.runtime.advanceTo(now - effect.born + 1 / 60);
+    for (const pass of ['ground', 'foreground'] as const) for (const effect of live) effect.runtime.drawPass(pass, ctx);
+    if (raster) ctx.getImageData(0, 0, 1, 1);
+    const spent = performance.now() - start;
+    ms.push(spent);
+    if (live.some((e) => e.breath && now - e.born >= 0.3 && now - e.born <= 1.2)) peakMs.push(spent);
+    most = Math.max(most, live.reduce((n, e) => n + e.runtime.getParticleCount(), 0));
+    const idle = performance.now();
+    ctx.clearRect(0, 0, WIDTH, HEIGHT);
+    for (const runtime of empty) runtime.advanceTo(5 + now);
+    for (const pass of ['ground', 'foreground'] as const) for (const runtime of empty) runtime.drawPass(pass, ctx);
+    if (raster) ctx.getImageData(0, 0, 1, 1);
+    emptyMs.push(performance.now() - idle);
+    for (let i = live.length - 1; i >= 0; i -= 1) {
+      const effect = live[i];
+      if (now - effect.born > effect.until) {
+        errors += effect.runtime.getDiagnostics().errors.length;
+        effect.runtime.destroy();
+        live.splice(i, 1);
+      }
+    }
+  };
+  for (let i = 0; i < frames; i += 1) frame(i / 60, true);
+  // let every effect run out, then count the cached layers still held
+  for (let i = frames; live.length > 0 && i < frames + 60 * 12; i += 1) frame(i / 60, false);
+  const leftLayers = cachedLayerCount();
+  for (const r of empty) r.destroy();
+  return {
+    p50: percentile(ms, 50),
+    p95: percentile(ms, 95),
+    peakP95: percentile(peakMs, 95),
+    mostParticles: most,
+    errors,
+    leftLayers,
+    empty: { p50: percentile(emptyMs, 50), p95: percentile(emptyMs, 95) },
+  };
+}
+
+Object.assign(window, { vfxMonsterBench: { runMonsters } });
+
 /**
  * An arrow volley of radius 150 every second beside six cannonballs always in flight (one every
  * sixth of a second across 600 units); each frame's script time, those in the volley's landing span
@@ -804,3 +885,54 @@ function runProjectiles(frames: number, raster = false, only?: 'arrowvolley' | '
 Object.assign(window, { vfxProjectilesBench: { runProjectiles } });
 
 document.body.dataset.ready = 'true';
+
+/**
+ * Weather over the whole map: the thunderstorm and the blizzard, each alone and with dense fog
+ * beneath, grown for `grown` seconds and stepped every frame; then the storm as the player
+ * window's weather display plays it (no tokens, cast corner to corner, display seed). Beside an
+ * engine with nothing left to draw, interleaved. `raster` counts the canvas's own drawing too.
+ */
+function runAmbience(grown: number, frames: number, raster = false) {
+  const canvas = document.getElementById('stage') as HTMLCanvasElement;
+  const ctx = canvas.getContext('2d')!;
+  const corner: CastGeometryInput = { sx: 0, sy: 0, tx: WIDTH, ty: HEIGHT, ftPerUnit: 5 };
+  const at = (effectId: string, seconds: number, seed: number, sceneTokens: typeof tokens = tokens) => {
+    const runtime = new ExactVfxRuntime({ effectId, geometry: corner, tokens: sceneTokens, seed, intensity: 1, width: WIDTH, height: HEIGHT, product: { groundSplashes: true } });
+    for (let t = 1; t <= Math.round(seconds * 60); t += 1) runtime.advanceTo(t / 60);
+    return runtime;
+  };
+  const scenes = [
+    { id: 'mapthunderstorm', runtimes: [at('mapthunderstorm', grown, 7)] },
+    { id: 'mapfogdense + mapthunderstorm', runtimes: [at('mapfogdense', grown, 8), at('mapthunderstorm', grown, 7)] },
+    { id: 'mapblizzard', runtimes: [at('mapblizzard', grown, 9)] },
+    { id: 'mapfogdense + mapblizzard', runtimes: [at('mapfogdense', grown, 8), at('mapblizzard', grown, 9)] },
+    { id: 'weather display: storm', runtimes: [at('mapthunderstorm', grown, 1380010318, [])] },
+    { id: 'empty', runtimes: [runtimeAt('nat20', 5)] },
+  ].map((scene) => ({ ...scene, ms: [] as number[], t: scene.id === 'empty' ? 5 : grown, most: 0 }));
+  for (let i = 0; i < frames; i += 1)
+    for (const scene of scenes) {
+      scene.t += 1 / 60;
+      const start = performance.now();
+      ctx.clearRect(0, 0, WIDTH, HEIGHT);
+      for (const runtime of scene.runtimes) runtime.advanceTo(scene.t);
+      if (scene.id.startsWith('weather display')) for (const runtime of scene.runtimes) runtime.draw(undefined, ctx);
+      else {
+        for (const runtime of scene.runtimes) runtime.drawPass('ground', ctx);
+        for (const runtime of scene.runtimes) runtime.drawPass('foreground', ctx);
+      }
+      if (raster) ctx.getImageData(0, 0, 1, 1);
+      scene.ms.push(performance.now() - start);
+      scene.most = Math.max(scene.most, scene.runtimes.reduce((n, r) => n + r.getParticleCount(), 0));
+    }
+  const rows = scenes.map((scene) => ({
+    id: scene.id,
+    p50: percentile(scene.ms, 50),
+    p95: percentile(scene.ms, 95),
+    mostParticles: scene.most,
+    errors: scene.runtimes.reduce((n, r) => n + r.getDiagnostics().errors.length, 0),
+  }));
+  for (const scene of scenes) for (const r of scene.runtimes) r.destroy();
+  return { effects: rows.slice(0, -1), empty: rows[rows.length - 1] };
+}
+
+Object.assign(window, { vfxAmbienceBench: { runAmbience } });

@@ -4,6 +4,7 @@ import { VFX_DEFINITIONS } from '../../shared/vfx/vfxCatalog';
 import { createVfxEffectEngine } from '../../renderer/vfx/effects/vfxEffectEngine';
 import {
   createDrawRecorder,
+  drawAsReplayed,
   groupBatchTiles,
   planPathBatches,
   type DrawRecording,
@@ -130,11 +131,18 @@ function batched(variant: Variant) {
     if (variant === 'scaled') probe.ctx.setTransform(0.75, 0, 0, 0.75, 20, 10);
     groups = groupBatchTiles(batch, false, probe.ctx)?.count ?? null;
   }
+  // drawn directly the way a replay paints it, and the same recorded within a recording
+  const asReplayed = surface(400, 400);
+  drawAsReplayed(asReplayed.ctx, (ctx) => circles(ctx, variant));
+  const nested = surface(400, 400);
+  record((ctx) => drawAsReplayed(ctx, (inner) => circles(inner, variant))).replay(nested.ctx);
   return {
     planned: plan !== null,
     groups,
     vsDirect: compare(pixels(replayed.ctx), pixels(direct.ctx), 8),
     vsAgain: compare(pixels(replayed.ctx), pixels(again.ctx)),
+    asReplayed: compare(pixels(replayed.ctx), pixels(asReplayed.ctx)).differing,
+    nestedAsReplayed: compare(pixels(replayed.ctx), pixels(nested.ctx)).differing,
   };
 }
 

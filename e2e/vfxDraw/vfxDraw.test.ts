@@ -31,6 +31,8 @@ interface Batched {
   groups: number | null;
   vsDirect: { differing: number; beyond: number; coverage: number; maxDiff: number; painted: number };
   vsAgain: { differing: number };
+  asReplayed: number;
+  nestedAsReplayed: number;
 }
 
 describe('path batching in a replayed recording', () => {
@@ -43,7 +45,7 @@ describe('path batching in a replayed recording', () => {
     ['shadow', true, false],
     ['nanArc', false, false],
   ])(
-    '400 small circles (%s): planned %s, split %s, the pixels of one fill',
+    '400 small circles (%s): planned %s, split %s, the pixels of one fill, drawn as replayed the same',
     async (variant, planned, split) => {
       const got = await call<Batched>('batched', variant);
       expect(got.planned).toBe(planned);
@@ -56,6 +58,9 @@ describe('path batching in a replayed recording', () => {
       expect(got.vsDirect.coverage).toBe(0);
       if (!split) expect(got.vsDirect.differing).toBe(0);
       expect(got.vsAgain.differing).toBe(0);
+      // a layer drawn through drawAsReplayed matches its recording to the last shade
+      expect(got.asReplayed).toBe(0);
+      expect(got.nestedAsReplayed).toBe(0);
     },
   );
 });

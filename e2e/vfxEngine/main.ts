@@ -378,7 +378,8 @@ function textures() {
   const blue = getCausticsTexture('40,120,255')!;
   return {
     caustics: {
-      built: built === undefined,
+      // asked with null it builds the texture once and answers it
+      built: built !== undefined && built !== null,
       size: [blue.width, blue.height],
       cached: getCausticsTexture('40,120,255') === blue,
       lines: alphaSum(blue).densest,

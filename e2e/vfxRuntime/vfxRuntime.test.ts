@@ -61,6 +61,13 @@ const cases: Record<string, PlanCase['options']> = {
 };
 
 describe('exact runtime drawing', () => {
+  it.each(['maprain', 'mapsnow', 'mapfogdense'])('%s draws the same picture when reached in one jump as in small steps', async (id) => {
+    const options = { effectId: id, geometry: { sx: 0, sy: 0, tx: 500, ty: 500, ftPerUnit: 5 }, tokens: [], seed: 5, intensity: 1 };
+    const got = await call<any>('onePlan', { options, steps: Array.from({ length: 40 }, (_, i) => 0.1 + (i % 3) * 0.07), final: 9.5 });
+    expect(got.whole.pixels.painted).toBeGreaterThan(1000);
+    expect(got.pieces.pixels).toEqual(got.whole.pixels);
+  });
+
   it('draws the same after one advance as after many small ones to the same time', async () => {
     await fc.assert(
       fc.asyncProperty(

@@ -47,6 +47,6 @@ describe('the preview of one effect', () => {
     expect(previewTokenAnchors(definition('chain')).map((a) => a.id)).toEqual([1, 2, 3, 4]);
     expect(previewTokenAnchors(definition('flare'))).toEqual([{ id: 2, x: 320, y: 180, r: 24 }]);
     expect(placementLabelKey(definition('fireball'))).toBe('vfx.placement.drag');
-    expect(placementLabelKey(definition('mapcaustics'))).toBe('vfx.placement.environmentField');
+    expect(placementLabelKey(definition('maprainonwater'))).toBe('vfx.placement.environmentField');
   });
 });

@@ -3,7 +3,7 @@ import { get } from 'svelte/store';
 import {
   HANDOUT_MARKER_MAX_SIZE,
   HANDOUT_MARKER_MIN_SIZE,
-  HANDOUT_PLACEMENT_CHANGED_EVENT,
+  HANDOUTS_CHANGED_EVENT,
   type HandoutPlacementChange,
   type HandoutPlacementRecord,
 } from '../../../shared/noteMarkers';
@@ -19,6 +19,7 @@ import { settingsStore } from '../stores/settingsStore';
 import { showToast } from '../stores/toasts';
 import { uiStore } from '../stores/uiStore';
 import { undoStore } from '../stores/undoStore';
+import { announceHandoutPlacementChange } from './handoutUndo';
 import { showPlayerHandout } from './showHandoutOnPlayer';
 
 /** The fields of a handout the markers show. */
@@ -55,11 +56,6 @@ const failure = (key: string, error: unknown) => {
 /** Width of the title box under a card: grows with the title, 92 to 220 pixels. */
 export function handoutTitleBoxWidth(title: string): number {
   return Math.max(92, Math.min(220, title.length * 7.1 + 22));
-}
-
-/** Announces a created, changed or removed placement to every view that shows placements. */
-export function announceHandoutPlacement(change: HandoutPlacementChange): void {
-  window.dispatchEvent(new CustomEvent(HANDOUT_PLACEMENT_CHANGED_EVENT, { detail: change }));
 }
 
 function placementsApi() {
@@ -264,7 +260,7 @@ export function mountHandoutMarkerLayer(row: Konva.Layer | Konva.Group | undefin
     const next = (await placementsApi().update(id, patch)) as HandoutPlacementRecord;
     list = list.map((e) => (e.placement.id === id ? { ...e, placement: next } : e));
     draw();
-    announceHandoutPlacement({ kind: 'updated', placement: next });
+    announceHandoutPlacementChange('updated', next);
   }
 
   async function updateHandoutPlacement(id: number, patch: Patch): Promise<void> {
@@ -295,7 +291,7 @@ export function mountHandoutMarkerLayer(row: Konva.Layer | Konva.Group | undefin
       const removed = (await placementsApi().delete(current.id)) as HandoutPlacementRecord;
       list = list.filter((other) => other.placement.id !== current.id);
       draw();
-      announceHandoutPlacement({ kind: 'deleted', placement: removed });
+      announceHandoutPlacementChange('deleted', removed);
     };
     try {
       await remove();
@@ -317,7 +313,7 @@ export function mountHandoutMarkerLayer(row: Konva.Layer | Konva.Group | undefin
         })) as HandoutPlacementRecord;
         if (original.locked) back = (await placementsApi().update(back.id, { locked: true })) as HandoutPlacementRecord;
         current = back;
-        announceHandoutPlacement({ kind: 'created', placement: back });
+        announceHandoutPlacementChange('created', back);
       },
       redo: remove,
     });
@@ -370,7 +366,7 @@ export function mountHandoutMarkerLayer(row: Konva.Layer | Konva.Group | undefin
     ],
     ['handout-placement:delete', (event) => void removeHandoutPlacement(idOf(event) ?? 0)],
     [
-      HANDOUT_PLACEMENT_CHANGED_EVENT,
+      HANDOUTS_CHANGED_EVENT,
       (event) => {
         const detail = ((event as CustomEvent).detail ?? {}) as Partial<HandoutPlacementChange>;
         if (detail.campaignId !== undefined && detail.campaignId !== get(CampaignStore).activeCampaignId) return;

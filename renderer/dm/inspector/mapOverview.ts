@@ -1,8 +1,9 @@
 import type { DmApi } from '../../../bridge/dmApi';
+import { HANDOUTS_CHANGED_EVENT } from '../../../shared/noteMarkers';
 
 /** The map overview's counts the stores do not hold: loaded from the core, unknown until then. */
 
-export const HANDOUT_PLACEMENTS_CHANGED_EVENT = 'handout-placements:changed';
+export const HANDOUT_PLACEMENTS_CHANGED_EVENT = HANDOUTS_CHANGED_EVENT;
 export const MAP_OVERVIEW_EVENTS = ['note-marker:added', 'note-marker:updated', 'note-marker:deleted', HANDOUT_PLACEMENTS_CHANGED_EVENT, 'map-variant:sync-completed'];
 
 export interface LoadedCounts {

@@ -1,6 +1,6 @@
 /**
- * The note categories the canvas knows: the text stored in notes, a colour and a symbol for the
- * markers, and the title and tags a new note of the category starts with in each language.
+ * The note categories the windows know: the text stored in notes, its text key, a colour and a
+ * symbol for markers and lists. What a new note of a category starts with lives in its template.
  */
 
 export interface NoteCategory {
@@ -10,28 +10,21 @@ export interface NoteCategory {
   id: string;
   color: string;
   symbol: string;
-  template: Record<'de' | 'en', { title: string; content: string; tags: string[] }>;
 }
 
-const category = (key: string, id: string, color: string, symbol: string, de: [string, string[]], en: [string, string[]]): NoteCategory => ({
-  key,
-  id,
-  color,
-  symbol,
-  template: { de: { title: de[0], content: '', tags: de[1] }, en: { title: en[0], content: '', tags: en[1] } },
-});
+const category = (key: string, id: string, color: string, symbol: string): NoteCategory => ({ key, id, color, symbol });
 
 export const NOTE_CATEGORIES: readonly NoteCategory[] = [
-  category('general', 'Allgemein', '#64748b', '✎', ['Leere Notiz', []], ['Blank note', []]),
-  category('journal', 'Journal', '#0ea5e9', '☰', ['Neuer Journal-Eintrag', ['journal', 'session']], ['New journal entry', ['journal', 'session']]),
-  category('npcs', 'NSCs', '#f97316', '☺', ['Neuer NSC', ['npc']], ['New NPC', ['npc']]),
-  category('locations', 'Orte', '#22c55e', '⌂', ['Neuer Ort', ['ort']], ['New location', ['location']]),
-  category('quests', 'Quests', '#eab308', '⚔', ['Neue Quest', ['quest']], ['New quest', ['quest']]),
-  category('items', 'Gegenstände', '#a855f7', '♦', ['Neuer Gegenstand', ['gegenstand']], ['New item', ['item']]),
-  category('lore', 'Lore', '#8b5cf6', '✦', ['Neue Lore', ['lore']], ['New lore', ['lore']]),
-  category('rules', 'Regeln', '#ef4444', '§', ['Neue Regelnotiz', ['regel']], ['New rules note', ['rule']]),
-  category('handouts', 'Handouts', '#d7b56d', '✉', ['Neues Handout', ['handout']], ['New handout', ['handout']]),
-  category('misc', 'Sonstiges', '#94a3b8', '•', ['Neue Notiz', []], ['New note', []]),
+  category('general', 'Allgemein', '#64748b', '✎'),
+  category('journal', 'Journal', '#0ea5e9', '☰'),
+  category('npcs', 'NSCs', '#f97316', '☺'),
+  category('locations', 'Orte', '#22c55e', '⌂'),
+  category('quests', 'Quests', '#eab308', '⚔'),
+  category('items', 'Gegenstände', '#a855f7', '♦'),
+  category('lore', 'Lore', '#8b5cf6', '✦'),
+  category('rules', 'Regeln', '#ef4444', '§'),
+  category('handouts', 'Handouts', '#d7b56d', '✉'),
+  category('misc', 'Sonstiges', '#94a3b8', '•'),
 ];
 
 const FALLBACK: NoteCategory = { ...NOTE_CATEGORIES[0], key: '', symbol: '✦' };

@@ -30,6 +30,7 @@ import { uiStore } from '../stores/uiStore';
 import { undoStore } from '../stores/undoStore';
 import { createHoverCardController } from './hoverCardController';
 import { noteCategory, noteSymbol } from './noteCategories';
+import { localizeNoteTemplate, noteTemplateForCategory } from '../../../shared/noteTemplates';
 import { runNoteMarkerCommand, type NoteMarkerCreatePayload, type NoteMarkerPatch, type NoteMarkerReferencePayload } from './noteMarkerCommands';
 import { mountNoteMarkerHoverCard } from './noteMarkerHoverCard';
 import { dropNoteRecoveryDraft, noteRecoveryDraftKey, writeNoteRecoveryDraft } from './noteRecoveryDrafts';
@@ -469,7 +470,7 @@ export function mountNoteMarkerLayer(
     const current = stillCurrent();
     const at = snapToGridWhenOn({ x, y }, gridOf(map), get(uiStore).gridSnap, cameraStore.get().scale);
     const category = noteCategory(categoryId);
-    const template = category.template[get(language) === 'en' ? 'en' : 'de'];
+    const template = localizeNoteTemplate(noteTemplateForCategory(category.id), get(language) === 'en' ? 'en' : 'de');
     const payload: NoteMarkerCreatePayload = {
       patch: {
         campaignId: campaign,

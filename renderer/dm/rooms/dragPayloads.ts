@@ -69,3 +69,17 @@ export function parseHandoutDragId(text: unknown): number | null {
 
 /** Whether a drag (by its offered types) may carry one of these; the data itself is read on drop. */
 export const dragOffers = (event: DragEvent, type: string) => Array.from(event.dataTransfer?.types ?? []).includes(type);
+
+/** A handout dragged from the handouts panel's map handle onto the canvas: JSON {"handoutId": id}. */
+export const HANDOUT_MAP_DRAG_TYPE = 'application/x-kelvarine-handout-map';
+
+export function parseHandoutMapDrag(text: unknown): number | null {
+  if (typeof text !== 'string' || text.length === 0 || text.length > 64) return null;
+  try {
+    const value = JSON.parse(text) as { handoutId?: unknown } | null;
+    const id = value && typeof value === 'object' ? value.handoutId : null;
+    return Number.isSafeInteger(id) && (id as number) > 0 ? (id as number) : null;
+  } catch {
+    return null;
+  }
+}

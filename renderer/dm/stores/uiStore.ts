@@ -8,7 +8,7 @@ import {
 } from '../../../shared/weatherState';
 import { applyAppearance, isAppearanceId, readStoredAppearance, storeAppearance } from './appearance';
 import { readStored, writeStored } from './localStorage';
-import { LEFT_SIDEBAR_PANEL_KEY, readStoredLeftPanel, type LeftSidebarPanel } from './workspaceSections';
+import { isLeftPanelOffered, LEFT_SIDEBAR_PANEL_KEY, readStoredLeftPanel, type LeftSidebarPanel } from './workspaceSections';
 
 export const LEFT_SIDEBAR_MIN_WIDTH = 300;
 export const RIGHT_SIDEBAR_MIN_WIDTH = 280;
@@ -288,6 +288,12 @@ export function createUiStore() {
       panelFocusSide: s.panelFocusSide === 'right' ? 'left' : s.panelFocusSide,
     };
   }
+  // The notes and handouts windows are the left sidebar's panels, once those are built.
+  function showLeftPanel(s: UiState, panel: LeftSidebarPanel): UiState {
+    if (!isLeftPanelOffered(panel)) return s;
+    writeStored(LEFT_SIDEBAR_PANEL_KEY, panel);
+    return { ...openLeftSidebar(s), leftSidebarPanel: panel };
+  }
   function openRightSidebar(s: UiState): UiState {
     return {
       ...s,
@@ -442,7 +448,7 @@ export function createUiStore() {
     },
     openNoteWindow(noteId: number): void {
       state.update((s) => ({
-        ...s,
+        ...showLeftPanel(s, 'notes'),
         workspaceWindow: { kind: 'note', noteId },
         activeNoteId: noteId,
         activeNoteRequestId: s.activeNoteRequestId + 1,
@@ -450,13 +456,13 @@ export function createUiStore() {
     },
     openHandoutWindow(handoutId: number): void {
       state.update((s) => ({
-        ...s,
+        ...showLeftPanel(s, 'handouts'),
         workspaceWindow: { kind: 'handout', handoutId },
         activeHandoutId: handoutId,
         activeHandoutRequestId: s.activeHandoutRequestId + 1,
       }));
     },
-    openHandoutsWindow: () => patch({ workspaceWindow: { kind: 'handouts' } }),
+    openHandoutsWindow: () => state.update((s) => ({ ...showLeftPanel(s, 'handouts'), workspaceWindow: { kind: 'handouts' } })),
     openEncountersWindow: () => patch({ workspaceWindow: { kind: 'encounters' } }),
     openInitiativeWindow: () => patch({ workspaceWindow: { kind: 'initiative' } }),
     openQuickInitiative(

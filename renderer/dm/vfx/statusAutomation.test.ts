@@ -90,25 +90,32 @@ describe('status effects follow token conditions', () => {
     await vi.waitFor(async () => expect(await stored()).toEqual([`statsummoned@${boar.id}`]));
   });
 
-  it('plays nothing for a token that arrives with a condition, then only a second condition, unrecorded and unselected', async () => {
+  it('a token that arrives with a condition gets its status once; a second condition plays only its own, unrecorded and unselected', async () => {
     const orc = tokenRow(mapA, ['prone']);
     tokenStore.addToken(orc);
+    await vi.waitFor(async () => expect(await stored()).toEqual([`statprone@${orc.id}`]));
     setStatuses(orc, ['prone', 'blinded']);
-    await vi.waitFor(async () => expect(get(vfxStore).instances.map((i) => i.effectId)).toEqual(['statblind']));
-    expect(await stored()).toEqual([`statblind@${orc.id}`]);
+    await vi.waitFor(async () => expect(await stored()).toEqual([`statblind@${orc.id}`, `statprone@${orc.id}`]));
+    expect(get(vfxStore).instances.map((i) => i.effectId).sort()).toEqual(['statblind', 'statprone']);
     // played for the DM, not by the DM: no undo step, and the selection stays as it was
     expect(get(undoStore).undoStack).toEqual([]);
     expect(get(vfxStore).selectedInstanceId).toBeNull();
   });
 
-  it('plays nothing while switched off, nor once switched on again', async () => {
+  it('plays nothing while switched off, and once switched on what the token gained meanwhile, once', async () => {
     const orc = tokenRow(mapA, []);
     tokenStore.addToken(orc);
     setStatusAutomation(false);
     setStatuses(orc, ['prone']);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await stored()).toEqual([]);
     setStatusAutomation(true);
     setStatuses(orc, ['prone', 'blinded']);
-    await vi.waitFor(async () => expect(await stored()).toEqual([`statblind@${orc.id}`]));
+    await vi.waitFor(async () => expect(await stored()).toEqual([`statblind@${orc.id}`, `statprone@${orc.id}`]));
+    setStatusAutomation(false);
+    setStatusAutomation(true);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await stored()).toEqual([`statblind@${orc.id}`, `statprone@${orc.id}`]);
   });
 
   it('plays exhaustion at level 1', async () => {
@@ -121,30 +128,39 @@ describe('status effects follow token conditions', () => {
   it('takes away every bless bound to the token once "blessed" goes, locked or placed by hand; others stay', async () => {
     const cleric = tokenRow(mapA, ['blessed']);
     const other = tokenRow(mapA, ['blessed'], 300);
+    setStatusAutomation(false);
     tokenStore.setTokens([cleric, other]);
     const bless = (token: TokenRecord) => playImmediate('bless', statusEffectGeometry('bless', token, 50)!);
     const locked = (await bless(cleric)) as VfxInstance;
     await bless(cleric);
     await bless(other);
     await updateInstance(locked.instanceId, { locked: true });
+    // switched on, both already carry their bless: none is added
+    setStatusAutomation(true);
+    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(await stored()).toEqual([`bless@${cleric.id}`, `bless@${cleric.id}`, `bless@${other.id}`]);
     setStatuses(cleric, []);
     await vi.waitFor(async () => expect(await stored()).toEqual([`bless@${other.id}`]));
   });
 
-  it('replays nothing when the DM goes to another map and back', async () => {
+  it('replays nothing when the DM goes to another map and back, and lays what a condition lacks there', async () => {
     const orc = tokenRow(mapA, []);
-    tokenStore.setTokens([orc]);
+    const ogre = tokenRow(mapA, [], 300);
+    tokenStore.setTokens([orc, ogre]);
     setStatuses(orc, ['prone']);
     await vi.waitFor(async () => expect(await stored()).toEqual([`statprone@${orc.id}`]));
-    await h.api.vfx.delete(((await h.api.vfx.listByMap(mapA)) as VfxInstance[])[0].instanceId);
-    const carried = tokenStore.tokens();
+    // the ogre's condition is written while the DM is away, as an import or another window would
+    getDb().prepare("UPDATE tokens SET status_effects = '[\"poisoned\"]' WHERE id = ?").run(ogre.id);
+    const carried = tokenStore.tokens().map((t) => (t.id === ogre.id ? { ...t, statusEffects: ['poisoned'] } : t));
     CampaignStore.setActiveMap(mapB);
+    await loadInstances(mapB);
     tokenStore.setTokens([]);
     CampaignStore.setActiveMap(mapA);
     tokenStore.setTokens(carried);
+    await loadInstances(mapA);
+    await vi.waitFor(async () => expect(await stored()).toEqual([`statpoison@${ogre.id}`, `statprone@${orc.id}`]));
     setStatuses(orc, ['prone', 'blinded']);
-    await vi.waitFor(async () => expect(await stored()).toEqual([`statblind@${orc.id}`]));
+    await vi.waitFor(async () => expect(await stored()).toEqual([`statblind@${orc.id}`, `statpoison@${ogre.id}`, `statprone@${orc.id}`]));
     expect(get(vfxStore).mapId).toBe(mapA);
   });
 

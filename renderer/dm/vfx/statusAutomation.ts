@@ -11,9 +11,10 @@ import { playImmediate, vfxStore } from './vfxStore';
 
 /**
  * Token conditions bring their status effects along: a condition added to a token on the open
- * map plays its effect on the token, and a removed one takes its lasting effect off again. What a
- * map's tokens already carry when the DM opens it, or gained while the DM had this switched off,
- * is never played afterwards.
+ * map plays its effect on the token, and a removed one takes its lasting effect off again. A
+ * condition whose lasting effect the map does not hold yet (gained while this was switched off, or
+ * carried in from elsewhere) gets it once the map's stored effects are known: when the map is
+ * entered, when a token first shows up on it and when the DM switches this on.
  */
 
 type StatusToken = Pick<TokenRecord, 'id' | 'mapId' | 'x' | 'y' | 'size' | 'statusEffects'>;
@@ -63,6 +64,38 @@ export function statusEffectGeometry(effectId: string, token: StatusToken, cellS
   );
 }
 
+/** The lasting effect bound to a condition, or null for an unbound condition or a one-shot. */
+function lastingStatusEffect(status: string): string | null {
+  const effectId = VFX_STATUS_BINDINGS[status];
+  return effectId && getVfxDefinition(effectId)?.persistent === true ? effectId : null;
+}
+
+/**
+ * The lasting status effects the map's tokens lack: for each token not yet in `settled`, every
+ * condition whose bound lasting effect `holds` does not report on it. The settled set takes the
+ * tokens looked at, so each token is looked at once per map and switch-on.
+ */
+export function missingStatusEffects(
+  input: StatusPassInput,
+  settled: Set<number>,
+  holds: (tokenId: number, effectId: string) => boolean,
+): Extract<StatusAction, { kind: 'play' }>[] {
+  if (!input.enabled || input.activeMapId === null) return [];
+  const plays: Extract<StatusAction, { kind: 'play' }>[] = [];
+  for (const token of input.tokens) {
+    if (token.mapId !== input.activeMapId || settled.has(token.id)) continue;
+    settled.add(token.id);
+    const statuses = new Set(Array.isArray(token.statusEffects) ? token.statusEffects : []);
+    for (const status of statuses) {
+      const effectId = lastingStatusEffect(status);
+      if (!effectId || holds(token.id, effectId)) continue;
+      const geometry = statusEffectGeometry(effectId, token, input.cellSize);
+      if (geometry) plays.push({ kind: 'play', effectId, geometry, payload: effectId === 'statexhaustion' ? { statusLevel: 1 } : {} });
+    }
+  }
+  return plays;
+}
+
 /** One pass: what to play and take away since the last snapshot, and the snapshot to keep. */
 export function statusAutomationPass(previous: StatusSnapshot | null, input: StatusPassInput): StatusPass {
   const mapTokens = input.activeMapId === null ? [] : input.tokens.filter((t) => t.mapId === input.activeMapId);
@@ -100,6 +133,27 @@ export function statusAutomationPass(previous: StatusSnapshot | null, input: Sta
   return pass;
 }
 
+/** Status plays on their way to the core, by map, token and effect, so no two paths lay one twice. */
+const pendingPlays = new Set<string>();
+
+/** Whether the effect store holds an instance of the effect bound to the token on the map. */
+function storeHolds(mapId: number, tokenId: number, effectId: string): boolean {
+  if (pendingPlays.has(`${mapId}:${tokenId}:${effectId}`)) return true;
+  const s = get(vfxStore);
+  return (
+    s.mapId === mapId &&
+    s.instances.some(
+      (i) => i.effectId === effectId && i.mapId === mapId && (i.geometry.targetTokenId === tokenId || i.geometry.sourceTokenId === tokenId),
+    )
+  );
+}
+
+function playStatus(mapId: number, tokenId: number, effectId: string, geometry: VfxGeometry, payload: VfxPayload, visibleToPlayers?: boolean): void {
+  const key = `${mapId}:${tokenId}:${effectId}`;
+  pendingPlays.add(key);
+  void playImmediate(effectId, geometry, payload, visibleToPlayers, { recordUndo: false, select: false }).finally(() => pendingPlays.delete(key));
+}
+
 /**
  * Follows the token store, the open map and the automation flag until the answered function is
  * called. Plays and removals go through the effect store, which reports their failures; a failed
@@ -108,29 +162,51 @@ export function statusAutomationPass(previous: StatusSnapshot | null, input: Sta
  */
 export function startVfxStatusAutomation(): () => void {
   let snapshot: StatusSnapshot | null = null;
-  const inputs = derived([CampaignStore, vfxStatusAutomation, tokenStore], ([campaign, enabled, tokens]): StatusPassInput => {
+  // tokens whose conditions were matched against the map's stored effects, for this map and switch-on
+  let settled = new Set<number>();
+  const inputs = derived([CampaignStore, vfxStatusAutomation, tokenStore, vfxStore], ([campaign, enabled, tokens, effects]) => {
     const activeMapId = campaign.activeMapId ?? null;
     const map = campaign.activeMaps.find((m) => m.id === activeMapId);
-    return { activeMapId, enabled, cellSize: Number(map?.gridSize) > 0 ? Number(map?.gridSize) : 50, tokens: tokens.tokens };
+    const input: StatusPassInput = { activeMapId, enabled, cellSize: Number(map?.gridSize) > 0 ? Number(map?.gridSize) : 50, tokens: tokens.tokens };
+    return { input, effectsKnown: activeMapId !== null && effects.mapId === activeMapId && !effects.loading };
   });
-  let last: StatusPassInput | null = null;
-  return inputs.subscribe((input) => {
-    if (last && last.activeMapId === input.activeMapId && last.enabled === input.enabled && last.cellSize === input.cellSize && last.tokens === input.tokens) return;
-    last = input;
+  let last: { input: StatusPassInput; effectsKnown: boolean } | null = null;
+  return inputs.subscribe((next) => {
+    const { input, effectsKnown } = next;
+    if (
+      last &&
+      last.effectsKnown === effectsKnown &&
+      last.input.activeMapId === input.activeMapId &&
+      last.input.enabled === input.enabled &&
+      last.input.cellSize === input.cellSize &&
+      last.input.tokens === input.tokens
+    )
+      return;
+    if (!last || last.input.activeMapId !== input.activeMapId || !input.enabled) settled = new Set();
+    last = next;
     const pass = statusAutomationPass(snapshot, input);
     snapshot = pass.snapshot;
+    const mapId = input.activeMapId;
+    if (mapId === null) return;
     for (const action of pass.actions) {
       if (action.kind === 'play') {
-        void playImmediate(action.effectId, action.geometry, action.payload, undefined, { recordUndo: false, select: false });
+        const tokenId = action.geometry.targetTokenId ?? action.geometry.sourceTokenId ?? -1;
+        playStatus(mapId, tokenId, action.effectId, action.geometry, action.payload);
         continue;
       }
       const bound = get(vfxStore).instances.filter(
         (i) =>
           i.effectId === action.effectId &&
-          i.mapId === input.activeMapId &&
+          i.mapId === mapId &&
           (i.geometry.targetTokenId === action.tokenId || i.geometry.sourceTokenId === action.tokenId),
       );
       for (const instance of bound) void removeInstance(instance.instanceId, { force: true, recordUndo: false });
+    }
+    if (!effectsKnown) return;
+    const visible = new Map(input.tokens.map((t) => [t.id, (t as Partial<TokenRecord>).visibleToPlayers] as const));
+    for (const play of missingStatusEffects(input, settled, (tokenId, effectId) => storeHolds(mapId, tokenId, effectId))) {
+      const tokenId = play.geometry.targetTokenId ?? -1;
+      playStatus(mapId, tokenId, play.effectId, play.geometry, play.payload, visible.get(tokenId));
     }
   });
 }
@@ -138,18 +214,22 @@ export function startVfxStatusAutomation(): () => void {
 /**
  * Plays a condition's status effect on tokens that were created with it (summoned creatures),
  * which a pass never plays since it skips what new tokens arrive with. Only while the automation
- * is on; a token seen by the players gets an effect they see, a hidden one keeps it to the DM.
+ * is on and only where the token does not carry it yet; a token seen by the players gets an effect
+ * they see, a hidden one keeps it to the DM.
  */
 export function playStatusOnNewTokens(status: string, tokenIds: readonly number[]): void {
   const effectId = VFX_STATUS_BINDINGS[status];
   if (!effectId || !get(vfxStatusAutomation)) return;
   const campaign = get(CampaignStore);
-  const map = campaign.activeMaps.find((m) => m.id === campaign.activeMapId);
+  const mapId = campaign.activeMapId ?? null;
+  if (mapId === null) return;
+  const map = campaign.activeMaps.find((m) => m.id === mapId);
   const cellSize = Number(map?.gridSize) > 0 ? Number(map?.gridSize) : 50;
   const wanted = new Set(tokenIds);
   for (const token of get(tokenStore).tokens) {
-    if (!wanted.has(token.id) || token.mapId !== campaign.activeMapId) continue;
+    if (!wanted.has(token.id) || token.mapId !== mapId) continue;
+    if (getVfxDefinition(effectId)?.persistent === true && storeHolds(mapId, token.id, effectId)) continue;
     const geometry = statusEffectGeometry(effectId, token, cellSize);
-    if (geometry) void playImmediate(effectId, geometry, {}, token.visibleToPlayers, { recordUndo: false, select: false });
+    if (geometry) playStatus(mapId, token.id, effectId, geometry, {}, token.visibleToPlayers);
   }
 }

@@ -35,7 +35,9 @@ const mapOpen = () => openCampaign() !== null && get(CampaignStore).activeMapId 
 
 function undoOrRedo(direction: 'undo' | 'redo', focused: Element | null): void {
   if (isTextEditingTarget(focused)) return runTextFieldCommand(direction);
-  if (openCampaign() === null || isSceneSwitchActive()) return;
+  // The wiki's changes to the DM's own entries are taken back on its screen too.
+  const onWiki = get(uiStore).topView === 'bestiary';
+  if ((!onWiki && openCampaign() === null) || isSceneSwitchActive()) return;
   void (direction === 'undo' ? undoStore.undo() : undoStore.redo()).catch((error) =>
     console.error(`[menu] ${direction} failed:`, error),
   );

@@ -1,5 +1,6 @@
 export const workspace = {
   returnToLibrary: 'Zurück zur Bibliothek: {{name}}',
+  backToCampaigns: 'Kampagnenübersicht',
   returnToMap: 'Zurück zur Karte: {{name}}',
   prepMode: 'Vorbereitung',
   prepHint: 'Vorbereitung: Änderungen bleiben bei dir, die Spieler sehen „Warte auf die Spielleitung…“ bis zur Sitzung',

@@ -46,6 +46,7 @@ import { vfx } from './vfx';
 import { videoCompatibility } from './videoCompatibility';
 import { handouts, notes } from './noteMarkers';
 import { bestiary } from './bestiary';
+import { npcWizard, wikiForm } from './wikiForm';
 import { interactiveActions } from './interactiveActions';
 import { quickAttack } from './quickAttack';
 
@@ -59,7 +60,7 @@ export const en = assembleTree(
     wallLayer, campaignLibrary, trackImport, handoutLinks, audioScenes, noteMarkerInspector, encounters, campaignAssignment, campaignItems, campaignHub, overlay, visibilityHints, vfx,
     combatLife, campaignLifeSettings, videoCompatibility,
     audio, audioAutomation, audioPools, musicLibrary,
-    notes, handouts, characters, bestiary, interactiveActions,
+    notes, handouts, characters, bestiary, wikiForm, npcWizard, interactiveActions,
     quickAttack,
     campaignLibraryRedesign },
   flat,

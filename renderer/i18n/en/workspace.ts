@@ -1,5 +1,6 @@
 export const workspace = {
   returnToLibrary: 'Back to library: {{name}}',
+  backToCampaigns: 'Campaign overview',
   returnToMap: 'Back to map: {{name}}',
   prepMode: 'Preparation',
   prepHint: 'Preparation: changes stay with you, the players see “Waiting for the game master…” until the session goes on',

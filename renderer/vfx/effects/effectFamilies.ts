@@ -9,6 +9,7 @@ import { FIELD_RENDERERS } from './fields/fieldFamily';
 import { STORM_RENDERERS } from './storm/stormFamily';
 import { WEAPON_RENDERERS } from './weapons/weaponFamily';
 import { PROJECTILE_RENDERERS } from './projectiles/projectileFamily';
+import { MONSTER_RENDERERS } from './monsters/monsterFamily';
 import { NATURE_RENDERERS } from './nature/natureFamily';
 import { ARCANE_RENDERERS } from './arcane/arcaneFamily';
 import { WATER_RENDERERS } from './elemental/water/waterFamily';
@@ -16,6 +17,7 @@ import { AIR_RENDERERS } from './elemental/air/airFamily';
 import { NECROTIC_RENDERERS } from './necrotic/necroticFamily';
 import { FORM_RENDERERS } from './forms/formFamily';
 import { MIND_RENDERERS } from './mind/mindFamily';
+import { AMBIENCE_RENDERERS } from './ambience/ambienceFamily';
 import { SUMMON_RENDERERS } from './summons/summonFamily';
 import { HOLY_RENDERERS } from './holy/holyFamily';
 import { POISON_RENDERERS } from './poison/poisonFamily';
@@ -31,12 +33,14 @@ export const EFFECT_FAMILIES: readonly EffectFamily[] = Object.freeze([
   { name: 'feedback', renderers: FEEDBACK_RENDERERS },
   { name: 'fire', renderers: FIRE_RENDERERS },
   { name: 'ice', renderers: ICE_RENDERERS },
+  { name: 'ambience', renderers: AMBIENCE_RENDERERS },
   { name: 'status', renderers: STATUS_RENDERERS },
   { name: 'fields', renderers: FIELD_RENDERERS },
   { name: 'storm', renderers: STORM_RENDERERS },
   { name: 'weapons', renderers: WEAPON_RENDERERS },
   { name: 'water-ambience', renderers: WATER_AMBIENCE_RENDERERS },
   { name: 'projectiles', renderers: PROJECTILE_RENDERERS },
+  { name: 'monsters', renderers: MONSTER_RENDERERS },
   { name: 'nature', renderers: NATURE_RENDERERS },
   { name: 'arcane', renderers: ARCANE_RENDERERS },
   { name: 'water', renderers: WATER_RENDERERS },

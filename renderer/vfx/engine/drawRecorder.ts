@@ -226,6 +226,47 @@ export function createDrawRecorder(context: Ctx2D): DrawRecorder {
   };
 }
 
+let immediate: DrawRecorder | null | undefined;
+let immediateBusy = false;
+
+/**
+ * Draws through a recording replayed at once, so a path of many parts is painted region by region
+ * just as a replay paints it. The rasteriser's edge coverage depends on every edge of a path that
+ * shares a pixel row, so a layer drawn whole would differ by a shade from the same layer recorded.
+ * `draw` should only write state: reads see a fresh context, not the target's.
+ */
+export function drawAsReplayed(target: Ctx2D, draw: (ctx: Ctx2D) => void): void {
+  if (immediate === undefined) {
+    try {
+      const scratch = makeSurface(2, 2).getContext('2d') as Ctx2D | null;
+      immediate = scratch ? createDrawRecorder(scratch) : null;
+    } catch {
+      immediate = null;
+    }
+  }
+  if (!immediate || immediateBusy) {
+    draw(target);
+    return;
+  }
+  let transform: DOMMatrix2DInit | null = null;
+  try {
+    transform = target.getTransform();
+  } catch {
+    transform = null;
+  }
+  const canvas = target.canvas as { width?: number; height?: number } | undefined;
+  immediateBusy = true;
+  let recording: DrawRecording;
+  immediate.begin(transform, { width: canvas?.width ?? 0, height: canvas?.height ?? 0 });
+  try {
+    draw(immediate.context);
+  } finally {
+    recording = immediate.end();
+    immediateBusy = false;
+  }
+  recording.replay(target);
+}
+
 // Arrays handed to the context (a dash pattern) may be changed by the caller after the call.
 // Surfaces that are cleared and painted again within one frame (a shared scratch): a recording
 // must keep what they showed when drawn, not what they show when it is replayed.

@@ -142,6 +142,21 @@ export function addShake(amount: number): void {
   if (Number.isFinite(amount)) st.shake = Math.min(MAX_SHAKE, Math.max(st.shake, amount));
 }
 
+/**
+ * Asks for a named sound cue ("thunder"). The engine plays nothing itself: with the option `sound`
+ * on the cue goes to the caller's `onSound`; with it off, as every runtime builds it, nothing happens.
+ */
+export function playEffectSound(name: string): void {
+  const inner = need();
+  const o = inner.engine.o;
+  if (inner.destroyed || o.sound !== true || typeof name !== 'string') return;
+  try {
+    o.onSound?.(name);
+  } catch {
+    // a listener's failure is not the effect's
+  }
+}
+
 export function engineRandom(): number {
   return need().random();
 }

@@ -144,6 +144,8 @@ export interface EngineOptions {
   reduced?: boolean;
   cinematic?: boolean;
   sound?: boolean;
+  /** Receives the named sound cues of `playEffectSound` while `sound` is on. */
+  onSound?: (name: string) => void;
   showGrid?: boolean;
   bloom?: boolean;
   distortion?: boolean;

@@ -263,6 +263,10 @@ export function spriteCacheSizes(): {
 
 const CAUSTIC_SIZE = 256;
 let caustics: Surface | null = null;
+let causticBuilds = 0;
+
+/** How often the window built its caustic texture (once, unless something is wrong). */
+export const causticBuildCount = (): number => causticBuilds;
 const tintedCaustics = new Map<string, Surface>();
 
 function buildCaustics(): Surface {
@@ -324,8 +328,11 @@ export function prewarmNoiseTextures(budgetMs: number, now: () => number = () =>
 
 /** With null builds the caustic light texture once; with a colour, its cached tinted copy. */
 export function getCausticsTexture(rgb: string | null): Surface | undefined {
-  caustics ??= buildCaustics();
-  if (rgb === null) return undefined;
+  if (!caustics) {
+    causticBuilds += 1;
+    caustics = buildCaustics();
+  }
+  if (rgb === null) return caustics;
   const cached = tintedCaustics.get(rgb);
   if (cached) return cached;
   const surface = makeSurface(CAUSTIC_SIZE, CAUSTIC_SIZE);

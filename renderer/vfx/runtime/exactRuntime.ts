@@ -667,7 +667,8 @@ export class ExactVfxRuntime {
   triggerLightning(strength: number): void {
     if (this.destroyed || !finite(strength) || strength <= 0 || !this.engine) return;
     for (const anim of this.engine.st.anims) {
-      if (Array.isArray(anim.strikes) && finite(anim.nextStrike) && finite(anim.t)) anim.nextStrike = anim.t;
+      // only ever brings the strike forward: a strike already due stays due
+      if (Array.isArray(anim.strikes) && finite(anim.next) && finite(anim.t)) anim.next = Math.min(anim.next, anim.t);
     }
   }
 

@@ -42,8 +42,8 @@ describe('earthquake effect', () => {
     expect(a.getCameraShake()).toEqual(b.getCameraShake());
   });
 
-  it('is the only effect the window factory plays itself', () => {
+  it('is played by the window factory, which leaves an owner on a stand-in to the painter', () => {
     expect(createWindowWeatherEffect(input())).not.toBeNull();
-    expect(createWindowWeatherEffect({ ...input(), effectId: 'mapthunderstorm' })).toBeNull();
+    expect(createWindowWeatherEffect({ ...input(), effectId: 'mapleaves' })).toBeNull();
   });
 });

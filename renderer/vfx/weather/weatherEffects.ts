@@ -1,9 +1,12 @@
 /**
  * The effect runners the weather renderer hands whole weather types, ambiences and the earthquake
  * to. A factory answers null for an effect it cannot play; the renderer then draws the weather
- * with its own particles. The window's default factory plays the earthquake only.
+ * with its own particles. The window's factory plays every owner that has a renderer of its own
+ * on the map's effect runtime, and the earthquake; owners still on a stand-in keep the painter.
  */
 import type { AmbienceType, WeatherType } from '../../../shared/weather';
+import { standInIds } from '../effects/standIns';
+import { ExactVfxRuntime } from '../runtime/exactRuntime';
 import { createEarthquakeEffect } from './earthquakeEffect';
 import { type ExactVfxRuntimeFactory } from './weatherEffectRuntime';
 
@@ -41,5 +44,40 @@ export const EARTHQUAKE_EFFECT_ID = 'mapearthquake';
 export const WEATHER_EFFECT_SEED = 1380010318;
 export const AMBIENCE_EFFECT_SEED = 1095582281;
 
-export const createWindowWeatherEffect: ExactVfxRuntimeFactory = (input) =>
-  input.effectId === EARTHQUAKE_EFFECT_ID ? createEarthquakeEffect(input) : null;
+const WEATHER_OWNER_IDS = new Set(Object.values(WEATHER_EFFECT_OWNERS));
+const AMBIENCE_OWNER_IDS = new Set(Object.values(AMBIENCE_EFFECT_OWNERS));
+let standingIn: ReadonlySet<string> | null = null;
+
+/** Whether the display plays this owner on the effect runtime. */
+export function playsOnRuntime(effectId: string): boolean {
+  standingIn ??= new Set(standInIds());
+  return (WEATHER_OWNER_IDS.has(effectId) || AMBIENCE_OWNER_IDS.has(effectId)) && !standingIn.has(effectId);
+}
+
+const clampIntensity = (v: number) => Math.min(1.6, Math.max(0.5, Number.isFinite(v) ? v : 1));
+
+export const createWindowWeatherEffect: ExactVfxRuntimeFactory = (input) => {
+  if (input.effectId === EARTHQUAKE_EFFECT_ID) return createEarthquakeEffect(input);
+  if (!playsOnRuntime(input.effectId)) return null;
+  const weather = WEATHER_OWNER_IDS.has(input.effectId);
+  const runtime = new ExactVfxRuntime({
+    context: input.context,
+    effectId: input.effectId,
+    geometry: { sx: 0, sy: 0, tx: input.width, ty: input.height },
+    tokens: [],
+    seed: weather ? WEATHER_EFFECT_SEED : AMBIENCE_EFFECT_SEED,
+    intensity: weather ? clampIntensity(input.intensity) : 1,
+    reduced: false,
+    width: input.width,
+    height: input.height,
+    product: weather ? { groundSplashes: input.product?.groundSplashes !== false } : {},
+  });
+  return {
+    advanceTo: (seconds) => runtime.advanceTo(seconds),
+    draw: (pass, context) => runtime.draw(pass ?? undefined, context),
+    hasTransientWork: () => runtime.hasTransientWork(),
+    getCameraShake: () => runtime.getCameraShake(),
+    triggerLightning: (strength) => runtime.triggerLightning(strength),
+    destroy: () => runtime.destroy(),
+  };
+};

@@ -18,6 +18,10 @@ export const CHARGE_SECONDS = 0.6;
 const REVEAL_BAND = 22;
 /** Pad of the ground and rim caches: the rim's shadow band and outline reach a little beyond the outline. */
 const LAYER_PAD = 10;
+/** How often a second the base floor is repainted: its clouds drift a few units a minute. */
+const BASE_RATE = 2;
+/** The base floor's cache resolution: flat colour and soft clouds, clipped sharp on the map. */
+const BASE_RES = 0.5;
 
 export interface RimOptions {
   a?: number;
@@ -55,6 +59,8 @@ export interface FieldAnim extends EffectAnim {
   lax?: Map<string, CrossfadeRecord>;
   /** The offscreen surfaces of the cached layers, by layer key. */
   layers?: Map<string, LayerSurface>;
+  /** The engine time of the last frame that repainted a band of a banded layer cache. */
+  bandRedrawnAt?: number;
   /** How often each cached layer was redrawn, by layer key (for tests and the bench). */
   redraws?: Record<string, number>;
 }
@@ -64,6 +70,8 @@ export interface FieldHookSet {
   update(anim: FieldAnim, dt: number, growth: number): void;
   cache?(anim: FieldAnim): number;
   res?: number;
+  /** The still, soft floor under the ground (flood and mottled clouds), cached apart at a low rate and resolution. */
+  base?(anim: FieldAnim): void;
   ground(anim: FieldAnim, growth: number): void;
   live?(anim: FieldAnim, growth: number): void;
   rim?: RimOptions;
@@ -216,11 +224,29 @@ function renderInto(target: Ctx2D, x0: number, y0: number, scale: number, width:
   }
 }
 
+/** About how many device pixels tall one band of a banded layer cache is. */
+const BAND_PIXELS = 220;
+/** The most bands a banded layer cache is split into. */
+const MOST_BANDS = 4;
+
 /**
  * Draws one layer through an offscreen surface of its own, redrawn only when cacheKey changes or its
  * pixel size does (zoom); otherwise the stored image is drawn back at the bounds.
+ *
+ * With banded set, the surface is split into horizontal bands that are brought up to date one per
+ * frame and anim, so a key change costs a few small repaints on consecutive frames instead of one
+ * large one; a band lagging two keys behind (numeric keys) is repainted at once all the same.
  */
-export function drawCachedLayer(anim: FieldAnim, layerKey: string, cacheKey: unknown, res: number, draw: () => void, composite: GlobalCompositeOperation = 'source-over', pad = LAYER_PAD): void {
+export function drawCachedLayer(
+  anim: FieldAnim,
+  layerKey: string,
+  cacheKey: unknown,
+  res: number,
+  draw: () => void,
+  composite: GlobalCompositeOperation = 'source-over',
+  pad = LAYER_PAD,
+  banded = false,
+): void {
   const c = ctx();
   if (!c) return;
   const { minX, minY, maxX, maxY } = anim.geom.bounds;
@@ -231,23 +257,37 @@ export function drawCachedLayer(anim: FieldAnim, layerKey: string, cacheKey: unk
   const scale = Math.max(0.2, drawingScale() * res);
   const pw = Math.max(2, Math.ceil(w * scale));
   const ph = Math.max(2, Math.ceil(h * scale));
+  const bands = banded ? Math.min(MOST_BANDS, Math.max(1, Math.round(ph / BAND_PIXELS))) : 1;
+  const rows = Math.ceil(ph / bands);
+  const now = engineState().t;
   anim.layers ??= new Map();
-  let layer = anim.layers.get(layerKey);
-  if (!layer || layer.surface.width !== pw || layer.surface.height !== ph) {
-    const surface = makeSurface(pw, ph);
-    layer = { surface, ctx: surfaceContext(surface), key: Symbol('unset') };
-    anim.layers.set(layerKey, layer);
-  }
-  if (layer.key !== cacheKey && layer.ctx) {
-    renderInto(layer.ctx, x0, y0, scale, pw, ph, draw);
-    layer.key = cacheKey;
-    anim.redraws ??= {};
-    anim.redraws[layerKey] = (anim.redraws[layerKey] ?? 0) + 1;
-  }
   c.save();
   c.globalCompositeOperation = composite;
   c.globalAlpha = 1;
-  c.drawImage(layer.surface as CanvasImageSource, x0, y0, pw / scale, ph / scale);
+  for (let i = 0; i < bands; i += 1) {
+    const top = i * rows;
+    const bh = Math.max(1, Math.min(rows, ph - top));
+    const key = bands === 1 ? layerKey : `${layerKey}${i}`;
+    let layer = anim.layers.get(key);
+    if (!layer || layer.surface.width !== pw || layer.surface.height !== bh) {
+      const surface = makeSurface(pw, bh);
+      layer = { surface, ctx: surfaceContext(surface), key: Symbol('unset') };
+      anim.layers.set(key, layer);
+    }
+    if (layer.key !== cacheKey && layer.ctx) {
+      const unset = typeof layer.key === 'symbol';
+      const lagging = typeof cacheKey === 'number' && typeof layer.key === 'number' && Math.abs(cacheKey - layer.key) >= 2;
+      if (bands === 1 || unset || lagging || anim.bandRedrawnAt !== now) {
+        const bandY0 = y0 + top / scale;
+        renderInto(layer.ctx, x0, bandY0, scale, pw, bh, draw);
+        layer.key = cacheKey;
+        if (bands > 1) anim.bandRedrawnAt = now;
+        anim.redraws ??= {};
+        anim.redraws[layerKey] = (anim.redraws[layerKey] ?? 0) + 1;
+      }
+    }
+    c.drawImage(layer.surface as CanvasImageSource, x0, y0 + top / scale, pw / scale, bh / scale);
+  }
   c.restore();
 }
 
@@ -338,12 +378,39 @@ function drawField(anim: FieldAnim, hooks: FieldHookSet): void {
   const g = anim.fk;
   const frontRadius = frontOf(anim, g);
   const cached = typeof hooks.cache === 'function' && g >= 1;
+  // base floor, cached while growing too: the growth clip is applied where it is drawn back
+  if (hooks.base)
+    guarded(() => {
+      clipField(anim, g);
+      drawCachedLayer(
+        anim,
+        'b',
+        Math.floor(engineState().t * BASE_RATE + anim.seed),
+        BASE_RES,
+        () => {
+          clipField(anim, 1);
+          hooks.base!(anim);
+        },
+        'source-over',
+        LAYER_PAD,
+        true,
+      );
+    });
   // ground
   if (cached) {
-    drawCachedLayer(anim, 'g', hooks.cache!(anim), hooks.res ?? 1, () => {
-      clipField(anim, 1);
-      hooks.ground(anim, 1);
-    });
+    drawCachedLayer(
+      anim,
+      'g',
+      hooks.cache!(anim),
+      hooks.res ?? 1,
+      () => {
+        clipField(anim, 1);
+        hooks.ground(anim, 1);
+      },
+      'source-over',
+      LAYER_PAD,
+      true,
+    );
   } else {
     guarded(() => {
       clipField(anim, g);
@@ -369,7 +436,7 @@ function drawField(anim: FieldAnim, hooks: FieldHookSet): void {
   }
   // glow
   if (hooks.glow) {
-    if (cached && hooks.glowKey) drawCachedLayer(anim, 'l', hooks.glowKey(anim), 1, () => hooks.glow!(anim, 1), 'lighter', hooks.glowPad ?? 14);
+    if (cached && hooks.glowKey) drawCachedLayer(anim, 'l', hooks.glowKey(anim), 1, () => hooks.glow!(anim, 1), 'lighter', hooks.glowPad ?? 14, true);
     else guarded(() => hooks.glow!(anim, g));
   }
   if (hooks.over) guarded(() => hooks.over!(anim, g));

@@ -6,7 +6,7 @@ import { mulberry32 } from '../../engine/vfxMath';
 import { installOffscreenSurfaces, paintsOutside, placedPaintContext, playEffectLife } from '../effectLife.testkit';
 import { standInIds } from '../standIns';
 import { createVfxEffectEngine } from '../vfxEffectEngine';
-import { drawCrossfadedLayer, spawnDamageField, type FieldAnim, type FieldHookSet } from './damageField';
+import { drawCachedLayer, drawCrossfadedLayer, spawnDamageField, type FieldAnim, type FieldHookSet } from './damageField';
 import { FIELD_HOOK_SETS, FIELD_RENDERERS } from './fieldFamily';
 import { drawDriftingSprites, fieldFootprint, fieldRimPoint, insideField, scatterInField } from './fieldKit';
 
@@ -173,10 +173,10 @@ describe('field anim', () => {
     expect(engine.cast('fieldfire', { ...CIRCLE, radius })?.label).toBe(`Feuer-Kraftfeld · Fire Damage Field (${feet} ft)`);
   });
 
-  it('the thunder set draws its ground and rim every frame, also after growth', () => {
+  it('the thunder set draws its ground and rim every frame, also after growth; only its floor is cached', () => {
     const { anim, calls, frames } = playHooks(FIELD_HOOK_SETS.thunder, 2);
     expect(calls.filter((c) => c.hook === 'ground')).toHaveLength(frames.length);
-    expect(anim.layers).toBeUndefined();
+    expect([...(anim.layers?.keys() ?? [])].every((key) => key.startsWith('b'))).toBe(true);
   });
 
   it('without a still key the rim is cached once after growth, and again only when the scale changes', () => {
@@ -195,6 +195,30 @@ describe('field anim', () => {
     const charges = calls.filter((c) => c.hook === 'charge');
     expect(charges.length).toBeGreaterThan(20);
     expect(charges.every((c) => c.age < 0.6)).toBe(true);
+  });
+
+  it('a banded layer paints every band at once when new, then one band a frame after a key change, and at once when two keys behind', () => {
+    installOffscreenSurfaces();
+    const engine = createEffectEngine({ rng: mulberry32(7), options: quiet });
+    const { ctx } = placedPaintContext();
+    engine.setContext(ctx);
+    const anim = withEngine(engine, () => spawnDamageField('fieldfire', { ...CIRCLE, radius: 380 }, FIELD_HOOK_SETS.fire))!;
+    let painted = 0;
+    const at = (t: number, key: number) => {
+      engine.st.t = t;
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      const before = painted;
+      withEngine(engine, () => drawCachedLayer(anim, 'x', key, 1, () => (painted += 1), 'source-over', 10, true));
+      return painted - before;
+    };
+    // 780 units tall at scale 1: four bands
+    expect(at(1, 0)).toBe(4);
+    expect([...anim.layers!.keys()].sort()).toEqual(['x0', 'x1', 'x2', 'x3']);
+    expect(at(1 + 1 / 60, 0)).toBe(0);
+    const steps = [2, 3, 4, 5, 6].map((frame) => at(1 + frame / 60, 1));
+    expect(steps).toEqual([1, 1, 1, 1, 0]);
+    expect(at(1.2, 3)).toBe(4);
+    expect(anim.redraws?.x).toBe(12);
   });
 
   it('a cross-faded layer renders one surface for one step and both after a jump or a zoom', () => {

@@ -9,6 +9,8 @@ import { installOffscreenSurfaces, LIFE_SCENE, LIFE_SEED, placedPaintContext, pl
 import { standInIds } from '../standIns';
 import { createVfxEffectEngine } from '../vfxEffectEngine';
 import { drawCracklingArc, drawTokenRimGradient, fillTaperedStrip, makeTokenStatus } from './statusBuilder';
+import { drawSleepLetter } from './material';
+import { drawExclamationMark, drawStunStar, strokeHexagram } from './markers';
 import { STATUS_RENDERERS } from './statusFamily';
 
 const IDS = STATUS_RENDERERS.map(([id]) => id);
@@ -96,6 +98,149 @@ describe('the token conditions of the current generation', () => {
     };
     expect(engrave('BR')).toEqual(['BR', 'BR']);
     expect(engrave()).toEqual([]);
+  });
+});
+
+describe('the poisoned loop', () => {
+  const poisoned = (neighbour: boolean) => {
+    const engine = createVfxEffectEngine({ rng: mulberry32(LIFE_SEED), options: { onError: () => {} } });
+    const token = { ...LIFE_SCENE.token };
+    engine.tokens.push(token);
+    // a second token standing right above, where the cloud would rise
+    if (neighbour) engine.tokens.push({ ...token, id: 99, name: 'Ulf', y: token.y - 2 * token.r });
+    engine.cast('statpoison', { sx: token.x, sy: token.y, tx: token.x, ty: token.y, ftPerUnit: 5, token });
+    return { engine, token };
+  };
+
+  it('lets its first drop fall at 1.2 s and lays its slime 0.29 s later, 14 below where the drop started', () => {
+    const { engine } = poisoned(false);
+    let dropAt: { t: number; y: number } | null = null;
+    let decalAt: { t: number; y: number } | null = null;
+    for (let i = 1; i <= 120 && !decalAt; i += 1) {
+      engine.simulate(1 / 60);
+      const drop = engine.st.parts.find((p) => p.kind === 'drop');
+      if (drop && !dropAt) dropAt = { t: engine.st.t, y: drop.y - drop.vy * drop.life };
+      const decal = engine.st.decals.find((d) => d.shape === 'slime');
+      if (decal) decalAt = { t: engine.st.t, y: decal.y };
+    }
+    expect(dropAt!.t).toBeCloseTo(1.2, 1);
+    expect(decalAt!.t - dropAt!.t).toBeCloseTo(0.29, 1);
+    expect(decalAt!.y - dropAt!.y).toBeCloseTo(14, 0);
+  });
+
+  it.each([
+    [false, true],
+    [true, false],
+  ])('with a token above it (%s) fills the space above its token with mist and bubbles: %s', (neighbour, above) => {
+    const { engine, token } = poisoned(neighbour);
+    let seen = false;
+    let alive = 0;
+    for (let i = 0; i < 300; i += 1) {
+      engine.simulate(1 / 60);
+      alive = Math.max(alive, engine.st.parts.length);
+      seen ||= engine.st.parts.some((p) => (p.kind === 'mist' || p.kind === 'bubble') && Math.abs(p.x - token.x) < token.r && p.y < token.y - token.r);
+    }
+    expect(alive).toBeGreaterThan(0);
+    expect(seen).toBe(above);
+  });
+});
+
+describe('the unconscious loop', () => {
+  it('first breathes out about 0.96 s in, starts its first letter 0.2 s later and never floats more than 4', () => {
+    const engine = createVfxEffectEngine({ rng: mulberry32(LIFE_SEED), options: { onError: () => {} } });
+    const token = { ...LIFE_SCENE.token };
+    engine.tokens.push(token);
+    const anim = engine.cast('statunconscious', { sx: token.x, sy: token.y, tx: token.x, ty: token.y, ftPerUnit: 5, token }) as EffectAnim & { letters: unknown[]; zeta: number };
+    let breath: number | null = null;
+    let letter: number | null = null;
+    let most = 0;
+    let last = anim.zeta;
+    for (let i = 0; i < 60 * 60; i += 1) {
+      engine.simulate(1 / 60);
+      if (breath === null && anim.zeta < last) breath = engine.st.t;
+      last = anim.zeta;
+      if (letter === null && anim.letters.length > 0) letter = engine.st.t;
+      most = Math.max(most, anim.letters.length);
+    }
+    expect(breath!).toBeCloseTo(0.96, 1);
+    expect(letter! - breath!).toBeCloseTo(0.2, 1);
+    expect(most).toBeGreaterThan(1);
+    expect(most).toBeLessThanOrEqual(4);
+  });
+});
+
+describe('the petrified loop', () => {
+  it('climbs its stone line for 1.2 s, then shows no line, and keeps the cracks made from the radius at the cast', () => {
+    const engine = createVfxEffectEngine({ rng: mulberry32(LIFE_SEED), options: { onError: () => {} } });
+    const token = { ...LIFE_SCENE.token, r: 22 };
+    engine.tokens.push(token);
+    const anim = engine.cast('statpetrified', { sx: token.x, sy: token.y, tx: token.x, ty: token.y, ftPerUnit: 5, token }) as EffectAnim & { cracks: [number, number][][] };
+    const lineStrokes = () => {
+      const rec = recordingContext();
+      withEngine(engine, () => drawForegroundPass(engine, rec.ctx));
+      return rec.of('stroke').filter((c) => String(c.state.strokeStyle).startsWith('rgba(210,204,190,')).length;
+    };
+    for (let i = 0; i < 36; i += 1) engine.simulate(1 / 60);
+    expect(lineStrokes()).toBeGreaterThan(0);
+    for (let i = 0; i < 40; i += 1) engine.simulate(1 / 60);
+    expect(lineStrokes()).toBe(0);
+    const reach = () => Math.max(...anim.cracks.flat().map(([x, y]) => Math.hypot(x, y)));
+    const before = reach();
+    expect(before).toBeLessThanOrEqual(22 + 3);
+    expect(anim.cracks).toHaveLength(5);
+    token.r = 44;
+    for (let i = 0; i < 30; i += 1) engine.simulate(1 / 60);
+    expect(reach()).toBe(before);
+  });
+});
+
+describe('the deafened loop', () => {
+  it('keeps at most 6 waves, and every wave hits the rim once, scattering 3 motes', () => {
+    const engine = createVfxEffectEngine({ rng: mulberry32(LIFE_SEED), options: { onError: () => {} } });
+    const token = { ...LIFE_SCENE.token };
+    engine.tokens.push(token);
+    type Wave = { hit: boolean };
+    const anim = engine.cast('statdeafened', { sx: token.x, sy: token.y, tx: token.x, ty: token.y, ftPerUnit: 5, token }) as EffectAnim & { waves: Wave[] };
+    const hits = new Set<Wave>();
+    const motes = new Set<object>();
+    let most = 0;
+    for (let i = 0; i < 30 * 60; i += 1) {
+      engine.simulate(1 / 60);
+      most = Math.max(most, anim.waves.length);
+      for (const w of anim.waves) if (w.hit) hits.add(w);
+      for (const p of engine.st.parts) if (p.kind === 'mote') motes.add(p);
+    }
+    expect(most).toBeLessThanOrEqual(6);
+    expect(hits.size).toBeGreaterThan(20);
+    expect(motes.size).toBe(3 * hits.size);
+  });
+});
+
+describe('the concentration loop', () => {
+  it('never runs more than 3 beads, and its converging motes end 3·k outside the rim', () => {
+    const engine = createVfxEffectEngine({ rng: mulberry32(LIFE_SEED), options: { onError: () => {} } });
+    const token = { ...LIFE_SCENE.token, r: 44 };
+    engine.tokens.push(token);
+    const anim = engine.cast('statconc', { sx: token.x, sy: token.y, tx: token.x, ty: token.y, ftPerUnit: 5, token }) as EffectAnim & { beads: unknown[] };
+    const ends = new Map<object, number>();
+    let most = 0;
+    let flares = 0;
+    for (let i = 0; i < 20 * 60; i += 1) {
+      const before = anim.beads.length;
+      engine.simulate(1 / 60);
+      most = Math.max(most, anim.beads.length);
+      if (anim.beads.length < before && (anim as unknown as { flare: number }).flare > 0.95) flares += 1;
+      for (const p of engine.st.parts) {
+        if (p.kind !== 'mote' || ends.has(p)) continue;
+        const left = p.ttl - p.life;
+        ends.set(p, Math.hypot(p.x + p.vx * left - token.x, p.y + p.vy * left - token.y));
+      }
+    }
+    expect(most).toBeGreaterThan(0);
+    expect(most).toBeLessThanOrEqual(3);
+    expect(flares).toBeGreaterThan(5);
+    expect(ends.size).toBeGreaterThan(30);
+    for (const d of ends.values()) expect(d).toBeCloseTo(44 + 6, 0);
   });
 });
 
@@ -238,6 +383,33 @@ describe('the status drawing kit', () => {
     expect(arcPoints(3, 1)).toEqual(a);
     expect(arcPoints(4, 1)).not.toEqual(a);
     expect(arcPoints(3, 1 + 1 / 22)).not.toEqual(a);
+  });
+
+  it.each([
+    ['strokeHexagram', (alpha: number, size: number) => strokeHexagram(40, 40, size, 0.3, '196,124,255', alpha)],
+    ['drawStunStar', (alpha: number, size: number) => drawStunStar(40, 40, size, 0.3, alpha)],
+    ['drawSleepLetter', (alpha: number, size: number) => drawSleepLetter(40, 40, size, -0.1, '196,212,246', alpha)],
+    ['drawExclamationMark', (alpha: number, size: number) => drawExclamationMark(40, 40, size / 10, alpha, 0.5, 0.1, true)],
+  ] as const)('%s draws nothing when faint or tiny, and leaves the context as it found it', (_name, draw) => {
+    const engine = engineAt(0);
+    const rec = recordingContext();
+    withEngine(engine, () =>
+      drawForegroundPassWith(engine, rec.ctx, () => {
+        rec.ctx.globalAlpha = 0.6;
+        rec.ctx.globalCompositeOperation = 'multiply';
+        const painted = (alpha: number, size: number) => {
+          const from = rec.calls.length;
+          draw(alpha, size);
+          return rec.calls.slice(from).filter((c) => c.op === 'fill' || c.op === 'stroke').length;
+        };
+        expect(painted(0.002, 10)).toBe(0);
+        expect(painted(1, 0.2)).toBe(0);
+        expect(painted(1, 10)).toBeGreaterThan(1);
+        expect(rec.ctx.globalAlpha).toBe(0.6);
+        expect(rec.ctx.globalCompositeOperation).toBe('multiply');
+        expect(rec.ctx.getTransform().e).toBe(0);
+      }),
+    );
   });
 
   it('the rim gradient leaves transform, alpha and composite as it found them', () => {

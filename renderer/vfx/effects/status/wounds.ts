@@ -7,11 +7,16 @@ import {
   emitParticles,
   engineRandom,
   randomRange,
+  scheduleStep,
   spawnAnim,
+  spawnParticle,
   type EffectAnim,
   type EffectRenderer,
 } from '../../engine/effectEngine';
 import { drawCoreGlow, drawGlow, drawGlowRing, rgba } from '../../engine/particlePainter';
+import { trimPolyline } from '../../engine/effectHelpers';
+import { traceHeartPath } from '../../engine/pathTracers';
+import { buildBoltPoints } from '../../engine/projectiles';
 import { drawIceShard } from '../../engine/shapeHelpers';
 import { drawBeneathToken, drawOverTokenDisc, statusFadeIn } from '../../engine/statusDrawing';
 import { drawStatusBadge, drawStatusRingArc, shouldAnimateStatus, tokenStatuses } from '../../engine/tokenStatus';
@@ -25,6 +30,7 @@ import {
   drawSoftGlow,
   drawTokenRimGradient,
   fillDisc,
+  fillTaperedStrip,
   makeTokenStatus,
   statusClock,
   statusLabelFor,
@@ -188,11 +194,113 @@ export const statbleeding: EffectRenderer = (g) => {
   return spawnAnim(record);
 };
 
+type P = [number, number];
+
 interface BloodiedState {
-  throb: number;
-  throbTimer: number;
-  dripTimer: number;
-  cracks: { angle: number; len: number }[];
+  cracks: { points: P[]; width: number }[];
+  spatter: { angle: number; dist: number; radius: number }[];
+  /** Wound angle on the rim, time since the last throb and the gap to the next, and the swelling drip bead. */
+  a0: number;
+  bt: number;
+  gap: number;
+  bead: number;
+}
+
+const WOUND_ANGLE = -2.36;
+const DRIP_ANGLE = 2.72;
+
+function bloodiedState(r: number): BloodiedState {
+  const wx = Math.cos(WOUND_ANGLE) * (r + 1.5);
+  const wy = Math.sin(WOUND_ANGLE) * (r + 1.5);
+  const cracks = (
+    [
+      [0.06, 0.6, 6.4],
+      [-0.74, 0.44, 4.4],
+      [0.72, 0.4, 4.2],
+    ] as const
+  ).map(([offset, share, width]) => {
+    const dir = WOUND_ANGLE + Math.PI + offset;
+    return { points: buildBoltPoints(wx, wy, wx + Math.cos(dir) * r * share, wy + Math.sin(dir) * r * share, 5.5, 1.05) as P[], width };
+  });
+  const spatter = Array.from({ length: 6 }, () => ({ angle: WOUND_ANGLE + randomRange(-0.55, 0.55), dist: randomRange(5, 15), radius: randomRange(0.9, 2.1) }));
+  return { cracks, spatter, a0: WOUND_ANGLE, bt: 0, gap: 0.05, bead: 0 };
+}
+
+function bloodiedSim(a: TokenStatusAnim & BloodiedState, dt: number, r: number): void {
+  a.bt += dt;
+  if (a.bt > a.gap) {
+    a.bt = 0;
+    a.gap = randomRange(1.05, 1.7);
+  }
+  a.bead += dt / 3.6;
+  if (a.bead >= 1) {
+    a.bead = randomRange(-0.5, -0.1);
+    const x = a.x + Math.cos(DRIP_ANGLE) * (r + 2);
+    const y = a.y + Math.sin(DRIP_ANGLE) * (r + 2);
+    spawnParticle({ kind: 'drop', x, y: y + 3, vx: 0, vy: 30, grav: 210, ttl: 0.36, size: 3.6, c0: 'rgba(190,26,36,A)', fadePow: 0.3 });
+    const splashX = x + randomRange(-2, 2);
+    const splashR = randomRange(4, 6.5);
+    // a destroyed engine runs no scheduled step, so the drop of a gone status lands nowhere
+    scheduleStep(() => addDecal(splashX, y + 24, splashR, '120,14,22', 0.7, 6, 'blood'), 330);
+  }
+}
+
+function bloodiedPaint(a: TokenStatusAnim & BloodiedState, r: number): void {
+  const f = statusFadeIn(a, 0.3);
+  const s = r / 22;
+  const n = Math.exp(-3.2 * a.bt);
+  const i = clamp01(a.t / 0.3);
+  const ctx = currentContext();
+  const wound: P = [a.x + Math.cos(a.a0) * (r + 1.5), a.y + Math.sin(a.a0) * (r + 1.5)];
+  drawBeneathToken(a, 0, () => {
+    drawGlow(a.x, a.y, 2.1 * r, '200,24,34', (0.1 + 0.2 * n) * f);
+    drawTextureSprite('splat', a.x + Math.cos(a.a0) * (r + 6), a.y + Math.sin(a.a0) * (r + 6), 0.62 * r * (0.6 + 0.4 * i), 'rgb(104,8,16)', 0.8 * f, a.seed, 1);
+    if (ctx) for (const dot of a.spatter) fillDisc(ctx, rgba('150,14,24', 0.9 * f), a.x + Math.cos(dot.angle) * (r + dot.dist), a.y + Math.sin(dot.angle) * (r + dot.dist), dot.radius);
+  });
+  drawTokenRimGradient(a, '190,26,36', (0.24 + 0.3 * n) * f, 0.56);
+  strokeGlowArc(a.x, a.y, r + 1.5, a.a0 - 0.7, a.a0 + 0.7, '255,70,70', (0.45 + 0.4 * n) * f, 2.4);
+  // the run of blood down the left side, and the bead swelling at its end
+  const run = 1.2 * clamp01((a.t - 0.25) / 0.9);
+  if (ctx && run > 0.005) {
+    ctx.save();
+    ctx.lineCap = 'round';
+    for (const [rgb, alpha, width] of [
+      ['92,8,16', 0.9, 3.6],
+      ['206,34,44', 0.95, 2],
+    ] as const) {
+      ctx.strokeStyle = rgba(rgb, alpha * f);
+      ctx.lineWidth = width;
+      ctx.beginPath();
+      ctx.arc(a.x, a.y, r + 1.5, a.a0 - run, a.a0, false);
+      ctx.stroke();
+    }
+    ctx.restore();
+    if (run >= 1.2) {
+      const swell = Math.max(0, a.bead);
+      const size = 1.6 + 2.2 * swell;
+      const bx = a.x + Math.cos(DRIP_ANGLE) * (r + 1.5);
+      const by = a.y + Math.sin(DRIP_ANGLE) * (r + 1.5) + 1 + 3 * swell;
+      ctx.save();
+      ctx.fillStyle = rgba('196,28,38', f);
+      ctx.beginPath();
+      ctx.moveTo(bx, by - 2 * size);
+      ctx.quadraticCurveTo(bx + size, by - 0.6 * size, bx + size, by);
+      ctx.arc(bx, by, size, 0, Math.PI);
+      ctx.quadraticCurveTo(bx - size, by - 0.6 * size, bx, by - 2 * size);
+      ctx.fill();
+      fillDisc(ctx, rgba('255,190,190', 0.6 * f), bx - 0.35 * size, by - 0.3 * size, 0.3 * size);
+      ctx.restore();
+    }
+  }
+  a.cracks.forEach((crack, c) => {
+    const shown = trimPolyline(crack.points, c === 0 ? i : clamp01(1.5 * i - 0.35)).map(([x, y]) => [a.x + x, a.y + y] as P);
+    if (shown.length < 2) return;
+    fillTaperedStrip(shown, crack.width * s + 1.6, '22,2,6', 0.95);
+    fillTaperedStrip(shown, 0.5 * crack.width * s, '255,52,52', (0.85 + 0.15 * n) * f, 'lighter');
+    fillTaperedStrip(shown, 0.18 * crack.width * s, '255,214,204', (0.35 + 0.5 * n) * f, 'lighter');
+  });
+  drawGlow(wound[0], wound[1], 13, '255,70,60', (0.5 + 0.4 * n) * f);
+  if (a.t < 0.35) drawCoreGlow(wound[0], wound[1], 1.5 * r, '255,60,60', 0.6 * (1 - a.t / 0.35));
 }
 
 export const statbloodied: EffectRenderer = (g) =>
@@ -202,46 +310,15 @@ export const statbloodied: EffectRenderer = (g) =>
     'Angeschlagen · Bloodied',
     '200,50,60',
     badgeIcon((ctx) => {
-      ctx.strokeStyle = 'rgba(240,120,128,0.96)';
-      ctx.lineWidth = 2;
-      ctx.beginPath();
-      ctx.arc(0, 0, 6, 0, TAU);
-      ctx.stroke();
-      strokeLine(ctx, 'rgba(240,120,128,0.96)', 1.6, [-2, -6], [0, -2], [-1.5, 1], [1.5, 6]);
+      traceHeartPath(0, 2.5, 6.4);
+      ctx.fillStyle = 'rgb(214,56,66)';
+      ctx.fill();
+      strokeLine(ctx, 'rgb(40,6,10)', 1.5, [-1, -2], [1, 0.5], [-1, 2.5], [1, 5]);
     }),
     {
-      init: () => ({ throb: 0, throbTimer: 0.05, dripTimer: 3.6, cracks: Array.from({ length: 6 }, () => ({ angle: randomRange(0, TAU), len: randomRange(0.15, 0.3) })) }),
-      sim: (a, dt, r) => {
-        a.throb = Math.max(0, a.throb - dt * 1.8);
-        a.throbTimer -= dt;
-        if (a.throbTimer <= 0) {
-          a.throbTimer = randomRange(1.1, 1.6);
-          a.throb = 1;
-        }
-        a.dripTimer -= dt;
-        if (a.dripTimer <= 0) {
-          a.dripTimer = randomRange(3.96, 5.4);
-          const angle = QUARTER + randomRange(-0.6, 0.6);
-          emitParticles(1, () => ({ kind: 'drop', x: a.x + Math.cos(angle) * r, y: a.y + Math.sin(angle) * r, vx: 0, vy: 10, grav: 200, ttl: 0.4, size: 2.2, c0: 'rgba(160,20,30,A)' }));
-        }
-      },
-      paint: (a, r) => {
-        const f = statusFadeIn(a, 0.3);
-        const ctx = currentContext();
-        drawBeneathToken(a, 0, () => drawGlow(a.x, a.y, 1.8 * r, '170,20,30', (0.1 + 0.12 * a.throb) * f));
-        drawTokenRimGradient(a, '150,10,20', (0.35 + 0.2 * a.throb) * f, 0.6);
-        drawOverTokenDisc(a, 0, () => {
-          if (!ctx) return;
-          for (const crack of a.cracks) {
-            const x0 = a.x + Math.cos(crack.angle) * r;
-            const y0 = a.y + Math.sin(crack.angle) * r;
-            const x1 = a.x + Math.cos(crack.angle) * r * (1 - crack.len);
-            const y1 = a.y + Math.sin(crack.angle) * r * (1 - crack.len);
-            strokeLine(ctx, rgba('90,8,16', 0.85 * f), 1.4, [x0, y0], [(x0 + x1) / 2 + 1.5, (y0 + y1) / 2 - 1], [x1, y1]);
-          }
-        });
-        strokeGlowArc(a.x, a.y, r + 1.2, 0, TAU, '200,50,60', (0.3 + 0.35 * a.throb) * f, 1.8, 0.2);
-      },
+      init: (token) => bloodiedState(token.r),
+      sim: bloodiedSim,
+      paint: bloodiedPaint,
     },
   );
 

@@ -43,14 +43,17 @@ export const acid: FieldHookSet = {
     emitInField(a, 3, dt, 26, (x, y) => ({ kind: 'mist', x, y, vx: randomRange(-6, 6), vy: randomRange(-12, -5), ttl: randomRange(2, 3.2), size: randomRange(16, 26), c0: 'rgba(200,240,100,A)', alpha: 0.16, ang: -Math.PI / 2 + randomRange(-0.5, 0.5), sx: 1.3, add: true, drag: 0 }));
     emitInField(a, 2.2, dt, 14, (x, y) => ({ kind: 'drop', x, y, vx: randomRange(-26, 26), vy: randomRange(-60, -36), ttl: randomRange(0.35, 0.5), size: randomRange(1.5, 2.4), c0: 'rgba(206,246,96,A)', grav: 210, drag: 0 }));
   },
-  cache: () => Math.floor(engineState().t * 8),
+  cache: (a) => Math.floor(engineState().t * 8 + a.seed),
+  base(a) {
+    const s = st(a);
+    floodField(a.geom, 'rgba(16,24,4,0.55)');
+    drawDriftingSprites(s.mot, 'cloud', ['rgb(40,58,12)', 'rgb(16,24,6)', 'rgb(58,80,16)'], 0.5, s.spM, 'source-over', 4, 0.04, 0.25);
+  },
   ground(a) {
     const s = st(a);
     const c = currentContext();
     if (!c) return;
     const T = engineState().t;
-    floodField(a.geom, 'rgba(16,24,4,0.55)');
-    drawDriftingSprites(s.mot, 'cloud', ['rgb(40,58,12)', 'rgb(16,24,6)', 'rgb(58,80,16)'], 0.5, s.spM, 'source-over', 4, 0.04, 0.25);
     drawDriftingSprites(s.pool, 'puff', ['rgb(130,180,40)', 'rgb(100,150,30)'], 0.13, s.spP * 0.85, 'lighter', 10, 0.05, 0.45);
     drawDriftingSprites(s.sheen, 'wisp', ['rgb(236,255,170)', 'rgb(200,240,110)'], 0.2, s.spS * 0.6, 'lighter', 18, 0.06, 0.7, 2.2);
     for (const p of s.pit) {

@@ -119,11 +119,14 @@ export const bludgeoning: FieldHookSet = {
       addShake(h.sc > 1.2 ? 0.3 : 0.08);
     }
   },
-  cache: () => Math.floor(engineState().t * 8),
-  ground(a) {
+  cache: (a) => Math.floor(engineState().t * 8 + a.seed),
+  base(a) {
     const s = st(a);
     floodField(a.geom, 'rgba(30,25,20,0.46)');
     drawDriftingSprites(s.mot, 'cloud', ['rgb(74,64,52)', 'rgb(40,34,28)', 'rgb(96,84,68)'], 0.4, s.spM, 'source-over', 3, 0.03, 0.2);
+  },
+  ground(a) {
+    const s = st(a);
     for (const p of s.peb) drawRockChunk(p.x, p.y, p.r, p.rot, '160,146,126', '58,50,42', 0.8);
     for (const h of s.hits) {
       if (a.t - h.t0 < 0.5) continue;

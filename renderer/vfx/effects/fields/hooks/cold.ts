@@ -42,14 +42,17 @@ export const cold: FieldHookSet = {
     emitInField(a, 7, dt, 6, (x, y) => ({ kind: 'snow', x: x + randomRange(-4, 4), y: y - 30, vx: randomRange(-6, 6), vy: randomRange(12, 22), ttl: randomRange(1.3, 2), size: randomRange(1.2, 2.8), c0: 'rgba(240,250,255,A)', turb: 6, drag: 0 }));
     emitInField(a, 2.2, dt, 10, (x, y) => ({ kind: 'glint', x, y, vx: 0, vy: 0, ttl: randomRange(0.3, 0.5), size: randomRange(6, 11), c0: 'rgba(236,250,255,A)', alpha: 0.85, drag: 0 }));
   },
-  cache: () => Math.floor(engineState().t * 6),
+  cache: (a) => Math.floor(engineState().t * 6 + a.seed),
+  base(a) {
+    const s = st(a);
+    floodField(a.geom, 'rgba(50,96,136,0.26)');
+    drawDriftingSprites(s.mot, 'cloud', ['rgb(170,214,240)', 'rgb(90,140,180)', 'rgb(40,80,120)'], 0.2, s.spM, 'source-over', 3, 0.03, 0.2);
+  },
   ground(a) {
     const s = st(a);
     const c = currentContext();
     if (!c) return;
     const { inR } = fieldFootprint(a.geom);
-    floodField(a.geom, 'rgba(50,96,136,0.26)');
-    drawDriftingSprites(s.mot, 'cloud', ['rgb(170,214,240)', 'rgb(90,140,180)', 'rgb(40,80,120)'], 0.2, s.spM, 'source-over', 3, 0.03, 0.2);
     drawDriftingSprites(s.rime, 'cloud', ['rgb(200,236,255)', 'rgb(170,220,250)'], 0.13, 18, 'lighter', 2, 0.03, 0.3);
     c.lineCap = 'round';
     for (const v of s.crk) {

@@ -46,12 +46,15 @@ export const fire: FieldHookSet = {
     emitInField(a, 9, dt, 8, (x, y) => ({ kind: 'ember', x, y, vx: randomRange(-14, 14), vy: randomRange(-80, -44), ttl: randomRange(0.8, 1.4), size: randomRange(1.3, 2.4), c0: 'rgba(255,184,90,A)', turb: 30, drag: 0.012 }));
     emitInField(a, 1.4, dt, 34, (x, y) => ({ kind: 'smoke', x, y: y - 16, vx: randomRange(-5, 5), vy: randomRange(-24, -12), ttl: randomRange(1.8, 2.6), size: randomRange(16, 26), c0: 'rgba(30,25,22,A)', alpha: 0.7, grow: 1.2, fadeIn: 0.6, turb: 10, drag: 0 }));
   },
-  cache: () => Math.floor(engineState().t * 6),
+  cache: (a) => Math.floor(engineState().t * 6 + a.seed),
+  base(a) {
+    const s = st(a);
+    floodField(a.geom, 'rgba(18,10,7,0.5)');
+    drawDriftingSprites(s.ash, 'cloud', ['rgb(26,16,11)', 'rgb(46,24,14)', 'rgb(12,8,6)'], 0.55, s.spA * 0.95, 'source-over', 4, 0.04, 0.2);
+  },
   ground(a) {
     const s = st(a);
     const T = engineState().t;
-    floodField(a.geom, 'rgba(18,10,7,0.5)');
-    drawDriftingSprites(s.ash, 'cloud', ['rgb(26,16,11)', 'rgb(46,24,14)', 'rgb(12,8,6)'], 0.55, s.spA * 0.95, 'source-over', 4, 0.04, 0.2);
     drawDriftingSprites(s.hot, 'puff', ['rgb(255,92,26)', 'rgb(255,128,40)'], 0.3, s.spH * 0.6, 'lighter', 3, 0.3, 0.6);
     const c = currentContext();
     if (c) c.lineCap = 'round';
@@ -63,7 +66,7 @@ export const fire: FieldHookSet = {
     }
     strokeFieldBands(a.geom, 'in', [[12, 'rgba(255,100,30,0.07)'], [5, 'rgba(255,140,50,0.11)']]);
   },
-  glowKey: () => Math.floor(engineState().t * 12),
+  glowKey: (a) => Math.floor(engineState().t * 12 + a.seed),
   glowPad: 32,
   glow(a) {
     const s = st(a);

@@ -93,15 +93,18 @@ export const force: FieldHookSet = {
     emitInField(a, 6, dt, 8, (x, y) => ({ kind: 'mote', x, y, vx: randomRange(-4, 4), vy: randomRange(-14, -6), ttl: randomRange(1.2, 2), size: randomRange(1.2, 2.2), c0: 'rgba(205,218,255,A)', turb: 6, drag: 0 }));
     emitInField(a, 1.4, dt, 12, (x, y) => ({ kind: 'glint', x, y, vx: 0, vy: 0, ttl: randomRange(0.3, 0.5), size: randomRange(6, 10), c0: 'rgba(224,234,255,A)', alpha: 0.8, drag: 0 }));
   },
-  cache: () => Math.floor(engineState().t * 8),
+  cache: (a) => Math.floor(engineState().t * 8 + a.seed),
+  base(a) {
+    const s = st(a);
+    floodField(a.geom, 'rgba(18,24,66,0.36)');
+    drawDriftingSprites(s.mot, 'cloud', ['rgb(40,52,120)', 'rgb(22,28,76)', 'rgb(62,78,160)'], 0.3, s.spM, 'source-over', 4, 0.04, 0.25);
+  },
   ground(a) {
     const s = st(a);
     const c = currentContext();
     if (!c) return;
     const T = engineState().t;
     const r = s.hs * 0.94;
-    floodField(a.geom, 'rgba(18,24,66,0.36)');
-    drawDriftingSprites(s.mot, 'cloud', ['rgb(40,52,120)', 'rgb(22,28,76)', 'rgb(62,78,160)'], 0.3, s.spM, 'source-over', 4, 0.04, 0.25);
     drawDriftingSprites(s.sh, 'puff', ['rgb(150,175,255)', 'rgb(190,205,255)'], 0.08, Math.min(110, 0.9 * fieldFootprint(a.geom).inR), 'lighter', 50, 0.05, 0.4);
     c.save();
     c.globalCompositeOperation = 'lighter';

@@ -79,11 +79,14 @@ export const lightning: FieldHookSet = {
     emitInField(a, 6, dt, 10, (x, y) => ({ kind: 'spark', x, y, vx: randomRange(-50, 50), vy: randomRange(-70, -20), ttl: randomRange(0.12, 0.26), size: 2, c0: 'rgba(210,228,255,A)', grav: 260, drag: 0.03 }));
     emitInField(a, 5, dt, 8, (x, y) => ({ kind: 'mote', x, y, vx: randomRange(-5, 5), vy: randomRange(-18, -8), ttl: randomRange(1, 1.8), size: randomRange(1.2, 2), c0: 'rgba(170,200,255,A)', turb: 10, drag: 0 }));
   },
-  cache: () => Math.floor(engineState().t * 8),
-  ground(a) {
+  cache: (a) => Math.floor(engineState().t * 8 + a.seed),
+  base(a) {
     const s = st(a);
     floodField(a.geom, 'rgba(10,16,40,0.5)');
     drawDriftingSprites(s.mot, 'cloud', ['rgb(26,38,80)', 'rgb(14,20,48)', 'rgb(44,64,120)'], 0.45, s.spM, 'source-over', 4, 0.05, 0.25);
+  },
+  ground(a) {
+    const s = st(a);
     drawDriftingSprites(s.node, 'caustic', ['rgb(120,160,255)', 'rgb(160,190,255)'], 0.14, s.spN * 0.9, 'lighter', 10, 0.5, 0.85);
     for (const h of s.hits) {
       const age = a.t - h.t0;

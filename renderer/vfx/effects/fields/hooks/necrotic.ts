@@ -100,15 +100,18 @@ export const necrotic: FieldHookSet = {
     });
     emitInField(a, 2.4, dt, 12, (x, y) => ({ kind: 'mote', x, y, vx: randomRange(-4, 4), vy: randomRange(-12, -5), ttl: randomRange(1.6, 2.4), size: randomRange(1, 1.6), c0: 'rgba(160,160,150,A)', turb: 8, fadeIn: 0.4, drag: 0 }));
   },
-  cache: () => Math.floor(engineState().t * 5),
+  cache: (a) => Math.floor(engineState().t * 5 + a.seed),
+  base(a) {
+    const s = st(a);
+    floodField(a.geom, 'rgba(24,24,22,0.52)');
+    drawDriftingSprites(s.mot, 'cloud', ['rgb(68,68,64)', 'rgb(40,41,39)', 'rgb(86,86,80)'], 0.46, s.spM, 'source-over', 3, 0.03, 0.2);
+  },
   ground(a) {
     const s = st(a);
     const c = currentContext();
     if (!c) return;
     const T = engineState().t;
     const { inR } = fieldFootprint(a.geom);
-    floodField(a.geom, 'rgba(24,24,22,0.52)');
-    drawDriftingSprites(s.mot, 'cloud', ['rgb(68,68,64)', 'rgb(40,41,39)', 'rgb(86,86,80)'], 0.46, s.spM, 'source-over', 3, 0.03, 0.2);
     drawDriftingSprites(s.ash, 'cloud', ['rgb(140,140,132)', 'rgb(112,114,108)'], 0.12, s.spA * 0.8, 'source-over', 2, 0.02, 0.2);
     for (const k of s.sinks) sprite('puff', k.x, k.y, Math.min(k.cr, 4 * k.r), 'rgb(6,7,7)', 0.4, k.ph, 1);
     c.lineCap = 'round';

@@ -118,11 +118,14 @@ export const piercing: FieldHookSet = {
     }
     emitInField(a, 2, dt, 10, (x, y) => ({ kind: 'dust', x, y, vx: randomRange(-5, 5), vy: randomRange(-6, -2), ttl: randomRange(1.6, 2.4), size: randomRange(10, 16), grow: 0.8, fadeIn: 0.6, alpha: 0.3, c0: 'rgba(120,108,92,A)', drag: 0 }));
   },
-  cache: () => Math.floor(engineState().t * 4),
-  ground(a) {
+  cache: (a) => Math.floor(engineState().t * 4 + a.seed),
+  base(a) {
     const s = st(a);
     floodField(a.geom, 'rgba(24,20,16,0.46)');
     drawDriftingSprites(s.mot, 'cloud', ['rgb(64,56,47)', 'rgb(34,30,25)', 'rgb(86,76,63)'], 0.36, s.spM, 'source-over', 3, 0.03, 0.2);
+  },
+  ground(a) {
+    const s = st(a);
     for (const h of s.holes) {
       sprite('puff', h.x, h.y + 1.2, 2.2 * h.r, 'rgb(150,132,108)', 0.1, h.rot, h.v, 'source-over', 1, 0.7);
       sprite('puff', h.x, h.y, 1.7 * h.r, 'rgb(6,5,4)', 0.62, h.rot, h.v, 'source-over', 1, 0.75);

@@ -50,14 +50,17 @@ export const poison: FieldHookSet = {
     emitInField(a, 2.4, dt, 16, (x, y) => ({ kind: 'mist', x, y, vx: randomRange(-4, 4), vy: randomRange(-16, -9), ttl: randomRange(2.4, 3.3), size: randomRange(13, 20), c0: 'rgba(132,204,84,A)', alpha: 0.24, tex: 'wisp', add: true, ang: -Math.PI / 2 + randomRange(-0.3, 0.3), sx: 1.5, drag: 0 }));
     emitInField(a, 5, dt, 10, (x, y) => ({ kind: 'mote', x, y: y - randomRange(0, 10), vx: randomRange(-6, 6), vy: randomRange(-9, 1), ttl: randomRange(1.8, 2.8), size: randomRange(1.3, 2.2), c0: 'rgba(224,244,140,A)', turb: 12, fadeIn: 0.4, drag: 0 }));
   },
-  cache: () => Math.floor(engineState().t * 8),
+  cache: (a) => Math.floor(engineState().t * 8 + a.seed),
   res: 0.5,
+  base(a) {
+    const s = st(a);
+    floodField(a.geom, 'rgba(8,16,6,0.18)');
+    drawDriftingSprites(s.fog, 'cloud', ['rgb(40,70,28)', 'rgb(24,44,18)', 'rgb(58,94,36)'], 0.3, s.spF * 0.95, 'source-over', 8, 0.05, 0.3);
+  },
   ground(a) {
     const s = st(a);
     const T = engineState().t;
     const { core, inR, reach } = fieldFootprint(a.geom);
-    floodField(a.geom, 'rgba(8,16,6,0.18)');
-    drawDriftingSprites(s.fog, 'cloud', ['rgb(40,70,28)', 'rgb(24,44,18)', 'rgb(58,94,36)'], 0.3, s.spF * 0.95, 'source-over', 8, 0.05, 0.3);
     for (const p of s.stain) {
       sprite('splat', p.x, p.y, 8 * p.sc, 'rgb(112,132,26)', 0.32, p.rot, p.v);
       sprite('puff', p.x, p.y, 7 * p.sc, 'rgb(206,226,76)', 0.16, p.rot, p.v, 'lighter');

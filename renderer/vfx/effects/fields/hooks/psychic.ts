@@ -215,13 +215,16 @@ export const psychic: FieldHookSet = {
     emitInField(a, 2, dt, 18, (x, y) => ({ kind: 'rune', x, y, vx: randomRange(-5, 5), vy: randomRange(-13, -6), ttl: randomRange(1.4, 2.2), size: randomRange(4, 6), c0: engineRandom() < 0.7 ? 'rgba(255,196,250,A)' : 'rgba(160,220,255,A)', ang: randomRange(-0.3, 0.3), fadeIn: 0.3, drag: 0 }));
     emitInField(a, 5, dt, 22, (x, y) => ({ kind: 'mote', x, y, vx: randomRange(-12, 12), vy: randomRange(-12, 12), swirl: (engineRandom() < 0.5 ? -1 : 1) * randomRange(0.9, 1.7), ttl: randomRange(1.4, 2.2), size: randomRange(1.2, 2.2), c0: engineRandom() < 0.7 ? 'rgba(255,190,255,A)' : 'rgba(170,220,255,A)', fadeIn: 0.3, drag: 0 }));
   },
-  cache: () => Math.floor(engineState().t * 8),
+  cache: (a) => Math.floor(engineState().t * 8 + a.seed),
   res: 0.6,
+  base(a) {
+    const s = st(a);
+    floodField(a.geom, 'rgba(26,8,30,0.36)');
+    drawDriftingSprites(s.mot, 'cloud', ['rgb(70,26,84)', 'rgb(40,14,52)', 'rgb(100,40,118)'], 0.3, s.spM, 'source-over', 4, 0.04, 0.2);
+  },
   ground(a) {
     const s = st(a);
     const c = currentContext();
-    floodField(a.geom, 'rgba(26,8,30,0.36)');
-    drawDriftingSprites(s.mot, 'cloud', ['rgb(70,26,84)', 'rgb(40,14,52)', 'rgb(100,40,118)'], 0.3, s.spM, 'source-over', 4, 0.04, 0.2);
     drawDriftingSprites(s.cau, 'caustic', ['rgb(255,140,236)', 'rgb(140,206,255)'], 0.12, s.spC * 1.25, 'lighter', 18, 0.06, 0.6);
     if (c) c.lineCap = 'round';
     for (const n of s.nerve) {

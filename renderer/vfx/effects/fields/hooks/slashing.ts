@@ -132,13 +132,16 @@ export const slashing: FieldHookSet = {
       return { kind: 'streak', x, y, vx: (-dy / l) * c, vy: (dx / l) * c, swirl: c / Math.max(40, l), ttl: randomRange(0.25, 0.4), len: randomRange(10, 18), size: 1.1, c0: 'rgba(225,232,242,A)', drag: 0 };
     });
   },
-  cache: () => Math.floor(engineState().t * 4),
+  cache: (a) => Math.floor(engineState().t * 4 + a.seed),
+  base(a) {
+    const s = st(a);
+    floodField(a.geom, 'rgba(22,24,28,0.44)');
+    drawDriftingSprites(s.mot, 'cloud', ['rgb(66,72,82)', 'rgb(36,40,46)', 'rgb(92,98,108)'], 0.3, s.spM, 'source-over', 4, 0.04, 0.2);
+  },
   ground(a) {
     const s = st(a);
     const c = currentContext();
     if (!c) return;
-    floodField(a.geom, 'rgba(22,24,28,0.44)');
-    drawDriftingSprites(s.mot, 'cloud', ['rgb(66,72,82)', 'rgb(36,40,46)', 'rgb(92,98,108)'], 0.3, s.spM, 'source-over', 4, 0.04, 0.2);
     const path = (ox: number, oy: number) => {
       c.beginPath();
       for (const k of s.scr) {

@@ -1,6 +1,6 @@
 // Thunder field: a violet ground ringing with sound: faint rings drift out from the core, booms
 // burst with shock and echo rings, dust, a flash, a screen ripple and rattling pebbles, and the rim
-// vibrates while a boom sounds. Drawn in full every frame; nothing is cached.
+// vibrates while a boom sounds. Drawn in full every frame but for the still floor under it.
 import { addDistortion } from '../../../engine/compositePrimitives';
 import { addShake, currentContext, engineState, randomRange, spawnParticle } from '../../../engine/effectEngine';
 import { drawCoreGlow, drawGlowRing, drawRockChunk, drawShockRing } from '../../../engine/particlePainter';
@@ -57,6 +57,11 @@ export const thunder: FieldHookSet = {
     s.booms = s.booms.filter((b) => a.t - b.t0 <= 1.5);
     emitInField(a, 4, dt, 10, (x, y) => ({ kind: 'mote', x, y, vx: randomRange(-4, 4), vy: randomRange(-12, -5), ttl: randomRange(1, 1.6), size: randomRange(1.2, 2), c0: 'rgba(220,210,255,A)', drag: 0 }));
   },
+  base(a) {
+    const s = st(a);
+    floodField(a.geom, 'rgba(22,18,40,0.42)');
+    drawDriftingSprites(s.mot, 'cloud', ['rgb(60,50,96)', 'rgb(34,28,58)', 'rgb(84,70,130)'], 0.32, s.spM, 'source-over', 4, 0.04, 0.2);
+  },
   ground(a) {
     const s = st(a);
     const c = currentContext();
@@ -64,8 +69,6 @@ export const thunder: FieldHookSet = {
     const T = engineState().t;
     const e = env(a);
     const { core, reach } = fieldFootprint(a.geom);
-    floodField(a.geom, 'rgba(22,18,40,0.42)');
-    drawDriftingSprites(s.mot, 'cloud', ['rgb(60,50,96)', 'rgb(34,28,58)', 'rgb(84,70,130)'], 0.32, s.spM, 'source-over', 4, 0.04, 0.2);
     const o = (T * 7) % 18;
     c.save();
     c.globalCompositeOperation = 'lighter';

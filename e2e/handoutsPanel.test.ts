@@ -1,0 +1,272 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import type { JSHandle, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IPC } from '../shared/ipc';
+import { createCampaign, finishFirstRunSetup, mapPointOnPage, openMapLiveWithoutFog } from './dmSession';
+import { startApp, type App } from './harness';
+
+// The handouts panel in the rail's content area of the real DM workspace, beside the real player
+// window: handouts made from notes, images dropped on the panel, the map scope, renaming a shown
+// handout, order, markers placed from the panel and dragged onto the canvas, deletion with undo.
+
+type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
+type PlayerRoot = { kelvarinePlayerRoot: { app(): { state(): { handout: { title: string } | null } } | null } };
+type Handout = { id: number; title: string; visibility: string; textContent: string | null; imagePath: string | null; scopeMode: string; mapIds: number[]; sortOrder: number };
+type Placement = { id: number; handoutId: number; x: number; y: number };
+
+const invoke = (page: Page, channel: string, ...args: unknown[]) =>
+  page.evaluate(([c, a]) => (window as unknown as Bridged).kelvarineTransport.invoke(c, ...a), [channel, args] as const);
+
+const MAP_WIDTH = 1000;
+let app: App;
+let home: string;
+let campaignId: number;
+let mapId: number;
+let picture: string;
+const noteIds: Record<string, number> = {};
+
+const handouts = async () => (await invoke(app.dm, IPC.HANDOUTS_LIST_BY_CAMPAIGN, campaignId)) as Handout[];
+const byTitle = async (title: string) => (await handouts()).find((h) => h.title === title);
+const placements = async () => (await invoke(app.dm, IPC.HANDOUT_PLACEMENTS_LIST_BY_MAP, mapId)) as Placement[];
+const playerHandout = () =>
+  app.player.evaluate(() => (window as unknown as PlayerRoot).kelvarinePlayerRoot.app()?.state().handout?.title ?? null);
+const notesPanel = () => app.dm.locator('[data-notes-panel]');
+const panel = () => app.dm.locator('[data-handouts-panel]');
+const row = (id: number) => panel().locator(`[data-handout-row="${id}"]`);
+const undoTip = () => app.dm.locator('[data-toolbar-undo]').getAttribute('title');
+const undo = () => app.dm.locator('[data-toolbar-undo]').click();
+
+async function openTab(name: 'Notizen' | 'Handouts'): Promise<void> {
+  const target = name === 'Notizen' ? notesPanel() : panel();
+  if (await target.isVisible()) return;
+  if (!(await app.dm.locator('.kz-left-sidebar__tabs').isVisible())) await app.dm.locator('[data-rail-area="content"]').click();
+  await app.dm.locator('.kz-left-sidebar__tabs').getByRole('tab', { name, exact: true }).click();
+  await target.waitFor();
+}
+
+/** A drag's data as the browser builds it for files from outside the page. */
+function filesTransfer(files: Array<{ name: string; base64: string; type: string }>): Promise<JSHandle<DataTransfer>> {
+  return app.dm.evaluateHandle((list) => {
+    const transfer = new DataTransfer();
+    for (const file of list) transfer.items.add(new File([Uint8Array.from(atob(file.base64), (c) => c.charCodeAt(0))], file.name, { type: file.type }));
+    return transfer;
+  }, files);
+}
+
+async function makeHandoutFrom(noteKey: string): Promise<void> {
+  await openTab('Notizen');
+  await notesPanel().locator(`[data-note-row="${noteIds[noteKey]}"]`).first().click();
+  await app.dm.locator('[data-note-editor] [data-note-action="handout"]').click();
+}
+
+beforeAll(async () => {
+  home = mkdtempSync(join(tmpdir(), 'kelvarine-handouts-panel-'));
+  mkdirSync(join(home, 'Documents'));
+  picture = (await sharp({ create: { width: 200, height: 140, channels: 3, background: '#7a5b3a' } }).png().toBuffer()).toString('base64');
+  app = await startApp({ env: { HOME: home, XDG_CONFIG_HOME: join(home, '.config') }, firstRun: true });
+  const { dm } = app;
+  dm.on('pageerror', (error) => console.error('[dm page]', error.message));
+  await finishFirstRunSetup(dm);
+  await createCampaign(dm, 'Küstenland');
+  const dataFolder = join(home, 'Documents', 'Kelvarine');
+  mkdirSync(join(dataFolder, 'assets', 'maps'), { recursive: true });
+  await sharp({ create: { width: MAP_WIDTH, height: 600, channels: 3, background: '#2f3d4a' } })
+    .png()
+    .toFile(join(dataFolder, 'assets', 'maps', 'hafen.png'));
+  const [campaign] = (await invoke(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+  campaignId = campaign.id;
+  mapId = ((await invoke(dm, IPC.MAPS_CREATE, { campaignId, name: 'Hafen', imagePath: 'assets/maps/hafen.png' })) as { id: number }).id;
+  for (const [key, fields] of Object.entries({
+    table: { title: 'Brief des Kapitäns', content: 'Wir segeln bei Flut.', visibility: 'table' },
+    secret: { title: 'Verrat', content: 'Der Hafenmeister lügt.', visibility: 'secret' },
+    empty: { title: 'Leeres Blatt', content: '', visibility: 'gm' },
+    doomed: { title: 'Verschollen', content: 'weg', visibility: 'gm' },
+  })) {
+    noteIds[key] = ((await invoke(dm, IPC.NOTES_CREATE, { campaignId, category: 'Handouts', ...fields })) as { id: number }).id;
+  }
+  await openMapLiveWithoutFog(dm, 'Hafen');
+}, 120_000);
+
+afterAll(async () => {
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+describe('handouts panel', () => {
+  it('makes handouts from notes: "table" becomes "gm", "secret" stays, no text gives none; undo removes one', { timeout: 60_000 }, async () => {
+    await makeHandoutFrom('table');
+    await panel().waitFor();
+    await expect.poll(async () => (await byTitle('Brief des Kapitäns'))?.visibility).toBe('gm');
+    expect((await byTitle('Brief des Kapitäns'))?.textContent).toBe('Wir segeln bei Flut.');
+    await row((await byTitle('Brief des Kapitäns'))!.id).waitFor();
+
+    await makeHandoutFrom('secret');
+    await expect.poll(async () => (await byTitle('Verrat'))?.visibility).toBe('secret');
+    await makeHandoutFrom('empty');
+    await expect.poll(async () => (await byTitle('Leeres Blatt')) ?? null).not.toBeNull();
+    expect((await byTitle('Leeres Blatt'))?.textContent).toBeNull();
+    expect(await undoTip()).toBe('Rückgängig: Handout aus Notiz erstellen (Ctrl+Z)');
+    await undo();
+    await expect.poll(async () => (await byTitle('Leeres Blatt')) ?? null).toBeNull();
+  });
+
+  it('keeps a failed draft when the source note is gone, and discards it', { timeout: 60_000 }, async () => {
+    await openTab('Notizen');
+    await notesPanel().locator(`[data-note-row="${noteIds.doomed}"]`).first().click();
+    // Removed behind the panel's back: the panel still lists it.
+    await invoke(app.dm, IPC.NOTES_DELETE, noteIds.doomed);
+    await app.dm.locator('[data-note-editor] [data-note-action="handout"]').click();
+    await expect.poll(() => app.dm.locator('[data-toast], .kz-toast').allInnerTexts().then((t) => t.join(' '))).toContain('Handout konnte nicht aus Notiz erstellt werden');
+    await openTab('Handouts');
+    const draft = panel().locator('[data-handout-draft="failed"]');
+    await draft.waitFor();
+    await draft.getByText('Fehlerdetails').click();
+    expect(await draft.locator('[data-handout-draft-error]').innerText()).toBe('Source note no longer exists');
+    await draft.getByRole('button', { name: 'Entwurf verwerfen' }).click();
+    await expect.poll(() => panel().locator('[data-handout-draft]').count()).toBe(0);
+    expect(await byTitle('Verschollen')).toBeUndefined();
+  });
+
+  it('imports the images dropped on the panel, named without their last extension', { timeout: 60_000 }, async () => {
+    await openTab('Handouts');
+    const before = (await handouts()).length;
+    const dataTransfer = await filesTransfer([
+      { name: 'Karte.final.png', base64: picture, type: 'image/png' },
+      { name: 'Turm.png', base64: picture, type: 'image/png' },
+      { name: 'notizen.txt', base64: btoa('kein Bild'), type: 'text/plain' },
+    ]);
+    for (const type of ['dragenter', 'dragover', 'drop']) await panel().dispatchEvent(type, { dataTransfer });
+    await expect.poll(async () => (await handouts()).length, { timeout: 15_000 }).toBe(before + 2);
+    const titles = (await handouts()).map((h) => h.title);
+    expect(titles).toEqual(expect.arrayContaining(['Karte.final', 'Turm']));
+    expect((await byTitle('Turm'))?.imagePath).toMatch(/^assets\//);
+    expect(await undoTip()).toBe('Rückgängig: Handouts importieren (Ctrl+Z)');
+  });
+
+  it('switches the map scope from "all" to "selected" on the open map, and warns without a map', { timeout: 60_000 }, async () => {
+    await openTab('Handouts');
+    const turm = (await byTitle('Turm'))!;
+    await row(turm.id).click();
+    const scope = panel().locator('[data-handout-preview] details');
+    await scope.locator('summary').click();
+    await scope.getByRole('button', { name: 'Bestimmte Karten' }).click();
+    await expect.poll(async () => (await byTitle('Turm'))?.mapIds).toEqual([mapId]);
+    expect((await byTitle('Turm'))?.scopeMode).toBe('selected');
+    await scope.getByRole('checkbox', { name: 'Hafen' }).uncheck();
+    await expect.poll(async () => (await byTitle('Turm'))?.mapIds).toEqual([]);
+    await scope.getByText('Ohne ausgewählte Karte erscheint dieses Handout in keiner Kartenansicht.').waitFor();
+    await undo();
+    await expect.poll(async () => (await byTitle('Turm'))?.mapIds).toEqual([mapId]);
+  });
+
+  it('renames a shown "table" handout on the player screen, and never sends a "gm" one', { timeout: 60_000 }, async () => {
+    await openTab('Handouts');
+    const brief = (await byTitle('Brief des Kapitäns'))!;
+    await invoke(app.dm, IPC.HANDOUTS_UPDATE, brief.id, { visibility: 'table' });
+    await app.dm.evaluate((id) => window.dispatchEvent(new CustomEvent('handouts:changed', { detail: { campaignId: id } })), campaignId);
+    await row(brief.id).click();
+    await panel().locator('[data-handout-send]').click();
+    await expect.poll(playerHandout, { timeout: 10_000 }).toBe('Brief des Kapitäns');
+    await expect.poll(() => row(brief.id).locator('[data-handout-output]').getAttribute('data-handout-output')).toBe('shown');
+    await row(brief.id).click({ button: 'right' });
+    await app.dm.getByRole('menuitem', { name: 'Umbenennen' }).click();
+    const field = row(brief.id).getByRole('textbox');
+    await field.fill('Brief der Kapitänin');
+    await field.press('Enter');
+    await expect.poll(playerHandout, { timeout: 10_000 }).toBe('Brief der Kapitänin');
+
+    // A "gm" handout renamed while another is shown sends nothing.
+    const turm = (await byTitle('Turm'))!;
+    await row(turm.id).click({ button: 'right' });
+    await app.dm.getByRole('menuitem', { name: 'Umbenennen' }).click();
+    await row(turm.id).getByRole('textbox').fill('Leuchtturm');
+    await row(turm.id).getByRole('textbox').press('Enter');
+    await expect.poll(async () => (await byTitle('Leuchtturm')) ?? null).not.toBeNull();
+    expect(await playerHandout()).toBe('Brief der Kapitänin');
+    await panel().locator(`[data-handout-row="${brief.id}"]`).click();
+    await panel().locator('[data-handout-dismiss]').click();
+    await expect.poll(playerHandout, { timeout: 10_000 }).toBeNull();
+  });
+
+  it('keeps the order for a drop on the lower half of the one above, and moves with the arrow keys', { timeout: 60_000 }, async () => {
+    await openTab('Handouts');
+    const order = async () => (await handouts()).sort((a, b) => a.sortOrder - b.sortOrder || a.id - b.id).map((h) => h.id);
+    const [first, second] = await order();
+    const tip = await undoTip();
+    const dataTransfer = await app.dm.evaluateHandle((id) => {
+      const transfer = new DataTransfer();
+      transfer.setData('application/x-kelvarine-handout', String(id));
+      return transfer;
+    }, second);
+    const box = (await row(first).boundingBox())!;
+    const lower = { clientX: box.x + box.width / 2, clientY: box.y + box.height * 0.75 };
+    for (const type of ['dragenter', 'dragover', 'drop']) await row(first).dispatchEvent(type, { dataTransfer, ...lower });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect((await order()).slice(0, 2)).toEqual([first, second]);
+    expect(await undoTip()).toBe(tip);
+
+    await panel().locator(`[data-handout-reorder="${first}"]`).focus();
+    await app.dm.keyboard.press('ArrowDown');
+    await expect.poll(async () => (await order()).slice(0, 2)).toEqual([second, first]);
+    expect(await undoTip()).toBe('Rückgängig: Handouts neu anordnen (Ctrl+Z)');
+    await undo();
+    await expect.poll(async () => (await order()).slice(0, 2)).toEqual([first, second]);
+  });
+
+  it('places a marker with the map handle twice as one marker, and a handout dragged onto the canvas as one undo step', { timeout: 60_000 }, async () => {
+    await openTab('Handouts');
+    const karte = (await byTitle('Karte.final'))!;
+    const handle = panel().locator(`[data-handout-map-handle="${karte.id}"]`);
+    await handle.click();
+    await expect.poll(async () => (await placements()).filter((p) => p.handoutId === karte.id).length).toBe(1);
+    await handle.click();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect((await placements()).filter((p) => p.handoutId === karte.id)).toHaveLength(1);
+
+    const verrat = (await byTitle('Verrat'))!;
+    const at = await mapPointOnPage(app.dm, 700, 420, MAP_WIDTH);
+    const dataTransfer = await app.dm.evaluateHandle((id) => {
+      const transfer = new DataTransfer();
+      transfer.setData('application/x-kelvarine-handout-map', JSON.stringify({ handoutId: id }));
+      return transfer;
+    }, verrat.id);
+    const canvas = app.dm.locator('[data-element="canvas-area"]');
+    for (const type of ['dragenter', 'dragover', 'drop']) await canvas.dispatchEvent(type, { dataTransfer, clientX: at.x, clientY: at.y });
+    await expect.poll(async () => (await placements()).filter((p) => p.handoutId === verrat.id).length).toBe(1);
+    const placed = (await placements()).find((p) => p.handoutId === verrat.id)!;
+    expect(Math.abs(placed.x - 700)).toBeLessThan(3);
+    expect(Math.abs(placed.y - 420)).toBeLessThan(3);
+    expect(await undoTip()).toBe('Rückgängig: Handout-Marker platzieren (Ctrl+Z)');
+    await undo();
+    await expect.poll(async () => (await placements()).filter((p) => p.handoutId === verrat.id).length).toBe(0);
+    await app.dm.screenshot({ path: '/tmp/kelvarine-handouts-panel.png' });
+
+    // The marker's "open" brings up the handouts panel at that handout, from another panel.
+    const marker = (await placements()).find((p) => p.handoutId === karte.id)!;
+    await app.dm.locator('[data-rail-area="map"]').click();
+    await app.dm.keyboard.press('Escape');
+    const spot = await mapPointOnPage(app.dm, marker.x, marker.y, MAP_WIDTH);
+    await app.dm.mouse.click(spot.x, spot.y, { button: 'right' });
+    await app.dm.locator('[role="menu"]').getByRole('menuitem', { name: 'Handout öffnen', exact: true }).click();
+    await panel().waitFor();
+    await expect.poll(() => panel().locator('[data-handout-preview]').getAttribute('data-handout-preview')).toBe(String(karte.id));
+    expect(await row(karte.id).getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('deletes a handout after asking and brings it back with undo', { timeout: 60_000 }, async () => {
+    await openTab('Handouts');
+    const turm = (await byTitle('Leuchtturm'))!;
+    await row(turm.id).click({ button: 'right' });
+    await app.dm.getByRole('menuitem', { name: 'Löschen' }).click();
+    await app.dm.getByText('Handout „Leuchtturm“ löschen?').waitFor();
+    await app.dm.getByRole('button', { name: 'Löschen' }).last().click();
+    await expect.poll(async () => (await byTitle('Leuchtturm')) ?? null).toBeNull();
+    await expect.poll(() => row(turm.id).count()).toBe(0);
+    await undo();
+    await expect.poll(async () => (await byTitle('Leuchtturm'))?.id).toBe(turm.id);
+    await row(turm.id).waitFor();
+  });
+});

@@ -1,0 +1,239 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IPC } from '../shared/ipc';
+import { createCampaign, finishFirstRunSetup, mapPointOnPage, openMapLiveWithoutFog } from './dmSession';
+import { startApp, type App } from './harness';
+
+// The notes panel in the rail's content area of the real DM workspace, beside the real player
+// window: buckets, the overall list and its stored choices, the detail column, the note editor
+// with tags, drafts and commits, deletion and visibility with undo, and notes from templates.
+
+type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
+type PlayerRoot = { kelvarinePlayerRoot: { app(): { state(): { handout: { title: string; textContent: string | null } | null } } | null } };
+type Note = { id: number; title: string; content: string; category: string; tags: string[] | null; visibility: string; mapId: number | null };
+
+const invoke = (page: Page, channel: string, ...args: unknown[]) =>
+  page.evaluate(([c, a]) => (window as unknown as Bridged).kelvarineTransport.invoke(c, ...a), [channel, args] as const);
+
+let app: App;
+let home: string;
+let campaignId: number;
+let mapId: number;
+const seeded: Record<string, number> = {};
+
+const notes = async () => (await invoke(app.dm, IPC.NOTES_LIST_BY_CAMPAIGN, campaignId)) as Note[];
+const note = async (id: number) => (await notes()).find((n) => n.id === id);
+const playerHandout = () =>
+  app.player.evaluate(() => (window as unknown as PlayerRoot).kelvarinePlayerRoot.app()?.state().handout?.title ?? null);
+const panel = () => app.dm.locator('[data-notes-panel]');
+const detail = () => app.dm.locator('[data-notes-detail]');
+const editor = () => detail().locator('[data-note-editor]');
+const row = (id: number) => panel().locator(`[data-note-row="${id}"]`).first();
+const undo = async () => {
+  await app.dm.locator('[data-toolbar-undo]').click();
+};
+
+async function openNotes(): Promise<void> {
+  // The rail button of the area on screen folds the sidebar away, so it is pressed only when needed.
+  if (!(await panel().isVisible()) && !(await app.dm.locator('.kz-left-sidebar__tabs').isVisible())) {
+    await app.dm.locator('[data-rail-area="content"]').click();
+  }
+  if (!(await panel().isVisible())) await app.dm.locator('.kz-left-sidebar__tabs').getByRole('tab', { name: /^(Notizen|Notes)$/ }).click();
+  await panel().waitFor();
+}
+
+beforeAll(async () => {
+  home = mkdtempSync(join(tmpdir(), 'kelvarine-notes-panel-'));
+  mkdirSync(join(home, 'Documents'));
+  app = await startApp({ env: { HOME: home, XDG_CONFIG_HOME: join(home, '.config') }, firstRun: true });
+  const { dm } = app;
+  dm.on('pageerror', (error) => console.error('[dm page]', error.message));
+  await finishFirstRunSetup(dm);
+  await createCampaign(dm, 'Nebelmoor');
+  const dataFolder = join(home, 'Documents', 'Kelvarine');
+  mkdirSync(join(dataFolder, 'assets', 'maps'), { recursive: true });
+  await sharp({ create: { width: 1000, height: 600, channels: 3, background: '#34404a' } })
+    .png()
+    .toFile(join(dataFolder, 'assets', 'maps', 'moor.png'));
+  const [campaign] = (await invoke(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+  campaignId = campaign.id;
+  const map = (await invoke(dm, IPC.MAPS_CREATE, { campaignId, name: 'Moor', imagePath: 'assets/maps/moor.png' })) as { id: number };
+  mapId = map.id;
+  const create = async (key: string, fields: Record<string, unknown>) => {
+    seeded[key] = ((await invoke(dm, IPC.NOTES_CREATE, { campaignId, ...fields })) as { id: number }).id;
+  };
+  await create('apples', { title: 'Äpfel', category: 'Allgemein', content: '# Ernte\nRote Sorten' });
+  await create('apple', { title: 'apfel', category: 'NSCs', content: '' });
+  await create('odd', { title: 'Seltsam', category: 'Gerüchte', content: 'Eigene Kategorie' });
+  await create('mapHandout', { title: 'Brief am Tor', category: 'Handouts', mapId, pinned: true, pinX: 300, pinY: 200 });
+  await create('table', { title: 'Die Prophezeiung', category: 'Lore', content: 'Wenn der Mond fällt …', visibility: 'table' });
+  // Stored choices of the overall list that the panel must not take as they are.
+  await dm.evaluate((id) => {
+    localStorage.setItem(`kelvarine-notes-unified:${id}:scope`, JSON.stringify('everything'));
+    localStorage.setItem(`kelvarine-notes-unified:${id}:scroll`, JSON.stringify(-20));
+  }, campaignId);
+  await openMapLiveWithoutFog(dm, 'Moor');
+}, 120_000);
+
+afterAll(async () => {
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+describe('notes panel', () => {
+  it('sorts notes into buckets and reads back the overall list choices it accepts', { timeout: 60_000 }, async () => {
+    await openNotes();
+    const overall = panel().locator('[data-notes-overall]');
+    await row(seeded.apples).waitFor();
+    // A stored scope "everything" reads as "all", a stored scroll of -20 as 0.
+    expect(await panel().locator('[data-notes-filter="scope"]').inputValue()).toBe('all');
+    expect(await overall.evaluate((el) => el.scrollTop)).toBe(0);
+    expect(await panel().locator('[data-notes-count]').innerText()).toBe('5 von 5');
+    // The unknown category gets the stand-in badge; the map note is named by its map.
+    expect(await row(seeded.odd).locator('[data-note-badge]').innerText()).toBe('📜 Kampagne');
+    expect(await row(seeded.mapHandout).locator('[data-note-badge]').innerText()).toBe('🗺\uFE0F Moor · auf der Karte');
+    expect(await row(seeded.apples).locator('.kz-notes__sub').innerText()).toBe('Ernte');
+
+    // A "Handouts" note with a map is listed under scope "map", also with the category filter "handouts".
+    await panel().locator('[data-notes-filter="scope"]').selectOption('map');
+    await panel().locator('[data-notes-filter="category"]').selectOption('Handouts');
+    expect(await overall.locator('[data-note-row]').evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-note-row'))))).toEqual([seeded.mapHandout]);
+    await panel().getByRole('button', { name: 'Filter zurücksetzen' }).click();
+    expect(await app.dm.evaluate((id) => localStorage.getItem(`kelvarine-notes-unified:${id}:scope`), campaignId)).toBe('"all"');
+
+    // By title, Äpfel and apfel compare as equal and stand together.
+    await panel().locator('[data-notes-filter="sort"]').selectOption('title');
+    const titles = await overall.locator('.kz-notes__title').allInnerTexts();
+    expect(titles.slice(0, 2).sort()).toEqual(['apfel', 'Äpfel'].sort());
+    expect(await app.dm.evaluate((id) => localStorage.getItem(`kelvarine-notes-unified:${id}:sort`), campaignId)).toBe('"title"');
+
+    // The arrow keys walk the rows; ArrowUp on the first keeps the focus there.
+    const rows = overall.locator('[data-note-row]');
+    await rows.first().focus();
+    await app.dm.keyboard.press('ArrowUp');
+    expect(await rows.first().evaluate((el) => el === document.activeElement)).toBe(true);
+    await app.dm.keyboard.press('ArrowDown');
+    expect(await rows.nth(1).evaluate((el) => el === document.activeElement)).toBe(true);
+    await app.dm.keyboard.press('End');
+    expect(await rows.last().evaluate((el) => el === document.activeElement)).toBe(true);
+
+    // The campaign tab keeps "Handouts" notes with a map out of the category's bucket.
+    await panel().locator('[data-notes-tab="campaign"]').click();
+    await panel().locator('[data-notes-category="Handouts"]').click();
+    expect(await panel().locator(`[data-note-row="${seeded.mapHandout}"]`).count()).toBe(0);
+    await panel().locator('[data-notes-tab="all"]').click();
+  });
+
+  it('edits a note through tags, drafts and commits, and the detail column stops at 360 px', { timeout: 60_000 }, async () => {
+    await openNotes();
+    await row(seeded.apples).click();
+    await editor().waitFor();
+    const tagInput = editor().getByRole('textbox', { name: 'Tag hinzufügen…' });
+    await tagInput.click();
+    await tagInput.pressSequentially('obst,');
+    expect(await tagInput.inputValue()).toBe('');
+    await tagInput.pressSequentially('ernte');
+    await tagInput.press('Enter');
+    await tagInput.press('Enter');
+    await tagInput.pressSequentially('obst');
+    await tagInput.press('Enter');
+    expect(await tagInput.inputValue()).toBe('');
+    await expect.poll(async () => (await note(seeded.apples))?.tags).toEqual(['obst', 'ernte']);
+
+    // Text typed into the body after the title lost the focus is not overwritten by the title's commit.
+    const title = editor().getByRole('textbox', { name: 'Titel der Notiz' });
+    const body = editor().getByRole('textbox', { name: 'Text der Notiz' });
+    await title.fill('Äpfel und Birnen');
+    await body.click();
+    await body.press('End');
+    await body.pressSequentially('\nGrüne Sorten');
+    await title.click();
+    await expect.poll(async () => (await note(seeded.apples))?.content).toBe('# Ernte\nRote Sorten\nGrüne Sorten');
+    expect((await note(seeded.apples))?.title).toBe('Äpfel und Birnen');
+    await expect.poll(() => editor().locator('[data-save-state]').getAttribute('data-save-state')).toBe('saved');
+
+    // Dragging the handle far to the left stops at the narrowest width.
+    const handle = detail().locator('[data-notes-resize]');
+    const box = (await handle.boundingBox())!;
+    await app.dm.mouse.move(box.x + box.width / 2, box.y + 100);
+    await app.dm.mouse.down();
+    await app.dm.mouse.move(box.x - 600, box.y + 100, { steps: 6 });
+    await app.dm.mouse.up();
+    expect(Math.round((await detail().boundingBox())!.width)).toBe(360);
+    await app.dm.screenshot({ path: '/tmp/kelvarine-notes-editor.png' });
+  });
+
+  it('deletes a shown table note and brings it back on the player screen with undo; to "gm" hides it', { timeout: 90_000 }, async () => {
+    await openNotes();
+    await row(seeded.table).click();
+    await editor().locator('[data-note-action="show"]').click();
+    await expect.poll(playerHandout, { timeout: 10_000 }).toBe('Die Prophezeiung');
+    await expect.poll(() => editor().locator('[data-output-state]').getAttribute('data-output-state')).toBe('shown');
+
+    // "table" to "gm" hides the player item; undo shows it again.
+    await editor().getByRole('combobox', { name: 'Sichtbarkeit der Notiz' }).selectOption('gm');
+    await expect.poll(playerHandout, { timeout: 10_000 }).toBeNull();
+    expect((await note(seeded.table))?.visibility).toBe('gm');
+    await undo();
+    await expect.poll(playerHandout, { timeout: 10_000 }).toBe('Die Prophezeiung');
+    expect((await note(seeded.table))?.visibility).toBe('table');
+
+    // A shown "table" note with unsaved text, deleted and undone, returns whole and on the player screen.
+    const body = editor().getByRole('textbox', { name: 'Text der Notiz' });
+    await body.click();
+    await body.press('End');
+    await body.pressSequentially(' Ungespeichert.');
+    await editor().locator('[data-note-action="delete"]').click();
+    await app.dm.getByRole('button', { name: 'Löschen' }).last().click();
+    await expect.poll(async () => (await note(seeded.table)) ?? null).toBeNull();
+    await expect.poll(playerHandout, { timeout: 10_000 }).toBeNull();
+    expect(await row(seeded.table).count()).toBe(0);
+    await undo();
+    await expect.poll(async () => (await note(seeded.table))?.content).toBe('Wenn der Mond fällt … Ungespeichert.');
+    await row(seeded.table).waitFor();
+    await expect.poll(playerHandout, { timeout: 10_000 }).toBe('Die Prophezeiung');
+  });
+
+  it('makes notes from the rules template in German and in English', { timeout: 60_000 }, async () => {
+    await openNotes();
+    const before = new Set((await notes()).map((n) => n.id));
+    await panel().locator('[data-notes-tab="campaign"]').click();
+    await panel().locator('[data-notes-category="Regeln"]').click();
+    await panel().locator('[data-notes-new="bucket"]').click();
+    await panel().locator('[data-note-template="rules"]').click();
+    await expect.poll(async () => (await notes()).filter((n) => !before.has(n.id)).length).toBe(1);
+    const german = (await notes()).find((n) => !before.has(n.id))!;
+    expect([german.title, german.category, german.tags]).toEqual(['Neue Regelnotiz', 'Regeln', ['regel']]);
+    expect(german.content).toContain('## Am Tisch nutzen');
+    await expect.poll(() => editor().getByRole('textbox', { name: 'Titel der Notiz' }).evaluate((el) => el === document.activeElement)).toBe(true);
+
+    await app.dm.getByRole('button', { name: 'Einstellungen' }).click();
+    await app.dm.getByRole('menuitemradio', { name: 'EN' }).click();
+    await panel().locator('[data-notes-new="bucket"]').click();
+    await panel().locator('[data-note-template="rules"]').click();
+    await expect.poll(async () => (await notes()).filter((n) => !before.has(n.id)).length).toBe(2);
+    const english = (await notes()).find((n) => !before.has(n.id) && n.id !== german.id)!;
+    expect([english.title, english.category, english.tags]).toEqual(['New rules note', 'Regeln', ['rule']]);
+    expect(english.content).toContain('## Use at the table');
+    await app.dm.getByRole('button', { name: 'Settings' }).click();
+    await app.dm.getByRole('menuitemradio', { name: 'DE' }).click();
+    await panel().locator('[data-notes-tab="all"]').click();
+  });
+
+  it('opens the note of a map marker from its menu in the notes panel', { timeout: 60_000 }, async () => {
+    const { dm } = app;
+    // Another panel first: the marker's "open" brings the notes panel back.
+    await dm.locator('[data-rail-area="map"]').click();
+    await dm.keyboard.press('Escape');
+    const at = await mapPointOnPage(dm, 300, 200, 1000);
+    await dm.mouse.click(at.x, at.y, { button: 'right' });
+    await dm.locator('[role="menu"]').getByRole('menuitem', { name: 'Notiz öffnen', exact: true }).click();
+    await panel().waitFor();
+    await expect.poll(() => editor().getAttribute('data-note-editor')).toBe(String(seeded.mapHandout));
+    expect(await editor().getByRole('textbox', { name: 'Titel der Notiz' }).inputValue()).toBe('Brief am Tor');
+  });
+});

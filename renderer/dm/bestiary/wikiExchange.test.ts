@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { OLDER_WIKI_FILE_MARKER, parseWikiFile, WIKI_FILE_MARKER, wikiExportDocument } from './wikiExchange';
+import { cleanWikiRecordForSave, freeSlug, newMonsterRecord, toSlug } from './wikiRecords';
+
+const file = (fields: Record<string, unknown>) => JSON.stringify({ kind: WIKI_FILE_MARKER, version: 1, entryKind: 'monster', record: { slug: 'orc', name: 'Orc' }, ...fields });
+
+describe('checking a wiki file', () => {
+  it.each([
+    ['no JSON', '{"kind":', 'Datei ist kein gültiges JSON.'],
+    ['the empty text', '', 'Datei ist kein gültiges JSON.'],
+    ['a number', '42', 'Datei-Inhalt ist kein Objekt.'],
+    ['null', 'null', 'Datei-Inhalt ist kein Objekt.'],
+    ['a list', '[1, 2]', 'Datei ist kein Kelvarine-Wiki-Export.'],
+    ['another marker', file({ kind: 'other-export' }), 'Datei ist kein Kelvarine-Wiki-Export.'],
+    ['version 0', file({ version: 0 }), 'Unbekannte Datei-Version (0). Kelvarine aktualisieren?'],
+    ['version 2', file({ version: 2 }), 'Unbekannte Datei-Version (2). Kelvarine aktualisieren?'],
+    ['a version as text', file({ version: '1' }), 'Unbekannte Datei-Version (1). Kelvarine aktualisieren?'],
+    ['another kind', file({ entryKind: 'vehicle' }), 'Unbekannte Eintrags-Art.'],
+    ['no record', file({ record: null }), 'Datei enthält keinen Eintrag.'],
+    ['a broken routine', file({ entryKind: 'spell', record: { slug: 'zap', name: 'Zap', actionRoutine: { version: 9 } } }), 'VFX-Aktionsdaten des Zaubers sind beschädigt.'],
+  ])('refuses %s', (_case, text, error) => {
+    expect(parseWikiFile(text)).toEqual({ ok: false, error });
+  });
+
+  it.each([
+    ['the current marker', file({})],
+    ['the older marker at version 1', file({ kind: OLDER_WIKI_FILE_MARKER })],
+    ['a spell without a routine', file({ entryKind: 'spell', record: { slug: 'zap', name: 'Zap' } })],
+    ['a record that is a list (the core refuses it later)', file({ record: [] })],
+  ])('accepts %s', (_case, text) => {
+    expect(parseWikiFile(text).ok).toBe(true);
+  });
+
+  it('reads back what the exporter writes, without the members the monster request adds', () => {
+    const text = wikiExportDocument('monster', { slug: 'goblin', name: 'Goblin', tokens: [], tokenDefaultUrl: null, userDefaultFile: null, tokensMissing: true });
+    expect(text).toContain('\n  "kind"');
+    const parsed = parseWikiFile(text);
+    expect(parsed).toEqual({ ok: true, file: { kind: WIKI_FILE_MARKER, version: 1, entryKind: 'monster', record: { slug: 'goblin', name: 'Goblin' } } });
+  });
+});
+
+describe('slugs and records', () => {
+  it.each([
+    ['Fortress Golem', 'fortress-golem'],
+    ['Größter Bär!', 'groesster-baer'],
+    ['Élan -- vital', 'elan-vital'],
+    ['***', ''],
+  ])('%s in slug form is %s', (name, slug) => {
+    expect(toSlug(name)).toBe(slug);
+  });
+
+  it('chooses a slug that no listed entry holds', () => {
+    expect(freeSlug('goblin', ['goblin', 'goblin-2'])).toBe('goblin-3');
+    expect(freeSlug('Wolf', [])).toBe('wolf');
+    expect(freeSlug(undefined, ['monster'], 'monster')).toBe('monster-2');
+  });
+
+  it('drops empty named entries of a monster but keeps plain-string actions and a trait with text only', () => {
+    const record = {
+      ...newMonsterRecord(),
+      slug: 'x',
+      name: 'X',
+      traits: { en: [{ name: '', text: 'keeps' }, { name: ' ', text: ' ' }] },
+      actions: { en: ['Multiattack twice.', { name: '', text: '' }, { name: 'Bite', text: '' }], de: [] },
+    };
+    const cleaned = cleanWikiRecordForSave('monster', record);
+    expect(cleaned.traits).toEqual({ en: [{ name: '', text: 'keeps' }], de: [] });
+    expect(cleaned.actions).toEqual({ en: ['Multiattack twice.', { name: 'Bite', text: '' }], de: [] });
+    expect(cleaned.legendaryActions).toEqual({ en: [], de: [] });
+    expect(cleanWikiRecordForSave('item', record)).toBe(record);
+  });
+});

@@ -1,0 +1,66 @@
+import { getDmApi } from '../dmApiAccess';
+import { createCommandId } from '../stores/commandIds';
+import { undoStore } from '../stores/undoStore';
+import { windowText } from '../stores/windowText';
+import { deepCopy, type WikiEntryKind, type WikiRecord } from './wikiRecords';
+
+/**
+ * The undo commands of every change to the DM's own wiki entries. They hold deep copies of the
+ * records as they were when made, and their labels are translated then.
+ */
+
+type Changed = (slug?: string | null) => void;
+interface WriteAnswer {
+  success?: boolean;
+  error?: string;
+}
+
+async function write(kind: WikiEntryKind, record: WikiRecord, fallback: string): Promise<void> {
+  const api = getDmApi();
+  const answer = (await api?.upsertWikiEntry(kind, record.slug, record)) as WriteAnswer | undefined;
+  if (!answer?.success) throw new Error(answer?.error || fallback);
+}
+
+async function remove(kind: WikiEntryKind, slug: string): Promise<void> {
+  const api = getDmApi();
+  const answer = (await api?.deleteWikiEntry(kind, slug)) as WriteAnswer | undefined;
+  if (!answer?.success) throw new Error(answer?.error || 'wiki-delete-failed');
+}
+
+export function pushWikiUpsertUndo(kind: WikiEntryKind, previous: WikiRecord | null, next: WikiRecord, changed: Changed): void {
+  const before = previous ? deepCopy(previous) : null;
+  const after = deepCopy(next);
+  undoStore.pushCommand({
+    id: createCommandId(),
+    label: windowText(before ? 'undo.wikiEdit' : 'undo.wikiCreate'),
+    undo: async () => {
+      if (before) {
+        await write(kind, before, 'wiki-restore-failed');
+        changed(before.slug);
+      } else {
+        await remove(kind, after.slug);
+        changed(null);
+      }
+    },
+    redo: async () => {
+      await write(kind, after, 'wiki-redo-failed');
+      changed(after.slug);
+    },
+  });
+}
+
+export function pushWikiDeleteUndo(kind: WikiEntryKind, deleted: WikiRecord, changed: Changed): void {
+  const record = deepCopy(deleted);
+  undoStore.pushCommand({
+    id: createCommandId(),
+    label: windowText('undo.wikiDelete'),
+    undo: async () => {
+      await write(kind, record, 'wiki-restore-failed');
+      changed(record.slug);
+    },
+    redo: async () => {
+      await remove(kind, record.slug);
+      changed(null);
+    },
+  });
+}

@@ -1,0 +1,334 @@
+import { get } from 'svelte/store';
+import { blankNoteTemplate, localizeNoteTemplate, type NoteTemplate } from '../../../shared/noteTemplates';
+import { language, t } from '../../i18n';
+import { confirmAction } from '../../ui/dialogs/requests';
+import { getDmApi } from '../dmApiAccess';
+import { captureHandoutCreationTarget, createHandoutDrafts } from '../handouts/handoutCreationDrafts';
+import { hidePlayerHandout, showPlayerHandout } from '../handouts/showHandoutOnPlayer';
+import { playerHandoutOutputStatus } from '../playerOutput/playerSyncController';
+import { addActivity, PLAYER_ACTIVITY_SCOPE } from '../stores/activityStore';
+import { campaignLibraryStore } from '../stores/campaignLibraryStore';
+import { CampaignStore } from '../stores/campaignStore';
+import { createCommandId } from '../stores/commandIds';
+import { refuseDuringSceneSwitch } from '../stores/sceneSwitchStore';
+import { settingsStore } from '../stores/settingsStore';
+import { uiStore } from '../stores/uiStore';
+import { beginTrackedMutation, undoStore } from '../stores/undoStore';
+import { announceNotesChanged, noteQuestContext } from '../workspace/noteChanges';
+import { reportError } from '../workspace/featureErrors';
+import { createNoteDraft, type CreatedNote } from './noteCreationDrafts';
+import {
+  flushNoteRecoveryDraft,
+  getNoteRecoveryDraft,
+  removeNoteWithRecoveryDraft,
+  writeNoteRecoveryDraft,
+  type NoteDraftPatch,
+  type NoteRemovalRecord,
+} from './noteRecoveryDrafts';
+import { bucketOf, MAP_BUCKET, noteKey, noteToMarker, type NoteEntry, type NoteVisibility } from './notesPanelModel';
+
+/**
+ * What the notes panel does to notes: edits kept as recovery drafts and committed on blur, new
+ * notes from templates, deletion and visibility with undo, showing a note to the players and
+ * turning it into a handout. The panel hands in its lists and marks through the host.
+ */
+
+const SOURCE = 'NotesPanel';
+
+export interface NoteActionsHost {
+  campaignId(): number | null;
+  /** Whether the panel is still shown. */
+  shown(): boolean;
+  entry(bucket: string, id: number): NoteEntry | undefined;
+  /** Puts the entry into the bucket: in its place when present, else at the end. */
+  putEntry(bucket: string, entry: NoteEntry): void;
+  /** Takes the entry out; a selected one gives way to the bucket's first note. */
+  takeEntry(bucket: string, id: number): void;
+  /** Makes the bucket current and selects the note in it. */
+  selectNote(bucket: string, id: number): void;
+  raiseLoadSequence(): void;
+  campaignGeneration(): number;
+  pendingKey(): string | null;
+  setPendingKey(key: string | null): void;
+  failedKey(): string | null;
+  setFailedKey(key: string | null): void;
+  forgetRecovered(id: number): void;
+  /** The map a new map note goes to: the map filter's choice, else the active map. */
+  targetMapId(): number | null;
+  /** After a creation the panel opens: clear the search, leave the preview, focus the title. */
+  openCreated(bucket: string, entry: NoteEntry): void;
+  /** A removed note that the panel showed enlarged or open is closed there. */
+  forgetNote(id: number): void;
+}
+
+export type FieldPatch = Partial<Pick<NoteEntry, 'title' | 'content' | 'tags'>>;
+
+const lang = (): 'de' | 'en' => (get(language) === 'en' ? 'en' : 'de');
+const untitled = (title: string) => (title.trim() === '' ? t('notes.untitled') : title);
+
+function api() {
+  const dm = getDmApi();
+  if (!dm) throw new Error('The DM bridge is not available');
+  return dm;
+}
+
+/** Whether the player screen shows this note (or is on its way to). */
+export function isNoteOnPlayer(noteId: number): boolean {
+  const output = get(playerHandoutOutputStatus);
+  return output !== null && output.state !== 'hidden' && output.source?.kind === 'note' && output.source.id === noteId;
+}
+
+export function notePlayerItem(entry: NoteEntry) {
+  return {
+    title: untitled(entry.title),
+    imagePath: entry.imagePath,
+    textContent: entry.content === '' ? null : entry.content,
+    screenSettings: get(settingsStore).playerScreenSettings,
+  };
+}
+
+export function announceNoteUpdated(entry: NoteEntry): void {
+  window.dispatchEvent(
+    new CustomEvent('note-marker:updated', {
+      detail: {
+        source: 'notes-panel',
+        id: entry.id,
+        title: entry.title,
+        content: entry.content,
+        icon: entry.icon,
+        imagePath: entry.imagePath,
+        visibility: entry.visibility,
+        tags: [...entry.tags],
+        updatedAt: entry.updated_at,
+      },
+    }),
+  );
+}
+
+export function createNoteActions(host: NoteActionsHost) {
+  const editCounters = new Map<number, number>();
+  const counter = (id: number) => editCounters.get(id) ?? 0;
+  let runningShow: { noteId: number; done: Promise<boolean> } | null = null;
+
+  function writeDraft(campaignId: number, id: number, fields: NoteDraftPatch): void {
+    try {
+      writeNoteRecoveryDraft(campaignId, id, fields);
+    } catch (error) {
+      reportError('notes.draftRecoveryFailed', error, SOURCE);
+    }
+  }
+
+  function edit(bucket: string, id: number, fields: FieldPatch): void {
+    const campaignId = host.campaignId();
+    const entry = host.entry(bucket, id);
+    if (campaignId === null || !entry) return;
+    host.putEntry(bucket, { ...entry, ...fields, ...(fields.tags ? { tags: [...fields.tags] } : {}) });
+    editCounters.set(id, counter(id) + 1);
+    writeDraft(campaignId, id, fields);
+    host.setPendingKey(noteKey(bucket, id));
+  }
+
+  async function commit(bucket: string, id: number, fields: FieldPatch & { visibility?: NoteVisibility }): Promise<void> {
+    const campaignId = host.campaignId();
+    if (campaignId === null) return;
+    const { visibility, ...rest } = fields;
+    if (!getNoteRecoveryDraft(campaignId, id) && visibility === undefined) return;
+    const before = counter(id);
+    const key = noteKey(bucket, id);
+    try {
+      // Text typed after the field lost the focus is newer than the blurred field's: the stored draft wins.
+      const stored = getNoteRecoveryDraft(campaignId, id) ?? {};
+      if (Object.keys(rest).length > 0) writeDraft(campaignId, id, { ...rest, ...stored });
+      await flushNoteRecoveryDraft(campaignId, id);
+      if (visibility !== undefined) await api().notes.update(id, { visibility });
+      if (counter(id) !== before || getNoteRecoveryDraft(campaignId, id)) return;
+      host.forgetRecovered(id);
+      host.raiseLoadSequence();
+      const entry = host.entry(bucket, id);
+      if (!entry) return;
+      const next: NoteEntry = { ...entry, ...(visibility ? { visibility } : {}), updated_at: new Date().toISOString() };
+      host.putEntry(bucket, next);
+      announceNoteUpdated(next);
+      if (host.pendingKey() === key) host.setPendingKey(null);
+      if (host.failedKey() === key) host.setFailedKey(null);
+    } catch (error) {
+      host.setFailedKey(key);
+      reportError('notes.saveFailed', error, SOURCE);
+    }
+  }
+
+  async function create(bucket: string, template?: NoteTemplate, options: { mapId?: number; preserveCategory?: boolean } = {}): Promise<void> {
+    const campaignId = host.campaignId();
+    if (campaignId === null) return;
+    let mapId: number | null = null;
+    if (bucket === MAP_BUCKET) {
+      mapId = options.mapId ?? host.targetMapId();
+      const maps = get(CampaignStore).activeMaps;
+      if (mapId === null || !maps.some((m) => m.id === mapId) || refuseDuringSceneSwitch()) return;
+    }
+    const chosen = localizeNoteTemplate(template ?? blankNoteTemplate(bucket === MAP_BUCKET ? 'Allgemein' : bucket), lang());
+    const category = options.preserveCategory && bucket !== MAP_BUCKET ? bucket : chosen.category;
+    const quest = noteQuestContext(campaignId).questId;
+    const generation = host.campaignGeneration();
+    const hooks = () => ({
+      onDeleted: (noteId: number) => {
+        for (const b of [MAP_BUCKET, category]) host.takeEntry(b, noteId);
+      },
+      onRestored: (note: CreatedNote) => {
+        if (host.shown() && host.campaignId() === note.campaignId) {
+          const entry = noteToMarker(note);
+          host.putEntry(bucketOf(entry), entry);
+        }
+      },
+    });
+    try {
+      const created = await createNoteDraft(
+        { campaignId, mapId, category, title: chosen.title, content: chosen.content, tags: [...chosen.tags] },
+        t('notes.createUndo'),
+        hooks,
+      );
+      if (
+        host.shown() &&
+        host.campaignId() === campaignId &&
+        get(CampaignStore).activeCampaignId === campaignId &&
+        noteQuestContext(campaignId).questId === quest &&
+        host.campaignGeneration() === generation
+      ) {
+        const entry = noteToMarker(created);
+        host.putEntry(bucketOf(entry), entry);
+        host.openCreated(bucketOf(entry), entry);
+      }
+    } catch (error) {
+      reportError('notes.createFailed', error, SOURCE);
+    }
+  }
+
+  async function remove(bucket: string, id: number): Promise<void> {
+    const campaignId = host.campaignId();
+    const entry = host.entry(bucket, id);
+    if (campaignId === null || !entry) return;
+    const confirmed = await confirmAction(t('notes.deleteConfirmTitle', { title: untitled(entry.title) }), t('notes.deleteConfirmDetail'), {
+      confirmLabel: t('common.delete'),
+      danger: true,
+    });
+    if (!confirmed) return;
+    const wasShown = isNoteOnPlayer(id);
+    let record: NoteRemovalRecord | null = null;
+    let removed = false;
+    const removeStep = async () => {
+      record = await removeNoteWithRecoveryDraft(campaignId, id);
+      removed = true;
+      host.takeEntry(bucketOf(entry), id);
+      host.forgetNote(id);
+      // A deleted note does not stay on the players' screen; undo shows a "table" note again.
+      if (isNoteOnPlayer(id)) await hidePlayerHandout().catch((error) => console.warn('[NotesPanel] Deleted note output could not be cleared', error));
+      announceNotesChanged(campaignId);
+    };
+    const restoreStep = async () => {
+      if (!record || !removed) return;
+      const restored = (await api().notes.restoreRemoved(record)) as Record<string, unknown>;
+      removed = false;
+      const back = noteToMarker(restored);
+      if (host.shown() && host.campaignId() === campaignId) {
+        host.putEntry(bucketOf(back), back);
+        host.selectNote(bucketOf(back), back.id);
+      }
+      if (wasShown && back.visibility === 'table') await showToPlayers(back);
+      announceNotesChanged(campaignId);
+    };
+    const epoch = get(undoStore).historyEpoch;
+    const complete = beginTrackedMutation();
+    try {
+      await removeStep();
+      if (get(undoStore).historyEpoch === epoch) {
+        undoStore.pushCommand({ id: createCommandId(), label: t('notes.deleteUndo'), undo: restoreStep, redo: removeStep });
+      }
+    } catch (error) {
+      reportError('notes.deleteFailed', error, SOURCE);
+    } finally {
+      complete();
+    }
+  }
+
+  async function setVisibility(bucket: string, entry: NoteEntry, visibility: NoteVisibility, options: { undoable?: boolean } = {}): Promise<NoteEntry | null> {
+    if (entry.visibility === visibility) return entry;
+    const old = entry.visibility;
+    const shownAtChange = isNoteOnPlayer(entry.id);
+    const apply = async (value: NoteVisibility, forceOutput: boolean): Promise<NoteEntry> => {
+      const current = host.entry(bucket, entry.id) ?? entry;
+      const next: NoteEntry = { ...current, visibility: value, updated_at: new Date().toISOString() };
+      host.putEntry(bucket, next);
+      await api().notes.update(entry.id, { visibility: value });
+      if (isNoteOnPlayer(entry.id) || forceOutput) {
+        if (value === 'table') await showToPlayers(next);
+        else await hidePlayerHandout();
+      }
+      announceNoteUpdated(next);
+      return next;
+    };
+    try {
+      const next = await apply(visibility, false);
+      if (options.undoable !== false) {
+        undoStore.pushCommand({
+          id: createCommandId(),
+          label: t('notes.visibilityUndo'),
+          undo: async () => void (await apply(old, shownAtChange)),
+          redo: async () => void (await apply(visibility, shownAtChange)),
+        });
+      }
+      return next;
+    } catch (error) {
+      host.putEntry(bucket, entry);
+      reportError('notes.visibilityFailed', error, SOURCE);
+      return null;
+    }
+  }
+
+  function showToPlayers(entry: NoteEntry): Promise<boolean> {
+    const done = showPlayerHandout(notePlayerItem(entry), {
+      source: { kind: 'note', id: entry.id },
+      onSkipped: () => undefined,
+    }).then((shown) => {
+      if (shown) addActivity('success', t('activity.playerNoteOn'), untitled(entry.title), { scope: PLAYER_ACTIVITY_SCOPE, event: 'note' });
+      return shown;
+    });
+    const show = { noteId: entry.id, done };
+    runningShow = show;
+    void done.finally(() => {
+      if (runningShow === show) runningShow = null;
+    });
+    return done;
+  }
+
+  async function makeHandout(entry: NoteEntry): Promise<void> {
+    const campaignId = host.campaignId();
+    if (campaignId === null) return;
+    const target = captureHandoutCreationTarget(campaignId);
+    let moved = false;
+    const stop = campaignLibraryStore.subscribe((library) => {
+      const working = library.workingAreaByCampaign[String(campaignId)]?.questId ?? null;
+      if (working !== target.questId) moved = true;
+    });
+    try {
+      const created = await createHandoutDrafts(
+        [{ campaignId, title: entry.title.trim() === '' ? t('notes.handoutFallback') : entry.title, imagePath: entry.imagePath, textContent: entry.content === '' ? null : entry.content }],
+        t('notes.handoutCreateUndo'),
+        target,
+        entry.id,
+      );
+      addActivity('success', t('notes.handoutCreated'), created[0]?.title);
+      if (host.shown() && !moved && get(CampaignStore).activeCampaignId === campaignId) {
+        uiStore.openHandoutsWindow();
+        window.dispatchEvent(new CustomEvent('workspace:open-tab', { detail: 'handouts' }));
+      }
+    } catch (error) {
+      reportError('notes.handoutCreateFailed', error, SOURCE);
+    } finally {
+      stop();
+    }
+  }
+
+  return { edit, commit, create, remove, setVisibility, showToPlayers, hide: hidePlayerHandout, makeHandout, runningShow: () => runningShow };
+}
+
+export type NoteActions = ReturnType<typeof createNoteActions>;

@@ -1,0 +1,174 @@
+import { describe, expect, it } from 'vitest';
+import { getVfxDefinition } from '../../../../shared/vfx/vfxCatalog';
+import { standInIds } from '../standIns';
+import { installOffscreenSurfaces, placedPaintContext, playEffectLife, type Paint } from '../effectLife.testkit';
+import { createEffectEngine, currentContext, engineRandom, spawnAnim, withEngine, type EffectAnim } from '../../engine/effectEngine';
+import { mulberry32 } from '../../engine/vfxMath';
+import { insideStrip, makeConeShape, makeStripShape } from '../../engine/castShapes';
+import { coneBounds } from '../../engine/effectHelpers';
+import { MONSTER_RENDERERS } from './monsterFamily';
+import { cachedLayerCount, drawCachedLayer, fillOffsetRibbon } from './breathKit';
+import { buildBreathBoltPath, buildSeededBoltPoints } from './breaths';
+
+// Each monster ability over its whole life, through the real runtime, breathed from (400, 450)
+// toward (760, 450).
+
+const SOURCE = { x: 400, y: 450 };
+const TARGET = { x: 760, y: 450 };
+const IDS = MONSTER_RENDERERS.map(([id]) => id);
+const centre = (p: Paint) => ({ x: (p.box.minX + p.box.maxX) / 2, y: (p.box.minY + p.box.maxY) / 2 });
+
+describe('monster abilities over their life', () => {
+  it.each(IDS.map((id) => [id]))('%s', (id) => {
+    const definition = getVfxDefinition(id)!;
+    expect(standInIds()).not.toContain(id);
+    expect(definition.persistent).toBe(false);
+    const geometry = { sx: SOURCE.x, sy: SOURCE.y, tx: TARGET.x, ty: TARGET.y, ftPerUnit: 5 };
+    const life = playEffectLife(id, { geometry, seconds: (definition.durationMs ?? 0) / 1000 + 1 });
+    expect(life.errors).toEqual([]);
+    // the peak: the breath's body at full strength, a few tenths of a second after it left the mouth
+    const peak = life.ticks[Math.round(0.6 * 60) - 1];
+    const cone = makeConeShape(geometry);
+    const strip = makeStripShape(geometry, 25);
+    const line = definition.placement === 'drag';
+    const reach = (line ? strip.len : cone.len) + 40;
+    // inside the area the geometry gives: the cone's sector, or the line's strip of half width 25
+    const inside = (x: number, y: number) => {
+      const d = Math.hypot(x - SOURCE.x, y - SOURCE.y);
+      if (line) return insideStrip(strip, x, y);
+      const turn = Math.abs(Math.atan2(y - cone.y, x - cone.x) - cone.ang);
+      return d <= cone.len && turn <= cone.half;
+    };
+    const centres = peak.paints.map(centre);
+    expect(centres.some((c) => Math.hypot(c.x - SOURCE.x, c.y - SOURCE.y) > 60 && inside(c.x, c.y))).toBe(true);
+    expect(centres.filter((c) => Math.hypot(c.x - SOURCE.x, c.y - SOURCE.y) > reach)).toEqual([]);
+    expect(life.endSeconds).not.toBeNull();
+    expect(life.endSeconds!).toBeLessThanOrEqual((definition.durationMs ?? 0) / 1000 + 0.5);
+    // the catalogue's impact is the first whole frame after the wind-up: the gush is drawn then
+    const impactTick = life.ticks[Math.round(((definition.impactMs ?? 0) * 60) / 1000) - 1];
+    expect(impactTick.paints.length).toBeGreaterThan(0);
+    const last = life.ticks[life.ticks.length - 1];
+    expect([last.animations, last.particles, last.pendingTimers]).toEqual([0, 0, 0]);
+    // cached layers go with their anims
+    expect(cachedLayerCount()).toBe(0);
+  });
+
+  it('the poison cloud holds its body in a cached layer only while it stands still', () => {
+    const counts: number[] = [];
+    const geometry = { sx: 400, sy: 450, tx: 760, ty: 450 };
+    const cone = makeConeShape(geometry);
+    const [, , bw, bh] = coneBounds(cone, cone.len + 2);
+    // 0.5 s spreading, 2 s holding, 3.5 s dissipating
+    for (const seconds of [0.5, 2, 3.5]) {
+      const part = playEffectLife('poisonbreath', { geometry, seconds });
+      const layer = (p: Paint) => p.op === 'drawImage' && Math.abs(p.box.maxX - p.box.minX - bw) < 2 && Math.abs(p.box.maxY - p.box.minY - bh) < 2;
+      counts.push(part.ticks[part.ticks.length - 1].paints.filter(layer).length);
+    }
+    expect(counts.map((n) => n > 0)).toEqual([false, true, false]);
+  });
+
+  it('two casts from the same random state draw the same frames', () => {
+    const frames = (id: string) => {
+      const life = playEffectLife(id, { geometry: { sx: 400, sy: 450, tx: 760, ty: 450 }, seconds: 1.2 });
+      return life.ticks.map((t) => t.paints.map((p) => `${p.op}:${Math.round(p.box.minX)},${Math.round(p.box.minY)}`).join('|'));
+    };
+    for (const id of IDS) expect(frames(id)).toEqual(frames(id));
+  });
+});
+
+describe('the breath kit', () => {
+  it('drawCachedLayer paints once per frame key and frees its surface with the anim', () => {
+    installOffscreenSurfaces();
+    const engine = createEffectEngine({ rng: mulberry32(7) });
+    const surface = placedPaintContext();
+    let painted = 0;
+    let anim: EffectAnim | null = null;
+    withEngine(engine, () => {
+      anim = spawnAnim({ dur: 0.5 });
+    });
+    const before = cachedLayerCount();
+    const drawWith = (key: number, alpha = 1) => {
+      engine.setContext(surface.ctx);
+      withEngine(engine, () =>
+        drawCachedLayer(anim!, 'ground', key, 100, 100, 200, 120, () => {
+          painted += 1;
+        }, alpha),
+      );
+      engine.setContext(null);
+    };
+    drawWith(1);
+    drawWith(1, 0.4);
+    expect(painted).toBe(1);
+    expect(cachedLayerCount()).toBe(before + 1);
+    drawWith(2);
+    expect(painted).toBe(2);
+    expect(surface.paints.filter((p) => p.op === 'drawImage').length).toBe(3);
+    for (let i = 0; i < 40; i += 1) engine.simulate(1 / 60);
+    expect(engine.st.anims.length).toBe(0);
+    expect(cachedLayerCount()).toBe(before);
+  });
+
+  it('a layer larger than the viewport grown by 100 is clamped', () => {
+    installOffscreenSurfaces();
+    const engine = createEffectEngine({ width: 400, height: 300 });
+    const surface = placedPaintContext();
+    let size: { w: number; h: number } | null = null;
+    withEngine(engine, () => {
+      const anim = spawnAnim({ dur: 1 });
+      engine.setContext(surface.ctx);
+      drawCachedLayer(anim, 'big', -1, 0, 0, 5000, 4000, () => {
+        const canvas = (currentContext() as unknown as { canvas: { width: number; height: number } }).canvas;
+        size = { w: canvas.width, h: canvas.height };
+      });
+      engine.setContext(null);
+    });
+    expect(size).toEqual({ w: 500, h: 400 });
+  });
+
+  it.each([
+    ['centred, two points', [[0, 0], [100, 0]], 0, [[0, 10], [100, 10], [100, -10], [0, -10]]],
+    ['shifted by half the width', [[0, 0], [100, 0]], 1, [[0, 20], [100, 20], [100, 0], [0, 0]]],
+    ['one point', [[0, 0]], 0, []],
+  ] as const)('fillOffsetRibbon %s', (_name, points, offset, corners) => {
+    const engine = createEffectEngine();
+    const calls: [string, number, number][] = [];
+    const ctx = new Proxy({} as Record<string, unknown>, {
+      get: (target, key: string) => target[key] ?? ((...args: number[]) => { if (key === 'moveTo' || key === 'lineTo') calls.push([key, args[0], args[1]]); if (key === 'fill') calls.push(['fill', 0, 0]); }),
+      set: (target, key: string, value) => { target[key] = value; return true; },
+    });
+    engine.setContext(ctx as never);
+    withEngine(engine, () => fillOffsetRibbon(points as unknown as [number, number][], () => 20, '#fff', 'source-over', offset));
+    const placed = calls.filter(([k]) => k !== 'fill').map(([, x, y]) => [Math.round(x) + 0, Math.round(y) + 0]);
+    expect(placed).toEqual(corners);
+    expect(calls.some(([k]) => k === 'fill')).toBe(corners.length > 0);
+  });
+});
+
+describe('the lightning breath bolt paths', () => {
+  const strip = makeStripShape({ sx: 0, sy: 0, tx: 300, ty: 0 }, 25);
+
+  it('one seed gives one path, starting and ending on course and never beyond the limit', () => {
+    const a = buildBreathBoltPath(strip, 0, 300, 0, 10, 42, 7.5, 20, 22, 0.6, 37.5);
+    const b = buildBreathBoltPath(strip, 0, 300, 0, 10, 42, 7.5, 20, 22, 0.6, 37.5);
+    expect(a).toEqual(b);
+    expect(a.main.length).toBe(16);
+    expect(a.main[0]).toEqual([0, 0]);
+    expect(a.main[a.main.length - 1][0]).toBeCloseTo(300);
+    expect(a.main[a.main.length - 1][1]).toBeCloseTo(10);
+    for (const [, y] of [...a.main, ...a.forks.flat()]) expect(Math.abs(y)).toBeLessThanOrEqual(22 + 1e-9);
+    expect(a.forks.every((f) => f.length > 1)).toBe(true);
+    expect(buildBreathBoltPath(strip, 0, 300, 0, 10, 43, 7.5, 20, 22, 0.6, 37.5)).not.toEqual(a);
+  });
+
+  it('a seeded jagged line is the same for the same seed and leaves the engine random source alone', () => {
+    const engine = createEffectEngine({ rng: mulberry32(9) });
+    const next = createEffectEngine({ rng: mulberry32(9) });
+    withEngine(engine, () => {
+      const one = buildSeededBoltPoints(0, 0, 40, 0, 5, 4, 8);
+      expect(buildSeededBoltPoints(0, 0, 40, 0, 5, 4, 8)).toEqual(one);
+      expect(one[0]).toEqual([0, 0]);
+      expect(one[one.length - 1]).toEqual([40, 0]);
+    });
+    expect(withEngine(engine, () => engineRandom())).toBe(withEngine(next, () => engineRandom()));
+  });
+});
