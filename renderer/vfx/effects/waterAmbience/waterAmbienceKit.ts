@@ -1,7 +1,7 @@
 // What the water ambiences on the map share: depth pools painted once into a per-anim layer, the
 // edge band clip, ripple rings from a small sprite table, and area helpers for spreading points.
 import { currentContext, currentEngine, type EffectAnim } from '../../engine/effectEngine';
-import { fieldInnerPole, pointInShape, randomFieldPoint, strokeShapeOutline, traceFieldOutline, sampleFieldPerimeter, type FieldShape } from '../../engine/fieldShapes';
+import { fieldInnerPole, randomFieldPoint, strokeShapeOutline, traceFieldOutline, sampleFieldPerimeter, type FieldShape } from '../../engine/fieldShapes';
 import { makeSurface, surfaceContext, type Ctx2D, type Surface } from '../../engine/hardenedContext';
 import { hash01 } from '../../engine/texturedParticles';
 import { clamp01, TAU } from '../../engine/vfxMath';
@@ -148,21 +148,6 @@ export function drawRippleRings(time: number, o: RippleRingOptions): void {
     }
   }
   ctx.globalAlpha = 1;
-}
-
-/**
- * A deterministic point picker over the area: (u, v) map to a point of the disc of `fraction` of
- * the shape's reach about its centre; null when that point lies outside the shape.
- */
-export function waterAreaPicker(shape: FieldShape, fraction = 1): AreaPick {
-  const reach = shape.maxR * clamp01(finite(fraction) ? fraction : 1);
-  return (u, v) => {
-    const a = u * TAU;
-    const d = Math.sqrt(clamp01(v)) * reach;
-    const x = shape.cx + Math.cos(a) * d;
-    const y = shape.cy + Math.sin(a) * d;
-    return pointInShape(shape, x, y) ? { x, y } : null;
-  };
 }
 
 /** The distance from (x, y) to the nearest point of the shape's outline (negative outside a circle). */

@@ -2,10 +2,13 @@
 // shallow rim, drifting cloud reflections, breeze patches of sparkles and slow rings.
 import { currentContext, randomRange, spawnAnim, type EffectAnim, type EffectRenderer } from '../../engine/effectEngine';
 import { clipToGrownField, fieldInnerPole, makeAreaShape, pointInShape, strokeShapeOutline, type FieldShape } from '../../engine/fieldShapes';
-import { getCausticsTexture, getRadialSprite } from '../../engine/spriteCaches';
+import { getRadialSprite } from '../../engine/spriteCaches';
 import { drawTextureSprite, hash01 } from '../../engine/texturedParticles';
 import { clamp01, EASINGS, noise2D, TAU } from '../../engine/vfxMath';
-import { clipToEdgeBand, drawCachedShapeLayer, drawRippleRings, paintDepthPool, waterAreaPicker } from './waterAmbienceKit';
+import { areaPointPicker } from '../../engine/ambienceHelpers';
+import { drawCloudLayer } from '../ambience/layerKit';
+import { fillCausticPattern } from '../ambience/causticTexture';
+import { clipToEdgeBand, drawCachedShapeLayer, drawRippleRings, paintDepthPool } from './waterAmbienceKit';
 
 export const LAKE_LABEL = 'Seeoberfläche · Lake Surface';
 /** How far the lake draws past its outline: the bank line and the edge stroke. */
@@ -18,45 +21,32 @@ interface AreaAnim extends EffectAnim {
 
 const easedFade = (t: number, T: number): number => EASINGS.outCubic(Math.min(1, Math.max(0, t) / T));
 
-/**
- * Caustic light over a rectangle: the engine's caustic texture tinted, scaled, turned and drifting
- * with time, added to what is below.
- */
-export function fillCausticLight(x: number, y: number, w: number, h: number, rgb: string, alpha: number, scale: number, angle: number, dx: number, dy: number, t: number): void {
-  const ctx = currentContext();
-  if (!ctx || !(alpha > 0.002)) return;
-  const texture = getCausticsTexture(rgb);
-  if (!texture) return;
-  const pattern = ctx.createPattern(texture as CanvasImageSource, 'repeat');
-  if (!pattern) return;
-  if (typeof DOMMatrix !== 'undefined') pattern.setTransform?.(new DOMMatrix().translate(dx * t, dy * t).rotate((angle * 180) / Math.PI).scale(scale, scale));
-  ctx.save();
-  ctx.globalCompositeOperation = 'lighter';
-  ctx.globalAlpha = clamp01(alpha);
-  ctx.fillStyle = pattern;
-  ctx.fillRect(x, y, w, h);
-  ctx.restore();
-}
-
-/** Cloud reflections drifting over the water along `angle`, wrapping over a span about the centre. */
+/** Cloud reflections drifting over the water along the breeze, fading towards the banks. */
 function drawCloudReflections(t: number, P: { x: number; y: number }, shape: FieldShape, seed: number, alpha: number): void {
   const R = Math.min(shape.maxR, 200);
-  const span = 4 * shape.maxR;
-  const angle = 0.4;
-  const ux = Math.cos(angle);
-  const uy = Math.sin(angle);
-  for (let i = 0; i < 3; i += 1) {
-    const along = (((hash01(seed + i) * span + 16 * t) % span) + span) % span - span / 2;
-    const across = (hash01(seed + i + 4.4) - 0.5) * 1.2 * shape.maxR;
-    const x = P.x + ux * along - uy * across;
-    const y = P.y + uy * along + ux * across;
-    const density = clamp01(1.4 - Math.hypot(x - P.x, y - P.y) / shape.maxR);
+  const b = shape.bounds;
+  drawCloudLayer(t, {
+    n: 3,
+    seed,
+    ang: 0.4,
+    align: true,
+    spin: 0,
+    span: 4 * shape.maxR,
+    lat: 1.2 * shape.maxR,
+    cx: P.x,
+    cy: P.y,
+    speed: 16,
+    r0: 0.5 * R,
+    r1: 0.8 * R,
+    sx: 1.9,
+    sy: 0.7,
+    tex: 'puff',
+    comp: 'lighter',
+    colors: ['rgb(92,128,150)', 'rgb(110,140,158)'],
+    a: alpha,
     // the water clip hides what lies beyond the bounds, so puffs centred there are not drawn at all
-    const b = shape.bounds;
-    if (density <= 0 || x < b.minX || x > b.maxX || y < b.minY || y > b.maxY) continue;
-    const r = R * (0.5 + 0.3 * hash01(seed + i + 2.2));
-    drawTextureSprite('puff', x, y, r, i % 2 === 0 ? 'rgb(92,128,150)' : 'rgb(110,140,158)', alpha * density, angle, i, 'lighter', 1.9, 0.7);
-  }
+    dens: (x, y) => (x < b.minX || x > b.maxX || y < b.minY || y > b.maxY ? 0 : clamp01(1.4 - Math.hypot(x - P.x, y - P.y) / shape.maxR)),
+  });
 }
 
 function drawLake(a: AreaAnim): void {
@@ -75,10 +65,10 @@ function drawLake(a: AreaAnim): void {
   const b = shape.bounds;
   ctx.save();
   clipToEdgeBand(shape, 30);
-  fillCausticLight(b.minX - 4, b.minY - 4, b.maxX - b.minX + 8, b.maxY - b.minY + 8, '150,220,206', 0.05 * k, 1.2, 0.4, 5, 3, t);
+  fillCausticPattern(b.minX - 4, b.minY - 4, b.maxX - b.minX + 8, b.maxY - b.minY + 8, { rgb: '150,220,206', alpha: 0.05 * k, scale: 1.2, rotation: 0.4, dx: 5 * t, dy: 3 * t });
   ctx.restore();
   drawCloudReflections(t, P, shape, s + 21, 0.2 * k);
-  const inner = waterAreaPicker(shape, 0.75);
+  const inner = areaPointPicker(shape, 0.75);
   ctx.save();
   ctx.globalCompositeOperation = 'lighter';
   for (let j = 0; j < 2; j += 1) {
@@ -109,7 +99,7 @@ function drawLake(a: AreaAnim): void {
     }
   }
   ctx.restore();
-  drawRippleRings(t, { n: Math.round(5 * z), seed: s + 7, per: 4.5, life: 2.2, speed: 22, rMax: 46, a: 0.5 * k, rings: 1, irr: 0.22, pick: waterAreaPicker(shape, 0.8) });
+  drawRippleRings(t, { n: Math.round(5 * z), seed: s + 7, per: 4.5, life: 2.2, speed: 22, rMax: 46, a: 0.5 * k, rings: 1, irr: 0.22, pick: areaPointPicker(shape, 0.8) });
   ctx.restore();
   ctx.save();
   ctx.lineJoin = 'round';

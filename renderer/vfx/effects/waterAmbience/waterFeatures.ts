@@ -1,8 +1,9 @@
 // Small water features placed at a point: a disc of dark water with ripple rings spreading from
 // random drops, a big drop now and then splashing droplets up.
 import { currentContext, randomRange, spawnAnim, spawnParticle, type EffectAnim, type EffectRenderer } from '../../engine/effectEngine';
-import { drawTextureSprite, hash01 } from '../../engine/texturedParticles';
+import { drawTextureSprite } from '../../engine/texturedParticles';
 import { clamp01, TAU } from '../../engine/vfxMath';
+import { drawPeriodicGlints } from '../ambience/layerKit';
 import { strokeRippleRing, type AreaPick } from './waterAmbienceKit';
 
 const toEngineCoord = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
@@ -24,24 +25,6 @@ interface RipplesAnim extends EffectAnim {
   seed: number;
   ev: RippleEvent[];
   next: number;
-}
-
-/**
- * Glints that blink in cycles: glint i of period p shows at a new spot each cycle, swelling and
- * fading within it; no glint from a cycle begun before time 0.
- */
-export function drawBlinkingGlints(t: number, n: number, seed: number, colour: string, alpha: number, size: number, period: number, pick: AreaPick): void {
-  for (let i = 0; i < n; i += 1) {
-    const p = period * (0.7 + 0.6 * hash01(seed + 3.3 * i));
-    const c = t / p + hash01(seed + 1.7 * i);
-    const k = Math.floor(c);
-    const f = c - k;
-    if ((k - hash01(seed + 1.7 * i)) * p < 0) continue;
-    const at = pick(hash01(seed + 7.1 * k + 2.9 * i), hash01(seed + 5.3 * k + 4.1 * i + 1));
-    if (!at) continue;
-    const a = alpha * Math.sin(Math.PI * f) ** 2;
-    if (a > 0.01) drawTextureSprite('glint', at.x, at.y, size * (0.6 + 0.6 * Math.sin(Math.PI * f)), colour, a, 0, i, 'lighter');
-  }
 }
 
 function stepRipples(a: RipplesAnim, R: number): void {
@@ -89,7 +72,7 @@ function drawRipples(a: RipplesAnim, R: number): void {
     const d = Math.sqrt(v) * 0.8 * R;
     return { x: a.x + Math.cos(u * TAU) * d, y: a.y + Math.sin(u * TAU) * d };
   };
-  drawBlinkingGlints(t, 8, a.seed + 3, 'rgb(240,250,255)', 0.6 * k, 6, 1.6, pick);
+  drawPeriodicGlints(t, { n: 8, seed: a.seed + 3, per: 1.6, size: 6, color: 'rgb(240,250,255)', a: 0.6 * k, pick });
 }
 
 /** A small disc of water at a point with ripple rings spreading from drops; stays until removed. */
