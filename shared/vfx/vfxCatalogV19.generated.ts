@@ -8,7 +8,7 @@ import type { VfxCategory, VfxDefinition } from './vfxDefinition';
 export const VFX_V19_ENGINE_SHA256 = '303a3869ff56ab1cce0a5a7dec07dec47baa590f8b9289cc0900f6d512a83343';
 
 /** SHA-256 of the JSON text of `VFX_V19_DEFINITIONS`. */
-export const VFX_V19_CATALOG_SHA256 = 'f3d21312a96cc3b1a93872c49c32c6c86abb895c99f6257cbfe01c55b8b94317';
+export const VFX_V19_CATALOG_SHA256 = '0650c5d781fb0f50e023a1af9a0a8271c49aa11eea42b37a7df17a41f8c5c013';
 
 export const VFX_V19_CATEGORIES: readonly VfxCategory[] = [
   { id: 'fire', de: 'Feuer', en: 'Fire' },
@@ -477,7 +477,7 @@ export const VFX_V19_DEFINITIONS: readonly VfxDefinition[] = [
   { id: 'mapswamp', categoryId: 'mapfx', name: { de: 'Sumpf', en: 'Swamp' }, placement: 'field', persistent: true, color: '#5a6a3a', renderRecipe: 'field', layer: 'below-tokens', payload: 'none', performanceCost: 'medium', durationMs: null },
   { id: 'mapocean', categoryId: 'mapfx', name: { de: 'Meer', en: 'Ocean' }, placement: 'field', persistent: true, color: '#2f6aa8', renderRecipe: 'field', layer: 'below-tokens', payload: 'none', performanceCost: 'high', durationMs: null },
   { id: 'mapfountain', categoryId: 'mapfx', name: { de: 'Brunnen', en: 'Fountain' }, placement: 'point', persistent: true, color: '#8fd0ff', renderRecipe: 'ambient', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: null },
-  { id: 'mapripples', categoryId: 'mapfx', name: { de: 'Wellenringe', en: 'Ripples' }, placement: 'field', persistent: true, color: '#8fc8f0', renderRecipe: 'field', layer: 'below-tokens', payload: 'none', performanceCost: 'low', durationMs: null },
+  { id: 'mapripples', categoryId: 'mapfx', name: { de: 'Wellenringe', en: 'Ripples' }, placement: 'point', persistent: true, color: '#8fc8f0', renderRecipe: 'field', layer: 'below-tokens', payload: 'none', performanceCost: 'low', durationMs: null },
   { id: 'maphotspring', categoryId: 'mapfx', name: { de: 'Heiße Quelle', en: 'Hot Spring' }, placement: 'field', persistent: true, color: '#a8e0e8', renderRecipe: 'field', layer: 'below-tokens', payload: 'none', performanceCost: 'medium', durationMs: null },
   { id: 'mapbubbles', categoryId: 'mapfx', name: { de: 'Blasen', en: 'Bubbles' }, placement: 'point', persistent: true, color: '#bfe8ff', renderRecipe: 'ambient', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: null },
   { id: 'maprainbow', categoryId: 'mapfx', name: { de: 'Regenbogen', en: 'Rainbow' }, placement: 'global', persistent: true, color: '#ffb0d0', renderRecipe: 'ambient', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: null },

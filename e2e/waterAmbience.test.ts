@@ -1,0 +1,147 @@
+import { rmSync } from 'node:fs';
+import sharp from 'sharp';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IPC } from '../shared/ipc';
+import type { CanvasApp } from './canvas/canvasApp';
+import { invokeAsDm as invoke, mapPointOnDmScreen, mapPointOnPage, mapPointOnPlayerScreen, openMapLiveWithoutFog, playerDisplayMode, workspaceWithPlainMap } from './dmSession';
+
+// A lake the DM draws as a polygon with the field aim from the effect library: at a fixed effect
+// clock its water fills the outline on the DM screen and in the player window and nothing beside it.
+
+const MAP = { width: 800, height: 600 };
+const CORNERS = [
+  { x: 200, y: 200 },
+  { x: 500, y: 200 },
+  { x: 500, y: 300 },
+  { x: 300, y: 300 },
+  { x: 300, y: 450 },
+  { x: 200, y: 450 },
+];
+const INSIDE = [
+  { x: 440, y: 250 },
+  { x: 250, y: 400 },
+  { x: 250, y: 250 },
+];
+/** 50 map units beside the outline, to the right of the arm and of the leg. */
+const OUTSIDE = [
+  { x: 550, y: 250 },
+  { x: 350, y: 400 },
+];
+
+/** A token standing in the lake's corner (its stored place is its cell's corner) and its centre. */
+const TOKEN = { x: 225, y: 225 };
+const TOKEN_CENTRE = { x: 250, y: 250 };
+const GROUND = [106, 90, 58];
+
+/** The mean colour of the screen in a box of 5 map units about a map point (the token's centre unless given). */
+async function tokenColour(page: Page, isDm: boolean, point = TOKEN_CENTRE): Promise<number[]> {
+  const { at, scale } = isDm ? await mapPointOnDmScreen(dm, point, MAP.width) : mapPointOnPlayerScreen(point, MAP);
+  const half = 5 * scale;
+  const shot = await page.screenshot({ clip: { x: at.x - half, y: at.y - half, width: 2 * half, height: 2 * half }, ...(isDm ? { scale: 'css' as const } : {}) });
+  const { data, info } = await sharp(shot).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const sum = [0, 0, 0];
+  for (let i = 0; i < info.width * info.height * 3; i += 3) for (let c = 0; c < 3; c += 1) sum[c] += data[i + c];
+  return sum.map((v) => v / (info.width * info.height));
+}
+
+const apart = (a: number[], b: number[]) => a.reduce((sum, v, c) => sum + Math.abs(v - b[c]), 0);
+
+let app: CanvasApp;
+let dm: Page;
+let player: Page;
+let home: string;
+let mapId: number;
+
+beforeAll(async () => {
+  ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-water-ambience-', { campaign: 'Küste', name: 'Ufer', file: 'ufer.png', ...MAP, background: '#6a5a3a' }));
+  dm = app.dm;
+  await invoke(dm, IPC.TOKENS_CREATE, { mapId, name: 'Fährmann', x: TOKEN.x, y: TOKEN.y, size: 1, visibleToPlayers: true });
+  await openMapLiveWithoutFog(dm, 'Ufer');
+  player = (await app.attach('player')).page;
+  await dm.getByRole('button', { name: 'Effekte', exact: true }).click();
+  await dm.locator('[data-element="vfx-library-panel"]').waitFor();
+}, 180_000);
+
+afterAll(async () => {
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+type Stored = { instanceId: string; effectId: string; createdAt: number; geometry: { fieldPoints?: { x: number; y: number }[] } };
+const stored = async () => (await invoke(dm, IPC.VFX_LIST_BY_MAP, mapId)) as Stored[];
+
+/** Effect pixels in a box of `half` map units about a map point: [most alpha, how many are bluish water]. */
+const waterNear = (page: Page, point: { x: number; y: number }, half: number) =>
+  page.evaluate(
+    ([p, h]) => {
+      let most = 0;
+      let water = 0;
+      const shown = document.querySelector<HTMLCanvasElement>('canvas[data-vfx-pass="foreground"]');
+      if (!shown?.dataset.vfxMapToScreen) return [0, 0];
+      const [scale, ox, oy] = JSON.parse(shown.dataset.vfxMapToScreen) as number[];
+      for (const canvas of document.querySelectorAll<HTMLCanvasElement>('canvas[data-vfx-pass]')) {
+        const x = Math.max(0, Math.round((p.x - h) * scale + ox));
+        const y = Math.max(0, Math.round((p.y - h) * scale + oy));
+        const size = Math.max(1, Math.round(2 * h * scale));
+        const { data } = canvas.getContext('2d')!.getImageData(x, y, size, size);
+        for (let i = 0; i < data.length; i += 4) {
+          most = Math.max(most, data[i + 3]);
+          // dark teal water: blue and green above red
+          if (data[i + 3] > 150 && data[i + 2] > data[i] && data[i + 1] > data[i]) water += 1;
+        }
+      }
+      return [most, water];
+    },
+    [point, half] as const,
+  );
+
+const effectTime = (ms: number | null) =>
+  Promise.all(
+    [dm, player].map((page) =>
+      page.evaluate((now) => {
+        if (now === null) document.documentElement.removeAttribute('data-vfx-manual-now');
+        else document.documentElement.setAttribute('data-vfx-manual-now', String(now));
+      }, ms),
+    ),
+  );
+
+describe('a lake drawn on the map', () => {
+  it('fills its polygon with water on both screens and nothing beside it, beneath the token standing in it', { timeout: 120_000 }, async () => {
+    await expect.poll(() => playerDisplayMode(player), { timeout: 30_000 }).toBe('map');
+    for (const [page, isDm] of [[dm, true], [player, false]] as const)
+      await expect.poll(async () => apart(await tokenColour(page, isDm), GROUND), { timeout: 15_000 }).toBeGreaterThan(60);
+    const dry = [await tokenColour(dm, true), await tokenColour(player, false)];
+    await dm.locator('[data-effect-id="maplake"] .kz-vfx-card__activate').first().scrollIntoViewIfNeeded();
+    await dm.locator('[data-effect-id="maplake"] .kz-vfx-card__activate').first().click();
+    await dm.locator('[data-element="vfx-armed"][data-effect-id="maplake"]').waitFor();
+    await dm.locator('[data-element="vfx-field-shape"] button', { hasText: 'Vieleck' }).click();
+    for (const corner of [...CORNERS, CORNERS[0]]) {
+      const at = await mapPointOnPage(dm, corner.x, corner.y, MAP.width);
+      await dm.mouse.click(at.x, at.y);
+    }
+    await dm.locator('[data-element="vfx-armed"]').waitFor({ state: 'detached' });
+    const row = dm.locator('[data-element="vfx-instance-row"][data-effect-id="maplake"]');
+    await row.waitFor();
+    const [lake] = await stored();
+    expect(lake.effectId).toBe('maplake');
+    expect(lake.geometry.fieldPoints).toHaveLength(CORNERS.length);
+
+    await effectTime(lake.createdAt + 3000);
+    for (const page of [dm, player]) {
+      for (const point of INSIDE) await expect.poll(async () => (await waterNear(page, point, 6))[1], { timeout: 15_000 }).toBeGreaterThan(20);
+      for (const point of OUTSIDE) expect((await waterNear(page, point, 4))[0]).toBe(0);
+    }
+    await dm.screenshot({ path: '/tmp/kelvarine-lake-dm.png' });
+    await player.screenshot({ path: '/tmp/kelvarine-lake-player.png' });
+    // the token is drawn over the water: the middle of it stays far nearer its dry look than the water is
+    const wet = [await tokenColour(dm, true), await tokenColour(player, false)];
+    const water = [await tokenColour(dm, true, INSIDE[0]), await tokenColour(player, false, INSIDE[0])];
+    for (const i of [0, 1]) expect(apart(wet[i], dry[i]), `screen ${i}`).toBeLessThan(0.4 * apart(water[i], dry[i]));
+
+    await row.locator('[data-action="delete"]').click();
+    await row.waitFor({ state: 'detached' });
+    for (const page of [dm, player]) for (const point of INSIDE) await expect.poll(async () => (await waterNear(page, point, 6))[0], { timeout: 15_000 }).toBe(0);
+    await effectTime(null);
+  });
+});

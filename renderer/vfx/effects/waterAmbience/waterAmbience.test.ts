@@ -1,0 +1,177 @@
+import { describe, expect, it } from 'vitest';
+import { createVfxEffectEngine } from '../vfxEffectEngine';
+import { standInIds } from '../standIns';
+import { installOffscreenSurfaces, LIFE_SCENE, placedPaintContext, playEffectLife, type Box, type Paint } from '../effectLife.testkit';
+import { withEngine, type CastGeometryInput, type EffectEngine } from '../../engine/effectEngine';
+import { makeAreaShape } from '../../engine/fieldShapes';
+import { WATER_AMBIENCE_RENDERERS } from './waterAmbienceFamily';
+import { LAKE_LABEL, LAKE_MARGIN } from './waterAreas';
+import { RIPPLES_LABEL, RIPPLES_RADIUS } from './waterFeatures';
+import { cachedShapeLayer, distanceToOutline, dropRingIndex, dropRingSpriteCount, DROP_RING_RADII, getDropRingSprite, relativeArea, spreadPointsInArea } from './waterAmbienceKit';
+
+// The water ambiences of the map over their life through the real runtime, and the water kit.
+
+const { x: X, y: Y } = LIFE_SCENE.token;
+const LABELS: Record<string, string> = { maplake: LAKE_LABEL, mapripples: RIPPLES_LABEL };
+/** The area ambiences; the others stand at the cast's target point with a fixed radius. */
+const AREAS = new Set(['maplake']);
+const MARGIN: Record<string, number> = { maplake: LAKE_MARGIN };
+/** An L of six points about the scene's token. */
+const L_POINTS = [
+  { x: X - 200, y: Y - 200 },
+  { x: X, y: Y - 200 },
+  { x: X, y: Y },
+  { x: X + 200, y: Y },
+  { x: X + 200, y: Y + 200 },
+  { x: X - 200, y: Y + 200 },
+];
+const SHAPES: [string, CastGeometryInput][] = [
+  ['circle of radius 200', { sx: X, sy: Y, tx: X, ty: Y, radius: 200, ftPerUnit: 5 }],
+  ['L-shaped polygon', { sx: X, sy: Y, tx: X, ty: Y, points: L_POINTS, ftPerUnit: 5 } as CastGeometryInput],
+];
+const IDS = WATER_AMBIENCE_RENDERERS.map(([id]) => id);
+const AREA_IDS = IDS.filter((id) => AREAS.has(id));
+const ROWS = AREA_IDS.flatMap((id) => SHAPES.map(([name, g]) => [id, name, g] as const));
+
+const centreOf = (p: Paint) => ({ x: (p.box.minX + p.box.maxX) / 2, y: (p.box.minY + p.box.maxY) / 2 });
+const covers = (p: Paint, x: number, y: number) => x >= p.box.minX && x <= p.box.maxX && y >= p.box.minY && y <= p.box.maxY;
+
+function engineWith(): EffectEngine {
+  installOffscreenSurfaces();
+  return createVfxEffectEngine({ options: { onError: () => {} } });
+}
+const run = (engine: EffectEngine, seconds: number) => {
+  for (let tick = 0; tick < 40000 && engine.st.t < seconds - 1e-9; tick += 1) engine.simulate(1 / 60);
+};
+
+describe('water ambiences on the map', () => {
+  it('every id is drawn by the family and none is left to a stand-in', () => {
+    const stand = new Set(standInIds());
+    expect(IDS.filter((id) => stand.has(id))).toEqual([]);
+  });
+
+  it.each(ROWS)('%s on a %s: 60 s without failure, drawn inside, nothing outside, labelled and removable', (id, _name, g) => {
+    const life = playEffectLife(id, { geometry: g, seconds: 60 });
+    expect(life.errors).toEqual([]);
+    const shape = makeAreaShape(g, 150);
+    const b = shape.bounds;
+    const reach = MARGIN[id] + 2;
+    const own: Box = { minX: b.minX - reach, minY: b.minY - reach, maxX: b.maxX + reach, maxY: b.maxY + reach };
+    for (const tick of life.ticks.filter((t) => t.seconds >= 1.5 && t.tick % 120 === 0)) {
+      expect(tick.paints.filter((p) => {
+        const c = centreOf(p);
+        return c.x < own.minX || c.x > own.maxX || c.y < own.minY || c.y > own.maxY;
+      })).toEqual([]);
+      // a 6 × 6 grid over the bounds: most points inside the shape are painted over
+      const inside: [number, number][] = [];
+      for (let i = 0; i < 6; i += 1)
+        for (let j = 0; j < 6; j += 1) {
+          const x = b.minX + ((i + 0.5) / 6) * (b.maxX - b.minX);
+          const y = b.minY + ((j + 0.5) / 6) * (b.maxY - b.minY);
+          if (distanceToOutline(shape, x, y) > 0) inside.push([x, y]);
+        }
+      const hit = inside.filter(([x, y]) => tick.paints.some((p) => covers(p, x, y)));
+      expect(hit.length).toBeGreaterThan(0.8 * inside.length);
+    }
+    const last = life.ticks[life.ticks.length - 1];
+    expect(last.animations).toBe(1);
+    expect(life.runtime.getLabel()).toBe(LABELS[id]);
+    life.runtime.destroy();
+    const after = placedPaintContext();
+    life.runtime.drawPass('ground', after.ctx);
+    life.runtime.drawPass('foreground', after.ctx);
+    expect(after.paints).toEqual([]);
+  });
+
+  it.each(AREA_IDS.map((id) => [id]))('%s stays for 10 minutes, keeps its pool layer on the anim, bounded by the shape', (id) => {
+    const engine = engineWith();
+    const g = SHAPES[1][1];
+    const anim = engine.cast(id, g)!;
+    expect(anim.persist).toBe(true);
+    expect(anim.label).toBe(LABELS[id]);
+    run(engine, 600);
+    expect(engine.st.anims).toContain(anim);
+    const surface = placedPaintContext();
+    withEngine(engine, () => {
+      engine.setContext(surface.ctx);
+      anim.draw?.(anim);
+      engine.setContext(null);
+    });
+    const layer = cachedShapeLayer(anim, '_lk');
+    const b = makeAreaShape(g, 150).bounds;
+    expect([layer?.width, layer?.height]).toEqual([Math.ceil(b.maxX - b.minX + 2 * LAKE_MARGIN), Math.ceil(b.maxY - b.minY + 2 * LAKE_MARGIN)]);
+  });
+});
+
+describe('water features at a point', () => {
+  it.each(SHAPES)('ripples cast with a %s: the same disc of radius 70 at the target for 60 s, labelled, gone after removal', (_name, g) => {
+    const life = playEffectLife('mapripples', { geometry: g, seconds: 60 });
+    expect(life.errors).toEqual([]);
+    // the dark disc's puff of 77 and the drop particles thrown up to about 40 units past the rings
+    const own: Box = { minX: X - 77 - 50, minY: Y - 77 - 60, maxX: X + 77 + 50, maxY: Y + 77 + 50 };
+    let rings = 0;
+    for (const tick of life.ticks.filter((t) => t.seconds >= 0.5 && t.tick % 30 === 0)) {
+      expect(tick.paints.filter((p) => {
+        const c = centreOf(p);
+        return c.x < own.minX || c.x > own.maxX || c.y < own.minY || c.y > own.maxY;
+      })).toEqual([]);
+      expect(tick.paints.some((p) => covers(p, X, Y))).toBe(true);
+      rings += tick.paints.filter((p) => p.op === 'stroke').length;
+    }
+    expect(rings).toBeGreaterThan(50);
+    expect(life.ticks[life.ticks.length - 1].animations).toBe(1);
+    expect(life.runtime.getLabel()).toBe(RIPPLES_LABEL);
+    life.runtime.destroy();
+    const after = placedPaintContext();
+    life.runtime.drawPass('ground', after.ctx);
+    life.runtime.drawPass('foreground', after.ctx);
+    expect(after.paints).toEqual([]);
+  });
+
+  it('ripples stay for 10 minutes and keep only the events of the last 3.6 s', () => {
+    const engine = engineWith();
+    const anim = engine.cast('mapripples', { sx: 300, sy: 300, tx: 400, ty: 320 })!;
+    expect([anim.persist, anim.label, anim.x, anim.y, anim.r]).toEqual([true, RIPPLES_LABEL, 400, 320, RIPPLES_RADIUS]);
+    run(engine, 600);
+    expect(engine.st.anims).toContain(anim);
+    const events = (anim as unknown as { ev: { t0: number }[] }).ev;
+    expect(events.length).toBeLessThan(40);
+    for (const e of events) expect(anim.t - e.t0).toBeLessThanOrEqual(3.6 + 1 / 60);
+  });
+});
+
+describe('water kit', () => {
+  it('picks the ring sprite for a radius and keeps one sprite per radius', () => {
+    expect(dropRingIndex(0.5)).toBe(0);
+    expect(dropRingIndex(DROP_RING_RADII[2])).toBe(2);
+    expect(dropRingIndex(DROP_RING_RADII[2] + 0.1)).toBe(3);
+    expect(dropRingIndex(500)).toBe(DROP_RING_RADII.length - 1);
+    installOffscreenSurfaces();
+    const a = getDropRingSprite(3);
+    const before = dropRingSpriteCount();
+    expect(getDropRingSprite(3)).toBe(a);
+    expect(dropRingSpriteCount()).toBe(before);
+    expect(getDropRingSprite(4)).not.toBe(a);
+  });
+
+  it('spreads points inside a concave polygon, the inner pole first, well apart', () => {
+    const engine = engineWith();
+    const shape = makeAreaShape({ sx: X, sy: Y, tx: X, ty: Y, points: L_POINTS } as CastGeometryInput, 150);
+    const points = withEngine(engine, () => spreadPointsInArea(shape, 7, 0.95, 30))!;
+    expect(points).toHaveLength(7);
+    for (const p of points) expect(distanceToOutline(shape, p.x, p.y)).toBeGreaterThan(0);
+    let nearest = Infinity;
+    for (let i = 0; i < points.length; i += 1)
+      for (let j = i + 1; j < points.length; j += 1) nearest = Math.min(nearest, Math.hypot(points[i].x - points[j].x, points[i].y - points[j].y));
+    expect(nearest).toBeGreaterThan(40);
+  });
+
+  it('measures areas against the default circle and distances to the outline', () => {
+    const circle = makeAreaShape({ sx: 0, sy: 0, tx: 0, ty: 0, radius: 150 }, 150);
+    expect(relativeArea(circle)).toBeCloseTo(1, 3);
+    const l = makeAreaShape({ sx: X, sy: Y, tx: X, ty: Y, points: L_POINTS } as CastGeometryInput, 150);
+    expect(relativeArea(l)).toBeCloseTo(120000 / 70686, 3);
+    expect(distanceToOutline(l, X - 100, Y + 100)).toBeCloseTo(100, 6);
+    expect(distanceToOutline(circle, circle.cx + 50, circle.cy)).toBeCloseTo(100, 6);
+  });
+});

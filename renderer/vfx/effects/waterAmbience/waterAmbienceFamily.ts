@@ -1,0 +1,9 @@
+// The water ambiences of the map in the order the engine registers them.
+import type { EffectRenderer } from '../../engine/effectEngine';
+import { maplake } from './waterAreas';
+import { mapripples } from './waterFeatures';
+
+export const WATER_AMBIENCE_RENDERERS: readonly (readonly [string, EffectRenderer])[] = Object.freeze([
+  ['maplake', maplake],
+  ['mapripples', mapripples],
+] as const);
