@@ -1,3 +1,4 @@
+import type { AudioSceneRecord } from '../../shared/audioScenes';
 import { IPC } from '../../shared/ipc';
 import { isRecord } from '../../shared/recordGuards';
 import { boundedText, NAME_MAX_LENGTH } from '../../shared/textLimits';
@@ -22,25 +23,10 @@ import { createReceiptSigner, insertRecordedRow } from './signedReceipts';
  * music tracks of their own campaign. An undoable removal hands the window a signed receipt.
  */
 
+export type { AudioSceneRecord };
+
 type Row = Record<string, unknown>;
 
-/** An audio scene ("soundset") as the window receives it; volumes always 0 to 1. */
-export interface AudioSceneRecord {
-  id: number;
-  campaignId: number;
-  name: string;
-  mood: string;
-  notes: string;
-  track1Path: string | null;
-  track1Volume: number;
-  track2Path: string | null;
-  track2Volume: number;
-  combatPath: string | null;
-  combatVolume: number;
-  sfxBoardName: string | null;
-  createdAt: string;
-  updatedAt: string;
-}
 
 export interface AudioSceneRemovalSnapshot {
   scene: AudioSceneRecord;

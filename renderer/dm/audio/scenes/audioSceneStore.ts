@@ -1,3 +1,4 @@
+import type { AudioSceneRecord } from '../../../../shared/audioScenes';
 import { get, writable, type Readable } from 'svelte/store';
 import { getDmApi } from '../../dmApiAccess';
 import { createChangeJournal, type JournalTicket } from '../../stores/changeJournal';
@@ -11,23 +12,7 @@ import { audioStore } from '../audio';
 import { resetRoomAutomation } from '../roomAudioAutomation';
 import { markAudioChanged } from '../trackChanges';
 
-/** A soundset of the open campaign: what the three channels play and which board it shows. */
-export interface AudioSceneRecord {
-  id: number;
-  campaignId: number;
-  name: string;
-  mood: string;
-  notes: string;
-  track1Path: string | null;
-  track1Volume: number;
-  track2Path: string | null;
-  track2Volume: number;
-  combatPath: string | null;
-  combatVolume: number;
-  sfxBoardName: string | null;
-  createdAt?: string;
-  updatedAt?: string;
-}
+export type { AudioSceneRecord };
 
 export type AudioSceneCreateRequest = Omit<AudioSceneRecord, 'id' | 'createdAt' | 'updatedAt'> & { questId?: number | null; draftKey?: string };
 
