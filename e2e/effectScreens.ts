@@ -58,3 +58,19 @@ export function effectCanvasPixels(page: Page, at: Point, half: number): Promise
     [at.x, at.y, half] as const,
   );
 }
+
+/** The effect events of one effect id the player window was sent, with their start times. */
+export function playerEffectEvents(player: Page, effectId: string): Promise<{ effectId: string; createdAt: number }[]> {
+  return player.evaluate((id) => {
+    type Root = {
+      kelvarinePlayerRoot: {
+        app(): {
+          state(): { oneShots: Array<{ kind: string; payload: { effectId: string; createdAt: number } }> };
+        } | null;
+      };
+    };
+    return ((window as unknown as Root).kelvarinePlayerRoot.app()?.state().oneShots ?? [])
+      .filter((s) => s.kind === 'vfx-event' && s.payload.effectId === id)
+      .map((s) => s.payload);
+  }, effectId);
+}

@@ -2,75 +2,27 @@ import { rmSync } from 'node:fs';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import {
-  mapPointOnDmScreen,
-  mapPointOnPage,
-  mapPointOnPlayerScreen,
-  openMapLiveWithoutFog,
-  playerDisplayMode,
-  invokeAsDm as invoke,
-  workspaceWithPlainMap,
-} from './dmSession';
-import { setEffectClock } from './effectScreens';
+import { mapPointOnDmScreen, mapPointOnPlayerScreen, playerDisplayMode } from './dmSession';
+import { playerEffectEvents, setEffectClock } from './effectScreens';
+import { attackerAndWolf, quickAttackHit, SCENE_MAP as MAP, TARGET, type QuickAttackScene } from './quickAttackScene';
 
 // A quick attack on the battle map as the DM plays it: from the attacker's token menu, aimed at the
 // other token, a hit. The slash cuts across the target on the DM screen and in the player window
 // alike at its impact, and is gone a moment later.
 
-const MAP = { width: 1000, height: 600 };
-const ATTACKER = { x: 250, y: 300 };
-const TARGET = { x: 550, y: 300 };
 /** Half the sampled box around the target, in map pixels: the token and the cut across it. */
 const AREA = 60;
 
+let scene: QuickAttackScene;
 let app: CanvasApp;
 let dm: Page;
 let player: Page;
 let home: string;
-let targetId: number;
 
 beforeAll(async () => {
-  let mapId: number;
-  ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-melee-', {
-    campaign: 'Klingen',
-    name: 'Hof',
-    file: 'hof.png',
-    ...MAP,
-    background: '#3a3a3a',
-  }));
-  dm = app.dm;
-  await invoke(dm, IPC.MAPS_SET_GRID, mapId, {
-    gridType: 'square',
-    gridSize: 100,
-    ftPerUnit: 5,
-    gridOffsetX: 0,
-    gridOffsetY: 0,
-  });
-  await invoke(dm, IPC.TOKENS_CREATE, {
-    mapId,
-    name: 'Brakka Stonefist',
-    x: ATTACKER.x - 50,
-    y: ATTACKER.y - 50,
-    size: 1,
-    visibleToPlayers: true,
-  });
-  targetId = (
-    (await invoke(dm, IPC.TOKENS_CREATE, {
-      mapId,
-      name: 'Wolf',
-      x: TARGET.x - 50,
-      y: TARGET.y - 50,
-      size: 1,
-      faction: 'enemy',
-      visibleToPlayers: true,
-      hpCurrent: 30,
-      hpMax: 30,
-    })) as { id: number }
-  ).id;
-  await openMapLiveWithoutFog(dm, 'Hof');
-  player = (await app.attach('player')).page;
+  scene = await attackerAndWolf('kelvarine-melee-', 'Klingen');
+  ({ app, home, dm, player } = scene);
 }, 180_000);
 
 afterAll(async () => {
@@ -112,19 +64,7 @@ async function bothScreens(): Promise<[number, number]> {
   ];
 }
 
-const slashEvents = () =>
-  player.evaluate(() => {
-    type Root = {
-      kelvarinePlayerRoot: {
-        app(): {
-          state(): { oneShots: Array<{ kind: string; payload: { effectId: string; createdAt: number } }> };
-        } | null;
-      };
-    };
-    return ((window as unknown as Root).kelvarinePlayerRoot.app()?.state().oneShots ?? [])
-      .filter((s) => s.kind === 'vfx-event' && s.payload.effectId === 'slash')
-      .map((s) => s.payload);
-  });
+const slashEvents = () => playerEffectEvents(player, 'slash');
 
 const at = (ms: number | null) => setEffectClock([dm, player], ms);
 
@@ -135,23 +75,7 @@ describe('melee strikes on the battle map', () => {
     async () => {
       await expect.poll(() => playerDisplayMode(player), { timeout: 30_000 }).toBe('map');
       const [dmBefore, playerBefore] = await bothScreens();
-      await dm.keyboard.press('Escape');
-      const from = await mapPointOnPage(dm, ATTACKER.x, ATTACKER.y, MAP.width);
-      await dm.mouse.click(from.x, from.y, { button: 'right' });
-      await dm.getByRole('menuitem', { name: 'Schnellangriff' }).click();
-      const dialog = dm.locator('[data-element="quick-attack-dialog"]');
-      await dialog.waitFor();
-      await dialog.locator('input[name="name"]').fill('Axt');
-      await dialog.locator('input[name="damage"]').fill('1d8');
-      await dialog.locator('input[name="range"]').fill('30');
-      await dialog.getByRole('button', { name: 'Angreifen' }).click();
-      await dialog.waitFor({ state: 'detached' });
-      const panel = dm.locator('[data-element="interactive-action-panel"]');
-      await panel.locator('.kz-action-panel__action', { hasText: 'Axt' }).click();
-      await panel.locator(`[data-target-token-id="${targetId}"]`).click();
-      await expect.poll(() => panel.getAttribute('data-phase')).toBe('choosing-outcome');
-      await panel.locator('[data-field="manual-amount"]').fill('5');
-      await panel.locator('[data-outcome="hit"]').click();
+      await quickAttackHit(scene, { name: 'Axt', damage: '1d8', range: '30' });
       await expect.poll(async () => (await slashEvents()).length, { timeout: 15_000 }).toBe(1);
       const [{ createdAt }] = await slashEvents();
       // the catalogue's impact: the cut crosses the target's centre

@@ -1,31 +1,21 @@
 import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import {
-  mapPointOnDmScreen,
-  mapPointOnPage,
-  mapPointOnPlayerScreen,
-  openMapLiveWithoutFog,
-  playerDisplayMode,
-  invokeAsDm as invoke,
-  workspaceWithPlainMap,
-} from './dmSession';
-import { pixelsAround, setEffectClock } from './effectScreens';
+import { mapPointOnDmScreen, mapPointOnPlayerScreen, playerDisplayMode } from './dmSession';
+import { pixelsAround, playerEffectEvents, setEffectClock } from './effectScreens';
+import { attackerAndWolf, quickAttackHit, SCENE_MAP as MAP, type QuickAttackScene } from './quickAttackScene';
 
 // A bow shot as the DM plays it: a quick attack with the arrow from the attacker's token menu, aimed
 // at the other token, a hit. The arrow flies between the tokens on the DM screen and in the player
 // window alike, and the target's hit points drop once it has struck.
 
-const MAP = { width: 1000, height: 600 };
-const ATTACKER = { x: 250, y: 300 };
-const TARGET = { x: 550, y: 300 };
 /** Half the sampled box round the middle of the way, in map pixels: the arrow in flight. */
 const AREA = 60;
 /** Where the arrow is halfway through its flight: between the tokens, a little short of the middle. */
 const MID = { x: 393, y: 300 };
 
+let scene: QuickAttackScene;
 let app: CanvasApp;
 let dm: Page;
 let player: Page;
@@ -33,45 +23,8 @@ let home: string;
 let targetId: number;
 
 beforeAll(async () => {
-  let mapId: number;
-  ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-shots-', {
-    campaign: 'Bogen',
-    name: 'Hof',
-    file: 'hof.png',
-    ...MAP,
-    background: '#3a3a3a',
-  }));
-  dm = app.dm;
-  await invoke(dm, IPC.MAPS_SET_GRID, mapId, {
-    gridType: 'square',
-    gridSize: 100,
-    ftPerUnit: 5,
-    gridOffsetX: 0,
-    gridOffsetY: 0,
-  });
-  await invoke(dm, IPC.TOKENS_CREATE, {
-    mapId,
-    name: 'Brakka Stonefist',
-    x: ATTACKER.x - 50,
-    y: ATTACKER.y - 50,
-    size: 1,
-    visibleToPlayers: true,
-  });
-  targetId = (
-    (await invoke(dm, IPC.TOKENS_CREATE, {
-      mapId,
-      name: 'Wolf',
-      x: TARGET.x - 50,
-      y: TARGET.y - 50,
-      size: 1,
-      faction: 'enemy',
-      visibleToPlayers: true,
-      hpCurrent: 30,
-      hpMax: 30,
-    })) as { id: number }
-  ).id;
-  await openMapLiveWithoutFog(dm, 'Hof');
-  player = (await app.attach('player')).page;
+  scene = await attackerAndWolf('kelvarine-shots-', 'Bogen');
+  ({ app, home, dm, player, targetId } = scene);
 }, 180_000);
 
 afterAll(async () => {
@@ -91,19 +44,7 @@ async function bothScreens(): Promise<[number, number]> {
   ];
 }
 
-const arrowEvents = () =>
-  player.evaluate(() => {
-    type Root = {
-      kelvarinePlayerRoot: {
-        app(): {
-          state(): { oneShots: Array<{ kind: string; payload: { effectId: string; createdAt: number } }> };
-        } | null;
-      };
-    };
-    return ((window as unknown as Root).kelvarinePlayerRoot.app()?.state().oneShots ?? [])
-      .filter((s) => s.kind === 'vfx-event' && s.payload.effectId === 'arrow')
-      .map((s) => s.payload);
-  });
+const arrowEvents = () => playerEffectEvents(player, 'arrow');
 
 const playerHp = () =>
   player.evaluate((id) => {
@@ -122,24 +63,7 @@ describe('shot weapons on the battle map', () => {
       const [dmBefore, playerBefore] = await bothScreens();
       // the player window shows the target's health as a share of its most
       expect(await playerHp()).toBe(100);
-      await dm.keyboard.press('Escape');
-      const from = await mapPointOnPage(dm, ATTACKER.x, ATTACKER.y, MAP.width);
-      await dm.mouse.click(from.x, from.y, { button: 'right' });
-      await dm.getByRole('menuitem', { name: 'Schnellangriff' }).click();
-      const dialog = dm.locator('[data-element="quick-attack-dialog"]');
-      await dialog.waitFor();
-      await dialog.locator('input[name="name"]').fill('Langbogen');
-      await dialog.locator('input[name="damage"]').fill('1d8');
-      await dialog.locator('input[name="range"]').fill('150');
-      await dialog.locator('select[name="effect"]').selectOption('arrow');
-      await dialog.getByRole('button', { name: 'Angreifen' }).click();
-      await dialog.waitFor({ state: 'detached' });
-      const panel = dm.locator('[data-element="interactive-action-panel"]');
-      await panel.locator('.kz-action-panel__action', { hasText: 'Langbogen' }).click();
-      await panel.locator(`[data-target-token-id="${targetId}"]`).click();
-      await expect.poll(() => panel.getAttribute('data-phase')).toBe('choosing-outcome');
-      await panel.locator('[data-field="manual-amount"]').fill('5');
-      await panel.locator('[data-outcome="hit"]').click();
+      await quickAttackHit(scene, { name: 'Langbogen', damage: '1d8', range: '150', effect: 'arrow' });
       await expect.poll(async () => (await arrowEvents()).length, { timeout: 15_000 }).toBe(1);
       const [{ createdAt }] = await arrowEvents();
       // halfway through the flight: 0.16 s of draw, then 0.19 s over the 286 units to the target's rim
