@@ -12,7 +12,7 @@ import {
   playerDisplayMode,
   workspaceWithPlainMap,
 } from './dmSession';
-import { pixelsAround, setEffectClock } from './effectScreens';
+import { pixelsAround, playerEffectEvents, setEffectClock } from './effectScreens';
 
 // A dragon breathes fire as the DM plays it from the effect library: the dragon's token is the
 // source, the cone aimed across the map. At the breath's peak the cone glows orange on the DM
@@ -85,15 +85,7 @@ async function fireAt(points: { x: number; y: number }[]): Promise<{ dm: number[
   return { dm: dmCounts, player: playerCounts };
 }
 
-const sentBreath = () =>
-  player.evaluate(() => {
-    type Shot = { kind: string; payload: { effectId: string; createdAt: number } };
-    type Root = { kelvarinePlayerRoot: { app(): { state(): { oneShots: Shot[] } } | null } };
-    const shot = ((window as unknown as Root).kelvarinePlayerRoot.app()?.state().oneShots ?? []).find(
-      (s) => s.kind === 'vfx-event' && s.payload.effectId === 'firebreath',
-    );
-    return shot ? shot.payload.createdAt : null;
-  });
+const sentBreath = async () => (await playerEffectEvents(player, 'firebreath'))[0]?.createdAt ?? null;
 
 describe('a fire breath from the effect library', () => {
   it('breathes from the dragon token into the aimed cone on both screens and is gone after it', { timeout: 120_000 }, async () => {
