@@ -188,7 +188,8 @@ describe('token forms on the battle map', () => {
       await dm.locator('[data-element="vfx-armed"]').waitFor({ state: 'detached' });
       const row = dm.locator('[data-element="vfx-instance-row"][data-effect-id="gaseousform"]');
       await row.waitFor();
-      expect(await row.locator('.kz-vfx-row__select span').innerText()).toBe('Gasgestalt');
+      // the running effect names itself with its token once it has drawn
+      await expect.poll(() => row.locator('.kz-vfx-row__select span').innerText(), { timeout: 10_000 }).toBe('Gasgestalt · Gaseous Form (Elowen)');
       const [instance] = ((await invoke(dm, IPC.VFX_LIST_BY_MAP, mapId)) as Array<{ effectId: string; createdAt: number; geometry: { targetTokenId: number | null } }>).filter((i) => i.effectId === 'gaseousform');
       expect(instance.geometry.targetTokenId).toBe(druidId);
       await expect.poll(async () => (await playerState()).instances, { timeout: 15_000 }).toEqual(['gaseousform']);
