@@ -66,7 +66,7 @@ describe('the DM and player windows', () => {
     await dm.locator('.kz-setup').waitFor();
     await dm.locator('[data-language="en"]').click();
     await expect.poll(() => documentMarks(dm)).toEqual({ lang: 'en', translate: 'no' });
-    expect(await dm.locator('#kz-setup-title').textContent()).toBe('Welcome to Kelvarine');
+    await expect.poll(() => dm.locator('#kz-setup-title').textContent()).toBe('Welcome to Kelvarine');
     await dm.locator('[data-language="de"]').click();
     await expect.poll(() => documentMarks(dm)).toEqual({ lang: 'de', translate: 'no' });
 
