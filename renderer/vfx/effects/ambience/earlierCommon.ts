@@ -240,3 +240,23 @@ export function leafShape(size: number, rgb: string, a: number): void {
 
 export const LEAF_COLOURS = ['200,120,40', '220,160,50', '160,70,30', '120,140,50'] as const;
 export const pick = <T>(list: readonly T[]): T => list[Math.min(list.length - 1, Math.floor(engineRandom() * list.length))];
+
+export interface Scattered {
+  x: number;
+  y: number;
+  sc: number;
+  ph: number;
+  ang: number;
+  i: number;
+}
+
+/** `count` items at random points within `spread` of the area, each with a size factor 0..1, phase and angle. */
+export function scatterInArea(a: EarlierAnim, count: number, spread: number): Scattered[] {
+  return Array.from({ length: Math.max(0, Math.round(count)) }, (_, i) => ({ ...randomFieldPoint(a.geom, spread), sc: engineRandom(), ph: randomRange(0, 100), ang: randomRange(0, TAU), i }));
+}
+
+/** Cycle progress of an item with its own period: (engine time / period + phase) modulo 1. */
+export const cycle = (period: number, phase: number): number => {
+  const v = engineTime() / period + phase;
+  return v - Math.floor(v);
+};

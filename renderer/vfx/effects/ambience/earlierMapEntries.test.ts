@@ -35,6 +35,29 @@ const TABLE: readonly (readonly [string, string, Placement])[] = [
   ['mapleaves', 'Fallende Blätter · Falling Leaves', 'canvas'],
   ['mapbirds', 'Vogelschwarm · Bird Flock', 'canvas'],
   ['mapbats', 'Fledermäuse · Bats', 'canvas'],
+  ['mapriver', 'Fluss-Strömung · River Current', 'band'],
+  ['mapshore', 'Brandung · Shore Surf', 'band'],
+  ['mapwaterfall', 'Wasserfall · Waterfall', 'band'],
+  ['maplake', 'Seeoberfläche · Lake Surface', 'area'],
+  ['maprainonwater', 'Regen auf Wasser · Rain on Water', 'area'],
+  ['mapswamp', 'Sumpf · Swamp', 'area'],
+  ['mapocean', 'Meer & Dünung · Ocean Swell', 'area'],
+  ['mapdrip', 'Tropfendes Wasser · Dripping Water', 'point'],
+  ['mapcampfire', 'Lagerfeuer · Campfire', 'point'],
+  ['maptorch', 'Wandfackel · Wall Torch', 'point'],
+  ['mapbrazier', 'Feuerschale · Brazier', 'point'],
+  ['maplavaflow', 'Lavastrom · Lava Flow', 'area'],
+  ['mapburningbuilding', 'Brennendes Gebäude · Burning Building', 'area'],
+  ['mapsmolderingruins', 'Glimmende Ruinen · Smoldering Ruins', 'area'],
+  ['mapchimneysmoke', 'Schornsteinrauch · Chimney Smoke', 'point'],
+  ['mapspores', 'Leuchtende Sporen · Glowing Spores', 'area'],
+  ['mapleylines', 'Leylinien · Ley Lines', 'area'],
+  ['maphauntedmist', 'Geisterschleier · Haunted Mist', 'area'],
+  ['mapgrasswind', 'Gras im Wind · Grass in Wind', 'area'],
+  ['mapinsects', 'Insektenschwarm · Insect Swarm', 'area'],
+  ['mapdappled', 'Lichtflecken unter Bäumen · Dappled Light', 'area'],
+  ['mapdustmotes', 'Staub im Lichtstrahl · Dust in Light Beam', 'point'],
+  ['mapdustdevil', 'Staubteufel · Dust Devil', 'point'],
 ];
 
 const W = 1400;
@@ -153,6 +176,27 @@ describe('the earlier map ambience entries of the effect table', () => {
       expect(standInIds()).not.toContain(id);
       if (!familyClaimedIds().has(id)) expect(app.cast(id, { sx: 400, sy: 450, tx: 1000, ty: 450 })?.label, id).toBe(label);
     }
+  });
+
+  it('the earthquake shakes the screen while it runs, returns no anim and leaves nothing after 5 s', () => {
+    const engine = tableEngine();
+    expect(engine.cast('mapearthquake', { sx: 700, sy: 450, tx: 700, ty: 450 })).toBeNull();
+    const [quake] = engine.st.anims;
+    expect([quake?.persist, quake?.dur, quake?.label]).toEqual([undefined, 4.5, undefined]);
+    const shakes: number[] = [];
+    let drawn = 0;
+    for (let i = 1; i <= 300; i += 1) {
+      engine.simulate(1 / 60);
+      shakes.push(engine.st.shake);
+      if (i % 30 === 0) drawn += paintsOf(engine).length;
+    }
+    expect(Math.max(...shakes.slice(30, 240))).toBeGreaterThan(0.3);
+    expect(drawn).toBeGreaterThan(0);
+    expect(engine.st.anims).toEqual([]);
+    // the shake it asked for dies away in the engine once it has ended
+    run(engine, 2, 1 / 60);
+    expect(engine.st.shake).toBeLessThan(0.01);
+    expect(engine.st.parts).toEqual([]);
   });
 
   it('a destroyed engine keeps nothing of an entry and steps on without failing', () => {
