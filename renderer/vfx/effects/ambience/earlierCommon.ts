@@ -45,6 +45,9 @@ export function bandFromGeometry(geometry: CastGeometryInput | null | undefined,
   let x1 = num(geometry?.sx, x2);
   let y1 = num(geometry?.sy, y2);
   if (Math.hypot(x2 - x1, y2 - y1) < 1) {
+    // a drawn outline instead of a drag: the band runs between its two farthest points
+    const far = farthestPair(geometry?.points);
+    if (far) return bandFromGeometry({ sx: far[0].x, sy: far[0].y, tx: far[1].x, ty: far[1].y }, width);
     x1 = x2 - 150;
     y1 = y2;
   }
@@ -52,6 +55,24 @@ export function bandFromGeometry(geometry: CastGeometryInput | null | undefined,
   const ux = (x2 - x1) / L;
   const uy = (y2 - y1) / L;
   return { x1, y1, x2, y2, L, ux, uy, nx: -uy, ny: ux, w: finite(width) && width > 0 ? width : 60 };
+}
+
+function farthestPair(points: unknown): [{ x: number; y: number }, { x: number; y: number }] | null {
+  if (!Array.isArray(points)) return null;
+  const clean = (points as { x?: unknown; y?: unknown }[])
+    .filter((p) => p && finite(p.x) && finite(p.y))
+    .slice(0, 256) as { x: number; y: number }[];
+  let best: [{ x: number; y: number }, { x: number; y: number }] | null = null;
+  let reach = 1;
+  for (let i = 0; i < clean.length; i += 1)
+    for (let j = i + 1; j < clean.length; j += 1) {
+      const d = Math.hypot(clean[j].x - clean[i].x, clean[j].y - clean[i].y);
+      if (d > reach) {
+        reach = d;
+        best = [clean[i], clean[j]];
+      }
+    }
+  return best;
 }
 
 export const engineTime = (): number => engineState().t;

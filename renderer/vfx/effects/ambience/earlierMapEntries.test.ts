@@ -77,7 +77,11 @@ function placements(kind: Placement): { name: string; g: CastGeometryInput; box:
         { name: 'pentagon', g: { sx: 700, sy: 450, tx: 700, ty: 450, points: PENTAGON }, box: [480, 230, 920, 670] },
       ];
     case 'band':
-      return [{ name: 'drag', g: { sx: 400, sy: 450, tx: 1000, ty: 450 }, box: [300, 300, 1100, 600] }];
+      return [
+        { name: 'drag', g: { sx: 400, sy: 450, tx: 1000, ty: 450 }, box: [300, 300, 1100, 600] },
+        // an outline drawn instead of a drag: the band runs between its farthest points
+        { name: 'drawn outline', g: { sx: 700, sy: 450, tx: 700, ty: 450, points: PENTAGON }, box: [450, 200, 950, 700] },
+      ];
     case 'point':
       return [{ name: 'point', g: { sx: 700, sy: 450, tx: 700, ty: 450 }, box: [400, 150, 1000, 750] }];
   }
