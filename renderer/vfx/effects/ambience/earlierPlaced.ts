@@ -387,9 +387,10 @@ export const mapchimneysmoke: EffectRenderer = (geometry) => {
   const anim = pointEntry('Schornsteinrauch · Chimney Smoke', geometry, 0.6, { puffs: [] as SmokePuff[], next: 0 });
   anim.update = (x, dt) => {
     const a = x as EarlierAnim & { puffs: SmokePuff[] };
+    // a puff every 0.11 s; when a chug is due the step puffs three, half as large again
     const chug = a.t >= a.next;
-    if (chug) a.next += randomRange(2, 5);
-    const n = accumulate(a, chug ? 3 / 0.11 : 1 / 0.11, dt);
+    if (chug) a.next = a.t + randomRange(2, 5);
+    const n = chug ? 3 : accumulate(a, 1 / 0.11, dt);
     const g = gustOf(a);
     const [px, py] = at(a);
     for (let k = 0; k < n; k += 1)
