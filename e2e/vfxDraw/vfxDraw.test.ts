@@ -114,8 +114,10 @@ describe('stand-in effects', () => {
     expect(got.count).toBeGreaterThan(400);
     expect(got.errors).toEqual([]);
     expect(got.mismatched).toEqual([]);
-    // the one screen event shakes instead of drawing
-    expect(got.blank).toEqual(['mapearthquake']);
+    // only effects with nothing to show in their first 0.4 s may stay blank: the screen event's
+    // stand-in shakes instead of drawing, the earlier bird flock's first flock comes at 0.5 s and
+    // its falling leaves fade in over a second
+    expect(got.blank.filter((id: string) => !['mapearthquake', 'mapbirds', 'mapleaves'].includes(id))).toEqual([]);
     const picture = await call<{ url: string; ids: string[] }>('gallery', 0.35);
     expect(picture.ids.length).toBeGreaterThanOrEqual(12);
     writeFileSync('/tmp/vfx-stand-ins.png', Buffer.from(picture.url.split(',')[1], 'base64'));
