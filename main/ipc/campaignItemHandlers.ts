@@ -1,5 +1,15 @@
 import type Database from 'better-sqlite3';
+import {
+  ITEM_LIMITS,
+  ITEM_STATUSES,
+  ITEM_VISIBILITIES,
+  type CampaignItemRecord,
+  type CampaignItemStatus,
+  type CampaignItemVisibility,
+} from '../../shared/campaignItems';
 import { IPC } from '../../shared/ipc';
+
+export { ITEM_STATUSES, ITEM_VISIBILITIES, type CampaignItemRecord, type CampaignItemStatus, type CampaignItemVisibility };
 import { getDb } from '../db/connection';
 import { SLUG_RE } from '../data/monsters';
 import { ipcMain } from '../platform/ipcMain';
@@ -14,35 +24,15 @@ import { IpcValidationError } from './ipcValidation';
 
 type Db = Database.Database;
 
-export const ITEM_STATUSES = ['planned', 'known', 'found', 'spent', 'archived'] as const;
-export const ITEM_VISIBILITIES = ['gm', 'table', 'secret'] as const;
-export type CampaignItemStatus = (typeof ITEM_STATUSES)[number];
-export type CampaignItemVisibility = (typeof ITEM_VISIBILITIES)[number];
-
 /** An item names a rules entry by the rules library's own slug pattern (after the cut to 121). */
 export const ITEM_SLUG_RE = SLUG_RE;
 export const DEFAULT_ITEM_NAME = 'Gegenstand';
-const NAME_MAX = 140;
+const NAME_MAX = ITEM_LIMITS.name;
 const SLUG_MAX = 121;
-const SOURCE_NAME_MAX = 180;
-const DESCRIPTION_MAX = 4000;
-const OWNER_NOTE_MAX = 1000;
-const QUANTITY_MAX = 999;
-
-export interface CampaignItemRecord {
-  id: number;
-  campaignId: number;
-  name: string;
-  sourceSlug: string | null;
-  sourceName: string | null;
-  description: string;
-  status: CampaignItemStatus;
-  visibility: CampaignItemVisibility;
-  quantity: number;
-  ownerNote: string;
-  createdAt: string;
-  updatedAt: string;
-}
+const SOURCE_NAME_MAX = ITEM_LIMITS.sourceName;
+const DESCRIPTION_MAX = ITEM_LIMITS.description;
+const OWNER_NOTE_MAX = ITEM_LIMITS.ownerNote;
+const QUANTITY_MAX = ITEM_LIMITS.quantity;
 
 export interface CampaignItemRow {
   id: number;

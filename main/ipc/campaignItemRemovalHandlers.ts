@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import type { CampaignItemRemoval } from '../../shared/campaignItems';
 import { IPC } from '../../shared/ipc';
 import { isRecord } from '../../shared/recordGuards';
 import { getDb } from '../db/connection';
@@ -23,10 +24,7 @@ const signer = createReceiptSigner({
   tooLarge: 'Item restoration receipt exceeds the supported size',
 });
 
-export interface CampaignItemRemoval {
-  item: CampaignItemRecord;
-  receipt: string;
-}
+export type { CampaignItemRemoval };
 
 interface ReceiptContent {
   item: Row;

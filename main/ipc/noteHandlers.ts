@@ -6,6 +6,7 @@ import { deleteAssetsIfUnreferenced } from '../media/assetReferences';
 import { retainNoteMedia } from '../media/retainedMedia';
 import { ipcMain } from '../platform/ipcMain';
 import { IpcValidationError } from './ipcValidation';
+import { inspectNoteLinks } from './noteLinkInspection';
 
 type Row = Record<string, unknown>;
 
@@ -319,6 +320,7 @@ export function registerNoteHandlers(): void {
   ipcMain.handle(IPC.NOTES_LIST_CATEGORY_BY_MAP, (_event, campaignId, mapId) => listCategoryNotesByMap(campaignId, mapId));
   ipcMain.handle(IPC.NOTES_LIST_PINNED_BY_MAP, (_event, campaignId, mapId) => listPinnedNotesByMap(campaignId, mapId));
   ipcMain.handle(IPC.NOTES_DIAGNOSTICS, (_event, campaignId, mapId) => noteDiagnostics(campaignId, mapId));
+  ipcMain.handle(IPC.NOTES_INSPECT_LINKS, (_event, request) => inspectNoteLinks(request));
   ipcMain.handle(IPC.NOTES_CREATE, (_event, patch) => createNote(patch));
   ipcMain.handle(IPC.NOTES_UPDATE, (_event, id, patch) => updateNote(id, patch));
   ipcMain.handle(IPC.NOTES_DELETE, (_event, id) => deleteNote(id));

@@ -128,7 +128,8 @@ export function createNoteActions(host: NoteActionsHost) {
     host.setPendingKey(noteKey(bucket, id));
   }
 
-  async function commit(bucket: string, id: number, fields: FieldPatch & { visibility?: NoteVisibility }): Promise<void> {
+  /** With `rethrow`, a failed save is passed on to the caller, which shows it itself. */
+  async function commit(bucket: string, id: number, fields: FieldPatch & { visibility?: NoteVisibility }, options: { rethrow?: boolean } = {}): Promise<void> {
     const campaignId = host.campaignId();
     if (campaignId === null) return;
     const { visibility, ...rest } = fields;
@@ -153,6 +154,7 @@ export function createNoteActions(host: NoteActionsHost) {
       if (host.failedKey() === key) host.setFailedKey(null);
     } catch (error) {
       host.setFailedKey(key);
+      if (options.rethrow) throw error;
       reportError('notes.saveFailed', error, SOURCE);
     }
   }

@@ -22,7 +22,7 @@ export const activity = {
 export const contentLinks = {
   insert: 'Verknüpfung einfügen',
   searchFailed: 'Die Suche nach Kampagneninhalten ist fehlgeschlagen.',
-  insertLimit: 'Diese Notiz hat die größte Zahl an Verknüpfungen erreicht.',
+  insertLimit: 'Die Verknüpfung passt hier nicht: Auswahl über Zeilen, zu lange Beschriftung, zu langer Text oder zu viele Verknüpfungen.',
   insertFailed: 'Die Verknüpfung konnte nicht eingefügt werden.',
   unavailable: 'Dieses Ziel ist nicht verfügbar.',
   openFailed: 'Das verknüpfte Ziel konnte nicht geöffnet werden.',

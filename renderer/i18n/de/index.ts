@@ -50,6 +50,7 @@ import { bestiary } from './bestiary';
 import { npcWizard, wikiForm } from './wikiForm';
 import { interactiveActions } from './interactiveActions';
 import { quickAttack } from './quickAttack';
+import { noteLinkInspection } from './noteLinkInspection';
 
 /** The German tree; namespaces not listed here get their texts with their features. */
 export const de = assembleTree(
@@ -63,6 +64,7 @@ export const de = assembleTree(
     audio, audioAutomation, audioPools, musicLibrary, sfxPanel,
     notes, handouts, characters, bestiary, wikiForm, npcWizard, interactiveActions,
     quickAttack,
-    campaignLibraryRedesign },
+    campaignLibraryRedesign,
+    noteLinkInspection },
   flat,
 );

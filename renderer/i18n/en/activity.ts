@@ -22,7 +22,7 @@ export const activity = {
 export const contentLinks = {
   insert: 'Insert link',
   searchFailed: 'Searching campaign content failed.',
-  insertLimit: 'This note has reached the maximum number of links.',
+  insertLimit: 'The link does not fit here: a selection across lines, a label or text too long, or too many links.',
   insertFailed: 'The link could not be inserted.',
   unavailable: 'This target is not available.',
   openFailed: 'The linked target could not be opened.',

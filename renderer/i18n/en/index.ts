@@ -50,6 +50,7 @@ import { bestiary } from './bestiary';
 import { npcWizard, wikiForm } from './wikiForm';
 import { interactiveActions } from './interactiveActions';
 import { quickAttack } from './quickAttack';
+import { noteLinkInspection } from './noteLinkInspection';
 
 /** The English tree; namespaces not listed here get their texts with their features. */
 export const en = assembleTree(
@@ -63,6 +64,7 @@ export const en = assembleTree(
     audio, audioAutomation, audioPools, musicLibrary, sfxPanel,
     notes, handouts, characters, bestiary, wikiForm, npcWizard, interactiveActions,
     quickAttack,
-    campaignLibraryRedesign },
+    campaignLibraryRedesign,
+    noteLinkInspection },
   flat,
 );

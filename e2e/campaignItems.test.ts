@@ -1,0 +1,90 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IPC } from '../shared/ipc';
+import { createCampaign, finishFirstRunSetup, openMapLiveWithoutFog, playerDisplayMode } from './dmSession';
+import { startApp, type App } from './harness';
+
+// The campaign's items in the campaign view of the real DM workspace: creating one, editing it,
+// a copy from the row menu, deletion and its undo; the players' window keeps its map throughout.
+
+type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
+type Item = { id: number; name: string; description: string; status: string; quantity: number };
+
+const invoke = (page: Page, channel: string, ...args: unknown[]) =>
+  page.evaluate(([c, a]) => (window as unknown as Bridged).kelvarineTransport.invoke(c, ...a), [channel, args] as const);
+
+let app: App;
+let home: string;
+let campaignId: number;
+
+const panel = () => app.dm.locator('[data-element="campaign-items-panel"]');
+const form = () => panel().locator('[data-item-form]');
+const stored = async () => ((await invoke(app.dm, IPC.CAMPAIGN_ITEMS_LIST_BY_CAMPAIGN, campaignId)) as Item[]).sort((a, b) => a.id - b.id);
+
+beforeAll(async () => {
+  home = mkdtempSync(join(tmpdir(), 'kelvarine-items-'));
+  mkdirSync(join(home, 'Documents'));
+  app = await startApp({ env: { HOME: home, XDG_CONFIG_HOME: join(home, '.config') }, firstRun: true });
+  app.dm.on('pageerror', (error) => console.error('[dm page]', error.message));
+  await finishFirstRunSetup(app.dm);
+  await createCampaign(app.dm, 'Silberfurt');
+  const dataFolder = join(home, 'Documents', 'Kelvarine');
+  mkdirSync(join(dataFolder, 'assets', 'maps'), { recursive: true });
+  await sharp({ create: { width: 800, height: 600, channels: 3, background: '#40505a' } }).png().toFile(join(dataFolder, 'assets', 'maps', 'furt.png'));
+  const [campaign] = (await invoke(app.dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+  campaignId = campaign.id;
+  await invoke(app.dm, IPC.MAPS_CREATE, { campaignId, name: 'Furt', imagePath: 'assets/maps/furt.png' });
+  await openMapLiveWithoutFog(app.dm, 'Furt');
+}, 120_000);
+
+afterAll(async () => {
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+describe('campaign items', () => {
+  it('are created, edited, copied from the row menu, deleted and brought back by undo', { timeout: 90_000 }, async () => {
+    const { dm } = app;
+    await dm.locator('#kelvarine-canvas-main').focus();
+    await dm.keyboard.press('Control+k');
+    await dm.locator('[role="option"][data-command-id="map.panel"]').click();
+    await dm.locator('[data-campaign-view-tab="items"]').click();
+    await panel().waitFor();
+    await panel().getByText('Noch keine Gegenstände.').waitFor();
+
+    await panel().locator('[data-action="create-item"]').click();
+    await dm.locator('.kz-toast', { hasText: 'Gegenstand angelegt.' }).waitFor();
+    await expect.poll(async () => (await stored()).map((i) => i.name)).toEqual(['Neuer Gegenstand']);
+    const [created] = await stored();
+    await form().locator('[data-item-field="name"]').fill('Silberschlüssel');
+    await form().locator('[data-item-field="description"]').fill('Öffnet die Brückenkammer.');
+    await form().locator('[data-item-field="status"]').selectOption('found');
+    await expect.poll(stored, { timeout: 10_000 }).toEqual([
+      expect.objectContaining({ id: created.id, name: 'Silberschlüssel', description: 'Öffnet die Brückenkammer.', status: 'found' }),
+    ]);
+    expect(await panel().locator(`[data-item-row="${created.id}"]`).innerText()).toContain('Gefunden · Nur SL');
+
+    await panel().locator(`[data-item-row="${created.id}"]`).click({ button: 'right' });
+    await dm.getByRole('menuitem', { name: 'Duplizieren' }).click();
+    await expect.poll(async () => (await stored()).map((i) => i.name)).toEqual(['Silberschlüssel', 'Silberschlüssel – Kopie']);
+    const copy = (await stored())[1];
+    expect(copy.description).toBe('Öffnet die Brückenkammer.');
+    await expect.poll(() => form().getAttribute('data-item-form')).toBe(String(copy.id));
+    await dm.screenshot({ path: '/tmp/kelvarine-campaign-items.png' });
+
+    await form().locator('[data-action="delete-item"]').click();
+    await dm.getByRole('button', { name: 'Löschen' }).last().click();
+    await expect.poll(async () => (await stored()).map((i) => i.id)).toEqual([created.id]);
+    await expect.poll(() => panel().locator('[data-item-row]').count()).toBe(1);
+    await dm.locator('[data-toolbar-undo]').click();
+    await expect.poll(async () => (await stored()).map((i) => i.id)).toEqual([created.id, copy.id]);
+    await expect.poll(() => form().getAttribute('data-item-form')).toBe(String(copy.id));
+
+    // items belong to the DM's preparation: the players keep their map
+    expect(await playerDisplayMode(app.player)).toBe('map');
+  });
+});
