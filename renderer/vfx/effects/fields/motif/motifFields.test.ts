@@ -209,3 +209,24 @@ describe('motif field edges', () => {
     }
   });
 });
+
+describe('the damage-field look setting', () => {
+  it('draws one stored poison field differently in each look and keeps its label', () => {
+    const drawn = (damageFieldLook: 'layers' | 'motifs') => {
+      const life = playEffectLife('fieldpoison', { geometry: CIRCLE, seconds: 2, product: { damageFieldLook } });
+      expect(life.errors).toEqual([]);
+      const engine = createVfxEffectEngine({ rng: mulberry32(7), options: quiet, product: { damageFieldLook } });
+      const anim = engine.cast('fieldpoison', CIRCLE)!;
+      const last = life.ticks[life.ticks.length - 1];
+      life.runtime.destroy();
+      return { label: anim.label, motif: 'E' in anim, paints: last.paints.map((p) => `${p.op}:${p.composite}:${Math.round(p.box.minX)},${Math.round(p.box.minY)}`) };
+    };
+    const layers = drawn('layers');
+    const motifs = drawn('motifs');
+    expect(layers.motif).toBe(false);
+    expect(motifs.motif).toBe(true);
+    expect(motifs.label).toBe(layers.label);
+    expect(motifs.label).toBe('Gift-Kraftfeld · Poison Damage Field (15 ft)');
+    expect(motifs.paints).not.toEqual(layers.paints);
+  });
+});
