@@ -123,6 +123,14 @@ describe('stand-in effects', () => {
     writeFileSync('/tmp/vfx-stand-ins.png', Buffer.from(picture.url.split(',')[1], 'base64'));
   });
 
+  it('the 13 damage fields in the motif look draw without an error, the same through a recording', async () => {
+    const got = await call<any>('standIns', { damageFieldLook: 'motifs' });
+    expect(got.count).toBe(13);
+    expect(got.errors).toEqual([]);
+    expect(got.mismatched).toEqual([]);
+    expect(got.blank).toEqual([]);
+  });
+
   it.each([1, 4, 7, 13])('%i conditions on one token draw without an error', async (count) => {
     const ids = [
       'statburn',
