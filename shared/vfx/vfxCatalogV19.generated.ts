@@ -8,7 +8,7 @@ import type { VfxCategory, VfxDefinition } from './vfxDefinition';
 export const VFX_V19_ENGINE_SHA256 = '303a3869ff56ab1cce0a5a7dec07dec47baa590f8b9289cc0900f6d512a83343';
 
 /** SHA-256 of the JSON text of `VFX_V19_DEFINITIONS`. */
-export const VFX_V19_CATALOG_SHA256 = '0650c5d781fb0f50e023a1af9a0a8271c49aa11eea42b37a7df17a41f8c5c013';
+export const VFX_V19_CATALOG_SHA256 = '1ed2c849c7af8c0fc200f0511dd3fb33e7e2234ef2cd8d25c7da01af31743442';
 
 export const VFX_V19_CATEGORIES: readonly VfxCategory[] = [
   { id: 'fire', de: 'Feuer', en: 'Fire' },
@@ -332,7 +332,7 @@ export const VFX_V19_DEFINITIONS: readonly VfxDefinition[] = [
   { id: 'firebreath', categoryId: 'monster', name: { de: 'Feuerodem', en: 'Fire Breath' }, placement: 'cone', persistent: false, color: '#ff6a2a', renderRecipe: 'cone', layer: 'above-tokens', payload: 'none', performanceCost: 'high', durationMs: 9000, impactMs: 250 },
   { id: 'frostbreath', categoryId: 'monster', name: { de: 'Frostodem', en: 'Frost Breath' }, placement: 'cone', persistent: false, color: '#9fdcff', renderRecipe: 'cone', layer: 'above-tokens', payload: 'none', performanceCost: 'high', durationMs: 8000, impactMs: 234 },
   { id: 'lightningbreath', categoryId: 'monster', name: { de: 'Blitzodem', en: 'Lightning Breath' }, placement: 'drag', persistent: false, color: '#8fb6ff', renderRecipe: 'cone', layer: 'above-tokens', payload: 'none', performanceCost: 'high', durationMs: 7000, impactMs: 234 },
-  { id: 'acidbreath', categoryId: 'monster', name: { de: 'Säureodem', en: 'Acid Breath' }, placement: 'cone', persistent: false, color: '#a4e04a', renderRecipe: 'cone', layer: 'above-tokens', payload: 'none', performanceCost: 'high', durationMs: 2400, impactMs: 350 },
+  { id: 'acidbreath', categoryId: 'monster', name: { de: 'Säureodem', en: 'Acid Breath' }, placement: 'drag', persistent: false, color: '#a4e04a', renderRecipe: 'cone', layer: 'above-tokens', payload: 'none', performanceCost: 'high', durationMs: 8000, impactMs: 184 },
   { id: 'poisonbreath', categoryId: 'monster', name: { de: 'Giftodem', en: 'Poison Breath' }, placement: 'cone', persistent: false, color: '#7fd05a', renderRecipe: 'cone', layer: 'above-tokens', payload: 'none', performanceCost: 'high', durationMs: 7050, impactMs: 200 },
   { id: 'roar', categoryId: 'monster', name: { de: 'Brüllen', en: 'Roar' }, placement: 'cone', persistent: false, color: '#e0c090', renderRecipe: 'cone', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 1800, impactMs: 250 },
   { id: 'webshot', categoryId: 'monster', name: { de: 'Netzschuss', en: 'Web Shot' }, placement: 'drag', persistent: false, color: '#e8e8e0', renderRecipe: 'projectile', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 1500, impactMs: 550 },

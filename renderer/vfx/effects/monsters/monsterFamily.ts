@@ -1,10 +1,11 @@
 // The monster abilities the engine registers, in order; ids not listed here keep their stand-in.
 import type { EffectRenderer } from '../../engine/effectEngine';
-import { firebreath, frostbreath, lightningbreath, poisonbreath } from './breaths';
+import { acidbreath, firebreath, frostbreath, lightningbreath, poisonbreath } from './breaths';
 
 export const MONSTER_RENDERERS: readonly (readonly [string, EffectRenderer])[] = Object.freeze([
   ['firebreath', firebreath],
   ['frostbreath', frostbreath],
   ['poisonbreath', poisonbreath],
   ['lightningbreath', lightningbreath],
+  ['acidbreath', acidbreath],
 ] as const);

@@ -8,7 +8,7 @@ import { insideStrip, makeConeShape, makeStripShape } from '../../engine/castSha
 import { coneBounds } from '../../engine/effectHelpers';
 import { MONSTER_RENDERERS } from './monsterFamily';
 import { cachedLayerCount, drawCachedLayer, fillOffsetRibbon } from './breathKit';
-import { buildBreathBoltPath, buildSeededBoltPoints } from './breaths';
+import { buildBreathBoltPath, buildSeededBoltPoints, scatterStripBlobs } from './breaths';
 
 // Each monster ability over its whole life, through the real runtime, breathed from (400, 450)
 // toward (760, 450).
@@ -141,6 +141,31 @@ describe('the breath kit', () => {
     const placed = calls.filter(([k]) => k !== 'fill').map(([, x, y]) => [Math.round(x) + 0, Math.round(y) + 0]);
     expect(placed).toEqual(corners);
     expect(calls.some(([k]) => k === 'fill')).toBe(corners.length > 0);
+  });
+});
+
+describe('the acid pools along the strip', () => {
+  it.each([[300], [60], [900]])('stay inside a strip of length %i with room to its edge', (length) => {
+    const strip = makeStripShape({ sx: 0, sy: 0, tx: length, ty: 0 }, 25);
+    const engine = createEffectEngine({ rng: mulberry32(length) });
+    const pools = withEngine(engine, () => scatterStripBlobs(strip, strip.halfW));
+    expect(pools.length).toBeGreaterThan(2);
+    for (const p of pools) {
+      expect(p.r).toBeLessThanOrEqual(15);
+      // 1.36 r + 2 stays free to the sides and to both ends
+      expect(Math.abs(p.v) * 25 + 1.36 * p.r + 2).toBeLessThanOrEqual(25 + 1e-9);
+      expect(p.u * strip.len).toBeGreaterThanOrEqual(Math.min(strip.len / 2, 1.36 * p.r + 2) - 1e-9);
+      expect((1 - p.u) * strip.len).toBeGreaterThanOrEqual(Math.min(strip.len / 2, 1.36 * p.r + 2) - 1e-9);
+      expect([p.s1.length, p.s2.length]).toEqual([22, 22]);
+    }
+  });
+
+  it('draws the pools through their cached layer while the stream arrives and after it', () => {
+    const layer = (seconds: number) => {
+      const life = playEffectLife('acidbreath', { geometry: { sx: 400, sy: 450, tx: 760, ty: 450 }, seconds });
+      return life.ticks.slice(-12).map((t) => t.paints.some((p) => p.op === 'drawImage' && p.box.maxX - p.box.minX > 350)).every(Boolean);
+    };
+    expect([layer(0.6), layer(3)]).toEqual([true, true]);
   });
 });
 
