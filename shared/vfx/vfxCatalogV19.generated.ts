@@ -8,7 +8,7 @@ import type { VfxCategory, VfxDefinition } from './vfxDefinition';
 export const VFX_V19_ENGINE_SHA256 = '303a3869ff56ab1cce0a5a7dec07dec47baa590f8b9289cc0900f6d512a83343';
 
 /** SHA-256 of the JSON text of `VFX_V19_DEFINITIONS`. */
-export const VFX_V19_CATALOG_SHA256 = '1ed2c849c7af8c0fc200f0511dd3fb33e7e2234ef2cd8d25c7da01af31743442';
+export const VFX_V19_CATALOG_SHA256 = 'aa5299b8e8eff7f95987e6349c52a72e1176afeddd4b0f3afad5277c27e5ae63';
 
 export const VFX_V19_CATEGORIES: readonly VfxCategory[] = [
   { id: 'fire', de: 'Feuer', en: 'Fire' },
@@ -334,10 +334,10 @@ export const VFX_V19_DEFINITIONS: readonly VfxDefinition[] = [
   { id: 'lightningbreath', categoryId: 'monster', name: { de: 'Blitzodem', en: 'Lightning Breath' }, placement: 'drag', persistent: false, color: '#8fb6ff', renderRecipe: 'cone', layer: 'above-tokens', payload: 'none', performanceCost: 'high', durationMs: 7000, impactMs: 234 },
   { id: 'acidbreath', categoryId: 'monster', name: { de: 'Säureodem', en: 'Acid Breath' }, placement: 'drag', persistent: false, color: '#a4e04a', renderRecipe: 'cone', layer: 'above-tokens', payload: 'none', performanceCost: 'high', durationMs: 8000, impactMs: 184 },
   { id: 'poisonbreath', categoryId: 'monster', name: { de: 'Giftodem', en: 'Poison Breath' }, placement: 'cone', persistent: false, color: '#7fd05a', renderRecipe: 'cone', layer: 'above-tokens', payload: 'none', performanceCost: 'high', durationMs: 7050, impactMs: 200 },
-  { id: 'roar', categoryId: 'monster', name: { de: 'Brüllen', en: 'Roar' }, placement: 'cone', persistent: false, color: '#e0c090', renderRecipe: 'cone', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 1800, impactMs: 250 },
-  { id: 'webshot', categoryId: 'monster', name: { de: 'Netzschuss', en: 'Web Shot' }, placement: 'drag', persistent: false, color: '#e8e8e0', renderRecipe: 'projectile', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 1500, impactMs: 550 },
+  { id: 'roar', categoryId: 'monster', name: { de: 'Brüllen', en: 'Roar' }, placement: 'cone', persistent: false, color: '#e0c090', renderRecipe: 'cone', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 2400, impactMs: 267 },
+  { id: 'webshot', categoryId: 'monster', name: { de: 'Netzschuss', en: 'Web Shot' }, placement: 'drag', persistent: false, color: '#e8e8e0', renderRecipe: 'projectile', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 5103, impactMs: 717 },
   { id: 'tentaclegrab', categoryId: 'monster', name: { de: 'Tentakelgriff', en: 'Tentacle Grab' }, placement: 'drag', persistent: false, color: '#6a4a7a', renderRecipe: 'beam', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 1800, impactMs: 600 },
-  { id: 'gazeray', categoryId: 'monster', name: { de: 'Blickstrahl', en: 'Gaze Ray' }, placement: 'drag', persistent: false, color: '#e0d070', renderRecipe: 'beam', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 1600, impactMs: 300 },
+  { id: 'gazeray', categoryId: 'monster', name: { de: 'Blickstrahl', en: 'Gaze Ray' }, placement: 'drag', persistent: false, color: '#e0d070', renderRecipe: 'beam', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 3100, impactMs: 467 },
   { id: 'eyerays', categoryId: 'monster', name: { de: 'Augenstrahlen', en: 'Eye Rays' }, placement: 'drag', persistent: false, color: '#ff80c0', renderRecipe: 'beam', layer: 'above-tokens', payload: 'none', performanceCost: 'high', durationMs: 2200, impactMs: 400 },
   { id: 'swallow', categoryId: 'monster', name: { de: 'Verschlingen', en: 'Swallow' }, placement: 'token', persistent: false, color: '#8a4a4a', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 2000, impactMs: 700 },
   { id: 'burrow', categoryId: 'monster', name: { de: 'Eingraben', en: 'Burrow' }, placement: 'token', persistent: false, color: '#8a7050', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 2200, impactMs: 600 },

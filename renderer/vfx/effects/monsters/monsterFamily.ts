@@ -1,6 +1,7 @@
 // The monster abilities the engine registers, in order; ids not listed here keep their stand-in.
 import type { EffectRenderer } from '../../engine/effectEngine';
 import { acidbreath, firebreath, frostbreath, lightningbreath, poisonbreath } from './breaths';
+import { eyerays, gazeray, roar, tentaclegrab, webshot } from './monsterAbilities';
 
 export const MONSTER_RENDERERS: readonly (readonly [string, EffectRenderer])[] = Object.freeze([
   ['firebreath', firebreath],
@@ -8,4 +9,9 @@ export const MONSTER_RENDERERS: readonly (readonly [string, EffectRenderer])[] =
   ['poisonbreath', poisonbreath],
   ['lightningbreath', lightningbreath],
   ['acidbreath', acidbreath],
+  ['roar', roar],
+  ['webshot', webshot],
+  ['gazeray', gazeray],
+  ['tentaclegrab', tentaclegrab],
+  ['eyerays', eyerays],
 ] as const);

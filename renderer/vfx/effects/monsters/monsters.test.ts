@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { getVfxDefinition } from '../../../../shared/vfx/vfxCatalog';
 import { standInIds } from '../standIns';
-import { installOffscreenSurfaces, placedPaintContext, playEffectLife, type Paint } from '../effectLife.testkit';
+import { installOffscreenSurfaces, LIFE_SCENE, placedPaintContext, playEffectLife, type LifeScene, type Paint } from '../effectLife.testkit';
 import { createEffectEngine, currentContext, engineRandom, spawnAnim, withEngine, type EffectAnim } from '../../engine/effectEngine';
 import { mulberry32 } from '../../engine/vfxMath';
 import { insideStrip, makeConeShape, makeStripShape } from '../../engine/castShapes';
@@ -15,6 +15,12 @@ import { buildBreathBoltPath, buildSeededBoltPoints, scatterStripBlobs } from '.
 
 const SOURCE = { x: 400, y: 450 };
 const TARGET = { x: 760, y: 450 };
+/** The monster's token at the source and one more at the target, the only two on the map. */
+const SCENE: LifeScene = {
+  ...LIFE_SCENE,
+  token: { id: 1, x: SOURCE.x, y: SOURCE.y, r: 22, name: 'Drache' },
+  others: [{ id: 2, x: TARGET.x, y: TARGET.y, r: 22, name: 'Ulf' }],
+};
 const IDS = MONSTER_RENDERERS.map(([id]) => id);
 const centre = (p: Paint) => ({ x: (p.box.minX + p.box.maxX) / 2, y: (p.box.minY + p.box.maxY) / 2 });
 
@@ -23,8 +29,8 @@ describe('monster abilities over their life', () => {
     const definition = getVfxDefinition(id)!;
     expect(standInIds()).not.toContain(id);
     expect(definition.persistent).toBe(false);
-    const geometry = { sx: SOURCE.x, sy: SOURCE.y, tx: TARGET.x, ty: TARGET.y, ftPerUnit: 5 };
-    const life = playEffectLife(id, { geometry, seconds: (definition.durationMs ?? 0) / 1000 + 1 });
+    const geometry = { sx: SOURCE.x, sy: SOURCE.y, tx: TARGET.x, ty: TARGET.y, ftPerUnit: 5, token: { ...SCENE.token } };
+    const life = playEffectLife(id, { geometry, scene: SCENE, seconds: (definition.durationMs ?? 0) / 1000 + 1 });
     expect(life.errors).toEqual([]);
     // the peak: the breath's body at full strength, a few tenths of a second after it left the mouth
     const peak = life.ticks[Math.round(0.6 * 60) - 1];
@@ -65,6 +71,20 @@ describe('monster abilities over their life', () => {
       counts.push(part.ticks[part.ticks.length - 1].paints.filter(layer).length);
     }
     expect(counts.map((n) => n > 0)).toEqual([false, true, false]);
+  });
+
+  it('a roar without its token starts nothing and is reported as a failed start', () => {
+    const life = playEffectLife('roar', { geometry: { sx: 400, sy: 450, tx: 760, ty: 450 }, scene: SCENE, seconds: 0.5 });
+    expect(life.errors.length).toBeGreaterThan(0);
+    expect(life.ticks.every((t) => t.animations === 0 && t.paints.length === 0)).toBe(true);
+  });
+
+  it('a lone roaring token roars toward +x', () => {
+    const alone: LifeScene = { ...SCENE, others: [] };
+    const life = playEffectLife('roar', { geometry: { sx: 400, sy: 450, tx: 400, ty: 300, token: { ...alone.token } }, scene: alone, seconds: 0.7 });
+    const waves = life.ticks[life.ticks.length - 1].paints.map(centre).filter((c) => Math.hypot(c.x - 400, c.y - 450) > 60);
+    expect(waves.length).toBeGreaterThan(0);
+    expect(waves.every((c) => c.x > 400 && Math.abs(Math.atan2(c.y - 450, c.x - 400)) < 1.2)).toBe(true);
   });
 
   it('two casts from the same random state draw the same frames', () => {

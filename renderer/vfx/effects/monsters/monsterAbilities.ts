@@ -1,0 +1,819 @@
+// Monster abilities that are not breaths: a roar, a web shot, a petrifying gaze, grasping tentacles
+// and eye rays. Layouts are drawn at the cast; per-frame variety comes from hashes of the seed and
+// the clock.
+import {
+  addShake,
+  currentContext,
+  emitParticles,
+  engineRandom,
+  engineState,
+  engineTokens,
+  randomRange as rand,
+  spawnAnim,
+  type CastGeometryInput,
+  type EffectAnim,
+  type TokenAnchorRecord,
+} from '../../engine/effectEngine';
+import { emitAtRate, spawnDustRing, spawnFlash } from '../../engine/compositePrimitives';
+import { angleToNearestToken, tintToken, tokenAtPoint } from '../../engine/effectHelpers';
+import { drawGlow, drawRibbon } from '../../engine/glowPainting';
+import { drawBeam, strokePolyline } from '../../engine/particlePainter';
+import { traceBlobPath } from '../../engine/pathTracers';
+import { drawTextureSprite } from '../../engine/texturedParticles';
+import { clamp01, EASINGS as E, signedNoise, TAU } from '../../engine/vfxMath';
+import { buildSeededBoltPoints } from './breaths';
+
+type Pt = [number, number];
+
+const clock = (): number => engineState().t;
+const rgba = (rgb: string, a: number): string => `rgba(${rgb},${Math.max(0, Math.min(1, a))})`;
+const dir = (phi: number): Pt => [Math.cos(phi), Math.sin(phi)];
+const fin = (v: unknown, d: number): number => (typeof v === 'number' && Number.isFinite(v) ? v : d);
+
+/** The cast's token as the engine lists it (so it follows the token), or null without one. */
+function boundToken(g: CastGeometryInput): TokenAnchorRecord | null {
+  const token = g?.token as TokenAnchorRecord | undefined;
+  if (!token || !Number.isFinite(token.x) || !Number.isFinite(token.y) || !(token.r > 0)) return null;
+  const listed = token.id !== undefined ? engineTokens().find((t) => t.id === token.id) : undefined;
+  return listed ?? tokenAtPoint(token.x, token.y) ?? token;
+}
+
+/** The source and target points of a cast, and the token under the target point when one is there. */
+function aimedAt(g: CastGeometryInput) {
+  const sx = fin(g?.sx, 0);
+  const sy = fin(g?.sy, 0);
+  const rx = fin(g?.tx, sx);
+  const ry = fin(g?.ty, sy);
+  const token = tokenAtPoint(rx, ry);
+  const tx = token ? token.x : rx;
+  const ty = token ? token.y : ry;
+  const dx = tx - sx;
+  const dy = ty - sy;
+  const D = Math.hypot(dx, dy);
+  return { sx, sy, tx, ty, token, D, s: Math.atan2(dy, dx) };
+}
+
+/** A wedge of radius `r` around angle `a` with half angle `half`, as a fresh path. */
+function traceWedge(x: number, y: number, r: number, a: number, half: number): void {
+  const ctx = currentContext();
+  if (!ctx) return;
+  ctx.beginPath();
+  ctx.moveTo(x, y);
+  ctx.arc(x, y, Math.max(0, r), a - half, a + half);
+  ctx.closePath();
+}
+
+const ROAR_WAVES = [0, 0.11, 0.22, 0.34, 0.47, 0.6];
+
+/** A token roars at its nearest neighbour: a red flush, a blast of breath and six shock waves in a cone. */
+export function roar(g: CastGeometryInput): void {
+  const token = boundToken(g);
+  if (!token) throw new Error('roar needs the roaring token');
+  const r = token.r;
+  const phi0 = angleToNearestToken(token);
+  const psi = 0.7;
+  const rho = r + 165;
+  const seed = rand(0, 100);
+  const [fx, fy] = dir(phi0);
+  const mouth: Pt = [token.x + fx * r, token.y + fy * r];
+
+  const wave = (cx: number, cy: number, R: number, A: number, w: number, a: number, i: number) => {
+    const now = clock();
+    const points: Pt[] = [];
+    for (let j = 0; j <= 18; j += 1) {
+      const th = phi0 - A + (2 * A * j) / 18;
+      const k = R * (1 + 0.06 * signedNoise(3 * th + 4 * now, seed + 7 * i));
+      points.push([cx + Math.cos(th) * k, cy + Math.sin(th) * k]);
+    }
+    const pull = Math.max(0, 1 - (1.6 * w) / R);
+    const inner = points.map(([x, y]): Pt => [cx + (x - cx) * pull, cy + (y - cy) * pull]);
+    drawRibbon(inner, '20,4,6', 0.28 * a, 2 * w, 0, 'source-over', 'lens');
+    drawRibbon(points, '236,214,186', 0.5 * a, 1.8 * w, 0, 'lighter', 'lens');
+    drawRibbon(points, '255,244,226', 0.4 * a, 0.5 * w, 0, 'lighter', 'lens');
+  };
+
+  spawnAnim({
+    dur: 2.4,
+    seed,
+    x: token.x,
+    y: token.y,
+    k: 0,
+    update(anim: EffectAnim, dt: number) {
+      const tau = anim.t - 0.26;
+      const { x: cx, y: cy } = token;
+      if (tau < 0) {
+        emitAtRate(60, dt, () => {
+          const [dx, dy] = dir(phi0 + 1.1 * rand(-0.7, 0.7));
+          const d = rand(r + 30, r + 90);
+          return { kind: 'dust', x: cx + dx * d, y: cy + dy * d, vx: 0, vy: 0, drag: 0.08, pull: 30, tx: mouth[0], ty: mouth[1], ttl: rand(0.2, 0.28), size: rand(5, 9), alpha: 0.45, c0: 'rgba(150,134,112,A)' };
+        });
+      }
+      if (tau >= 0 && tau < 0.75) {
+        emitAtRate(46 * (1 - tau / 0.75), dt, () => {
+          const phi = phi0 + 0.6 * rand(-0.7, 0.7);
+          const [dx, dy] = dir(phi);
+          const v = rand(140, 260);
+          return { kind: 'smoke', x: mouth[0] + dx * 4, y: mouth[1] + dy * 4, vx: dx * v, vy: dy * v, drag: 0.06, ttl: rand(0.6, 0.95), size: rand(9, 15), grow: 2.2, fadeIn: 0.08, turb: 30, spin: rand(-1.5, 1.5), alpha: 0.32, c0: 'rgba(206,192,176,A)' };
+        });
+      }
+      if (tau >= 0 && tau < 0.7) {
+        emitAtRate(20, dt, () => {
+          const phi = phi0 + 0.8 * rand(-0.7, 0.7);
+          const [dx, dy] = dir(phi);
+          const v = rand(200, 320);
+          return { kind: 'mist', add: true, x: mouth[0], y: mouth[1], vx: dx * v, vy: dy * v, drag: 0.06, ttl: rand(0.4, 0.6), size: rand(14, 22), sx: 2, ang: phi, alpha: 0.14, c0: 'rgba(240,220,200,A)' };
+        });
+      }
+      if (tau > 0.1 && tau < 1.1) {
+        emitAtRate(12, dt, () => {
+          const side = engineRandom() < 0.5 ? -1 : 1;
+          const phi = phi0 + side * 0.7 * rand(0.75, 1);
+          const [dx, dy] = dir(phi);
+          const d = rand(r + 20, 0.8 * rho);
+          return { kind: 'smoke', x: cx + dx * d, y: cy + dy * d, vx: dx * 30, vy: dy * 30 - 6, drag: 0.03, ttl: rand(0.8, 1.2), size: rand(12, 20), fadeIn: 0.3, turb: 16, alpha: 0.42, c0: 'rgba(30,8,12,A)' };
+        });
+      }
+      let k = anim.k as number;
+      while (k < ROAR_WAVES.length && tau >= ROAR_WAVES[k]) {
+        const first = k === 0;
+        k += 1;
+        addShake(first ? 0.6 : 0.18);
+        emitParticles(first ? 14 : 5, () => {
+          const [dx, dy] = dir(phi0 + rand(-0.7, 0.7));
+          const v = rand(150, 270);
+          return { kind: 'dust', x: cx + dx * (r + 8), y: cy + dy * (r + 8), vx: dx * v, vy: dy * v, drag: 0.05, ttl: rand(0.7, 1.1), size: rand(10, 18), fadeIn: 0.08, alpha: 0.6, spin: rand(-1, 1), c0: 'rgba(146,130,108,A)' };
+        });
+        emitParticles(first ? 12 : 4, () => {
+          const [dx, dy] = dir(phi0 + 0.9 * rand(-0.7, 0.7));
+          const v = rand(340, 540);
+          return { kind: 'streak', x: cx + dx * (r + 10), y: cy + dy * (r + 10), vx: dx * v, vy: dy * v, drag: 0.07, ttl: rand(0.22, 0.36), size: rand(1.2, 2), len: rand(16, 30), c0: 'rgba(236,222,200,A)' };
+        });
+        if (first) {
+          emitParticles(8, () => {
+            const [dx, dy] = dir(phi0 + rand(-0.7, 0.7));
+            const v = rand(120, 240);
+            return { kind: 'debris', x: cx + dx * (r + 6), y: cy + dy * (r + 6), vx: dx * v, vy: dy * v, drag: 0.08, ttl: rand(0.5, 0.8), size: rand(2, 3.4), c0: 'rgba(110,98,84,A)' };
+          });
+          spawnDustRing(cx, cy, 0.9 * r, { n: 10, size: 0.7, alpha: 0.5, color: 'rgba(140,126,108,A)' });
+        }
+      }
+      anim.k = k;
+    },
+    draw(anim: EffectAnim) {
+      const ctx = currentContext();
+      if (!ctx) return;
+      const tau = anim.t - 0.26;
+      const { x: cx, y: cy } = token;
+      if (tau < 0) {
+        const q = clamp01(anim.t / 0.26);
+        tintToken(token, '110,16,22', 0.24 * q, 'normal');
+        drawGlow(mouth[0], mouth[1], 10 + 16 * q, '230,190,150', 0.35 * q);
+        return;
+      }
+      const y = clamp01(tau / 0.12) * (1 - clamp01((tau - 1) / 0.8));
+      const b = r + (rho - r) * E.outCubic(clamp01(tau / 0.55));
+      if (y > 0.01) {
+        const grad = ctx.createRadialGradient(cx, cy, r, cx, cy, Math.max(r + 0.1, b));
+        grad.addColorStop(0, rgba('34,6,10', 0.2 * y));
+        grad.addColorStop(0.7, rgba('34,6,10', 0.1 * y));
+        grad.addColorStop(1, rgba('34,6,10', 0));
+        ctx.save();
+        ctx.fillStyle = grad;
+        for (const k of [1.1, 0.85, 0.6]) {
+          traceWedge(cx, cy, b, phi0, k * psi);
+          ctx.fill();
+        }
+        ctx.restore();
+      }
+      const x = clamp01(tau / 0.05) * (1 - clamp01((tau - 0.7) / 0.35));
+      const M = 0.75 + 0.25 * signedNoise(14 * clock(), seed);
+      if (x > 0.01) {
+        const rm = 70 + 20 * M;
+        ctx.save();
+        ctx.globalCompositeOperation = 'lighter';
+        const grad = ctx.createRadialGradient(mouth[0], mouth[1], 0, mouth[0], mouth[1], rm);
+        grad.addColorStop(0, rgba('240,214,180', 0.32 * x * M));
+        grad.addColorStop(1, rgba('240,214,180', 0));
+        ctx.fillStyle = grad;
+        for (const k of [1, 0.66, 0.36]) {
+          traceWedge(mouth[0], mouth[1], rm, phi0, k * psi);
+          ctx.fill();
+        }
+        ctx.restore();
+        drawGlow(mouth[0], mouth[1], 30, '240,200,160', 0.45 * x * M);
+      }
+      ROAR_WAVES.forEach((start, i) => {
+        const v = tau - start;
+        if (!(v > 0 && v <= 0.75)) return;
+        const p = v / 0.75;
+        const R = r + 4 + (rho - r - 4) * E.outCubic(p);
+        const a = (1 - p) ** 1.3 * clamp01(v / 0.05) * (i === 0 ? 1 : 0.7);
+        const A = psi * (0.55 + 0.45 * E.outCubic(p));
+        const w = (i === 0 ? 7 : 5) * (1 - 0.4 * p) + 1.5;
+        wave(cx, cy, R, A, w, a, i);
+      });
+      if (tau < 0.8) tintToken(token, '110,16,22', 0.22 * (1 - tau / 0.8) * (0.7 + 0.3 * M), 'normal');
+    },
+  });
+}
+
+const WEB_RINGS = [0.24, 0.4, 0.56, 0.71, 0.86];
+
+/** A ball of web flies to the target, bursts and weaves a web that holds for a few seconds. */
+export function webshot(g: CastGeometryInput): void {
+  const { sx, sy, tx, ty, token, D, s } = aimedAt(g);
+  const n = token ? token.r + 30 : 46;
+  const seed = rand(0, 100);
+  const [c, d] = [-Math.sin(s), Math.cos(s)];
+  const F = Math.max(0.28, D / 640);
+  const I = 0.14 + F;
+  const spokes: { a: number; len: number }[] = [];
+  for (let j = 0; j < 9; j += 1) {
+    const a = s + ((j + rand(-0.22, 0.22)) / 9) * TAU;
+    spokes.push({ a, len: n * rand(0.86, 1.18) });
+  }
+  const flight = (p: number): Pt => {
+    const e = 0.35 * E.outQuad(clamp01(p)) + 0.65 * clamp01(p);
+    const bow = Math.sin(Math.PI * e) * 0.07 * D;
+    return [sx + (tx - sx) * e + c * bow, sy + (ty - sy) * e + d * bow];
+  };
+  const spoke = (j: number, f: number, breathe: number): Pt => {
+    const sp = spokes[((j % 9) + 9) % 9];
+    return [tx + Math.cos(sp.a) * sp.len * f * breathe, ty + Math.sin(sp.a) * sp.len * f * breathe];
+  };
+
+  const web = (grow: number, q: number, a: number, ox: number, oy: number, rgb: string, width: number, mode: GlobalCompositeOperation) => {
+    const ctx = currentContext();
+    if (!ctx || !(a > 0.003)) return;
+    ctx.save();
+    ctx.globalCompositeOperation = mode;
+    ctx.strokeStyle = rgba(rgb, a);
+    ctx.lineWidth = width;
+    ctx.lineCap = 'round';
+    ctx.lineJoin = 'round';
+    ctx.translate(ox, oy);
+    const breathe = 1 + 0.025 * signedNoise(0.9 * clock(), seed);
+    ctx.beginPath();
+    for (let j = 0; j < 9; j += 1) {
+      const [px, py] = spoke(j, grow, breathe);
+      ctx.moveTo(tx, ty);
+      ctx.lineTo(px, py);
+    }
+    for (let i = 0; i < WEB_RINGS.length; i += 1) {
+      const B = clamp01(5 * q - i);
+      if (B <= 0) break;
+      const fi = WEB_RINGS[i];
+      for (let j = 0; j < 9 && (j + 0.5) / 9 <= B; j += 1) {
+        const [ax, ay] = spoke(j, fi * grow, breathe);
+        const [bx, by] = spoke(j + 1, fi * grow, breathe);
+        const mx = tx + 0.84 * ((ax + bx) / 2 - tx);
+        const my = ty + 0.84 * ((ay + by) / 2 - ty);
+        ctx.moveTo(ax, ay);
+        ctx.quadraticCurveTo(mx, my, bx, by);
+      }
+    }
+    ctx.stroke();
+    ctx.restore();
+  };
+
+  spawnAnim({
+    dur: I + 3.4 + 1,
+    seed,
+    x: tx,
+    y: ty,
+    k: 0,
+    update(anim: EffectAnim, dt: number) {
+      const t = anim.t;
+      if (t > 0.14 && t < I) {
+        const [bx, by] = flight((t - 0.14) / F);
+        emitAtRate(26, dt, () => ({ kind: 'mote', x: bx + rand(-4, 4), y: by + rand(-4, 4), vx: rand(-12, 12), vy: rand(-12, 12), drag: 0.05, ttl: rand(0.3, 0.6), size: rand(1.2, 2), c0: 'rgba(230,234,240,A)' }));
+      }
+      if ((anim.k as number) === 0 && t >= I) {
+        anim.k = 1;
+        addShake(0.18);
+        spawnFlash(tx, ty, 40, '230,236,244', 0.5, 0.12);
+        emitParticles(10, () => {
+          const phi = rand(0, TAU);
+          const v = rand(40, 120);
+          return { kind: 'mist', x: tx, y: ty, vx: Math.cos(phi) * v, vy: Math.sin(phi) * v, drag: 0.08, ttl: rand(0.5, 0.8), size: rand(10, 16), ang: phi, alpha: 0.32, c0: 'rgba(220,224,230,A)' };
+        });
+        emitParticles(12, () => {
+          const [dx, dy] = dir(rand(0, TAU));
+          const v = rand(80, 200);
+          return { kind: 'drop', x: tx, y: ty, vx: dx * v, vy: dy * v, drag: 0.08, ttl: rand(0.2, 0.34), size: rand(1.6, 2.6), c0: 'rgba(226,230,236,A)' };
+        });
+      }
+      if (t > I + 0.4 && t < I + 3.4) {
+        emitAtRate(2.5, dt, () => {
+          const sp = spokes[Math.min(8, Math.floor(engineRandom() * 9))];
+          const f = sp.len * rand(0.3, 1);
+          return { kind: 'mote', x: tx + Math.cos(sp.a) * f, y: ty + Math.sin(sp.a) * f, vx: rand(-6, 6), vy: rand(-14, -4), drag: 0.02, ttl: rand(1, 1.8), size: rand(1, 1.6), c0: 'rgba(236,240,246,A)' };
+        });
+      }
+    },
+    draw(anim: EffectAnim) {
+      const ctx = currentContext();
+      if (!ctx) return;
+      const t = anim.t;
+      const now = clock();
+      if (t < 0.14) {
+        drawTextureSprite('puff', sx, sy, 4 + (6 * t) / 0.14, 'rgb(220,224,230)', (0.8 * t) / 0.14, 3 * now, 1);
+        return;
+      }
+      const P = t < I ? 1 : 1 - clamp01((t - I) / 0.7);
+      if (P > 0.01) {
+        const L = clamp01((t - 0.14) / F);
+        const [bx, by] = flight(L);
+        const S = (1 - 0.6 * L) * 0.05 * D * (t < I ? 1 : 0.4);
+        const thread: Pt[] = [];
+        for (let i = 0; i <= 12; i += 1) {
+          const X = i / 12;
+          const bow = Math.sin(Math.PI * X) * S;
+          thread.push([sx + (bx - sx) * X + c * bow, sy + (by - sy) * X + d * bow]);
+        }
+        strokePolyline(thread, rgba('200,206,216', 0.14 * P), 3.4);
+        strokePolyline(thread, rgba('236,240,246', 0.6 * P), 1.1, 'source-over');
+      }
+      if (t < I) {
+        const [bx, by] = flight((t - 0.14) / F);
+        const beta = 9 * now;
+        ctx.save();
+        ctx.fillStyle = 'rgba(0,0,0,0.3)';
+        ctx.beginPath();
+        ctx.ellipse(bx + 4, by + 6, 8, 5, 0, 0, TAU);
+        ctx.fill();
+        ctx.restore();
+        drawTextureSprite('puff', bx, by, 11, 'rgb(206,212,222)', 0.95, beta, 1);
+        drawTextureSprite('puff', bx - 2, by - 2, 7, 'rgb(244,246,250)', 0.8, -beta, 2);
+        ctx.save();
+        ctx.strokeStyle = 'rgba(160,168,182,0.7)';
+        ctx.lineWidth = 0.9;
+        for (let i = 0; i < 3; i += 1) {
+          ctx.beginPath();
+          ctx.ellipse(bx, by, 8, 3.5, 0.4 * beta + 1.05 * i, 0, TAU);
+          ctx.stroke();
+        }
+        ctx.restore();
+        drawGlow(bx, by, 18, '220,228,240', 0.22);
+        return;
+      }
+      const T = t - I;
+      const grow = E.outCubic(clamp01(T / 0.14));
+      const q = clamp01((T - 0.06) / 0.36);
+      const W = 1 - E.inQuad(clamp01((T - 3.4) / 1));
+      web(grow, q, 0.34 * W, 3, 4, '0,0,0', 2.2, 'source-over');
+      web(grow, q, 0.22 * W, 0, 0, '210,220,236', 3.4, 'lighter');
+      web(grow, q, 0.85 * W, 0, 0, '232,236,242', 1.05, 'source-over');
+      for (let j = 0; j < 9; j += 1) {
+        const [px, py] = spoke(j, grow, 1);
+        drawTextureSprite('splat', px, py, 4.5 * grow, 'rgb(226,230,238)', 0.75 * W, spokes[j].a, j);
+      }
+      drawTextureSprite('puff', tx, ty, 9 * grow, 'rgb(226,230,238)', 0.7 * W, seed, 2);
+      for (let i = 0; i <= 5; i += 1) {
+        const z = Math.max(0, signedNoise(1.1 * now, 7 * i + seed));
+        if (z < 0.15) continue;
+        const [px, py] = spoke((2 * i) % 9, WEB_RINGS[(i + 1) % 5] * grow, 1);
+        drawTextureSprite('glint', px, py, 4 + 6 * z, 'rgb(240,246,255)', W * z * q, 0, 0, 'lighter');
+      }
+      if (token) tintToken(token, '200,206,216', 0.1 * W * q, 'normal');
+    },
+  });
+}
+
+/** The eye of a gaze: lid, white, a slit-pupilled iris looking along `lookAngle`. */
+export function drawGazeEye(x: number, y: number, width: number, height: number, open: number, lookAngle: number, irisRgb: string, alpha: number): void {
+  const ctx = currentContext();
+  if (!ctx || !(alpha > 0.003) || !(open >= 0.02)) return;
+  const c = height * open;
+  const almond = (k: number) => {
+    ctx.beginPath();
+    ctx.moveTo((-width / 2) * k, 0);
+    ctx.quadraticCurveTo(0, -1.3 * c * k, (width / 2) * k, 0);
+    ctx.quadraticCurveTo(0, 1.3 * c * k, (-width / 2) * k, 0);
+    ctx.closePath();
+  };
+  ctx.save();
+  ctx.translate(x, y);
+  ctx.fillStyle = rgba('0,0,0', 0.35 * alpha);
+  ctx.beginPath();
+  ctx.ellipse(3, 5, 0.55 * width, 0.7 * c + 2, 0, 0, TAU);
+  ctx.fill();
+  almond(1.16);
+  ctx.fillStyle = rgba('46,34,28', alpha);
+  ctx.fill();
+  almond(1);
+  const white = ctx.createRadialGradient(0, 0, 0, 0, 0, width / 2);
+  white.addColorStop(0, rgba('232,224,186', alpha));
+  white.addColorStop(1, rgba('150,136,100', alpha));
+  ctx.fillStyle = white;
+  ctx.fill();
+  ctx.save();
+  almond(1);
+  ctx.clip();
+  const ix = Math.cos(lookAngle) * 0.16 * width;
+  const iy = Math.sin(lookAngle) * 0.2 * c;
+  const gr = 0.48 * height;
+  const iris = ctx.createRadialGradient(ix, iy, 0, ix, iy, gr);
+  iris.addColorStop(0, rgba(irisRgb, alpha));
+  iris.addColorStop(0.75, rgba(irisRgb, 0.9 * alpha));
+  iris.addColorStop(1, rgba('40,30,10', alpha));
+  ctx.fillStyle = iris;
+  ctx.beginPath();
+  ctx.arc(ix, iy, gr, 0, TAU);
+  ctx.fill();
+  ctx.fillStyle = rgba('8,6,4', alpha);
+  ctx.beginPath();
+  ctx.ellipse(ix, iy, 0.2 * gr, 0.78 * gr, 0, 0, TAU);
+  ctx.fill();
+  ctx.fillStyle = rgba('255,255,255', 0.85 * alpha);
+  ctx.beginPath();
+  ctx.arc(ix - 0.35 * gr, iy - 0.38 * gr, 0.16 * gr, 0, TAU);
+  ctx.fill();
+  ctx.fillStyle = rgba('0,0,0', 0.3 * alpha);
+  ctx.fillRect(-width, -1.5 * c, 2 * width, 0.55 * c);
+  ctx.restore();
+  ctx.restore();
+}
+
+/**
+ * Fills a band around a polyline from a normal and a width per point: half width
+ * (width · widthScale + widthAdd) / 2, shifted by wobble(i) half widths. Fewer than two points draw nothing.
+ */
+export function fillNormalOffsetBand(
+  points: readonly Pt[],
+  normals: readonly Pt[],
+  widths: readonly number[],
+  widthScale: number,
+  widthAdd: number,
+  wobble: ((i: number) => number) | null,
+  fill: string | CanvasGradient,
+  mode: GlobalCompositeOperation = 'source-over',
+): void {
+  const ctx = currentContext();
+  const n = Math.min(points?.length ?? 0, normals?.length ?? 0, widths?.length ?? 0);
+  if (!ctx || n < 2) return;
+  const left: Pt[] = [];
+  const right: Pt[] = [];
+  for (let i = 0; i < n; i += 1) {
+    const b = (fin(widths[i], 0) * widthScale + widthAdd) / 2;
+    const u = wobble ? fin(wobble(i), 0) * b : 0;
+    const [x, y] = points[i];
+    const [nx, ny] = normals[i];
+    left.push([x + nx * (b + u), y + ny * (b + u)]);
+    right.push([x + nx * (u - b), y + ny * (u - b)]);
+  }
+  ctx.save();
+  ctx.globalCompositeOperation = mode;
+  ctx.fillStyle = fill;
+  ctx.beginPath();
+  ctx.moveTo(left[0][0], left[0][1]);
+  for (let i = 1; i < n; i += 1) ctx.lineTo(left[i][0], left[i][1]);
+  for (let i = n - 1; i >= 0; i -= 1) ctx.lineTo(right[i][0], right[i][1]);
+  ctx.closePath();
+  ctx.fill();
+  ctx.restore();
+}
+
+/** A gaze from an eye above the source that turns the target to stone, plate by plate, until it crumbles. */
+export function gazeray(g: CastGeometryInput): void {
+  const { sx, sy, tx, ty, token, s } = aimedAt(g);
+  const n = token ? token.r : 20;
+  const seed = rand(0, 100);
+  const ex = sx + 4 * Math.cos(s);
+  const ey = sy - 20 + 4 * Math.sin(s);
+  const delta = Math.atan2(ey - ty, ex - tx);
+  const [nx, ny] = [-Math.sin(s), Math.cos(s)];
+  const count = token ? 22 : 16;
+  const plates: { a: number; da: number; r0: number; r1: number; w: number; sh: number }[] = [];
+  for (let j = 0; j < count; j += 1) {
+    const a = delta + ((j + 0.5) / count) * TAU + rand(-0.06, 0.06);
+    const da = Math.abs(((((a - delta + Math.PI) % TAU) + TAU) % TAU) - Math.PI);
+    const r0 = token ? rand(-10, -6) : -n * rand(0.7, 1);
+    const r1 = token ? rand(3, 6) : rand(-2, 3);
+    const w = (TAU / count) * rand(0.62, 0.78);
+    plates.push({ a, da, r0, r1, w, sh: rand(0.85, 1.12) });
+  }
+
+  spawnAnim({
+    dur: 3.1,
+    seed,
+    x: tx,
+    y: ty,
+    k: 0,
+    update(anim: EffectAnim, dt: number) {
+      const t = anim.t;
+      if (t > 0.34 && t < 1.3) {
+        emitAtRate(16, dt, () => {
+          const S = rand(0.1, 1);
+          const off = (4 + 1.1 * n * S) * rand(-1, 1);
+          return { kind: 'dust', x: ex + (tx - ex) * S + nx * off, y: ey + (ty - ey) * S + ny * off, vx: Math.cos(s) * rand(20, 50), vy: Math.sin(s) * rand(20, 50), drag: 0.03, ttl: rand(0.5, 0.9), size: rand(3, 6), alpha: 0.4, c0: 'rgba(196,190,170,A)' };
+        });
+      }
+      if ((anim.k as number) === 0 && t >= 0.46) {
+        anim.k = 1;
+        spawnFlash(tx, ty, n + 30, '220,214,180', 0.45, 0.16);
+      }
+      if ((anim.k as number) === 1 && t >= 2.5) {
+        anim.k = 2;
+        addShake(0.15);
+        emitParticles(16, () => {
+          const [dx, dy] = dir(rand(0, TAU));
+          const v = rand(30, 110);
+          return { kind: 'debris', x: tx + dx * n, y: ty + dy * n, vx: dx * v, vy: dy * v + 20, drag: 0.07, ttl: rand(0.4, 0.7), size: rand(2, 3.6), c0: 'rgba(138,132,120,A)' };
+        });
+        emitParticles(8, () => {
+          const [dx, dy] = dir(rand(0, TAU));
+          return { kind: 'dust', x: tx + dx * n, y: ty + dy * n, vx: dx * 30, vy: dy * 30 - 10, drag: 0.04, ttl: rand(0.7, 1.1), size: rand(10, 16), alpha: 0.6, fadeIn: 0.1, c0: 'rgba(150,144,130,A)' };
+        });
+      }
+    },
+    draw(anim: EffectAnim) {
+      const ctx = currentContext();
+      if (!ctx) return;
+      const t = anim.t;
+      const now = clock();
+      const o = t < 0.32 ? E.outBack(clamp01(t / 0.32)) : t < 1.35 ? 1 : 1 - E.inQuad(clamp01((t - 1.35) / 0.2));
+      const S = 1 - clamp01((t - 1.5) / 0.15);
+      if (S > 0) {
+        drawGlow(ex, ey, 40, '210,206,150', 0.35 * o * S);
+        drawGazeEye(ex, ey, 46, 15, Math.max(0, o), s, '196,178,72', S);
+      }
+      const w = clamp01((t - 0.34) / 0.08) * (1 - clamp01((t - 1.25) / 0.22));
+      const P = E.outCubic(clamp01((t - 0.34) / 0.12));
+      const hx = ex + (tx - ex) * P;
+      const hy = ey + (ty - ey) * P;
+      if (w > 0.01) {
+        const K = 0.85 + 0.15 * signedNoise(6 * now, seed);
+        const wide = (n + 8) * P;
+        ctx.save();
+        ctx.globalCompositeOperation = 'lighter';
+        ctx.beginPath();
+        ctx.moveTo(ex + nx * 5, ey + ny * 5);
+        ctx.lineTo(hx + nx * wide, hy + ny * wide);
+        ctx.lineTo(hx - nx * wide, hy - ny * wide);
+        ctx.lineTo(ex - nx * 5, ey - ny * 5);
+        ctx.closePath();
+        const grad = ctx.createLinearGradient(ex, ey, hx === ex && hy === ey ? hx + 1 : hx, hy);
+        grad.addColorStop(0, rgba('230,224,170', 0.32 * w * K));
+        grad.addColorStop(0.6, rgba('200,196,160', 0.14 * w * K));
+        grad.addColorStop(1, rgba('220,214,180', 0.22 * w * K));
+        ctx.fillStyle = grad;
+        ctx.fill();
+        ctx.clip();
+        for (let i = 0; i <= 5; i += 1) {
+          const p = (0.9 * now + i / 6) % 1;
+          drawTextureSprite('wisp', ex + (hx - ex) * p, ey + (hy - ey) * p, 14 + 26 * p, 'rgb(236,230,190)', 0.26 * w * Math.sin(Math.PI * p), s, i, 'lighter', 1.4, 0.5 + 0.6 * p);
+        }
+        ctx.restore();
+        drawBeam(ex, ey, hx, hy, '236,228,180', 0.28 * w, 2.4, 0.4);
+      }
+      const T = E.inOutCubic(clamp01((t - 0.46) / 0.75));
+      const c = 1 - clamp01((t - 2.5) / 0.35);
+      if (!(T > 0 && c > 0)) return;
+      if (token) tintToken(token, '126,122,112', 0.55 * T * c, 'normal');
+      else {
+        ctx.save();
+        traceBlobPath(tx, ty, n * T, seed, 14, 0.25);
+        ctx.fillStyle = rgba('90,86,78', 0.5 * T * c);
+        ctx.fill();
+        ctx.restore();
+      }
+      ctx.save();
+      for (const plate of plates) {
+        const Wp = clamp01((T * Math.PI - plate.da) / 0.4);
+        if (!(Wp > 0)) continue;
+        const L = E.outBack(Wp) * c;
+        const ri = n + plate.r0 * L;
+        const ro = n + plate.r1 * L;
+        const hw = plate.w * L;
+        const corners: [number, number][] = [[ri, -hw], [ro, -0.8 * hw], [ro + 1.5, 0.2 * hw], [0.98 * ro, hw], [ri, 0.9 * hw]];
+        const trace = (ox: number, oy: number) => {
+          ctx.beginPath();
+          corners.forEach(([rr, off], i) => {
+            const px = tx + Math.cos(plate.a + off) * rr + ox;
+            const py = ty + Math.sin(plate.a + off) * rr + oy;
+            if (i === 0) ctx.moveTo(px, py);
+            else ctx.lineTo(px, py);
+          });
+          ctx.closePath();
+        };
+        trace(2, 3);
+        ctx.fillStyle = rgba('0,0,0', 0.35 * c);
+        ctx.fill();
+        trace(0, 0);
+        const gr = Math.round(104 + 60 * (0.5 + 0.5 * Math.cos(plate.a + 2.3)) * plate.sh);
+        ctx.fillStyle = rgba(`${gr},${gr - 4},${gr - 12}`, c);
+        ctx.fill();
+        ctx.strokeStyle = rgba('40,38,34', 0.7 * c);
+        ctx.lineWidth = 0.8;
+        ctx.stroke();
+      }
+      if (T > 0.2) {
+        ctx.strokeStyle = rgba('40,38,34', 0.55 * T * c);
+        ctx.lineWidth = 1;
+        ctx.beginPath();
+        for (let i = 0; i <= 3; i += 1) {
+          const a = delta + 0.7 * (i - 1.5);
+          const [dx, dy] = dir(a);
+          const inner = n * (1 - 0.45 * T);
+          const crack = buildSeededBoltPoints(tx + dx * n, ty + dy * n, tx + dx * inner, ty + dy * inner, seed + 13 * i, 5, 2.5);
+          crack.forEach(([px, py], k) => (k === 0 ? ctx.moveTo(px, py) : ctx.lineTo(px, py)));
+        }
+        ctx.stroke();
+      }
+      ctx.restore();
+    },
+  });
+}
+
+/** A tentacle lashes from the source to the target, coils around it, squeezes and lets go. */
+export function tentaclegrab(g: CastGeometryInput): void {
+  const { sx, sy, tx, ty, token, D, s } = aimedAt(g);
+  const n = token ? token.r : 18;
+  const seed = rand(0, 100);
+  const reachAt = 0.42;
+  const grabAt = 0.6;
+  const releaseAt = 1.25;
+  const N = 28;
+  const [nx, ny] = [-Math.sin(s), Math.cos(s)];
+  const side = engineRandom() < 0.5 ? -1 : 1;
+  const suckers: number[] = [];
+  for (let i = 0; i < 9; i += 1) suckers.push(0.2 + 0.7 * ((i + rand(0.2, 0.8)) / 9));
+  // the tentacle's spine at reach e (0..1 of the way): a lash that curls onto the target at the end
+  const spine = (e: number, curl: number): { points: Pt[]; normals: Pt[]; widths: number[] } => {
+    const now = clock();
+    const points: Pt[] = [];
+    for (let i = 0; i <= N; i += 1) {
+      const u = (i / N) * e;
+      const sway = (14 * Math.sin(Math.PI * u) * (1 - curl) + 4 * signedNoise(2.4 * now + 3 * u, seed)) * side;
+      let x = sx + (tx - sx) * u + nx * sway;
+      let y = sy + (ty - sy) * u + ny * sway;
+      // the last part wraps around the target's rim
+      const wrap = clamp01((u - 0.82) / 0.18) * curl;
+      if (wrap > 0) {
+        const a = s + Math.PI + side * (0.5 + 3.4 * wrap);
+        const rr = n + 5;
+        x = x + (tx + Math.cos(a) * rr - x) * wrap;
+        y = y + (ty + Math.sin(a) * rr - y) * wrap;
+      }
+      points.push([x, y]);
+    }
+    const normals: Pt[] = points.map((p, i) => {
+      const [ax, ay] = points[Math.max(0, i - 1)];
+      const [bx, by] = points[Math.min(N, i + 1)];
+      const l = Math.hypot(bx - ax, by - ay) || 1;
+      return [-(by - ay) / l, (bx - ax) / l];
+    });
+    const widths = points.map((_, i) => 3 + 15 * (1 - i / N) ** 0.8);
+    return { points, normals, widths };
+  };
+
+  spawnAnim({
+    dur: 1.8,
+    seed,
+    x: (sx + tx) / 2,
+    y: (sy + ty) / 2,
+    r: D / 2 + n,
+    k: 0,
+    update(anim: EffectAnim, dt: number) {
+      const t = anim.t;
+      if (t < 0.16) {
+        emitAtRate(30, dt, () => ({ kind: 'drop', x: sx + rand(-10, 10), y: sy + rand(-10, 10), vx: rand(-20, 20), vy: rand(-30, -5), grav: 90, drag: 0.04, ttl: rand(0.2, 0.35), size: rand(1.6, 2.6), c0: 'rgba(120,90,140,A)' }));
+      }
+      if ((anim.k as number) === 0 && t >= grabAt) {
+        anim.k = 1;
+        addShake(0.3);
+        spawnFlash(tx, ty, n + 20, '170,120,190', 0.4, 0.14);
+        emitParticles(14, () => {
+          const [dx, dy] = dir(rand(0, TAU));
+          const v = rand(60, 150);
+          return { kind: 'drop', x: tx + dx * n, y: ty + dy * n, vx: dx * v, vy: dy * v, drag: 0.07, ttl: rand(0.2, 0.4), size: rand(1.8, 3), c0: 'rgba(140,104,160,A)' };
+        });
+      }
+      if ((anim.k as number) === 1 && t >= releaseAt) {
+        anim.k = 2;
+        emitParticles(6, () => {
+          const [dx, dy] = dir(rand(0, TAU));
+          return { kind: 'mist', x: tx + dx * n, y: ty + dy * n, vx: dx * 20, vy: dy * 20 - 8, drag: 0.05, ttl: rand(0.5, 0.8), size: rand(10, 16), alpha: 0.3, c0: 'rgba(110,80,120,A)' };
+        });
+      }
+    },
+    draw(anim: EffectAnim) {
+      const ctx = currentContext();
+      if (!ctx) return;
+      const t = anim.t;
+      const reach = t < reachAt ? E.outCubic(clamp01((t - 0.1) / (reachAt - 0.1))) : t < releaseAt ? 1 : 1 - E.inCubic(clamp01((t - releaseAt) / 0.45));
+      const curl = E.outBack(clamp01((t - reachAt + 0.05) / 0.2)) * (1 - clamp01((t - releaseAt) / 0.2));
+      const squeeze = t >= grabAt && t < releaseAt ? 1 + 0.12 * Math.sin(14 * (t - grabAt)) * Math.exp(-2 * (t - grabAt)) : 1;
+      const a = clamp01(t / 0.1) * (1 - clamp01((t - 1.6) / 0.2));
+      if (t < 0.2) drawGlow(sx, sy, 20 + 30 * clamp01(t / 0.2), '110,70,130', 0.4 * clamp01(t / 0.2));
+      if (!(reach > 0.01) || !(a > 0.01)) return;
+      const band = spine(reach, curl);
+      const wob = (i: number) => 0.12 * signedNoise(0.4 * i + 3 * clock(), seed + 5);
+      fillNormalOffsetBand(band.points.map(([x, y]): Pt => [x + 3, y + 4]), band.normals, band.widths, squeeze, 2, null, rgba('0,0,0', 0.3 * a));
+      fillNormalOffsetBand(band.points, band.normals, band.widths, squeeze, 3, wob, rgba('40,22,48', 0.9 * a));
+      fillNormalOffsetBand(band.points, band.normals, band.widths, squeeze, 0, wob, rgba('106,74,122', a));
+      fillNormalOffsetBand(band.points, band.normals, band.widths, 0.4 * squeeze, 0, (i) => -1.1 + wob(i), rgba('170,132,184', 0.75 * a));
+      for (const u of suckers) {
+        const i = Math.min(N, Math.round(u * N));
+        const [px, py] = band.points[i];
+        const [qx, qy] = band.normals[i];
+        const off = -0.3 * band.widths[i] * squeeze;
+        const z = 0.18 * band.widths[i] + 0.8;
+        ctx.save();
+        ctx.fillStyle = rgba('226,190,214', 0.8 * a);
+        ctx.beginPath();
+        ctx.arc(px + qx * off, py + qy * off, z, 0, TAU);
+        ctx.fill();
+        ctx.fillStyle = rgba('70,40,70', 0.7 * a);
+        ctx.beginPath();
+        ctx.arc(px + qx * off, py + qy * off, 0.45 * z, 0, TAU);
+        ctx.fill();
+        ctx.restore();
+      }
+      if (token && t >= grabAt) tintToken(token, '90,50,110', 0.22 * a * curl, 'normal');
+    },
+  });
+}
+
+const EYE_RAYS = [
+  { at: 0.4, rgb: '255,110,170', core: '255,220,236' },
+  { at: 0.62, rgb: '140,220,120', core: '226,255,214' },
+  { at: 0.84, rgb: '130,170,255', core: '220,232,255' },
+];
+
+/** A ring of eye stalks above the source fires three coloured rays at the target in turn. */
+export function eyerays(g: CastGeometryInput): void {
+  const { sx, sy, tx, ty, token, s } = aimedAt(g);
+  const n = token ? token.r : 16;
+  const seed = rand(0, 100);
+  const stalks = EYE_RAYS.map((_, i) => {
+    const a = s + (i - 1) * 0.9 + rand(-0.15, 0.15);
+    return { a, len: rand(26, 34), tilt: rand(-0.2, 0.2), hit: [rand(-0.5, 0.5) * n, rand(-0.5, 0.5) * n] as Pt };
+  });
+  const eyeOf = (i: number): Pt => {
+    const st = stalks[i];
+    const sway = 0.12 * signedNoise(1.6 * clock(), seed + i);
+    return [sx + Math.cos(st.a + sway) * st.len, sy + Math.sin(st.a + sway) * st.len - 10];
+  };
+
+  spawnAnim({
+    dur: 2.2,
+    seed,
+    x: (sx + tx) / 2,
+    y: (sy + ty) / 2,
+    k: 0,
+    update(anim: EffectAnim) {
+      let k = anim.k as number;
+      while (k < EYE_RAYS.length && anim.t >= EYE_RAYS[k].at) {
+        const ray = EYE_RAYS[k];
+        const [hx, hy] = [tx + stalks[k].hit[0], ty + stalks[k].hit[1]];
+        k += 1;
+        addShake(k === 1 ? 0.3 : 0.16);
+        spawnFlash(hx, hy, n + 18, ray.rgb, 0.6, 0.14);
+        emitParticles(10, () => {
+          const [dx, dy] = dir(s + Math.PI + rand(-1.4, 1.4));
+          const v = rand(80, 200);
+          return { kind: 'spark', x: hx, y: hy, vx: dx * v, vy: dy * v, drag: 0.07, ttl: rand(0.2, 0.4), size: rand(2.4, 3.6), c0: `rgba(${ray.core},A)` };
+        });
+      }
+      anim.k = k;
+    },
+    draw(anim: EffectAnim) {
+      const ctx = currentContext();
+      if (!ctx) return;
+      const t = anim.t;
+      const open = E.outBack(clamp01(t / 0.3)) * (1 - E.inQuad(clamp01((t - 1.5) / 0.4)));
+      stalks.forEach((st, i) => {
+        const [ex, ey] = eyeOf(i);
+        if (open > 0.02) {
+          ctx.save();
+          ctx.strokeStyle = rgba('70,46,60', 0.9 * Math.min(1, open));
+          ctx.lineWidth = 3.2;
+          ctx.lineCap = 'round';
+          ctx.beginPath();
+          ctx.moveTo(sx, sy);
+          ctx.quadraticCurveTo(sx + Math.cos(st.a + st.tilt) * 0.6 * st.len, sy + Math.sin(st.a + st.tilt) * 0.6 * st.len - 14, ex, ey);
+          ctx.stroke();
+          ctx.restore();
+          drawGazeEye(ex, ey, 16, 6, Math.max(0, open), Math.atan2(ty - ey, tx - ex), EYE_RAYS[i].rgb, Math.min(1, open));
+        }
+        const v = t - EYE_RAYS[i].at + 0.12;
+        if (!(v > 0 && v < 0.55)) return;
+        const charge = clamp01(v / 0.12);
+        if (v < 0.12) {
+          drawGlow(ex, ey, 6 + 14 * charge, EYE_RAYS[i].rgb, 0.6 * charge);
+          return;
+        }
+        const w = 1 - clamp01((v - 0.3) / 0.25);
+        const [hx, hy] = [tx + st.hit[0], ty + st.hit[1]];
+        const flick = 0.85 + 0.15 * signedNoise(20 * clock(), seed + 3 * i);
+        drawBeam(ex, ey, hx, hy, EYE_RAYS[i].rgb, 0.7 * w * flick, 5, 0.2);
+        drawBeam(ex, ey, hx, hy, EYE_RAYS[i].core, 0.6 * w, 1.6, 0);
+        drawGlow(hx, hy, n + 10, EYE_RAYS[i].rgb, 0.45 * w);
+        drawGlow(ex, ey, 12, EYE_RAYS[i].core, 0.5 * w);
+      });
+      if (token && t > EYE_RAYS[0].at) tintToken(token, '255,140,200', 0.16 * (1 - clamp01((t - 1.2) / 0.6)));
+    },
+  });
+}
