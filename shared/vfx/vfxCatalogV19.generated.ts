@@ -8,7 +8,7 @@ import type { VfxCategory, VfxDefinition } from './vfxDefinition';
 export const VFX_V19_ENGINE_SHA256 = '303a3869ff56ab1cce0a5a7dec07dec47baa590f8b9289cc0900f6d512a83343';
 
 /** SHA-256 of the JSON text of `VFX_V19_DEFINITIONS`. */
-export const VFX_V19_CATALOG_SHA256 = 'aa5299b8e8eff7f95987e6349c52a72e1176afeddd4b0f3afad5277c27e5ae63';
+export const VFX_V19_CATALOG_SHA256 = 'dc1e38b11dda98ba0554a7f3a8153df34bdf5315212518ce6fddc97263593a1c';
 
 export const VFX_V19_CATEGORIES: readonly VfxCategory[] = [
   { id: 'fire', de: 'Feuer', en: 'Fire' },
@@ -339,10 +339,10 @@ export const VFX_V19_DEFINITIONS: readonly VfxDefinition[] = [
   { id: 'tentaclegrab', categoryId: 'monster', name: { de: 'Tentakelgriff', en: 'Tentacle Grab' }, placement: 'drag', persistent: false, color: '#6a4a7a', renderRecipe: 'beam', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 1800, impactMs: 600 },
   { id: 'gazeray', categoryId: 'monster', name: { de: 'Blickstrahl', en: 'Gaze Ray' }, placement: 'drag', persistent: false, color: '#e0d070', renderRecipe: 'beam', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 3100, impactMs: 467 },
   { id: 'eyerays', categoryId: 'monster', name: { de: 'Augenstrahlen', en: 'Eye Rays' }, placement: 'drag', persistent: false, color: '#ff80c0', renderRecipe: 'beam', layer: 'above-tokens', payload: 'none', performanceCost: 'high', durationMs: 2200, impactMs: 400 },
-  { id: 'swallow', categoryId: 'monster', name: { de: 'Verschlingen', en: 'Swallow' }, placement: 'token', persistent: false, color: '#8a4a4a', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 2000, impactMs: 700 },
-  { id: 'burrow', categoryId: 'monster', name: { de: 'Eingraben', en: 'Burrow' }, placement: 'token', persistent: false, color: '#8a7050', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 2200, impactMs: 600 },
-  { id: 'wingbuffet', categoryId: 'monster', name: { de: 'Flügelschlag', en: 'Wing Buffet' }, placement: 'cone', persistent: false, color: '#d0d8e0', renderRecipe: 'cone', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 1500, impactMs: 300 },
-  { id: 'trample', categoryId: 'monster', name: { de: 'Niedertrampeln', en: 'Trample' }, placement: 'drag', persistent: false, color: '#a08a6a', renderRecipe: 'beam', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 1600, impactMs: 700 },
+  { id: 'swallow', categoryId: 'monster', name: { de: 'Verschlingen', en: 'Swallow' }, placement: 'token', persistent: false, color: '#8a4a4a', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 2950, impactMs: 667 },
+  { id: 'burrow', categoryId: 'monster', name: { de: 'Eingraben', en: 'Burrow' }, placement: 'drag', persistent: false, color: '#8a7050', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 7500, impactMs: 1200 },
+  { id: 'wingbuffet', categoryId: 'monster', name: { de: 'Flügelschlag', en: 'Wing Buffet' }, placement: 'cone', persistent: false, color: '#d0d8e0', renderRecipe: 'cone', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 3100, impactMs: 434 },
+  { id: 'trample', categoryId: 'monster', name: { de: 'Niedertrampeln', en: 'Trample' }, placement: 'drag', persistent: false, color: '#a08a6a', renderRecipe: 'beam', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 7500, impactMs: 1000 },
   { id: 'wail', categoryId: 'monster', name: { de: 'Klagegeheul', en: 'Wail' }, placement: 'radius', persistent: false, color: '#a8b8d0', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 2400, impactMs: 400 },
   { id: 'regenerate', categoryId: 'monster', name: { de: 'Regeneration', en: 'Regenerate' }, placement: 'token', persistent: false, color: '#7ad07a', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 2000 },
   { id: 'deathburst', categoryId: 'monster', name: { de: 'Todesexplosion', en: 'Death Burst' }, placement: 'radius', persistent: false, color: '#c06040', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 1800, impactMs: 200 },

@@ -17,7 +17,14 @@ import {
 import { emitAtRate, spawnDustRing, spawnFlash } from '../../engine/compositePrimitives';
 import { angleToNearestToken, tintToken, tokenAtPoint } from '../../engine/effectHelpers';
 import { drawGlow, drawRibbon } from '../../engine/glowPainting';
-import { drawBeam, strokePolyline } from '../../engine/particlePainter';
+import { drawBeam, drawRockChunk, drawShockRing, strokePolyline } from '../../engine/particlePainter';
+import { addDistortion, spawnImpactFlash, strokeGlowPath } from '../../engine/compositePrimitives';
+import { addDecal, engineOptions } from '../../engine/effectEngine';
+import { arcPoints } from '../../engine/effectHelpers';
+import { radiusFromGeometry } from '../../engine/fieldShapes';
+import { circlePath } from '../../engine/pathTracers';
+import { hash01 } from '../../engine/texturedParticles';
+import { fillOffsetRibbon } from './breathKit';
 import { traceBlobPath } from '../../engine/pathTracers';
 import { drawTextureSprite } from '../../engine/texturedParticles';
 import { clamp01, EASINGS as E, signedNoise, TAU } from '../../engine/vfxMath';
@@ -814,6 +821,666 @@ export function eyerays(g: CastGeometryInput): void {
         drawGlow(ex, ey, 12, EYE_RAYS[i].core, 0.5 * w);
       });
       if (token && t > EYE_RAYS[0].at) tintToken(token, '255,140,200', 0.16 * (1 - clamp01((t - 1.2) / 0.6)));
+    },
+  });
+}
+
+/** Light falls from the upper left onto the maw, the mound and the pads. */
+const LIGHT: Pt = [-0.62, -0.78];
+
+interface Tooth {
+  a: number;
+  len: number;
+  wid: number;
+  bend: number;
+}
+
+/** A toothed maw opens over the token, snaps shut, gulps and leaves a dark stain. */
+export function swallow(g: CastGeometryInput): void {
+  const token = boundToken(g);
+  if (!token) throw new Error('swallow needs the swallowed token');
+  const r = token.r;
+  const sigma = rand(0, 100);
+  const outer: Tooth[] = [];
+  for (let i = 0; i < 11; i += 1) outer.push({ a: ((i + rand(-0.15, 0.15)) / 11) * TAU, len: rand(0.75, 1.15), wid: rand(0.8, 1.15), bend: rand(-0.25, 0.25) });
+  const inner: Tooth[] = [];
+  for (let i = 0; i < 8; i += 1) inner.push({ a: ((i + 0.5 + rand(-0.15, 0.15)) / 8) * TAU, len: rand(0.7, 1), wid: rand(0.8, 1.1), bend: rand(-0.2, 0.2) });
+  const GULLET: [number, number, number][] = [[88, 22, 34], [62, 14, 24], [40, 8, 16], [20, 3, 8], [6, 0, 2]];
+
+  const tooth = (cx: number, cy: number, th: number, R0: number, R1: number, h: number, beta: number, alpha: number, kappa: number) => {
+    const ctx = currentContext();
+    if (!ctx || R1 >= R0 - 1 || !(alpha > 0.01)) return;
+    const [dx, dy] = dir(th);
+    const A: Pt = [cx + R0 * dx, cy + R0 * dy];
+    const B: Pt = [cx + R1 * dx, cy + R1 * dy];
+    const nv: Pt = [-dy, dx];
+    const Q: Pt = [(A[0] + B[0]) / 2 + nv[0] * beta * (R0 - R1), (A[1] + B[1]) / 2 + nv[1] * beta * (R0 - R1)];
+    const at = (p: Pt, k: number, o: number): [number, number] => [p[0] + nv[0] * k + o, p[1] + nv[1] * k + 1.4 * o];
+    const outline = (o: number) => {
+      ctx.beginPath();
+      ctx.moveTo(...at(A, h, o));
+      ctx.quadraticCurveTo(...at(Q, 0.55 * h, o), ...at(B, 0, o));
+      ctx.quadraticCurveTo(...at(Q, -0.55 * h, o), ...at(A, -h, o));
+      ctx.closePath();
+    };
+    ctx.save();
+    outline(2);
+    ctx.fillStyle = rgba('0,0,0', 0.35 * alpha);
+    ctx.fill();
+    outline(0);
+    const grad = ctx.createLinearGradient(A[0], A[1], B[0], B[1]);
+    const shade = (c: [number, number, number]) => c.map((v) => Math.round(v * kappa)).join(',');
+    grad.addColorStop(0, rgba(shade([96, 70, 52]), alpha));
+    grad.addColorStop(0.45, rgba(shade([204, 190, 160]), alpha));
+    grad.addColorStop(1, rgba(shade([244, 238, 216]), alpha));
+    ctx.fillStyle = grad;
+    ctx.fill();
+    const sgn = nv[0] * LIGHT[0] + nv[1] * LIGHT[1] > 0 ? -1 : 1;
+    ctx.beginPath();
+    ctx.moveTo(...at(A, sgn * h, 0));
+    ctx.quadraticCurveTo(...at(Q, 0.55 * sgn * h, 0), ...at(B, 0, 0));
+    ctx.quadraticCurveTo(Q[0], Q[1], A[0], A[1]);
+    ctx.closePath();
+    ctx.fillStyle = rgba('30,14,10', 0.38 * alpha);
+    ctx.fill();
+    ctx.globalCompositeOperation = 'lighter';
+    ctx.strokeStyle = rgba('255,250,236', 0.4 * alpha * kappa);
+    ctx.lineWidth = Math.max(0.8, 0.25 * h);
+    ctx.lineCap = 'round';
+    ctx.beginPath();
+    ctx.moveTo(...at(A, -0.5 * sgn * h, 0));
+    ctx.quadraticCurveTo(...at(Q, -0.35 * sgn * h, 0), B[0] + 0.12 * (A[0] - B[0]), B[1] + 0.12 * (A[1] - B[1]));
+    ctx.stroke();
+    ctx.restore();
+  };
+
+  spawnAnim({
+    dur: 2.4,
+    seed: sigma,
+    x: token.x,
+    y: token.y,
+    k: 0,
+    update(anim: EffectAnim, dt: number) {
+      const t = anim.t;
+      const { x: cx, y: cy } = token;
+      if (t < 0.66) {
+        emitAtRate(36, dt, () => {
+          const phi = rand(0, TAU);
+          const d = r * rand(2.4, 3.4);
+          const dust = engineRandom() < 0.6;
+          return { kind: dust ? 'dust' : 'mote', x: cx + Math.cos(phi) * d, y: cy + Math.sin(phi) * d, vx: -60 * Math.sin(phi), vy: 60 * Math.cos(phi), ttl: rand(0.3, 0.45), size: rand(4, 8), alpha: 0.45, fadeIn: 0.1, drag: 0.04, pull: 90, tx: cx, ty: cy, swirl: 2.4, c0: 'rgba(120,100,92,A)' };
+        });
+      }
+      if ((anim.k as number) === 0 && t >= 0.66) {
+        anim.k = 1;
+        emitParticles(14, () => {
+          const [dx, dy] = dir(rand(0, TAU));
+          const v = rand(60, 170);
+          return { kind: 'drop', x: cx + 1.2 * r * dx, y: cy + 1.2 * r * dy, vx: dx * v, vy: dy * v, ttl: rand(0.25, 0.4), size: rand(1.8, 3), drag: 0.07, c0: 'rgba(200,170,170,A)' };
+        });
+        addShake(0.5);
+        spawnDustRing(cx, cy, 1.5 * r, { n: 12, color: 'rgba(110,92,84,A)', size: 0.8, alpha: 0.6 });
+      }
+      if ((anim.k as number) === 1 && t >= 1.75) {
+        anim.k = 2;
+        emitParticles(8, () => {
+          const [dx, dy] = dir(rand(0, TAU));
+          return { kind: 'smoke', x: cx + 0.6 * r * dx, y: cy + 0.6 * r * dy, vx: 20 * dx, vy: 20 * dy - 14, ttl: rand(0.8, 1.2), size: rand(12, 18), alpha: 0.5, fadeIn: 0.15, drag: 0.03, c0: 'rgba(40,18,22,A)' };
+        });
+        addDecal(cx, cy, 1.3 * r, '30,8,12', 0.55, 4, 'soft');
+      }
+    },
+    draw(anim: EffectAnim) {
+      const ctx = currentContext();
+      if (!ctx) return;
+      const t = anim.t;
+      const { x: cx, y: cy } = token;
+      const open = E.outBack(clamp01(t / 0.3));
+      const close = E.inCubic(clamp01((t - 0.3) / 0.36));
+      const shut = E.inOutCubic(clamp01((t - 0.66) / 0.24));
+      const fade = clamp01((t - 1.45) / 0.55);
+      const a = (1 - E.inQuad(fade)) * clamp01(t / 0.12);
+      if (!(a > 0.01)) return;
+      const gulp = t > 0.66 ? Math.exp(-3 * (t - 0.66)) * Math.sin(16 * (t - 0.66)) : 0;
+      const S = (2.3 * r - 1.15 * r * close) * (0.7 + 0.3 * open) * (1 + 0.06 * gulp) * (1 - 0.35 * E.inQuad(fade));
+      const L = 1.34 * S;
+      const G = S * (1 - shut);
+      drawTextureSprite('puff', cx + 6, cy + 9, 1.2 * L, 'rgb(0,0,0)', 0.45 * a, sigma, 0);
+      ctx.save();
+      const lip = ctx.createRadialGradient(cx + 0.35 * L * LIGHT[0], cy + 0.35 * L * LIGHT[1], 0.1 * L, cx, cy, L);
+      lip.addColorStop(0, rgba('140,56,66', a));
+      lip.addColorStop(0.6, rgba('92,28,40', a));
+      lip.addColorStop(1, rgba('30,8,14', a));
+      ctx.fillStyle = lip;
+      ctx.beginPath();
+      ctx.arc(cx, cy, L, 0, TAU);
+      ctx.fill();
+      ctx.restore();
+      if (G > 1) {
+        GULLET.forEach((colour, k) => {
+          const Rk = G * (1 - 0.19 * k);
+          const dx = cx + 0.05 * k * G * 0.62;
+          const dy = cy + 0.05 * k * G * 0.78;
+          ctx.save();
+          const grad = ctx.createRadialGradient(dx, dy, 0.55 * Rk, dx, dy, Rk);
+          grad.addColorStop(0, rgba(colour.map((v) => Math.floor(v * 0.6)).join(','), a));
+          grad.addColorStop(1, rgba(colour.join(','), a));
+          ctx.fillStyle = grad;
+          ctx.beginPath();
+          ctx.arc(dx, dy, Rk, 0, TAU);
+          ctx.fill();
+          ctx.restore();
+          if (k < 4) drawRibbon(arcPoints(dx, dy, 0.97 * Rk, 0.95 * Math.PI, 1.6 * Math.PI, 12), '255,170,170', 0.1 * a * (1 - 0.2 * k), 0.06 * Rk + 1, 0, 'lighter', 'lens');
+        });
+        const toothAlpha = a * (1 - shut);
+        for (const it of inner) tooth(cx, cy, it.a + 0.1 * close, 0.84 * G, Math.max(0.2 * G, 0.84 * G - 0.42 * r * it.len * (0.6 + 0.4 * open)), 0.075 * G * it.wid, it.bend, toothAlpha, 0.72);
+        for (const it of outer) tooth(cx, cy, it.a, 1.03 * G, Math.max(0.05 * G, 1.03 * G - 0.85 * r * it.len * (0.5 + 0.5 * open) - 0.2 * G * close), ((TAU * G) / 11) * 0.3 * it.wid, it.bend, toothAlpha, 1);
+      }
+      if (shut > 0.01) {
+        ctx.save();
+        ctx.globalAlpha *= shut * a;
+        ctx.strokeStyle = 'rgba(20,4,8,0.55)';
+        ctx.lineWidth = 2;
+        ctx.lineCap = 'round';
+        ctx.beginPath();
+        for (let j = 0; j < 9; j += 1) {
+          const phi = (j / 9) * TAU + sigma;
+          const l = L * (0.45 + 0.1 * hash01(j + sigma));
+          ctx.moveTo(cx + 2 * Math.cos(phi), cy + 2 * Math.sin(phi));
+          ctx.quadraticCurveTo(cx + 0.6 * l * Math.cos(phi + 0.25), cy + 0.6 * l * Math.sin(phi + 0.25), cx + l * Math.cos(phi + 0.1), cy + l * Math.sin(phi + 0.1));
+        }
+        ctx.stroke();
+        ctx.restore();
+      }
+      drawRibbon(arcPoints(cx, cy, (Math.max(G, 0.3 * L) + L) / 2, 1.02 * Math.PI, 1.55 * Math.PI, 14), '255,196,196', 0.34 * a, 0.3 * (L - G) + 2, 0, 'lighter', 'lens');
+      drawTextureSprite('glint', cx + 0.62 * L * LIGHT[0], cy + 0.62 * L * LIGHT[1], 7 + 4 * shut, 'rgb(255,236,236)', 0.6 * a, 0, 0, 'lighter');
+      if (t > 0.81) {
+        for (let j = 0; j <= 1; j += 1) {
+          const f = (((t - 0.81) * 1.4 + 0.5 * j) % 1 + 1) % 1;
+          drawRibbon(arcPoints(cx, cy, 0.9 * L * (1 - f) + 2, 0, TAU, 24), '150,60,70', 0.4 * Math.sin(Math.PI * f) * a, 4, 0, 'lighter', 'lens');
+        }
+      }
+    },
+  });
+}
+
+/** A creature digs in at the source, tunnels under the floor and bursts out at the target. */
+export function burrow(g: CastGeometryInput): void {
+  const Sx = fin(g?.sx, 0);
+  const Sy = fin(g?.sy, 0);
+  const Tx = fin(g?.tx, Sx);
+  const Ty = fin(g?.ty, Sy);
+  const dist = Math.hypot(Tx - Sx, Ty - Sy);
+  const d = Math.max(40, dist);
+  const theta = dist > 0 ? Math.atan2(Ty - Sy, Tx - Sx) : 0;
+  const [nx, ny] = [-Math.sin(theta), Math.cos(theta)];
+  const sigma = rand(0, 100);
+  const travel = Math.max(0.6, d / 380);
+  const ts = 0.24 + travel;
+  const rockCount = Math.round(d / 24);
+  const rocks: { f: number; side: number; off: number; size: number; rot: number }[] = [];
+  for (let j = 0; j < rockCount; j += 1) {
+    const f = (j + rand(0, 1)) / rockCount;
+    const side = engineRandom() < 0.5 ? -1 : 1;
+    rocks.push({ f, side, off: rand(12, 19), size: rand(3, 5.5), rot: rand(0, TAU) });
+  }
+  const clods: { a: number; dist: number; height: number; size: number; rot: number; spin: number }[] = [];
+  for (let j = 0; j < 7; j += 1) clods.push({ a: rand(0, TAU), dist: rand(50, 110), height: rand(26, 46), size: rand(4, 7), rot: rand(0, TAU), spin: rand(-6, 6) });
+  const P = (m: number): Pt => {
+    const wave = 9 * Math.sin(2.3 * Math.PI * m + sigma) * Math.sin(Math.PI * m);
+    return [Sx + (Tx - Sx) * m + nx * wave, Sy + (Ty - Sy) * m + ny * wave];
+  };
+  const head = (t: number) => E.inOutCubic(clamp01((t - 0.24) / travel));
+
+  spawnAnim({
+    dur: 7.5,
+    seed: sigma,
+    x: (Sx + Tx) / 2,
+    y: (Sy + Ty) / 2,
+    draw(anim: EffectAnim) {
+      const h = head(anim.t);
+      if (!(h > 0.01)) return;
+      const k = 1 - E.inQuad(clamp01((anim.t - 4.5) / 3));
+      if (!(k > 0.003)) return;
+      const N = Math.max(4, Math.round((d * h) / 9));
+      const points: Pt[] = [];
+      for (let j = 0; j <= N; j += 1) points.push(P((j / N) * h));
+      const w = (u: number) => 26 * Math.min(1, 6 * u + 0.3) * (1 + 0.12 * signedNoise(9 * u, sigma));
+      fillOffsetRibbon(points, (u) => w(u) + 8, rgba('0,0,0', 0.22 * k));
+      points.forEach(([x, y], j) => drawTextureSprite('puff', x, y, 13, 'rgb(34,25,17)', 0.55 * k, hash01(j + sigma) * TAU, j));
+      fillOffsetRibbon(points, (u) => 0.5 * w(u), rgba('26,19,13', 0.6 * k));
+      points.forEach(([x, y], j) => {
+        for (const s of [-1, 1]) {
+          const G = 0.42 * w(j / N) * (0.85 + 0.25 * hash01(7 * j + s + sigma));
+          drawTextureSprite('puff', x + s * G * nx, y + s * G * ny, 5 + 3 * hash01(3 * j + s + sigma), s < 0 ? 'rgb(138,114,84)' : 'rgb(104,84,62)', 0.55 * k, hash01(j + s) * TAU, j + 2);
+        }
+      });
+      for (const rock of rocks) {
+        if (rock.f > h) continue;
+        const [x, y] = P(rock.f);
+        drawRockChunk(x + rock.side * rock.off * nx, y + rock.side * rock.off * ny, rock.size, rock.rot, '150,126,96', '70,54,38', 0.9 * k);
+      }
+    },
+  });
+
+  spawnAnim({
+    dur: ts + 1.4,
+    seed: sigma,
+    x: Tx,
+    y: Ty,
+    k: 0,
+    update(anim: EffectAnim, dt: number) {
+      const t = anim.t;
+      if (t < 0.24) {
+        emitAtRate(30, dt, () => ({ kind: 'dust', x: Sx + rand(-10, 10), y: Sy + rand(-10, 10), vx: rand(-20, 20), vy: rand(-26, -6), ttl: rand(0.4, 0.7), size: rand(7, 12), alpha: 0.55, fadeIn: 0.08, drag: 0.05, c0: 'rgba(128,108,84,A)' }));
+      } else if (t < ts) {
+        const [hx, hy] = P(head(t));
+        const [bx, by] = dir(theta);
+        emitAtRate(26, dt, () => ({ kind: 'dust', x: hx + rand(-8, 8), y: hy + rand(-8, 8), vx: rand(-14, 14) - 20 * bx, vy: rand(-26, -8) - 20 * by, ttl: rand(0.6, 1), size: rand(9, 15), alpha: 0.55, fadeIn: 0.1, drag: 0.05, c0: 'rgba(124,104,80,A)' }));
+        emitAtRate(18, dt, () => {
+          const v = rand(50, 110) * (engineRandom() < 0.5 ? -1 : 1);
+          return { kind: 'debris', x: hx, y: hy, vx: nx * v - 20 * bx, vy: ny * v - 20 * by, ttl: rand(0.3, 0.5), size: rand(1.8, 3), drag: 0.08, c0: 'rgba(96,78,58,A)' };
+        });
+      }
+      if ((anim.k as number) === 0 && t >= ts) {
+        anim.k = 1;
+        emitParticles(20, () => {
+          const [dx, dy] = dir(rand(0, TAU));
+          const v = rand(90, 240);
+          return { kind: 'debris', x: Tx, y: Ty, vx: dx * v, vy: dy * v, ttl: rand(0.4, 0.7), size: rand(2, 3.8), drag: 0.07, c0: 'rgba(104,84,62,A)' };
+        });
+        addShake(0.5);
+        spawnDustRing(Tx, Ty, 30, { n: 14, color: 'rgba(124,104,80,A)', size: 1.1, alpha: 0.8 });
+        addDecal(Tx, Ty, 28, '24,18,12', 0.75, 7, 'crater');
+      }
+    },
+    draw(anim: EffectAnim) {
+      const ctx = currentContext();
+      if (!ctx) return;
+      const t = anim.t;
+      const now = clock();
+      if (t < ts) {
+        const w = E.outBack(clamp01(t / 0.24));
+        const [hx, hy] = P(head(t));
+        const F = 22 * w * (1 + 0.08 * signedNoise(8 * now, sigma));
+        if (F > 0) {
+          ctx.save();
+          ctx.fillStyle = 'rgba(0,0,0,0.35)';
+          ctx.beginPath();
+          ctx.ellipse(hx + 4, hy + 5, 1.1 * F, 0.9 * F, theta, 0, TAU);
+          ctx.fill();
+          ctx.restore();
+          drawTextureSprite('puff', hx, hy, 1.15 * F, 'rgb(48,36,25)', 0.95, theta, 0, 'source-over', 1.25, 1);
+          drawTextureSprite('puff', hx - 3, hy - 4, 0.8 * F, 'rgb(98,78,56)', 0.85, theta + 1, 1);
+          drawTextureSprite('puff', hx - 5, hy - 7, 0.42 * F, 'rgb(156,132,100)', 0.55, theta + 2, 2);
+          for (let q = 0; q < 4; q += 1) {
+            const phi = 2 * now + 1.6 * q + sigma;
+            drawRockChunk(hx + 0.5 * F * Math.cos(phi), hy + 0.4 * F * Math.sin(phi), 2.6 + (q % 2), phi, '160,136,104', '72,56,40', 0.9);
+          }
+        }
+        if (t < 0.24 && w > 0) {
+          ctx.save();
+          ctx.beginPath();
+          for (let q = 0; q < 5; q += 1) {
+            const [dx, dy] = dir((q / 5) * TAU + sigma);
+            const crack = buildSeededBoltPoints(Sx, Sy, Sx + 26 * w * dx, Sy + 26 * w * dy, sigma + q + Math.floor(30 * now), 5, 3);
+            crack.forEach(([px, py], i) => (i === 0 ? ctx.moveTo(px, py) : ctx.lineTo(px, py)));
+          }
+          ctx.strokeStyle = rgba('20,14,10', 0.7 * Math.min(1, w));
+          ctx.lineWidth = 1.4;
+          ctx.stroke();
+          ctx.restore();
+        }
+        return;
+      }
+      const e = t - ts;
+      for (const clod of clods) {
+        const f = clamp01(e / 0.75);
+        if (f >= 1) continue;
+        const gx = Tx + f * clod.dist * Math.cos(clod.a);
+        const gy = Ty + f * clod.dist * Math.sin(clod.a);
+        const z = 4 * clod.height * f * (1 - f);
+        const W = 1 - clamp01((f - 0.8) / 0.2);
+        ctx.save();
+        ctx.fillStyle = rgba('0,0,0', 0.3 * W);
+        ctx.beginPath();
+        ctx.ellipse(gx + 0.25 * z, gy + 0.35 * z, clod.size, 0.7 * clod.size, 0, 0, TAU);
+        ctx.fill();
+        ctx.restore();
+        drawRockChunk(gx, gy - z, clod.size * (1 + z / 60), clod.rot + clod.spin * e, '160,136,104', '74,58,42', W);
+      }
+      if (e < 0.5) drawTextureSprite('puff', Tx, Ty, 26 * (0.6 + 0.6 * E.outCubic(clamp01(e / 0.3))), 'rgb(110,92,70)', 0.6 * (1 - clamp01(e / 0.5)), sigma, 2);
+    },
+  });
+}
+
+/** Starts a path with one bat-like wing spreading to `side`, in the current frame; returns its wrist and tips. */
+export function traceWingOutline(span: number, side: number): { wrist: Pt; tips: Pt[] } {
+  const ctx = currentContext();
+  const at = (x: number, y: number): Pt => [side * x * span, y * span];
+  const wrist = at(0.42, -0.26);
+  const tips = [at(1, -0.06), at(0.86, 0.26), at(0.6, 0.44), at(0.32, 0.46)];
+  if (!ctx) return { wrist, tips };
+  const end = at(0.06, 0.3);
+  const centre = at(0.38, 0.06);
+  ctx.beginPath();
+  ctx.moveTo(0, 0);
+  ctx.quadraticCurveTo(...at(0.2, -0.24), ...wrist);
+  ctx.quadraticCurveTo(...at(0.72, -0.2), ...tips[0]);
+  const edges: [Pt, Pt][] = [[tips[0], tips[1]], [tips[1], tips[2]], [tips[2], tips[3]], [tips[3], end]];
+  for (const [a, b] of edges) {
+    const mx = (a[0] + b[0]) / 2;
+    const my = (a[1] + b[1]) / 2;
+    ctx.quadraticCurveTo(mx + 0.32 * (centre[0] - mx), my + 0.32 * (centre[1] - my), b[0], b[1]);
+  }
+  ctx.closePath();
+  return { wrist, tips };
+}
+
+/** Two wings rise and beat down, throwing a ring of wind and dust out to the reach. */
+export function wingbuffet(g: CastGeometryInput): void {
+  const Sx = fin(g?.sx, 0);
+  const Sy = fin(g?.sy, 0);
+  const R = radiusFromGeometry(g, 100);
+  const tx = fin(g?.tx, Sx);
+  const ty = fin(g?.ty, Sy);
+  const theta = tx !== Sx || ty !== Sy ? Math.atan2(ty - Sy, tx - Sx) : -Math.PI / 2;
+  const sigma = rand(0, 100);
+  const wispCount = Math.round(18 + R / 12);
+  const wisps: { a: number; delay: number; dur: number; r0: number; r1: number; len: number; v: number }[] = [];
+  for (let j = 0; j < wispCount; j += 1) wisps.push({ a: ((j + rand(0, 1)) / wispCount) * TAU, delay: rand(0, 0.4), dur: rand(0.32, 0.6), r0: rand(0.05, 0.35), r1: rand(0.7, 0.98), len: rand(0.55, 1), v: j });
+  const puffCount = Math.round(16 + R / 10);
+  const puffs: { a: number; size: number; shown: boolean; v: number; off: number; lag: number }[] = [];
+  for (let j = 0; j < puffCount; j += 1) {
+    const a = ((j + rand(-0.4, 0.4)) / puffCount) * TAU;
+    const size = rand(0.6, 1.4);
+    const shown = engineRandom() < 0.7;
+    puffs.push({ a, size, shown, v: j, off: rand(-0.12, 0.03), lag: rand(0, 0.12) });
+  }
+
+  spawnAnim({
+    dur: 2.3,
+    seed: sigma,
+    x: Sx,
+    y: Sy,
+    r: R,
+    k: 0,
+    update(anim: EffectAnim, dt: number) {
+      const t = anim.t;
+      if (t < 0.42) {
+        emitAtRate(30, dt, () => {
+          const [dx, dy] = dir(rand(0, TAU));
+          const d = R * rand(0.3, 0.8);
+          return { kind: 'dust', x: Sx + dx * d, y: Sy + dy * d, vx: 0, vy: 0, ttl: rand(0.25, 0.35), size: rand(6, 10), alpha: 0.4, drag: 0.08, pull: 18, tx: Sx, ty: Sy, c0: 'rgba(150,136,116,A)' };
+        });
+      }
+      if ((anim.k as number) === 0 && t >= 0.42) {
+        anim.k = 1;
+        emitParticles(Math.round(18 + R / 10), () => {
+          const [dx, dy] = dir(rand(0, TAU));
+          const v = 2.3 * R * rand(0.85, 1.05);
+          return { kind: 'dust', x: Sx + 0.18 * R * dx, y: Sy + 0.18 * R * dy, vx: dx * v, vy: dy * v, ttl: rand(0.8, 1.2), size: rand(12, 20) * (0.7 + R / 400), alpha: 0.72, fadeIn: 0.06, drag: 0.05, spin: rand(-1, 1), c0: 'rgba(150,136,116,A)' };
+        });
+        emitParticles(Math.round(10 + R / 14), () => {
+          const [dx, dy] = dir(rand(0, TAU));
+          const v = 2.6 * R * rand(0.85, 1);
+          return { kind: 'streak', x: Sx + 0.2 * R * dx, y: Sy + 0.2 * R * dy, vx: dx * v, vy: dy * v, ttl: rand(0.3, 0.45), size: rand(1.2, 2), len: rand(18, 34), drag: 0.06, c0: 'rgba(230,222,204,A)' };
+        });
+        emitParticles(8, () => {
+          const [dx, dy] = dir(rand(0, TAU));
+          const v = 2.2 * R * rand(0.7, 1);
+          return { kind: 'leaf', x: Sx + 0.25 * R * dx, y: Sy + 0.25 * R * dy, vx: dx * v, vy: dy * v, ttl: rand(0.9, 1.4), size: rand(3, 5), flutter: 8, spin: rand(-6, 6), drag: 0.055, c0: 'rgba(120,104,70,A)' };
+        });
+        addShake(0.45);
+      }
+      if (t > 0.97 && t < 1.7) {
+        emitAtRate(9, dt, () => {
+          const phi = rand(0, TAU);
+          const d = R * rand(0.82, 0.97);
+          return { kind: 'dust', x: Sx + Math.cos(phi) * d, y: Sy + Math.sin(phi) * d, vx: -14 * Math.sin(phi), vy: 14 * Math.cos(phi) - 4, ttl: rand(0.9, 1.4), size: rand(9, 15), alpha: 0.38, fadeIn: 0.25, drag: 0.02, c0: 'rgba(140,126,108,A)' };
+        });
+      }
+    },
+    draw(anim: EffectAnim) {
+      const ctx = currentContext();
+      if (!ctx) return;
+      const t = anim.t;
+      const now = clock();
+      const rise = E.outCubic(clamp01(t / 0.42));
+      const beat = E.inCubic(clamp01((t - 0.3) / 0.14));
+      const wa = clamp01(t / 0.12) * (1 - clamp01((t - 0.5) / 0.4));
+      const M = R * (0.6 + 0.32 * rise) * (1 - 0.25 * beat);
+      if (wa > 0.01) {
+        const [fx, fy] = dir(theta);
+        for (const s of [-1, 1]) {
+          ctx.save();
+          ctx.translate(Sx - 0.08 * R * fx, Sy - 0.08 * R * fy);
+          ctx.rotate(theta + Math.PI / 2 + s * (-0.35 * rise + 0.95 * beat));
+          ctx.save();
+          ctx.translate(6, 8);
+          ctx.scale(1.04, 1.04);
+          traceWingOutline(M, s);
+          ctx.fillStyle = rgba('0,0,0', 0.22 * wa);
+          ctx.fill();
+          ctx.restore();
+          const { wrist, tips } = traceWingOutline(M, s);
+          const grad = ctx.createLinearGradient(0, 0, s * M, 0);
+          grad.addColorStop(0, rgba('20,14,18', 0.66 * wa));
+          grad.addColorStop(1, rgba('46,34,38', 0.42 * wa));
+          ctx.fillStyle = grad;
+          ctx.fill();
+          ctx.globalCompositeOperation = 'lighter';
+          ctx.lineCap = 'round';
+          ctx.strokeStyle = rgba('220,200,180', 0.22 * wa);
+          ctx.lineWidth = 1.3;
+          ctx.beginPath();
+          for (const tip of tips) {
+            ctx.moveTo(wrist[0], wrist[1]);
+            ctx.lineTo(tip[0], tip[1]);
+          }
+          ctx.stroke();
+          ctx.strokeStyle = rgba('240,222,196', 0.45 * wa);
+          ctx.lineWidth = 2;
+          ctx.beginPath();
+          ctx.moveTo(0, 0);
+          ctx.quadraticCurveTo(0.2 * s * M, -0.24 * M, wrist[0], wrist[1]);
+          ctx.quadraticCurveTo(0.72 * s * M, -0.2 * M, tips[0][0], tips[0][1]);
+          ctx.stroke();
+          ctx.restore();
+        }
+      }
+      if (t < 0.42) return;
+      const e = t - 0.42;
+      const K = R * (0.15 + 0.85 * E.outCubic(clamp01(e / 0.6)));
+      const Gf = 1 - clamp01((e - 0.3) / 0.6);
+      for (const wisp of wisps) {
+        const q = clamp01((e - wisp.delay) / wisp.dur);
+        if (!(q > 0 && q < 1)) continue;
+        const rho = R * (wisp.r0 + (wisp.r1 - wisp.r0) * E.outCubic(q));
+        const l = 0.16 * R * wisp.len * (1.3 - 0.6 * q);
+        const [dx, dy] = dir(wisp.a);
+        drawTextureSprite('wisp', Sx + (rho - 0.5 * l) * dx, Sy + (rho - 0.5 * l) * dy, l, 'rgb(232,222,204)', 0.4 * Math.sin(Math.PI * q), wisp.a, wisp.v, 'lighter', 1.9, 0.3);
+      }
+      if (Gf > 0.01) {
+        addDistortion(Sx, Sy, K, 18, 0.035 * Gf);
+        for (const puff of puffs) {
+          if (!puff.shown) continue;
+          const q = clamp01((e - puff.lag) / 0.6);
+          const psi = puff.a + 0.15 * signedNoise(0.8 * now, puff.v + sigma);
+          const rho = R * (0.15 + 0.85 * E.outCubic(q)) * (1 + puff.off + 0.03 * signedNoise(2 * now, puff.v));
+          const z = 0.12 * R * puff.size * (0.6 + 0.6 * q);
+          const [dx, dy] = dir(psi);
+          drawTextureSprite('puff', Sx + rho * dx, Sy + rho * dy, z, 'rgb(122,110,94)', 0.36 * Gf, psi + puff.v, puff.v, 'source-over', 1, 0.8);
+          drawTextureSprite('puff', Sx + (rho - 0.3 * z) * dx, Sy + (rho - 0.3 * z) * dy - 0.15 * z, 0.6 * z, 'rgb(196,184,164)', 0.16 * Gf, psi, puff.v + 1, 'lighter');
+        }
+      }
+      strokeGlowPath(circlePath(Sx, Sy, R), '214,204,184', 0.28 * clamp01(e / 0.45) * (1 - clamp01((t - 1.05) / 0.5)), 1.3);
+    },
+  });
+}
+
+/** One hoof print: a dust disc under two cloven pads, in a frame turned by `angle`. */
+export function drawHoofPrint(x: number, y: number, angle: number, size: number, alpha: number): void {
+  const ctx = currentContext();
+  if (!ctx || !(alpha > 0.003) || !(size > 0)) return;
+  ctx.save();
+  ctx.translate(x, y);
+  ctx.rotate(angle);
+  ctx.fillStyle = rgba('150,132,106', 0.32 * alpha);
+  ctx.beginPath();
+  ctx.ellipse(-0.15 * size, 0, 1.05 * size, 0.95 * size, 0, 0, TAU);
+  ctx.fill();
+  for (const s of [-1, 1]) {
+    ctx.fillStyle = rgba('16,12,9', 0.72 * alpha);
+    ctx.beginPath();
+    ctx.ellipse(0, 0.38 * s * size, 0.82 * size, 0.3 * size, 0.1 * s, 0, TAU);
+    ctx.fill();
+    ctx.fillStyle = rgba('0,0,0', 0.35 * alpha);
+    ctx.beginPath();
+    ctx.ellipse(0.1 * size, 0.38 * s * size, 0.5 * size, 0.17 * size, 0.1 * s, 0, TAU);
+    ctx.fill();
+  }
+  ctx.restore();
+}
+
+/** A hoofed charger runs from the source to the target, leaving prints, and strikes what stands there. */
+export function trample(g: CastGeometryInput): void {
+  const Sx = fin(g?.sx, 0);
+  const Sy = fin(g?.sy, 0);
+  const rx = fin(g?.tx, Sx);
+  const ry = fin(g?.ty, Sy);
+  const token = tokenAtPoint(rx, ry);
+  const Tx = token ? token.x : rx;
+  const Ty = token ? token.y : ry;
+  const dist = Math.hypot(Tx - Sx, Ty - Sy);
+  const theta = dist > 0 ? Math.atan2(Ty - Sy, Tx - Sx) : 0;
+  const [nx, ny] = [-Math.sin(theta), Math.cos(theta)];
+  const [fx, fy] = dir(theta);
+  const d = Math.max(60, dist);
+  const sigma = rand(0, 100);
+  const m = token ? token.r + 8 : 6;
+  const run = Math.max(0, 1 - m / d);
+  const n = Math.max(5, Math.round(d / 30));
+  const ti = 0.22 + 0.065 * n;
+  const along = (q: number): Pt => [Sx + (Tx - Sx) * q, Sy + (Ty - Sy) * q];
+  const prints: { due: number; x: number; y: number; a: number; size: number }[] = [];
+  for (let j = 0; j < n; j += 1) {
+    const f = ((j + 0.5) / n) * run;
+    const side = (j % 2 === 0 ? -12 : 12) + rand(-3, 3);
+    const [px, py] = along(f);
+    prints.push({ due: 0.22 + 0.065 * j, x: px + nx * side, y: py + ny * side, a: theta + rand(-0.12, 0.12), size: rand(9, 11) });
+  }
+  const headAt = (t: number): Pt => along(clamp01((t - 0.22) / (ti - 0.22)) * run);
+  const jolt = 0.6 * (engineOptions().cinematic ? 1.4 : 0.7);
+
+  spawnAnim({
+    dur: 7.5,
+    seed: sigma,
+    x: (Sx + Tx) / 2,
+    y: (Sy + Ty) / 2,
+    draw(anim: EffectAnim) {
+      const k = 1 - E.inQuad(clamp01((anim.t - 4.5) / 3));
+      for (const p of prints) {
+        if (anim.t < p.due) break;
+        drawHoofPrint(p.x, p.y, p.a, p.size * (0.8 + 0.2 * E.outBack(clamp01((anim.t - p.due) / 0.1))), k);
+      }
+    },
+  });
+
+  spawnAnim({
+    dur: ti + 1.4,
+    seed: sigma,
+    x: Tx,
+    y: Ty,
+    k: 0,
+    printed: 0,
+    cuts: 0,
+    update(anim: EffectAnim, dt: number) {
+      const t = anim.t;
+      if (t < 0.22) {
+        emitAtRate(26, dt, () => ({ kind: 'dust', x: Sx + rand(-10, 10), y: Sy + rand(-6, 10), vx: rand(-30, 30) - 30 * fx, vy: rand(-24, -4) - 30 * fy, ttl: rand(0.4, 0.7), size: rand(8, 13), alpha: 0.55, fadeIn: 0.06, drag: 0.05, c0: 'rgba(140,124,100,A)' }));
+        return;
+      }
+      let printed = anim.printed as number;
+      while (printed < prints.length && t >= prints[printed].due) {
+        const p = prints[printed];
+        printed += 1;
+        emitParticles(4, () => {
+          const [dx, dy] = dir(theta + Math.PI + rand(-1.2, 1.2));
+          const v = rand(30, 90);
+          return { kind: 'dust', x: p.x, y: p.y, vx: dx * v, vy: dy * v - 10, ttl: rand(0.6, 1), size: rand(9, 15), alpha: 0.65, fadeIn: 0.05, spin: rand(-1, 1), drag: 0.05, c0: 'rgba(140,124,100,A)' };
+        });
+        emitParticles(3, () => {
+          const [dx, dy] = dir(theta + Math.PI + rand(-0.9, 0.9));
+          const v = rand(60, 140);
+          return { kind: 'debris', x: p.x, y: p.y, vx: dx * v, vy: dy * v, ttl: rand(0.3, 0.5), size: rand(1.6, 2.6), drag: 0.08, c0: 'rgba(100,84,64,A)' };
+        });
+      }
+      anim.printed = printed;
+      if (t < ti) {
+        const [hx, hy] = headAt(t);
+        emitAtRate(40, dt, () => {
+          const off = rand(-18, 18);
+          return { kind: 'streak', x: hx + nx * off, y: hy + ny * off, vx: fx * rand(200, 320), vy: fy * rand(200, 320), ttl: rand(0.15, 0.25), size: rand(1.2, 1.8), len: rand(14, 24), drag: 0.08, c0: 'rgba(214,200,176,A)' };
+        });
+        emitAtRate(22, dt, () => {
+          const off = rand(-16, 16);
+          return { kind: 'dust', x: hx + nx * off, y: hy + ny * off, vx: fx * rand(30, 80), vy: fy * rand(30, 80) - 14, ttl: rand(0.6, 1), size: rand(14, 22), alpha: 0.5, fadeIn: 0.1, drag: 0.04, c0: 'rgba(132,118,96,A)' };
+        });
+      }
+      if ((anim.k as number) === 0 && t >= ti) {
+        anim.k = 1;
+        anim.impact = t;
+        spawnImpactFlash(Tx, Ty, '255,226,190', 1.2, { sparks: 10, dir: theta, spread: 1.1, dust: 8, dustColor: 'rgba(140,124,100,A)', shake: 0.6 });
+        spawnDustRing(Tx, Ty, (token ? token.r : 20) + 6, { n: 16, color: 'rgba(140,124,100,A)', size: 1.1, alpha: 0.8 });
+        addDecal(Tx + 4 * fx, Ty + 4 * fy, 22, '20,15,10', 0.6, 6, 'crater');
+      }
+      // the impact shake is cut to a short jolt, unless a stronger shake of another effect is running
+      const impact = anim.impact as number | undefined;
+      const cuts = anim.cuts as number;
+      if (impact !== undefined && cuts >= 0 && cuts < 8 && t - impact >= jolt / 7) {
+        const st = engineState();
+        const X = jolt - 2.2 * (t - impact);
+        if (st.shake > 0 && st.shake <= X + 0.03) {
+          st.shake = st.shake < 0.04 ? 0 : st.shake * 0.55;
+          anim.cuts = cuts + 1;
+        } else anim.cuts = -1;
+      }
+    },
+    draw(anim: EffectAnim) {
+      const ctx = currentContext();
+      if (!ctx) return;
+      const t = anim.t;
+      const now = clock();
+      if (t < 0.22) {
+        const k = t / 0.22;
+        ctx.save();
+        ctx.translate(Sx, Sy + 6);
+        ctx.scale(1, 0.5);
+        drawGlow(0, 0, 30 * k, '180,150,110', 0.3 * k);
+        ctx.restore();
+        return;
+      }
+      if (t < ti + 0.1) {
+        const [hx, hy] = headAt(t);
+        const P = 1 - clamp01((t - ti) / 0.1);
+        ctx.save();
+        ctx.translate(hx, hy);
+        ctx.rotate(theta);
+        ctx.fillStyle = rgba('0,0,0', 0.28 * P);
+        ctx.beginPath();
+        ctx.ellipse(-8, 6, 30, 20, 0, 0, TAU);
+        ctx.fill();
+        ctx.restore();
+        for (let j = 0; j <= 4; j += 1) {
+          const l = 9 * (j - 2);
+          const back = 12 + 5 * signedNoise(6 * now, j + sigma);
+          drawTextureSprite('puff', hx + l * nx - back * fx, hy + l * ny - back * fy, 14 + (3 * Math.abs(l)) / 9, 'rgb(118,104,84)', 0.6 * P, 2 * now + j, j, 'source-over', 1.3, 1);
+        }
+        drawTextureSprite('puff', hx, hy, 13, 'rgb(150,134,110)', 0.55 * P, -2 * now, 2);
+      }
+      const e = (t - ti) / 0.5;
+      if (e >= 0 && e < 1) drawShockRing(Tx, Ty, (token ? token.r : 18) + 50 * E.outCubic(e), '230,210,180', 0.5 * (1 - e), 12);
     },
   });
 }

@@ -1,7 +1,7 @@
 // The monster abilities the engine registers, in order; ids not listed here keep their stand-in.
 import type { EffectRenderer } from '../../engine/effectEngine';
 import { acidbreath, firebreath, frostbreath, lightningbreath, poisonbreath } from './breaths';
-import { eyerays, gazeray, roar, tentaclegrab, webshot } from './monsterAbilities';
+import { burrow, eyerays, gazeray, roar, swallow, tentaclegrab, trample, webshot, wingbuffet } from './monsterAbilities';
 
 export const MONSTER_RENDERERS: readonly (readonly [string, EffectRenderer])[] = Object.freeze([
   ['firebreath', firebreath],
@@ -14,4 +14,8 @@ export const MONSTER_RENDERERS: readonly (readonly [string, EffectRenderer])[] =
   ['gazeray', gazeray],
   ['tentaclegrab', tentaclegrab],
   ['eyerays', eyerays],
+  ['swallow', swallow],
+  ['burrow', burrow],
+  ['wingbuffet', wingbuffet],
+  ['trample', trample],
 ] as const);

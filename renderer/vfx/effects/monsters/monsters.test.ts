@@ -7,6 +7,7 @@ import { mulberry32 } from '../../engine/vfxMath';
 import { insideStrip, makeConeShape, makeStripShape } from '../../engine/castShapes';
 import { coneBounds } from '../../engine/effectHelpers';
 import { MONSTER_RENDERERS } from './monsterFamily';
+import { roar, swallow } from './monsterAbilities';
 import { cachedLayerCount, drawCachedLayer, fillOffsetRibbon } from './breathKit';
 import { buildBreathBoltPath, buildSeededBoltPoints, scatterStripBlobs } from './breaths';
 
@@ -24,30 +25,43 @@ const SCENE: LifeScene = {
 const IDS = MONSTER_RENDERERS.map(([id]) => id);
 const centre = (p: Paint) => ({ x: (p.box.minX + p.box.maxX) / 2, y: (p.box.minY + p.box.maxY) / 2 });
 
+/**
+ * Where an ability is cast from and what it may cover, by its placement: a cone or a line of half width
+ * 25 from the monster at the source toward the target, or the token or circle (r 100) at the target.
+ */
+function lifeArea(placement: string) {
+  const aim = { sx: SOURCE.x, sy: SOURCE.y, tx: TARGET.x, ty: TARGET.y, ftPerUnit: 5 };
+  if (placement === 'token' || placement === 'radius') {
+    const at = { sx: TARGET.x, sy: TARGET.y, tx: TARGET.x, ty: TARGET.y, ftPerUnit: 5 };
+    const geometry = placement === 'token' ? { ...at, token: { ...SCENE.others[0] } } : { ...at, radius: 100 };
+    const reach = placement === 'token' ? 3 * SCENE.others[0].r : 100;
+    return { geometry, origin: TARGET, near: 0, reach, inside: (x: number, y: number) => Math.hypot(x - TARGET.x, y - TARGET.y) <= reach };
+  }
+  const geometry = { ...aim, token: { ...SCENE.token } };
+  if (placement === 'drag') {
+    const strip = makeStripShape(geometry, 25);
+    return { geometry, origin: SOURCE, near: 60, reach: strip.len, inside: (x: number, y: number) => insideStrip(strip, x, y) };
+  }
+  const cone = makeConeShape(geometry);
+  const inside = (x: number, y: number) =>
+    Math.hypot(x - cone.x, y - cone.y) <= cone.len && Math.abs(Math.atan2(y - cone.y, x - cone.x) - cone.ang) <= cone.half;
+  return { geometry, origin: SOURCE, near: 60, reach: cone.len, inside };
+}
+
 describe('monster abilities over their life', () => {
   it.each(IDS.map((id) => [id]))('%s', (id) => {
     const definition = getVfxDefinition(id)!;
     expect(standInIds()).not.toContain(id);
     expect(definition.persistent).toBe(false);
-    const geometry = { sx: SOURCE.x, sy: SOURCE.y, tx: TARGET.x, ty: TARGET.y, ftPerUnit: 5, token: { ...SCENE.token } };
+    const { geometry, origin, near, reach, inside } = lifeArea(definition.placement);
     const life = playEffectLife(id, { geometry, scene: SCENE, seconds: (definition.durationMs ?? 0) / 1000 + 1 });
     expect(life.errors).toEqual([]);
-    // the peak: the breath's body at full strength, a few tenths of a second after it left the mouth
+    // the peak: the ability at full strength, a few tenths of a second after it started
     const peak = life.ticks[Math.round(0.6 * 60) - 1];
-    const cone = makeConeShape(geometry);
-    const strip = makeStripShape(geometry, 25);
-    const line = definition.placement === 'drag';
-    const reach = (line ? strip.len : cone.len) + 40;
-    // inside the area the geometry gives: the cone's sector, or the line's strip of half width 25
-    const inside = (x: number, y: number) => {
-      const d = Math.hypot(x - SOURCE.x, y - SOURCE.y);
-      if (line) return insideStrip(strip, x, y);
-      const turn = Math.abs(Math.atan2(y - cone.y, x - cone.x) - cone.ang);
-      return d <= cone.len && turn <= cone.half;
-    };
     const centres = peak.paints.map(centre);
-    expect(centres.some((c) => Math.hypot(c.x - SOURCE.x, c.y - SOURCE.y) > 60 && inside(c.x, c.y))).toBe(true);
-    expect(centres.filter((c) => Math.hypot(c.x - SOURCE.x, c.y - SOURCE.y) > reach)).toEqual([]);
+    const from = (c: { x: number; y: number }) => Math.hypot(c.x - origin.x, c.y - origin.y);
+    expect(centres.some((c) => from(c) > near && inside(c.x, c.y))).toBe(true);
+    expect(centres.filter((c) => from(c) > reach + 40)).toEqual([]);
     expect(life.endSeconds).not.toBeNull();
     expect(life.endSeconds!).toBeLessThanOrEqual((definition.durationMs ?? 0) / 1000 + 0.5);
     // the catalogue's impact is the first whole frame after the wind-up: the gush is drawn then
@@ -79,6 +93,12 @@ describe('monster abilities over their life', () => {
     expect(life.ticks.every((t) => t.animations === 0 && t.paints.length === 0)).toBe(true);
   });
 
+  it.each([['roar', roar], ['swallow', swallow]] as const)('%s refuses a cast without a token before it spawns anything', (_id, renderer) => {
+    const engine = createEffectEngine({ rng: mulberry32(7) });
+    expect(() => withEngine(engine, () => renderer({ sx: 400, sy: 450, tx: 760, ty: 450 }))).toThrow();
+    expect(engine.st.anims.length).toBe(0);
+  });
+
   it('a lone roaring token roars toward +x', () => {
     const alone: LifeScene = { ...SCENE, others: [] };
     const life = playEffectLife('roar', { geometry: { sx: 400, sy: 450, tx: 400, ty: 300, token: { ...alone.token } }, scene: alone, seconds: 0.7 });
@@ -89,7 +109,9 @@ describe('monster abilities over their life', () => {
 
   it('two casts from the same random state draw the same frames', () => {
     const frames = (id: string) => {
-      const life = playEffectLife(id, { geometry: { sx: 400, sy: 450, tx: 760, ty: 450 }, seconds: 1.2 });
+      const { geometry } = lifeArea(getVfxDefinition(id)!.placement);
+      const life = playEffectLife(id, { geometry, scene: SCENE, seconds: 1.2 });
+      expect(life.errors).toEqual([]);
       return life.ticks.map((t) => t.paints.map((p) => `${p.op}:${Math.round(p.box.minX)},${Math.round(p.box.minY)}`).join('|'));
     };
     for (const id of IDS) expect(frames(id)).toEqual(frames(id));
