@@ -18,7 +18,12 @@ import { emitAtRate, spawnDustRing, spawnFlash } from '../../engine/compositePri
 import { angleToNearestToken, tintToken, tokenAtPoint } from '../../engine/effectHelpers';
 import { drawGlow, drawRibbon } from '../../engine/glowPainting';
 import { drawBeam, drawRockChunk, drawShockRing, strokePolyline } from '../../engine/particlePainter';
-import { addDistortion, spawnImpactFlash, strokeGlowPath } from '../../engine/compositePrimitives';
+import { addDistortion, drawPuffCluster, spawnFireBurst, spawnImpactFlash, strokeGlowPath } from '../../engine/compositePrimitives';
+import { drawGlowRing } from '../../engine/glowPainting';
+import { drawCoreGlow } from '../../engine/particlePainter';
+import { buildBoltPoints } from '../../engine/projectiles';
+import { engineDestroyed, scheduleStep } from '../../engine/effectEngine';
+import { trimPolyline } from '../../engine/effectHelpers';
 import { addDecal, engineOptions } from '../../engine/effectEngine';
 import { arcPoints } from '../../engine/effectHelpers';
 import { radiusFromGeometry } from '../../engine/fieldShapes';
@@ -43,6 +48,11 @@ function boundToken(g: CastGeometryInput): TokenAnchorRecord | null {
   if (!token || !Number.isFinite(token.x) || !Number.isFinite(token.y) || !(token.r > 0)) return null;
   const listed = token.id !== undefined ? engineTokens().find((t) => t.id === token.id) : undefined;
   return listed ?? tokenAtPoint(token.x, token.y) ?? token;
+}
+
+/** The token at the cast's source point (the monster using the ability), else the cast's own token. */
+function sourceToken(g: CastGeometryInput): TokenAnchorRecord | null {
+  return tokenAtPoint(fin(g?.sx, NaN), fin(g?.sy, NaN)) ?? boundToken(g);
 }
 
 /** The source and target points of a cast, and the token under the target point when one is there. */
@@ -74,7 +84,7 @@ const ROAR_WAVES = [0, 0.11, 0.22, 0.34, 0.47, 0.6];
 
 /** A token roars at its nearest neighbour: a red flush, a blast of breath and six shock waves in a cone. */
 export function roar(g: CastGeometryInput): void {
-  const token = boundToken(g);
+  const token = sourceToken(g);
   if (!token) throw new Error('roar needs the roaring token');
   const r = token.r;
   const phi0 = angleToNearestToken(token);
@@ -1481,6 +1491,429 @@ export function trample(g: CastGeometryInput): void {
       }
       const e = (t - ti) / 0.5;
       if (e >= 0 && e < 1) drawShockRing(Tx, Ty, (token ? token.r : 18) + 50 * E.outCubic(e), '230,210,180', 0.5 * (1 - e), 12);
+    },
+  });
+}
+
+/** The spectral head of a wail; `wail` opens its mouth and stretches its eye sockets. */
+export function drawWailingSpirit(x: number, y: number, z: number, alpha: number, wail: number, seed: number): void {
+  const ctx = currentContext();
+  if (!ctx || !(alpha > 0.003) || !(z > 0)) return;
+  const now = clock();
+  drawTextureSprite('wisp', x, y + 1.4 * z, 1.9 * z, 'rgb(110,140,184)', 0.32 * alpha, Math.PI / 2, seed, 'lighter', 1.5, 0.6);
+  for (let l = 0; l <= 8; l += 1) {
+    const phi = -Math.PI / 2 + 0.36 * (l - 4) + 0.28 * signedNoise(1.3 * now, seed + l);
+    const reach = z * (1.25 + 0.5 * hash01(l + seed));
+    drawTextureSprite('wisp', x + 0.72 * reach * Math.cos(phi), y + 0.72 * reach * Math.sin(phi) - 0.1 * z, 0.8 * reach, 'rgb(170,200,232)', 0.26 * alpha, phi, l, 'lighter', 1.25, 0.35);
+  }
+  drawGlow(x, y, 1.7 * z, '150,190,236', 0.32 * alpha);
+  drawTextureSprite('puff', x, y, 0.95 * z, 'rgb(186,212,238)', 0.66 * alpha, seed, 1, 'lighter', 0.86, 1.1);
+  drawTextureSprite('puff', x - 0.18 * z, y - 0.26 * z, 0.5 * z, 'rgb(230,242,255)', 0.3 * alpha, seed, 2, 'lighter');
+  const hollow = (cx: number, cy: number, rx: number, ry: number, turn: number) => {
+    const big = Math.max(rx, ry);
+    if (!(big > 0)) return;
+    ctx.save();
+    const grad = ctx.createRadialGradient(cx, cy, 0, cx, cy, big);
+    grad.addColorStop(0, rgba('2,6,16', 0.92 * alpha));
+    grad.addColorStop(0.7, rgba('4,10,24', 0.75 * alpha));
+    grad.addColorStop(1, 'rgba(4,10,24,0)');
+    ctx.fillStyle = grad;
+    ctx.beginPath();
+    ctx.ellipse(cx, cy, Math.max(0, rx), Math.max(0, ry), turn, 0, TAU);
+    ctx.fill();
+    ctx.restore();
+  };
+  for (const side of [-1, 1]) hollow(x + side * 0.29 * z, y - 0.16 * z, 0.2 * z, 0.27 * z * (1 + 0.25 * wail), side * 0.35);
+  hollow(x, y + 0.36 * z + 0.12 * z * wail, 0.18 * z * (1 - 0.2 * wail), z * (0.2 + 0.32 * wail), 0);
+  for (const side of [-1, 1]) drawGlow(x + side * 0.29 * z, y - 0.12 * z, 0.16 * z, '220,240,255', 0.55 * alpha);
+}
+
+const WAIL_WAVES = [0, 0.28, 0.56];
+
+/** A ghostly head rises over a point and screams three rings of spectral sound across the area. */
+export function wail(g: CastGeometryInput): void {
+  const Sx = fin(g?.sx, 0);
+  const Sy = fin(g?.sy, 0);
+  const R = radiusFromGeometry(g, 150);
+  const sigma = rand(0, 100);
+  const c = Math.min(56, 22 + 0.16 * R);
+  const W = Math.max(6, Math.round(R / 22));
+  const wisps = WAIL_WAVES.map((_, k) => {
+    const list: { a: number; size: number; v: number }[] = [];
+    for (let j = 0; j < W; j += 1) list.push({ a: ((j + rand(0.1, 0.9)) / W) * TAU, size: rand(0.8, 1.2), v: j + 7 * k });
+    return list;
+  });
+  const ring = (rho: number, alpha: number, w: number, b: number) => {
+    const now = clock();
+    for (let q = 0; q <= 5; q += 1) {
+      const a0 = ((q + 0.1 + 0.15 * hash01(q + b)) / 6) * TAU + b;
+      const span = (TAU / 6) * (0.6 + 0.3 * hash01(3 * q + b));
+      const points: Pt[] = [];
+      for (let i = 0; i <= 14; i += 1) {
+        const a = a0 + (span * i) / 14;
+        const k = rho * (1 + 0.07 * signedNoise(2.2 * a + 2.5 * now, b + q));
+        points.push([Sx + Math.cos(a) * k, Sy + Math.sin(a) * k]);
+      }
+      const pull = Math.max(0, 1 - (1.8 * w) / Math.max(1, rho));
+      const inner = points.map(([x, y]): Pt => [Sx + (x - Sx) * pull, Sy + (y - Sy) * pull]);
+      drawRibbon(inner, '2,6,16', 0.22 * alpha, 2 * w, 0, 'source-over', 'lens');
+      drawRibbon(points, '110,150,214', 0.32 * alpha, 2.6 * w, 0, 'lighter', 'lens');
+      drawRibbon(points, '206,228,248', 0.5 * alpha, w, 0, 'lighter', 'lens');
+    }
+  };
+
+  spawnAnim({
+    dur: 2.9,
+    seed: sigma,
+    x: Sx,
+    y: Sy,
+    r: R,
+    update(anim: EffectAnim, dt: number) {
+      const gt = anim.t - 0.3;
+      const out = () => dir(rand(0, TAU));
+      if (gt < 0) {
+        emitAtRate(46, dt, () => {
+          const phi = rand(0, TAU);
+          const d = R * rand(0.4, 0.85);
+          return { kind: 'mist', add: true, x: Sx + Math.cos(phi) * d, y: Sy + Math.sin(phi) * d, vx: 0, vy: 0, ttl: rand(0.25, 0.35), size: rand(14, 22), alpha: 0.2, drag: 0.08, pull: 16, tx: Sx, ty: Sy, ang: phi + Math.PI / 2, c0: 'rgba(170,200,230,A)' };
+        });
+        return;
+      }
+      if (gt < 1.3) {
+        emitAtRate(16, dt, () => {
+          const [dx, dy] = out();
+          const v = R * rand(1.1, 1.8);
+          return { kind: 'mist', add: true, x: Sx + 0.2 * R * dx, y: Sy + 0.2 * R * dy, vx: dx * v, vy: dy * v, ttl: rand(0.6, 0.9), size: rand(16, 26), alpha: 0.14, drag: 0.05, ang: Math.atan2(dy, dx), sx: 2, c0: 'rgba(160,196,230,A)' };
+        });
+      }
+      if (gt < 1.6) {
+        emitAtRate(8, dt, () => {
+          const [dx, dy] = out();
+          const d = R * rand(0.2, 0.9);
+          return { kind: 'mist', x: Sx + dx * d, y: Sy + dy * d, vx: dx * 12, vy: dy * 12, ttl: rand(1.2, 1.8), size: rand(22, 34), alpha: 0.12, drag: 0.02, ang: Math.atan2(dy, dx), c0: 'rgba(120,140,170,A)' };
+        });
+      }
+      if (gt > 0.9 && gt < 1.8) {
+        emitAtRate(14, dt, () => ({ kind: 'mist', add: true, x: Sx + 0.6 * rand(-c, c), y: Sy - 0.2 * c + 0.4 * rand(-c, c), vx: rand(-8, 8), vy: rand(-40, -20), ttl: rand(0.8, 1.2), size: rand(12, 20), alpha: 0.18, drag: 0.01, ang: -Math.PI / 2, sx: 0.7, c0: 'rgba(180,210,240,A)' }));
+      }
+      if (gt > 0.5 && gt < 1.8) {
+        emitAtRate(8, dt, () => {
+          const [dx, dy] = out();
+          const d = R * rand(0.86, 0.98);
+          return { kind: 'mote', x: Sx + dx * d, y: Sy + dy * d, vx: rand(-6, 6), vy: rand(-26, -10), ttl: rand(0.6, 1.1), size: rand(1.4, 2.2), drag: 0.02, c0: 'rgba(200,226,246,A)' };
+        });
+      }
+    },
+    draw(anim: EffectAnim) {
+      const ctx = currentContext();
+      if (!ctx) return;
+      const t = anim.t;
+      const gt = t - 0.3;
+      const now = clock();
+      const y = 1 - clamp01((t - 2) / 0.8);
+      const b = clamp01(t / 0.4) * y;
+      if (b > 0.01 && R > 0) {
+        ctx.save();
+        ctx.beginPath();
+        ctx.arc(Sx, Sy, R, 0, TAU);
+        ctx.clip();
+        const grad = ctx.createRadialGradient(Sx, Sy, 0, Sx, Sy, R);
+        grad.addColorStop(0, rgba('8,12,24', 0.45 * b));
+        grad.addColorStop(1, rgba('8,12,24', 0.16 * b));
+        ctx.fillStyle = grad;
+        ctx.fillRect(Sx - R, Sy - R, 2 * R, 2 * R);
+        ctx.restore();
+      }
+      if (gt < 0) {
+        const k = clamp01(t / 0.3);
+        drawWailingSpirit(Sx, Sy, c * (0.6 + 0.4 * k), 0.8 * k, 0.3 * k, sigma);
+        return;
+      }
+      strokeGlowPath(circlePath(Sx, Sy, R), '170,200,230', 0.4 * clamp01(gt / 0.3) * y, 1.4);
+      WAIL_WAVES.forEach((start, k) => {
+        const e = gt - start;
+        if (e <= 0) return;
+        const v = clamp01(e);
+        const rho = R * (0.18 + 0.82 * E.outCubic(v));
+        const alpha = clamp01(e / 0.08) * (1 - clamp01((e - 0.6) / 0.5));
+        if (!(alpha > 0.01)) return;
+        ring(rho, alpha, 3.2 * (1 - 0.4 * v) + 1.2, sigma + 3.1 * k);
+        for (const wisp of wisps[k]) {
+          const psi = wisp.a + 0.15 * signedNoise(0.8 * now, wisp.v + sigma);
+          const f = 0.7 + 0.3 * signedNoise(7 * now, wisp.v);
+          drawTextureSprite('wisp', Sx + (rho - 8) * Math.cos(psi), Sy + (rho - 8) * Math.sin(psi), 16 * wisp.size * (0.7 + 0.5 * v), 'rgb(176,206,238)', 0.4 * alpha * f, psi + Math.PI / 2, wisp.v, 'lighter', 1.6, 0.42);
+        }
+        if (e < 0.4) addDistortion(Sx, Sy, rho, 14, 0.03 * (1 - e / 0.4));
+      });
+      const x = E.inQuad(clamp01((gt - 1) / 0.8));
+      const m = gt < 1 ? 1.5 * signedNoise(30 * now, sigma) : 0;
+      const amount = gt < 1.05 ? 0.75 + 0.25 * signedNoise(9 * now, sigma + 3) : 1 - clamp01((gt - 1.05) / 0.4);
+      const size = c * (1 + 0.25 * x) + (gt < 1 ? 0.04 * c * Math.sin(26 * gt) : 0);
+      drawWailingSpirit(Sx + m, Sy - 0.8 * x * c, size, (1 - x) * y, amount, sigma);
+    },
+  });
+  scheduleStep(() => {
+    if (engineDestroyed()) return;
+    addShake(0.2);
+  }, 300);
+}
+
+/** The wounds on a token's rim close and are laced shut with green stitches under pulses of healing light. */
+export function regenerate(g: CastGeometryInput): void {
+  const token = boundToken(g);
+  if (!token) throw new Error('regenerate needs the healing token');
+  const r = token.r;
+  const beta = rand(0, TAU);
+  const wounds: { a: number; gap: number; w: number }[] = [];
+  for (let k = 0; k < 3; k += 1) {
+    const a = beta + (k / 3) * TAU + rand(-0.4, 0.4);
+    const gap = rand(0.42, 0.58);
+    wounds.push({ a, gap, w: ((((a - beta) / TAU) % 1) + 1) % 1 });
+  }
+  const stitches: { a0: number; a1: number; r0: number; r1: number; bow: number; start: number }[] = [];
+  for (let j = 0; j < 16; j += 1) {
+    const u = beta + (j / 16) * TAU + rand(-0.05, 0.05);
+    const p = j % 2 === 0 ? -1 : 1;
+    const r0 = r + p * rand(4, 6.5);
+    const r1 = r - p * rand(4, 6.5);
+    const bow = rand(2, 4);
+    const start = 0.16 + (0.55 * j) / 16 + rand(-0.03, 0.03);
+    stitches.push({ a0: u - 0.2, a1: u + 0.24, r0, r1, bow, start });
+  }
+  const PULSES = [0.55, 0.95, 1.35];
+
+  spawnAnim({
+    dur: 2.1,
+    x: token.x,
+    y: token.y,
+    update(anim: EffectAnim, dt: number) {
+      const { x: cx, y: cy } = token;
+      if (anim.t < 1.1) {
+        emitAtRate(14, dt, () => {
+          const [dx, dy] = dir(rand(0, TAU));
+          const d = r + rand(14, 30);
+          return { kind: 'drop', x: cx + dx * d, y: cy + dy * d, vx: 10 * dx, vy: 10 * dy, ttl: rand(0.32, 0.42), size: rand(2, 3), fadePow: 0.5, drag: 0.04, pull: 22, tx: cx, ty: cy, c0: 'rgba(120,200,110,A)' };
+        });
+      }
+      if (anim.t > 1.2) {
+        emitAtRate(12, dt, () => {
+          const [dx, dy] = dir(rand(0, TAU));
+          return { kind: 'mote', x: cx + r * dx, y: cy + r * dy, vx: rand(-5, 5), vy: rand(-46, -22), ttl: rand(0.6, 1), size: rand(1.6, 2.4), drag: 0.02, c0: 'rgba(170,240,150,A)' };
+        });
+      }
+    },
+    draw(anim: EffectAnim) {
+      const ctx = currentContext();
+      if (!ctx) return;
+      const t = anim.t;
+      const { x: cx, y: cy } = token;
+      const u = 1 - clamp01((t - 1.5) / 0.6);
+      ctx.save();
+      ctx.translate(cx, cy + 0.3 * r);
+      ctx.scale(1, 0.55);
+      drawGlow(0, 0, 2.2 * r, '90,200,100', 0.32 * clamp01(t / 0.3) * u);
+      ctx.restore();
+      for (const wound of wounds) {
+        const gw = clamp01((t - 0.2 - 0.55 * wound.w) / 0.4);
+        const y = (1 - gw) * clamp01(t / 0.1);
+        if (y > 0.01) {
+          const half = 0.42 * wound.gap * (1 - gw);
+          ctx.save();
+          ctx.strokeStyle = rgba('120,16,24', 0.85 * y);
+          ctx.lineWidth = 5 * (1 - 0.7 * gw);
+          ctx.lineCap = 'round';
+          ctx.beginPath();
+          ctx.arc(cx, cy, r, wound.a - half, wound.a + half);
+          ctx.stroke();
+          ctx.restore();
+        }
+        const heal = Math.sin(Math.PI * gw);
+        if (heal > 0.01) drawGlow(cx + Math.cos(wound.a) * r, cy + Math.sin(wound.a) * r, 18, '140,240,130', 0.5 * heal);
+      }
+      for (const st of stitches) {
+        const gs = E.inOutCubic(clamp01((t - st.start) / 0.26));
+        if (!(gs > 0)) continue;
+        const y = u * (1 - 0.45 * clamp01((t - st.start - 0.7) / 0.6));
+        const at = (x: number): Pt => {
+          const a = st.a0 + (st.a1 - st.a0) * x;
+          const rr = st.r0 + (st.r1 - st.r0) * x + st.bow * Math.sin(Math.PI * x);
+          return [cx + Math.cos(a) * rr, cy + Math.sin(a) * rr];
+        };
+        const half = (from: number, to: number): Pt[] => {
+          const list: Pt[] = [];
+          for (let i = 0; i <= 6; i += 1) list.push(at(from + ((to - from) * i) / 6));
+          return list;
+        };
+        const halves = [half(0, 0.5 * gs), half(1, 1 - 0.5 * gs)];
+        for (const [width, colour, alpha, mode] of [[4.6, '24,60,30', 0.65, 'source-over'], [2.6, '104,200,112', 0.92, 'source-over'], [1, '220,255,210', 0.75, 'lighter']] as const) {
+          for (const line of halves) strokePolyline(line, rgba(colour, alpha * y), width, mode);
+        }
+      }
+      for (const p of PULSES) {
+        const gp = clamp01((t - p) / 0.45);
+        if (!(gp > 0 && gp < 1)) continue;
+        tintToken(token, '110,230,120', 0.2 * Math.sin(Math.PI * gp));
+        drawGlowRing(cx, cy, r + 3 + 12 * E.outCubic(gp), '140,240,130', 0.5 * (1 - gp), 2.4);
+      }
+    },
+  });
+}
+
+/** A token swells, cracks with inner fire and bursts into gore that stays on the floor for seconds. */
+export function deathburst(g: CastGeometryInput): void {
+  const token = boundToken(g) ?? tokenAtPoint(fin(g?.sx, NaN), fin(g?.sy, NaN));
+  if (!token) throw new Error('deathburst needs the bursting token');
+  const r = token.r;
+  const cx = token.x;
+  const cy = token.y;
+  const sigma = rand(0, 100);
+  const cracks: Pt[][] = [];
+  for (let k = 0; k < 6; k += 1) {
+    const [dx, dy] = dir((k / 6) * TAU + rand(-0.3, 0.3));
+    cracks.push(buildBoltPoints(cx + 0.15 * r * dx, cy + 0.15 * r * dy, cx + 1.02 * r * dx, cy + 1.02 * r * dy, 5, 3) as Pt[]);
+  }
+  const streaks: { a: number; len: number; width: number; ns: number; bend: number; drops: { f: number; off: number; r: number }[] }[] = [];
+  for (let k = 0; k < 13; k += 1) {
+    const a = (k / 13) * TAU + rand(-0.22, 0.22);
+    const len = k % 2 === 1 ? r * rand(1, 1.7) : r * rand(1.8, 3);
+    const width = rand(7, 13);
+    const ns = rand(0, 50);
+    const bend = rand(-0.25, 0.25);
+    const drops: { f: number; off: number; r: number }[] = [];
+    for (let i = 0; i < 3; i += 1) drops.push({ f: rand(1.05, 1.5), off: rand(-0.12, 0.12), r: rand(2, 4.5) });
+    streaks.push({ a, len, width, ns, bend, drops });
+  }
+  const bulges: { a: number; size: number; ph: number }[] = [];
+  for (let k = 0; k < 7; k += 1) bulges.push({ a: (k / 7) * TAU + rand(-0.3, 0.3), size: rand(0.8, 1.2), ph: rand(0, 10) });
+
+  spawnAnim({
+    dur: 9.4,
+    seed: sigma,
+    x: cx,
+    y: cy,
+    draw(anim: EffectAnim) {
+      const e = anim.t - 0.3;
+      if (e < 0) return;
+      const h = E.outCubic(clamp01(e / 0.3));
+      const u = 1 - E.inQuad(clamp01((anim.t - 6) / 3.4));
+      if (!(u > 0.003)) return;
+      const p = 1 - clamp01(e / 2.5);
+      drawTextureSprite('splat', cx, cy, 1.6 * r * (0.6 + 0.4 * h), 'rgb(58,6,12)', 0.72 * u, sigma, 0);
+      for (const st of streaks) {
+        const L = 0.5 * r + (st.len - 0.5 * r) * h;
+        const points: Pt[] = [];
+        for (let m = 0; m <= 8; m += 1) {
+          const v = m / 8;
+          const a = st.a + st.bend * v * v;
+          const d = 0.5 * r + (L - 0.5 * r) * v;
+          const side = signedNoise(4 * v, st.ns) * st.width * 0.5 * v;
+          points.push([cx + Math.cos(a) * d - Math.sin(a) * side, cy + Math.sin(a) * d + Math.cos(a) * side]);
+        }
+        fillOffsetRibbon(points, (f) => st.width * (1 - 0.6 * f) * (0.75 + 0.25 * signedNoise(9 * f, st.ns + 3)), rgba('92,8,16', 0.72 * u));
+        drawTextureSprite('splat', points[8][0], points[8][1], 0.95 * st.width, 'rgb(96,10,18)', 0.8 * u, st.a, 1);
+        drawTextureSprite('splat', points[4][0], points[4][1], 0.8 * st.width, 'rgb(84,8,16)', 0.7 * u, st.a + 1, 2);
+        if (h >= 0.9) {
+          for (const drop of st.drops) {
+            const a = st.a + st.bend + drop.off;
+            drawTextureSprite('splat', cx + L * drop.f * Math.cos(a), cy + L * drop.f * Math.sin(a), drop.r, 'rgb(104,12,20)', 0.75 * u, a, 2);
+          }
+        }
+        if (p > 0.01) fillOffsetRibbon(points, (f) => 0.3 * st.width * (1 - 0.6 * f), rgba('230,90,96', 0.2 * p * u), 'lighter', -0.8);
+      }
+      drawTextureSprite('splat', cx, cy, 1.05 * r, 'rgb(26,4,8)', 0.55 * u, sigma + 2, 3);
+    },
+  });
+
+  spawnAnim({
+    dur: 2.7,
+    seed: sigma,
+    x: cx,
+    y: cy,
+    k: 0,
+    update(anim: EffectAnim, dt: number) {
+      const t = anim.t;
+      const around = (d: number) => {
+        const [dx, dy] = dir(rand(0, TAU));
+        return { dx, dy, x: cx + d * dx, y: cy + d * dy };
+      };
+      if (t < 0.3) {
+        emitAtRate(30, dt, () => {
+          const { x, y } = around(1.6 * r);
+          return { kind: 'mote', x, y, vx: 0, vy: 0, ttl: rand(0.18, 0.26), size: rand(1.6, 2.4), drag: 0.1, pull: 40, tx: cx, ty: cy, c0: 'rgba(255,150,120,A)' };
+        });
+      }
+      if ((anim.k as number) === 0 && t >= 0.3) {
+        anim.k = 1;
+        emitParticles(18, () => {
+          const { dx, dy, x, y } = around(0.5 * r);
+          const v = rand(120, 300);
+          return { kind: 'debris', x, y, vx: dx * v, vy: dy * v, ttl: rand(0.5, 0.9), size: rand(2.6, 4.6), drag: 0.06, c0: 'rgba(92,22,28,A)' };
+        });
+        emitParticles(12, () => {
+          const { dx, dy } = around(0);
+          const v = rand(140, 320);
+          return { kind: 'shard', x: cx, y: cy, vx: dx * v, vy: dy * v, ttl: rand(0.4, 0.65), size: rand(2.6, 4), drag: 0.06, c0: 'rgba(228,216,192,A)' };
+        });
+        emitParticles(30, () => {
+          const { dx, dy, x, y } = around(0.4 * r);
+          const v = rand(80, 280);
+          return { kind: 'drop', x, y, vx: dx * v, vy: dy * v, ttl: rand(0.3, 0.5), size: rand(2.6, 4.4), drag: 0.07, c0: 'rgba(176,20,34,A)' };
+        });
+        emitParticles(16, () => {
+          const { dx, dy, x, y } = around(0.5 * r);
+          const v = rand(30, 110);
+          return { kind: 'smoke', x, y, vx: dx * v, vy: dy * v - 16, ttl: rand(1.2, 2.1), size: rand(18, 30), alpha: 0.75, fadeIn: 0.1, grow: 1.4, turb: 14, drag: 0.04, c0: 'rgba(52,22,26,A)' };
+        });
+        addShake(0.65);
+        spawnFireBurst(cx, cy, 1.1 * r, { ramp: 'blood', n: 14, life: 0.6, gain: 0.45, rise: -10 });
+        spawnDustRing(cx, cy, 1.2 * r, { n: 12, color: 'rgba(80,46,44,A)', size: 0.9, alpha: 0.55 });
+        for (let i = 0; i < 6; i += 1) {
+          const a = rand(0, TAU);
+          const d = rand(1.5 * r, 2.9 * r);
+          scheduleStep(() => {
+            if (engineDestroyed()) return;
+            addDecal(cx + d * Math.cos(a), cy + d * Math.sin(a), rand(4, 7), '120,14,24', 0.75, 8, 'blood');
+          }, rand(200, 420));
+        }
+      }
+      if (t > 0.6 && t < 1.9) {
+        emitAtRate(6, dt, () => ({ kind: 'smoke', x: cx + 0.8 * rand(-r, r), y: cy + 0.8 * rand(-r, r), vx: rand(-6, 6), vy: rand(-22, -10), ttl: rand(1.2, 1.8), size: rand(14, 22), alpha: 0.5, fadeIn: 0.3, turb: 12, drag: 0.01, c0: 'rgba(46,26,30,A)' }));
+      }
+    },
+    draw(anim: EffectAnim) {
+      const t = anim.t;
+      if (t < 0.3) {
+        const gs = clamp01(t / 0.3);
+        const bloat = 1 + 0.14 * E.inQuad(gs);
+        tintToken(token, '90,14,22', 0.35 * gs, 'normal');
+        for (const bulge of bulges) {
+          const d = (0.7 * r + 0.28 * r * gs) * bloat;
+          const size = r * (0.32 + 0.22 * gs) * bulge.size * (1 + 0.1 * Math.sin(40 * t + bulge.ph));
+          const bx = cx + d * Math.cos(bulge.a);
+          const by = cy + d * Math.sin(bulge.a);
+          drawTextureSprite('puff', bx, by, size, 'rgb(104,26,34)', 0.75 * gs, bulge.a, bulge.ph);
+          drawTextureSprite('puff', bx - 0.25 * size, by - 0.3 * size, 0.45 * size, 'rgb(220,110,110)', 0.25 * gs, bulge.a, 1, 'lighter');
+        }
+        for (const crack of cracks) {
+          const grown = trimPolyline(crack, 1.2 * gs) as Pt[];
+          strokePolyline(grown, rgba('255,120,80', 0.35 * gs), 4);
+          strokePolyline(grown, rgba('255,210,150', 0.9 * gs), 1.4);
+        }
+        drawGlow(cx, cy, r * (1.2 + gs), '255,100,70', 0.5 * gs * (0.8 + 0.2 * Math.sin(50 * t)));
+        return;
+      }
+      const e = t - 0.3;
+      const v = clamp01(e / 0.5);
+      drawCoreGlow(cx, cy, 2.6 * r * (0.5 + 0.5 * clamp01(e / 0.08)), '255,130,100', 0.85 * (1 - clamp01(e / 0.16)));
+      if (v < 1) {
+        drawPuffCluster(cx, cy, r * (1 + 1.5 * E.outCubic(v)), { n: 9, seed: sigma + 4, colors: ['rgb(120,24,32)', 'rgb(80,14,22)', 'rgb(150,40,44)'], a: 0.6 * (1 - v), size: 0.55, speed: 2 });
+        addDistortion(cx, cy, r + 3 * r * E.outCubic(v), 16, 0.05 * (1 - v));
+      }
+      const p = clamp01(e / 0.2) * (1 - clamp01(t - 1.7));
+      if (p > 0.01) {
+        drawPuffCluster(cx, cy, 1.8 * r, { n: 8, seed: sigma, colors: ['rgb(70,26,32)', 'rgb(96,36,40)', 'rgb(52,20,26)'], a: 0.42 * p, size: 0.62, speed: 0.6 });
+        drawPuffCluster(cx, cy - 4, 1.4 * r, { n: 5, seed: sigma + 9, colors: ['rgb(200,70,60)', 'rgb(160,50,50)'], a: 0.12 * p * (1 - clamp01((t - 0.8) / 0.8)), size: 0.4, speed: 0.9, comp: 'lighter' });
+      }
     },
   });
 }

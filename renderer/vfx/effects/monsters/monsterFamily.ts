@@ -1,7 +1,7 @@
 // The monster abilities the engine registers, in order; ids not listed here keep their stand-in.
 import type { EffectRenderer } from '../../engine/effectEngine';
 import { acidbreath, firebreath, frostbreath, lightningbreath, poisonbreath } from './breaths';
-import { burrow, eyerays, gazeray, roar, swallow, tentaclegrab, trample, webshot, wingbuffet } from './monsterAbilities';
+import { burrow, deathburst, eyerays, gazeray, regenerate, roar, swallow, tentaclegrab, trample, wail, webshot, wingbuffet } from './monsterAbilities';
 
 export const MONSTER_RENDERERS: readonly (readonly [string, EffectRenderer])[] = Object.freeze([
   ['firebreath', firebreath],
@@ -18,4 +18,7 @@ export const MONSTER_RENDERERS: readonly (readonly [string, EffectRenderer])[] =
   ['burrow', burrow],
   ['wingbuffet', wingbuffet],
   ['trample', trample],
+  ['wail', wail],
+  ['regenerate', regenerate],
+  ['deathburst', deathburst],
 ] as const);

@@ -7,7 +7,7 @@ import { mulberry32 } from '../../engine/vfxMath';
 import { insideStrip, makeConeShape, makeStripShape } from '../../engine/castShapes';
 import { coneBounds } from '../../engine/effectHelpers';
 import { MONSTER_RENDERERS } from './monsterFamily';
-import { roar, swallow } from './monsterAbilities';
+import { deathburst, regenerate, roar, swallow } from './monsterAbilities';
 import { cachedLayerCount, drawCachedLayer, fillOffsetRibbon } from './breathKit';
 import { buildBreathBoltPath, buildSeededBoltPoints, scatterStripBlobs } from './breaths';
 
@@ -64,9 +64,11 @@ describe('monster abilities over their life', () => {
     expect(centres.filter((c) => from(c) > reach + 40)).toEqual([]);
     expect(life.endSeconds).not.toBeNull();
     expect(life.endSeconds!).toBeLessThanOrEqual((definition.durationMs ?? 0) / 1000 + 0.5);
-    // the catalogue's impact is the first whole frame after the wind-up: the gush is drawn then
-    const impactTick = life.ticks[Math.round(((definition.impactMs ?? 0) * 60) / 1000) - 1];
-    expect(impactTick.paints.length).toBeGreaterThan(0);
+    // the catalogue's impact is the first whole frame at or after the hit: something is drawn then
+    if (definition.impactMs !== undefined) {
+      const impactTick = life.ticks[Math.round((definition.impactMs * 60) / 1000) - 1];
+      expect(impactTick.paints.length).toBeGreaterThan(0);
+    }
     const last = life.ticks[life.ticks.length - 1];
     expect([last.animations, last.particles, last.pendingTimers]).toEqual([0, 0, 0]);
     // cached layers go with their anims
@@ -87,13 +89,13 @@ describe('monster abilities over their life', () => {
     expect(counts.map((n) => n > 0)).toEqual([false, true, false]);
   });
 
-  it('a roar without its token starts nothing and is reported as a failed start', () => {
-    const life = playEffectLife('roar', { geometry: { sx: 400, sy: 450, tx: 760, ty: 450 }, scene: SCENE, seconds: 0.5 });
+  it('a roar from a point without a token starts nothing and is reported as a failed start', () => {
+    const life = playEffectLife('roar', { geometry: { sx: 300, sy: 300, tx: 760, ty: 450 }, scene: SCENE, seconds: 0.5 });
     expect(life.errors.length).toBeGreaterThan(0);
     expect(life.ticks.every((t) => t.animations === 0 && t.paints.length === 0)).toBe(true);
   });
 
-  it.each([['roar', roar], ['swallow', swallow]] as const)('%s refuses a cast without a token before it spawns anything', (_id, renderer) => {
+  it.each([['roar', roar], ['swallow', swallow], ['regenerate', regenerate], ['deathburst', deathburst]] as const)('%s refuses a cast without a token before it spawns anything', (_id, renderer) => {
     const engine = createEffectEngine({ rng: mulberry32(7) });
     expect(() => withEngine(engine, () => renderer({ sx: 400, sy: 450, tx: 760, ty: 450 }))).toThrow();
     expect(engine.st.anims.length).toBe(0);
