@@ -8,7 +8,7 @@ import type { VfxCategory, VfxDefinition } from './vfxDefinition';
 export const VFX_V19_ENGINE_SHA256 = '303a3869ff56ab1cce0a5a7dec07dec47baa590f8b9289cc0900f6d512a83343';
 
 /** SHA-256 of the JSON text of `VFX_V19_DEFINITIONS`. */
-export const VFX_V19_CATALOG_SHA256 = '74174f7a103995080ecb38d7b6f9fd185dd272f9878e6ec39106075d99844ac8';
+export const VFX_V19_CATALOG_SHA256 = '34e558bfcc24723f74b068ee96c2dfbaa2bd016709c0d2270407e06c5b33518c';
 
 export const VFX_V19_CATEGORIES: readonly VfxCategory[] = [
   { id: 'fire', de: 'Feuer', en: 'Fire' },
@@ -346,7 +346,7 @@ export const VFX_V19_DEFINITIONS: readonly VfxDefinition[] = [
   { id: 'wail', categoryId: 'monster', name: { de: 'Klagegeheul', en: 'Wail' }, placement: 'radius', persistent: false, color: '#a8b8d0', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 3700, impactMs: 300 },
   { id: 'regenerate', categoryId: 'monster', name: { de: 'Regeneration', en: 'Regenerate' }, placement: 'token', persistent: false, color: '#7ad07a', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 3100 },
   { id: 'deathburst', categoryId: 'monster', name: { de: 'Todesexplosion', en: 'Death Burst' }, placement: 'radius', persistent: false, color: '#c06040', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 9400, impactMs: 300 },
-  { id: 'knockback', categoryId: 'monster', name: { de: 'Zurückstoßen', en: 'Knockback' }, placement: 'drag', persistent: false, color: '#d0c0a0', renderRecipe: 'beam', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 1200, impactMs: 250 },
+  { id: 'knockback', categoryId: 'monster', name: { de: 'Zurückstoßen', en: 'Knockback' }, placement: 'drag', persistent: false, color: '#d0c0a0', renderRecipe: 'beam', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 4700, impactMs: 167 },
   { id: 'wildshape', categoryId: 'shape', name: { de: 'Tiergestalt', en: 'Wild Shape' }, placement: 'token', persistent: false, color: '#7ab040', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 3500, impactMs: 1733 },
   { id: 'wildshapeend', categoryId: 'shape', name: { de: 'Tiergestalt beenden', en: 'Wild Shape Ends' }, placement: 'token', persistent: false, color: '#a0c080', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 2900, impactMs: 1700 },
   { id: 'elementalform', categoryId: 'shape', name: { de: 'Elementargestalt', en: 'Elemental Form' }, placement: 'token', persistent: false, color: '#ff9a50', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 3300, impactMs: 1383 },

@@ -1,6 +1,7 @@
 // The monster abilities the engine registers, in order; ids not listed here keep their stand-in.
 import type { EffectRenderer } from '../../engine/effectEngine';
 import { acidbreath, firebreath, frostbreath, lightningbreath, poisonbreath } from './breaths';
+import { knockback } from './knockback';
 import { burrow, deathburst, eyerays, gazeray, regenerate, roar, swallow, tentaclegrab, trample, wail, webshot, wingbuffet } from './monsterAbilities';
 
 export const MONSTER_RENDERERS: readonly (readonly [string, EffectRenderer])[] = Object.freeze([
@@ -21,4 +22,5 @@ export const MONSTER_RENDERERS: readonly (readonly [string, EffectRenderer])[] =
   ['wail', wail],
   ['regenerate', regenerate],
   ['deathburst', deathburst],
+  ['knockback', knockback],
 ] as const);
