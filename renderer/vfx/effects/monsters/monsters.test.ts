@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { getVfxDefinition } from '../../../../shared/vfx/vfxCatalog';
 import { standInIds } from '../standIns';
 import { installOffscreenSurfaces, LIFE_SCENE, placedPaintContext, playEffectLife, type LifeScene, type Paint } from '../effectLife.testkit';
-import { createEffectEngine, currentContext, engineRandom, spawnAnim, withEngine, type EffectAnim } from '../../engine/effectEngine';
+import { createEffectEngine, currentContext, drawForegroundPass, engineRandom, spawnAnim, withEngine, type EffectAnim } from '../../engine/effectEngine';
+import { tokenAtPoint } from '../../engine/effectHelpers';
+import { knockback } from './knockback';
 import { mulberry32 } from '../../engine/vfxMath';
 import { insideStrip, makeConeShape, makeStripShape } from '../../engine/castShapes';
 import { coneBounds } from '../../engine/effectHelpers';
@@ -239,5 +241,63 @@ describe('the lightning breath bolt paths', () => {
       expect(one[one.length - 1]).toEqual([40, 0]);
     });
     expect(withEngine(engine, () => engineRandom())).toBe(withEngine(next, () => engineRandom()));
+  });
+});
+
+describe('the knockback badge', () => {
+  /** Every rim stroke and text the knockback draws 0.1 s into its wind-up, through a recording context. */
+  const badgeCalls = (tokens: { id: number; x: number; y: number; r: number; color?: string; label?: string }[]) => {
+    installOffscreenSurfaces();
+    const engine = createEffectEngine({ rng: mulberry32(7), width: 1400, height: 900 });
+    engine.tokens.push(...tokens);
+    withEngine(engine, () => knockback({ sx: 400, sy: 450, tx: 700, ty: 450 }));
+    for (let i = 0; i < 6; i += 1) engine.simulate(1 / 60);
+    const strokes: string[] = [];
+    const texts: string[] = [];
+    const radii: number[] = [];
+    const state: Record<string, unknown> = {};
+    const ctx = new Proxy(state, {
+      get: (target, key: string) => {
+        if (key in target) return target[key];
+        if (key === 'stroke') return () => strokes.push(String(target.strokeStyle));
+        if (key === 'fillText') return (text: string) => texts.push(text);
+        if (key === 'arc') return (_x: number, _y: number, r: number) => radii.push(r);
+        if (key === 'getTransform') return () => ({ a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 });
+        if (key.startsWith('create')) return () => ({ addColorStop: () => undefined });
+        if (key === 'measureText') return () => ({ width: 10 });
+        return () => undefined;
+      },
+      set: (target, key: string, value) => {
+        target[key] = value;
+        return true;
+      },
+    });
+    drawForegroundPass(engine, ctx as never);
+    return { strokes, texts, radii };
+  };
+
+  it('wears the thrown token\'s ring colour and label', () => {
+    const orc = { id: 1, x: 400, y: 450, r: 22, color: 'rgb(224,64,64)', label: 'OC' };
+    const calls = badgeCalls([orc]);
+    expect(calls.strokes).toContain('rgb(224,64,64)');
+    expect(calls.texts).toEqual(['OC']);
+    expect(calls.radii).toContain(22);
+  });
+
+  it('without a token at the source shows the point itself: radius 18, a sand rim and no text', () => {
+    const calls = badgeCalls([]);
+    expect(calls.strokes).toContain('rgb(200,184,150)');
+    expect(calls.texts).toEqual([]);
+    expect(calls.radii).toContain(18);
+  });
+
+  it('finds the same anchor for the same token each time it asks', () => {
+    const engine = createEffectEngine();
+    const orc = { id: 1, x: 400, y: 450, r: 22 };
+    engine.tokens.push(orc);
+    withEngine(engine, () => {
+      expect(tokenAtPoint(405, 452)).toBe(orc);
+      expect(tokenAtPoint(405, 452)).toBe(tokenAtPoint(398, 449));
+    });
   });
 });
