@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { drawForegroundPass, spawnAnim, withEngine, type EffectAnim, type EffectEngine } from '../../engine/effectEngine';
 import { recordingContext } from '../../engine/recordingContext.testkit';
 import { getStatusMeta } from '../../engine/statusMeta';
-import { shouldAnimateStatus, statusMarkerPoint, statusShowsBadge } from '../../engine/tokenStatus';
+import { shouldAnimateStatus, statusBadgePosition, statusMarkerPoint, statusShowsBadge } from '../../engine/tokenStatus';
 import { mulberry32 } from '../../engine/vfxMath';
 import { familyClaimedIds } from '../effectFamilies';
 import { installOffscreenSurfaces, LIFE_SCENE, LIFE_SEED, placedPaintContext, playEffectLife, type Paint } from '../effectLife.testkit';
@@ -356,11 +356,14 @@ describe('budget and layout on one engine', () => {
       withEngine(engine, () => drawForegroundPass(engine, rec.ctx));
       return {
         ring: rec.of('stroke').filter((c) => c.state.lineWidth === 5.5 && c.state.strokeStyle === 'rgba(8,10,14,0.8)').length,
-        discs: rec.of('fill').filter((c) => c.state.fillStyle === 'rgba(0,0,0,0.35)').length,
+        // a badge is stamped from its sprite of 28 × 28 round its slot, or painted as a disc
+        badges:
+          rec.of('drawImage').filter((c) => c.args.length === 5 && c.args[3] === 28 && c.args[4] === 28).length +
+          rec.of('fill').filter((c) => c.state.fillStyle === 'rgba(0,0,0,0.35)').length,
       };
     };
-    expect(draw(false)).toEqual({ ring: 5, discs: 5 });
-    expect(draw(true)).toEqual({ ring: 0, discs: 0 });
+    expect(draw(false)).toEqual({ ring: 5, badges: 5 });
+    expect(draw(true)).toEqual({ ring: 0, badges: 0 });
   });
 });
 
@@ -430,6 +433,28 @@ describe('the status drawing kit', () => {
         expect(own.filter((c) => c.op === 'fill')).toHaveLength(1);
       }),
     );
+  });
+
+  it('a badge is painted once into its sprite and stamped at its slot every frame, also for a second token', () => {
+    const engine = createVfxEffectEngine({ rng: mulberry32(5), options: { onError: () => {} } });
+    const tokens = [{ ...LIFE_SCENE.token }, { ...LIFE_SCENE.token, id: 77, name: 'Ulf', x: LIFE_SCENE.token.x + 200 }];
+    engine.tokens.push(...tokens);
+    const anims = tokens.map((token) => engine.cast('statbleeding', { sx: 0, sy: 0, tx: 0, ty: 0, token })!);
+    const painted: unknown[] = [];
+    const stamps: unknown[][] = [];
+    for (let i = 0; i < 3; i += 1) {
+      engine.simulate(1 / 60);
+      const rec = recordingContext();
+      withEngine(engine, () => drawForegroundPass(engine, rec.ctx));
+      // the badge disc is never painted on the pass itself
+      expect(rec.of('fill').filter((c) => c.state.fillStyle === 'rgba(0,0,0,0.35)')).toEqual([]);
+      const frame = rec.of('drawImage').filter((c) => c.args[3] === 28 && c.args[4] === 28);
+      painted.push(...frame.map((c) => c.args[0]));
+      stamps.push(frame.map((c) => c.args.slice(1)));
+    }
+    expect(new Set(painted).size).toBe(1);
+    const slots = withEngine(engine, () => anims.map((a) => statusBadgePosition(a)));
+    for (const frame of stamps) expect(frame).toEqual(slots.map((p) => [p.x - 14, p.y - 14, 28, 28]));
   });
 
   it('a tapered strip of one point draws nothing', () => {

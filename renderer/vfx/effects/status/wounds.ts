@@ -19,7 +19,7 @@ import { traceBlobPath, traceHeartPath } from '../../engine/pathTracers';
 import { buildBoltPoints } from '../../engine/projectiles';
 import { drawIceShard, drawSnowflake } from '../../engine/shapeHelpers';
 import { drawBeneathToken, drawInTokenRing, drawOverTokenDisc, drawTokenShade, statusFadeIn } from '../../engine/statusDrawing';
-import { drawStatusBadge, drawStatusRingArc, shouldAnimateStatus, tokenStatuses } from '../../engine/tokenStatus';
+import { drawStatusRingArc, shouldAnimateStatus, tokenStatuses } from '../../engine/tokenStatus';
 import { drawTextureSprite } from '../../engine/texturedParticles';
 import { clamp01, EASINGS, signedNoise, TAU } from '../../engine/vfxMath';
 import {
@@ -27,6 +27,8 @@ import {
   capList,
   drawCracklingArc,
   drawCracklingLine,
+  drawStatusBadgeSprite,
+  drawStillSprite,
   drawTokenRimGradient,
   fillDisc,
   fillTaperedStrip,
@@ -154,7 +156,7 @@ export const statbleeding: EffectRenderer = (g) => {
     draw: (raw: EffectAnim) => {
       const a = raw as BleedAnim;
       drawStatusRingArc(a, rgb, 0.75);
-      drawStatusBadge(a, rgb, bloodDrop, true);
+      drawStatusBadgeSprite(a, rgb, bloodDrop);
       if (!shouldAnimateStatus(a)) return;
       const r = a.token.r;
       const i = clamp01(a.t / 0.5);
@@ -508,6 +510,8 @@ interface Crystal {
 
 interface FrozenState {
   cr: Crystal[];
+  /** The age from which every crystal has grown in. */
+  grown: number;
 }
 
 function frozenCrystals(r: number): Crystal[] {
@@ -572,15 +576,20 @@ function frozenPaint(a: TokenStatusAnim & FrozenState, r: number): void {
     ctx.stroke();
     ctx.restore();
   }
-  for (const c of a.cr) {
-    const grow = EASINGS.outBack(clamp01((a.t - c.delay) / 0.32));
-    if (grow < 0.02) continue;
-    const rx = a.x + Math.cos(c.angle) * (r - 1);
-    const ry = a.y + Math.sin(c.angle) * (r - 1);
-    // the shard points up at angle 0: down is a half turn, outward is the rim angle plus a quarter turn
-    const angle = c.down ? Math.PI + 0.4 * c.tilt : c.angle + QUARTER + c.tilt;
-    drawIceShard(rx, ry, c.len * grow, c.width, angle, 0.96);
-  }
+  const crystals = (cx: number, cy: number, grown: boolean) => {
+    for (const c of a.cr) {
+      const grow = grown ? 1 : EASINGS.outBack(clamp01((a.t - c.delay) / 0.32));
+      if (grow < 0.02) continue;
+      const rx = cx + Math.cos(c.angle) * (r - 1);
+      const ry = cy + Math.sin(c.angle) * (r - 1);
+      // the shard points up at angle 0: down is a half turn, outward is the rim angle plus a quarter turn
+      const angle = c.down ? Math.PI + 0.4 * c.tilt : c.angle + QUARTER + c.tilt;
+      drawIceShard(rx, ry, c.len * grow, c.width, angle, 0.96);
+    }
+  };
+  // once every crystal has grown in, the coat of ice stands still: it is stamped from a sprite
+  if (a.t >= a.grown) drawStillSprite(a, `ice${r}`, r + 22 * s + 4, () => crystals(0, 0, true));
+  else crystals(a.x, a.y, false);
   strokeGlowArc(a.x, a.y, r + 2, 0, TAU, '170,225,255', 0.12 * f * p, 3, 0);
   if (a.t < 0.45) {
     const k = a.t / 0.45;
@@ -596,7 +605,10 @@ export const statfrozen: EffectRenderer = (g) => {
     '176,226,250',
     (x, y) => drawSnowflake(x, y, 6.5, 0, 0.95),
     {
-      init: (token) => ({ cr: frozenCrystals(token.r) }),
+      init: (token) => {
+        const cr = frozenCrystals(token.r);
+        return { cr, grown: Math.max(...cr.map((c) => c.delay)) + 0.32 };
+      },
       sim: frozenSim,
       paint: frozenPaint,
     },
