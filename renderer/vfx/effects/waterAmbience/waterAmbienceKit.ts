@@ -6,6 +6,9 @@ import { makeSurface, surfaceContext, type Ctx2D, type Surface } from '../../eng
 import { hash01 } from '../../engine/texturedParticles';
 import { clamp01, TAU } from '../../engine/vfxMath';
 
+// The band shape lives with the other cast shapes; band ambiences take it from here with the kit.
+export { enterLineFrame, lineBounds, linePoint, makeLineShape, type LineShape } from '../../engine/castShapes';
+
 /** Ring radii of the drop ring sprites, ascending; larger rings take the last one scaled up. */
 export const DROP_RING_RADII: readonly number[] = Object.freeze([3, 5, 8, 12, 17, 24, 33, 45, 62]);
 
