@@ -7,12 +7,13 @@ import { makeAreaShape } from '../../engine/fieldShapes';
 import { WATER_AMBIENCE_RENDERERS } from './waterAmbienceFamily';
 import { LAKE_LABEL, LAKE_MARGIN } from './waterAreas';
 import { RIPPLES_LABEL, RIPPLES_RADIUS } from './waterFeatures';
-import { cachedShapeLayer, distanceToOutline, dropRingIndex, dropRingSpriteCount, DROP_RING_RADII, getDropRingSprite, relativeArea, spreadPointsInArea } from './waterAmbienceKit';
+import { RIVER_LABEL, RIVER_WIDTH, SHORE_LABEL, SHORE_WIDTH, WATERFALL_LABEL, WATERFALL_WIDTH } from './waterBands';
+import { cachedShapeLayer, distanceToOutline, lineBounds, linePoint, makeLineShape, dropRingIndex, dropRingSpriteCount, DROP_RING_RADII, getDropRingSprite, relativeArea, spreadPointsInArea } from './waterAmbienceKit';
 
 // The water ambiences of the map over their life through the real runtime, and the water kit.
 
 const { x: X, y: Y } = LIFE_SCENE.token;
-const LABELS: Record<string, string> = { maplake: LAKE_LABEL, mapripples: RIPPLES_LABEL };
+const LABELS: Record<string, string> = { maplake: LAKE_LABEL, mapripples: RIPPLES_LABEL, mapriver: RIVER_LABEL, mapshore: SHORE_LABEL, mapwaterfall: WATERFALL_LABEL };
 /** The area ambiences; the others stand at the cast's target point with a fixed radius. */
 const AREAS = new Set(['maplake']);
 const MARGIN: Record<string, number> = { maplake: LAKE_MARGIN };
@@ -173,5 +174,88 @@ describe('water kit', () => {
     expect(relativeArea(l)).toBeCloseTo(120000 / 70686, 3);
     expect(distanceToOutline(l, X - 100, Y + 100)).toBeCloseTo(100, 6);
     expect(distanceToOutline(circle, circle.cx + 50, circle.cy)).toBeCloseTo(100, 6);
+  });
+});
+
+/** The bands, their default width and how far each draws past its band (across and beyond the ends). */
+const BANDS: [string, number, number][] = [
+  // glints and bank foam keep to the water; leaves float mid-stream
+  ['mapriver', RIVER_WIDTH, 24],
+  // the sea reaches 2.2 widths seaward of the waterline, spray and mist fly a little further
+  ['mapshore', SHORE_WIDTH, 2.2 * SHORE_WIDTH + 60],
+  // the pool and foot lie past the target, mist drifts on from there
+  ['mapwaterfall', WATERFALL_WIDTH, 1.6 * WATERFALL_WIDTH + 130],
+];
+const DRAG: CastGeometryInput = { sx: X - 300, sy: Y, tx: X + 300, ty: Y, ftPerUnit: 5 };
+
+describe('water bands from source to target', () => {
+  it.each(BANDS)('%s on a 600-unit drag: 60 s without failure, drawn along the band, nothing outside, labelled and removable', (id, width, reach) => {
+    const life = playEffectLife(id, { geometry: DRAG, seconds: 60 });
+    expect(life.errors).toEqual([]);
+    const line = makeLineShape(DRAG, width);
+    expect(line.w).toBe(width);
+    const own = lineBounds(line, reach);
+    for (const tick of life.ticks.filter((t) => t.seconds >= 1.5 && t.tick % 120 === 0)) {
+      expect(tick.paints.filter((p) => {
+        const c = centreOf(p);
+        return c.x < own.minX || c.x > own.maxX || c.y < own.minY || c.y > own.maxY;
+      })).toEqual([]);
+      // a 6 × 6 grid over the band itself: most points are painted over
+      const grid: { x: number; y: number }[] = [];
+      for (let i = 0; i < 6; i += 1) for (let j = 0; j < 6; j += 1) grid.push(linePoint(line, ((i + 0.5) / 6) * line.L, ((j + 0.5) / 6 - 0.5) * width));
+      const hit = grid.filter(({ x, y }) => tick.paints.some((p) => covers(p, x, y)));
+      expect(hit.length).toBeGreaterThan(0.8 * grid.length);
+    }
+    expect(life.ticks[life.ticks.length - 1].animations).toBe(1);
+    expect(life.runtime.getLabel()).toBe(LABELS[id]);
+    life.runtime.destroy();
+    const after = placedPaintContext();
+    life.runtime.drawPass('ground', after.ctx);
+    life.runtime.drawPass('foreground', after.ctx);
+    expect(after.paints).toEqual([]);
+  });
+
+  it.each(BANDS.flatMap(([id]) => SHAPES.map(([name, g]) => [id, name, g] as const)))('%s cast on a %s (source on target) draws a band of length 0 without failure', (id, _name, g) => {
+    const life = playEffectLife(id, { geometry: g, seconds: 10 });
+    expect(life.errors).toEqual([]);
+    expect(life.runtime.getLabel()).toBe(LABELS[id]);
+  });
+
+  it.each(BANDS)('%s stays for 10 minutes at the band\'s midpoint, its surfaces bounded by the band', (id, width) => {
+    const engine = engineWith();
+    const anim = engine.cast(id, DRAG)!;
+    expect([anim.persist, anim.label, anim.x, anim.y]).toEqual([true, LABELS[id], X, Y]);
+    run(engine, 600);
+    expect(engine.st.anims).toContain(anim);
+    const surface = placedPaintContext();
+    withEngine(engine, () => {
+      engine.setContext(surface.ctx);
+      anim.draw?.(anim);
+      engine.setContext(null);
+    });
+    const own = anim as unknown as Record<string, { width: number; height: number } | undefined>;
+    const size = (key: string) => [own[key]?.width, own[key]?.height];
+    if (id === 'mapshore') expect(size('cv')).toEqual([Math.ceil(600 / 2) + 2, Math.ceil(1.5 * width) + 2]);
+    if (id === 'mapwaterfall') {
+      expect(size('wc')).toEqual([Math.ceil(650 / 2), Math.ceil(0.9 * width)]);
+      expect(size('wm')).toEqual(size('wc'));
+    }
+    if (id === 'mapshore') expect((anim as unknown as { waves: unknown[] }).waves.length).toBeLessThanOrEqual(3);
+  });
+
+  it.each([
+    ['target to the right: the sea above the line', DRAG, -1],
+    ['source and target swapped: the sea below it', { ...DRAG, sx: DRAG.tx, tx: DRAG.sx }, 1],
+  ])('shore surf with its %s', (_case, g, side) => {
+    const life = playEffectLife('mapshore', { geometry: g, seconds: 3 });
+    const last = life.ticks[life.ticks.length - 1];
+    // the sea and beach picture is the one image drawn over the whole band
+    const picture = last.paints.filter((p) => p.op === 'drawImage' && p.box.maxX - p.box.minX >= 590).sort((a, b) => b.box.maxY - b.box.minY - (a.box.maxY - a.box.minY))[0];
+    expect(picture).toBeDefined();
+    const seaward = side < 0 ? Y - picture.box.minY : picture.box.maxY - Y;
+    const landward = side < 0 ? picture.box.maxY - Y : Y - picture.box.minY;
+    expect(seaward).toBeCloseTo(2.2 * SHORE_WIDTH, 0);
+    expect(landward).toBeGreaterThanOrEqual(0.8 * SHORE_WIDTH);
+    expect(landward).toBeLessThan(0.8 * SHORE_WIDTH + 6);
   });
 });

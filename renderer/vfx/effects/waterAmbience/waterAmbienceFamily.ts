@@ -1,9 +1,13 @@
 // The water ambiences of the map in the order the engine registers them.
 import type { EffectRenderer } from '../../engine/effectEngine';
 import { maplake } from './waterAreas';
+import { mapriver, mapshore, mapwaterfall } from './waterBands';
 import { mapripples } from './waterFeatures';
 
 export const WATER_AMBIENCE_RENDERERS: readonly (readonly [string, EffectRenderer])[] = Object.freeze([
+  ['mapriver', mapriver],
+  ['mapshore', mapshore],
+  ['mapwaterfall', mapwaterfall],
   ['maplake', maplake],
   ['mapripples', mapripples],
 ] as const);
