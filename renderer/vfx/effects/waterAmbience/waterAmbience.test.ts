@@ -5,7 +5,7 @@ import { installOffscreenSurfaces, LIFE_SCENE, placedPaintContext, playEffectLif
 import { withEngine, type CastGeometryInput, type EffectEngine } from '../../engine/effectEngine';
 import { makeAreaShape } from '../../engine/fieldShapes';
 import { WATER_AMBIENCE_RENDERERS } from './waterAmbienceFamily';
-import { LAKE_LABEL, LAKE_MARGIN } from './waterAreas';
+import { getSwellTexture, LAKE_LABEL, LAKE_MARGIN, OCEAN_LABEL, OCEAN_MARGIN, RAIN_ON_WATER_LABEL, RAIN_ON_WATER_MARGIN, swellCrestOffset } from './waterAreas';
 import { RIPPLES_LABEL, RIPPLES_RADIUS } from './waterFeatures';
 import { RIVER_LABEL, RIVER_WIDTH, SHORE_LABEL, SHORE_WIDTH, WATERFALL_LABEL, WATERFALL_WIDTH } from './waterBands';
 import { cachedShapeLayer, distanceToOutline, lineBounds, linePoint, makeLineShape, dropRingIndex, dropRingSpriteCount, DROP_RING_RADII, getDropRingSprite, relativeArea, spreadPointsInArea } from './waterAmbienceKit';
@@ -13,10 +13,11 @@ import { cachedShapeLayer, distanceToOutline, lineBounds, linePoint, makeLineSha
 // The water ambiences of the map over their life through the real runtime, and the water kit.
 
 const { x: X, y: Y } = LIFE_SCENE.token;
-const LABELS: Record<string, string> = { maplake: LAKE_LABEL, mapripples: RIPPLES_LABEL, mapriver: RIVER_LABEL, mapshore: SHORE_LABEL, mapwaterfall: WATERFALL_LABEL };
+const LABELS: Record<string, string> = { maplake: LAKE_LABEL, mapripples: RIPPLES_LABEL, mapriver: RIVER_LABEL, mapshore: SHORE_LABEL, mapwaterfall: WATERFALL_LABEL, maprainonwater: RAIN_ON_WATER_LABEL, mapocean: OCEAN_LABEL };
 /** The area ambiences; the others stand at the cast's target point with a fixed radius. */
-const AREAS = new Set(['maplake']);
-const MARGIN: Record<string, number> = { maplake: LAKE_MARGIN };
+const AREAS = new Set(['maplake', 'maprainonwater', 'mapocean']);
+const MARGIN: Record<string, number> = { maplake: LAKE_MARGIN, maprainonwater: RAIN_ON_WATER_MARGIN, mapocean: OCEAN_MARGIN };
+const DEFAULT_RADIUS: Record<string, number> = { mapocean: 170 };
 /** An L of six points about the scene's token. */
 const L_POINTS = [
   { x: X - 200, y: Y - 200 },
@@ -54,7 +55,7 @@ describe('water ambiences on the map', () => {
   it.each(ROWS)('%s on a %s: 60 s without failure, drawn inside, nothing outside, labelled and removable', (id, _name, g) => {
     const life = playEffectLife(id, { geometry: g, seconds: 60 });
     expect(life.errors).toEqual([]);
-    const shape = makeAreaShape(g, 150);
+    const shape = makeAreaShape(g, DEFAULT_RADIUS[id] ?? 150);
     const b = shape.bounds;
     const reach = MARGIN[id] + 2;
     const own: Box = { minX: b.minX - reach, minY: b.minY - reach, maxX: b.maxX + reach, maxY: b.maxY + reach };
@@ -84,7 +85,7 @@ describe('water ambiences on the map', () => {
     expect(after.paints).toEqual([]);
   });
 
-  it.each(AREA_IDS.map((id) => [id]))('%s stays for 10 minutes, keeps its pool layer on the anim, bounded by the shape', (id) => {
+  it.each(AREA_IDS.map((id) => [id]))('%s stays for 10 minutes at the shape\'s centre; a pool layer is bounded by the shape', (id) => {
     const engine = engineWith();
     const g = SHAPES[1][1];
     const anim = engine.cast(id, g)!;
@@ -98,8 +99,11 @@ describe('water ambiences on the map', () => {
       anim.draw?.(anim);
       engine.setContext(null);
     });
+    const shape = makeAreaShape(g, DEFAULT_RADIUS[id] ?? 150);
+    expect([anim.x, anim.y, anim.r]).toEqual([shape.cx, shape.cy, shape.maxR]);
+    if (id !== 'maplake') return;
     const layer = cachedShapeLayer(anim, '_lk');
-    const b = makeAreaShape(g, 150).bounds;
+    const b = shape.bounds;
     expect([layer?.width, layer?.height]).toEqual([Math.ceil(b.maxX - b.minX + 2 * LAKE_MARGIN), Math.ceil(b.maxY - b.minY + 2 * LAKE_MARGIN)]);
   });
 });
@@ -257,5 +261,15 @@ describe('water bands from source to target', () => {
     expect(seaward).toBeCloseTo(2.2 * SHORE_WIDTH, 0);
     expect(landward).toBeGreaterThanOrEqual(0.8 * SHORE_WIDTH);
     expect(landward).toBeLessThan(0.8 * SHORE_WIDTH + 6);
+  });
+});
+
+describe('ocean swell', () => {
+  it('tiles its swell textures: the crest bend repeats over 256 pixels, the edge columns meet', () => {
+    for (const k of [0, 37, 128.5, 200]) expect(swellCrestOffset(k + 256)).toBeCloseTo(swellCrestOffset(k), 9);
+    installOffscreenSurfaces();
+    expect(getSwellTexture(true)).toBe(getSwellTexture(true));
+    expect(getSwellTexture(false)).not.toBe(getSwellTexture(true));
+    expect([getSwellTexture(false).width, getSwellTexture(false).height]).toEqual([256, 256]);
   });
 });

@@ -1,6 +1,6 @@
 // The water ambiences of the map in the order the engine registers them.
 import type { EffectRenderer } from '../../engine/effectEngine';
-import { maplake } from './waterAreas';
+import { maplake, mapocean, maprainonwater } from './waterAreas';
 import { mapriver, mapshore, mapwaterfall } from './waterBands';
 import { mapripples } from './waterFeatures';
 
@@ -9,5 +9,7 @@ export const WATER_AMBIENCE_RENDERERS: readonly (readonly [string, EffectRendere
   ['mapshore', mapshore],
   ['mapwaterfall', mapwaterfall],
   ['maplake', maplake],
+  ['maprainonwater', maprainonwater],
+  ['mapocean', mapocean],
   ['mapripples', mapripples],
 ] as const);
