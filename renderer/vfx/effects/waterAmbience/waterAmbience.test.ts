@@ -7,16 +7,17 @@ import { makeAreaShape } from '../../engine/fieldShapes';
 import { WATER_AMBIENCE_RENDERERS } from './waterAmbienceFamily';
 import { getSwellTexture, LAKE_LABEL, LAKE_MARGIN, OCEAN_LABEL, OCEAN_MARGIN, RAIN_ON_WATER_LABEL, RAIN_ON_WATER_MARGIN, swellCrestOffset } from './waterAreas';
 import { RIPPLES_LABEL, RIPPLES_RADIUS } from './waterFeatures';
+import { getDuckweedSprite, getLilyFlowerSprite, getLilyPadSprite, getSwampBubbleSprite, SWAMP_LABEL, SWAMP_MARGIN } from './waterSwamp';
 import { RIVER_LABEL, RIVER_WIDTH, SHORE_LABEL, SHORE_WIDTH, WATERFALL_LABEL, WATERFALL_WIDTH } from './waterBands';
 import { cachedShapeLayer, distanceToOutline, lineBounds, linePoint, makeLineShape, dropRingIndex, dropRingSpriteCount, DROP_RING_RADII, getDropRingSprite, relativeArea, spreadPointsInArea } from './waterAmbienceKit';
 
 // The water ambiences of the map over their life through the real runtime, and the water kit.
 
 const { x: X, y: Y } = LIFE_SCENE.token;
-const LABELS: Record<string, string> = { maplake: LAKE_LABEL, mapripples: RIPPLES_LABEL, mapriver: RIVER_LABEL, mapshore: SHORE_LABEL, mapwaterfall: WATERFALL_LABEL, maprainonwater: RAIN_ON_WATER_LABEL, mapocean: OCEAN_LABEL };
+const LABELS: Record<string, string> = { maplake: LAKE_LABEL, mapripples: RIPPLES_LABEL, mapriver: RIVER_LABEL, mapshore: SHORE_LABEL, mapwaterfall: WATERFALL_LABEL, maprainonwater: RAIN_ON_WATER_LABEL, mapocean: OCEAN_LABEL, mapswamp: SWAMP_LABEL };
 /** The area ambiences; the others stand at the cast's target point with a fixed radius. */
-const AREAS = new Set(['maplake', 'maprainonwater', 'mapocean']);
-const MARGIN: Record<string, number> = { maplake: LAKE_MARGIN, maprainonwater: RAIN_ON_WATER_MARGIN, mapocean: OCEAN_MARGIN };
+const AREAS = new Set(['maplake', 'maprainonwater', 'mapswamp', 'mapocean']);
+const MARGIN: Record<string, number> = { maplake: LAKE_MARGIN, maprainonwater: RAIN_ON_WATER_MARGIN, mapocean: OCEAN_MARGIN, mapswamp: SWAMP_MARGIN };
 const DEFAULT_RADIUS: Record<string, number> = { mapocean: 170 };
 /** An L of six points about the scene's token. */
 const L_POINTS = [
@@ -271,5 +272,33 @@ describe('ocean swell', () => {
     expect(getSwellTexture(true)).toBe(getSwellTexture(true));
     expect(getSwellTexture(false)).not.toBe(getSwellTexture(true));
     expect([getSwellTexture(false).width, getSwellTexture(false).height]).toEqual([256, 256]);
+  });
+});
+
+describe('swamp', () => {
+  it('keeps one sprite per pad variant, flower, duckweed and bubble, at their sizes', () => {
+    installOffscreenSurfaces();
+    const sprites = [getLilyPadSprite(0), getLilyPadSprite(1), getLilyPadSprite(2), getLilyFlowerSprite(), getDuckweedSprite(), getSwampBubbleSprite()];
+    expect(new Set(sprites).size).toBe(6);
+    expect(getLilyPadSprite(1)).toBe(sprites[1]);
+    expect(getLilyPadSprite(9)).toBe(sprites[2]);
+    expect(sprites.map((sp) => [sp.width, sp.height])).toEqual([[64, 64], [64, 64], [64, 64], [32, 32], [96, 76], [32, 32]]);
+  });
+
+  it('lets a bubble grow for 0.75 s, burst once, and drops it 2.2 s after it surfaced', () => {
+    const engine = engineWith();
+    const anim = engine.cast('mapswamp', SHAPES[0][1]) as unknown as { ev: { t0: number; pop: boolean }[]; t: number };
+    const seen = new Map<object, { before: boolean }>();
+    for (let tick = 0; tick < 20 * 60; tick += 1) {
+      engine.simulate(1 / 60);
+      for (const b of anim.ev) {
+        const entry = seen.get(b) ?? { before: false };
+        if (b.pop && anim.t - b.t0 < 0.75) entry.before = true;
+        seen.set(b, entry);
+      }
+      for (const b of anim.ev) expect(anim.t - b.t0).toBeLessThanOrEqual(2.2 + 1 / 60);
+    }
+    expect(seen.size).toBeGreaterThan(5);
+    expect([...seen.values()].some((e) => e.before)).toBe(false);
   });
 });

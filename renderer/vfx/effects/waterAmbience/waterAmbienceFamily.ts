@@ -3,6 +3,7 @@ import type { EffectRenderer } from '../../engine/effectEngine';
 import { maplake, mapocean, maprainonwater } from './waterAreas';
 import { mapriver, mapshore, mapwaterfall } from './waterBands';
 import { mapripples } from './waterFeatures';
+import { mapswamp } from './waterSwamp';
 
 export const WATER_AMBIENCE_RENDERERS: readonly (readonly [string, EffectRenderer])[] = Object.freeze([
   ['mapriver', mapriver],
@@ -10,6 +11,7 @@ export const WATER_AMBIENCE_RENDERERS: readonly (readonly [string, EffectRendere
   ['mapwaterfall', mapwaterfall],
   ['maplake', maplake],
   ['maprainonwater', maprainonwater],
+  ['mapswamp', mapswamp],
   ['mapocean', mapocean],
   ['mapripples', mapripples],
 ] as const);
