@@ -8,7 +8,7 @@ import type { VfxCategory, VfxDefinition } from './vfxDefinition';
 export const VFX_V19_ENGINE_SHA256 = '303a3869ff56ab1cce0a5a7dec07dec47baa590f8b9289cc0900f6d512a83343';
 
 /** SHA-256 of the JSON text of `VFX_V19_DEFINITIONS`. */
-export const VFX_V19_CATALOG_SHA256 = '173faabfe5c238d2ce196ad46a4285cf72ce9b3ccacd297dee7a163a8738aef9';
+export const VFX_V19_CATALOG_SHA256 = '98ae0d0058ff9192d1b5392b5a4402a0c4695f6d0d06917dd902010ed9fcd86a';
 
 export const VFX_V19_CATEGORIES: readonly VfxCategory[] = [
   { id: 'fire', de: 'Feuer', en: 'Fire' },
@@ -479,7 +479,7 @@ export const VFX_V19_DEFINITIONS: readonly VfxDefinition[] = [
   { id: 'mapfountain', categoryId: 'mapfx', name: { de: 'Brunnen', en: 'Fountain' }, placement: 'point', persistent: true, color: '#8fd0ff', renderRecipe: 'ambient', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: null },
   { id: 'mapripples', categoryId: 'mapfx', name: { de: 'Wellenringe', en: 'Ripples' }, placement: 'point', persistent: true, color: '#8fc8f0', renderRecipe: 'field', layer: 'below-tokens', payload: 'none', performanceCost: 'low', durationMs: null },
   { id: 'maphotspring', categoryId: 'mapfx', name: { de: 'Heiße Quelle', en: 'Hot Spring' }, placement: 'field', persistent: true, color: '#a8e0e8', renderRecipe: 'field', layer: 'below-tokens', payload: 'none', performanceCost: 'medium', durationMs: null },
-  { id: 'mapbubbles', categoryId: 'mapfx', name: { de: 'Blasen', en: 'Bubbles' }, placement: 'point', persistent: true, color: '#bfe8ff', renderRecipe: 'ambient', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: null },
+  { id: 'mapbubbles', categoryId: 'mapfx', name: { de: 'Blasen', en: 'Bubbles' }, placement: 'field', persistent: true, color: '#bfe8ff', renderRecipe: 'ambient', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: null },
   { id: 'maprainbow', categoryId: 'mapfx', name: { de: 'Regenbogen', en: 'Rainbow' }, placement: 'global', persistent: true, color: '#ffb0d0', renderRecipe: 'ambient', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: null },
   { id: 'mapmorningmist', categoryId: 'mapfx', name: { de: 'Morgennebel', en: 'Morning Mist' }, placement: 'global', persistent: true, color: '#e0e8ee', renderRecipe: 'ambient', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: null },
   { id: 'mappetals', categoryId: 'mapfx', name: { de: 'Blütenblätter', en: 'Petals' }, placement: 'global', persistent: true, color: '#ffb0c8', renderRecipe: 'ambient', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: null },

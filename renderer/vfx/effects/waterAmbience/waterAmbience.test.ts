@@ -8,16 +8,20 @@ import { WATER_AMBIENCE_RENDERERS } from './waterAmbienceFamily';
 import { getSwellTexture, LAKE_LABEL, LAKE_MARGIN, OCEAN_LABEL, OCEAN_MARGIN, RAIN_ON_WATER_LABEL, RAIN_ON_WATER_MARGIN, swellCrestOffset } from './waterAreas';
 import { RIPPLES_LABEL, RIPPLES_RADIUS } from './waterFeatures';
 import { getDuckweedSprite, getLilyFlowerSprite, getLilyPadSprite, getSwampBubbleSprite, SWAMP_LABEL, SWAMP_MARGIN } from './waterSwamp';
+import { BUBBLES_LABEL, BUBBLES_MARGIN, getBubbleSprite, HOT_SPRING_LABEL, HOT_SPRING_MARGIN } from './waterPools';
 import { RIVER_LABEL, RIVER_WIDTH, SHORE_LABEL, SHORE_WIDTH, WATERFALL_LABEL, WATERFALL_WIDTH } from './waterBands';
 import { cachedShapeLayer, distanceToOutline, lineBounds, linePoint, makeLineShape, dropRingIndex, dropRingSpriteCount, DROP_RING_RADII, getDropRingSprite, relativeArea, spreadPointsInArea } from './waterAmbienceKit';
 
 // The water ambiences of the map over their life through the real runtime, and the water kit.
 
 const { x: X, y: Y } = LIFE_SCENE.token;
-const LABELS: Record<string, string> = { maplake: LAKE_LABEL, mapripples: RIPPLES_LABEL, mapriver: RIVER_LABEL, mapshore: SHORE_LABEL, mapwaterfall: WATERFALL_LABEL, maprainonwater: RAIN_ON_WATER_LABEL, mapocean: OCEAN_LABEL, mapswamp: SWAMP_LABEL };
+const LABELS: Record<string, string> = { maplake: LAKE_LABEL, mapripples: RIPPLES_LABEL, mapriver: RIVER_LABEL, mapshore: SHORE_LABEL, mapwaterfall: WATERFALL_LABEL, maprainonwater: RAIN_ON_WATER_LABEL, mapocean: OCEAN_LABEL, mapswamp: SWAMP_LABEL, maphotspring: HOT_SPRING_LABEL, mapbubbles: BUBBLES_LABEL };
 /** The area ambiences; the others stand at the cast's target point with a fixed radius. */
-const AREAS = new Set(['maplake', 'maprainonwater', 'mapswamp', 'mapocean']);
-const MARGIN: Record<string, number> = { maplake: LAKE_MARGIN, maprainonwater: RAIN_ON_WATER_MARGIN, mapocean: OCEAN_MARGIN, mapswamp: SWAMP_MARGIN };
+const AREAS = new Set(['maplake', 'maprainonwater', 'mapswamp', 'mapocean', 'maphotspring', 'mapbubbles']);
+const MARGIN: Record<string, number> = { maplake: LAKE_MARGIN, maprainonwater: RAIN_ON_WATER_MARGIN, mapocean: OCEAN_MARGIN, mapswamp: SWAMP_MARGIN, mapbubbles: BUBBLES_MARGIN,
+  // its steam puffs rise from points inside for up to 4 s, stirred as they go
+  maphotspring: HOT_SPRING_MARGIN + 180,
+};
 const DEFAULT_RADIUS: Record<string, number> = { mapocean: 170 };
 /** An L of six points about the scene's token. */
 const L_POINTS = [
@@ -102,10 +106,12 @@ describe('water ambiences on the map', () => {
     });
     const shape = makeAreaShape(g, DEFAULT_RADIUS[id] ?? 150);
     expect([anim.x, anim.y, anim.r]).toEqual([shape.cx, shape.cy, shape.maxR]);
-    if (id !== 'maplake') return;
-    const layer = cachedShapeLayer(anim, '_lk');
+    const cached: Record<string, [string, number]> = { maplake: ['_lk', LAKE_MARGIN], maphotspring: ['_hs', HOT_SPRING_MARGIN] };
+    if (!cached[id]) return;
+    const [key, margin] = cached[id];
+    const layer = cachedShapeLayer(anim, key);
     const b = shape.bounds;
-    expect([layer?.width, layer?.height]).toEqual([Math.ceil(b.maxX - b.minX + 2 * LAKE_MARGIN), Math.ceil(b.maxY - b.minY + 2 * LAKE_MARGIN)]);
+    expect([layer?.width, layer?.height]).toEqual([Math.ceil(b.maxX - b.minX + 2 * margin), Math.ceil(b.maxY - b.minY + 2 * margin)]);
   });
 });
 
@@ -283,6 +289,7 @@ describe('swamp', () => {
     expect(getLilyPadSprite(1)).toBe(sprites[1]);
     expect(getLilyPadSprite(9)).toBe(sprites[2]);
     expect(sprites.map((sp) => [sp.width, sp.height])).toEqual([[64, 64], [64, 64], [64, 64], [32, 32], [96, 76], [32, 32]]);
+    expect(getBubbleSprite()).toBe(getBubbleSprite());
   });
 
   it('lets a bubble grow for 0.75 s, burst once, and drops it 2.2 s after it surfaced', () => {
@@ -300,5 +307,29 @@ describe('swamp', () => {
     }
     expect(seen.size).toBeGreaterThan(5);
     expect([...seen.values()].some((e) => e.before)).toBe(false);
+  });
+});
+
+describe('hot spring and bubbles', () => {
+  it.each([
+    ['a circle', SHAPES[0][1]],
+    // a thin strip: no point lies 30 units from its edge, so the depth filter is dropped
+    ['a thin strip', { sx: X, sy: Y, tx: X, ty: Y, points: [{ x: X - 200, y: Y - 10 }, { x: X + 200, y: Y - 10 }, { x: X + 200, y: Y + 10 }, { x: X - 200, y: Y + 10 }] } as CastGeometryInput],
+  ])('a hot spring on %s gets seven steam spots inside it', (_name, g) => {
+    const engine = engineWith();
+    const anim = engine.cast('maphotspring', g) as unknown as { spots: { x: number; y: number }[]; geom: Parameters<typeof distanceToOutline>[0] };
+    expect(anim.spots).toHaveLength(7);
+    for (const p of anim.spots) expect(distanceToOutline(anim.geom, p.x, p.y)).toBeGreaterThanOrEqual(0);
+  });
+
+  it.each([
+    ['a tiny pool', 30, 4],
+    ['a default pool', 150, 5],
+    ['a huge pool', 900, 7],
+  ])('bubbles on %s have 4 to 7 sources and three vents each', (_name, radius, sources) => {
+    const engine = engineWith();
+    const anim = engine.cast('mapbubbles', { sx: X, sy: Y, tx: X, ty: Y, radius }) as unknown as { src: unknown[]; pool: unknown[] };
+    expect(anim.src).toHaveLength(sources);
+    expect(anim.pool).toHaveLength(3 * sources);
   });
 });

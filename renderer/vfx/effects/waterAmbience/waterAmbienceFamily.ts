@@ -4,6 +4,7 @@ import { maplake, mapocean, maprainonwater } from './waterAreas';
 import { mapriver, mapshore, mapwaterfall } from './waterBands';
 import { mapripples } from './waterFeatures';
 import { mapswamp } from './waterSwamp';
+import { mapbubbles, maphotspring } from './waterPools';
 
 export const WATER_AMBIENCE_RENDERERS: readonly (readonly [string, EffectRenderer])[] = Object.freeze([
   ['mapriver', mapriver],
@@ -13,5 +14,7 @@ export const WATER_AMBIENCE_RENDERERS: readonly (readonly [string, EffectRendere
   ['maprainonwater', maprainonwater],
   ['mapswamp', mapswamp],
   ['mapocean', mapocean],
+  ['maphotspring', maphotspring],
+  ['mapbubbles', mapbubbles],
   ['mapripples', mapripples],
 ] as const);
