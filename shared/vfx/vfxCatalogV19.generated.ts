@@ -8,7 +8,7 @@ import type { VfxCategory, VfxDefinition } from './vfxDefinition';
 export const VFX_V19_ENGINE_SHA256 = '303a3869ff56ab1cce0a5a7dec07dec47baa590f8b9289cc0900f6d512a83343';
 
 /** SHA-256 of the JSON text of `VFX_V19_DEFINITIONS`. */
-export const VFX_V19_CATALOG_SHA256 = '34e558bfcc24723f74b068ee96c2dfbaa2bd016709c0d2270407e06c5b33518c';
+export const VFX_V19_CATALOG_SHA256 = '4fe26393a2925b2f245f5d34cd49e228a6eba51f60f5780944d0a9c54b6889df';
 
 export const VFX_V19_CATEGORIES: readonly VfxCategory[] = [
   { id: 'fire', de: 'Feuer', en: 'Fire' },
@@ -469,9 +469,9 @@ export const VFX_V19_DEFINITIONS: readonly VfxDefinition[] = [
   { id: 'mapshootingstars', categoryId: 'mapfx', name: { de: 'Sternschnuppen', en: 'Shooting Stars' }, placement: 'global', persistent: true, color: '#e8f0ff', renderRecipe: 'ambient', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: null },
   { id: 'mapbloodmoon', categoryId: 'mapfx', name: { de: 'Blutmond', en: 'Blood Moon' }, placement: 'global', persistent: true, color: '#b02030', renderRecipe: 'ambient', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: null },
   { id: 'mapeclipse', categoryId: 'mapfx', name: { de: 'Finsternis', en: 'Eclipse' }, placement: 'global', persistent: true, color: '#2a2430', renderRecipe: 'ambient', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: null },
-  { id: 'mapriver', categoryId: 'mapfx', name: { de: 'Fluss', en: 'River' }, placement: 'field', persistent: true, color: '#4a90d0', renderRecipe: 'field', layer: 'below-tokens', payload: 'none', performanceCost: 'medium', durationMs: null },
-  { id: 'mapshore', categoryId: 'mapfx', name: { de: 'Brandung', en: 'Shore Surf' }, placement: 'field', persistent: true, color: '#7fc0f0', renderRecipe: 'field', layer: 'below-tokens', payload: 'none', performanceCost: 'medium', durationMs: null },
-  { id: 'mapwaterfall', categoryId: 'mapfx', name: { de: 'Wasserfall', en: 'Waterfall' }, placement: 'point', persistent: true, color: '#9fd4f0', renderRecipe: 'ambient', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: null },
+  { id: 'mapriver', categoryId: 'mapfx', name: { de: 'Fluss', en: 'River' }, placement: 'drag', persistent: true, color: '#4a90d0', renderRecipe: 'field', layer: 'below-tokens', payload: 'none', performanceCost: 'medium', durationMs: null },
+  { id: 'mapshore', categoryId: 'mapfx', name: { de: 'Brandung', en: 'Shore Surf' }, placement: 'drag', persistent: true, color: '#7fc0f0', renderRecipe: 'field', layer: 'below-tokens', payload: 'none', performanceCost: 'medium', durationMs: null },
+  { id: 'mapwaterfall', categoryId: 'mapfx', name: { de: 'Wasserfall', en: 'Waterfall' }, placement: 'drag', persistent: true, color: '#9fd4f0', renderRecipe: 'ambient', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: null },
   { id: 'maplake', categoryId: 'mapfx', name: { de: 'See', en: 'Lake' }, placement: 'field', persistent: true, color: '#3a80c0', renderRecipe: 'field', layer: 'below-tokens', payload: 'none', performanceCost: 'medium', durationMs: null },
   { id: 'maprainonwater', categoryId: 'mapfx', name: { de: 'Regen auf Wasser', en: 'Rain on Water' }, placement: 'field', persistent: true, color: '#7fa8d0', renderRecipe: 'field', layer: 'below-tokens', payload: 'none', performanceCost: 'medium', durationMs: null },
   { id: 'mapswamp', categoryId: 'mapfx', name: { de: 'Sumpf', en: 'Swamp' }, placement: 'field', persistent: true, color: '#5a6a3a', renderRecipe: 'field', layer: 'below-tokens', payload: 'none', performanceCost: 'medium', durationMs: null },
@@ -479,7 +479,7 @@ export const VFX_V19_DEFINITIONS: readonly VfxDefinition[] = [
   { id: 'mapfountain', categoryId: 'mapfx', name: { de: 'Brunnen', en: 'Fountain' }, placement: 'point', persistent: true, color: '#8fd0ff', renderRecipe: 'ambient', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: null },
   { id: 'mapripples', categoryId: 'mapfx', name: { de: 'Wellenringe', en: 'Ripples' }, placement: 'point', persistent: true, color: '#8fc8f0', renderRecipe: 'field', layer: 'below-tokens', payload: 'none', performanceCost: 'low', durationMs: null },
   { id: 'maphotspring', categoryId: 'mapfx', name: { de: 'Heiße Quelle', en: 'Hot Spring' }, placement: 'field', persistent: true, color: '#a8e0e8', renderRecipe: 'field', layer: 'below-tokens', payload: 'none', performanceCost: 'medium', durationMs: null },
-  { id: 'mapbubbles', categoryId: 'mapfx', name: { de: 'Blasen', en: 'Bubbles' }, placement: 'point', persistent: true, color: '#bfe8ff', renderRecipe: 'ambient', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: null },
+  { id: 'mapbubbles', categoryId: 'mapfx', name: { de: 'Blasen', en: 'Bubbles' }, placement: 'field', persistent: true, color: '#bfe8ff', renderRecipe: 'ambient', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: null },
   { id: 'maprainbow', categoryId: 'mapfx', name: { de: 'Regenbogen', en: 'Rainbow' }, placement: 'global', persistent: true, color: '#ffb0d0', renderRecipe: 'ambient', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: null },
   { id: 'mapmorningmist', categoryId: 'mapfx', name: { de: 'Morgennebel', en: 'Morning Mist' }, placement: 'global', persistent: true, color: '#e0e8ee', renderRecipe: 'ambient', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: null },
   { id: 'mappetals', categoryId: 'mapfx', name: { de: 'Blütenblätter', en: 'Petals' }, placement: 'global', persistent: true, color: '#ffb0c8', renderRecipe: 'ambient', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: null },
