@@ -137,4 +137,42 @@ describe('notes navigator', () => {
     await expect.poll(() => leafIds('favorites')).toEqual([ids.secret]);
     expect(await notice().count()).toBe(0);
   });
+
+  it('shows a note image as a thumbnail when narrow and in a side column when wide, zooms it and removes it', { timeout: 60_000 }, async () => {
+    await invoke(IPC.NOTES_UPDATE, ids.inn, { imagePath: 'assets/maps/moor.png' });
+    await app.dm.evaluate((id) => window.dispatchEvent(new CustomEvent('notes:changed', { detail: { campaignId: id } })), campaignId);
+    await tree().locator(`[data-navigator-leaf="${ids.inn}"]`).first().click();
+    const detail = app.dm.locator('[data-notes-detail]');
+    const editor = detail.locator('[data-note-editor]');
+    await expect.poll(() => editor.locator('.kz-note-editor__image img').count()).toBe(1);
+    expect(await editor.locator('[data-note-image-side]').count()).toBe(0);
+
+    // Widened, the image moves into its own column, 220 px high.
+    const handle = detail.locator('[data-notes-resize]');
+    const box = (await handle.boundingBox())!;
+    await app.dm.mouse.move(box.x + box.width / 2, box.y + 100);
+    await app.dm.mouse.down();
+    await app.dm.mouse.move(box.x + 400, box.y + 100, { steps: 6 });
+    await app.dm.mouse.up();
+    const side = editor.locator('[data-note-image-side]');
+    await side.waitFor();
+    expect(await editor.locator('.kz-note-editor__image').count()).toBe(0);
+    const image = (await side.locator('img').boundingBox())!;
+    expect(Math.round(image.height)).toBe(220);
+    expect(image.width).toBeGreaterThanOrEqual(180);
+
+    await side.locator('.kz-note-editor__side-image').click();
+    const zoom = app.dm.locator('.kz-notes__zoom');
+    await zoom.waitFor();
+    await zoom.locator('.kz-notes__zoom-close').click();
+    await zoom.waitFor({ state: 'detached' });
+
+    // The options bring the image controls below the side image; removing it is stored.
+    await editor.getByRole('button', { name: 'Optionen' }).click();
+    expect(await side.locator('[data-note-image="choose"]').innerText()).toBe('Bild ändern');
+    await side.locator('[data-note-image="remove"]').click();
+    await expect.poll(async () => ((await notes()).find((n) => n.id === ids.inn) as unknown as { imagePath: string | null }).imagePath).toBeNull();
+    await side.waitFor({ state: 'detached' });
+    expect(await editor.locator('[data-note-image-controls] [data-note-image="choose"]').innerText()).toBe('Bild hinzufügen');
+  });
 });
