@@ -221,6 +221,10 @@ export const notes = {
 };
 
 export const handouts = {
+  viewLabel: 'Ansicht der Handouts',
+  viewRows: 'Zeilen',
+  viewList: 'Karten',
+  viewTiles: 'Kacheln',
   filtersAndView: 'Filter & Ansicht',
   creationTitle: 'Handout-Entwürfe',
   creationTarget: 'Neues Handout in: {{name}}',

@@ -221,6 +221,10 @@ export const notes = {
 };
 
 export const handouts = {
+  viewLabel: 'Handout view',
+  viewRows: 'Rows',
+  viewList: 'Cards',
+  viewTiles: 'Tiles',
   filtersAndView: 'Filters & view',
   creationTitle: 'Handout drafts',
   creationTarget: 'New handout in: {{name}}',
