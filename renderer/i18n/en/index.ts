@@ -45,7 +45,7 @@ import { mapPlace, workspace } from './workspace';
 import { overlay, visibilityHints } from './overlay';
 import { vfx } from './vfx';
 import { videoCompatibility } from './videoCompatibility';
-import { handouts, notes } from './noteMarkers';
+import { handouts, notes, relationships } from './noteMarkers';
 import { bestiary } from './bestiary';
 import { npcWizard, wikiForm } from './wikiForm';
 import { interactiveActions } from './interactiveActions';
@@ -62,7 +62,7 @@ export const en = assembleTree(
     wallLayer, campaignLibrary, trackImport, handoutLinks, audioScenes, noteMarkerInspector, encounters, campaignAssignment, campaignItems, campaignHub, overlay, visibilityHints, vfx,
     combatLife, campaignLifeSettings, videoCompatibility,
     audio, audioAutomation, audioPools, musicLibrary, sfxPanel,
-    notes, handouts, characters, bestiary, wikiForm, npcWizard, interactiveActions,
+    notes, handouts, relationships, characters, bestiary, wikiForm, npcWizard, interactiveActions,
     quickAttack,
     campaignLibraryRedesign,
     noteLinkInspection },
