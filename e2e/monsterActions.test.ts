@@ -1,0 +1,134 @@
+import { rmSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IPC } from '../shared/ipc';
+import { invokeAsDm, mapPointOnPage, openMapLiveWithoutFog, workspaceWithPlainMap } from './dmSession';
+import type { CanvasApp } from './canvas/canvasApp';
+
+// The monster detail of the wiki in the real workspace beside the player window: a goblin placed
+// where the DM clicks and taken back by one undo, its statblock sent to the players, and the entry
+// controls that duplicate, rename and delete an entry with undo.
+
+type PlayerRoot = {
+  kelvarinePlayerRoot: {
+    app(): { state(): { handout: { title: string; textContent: string | null } | null; tokens: Array<{ name: string; x: number; y: number }> } } | null;
+  };
+};
+type Token = { id: number; name: string; x: number; y: number; wikiSlug: string | null };
+
+const MAP = { width: 1200, height: 800 };
+let app: CanvasApp;
+let dm: Page;
+let player: Page;
+let home: string;
+let mapId: number;
+
+const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 20_000 });
+const pane = () => dm.locator('.kz-bestiary-pane');
+const detail = () => dm.locator('.kz-bestiary-pane__detail article');
+const actions = () => detail().locator('[data-monster-actions]');
+const tokens = async () => (await invokeAsDm(dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Token[];
+const toast = (text: string) => dm.locator('.kz-toast, [role="status"], [role="alert"]', { hasText: text }).first();
+const playerHandout = () => player.evaluate(() => (window as unknown as PlayerRoot).kelvarinePlayerRoot.app()?.state().handout ?? null);
+
+async function openManage(): Promise<void> {
+  const manage = actions().locator('details');
+  if ((await manage.getAttribute('open')) === null) await manage.locator('summary').click();
+}
+
+async function openWiki(): Promise<void> {
+  if (await pane().isVisible()) return;
+  await dm.locator('#kelvarine-canvas-main').focus();
+  await dm.keyboard.press('Control+k');
+  await dm.locator('[role="option"]', { hasText: 'Wiki öffnen' }).click();
+  await pane().waitFor();
+}
+
+async function showMonster(search: string, slug: string): Promise<void> {
+  await pane().getByRole('searchbox').fill(search);
+  await pane().locator(`.kz-bestiary-row[data-slug="${slug}"]`).click();
+  await poll(() => detail().getAttribute('data-slug')).toBe(slug);
+}
+
+beforeAll(async () => {
+  ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-monster-actions-', { campaign: 'Grenzland', name: 'Lichtung', file: 'lichtung.png', ...MAP }));
+  dm = app.dm;
+  await openMapLiveWithoutFog(dm, 'Lichtung');
+  player = (await app.attach('player')).page;
+}, 150_000);
+
+afterAll(async () => {
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+describe('monster actions in the wiki', () => {
+  it('places a goblin where the DM clicks, shows it to the players, and one undo removes it', { timeout: 90_000 }, async () => {
+    await openWiki();
+    await showMonster('goblin', 'goblin');
+    const place = actions().locator('[data-control="place"]');
+    expect(await place.textContent()).toContain('Auf „Lichtung“ setzen');
+    await place.click();
+    await dm.locator('[data-workspace]').waitFor();
+    await dm.locator('.kz-bestiary').waitFor({ state: 'detached' });
+    const at = await mapPointOnPage(dm, 300, 500, MAP.width);
+    await dm.mouse.click(at.x, at.y);
+    await poll(async () => (await tokens()).filter((t) => t.wikiSlug === 'goblin').length).toBe(1);
+    const [goblin] = (await tokens()).filter((t) => t.wikiSlug === 'goblin');
+    // The token's corner sits at the clicked cell, snapped to the grid.
+    expect(Math.abs(goblin.x - 300)).toBeLessThan(80);
+    expect(Math.abs(goblin.y - 500)).toBeLessThan(80);
+    await poll(() => player.evaluate(() => (window as unknown as PlayerRoot).kelvarinePlayerRoot.app()?.state().tokens.length ?? 0)).toBe(1);
+    // A second click is a plain click again.
+    await dm.mouse.click(at.x + 200, at.y - 200);
+    await dm.locator('#kelvarine-canvas-main').focus();
+    await dm.keyboard.press('Control+z');
+    await poll(async () => (await tokens()).length).toBe(0);
+    await poll(() => player.evaluate(() => (window as unknown as PlayerRoot).kelvarinePlayerRoot.app()?.state().tokens.length ?? 0)).toBe(0);
+  });
+
+  it('sends the statblock to the player window', { timeout: 60_000 }, async () => {
+    await openWiki();
+    await showMonster('goblin', 'goblin');
+    await actions().locator('[data-control="send"]').click();
+    await poll(() => playerHandout().then((h) => h?.title ?? null)).toBe('Goblin');
+    expect((await playerHandout())?.textContent ?? '').toContain('Herausforderung 1/4');
+    await toast('An Spielerfenster gesendet').waitFor();
+  });
+
+  it('duplicates a shipped monster, renames and deletes the copy, and undo brings it back', { timeout: 90_000 }, async () => {
+    await openWiki();
+    await showMonster('wolf', 'wolf');
+    const manage = actions().locator('details');
+    await openManage();
+    // A shipped entry offers only the duplicate.
+    expect(await manage.locator('[data-control="rename"], [data-control="delete"], [data-control="edit"]').count()).toBe(0);
+    await manage.locator('[data-control="clone"]').click();
+    await toast('„Wolf (Kopie)“ dupliziert').waitFor();
+    await poll(() => detail().getAttribute('data-slug')).toMatch(/^wolf-copy-[a-z0-9]+$/);
+    const copy = (await detail().getAttribute('data-slug'))!;
+    expect(await detail().locator('.kz-monster__image').count()).toBe(0);
+
+    await openManage();
+    await actions().locator('[data-control="rename"]').click();
+    const prompt = dm.getByRole('dialog');
+    await prompt.getByRole('textbox').fill('Dire Pup');
+    await prompt.getByRole('button', { name: /OK|Bestätigen|Übernehmen/ }).click();
+    // The copy of a shipped entry has no German-name field, so it gets none.
+    await prompt.getByRole('textbox').fill('Schreckwelpe');
+    await prompt.getByRole('button', { name: /OK|Bestätigen|Übernehmen/ }).click();
+    await toast('Eintrag umbenannt').waitFor();
+    await poll(async () => ((await invokeAsDm(dm, IPC.DATA_GET_MONSTER, copy)) as { name: string; nameDe?: string } | null)?.name).toBe('Dire Pup');
+    expect((await invokeAsDm(dm, IPC.DATA_GET_MONSTER, copy)) as object).not.toHaveProperty('nameDe');
+    await poll(() => detail().locator('.kz-monster__name').textContent()).toBe('Dire Pup');
+    expect(await detail().getAttribute('data-slug')).toBe(copy);
+    await openManage();
+    await actions().locator('[data-control="delete"]').click();
+    await dm.getByRole('dialog').getByRole('button', { name: 'Löschen' }).click();
+    await toast('Eintrag gelöscht').waitFor();
+    await poll(() => invokeAsDm(dm, IPC.DATA_GET_MONSTER, copy)).toBeNull();
+    await dm.locator('.kz-bestiary__tab.is-active').focus();
+    await dm.keyboard.press('Control+z');
+    await poll(async () => ((await invokeAsDm(dm, IPC.DATA_GET_MONSTER, copy)) as { name: string } | null)?.name ?? null).toBe('Dire Pup');
+  });
+});
