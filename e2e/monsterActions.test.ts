@@ -131,4 +131,22 @@ describe('monster actions in the wiki', () => {
     await dm.keyboard.press('Control+z');
     await poll(async () => ((await invokeAsDm(dm, IPC.DATA_GET_MONSTER, copy)) as { name: string } | null)?.name ?? null).toBe('Dire Pup');
   });
+
+  it('shows item and spell cards and sends a spell to the player window', { timeout: 60_000 }, async () => {
+    await openWiki();
+    await dm.locator('.kz-bestiary__tab[data-tab="items"]').click();
+    await showMonster('longsword', 'longsword');
+    expect(await detail().locator('[data-chip]').evaluateAll((chips) => chips.map((c) => c.getAttribute('data-chip')))).toEqual(['cost', 'weight', 'damage', 'damage-type']);
+    expect(await detail().locator('[data-chip="weight"]').textContent()).toBe('Gewicht 3 lb');
+
+    await dm.locator('.kz-bestiary__tab[data-tab="spells"]').click();
+    await showMonster('confusion', 'confusion');
+    expect(await detail().locator('[data-section="description"] table tbody tr').count()).toBe(4);
+    await showMonster('fireball', 'fireball');
+    expect(await detail().locator('[data-property="savingThrow"] dd').textContent()).toBe('Geschicklichkeit');
+    expect(await detail().locator('[data-property="damage"] dd').textContent()).toBe('8W6 Feuer');
+    await detail().locator('[data-control="send"]').click();
+    await poll(() => playerHandout().then((h) => h?.title ?? null)).toBe('Fireball');
+    await dm.locator('.kz-bestiary__tab[data-tab="monsters"]').click();
+  });
 });
