@@ -149,4 +149,58 @@ describe('monster actions in the wiki', () => {
     await poll(() => playerHandout().then((h) => h?.title ?? null)).toBe('Fireball');
     await dm.locator('.kz-bestiary__tab[data-tab="monsters"]').click();
   });
+
+  it('places a wolf from the encounter panel’s picker at the centre of the view', { timeout: 60_000 }, async () => {
+    if (await pane().isVisible()) await dm.locator('.kz-bestiary').getByRole('button', { name: 'Zurück' }).click();
+    await dm.locator('[data-workspace]').waitFor();
+    await dm.getByRole('button', { name: 'Kampf', exact: true }).click();
+    await dm.getByRole('tab', { name: 'Begegnungen', exact: true }).click();
+    await dm.locator('[data-encounter-panel] [data-encounter-bestiary]').click();
+    const picker = dm.locator('[data-bestiary-picker="monster"]');
+    await picker.waitFor();
+    // The search field takes the focus by itself; typing resets the active row, Enter picks it.
+    await expect.poll(() => dm.evaluate(() => document.activeElement?.getAttribute('type'))).toBe('search');
+    await dm.keyboard.type('wolf');
+    await poll(() => picker.locator('[role="option"][data-slug="wolf"]').count()).toBe(1);
+    const slugs = await picker.locator('[role="option"]').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-slug')));
+    // Up at the first row stays there; Down walks to the wolf.
+    await dm.keyboard.press('ArrowUp');
+    for (let i = 0; i < slugs.indexOf('wolf'); i++) await dm.keyboard.press('ArrowDown');
+    await poll(() => picker.locator('[role="option"][aria-selected="true"]').getAttribute('data-slug')).toBe('wolf');
+    await dm.keyboard.press('Enter');
+    await picker.waitFor({ state: 'detached' });
+    await toast('Wolf wurde auf die Karte gesetzt.').waitFor();
+    await poll(async () => (await tokens()).filter((t) => t.wikiSlug === 'wolf').length).toBe(1);
+    const [wolf] = (await tokens()).filter((t) => t.wikiSlug === 'wolf');
+    const canvas = (await dm.locator('#kelvarine-canvas-main').boundingBox())!;
+    const at = await mapPointOnPage(dm, wolf.x, wolf.y, MAP.width);
+    // Beside the open side panel the centre of the view lies left of the canvas middle, never right of it.
+    expect(at.x).toBeGreaterThan(canvas.x);
+    expect(at.x).toBeLessThan(canvas.x + canvas.width / 2 + 60);
+    expect(Math.abs(at.y - (canvas.y + canvas.height / 2))).toBeLessThan(80);
+    await poll(() => player.evaluate(() => (window as unknown as PlayerRoot).kelvarinePlayerRoot.app()?.state().tokens.length ?? 0)).toBe(1);
+  });
+
+  it('adds a spell chosen in the picker to a character sheet', { timeout: 60_000 }, async () => {
+    const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+    const sheet = (await invokeAsDm(dm, IPC.CHARACTER_SHEETS_CREATE, campaign.id, 'Aria Sturmfeder', 'player')) as { id: number };
+    const panel = dm.locator('[data-character-panel]');
+    if (!(await panel.isVisible())) await dm.locator('[data-rail-area="content"]').click();
+    if (!(await panel.isVisible())) await dm.locator('.kz-left-sidebar__tabs').getByRole('tab', { name: 'Charaktere' }).click();
+    const row = panel.locator(`[data-element="character-row"][data-sheet-id="${sheet.id}"]`);
+    await row.waitFor();
+    await row.dblclick();
+    const view = panel.locator('[data-element="character-sheet"]');
+    await poll(() => view.getAttribute('data-sheet-id')).toBe(String(sheet.id));
+    if ((await view.getAttribute('data-mode')) !== 'edit') await view.locator('[data-element="character-edit-toggle"]').click();
+    await view.locator('.kz-char-sheet__tabs').getByRole('tab', { name: 'Inventar' }).click();
+    await view.locator('.kz-char-spell-edit__add').click();
+    const picker = dm.locator('[data-bestiary-picker="spell"]');
+    await picker.getByRole('searchbox').fill('fireb');
+    await picker.locator('[role="option"][data-slug="fireball"]').click();
+    await picker.waitFor({ state: 'detached' });
+    const spells = async () => ((await invokeAsDm(dm, IPC.CHARACTER_SHEETS_GET, sheet.id)) as { spells: unknown }).spells;
+    await poll(spells).toEqual({ 3: [{ id: 'spell-fireball', name: 'Fireball', spellSlug: 'fireball' }] });
+    await poll(() => view.locator('.kz-char-spell-edit__level[data-level="3"]').textContent()).toContain('Fireball');
+  });
 });

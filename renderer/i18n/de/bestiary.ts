@@ -208,3 +208,14 @@ export const bestiary = {
     thunder: 'Schall',
   },
 };
+
+export const bestiaryPicker = {
+  titleMonster: 'Monster wählen',
+  titleItem: 'Gegenstand wählen',
+  titleSpell: 'Zauber wählen',
+  searchPlaceholder: 'Name oder Kürzel suchen …',
+  close: 'Schließen',
+  hintNavigate: 'auswählen',
+  hintSelect: 'übernehmen',
+  hintClose: 'schließen',
+};

@@ -208,3 +208,14 @@ export const bestiary = {
     thunder: 'thunder',
   },
 };
+
+export const bestiaryPicker = {
+  titleMonster: 'Choose a monster',
+  titleItem: 'Choose an item',
+  titleSpell: 'Choose a spell',
+  searchPlaceholder: 'Search name or slug …',
+  close: 'Close',
+  hintNavigate: 'move',
+  hintSelect: 'choose',
+  hintClose: 'close',
+};
