@@ -1,4 +1,5 @@
 import { rmSync } from 'node:fs';
+import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
@@ -202,5 +203,45 @@ describe('monster actions in the wiki', () => {
     const spells = async () => ((await invokeAsDm(dm, IPC.CHARACTER_SHEETS_GET, sheet.id)) as { spells: unknown }).spells;
     await poll(spells).toEqual({ 3: [{ id: 'spell-fireball', name: 'Fireball', spellSlug: 'fireball' }] });
     await poll(() => view.locator('.kz-char-spell-edit__level[data-level="3"]').textContent()).toContain('Fireball');
+  });
+
+  it('stores each adjusted image as a further default variant, stars and removes variants', { timeout: 90_000 }, async () => {
+    const slug = 'moorwicht';
+    expect(await invokeAsDm(dm, IPC.WIKI_UPSERT_USER_ENTRY, 'monster', slug, { slug, name: 'Bog Imp', nameDe: 'Moorwicht', type: { en: 'fey', de: 'Feenwesen' }, userOwned: true })).toEqual({ success: true });
+    const png = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#aa3322' } }).png().toBuffer();
+    const seeded = (await invokeAsDm(dm, IPC.TOKEN_VARIANTS_SAVE_CROP, slug, `data:image/png;base64,${png.toString('base64')}`)) as { success: boolean; path: string };
+    expect(seeded).toMatchObject({ success: true, path: `token-variants/${slug}/portrait.png` });
+    const files = async () => ((await invokeAsDm(dm, IPC.TOKEN_VARIANTS_LIST, slug)) as Array<{ path: string }>).map((v) => v.path).sort();
+    const preferred = async () => ((await invokeAsDm(dm, IPC.DATA_GET_MONSTER, slug)) as { userDefaultFile?: string }).userDefaultFile;
+
+    if (!(await pane().isVisible())) await openWiki();
+    await showMonster('moorwicht', slug);
+    await poll(() => detail().locator('.kz-monster__image').count()).toBe(1);
+    for (const expected of ['portrait (2).png', 'portrait (3).png']) {
+      await openManage();
+      await actions().locator('[data-control="reframe-artwork"]').click();
+      await dm.getByRole('button', { name: 'Übernehmen' }).click();
+      await toast('Monsterbild hinzugefügt.').waitFor();
+      await poll(preferred).toBe(`token-variants/${slug}/${expected}`);
+      await poll(() => detail().locator('.kz-monster__image').count()).toBe(1);
+    }
+    expect(await files()).toEqual(['portrait (2).png', 'portrait (3).png', 'portrait.png'].map((f) => `token-variants/${slug}/${f}`).sort());
+
+    // The strip stars the first file; the detail reloads with it first and starred.
+    await openManage();
+    await actions().locator('[data-control="show-variants"]').click();
+    const strip = actions().locator('[data-variant-strip]');
+    expect(await strip.locator('header span').textContent()).toBe('3 Varianten');
+    await strip.locator(`[data-variant-file="token-variants/${slug}/portrait.png"] [data-control="star"]`).click();
+    await toast('Standardportrait aktualisiert').waitFor();
+    await poll(preferred).toBe(`token-variants/${slug}/portrait.png`);
+
+    // Removing the preferred image leaves the first remaining file as the default.
+    await openManage();
+    await actions().locator('[data-control="remove-artwork"]').click();
+    await dm.getByRole('dialog').getByRole('button', { name: 'Bild entfernen' }).click();
+    await toast('Monsterbild entfernt.').waitFor();
+    await poll(files).toEqual([`token-variants/${slug}/portrait (2).png`, `token-variants/${slug}/portrait (3).png`]);
+    await poll(preferred).toBe(`token-variants/${slug}/portrait (2).png`);
   });
 });
