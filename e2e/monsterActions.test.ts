@@ -112,20 +112,23 @@ describe('monster actions in the wiki', () => {
 
     await openManage();
     await actions().locator('[data-control="rename"]').click();
-    const prompt = dm.getByRole('dialog');
-    await prompt.getByRole('textbox').fill('Dire Pup');
-    await prompt.getByRole('button', { name: /OK|Bestätigen|Übernehmen/ }).click();
+    // Each prompt is found by its own question, so a closing one is never answered twice.
+    const english = dm.getByRole('dialog').filter({ hasText: 'Englischer Name:' });
+    await english.getByRole('textbox').fill('Dire Pup');
+    await english.getByRole('button', { name: /OK|Bestätigen|Übernehmen/ }).click();
+    const prompt = dm.getByRole('dialog').filter({ hasText: 'Deutscher Name (optional):' });
     // The copy of a shipped entry has no German-name field, so it gets none.
     await prompt.getByRole('textbox').fill('Schreckwelpe');
     await prompt.getByRole('button', { name: /OK|Bestätigen|Übernehmen/ }).click();
     await toast('Eintrag umbenannt').waitFor();
+    await dm.getByRole('dialog').waitFor({ state: 'detached' });
     await poll(async () => ((await invokeAsDm(dm, IPC.DATA_GET_MONSTER, copy)) as { name: string; nameDe?: string } | null)?.name).toBe('Dire Pup');
     expect((await invokeAsDm(dm, IPC.DATA_GET_MONSTER, copy)) as object).not.toHaveProperty('nameDe');
     await poll(() => detail().locator('.kz-monster__name').textContent()).toBe('Dire Pup');
     expect(await detail().getAttribute('data-slug')).toBe(copy);
     await openManage();
     await actions().locator('[data-control="delete"]').click();
-    await dm.getByRole('dialog').getByRole('button', { name: 'Löschen' }).click();
+    await dm.getByRole('dialog').filter({ hasText: '„Dire Pup“ aus „Eigene“ löschen?' }).getByRole('button', { name: 'Löschen' }).click();
     await toast('Eintrag gelöscht').waitFor();
     await poll(() => invokeAsDm(dm, IPC.DATA_GET_MONSTER, copy)).toBeNull();
     await dm.locator('.kz-bestiary__tab.is-active').focus();
@@ -239,7 +242,7 @@ describe('monster actions in the wiki', () => {
     // Removing the preferred image leaves the first remaining file as the default.
     await openManage();
     await actions().locator('[data-control="remove-artwork"]').click();
-    await dm.getByRole('dialog').getByRole('button', { name: 'Bild entfernen' }).click();
+    await dm.getByRole('dialog').filter({ hasText: 'Aktuelles Monsterbild entfernen?' }).getByRole('button', { name: 'Bild entfernen' }).click();
     await toast('Monsterbild entfernt.').waitFor();
     await poll(files).toEqual([`token-variants/${slug}/portrait (2).png`, `token-variants/${slug}/portrait (3).png`]);
     await poll(preferred).toBe(`token-variants/${slug}/portrait (2).png`);
