@@ -6,7 +6,7 @@ import { withEngine, type CastGeometryInput, type EffectEngine } from '../../eng
 import { makeAreaShape } from '../../engine/fieldShapes';
 import { WATER_AMBIENCE_RENDERERS } from './waterAmbienceFamily';
 import { getSwellTexture, LAKE_LABEL, LAKE_MARGIN, OCEAN_LABEL, OCEAN_MARGIN, RAIN_ON_WATER_LABEL, RAIN_ON_WATER_MARGIN, swellCrestOffset } from './waterAreas';
-import { RIPPLES_LABEL, RIPPLES_RADIUS } from './waterFeatures';
+import { FOUNTAIN_LABEL, FOUNTAIN_RADIUS, getFountainPedestalSprite, getFountainRimSprite, RIPPLES_LABEL, RIPPLES_RADIUS } from './waterFeatures';
 import { getDuckweedSprite, getLilyFlowerSprite, getLilyPadSprite, getSwampBubbleSprite, SWAMP_LABEL, SWAMP_MARGIN } from './waterSwamp';
 import { BUBBLES_LABEL, BUBBLES_MARGIN, getBubbleSprite, HOT_SPRING_LABEL, HOT_SPRING_MARGIN } from './waterPools';
 import { RIVER_LABEL, RIVER_WIDTH, SHORE_LABEL, SHORE_WIDTH, WATERFALL_LABEL, WATERFALL_WIDTH } from './waterBands';
@@ -15,7 +15,7 @@ import { cachedShapeLayer, distanceToOutline, lineBounds, linePoint, makeLineSha
 // The water ambiences of the map over their life through the real runtime, and the water kit.
 
 const { x: X, y: Y } = LIFE_SCENE.token;
-const LABELS: Record<string, string> = { maplake: LAKE_LABEL, mapripples: RIPPLES_LABEL, mapriver: RIVER_LABEL, mapshore: SHORE_LABEL, mapwaterfall: WATERFALL_LABEL, maprainonwater: RAIN_ON_WATER_LABEL, mapocean: OCEAN_LABEL, mapswamp: SWAMP_LABEL, maphotspring: HOT_SPRING_LABEL, mapbubbles: BUBBLES_LABEL };
+const LABELS: Record<string, string> = { maplake: LAKE_LABEL, mapripples: RIPPLES_LABEL, mapriver: RIVER_LABEL, mapshore: SHORE_LABEL, mapwaterfall: WATERFALL_LABEL, maprainonwater: RAIN_ON_WATER_LABEL, mapocean: OCEAN_LABEL, mapswamp: SWAMP_LABEL, maphotspring: HOT_SPRING_LABEL, mapbubbles: BUBBLES_LABEL, mapfountain: FOUNTAIN_LABEL };
 /** The area ambiences; the others stand at the cast's target point with a fixed radius. */
 const AREAS = new Set(['maplake', 'maprainonwater', 'mapswamp', 'mapocean', 'maphotspring', 'mapbubbles']);
 const MARGIN: Record<string, number> = { maplake: LAKE_MARGIN, maprainonwater: RAIN_ON_WATER_MARGIN, mapocean: OCEAN_MARGIN, mapswamp: SWAMP_MARGIN, mapbubbles: BUBBLES_MARGIN,
@@ -331,5 +331,37 @@ describe('hot spring and bubbles', () => {
     const anim = engine.cast('mapbubbles', { sx: X, sy: Y, tx: X, ty: Y, radius }) as unknown as { src: unknown[]; pool: unknown[] };
     expect(anim.src).toHaveLength(sources);
     expect(anim.pool).toHaveLength(3 * sources);
+  });
+});
+
+describe('fountain', () => {
+  it.each(SHAPES)('cast with a %s: a basin of radius 60 at the target for 60 s, labelled, gone after removal', (_name, g) => {
+    const life = playEffectLife('mapfountain', { geometry: g, seconds: 60 });
+    expect(life.errors).toEqual([]);
+    // the shadow puff of 75 set 5 and 7 off, and spray mist drifting a little way from the jets
+    const own: Box = { minX: X - 75, minY: Y - 75, maxX: X + 80, maxY: Y + 82 };
+    for (const tick of life.ticks.filter((t) => t.seconds >= 1 && t.tick % 60 === 0)) {
+      expect(tick.paints.filter((p) => {
+        const c = centreOf(p);
+        return c.x < own.minX || c.x > own.maxX || c.y < own.minY || c.y > own.maxY;
+      })).toEqual([]);
+      for (const [dx, dy] of [[0, 0], [40, 0], [0, -40], [-40, 20]]) expect(tick.paints.some((p) => covers(p, X + dx, Y + dy))).toBe(true);
+    }
+    expect(life.ticks[life.ticks.length - 1].animations).toBe(1);
+    expect(life.runtime.getLabel()).toBe(FOUNTAIN_LABEL);
+    life.runtime.destroy();
+    const after = placedPaintContext();
+    life.runtime.drawPass('ground', after.ctx);
+    life.runtime.drawPass('foreground', after.ctx);
+    expect(after.paints).toEqual([]);
+  });
+
+  it('has sixteen jets landing inside its basin and keeps its rim and pedestal sprites', () => {
+    const engine = engineWith();
+    const anim = engine.cast('mapfountain', { sx: 0, sy: 0, tx: 400, ty: 320 }) as unknown as { jets: { d: number }[]; r: number; persist: boolean };
+    expect([anim.persist, anim.r, anim.jets.length]).toEqual([true, FOUNTAIN_RADIUS, 16]);
+    for (const jet of anim.jets) expect(jet.d).toBeLessThan(51);
+    expect(getFountainRimSprite(60)).toBe(getFountainRimSprite(60));
+    expect([getFountainRimSprite(60).width, getFountainPedestalSprite().width]).toEqual([4 * 66, 52]);
   });
 });

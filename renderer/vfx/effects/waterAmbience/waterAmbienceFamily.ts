@@ -2,7 +2,7 @@
 import type { EffectRenderer } from '../../engine/effectEngine';
 import { maplake, mapocean, maprainonwater } from './waterAreas';
 import { mapriver, mapshore, mapwaterfall } from './waterBands';
-import { mapripples } from './waterFeatures';
+import { mapfountain, mapripples } from './waterFeatures';
 import { mapswamp } from './waterSwamp';
 import { mapbubbles, maphotspring } from './waterPools';
 
@@ -16,5 +16,6 @@ export const WATER_AMBIENCE_RENDERERS: readonly (readonly [string, EffectRendere
   ['mapocean', mapocean],
   ['maphotspring', maphotspring],
   ['mapbubbles', mapbubbles],
+  ['mapfountain', mapfountain],
   ['mapripples', mapripples],
 ] as const);
