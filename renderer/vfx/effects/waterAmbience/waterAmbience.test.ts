@@ -9,13 +9,14 @@ import { getSwellTexture, LAKE_LABEL, LAKE_MARGIN, OCEAN_LABEL, OCEAN_MARGIN, RA
 import { FOUNTAIN_LABEL, FOUNTAIN_RADIUS, getFountainPedestalSprite, getFountainRimSprite, RIPPLES_LABEL, RIPPLES_RADIUS } from './waterFeatures';
 import { getDuckweedSprite, getLilyFlowerSprite, getLilyPadSprite, getSwampBubbleSprite, SWAMP_LABEL, SWAMP_MARGIN } from './waterSwamp';
 import { BUBBLES_LABEL, BUBBLES_MARGIN, getBubbleSprite, HOT_SPRING_LABEL, HOT_SPRING_MARGIN } from './waterPools';
+import { MORNING_MIST_LABEL, RAINBOW_LABEL } from './waterSky';
 import { RIVER_LABEL, RIVER_WIDTH, SHORE_LABEL, SHORE_WIDTH, WATERFALL_LABEL, WATERFALL_WIDTH } from './waterBands';
 import { cachedShapeLayer, distanceToOutline, lineBounds, linePoint, makeLineShape, dropRingIndex, dropRingSpriteCount, DROP_RING_RADII, getDropRingSprite, relativeArea, spreadPointsInArea } from './waterAmbienceKit';
 
 // The water ambiences of the map over their life through the real runtime, and the water kit.
 
 const { x: X, y: Y } = LIFE_SCENE.token;
-const LABELS: Record<string, string> = { maplake: LAKE_LABEL, mapripples: RIPPLES_LABEL, mapriver: RIVER_LABEL, mapshore: SHORE_LABEL, mapwaterfall: WATERFALL_LABEL, maprainonwater: RAIN_ON_WATER_LABEL, mapocean: OCEAN_LABEL, mapswamp: SWAMP_LABEL, maphotspring: HOT_SPRING_LABEL, mapbubbles: BUBBLES_LABEL, mapfountain: FOUNTAIN_LABEL };
+const LABELS: Record<string, string> = { maplake: LAKE_LABEL, mapripples: RIPPLES_LABEL, mapriver: RIVER_LABEL, mapshore: SHORE_LABEL, mapwaterfall: WATERFALL_LABEL, maprainonwater: RAIN_ON_WATER_LABEL, mapocean: OCEAN_LABEL, mapswamp: SWAMP_LABEL, maphotspring: HOT_SPRING_LABEL, mapbubbles: BUBBLES_LABEL, mapfountain: FOUNTAIN_LABEL, maprainbow: RAINBOW_LABEL, mapmorningmist: MORNING_MIST_LABEL };
 /** The area ambiences; the others stand at the cast's target point with a fixed radius. */
 const AREAS = new Set(['maplake', 'maprainonwater', 'mapswamp', 'mapocean', 'maphotspring', 'mapbubbles']);
 const MARGIN: Record<string, number> = { maplake: LAKE_MARGIN, maprainonwater: RAIN_ON_WATER_MARGIN, mapocean: OCEAN_MARGIN, mapswamp: SWAMP_MARGIN, mapbubbles: BUBBLES_MARGIN,
@@ -363,5 +364,33 @@ describe('fountain', () => {
     for (const jet of anim.jets) expect(jet.d).toBeLessThan(51);
     expect(getFountainRimSprite(60)).toBe(getFountainRimSprite(60));
     expect([getFountainRimSprite(60).width, getFountainPedestalSprite().width]).toEqual([4 * 66, 52]);
+  });
+});
+
+describe('rainbow and morning mist over the whole canvas', () => {
+  it.each([['maprainbow'], ['mapmorningmist']])('%s: 60 s without failure over the whole canvas, labelled, gone after removal', (id) => {
+    const { width: W, height: H } = LIFE_SCENE;
+    const life = playEffectLife(id, { geometry: { sx: W / 2, sy: H / 2, tx: W / 2 + 100, ty: H / 2 }, seconds: 60 });
+    expect(life.errors).toEqual([]);
+    // spread over the canvas: paints (glints, streaks, sprites) in at least 8 of its 16 cells
+    for (const tick of life.ticks.filter((t) => t.seconds >= 4 && t.tick % 300 === 0)) {
+      const cells = new Set<number>();
+      for (const { box: b } of tick.paints.filter((p) => p.op !== 'fillRect'))
+        for (let i = 0; i < 16; i += 1) {
+          const x0 = ((i % 4) * W) / 4;
+          const y0 = (Math.floor(i / 4) * H) / 4;
+          if (b.maxX >= x0 && b.minX <= x0 + W / 4 && b.maxY >= y0 && b.minY <= y0 + H / 4) cells.add(i);
+        }
+      expect(cells.size).toBeGreaterThanOrEqual(8);
+    }
+    const engine = engineWith();
+    const anim = engine.cast(id, { sx: 0, sy: 0, tx: 100, ty: 0 })!;
+    expect(anim).toMatchObject({ persist: true, global: true, label: LABELS[id] });
+    expect(life.runtime.getLabel()).toBe(LABELS[id]);
+    life.runtime.destroy();
+    const after = placedPaintContext();
+    life.runtime.drawPass('ground', after.ctx);
+    life.runtime.drawPass('foreground', after.ctx);
+    expect(after.paints).toEqual([]);
   });
 });

@@ -5,6 +5,7 @@ import { mapriver, mapshore, mapwaterfall } from './waterBands';
 import { mapfountain, mapripples } from './waterFeatures';
 import { mapswamp } from './waterSwamp';
 import { mapbubbles, maphotspring } from './waterPools';
+import { mapmorningmist, maprainbow } from './waterSky';
 
 export const WATER_AMBIENCE_RENDERERS: readonly (readonly [string, EffectRenderer])[] = Object.freeze([
   ['mapriver', mapriver],
@@ -18,4 +19,6 @@ export const WATER_AMBIENCE_RENDERERS: readonly (readonly [string, EffectRendere
   ['mapbubbles', mapbubbles],
   ['mapfountain', mapfountain],
   ['mapripples', mapripples],
+  ['maprainbow', maprainbow],
+  ['mapmorningmist', mapmorningmist],
 ] as const);
