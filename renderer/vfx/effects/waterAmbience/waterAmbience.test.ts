@@ -107,6 +107,12 @@ describe('water ambiences on the map', () => {
     });
     const shape = makeAreaShape(g, DEFAULT_RADIUS[id] ?? 150);
     expect([anim.x, anim.y, anim.r]).toEqual([shape.cx, shape.cy, shape.maxR]);
+    if (id === 'mapocean') {
+      // the pockets' layer covers the shape's bounds at a quarter scale
+      const pockets = (anim as unknown as { _op?: { surface: { width: number; height: number } } })._op?.surface;
+      const ob = shape.bounds;
+      expect([pockets?.width, pockets?.height]).toEqual([Math.ceil((ob.maxX - ob.minX) / 4), Math.ceil((ob.maxY - ob.minY) / 4)]);
+    }
     const cached: Record<string, [string, number]> = { maplake: ['_lk', LAKE_MARGIN], maphotspring: ['_hs', HOT_SPRING_MARGIN] };
     if (!cached[id]) return;
     const [key, margin] = cached[id];
