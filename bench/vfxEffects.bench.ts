@@ -149,6 +149,25 @@ export async function benchEarlierMap(page: Awaited<ReturnType<typeof openTestPa
   }
 }
 
+/** The water on the map: the ocean over half the map, a river and a waterfall, against empty layers in the same run. */
+export async function benchWaterMap(page: Awaited<ReturnType<typeof openTestPage>>['page']): Promise<void> {
+  const ms = (v: number) => `${v.toFixed(3)} ms`;
+  await page.evaluate(() => (window as any).vfxEffectsBench.runWaterMap(30));
+  console.log(`[bench] water: ocean over a 12-point polygon on half the map, a river and a waterfall, 1920 x 1080, ${FRAMES} frames`);
+  for (const raster of [false, true]) {
+    const got = (await page.evaluate(([frames, r]) => (window as any).vfxEffectsBench.runWaterMap(frames, r), [FRAMES, raster] as const)) as {
+      water: { p50: number; p95: number; particles: number; errors: number };
+      empty: { p50: number; p95: number };
+    };
+    const ratio = got.water.p95 / Math.max(got.empty.p95, 1e-3);
+    console.log(`  ${raster ? 'script and canvas drawing' : 'script time'}: empty engine frame p50 ${ms(got.empty.p50)}, p95 ${ms(got.empty.p95)}`);
+    console.log(
+      `  water scene: p50 ${ms(got.water.p50)}, p95 ${ms(got.water.p95)}, ${got.water.particles} particles, ${got.water.errors} errors; ` +
+        `p95 ratio to the empty frame ${ratio.toFixed(2)} (goal ≤ 2.5); goal p95 ≤ ${GOAL_P95_MS} ms: ${got.water.p95 <= GOAL_P95_MS ? 'met' : 'missed'}`,
+    );
+  }
+}
+
 /** The arcane transmutation, summoning and portal spells: time stop at its freeze, spirit guardians at steady state. */
 export async function benchArcaneSecond(page: Awaited<ReturnType<typeof openTestPage>>['page']): Promise<void> {
   const ms = (v: number) => `${v.toFixed(3)} ms`;
@@ -366,6 +385,12 @@ try {
     await opened.close();
     process.exit(0);
   }
+  // the water on the map alone with VFX_EFFECTS_BENCH_ONLY=water
+  if (process.env.VFX_EFFECTS_BENCH_ONLY === 'water') {
+    await benchWaterMap(page);
+    await opened.close();
+    process.exit(0);
+  }
   // the mind family alone with VFX_EFFECTS_BENCH_ONLY=mind
   if (process.env.VFX_EFFECTS_BENCH_ONLY === 'mind') {
     await benchMind(page);
@@ -498,6 +523,8 @@ try {
   await benchArcaneSecond(page);
   // map weather
   await benchAmbience(page);
+  // the water on the map
+  await benchWaterMap(page);
   // the earlier map ambience entries of the effect table
   await benchEarlierMap(page);
 } finally {

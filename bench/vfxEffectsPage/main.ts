@@ -936,6 +936,69 @@ function runAmbience(grown: number, frames: number, raster = false) {
     errors: scene.runtimes.reduce((n, r) => n + r.getDiagnostics().errors.length, 0),
   }));
   for (const scene of scenes) for (const r of scene.runtimes) r.destroy();
+
+/**
+ * The water on the map at its heaviest: the ocean over a 12-point polygon covering half the map,
+ * a river and a waterfall beside it, each on its own runtime, grown for 3 s and stepped every frame;
+ * beside engines with nothing left to draw, interleaved. `raster` counts the canvas's own drawing too; `only` keeps some of the three.
+ */
+function runWaterMap(frames: number, raster = false, only?: string[]) {
+  const canvas = document.getElementById('stage') as HTMLCanvasElement;
+  const ctx = canvas.getContext('2d')!;
+  const coast = Array.from({ length: 12 }, (_, i) => {
+    const a = (i / 12) * Math.PI * 2;
+    // an uneven oval over the left half of the map: about 960 x 1080 units of sea
+    const wob = 1 + 0.08 * Math.sin(3 * a + 1);
+    return { x: 480 + 470 * wob * Math.cos(a), y: 540 + 520 * wob * Math.sin(a) };
+  });
+  const at = (effectId: string, g: CastGeometryInput, seconds: number, seed: number) => {
+    const runtime = new ExactVfxRuntime({ effectId, geometry: g, tokens, seed, intensity: 1, width: WIDTH, height: HEIGHT });
+    for (let t = 1; t <= Math.round(seconds * 60); t += 1) runtime.advanceTo(t / 60);
+    return runtime;
+  };
+  const grown = 3;
+  const water = {
+    runtimes: (
+      [
+        ['mapocean', { sx: 480, sy: 540, tx: 480, ty: 540, points: coast, ftPerUnit: 5 }, 7],
+        ['mapriver', { sx: 1080, sy: 160, tx: 1840, ty: 420, ftPerUnit: 5 }, 8],
+        ['mapwaterfall', { sx: 1300, sy: 600, tx: 1560, ty: 940, ftPerUnit: 5 }, 9],
+      ] as const
+    )
+      .filter(([id]) => !only || only.includes(id))
+      .map(([id, g, seed]) => at(id, g, grown, seed)),
+    ms: [] as number[],
+    t: grown,
+  };
+  const empty = { runtimes: [runtimeAt('nat20', 5)], ms: [] as number[], t: 5 };
+  const frame = (entry: typeof water) => {
+    entry.t += 1 / 60;
+    const start = performance.now();
+    ctx.clearRect(0, 0, WIDTH, HEIGHT);
+    for (const runtime of entry.runtimes) runtime.advanceTo(entry.t);
+    for (const runtime of entry.runtimes) runtime.drawPass('ground', ctx);
+    for (const runtime of entry.runtimes) runtime.drawPass('foreground', ctx);
+    if (raster) ctx.getImageData(0, 0, 1, 1);
+    entry.ms.push(performance.now() - start);
+  };
+  for (let i = 0; i < frames; i += 1) {
+    frame(water);
+    frame(empty);
+  }
+  const result = {
+    water: {
+      p50: percentile(water.ms, 50),
+      p95: percentile(water.ms, 95),
+      particles: water.runtimes.reduce((n, r) => n + r.getParticleCount(), 0),
+      errors: water.runtimes.reduce((n, r) => n + r.getDiagnostics().errors.length, 0),
+    },
+    empty: { p50: percentile(empty.ms, 50), p95: percentile(empty.ms, 95) },
+  };
+  for (const r of [...water.runtimes, ...empty.runtimes]) r.destroy();
+  return result;
+}
+
+Object.assign((window as unknown as { vfxEffectsBench: Record<string, unknown> }).vfxEffectsBench, { runWaterMap });
   return { effects: rows.slice(0, -1), empty: rows[rows.length - 1] };
 }
 

@@ -6,16 +6,17 @@ import { withEngine, type CastGeometryInput, type EffectEngine } from '../../eng
 import { makeAreaShape } from '../../engine/fieldShapes';
 import { WATER_AMBIENCE_RENDERERS } from './waterAmbienceFamily';
 import { getSwellTexture, LAKE_LABEL, LAKE_MARGIN, OCEAN_LABEL, OCEAN_MARGIN, RAIN_ON_WATER_LABEL, RAIN_ON_WATER_MARGIN, swellCrestOffset } from './waterAreas';
-import { RIPPLES_LABEL, RIPPLES_RADIUS } from './waterFeatures';
+import { FOUNTAIN_LABEL, FOUNTAIN_RADIUS, getFountainPedestalSprite, getFountainRimSprite, RIPPLES_LABEL, RIPPLES_RADIUS } from './waterFeatures';
 import { getDuckweedSprite, getLilyFlowerSprite, getLilyPadSprite, getSwampBubbleSprite, SWAMP_LABEL, SWAMP_MARGIN } from './waterSwamp';
 import { BUBBLES_LABEL, BUBBLES_MARGIN, getBubbleSprite, HOT_SPRING_LABEL, HOT_SPRING_MARGIN } from './waterPools';
+import { MORNING_MIST_LABEL, RAINBOW_LABEL } from './waterSky';
 import { RIVER_LABEL, RIVER_WIDTH, SHORE_LABEL, SHORE_WIDTH, WATERFALL_LABEL, WATERFALL_WIDTH } from './waterBands';
 import { cachedShapeLayer, distanceToOutline, lineBounds, linePoint, makeLineShape, dropRingIndex, dropRingSpriteCount, DROP_RING_RADII, getDropRingSprite, relativeArea, spreadPointsInArea } from './waterAmbienceKit';
 
 // The water ambiences of the map over their life through the real runtime, and the water kit.
 
 const { x: X, y: Y } = LIFE_SCENE.token;
-const LABELS: Record<string, string> = { maplake: LAKE_LABEL, mapripples: RIPPLES_LABEL, mapriver: RIVER_LABEL, mapshore: SHORE_LABEL, mapwaterfall: WATERFALL_LABEL, maprainonwater: RAIN_ON_WATER_LABEL, mapocean: OCEAN_LABEL, mapswamp: SWAMP_LABEL, maphotspring: HOT_SPRING_LABEL, mapbubbles: BUBBLES_LABEL };
+const LABELS: Record<string, string> = { maplake: LAKE_LABEL, mapripples: RIPPLES_LABEL, mapriver: RIVER_LABEL, mapshore: SHORE_LABEL, mapwaterfall: WATERFALL_LABEL, maprainonwater: RAIN_ON_WATER_LABEL, mapocean: OCEAN_LABEL, mapswamp: SWAMP_LABEL, maphotspring: HOT_SPRING_LABEL, mapbubbles: BUBBLES_LABEL, mapfountain: FOUNTAIN_LABEL, maprainbow: RAINBOW_LABEL, mapmorningmist: MORNING_MIST_LABEL };
 /** The area ambiences; the others stand at the cast's target point with a fixed radius. */
 const AREAS = new Set(['maplake', 'maprainonwater', 'mapswamp', 'mapocean', 'maphotspring', 'mapbubbles']);
 const MARGIN: Record<string, number> = { maplake: LAKE_MARGIN, maprainonwater: RAIN_ON_WATER_MARGIN, mapocean: OCEAN_MARGIN, mapswamp: SWAMP_MARGIN, mapbubbles: BUBBLES_MARGIN,
@@ -106,6 +107,12 @@ describe('water ambiences on the map', () => {
     });
     const shape = makeAreaShape(g, DEFAULT_RADIUS[id] ?? 150);
     expect([anim.x, anim.y, anim.r]).toEqual([shape.cx, shape.cy, shape.maxR]);
+    if (id === 'mapocean') {
+      // the pockets' layer covers the shape's bounds at a quarter scale
+      const pockets = (anim as unknown as { _op?: { surface: { width: number; height: number } } })._op?.surface;
+      const ob = shape.bounds;
+      expect([pockets?.width, pockets?.height]).toEqual([Math.ceil((ob.maxX - ob.minX) / 4), Math.ceil((ob.maxY - ob.minY) / 4)]);
+    }
     const cached: Record<string, [string, number]> = { maplake: ['_lk', LAKE_MARGIN], maphotspring: ['_hs', HOT_SPRING_MARGIN] };
     if (!cached[id]) return;
     const [key, margin] = cached[id];
@@ -331,5 +338,65 @@ describe('hot spring and bubbles', () => {
     const anim = engine.cast('mapbubbles', { sx: X, sy: Y, tx: X, ty: Y, radius }) as unknown as { src: unknown[]; pool: unknown[] };
     expect(anim.src).toHaveLength(sources);
     expect(anim.pool).toHaveLength(3 * sources);
+  });
+});
+
+describe('fountain', () => {
+  it.each(SHAPES)('cast with a %s: a basin of radius 60 at the target for 60 s, labelled, gone after removal', (_name, g) => {
+    const life = playEffectLife('mapfountain', { geometry: g, seconds: 60 });
+    expect(life.errors).toEqual([]);
+    // the shadow puff of 75 set 5 and 7 off, and spray mist drifting a little way from the jets
+    const own: Box = { minX: X - 75, minY: Y - 75, maxX: X + 80, maxY: Y + 82 };
+    for (const tick of life.ticks.filter((t) => t.seconds >= 1 && t.tick % 60 === 0)) {
+      expect(tick.paints.filter((p) => {
+        const c = centreOf(p);
+        return c.x < own.minX || c.x > own.maxX || c.y < own.minY || c.y > own.maxY;
+      })).toEqual([]);
+      for (const [dx, dy] of [[0, 0], [40, 0], [0, -40], [-40, 20]]) expect(tick.paints.some((p) => covers(p, X + dx, Y + dy))).toBe(true);
+    }
+    expect(life.ticks[life.ticks.length - 1].animations).toBe(1);
+    expect(life.runtime.getLabel()).toBe(FOUNTAIN_LABEL);
+    life.runtime.destroy();
+    const after = placedPaintContext();
+    life.runtime.drawPass('ground', after.ctx);
+    life.runtime.drawPass('foreground', after.ctx);
+    expect(after.paints).toEqual([]);
+  });
+
+  it('has sixteen jets landing inside its basin and keeps its rim and pedestal sprites', () => {
+    const engine = engineWith();
+    const anim = engine.cast('mapfountain', { sx: 0, sy: 0, tx: 400, ty: 320 }) as unknown as { jets: { d: number }[]; r: number; persist: boolean };
+    expect([anim.persist, anim.r, anim.jets.length]).toEqual([true, FOUNTAIN_RADIUS, 16]);
+    for (const jet of anim.jets) expect(jet.d).toBeLessThan(51);
+    expect(getFountainRimSprite(60)).toBe(getFountainRimSprite(60));
+    expect([getFountainRimSprite(60).width, getFountainPedestalSprite().width]).toEqual([4 * 66, 52]);
+  });
+});
+
+describe('rainbow and morning mist over the whole canvas', () => {
+  it.each([['maprainbow'], ['mapmorningmist']])('%s: 60 s without failure over the whole canvas, labelled, gone after removal', (id) => {
+    const { width: W, height: H } = LIFE_SCENE;
+    const life = playEffectLife(id, { geometry: { sx: W / 2, sy: H / 2, tx: W / 2 + 100, ty: H / 2 }, seconds: 60 });
+    expect(life.errors).toEqual([]);
+    // spread over the canvas: paints (glints, streaks, sprites) in at least 8 of its 16 cells
+    for (const tick of life.ticks.filter((t) => t.seconds >= 4 && t.tick % 300 === 0)) {
+      const cells = new Set<number>();
+      for (const { box: b } of tick.paints.filter((p) => p.op !== 'fillRect'))
+        for (let i = 0; i < 16; i += 1) {
+          const x0 = ((i % 4) * W) / 4;
+          const y0 = (Math.floor(i / 4) * H) / 4;
+          if (b.maxX >= x0 && b.minX <= x0 + W / 4 && b.maxY >= y0 && b.minY <= y0 + H / 4) cells.add(i);
+        }
+      expect(cells.size).toBeGreaterThanOrEqual(8);
+    }
+    const engine = engineWith();
+    const anim = engine.cast(id, { sx: 0, sy: 0, tx: 100, ty: 0 })!;
+    expect(anim).toMatchObject({ persist: true, global: true, label: LABELS[id] });
+    expect(life.runtime.getLabel()).toBe(LABELS[id]);
+    life.runtime.destroy();
+    const after = placedPaintContext();
+    life.runtime.drawPass('ground', after.ctx);
+    life.runtime.drawPass('foreground', after.ctx);
+    expect(after.paints).toEqual([]);
   });
 });

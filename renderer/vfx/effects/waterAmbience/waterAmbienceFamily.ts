@@ -2,9 +2,10 @@
 import type { EffectRenderer } from '../../engine/effectEngine';
 import { maplake, mapocean, maprainonwater } from './waterAreas';
 import { mapriver, mapshore, mapwaterfall } from './waterBands';
-import { mapripples } from './waterFeatures';
+import { mapfountain, mapripples } from './waterFeatures';
 import { mapswamp } from './waterSwamp';
 import { mapbubbles, maphotspring } from './waterPools';
+import { mapmorningmist, maprainbow } from './waterSky';
 
 export const WATER_AMBIENCE_RENDERERS: readonly (readonly [string, EffectRenderer])[] = Object.freeze([
   ['mapriver', mapriver],
@@ -16,5 +17,8 @@ export const WATER_AMBIENCE_RENDERERS: readonly (readonly [string, EffectRendere
   ['mapocean', mapocean],
   ['maphotspring', maphotspring],
   ['mapbubbles', mapbubbles],
+  ['mapfountain', mapfountain],
   ['mapripples', mapripples],
+  ['maprainbow', maprainbow],
+  ['mapmorningmist', mapmorningmist],
 ] as const);

@@ -1,8 +1,9 @@
 // The calm lake surface on a placed area: a static depth pool painted once, caustic light in its
 // shallow rim, drifting cloud reflections, breeze patches of sparkles and slow rings.
-import { currentContext, randomRange, spawnAnim, type EffectAnim, type EffectRenderer } from '../../engine/effectEngine';
+import { currentContext, currentEngine, randomRange, spawnAnim, type EffectAnim, type EffectRenderer } from '../../engine/effectEngine';
 import { clipToGrownField, clipToShape, fieldInnerPole, makeAreaShape, pointInShape, sampleFieldPerimeter, scatterFieldPoints, strokeShapeOutline, type FieldPoint, type FieldShape } from '../../engine/fieldShapes';
-import type { Surface } from '../../engine/hardenedContext';
+import { makeSurface, surfaceContext, type Surface } from '../../engine/hardenedContext';
+import { markScratchSurface } from '../../engine/drawRecorder';
 import { drawingIntoDiscard } from '../../engine/actingEngine';
 import { getRadialSprite } from '../../engine/spriteCaches';
 import { drawTextureSprite, hash01 } from '../../engine/texturedParticles';
@@ -389,6 +390,58 @@ function fillSwell(shape: FieldShape, dark: boolean, mode: GlobalCompositeOperat
   ctx.restore();
 }
 
+/** Pockets are soft and slow: painted at a quarter of a unit's scale ten times a second. */
+const POCKET_SCALE = 0.25;
+const POCKET_RATE = 10;
+
+interface PocketLayer {
+  surface: Surface;
+  version: number;
+}
+
+/** The deep pockets wandering under the swell, from the anim's layer of them (bounds at a quarter scale). */
+function drawOceanPockets(a: OceanAnim, k: number): void {
+  const ctx = currentContext();
+  const engine = currentEngine();
+  if (!ctx || a.pockets.length === 0) return;
+  const shape = a.geom;
+  const b = shape.bounds;
+  const w = b.maxX - b.minX;
+  const h = b.maxY - b.minY;
+  const store = a as unknown as { _op?: PocketLayer };
+  if (!store._op) {
+    const surface = makeSurface(Math.max(1, Math.ceil(w * POCKET_SCALE)), Math.max(1, Math.ceil(h * POCKET_SCALE)));
+    markScratchSurface(surface);
+    store._op = { surface, version: Number.NaN };
+  }
+  const layer = store._op;
+  // a step's rounding must not move the repaint: time summed in steps lands a hair below the jump's
+  const version = Math.floor(a.t * POCKET_RATE + 1e-6);
+  const target = version !== layer.version ? surfaceContext(layer.surface) : null;
+  if (target) {
+    layer.version = version;
+    const t = version / POCKET_RATE;
+    target.setTransform(1, 0, 0, 1, 0, 0);
+    target.clearRect(0, 0, layer.surface.width, layer.surface.height);
+    target.setTransform(POCKET_SCALE, 0, 0, POCKET_SCALE, -b.minX * POCKET_SCALE, -b.minY * POCKET_SCALE);
+    engine?.setContext(target);
+    try {
+      const R = shape.maxR;
+      for (const q of a.pockets) {
+        const x = q.x + 0.35 * R * signedNoise(0.035 * t, q.ph);
+        const y = q.y + 0.35 * R * signedNoise(0.035 * t, q.ph + 7);
+        drawTextureSprite('cloud', x, y, R * (0.32 + 0.12 * signedNoise(0.05 * t, q.ph + 3)), 'rgb(2,10,30)', 0.4 + 0.15 * signedNoise(0.08 * t, q.ph + 5), q.rot, q.i, 'source-over', 1.5, 1);
+      }
+    } finally {
+      engine?.setContext(ctx);
+    }
+  }
+  const before = ctx.globalAlpha;
+  ctx.globalAlpha = Math.min(1, k);
+  ctx.drawImage(layer.surface as CanvasImageSource, b.minX, b.minY, layer.surface.width / POCKET_SCALE, layer.surface.height / POCKET_SCALE);
+  ctx.globalAlpha = before;
+}
+
 function drawOcean(a: OceanAnim): void {
   const ctx = currentContext();
   if (!ctx) return;
@@ -404,15 +457,7 @@ function drawOcean(a: OceanAnim): void {
   fillSwell(shape, false, 'lighter', 0.46 * k, SWELL_SCALE, ang, SWELL_SPEED, t);
   fillSwell(shape, true, 'source-over', 0.3 * k, 1.9425, ang + 0.5, 15.6, t);
   fillSwell(shape, false, 'lighter', 0.24 * k, 1.9425, ang + 0.5, 15.6, t);
-  const R = shape.maxR;
-  const b = shape.bounds;
-  for (const q of a.pockets) {
-    const x = q.x + 0.35 * R * signedNoise(0.035 * t, q.ph);
-    const y = q.y + 0.35 * R * signedNoise(0.035 * t, q.ph + 7);
-    // the water clip hides most of a pocket that wandered past the bounds, so it is left out there
-    if (x < b.minX || x > b.maxX || y < b.minY || y > b.maxY) continue;
-    drawTextureSprite('cloud', x, y, R * (0.32 + 0.12 * signedNoise(0.05 * t, q.ph + 3)), 'rgb(2,10,30)', (0.4 + 0.15 * signedNoise(0.08 * t, q.ph + 5)) * k, q.rot, q.i, 'source-over', 1.5, 1);
-  }
+  drawOceanPockets(a, k);
   const caps = areaPointPicker(shape, 0.85);
   const ca = Math.cos(ang);
   const sa = Math.sin(ang);
