@@ -24,10 +24,13 @@ const MAP = { width: 1000, height: 600 };
 const GRID = 50;
 const MOUTH = { x: 200, y: 300 };
 const AIM = { x: 500, y: 300 };
-/** On the cone's axis, where the gush burns whatever the seed; off the axis its tongues leave gaps. */
+/**
+ * On the cone's axis within the jet's first half, where the gush burns whatever the seed; off the
+ * axis and toward the jet's tip its tongues leave gaps.
+ */
 const INSIDE = [
-  { x: 330, y: 300 },
-  { x: 420, y: 300 },
+  { x: 335, y: 300 },
+  { x: 365, y: 300 },
 ];
 /** Behind the dragon and well off the cone's side. */
 const OUTSIDE = [
