@@ -1,38 +1,42 @@
-// Monster abilities that are not breaths: a roar, a web shot, a petrifying gaze, grasping tentacles
-// and eye rays. Layouts are drawn at the cast; per-frame variety comes from hashes of the seed and
-// the clock.
+// Monster abilities that are not breaths: roar, web shot, petrifying gaze, tentacle grab, eye rays,
+// swallow, burrow, wing buffet, trample, wail, regeneration and death burst. Layouts are drawn at
+// the cast; per-frame variety comes from hashes of the seed and the clock.
 import {
+  addDecal,
   addShake,
   currentContext,
   emitParticles,
+  engineDestroyed,
+  engineOptions,
   engineRandom,
   engineState,
   engineTokens,
   randomRange as rand,
+  scheduleStep,
   spawnAnim,
   type CastGeometryInput,
   type EffectAnim,
   type TokenAnchorRecord,
 } from '../../engine/effectEngine';
-import { emitAtRate, spawnDustRing, spawnFlash } from '../../engine/compositePrimitives';
-import { angleToNearestToken, tintToken, tokenAtPoint } from '../../engine/effectHelpers';
-import { drawGlow, drawRibbon } from '../../engine/glowPainting';
-import { drawBeam, drawRockChunk, drawShockRing, strokePolyline } from '../../engine/particlePainter';
-import { addDistortion, drawPuffCluster, spawnFireBurst, spawnImpactFlash, strokeGlowPath } from '../../engine/compositePrimitives';
-import { drawGlowRing } from '../../engine/glowPainting';
-import { drawCoreGlow } from '../../engine/particlePainter';
-import { buildBoltPoints } from '../../engine/projectiles';
-import { engineDestroyed, scheduleStep } from '../../engine/effectEngine';
-import { trimPolyline } from '../../engine/effectHelpers';
-import { addDecal, engineOptions } from '../../engine/effectEngine';
-import { arcPoints } from '../../engine/effectHelpers';
+import {
+  addDistortion,
+  drawPuffCluster,
+  emitAtRate,
+  spawnDustRing,
+  spawnFireBurst,
+  spawnFlash,
+  spawnImpactFlash,
+  strokeGlowPath,
+} from '../../engine/compositePrimitives';
+import { angleToNearestToken, arcPoints, tintToken, tokenAtPoint, trimPolyline } from '../../engine/effectHelpers';
 import { radiusFromGeometry } from '../../engine/fieldShapes';
-import { circlePath } from '../../engine/pathTracers';
-import { hash01 } from '../../engine/texturedParticles';
-import { fillOffsetRibbon } from './breathKit';
-import { traceBlobPath } from '../../engine/pathTracers';
-import { drawTextureSprite } from '../../engine/texturedParticles';
+import { drawGlow, drawGlowRing, drawRibbon } from '../../engine/glowPainting';
+import { drawBeam, drawCoreGlow, drawRockChunk, drawShockRing, strokePolyline } from '../../engine/particlePainter';
+import { circlePath, traceBlobPath } from '../../engine/pathTracers';
+import { buildBoltPoints } from '../../engine/projectiles';
+import { drawTextureSprite, hash01 } from '../../engine/texturedParticles';
 import { clamp01, EASINGS as E, signedNoise, TAU } from '../../engine/vfxMath';
+import { fillOffsetRibbon } from './breathKit';
 import { buildSeededBoltPoints } from './breaths';
 
 type Pt = [number, number];
