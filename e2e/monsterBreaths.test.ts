@@ -24,10 +24,13 @@ const MAP = { width: 1000, height: 600 };
 const GRID = 50;
 const MOUTH = { x: 200, y: 300 };
 const AIM = { x: 500, y: 300 };
-/** On the cone's axis, where the gush burns whatever the seed; off the axis its tongues leave gaps. */
+/**
+ * On the cone's axis within the jet's first half, where the gush burns whatever the seed; off the
+ * axis and toward the jet's tip its tongues leave gaps.
+ */
 const INSIDE = [
-  { x: 330, y: 300 },
-  { x: 420, y: 300 },
+  { x: 335, y: 300 },
+  { x: 365, y: 300 },
 ];
 /** Behind the dragon and well off the cone's side. */
 const OUTSIDE = [
@@ -42,6 +45,10 @@ let player: Page;
 let home: string;
 let dragonId: number;
 let orcId: number;
+let scoutId: number;
+/** A scout whose name the players do not see, and where he is thrown to. */
+const SCOUT = { x: 675, y: 125 };
+const SCOUT_THROW = { x: 875, y: 125 };
 /** The orc chief's centre and where the DM throws him to, on open floor. */
 const ORC = { x: 225, y: 475 };
 const THROW = { x: 525, y: 475 };
@@ -77,6 +84,19 @@ beforeAll(async () => {
       faction: 'enemy',
       markerColor: '#e04040',
       showName: true,
+      visibleToPlayers: true,
+    })) as { id: number }
+  ).id;
+  scoutId = (
+    (await invoke(dm, IPC.TOKENS_CREATE, {
+      mapId,
+      name: 'Orc Scout',
+      x: SCOUT.x - GRID / 2,
+      y: SCOUT.y - GRID / 2,
+      size: 1,
+      faction: 'enemy',
+      markerColor: '#e04040',
+      showName: false,
       visibleToPlayers: true,
     })) as { id: number }
   ).id;
@@ -166,31 +186,36 @@ async function badgeAt(p: { x: number; y: number }): Promise<{ rim: number[]; te
   };
 }
 
-const sentKnockback = async () => (await playerEffectEvents(player, 'knockback'))[0]?.createdAt ?? null;
+const sentKnockback = async () => (await playerEffectEvents(player, 'knockback')).at(-1)?.createdAt ?? null;
+
+/** Arms the knockback from the library with `source` as the thrown token and drags its aim to `target`. */
+async function throwFromLibrary(source: number, target: { x: number; y: number }): Promise<number> {
+  const library = dm.locator('[data-element="vfx-library-panel"]');
+  if (!(await library.isVisible())) await dm.getByRole('button', { name: 'Effekte', exact: true }).click();
+  await library.waitFor();
+  const sent = await sentKnockback();
+  await dm.locator('[data-field="vfx-source"]').selectOption(String(source));
+  const card = dm.locator('[data-effect-id="knockback"] .kz-vfx-card__activate').first();
+  await card.scrollIntoViewIfNeeded();
+  await card.click();
+  await dm.locator('[data-element="vfx-armed"][data-effect-id="knockback"]').waitFor();
+  const near = await mapPointOnPage(dm, target.x - 40, target.y, MAP.width);
+  const to = await mapPointOnPage(dm, target.x, target.y, MAP.width);
+  await dm.mouse.move(near.x, near.y);
+  await dm.mouse.down();
+  await dm.mouse.move(to.x, to.y, { steps: 6 });
+  await dm.mouse.up();
+  await dm.locator('[data-element="vfx-armed"]').waitFor({ state: 'detached' });
+  await expect.poll(sentKnockback, { timeout: 15_000 }).not.toBe(sent);
+  return (await sentKnockback())!;
+}
 
 describe('a knockback from the effect library', () => {
   it('throws a badge of the orc chief, his red rim and "OC", to the aimed point on both screens', { timeout: 120_000 }, async () => {
     await expect.poll(() => playerDisplayMode(player), { timeout: 30_000 }).toBe('map');
-    const library = dm.locator('[data-element="vfx-library-panel"]');
-    if (!(await library.isVisible())) await dm.getByRole('button', { name: 'Effekte', exact: true }).click();
-    await library.waitFor();
-    await dm.locator('[data-field="vfx-source"]').selectOption(String(orcId));
-    const card = dm.locator('[data-effect-id="knockback"] .kz-vfx-card__activate').first();
-    await card.scrollIntoViewIfNeeded();
-    await card.click();
-    await dm.locator('[data-element="vfx-armed"][data-effect-id="knockback"]').waitFor();
     const before = await badgeAt(THROW);
     expect(before.rim).toEqual([0, 0]);
-
-    const near = await mapPointOnPage(dm, THROW.x - 40, THROW.y, MAP.width);
-    const to = await mapPointOnPage(dm, THROW.x, THROW.y, MAP.width);
-    await dm.mouse.move(near.x, near.y);
-    await dm.mouse.down();
-    await dm.mouse.move(to.x, to.y, { steps: 6 });
-    await dm.mouse.up();
-    await dm.locator('[data-element="vfx-armed"]').waitFor({ state: 'detached' });
-    await expect.poll(sentKnockback, { timeout: 15_000 }).not.toBeNull();
-    const createdAt = (await sentKnockback())!;
+    const createdAt = await throwFromLibrary(orcId, THROW);
 
     // a throw of 300 comes to rest at 0.86 s; the badge lies there until 1.2 s
     await setEffectClock([dm, player], createdAt + 1000);
@@ -203,6 +228,17 @@ describe('a knockback from the effect library', () => {
     // the badge has faded by 1.6 s; the furrow is brown, never the rim's red
     await setEffectClock([dm, player], createdAt + 2500);
     await expect.poll(async () => (await badgeAt(THROW)).rim, { timeout: 10_000 }).toEqual([0, 0]);
+    await setEffectClock([dm, player], null);
+  });
+
+  it('shows the players no initials of a token whose name they do not see', { timeout: 120_000 }, async () => {
+    const createdAt = await throwFromLibrary(scoutId, SCOUT_THROW);
+    // a throw of 200 comes to rest at 0.66 s
+    await setEffectClock([dm, player], createdAt + 800);
+    await expect.poll(async () => (await badgeAt(SCOUT_THROW)).rim.every((n) => n > 20), { timeout: 10_000 }).toBe(true);
+    const resting = await badgeAt(SCOUT_THROW);
+    expect(resting.text[0]).toBeGreaterThan(3);
+    expect(resting.text[1]).toBe(0);
     await setEffectClock([dm, player], null);
   });
 });

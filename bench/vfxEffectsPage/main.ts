@@ -776,7 +776,9 @@ function runMonsters(frames: number, raster = false, only?: string) {
       });
       if (Math.round(now * 60) % 120 === 0 && (!only || only === 'deathburst')) {
         const until = (getVfxDefinition('deathburst')?.durationMs ?? 2000) / 1000 + 0.5;
-        live.push({ runtime: new ExactVfxRuntime({ effectId: 'deathburst', geometry: { sx: 1400, sy: 540, tx: 1400, ty: 540, radius: 120, ftPerUnit: 5 }, tokens, seed: 23 + Math.round(now * 60), intensity: 1, width: WIDTH, height: HEIGHT }), born: now, breath: false, until });
+        // the death burst needs the token that bursts
+        const ghoul = { id: 9, x: 1400, y: 540, r: 22, name: 'Ghul' };
+        live.push({ runtime: new ExactVfxRuntime({ effectId: 'deathburst', geometry: { sx: 1400, sy: 540, tx: 1400, ty: 540, radius: 120, ftPerUnit: 5, token: { ...ghoul } }, tokens: [...tokens, ghoul], seed: 23 + Math.round(now * 60), intensity: 1, width: WIDTH, height: HEIGHT }), born: now, breath: false, until });
       }
     }
     const start = performance.now();

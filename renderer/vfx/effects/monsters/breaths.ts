@@ -1,39 +1,34 @@
-// The cone breaths of monsters: a wind-up at the mouth, the gush that fills the cone, and the long
-// ground mark it leaves. Per-frame variety comes from hashes of the cast seed and the clock.
+// The breaths of monsters: a wind-up at the mouth, the gush that fills a cone or a line one square
+// wide, and the long ground mark it leaves. Per-frame variety comes from hashes of the cast seed and
+// the clock.
 import {
+  addDecal,
   addShake,
   currentContext,
+  currentEngine,
+  emitParticles,
   engineDestroyed,
+  engineInternals,
+  engineRandom,
   engineState,
   randomRange as rand,
   scheduleStep,
   spawnAnim,
   spawnParticle,
-  emitParticles,
   type CastGeometryInput,
   type EffectAnim,
 } from '../../engine/effectEngine';
-import { conePoint, makeConeShape, traceConePath, type ConeShape } from '../../engine/castShapes';
-import { addHeatHaze, emitAtRate, strokeGlowPath } from '../../engine/compositePrimitives';
+import { conePoint, makeConeShape, makeStripShape, stripPoint, traceConePath, traceStripPath, type ConeShape, type StripShape } from '../../engine/castShapes';
+import { addHeatHaze, emitAtRate, spawnFireBurst, spawnFlash, strokeGlowPath } from '../../engine/compositePrimitives';
+import { clipOutsideTokens, coneBounds, strokeGlowPolyline, traceWobblyCircle } from '../../engine/effectHelpers';
 import { drawGlow, drawRibbon } from '../../engine/glowPainting';
-import { drawBeam, drawCoreGlow } from '../../engine/particlePainter';
+import { drawBeam, drawCoreGlow, strokePolyline } from '../../engine/particlePainter';
+import { traceBlobPath } from '../../engine/pathTracers';
+import { buildBoltPoints } from '../../engine/projectiles';
 import { drawFrostBlob, drawIceShard } from '../../engine/shapeHelpers';
 import { drawTextureSprite, hash01 } from '../../engine/texturedParticles';
-import { clamp01, EASINGS as E, signedNoise, TAU } from '../../engine/vfxMath';
-import { addDecal } from '../../engine/effectEngine';
-import { coneBounds } from '../../engine/effectHelpers';
-import { drawCachedLayer } from './breathKit';
-import { currentEngine, engineInternals, engineRandom } from '../../engine/effectEngine';
-import { makeStripShape, stripPoint, traceStripPath, type StripShape } from '../../engine/castShapes';
-import { spawnFlash } from '../../engine/compositePrimitives';
-import { strokeGlowPolyline } from '../../engine/effectHelpers';
-import { strokePolyline } from '../../engine/particlePainter';
-import { buildBoltPoints } from '../../engine/projectiles';
-import { mulberry32, noise2D } from '../../engine/vfxMath';
-import { clipOutsideTokens, traceWobblyCircle } from '../../engine/effectHelpers';
-import { spawnFireBurst } from '../../engine/compositePrimitives';
-import { traceBlobPath } from '../../engine/pathTracers';
-import { fillOffsetRibbon } from './breathKit';
+import { clamp01, EASINGS as E, mulberry32, noise2D, signedNoise, TAU } from '../../engine/vfxMath';
+import { drawCachedLayer, fillOffsetRibbon } from './breathKit';
 
 const clock = (): number => engineState().t;
 const rgba = (rgb: string, a: number): string => `rgba(${rgb},${Math.max(0, Math.min(1, a))})`;

@@ -1,38 +1,42 @@
-// Monster abilities that are not breaths: a roar, a web shot, a petrifying gaze, grasping tentacles
-// and eye rays. Layouts are drawn at the cast; per-frame variety comes from hashes of the seed and
-// the clock.
+// Monster abilities that are not breaths: roar, web shot, petrifying gaze, tentacle grab, eye rays,
+// swallow, burrow, wing buffet, trample, wail, regeneration and death burst. Layouts are drawn at
+// the cast; per-frame variety comes from hashes of the seed and the clock.
 import {
+  addDecal,
   addShake,
   currentContext,
   emitParticles,
+  engineDestroyed,
+  engineOptions,
   engineRandom,
   engineState,
   engineTokens,
   randomRange as rand,
+  scheduleStep,
   spawnAnim,
   type CastGeometryInput,
   type EffectAnim,
   type TokenAnchorRecord,
 } from '../../engine/effectEngine';
-import { emitAtRate, spawnDustRing, spawnFlash } from '../../engine/compositePrimitives';
-import { angleToNearestToken, tintToken, tokenAtPoint } from '../../engine/effectHelpers';
-import { drawGlow, drawRibbon } from '../../engine/glowPainting';
-import { drawBeam, drawRockChunk, drawShockRing, strokePolyline } from '../../engine/particlePainter';
-import { addDistortion, drawPuffCluster, spawnFireBurst, spawnImpactFlash, strokeGlowPath } from '../../engine/compositePrimitives';
-import { drawGlowRing } from '../../engine/glowPainting';
-import { drawCoreGlow } from '../../engine/particlePainter';
-import { buildBoltPoints } from '../../engine/projectiles';
-import { engineDestroyed, scheduleStep } from '../../engine/effectEngine';
-import { trimPolyline } from '../../engine/effectHelpers';
-import { addDecal, engineOptions } from '../../engine/effectEngine';
-import { arcPoints } from '../../engine/effectHelpers';
+import {
+  addDistortion,
+  drawPuffCluster,
+  emitAtRate,
+  spawnDustRing,
+  spawnFireBurst,
+  spawnFlash,
+  spawnImpactFlash,
+  strokeGlowPath,
+} from '../../engine/compositePrimitives';
+import { angleToNearestToken, arcPoints, tintToken, tokenAtPoint, trimPolyline } from '../../engine/effectHelpers';
 import { radiusFromGeometry } from '../../engine/fieldShapes';
-import { circlePath } from '../../engine/pathTracers';
-import { hash01 } from '../../engine/texturedParticles';
-import { fillOffsetRibbon } from './breathKit';
-import { traceBlobPath } from '../../engine/pathTracers';
-import { drawTextureSprite } from '../../engine/texturedParticles';
+import { drawGlow, drawGlowRing, drawRibbon } from '../../engine/glowPainting';
+import { drawBeam, drawCoreGlow, drawRockChunk, drawShockRing, strokePolyline } from '../../engine/particlePainter';
+import { circlePath, traceBlobPath } from '../../engine/pathTracers';
+import { buildBoltPoints } from '../../engine/projectiles';
+import { drawTextureSprite, hash01 } from '../../engine/texturedParticles';
 import { clamp01, EASINGS as E, signedNoise, TAU } from '../../engine/vfxMath';
+import { fillOffsetRibbon } from './breathKit';
 import { buildSeededBoltPoints } from './breaths';
 
 type Pt = [number, number];
@@ -1014,6 +1018,12 @@ export function swallow(g: CastGeometryInput): void {
   });
 }
 
+/** The burrow's travel time, the moment the creature surfaces and its side rocks, for a tunnel of length d. */
+export function burrowTiming(d: number): { travel: number; ts: number; rockCount: number } {
+  const travel = Math.max(0.6, d / 380);
+  return { travel, ts: 0.24 + travel, rockCount: Math.round(d / 24) };
+}
+
 /** A creature digs in at the source, tunnels under the floor and bursts out at the target. */
 export function burrow(g: CastGeometryInput): void {
   const Sx = fin(g?.sx, 0);
@@ -1025,9 +1035,7 @@ export function burrow(g: CastGeometryInput): void {
   const theta = dist > 0 ? Math.atan2(Ty - Sy, Tx - Sx) : 0;
   const [nx, ny] = [-Math.sin(theta), Math.cos(theta)];
   const sigma = rand(0, 100);
-  const travel = Math.max(0.6, d / 380);
-  const ts = 0.24 + travel;
-  const rockCount = Math.round(d / 24);
+  const { travel, ts, rockCount } = burrowTiming(d);
   const rocks: { f: number; side: number; off: number; size: number; rot: number }[] = [];
   for (let j = 0; j < rockCount; j += 1) {
     const f = (j + rand(0, 1)) / rockCount;
@@ -1353,6 +1361,16 @@ export function drawHoofPrint(x: number, y: number, angle: number, size: number,
   ctx.restore();
 }
 
+/**
+ * A charge over d (at least 60) at a token of radius `tokenR` (null without one): the share of the line
+ * it runs, stopping short of the token, its print count and the impact time.
+ */
+export function trampleTiming(d: number, tokenR: number | null): { run: number; n: number; ti: number } {
+  const m = tokenR !== null ? tokenR + 8 : 6;
+  const n = Math.max(5, Math.round(d / 30));
+  return { run: Math.max(0, 1 - m / d), n, ti: 0.22 + 0.065 * n };
+}
+
 /** A hoofed charger runs from the source to the target, leaving prints, and strikes what stands there. */
 export function trample(g: CastGeometryInput): void {
   const Sx = fin(g?.sx, 0);
@@ -1368,10 +1386,7 @@ export function trample(g: CastGeometryInput): void {
   const [fx, fy] = dir(theta);
   const d = Math.max(60, dist);
   const sigma = rand(0, 100);
-  const m = token ? token.r + 8 : 6;
-  const run = Math.max(0, 1 - m / d);
-  const n = Math.max(5, Math.round(d / 30));
-  const ti = 0.22 + 0.065 * n;
+  const { run, n, ti } = trampleTiming(d, token ? token.r : null);
   const along = (q: number): Pt => [Sx + (Tx - Sx) * q, Sy + (Ty - Sy) * q];
   const prints: { due: number; x: number; y: number; a: number; size: number }[] = [];
   for (let j = 0; j < n; j += 1) {
@@ -1530,14 +1545,18 @@ export function drawWailingSpirit(x: number, y: number, z: number, alpha: number
 
 const WAIL_WAVES = [0, 0.28, 0.56];
 
+/** The wailing spirit's size and the wisps per wave for an area of radius R. */
+export function wailLayout(R: number): { c: number; W: number } {
+  return { c: Math.min(56, 22 + 0.16 * R), W: Math.max(6, Math.round(R / 22)) };
+}
+
 /** A ghostly head rises over a point and screams three rings of spectral sound across the area. */
 export function wail(g: CastGeometryInput): void {
   const Sx = fin(g?.sx, 0);
   const Sy = fin(g?.sy, 0);
   const R = radiusFromGeometry(g, 150);
   const sigma = rand(0, 100);
-  const c = Math.min(56, 22 + 0.16 * R);
-  const W = Math.max(6, Math.round(R / 22));
+  const { c, W } = wailLayout(R);
   const wisps = WAIL_WAVES.map((_, k) => {
     const list: { a: number; size: number; v: number }[] = [];
     for (let j = 0; j < W; j += 1) list.push({ a: ((j + rand(0.1, 0.9)) / W) * TAU, size: rand(0.8, 1.2), v: j + 7 * k });

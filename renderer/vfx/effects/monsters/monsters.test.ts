@@ -9,7 +9,7 @@ import { mulberry32 } from '../../engine/vfxMath';
 import { insideStrip, makeConeShape, makeStripShape } from '../../engine/castShapes';
 import { coneBounds } from '../../engine/effectHelpers';
 import { MONSTER_RENDERERS } from './monsterFamily';
-import { deathburst, regenerate, roar, swallow } from './monsterAbilities';
+import { burrowTiming, deathburst, regenerate, roar, swallow, trampleTiming, wailLayout } from './monsterAbilities';
 import { cachedLayerCount, drawCachedLayer, fillOffsetRibbon } from './breathKit';
 import { buildBreathBoltPath, buildSeededBoltPoints, scatterStripBlobs } from './breaths';
 
@@ -299,5 +299,39 @@ describe('the knockback badge', () => {
       expect(tokenAtPoint(405, 452)).toBe(orc);
       expect(tokenAtPoint(405, 452)).toBe(tokenAtPoint(398, 449));
     });
+  });
+});
+
+describe('monster ability timings', () => {
+  it.each([
+    [100, null, 5, 0.545],
+    [600, null, 20, 1.52],
+  ])('a trample over %i runs %i prints and strikes at %f s', (d, r, n, ti) => {
+    const t = trampleTiming(d, r);
+    expect(t.n).toBe(n);
+    expect(t.ti).toBeCloseTo(ti, 9);
+  });
+
+  it('a trample at a token of radius 22 stops 30 short of its centre', () => {
+    expect(trampleTiming(300, 22).run).toBeCloseTo(1 - 30 / 300, 9);
+    expect(trampleTiming(300, null).run).toBeCloseTo(1 - 6 / 300, 9);
+  });
+
+  it.each([
+    [760, 2, 2.24, 32],
+    [100, 0.6, 0.84, 4],
+  ])('a burrow of %i travels %f s, surfaces at %f s and throws up %i side rocks', (d, travel, ts, rocks) => {
+    const t = burrowTiming(d);
+    expect([t.travel, t.ts, t.rockCount].map((v) => +v.toFixed(6))).toEqual([travel, ts, rocks]);
+  });
+
+  it.each([
+    [150, 46, 7],
+    [250, 56, 11],
+    [142, 44.72, 6],
+  ])('a wail of radius %i has a spirit of size %f and %i wisps a wave', (R, c, W) => {
+    const layout = wailLayout(R);
+    expect(layout.c).toBeCloseTo(c, 6);
+    expect(layout.W).toBe(W);
   });
 });
