@@ -203,6 +203,9 @@ export function hexagon(x: number, y: number, r: number): void {
   c.closePath();
 }
 
+/** Light levels of the force cells: 1/64 steps of alpha, finer than the eye tells apart. */
+const LIGHT_STEPS = 64;
+
 export const force: MotifEntry = {
   init(a) {
     a.D = { H: 15, cells: hexCells(a.geom, 15), pulses: [] as { t0: number }[], next: 0.8 };
@@ -235,6 +238,17 @@ export const force: MotifEntry = {
       c.fillStyle = 'rgba(150,180,255,0.05)';
       c.fill();
     }
+    // The lit cells never overlap and add up in any order, so cells of one light share a path:
+    // a few dozen fills and strokes a frame instead of one each for hundreds of cells.
+    const fills = new Map<number, { x: number; y: number }[]>();
+    const strokes = new Map<number, { x: number; y: number }[]>();
+    const bucket = (into: Map<number, { x: number; y: number }[]>, alpha: number, cell: { x: number; y: number }) => {
+      const key = Math.round(alpha * LIGHT_STEPS);
+      if (key <= 0) return;
+      const list = into.get(key);
+      if (list) list.push(cell);
+      else into.set(key, [cell]);
+    };
     for (const { cell, v } of shown) {
       let h = 0.55 * Math.max(0, N(0.9 * T, cell.ph) - 0.25);
       for (const pulse of D.pulses) {
@@ -244,12 +258,20 @@ export const force: MotifEntry = {
       }
       if (g < 1) h += 0.7 * Math.exp(-((4 * (cell.d - 1.3 * g)) ** 2));
       if (h < 0.04) continue;
+      bucket(fills, 0.4 * h * v, cell);
+      bucket(strokes, Math.min(1, h) * v, cell);
+    }
+    for (const [key, cells] of fills) {
       c.beginPath();
-      hexagon(cell.x, cell.y, 0.92 * H);
-      c.fillStyle = rgba('150,180,255', 0.4 * h * v);
+      for (const cell of cells) hexagon(cell.x, cell.y, 0.92 * H);
+      c.fillStyle = rgba('150,180,255', key / LIGHT_STEPS);
       c.fill();
-      c.strokeStyle = rgba('220,232,255', Math.min(1, h) * v);
-      c.lineWidth = 1.2;
+    }
+    c.lineWidth = 1.2;
+    for (const [key, cells] of strokes) {
+      c.beginPath();
+      for (const cell of cells) hexagon(cell.x, cell.y, 0.92 * H);
+      c.strokeStyle = rgba('220,232,255', key / LIGHT_STEPS);
       c.stroke();
     }
     c.globalCompositeOperation = 'source-over';
