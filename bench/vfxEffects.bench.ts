@@ -446,6 +446,12 @@ try {
     process.exit(0);
   }
   const ms = (v: number) => `${v.toFixed(3)} ms`;
+  // VFX_EFFECTS_BENCH_ONLY=motif measures the motif look of the damage fields alone
+  if (process.env.VFX_EFFECTS_BENCH_ONLY === 'motif') {
+    await benchMotifFields(page, ms);
+    await opened.close();
+    process.exit(0);
+  }
   // VFX_EFFECTS_BENCH_ONLY=fields measures the damage fields alone
   if (process.env.VFX_EFFECTS_BENCH_ONLY === 'fields') {
     await benchFields(page, ms);
@@ -575,5 +581,28 @@ async function summonsScenario(page: import('playwright-core').Page, ms: (v: num
   console.log(
     `  summons: p50 ${ms(run.p50)}, p95 ${ms(run.p95)}, p95 at the reveal's peak ${ms(run.peakP95)} (most alive ${run.mostParticles} particles), ${run.errors} errors; ` +
       `peak p95 ratio ${ratio.toFixed(2)} (goal ≤ 2.5); goal p95 ≤ 8 ms: ${run.peakP95 <= 8 ? 'met' : 'missed'}`,
+  );
+}
+
+/** The motif look of the damage fields: each at radius 380 once grown, beside its layered look and the empty frame. */
+export async function benchMotifFields(page: import('playwright-core').Page, ms: (v: number) => string): Promise<void> {
+  type Row = { id: string; look: string; p50: number; p95: number; particles: number; errors: number };
+  const GROWN_SECONDS = 2;
+  const ids = Object.keys(DAMAGE_FIELD_PROFILES);
+  await page.evaluate(([list, grown]) => (window as any).vfxMotifFieldsBench.runMotifFields(list, grown, 20), [ids, GROWN_SECONDS] as const);
+  const rows = (await page.evaluate(([list, grown, frames]) => (window as any).vfxMotifFieldsBench.runMotifFields(list, grown, frames), [ids, GROWN_SECONDS, FRAMES] as const)) as Row[];
+  const empty = rows.find((r) => r.id === 'empty')!;
+  const layered = (id: string) => rows.find((r) => r.id === id && r.look === 'layers')!;
+  const motifs = rows.filter((r) => r.look === 'motifs');
+  console.log(`[bench] motif damage fields ${GROWN_SECONDS} s after the cast, radius 380, 1920 x 1080, ${FRAMES} frames each, simulation stepped every frame`);
+  console.log(`  empty engine frame: p50 ${ms(empty.p50)}, p95 ${ms(empty.p95)}`);
+  for (const row of motifs)
+    console.log(
+      `  ${row.id} motifs: p50 ${ms(row.p50)}, p95 ${ms(row.p95)}, ${row.particles} particles, ${row.errors} errors; layers p95 ${ms(layered(row.id).p95)}`,
+    );
+  const heaviest = motifs.reduce((a, b) => (b.p95 > a.p95 ? b : a));
+  console.log(
+    `  heaviest motif field: ${heaviest.id}, p95 ${ms(heaviest.p95)}; ratio to the empty frame ${(heaviest.p95 / Math.max(empty.p95, 1e-3)).toFixed(2)}, ` +
+      `to its layered look ${(heaviest.p95 / Math.max(layered(heaviest.id).p95, 1e-3)).toFixed(2)}; goal p95 ≤ ${GOAL_P95_MS} ms: ${heaviest.p95 <= GOAL_P95_MS ? 'met' : 'missed'}`,
   );
 }

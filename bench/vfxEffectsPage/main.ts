@@ -938,6 +938,10 @@ function runAmbience(grown: number, frames: number, raster = false) {
     errors: scene.runtimes.reduce((n, r) => n + r.getDiagnostics().errors.length, 0),
   }));
   for (const scene of scenes) for (const r of scene.runtimes) r.destroy();
+  return { effects: rows.slice(0, -1), empty: rows[rows.length - 1] };
+}
+
+Object.assign(window, { vfxAmbienceBench: { runAmbience } });
 
 /**
  * The water on the map at its heaviest: the ocean over a 12-point polygon covering half the map,
@@ -1001,10 +1005,53 @@ function runWaterMap(frames: number, raster = false, only?: string[]) {
 }
 
 Object.assign((window as unknown as { vfxEffectsBench: Record<string, unknown> }).vfxEffectsBench, { runWaterMap });
-  return { effects: rows.slice(0, -1), empty: rows[rows.length - 1] };
+
+// ---- motif damage fields ----
+
+/**
+ * Each damage field at radius 380 after its growth in the motif look and in the layered look, and
+ * the empty engine, interleaved in one run; each frame steps the simulation and finishes the canvas.
+ */
+function runMotifFields(ids: string[], grown: number, frames: number) {
+  const canvas = document.getElementById('stage') as HTMLCanvasElement;
+  const ctx = canvas.getContext('2d')!;
+  const at = (effectId: string, damageFieldLook: 'layers' | 'motifs') => {
+    const cast = { sx: WIDTH / 2, sy: HEIGHT / 2, tx: WIDTH / 2, ty: HEIGHT / 2, radius: 380, ftPerUnit: 5 };
+    const runtime = new ExactVfxRuntime({ effectId, geometry: cast, tokens, seed: 7, intensity: 1, width: WIDTH, height: HEIGHT, product: { damageFieldLook } });
+    for (let t = 1; t <= Math.round(grown * 60); t += 1) runtime.advanceTo(t / 60);
+    return runtime;
+  };
+  const entries = [
+    ...ids.flatMap((id) => [
+      { id, look: 'motifs', runtime: at(id, 'motifs'), ms: [] as number[], t: grown },
+      { id, look: 'layers', runtime: at(id, 'layers'), ms: [] as number[], t: grown },
+    ]),
+    { id: 'empty', look: 'none', runtime: runtimeAt('nat20', 5), ms: [] as number[], t: 5 },
+  ];
+  for (let i = 0; i < frames; i += 1)
+    for (const entry of entries) {
+      entry.t += 1 / 60;
+      const start = performance.now();
+      ctx.clearRect(0, 0, WIDTH, HEIGHT);
+      entry.runtime.advanceTo(entry.t);
+      entry.runtime.drawPass('ground', ctx);
+      entry.runtime.drawPass('foreground', ctx);
+      ctx.getImageData(0, 0, 1, 1);
+      entry.ms.push(performance.now() - start);
+    }
+  const rows = entries.map((entry) => ({
+    id: entry.id,
+    look: entry.look,
+    p50: percentile(entry.ms, 50),
+    p95: percentile(entry.ms, 95),
+    particles: entry.runtime.getParticleCount(),
+    errors: entry.runtime.getDiagnostics().errors.length,
+  }));
+  for (const entry of entries) entry.runtime.destroy();
+  return rows;
 }
 
-Object.assign(window, { vfxAmbienceBench: { runAmbience } });
+Object.assign(window, { vfxMotifFieldsBench: { runMotifFields } });
 
 /**
  * The effect table's earlier map ambience entries, cast straight from the table (the current

@@ -4,8 +4,10 @@ import { addShake, emitParticles, engineOptions, randomRange } from '../../../en
 import { trimPolyline } from '../../../engine/effectHelpers';
 import { buildCrackNetwork, placeOutlinePoints, pointInShape, scatterFieldPoints, strokeShapeOutline, traceDisplacedOutline, type FieldShape } from '../../../engine/fieldShapes';
 import { drawCoreGlow, drawFourPointStar, drawGlow, drawGlowRing, drawRibbon, drawRockChunk, drawShockRing, drawSpike, rgba, strokePolyline } from '../../../engine/particlePainter';
+import { makeSurface, surfaceContext, type Ctx2D, type Surface } from '../../../engine/hardenedContext';
 import { traceBlobPath } from '../../../engine/pathTracers';
 import { clamp01, EASINGS, TAU } from '../../../engine/vfxMath';
+import { drawCachedLayer, type FieldAnim } from '../damageField';
 import { clock, composite, ctx, cycle, drawFieldRim, ellipse, endClip, fling, frac, ground, inShape, lineTo2, N, P, Q, randomPoint, reveal, sample, smokeSprite, softReveal, stream, type MotifAnim, type MotifEntry, type Pt } from './motifKit';
 
 const { outCubic, outQuad, inQuad } = EASINGS;
@@ -203,6 +205,45 @@ export function hexagon(x: number, y: number, r: number): void {
   c.closePath();
 }
 
+/** Pixels per map unit of the hexagon images the lit force cells are stamped from. */
+const HEX_PIXELS = 3;
+let hexImages: { r: number; fill: Surface; stroke: Surface; half: number } | null = null;
+
+/** A filled and an outlined hexagon of radius r at full alpha, made once; null without surfaces. */
+function hexSprites(r: number): { fill: Surface; stroke: Surface; half: number } | null {
+  if (hexImages && hexImages.r === r) return hexImages;
+  const half = r + 1.2;
+  const size = Math.ceil(2 * half * HEX_PIXELS);
+  const paint = (draw: (c: Ctx2D) => void): Surface | null => {
+    const surface = makeSurface(size, size);
+    const c = surfaceContext(surface);
+    if (!c) return null;
+    c.setTransform(HEX_PIXELS, 0, 0, HEX_PIXELS, size / 2, size / 2);
+    c.beginPath();
+    for (let j = 0; j < 6; j += 1) {
+      const an = (j / 6) * TAU + Math.PI / 6;
+      if (j === 0) c.moveTo(Math.cos(an) * r, Math.sin(an) * r);
+      else c.lineTo(Math.cos(an) * r, Math.sin(an) * r);
+    }
+    c.closePath();
+    draw(c);
+    return surface;
+  };
+  const fill = paint((c) => {
+    c.fillStyle = 'rgb(150,180,255)';
+    c.fill();
+  });
+  const stroke = paint((c) => {
+    c.strokeStyle = 'rgb(220,232,255)';
+    c.lineWidth = 1.2;
+    c.lineJoin = 'round';
+    c.stroke();
+  });
+  if (!fill || !stroke) return null;
+  hexImages = { r, fill, stroke, half: size / 2 / HEX_PIXELS };
+  return hexImages;
+}
+
 export const force: MotifEntry = {
   init(a) {
     a.D = { H: 15, cells: hexCells(a.geom, 15), pulses: [] as { t0: number }[], next: 0.8 };
@@ -223,18 +264,27 @@ export const force: MotifEntry = {
     const R = shape.maxR;
     const H = D.H as number;
     ground(shape, g, [[0, 'rgba(110,135,235,0.28)'], [0.7, 'rgba(70,90,190,0.3)'], [1, 'rgba(50,65,150,0.38)']]);
-    c.globalCompositeOperation = 'lighter';
-    c.lineJoin = 'round';
     const shown = (D.cells as { x: number; y: number; d: number; ph: number }[]).map((cell) => ({ cell, v: clamp01((1.3 * g - cell.d) / 0.3) })).filter((s) => s.v > 0);
-    if (shown.length > 0) {
-      c.beginPath();
+    // drawn into whichever context the engine points at: the map or the layer's own surface
+    const grid = () => {
+      const k = ctx();
+      if (!k) return;
+      k.globalCompositeOperation = 'lighter';
+      k.lineJoin = 'round';
+      k.beginPath();
       for (const { cell } of shown) hexagon(cell.x, cell.y, 0.92 * H);
-      c.strokeStyle = rgba('200,218,255', 0.3 * clamp01(1.3 * g));
-      c.lineWidth = 1;
-      c.stroke();
-      c.fillStyle = 'rgba(150,180,255,0.05)';
-      c.fill();
-    }
+      k.strokeStyle = rgba('200,218,255', 0.3 * clamp01(1.3 * g));
+      k.lineWidth = 1;
+      k.stroke();
+      k.fillStyle = 'rgba(150,180,255,0.05)';
+      k.fill();
+    };
+    // once grown the grid stands still: it is painted once into a layer of its own
+    if (shown.length > 0 && g >= 1) drawCachedLayer(a as unknown as FieldAnim, 'grid', H, 1, grid, 'lighter');
+    else if (shown.length > 0) grid();
+    c.globalCompositeOperation = 'lighter';
+    // lit cells are stamped from a filled and an outlined hexagon image, each at its cell's alpha
+    const sprite = hexSprites(0.92 * H);
     for (const { cell, v } of shown) {
       let h = 0.55 * Math.max(0, N(0.9 * T, cell.ph) - 0.25);
       for (const pulse of D.pulses) {
@@ -244,14 +294,24 @@ export const force: MotifEntry = {
       }
       if (g < 1) h += 0.7 * Math.exp(-((4 * (cell.d - 1.3 * g)) ** 2));
       if (h < 0.04) continue;
-      c.beginPath();
-      hexagon(cell.x, cell.y, 0.92 * H);
-      c.fillStyle = rgba('150,180,255', 0.4 * h * v);
-      c.fill();
-      c.strokeStyle = rgba('220,232,255', Math.min(1, h) * v);
-      c.lineWidth = 1.2;
-      c.stroke();
+      if (!sprite) {
+        c.beginPath();
+        hexagon(cell.x, cell.y, 0.92 * H);
+        c.fillStyle = rgba('150,180,255', 0.4 * h * v);
+        c.fill();
+        c.strokeStyle = rgba('220,232,255', Math.min(1, h) * v);
+        c.lineWidth = 1.2;
+        c.stroke();
+        continue;
+      }
+      const x = cell.x - sprite.half;
+      const y = cell.y - sprite.half;
+      c.globalAlpha = Math.min(1, 0.4 * h * v);
+      c.drawImage(sprite.fill as CanvasImageSource, x, y, 2 * sprite.half, 2 * sprite.half);
+      c.globalAlpha = Math.min(1, h) * v;
+      c.drawImage(sprite.stroke as CanvasImageSource, x, y, 2 * sprite.half, 2 * sprite.half);
     }
+    c.globalAlpha = 1;
     c.globalCompositeOperation = 'source-over';
     drawGlow(shape.cx, shape.cy, 0.4 * R, '170,195,255', 0.16 + 0.08 * N(1.1 * T, seed));
     endClip();

@@ -230,3 +230,21 @@ describe('the damage-field look setting', () => {
     expect(motifs.paints).not.toEqual(layers.paints);
   });
 });
+
+describe('thunder waves under reduced motion', () => {
+  it.each([
+    [false, 0.08],
+    [true, 0],
+  ])('reduced %s: a later wave shakes by %d', (reduced, shake) => {
+    const engine = createVfxEffectEngine({ rng: mulberry32(7), options: { ...quiet, reduced }, product: MOTIFS });
+    withEngine(engine, () => {
+      const anim = spawnMotifDamageField('fieldthunder', CIRCLE)!;
+      expect(engine.st.shake).toBeGreaterThan(0);
+      engine.st.shake = 0;
+      anim.t = anim.D.next;
+      FIELD_BASE_MOTIFS.thunder.update(anim, 0, 1);
+      expect(anim.D.waves).toHaveLength(2);
+      expect(engine.st.shake).toBeCloseTo(shake, 6);
+    });
+  });
+});
