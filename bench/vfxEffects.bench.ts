@@ -125,6 +125,30 @@ export async function benchMind(page: Awaited<ReturnType<typeof openTestPage>>['
   }
 }
 
+/** The earlier map ambience entries: the heaviest of the likely ones, measured, for 600 frames beside an engine with no anims. */
+export async function benchEarlierMap(page: Awaited<ReturnType<typeof openTestPage>>['page']): Promise<void> {
+  const GROWN_SECONDS = 20;
+  const CANDIDATES = ['mapburningbuilding', 'mapblizzard', 'mapheavyrain', 'mapthunderstorm', 'mapsandstorm', 'mapcaustics', 'mapsnow', 'mapashfall', 'mapfogdense', 'mapgrasswind', 'mapriver'];
+  type Row = { id: string; p50: number; p95: number; mostParticles: number; errors: number };
+  const ms = (v: number) => `${v.toFixed(3)} ms`;
+  const run = (ids: string[], frames: number, raster: boolean) =>
+    page.evaluate(([list, grown, n, r]) => (window as any).vfxEarlierMapBench.runEarlierMap(list, grown, n, r), [ids, GROWN_SECONDS, frames, raster] as const) as Promise<{ effects: Row[]; empty: Row }>;
+  const survey = await run(CANDIDATES, 120, true);
+  const heaviest = survey.effects.reduce((a, b) => (b.p95 > a.p95 ? b : a));
+  console.log(`[bench] earlier map entries ${GROWN_SECONDS} s after the cast, 1920 x 1080; survey of 120 frames (p95 with canvas drawing): ${survey.effects.map((r) => `${r.id} ${ms(r.p95)}`).join(', ')}`);
+  console.log(`  heaviest: ${heaviest.id}, ${FRAMES} frames`);
+  for (const raster of [false, true]) {
+    const got = await run([heaviest.id], FRAMES, raster);
+    const row = got.effects[0];
+    const ratio = row.p95 / Math.max(got.empty.p95, 1e-3);
+    console.log(`  ${raster ? 'script and canvas drawing' : 'script time'}: empty engine frame p50 ${ms(got.empty.p50)}, p95 ${ms(got.empty.p95)}`);
+    console.log(
+      `  ${row.id}: p50 ${ms(row.p50)}, p95 ${ms(row.p95)}, peak ${row.mostParticles} particles, ${row.errors} errors; ` +
+        `p95 ratio to the empty frame ${ratio.toFixed(2)}; goal p95 ≤ ${GOAL_P95_MS} ms: ${row.p95 <= GOAL_P95_MS ? 'met' : 'missed'}`,
+    );
+  }
+}
+
 /** The arcane transmutation, summoning and portal spells: time stop at its freeze, spirit guardians at steady state. */
 export async function benchArcaneSecond(page: Awaited<ReturnType<typeof openTestPage>>['page']): Promise<void> {
   const ms = (v: number) => `${v.toFixed(3)} ms`;
@@ -336,6 +360,12 @@ try {
     await opened.close();
     process.exit(0);
   }
+  // the earlier map ambience entries alone with VFX_EFFECTS_BENCH_ONLY=earlier-map
+  if (process.env.VFX_EFFECTS_BENCH_ONLY === 'earlier-map') {
+    await benchEarlierMap(page);
+    await opened.close();
+    process.exit(0);
+  }
   // the mind family alone with VFX_EFFECTS_BENCH_ONLY=mind
   if (process.env.VFX_EFFECTS_BENCH_ONLY === 'mind') {
     await benchMind(page);
@@ -468,6 +498,8 @@ try {
   await benchArcaneSecond(page);
   // map weather
   await benchAmbience(page);
+  // the earlier map ambience entries of the effect table
+  await benchEarlierMap(page);
 } finally {
   await opened.close();
 }

@@ -269,4 +269,35 @@ describe('handouts panel', () => {
     await expect.poll(async () => (await byTitle('Leuchtturm'))?.id).toBe(turm.id);
     await row(turm.id).waitFor();
   });
+
+  it('lays handouts out as cards and tiles: the shown one stands out, a text above 120 characters can be opened', { timeout: 60_000 }, async () => {
+    await openTab('Handouts');
+    const make = async (title: string, length: number) =>
+      ((await invoke(app.dm, IPC.HANDOUTS_CREATE, { campaignId, title, textContent: 'x'.repeat(length), visibility: 'table' })) as { id: number }).id;
+    const exact = await make('Grenzfall', 120);
+    const longer = await make('Ein Zeichen mehr', 121);
+    await app.dm.evaluate((id) => window.dispatchEvent(new CustomEvent('handouts:changed', { detail: { campaignId: id } })), campaignId);
+    await panel().locator('[data-handouts-view="tiles"]').click();
+    const card = (id: number) => panel().locator(`[data-handout-card="${id}"]`);
+    await card(longer).waitFor();
+    expect(await panel().locator('[data-handout-preview]').count()).toBe(0);
+    expect(await card(exact).locator('[data-handout-card-more]').count()).toBe(0);
+    await card(longer).locator('[data-handout-card-more]').click();
+    expect(await card(longer).locator('[data-handout-card-more]').innerText()).toBe('Weniger');
+
+    // Shown from its card, the handout reaches the players and its card is marked.
+    await card(longer).locator('[data-handout-card-send]').click();
+    await expect.poll(playerHandout, { timeout: 10_000 }).toBe('Ein Zeichen mehr');
+    await expect.poll(() => card(longer).getAttribute('data-sent')).toBe('true');
+    expect(await card(longer).locator('[data-handout-card-send]').innerText()).toBe('Erneut zeigen');
+    expect(await card(exact).getAttribute('data-sent')).toBeNull();
+
+    // As a list in session mode the details fold under their summary; hiding ends the output.
+    await panel().locator('[data-handouts-view="list"]').click();
+    expect(await card(longer).locator('details.kz-handout-card__details').getAttribute('open')).toBeNull();
+    await card(longer).locator('[data-handout-card-dismiss]').click();
+    await expect.poll(playerHandout, { timeout: 10_000 }).toBeNull();
+    await panel().locator('[data-handouts-view="rows"]').click();
+    await row(longer).waitFor();
+  });
 });

@@ -17,6 +17,8 @@ import { pixelsAround, playerEffectEvents, setEffectClock } from './effectScreen
 // A dragon breathes fire as the DM plays it from the effect library: the dragon's token is the
 // source, the cone aimed across the map. At the breath's peak the cone glows orange on the DM
 // screen and in the player window, nothing burns behind the dragon, and the cone is gone after it.
+// An orc chief is knocked back the same way: a badge with his red rim and his initials slides to
+// where the DM aimed, on both screens, and is gone after it.
 
 const MAP = { width: 1000, height: 600 };
 const GRID = 50;
@@ -39,6 +41,10 @@ let dm: Page;
 let player: Page;
 let home: string;
 let dragonId: number;
+let orcId: number;
+/** The orc chief's centre and where the DM throws him to, on open floor. */
+const ORC = { x: 225, y: 475 };
+const THROW = { x: 525, y: 475 };
 
 beforeAll(async () => {
   let mapId: number;
@@ -58,6 +64,19 @@ beforeAll(async () => {
       y: MOUTH.y - GRID / 2,
       size: 1,
       faction: 'enemy',
+      visibleToPlayers: true,
+    })) as { id: number }
+  ).id;
+  orcId = (
+    (await invoke(dm, IPC.TOKENS_CREATE, {
+      mapId,
+      name: 'Orc Chief',
+      x: ORC.x - GRID / 2,
+      y: ORC.y - GRID / 2,
+      size: 1,
+      faction: 'enemy',
+      markerColor: '#e04040',
+      showName: true,
       visibleToPlayers: true,
     })) as { id: number }
   ).id;
@@ -129,6 +148,61 @@ describe('a fire breath from the effect library', () => {
         return [...after.dm, ...after.player].every((n) => n === 0);
       }, { timeout: 10_000 })
       .toBe(true);
+    await setEffectClock([dm, player], null);
+  });
+});
+
+/** The badge's rim: the orc's ring red, well above the slate map. */
+const rimRed = (r: number, g: number, b: number): boolean => r > 150 && r - g > 80 && r - b > 80;
+/** The badge's initials: near white. */
+const letterWhite = (r: number, g: number, b: number): boolean => r > 160 && g > 160 && b > 160;
+
+async function badgeAt(p: { x: number; y: number }): Promise<{ rim: number[]; text: number[] }> {
+  const d = await mapPointOnDmScreen(dm, p, MAP.width);
+  const q = mapPointOnPlayerScreen(p, MAP);
+  return {
+    rim: [await pixelsAround(dm, d.at, 30 * d.scale, true, rimRed), await pixelsAround(player, q.at, 30 * q.scale, false, rimRed)],
+    text: [await pixelsAround(dm, d.at, 9 * d.scale, true, letterWhite), await pixelsAround(player, q.at, 9 * q.scale, false, letterWhite)],
+  };
+}
+
+const sentKnockback = async () => (await playerEffectEvents(player, 'knockback'))[0]?.createdAt ?? null;
+
+describe('a knockback from the effect library', () => {
+  it('throws a badge of the orc chief, his red rim and "OC", to the aimed point on both screens', { timeout: 120_000 }, async () => {
+    await expect.poll(() => playerDisplayMode(player), { timeout: 30_000 }).toBe('map');
+    const library = dm.locator('[data-element="vfx-library-panel"]');
+    if (!(await library.isVisible())) await dm.getByRole('button', { name: 'Effekte', exact: true }).click();
+    await library.waitFor();
+    await dm.locator('[data-field="vfx-source"]').selectOption(String(orcId));
+    const card = dm.locator('[data-effect-id="knockback"] .kz-vfx-card__activate').first();
+    await card.scrollIntoViewIfNeeded();
+    await card.click();
+    await dm.locator('[data-element="vfx-armed"][data-effect-id="knockback"]').waitFor();
+    const before = await badgeAt(THROW);
+    expect(before.rim).toEqual([0, 0]);
+
+    const near = await mapPointOnPage(dm, THROW.x - 40, THROW.y, MAP.width);
+    const to = await mapPointOnPage(dm, THROW.x, THROW.y, MAP.width);
+    await dm.mouse.move(near.x, near.y);
+    await dm.mouse.down();
+    await dm.mouse.move(to.x, to.y, { steps: 6 });
+    await dm.mouse.up();
+    await dm.locator('[data-element="vfx-armed"]').waitFor({ state: 'detached' });
+    await expect.poll(sentKnockback, { timeout: 15_000 }).not.toBeNull();
+    const createdAt = (await sentKnockback())!;
+
+    // a throw of 300 comes to rest at 0.86 s; the badge lies there until 1.2 s
+    await setEffectClock([dm, player], createdAt + 1000);
+    await expect.poll(async () => (await badgeAt(THROW)).rim.every((n) => n > 20), { timeout: 10_000 }).toBe(true);
+    const resting = await badgeAt(THROW);
+    expect(resting.text.every((n) => n > 3)).toBe(true);
+    await dm.screenshot({ path: '/tmp/kelvarine-knockback-dm.png' });
+    await player.screenshot({ path: '/tmp/kelvarine-knockback-player.png' });
+
+    // the badge has faded by 1.6 s; the furrow is brown, never the rim's red
+    await setEffectClock([dm, player], createdAt + 2500);
+    await expect.poll(async () => (await badgeAt(THROW)).rim, { timeout: 10_000 }).toEqual([0, 0]);
     await setEffectClock([dm, player], null);
   });
 });

@@ -274,4 +274,34 @@ describe('condition loops on tokens', () => {
     await dm.keyboard.press('Escape');
     await editor.waitFor({ state: 'detached' });
   });
+  it('the frozen loop from the effect library lies on the shown token on both screens, is listed and is removed', { timeout: 90_000 }, async () => {
+    await dm.getByRole('button', { name: 'Effekte', exact: true }).click();
+    await dm.locator('[data-element="vfx-library-panel"]').waitFor();
+    await dm.locator('[data-field="vfx-source"]').selectOption('manual');
+    await dm.locator('.kz-vfx-library h4', { hasText: 'Zustände & Tracker' }).scrollIntoViewIfNeeded();
+    await dm.locator('[data-effect-id="statfrozen"] .kz-vfx-card__activate').first().click();
+    await dm.locator('[data-element="vfx-armed"][data-effect-id="statfrozen"]').waitFor();
+    const dmShown = await mapPointOnPage(dm, centre(SHOWN).x, centre(SHOWN).y, MAP.width);
+    await dm.mouse.click(dmShown.x, dmShown.y);
+    await dm.locator('[data-element="vfx-armed"]').waitFor({ state: 'detached' });
+    const row = dm.locator('[data-element="vfx-instance-row"][data-effect-id="statfrozen"]');
+    await row.waitFor();
+    await expect.poll(async () => (await dmStatusInstances()).map(([token, id]) => [token, id]), { timeout: 10_000 }).toEqual([[shownId, 'statfrozen']]);
+    const [[, , created]] = await dmStatusInstances();
+    // 2 s in the crystals have grown and the ice rim is drawn on both screens
+    await Promise.all([dm, player].map((page) => page.evaluate((now) => document.documentElement.setAttribute('data-vfx-manual-now', String(now)), created + 2000)));
+    const dmNext = await mapPointOnPage(dm, centre(SHOWN).x + 100, centre(SHOWN).y, MAP.width);
+    const dmHalf = ((dmNext.x - dmShown.x) / 100) * 45;
+    const pShown = playerPoint(centre(SHOWN));
+    await expect.poll(() => effectPixels(dm, dmShown, dmHalf), { timeout: 15_000 }).toBeGreaterThan(150);
+    await expect.poll(() => effectPixels(player, pShown, pShown.scale * 45), { timeout: 15_000 }).toBeGreaterThan(150);
+    await dm.screenshot({ path: '/tmp/kelvarine-statfrozen-dm.png' });
+    await player.screenshot({ path: '/tmp/kelvarine-statfrozen-player.png' });
+    await row.locator('[data-action="delete"]').click();
+    await row.waitFor({ state: 'detached' });
+    await expect.poll(dmStatusInstances, { timeout: 10_000 }).toEqual([]);
+    await expect.poll(() => effectPixels(player, pShown, pShown.scale * 45), { timeout: 15_000 }).toBe(0);
+    await expect.poll(() => effectPixels(dm, dmShown, dmHalf), { timeout: 15_000 }).toBe(0);
+    await Promise.all([dm, player].map((page) => page.evaluate(() => document.documentElement.removeAttribute('data-vfx-manual-now'))));
+  });
 });

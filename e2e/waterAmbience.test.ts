@@ -145,3 +145,49 @@ describe('a lake drawn on the map', () => {
     await effectTime(null);
   });
 });
+
+/** A river dragged along the bottom of the map, clear of the lake: points in its stream and beside it. */
+const RIVER = { from: { x: 150, y: 520 }, to: { x: 650, y: 520 } };
+const IN_STREAM = [
+  { x: 300, y: 520 },
+  { x: 450, y: 520 },
+  { x: 600, y: 520 },
+];
+/** 80 map units off the stream's axis and 70 past its target. */
+const OFF_STREAM = [
+  { x: 600, y: 440 },
+  { x: 720, y: 520 },
+];
+
+describe('a river dragged on the map', () => {
+  it('flows along its line on both screens and nowhere beside it, listed until deleted', { timeout: 120_000 }, async () => {
+    await expect.poll(() => playerDisplayMode(player), { timeout: 30_000 }).toBe('map');
+    await dm.locator('[data-effect-id="mapriver"] .kz-vfx-card__activate').first().scrollIntoViewIfNeeded();
+    await dm.locator('[data-effect-id="mapriver"] .kz-vfx-card__activate').first().click();
+    await dm.locator('[data-element="vfx-armed"][data-effect-id="mapriver"]').waitFor();
+    const from = await mapPointOnPage(dm, RIVER.from.x, RIVER.from.y, MAP.width);
+    const to = await mapPointOnPage(dm, RIVER.to.x, RIVER.to.y, MAP.width);
+    await dm.mouse.move(from.x, from.y);
+    await dm.mouse.down();
+    await dm.mouse.move(to.x, to.y, { steps: 8 });
+    await dm.mouse.up();
+    await dm.locator('[data-element="vfx-armed"]').waitFor({ state: 'detached' });
+    const row = dm.locator('[data-element="vfx-instance-row"][data-effect-id="mapriver"]');
+    await row.waitFor();
+    await expect.poll(async () => (await stored()).map((i) => i.effectId)).toEqual(['mapriver']);
+    const [river] = await stored();
+
+    await effectTime(river.createdAt + 3000);
+    for (const page of [dm, player]) {
+      for (const point of IN_STREAM) await expect.poll(async () => (await waterNear(page, point, 6))[1], { timeout: 15_000 }).toBeGreaterThan(20);
+      for (const point of OFF_STREAM) expect((await waterNear(page, point, 4))[0]).toBe(0);
+    }
+    await dm.screenshot({ path: '/tmp/kelvarine-river-dm.png' });
+    await player.screenshot({ path: '/tmp/kelvarine-river-player.png' });
+
+    await row.locator('[data-action="delete"]').click();
+    await row.waitFor({ state: 'detached' });
+    for (const page of [dm, player]) for (const point of IN_STREAM) await expect.poll(async () => (await waterNear(page, point, 6))[0], { timeout: 15_000 }).toBe(0);
+    await effectTime(null);
+  });
+});

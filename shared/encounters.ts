@@ -11,6 +11,9 @@ import type { TokenRecord } from './tokenRecord';
 
 export { encounterImagePaths };
 
+/** Window event {campaignId} after an encounter was removed or restored and its references followed. */
+export const ENCOUNTER_REFERENCES_CHANGED_EVENT = 'encounters:references-changed';
+
 export const ENCOUNTER_TEMPLATE_VERSION = 2;
 export const ENCOUNTER_WAVES_MAX = 100;
 export const ENCOUNTER_WAVE_ID_MAX = 128;

@@ -288,6 +288,7 @@ export const isPlayerPresentationSettings: Check = shape({
   diceMotionPreference: absentOr(oneOf('system', 'full', 'reduced')),
   diceRollsEnabled: absentOr(bool),
   lightAnimationsEnabled: absentOr(bool),
+  damageFieldLook: absentOr(oneOf('layers', 'motifs')),
 });
 
 export const isPlayerHandout: Check = nullOr(

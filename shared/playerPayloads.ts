@@ -143,6 +143,8 @@ export interface PlayerPresentationSettings {
   /** Whether public dice rolls are shown on the player screen. */
   diceRollsEnabled?: boolean;
   lightAnimationsEnabled?: boolean;
+  /** Which build draws the damage fields, as the DM chose it. */
+  damageFieldLook?: 'layers' | 'motifs';
   [field: string]: unknown;
 }
 

@@ -1,6 +1,10 @@
 // Effects of one family held at their peak on a 1,920 x 1,080 canvas, each frame drawn through the
 // real runtime in both passes, beside the frame of an engine with nothing left to draw.
 import { ExactVfxRuntime } from '../../renderer/vfx/runtime/exactRuntime';
+import { createEffectEngine, drawForegroundPass, drawGroundPass } from '../../renderer/vfx/engine/effectEngine';
+import type { Ctx2D } from '../../renderer/vfx/engine/hardenedContext';
+import { mulberry32 } from '../../renderer/vfx/engine/vfxMath';
+import { EFFECT_TABLE, engineEffectDefinition } from '../../renderer/vfx/effects/standIns';
 import type { CastGeometryInput } from '../../renderer/vfx/engine/effectEngine';
 import { WEAPON_RENDERERS } from '../../renderer/vfx/effects/weapons/weaponFamily';
 import { cachedLayerCount } from '../../renderer/vfx/effects/monsters/breathKit';
@@ -936,3 +940,38 @@ function runAmbience(grown: number, frames: number, raster = false) {
 }
 
 Object.assign(window, { vfxAmbienceBench: { runAmbience } });
+
+/**
+ * The effect table's earlier map ambience entries, cast straight from the table (the current
+ * generation replaces most of them in the app), each grown for `grown` s and stepped every frame,
+ * beside an engine with no anims, interleaved in one run.
+ */
+function runEarlierMap(ids: string[], grown: number, frames: number, raster = false) {
+  const canvas = document.getElementById('stage') as HTMLCanvasElement;
+  const ctx = canvas.getContext('2d')!;
+  const centre = { sx: WIDTH / 2, sy: HEIGHT / 2, tx: WIDTH / 2, ty: HEIGHT / 2, ftPerUnit: 5 };
+  const band = { sx: WIDTH / 2 - 300, sy: HEIGHT / 2, tx: WIDTH / 2 + 300, ty: HEIGHT / 2, ftPerUnit: 5 };
+  const engineOf = (id: string | null) => {
+    const engine = createEffectEngine({ rng: mulberry32(7), width: WIDTH, height: HEIGHT, definitions: engineEffectDefinition, table: EFFECT_TABLE });
+    if (id) engine.cast(id, ['mapriver', 'mapshore', 'mapwaterfall'].includes(id) ? band : centre);
+    for (let t = 0; t < Math.round(grown * 60); t += 1) engine.simulate(1 / 60);
+    return engine;
+  };
+  const scenes = [...ids.map((id) => ({ id, engine: engineOf(id) })), { id: 'empty', engine: engineOf(null) }].map((scene) => ({ ...scene, ms: [] as number[], most: 0 }));
+  for (let i = 0; i < frames; i += 1)
+    for (const scene of scenes) {
+      const start = performance.now();
+      ctx.clearRect(0, 0, WIDTH, HEIGHT);
+      scene.engine.simulate(1 / 60);
+      drawGroundPass(scene.engine, ctx as unknown as Ctx2D);
+      drawForegroundPass(scene.engine, ctx as unknown as Ctx2D);
+      if (raster) ctx.getImageData(0, 0, 1, 1);
+      scene.ms.push(performance.now() - start);
+      scene.most = Math.max(scene.most, scene.engine.st.parts.length);
+    }
+  const rows = scenes.map((scene) => ({ id: scene.id, p50: percentile(scene.ms, 50), p95: percentile(scene.ms, 95), mostParticles: scene.most, errors: scene.engine.st.errors.length }));
+  for (const scene of scenes) scene.engine.destroy();
+  return { effects: rows.slice(0, -1), empty: rows[rows.length - 1] };
+}
+
+Object.assign(window, { vfxEarlierMapBench: { runEarlierMap } });

@@ -211,8 +211,13 @@ function prewarm() {
   };
 }
 
-/** Every catalogue effect cast on a token, simulated and drawn, directly and through a recording. */
-function standIns() {
+/**
+ * Every catalogue effect cast on a token, simulated and drawn, directly and through a recording;
+ * with a damage-field look, only the damage fields, drawn in that look.
+ */
+function standIns(arg: { damageFieldLook?: 'motifs' } | null) {
+  const look = arg?.damageFieldLook;
+  const definitions = look ? VFX_DEFINITIONS.filter((d) => d.id.startsWith('field') && d.placement === 'field') : VFX_DEFINITIONS;
   const errors: string[] = [];
   const blank: string[] = [];
   const mismatched: string[] = [];
@@ -220,13 +225,13 @@ function standIns() {
   const replayTarget = surface(400, 300);
   const scratch = surface(8, 8);
   const recorder = createDrawRecorder(scratch.ctx);
-  for (const definition of VFX_DEFINITIONS) {
+  for (const definition of definitions) {
     const build = () => {
       const engine = createVfxEffectEngine({
         rng: mulberry32(4),
         width: 400,
         height: 300,
-        product: { texts: { miss: 'Daneben' } },
+        product: { texts: { miss: 'Daneben' }, ...(look ? { damageFieldLook: look } : {}) },
         options: { onError: (e) => errors.push(`${definition.id} ${e.phase}: ${e.message}`) },
       });
       const token = { id: 3, x: 260, y: 150, r: 22, name: 'Mira' };
@@ -268,7 +273,7 @@ function standIns() {
     recording.replay(replayTarget.ctx);
     if (compare(seen, pixels(replayTarget.ctx)).differing > 0) mismatched.push(definition.id);
   }
-  return { count: VFX_DEFINITIONS.length, errors, blank, mismatched };
+  return { count: definitions.length, errors, blank, mismatched };
 }
 
 /** A token with the given conditions, drawn on a dark floor; a PNG data URL. */

@@ -114,11 +114,21 @@ describe('stand-in effects', () => {
     expect(got.count).toBeGreaterThan(400);
     expect(got.errors).toEqual([]);
     expect(got.mismatched).toEqual([]);
-    // the one screen event shakes instead of drawing
-    expect(got.blank).toEqual(['mapearthquake']);
+    // only effects with nothing to show in their first 0.4 s may stay blank: the screen event's
+    // stand-in shakes instead of drawing, the earlier bird flock's first flock comes at 0.5 s and
+    // its falling leaves fade in over a second
+    expect(got.blank.filter((id: string) => !['mapearthquake', 'mapbirds', 'mapleaves'].includes(id))).toEqual([]);
     const picture = await call<{ url: string; ids: string[] }>('gallery', 0.35);
     expect(picture.ids.length).toBeGreaterThanOrEqual(12);
     writeFileSync('/tmp/vfx-stand-ins.png', Buffer.from(picture.url.split(',')[1], 'base64'));
+  });
+
+  it('the 13 damage fields in the motif look draw without an error, the same through a recording', async () => {
+    const got = await call<any>('standIns', { damageFieldLook: 'motifs' });
+    expect(got.count).toBe(13);
+    expect(got.errors).toEqual([]);
+    expect(got.mismatched).toEqual([]);
+    expect(got.blank).toEqual([]);
   });
 
   it.each([1, 4, 7, 13])('%i conditions on one token draw without an error', async (count) => {

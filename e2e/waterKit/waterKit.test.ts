@@ -17,7 +17,7 @@ afterAll(async () => {
   await site?.close();
 });
 
-const call = <T>(name: string) => page.evaluate((n) => (window as any).waterKit[n](), name) as Promise<T>;
+const call = <T>(name: string, ...args: unknown[]) => page.evaluate(([n, a]) => (window as any).waterKit[n as string](...(a as unknown[])), [name, args] as const) as Promise<T>;
 
 describe('water kit in a real canvas', () => {
   it('paints a depth pool deepest at the inner pole, lighter towards the rim, nothing outside', async () => {
@@ -38,5 +38,12 @@ describe('water kit in a real canvas', () => {
     expect([centre, inner, outside]).toEqual([0, 0, 0]);
     expect(d115).toBe(0);
     expect([d125, d145]).toEqual([255, 255]);
+  });
+
+  it.each([['mapocean'], ['mapriver']])('%s jumped to 120 s draws the same pixels as stepped there', async (id) => {
+    const [jumped, stepped] = await call<string[]>('determinism', id);
+    // something was drawn at all: tens of thousands of pixels of water
+    expect(Number(jumped.split(':')[1])).toBeGreaterThan(20000);
+    expect(jumped).toBe(stepped);
   });
 });

@@ -178,7 +178,8 @@ describe('effect catalogue', () => {
 
   it.each([
     ['fieldfire', { environment: false, polygon: true, interactiveAction: true }],
-    ['mapriver', { environment: true, polygon: true, interactiveAction: false }],
+    ['maplake', { environment: true, polygon: true, interactiveAction: false }],
+    ['mapriver', { environment: true, polygon: false, interactiveAction: false }],
     ['maprain', { environment: true, polygon: false, interactiveAction: false }],
     ['burning', { environment: false, polygon: false, interactiveAction: true }],
   ])('derives the frozen capabilities of %s from its definition', (id, expected) => {

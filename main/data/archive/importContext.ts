@@ -1,4 +1,4 @@
-import type { Statement } from 'better-sqlite3';
+import { cachedStatement } from '../../db/statementCache';
 import type { Connection } from '../../db/connection';
 import type { TokenSummonState } from '../../../shared/tokenForms';
 
@@ -92,18 +92,12 @@ export const truthyFlag = (v: unknown): 0 | 1 => (v === false || v === 0 || v ==
 export const list = (v: unknown): Entry[] => (Array.isArray(v) ? (v as Entry[]) : []);
 export const integerKey = (v: unknown): number | null => (Number.isInteger(v) ? (v as number) : null);
 
-// An import inserts thousands of rows of a few shapes: each statement is prepared once per connection.
-const preparedInserts = new WeakMap<Connection, Map<string, Statement<unknown[]>>>();
-
 /** Inserts one row by column names; answers its row id. Values are always bound. */
 export function insertRow(db: Connection, table: string, values: Record<string, unknown>): number {
   const keys = Object.keys(values);
   const sql = `INSERT INTO ${table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`;
-  let statements = preparedInserts.get(db);
-  if (!statements) preparedInserts.set(db, (statements = new Map()));
-  let statement = statements.get(sql);
-  if (!statement) statements.set(sql, (statement = db.prepare(sql)));
-  return Number(statement.run(...keys.map((k) => bindable(values[k]))).lastInsertRowid);
+  // An import inserts thousands of rows of a few shapes: each statement is prepared once.
+  return Number(cachedStatement(db, sql).run(...keys.map((k) => bindable(values[k]))).lastInsertRowid);
 }
 
 /** better-sqlite3 binds no booleans, lists or objects: true/false become 1/0, others their JSON text. */

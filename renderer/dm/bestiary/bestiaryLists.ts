@@ -293,3 +293,25 @@ export function spellLevelLabel(value: unknown, language: RulesLanguage): { key:
   if (level !== null) return { key: 'bestiary.spellLevel', level };
   return { text: localized(value, language) };
 }
+
+const RARITY_COLORS: Readonly<Record<string, string>> = {
+  common: '#9ca3af',
+  uncommon: '#22c55e',
+  rare: '#3b82f6',
+  'very rare': '#a855f7',
+  legendary: '#f59e0b',
+  artifact: '#ef4444',
+  varies: '#14b8a6',
+};
+const NEUTRAL_RARITY = '#6b7280';
+
+/** The colour of an item's English rarity; a neutral grey for any other. */
+export const rarityColorOf = (rarity: unknown): string => RARITY_COLORS[englishOf(rarity).trim().toLowerCase()] ?? NEUTRAL_RARITY;
+
+const SCHOOLS = ['abjuration', 'conjuration', 'divination', 'enchantment', 'evocation', 'illusion', 'necromancy', 'transmutation'];
+
+/** The key of a spell's school for its emblem and style; "unknown" for a school not recognised. */
+export function spellSchoolKey(school: unknown): string {
+  const key = englishOf(school).trim().toLowerCase();
+  return SCHOOLS.includes(key) ? key : 'unknown';
+}

@@ -89,7 +89,7 @@ export function formatMonsterHandout(monster: Entry, language: RulesLanguage, im
 // ---- Item -----------------------------------------------------------------------------------
 
 /** A price in gold pieces as the coin a DM would name it in: 0.5 → 5 sp, 0.05 → 5 cp. */
-function formatCost(cost: number, language: RulesLanguage, labels: Labels): string {
+export function formatCost(cost: number, language: RulesLanguage, labels: Labels): string {
   if (Number.isInteger(cost)) return `${formatNumber(cost, language)} ${labels.gold}`;
   const silver = Math.round(cost * 10 * 1000) / 1000;
   if (Number.isInteger(silver)) return `${formatNumber(silver, language)} ${labels.silver}`;
@@ -98,7 +98,7 @@ function formatCost(cost: number, language: RulesLanguage, labels: Labels): stri
   return `${formatNumber(cost, language, 2)} ${labels.gold}`;
 }
 
-function formatWeight(weight: unknown, language: RulesLanguage): string {
+export function formatWeight(weight: unknown, language: RulesLanguage): string {
   if (typeof weight === 'number') return Number.isFinite(weight) ? formatNumber(weight, language, 2) : '';
   if (typeof weight !== 'string') return '';
   const text = weight.trim().replace(/\s*lbs?\.?$/i, '');
@@ -107,7 +107,7 @@ function formatWeight(weight: unknown, language: RulesLanguage): string {
 }
 
 /** A description's leading italic line (such as "*Wondrous item, rare*") and the rest. */
-function splitItemDescription(text: string): { typeLine: string; body: string } {
+export function splitItemDescription(text: string): { typeLine: string; body: string } {
   const trimmed = text.trim();
   const match = /^(?:\*([^*\n]+)\*|_([^_\n]+)_)\s*(?:\n|$)/.exec(trimmed);
   if (!match) return { typeLine: '', body: trimmed };
@@ -157,7 +157,7 @@ function componentText(components: unknown, language: RulesLanguage): string {
   return materials && text ? `${text} (${materials})` : text;
 }
 
-const classDisplay = (name: string) => clean(name).replace(/(^|[\s-])(\p{Ll})/gu, (_, pre: string, ch: string) => pre + ch.toUpperCase());
+export const classDisplay = (name: string) => clean(name).replace(/(^|[\s-])(\p{Ll})/gu, (_, pre: string, ch: string) => pre + ch.toUpperCase());
 
 export function formatSpellHandout(spell: Entry, language: RulesLanguage): HandoutText {
   const labels = HANDOUT_LABELS[language];

@@ -150,3 +150,41 @@ export function freeSlug(wanted: unknown, taken: Iterable<string>, fallback = 'e
 
 /** A deep copy of a JSON record; also of a record held in a window store's proxy, which cannot be cloned structurally. */
 export const deepCopy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
+
+/** The slug of a duplicate: the source's slug, "-copy-" and a short stamp, so it meets no other entry's slug. */
+export function duplicateWikiSlug(slug: string, now = Date.now(), random = Math.random()): string {
+  const stamp = `-copy-${now.toString(36)}${Math.floor(random * 1296).toString(36)}`;
+  // The base gives way so a long slug still gets its stamp instead of cutting it off.
+  return `${slug.slice(0, 200 - stamp.length).replace(/-+$/, '')}${stamp}`;
+}
+
+/**
+ * A homebrew copy of an entry under a new slug, named with " (Kopie)" in every interface language.
+ * Token images stay with the old slug; the fields the core adds to a monster go with the copy and
+ * are replaced whenever it is read.
+ */
+export function duplicateWikiRecord(source: WikiRecord, slug: string): WikiRecord {
+  const { tokens: _t, tokenDefaultUrl: _u, userDefaultFile: _d, tokensMissing: _m, ...rest } = deepCopy(source);
+  return {
+    ...rest,
+    slug,
+    userOwned: true,
+    name: `${source.name} (Kopie)`,
+    ...(typeof source.nameDe === 'string' && source.nameDe !== '' ? { nameDe: `${source.nameDe} (Kopie)` } : {}),
+  };
+}
+
+/**
+ * A renamed entry: the English name as given (trimmed); a German name only where the record has
+ * that field, kept when the answer is empty or cancelled, dropped when both are empty.
+ */
+export function renamedWikiRecord(record: WikiRecord, english: string, german: string | null): WikiRecord {
+  const next: WikiRecord = { ...deepCopy(record), name: english.trim() };
+  if (!Object.prototype.hasOwnProperty.call(record, 'nameDe')) return next;
+  const answer = (german ?? '').trim();
+  const current = typeof record.nameDe === 'string' ? record.nameDe : '';
+  if (answer !== '') next.nameDe = answer;
+  else if (current !== '') next.nameDe = current;
+  else delete next.nameDe;
+  return next;
+}

@@ -173,6 +173,7 @@ export function mountDmVfxScene(
       quality: SCENE_QUALITY[get(settingsStore).renderQuality] ?? 'high',
       reducedMotion: reducedMotion(),
       distanceUnit: get(settingsStore).distanceUnit === 'm' ? 'm' : 'ft',
+      damageFieldLook: get(settingsStore).damageFieldLook,
       resolveToken: anchors.resolve,
       tokenAnchors: anchors.list,
     });

@@ -382,7 +382,7 @@ export function createTokenPlacementController(inputs: TokenPlacementInputs) {
   }
 
   /** The armed monster at the clicked point: its fog reveal is part of the step, a failure is a toast. */
-  async function spawnMonster(slug: string, point: Point): Promise<void> {
+  async function spawnMonster(slug: string, point: Point, tokenFile?: string | null): Promise<void> {
     const api = getDmApi();
     const map = activeMap();
     if (!api || !map) return;
@@ -392,7 +392,7 @@ export function createTokenPlacementController(inputs: TokenPlacementInputs) {
       const language = get(uiStore).language === 'en' ? 'en' : 'de';
       const request: MonsterSpawnRequest = {
         monster,
-        tokenFile: typeof monster.userDefaultFile === 'string' ? monster.userDefaultFile : null,
+        tokenFile: tokenFile || (typeof monster.userDefaultFile === 'string' ? monster.userDefaultFile : null),
         mapId: map.id,
         spawnX: 0,
         spawnY: 0,
@@ -429,7 +429,7 @@ export function createTokenPlacementController(inputs: TokenPlacementInputs) {
       event.preventDefault();
       uiStore.setPendingMonsterSpawn(null);
       const point = stagePoint(event);
-      if (point) void spawnMonster(spawn.slug, point);
+      if (point) void spawnMonster(spawn.slug, point, spawn.tokenFile);
       return;
     }
     if (ui.activeTool === 'token' && choice && !requestedPoint) {

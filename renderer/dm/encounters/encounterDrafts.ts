@@ -1,4 +1,5 @@
 import { get, writable } from 'svelte/store';
+import { ENCOUNTER_REFERENCES_CHANGED_EVENT } from '../../../shared/encounters';
 import { getDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';
 import { campaignLibraryStore } from '../stores/campaignLibraryStore';
@@ -305,4 +306,5 @@ export async function refreshEncounterReferences(campaignId: number): Promise<vo
   for (const result of results) {
     if (result.status === 'rejected') console.warn('[encounters] Saved reference refresh failed', result.reason);
   }
+  if (typeof window !== 'undefined') window.dispatchEvent(new CustomEvent(ENCOUNTER_REFERENCES_CHANGED_EVENT, { detail: { campaignId } }));
 }

@@ -61,7 +61,7 @@ export interface NoteActionsHost {
   forgetNote(id: number): void;
 }
 
-export type FieldPatch = Partial<Pick<NoteEntry, 'title' | 'content' | 'tags'>>;
+export type FieldPatch = Partial<Pick<NoteEntry, 'title' | 'content' | 'tags' | 'imagePath'>>;
 
 const lang = (): 'de' | 'en' => (get(language) === 'en' ? 'en' : 'de');
 const untitled = (title: string) => (title.trim() === '' ? t('notes.untitled') : title);
@@ -157,6 +157,26 @@ export function createNoteActions(host: NoteActionsHost) {
       if (options.rethrow) throw error;
       reportError('notes.saveFailed', error, SOURCE);
     }
+  }
+
+  /** Lets the DM choose an image in the core's dialog (or none to remove it) and stores it on the note. */
+  async function setImage(bucket: string, id: number, choose: boolean): Promise<void> {
+    const campaignId = host.campaignId();
+    if (campaignId === null) return;
+    let imagePath: string | null = null;
+    if (choose) {
+      try {
+        const asset = (await api().importFile('handout', campaignId)) as { path?: unknown } | null;
+        if (!asset || typeof asset.path !== 'string') return;
+        imagePath = asset.path;
+      } catch (error) {
+        reportError('notes.imagePickFailed', error, SOURCE);
+        return;
+      }
+    }
+    if (host.campaignId() !== campaignId || !host.entry(bucket, id)) return;
+    edit(bucket, id, { imagePath });
+    await commit(bucket, id, { imagePath });
   }
 
   async function create(bucket: string, template?: NoteTemplate, options: { mapId?: number; preserveCategory?: boolean } = {}): Promise<void> {
@@ -330,7 +350,7 @@ export function createNoteActions(host: NoteActionsHost) {
     }
   }
 
-  return { edit, commit, create, remove, setVisibility, showToPlayers, hide: hidePlayerHandout, makeHandout, runningShow: () => runningShow };
+  return { edit, commit, setImage, create, remove, setVisibility, showToPlayers, hide: hidePlayerHandout, makeHandout, runningShow: () => runningShow };
 }
 
 export type NoteActions = ReturnType<typeof createNoteActions>;

@@ -221,3 +221,8 @@ export function rowWindow<T>(items: readonly T[], scrollTop: number, viewport: n
   const last = Math.min(items.length, first + count);
   return { items: items.slice(first, last), before: first * rowHeight, after: (items.length - last) * rowHeight };
 }
+
+/** The buckets with only the notes the test keeps; every bucket stays, empty or not. */
+export function filterBuckets(buckets: Buckets, keep: (entry: NoteEntry) => boolean): Buckets {
+  return new Map([...buckets].map(([bucket, list]) => [bucket, list.filter(keep)] as const));
+}

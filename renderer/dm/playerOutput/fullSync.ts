@@ -353,7 +353,7 @@ export async function buildPlayerFullSync(): Promise<{
       lightningMode: settings.weatherSoundEnabled ? 'audio-cues' : 'random',
       ambience: weather.ambience,
     },
-    screenSettings: settings.playerScreenSettings,
+    screenSettings: { ...settings.playerScreenSettings, damageFieldLook: settings.damageFieldLook },
     atmosphere: {
       imagePath: ui.atmosphereImagePath,
       fitMode: ui.atmosphereFit,

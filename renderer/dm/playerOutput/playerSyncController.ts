@@ -13,6 +13,7 @@ import { CampaignStore } from '../stores/campaignStore';
 import { characterSheetStore } from '../stores/characterSheetStore';
 import { initiativeStore } from '../stores/initiativeStore';
 import { sessionStore } from '../stores/sessionStore';
+import { settingsStore } from '../stores/settingsStore';
 import { uiStore } from '../stores/uiStore';
 import { wallsStore } from '../stores/wallsStore';
 import { windowText } from '../stores/windowText';
@@ -423,6 +424,11 @@ export class PlayerSyncController {
       () => [session().liveMapId],
       outsidePrep(() => void this.runPlayerFullSync()),
     );
+    // the damage-field look travels with the full sync, so both screens redraw their fields alike
+    watch(
+      () => [get(settingsStore).damageFieldLook],
+      outsidePrep(() => void this.runPlayerFullSync()),
+    );
     watch(
       () => [ui().drawingClearTick],
       outsidePrep(() => {
@@ -494,6 +500,7 @@ export class PlayerSyncController {
       roomStore,
       tokenStore,
       characterSheetStore,
+      settingsStore,
     ] as Array<Readable<unknown>>) {
       this.releases.push(store.subscribe(evaluate));
     }

@@ -1,4 +1,5 @@
 import { derived, get, writable, type Readable } from 'svelte/store';
+import { normalizeDamageFieldLook, type DamageFieldLook } from '../../../shared/damageFieldLook';
 import type { DistanceUnit } from '../../../shared/distanceUnits';
 import {
   isPlainObject,
@@ -35,6 +36,7 @@ export interface WindowSettings {
   avatarImage: string | null;
   distanceUnit: DistanceUnit;
   renderQuality: RenderQuality;
+  damageFieldLook: DamageFieldLook;
   weatherSoundEnabled: boolean;
   mapTitleCardEnabled: boolean;
   weatherSoundVolume: number;
@@ -53,6 +55,7 @@ export const SETTINGS_KEYS = Object.freeze({
   avatarImage: 'kelvarine-avatar-image',
   distanceUnit: 'kelvarine-distance-unit',
   renderQuality: 'kelvarine-render-quality',
+  damageFieldLook: 'kelvarine-damage-field-look',
   weatherSoundEnabled: 'kelvarine-weather-sound-enabled',
   mapTitleCardEnabled: 'kelvarine-map-title-card-enabled',
   weatherSoundVolume: 'kelvarine-weather-sound-volume',
@@ -133,6 +136,7 @@ function readSettings(): WindowSettings {
     avatarImage: isAvatarImage(avatar) ? avatar : null,
     distanceUnit: readStored(SETTINGS_KEYS.distanceUnit) === 'm' ? 'm' : 'ft',
     renderQuality: normalizeRenderQuality(readStored(SETTINGS_KEYS.renderQuality)),
+    damageFieldLook: normalizeDamageFieldLook(readStored(SETTINGS_KEYS.damageFieldLook)),
     weatherSoundEnabled: readStored(SETTINGS_KEYS.weatherSoundEnabled) !== 'false',
     mapTitleCardEnabled: readStored(SETTINGS_KEYS.mapTitleCardEnabled) === 'true',
     weatherSoundVolume: normalizeWeatherSoundVolume(volume),
@@ -224,6 +228,11 @@ export function createSettingsStore() {
       const value = normalizeRenderQuality(quality);
       writeStored(SETTINGS_KEYS.renderQuality, value);
       put('renderQuality', value);
+    },
+    setDamageFieldLook(look: string): void {
+      const value = normalizeDamageFieldLook(look);
+      writeStored(SETTINGS_KEYS.damageFieldLook, value);
+      put('damageFieldLook', value);
     },
     setWeatherSoundEnabled(enabled: boolean): void {
       writeStored(SETTINGS_KEYS.weatherSoundEnabled, enabled ? 'true' : 'false');

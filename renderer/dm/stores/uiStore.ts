@@ -114,7 +114,8 @@ export interface UiState {
   clipboardTokens: unknown[];
   tokenTooltip: { token: unknown; anchor: unknown; stats: unknown } | null;
   /** A rules monster armed for spawning: the next left click on the map places it. */
-  pendingMonsterSpawn: { slug: string } | null;
+  /** A rules monster waiting for the DM's click on the map; `tokenFile` is the variant chosen, else its default image. */
+  pendingMonsterSpawn: { slug: string; tokenFile?: string | null } | null;
   // sidebars
   leftSidebarOpen: boolean;
   leftSidebarPanel: LeftSidebarPanel;

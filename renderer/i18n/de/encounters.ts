@@ -17,6 +17,7 @@ export const encounters = {
   deleteFailed: 'Die Begegnung konnte nicht gelöscht werden.',
   monsterPlaced: '{{name}} wurde auf die Karte gesetzt.',
   monsterAddFailed: 'Das Monster konnte nicht gesetzt werden.',
+  addMonsterFromBestiary: 'Monster aus dem Wiki',
   imageRelinked: 'Token-Bild ersetzt.',
   imageRelinkFailed: 'Das Token-Bild konnte nicht ersetzt werden.',
   export: 'Begegnung exportieren',

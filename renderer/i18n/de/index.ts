@@ -45,8 +45,8 @@ import { mapPlace, workspace } from './workspace';
 import { overlay, visibilityHints } from './overlay';
 import { vfx } from './vfx';
 import { videoCompatibility } from './videoCompatibility';
-import { handouts, notes } from './noteMarkers';
-import { bestiary } from './bestiary';
+import { handouts, notes, relationships } from './noteMarkers';
+import { bestiary, bestiaryPicker } from './bestiary';
 import { npcWizard, wikiForm } from './wikiForm';
 import { interactiveActions } from './interactiveActions';
 import { quickAttack } from './quickAttack';
@@ -63,7 +63,7 @@ export const de = assembleTree(
     wallLayer, campaignLibrary, trackImport, handoutLinks, audioScenes, noteMarkerInspector, encounters, campaignAssignment, campaignItems, campaignHub, overlay, visibilityHints, vfx,
     combatLife, campaignLifeSettings, videoCompatibility,
     audio, audioAutomation, audioPools, musicLibrary, sfxPanel,
-    notes, handouts, characters, bestiary, wikiForm, npcWizard, interactiveActions,
+    notes, handouts, relationships, characters, bestiary, bestiaryPicker, wikiForm, npcWizard, interactiveActions,
     quickAttack,
     campaignLibraryRedesign,
     noteLinkInspection, campaignSources },

@@ -221,6 +221,10 @@ export const notes = {
 };
 
 export const handouts = {
+  viewLabel: 'Ansicht der Handouts',
+  viewRows: 'Zeilen',
+  viewList: 'Karten',
+  viewTiles: 'Kacheln',
   filtersAndView: 'Filter & Ansicht',
   creationTitle: 'Handout-Entwürfe',
   creationTarget: 'Neues Handout in: {{name}}',
@@ -342,4 +346,41 @@ export const handouts = {
     secret: 'Geheim',
     secretHint: 'Geheimnis / nicht exportieren',
   },
+};
+
+export const relationships = {
+  context: 'Kontext',
+  empty: 'Noch kein Kontext verknüpft.',
+  targetType: 'Zieltyp',
+  target: 'Ziel',
+  relationshipType: 'Beziehung',
+  visibilityLabel: 'Sichtbarkeit',
+  create: 'Verknüpfung anlegen',
+  delete: 'Verknüpfung löschen',
+  duplicate: 'Diese Verknüpfung besteht schon.',
+  noTargets: 'Keine Ziele vorhanden',
+  incoming: 'verweist hierher',
+  roomOnMap: 'Raum auf {{name}}',
+  loadFailed: 'Verknüpfungen konnten nicht geladen werden',
+  referenceLoadFailed: 'Verknüpfungsdaten konnten nicht geladen werden',
+  roomLoadFailed: 'Raumverknüpfungen konnten nicht geladen werden',
+  createFailed: 'Verknüpfung konnte nicht erstellt werden',
+  updateFailed: 'Verknüpfung konnte nicht aktualisiert werden',
+  deleteFailed: 'Verknüpfung konnte nicht gelöscht werden',
+  objectTypes: { note: 'Notiz', map: 'Karte', room: 'Raum', token: 'Token', handout: 'Handout', encounter: 'Begegnung', item: 'Gegenstand' },
+  types: {
+    'appears-in': 'kommt vor in',
+    'located-at': 'liegt bei',
+    'clue-for': 'Hinweis für',
+    'allied-with': 'verbunden mit',
+    opposes: 'steht gegen',
+    owns: 'besitzt',
+    'part-of': 'Teil von',
+    prepares: 'bereitet vor',
+    rewards: 'Belohnung für',
+    'plays-during': 'spielt während',
+    custom: 'verknüpft mit',
+  },
+  itemStatus: { planned: 'Geplant', known: 'Bekannt', found: 'Gefunden', spent: 'Verbraucht', archived: 'Archiviert' },
+  visibility: { gm: 'SL', table: 'Tisch', secret: 'Geheim' },
 };

@@ -49,6 +49,10 @@ export const vfx = {
     source: 'Ausgangstoken',
     sourceAuto: 'Automatisch',
     sourceManual: 'Kein Token',
+    fieldLook: 'Kraftfeld-Darstellung',
+    fieldLookLayers: 'Schichten',
+    fieldLookMotifs: 'Motive',
+    fieldLookHint: 'Wie Kraftfelder auf DM- und Spielerbildschirm gezeichnet werden',
     reason: {
       manual: 'Ohne Token',
       explicit: 'Gewähltes Token',

@@ -17,6 +17,7 @@ export const encounters = {
   deleteFailed: 'The encounter could not be deleted.',
   monsterPlaced: '{{name}} was placed on the map.',
   monsterAddFailed: 'The monster could not be placed.',
+  addMonsterFromBestiary: 'Monster from wiki',
   imageRelinked: 'Token image replaced.',
   imageRelinkFailed: 'The token image could not be replaced.',
   export: 'Export encounter',

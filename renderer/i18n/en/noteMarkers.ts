@@ -221,6 +221,10 @@ export const notes = {
 };
 
 export const handouts = {
+  viewLabel: 'Handout view',
+  viewRows: 'Rows',
+  viewList: 'Cards',
+  viewTiles: 'Tiles',
   filtersAndView: 'Filters & view',
   creationTitle: 'Handout drafts',
   creationTarget: 'New handout in: {{name}}',
@@ -342,4 +346,41 @@ export const handouts = {
     secret: 'Secret',
     secretHint: 'Secret / excluded from exports',
   },
+};
+
+export const relationships = {
+  context: 'Context',
+  empty: 'No context linked yet.',
+  targetType: 'Target type',
+  target: 'Target',
+  relationshipType: 'Relationship',
+  visibilityLabel: 'Visibility',
+  create: 'Add link',
+  delete: 'Delete link',
+  duplicate: 'This link already exists.',
+  noTargets: 'No targets available',
+  incoming: 'links here',
+  roomOnMap: 'Room on {{name}}',
+  loadFailed: 'Links could not be loaded',
+  referenceLoadFailed: 'Link reference data could not be loaded',
+  roomLoadFailed: 'Linked rooms could not be loaded',
+  createFailed: 'Link could not be created',
+  updateFailed: 'Link could not be updated',
+  deleteFailed: 'Link could not be deleted',
+  objectTypes: { note: 'Note', map: 'Map', room: 'Room', token: 'Token', handout: 'Handout', encounter: 'Encounter', item: 'Item' },
+  types: {
+    'appears-in': 'appears in',
+    'located-at': 'located at',
+    'clue-for': 'clue for',
+    'allied-with': 'allied with',
+    opposes: 'opposes',
+    owns: 'owns',
+    'part-of': 'part of',
+    prepares: 'prepares',
+    rewards: 'reward for',
+    'plays-during': 'plays during',
+    custom: 'linked with',
+  },
+  itemStatus: { planned: 'Planned', known: 'Known', found: 'Found', spent: 'Spent', archived: 'Archived' },
+  visibility: { gm: 'GM', table: 'Table', secret: 'Secret' },
 };

@@ -49,6 +49,10 @@ export const vfx = {
     source: 'Source token',
     sourceAuto: 'Automatic',
     sourceManual: 'No token',
+    fieldLook: 'Damage-field look',
+    fieldLookLayers: 'Layers',
+    fieldLookMotifs: 'Motifs',
+    fieldLookHint: 'How damage fields are drawn on the DM and player screens',
     reason: {
       manual: 'No token',
       explicit: 'Chosen token',

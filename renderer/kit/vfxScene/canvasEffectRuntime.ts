@@ -47,6 +47,7 @@ function canvasOptions(
     onFrame,
     profileTimings: profiling,
     distanceUnit: options.distanceUnit,
+    damageFieldLook: options.damageFieldLook,
     previewInstanceId: options.previewInstanceId ?? null,
     veilScope: options.veilScope,
   };

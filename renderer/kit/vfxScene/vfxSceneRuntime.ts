@@ -47,6 +47,8 @@ export interface VfxSceneRuntimeOptions {
   tokenAnchors: readonly VfxTokenAnchor[];
   /** How effects that print distances write them; feet when absent. */
   distanceUnit?: 'ft' | 'm';
+  /** Which build draws the damage fields (the DM's choice, the same on both screens). */
+  damageFieldLook?: 'layers' | 'motifs';
   /** The instance being dragged, shown at its edited geometry. */
   previewInstanceId?: string | null;
   /** The view whose token layers draw the veils of tokens this scene's effects make vanish. */

@@ -1,3 +1,4 @@
+import { normalizeDamageFieldLook } from '../../../shared/damageFieldLook';
 import type Konva from 'konva';
 import { get } from 'svelte/store';
 import type { PlayerMapState } from '../../../shared/playerPayloads';
@@ -147,6 +148,7 @@ export function mountPlayerVfxScene(
       mapToScreen: { scale: view.scale, x: view.offX, y: view.offY },
       quality: 'high',
       reducedMotion: options.reducedMotion(),
+      damageFieldLook: normalizeDamageFieldLook(s.screenSettings?.damageFieldLook),
       resolveToken: tokenPosition,
       tokenAnchors: tokens.map((t) => playerTokenAnchor(t, map.gridSize)),
     });

@@ -1,3 +1,4 @@
+import { EARLIER_MAP_IDS } from './ambience/earlierMapEntries';
 import { describe, expect, it } from 'vitest';
 import { VFX_DEFINITIONS } from '../../../shared/vfx/vfxCatalog';
 import {
@@ -352,12 +353,13 @@ describe('call lightning', () => {
 });
 
 describe('effect families and the stand-ins left', () => {
-  it('every catalogue id is drawn either by one family or by a stand-in, never both', () => {
+  it('every catalogue id is drawn by one family, else by its earlier map entry, else by a stand-in', () => {
     const claimed = familyRenderers().map(([id]) => id);
     expect(new Set(claimed).size).toBe(claimed.length);
     const left = standInIds();
-    expect(left.filter((id) => claimed.includes(id))).toEqual([]);
-    expect([...left, ...claimed].sort()).toEqual(VFX_DEFINITIONS.map((d) => d.id).sort());
+    expect(left.filter((id) => claimed.includes(id) || EARLIER_MAP_IDS.has(id))).toEqual([]);
+    const earlier = [...EARLIER_MAP_IDS].filter((id) => !claimed.includes(id));
+    expect([...left, ...claimed, ...earlier].sort()).toEqual(VFX_DEFINITIONS.map((d) => d.id).sort());
     // the combat marks register the natural 20 last; later families follow them
     expect(EFFECT_FAMILIES[0].renderers.at(-1)?.[0]).toBe('nat20');
     expect(claimed.indexOf('nat20')).toBe(EFFECT_FAMILIES[0].renderers.length - 1);

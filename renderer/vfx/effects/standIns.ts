@@ -43,6 +43,7 @@ import {
 } from '../engine/tokenStatus';
 import { TAU } from '../engine/vfxMath';
 import { familyClaimedIds, familyRenderers } from './effectFamilies';
+import { EARLIER_MAP_ENTRIES, EARLIER_MAP_IDS } from './ambience/earlierMapEntries';
 
 type Token = NonNullable<CastGeometryInput['token']>;
 
@@ -619,6 +620,8 @@ function buildEffectTable(): Readonly<Record<string, EffectRenderer>> {
     if (definition) table[`__v17_${id}`] = standInRenderer(definition, true);
   }
   for (const id of WRAPPED_IDS) {
+    // the map ambience entries sit where their keys fall in the block's descending run
+    if (id === 'levitate') for (const [key, entry] of EARLIER_MAP_ENTRIES) table[key] = entry;
     const definition = getVfxDefinition(id);
     if (definition) table[id] = wrapper(definition);
   }
@@ -633,11 +636,18 @@ export const EFFECT_TABLE: Readonly<Record<string, EffectRenderer>> = buildEffec
 
 let current: readonly (readonly [string, EffectRenderer])[] | null = null;
 
-/** The current generation: a stand-in for every catalogue id no family claims, then the families. */
+/** Catalogue ids no family claims and no earlier map entry draws: these get a stand-in. */
+function needsStandIn(id: string): boolean {
+  return !familyClaimedIds().has(id) && !EARLIER_MAP_IDS.has(id);
+}
+
+/**
+ * The current generation: a stand-in for every catalogue id neither a family nor an earlier map
+ * entry draws, then the families.
+ */
 function currentRegistrations(): readonly (readonly [string, EffectRenderer])[] {
   if (!current) {
-    const claimed = familyClaimedIds();
-    const standIns = VFX_DEFINITIONS.filter((definition) => !claimed.has(definition.id)).map(
+    const standIns = VFX_DEFINITIONS.filter((definition) => needsStandIn(definition.id)).map(
       (definition) => [definition.id, standInRenderer(definition)] as const,
     );
     current = Object.freeze([...standIns, ...familyRenderers()]);
@@ -652,6 +662,5 @@ export function registerCurrentEffects(): void {
 
 /** The catalogue ids still drawn by a stand-in, in catalogue order. */
 export function standInIds(): string[] {
-  const claimed = familyClaimedIds();
-  return VFX_DEFINITIONS.filter((definition) => !claimed.has(definition.id)).map((definition) => definition.id);
+  return VFX_DEFINITIONS.filter((definition) => needsStandIn(definition.id)).map((definition) => definition.id);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { conePoint, insideCone, insideStrip, makeConeShape, makeStripShape, stripPoint, traceConePath, traceStripPath } from './castShapes';
+import { conePoint, insideCone, insideStrip, lineBounds, linePoint, makeConeShape, makeLineShape, makeStripShape, stripPoint, traceConePath, traceStripPath } from './castShapes';
 import { createEffectEngine, withEngine } from './effectEngine';
 import { recordingContext } from './recordingContext.testkit';
 import { CONE_HALF_ANGLE } from './areaTemplate';
@@ -62,5 +62,37 @@ describe('cone and strip shapes of a cast', () => {
       insideStrip(strip, 0, -1),
       insideStrip(strip, 0, 200, 0.5),
     ]).toEqual([true, false, true, false, false]);
+  });
+});
+
+describe('line band of a cast', () => {
+  it('runs from source to target without length bounds, its normal on the right-hand side on screen', () => {
+    const line = makeLineShape({ sx: 100, sy: 200, tx: 100 + 3000, ty: 200 }, 60);
+    expect([line.L, line.ux, line.uy, line.nx, line.ny, line.w]).toEqual([3000, 1, 0, -0, 1, 60]);
+    const down = makeLineShape({ sx: 0, sy: 0, tx: 0, ty: 5 }, 40);
+    expect(down.L).toBeCloseTo(5, 9);
+    // heading down the screen, the right-hand side is toward -x
+    expect(down.nx).toBeCloseTo(-1, 9);
+    expect(linePoint(line, 10, 20)).toEqual({ x: 110, y: 220 });
+    expect(lineBounds(line, 5)).toEqual({ minX: 95, minY: 165, maxX: 3105, maxY: 235 });
+  });
+
+  it.each([
+    ['its own width', { sx: 0, sy: 0, tx: 10, ty: 0, width: 90 }, 90],
+    ['no width', { sx: 0, sy: 0, tx: 10, ty: 0 }, 70],
+    ['a width that is no number', { sx: 0, sy: 0, tx: 10, ty: 0, width: Number.NaN }, 70],
+    ['a negative width', { sx: 0, sy: 0, tx: 10, ty: 0, width: -4 }, 70],
+    ['an absurd width', { sx: 0, sy: 0, tx: 10, ty: 0, width: 1e9 }, 2048],
+  ])('takes %s', (_case, g, w) => {
+    expect(makeLineShape(g, 70).w).toBe(w);
+  });
+
+  it.each([
+    ['source on target', { sx: 40, sy: 50, tx: 40, ty: 50 }],
+    ['nothing finite', { sx: Number.NaN, sy: Infinity, tx: undefined, ty: -Infinity }],
+  ])('%s: a finite band of length 0 along +x', (_case, g) => {
+    const line = makeLineShape(g, 60);
+    expect(finiteAll(Object.values(line))).toBe(true);
+    expect([line.L, line.ux, line.uy, line.tx - line.sx, line.ty - line.sy]).toEqual([0, 1, 0, 0, 0]);
   });
 });

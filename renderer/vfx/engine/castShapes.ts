@@ -136,3 +136,68 @@ export function traceStripPath(strip: StripShape, fraction = 1, width?: number):
   ctx.lineTo(strip.x - strip.nx * w, strip.y - strip.ny * w);
   ctx.closePath();
 }
+
+/** The straight band between a cast's source and target: no length bounds, the width across it. */
+export interface LineShape {
+  sx: number;
+  sy: number;
+  tx: number;
+  ty: number;
+  /** Length from source to target. */
+  L: number;
+  /** Unit direction from source to target. */
+  ux: number;
+  uy: number;
+  /** Unit normal a quarter turn clockwise on screen: the right-hand side seen from the source. */
+  nx: number;
+  ny: number;
+  /** Width across the band. */
+  w: number;
+}
+
+/** Widths a band keeps whatever the geometry asks: thinner cannot be seen, wider than a map is a mistake. */
+const LINE_WIDTH_MIN = 2;
+const LINE_WIDTH_MAX = 2048;
+
+/**
+ * The band from the source point to the target point. Its width is the geometry's `width` when that
+ * is a positive number, else `width`. Source and target on one spot give a band of length 0 pointing
+ * along +x, so a renderer still has a frame to draw in.
+ */
+export function makeLineShape(g: CastGeometryInput | null | undefined, width = 60): LineShape {
+  const { x, y, ang, dist } = aim(g);
+  const own = g?.width;
+  const raw = finite(own) && own > 0 ? own : finite(width) && width > 0 ? width : 60;
+  const w = clamp(raw, LINE_WIDTH_MIN, LINE_WIDTH_MAX);
+  const L = dist > MIN_AIM ? dist : 0;
+  const ux = Math.cos(ang);
+  const uy = Math.sin(ang);
+  return { sx: x, sy: y, tx: x + ux * L, ty: y + uy * L, L, ux, uy, nx: -uy, ny: ux, w };
+}
+
+/** A band point `along` units from the source and `across` units to its right-hand side. */
+export function linePoint(line: LineShape, along: number, across: number): { x: number; y: number } {
+  const a = coord(along);
+  const c = coord(across);
+  return { x: line.sx + line.ux * a + line.nx * c, y: line.sy + line.uy * a + line.ny * c };
+}
+
+/** The band's bounds grown by `margin` on each side. */
+export function lineBounds(line: LineShape, margin = 0): { minX: number; minY: number; maxX: number; maxY: number } {
+  const m = (finite(margin) ? Math.max(0, margin) : 0) + line.w / 2;
+  const ex = Math.abs(line.nx) * m + Math.abs(line.ux) * (m - line.w / 2);
+  const ey = Math.abs(line.ny) * m + Math.abs(line.uy) * (m - line.w / 2);
+  return {
+    minX: Math.min(line.sx, line.tx) - ex,
+    minY: Math.min(line.sy, line.ty) - ey,
+    maxX: Math.max(line.sx, line.tx) + ex,
+    maxY: Math.max(line.sy, line.ty) + ey,
+  };
+}
+
+/** Sets the current transform to the band's local frame (x along it from the source, y to its right); the caller saves and restores. */
+export function enterLineFrame(line: LineShape): void {
+  const ctx = currentContext();
+  if (!ctx) return;
+  ctx.transform(line.ux, line.uy, line.nx, line.ny, line.sx, line.sy);
+}

@@ -1,4 +1,5 @@
 // The effect engine's records and the shape of an engine instance, shared by the engine and its painters.
+import type { DamageFieldLook } from '../../../shared/damageFieldLook';
 import type { Ctx2D, Surface } from './hardenedContext';
 
 export interface EffectAnim {
@@ -160,6 +161,8 @@ export interface EngineProduct {
   decimalSeparator?: string;
   texts?: Record<string, string>;
   formatDistance?: (length: number) => string;
+  /** Which build draws the damage fields: the hook sets ("layers", the default) or the motif tables. */
+  damageFieldLook?: DamageFieldLook;
 }
 
 export interface EngineInput {

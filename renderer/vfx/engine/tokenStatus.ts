@@ -137,6 +137,24 @@ export function statusBadgePosition(anim: EffectAnim): { x: number; y: number } 
   return { x: x + (column - (inRow - 1) / 2) * 22, y: y - (r + 18) - row * 22 };
 }
 
+/** The badge's disc: a drop shadow, a dark domed face and a rim in the condition's colour. */
+export function paintStatusBadgeDisc(ctx: CanvasRenderingContext2D, x: number, y: number, r: number, rgb: string): void {
+  ctx.fillStyle = 'rgba(0,0,0,0.35)';
+  ctx.beginPath();
+  ctx.arc(x + 1, y + 1.5, r + 1, 0, TAU);
+  ctx.fill();
+  const g = ctx.createRadialGradient(x - 0.3 * r, y - 0.4 * r, 1, x, y, r);
+  g.addColorStop(0, 'rgba(34,38,48,0.98)');
+  g.addColorStop(1, 'rgba(10,12,17,0.96)');
+  ctx.fillStyle = g;
+  ctx.beginPath();
+  ctx.arc(x, y, r, 0, TAU);
+  ctx.fill();
+  ctx.strokeStyle = rgba(rgb, 0.95);
+  ctx.lineWidth = 1.8;
+  ctx.stroke();
+}
+
 export function drawStatusBadge(
   anim: EffectAnim,
   rgb: string,
@@ -154,20 +172,7 @@ export function drawStatusBadge(
   ctx.save();
   try {
     if (!film || fullBadgeInCinematic) {
-      ctx.fillStyle = 'rgba(0,0,0,0.35)';
-      ctx.beginPath();
-      ctx.arc(x + 1, y + 1.5, r + 1, 0, TAU);
-      ctx.fill();
-      const g = ctx.createRadialGradient(x - 0.3 * r, y - 0.4 * r, 1, x, y, r);
-      g.addColorStop(0, 'rgba(34,38,48,0.98)');
-      g.addColorStop(1, 'rgba(10,12,17,0.96)');
-      ctx.fillStyle = g;
-      ctx.beginPath();
-      ctx.arc(x, y, r, 0, TAU);
-      ctx.fill();
-      ctx.strokeStyle = rgba(rgb, 0.95);
-      ctx.lineWidth = 1.8;
-      ctx.stroke();
+      paintStatusBadgeDisc(ctx, x, y, r, rgb);
     } else {
       drawGlow(x, y, 14, rgb, 0.2);
     }

@@ -1,3 +1,4 @@
+import type { DamageFieldLook } from '../../../shared/damageFieldLook';
 import type { TokenAnchor } from '../engine/castGeometry';
 import type { EngineProduct } from '../engine/effectEngine';
 import type { Ctx2D } from '../engine/hardenedContext';
@@ -63,6 +64,7 @@ export interface VfxRuntimeFactoryOptions {
   cinematic?: boolean;
   orderedTokenSelection?: boolean;
   groundSplashes?: boolean;
+  damageFieldLook?: DamageFieldLook;
   distanceUnit?: DistanceUnit;
   width?: number;
   height?: number;
@@ -86,6 +88,7 @@ export function vfxProductSettings(options: VfxRuntimeFactoryOptions): EnginePro
   return {
     orderedTokenSelection: options.orderedTokenSelection === true,
     groundSplashes: options.groundSplashes !== false,
+    damageFieldLook: options.damageFieldLook === 'motifs' ? 'motifs' : 'layers',
     decimalSeparator,
     texts,
     // whole feet; metres keep the formatter's decimal

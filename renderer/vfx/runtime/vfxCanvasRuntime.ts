@@ -12,6 +12,7 @@ import {
 import { createCastGeometryBuilder, effectGridSize, LAB_UNITS_PER_SQUARE, type CastGeometry, type CastGeometryBuilder, type CastItem, type HostTokenAnchor, type TokenAnchor } from '../engine/castGeometry';
 import { prewarmVfxEngine } from '../engine/enginePrewarm';
 import type { Ctx2D } from '../engine/hardenedContext';
+import type { DamageFieldLook } from '../../../shared/damageFieldLook';
 import type { DistanceUnit } from '../../../shared/distanceUnits';
 import { VFX_FEEDBACK_KEYS, VFX_GEOMETRY_WARNING_KEY } from '../effects/feedbackTexts';
 import { VfxFrameProfile, type VfxProfilePhase } from './frameProfile';
@@ -48,6 +49,8 @@ export interface VfxCanvasOptions {
   onFrame?: () => void;
   profileTimings?: boolean;
   distanceUnit?: DistanceUnit;
+  /** Which build draws the damage fields; a change redraws every field in the other look. */
+  damageFieldLook?: DamageFieldLook;
   /** The instance the DM is dragging: moved only, it is drawn by its running simulation, shifted. */
   previewInstanceId?: string | null;
   /** The view ("dm", "player", …) whose token layers draw this canvas's token veils. */
@@ -256,6 +259,7 @@ export class VfxCanvasRuntime {
       Boolean(options.reducedMotion) !== Boolean(before.reducedMotion) ||
       effectGridSize(options.gridSize) !== effectGridSize(before.gridSize) ||
       (options.distanceUnit ?? 'ft') !== (before.distanceUnit ?? 'ft') ||
+      (options.damageFieldLook ?? 'layers') !== (before.damageFieldLook ?? 'layers') ||
       options.width !== before.width ||
       options.height !== before.height;
     const resize =
@@ -557,6 +561,7 @@ export class VfxCanvasRuntime {
       reduced: Boolean(this.options.reducedMotion),
       orderedTokenSelection: chain,
       distanceUnit: this.options.distanceUnit ?? 'ft',
+      damageFieldLook: this.options.damageFieldLook ?? 'layers',
       width: this.options.width,
       height: this.options.height,
       onRuntimeError: (record) => {

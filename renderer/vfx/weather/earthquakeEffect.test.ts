@@ -42,8 +42,8 @@ describe('earthquake effect', () => {
     expect(a.getCameraShake()).toEqual(b.getCameraShake());
   });
 
-  it('is played by the window factory, which leaves an owner on a stand-in to the painter', () => {
+  it('is played by the window factory, which leaves an effect that owns no weather to the painter', () => {
     expect(createWindowWeatherEffect(input())).not.toBeNull();
-    expect(createWindowWeatherEffect({ ...input(), effectId: 'mapleaves' })).toBeNull();
+    expect(createWindowWeatherEffect({ ...input(), effectId: 'fireball' })).toBeNull();
   });
 });

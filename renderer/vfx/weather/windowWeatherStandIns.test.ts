@@ -32,7 +32,9 @@ describe('the window weather factory', () => {
     });
     expect(played).toEqual(expected);
     expect(played).toEqual(expect.arrayContaining(['maprain', 'mapthunderstorm', 'mapfogdense', 'mapnight', 'embers', 'fogwisp']));
-    expect(played).not.toContain('mapleaves');
+    // falling leaves have no current renderer yet: the table's earlier entry plays them
+    expect(played).toContain('mapleaves');
+    expect(played).not.toContain('fireball');
   });
 
   it('a played storm draws over the display and answers lightning cues', () => {

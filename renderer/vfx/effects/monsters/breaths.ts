@@ -29,7 +29,11 @@ import { spawnFlash } from '../../engine/compositePrimitives';
 import { strokeGlowPolyline } from '../../engine/effectHelpers';
 import { strokePolyline } from '../../engine/particlePainter';
 import { buildBoltPoints } from '../../engine/projectiles';
-import { mulberry32 } from '../../engine/vfxMath';
+import { mulberry32, noise2D } from '../../engine/vfxMath';
+import { clipOutsideTokens, traceWobblyCircle } from '../../engine/effectHelpers';
+import { spawnFireBurst } from '../../engine/compositePrimitives';
+import { traceBlobPath } from '../../engine/pathTracers';
+import { fillOffsetRibbon } from './breathKit';
 
 const clock = (): number => engineState().t;
 const rgba = (rgb: string, a: number): string => `rgba(${rgb},${Math.max(0, Math.min(1, a))})`;
@@ -786,6 +790,428 @@ export function lightningbreath(g: CastGeometryInput): void {
       drawCoreGlow(sx, sy, 16, '225,235,255', 0.85 * y);
       drawGlow(ex, ey, 36, '150,180,255', (0.3 + 0.4 * y) * b);
       drawCoreGlow(ex, ey, 12 + 10 * y, '225,235,255', 0.7 * y);
+    },
+  });
+}
+
+/** One acid pool along a strip: place (fractions), radius, seed, random share and two outlines. */
+export interface StripBlob {
+  u: number;
+  v: number;
+  r: number;
+  sd: number;
+  sp: number;
+  s1: number[];
+  s2: number[];
+}
+
+/** Scatters pools along a strip in clusters, trickles and gaps, each kept inside the strip. */
+export function scatterStripBlobs(strip: StripShape, halfWidth: number): StripBlob[] {
+  const L = Math.max(1, strip.len);
+  const e = Math.max(1, halfWidth);
+  const pools: StripBlob[] = [];
+  const add = (u: number, v: number, radius: number) => {
+    const r = Math.min(radius, 0.6 * e);
+    const vmax = Math.max(0, (e - 1.36 * r - 2) / e);
+    const m = Math.min(0.5, (1.36 * r + 2) / L);
+    const sd = rand(0, 100);
+    const sp = rand(0, 1);
+    const s1: number[] = [];
+    const s2: number[] = [];
+    for (let k = 0; k < 22; k += 1) {
+      const th = (k / 22) * TAU;
+      const a = noise2D(1.7 * Math.cos(th) + sd, 1.7 * Math.sin(th) + 0.37 * sd);
+      s1.push(a);
+      s2.push(0.6 * a + 0.55 * noise2D(4.6 * Math.cos(th) - sd, 4.6 * Math.sin(th) + sd));
+    }
+    pools.push({ u: Math.min(1 - m, Math.max(m, u)), v: Math.min(vmax, Math.max(-vmax, v)), r, sd, sp, s1, s2 });
+  };
+  let s = rand(0.015, 0.04);
+  let l = rand(-0.3, 0.3);
+  let cluster = engineRandom() < 0.7;
+  while (s < 0.985) {
+    if (cluster) {
+      const count = 2 + Math.floor(rand(0, 4));
+      const b = rand(8, 15.5);
+      for (let i = 0; i < count; i += 1) {
+        const r = b * rand(0.5, 1);
+        add(s, l + rand(-0.24, 0.24), r);
+        if (engineRandom() < 0.45) {
+          const du = (rand(-1, 1) * r) / L;
+          const side = engineRandom() < 0.5 ? -1 : 1;
+          add(s + du, l + (side * r * rand(1.4, 2)) / e, rand(1.6, 3.2));
+        }
+        s += (r * rand(0.7, 1.15)) / L;
+      }
+    } else if (engineRandom() < 0.55) {
+      const count = 2 + Math.floor(rand(0, 3));
+      let b = rand(3, 5.5);
+      for (let i = 0; i < count; i += 1) {
+        add(s, l, b);
+        s += (b * rand(0.9, 1.3)) / L;
+        l += rand(-0.12, 0.12);
+        b = Math.max(2.4, b * rand(0.75, 1.15));
+      }
+    } else {
+      const gap = rand(14, 30) / L;
+      const specks = 1 + Math.floor(rand(0, 3));
+      for (let i = 0; i < specks; i += 1) add(s + rand(0.2, 0.9) * gap, rand(-0.65, 0.65), rand(1.6, 3.6));
+      s += gap;
+    }
+    cluster = !cluster;
+    l = Math.min(0.45, Math.max(-0.45, l + rand(-0.34, 0.34)));
+  }
+  return pools;
+}
+
+/** A glossy, wobbling liquid blob: a dark rim, the body and a light patch with a highlight. */
+export function drawLiquidBlob(x: number, y: number, radius: number, seed: number, alpha: number, rimRgb: string, bodyRgb: string, lightRgb: string, rotation = 0, stretch = 1): void {
+  const ctx = currentContext();
+  if (!ctx || !(alpha > 0.003) || !(radius >= 0.6)) return;
+  ctx.save();
+  ctx.translate(x, y);
+  if (rotation) ctx.rotate(rotation);
+  if (stretch !== 1) ctx.scale(stretch, 1);
+  const blob = (cx: number, cy: number, r: number, sd: number, n: number, jitter: number, rgb: string, a: number) => {
+    traceBlobPath(cx, cy, r, sd, n, jitter);
+    ctx.fillStyle = rgba(rgb, a);
+    ctx.fill();
+  };
+  blob(0, 0, 1.3 * radius, seed, 16, 0.32, rimRgb, 0.5 * alpha);
+  blob(0, 0, radius, seed + 3, 16, 0.3, bodyRgb, 0.82 * alpha);
+  blob(-0.12 * radius, -0.14 * radius, 0.6 * radius, seed + 7, 12, 0.28, lightRgb, 0.5 * alpha);
+  ctx.restore();
+  ctx.save();
+  ctx.globalCompositeOperation = 'lighter';
+  ctx.fillStyle = rgba('255,255,240', 0.28 * alpha);
+  ctx.beginPath();
+  ctx.ellipse(x - 0.3 * radius, y - 0.34 * radius, 0.32 * radius * stretch, 0.09 * radius, -0.4, 0, TAU);
+  ctx.fill();
+  ctx.restore();
+}
+
+interface AcidPool extends StripBlob {
+  cx: number;
+  cy: number;
+  ts: number;
+  td: number;
+  at: number;
+  fz: { ang: number; j: number; size: number }[];
+}
+
+const ACID_STRANDS = [
+  { o: -0.38, w: 0.62, sd: 11 },
+  { o: 0.04, w: 0.95, sd: 23 },
+  { o: 0.4, w: 0.55, sd: 37 },
+];
+
+/** A line of acid: a braided stream out to the end and back, leaving pools that fizz, bubble and fume. */
+export function acidbreath(g: CastGeometryInput): void {
+  const strip = makeStripShape(g, 25);
+  const h = strip.halfW;
+  const { x: sx, y: sy, ang, len, ca, sa, nx, ny } = strip;
+  const ex = sx + ca * len;
+  const ey = sy + sa * len;
+  const seed = rand(0, 100);
+  const w = 0.18;
+  const W = (u: number, s: number): [number, number] => [sx + ca * len * u + nx * s, sy + sa * len * u + ny * s];
+  const arrival = (u: number) => 0.45 * (1 - Math.sqrt(Math.max(0, 1 - u))) + 0.04;
+
+  const splatCount = Math.max(8, Math.round(len / 16));
+  const splats: { u: number; v: number; r: number; rot: number; lit: boolean; at: number }[] = [];
+  for (let i = 0; i < splatCount; i += 1) {
+    const u = (i + rand(0, 1)) / splatCount;
+    const v = rand(-0.85, 0.85);
+    const r = rand(4, 9);
+    const rot = rand(0, TAU);
+    const lit = engineRandom() < 0.3;
+    splats.push({ u, v, r, rot, lit, at: arrival(u) });
+  }
+  const pools: AcidPool[] = scatterStripBlobs(strip, h).map((p) => {
+    const [cx, cy] = W(p.u, p.v * h);
+    const fz: AcidPool['fz'] = [];
+    if (p.r > 4.5) {
+      const n = 3 + Math.floor(p.r / 4);
+      for (let i = 0; i < n; i += 1) fz.push({ ang: rand(0, TAU), j: 7 * i + rand(0, 50), size: rand(2, 3.6) });
+    }
+    return { ...p, cx, cy, ts: 1.3 + 1.3 * p.sp + Math.max(0, 10 - p.r) * 0.06, td: 2.2 + 0.2 * p.r, fz, at: arrival(p.u) };
+  });
+  const big = pools.filter((p) => p.r > 8.5).sort((a, b) => b.r - a.r).slice(0, 9);
+  const xs = [sx + nx * h, sx - nx * h, ex + nx * h, ex - nx * h];
+  const ys = [sy + ny * h, sy - ny * h, ey + ny * h, ey - ny * h];
+  const bx = Math.min(...xs) - 8;
+  const by = Math.min(...ys) - 8;
+  const bw = Math.max(...xs) - Math.min(...xs) + 16;
+  const bh = Math.max(...ys) - Math.min(...ys) + 16;
+
+  const head = (tau: number) => E.outQuad(clamp01(tau / 0.45));
+  const tail = (tau: number) => E.inOutCubic(ramp(tau, 0.62, 0.42));
+  const spread = (p: { at: number }, tau: number) => E.outCubic(clamp01((tau - p.at) / 0.28));
+  const shrink = (p: AcidPool, tau: number) => 1 - 0.8 * E.inOutQuad(clamp01((tau - p.ts) / p.td));
+  const activity = (tau: number) => 1 - 0.78 * E.inOutQuad(ramp(tau, 1.1, 2));
+  const fumes = (tau: number) => ramp(tau, 0.35, 0.4) * (1 - ramp(tau, 2.2, 4));
+
+  const paint = (tau: number) => () => {
+    const ctx = currentContext();
+    if (!ctx) return;
+    splats.forEach((splat, i) => {
+      if (!(tau > splat.at)) return;
+      const z = E.outCubic(clamp01((tau - splat.at) / 0.25));
+      const [px, py] = W(splat.u, 0.85 * splat.v * h);
+      drawTextureSprite('splat', px, py, splat.r * (0.5 + 0.5 * z), splat.lit ? 'rgb(74,98,22)' : 'rgb(14,20,5)', splat.lit ? 0.3 : 0.5, splat.rot, i);
+    });
+    const grown = pools.map((p) => ({ p, k: spread(p, tau), m: shrink(p, tau) }));
+    for (const { p, k } of grown) if (k > 0) drawTextureSprite('puff', p.cx, p.cy, (1.5 * p.r + 3.5) * k, 'rgb(8,12,3)', 0.4, p.sd, Math.floor(p.sd) & 3);
+    const a = activity(tau);
+    const mix = (f: number, s: number) => Math.round(f + (s - f) * (1 - a));
+    const layers: [(p: AcidPool, k: number, m: number) => number, 's1' | 's2', number, string][] = [
+      [(p, k) => p.r * k * 1.17 + 1.4 * k, 's2', 0.44, 'rgba(66,72,18,0.4)'],
+      [(p, k) => 1.04 * p.r * k, 's1', 0.26, 'rgba(14,20,5,0.8)'],
+      [(p, k, m) => p.r * k * m, 's1', 0.22, `rgba(${mix(82, 48)},${mix(118, 64)},${mix(24, 16)},0.9)`],
+    ];
+    for (const [radius, outline, jitter, fill] of layers) {
+      let any = false;
+      ctx.beginPath();
+      for (const { p, k, m } of grown) {
+        if (!(k > 0) || p.r < 0.7) continue;
+        traceWobblyCircle(p[outline], p.cx, p.cy, radius(p, k, m), jitter);
+        any = true;
+      }
+      if (!any) continue;
+      ctx.fillStyle = fill;
+      ctx.fill();
+    }
+    for (const { p, k, m } of grown) {
+      if (p.r < 4.5 || !(k * m > 0.05)) continue;
+      const R = p.r * k * m;
+      drawTextureSprite('puff', p.cx - 0.2 * R, p.cy - 0.22 * R, 0.85 * R, 'rgb(136,178,46)', 0.34 * (0.35 + 0.65 * a), p.sd, Math.floor(p.sd) & 3);
+      drawTextureSprite('puff', p.cx + 0.28 * R, p.cy + 0.26 * R, 0.7 * R, 'rgb(24,36,6)', 0.32, p.sd + 1, (Math.floor(p.sd) + 1) & 3);
+    }
+  };
+
+  spawnAnim({
+    dur: 8,
+    seed,
+    x: (sx + ex) / 2,
+    y: (sy + ey) / 2,
+    update(anim: EffectAnim, dt: number) {
+      const tau = anim.t - w;
+      const fume = fumes(tau);
+      if (!(fume > 0)) return;
+      const now = clock();
+      for (const p of big) {
+        if (tau < p.at + 0.2) continue;
+        const X = Math.max(0, signedNoise(0.9 * now, p.sd)) ** 1.4;
+        emitAtRate((0.4 + 5 * X) * fume * (0.5 + 0.5 * shrink(p, tau)), dt, () => ({
+          kind: 'smoke', x: p.cx + rand(-0.5, 0.5) * p.r, y: p.cy + rand(-0.4, 0.4) * p.r, vx: rand(-6, 6), vy: rand(-32, -16), drag: 0.015, ttl: rand(1.3, 2.1), size: rand(11, 18), grow: 1.7, fadeIn: 0.3, turb: 12, alpha: 0.42, c0: 'rgba(188,224,146,A)',
+        }));
+      }
+      const wet = pools.filter((p) => p.r > 3.5 && tau > p.at + 0.15);
+      if (wet.length === 0) return;
+      const pick = () => wet[Math.min(wet.length - 1, Math.floor(engineRandom() * wet.length))];
+      emitAtRate(8 * fume, dt, () => {
+        const p = pick();
+        const [dx, dy] = dir(rand(0, TAU));
+        const d = rand(0, 0.6) * p.r * shrink(p, tau);
+        return { kind: 'bubble', x: p.cx + dx * d, y: p.cy + dy * d, vx: 0, vy: rand(-4, -1), drag: 0, ttl: rand(0.3, 0.6), size: rand(1.3, 2.5), alpha: 0.55, c0: 'rgba(196,236,104,A)' };
+      });
+      emitAtRate(16 * fume * activity(tau), dt, () => {
+        const p = pick();
+        const K = rand(0, TAU);
+        const d = p.r * shrink(p, tau) * rand(0.85, 1.15);
+        return { kind: 'mote', x: p.cx + Math.cos(K) * d, y: p.cy + Math.sin(K) * d, vx: Math.cos(K) * rand(4, 14), vy: Math.sin(K) * rand(4, 14) - rand(8, 22), drag: 0.04, ttl: rand(0.16, 0.32), size: rand(0.9, 1.6), c0: 'rgba(226,255,140,A)' };
+      });
+    },
+    draw(anim: EffectAnim) {
+      const ctx = currentContext();
+      const tau = anim.t - w;
+      if (!ctx || tau <= 0) return;
+      const f = 1 - E.inQuad(clamp01((anim.t - 5) / 3));
+      const a = activity(tau);
+      const z = 0.2 + 0.8 * (1 - ramp(tau, 1.4, 3.2));
+      const now = clock();
+      ctx.save();
+      try {
+        clipOutsideTokens();
+        drawCachedLayer(anim, 'pools', tau < 0.85 ? Math.floor(30 * tau) : 1000 + Math.floor(6 * tau), bx, by, bw, bh, paint(tau), f);
+        if (!(f > 0.003)) return;
+        for (const p of big) {
+          const K = spread(p, tau) * shrink(p, tau);
+          if (!(K > 0.05)) continue;
+          const X = p.r * K;
+          const n = 0.5 + 0.5 * signedNoise(0.7 * now, p.sd + 3);
+          const gx = p.cx + 0.35 * X * signedNoise(0.45 * now, p.sd) - 0.15 * X;
+          const gy = p.cy + 0.3 * X * signedNoise(0.4 * now, p.sd + 9) - 0.2 * X;
+          drawTextureSprite('puff', gx, gy, 0.6 * X, 'rgb(214,250,140)', 0.13 * f * (0.3 + 0.7 * a) * n, p.sd, 2, 'lighter');
+          if (a > 0.3) drawGlow(p.cx, p.cy, 1.6 * X, '150,210,50', 0.07 * f * (a - 0.3));
+        }
+        for (const p of pools) {
+          const k = spread(p, tau);
+          if (p.fz.length === 0 || !(k > 0.05)) continue;
+          const reach = p.r * k * Math.max(shrink(p, tau), 0.45) * 1.06;
+          for (const spot of p.fz) {
+            const Z = Math.max(0, signedNoise(2.4 * now + spot.j, p.sd + spot.j));
+            if (Z < 0.2) continue;
+            drawTextureSprite('puff', p.cx + Math.cos(spot.ang) * reach, p.cy + Math.sin(spot.ang) * reach, spot.size, 'rgb(208,248,100)', 0.6 * Z * z * f, spot.ang, Math.floor(spot.j) & 3, 'lighter');
+          }
+        }
+        big.forEach((p, i) => {
+          const X = spread(p, tau) * shrink(p, tau);
+          if (X < 0.3) return;
+          for (let b = 0; b <= 1; b += 1) {
+            const P = 0.5 + 0.45 * hash01(5 * i + b + seed);
+            const c = (now + hash01(9 * i + 3 * b + seed) * P) / P;
+            const n = Math.floor(c);
+            const phi = c - n;
+            if (hash01(7.1 * n + 13 * b + 31 * i + seed) > 0.25 + 0.6 * z) continue;
+            const turn = hash01(3.3 * n + i + b) * TAU;
+            const d = Math.sqrt(hash01(5.7 * n + 2 * i + b)) * p.r * X * 0.6;
+            const qx = p.cx + Math.cos(turn) * d;
+            const qy = p.cy + Math.sin(turn) * d;
+            const F = (1.2 + 2.2 * hash01(2.9 * n + b + i)) * Math.min(1, p.r / 10);
+            if (phi < 0.82) {
+              const Q = F * E.outCubic(phi / 0.82);
+              ctx.fillStyle = rgba('150,196,58', 0.55 * f);
+              ctx.beginPath();
+              ctx.arc(qx, qy, Math.max(0, Q), 0, TAU);
+              ctx.fill();
+              drawTextureSprite('puff', qx - 0.3 * Q, qy - 0.35 * Q, 0.6 * Q, 'rgb(236,255,190)', 0.5 * f, 0, 1, 'lighter');
+            } else {
+              const k = (phi - 0.82) / 0.18;
+              drawTextureSprite('puff', qx, qy, F * (1 + 1.6 * k), 'rgb(214,250,140)', 0.35 * (1 - k) * f, 0, 3, 'lighter');
+            }
+          }
+        });
+      } finally {
+        ctx.restore();
+      }
+    },
+  });
+
+  const strandPoints = (strand: (typeof ACID_STRANDS)[number], H: number, T: number, k: number) => {
+    const now = clock();
+    const sd = seed + strand.sd;
+    const points: Pt[] = [];
+    const widths: number[] = [];
+    for (let i = 0; i <= 26; i += 1) {
+      const u = T + ((H - T) * i) / 26;
+      const off = strand.o * h * (0.25 + 0.75 * Math.min(1, 3 * u)) + (2.4 * Math.sin(0.035 * u * len - 10 * now + sd) + 6 * signedNoise(4 * u + 2.2 * now, sd)) * Math.min(1, 5 * u);
+      let wid = (6 + 10 * Math.min(1, 3 * u)) * strand.w * k * (0.14 + 0.86 * clamp01(0.5 + 0.95 * signedNoise(13 * u - 9 * now, sd + 5)));
+      if (T > 0) wid *= Math.min(1, (5 * i) / 26 + 0.2);
+      points.push(W(u, off));
+      widths.push(wid);
+    }
+    return { points, width: (f: number) => widths[Math.min(26, Math.max(0, Math.round(26 * f)))] };
+  };
+
+  spawnAnim({
+    dur: 4.4,
+    seed,
+    x: (sx + ex) / 2,
+    y: (sy + ey) / 2,
+    r: len / 2,
+    splashed: false,
+    update(anim: EffectAnim, dt: number) {
+      const tau = anim.t - w;
+      if (tau < 0) {
+        emitAtRate(44, dt, () => ({ kind: 'bubble', x: sx + rand(-8, 8), y: sy + rand(-8, 8), vx: rand(-10, 10), vy: rand(-10, 10), drag: 0.05, ttl: rand(0.12, 0.2), size: rand(3, 6), alpha: 0.8, c0: 'rgba(214,250,120,A)' }));
+        return;
+      }
+      const H = head(tau);
+      const T = tail(tau);
+      if (T < 1) {
+        const n = ((H - T) * len) / 300;
+        const at = (s: number): Pt => W(rand(T, H), s);
+        emitAtRate(120 * n, dt, () => {
+          const [x, y] = at(rand(-0.5, 0.5) * h);
+          const v = rand(50, 170);
+          const side = rand(20, 60) * (engineRandom() < 0.5 ? -1 : 1);
+          return { kind: 'drop', x, y, vx: ca * v + nx * side, vy: sa * v + ny * side, ttl: rand(0.16, 0.28), size: rand(2, 3.6), drag: 0.09, c0: 'rgba(176,226,56,A)' };
+        });
+        emitAtRate(40 * n, dt, () => {
+          const [x, y] = at(rand(-0.35, 0.35) * h);
+          const v = rand(50, 140);
+          return { kind: 'fire', ramp: 'acid', x, y, vx: ca * v, vy: sa * v, ttl: rand(0.2, 0.32), size: rand(5, 8), drag: 0.07, grow: 0.9, gain: 0.26, spin: rand(-2, 2) };
+        });
+        emitAtRate(26 * n, dt, () => {
+          const [x, y] = at(rand(-0.45, 0.45) * h);
+          return { kind: 'bubble', x, y, vx: ca * 40, vy: sa * 40, ttl: rand(0.25, 0.45), size: rand(2.4, 4.4), drag: 0.05, alpha: 0.85, c0: 'rgba(220,255,140,A)' };
+        });
+        emitAtRate(14 * n, dt, () => {
+          const [x, y] = at(rand(-0.4, 0.4) * h);
+          return { kind: 'smoke', x, y, vx: rand(-6, 6), vy: rand(-26, -12), ttl: rand(0.8, 1.3), size: rand(10, 16), drag: 0.02, grow: 1.3, fadeIn: 0.3, turb: 12, alpha: 0.32, c0: 'rgba(170,200,130,A)' };
+        });
+      }
+      if (!anim.splashed && tau >= 0.45) {
+        anim.splashed = true;
+        const px = ex - ca * 10;
+        const py = ey - sa * 10;
+        emitParticles(18, () => {
+          const [dx, dy] = dir(ang + Math.PI + rand(-1.6, 1.6));
+          const v = rand(50, 140);
+          return { kind: 'drop', x: px, y: py, vx: dx * v, vy: dy * v, drag: 0.08, ttl: rand(0.2, 0.34), size: rand(2.2, 4), c0: 'rgba(170,220,52,A)' };
+        });
+        spawnFireBurst(px, py, 14, { ramp: 'acid', n: 7, life: 0.5, gain: 0.3, rise: 0 });
+        addShake(0.25);
+      }
+    },
+    draw(anim: EffectAnim) {
+      const tau = anim.t - w;
+      const now = clock();
+      if (tau < 0) {
+        const q = clamp01(anim.t / 0.18);
+        drawGlow(sx, sy, 12 + 28 * q, '170,230,60', 0.6 * q);
+        drawLiquidBlob(sx, sy, 5 + 9 * q, seed + 3 * now, 0.9 * q, '22,38,8', '122,182,34', '190,236,80');
+        return;
+      }
+      const H = head(tau);
+      const T = tail(tau);
+      strokeGlowPath(() => traceStripPath(strip, Math.max(0.02, H)), '176,224,70', 0.5 * (1 - E.inQuad(ramp(tau, 1.04, 1.2))), 1.4);
+      if (T >= 0.995) return;
+      const k = 1 - 0.5 * T;
+      const strands = ACID_STRANDS.map((strand) => strandPoints(strand, H, T, k));
+      const passes: [(wd: number) => number, string, GlobalCompositeOperation, number][] = [
+        [(wd) => 1.9 * wd + 5, 'rgba(170,240,60,0.06)', 'lighter', 0],
+        [(wd) => wd + 2.5, 'rgba(24,42,8,0.45)', 'source-over', 0],
+        [(wd) => wd, 'rgba(108,166,28,0.92)', 'source-over', 0],
+        [(wd) => 0.55 * wd, 'rgba(158,212,50,0.85)', 'source-over', -0.35],
+        [(wd) => 0.15 * wd, 'rgba(236,255,170,0.32)', 'lighter', -2.2],
+      ];
+      for (const [width, fill, mode, offset] of passes) {
+        for (const strand of strands) fillOffsetRibbon(strand.points, (f) => width(strand.width(f)), fill, mode, offset);
+      }
+      const count = Math.max(10, Math.round(((H - T) * len) / 11));
+      for (let i = 0; i < count; i += 1) {
+        const Z = (((i / count + 1.6 * now + 0.2 * hash01(5 * i + seed)) % 1) + 1) % 1;
+        const u = T + (H - T) * Z;
+        const s = (2 * hash01(7 * i + seed) - 1) * 0.62 * h * Math.min(1, 3 * u) + 3 * signedNoise(3 * now, i + seed);
+        const [px, py] = W(u, s);
+        const z = (2.4 + 3.2 * hash01(3 * i + seed)) * k;
+        const a = Math.min(1, 6 * Z, 8 * (1 - Z) + 0.3);
+        drawTextureSprite('puff', px + 1, py + 1.5, 1.2 * z, 'rgb(20,34,6)', 0.45 * a, i, i);
+        drawTextureSprite('puff', px, py, z, 'rgb(150,206,44)', 0.95 * a, i, i + 1);
+        drawTextureSprite('puff', px - 0.3 * z, py - 0.3 * z, 0.42 * z, 'rgb(240,255,190)', 0.6 * a, 0, 2, 'lighter');
+      }
+      if (tau < 0.61) {
+        const e = 1 - ramp(tau, 0.45, 0.16);
+        const [cx, cy] = W(H, 0);
+        for (let i = 0; i <= 8; i += 1) {
+          const phi = ang + 0.2 * (i - 4) + 0.12 * signedNoise(6 * now, i + seed);
+          const d = (5 + 16 * hash01(11 * i + seed) + 6 * signedNoise(9 * now, i)) * e;
+          let px = cx + Math.cos(phi) * d;
+          let py = cy + Math.sin(phi) * d;
+          const across = (px - sx) * nx + (py - sy) * ny;
+          const held = Math.max(-(h - 4), Math.min(h - 4, across));
+          px += nx * (held - across);
+          py += ny * (held - across);
+          drawTextureSprite('puff', px, py, (2.5 + 3 * hash01(3 * i + seed)) * e, i % 2 === 1 ? 'rgb(132,190,34)' : 'rgb(186,232,70)', 0.9, phi, i);
+        }
+        drawGlow(cx, cy, 30 * e, '180,240,70', 0.3);
+      }
+      if (T <= 0.01) {
+        drawGlow(sx, sy, 26, '180,240,70', 0.42);
+        drawLiquidBlob(sx, sy, 12, seed + 3 * now, 0.95, '22,38,8', '122,182,34', '190,236,80');
+      }
     },
   });
 }

@@ -1,52 +1,76 @@
 import { describe, expect, it } from 'vitest';
 import { getVfxDefinition } from '../../../../shared/vfx/vfxCatalog';
 import { standInIds } from '../standIns';
-import { installOffscreenSurfaces, placedPaintContext, playEffectLife, type Paint } from '../effectLife.testkit';
-import { createEffectEngine, currentContext, engineRandom, spawnAnim, withEngine, type EffectAnim } from '../../engine/effectEngine';
+import { installOffscreenSurfaces, LIFE_SCENE, placedPaintContext, playEffectLife, type LifeScene, type Paint } from '../effectLife.testkit';
+import { createEffectEngine, currentContext, drawForegroundPass, engineRandom, spawnAnim, withEngine, type EffectAnim } from '../../engine/effectEngine';
+import { tokenAtPoint } from '../../engine/effectHelpers';
+import { knockback } from './knockback';
 import { mulberry32 } from '../../engine/vfxMath';
 import { insideStrip, makeConeShape, makeStripShape } from '../../engine/castShapes';
 import { coneBounds } from '../../engine/effectHelpers';
 import { MONSTER_RENDERERS } from './monsterFamily';
+import { deathburst, regenerate, roar, swallow } from './monsterAbilities';
 import { cachedLayerCount, drawCachedLayer, fillOffsetRibbon } from './breathKit';
-import { buildBreathBoltPath, buildSeededBoltPoints } from './breaths';
+import { buildBreathBoltPath, buildSeededBoltPoints, scatterStripBlobs } from './breaths';
 
 // Each monster ability over its whole life, through the real runtime, breathed from (400, 450)
 // toward (760, 450).
 
 const SOURCE = { x: 400, y: 450 };
 const TARGET = { x: 760, y: 450 };
+/** The monster's token at the source and one more at the target, the only two on the map. */
+const SCENE: LifeScene = {
+  ...LIFE_SCENE,
+  token: { id: 1, x: SOURCE.x, y: SOURCE.y, r: 22, name: 'Drache' },
+  others: [{ id: 2, x: TARGET.x, y: TARGET.y, r: 22, name: 'Ulf' }],
+};
 const IDS = MONSTER_RENDERERS.map(([id]) => id);
 const centre = (p: Paint) => ({ x: (p.box.minX + p.box.maxX) / 2, y: (p.box.minY + p.box.maxY) / 2 });
+
+/**
+ * Where an ability is cast from and what it may cover, by its placement: a cone or a line of half width
+ * 25 from the monster at the source toward the target, or the token or circle (r 100) at the target.
+ */
+function lifeArea(placement: string) {
+  const aim = { sx: SOURCE.x, sy: SOURCE.y, tx: TARGET.x, ty: TARGET.y, ftPerUnit: 5 };
+  if (placement === 'token' || placement === 'radius') {
+    const at = { sx: TARGET.x, sy: TARGET.y, tx: TARGET.x, ty: TARGET.y, ftPerUnit: 5 };
+    const geometry = placement === 'token' ? { ...at, token: { ...SCENE.others[0] } } : { ...at, radius: 100 };
+    const reach = placement === 'token' ? 3 * SCENE.others[0].r : 100;
+    return { geometry, origin: TARGET, near: 0, reach, inside: (x: number, y: number) => Math.hypot(x - TARGET.x, y - TARGET.y) <= reach };
+  }
+  const geometry = { ...aim, token: { ...SCENE.token } };
+  if (placement === 'drag') {
+    const strip = makeStripShape(geometry, 25);
+    return { geometry, origin: SOURCE, near: 60, reach: strip.len, inside: (x: number, y: number) => insideStrip(strip, x, y) };
+  }
+  const cone = makeConeShape(geometry);
+  const inside = (x: number, y: number) =>
+    Math.hypot(x - cone.x, y - cone.y) <= cone.len && Math.abs(Math.atan2(y - cone.y, x - cone.x) - cone.ang) <= cone.half;
+  return { geometry, origin: SOURCE, near: 60, reach: cone.len, inside };
+}
 
 describe('monster abilities over their life', () => {
   it.each(IDS.map((id) => [id]))('%s', (id) => {
     const definition = getVfxDefinition(id)!;
     expect(standInIds()).not.toContain(id);
     expect(definition.persistent).toBe(false);
-    const geometry = { sx: SOURCE.x, sy: SOURCE.y, tx: TARGET.x, ty: TARGET.y, ftPerUnit: 5 };
-    const life = playEffectLife(id, { geometry, seconds: (definition.durationMs ?? 0) / 1000 + 1 });
+    const { geometry, origin, near, reach, inside } = lifeArea(definition.placement);
+    const life = playEffectLife(id, { geometry, scene: SCENE, seconds: (definition.durationMs ?? 0) / 1000 + 1 });
     expect(life.errors).toEqual([]);
-    // the peak: the breath's body at full strength, a few tenths of a second after it left the mouth
+    // the peak: the ability at full strength, a few tenths of a second after it started
     const peak = life.ticks[Math.round(0.6 * 60) - 1];
-    const cone = makeConeShape(geometry);
-    const strip = makeStripShape(geometry, 25);
-    const line = definition.placement === 'drag';
-    const reach = (line ? strip.len : cone.len) + 40;
-    // inside the area the geometry gives: the cone's sector, or the line's strip of half width 25
-    const inside = (x: number, y: number) => {
-      const d = Math.hypot(x - SOURCE.x, y - SOURCE.y);
-      if (line) return insideStrip(strip, x, y);
-      const turn = Math.abs(Math.atan2(y - cone.y, x - cone.x) - cone.ang);
-      return d <= cone.len && turn <= cone.half;
-    };
     const centres = peak.paints.map(centre);
-    expect(centres.some((c) => Math.hypot(c.x - SOURCE.x, c.y - SOURCE.y) > 60 && inside(c.x, c.y))).toBe(true);
-    expect(centres.filter((c) => Math.hypot(c.x - SOURCE.x, c.y - SOURCE.y) > reach)).toEqual([]);
+    const from = (c: { x: number; y: number }) => Math.hypot(c.x - origin.x, c.y - origin.y);
+    expect(centres.some((c) => from(c) > near && inside(c.x, c.y))).toBe(true);
+    expect(centres.filter((c) => from(c) > reach + 40)).toEqual([]);
     expect(life.endSeconds).not.toBeNull();
     expect(life.endSeconds!).toBeLessThanOrEqual((definition.durationMs ?? 0) / 1000 + 0.5);
-    // the catalogue's impact is the first whole frame after the wind-up: the gush is drawn then
-    const impactTick = life.ticks[Math.round(((definition.impactMs ?? 0) * 60) / 1000) - 1];
-    expect(impactTick.paints.length).toBeGreaterThan(0);
+    // the catalogue's impact is the first whole frame at or after the hit: something is drawn then
+    if (definition.impactMs !== undefined) {
+      const impactTick = life.ticks[Math.round((definition.impactMs * 60) / 1000) - 1];
+      expect(impactTick.paints.length).toBeGreaterThan(0);
+    }
     const last = life.ticks[life.ticks.length - 1];
     expect([last.animations, last.particles, last.pendingTimers]).toEqual([0, 0, 0]);
     // cached layers go with their anims
@@ -67,9 +91,31 @@ describe('monster abilities over their life', () => {
     expect(counts.map((n) => n > 0)).toEqual([false, true, false]);
   });
 
+  it('a roar from a point without a token starts nothing and is reported as a failed start', () => {
+    const life = playEffectLife('roar', { geometry: { sx: 300, sy: 300, tx: 760, ty: 450 }, scene: SCENE, seconds: 0.5 });
+    expect(life.errors.length).toBeGreaterThan(0);
+    expect(life.ticks.every((t) => t.animations === 0 && t.paints.length === 0)).toBe(true);
+  });
+
+  it.each([['roar', roar], ['swallow', swallow], ['regenerate', regenerate], ['deathburst', deathburst]] as const)('%s refuses a cast without a token before it spawns anything', (_id, renderer) => {
+    const engine = createEffectEngine({ rng: mulberry32(7) });
+    expect(() => withEngine(engine, () => renderer({ sx: 400, sy: 450, tx: 760, ty: 450 }))).toThrow();
+    expect(engine.st.anims.length).toBe(0);
+  });
+
+  it('a lone roaring token roars toward +x', () => {
+    const alone: LifeScene = { ...SCENE, others: [] };
+    const life = playEffectLife('roar', { geometry: { sx: 400, sy: 450, tx: 400, ty: 300, token: { ...alone.token } }, scene: alone, seconds: 0.7 });
+    const waves = life.ticks[life.ticks.length - 1].paints.map(centre).filter((c) => Math.hypot(c.x - 400, c.y - 450) > 60);
+    expect(waves.length).toBeGreaterThan(0);
+    expect(waves.every((c) => c.x > 400 && Math.abs(Math.atan2(c.y - 450, c.x - 400)) < 1.2)).toBe(true);
+  });
+
   it('two casts from the same random state draw the same frames', () => {
     const frames = (id: string) => {
-      const life = playEffectLife(id, { geometry: { sx: 400, sy: 450, tx: 760, ty: 450 }, seconds: 1.2 });
+      const { geometry } = lifeArea(getVfxDefinition(id)!.placement);
+      const life = playEffectLife(id, { geometry, scene: SCENE, seconds: 1.2 });
+      expect(life.errors).toEqual([]);
       return life.ticks.map((t) => t.paints.map((p) => `${p.op}:${Math.round(p.box.minX)},${Math.round(p.box.minY)}`).join('|'));
     };
     for (const id of IDS) expect(frames(id)).toEqual(frames(id));
@@ -144,6 +190,31 @@ describe('the breath kit', () => {
   });
 });
 
+describe('the acid pools along the strip', () => {
+  it.each([[300], [60], [900]])('stay inside a strip of length %i with room to its edge', (length) => {
+    const strip = makeStripShape({ sx: 0, sy: 0, tx: length, ty: 0 }, 25);
+    const engine = createEffectEngine({ rng: mulberry32(length) });
+    const pools = withEngine(engine, () => scatterStripBlobs(strip, strip.halfW));
+    expect(pools.length).toBeGreaterThan(2);
+    for (const p of pools) {
+      expect(p.r).toBeLessThanOrEqual(15);
+      // 1.36 r + 2 stays free to the sides and to both ends
+      expect(Math.abs(p.v) * 25 + 1.36 * p.r + 2).toBeLessThanOrEqual(25 + 1e-9);
+      expect(p.u * strip.len).toBeGreaterThanOrEqual(Math.min(strip.len / 2, 1.36 * p.r + 2) - 1e-9);
+      expect((1 - p.u) * strip.len).toBeGreaterThanOrEqual(Math.min(strip.len / 2, 1.36 * p.r + 2) - 1e-9);
+      expect([p.s1.length, p.s2.length]).toEqual([22, 22]);
+    }
+  });
+
+  it('draws the pools through their cached layer while the stream arrives and after it', () => {
+    const layer = (seconds: number) => {
+      const life = playEffectLife('acidbreath', { geometry: { sx: 400, sy: 450, tx: 760, ty: 450 }, seconds });
+      return life.ticks.slice(-12).map((t) => t.paints.some((p) => p.op === 'drawImage' && p.box.maxX - p.box.minX > 350)).every(Boolean);
+    };
+    expect([layer(0.6), layer(3)]).toEqual([true, true]);
+  });
+});
+
 describe('the lightning breath bolt paths', () => {
   const strip = makeStripShape({ sx: 0, sy: 0, tx: 300, ty: 0 }, 25);
 
@@ -170,5 +241,63 @@ describe('the lightning breath bolt paths', () => {
       expect(one[one.length - 1]).toEqual([40, 0]);
     });
     expect(withEngine(engine, () => engineRandom())).toBe(withEngine(next, () => engineRandom()));
+  });
+});
+
+describe('the knockback badge', () => {
+  /** Every rim stroke and text the knockback draws 0.1 s into its wind-up, through a recording context. */
+  const badgeCalls = (tokens: { id: number; x: number; y: number; r: number; color?: string; label?: string }[]) => {
+    installOffscreenSurfaces();
+    const engine = createEffectEngine({ rng: mulberry32(7), width: 1400, height: 900 });
+    engine.tokens.push(...tokens);
+    withEngine(engine, () => knockback({ sx: 400, sy: 450, tx: 700, ty: 450 }));
+    for (let i = 0; i < 6; i += 1) engine.simulate(1 / 60);
+    const strokes: string[] = [];
+    const texts: string[] = [];
+    const radii: number[] = [];
+    const state: Record<string, unknown> = {};
+    const ctx = new Proxy(state, {
+      get: (target, key: string) => {
+        if (key in target) return target[key];
+        if (key === 'stroke') return () => strokes.push(String(target.strokeStyle));
+        if (key === 'fillText') return (text: string) => texts.push(text);
+        if (key === 'arc') return (_x: number, _y: number, r: number) => radii.push(r);
+        if (key === 'getTransform') return () => ({ a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 });
+        if (key.startsWith('create')) return () => ({ addColorStop: () => undefined });
+        if (key === 'measureText') return () => ({ width: 10 });
+        return () => undefined;
+      },
+      set: (target, key: string, value) => {
+        target[key] = value;
+        return true;
+      },
+    });
+    drawForegroundPass(engine, ctx as never);
+    return { strokes, texts, radii };
+  };
+
+  it('wears the thrown token\'s ring colour and label', () => {
+    const orc = { id: 1, x: 400, y: 450, r: 22, color: 'rgb(224,64,64)', label: 'OC' };
+    const calls = badgeCalls([orc]);
+    expect(calls.strokes).toContain('rgb(224,64,64)');
+    expect(calls.texts).toEqual(['OC']);
+    expect(calls.radii).toContain(22);
+  });
+
+  it('without a token at the source shows the point itself: radius 18, a sand rim and no text', () => {
+    const calls = badgeCalls([]);
+    expect(calls.strokes).toContain('rgb(200,184,150)');
+    expect(calls.texts).toEqual([]);
+    expect(calls.radii).toContain(18);
+  });
+
+  it('finds the same anchor for the same token each time it asks', () => {
+    const engine = createEffectEngine();
+    const orc = { id: 1, x: 400, y: 450, r: 22 };
+    engine.tokens.push(orc);
+    withEngine(engine, () => {
+      expect(tokenAtPoint(405, 452)).toBe(orc);
+      expect(tokenAtPoint(405, 452)).toBe(tokenAtPoint(398, 449));
+    });
   });
 });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { drawForegroundPass, spawnAnim, withEngine, type EffectAnim, type EffectEngine } from '../../engine/effectEngine';
 import { recordingContext } from '../../engine/recordingContext.testkit';
 import { getStatusMeta } from '../../engine/statusMeta';
-import { shouldAnimateStatus, statusMarkerPoint, statusShowsBadge } from '../../engine/tokenStatus';
+import { shouldAnimateStatus, statusBadgePosition, statusMarkerPoint, statusShowsBadge } from '../../engine/tokenStatus';
 import { mulberry32 } from '../../engine/vfxMath';
 import { familyClaimedIds } from '../effectFamilies';
 import { installOffscreenSurfaces, LIFE_SCENE, LIFE_SEED, placedPaintContext, playEffectLife, type Paint } from '../effectLife.testkit';
@@ -244,6 +244,74 @@ describe('the concentration loop', () => {
   });
 });
 
+describe('the wound, movement and mind loops', () => {
+  const scene = (r: number, ...ids: string[]) => {
+    const engine = createVfxEffectEngine({ rng: mulberry32(LIFE_SEED), options: { onError: () => {} } });
+    const token = { ...LIFE_SCENE.token, r };
+    engine.tokens.push(token);
+    const anims = ids.map((id) => engine.cast(id, { sx: token.x, sy: token.y, tx: token.x, ty: token.y, ftPerUnit: 5, token })!);
+    const run = (seconds: number) => {
+      for (let i = 0; i < Math.round(seconds * 60); i += 1) engine.simulate(1 / 60);
+    };
+    const draw = () => {
+      const rec = recordingContext();
+      withEngine(engine, () => drawForegroundPass(engine, rec.ctx));
+      return rec;
+    };
+    return { engine, anims, run, draw };
+  };
+
+  it('the dying pool moves aside while the token is also incapacitated and animating, and back once that ends', () => {
+    const { engine, anims, run } = scene(22, 'statdying', 'statincapacitated');
+    run(0.5);
+    expect(anims[0].inc).toBe(true);
+    engine.st.anims.splice(engine.st.anims.indexOf(anims[1]), 1);
+    run(0.1);
+    expect(anims[0].inc).toBe(false);
+  });
+
+  it('bleeding beyond the budget keeps its heartbeat and drains its pool but holds no drops', () => {
+    const { anims, run } = scene(22, 'statbleeding');
+    run(4);
+    const bleed = anims[0] as EffectAnim & { ph: number; pool: number; drops: unknown[] };
+    expect(bleed.drops.length).toBeGreaterThan(0);
+    expect(bleed.pool).toBeGreaterThan(0);
+    // seven conditions of higher rank on the same token push it out of the budget
+    const busy = scene(22, 'statbleeding', 'statdying', 'statpetrified', 'statfrozen', 'statunconscious', 'statparalyzed', 'statshocked', 'statstun');
+    const held = busy.anims[0] as typeof bleed;
+    busy.run(4);
+    expect(withEngine(busy.engine, () => shouldAnimateStatus(held))).toBe(false);
+    expect(held.drops).toEqual([]);
+    expect(held.ph).toBeGreaterThan(4 * 2.8);
+  });
+
+  it.each([22, 44])('the silenced collar on a token of radius %i fits a whole number of dashes', (r) => {
+    const { run, draw } = scene(r, 'statsilenced');
+    run(1);
+    const dashes = draw()
+      .of('setLineDash')
+      .map((c) => c.args[0] as number[])
+      .filter((d) => d.length === 2);
+    expect(dashes.length).toBe(1);
+    const [on, off] = dashes[0];
+    const around = (2 * Math.PI * (r + 6 * (r / 22))) / (on + off);
+    expect(Math.abs(around - Math.round(around))).toBeLessThan(1e-9);
+    expect(on / (on + off)).toBeCloseTo(0.68, 9);
+  });
+
+  it('the dodging echoes rest at full offset on both sides, and a dodge restarts that side', () => {
+    const { anims, run } = scene(22, 'statdodging');
+    const dodge = anims[0] as EffectAnim & { side: number; fl: [number, number] };
+    run(0.5);
+    expect(dodge.fl.every((t) => t > 0.55)).toBe(true);
+    run(0.1);
+    // the first dodge goes left
+    expect(dodge.side).toBe(-1);
+    expect(dodge.fl[0]).toBeLessThan(0.1);
+    expect(dodge.fl[1]).toBeGreaterThan(0.55);
+  });
+});
+
 describe('budget and layout on one engine', () => {
   const TOKEN = { id: 9, x: 500, y: 400, r: 22, name: 'Vex' };
 
@@ -356,11 +424,14 @@ describe('budget and layout on one engine', () => {
       withEngine(engine, () => drawForegroundPass(engine, rec.ctx));
       return {
         ring: rec.of('stroke').filter((c) => c.state.lineWidth === 5.5 && c.state.strokeStyle === 'rgba(8,10,14,0.8)').length,
-        discs: rec.of('fill').filter((c) => c.state.fillStyle === 'rgba(0,0,0,0.35)').length,
+        // a badge is stamped from its sprite of 28 × 28 round its slot, or painted as a disc
+        badges:
+          rec.of('drawImage').filter((c) => c.args.length === 5 && c.args[3] === 28 && c.args[4] === 28).length +
+          rec.of('fill').filter((c) => c.state.fillStyle === 'rgba(0,0,0,0.35)').length,
       };
     };
-    expect(draw(false)).toEqual({ ring: 5, discs: 5 });
-    expect(draw(true)).toEqual({ ring: 0, discs: 0 });
+    expect(draw(false)).toEqual({ ring: 5, badges: 5 });
+    expect(draw(true)).toEqual({ ring: 0, badges: 0 });
   });
 });
 
@@ -430,6 +501,28 @@ describe('the status drawing kit', () => {
         expect(own.filter((c) => c.op === 'fill')).toHaveLength(1);
       }),
     );
+  });
+
+  it('a badge is painted once into its sprite and stamped at its slot every frame, also for a second token', () => {
+    const engine = createVfxEffectEngine({ rng: mulberry32(5), options: { onError: () => {} } });
+    const tokens = [{ ...LIFE_SCENE.token }, { ...LIFE_SCENE.token, id: 77, name: 'Ulf', x: LIFE_SCENE.token.x + 200 }];
+    engine.tokens.push(...tokens);
+    const anims = tokens.map((token) => engine.cast('statbleeding', { sx: 0, sy: 0, tx: 0, ty: 0, token })!);
+    const painted: unknown[] = [];
+    const stamps: unknown[][] = [];
+    for (let i = 0; i < 3; i += 1) {
+      engine.simulate(1 / 60);
+      const rec = recordingContext();
+      withEngine(engine, () => drawForegroundPass(engine, rec.ctx));
+      // the badge disc is never painted on the pass itself
+      expect(rec.of('fill').filter((c) => c.state.fillStyle === 'rgba(0,0,0,0.35)')).toEqual([]);
+      const frame = rec.of('drawImage').filter((c) => c.args[3] === 28 && c.args[4] === 28);
+      painted.push(...frame.map((c) => c.args[0]));
+      stamps.push(frame.map((c) => c.args.slice(1)));
+    }
+    expect(new Set(painted).size).toBe(1);
+    const slots = withEngine(engine, () => anims.map((a) => statusBadgePosition(a)));
+    for (const frame of stamps) expect(frame).toEqual(slots.map((p) => [p.x - 14, p.y - 14, 28, 28]));
   });
 
   it('a tapered strip of one point draws nothing', () => {

@@ -12,7 +12,8 @@ import {
 } from '../../engine/effectEngine';
 import { rgba } from '../../engine/particlePainter';
 import { strokeHaloPolyline } from '../../engine/statusDrawing';
-import { drawStatusBadge, drawStatusRingArc, shouldAnimateStatus, statusShowsBadge } from '../../engine/tokenStatus';
+import { makeSurface, surfaceContext, type Surface } from '../../engine/hardenedContext';
+import { drawStatusBadge, drawStatusRingArc, paintStatusBadgeDisc, shouldAnimateStatus, statusBadgePosition, statusShowsBadge } from '../../engine/tokenStatus';
 import { mulberry32, signedNoise, TAU } from '../../engine/vfxMath';
 
 export interface TokenStatusAnim extends EffectAnim {
@@ -79,13 +80,113 @@ export function makeTokenStatus<S extends object>(
     draw: (a: EffectAnim) => {
       const anim = a as TokenStatusAnim & S;
       drawStatusRingArc(anim, rgb, hooks.frame ?? 0.7);
-      drawStatusBadge(anim, rgb, icon, true);
+      drawStatusBadgeSprite(anim, rgb, icon);
       if (shouldAnimateStatus(anim)) hooks.paint(anim, anim.token.r, !statusShowsBadge(anim));
     },
   };
   const extra = hooks.init?.(token);
   if (extra) Object.assign(record, extra);
   return spawnAnim(record) as TokenStatusAnim & S;
+}
+
+// Badges look the same every frame: each condition's is painted once per colour and view scale
+// into a sprite that is never painted again, and stamped from then on.
+/** The view scale rounded up to quarters, so a sprite is never drawn larger than it was painted. */
+function spriteScale(ctx: CanvasRenderingContext2D): number {
+  const m = ctx.getTransform?.();
+  const scale = m ? Math.hypot(m.a, m.b) : 1;
+  return Number.isFinite(scale) ? Math.min(8, Math.max(0.25, Math.ceil(scale * 4) / 4)) : 1;
+}
+
+const BADGE_R = 10.5;
+const BADGE_HALF = 14;
+const badgeSprites = new Map<string, Surface | null>();
+
+/** The condition's badge above its token, from its sprite; the cinematic glow is drawn as it is. */
+export function drawStatusBadgeSprite(anim: TokenStatusAnim, rgb: string, icon: IconPainter): void {
+  const ctx = currentContext();
+  const engine = currentEngine();
+  if (!ctx || !engine || engine.o.cinematic || !statusShowsBadge(anim)) {
+    drawStatusBadge(anim, rgb, icon, true);
+    return;
+  }
+  const scale = spriteScale(ctx);
+  const key = `${anim.statusId}|${rgb}|${scale}`;
+  let sprite = badgeSprites.get(key);
+  if (sprite === undefined) {
+    sprite = paintBadgeSprite(rgb, icon, scale, engine, ctx);
+    if (badgeSprites.size >= 512) badgeSprites.clear();
+    badgeSprites.set(key, sprite);
+  }
+  if (!sprite) {
+    drawStatusBadge(anim, rgb, icon, true);
+    return;
+  }
+  const { x, y } = statusBadgePosition(anim);
+  ctx.drawImage(sprite as CanvasImageSource, x - BADGE_HALF, y - BADGE_HALF, 2 * BADGE_HALF, 2 * BADGE_HALF);
+}
+
+function paintBadgeSprite(rgb: string, icon: IconPainter, scale: number, engine: NonNullable<ReturnType<typeof currentEngine>>, ctx: CanvasRenderingContext2D): Surface | null {
+  const px = Math.ceil(2 * BADGE_HALF * scale);
+  const surface = makeSurface(px, px);
+  const sc = surfaceContext(surface);
+  if (!sc) return null;
+  sc.setTransform(px / (2 * BADGE_HALF), 0, 0, px / (2 * BADGE_HALF), px / 2, px / 2);
+  engine.setContext(sc);
+  try {
+    sc.save();
+    paintStatusBadgeDisc(sc, 0, 0, BADGE_R, rgb);
+    icon(0, 0);
+    sc.restore();
+  } finally {
+    engine.setContext(ctx);
+  }
+  return surface;
+}
+
+const stills = new WeakMap<object, Map<string, Surface | null>>();
+
+/**
+ * Draws a still part of a loop about its token's centre from a sprite the anim keeps per key and
+ * view scale; `paint` draws it about (0, 0) within `half` of it, once, and the sprite is never
+ * painted again. Draws directly where no surface can be made.
+ */
+export function drawStillSprite(anim: TokenStatusAnim, key: string, half: number, paint: () => void): void {
+  const ctx = currentContext();
+  const engine = currentEngine();
+  if (!ctx || !engine || !(half > 0)) return;
+  const scale = spriteScale(ctx);
+  let kept = stills.get(anim);
+  if (!kept) stills.set(anim, (kept = new Map()));
+  const id = `${key}|${scale}|${half}`;
+  let sprite = kept.get(id);
+  if (sprite === undefined) {
+    const px = Math.max(1, Math.ceil(2 * half * scale));
+    const surface = makeSurface(px, px);
+    const sc = surfaceContext(surface);
+    sprite = sc ? surface : null;
+    if (sc) {
+      sc.setTransform(px / (2 * half), 0, 0, px / (2 * half), px / 2, px / 2);
+      engine.setContext(sc);
+      try {
+        sc.save();
+        paint();
+        sc.restore();
+      } finally {
+        engine.setContext(ctx);
+      }
+    }
+    if (kept.size >= 8) kept.clear();
+    kept.set(id, sprite);
+  }
+  if (!sprite) {
+    ctx.save();
+    ctx.translate(anim.x, anim.y);
+    paint();
+    ctx.restore();
+    return;
+  }
+  ctx.drawImage(sprite as CanvasImageSource, anim.x - half, anim.y - half, 2 * half, 2 * half);
 }
 
 const visible = (alpha: number) => Number.isFinite(alpha) && alpha > 0.003;

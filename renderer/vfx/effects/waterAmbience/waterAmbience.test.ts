@@ -5,17 +5,24 @@ import { installOffscreenSurfaces, LIFE_SCENE, placedPaintContext, playEffectLif
 import { withEngine, type CastGeometryInput, type EffectEngine } from '../../engine/effectEngine';
 import { makeAreaShape } from '../../engine/fieldShapes';
 import { WATER_AMBIENCE_RENDERERS } from './waterAmbienceFamily';
-import { LAKE_LABEL, LAKE_MARGIN } from './waterAreas';
+import { getSwellTexture, LAKE_LABEL, LAKE_MARGIN, OCEAN_LABEL, OCEAN_MARGIN, RAIN_ON_WATER_LABEL, RAIN_ON_WATER_MARGIN, swellCrestOffset } from './waterAreas';
 import { RIPPLES_LABEL, RIPPLES_RADIUS } from './waterFeatures';
-import { cachedShapeLayer, distanceToOutline, dropRingIndex, dropRingSpriteCount, DROP_RING_RADII, getDropRingSprite, relativeArea, spreadPointsInArea } from './waterAmbienceKit';
+import { getDuckweedSprite, getLilyFlowerSprite, getLilyPadSprite, getSwampBubbleSprite, SWAMP_LABEL, SWAMP_MARGIN } from './waterSwamp';
+import { BUBBLES_LABEL, BUBBLES_MARGIN, getBubbleSprite, HOT_SPRING_LABEL, HOT_SPRING_MARGIN } from './waterPools';
+import { RIVER_LABEL, RIVER_WIDTH, SHORE_LABEL, SHORE_WIDTH, WATERFALL_LABEL, WATERFALL_WIDTH } from './waterBands';
+import { cachedShapeLayer, distanceToOutline, lineBounds, linePoint, makeLineShape, dropRingIndex, dropRingSpriteCount, DROP_RING_RADII, getDropRingSprite, relativeArea, spreadPointsInArea } from './waterAmbienceKit';
 
 // The water ambiences of the map over their life through the real runtime, and the water kit.
 
 const { x: X, y: Y } = LIFE_SCENE.token;
-const LABELS: Record<string, string> = { maplake: LAKE_LABEL, mapripples: RIPPLES_LABEL };
+const LABELS: Record<string, string> = { maplake: LAKE_LABEL, mapripples: RIPPLES_LABEL, mapriver: RIVER_LABEL, mapshore: SHORE_LABEL, mapwaterfall: WATERFALL_LABEL, maprainonwater: RAIN_ON_WATER_LABEL, mapocean: OCEAN_LABEL, mapswamp: SWAMP_LABEL, maphotspring: HOT_SPRING_LABEL, mapbubbles: BUBBLES_LABEL };
 /** The area ambiences; the others stand at the cast's target point with a fixed radius. */
-const AREAS = new Set(['maplake']);
-const MARGIN: Record<string, number> = { maplake: LAKE_MARGIN };
+const AREAS = new Set(['maplake', 'maprainonwater', 'mapswamp', 'mapocean', 'maphotspring', 'mapbubbles']);
+const MARGIN: Record<string, number> = { maplake: LAKE_MARGIN, maprainonwater: RAIN_ON_WATER_MARGIN, mapocean: OCEAN_MARGIN, mapswamp: SWAMP_MARGIN, mapbubbles: BUBBLES_MARGIN,
+  // its steam puffs rise from points inside for up to 4 s, stirred as they go
+  maphotspring: HOT_SPRING_MARGIN + 180,
+};
+const DEFAULT_RADIUS: Record<string, number> = { mapocean: 170 };
 /** An L of six points about the scene's token. */
 const L_POINTS = [
   { x: X - 200, y: Y - 200 },
@@ -53,7 +60,7 @@ describe('water ambiences on the map', () => {
   it.each(ROWS)('%s on a %s: 60 s without failure, drawn inside, nothing outside, labelled and removable', (id, _name, g) => {
     const life = playEffectLife(id, { geometry: g, seconds: 60 });
     expect(life.errors).toEqual([]);
-    const shape = makeAreaShape(g, 150);
+    const shape = makeAreaShape(g, DEFAULT_RADIUS[id] ?? 150);
     const b = shape.bounds;
     const reach = MARGIN[id] + 2;
     const own: Box = { minX: b.minX - reach, minY: b.minY - reach, maxX: b.maxX + reach, maxY: b.maxY + reach };
@@ -83,7 +90,7 @@ describe('water ambiences on the map', () => {
     expect(after.paints).toEqual([]);
   });
 
-  it.each(AREA_IDS.map((id) => [id]))('%s stays for 10 minutes, keeps its pool layer on the anim, bounded by the shape', (id) => {
+  it.each(AREA_IDS.map((id) => [id]))('%s stays for 10 minutes at the shape\'s centre; a pool layer is bounded by the shape', (id) => {
     const engine = engineWith();
     const g = SHAPES[1][1];
     const anim = engine.cast(id, g)!;
@@ -97,9 +104,14 @@ describe('water ambiences on the map', () => {
       anim.draw?.(anim);
       engine.setContext(null);
     });
-    const layer = cachedShapeLayer(anim, '_lk');
-    const b = makeAreaShape(g, 150).bounds;
-    expect([layer?.width, layer?.height]).toEqual([Math.ceil(b.maxX - b.minX + 2 * LAKE_MARGIN), Math.ceil(b.maxY - b.minY + 2 * LAKE_MARGIN)]);
+    const shape = makeAreaShape(g, DEFAULT_RADIUS[id] ?? 150);
+    expect([anim.x, anim.y, anim.r]).toEqual([shape.cx, shape.cy, shape.maxR]);
+    const cached: Record<string, [string, number]> = { maplake: ['_lk', LAKE_MARGIN], maphotspring: ['_hs', HOT_SPRING_MARGIN] };
+    if (!cached[id]) return;
+    const [key, margin] = cached[id];
+    const layer = cachedShapeLayer(anim, key);
+    const b = shape.bounds;
+    expect([layer?.width, layer?.height]).toEqual([Math.ceil(b.maxX - b.minX + 2 * margin), Math.ceil(b.maxY - b.minY + 2 * margin)]);
   });
 });
 
@@ -173,5 +185,151 @@ describe('water kit', () => {
     expect(relativeArea(l)).toBeCloseTo(120000 / 70686, 3);
     expect(distanceToOutline(l, X - 100, Y + 100)).toBeCloseTo(100, 6);
     expect(distanceToOutline(circle, circle.cx + 50, circle.cy)).toBeCloseTo(100, 6);
+  });
+});
+
+/** The bands, their default width and how far each draws past its band (across and beyond the ends). */
+const BANDS: [string, number, number][] = [
+  // glints and bank foam keep to the water; leaves float mid-stream
+  ['mapriver', RIVER_WIDTH, 24],
+  // the sea reaches 2.2 widths seaward of the waterline, spray and mist fly a little further
+  ['mapshore', SHORE_WIDTH, 2.2 * SHORE_WIDTH + 60],
+  // the pool and foot lie past the target, mist drifts on from there
+  ['mapwaterfall', WATERFALL_WIDTH, 1.6 * WATERFALL_WIDTH + 130],
+];
+const DRAG: CastGeometryInput = { sx: X - 300, sy: Y, tx: X + 300, ty: Y, ftPerUnit: 5 };
+
+describe('water bands from source to target', () => {
+  it.each(BANDS)('%s on a 600-unit drag: 60 s without failure, drawn along the band, nothing outside, labelled and removable', (id, width, reach) => {
+    const life = playEffectLife(id, { geometry: DRAG, seconds: 60 });
+    expect(life.errors).toEqual([]);
+    const line = makeLineShape(DRAG, width);
+    expect(line.w).toBe(width);
+    const own = lineBounds(line, reach);
+    for (const tick of life.ticks.filter((t) => t.seconds >= 1.5 && t.tick % 120 === 0)) {
+      expect(tick.paints.filter((p) => {
+        const c = centreOf(p);
+        return c.x < own.minX || c.x > own.maxX || c.y < own.minY || c.y > own.maxY;
+      })).toEqual([]);
+      // a 6 × 6 grid over the band itself: most points are painted over
+      const grid: { x: number; y: number }[] = [];
+      for (let i = 0; i < 6; i += 1) for (let j = 0; j < 6; j += 1) grid.push(linePoint(line, ((i + 0.5) / 6) * line.L, ((j + 0.5) / 6 - 0.5) * width));
+      const hit = grid.filter(({ x, y }) => tick.paints.some((p) => covers(p, x, y)));
+      expect(hit.length).toBeGreaterThan(0.8 * grid.length);
+    }
+    expect(life.ticks[life.ticks.length - 1].animations).toBe(1);
+    expect(life.runtime.getLabel()).toBe(LABELS[id]);
+    life.runtime.destroy();
+    const after = placedPaintContext();
+    life.runtime.drawPass('ground', after.ctx);
+    life.runtime.drawPass('foreground', after.ctx);
+    expect(after.paints).toEqual([]);
+  });
+
+  it.each(BANDS.flatMap(([id]) => SHAPES.map(([name, g]) => [id, name, g] as const)))('%s cast on a %s (source on target) draws a band of length 0 without failure', (id, _name, g) => {
+    const life = playEffectLife(id, { geometry: g, seconds: 10 });
+    expect(life.errors).toEqual([]);
+    expect(life.runtime.getLabel()).toBe(LABELS[id]);
+  });
+
+  it.each(BANDS)('%s stays for 10 minutes at the band\'s midpoint, its surfaces bounded by the band', (id, width) => {
+    const engine = engineWith();
+    const anim = engine.cast(id, DRAG)!;
+    expect([anim.persist, anim.label, anim.x, anim.y]).toEqual([true, LABELS[id], X, Y]);
+    run(engine, 600);
+    expect(engine.st.anims).toContain(anim);
+    const surface = placedPaintContext();
+    withEngine(engine, () => {
+      engine.setContext(surface.ctx);
+      anim.draw?.(anim);
+      engine.setContext(null);
+    });
+    const own = anim as unknown as Record<string, { width: number; height: number } | undefined>;
+    const size = (key: string) => [own[key]?.width, own[key]?.height];
+    if (id === 'mapshore') expect(size('cv')).toEqual([Math.ceil(600 / 2) + 2, Math.ceil(1.5 * width) + 2]);
+    if (id === 'mapwaterfall') {
+      expect(size('wc')).toEqual([Math.ceil(650 / 2), Math.ceil(0.9 * width)]);
+      expect(size('wm')).toEqual(size('wc'));
+    }
+    if (id === 'mapshore') expect((anim as unknown as { waves: unknown[] }).waves.length).toBeLessThanOrEqual(3);
+  });
+
+  it.each([
+    ['target to the right: the sea above the line', DRAG, -1],
+    ['source and target swapped: the sea below it', { ...DRAG, sx: DRAG.tx, tx: DRAG.sx }, 1],
+  ])('shore surf with its %s', (_case, g, side) => {
+    const life = playEffectLife('mapshore', { geometry: g, seconds: 3 });
+    const last = life.ticks[life.ticks.length - 1];
+    // the sea and beach picture is the one image drawn over the whole band
+    const picture = last.paints.filter((p) => p.op === 'drawImage' && p.box.maxX - p.box.minX >= 590).sort((a, b) => b.box.maxY - b.box.minY - (a.box.maxY - a.box.minY))[0];
+    expect(picture).toBeDefined();
+    const seaward = side < 0 ? Y - picture.box.minY : picture.box.maxY - Y;
+    const landward = side < 0 ? picture.box.maxY - Y : Y - picture.box.minY;
+    expect(seaward).toBeCloseTo(2.2 * SHORE_WIDTH, 0);
+    expect(landward).toBeGreaterThanOrEqual(0.8 * SHORE_WIDTH);
+    expect(landward).toBeLessThan(0.8 * SHORE_WIDTH + 6);
+  });
+});
+
+describe('ocean swell', () => {
+  it('tiles its swell textures: the crest bend repeats over 256 pixels, the edge columns meet', () => {
+    for (const k of [0, 37, 128.5, 200]) expect(swellCrestOffset(k + 256)).toBeCloseTo(swellCrestOffset(k), 9);
+    installOffscreenSurfaces();
+    expect(getSwellTexture(true)).toBe(getSwellTexture(true));
+    expect(getSwellTexture(false)).not.toBe(getSwellTexture(true));
+    expect([getSwellTexture(false).width, getSwellTexture(false).height]).toEqual([256, 256]);
+  });
+});
+
+describe('swamp', () => {
+  it('keeps one sprite per pad variant, flower, duckweed and bubble, at their sizes', () => {
+    installOffscreenSurfaces();
+    const sprites = [getLilyPadSprite(0), getLilyPadSprite(1), getLilyPadSprite(2), getLilyFlowerSprite(), getDuckweedSprite(), getSwampBubbleSprite()];
+    expect(new Set(sprites).size).toBe(6);
+    expect(getLilyPadSprite(1)).toBe(sprites[1]);
+    expect(getLilyPadSprite(9)).toBe(sprites[2]);
+    expect(sprites.map((sp) => [sp.width, sp.height])).toEqual([[64, 64], [64, 64], [64, 64], [32, 32], [96, 76], [32, 32]]);
+    expect(getBubbleSprite()).toBe(getBubbleSprite());
+  });
+
+  it('lets a bubble grow for 0.75 s, burst once, and drops it 2.2 s after it surfaced', () => {
+    const engine = engineWith();
+    const anim = engine.cast('mapswamp', SHAPES[0][1]) as unknown as { ev: { t0: number; pop: boolean }[]; t: number };
+    const seen = new Map<object, { before: boolean }>();
+    for (let tick = 0; tick < 20 * 60; tick += 1) {
+      engine.simulate(1 / 60);
+      for (const b of anim.ev) {
+        const entry = seen.get(b) ?? { before: false };
+        if (b.pop && anim.t - b.t0 < 0.75) entry.before = true;
+        seen.set(b, entry);
+      }
+      for (const b of anim.ev) expect(anim.t - b.t0).toBeLessThanOrEqual(2.2 + 1 / 60);
+    }
+    expect(seen.size).toBeGreaterThan(5);
+    expect([...seen.values()].some((e) => e.before)).toBe(false);
+  });
+});
+
+describe('hot spring and bubbles', () => {
+  it.each([
+    ['a circle', SHAPES[0][1]],
+    // a thin strip: no point lies 30 units from its edge, so the depth filter is dropped
+    ['a thin strip', { sx: X, sy: Y, tx: X, ty: Y, points: [{ x: X - 200, y: Y - 10 }, { x: X + 200, y: Y - 10 }, { x: X + 200, y: Y + 10 }, { x: X - 200, y: Y + 10 }] } as CastGeometryInput],
+  ])('a hot spring on %s gets seven steam spots inside it', (_name, g) => {
+    const engine = engineWith();
+    const anim = engine.cast('maphotspring', g) as unknown as { spots: { x: number; y: number }[]; geom: Parameters<typeof distanceToOutline>[0] };
+    expect(anim.spots).toHaveLength(7);
+    for (const p of anim.spots) expect(distanceToOutline(anim.geom, p.x, p.y)).toBeGreaterThanOrEqual(0);
+  });
+
+  it.each([
+    ['a tiny pool', 30, 4],
+    ['a default pool', 150, 5],
+    ['a huge pool', 900, 7],
+  ])('bubbles on %s have 4 to 7 sources and three vents each', (_name, radius, sources) => {
+    const engine = engineWith();
+    const anim = engine.cast('mapbubbles', { sx: X, sy: Y, tx: X, ty: Y, radius }) as unknown as { src: unknown[]; pool: unknown[] };
+    expect(anim.src).toHaveLength(sources);
+    expect(anim.pool).toHaveLength(3 * sources);
   });
 });

@@ -1,10 +1,16 @@
 // What the water ambiences on the map share: depth pools painted once into a per-anim layer, the
 // edge band clip, ripple rings from a small sprite table, and area helpers for spreading points.
 import { currentContext, currentEngine, type EffectAnim } from '../../engine/effectEngine';
-import { fieldInnerPole, randomFieldPoint, strokeShapeOutline, traceFieldOutline, sampleFieldPerimeter, type FieldShape } from '../../engine/fieldShapes';
+import { clipToShape, fieldInnerPole, fieldRadialGradient, fillShape, randomFieldPoint, strokeShapeOutline, traceFieldOutline, sampleFieldPerimeter, type FieldShape } from '../../engine/fieldShapes';
 import { makeSurface, surfaceContext, type Ctx2D, type Surface } from '../../engine/hardenedContext';
-import { hash01 } from '../../engine/texturedParticles';
-import { clamp01, TAU } from '../../engine/vfxMath';
+import { drawTextureSprite, hash01 } from '../../engine/texturedParticles';
+import { areaPointPicker } from '../../engine/ambienceHelpers';
+import { drawPeriodicGlints } from '../ambience/layerKit';
+import { fillCausticPattern } from '../ambience/causticTexture';
+import { clamp01, signedNoise, TAU } from '../../engine/vfxMath';
+
+// The band shape lives with the other cast shapes; band ambiences take it from here with the kit.
+export { enterLineFrame, lineBounds, linePoint, makeLineShape, type LineShape } from '../../engine/castShapes';
 
 /** Ring radii of the drop ring sprites, ascending; larger rings take the last one scaled up. */
 export const DROP_RING_RADII: readonly number[] = Object.freeze([3, 5, 8, 12, 17, 24, 33, 45, 62]);
@@ -345,4 +351,76 @@ export function drawCachedShapeLayer(anim: EffectAnim, key: string, shape: Field
 /** The anim's cached layer under `key`, for tests and diagnostics. */
 export function cachedShapeLayer(anim: EffectAnim, key: string): Surface | null {
   return (anim as unknown as Record<string, CachedLayer | undefined>)[key]?.surface ?? null;
+}
+
+export interface WaterBodyOptions {
+  deep: string;
+  mid: string;
+  shallow: string;
+  hi: string;
+  cau: number;
+  cauRgb?: string;
+  refl: number;
+  glint: number;
+  up: number;
+}
+
+/** A water body over an area: radial depth, bright shallows along the edge, caustics, reflection wisps and glints. */
+export function paintWaterBody(shape: FieldShape, time: number, seed: number, o: WaterBodyOptions): void {
+  const ctx = currentContext();
+  if (!ctx || !finite(time)) return;
+  const u = clamp01(finite(o.up) ? o.up : 0);
+  if (!(u > 0.001)) return;
+  strokeShapeOutline(shape, 4, rgba('0,0,0', 0.3 * u), 9);
+  clipToShape(shape);
+  try {
+    const gradient = fieldRadialGradient(shape, [[0, rgba(o.deep, 0.8 * u)], [0.75, rgba(o.mid, 0.72 * u)], [1, rgba(o.mid, 0.66 * u)]]);
+    if (gradient) fillShape(shape, gradient);
+    ctx.lineJoin = 'round';
+    for (const [width, alpha] of [[50, 0.1], [28, 0.12], [11, 0.15]] as const) {
+      traceFieldOutline(shape, 0, 96);
+      ctx.strokeStyle = rgba(o.shallow, alpha * u);
+      ctx.lineWidth = width;
+      ctx.stroke();
+    }
+    if (o.cau > 0) {
+      const b = shape.bounds;
+      const rgb = o.cauRgb ?? '170,230,250';
+      const [x, y, w, h] = [b.minX - 4, b.minY - 4, b.maxX - b.minX + 8, b.maxY - b.minY + 8];
+      fillCausticPattern(x, y, w, h, { rgb, alpha: o.cau * u, scale: 0.9, rotation: 0.4, dx: 6 * time, dy: 3 * time });
+      fillCausticPattern(x, y, w, h, { rgb, alpha: 0.6 * o.cau * u, scale: 1.3, rotation: -0.7, dx: -3 * time, dy: 6 * time });
+    }
+    for (let i = 0; i < o.refl; i += 1) {
+      const x = shape.cx + signedNoise(0.03 * time, seed + i) * 0.6 * shape.maxR;
+      const y = shape.cy + signedNoise(0.03 * time, seed + i + 9) * 0.6 * shape.maxR;
+      drawTextureSprite('wisp', x, y, shape.maxR * (0.5 + 0.2 * hash01(seed + i)), `rgb(${o.hi})`, 0.1 * u, 0.3 + i, i, 'lighter', 1.6, 0.5);
+    }
+  } finally {
+    ctx.restore();
+  }
+  if (o.glint > 0) drawPeriodicGlints(time, { n: o.glint, seed: seed + 50, color: 'rgb(240,250,255)', a: 0.75 * u, size: 7, per: 2.2, pick: areaPointPicker(shape) });
+}
+
+export interface StretchedCaustics {
+  rgb: string;
+  alpha: number;
+  scale: number;
+  sx?: number;
+  sy?: number;
+  rotation?: number;
+  dx?: number;
+  dy?: number;
+  mode?: GlobalCompositeOperation;
+}
+
+/** The caustic fill over a rectangle with its pattern stretched along x and y (drift in the rectangle's units). */
+export function fillStretchedCaustics(x: number, y: number, w: number, h: number, o: StretchedCaustics): void {
+  const ctx = currentContext();
+  if (!ctx) return;
+  const sx = o.sx ?? 1;
+  const sy = o.sy ?? 1;
+  ctx.save();
+  ctx.scale(sx, sy);
+  fillCausticPattern(x / sx, y / sy, w / sx, h / sy, { rgb: o.rgb, alpha: o.alpha, scale: o.scale, rotation: o.rotation ?? 0, dx: (o.dx ?? 0) / sx, dy: (o.dy ?? 0) / sy, mode: o.mode });
+  ctx.restore();
 }

@@ -1,14 +1,16 @@
 // The calm lake surface on a placed area: a static depth pool painted once, caustic light in its
 // shallow rim, drifting cloud reflections, breeze patches of sparkles and slow rings.
 import { currentContext, randomRange, spawnAnim, type EffectAnim, type EffectRenderer } from '../../engine/effectEngine';
-import { clipToGrownField, fieldInnerPole, makeAreaShape, pointInShape, strokeShapeOutline, type FieldShape } from '../../engine/fieldShapes';
+import { clipToGrownField, clipToShape, fieldInnerPole, makeAreaShape, pointInShape, sampleFieldPerimeter, scatterFieldPoints, strokeShapeOutline, type FieldPoint, type FieldShape } from '../../engine/fieldShapes';
+import type { Surface } from '../../engine/hardenedContext';
+import { drawingIntoDiscard } from '../../engine/actingEngine';
 import { getRadialSprite } from '../../engine/spriteCaches';
 import { drawTextureSprite, hash01 } from '../../engine/texturedParticles';
-import { clamp01, EASINGS, noise2D, TAU } from '../../engine/vfxMath';
-import { areaPointPicker } from '../../engine/ambienceHelpers';
-import { drawCloudLayer } from '../ambience/layerKit';
+import { clamp01, EASINGS, noise2D, signedNoise, TAU } from '../../engine/vfxMath';
+import { areaPointPicker, cachedSpriteCanvas } from '../../engine/ambienceHelpers';
+import { drawCloudLayer, drawPeriodicGlints, layerDensityFactor } from '../ambience/layerKit';
 import { fillCausticPattern } from '../ambience/causticTexture';
-import { clipToEdgeBand, drawCachedShapeLayer, drawRippleRings, paintDepthPool } from './waterAmbienceKit';
+import { clipToEdgeBand, drawCachedShapeLayer, drawDropRing, drawRippleRings, paintDepthPool, paintWaterBody, relativeArea, type AreaPick } from './waterAmbienceKit';
 
 export const LAKE_LABEL = 'Seeoberfläche · Lake Surface';
 /** How far the lake draws past its outline: the bank line and the edge stroke. */
@@ -119,5 +121,357 @@ export const maplake: EffectRenderer = (g) => {
     y: geom.cy,
     r: geom.maxR,
     draw: (a: EffectAnim) => drawLake(a as AreaAnim),
+  } as never);
+};
+
+// ---- rain on water ----
+
+export const RAIN_ON_WATER_LABEL = 'Regen auf Wasser · Rain on Water';
+/** Rain on water draws no further than its edge line and bank stroke past its outline. */
+export const RAIN_ON_WATER_MARGIN = 10;
+
+export interface RainOnWaterOptions {
+  n: number;
+  seed: number;
+  per: number;
+  fp: number;
+  slant: number;
+  fall: number;
+  len: number;
+  lw: number;
+  a: number;
+  pick: AreaPick;
+  rMin: number;
+  rMax: number;
+  life: number;
+}
+
+/** Size fade of a drop ring: full up to radius 8, then weaker as it spreads. */
+function ringSizeFade(r: number): number {
+  if (r <= 8) return 1;
+  if (r <= 15) return 1 - (0.5 * (r - 8)) / 7;
+  if (r <= 30) return 0.5 - (0.3 * (r - 15)) / 15;
+  return 0.17;
+}
+
+/** A stateless field of falling drops, each landing in a ring with a few splash ticks. */
+export function drawRainOnWater(time: number, o: RainOnWaterOptions): void {
+  const ctx = currentContext();
+  if (!ctx || drawingIntoDiscard() || !Number.isFinite(time)) return;
+  const N = Math.round(o.n * layerDensityFactor());
+  const norm = Math.sqrt(o.slant * o.slant + 1);
+  const dx = o.slant / norm;
+  const dy = 1 / norm;
+  const streaks: number[][] = [];
+  const rings: [number, number, number, number][] = [];
+  const ticks: [number, number, number, number, number][] = [];
+  for (let i = 0; i < N; i += 1) {
+    const v = hash01(7.13 * i + o.seed);
+    const p = o.per * (0.7 + 0.6 * v);
+    const f = hash01(3.71 * i + o.seed + 5);
+    const c = time / p + f;
+    const k = Math.floor(c);
+    const u = c - k;
+    if ((k - f) * p < 0) continue;
+    const m = 31.7 * i + 17.3 * k + o.seed;
+    const spot = o.pick(hash01(m), hash01(m + 1.1));
+    if (!spot) continue;
+    const a = (u - o.fp) * p;
+    if (a < 0) {
+      const q = u / o.fp;
+      const hx = spot.x - dx * o.fall * (1 - q);
+      const hy = spot.y - dy * o.fall * (1 - q);
+      const l = o.len * (0.7 + 0.6 * v) * Math.min(1, 3 * q + 0.3);
+      streaks.push([hx, hy, hx - dx * l, hy - dy * l]);
+      continue;
+    }
+    const e = hash01(m + 2.2);
+    const big = e > 0.9;
+    const G = big ? o.rMax * (0.45 + 5.5 * (e - 0.9)) : o.rMin + (7 * e) / 0.9;
+    const ringLife = big ? 1.2 * o.life : 0.3 + 0.2 * v;
+    if (a > ringLife) continue;
+    const T = a / ringLife;
+    const r = 1.5 + G * EASINGS.outCubic(T);
+    rings.push([spot.x, spot.y, r, Math.pow(1 - T, 1.6) * ringSizeFade(r)]);
+    if (a < 0.07) {
+      const W = a / 0.07;
+      const count = 3 + Math.floor(3 * hash01(m + 3.3));
+      const rho = r + 1.5 + 3 * W;
+      for (let j = 0; j < count; j += 1) {
+        const ang = hash01(m + 4.7 * j) * TAU;
+        const len = 2 + 2 * hash01(m + 2.9 * j);
+        const cx = Math.cos(ang);
+        const sy = 0.8 * Math.sin(ang);
+        ticks.push([spot.x + cx * rho, spot.y + sy * rho, spot.x + cx * (rho + len), spot.y + sy * (rho + len), 1 - W]);
+      }
+    }
+  }
+  ctx.save();
+  ctx.lineCap = 'round';
+  if (streaks.length > 0) {
+    ctx.beginPath();
+    for (const [x0, y0, x1, y1] of streaks) {
+      ctx.moveTo(x0, y0);
+      ctx.lineTo(x1, y1);
+    }
+    ctx.strokeStyle = `rgba(200,222,244,${Math.round(clamp01(0.5 * o.a) * 1000) / 1000})`;
+    ctx.lineWidth = o.lw;
+    ctx.stroke();
+  }
+  for (const [x, y, r, strength] of rings) drawDropRing(x, y, r, Math.min(1, o.a * strength));
+  ctx.globalAlpha = 1;
+  ctx.globalCompositeOperation = 'lighter';
+  ctx.lineWidth = 1;
+  for (const fresh of [false, true]) {
+    const chosen = ticks.filter((tk) => (tk[4] > 0.5) === fresh);
+    if (chosen.length === 0) continue;
+    ctx.beginPath();
+    for (const [x0, y0, x1, y1] of chosen) {
+      ctx.moveTo(x0, y0);
+      ctx.lineTo(x1, y1);
+    }
+    ctx.strokeStyle = `rgba(225,240,255,${Math.round(clamp01((fresh ? 0.28 : 0.12) * o.a) * 1000) / 1000})`;
+    ctx.stroke();
+  }
+  ctx.restore();
+}
+
+function drawRainWater(a: AreaAnim): void {
+  const ctx = currentContext();
+  if (!ctx) return;
+  const shape = a.geom;
+  const t = a.t;
+  const s = a.seed;
+  const k = easedFade(t, 1.2);
+  const z = Math.min(7.84, Math.max(0.5, relativeArea(shape)));
+  const pick = areaPointPicker(shape, 0.97);
+  const P = fieldInnerPole(shape);
+  paintWaterBody(shape, t, s, { deep: '6,14,24', mid: '16,32,46', shallow: '52,74,90', hi: '120,140,170', cau: 0.035, glint: 3, refl: 0, up: k });
+  clipToShape(shape);
+  for (let j = 0; j < 3; j += 1) {
+    const x = P.x + 0.6 * shape.maxR * signedNoise(0.04 * t, s + j);
+    const y = P.y + 0.5 * shape.maxR * signedNoise(0.04 * t, s + j + 9);
+    drawTextureSprite('wisp', x, y, shape.maxR * (0.55 + 0.2 * hash01(s + j)), 'rgb(110,130,158)', 0.09 * k, 0.35 + 0.2 * j, j, 'lighter', 1.8, 0.35);
+  }
+  drawRainOnWater(t, { n: Math.round(135 * z), seed: s, per: 0.85, fp: 0.3, slant: 0.2, fall: 150, len: 22, lw: 1, a: 0.56 * k, pick, rMin: 3, rMax: 34, life: 0.75 });
+  drawRippleRings(t, { n: Math.round(3 * z), seed: s + 9, per: 2.2, life: 1.3, speed: 22, rMax: 30, a: 0.35 * k, rings: 2, pick });
+  ctx.restore();
+  ctx.save();
+  strokeShapeOutline(shape, -3, `rgba(150,180,206,${Math.round(0.1 * k * 1000) / 1000})`, 6);
+  ctx.restore();
+}
+
+/** Rain falling onto dark water over the placed area, its own rain whatever else is on the map; stays until removed. */
+export const maprainonwater: EffectRenderer = (g) => {
+  const geom = makeAreaShape(g, 150);
+  return spawnAnim({
+    persist: true,
+    label: RAIN_ON_WATER_LABEL,
+    geom,
+    seed: randomRange(0, 100),
+    x: geom.cx,
+    y: geom.cy,
+    r: geom.maxR,
+    draw: (a: EffectAnim) => drawRainWater(a as AreaAnim),
+  } as never);
+};
+
+// ---- ocean swell ----
+
+export const OCEAN_LABEL = 'Meer & Dünung · Ocean Swell';
+/** The ocean draws its bank line, shore foam and glints at most this far past its outline. */
+export const OCEAN_MARGIN = 24;
+const SWELL_ANGLE = 0.5;
+const SWELL_SCALE = 1.05;
+const SWELL_SPEED = 26;
+const SWELL_SPACING = 64;
+
+/** The lateral bend of the crests in texture pixels at across coordinate k; periodic over 256 so the textures tile. */
+export function swellCrestOffset(k: number): number {
+  const th = (k / 256) * TAU;
+  return 7 * Math.sin(th) + 3 * Math.sin(2 * th + 1.3);
+}
+
+/** The 256-pixel tile of the swell: soft troughs (dark) or sharp crest lines with a glow (light). */
+export function getSwellTexture(dark: boolean): Surface {
+  return cachedSpriteCanvas(`swell3${dark ? 'D' : 'L'}`, 256, 256, (c) => {
+    if (typeof c.createImageData !== 'function') return;
+    const image = c.createImageData(256, 256);
+    const px = image.data;
+    for (let i = 0; i < 256; i += 1) {
+      const d = swellCrestOffset(i);
+      const th = (i / 256) * TAU;
+      for (let j = 0; j < 256; j += 1) {
+        const psi = mod(j + d, SWELL_SPACING) / SWELL_SPACING;
+        let value: number;
+        const at = 4 * (j * 256 + i);
+        if (dark) {
+          px[at] = 0;
+          px[at + 1] = 6;
+          px[at + 2] = 22;
+          value = 0.85 * Math.exp(-((psi - 0.5) ** 2) / 0.03);
+        } else {
+          const crest = Math.round((j + d + 640) / SWELL_SPACING);
+          const cc = mod(crest, 4);
+          const delta = Math.min(psi, 1 - psi);
+          const y = 0.5 + 0.5 * Math.sin(3 * th + 2.3 * cc) * (0.7 + 0.3 * Math.sin(7 * th + cc));
+          px[at] = 160;
+          px[at + 1] = 205;
+          px[at + 2] = 245;
+          value = (0.58 * Math.exp(-(delta * delta) / 0.005) + 0.24 * Math.exp(-(delta * delta) / 0.02)) * (0.15 + 0.85 * y * y);
+        }
+        px[at + 3] = Math.round(255 * clamp01(value));
+      }
+    }
+    c.putImageData(image, 0, 0);
+  });
+}
+
+const mod = (v: number, m: number): number => ((v % m) + m) % m;
+
+/** Swell coordinates of a point at time t: across k and along m in texture pixels. */
+function swellFrame(shape: FieldShape, x: number, y: number, t: number): { k: number; m: number } {
+  const c = Math.cos(SWELL_ANGLE);
+  const n = Math.sin(SWELL_ANGLE);
+  const X = x - shape.cx;
+  const Y = y - shape.cy;
+  return { k: (X * n - Y * c) / SWELL_SCALE, m: (X * c + Y * n - SWELL_SPEED * t) / SWELL_SCALE };
+}
+
+/** Distance of a point from the nearest crest in units. */
+function crestDistance(shape: FieldShape, x: number, y: number, t: number): number {
+  const { k, m } = swellFrame(shape, x, y, t);
+  const v = mod(m + swellCrestOffset(k), SWELL_SPACING);
+  return Math.min(v, SWELL_SPACING - v) * SWELL_SCALE;
+}
+
+/** Foam puffs along the coast inside the outline, heavier where `density` says, thinning at polygon corners. */
+export function drawShoreFoam(shape: FieldShape, time: number, seed: number, alpha: number, density: ((x: number, y: number) => number) | null, rgb = '232,246,255', count?: number): void {
+  const ctx = currentContext();
+  if (!ctx || !(alpha > 0.001)) return;
+  const n = count ?? Math.max(36, Math.round(shape.perimeter / 14));
+  ctx.save();
+  strokeShapeOutline(shape, -3, `rgba(${rgb},${Math.round(clamp01(0.05 * alpha) * 1000) / 1000})`, 5);
+  ctx.restore();
+  for (let j = 0; j < n; j += 1) {
+    const d = (j + 0.5) / n;
+    const o = sampleFieldPerimeter(shape, d);
+    const x = o.x - 5 * o.nx;
+    const y = o.y - 5 * o.ny;
+    const g = clamp01(0.45 + 1.2 * signedNoise(15 * d + 0.35 * time, seed) + 0.4 * signedNoise(41 * d - 0.6 * time, seed + 9));
+    const yv = density ? density(x, y) : 0;
+    let b = 1;
+    if (shape.kind === 'polygon') b = Math.min(1, Math.min(...shape.points.map((p) => Math.hypot(p.x - o.x, p.y - o.y))) / 22);
+    const a = Math.min(0.6, (0.06 + 0.42 * yv) * g * b) * alpha;
+    if (a < 0.01) continue;
+    drawTextureSprite('puff', x, y, (5 + 7 * g) * (1 + 0.6 * yv), `rgb(${rgb})`, a, Math.atan2(o.ty, o.tx), j, 'source-over', 1.7, 0.75);
+  }
+}
+
+interface OceanAnim extends AreaAnim {
+  pockets: FieldPoint[];
+  ang: number;
+}
+
+function fillSwell(shape: FieldShape, dark: boolean, mode: GlobalCompositeOperation, alpha: number, scale: number, dir: number, speed: number, t: number): void {
+  const ctx = currentContext();
+  if (!ctx || !(alpha > 0.003)) return;
+  const pattern = ctx.createPattern(getSwellTexture(dark) as CanvasImageSource, 'repeat');
+  if (!pattern) return;
+  if (typeof DOMMatrix !== 'undefined' && typeof pattern.setTransform === 'function')
+    pattern.setTransform(new DOMMatrix().translateSelf(shape.cx, shape.cy).rotateSelf(((dir - Math.PI / 2) * 180) / Math.PI).translateSelf(0, t * speed).scaleSelf(scale, scale));
+  const b = shape.bounds;
+  ctx.save();
+  ctx.globalCompositeOperation = mode;
+  ctx.globalAlpha = Math.min(1, alpha);
+  ctx.fillStyle = pattern;
+  ctx.fillRect(b.minX, b.minY, b.maxX - b.minX, b.maxY - b.minY);
+  ctx.restore();
+}
+
+function drawOcean(a: OceanAnim): void {
+  const ctx = currentContext();
+  if (!ctx) return;
+  const shape = a.geom;
+  const t = a.t;
+  const s = a.seed;
+  const p = Math.max(0.5, Math.min(shape.maxR, 420) ** 2 / 28900);
+  const k = easedFade(t, 1.2);
+  const ang = a.ang;
+  paintWaterBody(shape, t, s, { deep: '3,16,46', mid: '8,42,92', shallow: '20,84,124', hi: '140,180,230', cau: 0, glint: 0, refl: 2, up: k });
+  clipToShape(shape);
+  fillSwell(shape, true, 'source-over', 0.55 * k, SWELL_SCALE, ang, SWELL_SPEED, t);
+  fillSwell(shape, false, 'lighter', 0.46 * k, SWELL_SCALE, ang, SWELL_SPEED, t);
+  fillSwell(shape, true, 'source-over', 0.3 * k, 1.9425, ang + 0.5, 15.6, t);
+  fillSwell(shape, false, 'lighter', 0.24 * k, 1.9425, ang + 0.5, 15.6, t);
+  const R = shape.maxR;
+  const b = shape.bounds;
+  for (const q of a.pockets) {
+    const x = q.x + 0.35 * R * signedNoise(0.035 * t, q.ph);
+    const y = q.y + 0.35 * R * signedNoise(0.035 * t, q.ph + 7);
+    // the water clip hides most of a pocket that wandered past the bounds, so it is left out there
+    if (x < b.minX || x > b.maxX || y < b.minY || y > b.maxY) continue;
+    drawTextureSprite('cloud', x, y, R * (0.32 + 0.12 * signedNoise(0.05 * t, q.ph + 3)), 'rgb(2,10,30)', (0.4 + 0.15 * signedNoise(0.08 * t, q.ph + 5)) * k, q.rot, q.i, 'source-over', 1.5, 1);
+  }
+  const caps = areaPointPicker(shape, 0.85);
+  const ca = Math.cos(ang);
+  const sa = Math.sin(ang);
+  const slots = Math.max(4, Math.round(8 * p));
+  for (let j = 0; j < slots; j += 1) {
+    const v = 2.8 + 2 * hash01(3.7 * j + s);
+    const f = hash01(1.3 * j + s + 2);
+    const cc = t / v + f;
+    const c = Math.floor(cc);
+    const u = cc - c;
+    if ((c - f) * v < 0) continue;
+    const e = 9.1 * j + 5.3 * c + s;
+    const t0 = t - u * v;
+    const spot = caps(hash01(e), hash01(e + 2.2));
+    if (!spot) continue;
+    const { k: k0, m: m0 } = swellFrame(shape, spot.x, spot.y, t0);
+    const K = Math.round((m0 + swellCrestOffset(k0)) / SWELL_SPACING);
+    const G = u < 0.12 ? u / 0.12 : Math.pow(1 - (u - 0.12) / 0.88, 1.2);
+    const B = 0.8 + 0.5 * hash01(e + 4.4);
+    const N = 20 * u * u;
+    const H = (16 + 10 * u) * B;
+    const pts = [-H, 0, H].map((Z) => {
+      const kk = k0 + Z / SWELL_SCALE;
+      const A = (SWELL_SPACING * K - swellCrestOffset(kk)) * SWELL_SCALE + SWELL_SPEED * t - N;
+      return { x: shape.cx + A * ca + SWELL_SCALE * kk * sa, y: shape.cy + A * sa - SWELL_SCALE * kk * ca };
+    });
+    const mid = pts[1];
+    if (!pointInShape(shape, mid.x, mid.y)) continue;
+    for (let sg = 0; sg < 2; sg += 1) {
+      const p0 = pts[sg];
+      const p1 = pts[sg + 1];
+      const mx = (p0.x + p1.x) / 2;
+      const my = (p0.y + p1.y) / 2;
+      const len = Math.hypot(p1.x - p0.x, p1.y - p0.y);
+      const turn = Math.atan2(p1.y - p0.y, p1.x - p0.x);
+      drawTextureSprite('puff', mx, my, 0.66 * len, 'rgb(234,245,255)', 0.5 * G * k, turn, sg, 'source-over', 1, 0.28 + 0.22 * u);
+      if (u > 0.3) drawTextureSprite('puff', mx - 8 * ca, my - 8 * sa, 0.66 * len, 'rgb(214,230,244)', 0.2 * G * k, turn, sg + 2, 'source-over', 1, 0.4 + 0.3 * u);
+    }
+    if (u < 0.25) drawTextureSprite('puff', mid.x, mid.y, 0.9 * H, 'rgb(250,253,255)', 0.4 * (1 - u / 0.25) * k, Math.atan2(pts[2].y - pts[0].y, pts[2].x - pts[0].x), 0, 'lighter', 1, 0.36);
+  }
+  ctx.restore();
+  drawPeriodicGlints(t, { n: Math.round(18 * p), seed: s + 50, color: 'rgb(240,250,255)', a: 0.8 * k, size: 7, per: 1.8, pick: areaPointPicker(shape, 0.92), dens: (x, y) => clamp01(1 - crestDistance(shape, x, y, t) / 9) });
+  drawShoreFoam(shape, t, s + 40, k, (x, y) => clamp01(1 - crestDistance(shape, x, y, t) / 16));
+}
+
+/** Open sea over the placed area: a moving swell with whitecaps riding its crests and foam along the coast; stays until removed. */
+export const mapocean: EffectRenderer = (g) => {
+  const geom = makeAreaShape(g, 170);
+  const p = Math.max(0.5, Math.min(geom.maxR, 420) ** 2 / 28900);
+  return spawnAnim({
+    persist: true,
+    label: OCEAN_LABEL,
+    geom,
+    seed: randomRange(0, 100),
+    pockets: scatterFieldPoints(geom, Math.round(5 * p), 0.8),
+    ang: SWELL_ANGLE,
+    x: geom.cx,
+    y: geom.cy,
+    r: geom.maxR,
+    draw: (a: EffectAnim) => drawOcean(a as OceanAnim),
   } as never);
 };

@@ -1,0 +1,55 @@
+// Test page of the effect table's earlier map ambience entries: two engines of one seed cast an
+// entry straight from the table and draw it into real canvases, read back as pixel hashes.
+import { createEffectEngine, drawForegroundPass, drawGroundPass } from '../../renderer/vfx/engine/effectEngine';
+import { hardenCanvasContext, type Ctx2D } from '../../renderer/vfx/engine/hardenedContext';
+import { mulberry32 } from '../../renderer/vfx/engine/vfxMath';
+import { EFFECT_TABLE, engineEffectDefinition } from '../../renderer/vfx/effects/standIns';
+
+const W = 1400;
+const H = 900;
+
+function surface(): Ctx2D {
+  const canvas = document.createElement('canvas');
+  canvas.width = W;
+  canvas.height = H;
+  return hardenCanvasContext(canvas.getContext('2d', { willReadFrequently: true }) as Ctx2D);
+}
+
+function hash(ctx: Ctx2D): { hash: string; painted: number } {
+  const data = ctx.getImageData(0, 0, W, H).data;
+  let h = 0x811c9dc5;
+  let painted = 0;
+  for (let i = 0; i < data.length; i += 1) {
+    h = Math.imul(h ^ data[i], 0x01000193) >>> 0;
+    if ((i & 3) === 3 && data[i] > 0) painted += 1;
+  }
+  return { hash: h.toString(16), painted };
+}
+
+/** Frames of `id` at the given seconds from one engine of the seed, each as a pixel hash. */
+function frames(id: string, geometry: Record<string, number>, seconds: number[], seed: number): { hash: string; painted: number }[] {
+  const engine = createEffectEngine({ rng: mulberry32(seed), width: W, height: H, definitions: engineEffectDefinition, table: EFFECT_TABLE });
+  engine.cast(id, geometry);
+  const ctx = surface();
+  const out: { hash: string; painted: number }[] = [];
+  let t = 0;
+  for (const s of seconds) {
+    while (t < s - 1e-9) {
+      engine.simulate(1 / 60);
+      t += 1 / 60;
+    }
+    ctx.clearRect(0, 0, W, H);
+    drawGroundPass(engine, ctx);
+    drawForegroundPass(engine, ctx);
+    out.push(hash(ctx));
+  }
+  engine.destroy();
+  return out;
+}
+
+function twins(arg: { id: string; geometry: Record<string, number>; seconds: number[]; seed: number }) {
+  return { a: frames(arg.id, arg.geometry, arg.seconds, arg.seed), b: frames(arg.id, arg.geometry, arg.seconds, arg.seed), other: frames(arg.id, arg.geometry, arg.seconds, arg.seed + 1) };
+}
+
+Object.assign(window, { earlierMapDraw: { twins } });
+document.body.dataset.ready = 'true';

@@ -1,0 +1,115 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ENCOUNTER_REFERENCES_CHANGED_EVENT } from '../shared/encounters';
+import { IPC } from '../shared/ipc';
+import { createCampaign, finishFirstRunSetup, invokeAsDm, openMapLiveWithoutFog } from './dmSession';
+import { startApp, type App } from './harness';
+
+// The relationship section among the note editor's options in the real DM workspace: incoming
+// links, ends without a candidate, duplicates, creating, and deleting with undo and redo.
+
+type Link = { id: number; sourceType: string; sourceId: string; targetType: string; targetId: string };
+
+let app: App;
+let home: string;
+let campaignId: number;
+const ids: Record<string, number> = {};
+
+const invoke = (channel: string, ...args: unknown[]) => invokeAsDm(app.dm, channel, ...args);
+const links = async () => (await invoke(IPC.CAMPAIGN_LINKS_LIST_FOR_OBJECT, campaignId, 'note', String(ids.inn))) as Link[];
+const panel = () => app.dm.locator('[data-notes-panel]');
+const section = () => app.dm.locator('[data-notes-detail] [data-relationships]');
+const heading = () => section().locator('[data-relationships-heading]');
+const rowTexts = () => section().locator('[data-relationship]').allInnerTexts();
+const field = (name: string) => section().locator(`[data-relationships-field="${name}"]`);
+const link = (fields: Record<string, unknown>) =>
+  invoke(IPC.CAMPAIGN_LINKS_CREATE, { campaignId, relationshipType: 'appears-in', visibility: 'gm', label: '', ...fields }) as Promise<Link>;
+
+beforeAll(async () => {
+  home = mkdtempSync(join(tmpdir(), 'kelvarine-note-relations-'));
+  mkdirSync(join(home, 'Documents'));
+  app = await startApp({ env: { HOME: home, XDG_CONFIG_HOME: join(home, '.config') }, firstRun: true });
+  app.dm.on('pageerror', (error) => console.error('[dm page]', error.message));
+  await finishFirstRunSetup(app.dm);
+  await createCampaign(app.dm, 'Nebelmoor');
+  const maps = join(home, 'Documents', 'Kelvarine', 'assets', 'maps');
+  mkdirSync(maps, { recursive: true });
+  await sharp({ create: { width: 800, height: 500, channels: 3, background: '#34404a' } }).png().toFile(join(maps, 'moor.png'));
+  const [campaign] = (await invoke(IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+  campaignId = campaign.id;
+  ids.map = ((await invoke(IPC.MAPS_CREATE, { campaignId, name: 'Moor', imagePath: 'assets/maps/moor.png' })) as { id: number }).id;
+  ids.token = ((await invoke(IPC.TOKENS_CREATE, { mapId: ids.map, name: 'Wirt', x: 100, y: 100, size: 1 })) as { id: number }).id;
+  const note = async (key: string, title: string) => {
+    ids[key] = ((await invoke(IPC.NOTES_CREATE, { campaignId, title, category: 'Orte', content: '' })) as { id: number }).id;
+  };
+  await note('inn', 'Gasthaus');
+  await note('rumour', 'Gerücht vom Moor');
+  ids.encounter = ((await invoke(IPC.ENCOUNTERS_CREATE, { campaignId, mapId: ids.map, name: 'Schlägerei', templateData: JSON.stringify({ version: 2, tokens: [] }) })) as { id: number }).id;
+  await link({ sourceType: 'note', sourceId: String(ids.rumour), targetType: 'note', targetId: String(ids.inn) });
+  await link({ sourceType: 'note', sourceId: String(ids.inn), targetType: 'token', targetId: String(ids.token), relationshipType: 'owns' });
+  await openMapLiveWithoutFog(app.dm, 'Moor');
+}, 120_000);
+
+afterAll(async () => {
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+describe('note relationships', () => {
+  it('lists incoming links and ends without a candidate, refuses a duplicate, creates, and deletes with undo and redo', { timeout: 90_000 }, async () => {
+    if (!(await app.dm.locator('.kz-left-sidebar__tabs').isVisible())) await app.dm.locator('[data-rail-area="content"]').click();
+    if (!(await panel().isVisible())) await app.dm.locator('.kz-left-sidebar__tabs').getByRole('tab', { name: /^(Notizen|Notes)$/ }).click();
+    await panel().locator(`[data-note-row="${ids.inn}"]`).first().click();
+    await app.dm.locator('[data-notes-detail]').getByRole('button', { name: 'Optionen' }).click();
+    await expect.poll(() => heading().innerText()).toBe('Kontext · 2');
+    await heading().click();
+
+    // The rumour links here; the token is no candidate and is named by its id.
+    await expect
+      .poll(rowTexts)
+      .toEqual(expect.arrayContaining([expect.stringContaining('Notiz · Gerücht vom Moor\nverweist hierher · SL'), expect.stringContaining(`Token · Token #${ids.token}\nbesitzt · SL`)]));
+
+    // The rumour cannot be joined again from here.
+    await field('type').selectOption('note');
+    expect(await field('target').inputValue()).toBe(String(ids.rumour));
+    expect(await section().locator('[data-relationships-create]').isDisabled()).toBe(true);
+
+    // A new link to the encounter comes first and counts in the heading.
+    await field('type').selectOption('encounter');
+    await expect.poll(() => field('target').locator('option').allInnerTexts()).toEqual(['Schlägerei · Begegnung']);
+    await field('relationship').selectOption('prepares');
+    await section().locator('[data-relationships-create]').click();
+    await expect.poll(() => heading().innerText()).toBe('Kontext · 3');
+    expect((await rowTexts())[0]).toContain('Begegnung · Schlägerei\nbereitet vor · SL');
+    expect(await field('relationship').inputValue()).toBe('appears-in');
+    const created = (await links()).find((l) => l.targetType === 'encounter');
+    expect(created).toBeTruthy();
+
+    // A visibility change is stored.
+    await section().locator(`[data-relationship="${created!.id}"] select`).selectOption('table');
+    await expect.poll(async () => ((await links()).find((l) => l.id === created!.id) as unknown as { visibility: string }).visibility).toBe('table');
+
+    // Delete, undo under a new id, redo deletes that new id.
+    await section().locator(`[data-relationship="${created!.id}"]`).getByRole('button', { name: 'Verknüpfung löschen' }).click();
+    await expect.poll(async () => (await links()).some((l) => l.targetType === 'encounter')).toBe(false);
+    await expect.poll(() => heading().innerText()).toBe('Kontext · 2');
+    await app.dm.locator('[data-toolbar-undo]').click();
+    await expect.poll(async () => (await links()).find((l) => l.targetType === 'encounter')?.id ?? null).not.toBeNull();
+    const restored = (await links()).find((l) => l.targetType === 'encounter')!;
+    expect(restored.id).not.toBe(created!.id);
+    await expect.poll(() => section().locator(`[data-relationship="${restored.id}"]`).count()).toBe(1);
+    await app.dm.locator('[data-toolbar-redo]').click();
+    await expect.poll(async () => (await links()).some((l) => l.id === restored.id)).toBe(false);
+    await expect.poll(() => heading().innerText()).toBe('Kontext · 2');
+
+    // A link made elsewhere shows once an encounter change is announced for the campaign.
+    await link({ sourceType: 'note', sourceId: String(ids.inn), targetType: 'map', targetId: String(ids.map) });
+    expect(await heading().innerText()).toBe('Kontext · 2');
+    await app.dm.evaluate(([event, id]) => window.dispatchEvent(new CustomEvent(event, { detail: { campaignId: id } })), [ENCOUNTER_REFERENCES_CHANGED_EVENT, campaignId] as const);
+    await expect.poll(() => heading().innerText()).toBe('Kontext · 3');
+    expect((await rowTexts())[0]).toContain('Karte · Moor');
+  });
+});
