@@ -87,6 +87,13 @@ export function sourceFieldLabel(key: string, translate: Translate): string {
   return translate(`campaignSources.fields.${key}`) ?? key.replace(/_/g, ' ').replace(/([a-z])([A-Z])/g, '$1 $2');
 }
 
+/** A rendered value that shows nothing, such as a localised list empty in both languages. */
+const blank = (node: PreviewNode | null): boolean =>
+  node === null ||
+  (node.kind === 'text' && node.text === '') ||
+  (node.kind === 'list' && node.items.length === 0) ||
+  (node.kind === 'fields' && node.entries.length === 0);
+
 export function renderPreviewValue(value: unknown, language: string, translate: Translate, depth = 0): PreviewNode | null {
   if (value === null || value === undefined) return null;
   if (typeof value === 'string' || typeof value === 'number' || typeof value === 'bigint') return { kind: 'text', text: String(value) };
@@ -110,7 +117,7 @@ export function renderPreviewValue(value: unknown, language: string, translate: 
   for (const [key, item] of Object.entries(value)) {
     if (empty(item)) continue;
     const node = renderPreviewValue(item, language, translate, depth + 1);
-    if (node) entries.push({ key, label: sourceFieldLabel(key, translate), value: node });
+    if (node && !blank(node)) entries.push({ key, label: sourceFieldLabel(key, translate), value: node });
   }
   return { kind: 'fields', entries };
 }
@@ -126,7 +133,7 @@ export function sourceFields(data: Record<string, unknown>, kind: SourceKind, la
       kind === 'tokenTemplate' && TRANSLATED_VALUES.has(key) && typeof raw === 'string'
         ? { kind: 'text' as const, text: translate(`campaignSources.values.${raw}`) ?? raw }
         : renderPreviewValue(raw, language, translate, 0);
-    if (node) fields.push({ key, label: sourceFieldLabel(key, translate), value: node });
+    if (node && !blank(node)) fields.push({ key, label: sourceFieldLabel(key, translate), value: node });
   }
   return fields;
 }
