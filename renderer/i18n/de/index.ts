@@ -51,6 +51,7 @@ import { npcWizard, wikiForm } from './wikiForm';
 import { interactiveActions } from './interactiveActions';
 import { quickAttack } from './quickAttack';
 import { noteLinkInspection } from './noteLinkInspection';
+import { campaignSources } from './campaignSources';
 
 /** The German tree; namespaces not listed here get their texts with their features. */
 export const de = assembleTree(
@@ -65,6 +66,6 @@ export const de = assembleTree(
     notes, handouts, relationships, characters, bestiary, bestiaryPicker, wikiForm, npcWizard, interactiveActions,
     quickAttack,
     campaignLibraryRedesign,
-    noteLinkInspection },
+    noteLinkInspection, campaignSources },
   flat,
 );

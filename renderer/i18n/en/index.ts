@@ -51,6 +51,7 @@ import { npcWizard, wikiForm } from './wikiForm';
 import { interactiveActions } from './interactiveActions';
 import { quickAttack } from './quickAttack';
 import { noteLinkInspection } from './noteLinkInspection';
+import { campaignSources } from './campaignSources';
 
 /** The English tree; namespaces not listed here get their texts with their features. */
 export const en = assembleTree(
@@ -65,6 +66,6 @@ export const en = assembleTree(
     notes, handouts, relationships, characters, bestiary, bestiaryPicker, wikiForm, npcWizard, interactiveActions,
     quickAttack,
     campaignLibraryRedesign,
-    noteLinkInspection },
+    noteLinkInspection, campaignSources },
   flat,
 );
