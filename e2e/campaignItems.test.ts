@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createContentLinkMarkdown } from '../shared/contentLinks';
 import { IPC } from '../shared/ipc';
 import { createCampaign, finishFirstRunSetup, openMapLiveWithoutFog, playerDisplayMode } from './dmSession';
 import { startApp, type App } from './harness';
@@ -86,5 +87,24 @@ describe('campaign items', () => {
 
     // items belong to the DM's preparation: the players keep their map
     expect(await playerDisplayMode(app.player)).toBe('map');
+
+    // a note's link to the item opens the items with that item chosen
+    const { context } = (await invoke(dm, IPC.CAMPAIGN_LIBRARY_SEARCH, { campaignId, scope: { kind: 'all' }, offset: 0, limit: 1, language: 'de' })) as {
+      context: { databaseNamespace: string };
+    };
+    const target = { databaseNamespace: context.databaseNamespace, campaignId, objectType: 'item' as const, objectId: String(created.id) };
+    const note = (await invoke(dm, IPC.NOTES_CREATE, { campaignId, title: 'Brückenkammer', category: 'Allgemein', content: `Braucht den ${createContentLinkMarkdown('Schlüssel', target)}.` })) as {
+      id: number;
+    };
+    await dm.locator('.kz-campaign-view').getByRole('button', { name: 'Zurück zum Spiel' }).click();
+    await dm.locator('[data-rail-area="content"]').click();
+    const notes = dm.locator('[data-notes-panel]');
+    if (!(await notes.isVisible())) await dm.locator('.kz-left-sidebar__tabs').getByRole('tab', { name: 'Notizen' }).click();
+    await notes.locator(`[data-note-row="${note.id}"]`).first().click();
+    const toggle = notes.locator('button[aria-pressed]', { hasText: /^(Vorschau|Bearbeiten)$/ });
+    if ((await toggle.getAttribute('aria-pressed')) !== 'true') await toggle.click();
+    await dm.locator('[data-notes-detail] .kz-note-editor__preview').getByRole('button', { name: 'Schlüssel' }).click();
+    await panel().waitFor();
+    await expect.poll(() => form().getAttribute('data-item-form'), { timeout: 10_000 }).toBe(String(created.id));
   });
 });

@@ -152,10 +152,12 @@ describe('content links in the note editor', () => {
     await expect.poll(() => editor().getAttribute('data-note-editor')).toBe(String(ids.smith));
     expect(await canvasName()).toBe('Keller');
 
-    // An item link leaves the map view.
+    // An item link leaves the map view for the campaign's items, with that item chosen.
     await openNote(ids.signpost);
     await preview.getByRole('button', { name: 'Kelch' }).click();
     await expect.poll(canvasName).toBe('Nebelmoor');
+    await expect.poll(() => app.dm.locator('[data-element="campaign-items-panel"] [data-item-form]').getAttribute('data-item-form')).toBe(String(ids.item));
+    await app.dm.locator('.kz-campaign-view').getByRole('button', { name: 'Zurück zum Spiel' }).click();
 
     // The source note deleted meanwhile: its link is unavailable.
     await openNote(ids.orphan);

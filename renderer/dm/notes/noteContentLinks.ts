@@ -269,7 +269,7 @@ function navigateTo(type: string, id: number, mapWasActive: boolean, npc: boolea
       if (mapWasActive) uiStore.openEncountersWindow();
       return;
     case 'item':
-      return leaveMapFor('material');
+      return leaveMapFor('items');
     case 'audioScene':
     case 'audioTrack':
       return leaveMapFor('sound');

@@ -64,7 +64,7 @@ describe('openContentLink', () => {
     expect(await second).toBe(true);
     // The item link left the map and asks for its item strictly.
     expect(get(CampaignStore).activeMapId).toBeNull();
-    expect(get(uiStore).workspaceTab).toBe('material');
+    expect(get(uiStore).workspaceTab).toBe('items');
     expect(get(contentNavigationStore).strictRequest).toMatchObject({ objectType: 'item', objectId: '11', status: 'pending' });
   });
 
