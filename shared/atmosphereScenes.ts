@@ -1,3 +1,5 @@
+import { ATMOSPHERE_MAX_INTERVAL_SEC, ATMOSPHERE_MIN_INTERVAL_SEC, DEFAULT_ATMOSPHERE_INTERVAL_SEC } from './atmosphereRotation';
+
 /** An atmosphere scene: a prepared full-screen image or video of one campaign, shown to the players instead of the map. */
 export type AtmosphereMediaType = 'image' | 'video';
 export type AtmosphereFitMode = 'contain' | 'cover';
@@ -24,14 +26,11 @@ export interface AtmosphereSceneRecord {
 }
 
 export const ATMOSPHERE_DEFAULT_NAME = 'Atmosphäre';
-export const ATMOSPHERE_DEFAULT_INTERVAL_SEC = 300;
-export const ATMOSPHERE_MIN_INTERVAL_SEC = 60;
-export const ATMOSPHERE_MAX_INTERVAL_SEC = 600;
 
 /** A number read the way a numeric literal is (null and "" give 0), rounded and clamped; nothing readable gives 300. */
 export function cleanRotationInterval(value: unknown): number {
   const number = typeof value === 'number' ? value : value === null ? 0 : typeof value === 'string' ? Number(value) : Number.NaN;
-  if (!Number.isFinite(number)) return ATMOSPHERE_DEFAULT_INTERVAL_SEC;
+  if (!Number.isFinite(number)) return DEFAULT_ATMOSPHERE_INTERVAL_SEC;
   return Math.min(ATMOSPHERE_MAX_INTERVAL_SEC, Math.max(ATMOSPHERE_MIN_INTERVAL_SEC, Math.round(number)));
 }
 
