@@ -117,6 +117,24 @@ describe('the sound-effect board', () => {
     await poll(() => tile(0).getAttribute('data-sfx-state')).toBe('idle');
   });
 
+  it('"1" plays nothing while the board list or a confirmation holds the keys', async () => {
+    await panel().locator('select').first().focus();
+    await dm.keyboard.press('1');
+    await panel().locator('[data-action="delete-board"]').click();
+    const dialog = dm.locator('[role="dialog"][aria-modal="true"]');
+    await dialog.waitFor();
+    await dm.keyboard.press('1');
+    await dialog.getByRole('button', { name: 'Abbrechen' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect(rows().count()).resolves.toBe(0);
+    // The same key outside both plays the slot, so the two presses above were really refused.
+    await panel().focus();
+    await dm.keyboard.press('1');
+    await poll(() => rows().count()).toBe(1);
+    await panel().getByRole('button', { name: 'knall-440.wav stoppen' }).click();
+    await poll(() => rows().count()).toBe(0);
+  });
+
   it('typing "1" into the slot title plays nothing; Ctrl+Z takes the sound off the slot', async () => {
     // Arranging selects a slot without playing it.
     await panel().locator('[data-action="arrange"]').click();

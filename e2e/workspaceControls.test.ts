@@ -415,6 +415,7 @@ describe('the welcome screen', () => {
 describe('the workspace', () => {
   it('offers only toolbar, rail, sidebar and status bar controls that work', async () => {
     const button = (name: string) => () => workspace().getByRole('button', { name, exact: true });
+    const sidebarTab = (name: string) => dm.locator('.kz-left-sidebar').getByRole('tab', { name, exact: true });
     await checkAll(
       workspace,
       [
@@ -554,6 +555,23 @@ describe('the workspace', () => {
           check: () => {
             const toggle = () => workspace().locator('.kz-rail__toggle');
             return toggles(toggle, () => toggle().getAttribute('aria-expanded'));
+          },
+        },
+        {
+          name: 'Karten',
+          check: async () => {
+            await sidebarTab('Atmosphären').click();
+            await sidebarTab('Karten').click();
+            await poll(libraryShown).toBe(true);
+          },
+        },
+        {
+          name: 'Atmosphären',
+          check: async () => {
+            await sidebarTab('Atmosphären').click();
+            await dm.locator('[data-element="atmosphere-scenes-panel"]').waitFor();
+            await sidebarTab('Karten').click();
+            await poll(libraryShown).toBe(true);
           },
         },
         {
@@ -991,7 +1009,7 @@ describe('the workspace', () => {
       'Neue Kampagne', 'Speichern', 'Kampagne exportieren…', 'Schnell-Backup', 'Kampagne importieren…', 'Einstellungen…', 'Beenden',
     ]);
     expect(await enabledItems('Ansicht')).toEqual(['Vergrößern', 'Verkleinern', 'Einpassen', 'Minimap', 'Linke Sidebar', 'Theme wählen …', 'Sprache umschalten']);
-    expect(await enabledItems('Session')).toEqual(['Spielerfenster öffnen', 'Spielerfenster schließen', 'Blackout umschalten']);
+    expect(await enabledItems('Session')).toEqual(['Spielerfenster öffnen', 'Spielerfenster schließen', 'Blackout umschalten', 'Atmosphäre-Bild wählen…']);
     expect(await enabledItems('Hilfe')).toEqual(['Nutzerhandbuch', 'Tastaturkürzel', 'Kelvarine auf GitHub', 'Problem melden', 'Über Kelvarine']);
 
     await savesCampaign(async () => (await menuItem('Datei', 'Speichern')).click());
@@ -1014,6 +1032,7 @@ describe('the workspace', () => {
     await poll(() => app.player.locator('#connection').getAttribute('data-state')).not.toBe('connected');
     await printsPlayerAddress(async () => (await menuItem('Session', 'Spielerfenster öffnen')).click());
     await opensDialog(async () => (await menuItem('Session', 'Blackout umschalten')).click());
+    await asksForFile(async () => (await menuItem('Session', 'Atmosphäre-Bild wählen…')).click());
     await opensDialog(async () => (await menuItem('Hilfe', 'Nutzerhandbuch')).click());
     await opensDialog(async () => (await menuItem('Hilfe', 'Tastaturkürzel')).click());
     await opensDialog(async () => (await menuItem('Hilfe', 'Über Kelvarine')).click());

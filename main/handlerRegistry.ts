@@ -27,6 +27,7 @@ import { registerHandoutHandlers } from './ipc/handoutHandlers';
 import { registerNoteHandlers } from './ipc/noteHandlers';
 import { registerNotePlacementHandlers } from './ipc/notePlacementHandlers';
 import { registerAudioSceneHandlers } from './ipc/audioSceneHandlers';
+import { registerAtmosphereSceneHandlers } from './ipc/atmosphereSceneHandlers';
 import { registerAudioBoardHandlers } from './ipc/audioBoardHandlers';
 import { registerTrackRemovalHandlers } from './ipc/trackRemovalHandlers';
 import { isPatrolClockRunning } from './ipc/patrolClock';
@@ -160,6 +161,7 @@ export const HANDLER_REGISTRATIONS: Partial<Record<HandlerGroup, () => void>> = 
   registerAudioBoardHandlers: () => registerAudioBoardHandlers(),
   registerTrackRemovalHandlers: () => registerTrackRemovalHandlers(),
   registerAudioSceneHandlers: () => registerAudioSceneHandlers(),
+  registerAtmosphereSceneHandlers: () => registerAtmosphereSceneHandlers(),
   registerSessionHandlers: () => registerSessionHandlers(),
   registerFocusSetHandlers: () => registerFocusSetHandlers(),
   registerCampaignItemHandlers: () => registerCampaignItemHandlers(),

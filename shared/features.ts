@@ -28,7 +28,7 @@ export const FEATURES = {
   /** The minimap over the canvas. */
   minimap: true,
   /** Atmosphere images for the player screen, and their panel. */
-  atmospheres: false,
+  atmospheres: true,
   /** The pause screen of the player window. */
   playerPause: true,
   /** Setting a player viewport on the map. */

@@ -40,6 +40,7 @@ beforeAll(async () => {
   ids.track = run("INSERT INTO tracks (campaign_id, path, file_name) VALUES (?, 'assets/audio/meer.ogg', 'meer.ogg')", ids.campaign);
   ids.audioScene = run("INSERT INTO audio_scenes (campaign_id, name) VALUES (?, 'Sturm')", ids.campaign);
   ids.board = run("INSERT INTO audio_boards (campaign_id, name) VALUES (?, 'Kampf')", ids.campaign);
+  ids.atmosphere = run("INSERT INTO atmosphere_scenes (campaign_id, name, media_path) VALUES (?, 'Nebel', 'assets/atmosphere/n.png')", ids.campaign);
   ids.initiative = run("INSERT INTO initiative (map_id, combatant_name, roll) VALUES (?, 'Ork', 12)", ids.map);
   const group = (await invoke(IPC.MAP_GROUPS_CREATE_WITH_MEMBERS, {
     campaignId: ids.campaign,
@@ -437,6 +438,20 @@ const CASES: readonly TextCase[] = [
     max: NAME_MAX_LENGTH,
     column: ['audio_scenes', 'name'],
     args: (t) => [ids.audioScene, { name: t }],
+  },
+  {
+    channel: IPC.ATMOSPHERE_SCENES_CREATE,
+    field: 'Atmosphere scene name',
+    max: NAME_MAX_LENGTH,
+    column: ['atmosphere_scenes', 'name'],
+    args: (t) => [{ campaignId: ids.campaign, name: t, mediaPath: 'assets/atmosphere/n.png' }],
+  },
+  {
+    channel: IPC.ATMOSPHERE_SCENES_UPDATE,
+    field: 'Atmosphere scene name',
+    max: NAME_MAX_LENGTH,
+    column: ['atmosphere_scenes', 'name'],
+    args: (t) => [ids.atmosphere, { name: t }],
   },
   {
     channel: IPC.AUDIO_BOARDS_CREATE,

@@ -11,6 +11,7 @@ import { tokenStore } from '../stores/tokenStore';
 import { audioStore as defaultAudioStore } from './audio';
 import type { AudioBoardRecord, AudioState, AudioStore } from './audioStore';
 import { mapChannelGain } from './mapAudioGains';
+import { useWeatherSound } from './useWeatherSound';
 
 /**
  * The window's automatic sound: a soundset's line-up on the channels, the sound of a room the
@@ -438,7 +439,9 @@ export function startWorkspaceAudioAutomation(): () => void {
     },
     onEnter: (room) => applyRoomAutomation(room),
   });
+  const stopWeatherSound = useWeatherSound();
   return () => {
+    stopWeatherSound();
     stopEntries();
     stopMapAudio();
   };

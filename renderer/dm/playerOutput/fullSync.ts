@@ -358,6 +358,9 @@ export async function buildPlayerFullSync(): Promise<{
       imagePath: ui.atmosphereImagePath,
       fitMode: ui.atmosphereFit,
       baseRotation: ui.atmosphereRotation,
+      rotationMode: ui.atmosphereRotationMode,
+      rotationIntervalSec: ui.atmosphereRotationIntervalSec,
+      rotationStartedAt: ui.atmosphereRotationStartedAt,
     },
   });
   if (bundle.state.mode !== 'map') {

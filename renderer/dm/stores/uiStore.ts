@@ -73,9 +73,16 @@ export interface BestiaryTarget {
   slug?: string;
 }
 
+export interface AtmosphereRotationSettings {
+  mode: string;
+  intervalSec: number;
+  baseRotation: number;
+}
+
 export interface AtmosphereOptions {
   fit?: string;
-  rotation?: number;
+  /** A base rotation alone, or the full turning settings of an atmosphere scene. */
+  rotation?: number | AtmosphereRotationSettings;
 }
 
 export interface UiState {
@@ -154,6 +161,10 @@ export interface UiState {
   atmosphereImagePath: string | null;
   atmosphereFit: string | null;
   atmosphereRotation: number | null;
+  atmosphereRotationMode: string | null;
+  atmosphereRotationIntervalSec: number | null;
+  /** When the turning count of the shown atmosphere began (epoch ms), shared by both screens. */
+  atmosphereRotationStartedAt: number | null;
   activeWeather: WeatherState;
   // language and look
   language: Language;
@@ -263,6 +274,9 @@ function initialUiState(): UiState {
     atmosphereImagePath: null,
     atmosphereFit: null,
     atmosphereRotation: null,
+    atmosphereRotationMode: null,
+    atmosphereRotationIntervalSec: null,
+    atmosphereRotationStartedAt: null,
     activeWeather: { ...DEFAULT_WEATHER_STATE },
     language: 'de',
     appearance: readStoredAppearance(),
@@ -509,10 +523,15 @@ export function createUiStore() {
     },
     setOverlayActive: (overlayActive: boolean) => patch({ overlayActive }),
     setAtmosphereImage(path: string | null, options: AtmosphereOptions = {}): void {
+      const turning = typeof options.rotation === 'object' && options.rotation !== null ? options.rotation : null;
+      const base = turning ? turning.baseRotation : typeof options.rotation === 'number' ? options.rotation : null;
       patch({
         atmosphereImagePath: path,
         atmosphereFit: path === null ? null : (options.fit ?? null),
-        atmosphereRotation: path === null ? null : (options.rotation ?? null),
+        atmosphereRotation: path === null ? null : base,
+        atmosphereRotationMode: path === null || !turning ? null : turning.mode,
+        atmosphereRotationIntervalSec: path === null || !turning ? null : turning.intervalSec,
+        atmosphereRotationStartedAt: path === null ? null : Date.now(),
       });
     },
     setActiveWeather: (weather: unknown) => patch({ activeWeather: normalizeWeatherState(weather) }),

@@ -39,6 +39,7 @@ import { campaignLibraryRedesign } from './campaignLibraryRedesign';
 import { audio, audioAutomation, audioPools, musicLibrary } from './audio';
 import { handoutLinks } from './handoutLinks';
 import { audioScenes } from './audioScenes';
+import { atmospheres } from './atmospheres';
 import { sfxPanel } from './sfxPanel';
 import { app, dashboard, fileProgress, menu, startScreen, welcome } from './welcome';
 import { mapPlace, workspace } from './workspace';
@@ -62,7 +63,7 @@ export const en = assembleTree(
     tokenCard,
     wallLayer, campaignLibrary, trackImport, handoutLinks, audioScenes, noteMarkerInspector, encounters, campaignAssignment, campaignItems, campaignHub, overlay, visibilityHints, vfx,
     combatLife, campaignLifeSettings, videoCompatibility,
-    audio, audioAutomation, audioPools, musicLibrary, sfxPanel,
+    audio, audioAutomation, audioPools, musicLibrary, sfxPanel, atmospheres,
     notes, handouts, relationships, characters, bestiary, bestiaryPicker, wikiForm, npcWizard, interactiveActions,
     quickAttack,
     campaignLibraryRedesign,

@@ -1,0 +1,127 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IPC } from '../shared/ipc';
+import { clickClosingButton, type CanvasApp } from './canvas/canvasApp';
+import { invokeAsDm, openMapLiveWithoutFog, playerDisplayMode, workspaceWithPlainMap } from './dmSession';
+import { AUDIO_TAP_SCRIPT, toneWav, type TapReading } from './audioTap';
+
+// Atmosphere scenes in the real workspace: imported from the map area's atmospheres panel (a
+// video beyond the safety limit refused and its file removed), shown to the players with its
+// soundset sounding in the DM window, and turned while live.
+
+const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 20_000, interval: 100 });
+
+let app: CanvasApp;
+let dm: Page;
+let player: Page;
+let home: string;
+let campaignId: number;
+let files: string;
+
+const panel = () => dm.locator('.kz-left-sidebar [data-element="atmosphere-scenes-panel"]');
+const row = (name: string) => panel().locator('.kz-atmospheres__row', { hasText: name });
+const hear = (page: Page) => page.evaluate('window.__audioTap.read()') as Promise<TapReading>;
+const atmosphereFolder = () => join(home, 'Documents', 'Kelvarine', 'assets', 'atmosphere');
+
+/** The colour in the middle of the player window. */
+async function playerCentre(): Promise<[number, number, number]> {
+  const shot = await player.screenshot();
+  const { data, info } = await sharp(shot).raw().toBuffer({ resolveWithObject: true });
+  const i = (Math.floor(info.height / 2) * info.width + Math.floor(info.width / 2)) * info.channels;
+  return [data[i], data[i + 1], data[i + 2]];
+}
+
+beforeAll(async () => {
+  ({ app, home } = await workspaceWithPlainMap('kelvarine-atmosphere-', { campaign: 'Nebelmoor', name: 'Moor', file: 'moor.png', width: 800, height: 500, background: '#304030' }));
+  dm = app.dm;
+  [{ id: campaignId }] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+  files = join(home, 'Bilder');
+  mkdirSync(files);
+  await sharp({ create: { width: 640, height: 360, channels: 3, background: '#d02020' } }).png().toFile(join(files, 'Roter.Himmel.png'));
+  await sharp({ create: { width: 640, height: 360, channels: 3, background: '#2040d0' } }).png().toFile(join(files, 'see.png'));
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=gray:s=4100x2000:d=0.2:r=5', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', join(files, 'riesig.mp4')]);
+  const audio = join(home, 'Documents', 'Kelvarine', 'assets', 'audio');
+  mkdirSync(audio, { recursive: true });
+  writeFileSync(join(audio, 'moor-660.wav'), toneWav(660, 30));
+  await invokeAsDm(dm, 'tracks:create', { campaignId, path: 'assets/audio/moor-660.wav', fileName: 'moor-660.wav', pool: 'music' });
+  await invokeAsDm(dm, 'audio-scenes:create', { campaignId, name: 'Moorwind', track1Path: 'assets/audio/moor-660.wav', track1Volume: 1 });
+  await openMapLiveWithoutFog(dm, 'Moor');
+  player = (await app.attach('player')).page;
+  await dm.evaluate(AUDIO_TAP_SCRIPT);
+}, 180_000);
+
+afterAll(async () => {
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+describe('atmosphere scenes', () => {
+  it('imports two images and refuses a video beyond the safety limit, whose file is removed', { timeout: 90_000 }, async () => {
+    // The map area may be open already, and a second press would close it.
+    const tab = dm.locator('.kz-left-sidebar').getByRole('tab', { name: 'Atmosphären' });
+    if (!(await tab.isVisible())) await dm.locator('.kz-rail__item[data-rail-area="map"]').click();
+    await tab.click();
+    await panel().getByText('Eine Szenenfläche vorbereiten').waitFor();
+    await panel().locator('[data-action="add-atmosphere"]').click();
+    const { page } = await app.attach('dialog');
+    await page.locator('#folder').waitFor();
+    await page.fill('#folder', files);
+    await page.press('#folder', 'Enter');
+    await page.locator('#entries li', { hasText: 'Roter.Himmel.png' }).first().click();
+    await page.locator('#entries li', { hasText: 'see.png' }).first().click({ modifiers: ['Control'] });
+    await page.locator('#entries li', { hasText: 'riesig.mp4' }).first().click({ modifiers: ['Control'] });
+    await clickClosingButton(page, '#accept');
+    await poll(() => panel().locator('.kz-atmospheres__row').count()).toBe(2);
+    await poll(() => dm.locator('.kz-toast', { hasText: 'riesig.mp4: Die Auflösung 4100×2000 überschreitet das Sicherheitslimit.' }).count()).toBe(1);
+    const stored = (await invokeAsDm(dm, IPC.ATMOSPHERE_SCENES_LIST_BY_CAMPAIGN, campaignId)) as Array<{ name: string; sortOrder: number; fitMode: string; mediaType: string }>;
+    // The sort orders follow the files in the order the dialog hands them over.
+    expect(stored.map((s) => [s.sortOrder, s.fitMode, s.mediaType])).toEqual([[0, 'cover', 'image'], [1, 'cover', 'image']]);
+    expect(stored.map((s) => s.name).sort()).toEqual(['Roter.Himmel', 'see']);
+    expect(readdirSync(atmosphereFolder()).some((name) => name.endsWith('.mp4'))).toBe(false);
+    expect(existsSync(atmosphereFolder())).toBe(true);
+  });
+
+  it('shows a scene with its soundset: the players see the image, the DM hears the soundset; ending returns the map', { timeout: 90_000 }, async () => {
+    await row('Roter.Himmel').locator('[data-field="soundset"]').selectOption({ label: 'Moorwind' });
+    const listed = async () => (await invokeAsDm(dm, IPC.ATMOSPHERE_SCENES_LIST_BY_CAMPAIGN, campaignId)) as Array<{ name: string; audioSceneId: number | null }>;
+    await poll(async () => (await listed()).find((s) => s.name === 'Roter.Himmel')?.audioSceneId ?? null).not.toBeNull();
+    await row('Roter.Himmel').locator('[data-action="toggle-live"]').click();
+    await poll(() => playerDisplayMode(player)).toBe('atmosphere');
+    await poll(async () => {
+      const [r, g, b] = await playerCentre();
+      return r > 180 && g < 70 && b < 70;
+    }).toBe(true);
+    await poll(async () => (await hear(dm)).l660 > -45).toBe(true);
+    await expect(row('Roter.Himmel').getAttribute('data-live')).resolves.toBe('true');
+
+    // Turning the live scene sends the players a new full sync with the new orientation.
+    await row('Roter.Himmel').locator('.kz-atmospheres__name').click();
+    await panel().locator('[data-element="atmosphere-inspector"] [data-field="orientation"]').selectOption('180');
+    const frame = player.locator('[data-rotation]').first();
+    await expect(frame.getAttribute('data-rotation')).resolves.toBe('0');
+    await poll(() => frame.getAttribute('data-rotation')).toBe('180');
+
+    await row('Roter.Himmel').locator('[data-action="toggle-live"]').click();
+    await poll(() => playerDisplayMode(player)).toBe('map');
+  });
+
+  it('in preparation shows a scene to the DM only; the players get it once the session goes on', { timeout: 90_000 }, async () => {
+    const prep = dm.locator('[data-status-prep]');
+    await prep.click();
+    await poll(() => prep.getAttribute('aria-pressed')).toBe('true');
+    await row('see').locator('[data-action="toggle-live"]').click();
+    await poll(() => row('see').getAttribute('data-live')).toBe('true');
+    await dm.waitForTimeout(1_500);
+    expect(await playerDisplayMode(player)).not.toBe('atmosphere');
+    await prep.click();
+    await poll(() => playerDisplayMode(player)).toBe('atmosphere');
+    await poll(async () => {
+      const [r, , b] = await playerCentre();
+      return b > 180 && r < 70;
+    }).toBe(true);
+  });
+});

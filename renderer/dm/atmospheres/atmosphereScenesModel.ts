@@ -1,0 +1,48 @@
+import type { AtmosphereSceneRecord } from '../../../shared/atmosphereScenes';
+import type { VideoIssue, VideoMetadata } from '../../../shared/videoCompatibility';
+import { t } from '../../i18n';
+
+/** The rules of the atmosphere panel that need no window: names, media types, thumbnails, order. */
+
+export const ATMOSPHERE_FALLBACK_NAME = 'Atmosphäre';
+export const ATMOSPHERE_REFRESH_EVENT = 'atmosphere-scenes:refresh';
+export const THUMBNAIL_MAX = { width: 640, height: 360 };
+export const RISKY_LISTED = 6;
+export const BLOCKED_TOAST_MS = 7_000;
+const VIDEO_EXTENSIONS = new Set(['mp4', 'webm', 'mov']);
+
+export function atmosphereMediaType(path: string): 'video' | 'image' {
+  const bare = path.split(/[?#]/)[0];
+  const dot = bare.lastIndexOf('.');
+  if (dot < 0) return 'image';
+  return VIDEO_EXTENSIONS.has(bare.slice(dot + 1).toLowerCase()) ? 'video' : 'image';
+}
+
+export function atmosphereNameFromAsset(asset: { path?: string | null; originalName?: string | null }): string {
+  const whole = asset.originalName || (asset.path ?? '').split(/[/\\]/).pop() || ATMOSPHERE_FALLBACK_NAME;
+  return whole.replace(/\.[^./]+$/, '') || ATMOSPHERE_FALLBACK_NAME;
+}
+
+/** Where a thumbnail frame is taken: 10 % in, between 0.15 s and 1 s; very short videos at the start. */
+export function thumbnailSeekSeconds(duration: number): number {
+  const length = Number.isFinite(duration) ? duration : 0;
+  return length > 0.5 ? Math.min(1, Math.max(0.15, length * 0.1)) : 0;
+}
+
+/** A thumbnail's size: within 640 × 360, never enlarged. */
+export function thumbnailSize(width: number, height: number): { width: number; height: number } {
+  const scale = Math.min(THUMBNAIL_MAX.width / width, THUMBNAIL_MAX.height / height, 1);
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
+
+export const sortScenes = (scenes: readonly AtmosphereSceneRecord[]) => [...scenes].sort((a, b) => a.sortOrder - b.sortOrder || b.id - a.id);
+
+/** The display text of a video issue: the rule's own message names the figures. */
+export const formatVideoIssue = (issue: VideoIssue, _metadata: VideoMetadata | null): string => issue.message;
+
+/** The detail lines of the risky-video question: six named, then how many more. */
+export function riskyDetail(risky: ReadonlyArray<{ name: string; warnings: string[] }>): string {
+  const lines = risky.slice(0, RISKY_LISTED).map((entry) => `${entry.name}: ${entry.warnings.join(' ')}`);
+  if (risky.length > RISKY_LISTED) lines.push(t('atmospheres.moreCount', { count: risky.length - RISKY_LISTED }));
+  return lines.join('\n');
+}
