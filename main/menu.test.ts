@@ -46,11 +46,11 @@ describe('application menu', () => {
     expect(enabled('Spielerfenster schließen')).toEqual([false]);
   });
 
-  it('keeps the items of features not built yet disabled, with a campaign and a map open', () => {
+  it('enables the items of built features with a campaign and a map open', () => {
     buildAppMenu();
     setMenuContext({ ...INITIAL_MENU_CONTEXT, hasCampaign: true, hasMap: true });
-    const unbuilt = ['Atmosphäre-Bild wählen…'];
-    expect(enabled(...unbuilt)).toEqual(Array(unbuilt.length).fill(false));
+    // Atmospheres are built.
+    expect(enabled('Atmosphäre-Bild wählen…')).toEqual([true]);
     // Campaign archives are built.
     expect(enabled('Kampagne exportieren…', 'Kampagne importieren…')).toEqual([true, true]);
     // The settings dialog is built.

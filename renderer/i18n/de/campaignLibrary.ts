@@ -75,13 +75,11 @@ export const campaignLibrary = {
   status: 'Status',
   changeQuestStatus: 'Queststatus ändern',
   inPlay: 'Im Spiel',
-  contentType: 'Inhaltsart',
   empty: 'Keine passenden Inhalte',
   previous: 'Zurück',
   next: 'Weiter',
   results_one: '{{count}} Eintrag',
   results: '{{count}} Einträge',
-  types: { monster: 'Monster', tokenTemplate: 'Token-Vorlagen' },
 };
 export const trackImport = {
   title: 'Titelimporte',

@@ -75,13 +75,11 @@ export const campaignLibrary = {
   status: 'Status',
   changeQuestStatus: 'Change quest status',
   inPlay: 'In play',
-  contentType: 'Content type',
   empty: 'No matching content',
   previous: 'Previous',
   next: 'Next',
   results_one: '{{count}} item',
   results: '{{count}} items',
-  types: { monster: 'Monsters', tokenTemplate: 'Token templates' },
 };
 export const trackImport = {
   title: 'Track imports',
