@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createContentLinkMarkdown } from '../shared/contentLinks';
 import { IPC } from '../shared/ipc';
-import { createCampaign, finishFirstRunSetup, openMapLiveWithoutFog, playerDisplayMode } from './dmSession';
+import { createCampaign, finishFirstRunSetup, openContentPanel, openMapLiveWithoutFog, playerDisplayMode } from './dmSession';
 import { startApp, type App } from './harness';
 
 // The campaign's items in the campaign view of the real DM workspace: creating one, editing it,
@@ -97,9 +97,8 @@ describe('campaign items', () => {
       id: number;
     };
     await dm.locator('.kz-campaign-view').getByRole('button', { name: 'Zurück zum Spiel' }).click();
-    await dm.locator('[data-rail-area="content"]').click();
+    await openContentPanel(dm, 'Notizen');
     const notes = dm.locator('[data-notes-panel]');
-    if (!(await notes.isVisible())) await dm.locator('.kz-left-sidebar__tabs').getByRole('tab', { name: 'Notizen' }).click();
     await notes.locator(`[data-note-row="${note.id}"]`).first().click();
     const toggle = notes.locator('button[aria-pressed]', { hasText: /^(Vorschau|Bearbeiten)$/ });
     if ((await toggle.getAttribute('aria-pressed')) !== 'true') await toggle.click();

@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createContentLinkMarkdown } from '../shared/contentLinks';
 import { IPC } from '../shared/ipc';
-import { createCampaign, finishFirstRunSetup, invokeAsDm, openMapLiveWithoutFog, playerDisplayMode } from './dmSession';
+import { createCampaign, finishFirstRunSetup, openContentPanel, invokeAsDm, openMapLiveWithoutFog, playerDisplayMode } from './dmSession';
 import { startApp, type App } from './harness';
 
 // Global sources in the real DM workspace: the campaign library's picker searches the shipped
@@ -77,9 +77,8 @@ describe('global sources', () => {
       id: number;
     };
     await dm.locator('.kz-campaign-view').getByRole('button', { name: 'Zurück zum Spiel' }).click();
-    await dm.locator('[data-rail-area="content"]').click();
+    await openContentPanel(dm, 'Notizen');
     const panel = dm.locator('[data-notes-panel]');
-    if (!(await panel.isVisible())) await dm.locator('.kz-left-sidebar__tabs').getByRole('tab', { name: 'Notizen' }).click();
     await panel.locator(`[data-note-row="${note.id}"]`).first().click();
     const toggle = panel.locator('button[aria-pressed]', { hasText: /^(Vorschau|Bearbeiten)$/ });
     if ((await toggle.getAttribute('aria-pressed')) !== 'true') await toggle.click();

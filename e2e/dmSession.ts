@@ -331,3 +331,15 @@ export function mapPointOnPlayerScreen(
     scale: view.scale,
   };
 }
+
+/**
+ * Shows a panel of the rail's content area (characters, notes, handouts) in the DM's side bar. The
+ * rail button of the area on screen folds the side bar away, so it is pressed only when another
+ * area (which may have tabs of its own) or none is shown.
+ */
+export async function openContentPanel(dm: Page, tab: 'Charaktere' | 'Notizen' | 'Handouts'): Promise<void> {
+  const sidebar = dm.locator('.kz-left-sidebar');
+  const shown = (await sidebar.isVisible()) ? await sidebar.getAttribute('data-panel') : null;
+  if (shown !== 'characters' && shown !== 'notes' && shown !== 'handouts') await dm.locator('[data-rail-area="content"]').click();
+  await dm.locator('.kz-left-sidebar__tabs').getByRole('tab', { name: tab, exact: true }).click();
+}

@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import type { JSHandle, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
-import { createCampaign, finishFirstRunSetup, mapPointOnPage, openMapLiveWithoutFog } from './dmSession';
+import { createCampaign, finishFirstRunSetup, openContentPanel, mapPointOnPage, openMapLiveWithoutFog } from './dmSession';
 import { startApp, type App } from './harness';
 
 // The handouts panel in the rail's content area of the real DM workspace, beside the real player
@@ -42,8 +42,7 @@ const undo = () => app.dm.locator('[data-toolbar-undo]').click();
 async function openTab(name: 'Notizen' | 'Handouts'): Promise<void> {
   const target = name === 'Notizen' ? notesPanel() : panel();
   if (await target.isVisible()) return;
-  if (!(await app.dm.locator('.kz-left-sidebar__tabs').isVisible())) await app.dm.locator('[data-rail-area="content"]').click();
-  await app.dm.locator('.kz-left-sidebar__tabs').getByRole('tab', { name, exact: true }).click();
+  await openContentPanel(app.dm, name);
   await target.waitFor();
 }
 

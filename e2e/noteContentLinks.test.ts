@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import { NOTES_CHANGED_EVENT } from '../shared/noteMarkers';
-import { createCampaign, finishFirstRunSetup, invokeAsDm, openMapLiveWithoutFog } from './dmSession';
+import { createCampaign, finishFirstRunSetup, openContentPanel, invokeAsDm, openMapLiveWithoutFog } from './dmSession';
 import { startApp, type App } from './harness';
 
 // Content links in the note editor of the real DM workspace: inserting them through the picker
@@ -29,10 +29,7 @@ const canvasName = () => app.dm.locator('#kelvarine-canvas-main').getAttribute('
 const stored = async (id: number) => ((await invoke(IPC.NOTES_LIST_BY_CAMPAIGN, campaignId)) as Note[]).find((n) => n.id === id)?.content;
 
 async function openNote(id: number): Promise<void> {
-  if (!(await panel().isVisible()) && !(await app.dm.locator('.kz-left-sidebar__tabs').isVisible())) {
-    await app.dm.locator('[data-rail-area="content"]').click();
-  }
-  if (!(await panel().isVisible())) await app.dm.locator('.kz-left-sidebar__tabs').getByRole('tab', { name: /^(Notizen|Notes)$/ }).click();
+  if (!(await panel().isVisible())) await openContentPanel(app.dm, 'Notizen');
   await panel().locator(`[data-note-row="${id}"]`).first().click();
   await editor().waitFor();
 }

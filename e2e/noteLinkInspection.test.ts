@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createContentLinkMarkdown } from '../shared/contentLinks';
 import { IPC } from '../shared/ipc';
-import { createCampaign, finishFirstRunSetup, openMapLiveWithoutFog, playerDisplayMode } from './dmSession';
+import { createCampaign, finishFirstRunSetup, openContentPanel, openMapLiveWithoutFog, playerDisplayMode } from './dmSession';
 import { startApp, type App } from './harness';
 
 // The link inspection in the real DM workspace: a note's backlinks from its row menu, the
@@ -34,10 +34,7 @@ const createNote = async (title: string, content: string) =>
   ((await invoke(app.dm, IPC.NOTES_CREATE, { campaignId, title, category: 'Allgemein', content })) as { id: number }).id;
 
 async function openNotes(): Promise<void> {
-  if (!(await panel().isVisible()) && !(await app.dm.locator('.kz-left-sidebar__tabs').isVisible())) {
-    await app.dm.locator('[data-rail-area="content"]').click();
-  }
-  if (!(await panel().isVisible())) await app.dm.locator('.kz-left-sidebar__tabs').getByRole('tab', { name: /^(Notizen|Notes)$/ }).click();
+  if (!(await panel().isVisible())) await openContentPanel(app.dm, 'Notizen');
   await panel().waitFor();
 }
 

@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENCOUNTER_REFERENCES_CHANGED_EVENT } from '../shared/encounters';
 import { IPC } from '../shared/ipc';
-import { createCampaign, finishFirstRunSetup, invokeAsDm, openMapLiveWithoutFog } from './dmSession';
+import { createCampaign, finishFirstRunSetup, openContentPanel, invokeAsDm, openMapLiveWithoutFog } from './dmSession';
 import { startApp, type App } from './harness';
 
 // The relationship section among the note editor's options in the real DM workspace: incoming
@@ -60,8 +60,7 @@ afterAll(async () => {
 
 describe('note relationships', () => {
   it('lists incoming links and ends without a candidate, refuses a duplicate, creates, and deletes with undo and redo', { timeout: 90_000 }, async () => {
-    if (!(await app.dm.locator('.kz-left-sidebar__tabs').isVisible())) await app.dm.locator('[data-rail-area="content"]').click();
-    if (!(await panel().isVisible())) await app.dm.locator('.kz-left-sidebar__tabs').getByRole('tab', { name: /^(Notizen|Notes)$/ }).click();
+    if (!(await panel().isVisible())) await openContentPanel(app.dm, 'Notizen');
     await panel().locator(`[data-note-row="${ids.inn}"]`).first().click();
     await app.dm.locator('[data-notes-detail]').getByRole('button', { name: 'Optionen' }).click();
     await expect.poll(() => heading().innerText()).toBe('Kontext · 2');

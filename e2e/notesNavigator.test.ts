@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
-import { createCampaign, finishFirstRunSetup, goLiveFromLibrary, invokeAsDm, openMapLiveWithoutFog } from './dmSession';
+import { createCampaign, finishFirstRunSetup, openContentPanel, goLiveFromLibrary, invokeAsDm, openMapLiveWithoutFog } from './dmSession';
 import { startApp, type App } from './harness';
 
 // The notes panel's navigator layout in the real DM workspace: groups per category and map,
@@ -64,8 +64,7 @@ beforeAll(async () => {
     await goLiveFromLibrary(app.dm);
     await app.dm.getByRole('button', { name: 'Ohne Nebel live schalten' }).click();
   }
-  if (!(await app.dm.locator('.kz-left-sidebar__tabs').isVisible())) await app.dm.locator('[data-rail-area="content"]').click();
-  if (!(await panel().isVisible())) await app.dm.locator('.kz-left-sidebar__tabs').getByRole('tab', { name: /^(Notizen|Notes)$/ }).click();
+  if (!(await panel().isVisible())) await openContentPanel(app.dm, 'Notizen');
   await panel().waitFor();
 }, 150_000);
 

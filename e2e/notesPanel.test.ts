@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
-import { createCampaign, finishFirstRunSetup, mapPointOnPage, openMapLiveWithoutFog } from './dmSession';
+import { createCampaign, finishFirstRunSetup, openContentPanel, mapPointOnPage, openMapLiveWithoutFog } from './dmSession';
 import { startApp, type App } from './harness';
 
 // The notes panel in the rail's content area of the real DM workspace, beside the real player
@@ -38,11 +38,7 @@ const undo = async () => {
 };
 
 async function openNotes(): Promise<void> {
-  // The rail button of the area on screen folds the sidebar away, so it is pressed only when needed.
-  if (!(await panel().isVisible()) && !(await app.dm.locator('.kz-left-sidebar__tabs').isVisible())) {
-    await app.dm.locator('[data-rail-area="content"]').click();
-  }
-  if (!(await panel().isVisible())) await app.dm.locator('.kz-left-sidebar__tabs').getByRole('tab', { name: /^(Notizen|Notes)$/ }).click();
+  if (!(await panel().isVisible())) await openContentPanel(app.dm, 'Notizen');
   await panel().waitFor();
 }
 
