@@ -8,7 +8,7 @@ import type { VfxCategory, VfxDefinition } from './vfxDefinition';
 export const VFX_V19_ENGINE_SHA256 = '303a3869ff56ab1cce0a5a7dec07dec47baa590f8b9289cc0900f6d512a83343';
 
 /** SHA-256 of the JSON text of `VFX_V19_DEFINITIONS`. */
-export const VFX_V19_CATALOG_SHA256 = '4fe26393a2925b2f245f5d34cd49e228a6eba51f60f5780944d0a9c54b6889df';
+export const VFX_V19_CATALOG_SHA256 = '9cb9b7e37ccb9d119cac24073c8f820732c6654ad59bbaa61ca4b9daca2c0264';
 
 export const VFX_V19_CATEGORIES: readonly VfxCategory[] = [
   { id: 'fire', de: 'Feuer', en: 'Fire' },
@@ -411,16 +411,16 @@ export const VFX_V19_DEFINITIONS: readonly VfxDefinition[] = [
   { id: 'statpetrified', categoryId: 'status', name: { de: 'Versteinert', en: 'Petrified' }, placement: 'token', persistent: true, color: '#a89a88', renderRecipe: 'status', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: null },
   { id: 'statcharmed', categoryId: 'status', name: { de: 'Bezaubert', en: 'Charmed' }, placement: 'token', persistent: true, color: '#ff8ac2', renderRecipe: 'status', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: null },
   { id: 'statexhaustion', categoryId: 'status', name: { de: 'Erschöpfung', en: 'Exhaustion' }, placement: 'token', persistent: true, color: '#a08060', renderRecipe: 'status', layer: 'above-tokens', payload: 'status-level', performanceCost: 'low', durationMs: null },
-  { id: 'emoteexclaim', categoryId: 'emote', name: { de: 'Ausruf', en: 'Exclamation' }, placement: 'token', persistent: false, color: '#ffd24a', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 1800 },
-  { id: 'emotequestion', categoryId: 'emote', name: { de: 'Frage', en: 'Question' }, placement: 'token', persistent: false, color: '#8fd0ff', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 1800 },
-  { id: 'emoteheart', categoryId: 'emote', name: { de: 'Herz', en: 'Heart' }, placement: 'token', persistent: false, color: '#ff6a8a', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 1800 },
-  { id: 'emoteanger', categoryId: 'emote', name: { de: 'Wut', en: 'Anger' }, placement: 'token', persistent: false, color: '#ff4a3a', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 1800 },
-  { id: 'emotesweat', categoryId: 'emote', name: { de: 'Schweißtropfen', en: 'Sweat' }, placement: 'token', persistent: false, color: '#8fd8ff', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 1800 },
-  { id: 'emotezzz', categoryId: 'emote', name: { de: 'Schläfrig', en: 'Sleepy' }, placement: 'token', persistent: false, color: '#b48cff', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 2400 },
-  { id: 'emotelaugh', categoryId: 'emote', name: { de: 'Lachen', en: 'Laugh' }, placement: 'token', persistent: false, color: '#ffe070', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 1800 },
-  { id: 'emotecry', categoryId: 'emote', name: { de: 'Weinen', en: 'Cry' }, placement: 'token', persistent: false, color: '#7fc0f0', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 2000 },
-  { id: 'emoteidea', categoryId: 'emote', name: { de: 'Idee', en: 'Idea' }, placement: 'token', persistent: false, color: '#fff3a0', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 1800 },
-  { id: 'emotemusic', categoryId: 'emote', name: { de: 'Musik', en: 'Music' }, placement: 'token', persistent: false, color: '#f0a0e0', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 2200 },
+  { id: 'emoteexclaim', categoryId: 'emote', name: { de: 'Ausruf', en: 'Exclamation' }, placement: 'token', persistent: false, color: '#ffd24a', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 1900 },
+  { id: 'emotequestion', categoryId: 'emote', name: { de: 'Frage', en: 'Question' }, placement: 'token', persistent: false, color: '#8fd0ff', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 2200 },
+  { id: 'emoteheart', categoryId: 'emote', name: { de: 'Herz', en: 'Heart' }, placement: 'token', persistent: false, color: '#ff6a8a', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 2300 },
+  { id: 'emoteanger', categoryId: 'emote', name: { de: 'Wut', en: 'Anger' }, placement: 'token', persistent: false, color: '#ff4a3a', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 2100 },
+  { id: 'emotesweat', categoryId: 'emote', name: { de: 'Schweißtropfen', en: 'Sweat' }, placement: 'token', persistent: false, color: '#8fd8ff', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 2050 },
+  { id: 'emotezzz', categoryId: 'emote', name: { de: 'Schläfrig', en: 'Sleepy' }, placement: 'token', persistent: false, color: '#b48cff', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 2500 },
+  { id: 'emotelaugh', categoryId: 'emote', name: { de: 'Lachen', en: 'Laugh' }, placement: 'token', persistent: false, color: '#ffe070', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 2050 },
+  { id: 'emotecry', categoryId: 'emote', name: { de: 'Weinen', en: 'Cry' }, placement: 'token', persistent: false, color: '#7fc0f0', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 2300 },
+  { id: 'emoteidea', categoryId: 'emote', name: { de: 'Idee', en: 'Idea' }, placement: 'token', persistent: false, color: '#fff3a0', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 2100 },
+  { id: 'emotemusic', categoryId: 'emote', name: { de: 'Musik', en: 'Music' }, placement: 'token', persistent: false, color: '#f0a0e0', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 2500 },
   { id: 'pingdanger', categoryId: 'emote', name: { de: 'Gefahr-Ping', en: 'Danger Ping' }, placement: 'point', persistent: false, color: '#ff4a3a', renderRecipe: 'ping', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 2400 },
   { id: 'waypoint', categoryId: 'emote', name: { de: 'Wegpunkt', en: 'Waypoint' }, placement: 'point', persistent: true, color: '#5ad0ff', renderRecipe: 'ping', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: null },
   { id: 'spotlight', categoryId: 'utility', name: { de: 'Scheinwerfer', en: 'Spotlight' }, placement: 'token', persistent: true, color: '#fff3c8', renderRecipe: 'aura', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: null },
