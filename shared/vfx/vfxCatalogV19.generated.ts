@@ -8,7 +8,7 @@ import type { VfxCategory, VfxDefinition } from './vfxDefinition';
 export const VFX_V19_ENGINE_SHA256 = '303a3869ff56ab1cce0a5a7dec07dec47baa590f8b9289cc0900f6d512a83343';
 
 /** SHA-256 of the JSON text of `VFX_V19_DEFINITIONS`. */
-export const VFX_V19_CATALOG_SHA256 = 'd2d1a53ed502de0d638e4dfde76bf3be9fc93eddef0f8ae754a7ce3ca01dda45';
+export const VFX_V19_CATALOG_SHA256 = '9fce9193eab17e9af232abf2fd8e0afb3502734616996d95b628804406fdb0f0';
 
 export const VFX_V19_CATEGORIES: readonly VfxCategory[] = [
   { id: 'fire', de: 'Feuer', en: 'Fire' },
@@ -424,11 +424,11 @@ export const VFX_V19_DEFINITIONS: readonly VfxDefinition[] = [
   { id: 'pingdanger', categoryId: 'emote', name: { de: 'Gefahr-Ping', en: 'Danger Ping' }, placement: 'point', persistent: false, color: '#ff4a3a', renderRecipe: 'ping', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 2200 },
   { id: 'waypoint', categoryId: 'emote', name: { de: 'Wegpunkt', en: 'Waypoint' }, placement: 'point', persistent: true, color: '#5ad0ff', renderRecipe: 'ping', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: null },
   { id: 'spotlight', categoryId: 'utility', name: { de: 'Scheinwerfer', en: 'Spotlight' }, placement: 'token', persistent: true, color: '#fff3c8', renderRecipe: 'aura', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: null },
-  { id: 'lockfx', categoryId: 'utility', name: { de: 'Verschlossen', en: 'Locked' }, placement: 'point', persistent: false, color: '#c8b080', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 2000 },
-  { id: 'extinguish', categoryId: 'utility', name: { de: 'Löschen', en: 'Extinguish' }, placement: 'point', persistent: false, color: '#8a9aa8', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 1600 },
-  { id: 'ignite', categoryId: 'utility', name: { de: 'Entzünden', en: 'Ignite' }, placement: 'point', persistent: false, color: '#ff9a40', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 1600 },
+  { id: 'lockfx', categoryId: 'utility', name: { de: 'Verschlossen', en: 'Locked' }, placement: 'point', persistent: false, color: '#c8b080', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 2400 },
+  { id: 'extinguish', categoryId: 'utility', name: { de: 'Löschen', en: 'Extinguish' }, placement: 'point', persistent: false, color: '#8a9aa8', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 3950 },
+  { id: 'ignite', categoryId: 'utility', name: { de: 'Entzünden', en: 'Ignite' }, placement: 'point', persistent: false, color: '#ff9a40', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 3600 },
   { id: 'footprints', categoryId: 'utility', name: { de: 'Fußspuren', en: 'Footprints' }, placement: 'drag', persistent: true, color: '#a08a6a', renderRecipe: 'field', layer: 'below-tokens', payload: 'none', performanceCost: 'low', durationMs: null },
-  { id: 'noise', categoryId: 'utility', name: { de: 'Geräusch', en: 'Noise' }, placement: 'point', persistent: false, color: '#d0d8e0', renderRecipe: 'ping', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 2000 },
+  { id: 'noise', categoryId: 'utility', name: { de: 'Geräusch', en: 'Noise' }, placement: 'point', persistent: false, color: '#d0d8e0', renderRecipe: 'ping', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 2650 },
   { id: 'dicefx', categoryId: 'utility', name: { de: 'Würfelwurf', en: 'Dice Roll' }, placement: 'point', persistent: false, color: '#f0f0f0', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 3100 },
   { id: 'spawnpuff', categoryId: 'utility', name: { de: 'Erscheinen', en: 'Spawn Puff' }, placement: 'point', persistent: false, color: '#d0d0d8', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 1700 },
   { id: 'spiketrap', categoryId: 'trap', name: { de: 'Stachelfalle', en: 'Spike Trap' }, placement: 'point', persistent: false, color: '#a0a0a8', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 1600, impactMs: 200 },

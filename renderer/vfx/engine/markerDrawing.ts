@@ -3,6 +3,7 @@
 import { currentContext } from './effectEngine';
 import type { EffectAnim, TokenAnchorRecord } from './engineTypes';
 import { drawGlow, drawGlowRing } from './glowPainting';
+import { drawFlameSprite, FLAME_UP_ANGLE } from './compositePrimitives';
 import { INVISIBLE_ALPHA } from './effectHelpers';
 import { clamp01, EASINGS, TAU } from './vfxMath';
 
@@ -140,4 +141,54 @@ export function traceArrowGlyph(): void {
   ctx.lineTo(-1, 2.6);
   ctx.lineTo(-1, 7);
   ctx.closePath();
+}
+
+/** A flame rising from its base point with the height and alpha, leaning by `lean` rad (negative left). */
+export function drawLeaningFlame(x: number, y: number, height: number, alpha: number, lean: number, variant: number): void {
+  if (!(alpha > INVISIBLE_ALPHA) || !(height > 0.5)) return;
+  const angle = FLAME_UP_ANGLE + (finite(lean) ? lean : 0);
+  drawGlow(x + Math.cos(angle) * 0.4 * height, y + Math.sin(angle) * 0.4 * height, 0.7 * height, '255,150,60', 0.22 * alpha);
+  drawFlameSprite(x, y, height, alpha, variant, angle);
+}
+
+/** Fills the path under a soft drop shadow of `shadow` strength (0: none), with an optional thin edge highlight. */
+export function fillWithDropShadow(path: () => void, fill: string | CanvasGradient, alpha: number, shadow: number, edge: string | null, highlight: number): void {
+  const ctx = currentContext();
+  if (!ctx || !(alpha > INVISIBLE_ALPHA)) return;
+  const a = Math.min(1, alpha);
+  if (shadow > 0) {
+    ctx.save();
+    ctx.translate(0.6 * shadow, 0.9 * shadow);
+    path();
+    ctx.fillStyle = `rgba(0,0,0,${fixed(0.22 * a * Math.min(2.5, shadow))})`;
+    ctx.fill();
+    ctx.restore();
+  }
+  path();
+  ctx.fillStyle = fill;
+  ctx.fill();
+  if (edge && highlight > 0) {
+    ctx.lineWidth = 0.8;
+    ctx.strokeStyle = `rgba(${edge},${fixed(highlight * a)})`;
+    ctx.stroke();
+  }
+}
+
+/** A soft dark oblong shadow on the floor, turned by the angle. */
+export function drawOblongShadow(x: number, y: number, halfLength: number, halfWidth: number, angle: number, alpha: number): void {
+  const ctx = currentContext();
+  if (!ctx || !(alpha > INVISIBLE_ALPHA) || !(halfLength > 0.5) || !(halfWidth > 0.2)) return;
+  ctx.save();
+  ctx.translate(x, y);
+  ctx.rotate(finite(angle) ? angle : 0);
+  ctx.scale(1, halfWidth / halfLength);
+  const g = ctx.createRadialGradient(0, 0, 0, 0, 0, halfLength);
+  g.addColorStop(0, `rgba(0,0,0,${fixed(alpha)})`);
+  g.addColorStop(0.6, `rgba(0,0,0,${fixed(0.6 * alpha)})`);
+  g.addColorStop(1, 'rgba(0,0,0,0)');
+  ctx.fillStyle = g;
+  ctx.beginPath();
+  ctx.arc(0, 0, halfLength, 0, TAU);
+  ctx.fill();
+  ctx.restore();
 }

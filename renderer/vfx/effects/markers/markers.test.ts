@@ -9,27 +9,39 @@ import { drawForegroundPass, withEngine } from '../../engine/effectEngine';
 import type { EffectAnim } from '../../engine/engineTypes';
 import { mulberry32 } from '../../engine/vfxMath';
 import { drawLightColumn, drawRayFan } from './markerKit';
+import { footprintsAlong } from './explorationCues';
 
 // Each marker and cue over its whole life through the real runtime, placed at (700, 450).
 
 const P = { x: 700, y: 450 };
 const geometry = { sx: P.x, sy: P.y, tx: P.x, ty: P.y };
 /** When each one-shot shows its sign, and how far from the point it may reach then. */
-const TRIGGER: Record<string, [number, number]> = { pingdanger: [0.3, 270], lockfx: [0.55, 120], dicefx: [1.2, 150], spawnpuff: [0.2, 120] };
-const LABELS: Record<string, string> = { waypoint: 'Wegpunkt · Waypoint' };
+const TRIGGER: Record<string, [number, number]> = {
+  pingdanger: [0.3, 270],
+  lockfx: [0.55, 120],
+  dicefx: [1.2, 150],
+  spawnpuff: [0.2, 120],
+  extinguish: [0.5, 140],
+  ignite: [0.7, 140],
+  noise: [0.8, 100],
+};
+const LABELS: Record<string, string> = { waypoint: 'Wegpunkt · Waypoint', footprints: 'Fußspuren · Footprints' };
+/** Drags run from (400, 450) to the point. */
+const DRAG = { sx: 400, sy: 450, tx: P.x, ty: P.y };
+const geometryOf = (id: string) => (getVfxDefinition(id)?.placement === 'drag' ? DRAG : geometry);
 
 describe('markers and cues over their life', () => {
   it.each(MARKER_RENDERERS.map(([id]) => [id]))('%s', (id) => {
     const definition = getVfxDefinition(id)!;
     expect(standInIds()).not.toContain(id);
-    const life = playEffectLife(id, { geometry });
+    const life = playEffectLife(id, { geometry: geometryOf(id) });
     expect(life.errors).toEqual([]);
     if (definition.persistent) {
       const anim = life.runtime['engine']?.st.anims.find((a: EffectAnim) => a.persist) as EffectAnim | undefined;
       expect(anim).toMatchObject({ persist: true, label: LABELS[id] });
       const last = life.ticks[life.ticks.length - 1];
       expect(last.paints.length).toBeGreaterThan(0);
-      expect(paintsOutside(last.paints, grownBox(P.x, P.y, 0, 220))).toEqual([]);
+      expect(paintsOutside(last.paints, id === 'footprints' ? { minX: 380, minY: 420, maxX: 720, maxY: 480 } : grownBox(P.x, P.y, 0, 220))).toEqual([]);
       for (let s = 10; s <= 600; s += 10) {
         life.runtime.advanceTo(s);
         expect(life.runtime.getDiagnostics().animations).toBeGreaterThanOrEqual(1);
@@ -61,6 +73,32 @@ describe('markers and cues over their life', () => {
     engine.st.anims.splice(engine.st.anims.indexOf(a!), 1);
     engine.simulate(1 / 60);
     expect(engine.st.anims.filter((x) => x.persist)).toEqual([b]);
+  });
+});
+
+describe('footprints', () => {
+  it.each([
+    [300, 26, 12, 1.88],
+    [2600, 52, 51, 8.12],
+    [0, 26, 2, 0.28],
+  ] as const)('over %s px: step %s, %s prints, the last at %s s, never past the end', (length, step, count, last) => {
+    const prints = footprintsAlong(0, 0, length, 0, () => 0);
+    expect(prints.length).toBe(count);
+    expect(prints[prints.length - 1].t0).toBeCloseTo(last, 6);
+    if (count > 2) expect(prints[2].x - prints[1].x).toBeCloseTo(step, 6);
+    expect(Math.max(...prints.map((p) => p.x))).toBeLessThanOrEqual(Math.max(1, length));
+    // left (up the screen when walking right), then right, 7.5 px off the line
+    expect([prints[0].y, prints[1].y]).toEqual([-7.5, 7.5]);
+  });
+
+  it('reveals its prints one by one', () => {
+    installOffscreenSurfaces();
+    const engine = createVfxEffectEngine({ rng: mulberry32(7), options: { onError: () => {} } });
+    const anim = engine.cast('footprints', DRAG)!;
+    for (let i = 0; i < 30; i += 1) engine.simulate(1 / 60);
+    expect(anim.shown).toBe(3);
+    for (let i = 0; i < 120; i += 1) engine.simulate(1 / 60);
+    expect(anim.shown).toBe(12);
   });
 });
 
