@@ -8,7 +8,7 @@ import type { VfxCategory, VfxDefinition } from './vfxDefinition';
 export const VFX_V19_ENGINE_SHA256 = '303a3869ff56ab1cce0a5a7dec07dec47baa590f8b9289cc0900f6d512a83343';
 
 /** SHA-256 of the JSON text of `VFX_V19_DEFINITIONS`. */
-export const VFX_V19_CATALOG_SHA256 = '9fce9193eab17e9af232abf2fd8e0afb3502734616996d95b628804406fdb0f0';
+export const VFX_V19_CATALOG_SHA256 = 'ece0b77b3844b35ce5d933192ba2f897c1dfca40ce5aaf7fd30a01d4af6db460';
 
 export const VFX_V19_CATEGORIES: readonly VfxCategory[] = [
   { id: 'fire', de: 'Feuer', en: 'Fire' },
@@ -431,8 +431,8 @@ export const VFX_V19_DEFINITIONS: readonly VfxDefinition[] = [
   { id: 'noise', categoryId: 'utility', name: { de: 'Geräusch', en: 'Noise' }, placement: 'point', persistent: false, color: '#d0d8e0', renderRecipe: 'ping', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 2650 },
   { id: 'dicefx', categoryId: 'utility', name: { de: 'Würfelwurf', en: 'Dice Roll' }, placement: 'point', persistent: false, color: '#f0f0f0', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 3100 },
   { id: 'spawnpuff', categoryId: 'utility', name: { de: 'Erscheinen', en: 'Spawn Puff' }, placement: 'point', persistent: false, color: '#d0d0d8', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 1700 },
-  { id: 'spiketrap', categoryId: 'trap', name: { de: 'Stachelfalle', en: 'Spike Trap' }, placement: 'point', persistent: false, color: '#a0a0a8', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 1600, impactMs: 200 },
-  { id: 'pittrap', categoryId: 'trap', name: { de: 'Fallgrube', en: 'Pit Trap' }, placement: 'point', persistent: false, color: '#6a5a48', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 1800, impactMs: 300 },
+  { id: 'spiketrap', categoryId: 'trap', name: { de: 'Stachelfalle', en: 'Spike Trap' }, placement: 'point', persistent: false, color: '#a0a0a8', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 1900, impactMs: 140 },
+  { id: 'pittrap', categoryId: 'trap', name: { de: 'Fallgrube', en: 'Pit Trap' }, placement: 'point', persistent: true, color: '#6a5a48', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: null },
   { id: 'arrowtrap', categoryId: 'trap', name: { de: 'Pfeilfalle', en: 'Arrow Trap' }, placement: 'drag', persistent: false, color: '#c9b79a', renderRecipe: 'projectile', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 1200, impactMs: 450 },
   { id: 'gastrap', categoryId: 'trap', name: { de: 'Gasfalle', en: 'Gas Trap' }, placement: 'radius', persistent: false, color: '#9ac040', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 3000, impactMs: 300 },
   { id: 'flamejet', categoryId: 'trap', name: { de: 'Flammenstrahl-Falle', en: 'Flame Jet Trap' }, placement: 'drag', persistent: false, color: '#ff7a30', renderRecipe: 'beam', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 1800, impactMs: 250 },

@@ -25,6 +25,7 @@ import { EARTH_RENDERERS } from './elemental/earth/earthFamily';
 import { WATER_AMBIENCE_RENDERERS } from './waterAmbience/waterAmbienceFamily';
 import { EMOTE_RENDERERS } from './emotes/emoteFamily';
 import { MARKER_RENDERERS } from './markers/markerFamily';
+import { TRAP_RENDERERS } from './traps/trapFamily';
 
 export interface EffectFamily {
   name: string;
@@ -42,6 +43,7 @@ export const EFFECT_FAMILIES: readonly EffectFamily[] = Object.freeze([
   { name: 'weapons', renderers: WEAPON_RENDERERS },
   { name: 'emotes', renderers: EMOTE_RENDERERS },
   { name: 'markers', renderers: MARKER_RENDERERS },
+  { name: 'traps', renderers: TRAP_RENDERERS },
   { name: 'water-ambience', renderers: WATER_AMBIENCE_RENDERERS },
   { name: 'projectiles', renderers: PROJECTILE_RENDERERS },
   { name: 'monsters', renderers: MONSTER_RENDERERS },

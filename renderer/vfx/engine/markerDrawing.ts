@@ -4,7 +4,7 @@ import { currentContext } from './effectEngine';
 import type { EffectAnim, TokenAnchorRecord } from './engineTypes';
 import { drawGlow, drawGlowRing } from './glowPainting';
 import { drawFlameSprite, FLAME_UP_ANGLE } from './compositePrimitives';
-import { INVISIBLE_ALPHA } from './effectHelpers';
+import { clipOutsideTokens, INVISIBLE_ALPHA } from './effectHelpers';
 import { clamp01, EASINGS, TAU } from './vfxMath';
 
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
@@ -191,4 +191,16 @@ export function drawOblongShadow(x: number, y: number, halfLength: number, halfW
   ctx.arc(0, 0, halfLength, 0, TAU);
   ctx.fill();
   ctx.restore();
+}
+
+/**
+ * Called right after the drawing state is saved and before the floor-level shapes of a foreground
+ * anim: keeps them off the token discs until that state is restored.
+ */
+export function prepareFloorLayer(): void {
+  const ctx = currentContext();
+  if (!ctx) return;
+  ctx.globalAlpha = 1;
+  ctx.globalCompositeOperation = 'source-over';
+  clipOutsideTokens(1);
 }
