@@ -14,8 +14,8 @@ import {
 } from './dmSession';
 import { pixelsAround, playerEffectEvents, setEffectClock } from './effectScreens';
 
-// Emotes and markers from the effect library: an exclamation mark cast on a visible token bursts above
-// it on the DM screen and in the player window, and a waypoint placed with one click hovers at its
+// Emotes, markers and traps from the effect library: an exclamation mark cast on a visible token bursts
+// above it on the DM screen and in the player window, a spike trap springs at a point, and a waypoint placed with one click hovers at its
 // point on both screens until the DM deletes it.
 
 const MAP = { width: 1000, height: 600 };
@@ -28,6 +28,9 @@ const SPOT = { x: 650, y: 300 };
 /** The waypoint's crystal hovers about 46 px above its point. */
 const CRYSTAL = { x: SPOT.x, y: SPOT.y - 40 };
 const AREA = 24;
+/** A spike trap sprung at a point; its steel heads stand some 40 px above the floor. */
+const TRAP = { x: 500, y: 450 };
+const HEADS = { x: TRAP.x, y: TRAP.y - 30 };
 
 let app: CanvasApp;
 let dm: Page;
@@ -64,6 +67,7 @@ async function onBoth(point: { x: number; y: number }, test: (r: number, g: numb
 }
 
 const gold = (r: number, g: number, b: number) => r > 200 && g > 140 && r - b > 110;
+const steel = (r: number, g: number, b: number) => r > 185 && g > 190 && b > 200 && b - r < 40;
 const cyan = (r: number, g: number, b: number) => b > 200 && g > 170 && b - r > 60;
 
 async function armAndClick(effectId: string, point: { x: number; y: number }): Promise<void> {
@@ -91,6 +95,19 @@ describe('emotes and markers from the effect library', () => {
     await dm.screenshot({ path: '/tmp/kelvarine-emoteexclaim-dm.png' });
     await clock(createdAt + 3000);
     await expect.poll(async () => (await onBoth(GLYPH, gold)).map((n) => n < 4), { timeout: 10_000 }).toEqual([true, true]);
+    await clock(null);
+  });
+
+  it('a spike trap springs at its point on both screens, then sinks away', { timeout: 90_000 }, async () => {
+    expect((await onBoth(HEADS, steel)).map((n) => n < 4)).toEqual([true, true]);
+    await armAndClick('spiketrap', TRAP);
+    await expect.poll(async () => (await playerEffectEvents(player, 'spiketrap')).length, { timeout: 15_000 }).toBe(1);
+    const [{ createdAt }] = await playerEffectEvents(player, 'spiketrap');
+    await clock(createdAt + 500);
+    await expect.poll(async () => (await onBoth(HEADS, steel)).map((n) => n > 8), { timeout: 10_000 }).toEqual([true, true]);
+    await dm.screenshot({ path: '/tmp/kelvarine-spiketrap-dm.png' });
+    await clock(createdAt + 3000);
+    await expect.poll(async () => (await onBoth(HEADS, steel)).map((n) => n < 4), { timeout: 10_000 }).toEqual([true, true]);
     await clock(null);
   });
 

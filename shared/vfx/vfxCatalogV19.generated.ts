@@ -8,7 +8,7 @@ import type { VfxCategory, VfxDefinition } from './vfxDefinition';
 export const VFX_V19_ENGINE_SHA256 = '303a3869ff56ab1cce0a5a7dec07dec47baa590f8b9289cc0900f6d512a83343';
 
 /** SHA-256 of the JSON text of `VFX_V19_DEFINITIONS`. */
-export const VFX_V19_CATALOG_SHA256 = 'ece0b77b3844b35ce5d933192ba2f897c1dfca40ce5aaf7fd30a01d4af6db460';
+export const VFX_V19_CATALOG_SHA256 = 'a7e40f811ce554390be2c4ad0714122def0a1eeb24a515b97a2f2f9c02ea0ecf';
 
 export const VFX_V19_CATEGORIES: readonly VfxCategory[] = [
   { id: 'fire', de: 'Feuer', en: 'Fire' },
@@ -441,10 +441,10 @@ export const VFX_V19_DEFINITIONS: readonly VfxDefinition[] = [
   { id: 'rollingboulder', categoryId: 'trap', name: { de: 'Rollender Felsbrocken', en: 'Rolling Boulder' }, placement: 'drag', persistent: false, color: '#8f7b62', renderRecipe: 'projectile', layer: 'above-tokens', payload: 'none', performanceCost: 'high', durationMs: 2600, impactMs: 1800 },
   { id: 'beartrap', categoryId: 'trap', name: { de: 'Bärenfalle', en: 'Bear Trap' }, placement: 'point', persistent: false, color: '#8a8a90', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 1200, impactMs: 200 },
   { id: 'alarm', categoryId: 'trap', name: { de: 'Alarm', en: 'Alarm' }, placement: 'radius', persistent: false, color: '#ff5f4a', renderRecipe: 'ping', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 2000 },
-  { id: 'ping', categoryId: 'utility', name: { de: 'Ping', en: 'Ping' }, placement: 'point', persistent: false, color: '#ffd24a', renderRecipe: 'ping', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 1500 },
-  { id: 'trap', categoryId: 'trap', name: { de: 'Falle', en: 'Trap' }, placement: 'point', persistent: true, color: '#c8a070', renderRecipe: 'field', layer: 'below-tokens', payload: 'none', performanceCost: 'low', durationMs: null },
+  { id: 'ping', categoryId: 'utility', name: { de: 'Ping', en: 'Ping' }, placement: 'point', persistent: false, color: '#ffd24a', renderRecipe: 'ping', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 1900 },
+  { id: 'trap', categoryId: 'trap', name: { de: 'Falle', en: 'Trap' }, placement: 'point', persistent: false, color: '#c8a070', renderRecipe: 'field', layer: 'below-tokens', payload: 'none', performanceCost: 'low', durationMs: 1500 },
   { id: 'loot', categoryId: 'utility', name: { de: 'Beute', en: 'Loot' }, placement: 'point', persistent: true, color: '#ffd24a', renderRecipe: 'ping', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: null },
-  { id: 'doorfx', categoryId: 'utility', name: { de: 'Tür', en: 'Door' }, placement: 'point', persistent: true, color: '#c8a070', renderRecipe: 'ping', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: null },
+  { id: 'doorfx', categoryId: 'utility', name: { de: 'Tür', en: 'Door' }, placement: 'point', persistent: false, color: '#c8a070', renderRecipe: 'ping', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 2300 },
   { id: 'embers', categoryId: 'ambient', name: { de: 'Glut', en: 'Embers' }, placement: 'global', persistent: true, color: '#ff8a3c', renderRecipe: 'ambient', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: null },
   { id: 'fogwisp', categoryId: 'ambient', name: { de: 'Nebelschwaden', en: 'Fog Wisps' }, placement: 'global', persistent: true, color: '#c8d0d8', renderRecipe: 'ambient', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: null },
   { id: 'maprain', categoryId: 'mapfx', name: { de: 'Regen', en: 'Rain' }, placement: 'global', persistent: true, color: '#8fa8c8', renderRecipe: 'ambient', layer: 'above-tokens', payload: 'none', performanceCost: 'high', durationMs: null },

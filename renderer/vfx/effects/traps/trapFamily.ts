@@ -1,8 +1,13 @@
 // The traps in the order the engine registers them.
 import type { EffectRenderer } from '../../engine/effectEngine';
 import { pittrap, spiketrap } from './floorTraps';
+import { doorfx, loot, ping, trap } from './dungeonCues';
 
 export const TRAP_RENDERERS: readonly (readonly [string, EffectRenderer])[] = Object.freeze([
   ['spiketrap', spiketrap],
   ['pittrap', pittrap],
+  ['ping', ping],
+  ['trap', trap],
+  ['loot', loot],
+  ['doorfx', doorfx],
 ] as const);
