@@ -8,7 +8,7 @@ import type { VfxCategory, VfxDefinition } from './vfxDefinition';
 export const VFX_V19_ENGINE_SHA256 = '303a3869ff56ab1cce0a5a7dec07dec47baa590f8b9289cc0900f6d512a83343';
 
 /** SHA-256 of the JSON text of `VFX_V19_DEFINITIONS`. */
-export const VFX_V19_CATALOG_SHA256 = 'a7e40f811ce554390be2c4ad0714122def0a1eeb24a515b97a2f2f9c02ea0ecf';
+export const VFX_V19_CATALOG_SHA256 = 'e0e74c02db97972e81a2665f7063e8712f4c828f03cbd70ec44542f94341cc9b';
 
 export const VFX_V19_CATEGORIES: readonly VfxCategory[] = [
   { id: 'fire', de: 'Feuer', en: 'Fire' },
@@ -440,7 +440,7 @@ export const VFX_V19_DEFINITIONS: readonly VfxDefinition[] = [
   { id: 'runetrap', categoryId: 'trap', name: { de: 'Runenfalle', en: 'Rune Trap' }, placement: 'point', persistent: false, color: '#b8a0ff', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 2200, impactMs: 600 },
   { id: 'rollingboulder', categoryId: 'trap', name: { de: 'Rollender Felsbrocken', en: 'Rolling Boulder' }, placement: 'drag', persistent: false, color: '#8f7b62', renderRecipe: 'projectile', layer: 'above-tokens', payload: 'none', performanceCost: 'high', durationMs: 2600, impactMs: 1800 },
   { id: 'beartrap', categoryId: 'trap', name: { de: 'Bärenfalle', en: 'Bear Trap' }, placement: 'point', persistent: false, color: '#8a8a90', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 1200, impactMs: 200 },
-  { id: 'alarm', categoryId: 'trap', name: { de: 'Alarm', en: 'Alarm' }, placement: 'radius', persistent: false, color: '#ff5f4a', renderRecipe: 'ping', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 2000 },
+  { id: 'alarm', categoryId: 'trap', name: { de: 'Alarm', en: 'Alarm' }, placement: 'radius', persistent: false, color: '#ff5f4a', renderRecipe: 'ping', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 2500 },
   { id: 'ping', categoryId: 'utility', name: { de: 'Ping', en: 'Ping' }, placement: 'point', persistent: false, color: '#ffd24a', renderRecipe: 'ping', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 1900 },
   { id: 'trap', categoryId: 'trap', name: { de: 'Falle', en: 'Trap' }, placement: 'point', persistent: false, color: '#c8a070', renderRecipe: 'field', layer: 'below-tokens', payload: 'none', performanceCost: 'low', durationMs: 1500 },
   { id: 'loot', categoryId: 'utility', name: { de: 'Beute', en: 'Loot' }, placement: 'point', persistent: true, color: '#ffd24a', renderRecipe: 'ping', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: null },

@@ -2,10 +2,12 @@
 import type { EffectRenderer } from '../../engine/effectEngine';
 import { pittrap, spiketrap } from './floorTraps';
 import { doorfx, loot, ping, trap } from './dungeonCues';
+import { alarm } from './alarmTrap';
 
 export const TRAP_RENDERERS: readonly (readonly [string, EffectRenderer])[] = Object.freeze([
   ['spiketrap', spiketrap],
   ['pittrap', pittrap],
+  ['alarm', alarm],
   ['ping', ping],
   ['trap', trap],
   ['loot', loot],

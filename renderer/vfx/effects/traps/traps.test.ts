@@ -7,13 +7,14 @@ import { TRAP_RENDERERS } from './trapFamily';
 import type { EffectAnim } from '../../engine/engineTypes';
 import { mulberry32 } from '../../engine/vfxMath';
 import { spikeLength } from './floorTraps';
+import { ALARM_STRIKES } from './alarmTrap';
 
 // Each trap over its whole life through the real runtime, placed at (700, 450).
 
 const P = { x: 700, y: 450 };
 const geometry = { sx: P.x, sy: P.y, tx: P.x, ty: P.y };
 /** The trigger step of each trap and how far from the point its drawing may reach then. */
-const TRIGGER: Record<string, [number, number]> = { spiketrap: [0.3, 75], pittrap: [0.7, 75], ping: [0.3, 180], trap: [0.25, 110], loot: [1, 90], doorfx: [0.6, 110] };
+const TRIGGER: Record<string, [number, number]> = { spiketrap: [0.3, 75], pittrap: [0.7, 75], ping: [0.3, 180], trap: [0.25, 110], loot: [1, 90], doorfx: [0.6, 110], alarm: [0.3, 130] };
 const LABELS: Record<string, string> = { pittrap: 'Fallgrube · Pit Trap', loot: 'Schatz-Glitzern · Treasure Sparkle' };
 
 describe('traps over their life', () => {
@@ -51,6 +52,14 @@ describe('traps over their life', () => {
     const a = playEffectLife('spiketrap', { geometry, seconds: 0.5 });
     const b = playEffectLife('spiketrap', { geometry: { ...geometry, sx: 100, sy: 100 }, seconds: 0.5 });
     expect(b.ticks.map((t) => t.paints.length)).toEqual(a.ticks.map((t) => t.paints.length));
+  });
+
+  it('the alarm strikes ten times from 0.105 to 1.995 s, fading to its least strength', () => {
+    expect(ALARM_STRIKES.length).toBe(10);
+    expect(ALARM_STRIKES[0].at).toBeCloseTo(0.105, 9);
+    expect(ALARM_STRIKES[9].at).toBeCloseTo(1.995, 9);
+    expect(ALARM_STRIKES.slice(0, 6).every((s) => s.strength === 1)).toBe(true);
+    expect(ALARM_STRIKES[9].strength).toBe(0.15);
   });
 
   it('spikes wait for their delay, overshoot, and are gone by 1.175 s', () => {
