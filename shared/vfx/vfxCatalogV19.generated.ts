@@ -8,7 +8,7 @@ import type { VfxCategory, VfxDefinition } from './vfxDefinition';
 export const VFX_V19_ENGINE_SHA256 = '303a3869ff56ab1cce0a5a7dec07dec47baa590f8b9289cc0900f6d512a83343';
 
 /** SHA-256 of the JSON text of `VFX_V19_DEFINITIONS`. */
-export const VFX_V19_CATALOG_SHA256 = 'e0e74c02db97972e81a2665f7063e8712f4c828f03cbd70ec44542f94341cc9b';
+export const VFX_V19_CATALOG_SHA256 = '7373f781f403c2792a36d6be6d90688d8642dfde648e491076f1e224e3b013b9';
 
 export const VFX_V19_CATEGORIES: readonly VfxCategory[] = [
   { id: 'fire', de: 'Feuer', en: 'Fire' },
@@ -437,7 +437,7 @@ export const VFX_V19_DEFINITIONS: readonly VfxDefinition[] = [
   { id: 'gastrap', categoryId: 'trap', name: { de: 'Gasfalle', en: 'Gas Trap' }, placement: 'radius', persistent: false, color: '#9ac040', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 3000, impactMs: 300 },
   { id: 'flamejet', categoryId: 'trap', name: { de: 'Flammenstrahl-Falle', en: 'Flame Jet Trap' }, placement: 'drag', persistent: false, color: '#ff7a30', renderRecipe: 'beam', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 1800, impactMs: 250 },
   { id: 'bladetrap', categoryId: 'trap', name: { de: 'Klingenfalle', en: 'Blade Trap' }, placement: 'point', persistent: false, color: '#d8dce4', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 1400, impactMs: 250 },
-  { id: 'runetrap', categoryId: 'trap', name: { de: 'Runenfalle', en: 'Rune Trap' }, placement: 'point', persistent: false, color: '#b8a0ff', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 2200, impactMs: 600 },
+  { id: 'runetrap', categoryId: 'trap', name: { de: 'Runenfalle', en: 'Rune Trap' }, placement: 'point', persistent: false, color: '#b8a0ff', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 1900, impactMs: 720 },
   { id: 'rollingboulder', categoryId: 'trap', name: { de: 'Rollender Felsbrocken', en: 'Rolling Boulder' }, placement: 'drag', persistent: false, color: '#8f7b62', renderRecipe: 'projectile', layer: 'above-tokens', payload: 'none', performanceCost: 'high', durationMs: 2600, impactMs: 1800 },
   { id: 'beartrap', categoryId: 'trap', name: { de: 'Bärenfalle', en: 'Bear Trap' }, placement: 'point', persistent: false, color: '#8a8a90', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 1200, impactMs: 200 },
   { id: 'alarm', categoryId: 'trap', name: { de: 'Alarm', en: 'Alarm' }, placement: 'radius', persistent: false, color: '#ff5f4a', renderRecipe: 'ping', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 2500 },

@@ -3,10 +3,12 @@ import type { EffectRenderer } from '../../engine/effectEngine';
 import { pittrap, spiketrap } from './floorTraps';
 import { doorfx, loot, ping, trap } from './dungeonCues';
 import { alarm } from './alarmTrap';
+import { runetrap } from './runeTrap';
 
 export const TRAP_RENDERERS: readonly (readonly [string, EffectRenderer])[] = Object.freeze([
   ['spiketrap', spiketrap],
   ['pittrap', pittrap],
+  ['runetrap', runetrap],
   ['alarm', alarm],
   ['ping', ping],
   ['trap', trap],
