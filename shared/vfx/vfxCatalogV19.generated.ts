@@ -8,7 +8,7 @@ import type { VfxCategory, VfxDefinition } from './vfxDefinition';
 export const VFX_V19_ENGINE_SHA256 = '303a3869ff56ab1cce0a5a7dec07dec47baa590f8b9289cc0900f6d512a83343';
 
 /** SHA-256 of the JSON text of `VFX_V19_DEFINITIONS`. */
-export const VFX_V19_CATALOG_SHA256 = '7373f781f403c2792a36d6be6d90688d8642dfde648e491076f1e224e3b013b9';
+export const VFX_V19_CATALOG_SHA256 = 'a7a6e57c7262da30d6c083de5d4924383e58a554af9dfcdb52198472b89dc993';
 
 export const VFX_V19_CATEGORIES: readonly VfxCategory[] = [
   { id: 'fire', de: 'Feuer', en: 'Fire' },
@@ -434,7 +434,7 @@ export const VFX_V19_DEFINITIONS: readonly VfxDefinition[] = [
   { id: 'spiketrap', categoryId: 'trap', name: { de: 'Stachelfalle', en: 'Spike Trap' }, placement: 'point', persistent: false, color: '#a0a0a8', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 1900, impactMs: 140 },
   { id: 'pittrap', categoryId: 'trap', name: { de: 'Fallgrube', en: 'Pit Trap' }, placement: 'point', persistent: true, color: '#6a5a48', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: null },
   { id: 'arrowtrap', categoryId: 'trap', name: { de: 'Pfeilfalle', en: 'Arrow Trap' }, placement: 'drag', persistent: false, color: '#c9b79a', renderRecipe: 'projectile', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 1200, impactMs: 450 },
-  { id: 'gastrap', categoryId: 'trap', name: { de: 'Gasfalle', en: 'Gas Trap' }, placement: 'radius', persistent: false, color: '#9ac040', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 3000, impactMs: 300 },
+  { id: 'gastrap', categoryId: 'trap', name: { de: 'Gasfalle', en: 'Gas Trap' }, placement: 'radius', persistent: false, color: '#9ac040', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 9000, impactMs: 100 },
   { id: 'flamejet', categoryId: 'trap', name: { de: 'Flammenstrahl-Falle', en: 'Flame Jet Trap' }, placement: 'drag', persistent: false, color: '#ff7a30', renderRecipe: 'beam', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 1800, impactMs: 250 },
   { id: 'bladetrap', categoryId: 'trap', name: { de: 'Klingenfalle', en: 'Blade Trap' }, placement: 'point', persistent: false, color: '#d8dce4', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 1400, impactMs: 250 },
   { id: 'runetrap', categoryId: 'trap', name: { de: 'Runenfalle', en: 'Rune Trap' }, placement: 'point', persistent: false, color: '#b8a0ff', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 1900, impactMs: 720 },

@@ -3,8 +3,7 @@ import { addDecal, addShake, emitParticles, randomRange, spawnAnim, type EffectR
 import { addDistortion, drawMagicCircle, spawnFireBurst, spawnFlash, spawnImpactFlash, strokeGlowPath } from '../../engine/compositePrimitives';
 import { drawGlow, drawGlowRing, drawShockRing } from '../../engine/particlePainter';
 import { circlePath } from '../../engine/pathTracers';
-import { hash01 } from '../../engine/texturedParticles';
-import { clamp01, signedNoise, smoothStep, TAU } from '../../engine/vfxMath';
+import { clamp01, mulberry32, signedNoise, smoothStep, TAU } from '../../engine/vfxMath';
 import { ctx, E, later, PI, rgbaOf } from '../emotes/emoteKit';
 import { placedPoint } from '../markers/markerKit';
 
@@ -12,26 +11,28 @@ const VIOLET = '170,120,255';
 const PALE = '240,226,255';
 const BLAST = 0.72;
 
-/** A small angular rune of `size` about the origin, its strokes picked by the glyph seed. */
-export function drawTrapRuneGlyph(size: number, rgb: string, alpha: number, glyphSeed: number): void {
+/** A rune: a stem and three branches from a generator seeded with `seed`, so it keeps its shape. */
+export function drawTrapRuneGlyph(x: number, y: number, size: number, rotation: number, seed: number, rgb: string, alpha: number): void {
   if (!(alpha > 0.003) || !(size > 0)) return;
   const c = ctx();
-  const s = size / 2;
+  const random = mulberry32(Math.floor(seed));
   c.save();
+  c.translate(x, y);
+  c.rotate(rotation);
   c.globalCompositeOperation = 'lighter';
-  c.strokeStyle = rgbaOf(rgb, alpha);
-  c.lineWidth = Math.max(0.8, 0.16 * size);
+  c.strokeStyle = rgbaOf(rgb, Math.min(1, alpha));
+  c.lineWidth = Math.max(1, 0.2 * size);
   c.lineCap = 'round';
   c.lineJoin = 'round';
   c.beginPath();
-  c.moveTo(0, -s);
-  c.lineTo(0, s);
-  const strokes = 2 + Math.floor(hash01(glyphSeed) * 3);
-  for (let i = 0; i < strokes; i += 1) {
-    const y0 = (hash01(glyphSeed + 7 * i) * 2 - 1) * s;
-    const side = hash01(glyphSeed + 13 * i) < 0.5 ? -1 : 1;
+  c.moveTo(0, -size);
+  c.lineTo(0, size);
+  for (let i = 0; i < 3; i += 1) {
+    const y0 = -size + 1.6 * size * random();
+    const side = random() < 0.5 ? -1 : 1;
+    const reach = size * (0.4 + 0.4 * random());
     c.moveTo(0, y0);
-    c.lineTo(side * 0.7 * s, y0 + (hash01(glyphSeed + 17 * i) * 2 - 1) * 0.6 * s);
+    c.lineTo(side * reach, y0 + (random() - 0.3) * size);
   }
   c.stroke();
   c.restore();
@@ -50,7 +51,6 @@ export const runetrap: EffectRenderer = (g) => {
   spawnAnim({
     dur: 1.9,
     draw(a) {
-      const c = ctx();
       const t = a.t;
       const Q = smoothStep(0.4, BLAST, t);
       const C = t < BLAST ? 60 * (1 - 0.25 * Q) : 45 * (1 + 0.35 * E.outCubic(clamp01((t - BLAST) / 0.4)));
@@ -73,11 +73,7 @@ export const runetrap: EffectRenderer = (g) => {
         const x = px + Math.cos(angle) * d;
         const y = py + Math.sin(angle) * d;
         drawGlow(x, y, 13, VIOLET, 0.45 * Math.min(1, 6 * p));
-        c.save();
-        c.translate(x, y);
-        c.rotate(angle + PI / 2);
-        drawTrapRuneGlyph((1 - 0.4 * k) * rune.size, PALE, Math.min(1, 6 * p), rune.glyph);
-        c.restore();
+        drawTrapRuneGlyph(x, y, (1 - 0.4 * k) * rune.size, angle + PI / 2, rune.glyph, PALE, Math.min(1, 6 * p));
       }
       const m = (t - BLAST) / 0.5;
       if (m > 0 && m < 1) {

@@ -4,10 +4,12 @@ import { pittrap, spiketrap } from './floorTraps';
 import { doorfx, loot, ping, trap } from './dungeonCues';
 import { alarm } from './alarmTrap';
 import { runetrap } from './runeTrap';
+import { gastrap } from './gasTrap';
 
 export const TRAP_RENDERERS: readonly (readonly [string, EffectRenderer])[] = Object.freeze([
   ['spiketrap', spiketrap],
   ['pittrap', pittrap],
+  ['gastrap', gastrap],
   ['runetrap', runetrap],
   ['alarm', alarm],
   ['ping', ping],
