@@ -8,7 +8,7 @@ import type { VfxCategory, VfxDefinition } from './vfxDefinition';
 export const VFX_V19_ENGINE_SHA256 = '303a3869ff56ab1cce0a5a7dec07dec47baa590f8b9289cc0900f6d512a83343';
 
 /** SHA-256 of the JSON text of `VFX_V19_DEFINITIONS`. */
-export const VFX_V19_CATALOG_SHA256 = 'a7a6e57c7262da30d6c083de5d4924383e58a554af9dfcdb52198472b89dc993';
+export const VFX_V19_CATALOG_SHA256 = 'c38067bf8da16a5f0b8937d4a45337954b38b2fc33965bd615a885d8bf502d77';
 
 export const VFX_V19_CATEGORIES: readonly VfxCategory[] = [
   { id: 'fire', de: 'Feuer', en: 'Fire' },
@@ -439,7 +439,7 @@ export const VFX_V19_DEFINITIONS: readonly VfxDefinition[] = [
   { id: 'bladetrap', categoryId: 'trap', name: { de: 'Klingenfalle', en: 'Blade Trap' }, placement: 'point', persistent: false, color: '#d8dce4', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 1400, impactMs: 250 },
   { id: 'runetrap', categoryId: 'trap', name: { de: 'Runenfalle', en: 'Rune Trap' }, placement: 'point', persistent: false, color: '#b8a0ff', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 1900, impactMs: 720 },
   { id: 'rollingboulder', categoryId: 'trap', name: { de: 'Rollender Felsbrocken', en: 'Rolling Boulder' }, placement: 'drag', persistent: false, color: '#8f7b62', renderRecipe: 'projectile', layer: 'above-tokens', payload: 'none', performanceCost: 'high', durationMs: 2600, impactMs: 1800 },
-  { id: 'beartrap', categoryId: 'trap', name: { de: 'Bärenfalle', en: 'Bear Trap' }, placement: 'point', persistent: false, color: '#8a8a90', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 1200, impactMs: 200 },
+  { id: 'beartrap', categoryId: 'trap', name: { de: 'Bärenfalle', en: 'Bear Trap' }, placement: 'point', persistent: false, color: '#8a8a90', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 2500, impactMs: 340 },
   { id: 'alarm', categoryId: 'trap', name: { de: 'Alarm', en: 'Alarm' }, placement: 'radius', persistent: false, color: '#ff5f4a', renderRecipe: 'ping', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 2500 },
   { id: 'ping', categoryId: 'utility', name: { de: 'Ping', en: 'Ping' }, placement: 'point', persistent: false, color: '#ffd24a', renderRecipe: 'ping', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 1900 },
   { id: 'trap', categoryId: 'trap', name: { de: 'Falle', en: 'Trap' }, placement: 'point', persistent: false, color: '#c8a070', renderRecipe: 'field', layer: 'below-tokens', payload: 'none', performanceCost: 'low', durationMs: 1500 },

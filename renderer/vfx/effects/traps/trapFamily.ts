@@ -5,10 +5,12 @@ import { doorfx, loot, ping, trap } from './dungeonCues';
 import { alarm } from './alarmTrap';
 import { runetrap } from './runeTrap';
 import { gastrap } from './gasTrap';
+import { beartrap } from './bearTrap';
 
 export const TRAP_RENDERERS: readonly (readonly [string, EffectRenderer])[] = Object.freeze([
   ['spiketrap', spiketrap],
   ['pittrap', pittrap],
+  ['beartrap', beartrap],
   ['gastrap', gastrap],
   ['runetrap', runetrap],
   ['alarm', alarm],

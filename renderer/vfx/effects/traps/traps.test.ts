@@ -8,13 +8,14 @@ import type { EffectAnim } from '../../engine/engineTypes';
 import { mulberry32 } from '../../engine/vfxMath';
 import { spikeLength } from './floorTraps';
 import { ALARM_STRIKES } from './alarmTrap';
+import { jawAngle } from './bearTrap';
 
 // Each trap over its whole life through the real runtime, placed at (700, 450).
 
 const P = { x: 700, y: 450 };
 const geometry = { sx: P.x, sy: P.y, tx: P.x, ty: P.y };
 /** The trigger step of each trap and how far from the point its drawing may reach then. */
-const TRIGGER: Record<string, [number, number]> = { spiketrap: [0.3, 75], pittrap: [0.7, 75], ping: [0.3, 180], trap: [0.25, 110], loot: [1, 90], doorfx: [0.6, 110], alarm: [0.3, 130], runetrap: [0.5, 110], gastrap: [2, 150] };
+const TRIGGER: Record<string, [number, number]> = { spiketrap: [0.3, 75], pittrap: [0.7, 75], ping: [0.3, 180], trap: [0.25, 110], loot: [1, 90], doorfx: [0.6, 110], alarm: [0.3, 130], runetrap: [0.5, 110], gastrap: [2, 150], beartrap: [0.5, 130] };
 const LABELS: Record<string, string> = { pittrap: 'Fallgrube · Pit Trap', loot: 'Schatz-Glitzern · Treasure Sparkle' };
 
 describe('traps over their life', () => {
@@ -60,6 +61,12 @@ describe('traps over their life', () => {
     expect(ALARM_STRIKES[9].at).toBeCloseTo(1.995, 9);
     expect(ALARM_STRIKES.slice(0, 6).every((s) => s.strength === 1)).toBe(true);
     expect(ALARM_STRIKES[9].strength).toBe(0.15);
+  });
+
+  it('the jaws lie open until 0.34 s, shut in 0.06 s and rattle into place', () => {
+    expect(jawAngle(0.33)).toBe(0);
+    expect(jawAngle(0.4)).toBeCloseTo(Math.PI / 2 * 0.9, 6);
+    expect(jawAngle(2)).toBeCloseTo(Math.PI / 2, 6);
   });
 
   it('spikes wait for their delay, overshoot, and are gone by 1.175 s', () => {
