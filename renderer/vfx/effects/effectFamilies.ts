@@ -23,6 +23,9 @@ import { HOLY_RENDERERS } from './holy/holyFamily';
 import { POISON_RENDERERS } from './poison/poisonFamily';
 import { EARTH_RENDERERS } from './elemental/earth/earthFamily';
 import { WATER_AMBIENCE_RENDERERS } from './waterAmbience/waterAmbienceFamily';
+import { EMOTE_RENDERERS } from './emotes/emoteFamily';
+import { MARKER_RENDERERS } from './markers/markerFamily';
+import { TRAP_RENDERERS } from './traps/trapFamily';
 
 export interface EffectFamily {
   name: string;
@@ -38,6 +41,9 @@ export const EFFECT_FAMILIES: readonly EffectFamily[] = Object.freeze([
   { name: 'fields', renderers: FIELD_RENDERERS },
   { name: 'storm', renderers: STORM_RENDERERS },
   { name: 'weapons', renderers: WEAPON_RENDERERS },
+  { name: 'emotes', renderers: EMOTE_RENDERERS },
+  { name: 'markers', renderers: MARKER_RENDERERS },
+  { name: 'traps', renderers: TRAP_RENDERERS },
   { name: 'water-ambience', renderers: WATER_AMBIENCE_RENDERERS },
   { name: 'projectiles', renderers: PROJECTILE_RENDERERS },
   { name: 'monsters', renderers: MONSTER_RENDERERS },

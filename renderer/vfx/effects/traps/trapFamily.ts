@@ -1,0 +1,21 @@
+// The traps in the order the engine registers them.
+import type { EffectRenderer } from '../../engine/effectEngine';
+import { pittrap, spiketrap } from './floorTraps';
+import { doorfx, loot, ping, trap } from './dungeonCues';
+import { alarm } from './alarmTrap';
+import { runetrap } from './runeTrap';
+import { gastrap } from './gasTrap';
+import { beartrap } from './bearTrap';
+
+export const TRAP_RENDERERS: readonly (readonly [string, EffectRenderer])[] = Object.freeze([
+  ['spiketrap', spiketrap],
+  ['pittrap', pittrap],
+  ['beartrap', beartrap],
+  ['gastrap', gastrap],
+  ['runetrap', runetrap],
+  ['alarm', alarm],
+  ['ping', ping],
+  ['trap', trap],
+  ['loot', loot],
+  ['doorfx', doorfx],
+] as const);
