@@ -23,6 +23,7 @@ import { HOLY_RENDERERS } from './holy/holyFamily';
 import { POISON_RENDERERS } from './poison/poisonFamily';
 import { EARTH_RENDERERS } from './elemental/earth/earthFamily';
 import { WATER_AMBIENCE_RENDERERS } from './waterAmbience/waterAmbienceFamily';
+import { AMBIENCE_LIFE_RENDERERS } from './ambienceLife/ambienceLifeFamily';
 
 export interface EffectFamily {
   name: string;
@@ -38,6 +39,7 @@ export const EFFECT_FAMILIES: readonly EffectFamily[] = Object.freeze([
   { name: 'fields', renderers: FIELD_RENDERERS },
   { name: 'storm', renderers: STORM_RENDERERS },
   { name: 'weapons', renderers: WEAPON_RENDERERS },
+  { name: 'ambience-life', renderers: AMBIENCE_LIFE_RENDERERS },
   { name: 'water-ambience', renderers: WATER_AMBIENCE_RENDERERS },
   { name: 'projectiles', renderers: PROJECTILE_RENDERERS },
   { name: 'monsters', renderers: MONSTER_RENDERERS },

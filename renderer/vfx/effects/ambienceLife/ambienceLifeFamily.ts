@@ -1,0 +1,12 @@
+// The placed map ambiences of fire, creatures and foliage, in the order the engine registers them.
+import type { EffectRenderer } from '../../engine/effectEngine';
+import { mapbrazier, mapcampfire, mapchimneysmoke, maplavaflow, mapsmolderingruins, maptorch } from './fire';
+
+export const AMBIENCE_LIFE_RENDERERS: readonly (readonly [string, EffectRenderer])[] = Object.freeze([
+  ['mapcampfire', mapcampfire],
+  ['maptorch', maptorch],
+  ['mapbrazier', mapbrazier],
+  ['maplavaflow', maplavaflow],
+  ['mapsmolderingruins', mapsmolderingruins],
+  ['mapchimneysmoke', mapchimneysmoke],
+] as const);
