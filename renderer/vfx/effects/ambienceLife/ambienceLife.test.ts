@@ -5,6 +5,7 @@ import { installOffscreenSurfaces, LIFE_SCENE, placedPaintContext, playEffectLif
 import { withEngine, type CastGeometryInput, type EffectAnim, type EffectEngine } from '../../engine/effectEngine';
 import { makeAreaShape, type FieldShape } from '../../engine/fieldShapes';
 import { AMBIENCE_LIFE_RENDERERS } from './ambienceLifeFamily';
+import { BUTTERFLIES_LABEL, CROWS_LABEL, FISH_LABEL, PETALS_LABEL, RATS_LABEL, WISP_TRAIL_CAP, WISPS_LABEL } from './creatures';
 import { BRAZIER_LABEL, CAMPFIRE_LABEL, CHIMNEY_SMOKE_LABEL, LAVA_FLOW_LABEL, lavaCrustSpriteCount, SMOLDERING_RUINS_LABEL, TORCH_LABEL } from './fire';
 import { cachedLayerSurface, drawCachedLayer, drawEmberBed, drawFlameRow, scatterAmbientItems } from './drawingKit';
 import { angleDelta, areaLayerBox, cachedAreaLayer, creatureVisibility, edgeDistance, isNearToken, makeWind, placeSpacedPoints, segmentInsideArea } from '../ambience/ambienceServices';
@@ -13,6 +14,12 @@ import { angleDelta, areaLayerBox, cachedAreaLayer, creatureVisibility, edgeDist
 
 const { x: X, y: Y } = LIFE_SCENE.token;
 const LABELS: Record<string, string> = {
+  mappetals: PETALS_LABEL,
+  mapbutterflies: BUTTERFLIES_LABEL,
+  mapcrows: CROWS_LABEL,
+  maprats: RATS_LABEL,
+  mapfish: FISH_LABEL,
+  mapwisps: WISPS_LABEL,
   mapcampfire: CAMPFIRE_LABEL,
   maptorch: TORCH_LABEL,
   mapbrazier: BRAZIER_LABEL,
@@ -20,9 +27,14 @@ const LABELS: Record<string, string> = {
   mapsmolderingruins: SMOLDERING_RUINS_LABEL,
   mapchimneysmoke: CHIMNEY_SMOKE_LABEL,
 };
-const AREA_RADIUS: Record<string, number> = { maplavaflow: 150, mapsmolderingruins: 140 };
+const AREA_RADIUS: Record<string, number> = { maplavaflow: 150, mapsmolderingruins: 140, maprats: 150, mapfish: 150, mapwisps: 150 };
+/** The whole-canvas ambiences: their creatures roam the canvas and a margin round it. */
+const WHOLE = new Set(['mappetals', 'mapbutterflies', 'mapcrows']);
+const FIRES = new Set(['mapcampfire', 'maptorch', 'mapbrazier', 'maplavaflow', 'mapsmolderingruins', 'mapchimneysmoke']);
+/** Shares of an area's inner grid points a drawing covers: the rats' grime is a loose cluster. */
+const COVER: Record<string, number> = { maprats: 0.5 };
 /** How far beyond the placement a drawing may reach: glows, heat and rising smoke and embers. */
-const REACH: Record<string, number> = { mapcampfire: 320, maptorch: 260, mapbrazier: 340, mapchimneysmoke: 460, maplavaflow: 240, mapsmolderingruins: 260 };
+const REACH: Record<string, number> = { mappetals: 330, mapbutterflies: 120, mapcrows: 400, maprats: 40, mapfish: 80, mapwisps: 80,  mapcampfire: 320, maptorch: 260, mapbrazier: 340, mapchimneysmoke: 460, maplavaflow: 240, mapsmolderingruins: 260 };
 /** A hexagon with one notch: concave, about the scene's token. */
 /** How far rising smoke and sparks may climb above the placement. */
 const RISE = 420;
@@ -34,6 +46,7 @@ const POLYGON = [
   { x: X, y: Y - 20 },
   { x: X - 160, y: Y + 120 },
 ];
+const CANVAS: CastGeometryInput = { sx: LIFE_SCENE.width / 2, sy: LIFE_SCENE.height / 2, tx: LIFE_SCENE.width / 2, ty: LIFE_SCENE.height / 2, ftPerUnit: 5 };
 const CIRCLE: CastGeometryInput = { sx: X, sy: Y, tx: X, ty: Y, radius: 150, ftPerUnit: 5 };
 const POLY: CastGeometryInput = { sx: X, sy: Y, tx: X, ty: Y, points: POLYGON, ftPerUnit: 5 } as CastGeometryInput;
 const POINT: CastGeometryInput = { sx: X, sy: Y, tx: X, ty: Y, ftPerUnit: 5 };
@@ -45,7 +58,9 @@ const ROWS: [string, string, CastGeometryInput][] = IDS.flatMap((id): [string, s
         [id, 'circle of radius 150', CIRCLE],
         [id, 'notched polygon', POLY],
       ]
-    : [[id, 'point', POINT]],
+    : WHOLE.has(id)
+      ? [[id, 'whole canvas', CANVAS]]
+      : [[id, 'point', POINT]],
 );
 
 const centreOf = (p: Paint) => ({ x: (p.box.minX + p.box.maxX) / 2, y: (p.box.minY + p.box.maxY) / 2 });
@@ -68,7 +83,7 @@ const drawOnce = (engine: EffectEngine, anim: EffectAnim) => {
   return surface.paints;
 };
 
-describe('fire ambiences on the map', () => {
+describe('fire and creature ambiences on the map', () => {
   it('every id is drawn by the family and none is left to a stand-in', () => {
     const stand = new Set(standInIds());
     expect(IDS.filter((id) => stand.has(id))).toEqual([]);
@@ -78,7 +93,7 @@ describe('fire ambiences on the map', () => {
     const life = playEffectLife(id, { geometry: g, seconds: 60 });
     expect(life.errors).toEqual([]);
     const shape: FieldShape | null = AREA_RADIUS[id] ? makeAreaShape(g, AREA_RADIUS[id]) : null;
-    const b = shape ? shape.bounds : { minX: X, minY: Y, maxX: X, maxY: Y };
+    const b = shape ? shape.bounds : WHOLE.has(id) ? { minX: 0, minY: 0, maxX: LIFE_SCENE.width, maxY: LIFE_SCENE.height } : { minX: X, minY: Y, maxX: X, maxY: Y };
     const reach = REACH[id];
     // smoke and embers rise well above the fire before they fade
     const own: Box = { minX: b.minX - reach, minY: b.minY - reach - RISE, maxX: b.maxX + reach, maxY: b.maxY + reach };
@@ -87,7 +102,8 @@ describe('fire ambiences on the map', () => {
         const c = centreOf(p);
         return c.x < own.minX || c.x > own.maxX || c.y < own.minY || c.y > own.maxY;
       })).toEqual([]);
-      if (!shape) expect(tick.paints.some((p) => covers(p, X, Y))).toBe(true);
+      if (WHOLE.has(id)) expect(tick.paints.length).toBeGreaterThan(3);
+      else if (!shape) expect(tick.paints.some((p) => covers(p, X, Y))).toBe(true);
       else {
         const inside: [number, number][] = [];
         for (let i = 0; i < 6; i += 1)
@@ -97,12 +113,12 @@ describe('fire ambiences on the map', () => {
             if (edgeDistance(shape, x, y) > 4) inside.push([x, y]);
           }
         const hit = inside.filter(([x, y]) => tick.paints.some((p) => covers(p, x, y)));
-        expect(hit.length).toBeGreaterThan(0.8 * inside.length);
+        expect(hit.length).toBeGreaterThan((COVER[id] ?? 0.8) * inside.length);
       }
     }
     const last = life.ticks[life.ticks.length - 1];
     expect(last.animations).toBe(1);
-    expect(last.particles).toBeGreaterThan(0);
+    if (FIRES.has(id)) expect(last.particles).toBeGreaterThan(0);
     expect(life.runtime.getLabel()).toBe(LABELS[id]);
     life.runtime.destroy();
     const after = placedPaintContext();
@@ -113,7 +129,7 @@ describe('fire ambiences on the map', () => {
 
   it.each(IDS.map((id) => [id]))('%s stays for 10 minutes with its particles and sprites within their caps', (id) => {
     const engine = engineWith();
-    const anim = engine.cast(id, AREA_RADIUS[id] ? POLY : POINT)!;
+    const anim = engine.cast(id, AREA_RADIUS[id] ? POLY : WHOLE.has(id) ? CANVAS : POINT)!;
     expect([anim.persist, anim.label]).toEqual([true, LABELS[id]]);
     run(engine, 600);
     expect(engine.st.anims).toEqual([anim]);
@@ -121,6 +137,8 @@ describe('fire ambiences on the map', () => {
     expect(drawOnce(engine, anim).length).toBeGreaterThan(5);
     expect(lavaCrustSpriteCount(engine)).toBeLessThanOrEqual(16);
     if (id === 'maplavaflow') expect(lavaCrustSpriteCount(engine)).toBeGreaterThan(0);
+    for (const w of (anim.wisps as { trail: unknown[] }[] | undefined) ?? []) expect(w.trail.length).toBeLessThanOrEqual(WISP_TRAIL_CAP);
+    expect(((anim.rings as unknown[] | undefined) ?? []).length).toBeLessThan(12);
   });
 
   it('a lava flow of radius 90 takes the smallest size: 17 plates; from radius 210 on, 90', () => {
