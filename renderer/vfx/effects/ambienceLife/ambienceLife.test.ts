@@ -6,6 +6,7 @@ import { withEngine, type CastGeometryInput, type EffectAnim, type EffectEngine 
 import { makeAreaShape, type FieldShape } from '../../engine/fieldShapes';
 import { AMBIENCE_LIFE_RENDERERS } from './ambienceLifeFamily';
 import { BUTTERFLIES_LABEL, CROWS_LABEL, FISH_LABEL, PETALS_LABEL, RATS_LABEL, WISP_TRAIL_CAP, WISPS_LABEL } from './creatures';
+import { BATS_LABEL, BIRDS_LABEL, FLOCK_CAP, LEAVES_LABEL, leafSpriteCount, POLLEN_LABEL } from './foliage';
 import { BRAZIER_LABEL, CAMPFIRE_LABEL, CHIMNEY_SMOKE_LABEL, LAVA_FLOW_LABEL, lavaCrustSpriteCount, SMOLDERING_RUINS_LABEL, TORCH_LABEL } from './fire';
 import { cachedLayerSurface, drawCachedLayer, drawEmberBed, drawFlameRow, scatterAmbientItems } from './drawingKit';
 import { angleDelta, areaLayerBox, cachedAreaLayer, creatureVisibility, edgeDistance, isNearToken, makeWind, placeSpacedPoints, segmentInsideArea } from '../ambience/ambienceServices';
@@ -15,6 +16,10 @@ import { angleDelta, areaLayerBox, cachedAreaLayer, creatureVisibility, edgeDist
 const { x: X, y: Y } = LIFE_SCENE.token;
 const LABELS: Record<string, string> = {
   mappetals: PETALS_LABEL,
+  mapleaves: LEAVES_LABEL,
+  mappollen: POLLEN_LABEL,
+  mapbirds: BIRDS_LABEL,
+  mapbats: BATS_LABEL,
   mapbutterflies: BUTTERFLIES_LABEL,
   mapcrows: CROWS_LABEL,
   maprats: RATS_LABEL,
@@ -29,12 +34,12 @@ const LABELS: Record<string, string> = {
 };
 const AREA_RADIUS: Record<string, number> = { maplavaflow: 150, mapsmolderingruins: 140, maprats: 150, mapfish: 150, mapwisps: 150 };
 /** The whole-canvas ambiences: their creatures roam the canvas and a margin round it. */
-const WHOLE = new Set(['mappetals', 'mapbutterflies', 'mapcrows']);
+const WHOLE = new Set(['mappetals', 'mapbutterflies', 'mapcrows', 'mapleaves', 'mappollen', 'mapbirds', 'mapbats']);
 const FIRES = new Set(['mapcampfire', 'maptorch', 'mapbrazier', 'maplavaflow', 'mapsmolderingruins', 'mapchimneysmoke']);
 /** Shares of an area's inner grid points a drawing covers: the rats' grime is a loose cluster. */
 const COVER: Record<string, number> = { maprats: 0.5 };
 /** How far beyond the placement a drawing may reach: glows, heat and rising smoke and embers. */
-const REACH: Record<string, number> = { mappetals: 330, mapbutterflies: 120, mapcrows: 400, maprats: 40, mapfish: 80, mapwisps: 80,  mapcampfire: 320, maptorch: 260, mapbrazier: 340, mapchimneysmoke: 460, maplavaflow: 240, mapsmolderingruins: 260 };
+const REACH: Record<string, number> = { mapleaves: 200, mappollen: 400, mapbirds: 700, mapbats: 120, mappetals: 330, mapbutterflies: 120, mapcrows: 400, maprats: 40, mapfish: 80, mapwisps: 80,  mapcampfire: 320, maptorch: 260, mapbrazier: 340, mapchimneysmoke: 460, maplavaflow: 240, mapsmolderingruins: 260 };
 /** A hexagon with one notch: concave, about the scene's token. */
 /** How far rising smoke and sparks may climb above the placement. */
 const RISE = 420;
@@ -125,7 +130,7 @@ describe('fire and creature ambiences on the map', () => {
     life.runtime.drawPass('ground', after.ctx);
     life.runtime.drawPass('foreground', after.ctx);
     expect(after.paints).toEqual([]);
-  });
+  }, 120_000);
 
   it.each(IDS.map((id) => [id]))('%s stays for 10 minutes with its particles and sprites within their caps', (id) => {
     const engine = engineWith();
@@ -138,6 +143,8 @@ describe('fire and creature ambiences on the map', () => {
     expect(lavaCrustSpriteCount(engine)).toBeLessThanOrEqual(16);
     if (id === 'maplavaflow') expect(lavaCrustSpriteCount(engine)).toBeGreaterThan(0);
     for (const w of (anim.wisps as { trail: unknown[] }[] | undefined) ?? []) expect(w.trail.length).toBeLessThanOrEqual(WISP_TRAIL_CAP);
+    expect(leafSpriteCount(engine)).toBeLessThanOrEqual(20);
+    expect(((anim.flocks as unknown[] | undefined) ?? []).length).toBeLessThanOrEqual(FLOCK_CAP);
     expect(((anim.rings as unknown[] | undefined) ?? []).length).toBeLessThan(12);
   });
 

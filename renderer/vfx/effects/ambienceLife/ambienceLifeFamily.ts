@@ -1,6 +1,7 @@
 // The placed map ambiences of fire, creatures and foliage, in the order the engine registers them.
 import type { EffectRenderer } from '../../engine/effectEngine';
 import { mapbutterflies, mapcrows, mapfish, mappetals, maprats, mapwisps } from './creatures';
+import { mapbats, mapbirds, mapleaves, mappollen } from './foliage';
 import { mapbrazier, mapcampfire, mapchimneysmoke, maplavaflow, mapsmolderingruins, maptorch } from './fire';
 
 export const AMBIENCE_LIFE_RENDERERS: readonly (readonly [string, EffectRenderer])[] = Object.freeze([
@@ -16,4 +17,8 @@ export const AMBIENCE_LIFE_RENDERERS: readonly (readonly [string, EffectRenderer
   ['maplavaflow', maplavaflow],
   ['mapsmolderingruins', mapsmolderingruins],
   ['mapchimneysmoke', mapchimneysmoke],
+  ['mapleaves', mapleaves],
+  ['mappollen', mappollen],
+  ['mapbirds', mapbirds],
+  ['mapbats', mapbats],
 ] as const);
