@@ -80,3 +80,30 @@ describe('fire placed on the map', () => {
     await expect.poll(() => flamePixels(FLAMES), { timeout: 15_000 }).toEqual({ dm: 0, player: 0 });
   });
 });
+
+describe('the birds ambience of the presentation panel', () => {
+  it('runs the bird flock on the player weather display and draws it there', { timeout: 120_000 }, async () => {
+    await dm.locator('[data-element="live-control"] [data-action="presentation"]').click();
+    const panel = dm.locator('[data-element="presentation-panel"]');
+    await panel.waitFor();
+    await panel.locator('[data-element="presets-ambience"] [data-preset="birds"]').click();
+    const source = () => player.evaluate(() => document.querySelector<HTMLCanvasElement>('canvas[data-ambience-source]')?.dataset.ambienceSource ?? null);
+    await expect.poll(source, { timeout: 20_000 }).toBe('v19-mapbirds');
+    const dmSource = () => dm.evaluate(() => document.querySelector<HTMLCanvasElement>('canvas.dm-weather-canvas')?.dataset.ambienceSource ?? null);
+    await expect.poll(dmSource, { timeout: 20_000 }).toBe('v19-mapbirds');
+    // the flock and its shadows put opaque pixels on the display canvas somewhere
+    const drawn = () =>
+      player.evaluate(() => {
+        const canvas = document.querySelector<HTMLCanvasElement>('canvas[data-ambience-source]');
+        const ctx = canvas?.getContext('2d');
+        if (!canvas || !ctx || !(canvas.width > 0 && canvas.height > 0)) return 0;
+        const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height);
+        let count = 0;
+        for (let i = 3; i < data.length; i += 16) if (data[i] > 40) count += 1;
+        return count;
+      });
+    await expect.poll(drawn, { timeout: 20_000 }).toBeGreaterThan(50);
+    await panel.locator('[data-element="presets-ambience"] [data-preset="none"]').click();
+    await expect.poll(source, { timeout: 20_000 }).toBe(null);
+  });
+});
