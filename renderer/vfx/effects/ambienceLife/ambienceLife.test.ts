@@ -5,6 +5,7 @@ import { installOffscreenSurfaces, LIFE_SCENE, placedPaintContext, playEffectLif
 import { withEngine, type CastGeometryInput, type EffectAnim, type EffectEngine } from '../../engine/effectEngine';
 import { makeAreaShape, type FieldShape } from '../../engine/fieldShapes';
 import { AMBIENCE_LIFE_RENDERERS } from './ambienceLifeFamily';
+import { traceLeafPath, tracePetalPath } from '../../engine/pathTracers';
 import { BUTTERFLIES_LABEL, CROWS_LABEL, FISH_LABEL, PETALS_LABEL, RATS_LABEL, WISP_TRAIL_CAP, WISPS_LABEL } from './creatures';
 import { BATS_LABEL, BIRDS_LABEL, FLOCK_CAP, LEAVES_LABEL, leafSpriteCount, POLLEN_LABEL } from './foliage';
 import { BRAZIER_LABEL, CAMPFIRE_LABEL, CHIMNEY_SMOKE_LABEL, LAVA_FLOW_LABEL, lavaCrustSpriteCount, SMOLDERING_RUINS_LABEL, TORCH_LABEL } from './fire';
@@ -239,6 +240,31 @@ describe('the ambience drawing kit', () => {
       })).toThrow('paint');
       expect(engine.st).toBeTruthy();
     });
+  });
+});
+
+describe('petal and leaf outlines', () => {
+  it.each([
+    ['petal', tracePetalPath, 0.8],
+    ['leaf', traceLeafPath, 0.7],
+  ] as const)('a %s of half length 10 spans 20 along x and stays within its width', (_name, trace, half) => {
+    const engine = engineWith();
+    const surface = placedPaintContext();
+    withEngine(engine, () => {
+      engine.setContext(surface.ctx);
+      surface.ctx.translate(100, 100);
+      trace(10);
+      surface.ctx.fill();
+      trace(-5);
+      surface.ctx.fill();
+      engine.setContext(null);
+    });
+    expect(surface.paints.length).toBeGreaterThanOrEqual(1);
+    const box = surface.paints[0].box;
+    expect(box.minX).toBeCloseTo(90, 0);
+    expect(box.maxX).toBeCloseTo(110, 0);
+    expect(box.minY).toBeGreaterThanOrEqual(100 - 10 * half - 0.5);
+    expect(box.maxY).toBeLessThanOrEqual(100 + 10 * half + 0.5);
   });
 });
 
