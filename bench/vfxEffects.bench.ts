@@ -168,6 +168,25 @@ export async function benchWaterMap(page: Awaited<ReturnType<typeof openTestPage
   }
 }
 
+/** The placed fire and flyer ambiences: lava, four campfires, birds and grass, 600 frames beside an empty effect layer. */
+export async function benchAmbienceLife(page: Awaited<ReturnType<typeof openTestPage>>['page']): Promise<void> {
+  const GROWN_SECONDS = 20;
+  type Row = { id: string; p50: number; p95: number; mostParticles: number; errors: number };
+  const ms = (v: number) => `${v.toFixed(3)} ms`;
+  console.log(`[bench] placed fire and flyer ambiences ${GROWN_SECONDS} s after the cast, 1920 x 1080, ${FRAMES} frames`);
+  for (const raster of [false, true]) {
+    const got = (await page.evaluate(([grown, n, r]) => (window as any).vfxAmbienceLifeBench.runAmbienceLife(grown, n, r, r), [GROWN_SECONDS, FRAMES, raster] as const)) as { effects: Row[]; empty: Row };
+    const row = got.effects[0];
+    const ratio = row.p95 / Math.max(got.empty.p95, 1e-3);
+    console.log(`  ${raster ? 'script and canvas drawing' : 'script time'}: empty layer p50 ${ms(got.empty.p50)}, p95 ${ms(got.empty.p95)}`);
+    console.log(
+      `  ${row.id}: p50 ${ms(row.p50)}, p95 ${ms(row.p95)}, peak ${row.mostParticles} particles, ${row.errors} errors; ` +
+        `p95 ratio ${ratio.toFixed(2)} (goal ≤ 2.5); goal p95 ≤ 8 ms: ${row.p95 <= 8 ? 'met' : 'missed'}`,
+    );
+    if (got.effects.length > 1) console.log(`  alone: ${got.effects.slice(1).map((r) => `${r.id} p95 ${ms(r.p95)}`).join(', ')}`);
+  }
+}
+
 /** The arcane transmutation, summoning and portal spells: time stop at its freeze, spirit guardians at steady state. */
 export async function benchArcaneSecond(page: Awaited<ReturnType<typeof openTestPage>>['page']): Promise<void> {
   const ms = (v: number) => `${v.toFixed(3)} ms`;
@@ -373,6 +392,12 @@ const opened = await openTestPage({
 });
 try {
   const { page } = opened;
+  // the placed fire and flyer ambiences alone with VFX_EFFECTS_BENCH_ONLY=ambience-life
+  if (process.env.VFX_EFFECTS_BENCH_ONLY === 'ambience-life') {
+    await benchAmbienceLife(page);
+    await opened.close();
+    process.exit(0);
+  }
   // the arcane transmutation, summoning and portal spells alone with VFX_EFFECTS_BENCH_ONLY=arcane-second
   if (process.env.VFX_EFFECTS_BENCH_ONLY === 'arcane-second') {
     await benchArcaneSecond(page);
@@ -533,6 +558,8 @@ try {
   await benchWaterMap(page);
   // the earlier map ambience entries of the effect table
   await benchEarlierMap(page);
+  // the placed fire and flyer ambiences
+  await benchAmbienceLife(page);
 } finally {
   await opened.close();
 }

@@ -1087,3 +1087,58 @@ function runEarlierMap(ids: string[], grown: number, frames: number, raster = fa
 }
 
 Object.assign(window, { vfxEarlierMapBench: { runEarlierMap } });
+
+/**
+ * The placed fire and flyer ambiences as the app plays them: a lava flow over about a third of the
+ * map, four campfires, a bird flock and grass in the wind, each on its own runtime, stepped and
+ * drawn every frame beside an empty effect layer, interleaved in one run.
+ */
+function runAmbienceLife(grown: number, frames: number, raster = false, split = false) {
+  const canvas = document.getElementById('stage') as HTMLCanvasElement;
+  const ctx = canvas.getContext('2d')!;
+  const make = (effectId: string, geometry: CastGeometryInput, seed: number) => {
+    const runtime = new ExactVfxRuntime({ effectId, geometry, tokens, seed, intensity: 1, width: WIDTH, height: HEIGHT });
+    for (let t = 1; t <= Math.round(grown * 60); t += 1) runtime.advanceTo(t / 60);
+    return runtime;
+  };
+  const point = (x: number, y: number): CastGeometryInput => ({ sx: x, sy: y, tx: x, ty: y, ftPerUnit: 5 });
+  const whole: CastGeometryInput = { sx: 0, sy: 0, tx: WIDTH, ty: HEIGHT, ftPerUnit: 5 };
+  const lava: CastGeometryInput = { sx: WIDTH * 0.3, sy: HEIGHT * 0.5, tx: WIDTH * 0.3, ty: HEIGHT * 0.5, radius: 420, ftPerUnit: 5 };
+  const grass: CastGeometryInput = { sx: WIDTH * 0.72, sy: HEIGHT * 0.5, tx: WIDTH * 0.72, ty: HEIGHT * 0.5, radius: 380, ftPerUnit: 5 };
+  const groups = [
+    { id: 'maplavaflow', runtimes: [make('maplavaflow', lava, 11)] },
+    { id: '4 mapcampfire', runtimes: [0.62, 0.7, 0.78, 0.86].map((k, i) => make('mapcampfire', point(WIDTH * k, HEIGHT * (0.2 + 0.15 * i)), 20 + i)) },
+    { id: 'mapbirds', runtimes: [make('mapbirds', whole, 31)] },
+    { id: 'mapgrasswind', runtimes: [make('mapgrasswind', grass, 41)] },
+  ];
+  // split measures each group alone after the whole scene
+  const scenes = [
+    { id: groups.map((g) => g.id).join(' + '), runtimes: groups.flatMap((g) => g.runtimes) },
+    ...(split ? groups : []),
+    { id: 'empty', runtimes: [runtimeAt('nat20', 5)] },
+  ].map((scene) => ({ ...scene, ms: [] as number[], t: scene.id === 'empty' ? 5 : grown, most: 0 }));
+  for (let i = 0; i < frames; i += 1)
+    for (const scene of scenes) {
+      scene.t += 1 / 60;
+      const start = performance.now();
+      ctx.clearRect(0, 0, WIDTH, HEIGHT);
+      for (const runtime of scene.runtimes) runtime.advanceTo(scene.t);
+      for (const runtime of scene.runtimes) runtime.drawPass('ground', ctx);
+      for (const runtime of scene.runtimes) runtime.drawPass('foreground', ctx);
+      if (raster) ctx.getImageData(0, 0, 1, 1);
+      scene.ms.push(performance.now() - start);
+      scene.most = Math.max(scene.most, scene.runtimes.reduce((n, r) => n + r.getParticleCount(), 0));
+    }
+  const rows = scenes.map((scene) => ({
+    id: scene.id,
+    p50: percentile(scene.ms, 50),
+    p95: percentile(scene.ms, 95),
+    mostParticles: scene.most,
+    errors: scene.runtimes.reduce((n, r) => n + r.getDiagnostics().errors.length, 0),
+  }));
+  for (const g of groups) for (const r of g.runtimes) r.destroy();
+  scenes[scenes.length - 1].runtimes.forEach((r) => r.destroy());
+  return { effects: rows.slice(0, -1), empty: rows[rows.length - 1] };
+}
+
+Object.assign(window, { vfxAmbienceLifeBench: { runAmbienceLife } });

@@ -26,6 +26,7 @@ import { WATER_AMBIENCE_RENDERERS } from './waterAmbience/waterAmbienceFamily';
 import { EMOTE_RENDERERS } from './emotes/emoteFamily';
 import { MARKER_RENDERERS } from './markers/markerFamily';
 import { TRAP_RENDERERS } from './traps/trapFamily';
+import { AMBIENCE_LIFE_RENDERERS } from './ambienceLife/ambienceLifeFamily';
 
 export interface EffectFamily {
   name: string;
@@ -44,6 +45,7 @@ export const EFFECT_FAMILIES: readonly EffectFamily[] = Object.freeze([
   { name: 'emotes', renderers: EMOTE_RENDERERS },
   { name: 'markers', renderers: MARKER_RENDERERS },
   { name: 'traps', renderers: TRAP_RENDERERS },
+  { name: 'ambience-life', renderers: AMBIENCE_LIFE_RENDERERS },
   { name: 'water-ambience', renderers: WATER_AMBIENCE_RENDERERS },
   { name: 'projectiles', renderers: PROJECTILE_RENDERERS },
   { name: 'monsters', renderers: MONSTER_RENDERERS },

@@ -131,3 +131,29 @@ export function fillPolygonPath(points: readonly (readonly [number, number])[]):
   for (let i = 1; i < list.length; i += 1) ctx.lineTo(list[i][0], list[i][1]);
   ctx.closePath();
 }
+
+/** A petal of half length f along +x about the origin, notched at its tip. */
+export function tracePetalPath(f: number): void {
+  const ctx = currentContext();
+  if (!ctx) return;
+  const s = size(f);
+  ctx.beginPath();
+  ctx.moveTo(-s, 0);
+  ctx.bezierCurveTo(-0.3 * s, -0.8 * s, 0.62 * s, -0.78 * s, s, -0.22 * s);
+  ctx.lineTo(0.74 * s, 0);
+  ctx.lineTo(s, 0.22 * s);
+  ctx.bezierCurveTo(0.62 * s, 0.78 * s, -0.3 * s, 0.8 * s, -s, 0);
+  ctx.closePath();
+}
+
+/** A leaf of half length h along +x about the origin. */
+export function traceLeafPath(h: number): void {
+  const ctx = currentContext();
+  if (!ctx) return;
+  const s = size(h);
+  ctx.beginPath();
+  ctx.moveTo(-s, 0);
+  ctx.bezierCurveTo(-0.5 * s, -0.7 * s, 0.45 * s, -0.62 * s, s, 0);
+  ctx.bezierCurveTo(0.45 * s, 0.62 * s, -0.5 * s, 0.7 * s, -s, 0);
+  ctx.closePath();
+}
