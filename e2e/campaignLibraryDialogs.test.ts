@@ -50,13 +50,13 @@ const entry = (noteId: number) => library().locator(`[data-key="note:${noteId}"]
 
 /** Opens the library tab of the campaign view afresh, so that sections made through the core are listed. */
 async function openLibrary(): Promise<void> {
-  if (await library().count()) await dm.getByRole('tab', { name: 'Karten' }).click();
+  if (await library().count()) await dm.locator('.kz-campaign-view').getByRole('tab', { name: 'Karten' }).click();
   else {
     await dm.locator('#kelvarine-canvas-main').focus();
     await dm.keyboard.press('Control+k');
     await dm.locator('[role="option"][data-command-id="map.panel"]').click();
   }
-  await dm.getByRole('tab', { name: 'Bibliothek' }).click();
+  await dm.locator('.kz-campaign-view').getByRole('tab', { name: 'Bibliothek' }).click();
   await library().getByRole('button', { name: 'Alle Inhalte' }).click();
   await library().locator('[data-element="library-entries"] > li[data-key]').nth(199).waitFor();
 }

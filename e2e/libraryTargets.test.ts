@@ -46,12 +46,12 @@ const picker = () => dm.locator('[data-element="content-picker"]');
 const toasts = () => dm.locator('.kz-toast').allInnerTexts();
 
 async function openLibrary(): Promise<void> {
-  const tab = dm.getByRole('tab', { name: 'Bibliothek' });
+  const tab = dm.locator('.kz-campaign-view').getByRole('tab', { name: 'Bibliothek' });
   if ((await tab.count()) === 0) {
     await dm.locator('#kelvarine-canvas-main').focus();
     await dm.keyboard.press('Control+k');
     await dm.locator('[role="option"][data-command-id="map.panel"]').click();
-  } else if ((await library().count()) > 0) await dm.getByRole('tab', { name: 'Karten' }).click();
+  } else if ((await library().count()) > 0) await dm.locator('.kz-campaign-view').getByRole('tab', { name: 'Karten' }).click();
   await tab.click();
   await library().getByRole('button', { name: 'Alle Inhalte' }).click();
   await library().locator('[data-element="library-entries"] > li[data-key]').first().waitFor();
@@ -191,7 +191,7 @@ describe('the campaign library', () => {
     await invoke(dm, 'notes:delete', notes['B-Verloren']);
     await dm.locator(`[data-library-preview="${key}"]`).getByRole('button', { name: 'Öffnen', exact: true }).click();
     await poll(toasts).toContainEqual(expect.stringContaining('Dieses Ziel ist nicht verfügbar.'));
-    expect(await dm.getByRole('tab', { name: 'Bibliothek' }).getAttribute('aria-selected')).toBe('true');
+    expect(await dm.locator('.kz-campaign-view').getByRole('tab', { name: 'Bibliothek' }).getAttribute('aria-selected')).toBe('true');
     await poll(() => dm.locator('[data-element="content-link-target-status"]').count()).toBe(0);
   });
 
@@ -206,7 +206,7 @@ describe('the campaign library', () => {
       maps?.click();
     }, key);
     await dm.waitForTimeout(500);
-    expect(await dm.getByRole('tab', { name: 'Karten' }).getAttribute('aria-selected')).toBe('true');
+    expect(await dm.locator('.kz-campaign-view').getByRole('tab', { name: 'Karten' }).getAttribute('aria-selected')).toBe('true');
     expect(await dm.locator('[data-element="content-link-target-status"]').count()).toBe(0);
     // Left alone, the same open proves the entry and leaves the library for the session.
     await openLibrary();
