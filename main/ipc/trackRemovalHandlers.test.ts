@@ -182,9 +182,14 @@ describe('random removals, restores and edits of tracks and scenes', () => {
               await restore(t.track, kept.receipt);
               trackReceipts.delete(which);
               // Rows of the track come back as they were when it went.
-              for (const table of ['tracks', 'track_channel_assignments', 'focus_set_links'] as const) {
-                const rowsOf = (all: ReturnType<typeof tables>) =>
-                  (all[table] as Array<Record<string, unknown>>).filter((r) => r.id === t.track || r.track_id === t.track || r.object_id === String(t.track));
+              // Each table names the track in its own column; a row id of another table may equal the track's id.
+              const ofTrack = {
+                tracks: (r: Record<string, unknown>) => r.id === t.track,
+                track_channel_assignments: (r: Record<string, unknown>) => r.track_id === t.track,
+                focus_set_links: (r: Record<string, unknown>) => r.object_type === 'audioTrack' && r.object_id === String(t.track),
+              };
+              for (const [table, mine] of Object.entries(ofTrack) as Array<[keyof typeof ofTrack, (r: Record<string, unknown>) => boolean]>) {
+                const rowsOf = (all: ReturnType<typeof tables>) => (all[table] as Array<Record<string, unknown>>).filter(mine);
                 expect(rowsOf(tables())).toEqual(rowsOf(kept.snapshot));
               }
             }
