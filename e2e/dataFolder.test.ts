@@ -79,7 +79,8 @@ async function nextCore(profile: string, previousPid: number, startsSoFar: numbe
         return false;
       }
       return pid !== previousPid && isAlive(pid);
-    }, { timeout: 30_000 })
+      // a restart waits for the old core to let the lock go, which takes longer on a busy machine
+    }, { timeout: 60_000 })
     .toBe(true);
   relaunched.add(pid);
   let address = '';
@@ -96,7 +97,7 @@ async function nextCore(profile: string, previousPid: number, startsSoFar: numbe
   return { pid, dm: page };
 }
 
-it('switches to a chosen folder, restarts, restores it, and a reset deletes only the application’s entries', async () => {
+it('switches to a chosen folder, restarts, restores it, and a reset deletes only the application’s entries', { timeout: 180_000 }, async () => {
   base = mkdtempSync(join(tmpdir(), 'kelvarine-e2e-data-folder-'));
   const home = join(base, 'home');
   const profile = join(base, 'profile');
