@@ -311,12 +311,13 @@ describe('editing lasting effects on the battle map', () => {
     await expect.poll(async () => near((await storedOne(cloud.instanceId))?.geometry.target, { x: middle.x - 100, y: middle.y + 40 })).toBe(true);
     const dropped = await effectPixels();
     await dm.evaluate(() => document.documentElement.removeAttribute('data-vfx-manual-now'));
-    // The moved simulation lands on other sub-pixel positions than a fresh one: the two may differ
-    // by rounding at a few edge pixels, never by more than a shade.
+    // The moved simulation lands on other sub-pixel positions than a fresh one, and the cloud's
+    // cached parts are kept at half resolution, so a shifted part is resampled at another phase:
+    // the two may differ at a few edge pixels by a shade, never in what is drawn where.
     const moved = await pixelDifference(before, dragged);
     const same = await pixelDifference(dragged, dropped);
     expect(moved.changed).toBeGreaterThan(10_000);
-    expect(same.largest).toBeLessThanOrEqual(8);
+    expect(same.largest).toBeLessThanOrEqual(16);
     expect(same.changed).toBeLessThan(moved.changed / 100);
   });
 });
