@@ -8,7 +8,7 @@ import type { VfxCategory, VfxDefinition } from './vfxDefinition';
 export const VFX_V19_ENGINE_SHA256 = '303a3869ff56ab1cce0a5a7dec07dec47baa590f8b9289cc0900f6d512a83343';
 
 /** SHA-256 of the JSON text of `VFX_V19_DEFINITIONS`. */
-export const VFX_V19_CATALOG_SHA256 = 'c38067bf8da16a5f0b8937d4a45337954b38b2fc33965bd615a885d8bf502d77';
+export const VFX_V19_CATALOG_SHA256 = 'a33a1e726e2aed81a7e114a24b679f9a4f45fb2a5308df05feab16b30f60c6f1';
 
 export const VFX_V19_CATEGORIES: readonly VfxCategory[] = [
   { id: 'fire', de: 'Feuer', en: 'Fire' },
@@ -433,12 +433,12 @@ export const VFX_V19_DEFINITIONS: readonly VfxDefinition[] = [
   { id: 'spawnpuff', categoryId: 'utility', name: { de: 'Erscheinen', en: 'Spawn Puff' }, placement: 'point', persistent: false, color: '#d0d0d8', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 1700 },
   { id: 'spiketrap', categoryId: 'trap', name: { de: 'Stachelfalle', en: 'Spike Trap' }, placement: 'point', persistent: false, color: '#a0a0a8', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 1900, impactMs: 140 },
   { id: 'pittrap', categoryId: 'trap', name: { de: 'Fallgrube', en: 'Pit Trap' }, placement: 'point', persistent: true, color: '#6a5a48', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: null },
-  { id: 'arrowtrap', categoryId: 'trap', name: { de: 'Pfeilfalle', en: 'Arrow Trap' }, placement: 'drag', persistent: false, color: '#c9b79a', renderRecipe: 'projectile', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 1200, impactMs: 450 },
+  { id: 'arrowtrap', categoryId: 'trap', name: { de: 'Pfeilfalle', en: 'Arrow Trap' }, placement: 'drag', persistent: false, color: '#c9b79a', renderRecipe: 'projectile', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 3200, impactMs: 420 },
   { id: 'gastrap', categoryId: 'trap', name: { de: 'Gasfalle', en: 'Gas Trap' }, placement: 'radius', persistent: false, color: '#9ac040', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 9000, impactMs: 100 },
   { id: 'flamejet', categoryId: 'trap', name: { de: 'Flammenstrahl-Falle', en: 'Flame Jet Trap' }, placement: 'drag', persistent: false, color: '#ff7a30', renderRecipe: 'beam', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 1800, impactMs: 250 },
-  { id: 'bladetrap', categoryId: 'trap', name: { de: 'Klingenfalle', en: 'Blade Trap' }, placement: 'point', persistent: false, color: '#d8dce4', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 1400, impactMs: 250 },
+  { id: 'bladetrap', categoryId: 'trap', name: { de: 'Klingenfalle', en: 'Blade Trap' }, placement: 'drag', persistent: true, color: '#d8dce4', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: null },
   { id: 'runetrap', categoryId: 'trap', name: { de: 'Runenfalle', en: 'Rune Trap' }, placement: 'point', persistent: false, color: '#b8a0ff', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 1900, impactMs: 720 },
-  { id: 'rollingboulder', categoryId: 'trap', name: { de: 'Rollender Felsbrocken', en: 'Rolling Boulder' }, placement: 'drag', persistent: false, color: '#8f7b62', renderRecipe: 'projectile', layer: 'above-tokens', payload: 'none', performanceCost: 'high', durationMs: 2600, impactMs: 1800 },
+  { id: 'rollingboulder', categoryId: 'trap', name: { de: 'Rollender Felsbrocken', en: 'Rolling Boulder' }, placement: 'drag', persistent: false, color: '#8f7b62', renderRecipe: 'projectile', layer: 'above-tokens', payload: 'none', performanceCost: 'high', durationMs: 4150, impactMs: 1150 },
   { id: 'beartrap', categoryId: 'trap', name: { de: 'Bärenfalle', en: 'Bear Trap' }, placement: 'point', persistent: false, color: '#8a8a90', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 2500, impactMs: 340 },
   { id: 'alarm', categoryId: 'trap', name: { de: 'Alarm', en: 'Alarm' }, placement: 'radius', persistent: false, color: '#ff5f4a', renderRecipe: 'ping', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 2500 },
   { id: 'ping', categoryId: 'utility', name: { de: 'Ping', en: 'Ping' }, placement: 'point', persistent: false, color: '#ffd24a', renderRecipe: 'ping', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 1900 },

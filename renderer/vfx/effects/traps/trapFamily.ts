@@ -6,6 +6,9 @@ import { alarm } from './alarmTrap';
 import { runetrap } from './runeTrap';
 import { gastrap } from './gasTrap';
 import { beartrap } from './bearTrap';
+import { arrowtrap } from './arrowTrap';
+import { bladetrap } from './bladeTrap';
+import { rollingboulder } from './rollingBoulder';
 
 export const TRAP_RENDERERS: readonly (readonly [string, EffectRenderer])[] = Object.freeze([
   ['spiketrap', spiketrap],
@@ -14,6 +17,9 @@ export const TRAP_RENDERERS: readonly (readonly [string, EffectRenderer])[] = Ob
   ['gastrap', gastrap],
   ['runetrap', runetrap],
   ['alarm', alarm],
+  ['arrowtrap', arrowtrap],
+  ['bladetrap', bladetrap],
+  ['rollingboulder', rollingboulder],
   ['ping', ping],
   ['trap', trap],
   ['loot', loot],

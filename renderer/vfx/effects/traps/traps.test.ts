@@ -9,25 +9,33 @@ import { mulberry32 } from '../../engine/vfxMath';
 import { spikeLength } from './floorTraps';
 import { ALARM_STRIKES } from './alarmTrap';
 import { jawAngle } from './bearTrap';
+import { bladeSwing } from './bladeTrap';
+import { boulderRolled, boulderRollTime } from './rollingBoulder';
 
 // Each trap over its whole life through the real runtime, placed at (700, 450).
 
 const P = { x: 700, y: 450 };
 const geometry = { sx: P.x, sy: P.y, tx: P.x, ty: P.y };
+/** The traps placed by a drag act along the line from (400, 450) to the point. */
+const DRAGGED = new Set(['arrowtrap', 'bladetrap', 'rollingboulder']);
+const drag = { sx: 400, sy: 450, tx: P.x, ty: P.y };
+const reachBox = (id: string, reach: number) =>
+  DRAGGED.has(id) ? { minX: drag.sx - reach, minY: drag.sy - reach, maxX: P.x + reach, maxY: P.y + reach } : grownBox(P.x, P.y, 0, reach);
 /** The trigger step of each trap and how far from the point its drawing may reach then. */
-const TRIGGER: Record<string, [number, number]> = { spiketrap: [0.3, 75], pittrap: [0.7, 75], ping: [0.3, 180], trap: [0.25, 110], loot: [1, 90], doorfx: [0.6, 110], alarm: [0.3, 130], runetrap: [0.5, 110], gastrap: [2, 150], beartrap: [0.5, 130] };
-const LABELS: Record<string, string> = { pittrap: 'Fallgrube · Pit Trap', loot: 'Schatz-Glitzern · Treasure Sparkle' };
+const TRIGGER: Record<string, [number, number]> = { spiketrap: [0.3, 75], pittrap: [0.7, 75], ping: [0.3, 180], trap: [0.25, 110], loot: [1, 90], doorfx: [0.6, 110], alarm: [0.3, 130], runetrap: [0.5, 110], gastrap: [2, 150], beartrap: [0.5, 130], arrowtrap: [0.45, 80], bladetrap: [1.4, 100], rollingboulder: [1, 80] };
+const LABELS: Record<string, string> = { pittrap: 'Fallgrube · Pit Trap', loot: 'Schatz-Glitzern · Treasure Sparkle', bladetrap: 'Pendelklinge · Swinging Blade' };
 
 describe('traps over their life', () => {
   it.each(TRAP_RENDERERS.map(([id]) => [id]))('%s', (id) => {
     const definition = getVfxDefinition(id)!;
     expect(standInIds()).not.toContain(id);
-    const life = playEffectLife(id, { geometry });
+    const placed = DRAGGED.has(id) ? drag : geometry;
+    const life = playEffectLife(id, { geometry: placed });
     expect(life.errors).toEqual([]);
     const [at, reach] = TRIGGER[id];
     const tick = life.ticks.find((t) => t.seconds >= at)!;
     expect(tick.paints.length).toBeGreaterThan(0);
-    expect(paintsOutside(tick.paints, grownBox(P.x, P.y, 0, reach))).toEqual([]);
+    expect(paintsOutside(tick.paints, reachBox(id, reach))).toEqual([]);
     if (definition.persistent) {
       const anim = life.runtime['engine']?.st.anims.find((a: EffectAnim) => a.persist) as EffectAnim | undefined;
       expect(anim).toMatchObject({ persist: true, label: LABELS[id] });
@@ -42,7 +50,7 @@ describe('traps over their life', () => {
       expect(after.paints).toEqual([]);
     } else {
       const engine = createVfxEffectEngine({ rng: mulberry32(7), options: { onError: () => {} } });
-      expect(engine.cast(id, geometry)).toBeNull();
+      expect(engine.cast(id, placed)).toBeNull();
       expect(life.endSeconds).not.toBeNull();
       expect(life.endSeconds!).toBeLessThanOrEqual((definition.durationMs ?? 0) / 1000 + 0.5);
     }
@@ -75,5 +83,29 @@ describe('traps over their life', () => {
     expect(spikeLength(spike, 0.14 + 0.035 + 0.06)).toBeGreaterThan(40);
     expect(spikeLength(spike, 0.5)).toBeCloseTo(40, 6);
     expect(spikeLength(spike, 1.175)).toBeCloseTo(0, 6);
+  });
+
+  it('the blade hangs at one side until its release, then first passes the bottom 0.775 s later', () => {
+    expect(bladeSwing(0.3, 5)).toBeCloseTo(-1, 1);
+    expect(bladeSwing(0.61, 5)).toBeCloseTo(-1, 3);
+    expect(Math.sign(bladeSwing(0.62 + 0.7, 5))).toBe(-1);
+    expect(Math.sign(bladeSwing(0.62 + 0.85, 5))).toBe(1);
+  });
+
+  it('the boulder waits, speeds up for 0.3 s, rolls at 440 and stops at the target', () => {
+    expect(boulderRolled(0.3, 300)).toBe(0);
+    expect(boulderRolled(0.62, 300)).toBeCloseTo(66, 6);
+    expect(boulderRolled(1, 300)).toBeCloseTo(440 * (0.68 - 0.15), 6);
+    expect(boulderRolled(9, 300)).toBe(300);
+    expect(boulderRollTime(300)).toBeCloseTo(0.32 + 300 / 440 + 0.15, 9);
+    expect(boulderRollTime(30)).toBeCloseTo(0.32 + Math.sqrt((0.6 * 30) / 440), 9);
+  });
+
+  it.each([[0], [40], [5000]])('a boulder dragged %s units shatters exactly at the target, leaving its crater there', (length) => {
+    const life = playEffectLife('rollingboulder', { geometry: { sx: 100, sy: 300, tx: 100 + length, ty: 300 }, seconds: 0.3 });
+    expect(life.errors).toEqual([]);
+    life.runtime.advanceTo(boulderRollTime(Math.max(1, length)) + 0.7);
+    const decals = (life.runtime['engine']?.st.decals ?? []) as { x: number; y: number; r: number; shape?: string }[];
+    expect(decals.filter((d) => d.shape === 'crater')).toEqual([expect.objectContaining({ x: 100 + length, y: 300, r: 30 })]);
   });
 });
