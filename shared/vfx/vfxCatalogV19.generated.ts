@@ -8,7 +8,7 @@ import type { VfxCategory, VfxDefinition } from './vfxDefinition';
 export const VFX_V19_ENGINE_SHA256 = '303a3869ff56ab1cce0a5a7dec07dec47baa590f8b9289cc0900f6d512a83343';
 
 /** SHA-256 of the JSON text of `VFX_V19_DEFINITIONS`. */
-export const VFX_V19_CATALOG_SHA256 = 'a33a1e726e2aed81a7e114a24b679f9a4f45fb2a5308df05feab16b30f60c6f1';
+export const VFX_V19_CATALOG_SHA256 = '0e77f7fad75dfed56b20e6b55093c0a8c84578bb5b1d0c520add97f04fcf54de';
 
 export const VFX_V19_CATEGORIES: readonly VfxCategory[] = [
   { id: 'fire', de: 'Feuer', en: 'Fire' },
@@ -435,7 +435,7 @@ export const VFX_V19_DEFINITIONS: readonly VfxDefinition[] = [
   { id: 'pittrap', categoryId: 'trap', name: { de: 'Fallgrube', en: 'Pit Trap' }, placement: 'point', persistent: true, color: '#6a5a48', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: null },
   { id: 'arrowtrap', categoryId: 'trap', name: { de: 'Pfeilfalle', en: 'Arrow Trap' }, placement: 'drag', persistent: false, color: '#c9b79a', renderRecipe: 'projectile', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 3200, impactMs: 420 },
   { id: 'gastrap', categoryId: 'trap', name: { de: 'Gasfalle', en: 'Gas Trap' }, placement: 'radius', persistent: false, color: '#9ac040', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 9000, impactMs: 100 },
-  { id: 'flamejet', categoryId: 'trap', name: { de: 'Flammenstrahl-Falle', en: 'Flame Jet Trap' }, placement: 'drag', persistent: false, color: '#ff7a30', renderRecipe: 'beam', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 1800, impactMs: 250 },
+  { id: 'flamejet', categoryId: 'trap', name: { de: 'Flammenstrahl-Falle', en: 'Flame Jet Trap' }, placement: 'drag', persistent: false, color: '#ff7a30', renderRecipe: 'beam', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 6500, impactMs: 160 },
   { id: 'bladetrap', categoryId: 'trap', name: { de: 'Klingenfalle', en: 'Blade Trap' }, placement: 'drag', persistent: true, color: '#d8dce4', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: null },
   { id: 'runetrap', categoryId: 'trap', name: { de: 'Runenfalle', en: 'Rune Trap' }, placement: 'point', persistent: false, color: '#b8a0ff', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: 1900, impactMs: 720 },
   { id: 'rollingboulder', categoryId: 'trap', name: { de: 'Rollender Felsbrocken', en: 'Rolling Boulder' }, placement: 'drag', persistent: false, color: '#8f7b62', renderRecipe: 'projectile', layer: 'above-tokens', payload: 'none', performanceCost: 'high', durationMs: 4150, impactMs: 1150 },

@@ -9,6 +9,7 @@ import { beartrap } from './bearTrap';
 import { arrowtrap } from './arrowTrap';
 import { bladetrap } from './bladeTrap';
 import { rollingboulder } from './rollingBoulder';
+import { flamejet } from './flameJet';
 
 export const TRAP_RENDERERS: readonly (readonly [string, EffectRenderer])[] = Object.freeze([
   ['spiketrap', spiketrap],
@@ -16,6 +17,7 @@ export const TRAP_RENDERERS: readonly (readonly [string, EffectRenderer])[] = Ob
   ['beartrap', beartrap],
   ['gastrap', gastrap],
   ['runetrap', runetrap],
+  ['flamejet', flamejet],
   ['alarm', alarm],
   ['arrowtrap', arrowtrap],
   ['bladetrap', bladetrap],

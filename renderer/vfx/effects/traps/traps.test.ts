@@ -11,18 +11,19 @@ import { ALARM_STRIKES } from './alarmTrap';
 import { jawAngle } from './bearTrap';
 import { bladeSwing } from './bladeTrap';
 import { boulderRolled, boulderRollTime } from './rollingBoulder';
+import { jetIntensity, jetReach } from './flameJet';
 
 // Each trap over its whole life through the real runtime, placed at (700, 450).
 
 const P = { x: 700, y: 450 };
 const geometry = { sx: P.x, sy: P.y, tx: P.x, ty: P.y };
 /** The traps placed by a drag act along the line from (400, 450) to the point. */
-const DRAGGED = new Set(['arrowtrap', 'bladetrap', 'rollingboulder']);
+const DRAGGED = new Set(['arrowtrap', 'bladetrap', 'rollingboulder', 'flamejet']);
 const drag = { sx: 400, sy: 450, tx: P.x, ty: P.y };
 const reachBox = (id: string, reach: number) =>
   DRAGGED.has(id) ? { minX: drag.sx - reach, minY: drag.sy - reach, maxX: P.x + reach, maxY: P.y + reach } : grownBox(P.x, P.y, 0, reach);
 /** The trigger step of each trap and how far from the point its drawing may reach then. */
-const TRIGGER: Record<string, [number, number]> = { spiketrap: [0.3, 75], pittrap: [0.7, 75], ping: [0.3, 180], trap: [0.25, 110], loot: [1, 90], doorfx: [0.6, 110], alarm: [0.3, 130], runetrap: [0.5, 110], gastrap: [2, 150], beartrap: [0.5, 130], arrowtrap: [0.45, 80], bladetrap: [1.4, 100], rollingboulder: [1, 80] };
+const TRIGGER: Record<string, [number, number]> = { spiketrap: [0.3, 75], pittrap: [0.7, 75], ping: [0.3, 180], trap: [0.25, 110], loot: [1, 90], doorfx: [0.6, 110], alarm: [0.3, 130], runetrap: [0.5, 110], gastrap: [2, 150], beartrap: [0.5, 130], arrowtrap: [0.45, 80], bladetrap: [1.4, 100], rollingboulder: [1, 80], flamejet: [0.5, 80] };
 const LABELS: Record<string, string> = { pittrap: 'Fallgrube · Pit Trap', loot: 'Schatz-Glitzern · Treasure Sparkle', bladetrap: 'Pendelklinge · Swinging Blade' };
 
 describe('traps over their life', () => {
@@ -107,5 +108,22 @@ describe('traps over their life', () => {
     life.runtime.advanceTo(boulderRollTime(Math.max(1, length)) + 0.7);
     const decals = (life.runtime['engine']?.st.decals ?? []) as { x: number; y: number; r: number; shape?: string }[];
     expect(decals.filter((d) => d.shape === 'crater')).toEqual([expect.objectContaining({ x: 100 + length, y: 300, r: 30 })]);
+  });
+
+  it('the flame jet ignites at 0.16 s with two surges, shoots out in 0.3 s and is cut off by 1.62 s', () => {
+    expect([jetIntensity(0.15), jetReach(0.15)]).toEqual([0, 0]);
+    expect(jetIntensity(0.5)).toBeCloseTo(1.1, 6);
+    expect(jetIntensity(0.75)).toBeCloseTo(0.76, 2);
+    expect(jetReach(0.46)).toBeCloseTo(1, 6);
+    expect(jetReach(1.62)).toBeCloseTo(0, 6);
+    expect(jetIntensity(1.6)).toBe(0);
+  });
+
+  it.each([[140], [300]])('flames of a %s-unit jet reach about its end in their life', (length) => {
+    const life = playEffectLife('flamejet', { geometry: { sx: 100, sy: 300, tx: 100 + length, ty: 300 }, seconds: 0.9 });
+    const fire = (life.runtime['engine']?.st.parts ?? []) as { kind: string; x: number }[];
+    const reach = Math.max(...fire.filter((p) => p.kind === 'fire').map((p) => p.x)) - 100;
+    expect(reach).toBeGreaterThan(0.75 * length);
+    expect(reach).toBeLessThan(1.6 * length);
   });
 });
