@@ -31,6 +31,9 @@ const AREA = 24;
 /** A spike trap sprung at a point; its steel heads stand some 40 px above the floor. */
 const TRAP = { x: 500, y: 450 };
 const HEADS = { x: TRAP.x, y: TRAP.y - 30 };
+/** A boulder dragged from the first point rolls to the second and shatters there. */
+const ROLL_FROM = { x: 600, y: 150 };
+const ROLL_TO = { x: 850, y: 150 };
 
 let app: CanvasApp;
 let dm: Page;
@@ -69,6 +72,8 @@ async function onBoth(point: { x: number; y: number }, test: (r: number, g: numb
 const gold = (r: number, g: number, b: number) => r > 200 && g > 140 && r - b > 110;
 const steel = (r: number, g: number, b: number) => r > 185 && g > 190 && b > 200 && b - r < 40;
 const cyan = (r: number, g: number, b: number) => b > 200 && g > 170 && b - r > 60;
+/** The boulder's warm grey rock and dust, against the bluish floor. */
+const rock = (r: number, g: number, b: number) => r > 80 && r < 215 && r - b > 14;
 
 async function armAndClick(effectId: string, point: { x: number; y: number }): Promise<void> {
   await dm.locator(`[data-effect-id="${effectId}"] .kz-vfx-card__activate`).first().scrollIntoViewIfNeeded();
@@ -126,6 +131,29 @@ describe('emotes and markers from the effect library', () => {
     await dm.keyboard.press('Delete');
     await expect.poll(async () => (await stored()).length).toBe(0);
     await expect.poll(async () => await onBoth(CRYSTAL, cyan), { timeout: 15_000 }).toEqual([0, 0]);
+    await clock(null);
+  });
+
+  it('a boulder dragged across the map rolls to its target and shatters there on both screens', { timeout: 90_000 }, async () => {
+    expect((await onBoth(ROLL_TO, rock)).map((n) => n < 4)).toEqual([true, true]);
+    await dm.locator('[data-effect-id="rollingboulder"] .kz-vfx-card__activate').first().scrollIntoViewIfNeeded();
+    await dm.locator('[data-effect-id="rollingboulder"] .kz-vfx-card__activate').first().click();
+    await dm.locator('[data-element="vfx-armed"][data-effect-id="rollingboulder"]').waitFor();
+    const from = await mapPointOnPage(dm, ROLL_FROM.x, ROLL_FROM.y, MAP.width);
+    const to = await mapPointOnPage(dm, ROLL_TO.x, ROLL_TO.y, MAP.width);
+    await dm.mouse.move(from.x, from.y);
+    await dm.mouse.down();
+    await dm.mouse.move(to.x, to.y, { steps: 8 });
+    await dm.mouse.up();
+    await dm.locator('[data-element="vfx-armed"]').waitFor({ state: 'detached' });
+    await expect.poll(async () => (await playerEffectEvents(player, 'rollingboulder')).length, { timeout: 15_000 }).toBe(1);
+    const [{ createdAt }] = await playerEffectEvents(player, 'rollingboulder');
+    // well after the roll: the fragments lie round the target, still before they fade
+    await clock(createdAt + 2500);
+    await expect.poll(async () => (await onBoth(ROLL_TO, rock)).map((n) => n > 25), { timeout: 10_000 }).toEqual([true, true]);
+    await dm.screenshot({ path: '/tmp/kelvarine-rollingboulder-dm.png' });
+    await clock(createdAt + 7000);
+    await expect.poll(async () => (await onBoth(ROLL_TO, rock)).map((n) => n < 4), { timeout: 10_000 }).toEqual([true, true]);
     await clock(null);
   });
 });
