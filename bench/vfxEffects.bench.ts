@@ -385,6 +385,28 @@ async function benchFields(page: import('playwright-core').Page, ms: (v: number)
   );
 }
 
+/** Traps and markers: a gas trap and a rolling boulder every 3 s with six treasure sparkles and six waypoints over a map. */
+export async function benchTraps(page: Awaited<ReturnType<typeof openTestPage>>['page']): Promise<void> {
+  const ms = (v: number) => `${v.toFixed(3)} ms`;
+  await page.evaluate(() => (window as any).vfxTrapsBench.runTraps(60));
+  console.log(`[bench] traps: gastrap and rollingboulder every 3 s with 6 loot and 6 waypoint instances over a map, 1920 x 1080, ${FRAMES} frames`);
+  for (const raster of [false, true]) {
+    const got = (await page.evaluate(([frames, r]) => (window as any).vfxTrapsBench.runTraps(frames, r), [FRAMES, raster] as const)) as {
+      p50: number;
+      p95: number;
+      mostParticles: number;
+      errors: number;
+      empty: { p50: number; p95: number };
+    };
+    const ratio = got.p95 / Math.max(got.empty.p95, 1e-3);
+    console.log(`  ${raster ? 'script and canvas drawing' : 'script time'}: same map, empty effect layers p50 ${ms(got.empty.p50)}, p95 ${ms(got.empty.p95)}`);
+    console.log(
+      `  traps scene: p50 ${ms(got.p50)}, p95 ${ms(got.p95)} (most alive ${got.mostParticles} particles), ${got.errors} errors; ` +
+        `p95 ratio ${ratio.toFixed(2)} (goal ≤ 2); goal p95 ≤ ${GOAL_P95_MS} ms: ${got.p95 <= GOAL_P95_MS ? 'met' : 'missed'}`,
+    );
+  }
+}
+
 const opened = await openTestPage({
   root: `${import.meta.dirname}/vfxEffectsPage`,
   tempPrefix: 'kelvarine-vfx-effects-bench-',
@@ -392,6 +414,12 @@ const opened = await openTestPage({
 });
 try {
   const { page } = opened;
+  // the traps and markers alone with VFX_EFFECTS_BENCH_ONLY=traps
+  if (process.env.VFX_EFFECTS_BENCH_ONLY === 'traps') {
+    await benchTraps(page);
+    await opened.close();
+    process.exit(0);
+  }
   // the placed fire and flyer ambiences alone with VFX_EFFECTS_BENCH_ONLY=ambience-life
   if (process.env.VFX_EFFECTS_BENCH_ONLY === 'ambience-life') {
     await benchAmbienceLife(page);
@@ -560,6 +588,8 @@ try {
   await benchEarlierMap(page);
   // the placed fire and flyer ambiences
   await benchAmbienceLife(page);
+  // the traps and markers
+  await benchTraps(page);
 } finally {
   await opened.close();
 }

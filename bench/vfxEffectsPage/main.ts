@@ -1142,3 +1142,69 @@ function runAmbienceLife(grown: number, frames: number, raster = false, split = 
 }
 
 Object.assign(window, { vfxAmbienceLifeBench: { runAmbienceLife } });
+
+// ---- traps and markers ----
+
+/**
+ * A gas trap and a rolling boulder cast every 3 s over six treasure sparkles and six waypoints
+ * (each instance in a runtime of its own, as the canvas runs them), drawn over a map picture,
+ * beside the same map with empty effect layers, interleaved.
+ */
+function runTraps(frames: number, raster = false, only?: string[]) {
+  const wanted = (id: string) => !only || only.includes(id);
+  const canvas = document.getElementById('stage') as HTMLCanvasElement;
+  const ctx = canvas.getContext('2d')!;
+  const floor = document.createElement('canvas');
+  floor.width = WIDTH;
+  floor.height = HEIGHT;
+  const paint = floor.getContext('2d')!;
+  paint.fillStyle = '#3a3a4a';
+  paint.fillRect(0, 0, WIDTH, HEIGHT);
+  paint.strokeStyle = 'rgba(255,255,255,0.12)';
+  for (let x = 0; x <= WIDTH; x += 50) paint.strokeRect(x, 0, 0.5, HEIGHT);
+  for (let y = 0; y <= HEIGHT; y += 50) paint.strokeRect(0, y, WIDTH, 0.5);
+  const paintMap = () => ctx.drawImage(floor, 0, 0);
+  const point = (x: number, y: number): CastGeometryInput => ({ sx: x, sy: y, tx: x, ty: y, ftPerUnit: 5 });
+  const grownAt = (effectId: string, g: CastGeometryInput, seed: number) => {
+    const runtime = new ExactVfxRuntime({ effectId, geometry: g, tokens, seed, intensity: 1, width: WIDTH, height: HEIGHT });
+    for (let tick = 1; tick <= 180; tick += 1) runtime.advanceTo(tick / 60);
+    return { runtime, born: -3 };
+  };
+  const held = [
+    ...(wanted('loot') ? Array.from({ length: 6 }, (_, i) => grownAt('loot', point(260 + i * 280, 220), 30 + i)) : []),
+    ...(wanted('waypoint') ? Array.from({ length: 6 }, (_, i) => grownAt('waypoint', point(260 + i * 280, 900), 40 + i)) : []),
+  ];
+  const empty = [grownAt('nat20', geometry, 5).runtime];
+  for (let tick = 181; tick <= 300; tick += 1) empty[0].advanceTo(tick / 60);
+  const casts: { runtime: ExactVfxRuntime; born: number }[] = [];
+  const ms: number[] = [];
+  const emptyMs: number[] = [];
+  let most = 0;
+  let errors = 0;
+  for (let i = 0; i < frames; i += 1) {
+    const now = i / 60;
+    if (i % 180 === 0) {
+      if (wanted('gastrap')) casts.push({ runtime: new ExactVfxRuntime({ effectId: 'gastrap', geometry: point(700, 560), tokens, seed: 7 + i, intensity: 1, width: WIDTH, height: HEIGHT }), born: now });
+      if (wanted('rollingboulder')) casts.push({ runtime: new ExactVfxRuntime({ effectId: 'rollingboulder', geometry: { sx: 900, sy: 480, tx: 1500, ty: 620, ftPerUnit: 5 }, tokens, seed: 8 + i, intensity: 1, width: WIDTH, height: HEIGHT }), born: now });
+    }
+    const start = performance.now();
+    ctx.clearRect(0, 0, WIDTH, HEIGHT);
+    paintMap();
+    for (const entry of held) entry.runtime.advanceTo(now - entry.born + 1 / 60);
+    for (const cast of casts) cast.runtime.advanceTo(now - cast.born + 1 / 60);
+    for (const pass of ['ground', 'foreground'] as const) {
+      for (const entry of held) entry.runtime.drawPass(pass, ctx);
+      for (const cast of casts) cast.runtime.drawPass(pass, ctx);
+    }
+    if (raster) ctx.getImageData(0, 0, 1, 1);
+    ms.push(performance.now() - start);
+    most = Math.max(most, [...held, ...casts].reduce((n, c) => n + c.runtime.getParticleCount(), 0));
+    emptyMs.push(timeEmptyFrame(ctx, empty, now, paintMap, raster));
+    errors += retireFinishedCasts(casts, now);
+  }
+  for (const entry of [...held, ...casts]) errors += entry.runtime.getDiagnostics().errors.length;
+  for (const r of [...empty, ...held.map((c) => c.runtime), ...casts.map((c) => c.runtime)]) r.destroy();
+  return { p50: percentile(ms, 50), p95: percentile(ms, 95), mostParticles: most, errors, empty: { p50: percentile(emptyMs, 50), p95: percentile(emptyMs, 95) } };
+}
+
+Object.assign(window, { vfxTrapsBench: { runTraps } });
