@@ -34,6 +34,8 @@ const HEADS = { x: TRAP.x, y: TRAP.y - 30 };
 /** A boulder dragged from the first point rolls to the second and shatters there. */
 const ROLL_FROM = { x: 600, y: 150 };
 const ROLL_TO = { x: 850, y: 150 };
+/** A spotlight's pool of radius 90 round its point. */
+const LAMP = { x: 150, y: 450 };
 
 let app: CanvasApp;
 let dm: Page;
@@ -74,6 +76,11 @@ const steel = (r: number, g: number, b: number) => r > 185 && g > 190 && b > 200
 const cyan = (r: number, g: number, b: number) => b > 200 && g > 170 && b - r > 60;
 /** The boulder's warm grey rock and dust, against the bluish floor. */
 const rock = (r: number, g: number, b: number) => r > 80 && r < 215 && r - b > 14;
+/**
+ * The floor (#3a3a4a) brightened some 2.8 times and tinted warm, about (162, 144, 148); a pool
+ * lighting a plain dark fill instead stays near (87, 84, 82).
+ */
+const litFloor = (r: number, g: number, b: number) => r > 135 && g > 120 && b > 115;
 
 async function armAndClick(effectId: string, point: { x: number; y: number }): Promise<void> {
   await dm.locator(`[data-effect-id="${effectId}"] .kz-vfx-card__activate`).first().scrollIntoViewIfNeeded();
@@ -154,6 +161,23 @@ describe('emotes and markers from the effect library', () => {
     await dm.screenshot({ path: '/tmp/kelvarine-rollingboulder-dm.png' });
     await clock(createdAt + 7000);
     await expect.poll(async () => (await onBoth(ROLL_TO, rock)).map((n) => n < 4), { timeout: 10_000 }).toEqual([true, true]);
+    await clock(null);
+  });
+
+  it('a spotlight lights a pool of the map picture itself on both screens until deleted', { timeout: 90_000 }, async () => {
+    expect(await onBoth(LAMP, litFloor)).toEqual([0, 0]);
+    await armAndClick('spotlight', LAMP);
+    const stored = () => invoke(dm, IPC.VFX_LIST_BY_MAP, mapId) as Promise<Array<{ effectId: string; createdAt: number }>>;
+    await expect.poll(async () => (await stored()).map((i) => i.effectId)).toEqual(['spotlight']);
+    await expect.poll(() => dm.locator('[data-element="vfx-instance-row"][data-effect-id="spotlight"]').count()).toBe(1);
+    const [{ createdAt }] = await stored();
+    await clock(createdAt + 30_000);
+    await expect.poll(async () => (await onBoth(LAMP, litFloor)).map((n) => n > 200), { timeout: 15_000 }).toEqual([true, true]);
+    await dm.screenshot({ path: '/tmp/kelvarine-spotlight-dm.png' });
+    await dm.locator('#kelvarine-canvas-main').focus();
+    await dm.keyboard.press('Delete');
+    await expect.poll(async () => (await stored()).length).toBe(0);
+    await expect.poll(async () => await onBoth(LAMP, litFloor), { timeout: 15_000 }).toEqual([0, 0]);
     await clock(null);
   });
 });

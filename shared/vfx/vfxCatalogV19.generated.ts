@@ -8,7 +8,7 @@ import type { VfxCategory, VfxDefinition } from './vfxDefinition';
 export const VFX_V19_ENGINE_SHA256 = '303a3869ff56ab1cce0a5a7dec07dec47baa590f8b9289cc0900f6d512a83343';
 
 /** SHA-256 of the JSON text of `VFX_V19_DEFINITIONS`. */
-export const VFX_V19_CATALOG_SHA256 = '0e77f7fad75dfed56b20e6b55093c0a8c84578bb5b1d0c520add97f04fcf54de';
+export const VFX_V19_CATALOG_SHA256 = '372cc70d2e36cc5ee2545802054dafd919712dfc9fe6397e8a0ada4388e47025';
 
 export const VFX_V19_CATEGORIES: readonly VfxCategory[] = [
   { id: 'fire', de: 'Feuer', en: 'Fire' },
@@ -423,7 +423,7 @@ export const VFX_V19_DEFINITIONS: readonly VfxDefinition[] = [
   { id: 'emotemusic', categoryId: 'emote', name: { de: 'Musik', en: 'Music' }, placement: 'token', persistent: false, color: '#f0a0e0', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 2500 },
   { id: 'pingdanger', categoryId: 'emote', name: { de: 'Gefahr-Ping', en: 'Danger Ping' }, placement: 'point', persistent: false, color: '#ff4a3a', renderRecipe: 'ping', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 2200 },
   { id: 'waypoint', categoryId: 'emote', name: { de: 'Wegpunkt', en: 'Waypoint' }, placement: 'point', persistent: true, color: '#5ad0ff', renderRecipe: 'ping', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: null },
-  { id: 'spotlight', categoryId: 'utility', name: { de: 'Scheinwerfer', en: 'Spotlight' }, placement: 'token', persistent: true, color: '#fff3c8', renderRecipe: 'aura', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: null },
+  { id: 'spotlight', categoryId: 'utility', name: { de: 'Scheinwerfer', en: 'Spotlight' }, placement: 'point', persistent: true, color: '#fff3c8', renderRecipe: 'aura', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: null },
   { id: 'lockfx', categoryId: 'utility', name: { de: 'Verschlossen', en: 'Locked' }, placement: 'point', persistent: false, color: '#c8b080', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 2400 },
   { id: 'extinguish', categoryId: 'utility', name: { de: 'Löschen', en: 'Extinguish' }, placement: 'point', persistent: false, color: '#8a9aa8', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 3950 },
   { id: 'ignite', categoryId: 'utility', name: { de: 'Entzünden', en: 'Ignite' }, placement: 'point', persistent: false, color: '#ff9a40', renderRecipe: 'burst', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: 3600 },

@@ -107,9 +107,12 @@ export function mountDmVfxScene(
     playerPreview,
     runtime = dmEffectRuntime,
     onEffectLights,
+    floor,
   }: {
     playerPreview: boolean;
     runtime?: VfxRuntimeProvider;
+    /** The whole map picture now shown, in map pixels, for effects that light the floor. */
+    floor?: () => CanvasImageSource | null;
     /** Hears the lights of the shining effects shown, for the lighting layer. */
     onEffectLights?: (lights: readonly LightDrawItem[]) => void;
   },
@@ -176,6 +179,7 @@ export function mountDmVfxScene(
       damageFieldLook: get(settingsStore).damageFieldLook,
       resolveToken: anchors.resolve,
       tokenAnchors: anchors.list,
+      floor: floor?.() ?? null,
     });
     if (onEffectLights) {
       const lights = effectBoundLights(content.mapId === current.id ? content.instances : [], tokens, {

@@ -228,6 +228,12 @@ export class MapLayer {
     );
   }
 
+  /** The whole map picture as shown, in map pixels; null while it loads and for tiled or video maps. */
+  floorPicture(): CanvasImageSource | null {
+    if (this.destroyed || (this.status === 'ready' && this.manifest)) return null;
+    return this.rotated?.image ?? null;
+  }
+
   private loadWholeImage(): void {
     const key = this.manifestKey;
     const image = new Image();

@@ -50,6 +50,7 @@ function canvasOptions(
     damageFieldLook: options.damageFieldLook,
     previewInstanceId: options.previewInstanceId ?? null,
     veilScope: options.veilScope,
+    floor: options.floor ?? null,
   };
 }
 

@@ -53,6 +53,8 @@ export interface VfxSceneRuntimeOptions {
   previewInstanceId?: string | null;
   /** The view whose token layers draw the veils of tokens this scene's effects make vanish. */
   veilScope?: string;
+  /** The whole map picture in map pixels, which effects may light (a spotlight's pool); absent for tiled or video maps. */
+  floor?: CanvasImageSource | null;
 }
 
 export interface VfxSurfaces {

@@ -389,7 +389,8 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
       drawingLayer.batchDraw();
     }
     updateFog(s, v);
-    vfx.update(s, map, v, fogTest);
+    // the whole map picture, when one is shown, is the floor effects light
+    vfx.update(s, map, v, fogTest, mapImage.visible() ? ((mapImage.image() as CanvasImageSource | undefined) ?? null) : null);
     const numbers = s.fieldNumbers && s.fieldNumbers.mapId === map.mapId ? s.fieldNumbers : null;
     fieldNumbers.update({
       presentation: numbers,

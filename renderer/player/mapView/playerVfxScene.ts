@@ -110,8 +110,14 @@ export function mountPlayerVfxScene(
     },
   };
 
-  function update(s: Readonly<PlayerHeldState>, map: PlayerMapState | null, view: MapViewGeometry | null, fogTest: FogVisibilityTest | null): void {
-    last = [s, map, view, fogTest];
+  function update(
+    s: Readonly<PlayerHeldState>,
+    map: PlayerMapState | null,
+    view: MapViewGeometry | null,
+    fogTest: FogVisibilityTest | null,
+    floor: CanvasImageSource | null = null,
+  ): void {
+    last = [s, map, view, fogTest, floor];
     const fixed = documentEffectTime();
     const now = fixed ?? Date.now();
     takeEvents(s, now);
@@ -151,6 +157,7 @@ export function mountPlayerVfxScene(
       damageFieldLook: normalizeDamageFieldLook(s.screenSettings?.damageFieldLook),
       resolveToken: tokenPosition,
       tokenAnchors: tokens.map((t) => playerTokenAnchor(t, map.gridSize)),
+      floor,
     });
     publishLights(
       effectBoundLights(visible.instances, tokens, { mapId: map.mapId, gridSize: map.gridSize, ftPerUnit: map.ftPerUnit, playerVisibleOnly: true, now }),

@@ -55,6 +55,8 @@ export interface VfxCanvasOptions {
   previewInstanceId?: string | null;
   /** The view ("dm", "player", …) whose token layers draw this canvas's token veils. */
   veilScope?: string;
+  /** The whole map picture in map pixels; each engine gets it in its own units (see `floorInEngineUnits`). */
+  floor?: CanvasImageSource | null;
 }
 
 export interface IdleSlice {
@@ -96,6 +98,8 @@ const EVENT_PRUNE_GRACE_MS = 150;
 const SLOW_FRAME_MS = 25;
 const SEVERE_FRAME_MS = 50;
 const STATUS_GROUP_PREFIX = 'status-token:';
+/** The longest side of a map picture scaled to lab units; beyond it effects light a plain floor. */
+const FLOOR_SIDE_LIMIT = 8192;
 
 interface ActiveEvent {
   event: VfxEvent;
@@ -213,6 +217,7 @@ export class VfxCanvasRuntime {
   private readonly geometry: CastGeometryBuilder;
   private readonly stopVisibility: () => void;
   private ratio = 1;
+  private scaledFloor: { from: CanvasImageSource; scale: number; surface: HTMLCanvasElement | null } | null = null;
 
   constructor(canvas: HTMLCanvasElement, options: VfxCanvasOptions, env: VfxCanvasEnvironment = browserVfxEnvironment()) {
     this.canvas = canvas;
@@ -261,7 +266,8 @@ export class VfxCanvasRuntime {
       (options.distanceUnit ?? 'ft') !== (before.distanceUnit ?? 'ft') ||
       (options.damageFieldLook ?? 'layers') !== (before.damageFieldLook ?? 'layers') ||
       options.width !== before.width ||
-      options.height !== before.height;
+      options.height !== before.height ||
+      (options.floor ?? null) !== (before.floor ?? null);
     const resize =
       surfaceChanged || options.width !== before.width || options.height !== before.height || options.quality !== before.quality;
     this.canvas = canvas;
@@ -511,6 +517,26 @@ export class VfxCanvasRuntime {
     return kept;
   }
 
+  /** The map picture scaled to lab units (one pixel a unit), made once per picture and grid size. */
+  floorInEngineUnits(): CanvasImageSource | null {
+    const floor = this.options.floor ?? null;
+    const scale = this.labUnitScale();
+    if (!floor || scale === 1) return floor;
+    if (this.scaledFloor?.from === floor && this.scaledFloor.scale === scale) return this.scaledFloor.surface;
+    const size = floor as { width?: unknown; height?: unknown; naturalWidth?: unknown; naturalHeight?: unknown };
+    const w = Number(size.naturalWidth ?? size.width) * scale;
+    const h = Number(size.naturalHeight ?? size.height) * scale;
+    let surface: HTMLCanvasElement | null = null;
+    if (w >= 1 && h >= 1 && w <= FLOOR_SIDE_LIMIT && h <= FLOOR_SIDE_LIMIT) {
+      surface = document.createElement('canvas');
+      surface.width = Math.round(w);
+      surface.height = Math.round(h);
+      surface.getContext('2d')?.drawImage(floor, 0, 0, surface.width, surface.height);
+    }
+    this.scaledFloor = { from: floor, scale, surface };
+    return surface;
+  }
+
   labUnitScale(): number {
     return this.geometry.labUnitScale();
   }
@@ -564,6 +590,7 @@ export class VfxCanvasRuntime {
       damageFieldLook: this.options.damageFieldLook ?? 'layers',
       width: this.options.width,
       height: this.options.height,
+      floor: this.floorInEngineUnits(),
       onRuntimeError: (record) => {
         this.runtimeErrorCount += 1;
         this.setData('vfxRuntimeErrorCount', String(this.runtimeErrorCount));

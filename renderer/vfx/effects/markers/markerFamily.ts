@@ -3,10 +3,12 @@ import type { EffectRenderer } from '../../engine/effectEngine';
 import { lockfx, pingdanger, waypoint } from './placeMarkers';
 import { dicefx, spawnpuff } from './tableCues';
 import { extinguish, footprints, ignite, noise } from './explorationCues';
+import { spotlight } from './spotlight';
 
 export const MARKER_RENDERERS: readonly (readonly [string, EffectRenderer])[] = Object.freeze([
   ['pingdanger', pingdanger],
   ['waypoint', waypoint],
+  ['spotlight', spotlight],
   ['lockfx', lockfx],
   ['extinguish', extinguish],
   ['ignite', ignite],

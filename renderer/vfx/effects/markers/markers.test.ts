@@ -10,6 +10,7 @@ import type { EffectAnim } from '../../engine/engineTypes';
 import { mulberry32 } from '../../engine/vfxMath';
 import { drawLightColumn, drawRayFan } from './markerKit';
 import { footprintsAlong } from './explorationCues';
+import { spotlightLevel, spotlightPool } from './spotlight';
 
 // Each marker and cue over its whole life through the real runtime, placed at (700, 450).
 
@@ -25,7 +26,7 @@ const TRIGGER: Record<string, [number, number]> = {
   ignite: [0.7, 140],
   noise: [0.8, 100],
 };
-const LABELS: Record<string, string> = { waypoint: 'Wegpunkt · Waypoint', footprints: 'Fußspuren · Footprints' };
+const LABELS: Record<string, string> = { waypoint: 'Wegpunkt · Waypoint', footprints: 'Fußspuren · Footprints', spotlight: 'Scheinwerfer · Spotlight' };
 /** Drags run from (400, 450) to the point. */
 const DRAG = { sx: 400, sy: 450, tx: P.x, ty: P.y };
 const geometryOf = (id: string) => (getVfxDefinition(id)?.placement === 'drag' ? DRAG : geometry);
@@ -41,7 +42,7 @@ describe('markers and cues over their life', () => {
       expect(anim).toMatchObject({ persist: true, label: LABELS[id] });
       const last = life.ticks[life.ticks.length - 1];
       expect(last.paints.length).toBeGreaterThan(0);
-      expect(paintsOutside(last.paints, id === 'footprints' ? { minX: 380, minY: 420, maxX: 720, maxY: 480 } : grownBox(P.x, P.y, 0, 220))).toEqual([]);
+      expect(paintsOutside(last.paints, id === 'footprints' ? { minX: 380, minY: 420, maxX: 720, maxY: 480 } : grownBox(P.x, P.y, 0, id === 'spotlight' ? 260 : 220))).toEqual([]);
       for (let s = 10; s <= 600; s += 10) {
         life.runtime.advanceTo(s);
         expect(life.runtime.getDiagnostics().animations).toBeGreaterThanOrEqual(1);
@@ -73,6 +74,31 @@ describe('markers and cues over their life', () => {
     engine.st.anims.splice(engine.st.anims.indexOf(a!), 1);
     engine.simulate(1 / 60);
     expect(engine.st.anims.filter((x) => x.persist)).toEqual([b]);
+  });
+});
+
+describe('spotlight', () => {
+  it('blinks three times before it comes on, unless motion is reduced; the pool grows from 54 to 90', () => {
+    expect(spotlightLevel(0.05, false)).toBeCloseTo(1, 6);
+    expect(spotlightLevel(0.05, true)).toBe(0);
+    expect(spotlightLevel(0.1, false)).toBeLessThan(0.2);
+    expect(spotlightLevel(0.75, true)).toBe(1);
+    expect(spotlightPool(0.3)).toBeCloseTo(54, 6);
+    expect(spotlightPool(0.95)).toBeCloseTo(90, 6);
+  });
+
+  it('its light lies under the ground effects and ends on the step after its marker is gone', () => {
+    installOffscreenSurfaces();
+    const engine = createVfxEffectEngine({ rng: mulberry32(7), options: { onError: () => {} } });
+    const marker = engine.cast('spotlight', geometry)!;
+    const light = engine.st.anims.find((a) => a !== marker)!;
+    expect(light).toMatchObject({ under: true, noReadability: true, seed: marker.seed });
+    for (let i = 0; i < 120; i += 1) engine.simulate(1 / 60);
+    expect(engine.st.anims).toContain(light);
+    engine.st.anims.splice(engine.st.anims.indexOf(marker), 1);
+    engine.simulate(1 / 60);
+    expect(engine.st.anims).toEqual([]);
+    expect(engine.st.errors).toEqual([]);
   });
 });
 
