@@ -40,6 +40,8 @@ describe('traps over their life', () => {
     if (definition.persistent) {
       const anim = life.runtime['engine']?.st.anims.find((a: EffectAnim) => a.persist) as EffectAnim | undefined;
       expect(anim).toMatchObject({ persist: true, label: LABELS[id] });
+      // the swinging blade is drawn over the tokens, the other lasting traps with the ground effects
+      expect(anim!.above === true).toBe(id === 'bladetrap');
       for (let s = 10; s <= 600; s += 10) {
         life.runtime.advanceTo(s);
         expect(life.runtime.getDiagnostics().animations).toBeGreaterThanOrEqual(1);
