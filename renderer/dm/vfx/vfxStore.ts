@@ -20,6 +20,7 @@ import {
 import { statusVfxTokenId } from '../../../shared/tokenStatusVfx';
 import type { VfxAim } from '../../vfx/targetGeometry';
 import { filterPlayerVisibleVfx } from '../../vfx/playerVisibleVfx';
+import { EVENT_LISTED_MS } from '../../vfx/runtime/vfxCanvasRuntime';
 import { t } from '../../i18n';
 import { dmVfxSceneContent, playDmVfxEvent, showDmVfxInstances } from '../canvas/dmVfxScene';
 import { getDmApi } from '../dmApiAccess';
@@ -89,8 +90,6 @@ export function resetVfxStore(): void {
   state.set(initial());
 }
 
-/** Events older than this have played out everywhere and are dropped from the stage's list. */
-const PLAYED_OUT_MS = 20_000;
 
 export interface VfxArmOptions {
   source?: VfxPoint | null;
@@ -168,7 +167,7 @@ export function playVfxEvent(request: VfxEventRequest): VfxEvent | null {
   if (!isVfxEvent(event) || getVfxDefinition(event.effectId)?.persistent !== false) return null;
   const content = get(dmVfxSceneContent);
   if (content.mapId === event.mapId) {
-    const fresh = content.events.filter((e) => event.createdAt - e.createdAt < PLAYED_OUT_MS);
+    const fresh = content.events.filter((e) => event.createdAt - e.createdAt < EVENT_LISTED_MS);
     if (fresh.length !== content.events.length) dmVfxSceneContent.set({ ...content, events: fresh });
   }
   playDmVfxEvent(event);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { playerTokenAnchor } from './playerVfxScene';
+import { keptPlayerEvents, playerTokenAnchor } from './playerVfxScene';
 
 const token = { id: 4, x: 100, y: 50, size: 1, statusEffects: ['prone'], name: 'Brakka Eisenfaust', markerColor: null };
 
@@ -10,5 +10,18 @@ describe('token anchors of the player window', () => {
   ])('with the name shown %s the anchor carries %j', (showName, words) => {
     const anchor = playerTokenAnchor({ ...token, showName, name: showName ? token.name : 'Unbekannt' }, 50);
     expect(anchor).toEqual({ x: 125, y: 75, id: 4, r: 25, hasDeathMarker: false, ...words });
+  });
+});
+
+describe('one-shot events the player scene keeps listed', () => {
+  const event = (effectId: string, createdAt: number) =>
+    ({ eventId: `${effectId}-${createdAt}`, effectId, createdAt }) as unknown as Parameters<typeof keptPlayerEvents>[0][number];
+
+  it('keeps a long roll past its catalogue length and drops what played out long ago', () => {
+    const rolled = event('rollingboulder', 0);
+    const old = event('spiketrap', -25_000);
+    // A boulder rolled across the map still draws seconds after its catalogue length of about 4 s.
+    expect(keptPlayerEvents([rolled, old], 7_000)).toEqual([rolled]);
+    expect(keptPlayerEvents([rolled], 21_000)).toEqual([]);
   });
 });

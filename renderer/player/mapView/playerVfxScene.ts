@@ -10,6 +10,7 @@ import { effectBoundLights } from '../../kit/effectBoundLights';
 import type { LightDrawItem } from '../../kit/lightDrawItem';
 import { canvasEffectRuntime, documentEffectTime, onDocumentEffectTime } from '../../kit/vfxScene/canvasEffectRuntime';
 import { VfxSceneLayers } from '../../kit/vfxScene/vfxSceneLayers';
+import { EVENT_LISTED_MS } from '../../vfx/runtime/vfxCanvasRuntime';
 import type { VfxRuntimeProvider, VfxTokenAnchor } from '../../kit/vfxScene/vfxSceneRuntime';
 import type { PlayerToken } from '../../../shared/playerTokens';
 import { isPlayerVisibleVfx, isVfxUncovered } from '../../vfx/playerVisibleVfx';
@@ -26,8 +27,6 @@ export const playerEffectRuntime: VfxRuntimeProvider = canvasEffectRuntime({
 });
 
 /** How long an event stays after its own duration, so its last frame can fade. */
-const EVENT_GRACE_MS = 500;
-const DEFAULT_EVENT_MS = 1500;
 const DEFAULT_FT_PER_UNIT = 5;
 
 /** The effects the players see on the map now: the held instances and the running events. */
@@ -62,6 +61,14 @@ export function playerTokenAnchor(
   };
 }
 
+/**
+ * One-shot events still listed for the scene. An event's runtime ends it once it has drawn out, so the
+ * list keeps it long enough for the longest one; its catalogue length alone would cut long rolls short.
+ */
+export function keptPlayerEvents(events: readonly VfxEvent[], now: number): VfxEvent[] {
+  return events.filter((event) => now - event.createdAt < EVENT_LISTED_MS && getVfxDefinition(event.effectId)?.persistent === false);
+}
+
 export function mountPlayerVfxScene(
   stage: Konva.Stage,
   place: (ground: Konva.Layer, foreground: Konva.Layer) => void,
@@ -91,10 +98,7 @@ export function mountPlayerVfxScene(
       seenSerial = shot.serial;
       if (shot.kind === 'vfx-event' && isVfxEvent(shot.payload)) running.push(shot.payload);
     }
-    running = running.filter((event) => {
-      const duration = getVfxDefinition(event.effectId)?.durationMs ?? DEFAULT_EVENT_MS;
-      return now - event.createdAt < duration + EVENT_GRACE_MS;
-    });
+    running = keptPlayerEvents(running, now);
   }
 
   return {

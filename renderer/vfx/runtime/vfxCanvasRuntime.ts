@@ -93,6 +93,12 @@ export const MAX_IDLE_SLICE_MS = 12;
 export const SEEN_EVENT_LIMIT = 2000;
 export const SEEN_EVENT_KEEP = 500;
 const STALE_EVENT_MS = 16_000;
+/**
+ * How long a window keeps a one-shot event in its scene's list. The runtime ends an event itself once
+ * it has drawn out, so this only has to outlast the longest one (a long boulder roll runs past its
+ * catalogue length).
+ */
+export const EVENT_LISTED_MS = 20_000;
 const DEFAULT_EVENT_LIFETIME_MS = 1000;
 const EVENT_PRUNE_GRACE_MS = 150;
 const SLOW_FRAME_MS = 25;
