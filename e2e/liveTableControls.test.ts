@@ -215,6 +215,26 @@ describe('the map library', () => {
     await confirm.waitFor({ state: 'detached' });
     expect(((await invoke(dm, 'map-groups:list-by-campaign', campaignId)) as Array<{ layoutConfirmed: boolean }>)[0].layoutConfirmed).toBe(true);
   }, 60_000);
+
+  it("puts a variant live the live control's way: the display first, then the players see that variant", async () => {
+    const [group] = (await invoke(dm, 'map-groups:list-by-campaign', campaignId)) as Array<{ members: Array<{ mapId: number }> }>;
+    const cellarId = group.members.map((member) => member.mapId).find((id) => id !== mapId);
+    if ((await invoke(dm, 'app:is-player-window-open')) === true) await closePlayerWindow();
+    const popover = dm.locator('.kz-variants');
+    if ((await popover.count()) === 0) await dm.locator('.kz-map-row__count').first().click();
+    if ((await popover.locator('.kz-variants__manage').getAttribute('aria-pressed')) === 'true') await popover.locator('.kz-variants__manage').click();
+    await popover.locator('.kz-variant-card', { hasText: 'Keller' }).click();
+    await popover.locator('.kz-variant-detail').getByRole('button', { name: 'Live schalten', exact: true }).click();
+    // With two displays and no player window, the display is asked before anything goes live.
+    const dialog = dm.locator('[data-element="monitor-dialog"]');
+    await dialog.getByRole('button', { name: 'Fenster öffnen' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await dm.getByRole('button', { name: 'Ohne Nebel live schalten' }).click();
+    await poll(() => notice().getAttribute('data-waiting')).toBe('true');
+    const player = await openInBrowser(await notice().getByRole('textbox').inputValue());
+    await poll(() => player.evaluate(() => (window as unknown as { kelvarinePlayerRoot: { describe(): { mapId: number | null } } }).kelvarinePlayerRoot.describe().mapId)).toBe(cellarId);
+    await poll(() => displayMode(player)).toBe('map');
+  }, 60_000);
 });
 
 /** The workspace's activity list as the DM reads it. */

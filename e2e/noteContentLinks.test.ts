@@ -78,6 +78,8 @@ beforeAll(async () => {
   const foreign = '0b7c2a9e-5f1d-4c3b-8a6e-2d4f6a8b0c1e';
   await note('signpost', 'Wegweiser', `[Fremd](${link('item', ids.item, foreign)}) [Keller](${link('map', ids.Keller)}) [Kelch](${link('item', ids.item)}) [Borin](${link('note', ids.smith)})`);
   await note('orphan', 'Verwaist', `[Borin](${link('note', ids.smith)})`);
+  ids.aria = ((await invoke(IPC.CHARACTER_SHEETS_CREATE, campaignId, 'Aria Sturmfeder', 'player')) as { id: number }).id;
+  await note('party', 'Gruppe', `[Aria](${link('character', ids.aria)})`);
   await openMapLiveWithoutFog(app.dm, 'Moor');
 }, 120_000);
 
@@ -161,5 +163,22 @@ describe('content links in the note editor', () => {
     await invoke(IPC.NOTES_DELETE, ids.orphan);
     await editor().locator('.kz-note-editor__preview').getByRole('button', { name: 'Borin' }).click();
     await expect.poll(() => editor().locator('[data-content-link-error]').innerText()).toBe('Dieses Ziel ist nicht verfügbar.');
+  });
+
+  it('opens a linked character on the map beside the workspace cast', { timeout: 90_000 }, async () => {
+    // The item link above left the map: the DM opens it again from the map library.
+    if ((await canvasName()) === 'Nebelmoor') {
+      await app.dm.locator('[data-rail-area="map"]').click();
+      await app.dm.locator('.kz-map-row__open', { hasText: 'Moor' }).first().click();
+    }
+    await expect.poll(canvasName).toBe('Moor');
+    await openNote(ids.party);
+    await setPreview(true);
+    await editor().locator('.kz-note-editor__preview').getByRole('button', { name: 'Aria' }).click();
+    // The cast is the characters panel of the left sidebar; the map stays on screen.
+    const cast = app.dm.locator('.app-layout__left [data-character-panel]');
+    await expect.poll(() => cast.count()).toBe(1);
+    await expect.poll(() => cast.innerText()).toContain('Aria Sturmfeder');
+    expect(await canvasName()).toBe('Moor');
   });
 });

@@ -1,9 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registerPlayerBridgeHandlers } from '../main/ipc/playerBridgeHandlers';
+import { findBrowser } from '../main/platform/browser';
 import { setCommandLine } from '../main/platform/commandLine';
 import { setDialogOverride } from '../main/platform/dialogs';
 import type { MessageBoxOptions } from '../main/platform/dialogOptions';
@@ -105,6 +106,52 @@ describe('the real core under X', () => {
     // No helper of a browser outlives the core either.
     expect(family.filter(alive)).toEqual([]);
     expect(existsSync(join(profile, 'data', '.session-open'))).toBe(false);
+  });
+});
+
+describe('a browser whose helper ignores the stop', () => {
+  let xvfb: XvfbServer;
+  let profile: string;
+  let core: ChildProcess;
+  let log = '';
+
+  beforeAll(async () => {
+    await ensureBuilt();
+    xvfb = await startXvfb('1600x900x24');
+    profile = mkdtempSync(join(tmpdir(), 'kelvarine-win-helper-'));
+    // The real browser, with a helper beside it that shrugs off every polite signal, as helpers
+    // of a browser do when the machine is too busy for them to notice their parent has gone.
+    const wrapper = join(profile, 'browser-with-helper.sh');
+    writeFileSync(
+      wrapper,
+      `#!/bin/sh\n( trap '' TERM HUP INT; exec sleep 600 ) &\necho $! > '${join(profile, 'helper.pid')}'\nexec '${findBrowser()}' "$@"\n`,
+    );
+    chmodSync(wrapper, 0o755);
+    core = spawn(process.execPath, [coreEntry, '--profile', profile, '--display', xvfb.display, '--browser', wrapper], { stdio: ['ignore', 'pipe', 'pipe'] });
+    core.stdout!.setEncoding('utf8').on('data', (chunk: string) => (log += chunk));
+    core.stderr!.setEncoding('utf8').on('data', (chunk: string) => (log += chunk));
+  });
+
+  afterAll(async () => {
+    if (core.exitCode === null) core.kill('SIGKILL');
+    try {
+      const helper = Number(readFileSync(join(profile, 'helper.pid'), 'utf8'));
+      if (alive(helper)) process.kill(helper, 'SIGKILL');
+    } catch {}
+    await xvfb?.stop();
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  });
+
+  it('ends that helper too when the core gets SIGTERM', async () => {
+    await until(() => log.includes('[Main] DM window created'));
+    const helper = Number(readFileSync(join(profile, 'helper.pid'), 'utf8'));
+    expect(alive(helper)).toBe(true);
+    const exited = new Promise((done) => core.once('exit', done));
+    core.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    expect(browsersOf(profile)).toEqual([]);
+    // A killed process takes a moment to go; one left to itself sleeps for ten minutes.
+    await expect.poll(() => alive(helper), { timeout: 10_000 }).toBe(false);
   });
 });
 

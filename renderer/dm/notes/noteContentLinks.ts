@@ -13,6 +13,7 @@ import { language, t } from '../../i18n';
 import { getDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';
 import { contentNavigationStore, type ContentInventory } from '../stores/contentNavigationStore';
+import { openLeftPanelArea } from '../stores/leftPanelArea';
 import { isCampaignBeingDeleted } from '../stores/deletionGuards';
 import type { MapRecord } from '../stores/mapRecord';
 import { uiStore } from '../stores/uiStore';
@@ -31,9 +32,6 @@ export { noteToMarker } from './notesPanelModel';
 export const CONTENT_LINK_UNAVAILABLE = 'CONTENT_LINK_UNAVAILABLE';
 export const CONTENT_LINK_OPEN_FAILED = 'CONTENT_LINK_OPEN_FAILED';
 export const CONTENT_LINK_INSERT_LIMIT = 'CONTENT_LINK_INSERT_LIMIT';
-
-export const SESSION_CAST_TAB_KEY = 'kelvarine-session-cast-tab';
-export const SESSION_CAST_SELECT_TAB_EVENT = 'session-cast:select-tab';
 
 class ContentLinkError extends Error {
   constructor(code: string, cause?: unknown) {
@@ -220,7 +218,7 @@ export async function openContentLink(serialized: ContentLinkTarget | string, op
     }
     const inventory: ContentInventory | null =
       link.objectType === 'character' ? (npc ? 'npcs' : 'characters') : link.objectType === 'audioTrack' ? (sfx ? 'sfx' : 'music') : null;
-    navigateTo(link.objectType, id, recorded.mapId !== null, npc);
+    navigateTo(link.objectType, id, recorded.mapId !== null);
     const ui = get(uiStore);
     contentNavigationStore.openStrict(link, {
       mapId: get(CampaignStore).activeMapId,
@@ -244,7 +242,7 @@ function leaveMapFor(tab: string): void {
   CampaignStore.setActiveMap(null);
 }
 
-function navigateTo(type: string, id: number, mapWasActive: boolean, npc: boolean): void {
+function navigateTo(type: string, id: number, mapWasActive: boolean): void {
   switch (type) {
     case 'note':
       if (!mapWasActive) return leaveMapFor('material');
@@ -255,14 +253,9 @@ function navigateTo(type: string, id: number, mapWasActive: boolean, npc: boolea
       return uiStore.openHandoutWindow(id);
     case 'character': {
       if (!mapWasActive) return leaveMapFor('cast');
-      const tab = npc ? 'tokens' : 'party';
-      try {
-        localStorage.setItem(SESSION_CAST_TAB_KEY, tab);
-      } catch {
-        // A full or blocked storage only loses the remembered tab.
-      }
+      // The workspace's cast is the characters panel, which lists the party and the NPCs.
+      openLeftPanelArea('cast');
       uiStore.openCharacterWindow(id);
-      window.dispatchEvent(new CustomEvent(SESSION_CAST_SELECT_TAB_EVENT, { detail: tab }));
       return;
     }
     case 'encounter':

@@ -27,8 +27,16 @@ function bridge(): DmApi {
           );
         }),
     },
+    characterSheets: {
+      get: (id: number) => Promise.resolve(sheets.get(id) ?? null),
+    },
   } as unknown as DmApi;
 }
+const sheets = new Map<number, { id: number; campaignId: number; sheetKind: string }>([
+  [20, { id: 20, campaignId: 7, sheetKind: 'pc' }],
+  [21, { id: 21, campaignId: 7, sheetKind: 'npc' }],
+]);
+const character = (id: number): ContentLinkTarget => ({ databaseNamespace: NS, campaignId: 7, objectType: 'character', objectId: String(id) });
 async function release(): Promise<void> {
   for (let round = 0; round < 10; round++) {
     const next = waiting;
@@ -41,7 +49,7 @@ const options = { campaignId: 7, sourceNoteId: 3, current: () => true, flush: as
 
 beforeEach(() => {
   waiting = [];
-  library = new Set(['note:3', 'item:10', 'item:11']);
+  library = new Set(['note:3', 'item:10', 'item:11', 'character:20', 'character:21']);
   setDmApi(bridge());
   CampaignStore.setActiveCampaign(7);
   CampaignStore.setActiveMaps([{ id: 1, campaignId: 7, name: 'Moor' }]);
@@ -75,6 +83,15 @@ describe('openContentLink', () => {
     expect(await open).toBe(false);
     expect(get(CampaignStore).activeMapId).toBe(1);
     expect(get(contentNavigationStore).strictRequest).toBeNull();
+  });
+
+  it.each([20, 21])('opens character %i on the map beside the workspace cast', async (id) => {
+    uiStore.setLeftSidebarPanel('maps');
+    const open = openContentLink(character(id), options);
+    await release();
+    expect(await open).toBe(true);
+    expect(get(CampaignStore).activeMapId).toBe(1);
+    expect(get(uiStore)).toMatchObject({ leftSidebarPanel: 'characters', workspaceWindow: { kind: 'character', sheetId: id } });
   });
 
   it.each([

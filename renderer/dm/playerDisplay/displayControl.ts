@@ -39,7 +39,8 @@ const SHORTCUT_EVENTS: Readonly<Record<string, string>> = {
 export const monitorDialogStore = writable<{ open: boolean }>({ open: false });
 
 let shareRunning = false;
-let sharePending = false;
+/** The map a share waits to put live once the display dialog has opened the player window. */
+let pendingShareMapId: number | null = null;
 
 async function playerWindowOpen(): Promise<boolean> {
   try {
@@ -88,22 +89,24 @@ export async function openOrClosePlayerWindow(): Promise<void> {
   else showMonitorDialog();
 }
 
-async function runShare(): Promise<void> {
-  const mapId = get(CampaignStore).activeMapId;
-  if (mapId !== null) await activateLiveMap({ mapId, confirmUnfogged: true });
+async function runShare(mapId: number): Promise<void> {
+  await activateLiveMap({ mapId, confirmUnfogged: true });
 }
 
-/** Shares the active map live, or refreshes it; one share at a time. */
-export async function requestShareMap(): Promise<void> {
-  if (get(CampaignStore).activeMapId === null || shareRunning) return;
+/**
+ * Shares a map live (the active one unless another is named), or refreshes it; one share at a
+ * time. Every way of going live comes here, so the display is asked first wherever the DM starts.
+ */
+export async function requestShareMap(mapId: number | null = get(CampaignStore).activeMapId): Promise<void> {
+  if (mapId === null || shareRunning) return;
   shareRunning = true;
   try {
     if (!(await playerWindowOpen()) && (await listMonitors()).length > 1) {
-      sharePending = true;
+      pendingShareMapId = mapId;
       showMonitorDialog();
       return;
     }
-    await runShare();
+    await runShare(mapId);
   } finally {
     shareRunning = false;
   }
@@ -111,19 +114,20 @@ export async function requestShareMap(): Promise<void> {
 
 /** The dialog's step after a successful opening: runs a share that waited for it. */
 export async function afterPlayerWindowOpened(): Promise<void> {
-  if (!sharePending || shareRunning) return;
-  sharePending = false;
+  const mapId = pendingShareMapId;
+  if (mapId === null || shareRunning) return;
+  pendingShareMapId = null;
   // The display was just chosen, so the share goes ahead; without app windows the player page is
   // still to come, and going live waits for it while the dialog is already closed.
   shareRunning = true;
-  void runShare().finally(() => {
+  void runShare(mapId).finally(() => {
     shareRunning = false;
   });
 }
 
 /** Forgets a share that waited for a dialog the DM cancelled. */
 export function cancelPendingShare(): void {
-  sharePending = false;
+  pendingShareMapId = null;
 }
 
 function playerActivity(area: string, key: string): void {
