@@ -1,0 +1,212 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { writePdf } from './pdfFixture';
+import { startApp, type App } from './harness';
+
+// The compendium as the DM meets it: entered from the welcome screen, reading a book the test
+// wrote into the data folder (outline with a broken destination, page labels, 300 pages, a
+// JavaScript open action, a link annotation), and sending a page, a text and a marked region to
+// the real player page under the caption of the page's own label.
+
+type PlayerRoot = {
+  kelvarinePlayerRoot: { app(): { state(): { handout: { title: string; imagePath: string | null; textContent: string | null } | null } } | null };
+};
+
+let app: App;
+let dm: Page;
+let player: Page;
+const dialogs: string[] = [];
+const requests: string[] = [];
+const pdfReads: Array<{ status: number; range: string | undefined }> = [];
+
+const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 30_000 });
+const viewer = () => dm.getByTestId('pdf-viewer');
+const pageBox = () => dm.getByTestId('pdf-page');
+const handout = () => player.evaluate(() => (window as unknown as PlayerRoot).kelvarinePlayerRoot.app()?.state().handout ?? null);
+const CAPTION = 'Regelwerk der Grenzlande · S. 12';
+
+/** Page 14 carries the label "12": two roman front pages, then decimal from 1. */
+const lines = (page: number) =>
+  page === 14 ? ['Der Drache schläft im Ab-', 'satz des Nord-', 'Süd-Turms.'] : [`Seite ${page}`, page % 50 === 0 ? 'Ein Drache am Rand' : 'Text der Seite'];
+
+beforeAll(async () => {
+  app = await startApp();
+  dm = app.dm;
+  player = app.player;
+  for (const page of [dm, player]) {
+    page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.dismiss();
+    });
+    page.on('request', (r) => requests.push(r.url()));
+  }
+  dm.on('response', (r) => {
+    if (r.url().includes('/local-asset/compendium/regeln.pdf')) pdfReads.push({ status: r.status(), range: r.request().headers().range });
+  });
+  const folder = join(app.profileDir, 'compendium');
+  mkdirSync(folder, { recursive: true });
+  writeFileSync(
+    join(folder, 'regeln.pdf'),
+    writePdf({
+      pages: 300,
+      lines,
+      title: 'Regelwerk der Grenzlande',
+      pageLabels: [
+        [0, '/S /r'],
+        [2, '/S /D'],
+      ],
+      outline: [
+        { title: 'Vorwort', page: 1 },
+        { title: 'Drachen', named: 'drachen' },
+        { title: 'Verschollen', named: 'fehlt' },
+      ],
+      dests: { drachen: 14 },
+      openActionScript: "app.alert('Skript lief'); this.print(); app.launchURL('https://example.invalid/js', true);",
+      linkOnPage: { page: 14, uri: 'https://example.invalid/link', rect: [60, 560, 560, 720] },
+      paddingBytes: 4 * 1024 * 1024,
+    }),
+  );
+  writeFileSync(join(folder, 'x.pdf'), Buffer.from('%PDF-1.7\nthis is not a PDF at all\n'));
+  await dm.locator('.kz-welcome').waitFor();
+}, 150_000);
+
+afterAll(async () => {
+  await app?.close();
+});
+
+describe('compendium', () => {
+  it('shows a broken file as a read error and opens the book from the welcome screen', async () => {
+    await dm.locator('.kz-welcome').getByRole('button', { name: 'Kompendium', exact: true }).click();
+    await dm.getByTestId('compendium-view').waitFor();
+    await dm.locator('.kz-compendium__file[data-file="x.pdf"]').click();
+    await poll(() => dm.getByTestId('pdf-read-error').textContent()).toBe('PDF konnte nicht gelesen werden');
+    await dm.locator('.kz-compendium__file[data-file="regeln.pdf"]').click();
+    await poll(() => dm.getByTestId('pdf-page-count').textContent()).toBe('/ 300');
+    expect(await viewer().getAttribute('data-file')).toBe('regeln.pdf');
+  });
+
+  it('lists the outline, leaving a destination that resolves to nothing disabled', async () => {
+    await dm.getByTestId('pdf-toggle-toc').click();
+    const entries = dm.locator('.kz-outline__entry');
+    await poll(() => entries.count()).toBe(3);
+    await expect(entries.nth(2).isDisabled()).resolves.toBe(true);
+    expect(await entries.nth(2).locator('.kz-outline__page').count()).toBe(0);
+    await entries.nth(1).click();
+    await poll(() => pageBox().getAttribute('data-page')).toBe('14');
+    await dm.getByTestId('pdf-toggle-toc').click();
+  });
+
+  it('jumps by the page field, puts the page back after letters, and stops zooming at 40 % and 400 %', async () => {
+    const field = dm.getByTestId('pdf-page-field');
+    await field.fill('120');
+    await field.press('Enter');
+    await poll(() => pageBox().getAttribute('data-page')).toBe('120');
+    await field.fill('abc');
+    await field.blur();
+    await poll(() => field.inputValue()).toBe('120');
+    await field.fill('14 (Drachen)');
+    await field.blur();
+    await poll(() => pageBox().getAttribute('data-page')).toBe('14');
+
+    const zoomOut = dm.getByTestId('pdf-zoom-out');
+    const zoomIn = dm.getByTestId('pdf-zoom-in');
+    while (await zoomOut.isEnabled()) await zoomOut.click();
+    expect(await dm.getByTestId('pdf-zoom-reset').textContent()).toBe('40%');
+    while (await zoomIn.isEnabled()) await zoomIn.click();
+    expect(await dm.getByTestId('pdf-zoom-reset').textContent()).toBe('400%');
+    await dm.getByTestId('pdf-zoom-reset').click();
+    expect(await dm.getByTestId('pdf-zoom-reset').textContent()).toBe('100%');
+  });
+
+  it('searches the whole book: one character shows "Bereit", a word lists its pages', async () => {
+    await dm.keyboard.press('Control+f');
+    const input = dm.getByTestId('pdf-search-input');
+    await input.waitFor();
+    await input.fill('D');
+    await poll(() => dm.getByTestId('pdf-search-status').textContent()).toBe('Bereit');
+    expect(await dm.locator('.kz-pdf-search__hit').count()).toBe(0);
+    await input.fill('drache');
+    await poll(() => dm.getByTestId('pdf-search-status').textContent()).toBe('7 Treffer');
+    await dm.locator('.kz-pdf-search__hit[data-page="250"]').click();
+    await poll(() => pageBox().getAttribute('data-page')).toBe('250');
+    await dm.locator('.kz-pdf-search__hit[data-page="14"]').click();
+    await poll(() => pageBox().getAttribute('data-page')).toBe('14');
+    await dm.getByRole('button', { name: 'Suche schließen' }).click();
+  });
+
+  it('sends the page, then a text excerpt that ends the broadcast, then a marked region, and stop removes it', async () => {
+    await dm.getByTestId('pdf-send').click();
+    await poll(async () => (await handout())?.title ?? null).toBe(CAPTION);
+    expect((await handout())?.imagePath?.startsWith('data:image/png;base64,')).toBe(true);
+    await poll(() => dm.getByTestId('pdf-send').getAttribute('title')).toBe('Erneut an Spielerfenster senden');
+
+    // Select the page's text and send it from the page's menu.
+    await poll(() => dm.locator('.kz-pdf__text span').count()).toBeGreaterThanOrEqual(3);
+    await dm.evaluate(() => {
+      const layer = document.querySelector('.kz-pdf__text')!;
+      const spans = layer.querySelectorAll('span');
+      const range = document.createRange();
+      range.setStartBefore(spans[0]);
+      range.setEndAfter(spans[spans.length - 1]);
+      const selection = window.getSelection()!;
+      selection.removeAllRanges();
+      selection.addRange(range);
+    });
+    const box = (await pageBox().boundingBox())!;
+    await dm.mouse.click(box.x + 100, box.y + 110, { button: 'right' });
+    await dm.getByRole('menuitem', { name: 'Markierten Text an Spieler senden' }).click();
+    await poll(() => dm.getByTestId('pdf-text-excerpt').inputValue()).toBe('Der Drache schläft im Absatz des Nord-Süd-Turms.');
+    await dm.getByTestId('pdf-send-text').click();
+    await poll(async () => (await handout())?.textContent ?? null).toBe('Der Drache schläft im Absatz des Nord-Süd-Turms.');
+    expect(await handout()).toMatchObject({ title: CAPTION, imagePath: null });
+    await poll(() => dm.getByTestId('pdf-send').getAttribute('title')).toBe('An Spielerfenster senden');
+    await dm.getByTestId('pdf-stop').waitFor();
+
+    // Without a selection the menu offers only marking and the whole page.
+    await dm.evaluate(() => window.getSelection()?.removeAllRanges());
+    await dm.mouse.click(box.x + 300, box.y + 400, { button: 'right' });
+    await dm.getByRole('menuitem', { name: 'Ausschnitt markieren und an Spieler senden' }).waitFor();
+    expect(await dm.getByRole('menuitem', { name: 'Markierten Text an Spieler senden' }).count()).toBe(0);
+    await dm.getByRole('menuitem', { name: 'Ausschnitt markieren und an Spieler senden' }).click();
+
+    await dm.getByTestId('pdf-region-hint').waitFor();
+    await dm.mouse.move(box.x + 60, box.y + 70);
+    await dm.mouse.down();
+    await dm.mouse.move(box.x + 300, box.y + 140, { steps: 5 });
+    await dm.mouse.up();
+    await dm.getByTestId('pdf-send-region').click();
+    await poll(async () => (await handout())?.imagePath?.slice(0, 22) ?? null).toBe('data:image/png;base64,');
+    expect((await handout())?.title).toBe(CAPTION);
+    const size = await player.evaluate(async (src) => {
+      const image = new Image();
+      image.src = src;
+      await image.decode();
+      return { width: image.naturalWidth, height: image.naturalHeight };
+    }, (await handout())!.imagePath!);
+    // 240 × 70 displayed pixels at 100 % are 180 × 52.5 page units, drawn at the highest scale 4.
+    expect(size).toEqual({ width: 720, height: 210 });
+    await poll(() => dm.getByTestId('pdf-region').count()).toBe(0);
+
+    await dm.getByTestId('pdf-stop').click();
+    await poll(() => handout()).toBeNull();
+    await poll(() => dm.getByTestId('pdf-stop').count()).toBe(0);
+  });
+
+  it('ran no script of the file and followed no link', async () => {
+    const box = (await pageBox().boundingBox())!;
+    // Where the link annotation lies on page 14.
+    await dm.mouse.click(box.x + 200, box.y + 150);
+    await dm.waitForTimeout(300);
+    expect(dialogs).toEqual([]);
+    expect(requests.filter((url) => url.includes('example.invalid'))).toEqual([]);
+    expect(new URL(dm.url()).hostname).toBe('127.0.0.1');
+    expect(await dm.locator('.annotationLayer, .kz-pdf a').count()).toBe(0);
+  });
+
+  it("read the book by range requests, with the renderer's worker served under the page policy", () => {
+    expect(requests.some((url) => new URL(url).pathname === '/vendor/pdfjs/pdf.worker.min.mjs')).toBe(true);
+    expect(pdfReads.some((read) => read.status === 206 && read.range?.startsWith('bytes='))).toBe(true);
+  });
+});
