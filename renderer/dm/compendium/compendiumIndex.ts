@@ -17,6 +17,8 @@ interface Entry {
   state: IndexState;
   listeners: Set<(state: IndexState) => void>;
   running: Promise<IndexState> | null;
+  /** The document the running build reads. */
+  doc: PDFDocumentProxy | null;
 }
 
 const entries = new Map<string, Entry>();
@@ -24,7 +26,12 @@ const entries = new Map<string, Entry>();
 function entryOf(url: string): Entry {
   let entry = entries.get(url);
   if (!entry) {
-    entry = { state: { phase: 'indexing', done: 0, total: 0, pages: [] }, listeners: new Set(), running: null };
+    entry = {
+      state: { phase: 'indexing', done: 0, total: 0, pages: [] },
+      listeners: new Set(),
+      running: null,
+      doc: null,
+    };
     entries.set(url, entry);
   }
   return entry;
@@ -38,19 +45,25 @@ function publish(entry: Entry, state: IndexState): void {
 async function build(entry: Entry, doc: PDFDocumentProxy): Promise<IndexState> {
   const total = doc.numPages;
   const pages: string[] = [];
-  publish(entry, { phase: 'indexing', done: 0, total, pages });
+  // Only the build over the entry's current document reports.
+  const report = (state: IndexState) => {
+    if (entry.doc === doc) publish(entry, state);
+  };
+  report({ phase: 'indexing', done: 0, total, pages });
   for (let n = 1; n <= total; n++) {
     let text = '';
     try {
       text = await pageText(await doc.getPage(n));
-    } catch {
-      // A page whose text cannot be read is searched as empty.
+    } catch (error) {
+      // A closed document leaves the index unbuilt; a page whose text cannot be read is searched as empty.
+      if (doc.loadingTask.destroyed) throw error;
     }
     pages.push(text);
     // Progress in steps, so a long book does not redraw the status for every page.
-    if (n === total || n % 10 === 0) publish(entry, { phase: n === total ? 'ready' : 'indexing', done: n, total, pages: n === total ? pages : [] });
+    if (n === total || n % 10 === 0)
+      report({ phase: n === total ? 'ready' : 'indexing', done: n, total, pages: n === total ? pages : [] });
   }
-  if (total === 0) publish(entry, { phase: 'ready', done: 0, total: 0, pages });
+  if (total === 0) report({ phase: 'ready', done: 0, total: 0, pages });
   return entry.state;
 }
 
@@ -58,15 +71,25 @@ async function build(entry: Entry, doc: PDFDocumentProxy): Promise<IndexState> {
  * Indexes an open document (once per address) and reports each step; answers the function that
  * stops the reports. A document closed while it is read leaves the index to be built again.
  */
-export function indexDocument(url: string, doc: PDFDocumentProxy, onState: (state: IndexState) => void): () => void {
+export function indexDocument(
+  url: string,
+  doc: PDFDocumentProxy,
+  onState: (state: IndexState) => void,
+): () => void {
   const entry = entryOf(url);
   entry.listeners.add(onState);
   onState(entry.state);
-  if (entry.state.phase !== 'ready' && !entry.running) {
-    entry.running = build(entry, doc).catch(() => {
-      entries.delete(url);
+  // A build over a document closed meanwhile is replaced by one over this document.
+  if (entry.state.phase !== 'ready' && (!entry.running || entry.doc?.loadingTask.destroyed)) {
+    entry.doc = doc;
+    const running: Promise<IndexState> = build(entry, doc).catch(() => {
+      if (entry.running === running) {
+        entry.running = null;
+        entry.doc = null;
+      }
       return entry.state;
     });
+    entry.running = running;
   }
   return () => entry.listeners.delete(onState);
 }
@@ -77,8 +100,9 @@ export async function indexOfFile(url: string, onState?: (state: IndexState) => 
   if (entry.state.phase === 'ready') return entry.state;
   if (onState) entry.listeners.add(onState);
   try {
-    if (entry.running) return await entry.running;
+    if (entry.running && !entry.doc?.loadingTask.destroyed) return await entry.running;
     const doc = await openPdfDocument(url);
+    entry.doc = doc;
     entry.running = build(entry, doc).finally(() => void doc.destroy());
     return await entry.running;
   } catch {
@@ -92,5 +116,6 @@ export async function indexOfFile(url: string, onState?: (state: IndexState) => 
 
 /** Forgets every index (the list was read again: files may have changed). */
 export function clearCompendiumIndex(): void {
-  for (const [url, entry] of entries) if (!entry.running || entry.state.phase === 'ready') entries.delete(url);
+  for (const [url, entry] of entries)
+    if (!entry.running || entry.state.phase === 'ready') entries.delete(url);
 }

@@ -5,6 +5,7 @@ import {
   excerptCaption,
   excerptPopoverPosition,
   excerptRenderScale,
+  flattenOutline,
   formatFileSize,
   loadPdfOutline,
   parsePageField,
@@ -171,5 +172,12 @@ describe('search', () => {
       [3, 11],
     ]);
     expect(splitSnippet('Der Goblin greift', 'goblin')).toEqual({ before: 'Der ', match: 'Goblin', after: ' greift' });
+  });
+});
+
+describe('flattenOutline', () => {
+  it('lists entries depth first with their depth', () => {
+    const tree = [{ title: 'A', page: 1, children: [{ title: 'A1', page: 2, children: [{ title: 'A1a', page: null, children: [] }] }] }, { title: 'B', page: 5, children: [] }];
+    expect(flattenOutline(tree).map(({ entry, depth }) => `${depth}:${entry.title}`)).toEqual(['0:A', '1:A1', '2:A1a', '0:B']);
   });
 });

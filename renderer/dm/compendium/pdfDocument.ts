@@ -200,6 +200,11 @@ export async function loadPdfOutline(doc: OutlineSource): Promise<OutlineEntry[]
   return read(outline);
 }
 
+/** The outline in reading order with each entry's depth, for a flat list of rows. */
+export function flattenOutline(entries: readonly OutlineEntry[], depth = 0): Array<{ entry: OutlineEntry; depth: number }> {
+  return entries.flatMap((entry) => [{ entry, depth }, ...flattenOutline(entry.children, depth + 1)]);
+}
+
 /** The text of a page as the search reads it: its items joined, white space collapsed. */
 export async function pageText(page: Pick<PDFPageProxy, 'getTextContent'>): Promise<string> {
   const content = await page.getTextContent();
