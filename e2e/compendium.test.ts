@@ -27,24 +27,7 @@ const pageBox = () => dm.getByTestId('pdf-page');
 const handout = () => player.evaluate(() => (window as unknown as PlayerRoot).kelvarinePlayerRoot.app()?.state().handout ?? null);
 const CAPTION = 'Regelwerk der Grenzlande · S. 12';
 
-/** Page 14 carries the label "12": two roman front pages, then decimal from 1. */
-const lines = (page: number) =>
-  page === 14 ? ['Der Drache schläft im Ab-', 'satz des Nord-', 'Süd-Turms.'] : [`Seite ${page}`, page % 50 === 0 ? 'Ein Drache am Rand' : 'Text der Seite'];
-
-beforeAll(async () => {
-  app = await startApp();
-  dm = app.dm;
-  player = app.player;
-  for (const page of [dm, player]) {
-    page.on('dialog', (d) => {
-      dialogs.push(d.message());
-      void d.dismiss();
-    });
-    page.on('request', (r) => requests.push(r.url()));
-  }
-  dm.on('response', (r) => {
-    if (r.url().includes('/local-asset/compendium/regeln.pdf')) pdfReads.push({ status: r.status(), range: r.request().headers().range });
-  });
+function writeBooks(): void {
   const folder = join(app.profileDir, 'compendium');
   mkdirSync(folder, { recursive: true });
   writeFileSync(
@@ -69,6 +52,26 @@ beforeAll(async () => {
     }),
   );
   writeFileSync(join(folder, 'x.pdf'), Buffer.from('%PDF-1.7\nthis is not a PDF at all\n'));
+}
+
+/** Page 14 carries the label "12": two roman front pages, then decimal from 1. */
+const lines = (page: number) =>
+  page === 14 ? ['Der Drache schläft im Ab-', 'satz des Nord-', 'Süd-Turms.'] : [`Seite ${page}`, page % 50 === 0 ? 'Ein Drache am Rand' : 'Text der Seite'];
+
+beforeAll(async () => {
+  app = await startApp();
+  dm = app.dm;
+  player = app.player;
+  for (const page of [dm, player]) {
+    page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.dismiss();
+    });
+    page.on('request', (r) => requests.push(r.url()));
+  }
+  dm.on('response', (r) => {
+    if (r.url().includes('/local-asset/compendium/regeln.pdf')) pdfReads.push({ status: r.status(), range: r.request().headers().range });
+  });
   await dm.locator('.kz-welcome').waitFor();
 }, 150_000);
 
@@ -77,9 +80,14 @@ afterAll(async () => {
 });
 
 describe('compendium', () => {
-  it('shows a broken file as a read error and opens the book from the welcome screen', async () => {
+  it('shows the empty state, then the files dropped into the folder; a broken file is a read error', async () => {
     await dm.locator('.kz-welcome').getByRole('button', { name: 'Kompendium', exact: true }).click();
     await dm.getByTestId('compendium-view').waitFor();
+    const empty = dm.getByTestId('compendium-empty');
+    await poll(() => empty.locator('h2').textContent()).toBe('Noch keine PDFs');
+    expect(await empty.getByRole('button').allTextContents()).toEqual(['PDF importieren', 'Ordner öffnen']);
+    expect(await empty.getByRole('link').getAttribute('href')).toBe('https://media.dndbeyond.com/compendium-images/srd/5.2/DE_SRD_CC_v5.2.1.pdf');
+    writeBooks();
     await dm.locator('.kz-compendium__file[data-file="x.pdf"]').click();
     await poll(() => dm.getByTestId('pdf-read-error').textContent()).toBe('PDF konnte nicht gelesen werden');
     await dm.locator('.kz-compendium__file[data-file="regeln.pdf"]').click();
@@ -96,6 +104,23 @@ describe('compendium', () => {
     await entries.nth(1).click();
     await poll(() => pageBox().getAttribute('data-page')).toBe('14');
     await dm.getByTestId('pdf-toggle-toc').click();
+  });
+
+  it('draws thumbnails only as they come near the view, and frames the current page', async () => {
+    await dm.getByTestId('pdf-toggle-thumbs').click();
+    const thumb = (page: number) => dm.locator(`.kz-thumb[data-page="${page}"]`);
+    await poll(() => thumb(14).locator('canvas').count()).toBe(1);
+    expect(await thumb(14).getAttribute('class')).toContain('is-current');
+    expect(await thumb(14).getAttribute('title')).toBe('Seite 14');
+    // 612 × 792 units at scale 0.18.
+    expect(await thumb(14).locator('canvas').evaluate((c: HTMLCanvasElement) => [c.width, c.height])).toEqual([110, 143]);
+    expect(await thumb(300).locator('canvas').count()).toBe(0);
+    await thumb(300).scrollIntoViewIfNeeded();
+    await poll(() => thumb(300).locator('canvas').count()).toBe(1);
+    await thumb(300).click();
+    await poll(() => pageBox().getAttribute('data-page')).toBe('300');
+    await poll(() => dm.getByTestId('pdf-page-field').inputValue()).toBe('300');
+    await dm.getByTestId('pdf-toggle-thumbs').click();
   });
 
   it('jumps by the page field, puts the page back after letters, and stops zooming at 40 % and 400 %', async () => {
