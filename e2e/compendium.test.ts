@@ -159,6 +159,17 @@ describe('compendium', () => {
     await dm.locator('.kz-pdf-search__hit[data-page="14"]').click();
     await poll(() => pageBox().getAttribute('data-page')).toBe('14');
     await dm.getByRole('button', { name: 'Suche schließen' }).click();
+
+    // The search across all PDFs reads the same index; the broken file gives nothing.
+    await dm.getByTestId('compendium-global-search').fill('schläft');
+    const hit = dm.getByTestId('compendium-global-hits').locator('.kz-compendium__hit');
+    await poll(() => hit.count()).toBe(1);
+    expect(await hit.getAttribute('title')).toBe('regeln.pdf auf Seite 14 öffnen');
+    await dm.getByTestId('pdf-next').click();
+    await poll(() => pageBox().getAttribute('data-page')).toBe('15');
+    await hit.click();
+    await poll(() => pageBox().getAttribute('data-page')).toBe('14');
+    await dm.getByTestId('compendium-global-search').fill('');
   });
 
   it('sends the page, then a text excerpt that ends the broadcast, then a marked region, and stop removes it', async () => {
