@@ -2,6 +2,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IPC } from '../shared/ipc';
+import { invokeAsDm } from './dmSession';
 import { writePdf } from './pdfFixture';
 import { startApp, type App } from './harness';
 
@@ -239,6 +241,15 @@ describe('compendium', () => {
     expect(requests.filter((url) => url.includes('example.invalid'))).toEqual([]);
     expect(new URL(dm.url()).hostname).toBe('127.0.0.1');
     expect(await dm.locator('.annotationLayer, .kz-pdf a').count()).toBe(0);
+  });
+
+  it('tells the DM when the player window is not connected and keeps the broadcast off', async () => {
+    await invokeAsDm(dm, IPC.CLOSE_PLAYER_WINDOW);
+    await poll(() => invokeAsDm(dm, IPC.IS_PLAYER_WINDOW_OPEN)).toBe(false);
+    await dm.getByTestId('pdf-send').click();
+    await dm.locator('.kz-toast, [role="status"], [role="alert"]', { hasText: 'Spielerfenster nicht verbunden' }).first().waitFor({ timeout: 30_000 });
+    expect(await dm.getByTestId('pdf-stop').count()).toBe(0);
+    expect(await dm.getByTestId('pdf-send').getAttribute('title')).toBe('An Spielerfenster senden');
   });
 
   it("read the book by range requests, with the renderer's worker served under the page policy", () => {
