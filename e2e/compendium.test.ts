@@ -60,6 +60,19 @@ function writeBooks(): void {
 const lines = (page: number) =>
   page === 14 ? ['Der Drache schläft im Ab-', 'satz des Nord-', 'Süd-Turms.'] : [`Seite ${page}`, page % 50 === 0 ? 'Ein Drache am Rand' : 'Text der Seite'];
 
+/** Selects the whole text layer of the shown page, as a drag across it would. */
+function selectPageText(): Promise<void> {
+  return dm.evaluate(() => {
+    const spans = document.querySelectorAll('.kz-pdf__text span');
+    const range = document.createRange();
+    range.setStartBefore(spans[0]);
+    range.setEndAfter(spans[spans.length - 1]);
+    const selection = window.getSelection()!;
+    selection.removeAllRanges();
+    selection.addRange(range);
+  });
+}
+
 beforeAll(async () => {
   app = await startApp();
   dm = app.dm;
@@ -182,16 +195,7 @@ describe('compendium', () => {
 
     // Select the page's text and send it from the page's menu.
     await poll(() => dm.locator('.kz-pdf__text span').count()).toBeGreaterThanOrEqual(3);
-    await dm.evaluate(() => {
-      const layer = document.querySelector('.kz-pdf__text')!;
-      const spans = layer.querySelectorAll('span');
-      const range = document.createRange();
-      range.setStartBefore(spans[0]);
-      range.setEndAfter(spans[spans.length - 1]);
-      const selection = window.getSelection()!;
-      selection.removeAllRanges();
-      selection.addRange(range);
-    });
+    await selectPageText();
     const box = (await pageBox().boundingBox())!;
     await dm.mouse.click(box.x + 100, box.y + 110, { button: 'right' });
     await dm.getByRole('menuitem', { name: 'Markierten Text an Spieler senden' }).click();
@@ -230,6 +234,27 @@ describe('compendium', () => {
     await dm.getByTestId('pdf-stop').click();
     await poll(() => handout()).toBeNull();
     await poll(() => dm.getByTestId('pdf-stop').count()).toBe(0);
+  });
+
+  it('lets an excerpt sent while a page send is still being drawn arrive last, ending the broadcast', async () => {
+    await selectPageText();
+    const box = (await pageBox().boundingBox())!;
+    await dm.mouse.click(box.x + 100, box.y + 110, { button: 'right' });
+    await dm.getByRole('menuitem', { name: 'Markierten Text an Spieler senden' }).click();
+    await dm.getByTestId('pdf-text-excerpt').fill('Nur dieser Text');
+    // The page send starts drawing; the excerpt follows in the same moment.
+    await dm.evaluate(() => {
+      (document.querySelector('[data-testid="pdf-send"]') as HTMLElement).click();
+      (document.querySelector('[data-testid="pdf-send-text"]') as HTMLElement).click();
+    });
+    await poll(async () => (await handout())?.textContent ?? null).toBe('Nur dieser Text');
+    await dm.getByTestId('pdf-stop').waitFor();
+    // Nothing of the page send comes after it.
+    await dm.waitForTimeout(1500);
+    expect(await handout()).toMatchObject({ textContent: 'Nur dieser Text', imagePath: null, title: CAPTION });
+    expect(await dm.getByTestId('pdf-send').getAttribute('title')).toBe('An Spielerfenster senden');
+    await dm.getByTestId('pdf-stop').click();
+    await poll(() => handout()).toBeNull();
   });
 
   it('ran no script of the file and followed no link', async () => {
