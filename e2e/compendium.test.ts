@@ -206,13 +206,29 @@ describe('compendium', () => {
     await poll(() => dm.getByTestId('pdf-send').getAttribute('title')).toBe('An Spielerfenster senden');
     await dm.getByTestId('pdf-stop').waitFor();
 
-    // Without a selection the menu offers only marking and the whole page.
+    // With text selected outside the page, or none, the menu offers only marking and the whole page.
+    await dm.evaluate(() => {
+      const range = document.createRange();
+      range.selectNodeContents(document.querySelector('[data-testid="pdf-page-count"]')!);
+      window.getSelection()!.removeAllRanges();
+      window.getSelection()!.addRange(range);
+    });
+    await dm.mouse.click(box.x + 300, box.y + 400, { button: 'right' });
+    await dm.getByRole('menuitem', { name: 'Ganze Seite an Spieler senden' }).waitFor();
+    expect(await dm.getByRole('menuitem', { name: 'Markierten Text an Spieler senden' }).count()).toBe(0);
+    await dm.keyboard.press('Escape');
+    await poll(() => dm.getByRole('menuitem', { name: 'Ganze Seite an Spieler senden' }).count()).toBe(0);
     await dm.evaluate(() => window.getSelection()?.removeAllRanges());
     await dm.mouse.click(box.x + 300, box.y + 400, { button: 'right' });
     await dm.getByRole('menuitem', { name: 'Ausschnitt markieren und an Spieler senden' }).waitFor();
     expect(await dm.getByRole('menuitem', { name: 'Markierten Text an Spieler senden' }).count()).toBe(0);
     await dm.getByRole('menuitem', { name: 'Ausschnitt markieren und an Spieler senden' }).click();
 
+    await dm.getByTestId('pdf-region-hint').waitFor();
+    // Esc leaves marking; the toolbar's "Ausschnitt" starts it again.
+    await dm.keyboard.press('Escape');
+    await poll(() => dm.getByTestId('pdf-region-hint').count()).toBe(0);
+    await dm.getByTestId('pdf-excerpt').click();
     await dm.getByTestId('pdf-region-hint').waitFor();
     await dm.mouse.move(box.x + 60, box.y + 70);
     await dm.mouse.down();
