@@ -297,4 +297,18 @@ describe('compendium', () => {
     expect(requests.some((url) => new URL(url).pathname === '/vendor/pdfjs/pdf.worker.min.mjs')).toBe(true);
     expect(pdfReads.some((read) => read.status === 206 && read.range?.startsWith('bytes='))).toBe(true);
   });
+
+  it("serves the renderer's files to the DM window only, and nothing else of its package", async () => {
+    const status = (page: Page, path: string) => page.evaluate((p) => fetch(p).then((r) => r.status), path);
+    expect(await status(dm, '/vendor/pdfjs/standard_fonts/FoxitSerif.pfb')).toBe(200);
+    expect(await status(dm, '/vendor/pdfjs/cmaps/UniJIS-UCS2-H.bcmap')).toBe(200);
+    expect(await status(dm, '/vendor/pdfjs/package.json')).toBe(404);
+    expect(await status(dm, '/vendor/pdfjs/build/pdf.mjs')).toBe(404);
+    expect(await status(dm, '/vendor/pdfjs/cmaps/%2e%2e%2fpackage.json')).toBe(404);
+    const other = await app.browser.newContext();
+    const stranger = await other.newPage();
+    await stranger.goto(new URL('/blank', dm.url()).href).catch(() => {});
+    expect(await stranger.evaluate(() => fetch('/vendor/pdfjs/pdf.worker.min.mjs').then((r) => r.status))).toBe(403);
+    await other.close();
+  });
 });
