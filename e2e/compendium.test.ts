@@ -22,6 +22,7 @@ let player: Page;
 const dialogs: string[] = [];
 const requests: string[] = [];
 const pdfReads: Array<{ status: number; range: string | undefined }> = [];
+const refusals: string[] = [];
 
 const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 30_000 });
 const viewer = () => dm.getByTestId('pdf-viewer');
@@ -84,6 +85,9 @@ beforeAll(async () => {
     });
     page.on('request', (r) => requests.push(r.url()));
   }
+  dm.on('console', (m) => {
+    if (/Content.Security.Policy|Refused to/i.test(m.text())) refusals.push(m.text());
+  });
   dm.on('response', (r) => {
     if (r.url().includes('/local-asset/compendium/regeln.pdf')) pdfReads.push({ status: r.status(), range: r.request().headers().range });
   });
@@ -282,6 +286,9 @@ describe('compendium', () => {
     expect(requests.filter((url) => url.includes('example.invalid'))).toEqual([]);
     expect(new URL(dm.url()).hostname).toBe('127.0.0.1');
     expect(await dm.locator('.annotationLayer, .kz-pdf a').count()).toBe(0);
+    // The player window reads neither the renderer's files nor the book.
+    expect(await player.evaluate(() => fetch('/vendor/pdfjs/pdf.worker.min.mjs').then((r) => r.status))).toBe(403);
+    expect(await player.evaluate(() => fetch('/local-asset/compendium/regeln.pdf').then((r) => r.status).catch(() => 'refused'))).toBe('refused');
   });
 
   it('tells the DM when the player window is not connected and keeps the broadcast off', async () => {
@@ -296,6 +303,7 @@ describe('compendium', () => {
   it("read the book by range requests, with the renderer's worker served under the page policy", () => {
     expect(requests.some((url) => new URL(url).pathname === '/vendor/pdfjs/pdf.worker.min.mjs')).toBe(true);
     expect(pdfReads.some((read) => read.status === 206 && read.range?.startsWith('bytes='))).toBe(true);
+    expect(refusals).toEqual([]);
   });
 
   it("serves the renderer's files to the DM window only, and nothing else of its package", async () => {
