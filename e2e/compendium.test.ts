@@ -196,6 +196,11 @@ describe('compendium', () => {
     await poll(async () => (await handout())?.title ?? null).toBe(CAPTION);
     expect((await handout())?.imagePath?.startsWith('data:image/png;base64,')).toBe(true);
     await poll(() => dm.getByTestId('pdf-send').getAttribute('title')).toBe('Erneut an Spielerfenster senden');
+    // The broadcast follows the DM through the book.
+    await dm.getByTestId('pdf-next').click();
+    await poll(async () => (await handout())?.title ?? null).toBe('Regelwerk der Grenzlande · S. 13');
+    await dm.getByTestId('pdf-prev').click();
+    await poll(async () => (await handout())?.title ?? null).toBe(CAPTION);
 
     // Select the page's text and send it from the page's menu.
     await poll(() => dm.locator('.kz-pdf__text span').count()).toBeGreaterThanOrEqual(3);
