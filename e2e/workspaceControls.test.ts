@@ -336,6 +336,15 @@ describe('the welcome screen', () => {
           },
         },
         {
+          name: 'Kompendium',
+          check: async () => {
+            await dm.locator('.kz-welcome').getByRole('button', { name: 'Kompendium', exact: true }).click();
+            await dm.locator('[data-testid="compendium-view"]').waitFor();
+            await dm.locator('[data-testid="compendium-view"]').getByRole('button', { name: 'Zurück' }).click();
+            await dm.locator('.kz-welcome').waitFor();
+          },
+        },
+        {
           name: 'Einstellungen',
           check: async () => {
             await dm.getByRole('button', { name: 'Einstellungen' }).click();
@@ -953,6 +962,12 @@ describe('the workspace', () => {
         await run('content.wiki');
         await dm.locator('.kz-bestiary-pane').waitFor();
         await dm.locator('.kz-bestiary').getByRole('button', { name: 'Zurück' }).click();
+        await workspace().waitFor();
+      },
+      'content.compendium': async () => {
+        await run('content.compendium');
+        await dm.locator('[data-testid="compendium-view"]').waitFor();
+        await dm.locator('[data-testid="compendium-view"]').getByRole('button', { name: 'Zurück' }).click();
         await workspace().waitFor();
       },
       'app.theme': () => opensDialog(() => run('app.theme')),

@@ -11,6 +11,7 @@ import { quitImageWork } from './media/imagePreparation';
 import { openKnownDataFolder } from './ipc/dataFolderHandlers';
 import { installIpcGuard } from './ipc/ipcGuard';
 import { installLocalAssetHandler, installLocalAssetRequestGuard } from './localAsset';
+import { installPdfReaderAssets } from './pdfReaderAssets';
 import { initLog, isBrokenPipeError, logger } from './log';
 import { buildAppMenu, installMenuHost } from './menu';
 import { handleNativeDependencyLoadError, isNativeDependencyLoadError } from './nativeModuleFailure';
@@ -101,6 +102,7 @@ async function readySequence(): Promise<void> {
   step('local-asset request check installed');
   installLocalAssetHandler(ws);
   step('local-asset handler installed');
+  installPdfReaderAssets(ws);
   installIpcGuard();
   step('Sender guard installed');
   platformReady = true;

@@ -16,7 +16,7 @@ export const FEATURES = {
   /** The rules wiki (bestiary) as a top view. */
   wiki: true,
   /** The compendium as a top view. */
-  compendium: false,
+  compendium: true,
   /** Content packages as a top view. */
   contentPackages: true,
   /** Searching the campaign's notes, handouts and characters from the command palette. */

@@ -24,6 +24,7 @@ export const loadWorkspace = lazyComponent('The workspace', () =>
   Promise.all([import('./AppLayout.svelte'), loadCommandPalette().catch(() => undefined)]).then(([workspace]) => workspace),
 );
 export const loadBestiaryScreen = lazyComponent('The wiki', () => import('../bestiary/BestiaryScreen.svelte'));
+export const loadCompendiumView = lazyComponent('The compendium', () => import('../compendium/CompendiumView.svelte'));
 export const loadShortcutOverlay = lazyComponent('The shortcut overview', () => import('../../ui/help/ShortcutOverlay.svelte'));
 export const loadHelpCenter = lazyComponent('The help centre', () => import('../../ui/help/HelpCenter.svelte'));
 export const loadAboutDialog = lazyComponent('The about dialog', () => import('../../ui/about/AboutDialog.svelte'));

@@ -48,6 +48,7 @@ import { vfx } from './vfx';
 import { videoCompatibility } from './videoCompatibility';
 import { handouts, notes, relationships } from './noteMarkers';
 import { bestiary, bestiaryPicker } from './bestiary';
+import { compendium } from './compendium';
 import { npcWizard, wikiForm } from './wikiForm';
 import { interactiveActions } from './interactiveActions';
 import { quickAttack } from './quickAttack';
@@ -64,7 +65,7 @@ export const de = assembleTree(
     wallLayer, campaignLibrary, trackImport, handoutLinks, audioScenes, noteMarkerInspector, encounters, campaignAssignment, campaignItems, campaignHub, overlay, visibilityHints, vfx,
     combatLife, campaignLifeSettings, videoCompatibility,
     audio, audioAutomation, audioPools, musicLibrary, sfxPanel, atmospheres,
-    notes, handouts, relationships, characters, bestiary, bestiaryPicker, wikiForm, npcWizard, interactiveActions,
+    notes, handouts, relationships, characters, compendium, bestiary, bestiaryPicker, wikiForm, npcWizard, interactiveActions,
     quickAttack,
     campaignLibraryRedesign,
     noteLinkInspection, campaignSources },
