@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { getVfxDefinition } from '../../../../shared/vfx/vfxCatalog';
 import { createVfxEffectEngine } from '../vfxEffectEngine';
 import { standInIds } from '../standIns';
 import { installOffscreenSurfaces, LIFE_SCENE, placedPaintContext, playEffectLife, type Box, type Paint } from '../effectLife.testkit';
@@ -97,6 +98,14 @@ describe('fire, creature, foliage and ground ambiences on the map', () => {
   it('every id is drawn by the family and none is left to a stand-in', () => {
     const stand = new Set(standInIds());
     expect(IDS.filter((id) => stand.has(id))).toEqual([]);
+  });
+
+  it('the catalogue names each id as its label does; grass, insects and dappled light fill a placed field below the tokens', () => {
+    expect(IDS.filter((id) => {
+      const d = getVfxDefinition(id);
+      return !d || `${d.name.de} · ${d.name.en}` !== LABELS[id];
+    })).toEqual([]);
+    for (const id of ['mapgrasswind', 'mapinsects', 'mapdappled']) expect(getVfxDefinition(id)).toMatchObject({ placement: 'field', layer: 'below-tokens', persistent: true });
   });
 
   it.each(ROWS)('%s on a %s: 60 s without failure, drawn at the placement, nothing far off, labelled and removable', (id, _name, g) => {
