@@ -62,6 +62,19 @@ const BLADES = [
 ] as const;
 // per engine, freed with it
 const tuftCaches = new WeakMap<EffectEngine, Map<string, Surface>>();
+/** The pixels of a tuft sprite its blades cover: a draw copies only those. */
+interface TuftBox {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+const tuftBoxes = new WeakMap<Surface, TuftBox>();
+
+/** The pixels of a tuft sprite its blades cover, for tests. */
+export function grassTuftBox(sprite: Surface): Readonly<TuftBox> | null {
+  return tuftBoxes.get(sprite) ?? null;
+}
 
 /** The number of grass tuft sprites the engine holds, for tests. */
 export function grassTuftCount(engine: EffectEngine): number {
@@ -89,6 +102,10 @@ export function getGrassTuftSprite(wind: MapWind, variant: number, tone: number,
     const n = 5 + (variant % 3);
     const u = (bend / 13) * 1.3;
     const widen = detail === 1 ? 1.1 : 1.65;
+    let x0 = Infinity;
+    let x1 = -Infinity;
+    let y0 = Infinity;
+    let y1 = 0;
     for (let k = 0; k < n; k += 1) {
       const [colour, width] = tone === 2 ? BLADES[2] : k === 0 || tone === 0 ? BLADES[0] : BLADES[1];
       const bx = (k - n / 2) * 1.6;
@@ -103,7 +120,18 @@ export function getGrassTuftSprite(wind: MapWind, variant: number, tone: number,
       g.strokeStyle = colour;
       g.lineWidth = width * widen;
       g.stroke();
+      const pad = width * widen;
+      x0 = Math.min(x0, bx - pad, tx - pad);
+      x1 = Math.max(x1, bx + pad, tx + pad);
+      y0 = Math.min(y0, ty - pad, -0.6 * m - pad);
+      y1 = Math.max(y1, ty + pad, pad);
     }
+    // whole sprite pixels round the blades, a pixel to spare for the smoothing
+    const left = Math.max(0, Math.floor((x0 + 40) * scale) - 1);
+    const right = Math.min(surface.width, Math.ceil((x1 + 40) * scale) + 1);
+    const top = Math.max(0, Math.floor((y0 + 26) * scale) - 1);
+    const bottom = Math.min(surface.height, Math.ceil((y1 + 26) * scale) + 1);
+    if (right > left && bottom > top) tuftBoxes.set(surface, { x: left, y: top, w: right - left, h: bottom - top });
   }
   cache.set(key, surface);
   return surface;
@@ -163,7 +191,13 @@ function drawGrass(a: GrassAnim): void {
     const step = Math.max(0, Math.min(13, Math.round((v / 1.3) * 13)));
     const tone = m > 0.72 ? 2 : hash01(t.sd) < 0.5 ? 0 : 1;
     const sprite = getGrassTuftSprite(a.wind, t.v, tone, step, scale, w < 0.66 ? 0 : 1);
-    if (sprite) ctx.drawImage(sprite as CanvasImageSource, t.x - 40 * w, t.y - 26 * w, 80 * w, 34 * w);
+    const box = sprite ? tuftBoxes.get(sprite) : undefined;
+    // the sprite drawn at 80w × 34w from (x − 40w, y − 26w), only where its blades are
+    if (sprite && box) {
+      const kx = (80 * w) / sprite.width;
+      const ky = (34 * w) / sprite.height;
+      ctx.drawImage(sprite as CanvasImageSource, box.x, box.y, box.w, box.h, t.x - 40 * w + box.x * kx, t.y - 26 * w + box.y * ky, box.w * kx, box.h * ky);
+    }
   }
   ctx.restore();
 }

@@ -6,7 +6,7 @@ let site: TestSite | undefined;
 let page: Page;
 
 beforeAll(async () => {
-  site = await startTestSite({ root: import.meta.dirname, tempPrefix: 'kelvarine-ambience-jumps-', pagePolicy: true });
+  site = await startTestSite({ root: import.meta.dirname, tempPrefix: 'kelvarine-ambience-life-draw-', pagePolicy: true });
   page = (await site.open({ console: 'error' })).page;
 });
 
@@ -37,5 +37,15 @@ describe('a map ambience jumped to 90 s in a real canvas', () => {
     expect(got.stepped).toEqual(got.jumped);
     expect(got.woken).toEqual(got.jumped);
     expect(got.other.hash).not.toBe(got.jumped.hash);
+  });
+});
+
+describe('grass tuft sprites in a real canvas', () => {
+  it('are drawn only where their blades are: no painted pixel of any tuft lies outside its kept box', async () => {
+    const got = (await page.evaluate(() => (window as any).grassTufts.tuftBoxes())) as { sprites: number; outside: number; painted: number; share: number };
+    expect(got.sprites).toBe(8 * 4 * 3 * 3 * 3 * 2);
+    expect(got.painted).toBeGreaterThan(100 * got.sprites);
+    expect(got.outside).toBe(0);
+    expect(got.share).toBeLessThan(0.6);
   });
 });

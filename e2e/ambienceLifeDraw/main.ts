@@ -1,8 +1,12 @@
-// Test page of long jumps of a persistent map ambience: the exact runtime of each screen brought to
-// an age in one jump, stepped there frame by frame while drawing, or woken after a pause, drawn
-// into real canvases and read back as pixel hashes.
+// Test page of the placed map ambiences in real canvases: long jumps of a persistent ambience (the
+// exact runtime of each screen brought to an age in one jump, stepped there frame by frame while
+// drawing, or woken after a pause, read back as pixel hashes), and the grass tuft sprites' kept boxes.
 import { ExactVfxRuntime } from '../../renderer/vfx/runtime/exactRuntime';
 import { hardenCanvasContext, type Ctx2D } from '../../renderer/vfx/engine/hardenedContext';
+import { createVfxEffectEngine } from '../../renderer/vfx/effects/vfxEffectEngine';
+import { withEngine } from '../../renderer/vfx/engine/effectEngine';
+import { getGrassTuftSprite, grassTuftBox } from '../../renderer/vfx/effects/ambienceLife/grass';
+import { makeWind } from '../../renderer/vfx/effects/ambience/ambienceServices';
 
 const W = 1400;
 const H = 900;
@@ -76,5 +80,38 @@ function jumps(arg: Arg) {
   return result;
 }
 
-Object.assign(window, { ambienceJumps: { jumps } });
+/** Every tuft sprite of the wind angles, scales, variants, tones, bends and details: painted pixels outside its kept box, and the box's share of it. */
+function tuftBoxes() {
+  const engine = createVfxEffectEngine({});
+  let sprites = 0;
+  let outside = 0;
+  let painted = 0;
+  let share = 0;
+  withEngine(engine, () => {
+    for (const ang of [0, 0.8, 1.6, 2.4, 3.1, 4, 4.7, 5.5])
+      for (const scale of [0.5, 1, 1.375, 2])
+        for (let v = 0; v < 3; v += 1)
+          for (let tone = 0; tone < 3; tone += 1)
+            for (const bend of [0, 5, 13])
+              for (const detail of [0, 1]) {
+                const wind = { ...makeWind(null, 1), ang, ux: Math.cos(ang), uy: Math.sin(ang) };
+                const sprite = getGrassTuftSprite(wind, v, tone, bend, scale, detail) as HTMLCanvasElement;
+                const box = grassTuftBox(sprite);
+                const data = sprite.getContext('2d')!.getImageData(0, 0, sprite.width, sprite.height).data;
+                sprites += 1;
+                if (!box) continue;
+                share += (box.w * box.h) / (sprite.width * sprite.height);
+                for (let y = 0; y < sprite.height; y += 1)
+                  for (let x = 0; x < sprite.width; x += 1) {
+                    if (data[(y * sprite.width + x) * 4 + 3] === 0) continue;
+                    painted += 1;
+                    if (x < box.x || x >= box.x + box.w || y < box.y || y >= box.y + box.h) outside += 1;
+                  }
+              }
+  });
+  engine.destroy();
+  return { sprites, outside, painted, share: share / sprites };
+}
+
+Object.assign(window, { ambienceJumps: { jumps }, grassTufts: { tuftBoxes } });
 document.body.dataset.ready = 'true';
