@@ -70,6 +70,8 @@ interface TuftBox {
   h: number;
 }
 const tuftBoxes = new WeakMap<Surface, TuftBox>();
+// how often the engine's tuft cache was emptied, so an anim's lookup of sprites knows it is stale
+const tuftClears = new WeakMap<EffectEngine, number>();
 
 /** The pixels of a tuft sprite its blades cover, for tests. */
 export function grassTuftBox(sprite: Surface): Readonly<TuftBox> | null {
@@ -93,7 +95,10 @@ export function getGrassTuftSprite(wind: MapWind, variant: number, tone: number,
   const key = `${wind.ang.toFixed(2)}|${variant}${tone}|${bend}|${scale}|${detail}`;
   const held = cache.get(key);
   if (held) return held;
-  if (cache.size > GRASS_TUFT_CACHE_CAP) cache.clear();
+  if (cache.size > GRASS_TUFT_CACHE_CAP) {
+    cache.clear();
+    tuftClears.set(engine, (tuftClears.get(engine) ?? 0) + 1);
+  }
   const surface = makeSurface(Math.ceil(80 * scale), Math.ceil(34 * scale));
   const g = surfaceContext(surface);
   if (g) {
@@ -149,6 +154,28 @@ interface Tuft {
 interface GrassAnim extends AreaAnim {
   wind: MapWind;
   tufts: Tuft[];
+  /** The anim's sprites by variant, tone, bend step and detail at one pixel scale, saving a key per tuft. */
+  _lut?: { scale: number; clears: number; engine: EffectEngine; sprites: (Surface | null | undefined)[] };
+}
+
+function tuftSprite(a: GrassAnim, v: number, tone: number, step: number, scale: number, detail: number): Surface | null {
+  const engine = currentEngine();
+  if (!engine) return null;
+  const clears = tuftClears.get(engine) ?? 0;
+  let lut = a._lut;
+  if (!lut || lut.scale !== scale || lut.clears !== clears || lut.engine !== engine) {
+    lut = { scale, clears, engine, sprites: [] };
+    a._lut = lut;
+  }
+  const at = ((v * 3 + tone) * 14 + step) * 2 + detail;
+  let sprite = lut.sprites[at];
+  if (sprite === undefined) {
+    sprite = getGrassTuftSprite(a.wind, v, tone, step, scale, detail);
+    // a miss that emptied the cache leaves this lookup stale: start a new one holding the sprite
+    if ((tuftClears.get(engine) ?? 0) !== clears) a._lut = lut = { scale, clears: tuftClears.get(engine) ?? 0, engine, sprites: [] };
+    lut.sprites[at] = sprite;
+  }
+  return sprite;
 }
 
 function drawGrass(a: GrassAnim): void {
@@ -190,7 +217,7 @@ function drawGrass(a: GrassAnim): void {
     const v = (0.15 + 0.85 * m) * base + 0.15 * signedNoise(2.2 * T, t.sd);
     const step = Math.max(0, Math.min(13, Math.round((v / 1.3) * 13)));
     const tone = m > 0.72 ? 2 : hash01(t.sd) < 0.5 ? 0 : 1;
-    const sprite = getGrassTuftSprite(a.wind, t.v, tone, step, scale, w < 0.66 ? 0 : 1);
+    const sprite = tuftSprite(a, t.v, tone, step, scale, w < 0.66 ? 0 : 1);
     const box = sprite ? tuftBoxes.get(sprite) : undefined;
     // the sprite drawn at 80w × 34w from (x − 40w, y − 26w), only where its blades are
     if (sprite && box) {
