@@ -7,7 +7,8 @@ import { invokeAsDm as invoke, mapPointOnDmScreen, mapPointOnPlayerScreen, openM
 import { pixelsAround, setEffectClock } from './effectScreens';
 
 // A campfire the DM places from the effect library burns on both screens at a fixed effect clock:
-// flame-coloured pixels stand above its point, none far away, and it is gone once deleted.
+// flame-coloured pixels stand above its point, none far away, and it is gone once deleted. Grass
+// in the wind drawn as a circle greens its area below the tokens on both screens.
 
 const MAP = { width: 1000, height: 600 };
 const FIRE = { x: 500, y: 300 };
@@ -78,6 +79,56 @@ describe('fire placed on the map', () => {
     await expect.poll(async () => (await stored()).length).toBe(0);
     await expect.poll(() => row.count()).toBe(0);
     await expect.poll(() => flamePixels(FLAMES), { timeout: 15_000 }).toEqual({ dm: 0, player: 0 });
+  });
+});
+
+/** Grass over the grey-green map (60,74,60): its darker ground and dark blades, or bright green blades. */
+const grass = (r: number, g: number, b: number) => g > r && ((b < 50 && g > b + 12) || (g > 100 && g > b + 20));
+const GRASS = { x: 500, y: 300, radius: 150 };
+
+describe('grass in the wind drawn as a circle', () => {
+  it('greens its circle on both screens and nothing beyond it, gone after deletion', { timeout: 150_000 }, async () => {
+    const pixels = async (point: { x: number; y: number }, test = grass) => {
+      const d = await mapPointOnDmScreen(dm, point, MAP.width);
+      const q = mapPointOnPlayerScreen(point, MAP);
+      return { dm: await pixelsAround(dm, d.at, HALF * d.scale, true, test), player: await pixelsAround(player, q.at, HALF * q.scale, false, test) };
+    };
+    // the circle sits on the middle of the pressed grid square; sampled clear of the DM's selection handle
+    const INSIDE = [{ x: GRASS.x - 50, y: GRASS.y + 40 }, { x: GRASS.x + 80, y: GRASS.y + 60 }];
+    const OUTSIDE = { x: GRASS.x + 260, y: GRASS.y };
+    await expect.poll(() => playerDisplayMode(player), { timeout: 30_000 }).toBe('map');
+    if (!(await dm.locator('[data-element="vfx-library-panel"]').isVisible())) await dm.getByRole('button', { name: 'Effekte', exact: true }).click();
+    for (const point of INSIDE) expect(await pixels(point)).toEqual({ dm: 0, player: 0 });
+    await dm.locator('[data-effect-id="mapgrasswind"] .kz-vfx-card__activate').first().click();
+    await dm.locator('[data-element="vfx-armed"][data-effect-id="mapgrasswind"]').waitFor();
+    await dm.locator('[data-element="vfx-field-shape"] button', { hasText: 'Kreis' }).click();
+    const centre = await mapPointOnDmScreen(dm, GRASS, MAP.width);
+    const rim = await mapPointOnDmScreen(dm, { x: GRASS.x + GRASS.radius, y: GRASS.y }, MAP.width);
+    await dm.mouse.move(centre.at.x, centre.at.y);
+    await dm.mouse.down();
+    await dm.mouse.move((centre.at.x + rim.at.x) / 2, centre.at.y, { steps: 4 });
+    await dm.mouse.move(rim.at.x, rim.at.y, { steps: 4 });
+    await dm.mouse.up();
+    await dm.locator('[data-element="vfx-armed"]').waitFor({ state: 'detached' });
+    const stored = () => invoke(dm, IPC.VFX_LIST_BY_MAP, mapId) as Promise<Array<{ effectId: string; createdAt: number }>>;
+    await expect.poll(async () => (await stored()).map((i) => i.effectId)).toEqual(['mapgrasswind']);
+    const [instance] = await stored();
+    const row = dm.locator('[data-element="vfx-instance-row"][data-effect-id="mapgrasswind"]');
+    await expect.poll(() => row.locator('[data-element="vfx-instance-name"]').textContent(), { timeout: 15_000 }).toBe('Gras im Wind · Grass in Wind');
+
+    // 4 s in, past the fade-in and the growth of the tufts
+    await setEffectClock([dm, player], instance.createdAt + 4000);
+    const box = await pixels(INSIDE[0], () => true);
+    for (const point of INSIDE) {
+      await expect.poll(async () => (await pixels(point)).dm, { timeout: 15_000 }).toBeGreaterThan(0.5 * box.dm);
+      await expect.poll(async () => (await pixels(point)).player, { timeout: 15_000 }).toBeGreaterThan(0.5 * box.player);
+    }
+    expect(await pixels(OUTSIDE)).toEqual({ dm: 0, player: 0 });
+
+    await setEffectClock([dm, player], null);
+    await row.locator('[data-action="delete"]').click();
+    await expect.poll(async () => (await stored()).length).toBe(0);
+    for (const point of INSIDE) await expect.poll(() => pixels(point), { timeout: 15_000 }).toEqual({ dm: 0, player: 0 });
   });
 });
 

@@ -3,6 +3,7 @@ import { VFX_V19_ENGINE_SHA256 } from '../../../shared/vfx/vfxCatalogV19.generat
 import type { CastGeometry } from '../engine/castGeometry';
 import {
   ExactVfxRuntime,
+  REPLAY_LIMIT_TICKS,
   TRANSIENT_SPAN_TICKS,
   WARM_START_WINDOW_TICKS,
   tickOf,
@@ -88,6 +89,42 @@ describe('advancing in fixed steps', () => {
       catchingUp: false,
     });
     expect(r.getDiagnostics().animations).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['a campfire', 'mapcampfire', { ...drag, tx: 100, ty: 100 }],
+    ['a bird flock', 'mapbirds', { ...drag, tx: 100, ty: 100 }],
+  ])('steps %s jumped 90 s ahead in full: the same state as one stepped there, also after a pause', (_name, effectId, geometry) => {
+    const make = () => runtime({ effectId, geometry });
+    const state = (r: ExactVfxRuntime) => JSON.stringify((r as unknown as { engine: { st: { t: number; anims: unknown[]; parts: unknown[] } } }).engine.st, (_k, v) => (typeof v === 'object' && v && 'canvas' in v ? null : v));
+    const jumped = make();
+    jumped.advanceTo(90);
+    const stepped = make();
+    for (let tick = 1; tick <= 90 * 60; tick += 1) stepped.advanceTo(tick / 60);
+    const paused = make();
+    paused.advanceTo(20);
+    // a hidden window woken 70 s later, caught up under a deadline that has already passed
+    for (let i = 0; i < 10_000 && (i === 0 || paused.isCatchingUp()); i += 1) paused.advanceTo(90, 0);
+    expect(jumped.getDiagnostics()).toMatchObject({ tick: 5400, warmStartTick: null, lastAdvanceSteps: 5400 });
+    expect(paused.getDiagnostics()).toMatchObject({ tick: 5400, warmStartTick: null, catchingUp: false });
+    expect(state(jumped)).toBe(state(stepped));
+    expect(state(paused)).toBe(state(stepped));
+    const other = runtime({ effectId, geometry, seed: 12 });
+    other.advanceTo(90);
+    expect(state(other)).not.toBe(state(stepped));
+  });
+
+  it('starts warm past the replay limit, and a moved effect within the warm-start window', () => {
+    const r = runtime({ effectId: 'mapcampfire', geometry: { ...drag, tx: 100, ty: 100 } });
+    r.advanceTo(REPLAY_LIMIT_TICKS / 60);
+    expect(r.getDiagnostics()).toMatchObject({ warmStartTick: null, lastAdvanceSteps: REPLAY_LIMIT_TICKS });
+    r.advanceTo(REPLAY_LIMIT_TICKS / 60 + 1);
+    expect(r.getDiagnostics()).toMatchObject({ warmStartTick: null, lastAdvanceSteps: 60 });
+    const late = runtime({ effectId: 'mapcampfire', geometry: { ...drag, tx: 100, ty: 100 } });
+    late.advanceTo(REPLAY_LIMIT_TICKS / 60 + 1);
+    expect(late.getDiagnostics()).toMatchObject({ warmStartTick: REPLAY_LIMIT_TICKS + 60 - WARM_START_WINDOW_TICKS, lastAdvanceSteps: WARM_START_WINDOW_TICKS });
+    r.updateGeometry({ ...drag, sx: 300, tx: 300, ty: 100 });
+    expect(r.getDiagnostics()).toMatchObject({ tick: REPLAY_LIMIT_TICKS + 60, lastAdvanceSteps: WARM_START_WINDOW_TICKS });
   });
 
   it('spreads a large catch-up over several deadline-bound advances and draws nothing meanwhile', () => {

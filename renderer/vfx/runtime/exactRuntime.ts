@@ -19,8 +19,8 @@ import { createVfxEffectEngine } from '../effects/vfxEffectEngine';
 /**
  * One effect (or every condition of one token) simulated on an engine of its own in fixed steps
  * of 1/60 s, so its picture at an age depends only on seed, geometry and age: both screens, a
- * reloaded window and a still preview agree. A long-running effect is brought to the present by a
- * warm start, a large catch-up is spread over frames by a deadline, and the ground and foreground
+ * reloaded window and a still preview agree. A jump of up to five minutes is stepped in full, a
+ * longer-running effect is brought to the present by a warm start, a large catch-up is spread over frames by a deadline, and the ground and foreground
  * passes are drawn separately so the tokens can sit between them.
  */
 
@@ -34,6 +34,12 @@ export const WARM_START_SALT = 1446066519;
 export const TRANSIENT_SPAN_TICKS = 45 * 60;
 /** Ticks a persistent effect simulates before its target after a warm restart. */
 export const WARM_START_WINDOW_TICKS = 10 * 60;
+/**
+ * The largest jump of a persistent effect stepped in full (five minutes), so a screen opened or
+ * woken within it shows exactly what a screen that stepped all along shows. Beyond it, and for
+ * stateful-draw effects beyond the warm-start window, the effect starts warm: a bounded cost.
+ */
+export const REPLAY_LIMIT_TICKS = 5 * 60 * 60;
 /** A gap this small is simulated in full whatever the deadline. */
 export const CATCH_UP_THRESHOLD_TICKS = 8;
 /** For a stateful-draw effect not drawn yet the deadline already binds above this gap. */
@@ -375,6 +381,11 @@ export class ExactVfxRuntime {
   }
 
   advanceTo(seconds: number, deadline?: number): void {
+    this.advance(seconds, deadline, this.statefulDraw ? WARM_START_WINDOW_TICKS : REPLAY_LIMIT_TICKS);
+  }
+
+  /** Steps to the time; a persistent effect further than `replayLimit` ticks ahead starts warm. */
+  private advance(seconds: number, deadline: number | undefined, replayLimit: number): void {
     if (this.destroyed || !finite(seconds) || seconds < 0 || seconds > Number.MAX_SAFE_INTEGER / 60) return;
     const target = tickOf(seconds);
     this.lastAdvanceSteps = 0;
@@ -391,7 +402,7 @@ export class ExactVfxRuntime {
       return;
     }
     const reference = this.catchingUp ? this.catchUpTarget : this.tick;
-    if (this.persistent && target > reference + WARM_START_WINDOW_TICKS) this.start(target - WARM_START_WINDOW_TICKS);
+    if (this.persistent && target > reference + replayLimit) this.start(target - WARM_START_WINDOW_TICKS);
     const startTick = this.warmStartTick ?? 0;
     const gap = target - this.tick;
     const firstDraw = this.statefulDraw && !this.drawn && gap <= CATCH_UP_THRESHOLD_TICKS;
@@ -544,7 +555,8 @@ export class ExactVfxRuntime {
     const seconds = this.tick * STEP_SECONDS;
     this.geometry = copyGeometry(geometry);
     this.start(0);
-    this.advanceTo(seconds);
+    // a moved effect restarts anyway: no full replay on the caller's frame
+    this.advance(seconds, undefined, WARM_START_WINDOW_TICKS);
   }
 
   private moveBoundAnims(): void {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { getVfxDefinition } from '../../../../shared/vfx/vfxCatalog';
 import { createVfxEffectEngine } from '../vfxEffectEngine';
 import { standInIds } from '../standIns';
 import { installOffscreenSurfaces, LIFE_SCENE, placedPaintContext, playEffectLife, type Box, type Paint } from '../effectLife.testkit';
@@ -8,6 +9,7 @@ import { AMBIENCE_LIFE_RENDERERS } from './ambienceLifeFamily';
 import { traceLeafPath, tracePetalPath } from '../../engine/pathTracers';
 import { BUTTERFLIES_LABEL, CROWS_LABEL, FISH_LABEL, PETALS_LABEL, RATS_LABEL, WISP_TRAIL_CAP, WISPS_LABEL } from './creatures';
 import { BATS_LABEL, BIRDS_LABEL, FLOCK_CAP, LEAVES_LABEL, leafSpriteCount, POLLEN_LABEL } from './foliage';
+import { DAPPLED_LABEL, getGrassTuftSprite, GRASS_LABEL, GRASS_TUFT_CACHE_CAP, grassTuftCount, INSECTS_LABEL } from './grass';
 import { BRAZIER_LABEL, CAMPFIRE_LABEL, CHIMNEY_SMOKE_LABEL, LAVA_FLOW_LABEL, lavaCrustSpriteCount, SMOLDERING_RUINS_LABEL, TORCH_LABEL } from './fire';
 import { cachedLayerSurface, drawCachedLayer, drawEmberBed, drawFlameRow, scatterAmbientItems } from './drawingKit';
 import { angleDelta, areaLayerBox, cachedAreaLayer, creatureVisibility, edgeDistance, isNearToken, makeWind, placeSpacedPoints, segmentInsideArea } from '../ambience/ambienceServices';
@@ -32,15 +34,18 @@ const LABELS: Record<string, string> = {
   maplavaflow: LAVA_FLOW_LABEL,
   mapsmolderingruins: SMOLDERING_RUINS_LABEL,
   mapchimneysmoke: CHIMNEY_SMOKE_LABEL,
+  mapgrasswind: GRASS_LABEL,
+  mapinsects: INSECTS_LABEL,
+  mapdappled: DAPPLED_LABEL,
 };
-const AREA_RADIUS: Record<string, number> = { maplavaflow: 150, mapsmolderingruins: 140, maprats: 150, mapfish: 150, mapwisps: 150 };
+const AREA_RADIUS: Record<string, number> = { maplavaflow: 150, mapsmolderingruins: 140, maprats: 150, mapfish: 150, mapwisps: 150, mapgrasswind: 150, mapinsects: 100, mapdappled: 150 };
 /** The whole-canvas ambiences: their creatures roam the canvas and a margin round it. */
 const WHOLE = new Set(['mappetals', 'mapbutterflies', 'mapcrows', 'mapleaves', 'mappollen', 'mapbirds', 'mapbats']);
 const FIRES = new Set(['mapcampfire', 'maptorch', 'mapbrazier', 'maplavaflow', 'mapsmolderingruins', 'mapchimneysmoke']);
 /** Shares of an area's inner grid points a drawing covers: the rats' grime is a loose cluster. */
 const COVER: Record<string, number> = { maprats: 0.5 };
 /** How far beyond the placement a drawing may reach: glows, heat and rising smoke and embers. */
-const REACH: Record<string, number> = { mapleaves: 200, mappollen: 400, mapbirds: 700, mapbats: 120, mappetals: 330, mapbutterflies: 120, mapcrows: 400, maprats: 40, mapfish: 80, mapwisps: 80,  mapcampfire: 320, maptorch: 260, mapbrazier: 340, mapchimneysmoke: 460, maplavaflow: 240, mapsmolderingruins: 260 };
+const REACH: Record<string, number> = { mapleaves: 200, mappollen: 400, mapbirds: 700, mapbats: 120, mappetals: 330, mapbutterflies: 120, mapcrows: 400, maprats: 40, mapfish: 80, mapwisps: 80,  mapcampfire: 320, maptorch: 260, mapbrazier: 340, mapchimneysmoke: 460, maplavaflow: 240, mapsmolderingruins: 260, mapgrasswind: 260, mapinsects: 40, mapdappled: 200 };
 /** A hexagon with one notch: concave, about the scene's token. */
 /** How far rising smoke and sparks may climb above the placement. */
 const RISE = 420;
@@ -89,10 +94,18 @@ const drawOnce = (engine: EffectEngine, anim: EffectAnim) => {
   return surface.paints;
 };
 
-describe('fire and creature ambiences on the map', () => {
+describe('fire, creature, foliage and ground ambiences on the map', () => {
   it('every id is drawn by the family and none is left to a stand-in', () => {
     const stand = new Set(standInIds());
     expect(IDS.filter((id) => stand.has(id))).toEqual([]);
+  });
+
+  it('the catalogue names each id as its label does; grass, insects and dappled light fill a placed field below the tokens', () => {
+    expect(IDS.filter((id) => {
+      const d = getVfxDefinition(id);
+      return !d || `${d.name.de} · ${d.name.en}` !== LABELS[id];
+    })).toEqual([]);
+    for (const id of ['mapgrasswind', 'mapinsects', 'mapdappled']) expect(getVfxDefinition(id)).toMatchObject({ placement: 'field', layer: 'below-tokens', persistent: true });
   });
 
   it.each(ROWS)('%s on a %s: 60 s without failure, drawn at the placement, nothing far off, labelled and removable', (id, _name, g) => {
@@ -145,6 +158,8 @@ describe('fire and creature ambiences on the map', () => {
     if (id === 'maplavaflow') expect(lavaCrustSpriteCount(engine)).toBeGreaterThan(0);
     for (const w of (anim.wisps as { trail: unknown[] }[] | undefined) ?? []) expect(w.trail.length).toBeLessThanOrEqual(WISP_TRAIL_CAP);
     expect(leafSpriteCount(engine)).toBeLessThanOrEqual(20);
+    expect(grassTuftCount(engine)).toBeLessThanOrEqual(GRASS_TUFT_CACHE_CAP + 1);
+    if (id === 'mapgrasswind') expect(grassTuftCount(engine)).toBeGreaterThan(0);
     expect(((anim.flocks as unknown[] | undefined) ?? []).length).toBeLessThanOrEqual(FLOCK_CAP);
     expect(((anim.rings as unknown[] | undefined) ?? []).length).toBeLessThan(12);
   });
@@ -340,5 +355,84 @@ describe('services of the map ambiences', () => {
       expect([at2.width, at2.height]).toEqual([Math.ceil(box.w), Math.ceil(box.h)]);
       engine.setContext(null);
     });
+  });
+});
+
+describe('grass, insects and dappled light in a placed area', () => {
+  const circle = (radius: number): CastGeometryInput => ({ ...CIRCLE, radius });
+
+  it('grass tufts lie on a grid of step 15 up to reach 420 and twice that at 840, sorted top to bottom, smaller at the outline', () => {
+    const engine = engineWith();
+    const tufts = (radius: number) => (engine.cast('mapgrasswind', circle(radius)) as unknown as { tufts: { y: number; e: number; h: number; v: number }[] }).tufts;
+    const small = tufts(150);
+    // one tuft per grid cell inside the circle, give or take the jitter at the outline
+    expect(small.length / ((Math.PI * 150 * 150) / 225)).toBeGreaterThan(0.93);
+    expect(small.length / ((Math.PI * 150 * 150) / 225)).toBeLessThan(1.07);
+    const large = tufts(840);
+    expect(large.length / ((Math.PI * 840 * 840) / 900)).toBeGreaterThan(0.95);
+    expect(large.length / ((Math.PI * 840 * 840) / 900)).toBeLessThan(1.05);
+    expect(small.map((t) => t.y)).toEqual([...small.map((t) => t.y)].sort((p, q) => p - q));
+    for (const t of small) expect([t.e >= 0 && t.e <= 1, t.h >= 12 && t.h <= 20, [0, 1, 2].includes(t.v)]).toEqual([true, true, true]);
+    expect(small.some((t) => t.e < 0.5) && small.some((t) => t.e === 1)).toBe(true);
+  });
+
+  it('a grass tuft sprite is 80 × 34 units at the pixel scale, kept per engine and key, the cache emptied past its cap', () => {
+    const engine = engineWith();
+    const wind = makeWind(null, 1);
+    withEngine(engine, () => {
+      const sprite = getGrassTuftSprite(wind, 1, 2, 13, 1.5, 1)!;
+      expect([sprite.width, sprite.height]).toEqual([120, 51]);
+      expect(getGrassTuftSprite(wind, 1, 2, 13, 1.5, 1)).toBe(sprite);
+      expect(getGrassTuftSprite(wind, 1, 2, 12, 1.5, 1)).not.toBe(sprite);
+      for (let i = 0; grassTuftCount(engine) <= GRASS_TUFT_CACHE_CAP; i += 1) getGrassTuftSprite(wind, i % 3, i % 3, i % 14, 1 + i / 1000, i % 2);
+      getGrassTuftSprite(wind, 0, 0, 0, 9, 0);
+      expect(grassTuftCount(engine)).toBe(1);
+    });
+    expect(grassTuftCount(engineWith())).toBe(0);
+  });
+
+  it('insect swarms: up to 1, 2, 5, 6 and 6 for radius 60, 100, 150, 200 and 300, each with its small insects and five large ones', () => {
+    const engine = engineWith();
+    type Insects = { swarms: { R: number; W: number; ed: number }[]; bugs: { c: number }[]; big: { c: number; sp: number }[] };
+    const cast = (radius: number) => engine.cast('mapinsects', circle(radius)) as unknown as Insects;
+    const all = [60, 100, 150, 200, 300].map(cast);
+    // the spaced homes are searched at random: a crowded area may hold fewer than asked, never none
+    expect(all.map((a, i) => a.swarms.length >= 1 && a.swarms.length <= [1, 2, 5, 6, 6][i])).toEqual([true, true, true, true, true]);
+    expect(all[4].swarms.length).toBe(6);
+    for (const [i, a] of all.entries()) {
+      const maxR = [60, 100, 150, 200, 300][i];
+      a.swarms.forEach((s, c) => {
+        expect(s.R).toBeGreaterThanOrEqual(16);
+        expect(s.R).toBeLessThanOrEqual(64);
+        expect(s.W).toBeLessThanOrEqual(0.2 * maxR + 1e-9);
+        if (s.ed <= 18) expect(s.W).toBe(0);
+        expect(a.bugs.filter((b) => b.c === c)).toHaveLength(Math.round(Math.min(70, 16 + 0.9 * s.R)));
+        expect(a.big.filter((b) => b.c === c).map((b) => Math.sign(b.sp))).toEqual([-1, 1, -1, 1, -1]);
+      });
+    }
+    // a swarm in a circle of radius 30 keeps to 0.75 of its pole distance
+    expect(cast(30).swarms[0].R).toBeCloseTo(Math.max(16, 0.75 * 30), 6);
+  });
+
+  it('dappled light: 23, 64 and 114 spots for radius 90, 150 and 200, at most two shafts that fit and keep apart', () => {
+    const engine = engineWith();
+    type Dappled = { spots: { ef: number }[]; shafts: { x: number; y: number; h: number }[] };
+    const cast = (g: CastGeometryInput) => engine.cast('mapdappled', g) as unknown as Dappled;
+    expect([90, 150, 200].map((r) => cast(circle(r)).spots.length)).toEqual([23, 64, 114]);
+    for (const [g, shape] of [[circle(150), makeAreaShape(circle(150), 150)], [POLY, makeAreaShape(POLY, 150)]] as const) {
+      const { shafts, spots } = cast(g);
+      expect(shafts.length).toBeGreaterThan(0);
+      expect(shafts.length).toBeLessThanOrEqual(2);
+      for (const s of shafts) {
+        expect([40, 50, 60, 70, 80, 90, 100, 110]).toContain(s.h);
+        expect(s.h).toBeGreaterThanOrEqual(60);
+        expect(edgeDistance(shape, s.x, s.y)).toBeGreaterThanOrEqual(26);
+        for (const dx of [-19, 19]) expect(edgeDistance(shape, s.x + dx, s.y - s.h)).toBeGreaterThanOrEqual(4);
+      }
+      if (shafts.length === 2) expect(Math.hypot(shafts[0].x - shafts[1].x, shafts[0].y - shafts[1].y)).toBeGreaterThanOrEqual(Math.min(140, 0.7 * shape.maxR));
+      for (const s of spots) expect(s.ef >= 0 && s.ef <= 1).toBe(true);
+    }
+    // no room for a shaft: only shade and spots
+    expect(cast(circle(20)).shafts).toEqual([]);
   });
 });

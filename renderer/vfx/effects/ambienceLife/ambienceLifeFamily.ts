@@ -1,7 +1,8 @@
-// The placed map ambiences of fire, creatures and foliage, in the order the engine registers them.
+// The placed map ambiences of fire, creatures, foliage, grass, insects and dappled light, in the order the engine registers them.
 import type { EffectRenderer } from '../../engine/effectEngine';
 import { mapbutterflies, mapcrows, mapfish, mappetals, maprats, mapwisps } from './creatures';
 import { mapbats, mapbirds, mapleaves, mappollen } from './foliage';
+import { mapdappled, mapgrasswind, mapinsects } from './grass';
 import { mapbrazier, mapcampfire, mapchimneysmoke, maplavaflow, mapsmolderingruins, maptorch } from './fire';
 
 export const AMBIENCE_LIFE_RENDERERS: readonly (readonly [string, EffectRenderer])[] = Object.freeze([
@@ -21,4 +22,7 @@ export const AMBIENCE_LIFE_RENDERERS: readonly (readonly [string, EffectRenderer
   ['mappollen', mappollen],
   ['mapbirds', mapbirds],
   ['mapbats', mapbats],
+  ['mapgrasswind', mapgrasswind],
+  ['mapinsects', mapinsects],
+  ['mapdappled', mapdappled],
 ] as const);

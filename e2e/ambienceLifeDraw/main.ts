@@ -1,0 +1,117 @@
+// Test page of the placed map ambiences in real canvases: long jumps of a persistent ambience (the
+// exact runtime of each screen brought to an age in one jump, stepped there frame by frame while
+// drawing, or woken after a pause, read back as pixel hashes), and the grass tuft sprites' kept boxes.
+import { ExactVfxRuntime } from '../../renderer/vfx/runtime/exactRuntime';
+import { hardenCanvasContext, type Ctx2D } from '../../renderer/vfx/engine/hardenedContext';
+import { createVfxEffectEngine } from '../../renderer/vfx/effects/vfxEffectEngine';
+import { withEngine } from '../../renderer/vfx/engine/effectEngine';
+import { getGrassTuftSprite, grassTuftBox } from '../../renderer/vfx/effects/ambienceLife/grass';
+import { makeWind } from '../../renderer/vfx/effects/ambience/ambienceServices';
+
+const W = 1400;
+const H = 900;
+
+function surface(): Ctx2D {
+  const canvas = document.createElement('canvas');
+  canvas.width = W;
+  canvas.height = H;
+  return hardenCanvasContext(canvas.getContext('2d', { willReadFrequently: true }) as Ctx2D);
+}
+
+function picture(runtime: ExactVfxRuntime, ctx: Ctx2D): { hash: string; painted: number } {
+  ctx.clearRect(0, 0, W, H);
+  runtime.drawPass('ground', ctx);
+  runtime.drawPass('foreground', ctx);
+  const data = ctx.getImageData(0, 0, W, H).data;
+  let h = 0x811c9dc5;
+  let painted = 0;
+  for (let i = 0; i < data.length; i += 1) {
+    h = Math.imul(h ^ data[i], 0x01000193) >>> 0;
+    if ((i & 3) === 3 && data[i] > 0) painted += 1;
+  }
+  return { hash: h.toString(16), painted };
+}
+
+/** Catches up as a screen does: a few milliseconds of steps a frame until the age is reached. */
+function catchUp(runtime: ExactVfxRuntime, seconds: number): number {
+  let frames = 0;
+  do {
+    runtime.advanceTo(seconds, performance.now() + 4);
+    frames += 1;
+  } while (runtime.isCatchingUp() && frames < 100_000);
+  return frames;
+}
+
+interface Arg {
+  id: string;
+  geometry: Record<string, number>;
+  seconds: number;
+  seed: number;
+}
+
+function jumps(arg: Arg) {
+  const make = (seed = arg.seed) => new ExactVfxRuntime({ effectId: arg.id, geometry: arg.geometry, tokens: [], seed, intensity: 1, width: W, height: H });
+  const ctx = surface();
+  const jumped = make();
+  const frames = catchUp(jumped, arg.seconds);
+  const stepped = make();
+  const end = Math.round(arg.seconds * 60);
+  for (let tick = 1; tick <= end; tick += 1) {
+    stepped.advanceTo(tick / 60);
+    if (tick % 6 === 0) picture(stepped, ctx);
+  }
+  const woken = make();
+  for (let tick = 1; tick <= 10 * 60; tick += 1) {
+    woken.advanceTo(tick / 60);
+    if (tick % 6 === 0) picture(woken, ctx);
+  }
+  catchUp(woken, arg.seconds);
+  const other = make(arg.seed + 1);
+  catchUp(other, arg.seconds);
+  const result = {
+    frames,
+    warm: [jumped, stepped, woken].map((r) => r.getDiagnostics().warmStartTick),
+    jumped: picture(jumped, ctx),
+    stepped: picture(stepped, ctx),
+    woken: picture(woken, ctx),
+    other: picture(other, ctx),
+  };
+  for (const r of [jumped, stepped, woken, other]) r.destroy();
+  return result;
+}
+
+/** Every tuft sprite of the wind angles, scales, variants, tones, bends and details: painted pixels outside its kept box, and the box's share of it. */
+function tuftBoxes() {
+  const engine = createVfxEffectEngine({});
+  let sprites = 0;
+  let outside = 0;
+  let painted = 0;
+  let share = 0;
+  withEngine(engine, () => {
+    for (const ang of [0, 0.8, 1.6, 2.4, 3.1, 4, 4.7, 5.5])
+      for (const scale of [0.5, 1, 1.375, 2])
+        for (let v = 0; v < 3; v += 1)
+          for (let tone = 0; tone < 3; tone += 1)
+            for (const bend of [0, 5, 13])
+              for (const detail of [0, 1]) {
+                const wind = { ...makeWind(null, 1), ang, ux: Math.cos(ang), uy: Math.sin(ang) };
+                const sprite = getGrassTuftSprite(wind, v, tone, bend, scale, detail) as HTMLCanvasElement;
+                const box = grassTuftBox(sprite);
+                const data = sprite.getContext('2d')!.getImageData(0, 0, sprite.width, sprite.height).data;
+                sprites += 1;
+                if (!box) continue;
+                share += (box.w * box.h) / (sprite.width * sprite.height);
+                for (let y = 0; y < sprite.height; y += 1)
+                  for (let x = 0; x < sprite.width; x += 1) {
+                    if (data[(y * sprite.width + x) * 4 + 3] === 0) continue;
+                    painted += 1;
+                    if (x < box.x || x >= box.x + box.w || y < box.y || y >= box.y + box.h) outside += 1;
+                  }
+              }
+  });
+  engine.destroy();
+  return { sprites, outside, painted, share: share / sprites };
+}
+
+Object.assign(window, { ambienceJumps: { jumps }, grassTufts: { tuftBoxes } });
+document.body.dataset.ready = 'true';
