@@ -1,0 +1,11 @@
+// The entries of the earlier generations' table that have their own renderer by now. Every other
+// key of the table keeps its stand-in until its renderer is written; a later family adds its list
+// here. A catalogue id built here that no current family claims is drawn by this entry itself.
+import type { EffectRenderer } from '../../engine/effectEngine';
+
+const BUILT: readonly (readonly (readonly [string, EffectRenderer])[])[] = [];
+
+export const EARLIER_BUILT_ENTRIES: ReadonlyMap<string, EffectRenderer> = new Map(BUILT.flat());
+
+/** The table keys with a renderer of their own. */
+export const EARLIER_BUILT_KEYS: ReadonlySet<string> = new Set(EARLIER_BUILT_ENTRIES.keys());
