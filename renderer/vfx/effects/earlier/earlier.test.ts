@@ -1,0 +1,206 @@
+import { describe, expect, it } from 'vitest';
+import { createEffectEngine, drawForegroundPass, drawGroundPass, type CastGeometryInput, type EffectEngine } from '../../engine/effectEngine';
+import type { Ctx2D } from '../../engine/hardenedContext';
+import { exhaustionLevelColour } from '../../engine/statusLoopKit';
+import { getStatusMeta } from '../../engine/statusMeta';
+import { shouldAnimateStatus } from '../../engine/tokenStatus';
+import { mulberry32 } from '../../engine/vfxMath';
+import { installOffscreenSurfaces, LIFE_SCENE, LIFE_SEED, placedPaintContext, playEffectLife, type Paint } from '../effectLife.testkit';
+import { engineEffectDefinition } from '../standIns';
+import { createVfxEffectEngine } from '../vfxEffectEngine';
+import { EARLIER_BUILT_KEYS } from './earlierEntries';
+import { EFFECT_TABLE } from './effectTable';
+
+installOffscreenSurfaces();
+
+const STEP = 1 / 60;
+const { token: T } = LIFE_SCENE;
+const onToken = (extra: Partial<CastGeometryInput> = {}): CastGeometryInput => ({ sx: T.x, sy: T.y, tx: T.x, ty: T.y, ftPerUnit: 5, token: { ...T }, ...extra });
+
+/** How a row is cast: on the token, dragged from a point to the token, or placed with a radius. */
+type Placement = 'token' | 'drag' | 'radius';
+interface LifeRow {
+  key: string;
+  placement: Placement;
+  /** Seconds after which a one-shot has left nothing; null for a persistent entry. */
+  endsBy: number | null;
+}
+
+const ROWS: readonly LifeRow[] = [
+  { key: 'statburn', placement: 'token', endsBy: null },
+  { key: 'statpoison', placement: 'token', endsBy: null },
+  { key: 'statunconscious', placement: 'token', endsBy: null },
+  { key: '__v17_statpetrified', placement: 'token', endsBy: null },
+  { key: 'statexhaustion', placement: 'token', endsBy: null },
+];
+
+function geometryOf(row: LifeRow): CastGeometryInput {
+  if (row.placement === 'token') return onToken();
+  if (row.placement === 'drag') return { sx: T.x - 220, sy: T.y + 60, tx: T.x, ty: T.y, ftPerUnit: 5 };
+  return { sx: T.x, sy: T.y, tx: T.x, ty: T.y, radius: 100, ftPerUnit: 5 };
+}
+
+function tableEngine(errors: string[], cinematic = false): EffectEngine {
+  const engine = createEffectEngine({
+    rng: mulberry32(LIFE_SEED),
+    width: LIFE_SCENE.width,
+    height: LIFE_SCENE.height,
+    table: EFFECT_TABLE,
+    definitions: engineEffectDefinition,
+    options: { cinematic, onError: (e) => errors.push(`${e.id} (${e.phase}): ${e.message}`) },
+  });
+  engine.tokens.push({ ...T });
+  return engine;
+}
+
+function frame(engine: EffectEngine, ctx: Ctx2D): void {
+  engine.setContext(ctx);
+  drawGroundPass(engine, ctx);
+  drawForegroundPass(engine, ctx);
+}
+
+const near = (paints: readonly Paint[], x: number, y: number, reach: number) =>
+  paints.filter((p) => Math.abs((p.box.minX + p.box.maxX) / 2 - x) <= reach && Math.abs((p.box.minY + p.box.maxY) / 2 - y) <= reach);
+
+describe('the built entries of the earlier table over their whole life', () => {
+  it('covers every built key', () => {
+    expect(ROWS.map((r) => r.key).sort()).toEqual([...EARLIER_BUILT_KEYS].sort());
+  });
+
+  it.each(ROWS)('$key', (row) => {
+    const errors: string[] = [];
+    const engine = tableEngine(errors);
+    const g = geometryOf(row);
+    const result = engine.cast(row.key, g);
+    const surface = placedPaintContext();
+    const seconds = row.endsBy === null ? 600 : row.endsBy + 0.5;
+    let peak = 0;
+    let nearPeak = 0;
+    const ticks = Math.round(seconds / STEP);
+    for (let i = 1; i <= ticks; i += 1) {
+      engine.simulate(STEP);
+      // drawing every tick of ten minutes is slow; the first seconds and a sample after are enough
+      if (i > 600 && i % 600 !== 0) continue;
+      surface.reset();
+      frame(engine, surface.ctx);
+      if (surface.paints.length > peak) {
+        peak = surface.paints.length;
+        nearPeak = near(surface.paints, g.tx ?? 0, g.ty ?? 0, 260).length;
+      }
+    }
+    expect(errors).toEqual([]);
+    expect(nearPeak).toBeGreaterThan(0);
+    if (row.endsBy === null) {
+      expect(result?.persist).toBe(true);
+      expect(result?.label).toMatch(/ · .+ \(Brakka\)$/);
+      expect(engine.st.anims).toContain(result);
+      engine.st.anims.splice(engine.st.anims.indexOf(result!), 1);
+      for (let i = 0; i < 180; i += 1) engine.simulate(STEP);
+      surface.reset();
+      frame(engine, surface.ctx);
+      expect([engine.st.anims.length, engine.st.parts.length, surface.paints.filter((p) => p.op !== 'drawImage')]).toEqual([0, 0, []]);
+    } else {
+      expect(result).toBeNull();
+      expect([engine.st.anims.length, engine.st.parts.length, engine.pendingTimers()]).toEqual([0, 0, 0]);
+    }
+  });
+});
+
+/** A context that notes the stroke style of every stroke, to find the ring arcs' dark under-stroke. */
+function styledContext() {
+  const surface = placedPaintContext();
+  const strokes: string[] = [];
+  const ctx = new Proxy(surface.ctx as object, {
+    get(target, key) {
+      const value = Reflect.get(target, key);
+      if (key === 'stroke') return () => (strokes.push(String(Reflect.get(target, 'strokeStyle'))), (value as () => void)());
+      return value;
+    },
+    set: (target, key, value) => Reflect.set(target, key, value),
+  }) as unknown as Ctx2D;
+  return { ctx, strokes };
+}
+
+describe('the shared frame of the condition loops', () => {
+  const FOUR = ['statunconscious', '__v17_statpetrified', 'statburn', 'statpoison'];
+
+  it('with four conditions on a token only the two of highest priority animate, and all four show their arcs', () => {
+    const errors: string[] = [];
+    const engine = tableEngine(errors);
+    const t = { ...T };
+    for (const key of FOUR) engine.cast(key, { ...onToken(), token: t });
+    for (let i = 0; i < 30; i += 1) engine.simulate(STEP);
+    const animated = engine.st.anims.filter((a) => withEngineAnimates(engine, a));
+    expect(animated.map((a) => a.statusId).sort()).toEqual(['statpetrified', 'statunconscious']);
+    const { ctx, strokes } = styledContext();
+    frame(engine, ctx);
+    expect(strokes.filter((s) => s === 'rgba(8,10,14,0.8)')).toHaveLength(4);
+    expect(errors).toEqual([]);
+  });
+
+  it('cinematic mode draws no ring arcs, and with three conditions none is drawn either', () => {
+    for (const [cinematic, keys] of [[true, FOUR], [false, FOUR.slice(0, 3)]] as const) {
+      const engine = tableEngine([], cinematic);
+      const t = { ...T };
+      for (const key of keys) engine.cast(key, { ...onToken(), token: t });
+      engine.simulate(STEP);
+      const { ctx, strokes } = styledContext();
+      frame(engine, ctx);
+      expect(strokes.filter((s) => s === 'rgba(8,10,14,0.8)')).toEqual([]);
+    }
+  });
+
+  it('a loop follows its token at the next step and an unknown condition has no signature', () => {
+    const engine = tableEngine([]);
+    const t = { ...T };
+    const anim = engine.cast('statburn', { ...onToken(), token: t });
+    t.x += 120;
+    engine.simulate(STEP);
+    expect([anim?.x, anim?.y]).toEqual([t.x, t.y]);
+    expect(getStatusMeta('statnosuch').signature).toBe(false);
+  });
+});
+
+function withEngineAnimates(engine: EffectEngine, anim: NonNullable<ReturnType<EffectEngine['cast']>>): boolean {
+  let result = false;
+  // the budget reads the acting engine's anims; a draw pass acts as the engine
+  const surface = placedPaintContext();
+  engine.setContext(surface.ctx);
+  const own = anim.draw;
+  anim.draw = (a) => {
+    result = shouldAnimateStatus(a);
+    own?.(a);
+  };
+  drawForegroundPass(engine, surface.ctx);
+  anim.draw = own;
+  return result;
+}
+
+describe('exhaustion', () => {
+  it('is drawn by its table entry on the app engine: level 1 at first, raised per cast, its colour by level', () => {
+    const engine = createVfxEffectEngine({ rng: mulberry32(3), options: { onError: () => {} } });
+    const t = { ...T };
+    const anim = engine.cast('statexhaustion', { ...onToken(), token: t });
+    expect([anim?.level, anim?.label]).toEqual([1, 'Erschöpfung 1 · Exhaustion 1 (Brakka)']);
+    // the sweat drops of the table's entry, not a stand-in's motes
+    let drops = 0;
+    for (let i = 0; i < 240; i += 1) {
+      engine.simulate(STEP);
+      drops = Math.max(drops, engine.st.parts.filter((p) => p.kind === 'blob' && p.c0 === 'rgba(180,210,235,A)').length);
+    }
+    expect(drops).toBeGreaterThan(0);
+    expect(engine.st.parts.some((p) => p.kind === 'mote')).toBe(false);
+    for (let i = 0; i < 3; i += 1) engine.cast('statexhaustion', { ...onToken(), token: t });
+    expect([anim?.level, anim?.label]).toEqual([4, 'Erschöpfung 4 · Exhaustion 4 (Brakka)']);
+    const colours = [1, 2, 3, 4, 5, 6].map(exhaustionLevelColour);
+    expect(new Set(colours).size).toBe(6);
+  });
+
+  it('takes its level from the payload through the runtime and draws its number on the badge', () => {
+    const life = playEffectLife('statexhaustion', { seconds: 1, geometry: onToken({ statusLevel: 4 }) });
+    expect(life.errors).toEqual([]);
+    expect(life.runtime.getDiagnostics().animations).toBe(1);
+    const texts = life.ticks.at(-1)!.paints.filter((p) => p.op === 'fillText');
+    expect(texts.length).toBeGreaterThan(0);
+  });
+});
