@@ -32,6 +32,8 @@ const ROWS: readonly LifeRow[] = [
   { key: 'statunconscious', placement: 'token', endsBy: null },
   { key: '__v17_statpetrified', placement: 'token', endsBy: null },
   { key: 'statexhaustion', placement: 'token', endsBy: null },
+  ...['statrestrain', '__v17_statprone', 'statgrappled', 'statparalyzed', 'statincapacitated'].map((key) => ({ key, placement: 'token' as const, endsBy: null })),
+  ...['statstun', 'statconc', '__v17_stathex', 'statblind', '__v17_statfright', 'statdeafened', 'statcharmed'].map((key) => ({ key, placement: 'token' as const, endsBy: null })),
 ];
 
 function geometryOf(row: LifeRow): CastGeometryInput {
@@ -175,6 +177,28 @@ function withEngineAnimates(engine: EffectEngine, anim: NonNullable<ReturnType<E
   anim.draw = own;
   return result;
 }
+
+describe('marker conditions', () => {
+  const motes = (engine: EffectEngine) => engine.st.parts.filter((p) => p.c0 === 'rgba(154,95,208,A)').length;
+
+  it('the hex lets its motes sink from its head mark only while it animates without its badge', () => {
+    const alone = tableEngine([]);
+    alone.cast('__v17_stathex', onToken());
+    let seen = 0;
+    for (let i = 0; i < 240; i += 1) {
+      alone.simulate(STEP);
+      seen = Math.max(seen, motes(alone));
+    }
+    expect(seen).toBeGreaterThan(0);
+    const crowded = tableEngine([]);
+    const t = { ...T };
+    for (const key of ['statunconscious', 'statburn', 'statpoison', 'statrestrain', '__v17_stathex']) crowded.cast(key, { ...onToken(), token: t });
+    for (let i = 0; i < 240; i += 1) {
+      crowded.simulate(STEP);
+      expect(motes(crowded)).toBe(0);
+    }
+  });
+});
 
 describe('exhaustion', () => {
   it('is drawn by its table entry on the app engine: level 1 at first, raised per cast, its colour by level', () => {

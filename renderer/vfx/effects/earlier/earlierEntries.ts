@@ -2,9 +2,11 @@
 // key of the table keeps its stand-in until its renderer is written; a later family adds its list
 // here. A catalogue id built here that no current family claims is drawn by this entry itself.
 import type { EffectRenderer } from '../../engine/effectEngine';
+import { ABSTRACT_STATUS_LOOPS } from './abstractStatuses';
 import { MATERIAL_STATUS_LOOPS } from './materialStatuses';
+import { MECHANICAL_STATUS_LOOPS } from './mechanicalStatuses';
 
-const BUILT: readonly (readonly (readonly [string, EffectRenderer])[])[] = [MATERIAL_STATUS_LOOPS];
+const BUILT: readonly (readonly (readonly [string, EffectRenderer])[])[] = [MATERIAL_STATUS_LOOPS, MECHANICAL_STATUS_LOOPS, ABSTRACT_STATUS_LOOPS];
 
 export const EARLIER_BUILT_ENTRIES: ReadonlyMap<string, EffectRenderer> = new Map(BUILT.flat());
 

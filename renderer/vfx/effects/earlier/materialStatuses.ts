@@ -6,10 +6,10 @@ import { traceRegularPolygonPath } from '../../engine/pathTracers';
 import { drawTokenHalo, exhaustionLevelColour } from '../../engine/statusLoopKit';
 import { tokenStatuses } from '../../engine/tokenStatus';
 import { EASINGS, signedNoise as N, TAU } from '../../engine/vfxMath';
+import { dot, frac, polyline } from './loopDrawing';
 import { chance, statusLoop, type LoopFrame } from './statusFrame';
 
 type Ctx = CanvasRenderingContext2D;
-const frac = (v: number): number => v - Math.floor(v);
 
 /** A drop `height` tall standing on the point `below` under its tip. */
 function traceDrop(ctx: Ctx, x: number, y: number, height: number): void {
@@ -24,17 +24,6 @@ function traceDrop(ctx: Ctx, x: number, y: number, height: number): void {
   ctx.closePath();
 }
 
-function dot(ctx: Ctx, x: number, y: number, r: number, style: string): void {
-  ctx.fillStyle = style;
-  ctx.beginPath();
-  ctx.arc(x, y, r, 0, TAU);
-  ctx.fill();
-}
-
-function polyline(ctx: Ctx, points: readonly (readonly [number, number])[]): void {
-  ctx.beginPath();
-  points.forEach(([px, py], i) => (i === 0 ? ctx.moveTo(px, py) : ctx.lineTo(px, py)));
-}
 
 // ---- burning
 

@@ -37,7 +37,7 @@ export interface StatusLoopSpec {
   emit?: (anim: EffectAnim, dt: number, at: { x: number; y: number; r: number }) => void;
   look: (anim: EffectAnim, at: LoopFrame) => void;
   /** A head mark, drawn only while the badge is hidden. */
-  marker?: (anim: EffectAnim, ctx: Ctx, x: number, y: number) => void;
+  marker?: (anim: EffectAnim, ctx: Ctx, x: number, y: number, t: number) => void;
 }
 
 /** The chance-per-step emission: true about `rate` times a second, never more than once a step. */
@@ -97,7 +97,7 @@ export function statusLoop(spec: StatusLoopSpec): readonly [string, EffectRender
           const point = statusMarkerPoint(anim);
           ctx.save();
           try {
-            spec.marker(anim, ctx, point.x, point.y);
+            spec.marker(anim, ctx, point.x, point.y, at.t);
           } finally {
             ctx.restore();
           }
