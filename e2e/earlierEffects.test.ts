@@ -1,4 +1,5 @@
 import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
@@ -12,10 +13,13 @@ import {
   workspaceWithPlainMap,
 } from './dmSession';
 import { effectCanvasPixels, pixelsAround, setEffectClock } from './effectScreens';
+import { startTestSite, type TestSite } from './testPage';
 
 // Exhaustion is drawn by the earlier generation's own loop: a token that is exhausted shows its
 // level badge and ring arc on the DM screen and the player window; the effect library's exhaustion
-// asked for at level 4 shows the fourth level's colour on its badge on both screens.
+// asked for at level 4 shows the fourth level's colour on its badge on both screens. The earlier fire
+// and earth entries, which the current generation draws in the app, still draw from the table in a
+// real canvas.
 
 const MAP = { width: 1000, height: 600 };
 // Footprints of one grid square (50 px) from these corners.
@@ -115,5 +119,33 @@ describe('exhaustion drawn by the earlier generation', () => {
     }
     expect(await levelFourAt(TIRED)).toEqual([0, 0]);
     await setEffectClock([dm, player], null);
+  });
+});
+
+describe('earlier fire and earth entries in a real canvas', () => {
+  let site: TestSite | undefined;
+  let page: Page;
+  beforeAll(async () => {
+    site = await startTestSite({ root: join(import.meta.dirname, 'earlierMapDraw'), tempPrefix: 'kelvarine-earlier-fire-', pagePolicy: true });
+    page = (await site.open({ console: 'error' })).page;
+  }, 120_000);
+  afterAll(async () => {
+    await site?.close();
+  });
+
+  interface Frame {
+    hash: string;
+    painted: number;
+  }
+
+  it.each([
+    ['fireball', { sx: 400, sy: 500, tx: 800, ty: 400 }, [0.3, 0.7, 1.2]],
+    ['burning', { sx: 700, sy: 450, tx: 700, ty: 450 }, [0.5, 2, 4]],
+    ['__v17_stonewall', { sx: 500, sy: 450, tx: 850, ty: 450 }, [0.4, 1, 3]],
+  ] as const)('%s: draws, the same for one seed and otherwise for another', { timeout: 60_000 }, async (id, geometry, seconds) => {
+    const got = (await page.evaluate((arg) => (window as any).earlierMapDraw.twins(arg), { id, geometry, seconds: [...seconds], seed: 7 })) as { a: Frame[]; b: Frame[]; other: Frame[] };
+    expect(got.a.every((f) => f.painted > 500)).toBe(true);
+    expect(got.b).toEqual(got.a);
+    expect(got.other.map((f) => f.hash)).not.toEqual(got.a.map((f) => f.hash));
   });
 });

@@ -18,11 +18,11 @@ const { token: T } = LIFE_SCENE;
 const onToken = (extra: Partial<CastGeometryInput> = {}): CastGeometryInput => ({ sx: T.x, sy: T.y, tx: T.x, ty: T.y, ftPerUnit: 5, token: { ...T }, ...extra });
 
 /** How a row is cast: on the token, dragged from a point to the token, or placed with a radius. */
-type Placement = 'token' | 'drag' | 'radius';
+type Placement = 'token' | 'drag' | 'radius' | 'target';
 interface LifeRow {
   key: string;
   placement: Placement;
-  /** Seconds after which a one-shot has left nothing; null for a persistent entry. */
+  /** A one-shot's life (its last anim, particle or step); nothing is left 0.5 s after. Null when persistent. */
   endsBy: number | null;
 }
 
@@ -34,11 +34,23 @@ const ROWS: readonly LifeRow[] = [
   { key: 'statexhaustion', placement: 'token', endsBy: null },
   ...['statrestrain', '__v17_statprone', 'statgrappled', 'statparalyzed', 'statincapacitated'].map((key) => ({ key, placement: 'token' as const, endsBy: null })),
   ...['statstun', 'statconc', '__v17_stathex', 'statblind', '__v17_statfright', 'statdeafened', 'statcharmed'].map((key) => ({ key, placement: 'token' as const, endsBy: null })),
+  { key: 'fireball', placement: 'drag', endsBy: 3 },
+  { key: 'burning', placement: 'target', endsBy: null },
+  { key: 'flare', placement: 'token', endsBy: 1.5 },
+  { key: 'scorching', placement: 'drag', endsBy: 1.5 },
+  { key: 'meteors', placement: 'target', endsBy: 3.5 },
+  { key: 'firewall', placement: 'drag', endsBy: null },
+  { key: 'fissure', placement: 'target', endsBy: 2.1 },
+  { key: 'flamesphere', placement: 'target', endsBy: null },
+  { key: '__v17_flamestrike', placement: 'radius', endsBy: 2 },
+  { key: '__v17_earthquake', placement: 'radius', endsBy: 4.5 },
+  { key: '__v17_stonewall', placement: 'drag', endsBy: null },
 ];
 
 function geometryOf(row: LifeRow): CastGeometryInput {
   if (row.placement === 'token') return onToken();
   if (row.placement === 'drag') return { sx: T.x - 220, sy: T.y + 60, tx: T.x, ty: T.y, ftPerUnit: 5 };
+  if (row.placement === 'target') return { sx: T.x - 220, sy: T.y + 60, tx: T.x, ty: T.y, ftPerUnit: 5 };
   return { sx: T.x, sy: T.y, tx: T.x, ty: T.y, radius: 100, ftPerUnit: 5 };
 }
 
@@ -79,8 +91,12 @@ describe('the built entries of the earlier table over their whole life', () => {
     let peak = 0;
     let nearPeak = 0;
     const ticks = Math.round(seconds / STEP);
+    let ends: number | null = null;
     for (let i = 1; i <= ticks; i += 1) {
       engine.simulate(STEP);
+      const idle = engine.st.anims.length === 0 && engine.st.parts.length === 0 && engine.pendingTimers() === 0;
+      if (idle && ends === null) ends = i * STEP;
+      if (!idle) ends = null;
       // drawing every tick of ten minutes is slow; the first seconds and a sample after are enough
       if (i > 600 && i % 600 !== 0) continue;
       surface.reset();
@@ -94,7 +110,7 @@ describe('the built entries of the earlier table over their whole life', () => {
     expect(nearPeak).toBeGreaterThan(0);
     if (row.endsBy === null) {
       expect(result?.persist).toBe(true);
-      expect(result?.label).toMatch(/ · .+ \(Brakka\)$/);
+      expect(result?.label).toMatch(row.placement === 'token' ? / · .+ \(Brakka\)$/ : /^\S.* · \S.*$/);
       expect(engine.st.anims).toContain(result);
       engine.st.anims.splice(engine.st.anims.indexOf(result!), 1);
       for (let i = 0; i < 180; i += 1) engine.simulate(STEP);
@@ -103,6 +119,7 @@ describe('the built entries of the earlier table over their whole life', () => {
       expect([engine.st.anims.length, engine.st.parts.length, surface.paints.filter((p) => p.op !== 'drawImage')]).toEqual([0, 0, []]);
     } else {
       expect(result).toBeNull();
+      expect(ends, 'the first moment nothing was left').not.toBeNull();
       expect([engine.st.anims.length, engine.st.parts.length, engine.pendingTimers()]).toEqual([0, 0, 0]);
     }
   });
@@ -226,5 +243,57 @@ describe('exhaustion', () => {
     expect(life.runtime.getDiagnostics().animations).toBe(1);
     const texts = life.ticks.at(-1)!.paints.filter((p) => p.op === 'fillText');
     expect(texts.length).toBeGreaterThan(0);
+  });
+});
+
+describe('fire and earth of the first generation', () => {
+  const at = (x: number, y: number, extra: Partial<CastGeometryInput> = {}): CastGeometryInput => ({ sx: x, sy: y, tx: x, ty: y, ftPerUnit: 5, ...extra });
+
+  it('flare without a token spawns nothing and is recorded as a start failure', () => {
+    const errors: string[] = [];
+    const engine = tableEngine(errors);
+    expect(engine.cast('flare', at(100, 100))).toBeNull();
+    expect([engine.st.anims.length, errors.length, errors[0]]).toEqual([0, 1, expect.stringMatching(/^flare \(start\)/)]);
+  });
+
+  it('walls run along +x with length 150 from one point, at most 430 long; the wall of stone lays 4 blocks a row', () => {
+    const engine = tableEngine([]);
+    const short = engine.cast('firewall', at(200, 200));
+    const long = engine.cast('__v17_stonewall', { ...at(0, 0), tx: 900, ty: 0 });
+    const stone = engine.cast('__v17_stonewall', at(300, 300));
+    expect([short?.ang, short?.len, long?.len, stone?.len]).toEqual([0, 150, 430, 150]);
+    const rows = (stone?.blocks as { row: number }[]).map((b) => b.row);
+    expect([rows.filter((r) => r === 0).length, rows.filter((r) => r === 1).length]).toEqual([4, 4]);
+    expect(short?.tongues).toHaveLength(Math.ceil(150 / 11));
+  });
+
+  it('a fire ball from its own target point explodes at 0.62 s; the first meteor marker lasts 0.62 s', () => {
+    const engine = tableEngine([]);
+    engine.cast('fireball', at(400, 300));
+    expect(engine.st.anims.map((a) => a.dur)).toEqual([0.62]);
+    const meteors = tableEngine([]);
+    meteors.cast('meteors', at(400, 300));
+    expect(meteors.st.anims.map((a) => a.dur)).toEqual([0.62, 0.78, 1, 1.22].map((d) => expect.closeTo(d, 9)));
+  });
+
+  it('the fissure runs through its target at -0.32 rad, 230 long, the same line at every cast', () => {
+    const one = tableEngine([]);
+    one.cast('fissure', { ...at(500, 400), sx: 0, sy: 0, radius: 300 });
+    const two = tableEngine([]);
+    two.cast('fissure', at(500, 400));
+    const main = one.st.anims[0].main as [number, number][];
+    expect(main).toHaveLength(17);
+    expect(two.st.anims[0].main).toEqual(main);
+    const [x0, y0] = main[0];
+    const [x1, y1] = main[16];
+    expect(Math.atan2(y1 - y0, x1 - x0)).toBeCloseTo(-0.32, 1);
+  });
+
+  it('the earthquake cracks at least 6 ways, 14 at the largest radius, and bounds its radius', () => {
+    for (const [radius, cracks] of [[undefined, 6], [380, 14], [2000, 14], [10, 6]] as const) {
+      const engine = tableEngine([]);
+      engine.cast('__v17_earthquake', at(500, 400, radius === undefined ? {} : { radius }));
+      expect(engine.st.anims[0].cracks).toHaveLength(cracks);
+    }
   });
 });
