@@ -237,6 +237,38 @@ describe('exhaustion', () => {
     expect(new Set(colours).size).toBe(6);
   });
 
+  it('with four or more conditions on its token it keeps only its ring arc and badge and sheds no drops', () => {
+    const engine = tableEngine([]);
+    const t = { ...T };
+    for (const key of ['statburn', 'statpoison', 'statrestrain', 'statexhaustion']) engine.cast(key, { ...onToken(), token: t });
+    const drops = () => engine.st.parts.filter((p) => p.c0 === 'rgba(180,210,235,A)').length;
+    for (let i = 0; i < 240; i += 1) {
+      engine.simulate(STEP);
+      expect(drops()).toBe(0);
+    }
+    // alone it shows its ring arc too, having no animation of its own
+    const alone = tableEngine([]);
+    alone.cast('statexhaustion', onToken());
+    alone.simulate(STEP);
+    const { ctx, strokes } = styledContext();
+    frame(alone, ctx);
+    expect(strokes.filter((s) => s === 'rgba(8,10,14,0.8)')).toHaveLength(1);
+  });
+
+  it('keeps its badge disc in cinematic mode, where other badges are a glow', () => {
+    const discs = (key: string) => {
+      const engine = tableEngine([], true);
+      engine.cast(key, onToken());
+      engine.simulate(STEP);
+      const { ctx, strokes } = styledContext();
+      frame(engine, ctx);
+      // the disc's rim is stroked in the condition's colour at 0.95
+      return strokes.filter((s) => s.endsWith(',0.950)')).length;
+    };
+    expect(discs('statexhaustion')).toBe(1);
+    expect(discs('statpoison')).toBe(0);
+  });
+
   it('takes its level from the payload through the runtime and draws its number on the badge', () => {
     const life = playEffectLife('statexhaustion', { seconds: 1, geometry: onToken({ statusLevel: 4 }) });
     expect(life.errors).toEqual([]);
