@@ -21,6 +21,7 @@ import {
 } from '../../engine/effectEngine';
 import type { Point } from '../../engine/effectHelpers';
 import { radiusFromGeometry } from '../../engine/fieldShapes';
+import { anchorCoord, GRID_SQUARE } from '../../engine/placedAnchor';
 import { drawCoreGlow, drawGlow, drawGlowRing, rgba, strokePolyline } from '../../engine/particlePainter';
 import { traceBlobPath, traceRoundRectPath } from '../../engine/pathTracers';
 import { buildBoltPoints, emitFlameLicks, launchProjectile } from '../../engine/projectiles';
@@ -34,10 +35,7 @@ type Ctx = CanvasRenderingContext2D;
 type Geo = CastGeometryInput;
 
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-/** Placed points stay where the DM put them. */
-const anchorCoord = (v: unknown): number => (finite(v) ? v : 0);
 const direct = (v: unknown): number => (finite(v) ? v : 0);
-const GRID_SQUARE = 50;
 /** A scheduled step that does nothing once its engine is gone. */
 const later = (ms: number, step: () => void) => scheduleStep(() => void (engineDestroyed() || step()), ms);
 const engineTime = () => engineState().t;
