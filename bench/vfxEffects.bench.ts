@@ -149,6 +149,22 @@ export async function benchEarlierMap(page: Awaited<ReturnType<typeof openTestPa
   }
 }
 
+/** The earlier generation's condition loops on 20 tokens and its meteors every 3 s, beside the same tokens with empty effect layers. */
+export async function benchEarlierStatuses(page: Awaited<ReturnType<typeof openTestPage>>['page']): Promise<void> {
+  type Row = { id: string; p50: number; p95: number; mostParticles: number; errors: number };
+  const ms = (v: number) => `${v.toFixed(3)} ms`;
+  console.log(`[bench] earlier condition loops: 20 tokens with exhaustion and two more loops each, meteors every 3 s, 1920 x 1080, ${FRAMES} frames`);
+  for (const raster of [false, true]) {
+    const got = (await page.evaluate(([n, r]) => (window as any).vfxEarlierStatusBench.runEarlierStatuses(n, r), [FRAMES, raster] as const)) as { loaded: Row; empty: Row };
+    const ratio = got.loaded.p95 / Math.max(got.empty.p95, 1e-3);
+    console.log(`  ${raster ? 'script and canvas drawing' : 'script time'}: empty layers p50 ${ms(got.empty.p50)}, p95 ${ms(got.empty.p95)}`);
+    console.log(
+      `  ${got.loaded.id}: p50 ${ms(got.loaded.p50)}, p95 ${ms(got.loaded.p95)}, peak ${got.loaded.mostParticles} particles, ${got.loaded.errors} errors; ` +
+        `p95 ratio ${ratio.toFixed(2)} (goal ≤ 2); goal p95 ≤ ${GOAL_P95_MS} ms: ${got.loaded.p95 <= GOAL_P95_MS ? 'met' : 'missed'}`,
+    );
+  }
+}
+
 /** The water on the map: the ocean over half the map, a river and a waterfall, against empty layers in the same run. */
 export async function benchWaterMap(page: Awaited<ReturnType<typeof openTestPage>>['page']): Promise<void> {
   const ms = (v: number) => `${v.toFixed(3)} ms`;
@@ -432,6 +448,12 @@ try {
     await opened.close();
     process.exit(0);
   }
+  // the earlier generation's condition loops and meteors alone with VFX_EFFECTS_BENCH_ONLY=earlier
+  if (process.env.VFX_EFFECTS_BENCH_ONLY === 'earlier') {
+    await benchEarlierStatuses(page);
+    await opened.close();
+    process.exit(0);
+  }
   // the earlier map ambience entries alone with VFX_EFFECTS_BENCH_ONLY=earlier-map
   if (process.env.VFX_EFFECTS_BENCH_ONLY === 'earlier-map') {
     await benchEarlierMap(page);
@@ -590,6 +612,8 @@ try {
   await benchAmbienceLife(page);
   // the traps and markers
   await benchTraps(page);
+  // the earlier generation's condition loops and meteors
+  await benchEarlierStatuses(page);
 } finally {
   await opened.close();
 }

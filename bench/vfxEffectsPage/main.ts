@@ -6,6 +6,7 @@ import type { Ctx2D } from '../../renderer/vfx/engine/hardenedContext';
 import { mulberry32 } from '../../renderer/vfx/engine/vfxMath';
 import { EFFECT_TABLE, engineEffectDefinition } from '../../renderer/vfx/effects/standIns';
 import type { CastGeometryInput } from '../../renderer/vfx/engine/effectEngine';
+import { EFFECT_TABLE as EARLIER_EFFECT_TABLE } from '../../renderer/vfx/effects/earlier/effectTable';
 import { WEAPON_RENDERERS } from '../../renderer/vfx/effects/weapons/weaponFamily';
 import { cachedLayerCount } from '../../renderer/vfx/effects/monsters/breathKit';
 import { getVfxDefinition } from '../../shared/vfx/vfxCatalog';
@@ -1208,3 +1209,61 @@ function runTraps(frames: number, raster = false, only?: string[]) {
 }
 
 Object.assign(window, { vfxTrapsBench: { runTraps } });
+/**
+ * The earlier generation's condition loops and meteors, cast straight from its table: 20 tokens,
+ * each an engine holding exhaustion and two other loops as the runtime casts one token's statuses,
+ * and a meteor shower every 3 s on an engine of its own; beside the same token discs with empty
+ * effect engines, interleaved in one run.
+ */
+function runEarlierStatuses(frames: number, raster = false) {
+  const canvas = document.getElementById('stage') as HTMLCanvasElement;
+  const ctx = canvas.getContext('2d')!;
+  const PAIRS = [['statburn', 'statpoison'], ['statrestrain', 'statconc'], ['statstun', 'statblind'], ['statcharmed', 'statgrappled'], ['statparalyzed', 'statdeafened']];
+  const anchors = Array.from({ length: 20 }, (_, i) => ({ id: i + 1, x: 160 + (i % 5) * 400, y: 160 + Math.floor(i / 5) * 250, r: 22, name: `T${i + 1}` }));
+  const engineOf = (seed: number) => createEffectEngine({ rng: mulberry32(seed), width: WIDTH, height: HEIGHT, definitions: engineEffectDefinition, table: EARLIER_EFFECT_TABLE });
+  const layer = (loaded: boolean) =>
+    anchors.map((token, i) => {
+      const engine = engineOf(30 + i);
+      engine.tokens.push(token);
+      if (loaded) for (const id of ['statexhaustion', ...PAIRS[i % PAIRS.length]]) engine.cast(id, { sx: token.x, sy: token.y, tx: token.x, ty: token.y, ftPerUnit: 5, token });
+      for (let t = 0; t < 120; t += 1) engine.simulate(1 / 60);
+      return engine;
+    });
+  const scenes = [
+    { id: 'earlier loops + meteors', engines: layer(true), meteors: true, ms: [] as number[], most: 0 },
+    { id: 'empty', engines: layer(false), meteors: false, ms: [] as number[], most: 0 },
+  ];
+  let shower: ReturnType<typeof engineOf> | null = null;
+  for (let i = 0; i < frames; i += 1) {
+    if (i % 180 === 0) {
+      shower?.destroy();
+      shower = engineOf(90 + i);
+      shower.cast('meteors', { sx: WIDTH / 2 - 300, sy: HEIGHT / 2, tx: WIDTH / 2, ty: HEIGHT / 2, ftPerUnit: 5 });
+    }
+    for (const scene of scenes) {
+      const start = performance.now();
+      ctx.clearRect(0, 0, WIDTH, HEIGHT);
+      ctx.fillStyle = '#777';
+      for (const token of anchors) {
+        ctx.beginPath();
+        ctx.arc(token.x, token.y, token.r, 0, Math.PI * 2);
+        ctx.fill();
+      }
+      const engines = scene.meteors && shower ? [...scene.engines, shower] : scene.engines;
+      for (const engine of engines) {
+        engine.simulate(1 / 60);
+        drawGroundPass(engine, ctx as unknown as Ctx2D);
+        drawForegroundPass(engine, ctx as unknown as Ctx2D);
+      }
+      if (raster) ctx.getImageData(0, 0, 1, 1);
+      scene.ms.push(performance.now() - start);
+      scene.most = Math.max(scene.most, engines.reduce((n, e) => n + e.st.parts.length, 0));
+    }
+  }
+  const rows = scenes.map((scene) => ({ id: scene.id, p50: percentile(scene.ms, 50), p95: percentile(scene.ms, 95), mostParticles: scene.most, errors: scene.engines.reduce((n, e) => n + e.st.errors.length, 0) }));
+  for (const scene of scenes) for (const engine of scene.engines) engine.destroy();
+  shower?.destroy();
+  return { loaded: rows[0], empty: rows[1] };
+}
+
+Object.assign(window, { vfxEarlierStatusBench: { runEarlierStatuses } });

@@ -1,9 +1,10 @@
-// Test page of the effect table's earlier map ambience entries: two engines of one seed cast an
-// entry straight from the table and draw it into real canvases, read back as pixel hashes.
+// Test page of the effect table of the earlier generations: two engines of one seed cast an entry
+// straight from the table and draw it into real canvases, read back as pixel hashes.
 import { createEffectEngine, drawForegroundPass, drawGroundPass } from '../../renderer/vfx/engine/effectEngine';
 import { hardenCanvasContext, type Ctx2D } from '../../renderer/vfx/engine/hardenedContext';
 import { mulberry32 } from '../../renderer/vfx/engine/vfxMath';
-import { EFFECT_TABLE, engineEffectDefinition } from '../../renderer/vfx/effects/standIns';
+import { engineEffectDefinition } from '../../renderer/vfx/effects/standIns';
+import { EFFECT_TABLE } from '../../renderer/vfx/effects/earlier/effectTable';
 
 const W = 1400;
 const H = 900;

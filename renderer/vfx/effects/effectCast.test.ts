@@ -14,6 +14,8 @@ import { mulberry32 } from '../engine/vfxMath';
 import { EFFECT_TABLE, FIRST_GENERATION_IDS, WRAPPED_IDS, engineEffectDefinition, standInIds } from './standIns';
 import { EFFECT_FAMILIES, familyClaimedIds, familyRenderers } from './effectFamilies';
 import { createVfxEffectEngine } from './vfxEffectEngine';
+import { ExactVfxRuntime } from '../runtime/exactRuntime';
+import { EARLIER_BUILT_KEYS } from './earlier/earlierEntries';
 
 const quiet = { onError: () => {} };
 const token = (id: number, name = 'Brakka') => ({ id, x: 100, y: 80, r: 22, name });
@@ -265,10 +267,13 @@ describe('the stand-in renderers', () => {
     expect(problems).toEqual([]);
   });
 
-  it('exhaustion starts at the payload level', () => {
+  it('exhaustion starts at level 1 and the runtime sets the payload level', () => {
     const engine = createVfxEffectEngine({ options: quiet });
     const anim = engine.cast('statexhaustion', { ...onToken(token(1, 'Ul')), statusLevel: 4 });
-    expect([anim?.level, anim?.label]).toEqual([4, 'Erschöpfung 4 · Exhaustion 4 (Ul)']);
+    expect([anim?.level, anim?.label]).toEqual([1, 'Erschöpfung 1 · Exhaustion 1 (Ul)']);
+    const runtime = new ExactVfxRuntime({ effectId: 'statexhaustion', geometry: { ...onToken(token(1, 'Ul')), statusLevel: 4 }, tokens: [token(1, 'Ul')], seed: 1, intensity: 1, onError: () => {} });
+    runtime.advanceTo(1 / 60);
+    expect([runtime.getDiagnostics().animations, runtime.getLabel()]).toEqual([1, 'Erschöpfung 4 · Exhaustion 4 (Ul)']);
   });
 
   it('one engine seed gives one simulation', () => {
@@ -357,8 +362,8 @@ describe('effect families and the stand-ins left', () => {
     const claimed = familyRenderers().map(([id]) => id);
     expect(new Set(claimed).size).toBe(claimed.length);
     const left = standInIds();
-    expect(left.filter((id) => claimed.includes(id) || EARLIER_MAP_IDS.has(id))).toEqual([]);
-    const earlier = [...EARLIER_MAP_IDS].filter((id) => !claimed.includes(id));
+    expect(left.filter((id) => claimed.includes(id) || EARLIER_MAP_IDS.has(id) || EARLIER_BUILT_KEYS.has(id))).toEqual([]);
+    const earlier = [...EARLIER_MAP_IDS, ...[...EARLIER_BUILT_KEYS].filter((id) => VFX_DEFINITIONS.some((d) => d.id === id))].filter((id) => !claimed.includes(id));
     expect([...left, ...claimed, ...earlier].sort()).toEqual(VFX_DEFINITIONS.map((d) => d.id).sort());
     // the combat marks register the natural 20 last; later families follow them
     expect(EFFECT_FAMILIES[0].renderers.at(-1)?.[0]).toBe('nat20');

@@ -44,6 +44,7 @@ import {
 import { TAU } from '../engine/vfxMath';
 import { familyClaimedIds, familyRenderers } from './effectFamilies';
 import { EARLIER_MAP_ENTRIES, EARLIER_MAP_IDS } from './ambience/earlierMapEntries';
+import { EARLIER_BUILT_KEYS } from './earlier/earlierEntries';
 
 type Token = NonNullable<CastGeometryInput['token']>;
 
@@ -636,9 +637,12 @@ export const EFFECT_TABLE: Readonly<Record<string, EffectRenderer>> = buildEffec
 
 let current: readonly (readonly [string, EffectRenderer])[] | null = null;
 
-/** Catalogue ids no family claims and no earlier map entry draws: these get a stand-in. */
+/**
+ * Catalogue ids no family claims and no earlier entry draws: these get a stand-in. An id whose
+ * earlier table entry is built keeps that entry, as the map ambience entries do.
+ */
 function needsStandIn(id: string): boolean {
-  return !familyClaimedIds().has(id) && !EARLIER_MAP_IDS.has(id);
+  return !familyClaimedIds().has(id) && !EARLIER_MAP_IDS.has(id) && !EARLIER_BUILT_KEYS.has(id);
 }
 
 /**

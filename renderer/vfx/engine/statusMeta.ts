@@ -72,11 +72,11 @@ export const STATUS_META: Readonly<Record<string, StatusMeta>> = Object.freeze(
   ),
 );
 
-/** An unknown condition ranks last, animates, draws no marker and replaces itself. */
+/** An unknown condition ranks last, has no animation of its own, draws no marker and replaces itself. */
 const DEFAULT_STATUS_META: StatusMeta = Object.freeze({
   group: 'abstract',
   priority: 0,
-  signature: true,
+  signature: false,
   marker: false,
   stack: 'replace',
 });

@@ -371,7 +371,14 @@ export class ExactVfxRuntime {
     const level = this.options.statusLevels?.statexhaustion ?? this.geometry.statusLevel ?? 1;
     if (!finite(level)) return;
     const clamped = Math.min(6, Math.max(1, Math.round(level)));
-    for (const anim of this.engine.st.anims) if (anim.statusId === 'statexhaustion') anim.level = clamped;
+    for (const anim of this.engine.st.anims) {
+      if (anim.statusId !== 'statexhaustion') continue;
+      // the label names the level, so it follows the level the runtime sets
+      if (anim.level !== clamped && typeof anim.label === 'string') {
+        anim.label = anim.label.replace(/^(.*?) \d+ · (.*?) \d+(?= \(|$)/, `$1 ${clamped} · $2 ${clamped}`);
+      }
+      anim.level = clamped;
+    }
   }
 
   private step(): void {

@@ -31,7 +31,7 @@ describe('the token conditions of the current generation', () => {
     expect(new Set(IDS).size).toBe(35);
     for (const id of IDS) expect(familyClaimedIds().has(id)).toBe(true);
     const left = standInIds().filter((id) => id.startsWith('stat'));
-    expect(left.sort()).toEqual(['statexhaustion']);
+    expect(left.sort()).toEqual([]);
   });
 
   it.each(IDS.flatMap((id) => [22, 44].map((r) => [id, r] as const)))(

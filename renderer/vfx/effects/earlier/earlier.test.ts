@@ -1,0 +1,331 @@
+import { describe, expect, it } from 'vitest';
+import { createEffectEngine, drawForegroundPass, drawGroundPass, type CastGeometryInput, type EffectEngine } from '../../engine/effectEngine';
+import type { Ctx2D } from '../../engine/hardenedContext';
+import { exhaustionLevelColour } from '../../engine/statusLoopKit';
+import { getStatusMeta } from '../../engine/statusMeta';
+import { shouldAnimateStatus } from '../../engine/tokenStatus';
+import { mulberry32 } from '../../engine/vfxMath';
+import { installOffscreenSurfaces, LIFE_SCENE, LIFE_SEED, placedPaintContext, playEffectLife, type Paint } from '../effectLife.testkit';
+import { engineEffectDefinition } from '../standIns';
+import { createVfxEffectEngine } from '../vfxEffectEngine';
+import { EARLIER_BUILT_KEYS } from './earlierEntries';
+import { EFFECT_TABLE } from './effectTable';
+
+installOffscreenSurfaces();
+
+const STEP = 1 / 60;
+const { token: T } = LIFE_SCENE;
+const onToken = (extra: Partial<CastGeometryInput> = {}): CastGeometryInput => ({ sx: T.x, sy: T.y, tx: T.x, ty: T.y, ftPerUnit: 5, token: { ...T }, ...extra });
+
+/** How a row is cast: on the token, dragged from a point to the token, or placed with a radius. */
+type Placement = 'token' | 'drag' | 'radius' | 'target';
+interface LifeRow {
+  key: string;
+  placement: Placement;
+  /** A one-shot's life (its last anim, particle or step); nothing is left 0.5 s after. Null when persistent. */
+  endsBy: number | null;
+}
+
+const ROWS: readonly LifeRow[] = [
+  { key: 'statburn', placement: 'token', endsBy: null },
+  { key: 'statpoison', placement: 'token', endsBy: null },
+  { key: 'statunconscious', placement: 'token', endsBy: null },
+  { key: '__v17_statpetrified', placement: 'token', endsBy: null },
+  { key: 'statexhaustion', placement: 'token', endsBy: null },
+  ...['statrestrain', '__v17_statprone', 'statgrappled', 'statparalyzed', 'statincapacitated'].map((key) => ({ key, placement: 'token' as const, endsBy: null })),
+  ...['statstun', 'statconc', '__v17_stathex', 'statblind', '__v17_statfright', 'statdeafened', 'statcharmed'].map((key) => ({ key, placement: 'token' as const, endsBy: null })),
+  { key: 'fireball', placement: 'drag', endsBy: 3 },
+  { key: 'burning', placement: 'target', endsBy: null },
+  { key: 'flare', placement: 'token', endsBy: 1.5 },
+  { key: 'scorching', placement: 'drag', endsBy: 1.5 },
+  { key: 'meteors', placement: 'target', endsBy: 3.5 },
+  { key: 'firewall', placement: 'drag', endsBy: null },
+  { key: 'fissure', placement: 'target', endsBy: 2.1 },
+  { key: 'flamesphere', placement: 'target', endsBy: null },
+  { key: '__v17_flamestrike', placement: 'radius', endsBy: 2 },
+  { key: '__v17_earthquake', placement: 'radius', endsBy: 4.5 },
+  { key: '__v17_stonewall', placement: 'drag', endsBy: null },
+];
+
+function geometryOf(row: LifeRow): CastGeometryInput {
+  if (row.placement === 'token') return onToken();
+  if (row.placement === 'drag') return { sx: T.x - 220, sy: T.y + 60, tx: T.x, ty: T.y, ftPerUnit: 5 };
+  if (row.placement === 'target') return { sx: T.x - 220, sy: T.y + 60, tx: T.x, ty: T.y, ftPerUnit: 5 };
+  return { sx: T.x, sy: T.y, tx: T.x, ty: T.y, radius: 100, ftPerUnit: 5 };
+}
+
+function tableEngine(errors: string[], cinematic = false): EffectEngine {
+  const engine = createEffectEngine({
+    rng: mulberry32(LIFE_SEED),
+    width: LIFE_SCENE.width,
+    height: LIFE_SCENE.height,
+    table: EFFECT_TABLE,
+    definitions: engineEffectDefinition,
+    options: { cinematic, onError: (e) => errors.push(`${e.id} (${e.phase}): ${e.message}`) },
+  });
+  engine.tokens.push({ ...T });
+  return engine;
+}
+
+function frame(engine: EffectEngine, ctx: Ctx2D): void {
+  engine.setContext(ctx);
+  drawGroundPass(engine, ctx);
+  drawForegroundPass(engine, ctx);
+}
+
+const near = (paints: readonly Paint[], x: number, y: number, reach: number) =>
+  paints.filter((p) => Math.abs((p.box.minX + p.box.maxX) / 2 - x) <= reach && Math.abs((p.box.minY + p.box.maxY) / 2 - y) <= reach);
+
+describe('the built entries of the earlier table over their whole life', () => {
+  it('covers every built key', () => {
+    expect(ROWS.map((r) => r.key).sort()).toEqual([...EARLIER_BUILT_KEYS].sort());
+  });
+
+  it.each(ROWS)('$key', (row) => {
+    const errors: string[] = [];
+    const engine = tableEngine(errors);
+    const g = geometryOf(row);
+    const result = engine.cast(row.key, g);
+    const surface = placedPaintContext();
+    const seconds = row.endsBy === null ? 600 : row.endsBy + 0.5;
+    let peak = 0;
+    let nearPeak = 0;
+    const ticks = Math.round(seconds / STEP);
+    let ends: number | null = null;
+    for (let i = 1; i <= ticks; i += 1) {
+      engine.simulate(STEP);
+      const idle = engine.st.anims.length === 0 && engine.st.parts.length === 0 && engine.pendingTimers() === 0;
+      if (idle && ends === null) ends = i * STEP;
+      if (!idle) ends = null;
+      // drawing every tick of ten minutes is slow; the first seconds and a sample after are enough
+      if (i > 600 && i % 600 !== 0) continue;
+      surface.reset();
+      frame(engine, surface.ctx);
+      if (surface.paints.length > peak) {
+        peak = surface.paints.length;
+        nearPeak = near(surface.paints, g.tx ?? 0, g.ty ?? 0, 260).length;
+      }
+    }
+    expect(errors).toEqual([]);
+    expect(nearPeak).toBeGreaterThan(0);
+    if (row.endsBy === null) {
+      expect(result?.persist).toBe(true);
+      expect(result?.label).toMatch(row.placement === 'token' ? / · .+ \(Brakka\)$/ : /^\S.* · \S.*$/);
+      expect(engine.st.anims).toContain(result);
+      engine.st.anims.splice(engine.st.anims.indexOf(result!), 1);
+      for (let i = 0; i < 180; i += 1) engine.simulate(STEP);
+      surface.reset();
+      frame(engine, surface.ctx);
+      expect([engine.st.anims.length, engine.st.parts.length, surface.paints.filter((p) => p.op !== 'drawImage')]).toEqual([0, 0, []]);
+    } else {
+      expect(result).toBeNull();
+      expect(ends, 'the first moment nothing was left').not.toBeNull();
+      expect([engine.st.anims.length, engine.st.parts.length, engine.pendingTimers()]).toEqual([0, 0, 0]);
+    }
+  });
+});
+
+/** A context that notes the stroke style of every stroke, to find the ring arcs' dark under-stroke. */
+function styledContext() {
+  const surface = placedPaintContext();
+  const strokes: string[] = [];
+  const ctx = new Proxy(surface.ctx as object, {
+    get(target, key) {
+      const value = Reflect.get(target, key);
+      if (key === 'stroke') return () => (strokes.push(String(Reflect.get(target, 'strokeStyle'))), (value as () => void)());
+      return value;
+    },
+    set: (target, key, value) => Reflect.set(target, key, value),
+  }) as unknown as Ctx2D;
+  return { ctx, strokes };
+}
+
+describe('the shared frame of the condition loops', () => {
+  const FOUR = ['statunconscious', '__v17_statpetrified', 'statburn', 'statpoison'];
+
+  it('with four conditions on a token only the two of highest priority animate, and all four show their arcs', () => {
+    const errors: string[] = [];
+    const engine = tableEngine(errors);
+    const t = { ...T };
+    for (const key of FOUR) engine.cast(key, { ...onToken(), token: t });
+    for (let i = 0; i < 30; i += 1) engine.simulate(STEP);
+    const animated = engine.st.anims.filter((a) => withEngineAnimates(engine, a));
+    expect(animated.map((a) => a.statusId).sort()).toEqual(['statpetrified', 'statunconscious']);
+    const { ctx, strokes } = styledContext();
+    frame(engine, ctx);
+    expect(strokes.filter((s) => s === 'rgba(8,10,14,0.8)')).toHaveLength(4);
+    expect(errors).toEqual([]);
+  });
+
+  it('cinematic mode draws no ring arcs, and with three conditions none is drawn either', () => {
+    for (const [cinematic, keys] of [[true, FOUR], [false, FOUR.slice(0, 3)]] as const) {
+      const engine = tableEngine([], cinematic);
+      const t = { ...T };
+      for (const key of keys) engine.cast(key, { ...onToken(), token: t });
+      engine.simulate(STEP);
+      const { ctx, strokes } = styledContext();
+      frame(engine, ctx);
+      expect(strokes.filter((s) => s === 'rgba(8,10,14,0.8)')).toEqual([]);
+    }
+  });
+
+  it('a loop follows its token at the next step and an unknown condition has no signature', () => {
+    const engine = tableEngine([]);
+    const t = { ...T };
+    const anim = engine.cast('statburn', { ...onToken(), token: t });
+    t.x += 120;
+    engine.simulate(STEP);
+    expect([anim?.x, anim?.y]).toEqual([t.x, t.y]);
+    expect(getStatusMeta('statnosuch').signature).toBe(false);
+  });
+});
+
+function withEngineAnimates(engine: EffectEngine, anim: NonNullable<ReturnType<EffectEngine['cast']>>): boolean {
+  let result = false;
+  // the budget reads the acting engine's anims; a draw pass acts as the engine
+  const surface = placedPaintContext();
+  engine.setContext(surface.ctx);
+  const own = anim.draw;
+  anim.draw = (a) => {
+    result = shouldAnimateStatus(a);
+    own?.(a);
+  };
+  drawForegroundPass(engine, surface.ctx);
+  anim.draw = own;
+  return result;
+}
+
+describe('marker conditions', () => {
+  const motes = (engine: EffectEngine) => engine.st.parts.filter((p) => p.c0 === 'rgba(154,95,208,A)').length;
+
+  it('the hex lets its motes sink from its head mark only while it animates without its badge', () => {
+    const alone = tableEngine([]);
+    alone.cast('__v17_stathex', onToken());
+    let seen = 0;
+    for (let i = 0; i < 240; i += 1) {
+      alone.simulate(STEP);
+      seen = Math.max(seen, motes(alone));
+    }
+    expect(seen).toBeGreaterThan(0);
+    const crowded = tableEngine([]);
+    const t = { ...T };
+    for (const key of ['statunconscious', 'statburn', 'statpoison', 'statrestrain', '__v17_stathex']) crowded.cast(key, { ...onToken(), token: t });
+    for (let i = 0; i < 240; i += 1) {
+      crowded.simulate(STEP);
+      expect(motes(crowded)).toBe(0);
+    }
+  });
+});
+
+describe('exhaustion', () => {
+  it('is drawn by its table entry on the app engine: level 1 at first, raised per cast, its colour by level', () => {
+    const engine = createVfxEffectEngine({ rng: mulberry32(3), options: { onError: () => {} } });
+    const t = { ...T };
+    const anim = engine.cast('statexhaustion', { ...onToken(), token: t });
+    expect([anim?.level, anim?.label]).toEqual([1, 'Erschöpfung 1 · Exhaustion 1 (Brakka)']);
+    // the sweat drops of the table's entry, not a stand-in's motes
+    let drops = 0;
+    for (let i = 0; i < 240; i += 1) {
+      engine.simulate(STEP);
+      drops = Math.max(drops, engine.st.parts.filter((p) => p.kind === 'blob' && p.c0 === 'rgba(180,210,235,A)').length);
+    }
+    expect(drops).toBeGreaterThan(0);
+    expect(engine.st.parts.some((p) => p.kind === 'mote')).toBe(false);
+    for (let i = 0; i < 3; i += 1) engine.cast('statexhaustion', { ...onToken(), token: t });
+    expect([anim?.level, anim?.label]).toEqual([4, 'Erschöpfung 4 · Exhaustion 4 (Brakka)']);
+    const colours = [1, 2, 3, 4, 5, 6].map(exhaustionLevelColour);
+    expect(new Set(colours).size).toBe(6);
+  });
+
+  it('with four or more conditions on its token it keeps only its ring arc and badge and sheds no drops', () => {
+    const engine = tableEngine([]);
+    const t = { ...T };
+    for (const key of ['statburn', 'statpoison', 'statrestrain', 'statexhaustion']) engine.cast(key, { ...onToken(), token: t });
+    const drops = () => engine.st.parts.filter((p) => p.c0 === 'rgba(180,210,235,A)').length;
+    for (let i = 0; i < 240; i += 1) {
+      engine.simulate(STEP);
+      expect(drops()).toBe(0);
+    }
+    // alone it shows its ring arc too, having no animation of its own
+    const alone = tableEngine([]);
+    alone.cast('statexhaustion', onToken());
+    alone.simulate(STEP);
+    const { ctx, strokes } = styledContext();
+    frame(alone, ctx);
+    expect(strokes.filter((s) => s === 'rgba(8,10,14,0.8)')).toHaveLength(1);
+  });
+
+  it('keeps its badge disc in cinematic mode, where other badges are a glow', () => {
+    const discs = (key: string) => {
+      const engine = tableEngine([], true);
+      engine.cast(key, onToken());
+      engine.simulate(STEP);
+      const { ctx, strokes } = styledContext();
+      frame(engine, ctx);
+      // the disc's rim is stroked in the condition's colour at 0.95
+      return strokes.filter((s) => s.endsWith(',0.950)')).length;
+    };
+    expect(discs('statexhaustion')).toBe(1);
+    expect(discs('statpoison')).toBe(0);
+  });
+
+  it('takes its level from the payload through the runtime and draws its number on the badge', () => {
+    const life = playEffectLife('statexhaustion', { seconds: 1, geometry: onToken({ statusLevel: 4 }) });
+    expect(life.errors).toEqual([]);
+    expect(life.runtime.getDiagnostics().animations).toBe(1);
+    const texts = life.ticks.at(-1)!.paints.filter((p) => p.op === 'fillText');
+    expect(texts.length).toBeGreaterThan(0);
+  });
+});
+
+describe('fire and earth of the first generation', () => {
+  const at = (x: number, y: number, extra: Partial<CastGeometryInput> = {}): CastGeometryInput => ({ sx: x, sy: y, tx: x, ty: y, ftPerUnit: 5, ...extra });
+
+  it('flare without a token spawns nothing and is recorded as a start failure', () => {
+    const errors: string[] = [];
+    const engine = tableEngine(errors);
+    expect(engine.cast('flare', at(100, 100))).toBeNull();
+    expect([engine.st.anims.length, errors.length, errors[0]]).toEqual([0, 1, expect.stringMatching(/^flare \(start\)/)]);
+  });
+
+  it('walls run along +x with length 150 from one point, at most 430 long; the wall of stone lays 4 blocks a row', () => {
+    const engine = tableEngine([]);
+    const short = engine.cast('firewall', at(200, 200));
+    const long = engine.cast('__v17_stonewall', { ...at(0, 0), tx: 900, ty: 0 });
+    const stone = engine.cast('__v17_stonewall', at(300, 300));
+    expect([short?.ang, short?.len, long?.len, stone?.len]).toEqual([0, 150, 430, 150]);
+    const rows = (stone?.blocks as { row: number }[]).map((b) => b.row);
+    expect([rows.filter((r) => r === 0).length, rows.filter((r) => r === 1).length]).toEqual([4, 4]);
+    expect(short?.tongues).toHaveLength(Math.ceil(150 / 11));
+  });
+
+  it('a fire ball from its own target point explodes at 0.62 s; the first meteor marker lasts 0.62 s', () => {
+    const engine = tableEngine([]);
+    engine.cast('fireball', at(400, 300));
+    expect(engine.st.anims.map((a) => a.dur)).toEqual([0.62]);
+    const meteors = tableEngine([]);
+    meteors.cast('meteors', at(400, 300));
+    expect(meteors.st.anims.map((a) => a.dur)).toEqual([0.62, 0.78, 1, 1.22].map((d) => expect.closeTo(d, 9)));
+  });
+
+  it('the fissure runs through its target at -0.32 rad, 230 long, the same line at every cast', () => {
+    const one = tableEngine([]);
+    one.cast('fissure', { ...at(500, 400), sx: 0, sy: 0, radius: 300 });
+    const two = tableEngine([]);
+    two.cast('fissure', at(500, 400));
+    const main = one.st.anims[0].main as [number, number][];
+    expect(main).toHaveLength(17);
+    expect(two.st.anims[0].main).toEqual(main);
+    const [x0, y0] = main[0];
+    const [x1, y1] = main[16];
+    expect(Math.atan2(y1 - y0, x1 - x0)).toBeCloseTo(-0.32, 1);
+  });
+
+  it('the earthquake cracks at least 6 ways, 14 at the largest radius, and bounds its radius', () => {
+    for (const [radius, cracks] of [[undefined, 6], [380, 14], [2000, 14], [10, 6]] as const) {
+      const engine = tableEngine([]);
+      engine.cast('__v17_earthquake', at(500, 400, radius === undefined ? {} : { radius }));
+      expect(engine.st.anims[0].cracks).toHaveLength(cracks);
+    }
+  });
+});

@@ -1,0 +1,15 @@
+// The entries of the earlier generations' table that have their own renderer by now. Every other
+// key of the table keeps its stand-in until its renderer is written; a later family adds its list
+// here. A catalogue id built here that no current family claims is drawn by this entry itself.
+import type { EffectRenderer } from '../../engine/effectEngine';
+import { ABSTRACT_STATUS_LOOPS } from './abstractStatuses';
+import { FIRE_EARTH_ENTRIES } from './fireEarth';
+import { MATERIAL_STATUS_LOOPS } from './materialStatuses';
+import { MECHANICAL_STATUS_LOOPS } from './mechanicalStatuses';
+
+const BUILT: readonly (readonly (readonly [string, EffectRenderer])[])[] = [MATERIAL_STATUS_LOOPS, MECHANICAL_STATUS_LOOPS, ABSTRACT_STATUS_LOOPS, FIRE_EARTH_ENTRIES];
+
+export const EARLIER_BUILT_ENTRIES: ReadonlyMap<string, EffectRenderer> = new Map(BUILT.flat());
+
+/** The table keys with a renderer of their own. */
+export const EARLIER_BUILT_KEYS: ReadonlySet<string> = new Set(EARLIER_BUILT_ENTRIES.keys());
