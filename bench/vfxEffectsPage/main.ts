@@ -1209,6 +1209,7 @@ function runTraps(frames: number, raster = false, only?: string[]) {
 }
 
 Object.assign(window, { vfxTrapsBench: { runTraps } });
+
 /**
  * The earlier generation's condition loops and meteors, cast straight from its table: 20 tokens,
  * each an engine holding exhaustion and two other loops as the runtime casts one token's statuses,
