@@ -164,4 +164,44 @@ describe('the campaign library list', () => {
     await expect.poll(() => library().locator('li[data-key]').count()).toBe(0);
     await dm.screenshot({ path: '/tmp/kelvarine-library-list.png' });
   });
+
+  it('creates a note from the create menu under the open quest and opens it; an item made there is copied from its menu', { timeout: 90_000 }, async () => {
+    const dm = app.dm;
+    await library().locator('[data-action="library-create"]').click();
+    await expect.poll(() => dm.locator('[role="menuitem"]').allInnerTexts()).toEqual([
+      'Vorhandene Inhalte …',
+      'Neue Notiz',
+      'Neuer Gegenstand',
+      'Neuer Charakter',
+      'Neuer NSC',
+      'Monster aus dem Wiki …',
+      'Token-Vorlage …',
+    ]);
+    await dm.getByRole('menuitem', { name: 'Neue Notiz' }).click();
+    const prompt = dm.locator('.app-prompt-dialog');
+    await prompt.locator('input').fill('Erich');
+    await prompt.locator('input').press('Enter');
+    const stored = async () => ((await invoke(dm, IPC.NOTES_LIST_BY_CAMPAIGN, campaignId)) as Array<{ id: number; title: string }>).find((n) => n.title === 'Erich');
+    await expect.poll(async () => (await stored())?.id ?? null, { timeout: 10_000 }).not.toBeNull();
+    const note = (await stored())!;
+    await expect.poll(() => noteMembers(second)).toEqual([note.id]);
+    // The new note opens in its panel, leaving the library.
+    await dm.locator('.kz-campaign-view').waitFor({ state: 'detached', timeout: 10_000 });
+    await dm.getByRole('button', { name: 'Zurück zur Bibliothek: Akt II' }).click();
+    await entry(note.id).waitFor();
+
+    await library().locator('[data-action="library-create"]').click();
+    await dm.getByRole('menuitem', { name: 'Neuer Gegenstand' }).click();
+    await prompt.locator('input').fill('Laterne');
+    await prompt.locator('input').press('Enter');
+    const items = async () => ((await invoke(dm, IPC.CAMPAIGN_ITEMS_LIST_BY_CAMPAIGN, campaignId)) as Array<{ id: number; name: string }>).map((i) => i.name).sort();
+    await expect.poll(items, { timeout: 10_000 }).toEqual(['Laterne']);
+    await dm.locator('#campaign-material-panel [data-element="campaign-items-panel"]').waitFor();
+    await dm.getByRole('button', { name: 'Zurück zur Bibliothek: Akt II' }).click();
+    const [item] = (await invoke(dm, IPC.CAMPAIGN_ITEMS_LIST_BY_CAMPAIGN, campaignId)) as Array<{ id: number }>;
+    await library().locator(`li[data-key="item:${item.id}"]`).click({ button: 'right' });
+    await dm.getByRole('menuitem', { name: 'Kopie anlegen' }).click();
+    await expect.poll(items, { timeout: 10_000 }).toEqual(['Laterne', 'Laterne – Kopie']);
+    await expect.poll(() => library().locator('li[data-key^="item:"]').count()).toBe(2);
+  });
 });

@@ -245,6 +245,12 @@ export function openLibraryContent(objectType: string, objectId: string, databas
     uiStore.openEncountersWindow();
     return null;
   }
+  if (objectType === 'item') {
+    // The items tab proves the request against its own list and chooses the item.
+    uiStore.setWorkspaceTab('items');
+    if (!openLibraryObject(campaignId, objectType, objectId, databaseNamespace)) showToast(t('contentLinks.openFailed'), 'error', 4000);
+    return null;
+  }
   // The library proves the request against its page before `completeLibraryOpen` shows the object.
   const request = openLibraryObject(campaignId, objectType, objectId, databaseNamespace);
   if (!request) showToast(t('contentLinks.openFailed'), 'error', 4000);
