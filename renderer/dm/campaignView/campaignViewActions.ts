@@ -146,7 +146,12 @@ export async function whileImporting<T>(run: () => Promise<T>): Promise<T | null
 }
 
 /** The element that had the focus when the last picked import began, for the empty state to return to. */
-export let importFocus: HTMLElement | null = null;
+let importFocus: HTMLElement | null = null;
+export function takeImportFocus(): HTMLElement | null {
+  const element = importFocus;
+  importFocus = null;
+  return element;
+}
 
 /** The empty state's import: the open-file dialog, then maps of the chosen files. */
 export async function importFirstMap(): Promise<MapRecord[]> {

@@ -51,6 +51,8 @@ export const workspace = {
     sections: 'Bereiche der Szenen',
     title: 'Karten',
     backToGame: 'Zurück zum Spiel',
+    empty: 'Noch keine Karten. Importiere Bild- oder Videodateien oder lege sie hier ab.',
+    importMaps: 'Karten importieren',
     open: 'Kartenübersicht öffnen',
   },
   mapVariants: {

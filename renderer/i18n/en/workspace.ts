@@ -51,6 +51,8 @@ export const workspace = {
     sections: 'Sections of the scenes',
     title: 'Maps',
     backToGame: 'Back to the game',
+    empty: 'No maps yet. Import image or video files, or drop them here.',
+    importMaps: 'Import maps',
     open: 'Open maps overview',
   },
   mapVariants: {
