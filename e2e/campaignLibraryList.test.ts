@@ -24,6 +24,7 @@ let first: number;
 let second: number;
 const notes: number[] = [];
 
+const dm = () => app.dm;
 const library = () => app.dm.locator('[data-element="campaign-library"]');
 const questButton = (id: number) => library().locator(`[data-element="library-quests"] [data-section-id="${id}"]`);
 const entry = (id: number) => library().locator(`li[data-key="note:${id}"]`);
@@ -141,6 +142,13 @@ describe('the campaign library list', () => {
     expect(await noteMembers(second)).toEqual(notes.slice(0, 3));
     await dropOnQuest(second, JSON.stringify({ campaignId, content: three.slice(0, 1) }));
     await expect.poll(statusLine).toBe('Der Inhalt war dort schon zugeordnet; nichts wurde geändert.');
+    // An entry names its quests; the second one shows as a count.
+    await dropOnQuest(first, JSON.stringify({ campaignId, content: three.slice(0, 1) }));
+    const quests = entry(notes[0]).locator('[data-element="entry-quests"]');
+    await expect.poll(() => quests.getByRole('button').allInnerTexts()).toEqual(['Akt I', '+1']);
+    expect(await quests.getByRole('button').first().getAttribute('aria-label')).toBe('Aktiver Kampagnenkontext: Akt I');
+    await dm().locator('[data-toolbar-undo]').click();
+    await expect.poll(() => quests.getByRole('button').allInnerTexts()).toEqual(['Akt II']);
   });
 
   it('removes three selected entries from the open quest after asking, and leaves Shift+Delete alone', { timeout: 60_000 }, async () => {

@@ -30,6 +30,7 @@ export const campaignLibrary = {
   newItem: 'Neuer Gegenstand',
   newCharacter: 'Neuer Charakter',
   newNpc: 'Neuer NSC',
+  scope: 'Aktiver Kampagnenkontext',
   allContent: 'Alle Inhalte',
   withoutQuest: 'Ohne Quest',
   addAssignments: 'Zuordnen',

@@ -30,6 +30,7 @@ export const campaignLibrary = {
   newItem: 'New item',
   newCharacter: 'New character',
   newNpc: 'New NPC',
+  scope: 'Active campaign context',
   allContent: 'All content',
   withoutQuest: 'Without quest',
   addAssignments: 'Assign',
