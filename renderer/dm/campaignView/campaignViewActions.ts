@@ -14,6 +14,7 @@ import { showToast } from '../stores/toasts';
 import { uiStore } from '../stores/uiStore';
 import { reportError } from '../workspace/featureErrors';
 import { confirmAction } from '../../ui/dialogs/requests';
+import { materialWorkspaceTab } from './campaignViewTabs';
 import { openLibraryObject } from './openLibraryObject';
 
 export { completeLibraryOpen } from './openLibraryObject';
@@ -183,15 +184,15 @@ export const campaignSourceDetailsRequest = writable<{ campaignId: number; refer
 /** Object types that open where no way back to the library is needed. */
 const NO_RETURN = new Set(['map', 'encounter', 'monster', 'tokenTemplate']);
 
-/** The workspace tab that shows a content kind in the campaign view, or null when the view has none. */
+/** The workspace tab that shows a content kind in the campaign view's material section, or null when it has none. */
 export function workspaceTabOf(kind: string): string | null {
   switch (kind) {
     case 'note':
-      return 'notes';
+      return materialWorkspaceTab('notes');
     case 'handout':
-      return 'handouts';
+      return materialWorkspaceTab('handouts');
     case 'item':
-      return 'items';
+      return materialWorkspaceTab('items');
     default:
       return null;
   }
