@@ -145,7 +145,7 @@ const media = () =>
   audio().evaluate((a: HTMLAudioElement) => ({ src: a.getAttribute('src') ?? '', paused: a.paused, ended: a.ended, time: a.currentTime }));
 
 async function showPreview(search: string, title: string) {
-  await library().getByRole('searchbox').fill(search);
+  await library().getByRole('searchbox', { name: 'Bibliothek durchsuchen' }).fill(search);
   await library().getByRole('button', { name: `Vorschau: ${title}` }).click();
   await poll(() => preview().locator('h3').first().innerText()).toBe(title);
 }
@@ -278,7 +278,7 @@ describe('the library preview', () => {
     // The library reads its sections afresh when it opens.
     await view().getByRole('tab', { name: 'Karten' }).click();
     await view().getByRole('tab', { name: 'Bibliothek' }).click();
-    await library().getByRole('button', { name: 'Die Mine' }).click();
+    await library().locator(`[data-element="library-quests"] [data-section-id="${quest.id}"]`).click();
     await library().getByRole('group', { name: 'Art der Inhalte' }).getByRole('button', { name: 'Material' }).click();
     await showPreview('', 'Brief des Vogts');
     await preview().getByRole('button', { name: 'Ganzen Inhalt öffnen' }).click();
@@ -289,21 +289,21 @@ describe('the library preview', () => {
     expect(await back.count()).toBe(0);
     // The keyboard focus is back on the entry that was opened.
     await poll(() => dm.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Vorschau: Brief des Vogts');
-    expect(await library().getByRole('button', { name: 'Die Mine' }).getAttribute('aria-current')).toBe('true');
+    expect(await library().locator(`[data-element="library-quests"] [data-section-id="${quest.id}"]`).getAttribute('aria-current')).toBe('true');
     expect(await library().getByRole('group', { name: 'Art der Inhalte' }).getByRole('button', { name: 'Material' }).getAttribute('aria-pressed')).toBe('true');
   });
 
   it('moves the keyboard focus through the cards by rows', async () => {
     await library().getByRole('button', { name: 'Alle Inhalte' }).click();
     await library().getByRole('group', { name: 'Art der Inhalte' }).getByRole('button', { name: 'Alle' }).click();
-    await library().getByRole('searchbox').fill('Notiz 00');
+    await library().getByRole('searchbox', { name: 'Bibliothek durchsuchen' }).fill('Notiz 00');
     await poll(() => library().locator('li[data-key]').count()).toBe(10);
     const cards = await library().locator('li[data-key]').evaluateAll((items) => items.map((i) => ({ key: i.getAttribute('data-key'), top: Math.round(i.getBoundingClientRect().top) })));
     const rows = [...new Set(cards.map((c) => c.top))];
     expect(rows.length).toBeGreaterThan(1);
     const lastOfFirstRow = cards.filter((c) => c.top === rows[0]).length - 1;
     const focused = () => dm.evaluate(() => document.activeElement?.closest('li[data-key]')?.getAttribute('data-key'));
-    await library().locator('li[data-key]').nth(lastOfFirstRow).locator('input').focus();
+    await library().locator('li[data-key]').nth(lastOfFirstRow).focus();
     // Right at a row's end and up in the first row stay; down reaches the next row.
     for (const key of ['ArrowRight', 'ArrowUp']) {
       await dm.keyboard.press(key);

@@ -53,7 +53,8 @@ describe('campaign items', () => {
     await dm.locator('#kelvarine-canvas-main').focus();
     await dm.keyboard.press('Control+k');
     await dm.locator('[role="option"][data-command-id="map.panel"]').click();
-    await dm.locator('[data-campaign-view-tab="items"]').click();
+    await dm.locator('[data-campaign-view-tab="material"]').click();
+    await dm.locator('#campaign-material-tab-items').click();
     await panel().waitFor();
     await panel().getByText('Noch keine Gegenstände.').waitFor();
 

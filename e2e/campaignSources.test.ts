@@ -53,7 +53,8 @@ describe('global sources', () => {
     await dm.keyboard.press('Control+k');
     await dm.locator('[role="option"][data-command-id="map.panel"]').click();
     await dm.locator('.kz-campaign-view').getByRole('tab', { name: 'Bibliothek' }).click();
-    await dm.locator('[data-action="use-global-source"]').click();
+    await dm.locator('[data-action="library-create"]').click();
+    await dm.getByRole('menuitem', { name: 'Monster aus dem Wiki …' }).click();
     await picker().waitFor();
     await picker().locator('[data-source-search]').fill('gobl');
     const goblin = picker().locator('[data-source-candidate*="\\"goblin\\""]');

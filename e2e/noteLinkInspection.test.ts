@@ -86,6 +86,14 @@ describe('note link inspection', () => {
     expect(await view().locator(`[data-inspection-note="${ids.guard}"]`).innerText()).toContain('2 Verweise · Turm, Wachturm');
     expect(await view().locator('[data-action="load-more"]').count()).toBe(1);
     await app.dm.screenshot({ path: '/tmp/kelvarine-link-inspection-backlinks.png' });
+    // Another target is searched in the inspection's own library.
+    await view().locator('[data-action="choose-target"]').click();
+    const picker = app.dm.locator('[data-element="content-picker"]');
+    await picker.locator('input[type="search"]').fill('Wegkarte');
+    await picker.locator('.kz-content-picker__row', { hasText: 'Wegkarte' }).click();
+    await picker.waitFor({ state: 'detached' });
+    await expect.poll(() => view().locator('[data-element="inspection-target"]').innerText()).toBe('Verweise auf: Wegkarte');
+    await expect.poll(listedIds, { timeout: 15_000 }).toEqual([]);
     await view().getByRole('button', { name: 'Schließen' }).click();
     await view().waitFor({ state: 'detached' });
     await panel().locator('.kz-notes__search').fill('');

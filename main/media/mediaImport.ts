@@ -94,7 +94,8 @@ export function confirmOversizedImport(type: ImportAssetType, path: string): Pro
  */
 export async function collectImportablePaths(roots: readonly string[], type: ImportAssetType): Promise<string[]> {
   const allowed = assetExtensions(type).map((ext) => ext.toLowerCase());
-  const stack = [...roots];
+  // Taken from the end: reversed, the files come out in the order they were chosen or dropped.
+  const stack = [...roots].reverse();
   const seen = new Set<string>();
   const found: string[] = [];
   let visited = 0;
@@ -110,7 +111,7 @@ export async function collectImportablePaths(roots: readonly string[], type: Imp
     if (facts.isSymbolicLink()) continue;
     if (facts.isDirectory()) {
       try {
-        for (const name of await readdir(path)) stack.push(join(path, name));
+        for (const name of (await readdir(path)).sort().reverse()) stack.push(join(path, name));
       } catch {}
       continue;
     }

@@ -52,9 +52,10 @@ export async function uploadDroppedFile(file: File, type: ImportAssetType): Prom
   return { error: isDroppedFileUploadError(body?.error) ? body.error : 'DROP_FAILED' };
 }
 
+// A file named only by its extension (".png") is still a file of that type; its map gets the default name.
 const hasExtension = (name: string, extensions: readonly string[]) => {
   const dot = name.lastIndexOf('.');
-  return dot > 0 && extensions.includes(name.slice(dot).toLowerCase());
+  return dot >= 0 && extensions.includes(name.slice(dot).toLowerCase());
 };
 
 /**

@@ -1,11 +1,9 @@
-import { get } from 'svelte/store';
 import { t } from '../../i18n';
 import { errorText } from '../canvas/feedback';
 import { carriesFiles, droppedFileRefusalText, importDroppedFiles } from '../droppedFiles';
-import { CampaignStore } from '../stores/campaignStore';
 import type { MapRecord } from '../stores/mapRecord';
 import { showToast } from '../stores/toasts';
-import { createMapsFromAssets } from './mapImport';
+import { importAssetsAsMaps, importContext, isImportingMaps, whileImporting } from '../campaignView/campaignViewActions';
 
 /** The private drag type of a map row, the reading of dropped data and maps from dropped files. */
 export const MAP_ROW_DRAG_TYPE = 'application/x-kelvarine-map-row';
@@ -31,8 +29,6 @@ export function parseMapDrop(data: string, mapIds: ReadonlySet<number>): number 
   return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 && mapIds.has(id) ? id : null;
 }
 
-let importing = false;
-
 /** Lets a drag of files from outside the page be dropped here; a map row's own drag is left alone. */
 export function acceptFileDrag(event: DragEvent): boolean {
   const transfer = event.dataTransfer;
@@ -43,32 +39,34 @@ export function acceptFileDrag(event: DragEvent): boolean {
 }
 
 /**
- * Files dropped on the map library or the canvas become maps of the open campaign: uploaded to the
- * core, imported and created in order. Answers the new maps; one drop at a time.
+ * Files dropped on the campaign view, the map library or the canvas become maps of the open
+ * campaign, filed under its working quest: uploaded to the core, imported, videos checked, then
+ * created in order. Answers the new maps; one import at a time.
  */
-export async function importDroppedMaps(event: DragEvent): Promise<MapRecord[]> {
-  if (!carriesFiles(event.dataTransfer) || event.dataTransfer!.types.includes(MAP_ROW_DRAG_TYPE)) return [];
+export async function importDroppedMaps(event: DragEvent, internalTypes: readonly string[] = []): Promise<MapRecord[]> {
+  const transfer = event.dataTransfer;
+  if (!carriesFiles(transfer)) return [];
   event.preventDefault();
   event.stopPropagation();
-  const campaignId = get(CampaignStore).activeCampaignId;
+  if ([MAP_ROW_DRAG_TYPE, ...internalTypes].some((type) => transfer!.types.includes(type))) return [];
+  const context = importContext();
   // The drop's files can be read only while its event runs.
-  const files = [...(event.dataTransfer?.files ?? [])];
-  if (campaignId === null || importing || files.length === 0) return [];
-  importing = true;
-  const created: MapRecord[] = [];
-  try {
-    const { assets, refused } = await importDroppedFiles('map', files, campaignId);
-    await createMapsFromAssets(campaignId, assets, created);
-    if (refused.length > 0) {
-      showToast(t('workspace.mapDropFailed', { error: droppedFileRefusalText(refused) }), 'error', 7000);
-    } else if (created.length === 0) {
-      showToast(t('workspace.mapDropNoFiles'), 'info', 5000);
+  const files = [...(transfer?.files ?? [])];
+  if (!context || isImportingMaps() || files.length === 0) return [];
+  const done = await whileImporting(async () => {
+    try {
+      const { assets, refused } = await importDroppedFiles('map', files, context.campaignId);
+      if (refused.length > 0) showToast(t('workspace.mapDropFailed', { error: droppedFileRefusalText(refused) }), 'error', 7000);
+      if (assets.length === 0) {
+        if (refused.length === 0) showToast(t('workspace.mapDropNoFiles'), 'info', 5000);
+        return [];
+      }
+      return await importAssetsAsMaps(assets, context);
+    } catch (error) {
+      console.error('[CampaignView] drop import failed:', error);
+      showToast(t('workspace.mapDropFailed', { error: errorText(error) }), 'error', 7000);
+      return [];
     }
-  } catch (error) {
-    console.error('[MapLibrary] drop import failed:', error);
-    showToast(t('workspace.mapDropFailed', { error: errorText(error) }), 'error', 7000);
-  } finally {
-    importing = false;
-  }
-  return created;
+  });
+  return done ?? [];
 }

@@ -28,22 +28,27 @@ export function mapMediaType(path: string): 'image' | 'video' {
   return dot >= 0 && VIDEO_EXTENSIONS.has(clean.slice(dot + 1).toLowerCase()) ? 'video' : 'image';
 }
 
-/** Creates one map per imported asset in the campaign, in order; each joins the library as it is made. */
+/**
+ * Creates one map per imported asset in the campaign, in order, filed under the quest when one is
+ * given; each joins the workspace's list as it is made while its campaign is still the open one.
+ */
 export async function createMapsFromAssets(
   campaignId: number,
   assets: ReadonlyArray<{ path: string; originalName?: string }>,
   created: MapRecord[] = [],
+  questId: number | null = null,
 ): Promise<MapRecord[]> {
   const api = getDmApi();
   if (!api) return created;
   for (const asset of assets) {
     const map = (await api.maps.create({
       campaignId,
+      ...(questId !== null ? { questId } : {}),
       name: importedMapName(asset),
       imagePath: asset.path,
       mediaType: mapMediaType(asset.path),
     })) as MapRecord;
-    CampaignStore.addMap(map);
+    if (get(CampaignStore).activeCampaignId === campaignId) CampaignStore.addMap(map);
     created.push(map);
   }
   return created;

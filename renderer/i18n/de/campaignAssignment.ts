@@ -62,6 +62,7 @@ export const campaignItems = {
 
 /** The close button of dialogs that open from campaign links. */
 export const campaignHub = {
+  encounterNeedsMap: 'Bevor eine Begegnung geöffnet werden kann, braucht die Kampagne eine Karte.',
   removeFromSession: 'Aus der Sitzung entfernen',
   imageUnavailable: 'Bildvorschau nicht verfügbar',
   ...campaignHubHistory,

@@ -7,6 +7,8 @@ export const campaignLibraryRedesign = {
   moreSelected_one: 'und {{count}} weiterer',
   moreSelected: 'und {{count}} weitere',
   selectionLimit: 'Eine Auswahl kann bis zu {{count}} Objekte enthalten.',
+  moreAssignments_one: 'Eine weitere Quest',
+  moreAssignments: '{{count}} weitere Quests',
   addToQuest: 'Zu „{{name}}“ hinzufügen',
   selectedAcrossPages_one: '{{count}} ausgewählt über alle Seiten',
   selectedAcrossPages: '{{count}} ausgewählt über alle Seiten',

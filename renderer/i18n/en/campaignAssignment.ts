@@ -82,6 +82,7 @@ export const campaignHub = {
   deleteAreaDetail: 'Content will not be deleted. Sub-areas and primary assignments move to the parent; at campaign level content becomes Unassigned.',
   deleteArea: 'Delete area',
   deleteFailed: 'The area could not be deleted.',
+  encounterNeedsMap: 'A map is required before an encounter can be opened.',
   added: 'Added',
   status: { planned: 'Planned', active: 'Live', completed: 'Completed', archived: 'Archived' },
   kindLabel: { chapter: 'Chapter', region: 'Region', location: 'Location', quest: 'Quest', custom: 'Area' },

@@ -7,6 +7,8 @@ export const campaignLibraryRedesign = {
   moreSelected_one: 'and {{count}} more',
   moreSelected: 'and {{count}} more',
   selectionLimit: 'A selection can hold up to {{count}} objects.',
+  moreAssignments_one: 'One more quest',
+  moreAssignments: '{{count}} more quests',
   addToQuest: 'Add to “{{name}}”',
   selectedAcrossPages_one: '{{count}} selected across all pages',
   selectedAcrossPages: '{{count}} selected across all pages',
