@@ -267,6 +267,22 @@ describe('the library preview', () => {
     expect(await player.evaluate(() => [...document.querySelectorAll('audio')].filter((a) => !a.paused).length)).toBe(0);
   });
 
+  it("closes the DM's listening when another object is chosen and gives the focus back to the listen button", async () => {
+    await showPreview('Sturm', 'Sturm');
+    const listen = (name: string) => preview().getByRole('button', { name: new RegExp(`^(Anhören|Pause): ${name.replace('.', '\\.')}$`) });
+    const player = () => dm.locator('[data-audio-preview]');
+    await listen('regen.ogg').click();
+    await poll(() => player().count()).toBe(1);
+    await player().getByRole('button', { name: 'Vorschau schließen' }).click();
+    await poll(() => player().count()).toBe(0);
+    await poll(() => dm.evaluate(() => document.activeElement?.getAttribute('data-audio-path') ?? '')).toMatch(/regen\.ogg$/);
+
+    await listen('wind.ogg').click();
+    await poll(() => player().count()).toBe(1);
+    await showPreview('bruch', 'bruch.xyz');
+    await poll(() => player().count()).toBe(0);
+  });
+
   it('opens an object from the preview and the back link returns to the quest and kind of content', async () => {
     const quest = await invoke<{ id: number }>(dm, 'campaign-sections:create', { campaignId, name: 'Die Mine', kind: 'quest' });
     await invoke(dm, 'campaign-library:membership-change', {
