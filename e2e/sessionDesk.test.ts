@@ -141,12 +141,26 @@ it('plans, prepares, runs and completes a session, which the history and the das
   await checkHistory();
 }, 240_000);
 
-it('duplicates a plan with its material and deletes it with undo', async () => {
+it('duplicates a plan with its material, changes its prepared content and deletes it with undo', async () => {
   await openDeskFromPalette();
   await desk().locator('[data-desk-session="Sitzung 3"]').click();
   await desk().getByRole('button', { name: 'Als nächste Sitzung duplizieren' }).click();
   const copy = desk().locator('[data-desk-session="Sitzung 3 – Kopie"]');
   await poll(() => copy.getAttribute('aria-pressed')).toBe('true');
+  await poll(() => desk().locator('[data-desk-summary]').innerText()).toBe('Fokuskarte: Burg · 2 Notizen · 1 Kontextobjekte');
+  // The prepared content of the copy: a note taken out of the session and picked back in.
+  const prepared = () => desk().locator('[data-desk-prepared-item]');
+  await poll(() => prepared().count()).toBe(3);
+  await prepared().filter({ hasText: 'Verrat' }).getByRole('button', { name: 'Aus der Sitzung entfernen' }).click();
+  await poll(() => prepared().count()).toBe(2);
+  await poll(() => dm.getByText('Inhalt aus der Sitzung entfernt.').count()).toBeGreaterThan(0);
+  await desk().locator('[data-desk-add-content]').click();
+  const picker = dm.locator('[data-element="content-picker"]');
+  await picker.getByRole('searchbox').fill('Verrat');
+  await picker.locator('[data-key^="note:"]').first().click();
+  await poll(() => prepared().count()).toBe(3);
+  await poll(() => picker.locator('[data-key^="note:"]').first().getAttribute('data-added')).toBe('true');
+  await picker.getByRole('button', { name: 'Schließen' }).click();
   await poll(() => desk().locator('[data-desk-summary]').innerText()).toBe('Fokuskarte: Burg · 2 Notizen · 1 Kontextobjekte');
   await desk().locator('[data-desk-delete]').click();
   await dm.getByRole('dialog', { name: '„Sitzung 3 – Kopie“ löschen?' }).getByRole('button', { name: 'Sitzung löschen' }).click();

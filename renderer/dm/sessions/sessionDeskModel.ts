@@ -40,6 +40,12 @@ export function focusNoteIds(links: readonly DeskLink[]): Set<number> {
   return new Set(links.filter((l) => l.objectType === 'note').map((l) => Number(l.objectId)));
 }
 
+/** The focus set's notes in the order they were prepared. */
+function inLinkOrder(notes: readonly DeskNote[], links: readonly DeskLink[]): DeskNote[] {
+  const byId = new Map(notes.map((n) => [n.id, n]));
+  return [...focusNoteIds(links)].flatMap((id) => byId.get(id) ?? []);
+}
+
 /** The prepared map: the first map of the focus set. */
 export function focusMapId(links: readonly DeskLink[]): number | null {
   const link = links.find((l) => l.objectType === 'map');
@@ -62,7 +68,7 @@ export function deskSections(
   const live = pool.filter((n) => n.status !== 'archived');
   const recent = [...pool].sort((a, b) => (a.updatedAt < b.updatedAt ? 1 : a.updatedAt > b.updatedAt ? -1 : b.id - a.id));
   return [
-    { key: 'todayImportant', emptyKey: 'campaignHub.noPreparedContent', notes: notes.filter((n) => inFocus.has(n.id)) },
+    { key: 'todayImportant', emptyKey: 'campaignHub.noPreparedContent', notes: inLinkOrder(notes, links) },
     { key: 'tableReady', emptyKey: 'sessionDesk.emptyTableReady', notes: live.filter((n) => n.visibility === 'table') },
     { key: 'gmFocus', emptyKey: 'sessionDesk.emptyGmFocus', notes: live.filter((n) => n.visibility === 'gm' && inFocus.has(n.id)) },
     { key: 'secrets', emptyKey: 'sessionDesk.emptySecrets', notes: live.filter((n) => n.visibility === 'secret') },
