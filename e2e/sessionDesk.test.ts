@@ -91,7 +91,8 @@ it('plans, prepares, runs and completes a session, which the history and the das
   await desk().locator('[data-desk-prep]').fill('Wachen zählen');
   await desk().locator('[data-desk-save]').click();
 
-  // Going live: the status bar names the session, the player window keeps its map.
+  // Going live takes the plan as typed along: the status bar names the session, the player window keeps its map.
+  await desk().locator('[data-desk-date]').fill('2027-01-10');
   await desk().locator('[data-desk-start]').click();
   await poll(() => desk().locator('[data-desk-detail]').getAttribute('data-desk-status')).toBe('active');
   await poll(() => dm.locator('[data-status-live-session]').innerText()).toBe('Live-Sitzung: Sitzung 3');
@@ -118,6 +119,7 @@ it('plans, prepares, runs and completes a session, which the history and the das
     await poll(() => history.locator('[data-material]').count()).toBe(3);
     expect(await history.innerText()).toContain('Der Vogt ist entkommen.');
     expect(await history.innerText()).toContain('Wachen zählen');
+    expect(await history.locator('[data-fact="scheduled"]').innerText()).toBe('10.01.2027');
   };
   await checkHistory();
 
