@@ -547,6 +547,8 @@ export function createDmApi(windowTransport: Transport, runtime: DmWindowRuntime
       reopen: IPC.SESSIONS_REOPEN,
       complete: IPC.SESSIONS_COMPLETE,
       delete: IPC.SESSIONS_DELETE,
+      removeWithUndo: IPC.SESSIONS_REMOVE_WITH_UNDO,
+      restoreRemoved: IPC.SESSIONS_RESTORE_REMOVED,
     }),
     campaignSources: requests({
       search: IPC.CAMPAIGN_SOURCE_CANDIDATES,

@@ -157,6 +157,14 @@ async function zoomsTo(act: () => Promise<unknown>, shown: string): Promise<void
   await poll(zoomShown).toContain('100%');
 }
 
+/** The campaign view shows the session desk; its back button returns to the game. */
+async function showsSessionDesk(): Promise<void> {
+  const view = dm.locator('[data-workspace-section="sessions"]');
+  await view.locator('[data-session-desk]').waitFor();
+  await view.getByRole('button', { name: 'Zurück zum Spiel' }).click();
+  await view.waitFor({ state: 'detached' });
+}
+
 async function toMap(): Promise<void> {
   await closeOverlays();
   if ((await workspace().count()) === 0) await dm.locator('[data-campaign-id]').first().click();
@@ -807,6 +815,10 @@ describe('the workspace', () => {
     const language = () => menuBar().getByRole('button').first().textContent();
     const commands: Record<string, () => Promise<void>> = {
       'session.blackout': () => opensDialog(() => run('session.blackout')),
+      'session.desk': async () => {
+        await run('session.desk');
+        await showsSessionDesk();
+      },
       // The toolbar's check answered the no-fog question with "cover first": the covered map goes live at once.
       'session.shareLive': async () => {
         const before = await dialogs().count();
@@ -982,9 +994,8 @@ describe('the workspace', () => {
         await run('map.panel');
         const panel = dm.locator('[data-workspace-section="maps"]');
         await panel.waitFor();
-        // Nothing records play sessions yet: their history is not offered among the sections.
-        expect(await panel.getByRole('tab').allTextContents()).not.toContain('Sitzungsverlauf');
-        expect(await panel.getByRole('tab').count()).toBeGreaterThan(0);
+        // The session desk records play sessions, so their history is offered among the sections.
+        expect(await panel.getByRole('tab').allTextContents()).toEqual(expect.arrayContaining(['Sitzungen', 'Sitzungsverlauf']));
         await panel.getByRole('button', { name: 'Zurück zum Spiel' }).click();
         await panel.waitFor({ state: 'detached' });
       },
@@ -1024,7 +1035,7 @@ describe('the workspace', () => {
       'Neue Kampagne', 'Speichern', 'Kampagne exportieren…', 'Schnell-Backup', 'Kampagne importieren…', 'Einstellungen…', 'Beenden',
     ]);
     expect(await enabledItems('Ansicht')).toEqual(['Vergrößern', 'Verkleinern', 'Einpassen', 'Minimap', 'Linke Sidebar', 'Theme wählen …', 'Sprache umschalten']);
-    expect(await enabledItems('Session')).toEqual(['Spielerfenster öffnen', 'Spielerfenster schließen', 'Blackout umschalten', 'Atmosphäre-Bild wählen…']);
+    expect(await enabledItems('Session')).toEqual(['Spielerfenster öffnen', 'Spielerfenster schließen', 'Sitzungstisch öffnen', 'Blackout umschalten', 'Atmosphäre-Bild wählen…']);
     expect(await enabledItems('Hilfe')).toEqual(['Nutzerhandbuch', 'Tastaturkürzel', 'Kelvarine auf GitHub', 'Problem melden', 'Über Kelvarine']);
 
     await savesCampaign(async () => (await menuItem('Datei', 'Speichern')).click());
@@ -1046,6 +1057,8 @@ describe('the workspace', () => {
     await (await menuItem('Session', 'Spielerfenster schließen')).click();
     await poll(() => app.player.locator('#connection').getAttribute('data-state')).not.toBe('connected');
     await printsPlayerAddress(async () => (await menuItem('Session', 'Spielerfenster öffnen')).click());
+    await (await menuItem('Session', 'Sitzungstisch öffnen')).click();
+    await showsSessionDesk();
     await opensDialog(async () => (await menuItem('Session', 'Blackout umschalten')).click());
     await asksForFile(async () => (await menuItem('Session', 'Atmosphäre-Bild wählen…')).click());
     await opensDialog(async () => (await menuItem('Hilfe', 'Nutzerhandbuch')).click());

@@ -149,6 +149,7 @@ function buildModel(lang: string, ctx: MenuContext, os: NodeJS.Platform): MenuMo
         enabled: playerOpen,
       }),
       sep(),
+      action(t('Sitzungstisch öffnen', 'Open Session Desk'), 'open-session-desk', { enabled: ctx.hasCampaign }),
       action(t('Blackout umschalten', 'Toggle Blackout'), 'toggle-blackout', { enabled: ctx.hasCampaign }),
       action(t('Atmosphäre-Bild wählen…', 'Set Atmosphere Image…'), 'atmosphere-image', { enabled: ctx.hasCampaign }),
     ],

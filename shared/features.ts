@@ -60,7 +60,7 @@ export const FEATURES = {
   environmentPanel: false,
   presentationPanel: false,
   /** Recorded play sessions and their figures. */
-  sessionHistory: false,
+  sessionHistory: true,
   /** Quests of the campaign library and assigning content to them. */
   campaignQuests: true,
 } as const satisfies Record<string, boolean>;
@@ -83,6 +83,7 @@ const MENU_ACTION_FEATURES: Partial<Record<MenuAction, Feature>> = {
   'toggle-minimap': 'minimap',
   'toggle-blackout': 'blackout',
   'atmosphere-image': 'atmospheres',
+  'open-session-desk': 'sessionHistory',
 };
 
 /** Whether the menu offers an action: false only for an action whose feature is off. */

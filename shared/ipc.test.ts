@@ -71,7 +71,7 @@ const FAMILY_SIZES: Array<[string, number]> = [
   ['vfx', 5],
   ['dice', 1],
   ['dice-skins', 3],
-  ['sessions', 10],
+  ['sessions', 12],
   ['campaign-sections', 4],
   ['campaign-section-members', 6],
   ['campaign-content', 2],
@@ -99,11 +99,11 @@ const FAMILY_SIZES: Array<[string, number]> = [
 ];
 
 describe('channel table', () => {
-  it('holds 429 distinct channels in 56 families: 404 requests and 25 one-way messages', () => {
-    expect(Object.keys(IPC)).toHaveLength(429);
-    expect(new Set(ALL_CHANNELS).size).toBe(429);
+  it('holds 431 distinct channels in 56 families: 406 requests and 25 one-way messages', () => {
+    expect(Object.keys(IPC)).toHaveLength(431);
+    expect(new Set(ALL_CHANNELS).size).toBe(431);
     expect(IPC_FAMILIES).toHaveLength(56);
-    expect(REQUEST_CHANNELS).toHaveLength(404);
+    expect(REQUEST_CHANNELS).toHaveLength(406);
     expect(ONE_WAY_CHANNELS.size).toBe(25);
     for (const channel of ONE_WAY_CHANNELS) expect(ALL_CHANNELS).toContain(channel);
     expect(PLAYER_OUTPUT_CHANNELS).toHaveLength(22);

@@ -328,6 +328,8 @@ export const IPC = Object.freeze({
   SESSIONS_REOPEN: 'sessions:reopen',
   SESSIONS_COMPLETE: 'sessions:complete',
   SESSIONS_DELETE: 'sessions:delete',
+  SESSIONS_REMOVE_WITH_UNDO: 'sessions:remove-with-undo',
+  SESSIONS_RESTORE_REMOVED: 'sessions:restore-removed',
   // campaign-sections
   CAMPAIGN_SECTIONS_LIST: 'campaign-sections:list',
   CAMPAIGN_SECTIONS_CREATE: 'campaign-sections:create',

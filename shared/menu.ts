@@ -37,6 +37,7 @@ export const MENU_ACTIONS = [
   'toggle-left-sidebar',
   'toggle-theme',
   'toggle-language',
+  'open-session-desk',
   'toggle-blackout',
   'atmosphere-image',
   'show-help',

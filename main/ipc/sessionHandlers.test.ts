@@ -269,3 +269,43 @@ describe('focus sets', () => {
     await expect(links().list(set.id)).rejects.toThrow('Invalid focus set object type');
   });
 });
+
+describe('removing a session with undo', () => {
+  const addNote = (campaignId: number) =>
+    Number(getDb().prepare("INSERT INTO notes (campaign_id, title) VALUES (?, 'N')").run(campaignId).lastInsertRowid);
+
+  it('takes the session with its own focus set and links, and puts all of it back under the old ids', async () => {
+    const campaignId = addCampaign();
+    const session = await create({ campaignId, name: 'Sitzung 3', prepNotes: 'Prep' });
+    await sessions().startPlanned(session.id);
+    const done = (await sessions().complete(session.id, 'Recap')) as SessionRecord;
+    const noteId = addNote(campaignId);
+    await links().create({ focusSetId: done.focusSetId, objectType: 'note', objectId: noteId, note: 'read aloud' });
+    const removal = (await sessions().removeWithUndo(session.id)) as { session: SessionRecord; receipt: string };
+    expect(removal.session).toEqual(done);
+    expect([count('sessions', campaignId), count('focus_sets', campaignId)]).toEqual([0, 0]);
+    const restored = (await sessions().restoreRemoved(removal)) as SessionRecord;
+    expect(restored).toEqual(done);
+    expect(((await links().list(done.focusSetId)) as FocusSetLinkRecord[]).map((l) => [l.objectId, l.note])).toEqual([
+      [String(noteId), 'read aloud'],
+    ]);
+    await expect(sessions().restoreRemoved(removal)).rejects.toThrow('Session already restored');
+  });
+
+  it('keeps a focus set another session uses, and refuses a live session and forged receipts', async () => {
+    const campaignId = addCampaign();
+    const first = await create({ campaignId });
+    const second = await create({ campaignId, focusSetId: first.focusSetId });
+    const removal = (await sessions().removeWithUndo(second.id)) as { session: SessionRecord; receipt: string };
+    expect(focusSetOf(first.focusSetId!)).toBe('planned');
+    await sessions().startPlanned(first.id);
+    await expect(sessions().removeWithUndo(first.id)).rejects.toThrow('An active session cannot be deleted');
+    const [body] = removal.receipt.split('.');
+    await expect(sessions().restoreRemoved({ ...removal, receipt: `${body}.AAAA` })).rejects.toThrow('Invalid session restoration receipt');
+    await expect(sessions().restoreRemoved({ ...removal, session: { ...removal.session, id: first.id } })).rejects.toThrow(
+      'Session receipt identity does not match',
+    );
+    expect(count('sessions', campaignId)).toBe(1);
+    expect(await sessions().restoreRemoved(removal)).toMatchObject({ id: second.id, focusSetId: first.focusSetId });
+  });
+});

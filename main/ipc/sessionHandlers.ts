@@ -5,6 +5,7 @@ import { getDb } from '../db/connection';
 import { ipcMain } from '../platform/ipcMain';
 import { cleanText, has, isPlainObject, nowIso, readId } from './campaignOrganisationInput';
 import { IpcValidationError } from './ipcValidation';
+import { createReceiptSigner, insertRecordedRow } from './signedReceipts';
 
 /**
  * Sessions of a campaign: planned, live at the table, completed with a recap. A campaign has at
@@ -289,6 +290,84 @@ export function deleteSession(db: Database, idValue: unknown): void {
   })();
 }
 
+const REMOVAL_INVALID = 'Invalid session restoration receipt';
+const removalSigner = createReceiptSigner({
+  maxBody: 4_194_304,
+  invalid: REMOVAL_INVALID,
+  tooLarge: 'Session restoration receipt exceeds the supported size',
+});
+
+interface SessionRemovalContent {
+  session: Record<string, unknown>;
+  focusSet: Record<string, unknown> | null;
+  links: Record<string, unknown>[];
+}
+
+export interface SessionRemoval {
+  session: SessionRecord;
+  receipt: string;
+}
+
+/**
+ * Deletes a session as the plain delete does and answers a signed receipt of the rows it took
+ * (the session, and its focus set with its links when they went too), so the window can undo it.
+ */
+export function removeSessionWithUndo(db: Database, idValue: unknown): SessionRemoval {
+  const id = readId(idValue, 'session');
+  const row = loadSession(db, id);
+  if (row.status === 'active') throw new IpcValidationError('An active session cannot be deleted');
+  return db.transaction(() => {
+    const shared =
+      row.focus_set_id !== null && db.prepare('SELECT 1 FROM sessions WHERE focus_set_id = ? AND id <> ? LIMIT 1').get(row.focus_set_id, id);
+    const focusSet =
+      row.focus_set_id === null || shared
+        ? null
+        : ((db.prepare('SELECT * FROM focus_sets WHERE id = ?').get(row.focus_set_id) as Record<string, unknown> | undefined) ?? null);
+    const links = focusSet
+      ? (db.prepare('SELECT * FROM focus_set_links WHERE focus_set_id = ? ORDER BY id').all(focusSet.id) as Record<string, unknown>[])
+      : [];
+    const content: SessionRemovalContent = { session: { ...row }, focusSet, links };
+    const receipt = removalSigner.issue(db, content);
+    db.prepare('DELETE FROM sessions WHERE id = ?').run(id);
+    if (focusSet) db.prepare('DELETE FROM focus_sets WHERE id = ?').run(focusSet.id);
+    return { session: toRecord(row), receipt };
+  })();
+}
+
+/**
+ * Puts a removed session back under its old ids with its focus set and links. A focus area or
+ * focus set that is gone since stays cleared; a restored session never becomes a second live one.
+ */
+export function restoreRemovedSession(db: Database, snapshot: unknown): SessionRecord {
+  const sent = isPlainObject(snapshot) ? snapshot : {};
+  const content = removalSigner.read(db, sent.receipt) as SessionRemovalContent;
+  const session = isPlainObject(content) && isPlainObject(content.session) ? { ...content.session } : null;
+  const links = isPlainObject(content) && Array.isArray(content.links) ? content.links.filter(isPlainObject) : null;
+  if (!session || !links) throw new IpcValidationError(REMOVAL_INVALID);
+  const claimed = isPlainObject(sent.session) ? sent.session : {};
+  if (claimed.id !== session.id || claimed.campaignId !== session.campaign_id) {
+    throw new IpcValidationError('Session receipt identity does not match');
+  }
+  db.transaction(() => {
+    if (!db.prepare('SELECT 1 FROM campaigns WHERE id = ?').get(session.campaign_id)) {
+      throw new IpcValidationError('Campaign not found');
+    }
+    if (db.prepare('SELECT 1 FROM sessions WHERE id = ?').get(session.id)) throw new IpcValidationError('Session already restored');
+    const focusSet = isPlainObject(content.focusSet) ? content.focusSet : null;
+    if (focusSet && !db.prepare('SELECT 1 FROM focus_sets WHERE id = ?').get(focusSet.id)) {
+      insertRecordedRow(db, 'focus_sets', focusSet, REMOVAL_INVALID);
+      for (const link of links) insertRecordedRow(db, 'focus_set_links', link, REMOVAL_INVALID);
+    }
+    const setOwner = db.prepare('SELECT campaign_id FROM focus_sets WHERE id = ?').pluck().get(session.focus_set_id);
+    if (setOwner !== session.campaign_id) session.focus_set_id = null;
+    const areaOwner = db.prepare('SELECT campaign_id FROM campaign_sections WHERE id = ?').pluck().get(session.primary_section_id);
+    if (areaOwner !== session.campaign_id) session.primary_section_id = null;
+    if (session.status === 'active') session.status = 'completed';
+    insertRecordedRow(db, 'sessions', session, REMOVAL_INVALID);
+  })();
+  return toRecord(loadSession(db, session.id as number));
+}
+
 /** The older start: makes a live session unless the campaign has one, so repeating it adds nothing. */
 export function startLegacySession(db: Database, campaignIdValue: unknown): void {
   const campaignId = readId(campaignIdValue, 'campaign');
@@ -340,6 +419,8 @@ export function registerSessionHandlers(): void {
   ipcMain.handle(IPC.SESSIONS_DELETE, (_event, id) => {
     deleteSession(getDb(), id);
   });
+  ipcMain.handle(IPC.SESSIONS_REMOVE_WITH_UNDO, (_event, id) => removeSessionWithUndo(getDb(), id));
+  ipcMain.handle(IPC.SESSIONS_RESTORE_REMOVED, (_event, snapshot) => restoreRemovedSession(getDb(), snapshot));
   ipcMain.handle(IPC.SESSIONS_START, (_event, campaignId) => {
     startLegacySession(getDb(), campaignId);
   });

@@ -54,7 +54,8 @@ describe('translation trees', () => {
     ['shortcuts', 110],
     ['helpCenter', 14],
     ['palette', 74],
-    ['statusBar', 108],
+    ['statusBar', 109],
+    ['sessionDesk', 38],
     ['activity', 18],
   ])('namespace %s has %i keys', (namespace, count) => {
     expect(leaves(de[namespace] as TreeNode).size).toBe(count);

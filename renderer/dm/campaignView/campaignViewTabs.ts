@@ -2,19 +2,19 @@ import { writable } from 'svelte/store';
 
 /**
  * The workspace tabs that the campaign view shows over the game: the "scenes" tab and its "maps"
- * section, the library of the home tab, the session history, and the material section ("material",
+ * section, the library of the home tab, the session desk, the session history, and the material section ("material",
  * or "items" for its items tab). The "notes" and "handouts" workspace tabs stay the sidebar's.
  */
-export type CampaignViewSection = 'library' | 'maps' | 'history' | 'material';
+export type CampaignViewSection = 'library' | 'maps' | 'history' | 'sessions' | 'material';
 export type MaterialTab = 'notes' | 'handouts' | 'items';
 
 export function isCampaignViewTab(tab: string): boolean {
-  return tab === 'scenes' || tab === 'maps' || tab === 'library' || tab === 'history' || tab === 'material' || tab === 'items';
+  return tab === 'scenes' || tab === 'maps' || tab === 'library' || tab === 'history' || tab === 'sessions' || tab === 'material' || tab === 'items';
 }
 
 /** The section of the campaign view a workspace tab opens. */
 export function campaignViewSection(tab: string): CampaignViewSection {
-  if (tab === 'history') return 'history';
+  if (tab === 'history' || tab === 'sessions') return tab;
   if (tab === 'material' || tab === 'items') return 'material';
   return tab === 'library' ? 'library' : 'maps';
 }

@@ -121,6 +121,9 @@ export function runMenuAction(action: unknown, callbacks: MenuActionCallbacks): 
       return openSettings('appearance');
     case 'toggle-language':
       return uiStore.toggleLanguage();
+    case 'open-session-desk':
+      if (campaign !== null) uiStore.setWorkspaceTab('sessions');
+      return;
     case 'toggle-blackout':
       if (campaign !== null) void workspaceService('requestBlackoutToggle')?.();
       return;

@@ -125,6 +125,10 @@ export function buildCommands(t: Translate): PaletteCommand[] {
     available: has('requestBlackoutToggle'),
     keywords: 'blackout schwarzbild',
   });
+  offered('sessionHistory', 'session.desk', 'campaignHub.openSessionDesk', 'palette.groupSession', () => uiStore.setWorkspaceTab('sessions'), {
+    available: () => get(CampaignStore).activeCampaignId !== null,
+    keywords: 'sitzung session desk tisch vorbereiten prepare fokus focus',
+  });
   // The same as the map library's live button: the map on screen goes live, or is sent again.
   add('session.shareLive', 'palette.shareMapLive', 'palette.groupSession', () => dispatchDisplayAction('display:share-map'), {
     available: mapOpen,

@@ -1,4 +1,5 @@
 import { campaignHubHistory } from './campaignHistory';
+import { campaignHubSessions } from './sessionDesk';
 export const campaignAssignment = {
   unassigned: 'Nicht zugeordnet',
   workingArea: 'Zur offenen Quest hinzufügen',
@@ -66,6 +67,7 @@ export const campaignHub = {
   removeFromSession: 'Aus der Sitzung entfernen',
   imageUnavailable: 'Bildvorschau nicht verfügbar',
   ...campaignHubHistory,
+  ...campaignHubSessions,
   close: 'Schließen',
   addContent: 'Inhalte hinzufügen',
   searchContent: 'Inhalte durchsuchen',

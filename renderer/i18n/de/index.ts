@@ -8,6 +8,7 @@ import { dice } from './dice';
 import { encounters } from './encounters';
 import { characters } from './characters';
 import { campaignAssignment, campaignHub, campaignItems } from './campaignAssignment';
+import { sessionDesk } from './sessionDesk';
 import { fieldNumbers } from './fieldNumbers';
 import { gridCalibration } from './gridCalibration';
 import { wallLayer } from './wallLayer';
@@ -62,7 +63,7 @@ export const de = assembleTree(
     globalSettings, undo, undoHistory, app, dashboard, fileProgress, menu, startScreen, welcome, uvtt, workspace, player, fieldNumbers, physicalDisplay,
     canvas, canvasClipboard, subtool, tokens, plannedMove, liveMap, sceneSwitch, groupTransition, mapPlace, initiative, contentPackages, assets, assetDiagnostics, dice, tokenPlacement, tokenForms, patrol, rooms, lightSources, multiSelect, quickDialogs, library, gridCalibration,
     tokenCard,
-    wallLayer, campaignLibrary, trackImport, handoutLinks, audioScenes, noteMarkerInspector, encounters, campaignAssignment, campaignItems, campaignHub, overlay, visibilityHints, vfx,
+    wallLayer, campaignLibrary, trackImport, handoutLinks, audioScenes, noteMarkerInspector, encounters, campaignAssignment, campaignItems, campaignHub, sessionDesk, overlay, visibilityHints, vfx,
     combatLife, campaignLifeSettings, videoCompatibility,
     audio, audioAutomation, audioPools, musicLibrary, sfxPanel, atmospheres,
     notes, handouts, relationships, characters, compendium, bestiary, bestiaryPicker, wikiForm, npcWizard, interactiveActions,

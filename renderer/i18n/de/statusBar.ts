@@ -10,6 +10,7 @@ export const statusBar = {
   playerSyncReady: 'Spieler-Sync bereit',
   playerSyncReadyHint: 'Spielerfenster ist verbunden; noch kein vollständiger Sync in dieser Sitzung',
   blackout: 'Schwarzbild',
+  liveSession: 'Live-Sitzung: {{name}}',
   round: 'Runde {{round}} · {{name}}',
   saving: 'Speichert…',
   saved: 'Alle Änderungen gespeichert',

@@ -1,4 +1,5 @@
 import { campaignHubHistory } from './campaignHistory';
+import { campaignHubSessions } from './sessionDesk';
 export const campaignAssignment = {
   unassigned: 'Unassigned',
   workingArea: 'Add to open quest',
@@ -65,6 +66,7 @@ export const campaignHub = {
   removeFromSession: 'Remove from session',
   imageUnavailable: 'Image preview unavailable',
   ...campaignHubHistory,
+  ...campaignHubSessions,
   close: 'Close',
   addContent: 'Add content',
   searchContent: 'Search content',

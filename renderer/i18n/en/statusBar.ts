@@ -10,6 +10,7 @@ export const statusBar = {
   playerSyncReady: 'Player sync ready',
   playerSyncReadyHint: 'Player window is connected; no full sync has completed in this session yet',
   blackout: 'Blackout',
+  liveSession: 'Live session: {{name}}',
   round: 'Round {{round}} · {{name}}',
   saving: 'Saving…',
   saved: 'All changes saved',

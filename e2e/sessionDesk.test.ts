@@ -1,0 +1,174 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { MENU_PAGE_ACTION_EVENT } from '../shared/menu';
+import type { CanvasApp } from './canvas/canvasApp';
+import { createCampaign, finishFirstRunSetup, invokeAsDm, openMapLiveWithoutFog, playerDisplayMode, startWorkspaceBesidePlayerDisplay } from './dmSession';
+
+// The session desk in the real DM workspace: a session is planned with a focus map and notes,
+// goes live, is completed with a recap and then stands in the history and on the dashboard,
+// also after a restart. The player window keeps showing its map throughout.
+
+const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 20_000 });
+
+let app: CanvasApp;
+let dm: Page;
+let player: Page;
+let home: string;
+let campaignId: number;
+
+beforeAll(async () => {
+  home = mkdtempSync(join(tmpdir(), 'kelvarine-desk-'));
+  mkdirSync(join(home, 'Documents'));
+  app = await startWorkspaceBesidePlayerDisplay(home);
+  dm = app.dm;
+  await finishFirstRunSetup(dm);
+  await createCampaign(dm, 'Grenzland');
+  const images = join(home, 'Documents', 'Kelvarine', 'assets', 'images');
+  mkdirSync(images, { recursive: true });
+  await sharp({ create: { width: 400, height: 300, channels: 3, background: '#556644' } }).png().toFile(join(images, 'burg.png'));
+  [{ id: campaignId }] = (await invokeAsDm(dm, 'campaigns:list')) as Array<{ id: number }>;
+  await invokeAsDm(dm, 'maps:create', { campaignId, name: 'Burg', imagePath: 'assets/images/burg.png' });
+  await invokeAsDm(dm, 'notes:create', { campaignId, title: 'Wachplan', content: '', visibility: 'table' });
+  await invokeAsDm(dm, 'notes:create', { campaignId, title: 'Verrat', content: '', visibility: 'secret' });
+  await openMapLiveWithoutFog(dm, 'Burg');
+  ({ page: player } = await app.attach('player'));
+}, 180_000);
+
+afterAll(async () => {
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+const desk = () => dm.locator('[data-session-desk]');
+const view = () => dm.locator('.kz-campaign-view');
+const sectionNotes = (key: string) =>
+  desk().locator(`[data-desk-section="${key}"] [data-desk-note]`).evaluateAll((rows) => rows.map((r) => r.getAttribute('data-desk-note')));
+const noteButton = (section: string, title: string) => desk().locator(`[data-desk-section="${section}"] [data-desk-note="${title}"] button`);
+const menuAction = (action: string) =>
+  dm.evaluate(([event, detail]) => dispatchEvent(new CustomEvent(event, { detail })), [MENU_PAGE_ACTION_EVENT, action] as const);
+
+async function openDeskFromPalette() {
+  await dm.locator('#kelvarine-canvas-main').focus();
+  await dm.keyboard.press('Control+k');
+  await dm.locator('[role="option"][data-command-id="session.desk"]').click();
+  await desk().waitFor();
+}
+
+it('plans, prepares, runs and completes a session, which the history and the dashboard then keep across a restart', async () => {
+  await poll(() => playerDisplayMode(player)).toBe('map');
+  await openDeskFromPalette();
+  await poll(() => desk().getByText('Keine gespeicherten Sitzungen.').count()).toBe(1);
+  await desk().locator('[data-desk-new-name]').fill('Sitzung 3');
+  await desk().locator('[data-desk-plan]').click();
+  await poll(() => desk().locator('[data-desk-session="Sitzung 3"]').getAttribute('aria-pressed')).toBe('true');
+  await poll(() => desk().locator('[data-desk-collect] option:checked').innerText()).toBe('Sitzung 3');
+
+  // A focus set of its own, then the focus map and two notes collected into it.
+  await desk().getByRole('textbox', { name: 'Fokusset anlegen' }).fill('Burgabend');
+  await desk().locator('[data-desk-create-focus]').click();
+  await poll(() => desk().locator('[data-desk-collect] option:checked').innerText()).toBe('Burgabend');
+  await desk().locator('[data-desk-map]').selectOption({ label: 'Burg' });
+  await poll(() => desk().locator('[data-desk-summary]').innerText()).toBe('Fokuskarte: Burg · 0 Notizen · 1 Kontextobjekte');
+  await noteButton('recent', 'Wachplan').click();
+  await poll(() => sectionNotes('todayImportant')).toEqual(['Wachplan']);
+  await noteButton('recent', 'Verrat').click();
+  await poll(async () => (await sectionNotes('todayImportant'))?.sort()).toEqual(['Verrat', 'Wachplan']);
+  expect(await noteButton('recent', 'Verrat').innerText()).toBe('Aus Burgabend entfernen');
+
+  // Undo takes the last note out of the focus again; redo puts it back.
+  await menuAction('undo');
+  await poll(() => sectionNotes('todayImportant')).toEqual(['Wachplan']);
+  await menuAction('redo');
+  await poll(async () => (await sectionNotes('todayImportant'))?.sort()).toEqual(['Verrat', 'Wachplan']);
+  await poll(() => desk().locator('[data-desk-summary]').innerText()).toBe('Fokuskarte: Burg · 2 Notizen · 1 Kontextobjekte');
+  expect(await sectionNotes('tableReady')).toEqual(['Wachplan']);
+  expect(await sectionNotes('secrets')).toEqual(['Verrat']);
+  expect(await desk().locator('[data-desk-section="gmFocus"]').innerText()).toContain('Keine SL-Notizen im Fokus.');
+  await desk().locator('[data-desk-prep]').fill('Wachen zählen');
+  await desk().locator('[data-desk-save]').click();
+
+  // Going live takes the plan as typed along: the status bar names the session, the player window keeps its map.
+  await desk().locator('[data-desk-date]').fill('2027-01-10');
+  await desk().locator('[data-desk-start]').click();
+  await poll(() => desk().locator('[data-desk-detail]').getAttribute('data-desk-status')).toBe('active');
+  await poll(() => dm.locator('[data-status-live-session]').innerText()).toBe('Live-Sitzung: Sitzung 3');
+  expect(await playerDisplayMode(player)).toBe('map');
+  expect(await desk().locator('[data-desk-prep]').inputValue()).toBe('Wachen zählen');
+  // A session that is live already cannot be started again.
+  const [live] = (await invokeAsDm(dm, 'sessions:list-by-campaign', campaignId)) as Array<{ id: number; status: string }>;
+  await expect(invokeAsDm(dm, 'sessions:start-planned', live.id)).rejects.toThrow('Only planned sessions can be started');
+
+  // Ending it asks, and keeps the recap.
+  await desk().locator('[data-desk-recap]').fill('Der Vogt ist entkommen.');
+  await desk().locator('[data-desk-complete]').click();
+  const ask = dm.getByRole('dialog', { name: '„Sitzung 3“ abschließen?' });
+  await ask.getByRole('button', { name: 'Abschließen' }).click();
+  await poll(() => desk().locator('[data-desk-detail]').getAttribute('data-desk-status')).toBe('completed');
+  await poll(() => dm.locator('[data-status-live-session]').count()).toBe(0);
+  expect(await playerDisplayMode(player)).toBe('map');
+
+  const checkHistory = async () => {
+    await view().getByRole('tab', { name: 'Sitzungsverlauf' }).click();
+    const history = dm.locator('[data-session-history]');
+    await poll(() => history.locator('[data-session-id]').allInnerTexts()).toEqual([expect.stringContaining('Sitzung 3')]);
+    await poll(() => history.locator('[data-fact="status"]').innerText()).toBe('Abgeschlossen');
+    await poll(() => history.locator('[data-material]').count()).toBe(3);
+    expect(await history.innerText()).toContain('Der Vogt ist entkommen.');
+    expect(await history.innerText()).toContain('Wachen zählen');
+    expect(await history.locator('[data-fact="scheduled"]').innerText()).toBe('10.01.2027');
+  };
+  await checkHistory();
+
+  // The dashboard counts it, before and after a restart.
+  await view().getByRole('button', { name: 'Zurück zum Spiel' }).click();
+  // The header's back button leaves the open map first, then the campaign.
+  for (let step = 0; step < 3 && !(await dm.locator('[data-campaign-list]').isVisible()); step += 1) {
+    await dm.getByRole('button', { name: 'Zurück', exact: true }).click();
+    await dm.locator('[data-campaign-list]').or(dm.getByRole('button', { name: 'Zurück', exact: true })).first().waitFor();
+  }
+  const row = () => dm.locator(`[data-campaign-id="${campaignId}"] .kz-campaign-row__meta`);
+  await poll(() => row().innerText()).toContain('1 Sitzung');
+  await app.restart();
+  dm = app.dm;
+  await poll(() => row().innerText()).toContain('1 Sitzung');
+  await dm.locator(`[data-campaign-id="${campaignId}"]`).click();
+  await dm.locator('[data-workspace]').waitFor();
+  await openDeskFromPalette();
+  await poll(() => desk().locator('[data-desk-session="Sitzung 3"]').count()).toBe(1);
+  await poll(() => sectionNotes('todayImportant').then((n) => n?.sort())).toEqual(['Verrat', 'Wachplan']);
+  await checkHistory();
+}, 240_000);
+
+it('duplicates a plan with its material, changes its prepared content and deletes it with undo', async () => {
+  await openDeskFromPalette();
+  await desk().locator('[data-desk-session="Sitzung 3"]').click();
+  await desk().getByRole('button', { name: 'Als nächste Sitzung duplizieren' }).click();
+  const copy = desk().locator('[data-desk-session="Sitzung 3 – Kopie"]');
+  await poll(() => copy.getAttribute('aria-pressed')).toBe('true');
+  await poll(() => desk().locator('[data-desk-summary]').innerText()).toBe('Fokuskarte: Burg · 2 Notizen · 1 Kontextobjekte');
+  // The prepared content of the copy: a note taken out of the session and picked back in.
+  const prepared = () => desk().locator('[data-desk-prepared-item]');
+  await poll(() => prepared().count()).toBe(3);
+  await prepared().filter({ hasText: 'Verrat' }).getByRole('button', { name: 'Aus der Sitzung entfernen' }).click();
+  await poll(() => prepared().count()).toBe(2);
+  await poll(() => dm.getByText('Inhalt aus der Sitzung entfernt.').count()).toBeGreaterThan(0);
+  await desk().locator('[data-desk-add-content]').click();
+  const picker = dm.locator('[data-element="content-picker"]');
+  await picker.getByRole('searchbox').fill('Verrat');
+  await picker.locator('[data-key^="note:"]').first().click();
+  await poll(() => prepared().count()).toBe(3);
+  await poll(() => picker.locator('[data-key^="note:"]').first().getAttribute('data-added')).toBe('true');
+  await picker.getByRole('button', { name: 'Schließen' }).click();
+  await poll(() => desk().locator('[data-desk-summary]').innerText()).toBe('Fokuskarte: Burg · 2 Notizen · 1 Kontextobjekte');
+  await desk().locator('[data-desk-delete]').click();
+  await dm.getByRole('dialog', { name: '„Sitzung 3 – Kopie“ löschen?' }).getByRole('button', { name: 'Sitzung löschen' }).click();
+  await poll(() => copy.count()).toBe(0);
+  await menuAction('undo');
+  await poll(() => copy.count()).toBe(1);
+  await copy.click();
+  await poll(() => desk().locator('[data-desk-summary]').innerText()).toBe('Fokuskarte: Burg · 2 Notizen · 1 Kontextobjekte');
+}, 120_000);

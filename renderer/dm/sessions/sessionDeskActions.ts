@@ -1,0 +1,239 @@
+import { get, writable } from 'svelte/store';
+import type { SessionRecord } from '../../../shared/sessionRecord';
+import { t } from '../../i18n';
+import { confirmAction } from '../../ui/dialogs/requests';
+import { getDmApi } from '../dmApiAccess';
+import { createCommandId } from '../stores/commandIds';
+import { sessionStore } from '../stores/sessionStore';
+import { showToast } from '../stores/toasts';
+import { beginTrackedMutation, undoStore } from '../stores/undoStore';
+import type { DeskLink } from './sessionDeskModel';
+
+/**
+ * The session desk's changes, each through one core request (or a short run of them), with its
+ * toast and, for deletions and focus edits, its undo command. Every change raises the desk
+ * revision, so an open desk reloads even when the change came from the undo history.
+ */
+
+const TAG = '[sessionDesk]';
+const revision = writable(0);
+export const sessionDeskRevision = { subscribe: revision.subscribe };
+
+const bridge = () => {
+  const api = getDmApi();
+  if (!api) throw new Error('The DM bridge is not available');
+  return api;
+};
+
+function changed(campaignId: number): void {
+  revision.update((n) => n + 1);
+  void Promise.resolve(sessionStore.refreshActiveCampaignSession(campaignId)).catch((error) =>
+    console.warn(`${TAG} The live session needs a refresh`, error),
+  );
+}
+
+function failed(key: string, error: unknown): null {
+  console.error(`${TAG} ${key}`, error);
+  showToast(t(key), 'error', 5000);
+  return null;
+}
+
+async function run<T>(campaignId: number, failKey: string, request: () => Promise<T>, okKey?: string, okValues?: Record<string, unknown>): Promise<T | null> {
+  try {
+    const result = await request();
+    if (okKey) showToast(t(okKey, okValues), 'success');
+    return result;
+  } catch (error) {
+    return failed(failKey, error);
+  } finally {
+    changed(campaignId);
+  }
+}
+
+const historyEpoch = () => get(undoStore).historyEpoch;
+
+function record(label: string, undo: () => Promise<unknown>, redo: () => Promise<unknown>, epoch: number): void {
+  if (historyEpoch() !== epoch) return;
+  undoStore.pushCommand({ id: createCommandId(), label, undo, redo });
+}
+
+export function planSession(campaignId: number, name: string, scheduledAt: string | null): Promise<SessionRecord | null> {
+  return run(
+    campaignId,
+    'campaignHub.sessionCreateFailed',
+    async () => (await bridge().sessions.create({ campaignId, name, scheduledAt })) as SessionRecord,
+    'campaignHub.sessionCreated',
+  );
+}
+
+export async function updateSession(session: SessionRecord, patch: Partial<SessionRecord>): Promise<SessionRecord | null> {
+  if ('name' in patch && !String(patch.name ?? '').trim()) {
+    showToast(t('campaignHub.sessionNameRequired'), 'warning', 4000);
+    return null;
+  }
+  return run(session.campaignId, 'campaignHub.saveFailed', async () => (await bridge().sessions.update(session.id, patch)) as SessionRecord);
+}
+
+/** A new planned session with the plan of the given one and the same prepared links. */
+export function duplicateSession(session: SessionRecord): Promise<SessionRecord | null> {
+  return run(
+    session.campaignId,
+    'campaignHub.sessionDuplicateFailed',
+    async () => {
+      const api = bridge();
+      const links = session.focusSetId === null ? [] : ((await api.focusSetLinks.list(session.focusSetId)) as DeskLink[]);
+      const copy = (await api.sessions.create({
+        campaignId: session.campaignId,
+        name: t('campaignHub.sessionCopyName', { name: session.name }),
+        primarySectionId: session.primarySectionId,
+        prepNotes: session.prepNotes,
+      })) as SessionRecord;
+      try {
+        for (const [index, link] of links.entries()) {
+          await api.focusSetLinks.create({ focusSetId: copy.focusSetId, objectType: link.objectType, objectId: link.objectId, sortOrder: index, note: link.note });
+        }
+      } catch (error) {
+        // Half a copy is no copy: the new plan goes again.
+        await api.sessions.delete(copy.id).catch(() => undefined);
+        throw error;
+      }
+      return copy;
+    },
+    'campaignHub.sessionDuplicated',
+  );
+}
+
+interface Removal {
+  session: SessionRecord;
+  receipt: string;
+}
+
+export async function deleteSessionWithUndo(session: SessionRecord): Promise<boolean> {
+  const confirmed = await confirmAction(t('campaignHub.deleteSessionTitle', { name: session.name }), t('campaignHub.deleteSessionDetail'), {
+    confirmLabel: t('campaignHub.deleteSession'),
+    danger: true,
+  });
+  if (!confirmed) return false;
+  const epoch = historyEpoch();
+  const done = beginTrackedMutation();
+  try {
+    let removal = await run(session.campaignId, 'campaignHub.sessionDeleteFailed', async () => (await bridge().sessions.removeWithUndo(session.id)) as Removal, 'campaignHub.sessionDeleted');
+    if (!removal) return false;
+    record(
+      t('campaignHub.deleteSession'),
+      async () => {
+        await bridge().sessions.restoreRemoved(removal);
+        changed(session.campaignId);
+      },
+      async () => {
+        removal = (await bridge().sessions.removeWithUndo(session.id)) as Removal;
+        changed(session.campaignId);
+      },
+      epoch,
+    );
+    return true;
+  } finally {
+    done();
+  }
+}
+
+/** Takes a planned session live; a live one of the campaign is completed after the DM agrees. */
+export async function startSession(session: SessionRecord, live: SessionRecord | null): Promise<SessionRecord | null> {
+  if (live && live.id !== session.id) {
+    const confirmed = await confirmAction(
+      t('campaignHub.switchLiveTitle'),
+      t('campaignHub.switchLiveDetail', { active: live.name, target: session.name }),
+      { confirmLabel: t('campaignHub.switchLiveConfirm', { name: session.name }) },
+    );
+    if (!confirmed) return null;
+  }
+  const request = session.status === 'completed' ? bridge().sessions.reopen : bridge().sessions.startPlanned;
+  const failKey = session.status === 'completed' ? 'campaignHub.sessionReopenFailed' : 'campaignHub.sessionStartFailed';
+  const okKey = live && live.id !== session.id ? 'campaignHub.sessionSwitched' : session.status === 'completed' ? 'campaignHub.sessionReopened' : 'campaignHub.sessionStarted';
+  return run(session.campaignId, failKey, async () => (await request(session.id)) as SessionRecord, okKey, {
+    active: session.name,
+    completed: live?.name ?? '',
+  });
+}
+
+export async function completeSession(session: SessionRecord, recap: string): Promise<SessionRecord | null> {
+  const confirmed = await confirmAction(t('campaignHub.completeTitle', { name: session.name }), t('campaignHub.completeDetail'), {
+    confirmLabel: t('campaignHub.complete'),
+  });
+  if (!confirmed) return null;
+  return run(session.campaignId, 'campaignHub.sessionCompleteFailed', async () => (await bridge().sessions.complete(session.id, recap)) as SessionRecord, 'campaignHub.sessionCompleted');
+}
+
+/** A new focus set for the session, which then collects into it. */
+export function createFocusSet(session: SessionRecord, name: string): Promise<SessionRecord | null> {
+  return run(session.campaignId, 'sessionDesk.createFocusFailed', async () => {
+    const set = (await bridge().focusSets.create({ campaignId: session.campaignId, name })) as { id: number };
+    return (await bridge().sessions.update(session.id, { focusSetId: set.id })) as SessionRecord;
+  });
+}
+
+const addLink = async (focusSetId: number, objectType: string, objectId: string, note = '', sortOrder = 0) =>
+  (await bridge().focusSetLinks.create({ focusSetId, objectType, objectId, note, sortOrder })) as DeskLink;
+
+/** Puts an object into the focus set, with an undo command that takes it out again. */
+export async function addToFocus(campaignId: number, focusSetId: number, objectType: string, objectId: string, options: { okKey?: string } = {}): Promise<boolean> {
+  const epoch = historyEpoch();
+  const done = beginTrackedMutation();
+  try {
+    let link = await run(campaignId, objectType === 'note' ? 'sessionDesk.addNoteFailed' : 'campaignHub.saveFailed', () => addLink(focusSetId, objectType, objectId), options.okKey);
+    if (!link) return false;
+    record(
+      t(objectType === 'note' ? 'sessionDesk.undoAddNoteToFocus' : 'campaignHub.contentAdded'),
+      async () => {
+        await bridge().focusSetLinks.delete(link!.id);
+        changed(campaignId);
+      },
+      async () => {
+        link = await addLink(focusSetId, objectType, objectId);
+        changed(campaignId);
+      },
+      epoch,
+    );
+    return true;
+  } finally {
+    done();
+  }
+}
+
+/** Takes a link out of its focus set, with an undo command that puts it back with its note. */
+export async function removeFromFocus(campaignId: number, link: DeskLink, options: { okKey?: string } = {}): Promise<boolean> {
+  const epoch = historyEpoch();
+  const done = beginTrackedMutation();
+  try {
+    let current = link;
+    const ok = await run(campaignId, link.objectType === 'note' ? 'sessionDesk.removeNoteFailed' : 'campaignHub.saveFailed', async () => {
+      await bridge().focusSetLinks.delete(link.id);
+      return true;
+    }, options.okKey);
+    if (!ok) return false;
+    record(
+      t(link.objectType === 'note' ? 'sessionDesk.undoRemoveNoteFromFocus' : 'campaignHub.contentRemoved'),
+      async () => {
+        current = await addLink(link.focusSetId, link.objectType, link.objectId, link.note);
+        changed(campaignId);
+      },
+      async () => {
+        await bridge().focusSetLinks.delete(current.id);
+        changed(campaignId);
+      },
+      epoch,
+    );
+    return true;
+  } finally {
+    done();
+  }
+}
+
+/** The focus map: the set keeps one map link, the chosen one. */
+export async function setFocusMap(campaignId: number, focusSetId: number, links: readonly DeskLink[], mapId: number | null): Promise<void> {
+  await run(campaignId, 'campaignHub.saveFailed', async () => {
+    for (const link of links.filter((l) => l.objectType === 'map' && Number(l.objectId) !== mapId)) await bridge().focusSetLinks.delete(link.id);
+    if (mapId !== null && !links.some((l) => l.objectType === 'map' && Number(l.objectId) === mapId)) await addLink(focusSetId, 'map', String(mapId), '', -1);
+    return true;
+  });
+}

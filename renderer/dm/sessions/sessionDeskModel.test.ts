@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import type { SessionRecord } from '../../../shared/sessionRecord';
+import { contextCounts, dateFieldValue, deskSections, focusMapId, nextSessionNumber, unresolvedLinks, type DeskLink, type DeskNote } from './sessionDeskModel';
+
+const note = (id: number, fields: Partial<DeskNote> = {}): DeskNote => ({
+  id,
+  mapId: null,
+  title: `N${id}`,
+  status: 'active',
+  visibility: 'gm',
+  updatedAt: `2027-01-0${id}`,
+  ...fields,
+});
+const link = (id: number, objectType: string, objectId: number): DeskLink => ({ id, focusSetId: 1, objectType, objectId: String(objectId), note: '' });
+
+describe('the session desk sections', () => {
+  const notes = [
+    note(1, { visibility: 'table' }),
+    note(2, { visibility: 'secret', status: 'resolved' }),
+    note(3, { mapId: 7 }),
+    note(4, { visibility: 'table', status: 'archived' }),
+  ];
+  const links = [link(1, 'map', 7), link(2, 'note', 3), link(3, 'note', 2), link(4, 'handout', 9), link(5, 'room', 4), link(6, 'item', 5)];
+
+  it.each([
+    ['todayImportant', false, [3, 2]],
+    ['tableReady', false, [1]],
+    ['gmFocus', false, [3]],
+    ['secrets', false, [2]],
+    ['openThreads', false, [1, 3]],
+    ['currentMap', false, [3]],
+    ['recent', false, [4, 3, 2, 1]],
+    ['tableReady', true, []],
+    ['recent', true, [3, 2]],
+  ])('%s (focus only: %s) lists notes %j', (key, focusOnly, ids) => {
+    const section = deskSections(notes, links, focusMapId(links), focusOnly).find((s) => s.key === key);
+    expect(section?.notes.map((n) => n.id)).toEqual(ids);
+  });
+
+  it('counts the context of the focus set and finds links without a library entry', () => {
+    expect(contextCounts(links)).toEqual({ handouts: 1, encounters: 0, links: 2, focus: 6, notes: 2, context: 4 });
+    expect(unresolvedLinks(links, new Set(['map:7', 'note:3', 'handout:9'])).map((l) => l.id)).toEqual([3, 6]);
+    expect(deskSections(notes, [], null).find((s) => s.key === 'currentMap')?.notes).toEqual([]);
+  });
+
+  it('numbers the next session after the highest number, and shows stored dates as their day', () => {
+    const named = (name: string) => ({ name }) as SessionRecord;
+    expect(nextSessionNumber([])).toBe(1);
+    expect(nextSessionNumber([named('Sitzung 3'), named('Prolog')])).toBe(4);
+    expect(nextSessionNumber([named('A'), named('B')])).toBe(3);
+    expect([dateFieldValue('2027-05-03T00:00:00.000Z'), dateFieldValue(null), dateFieldValue('kaputt')]).toEqual(['2027-05-03', '', '']);
+  });
+});

@@ -1,0 +1,115 @@
+import type { SessionRecord } from '../../../shared/sessionRecord';
+
+/** What the session desk reads of a note and of a focus set link. */
+export interface DeskNote {
+  id: number;
+  mapId: number | null;
+  title: string;
+  status: string;
+  visibility: string;
+  updatedAt: string;
+}
+
+export interface DeskLink {
+  id: number;
+  focusSetId: number;
+  objectType: string;
+  objectId: string;
+  note: string;
+}
+
+export type DeskSectionKey = 'todayImportant' | 'tableReady' | 'gmFocus' | 'secrets' | 'openThreads' | 'currentMap' | 'recent';
+
+export interface DeskSection {
+  key: DeskSectionKey;
+  emptyKey: string;
+  notes: DeskNote[];
+}
+
+const RECENT_LIMIT = 6;
+
+export const SESSION_STATUS_GROUPS = ['active', 'planned', 'completed', 'archived'] as const;
+
+/** The sessions of one status, in the core's order. */
+export function sessionsOfStatus(sessions: readonly SessionRecord[], status: string): SessionRecord[] {
+  return sessions.filter((s) => s.status === status);
+}
+
+/** The ids of the notes in the focus set. */
+export function focusNoteIds(links: readonly DeskLink[]): Set<number> {
+  return new Set(links.filter((l) => l.objectType === 'note').map((l) => Number(l.objectId)));
+}
+
+/** The focus set's notes in the order they were prepared. */
+function inLinkOrder(notes: readonly DeskNote[], links: readonly DeskLink[]): DeskNote[] {
+  const byId = new Map(notes.map((n) => [n.id, n]));
+  return [...focusNoteIds(links)].flatMap((id) => byId.get(id) ?? []);
+}
+
+/** The prepared map: the first map of the focus set. */
+export function focusMapId(links: readonly DeskLink[]): number | null {
+  const link = links.find((l) => l.objectType === 'map');
+  return link ? Number(link.objectId) : null;
+}
+
+/**
+ * The desk's sections over the campaign's notes: the focus set's notes first, then the notes for
+ * the players, the DM's own notes in focus, the secrets, the unresolved ones, those of the current
+ * map and the most recently changed. With `focusOnly` every section keeps only the focus notes.
+ */
+export function deskSections(
+  notes: readonly DeskNote[],
+  links: readonly DeskLink[],
+  currentMapId: number | null,
+  focusOnly = false,
+): DeskSection[] {
+  const inFocus = focusNoteIds(links);
+  const pool = focusOnly ? notes.filter((n) => inFocus.has(n.id)) : [...notes];
+  const live = pool.filter((n) => n.status !== 'archived');
+  const recent = [...pool].sort((a, b) => (a.updatedAt < b.updatedAt ? 1 : a.updatedAt > b.updatedAt ? -1 : b.id - a.id));
+  return [
+    { key: 'todayImportant', emptyKey: 'campaignHub.noPreparedContent', notes: inLinkOrder(notes, links) },
+    { key: 'tableReady', emptyKey: 'sessionDesk.emptyTableReady', notes: live.filter((n) => n.visibility === 'table') },
+    { key: 'gmFocus', emptyKey: 'sessionDesk.emptyGmFocus', notes: live.filter((n) => n.visibility === 'gm' && inFocus.has(n.id)) },
+    { key: 'secrets', emptyKey: 'sessionDesk.emptySecrets', notes: live.filter((n) => n.visibility === 'secret') },
+    { key: 'openThreads', emptyKey: 'sessionDesk.emptyOpenThreads', notes: live.filter((n) => n.status === 'active' || n.status === 'draft') },
+    {
+      key: 'currentMap',
+      emptyKey: 'sessionDesk.emptyCurrentMap',
+      notes: currentMapId === null ? [] : live.filter((n) => n.mapId === currentMapId),
+    },
+    { key: 'recent', emptyKey: 'sessionDesk.emptyRecent', notes: recent.slice(0, RECENT_LIMIT) },
+  ];
+}
+
+/** The context figures of a focus set: handouts, encounters, other links and everything in focus. */
+export function contextCounts(links: readonly DeskLink[]) {
+  const of = (type: string) => links.filter((l) => l.objectType === type).length;
+  const handouts = of('handout');
+  const encounters = of('encounter');
+  const notes = of('note');
+  const maps = of('map');
+  return { handouts, encounters, links: links.length - handouts - encounters - notes - maps, focus: links.length, notes, context: links.length - notes };
+}
+
+/** The name a new session gets: the next number after the campaign's sessions. */
+export function nextSessionNumber(sessions: readonly SessionRecord[]): number {
+  let highest = sessions.length;
+  for (const session of sessions) {
+    const match = /(\d+)\s*$/.exec(session.name);
+    if (match) highest = Math.max(highest, Number(match[1]));
+  }
+  return highest + 1;
+}
+
+/** A stored date as the value of a date field; dates are kept as midnight UTC of their day. */
+export function dateFieldValue(value: string | null): string {
+  if (!value) return '';
+  const date = new Date(value);
+  return Number.isNaN(date.getTime()) ? '' : date.toISOString().slice(0, 10);
+}
+
+/** Prepared links the desk can name: rooms are older links, others need a library entry. */
+export function unresolvedLinks(links: readonly DeskLink[], known: ReadonlySet<string>): DeskLink[] {
+  return links.filter((l) => l.objectType !== 'room' && !known.has(`${l.objectType}:${l.objectId}`));
+}
