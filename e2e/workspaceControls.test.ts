@@ -475,7 +475,7 @@ describe('the workspace', () => {
           check: async () => {
             await button('Panels – Seitenleisten und Kartenfläche')().click();
             const choices = dm.getByRole('menuitemradio');
-            expect(await choices.count()).toBe(3);
+            await poll(() => choices.count()).toBe(3);
             await choices.filter({ hasText: 'Beide Seitenleisten anzeigen' }).click();
             await poll(() => pressed(button('Inspector')())).toBe('true');
             await button('Panels – Seitenleisten und Kartenfläche')().click();
