@@ -1,0 +1,106 @@
+import { rmSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IPC } from '../shared/ipc';
+import type { CanvasApp } from './canvas/canvasApp';
+import { goLiveFromLibrary, invokeAsDm as invoke, mapPointOnPage, mapPointOnPlayerScreen, openMapLiveWithoutFog, workspaceWithPlainMap } from './dmSession';
+
+// The map canvases of both screens stay within the canvas library's advised five layers, so
+// neither window warns while the DM opens maps and puts them live; what shares a canvas still
+// draws and takes the pointer in its order: a dragged token lands and the players see it there.
+
+const MAP = { width: 1000, height: 600 };
+const GRID = 50;
+const LAYER_WARNING = /Recommended maximum number of layers/;
+
+type KonvaWindow = { Konva: { stages: Array<{ getLayers(): Array<{ name(): string }> }> } };
+type PlayerWindow = { kelvarinePlayerRoot: { describe(): { mapId: number | null; tokens: Array<{ id: number; x: number; y: number }> } } };
+
+let app: CanvasApp;
+let dm: Page;
+let player: Page;
+let home: string;
+let firstMap: number;
+let secondMap: number;
+const warnings: string[] = [];
+
+const poll = <T>(probe: () => T | Promise<T>, timeout = 30_000) => expect.poll(probe, { timeout, interval: 250 });
+const stageLayers = (page: Page) =>
+  page.evaluate(() => (window as unknown as KonvaWindow).Konva.stages.map((stage) => stage.getLayers().map((layer) => layer.name())));
+// The description is an array of the tokens with the rest as properties: copied out as a plain object.
+const playerShows = () =>
+  player.evaluate(() => {
+    const { mapId, tokens } = (window as unknown as PlayerWindow).kelvarinePlayerRoot.describe();
+    return { mapId, tokens: tokens.map(({ id, x, y }) => ({ id, x, y })) };
+  });
+const storedToken = async (mapId: number, name: string) =>
+  ((await invoke(dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Array<{ id: number; name: string; x: number; y: number }>).find((t) => t.name === name)!;
+
+beforeAll(async () => {
+  ({ app, home, mapId: firstMap } = await workspaceWithPlainMap('kelvarine-table-layers-', {
+    campaign: 'Grenzland',
+    name: 'Furt',
+    file: 'furt.png',
+    ...MAP,
+    gridSize: GRID,
+  }));
+  dm = app.dm;
+  dm.on('console', (message) => {
+    if (LAYER_WARNING.test(message.text())) warnings.push(`DM: ${message.text()}`);
+  });
+  const [campaign] = (await invoke(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+  secondMap = ((await invoke(dm, IPC.MAPS_CREATE, { campaignId: campaign.id, name: 'Wachturm', imagePath: 'assets/maps/furt.png', gridSize: GRID })) as { id: number }).id;
+  for (const mapId of [firstMap, secondMap]) {
+    await invoke(dm, IPC.TOKENS_CREATE, { mapId, name: 'Wache', x: 100, y: 100, size: 1, visibleToPlayers: true });
+    await invoke(dm, IPC.TOKENS_CREATE, { mapId, name: 'Hauptfrau', x: 300, y: 100, size: 1, visibleToPlayers: true });
+  }
+}, 180_000);
+
+afterAll(async () => {
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+describe('the map canvases keep to the advised layer count', () => {
+  it('opens a map live and then another without a layer warning on either screen', { timeout: 180_000 }, async () => {
+    await openMapLiveWithoutFog(dm, 'Furt');
+    player = (await app.attach('player')).page;
+    player.on('console', (message) => {
+      if (LAYER_WARNING.test(message.text())) warnings.push(`player: ${message.text()}`);
+    });
+    await poll(async () => (await playerShows()).mapId).toBe(firstMap);
+    // Another map is loaded on both screens while the players watch.
+    await dm.locator('.kz-map-row__open', { hasText: 'Wachturm' }).first().click();
+    await goLiveFromLibrary(dm);
+    await dm.getByRole('button', { name: 'Ohne Nebel live schalten' }).click();
+    await poll(async () => (await playerShows()).mapId).toBe(secondMap);
+    await poll(async () => (await playerShows()).tokens.length).toBe(2);
+    for (const page of [dm, player]) {
+      const stages = await stageLayers(page);
+      expect(stages.length).toBeGreaterThan(0);
+      for (const layers of stages) expect(layers.length, layers.join(', ')).toBeLessThanOrEqual(5);
+    }
+    expect(warnings).toEqual([]);
+  });
+
+  it('drags a token across the shared canvases; it lands there on both screens', { timeout: 90_000 }, async () => {
+    const guard = await storedToken(secondMap, 'Wache');
+    const from = await mapPointOnPage(dm, guard.x + 25, guard.y + 25, MAP.width);
+    const to = await mapPointOnPage(dm, 625, 425, MAP.width);
+    await dm.mouse.move(from.x, from.y);
+    await dm.mouse.down();
+    for (let step = 1; step <= 8; step += 1) await dm.mouse.move(from.x + ((to.x - from.x) * step) / 8, from.y + ((to.y - from.y) * step) / 8);
+    await dm.mouse.up();
+    await poll(async () => {
+      const { x, y } = await storedToken(secondMap, 'Wache');
+      return `${x},${y}`;
+    }).toBe('600,400');
+    // The players' window gives a token's top-left corner on its screen.
+    const { at } = mapPointOnPlayerScreen({ x: 600, y: 400 }, MAP);
+    await poll(async () => {
+      const shown = (await playerShows()).tokens.find((token) => token.id === guard.id);
+      return shown ? `${Math.round(shown.x)},${Math.round(shown.y)}` : null;
+    }).toBe(`${Math.round(at.x)},${Math.round(at.y)}`);
+    expect(warnings).toEqual([]);
+  });
+});
