@@ -11,6 +11,8 @@ import { goLiveFromLibrary, invokeAsDm as invoke, mapPointOnPage, mapPointOnPlay
 
 const MAP = { width: 1000, height: 600 };
 const GRID = 50;
+/** The note's pin, over the lower right of the captain's cell (300–350, 100–150); its marker has a radius of 15. */
+const NOTE = { x: 340, y: 140 };
 const LAYER_WARNING = /Recommended maximum number of layers/;
 
 type KonvaWindow = { Konva: { stages: Array<{ getLayers(): Array<{ name(): string }> }> } };
@@ -33,6 +35,27 @@ const playerShows = () =>
     const { mapId, tokens } = (window as unknown as PlayerWindow).kelvarinePlayerRoot.describe();
     return { mapId, tokens: tokens.map(({ id, x, y }) => ({ id, x, y })) };
   });
+/** What the DM's press at a map point would reach first there: a note marker, a token or something else. */
+async function topAt(x: number, y: number): Promise<string> {
+  const at = await mapPointOnPage(dm, x, y, MAP.width);
+  return dm.evaluate((p) => {
+    type Node = { hasName(name: string): boolean; getParent(): Node | null };
+    type Stage = { findOne(selector: string): unknown; container(): HTMLElement; getIntersection(point: { x: number; y: number }): Node | null };
+    const stage = (window as unknown as { Konva: { stages: Stage[] } }).Konva.stages.find((s) => s.findOne('.map-image'))!;
+    const box = stage.container().getBoundingClientRect();
+    for (let n = stage.getIntersection({ x: p.x - box.left, y: p.y - box.top }); n; n = n.getParent()) {
+      if (n.hasName('note-marker-root')) return 'note';
+      if (n.hasName('token-root')) return 'token';
+    }
+    return 'other';
+  }, at);
+}
+async function pressAt(x: number, y: number): Promise<void> {
+  const at = await mapPointOnPage(dm, x, y, MAP.width);
+  await dm.mouse.move(at.x, at.y);
+  await dm.mouse.down();
+  await dm.mouse.up();
+}
 const storedToken = async (mapId: number, name: string) =>
   ((await invoke(dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Array<{ id: number; name: string; x: number; y: number }>).find((t) => t.name === name)!;
 
@@ -50,6 +73,8 @@ beforeAll(async () => {
   });
   const [campaign] = (await invoke(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
   secondMap = ((await invoke(dm, IPC.MAPS_CREATE, { campaignId: campaign.id, name: 'Wachturm', imagePath: 'assets/maps/furt.png', gridSize: GRID })) as { id: number }).id;
+  // A note pinned half over the second token, so the two overlap on the DM canvas.
+  await invoke(dm, IPC.NOTES_CREATE, { campaignId: campaign.id, mapId: secondMap, title: 'Falltür', visibility: 'gm', pinned: true, pinX: NOTE.x, pinY: NOTE.y });
   for (const mapId of [firstMap, secondMap]) {
     await invoke(dm, IPC.TOKENS_CREATE, { mapId, name: 'Wache', x: 100, y: 100, size: 1, visibleToPlayers: true });
     await invoke(dm, IPC.TOKENS_CREATE, { mapId, name: 'Hauptfrau', x: 300, y: 100, size: 1, visibleToPlayers: true });
@@ -81,6 +106,16 @@ describe('the map canvases keep to the advised layer count', () => {
       for (const layers of stages) expect(layers.length, layers.join(', ')).toBeLessThanOrEqual(5);
     }
     expect(warnings).toEqual([]);
+  });
+
+  it('brings the token or the note marker pressed last in front of the other on their shared canvas', { timeout: 90_000 }, async () => {
+    await poll(() => topAt(NOTE.x, NOTE.y)).toBe('note');
+    // The captain's cell clear of the marker, then the marker's edge clear of the cell.
+    await pressAt(305, 105);
+    await poll(() => topAt(NOTE.x, NOTE.y)).toBe('token');
+    await pressAt(NOTE.x + 13, NOTE.y);
+    await poll(() => topAt(NOTE.x, NOTE.y)).toBe('note');
+    await dm.keyboard.press('Escape');
   });
 
   it('drags a token across the shared canvases; it lands there on both screens', { timeout: 90_000 }, async () => {
