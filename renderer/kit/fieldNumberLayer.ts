@@ -124,6 +124,10 @@ export interface FieldNumberDrawing {
   destroy(): void;
 }
 
+export interface FieldNumberGroupHandle extends FieldNumberDrawing {
+  group: Konva.Group;
+}
+
 export interface FieldNumberLayerHandle extends FieldNumberDrawing {
   layer: Konva.Layer;
 }
@@ -324,6 +328,21 @@ export function createFieldNumberDrawing(container: Konva.Layer | Konva.Group): 
       root.destroy();
       entries = [];
       shown = null;
+    },
+  };
+}
+
+/** A group of its own, for a stage whose field numbers share a canvas with other parts. */
+export function createFieldNumberGroup(): FieldNumberGroupHandle {
+  const group = new Konva.Group({ name: 'field-number-layer', listening: false });
+  const drawing = createFieldNumberDrawing(group);
+  return {
+    group,
+    update: drawing.update,
+    arrangement: drawing.arrangement,
+    destroy() {
+      drawing.destroy();
+      group.destroy();
     },
   };
 }

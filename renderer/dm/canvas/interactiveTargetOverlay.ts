@@ -122,7 +122,7 @@ const actionMap = (map: CanvasMap): ActionMap => ({
 });
 
 /** Mounts the target overlay on its own stage layer, the stage's topmost; the player preview has none. */
-export function mountInteractiveTargetOverlay(layer: Konva.Layer, map: CanvasMap, options: { stage: Konva.Stage }): InteractiveTargetOverlay {
+export function mountInteractiveTargetOverlay(layer: Konva.Group, map: CanvasMap, options: { stage: Konva.Stage }): InteractiveTargetOverlay {
   const { stage } = options;
   const container = stage.container();
   let current = map;
@@ -224,7 +224,7 @@ export function mountInteractiveTargetOverlay(layer: Konva.Layer, map: CanvasMap
     const active = activity();
     container.dataset.targetOverlay = active ? active.kind : '';
     if (!active) {
-      layer.batchDraw();
+      layer.getLayer()?.batchDraw();
       return;
     }
     const camera = cameraStore.get();
@@ -264,7 +264,7 @@ export function mountInteractiveTargetOverlay(layer: Konva.Layer, map: CanvasMap
       const text = distanceText(chosen.validation.distanceFeet, unit, get(language));
       group.add(new Konva.Text({ x: mid.x - 34, y: mid.y - 7, width: 68, align: 'center', text, fontStyle: 'bold', fontSize: 11, fill: '#f8fafc', listening: false }));
     }
-    layer.batchDraw();
+    layer.getLayer()?.batchDraw();
   }
 
   const stops = [interactiveActionStore.subscribe(draw), cameraStore.subscribe(draw), tokenStore.subscribe(draw), settingsStore.subscribe(draw)];

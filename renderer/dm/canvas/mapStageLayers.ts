@@ -5,9 +5,10 @@ import { cameraStore } from '../stores/cameraStore';
 import { clearCanvasSelection, rememberCanvasPointer } from './canvasSelection';
 
 /**
- * The map stage's stack, bottom to top. Each Konva layer is a full canvas, so neighbouring rows
- * share one layer as named groups in the same order; rows that other layers fill later are empty
- * named groups until those layers exist.
+ * The map stage's stack, bottom to top. Each Konva layer is a full canvas, and the canvas library
+ * advises at most five a stage, so rows share layers as named groups in the same order: the map,
+ * the lighting, what lies under the tokens, the tokens with the note markers, and all above.
+ * Rows that other modules fill later are empty named groups until those modules mount.
  */
 
 export type LayerKey = 'map' | 'fog' | 'tokens' | 'drawings' | 'noteMarkers' | 'gmPins' | 'lighting' | 'walls' | 'rooms';
@@ -26,6 +27,8 @@ interface Row {
   /** Rows with the same canvas share one Konva layer. */
   canvas: string;
   present: boolean;
+  /** Rows that take the pointer; the others' shapes stay out of the layer's hit canvas. */
+  listening?: boolean;
 }
 
 export const OBJECT_GROUPS = [
@@ -69,31 +72,35 @@ export function stackRows(opts: StackOptions): Row[] {
     { name: 'wall-layer', canvas: 'lower', present: v?.walls !== false },
     { name: 'room-layer', canvas: 'lower', present: v?.rooms !== false },
     { name: 'field-number-layer', canvas: 'lower', present: true },
-    { name: 'dm-token-layer', canvas: 'tokens', present: allowed(v, 'tokens') },
-    { name: 'vfx-foreground-layer', canvas: 'middle', present: true },
-    { name: 'patrol-layer', canvas: 'middle', present: true },
-    { name: 'pointer-layer', canvas: 'middle', present: true },
-    { name: 'planned-move-layer', canvas: 'middle', present: true },
-    { name: 'measure-layer', canvas: 'middle', present: true },
-    { name: 'drawing-layer', canvas: 'middle', present: allowed(v, 'drawings') },
-    { name: 'dm-note-marker-layer', canvas: 'notes', present: true },
-    { name: 'dm-handout-placement-layer', canvas: 'handouts', present: true },
-    { name: 'gm-pin-layer', canvas: 'top', present: v?.gmPins !== false },
-    { name: 'light-edit-layer', canvas: 'top', present: true },
+    // Note markers share the tokens' canvas, so the one pressed last can come in front by order.
+    { name: 'dm-token-layer', canvas: 'tokens', present: allowed(v, 'tokens'), listening: true },
+    { name: 'dm-note-marker-layer', canvas: 'tokens', present: true, listening: true },
+    // Dragged tokens, the snap ghost and the selection rectangle lie right above the tokens.
+    { name: 'dm-token-drag-layer', canvas: 'upper', present: allowed(v, 'tokens'), listening: true },
+    { name: 'vfx-foreground-layer', canvas: 'upper', present: true },
+    { name: 'patrol-layer', canvas: 'upper', present: true },
+    { name: 'pointer-layer', canvas: 'upper', present: true },
+    { name: 'planned-move-layer', canvas: 'upper', present: true },
+    { name: 'measure-layer', canvas: 'upper', present: true },
+    { name: 'drawing-layer', canvas: 'upper', present: allowed(v, 'drawings') },
+    { name: 'dm-handout-placement-layer', canvas: 'upper', present: true, listening: true },
+    { name: 'gm-pin-layer', canvas: 'upper', present: v?.gmPins !== false },
+    { name: 'light-edit-layer', canvas: 'upper', present: true },
     // Present by default: the markers show and go with the DM's player-eye check, without a rebuild.
-    { name: 'player-eye-token-markers', canvas: 'top', present: opts.showPlayerEye ?? true },
-    { name: 'player-viewport-frame', canvas: 'top', present: true },
-    // Aiming and target choice take the pointer on their own canvases, the stage's last two.
-    { name: 'vfx-targeting-layer', canvas: 'vfx-targeting', present: true },
-    { name: 'interactive-target-selection-overlay', canvas: 'target-overlay', present: true },
+    { name: 'player-eye-token-markers', canvas: 'upper', present: opts.showPlayerEye ?? true },
+    { name: 'player-viewport-frame', canvas: 'upper', present: true },
+    // Aiming and target choice take the pointer above everything else.
+    { name: 'vfx-targeting-layer', canvas: 'upper', present: true, listening: true },
+    { name: 'interactive-target-selection-overlay', canvas: 'upper', present: true, listening: true },
   ];
 }
 
 export interface StageLayers {
   mapLayer: Konva.Layer;
-  tokenLayer: Konva.Layer | null;
-  /** Above the token layer: the dragged tokens, snap ghost, measure label and selection rectangle. */
-  dragLayer: Konva.Layer | null;
+  /** The tokens' group on their canvas. */
+  tokenLayer: Konva.Group | null;
+  /** Above the tokens: the dragged tokens, snap ghost, measure label and selection rectangle. */
+  dragLayer: Konva.Group | null;
   rows: Map<string, Konva.Layer | Konva.Group>;
   destroy(): void;
 }
@@ -102,35 +109,30 @@ export interface StageLayers {
 export function MapStageLayers(stage: Konva.Stage, opts: StackOptions, mapId: () => number | null): StageLayers {
   const rows = new Map<string, Konva.Layer | Konva.Group>();
   const canvases = new Map<string, Konva.Layer>();
+  const all = stackRows(opts).filter((row) => row.present);
   let mapLayer: Konva.Layer | null = null;
-  let tokenLayer: Konva.Layer | null = null;
-  let dragLayer: Konva.Layer | null = null;
-  for (const row of stackRows(opts)) {
-    if (!row.present) continue;
-    const own = row.canvas === 'map' || row.canvas === 'tokens' || row.canvas === 'notes' || row.canvas === 'handouts' || row.canvas === 'vfx-targeting' || row.canvas === 'target-overlay';
-    if (own) {
-      const layer = new Konva.Layer({ name: row.name, listening: !(opts.playerPreview && row.canvas === 'tokens') });
-      stage.add(layer);
-      rows.set(row.name, layer);
-      if (row.canvas === 'map') mapLayer = layer;
-      if (row.canvas === 'tokens') {
-        tokenLayer = layer;
-        if (!opts.playerPreview) {
-          dragLayer = new Konva.Layer({ name: 'dm-token-drag-layer' });
-          stage.add(dragLayer);
-        }
-      }
+  let tokenLayer: Konva.Group | null = null;
+  let dragLayer: Konva.Group | null = null;
+  for (const row of all) {
+    if (row.canvas === 'map') {
+      mapLayer = new Konva.Layer({ name: row.name });
+      stage.add(mapLayer);
+      rows.set(row.name, mapLayer);
       continue;
     }
+    const listening = !opts.playerPreview && row.listening === true;
     let shared = canvases.get(row.canvas);
     if (!shared || stage.getLayers().at(-1) !== shared) {
-      shared = new Konva.Layer({ name: `stack-${row.canvas}`, listening: false });
+      const takesPointer = !opts.playerPreview && all.some((r) => r.canvas === row.canvas && r.listening);
+      shared = new Konva.Layer({ name: `stack-${row.canvas}`, listening: takesPointer });
       stage.add(shared);
       canvases.set(row.canvas, shared);
     }
-    const group = new Konva.Group({ name: row.name });
+    const group = new Konva.Group({ name: row.name, listening });
     shared.add(group);
     rows.set(row.name, group);
+    if (row.name === 'dm-token-layer' || row.name === 'player-preview-token-layer') tokenLayer = group;
+    if (row.name === 'dm-token-drag-layer') dragLayer = group;
   }
   const offs: Array<() => void> = [];
   if (!opts.playerPreview) {
@@ -168,15 +170,15 @@ export function isInsideObjectGroup(node: Konva.Node | null): boolean {
   return false;
 }
 
-/** Puts the token layer or the note-marker layer in front of the other; the rest keep their order. */
+/** Puts the tokens or the note markers in front of the other on their shared canvas. */
 export function requestForeground(stage: Konva.Stage, which: 'token' | 'note'): void {
-  const layers = stage.getLayers();
-  const token = layers.find((l) => l.name() === 'dm-token-layer');
-  const note = layers.find((l) => l.name() === 'dm-note-marker-layer');
+  const token = stage.findOne<Konva.Group>('.dm-token-layer');
+  // The row, not the markers' own group of the same name inside it.
+  const note = token && stage.find<Konva.Group>('.dm-note-marker-layer').find((n) => n.getParent() === token.getParent());
   if (!token || !note) return;
   const ti = token.zIndex();
   const ni = note.zIndex();
   if ((which === 'token' && ni < ti) || (which === 'note' && ni > ti)) return;
   note.zIndex(ti);
-  stage.batchDraw();
+  note.getLayer()?.batchDraw();
 }

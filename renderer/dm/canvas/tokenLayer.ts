@@ -64,8 +64,8 @@ export type TokenOutput = (changed: readonly TokenRecord[], all: readonly TokenR
 
 export interface TokenLayerOptions {
   stage: Konva.Stage;
-  layer: Konva.Layer;
-  dragLayer: Konva.Layer | null;
+  layer: Konva.Layer | Konva.Group;
+  dragLayer: Konva.Layer | Konva.Group | null;
   map: CanvasMap;
   readOnly?: boolean;
   playerPreview?: boolean;
@@ -120,7 +120,7 @@ export class TokenLayer {
     this.measureGroup = new Konva.Group({ name: 'token-drag-measure', visible: false, listening: false });
     this.band = new Konva.Rect({ name: 'token-selection-rectangle', stroke: '#93c5fd', strokeWidth: 1, dash: [4, 3], fill: 'rgba(147,197,253,0.12)', visible: false, listening: false });
     options.layer.add(this.root);
-    this.veils = createTokenVeilShape(() => options.layer, (id) => {
+    this.veils = createTokenVeilShape(() => options.layer.getLayer(), (id) => {
       const node = this.nodes.get(id);
       const props = this.drawnProps.get(id);
       if (!node || !props || !node.group.isVisible()) return null;
@@ -273,7 +273,7 @@ export class TokenLayer {
       }
     }
     this.drawClusters(tokens);
-    this.o.layer.batchDraw();
+    this.o.layer.getLayer()?.batchDraw();
     end({ tokens: tokens.length, drawn: this.nodes.size });
   }
 
@@ -355,7 +355,7 @@ export class TokenLayer {
     this.drag = { id, movers: this.movingSet(id), pending: null, frame: null };
     // Dragged nodes draw on the drag layer, so the other tokens are not redrawn on every move.
     if (this.o.dragLayer) for (const mover of this.drag.movers) this.nodes.get(mover)?.group.moveTo(this.o.dragLayer);
-    this.o.layer.batchDraw();
+    this.o.layer.getLayer()?.batchDraw();
   }
 
   /** The map position of a dragged node's screen corner, less its stack offset. */

@@ -246,7 +246,7 @@ export interface VfxTargetingLayer {
 const mapTokens = (mapId: number) => tokenStore.tokens().filter((token) => token.mapId === mapId);
 
 /** Mounts aiming on its own stage layer; the player preview has none. */
-export function mountVfxTargetingLayer(layer: Konva.Layer, map: CanvasMap, options: { stage: Konva.Stage }): VfxTargetingLayer {
+export function mountVfxTargetingLayer(layer: Konva.Group, map: CanvasMap, options: { stage: Konva.Stage }): VfxTargetingLayer {
   const { stage } = options;
   const container = stage.container();
   let current = map;
@@ -373,7 +373,7 @@ export function mountVfxTargetingLayer(layer: Konva.Layer, map: CanvasMap, optio
       container.style.cursor = want ? 'crosshair' : '';
     }
     if (!aim) {
-      layer.batchDraw();
+      layer.getLayer()?.batchDraw();
       return;
     }
     const { draft, ctx } = aim;
@@ -428,7 +428,7 @@ export function mountVfxTargetingLayer(layer: Konva.Layer, map: CanvasMap, optio
       }
       if (draft.pointer && draft.phase !== 'dragging') ring(draft.pointer, 6, colour, [3, 3]);
     }
-    layer.batchDraw();
+    layer.getLayer()?.batchDraw();
   }
 
   const stops = [

@@ -49,7 +49,7 @@ export class VisionConeEditor {
   private closed = false;
 
   constructor(
-    layer: Konva.Layer,
+    layer: Konva.Container,
     private readonly token: TokenRecord,
     private readonly map: { gridSize?: number | null; ftPerUnit?: number | null },
     private readonly onClose: () => void,

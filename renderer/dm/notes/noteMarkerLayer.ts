@@ -229,7 +229,11 @@ export function mountNoteMarkerLayer(
   function relabel(): void {
     if (dragging || preview) return;
     const markers = visibleMarkers();
+    const before = labelsKey();
     layoutLabels(markers);
+    // The markers share the tokens' canvas: labels that stay put leave it undrawn, so a token
+    // drag that moves the obstacles does not repaint every token on each step.
+    if (labelsKey() === before) return;
     for (const m of markers) {
       const id = noteMarkerId(m);
       const node = group.findOne<Konva.Group>(`#note-marker-${key(id)}`);
@@ -244,6 +248,8 @@ export function mountNoteMarkerLayer(
     dispatch(NOTE_BADGE_LAYOUT_EVENT);
     showCard();
   }
+
+  const labelsKey = () => `${String(editing)}|${[...labels].map(([id, label]) => `${id}:${label.left},${label.top}`).join(';')}`;
 
   function markerNode(m: NoteMarkerRecord, isSelected: boolean, tool: string): Konva.Group {
     const id = noteMarkerId(m);

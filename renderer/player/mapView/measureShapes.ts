@@ -113,7 +113,7 @@ export function buildMeasurement(
 export const PING_COLOR = '#f59e0b';
 
 /** Starts a ping at a screen point; the answer stops it and removes its shapes. */
-export function startPing(layer: Konva.Layer, at: { x: number; y: number }, colour: string = PING_COLOR): () => void {
+export function startPing(layer: Konva.Layer | Konva.Group, at: { x: number; y: number }, colour: string = PING_COLOR): () => void {
   const shapes = [
     new Konva.Circle({ name: 'player-ping', x: at.x, y: at.y, radius: 10, fill: colour }),
     new Konva.Circle({ name: 'player-ping', x: at.x, y: at.y, radius: 16, stroke: colour, strokeWidth: 3 }),
@@ -149,7 +149,7 @@ export function startPing(layer: Konva.Layer, at: { x: number; y: number }, colo
     tween.play();
     return tween;
   });
-  layer.batchDraw();
+  layer.getLayer()?.batchDraw();
   return () => {
     for (const tween of tweens) {
       try {
@@ -159,6 +159,6 @@ export function startPing(layer: Konva.Layer, at: { x: number; y: number }, colo
       }
     }
     for (const shape of shapes) remove(shape);
-    layer.batchDraw();
+    layer.getLayer()?.batchDraw();
   };
 }

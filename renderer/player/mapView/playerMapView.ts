@@ -1,6 +1,6 @@
 import Konva from 'konva';
 import type { PlayerMapState } from '../../../shared/playerPayloads';
-import { createFieldNumberLayer, PLAYER_FIELD_NUMBER_FONT, viewProjection } from '../../kit/fieldNumberLayer';
+import { createFieldNumberGroup, PLAYER_FIELD_NUMBER_FONT, viewProjection } from '../../kit/fieldNumberLayer';
 import { animateLightingLayer, lightAnimationWanted } from '../../kit/animateLightingLayer';
 import type { LightDrawItem } from '../../kit/lightDrawItem';
 import { LightingStillCache, darknessAlpha, drawLighting, lightAnimationClock } from '../../kit/lighting';
@@ -46,9 +46,8 @@ const GUARD_LEVEL = '2147483000';
 
 const mapKeyOf = (map: PlayerMapState | null) => (map ? `${map.mapId}|${map.mediaType ?? 'image'}|${map.imagePath}` : '');
 
-function transformedLayer(name: string): Konva.Layer {
-  return new Konva.Layer({ name, listening: false });
-}
+const canvasLayer = (name: string) => new Konva.Layer({ name, listening: false });
+const part = (name: string) => new Konva.Group({ name, listening: false });
 
 /**
  * The players' map: media, grid, lighting, doors and windows, drawings, note markers and tokens,
@@ -73,33 +72,43 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
 
   const size = () => ({ width: root.clientWidth || innerWidth, height: root.clientHeight || innerHeight });
   const stage = new Konva.Stage({ container: stageHost, ...size(), listening: false });
-  const mapLayer = transformedLayer('player-map-layer');
+  // Five canvases, as the canvas library advises; the parts that share one are groups in the
+  // same order: media and grid; lighting, doors and windows, drawings and field numbers; tokens;
+  // the unexplored mask; the covered mask, whose clearing must not reach the parts below it, with
+  // the measurement and pings over it.
+  const mapCanvas = canvasLayer('player-map-canvas');
+  const lightingCanvas = canvasLayer('player-lighting-canvas');
+  const unexploredCanvas = canvasLayer('player-fog-unexplored-canvas');
+  const coveredCanvas = canvasLayer('player-fog-covered-canvas');
+  const mapLayer = part('player-map-layer');
   const mapImage = new Konva.Image({ name: 'player-map-image', image: undefined, visible: false });
   const tileGroup = new Konva.Group({ name: 'player-map-tiles' });
   mapLayer.add(mapImage, tileGroup);
-  const gridLayer = transformedLayer('player-grid-layer');
-  const lightingLayer = transformedLayer('player-lighting-layer');
-  const openingLayer = transformedLayer('player-opening-layer');
-  const drawingLayer = transformedLayer('player-drawing-layer');
-  // Field numbers turn themselves about the window centre, so their layer keeps no transform.
-  const fieldNumbers = createFieldNumberLayer();
+  const gridLayer = part('player-grid-layer');
+  const lightingLayer = part('player-lighting-layer');
+  const openingLayer = part('player-opening-layer');
+  const drawingLayer = part('player-drawing-layer');
+  // Field numbers turn themselves about the window centre, so their group keeps no transform.
+  const fieldNumbers = createFieldNumberGroup();
   const tokens = new PlayerTokenLayer();
-  const fogLayers: Record<FogMaskLayer, Konva.Layer> = {
-    unexplored: transformedLayer('player-fog-unexplored-mask'),
-    covered: transformedLayer('player-fog-covered-mask'),
+  const fogLayers: Record<FogMaskLayer, Konva.Group> = {
+    unexplored: part('player-fog-unexplored-mask'),
+    covered: part('player-fog-covered-mask'),
   };
-  const measureLayer = new Konva.Layer({ name: 'player-measure-layer', listening: false });
+  const measureLayer = part('player-measure-layer');
   const transformed = [mapLayer, gridLayer, lightingLayer, openingLayer, drawingLayer, tokens.layer, fogLayers.unexplored, fogLayers.covered];
-  for (const layer of [mapLayer, gridLayer, lightingLayer, openingLayer, drawingLayer, fieldNumbers.layer, tokens.layer, fogLayers.unexplored, fogLayers.covered, measureLayer]) {
-    stage.add(layer);
-  }
+  mapCanvas.add(mapLayer, gridLayer);
+  lightingCanvas.add(lightingLayer, openingLayer, drawingLayer, fieldNumbers.group);
+  unexploredCanvas.add(fogLayers.unexplored);
+  coveredCanvas.add(fogLayers.covered, measureLayer);
+  for (const layer of [mapCanvas, lightingCanvas, tokens.layer, unexploredCanvas, coveredCanvas]) stage.add(layer);
 
   // Effects under the tokens right above the map, and above the tokens under the fog.
   const vfx = mountPlayerVfxScene(
     stage,
     (ground, foreground) => {
       stage.add(ground, foreground);
-      ground.zIndex(mapLayer.zIndex() + 1);
+      ground.zIndex(mapCanvas.zIndex() + 1);
       foreground.zIndex(tokens.layer.zIndex() + 1);
     },
     {
@@ -286,7 +295,7 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
       const key = fogMaskKey(s.fog, layer, v, mediaReady);
       if (key === keys.fog[layer]) continue;
       keys.fog[layer] = key;
-      fogLayers[layer].batchDraw();
+      fogLayers[layer].getLayer()?.batchDraw();
     }
     const testKey = `${keys.fog.unexplored}|${keys.fog.covered}|${s.fog.ready}`;
     if (testKey !== fogTestKey) {
@@ -369,24 +378,24 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
     const gridKey = JSON.stringify([map.gridType, map.gridSize, map.gridOffsetX, map.gridOffsetY, map.gridVisible, map.gridThickness, map.gridColor, v]);
     if (gridKey !== keys.grid) {
       keys.grid = gridKey;
-      gridLayer.batchDraw();
+      gridLayer.getLayer()?.batchDraw();
     }
     updateLighting(s, map, v);
-    lightingLayer.batchDraw();
+    lightingLayer.getLayer()?.batchDraw();
     const viewKey = JSON.stringify(v);
     const openingsKey = `${viewKey}|${JSON.stringify(s.walls)}`;
     if (openingsKey !== keys.openings) {
       keys.openings = openingsKey;
       openingLayer.destroyChildren();
       openingLayer.add(buildPlayerOpenings(s.walls, v));
-      openingLayer.batchDraw();
+      openingLayer.getLayer()?.batchDraw();
     }
     const drawingsKey = `${viewKey}|${JSON.stringify(s.drawings)}`;
     if (drawingsKey !== keys.drawings) {
       keys.drawings = drawingsKey;
       drawingLayer.destroyChildren();
       drawingLayer.add(buildDrawings(s.drawings, v));
-      drawingLayer.batchDraw();
+      drawingLayer.getLayer()?.batchDraw();
     }
     updateFog(s, v);
     // the whole map picture, when one is shown, is the floor effects light
@@ -431,8 +440,8 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
         stopPing = startPing(measureLayer, at, palette.accent);
       }
     }
-    mapLayer.batchDraw();
-    measureLayer.batchDraw();
+    mapCanvas.batchDraw();
+    coveredCanvas.batchDraw();
   }
 
   const stopObstacles = watchScreenEdgeObstacles(stageHost, () => ({ width: stage.width(), height: stage.height() }), (rects) => {
