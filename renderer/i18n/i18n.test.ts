@@ -221,3 +221,153 @@ describe('settings texts', () => {
     }
   });
 });
+
+describe('campaign hub texts', () => {
+  /** The hub's keys in the order of the English tree; its two plural twins count as keys of their own. */
+  const HUB_KEYS = `
+    openSessionDesk saveNow firstContentTitle firstContentHint firstContentPreparation loading loadFailed retry
+    continue liveNow nextUp noSessionTitle noArea workingArea noWorkingArea workingAreaHint setWorkingArea
+    clearWorkingArea activeWorkingArea openLive start planSession openRecentMap importFirstMap structure areas
+    newArea overview areaActions sessionActions contentActions edit newSubarea deleteArea unassigned workflow
+    sessions live prepNotes prepNotesPlaceholder preparedContent add remove noPreparedContent legacyRoomFocus recap
+    recapPlaceholder save complete reopen editSession openSession openPreparation openRecap deleteSession noSessions
+    editArea name kind parent campaignRoot description cancel date primaryArea create addContent close searchContent
+    filterContentType searchArea all noSearchResults searching resultCount resultCount_one loadMore campaignCenter
+    everythingAtHand overviewHint contents completedSessions recent noContent openSessionWorkflow backToOverview
+    sessionDeskPlannedHint sessionDeskActiveHint sessionDeskCompletedHint openTable openPreparedMap duplicateAsNext
+    useFocusAsWorking focusAlreadyWorking tableMap noPreparedMap recentMapFallback noPrepNotes noPreparedContentDesk
+    unresolvedPreparedContent unresolvedPreparedContent_one noRecap systemView unassignedHint noDescription unassign
+    allAssigned allAssignedHint emptyArea emptyAreaHint saved saveFailed deleteAreaTitle deleteAreaDetail areaDeleted
+    deleteFailed defaultSessionName sessionCreated sessionCreateFailed sessionStarted sessionStartFailed
+    completeTitle completeDetail sessionCompleted sessionCompleteFailed switchLiveTitle switchLiveDetail
+    switchLiveConfirm sessionSwitched sessionReopened sessionReopenFailed sessionNameRequired saveState.idle
+    saveState.saving saveState.saved saveState.error stateHint.active stateHint.planned stateHint.plannedWithActive
+    stateHint.completed deleteSessionTitle deleteSessionDetail sessionDeleted sessionDeleteFailed sessionCopyName
+    sessionDuplicated sessionDuplicateFailed contentAdded contentRemoved manageAssignments currentAssignments
+    noAssignments unknownArea primaryAssignment referenceAssignment removeAssignment selectArea removeFromSession
+    encounterNeedsMap status.planned status.active status.completed status.archived kindLabel.chapter
+    kindLabel.region kindLabel.location kindLabel.quest kindLabel.custom audioTrackMissing contentType.map
+    contentType.note contentType.handout contentType.encounter contentType.character contentType.item
+    contentType.audioScene contentType.audioTrack contentType.monster contentType.tokenTemplate
+  `.split(/\s+/).filter(Boolean);
+  /** Two texts of the campaign view beyond the hub's own: the thumbnail fallback and the picker's added mark. */
+  const HUB_EXTRA = ['imageUnavailable', 'added'];
+  const ENGLISH: Array<[string, string]> = [
+    ['status.planned', 'Planned'],
+    ['status.active', 'Live'],
+    ['status.completed', 'Completed'],
+    ['status.archived', 'Archived'],
+    ['kindLabel.chapter', 'Chapter'],
+    ['kindLabel.region', 'Region'],
+    ['kindLabel.location', 'Location'],
+    ['kindLabel.quest', 'Quest'],
+    ['kindLabel.custom', 'Area'],
+    ['contentType.map', 'Maps'],
+    ['contentType.note', 'Notes'],
+    ['contentType.handout', 'Handouts'],
+    ['contentType.encounter', 'Encounters'],
+    ['contentType.character', 'Characters & NPCs'],
+    ['contentType.item', 'Items'],
+    ['contentType.audioScene', 'Soundsets'],
+    ['contentType.audioTrack', 'Audio tracks'],
+    ['contentType.monster', 'Monsters'],
+    ['contentType.tokenTemplate', 'Token templates'],
+    ['saveState.idle', 'Automatically saved'],
+    ['saveState.saving', 'Saving…'],
+    ['saveState.saved', 'Saved'],
+    ['saveState.error', 'Save failed'],
+    ['stateHint.active', 'This session is live. Opening and navigating does not change its status.'],
+    ['stateHint.planned', 'This session is prepared but not live yet. Use Go live to make it live.'],
+    ['stateHint.plannedWithActive', 'Only the preparation is open; “{{active}}” remains live. Use Go live to switch after an explicit confirmation.'],
+    ['stateHint.completed', 'The recap is open. Use Go live again to reactivate this session.'],
+    ['firstContentTitle', 'Start with your first map'],
+    ['firstContentHint', 'Import a map, place your tokens and prepare the first scene for your players.'],
+    ['firstContentPreparation', 'Prefer to plan first? Create a session or an area for your campaign.'],
+    ['loadFailed', 'The campaign hub could not be loaded.'],
+    ['noSessionTitle', 'Plan the next session'],
+    ['noArea', 'No focus area selected'],
+    ['workingAreaHint', 'This selection also applies to the library and content lists.'],
+    ['openRecentMap', 'Open map: {{name}}'],
+    ['legacyRoomFocus', 'Room #{{id}} · existing link'],
+    ['resultCount_one', '{{count}} result'],
+    ['resultCount', '{{count}} results'],
+    ['searching', 'Searching content…'],
+    ['noSearchResults', 'No matching content found.'],
+    ['workflow', 'Prepare · Play · Complete'],
+    ['overviewHint', 'Areas organize durable content. Sessions only gather what is needed at the table.'],
+    ['sessionDeskPlannedHint', 'Review focus, preparation, and material. Start the session once the table is ready.'],
+    ['sessionDeskActiveHint', 'This session is active. Open the prepared table or access its material directly.'],
+    ['sessionDeskCompletedHint', 'The recap and used material remain traceable. You can use them to prepare the next session.'],
+    ['recentMapFallback', 'Uses the most recently opened campaign map as a safe fallback.'],
+    ['noPreparedContent', 'No content prepared yet.'],
+    ['noPreparedContentDesk', 'No material prepared yet. Add maps, notes, handouts, or other content on the right.'],
+    ['unresolvedPreparedContent_one', '{{count}} older link can only be managed in the editing view.'],
+    ['unresolvedPreparedContent', '{{count}} older links can only be managed in the editing view.'],
+    ['noRecap', 'No recap has been entered for this session yet.'],
+    ['unassignedHint', 'Existing and new content without a primary area. Nothing is lost here.'],
+    ['allAssignedHint', 'There is currently no content outside an area.'],
+    ['emptyArea', 'This area is empty'],
+    ['emptyAreaHint', 'Add existing content; it is neither copied nor moved.'],
+    ['saveFailed', 'The change could not be saved.'],
+    ['deleteAreaTitle', 'Delete “{{name}}”?'],
+    ['deleteAreaDetail', 'Content will not be deleted. Sub-areas and primary assignments move to the parent; at campaign level content becomes Unassigned.'],
+    ['areaDeleted', 'Area deleted; content was preserved.'],
+    ['deleteFailed', 'The area could not be deleted.'],
+    ['defaultSessionName', 'Session {{count}}'],
+    ['sessionCreated', 'Session and focus set created.'],
+    ['sessionCreateFailed', 'The session could not be created.'],
+    ['sessionStarted', 'Session is now live.'],
+    ['sessionStartFailed', 'The session could not be started.'],
+    ['completeTitle', 'Complete “{{name}}”?'],
+    ['completeDetail', 'The recap is saved and the focus set is marked done.'],
+    ['sessionCompleted', 'Session completed.'],
+    ['sessionCompleteFailed', 'The session could not be completed.'],
+    ['switchLiveTitle', 'Switch live session?'],
+    ['switchLiveDetail', 'Currently live: “{{active}}”. Going live: “{{target}}”. The current live session will be completed; both sessions keep their content and history.'],
+    ['switchLiveConfirm', 'Take “{{name}}” live'],
+    ['sessionSwitched', '“{{active}}” is now live. “{{completed}}” was completed.'],
+    ['sessionReopened', 'Session is live again.'],
+    ['sessionReopenFailed', 'The session could not be reopened.'],
+    ['sessionNameRequired', 'The session needs a name before you switch.'],
+    ['deleteSessionTitle', 'Delete “{{name}}”?'],
+    ['deleteSessionDetail', 'Only the session plan and its focus set are deleted. Campaign content remains intact.'],
+    ['sessionDeleted', 'Session plan deleted.'],
+    ['sessionDeleteFailed', 'The session plan could not be deleted.'],
+    ['sessionCopyName', '{{name}} – Copy'],
+    ['sessionDuplicated', 'Session plan and prepared content duplicated.'],
+    ['sessionDuplicateFailed', 'The session plan could not be duplicated.'],
+    ['contentAdded', 'Content assigned.'],
+    ['contentRemoved', 'Content removed from the session.'],
+    ['noAssignments', 'This content is not assigned to an area yet.'],
+    ['unknownArea', 'Area no longer exists'],
+    ['removeAssignment', 'Remove assignment to “{{name}}”'],
+    ['encounterNeedsMap', 'A map is required before an encounter can be opened.'],
+    ['audioTrackMissing', 'This audio track is no longer available in the campaign.'],
+  ];
+
+  it('holds the 179 hub keys (152 at the top, the two plural twins among them) in the same order in both languages', () => {
+    expect(new Set(HUB_KEYS).size).toBe(179);
+    for (const tree of [de, en]) {
+      const keys = [...leaves(tree.campaignHub as TreeNode).keys()];
+      expect(keys).toEqual([...HUB_KEYS, ...HUB_EXTRA]);
+    }
+    const groups = (tree: TreeNode) =>
+      Object.entries(tree.campaignHub as TreeNode).filter(([, v]) => typeof v === 'object').map(([k, v]) => [k, Object.keys(v).length]);
+    expect(groups(en)).toEqual([['saveState', 4], ['stateHint', 4], ['status', 4], ['kindLabel', 5], ['contentType', 10]]);
+  });
+
+  it('gives the English texts of the hub', () => {
+    const english = leaves(en.campaignHub as TreeNode);
+    expect(ENGLISH.filter(([key, text]) => english.get(key) !== text)).toEqual([]);
+  });
+
+  it.each([
+    ['campaignHub.resultCount', 1, ['1 Treffer', '1 result']],
+    ['campaignHub.resultCount', 4, ['4 Treffer', '4 results']],
+    ['campaignHub.unresolvedPreparedContent', 1, ['1 ältere Verknüpfung lässt sich nur in der Bearbeitungsansicht verwalten.', '1 older link can only be managed in the editing view.']],
+    ['campaignHub.unresolvedPreparedContent', 0, ['0 ältere Verknüpfungen lassen sich nur in der Bearbeitungsansicht verwalten.', '0 older links can only be managed in the editing view.']],
+  ] as const)('%s with count %i picks its plural form', (key, count, [german, english]) => {
+    expect(translation.getFixedT('de')(key, { count })).toBe(german);
+    expect(translation.getFixedT('en')(key, { count })).toBe(english);
+  });
+});
