@@ -371,3 +371,156 @@ describe('campaign hub texts', () => {
     expect(translation.getFixedT('en')(key, { count })).toBe(english);
   });
 });
+
+describe('texts given in both languages', () => {
+  const BOTH: Array<[string, string, string]> = [
+    ['overlay.weatherNone', 'Aus', 'Off'],
+    ['overlay.weatherType.none', 'Aus', 'Off'],
+    ['overlay.weatherClear', 'Sonne', 'Sun'],
+    ['overlay.weatherType.clear', 'Klarer Himmel', 'Clear skies'],
+    ['overlay.weatherClouds', 'Wolken', 'Clouds'],
+    ['overlay.weatherType.clouds', 'Ziehende Wolken', 'Passing clouds'],
+    ['overlay.weatherRainLight', 'Nieselregen', 'Light rain'],
+    ['overlay.weatherType.rain-light', 'Nieselregen', 'Light rain'],
+    ['overlay.weatherRainHeavy', 'Starkregen', 'Heavy rain'],
+    ['overlay.weatherType.rain-heavy', 'Starker Regen', 'Heavy rain'],
+    ['overlay.weatherStorm', 'Gewitter', 'Storm'],
+    ['overlay.weatherType.storm', 'Gewitter', 'Thunderstorm'],
+    ['overlay.weatherSnow', 'Schnee', 'Snow'],
+    ['overlay.weatherType.snow', 'Schneefall', 'Snow flurry'],
+    ['overlay.weatherBlizzard', 'Blizzard', 'Blizzard'],
+    ['overlay.weatherType.blizzard', 'Schneesturm', 'Blizzard'],
+    ['overlay.weatherSleet', 'Graupel', 'Sleet'],
+    ['overlay.weatherType.sleet', 'Graupel', 'Sleet'],
+    ['overlay.weatherFog', 'Nebel', 'Fog'],
+    ['overlay.weatherType.fog', 'Rollender Nebel', 'Rolling fog'],
+    ['overlay.weatherMist', 'Dunst', 'Mist'],
+    ['overlay.weatherType.mist', 'Bodennaher Dunst', 'Low mist'],
+    ['overlay.weatherWind', 'Wind', 'Wind'],
+    ['overlay.weatherType.wind', 'Böiger Wind', 'Gusting wind'],
+    ['overlay.weatherHail', 'Hagel', 'Hail'],
+    ['overlay.weatherType.hail', 'Prasselnder Hagel', 'Pelting hail'],
+    ['overlay.weatherSandstorm', 'Sandsturm', 'Sandstorm'],
+    ['overlay.weatherType.sandstorm', 'Wirbelnder Sandsturm', 'Swirling sandstorm'],
+    ['overlay.weatherAshfall', 'Ascheregen', 'Ash fall'],
+    ['overlay.weatherType.ashfall', 'Fallende Asche', 'Falling ash'],
+    ['overlay.ambienceNone', 'Aus', 'Off'],
+    ['overlay.ambienceType.none', 'Aus', 'Off'],
+    ['overlay.ambienceMoonlight', 'Mondnacht', 'Moonlight'],
+    ['overlay.ambienceType.moonlight', 'Nacht & Mondlicht', 'Night & moonlight'],
+    ['overlay.ambienceDusk', 'Dämmerung', 'Dusk'],
+    ['overlay.ambienceType.dusk', 'Abenddämmerung', 'Dusk'],
+    ['overlay.ambienceGodrays', 'Sonnenstrahlen', 'Sun rays'],
+    ['overlay.ambienceType.godrays', 'Sonnenstrahlen', 'Sun rays'],
+    ['overlay.ambienceCandlelight', 'Kerzenlicht', 'Candlelight'],
+    ['overlay.ambienceType.candlelight', 'Kerzenlicht-Flackern', 'Candlelight flicker'],
+    ['overlay.ambienceCaustics', 'Wasserlicht', 'Water light'],
+    ['overlay.ambienceType.caustics', 'Unterwasser-Kaustik', 'Underwater caustics'],
+    ['overlay.ambienceHeathaze', 'Hitzeflimmern', 'Heat haze'],
+    ['overlay.ambienceType.heathaze', 'Hitzeflimmern', 'Heat haze'],
+    ['overlay.ambienceFogwisps', 'Nebelschwaden', 'Fog wisps'],
+    ['overlay.ambienceType.fogwisps', 'Nebelschwaden', 'Fog wisps'],
+    ['overlay.ambienceEmbers', 'Funkenflug', 'Embers'],
+    ['overlay.ambienceType.embers', 'Funkenflug', 'Drifting embers'],
+    ['overlay.ambienceLeaves', 'Laub', 'Leaves'],
+    ['overlay.ambienceType.leaves', 'Fallende Blätter', 'Falling leaves'],
+    ['overlay.ambiencePollen', 'Blütenstaub', 'Pollen'],
+    ['overlay.ambienceType.pollen', 'Blütenstaub', 'Pollen drift'],
+    ['overlay.ambienceFireflies', 'Glühwürmchen', 'Fireflies'],
+    ['overlay.ambienceType.fireflies', 'Glühwürmchen', 'Fireflies'],
+    ['overlay.ambienceBirds', 'Vögel', 'Birds'],
+    ['overlay.ambienceType.birds', 'Vogelschwarm', 'Bird flock'],
+    ['overlay.ambienceBats', 'Fledermäuse', 'Bats'],
+    ['overlay.ambienceType.bats', 'Fledermäuse', 'Bats'],
+    ['overlay.styleTitle', 'Titel (groß)', 'Title (large)'],
+    ['overlay.styleSubtitle', 'Untertitel', 'Subtitle'],
+    ['overlay.styleCaption', 'Kurztext', 'Caption'],
+    ['overlay.posTop', 'Oben', 'Top'],
+    ['overlay.posCenter', 'Mitte', 'Center'],
+    ['overlay.posBottom', 'Unten', 'Bottom'],
+    ['overlay.title', 'Präsentations-Overlay', 'Presentation Overlay'],
+    ['overlay.outputActive', 'Im Spielerfenster wird eine Einblendung angezeigt', 'An overlay is displayed in the player window'],
+    ['overlay.outputInactive', 'Keine Einblendung im Spielerfenster', 'No overlay in the player window'],
+    ['overlay.textWithTimer', 'Text nach dieser Dauer ausblenden', 'Hide text after this duration'],
+    ['overlay.draftPreview', 'Entwurfsvorschau', 'Draft preview'],
+    ['overlay.previewPlaceholder', 'Dein Text', 'Your text'],
+    ['overlay.timer', 'Timer', 'Timer'],
+    ['overlay.timerSeconds', 'Timer in Sekunden', 'Timer in seconds'],
+    ['overlay.lightingSaveFailed', 'Karteneffekt konnte nicht gespeichert werden', 'Map effect could not be saved'],
+    ['overlay.earthquake', 'Erdbeben auslösen', 'Trigger earthquake'],
+    ['overlay.earthquakeHint', 'Einmaliges Erdbeben von 4,5 Sekunden in beiden Fenstern: Risse, Staub und eine wackelnde Kamera.', 'One 4.5-second earthquake in both windows: cracks, dust and a shaking camera.'],
+    ['overlay.ambienceHint', 'Ambiente liegt unter dem Wetter und lässt sich mit jedem Wetter kombinieren.', 'Ambience lies under the weather and combines with any weather type.'],
+    ['overlay.weatherGroundSplashes', 'Bodenspritzer und Pfützenringe', 'Ground splashes and puddle rings'],
+    ['overlay.weatherQualityHint', 'Die Detailstufe folgt dem gewählten Performance-Modus.', 'Detail level follows the selected performance mode.'],
+    ['overlay.alert', 'Alarm-Rahmen', 'Alert frame'],
+    ['overlay.dangerZone', 'Gefahrzone', 'Danger zone'],
+    ['overlay.mirrored', 'Gespiegelt', 'Mirrored'],
+    ['overlay.clearDrawingsTitle', 'Zeichnungen löschen', 'Clear drawings'],
+    ['overlay.clearDrawingsDetail', 'Alle Zeichnungen dieser Karte löschen? Dies kann rückgängig gemacht werden.', 'Clear all drawings on this map? This can be undone.'],
+    ['overlay.clearDrawingsHint', 'Alle Zeichnungen dieser Karte löschen (kann rückgängig gemacht werden)', 'Clear all drawings on this map (can be undone)'],
+    ['playerPacket.outputFailed', 'Das Spielerpaket konnte nicht sicher erstellt werden. Prüfe die Länge und Formatierung der Inhaltsverweise.', 'The player packet could not be created safely. Check the length and formatting of content links.'],
+    ['playerPacket.kicker', 'Nach der Session', 'After session'],
+    ['playerPacket.title', 'Spielerpaket', 'Player packet'],
+    ['playerPacket.loading', 'Freigegebene Inhalte werden geladen …', 'Loading shared content…'],
+    ['playerPacket.description', 'Nur Tisch-Inhalte und freigegebene Gegenstände.', 'Only table content and shared items.'],
+    ['playerPacket.copied', 'Kopiert', 'Copied'],
+    ['playerPacket.markdownLabel', 'Spielerpaket Markdown', 'Player packet Markdown'],
+    ['playerPacket.loadFailed', 'Spielerpaket konnte nicht geladen werden', 'Player packet could not be loaded'],
+    ['playerPacket.copyFailed', 'Spielerpaket konnte nicht kopiert werden', 'Player packet could not be copied'],
+    ['maps.importMap', 'Karte importieren', 'Import map'],
+    ['mapPlace.switcherLabel', 'Ort: {{place}}', 'Place: {{place}}'],
+    ['mapPlace.chipTitle', 'Geschosse und Varianten', 'Floors and variants'],
+    ['mapPlace.previousVariant', 'Vorige Variante: {{name}}', 'Previous variant: {{name}}'],
+    ['mapPlace.nextVariant', 'Nächste Variante: {{name}}', 'Next variant: {{name}}'],
+    ['mapPlace.overviewTitle', '{{place}}: Geschosse und Varianten', '{{place}}: floors and variants'],
+    ['mapPlace.unconfirmedHint', 'Die Zuordnung ist noch nicht bestätigt. Bis dahin setzt jeder Wechsel einen Startpunkt.', 'The layout is not confirmed yet. Until then every switch sets a start point.'],
+    ['mapPlace.unconfirmedEdit', 'Zuordnung prüfen', 'Check layout'],
+    ['mapPlace.floor.ground', 'EG', 'Ground'],
+    ['mapPlace.floor.upper', '{{level}}. OG', 'Floor {{level}}'],
+    ['mapPlace.floor.lowerFirst', 'UG', 'Basement'],
+    ['mapPlace.floor.lower', '{{level}}. UG', 'Basement {{level}}'],
+  ];
+  it('overlay, player packet, map import and place switcher texts read as given', () => {
+    const german = leaves(de);
+    const english = leaves(en);
+    expect(BOTH.filter(([key, deText, enText]) => german.get(key) !== deText || english.get(key) !== enText).map(([key]) => key)).toEqual([]);
+  });
+
+  it('overlay holds its keys in the given order, 15 weather and 14 ambience kinds among them', () => {
+    const order = `
+    draftPreview previewPlaceholder outputActive outputInactive textWithTimer title textPlaceholder send sendTimer
+    composeSection layoutSection clear position style lighting day night darkness lightingSaveFailed weather
+    styleTitle styleSubtitle styleCaption posTop posCenter posBottom weatherNone weatherClear weatherClouds
+    weatherRainLight weatherRainHeavy weatherStorm weatherSnow weatherBlizzard weatherSleet weatherFog weatherMist
+    weatherWind weatherHail weatherSandstorm weatherAshfall weatherGroupSky weatherGroupRain weatherGroupSnow
+    weatherGroupAir weatherGroupSevere environmentEvents earthquake earthquakeHint ambience ambienceNone
+    ambienceMoonlight ambienceDusk ambienceGodrays ambienceCandlelight ambienceCaustics ambienceHeathaze
+    ambienceFogwisps ambienceEmbers ambienceLeaves ambiencePollen ambienceFireflies ambienceBirds ambienceBats
+    ambienceGroupTime ambienceGroupLight ambienceGroupAir ambienceGroupNature ambienceGroupCreatures ambienceHint
+    ambienceType.none ambienceType.moonlight ambienceType.dusk ambienceType.godrays ambienceType.heathaze
+    ambienceType.caustics ambienceType.fireflies ambienceType.candlelight ambienceType.leaves ambienceType.pollen
+    ambienceType.birds ambienceType.bats ambienceType.embers ambienceType.fogwisps weatherIntensity
+    weatherGroundSplashes weatherSound weatherSoundVolume weatherQualityHint weatherType.none weatherType.clear
+    weatherType.clouds weatherType.rain-light weatherType.rain-heavy weatherType.storm weatherType.snow
+    weatherType.blizzard weatherType.sleet weatherType.fog weatherType.mist weatherType.wind weatherType.hail
+    weatherType.sandstorm weatherType.ashfall mirrored timer timerSeconds alert dangerZone clearDrawings
+    clearDrawingsTitle clearDrawingsDetail clearDrawingsHint
+    `.split(/\s+/).filter(Boolean);
+    for (const tree of [de, en]) {
+      expect([...leaves(tree.overlay as TreeNode).keys()]).toEqual(order);
+      expect(Object.keys((tree.overlay as TreeNode).weatherType as TreeNode)).toHaveLength(15);
+      expect(Object.keys((tree.overlay as TreeNode).ambienceType as TreeNode)).toHaveLength(14);
+    }
+  });
+
+  /** Keys without their plural twins. */
+  const baseKeys = (tree: TreeNode) => new Set([...leaves(tree).keys()].map((key) => key.replace(/_one$/, '')));
+  it.each([
+    ['overlay', 113],
+    ['playerPacket', 9],
+    ['maps', 1],
+    ['mapPlace', 11],
+  ])('namespace %s has %i keys in both languages', (namespace, count) => {
+    for (const tree of [de, en]) expect(baseKeys(tree[namespace] as TreeNode).size).toBe(count);
+  });
+});

@@ -6,6 +6,19 @@ export const workspace = {
   prepHint: 'Vorbereitung: Änderungen bleiben bei dir, die Spieler sehen „Warte auf die Spielleitung…“ bis zur Sitzung',
   mapDropNoFiles: 'Keine der abgelegten Dateien ließ sich als Karte importieren.',
   mapDropFailed: 'Abgelegte Dateien konnten nicht importiert werden: {{error}}',
+  mapImportNoFiles: 'Keine der gewählten Dateien ließ sich als Karte importieren.',
+  mapImportFailed: 'Die Karten konnten nicht importiert werden: {{error}}',
+  mapImportPartial: '{{count}} Karten wurden angelegt, bevor der Import abbrach: {{error}}',
+  mapImportPartial_one: '{{count}} Karte wurde angelegt, bevor der Import abbrach: {{error}}',
+  mapsImported: '{{count}} Karten importiert.',
+  mapsImported_one: '{{count}} Karte importiert.',
+  mapVideoUnsupported: 'Dieses Video lässt sich hier nicht abspielen.',
+  mapVideoRiskyImport: '{{count}} Videos laufen möglicherweise nicht flüssig. Trotzdem importieren?',
+  mapVideoRiskyImport_one: '{{count}} Video läuft möglicherweise nicht flüssig. Trotzdem importieren?',
+  mapVideoMoreCount: '… und {{count}} weitere Videos',
+  mapVideoMoreCount_one: '… und {{count}} weiteres Video',
+  mapVideoImportAnyway: 'Trotzdem importieren',
+  mapVideoSkip: 'Videos überspringen',
   droppedFile: {
     tooLarge: '„{{name}}“ ist zu groß.',
     unsupported: '„{{name}}“ hat keinen passenden Dateityp.',
@@ -161,3 +174,6 @@ export const mapPlace = {
   unconfirmedEdit: 'Zuordnung prüfen',
   floor: { ground: 'EG', upper: '{{level}}. OG', lowerFirst: 'UG', lower: '{{level}}. UG' },
 };
+
+/** Die Beschriftung des Kartenimports. */
+export const maps = { importMap: 'Karte importieren' };

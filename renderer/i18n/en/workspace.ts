@@ -6,6 +6,19 @@ export const workspace = {
   prepHint: 'Preparation: changes stay with you, the players see “Waiting for the game master…” until the session goes on',
   mapDropNoFiles: 'None of the dropped files could be imported as a map.',
   mapDropFailed: 'Dropped files could not be imported: {{error}}',
+  mapImportNoFiles: 'None of the picked files could be imported as a map.',
+  mapImportFailed: 'The maps could not be imported: {{error}}',
+  mapImportPartial: '{{count}} maps were created before the import stopped: {{error}}',
+  mapImportPartial_one: '{{count}} map was created before the import stopped: {{error}}',
+  mapsImported: '{{count}} maps imported.',
+  mapsImported_one: '{{count}} map imported.',
+  mapVideoUnsupported: 'This video cannot be played here.',
+  mapVideoRiskyImport: '{{count}} videos may not play smoothly. Import them anyway?',
+  mapVideoRiskyImport_one: '{{count}} video may not play smoothly. Import it anyway?',
+  mapVideoMoreCount: '… and {{count}} more videos',
+  mapVideoMoreCount_one: '… and {{count}} more video',
+  mapVideoImportAnyway: 'Import anyway',
+  mapVideoSkip: 'Skip videos',
   droppedFile: {
     tooLarge: '“{{name}}” is too large.',
     unsupported: '“{{name}}” is not a file type that fits here.',
@@ -160,3 +173,6 @@ export const mapPlace = {
   unconfirmedEdit: 'Check layout',
   floor: { ground: 'Ground', upper: 'Floor {{level}}', lowerFirst: 'Basement', lower: 'Basement {{level}}' },
 };
+
+/** The label of map import. */
+export const maps = { importMap: 'Import map' };
