@@ -13,7 +13,7 @@ import { CREATURE_SIZE_OPTIONS } from '../../shared/tokenSizes';
 import { AMBIENCE_TYPES, WEATHER_TYPES } from '../../shared/weather';
 import { ABILITIES } from '../dm/contentPackages/contentPackageModel';
 import { NOTE_CATEGORIES } from '../dm/notes/noteCategories';
-import { AMBIENCE_PRESET_GROUPS, WEATHER_PRESET_GROUPS } from '../dm/playerDisplay/presetGroups';
+import { AMBIENCE_PRESET_GROUPS, type PresetGroup, WEATHER_PRESET_GROUPS } from '../dm/playerDisplay/presetGroups';
 import { APPEARANCE_THEMES } from '../dm/stores/appearance';
 import type { RenderQuality } from '../dm/stores/settingsStore';
 import { de } from './de';
@@ -169,10 +169,11 @@ describe('keys the windows build from a value', () => {
     expect(missing).toEqual([]);
   });
 
-  it.each([
+  const choices: Array<[string, readonly PresetGroup[], readonly string[]]> = [
     ['weather', WEATHER_PRESET_GROUPS, WEATHER_TYPES],
     ['ambience', AMBIENCE_PRESET_GROUPS, AMBIENCE_TYPES],
-  ] as const)('the %s choices offer every kind once, each with its texts in both languages', (_name, groups, kinds) => {
+  ];
+  it.each(choices)('the %s choices offer every kind once, each with its texts in both languages', (_name, groups, kinds) => {
     const items = groups.flatMap((group) => group.items);
     expect(items.map((item) => item.id).sort()).toEqual([...kinds].sort());
     const keys = [...groups.map((group) => group.labelKey), ...items.map((item) => item.labelKey)];
