@@ -130,7 +130,28 @@ async function scanWorkspace(into: string[]): Promise<void> {
       await record(into, `panel ${area} ${i + 1} (${await sidebar.getAttribute('data-panel')})`, dm);
     }
   }
+  await scanCampaignView(into);
   await record(into, 'player window', player);
+}
+
+/** The campaign view over the workspace, with its library, maps, items and history tabs. */
+async function scanCampaignView(into: string[]): Promise<void> {
+  await dm.locator('#kelvarine-canvas-main').focus();
+  await dm.keyboard.press('Control+k');
+  await dm.locator('[role="option"][data-command-id="map.panel"]').click();
+  const view = dm.locator('.kz-campaign-view');
+  const tabs = view.locator('[role="tablist"] [role="tab"]');
+  await tabs.first().waitFor();
+  const count = await tabs.count();
+  expect(count).toBeGreaterThan(2);
+  for (let i = 0; i < count; i += 1) {
+    await tabs.nth(i).click();
+    await expect.poll(() => tabs.nth(i).getAttribute('aria-selected')).toBe('true');
+    await record(into, `campaign view tab ${i + 1}`, dm);
+  }
+  await dm.keyboard.press('Escape');
+  if (await view.isVisible()) await view.getByRole('button', { name: /Zurück zum Spiel|Back to the game/ }).click();
+  await view.waitFor({ state: 'detached' });
 }
 
 /** The header's back button: from an open map to the campaign's workspace, from there to the campaigns. */
