@@ -524,3 +524,29 @@ describe('texts given in both languages', () => {
     for (const tree of [de, en]) expect(baseKeys(tree[namespace] as TreeNode).size).toBe(count);
   });
 });
+
+describe('plural twins', () => {
+  /**
+   * Texts whose `count` is a number beside a unit, a position, a limit or a bracketed figure rather
+   * than a quantity of a noun; one day ago reads "daysAgoOne". Every other text with `count` has a
+   * singular twin.
+   */
+  const NO_TWIN = [
+    'atmospheres.moreCount', 'bestiary.showVariants', 'dashboard.daysAgo', 'dashboard.hoursAgo', 'visibilityHints.noEligible',
+    'statusBar.readinessMegapixels', 'statusBar.readinessMegabytes', 'statusBar.readinessKilobytes', 'campaignHub.defaultSessionName',
+    'sfxPanel.emojiSelected', 'campaignSettings.exportMissingMore', 'dice.maximumDice', 'assets.summary', 'undo.drawingsClear',
+    'interactiveActions.panel.chooseTargets', 'contentPackages.showMoreFields', 'campaignLibrary.assignmentStateHint',
+    'campaignLibrary.descriptionCount', 'campaignLibrary.selectedCount', 'campaignLibraryRedesign.selectionLimit',
+  ];
+  it.each([
+    ['de', de],
+    ['en', en],
+  ] as const)('every text that takes a count has its singular twin in %s', (_language, tree) => {
+    const all = leaves(tree);
+    const lacking = [...all]
+      .filter(([key, text]) => placeholders(text).includes('count') && !/_(one|other)$/.test(key) && !all.has(`${key}_one`))
+      .map(([key]) => key);
+    expect(lacking.filter((key) => !NO_TWIN.includes(key))).toEqual([]);
+    expect(NO_TWIN.filter((key) => !lacking.includes(key))).toEqual([]);
+  });
+});
