@@ -528,8 +528,8 @@ describe('texts given in both languages', () => {
 describe('plural twins', () => {
   /**
    * Texts whose `count` is a number beside a unit, a position, a limit or a bracketed figure rather
-   * than a quantity of a noun; one day ago reads "daysAgoOne". Every other text with `count` has a
-   * singular twin.
+   * than a quantity of a noun, and texts whose namespace's fixed key list names no twin for them; one
+   * day ago reads "daysAgoOne". Every other text with `count` has a singular twin.
    */
   const NO_TWIN = [
     'atmospheres.moreCount', 'bestiary.showVariants', 'dashboard.daysAgo', 'dashboard.hoursAgo', 'visibilityHints.noEligible',
@@ -537,6 +537,7 @@ describe('plural twins', () => {
     'sfxPanel.emojiSelected', 'campaignSettings.exportMissingMore', 'dice.maximumDice', 'assets.summary', 'undo.drawingsClear',
     'interactiveActions.panel.chooseTargets', 'contentPackages.showMoreFields', 'campaignLibrary.assignmentStateHint',
     'campaignLibrary.descriptionCount', 'campaignLibrary.selectedCount', 'campaignLibraryRedesign.selectionLimit',
+    'undo.wallEditMany', 'undo.wallDeleteMany', 'initiative.addEnemyTokensTitle', 'initiative.addPartyTokensTitle', 'rooms.cornerCount',
   ];
   it.each([
     ['de', de],

@@ -52,7 +52,6 @@ export const rooms = {
   atmosphereHint: 'Atmosphäre-Notiz',
   atmospherePlaceholder: 'z. B. Musik, Stimmung…',
   cornerCount: '{{count}} Ecken',
-  cornerCount_one: '{{count}} Ecke',
   editPoints: 'Raumpunkte bearbeiten',
   editPointsActive: 'Punktbearbeitung aktiv',
   editPointsHint: 'Einen Punkt ziehen oder rechts anklicken, um ihn neu zu setzen oder zu löschen.',

@@ -52,7 +52,6 @@ export const rooms = {
   atmosphereHint: 'Atmosphere note',
   atmospherePlaceholder: 'e.g. music, mood…',
   cornerCount: '{{count}} corners',
-  cornerCount_one: '{{count}} corner',
   editPoints: 'Edit room points',
   editPointsActive: 'Point editing active',
   editPointsHint: 'Drag a point or right-click it to reposition or delete it.',
