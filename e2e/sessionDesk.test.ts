@@ -106,7 +106,7 @@ it('plans, prepares, runs and completes a session, which the history and the das
   await desk().locator('[data-desk-recap]').fill('Der Vogt ist entkommen.');
   await desk().locator('[data-desk-complete]').click();
   const ask = dm.getByRole('dialog', { name: '„Sitzung 3“ abschließen?' });
-  await ask.getByRole('button', { name: 'Abschließen' }).click();
+  await ask.getByRole('button', { name: 'Sitzung abschließen' }).click();
   await poll(() => desk().locator('[data-desk-detail]').getAttribute('data-desk-status')).toBe('completed');
   await poll(() => dm.locator('[data-status-live-session]').count()).toBe(0);
   expect(await playerDisplayMode(player)).toBe('map');
@@ -165,7 +165,7 @@ it('duplicates a plan with its material, changes its prepared content and delete
   await picker.getByRole('button', { name: 'Schließen' }).click();
   await poll(() => desk().locator('[data-desk-summary]').innerText()).toBe('Fokuskarte: Burg · 2 Notizen · 1 Kontextobjekte');
   await desk().locator('[data-desk-delete]').click();
-  await dm.getByRole('dialog', { name: '„Sitzung 3 – Kopie“ löschen?' }).getByRole('button', { name: 'Sitzung löschen' }).click();
+  await dm.getByRole('dialog', { name: '„Sitzung 3 – Kopie“ löschen?' }).getByRole('button', { name: 'Sitzungsplan löschen' }).click();
   await poll(() => copy.count()).toBe(0);
   await menuAction('undo');
   await poll(() => copy.count()).toBe(1);

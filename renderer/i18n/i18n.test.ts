@@ -222,3 +222,333 @@ describe('settings texts', () => {
     }
   });
 });
+
+describe('campaign hub texts', () => {
+  /** The hub's keys in the order of the English tree; its two plural twins count as keys of their own. */
+  const HUB_KEYS = `
+    openSessionDesk saveNow firstContentTitle firstContentHint firstContentPreparation loading loadFailed retry
+    continue liveNow nextUp noSessionTitle noArea workingArea noWorkingArea workingAreaHint setWorkingArea
+    clearWorkingArea activeWorkingArea openLive start planSession openRecentMap importFirstMap structure areas
+    newArea overview areaActions sessionActions contentActions edit newSubarea deleteArea unassigned workflow
+    sessions live prepNotes prepNotesPlaceholder preparedContent add remove noPreparedContent legacyRoomFocus recap
+    recapPlaceholder save complete reopen editSession openSession openPreparation openRecap deleteSession noSessions
+    editArea name kind parent campaignRoot description cancel date primaryArea create addContent close searchContent
+    filterContentType searchArea all noSearchResults searching resultCount resultCount_one loadMore campaignCenter
+    everythingAtHand overviewHint contents completedSessions recent noContent openSessionWorkflow backToOverview
+    sessionDeskPlannedHint sessionDeskActiveHint sessionDeskCompletedHint openTable openPreparedMap duplicateAsNext
+    useFocusAsWorking focusAlreadyWorking tableMap noPreparedMap recentMapFallback noPrepNotes noPreparedContentDesk
+    unresolvedPreparedContent unresolvedPreparedContent_one noRecap systemView unassignedHint noDescription unassign
+    allAssigned allAssignedHint emptyArea emptyAreaHint saved saveFailed deleteAreaTitle deleteAreaDetail areaDeleted
+    deleteFailed defaultSessionName sessionCreated sessionCreateFailed sessionStarted sessionStartFailed
+    completeTitle completeDetail sessionCompleted sessionCompleteFailed switchLiveTitle switchLiveDetail
+    switchLiveConfirm sessionSwitched sessionReopened sessionReopenFailed sessionNameRequired saveState.idle
+    saveState.saving saveState.saved saveState.error stateHint.active stateHint.planned stateHint.plannedWithActive
+    stateHint.completed deleteSessionTitle deleteSessionDetail sessionDeleted sessionDeleteFailed sessionCopyName
+    sessionDuplicated sessionDuplicateFailed contentAdded contentRemoved manageAssignments currentAssignments
+    noAssignments unknownArea primaryAssignment referenceAssignment removeAssignment selectArea removeFromSession
+    encounterNeedsMap status.planned status.active status.completed status.archived kindLabel.chapter
+    kindLabel.region kindLabel.location kindLabel.quest kindLabel.custom audioTrackMissing contentType.map
+    contentType.note contentType.handout contentType.encounter contentType.character contentType.item
+    contentType.audioScene contentType.audioTrack contentType.monster contentType.tokenTemplate
+  `.split(/\s+/).filter(Boolean);
+  /** Two texts of the campaign view beyond the hub's own: the thumbnail fallback and the picker's added mark. */
+  const HUB_EXTRA = ['imageUnavailable', 'added'];
+  const ENGLISH: Array<[string, string]> = [
+    ['status.planned', 'Planned'],
+    ['status.active', 'Live'],
+    ['status.completed', 'Completed'],
+    ['status.archived', 'Archived'],
+    ['kindLabel.chapter', 'Chapter'],
+    ['kindLabel.region', 'Region'],
+    ['kindLabel.location', 'Location'],
+    ['kindLabel.quest', 'Quest'],
+    ['kindLabel.custom', 'Area'],
+    ['contentType.map', 'Maps'],
+    ['contentType.note', 'Notes'],
+    ['contentType.handout', 'Handouts'],
+    ['contentType.encounter', 'Encounters'],
+    ['contentType.character', 'Characters & NPCs'],
+    ['contentType.item', 'Items'],
+    ['contentType.audioScene', 'Soundsets'],
+    ['contentType.audioTrack', 'Audio tracks'],
+    ['contentType.monster', 'Monsters'],
+    ['contentType.tokenTemplate', 'Token templates'],
+    ['saveState.idle', 'Automatically saved'],
+    ['saveState.saving', 'Saving…'],
+    ['saveState.saved', 'Saved'],
+    ['saveState.error', 'Save failed'],
+    ['stateHint.active', 'This session is live. Opening and navigating does not change its status.'],
+    ['stateHint.planned', 'This session is prepared but not live yet. Use Go live to make it live.'],
+    ['stateHint.plannedWithActive', 'Only the preparation is open; “{{active}}” remains live. Use Go live to switch after an explicit confirmation.'],
+    ['stateHint.completed', 'The recap is open. Use Go live again to reactivate this session.'],
+    ['firstContentTitle', 'Start with your first map'],
+    ['firstContentHint', 'Import a map, place your tokens and prepare the first scene for your players.'],
+    ['firstContentPreparation', 'Prefer to plan first? Create a session or an area for your campaign.'],
+    ['loadFailed', 'The campaign hub could not be loaded.'],
+    ['noSessionTitle', 'Plan the next session'],
+    ['noArea', 'No focus area selected'],
+    ['workingAreaHint', 'This selection also applies to the library and content lists.'],
+    ['openRecentMap', 'Open map: {{name}}'],
+    ['legacyRoomFocus', 'Room #{{id}} · existing link'],
+    ['resultCount_one', '{{count}} result'],
+    ['resultCount', '{{count}} results'],
+    ['searching', 'Searching content…'],
+    ['noSearchResults', 'No matching content found.'],
+    ['workflow', 'Prepare · Play · Complete'],
+    ['overviewHint', 'Areas organize durable content. Sessions only gather what is needed at the table.'],
+    ['sessionDeskPlannedHint', 'Review focus, preparation, and material. Start the session once the table is ready.'],
+    ['sessionDeskActiveHint', 'This session is active. Open the prepared table or access its material directly.'],
+    ['sessionDeskCompletedHint', 'The recap and used material remain traceable. You can use them to prepare the next session.'],
+    ['recentMapFallback', 'Uses the most recently opened campaign map as a safe fallback.'],
+    ['noPreparedContent', 'No content prepared yet.'],
+    ['noPreparedContentDesk', 'No material prepared yet. Add maps, notes, handouts, or other content on the right.'],
+    ['unresolvedPreparedContent_one', '{{count}} older link can only be managed in the editing view.'],
+    ['unresolvedPreparedContent', '{{count}} older links can only be managed in the editing view.'],
+    ['noRecap', 'No recap has been entered for this session yet.'],
+    ['unassignedHint', 'Existing and new content without a primary area. Nothing is lost here.'],
+    ['allAssignedHint', 'There is currently no content outside an area.'],
+    ['emptyArea', 'This area is empty'],
+    ['emptyAreaHint', 'Add existing content; it is neither copied nor moved.'],
+    ['saveFailed', 'The change could not be saved.'],
+    ['deleteAreaTitle', 'Delete “{{name}}”?'],
+    ['deleteAreaDetail', 'Content will not be deleted. Sub-areas and primary assignments move to the parent; at campaign level content becomes Unassigned.'],
+    ['areaDeleted', 'Area deleted; content was preserved.'],
+    ['deleteFailed', 'The area could not be deleted.'],
+    ['defaultSessionName', 'Session {{count}}'],
+    ['sessionCreated', 'Session and focus set created.'],
+    ['sessionCreateFailed', 'The session could not be created.'],
+    ['sessionStarted', 'Session is now live.'],
+    ['sessionStartFailed', 'The session could not be started.'],
+    ['completeTitle', 'Complete “{{name}}”?'],
+    ['completeDetail', 'The recap is saved and the focus set is marked done.'],
+    ['sessionCompleted', 'Session completed.'],
+    ['sessionCompleteFailed', 'The session could not be completed.'],
+    ['switchLiveTitle', 'Switch live session?'],
+    ['switchLiveDetail', 'Currently live: “{{active}}”. Going live: “{{target}}”. The current live session will be completed; both sessions keep their content and history.'],
+    ['switchLiveConfirm', 'Take “{{name}}” live'],
+    ['sessionSwitched', '“{{active}}” is now live. “{{completed}}” was completed.'],
+    ['sessionReopened', 'Session is live again.'],
+    ['sessionReopenFailed', 'The session could not be reopened.'],
+    ['sessionNameRequired', 'The session needs a name before you switch.'],
+    ['deleteSessionTitle', 'Delete “{{name}}”?'],
+    ['deleteSessionDetail', 'Only the session plan and its focus set are deleted. Campaign content remains intact.'],
+    ['sessionDeleted', 'Session plan deleted.'],
+    ['sessionDeleteFailed', 'The session plan could not be deleted.'],
+    ['sessionCopyName', '{{name}} – Copy'],
+    ['sessionDuplicated', 'Session plan and prepared content duplicated.'],
+    ['sessionDuplicateFailed', 'The session plan could not be duplicated.'],
+    ['contentAdded', 'Content assigned.'],
+    ['contentRemoved', 'Content removed from the session.'],
+    ['noAssignments', 'This content is not assigned to an area yet.'],
+    ['unknownArea', 'Area no longer exists'],
+    ['removeAssignment', 'Remove assignment to “{{name}}”'],
+    ['encounterNeedsMap', 'A map is required before an encounter can be opened.'],
+    ['audioTrackMissing', 'This audio track is no longer available in the campaign.'],
+  ];
+
+  it('holds the 179 hub keys (152 at the top, the two plural twins among them) in the same order in both languages', () => {
+    expect(new Set(HUB_KEYS).size).toBe(179);
+    for (const tree of [de, en]) {
+      const keys = [...leaves(tree.campaignHub as TreeNode).keys()];
+      expect(keys).toEqual([...HUB_KEYS, ...HUB_EXTRA]);
+    }
+    const groups = (tree: TreeNode) =>
+      Object.entries(tree.campaignHub as TreeNode).filter(([, v]) => typeof v === 'object').map(([k, v]) => [k, Object.keys(v).length]);
+    expect(groups(en)).toEqual([['saveState', 4], ['stateHint', 4], ['status', 4], ['kindLabel', 5], ['contentType', 10]]);
+  });
+
+  it('gives the English texts of the hub', () => {
+    const english = leaves(en.campaignHub as TreeNode);
+    expect(ENGLISH.filter(([key, text]) => english.get(key) !== text)).toEqual([]);
+  });
+
+  it.each([
+    ['campaignHub.resultCount', 1, ['1 Treffer', '1 result']],
+    ['campaignHub.resultCount', 4, ['4 Treffer', '4 results']],
+    ['campaignHub.unresolvedPreparedContent', 1, ['1 ältere Verknüpfung lässt sich nur in der Bearbeitungsansicht verwalten.', '1 older link can only be managed in the editing view.']],
+    ['campaignHub.unresolvedPreparedContent', 0, ['0 ältere Verknüpfungen lassen sich nur in der Bearbeitungsansicht verwalten.', '0 older links can only be managed in the editing view.']],
+  ] as const)('%s with count %i picks its plural form', (key, count, [german, english]) => {
+    expect(translation.getFixedT('de')(key, { count })).toBe(german);
+    expect(translation.getFixedT('en')(key, { count })).toBe(english);
+  });
+});
+
+describe('texts given in both languages', () => {
+  const BOTH: Array<[string, string, string]> = [
+    ['overlay.weatherNone', 'Aus', 'Off'],
+    ['overlay.weatherType.none', 'Aus', 'Off'],
+    ['overlay.weatherClear', 'Sonne', 'Sun'],
+    ['overlay.weatherType.clear', 'Klarer Himmel', 'Clear skies'],
+    ['overlay.weatherClouds', 'Wolken', 'Clouds'],
+    ['overlay.weatherType.clouds', 'Ziehende Wolken', 'Passing clouds'],
+    ['overlay.weatherRainLight', 'Nieselregen', 'Light rain'],
+    ['overlay.weatherType.rain-light', 'Nieselregen', 'Light rain'],
+    ['overlay.weatherRainHeavy', 'Starkregen', 'Heavy rain'],
+    ['overlay.weatherType.rain-heavy', 'Starker Regen', 'Heavy rain'],
+    ['overlay.weatherStorm', 'Gewitter', 'Storm'],
+    ['overlay.weatherType.storm', 'Gewitter', 'Thunderstorm'],
+    ['overlay.weatherSnow', 'Schnee', 'Snow'],
+    ['overlay.weatherType.snow', 'Schneefall', 'Snow flurry'],
+    ['overlay.weatherBlizzard', 'Blizzard', 'Blizzard'],
+    ['overlay.weatherType.blizzard', 'Schneesturm', 'Blizzard'],
+    ['overlay.weatherSleet', 'Graupel', 'Sleet'],
+    ['overlay.weatherType.sleet', 'Graupel', 'Sleet'],
+    ['overlay.weatherFog', 'Nebel', 'Fog'],
+    ['overlay.weatherType.fog', 'Rollender Nebel', 'Rolling fog'],
+    ['overlay.weatherMist', 'Dunst', 'Mist'],
+    ['overlay.weatherType.mist', 'Bodennaher Dunst', 'Low mist'],
+    ['overlay.weatherWind', 'Wind', 'Wind'],
+    ['overlay.weatherType.wind', 'Böiger Wind', 'Gusting wind'],
+    ['overlay.weatherHail', 'Hagel', 'Hail'],
+    ['overlay.weatherType.hail', 'Prasselnder Hagel', 'Pelting hail'],
+    ['overlay.weatherSandstorm', 'Sandsturm', 'Sandstorm'],
+    ['overlay.weatherType.sandstorm', 'Wirbelnder Sandsturm', 'Swirling sandstorm'],
+    ['overlay.weatherAshfall', 'Ascheregen', 'Ash fall'],
+    ['overlay.weatherType.ashfall', 'Fallende Asche', 'Falling ash'],
+    ['overlay.ambienceNone', 'Aus', 'Off'],
+    ['overlay.ambienceType.none', 'Aus', 'Off'],
+    ['overlay.ambienceMoonlight', 'Mondnacht', 'Moonlight'],
+    ['overlay.ambienceType.moonlight', 'Nacht & Mondlicht', 'Night & moonlight'],
+    ['overlay.ambienceDusk', 'Dämmerung', 'Dusk'],
+    ['overlay.ambienceType.dusk', 'Abenddämmerung', 'Dusk'],
+    ['overlay.ambienceGodrays', 'Sonnenstrahlen', 'Sun rays'],
+    ['overlay.ambienceType.godrays', 'Sonnenstrahlen', 'Sun rays'],
+    ['overlay.ambienceCandlelight', 'Kerzenlicht', 'Candlelight'],
+    ['overlay.ambienceType.candlelight', 'Kerzenlicht-Flackern', 'Candlelight flicker'],
+    ['overlay.ambienceCaustics', 'Wasserlicht', 'Water light'],
+    ['overlay.ambienceType.caustics', 'Unterwasser-Kaustik', 'Underwater caustics'],
+    ['overlay.ambienceHeathaze', 'Hitzeflimmern', 'Heat haze'],
+    ['overlay.ambienceType.heathaze', 'Hitzeflimmern', 'Heat haze'],
+    ['overlay.ambienceFogwisps', 'Nebelschwaden', 'Fog wisps'],
+    ['overlay.ambienceType.fogwisps', 'Nebelschwaden', 'Fog wisps'],
+    ['overlay.ambienceEmbers', 'Funkenflug', 'Embers'],
+    ['overlay.ambienceType.embers', 'Funkenflug', 'Drifting embers'],
+    ['overlay.ambienceLeaves', 'Laub', 'Leaves'],
+    ['overlay.ambienceType.leaves', 'Fallende Blätter', 'Falling leaves'],
+    ['overlay.ambiencePollen', 'Blütenstaub', 'Pollen'],
+    ['overlay.ambienceType.pollen', 'Blütenstaub', 'Pollen drift'],
+    ['overlay.ambienceFireflies', 'Glühwürmchen', 'Fireflies'],
+    ['overlay.ambienceType.fireflies', 'Glühwürmchen', 'Fireflies'],
+    ['overlay.ambienceBirds', 'Vögel', 'Birds'],
+    ['overlay.ambienceType.birds', 'Vogelschwarm', 'Bird flock'],
+    ['overlay.ambienceBats', 'Fledermäuse', 'Bats'],
+    ['overlay.ambienceType.bats', 'Fledermäuse', 'Bats'],
+    ['overlay.styleTitle', 'Titel (groß)', 'Title (large)'],
+    ['overlay.styleSubtitle', 'Untertitel', 'Subtitle'],
+    ['overlay.styleCaption', 'Kurztext', 'Caption'],
+    ['overlay.posTop', 'Oben', 'Top'],
+    ['overlay.posCenter', 'Mitte', 'Center'],
+    ['overlay.posBottom', 'Unten', 'Bottom'],
+    ['overlay.title', 'Präsentations-Overlay', 'Presentation Overlay'],
+    ['overlay.outputActive', 'Im Spielerfenster wird eine Einblendung angezeigt', 'An overlay is displayed in the player window'],
+    ['overlay.outputInactive', 'Keine Einblendung im Spielerfenster', 'No overlay in the player window'],
+    ['overlay.textWithTimer', 'Text nach dieser Dauer ausblenden', 'Hide text after this duration'],
+    ['overlay.draftPreview', 'Entwurfsvorschau', 'Draft preview'],
+    ['overlay.previewPlaceholder', 'Dein Text', 'Your text'],
+    ['overlay.timer', 'Timer', 'Timer'],
+    ['overlay.timerSeconds', 'Timer in Sekunden', 'Timer in seconds'],
+    ['overlay.lightingSaveFailed', 'Karteneffekt konnte nicht gespeichert werden', 'Map effect could not be saved'],
+    ['overlay.earthquake', 'Erdbeben auslösen', 'Trigger earthquake'],
+    ['overlay.earthquakeHint', 'Einmaliges Erdbeben von 4,5 Sekunden in beiden Fenstern: Risse, Staub und eine wackelnde Kamera.', 'One 4.5-second earthquake in both windows: cracks, dust and a shaking camera.'],
+    ['overlay.ambienceHint', 'Ambiente liegt unter dem Wetter und lässt sich mit jedem Wetter kombinieren.', 'Ambience lies under the weather and combines with any weather type.'],
+    ['overlay.weatherGroundSplashes', 'Bodenspritzer und Pfützenringe', 'Ground splashes and puddle rings'],
+    ['overlay.weatherQualityHint', 'Die Detailstufe folgt dem gewählten Performance-Modus.', 'Detail level follows the selected performance mode.'],
+    ['overlay.alert', 'Alarm-Rahmen', 'Alert frame'],
+    ['overlay.dangerZone', 'Gefahrzone', 'Danger zone'],
+    ['overlay.mirrored', 'Gespiegelt', 'Mirrored'],
+    ['overlay.clearDrawingsTitle', 'Zeichnungen löschen', 'Clear drawings'],
+    ['overlay.clearDrawingsDetail', 'Alle Zeichnungen dieser Karte löschen? Dies kann rückgängig gemacht werden.', 'Clear all drawings on this map? This can be undone.'],
+    ['overlay.clearDrawingsHint', 'Alle Zeichnungen dieser Karte löschen (kann rückgängig gemacht werden)', 'Clear all drawings on this map (can be undone)'],
+    ['playerPacket.outputFailed', 'Das Spielerpaket konnte nicht sicher erstellt werden. Prüfe die Länge und Formatierung der Inhaltsverweise.', 'The player packet could not be created safely. Check the length and formatting of content links.'],
+    ['playerPacket.kicker', 'Nach der Session', 'After session'],
+    ['playerPacket.title', 'Spielerpaket', 'Player packet'],
+    ['playerPacket.loading', 'Freigegebene Inhalte werden geladen …', 'Loading shared content…'],
+    ['playerPacket.description', 'Nur Tisch-Inhalte und freigegebene Gegenstände.', 'Only table content and shared items.'],
+    ['playerPacket.copied', 'Kopiert', 'Copied'],
+    ['playerPacket.markdownLabel', 'Spielerpaket Markdown', 'Player packet Markdown'],
+    ['playerPacket.loadFailed', 'Spielerpaket konnte nicht geladen werden', 'Player packet could not be loaded'],
+    ['playerPacket.copyFailed', 'Spielerpaket konnte nicht kopiert werden', 'Player packet could not be copied'],
+    ['maps.importMap', 'Karte importieren', 'Import map'],
+    ['mapPlace.switcherLabel', 'Ort: {{place}}', 'Place: {{place}}'],
+    ['mapPlace.chipTitle', 'Geschosse und Varianten', 'Floors and variants'],
+    ['mapPlace.previousVariant', 'Vorige Variante: {{name}}', 'Previous variant: {{name}}'],
+    ['mapPlace.nextVariant', 'Nächste Variante: {{name}}', 'Next variant: {{name}}'],
+    ['mapPlace.overviewTitle', '{{place}}: Geschosse und Varianten', '{{place}}: floors and variants'],
+    ['mapPlace.unconfirmedHint', 'Die Zuordnung ist noch nicht bestätigt. Bis dahin setzt jeder Wechsel einen Startpunkt.', 'The layout is not confirmed yet. Until then every switch sets a start point.'],
+    ['mapPlace.unconfirmedEdit', 'Zuordnung prüfen', 'Check layout'],
+    ['mapPlace.floor.ground', 'EG', 'Ground'],
+    ['mapPlace.floor.upper', '{{level}}. OG', 'Floor {{level}}'],
+    ['mapPlace.floor.lowerFirst', 'UG', 'Basement'],
+    ['mapPlace.floor.lower', '{{level}}. UG', 'Basement {{level}}'],
+  ];
+  it('overlay, player packet, map import and place switcher texts read as given', () => {
+    const german = leaves(de);
+    const english = leaves(en);
+    expect(BOTH.filter(([key, deText, enText]) => german.get(key) !== deText || english.get(key) !== enText).map(([key]) => key)).toEqual([]);
+  });
+
+  it('overlay holds its keys in the given order, 15 weather and 14 ambience kinds among them', () => {
+    const order = `
+    draftPreview previewPlaceholder outputActive outputInactive textWithTimer title textPlaceholder send sendTimer
+    composeSection layoutSection clear position style lighting day night darkness lightingSaveFailed weather
+    styleTitle styleSubtitle styleCaption posTop posCenter posBottom weatherNone weatherClear weatherClouds
+    weatherRainLight weatherRainHeavy weatherStorm weatherSnow weatherBlizzard weatherSleet weatherFog weatherMist
+    weatherWind weatherHail weatherSandstorm weatherAshfall weatherGroupSky weatherGroupRain weatherGroupSnow
+    weatherGroupAir weatherGroupSevere environmentEvents earthquake earthquakeHint ambience ambienceNone
+    ambienceMoonlight ambienceDusk ambienceGodrays ambienceCandlelight ambienceCaustics ambienceHeathaze
+    ambienceFogwisps ambienceEmbers ambienceLeaves ambiencePollen ambienceFireflies ambienceBirds ambienceBats
+    ambienceGroupTime ambienceGroupLight ambienceGroupAir ambienceGroupNature ambienceGroupCreatures ambienceHint
+    ambienceType.none ambienceType.moonlight ambienceType.dusk ambienceType.godrays ambienceType.heathaze
+    ambienceType.caustics ambienceType.fireflies ambienceType.candlelight ambienceType.leaves ambienceType.pollen
+    ambienceType.birds ambienceType.bats ambienceType.embers ambienceType.fogwisps weatherIntensity
+    weatherGroundSplashes weatherSound weatherSoundVolume weatherQualityHint weatherType.none weatherType.clear
+    weatherType.clouds weatherType.rain-light weatherType.rain-heavy weatherType.storm weatherType.snow
+    weatherType.blizzard weatherType.sleet weatherType.fog weatherType.mist weatherType.wind weatherType.hail
+    weatherType.sandstorm weatherType.ashfall mirrored timer timerSeconds alert dangerZone clearDrawings
+    clearDrawingsTitle clearDrawingsDetail clearDrawingsHint
+    `.split(/\s+/).filter(Boolean);
+    for (const tree of [de, en]) {
+      expect([...leaves(tree.overlay as TreeNode).keys()]).toEqual(order);
+      expect(Object.keys((tree.overlay as TreeNode).weatherType as TreeNode)).toHaveLength(15);
+      expect(Object.keys((tree.overlay as TreeNode).ambienceType as TreeNode)).toHaveLength(14);
+    }
+  });
+
+  /** Keys without their plural twins. */
+  const baseKeys = (tree: TreeNode) => new Set([...leaves(tree).keys()].map((key) => key.replace(/_one$/, '')));
+  it.each([
+    ['overlay', 113],
+    ['playerPacket', 9],
+    ['maps', 1],
+    ['mapPlace', 11],
+  ])('namespace %s has %i keys in both languages', (namespace, count) => {
+    for (const tree of [de, en]) expect(baseKeys(tree[namespace] as TreeNode).size).toBe(count);
+  });
+});
+
+describe('plural twins', () => {
+  /**
+   * Texts whose `count` is a number beside a unit, a position, a limit or a bracketed figure rather
+   * than a quantity of a noun, and texts whose namespace's fixed key list names no twin for them; one
+   * day ago reads "daysAgoOne". Every other text with `count` has a singular twin.
+   */
+  const NO_TWIN = [
+    'atmospheres.moreCount', 'bestiary.showVariants', 'dashboard.daysAgo', 'dashboard.hoursAgo', 'visibilityHints.noEligible',
+    'statusBar.readinessMegapixels', 'statusBar.readinessMegabytes', 'statusBar.readinessKilobytes', 'campaignHub.defaultSessionName',
+    'sfxPanel.emojiSelected', 'campaignSettings.exportMissingMore', 'dice.maximumDice', 'assets.summary', 'undo.drawingsClear',
+    'interactiveActions.panel.chooseTargets', 'contentPackages.showMoreFields', 'campaignLibrary.assignmentStateHint',
+    'campaignLibrary.descriptionCount', 'campaignLibrary.selectedCount', 'campaignLibraryRedesign.selectionLimit',
+    'undo.wallEditMany', 'undo.wallDeleteMany', 'initiative.addEnemyTokensTitle', 'initiative.addPartyTokensTitle', 'rooms.cornerCount',
+  ];
+  it.each([
+    ['de', de],
+    ['en', en],
+  ] as const)('every text that takes a count has its singular twin in %s', (_language, tree) => {
+    const all = leaves(tree);
+    const lacking = [...all]
+      .filter(([key, text]) => placeholders(text).includes('count') && !/_(one|other)$/.test(key) && !all.has(`${key}_one`))
+      .map(([key]) => key);
+    expect(lacking.filter((key) => !NO_TWIN.includes(key))).toEqual([]);
+    expect(NO_TWIN.filter((key) => !lacking.includes(key))).toEqual([]);
+  });
+});

@@ -1,5 +1,3 @@
-import { campaignHubHistory } from './campaignHistory';
-import { campaignHubSessions } from './sessionDesk';
 export const campaignAssignment = {
   unassigned: 'Nicht zugeordnet',
   workingArea: 'Zur offenen Quest hinzufügen',
@@ -59,37 +57,4 @@ export const campaignItems = {
   deleteFailed: 'Der Gegenstand konnte nicht gelöscht werden.',
   status: { planned: 'Geplant', known: 'Bekannt', found: 'Gefunden', spent: 'Verbraucht', archived: 'Archiviert' },
   visibility: { gm: 'Nur SL', table: 'Am Tisch', secret: 'Geheim' },
-};
-
-/** The close button of dialogs that open from campaign links. */
-export const campaignHub = {
-  encounterNeedsMap: 'Bevor eine Begegnung geöffnet werden kann, braucht die Kampagne eine Karte.',
-  removeFromSession: 'Aus der Sitzung entfernen',
-  imageUnavailable: 'Bildvorschau nicht verfügbar',
-  ...campaignHubHistory,
-  ...campaignHubSessions,
-  close: 'Schließen',
-  addContent: 'Inhalte hinzufügen',
-  searchContent: 'Inhalte durchsuchen',
-  searching: 'Inhalte werden gesucht …',
-  resultCount_one: '{{count}} Treffer',
-  resultCount: '{{count}} Treffer',
-  noSearchResults: 'Keine passenden Inhalte gefunden.',
-  filterContentType: 'Inhaltsart',
-  all: 'Alle',
-  loadMore: 'Mehr laden ({{shown}} von {{total}})',
-  retry: 'Erneut versuchen',
-  loadFailed: 'Der Kampagnen-Hub konnte nicht geladen werden.',
-  saveFailed: 'Die Änderung konnte nicht gespeichert werden.',
-  deleteAreaTitle: '„{{name}}“ löschen?',
-  deleteAreaDetail: 'Inhalte werden nicht gelöscht. Unterbereiche und Hauptzuordnungen wandern zum übergeordneten Bereich; auf Kampagnenebene werden Inhalte „Nicht zugeordnet“.',
-  deleteArea: 'Bereich löschen',
-  deleteFailed: 'Der Bereich konnte nicht gelöscht werden.',
-  added: 'Hinzugefügt',
-  status: { planned: 'Geplant', active: 'Live', completed: 'Abgeschlossen', archived: 'Archiviert' },
-  kindLabel: { chapter: 'Kapitel', region: 'Region', location: 'Ort', quest: 'Quest', custom: 'Bereich' },
-  contentType: {
-    map: 'Karten', note: 'Notizen', handout: 'Handouts', encounter: 'Begegnungen', character: 'Charaktere & NSCs',
-    item: 'Gegenstände', audioScene: 'Soundsets', audioTrack: 'Audiospuren', monster: 'Monster', tokenTemplate: 'Token-Vorlagen',
-  },
 };

@@ -1,27 +1,4 @@
-// Texte des Sitzungsverlaufs, der Bibliotheksvorschau und des privaten Anhörens.
-export const campaignHubHistory = {
-  loading: 'Kampagnenzentrale wird geladen…',
-  loadFailed: 'Die Kampagnenzentrale konnte nicht geladen werden.',
-  retry: 'Erneut versuchen',
-  noSessions: 'Keine gespeicherten Sitzungen.',
-  prepNotes: 'Vorbereitung',
-  noPreparedContent: 'Noch keine Inhalte vorbereitet.',
-  recap: 'Rückblick',
-  status: { planned: 'Geplant', active: 'Live', completed: 'Abgeschlossen', archived: 'Archiviert' },
-  contentType: {
-    map: 'Karten',
-    note: 'Notizen',
-    handout: 'Handouts',
-    encounter: 'Begegnungen',
-    character: 'Charaktere & NSC',
-    item: 'Gegenstände',
-    audioScene: 'Soundsets',
-    audioTrack: 'Audiospuren',
-    monster: 'Monster',
-    tokenTemplate: 'Token-Vorlagen',
-  },
-};
-
+// Texte der Bibliotheksvorschau und des privaten Anhörens.
 export const campaignLibraryPreview = {
   previewPrivateShort: 'Nur SL',
   privatePreview: 'Private Vorschau · nur SL',

@@ -77,6 +77,7 @@ export const contextMenu = {
     icon: 'Symbol',
     editLabel: 'Beschriftung bearbeiten',
     multiHeader: '{{count}} SL-Pins',
+    multiHeader_one: '{{count}} SL-Pin',
     deletePin: 'SL-Pin löschen',
     deleteMany: 'SL-Pins löschen',
     colorChange: 'SL-Pin-Farbe ändern',

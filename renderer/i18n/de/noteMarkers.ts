@@ -48,6 +48,7 @@ export const noteMarkerMenu = {
   iconCategory: 'Symbol der Kategorie',
   positionLocked: 'Position gesperrt',
   multiHeader: '{{count}} Notizmarker',
+  multiHeader_one: '{{count}} Notizmarker',
   delete: 'Marker entfernen',
   deleteMany: 'Marker entfernen',
 };

@@ -104,6 +104,7 @@ export const groupTransition = {
   apply: 'Umziehen',
   close: 'Schließen',
   summary: '{{count}} Token · {{initiative}} Initiative · {{patrols}} Patrouillen',
+  summary_one: '{{count}} Token · {{initiative}} Initiative · {{patrols}} Patrouillen',
   turnQuestion: 'Beide Karten haben einen aktiven Zug. Wer ist dran?',
   turnMoving: 'Die Reisenden ({{name}})',
   turnTarget: 'Wie auf der Zielkarte ({{name}})',

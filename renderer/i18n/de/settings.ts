@@ -32,6 +32,7 @@ export const campaignSettings = {
   exportFailed: 'Export fehlgeschlagen: {{error}}',
   exportFailedActivity: 'Kampagnen-Export fehlgeschlagen',
   exportMissingAssets: '{{count}} Mediendateien fehlen: {{assets}}{{more}}',
+  exportMissingAssets_one: '{{count}} Mediendatei fehlt: {{assets}}{{more}}',
   exportMissingMore: ' und {{count}} weitere',
   backup: 'Schnell-Backup',
   backupRunning: 'Schnell-Backup wird gespeichert…',

@@ -6,16 +6,17 @@ export const workspace = {
   prepHint: 'Vorbereitung: Änderungen bleiben bei dir, die Spieler sehen „Warte auf die Spielleitung…“ bis zur Sitzung',
   mapDropNoFiles: 'Keine der abgelegten Dateien ließ sich als Karte importieren.',
   mapDropFailed: 'Abgelegte Dateien konnten nicht importiert werden: {{error}}',
-  mapImportNoFiles: 'Es wurden keine Dateien gewählt.',
+  mapImportNoFiles: 'Keine der gewählten Dateien ließ sich als Karte importieren.',
   mapImportFailed: 'Die Karten konnten nicht importiert werden: {{error}}',
-  mapImportPartial_one: 'Eine Karte wurde angelegt, bevor der Import abbrach: {{error}}',
   mapImportPartial: '{{count}} Karten wurden angelegt, bevor der Import abbrach: {{error}}',
-  mapsImported_one: 'Eine Karte importiert.',
+  mapImportPartial_one: '{{count}} Karte wurde angelegt, bevor der Import abbrach: {{error}}',
   mapsImported: '{{count}} Karten importiert.',
-  mapVideoUnsupported: 'Das Video lässt sich am Tisch nicht sicher abspielen.',
-  mapVideoRiskyImport_one: 'Ein Video außerhalb des empfohlenen Profils importieren?',
-  mapVideoRiskyImport: '{{count}} Videos außerhalb des empfohlenen Profils importieren?',
-  mapVideoMoreCount: '… und {{count}} weitere',
+  mapsImported_one: '{{count}} Karte importiert.',
+  mapVideoUnsupported: 'Dieses Video lässt sich hier nicht abspielen.',
+  mapVideoRiskyImport: '{{count}} Videos laufen möglicherweise nicht flüssig. Trotzdem importieren?',
+  mapVideoRiskyImport_one: '{{count}} Video läuft möglicherweise nicht flüssig. Trotzdem importieren?',
+  mapVideoMoreCount: '… und {{count}} weitere Videos',
+  mapVideoMoreCount_one: '… und {{count}} weiteres Video',
   mapVideoImportAnyway: 'Trotzdem importieren',
   mapVideoSkip: 'Videos überspringen',
   materialSections: 'Bereiche des Materials',
@@ -176,3 +177,6 @@ export const mapPlace = {
   unconfirmedEdit: 'Zuordnung prüfen',
   floor: { ground: 'EG', upper: '{{level}}. OG', lowerFirst: 'UG', lower: '{{level}}. UG' },
 };
+
+/** Die Beschriftung des Kartenimports. */
+export const maps = { importMap: 'Karte importieren' };

@@ -1,5 +1,3 @@
-import { campaignHubHistory } from './campaignHistory';
-import { campaignHubSessions } from './sessionDesk';
 export const campaignAssignment = {
   unassigned: 'Unassigned',
   workingArea: 'Add to open quest',
@@ -59,37 +57,4 @@ export const campaignItems = {
   deleteFailed: 'The item could not be deleted.',
   status: { planned: 'Planned', known: 'Known', found: 'Found', spent: 'Spent', archived: 'Archived' },
   visibility: { gm: 'GM only', table: 'At the table', secret: 'Secret' },
-};
-
-/** The close button of dialogs that open from campaign links. */
-export const campaignHub = {
-  removeFromSession: 'Remove from session',
-  imageUnavailable: 'Image preview unavailable',
-  ...campaignHubHistory,
-  ...campaignHubSessions,
-  close: 'Close',
-  addContent: 'Add content',
-  searchContent: 'Search content',
-  searching: 'Searching content…',
-  resultCount_one: '{{count}} result',
-  resultCount: '{{count}} results',
-  noSearchResults: 'No matching content found.',
-  filterContentType: 'Content type',
-  all: 'All',
-  loadMore: 'Load more ({{shown}} of {{total}})',
-  retry: 'Try again',
-  loadFailed: 'The campaign hub could not be loaded.',
-  saveFailed: 'The change could not be saved.',
-  deleteAreaTitle: 'Delete “{{name}}”?',
-  deleteAreaDetail: 'Content will not be deleted. Sub-areas and primary assignments move to the parent; at campaign level content becomes Unassigned.',
-  deleteArea: 'Delete area',
-  deleteFailed: 'The area could not be deleted.',
-  encounterNeedsMap: 'A map is required before an encounter can be opened.',
-  added: 'Added',
-  status: { planned: 'Planned', active: 'Live', completed: 'Completed', archived: 'Archived' },
-  kindLabel: { chapter: 'Chapter', region: 'Region', location: 'Location', quest: 'Quest', custom: 'Area' },
-  contentType: {
-    map: 'Maps', note: 'Notes', handout: 'Handouts', encounter: 'Encounters', character: 'Characters & NPCs',
-    item: 'Items', audioScene: 'Soundsets', audioTrack: 'Audio tracks', monster: 'Monsters', tokenTemplate: 'Token templates',
-  },
 };

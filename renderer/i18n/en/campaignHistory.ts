@@ -1,27 +1,4 @@
-// Texts of the campaign view's session history, library preview and private listening.
-export const campaignHubHistory = {
-  loading: 'Loading campaign hub…',
-  loadFailed: 'The campaign hub could not be loaded.',
-  retry: 'Try again',
-  noSessions: 'No saved sessions.',
-  prepNotes: 'Preparation',
-  noPreparedContent: 'No content prepared yet.',
-  recap: 'Recap',
-  status: { planned: 'Planned', active: 'Live', completed: 'Completed', archived: 'Archived' },
-  contentType: {
-    map: 'Maps',
-    note: 'Notes',
-    handout: 'Handouts',
-    encounter: 'Encounters',
-    character: 'Characters & NPCs',
-    item: 'Items',
-    audioScene: 'Soundsets',
-    audioTrack: 'Audio tracks',
-    monster: 'Monsters',
-    tokenTemplate: 'Token templates',
-  },
-};
-
+// Texts of the campaign library preview and private listening.
 export const campaignLibraryPreview = {
   previewPrivateShort: 'GM only',
   privatePreview: 'Private preview · GM only',

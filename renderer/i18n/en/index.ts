@@ -7,7 +7,8 @@ import { contentPackages } from './contentPackages';
 import { dice } from './dice';
 import { encounters } from './encounters';
 import { characters } from './characters';
-import { campaignAssignment, campaignHub, campaignItems } from './campaignAssignment';
+import { campaignAssignment, campaignItems } from './campaignAssignment';
+import { campaignHub } from './campaignHub';
 import { sessionDesk } from './sessionDesk';
 import { fieldNumbers } from './fieldNumbers';
 import { gridCalibration } from './gridCalibration';
@@ -19,7 +20,7 @@ import { contextMenu, cropper, errorBoundary, presentation } from './kit';
 import { palette } from './palette';
 import { patrol } from './patrol';
 import { physicalDisplay } from './physicalDisplay';
-import { player } from './player';
+import { player, playerPacket } from './player';
 import { groupTransition, liveMap, sceneSwitch } from './scenes';
 import { helpCenter, shortcuts } from './shortcuts';
 import { statusBar } from './statusBar';
@@ -43,7 +44,7 @@ import { audioScenes } from './audioScenes';
 import { atmospheres } from './atmospheres';
 import { sfxPanel } from './sfxPanel';
 import { app, dashboard, fileProgress, menu, startScreen, welcome } from './welcome';
-import { mapPlace, workspace } from './workspace';
+import { mapPlace, maps, workspace } from './workspace';
 import { overlay, visibilityHints } from './overlay';
 import { vfx } from './vfx';
 import { videoCompatibility } from './videoCompatibility';
@@ -60,8 +61,8 @@ import { campaignSources } from './campaignSources';
 export const en = assembleTree(
   { about, activity, contentLinks, common, contextMenu, cropper, errorBoundary, presentation, palette, helpCenter, shortcuts, statusBar,
     sidebar, monitorDialog, setupWizard, dataFolderRecovery, errors, toolbar, fogProtection, colorPalette, settings, campaignSettings,
-    globalSettings, undo, undoHistory, app, dashboard, fileProgress, menu, startScreen, welcome, uvtt, workspace, player, fieldNumbers, physicalDisplay,
-    canvas, canvasClipboard, subtool, tokens, plannedMove, liveMap, sceneSwitch, groupTransition, mapPlace, initiative, contentPackages, assets, assetDiagnostics, dice, tokenPlacement, tokenForms, patrol, rooms, lightSources, multiSelect, quickDialogs, library, gridCalibration,
+    globalSettings, undo, undoHistory, app, dashboard, fileProgress, menu, startScreen, welcome, uvtt, workspace, player, playerPacket, fieldNumbers, physicalDisplay,
+    canvas, canvasClipboard, subtool, tokens, plannedMove, liveMap, sceneSwitch, groupTransition, mapPlace, maps, initiative, contentPackages, assets, assetDiagnostics, dice, tokenPlacement, tokenForms, patrol, rooms, lightSources, multiSelect, quickDialogs, library, gridCalibration,
     tokenCard,
     wallLayer, campaignLibrary, trackImport, handoutLinks, audioScenes, noteMarkerInspector, encounters, campaignAssignment, campaignItems, campaignHub, sessionDesk, overlay, visibilityHints, vfx,
     combatLife, campaignLifeSettings, videoCompatibility,

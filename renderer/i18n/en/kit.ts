@@ -77,6 +77,7 @@ export const contextMenu = {
     icon: 'Symbol',
     editLabel: 'Edit label',
     multiHeader: '{{count}} GM pins',
+    multiHeader_one: '{{count}} GM pin',
     deletePin: 'Delete GM pin',
     deleteMany: 'Delete GM pins',
     colorChange: 'Change GM pin colour',

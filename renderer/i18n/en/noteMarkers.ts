@@ -48,6 +48,7 @@ export const noteMarkerMenu = {
   iconCategory: 'Category symbol',
   positionLocked: 'Position locked',
   multiHeader: '{{count}} note markers',
+  multiHeader_one: '{{count}} note marker',
   delete: 'Remove marker',
   deleteMany: 'Remove markers',
 };

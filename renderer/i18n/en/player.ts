@@ -9,3 +9,16 @@ export const player = {
   renderFailed: 'The player view could not be rendered.',
   retry: 'Try again',
 };
+
+/** The player packet view: the Markdown summary of shared content the DM copies after a session. */
+export const playerPacket = {
+  outputFailed: 'The player packet could not be created safely. Check the length and formatting of content links.',
+  kicker: 'After session',
+  title: 'Player packet',
+  loading: 'Loading shared content…',
+  description: 'Only table content and shared items.',
+  copied: 'Copied',
+  markdownLabel: 'Player packet Markdown',
+  loadFailed: 'Player packet could not be loaded',
+  copyFailed: 'Player packet could not be copied',
+};

@@ -104,6 +104,7 @@ export const groupTransition = {
   apply: 'Move',
   close: 'Close',
   summary: '{{count}} tokens · {{initiative}} initiative · {{patrols}} patrols',
+  summary_one: '{{count}} token · {{initiative}} initiative · {{patrols}} patrols',
   turnQuestion: 'Both maps have an active turn. Whose turn is it?',
   turnMoving: 'The travellers ({{name}})',
   turnTarget: 'As on the target map ({{name}})',

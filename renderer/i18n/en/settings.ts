@@ -32,6 +32,7 @@ export const campaignSettings = {
   exportFailed: 'Export failed: {{error}}',
   exportFailedActivity: 'Campaign export failed',
   exportMissingAssets: '{{count}} media files missing: {{assets}}{{more}}',
+  exportMissingAssets_one: '{{count}} media file missing: {{assets}}{{more}}',
   exportMissingMore: ' and {{count}} more',
   backup: 'Quick backup',
   backupRunning: 'Saving quick backup…',

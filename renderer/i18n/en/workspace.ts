@@ -6,16 +6,17 @@ export const workspace = {
   prepHint: 'Preparation: changes stay with you, the players see “Waiting for the game master…” until the session goes on',
   mapDropNoFiles: 'None of the dropped files could be imported as a map.',
   mapDropFailed: 'Dropped files could not be imported: {{error}}',
-  mapImportNoFiles: 'No files were chosen.',
+  mapImportNoFiles: 'None of the picked files could be imported as a map.',
   mapImportFailed: 'The maps could not be imported: {{error}}',
-  mapImportPartial_one: 'One map was created before the import stopped: {{error}}',
   mapImportPartial: '{{count}} maps were created before the import stopped: {{error}}',
-  mapsImported_one: 'One map imported.',
+  mapImportPartial_one: '{{count}} map was created before the import stopped: {{error}}',
   mapsImported: '{{count}} maps imported.',
-  mapVideoUnsupported: 'The video cannot be played safely at the table.',
-  mapVideoRiskyImport_one: 'Import one video outside the recommended profile?',
-  mapVideoRiskyImport: 'Import {{count}} videos outside the recommended profile?',
-  mapVideoMoreCount: '… and {{count}} more',
+  mapsImported_one: '{{count}} map imported.',
+  mapVideoUnsupported: 'This video cannot be played here.',
+  mapVideoRiskyImport: '{{count}} videos may not play smoothly. Import them anyway?',
+  mapVideoRiskyImport_one: '{{count}} video may not play smoothly. Import it anyway?',
+  mapVideoMoreCount: '… and {{count}} more videos',
+  mapVideoMoreCount_one: '… and {{count}} more video',
   mapVideoImportAnyway: 'Import anyway',
   mapVideoSkip: 'Skip videos',
   materialSections: 'Sections of the material',
@@ -175,3 +176,6 @@ export const mapPlace = {
   unconfirmedEdit: 'Check layout',
   floor: { ground: 'Ground', upper: 'Floor {{level}}', lowerFirst: 'Basement', lower: 'Basement {{level}}' },
 };
+
+/** The label of map import. */
+export const maps = { importMap: 'Import map' };
