@@ -109,12 +109,12 @@ describe('files dropped onto the campaign view', () => {
     const risky = Array.from({ length: 8 }, (_, i) => ({ ...first, name: `laut-${i + 1}.webm` }));
     await dropOnView(dm, risky);
     const dialog = dm.locator('.app-confirm-dialog');
-    await dialog.locator('.app-confirm-dialog__title', { hasText: '8 Videos außerhalb des empfohlenen Profils importieren?' }).waitFor({ timeout: 60_000 });
+    await dialog.locator('.app-confirm-dialog__title', { hasText: '8 Videos laufen möglicherweise nicht flüssig. Trotzdem importieren?' }).waitFor({ timeout: 60_000 });
     const lines = (await dialog.locator('.app-confirm-dialog__detail').innerText()).split('\n').filter((line) => line.trim() !== '');
     expect(lines).toHaveLength(7);
     expect(lines.slice(0, 6).map((line) => line.split(':')[0])).toEqual(['laut-1.webm', 'laut-2.webm', 'laut-3.webm', 'laut-4.webm', 'laut-5.webm', 'laut-6.webm']);
     expect(lines[0]).toContain('Die Videodatei enthält Audio');
-    expect(lines[6]).toBe('… und 2 weitere');
+    expect(lines[6]).toBe('… und 2 weitere Videos');
     await dialog.getByRole('button', { name: 'Videos überspringen' }).click();
     await expect.poll(() => mapAssets().filter((name) => name.endsWith('.webm')).length, { timeout: 20_000 }).toBe(0);
     expect(await mapNames()).toEqual(['Kammer', 'Turm']);

@@ -52,7 +52,7 @@ describe('the empty maps section', () => {
     await pickInDialogWindow(app, pictures, 'Wald.Nord.png');
     const maps = async () => ((await invoke(dm, IPC.MAPS_LIST, campaign.id)) as Array<{ id: number; name: string }>).map((m) => m.name);
     await expect.poll(maps, { timeout: 20_000 }).toEqual(['Wald.Nord']);
-    await dm.locator('.kz-toast', { hasText: 'Eine Karte importiert.' }).waitFor();
+    await dm.locator('.kz-toast', { hasText: '1 Karte importiert.' }).waitFor();
     const members = (await invoke(dm, IPC.CAMPAIGN_SECTION_MEMBERS_LIST, campaign.id)) as Array<{ sectionId: number; objectType: string }>;
     expect(members.filter((m) => m.sectionId === quest.id && m.objectType === 'map')).toHaveLength(1);
     await expect.poll(() => dm.evaluate(() => document.activeElement?.closest('[data-map-card]') !== null)).toBe(true);
