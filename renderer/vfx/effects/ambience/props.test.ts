@@ -1,0 +1,185 @@
+import { describe, expect, it } from 'vitest';
+import { createVfxEffectEngine } from '../vfxEffectEngine';
+import { standInIds } from '../standIns';
+import { installOffscreenSurfaces, LIFE_SCENE, placedPaintContext, playEffectLife, type Box, type Paint } from '../effectLife.testkit';
+import { withEngine, type CastGeometryInput, type EffectAnim, type EffectEngine } from '../../engine/effectEngine';
+import { AMBIENCE_PROP_RENDERERS } from './propsFamily';
+import { ALTAR_LABEL, CAULDRON_LABEL, CRYSTALS_LABEL, FORGE_LABEL, LANTERN_LABEL, lanternPool, LANTERN_SHADOW_REACH, STEAM_VENT_LABEL } from './hearths';
+
+// The placed props, hazards and mists over their life through the real runtime.
+
+const { x: X, y: Y } = LIFE_SCENE.token;
+type Kind = 'point' | 'area' | 'whole';
+interface Row {
+  label: string;
+  kind: Kind;
+  /** how far beyond the placement glows, light pools and rising steam may reach */
+  reach: number;
+}
+const TABLE: Record<string, Row> = {
+  mapforge: { label: FORGE_LABEL, kind: 'point', reach: 420 },
+  mapcauldron: { label: CAULDRON_LABEL, kind: 'point', reach: 360 },
+  mapcrystals: { label: CRYSTALS_LABEL, kind: 'point', reach: 300 },
+  mapaltar: { label: ALTAR_LABEL, kind: 'point', reach: 360 },
+  maplantern: { label: LANTERN_LABEL, kind: 'point', reach: 300 },
+  mapsteamvent: { label: STEAM_VENT_LABEL, kind: 'point', reach: 520 },
+};
+
+const POLYGON = [
+  { x: X - 160, y: Y - 120 },
+  { x: X + 160, y: Y - 120 },
+  { x: X + 180, y: Y },
+  { x: X + 160, y: Y + 120 },
+  { x: X - 160, y: Y + 120 },
+  { x: X - 180, y: Y },
+];
+const CANVAS: CastGeometryInput = { sx: LIFE_SCENE.width / 2, sy: LIFE_SCENE.height / 2, tx: LIFE_SCENE.width / 2, ty: LIFE_SCENE.height / 2, ftPerUnit: 5 };
+const CIRCLE: CastGeometryInput = { sx: X, sy: Y, tx: X, ty: Y, radius: 150, ftPerUnit: 5 };
+const POLY: CastGeometryInput = { sx: X, sy: Y, tx: X, ty: Y, points: POLYGON, ftPerUnit: 5 } as CastGeometryInput;
+const POINT: CastGeometryInput = { sx: X, sy: Y, tx: X, ty: Y, ftPerUnit: 5 };
+
+const IDS = AMBIENCE_PROP_RENDERERS.map(([id]) => id);
+const geometriesOf = (id: string): [string, CastGeometryInput][] =>
+  TABLE[id].kind === 'area'
+    ? [
+        ['circle of radius 150', CIRCLE],
+        ['6-point polygon', POLY],
+      ]
+    : TABLE[id].kind === 'whole'
+      ? [['whole canvas', CANVAS]]
+      : [['point', POINT]];
+const ROWS: [string, string, CastGeometryInput][] = IDS.filter((id) => TABLE[id]).flatMap((id) => geometriesOf(id).map(([name, g]): [string, string, CastGeometryInput] => [id, name, g]));
+
+const centreOf = (p: Paint) => ({ x: (p.box.minX + p.box.maxX) / 2, y: (p.box.minY + p.box.maxY) / 2 });
+const covers = (p: Paint, x: number, y: number) => x >= p.box.minX && x <= p.box.maxX && y >= p.box.minY && y <= p.box.maxY;
+const placementBox = (id: string): Box =>
+  TABLE[id].kind === 'whole' ? { minX: 0, minY: 0, maxX: LIFE_SCENE.width, maxY: LIFE_SCENE.height } : TABLE[id].kind === 'area' ? { minX: X - 180, minY: Y - 150, maxX: X + 180, maxY: Y + 150 } : { minX: X, minY: Y, maxX: X, maxY: Y };
+
+function engineWith(): EffectEngine {
+  installOffscreenSurfaces();
+  return createVfxEffectEngine({ options: { onError: () => {} } });
+}
+const run = (engine: EffectEngine, seconds: number) => {
+  for (let tick = 0; tick < 100000 && engine.st.t < seconds - 1e-9; tick += 1) engine.simulate(1 / 60);
+};
+const drawOnce = (engine: EffectEngine, anim: EffectAnim) => {
+  const surface = placedPaintContext();
+  withEngine(engine, () => {
+    engine.setContext(surface.ctx);
+    anim.draw?.(anim);
+    engine.setContext(null);
+  });
+  return surface.paints;
+};
+
+describe('placed props, hazards and mists on the map', () => {
+  it('every id of the family is drawn by it and none is left to a stand-in', () => {
+    const stand = new Set(standInIds());
+    expect(IDS.filter((id) => stand.has(id))).toEqual([]);
+    expect(IDS.filter((id) => !TABLE[id])).toEqual([]);
+  });
+
+  it.each(ROWS)('%s on a %s: 60 s without failure, drawn at the placement, nothing far off, labelled and removable', (id, _name, g) => {
+    const life = playEffectLife(id, { geometry: g, seconds: 60 });
+    expect(life.errors).toEqual([]);
+    const b = placementBox(id);
+    const reach = TABLE[id].reach;
+    const own: Box = { minX: b.minX - reach, minY: b.minY - reach, maxX: b.maxX + reach, maxY: b.maxY + reach };
+    for (const tick of life.ticks.filter((t) => t.seconds >= 2 && t.tick % 120 === 0)) {
+      expect(tick.paints.filter((p) => {
+        const c = centreOf(p);
+        return c.x < own.minX || c.x > own.maxX || c.y < own.minY || c.y > own.maxY;
+      })).toEqual([]);
+      if (TABLE[id].kind === 'whole') expect(tick.paints.length).toBeGreaterThan(3);
+      else expect(tick.paints.some((p) => covers(p, X, Y))).toBe(true);
+    }
+    const last = life.ticks[life.ticks.length - 1];
+    expect(last.animations).toBe(1);
+    expect(life.runtime.getLabel()).toBe(TABLE[id].label);
+    life.runtime.destroy();
+    const after = placedPaintContext();
+    life.runtime.drawPass('ground', after.ctx);
+    life.runtime.drawPass('foreground', after.ctx);
+    expect(after.paints).toEqual([]);
+  }, 120_000);
+
+  it.each(IDS.map((id) => [id]))('%s stays for 10 minutes with its particles within their caps', (id) => {
+    const engine = engineWith();
+    const anim = engine.cast(id, geometriesOf(id).at(-1)![1])!;
+    expect([anim.persist, anim.label]).toEqual([true, TABLE[id].label]);
+    run(engine, 600);
+    expect(engine.st.anims).toEqual([anim]);
+    expect(engine.st.parts.length).toBeLessThan(400);
+    expect(drawOnce(engine, anim).length).toBeGreaterThan(5);
+  });
+
+  it('the forge raises its hammer for the first blow 1.2 s after the cast and throws sparks 180 ms after each', () => {
+    const engine = engineWith();
+    const forge = engine.cast('mapforge', POINT) as unknown as { hit: number; left: number };
+    expect(forge.hit).toBe(-9);
+    run(engine, 1.15);
+    expect([forge.hit, engine.st.parts.filter((p) => p.kind === 'spark').length]).toEqual([-9, 0]);
+    run(engine, 1.25);
+    expect(forge.hit).toBeGreaterThan(1.3);
+    expect(forge.left).toBeGreaterThanOrEqual(2);
+    run(engine, 1.45);
+    expect(engine.st.parts.filter((p) => p.kind === 'spark').length).toBeGreaterThan(0);
+    // a blow decided just before the engine ends throws nothing afterwards
+    engine.destroy();
+    expect(() => engine.simulate(0.3)).not.toThrow();
+  });
+
+  it('the altar candles light one by one from 0.2 s, the last at 1.04 s', () => {
+    const engine = engineWith();
+    const altar = engine.cast('mapaltar', POINT)!;
+    const flames = (t: number) => {
+      run(engine, t);
+      return drawOnce(engine, altar).filter((p) => p.composite === 'lighter').length;
+    };
+    const early = flames(0.19);
+    const some = flames(0.6);
+    const all = flames(1.4);
+    expect(early).toBeLessThan(some);
+    expect(some).toBeLessThan(all);
+  });
+
+  it.each([
+    ['a token 200 from the pool', 200, true],
+    ['a token beyond the reach', LANTERN_SHADOW_REACH + 20, false],
+    ['a token right under the pool', 0.5, false],
+  ])('the lantern: %s casts a shadow: %s', (_name, distance, shadow) => {
+    installOffscreenSurfaces();
+    const pool = lanternPool({ x: X, y: Y, th: 0 });
+    const paintsWith = (tokens: { id: number; x: number; y: number; r: number }[]) => {
+      const engine = engineWith();
+      engine.tokens.push(...tokens);
+      const lantern = engine.cast('maplantern', POINT)!;
+      run(engine, 1);
+      lantern.th = 0;
+      return drawOnce(engine, lantern).length;
+    };
+    expect(paintsWith([{ id: 9, x: pool.x + distance, y: pool.y, r: 22 }]) - paintsWith([])).toBe(shadow ? 1 : 0);
+  });
+
+  it('a steam burst never starts while a hiss or burst runs, and the ground dries back to 0.35', () => {
+    const engine = engineWith();
+    const vent = engine.cast('mapsteamvent', POINT) as unknown as { pre: number; burst: number; wet: number; next: number };
+    let overlaps = 0;
+    let bursts = 0;
+    let maxWet = 0;
+    for (let i = 0; i < 60 * 60; i += 1) {
+      const hissing = vent.pre > 0;
+      const bursting = vent.burst > 0;
+      engine.simulate(1 / 60);
+      if (hissing && bursting) overlaps += 1;
+      if (!bursting && vent.burst > 0) bursts += 1;
+      maxWet = Math.max(maxWet, vent.wet);
+    }
+    expect(overlaps).toBe(0);
+    expect(bursts).toBeGreaterThanOrEqual(3);
+    expect(maxWet).toBeGreaterThan(0.6);
+    vent.next = 1e9;
+    run(engine, 60 + 40);
+    expect(vent.wet).toBeCloseTo(0.35, 5);
+  });
+});

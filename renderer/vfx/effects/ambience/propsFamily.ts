@@ -1,0 +1,12 @@
+// The placed map props, hazards, mists and the earthquake, in the order the engine registers them.
+import type { EffectRenderer } from '../../engine/effectEngine';
+import { mapaltar, mapcauldron, mapcrystals, mapforge, maplantern, mapsteamvent } from './hearths';
+
+export const AMBIENCE_PROP_RENDERERS: readonly (readonly [string, EffectRenderer])[] = Object.freeze([
+  ['mapforge', mapforge],
+  ['mapcauldron', mapcauldron],
+  ['mapcrystals', mapcrystals],
+  ['mapaltar', mapaltar],
+  ['maplantern', maplantern],
+  ['mapsteamvent', mapsteamvent],
+] as const);
