@@ -8,7 +8,7 @@ import type { VfxCategory, VfxDefinition } from './vfxDefinition';
 export const VFX_V19_ENGINE_SHA256 = '303a3869ff56ab1cce0a5a7dec07dec47baa590f8b9289cc0900f6d512a83343';
 
 /** SHA-256 of the JSON text of `VFX_V19_DEFINITIONS`. */
-export const VFX_V19_CATALOG_SHA256 = 'c38067bf8da16a5f0b8937d4a45337954b38b2fc33965bd615a885d8bf502d77';
+export const VFX_V19_CATALOG_SHA256 = '81125ab3d65bd16fb47885595ae30c262d6c73af7ecc9827b49fa71601195acc';
 
 export const VFX_V19_CATEGORIES: readonly VfxCategory[] = [
   { id: 'fire', de: 'Feuer', en: 'Fire' },
@@ -497,7 +497,7 @@ export const VFX_V19_DEFINITIONS: readonly VfxDefinition[] = [
   { id: 'mapcursedground', categoryId: 'mapfx', name: { de: 'Verfluchter Boden', en: 'Cursed Ground' }, placement: 'field', persistent: true, color: '#6a3a5a', renderRecipe: 'field', layer: 'below-tokens', payload: 'none', performanceCost: 'medium', durationMs: null },
   { id: 'mapcobwebs', categoryId: 'mapfx', name: { de: 'Spinnweben', en: 'Cobwebs' }, placement: 'point', persistent: true, color: '#e8e8e0', renderRecipe: 'ambient', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: null },
   { id: 'maptumbleweed', categoryId: 'mapfx', name: { de: 'Steppenläufer', en: 'Tumbleweed' }, placement: 'global', persistent: true, color: '#c8a070', renderRecipe: 'ambient', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: null },
-  { id: 'mapvolcano', categoryId: 'mapfx', name: { de: 'Vulkan', en: 'Volcano' }, placement: 'point', persistent: true, color: '#ff4a1a', renderRecipe: 'ambient', layer: 'above-tokens', payload: 'none', performanceCost: 'high', durationMs: null },
+  { id: 'mapvolcano', categoryId: 'mapfx', name: { de: 'Vulkan', en: 'Volcano' }, placement: 'global', persistent: true, color: '#ff4a1a', renderRecipe: 'ambient', layer: 'above-tokens', payload: 'none', performanceCost: 'high', durationMs: null },
   { id: 'mapcampfire', categoryId: 'mapfx', name: { de: 'Lagerfeuer', en: 'Campfire' }, placement: 'point', persistent: true, color: '#ff8a3c', renderRecipe: 'ambient', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: null },
   { id: 'maptorch', categoryId: 'mapfx', name: { de: 'Fackel', en: 'Torch' }, placement: 'point', persistent: true, color: '#ffb340', renderRecipe: 'ambient', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: null },
   { id: 'mapbrazier', categoryId: 'mapfx', name: { de: 'Feuerschale', en: 'Brazier' }, placement: 'point', persistent: true, color: '#ff9a40', renderRecipe: 'ambient', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: null },

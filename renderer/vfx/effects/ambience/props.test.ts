@@ -2,8 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { createVfxEffectEngine } from '../vfxEffectEngine';
 import { standInIds } from '../standIns';
 import { installOffscreenSurfaces, LIFE_SCENE, placedPaintContext, playEffectLife, type Box, type Paint } from '../effectLife.testkit';
-import { withEngine, type CastGeometryInput, type EffectAnim, type EffectEngine } from '../../engine/effectEngine';
+import { currentContext } from '../../engine/actingEngine';
+import { drawGroundPass, withEngine, type CastGeometryInput, type EffectAnim, type EffectEngine } from '../../engine/effectEngine';
 import { AMBIENCE_PROP_RENDERERS } from './propsFamily';
+import { BOMB_CLEARANCE, COBWEBS_LABEL, CURSED_GROUND_LABEL, fillTaperedPolyline, LAVA_SPOT_CAP, TUMBLEWEED_LABEL, tumbleweedSpriteCount, VOLCANO_LABEL, volcanoSky, webDiagonal } from './hazards';
 import { ALTAR_LABEL, CAULDRON_LABEL, CRYSTALS_LABEL, FORGE_LABEL, LANTERN_LABEL, lanternPool, LANTERN_SHADOW_REACH, STEAM_VENT_LABEL } from './hearths';
 
 // The placed props, hazards and mists over their life through the real runtime.
@@ -23,6 +25,10 @@ const TABLE: Record<string, Row> = {
   mapaltar: { label: ALTAR_LABEL, kind: 'point', reach: 360 },
   maplantern: { label: LANTERN_LABEL, kind: 'point', reach: 300 },
   mapsteamvent: { label: STEAM_VENT_LABEL, kind: 'point', reach: 520 },
+  mapcursedground: { label: CURSED_GROUND_LABEL, kind: 'area', reach: 120 },
+  mapcobwebs: { label: COBWEBS_LABEL, kind: 'point', reach: 160 },
+  maptumbleweed: { label: TUMBLEWEED_LABEL, kind: 'whole', reach: 600 },
+  mapvolcano: { label: VOLCANO_LABEL, kind: 'whole', reach: 700 },
 };
 
 const POLYGON = [
@@ -111,6 +117,10 @@ describe('placed props, hazards and mists on the map', () => {
     expect(engine.st.anims).toEqual([anim]);
     expect(engine.st.parts.length).toBeLessThan(400);
     expect(drawOnce(engine, anim).length).toBeGreaterThan(5);
+    expect(tumbleweedSpriteCount(engine)).toBeLessThanOrEqual(4);
+    if (id === 'maptumbleweed') expect(tumbleweedSpriteCount(engine)).toBeGreaterThan(0);
+    expect(((anim.spots as unknown[] | undefined) ?? []).length).toBeLessThanOrEqual(LAVA_SPOT_CAP);
+    expect(((anim.hands as unknown[] | undefined) ?? []).length).toBeLessThan(4);
   });
 
   it('the forge raises its hammer for the first blow 1.2 s after the cast and throws sparks 180 ms after each', () => {
@@ -181,5 +191,104 @@ describe('placed props, hazards and mists on the map', () => {
     vent.next = 1e9;
     run(engine, 60 + 40);
     expect(vent.wet).toBeCloseTo(0.35, 5);
+  });
+
+  it.each([
+    ['above and left of the centre', 300, 200, Math.PI / 4],
+    ['below and right of the centre', 1100, 700, -3 * Math.PI / 4],
+    ['above and right of the centre', 1100, 200, (3 * Math.PI) / 4],
+    ['at the centre', 700, 450, Math.PI / 4],
+  ])('a cobweb %s hangs along the diagonal toward the centre', (_name, x, y, diagonal) => {
+    expect(webDiagonal(x, y, 1400, 900)).toBeCloseTo(diagonal, 9);
+    const engine = engineWith();
+    const web = engine.cast('mapcobwebs', { sx: x, sy: y, tx: x, ty: y }) as unknown as { ax: number; ay: number; rads: { a: number }[] };
+    expect(Math.hypot(web.ax - x, web.ay - y)).toBeCloseTo(48, 6);
+    expect(web.rads[0].a).toBeCloseTo(diagonal - 0.78, 6);
+    expect(web.rads[7].a).toBeCloseTo(diagonal + 0.78, 6);
+  });
+
+  it('the spider never turns back mid-walk and rests at least 2.7 s between walks', () => {
+    const engine = engineWith();
+    const web = engine.cast('mapcobwebs', POINT) as unknown as { sp: { j: number; r: number; k: number } };
+    const starts: number[] = [];
+    let goal = { j: web.sp.j, r: web.sp.r };
+    for (let i = 0; i < 60 * 120; i += 1) {
+      const before = web.sp.k;
+      engine.simulate(1 / 60);
+      if (web.sp.k < before) {
+        expect(before).toBe(1);
+        starts.push(engine.st.t);
+        goal = { j: web.sp.j, r: web.sp.r };
+      } else if (web.sp.k < 1) expect({ j: web.sp.j, r: web.sp.r }).toEqual(goal);
+    }
+    expect(starts.length).toBeGreaterThan(5);
+    for (let i = 1; i < starts.length; i += 1) expect(starts[i] - starts[i - 1]).toBeGreaterThanOrEqual(4 - 1e-6);
+  });
+
+  it('volcano bombs land 120 clear of every token; with no room for one it throws nothing', () => {
+    const engine = engineWith();
+    engine.tokens.push({ id: 1, x: 300, y: 300, r: 22 }, { id: 2, x: 1000, y: 600, r: 22 });
+    const volcano = engine.cast('mapvolcano', CANVAS) as unknown as { bombs: { tx: number; ty: number }[]; spots: unknown[] };
+    const landings: { tx: number; ty: number }[] = [];
+    for (let i = 0; i < 60 * 120; i += 1) {
+      engine.simulate(1 / 60);
+      for (const b of volcano.bombs) if (!landings.includes(b)) landings.push(b);
+    }
+    expect(landings.length).toBeGreaterThan(12);
+    for (const b of landings) for (const t of engine.tokens) expect(Math.hypot(b.tx - t.x, b.ty - t.y) - t.r).toBeGreaterThanOrEqual(BOMB_CLEARANCE);
+    expect(volcano.spots.length).toBe(LAVA_SPOT_CAP);
+    const crowded = engineWith();
+    for (let x = 0; x <= 1400; x += 150) for (let y = 0; y <= 900; y += 150) crowded.tokens.push({ id: x * 10 + y, x, y, r: 22 });
+    const none = crowded.cast('mapvolcano', CANVAS) as unknown as { bombs: unknown[]; spots: unknown[] };
+    run(crowded, 30);
+    expect([none.bombs.length, none.spots.length]).toEqual([0, 0]);
+  });
+
+  it('a throw inside the volcano sky painter leaves the engine drawing into its own context', () => {
+    const engine = engineWith();
+    const volcano = engine.cast('mapvolcano', CANVAS)!;
+    run(engine, 3);
+    const screen = placedPaintContext();
+    const paint = volcanoSky.paint;
+    volcanoSky.paint = () => {
+      throw new Error('sky broke');
+    };
+    try {
+      withEngine(engine, () => {
+        engine.setContext(screen.ctx);
+        expect(() => volcano.draw?.(volcano)).toThrow('sky broke');
+        expect(currentContext()).toBe(screen.ctx);
+        engine.setContext(null);
+      });
+    } finally {
+      volcanoSky.paint = paint;
+    }
+    // through the engine's own draw guard the failing anim is dropped, the pass carries on
+    const errors: unknown[] = [];
+    const guarded = createVfxEffectEngine({ options: { onError: (e: unknown) => errors.push(e) } });
+    guarded.cast('mapvolcano', CANVAS);
+    guarded.simulate(0.5);
+    volcanoSky.paint = () => {
+      throw new Error('sky broke');
+    };
+    try {
+      expect(() => drawGroundPass(guarded, screen.ctx)).not.toThrow();
+    } finally {
+      volcanoSky.paint = paint;
+    }
+    expect([errors.length > 0, guarded.st.anims.length]).toEqual([true, 0]);
+  });
+
+  it('a tapered strip is a closed outline along both edges of its points', () => {
+    const engine = engineWith();
+    const surface = placedPaintContext();
+    withEngine(engine, () => {
+      engine.setContext(surface.ctx);
+      fillTaperedPolyline([[100, 100], [200, 100]], 10, 2, '#000');
+      fillTaperedPolyline([[100, 100]], 10, 2, '#000');
+      engine.setContext(null);
+    });
+    expect(surface.paints).toHaveLength(1);
+    expect(surface.paints[0].box).toEqual({ minX: 100, minY: 95, maxX: 200, maxY: 105 });
   });
 });

@@ -1,5 +1,6 @@
 // The placed map props, hazards, mists and the earthquake, in the order the engine registers them.
 import type { EffectRenderer } from '../../engine/effectEngine';
+import { mapcobwebs, mapcursedground, maptumbleweed, mapvolcano } from './hazards';
 import { mapaltar, mapcauldron, mapcrystals, mapforge, maplantern, mapsteamvent } from './hearths';
 
 export const AMBIENCE_PROP_RENDERERS: readonly (readonly [string, EffectRenderer])[] = Object.freeze([
@@ -9,4 +10,8 @@ export const AMBIENCE_PROP_RENDERERS: readonly (readonly [string, EffectRenderer
   ['mapaltar', mapaltar],
   ['maplantern', maplantern],
   ['mapsteamvent', mapsteamvent],
+  ['mapcursedground', mapcursedground],
+  ['mapcobwebs', mapcobwebs],
+  ['maptumbleweed', maptumbleweed],
+  ['mapvolcano', mapvolcano],
 ] as const);
