@@ -1,10 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { createVfxEffectEngine } from '../vfxEffectEngine';
 import { standInIds } from '../standIns';
-import { installOffscreenSurfaces, LIFE_SCENE, placedPaintContext, playEffectLife, type Box, type Paint } from '../effectLife.testkit';
+import { installOffscreenSurfaces, LIFE_SCENE, LIFE_SEED, placedPaintContext, playEffectLife, type Box, type Paint } from '../effectLife.testkit';
 import { currentContext } from '../../engine/actingEngine';
+import { makeAreaShape } from '../../engine/fieldShapes';
+import { drawTintedTextureAt } from '../../engine/texturedParticles';
+import { mulberry32 } from '../../engine/vfxMath';
 import { drawGroundPass, withEngine, type CastGeometryInput, type EffectAnim, type EffectEngine } from '../../engine/effectEngine';
 import { AMBIENCE_PROP_RENDERERS } from './propsFamily';
+import { BURNING_BUILDING_LABEL, buildingLayout } from './burningBuilding';
 import { BOMB_CLEARANCE, COBWEBS_LABEL, CURSED_GROUND_LABEL, fillTaperedPolyline, LAVA_SPOT_CAP, TUMBLEWEED_LABEL, tumbleweedSpriteCount, VOLCANO_LABEL, volcanoSky, webDiagonal } from './hazards';
 import { ALTAR_LABEL, CAULDRON_LABEL, CRYSTALS_LABEL, FORGE_LABEL, LANTERN_LABEL, lanternPool, LANTERN_SHADOW_REACH, STEAM_VENT_LABEL } from './hearths';
 
@@ -29,6 +33,7 @@ const TABLE: Record<string, Row> = {
   mapcobwebs: { label: COBWEBS_LABEL, kind: 'point', reach: 160 },
   maptumbleweed: { label: TUMBLEWEED_LABEL, kind: 'whole', reach: 600 },
   mapvolcano: { label: VOLCANO_LABEL, kind: 'whole', reach: 700 },
+  mapburningbuilding: { label: BURNING_BUILDING_LABEL, kind: 'area', reach: 480 },
 };
 
 const POLYGON = [
@@ -63,7 +68,7 @@ const placementBox = (id: string): Box =>
 
 function engineWith(): EffectEngine {
   installOffscreenSurfaces();
-  return createVfxEffectEngine({ options: { onError: () => {} } });
+  return createVfxEffectEngine({ rng: mulberry32(LIFE_SEED), options: { onError: () => {} } });
 }
 const run = (engine: EffectEngine, seconds: number) => {
   for (let tick = 0; tick < 100000 && engine.st.t < seconds - 1e-9; tick += 1) engine.simulate(1 / 60);
@@ -228,15 +233,18 @@ describe('placed props, hazards and mists on the map', () => {
   it('volcano bombs land 120 clear of every token; with no room for one it throws nothing', () => {
     const engine = engineWith();
     engine.tokens.push({ id: 1, x: 300, y: 300, r: 22 }, { id: 2, x: 1000, y: 600, r: 22 });
-    const volcano = engine.cast('mapvolcano', CANVAS) as unknown as { bombs: { tx: number; ty: number }[]; spots: unknown[] };
+    const volcano = engine.cast('mapvolcano', CANVAS) as unknown as { t: number; bombs: { tx: number; ty: number }[]; spots: { t0: number }[] };
     const landings: { tx: number; ty: number }[] = [];
-    for (let i = 0; i < 60 * 120; i += 1) {
+    let most = 0;
+    for (let i = 0; i < 60 * 240; i += 1) {
       engine.simulate(1 / 60);
       for (const b of volcano.bombs) if (!landings.includes(b)) landings.push(b);
+      most = Math.max(most, volcano.spots.length);
+      for (const spot of volcano.spots) expect(volcano.t - spot.t0).toBeLessThanOrEqual(40 + 1e-9);
     }
     expect(landings.length).toBeGreaterThan(12);
     for (const b of landings) for (const t of engine.tokens) expect(Math.hypot(b.tx - t.x, b.ty - t.y) - t.r).toBeGreaterThanOrEqual(BOMB_CLEARANCE);
-    expect(volcano.spots.length).toBe(LAVA_SPOT_CAP);
+    expect(most).toBe(LAVA_SPOT_CAP);
     const crowded = engineWith();
     for (let x = 0; x <= 1400; x += 150) for (let y = 0; y <= 900; y += 150) crowded.tokens.push({ id: x * 10 + y, x, y, r: 22 });
     const none = crowded.cast('mapvolcano', CANVAS) as unknown as { bombs: unknown[]; spots: unknown[] };
@@ -290,5 +298,58 @@ describe('placed props, hazards and mists on the map', () => {
     });
     expect(surface.paints).toHaveLength(1);
     expect(surface.paints[0].box).toEqual({ minX: 100, minY: 95, maxX: 200, maxY: 105 });
+  });
+
+  it('a burning building on a circle of radius 120: 41 soot splats, at most 15 nests, 2 heaps, 4 beams tried; seats keep 9 from the outline', () => {
+    const engine = engineWith();
+    const house = withEngine(engine, () => buildingLayout(makeAreaShape({ sx: X, sy: Y, tx: X, ty: Y, radius: 120 }, 120), 0));
+    expect(house.soot).toHaveLength(41);
+    expect(house.nests.length).toBeLessThanOrEqual(15);
+    for (const n of house.nests) expect(n.ed).toBeGreaterThanOrEqual(16);
+    expect(house.piles.length).toBeLessThanOrEqual(2);
+    expect(house.beams.length).toBeLessThanOrEqual(4);
+    expect(house.masses.length).toBe(house.piles.length + (house.piles.length < 3 && house.beams.length > 0 ? 1 : 0));
+    for (const seat of house.seats) expect(seat.ed).toBeGreaterThanOrEqual(9);
+    expect(house.seats.map((q) => q.y)).toEqual([...house.seats.map((q) => q.y)].sort((p, q) => p - q));
+    // walls stand on most of the 84 stations, 2 or 3 courses deep, with gaps where the wall fell
+    expect(house.wall.length).toBeGreaterThan(84);
+    expect(house.wall.length).toBeLessThan(84 * 3);
+  });
+
+  it('the burning building\'s smoke column shows from 0.4 s; the walls and floor are painted once into two layers', () => {
+    const engine = engineWith();
+    const house = engine.cast('mapburningbuilding', CIRCLE)!;
+    const puffsAbove = () => drawOnce(engine, house).filter((p) => p.op === 'drawImage' && Math.hypot(centreOf(p).x - X, centreOf(p).y - Y) > 175).length;
+    run(engine, 0.3);
+    const early = puffsAbove();
+    run(engine, 4);
+    expect(early).toBe(0);
+    expect(puffsAbove()).toBeGreaterThan(0);
+    expect([typeof house._shine, typeof house._ground]).toEqual(['object', 'object']);
+    const ground = house._ground;
+    run(engine, 6);
+    drawOnce(engine, house);
+    expect(house._ground).toBe(ground);
+  });
+});
+
+describe('drawTintedTextureAt', () => {
+  it('sets the transform to base × translate × rotate × scale and draws the square of the radius; nothing when faint or tiny', () => {
+    const engine = engineWith();
+    const surface = placedPaintContext();
+    withEngine(engine, () => {
+      engine.setContext(surface.ctx);
+      const base = { a: 2, b: 0, c: 0, d: 2, e: 10, f: 20 };
+      drawTintedTextureAt(base, 'puff', 1, 'rgb(255,0,0)', 100, 50, 10, 0.5, 0, 1, 1);
+      drawTintedTextureAt(base, 'puff', 1, 'rgb(255,0,0)', 100, 50, 10, 0.004);
+      drawTintedTextureAt(base, 'puff', 1, 'rgb(255,0,0)', 100, 50, 0.4, 0.5);
+      drawTintedTextureAt(base, 'puff', 1, 'rgb(255,0,0)', 100, 50, 10, 0.5, Math.PI / 2, 2, 1);
+      engine.setContext(null);
+    });
+    expect(surface.paints).toHaveLength(2);
+    expect(surface.paints[0].box).toEqual({ minX: 190, minY: 100, maxX: 230, maxY: 140 });
+    // turned a quarter and stretched twice along its own x: tall, not wide
+    const b = surface.paints[1].box;
+    expect([b.maxX - b.minX, b.maxY - b.minY].map((v) => Math.round(v))).toEqual([40, 80]);
   });
 });

@@ -1,5 +1,6 @@
 // The placed map props, hazards, mists and the earthquake, in the order the engine registers them.
 import type { EffectRenderer } from '../../engine/effectEngine';
+import { mapburningbuilding } from './burningBuilding';
 import { mapcobwebs, mapcursedground, maptumbleweed, mapvolcano } from './hazards';
 import { mapaltar, mapcauldron, mapcrystals, mapforge, maplantern, mapsteamvent } from './hearths';
 
@@ -14,4 +15,5 @@ export const AMBIENCE_PROP_RENDERERS: readonly (readonly [string, EffectRenderer
   ['mapcobwebs', mapcobwebs],
   ['maptumbleweed', maptumbleweed],
   ['mapvolcano', mapvolcano],
+  ['mapburningbuilding', mapburningbuilding],
 ] as const);
