@@ -8,7 +8,7 @@ import type { VfxCategory, VfxDefinition } from './vfxDefinition';
 export const VFX_V19_ENGINE_SHA256 = '303a3869ff56ab1cce0a5a7dec07dec47baa590f8b9289cc0900f6d512a83343';
 
 /** SHA-256 of the JSON text of `VFX_V19_DEFINITIONS`. */
-export const VFX_V19_CATALOG_SHA256 = '81125ab3d65bd16fb47885595ae30c262d6c73af7ecc9827b49fa71601195acc';
+export const VFX_V19_CATALOG_SHA256 = '231ca8c16df19f232d75b8d36adae3f9d62f5cc97a3184bd9b4f0bf935243008';
 
 export const VFX_V19_CATEGORIES: readonly VfxCategory[] = [
   { id: 'fire', de: 'Feuer', en: 'Fire' },
@@ -518,5 +518,5 @@ export const VFX_V19_DEFINITIONS: readonly VfxDefinition[] = [
   { id: 'maphauntedmist', categoryId: 'mapfx', name: { de: 'Spukdunst', en: 'Haunted Mist' }, placement: 'radius', persistent: true, color: '#a8c0c8', renderRecipe: 'ambient', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: null },
   { id: 'mapleylines', categoryId: 'mapfx', name: { de: 'Leylinien', en: 'Ley Lines' }, placement: 'field', persistent: true, color: '#b8a0ff', renderRecipe: 'field', layer: 'below-tokens', payload: 'none', performanceCost: 'medium', durationMs: null },
   { id: 'mapearthquake', categoryId: 'mapfx', name: { de: 'Erdbeben (Karte)', en: 'Earthquake (Map)' }, placement: 'global', persistent: false, color: '#8a7050', renderRecipe: 'ambient', layer: 'above-tokens', payload: 'none', performanceCost: 'high', durationMs: 4500 },
-  { id: 'mapspores', categoryId: 'mapfx', name: { de: 'Sporen', en: 'Spores' }, placement: 'global', persistent: true, color: '#c8d090', renderRecipe: 'ambient', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: null },
+  { id: 'mapspores', categoryId: 'mapfx', name: { de: 'Sporen', en: 'Spores' }, placement: 'field', persistent: true, color: '#c8d090', renderRecipe: 'ambient', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: null },
 ];

@@ -3,11 +3,13 @@ import { createVfxEffectEngine } from '../vfxEffectEngine';
 import { standInIds } from '../standIns';
 import { installOffscreenSurfaces, LIFE_SCENE, LIFE_SEED, placedPaintContext, playEffectLife, type Box, type Paint } from '../effectLife.testkit';
 import { currentContext } from '../../engine/actingEngine';
-import { makeAreaShape } from '../../engine/fieldShapes';
+import { makeAreaShape, type FieldShape } from '../../engine/fieldShapes';
+import { edgeDistance } from './ambienceServices';
 import { drawTintedTextureAt } from '../../engine/texturedParticles';
 import { mulberry32 } from '../../engine/vfxMath';
 import { drawGroundPass, withEngine, type CastGeometryInput, type EffectAnim, type EffectEngine } from '../../engine/effectEngine';
 import { AMBIENCE_PROP_RENDERERS } from './propsFamily';
+import { GHOST_CAP, HAUNTED_MIST_LABEL, LEY_LINES_LABEL, leyStoneCount, SPORES_LABEL, sporeClusterCount } from './mists';
 import { BURNING_BUILDING_LABEL, buildingLayout } from './burningBuilding';
 import { BOMB_CLEARANCE, COBWEBS_LABEL, CURSED_GROUND_LABEL, fillTaperedPolyline, LAVA_SPOT_CAP, TUMBLEWEED_LABEL, tumbleweedSpriteCount, VOLCANO_LABEL, volcanoSky, webDiagonal } from './hazards';
 import { ALTAR_LABEL, CAULDRON_LABEL, CRYSTALS_LABEL, FORGE_LABEL, LANTERN_LABEL, lanternPool, LANTERN_SHADOW_REACH, STEAM_VENT_LABEL } from './hearths';
@@ -34,6 +36,9 @@ const TABLE: Record<string, Row> = {
   maptumbleweed: { label: TUMBLEWEED_LABEL, kind: 'whole', reach: 600 },
   mapvolcano: { label: VOLCANO_LABEL, kind: 'whole', reach: 700 },
   mapburningbuilding: { label: BURNING_BUILDING_LABEL, kind: 'area', reach: 480 },
+  maphauntedmist: { label: HAUNTED_MIST_LABEL, kind: 'area', reach: 120 },
+  mapleylines: { label: LEY_LINES_LABEL, kind: 'area', reach: 140 },
+  mapspores: { label: SPORES_LABEL, kind: 'area', reach: 120 },
 };
 
 const POLYGON = [
@@ -126,6 +131,7 @@ describe('placed props, hazards and mists on the map', () => {
     if (id === 'maptumbleweed') expect(tumbleweedSpriteCount(engine)).toBeGreaterThan(0);
     expect(((anim.spots as unknown[] | undefined) ?? []).length).toBeLessThanOrEqual(LAVA_SPOT_CAP);
     expect(((anim.hands as unknown[] | undefined) ?? []).length).toBeLessThan(4);
+    expect(((anim.ghosts as unknown[] | undefined) ?? []).length).toBeLessThanOrEqual(GHOST_CAP);
   });
 
   it('the forge raises its hammer for the first blow 1.2 s after the cast and throws sparks 180 ms after each', () => {
@@ -351,5 +357,58 @@ describe('drawTintedTextureAt', () => {
     // turned a quarter and stretched twice along its own x: tall, not wide
     const b = surface.paints[1].box;
     expect([b.maxX - b.minX, b.maxY - b.minY].map((v) => Math.round(v))).toEqual([40, 80]);
+  });
+});
+
+describe('mists, ley lines and spores', () => {
+  it.each([
+    [100, 2],
+    [150, 3],
+    [200, 4],
+    [300, 6],
+    [900, 6],
+  ])('ley lines over a radius of %i stand on %i stones', (radius, stones) => {
+    expect(leyStoneCount(radius)).toBe(stones);
+    const engine = engineWith();
+    const ley = engine.cast('mapleylines', { ...CIRCLE, radius }) as unknown as { stones: { x: number; y: number }[]; veins: { rank: number; pts: unknown[] }[] };
+    expect(ley.stones.length).toBeGreaterThanOrEqual(1);
+    expect(ley.stones.length).toBeLessThanOrEqual(stones);
+    const gap = radius * (stones > 3 ? 0.55 : 0.75);
+    for (const s of ley.stones) for (const t of ley.stones) if (s !== t) expect(Math.hypot(s.x - t.x, s.y - t.y)).toBeGreaterThan(gap);
+    for (const v of ley.veins) expect(v.pts.length).toBeGreaterThanOrEqual(4);
+  });
+
+  it.each([
+    [78, 5],
+    [130, 8],
+    [187, 12],
+    [400, 12],
+  ])('spores over a radius of %i ask for %i clusters of 3 to 6 mushrooms within 13 of their point', (radius, clusters) => {
+    expect(sporeClusterCount(radius)).toBe(clusters);
+    const engine = engineWith();
+    const spores = engine.cast('mapspores', { ...CIRCLE, radius }) as unknown as { cl: { x: number; y: number; m: { x: number; y: number }[] }[] };
+    expect(spores.cl.length).toBeLessThanOrEqual(clusters);
+    for (const c of spores.cl) {
+      expect(c.m.length).toBeGreaterThanOrEqual(3);
+      expect(c.m.length).toBeLessThanOrEqual(6);
+      for (const m of c.m) expect(Math.hypot(m.x - c.x, (m.y - c.y) / 0.8)).toBeLessThanOrEqual(13 + 1e-9);
+    }
+  });
+
+  it('haunted mist: one cluster on a circle, up to 8 spaced ones on a polygon; never more than two ghosts, each path inside the area', () => {
+    const engine = engineWith();
+    const round = engine.cast('maphauntedmist', CIRCLE) as unknown as { mc: unknown[] };
+    expect(round.mc).toHaveLength(1);
+    const mist = engine.cast('maphauntedmist', POLY) as unknown as { mc: unknown[]; geom: FieldShape; ghosts: { x: number; y: number }[] };
+    expect(mist.mc.length).toBeGreaterThanOrEqual(1);
+    expect(mist.mc.length).toBeLessThanOrEqual(8);
+    let seen = 0;
+    for (let i = 0; i < 60 * 90; i += 1) {
+      engine.simulate(1 / 60);
+      expect(mist.ghosts.length).toBeLessThanOrEqual(GHOST_CAP);
+      seen = Math.max(seen, mist.ghosts.length);
+      for (const g of mist.ghosts) expect(edgeDistance(mist.geom, g.x, g.y)).toBeGreaterThan(20);
+    }
+    expect(seen).toBeGreaterThan(0);
   });
 });

@@ -1,6 +1,7 @@
 // The placed map props, hazards, mists and the earthquake, in the order the engine registers them.
 import type { EffectRenderer } from '../../engine/effectEngine';
 import { mapburningbuilding } from './burningBuilding';
+import { maphauntedmist, mapleylines, mapspores } from './mists';
 import { mapcobwebs, mapcursedground, maptumbleweed, mapvolcano } from './hazards';
 import { mapaltar, mapcauldron, mapcrystals, mapforge, maplantern, mapsteamvent } from './hearths';
 
@@ -16,4 +17,7 @@ export const AMBIENCE_PROP_RENDERERS: readonly (readonly [string, EffectRenderer
   ['maptumbleweed', maptumbleweed],
   ['mapvolcano', mapvolcano],
   ['mapburningbuilding', mapburningbuilding],
+  ['maphauntedmist', maphauntedmist],
+  ['mapleylines', mapleylines],
+  ['mapspores', mapspores],
 ] as const);
