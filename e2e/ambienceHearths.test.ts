@@ -80,3 +80,29 @@ describe('a forge placed on the map', () => {
     await expect.poll(() => flamePixels(FLAMES), { timeout: 15_000 }).toEqual({ dm: 0, player: 0 });
   });
 });
+
+describe('the earthquake of the presentation panel', () => {
+  it('tears cracks into the player weather display, shakes it and ends on its own', { timeout: 120_000 }, async () => {
+    await dm.locator('[data-element="live-control"] [data-action="presentation"]').click();
+    const panel = dm.locator('[data-element="presentation-panel"]');
+    await panel.waitFor();
+    const active = () => player.evaluate(() => document.querySelector<HTMLCanvasElement>('canvas[data-earthquake-active]')?.dataset.earthquakeActive ?? null);
+    await panel.getByRole('button', { name: 'Erdbeben auslösen' }).click();
+    await expect.poll(active, { timeout: 20_000 }).toBe('true');
+    // the open cracks are near-black, opaque strokes on the otherwise clear display canvas
+    const crackPixels = () =>
+      player.evaluate(() => {
+        const canvas = document.querySelector<HTMLCanvasElement>('canvas[data-earthquake-active]');
+        const ctx = canvas?.getContext('2d');
+        if (!canvas || !ctx || !(canvas.width > 0 && canvas.height > 0)) return 0;
+        const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height);
+        let count = 0;
+        for (let i = 0; i < data.length; i += 16) if (data[i + 3] > 180 && data[i] < 60 && data[i + 1] < 60 && data[i + 2] < 60) count += 1;
+        return count;
+      });
+    await expect.poll(crackPixels, { timeout: 20_000 }).toBeGreaterThan(20);
+    // with no weather running the display canvas goes with the quake
+    await expect.poll(async () => (await active()) !== 'true', { timeout: 30_000 }).toBe(true);
+  });
+});
+

@@ -9,6 +9,9 @@ import { drawTintedTextureAt } from '../../engine/texturedParticles';
 import { mulberry32 } from '../../engine/vfxMath';
 import { drawGroundPass, withEngine, type CastGeometryInput, type EffectAnim, type EffectEngine } from '../../engine/effectEngine';
 import { AMBIENCE_PROP_RENDERERS } from './propsFamily';
+import { CRACK_TOKEN_MARGIN } from './dust';
+import { createWindowWeatherEffect } from '../../weather/weatherEffects';
+import { weatherEarthquakeSeed } from '../../../../shared/weather';
 import { GHOST_CAP, HAUNTED_MIST_LABEL, LEY_LINES_LABEL, leyStoneCount, SPORES_LABEL, sporeClusterCount } from './mists';
 import { BURNING_BUILDING_LABEL, buildingLayout } from './burningBuilding';
 import { BOMB_CLEARANCE, COBWEBS_LABEL, CURSED_GROUND_LABEL, fillTaperedPolyline, LAVA_SPOT_CAP, TUMBLEWEED_LABEL, tumbleweedSpriteCount, VOLCANO_LABEL, volcanoSky, webDiagonal } from './hazards';
@@ -54,7 +57,8 @@ const CIRCLE: CastGeometryInput = { sx: X, sy: Y, tx: X, ty: Y, radius: 150, ftP
 const POLY: CastGeometryInput = { sx: X, sy: Y, tx: X, ty: Y, points: POLYGON, ftPerUnit: 5 } as CastGeometryInput;
 const POINT: CastGeometryInput = { sx: X, sy: Y, tx: X, ty: Y, ftPerUnit: 5 };
 
-const IDS = AMBIENCE_PROP_RENDERERS.map(([id]) => id);
+/** The one-shot earthquake has a table of its own below. */
+const IDS = AMBIENCE_PROP_RENDERERS.map(([id]) => id).filter((id) => id !== 'mapearthquake');
 const geometriesOf = (id: string): [string, CastGeometryInput][] =>
   TABLE[id].kind === 'area'
     ? [
@@ -91,7 +95,7 @@ const drawOnce = (engine: EffectEngine, anim: EffectAnim) => {
 describe('placed props, hazards and mists on the map', () => {
   it('every id of the family is drawn by it and none is left to a stand-in', () => {
     const stand = new Set(standInIds());
-    expect(IDS.filter((id) => stand.has(id))).toEqual([]);
+    expect(AMBIENCE_PROP_RENDERERS.map(([id]) => id).filter((id) => stand.has(id))).toEqual([]);
     expect(IDS.filter((id) => !TABLE[id])).toEqual([]);
   });
 
@@ -410,5 +414,79 @@ describe('mists, ley lines and spores', () => {
       for (const g of mist.ghosts) expect(edgeDistance(mist.geom, g.x, g.y)).toBeGreaterThan(20);
     }
     expect(seen).toBeGreaterThan(0);
+  });
+});
+
+describe('the earthquake', () => {
+  const windowInput = (seed: number, reduced = false) => ({
+    context: placedPaintContext().ctx as unknown as CanvasRenderingContext2D,
+    effectId: 'mapearthquake',
+    geometry: { sx: 0, sy: 0, tx: 1400, ty: 900 },
+    width: 1400,
+    height: 900,
+    seed,
+    intensity: 1,
+    reduced,
+  });
+
+  it('shakes, raises dust and opens cracks, and leaves nothing behind and no shake after 5 s', () => {
+    const life = playEffectLife('mapearthquake', { seconds: 6 });
+    expect(life.errors).toEqual([]);
+    const at = (s: number) => life.ticks.find((t) => Math.abs(t.seconds - s) < 1e-6)!;
+    expect(at(2).paints.length).toBeGreaterThan(5);
+    expect(at(2).particles).toBeGreaterThan(0);
+    expect(life.endSeconds).not.toBeNull();
+    expect(life.endSeconds!).toBeLessThanOrEqual(5);
+    expect(life.runtime.getCameraShake()).toEqual({ x: 0, y: 0, rotation: 0 });
+    expect(life.runtime.getLabel?.() ?? null).toBeFalsy();
+  });
+
+  it('keeps its cracks 60 or more from four tokens placed around the centre', () => {
+    const tokens = [
+      { id: 1, x: 500, y: 350, r: 22 },
+      { id: 2, x: 900, y: 350, r: 22 },
+      { id: 3, x: 500, y: 550, r: 22 },
+      { id: 4, x: 900, y: 550, r: 22 },
+    ];
+    for (let seed = 1; seed <= 12; seed += 1) {
+      installOffscreenSurfaces();
+      const engine = createVfxEffectEngine({ rng: mulberry32(seed), options: { onError: () => {} } });
+      engine.tokens.push(...tokens);
+      expect(engine.cast('mapearthquake', CANVAS)).toBeFalsy();
+      const quake = engine.st.anims[0] as unknown as { dur: number; persist?: boolean; cracks: { pts: [number, number][] }[] };
+      expect([quake.dur, quake.persist ?? false, quake.cracks.length]).toEqual([4.5, false, 6]);
+      for (const c of quake.cracks) {
+        const [x1, y1] = c.pts[0];
+        const [x2, y2] = c.pts[c.pts.length - 1];
+        for (const t of tokens) expect(Math.hypot((x1 + x2) / 2 - t.x, (y1 + y2) / 2 - t.y) - t.r).toBeGreaterThanOrEqual(CRACK_TOKEN_MARGIN);
+      }
+    }
+  });
+
+  it('two windows playing one event draw the same cracks; reduced motion keeps the display still', () => {
+    installOffscreenSurfaces();
+    const drawn = (seed: number) => {
+      const quake = createWindowWeatherEffect(windowInput(seed))!;
+      quake.advanceTo(2.5);
+      const surface = placedPaintContext();
+      quake.draw(null, surface.ctx as unknown as CanvasRenderingContext2D);
+      const shake = quake.getCameraShake();
+      quake.destroy();
+      return { paints: surface.paints.filter((p) => p.op === 'stroke'), shake };
+    };
+    const a = drawn(weatherEarthquakeSeed({ id: 'quake-1' }));
+    const b = drawn(weatherEarthquakeSeed({ id: 'quake-1' }));
+    const other = drawn(weatherEarthquakeSeed({ id: 'quake-2' }));
+    expect(a.paints.length).toBeGreaterThan(4);
+    expect(b.paints).toEqual(a.paints);
+    expect(other.paints).not.toEqual(a.paints);
+    expect(Math.hypot(a.shake.x, a.shake.y)).toBeGreaterThan(0);
+    const still = createWindowWeatherEffect(windowInput(weatherEarthquakeSeed({ id: 'quake-1' }), true))!;
+    still.advanceTo(1.5);
+    expect(still.getCameraShake()).toEqual({ x: 0, y: 0, rotation: 0 });
+    expect(still.hasTransientWork()).toBe(true);
+    still.advanceTo(6);
+    expect(still.hasTransientWork()).toBe(false);
+    expect(createWindowWeatherEffect({ ...windowInput(1), effectId: 'fireball' })).toBeNull();
   });
 });

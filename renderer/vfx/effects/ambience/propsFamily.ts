@@ -2,6 +2,7 @@
 import type { EffectRenderer } from '../../engine/effectEngine';
 import { mapburningbuilding } from './burningBuilding';
 import { maphauntedmist, mapleylines, mapspores } from './mists';
+import { mapearthquake } from './dust';
 import { mapcobwebs, mapcursedground, maptumbleweed, mapvolcano } from './hazards';
 import { mapaltar, mapcauldron, mapcrystals, mapforge, maplantern, mapsteamvent } from './hearths';
 
@@ -19,5 +20,6 @@ export const AMBIENCE_PROP_RENDERERS: readonly (readonly [string, EffectRenderer
   ['mapburningbuilding', mapburningbuilding],
   ['maphauntedmist', maphauntedmist],
   ['mapleylines', mapleylines],
+  ['mapearthquake', mapearthquake],
   ['mapspores', mapspores],
 ] as const);
