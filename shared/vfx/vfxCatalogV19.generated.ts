@@ -8,7 +8,7 @@ import type { VfxCategory, VfxDefinition } from './vfxDefinition';
 export const VFX_V19_ENGINE_SHA256 = '303a3869ff56ab1cce0a5a7dec07dec47baa590f8b9289cc0900f6d512a83343';
 
 /** SHA-256 of the JSON text of `VFX_V19_DEFINITIONS`. */
-export const VFX_V19_CATALOG_SHA256 = '231ca8c16df19f232d75b8d36adae3f9d62f5cc97a3184bd9b4f0bf935243008';
+export const VFX_V19_CATALOG_SHA256 = '15b218c33a802b4315f9d495decec67480b0ee5eeaec0c03d0c57759137ddc66';
 
 export const VFX_V19_CATEGORIES: readonly VfxCategory[] = [
   { id: 'fire', de: 'Feuer', en: 'Fire' },
@@ -514,7 +514,7 @@ export const VFX_V19_DEFINITIONS: readonly VfxDefinition[] = [
   { id: 'mapdappled', categoryId: 'mapfx', name: { de: 'Blätterschatten', en: 'Dappled Light' }, placement: 'global', persistent: true, color: '#c8e0a0', renderRecipe: 'ambient', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: null },
   { id: 'mapdustdevil', categoryId: 'mapfx', name: { de: 'Staubteufel', en: 'Dust Devil' }, placement: 'point', persistent: true, color: '#d8b878', renderRecipe: 'ambient', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: null },
   { id: 'mapdrip', categoryId: 'mapfx', name: { de: 'Tropfwasser', en: 'Dripping Water' }, placement: 'point', persistent: true, color: '#8fc8f0', renderRecipe: 'ambient', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: null },
-  { id: 'mapdustmotes', categoryId: 'mapfx', name: { de: 'Staubkörnchen', en: 'Dust Motes' }, placement: 'global', persistent: true, color: '#f0e8d0', renderRecipe: 'ambient', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: null },
+  { id: 'mapdustmotes', categoryId: 'mapfx', name: { de: 'Staubkörnchen', en: 'Dust Motes' }, placement: 'point', persistent: true, color: '#f0e8d0', renderRecipe: 'ambient', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: null },
   { id: 'maphauntedmist', categoryId: 'mapfx', name: { de: 'Spukdunst', en: 'Haunted Mist' }, placement: 'radius', persistent: true, color: '#a8c0c8', renderRecipe: 'ambient', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: null },
   { id: 'mapleylines', categoryId: 'mapfx', name: { de: 'Leylinien', en: 'Ley Lines' }, placement: 'field', persistent: true, color: '#b8a0ff', renderRecipe: 'field', layer: 'below-tokens', payload: 'none', performanceCost: 'medium', durationMs: null },
   { id: 'mapearthquake', categoryId: 'mapfx', name: { de: 'Erdbeben (Karte)', en: 'Earthquake (Map)' }, placement: 'global', persistent: false, color: '#8a7050', renderRecipe: 'ambient', layer: 'above-tokens', payload: 'none', performanceCost: 'high', durationMs: 4500 },

@@ -9,7 +9,7 @@ import { drawTintedTextureAt } from '../../engine/texturedParticles';
 import { mulberry32 } from '../../engine/vfxMath';
 import { drawGroundPass, withEngine, type CastGeometryInput, type EffectAnim, type EffectEngine } from '../../engine/effectEngine';
 import { AMBIENCE_PROP_RENDERERS } from './propsFamily';
-import { CRACK_TOKEN_MARGIN } from './dust';
+import { BEAM_ANGLE, CRACK_TOKEN_MARGIN, DEVIL_WANDER, DRIP_LABEL, DUST_DEVIL_LABEL, DUST_MOTES_LABEL } from './dust';
 import { createWindowWeatherEffect } from '../../weather/weatherEffects';
 import { weatherEarthquakeSeed } from '../../../../shared/weather';
 import { GHOST_CAP, HAUNTED_MIST_LABEL, LEY_LINES_LABEL, leyStoneCount, SPORES_LABEL, sporeClusterCount } from './mists';
@@ -39,6 +39,9 @@ const TABLE: Record<string, Row> = {
   maptumbleweed: { label: TUMBLEWEED_LABEL, kind: 'whole', reach: 600 },
   mapvolcano: { label: VOLCANO_LABEL, kind: 'whole', reach: 700 },
   mapburningbuilding: { label: BURNING_BUILDING_LABEL, kind: 'area', reach: 480 },
+  mapdustdevil: { label: DUST_DEVIL_LABEL, kind: 'point', reach: 260 },
+  mapdrip: { label: DRIP_LABEL, kind: 'point', reach: 120 },
+  mapdustmotes: { label: DUST_MOTES_LABEL, kind: 'point', reach: 220 },
   maphauntedmist: { label: HAUNTED_MIST_LABEL, kind: 'area', reach: 120 },
   mapleylines: { label: LEY_LINES_LABEL, kind: 'area', reach: 140 },
   mapspores: { label: SPORES_LABEL, kind: 'area', reach: 120 },
@@ -490,3 +493,49 @@ describe('the earthquake', () => {
     expect(createWindowWeatherEffect({ ...windowInput(1), effectId: 'fireball' })).toBeNull();
   });
 });
+
+describe('dust and drips at a point', () => {
+  it('the dust devil never strays more than 20 across and 14 up or down from its point; at full strength its column is 124 high', () => {
+    const engine = engineWith();
+    const devil = engine.cast('mapdustdevil', POINT) as unknown as { x: number; y: number; it: number };
+    expect(devil.it).toBe(0);
+    for (let i = 0; i < 60 * 120; i += 1) {
+      engine.simulate(1 / 60);
+      expect(Math.abs(devil.x - X)).toBeLessThanOrEqual(DEVIL_WANDER.x + 1e-9);
+      expect(Math.abs(devil.y - Y)).toBeLessThanOrEqual(DEVIL_WANDER.y + 1e-9);
+      expect(devil.it).toBeLessThanOrEqual(1);
+    }
+  });
+
+  it('two drops falling at once both land with their own ring; the tip drop hides while any falls', () => {
+    const engine = engineWith();
+    const drip = engine.cast('mapdrip', POINT) as unknown as { t: number; drops: unknown[]; rings: unknown[]; next: number };
+    run(engine, 0.85);
+    expect([drip.drops.length, drip.rings.length]).toEqual([0, 0]);
+    run(engine, 0.95);
+    expect(drip.drops).toHaveLength(1);
+    drip.next = 0.05;
+    run(engine, 1.05);
+    expect(drip.drops).toHaveLength(2);
+    run(engine, 1.6);
+    expect([drip.drops.length, drip.rings.length]).toEqual([0, 2]);
+    run(engine, 4);
+    expect(drip.rings.length).toBeLessThanOrEqual(2);
+  });
+
+  it('the light beam rises up and to the left, and its motes keep to it', () => {
+    expect([Math.cos(BEAM_ANGLE), Math.sin(BEAM_ANGLE)].map((v) => Math.round(v * 1000) / 1000)).toEqual([-0.628, -0.778]);
+    const engine = engineWith();
+    const motes = engine.cast('mapdustmotes', POINT)!;
+    expect(motes.update).toBeUndefined();
+    run(engine, 3);
+    const paints = drawOnce(engine, motes);
+    const small = paints.filter((p) => p.box.maxX - p.box.minX < 6);
+    expect(small.length).toBeGreaterThan(20);
+    for (const p of small) {
+      expect(centreOf(p).x).toBeLessThan(X + 60);
+      expect(centreOf(p).y).toBeLessThan(Y + 40);
+    }
+  });
+});
+

@@ -2,7 +2,7 @@
 import type { EffectRenderer } from '../../engine/effectEngine';
 import { mapburningbuilding } from './burningBuilding';
 import { maphauntedmist, mapleylines, mapspores } from './mists';
-import { mapearthquake } from './dust';
+import { mapdrip, mapdustdevil, mapdustmotes, mapearthquake } from './dust';
 import { mapcobwebs, mapcursedground, maptumbleweed, mapvolcano } from './hazards';
 import { mapaltar, mapcauldron, mapcrystals, mapforge, maplantern, mapsteamvent } from './hearths';
 
@@ -18,6 +18,9 @@ export const AMBIENCE_PROP_RENDERERS: readonly (readonly [string, EffectRenderer
   ['maptumbleweed', maptumbleweed],
   ['mapvolcano', mapvolcano],
   ['mapburningbuilding', mapburningbuilding],
+  ['mapdustdevil', mapdustdevil],
+  ['mapdrip', mapdrip],
+  ['mapdustmotes', mapdustmotes],
   ['maphauntedmist', maphauntedmist],
   ['mapleylines', mapleylines],
   ['mapearthquake', mapearthquake],
