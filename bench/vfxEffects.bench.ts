@@ -203,6 +203,34 @@ export async function benchAmbienceLife(page: Awaited<ReturnType<typeof openTest
   }
 }
 
+/** The placed props and hazards: a burning building, the volcano and three haunted mists, and the display's earthquake every 5 s. */
+export async function benchAmbienceProps(page: Awaited<ReturnType<typeof openTestPage>>['page']): Promise<void> {
+  const GROWN_SECONDS = 20;
+  const ms = (v: number) => `${v.toFixed(3)} ms`;
+  console.log(`[bench] ambience-props: burning building over 400 units, volcano, 3 haunted mists ${GROWN_SECONDS} s after the cast, 1920 x 1080, ${FRAMES} frames; the players' display with an earthquake every 5 s`);
+  for (const raster of [false, true]) {
+    type P = { p50: number; p95: number };
+    const got = (await page.evaluate(([grown, n, r]) => (window as any).vfxAmbiencePropsBench.runAmbienceProps(grown, n, r), [GROWN_SECONDS, FRAMES, raster] as const)) as {
+      scene: P & { particles: number; errors: number };
+      display: P & { quakes: number };
+      empty: P;
+    };
+    const ratio = got.scene.p95 / Math.max(got.empty.p95, 1e-3);
+    console.log(`  ${raster ? 'script and canvas drawing' : 'script time'}: empty layer p50 ${ms(got.empty.p50)}, p95 ${ms(got.empty.p95)}`);
+    console.log(
+      `  map scene: p50 ${ms(got.scene.p50)}, p95 ${ms(got.scene.p95)}, ${got.scene.particles} particles, ${got.scene.errors} errors; ` +
+        `p95 ratio ${ratio.toFixed(2)} (goal ≤ 2.5); goal p95 ≤ ${GOAL_P95_MS} ms: ${got.scene.p95 <= GOAL_P95_MS ? 'met' : 'missed'}`,
+    );
+    const alone: string[] = [];
+    for (const id of ['mapburningbuilding', 'mapvolcano', 'maphauntedmist']) {
+      const one = (await page.evaluate(([grown, n, r, only]) => (window as any).vfxAmbiencePropsBench.runAmbienceProps(grown, n, r, only), [GROWN_SECONDS, Math.min(FRAMES, 240), raster, [id]] as const)) as { scene: P };
+      alone.push(`${id} p95 ${ms(one.scene.p95)}`);
+    }
+    console.log(`  alone: ${alone.join(', ')}`);
+    console.log(`  display with ${got.display.quakes} earthquakes: p50 ${ms(got.display.p50)}, p95 ${ms(got.display.p95)}; goal p95 ≤ ${GOAL_P95_MS} ms: ${got.display.p95 <= GOAL_P95_MS ? 'met' : 'missed'}`);
+  }
+}
+
 /** The arcane transmutation, summoning and portal spells: time stop at its freeze, spirit guardians at steady state. */
 export async function benchArcaneSecond(page: Awaited<ReturnType<typeof openTestPage>>['page']): Promise<void> {
   const ms = (v: number) => `${v.toFixed(3)} ms`;
@@ -436,6 +464,12 @@ try {
     await opened.close();
     process.exit(0);
   }
+  // the placed props, hazards and the earthquake alone with VFX_EFFECTS_BENCH_ONLY=ambience-props
+  if (process.env.VFX_EFFECTS_BENCH_ONLY === 'ambience-props') {
+    await benchAmbienceProps(page);
+    await opened.close();
+    process.exit(0);
+  }
   // the placed fire and flyer ambiences alone with VFX_EFFECTS_BENCH_ONLY=ambience-life
   if (process.env.VFX_EFFECTS_BENCH_ONLY === 'ambience-life') {
     await benchAmbienceLife(page);
@@ -614,6 +648,8 @@ try {
   await benchTraps(page);
   // the earlier generation's condition loops and meteors
   await benchEarlierStatuses(page);
+  // the placed props, hazards and the earthquake
+  await benchAmbienceProps(page);
 } finally {
   await opened.close();
 }

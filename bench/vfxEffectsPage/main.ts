@@ -10,6 +10,7 @@ import { EFFECT_TABLE as EARLIER_EFFECT_TABLE } from '../../renderer/vfx/effects
 import { WEAPON_RENDERERS } from '../../renderer/vfx/effects/weapons/weaponFamily';
 import { cachedLayerCount } from '../../renderer/vfx/effects/monsters/breathKit';
 import { getVfxDefinition } from '../../shared/vfx/vfxCatalog';
+import { createWindowWeatherEffect } from '../../renderer/vfx/weather/weatherEffects';
 import { CREATURE_KINDS, SILHOUETTE_SPRITE_CACHE, silhouetteGlowSprite } from '../../renderer/vfx/effects/forms/transformationKit';
 
 const WIDTH = 1920;
@@ -1268,3 +1269,77 @@ function runEarlierStatuses(frames: number, raster = false) {
 }
 
 Object.assign(window, { vfxEarlierStatusBench: { runEarlierStatuses } });
+
+/**
+ * The placed props and hazards at their heaviest: a burning building over a 400-unit area, the
+ * volcano over the whole map and three haunted mists, each on its own runtime as the canvas runs
+ * them; and the players' weather display with an earthquake started every 5 s. Each beside an
+ * engine with nothing left to draw, interleaved; `raster` counts the canvas's own drawing too.
+ */
+function runAmbienceProps(grown: number, frames: number, raster = false, only?: string[]) {
+  const canvas = document.getElementById('stage') as HTMLCanvasElement;
+  const ctx = canvas.getContext('2d')!;
+  const make = (effectId: string, g: CastGeometryInput, seed: number) => {
+    const runtime = new ExactVfxRuntime({ effectId, geometry: g, tokens, seed, intensity: 1, width: WIDTH, height: HEIGHT });
+    for (let t = 1; t <= Math.round(grown * 60); t += 1) runtime.advanceTo(t / 60);
+    return runtime;
+  };
+  const area = (x: number, y: number, radius: number): CastGeometryInput => ({ sx: x, sy: y, tx: x, ty: y, radius, ftPerUnit: 5 });
+  const scene = {
+    runtimes: [
+      ...(only && !only.includes('mapburningbuilding') ? [] : [make('mapburningbuilding', area(WIDTH * 0.35, HEIGHT * 0.5, 200), 11)]),
+      ...(only && !only.includes('mapvolcano') ? [] : [make('mapvolcano', { sx: WIDTH / 2, sy: HEIGHT / 2, tx: WIDTH / 2, ty: HEIGHT / 2, ftPerUnit: 5 }, 12)]),
+      ...(only && !only.includes('maphauntedmist') ? [] : [0.62, 0.76, 0.9].map((k, i) => make('maphauntedmist', area(WIDTH * k, HEIGHT * (0.3 + 0.2 * i), 150), 20 + i))),
+    ],
+    ms: [] as number[],
+    t: grown,
+  };
+  const empty = { runtimes: [runtimeAt('nat20', 5)], ms: [] as number[], t: 5 };
+  const display = { ms: [] as number[], quake: null as ReturnType<typeof createWindowWeatherEffect>, started: 0, t: 0, quakes: 0 };
+  const step = (entry: typeof scene) => {
+    entry.t += 1 / 60;
+    const start = performance.now();
+    ctx.clearRect(0, 0, WIDTH, HEIGHT);
+    for (const runtime of entry.runtimes) runtime.advanceTo(entry.t);
+    for (const runtime of entry.runtimes) runtime.drawPass('ground', ctx);
+    for (const runtime of entry.runtimes) runtime.drawPass('foreground', ctx);
+    if (raster) ctx.getImageData(0, 0, 1, 1);
+    entry.ms.push(performance.now() - start);
+  };
+  const quakeFrame = () => {
+    display.t += 1 / 60;
+    const start = performance.now();
+    if (!display.quake || display.t - display.started >= 5) {
+      display.quake?.destroy();
+      display.quakes += 1;
+      display.quake = createWindowWeatherEffect({ context: ctx, effectId: 'mapearthquake', geometry: { sx: 0, sy: 0, tx: WIDTH, ty: HEIGHT }, width: WIDTH, height: HEIGHT, seed: 1000 + display.quakes, intensity: 1, reduced: false });
+      display.started = display.t;
+    }
+    ctx.clearRect(0, 0, WIDTH, HEIGHT);
+    display.quake?.advanceTo(display.t - display.started);
+    display.quake?.draw(null, ctx);
+    display.quake?.getCameraShake();
+    if (raster) ctx.getImageData(0, 0, 1, 1);
+    display.ms.push(performance.now() - start);
+  };
+  for (let i = 0; i < frames; i += 1) {
+    step(scene);
+    step(empty);
+    quakeFrame();
+  }
+  const result = {
+    scene: {
+      p50: percentile(scene.ms, 50),
+      p95: percentile(scene.ms, 95),
+      particles: scene.runtimes.reduce((n, r) => n + r.getParticleCount(), 0),
+      errors: scene.runtimes.reduce((n, r) => n + r.getDiagnostics().errors.length, 0),
+    },
+    display: { p50: percentile(display.ms, 50), p95: percentile(display.ms, 95), quakes: display.quakes },
+    empty: { p50: percentile(empty.ms, 50), p95: percentile(empty.ms, 95) },
+  };
+  display.quake?.destroy();
+  for (const r of [...scene.runtimes, ...empty.runtimes]) r.destroy();
+  return result;
+}
+
+Object.assign(window, { vfxAmbiencePropsBench: { runAmbienceProps } });

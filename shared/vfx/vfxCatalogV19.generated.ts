@@ -8,7 +8,7 @@ import type { VfxCategory, VfxDefinition } from './vfxDefinition';
 export const VFX_V19_ENGINE_SHA256 = '303a3869ff56ab1cce0a5a7dec07dec47baa590f8b9289cc0900f6d512a83343';
 
 /** SHA-256 of the JSON text of `VFX_V19_DEFINITIONS`. */
-export const VFX_V19_CATALOG_SHA256 = '1c89c1aa0c0c1380b5c17849d82780f399a26895dcc711035a62d100d1ddfd5e';
+export const VFX_V19_CATALOG_SHA256 = '766cd2e817ac097cd0942c9ee8eb19ee7491931f2e56c23f795345fa535141d8';
 
 export const VFX_V19_CATEGORIES: readonly VfxCategory[] = [
   { id: 'fire', de: 'Feuer', en: 'Fire' },
@@ -497,7 +497,7 @@ export const VFX_V19_DEFINITIONS: readonly VfxDefinition[] = [
   { id: 'mapcursedground', categoryId: 'mapfx', name: { de: 'Verfluchter Boden', en: 'Cursed Ground' }, placement: 'field', persistent: true, color: '#6a3a5a', renderRecipe: 'field', layer: 'below-tokens', payload: 'none', performanceCost: 'medium', durationMs: null },
   { id: 'mapcobwebs', categoryId: 'mapfx', name: { de: 'Spinnweben', en: 'Cobwebs' }, placement: 'point', persistent: true, color: '#e8e8e0', renderRecipe: 'ambient', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: null },
   { id: 'maptumbleweed', categoryId: 'mapfx', name: { de: 'Steppenläufer', en: 'Tumbleweed' }, placement: 'global', persistent: true, color: '#c8a070', renderRecipe: 'ambient', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: null },
-  { id: 'mapvolcano', categoryId: 'mapfx', name: { de: 'Vulkan', en: 'Volcano' }, placement: 'point', persistent: true, color: '#ff4a1a', renderRecipe: 'ambient', layer: 'above-tokens', payload: 'none', performanceCost: 'high', durationMs: null },
+  { id: 'mapvolcano', categoryId: 'mapfx', name: { de: 'Vulkan', en: 'Volcano' }, placement: 'global', persistent: true, color: '#ff4a1a', renderRecipe: 'ambient', layer: 'above-tokens', payload: 'none', performanceCost: 'high', durationMs: null },
   { id: 'mapcampfire', categoryId: 'mapfx', name: { de: 'Lagerfeuer', en: 'Campfire' }, placement: 'point', persistent: true, color: '#ff8a3c', renderRecipe: 'ambient', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: null },
   { id: 'maptorch', categoryId: 'mapfx', name: { de: 'Wandfackel', en: 'Wall Torch' }, placement: 'point', persistent: true, color: '#ffb340', renderRecipe: 'ambient', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: null },
   { id: 'mapbrazier', categoryId: 'mapfx', name: { de: 'Feuerschale', en: 'Brazier' }, placement: 'point', persistent: true, color: '#ff9a40', renderRecipe: 'ambient', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: null },
@@ -514,9 +514,9 @@ export const VFX_V19_DEFINITIONS: readonly VfxDefinition[] = [
   { id: 'mapdappled', categoryId: 'mapfx', name: { de: 'Lichtflecken unter Bäumen', en: 'Dappled Light' }, placement: 'field', persistent: true, color: '#c8e0a0', renderRecipe: 'field', layer: 'below-tokens', payload: 'none', performanceCost: 'low', durationMs: null },
   { id: 'mapdustdevil', categoryId: 'mapfx', name: { de: 'Staubteufel', en: 'Dust Devil' }, placement: 'point', persistent: true, color: '#d8b878', renderRecipe: 'ambient', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: null },
   { id: 'mapdrip', categoryId: 'mapfx', name: { de: 'Tropfwasser', en: 'Dripping Water' }, placement: 'point', persistent: true, color: '#8fc8f0', renderRecipe: 'ambient', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: null },
-  { id: 'mapdustmotes', categoryId: 'mapfx', name: { de: 'Staubkörnchen', en: 'Dust Motes' }, placement: 'global', persistent: true, color: '#f0e8d0', renderRecipe: 'ambient', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: null },
+  { id: 'mapdustmotes', categoryId: 'mapfx', name: { de: 'Staubkörnchen', en: 'Dust Motes' }, placement: 'point', persistent: true, color: '#f0e8d0', renderRecipe: 'ambient', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: null },
   { id: 'maphauntedmist', categoryId: 'mapfx', name: { de: 'Spukdunst', en: 'Haunted Mist' }, placement: 'radius', persistent: true, color: '#a8c0c8', renderRecipe: 'ambient', layer: 'above-tokens', payload: 'none', performanceCost: 'medium', durationMs: null },
   { id: 'mapleylines', categoryId: 'mapfx', name: { de: 'Leylinien', en: 'Ley Lines' }, placement: 'field', persistent: true, color: '#b8a0ff', renderRecipe: 'field', layer: 'below-tokens', payload: 'none', performanceCost: 'medium', durationMs: null },
   { id: 'mapearthquake', categoryId: 'mapfx', name: { de: 'Erdbeben (Karte)', en: 'Earthquake (Map)' }, placement: 'global', persistent: false, color: '#8a7050', renderRecipe: 'ambient', layer: 'above-tokens', payload: 'none', performanceCost: 'high', durationMs: 4500 },
-  { id: 'mapspores', categoryId: 'mapfx', name: { de: 'Sporen', en: 'Spores' }, placement: 'global', persistent: true, color: '#c8d090', renderRecipe: 'ambient', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: null },
+  { id: 'mapspores', categoryId: 'mapfx', name: { de: 'Sporen', en: 'Spores' }, placement: 'field', persistent: true, color: '#c8d090', renderRecipe: 'ambient', layer: 'above-tokens', payload: 'none', performanceCost: 'low', durationMs: null },
 ];

@@ -27,6 +27,7 @@ import { EMOTE_RENDERERS } from './emotes/emoteFamily';
 import { MARKER_RENDERERS } from './markers/markerFamily';
 import { TRAP_RENDERERS } from './traps/trapFamily';
 import { AMBIENCE_LIFE_RENDERERS } from './ambienceLife/ambienceLifeFamily';
+import { AMBIENCE_PROP_RENDERERS } from './ambience/propsFamily';
 
 export interface EffectFamily {
   name: string;
@@ -42,6 +43,7 @@ export const EFFECT_FAMILIES: readonly EffectFamily[] = Object.freeze([
   { name: 'fields', renderers: FIELD_RENDERERS },
   { name: 'storm', renderers: STORM_RENDERERS },
   { name: 'weapons', renderers: WEAPON_RENDERERS },
+  { name: 'ambience-props', renderers: AMBIENCE_PROP_RENDERERS },
   { name: 'emotes', renderers: EMOTE_RENDERERS },
   { name: 'markers', renderers: MARKER_RENDERERS },
   { name: 'traps', renderers: TRAP_RENDERERS },

@@ -2,7 +2,7 @@
 // cast, simulated and drawn on both screens before its own renderer exists. An effect family
 // (effectFamilies.ts) that claims an id takes it over; until then these keep the renderer contract
 // the runtime relies on (persistence, token binding, condition shape, levels).
-import { VFX_DEFINITIONS, VFX_V19_SCREEN_EVENT_IDS, getVfxDefinition } from '../../../shared/vfx/vfxCatalog';
+import { VFX_DEFINITIONS, getVfxDefinition } from '../../../shared/vfx/vfxCatalog';
 import type { VfxDefinition } from '../../../shared/vfx/vfxDefinition';
 import {
   currentContext,
@@ -12,7 +12,6 @@ import {
   engineRandom,
   spawnParticle,
   randomRange,
-  addShake,
   registerEffect,
   scheduleStep,
   spawnAnim,
@@ -387,13 +386,6 @@ const ambient =
     const spec = placement(look, g);
     const local = look.definition.placement !== 'global';
     const radius = Math.max(40, num(g.radius, 120));
-    if (VFX_V19_SCREEN_EVENT_IDS.includes(look.id)) {
-      // a screen event: the whole view shakes for its duration
-      return void spawnAnim({
-        ...spec,
-        update: (a) => addShake(0.5 * life(a)),
-      });
-    }
     const anim = spawnAnim({
       ...spec,
       draw: (a) => {

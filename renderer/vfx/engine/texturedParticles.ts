@@ -523,3 +523,52 @@ export function drawDecal(decal: FloorDecal): void {
       drawPlainDecal(decal);
   }
 }
+
+/** A 2D transform as six numbers, as `getTransform` gives it. */
+export interface BaseMatrix {
+  a: number;
+  b: number;
+  c: number;
+  d: number;
+  e: number;
+  f: number;
+}
+
+/**
+ * Draws a tinted texture as the square of half side `radius` centred on (x, y), turned and
+ * stretched, by setting the transform straight to base × translate × rotate × scale: no save and
+ * restore per sprite. The blending is the caller's, and so is putting the base transform back.
+ */
+export function drawTintedTextureAt(
+  base: BaseMatrix,
+  kind: string,
+  variant: number,
+  colour: string,
+  x: number,
+  y: number,
+  radius: number,
+  alpha: number,
+  rotation = 0,
+  stretchX = 1,
+  stretchY = 1,
+): void {
+  const ctx = currentContext();
+  if (!ctx || !(alpha > 0.004) || !(radius > 0.4) || !Number.isFinite(x) || !Number.isFinite(y)) return;
+  const texture = getTintedTexture(kind, variantOf(variant), colour) as CanvasImageSource;
+  const cos = Math.cos(Number.isFinite(rotation) ? rotation : 0);
+  const sin = Math.sin(Number.isFinite(rotation) ? rotation : 0);
+  const ka = cos * stretchX;
+  const kb = sin * stretchX;
+  const kc = -sin * stretchY;
+  const kd = cos * stretchY;
+  ctx.setTransform(
+    base.a * ka + base.c * kb,
+    base.b * ka + base.d * kb,
+    base.a * kc + base.c * kd,
+    base.b * kc + base.d * kd,
+    base.a * x + base.c * y + base.e,
+    base.b * x + base.d * y + base.f,
+  );
+  ctx.globalAlpha = Math.min(1, alpha);
+  ctx.drawImage(texture, -radius, -radius, 2 * radius, 2 * radius);
+}

@@ -7,7 +7,6 @@
 import type { AmbienceType, WeatherType } from '../../../shared/weather';
 import { standInIds } from '../effects/standIns';
 import { ExactVfxRuntime } from '../runtime/exactRuntime';
-import { createEarthquakeEffect } from './earthquakeEffect';
 import { type ExactVfxRuntimeFactory } from './weatherEffectRuntime';
 
 export const WEATHER_EFFECT_OWNERS: Partial<Record<WeatherType, string>> = {
@@ -56,8 +55,34 @@ export function playsOnRuntime(effectId: string): boolean {
 
 const clampIntensity = (v: number) => Math.min(1.6, Math.max(0.5, Number.isFinite(v) ? v : 1));
 
+const NO_SHAKE = Object.freeze({ x: 0, y: 0, rotation: 0 });
+
+/** The screen-wide earthquake on the display's own runtime: seeded by the event, so every window shows the same cracks. */
+function windowEarthquake(input: Parameters<ExactVfxRuntimeFactory>[0]): ReturnType<ExactVfxRuntimeFactory> {
+  const runtime = new ExactVfxRuntime({
+    context: input.context,
+    effectId: EARTHQUAKE_EFFECT_ID,
+    geometry: { sx: 0, sy: 0, tx: input.width, ty: input.height },
+    tokens: [],
+    seed: input.seed,
+    intensity: 1,
+    reduced: input.reduced === true,
+    width: input.width,
+    height: input.height,
+  });
+  return {
+    advanceTo: (seconds) => runtime.advanceTo(seconds),
+    draw: (pass, context) => runtime.draw(pass ?? undefined, context),
+    hasTransientWork: () => runtime.hasTransientWork(),
+    // reduced motion keeps the display still; the cracks and dust still show
+    getCameraShake: () => (input.reduced === true ? { ...NO_SHAKE } : runtime.getCameraShake()),
+    triggerLightning: () => {},
+    destroy: () => runtime.destroy(),
+  };
+}
+
 export const createWindowWeatherEffect: ExactVfxRuntimeFactory = (input) => {
-  if (input.effectId === EARTHQUAKE_EFFECT_ID) return createEarthquakeEffect(input);
+  if (input.effectId === EARTHQUAKE_EFFECT_ID) return windowEarthquake(input);
   if (!playsOnRuntime(input.effectId)) return null;
   const weather = WEATHER_OWNER_IDS.has(input.effectId);
   const runtime = new ExactVfxRuntime({

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { WeatherType } from '../../../shared/weather';
-import { seededRandom } from './earthquakeEffect';
+import { mulberry32 } from '../../../shared/vfx/vfxRandom';
 import {
   RAIN_RING_LIMIT,
   SLEET_RING_LIMIT,
@@ -80,7 +80,7 @@ describe('surface and pacing', () => {
 });
 
 describe('buildScene', () => {
-  const random = () => seededRandom(7);
+  const random = () => mulberry32(7);
 
   it.each<[WeatherType, number, number]>([
     ['fog', 26, 16],
@@ -130,31 +130,31 @@ describe('buildScene', () => {
 describe('steps', () => {
   it('rain lands on its line with splashes, rings stay capped, light rain never splashes', () => {
     const heavy = options('rain-heavy');
-    const scene = buildScene(heavy, 1100, seededRandom(3));
-    for (let i = 0; i < 200; i += 1) stepRain(scene, heavy, 0.06, i * 0.06, seededRandom(i));
+    const scene = buildScene(heavy, 1100, mulberry32(3));
+    for (let i = 0; i < 200; i += 1) stepRain(scene, heavy, 0.06, i * 0.06, mulberry32(i));
     expect(scene.rings.length).toBeGreaterThan(0);
     expect(scene.rings.length).toBeLessThanOrEqual(RAIN_RING_LIMIT);
     expect(scene.particles.every((p) => p.y <= p.targetY)).toBe(true);
 
     const light = options('rain-light');
-    const drizzle = buildScene(light, 300, seededRandom(3));
-    for (let i = 0; i < 100; i += 1) stepRain(drizzle, light, 0.06, i * 0.06, seededRandom(i));
+    const drizzle = buildScene(light, 300, mulberry32(3));
+    for (let i = 0; i < 100; i += 1) stepRain(drizzle, light, 0.06, i * 0.06, mulberry32(i));
     expect(drizzle.rings).toHaveLength(0);
     expect(drizzle.particles.every((p) => p.y <= 1080 + 30)).toBe(true);
   });
 
   it('sleet bounces once off its line and then falls again', () => {
     const o = options('sleet');
-    const scene = buildScene(o, 1, seededRandom(1));
+    const scene = buildScene(o, 1, mulberry32(1));
     const grain = scene.particles[0];
     grain.y = grain.targetY - 1;
     const fall = grain.vy;
     const side = grain.vx;
-    stepSleet(scene, o, 0.01, seededRandom(2));
+    stepSleet(scene, o, 0.01, mulberry32(2));
     expect(grain.bounced).toBe(true);
     expect(grain.vy).toBeCloseTo(-0.22 * fall);
     expect(grain.vx).toBeCloseTo(side / 2);
-    for (let i = 0; i < 50; i += 1) stepSleet(scene, o, 0.01, seededRandom(i));
+    for (let i = 0; i < 50; i += 1) stepSleet(scene, o, 0.01, mulberry32(i));
     expect(scene.particles[0]).not.toBe(grain);
     expect(scene.particles[0].bounced).toBe(false);
   });
@@ -162,8 +162,8 @@ describe('steps', () => {
   it('sleet rings stay capped and need ground splashes', () => {
     for (const groundSplashes of [true, false]) {
       const o = options('sleet', { groundSplashes });
-      const scene = buildScene(o, 1100, seededRandom(5));
-      for (let i = 0; i < 60; i += 1) stepSleet(scene, o, 0.06, seededRandom(i));
+      const scene = buildScene(o, 1100, mulberry32(5));
+      for (let i = 0; i < 60; i += 1) stepSleet(scene, o, 0.06, mulberry32(i));
       if (groundSplashes) expect(scene.rings.length).toBe(SLEET_RING_LIMIT);
       else expect(scene.rings).toHaveLength(0);
     }
@@ -172,7 +172,7 @@ describe('steps', () => {
 
 describe('buildBolt', () => {
   it.each([1, 2, 3, 4, 5])('runs from above the top down into the upper screen (seed %i)', (seed) => {
-    const bolt = buildBolt(1000, 800, seededRandom(seed));
+    const bolt = buildBolt(1000, 800, mulberry32(seed));
     expect(bolt.points[0].y).toBe(-10);
     const last = bolt.points[bolt.points.length - 1].y;
     expect(last).toBeGreaterThan(800 * 0.35);
