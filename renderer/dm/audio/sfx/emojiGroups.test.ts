@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { EMOJI_GROUPS, emojisOfGroup } from './emojiGroups';
 import { addEmoji, graphemes } from './sfxBoard';
-import { de } from '../../../i18n/de';
-import { en } from '../../../i18n/en';
+import { sfxPanel as deTexts } from '../../../i18n/de/sfxPanel';
+import { sfxPanel as enTexts } from '../../../i18n/en/sfxPanel';
 
 describe('emoji groups of the slot editor', () => {
   const groups = EMOJI_GROUPS.filter((group) => group !== 'all');
@@ -27,8 +27,8 @@ describe('emoji groups of the slot editor', () => {
   });
 
   it('names every group in both languages', () => {
-    for (const tree of [de, en]) {
-      for (const group of EMOJI_GROUPS) expect((tree.sfxPanel.emojiGroups as Record<string, string>)[group]).toBeTruthy();
+    for (const texts of [deTexts, enTexts]) {
+      for (const group of EMOJI_GROUPS) expect((texts.emojiGroups as Record<string, string>)[group]).toBeTruthy();
     }
   });
 
