@@ -24,6 +24,12 @@ let files: string;
 
 const panel = () => dm.locator('.kz-left-sidebar [data-element="atmosphere-scenes-panel"]');
 const row = (name: string) => panel().locator('.kz-atmospheres__row', { hasText: name });
+const browserRow = (name: string) => panel().locator('.kz-atmospheres__browser-row', { hasText: name });
+const inspector = () => panel().locator('[data-element="atmosphere-inspector"]');
+const preview = (name: string) => dm.getByRole('dialog', { name: `Vorschau von ${name}` });
+const stored = async () => (await invokeAsDm(dm, IPC.ATMOSPHERE_SCENES_LIST_BY_CAMPAIGN, campaignId)) as Array<{ id: number; name: string; tags: string; notes: string; sortOrder: number }>;
+const isRed = ([r, g, b]: [number, number, number]) => r > 180 && g < 70 && b < 70;
+const isBlue = ([r, , b]: [number, number, number]) => b > 180 && r < 70;
 const hear = (page: Page) => page.evaluate('window.__audioTap.read()') as Promise<TapReading>;
 const atmosphereFolder = () => join(home, 'Documents', 'Kelvarine', 'assets', 'atmosphere');
 
@@ -98,13 +104,15 @@ describe('atmosphere scenes', () => {
     await poll(async () => (await hear(dm)).l660 > -45).toBe(true);
     await expect(row('Roter.Himmel').getAttribute('data-live')).resolves.toBe('true');
 
-    // Turning the live scene sends the players a new full sync with the new orientation.
-    await row('Roter.Himmel').locator('.kz-atmospheres__name').click();
-    await panel().locator('[data-element="atmosphere-inspector"] [data-field="orientation"]').selectOption('180');
+    // Turning the live scene in the browser form's inspector sends the players a new full sync.
+    await panel().locator('[data-form="browser"]').click();
+    await browserRow('Roter.Himmel').locator('[data-action="select-atmosphere"]').click();
+    await inspector().locator('[data-field="orientation"]').selectOption('180');
     const frame = player.locator('[data-rotation]').first();
     await expect(frame.getAttribute('data-rotation')).resolves.toBe('0');
     await poll(() => frame.getAttribute('data-rotation')).toBe('180');
 
+    await panel().locator('[data-form="list"]').click();
     await row('Roter.Himmel').locator('[data-action="toggle-live"]').click();
     await poll(() => playerDisplayMode(player)).toBe('map');
   });
@@ -123,5 +131,68 @@ describe('atmosphere scenes', () => {
       const [r, , b] = await playerCentre();
       return b > 180 && r < 70;
     }).toBe(true);
+  });
+
+  it('the large preview shows the scene and puts it on the player screen or takes it off', { timeout: 90_000 }, async () => {
+    await panel().locator('[data-form="list"]').click();
+    await row('Roter.Himmel').locator('.kz-atmospheres__name').click();
+    const dialog = preview('Roter.Himmel');
+    await dialog.waitFor();
+    await dialog.getByText('Bild · Große Vorschau').waitFor();
+    await poll(() => dialog.locator('img').evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBe(640);
+    await dialog.getByRole('button', { name: 'Im Spielerfenster zeigen' }).click();
+    await poll(async () => isRed(await playerCentre())).toBe(true);
+    await poll(() => row('Roter.Himmel').getAttribute('data-live')).toBe('true');
+    // The dialog follows the live state: its action now ends the atmosphere.
+    await dialog.getByRole('button', { name: 'Atmosphäre beenden' }).click();
+    await poll(() => playerDisplayMode(player)).not.toBe('atmosphere');
+    await poll(() => row('Roter.Himmel').getAttribute('data-live')).toBe('false');
+    await dm.keyboard.press('Escape');
+    await poll(() => dialog.count()).toBe(0);
+    // The preview button of a row opens the same dialog; its close button closes it.
+    await row('see').locator('[data-action="open-preview"]').click();
+    await preview('see').locator('[data-action="close-preview"]').click();
+    await poll(() => preview('see').count()).toBe(0);
+  });
+
+  it('the browser form edits the selected scene in its inspector and shows it from there', { timeout: 90_000 }, async () => {
+    await panel().locator('[data-form="browser"]').click();
+    await poll(() => panel().locator('.kz-atmospheres__browser-row').count()).toBe(2);
+    await browserRow('see').locator('[data-action="select-atmosphere"]').click();
+    await poll(() => browserRow('see').getAttribute('data-selected')).toBe('true');
+    await inspector().getByText('Bildszene').waitFor();
+
+    const name = inspector().getByRole('textbox', { name: 'Atmosphäre benennen' });
+    await name.fill('  See bei Nacht  ');
+    await name.press('Enter');
+    await poll(async () => (await stored()).map((s) => s.name).sort()).toEqual(['Roter.Himmel', 'See bei Nacht']);
+    // Escape puts the stored name back and sends nothing.
+    await name.fill('Verworfen');
+    await name.press('Escape');
+    await poll(() => name.inputValue()).toBe('See bei Nacht');
+    await inspector().locator('[data-field="tags"]').fill('nacht, wasser');
+    await inspector().locator('[data-field="notes"]').fill('Die Gruppe erreicht das Ufer.');
+    await inspector().locator('[data-field="tags"]').click();
+    await poll(async () => (await stored()).find((s) => s.name === 'See bei Nacht')).toMatchObject({ tags: 'nacht, wasser', notes: 'Die Gruppe erreicht das Ufer.' });
+
+    // The interval waits for an automatic turning mode, and four sides bring the crop warning.
+    await poll(() => inspector().locator('[data-field="interval"]').isDisabled()).toBe(true);
+    await inspector().locator('[data-field="rotation-mode"]').selectOption('cycle-4');
+    await poll(() => inspector().locator('[data-field="interval"]').isDisabled()).toBe(false);
+    await inspector().getByText('Bei 16:9-Medien', { exact: false }).waitFor();
+    await inspector().locator('[data-field="rotation-mode"]').selectOption('fixed');
+
+    // Moving the selected scene up reorders the stored list.
+    const before = (await stored()).find((s) => s.name === 'See bei Nacht')!.sortOrder;
+    await inspector().getByRole('button', { name: before === 0 ? 'Nach unten' : 'Nach oben' }).click();
+    await poll(async () => (await stored()).find((s) => s.name === 'See bei Nacht')!.sortOrder).toBe(before === 0 ? 1 : 0);
+
+    await inspector().locator('[data-action="inspector-live"]').click();
+    await poll(async () => isBlue(await playerCentre())).toBe(true);
+    await poll(() => browserRow('See bei Nacht').getAttribute('data-live')).toBe('true');
+    await inspector().getByText('Live', { exact: true }).waitFor();
+    await browserRow('See bei Nacht').locator('[data-action="toggle-live"]').click();
+    await poll(() => playerDisplayMode(player)).not.toBe('atmosphere');
+    await poll(() => browserRow('See bei Nacht').getAttribute('data-live')).toBe('false');
   });
 });

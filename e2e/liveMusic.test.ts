@@ -142,10 +142,26 @@ describe('the live music panel', () => {
     expect(await badge().count()).toBe(0);
   });
 
-  it('shows the compact panel in the canvas live control', async () => {
+  it('shows the session media library in the canvas live control, its tabs remembered and its manage action opening the sound area', async () => {
     await dm.locator('[data-action="live-music"]').click();
-    await expect(dm.locator('.kz-live-control .music-live-panel--runtime .music-channel-strip').count()).resolves.toBe(3);
+    const library = dm.locator('.kz-live-control [data-element="session-media-library"]');
+    await expect(library.locator('.music-live-panel--runtime .music-channel-strip').count()).resolves.toBe(3);
+    await library.getByRole('tab', { name: 'Effekte' }).click();
+    await library.locator('.sfx-panel').waitFor();
+    await library.getByRole('tab', { name: 'Soundsets' }).click();
+    await library.locator('[data-element="audio-scenes-panel"][data-mode="live"][data-assignments="false"]').waitFor();
+    expect(await dm.evaluate(() => localStorage.getItem('kelvarine-session-media-tab'))).toBe('soundsets');
+    // The left sidebar's sound effect area asks the library for its effects tab.
+    await dm.evaluate(() => window.dispatchEvent(new CustomEvent('session-media:open-tab', { detail: 'sfx' })));
+    await poll(() => library.getAttribute('data-tab')).toBe('sfx');
+    await library.locator('[data-action="session-media-manage"]').click();
+    await poll(() => dm.locator('.kz-left-sidebar').getAttribute('data-panel')).toBe('audio-sfx');
+    expect(await dm.evaluate(() => sessionStorage.getItem('kelvarine-workspace-sound-tab'))).toBe('sfx');
+    await dm.locator('.kz-left-sidebar [data-audio-tab="music"]').click();
+    await library.getByRole('tab', { name: 'Musik' }).click();
     await dm.locator('[data-action="live-music"]').click();
+    await poll(() => library.count()).toBe(0);
+    await poll(() => strip('track1').count()).toBe(1);
   });
 
   it('the player window plays nothing', async () => {

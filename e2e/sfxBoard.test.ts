@@ -184,4 +184,32 @@ describe('the sound-effect board', () => {
     await poll(() => scenes.locator(`li[data-scene-id="${listed[0].id}"]`).count()).toBe(1);
     expect(((await invokeAsDm(dm, 'audio-scenes:list-by-campaign', campaignId)) as Array<{ id: number }>).map((s) => s.id)).toEqual([listed[0].id]);
   });
+
+  it('the emoji picker offers its groups, drawn by the windows\' emoji font, and keeps to two emojis', async () => {
+    await dm.locator('.kz-left-sidebar [data-audio-tab="sfx"]').click();
+    await panel().locator('[data-action="arrange"]').click();
+    await tile(0).click();
+    const editor = panel().locator('[data-element="slot-editor"]');
+    await editor.getByRole('button', { name: 'Emojis leeren' }).click();
+    await editor.getByRole('button', { name: 'Emoji wählen' }).click();
+    const picker = editor.getByRole('listbox', { name: 'Emoji-Auswahl' });
+    const groups = editor.getByRole('radiogroup', { name: 'Emoji-Gruppe' });
+    await expect(groups.getByRole('radio').allInnerTexts()).resolves.toEqual(['Alle', 'Elemente', 'Kampf', 'Kreaturen', 'Personen', 'Orte', 'Magie', 'Gegenstände', 'Klänge']);
+    await groups.getByRole('radio', { name: 'Kreaturen' }).click();
+    await poll(() => picker.getByRole('option').first().innerText()).toBe('🐉');
+    expect(await picker.getByRole('option', { name: 'Emoji 🔥 wählen' }).count()).toBe(0);
+    await poll(() => dm.evaluate(() => document.fonts.check('16px "Noto Color Emoji"', '🐉'))).toBe(true);
+    await picker.getByRole('option', { name: 'Emoji 🐉 wählen' }).click();
+    // The keys move inside the group: ArrowRight from the dragon is the wolf.
+    await picker.getByRole('option', { name: 'Emoji 🐉 wählen' }).press('ArrowRight');
+    await dm.keyboard.press('Enter');
+    await poll(() => editor.getByLabel('Gewählte Emojis').innerText()).toBe('🐉🐺');
+    await editor.getByText('2/2 gewählt').waitFor();
+    await picker.getByRole('option', { name: 'Emoji 🦇 wählen' }).click();
+    await poll(() => dm.locator('.kz-toast', { hasText: 'Höchstens zwei Emojis sind erlaubt.' }).count()).toBe(1);
+    expect(await editor.getByLabel('Gewählte Emojis').innerText()).toBe('🐉🐺');
+    await panel().getByRole('button', { name: 'Verwerfen' }).click();
+    await panel().locator('[data-action="arrange"]').click();
+  });
 });
+

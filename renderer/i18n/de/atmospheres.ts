@@ -62,5 +62,8 @@ export const atmospheres = {
   notesPlaceholder: 'Kurze SL-Notiz für diesen Moment',
   moveUp: 'Nach oben',
   moveDown: 'Nach unten',
+  form: 'Ansicht',
+  formList: 'Liste',
+  formBrowser: 'Browser',
   loading: 'Atmosphären werden geladen …',
 };

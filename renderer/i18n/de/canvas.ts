@@ -7,6 +7,7 @@ export const canvas = {
     title: 'Diese Karte ist zu groß zum Anzeigen',
     detail: 'Ihr Bild braucht eine größere Zeichenfläche, als der Browser erlaubt. Bitte als kleineres Bild neu importieren.',
   },
+  sessionLibrary: { title: 'Sitzungsmedien', mediaTabs: 'Medien der Sitzung', tracks: 'Musik', soundsets: 'Soundsets', sfx: 'Effekte', manage: 'Verwalten' },
   liveControl: {
     openWindow: 'Spielerfenster öffnen',
     closeWindow: 'Spielerfenster schließen',

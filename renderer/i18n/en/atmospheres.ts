@@ -62,5 +62,8 @@ export const atmospheres = {
   notesPlaceholder: 'Short GM note for this moment',
   moveUp: 'Move up',
   moveDown: 'Move down',
+  form: 'View',
+  formList: 'List',
+  formBrowser: 'Browser',
   loading: 'Loading atmospheres…',
 };
