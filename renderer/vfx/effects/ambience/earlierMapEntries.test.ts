@@ -213,8 +213,9 @@ describe('the earlier map ambience entries of the effect table', () => {
   });
 });
 
-describe('the entries an app engine reaches', () => {
-  const reachable = ROWS.filter(([id]) => !familyClaimedIds().has(id) && getVfxDefinition(id));
+// Current families now draw every one of these ids in the app; an entry they give up is checked here.
+const reachable = ROWS.filter(([id]) => !familyClaimedIds().has(id) && getVfxDefinition(id));
+describe.runIf(reachable.length > 0)('the entries an app engine reaches', () => {
   it.each(reachable)('%s plays through the runtime without a failure and paints', (id, label) => {
     const life = playEffectLife(id, { seconds: 4 });
     expect(life.errors).toEqual([]);
