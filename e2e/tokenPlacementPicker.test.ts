@@ -212,8 +212,15 @@ describe('the token placement picker', () => {
 
   it('hides and shows the token layer from the layer dock, with the counts of the map', { timeout: 30_000 }, async () => {
     await dm.keyboard.press('Escape');
-    const canvases = () => dm.locator('.kz-map-stage canvas').count();
-    const before = await canvases();
+    // The token rows, drawn and dragged, by their names on the DM stage.
+    const tokenRows = () =>
+      dm.evaluate(() =>
+        (window as unknown as { Konva: { stages: Array<{ find(selector: string): unknown[] }> } }).Konva.stages.flatMap((stage) => [
+          ...stage.find('.dm-token-layer'),
+          ...stage.find('.dm-token-drag-layer'),
+        ]).length,
+      );
+    await expect.poll(tokenRows).toBe(2);
     await dm.getByRole('button', { name: 'Show or hide canvas layers' }).click();
     const dock = dm.getByRole('menu', { name: 'Canvas layers' });
     const tokens = dock.locator('[data-layer="tokens"]');
@@ -221,12 +228,12 @@ describe('the token placement picker', () => {
     expect(await dock.locator('[data-layer="map"]').isDisabled()).toBe(true);
     await tokens.click();
     await expect.poll(() => tokens.getAttribute('aria-label')).toBe('Tokens: hidden');
-    // The token layer goes with its drag layer.
-    await expect.poll(canvases).toBe(before - 2);
+    // The token row goes with its drag row.
+    await expect.poll(tokenRows).toBe(0);
     await dm.screenshot({ path: '/tmp/kelvarine-layer-dock.png' });
     await dock.getByRole('menuitem', { name: 'Show all layers' }).click();
     await expect.poll(() => tokens.getAttribute('aria-label')).toBe('Tokens: shown');
-    await expect.poll(canvases).toBe(before);
+    await expect.poll(tokenRows).toBe(2);
   });
 
   it('shows five variant images of a rules slug and places the token with the one picked', { timeout: 60_000 }, async () => {
