@@ -521,6 +521,7 @@ describe('texts given in both languages', () => {
     ['playerPacket', 9],
     ['maps', 1],
     ['mapPlace', 11],
+    ['sessionDesk', 38],
   ])('namespace %s has %i keys in both languages', (namespace, count) => {
     for (const tree of [de, en]) expect(baseKeys(tree[namespace] as TreeNode).size).toBe(count);
   });
