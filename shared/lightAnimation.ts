@@ -5,28 +5,6 @@ export type LightAnimation = (typeof LIGHT_ANIMATIONS)[number];
 
 export const DEFAULT_LIGHT_ANIMATION: LightAnimation = 'none';
 
-/** Names and hints of the kinds as the DM window shows them. */
-export const LIGHT_ANIMATION_TEXTS: Readonly<
-  Record<LightAnimation, { de: { name: string; hint: string }; en: { name: string; hint: string } }>
-> = {
-  none: {
-    de: { name: 'Ruhig', hint: 'Gleichmäßiges Licht ohne Bewegung.' },
-    en: { name: 'Steady', hint: 'Even light that does not move.' },
-  },
-  flicker: {
-    de: { name: 'Flackern', hint: 'Lebhaftes Feuer wie Fackel oder Lagerfeuer.' },
-    en: { name: 'Flicker', hint: 'Lively fire such as a torch or campfire.' },
-  },
-  candle: {
-    de: { name: 'Kerze', hint: 'Ruhige kleine Flamme wie Kerze oder Laterne.' },
-    en: { name: 'Candle', hint: 'Calm small flame such as a candle or lantern.' },
-  },
-  pulse: {
-    de: { name: 'Pulsieren', hint: 'Langsames magisches Pulsieren.' },
-    en: { name: 'Pulse', hint: 'Slow magical pulse.' },
-  },
-};
-
 const KINDS: ReadonlySet<string> = new Set(LIGHT_ANIMATIONS);
 
 export function isLightAnimation(value: unknown): value is LightAnimation {
