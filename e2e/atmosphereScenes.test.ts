@@ -145,7 +145,8 @@ describe('atmosphere scenes', () => {
     await poll(() => row('Roter.Himmel').getAttribute('data-live')).toBe('true');
     // The dialog follows the live state: its action now ends the atmosphere.
     await dialog.getByRole('button', { name: 'Atmosphäre beenden' }).click();
-    await poll(() => playerDisplayMode(player)).not.toBe('atmosphere');
+    // The players get their live map back, also after the session left preparation.
+    await poll(() => playerDisplayMode(player)).toBe('map');
     await poll(() => row('Roter.Himmel').getAttribute('data-live')).toBe('false');
     await dm.keyboard.press('Escape');
     await poll(() => dialog.count()).toBe(0);

@@ -49,9 +49,12 @@ export async function refreshLiveAtmosphere(scene: AtmosphereSceneRecord): Promi
   await sendFullSync();
 }
 
+/** Takes the scene off; the players get back what the session shows them (the live map). */
 export async function endAtmosphere(): Promise<void> {
   uiStore.setAtmosphereImage(null);
   await sendAtmosphereToPlayer(null);
+  // A scene that reached the players by a full sync took the map's place there; only a new one brings it back.
+  await sendFullSync();
 }
 
 /** Completes on the first `name` event of the element; its error or the time-out fail the wait. */
