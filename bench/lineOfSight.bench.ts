@@ -35,6 +35,8 @@ const LIGHT_FRAME_GOALS = new Map([
   [10_000, 8],
 ]);
 const WARM_UP_ROUNDS = 2;
+/** `LOS_BENCH_ONLY=lights` measures the frames of lights alone (and skips the slow reference). */
+const LIGHTS_ONLY = process.env.LOS_BENCH_ONLY === 'lights';
 const TIMED_ROUNDS = 3;
 
 const ms = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e6;
@@ -159,7 +161,7 @@ function measure(name: string, layout: Layout): Row {
   const referenceTimes: number[] = [];
   let worstDifference = 0;
   let rawPoints = 0;
-  viewpoints.slice(0, REFERENCE_VIEWPOINTS).forEach((v, i) => {
+  viewpoints.slice(0, LIGHTS_ONLY ? 0 : REFERENCE_VIEWPOINTS).forEach((v, i) => {
     const start = process.hrtime.bigint();
     const reference = naiveLineOfSight(v.x, v.y, 0, segments, width, height);
     referenceTimes.push(ms(start));
@@ -171,7 +173,7 @@ function measure(name: string, layout: Layout): Row {
     );
   });
   let worstRangeDifference = 0;
-  for (const v of viewpoints.slice(0, RANGE_VIEWPOINTS)) {
+  for (const v of viewpoints.slice(0, LIGHTS_ONLY ? 0 : RANGE_VIEWPOINTS)) {
     const origin = nudgeOffWalls(v, segments);
     const ranged = computeLineOfSight(v.x, v.y, RANGE_RADIUS, segments, width, height, index);
     const reference = naiveLineOfSight(v.x, v.y, RANGE_RADIUS, segments, width, height);
@@ -215,7 +217,7 @@ for (const walls of SIZES) {
 }
 
 const verdict = (ok: boolean, below = 'BELOW GOAL') => (ok ? 'ok' : below);
-for (const row of rows) {
+for (const row of LIGHTS_ONLY ? [] : rows) {
   const speedup = row.referenceP50 / row.p50;
   console.log(
     `${row.layout} ${row.walls} walls: index build ${row.build.toFixed(2)} ms; ` +
@@ -226,7 +228,7 @@ for (const row of rows) {
       `at range ${RANGE_RADIUS} ${row.worstRangeDifference.toExponential(1)} (goal < 1e-6 ${verdict(row.worstRangeDifference < 1e-6, 'ABOVE GOAL')})`,
   );
 }
-for (const row of rows) {
+for (const row of LIGHTS_ONLY ? [] : rows) {
   const r50 = row.p50 / row.sweepP50;
   const r95 = row.p95 / row.sweepP95;
   console.log(
@@ -249,7 +251,7 @@ for (const row of rows) {
       `kept polygons ${row.keptLightFrame.toFixed(3)} ms`,
   );
 }
-for (const layout of ['dungeon', 'random']) {
+for (const layout of LIGHTS_ONLY ? [] : ['dungeon', 'random']) {
   const of = (walls: number) => rows.find((r) => r.layout === layout && r.walls === walls)!;
   const at5000 = of(5000).p95;
   const growth = of(10_000).p95 / of(1000).p95;

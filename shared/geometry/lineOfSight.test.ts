@@ -459,6 +459,55 @@ describe('generated layouts', () => {
     expect(run()).toEqual(before);
   });
 
+  it('gives range-limited lights the polygons of the whole list on random walls, snapped or not (property)', () => {
+    // A 3000-pixel map: a range square covers a small part of the index's grid, so the lights
+    // take only the walls near them. Walls and lights snapped to a 50-pixel grid put wall ends on
+    // the very directions of other corners (a light in a cell's centre sees them on its diagonals).
+    const SIDE = 3000;
+    const coordinate = (snapped: boolean) =>
+      snapped
+        ? fc.integer({ min: 0, max: SIDE / 50 }).map((v) => v * 50)
+        : fc.double({ min: 0, max: SIDE, noNaN: true });
+    const wall = (snapped: boolean) =>
+      fc.record({
+        x1: coordinate(snapped),
+        y1: coordinate(snapped),
+        dx: fc.integer({ min: -6, max: 6 }),
+        dy: fc.integer({ min: -6, max: 6 }),
+        wallType: fc.constantFrom('wall', 'wall', 'wall', 'door'),
+        doorState: fc.constantFrom('open', 'closed'),
+      });
+    fc.assert(
+      fc.property(
+        fc.boolean().chain((snapped) =>
+          fc.tuple(
+            fc.array(wall(snapped), { minLength: 1, maxLength: 300 }),
+            fc.array(
+              fc.tuple(coordinate(snapped), coordinate(snapped)).map(([x, y]) => ({
+                x: snapped ? Math.min(SIDE - 25, x + 25) : x,
+                y: snapped ? Math.min(SIDE - 25, y + 25) : y,
+              })),
+              { minLength: 1, maxLength: 4 },
+            ),
+          ),
+        ),
+        fc.constantFrom(100, 300, 450),
+        ([walls, lights], radius) => {
+          const segments = walls.map(({ x1, y1, dx, dy, wallType, doorState }) =>
+            seg(x1, y1, x1 + 50 * dx, y1 + 50 * dy, wallType, doorState),
+          );
+          const index = buildWallIndex(segments, SIDE, SIDE);
+          for (const l of lights) {
+            expect(computeLineOfSight(l.x, l.y, radius, segments, SIDE, SIDE, index)).toEqual(
+              computeLineOfSight(l.x, l.y, radius, segments, SIDE, SIDE),
+            );
+          }
+        },
+      ),
+      { numRuns: 80 },
+    );
+  });
+
   it('never puts a point beyond a blocking wall, with or without the index (property)', () => {
     fc.assert(
       fc.property(

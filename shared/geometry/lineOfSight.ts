@@ -1120,10 +1120,15 @@ function castRays(
   // Corners on one line from the viewpoint (walls on a grid) have the very same direction, so
   // their rays end at the very same points: the first one's hits, found by x direction, serve.
   const castAt = new Map<number, number>();
+  // A hidden corner on the very angle of one already cast (wall ends on the diagonal of a light
+  // in a grid's cell centre, far beyond its range) repeats that corner's rays.
+  const castAngles = new Set<number>();
   // In angular order, so the rays come nearly sorted.
   for (let j = 0; j < corners.count; j++) {
     const k = corners.inOrder(j);
     if (corners.repeat[k] || (!corners.visible[k] && !events.near(corners.angle[k]))) continue;
+    if (!corners.visible[k] && castAngles.has(corners.angle[k])) continue;
+    castAngles.add(corners.angle[k]);
     const dirX = corners.dirX[k];
     const dirY = corners.dirY[k];
     const earlier = castAt.get(dirX);
