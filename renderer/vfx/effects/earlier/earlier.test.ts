@@ -45,6 +45,17 @@ const ROWS: readonly LifeRow[] = [
   { key: '__v17_flamestrike', placement: 'radius', endsBy: 2 },
   { key: '__v17_earthquake', placement: 'radius', endsBy: 4.5 },
   { key: '__v17_stonewall', placement: 'drag', endsBy: null },
+  { key: '__v17_frostray', placement: 'drag', endsBy: 1.5 },
+  { key: '__v17_freeze', placement: 'token', endsBy: null },
+  { key: '__v17_coneofcold', placement: 'drag', endsBy: 1 },
+  { key: '__v17_icestorm', placement: 'target', endsBy: 2.8 },
+  { key: '__v17_icesheet', placement: 'target', endsBy: null },
+  { key: '__v17_icewall', placement: 'drag', endsBy: null },
+  { key: '__v17_sleetstorm', placement: 'radius', endsBy: null },
+  { key: '__v17_tidalwave', placement: 'drag', endsBy: 2 },
+  { key: 'splash', placement: 'drag', endsBy: 2.1 },
+  { key: 'watersphere', placement: 'target', endsBy: null },
+  { key: 'whirlpool', placement: 'target', endsBy: null },
 ];
 
 function geometryOf(row: LifeRow): CastGeometryInput {
@@ -327,5 +338,63 @@ describe('fire and earth of the first generation', () => {
       engine.cast('__v17_earthquake', at(500, 400, radius === undefined ? {} : { radius }));
       expect(engine.st.anims[0].cracks).toHaveLength(cracks);
     }
+  });
+});
+
+describe('ice and water of the first generation', () => {
+  const at = (x: number, y: number, extra: Partial<CastGeometryInput> = {}): CastGeometryInput => ({ sx: x, sy: y, tx: x, ty: y, ftPerUnit: 5, ...extra });
+
+  it('freeze without a token spawns nothing and is recorded as a start failure; with one it follows the token', () => {
+    const errors: string[] = [];
+    const engine = tableEngine(errors);
+    expect(engine.cast('__v17_freeze', at(100, 100))).toBeNull();
+    expect([engine.st.anims.length, errors.length, errors[0]]).toEqual([0, 1, expect.stringMatching(/^__v17_freeze \(start\)/)]);
+    const t = { ...T };
+    const shell = engine.cast('__v17_freeze', onToken({ token: t }));
+    expect(shell?.label).toBe('Einfrieren · Freeze (Brakka)');
+    t.x += 90;
+    engine.simulate(STEP);
+    expect([shell?.x, shell?.y]).toEqual([t.x, t.y]);
+  });
+
+  it('the sleet storm is labelled by its radius in feet within its bounds', () => {
+    for (const [radius, feet] of [[undefined, 15], [80, 10], [340, 35], [20, 10], [5000, 35]] as const) {
+      const engine = tableEngine([]);
+      const anim = engine.cast('__v17_sleetstorm', at(500, 400, radius === undefined ? {} : { radius }));
+      expect(anim?.label).toBe(`Graupelsturm · Sleet Storm (${feet} ft)`);
+      expect(anim?.streaks).toHaveLength(46);
+    }
+  });
+
+  it('from one point the wall of ice runs along +x, 150 long with 7 shards, at most 430 with 20', () => {
+    const engine = tableEngine([]);
+    const short = engine.cast('__v17_icewall', at(200, 200));
+    const long = engine.cast('__v17_icewall', { ...at(0, 300), tx: 900, ty: 300 });
+    expect([short?.ang, short?.len, (short?.shards as unknown[]).length]).toEqual([0, 150, 7]);
+    expect([long?.len, (long?.shards as unknown[]).length]).toEqual([430, 20]);
+  });
+
+  it('the ice storm keeps at most 60 crust patches and its cloud line at y = 64 near the top', () => {
+    const engine = tableEngine([]);
+    engine.cast('__v17_icestorm', at(400, 90));
+    const storm = engine.st.anims[0];
+    let most = 0;
+    let lowest = Infinity;
+    for (let i = 0; i < 138; i += 1) {
+      engine.simulate(STEP);
+      most = Math.max(most, (storm.crust as unknown[]).length);
+      for (const h of storm.hail as { h: number }[]) lowest = Math.min(lowest, h.h);
+    }
+    expect(most).toBeGreaterThan(0);
+    expect(most).toBeLessThanOrEqual(60);
+    expect(lowest).toBeGreaterThanOrEqual(150);
+  });
+
+  it('a splash from its own target point waits for the table minimum and splashes at 0.62 s', () => {
+    const engine = tableEngine([]);
+    engine.cast('splash', at(400, 300));
+    expect(engine.st.anims.map((a) => a.dur)).toEqual([expect.closeTo(0.62, 9)]);
+    for (let i = 0; i < 38; i += 1) engine.simulate(STEP);
+    expect(engine.st.anims.map((a) => a.dur).sort()).toEqual([0.1, 0.55, 1.4]);
   });
 });
