@@ -56,6 +56,16 @@ const ROWS: readonly LifeRow[] = [
   { key: 'splash', placement: 'drag', endsBy: 2.1 },
   { key: 'watersphere', placement: 'target', endsBy: null },
   { key: 'whirlpool', placement: 'target', endsBy: null },
+  { key: 'shatter', placement: 'token', endsBy: 1.3 },
+  { key: 'bolt', placement: 'drag', endsBy: 1.6 },
+  { key: 'chain', placement: 'drag', endsBy: 1.5 },
+  { key: 'shock', placement: 'token', endsBy: 2.2 },
+  { key: 'shield', placement: 'token', endsBy: null },
+  { key: 'missiles', placement: 'drag', endsBy: 1.7 },
+  { key: 'eldritch', placement: 'drag', endsBy: 1.2 },
+  { key: '__v17_thunderwave', placement: 'drag', endsBy: 1.7 },
+  { key: '__v17_calllightning', placement: 'target', endsBy: 2 },
+  { key: '__v17_forcewall', placement: 'drag', endsBy: null },
 ];
 
 function geometryOf(row: LifeRow): CastGeometryInput {
@@ -396,5 +406,69 @@ describe('ice and water of the first generation', () => {
     expect(engine.st.anims.map((a) => a.dur)).toEqual([expect.closeTo(0.62, 9)]);
     for (let i = 0; i < 38; i += 1) engine.simulate(STEP);
     expect(engine.st.anims.map((a) => a.dur).sort()).toEqual([0.1, 0.55, 1.4]);
+  });
+});
+
+describe('lightning, thunder and force of the first generation', () => {
+  const at = (x: number, y: number, extra: Partial<CastGeometryInput> = {}): CastGeometryInput => ({ sx: x, sy: y, tx: x, ty: y, ftPerUnit: 5, ...extra });
+  /** An engine with its token anchors at the given points and no other. */
+  function withTokens(points: readonly [number, number][], errors: string[] = []): EffectEngine {
+    const engine = tableEngine(errors);
+    engine.tokens.length = 0;
+    points.forEach(([x, y], i) => engine.tokens.push({ id: i + 1, x, y, r: 22 }));
+    return engine;
+  }
+  /** The strike anims a cast made: each lasts 0.5 s past its delay. */
+  const strikes = (engine: EffectEngine) => engine.st.anims.filter((a) => a.dur !== undefined && a.dur >= 0.5).map((a) => a.dur);
+
+  it('chain lightning leaps at most twice, to the nearest token no farther than nine squares', () => {
+    const line3 = withTokens([[200, 300], [600, 300], [1000, 300]]);
+    line3.cast('chain', { ...at(100, 100), tx: 210, ty: 300 });
+    expect(strikes(line3)).toEqual([expect.closeTo(0.62, 9), expect.closeTo(0.66, 9), expect.closeTo(0.82, 9)]);
+    const far = withTokens([[200, 300], [651, 300]]);
+    far.cast('chain', { ...at(100, 100), tx: 200, ty: 300 });
+    expect(strikes(far)).toEqual([expect.closeTo(0.62, 9)]);
+    const errors: string[] = [];
+    const none = withTokens([], errors);
+    none.setContext(placedPaintContext().ctx);
+    expect(none.cast('chain', { ...at(100, 100), tx: 200, ty: 300 })).toBeNull();
+    for (let i = 0; i < 60; i += 1) none.simulate(STEP);
+    expect([none.st.anims.length, none.st.parts.length, none.pendingTimers(), errors]).toEqual([0, 0, 0, []]);
+  });
+
+  it('magic missiles send three darts to the one target, however many points the geometry holds', () => {
+    for (const count of [3, 100]) {
+      const engine = tableEngine([]);
+      const points = Array.from({ length: count }, (_, i) => ({ x: 100 + i * 7, y: 200 + (i % 5) * 30 }));
+      engine.cast('missiles', { sx: 400, sy: 450, tx: 760, ty: 450, ftPerUnit: 5, points });
+      const landed: number[] = [];
+      for (let i = 0; i < 60; i += 1) {
+        engine.simulate(STEP);
+        for (const a of engine.st.anims) if (a.dur === 0.4 && !landed.includes(a.uid)) landed.push(a.uid);
+      }
+      expect(landed).toHaveLength(3);
+    }
+  });
+
+  it('token-bound effects cast without a token fail at the start and draw nothing', () => {
+    for (const key of ['shatter', 'shock', 'shield']) {
+      const errors: string[] = [];
+      const engine = tableEngine(errors);
+      expect(engine.cast(key, at(300, 300))).toBeNull();
+      expect([engine.st.anims.length, engine.pendingTimers(), errors]).toEqual([0, 0, [expect.stringMatching(new RegExp(`^${key} \\(start\\)`))]]);
+    }
+  });
+
+  it('the wall of force is 150 to 430 long toward its target, and the shield names its token and follows it', () => {
+    const engine = tableEngine([]);
+    const near = engine.cast('__v17_forcewall', { ...at(200, 200), tx: 200, ty: 300 });
+    const far = engine.cast('__v17_forcewall', { ...at(200, 200), tx: 800, ty: 200 });
+    expect([near?.len, near?.ang, far?.len, far?.ang, near?.label]).toEqual([150, expect.closeTo(Math.PI / 2, 9), 430, 0, 'Kraftwand · Wall of Force']);
+    const t = { ...T };
+    const dome = engine.cast('shield', onToken({ token: t }));
+    expect(dome?.label).toBe('Schildkuppel · Shield (Brakka)');
+    t.y -= 70;
+    engine.simulate(STEP);
+    expect([dome?.x, dome?.y]).toEqual([t.x, t.y]);
   });
 });
