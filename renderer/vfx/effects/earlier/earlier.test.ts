@@ -66,6 +66,12 @@ const ROWS: readonly LifeRow[] = [
   { key: '__v17_thunderwave', placement: 'drag', endsBy: 1.7 },
   { key: '__v17_calllightning', placement: 'target', endsBy: 2 },
   { key: '__v17_forcewall', placement: 'drag', endsBy: null },
+  { key: 'sleep', placement: 'target', endsBy: 3.1 },
+  { key: 'charm', placement: 'token', endsBy: 1.8 },
+  { key: '__v17_mistystep', placement: 'drag', endsBy: 1.3 },
+  { key: '__v17_summon', placement: 'target', endsBy: 2 },
+  { key: '__v17_polymorph', placement: 'token', endsBy: 2.1 },
+  ...['__v17_invisible', 'haste', 'slow', '__v17_mirrorimage', '__v17_stoneskin', '__v17_levitate'].map((key) => ({ key, placement: 'token' as const, endsBy: null })),
 ];
 
 function geometryOf(row: LifeRow): CastGeometryInput {
@@ -470,5 +476,53 @@ describe('lightning, thunder and force of the first generation', () => {
     t.y -= 70;
     engine.simulate(STEP);
     expect([dome?.x, dome?.y]).toEqual([t.x, t.y]);
+  });
+});
+
+describe('enchantment, illusion, transmutation and conjuration of the first generation', () => {
+  const AURAS = [
+    ['__v17_invisible', 'Unsichtbarkeit · Invisibility (Brakka)'],
+    ['haste', 'Beschleunigung · Haste (Brakka)'],
+    ['slow', 'Verlangsamen · Slow (Brakka)'],
+    ['__v17_mirrorimage', 'Spiegelbild · Mirror Image (Brakka)'],
+    ['__v17_stoneskin', 'Steinhaut · Stoneskin (Brakka)'],
+    ['__v17_levitate', 'Levitieren · Levitate (Brakka)'],
+  ] as const;
+
+  it('every aura is labelled with its token, follows it, and without a token fails at the start', () => {
+    for (const [key, label] of AURAS) {
+      const engine = tableEngine([]);
+      const t = { ...T };
+      const aura = engine.cast(key, onToken({ token: t }));
+      expect(aura?.label).toBe(label);
+      t.x -= 80;
+      engine.simulate(STEP);
+      expect([aura?.x, aura?.y]).toEqual([t.x, t.y]);
+      const errors: string[] = [];
+      const bare = tableEngine(errors);
+      expect(bare.cast(key, { sx: 100, sy: 100, tx: 100, ty: 100, ftPerUnit: 5 })).toBeNull();
+      expect([bare.st.anims.length, errors]).toEqual([0, [expect.stringMatching(new RegExp(`^${key} \\(start\\)`))]]);
+    }
+  });
+
+  it('misty step: departure and path last 0.62 s, the arrival made at 0.38 s lasts 0.55 s', () => {
+    const engine = tableEngine([]);
+    engine.cast('__v17_mistystep', { sx: 300, sy: 300, tx: 600, ty: 300, ftPerUnit: 5 });
+    expect(engine.st.anims.map((a) => a.dur)).toEqual([expect.closeTo(0.62, 9), expect.closeTo(0.62, 9)]);
+    for (let i = 0; i < 24; i += 1) engine.simulate(STEP);
+    expect(engine.st.anims.map((a) => a.dur)).toContain(0.55);
+  });
+
+  it('the mirror images of a token without a name draw no text', () => {
+    const texts = (name: string | undefined) => {
+      const engine = tableEngine([]);
+      engine.cast('__v17_mirrorimage', onToken({ token: { ...T, name } }));
+      engine.simulate(STEP);
+      const surface = placedPaintContext();
+      frame(engine, surface.ctx);
+      return surface.paints.filter((p) => p.op === 'fillText').length;
+    };
+    expect(texts('Brakka')).toBe(3);
+    expect(texts(undefined)).toBe(0);
   });
 });
