@@ -72,6 +72,13 @@ const ROWS: readonly LifeRow[] = [
   { key: '__v17_summon', placement: 'target', endsBy: 2 },
   { key: '__v17_polymorph', placement: 'token', endsBy: 2.1 },
   ...['__v17_invisible', 'haste', 'slow', '__v17_mirrorimage', '__v17_stoneskin', '__v17_levitate'].map((key) => ({ key, placement: 'token' as const, endsBy: null })),
+  { key: '__v17_heal', placement: 'token', endsBy: 2.4 },
+  { key: 'guidingbolt', placement: 'drag', endsBy: 1.8 },
+  { key: '__v17_sacredflame', placement: 'token', endsBy: 1.25 },
+  { key: 'revivify', placement: 'token', endsBy: 3.4 },
+  { key: '__v17_sunburst', placement: 'radius', endsBy: 1.3 },
+  ...['__v17_bless', 'spiritguardians', '__v17_faeriefire'].map((key) => ({ key, placement: 'token' as const, endsBy: null })),
+  ...['__v17_hallow', 'moonbeam', 'daylight'].map((key) => ({ key, placement: 'target' as const, endsBy: null })),
 ];
 
 function geometryOf(row: LifeRow): CastGeometryInput {
@@ -524,5 +531,56 @@ describe('enchantment, illusion, transmutation and conjuration of the first gene
     };
     expect(texts('Brakka')).toBe(3);
     expect(texts(undefined)).toBe(0);
+  });
+});
+
+describe('radiant and healing of the first generation', () => {
+  const at = (x: number, y: number, extra: Partial<CastGeometryInput> = {}): CastGeometryInput => ({ sx: x, sy: y, tx: x, ty: y, ftPerUnit: 5, ...extra });
+
+  it('daylight returns its zone, not its flash, which the cast raises to 0.62 s', () => {
+    const engine = tableEngine([]);
+    const zone = engine.cast('daylight', at(400, 300));
+    expect([zone?.label, zone?.r, zone?.persist]).toEqual(['Tageslicht · Daylight', 110, true]);
+    expect(engine.st.anims.filter((a) => a !== zone).map((a) => a.dur)).toEqual([expect.closeTo(0.62, 9)]);
+  });
+
+  it('the sunburst keeps its radius within 80 to 340 and its motes fly faster with it', () => {
+    for (const [radius, E] of [[500, 340], [20, 80], [undefined, 140]] as const) {
+      const engine = tableEngine([]);
+      engine.cast('__v17_sunburst', at(500, 400, radius === undefined ? {} : { radius }));
+      expect(engine.st.decals.at(-1)?.r).toBeCloseTo(0.55 * E, 6);
+      const fastest = Math.max(...engine.st.parts.filter((p) => p.kind === 'mote').map((p) => Math.hypot(p.vx, p.vy)));
+      expect(fastest).toBeLessThanOrEqual((420 * E) / 140 + 1e-6);
+    }
+  });
+
+  it('healing lets its rising motes go from the token at 680 ms, not before', () => {
+    const engine = tableEngine([]);
+    engine.cast('__v17_heal', onToken());
+    const rising = () => engine.st.parts.filter((p) => p.c0 === 'rgba(255,236,168,A)').length;
+    const seen: number[] = [];
+    for (let i = 1; i <= 48; i += 1) {
+      engine.simulate(STEP);
+      seen.push(rising());
+    }
+    expect(seen.slice(0, 39).every((n) => n === 0)).toBe(true);
+    expect(seen.at(-1)).toBeGreaterThan(10);
+  });
+
+  it('spirit guardians cover 150 whatever the radius asked, and an aura follows its token', () => {
+    const engine = tableEngine([]);
+    const t = { ...T };
+    const aura = engine.cast('spiritguardians', onToken({ token: t, radius: 400 }));
+    expect(aura?.label).toBe('Wächtergeister · Spirit Guardians (Brakka)');
+    t.x += 50;
+    engine.simulate(STEP);
+    expect([aura?.x, aura?.y]).toEqual([t.x, t.y]);
+    let farthest = 0;
+    for (let i = 0; i < 600; i += 1) {
+      engine.simulate(STEP);
+      for (const p of engine.st.parts) farthest = Math.max(farthest, Math.hypot(p.x - t.x, (p.y - t.y) / 0.8));
+    }
+    expect(farthest).toBeGreaterThan(100);
+    expect(farthest).toBeLessThan(150 + 40);
   });
 });
