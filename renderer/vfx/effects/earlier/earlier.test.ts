@@ -79,6 +79,14 @@ const ROWS: readonly LifeRow[] = [
   { key: '__v17_sunburst', placement: 'radius', endsBy: 1.3 },
   ...['__v17_bless', 'spiritguardians', '__v17_faeriefire'].map((key) => ({ key, placement: 'token' as const, endsBy: null })),
   ...['__v17_hallow', 'moonbeam', 'daylight'].map((key) => ({ key, placement: 'target' as const, endsBy: null })),
+  { key: 'rune', placement: 'target', endsBy: null },
+  { key: 'portalfx', placement: 'target', endsBy: null },
+  { key: 'gate', placement: 'drag', endsBy: null },
+  { key: 'counterspell', placement: 'token', endsBy: 1.1 },
+  { key: 'prismatic', placement: 'drag', endsBy: 2 },
+  { key: '__v17_banish', placement: 'token', endsBy: 2.5 },
+  { key: '__v17_disintegrate', placement: 'drag', endsBy: 2.8 },
+  { key: '__v17_antimagic', placement: 'radius', endsBy: null },
 ];
 
 function geometryOf(row: LifeRow): CastGeometryInput {
@@ -144,7 +152,8 @@ describe('the built entries of the earlier table over their whole life', () => {
     expect(nearPeak).toBeGreaterThan(0);
     if (row.endsBy === null) {
       expect(result?.persist).toBe(true);
-      expect(result?.label).toMatch(row.placement === 'token' ? / · .+ \(Brakka\)$/ : /^\S.* · \S.*$/);
+      // the portal alone has one name in both languages
+      expect(result?.label).toMatch(row.placement === 'token' ? / · .+ \(Brakka\)$/ : /^\S.* · \S.*$|^Portal$/);
       expect(engine.st.anims).toContain(result);
       engine.st.anims.splice(engine.st.anims.indexOf(result!), 1);
       for (let i = 0; i < 180; i += 1) engine.simulate(STEP);
@@ -582,5 +591,37 @@ describe('radiant and healing of the first generation', () => {
     }
     expect(farthest).toBeGreaterThan(100);
     expect(farthest).toBeLessThan(150 + 40);
+  });
+});
+
+describe('arcane effects of the first generation', () => {
+  const at = (x: number, y: number, extra: Partial<CastGeometryInput> = {}): CastGeometryInput => ({ sx: x, sy: y, tx: x, ty: y, ftPerUnit: 5, ...extra });
+
+  it('the antimagic field keeps its radius within 70 to 260 and names it in feet', () => {
+    for (const [radius, feet] of [[undefined, 10], [50, 5], [300, 25]] as const) {
+      const engine = tableEngine([]);
+      const zone = engine.cast('__v17_antimagic', at(500, 400, radius === undefined ? {} : { radius }));
+      expect(zone?.label).toBe(`Antimagisches Feld · Antimagic Field (${feet} ft)`);
+    }
+  });
+
+  it('disintegration hits a token within its radius + 46 of the aim, else the aimed point', () => {
+    const aimed = (dx: number) => {
+      const engine = tableEngine([]);
+      engine.cast('__v17_disintegrate', { sx: 300, sy: 450, tx: T.x + dx, ty: T.y, ftPerUnit: 5 });
+      for (let i = 0; i < 90; i += 1) engine.simulate(STEP);
+      return engine.st.decals.at(-1);
+    };
+    expect([aimed(40)?.x, aimed(40)?.r]).toEqual([T.x, expect.closeTo(1.3 * (T.r + 2), 9)]);
+    expect([aimed(80)?.x, aimed(80)?.r]).toEqual([T.x + 80, expect.closeTo(1.3 * 24, 9)]);
+  });
+
+  it('counterspell and banishment cast without a token fail at the start', () => {
+    for (const key of ['counterspell', '__v17_banish']) {
+      const errors: string[] = [];
+      const engine = tableEngine(errors);
+      expect(engine.cast(key, at(300, 300))).toBeNull();
+      expect([engine.st.anims.length, engine.st.parts.length, errors]).toEqual([0, 0, [expect.stringMatching(new RegExp(`^${key} \\(start\\)`))]]);
+    }
   });
 });
