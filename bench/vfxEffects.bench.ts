@@ -165,6 +165,19 @@ export async function benchEarlierStatuses(page: Awaited<ReturnType<typeof openT
   }
 }
 
+/** The heaviest of the first generation's 51 spells of the earlier table beside an engine with no anims, same run. */
+export async function benchEarlierSpells(page: Awaited<ReturnType<typeof openTestPage>>['page']): Promise<void> {
+  const ms = (v: number) => `${v.toFixed(3)} ms`;
+  type Got = { survey: { key: string; p95: number }[]; loaded: { id: string; p50: number; p95: number; mostParticles: number; errors: number }; empty: { p50: number; p95: number } };
+  const got = (await page.evaluate((n) => (window as any).vfxEarlierSpellBench.runEarlierSpells(n), FRAMES)) as Got;
+  console.log(`[bench] earlier spells: the heaviest of 51 entries, 1920 x 1080, ${FRAMES} frames; survey p95 ${got.survey.map((s) => `${s.key} ${ms(s.p95)}`).join(', ')}`);
+  console.log(`  empty engine: p50 ${ms(got.empty.p50)}, p95 ${ms(got.empty.p95)}`);
+  console.log(
+    `  ${got.loaded.id}: p50 ${ms(got.loaded.p50)}, p95 ${ms(got.loaded.p95)}, peak ${got.loaded.mostParticles} particles, ${got.loaded.errors} errors; ` +
+      `p95 ratio ${(got.loaded.p95 / Math.max(got.empty.p95, 1e-3)).toFixed(2)}; goal p95 ≤ 8 ms: ${got.loaded.p95 <= 8 ? 'met' : 'missed'}`,
+  );
+}
+
 /** The water on the map: the ocean over half the map, a river and a waterfall, against empty layers in the same run. */
 export async function benchWaterMap(page: Awaited<ReturnType<typeof openTestPage>>['page']): Promise<void> {
   const ms = (v: number) => `${v.toFixed(3)} ms`;
@@ -488,6 +501,12 @@ try {
     await opened.close();
     process.exit(0);
   }
+  // the first generation's spells of the earlier table alone with VFX_EFFECTS_BENCH_ONLY=earlier-spells
+  if (process.env.VFX_EFFECTS_BENCH_ONLY === 'earlier-spells') {
+    await benchEarlierSpells(page);
+    await opened.close();
+    process.exit(0);
+  }
   // the earlier map ambience entries alone with VFX_EFFECTS_BENCH_ONLY=earlier-map
   if (process.env.VFX_EFFECTS_BENCH_ONLY === 'earlier-map') {
     await benchEarlierMap(page);
@@ -650,6 +669,8 @@ try {
   await benchEarlierStatuses(page);
   // the placed props, hazards and the earthquake
   await benchAmbienceProps(page);
+  // the heaviest first-generation spell of the earlier table
+  await benchEarlierSpells(page);
 } finally {
   await opened.close();
 }

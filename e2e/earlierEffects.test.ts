@@ -122,7 +122,7 @@ describe('exhaustion drawn by the earlier generation', () => {
   });
 });
 
-describe('earlier fire and earth entries in a real canvas', () => {
+describe('earlier table entries in a real canvas', () => {
   let site: TestSite | undefined;
   let page: Page;
   beforeAll(async () => {
@@ -142,8 +142,13 @@ describe('earlier fire and earth entries in a real canvas', () => {
     ['fireball', { sx: 400, sy: 500, tx: 800, ty: 400 }, [0.3, 0.7, 1.2]],
     ['burning', { sx: 700, sy: 450, tx: 700, ty: 450 }, [0.5, 2, 4]],
     ['__v17_stonewall', { sx: 500, sy: 450, tx: 850, ty: 450 }, [0.4, 1, 3]],
+    ['__v17_icestorm', { sx: 400, sy: 450, tx: 760, ty: 450 }, [0.5, 1.2, 2]],
+    ['chain', { sx: 400, sy: 450, tx: 760, ty: 450 }, [0.1, 0.25, 0.4]],
+    ['prismatic', { sx: 400, sy: 450, tx: 760, ty: 450 }, [0.2, 0.6, 1.1]],
   ] as const)('%s: draws, the same for one seed and otherwise for another', { timeout: 60_000 }, async (id, geometry, seconds) => {
-    const got = (await page.evaluate((arg) => (window as any).earlierMapDraw.twins(arg), { id, geometry, seconds: [...seconds], seed: 7 })) as { a: Frame[]; b: Frame[]; other: Frame[] };
+    // the chain leaps between the tokens of a row, each within its reach of the last
+    const tokens = id === 'chain' ? [[760, 450], [1000, 420], [1200, 560]] : [];
+    const got = (await page.evaluate((arg) => (window as any).earlierMapDraw.twins(arg), { id, geometry, seconds: [...seconds], seed: 7, tokens })) as { a: Frame[]; b: Frame[]; other: Frame[] };
     expect(got.a.every((f) => f.painted > 500)).toBe(true);
     expect(got.b).toEqual(got.a);
     expect(got.other.map((f) => f.hash)).not.toEqual(got.a.map((f) => f.hash));

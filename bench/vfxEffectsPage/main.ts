@@ -7,6 +7,11 @@ import { mulberry32 } from '../../renderer/vfx/engine/vfxMath';
 import { EFFECT_TABLE, engineEffectDefinition } from '../../renderer/vfx/effects/standIns';
 import type { CastGeometryInput } from '../../renderer/vfx/engine/effectEngine';
 import { EFFECT_TABLE as EARLIER_EFFECT_TABLE } from '../../renderer/vfx/effects/earlier/effectTable';
+import { ARCANE_ENTRIES } from '../../renderer/vfx/effects/earlier/arcane';
+import { ENCHANTMENT_ENTRIES } from '../../renderer/vfx/effects/earlier/enchantment';
+import { ICE_WATER_ENTRIES } from '../../renderer/vfx/effects/earlier/iceWater';
+import { LIGHTNING_FORCE_ENTRIES } from '../../renderer/vfx/effects/earlier/lightningForce';
+import { RADIANT_HEALING_ENTRIES } from '../../renderer/vfx/effects/earlier/radiantHealing';
 import { WEAPON_RENDERERS } from '../../renderer/vfx/effects/weapons/weaponFamily';
 import { cachedLayerCount } from '../../renderer/vfx/effects/monsters/breathKit';
 import { getVfxDefinition } from '../../shared/vfx/vfxCatalog';
@@ -1343,3 +1348,49 @@ function runAmbienceProps(grown: number, frames: number, raster = false, only?: 
 }
 
 Object.assign(window, { vfxAmbiencePropsBench: { runAmbienceProps } });
+
+// The first generation's spells of the earlier table: each of the 51 measured briefly, the heaviest
+// then drawn for the whole run beside an engine with no anims.
+function runEarlierSpells(frames: number) {
+  const canvas = document.getElementById('stage') as HTMLCanvasElement;
+  const ctx = canvas.getContext('2d')!;
+  const keys = [ICE_WATER_ENTRIES, LIGHTNING_FORCE_ENTRIES, ARCANE_ENTRIES, ENCHANTMENT_ENTRIES, RADIANT_HEALING_ENTRIES].flat().map(([key]) => key);
+  const token = { id: 1, x: 760, y: 450, r: 22, name: 'Brakka' };
+  const geometry: CastGeometryInput = { sx: 400, sy: 450, tx: 760, ty: 450, radius: 120, ftPerUnit: 5, token };
+  const engineOf = (seed: number) => {
+    const engine = createEffectEngine({ rng: mulberry32(seed), width: WIDTH, height: HEIGHT, definitions: engineEffectDefinition, table: EARLIER_EFFECT_TABLE });
+    engine.tokens.push(token, { id: 2, x: 1000, y: 420, r: 22 }, { id: 3, x: 1200, y: 560, r: 22 });
+    return engine;
+  };
+  /** Frame times of one entry, re-cast whenever a one-shot has run out. */
+  const timeOf = (key: string | null, count: number) => {
+    const engine = engineOf(7);
+    const ms: number[] = [];
+    let most = 0;
+    for (let i = 0; i < count; i += 1) {
+      if (key && engine.st.anims.length === 0 && engine.pendingTimers() === 0) engine.cast(key, geometry);
+      const start = performance.now();
+      ctx.clearRect(0, 0, WIDTH, HEIGHT);
+      engine.simulate(1 / 60);
+      drawGroundPass(engine, ctx as unknown as Ctx2D);
+      drawForegroundPass(engine, ctx as unknown as Ctx2D);
+      ctx.getImageData(0, 0, 1, 1);
+      ms.push(performance.now() - start);
+      most = Math.max(most, engine.st.parts.length);
+    }
+    const errors = engine.st.errors.length;
+    engine.destroy();
+    return { ms, most, errors };
+  };
+  const survey = keys.map((key) => ({ key, p95: percentile(timeOf(key, 120).ms, 95) })).sort((a, b) => b.p95 - a.p95);
+  const heaviest = survey[0].key;
+  const loaded = timeOf(heaviest, frames);
+  const empty = timeOf(null, frames);
+  return {
+    survey: survey.slice(0, 5),
+    loaded: { id: heaviest, p50: percentile(loaded.ms, 50), p95: percentile(loaded.ms, 95), mostParticles: loaded.most, errors: loaded.errors },
+    empty: { id: 'empty', p50: percentile(empty.ms, 50), p95: percentile(empty.ms, 95) },
+  };
+}
+
+Object.assign(window, { vfxEarlierSpellBench: { runEarlierSpells } });

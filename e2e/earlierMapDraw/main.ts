@@ -28,8 +28,9 @@ function hash(ctx: Ctx2D): { hash: string; painted: number } {
 }
 
 /** Frames of `id` at the given seconds from one engine of the seed, each as a pixel hash. */
-function frames(id: string, geometry: Record<string, number>, seconds: number[], seed: number): { hash: string; painted: number }[] {
+function frames(id: string, geometry: Record<string, number>, seconds: number[], seed: number, tokens: readonly [number, number][] = []): { hash: string; painted: number }[] {
   const engine = createEffectEngine({ rng: mulberry32(seed), width: W, height: H, definitions: engineEffectDefinition, table: EFFECT_TABLE });
+  tokens.forEach(([x, y], i) => engine.tokens.push({ id: i + 1, x, y, r: 22 }));
   engine.cast(id, geometry);
   const ctx = surface();
   const out: { hash: string; painted: number }[] = [];
@@ -48,8 +49,10 @@ function frames(id: string, geometry: Record<string, number>, seconds: number[],
   return out;
 }
 
-function twins(arg: { id: string; geometry: Record<string, number>; seconds: number[]; seed: number }) {
-  return { a: frames(arg.id, arg.geometry, arg.seconds, arg.seed), b: frames(arg.id, arg.geometry, arg.seconds, arg.seed), other: frames(arg.id, arg.geometry, arg.seconds, arg.seed + 1) };
+/** Two engines of one seed and one of the next; `tokens` are the token anchors the engines hold. */
+function twins(arg: { id: string; geometry: Record<string, number>; seconds: number[]; seed: number; tokens?: [number, number][] }) {
+  const run = (seed: number) => frames(arg.id, arg.geometry, arg.seconds, seed, arg.tokens);
+  return { a: run(arg.seed), b: run(arg.seed), other: run(arg.seed + 1) };
 }
 
 Object.assign(window, { earlierMapDraw: { twins } });

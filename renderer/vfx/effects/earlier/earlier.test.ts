@@ -45,6 +45,48 @@ const ROWS: readonly LifeRow[] = [
   { key: '__v17_flamestrike', placement: 'radius', endsBy: 2 },
   { key: '__v17_earthquake', placement: 'radius', endsBy: 4.5 },
   { key: '__v17_stonewall', placement: 'drag', endsBy: null },
+  { key: '__v17_frostray', placement: 'drag', endsBy: 1.5 },
+  { key: '__v17_freeze', placement: 'token', endsBy: null },
+  { key: '__v17_coneofcold', placement: 'drag', endsBy: 1 },
+  { key: '__v17_icestorm', placement: 'target', endsBy: 2.8 },
+  { key: '__v17_icesheet', placement: 'target', endsBy: null },
+  { key: '__v17_icewall', placement: 'drag', endsBy: null },
+  { key: '__v17_sleetstorm', placement: 'radius', endsBy: null },
+  { key: '__v17_tidalwave', placement: 'drag', endsBy: 2 },
+  { key: 'splash', placement: 'drag', endsBy: 2.1 },
+  { key: 'watersphere', placement: 'target', endsBy: null },
+  { key: 'whirlpool', placement: 'target', endsBy: null },
+  { key: 'shatter', placement: 'token', endsBy: 1.3 },
+  { key: 'bolt', placement: 'drag', endsBy: 1.6 },
+  { key: 'chain', placement: 'drag', endsBy: 1.5 },
+  { key: 'shock', placement: 'token', endsBy: 2.2 },
+  { key: 'shield', placement: 'token', endsBy: null },
+  { key: 'missiles', placement: 'drag', endsBy: 1.7 },
+  { key: 'eldritch', placement: 'drag', endsBy: 1.2 },
+  { key: '__v17_thunderwave', placement: 'drag', endsBy: 1.7 },
+  { key: '__v17_calllightning', placement: 'target', endsBy: 2 },
+  { key: '__v17_forcewall', placement: 'drag', endsBy: null },
+  { key: 'sleep', placement: 'target', endsBy: 3.1 },
+  { key: 'charm', placement: 'token', endsBy: 1.8 },
+  { key: '__v17_mistystep', placement: 'drag', endsBy: 1.3 },
+  { key: '__v17_summon', placement: 'target', endsBy: 2 },
+  { key: '__v17_polymorph', placement: 'token', endsBy: 2.1 },
+  ...['__v17_invisible', 'haste', 'slow', '__v17_mirrorimage', '__v17_stoneskin', '__v17_levitate'].map((key) => ({ key, placement: 'token' as const, endsBy: null })),
+  { key: '__v17_heal', placement: 'token', endsBy: 2.4 },
+  { key: 'guidingbolt', placement: 'drag', endsBy: 1.8 },
+  { key: '__v17_sacredflame', placement: 'token', endsBy: 1.25 },
+  { key: 'revivify', placement: 'token', endsBy: 3.4 },
+  { key: '__v17_sunburst', placement: 'radius', endsBy: 1.3 },
+  ...['__v17_bless', 'spiritguardians', '__v17_faeriefire'].map((key) => ({ key, placement: 'token' as const, endsBy: null })),
+  ...['__v17_hallow', 'moonbeam', 'daylight'].map((key) => ({ key, placement: 'target' as const, endsBy: null })),
+  { key: 'rune', placement: 'target', endsBy: null },
+  { key: 'portalfx', placement: 'target', endsBy: null },
+  { key: 'gate', placement: 'drag', endsBy: null },
+  { key: 'counterspell', placement: 'token', endsBy: 1.1 },
+  { key: 'prismatic', placement: 'drag', endsBy: 2 },
+  { key: '__v17_banish', placement: 'token', endsBy: 2.5 },
+  { key: '__v17_disintegrate', placement: 'drag', endsBy: 2.8 },
+  { key: '__v17_antimagic', placement: 'radius', endsBy: null },
 ];
 
 function geometryOf(row: LifeRow): CastGeometryInput {
@@ -110,7 +152,8 @@ describe('the built entries of the earlier table over their whole life', () => {
     expect(nearPeak).toBeGreaterThan(0);
     if (row.endsBy === null) {
       expect(result?.persist).toBe(true);
-      expect(result?.label).toMatch(row.placement === 'token' ? / · .+ \(Brakka\)$/ : /^\S.* · \S.*$/);
+      // the portal alone has one name in both languages
+      expect(result?.label).toMatch(row.placement === 'token' ? / · .+ \(Brakka\)$/ : /^\S.* · \S.*$|^Portal$/);
       expect(engine.st.anims).toContain(result);
       engine.st.anims.splice(engine.st.anims.indexOf(result!), 1);
       for (let i = 0; i < 180; i += 1) engine.simulate(STEP);
@@ -326,6 +369,259 @@ describe('fire and earth of the first generation', () => {
       const engine = tableEngine([]);
       engine.cast('__v17_earthquake', at(500, 400, radius === undefined ? {} : { radius }));
       expect(engine.st.anims[0].cracks).toHaveLength(cracks);
+    }
+  });
+});
+
+describe('ice and water of the first generation', () => {
+  const at = (x: number, y: number, extra: Partial<CastGeometryInput> = {}): CastGeometryInput => ({ sx: x, sy: y, tx: x, ty: y, ftPerUnit: 5, ...extra });
+
+  it('freeze without a token spawns nothing and is recorded as a start failure; with one it follows the token', () => {
+    const errors: string[] = [];
+    const engine = tableEngine(errors);
+    expect(engine.cast('__v17_freeze', at(100, 100))).toBeNull();
+    expect([engine.st.anims.length, errors.length, errors[0]]).toEqual([0, 1, expect.stringMatching(/^__v17_freeze \(start\)/)]);
+    const t = { ...T };
+    const shell = engine.cast('__v17_freeze', onToken({ token: t }));
+    expect(shell?.label).toBe('Einfrieren · Freeze (Brakka)');
+    t.x += 90;
+    engine.simulate(STEP);
+    expect([shell?.x, shell?.y]).toEqual([t.x, t.y]);
+  });
+
+  it('the sleet storm is labelled by its radius in feet within its bounds', () => {
+    for (const [radius, feet] of [[undefined, 15], [80, 10], [340, 35], [20, 10], [5000, 35]] as const) {
+      const engine = tableEngine([]);
+      const anim = engine.cast('__v17_sleetstorm', at(500, 400, radius === undefined ? {} : { radius }));
+      expect(anim?.label).toBe(`Graupelsturm · Sleet Storm (${feet} ft)`);
+      expect(anim?.streaks).toHaveLength(46);
+    }
+  });
+
+  it('from one point the wall of ice runs along +x, 150 long with 7 shards, at most 430 with 20', () => {
+    const engine = tableEngine([]);
+    const short = engine.cast('__v17_icewall', at(200, 200));
+    const long = engine.cast('__v17_icewall', { ...at(0, 300), tx: 900, ty: 300 });
+    expect([short?.ang, short?.len, (short?.shards as unknown[]).length]).toEqual([0, 150, 7]);
+    expect([long?.len, (long?.shards as unknown[]).length]).toEqual([430, 20]);
+  });
+
+  it('the ice storm keeps at most 60 crust patches and its cloud line at y = 64 near the top', () => {
+    const engine = tableEngine([]);
+    engine.cast('__v17_icestorm', at(400, 90));
+    const storm = engine.st.anims[0];
+    let most = 0;
+    let lowest = Infinity;
+    for (let i = 0; i < 138; i += 1) {
+      engine.simulate(STEP);
+      most = Math.max(most, (storm.crust as unknown[]).length);
+      for (const h of storm.hail as { h: number }[]) lowest = Math.min(lowest, h.h);
+    }
+    expect(most).toBeGreaterThan(0);
+    expect(most).toBeLessThanOrEqual(60);
+    expect(lowest).toBeGreaterThanOrEqual(150);
+  });
+
+  it('a splash from its own target point waits for the table minimum and splashes at 0.62 s', () => {
+    const engine = tableEngine([]);
+    engine.cast('splash', at(400, 300));
+    expect(engine.st.anims.map((a) => a.dur)).toEqual([expect.closeTo(0.62, 9)]);
+    for (let i = 0; i < 38; i += 1) engine.simulate(STEP);
+    expect(engine.st.anims.map((a) => a.dur).sort()).toEqual([0.1, 0.55, 1.4]);
+  });
+});
+
+describe('lightning, thunder and force of the first generation', () => {
+  const at = (x: number, y: number, extra: Partial<CastGeometryInput> = {}): CastGeometryInput => ({ sx: x, sy: y, tx: x, ty: y, ftPerUnit: 5, ...extra });
+  /** An engine with its token anchors at the given points and no other. */
+  function withTokens(points: readonly [number, number][], errors: string[] = []): EffectEngine {
+    const engine = tableEngine(errors);
+    engine.tokens.length = 0;
+    points.forEach(([x, y], i) => engine.tokens.push({ id: i + 1, x, y, r: 22 }));
+    return engine;
+  }
+  /** The strike anims a cast made: each lasts 0.5 s past its delay. */
+  const strikes = (engine: EffectEngine) => engine.st.anims.filter((a) => a.dur !== undefined && a.dur >= 0.5).map((a) => a.dur);
+
+  it('chain lightning leaps at most twice, to the nearest token no farther than nine squares', () => {
+    const line3 = withTokens([[200, 300], [600, 300], [1000, 300]]);
+    line3.cast('chain', { ...at(100, 100), tx: 210, ty: 300 });
+    expect(strikes(line3)).toEqual([expect.closeTo(0.62, 9), expect.closeTo(0.66, 9), expect.closeTo(0.82, 9)]);
+    const far = withTokens([[200, 300], [651, 300]]);
+    far.cast('chain', { ...at(100, 100), tx: 200, ty: 300 });
+    expect(strikes(far)).toEqual([expect.closeTo(0.62, 9)]);
+    const errors: string[] = [];
+    const none = withTokens([], errors);
+    none.setContext(placedPaintContext().ctx);
+    expect(none.cast('chain', { ...at(100, 100), tx: 200, ty: 300 })).toBeNull();
+    for (let i = 0; i < 60; i += 1) none.simulate(STEP);
+    expect([none.st.anims.length, none.st.parts.length, none.pendingTimers(), errors]).toEqual([0, 0, 0, []]);
+  });
+
+  it('magic missiles send three darts to the one target, however many points the geometry holds', () => {
+    for (const count of [3, 100]) {
+      const engine = tableEngine([]);
+      const points = Array.from({ length: count }, (_, i) => ({ x: 100 + i * 7, y: 200 + (i % 5) * 30 }));
+      engine.cast('missiles', { sx: 400, sy: 450, tx: 760, ty: 450, ftPerUnit: 5, points });
+      const landed: number[] = [];
+      for (let i = 0; i < 60; i += 1) {
+        engine.simulate(STEP);
+        for (const a of engine.st.anims) if (a.dur === 0.4 && !landed.includes(a.uid)) landed.push(a.uid);
+      }
+      expect(landed).toHaveLength(3);
+    }
+  });
+
+  it('token-bound effects cast without a token fail at the start and draw nothing', () => {
+    for (const key of ['shatter', 'shock', 'shield']) {
+      const errors: string[] = [];
+      const engine = tableEngine(errors);
+      expect(engine.cast(key, at(300, 300))).toBeNull();
+      expect([engine.st.anims.length, engine.pendingTimers(), errors]).toEqual([0, 0, [expect.stringMatching(new RegExp(`^${key} \\(start\\)`))]]);
+    }
+  });
+
+  it('the wall of force is 150 to 430 long toward its target, and the shield names its token and follows it', () => {
+    const engine = tableEngine([]);
+    const near = engine.cast('__v17_forcewall', { ...at(200, 200), tx: 200, ty: 300 });
+    const far = engine.cast('__v17_forcewall', { ...at(200, 200), tx: 800, ty: 200 });
+    expect([near?.len, near?.ang, far?.len, far?.ang, near?.label]).toEqual([150, expect.closeTo(Math.PI / 2, 9), 430, 0, 'Kraftwand · Wall of Force']);
+    const t = { ...T };
+    const dome = engine.cast('shield', onToken({ token: t }));
+    expect(dome?.label).toBe('Schildkuppel · Shield (Brakka)');
+    t.y -= 70;
+    engine.simulate(STEP);
+    expect([dome?.x, dome?.y]).toEqual([t.x, t.y]);
+  });
+});
+
+describe('enchantment, illusion, transmutation and conjuration of the first generation', () => {
+  const AURAS = [
+    ['__v17_invisible', 'Unsichtbarkeit · Invisibility (Brakka)'],
+    ['haste', 'Beschleunigung · Haste (Brakka)'],
+    ['slow', 'Verlangsamen · Slow (Brakka)'],
+    ['__v17_mirrorimage', 'Spiegelbild · Mirror Image (Brakka)'],
+    ['__v17_stoneskin', 'Steinhaut · Stoneskin (Brakka)'],
+    ['__v17_levitate', 'Levitieren · Levitate (Brakka)'],
+  ] as const;
+
+  it('every aura is labelled with its token, follows it, and without a token fails at the start', () => {
+    for (const [key, label] of AURAS) {
+      const engine = tableEngine([]);
+      const t = { ...T };
+      const aura = engine.cast(key, onToken({ token: t }));
+      expect(aura?.label).toBe(label);
+      t.x -= 80;
+      engine.simulate(STEP);
+      expect([aura?.x, aura?.y]).toEqual([t.x, t.y]);
+      const errors: string[] = [];
+      const bare = tableEngine(errors);
+      expect(bare.cast(key, { sx: 100, sy: 100, tx: 100, ty: 100, ftPerUnit: 5 })).toBeNull();
+      expect([bare.st.anims.length, errors]).toEqual([0, [expect.stringMatching(new RegExp(`^${key} \\(start\\)`))]]);
+    }
+  });
+
+  it('misty step: departure and path last 0.62 s, the arrival made at 0.38 s lasts 0.55 s', () => {
+    const engine = tableEngine([]);
+    engine.cast('__v17_mistystep', { sx: 300, sy: 300, tx: 600, ty: 300, ftPerUnit: 5 });
+    expect(engine.st.anims.map((a) => a.dur)).toEqual([expect.closeTo(0.62, 9), expect.closeTo(0.62, 9)]);
+    for (let i = 0; i < 24; i += 1) engine.simulate(STEP);
+    expect(engine.st.anims.map((a) => a.dur)).toContain(0.55);
+  });
+
+  it('the mirror images of a token without a name draw no text', () => {
+    const texts = (name: string | undefined) => {
+      const engine = tableEngine([]);
+      engine.cast('__v17_mirrorimage', onToken({ token: { ...T, name } }));
+      engine.simulate(STEP);
+      const surface = placedPaintContext();
+      frame(engine, surface.ctx);
+      return surface.paints.filter((p) => p.op === 'fillText').length;
+    };
+    expect(texts('Brakka')).toBe(3);
+    expect(texts(undefined)).toBe(0);
+  });
+});
+
+describe('radiant and healing of the first generation', () => {
+  const at = (x: number, y: number, extra: Partial<CastGeometryInput> = {}): CastGeometryInput => ({ sx: x, sy: y, tx: x, ty: y, ftPerUnit: 5, ...extra });
+
+  it('daylight returns its zone, not its flash, which the cast raises to 0.62 s', () => {
+    const engine = tableEngine([]);
+    const zone = engine.cast('daylight', at(400, 300));
+    expect([zone?.label, zone?.r, zone?.persist]).toEqual(['Tageslicht · Daylight', 110, true]);
+    expect(engine.st.anims.filter((a) => a !== zone).map((a) => a.dur)).toEqual([expect.closeTo(0.62, 9)]);
+  });
+
+  it('the sunburst keeps its radius within 80 to 340 and its motes fly faster with it', () => {
+    for (const [radius, E] of [[500, 340], [20, 80], [undefined, 140]] as const) {
+      const engine = tableEngine([]);
+      engine.cast('__v17_sunburst', at(500, 400, radius === undefined ? {} : { radius }));
+      expect(engine.st.decals.at(-1)?.r).toBeCloseTo(0.55 * E, 6);
+      const fastest = Math.max(...engine.st.parts.filter((p) => p.kind === 'mote').map((p) => Math.hypot(p.vx, p.vy)));
+      expect(fastest).toBeLessThanOrEqual((420 * E) / 140 + 1e-6);
+    }
+  });
+
+  it('healing lets its rising motes go from the token at 680 ms, not before', () => {
+    const engine = tableEngine([]);
+    engine.cast('__v17_heal', onToken());
+    const rising = () => engine.st.parts.filter((p) => p.c0 === 'rgba(255,236,168,A)').length;
+    const seen: number[] = [];
+    for (let i = 1; i <= 48; i += 1) {
+      engine.simulate(STEP);
+      seen.push(rising());
+    }
+    expect(seen.slice(0, 39).every((n) => n === 0)).toBe(true);
+    expect(seen.at(-1)).toBeGreaterThan(10);
+  });
+
+  it('spirit guardians cover 150 whatever the radius asked, and an aura follows its token', () => {
+    const engine = tableEngine([]);
+    const t = { ...T };
+    const aura = engine.cast('spiritguardians', onToken({ token: t, radius: 400 }));
+    expect(aura?.label).toBe('Wächtergeister · Spirit Guardians (Brakka)');
+    t.x += 50;
+    engine.simulate(STEP);
+    expect([aura?.x, aura?.y]).toEqual([t.x, t.y]);
+    let farthest = 0;
+    for (let i = 0; i < 600; i += 1) {
+      engine.simulate(STEP);
+      for (const p of engine.st.parts) farthest = Math.max(farthest, Math.hypot(p.x - t.x, (p.y - t.y) / 0.8));
+    }
+    expect(farthest).toBeGreaterThan(100);
+    expect(farthest).toBeLessThan(150 + 40);
+  });
+});
+
+describe('arcane effects of the first generation', () => {
+  const at = (x: number, y: number, extra: Partial<CastGeometryInput> = {}): CastGeometryInput => ({ sx: x, sy: y, tx: x, ty: y, ftPerUnit: 5, ...extra });
+
+  it('the antimagic field keeps its radius within 70 to 260 and names it in feet', () => {
+    for (const [radius, feet] of [[undefined, 10], [50, 5], [300, 25]] as const) {
+      const engine = tableEngine([]);
+      const zone = engine.cast('__v17_antimagic', at(500, 400, radius === undefined ? {} : { radius }));
+      expect(zone?.label).toBe(`Antimagisches Feld · Antimagic Field (${feet} ft)`);
+    }
+  });
+
+  it('disintegration hits a token within its radius + 46 of the aim, else the aimed point', () => {
+    const aimed = (dx: number) => {
+      const engine = tableEngine([]);
+      engine.cast('__v17_disintegrate', { sx: 300, sy: 450, tx: T.x + dx, ty: T.y, ftPerUnit: 5 });
+      for (let i = 0; i < 90; i += 1) engine.simulate(STEP);
+      return engine.st.decals.at(-1);
+    };
+    expect([aimed(40)?.x, aimed(40)?.r]).toEqual([T.x, expect.closeTo(1.3 * (T.r + 2), 9)]);
+    expect([aimed(80)?.x, aimed(80)?.r]).toEqual([T.x + 80, expect.closeTo(1.3 * 24, 9)]);
+  });
+
+  it('counterspell and banishment cast without a token fail at the start', () => {
+    for (const key of ['counterspell', '__v17_banish']) {
+      const errors: string[] = [];
+      const engine = tableEngine(errors);
+      expect(engine.cast(key, at(300, 300))).toBeNull();
+      expect([engine.st.anims.length, engine.st.parts.length, errors]).toEqual([0, 0, [expect.stringMatching(new RegExp(`^${key} \\(start\\)`))]]);
     }
   });
 });
