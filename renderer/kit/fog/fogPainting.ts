@@ -1,5 +1,5 @@
 import type { FogOperation, FogPoint, FogRect } from '../../../shared/fogRegions';
-import { createFogSurface, fogContext, type FogContext, type FogSurface } from './fogSurfaces';
+import { createFogSurface, fogContext, freeFogSurface, type FogContext, type FogSurface } from './fogSurfaces';
 
 /** A covered pixel has alpha above this. */
 export const FOG_COVERED_ALPHA_THRESHOLD = 12;
@@ -180,43 +180,47 @@ export function keptPixelsOf(rect: FogRect | null, polygons: FogPoint[][]): Kept
   return kept;
 }
 
-let keptCopies: FogSurface[] = [];
+/** Scratch surfaces kept for the next operation; larger copies are freed once used. */
+const KEPT_COPY_POOL_PIXELS = 1 << 21;
+const keptCopyPool: FogSurface[] = [];
 
-/** A scratch surface at least this large; the same ones serve every operation. */
-function scratchSurface(index: number, width: number, height: number): FogSurface {
-  const have = keptCopies[index];
-  if (have && have.width >= width && have.height >= height) return have;
-  const surface = createFogSurface(Math.max(width, have?.width ?? 0), Math.max(height, have?.height ?? 0));
-  keptCopies = [...keptCopies];
-  keptCopies[index] = surface;
-  return surface;
+function takeScratch(width: number, height: number): FogSurface {
+  const index = keptCopyPool.findIndex((s) => s.width >= width && s.height >= height);
+  return index >= 0 ? keptCopyPool.splice(index, 1)[0] : createFogSurface(width, height);
+}
+
+function giveBackScratch(surfaces: readonly FogSurface[]): void {
+  for (const surface of surfaces) {
+    if (surface.width * surface.height <= KEPT_COPY_POOL_PIXELS && keptCopyPool.length < 16) keptCopyPool.push(surface);
+    else freeFogSurface(surface);
+  }
 }
 
 /**
- * Copies the kept areas of a surface aside, stacked on a scratch surface, with whole-pixel blits:
- * nothing is read back into script, and the copy is exact.
+ * Copies each polygon's kept area of a surface aside with a whole-pixel blit: nothing is read back
+ * into script, and the copy is exact.
  */
-function copyKept(surface: FogSurface, kept: readonly KeptPixels[], index: number): FogSurface | null {
-  const width = Math.max(...kept.map((k) => k.area.width));
-  const height = kept.reduce((sum, k) => sum + k.area.height, 0);
-  const scratch = scratchSurface(index, width, height);
-  const ctx = fogContext(scratch);
-  if (!ctx) return null;
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.globalCompositeOperation = 'source-over';
-  ctx.clearRect(0, 0, width, height);
-  let y = 0;
+function copyKept(surface: FogSurface, kept: readonly KeptPixels[]): FogSurface[] | null {
+  const copies: FogSurface[] = [];
   for (const { area } of kept) {
-    ctx.drawImage(surface, area.x, area.y, area.width, area.height, 0, y, area.width, area.height);
-    y += area.height;
+    const scratch = takeScratch(area.width, area.height);
+    copies.push(scratch);
+    const ctx = fogContext(scratch);
+    if (!ctx) {
+      giveBackScratch(copies);
+      return null;
+    }
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.globalCompositeOperation = 'source-over';
+    ctx.clearRect(0, 0, area.width, area.height);
+    ctx.drawImage(surface, area.x, area.y, area.width, area.height, 0, 0, area.width, area.height);
   }
-  return scratch;
+  return copies;
 }
 
 /** Puts the copied pixels back, each polygon's only inside its whole-pixel rectangles. */
-function restoreKept(ctx: FogContext, scratch: FogSurface, kept: readonly KeptPixels[]): void {
-  let y = 0;
-  for (const { area, rects } of kept) {
+function restoreKept(ctx: FogContext, copies: readonly FogSurface[], kept: readonly KeptPixels[]): void {
+  kept.forEach(({ area, rects }, i) => {
     ctx.save();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.beginPath();
@@ -224,10 +228,9 @@ function restoreKept(ctx: FogContext, scratch: FogSurface, kept: readonly KeptPi
     ctx.clip();
     ctx.clearRect(area.x, area.y, area.width, area.height);
     ctx.globalCompositeOperation = 'source-over';
-    ctx.drawImage(scratch, 0, y, area.width, area.height, area.x, area.y, area.width, area.height);
+    ctx.drawImage(copies[i], 0, 0, area.width, area.height, area.x, area.y, area.width, area.height);
     ctx.restore();
-    y += area.height;
-  }
+  });
 }
 
 /**
@@ -246,8 +249,8 @@ export function paintFogOperation(
   const polygons = usablePolygons(operation);
   const kept =
     polygons.length > 0 ? keptPixelsOf(fogOperationBounds(operation, covered.width, covered.height, 2), polygons) : [];
-  const savedCovered = kept.length > 0 ? copyKept(covered, kept, 0) : null;
-  const savedExplored = kept.length > 0 && explored && exploredCtx ? copyKept(explored, kept, 1) : null;
+  const savedCovered = kept.length > 0 ? copyKept(covered, kept) : null;
+  const savedExplored = kept.length > 0 && explored && exploredCtx ? copyKept(explored, kept) : null;
   if (operation.type === 'reveal') {
     for (const ctx of [exploredCtx, coveredCtx]) {
       if (!ctx) continue;
@@ -263,6 +266,7 @@ export function paintFogOperation(
   }
   if (savedCovered) restoreKept(coveredCtx, savedCovered, kept);
   if (exploredCtx && savedExplored) restoreKept(exploredCtx, savedExplored, kept);
+  giveBackScratch([...(savedCovered ?? []), ...(savedExplored ?? [])]);
 }
 
 /** Turns a covered surface into pure mask pixels; answers whether a pixel changed. */
