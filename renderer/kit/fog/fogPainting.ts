@@ -1,5 +1,5 @@
 import type { FogOperation, FogPoint, FogRect } from '../../../shared/fogRegions';
-import { fogContext, type FogContext, type FogSurface } from './fogSurfaces';
+import { createFogSurface, fogContext, freeFogSurface, type FogContext, type FogSurface } from './fogSurfaces';
 
 /** A covered pixel has alpha above this. */
 export const FOG_COVERED_ALPHA_THRESHOLD = 12;
@@ -127,24 +127,116 @@ function excludedArea(rect: FogRect | null, polygons: FogPoint[][]): FogRect | n
   return r > x && b > y ? { x, y, width: r - x, height: b - y } : null;
 }
 
-/** Puts back, inside the rectangle, the saved pixels whose centres lie in any exclusion polygon. */
-function restoreExcluded(ctx: FogContext, saved: ImageData, rect: FogRect, polygons: FogPoint[][]): void {
-  const now = ctx.getImageData(rect.x, rect.y, rect.width, rect.height);
-  for (let row = 0; row < rect.height; row += 1) {
-    const y = rect.y + row + 0.5;
-    for (const polygon of polygons) {
-      for (const [first, end] of polygonRowSpans(polygon, y, rect.x, rect.width)) {
-        const from = (row * rect.width + first) * 4;
-        now.data.set(saved.data.subarray(from, (row * rect.width + end) * 4), from);
+/** Whole-pixel rectangles, rows merged and equal rows stacked, of the spans given per pixel row. */
+function stackedRects(rows: Map<number, Array<[number, number]>>): FogRect[] {
+  const rects: FogRect[] = [];
+  let open = new Map<string, FogRect>();
+  for (const y of [...rows.keys()].sort((a, b) => a - b)) {
+    const merged: Array<[number, number]> = [];
+    for (const span of rows.get(y)!.sort((a, b) => a[0] - b[0])) {
+      const last = merged[merged.length - 1];
+      if (last && span[0] <= last[1]) last[1] = Math.max(last[1], span[1]);
+      else merged.push([span[0], span[1]]);
+    }
+    const next = new Map<string, FogRect>();
+    for (const [left, right] of merged) {
+      const id = `${left},${right}`;
+      const above = open.get(id);
+      if (above && above.y + above.height === y) {
+        above.height += 1;
+        next.set(id, above);
+      } else {
+        const fresh = { x: left, y, width: right - left, height: 1 };
+        rects.push(fresh);
+        next.set(id, fresh);
       }
     }
+    open = next;
   }
-  ctx.putImageData(now, rect.x, rect.y);
+  return rects;
+}
+
+/** The pixels one exclusion polygon keeps inside the operation's rectangle: its box there and its pixel rectangles. */
+export interface KeptPixels {
+  area: FogRect;
+  rects: FogRect[];
+}
+
+/** Per polygon, only the part of its own box the operation reaches; polygons out of reach keep nothing. */
+export function keptPixelsOf(rect: FogRect | null, polygons: FogPoint[][]): KeptPixels[] {
+  if (!rect) return [];
+  const kept: KeptPixels[] = [];
+  for (const polygon of polygons) {
+    const area = excludedArea(rect, [polygon]);
+    if (!area) continue;
+    const rows = new Map<number, Array<[number, number]>>();
+    for (let row = 0; row < area.height; row += 1) {
+      const spans = polygonRowSpans(polygon, area.y + row + 0.5, area.x, area.width);
+      if (spans.length > 0) rows.set(area.y + row, spans.map(([first, end]) => [area.x + first, area.x + end]));
+    }
+    const rects = stackedRects(rows);
+    if (rects.length > 0) kept.push({ area, rects });
+  }
+  return kept;
+}
+
+/** Scratch surfaces kept for the next operation; larger copies are freed once used. */
+const KEPT_COPY_POOL_PIXELS = 1 << 21;
+const keptCopyPool: FogSurface[] = [];
+
+function takeScratch(width: number, height: number): FogSurface {
+  const index = keptCopyPool.findIndex((s) => s.width >= width && s.height >= height);
+  return index >= 0 ? keptCopyPool.splice(index, 1)[0] : createFogSurface(width, height);
+}
+
+function giveBackScratch(surfaces: readonly FogSurface[]): void {
+  for (const surface of surfaces) {
+    if (surface.width * surface.height <= KEPT_COPY_POOL_PIXELS && keptCopyPool.length < 16) keptCopyPool.push(surface);
+    else freeFogSurface(surface);
+  }
+}
+
+/**
+ * Copies each polygon's kept area of a surface aside with a whole-pixel blit: nothing is read back
+ * into script, and the copy is exact.
+ */
+function copyKept(surface: FogSurface, kept: readonly KeptPixels[]): FogSurface[] | null {
+  const copies: FogSurface[] = [];
+  for (const { area } of kept) {
+    const scratch = takeScratch(area.width, area.height);
+    copies.push(scratch);
+    const ctx = fogContext(scratch);
+    if (!ctx) {
+      giveBackScratch(copies);
+      return null;
+    }
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.globalCompositeOperation = 'source-over';
+    ctx.clearRect(0, 0, area.width, area.height);
+    ctx.drawImage(surface, area.x, area.y, area.width, area.height, 0, 0, area.width, area.height);
+  }
+  return copies;
+}
+
+/** Puts the copied pixels back, each polygon's only inside its whole-pixel rectangles. */
+function restoreKept(ctx: FogContext, copies: readonly FogSurface[], kept: readonly KeptPixels[]): void {
+  kept.forEach(({ area, rects }, i) => {
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.beginPath();
+    for (const r of rects) ctx.rect(r.x, r.y, r.width, r.height);
+    ctx.clip();
+    ctx.clearRect(area.x, area.y, area.width, area.height);
+    ctx.globalCompositeOperation = 'source-over';
+    ctx.drawImage(copies[i], 0, 0, area.width, area.height, area.x, area.y, area.width, area.height);
+    ctx.restore();
+  });
 }
 
 /**
  * Applies one operation to fog surfaces: a reveal erases the explored and the covered surface, a
- * cover paints the covered surface black. Pixels inside exclusion polygons keep their value.
+ * cover paints the covered surface black. Pixels whose centres lie inside exclusion polygons keep
+ * their value; only the polygons' boxes within the operation's reach are copied aside and back.
  */
 export function paintFogOperation(
   explored: FogSurface | null | undefined,
@@ -155,10 +247,10 @@ export function paintFogOperation(
   if (!coveredCtx) return;
   const exploredCtx = explored ? fogContext(explored) : null;
   const polygons = usablePolygons(operation);
-  const rect = polygons.length > 0 ? excludedArea(fogOperationBounds(operation, covered.width, covered.height, 2), polygons) : null;
-  const savedCovered = rect ? coveredCtx.getImageData(rect.x, rect.y, rect.width, rect.height) : null;
-  const savedExplored =
-    rect && exploredCtx ? exploredCtx.getImageData(rect.x, rect.y, rect.width, rect.height) : null;
+  const kept =
+    polygons.length > 0 ? keptPixelsOf(fogOperationBounds(operation, covered.width, covered.height, 2), polygons) : [];
+  const savedCovered = kept.length > 0 ? copyKept(covered, kept) : null;
+  const savedExplored = kept.length > 0 && explored && exploredCtx ? copyKept(explored, kept) : null;
   if (operation.type === 'reveal') {
     for (const ctx of [exploredCtx, coveredCtx]) {
       if (!ctx) continue;
@@ -172,10 +264,9 @@ export function paintFogOperation(
     coveredCtx.fillStyle = '#000000';
     fillFogShape(coveredCtx, operation);
   }
-  if (rect && savedCovered) {
-    restoreExcluded(coveredCtx, savedCovered, rect, polygons);
-    if (exploredCtx && savedExplored) restoreExcluded(exploredCtx, savedExplored, rect, polygons);
-  }
+  if (savedCovered) restoreKept(coveredCtx, savedCovered, kept);
+  if (exploredCtx && savedExplored) restoreKept(exploredCtx, savedExplored, kept);
+  giveBackScratch([...(savedCovered ?? []), ...(savedExplored ?? [])]);
 }
 
 /** Turns a covered surface into pure mask pixels; answers whether a pixel changed. */
