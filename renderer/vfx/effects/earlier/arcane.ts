@@ -4,19 +4,13 @@
 import {
   addDecal,
   addShake,
-  currentContext,
   emissionQuality,
   emitParticles,
-  engineDestroyed,
   engineRandom,
-  engineState,
   randomRange,
-  scheduleStep,
   spawnAnim,
   spawnParticle,
   visualSizeFactor,
-  type CastGeometryInput,
-  type EffectAnim,
   type EffectRenderer,
 } from '../../engine/effectEngine';
 import { nearestToken, type Point } from '../../engine/effectHelpers';
@@ -29,26 +23,7 @@ import { drawPortalOval } from '../../engine/shapeHelpers';
 import { easeProgress, easeTransition, rampBetween } from '../../engine/statusLoopKit';
 import { clamp01, EASINGS, signedNoise as N, TAU } from '../../engine/vfxMath';
 import { chance } from './statusFrame';
-
-type Ctx = CanvasRenderingContext2D;
-type Geo = CastGeometryInput;
-type TokenRef = NonNullable<Geo['token']>;
-
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-const direct = (v: unknown): number => (finite(v) ? v : 0);
-const engineTime = () => engineState().t;
-const spread = (k: number) => randomRange(-k, k);
-const tpl = (rgb: string) => `rgba(${rgb},A)`;
-const ctxOf = (): Ctx | null => currentContext() as Ctx | null;
-const progress = (a: EffectAnim) => clamp01(a.t / (a.dur ?? 1));
-/** A scheduled step that does nothing once its engine is gone. */
-const later = (ms: number, step: () => void) => scheduleStep(() => void (engineDestroyed() || step()), ms);
-
-function tokenOf(g: Geo, id: string): TokenRef {
-  const token = g.token;
-  if (!token) throw new Error(`${id} needs a token`);
-  return token;
-}
+import { direct, engineTime, spread, tpl, ctxOf, progress, later, tokenOf, type Ctx, type Geo } from './earlierKit';
 
 function circle(ctx: Ctx, x: number, y: number, r: number, style: string, width: number, from = 0, to = TAU): void {
   if (!(r > 0)) return;

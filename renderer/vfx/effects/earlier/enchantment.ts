@@ -3,18 +3,12 @@
 // polymorph, mirror image, stoneskin and levitation that their wrappers call.
 import {
   addShake,
-  currentContext,
   emissionQuality,
   emitParticles,
-  engineDestroyed,
   engineRandom,
-  engineState,
   randomRange,
-  scheduleStep,
   spawnAnim,
   spawnParticle,
-  type CastGeometryInput,
-  type EffectAnim,
   type EffectRenderer,
 } from '../../engine/effectEngine';
 import type { Point } from '../../engine/effectHelpers';
@@ -25,37 +19,7 @@ import { drawSparkle } from '../../engine/shapeHelpers';
 import { drawTokenHalo } from '../../engine/statusLoopKit';
 import { clamp01, EASINGS, noise2D, signedNoise as N, TAU } from '../../engine/vfxMath';
 import { chance } from './statusFrame';
-
-type Ctx = CanvasRenderingContext2D;
-type Geo = CastGeometryInput;
-type TokenRef = NonNullable<Geo['token']>;
-
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-const direct = (v: unknown): number => (finite(v) ? v : 0);
-const engineTime = () => engineState().t;
-const spread = (k: number) => randomRange(-k, k);
-const tpl = (rgb: string) => `rgba(${rgb},A)`;
-const ctxOf = (): Ctx | null => currentContext() as Ctx | null;
-const progress = (a: EffectAnim) => clamp01(a.t / (a.dur ?? 1));
-/** A scheduled step that does nothing once its engine is gone. */
-const later = (ms: number, step: () => void) => scheduleStep(() => void (engineDestroyed() || step()), ms);
-
-function tokenOf(g: Geo, id: string): TokenRef {
-  const token = g.token;
-  if (!token) throw new Error(`${id} needs a token`);
-  return token;
-}
-
-function stroke(ctx: Ctx, pts: readonly Point[], style: string | CanvasGradient, width: number, closed = false): void {
-  ctx.strokeStyle = style;
-  ctx.lineWidth = width;
-  ctx.lineCap = 'round';
-  ctx.lineJoin = 'round';
-  ctx.beginPath();
-  pts.forEach(([x, y], i) => (i === 0 ? ctx.moveTo(x, y) : ctx.lineTo(x, y)));
-  if (closed) ctx.closePath();
-  ctx.stroke();
-}
+import { direct, engineTime, spread, tpl, ctxOf, progress, later, tokenOf, stroke, disc, tokenAura, type Ctx, type Geo } from './earlierKit';
 
 function arc(ctx: Ctx, x: number, y: number, r: number, from: number, to: number, style: string, width: number): void {
   if (!(r > 0)) return;
@@ -67,14 +31,6 @@ function arc(ctx: Ctx, x: number, y: number, r: number, from: number, to: number
   ctx.stroke();
 }
 
-function disc(ctx: Ctx, x: number, y: number, r: number, style: string | CanvasGradient): void {
-  if (!(r > 0)) return;
-  ctx.fillStyle = style;
-  ctx.beginPath();
-  ctx.arc(x, y, r, 0, TAU);
-  ctx.fill();
-}
-
 function ellipse(ctx: Ctx, x: number, y: number, rx: number, ry: number, style: string, width: number): void {
   if (!(rx > 0 && ry > 0)) return;
   ctx.strokeStyle = style;
@@ -82,27 +38,6 @@ function ellipse(ctx: Ctx, x: number, y: number, rx: number, ry: number, style: 
   ctx.beginPath();
   ctx.ellipse(x, y, rx, ry, 0, 0, TAU);
   ctx.stroke();
-}
-
-/** A persistent aura bound to the token, following it one update after it moves. */
-function tokenAura(token: TokenRef, names: string, extra: Record<string, unknown>, update: ((a: EffectAnim, dt: number) => void) | null, draw: (a: EffectAnim, ctx: Ctx) => void): EffectAnim {
-  return spawnAnim({
-    persist: true,
-    label: `${names} (${token.name ?? ''})`,
-    token: token as EffectAnim['token'],
-    x: token.x,
-    y: token.y,
-    ...extra,
-    update: (a, dt) => {
-      a.x = token.x;
-      a.y = token.y;
-      update?.(a, dt);
-    },
-    draw: (a) => {
-      const ctx = ctxOf();
-      if (ctx) draw(a, ctx);
-    },
-  });
 }
 
 // ---- sleep

@@ -7,16 +7,12 @@ import {
   currentContext,
   emissionQuality,
   emitParticles,
-  engineDestroyed,
   engineOptions,
   engineRandom,
-  engineState,
   randomRange,
-  scheduleStep,
   spawnAnim,
   spawnParticle,
   visualSizeFactor,
-  type CastGeometryInput,
   type EffectRenderer,
 } from '../../engine/effectEngine';
 import type { Point } from '../../engine/effectHelpers';
@@ -30,16 +26,8 @@ import { easeProgress, rampBetween } from '../../engine/statusLoopKit';
 import { attackReleaseEnvelope, clamp01, EASINGS, signedNoise as N, TAU } from '../../engine/vfxMath';
 import { chance } from './statusFrame';
 import { frac } from './loopDrawing';
+import { direct, engineTime, spread, later, type Ctx, type Geo } from './earlierKit';
 
-type Ctx = CanvasRenderingContext2D;
-type Geo = CastGeometryInput;
-
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-const direct = (v: unknown): number => (finite(v) ? v : 0);
-/** A scheduled step that does nothing once its engine is gone. */
-const later = (ms: number, step: () => void) => scheduleStep(() => void (engineDestroyed() || step()), ms);
-const engineTime = () => engineState().t;
-const spread = (k: number) => randomRange(-k, k);
 const inDisc = (x: number, y: number, radius: number) => {
   const a = randomRange(0, TAU);
   const d = radius * Math.sqrt(engineRandom());

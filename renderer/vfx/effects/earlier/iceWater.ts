@@ -4,16 +4,13 @@
 import {
   addDecal,
   addShake,
-  currentContext,
   emissionQuality,
   emitParticles,
   engineRandom,
-  engineState,
   randomRange,
   spawnAnim,
   spawnParticle,
   visualSizeFactor,
-  type CastGeometryInput,
   type EffectAnim,
   type EffectRenderer,
 } from '../../engine/effectEngine';
@@ -28,15 +25,8 @@ import { spawnFlash } from '../../engine/compositePrimitives';
 import { clamp01, EASINGS, signedNoise as N, TAU } from '../../engine/vfxMath';
 import { chance } from './statusFrame';
 import { frac } from './loopDrawing';
+import { direct, engineTime, spread, tpl, ctxOf, progress, line, disc, type Ctx, type Geo, type TokenRef } from './earlierKit';
 
-type Ctx = CanvasRenderingContext2D;
-type Geo = CastGeometryInput;
-
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-const direct = (v: unknown): number => (finite(v) ? v : 0);
-const engineTime = () => engineState().t;
-const spread = (k: number) => randomRange(-k, k);
-const tpl = (rgb: string) => `rgba(${rgb},A)`;
 const dir = (a: number): Point => [Math.cos(a), Math.sin(a)];
 const perp = (a: number): Point => [-Math.sin(a), Math.cos(a)];
 const clampTo = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
@@ -50,26 +40,6 @@ function heading(g: Geo): { sx: number; sy: number; a: number; d: number } {
   return { sx, sy, a: d > 0 ? Math.atan2(dy, dx) : 0, d };
 }
 const anchored = (g: Geo, which: 's' | 't') => ({ x: anchorCoord(which === 's' ? g.sx : g.tx), y: anchorCoord(which === 's' ? g.sy : g.ty) });
-const progress = (a: EffectAnim) => clamp01(a.t / (a.dur ?? 1));
-const ctxOf = (): Ctx | null => currentContext() as Ctx | null;
-
-function line(ctx: Ctx, x0: number, y0: number, x1: number, y1: number, style: string | CanvasGradient, width: number): void {
-  ctx.strokeStyle = style;
-  ctx.lineWidth = width;
-  ctx.lineCap = 'round';
-  ctx.beginPath();
-  ctx.moveTo(x0, y0);
-  ctx.lineTo(x1, y1);
-  ctx.stroke();
-}
-
-function disc(ctx: Ctx, x: number, y: number, r: number, style: string | CanvasGradient): void {
-  if (!(r > 0)) return;
-  ctx.fillStyle = style;
-  ctx.beginPath();
-  ctx.arc(x, y, r, 0, TAU);
-  ctx.fill();
-}
 
 function radial(ctx: Ctx, x0: number, y0: number, r0: number, x1: number, y1: number, r1: number, stops: readonly (readonly [number, string])[]): CanvasGradient {
   const g = ctx.createRadialGradient(x0, y0, Math.max(0, r0), x1, y1, Math.max(0.001, r1));
@@ -151,8 +121,6 @@ const frostray: EffectRenderer = (g: Geo) => {
 };
 
 // ---- freeze
-
-type TokenRef = NonNullable<Geo['token']>;
 
 const freeze: EffectRenderer = (g: Geo) => {
   const token = g.token;

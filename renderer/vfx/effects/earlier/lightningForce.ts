@@ -4,19 +4,14 @@
 import {
   addDecal,
   addShake,
-  currentContext,
   emissionQuality,
   emitParticles,
-  engineDestroyed,
   engineRandom,
   engineSize,
-  engineState,
   randomRange,
-  scheduleStep,
   spawnAnim,
   spawnParticle,
   visualSizeFactor,
-  type CastGeometryInput,
   type EffectAnim,
   type EffectRenderer,
   type TokenAnchorRecord,
@@ -30,20 +25,8 @@ import { spawnFlash } from '../../engine/compositePrimitives';
 import { easeProgress, rampBetween } from '../../engine/statusLoopKit';
 import { clamp01, EASINGS, signedNoise as N, TAU } from '../../engine/vfxMath';
 import { chance } from './statusFrame';
+import { direct, engineTime, spread, tpl, ctxOf, progress, later, tokenOf, line, type Ctx, type Geo } from './earlierKit';
 
-type Ctx = CanvasRenderingContext2D;
-type Geo = CastGeometryInput;
-type TokenRef = NonNullable<Geo['token']>;
-
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-const direct = (v: unknown): number => (finite(v) ? v : 0);
-const engineTime = () => engineState().t;
-const spread = (k: number) => randomRange(-k, k);
-const tpl = (rgb: string) => `rgba(${rgb},A)`;
-const ctxOf = (): Ctx | null => currentContext() as Ctx | null;
-const progress = (a: EffectAnim) => clamp01(a.t / (a.dur ?? 1));
-/** A scheduled step that does nothing once its engine is gone. */
-const later = (ms: number, step: () => void) => scheduleStep(() => void (engineDestroyed() || step()), ms);
 /** x mod m with the sign of x, as truncated division leaves it. */
 const tmod = (x: number, m: number) => x % m;
 
@@ -54,22 +37,6 @@ function heading(g: Geo): { sx: number; sy: number; tx: number; ty: number; a: n
   const ty = direct(g.ty);
   const d = Math.hypot(tx - sx, ty - sy);
   return { sx, sy, tx, ty, a: d > 0 ? Math.atan2(ty - sy, tx - sx) : 0, d };
-}
-
-function tokenOf(g: Geo, id: string): TokenRef {
-  const token = g.token;
-  if (!token) throw new Error(`${id} needs a token`);
-  return token;
-}
-
-function line(ctx: Ctx, x0: number, y0: number, x1: number, y1: number, style: string | CanvasGradient, width: number): void {
-  ctx.strokeStyle = style;
-  ctx.lineWidth = width;
-  ctx.lineCap = 'round';
-  ctx.beginPath();
-  ctx.moveTo(x0, y0);
-  ctx.lineTo(x1, y1);
-  ctx.stroke();
 }
 
 function path(ctx: Ctx, pts: readonly Point[], style: string, width: number): void {

@@ -4,19 +4,13 @@
 import {
   addDecal,
   addShake,
-  currentContext,
   emissionQuality,
   emitParticles,
-  engineDestroyed,
   engineRandom,
   engineSize,
-  engineState,
   randomRange,
-  scheduleStep,
   spawnAnim,
   spawnParticle,
-  type CastGeometryInput,
-  type EffectAnim,
   type EffectRenderer,
 } from '../../engine/effectEngine';
 import type { Point } from '../../engine/effectHelpers';
@@ -28,27 +22,9 @@ import { drawSparkle } from '../../engine/shapeHelpers';
 import { clamp01, EASINGS, signedNoise as N, TAU } from '../../engine/vfxMath';
 import { chance } from './statusFrame';
 import { frac } from './loopDrawing';
+import { direct, engineTime, spread, tpl, ctxOf, progress, later, tokenOf, stroke, disc, tokenAura, type Ctx, type Geo } from './earlierKit';
 
-type Ctx = CanvasRenderingContext2D;
-type Geo = CastGeometryInput;
-type TokenRef = NonNullable<Geo['token']>;
 type Stops = readonly (readonly [number, string])[];
-
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-const direct = (v: unknown): number => (finite(v) ? v : 0);
-const engineTime = () => engineState().t;
-const spread = (k: number) => randomRange(-k, k);
-const tpl = (rgb: string) => `rgba(${rgb},A)`;
-const ctxOf = (): Ctx | null => currentContext() as Ctx | null;
-const progress = (a: EffectAnim) => clamp01(a.t / (a.dur ?? 1));
-/** A scheduled step that does nothing once its engine is gone. */
-const later = (ms: number, step: () => void) => scheduleStep(() => void (engineDestroyed() || step()), ms);
-
-function tokenOf(g: Geo, id: string): TokenRef {
-  const token = g.token;
-  if (!token) throw new Error(`${id} needs a token`);
-  return token;
-}
 
 function gradient(g: CanvasGradient, stops: Stops): CanvasGradient {
   for (const [at, c] of stops) g.addColorStop(at, c);
@@ -65,25 +41,6 @@ function trapezoid(ctx: Ctx, x: number, topY: number, topHalf: number, footY: nu
   ctx.lineTo(x + footHalf, footY);
   ctx.lineTo(x - footHalf, footY);
   ctx.closePath();
-  ctx.fill();
-}
-
-function stroke(ctx: Ctx, pts: readonly Point[], style: string | CanvasGradient, width: number, closed = false): void {
-  ctx.strokeStyle = style;
-  ctx.lineWidth = width;
-  ctx.lineCap = 'round';
-  ctx.lineJoin = 'round';
-  ctx.beginPath();
-  pts.forEach(([x, y], i) => (i === 0 ? ctx.moveTo(x, y) : ctx.lineTo(x, y)));
-  if (closed) ctx.closePath();
-  ctx.stroke();
-}
-
-function disc(ctx: Ctx, x: number, y: number, r: number, style: string | CanvasGradient): void {
-  if (!(r > 0)) return;
-  ctx.fillStyle = style;
-  ctx.beginPath();
-  ctx.arc(x, y, r, 0, TAU);
   ctx.fill();
 }
 
@@ -111,27 +68,6 @@ function stripColumn(ctx: Ctx, x: number, base: number, top: number, strip: (y: 
     ctx.fillStyle = gradient(ctx.createLinearGradient(x - s.half, 0, x + s.half, 0), s.stops);
     ctx.fillRect(x - s.half, y - 3.5, 2 * s.half, 3.5);
   }
-}
-
-/** A persistent aura bound to the token, following it one update after it moves. */
-function tokenAura(token: TokenRef, names: string, extra: Record<string, unknown>, update: ((a: EffectAnim, dt: number) => void) | null, draw: (a: EffectAnim, ctx: Ctx) => void): EffectAnim {
-  return spawnAnim({
-    persist: true,
-    label: `${names} (${token.name ?? ''})`,
-    token: token as EffectAnim['token'],
-    x: token.x,
-    y: token.y,
-    ...extra,
-    update: (a, dt) => {
-      a.x = token.x;
-      a.y = token.y;
-      update?.(a, dt);
-    },
-    draw: (a) => {
-      const ctx = ctxOf();
-      if (ctx) draw(a, ctx);
-    },
-  });
 }
 
 // ---- healing
