@@ -79,6 +79,6 @@ it('lists six risky videos and one line for the rest', () => {
   expect(lines).toHaveLength(7);
   expect(lines[0]).toBe('assets/map/0/v0.webm: Zu hell. Zu laut.');
   expect(lines[5]).toBe('v5.webm: Zu hell. Zu laut.');
-  expect(lines[6]).toBe('… und 2 weitere');
+  expect(lines[6]).toBe('… und 2 weitere Videos');
   expect(riskyVideoDetail(risky.slice(0, 6)).split('\n')).toHaveLength(6);
 });
