@@ -3,6 +3,7 @@ import { DEFAULT_COIN_LABELS, type DiceRollResult } from '../../shared/dice/roll
 import { isRecord } from '../../shared/recordGuards';
 import { resolveDiceSkinReference, type DiceSkinReference } from '../../shared/dice/skinReferences';
 import { getBuiltInDiceSkin } from '../../shared/dice/standardSkins';
+import { asDiceRollAnswer } from '../../shared/dice/rollWire';
 import { IPC } from '../../shared/ipc';
 import { createDiceRoll, defaultRandomInt, type RandomInt } from '../dice/diceService';
 import {
@@ -96,7 +97,7 @@ export function registerDiceHandlers(options: DiceHandlerOptions = {}): void {
     const result = createDiceRoll(request, random, now, labels);
     await attachSkins(result);
     if (result.request.visibility === 'public') sendDiceRollToPlayer(result);
-    return result;
+    return asDiceRollAnswer(result);
   });
 
   ipcMain.handle(IPC.DICE_SKINS_LIST, () => listInstalled(skinOptions));
