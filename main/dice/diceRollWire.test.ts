@@ -8,6 +8,8 @@ const base = { modifier: 2, mode: 'normal', visibility: 'gm', label: 'Probe' };
 const requests: Array<[string, Record<string, unknown>]> = [
   ['one d20', { ...base, terms: [{ kind: 'd20', count: 1 }] }],
   ['d20 and 3 d6', { ...base, terms: [{ kind: 'd20', count: 1 }, { kind: 'd6', count: 3 }] }],
+  ['no label', { modifier: -1, mode: 'normal', visibility: 'public', terms: [{ kind: 'd4', count: 2 }] }],
+  ['a skin named', { ...base, skinId: 'kelvarine.standard.red', terms: [{ kind: 'd12', count: 1 }] }],
   ['advantage', { ...base, mode: 'advantage', terms: [{ kind: 'd20', count: 1 }] }],
   ['percentile dice', { ...base, terms: [{ kind: 'd100', count: 2 }] }],
   ['coins', { ...base, modifier: 0, terms: [{ kind: 'coin', count: 3 }] }],

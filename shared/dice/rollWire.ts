@@ -28,6 +28,9 @@ const RESULT_KEYS = [
 const OUTCOME_KEYS = ['id', 'termIndex', 'dieIndex', 'kind', 'value', 'kept'];
 const VISUAL_KEYS = ['id', 'sourceOutcomeId', 'kind', 'value', 'label'];
 const OUTCOME_WIDTH = OUTCOME_KEYS.length;
+const REQUEST_KEYS = ['terms', 'modifier', 'mode', 'visibility'];
+const LABELLED_REQUEST_KEYS = [...REQUEST_KEYS, 'label'];
+const TERM_KEYS = ['kind', 'count'];
 
 const hasKeys = (value: object, keys: readonly string[]): boolean => {
   const own = Object.keys(value);
@@ -67,6 +70,31 @@ function isPlain(result: DiceRollResult): boolean {
   return true;
 }
 
+/** A request of dice, modifier, mode, visibility and perhaps a label as a flat list; else itself. */
+function packRequest(request: DiceRollResult['request']): unknown {
+  const labelled = hasKeys(request, LABELLED_REQUEST_KEYS);
+  if (!labelled && !hasKeys(request, REQUEST_KEYS)) return request;
+  if (!Array.isArray(request.terms)) return request;
+  const terms: unknown[] = [];
+  for (const term of request.terms) {
+    if (typeof term !== 'object' || term === null || !hasKeys(term, TERM_KEYS)) return request;
+    terms.push(term.kind, term.count);
+  }
+  const flat: unknown[] = [terms, request.modifier, request.mode, request.visibility];
+  if (labelled) flat.push(request.label);
+  return flat;
+}
+
+function unpackRequest(data: unknown): unknown {
+  if (!Array.isArray(data)) return data;
+  const flat = data[0] as unknown[];
+  const terms: Array<{ kind: unknown; count: unknown }> = [];
+  for (let i = 0; i + 2 <= flat.length; i += 2) terms.push({ kind: flat[i], count: flat[i + 1] });
+  const request: Record<string, unknown> = { terms, modifier: data[1], mode: data[2], visibility: data[3] };
+  if (data.length > 4) request.label = data[4];
+  return request;
+}
+
 /** What goes on the wire for a roll answer: a flat list for a plain roll, else the roll itself. */
 export function packDiceRollAnswer(result: DiceRollResult): unknown {
   if (!isPlain(result)) return { ...result };
@@ -76,7 +104,7 @@ export function packDiceRollAnswer(result: DiceRollResult): unknown {
     result.id,
     result.sequence,
     result.createdAt,
-    result.request,
+    packRequest(result.request),
     dice,
     result.subtotal,
     result.total,
@@ -107,7 +135,7 @@ export function unpackDiceRollAnswer(data: unknown): unknown {
     id: data[0],
     sequence: data[1],
     createdAt: data[2],
-    request: data[3],
+    request: unpackRequest(data[3]),
     outcomes,
     visualOutcomes,
     subtotal: data[5],
