@@ -95,7 +95,8 @@ export function registerDiceHandlers(options: DiceHandlerOptions = {}): void {
     // The menu language is read from the preferences on disk: only coins need its words.
     const labels = namesCoin(request) ? currentCoinLabels() : DEFAULT_COIN_LABELS;
     const result = createDiceRoll(request, random, now, labels);
-    await attachSkins(result);
+    // Most rolls name no skin: they answer without waiting a turn.
+    if (result.request.skinId || result.request.coinSkinId) await attachSkins(result);
     if (result.request.visibility === 'public') sendDiceRollToPlayer(result);
     return asDiceRollAnswer(result);
   });
