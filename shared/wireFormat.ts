@@ -1,4 +1,5 @@
-import { Packr } from 'msgpackr';
+import { Packr, addExtension } from 'msgpackr';
+import { DiceRollAnswer, packDiceRollAnswer, unpackDiceRollAnswer } from './dice/rollWire';
 
 /**
  * Frames between a window and the core, one msgpack array per WebSocket message:
@@ -44,6 +45,9 @@ export type Frame =
 function createCodec(): Packr {
   return new Packr({ useRecords: true, moreTypes: true, maxSharedStructures: 0 });
 }
+
+// Roll answers are the DM's most frequent answer: their dice go as one flat list (see rollWire).
+addExtension({ Class: DiceRollAnswer, type: 1, write: packDiceRollAnswer, read: unpackDiceRollAnswer });
 
 const codec = createCodec();
 

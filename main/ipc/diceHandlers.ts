@@ -3,6 +3,7 @@ import { DEFAULT_COIN_LABELS, type DiceRollResult } from '../../shared/dice/roll
 import { isRecord } from '../../shared/recordGuards';
 import { resolveDiceSkinReference, type DiceSkinReference } from '../../shared/dice/skinReferences';
 import { getBuiltInDiceSkin } from '../../shared/dice/standardSkins';
+import { asDiceRollAnswer } from '../../shared/dice/rollWire';
 import { IPC } from '../../shared/ipc';
 import { createDiceRoll, defaultRandomInt, type RandomInt } from '../dice/diceService';
 import {
@@ -94,9 +95,10 @@ export function registerDiceHandlers(options: DiceHandlerOptions = {}): void {
     // The menu language is read from the preferences on disk: only coins need its words.
     const labels = namesCoin(request) ? currentCoinLabels() : DEFAULT_COIN_LABELS;
     const result = createDiceRoll(request, random, now, labels);
-    await attachSkins(result);
+    // Most rolls name no skin: they answer without waiting a turn.
+    if (result.request.skinId || result.request.coinSkinId) await attachSkins(result);
     if (result.request.visibility === 'public') sendDiceRollToPlayer(result);
-    return result;
+    return asDiceRollAnswer(result);
   });
 
   ipcMain.handle(IPC.DICE_SKINS_LIST, () => listInstalled(skinOptions));

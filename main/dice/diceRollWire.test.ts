@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { asDiceRollAnswer } from '../../shared/dice/rollWire';
+import { getBuiltInDiceSkin } from '../../shared/dice/standardSkins';
+import { decodeFrame, encodeFrame, FRAME_RESPONSE } from '../../shared/wireFormat';
+import { createDiceRoll } from './diceService';
+
+const base = { modifier: 2, mode: 'normal', visibility: 'gm', label: 'Probe' };
+const requests: Array<[string, Record<string, unknown>]> = [
+  ['one d20', { ...base, terms: [{ kind: 'd20', count: 1 }] }],
+  ['d20 and 3 d6', { ...base, terms: [{ kind: 'd20', count: 1 }, { kind: 'd6', count: 3 }] }],
+  ['no label', { modifier: -1, mode: 'normal', visibility: 'public', terms: [{ kind: 'd4', count: 2 }] }],
+  ['a skin named', { ...base, skinId: 'kelvarine.standard.red', terms: [{ kind: 'd12', count: 1 }] }],
+  ['advantage', { ...base, mode: 'advantage', terms: [{ kind: 'd20', count: 1 }] }],
+  ['percentile dice', { ...base, terms: [{ kind: 'd100', count: 2 }] }],
+  ['coins', { ...base, modifier: 0, terms: [{ kind: 'coin', count: 3 }] }],
+  ['public with a theme', { ...base, visibility: 'public', effectTheme: 'fire', terms: [{ kind: 'd8', count: 4 }] }],
+  [
+    'critical follow-up',
+    { ...base, terms: [{ kind: 'd20', count: 1 }], criticalFollowUp: { terms: [{ kind: 'd6', count: 2 }], modifier: 1 } },
+  ],
+];
+
+const throughSocket = (value: unknown): unknown =>
+  (decodeFrame(encodeFrame([FRAME_RESPONSE, 7, true, value])) as unknown[])[3];
+
+describe('roll answers on the wire', () => {
+  it.each(requests)('%s reads back as the same roll, whatever the dice show', (_name, request) => {
+    let seed = 12345;
+    // Every face comes up, so crits, fumbles and every value meet the packing.
+    const random = (min: number, max: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return min + (seed % (max - min));
+    };
+    for (let i = 0; i < 200; i += 1) {
+      const roll = createDiceRoll(request, random, () => 1_700_000_000_000 + i);
+      expect(throughSocket(asDiceRollAnswer(roll))).toStrictEqual(roll);
+    }
+  });
+
+  it('carries attached skins and extra fields as they are', () => {
+    const roll = createDiceRoll(requests[0][1]);
+    const skin = getBuiltInDiceSkin('kelvarine.standard.red');
+    expect(skin).toBeDefined();
+    const withSkin = { ...roll, skin: skin! };
+    expect(throughSocket(asDiceRollAnswer(withSkin))).toStrictEqual(withSkin);
+    const odd = { ...roll, visualOutcomes: roll.visualOutcomes.map((v) => ({ ...v, label: `${v.label}!` })) };
+    expect(throughSocket(asDiceRollAnswer(odd))).toStrictEqual(odd);
+  });
+
+  it('sends a plain roll smaller than the roll as objects', () => {
+    const roll = createDiceRoll(requests[1][1]);
+    const packed = encodeFrame([FRAME_RESPONSE, 7, true, asDiceRollAnswer(roll)]).byteLength;
+    const plain = encodeFrame([FRAME_RESPONSE, 7, true, roll]).byteLength;
+    expect(packed).toBeLessThan(plain / 2);
+  });
+});
