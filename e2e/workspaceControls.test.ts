@@ -764,8 +764,8 @@ describe('the workspace', () => {
           check: () => toggles(button('Präsentation'), () => dm.locator('[data-element="presentation-panel"]').count()),
         },
         {
-          name: 'Musik',
-          check: () => toggles(button('Musik'), () => dm.locator('[data-element="live-control"] .music-live-panel--runtime').count()),
+          name: 'Sitzungsmedien',
+          check: () => toggles(button('Sitzungsmedien'), () => dm.locator('[data-element="live-control"] .music-live-panel--runtime').count()),
         },
         {
           // The visibility hints over the canvas open the token list.
