@@ -17,8 +17,8 @@ const STEP = 1 / 60;
 const { token: T } = LIFE_SCENE;
 const onToken = (extra: Partial<CastGeometryInput> = {}): CastGeometryInput => ({ sx: T.x, sy: T.y, tx: T.x, ty: T.y, ftPerUnit: 5, token: { ...T }, ...extra });
 
-/** How a row is cast: on the token, dragged from a point to the token, or placed with a radius. */
-type Placement = 'token' | 'drag' | 'radius' | 'target';
+/** How a row is cast: on the token, dragged from a point (or a second token) to the token, or placed with a radius. */
+type Placement = 'token' | 'drag' | 'radius' | 'target' | 'pair';
 interface LifeRow {
   key: string;
   placement: Placement;
@@ -87,11 +87,16 @@ const ROWS: readonly LifeRow[] = [
   { key: '__v17_banish', placement: 'token', endsBy: 2.5 },
   { key: '__v17_disintegrate', placement: 'drag', endsBy: 2.8 },
   { key: '__v17_antimagic', placement: 'radius', endsBy: null },
+  ...['poisoncloud', 'darkness', '__v17_desecrate'].map((key) => ({ key, placement: 'target' as const, endsBy: null })),
+  { key: 'acid', placement: 'drag', endsBy: 9 },
+  { key: 'blight', placement: 'token', endsBy: 8 },
+  { key: 'vampiric', placement: 'pair', endsBy: 2.2 },
+  { key: 'fear', placement: 'token', endsBy: 2.6 },
 ];
 
 function geometryOf(row: LifeRow): CastGeometryInput {
   if (row.placement === 'token') return onToken();
-  if (row.placement === 'drag') return { sx: T.x - 220, sy: T.y + 60, tx: T.x, ty: T.y, ftPerUnit: 5 };
+  if (row.placement === 'drag' || row.placement === 'pair') return { sx: T.x - 220, sy: T.y + 60, tx: T.x, ty: T.y, ftPerUnit: 5 };
   if (row.placement === 'target') return { sx: T.x - 220, sy: T.y + 60, tx: T.x, ty: T.y, ftPerUnit: 5 };
   return { sx: T.x, sy: T.y, tx: T.x, ty: T.y, radius: 100, ftPerUnit: 5 };
 }
@@ -126,6 +131,7 @@ describe('the built entries of the earlier table over their whole life', () => {
   it.each(ROWS)('$key', (row) => {
     const errors: string[] = [];
     const engine = tableEngine(errors);
+    if (row.placement === 'pair') engine.tokens.push({ ...T, x: T.x - 220, y: T.y + 60 });
     const g = geometryOf(row);
     const result = engine.cast(row.key, g);
     const surface = placedPaintContext();
@@ -623,5 +629,51 @@ describe('arcane effects of the first generation', () => {
       expect(engine.cast(key, at(300, 300))).toBeNull();
       expect([engine.st.anims.length, engine.st.parts.length, errors]).toEqual([0, 0, [expect.stringMatching(new RegExp(`^${key} \\(start\\)`))]]);
     }
+  });
+});
+
+describe('necrotic, poison and acid effects of the first generation', () => {
+  const at = (x: number, y: number, extra: Partial<CastGeometryInput> = {}): CastGeometryInput => ({ sx: x, sy: y, tx: x, ty: y, ftPerUnit: 5, ...extra });
+
+  it('the acid globule splashes at 0.62 s when thrown short and after its flight when thrown far', () => {
+    const splashAt = (distance: number) => {
+      const engine = tableEngine([]);
+      engine.cast('acid', { sx: 200, sy: 400, tx: 200 + distance, ty: 400, ftPerUnit: 5 });
+      for (let i = 1; i <= 120; i += 1) {
+        engine.simulate(STEP);
+        if (engine.st.decals.length > 0) return i * STEP;
+      }
+      return null;
+    };
+    expect(splashAt(100)).toBeCloseTo(0.62, 1);
+    expect(splashAt(620)).toBeCloseTo(1.08, 1);
+  });
+
+  it('blight fails at the start, fear at the start and again at its first draw, without a token, leaving nothing', () => {
+    for (const [key, phases] of [['blight', ['start']], ['fear', ['start', 'draw']]] as const) {
+      const errors: string[] = [];
+      const engine = tableEngine(errors);
+      engine.cast(key, at(300, 300));
+      for (let i = 0; i < 3; i += 1) {
+        engine.simulate(STEP);
+        frame(engine, placedPaintContext().ctx);
+      }
+      expect([engine.st.anims.length, errors]).toEqual([0, phases.map((phase) => `${key} (${phase}): ${key} needs a token`)]);
+    }
+  });
+
+  it('the vampiric touch needs a second token and draws nothing, silently, without one', () => {
+    const errors: string[] = [];
+    const engine = tableEngine(errors);
+    engine.cast('vampiric', onToken());
+    expect([engine.st.anims.length, engine.st.parts.length, errors]).toEqual([0, 0, []]);
+  });
+
+  it('desecrated ground carries no seed and lays its veins on its first update', () => {
+    const engine = tableEngine([]);
+    const zone = engine.cast('__v17_desecrate', at(400, 300));
+    expect([zone?.seed, (zone?.veins as unknown[]).length]).toEqual([undefined, 0]);
+    engine.simulate(STEP);
+    expect((zone?.veins as unknown[]).length).toBe(9);
   });
 });

@@ -10,9 +10,10 @@ import { ICE_WATER_ENTRIES } from './iceWater';
 import { LIGHTNING_FORCE_ENTRIES } from './lightningForce';
 import { MATERIAL_STATUS_LOOPS } from './materialStatuses';
 import { MECHANICAL_STATUS_LOOPS } from './mechanicalStatuses';
+import { NECROTIC_POISON_ENTRIES } from './necroticPoison';
 import { RADIANT_HEALING_ENTRIES } from './radiantHealing';
 
-const BUILT: readonly (readonly (readonly [string, EffectRenderer])[])[] = [MATERIAL_STATUS_LOOPS, MECHANICAL_STATUS_LOOPS, ABSTRACT_STATUS_LOOPS, FIRE_EARTH_ENTRIES, ICE_WATER_ENTRIES, LIGHTNING_FORCE_ENTRIES, ENCHANTMENT_ENTRIES, RADIANT_HEALING_ENTRIES, ARCANE_ENTRIES];
+const BUILT: readonly (readonly (readonly [string, EffectRenderer])[])[] = [MATERIAL_STATUS_LOOPS, MECHANICAL_STATUS_LOOPS, ABSTRACT_STATUS_LOOPS, FIRE_EARTH_ENTRIES, ICE_WATER_ENTRIES, LIGHTNING_FORCE_ENTRIES, ENCHANTMENT_ENTRIES, RADIANT_HEALING_ENTRIES, ARCANE_ENTRIES, NECROTIC_POISON_ENTRIES];
 
 export const EARLIER_BUILT_ENTRIES: ReadonlyMap<string, EffectRenderer> = new Map(BUILT.flat());
 
