@@ -92,6 +92,9 @@ const ROWS: readonly LifeRow[] = [
   { key: 'blight', placement: 'token', endsBy: 8 },
   { key: 'vampiric', placement: 'pair', endsBy: 2.2 },
   { key: 'fear', placement: 'token', endsBy: 2.6 },
+  ...['__v17_grease', '__v17_entangle', 'web', 'spikes', 'silence'].map((key) => ({ key, placement: 'target' as const, endsBy: null })),
+  ...['__v17_daggercloud', '__v17_insectplague', '__v17_blacktentacles'].map((key) => ({ key, placement: 'radius' as const, endsBy: null })),
+  { key: '__v17_bladebarrier', placement: 'drag', endsBy: null },
 ];
 
 function geometryOf(row: LifeRow): CastGeometryInput {
@@ -675,5 +678,35 @@ describe('necrotic, poison and acid effects of the first generation', () => {
     expect([zone?.seed, (zone?.veins as unknown[]).length]).toEqual([undefined, 0]);
     engine.simulate(STEP);
     expect((zone?.veins as unknown[]).length).toBe(9);
+  });
+});
+
+describe('battlefield control of the first generation', () => {
+  const at = (x: number, y: number, extra: Partial<CastGeometryInput> = {}): CastGeometryInput => ({ sx: x, sy: y, tx: x, ty: y, ftPerUnit: 5, ...extra });
+
+  it.each([
+    ['__v17_daggercloud', 60, 'dg', 9, 'Dolchwolke · Cloud of Daggers (5 ft)'],
+    ['__v17_daggercloud', 300, 'dg', 34, 'Dolchwolke · Cloud of Daggers (30 ft)'],
+    ['__v17_insectplague', 70, 'bugs', 34, 'Insektenplage · Insect Plague (5 ft)'],
+    ['__v17_insectplague', 340, 'bugs', 130, 'Insektenplage · Insect Plague (35 ft)'],
+  ] as const)('%s with the radius %i holds its count and names its size', (key, radius, field, count, label) => {
+    const zone = tableEngine([]).cast(key, at(400, 300, { radius }));
+    expect([(zone?.[field] as unknown[]).length, zone?.label, zone?.seed]).toEqual([count, label, undefined]);
+  });
+
+  it('the blade barrier keeps its length within 150 to 650 and runs along +x when cast onto its source', () => {
+    const onItself = tableEngine([]).cast('__v17_bladebarrier', at(400, 300));
+    const far = tableEngine([]).cast('__v17_bladebarrier', { sx: 100, sy: 300, tx: 1100, ty: 300, ftPerUnit: 5 });
+    expect([onItself?.len, onItself?.ang, (onItself?.blades as unknown[]).length, onItself?.label]).toEqual([150, 0, 9, 'Klingenwand · Blade Barrier (15 ft)']);
+    expect([far?.len, (far?.blades as unknown[]).length, far?.label]).toEqual([650, 39, 'Klingenwand · Blade Barrier (65 ft)']);
+  });
+
+  it('each spike puffs once, when its delay has passed', () => {
+    const engine = tableEngine([]);
+    const zone = engine.cast('spikes', at(400, 300));
+    const pts = zone?.pts as { ph: number; burst: boolean }[];
+    expect(pts.every((p) => !p.burst)).toBe(true);
+    for (let i = 0; i < 31; i += 1) engine.simulate(STEP);
+    expect(pts.every((p) => p.burst)).toBe(true);
   });
 });
