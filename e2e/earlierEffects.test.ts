@@ -145,6 +145,7 @@ describe('earlier table entries in a real canvas', () => {
     ['__v17_icestorm', { sx: 400, sy: 450, tx: 760, ty: 450 }, [0.5, 1.2, 2]],
     ['chain', { sx: 400, sy: 450, tx: 760, ty: 450 }, [0.1, 0.25, 0.4]],
     ['prismatic', { sx: 400, sy: 450, tx: 760, ty: 450 }, [0.2, 0.6, 1.1]],
+    ['poisoncloud', { sx: 700, sy: 450, tx: 700, ty: 450 }, [0.5, 1.2, 2]],
   ] as const)('%s: draws, the same for one seed and otherwise for another', { timeout: 60_000 }, async (id, geometry, seconds) => {
     // the chain leaps between the tokens of a row, each within its reach of the last
     const tokens = id === 'chain' ? [[760, 450], [1000, 420], [1200, 560]] : [];

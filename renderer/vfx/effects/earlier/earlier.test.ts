@@ -17,8 +17,8 @@ const STEP = 1 / 60;
 const { token: T } = LIFE_SCENE;
 const onToken = (extra: Partial<CastGeometryInput> = {}): CastGeometryInput => ({ sx: T.x, sy: T.y, tx: T.x, ty: T.y, ftPerUnit: 5, token: { ...T }, ...extra });
 
-/** How a row is cast: on the token, dragged from a point to the token, or placed with a radius. */
-type Placement = 'token' | 'drag' | 'radius' | 'target';
+/** How a row is cast: on the token, dragged from a point (or a second token) to the token, or placed with a radius. */
+type Placement = 'token' | 'drag' | 'radius' | 'target' | 'pair';
 interface LifeRow {
   key: string;
   placement: Placement;
@@ -87,11 +87,19 @@ const ROWS: readonly LifeRow[] = [
   { key: '__v17_banish', placement: 'token', endsBy: 2.5 },
   { key: '__v17_disintegrate', placement: 'drag', endsBy: 2.8 },
   { key: '__v17_antimagic', placement: 'radius', endsBy: null },
+  ...['poisoncloud', 'darkness', '__v17_desecrate'].map((key) => ({ key, placement: 'target' as const, endsBy: null })),
+  { key: 'acid', placement: 'drag', endsBy: 9 },
+  { key: 'blight', placement: 'token', endsBy: 8 },
+  { key: 'vampiric', placement: 'pair', endsBy: 2.2 },
+  { key: 'fear', placement: 'token', endsBy: 2.6 },
+  ...['__v17_grease', '__v17_entangle', 'web', 'spikes', 'silence'].map((key) => ({ key, placement: 'target' as const, endsBy: null })),
+  ...['__v17_daggercloud', '__v17_insectplague', '__v17_blacktentacles'].map((key) => ({ key, placement: 'radius' as const, endsBy: null })),
+  { key: '__v17_bladebarrier', placement: 'drag', endsBy: null },
 ];
 
 function geometryOf(row: LifeRow): CastGeometryInput {
   if (row.placement === 'token') return onToken();
-  if (row.placement === 'drag') return { sx: T.x - 220, sy: T.y + 60, tx: T.x, ty: T.y, ftPerUnit: 5 };
+  if (row.placement === 'drag' || row.placement === 'pair') return { sx: T.x - 220, sy: T.y + 60, tx: T.x, ty: T.y, ftPerUnit: 5 };
   if (row.placement === 'target') return { sx: T.x - 220, sy: T.y + 60, tx: T.x, ty: T.y, ftPerUnit: 5 };
   return { sx: T.x, sy: T.y, tx: T.x, ty: T.y, radius: 100, ftPerUnit: 5 };
 }
@@ -126,6 +134,7 @@ describe('the built entries of the earlier table over their whole life', () => {
   it.each(ROWS)('$key', (row) => {
     const errors: string[] = [];
     const engine = tableEngine(errors);
+    if (row.placement === 'pair') engine.tokens.push({ ...T, x: T.x - 220, y: T.y + 60 });
     const g = geometryOf(row);
     const result = engine.cast(row.key, g);
     const surface = placedPaintContext();
@@ -623,5 +632,81 @@ describe('arcane effects of the first generation', () => {
       expect(engine.cast(key, at(300, 300))).toBeNull();
       expect([engine.st.anims.length, engine.st.parts.length, errors]).toEqual([0, 0, [expect.stringMatching(new RegExp(`^${key} \\(start\\)`))]]);
     }
+  });
+});
+
+describe('necrotic, poison and acid effects of the first generation', () => {
+  const at = (x: number, y: number, extra: Partial<CastGeometryInput> = {}): CastGeometryInput => ({ sx: x, sy: y, tx: x, ty: y, ftPerUnit: 5, ...extra });
+
+  it('the acid globule splashes at 0.62 s when thrown short and after its flight when thrown far', () => {
+    const splashAt = (distance: number) => {
+      const engine = tableEngine([]);
+      engine.cast('acid', { sx: 200, sy: 400, tx: 200 + distance, ty: 400, ftPerUnit: 5 });
+      for (let i = 1; i <= 120; i += 1) {
+        engine.simulate(STEP);
+        if (engine.st.decals.length > 0) return i * STEP;
+      }
+      return null;
+    };
+    expect(splashAt(100)).toBeCloseTo(0.62, 1);
+    expect(splashAt(620)).toBeCloseTo(1.08, 1);
+  });
+
+  it('blight fails at the start, fear at the start and again at its first draw, without a token, leaving nothing', () => {
+    for (const [key, phases] of [['blight', ['start']], ['fear', ['start', 'draw']]] as const) {
+      const errors: string[] = [];
+      const engine = tableEngine(errors);
+      engine.cast(key, at(300, 300));
+      for (let i = 0; i < 3; i += 1) {
+        engine.simulate(STEP);
+        frame(engine, placedPaintContext().ctx);
+      }
+      expect([engine.st.anims.length, errors]).toEqual([0, phases.map((phase) => `${key} (${phase}): ${key} needs a token`)]);
+    }
+  });
+
+  it('the vampiric touch needs a second token and draws nothing, silently, without one', () => {
+    const errors: string[] = [];
+    const engine = tableEngine(errors);
+    engine.cast('vampiric', onToken());
+    expect([engine.st.anims.length, engine.st.parts.length, errors]).toEqual([0, 0, []]);
+  });
+
+  it('desecrated ground carries no seed and lays its veins on its first update', () => {
+    const engine = tableEngine([]);
+    const zone = engine.cast('__v17_desecrate', at(400, 300));
+    expect([zone?.seed, (zone?.veins as unknown[]).length]).toEqual([undefined, 0]);
+    engine.simulate(STEP);
+    expect((zone?.veins as unknown[]).length).toBe(9);
+  });
+});
+
+describe('battlefield control of the first generation', () => {
+  const at = (x: number, y: number, extra: Partial<CastGeometryInput> = {}): CastGeometryInput => ({ sx: x, sy: y, tx: x, ty: y, ftPerUnit: 5, ...extra });
+
+  it.each([
+    ['__v17_daggercloud', 60, 'dg', 9, 'Dolchwolke · Cloud of Daggers (5 ft)'],
+    ['__v17_daggercloud', 300, 'dg', 34, 'Dolchwolke · Cloud of Daggers (30 ft)'],
+    ['__v17_insectplague', 70, 'bugs', 34, 'Insektenplage · Insect Plague (5 ft)'],
+    ['__v17_insectplague', 340, 'bugs', 130, 'Insektenplage · Insect Plague (35 ft)'],
+  ] as const)('%s with the radius %i holds its count and names its size', (key, radius, field, count, label) => {
+    const zone = tableEngine([]).cast(key, at(400, 300, { radius }));
+    expect([(zone?.[field] as unknown[]).length, zone?.label, zone?.seed]).toEqual([count, label, undefined]);
+  });
+
+  it('the blade barrier keeps its length within 150 to 650 and runs along +x when cast onto its source', () => {
+    const onItself = tableEngine([]).cast('__v17_bladebarrier', at(400, 300));
+    const far = tableEngine([]).cast('__v17_bladebarrier', { sx: 100, sy: 300, tx: 1100, ty: 300, ftPerUnit: 5 });
+    expect([onItself?.len, onItself?.ang, (onItself?.blades as unknown[]).length, onItself?.label]).toEqual([150, 0, 9, 'Klingenwand · Blade Barrier (15 ft)']);
+    expect([far?.len, (far?.blades as unknown[]).length, far?.label]).toEqual([650, 39, 'Klingenwand · Blade Barrier (65 ft)']);
+  });
+
+  it('each spike puffs once, when its delay has passed', () => {
+    const engine = tableEngine([]);
+    const zone = engine.cast('spikes', at(400, 300));
+    const pts = zone?.pts as { ph: number; burst: boolean }[];
+    expect(pts.every((p) => !p.burst)).toBe(true);
+    for (let i = 0; i < 31; i += 1) engine.simulate(STEP);
+    expect(pts.every((p) => p.burst)).toBe(true);
   });
 });
