@@ -2,15 +2,12 @@
 // ids, and the superseded grease, vines, dagger cloud, blade barrier, insect plague and black
 // tentacles that their wrappers call.
 import {
-  currentContext,
   emissionQuality,
   emitParticles,
   engineRandom,
-  engineState,
   randomRange,
   spawnAnim,
   spawnParticle,
-  type CastGeometryInput,
   type EffectRenderer,
 } from '../../engine/effectEngine';
 import type { Point } from '../../engine/effectHelpers';
@@ -23,13 +20,8 @@ import { drawLeaf } from '../../engine/shapeHelpers';
 import { easeProgress, rampBetween } from '../../engine/statusLoopKit';
 import { clamp01, distanceBetween, EASINGS, signedNoise as N, TAU } from '../../engine/vfxMath';
 import { chance } from './statusFrame';
+import { engineTime, spread, ctxOf, disc, type Ctx, type Geo } from './earlierKit';
 
-type Ctx = CanvasRenderingContext2D;
-type Geo = CastGeometryInput;
-
-const engineTime = () => engineState().t;
-const spread = (k: number) => randomRange(-k, k);
-const ctxOf = (): Ctx | null => currentContext() as Ctx | null;
 const frac = (v: number) => v - Math.floor(v);
 const feet = (size: number) => Math.round(size / GRID_SQUARE) * 5;
 const either = () => (engineRandom() < 0.5 ? -1 : 1);
@@ -48,14 +40,6 @@ const quad = (a: Point, k: Point, b: Point, u: number): Point => [
 export function strokeTaperedCurve(a: Point, k: Point, b: Point, w0: number, w1: number, colour: string): void {
   const points = Array.from({ length: 13 }, (_, i) => quad(a, k, b, i / 12));
   strokeVaryingWidth(points, (f) => w0 + (w1 - w0) * f, colour, 'source-over');
-}
-
-function disc(ctx: Ctx, x: number, y: number, r: number, style: string | CanvasGradient): void {
-  if (!(r > 0)) return;
-  ctx.fillStyle = style;
-  ctx.beginPath();
-  ctx.arc(x, y, r, 0, TAU);
-  ctx.fill();
 }
 
 function radialDisc(ctx: Ctx, x: number, y: number, r: number, stops: readonly (readonly [number, string])[]): void {
@@ -451,7 +435,6 @@ const silence: EffectRenderer = (g: Geo) => {
     },
   });
 };
-
 
 // ---- cloud of daggers
 

@@ -3,16 +3,12 @@
 // ground that its wrapper calls.
 import {
   addDecal,
-  currentContext,
   emissionQuality,
   emitParticles,
   engineRandom,
-  engineState,
   randomRange,
   spawnAnim,
   spawnParticle,
-  type CastGeometryInput,
-  type EffectAnim,
   type EffectRenderer,
 } from '../../engine/effectEngine';
 import { nearestToken, type Point } from '../../engine/effectHelpers';
@@ -22,37 +18,13 @@ import { drawCoreGlow, drawGlow, drawGlowRing, drawRibbon, rgba, strokePolyline 
 import { traceBlobPath } from '../../engine/pathTracers';
 import { buildBoltPoints, launchProjectile, type ProjectileAnim } from '../../engine/projectiles';
 import { drawTokenHalo } from '../../engine/statusLoopKit';
-import { clamp01, EASINGS, noise2D, signedNoise as N, TAU } from '../../engine/vfxMath';
+import { EASINGS, noise2D, signedNoise as N, TAU } from '../../engine/vfxMath';
 import { chance } from './statusFrame';
+import { finite, direct, engineTime, spread, tpl, ctxOf, progress, tokenOf, disc, type Ctx, type Geo } from './earlierKit';
 
-type Ctx = CanvasRenderingContext2D;
-type Geo = CastGeometryInput;
-type TokenRef = NonNullable<Geo['token']>;
-
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-const direct = (v: unknown): number => (finite(v) ? v : 0);
-const engineTime = () => engineState().t;
-const spread = (k: number) => randomRange(-k, k);
-const tpl = (rgb: string) => `rgba(${rgb},A)`;
 const colours = (c0: string, c1?: string) => ({ c0: tpl(c0), ...(c1 ? { c1: tpl(c1) } : {}) });
-const ctxOf = (): Ctx | null => currentContext() as Ctx | null;
-const progress = (a: EffectAnim) => clamp01(a.t / (a.dur ?? 1));
 const frac = (v: number) => v - Math.floor(v);
 const dir = (a: number): Point => [Math.cos(a), Math.sin(a)];
-
-function tokenOf(g: Geo, id: string): TokenRef {
-  const token = g.token;
-  if (!token) throw new Error(`${id} needs a token`);
-  return token;
-}
-
-function disc(ctx: Ctx, x: number, y: number, r: number, style: string | CanvasGradient): void {
-  if (!(r > 0)) return;
-  ctx.fillStyle = style;
-  ctx.beginPath();
-  ctx.arc(x, y, r, 0, TAU);
-  ctx.fill();
-}
 
 function ring(ctx: Ctx, x: number, y: number, r: number, style: string, width: number): void {
   if (!(r > 0)) return;
