@@ -7,7 +7,7 @@ import { isPatrolClockRunning } from '../ipc/patrolClock';
 import { registerPatrolHandlers } from '../ipc/patrolHandlers';
 import { IPC } from '../../shared/ipc';
 import { retainedCanvasTokenImages } from '../media/retainedMedia';
-import type { CanvasClipboardCapture, CanvasClipboardResult } from './canvasClipboard';
+import { MAX_RECEIPT_BODY, setCanvasReceiptBudget, type CanvasClipboardCapture, type CanvasClipboardResult } from './canvasClipboard';
 import { addCampaign, addMap } from './mapTestFixtures';
 
 /** Copy, paste, undo and redo through the window's bridge against a real database. */
@@ -272,6 +272,21 @@ describe('canvas clipboard', () => {
   ])('refuses %s with one message', async (_name, alter) => {
     const copy = await capture({ tokenIds: [s.tokenAt(0, 0)] });
     await expect(clip().paste(alter(copy.receipt), target())).rejects.toThrow('Invalid canvas receipt');
+  });
+
+  it('keeps the newest receipts within its budget and refuses the dropped ones as invalid', async () => {
+    const first = await capture({ tokenIds: [s.tokenAt(0, 0)] });
+    const size = 4 * MAX_RECEIPT_BODY;
+    try {
+      setCanvasReceiptBudget(1);
+      const second = await capture({ tokenIds: [s.tokenAt(5, 5)] });
+      await expect(clip().paste(first.receipt, target())).rejects.toThrow('Invalid canvas receipt');
+      const pasted = await clip().paste(second.receipt, target(20, 20));
+      // The newest receipt stays usable even alone above the budget.
+      await expect(clip().undo(pasted.receipt)).resolves.toMatchObject({ selection: emptySelection() });
+    } finally {
+      setCanvasReceiptBudget(size);
+    }
   });
 
   it('refuses a receipt of a closed connection and receipts of the wrong kind', async () => {

@@ -27,10 +27,10 @@ import { fileUnderQuest } from '../ipc/campaignSectionHandlers';
 import { toNoteRecord } from '../ipc/noteHandlers';
 
 /**
- * Copy, paste, undo and redo of canvas objects. The core keeps no clipboard or history: each step
- * answers a receipt signed under a key of the open connection, and the window hands it back for the
- * next step. The signature binds rows, table and column names to this core, so statements built
- * from a receipt only ever name the clipboard's own tables.
+ * Copy, paste, undo and redo of canvas objects. Each step answers a receipt signed under a key of
+ * the open connection, and the window hands it back for the next step. The core keeps the rows a
+ * receipt names for that connection (within a size budget), so statements built from a receipt
+ * only ever name the clipboard's own tables and rows the core itself read or wrote.
  */
 
 type Row = Record<string, unknown>;
@@ -144,10 +144,70 @@ function connectionKey(db: Connection): Buffer {
 
 const sign = (db: Connection, body: string): Buffer => createHmac('sha256', connectionKey(db)).update(body).digest();
 
+// A receipt names a body the core keeps for this connection; only the name and its signature cross
+// the socket, so a large selection is not encoded, sent and parsed again at every step.
+interface StoredReceipts {
+  bodies: Map<string, { value: Row; size: number }>;
+  size: number;
+}
+const stores = new WeakMap<Connection, StoredReceipts>();
+/** Kept bodies per connection, oldest dropped first; a dropped receipt is refused as invalid. */
+let receiptStoreBudget = 4 * MAX_RECEIPT_BODY;
+
+/** Sets how much receipt body the core keeps per connection (tests use a small one). */
+export function setCanvasReceiptBudget(size: number): void {
+  receiptStoreBudget = size;
+}
+
+function storeOf(db: Connection): StoredReceipts {
+  let store = stores.get(db);
+  if (!store) {
+    store = { bodies: new Map(), size: 0 };
+    stores.set(db, store);
+  }
+  return store;
+}
+
+/** The length the body would have as base64url JSON, from its strings and scalars without encoding it. */
+function encodedSize(value: unknown): number {
+  let size = 0;
+  const walk = (node: unknown): void => {
+    if (typeof node === 'string') size += node.length + 2;
+    else if (Array.isArray(node)) {
+      size += 2 + node.length;
+      for (const entry of node) walk(entry);
+    } else if (node !== null && typeof node === 'object') {
+      for (const [key, entry] of Object.entries(node)) {
+        size += key.length + 4;
+        walk(entry);
+      }
+      size += 2;
+    } else size += 8;
+  };
+  walk(value);
+  return Math.ceil((size * 4) / 3);
+}
+
+function deepFreeze(value: unknown): void {
+  if (value === null || typeof value !== 'object' || Object.isFrozen(value)) return;
+  Object.freeze(value);
+  for (const entry of Object.values(value)) deepFreeze(entry);
+}
+
 function issueReceipt(db: Connection, receipt: CopyReceipt | PastedReceipt | RemovedReceipt | (Omit<RemovedReceipt, 'kind'> & { kind: 'pasted' })): string {
-  const body = Buffer.from(JSON.stringify(receipt), 'utf8').toString('base64url');
-  if (body.length > MAX_RECEIPT_BODY) refuse('Canvas clipboard exceeds the supported size');
-  return `${body}.${sign(db, body).toString('base64url')}`;
+  const size = encodedSize(receipt);
+  if (size > MAX_RECEIPT_BODY) refuse('Canvas clipboard exceeds the supported size');
+  deepFreeze(receipt);
+  const store = storeOf(db);
+  const name = randomBytes(18).toString('base64url');
+  store.bodies.set(name, { value: receipt as unknown as Row, size });
+  store.size += size;
+  for (const [oldName, old] of store.bodies) {
+    if (store.size <= receiptStoreBudget || oldName === name) break;
+    store.bodies.delete(oldName);
+    store.size -= old.size;
+  }
+  return `${name}.${sign(db, name).toString('base64url')}`;
 }
 
 function readReceipt(db: Connection, receipt: unknown): Row {
@@ -161,13 +221,8 @@ function readReceipt(db: Connection, receipt: unknown): Row {
   if (given.toString('base64url') !== signature || given.length !== expected.length || !timingSafeEqual(given, expected)) {
     return refuse(INVALID_RECEIPT);
   }
-  let value: unknown;
-  try {
-    value = JSON.parse(Buffer.from(body, 'base64url').toString('utf8'));
-  } catch {
-    return refuse(INVALID_RECEIPT);
-  }
-  return isRecord(value) ? value : refuse(INVALID_RECEIPT);
+  const stored = stores.get(db)?.bodies.get(body);
+  return stored ? stored.value : refuse(INVALID_RECEIPT);
 }
 
 // ---- Records ----------------------------------------------------------------------------
