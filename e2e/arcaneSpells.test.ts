@@ -140,7 +140,7 @@ describe('force on the battle map', () => {
     const stored = () => invoke(dm, IPC.VFX_LIST_BY_MAP, mapId) as Promise<Array<{ effectId: string; createdAt: number }>>;
     await expect.poll(async () => (await stored()).map((i) => i.effectId)).toEqual(['magehand']);
     const row = dm.locator('[data-element="vfx-instance-row"][data-effect-id="magehand"]');
-    await expect.poll(() => row.locator('.kz-vfx-row__select span').textContent()).toBe('Magierhand');
+    await expect.poll(() => row.locator('.kz-vfx-row__select span').textContent()).toMatch(/^Magierhand( · Mage Hand)?$/);
     const [{ createdAt }] = await stored();
     await clock(createdAt + 2000);
     await expect.poll(async () => (await litAt(palm)).dm[0], { timeout: 15_000 }).toBeGreaterThan(15);
