@@ -2,6 +2,7 @@
 import {
   currentContext,
   engineDestroyed,
+  engineRandom,
   engineState,
   randomRange,
   scheduleStep,
@@ -23,6 +24,9 @@ export const direct = (v: unknown): number => (finite(v) ? v : 0);
 export const engineTime = () => engineState().t;
 
 export const spread = (k: number) => randomRange(-k, k);
+
+/** +1 or -1 with equal chance. */
+export const either = () => (engineRandom() < 0.5 ? -1 : 1);
 
 export const tpl = (rgb: string) => `rgba(${rgb},A)`;
 
