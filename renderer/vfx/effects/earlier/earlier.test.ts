@@ -757,6 +757,9 @@ describe('weapons and feedback of the first generation', () => {
     expect(calls).toEqual([[g, 1.5]]);
     expect(calls[0][0]).toBe(g);
     expect(engine.st.anims.map((a) => [a.castId, a.dur])).toEqual([['crit', expect.closeTo(0.99, 9)], ['crit', 0.8]]);
+    // each spark of the burst draws its own life
+    const sparks = engine.st.parts.filter((p) => p.kind === 'spark');
+    expect(new Set(sparks.map((p) => p.ttl)).size).toBe(sparks.length);
     const before = engine.st.anims.length;
     for (let i = 0; i < 8; i += 1) engine.simulate(STEP);
     expect(calls.map(([geometry, scale]) => [geometry === g, scale])).toEqual([[true, 1.5], [true, 1.1]]);

@@ -164,12 +164,12 @@ const healnum: EffectRenderer = (g) => {
 // ---- hit flash and miss
 
 /** A burst of `n` particles from the token's rim, each moving straight outward. */
-function fromRim(token: TokenRef, n: number, low: number, high: number, rest: Omit<ParticleSpec, 'x' | 'y'>, lift = 0): void {
+function fromRim(token: TokenRef, n: number, low: number, high: number, rest: () => Omit<ParticleSpec, 'x' | 'y'>, lift = 0): void {
   emitParticles(n, () => {
     const angle = randomRange(0, TAU);
     const v = randomRange(low, high);
     const [x, y] = along(token.x, token.y, angle, token.r);
-    return { x, y, vx: Math.cos(angle) * v, vy: Math.sin(angle) * v - lift, ...rest };
+    return { x, y, vx: Math.cos(angle) * v, vy: Math.sin(angle) * v - lift, ...rest() };
   });
 }
 
@@ -207,8 +207,8 @@ const hitflash: EffectRenderer = (g) => {
       drawCoreGlow(x, y, r + 18, '255,160,130', 0.7 * i);
     },
   });
-  fromRim(token, 22, 160, 380, { kind: 'spark', ttl: randomRange(0.15, 0.35), size: 5, c0: tpl('255,205,180') });
-  fromRim(token, 6, 60, 160, { kind: 'shard', ttl: randomRange(0.3, 0.5), size: randomRange(2.5, 4), grav: 400, c0: tpl('255,120,90') }, 60);
+  fromRim(token, 22, 160, 380, () => ({ kind: 'spark', ttl: randomRange(0.15, 0.35), size: 5, c0: tpl('255,205,180') }));
+  fromRim(token, 6, 60, 160, () => ({ kind: 'shard', ttl: randomRange(0.3, 0.5), size: randomRange(2.5, 4), grav: 400, c0: tpl('255,120,90') }), 60);
   addShake(0.28);
   return null;
 };

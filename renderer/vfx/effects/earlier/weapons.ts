@@ -33,11 +33,11 @@ function fillPolygon(ctx: Ctx, pts: readonly Point[], style: string | CanvasGrad
 }
 
 /** `n` sparks from (x, y), each heading within ±spreadBy of `heading` (any way when heading is null). */
-function sparks(n: number, x: number, y: number, heading: number | null, spreadBy: number, low: number, high: number, rest: Record<string, unknown>): void {
+function sparks(n: number, x: number, y: number, heading: number | null, spreadBy: number, low: number, high: number, rest: () => Record<string, unknown>): void {
   emitParticles(n, () => {
     const a = heading === null ? randomRange(0, TAU) : heading + spread(spreadBy);
     const v = randomRange(low, high);
-    return { kind: 'spark', x, y, vx: Math.cos(a) * v, vy: Math.sin(a) * v, ...rest };
+    return { kind: 'spark', x, y, vx: Math.cos(a) * v, vy: Math.sin(a) * v, ...rest() };
   });
 }
 
@@ -92,7 +92,7 @@ const slash: ScaledRenderer = (g, scale) => {
   });
   later(0.3 * dur * 1000 + 60, () => {
     const [ex, ey] = along(token.x, token.y, a0 + sweep, A);
-    sparks(14 * S, ex, ey, a0 + sweep, 0.5, 140, 380, { ttl: randomRange(0.15, 0.35), size: 4.5, c0: tpl('255,246,224') });
+    sparks(14 * S, ex, ey, a0 + sweep, 0.5, 140, 380, () => ({ ttl: randomRange(0.15, 0.35), size: 4.5, c0: tpl('255,246,224') }));
   });
   return null;
 };
@@ -187,7 +187,7 @@ const impact: EffectRenderer = (g) => {
       return { kind: 'debris', x: px, y: py, vx: v * Math.cos(s), vy: v * Math.sin(s) - 90, ttl: randomRange(0.4, 0.8), size: randomRange(2.5, 5.5), grav: 520, c0: tpl('196,180,150') };
     });
     const [sx, sy] = along(x, y, o, 0.6 * r);
-    sparks(8, sx, sy, null, 0, 160, 320, { ttl: randomRange(0.12, 0.25), size: 3.5, c0: tpl('255,240,210') });
+    sparks(8, sx, sy, null, 0, 160, 320, () => ({ ttl: randomRange(0.12, 0.25), size: 3.5, c0: tpl('255,240,210') }));
     addDecal(x, y + 4, 36, '26,22,18', 0.38, 6, 'scorch');
     addShake(0.35);
   });
@@ -235,7 +235,7 @@ const crit: EffectRenderer = (g) => {
       ctx.restore();
     },
   });
-  sparks(26, token.x, token.y, null, 0, 160, 520, { ttl: randomRange(0.2, 0.5), size: 5.5, c0: tpl('255,190,150') });
+  sparks(26, token.x, token.y, null, 0, 160, 520, () => ({ ttl: randomRange(0.2, 0.5), size: 5.5, c0: tpl('255,190,150') }));
   emitParticles(16, () => {
     const angle = randomRange(0, TAU);
     const v = randomRange(60, 200);
@@ -297,7 +297,7 @@ const parry: EffectRenderer = (g) => {
   });
   later(110, () => {
     const [px, py] = contact();
-    sparks(18, px, py, o + PI, 0.8, 160, 440, { ttl: randomRange(0.15, 0.4), size: 4, grav: 300, c0: tpl('255,240,205') });
+    sparks(18, px, py, o + PI, 0.8, 160, 440, () => ({ ttl: randomRange(0.15, 0.4), size: 4, grav: 300, c0: tpl('255,240,205') }));
     addShake(0.12);
   });
   return null;
@@ -346,7 +346,7 @@ function arrowArrival(tx: number, ty: number, e: number): void {
     const v = randomRange(80, 260);
     return { kind: 'debris', x: tx, y: ty, vx: v * Math.cos(s), vy: v * Math.sin(s) - 40, ttl: randomRange(0.3, 0.6), size: randomRange(1.6, 3.2), grav: 500, c0: tpl('200,186,160') };
   });
-  sparks(8, tx, ty, e + PI, 0.9, 80, 260, { ttl: randomRange(0.12, 0.25), size: 3, c0: tpl('255,240,205') });
+  sparks(8, tx, ty, e + PI, 0.9, 80, 260, () => ({ ttl: randomRange(0.12, 0.25), size: 3, c0: tpl('255,240,205') }));
   emitParticles(6, () => ({ x: tx + spread(4), y: ty + spread(4), vx: spread(30), vy: randomRange(-40, -10), ttl: randomRange(0.4, 0.8), size: randomRange(8, 14), alpha: 0.45, c0: tpl('190,176,150'), c1: tpl('100,90,70') }));
   spawnAnim({
     dur: 0.3,
