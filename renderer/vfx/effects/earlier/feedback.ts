@@ -17,22 +17,15 @@ import { spawnFlash } from '../../engine/compositePrimitives';
 import { formatAmount, textWidthOffset, type Point } from '../../engine/effectHelpers';
 import { anchorCoord } from '../../engine/placedAnchor';
 import { drawCoreGlow, drawGlow, drawGlowRing, rgba } from '../../engine/particlePainter';
-import { fillPolygonPath, traceBlobPath, traceRoundRectPath, traceStarPath } from '../../engine/pathTracers';
+import { traceBlobPath, traceRoundRectPath, traceStarPath } from '../../engine/pathTracers';
 import { drawSparkle } from '../../engine/shapeHelpers';
 import { drawTokenHalo } from '../../engine/statusLoopKit';
 import { clamp01, EASINGS, noise2D, signedNoise as N, TAU } from '../../engine/vfxMath';
 import { chance } from './statusFrame';
-import { ctxOf, direct, disc, either, engineTime, later, line, progress, spread, stroke, tokenAura, tokenOf, tpl, type Ctx, type Geo, type TokenRef } from './earlierKit';
+import { along, ctxOf, direct, disc, either, fillPolygon, engineTime, later, line, momentAnim, spread, stroke, tokenAura, tokenOf, tpl, type Ctx, type Geo, type TokenRef } from './earlierKit';
 
 const { PI } = Math;
 const MINUS = '\u2212';
-const along = (x: number, y: number, angle: number, reach: number): Point => [x + Math.cos(angle) * reach, y + Math.sin(angle) * reach];
-
-function fillPolygon(ctx: Ctx, pts: readonly Point[], style: string | CanvasGradient): void {
-  fillPolygonPath(pts);
-  ctx.fillStyle = style;
-  ctx.fill();
-}
 
 /** Runs `paint` squashed vertically by `squash` around (x, y), the point itself at the origin. */
 function squashed(ctx: Ctx, x: number, y: number, squash: number, paint: () => void): void {
@@ -87,26 +80,18 @@ const dmgnum: EffectRenderer = (g) => {
   const text = `${MINUS}${amount}`;
   const w = either();
   const look: NumberLook = heavy ? { size: 42, top: '255,150,110', bottom: '255,80,60', rim: '255,214,120' } : { size: 32, top: '255,120,96', bottom: '230,60,50' };
-  spawnAnim({
-    dur: 1.55,
-    x: token.x,
-    y: token.y,
-    draw: (a) => {
-      const ctx = ctxOf();
-      if (!ctx) return;
-      const k = progress(a);
-      const f = fadeAfter(k, 0.6, 0.4, 1.4);
-      const c = EASINGS.outBack(Math.min(1, k / 0.18));
-      const px = token.x + 18 * w * Math.sin((PI * k) / 2);
-      const py = token.y - token.r - 14 - 48 * EASINGS.outQuad(k);
-      if (heavy) drawGlow(px, py, 54 * c, '255,120,80', 0.35 * f);
-      if (!(c > 0)) return;
-      ctx.save();
-      ctx.translate(px, py);
-      ctx.scale(c, c);
-      numberText(ctx, text, look, f);
-      ctx.restore();
-    },
+  momentAnim(token, 1.55, (ctx, k) => {
+    const f = fadeAfter(k, 0.6, 0.4, 1.4);
+    const c = EASINGS.outBack(Math.min(1, k / 0.18));
+    const px = token.x + 18 * w * Math.sin((PI * k) / 2);
+    const py = token.y - token.r - 14 - 48 * EASINGS.outQuad(k);
+    if (heavy) drawGlow(px, py, 54 * c, '255,120,80', 0.35 * f);
+    if (!(c > 0)) return;
+    ctx.save();
+    ctx.translate(px, py);
+    ctx.scale(c, c);
+    numberText(ctx, text, look, f);
+    ctx.restore();
   });
   emitParticles(heavy ? 14 : 7, () => {
     const angle = -PI / 2 + spread(1.2);
@@ -131,31 +116,23 @@ const healnum: EffectRenderer = (g) => {
   const look: NumberLook = { size: 32, top: L, bottom: D };
   // the cross keeps to the upper right of a number longer than two digits
   let crossShift: number | null = null;
-  spawnAnim({
-    dur: 1.6,
-    x: token.x,
-    y: token.y,
-    draw: (a) => {
-      const ctx = ctxOf();
-      if (!ctx) return;
-      const { x, y, r } = token;
-      const k = progress(a);
-      const f = fadeAfter(k, 0.6, 0.4, 1.4);
-      const c = EASINGS.outBack(Math.min(1, k / 0.2));
-      const py = y - r - 14 - 50 * EASINGS.outQuad(k);
-      if (k < 0.5) squashed(ctx, x, y + 0.5 * r, 0.4, () => drawGlow(0, 0, 1.6 * r, D, 0.35 * (1 - 2 * k)));
-      drawGlow(x, py, 34 * c, D, 0.3 * f);
-      if (!(c > 0)) return;
-      crossShift ??= Math.max(0, textWidthOffset(text, 32, '+17'));
-      ctx.save();
-      ctx.translate(x, py);
-      ctx.scale(c, c);
-      numberText(ctx, text, look, f);
-      ctx.fillStyle = rgba(L, 0.9 * f);
-      ctx.fillRect(22 + crossShift / 2, -18, 3, 9);
-      ctx.fillRect(19 + crossShift / 2, -15, 9, 3);
-      ctx.restore();
-    },
+  momentAnim(token, 1.6, (ctx, k) => {
+    const { x, y, r } = token;
+    const f = fadeAfter(k, 0.6, 0.4, 1.4);
+    const c = EASINGS.outBack(Math.min(1, k / 0.2));
+    const py = y - r - 14 - 50 * EASINGS.outQuad(k);
+    if (k < 0.5) squashed(ctx, x, y + 0.5 * r, 0.4, () => drawGlow(0, 0, 1.6 * r, D, 0.35 * (1 - 2 * k)));
+    drawGlow(x, py, 34 * c, D, 0.3 * f);
+    if (!(c > 0)) return;
+    crossShift ??= Math.max(0, textWidthOffset(text, 32, '+17'));
+    ctx.save();
+    ctx.translate(x, py);
+    ctx.scale(c, c);
+    numberText(ctx, text, look, f);
+    ctx.fillStyle = rgba(L, 0.9 * f);
+    ctx.fillRect(22 + crossShift / 2, -18, 3, 9);
+    ctx.fillRect(19 + crossShift / 2, -15, 9, 3);
+    ctx.restore();
   });
   emitParticles(14, () => ({ kind: 'mote', x: token.x + spread(14), y: token.y + randomRange(-4, 14), vx: spread(6), vy: randomRange(-70, -30), ttl: randomRange(0.8, 1.4), size: randomRange(2.2, 3.8), turb: 14, c0: tpl(temporary ? '125,211,252' : '170,235,120') }));
   return null;
@@ -176,36 +153,28 @@ function fromRim(token: TokenRef, n: number, low: number, high: number, rest: ()
 const hitflash: EffectRenderer = (g) => {
   const token = tokenOf(g, 'hitflash');
   const o = randomRange(0, TAU);
-  spawnAnim({
-    dur: 0.4,
-    x: token.x,
-    y: token.y,
-    draw: (a) => {
-      const ctx = ctxOf();
-      if (!ctx) return;
-      const { x, y, r } = token;
-      const k = progress(a);
-      const i = 1 - k;
-      const s = EASINGS.outCubic(k);
-      disc(ctx, x, y, r + 1, rgba('255,242,234', 0.85 * Math.max(0, 1 - 4 * k)));
-      drawGlowRing(x, y, r + 2 + 5 * s, '255,95,74', 0.9 * i, 3 * i + 1);
-      const Q = (r + 26) * (0.4 + s);
+  momentAnim(token, 0.4, (ctx, k) => {
+    const { x, y, r } = token;
+    const i = 1 - k;
+    const s = EASINGS.outCubic(k);
+    disc(ctx, x, y, r + 1, rgba('255,242,234', 0.85 * Math.max(0, 1 - 4 * k)));
+    drawGlowRing(x, y, r + 2 + 5 * s, '255,95,74', 0.9 * i, 3 * i + 1);
+    const Q = (r + 26) * (0.4 + s);
+    ctx.save();
+    ctx.globalCompositeOperation = 'lighter';
+    ctx.translate(x, y);
+    ctx.rotate(o + 0.35 * s);
+    for (let j = 0; j < 4; j += 1) {
       ctx.save();
-      ctx.globalCompositeOperation = 'lighter';
-      ctx.translate(x, y);
-      ctx.rotate(o + 0.35 * s);
-      for (let j = 0; j < 4; j += 1) {
-        ctx.save();
-        ctx.rotate((j * PI) / 2);
-        const fade = ctx.createLinearGradient(0, 0, Q, 0);
-        fade.addColorStop(0, rgba('255,212,192', 0.9 * i));
-        fade.addColorStop(1, 'rgba(255,212,192,0)');
-        fillPolygon(ctx, [[0.6 * r, 0], [0.4 * Q, -4], [Q, 0], [0.4 * Q, 4]], fade);
-        ctx.restore();
-      }
+      ctx.rotate((j * PI) / 2);
+      const fade = ctx.createLinearGradient(0, 0, Q, 0);
+      fade.addColorStop(0, rgba('255,212,192', 0.9 * i));
+      fade.addColorStop(1, 'rgba(255,212,192,0)');
+      fillPolygon(ctx, [[0.6 * r, 0], [0.4 * Q, -4], [Q, 0], [0.4 * Q, 4]], fade);
       ctx.restore();
-      drawCoreGlow(x, y, r + 18, '255,160,130', 0.7 * i);
-    },
+    }
+    ctx.restore();
+    drawCoreGlow(x, y, r + 18, '255,160,130', 0.7 * i);
   });
   fromRim(token, 22, 160, 380, () => ({ kind: 'spark', ttl: randomRange(0.15, 0.35), size: 5, c0: tpl('255,205,180') }));
   fromRim(token, 6, 60, 160, () => ({ kind: 'shard', ttl: randomRange(0.3, 0.5), size: randomRange(2.5, 4), grav: 400, c0: tpl('255,120,90') }), 60);
@@ -216,60 +185,52 @@ const hitflash: EffectRenderer = (g) => {
 const missfx: EffectRenderer = (g) => {
   const token = tokenOf(g, 'missfx');
   const w = either();
-  spawnAnim({
-    dur: 0.95,
-    x: token.x,
-    y: token.y,
-    draw: (a) => {
-      const ctx = ctxOf();
-      if (!ctx) return;
-      const { x, y, r } = token;
-      const k = progress(a);
-      const f = fadeAfter(k, 0.5, 0.42, 1.6);
-      const s = EASINGS.outBack(Math.min(1, k / 0.3)) * (1 - EASINGS.inQuad(Math.max(0, (k - 0.5) / 0.5)));
-      const d = 22 * w * s;
-      ctx.save();
-      ctx.lineWidth = 2.4;
-      for (const p of [3, 2, 1]) {
-        ctx.strokeStyle = rgba('199,205,214', (0.22 * f * (4 - p)) / 3);
-        ctx.beginPath();
-        ctx.arc(x + d * (1 - 0.28 * p), y, r, 0, TAU);
-        ctx.stroke();
-      }
-      ctx.setLineDash([6, 5]);
-      ctx.strokeStyle = rgba('230,236,245', 0.9 * f);
-      ctx.lineWidth = 2.6;
+  momentAnim(token, 0.95, (ctx, k) => {
+    const { x, y, r } = token;
+    const f = fadeAfter(k, 0.5, 0.42, 1.6);
+    const s = EASINGS.outBack(Math.min(1, k / 0.3)) * (1 - EASINGS.inQuad(Math.max(0, (k - 0.5) / 0.5)));
+    const d = 22 * w * s;
+    ctx.save();
+    ctx.lineWidth = 2.4;
+    for (const p of [3, 2, 1]) {
+      ctx.strokeStyle = rgba('199,205,214', (0.22 * f * (4 - p)) / 3);
       ctx.beginPath();
-      ctx.arc(x + d, y, r, 0, TAU);
+      ctx.arc(x + d * (1 - 0.28 * p), y, r, 0, TAU);
       ctx.stroke();
-      ctx.setLineDash([]);
-      ctx.globalCompositeOperation = 'lighter';
-      for (let j = 0; j < 3; j += 1) {
-        const ly = y - 9 + 9 * j;
-        const x0 = x + d - 0.8 * r * w;
-        const x1 = x0 - (18 + 8 * j) * s * w;
-        if (x1 === x0) continue;
-        const fade = ctx.createLinearGradient(x0, ly, x1, ly);
-        fade.addColorStop(0, rgba('220,226,236', 0.6 * f));
-        fade.addColorStop(1, 'rgba(220,226,236,0)');
-        line(ctx, x0, ly, x1, ly, fade, 3);
-      }
-      ctx.globalCompositeOperation = 'source-over';
-      const bx = x + d / 2;
-      const by = y - r - 22 - 22 * EASINGS.outQuad(k);
-      traceRoundRectPath(bx - 31, by - 13, 62, 26, 7);
-      ctx.fillStyle = rgba('12,13,17', 0.75 * f);
-      ctx.fill();
-      ctx.strokeStyle = rgba('199,199,204', 0.5 * f);
-      ctx.lineWidth = 1;
-      ctx.stroke();
-      ctx.font = 'italic 700 20px Inter, sans-serif';
-      ctx.textAlign = 'center';
-      ctx.textBaseline = 'middle';
-      ctx.fillStyle = rgba('222,224,230', f);
-      ctx.fillText('Miss!', bx, by + 1);
-      ctx.restore();
-    },
+    }
+    ctx.setLineDash([6, 5]);
+    ctx.strokeStyle = rgba('230,236,245', 0.9 * f);
+    ctx.lineWidth = 2.6;
+    ctx.beginPath();
+    ctx.arc(x + d, y, r, 0, TAU);
+    ctx.stroke();
+    ctx.setLineDash([]);
+    ctx.globalCompositeOperation = 'lighter';
+    for (let j = 0; j < 3; j += 1) {
+      const ly = y - 9 + 9 * j;
+      const x0 = x + d - 0.8 * r * w;
+      const x1 = x0 - (18 + 8 * j) * s * w;
+      if (x1 === x0) continue;
+      const fade = ctx.createLinearGradient(x0, ly, x1, ly);
+      fade.addColorStop(0, rgba('220,226,236', 0.6 * f));
+      fade.addColorStop(1, 'rgba(220,226,236,0)');
+      line(ctx, x0, ly, x1, ly, fade, 3);
+    }
+    ctx.globalCompositeOperation = 'source-over';
+    const bx = x + d / 2;
+    const by = y - r - 22 - 22 * EASINGS.outQuad(k);
+    traceRoundRectPath(bx - 31, by - 13, 62, 26, 7);
+    ctx.fillStyle = rgba('12,13,17', 0.75 * f);
+    ctx.fill();
+    ctx.strokeStyle = rgba('199,199,204', 0.5 * f);
+    ctx.lineWidth = 1;
+    ctx.stroke();
+    ctx.font = 'italic 700 20px Inter, sans-serif';
+    ctx.textAlign = 'center';
+    ctx.textBaseline = 'middle';
+    ctx.fillStyle = rgba('222,224,230', f);
+    ctx.fillText('Miss!', bx, by + 1);
+    ctx.restore();
   });
   return null;
 };
@@ -407,51 +368,43 @@ function pin(ctx: Ctx, f: number): void {
 const ping: EffectRenderer = (g) => {
   const x = direct(g.tx);
   const y = direct(g.ty);
-  spawnAnim({
-    dur: 1.8,
-    x,
-    y,
-    draw: (a) => {
-      const ctx = ctxOf();
-      if (!ctx) return;
-      const age = a.t;
-      const k = progress(a);
-      const t = engineTime();
-      const d = EASINGS.outQuad(Math.min(1, age / 0.2));
-      const f = k <= 0.6 ? 1 : 1 - EASINGS.inQuad((k - 0.6) / 0.4);
-      const landed = age >= 0.2;
-      if (landed) {
-        const u = (age - 0.2) / 1.6;
-        squashed(ctx, x, y, 0.45, () => {
-          for (let j = 0; j < 2; j += 1) {
-            const gr = clamp01(2 * u - 0.3 * j);
-            if (gr > 0 && gr < 1) drawGlowRing(0, 0, 8 + 80 * gr, GOLD, 0.85 * (1 - gr), 3 * (1 - gr) + 1);
-          }
-        });
-      }
-      const reach = 26 + 60 * Math.max(0, 1 - 2.4 * age);
-      for (let j = 0; j < 4; j += 1) {
-        const angle = PI / 4 + (j * PI) / 2;
-        const [hx, hy] = along(x, y, angle, reach);
-        ctx.save();
-        ctx.translate(hx, hy);
-        ctx.rotate(angle + PI);
-        fillPolygon(ctx, [[8, 0], [-4, -5], [-1, 0], [-4, 5]], rgba(GOLD, Math.min(1, 5 * age) * f));
-        ctx.restore();
-      }
+  momentAnim({ x, y }, 1.8, (ctx, k, a) => {
+    const age = a.t;
+    const t = engineTime();
+    const d = EASINGS.outQuad(Math.min(1, age / 0.2));
+    const f = k <= 0.6 ? 1 : 1 - EASINGS.inQuad((k - 0.6) / 0.4);
+    const landed = age >= 0.2;
+    if (landed) {
+      const u = (age - 0.2) / 1.6;
+      squashed(ctx, x, y, 0.45, () => {
+        for (let j = 0; j < 2; j += 1) {
+          const gr = clamp01(2 * u - 0.3 * j);
+          if (gr > 0 && gr < 1) drawGlowRing(0, 0, 8 + 80 * gr, GOLD, 0.85 * (1 - gr), 3 * (1 - gr) + 1);
+        }
+      });
+    }
+    const reach = 26 + 60 * Math.max(0, 1 - 2.4 * age);
+    for (let j = 0; j < 4; j += 1) {
+      const angle = PI / 4 + (j * PI) / 2;
+      const [hx, hy] = along(x, y, angle, reach);
       ctx.save();
-      ctx.fillStyle = rgba('0,0,0', 0.4 * d * f);
-      ctx.beginPath();
-      ctx.ellipse(x, y + 2, 8 * d, 3.5 * d, 0, 0, TAU);
-      ctx.fill();
-      const pulse = 1 + 0.06 * Math.sin(6 * t);
-      ctx.translate(x, y - 70 * (1 - d));
-      ctx.scale(pulse, pulse);
-      pin(ctx, f);
+      ctx.translate(hx, hy);
+      ctx.rotate(angle + PI);
+      fillPolygon(ctx, [[8, 0], [-4, -5], [-1, 0], [-4, 5]], rgba(GOLD, Math.min(1, 5 * age) * f));
       ctx.restore();
-      drawGlow(x, y - 16, 28, GOLD, 0.45 * f * d);
-      if (landed && age < 0.5) drawCoreGlow(x, y, 30, '255,220,120', 0.7 * (1 - (age - 0.2) / 0.3));
-    },
+    }
+    ctx.save();
+    ctx.fillStyle = rgba('0,0,0', 0.4 * d * f);
+    ctx.beginPath();
+    ctx.ellipse(x, y + 2, 8 * d, 3.5 * d, 0, 0, TAU);
+    ctx.fill();
+    const pulse = 1 + 0.06 * Math.sin(6 * t);
+    ctx.translate(x, y - 70 * (1 - d));
+    ctx.scale(pulse, pulse);
+    pin(ctx, f);
+    ctx.restore();
+    drawGlow(x, y - 16, 28, GOLD, 0.45 * f * d);
+    if (landed && age < 0.5) drawCoreGlow(x, y, 30, '255,220,120', 0.7 * (1 - (age - 0.2) / 0.3));
   });
   later(200, () =>
     emitParticles(10, () => {
@@ -472,42 +425,33 @@ const trap: EffectRenderer = (g) => {
     const reach = randomRange(14, 32);
     return { x: x + Math.cos(angle) * reach, y: y + 0.55 * Math.sin(angle) * reach, height: randomRange(20, 34) };
   }).sort((p, q) => p.y - q.y);
-  spawnAnim({
-    dur: 0.95,
-    x,
-    y,
-    seed,
-    draw: (a) => {
-      const ctx = ctxOf();
-      if (!ctx) return;
-      const age = a.t;
-      const k = progress(a);
-      const o = Math.min(1, age / 0.1);
-      const c = age < 0.1 ? 0 : EASINGS.outBack(Math.min(1, (age - 0.1) / 0.16));
-      const e = c * (k > 0.65 ? 1 - EASINGS.inQuad((k - 0.65) / 0.35) : 1);
-      const h = 1 - EASINGS.inQuad(Math.max(0, (k - 0.7) / 0.3));
-      squashed(ctx, x, y, 0.5, () => {
-        traceBlobPath(0, 0, 36, seed, 12, 0.08);
-        ctx.fillStyle = rgba('10,9,8', 0.55 * o * h);
-        ctx.fill();
-        ctx.strokeStyle = rgba('150,140,125', 0.5 * o * h);
-        ctx.lineWidth = 1.5;
-        ctx.stroke();
-      });
-      const u = Math.max(0, Math.sin(18 * age)) * Math.max(0, 1 - 1.3 * k);
-      drawGlowRing(x, y, 44 + 20 * k, '255,69,58', 0.5 * u, 2);
-      drawGlow(x, y, 50, '255,90,70', 0.25 * u);
-      for (const s of spikes) {
-        const H = 1.5 * s.height * e;
-        if (H < 0.5) continue;
-        const fill = ctx.createLinearGradient(s.x, s.y, s.x, s.y - H);
-        fill.addColorStop(0, rgba('70,66,60', h));
-        fill.addColorStop(1, rgba('215,210,200', h));
-        fillPolygon(ctx, [[s.x - 4.5, s.y], [s.x, s.y - H], [s.x + 4.5, s.y]], fill);
-        line(ctx, s.x - 2, s.y - 2, s.x - 0.3, s.y + 2 - H, rgba('255,255,255', 0.55 * h), 0.8);
-      }
-    },
-  });
+  momentAnim({ x, y }, 0.95, (ctx, k, a) => {
+    const age = a.t;
+    const o = Math.min(1, age / 0.1);
+    const c = age < 0.1 ? 0 : EASINGS.outBack(Math.min(1, (age - 0.1) / 0.16));
+    const e = c * (k > 0.65 ? 1 - EASINGS.inQuad((k - 0.65) / 0.35) : 1);
+    const h = 1 - EASINGS.inQuad(Math.max(0, (k - 0.7) / 0.3));
+    squashed(ctx, x, y, 0.5, () => {
+      traceBlobPath(0, 0, 36, seed, 12, 0.08);
+      ctx.fillStyle = rgba('10,9,8', 0.55 * o * h);
+      ctx.fill();
+      ctx.strokeStyle = rgba('150,140,125', 0.5 * o * h);
+      ctx.lineWidth = 1.5;
+      ctx.stroke();
+    });
+    const u = Math.max(0, Math.sin(18 * age)) * Math.max(0, 1 - 1.3 * k);
+    drawGlowRing(x, y, 44 + 20 * k, '255,69,58', 0.5 * u, 2);
+    drawGlow(x, y, 50, '255,90,70', 0.25 * u);
+    for (const s of spikes) {
+      const H = 1.5 * s.height * e;
+      if (H < 0.5) continue;
+      const fill = ctx.createLinearGradient(s.x, s.y, s.x, s.y - H);
+      fill.addColorStop(0, rgba('70,66,60', h));
+      fill.addColorStop(1, rgba('215,210,200', h));
+      fillPolygon(ctx, [[s.x - 4.5, s.y], [s.x, s.y - H], [s.x + 4.5, s.y]], fill);
+      line(ctx, s.x - 2, s.y - 2, s.x - 0.3, s.y + 2 - H, rgba('255,255,255', 0.55 * h), 0.8);
+    }
+  }, { seed });
   later(100, () => {
     emitParticles(16, () => {
       const angle = randomRange(0, TAU);

@@ -14,23 +14,15 @@ import {
 } from '../../engine/effectEngine';
 import type { Point } from '../../engine/effectHelpers';
 import { drawCoreGlow, drawGlow, drawGlowRing, drawRibbon, drawShockRing, rgba } from '../../engine/particlePainter';
-import { fillPolygonPath } from '../../engine/pathTracers';
 import { launchProjectile } from '../../engine/projectiles';
 import { drawSparkle } from '../../engine/shapeHelpers';
 import { EASINGS, signedNoise as N, TAU } from '../../engine/vfxMath';
-import { ctxOf, direct, either, finite, later, line, progress, spread, stroke, tokenOf, tpl, type Ctx, type Geo } from './earlierKit';
+import { along, ctxOf, direct, either, fillPolygon, finite, later, line, momentAnim, progress, spread, stroke, tokenOf, tpl, type Ctx, type Geo } from './earlierKit';
 
 const { PI } = Math;
-const along = (x: number, y: number, angle: number, reach: number): Point => [x + Math.cos(angle) * reach, y + Math.sin(angle) * reach];
 
 /** The cut as the table holds it: the cast passes only the geometry, a critical hit also a scale. */
 type ScaledRenderer = (g: Geo, scale?: number) => ReturnType<EffectRenderer>;
-
-function fillPolygon(ctx: Ctx, pts: readonly Point[], style: string | CanvasGradient): void {
-  fillPolygonPath(pts);
-  ctx.fillStyle = style;
-  ctx.fill();
-}
 
 /** `n` sparks from (x, y), each heading within ±spreadBy of `heading` (any way when heading is null). */
 function sparks(n: number, x: number, y: number, heading: number | null, spreadBy: number, low: number, high: number, rest: () => Record<string, unknown>): void {
@@ -52,44 +44,35 @@ const slash: ScaledRenderer = (g, scale) => {
   const A = (token.r + 14) * S * visualSizeFactor();
   const K = S > 1 ? '255,160,120' : '214,228,255';
   const dur = 0.66 * S;
-  spawnAnim({
-    dur,
-    x: token.x,
-    y: token.y,
-    onEnd: () => {},
-    draw: (a) => {
-      const ctx = ctxOf();
-      if (!ctx) return;
-      const { x, y, r } = token;
-      const k = progress(a);
-      if (k < 0.08) {
-        const q = k / 0.08;
-        const [gx, gy] = along(x, y, a0, A);
-        drawSparkle(gx, gy, 6 + 10 * q, '255,255,255', 0.9 * q);
-        return;
-      }
-      const h = Math.min(1, (k - 0.08) / 0.3);
-      const u = EASINGS.outCubic(h);
-      const p = 1 - EASINGS.inQuad(Math.max(0, (k - 0.38) / 0.62));
-      const blade: Point[] = Array.from({ length: 27 }, (_, j) => along(x, y, a0 + sweep * u * (j / 26), A * (1 + 0.06 * Math.sin((PI * j) / 26))));
-      const B = (9 + 9 * S) * (h < 1 ? 1 : 0.8);
-      drawRibbon(blade, K, 0.32 * p, 2.4 * B, 0, 'lighter', 'lens');
-      drawRibbon(blade, K, 0.85 * p, B, 0, 'lighter', 'lens');
-      drawRibbon(blade, '255,255,255', 0.95 * p, 0.3 * B, 0, 'lighter', 'lens');
-      if (h < 1) {
-        const [fx, fy] = along(x, y, a0 + sweep * u, A);
-        drawCoreGlow(fx, fy, 14 * S, K, 0.9 * p);
-      }
-      if (k > 0.3) {
-        ctx.save();
-        ctx.translate(x, y);
-        ctx.rotate(a0 + 0.55 * sweep);
-        line(ctx, -0.55 * r, 0, 0.55 * r, 0, rgba('16,12,10', 0.55 * p), 2.2 * S);
-        line(ctx, -0.5 * r, -1.4 * S, 0.5 * r, -1.4 * S, rgba('255,255,255', 0.33 * p), 0.8);
-        ctx.restore();
-      }
-    },
-  });
+  momentAnim(token, dur, (ctx, k) => {
+    const { x, y, r } = token;
+    if (k < 0.08) {
+      const q = k / 0.08;
+      const [gx, gy] = along(x, y, a0, A);
+      drawSparkle(gx, gy, 6 + 10 * q, '255,255,255', 0.9 * q);
+      return;
+    }
+    const h = Math.min(1, (k - 0.08) / 0.3);
+    const u = EASINGS.outCubic(h);
+    const p = 1 - EASINGS.inQuad(Math.max(0, (k - 0.38) / 0.62));
+    const blade: Point[] = Array.from({ length: 27 }, (_, j) => along(x, y, a0 + sweep * u * (j / 26), A * (1 + 0.06 * Math.sin((PI * j) / 26))));
+    const B = (9 + 9 * S) * (h < 1 ? 1 : 0.8);
+    drawRibbon(blade, K, 0.32 * p, 2.4 * B, 0, 'lighter', 'lens');
+    drawRibbon(blade, K, 0.85 * p, B, 0, 'lighter', 'lens');
+    drawRibbon(blade, '255,255,255', 0.95 * p, 0.3 * B, 0, 'lighter', 'lens');
+    if (h < 1) {
+      const [fx, fy] = along(x, y, a0 + sweep * u, A);
+      drawCoreGlow(fx, fy, 14 * S, K, 0.9 * p);
+    }
+    if (k > 0.3) {
+      ctx.save();
+      ctx.translate(x, y);
+      ctx.rotate(a0 + 0.55 * sweep);
+      line(ctx, -0.55 * r, 0, 0.55 * r, 0, rgba('16,12,10', 0.55 * p), 2.2 * S);
+      line(ctx, -0.5 * r, -1.4 * S, 0.5 * r, -1.4 * S, rgba('255,255,255', 0.33 * p), 0.8);
+      ctx.restore();
+    }
+  }, { onEnd: () => {} });
   later(0.3 * dur * 1000 + 60, () => {
     const [ex, ey] = along(token.x, token.y, a0 + sweep, A);
     sparks(14 * S, ex, ey, a0 + sweep, 0.5, 140, 380, () => ({ ttl: randomRange(0.15, 0.35), size: 4.5, c0: tpl('255,246,224') }));
@@ -113,59 +96,50 @@ const impact: EffectRenderer = (g) => {
   const token = tokenOf(g, 'impact');
   const o = -0.95 + randomRange(-0.4, 0.4);
   const z = randomRange(0, 100);
-  spawnAnim({
-    dur: 0.62,
-    x: token.x,
-    y: token.y,
-    onEnd: () => {},
-    draw: (a) => {
-      const ctx = ctxOf();
-      if (!ctx) return;
-      const { x, y, r } = token;
-      const k = progress(a);
-      const c = EASINGS.outCubic(Math.min(1, k / 0.12));
-      const d = 1 - k;
-      if (k < 0.12) {
-        const [hx, hy] = along(x, y, o, r + 10 + 70 * (1 - c));
-        strikingHead(ctx, hx, hy, o, 0.5 + 0.5 * c);
-        return;
-      }
-      if (k < 0.4) {
-        const p = (k - 0.12) / 0.28;
-        const [hx, hy] = along(x, y, o, r + 10 + 46 * EASINGS.outCubic(p));
-        strikingHead(ctx, hx, hy, o, 0.95 * (1 - p));
-      }
-      const h = (k - 0.12) / 0.88;
-      const u = 1 - EASINGS.inQuad(h);
+  momentAnim(token, 0.62, (ctx, k) => {
+    const { x, y, r } = token;
+    const c = EASINGS.outCubic(Math.min(1, k / 0.12));
+    const d = 1 - k;
+    if (k < 0.12) {
+      const [hx, hy] = along(x, y, o, r + 10 + 70 * (1 - c));
+      strikingHead(ctx, hx, hy, o, 0.5 + 0.5 * c);
+      return;
+    }
+    if (k < 0.4) {
+      const p = (k - 0.12) / 0.28;
+      const [hx, hy] = along(x, y, o, r + 10 + 46 * EASINGS.outCubic(p));
+      strikingHead(ctx, hx, hy, o, 0.95 * (1 - p));
+    }
+    const h = (k - 0.12) / 0.88;
+    const u = 1 - EASINGS.inQuad(h);
+    ctx.save();
+    ctx.translate(x, y + 0.5 * r);
+    ctx.scale(1, 0.42);
+    drawShockRing(0, 0, 0.6 * r + 90 * EASINGS.outCubic(h), '226,206,170', 0.65 * u, 16);
+    ctx.restore();
+    const [gx, gy] = along(x, y, o, 0.55 * r);
+    drawCoreGlow(gx, gy, 34 * d, '255,236,200', 0.8 * Math.max(0, 1 - 3 * h));
+    const burst = 0.9 * Math.max(0, 1 - 1.6 * h);
+    if (burst > 0) {
+      const [bx, by] = along(x, y, o, 0.6 * r);
+      const corners: Point[] = Array.from({ length: 12 }, (_, j) => along(0, 0, (j * PI) / 6, (j % 2 === 1 ? 12 : 40 + 14 * N(7.3 * j, z)) * (1 + 0.5 * h)));
       ctx.save();
-      ctx.translate(x, y + 0.5 * r);
-      ctx.scale(1, 0.42);
-      drawShockRing(0, 0, 0.6 * r + 90 * EASINGS.outCubic(h), '226,206,170', 0.65 * u, 16);
+      ctx.globalCompositeOperation = 'lighter';
+      ctx.translate(bx, by);
+      ctx.rotate(o);
+      fillPolygon(ctx, corners, rgba('245,226,190', burst));
       ctx.restore();
-      const [gx, gy] = along(x, y, o, 0.55 * r);
-      drawCoreGlow(gx, gy, 34 * d, '255,236,200', 0.8 * Math.max(0, 1 - 3 * h));
-      const burst = 0.9 * Math.max(0, 1 - 1.6 * h);
-      if (burst > 0) {
-        const [bx, by] = along(x, y, o, 0.6 * r);
-        const corners: Point[] = Array.from({ length: 12 }, (_, j) => along(0, 0, (j * PI) / 6, (j % 2 === 1 ? 12 : 40 + 14 * N(7.3 * j, z)) * (1 + 0.5 * h)));
-        ctx.save();
-        ctx.globalCompositeOperation = 'lighter';
-        ctx.translate(bx, by);
-        ctx.rotate(o);
-        fillPolygon(ctx, corners, rgba('245,226,190', burst));
-        ctx.restore();
-      }
-      for (let j = 0; j < 5; j += 1) {
-        const ga = o + PI + 0.55 * (j - 2) + 0.3 * N(3.3 * j, z);
-        const L = (22 + 34 * EASINGS.outCubic(h)) * (0.7 + 0.3 * N(1.7 * j, z + 5));
-        const [rx, ry] = along(x, y, ga, r + 2);
-        const crack: Point[] = [[rx, ry], along(rx, ry, ga + 0.25, L / 2), along(rx, ry, ga, L)];
-        stroke(ctx, crack, rgba('200,184,150', 0.5 * u), 3.2);
-        stroke(ctx, crack, rgba('18,14,12', 0.85 * u), 1.6);
-      }
-      drawGlow(x, y, 46, '232,216,182', 0.3 * u);
-    },
-  });
+    }
+    for (let j = 0; j < 5; j += 1) {
+      const ga = o + PI + 0.55 * (j - 2) + 0.3 * N(3.3 * j, z);
+      const L = (22 + 34 * EASINGS.outCubic(h)) * (0.7 + 0.3 * N(1.7 * j, z + 5));
+      const [rx, ry] = along(x, y, ga, r + 2);
+      const crack: Point[] = [[rx, ry], along(rx, ry, ga + 0.25, L / 2), along(rx, ry, ga, L)];
+      stroke(ctx, crack, rgba('200,184,150', 0.5 * u), 3.2);
+      stroke(ctx, crack, rgba('18,14,12', 0.85 * u), 1.6);
+    }
+    drawGlow(x, y, 46, '232,216,182', 0.3 * u);
+  }, { onEnd: () => {} });
   later(70, () => {
     const { x, y, r } = token;
     emitParticles(22, () => {
@@ -202,38 +176,30 @@ const crit: EffectRenderer = (g) => {
   const cut = (scale: number) => (effectTableEntry('slash') as ScaledRenderer | undefined)?.(g, scale);
   cut(1.5);
   later(120, () => void cut(1.1));
-  spawnAnim({
-    dur: 0.8,
-    x: token.x,
-    y: token.y,
-    draw: (a) => {
-      const ctx = ctxOf();
-      if (!ctx) return;
-      const { x, y, r } = token;
-      const k = progress(a);
-      const n = EASINGS.outCubic(k);
-      const i = 1 - k;
-      const uid = a.uid;
-      drawCoreGlow(x, y, 70 * (1 + n), '255,150,100', 0.9 * Math.max(0, 1 - 2.5 * k));
-      drawGlow(x, y, 120 * visualSizeFactor(), '255,110,80', 0.5 * i);
-      drawShockRing(x, y, r + 110 * n, '255,140,100', 0.8 * i * i, 18);
-      if (k >= 0.6) return;
-      const s = k / 0.6;
-      ctx.save();
-      ctx.globalCompositeOperation = 'lighter';
-      for (let j = 0; j < 9; j += 1) {
-        const angle = (TAU * j) / 9 + 0.7 * uid + 0.3 * N(2.1 * j, uid);
-        const R = r + 6 + 95 * EASINGS.outCubic(s);
-        const D = (30 + 50 * N(5.3 * j, uid + 9)) * (0.5 + s);
-        const [x0, y0] = along(x, y, angle, R);
-        const [x1, y1] = along(x, y, angle, R + D);
-        const fade = ctx.createLinearGradient(x0, y0, x1, y1);
-        fade.addColorStop(0, rgba('255,220,180', 0.9 * (1 - s)));
-        fade.addColorStop(1, 'rgba(255,160,120,0)');
-        line(ctx, x0, y0, x1, y1, fade, 2.4 * (1 - s) + 0.6);
-      }
-      ctx.restore();
-    },
+  momentAnim(token, 0.8, (ctx, k, a) => {
+    const { x, y, r } = token;
+    const n = EASINGS.outCubic(k);
+    const i = 1 - k;
+    const uid = a.uid;
+    drawCoreGlow(x, y, 70 * (1 + n), '255,150,100', 0.9 * Math.max(0, 1 - 2.5 * k));
+    drawGlow(x, y, 120 * visualSizeFactor(), '255,110,80', 0.5 * i);
+    drawShockRing(x, y, r + 110 * n, '255,140,100', 0.8 * i * i, 18);
+    if (k >= 0.6) return;
+    const s = k / 0.6;
+    ctx.save();
+    ctx.globalCompositeOperation = 'lighter';
+    for (let j = 0; j < 9; j += 1) {
+      const angle = (TAU * j) / 9 + 0.7 * uid + 0.3 * N(2.1 * j, uid);
+      const R = r + 6 + 95 * EASINGS.outCubic(s);
+      const D = (30 + 50 * N(5.3 * j, uid + 9)) * (0.5 + s);
+      const [x0, y0] = along(x, y, angle, R);
+      const [x1, y1] = along(x, y, angle, R + D);
+      const fade = ctx.createLinearGradient(x0, y0, x1, y1);
+      fade.addColorStop(0, rgba('255,220,180', 0.9 * (1 - s)));
+      fade.addColorStop(1, 'rgba(255,160,120,0)');
+      line(ctx, x0, y0, x1, y1, fade, 2.4 * (1 - s) + 0.6);
+    }
+    ctx.restore();
   });
   sparks(26, token.x, token.y, null, 0, 160, 520, () => ({ ttl: randomRange(0.2, 0.5), size: 5.5, c0: tpl('255,190,150') }));
   emitParticles(16, () => {
@@ -252,48 +218,40 @@ const parry: EffectRenderer = (g) => {
   const token = tokenOf(g, 'parry');
   const o = randomRange(0, TAU);
   const contact = (): Point => along(token.x, token.y, o, token.r + 12);
-  spawnAnim({
-    dur: 0.7,
-    x: token.x,
-    y: token.y,
-    draw: (a) => {
-      const ctx = ctxOf();
-      if (!ctx) return;
-      const k = progress(a);
-      const l = EASINGS.outCubic(Math.min(1, k / 0.2));
-      const v = k < 0.2 ? l : (1 - k) ** 1.4;
-      const b = o + PI / 2 + 1.1 * (1 - l);
-      const [px, py] = contact();
-      ctx.save();
-      ctx.translate(px, py);
-      ctx.rotate(b);
-      fillPolygon(ctx, [[-30, -2.6], [22, -2.6], [30, 0], [22, 2.6], [-30, 2.6]], rgba('222,230,244', 0.95 * v));
-      ctx.strokeStyle = rgba('60,66,80', 0.9 * v);
-      ctx.lineWidth = 1;
+  momentAnim(token, 0.7, (ctx, k) => {
+    const l = EASINGS.outCubic(Math.min(1, k / 0.2));
+    const v = k < 0.2 ? l : (1 - k) ** 1.4;
+    const b = o + PI / 2 + 1.1 * (1 - l);
+    const [px, py] = contact();
+    ctx.save();
+    ctx.translate(px, py);
+    ctx.rotate(b);
+    fillPolygon(ctx, [[-30, -2.6], [22, -2.6], [30, 0], [22, 2.6], [-30, 2.6]], rgba('222,230,244', 0.95 * v));
+    ctx.strokeStyle = rgba('60,66,80', 0.9 * v);
+    ctx.lineWidth = 1;
+    ctx.stroke();
+    ctx.fillStyle = rgba('120,96,60', 0.95 * v);
+    ctx.fillRect(-40, -2.2, 10, 4.4);
+    ctx.fillStyle = rgba('200,170,90', 0.95 * v);
+    ctx.fillRect(-31, -6, 2.4, 12);
+    ctx.restore();
+    if (k < 0.2) return;
+    const p = (k - 0.2) / 0.8;
+    const gl = (1 - p) ** 1.3;
+    drawSparkle(px, py, 10 + 10 * EASINGS.outCubic(Math.min(1, 2 * p)), '255,248,220', 0.95 * gl);
+    drawCoreGlow(px, py, 22, '255,245,220', 0.8 * Math.max(0, 1 - 3 * p));
+    const half = 0.9 * EASINGS.outCubic(Math.min(1, 1.5 * p));
+    ctx.save();
+    ctx.globalCompositeOperation = 'lighter';
+    ctx.lineCap = 'round';
+    for (const [style, width] of [[rgba('225,235,250', 0.5 * gl), 7], [rgba('255,255,255', 0.9 * gl), 1.8]] as const) {
+      ctx.strokeStyle = style;
+      ctx.lineWidth = width;
+      ctx.beginPath();
+      ctx.arc(token.x, token.y, token.r + 11, o - half, o + half);
       ctx.stroke();
-      ctx.fillStyle = rgba('120,96,60', 0.95 * v);
-      ctx.fillRect(-40, -2.2, 10, 4.4);
-      ctx.fillStyle = rgba('200,170,90', 0.95 * v);
-      ctx.fillRect(-31, -6, 2.4, 12);
-      ctx.restore();
-      if (k < 0.2) return;
-      const p = (k - 0.2) / 0.8;
-      const gl = (1 - p) ** 1.3;
-      drawSparkle(px, py, 10 + 10 * EASINGS.outCubic(Math.min(1, 2 * p)), '255,248,220', 0.95 * gl);
-      drawCoreGlow(px, py, 22, '255,245,220', 0.8 * Math.max(0, 1 - 3 * p));
-      const half = 0.9 * EASINGS.outCubic(Math.min(1, 1.5 * p));
-      ctx.save();
-      ctx.globalCompositeOperation = 'lighter';
-      ctx.lineCap = 'round';
-      for (const [style, width] of [[rgba('225,235,250', 0.5 * gl), 7], [rgba('255,255,255', 0.9 * gl), 1.8]] as const) {
-        ctx.strokeStyle = style;
-        ctx.lineWidth = width;
-        ctx.beginPath();
-        ctx.arc(token.x, token.y, token.r + 11, o - half, o + half);
-        ctx.stroke();
-      }
-      ctx.restore();
-    },
+    }
+    ctx.restore();
   });
   later(110, () => {
     const [px, py] = contact();
