@@ -17,9 +17,9 @@ import { startTestSite, type TestSite } from './testPage';
 
 // Exhaustion is drawn by the earlier generation's own loop: a token that is exhausted shows its
 // level badge and ring arc on the DM screen and the player window; the effect library's exhaustion
-// asked for at level 4 shows the fourth level's colour on its badge on both screens. The earlier fire
-// and earth entries, which the current generation draws in the app, still draw from the table in a
-// real canvas.
+// asked for at level 4 shows the fourth level's colour on its badge on both screens. The earlier
+// spell, weapon and feedback entries, which the current generation draws in the app, still draw from
+// the table in a real canvas.
 
 const MAP = { width: 1000, height: 600 };
 // Footprints of one grid square (50 px) from these corners.
@@ -146,6 +146,10 @@ describe('earlier table entries in a real canvas', () => {
     ['chain', { sx: 400, sy: 450, tx: 760, ty: 450 }, [0.1, 0.25, 0.4]],
     ['prismatic', { sx: 400, sy: 450, tx: 760, ty: 450 }, [0.2, 0.6, 1.1]],
     ['poisoncloud', { sx: 700, sy: 450, tx: 700, ty: 450 }, [0.5, 1.2, 2]],
+    // weapon blows and feedback take the token from the geometry, a number its amount
+    ['crit', { sx: 700, sy: 450, tx: 700, ty: 450, token: { id: 1, x: 700, y: 450, r: 22 } }, [0.1, 0.3, 0.6]],
+    ['dmgnum', { sx: 700, sy: 450, tx: 700, ty: 450, token: { id: 1, x: 700, y: 450, r: 22 }, amount: 12 }, [0.2, 0.6, 1]],
+    ['fogwisp', { sx: 700, sy: 450, tx: 700, ty: 450 }, [0.5, 2, 4]],
   ] as const)('%s: draws, the same for one seed and otherwise for another', { timeout: 60_000 }, async (id, geometry, seconds) => {
     // the chain leaps between the tokens of a row, each within its reach of the last
     const tokens = id === 'chain' ? [[760, 450], [1000, 420], [1200, 560]] : [];

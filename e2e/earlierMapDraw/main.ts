@@ -1,6 +1,6 @@
 // Test page of the effect table of the earlier generations: two engines of one seed cast an entry
 // straight from the table and draw it into real canvases, read back as pixel hashes.
-import { createEffectEngine, drawForegroundPass, drawGroundPass } from '../../renderer/vfx/engine/effectEngine';
+import { createEffectEngine, drawForegroundPass, drawGroundPass, type CastGeometryInput } from '../../renderer/vfx/engine/effectEngine';
 import { hardenCanvasContext, type Ctx2D } from '../../renderer/vfx/engine/hardenedContext';
 import { mulberry32 } from '../../renderer/vfx/engine/vfxMath';
 import { engineEffectDefinition } from '../../renderer/vfx/effects/standIns';
@@ -28,7 +28,7 @@ function hash(ctx: Ctx2D): { hash: string; painted: number } {
 }
 
 /** Frames of `id` at the given seconds from one engine of the seed, each as a pixel hash. */
-function frames(id: string, geometry: Record<string, number>, seconds: number[], seed: number, tokens: readonly [number, number][] = []): { hash: string; painted: number }[] {
+function frames(id: string, geometry: CastGeometryInput, seconds: number[], seed: number, tokens: readonly [number, number][] = []): { hash: string; painted: number }[] {
   const engine = createEffectEngine({ rng: mulberry32(seed), width: W, height: H, definitions: engineEffectDefinition, table: EFFECT_TABLE });
   tokens.forEach(([x, y], i) => engine.tokens.push({ id: i + 1, x, y, r: 22 }));
   engine.cast(id, geometry);
@@ -50,7 +50,7 @@ function frames(id: string, geometry: Record<string, number>, seconds: number[],
 }
 
 /** Two engines of one seed and one of the next; `tokens` are the token anchors the engines hold. */
-function twins(arg: { id: string; geometry: Record<string, number>; seconds: number[]; seed: number; tokens?: [number, number][] }) {
+function twins(arg: { id: string; geometry: CastGeometryInput; seconds: number[]; seed: number; tokens?: [number, number][] }) {
   const run = (seed: number) => frames(arg.id, arg.geometry, arg.seconds, seed, arg.tokens);
   return { a: run(arg.seed), b: run(arg.seed), other: run(arg.seed + 1) };
 }
