@@ -1,11 +1,14 @@
 // Import of a character file that carries a 20 MiB portrait, from the file's text in the DM
 // window through the real bridge and core until the sheet's row exists; beside decoding the same
 // Base64 and writing the bytes to a file, in the same run. Time and peak memory of the core and
-// of the windows. Measurement only: prints the numbers next to their goals.
+// of the windows. Measurement only: prints the numbers next to their goals. In the window the file
+// is read as the DM window reads it: parsed, and the portrait decoded by the window's own
+// `characterPortraitBytes` (bundled into the page) before it goes to the core as bytes.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { build } from 'esbuild';
 import { startApp } from '../e2e/harness';
 import { IPC } from '../shared/ipc';
 
@@ -15,6 +18,7 @@ const ROUNDS = 3;
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
 type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
+type PortraitModule = { benchPortrait: typeof import('../shared/characterPortrait') };
 
 const ms = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e6;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -62,6 +66,15 @@ async function main(): Promise<void> {
     const invoke = (channel: string, ...args: unknown[]) =>
       dm.evaluate(([c, a]) => (window as unknown as Bridged).kelvarineTransport.invoke(c, ...a), [channel, args] as const);
     const campaign = (await invoke(IPC.CAMPAIGNS_CREATE, 'Bench')) as { id: number };
+    const bundle = await build({
+      entryPoints: [path.join(import.meta.dirname, '../shared/characterPortrait.ts')],
+      bundle: true,
+      write: false,
+      format: 'iife',
+      globalName: 'benchPortrait',
+    });
+    // Through the debugger, as the page's own policy admits no inline script.
+    await dm.evaluate(`${bundle.outputFiles[0].text}; globalThis.benchPortrait = benchPortrait;`);
     // The browser names its renderer processes; their resident memory is the windows' memory.
     const cdp = await app.browser.newBrowserCDPSession();
     const info = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: Array<{ type: string; id: number }> };
@@ -103,9 +116,10 @@ async function main(): Promise<void> {
                   portraitDataUrl: string;
                 };
                 const bridge = (window as unknown as Bridged).kelvarineTransport;
+                const portrait = (window as unknown as PortraitModule).benchPortrait.characterPortraitBytes(file.portraitDataUrl);
                 const sheet = (await bridge.invoke(channel, campaignId, { ...file.sheet, portraitPath: null }, {
                   questId: null,
-                  portraitDataUrl: file.portraitDataUrl,
+                  portrait,
                 })) as { id: number; portraitPath: string };
                 return sheet;
               },
@@ -121,16 +135,17 @@ async function main(): Promise<void> {
       windowPeaks.push(windowGrowth);
       const row = (await invoke(IPC.CHARACTER_SHEETS_GET, core.result.id)) as { portraitPath: string } | null;
       if (!row || !row.portraitPath.startsWith('assets/portrait/')) throw new Error('the imported sheet has no stored portrait');
-      const stored = fs.statSync(path.join(app.profileDir, row.portraitPath)).size;
-      if (stored !== PORTRAIT_BYTES) throw new Error(`the stored portrait has ${stored} bytes`);
-      // The same text through the bridge to a refusal the core gives before any portrait work.
+      const stored = fs.readFileSync(path.join(app.profileDir, row.portraitPath));
+      if (!stored.equals(portrait)) throw new Error(`the stored portrait (${stored.length} bytes) differs from the file's`);
+      // The same portrait through the bridge to a refusal the core gives before any portrait work.
       transportMs.push(
         await dm.evaluate(async (channel) => {
           const content = (window as unknown as { benchCharacterFile: string }).benchCharacterFile;
           const file = JSON.parse(content) as { portraitDataUrl: string };
+          const portrait = (window as unknown as PortraitModule).benchPortrait.characterPortraitBytes(file.portraitDataUrl);
           const started = performance.now();
           await (window as unknown as Bridged).kelvarineTransport
-            .invoke(channel, 'no campaign', { name: 'x' }, { portraitDataUrl: file.portraitDataUrl })
+            .invoke(channel, 'no campaign', { name: 'x' }, { portrait })
             .catch(() => null);
           return performance.now() - started;
         }, IPC.CHARACTER_SHEETS_IMPORT_RECORD),
@@ -144,7 +159,7 @@ async function main(): Promise<void> {
     console.log(
       `import until the row exists: ${ours.toFixed(0)} ms; decode and write ${plain.toFixed(0)} ms; ratio ${ratio.toFixed(2)}x (goal <= 3x) ${ratio <= 3 ? 'ok' : 'ABOVE GOAL'}`,
     );
-    console.log(`of which the bridge alone (same text, refused before any portrait work): ${median(transportMs).toFixed(0)} ms`);
+    console.log(`of which the bridge alone (same portrait, refused before any portrait work): ${median(transportMs).toFixed(0)} ms`);
     const limit = 4 * PORTRAIT_BYTES;
     const coreMax = Math.max(...corePeaks);
     const windowMax = Math.max(...windowPeaks);

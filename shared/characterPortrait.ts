@@ -48,3 +48,49 @@ export function characterPortraitPayload(value: unknown): CharacterPortraitPaylo
   }
   return { format: prefix[1] as CharacterPortraitFormat, base64 };
 }
+
+/** The portrait as the DM window sends it to the core: its bytes, decoded once, and their format. */
+export interface CharacterPortraitBytes {
+  format: CharacterPortraitFormat;
+  bytes: Uint8Array;
+}
+
+type NativeBase64 = { fromBase64?: (text: string) => Uint8Array };
+
+/** The bytes of a text `characterPortraitPayload` accepted, for a browser without its own decoder. */
+function decodeThroughAtob(base64: string): Uint8Array {
+  const binary = atob(base64);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/**
+ * The data URL's bytes, accepted and refused as `characterPortraitPayload` accepts and refuses:
+ * the window decodes the portrait so that 20 MiB travel to the core as bytes rather than 27 MiB
+ * of Base64 text. The browser's own decoder checks the alphabet while it decodes; a decoded
+ * length that is not the text's full length means it skipped blanks, which the check refuses.
+ */
+export function characterPortraitBytes(value: unknown): CharacterPortraitBytes {
+  const native = (Uint8Array as unknown as NativeBase64).fromBase64;
+  const prefix = typeof value === 'string' && value.length <= MAX_PAYLOAD_TEXT ? PORTRAIT_PREFIX.exec(value) : null;
+  if (!native || !prefix) {
+    const { format, base64 } = characterPortraitPayload(value);
+    return { format, bytes: decodeThroughAtob(base64) };
+  }
+  const text = value as string;
+  const length = text.length - prefix[0].length;
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  let bytes: Uint8Array | null = null;
+  try {
+    bytes = native(text.slice(prefix[0].length));
+  } catch {
+    bytes = null;
+  }
+  if (bytes === null || length % 4 !== 0 || bytes.length !== (length / 4) * 3 - padding) {
+    characterPortraitPayload(value);
+    throw new Error('Invalid character portrait format or encoding');
+  }
+  if (bytes.length > MAX_CHARACTER_PORTRAIT_BYTES) throw new Error('Character portrait exceeds the 20 MB limit');
+  return { format: prefix[1] as CharacterPortraitFormat, bytes };
+}

@@ -481,9 +481,10 @@ export async function importCharacterRecord(
       fileUnderQuest(db, campaign, questId, id);
       return readSheet(db, id)!;
     })();
-  const dataUrl = isRecordLike(context) ? context.portraitDataUrl : undefined;
-  if (dataUrl === undefined || dataUrl === null) return commit(null);
-  return importCharacterPortrait(dataUrl, db, (path) => commit(path));
+  // The DM window sends the portrait decoded; a data URL as the file holds it is still taken.
+  const portrait = isRecordLike(context) ? (context.portrait ?? context.portraitDataUrl) : undefined;
+  if (portrait === undefined || portrait === null) return commit(null);
+  return importCharacterPortrait(portrait, db, (path) => commit(path));
 }
 
 // ---- Removal receipts -------------------------------------------------------------------

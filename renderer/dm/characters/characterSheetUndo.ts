@@ -1,4 +1,5 @@
 import { get, writable } from 'svelte/store';
+import { characterPortraitBytes } from '../../../shared/characterPortrait';
 import { getDmApi } from '../dmApiAccess';
 import { campaignCreationTarget } from '../encounters/encounterDrafts';
 import { CampaignStore } from '../stores/campaignStore';
@@ -291,9 +292,11 @@ export async function runCharacterCreationDraft(
           draft = prepareRecord(draft, draft.content ?? '');
           putDraft(draft);
         }
+        // Decoded here, just before it leaves: the draft keeps the text for a retry.
+        const portrait = typeof draft.portraitDataUrl === 'string' ? characterPortraitBytes(draft.portraitDataUrl) : undefined;
         created = (await api().characterSheets.importRecord(draft.campaignId, draft.record, {
           questId: draft.questId,
-          portraitDataUrl: draft.portraitDataUrl ?? undefined,
+          portrait,
         })) as CharacterSheet;
       } else {
         created = (await api().characterSheets.create(draft.campaignId, draft.name, draft.sheetKind, {
