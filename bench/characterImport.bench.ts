@@ -3,7 +3,8 @@
 // Base64 and writing the bytes to a file, in the same run. Time and peak memory of the core and
 // of the windows. Measurement only: prints the numbers next to their goals. In the window the file
 // is read as the DM window reads it: parsed, and the portrait decoded by the window's own
-// `characterPortraitBytes` (bundled into the page) before it goes to the core as bytes.
+// `characterPortraitBytes` (bundled into the page) before it goes to the core as bytes. The page
+// is one the test driver does not instrument (see quietPage).
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,6 +12,7 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import { startApp } from '../e2e/harness';
 import { IPC } from '../shared/ipc';
+import { openQuietDmPage } from './quietPage';
 
 const MIB = 1024 * 1024;
 const PORTRAIT_BYTES = 20 * MIB;
@@ -62,7 +64,7 @@ async function main(): Promise<void> {
 
   const app = await startApp();
   try {
-    const { dm } = app;
+    const dm = await openQuietDmPage(app);
     const invoke = (channel: string, ...args: unknown[]) =>
       dm.evaluate(([c, a]) => (window as unknown as Bridged).kelvarineTransport.invoke(c, ...a), [channel, args] as const);
     const campaign = (await invoke(IPC.CAMPAIGNS_CREATE, 'Bench')) as { id: number };
@@ -73,8 +75,7 @@ async function main(): Promise<void> {
       format: 'iife',
       globalName: 'benchPortrait',
     });
-    // Through the debugger, as the page's own policy admits no inline script.
-    await dm.evaluate(`${bundle.outputFiles[0].text}; globalThis.benchPortrait = benchPortrait;`);
+    await dm.script(`${bundle.outputFiles[0].text}; globalThis.benchPortrait = benchPortrait;`);
     // The browser names its renderer processes; their resident memory is the windows' memory.
     const cdp = await app.browser.newBrowserCDPSession();
     const info = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: Array<{ type: string; id: number }> };
@@ -90,7 +91,9 @@ async function main(): Promise<void> {
     const transportMs: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       // The file's text is in the window before the clock starts, as after the file dialog.
-      await dm.evaluate((content) => Object.assign(window, { benchCharacterFile: content }), text);
+      await dm.evaluate((content) => {
+        Object.assign(window, { benchCharacterFile: content });
+      }, text);
 
       let start = process.hrtime.bigint();
       const plain = await peakGrowth(
@@ -150,7 +153,7 @@ async function main(): Promise<void> {
           return performance.now() - started;
         }, IPC.CHARACTER_SHEETS_IMPORT_RECORD),
       );
-      await dm.evaluate(() => Reflect.deleteProperty(window, 'benchCharacterFile'));
+      await dm.evaluate(() => Reflect.deleteProperty(window, 'benchCharacterFile'), null);
     }
 
     const ours = median(importMs);
