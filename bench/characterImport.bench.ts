@@ -3,7 +3,7 @@
 // Base64 and writing the bytes to a file, in the same run. Time and peak memory of the core and
 // of the windows. Measurement only: prints the numbers next to their goals. In the window the file
 // is read as the DM window reads it: parsed, and the portrait decoded by the window's own
-// `characterPortraitBytes` (bundled into the page) before it goes to the core as bytes. The page
+// `characterPortraitBlock` (bundled into the page) as the request is framed, sent as bytes. The page
 // is one the test driver does not instrument (see quietPage).
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -119,11 +119,14 @@ async function main(): Promise<void> {
                   portraitDataUrl: string;
                 };
                 const bridge = (window as unknown as Bridged).kelvarineTransport;
-                const portrait = (window as unknown as PortraitModule).benchPortrait.characterPortraitBytes(file.portraitDataUrl);
-                const sheet = (await bridge.invoke(channel, campaignId, { ...file.sheet, portraitPath: null }, {
-                  questId: null,
-                  portrait,
-                })) as { id: number; portraitPath: string };
+                const portrait = (window as unknown as PortraitModule).benchPortrait.characterPortraitBlock(file.portraitDataUrl);
+                const sheet = (await bridge.invoke(
+                  channel,
+                  campaignId,
+                  { ...file.sheet, portraitPath: null },
+                  { questId: null, portraitFormat: portrait.format },
+                  portrait.block,
+                )) as { id: number; portraitPath: string };
                 return sheet;
               },
               [campaign.id, IPC.CHARACTER_SHEETS_IMPORT_RECORD] as const,
@@ -145,10 +148,10 @@ async function main(): Promise<void> {
         await dm.evaluate(async (channel) => {
           const content = (window as unknown as { benchCharacterFile: string }).benchCharacterFile;
           const file = JSON.parse(content) as { portraitDataUrl: string };
-          const portrait = (window as unknown as PortraitModule).benchPortrait.characterPortraitBytes(file.portraitDataUrl);
+          const portrait = (window as unknown as PortraitModule).benchPortrait.characterPortraitBlock(file.portraitDataUrl);
           const started = performance.now();
           await (window as unknown as Bridged).kelvarineTransport
-            .invoke(channel, 'no campaign', { name: 'x' }, { portrait })
+            .invoke(channel, 'no campaign', { name: 'x' }, { portraitFormat: portrait.format }, portrait.block)
             .catch(() => null);
           return performance.now() - started;
         }, IPC.CHARACTER_SHEETS_IMPORT_RECORD),

@@ -12,6 +12,8 @@ export interface QuietPage {
   evaluate<A, T>(fn: (arg: A) => T | Promise<T>, arg: A): Promise<T>;
   /** Runs a script in the page's global scope (the debugger is not bound by the page's script policy). */
   script(code: string): Promise<unknown>;
+  /** One debugging command to the page (a profiler's, say); answers its result. */
+  command(method: string, params?: object): Promise<unknown>;
 }
 
 export async function openQuietDmPage(app: App): Promise<QuietPage> {
@@ -59,6 +61,11 @@ export async function openQuietDmPage(app: App): Promise<QuietPage> {
   }
   return {
     script: run,
+    command: async (method, params = {}) => {
+      const answer = await send(method, params);
+      if (answer.error) throw new Error(`${method} in the quiet page: ${JSON.stringify(answer.error)}`);
+      return answer.result;
+    },
     evaluate: async <A, T>(fn: (arg: A) => T | Promise<T>, arg: A) => (await run(`(${fn.toString()})(${JSON.stringify(arg)})`)) as T,
   };
 }

@@ -1,3 +1,5 @@
+import { frameBytes, type FrameBytes } from './wireFormat';
+
 /**
  * The portrait a character file carries: a Base64 data URL of a PNG, JPEG or WebP image. The core
  * checks it before it writes a file, the DM window before it writes or reads a character file.
@@ -49,48 +51,54 @@ export function characterPortraitPayload(value: unknown): CharacterPortraitPaylo
   return { format: prefix[1] as CharacterPortraitFormat, base64 };
 }
 
-/** The portrait as the DM window sends it to the core: its bytes, decoded once, and their format. */
-export interface CharacterPortraitBytes {
+/** The portrait as the DM window sends it: its format, and its bytes decoded straight into the request. */
+export interface CharacterPortraitBlock {
   format: CharacterPortraitFormat;
-  bytes: Uint8Array;
+  block: FrameBytes;
 }
 
-type NativeBase64 = { fromBase64?: (text: string) => Uint8Array };
+type NativeBase64 = { setFromBase64?: (text: string) => { read: number; written: number } };
 
-/** The bytes of a text `characterPortraitPayload` accepted, for a browser without its own decoder. */
-function decodeThroughAtob(base64: string): Uint8Array {
-  const binary = atob(base64);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
+const invalid = () => new Error('Invalid character portrait format or encoding');
 
 /**
- * The data URL's bytes, accepted and refused as `characterPortraitPayload` accepts and refuses:
- * the window decodes the portrait so that 20 MiB travel to the core as bytes rather than 27 MiB
- * of Base64 text. The browser's own decoder checks the alphabet while it decodes; a decoded
- * length that is not the text's full length means it skipped blanks, which the check refuses.
+ * The data URL's bytes, accepted and refused as `characterPortraitPayload` accepts and refuses,
+ * decoded only as the request is framed: 20 MiB then travel to the core as bytes rather than
+ * 27 MiB of Base64 text, and are held once. The browser's own decoder checks the alphabet while
+ * it decodes; fewer bytes than the text's length promises means it skipped blanks, which the
+ * check refuses. A decoding refusal fails the request before anything is sent.
  */
-export function characterPortraitBytes(value: unknown): CharacterPortraitBytes {
-  const native = (Uint8Array as unknown as NativeBase64).fromBase64;
+export function characterPortraitBlock(value: unknown): CharacterPortraitBlock {
   const prefix = typeof value === 'string' && value.length <= MAX_PAYLOAD_TEXT ? PORTRAIT_PREFIX.exec(value) : null;
-  if (!native || !prefix) {
+  const native = (Uint8Array.prototype as NativeBase64).setFromBase64;
+  if (!prefix || !native) {
     const { format, base64 } = characterPortraitPayload(value);
-    return { format, bytes: decodeThroughAtob(base64) };
+    const binary = atob(base64);
+    return {
+      format,
+      block: frameBytes(binary.length, (target) => {
+        for (let i = 0; i < binary.length; i++) target[i] = binary.charCodeAt(i);
+      }),
+    };
   }
-  const text = value as string;
-  const length = text.length - prefix[0].length;
-  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  let bytes: Uint8Array | null = null;
-  try {
-    bytes = native(text.slice(prefix[0].length));
-  } catch {
-    bytes = null;
-  }
-  if (bytes === null || length % 4 !== 0 || bytes.length !== (length / 4) * 3 - padding) {
+  const base64 = (value as string).slice(prefix[0].length);
+  const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
+  const byteLength = (base64.length / 4) * 3 - padding;
+  if (base64.length % 4 !== 0 || byteLength > MAX_CHARACTER_PORTRAIT_BYTES) {
+    // The full check names the fault (or the size).
     characterPortraitPayload(value);
-    throw new Error('Invalid character portrait format or encoding');
+    throw invalid();
   }
-  if (bytes.length > MAX_CHARACTER_PORTRAIT_BYTES) throw new Error('Character portrait exceeds the 20 MB limit');
-  return { format: prefix[1] as CharacterPortraitFormat, bytes };
+  return {
+    format: prefix[1] as CharacterPortraitFormat,
+    block: frameBytes(byteLength, (target) => {
+      let result: { read: number; written: number };
+      try {
+        result = native.call(target, base64);
+      } catch {
+        throw invalid();
+      }
+      if (result.read !== base64.length || result.written !== byteLength) throw invalid();
+    }),
+  };
 }

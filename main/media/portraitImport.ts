@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import {
   MAX_CHARACTER_PORTRAIT_BYTES,
   characterPortraitPayload,
-  type CharacterPortraitBytes,
   type CharacterPortraitFormat,
 } from '../../shared/characterPortrait';
 import { getDb, type Connection } from '../db/connection';
@@ -107,10 +106,10 @@ export async function handleDeletePortrait(relativePath: unknown): Promise<Delet
 const PORTRAIT_FORMATS: ReadonlySet<unknown> = new Set<PortraitFormat>(['png', 'jpeg', 'webp']);
 
 /**
- * A record's portrait: the bytes and format the DM window decoded, or a Base64 data URL as the
- * character file holds it.
+ * A record's portrait: `{ format, bytes }` as the DM window decoded it, or a Base64 data URL as
+ * the character file holds it.
  */
-function portraitOf(value: unknown): CharacterPortraitBytes {
+function portraitOf(value: unknown): { format: PortraitFormat; bytes: Uint8Array } {
   if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
     const { format, bytes } = value as Record<string, unknown>;
     if (!PORTRAIT_FORMATS.has(format) || !(bytes instanceof Uint8Array)) {
