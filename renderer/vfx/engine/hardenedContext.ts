@@ -246,6 +246,11 @@ export function hardenCanvasContext<C extends Ctx2D | OffscreenCanvasRenderingCo
   return context;
 }
 
+/** Whether the context (or a recording context standing in front of one) counts its saved states. */
+export function isHardenedContext(context: object | null | undefined): boolean {
+  return !!context && hardened.has(context);
+}
+
 /** How many saved states a hardened context holds (0 for any other context). */
 export function saveDepth(context: object | null | undefined): number {
   if (!context) return 0;
