@@ -180,4 +180,3 @@ describe('earlier table entries in a real canvas', () => {
     expect(got.beyond).toBe(0);
   });
 });
-});
