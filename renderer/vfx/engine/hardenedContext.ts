@@ -266,6 +266,11 @@ export function aliasHardenedContext(alias: object, context: object): void {
   hardened.add(alias);
 }
 
+/** Whether the context stands in front of another (a recording context, replayed later elsewhere). */
+export function isContextAlias(context: object | null | undefined): boolean {
+  return !!context && depthAliases.has(context);
+}
+
 /** Restores a hardened context's saved states down to the given depth. */
 export function restoreToDepth(context: Ctx2D | null | undefined, depth: number): void {
   if (!context) return;

@@ -2,7 +2,7 @@
 // token that follows it each step, draws its ring arc and badge, and plays its signature look, its
 // emission and its head mark only while the token's animation budget lets it.
 import { currentContext, currentEngine, engineRandom, engineState, randomRange, spawnAnim, type CastGeometryInput, type EffectAnim, type EffectRenderer } from '../../engine/effectEngine';
-import { makeSurface, surfaceContext, type Surface } from '../../engine/hardenedContext';
+import { isContextAlias, makeSurface, surfaceContext, type Surface } from '../../engine/hardenedContext';
 import { drawStatusBadge, drawStatusRingArc, shouldAnimateStatus, statusBadgePosition, statusMarkerPoint, statusShowsBadge } from '../../engine/tokenStatus';
 
 type Ctx = CanvasRenderingContext2D;
@@ -58,8 +58,8 @@ const colourOf = (spec: StatusLoopSpec, anim: EffectAnim) => (typeof spec.rgb ==
 
 // A still badge looks the same every frame at one fraction of a device pixel: from the second frame
 // at a fraction it is painted once into a sprite of device pixels and copied to whole pixels from
-// then on, which shows what painting it in place shows. A fraction met once (a token on the move,
-// a turned view) is painted in place.
+// then on, which shows what painting it in place shows. A fraction met once (a token on the move),
+// a turned view and a recording are painted in place.
 const BADGE_REACH = 14;
 const badgeStamps = new Map<string, Surface | number | null>();
 
@@ -69,7 +69,8 @@ function paintBadge(anim: EffectAnim, spec: StatusLoopSpec, rgb: string, ctx: Ct
 
 function stampBadge(anim: EffectAnim, spec: StatusLoopSpec, rgb: string, ctx: Ctx): boolean {
   const engine = currentEngine();
-  if (!engine || !statusShowsBadge(anim) || typeof ctx.getTransform !== 'function') return false;
+  // a recording is replayed under a transform of its own, so whole pixels here are none there
+  if (!engine || !statusShowsBadge(anim) || isContextAlias(ctx) || typeof ctx.getTransform !== 'function') return false;
   if (ctx.globalAlpha !== 1 || ctx.globalCompositeOperation !== 'source-over' || ctx.filter !== 'none' || ctx.shadowColor !== 'rgba(0, 0, 0, 0)') return false;
   const m = ctx.getTransform();
   if (m.b !== 0 || m.c !== 0 || !(m.a > 0 && m.a <= 4) || !(m.d > 0 && m.d <= 4)) return false;
