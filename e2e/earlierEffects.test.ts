@@ -32,6 +32,9 @@ const arcOf = (corner: { x: number; y: number }) => ({ x: centre(corner).x, y: c
 /** The rim of a level-4 badge: a strong brick red, far from the map, the token and level 1's ochre. */
 const levelFourRim = (r: number, g: number, b: number) => r > 165 && g > 70 && g < 135 && b < 100 && r - g > 55;
 
+/** The largest channel difference (of 255) a stamped badge may show against one painted in place. */
+const BADGE_TOLERANCE = 2;
+
 let app: CanvasApp;
 let dm: Page;
 let player: Page;
@@ -157,5 +160,27 @@ describe('earlier table entries in a real canvas', () => {
     expect(got.a.every((f) => f.painted > 500)).toBe(true);
     expect(got.b).toEqual(got.a);
     expect(got.other.map((f) => f.hash)).not.toEqual(got.a.map((f) => f.hash));
+  });
+
+  // the condition loops stamp their still badges from sprites copied to whole pixels: what they show
+  // stays what painting them in place showed, up to rounding of the blend
+  it.each([
+    [['statexhaustion', 'statburn', 'statpoison'], 1, 1, 3],
+    [['statexhaustion', 'statrestrain', 'statconc'], 4, 1.5, 3],
+    [['statexhaustion', 'statstun', 'statblind'], 6, 1, 2],
+    [['statcharmed', 'statgrappled', 'statparalyzed'], 1, 0.75, 2],
+    [['statdeafened', 'statunconscious', '__v17_statpetrified'], 1, 1, 2],
+    [['__v17_stathex', '__v17_statprone', 'statincapacitated'], 1, 2, 1],
+  ] as const)('the badges of %j at level %i in a view zoomed by %d look as painted', { timeout: 60_000 }, async (ids, level, zoom, shown) => {
+    const got = (await page.evaluate((arg) => (window as any).earlierMapDraw.loopBadges(arg), { ids: [...ids], seconds: 1.5, seed: 7, tolerance: BADGE_TOLERANCE, level, zoom })) as {
+      most: number;
+      beyond: number;
+      inked: number;
+      badges: number;
+    };
+    expect(got.badges).toBe(ids.length);
+    // a badge covers some 490 pixels at zoom 1
+    expect(got.inked).toBeGreaterThan(400 * shown * zoom * zoom);
+    expect(got.beyond).toBe(0);
   });
 });
