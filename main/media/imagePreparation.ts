@@ -156,7 +156,10 @@ function startProcess(): ChildProcess {
     execArgv,
     serialization: 'advanced',
     stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
-    env: { ...process.env, KELVARINE_SERVICE_NAME: IMAGE_PREPARATION_SERVICE_NAME },
+    // One malloc arena: with glibc's default of one per thread, the decoder's freed buffers stay
+    // resident in the arenas of the threads that used them, and the next level of a tile pyramid
+    // grows memory anew instead of reusing them. Other C libraries ignore the variable.
+    env: { ...process.env, KELVARINE_SERVICE_NAME: IMAGE_PREPARATION_SERVICE_NAME, MALLOC_ARENA_MAX: '1' },
   });
   return child;
 }
