@@ -197,11 +197,11 @@ describe('queue and process', () => {
     expect(work.processId).not.toBe(first);
   });
 
-  it.runIf(process.platform === 'linux')('runs the process with one malloc arena, so freed decoder memory is reused', async () => {
+  it.runIf(process.platform === 'linux')('runs the process with two malloc arenas, so freed decoder memory is reused', async () => {
     const work = queue();
     await work.run(thumbnail(smallPng));
     const environment = readFileSync(`/proc/${work.processId}/environ`, 'utf8').split('\0');
-    expect(environment).toContain('MALLOC_ARENA_MAX=1');
+    expect(environment).toContain('MALLOC_ARENA_MAX=2');
   });
 
   it('answers a fingerprint result from the process', async () => {
