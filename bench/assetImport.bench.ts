@@ -88,12 +88,22 @@ async function main(): Promise<void> {
     await initDatabase();
 
     const copies: number[] = [];
+    const syncedCopies: number[] = [];
     const imports: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       const target = path.join(work, `copy-${round}.mp4`);
       let start = process.hrtime.bigint();
       fs.copyFileSync(large, target);
       copies.push(ms(start));
+      fs.rmSync(target);
+
+      // The import syncs its file before naming it; the same copy made durable shows the disk's share.
+      start = process.hrtime.bigint();
+      fs.copyFileSync(large, target);
+      const synced = fs.openSync(target, 'r+');
+      fs.fsyncSync(synced);
+      fs.closeSync(synced);
+      syncedCopies.push(ms(start));
       fs.rmSync(target);
 
       start = process.hrtime.bigint();
@@ -114,6 +124,8 @@ async function main(): Promise<void> {
     console.log(
       `import of a 500 MiB MP4 with fast start: ours ${ours.toFixed(0)} ms, plain copy ${copy.toFixed(0)} ms, ratio ${ratio.toFixed(2)}x (goal <= 1.5x) ${ratio <= 1.5 ? 'ok' : 'ABOVE GOAL'}`,
     );
+    const syncedCopy = median(syncedCopies);
+    console.log(`plain copy with its sync: ${syncedCopy.toFixed(0)} ms; ours against it ${(ours / syncedCopy).toFixed(2)}x (for comparison)`);
 
     const smallPeak = await peakRss(() => importAssetPath('map', small));
     const largePeak = await peakRss(() => importAssetPath('map', large));

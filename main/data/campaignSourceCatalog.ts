@@ -1,6 +1,6 @@
 import { getDb, type Connection } from '../db/connection';
 import {
-  snapshotRow,
+  snapshotReader,
   sourceId,
   type CampaignSourceKind,
   type SourceReferenceRow,
@@ -38,10 +38,18 @@ export function campaignSourceCatalogJson(
     db.prepare('SELECT * FROM campaign_source_references WHERE campaign_id = ? ORDER BY id').all(campaignId) as SourceReferenceRow[]
   ).filter((row) => kinds.includes(row.kind));
   const german = language === 'de';
-  const defaults = db.prepare('SELECT token_file FROM monster_defaults WHERE slug = ?').pluck();
+  const slugs = rows.filter((row) => row.kind === 'monster').map((row) => row.monster_slug);
+  const defaults = new Map(
+    slugs.length === 0
+      ? []
+      : (db.prepare('SELECT slug, token_file FROM monster_defaults WHERE slug IN (SELECT value FROM json_each(?))').all(JSON.stringify(slugs)) as Array<{ slug: string; token_file: string }>).map(
+          (row) => [row.slug, row.token_file] as const,
+        ),
+  );
   const wikiUpdated = db.prepare('SELECT updated_at FROM user_wiki_entries WHERE id = ?').pluck();
+  const snapshot = snapshotReader(rows, db);
   const entries: CampaignSourceCatalogEntry[] = rows.map((row) => {
-    const data = snapshotRow(row, db);
+    const data = snapshot(row);
     const title = german && nonBlank(data.nameDe) ? data.nameDe : String(data.name ?? '');
     const alternate = german ? data.name : data.nameDe;
     const own = row.kind === 'tokenTemplate' ? data.source !== 'srd' : row.wiki_entry_id !== null;
@@ -51,7 +59,7 @@ export function campaignSourceCatalogJson(
     const updated =
       typeof ownUpdated === 'string' ? ownUpdated : typeof data.created_at === 'string' ? data.created_at : row.created_at;
     const preview =
-      row.kind === 'tokenTemplate' ? pathOrNull(data.image_path) : pathOrNull(defaults.get(row.monster_slug));
+      row.kind === 'tokenTemplate' ? pathOrNull(data.image_path) : pathOrNull(row.monster_slug === null ? undefined : defaults.get(row.monster_slug));
     return { type: row.kind, id: String(row.id), title, subtitle, updated, preview };
   });
   return JSON.stringify(entries);

@@ -129,6 +129,24 @@ describe('catalogue rows', () => {
     ]);
   });
 
+  it('reads many references of both kinds in reference order, each with its own preview', () => {
+    rules.writeMonster('ogre', JSON.stringify({ slug: 'ogre', name: 'Ogre', nameDe: 'Oger' }));
+    db().prepare("INSERT INTO monster_defaults (slug, token_file) VALUES ('ogre', 'token-variants/ogre/a.webp')").run();
+    const scout = Number(db().prepare("INSERT INTO token_templates (name, source, image_path) VALUES ('Späher', 'srd', NULL)").run().lastInsertRowid);
+    const ids = [use(bundled('goblin')), use({ kind: 'tokenTemplate', templateId: scout }), use(bundled('ogre')), use({ kind: 'tokenTemplate', templateId })].map(
+      (reference) => String(reference.id),
+    );
+    const rows = JSON.parse(campaignSourceCatalogJson(campaignId, 'de')) as Array<Record<string, unknown>>;
+    expect(rows.map((row) => [row.id, row.title, row.subtitle, row.preview])).toEqual([
+      [ids[0], 'Kobold', 'Mitgeliefert · Goblin', null],
+      [ids[1], 'Späher', 'Mitgeliefert', null],
+      [ids[2], 'Oger', 'Mitgeliefert · Ogre', 'token-variants/ogre/a.webp'],
+      [ids[3], 'Wache', 'Eigene Quelle', 'assets/w.png'],
+    ]);
+    db().exec(`PRAGMA foreign_keys = OFF; DELETE FROM token_templates WHERE id = ${scout}; PRAGMA foreign_keys = ON`);
+    expect(() => campaignSourceCatalogJson(campaignId, 'de')).toThrow('Referenced token template is missing');
+  });
+
   it('gives "[]" for no kinds without reading any source, and fails on an unreadable one', () => {
     use(bundled('goblin'));
     rmSync(rules.monsterFile('goblin'));

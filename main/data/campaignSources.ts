@@ -104,17 +104,19 @@ export function parseRecord(text: string, expectedSlug: string | null, allowAbse
   return record as MonsterRecord;
 }
 
-/** The real path of a shipped monster's file, which must lie inside the rules data folder. */
-function bundledMonsterPath(slug: string): string {
-  const root = realpathSync(getDataRoot());
-  const file = realpathSync(join(root, 'monsters', slug, 'monster.json'));
+/**
+ * The real path of a shipped monster's file, which must lie inside the rules data folder;
+ * `root` is that folder's real path, when the caller has resolved it already.
+ */
+function bundledMonsterPath(slug: string, root = realpathSync.native(getDataRoot())): string {
+  const file = realpathSync.native(join(root, 'monsters', slug, 'monster.json'));
   if (!file.startsWith(root + sep)) throw new Error('Monster source is outside the data directory');
   return file;
 }
 
-export function bundledMonster(slugValue: unknown): MonsterRecord {
+export function bundledMonster(slugValue: unknown, root?: string): MonsterRecord {
   const slug = checkSlug(slugValue);
-  return parseRecord(readFileSync(bundledMonsterPath(slug), 'utf8'), slug, false);
+  return parseRecord(readFileSync(bundledMonsterPath(slug, root), 'utf8'), slug, false);
 }
 
 export function rowFor(campaignIdValue: unknown, referenceIdValue: unknown, db: Connection): SourceReferenceRow {
@@ -146,20 +148,41 @@ function ownMonsterRow(db: Connection, id: number, slug: string): { id: number; 
 
 /** The data a stored reference row names, exactly; missing or corrupt data fails. */
 export function snapshotRow(row: SourceReferenceRow, db: Connection): CampaignSourceData {
-  if (row.kind === 'tokenTemplate') {
-    const template = db.prepare('SELECT * FROM token_templates WHERE id = ?').get(row.token_template_id) as
-      | CampaignSourceData
-      | undefined;
-    if (!template) throw new Error('Referenced token template is missing');
-    return { ...template };
-  }
-  const slug = row.monster_slug as string;
-  if (row.wiki_entry_id !== null) {
-    const entry = ownMonsterRow(db, row.wiki_entry_id, slug);
-    if (!entry) throw new Error('Referenced monster is missing');
-    return parseRecord(entry.data, slug, true);
-  }
-  return bundledMonster(slug);
+  return snapshotReader([row], db)(row);
+}
+
+/**
+ * Reads the sources of many references, as `snapshotRow` does for one: the token templates come
+ * from one query and the rules folder is resolved once, so a long list costs no statement or
+ * path walk per row. The reader answers only for the rows it was made with.
+ */
+export function snapshotReader(rows: readonly SourceReferenceRow[], db: Connection): (row: SourceReferenceRow) => CampaignSourceData {
+  const templateIds = rows.filter((row) => row.kind === 'tokenTemplate').map((row) => row.token_template_id);
+  const templates = new Map(
+    templateIds.length === 0
+      ? []
+      : (db.prepare('SELECT * FROM token_templates WHERE id IN (SELECT value FROM json_each(?))').all(JSON.stringify(templateIds)) as CampaignSourceData[]).map(
+          (template) => [template.id, template] as const,
+        ),
+  );
+  let root: string | undefined;
+  return (row) => {
+    if (row.kind === 'tokenTemplate') {
+      const template = templates.get(row.token_template_id);
+      if (!template) throw new Error('Referenced token template is missing');
+      return { ...template };
+    }
+    const slug = row.monster_slug as string;
+    if (row.wiki_entry_id !== null) {
+      const entry = ownMonsterRow(db, row.wiki_entry_id, slug);
+      if (!entry) throw new Error('Referenced monster is missing');
+      return parseRecord(entry.data, slug, true);
+    }
+    // The slug is checked before the rules folder is looked at.
+    checkSlug(slug);
+    root ??= realpathSync.native(getDataRoot());
+    return bundledMonster(slug, root);
+  };
 }
 
 export function snapshotCampaignSource(

@@ -289,6 +289,22 @@ describe('catalogue rows of every kind', () => {
     ]);
   });
 
+  it('counts and totals handouts by their repaired titles and folders', async () => {
+    const addHandout = (title: string, folder: string) =>
+      insert('INSERT INTO handouts (campaign_id, title, folder, text_content) VALUES (?, ?, ?, ?)', campaignId, title, folder, 'Text');
+    addHandout('Brief an M\u00C3\u00BCller', 'Post');
+    addHandout('Rechnung', 'M\u00C3\u00BCller');
+    addHandout('Karte', 'Post');
+    addNote('Müllers Notiz');
+    const page = await library({ query: 'Müller', limit: 1 });
+    expect(page.total).toBe(3);
+    expect(page.entries).toHaveLength(1);
+    expect((await library({ query: 'Müller', categoryOverview: true })).categoryCounts).toMatchObject({ handout: 2, note: 1 });
+    expect((await library({ categoryOverview: true })).categoryCounts).toMatchObject({ handout: 3, note: 1 });
+    // The damaged form is what is stored, and it is not what is searched.
+    expect((await library({ query: 'M\u00C3\u00BCller' })).total).toBe(0);
+  });
+
   it('names own monster sources in the request language with their origin', async () => {
     const wiki = insert("INSERT INTO user_wiki_entries (kind, slug, data) VALUES ('monster', 'ork', ?)", JSON.stringify({ name: 'Orc', nameDe: 'Ork' }));
     const reference = insert(

@@ -97,34 +97,48 @@ export function campaignSourceRows(
 // ---------------------------------------------------------------------------------------------
 // The query
 
-const catalogCte = (allNotes: boolean) => `
+/**
+ * What a catalogue statement reads of each row. A count needs neither excerpts nor, without a
+ * text filter, the repaired titles; leaving them out spares the text repair of every handout.
+ */
+interface CatalogColumns {
+  excerpts: boolean;
+  titles: boolean;
+}
+
+const FULL_ROWS: CatalogColumns = { excerpts: true, titles: true };
+
+const catalogCte = (allNotes: boolean, columns: CatalogColumns = FULL_ROWS) => {
+  const excerpt = (expression: string) => (columns.excerpts ? expression : "''");
+  const repaired = (column: string) => (columns.titles ? `kelvarine_normalize_text(${column})` : column);
+  return `
 WITH catalog(object_type, object_id, title, subtitle, updated_at, preview_path, preview_kind, excerpt, sheet_kind) AS (
   SELECT 'map', CAST(id AS TEXT), name, '', NULL, image_path,
          CASE WHEN media_type = 'video' THEN 'video' ELSE 'image' END, '', NULL
     FROM maps WHERE campaign_id = @campaignId
   UNION ALL
   SELECT 'note', CAST(id AS TEXT), CASE WHEN title = '' THEN 'Notiz ' || id ELSE title END, category, updated_at,
-         image_path, CASE WHEN trim(COALESCE(image_path, '')) <> '' THEN 'image' END, substr(content, 1, @excerpt), NULL
+         image_path, CASE WHEN trim(COALESCE(image_path, '')) <> '' THEN 'image' END, ${excerpt('substr(content, 1, @excerpt)')}, NULL
     FROM notes WHERE campaign_id = @campaignId
      ${allNotes ? '' : "AND (title <> '' OR map_id IS NOT NULL OR pin_x IS NOT NULL)"}
   UNION ALL
-  SELECT 'handout', CAST(id AS TEXT), kelvarine_normalize_text(title), kelvarine_normalize_text(folder), created_at,
+  SELECT 'handout', CAST(id AS TEXT), ${repaired('title')}, ${repaired('folder')}, created_at,
          image_path, CASE WHEN trim(COALESCE(image_path, '')) <> '' THEN 'image' END,
-         substr(kelvarine_normalize_text(substr(COALESCE(text_content, ''), 1, @handoutBudget)), 1, @excerpt), NULL
+         ${excerpt("substr(kelvarine_normalize_text(substr(COALESCE(text_content, ''), 1, @handoutBudget)), 1, @excerpt)")}, NULL
     FROM handouts WHERE campaign_id = @campaignId
   UNION ALL
-  SELECT 'encounter', CAST(id AS TEXT), name, 'Encounter', created_at, NULL, NULL, substr(COALESCE(notes, ''), 1, @excerpt), NULL
+  SELECT 'encounter', CAST(id AS TEXT), name, 'Encounter', created_at, NULL, NULL, ${excerpt("substr(COALESCE(notes, ''), 1, @excerpt)")}, NULL
     FROM encounters WHERE campaign_id = @campaignId
   UNION ALL
   SELECT 'character', CAST(id AS TEXT), name, CASE WHEN sheet_kind = 'npc' THEN 'NSC' ELSE 'Charakter' END, NULL,
          portrait_path, CASE WHEN trim(COALESCE(portrait_path, '')) <> '' THEN 'image' END,
-         substr(COALESCE(notes, ''), 1, @excerpt), sheet_kind
+         ${excerpt("substr(COALESCE(notes, ''), 1, @excerpt)")}, sheet_kind
     FROM character_sheets WHERE campaign_id = @campaignId
   UNION ALL
-  SELECT 'item', CAST(id AS TEXT), name, 'Gegenstand', updated_at, NULL, NULL, substr(description, 1, @excerpt), NULL
+  SELECT 'item', CAST(id AS TEXT), name, 'Gegenstand', updated_at, NULL, NULL, ${excerpt('substr(description, 1, @excerpt)')}, NULL
     FROM campaign_items WHERE campaign_id = @campaignId
   UNION ALL
-  SELECT 'audioScene', CAST(id AS TEXT), name, mood, updated_at, NULL, NULL, substr(notes, 1, @excerpt), NULL
+  SELECT 'audioScene', CAST(id AS TEXT), name, mood, updated_at, NULL, NULL, ${excerpt('substr(notes, 1, @excerpt)')}, NULL
     FROM audio_scenes WHERE campaign_id = @campaignId
   UNION ALL
   SELECT 'audioTrack', CAST(id AS TEXT), file_name, COALESCE(soundtrack, ''), created_at, NULL, NULL, '', NULL
@@ -135,6 +149,7 @@ WITH catalog(object_type, object_id, title, subtitle, updated_at, preview_path, 
          CASE WHEN json_extract(value, '$.preview') IS NOT NULL THEN 'image' END, '', NULL
     FROM json_each(@sources)
 )`;
+};
 
 interface ContentQuery {
   campaignId: number;
@@ -277,11 +292,13 @@ export function queryCampaignContent(
   if (characterKind !== null) kinded.push("(c.object_type <> 'character' OR c.sheet_kind = @characterKind)");
   const where = (parts: string[]) => (parts.length ? `WHERE ${parts.join(' AND ')}` : '');
   const cte = catalogCte(options.allNotes === true);
+  // Counts read titles only to match the text filter, and never read excerpts.
+  const countCte = catalogCte(options.allNotes === true, { excerpts: false, titles: query.pattern !== null });
 
   if (overview) {
     const grouped = db
       .prepare(
-        `${cte} SELECT CASE WHEN c.object_type = 'character' AND c.sheet_kind = 'npc' THEN 'npc' ELSE c.object_type END AS category,
+        `${countCte} SELECT CASE WHEN c.object_type = 'character' AND c.sheet_kind = 'npc' THEN 'npc' ELSE c.object_type END AS category,
            COUNT(*) AS count FROM catalog c ${where(shared)} GROUP BY category`,
       )
       .all(params) as Array<{ category: CategoryKey; count: number }>;
@@ -298,7 +315,7 @@ export function queryCampaignContent(
   }
 
   const filter = where([...shared, ...kinded]);
-  const total = db.prepare(`${cte} SELECT COUNT(*) FROM catalog c ${filter}`).pluck().get(params) as number;
+  const total = db.prepare(`${countCte} SELECT COUNT(*) FROM catalog c ${filter}`).pluck().get(params) as number;
   const order = query.sortByUpdated ? `c.updated_at IS NULL, c.updated_at DESC, ${TITLE_ORDER}` : TITLE_ORDER;
   const rows = db
     .prepare(

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -195,6 +195,13 @@ describe('queue and process', () => {
     expect(work.processId).toBeNull();
     await expect(work.run(thumbnail(smallPng))).resolves.toBeUndefined();
     expect(work.processId).not.toBe(first);
+  });
+
+  it.runIf(process.platform === 'linux')('runs the process with two malloc arenas, so freed decoder memory is reused', async () => {
+    const work = queue();
+    await work.run(thumbnail(smallPng));
+    const environment = readFileSync(`/proc/${work.processId}/environ`, 'utf8').split('\0');
+    expect(environment).toContain('MALLOC_ARENA_MAX=2');
   });
 
   it('answers a fingerprint result from the process', async () => {

@@ -156,7 +156,11 @@ function startProcess(): ChildProcess {
     execArgv,
     serialization: 'advanced',
     stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
-    env: { ...process.env, KELVARINE_SERVICE_NAME: IMAGE_PREPARATION_SERVICE_NAME },
+    // Two malloc arenas: with glibc's default of several per core, the decoder's freed buffers
+    // stay resident in the arenas of the threads that used them, and the next level of a tile
+    // pyramid grows memory anew instead of reusing them (one arena saves no more and costs time
+    // in lock waits). Other C libraries ignore the variable.
+    env: { ...process.env, KELVARINE_SERVICE_NAME: IMAGE_PREPARATION_SERVICE_NAME, MALLOC_ARENA_MAX: '2' },
   });
   return child;
 }

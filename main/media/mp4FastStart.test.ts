@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -179,27 +179,37 @@ const extendedMdat = (() => {
   return Buffer.concat([header, body]);
 })();
 
+async function expectMoved(bytes: Buffer, order: string[]): Promise<void> {
+  const file = write('crafted.mp4', bytes);
+  const before = fs.readFileSync(file);
+  const result = await ensureMp4FastStart(file);
+  expect(result.changed).toBe(true);
+  const after = fs.readFileSync(file);
+  const atoms = topLevel(after);
+  expect(atoms.map((atom) => atom.type)).toEqual(order);
+  const moovSize = atoms.find((atom) => atom.type === 'moov')!.size;
+  expect(chunkOffsets(after)).toEqual(chunkOffsets(before).map((offset) => offset + moovSize));
+  // The media bytes now lie exactly where the shifted offsets point.
+  const oldMdat = topLevel(before).find((atom) => atom.type === 'mdat')!;
+  const newMdat = atoms.find((atom) => atom.type === 'mdat')!;
+  expect(after.subarray(newMdat.offset, newMdat.offset + newMdat.size).equals(before.subarray(oldMdat.offset, oldMdat.offset + oldMdat.size))).toBe(true);
+  const trailing = topLevel(before).at(-1)!;
+  if (trailing.type === 'udta') expect(atoms.at(-1)!.offset).toBe(trailing.offset);
+}
+
 describe('crafted layouts', () => {
   it.each([
     ['a free box between mdat and moov travels with mdat', [ftyp, mdat, box('free', Buffer.alloc(5)), moovWith(stco(ftyp.length + 8))], ['ftyp', 'moov', 'mdat', 'free']],
     ['a box behind moov keeps its offset', [ftyp, mdat, moovWith(stco(ftyp.length + 8)), box('udta', Buffer.alloc(3))], ['ftyp', 'moov', 'mdat', 'udta']],
     ['an mdat with a 64-bit size is walked', [ftyp, extendedMdat, moovWith(stco(ftyp.length + 16))], ['ftyp', 'moov', 'mdat']],
   ])('%s', async (_name, parts, order) => {
-    const file = write('crafted.mp4', Buffer.concat(parts));
-    const before = fs.readFileSync(file);
-    const result = await ensureMp4FastStart(file);
-    expect(result.changed).toBe(true);
-    const after = fs.readFileSync(file);
-    const atoms = topLevel(after);
-    expect(atoms.map((atom) => atom.type)).toEqual(order);
-    const moovSize = atoms.find((atom) => atom.type === 'moov')!.size;
-    expect(chunkOffsets(after)).toEqual(chunkOffsets(before).map((offset) => offset + moovSize));
-    // The media bytes now lie exactly where the shifted offsets point.
-    const oldMdat = topLevel(before).find((atom) => atom.type === 'mdat')!;
-    const newMdat = atoms.find((atom) => atom.type === 'mdat')!;
-    expect(after.subarray(newMdat.offset, newMdat.offset + newMdat.size)).toEqual(before.subarray(oldMdat.offset, oldMdat.offset + oldMdat.size));
-    const trailing = topLevel(before).at(-1)!;
-    if (trailing.type === 'udta') expect(atoms.at(-1)!.offset).toBe(trailing.offset);
+    await expectMoved(Buffer.concat(parts), order);
+  });
+
+  it('streams an mdat larger than the copy pieces and the background sync interval', async () => {
+    // Bytes that differ everywhere, so a piece written twice or out of place shows.
+    const large = box('mdat', randomBytes(70 * 1024 * 1024 + 123));
+    await expectMoved(Buffer.concat([ftyp, large, moovWith(stco(ftyp.length + 8, ftyp.length + 40_000_000))]), ['ftyp', 'moov', 'mdat']);
   });
 
   it.each([

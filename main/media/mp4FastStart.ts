@@ -43,6 +43,8 @@ export const CONTAINER_ATOMS: ReadonlySet<string> = new Set([
 const MAX_UINT32 = 0xffffffff;
 const MAX_UINT64 = (1n << 64n) - 1n;
 const COPY_CHUNK_BYTES = 4 * 1024 * 1024;
+/** Written bytes handed to the disk while the copy goes on, so the closing sync finds little left. */
+const FLUSH_EVERY_BYTES = 32 * 1024 * 1024;
 
 function atomType(bytes: Uint8Array, at: number): string {
   return Buffer.from(bytes.buffer, bytes.byteOffset + at, 4).toString('latin1');
@@ -183,10 +185,47 @@ async function writeAll(target: FileHandle, bytes: Uint8Array): Promise<void> {
 }
 
 /**
+ * Appends to a target file and starts a data sync in the background every few dozen MiB. The
+ * kernel would otherwise hold the whole copy in the page cache and write it only at the closing
+ * sync; this way the disk works while the copy runs. One background sync at a time.
+ */
+class FlushingWriter {
+  private sinceFlush = 0;
+  private flushing: Promise<void> | null = null;
+  private failure: unknown = null;
+
+  constructor(private readonly target: FileHandle) {}
+
+  async write(bytes: Uint8Array): Promise<void> {
+    if (this.failure) throw this.failure;
+    await writeAll(this.target, bytes);
+    this.sinceFlush += bytes.length;
+    if (this.sinceFlush >= FLUSH_EVERY_BYTES && !this.flushing) {
+      this.sinceFlush = 0;
+      this.flushing = this.target.datasync().then(
+        () => {
+          this.flushing = null;
+        },
+        (err: unknown) => {
+          this.failure = err;
+          this.flushing = null;
+        },
+      );
+    }
+  }
+
+  /** Waits for the background sync; its failure fails the copy. */
+  async settle(): Promise<void> {
+    if (this.flushing) await this.flushing;
+    if (this.failure) throw this.failure;
+  }
+}
+
+/**
  * Streams bytes [from, to) of `source` to the end of `target` through two buffers: the next
  * piece is read while the last one is written, so the disk is never idle waiting on the other.
  */
-async function copyRange(source: FileHandle, target: FileHandle, from: number, to: number, buffers: [Uint8Array, Uint8Array]): Promise<void> {
+async function copyRange(source: FileHandle, target: FlushingWriter, from: number, to: number, buffers: [Uint8Array, Uint8Array]): Promise<void> {
   const readPiece = async (at: number, buffer: Uint8Array): Promise<Uint8Array> => {
     const length = Math.min(buffer.length, to - at);
     const { bytesRead } = await source.read(buffer, 0, length, at);
@@ -203,7 +242,7 @@ async function copyRange(source: FileHandle, target: FileHandle, from: number, t
     const next = at < to ? readPiece(at, buffers[turn]) : Promise.resolve(new Uint8Array(0));
     // A failed read must not be left unobserved while the write runs.
     next.catch(() => {});
-    await writeAll(target, piece);
+    await target.write(piece);
     piece = await next;
   }
 }
@@ -220,10 +259,18 @@ export async function writeFastStartLayout(
 ): Promise<void> {
   const { fileSize, moov, mdat, patchedMoov } = rewrite;
   const buffers: [Uint8Array, Uint8Array] = [new Uint8Array(COPY_CHUNK_BYTES), new Uint8Array(COPY_CHUNK_BYTES)];
-  await copyRange(source, target, 0, mdat.offset, buffers);
-  await writeAll(target, patchedMoov);
-  await copyRange(source, target, mdat.offset, moov.offset, buffers);
-  await copyRange(source, target, moov.offset + moov.size, fileSize, buffers);
+  const writer = new FlushingWriter(target);
+  try {
+    await copyRange(source, writer, 0, mdat.offset, buffers);
+    await writer.write(patchedMoov);
+    await copyRange(source, writer, mdat.offset, moov.offset, buffers);
+    await copyRange(source, writer, moov.offset + moov.size, fileSize, buffers);
+  } catch (err) {
+    // Nothing of the copy may still run on the handle once the caller closes it.
+    await writer.settle().catch(() => {});
+    throw err;
+  }
+  await writer.settle();
 }
 
 function siblingName(file: string, suffix: string): string {

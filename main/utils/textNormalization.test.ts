@@ -66,6 +66,8 @@ describe('normalizeUserFacingText', () => {
     ['a\u2560\u00EA', '\u00E4'],
     ['U\u2560\u00EAbel', 'Übel'],
     ['a\u0308', '\u00E4'],
+    // A + combining tilde composes to Ã, which with ¼ is damage like any other.
+    ['A\u0303\u00BCber', 'über'],
     ['\u00C2 x', ' x'],
   ])('%j becomes %j', (input, expected) => {
     expect(normalizeUserFacingText(input)).toBe(expected);

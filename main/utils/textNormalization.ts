@@ -49,8 +49,13 @@ const WITH_DIAERESIS: Record<string, string> = {
   u: '\u00FC',
 };
 
+/** The first characters of every damaged form above; text without any of them has nothing to repair. */
+const DAMAGE_MARKERS = /[\u00C2\u00C3\u00E2\u2560]/;
+
 export function normalizeUserFacingText(text: string): string {
   let out = text.normalize('NFC');
+  // Composition can form a marker (A + U+0303 is Ã), so the test comes after it.
+  if (!DAMAGE_MARKERS.test(out)) return out;
   out = out.replace(DAMAGED_DIAERESIS, (_m, vowel: string) => WITH_DIAERESIS[vowel]);
   for (const [damaged, repaired] of COMMON_MOJIBAKE) out = out.replaceAll(damaged, repaired);
   return out.normalize('NFC');
