@@ -32,7 +32,6 @@ import {
   type TemplateShape,
 } from '../../renderer/vfx/engine/areaTemplate';
 import { mulberry32 } from '../../renderer/vfx/engine/vfxMath';
-import { drawContactShadow } from '../../renderer/vfx/effects/weapons/weaponKit';
 
 function canvas(w: number, h: number): Ctx2D {
   const surface = document.createElement('canvas');
@@ -257,60 +256,8 @@ function picture({ strikeAge }: { strikeAge: number }): string {
   return ctx.canvas instanceof HTMLCanvasElement ? ctx.canvas.toDataURL('image/png') : '';
 }
 
-type ShadowCase = { x: number; y: number; along: number; across: number; alpha: number; rotation: number };
-
-/**
- * Each contact shadow drawn by the weapon kit and by a gradient of its own size made for that one
- * shadow, over the same floor; the largest channel difference, the pixels that differ and those the
- * shadow darkened.
- */
-function contactShadows(cases: ShadowCase[]): { most: number; differing: number; shaded: number }[] {
-  const floor = (ctx: Ctx2D) => {
-    ctx.fillStyle = '#8a9a7a';
-    ctx.fillRect(0, 0, 240, 160);
-  };
-  const engine = createEffectEngine({ rng: mulberry32(3), width: 240, height: 160 });
-  // both shadows are drawn over and over, so the kit's kept gradients are used as well as made
-  const kit = canvas(240, 160);
-  const own = canvas(240, 160);
-  return cases.map(({ x, y, along, across, alpha, rotation }) => {
-    floor(kit);
-    floor(own);
-    for (let i = 0; i < 3; i += 1) {
-      drawIn(engine, kit, () => drawContactShadow(x, y, along, across, alpha, rotation));
-      own.save();
-      own.translate(x, y);
-      if (rotation !== 0) own.rotate(rotation);
-      own.scale(1, across / along);
-      const g = own.createRadialGradient(0, 0, 0, 0, 0, along);
-      g.addColorStop(0, `rgba(0,0,0,${alpha.toFixed(3)})`);
-      g.addColorStop(0.55, `rgba(0,0,0,${(0.62 * alpha).toFixed(3)})`);
-      g.addColorStop(1, 'rgba(0,0,0,0.000)');
-      own.fillStyle = g;
-      own.beginPath();
-      own.arc(0, 0, along, 0, Math.PI * 2);
-      own.fill();
-      own.restore();
-    }
-    const a = kit.getImageData(0, 0, 240, 160).data;
-    const b = own.getImageData(0, 0, 240, 160).data;
-    let most = 0;
-    let differing = 0;
-    let shaded = 0;
-    for (let i = 0; i < a.length; i += 4) {
-      let d = 0;
-      for (let k = 0; k < 3; k += 1) d = Math.max(d, Math.abs(a[i + k] - b[i + k]));
-      most = Math.max(most, d);
-      if (d > 0) differing += 1;
-      if (a[i + 1] < 0x9a) shaded += 1;
-    }
-    return { most, differing, shaded };
-  });
-}
-
 Object.assign(window, {
   vfxHelpersTest: {
-    contactShadows,
     picture,
     clipTokens,
     templateCells,

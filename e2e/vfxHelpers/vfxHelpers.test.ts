@@ -136,22 +136,3 @@ describe('invisible and degenerate input', () => {
     expect(tintVisible.lit).toBeGreaterThan(2500);
   });
 });
-
-describe('contact shadow', () => {
-  it('draws what a gradient made for each shadow draws, upright, turned, flat and faint', async () => {
-    const cases = [
-      { x: 120, y: 80, along: 40, across: 12, alpha: 0.5, rotation: 0 },
-      { x: 110, y: 70, along: 55.3, across: 20.7, alpha: 0.333, rotation: 0.7 },
-      { x: 130, y: 90, along: 18, across: 17.5, alpha: 0.9, rotation: -2.4 },
-      { x: 100, y: 60, along: 70, across: 4, alpha: 0.05, rotation: 1.1 },
-      // the same alpha text as the first: the kept gradient over another size
-      { x: 125, y: 85, along: 22, across: 9, alpha: 0.5001, rotation: 0.2 },
-    ];
-    const got = await call<{ most: number; differing: number; shaded: number }[]>('contactShadows', cases);
-    for (const row of got) {
-      expect(row.shaded).toBeGreaterThan(20);
-      // the unit disc scaled to the shadow may round a channel one step the other way on its rim
-      expect(row.most).toBeLessThanOrEqual(1);
-    }
-  });
-});

@@ -1,8 +1,8 @@
 // What the melee and projectile effects share: graded ribbons and the strokes, trails and cuts built
 // on them, arc and line points, glints, the four emitters, the recoil echo, cracks, dust clouds, the
 // shock crescent, the knife, the token under a point and the directed glow. Nothing is kept from one
-// call to the next but the shadow's gradients (the ribbon's scratch buffers are refilled by every
-// call); every random number comes from the casting engine.
+// call to the next (the ribbon's scratch buffers are refilled by every call); every random number
+// comes from the casting engine.
 import { emitParticles, engineRandom, randomRange, type ParticleSpec, type TokenAnchorRecord } from '../../engine/effectEngine';
 import { drawCoreGlow } from '../../engine/particlePainter';
 import { drawStarburst } from '../../engine/compositePrimitives';
@@ -28,24 +28,6 @@ export function rgbaString(rgb: string, alpha: number): string {
   return `rgba(${rgb},${a.toFixed(3)})`;
 }
 
-/** Unit-radius shadow gradients by their alpha text: the same three stops, made once and scaled to each shadow. */
-const shadowGradients = new Map<string, CanvasGradient>();
-const SHADOW_GRADIENTS_KEPT = 512;
-
-function shadowGradient(c: ReturnType<typeof ctx>, alpha: number): CanvasGradient {
-  const key = rgbaString('0,0,0', alpha);
-  let g = shadowGradients.get(key);
-  if (!g) {
-    if (shadowGradients.size >= SHADOW_GRADIENTS_KEPT) shadowGradients.clear();
-    g = c.createRadialGradient(0, 0, 0, 0, 0, 1);
-    g.addColorStop(0, key);
-    g.addColorStop(0.55, rgbaString('0,0,0', 0.62 * alpha));
-    g.addColorStop(1, rgbaString('0,0,0', 0));
-    shadowGradients.set(key, g);
-  }
-  return g;
-}
-
 /** A soft elliptical black shadow under something on or over the ground. */
 export function drawContactShadow(x: number, y: number, along: number, across: number, alpha: number, rotation = 0): void {
   if (!(alpha > SHOWN) || !(along > 0.5) || !(across > 0.2)) return;
@@ -53,11 +35,14 @@ export function drawContactShadow(x: number, y: number, along: number, across: n
   c.save();
   c.translate(x, y);
   if (rotation !== 0) c.rotate(rotation);
-  // a new gradient per shadow cost more than the fill; the unit disc scaled to the shadow is the same disc
-  c.scale(along, across);
-  c.fillStyle = shadowGradient(c, alpha);
+  c.scale(1, across / along);
+  const g = c.createRadialGradient(0, 0, 0, 0, 0, along);
+  g.addColorStop(0, rgbaString('0,0,0', alpha));
+  g.addColorStop(0.55, rgbaString('0,0,0', 0.62 * alpha));
+  g.addColorStop(1, rgbaString('0,0,0', 0));
+  c.fillStyle = g;
   c.beginPath();
-  c.arc(0, 0, 1, 0, TAU);
+  c.arc(0, 0, along, 0, TAU);
   c.fill();
   c.restore();
 }
