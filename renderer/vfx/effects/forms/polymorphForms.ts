@@ -73,8 +73,9 @@ export function truepolymorph(g: CastGeometryInput) {
             drawTextureSprite('glint', X + Math.cos(ang) * 2.25 * r, Y + Math.sin(ang) * 2.25 * r, 14 * k, 'rgb(255,250,255)', 0.9 * k, ang, 0, 'lighter');
           }
         }
-        // the floor glow alone keeps to its width; the circle and its glints take the whole box
-      }, ca > 0.01 || k > 0.01 ? undefined : 2 + 2.6 * r);
+        // the floor glow's width, the circle's outer ring, the arcs' round ends, the band and the
+        // turned glints' corners, with a pixel to spare
+      }, 2 + Math.max(2.6 * r, ca > 0.01 ? 2.38 * r + 1.1 : 0, ca > 0.01 ? 2.15 * r + 1.4 * Math.max(1.4, 0.03 * 2.15 * r) + 1 : 0, k > 0.01 ? 2.25 * r + Math.max(9, 14 * Math.SQRT2 * k) : 0));
       const G = E.outCubic(ramp(t, 0, 0.9));
       const H = f * (1 - ramp(t, 0.95, 0.4));
       if (H > 0.01) {
