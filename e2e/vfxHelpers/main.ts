@@ -32,6 +32,7 @@ import {
   type TemplateShape,
 } from '../../renderer/vfx/engine/areaTemplate';
 import { mulberry32 } from '../../renderer/vfx/engine/vfxMath';
+import { drawGlow } from '../../renderer/vfx/engine/glowPainting';
 
 function canvas(w: number, h: number): Ctx2D {
   const surface = document.createElement('canvas');
@@ -256,8 +257,55 @@ function picture({ strikeAge }: { strikeAge: number }): string {
   return ctx.canvas instanceof HTMLCanvasElement ? ctx.canvas.toDataURL('image/png') : '';
 }
 
+type GlowCut = { x: number; y: number; radius: number; cut: number; alpha: number };
+
+/**
+ * Each glow cut to a disc beside the same glow clipped to that disc, over one floor on a canvas
+ * drawn as the stage is (not read often); the pixels that differ, the largest channel difference
+ * and the pixels the glow lit.
+ */
+function glowCuts(cases: GlowCut[]): { differing: number; most: number; lit: number }[] {
+  const stage = (): Ctx2D => {
+    const surface = document.createElement('canvas');
+    surface.width = 640;
+    surface.height = 480;
+    const ctx = hardenCanvasContext(surface.getContext('2d') as Ctx2D);
+    ctx.fillStyle = '#334';
+    ctx.fillRect(0, 0, 640, 480);
+    return ctx;
+  };
+  const engine = createEffectEngine({ rng: mulberry32(5), width: 640, height: 480 });
+  return cases.map(({ x, y, radius, cut, alpha }) => {
+    const cutOne = stage();
+    const clipped = stage();
+    drawIn(engine, cutOne, () => drawGlow(x, y, radius, '150,200,110', alpha, cut));
+    drawIn(engine, clipped, () => {
+      clipped.save();
+      clipped.beginPath();
+      clipped.arc(x, y, cut, 0, Math.PI * 2);
+      clipped.clip();
+      drawGlow(x, y, radius, '150,200,110', alpha);
+      clipped.restore();
+    });
+    const a = cutOne.getImageData(0, 0, 640, 480).data;
+    const b = clipped.getImageData(0, 0, 640, 480).data;
+    let differing = 0;
+    let most = 0;
+    let lit = 0;
+    for (let i = 0; i < a.length; i += 4) {
+      let d = 0;
+      for (let k = 0; k < 4; k += 1) d = Math.max(d, Math.abs(a[i + k] - b[i + k]));
+      if (d > 0) differing += 1;
+      most = Math.max(most, d);
+      if (a[i + 1] !== 0x33) lit += 1;
+    }
+    return { differing, most, lit };
+  });
+}
+
 Object.assign(window, {
   vfxHelpersTest: {
+    glowCuts,
     picture,
     clipTokens,
     templateCells,
