@@ -2,6 +2,7 @@
 // seeds and clock times, once as it is and once with every cut clip box grown back to the whole box,
 // so a box cut closer than the drawing reaches shows as pixels that differ.
 import { ExactVfxRuntime } from '../../renderer/vfx/runtime/exactRuntime';
+import { pixelDifference } from '../pixelDifference';
 
 const W = 480;
 const H = 360;
@@ -63,21 +64,7 @@ function withWholeBoxes<T>(body: () => T): T {
 function compare({ effectId, seed, times }: { effectId: string; seed: number; times: number[] }) {
   const boxed = frames(effectId, seed, times);
   const whole = withWholeBoxes(() => frames(effectId, seed, times));
-  return times.map((at, i) => {
-    const a = boxed[i];
-    const b = whole[i];
-    let differing = 0;
-    let most = 0;
-    let painted = 0;
-    for (let p = 0; p < a.length; p += 4) {
-      let d = 0;
-      for (let k = 0; k < 4; k += 1) d = Math.max(d, Math.abs(a[p + k] - b[p + k]));
-      if (d > 0) differing += 1;
-      most = Math.max(most, d);
-      if (a[p] !== 0x5a || a[p + 1] !== 0x5e || a[p + 2] !== 0x66) painted += 1;
-    }
-    return { at, differing, most, painted };
-  });
+  return times.map((at, i) => ({ at, ...pixelDifference(boxed[i], whole[i], [0x5a, 0x5e, 0x66]) }));
 }
 
 Object.assign(window, { formClipBox: { compare } });

@@ -33,6 +33,7 @@ import {
 } from '../../renderer/vfx/engine/areaTemplate';
 import { mulberry32 } from '../../renderer/vfx/engine/vfxMath';
 import { drawGlow } from '../../renderer/vfx/engine/glowPainting';
+import { pixelDifference } from '../pixelDifference';
 
 function canvas(w: number, h: number): Ctx2D {
   const surface = document.createElement('canvas');
@@ -262,9 +263,9 @@ type GlowCut = { x: number; y: number; radius: number; cut: number; alpha: numbe
 /**
  * Each glow cut to a disc beside the same glow clipped to that disc, over one floor on a canvas
  * drawn as the stage is (not read often); the pixels that differ, the largest channel difference
- * and the pixels the glow lit.
+ * and the pixels the glow painted.
  */
-function glowCuts(cases: GlowCut[]): { differing: number; most: number; lit: number }[] {
+function glowCuts(cases: GlowCut[]): { differing: number; most: number; painted: number }[] {
   const stage = (): Ctx2D => {
     const surface = document.createElement('canvas');
     surface.width = 640;
@@ -287,19 +288,7 @@ function glowCuts(cases: GlowCut[]): { differing: number; most: number; lit: num
       drawGlow(x, y, radius, '150,200,110', alpha);
       clipped.restore();
     });
-    const a = cutOne.getImageData(0, 0, 640, 480).data;
-    const b = clipped.getImageData(0, 0, 640, 480).data;
-    let differing = 0;
-    let most = 0;
-    let lit = 0;
-    for (let i = 0; i < a.length; i += 4) {
-      let d = 0;
-      for (let k = 0; k < 4; k += 1) d = Math.max(d, Math.abs(a[i + k] - b[i + k]));
-      if (d > 0) differing += 1;
-      most = Math.max(most, d);
-      if (a[i + 1] !== 0x33) lit += 1;
-    }
-    return { differing, most, lit };
+    return pixelDifference(cutOne.getImageData(0, 0, 640, 480).data, clipped.getImageData(0, 0, 640, 480).data, [0x33, 0x33, 0x44]);
   });
 }
 

@@ -147,10 +147,10 @@ describe('glow cut to a disc', () => {
       { x: 330.5, y: 250.25, radius: 80, cut: 20, alpha: 0.9 },
       { x: 310, y: 230, radius: 60, cut: 90, alpha: 0.6 },
     ];
-    const got = await call<{ differing: number; most: number; lit: number }[]>('glowCuts', cases);
+    const got = await call<{ differing: number; most: number; painted: number }[]>('glowCuts', cases);
     for (const row of got) {
-      expect(row.lit).toBeGreaterThan(500);
-      expect(row).toEqual({ differing: 0, most: 0, lit: row.lit });
+      expect(row.painted).toBeGreaterThan(500);
+      expect(row).toEqual({ differing: 0, most: 0, painted: row.painted });
     }
   });
 });
