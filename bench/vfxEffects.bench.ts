@@ -682,6 +682,10 @@ async function formsScenario(page: import('playwright-core').Page, ms: (v: numbe
   console.log(`[bench] token forms: first use of the six silhouette sprites`);
   console.log(`  ${first.map((f) => `${f.kind} ${ms(f.ms)}`).join(', ')}; all six ${ms(total)}; goal each under 30 ms: ${first.every((f) => f.ms < 30) ? 'met' : 'missed'}`);
   await page.evaluate(() => (window as any).vfxFormsBench.runForms(60));
+  for (const only of ['statwildshape', 'statpolymorphed', 'enlarge', 'truepolymorph']) {
+    const one = (await page.evaluate(([frames, o]) => (window as any).vfxFormsBench.runForms(frames, o), [FRAMES, only] as const)) as { p50: number; p95: number };
+    console.log(`  ${only} alone: p50 ${ms(one.p50)}, p95 ${ms(one.p95)}`);
+  }
   const forms = (await page.evaluate((frames) => (window as any).vfxFormsBench.runForms(frames), FRAMES)) as {
     p50: number;
     p95: number;

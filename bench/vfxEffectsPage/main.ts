@@ -353,15 +353,16 @@ function formSilhouetteFirstUse() {
 /**
  * Twelve tokens, each wild-shaped or polymorphed and enlarged (each effect instance in a runtime of
  * its own, as the canvas runs them), with a true polymorph cast on the next token every second,
- * beside the same tokens over engines with nothing left to draw, interleaved.
+ * beside the same tokens over engines with nothing left to draw, interleaved; `only` keeps one of
+ * the four effects.
  */
-function runForms(frames: number) {
+function runForms(frames: number, only?: 'statwildshape' | 'statpolymorphed' | 'enlarge' | 'truepolymorph') {
   const canvas = document.getElementById('stage') as HTMLCanvasElement;
   const ctx = canvas.getContext('2d')!;
   const twelve = Array.from({ length: 12 }, (_, i) => ({ id: 200 + i, x: 260 + (i % 4) * 460, y: 200 + Math.floor(i / 4) * 340, r: 22, name: `Form ${i + 1}`, color: '#e04040', label: 'F' }));
   const at = (t: (typeof twelve)[number]): CastGeometryInput => ({ sx: t.x, sy: t.y, tx: t.x, ty: t.y, ftPerUnit: 5, token: { ...t } });
   const loops = twelve.flatMap((t, i) =>
-    [i % 2 === 0 ? 'statwildshape' : 'statpolymorphed', 'enlarge'].map((effectId) => {
+    [i % 2 === 0 ? 'statwildshape' : 'statpolymorphed', 'enlarge'].filter((effectId) => !only || only === effectId).map((effectId) => {
       const runtime = new ExactVfxRuntime({ effectId, geometry: at(t), tokens: twelve, seed: 7 + i, intensity: 1, width: WIDTH, height: HEIGHT });
       for (let tick = 1; tick <= 120; tick += 1) runtime.advanceTo(tick / 60);
       return runtime;
@@ -387,7 +388,7 @@ function runForms(frames: number) {
   };
   for (let i = 0; i < frames; i += 1) {
     const now = i / 60;
-    if (i % 60 === 0) {
+    if (i % 60 === 0 && (!only || only === 'truepolymorph')) {
       const t = twelve[(i / 60) % twelve.length];
       casts.push({ runtime: new ExactVfxRuntime({ effectId: 'truepolymorph', geometry: at(t), tokens: twelve, seed: 11 + i, intensity: 1, width: WIDTH, height: HEIGHT }), born: now });
     }

@@ -32,6 +32,8 @@ import {
   type TemplateShape,
 } from '../../renderer/vfx/engine/areaTemplate';
 import { mulberry32 } from '../../renderer/vfx/engine/vfxMath';
+import { drawGlow } from '../../renderer/vfx/engine/glowPainting';
+import { pixelDifference } from '../pixelDifference';
 
 function canvas(w: number, h: number): Ctx2D {
   const surface = document.createElement('canvas');
@@ -256,8 +258,43 @@ function picture({ strikeAge }: { strikeAge: number }): string {
   return ctx.canvas instanceof HTMLCanvasElement ? ctx.canvas.toDataURL('image/png') : '';
 }
 
+type GlowCut = { x: number; y: number; radius: number; cut: number; alpha: number };
+
+/**
+ * Each glow cut to a disc beside the same glow clipped to that disc, over one floor on a canvas
+ * drawn as the stage is (not read often); the pixels that differ, the largest channel difference
+ * and the pixels the glow painted.
+ */
+function glowCuts(cases: GlowCut[]): { differing: number; most: number; painted: number }[] {
+  const stage = (): Ctx2D => {
+    const surface = document.createElement('canvas');
+    surface.width = 640;
+    surface.height = 480;
+    const ctx = hardenCanvasContext(surface.getContext('2d') as Ctx2D);
+    ctx.fillStyle = '#334';
+    ctx.fillRect(0, 0, 640, 480);
+    return ctx;
+  };
+  const engine = createEffectEngine({ rng: mulberry32(5), width: 640, height: 480 });
+  return cases.map(({ x, y, radius, cut, alpha }) => {
+    const cutOne = stage();
+    const clipped = stage();
+    drawIn(engine, cutOne, () => drawGlow(x, y, radius, '150,200,110', alpha, cut));
+    drawIn(engine, clipped, () => {
+      clipped.save();
+      clipped.beginPath();
+      clipped.arc(x, y, cut, 0, Math.PI * 2);
+      clipped.clip();
+      drawGlow(x, y, radius, '150,200,110', alpha);
+      clipped.restore();
+    });
+    return pixelDifference(cutOne.getImageData(0, 0, 640, 480).data, clipped.getImageData(0, 0, 640, 480).data, [0x33, 0x33, 0x44]);
+  });
+}
+
 Object.assign(window, {
   vfxHelpersTest: {
+    glowCuts,
     picture,
     clipTokens,
     templateCells,

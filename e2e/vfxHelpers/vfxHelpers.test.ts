@@ -136,3 +136,21 @@ describe('invisible and degenerate input', () => {
     expect(tintVisible.lit).toBeGreaterThan(2500);
   });
 });
+
+describe('glow cut to a disc', () => {
+  it('lights the pixels a clip to the disc leaves, no more and no fewer', async () => {
+    const cases = [
+      // the conjured circle's glow: 1.1 radii cut to the circle
+      { x: 320, y: 240, radius: 246.4, cut: 224, alpha: 0.07 },
+      { x: 300.3, y: 220.7, radius: 110.55, cut: 100.5, alpha: 0.5 },
+      // a cut inside the inner glow, and one past the glow that changes nothing
+      { x: 330.5, y: 250.25, radius: 80, cut: 20, alpha: 0.9 },
+      { x: 310, y: 230, radius: 60, cut: 90, alpha: 0.6 },
+    ];
+    const got = await call<{ differing: number; most: number; painted: number }[]>('glowCuts', cases);
+    for (const row of got) {
+      expect(row.painted).toBeGreaterThan(500);
+      expect(row).toEqual({ differing: 0, most: 0, painted: row.painted });
+    }
+  });
+});

@@ -8,9 +8,13 @@ export const rgba = (rgb: string, alpha: number): string => `rgba(${rgb},${alpha
 
 export const ctxOrNull = (): Ctx2D | null => currentContext();
 
-export function drawGlow(x: number, y: number, radius: number, rgb: string, alpha: number): void {
+/**
+ * An additive round glow of `radius`. With `cut` smaller than the radius only the disc of `cut` is
+ * filled: the pixels a clip to that disc would leave, without the clip's cost over its whole box.
+ */
+export function drawGlow(x: number, y: number, radius: number, rgb: string, alpha: number, cut = radius): void {
   const ctx = ctxOrNull();
-  if (!ctx || !(radius > 0) || !(alpha > 0)) return;
+  if (!ctx || !(radius > 0) || !(alpha > 0) || !(cut > 0)) return;
   ctx.globalCompositeOperation = 'lighter';
   const g = ctx.createRadialGradient(x, y, 0, x, y, radius);
   g.addColorStop(0, rgba(rgb, alpha * 0.9));
@@ -19,7 +23,7 @@ export function drawGlow(x: number, y: number, radius: number, rgb: string, alph
   g.addColorStop(1, rgba(rgb, 0));
   ctx.fillStyle = g;
   ctx.beginPath();
-  ctx.arc(x, y, radius, 0, TAU);
+  ctx.arc(x, y, Math.min(radius, cut), 0, TAU);
   ctx.fill();
   if (radius > 14) {
     const inner = radius * 0.38;
@@ -28,7 +32,7 @@ export function drawGlow(x: number, y: number, radius: number, rgb: string, alph
     c.addColorStop(1, rgba(rgb, 0));
     ctx.fillStyle = c;
     ctx.beginPath();
-    ctx.arc(x, y, inner, 0, TAU);
+    ctx.arc(x, y, Math.min(inner, cut), 0, TAU);
     ctx.fill();
   }
   ctx.globalCompositeOperation = 'source-over';

@@ -75,6 +75,9 @@ export function enlarge(g: CastGeometryInput) {
     }
     return { pts, width: rr(1.4, 2.2) };
   });
+  // the farthest crack point in radii and the widest crack, for the clip box
+  const crackFar = Math.max(...cracks.flatMap((c) => c.pts.map(([, f]) => f)));
+  const crackWide = Math.max(...cracks.map((c) => c.width));
   return spawnLoop(
     g,
     ENLARGE_LABEL,
@@ -112,6 +115,8 @@ export function enlarge(g: CastGeometryInput) {
       const gr = E.outBack(ramp(t, 0.1, 0.6));
       const h = r * (1 + 0.5 * gr);
       const b = 0.85 + 0.15 * n(0.4 * T, 0);
+      // the shadow, the cracks (3 widths at most), the shock rings while they run and the bands, with a pixel to spare
+      const reach = 2 + Math.max(0.14 * r + 1.22 * h, 0.5 * r + 0.7 * h, crackFar * r + 1.5 * crackWide, t < 1.12 ? 3.05 * r + 6 : 0, h + 9);
       drawOutsideDisc(X, Y, r + 0.5, () => {
         drawGroundShadow(X + 0.14 * r, Y + 0.5 * r, 1.22 * h, 0.7 * h, 0.62 * ramp(t, 0, 0.3));
         const c = ramp(t, 0.16, 0.2);
@@ -173,7 +178,7 @@ export function enlarge(g: CastGeometryInput) {
         drawGlowBand(X, Y, h - 3, 7, '255,110,70', 0.2 * body * b);
         const q = (t - a.pk) / 1.3;
         if (q > 0 && q < 1) drawGlowBand(X, Y, r + (h - r + 4) * E.outCubic(q), 5, '255,150,100', 0.3 * Math.sin(PI * q));
-      });
+      }, reach);
       const body = Math.max(0, Math.min(1, gr));
       drawGlowRing(X, Y, h, tokenColorRgb(a.token.color), 0.24 * body, 2);
       drawGlowRing(X, Y, h + 1.5, '255,150,110', 0.38 * body * b, 1.2);
@@ -381,10 +386,11 @@ export function statwildshape(g: CastGeometryInput) {
       const n = noiseOf(a.seed);
       const f = E.outCubic(ramp(t, 0, 0.6));
       const b = 0.82 + 0.18 * n(0.4 * T, 0);
+      // the floor glow's width and the band's outer edge, with a pixel to spare
       drawOutsideDisc(X, Y, r + 0.5, () => {
         drawFloorGlow(X, Y + 0.1 * r, 1.9 * r, '100,180,80', 0.2 * f * b);
         drawGlowBand(X, Y, r + 5, 6, '130,210,100', 0.2 * f * b);
-      });
+      }, 2 + Math.max(1.9 * r, r + 11));
       const w = r + 4.5;
       const grow = ramp(t, 0, 0.7);
       if (grow > 0) {
@@ -499,7 +505,7 @@ function paintPolymorphed(a: TokenStatusAnim & { rot: number; glyphs: Stroke[][]
   const inner = r + 3.5;
   const outer = r + 12;
   const mid = r + 7.75;
-  drawOutsideDisc(X, Y, r + 0.5, () => drawFloorGlow(X, Y + 0.1 * r, 1.8 * r, hueRgb(0.86 + 0.1 * n(0.1 * T, 0)), 0.14 * f * b));
+  drawOutsideDisc(X, Y, r + 0.5, () => drawFloorGlow(X, Y + 0.1 * r, 1.8 * r, hueRgb(0.86 + 0.1 * n(0.1 * T, 0)), 0.14 * f * b), 2 + 1.8 * r);
   const start = a.rot - D / 2;
   if (D > 0.01) {
     ctx.save();

@@ -44,11 +44,11 @@ export function truepolymorph(g: CastGeometryInput) {
       const f = E.outCubic(ramp(t, 0, 0.35));
       const gOut = 1 - E.inQuad(ramp(t, 2.9, 0.8));
       const seed = a.seed;
+      const ca = ramp(t, 1.72, 0.15) * gOut;
+      const d = E.inOutCubic(ramp(t, 1.72, 0.75));
+      const k = ramp(t, 2.47, 0.1) * (1 - ramp(t, 2.57, 0.6));
       drawOutsideDisc(X, Y, r + 0.5, () => {
         drawFloorGlow(X, Y + 0.1 * r, 2.6 * r, hueRgb(0.15 * T + seed), 0.2 * f * gOut);
-        const ca = ramp(t, 1.72, 0.15) * gOut;
-        const d = E.inOutCubic(ramp(t, 1.72, 0.75));
-        const k = ramp(t, 2.47, 0.1) * (1 - ramp(t, 2.57, 0.6));
         if (ca > 0.01) {
           drawMagicCircle(X, Y, 2.15 * r, '226,208,255', 0.75 * ca, seed + 0.2 * T, { draw: d, hi: '255,255,255', seed, poly: 6, glyphs: 18 });
           ctx.save();
@@ -73,7 +73,9 @@ export function truepolymorph(g: CastGeometryInput) {
             drawTextureSprite('glint', X + Math.cos(ang) * 2.25 * r, Y + Math.sin(ang) * 2.25 * r, 14 * k, 'rgb(255,250,255)', 0.9 * k, ang, 0, 'lighter');
           }
         }
-      });
+        // the floor glow's width, the circle's outer ring, the arcs' round ends, the band and the
+        // turned glints' corners, with a pixel to spare
+      }, 2 + Math.max(2.6 * r, ca > 0.01 ? 2.38 * r + 1.1 : 0, ca > 0.01 ? 2.15 * r + 1.4 * Math.max(1.4, 0.03 * 2.15 * r) + 1 : 0, k > 0.01 ? 2.25 * r + Math.max(9, 14 * Math.SQRT2 * k) : 0));
       const G = E.outCubic(ramp(t, 0, 0.9));
       const H = f * (1 - ramp(t, 0.95, 0.4));
       if (H > 0.01) {

@@ -292,15 +292,19 @@ export function emitSilhouetteParticles(kind: CreatureKind, x: number, y: number
  */
 const outsideReach = (radius: number): number => 4.2 * Math.max(0, radius) + 40;
 
-/** Runs `draw` clipped to everything but the disc, within a box round it. */
-export function drawOutsideDisc(x: number, y: number, radius: number, draw: () => void): void {
+/**
+ * Runs `draw` clipped to everything but the disc, within a box round it. A caller that knows how far
+ * from (x, y) its drawing can fall passes that as `reach`: the box shrinks to it (never grows), and
+ * every fill inside the clip costs less by the area cut away.
+ */
+export function drawOutsideDisc(x: number, y: number, radius: number, draw: () => void, reach = Number.POSITIVE_INFINITY): void {
   const ctx = currentContext();
   if (!ctx || !Number.isFinite(x) || !Number.isFinite(y)) return;
-  const reach = outsideReach(radius);
+  const box = Number.isFinite(reach) ? Math.min(outsideReach(radius), Math.max(Math.max(0, radius) + 2, reach)) : outsideReach(radius);
   ctx.save();
   try {
     ctx.beginPath();
-    ctx.rect(x - reach, y - reach, 2 * reach, 2 * reach);
+    ctx.rect(x - box, y - box, 2 * box, 2 * box);
     ctx.moveTo(x + Math.max(0, radius), y);
     ctx.arc(x, y, Math.max(0, radius), 0, TAU);
     ctx.clip('evenodd');

@@ -1097,10 +1097,8 @@ export function conjureanimals(g: CastGeometryInput): void {
       const b = clamp01(t / 0.3) * (1 - E.inQuad(ramp(t, dur - 0.6, 0.6)));
       const f = 0.86 + 0.14 * n(0.8 * T);
       ctx.save();
-      ctx.beginPath();
-      ctx.arc(x, y, r, 0, TAU);
-      ctx.clip();
-      drawGlow(x, y, 1.1 * r, '150,200,110', 0.07 * b * f);
+      // the glow cut to the circle rather than clipped to it: the same pixels, no clip over the circle's box
+      drawGlow(x, y, 1.1 * r, '150,200,110', 0.07 * b * f, r);
       ctx.restore();
       strokeGlowPath(circlePath(x, y, r), '176,214,130', 0.34 * b, 1.2);
       for (const an of a.order) {

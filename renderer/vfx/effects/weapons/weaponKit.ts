@@ -315,20 +315,23 @@ export function makeImpactCracks(x: number, y: number, count: number, inner: num
   return out;
 }
 
-function strokeRevealed(points: readonly Pt[], fraction: number): void {
+/** Strokes the points up to `fraction` of their way, all moved by (dx, dy). */
+function strokeRevealed(points: readonly Pt[], fraction: number, dx = 0, dy = 0): void {
   const c = ctx();
   const n = points.length;
   if (n < 2 || !(fraction > 0)) return;
   const last = Math.min(n - 1, fraction * (n - 1));
   c.beginPath();
-  c.moveTo(points[0][0], points[0][1]);
+  c.moveTo(points[0][0] + dx, points[0][1] + dy);
   const whole = Math.floor(last);
-  for (let i = 1; i <= whole; i += 1) c.lineTo(points[i][0], points[i][1]);
+  for (let i = 1; i <= whole; i += 1) c.lineTo(points[i][0] + dx, points[i][1] + dy);
   if (whole < n - 1 && last > whole) {
     const f = last - whole;
     const a = points[whole];
     const b = points[whole + 1];
-    c.lineTo(a[0] + (b[0] - a[0]) * f, a[1] + (b[1] - a[1]) * f);
+    const ax = a[0] + dx;
+    const ay = a[1] + dy;
+    c.lineTo(ax + (b[0] + dx - ax) * f, ay + (b[1] + dy - ay) * f);
   }
   c.stroke();
 }
@@ -349,7 +352,7 @@ export function drawImpactCracks(cracks: readonly ImpactCrack[], grow: number, a
     strokeRevealed(crack.pts, f);
     c.strokeStyle = rgbaString('180,160,130', 0.25 * alpha);
     c.lineWidth = crack.w * 0.4;
-    strokeRevealed(crack.pts.map(([x, y]) => [x - 0.8, y - 0.8] as Pt), f);
+    strokeRevealed(crack.pts, f, -0.8, -0.8);
     if (glow > SHOWN) {
       c.globalCompositeOperation = 'lighter';
       c.strokeStyle = rgbaString(glowRgb, glow * alpha);

@@ -1,0 +1,17 @@
+/**
+ * Compares two RGBA images of one size drawn over the same plain floor: the pixels that differ in
+ * any channel, the largest channel difference, and the pixels of `a` no longer the floor's colour.
+ */
+export function pixelDifference(a: Uint8ClampedArray, b: Uint8ClampedArray, floor: readonly [number, number, number]): { differing: number; most: number; painted: number } {
+  let differing = 0;
+  let most = 0;
+  let painted = 0;
+  for (let p = 0; p < a.length; p += 4) {
+    let d = 0;
+    for (let k = 0; k < 4; k += 1) d = Math.max(d, Math.abs(a[p + k] - b[p + k]));
+    if (d > 0) differing += 1;
+    most = Math.max(most, d);
+    if (a[p] !== floor[0] || a[p + 1] !== floor[1] || a[p + 2] !== floor[2]) painted += 1;
+  }
+  return { differing, most, painted };
+}
