@@ -95,6 +95,29 @@ const ROWS: readonly LifeRow[] = [
   ...['__v17_grease', '__v17_entangle', 'web', 'spikes', 'silence'].map((key) => ({ key, placement: 'target' as const, endsBy: null })),
   ...['__v17_daggercloud', '__v17_insectplague', '__v17_blacktentacles'].map((key) => ({ key, placement: 'radius' as const, endsBy: null })),
   { key: '__v17_bladebarrier', placement: 'drag', endsBy: null },
+  // the second generation's wrappers, each over its first-generation function
+  ...([
+    ['tidalwave', 'drag', 3.2],
+    ['thunderwave', 'drag', 1.9],
+    ['sunburst', 'radius', 2.5],
+    ['summon', 'target', 2.4],
+    ['sacredflame', 'token', 3.1],
+    ['polymorph', 'token', 2.3],
+    ['mistystep', 'drag', 2.5],
+    ['icestorm', 'target', 3.1],
+    ['heal', 'token', 2.4],
+    ['frostray', 'drag', 1.8],
+    ['flamestrike', 'radius', 2.3],
+    ['earthquake', 'radius', 6],
+    ['disintegrate', 'drag', 3],
+    ['coneofcold', 'drag', 3],
+    ['calllightning', 'target', 2.1],
+    ['banish', 'token', 2.7],
+  ] as const).map(([key, placement, endsBy]) => ({ key, placement, endsBy })),
+  ...['stoneskin', 'statprone', 'statpetrified', 'stathex', 'statfright', 'mirrorimage', 'levitate', 'invisible', 'freeze', 'faeriefire', 'bless'].map((key) => ({ key, placement: 'token' as const, endsBy: null })),
+  ...['stonewall', 'icewall', 'forcewall', 'bladebarrier'].map((key) => ({ key, placement: 'drag' as const, endsBy: null })),
+  ...['icesheet', 'hallow', 'grease', 'entangle', 'desecrate'].map((key) => ({ key, placement: 'target' as const, endsBy: null })),
+  ...['sleetstorm', 'insectplague', 'daggercloud', 'blacktentacles', 'antimagic'].map((key) => ({ key, placement: 'radius' as const, endsBy: null })),
 ];
 
 function geometryOf(row: LifeRow): CastGeometryInput {
