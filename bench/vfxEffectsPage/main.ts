@@ -4,7 +4,7 @@ import { ExactVfxRuntime } from '../../renderer/vfx/runtime/exactRuntime';
 import { createEffectEngine, drawForegroundPass, drawGroundPass } from '../../renderer/vfx/engine/effectEngine';
 import type { Ctx2D } from '../../renderer/vfx/engine/hardenedContext';
 import { mulberry32 } from '../../renderer/vfx/engine/vfxMath';
-import { EFFECT_TABLE, engineEffectDefinition } from '../../renderer/vfx/effects/standIns';
+import { engineEffectDefinition } from '../../renderer/vfx/effects/standIns';
 import type { CastGeometryInput } from '../../renderer/vfx/engine/effectEngine';
 import { EFFECT_TABLE as EARLIER_EFFECT_TABLE } from '../../renderer/vfx/effects/earlier/effectTable';
 import { ARCANE_ENTRIES } from '../../renderer/vfx/effects/earlier/arcane';
@@ -1071,7 +1071,7 @@ function runEarlierMap(ids: string[], grown: number, frames: number, raster = fa
   const centre = { sx: WIDTH / 2, sy: HEIGHT / 2, tx: WIDTH / 2, ty: HEIGHT / 2, ftPerUnit: 5 };
   const band = { sx: WIDTH / 2 - 300, sy: HEIGHT / 2, tx: WIDTH / 2 + 300, ty: HEIGHT / 2, ftPerUnit: 5 };
   const engineOf = (id: string | null) => {
-    const engine = createEffectEngine({ rng: mulberry32(7), width: WIDTH, height: HEIGHT, definitions: engineEffectDefinition, table: EFFECT_TABLE });
+    const engine = createEffectEngine({ rng: mulberry32(7), width: WIDTH, height: HEIGHT, definitions: engineEffectDefinition, table: EARLIER_EFFECT_TABLE });
     if (id) engine.cast(id, ['mapriver', 'mapshore', 'mapwaterfall'].includes(id) ? band : centre);
     for (let t = 0; t < Math.round(grown * 60); t += 1) engine.simulate(1 / 60);
     return engine;

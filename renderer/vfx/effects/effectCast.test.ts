@@ -11,7 +11,8 @@ import {
 } from '../engine/effectEngine';
 import { STATUS_META, getStatusMeta } from '../engine/statusMeta';
 import { mulberry32 } from '../engine/vfxMath';
-import { EFFECT_TABLE, FIRST_GENERATION_IDS, WRAPPED_IDS, engineEffectDefinition, standInIds } from './standIns';
+import { engineEffectDefinition, standInIds } from './standIns';
+import { EFFECT_TABLE, FIRST_GENERATION_KEYS, SECOND_GENERATION_KEYS } from './earlier/effectTable';
 import { EFFECT_FAMILIES, familyClaimedIds, familyRenderers } from './effectFamilies';
 import { createVfxEffectEngine } from './vfxEffectEngine';
 import { ExactVfxRuntime } from '../runtime/exactRuntime';
@@ -202,7 +203,7 @@ describe('which generation serves an id', () => {
       definitions: engineEffectDefinition,
       options: quiet,
     });
-    engine.cast('frostray', { sx: 0, sy: 0, tx: 200, ty: 0 });
+    engine.cast('tidalwave', { sx: 0, sy: 0, tx: 200, ty: 0 });
     expect(engine.st.anims.map((a) => [a.anticipation, a.dur])).toEqual([[true, 0.62]]);
     expect(engine.pendingTimers()).toBe(1);
     for (let i = 0; i < 11; i += 1) engine.simulate(1 / 60);
@@ -226,9 +227,10 @@ describe('which generation serves an id', () => {
   });
 
   it('the table holds the earlier generations and the catalogue registers every id over it', () => {
-    expect(Object.keys(EFFECT_TABLE).filter((k) => k.startsWith('__v17_'))).toHaveLength(41);
-    expect(WRAPPED_IDS.every((id) => typeof EFFECT_TABLE[id] === 'function')).toBe(true);
-    expect(FIRST_GENERATION_IDS).toHaveLength(71);
+    const superseded = FIRST_GENERATION_KEYS.filter((k) => k.startsWith('__v17_'));
+    expect(superseded).toHaveLength(41);
+    expect(superseded.every((k) => SECOND_GENERATION_KEYS.includes(k.slice(6)) && typeof EFFECT_TABLE[k.slice(6)] === 'function')).toBe(true);
+    expect(FIRST_GENERATION_KEYS.length - superseded.length).toBe(71);
     const engine = createVfxEffectEngine({ options: quiet });
     // a registered wrapped id is drawn by the current generation: no anticipation, no waiting step
     engine.cast('frostray', { sx: 0, sy: 0, tx: 200, ty: 0 });

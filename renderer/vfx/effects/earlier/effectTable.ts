@@ -1,10 +1,11 @@
 // The effect table of the earlier generations: 199 keys in one fixed order, the first generation
 // (plain ids and the superseded "__v17_" functions) then the second (wrappers and the map
-// ambience, in descending key order). A key whose renderer is built takes it; every other key keeps
-// the stand-in of the same key. Each engine copies the table before the current generation
-// registers over it.
+// ambience, in descending key order). A key whose renderer is built takes it, a map key its map
+// ambience entry; the few first-generation keys still unwritten keep their stand-ins. Each engine
+// copies the table before the current generation registers over it.
 import type { EffectRenderer } from '../../engine/effectEngine';
-import { EFFECT_TABLE as STAND_IN_TABLE } from '../standIns';
+import { EARLIER_MAP_ENTRIES } from '../ambience/earlierMapEntries';
+import { FIRST_GENERATION_STAND_INS } from '../standIns';
 import { EARLIER_BUILT_ENTRIES } from './earlierEntries';
 
 const words = (text: string): readonly string[] => Object.freeze(text.trim().split(/\s+/));
@@ -45,8 +46,9 @@ export const EFFECT_TABLE_KEYS: readonly string[] = Object.freeze([...FIRST_GENE
 
 function buildEffectTable(): Readonly<Record<string, EffectRenderer>> {
   const table: Record<string, EffectRenderer> = {};
+  const maps = new Map(EARLIER_MAP_ENTRIES);
   for (const key of EFFECT_TABLE_KEYS) {
-    const entry = EARLIER_BUILT_ENTRIES.get(key) ?? (Object.hasOwn(STAND_IN_TABLE, key) ? STAND_IN_TABLE[key] : undefined);
+    const entry = EARLIER_BUILT_ENTRIES.get(key) ?? maps.get(key) ?? (Object.hasOwn(FIRST_GENERATION_STAND_INS, key) ? FIRST_GENERATION_STAND_INS[key] : undefined);
     if (entry) table[key] = entry;
   }
   return Object.freeze(table);

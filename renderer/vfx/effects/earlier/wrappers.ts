@@ -62,6 +62,9 @@ function anim(dur: number, draw: ((a: EffectAnim, ctx: Ctx, p: number) => void) 
   });
 }
 
+/** The gathering anim before the first-generation function runs; the cast stretches it to 0.62 s. */
+const anticipate = (dur: number, draw: (a: EffectAnim, ctx: Ctx, p: number) => void, update?: (a: EffectAnim, dt: number) => void) => anim(dur, draw, update, { anticipation: true });
+
 const seeded = () => ({ seed: randomRange(0, 100) });
 const seedOf = (a: EffectAnim) => direct(a.seed);
 
@@ -98,7 +101,7 @@ function inward(kind: string, rate: number, at: () => { x: number; y: number; vx
 const tidalwave: EffectRenderer = (g) => {
   const { S, heading: e, d } = layout(g);
   const L = clamp(d, 180, 460);
-  anim(
+  anticipate(
     0.2,
     (_a, ctx, p) => {
       drawGlow(S[0], S[1], 20 + 30 * p, '120,190,240', 0.6 * p);
@@ -155,7 +158,7 @@ const thunderwave: EffectRenderer = (g) => {
   const A: [number, number] = [anchorCoord(g.sx), anchorCoord(g.sy)];
   const { heading: th } = layout(g);
   const D = 150;
-  anim(0.12, (_a, _ctx, p) => drawCoreGlow(A[0], A[1], 20 + 30 * p, '200,210,255', 0.8 * p));
+  anticipate(0.12, (_a, _ctx, p) => drawCoreGlow(A[0], A[1], 20 + 30 * p, '200,210,255', 0.8 * p));
   later(120, () => {
     callFirst('thunderwave', g);
     anim(0.7, (_a, ctx, p) => {
@@ -187,7 +190,7 @@ const thunderwave: EffectRenderer = (g) => {
 const sunburst: EffectRenderer = (g) => {
   const R = clamp(radiusFromGeometry(g, 140, 80, 340), 80, 340);
   const A: [number, number] = [anchorCoord(g.sx), anchorCoord(g.sy)];
-  anim(
+  anticipate(
     0.3,
     (_a, _ctx, p) => {
       drawCoreGlow(A[0], A[1], 10 + 40 * p * p, '255,245,210', 0.9 * p);
@@ -218,7 +221,7 @@ const sunburst: EffectRenderer = (g) => {
 
 const summon: EffectRenderer = (g) => {
   const A: [number, number] = [anchorCoord(g.tx), anchorCoord(g.ty)];
-  anim(
+  anticipate(
     0.2,
     (_a, ctx, p) => squashed(ctx, A[0], A[1], 0.6, () => drawGlowRing(A[0], A[1], 55, '200,106,255', 0.8 * p, 2)),
     inward('mote', 120, () => {
@@ -240,7 +243,7 @@ const summon: EffectRenderer = (g) => {
 
 const sacredflame: EffectRenderer = (g) => {
   const id = 'sacredflame';
-  anim(0.12, (_a, _ctx, p) => {
+  anticipate(0.12, (_a, _ctx, p) => {
     const { X, Y } = tokenAt(g, id);
     drawSparkle(X, Y - 120, 4 + 8 * p, '255,250,230', 0.9 * p);
   });
@@ -264,7 +267,7 @@ const sacredflame: EffectRenderer = (g) => {
 
 const polymorph: EffectRenderer = (g) => {
   const id = 'polymorph';
-  anim(0.15, (_a, _ctx, p) => {
+  anticipate(0.15, (_a, _ctx, p) => {
     const { X, Y, r } = tokenAt(g, id);
     drawSparkle(X, Y - r - 10, 4 + 10 * p, '255,220,255', p);
   });
@@ -392,7 +395,7 @@ const heal: EffectRenderer = (g) => {
 
 const frostray: EffectRenderer = (g) => {
   const { S, T } = layout(g);
-  anim(0.14, (_a, _ctx, p) => {
+  anticipate(0.14, (_a, _ctx, p) => {
     drawGlow(S[0], S[1], 10 + 24 * p, '160,220,255', 0.7 * p);
     const t = engineTime();
     for (let r = 0; r < 3; r += 1) {
@@ -412,7 +415,7 @@ const frostray: EffectRenderer = (g) => {
 const flamestrike: EffectRenderer = (g) => {
   const R = clamp(radiusFromGeometry(g, 90, 60, 220), 60, 220);
   const A: [number, number] = [anchorCoord(g.sx), anchorCoord(g.sy)];
-  anim(0.28, (_a, ctx, p) => {
+  anticipate(0.28, (_a, ctx, p) => {
     const t = engineTime();
     squashed(ctx, A[0], A[1], 0.6, () => {
       drawGlowRing(A[0], A[1], R * outCubic(p), '255,180,90', 0.8 * (1 - 0.3 * p), 2.5);
@@ -477,7 +480,7 @@ const earthquake: EffectRenderer = (g) => {
 
 const disintegrate: EffectRenderer = (g) => {
   const { S, T } = layout(g);
-  anim(
+  anticipate(
     0.16,
     (_a, _ctx, p) => {
       drawGlow(S[0], S[1], 10 + 28 * p, '127,208,90', 0.7 * p);
@@ -502,7 +505,7 @@ const disintegrate: EffectRenderer = (g) => {
 const coneofcold: EffectRenderer = (g) => {
   const { S, heading: e, d } = layout(g);
   const L = clamp(d, 160, 420);
-  anim(0.16, (_a, ctx, p) => {
+  anticipate(0.16, (_a, ctx, p) => {
     drawGlow(S[0], S[1], 14 + 30 * p, '160,220,255', 0.7 * p);
     normal(ctx);
     for (let i = 0; i < 6; i += 1) {
@@ -588,7 +591,7 @@ const banish: EffectRenderer = (g) => {
     const { X, Y, r } = tokenAt(g, id);
     return { X, Y, r, Kx: X, Ky: Y - r - 14 };
   };
-  anim(0.15, (_a, ctx, p) => {
+  anticipate(0.15, (_a, ctx, p) => {
     const { Kx, Ky } = rift();
     normal(ctx);
     ctx.save();
