@@ -12,6 +12,7 @@ import { ENCHANTMENT_ENTRIES } from '../../renderer/vfx/effects/earlier/enchantm
 import { ICE_WATER_ENTRIES } from '../../renderer/vfx/effects/earlier/iceWater';
 import { LIGHTNING_FORCE_ENTRIES } from '../../renderer/vfx/effects/earlier/lightningForce';
 import { RADIANT_HEALING_ENTRIES } from '../../renderer/vfx/effects/earlier/radiantHealing';
+import { PERSISTENT_WRAPPER_IDS } from '../../renderer/vfx/effects/earlier/wrapperLayers';
 import { WEAPON_RENDERERS } from '../../renderer/vfx/effects/weapons/weaponFamily';
 import { cachedLayerCount } from '../../renderer/vfx/effects/monsters/breathKit';
 import { getVfxDefinition } from '../../shared/vfx/vfxCatalog';
@@ -1394,3 +1395,82 @@ function runEarlierSpells(frames: number) {
 }
 
 Object.assign(window, { vfxEarlierSpellBench: { runEarlierSpells } });
+
+/**
+ * The 25 persistent wrappers of the earlier table, cast at once on engines of their own over a 5 x 5
+ * grid of the map and drawn from the cast on, beside the same 25 first-generation functions without
+ * their layers on engines of the same seeds, interleaved frame by frame in one run.
+ */
+function runWrapperLayers(frames: number, raster = false) {
+  const canvas = document.getElementById('stage') as HTMLCanvasElement;
+  const ctx = canvas.getContext('2d')!;
+  const WALLS = ['stonewall', 'icewall', 'forcewall', 'bladebarrier'];
+  const cells = PERSISTENT_WRAPPER_IDS.map((id, i) => {
+    const x = (i % 5) * (WIDTH / 5) + WIDTH / 10;
+    const y = Math.floor(i / 5) * (HEIGHT / 5) + HEIGHT / 10;
+    const token = { id: i + 1, x, y, r: 22, name: `T${i + 1}` };
+    const g: CastGeometryInput = WALLS.includes(id)
+      ? { sx: x - 120, sy: y, tx: x + 120, ty: y, ftPerUnit: 5 }
+      : { sx: x, sy: y, tx: x, ty: y, radius: 80, ftPerUnit: 5, token };
+    return { id, g, token, seed: 50 + i };
+  });
+  const layer = (wrapped: boolean) =>
+    cells.map(({ id, g, token, seed }) => {
+      const engine = createEffectEngine({ rng: mulberry32(seed), width: WIDTH, height: HEIGHT, definitions: engineEffectDefinition, table: EARLIER_EFFECT_TABLE });
+      engine.tokens.push(token);
+      engine.cast(wrapped ? id : `__v17_${id}`, g);
+      return engine;
+    });
+  const scenes = [
+    { id: '25 wrappers with their layers', engines: layer(true), ms: [] as number[], most: 0 },
+    { id: 'the same 25 first-generation functions', engines: layer(false), ms: [] as number[], most: 0 },
+  ];
+  for (let i = 0; i < frames; i += 1) {
+    for (const scene of scenes) {
+      const start = performance.now();
+      ctx.clearRect(0, 0, WIDTH, HEIGHT);
+      for (const engine of scene.engines) {
+        engine.simulate(1 / 60);
+        drawGroundPass(engine, ctx as unknown as Ctx2D);
+        drawForegroundPass(engine, ctx as unknown as Ctx2D);
+      }
+      if (raster) ctx.getImageData(0, 0, 1, 1);
+      scene.ms.push(performance.now() - start);
+      scene.most = Math.max(scene.most, scene.engines.reduce((n, e) => n + e.st.parts.length, 0));
+    }
+  }
+  const rows = scenes.map((scene) => ({
+    id: scene.id,
+    p50: percentile(scene.ms, 50),
+    p95: percentile(scene.ms, 95),
+    mostParticles: scene.most,
+    anims: scene.engines.reduce((n, e) => n + e.st.anims.length, 0),
+    errors: scene.engines.reduce((n, e) => n + e.st.errors.length, 0),
+  }));
+  for (const scene of scenes) for (const engine of scene.engines) engine.destroy();
+  // each wrapper alone for two seconds from its cast, to name the heaviest
+  const alone = (key: string, cell: (typeof cells)[number]) => {
+    const engine = createEffectEngine({ rng: mulberry32(cell.seed), width: WIDTH, height: HEIGHT, definitions: engineEffectDefinition, table: EARLIER_EFFECT_TABLE });
+    engine.tokens.push(cell.token);
+    engine.cast(key, cell.g);
+    const ms: number[] = [];
+    for (let i = 0; i < 120; i += 1) {
+      const start = performance.now();
+      ctx.clearRect(0, 0, WIDTH, HEIGHT);
+      engine.simulate(1 / 60);
+      drawGroundPass(engine, ctx as unknown as Ctx2D);
+      drawForegroundPass(engine, ctx as unknown as Ctx2D);
+      if (raster) ctx.getImageData(0, 0, 1, 1);
+      ms.push(performance.now() - start);
+    }
+    engine.destroy();
+    return percentile(ms, 95);
+  };
+  const survey = cells
+    .map((cell) => ({ id: cell.id, wrapped: alone(cell.id, cell), bare: alone(`__v17_${cell.id}`, cell) }))
+    .sort((a, b) => b.wrapped - a.wrapped)
+    .slice(0, 5);
+  return { wrapped: rows[0], bare: rows[1], survey };
+}
+
+Object.assign(window, { vfxWrapperLayersBench: { runWrapperLayers } });
