@@ -11,7 +11,7 @@ import { drawSparkle } from '../../engine/shapeHelpers';
 import { drawTokenHalo } from '../../engine/statusLoopKit';
 import { shouldAnimateStatus, statusMarkerPoint, statusShowsBadge } from '../../engine/tokenStatus';
 import { clamp01, EASINGS, noise2D, signedNoise as N, TAU } from '../../engine/vfxMath';
-import { ctxOf, direct, disc, engineTime, finite, line, spread, tokenOf, tpl, type Ctx, type Geo } from './earlierKit';
+import { circle, ctxOf, direct, disc, engineTime, finite, line, spread, tokenOf, tpl, type Ctx, type Geo } from './earlierKit';
 import { frac } from './loopDrawing';
 import { chance } from './statusFrame';
 
@@ -121,16 +121,6 @@ export function fadeDisc(ctx: Ctx, x: number, y: number, r: number, rgb: string,
   disc(ctx, x, y, r, radial(ctx, x, y, r, [[0, rgba(rgb, a0)], [1, rgba(rgb, a1)]]));
 }
 
-function circle(ctx: Ctx, x: number, y: number, r: number, style: string, width: number, from = 0, to = TAU): void {
-  if (!(r > 0)) return;
-  ctx.strokeStyle = style;
-  ctx.lineWidth = width;
-  ctx.lineCap = 'round';
-  ctx.beginPath();
-  ctx.arc(x, y, r, from, to);
-  ctx.stroke();
-}
-
 function fillEllipse(ctx: Ctx, x: number, y: number, rx: number, ry: number, rotation: number, style: string | CanvasGradient): void {
   if (!(rx > 0) || !(ry > 0)) return;
   ctx.fillStyle = style;
@@ -210,11 +200,18 @@ interface LayerScope {
   rho: () => number;
 }
 
+/** Hooks of a layer: the drawing ones get the engine's current context, and run only when there is one. */
+interface LayerHooks {
+  before?: (anim: EffectAnim, ctx: Ctx) => void;
+  after?: (anim: EffectAnim, ctx: Ctx) => void;
+  update?: (anim: EffectAnim, dt: number) => void;
+}
+
 interface Layer {
   reveal?: Reveal;
   /** The hooks run only while the status animates under the token's budget. */
   status?: boolean;
-  hooks: (s: LayerScope) => AnimHooks;
+  hooks: (s: LayerScope) => LayerHooks;
 }
 
 const at = (a: EffectAnim) => [direct(a.x), direct(a.y)] as const;
@@ -230,9 +227,7 @@ export const PERSISTENT_LAYERS: Readonly<Record<string, Layer>> = Object.freeze(
   stonewall: {
     reveal: { wall: '200,190,170' },
     hooks: () => ({
-      before: (a) => {
-        const ctx = ctxOf();
-        if (!ctx) return;
+      before: (a, ctx) => {
         const w = wallOf(a);
         const g = ramp(a, 0.8);
         const [px, py] = perp(w.ang);
@@ -242,9 +237,7 @@ export const PERSISTENT_LAYERS: Readonly<Record<string, Layer>> = Object.freeze(
         normal(ctx);
         line(ctx, x0, y0, x0 + dx * w.len * g, y0 + dy * w.len * g, rgba('0,0,0', 0.45 * g), 26);
       },
-      after: (a) => {
-        const ctx = ctxOf();
-        if (!ctx) return;
+      after: (a, ctx) => {
         const w = wallOf(a);
         const g = ramp(a, 0.8);
         const [px, py] = perp(w.ang);
@@ -272,9 +265,7 @@ export const PERSISTENT_LAYERS: Readonly<Record<string, Layer>> = Object.freeze(
   stoneskin: {
     hooks: ({ rho }) => ({
       before: (a) => drawTokenHalo(a, '0,0,0', 0.4, 1.3),
-      after: (a) => {
-        const ctx = ctxOf();
-        if (!ctx) return;
+      after: (a, ctx) => {
         const [x, y] = at(a);
         const g = ramp(a, 0.6);
         const r = rho();
@@ -297,9 +288,7 @@ export const PERSISTENT_LAYERS: Readonly<Record<string, Layer>> = Object.freeze(
   statprone: {
     status: true,
     hooks: ({ rho, seed }) => ({
-      after: (a) => {
-        const ctx = ctxOf();
-        if (!ctx) return;
+      after: (a, ctx) => {
         const [x, y] = at(a);
         const r = rho();
         const t = engineTime();
@@ -315,9 +304,7 @@ export const PERSISTENT_LAYERS: Readonly<Record<string, Layer>> = Object.freeze(
     status: true,
     hooks: ({ g: geo, id, rho }) => ({
       before: (a) => drawTokenHalo(a, '0,0,0', 0.45, 1.25),
-      after: (a) => {
-        const ctx = ctxOf();
-        if (!ctx) return;
+      after: (a, ctx) => {
         const [x, y] = at(a);
         const g = ramp(a, 0.8);
         const r = rho();
@@ -347,9 +334,7 @@ export const PERSISTENT_LAYERS: Readonly<Record<string, Layer>> = Object.freeze(
   stathex: {
     status: true,
     hooks: ({ rho, seed }) => ({
-      after: (a) => {
-        const ctx = ctxOf();
-        if (!ctx) return;
+      after: (a, ctx) => {
         const [x, y] = at(a);
         const r = rho();
         const t = engineTime();
@@ -373,9 +358,7 @@ export const PERSISTENT_LAYERS: Readonly<Record<string, Layer>> = Object.freeze(
   statfright: {
     status: true,
     hooks: ({ rho, seed }) => ({
-      before: (a) => {
-        const ctx = ctxOf();
-        if (!ctx) return;
+      before: (a, ctx) => {
         const [x, y] = at(a);
         const r = rho();
         const t = engineTime();
@@ -425,9 +408,7 @@ export const PERSISTENT_LAYERS: Readonly<Record<string, Layer>> = Object.freeze(
   sleetstorm: {
     reveal: { area: '190,232,255' },
     hooks: ({ seed }) => ({
-      before: (a) => {
-        const ctx = ctxOf();
-        if (!ctx) return;
+      before: (a, ctx) => {
         const [x, y] = at(a);
         const r = areaR(a);
         const g = ramp(a, 0.7);
@@ -437,9 +418,7 @@ export const PERSISTENT_LAYERS: Readonly<Record<string, Layer>> = Object.freeze(
         ctx.fill();
         fadeDisc(ctx, x, y, r, '200,220,235', 0.18 * g);
       },
-      after: (a) => {
-        const ctx = ctxOf();
-        if (!ctx) return;
+      after: (a, ctx) => {
         const [x, y] = at(a);
         const r = areaR(a);
         const t = engineTime();
@@ -467,9 +446,7 @@ export const PERSISTENT_LAYERS: Readonly<Record<string, Layer>> = Object.freeze(
   },
   mirrorimage: {
     hooks: ({ rho, seed }) => ({
-      before: (a) => {
-        const ctx = ctxOf();
-        if (!ctx) return;
+      before: (a, ctx) => {
         const [x, y] = at(a);
         const r = rho();
         const t = engineTime();
@@ -479,9 +456,7 @@ export const PERSISTENT_LAYERS: Readonly<Record<string, Layer>> = Object.freeze(
           fillEllipse(ctx, x + (r + 22) * Math.cos(w), y + 0.6 * (r + 22) * Math.sin(w) + 0.6 * r, 0.8 * r, 0.3 * r, 0, rgba('0,0,0', 0.25));
         }
       },
-      after: (a) => {
-        const ctx = ctxOf();
-        if (!ctx) return;
+      after: (a, ctx) => {
         const [x, y] = at(a);
         const r = rho();
         const t = engineTime();
@@ -517,9 +492,7 @@ export const PERSISTENT_LAYERS: Readonly<Record<string, Layer>> = Object.freeze(
         return 3 * N(0.5 * t, seed(a)) + 2 * Math.sin(1.3 * t + seed(a));
       };
       return {
-        before: (a) => {
-          const ctx = ctxOf();
-          if (!ctx) return;
+        before: (a, ctx) => {
           const [x, y] = at(a);
           const r = rho();
           const g = EASINGS.outCubic(ramp(a, 0.8));
@@ -528,9 +501,7 @@ export const PERSISTENT_LAYERS: Readonly<Record<string, Layer>> = Object.freeze(
           const gy = y + 0.7 * r + 12 * g;
           squashed(ctx, x, gy, 0.35, () => drawGlow(x, gy, 1.4 * r * g, '140,180,255', 0.2));
         },
-        after: (a) => {
-          const ctx = ctxOf();
-          if (!ctx) return;
+        after: (a, ctx) => {
           const [x, y] = at(a);
           const r = rho();
           const t = engineTime();
@@ -558,9 +529,7 @@ export const PERSISTENT_LAYERS: Readonly<Record<string, Layer>> = Object.freeze(
   },
   invisible: {
     hooks: ({ rho, seed }) => ({
-      before: (a) => {
-        const ctx = ctxOf();
-        if (!ctx) return;
+      before: (a, ctx) => {
         const [x, y] = at(a);
         const r = rho();
         const g = ramp(a, 0.7);
@@ -579,9 +548,7 @@ export const PERSISTENT_LAYERS: Readonly<Record<string, Layer>> = Object.freeze(
           }
         });
       },
-      after: (a) => {
-        const ctx = ctxOf();
-        if (!ctx) return;
+      after: (a, ctx) => {
         const [x, y] = at(a);
         const r = rho();
         const t = engineTime();
@@ -598,9 +565,7 @@ export const PERSISTENT_LAYERS: Readonly<Record<string, Layer>> = Object.freeze(
   insectplague: {
     reveal: { area: '154,160,90' },
     hooks: ({ seed }) => ({
-      before: (a) => {
-        const ctx = ctxOf();
-        if (!ctx) return;
+      before: (a, ctx) => {
         const [x, y] = at(a);
         const r = areaR(a);
         const g = ramp(a, 0.7);
@@ -653,9 +618,7 @@ export const PERSISTENT_LAYERS: Readonly<Record<string, Layer>> = Object.freeze(
     hooks: ({ seed }) => {
       const reach = (a: EffectAnim) => (finite(a.r) ? a.r : AREA_FALLBACK_RADIUS);
       return {
-        after: (a) => {
-          const ctx = ctxOf();
-          if (!ctx) return;
+        after: (a, ctx) => {
           const [x, y] = at(a);
           const R = reach(a);
           const t = engineTime();
@@ -687,16 +650,12 @@ export const PERSISTENT_LAYERS: Readonly<Record<string, Layer>> = Object.freeze(
   hallow: {
     reveal: { area: '255,233,168' },
     hooks: ({ seed }) => ({
-      before: (a) => {
-        const ctx = ctxOf();
-        if (!ctx) return;
+      before: (a, ctx) => {
         const [x, y] = at(a);
         normal(ctx);
         fadeDisc(ctx, x, y, areaR(a), '255,230,170', 0.16 * ramp(a, 0.7));
       },
-      after: (a) => {
-        const ctx = ctxOf();
-        if (!ctx) return;
+      after: (a, ctx) => {
         const [x, y] = at(a);
         const r = areaR(a);
         const t = engineTime();
@@ -730,9 +689,7 @@ export const PERSISTENT_LAYERS: Readonly<Record<string, Layer>> = Object.freeze(
       const G = GRID_SQUARE;
       const square = (ctx: Ctx, x: number, y: number) => ctx.rect(x - G, y - G, 2 * G, 2 * G);
       return {
-        before: (a) => {
-          const ctx = ctxOf();
-          if (!ctx) return;
+        before: (a, ctx) => {
           const [x, y] = at(a);
           const g = EASINGS.outCubic(ramp(a, 0.9));
           normal(ctx);
@@ -746,9 +703,7 @@ export const PERSISTENT_LAYERS: Readonly<Record<string, Layer>> = Object.freeze(
           // the first generation's own grease is drawn at this alpha until the after hook
           ctx.globalAlpha = g;
         },
-        after: (a) => {
-          const ctx = ctxOf();
-          if (!ctx) return;
+        after: (a, ctx) => {
           ctx.globalAlpha = 1;
           const [x, y] = at(a);
           const v = ramp(a, 0.9);
@@ -779,9 +734,7 @@ export const PERSISTENT_LAYERS: Readonly<Record<string, Layer>> = Object.freeze(
   },
   freeze: {
     hooks: ({ rho, seed }) => ({
-      before: (a) => {
-        const ctx = ctxOf();
-        if (!ctx) return;
+      before: (a, ctx) => {
         const [x, y] = at(a);
         const r = rho();
         const g = ramp(a, 0.6);
@@ -817,9 +770,7 @@ export const PERSISTENT_LAYERS: Readonly<Record<string, Layer>> = Object.freeze(
   forcewall: {
     reveal: { wall: '160,196,255' },
     hooks: ({ seed }) => ({
-      after: (a) => {
-        const ctx = ctxOf();
-        if (!ctx) return;
+      after: (a, ctx) => {
         const w = wallOf(a);
         const g = ramp(a, 0.8);
         const t = engineTime();
@@ -852,9 +803,7 @@ export const PERSISTENT_LAYERS: Readonly<Record<string, Layer>> = Object.freeze(
   },
   faeriefire: {
     hooks: ({ rho, seed }) => ({
-      before: (a) => {
-        const ctx = ctxOf();
-        if (!ctx) return;
+      before: (a, ctx) => {
         const [x, y] = at(a);
         const r = rho();
         const g = ramp(a, 0.5);
@@ -865,9 +814,7 @@ export const PERSISTENT_LAYERS: Readonly<Record<string, Layer>> = Object.freeze(
           squashed(ctx, gx, gy, 0.36, () => drawGlow(gx, gy, 1.3 * r * g, rgb, 0.1));
         });
       },
-      after: (a) => {
-        const ctx = ctxOf();
-        if (!ctx) return;
+      after: (a, ctx) => {
         const [x, y] = at(a);
         const r = rho();
         const g = ramp(a, 0.5);
@@ -887,9 +834,7 @@ export const PERSISTENT_LAYERS: Readonly<Record<string, Layer>> = Object.freeze(
   entangle: {
     reveal: { area: '120,200,110' },
     hooks: ({ seed }) => ({
-      before: (a) => {
-        const ctx = ctxOf();
-        if (!ctx) return;
+      before: (a, ctx) => {
         const [x, y] = at(a);
         const r = areaR(a);
         const g = ramp(a, 0.7);
@@ -933,9 +878,7 @@ export const PERSISTENT_LAYERS: Readonly<Record<string, Layer>> = Object.freeze(
   desecrate: {
     reveal: { area: '120,70,160' },
     hooks: ({ seed }) => ({
-      before: (a) => {
-        const ctx = ctxOf();
-        if (!ctx) return;
+      before: (a, ctx) => {
         const [x, y] = at(a);
         const r = areaR(a);
         const g = ramp(a, 0.7);
@@ -943,9 +886,7 @@ export const PERSISTENT_LAYERS: Readonly<Record<string, Layer>> = Object.freeze(
         normal(ctx);
         disc(ctx, x, y, r, radial(ctx, x, y, r, [[0, rgba('6,2,10', 0.6 * g)], [0.7, rgba('20,8,30', 0.35 * g)], [1, rgba('20,8,30', 0)]]));
       },
-      after: (a) => {
-        const ctx = ctxOf();
-        if (!ctx) return;
+      after: (a, ctx) => {
         const [x, y] = at(a);
         const r = areaR(a);
         const t = engineTime();
@@ -986,9 +927,7 @@ export const PERSISTENT_LAYERS: Readonly<Record<string, Layer>> = Object.freeze(
   daggercloud: {
     reveal: { area: '220,230,245' },
     hooks: ({ seed }) => ({
-      before: (a) => {
-        const ctx = ctxOf();
-        if (!ctx) return;
+      before: (a, ctx) => {
         const [x, y] = at(a);
         const g = ramp(a, 0.7);
         normal(ctx);
@@ -1014,9 +953,7 @@ export const PERSISTENT_LAYERS: Readonly<Record<string, Layer>> = Object.freeze(
   },
   bless: {
     hooks: ({ rho, seed }) => ({
-      before: (a) => {
-        const ctx = ctxOf();
-        if (!ctx) return;
+      before: (a, ctx) => {
         const [x, y] = at(a);
         const r = rho();
         const g = ramp(a, 0.6);
@@ -1050,9 +987,7 @@ export const PERSISTENT_LAYERS: Readonly<Record<string, Layer>> = Object.freeze(
   bladebarrier: {
     reveal: { wall: '230,236,246' },
     hooks: () => ({
-      before: (a) => {
-        const ctx = ctxOf();
-        if (!ctx) return;
+      before: (a, ctx) => {
         const w = wallOf(a);
         const g = EASINGS.outQuad(ramp(a, 0.8));
         normal(ctx);
@@ -1068,9 +1003,7 @@ export const PERSISTENT_LAYERS: Readonly<Record<string, Layer>> = Object.freeze(
   },
   blacktentacles: {
     hooks: ({ seed }) => ({
-      before: (a) => {
-        const ctx = ctxOf();
-        if (!ctx) return;
+      before: (a, ctx) => {
         const [x, y] = at(a);
         const r = areaR(a);
         const g = EASINGS.outCubic(ramp(a, 0.8));
@@ -1088,9 +1021,8 @@ export const PERSISTENT_LAYERS: Readonly<Record<string, Layer>> = Object.freeze(
         });
         normal(ctx);
       },
-      after: (a) => {
-        const ctx = ctxOf();
-        if (!ctx || !(a.t < 0.8)) return;
+      after: (a, ctx) => {
+        if (!(a.t < 0.8)) return;
         const [x, y] = at(a);
         const v = a.t / 0.8;
         const e = areaR(a) * EASINGS.outCubic(v);
@@ -1112,9 +1044,7 @@ export const PERSISTENT_LAYERS: Readonly<Record<string, Layer>> = Object.freeze(
   antimagic: {
     reveal: { area: '180,195,215' },
     hooks: ({ seed }) => ({
-      before: (a) => {
-        const ctx = ctxOf();
-        if (!ctx) return;
+      before: (a, ctx) => {
         const [x, y] = at(a);
         const r = areaR(a);
         const g = ramp(a, 0.7);
@@ -1159,11 +1089,18 @@ export function layPersistentLayers(id: string, anim: EffectAnim, g: Geo): Effec
   const reveal = layer.reveal;
   if (reveal && 'wall' in reveal) wrapWallReveal(anim, reveal.wall);
   else if (reveal) wrapAreaReveal(anim, reveal.area, reveal.k);
-  const hooks = layer.hooks(scope);
-  if (!layer.status) return wrapAnimHooks(anim, hooks);
+  const { before, after, update } = layer.hooks(scope);
   // a status out of its token's animation budget draws and emits nothing of its own here
-  const gate =
-    <T extends unknown[]>(hook: ((a: EffectAnim, ...rest: T) => void) | undefined) =>
-    hook && ((a: EffectAnim, ...rest: T) => void (shouldAnimateStatus(a) && hook(a, ...rest)));
-  return wrapAnimHooks(anim, { before: gate(hooks.before), after: gate(hooks.after), update: gate(hooks.update) });
+  const runs = (a: EffectAnim) => !layer.status || shouldAnimateStatus(a);
+  const painting = (hook: LayerHooks['before']) =>
+    hook &&
+    ((a: EffectAnim) => {
+      const ctx = ctxOf();
+      if (ctx && runs(a)) hook(a, ctx);
+    });
+  return wrapAnimHooks(anim, {
+    before: painting(before),
+    after: painting(after),
+    update: update && ((a, dt) => void (runs(a) && update(a, dt))),
+  });
 }
