@@ -3,7 +3,8 @@
 // fireball, the sleet storm and the ice storm, the lightning storm and the storm sphere; the circle of death and
 // animate dead on their own), both passes drawn through the runtime each frame,
 // beside the frame of an empty engine in the same run; then 32 tokens with their conditions beside
-// the same tokens with empty effect layers; then each damage field alone and all of them at once.
+// the same tokens with empty effect layers; then each damage field alone and all of them at once;
+// the earlier table's 25 persistent wrappers beside their first-generation functions alone.
 // Measurement only: prints script time per frame, the p95 ratio, the most particles alive and the
 // goal of 8 ms at p95.
 import { openTestPage } from '../e2e/testPage';
@@ -189,10 +190,12 @@ export async function benchWrapperLayers(page: Awaited<ReturnType<typeof openTes
     const got = (await page.evaluate(([n, r]) => (window as any).vfxWrapperLayersBench.runWrapperLayers(n, r), [FRAMES, raster] as const)) as {
       wrapped: Row;
       bare: Row;
+      empty: Row;
       survey: { id: string; wrapped: number; bare: number }[];
     };
     const ratio = got.wrapped.p95 / Math.max(got.bare.p95, 1e-3);
-    console.log(`  ${raster ? 'script and canvas drawing' : 'script time'}: ${got.bare.id}: p50 ${ms(got.bare.p50)}, p95 ${ms(got.bare.p95)}, peak ${got.bare.mostParticles} particles, ${got.bare.errors} errors`);
+    console.log(`  ${raster ? 'script and canvas drawing' : 'script time'}: ${got.empty.id}: p50 ${ms(got.empty.p50)}, p95 ${ms(got.empty.p95)}`);
+    console.log(`  ${got.bare.id}: p50 ${ms(got.bare.p50)}, p95 ${ms(got.bare.p95)}, peak ${got.bare.mostParticles} particles, ${got.bare.errors} errors`);
     console.log(
       `  ${got.wrapped.id}: p50 ${ms(got.wrapped.p50)}, p95 ${ms(got.wrapped.p95)}, peak ${got.wrapped.mostParticles} particles, ${got.wrapped.anims} anims at the end, ${got.wrapped.errors} errors; ` +
         `p95 ratio ${ratio.toFixed(2)} (goal ≤ 1.5: ${ratio <= 1.5 ? 'met' : 'missed'}); goal p95 ≤ ${GOAL_P95_MS} ms: ${got.wrapped.p95 <= GOAL_P95_MS ? 'met' : 'missed'}`,

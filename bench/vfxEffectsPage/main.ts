@@ -1414,16 +1414,17 @@ function runWrapperLayers(frames: number, raster = false) {
       : { sx: x, sy: y, tx: x, ty: y, radius: 80, ftPerUnit: 5, token };
     return { id, g, token, seed: 50 + i };
   });
-  const layer = (wrapped: boolean) =>
+  const layer = (key: ((id: string) => string) | null) =>
     cells.map(({ id, g, token, seed }) => {
       const engine = createEffectEngine({ rng: mulberry32(seed), width: WIDTH, height: HEIGHT, definitions: engineEffectDefinition, table: EARLIER_EFFECT_TABLE });
       engine.tokens.push(token);
-      engine.cast(wrapped ? id : `__v17_${id}`, g);
+      if (key) engine.cast(key(id), g);
       return engine;
     });
   const scenes = [
-    { id: '25 wrappers with their layers', engines: layer(true), ms: [] as number[], most: 0 },
-    { id: 'the same 25 first-generation functions', engines: layer(false), ms: [] as number[], most: 0 },
+    { id: '25 wrappers with their layers', engines: layer((id) => id), ms: [] as number[], most: 0 },
+    { id: 'the same 25 first-generation functions', engines: layer((id) => `__v17_${id}`), ms: [] as number[], most: 0 },
+    { id: '25 empty engines', engines: layer(null), ms: [] as number[], most: 0 },
   ];
   for (let i = 0; i < frames; i += 1) {
     for (const scene of scenes) {
@@ -1455,8 +1456,9 @@ function runWrapperLayers(frames: number, raster = false) {
     engine.cast(key, cell.g);
     const ms: number[] = [];
     for (let i = 0; i < 120; i += 1) {
-      const start = performance.now();
       ctx.clearRect(0, 0, WIDTH, HEIGHT);
+      if (raster) ctx.getImageData(0, 0, 1, 1);
+      const start = performance.now();
       engine.simulate(1 / 60);
       drawGroundPass(engine, ctx as unknown as Ctx2D);
       drawForegroundPass(engine, ctx as unknown as Ctx2D);
@@ -1470,7 +1472,7 @@ function runWrapperLayers(frames: number, raster = false) {
     .map((cell) => ({ id: cell.id, wrapped: alone(cell.id, cell), bare: alone(`__v17_${cell.id}`, cell) }))
     .sort((a, b) => b.wrapped - a.wrapped)
     .slice(0, 5);
-  return { wrapped: rows[0], bare: rows[1], survey };
+  return { wrapped: rows[0], bare: rows[1], empty: rows[2], survey };
 }
 
 Object.assign(window, { vfxWrapperLayersBench: { runWrapperLayers } });
