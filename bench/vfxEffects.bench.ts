@@ -200,7 +200,7 @@ export async function benchWrapperLayers(page: Awaited<ReturnType<typeof openTes
       `  ${got.wrapped.id}: p50 ${ms(got.wrapped.p50)}, p95 ${ms(got.wrapped.p95)}, peak ${got.wrapped.mostParticles} particles, ${got.wrapped.anims} anims at the end, ${got.wrapped.errors} errors; ` +
         `p95 ratio ${ratio.toFixed(2)} (goal ≤ 1.5: ${ratio <= 1.5 ? 'met' : 'missed'}); goal p95 ≤ ${GOAL_P95_MS} ms: ${got.wrapped.p95 <= GOAL_P95_MS ? 'met' : 'missed'}`,
     );
-    console.log(`  heaviest alone, p95 with / without layers: ${got.survey.map((s) => `${s.id} ${ms(s.wrapped)} / ${ms(s.bare)}`).join(', ')}`);
+    if (got.survey.length > 0) console.log(`  heaviest alone, p95 with / without layers: ${got.survey.map((s) => `${s.id} ${ms(s.wrapped)} / ${ms(s.bare)}`).join(', ')}`);
   }
 }
 

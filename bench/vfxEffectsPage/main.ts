@@ -1449,7 +1449,7 @@ function runWrapperLayers(frames: number, raster = false) {
     errors: scene.engines.reduce((n, e) => n + e.st.errors.length, 0),
   }));
   for (const scene of scenes) for (const engine of scene.engines) engine.destroy();
-  // each wrapper alone for two seconds from its cast, to name the heaviest
+  // each wrapper alone for two seconds from its cast, to name the heaviest (script time only)
   const alone = (key: string, cell: (typeof cells)[number]) => {
     const engine = createEffectEngine({ rng: mulberry32(cell.seed), width: WIDTH, height: HEIGHT, definitions: engineEffectDefinition, table: EARLIER_EFFECT_TABLE });
     engine.tokens.push(cell.token);
@@ -1468,7 +1468,7 @@ function runWrapperLayers(frames: number, raster = false) {
     engine.destroy();
     return percentile(ms, 95);
   };
-  const survey = cells
+  const survey = (raster ? [] : cells)
     .map((cell) => ({ id: cell.id, wrapped: alone(cell.id, cell), bare: alone(`__v17_${cell.id}`, cell) }))
     .sort((a, b) => b.wrapped - a.wrapped)
     .slice(0, 5);
