@@ -1397,9 +1397,9 @@ function runEarlierSpells(frames: number) {
 Object.assign(window, { vfxEarlierSpellBench: { runEarlierSpells } });
 
 /**
- * The 25 persistent wrappers of the earlier table, cast at once on engines of their own over a 5 x 5
- * grid of the map and drawn from the cast on, beside the same 25 first-generation functions without
- * their layers on engines of the same seeds, interleaved frame by frame in one run.
+ * The 25 persistent wrappers of the earlier table, cast at once over a 5 x 5 grid of the map and
+ * drawn from the cast on, beside the same 25 first-generation functions without their layers and an
+ * empty engine, interleaved frame by frame in one run.
  */
 function runWrapperLayers(frames: number, raster = false) {
   const canvas = document.getElementById('stage') as HTMLCanvasElement;
@@ -1414,17 +1414,20 @@ function runWrapperLayers(frames: number, raster = false) {
       : { sx: x, sy: y, tx: x, ty: y, radius: 80, ftPerUnit: 5, token };
     return { id, g, token, seed: 50 + i };
   });
-  const layer = (key: ((id: string) => string) | null) =>
-    cells.map(({ id, g, token, seed }) => {
-      const engine = createEffectEngine({ rng: mulberry32(seed), width: WIDTH, height: HEIGHT, definitions: engineEffectDefinition, table: EARLIER_EFFECT_TABLE });
+  // one engine holds all 25 casts, each on a token of its own, so the frame is the effects' cost
+  // and not 25 engines' passes
+  const layer = (key: ((id: string) => string) | null) => {
+    const engine = createEffectEngine({ rng: mulberry32(50), width: WIDTH, height: HEIGHT, definitions: engineEffectDefinition, table: EARLIER_EFFECT_TABLE });
+    for (const { id, g, token } of cells) {
       engine.tokens.push(token);
       if (key) engine.cast(key(id), g);
-      return engine;
-    });
+    }
+    return [engine];
+  };
   const scenes = [
     { id: '25 wrappers with their layers', engines: layer((id) => id), ms: [] as number[], most: 0 },
     { id: 'the same 25 first-generation functions', engines: layer((id) => `__v17_${id}`), ms: [] as number[], most: 0 },
-    { id: '25 empty engines', engines: layer(null), ms: [] as number[], most: 0 },
+    { id: 'an empty engine', engines: layer(null), ms: [] as number[], most: 0 },
   ];
   for (let i = 0; i < frames; i += 1) {
     for (const scene of scenes) {
