@@ -1,13 +1,18 @@
 // Import of a character file that carries a 20 MiB portrait, from the file's text in the DM
 // window through the real bridge and core until the sheet's row exists; beside decoding the same
 // Base64 and writing the bytes to a file, in the same run. Time and peak memory of the core and
-// of the windows. Measurement only: prints the numbers next to their goals.
+// of the windows. Measurement only: prints the numbers next to their goals. In the window the file
+// is read as the DM window reads it: parsed, and the portrait decoded by the window's own
+// `characterPortraitBlock` (bundled into the page) as the request is framed, sent as bytes. The page
+// is one the test driver does not instrument (see quietPage).
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { build } from 'esbuild';
 import { startApp } from '../e2e/harness';
 import { IPC } from '../shared/ipc';
+import { openQuietDmPage } from './quietPage';
 
 const MIB = 1024 * 1024;
 const PORTRAIT_BYTES = 20 * MIB;
@@ -15,6 +20,7 @@ const ROUNDS = 3;
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
 type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
+type PortraitModule = { benchPortrait: typeof import('../shared/characterPortrait') };
 
 const ms = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e6;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -58,10 +64,18 @@ async function main(): Promise<void> {
 
   const app = await startApp();
   try {
-    const { dm } = app;
+    const dm = await openQuietDmPage(app);
     const invoke = (channel: string, ...args: unknown[]) =>
       dm.evaluate(([c, a]) => (window as unknown as Bridged).kelvarineTransport.invoke(c, ...a), [channel, args] as const);
     const campaign = (await invoke(IPC.CAMPAIGNS_CREATE, 'Bench')) as { id: number };
+    const bundle = await build({
+      entryPoints: [path.join(import.meta.dirname, '../shared/characterPortrait.ts')],
+      bundle: true,
+      write: false,
+      format: 'iife',
+      globalName: 'benchPortrait',
+    });
+    await dm.script(`${bundle.outputFiles[0].text}; globalThis.benchPortrait = benchPortrait;`);
     // The browser names its renderer processes; their resident memory is the windows' memory.
     const cdp = await app.browser.newBrowserCDPSession();
     const info = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: Array<{ type: string; id: number }> };
@@ -77,7 +91,9 @@ async function main(): Promise<void> {
     const transportMs: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       // The file's text is in the window before the clock starts, as after the file dialog.
-      await dm.evaluate((content) => Object.assign(window, { benchCharacterFile: content }), text);
+      await dm.evaluate((content) => {
+        Object.assign(window, { benchCharacterFile: content });
+      }, text);
 
       let start = process.hrtime.bigint();
       const plain = await peakGrowth(
@@ -103,10 +119,14 @@ async function main(): Promise<void> {
                   portraitDataUrl: string;
                 };
                 const bridge = (window as unknown as Bridged).kelvarineTransport;
-                const sheet = (await bridge.invoke(channel, campaignId, { ...file.sheet, portraitPath: null }, {
-                  questId: null,
-                  portraitDataUrl: file.portraitDataUrl,
-                })) as { id: number; portraitPath: string };
+                const portrait = (window as unknown as PortraitModule).benchPortrait.characterPortraitBlock(file.portraitDataUrl);
+                const sheet = (await bridge.invoke(
+                  channel,
+                  campaignId,
+                  { ...file.sheet, portraitPath: null },
+                  { questId: null, portraitFormat: portrait.format },
+                  portrait.block,
+                )) as { id: number; portraitPath: string };
                 return sheet;
               },
               [campaign.id, IPC.CHARACTER_SHEETS_IMPORT_RECORD] as const,
@@ -121,21 +141,22 @@ async function main(): Promise<void> {
       windowPeaks.push(windowGrowth);
       const row = (await invoke(IPC.CHARACTER_SHEETS_GET, core.result.id)) as { portraitPath: string } | null;
       if (!row || !row.portraitPath.startsWith('assets/portrait/')) throw new Error('the imported sheet has no stored portrait');
-      const stored = fs.statSync(path.join(app.profileDir, row.portraitPath)).size;
-      if (stored !== PORTRAIT_BYTES) throw new Error(`the stored portrait has ${stored} bytes`);
-      // The same text through the bridge to a refusal the core gives before any portrait work.
+      const stored = fs.readFileSync(path.join(app.profileDir, row.portraitPath));
+      if (!stored.equals(portrait)) throw new Error(`the stored portrait (${stored.length} bytes) differs from the file's`);
+      // The same portrait through the bridge to a refusal the core gives before any portrait work.
       transportMs.push(
         await dm.evaluate(async (channel) => {
           const content = (window as unknown as { benchCharacterFile: string }).benchCharacterFile;
           const file = JSON.parse(content) as { portraitDataUrl: string };
+          const portrait = (window as unknown as PortraitModule).benchPortrait.characterPortraitBlock(file.portraitDataUrl);
           const started = performance.now();
           await (window as unknown as Bridged).kelvarineTransport
-            .invoke(channel, 'no campaign', { name: 'x' }, { portraitDataUrl: file.portraitDataUrl })
+            .invoke(channel, 'no campaign', { name: 'x' }, { portraitFormat: portrait.format }, portrait.block)
             .catch(() => null);
           return performance.now() - started;
         }, IPC.CHARACTER_SHEETS_IMPORT_RECORD),
       );
-      await dm.evaluate(() => Reflect.deleteProperty(window, 'benchCharacterFile'));
+      await dm.evaluate(() => Reflect.deleteProperty(window, 'benchCharacterFile'), null);
     }
 
     const ours = median(importMs);
@@ -144,7 +165,7 @@ async function main(): Promise<void> {
     console.log(
       `import until the row exists: ${ours.toFixed(0)} ms; decode and write ${plain.toFixed(0)} ms; ratio ${ratio.toFixed(2)}x (goal <= 3x) ${ratio <= 3 ? 'ok' : 'ABOVE GOAL'}`,
     );
-    console.log(`of which the bridge alone (same text, refused before any portrait work): ${median(transportMs).toFixed(0)} ms`);
+    console.log(`of which the bridge alone (same portrait, refused before any portrait work): ${median(transportMs).toFixed(0)} ms`);
     const limit = 4 * PORTRAIT_BYTES;
     const coreMax = Math.max(...corePeaks);
     const windowMax = Math.max(...windowPeaks);

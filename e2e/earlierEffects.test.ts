@@ -17,10 +17,10 @@ import { startTestSite, type TestSite } from './testPage';
 
 // Exhaustion is drawn by the earlier generation's own loop: a token that is exhausted shows its
 // level badge and ring arc on the DM screen and the player window; the effect library's exhaustion
-// asked for at level 4 shows the fourth level's colour on its badge on both screens. The earlier fire
-// and earth entries, which the current generation draws in the app, still draw from the table in a
-// real canvas. The desecrated ground, which no current renderer draws, is drawn in the app by its
-// earlier wrapper.
+// asked for at level 4 shows the fourth level's colour on its badge on both screens. The earlier
+// spell, weapon and feedback entries, which the current generation draws in the app, still draw from
+// the table in a real canvas. The desecrated ground, which no current renderer draws, is drawn in
+// the app by its earlier wrapper.
 
 const MAP = { width: 1000, height: 600 };
 // Footprints of one grid square (50 px) from these corners.
@@ -32,6 +32,9 @@ const badgeOf = (corner: { x: number; y: number }) => ({ x: centre(corner).x, y:
 const arcOf = (corner: { x: number; y: number }) => ({ x: centre(corner).x, y: centre(corner).y + 27 });
 /** The rim of a level-4 badge: a strong brick red, far from the map, the token and level 1's ochre. */
 const levelFourRim = (r: number, g: number, b: number) => r > 165 && g > 70 && g < 135 && b < 100 && r - g > 55;
+
+/** The largest channel difference (of 255) a stamped badge may show against one painted in place. */
+const BADGE_TOLERANCE = 2;
 
 let app: CanvasApp;
 let dm: Page;
@@ -176,6 +179,10 @@ describe('earlier table entries in a real canvas', () => {
     ['chain', { sx: 400, sy: 450, tx: 760, ty: 450 }, [0.1, 0.25, 0.4]],
     ['prismatic', { sx: 400, sy: 450, tx: 760, ty: 450 }, [0.2, 0.6, 1.1]],
     ['poisoncloud', { sx: 700, sy: 450, tx: 700, ty: 450 }, [0.5, 1.2, 2]],
+    // weapon blows and feedback take the token from the geometry, a number its amount
+    ['crit', { sx: 700, sy: 450, tx: 700, ty: 450, token: { id: 1, x: 700, y: 450, r: 22 } }, [0.1, 0.3, 0.6]],
+    ['dmgnum', { sx: 700, sy: 450, tx: 700, ty: 450, token: { id: 1, x: 700, y: 450, r: 22 }, amount: 12 }, [0.2, 0.6, 1]],
+    ['fogwisp', { sx: 700, sy: 450, tx: 700, ty: 450 }, [0.5, 2, 4]],
   ] as const)('%s: draws, the same for one seed and otherwise for another', { timeout: 60_000 }, async (id, geometry, seconds) => {
     // the chain leaps between the tokens of a row, each within its reach of the last
     const tokens = id === 'chain' ? [[760, 450], [1000, 420], [1200, 560]] : [];
@@ -197,5 +204,27 @@ describe('earlier table entries in a real canvas', () => {
     expect(got.a.every((f) => f.painted > 500)).toBe(true);
     expect(got.b).toEqual(got.a);
     expect(got.other.map((f) => f.hash)).not.toEqual(got.a.map((f) => f.hash));
+  });
+
+  // the condition loops stamp their still badges from sprites copied to whole pixels: what they show
+  // stays what painting them in place showed, up to rounding of the blend
+  it.each([
+    [['statexhaustion', 'statburn', 'statpoison'], 1, 1, 3],
+    [['statexhaustion', 'statrestrain', 'statconc'], 4, 1.5, 3],
+    [['statexhaustion', 'statstun', 'statblind'], 6, 1, 2],
+    [['statcharmed', 'statgrappled', 'statparalyzed'], 1, 0.75, 2],
+    [['statdeafened', 'statunconscious', '__v17_statpetrified'], 1, 1, 2],
+    [['__v17_stathex', '__v17_statprone', 'statincapacitated'], 1, 2, 1],
+  ] as const)('the badges of %j at level %i in a view zoomed by %d look as painted', { timeout: 60_000 }, async (ids, level, zoom, shown) => {
+    const got = (await page.evaluate((arg) => (window as any).earlierMapDraw.loopBadges(arg), { ids: [...ids], seconds: 1.5, seed: 7, tolerance: BADGE_TOLERANCE, level, zoom })) as {
+      most: number;
+      beyond: number;
+      inked: number;
+      badges: number;
+    };
+    expect(got.badges).toBe(ids.length);
+    // a badge covers some 490 pixels at zoom 1
+    expect(got.inked).toBeGreaterThan(400 * shown * zoom * zoom);
+    expect(got.beyond).toBe(0);
   });
 });

@@ -37,8 +37,12 @@ const onDemandPackages = {
  */
 const BUNDLED_PACKAGES = new Set(['env-paths', 'is-safe-filename', 'ws', 'msgpackr']);
 
-/** Optional native helpers that the bundle gives a stand-in of its own, which loads them later. */
-const LATE_PACKAGES = new Map([['msgpackr-extract', resolve(root, 'main/platform/lateStringExtractor.ts')]]);
+/** Optional native helpers that the bundle gives a stand-in of its own (which may load them later). */
+const LATE_PACKAGES = new Map([
+  ['msgpackr-extract', resolve(root, 'main/platform/lateStringExtractor.ts')],
+  // Not native at all: the socket library's masking, a word at a time (see socketMask).
+  ['bufferutil', resolve(root, 'main/platform/socketMask.ts')],
+]);
 
 const externalPackages = {
   name: 'external-packages',

@@ -6,6 +6,7 @@ import {
   decodeFrame,
   encodeFrame,
   encodeMessageWithEncodedArgument,
+  frameBytes,
   requestArgumentBytes,
 } from './wireFormat';
 
@@ -46,5 +47,27 @@ describe('a request argument relayed as its arriving bytes', () => {
     ['no bytes', new Uint8Array(0)],
   ])('finds no argument in %s', (_name, bytes) => {
     expect(requestArgumentBytes(bytes)).toBeNull();
+  });
+});
+
+describe('a request whose last argument is a byte block written into its frame', () => {
+  it.each(payloads)('decodes to the arguments and the block as bytes: %s', (_name, payload) => {
+    for (const [channel, id, size] of [['character-sheets:import-record', 7, 0], ['c'.repeat(300), 2 ** 40, 70_000]] as const) {
+      const block = Uint8Array.from({ length: size }, (_, i) => (i * 31) & 0xff);
+      const frame = encodeFrame([FRAME_REQUEST, id, channel, [payload, receipt, frameBytes(size, (target) => target.set(block))]]);
+      const decoded = decodeFrame(frame) as unknown[];
+      const args = decoded[3] as unknown[];
+      expect(decoded.slice(0, 3)).toEqual([FRAME_REQUEST, id, channel]);
+      expect(isDeepStrictEqual(args.slice(0, 2), [payload, receipt])).toBe(true);
+      expect(args[2]).toBeInstanceOf(Uint8Array);
+      expect(Buffer.from(args[2] as Uint8Array).equals(Buffer.from(block))).toBe(true);
+    }
+  });
+
+  it('fails the encoding with what the block\'s writer throws', () => {
+    const refusing = frameBytes(4, () => {
+      throw new Error('Invalid character portrait format or encoding');
+    });
+    expect(() => encodeFrame([FRAME_REQUEST, 1, 'a', [refusing]])).toThrow('Invalid character portrait format or encoding');
   });
 });

@@ -52,6 +52,11 @@ addExtension({ Class: DiceRollAnswer, type: 1, write: packDiceRollAnswer, read: 
 const codec = createCodec();
 
 export function encodeFrame(frame: Frame): Uint8Array {
+  if (frame[0] === FRAME_REQUEST) {
+    const args = frame[3];
+    const last = args[args.length - 1];
+    if (isFrameBytes(last)) return encodeRequestWithBytes(frame[1], frame[2], args.slice(0, -1), last);
+  }
   return codec.pack(frame);
 }
 
@@ -158,5 +163,49 @@ export function encodeMessageWithEncodedArgument(channel: string, first: Uint8Ar
     out.set(part, pos);
     pos += part.byteLength;
   }
+  return out;
+}
+
+const FRAME_BYTES = Symbol.for('kelvarine.frameBytes');
+
+/**
+ * Bytes that a request carries as its last argument and that are written straight into the
+ * encoded frame: a 20 MiB block is then held once in the window, not once more by the encoder.
+ * `write` fills exactly `byteLength` bytes of `target` (and may throw, which fails the request).
+ * Marked by a registered symbol, so a copy of this module bundled elsewhere makes the same kind.
+ */
+export interface FrameBytes {
+  readonly [FRAME_BYTES]: true;
+  readonly byteLength: number;
+  write(target: Uint8Array): void;
+}
+
+export function frameBytes(byteLength: number, write: (target: Uint8Array) => void): FrameBytes {
+  return { [FRAME_BYTES]: true, byteLength, write };
+}
+
+export function isFrameBytes(value: unknown): value is FrameBytes {
+  return typeof value === 'object' && value !== null && (value as Record<symbol, unknown>)[FRAME_BYTES] === true;
+}
+
+/**
+ * A request frame whose last argument is written by `block`: the frame without it is encoded
+ * first, its argument list grows by one, and a binary header and the block follow. The core
+ * decodes that argument as a Buffer over the frame's own bytes.
+ */
+export function encodeRequestWithBytes(id: number, channel: string, args: unknown[], block: FrameBytes): Uint8Array {
+  if (args.length > 14) throw new RangeError('Too many arguments for a request with a byte block');
+  const head = codec.pack([FRAME_REQUEST, id, channel, args]);
+  let pos = 2 + readUint(head, 2)!.size;
+  const str = readStringHead(head, pos)!;
+  pos += str.head + str.length;
+  if (head[pos] !== 0x90 + args.length) throw new Error('Unexpected request frame layout');
+  const out = new Uint8Array(head.byteLength + 5 + block.byteLength);
+  out.set(head);
+  out[pos] = 0x90 + args.length + 1;
+  const at = head.byteLength;
+  out[at] = 0xc6;
+  new DataView(out.buffer).setUint32(at + 1, block.byteLength);
+  block.write(out.subarray(at + 5));
   return out;
 }

@@ -1223,7 +1223,7 @@ Object.assign(window, { vfxTrapsBench: { runTraps } });
  * and a meteor shower every 3 s on an engine of its own; beside the same token discs with empty
  * effect engines, interleaved in one run.
  */
-function runEarlierStatuses(frames: number, raster = false) {
+function runEarlierStatuses(frames: number, raster = false, only?: 'loops' | 'meteors') {
   const canvas = document.getElementById('stage') as HTMLCanvasElement;
   const ctx = canvas.getContext('2d')!;
   const PAIRS = [['statburn', 'statpoison'], ['statrestrain', 'statconc'], ['statstun', 'statblind'], ['statcharmed', 'statgrappled'], ['statparalyzed', 'statdeafened']];
@@ -1233,12 +1233,12 @@ function runEarlierStatuses(frames: number, raster = false) {
     anchors.map((token, i) => {
       const engine = engineOf(30 + i);
       engine.tokens.push(token);
-      if (loaded) for (const id of ['statexhaustion', ...PAIRS[i % PAIRS.length]]) engine.cast(id, { sx: token.x, sy: token.y, tx: token.x, ty: token.y, ftPerUnit: 5, token });
+      if (loaded && only !== 'meteors') for (const id of ['statexhaustion', ...PAIRS[i % PAIRS.length]]) engine.cast(id, { sx: token.x, sy: token.y, tx: token.x, ty: token.y, ftPerUnit: 5, token });
       for (let t = 0; t < 120; t += 1) engine.simulate(1 / 60);
       return engine;
     });
   const scenes = [
-    { id: 'earlier loops + meteors', engines: layer(true), meteors: true, ms: [] as number[], most: 0 },
+    { id: only ? `earlier ${only} alone` : 'earlier loops + meteors', engines: layer(true), meteors: only !== 'loops', ms: [] as number[], most: 0 },
     { id: 'empty', engines: layer(false), meteors: false, ms: [] as number[], most: 0 },
   ];
   let shower: ReturnType<typeof engineOf> | null = null;
@@ -1271,7 +1271,7 @@ function runEarlierStatuses(frames: number, raster = false) {
   const rows = scenes.map((scene) => ({ id: scene.id, p50: percentile(scene.ms, 50), p95: percentile(scene.ms, 95), mostParticles: scene.most, errors: scene.engines.reduce((n, e) => n + e.st.errors.length, 0) }));
   for (const scene of scenes) for (const engine of scene.engines) engine.destroy();
   shower?.destroy();
-  return { loaded: rows[0], empty: rows[1] };
+  return { loaded: rows[0], empty: rows[1], ms: scenes[0].ms };
 }
 
 Object.assign(window, { vfxEarlierStatusBench: { runEarlierStatuses } });

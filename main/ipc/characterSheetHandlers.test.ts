@@ -1,6 +1,7 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { characterPortraitBlock } from '../../shared/characterPortrait';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { getDb } from '../db/connection';
 import { getEffectiveUserDataPath } from '../media/assetStore';
@@ -194,6 +195,37 @@ describe('import', () => {
       api().importRecord(campaignId, { name: 'Kaputt' }, { portraitDataUrl: 'data:image/png;base64,AAAA' }),
     ).rejects.toThrow();
     expect(await api().count()).toBe(count);
+  });
+
+  it('stores the portrait the window decoded into the request as exactly the file\'s bytes', async () => {
+    const png = await sharp({ create: { width: 3, height: 2, channels: 3, background: '#993366' } })
+      .png()
+      .toBuffer();
+    const { format, block } = characterPortraitBlock(`data:image/png;base64,${png.toString('base64')}`);
+    const sheet = (await api().importRecord(campaignId, { name: 'Bytes', level: 4, notes: 'Nur SL' }, { portraitFormat: format }, block)) as {
+      portraitPath: string;
+      name: string;
+      level: number;
+      notes: string;
+    };
+    expect(sheet).toMatchObject({ name: 'Bytes', level: 4, notes: 'Nur SL' });
+    expect(sheet.portraitPath).toMatch(/^assets\/portrait\/[0-9a-f-]{36}\.png$/);
+    expect(readFileSync(join(getEffectiveUserDataPath(), sheet.portraitPath)).equals(png)).toBe(true);
+  });
+
+  it.each([
+    ['no format', {}, Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), 'Invalid character portrait format or encoding'],
+    ['a GIF format', { portraitFormat: 'gif' }, Buffer.from('GIF89a'), 'Invalid character portrait format or encoding'],
+    ['bytes that are no PNG', { portraitFormat: 'png' }, Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 0, 0, 0]), 'Character portrait does not match its image format'],
+    ['bytes that are text', { portraitFormat: 'png' }, 'iVBORw0KGgo=', 'Invalid character portrait format or encoding'],
+  ])('refuses a decoded portrait with %s and writes nothing', async (_label, context, bytes, message) => {
+    const count = await api().count();
+    const portraits = join(getEffectiveUserDataPath(), 'assets', 'portrait');
+    const files = () => (existsSync(portraits) ? readdirSync(portraits).sort() : []);
+    const before = files();
+    await expect(api().importRecord(campaignId, { name: 'Kaputt' }, context, bytes)).rejects.toThrow(message);
+    expect(await api().count()).toBe(count);
+    expect(files()).toEqual(before);
   });
 });
 

@@ -462,6 +462,7 @@ export async function importCharacterRecord(
   campaignId: unknown,
   record: unknown,
   context?: unknown,
+  portraitBytes?: unknown,
 ): Promise<CharacterSheet> {
   const campaign = requireIntegerId(campaignId, 'campaign');
   const questId = creationQuest(isRecordLike(context) ? { questId: context.questId } : context);
@@ -481,9 +482,16 @@ export async function importCharacterRecord(
       fileUnderQuest(db, campaign, questId, id);
       return readSheet(db, id)!;
     })();
-  const dataUrl = isRecordLike(context) ? context.portraitDataUrl : undefined;
-  if (dataUrl === undefined || dataUrl === null) return commit(null);
-  return importCharacterPortrait(dataUrl, db, (path) => commit(path));
+  // The DM window sends the portrait decoded, after the context that names its format; a data
+  // URL as the file holds it is still taken.
+  const portrait =
+    portraitBytes !== undefined
+      ? { format: isRecordLike(context) ? context.portraitFormat : undefined, bytes: portraitBytes }
+      : isRecordLike(context)
+        ? context.portraitDataUrl
+        : undefined;
+  if (portrait === undefined || portrait === null) return commit(null);
+  return importCharacterPortrait(portrait, db, (path) => commit(path));
 }
 
 // ---- Removal receipts -------------------------------------------------------------------
@@ -668,8 +676,8 @@ export function registerCharacterSheetHandlers(): void {
   ipcMain.handle(IPC.CHARACTER_SHEETS_CREATE, (_event, campaignId, name, kind, context) =>
     createCharacterSheet(getDb(), campaignId, name, kind, context),
   );
-  ipcMain.handle(IPC.CHARACTER_SHEETS_IMPORT_RECORD, (_event, campaignId, record, context) =>
-    importCharacterRecord(getDb(), campaignId, record, context),
+  ipcMain.handle(IPC.CHARACTER_SHEETS_IMPORT_RECORD, (_event, campaignId, record, context, portraitBytes) =>
+    importCharacterRecord(getDb(), campaignId, record, context, portraitBytes),
   );
   ipcMain.handle(IPC.CHARACTER_SHEETS_UPDATE, (_event, id, patch) => {
     const sheetId = requireIntegerId(id, 'sheet');

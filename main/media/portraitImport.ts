@@ -103,14 +103,32 @@ export async function handleDeletePortrait(relativePath: unknown): Promise<Delet
   }
 }
 
+const PORTRAIT_FORMATS: ReadonlySet<unknown> = new Set<PortraitFormat>(['png', 'jpeg', 'webp']);
+
+/**
+ * A record's portrait: `{ format, bytes }` as the DM window decoded it, or a Base64 data URL as
+ * the character file holds it.
+ */
+function portraitOf(value: unknown): { format: PortraitFormat; bytes: Uint8Array } {
+  if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
+    const { format, bytes } = value as Record<string, unknown>;
+    if (!PORTRAIT_FORMATS.has(format) || !(bytes instanceof Uint8Array)) {
+      throw new Error('Invalid character portrait format or encoding');
+    }
+    if (bytes.byteLength > MAX_CHARACTER_PORTRAIT_BYTES) throw new Error('Character portrait exceeds the 20 MB limit');
+    return { format: format as PortraitFormat, bytes };
+  }
+  const { format, base64 } = characterPortraitPayload(value);
+  return { format, bytes: Buffer.from(base64, 'base64') };
+}
+
 /**
  * Writes the portrait of a record being imported and runs the record's transaction with its
  * path. Nothing waits between the last check of the database and the end of `commit`, so the
  * committed row refers to the file before its protection ends.
  */
-export async function importCharacterPortrait<T>(dataUrl: unknown, database: Connection, commit: (path: string) => T): Promise<T> {
-  const { format, base64 } = characterPortraitPayload(dataUrl);
-  const bytes = Buffer.from(base64, 'base64');
+export async function importCharacterPortrait<T>(portrait: unknown, database: Connection, commit: (path: string) => T): Promise<T> {
+  const { format, bytes } = portraitOf(portrait);
   if (!strictSignature(bytes, format)) throw new Error('Character portrait does not match its image format');
   const dir = await ensureImageCacheDirectory(getEffectiveUserDataPath(), ['assets', 'portrait']);
   const changed = () => new Error('Character destination profile changed');

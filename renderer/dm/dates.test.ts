@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { formatDateOnly, parseSqliteTimestamp } from './dates';
+import { formatDateOnly, formatStoredDay, parseSqliteTimestamp } from './dates';
 
 const original = process.env.TZ;
 afterAll(() => {
@@ -53,5 +53,16 @@ describe.each(['UTC', 'Europe/Berlin', 'America/Los_Angeles'])('dates in the zon
   it('formats in the asked date style', () => {
     process.env.TZ = zone;
     expect(formatDateOnly('2026-12-21', 'de', 'medium')).toBe('21.12.2026');
+  });
+
+  it.each([
+    ['2026-12-28T00:00:00.000Z', 'de', '28.12.2026'],
+    ['2026-12-28', 'en', 'Dec 28, 2026'],
+    ['2026-01-01T00:00:00Z', 'en', 'Jan 1, 2026'],
+    [null, 'de', ''],
+    ['kein Datum', 'de', ''],
+  ])('a picked day %j reads in %s as %j', (value, language, expected) => {
+    process.env.TZ = zone;
+    expect(formatStoredDay(value, language)).toBe(expected);
   });
 });

@@ -28,3 +28,14 @@ export function formatDateOnly(text: string, language: string, dateStyle: DateSt
   if (at.getUTCFullYear() !== year || at.getUTCMonth() !== month - 1 || at.getUTCDate() !== day) return text;
   return new Intl.DateTimeFormat(language, { dateStyle, timeZone: 'UTC' }).format(at);
 }
+
+/**
+ * A day the DM picked (kept as midnight UTC, or as YYYY-MM-DD) in the language: read in UTC, as
+ * the local zone west of Greenwich would show the day before. Nothing or unreadable gives ''.
+ */
+export function formatStoredDay(value: string | null | undefined, language: string, dateStyle: DateStyle = 'medium'): string {
+  if (!value) return '';
+  if (DATE_ONLY.test(value.trim())) return formatDateOnly(value.trim(), language, dateStyle);
+  const at = Date.parse(value);
+  return Number.isNaN(at) ? '' : new Intl.DateTimeFormat(language, { dateStyle, timeZone: 'UTC' }).format(at);
+}

@@ -1,4 +1,5 @@
 import { get, writable } from 'svelte/store';
+import { characterPortraitBlock } from '../../../shared/characterPortrait';
 import { getDmApi } from '../dmApiAccess';
 import { campaignCreationTarget } from '../encounters/encounterDrafts';
 import { CampaignStore } from '../stores/campaignStore';
@@ -291,10 +292,12 @@ export async function runCharacterCreationDraft(
           draft = prepareRecord(draft, draft.content ?? '');
           putDraft(draft);
         }
-        created = (await api().characterSheets.importRecord(draft.campaignId, draft.record, {
-          questId: draft.questId,
-          portraitDataUrl: draft.portraitDataUrl ?? undefined,
-        })) as CharacterSheet;
+        // Decoded as the request is framed: the draft keeps the text for a retry.
+        const portrait = typeof draft.portraitDataUrl === 'string' ? characterPortraitBlock(draft.portraitDataUrl) : null;
+        const context = { questId: draft.questId, portraitFormat: portrait?.format };
+        created = (await (portrait
+          ? api().characterSheets.importRecord(draft.campaignId, draft.record, context, portrait.block)
+          : api().characterSheets.importRecord(draft.campaignId, draft.record, context))) as CharacterSheet;
       } else {
         created = (await api().characterSheets.create(draft.campaignId, draft.name, draft.sheetKind, {
           questId: draft.questId,

@@ -16,7 +16,7 @@ import { EFFECT_TABLE, FIRST_GENERATION_KEYS, SECOND_GENERATION_KEYS } from './e
 import { EFFECT_FAMILIES, familyClaimedIds, familyRenderers } from './effectFamilies';
 import { createVfxEffectEngine } from './vfxEffectEngine';
 import { ExactVfxRuntime } from '../runtime/exactRuntime';
-import { EARLIER_BUILT_KEYS } from './earlier/earlierEntries';
+import { EARLIER_BUILT_ENTRIES, EARLIER_BUILT_KEYS } from './earlier/earlierEntries';
 
 const quiet = { onError: () => {} };
 const token = (id: number, name = 'Brakka') => ({ id, x: 100, y: 80, r: 22, name });
@@ -370,7 +370,8 @@ describe('effect families and the stand-ins left', () => {
     // the combat marks register the natural 20 last; later families follow them
     expect(EFFECT_FAMILIES[0].renderers.at(-1)?.[0]).toBe('nat20');
     expect(claimed.indexOf('nat20')).toBe(EFFECT_FAMILIES[0].renderers.length - 1);
-    // the first generation's table entry of a claimed id is the family's renderer as well
-    expect(EFFECT_TABLE.dmgnum).toBe(new Map(familyRenderers()).get('dmgnum'));
+    // the earlier table keeps its own entry of a claimed id; the family's renderer is registered over it
+    expect(EFFECT_TABLE.dmgnum).toBe(EARLIER_BUILT_ENTRIES.get('dmgnum'));
+    expect(EFFECT_TABLE.dmgnum).not.toBe(new Map(familyRenderers()).get('dmgnum'));
   });
 });

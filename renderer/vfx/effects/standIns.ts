@@ -537,27 +537,6 @@ export function standInRenderer(definition: VfxDefinition): EffectRenderer {
   }
 }
 
-/**
- * First-generation keys whose own renderers are still being written: the weapon strikes, the
- * combat feedback, the markers and the two ambience entries. The earlier table takes these from here.
- */
-export const FIRST_GENERATION_STAND_IN_KEYS: readonly string[] = Object.freeze(
-  'slash impact crit parry arrow dmgnum healnum hitflash missfx deathfx turnmark ping trap loot doorfx embers fogwisp'.split(' '),
-);
-
-function buildFirstGenerationStandIns(): Readonly<Record<string, EffectRenderer>> {
-  const table: Record<string, EffectRenderer> = {};
-  const families = new Map(familyRenderers());
-  for (const id of FIRST_GENERATION_STAND_IN_KEYS) {
-    const definition = getVfxDefinition(id);
-    if (definition) table[id] = families.get(id) ?? standInRenderer(definition);
-  }
-  return Object.freeze(table);
-}
-
-/** The stand-ins the earlier table still holds, under their keys; a family's renderer where one claims the id. */
-export const FIRST_GENERATION_STAND_INS: Readonly<Record<string, EffectRenderer>> = buildFirstGenerationStandIns();
-
 let current: readonly (readonly [string, EffectRenderer])[] | null = null;
 
 /**

@@ -3,6 +3,8 @@ import {
   addDecal,
   addShake,
   createEffectEngine,
+  drawForegroundPass,
+  drawGroundPass,
   emitParticles,
   engineDestroyed,
   engineOptions,
@@ -20,6 +22,8 @@ import {
   type EngineInput,
 } from './effectEngine';
 import { mulberry32 } from './vfxMath';
+import { hardenCanvasContext } from './hardenedContext';
+import { recordingContext } from './recordingContext.testkit';
 
 type Logged = { id: string; phase: string; message: string };
 
@@ -291,5 +295,32 @@ describe('the acting engine as renderers reach it', () => {
     engine.destroy();
     expect(withEngine(engine, () => engineDestroyed())).toBe(true);
     expect(() => engineState()).toThrow(/No effect engine/);
+  });
+});
+
+describe('draw passes', () => {
+  // a save left on a canvas each frame grows its state stack without end and keeps the browser from
+  // dropping the frame's queued drawing at the next full clear
+  it.each([
+    ['a plain context', false],
+    ['a hardened context', true],
+  ])('leave %s with as many restores as saves, an unbalanced anim included', (_name, harden) => {
+    const { engine } = engineWith();
+    const recorded = recordingContext();
+    const ctx = harden ? hardenCanvasContext(recorded.ctx) : recorded.ctx;
+    withEngine(engine, () => {
+      spawnAnim({ persist: true, draw: () => undefined });
+      spawnAnim({ under: true, dur: 5, draw: () => ctx.save() });
+      spawnParticle({ x: 1, y: 2, ttl: 3 });
+    });
+    engine.simulate(1 / 60);
+    for (let frame = 0; frame < 3; frame += 1) {
+      drawGroundPass(engine, ctx);
+      drawForegroundPass(engine, ctx);
+    }
+    const saves = recorded.count('save');
+    expect(saves).toBeGreaterThanOrEqual(6);
+    // the hardened context unwinds the anim's extra save; a plain one can only balance the pass's own
+    expect(recorded.count('restore')).toBe(harden ? saves : saves - 3);
   });
 });

@@ -1,7 +1,7 @@
 // One effect engine per running effect: its own anims, particles, floor decals, clock, camera shake
 // and scheduled steps. Effect renderers build with the builders below; the runtime advances the
 // instance with `simulate` and draws it in a ground and a foreground pass.
-import { restoreToDepth, saveDepth, type Ctx2D } from './hardenedContext';
+import { isHardenedContext, restoreToDepth, saveDepth, type Ctx2D } from './hardenedContext';
 import { getCausticsTexture } from './spriteCaches';
 import { noise2D, signedNoise, TAU } from './vfxMath';
 import { drawPart } from './particlePainter';
@@ -497,7 +497,9 @@ function drawItems(engine: EffectEngine, context: Ctx2D, items: PassItem[]): voi
       }
     }
   } finally {
-    restoreToDepth(context, depth);
+    // a plain context counts no depths: put back the one state this pass saved
+    if (isHardenedContext(context)) restoreToDepth(context, depth);
+    else context.restore();
     actAs(previous);
     inner.ctx = before;
   }

@@ -246,6 +246,11 @@ export function hardenCanvasContext<C extends Ctx2D | OffscreenCanvasRenderingCo
   return context;
 }
 
+/** Whether the context (or a recording context standing in front of one) counts its saved states. */
+export function isHardenedContext(context: object | null | undefined): boolean {
+  return !!context && hardened.has(context);
+}
+
 /** How many saved states a hardened context holds (0 for any other context). */
 export function saveDepth(context: object | null | undefined): number {
   if (!context) return 0;
@@ -259,6 +264,11 @@ export function saveDepth(context: object | null | undefined): number {
 export function aliasHardenedContext(alias: object, context: object): void {
   depthAliases.set(alias, context);
   hardened.add(alias);
+}
+
+/** Whether the context stands in front of another (a recording context, replayed later elsewhere). */
+export function isContextAlias(context: object | null | undefined): boolean {
+  return !!context && depthAliases.has(context);
 }
 
 /** Restores a hardened context's saved states down to the given depth. */

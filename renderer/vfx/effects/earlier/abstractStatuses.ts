@@ -239,6 +239,7 @@ const fright = statusLoop({
   label: 'Verängstigt · Frightened',
   rgb: '155,114,201',
   frame: 0.7,
+  iconMoves: true,
   icon: (anim, ctx, x, y) => {
     const w = tremble(anim, engineState().t);
     ellipse(ctx, x - 3.5, y - 1.5, 3, 2.4, -0.2, 'rgba(231,215,248,0.98)');

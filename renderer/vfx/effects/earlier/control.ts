@@ -20,11 +20,10 @@ import { drawLeaf } from '../../engine/shapeHelpers';
 import { easeProgress, rampBetween } from '../../engine/statusLoopKit';
 import { clamp01, distanceBetween, EASINGS, signedNoise as N, TAU } from '../../engine/vfxMath';
 import { chance } from './statusFrame';
-import { engineTime, spread, ctxOf, disc, type Ctx, type Geo } from './earlierKit';
+import { engineTime, spread, either, ctxOf, disc, type Ctx, type Geo } from './earlierKit';
 
 const frac = (v: number) => v - Math.floor(v);
 const feet = (size: number) => Math.round(size / GRID_SQUARE) * 5;
-const either = () => (engineRandom() < 0.5 ? -1 : 1);
 /** A point of the disc of radius r round the origin, uniform over its area. */
 const inDisc = (r: number): Point => {
   const a = randomRange(0, TAU);

@@ -26,6 +26,10 @@ interface LifeRow {
   placement: Placement;
   /** A one-shot's life (its last anim, particle or step); nothing is left 0.5 s after. Null when persistent. */
   endsBy: number | null;
+  /** The payload amount of a number. */
+  amount?: number;
+  /** How long a persistent entry's last particles outlive its removal (3 s unless said). */
+  settles?: number;
 }
 
 const ROWS: readonly LifeRow[] = [
@@ -120,10 +124,27 @@ const ROWS: readonly LifeRow[] = [
   ...['stonewall', 'icewall', 'forcewall', 'bladebarrier'].map((key) => ({ key, placement: 'drag' as const, endsBy: null })),
   ...['icesheet', 'hallow', 'grease', 'entangle', 'desecrate'].map((key) => ({ key, placement: 'target' as const, endsBy: null })),
   ...['sleetstorm', 'insectplague', 'daggercloud', 'blacktentacles', 'antimagic'].map((key) => ({ key, placement: 'radius' as const, endsBy: null })),
+  { key: 'slash', placement: 'token', endsBy: 0.66 },
+  { key: 'impact', placement: 'token', endsBy: 1.4 },
+  { key: 'crit', placement: 'token', endsBy: 1.2 },
+  { key: 'parry', placement: 'token', endsBy: 0.7 },
+  { key: 'arrow', placement: 'drag', endsBy: 1.55 },
+  ...[12, 1_000_000].flatMap((amount) => [
+    { key: 'dmgnum', placement: 'token' as const, endsBy: 1.55, amount },
+    { key: 'healnum', placement: 'token' as const, endsBy: 1.6, amount },
+  ]),
+  { key: 'hitflash', placement: 'token', endsBy: 0.62 },
+  { key: 'missfx', placement: 'token', endsBy: 0.95 },
+  ...['deathfx', 'turnmark'].map((key) => ({ key, placement: 'token' as const, endsBy: null })),
+  { key: 'ping', placement: 'target', endsBy: 1.8 },
+  { key: 'trap', placement: 'target', endsBy: 1 },
+  { key: 'doorfx', placement: 'target', endsBy: 2.5 },
+  ...['loot', 'fogwisp'].map((key) => ({ key, placement: 'target' as const, endsBy: null })),
+  { key: 'embers', placement: 'target', endsBy: null, settles: 7.5 },
 ];
 
 function geometryOf(row: LifeRow): CastGeometryInput {
-  if (row.placement === 'token') return onToken();
+  if (row.placement === 'token') return onToken(row.amount === undefined ? {} : { amount: row.amount });
   if (row.placement === 'drag' || row.placement === 'pair') return { sx: T.x - 220, sy: T.y + 60, tx: T.x, ty: T.y, ftPerUnit: 5 };
   if (row.placement === 'target') return { sx: T.x - 220, sy: T.y + 60, tx: T.x, ty: T.y, ftPerUnit: 5 };
   return { sx: T.x, sy: T.y, tx: T.x, ty: T.y, radius: 100, ftPerUnit: 5 };
@@ -153,10 +174,10 @@ const near = (paints: readonly Paint[], x: number, y: number, reach: number) =>
 
 describe('the built entries of the earlier table over their whole life', () => {
   it('covers every built key', () => {
-    expect(ROWS.map((r) => r.key).sort()).toEqual([...EARLIER_BUILT_KEYS].sort());
+    expect([...new Set(ROWS.map((r) => r.key))].sort()).toEqual([...EARLIER_BUILT_KEYS].sort());
   });
 
-  it.each(ROWS)('$key', (row) => {
+  it.each(ROWS.map((row) => ({ ...row, title: row.amount === undefined ? row.key : `${row.key} of ${row.amount}` })))('$title', (row) => {
     const errors: string[] = [];
     const engine = tableEngine(errors);
     if (row.placement === 'pair') engine.tokens.push({ ...T, x: T.x - 220, y: T.y + 60 });
@@ -190,7 +211,7 @@ describe('the built entries of the earlier table over their whole life', () => {
       expect(result?.label).toMatch(row.placement === 'token' ? / · .+ \(Brakka\)$/ : /^\S.* · \S.*$|^Portal$/);
       expect(engine.st.anims).toContain(result);
       engine.st.anims.splice(engine.st.anims.indexOf(result!), 1);
-      for (let i = 0; i < 180; i += 1) engine.simulate(STEP);
+      for (let i = 0; i < Math.round((row.settles ?? 3) / STEP); i += 1) engine.simulate(STEP);
       surface.reset();
       frame(engine, surface.ctx);
       expect([engine.st.anims.length, engine.st.parts.length, surface.paints.filter((p) => p.op !== 'drawImage')]).toEqual([0, 0, []]);
@@ -915,5 +936,105 @@ describe('the second generation\'s wrappers', () => {
     expect(later).toBeGreaterThan(early);
     const done = drawAt(AREA_REVEAL_SECONDS);
     expect([done.includes('clip'), done.includes('fillRect'), own]).toEqual([false, true, 3]);
+  });
+});
+
+describe('weapons and feedback of the first generation', () => {
+  /** A context that keeps the text and font of every filled text. */
+  function textContext() {
+    const surface = placedPaintContext();
+    const texts: [string, string][] = [];
+    const ctx = new Proxy(surface.ctx as object, {
+      get(target, key) {
+        const value = Reflect.get(target, key);
+        if (key === 'fillText') return (text: string, ...rest: number[]) => (texts.push([text, String(Reflect.get(target, 'font'))]), (value as (...a: unknown[]) => void)(text, ...rest));
+        return value;
+      },
+      set: (target, key, value) => Reflect.set(target, key, value),
+    }) as unknown as Ctx2D;
+    return { ctx, texts };
+  }
+
+  it('the critical hit cuts through the table entry with the same geometry, at 1.5 at once and 1.1 at 120 ms', () => {
+    const calls: [CastGeometryInput, unknown][] = [];
+    const table = { ...EFFECT_TABLE, slash: (g: CastGeometryInput, scale?: number) => (calls.push([g, scale]), (EFFECT_TABLE.slash as (g: CastGeometryInput, s?: number) => null)(g, scale)) };
+    const engine = createEffectEngine({ rng: mulberry32(LIFE_SEED), width: LIFE_SCENE.width, height: LIFE_SCENE.height, table, definitions: engineEffectDefinition });
+    const g = onToken();
+    engine.cast('crit', g);
+    expect(calls).toEqual([[g, 1.5]]);
+    expect(calls[0][0]).toBe(g);
+    expect(engine.st.anims.map((a) => [a.castId, a.dur])).toEqual([['crit', expect.closeTo(0.99, 9)], ['crit', 0.8]]);
+    // each spark of the burst draws its own life
+    const sparks = engine.st.parts.filter((p) => p.kind === 'spark');
+    expect(new Set(sparks.map((p) => p.ttl)).size).toBe(sparks.length);
+    const before = engine.st.anims.length;
+    for (let i = 0; i < 8; i += 1) engine.simulate(STEP);
+    expect(calls.map(([geometry, scale]) => [geometry === g, scale])).toEqual([[true, 1.5], [true, 1.1]]);
+    const second = engine.st.anims.slice(before);
+    expect(second.map((a) => [a.castId, a.dur])).toEqual([[undefined, expect.closeTo(0.726, 9)]]);
+    // a plain cut is pale and shorter
+    const plain = tableEngine([]);
+    plain.cast('slash', onToken());
+    expect(plain.st.anims.map((a) => a.dur)).toEqual([expect.closeTo(0.66, 9)]);
+  });
+
+  it.each([
+    ['dmgnum', {}, 12, '\u221212', '32px'],
+    ['dmgnum', {}, 1_000_000, '\u22121000000', '42px'],
+    ['healnum', {}, 12, '+12', '32px'],
+    ['healnum', { label: 'temp-hp-add' }, 7.25, '+7,3', '32px'],
+    ['healnum', { label: 'temp-hp-remove' }, 12, '\u221212', '32px'],
+  ] as const)('%s %o of %d shows %s', (key, extra, amount, text, size) => {
+    const engine = tableEngine([]);
+    engine.cast(key, onToken({ ...extra, amount }));
+    for (let i = 0; i < 30; i += 1) engine.simulate(STEP);
+    const { ctx, texts } = textContext();
+    frame(engine, ctx);
+    expect(texts).toEqual([[text, `800 ${size} Inter, sans-serif`]]);
+  });
+
+  it('a number without an amount shows nothing and reports nothing; the miss reads "Miss!"', () => {
+    const errors: string[] = [];
+    const engine = tableEngine(errors);
+    for (const key of ['dmgnum', 'healnum']) expect(engine.cast(key, onToken())).toBeNull();
+    expect([engine.st.anims.length, engine.st.parts.length, errors]).toEqual([0, 0, []]);
+    engine.cast('missfx', onToken());
+    engine.simulate(STEP);
+    const { ctx, texts } = textContext();
+    frame(engine, ctx);
+    expect(texts).toEqual([['Miss!', 'italic 700 20px Inter, sans-serif']]);
+  });
+
+  it('token cues fail at the start without a token; two death marks on one token both follow it', () => {
+    for (const key of ['slash', 'impact', 'crit', 'parry', 'dmgnum', 'hitflash', 'deathfx', 'turnmark']) {
+      const errors: string[] = [];
+      const engine = tableEngine(errors);
+      expect(engine.cast(key, { sx: 300, sy: 300, tx: 300, ty: 300, ftPerUnit: 5, amount: 5 })).toBeNull();
+      expect([engine.st.anims.length, engine.pendingTimers(), errors]).toEqual([0, 0, [expect.stringMatching(new RegExp(`^${key} \\(start\\)`))]]);
+    }
+    const engine = tableEngine([]);
+    const t = { ...T };
+    const marks = [engine.cast('deathfx', onToken({ token: t })), engine.cast('deathfx', onToken({ token: t }))];
+    t.x += 60;
+    engine.simulate(STEP);
+    expect(marks.map((m) => [m?.x, m?.label])).toEqual([[t.x, 'Tod · Death (Brakka)'], [t.x, 'Tod · Death (Brakka)']]);
+  });
+
+  it('a fog wisp drifting off the right edge comes back from the left', () => {
+    const engine = tableEngine([]);
+    const fog = engine.cast('fogwisp', onToken());
+    const wisp = (fog?.layers as { x: number; y: number; r: number }[][])[1][0];
+    wisp.x = LIFE_SCENE.width + wisp.r - 0.01;
+    engine.simulate(STEP);
+    expect(wisp.x).toBe(-wisp.r);
+  });
+
+  it('embers fill the canvas at once with embers already part way through their lives', () => {
+    const engine = tableEngine([]);
+    engine.cast('embers', onToken());
+    const first = engine.st.parts.filter((p) => p.kind === 'ember');
+    expect(first.length).toBeGreaterThan(30);
+    expect(first.some((p) => p.life > 0.2)).toBe(true);
+    expect(first.every((p) => p.y >= 0.25 * LIFE_SCENE.height && p.y <= LIFE_SCENE.height - 40)).toBe(true);
   });
 });

@@ -2,14 +2,17 @@
 import {
   currentContext,
   engineDestroyed,
+  engineRandom,
   engineState,
   randomRange,
   scheduleStep,
   spawnAnim,
+  type AnimSpec,
   type CastGeometryInput,
   type EffectAnim,
 } from '../../engine/effectEngine';
 import type { Point } from '../../engine/effectHelpers';
+import { fillPolygonPath } from '../../engine/pathTracers';
 import { clamp01, TAU } from '../../engine/vfxMath';
 
 export type Ctx = CanvasRenderingContext2D;
@@ -23,6 +26,9 @@ export const direct = (v: unknown): number => (finite(v) ? v : 0);
 export const engineTime = () => engineState().t;
 
 export const spread = (k: number) => randomRange(-k, k);
+
+/** +1 or -1 with equal chance. */
+export const either = () => (engineRandom() < 0.5 ? -1 : 1);
 
 export const tpl = (rgb: string) => `rgba(${rgb},A)`;
 
@@ -48,6 +54,15 @@ export function stroke(ctx: Ctx, pts: readonly Point[], style: string | CanvasGr
   pts.forEach(([x, y], i) => (i === 0 ? ctx.moveTo(x, y) : ctx.lineTo(x, y)));
   if (closed) ctx.closePath();
   ctx.stroke();
+}
+
+/** The point `reach` from (x, y) at `angle`. */
+export const along = (x: number, y: number, angle: number, reach: number): Point => [x + Math.cos(angle) * reach, y + Math.sin(angle) * reach];
+
+export function fillPolygon(ctx: Ctx, pts: readonly Point[], style: string | CanvasGradient): void {
+  fillPolygonPath(pts);
+  ctx.fillStyle = style;
+  ctx.fill();
 }
 
 export function line(ctx: Ctx, x0: number, y0: number, x1: number, y1: number, style: string | CanvasGradient, width: number): void {
@@ -96,6 +111,20 @@ export function tokenAura(token: TokenRef, names: string, extra: Record<string, 
     draw: (a) => {
       const ctx = ctxOf();
       if (ctx) draw(a, ctx);
+    },
+  });
+}
+
+/** A one-shot anim at `at` whose draw is handed the context and the progress. */
+export function momentAnim(at: { x: number; y: number }, dur: number, draw: (ctx: Ctx, k: number, a: EffectAnim) => void, extra: AnimSpec = {}): EffectAnim {
+  return spawnAnim({
+    dur,
+    x: at.x,
+    y: at.y,
+    ...extra,
+    draw: (a) => {
+      const ctx = ctxOf();
+      if (ctx) draw(ctx, progress(a), a);
     },
   });
 }

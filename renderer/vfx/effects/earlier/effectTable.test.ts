@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createEffectEngine, type CastGeometryInput, type EffectRenderer } from '../../engine/effectEngine';
 import { mulberry32 } from '../../engine/vfxMath';
 import { EARLIER_MAP_IDS } from '../ambience/earlierMapEntries';
-import { engineEffectDefinition, FIRST_GENERATION_STAND_IN_KEYS, FIRST_GENERATION_STAND_INS, standInIds } from '../standIns';
+import { engineEffectDefinition, standInIds } from '../standIns';
 import { createVfxEffectEngine } from '../vfxEffectEngine';
 import { EARLIER_BUILT_KEYS } from './earlierEntries';
 import { EFFECT_TABLE, FIRST_GENERATION_KEYS, isBuiltEntry, SECOND_GENERATION_KEYS } from './effectTable';
@@ -36,12 +36,10 @@ describe('the effect table of the earlier generations', () => {
     for (const key of keys) expect(typeof EFFECT_TABLE[key]).toBe('function');
   });
 
-  it('draws every key with its own entry, but for the first-generation keys still standing in', () => {
-    const left = Object.keys(EFFECT_TABLE).filter((k) => !isBuiltEntry(k) && !EARLIER_MAP_IDS.has(k));
-    expect(left.filter((k) => !FIRST_GENERATION_STAND_IN_KEYS.includes(k))).toEqual([]);
-    for (const k of left) expect(EFFECT_TABLE[k]).toBe(FIRST_GENERATION_STAND_INS[k]);
-    expect(Object.keys(FIRST_GENERATION_STAND_INS).every((k) => FIRST_GENERATION_KEYS.includes(k))).toBe(true);
-    for (const k of SECOND_GENERATION_KEYS) expect(isBuiltEntry(k) || EARLIER_MAP_IDS.has(k)).toBe(true);
+  it('draws every key with its own entry: the 153 of the two generations and the 46 map ambience entries', () => {
+    const keys = Object.keys(EFFECT_TABLE);
+    expect(keys.filter((k) => !isBuiltEntry(k) && !EARLIER_MAP_IDS.has(k))).toEqual([]);
+    expect([keys.filter(isBuiltEntry).length, keys.filter((k) => EARLIER_MAP_IDS.has(k)).length]).toEqual([153, 46]);
   });
 
   it('casts a "__v17_" key like any id: stamped with that key, never stacked as a status', () => {

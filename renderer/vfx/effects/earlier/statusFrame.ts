@@ -1,8 +1,9 @@
 // The frame every first-generation condition loop shares: one persistent anim bound to the cast
 // token that follows it each step, draws its ring arc and badge, and plays its signature look, its
 // emission and its head mark only while the token's animation budget lets it.
-import { currentContext, engineRandom, engineState, randomRange, spawnAnim, type CastGeometryInput, type EffectAnim, type EffectRenderer } from '../../engine/effectEngine';
-import { drawStatusBadge, drawStatusRingArc, shouldAnimateStatus, statusMarkerPoint, statusShowsBadge } from '../../engine/tokenStatus';
+import { currentContext, currentEngine, engineRandom, engineState, randomRange, spawnAnim, type CastGeometryInput, type EffectAnim, type EffectRenderer } from '../../engine/effectEngine';
+import { isContextAlias, makeSurface, surfaceContext, type Surface } from '../../engine/hardenedContext';
+import { drawStatusBadge, drawStatusRingArc, shouldAnimateStatus, statusBadgePosition, statusMarkerPoint, statusShowsBadge } from '../../engine/tokenStatus';
 
 type Ctx = CanvasRenderingContext2D;
 
@@ -34,6 +35,8 @@ export interface StatusLoopSpec {
   /** Whether the look and the emission run; the token's animation budget unless given. */
   animates?: (anim: EffectAnim) => boolean;
   icon: (anim: EffectAnim, ctx: Ctx, x: number, y: number) => void;
+  /** The icon moves with the clock, so its badge is painted every frame instead of stamped. */
+  iconMoves?: boolean;
   emit?: (anim: EffectAnim, dt: number, at: { x: number; y: number; r: number }) => void;
   look: (anim: EffectAnim, at: LoopFrame) => void;
   /** A head mark, drawn only while the badge is hidden. */
@@ -50,11 +53,78 @@ function tokenRadius(anim: EffectAnim): number {
   return typeof r === 'number' && r > 0 ? r : 22;
 }
 
+const loopSpecs = new Map<string, StatusLoopSpec>();
+const colourOf = (spec: StatusLoopSpec, anim: EffectAnim) => (typeof spec.rgb === 'string' ? spec.rgb : spec.rgb(anim));
+
+// A still badge looks the same every frame at one fraction of a device pixel: from the second frame
+// at a fraction it is painted once into a sprite of device pixels and copied to whole pixels from
+// then on, which shows what painting it in place shows. A fraction met once (a token on the move),
+// a turned view and a recording are painted in place.
+const BADGE_REACH = 14;
+const badgeStamps = new Map<string, Surface | number | null>();
+
+function paintBadge(anim: EffectAnim, spec: StatusLoopSpec, rgb: string, ctx: Ctx): void {
+  drawStatusBadge(anim, rgb, (bx, by) => spec.icon(anim, currentContext() ?? ctx, bx, by), true, !!spec.cinematicDisc);
+}
+
+function stampBadge(anim: EffectAnim, spec: StatusLoopSpec, rgb: string, ctx: Ctx): boolean {
+  const engine = currentEngine();
+  // a recording is replayed under a transform of its own, so whole pixels here are none there
+  if (!engine || !statusShowsBadge(anim) || isContextAlias(ctx) || typeof ctx.getTransform !== 'function') return false;
+  if (ctx.globalAlpha !== 1 || ctx.globalCompositeOperation !== 'source-over' || ctx.filter !== 'none' || ctx.shadowColor !== 'rgba(0, 0, 0, 0)') return false;
+  const m = ctx.getTransform();
+  if (m.b !== 0 || m.c !== 0 || !(m.a > 0 && m.a <= 4) || !(m.d > 0 && m.d <= 4)) return false;
+  const { x, y } = statusBadgePosition(anim);
+  const X = m.a * x + m.e;
+  const Y = m.d * y + m.f;
+  if (!Number.isFinite(X) || !Number.isFinite(Y)) return false;
+  const ix = Math.floor(X);
+  const iy = Math.floor(Y);
+  const half = Math.ceil(BADGE_REACH * Math.max(m.a, m.d)) + 1;
+  const key = `${anim.statusId}|${rgb}|${m.a}|${m.d}|${X - ix}|${Y - iy}`;
+  let stamp = badgeStamps.get(key);
+  if (stamp === undefined || typeof stamp === 'number') {
+    if (badgeStamps.size >= 1024) badgeStamps.clear();
+    if (stamp === undefined) {
+      badgeStamps.set(key, 1);
+      return false;
+    }
+    const surface = makeSurface(2 * half, 2 * half);
+    const sc = surfaceContext(surface);
+    stamp = sc ? surface : null;
+    if (sc) {
+      sc.setTransform(m.a, 0, 0, m.d, m.e - ix + half, m.f - iy + half);
+      engine.setContext(sc);
+      try {
+        paintBadge(anim, spec, rgb, sc);
+      } finally {
+        engine.setContext(ctx);
+      }
+    }
+    badgeStamps.set(key, stamp);
+  }
+  if (!stamp) return false;
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.drawImage(stamp as CanvasImageSource, ix - half, iy - half);
+  ctx.setTransform(m.a, m.b, m.c, m.d, m.e, m.f);
+  return true;
+}
+
+/** The loop's badge, stamped where it can be unless `stamp` is false, else painted in place. */
+export function drawLoopBadge(anim: EffectAnim, stamp = true): void {
+  const spec = loopSpecs.get(anim.statusId ?? '');
+  const ctx = currentContext();
+  if (!spec || !ctx) return;
+  const rgb = colourOf(spec, anim);
+  if (stamp && !spec.iconMoves && !currentEngine()?.o.cinematic && stampBadge(anim, spec, rgb, ctx)) return;
+  paintBadge(anim, spec, rgb, ctx);
+}
+
 /** The renderer of one loop under its table key. */
 export function statusLoop(spec: StatusLoopSpec): readonly [string, EffectRenderer] {
   const statusId = statusIdOf(spec.key);
   const animates = spec.animates ?? shouldAnimateStatus;
-  const colour = (anim: EffectAnim) => (typeof spec.rgb === 'string' ? spec.rgb : spec.rgb(anim));
+  loopSpecs.set(statusId, spec);
   const renderer: EffectRenderer = (g: CastGeometryInput) => {
     // a loop needs its token: without one this throws and the cast records the failure
     const token = g.token as NonNullable<CastGeometryInput['token']>;
@@ -82,9 +152,8 @@ export function statusLoop(spec: StatusLoopSpec): readonly [string, EffectRender
       draw: (anim) => {
         const ctx = currentContext();
         if (!ctx) return;
-        const rgb = colour(anim);
-        drawStatusRingArc(anim, rgb, spec.frame);
-        drawStatusBadge(anim, rgb, (bx, by) => spec.icon(anim, ctx, bx, by), true, !!spec.cinematicDisc);
+        drawStatusRingArc(anim, colourOf(spec, anim), spec.frame);
+        drawLoopBadge(anim);
         if (!animates(anim)) return;
         const at: LoopFrame = { ctx, x: anim.x ?? 0, y: anim.y ?? 0, r: tokenRadius(anim), t: engineState().t };
         ctx.save();
