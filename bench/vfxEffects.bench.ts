@@ -3,7 +3,8 @@
 // fireball, the sleet storm and the ice storm, the lightning storm and the storm sphere; the circle of death and
 // animate dead on their own), both passes drawn through the runtime each frame,
 // beside the frame of an empty engine in the same run; then 32 tokens with their conditions beside
-// the same tokens with empty effect layers; then each damage field alone and all of them at once.
+// the same tokens with empty effect layers; then each damage field alone and all of them at once;
+// the earlier table's 25 persistent wrappers beside their first-generation functions alone.
 // Measurement only: prints script time per frame, the p95 ratio, the most particles alive and the
 // goal of 8 ms at p95.
 import { openTestPage } from '../e2e/testPage';
@@ -176,6 +177,31 @@ export async function benchEarlierSpells(page: Awaited<ReturnType<typeof openTes
     `  ${got.loaded.id}: p50 ${ms(got.loaded.p50)}, p95 ${ms(got.loaded.p95)}, peak ${got.loaded.mostParticles} particles, ${got.loaded.errors} errors; ` +
       `p95 ratio ${(got.loaded.p95 / Math.max(got.empty.p95, 1e-3)).toFixed(2)}; goal p95 ≤ 8 ms: ${got.loaded.p95 <= 8 ? 'met' : 'missed'}`,
   );
+}
+
+/** The 25 persistent wrappers of the earlier table at once beside their 25 first-generation functions without layers, same run. */
+export async function benchWrapperLayers(page: Awaited<ReturnType<typeof openTestPage>>['page']): Promise<void> {
+  type Row = { id: string; p50: number; p95: number; mostParticles: number; anims: number; errors: number };
+  const ms = (v: number) => `${v.toFixed(3)} ms`;
+  // a warm-up fills the sprite and texture caches
+  await page.evaluate(() => (window as any).vfxWrapperLayersBench.runWrapperLayers(60));
+  console.log(`[bench] earlier wrappers: the 25 persistent wrappers cast at once, beside their first-generation functions alone, 1920 x 1080, ${FRAMES} frames`);
+  for (const raster of [false, true]) {
+    const got = (await page.evaluate(([n, r]) => (window as any).vfxWrapperLayersBench.runWrapperLayers(n, r), [FRAMES, raster] as const)) as {
+      wrapped: Row;
+      bare: Row;
+      empty: Row;
+      survey: { id: string; wrapped: number; bare: number }[];
+    };
+    const ratio = got.wrapped.p95 / Math.max(got.bare.p95, 1e-3);
+    console.log(`  ${raster ? 'script and canvas drawing' : 'script time'}: ${got.empty.id}: p50 ${ms(got.empty.p50)}, p95 ${ms(got.empty.p95)}`);
+    console.log(`  ${got.bare.id}: p50 ${ms(got.bare.p50)}, p95 ${ms(got.bare.p95)}, peak ${got.bare.mostParticles} particles, ${got.bare.errors} errors`);
+    console.log(
+      `  ${got.wrapped.id}: p50 ${ms(got.wrapped.p50)}, p95 ${ms(got.wrapped.p95)}, peak ${got.wrapped.mostParticles} particles, ${got.wrapped.anims} anims at the end, ${got.wrapped.errors} errors; ` +
+        `p95 ratio ${ratio.toFixed(2)} (goal ≤ 1.5: ${ratio <= 1.5 ? 'met' : 'missed'}); goal p95 ≤ ${GOAL_P95_MS} ms: ${got.wrapped.p95 <= GOAL_P95_MS ? 'met' : 'missed'}`,
+    );
+    if (got.survey.length > 0) console.log(`  heaviest alone, p95 with / without layers: ${got.survey.map((s) => `${s.id} ${ms(s.wrapped)} / ${ms(s.bare)}`).join(', ')}`);
+  }
 }
 
 /** The water on the map: the ocean over half the map, a river and a waterfall, against empty layers in the same run. */
@@ -507,6 +533,12 @@ try {
     await opened.close();
     process.exit(0);
   }
+  // the earlier table's persistent wrappers alone with VFX_EFFECTS_BENCH_ONLY=wrappers
+  if (process.env.VFX_EFFECTS_BENCH_ONLY === 'wrappers') {
+    await benchWrapperLayers(page);
+    await opened.close();
+    process.exit(0);
+  }
   // the earlier map ambience entries alone with VFX_EFFECTS_BENCH_ONLY=earlier-map
   if (process.env.VFX_EFFECTS_BENCH_ONLY === 'earlier-map') {
     await benchEarlierMap(page);
@@ -671,6 +703,8 @@ try {
   await benchAmbienceProps(page);
   // the heaviest first-generation spell of the earlier table
   await benchEarlierSpells(page);
+  // the persistent wrappers of the earlier table with and without their layers
+  await benchWrapperLayers(page);
 } finally {
   await opened.close();
 }

@@ -19,7 +19,8 @@ import { startTestSite, type TestSite } from './testPage';
 // level badge and ring arc on the DM screen and the player window; the effect library's exhaustion
 // asked for at level 4 shows the fourth level's colour on its badge on both screens. The earlier
 // spell, weapon and feedback entries, which the current generation draws in the app, still draw from
-// the table in a real canvas.
+// the table in a real canvas. The desecrated ground, which no current renderer draws, is drawn in
+// the app by its earlier wrapper.
 
 const MAP = { width: 1000, height: 600 };
 // Footprints of one grid square (50 px) from these corners.
@@ -125,6 +126,35 @@ describe('exhaustion drawn by the earlier generation', () => {
   });
 });
 
+describe('the desecrated ground, which only its earlier wrapper draws', () => {
+  const GROUND = { x: 500, y: 470 };
+  const FAR = { x: 920, y: 70 };
+
+  it('placed by the DM from the effect library, it lies on its ground on both screens and nowhere else', { timeout: 90_000 }, async () => {
+    await expect.poll(() => playerDisplayMode(player), { timeout: 30_000 }).toBe('map');
+    const panel = dm.locator('[data-element="vfx-library-panel"]');
+    if (!(await panel.isVisible())) await dm.getByRole('button', { name: 'Effekte', exact: true }).click();
+    await panel.waitFor();
+    await dm.locator('[data-field="vfx-source"]').selectOption('manual');
+    expect(await drawnAt(GROUND, 30)).toEqual([0, 0]);
+    const card = dm.locator('[data-effect-id="desecrate"] .kz-vfx-card__activate').first();
+    await card.scrollIntoViewIfNeeded();
+    await card.click();
+    await dm.locator('[data-element="vfx-armed"][data-effect-id="desecrate"]').waitFor();
+    const at = await mapPointOnDmScreen(dm, GROUND, MAP.width);
+    await dm.mouse.click(at.at.x, at.at.y);
+    await dm.locator('[data-element="vfx-armed"]').waitFor({ state: 'detached' });
+    const ground = async () => (await stored()).filter((i) => i.effectId === 'desecrate');
+    await expect.poll(async () => (await ground()).length, { timeout: 15_000 }).toBe(1);
+    const [{ createdAt }] = await ground();
+    // past its reveal: the darkened ground and its veins round the point, nothing in a far corner
+    await setEffectClock([dm, player], createdAt + 3000);
+    for (const screen of [0, 1]) await expect.poll(async () => (await drawnAt(GROUND, 30))[screen], { timeout: 15_000 }).toBeGreaterThan(100);
+    expect(await drawnAt(FAR, 30)).toEqual([0, 0]);
+    await setEffectClock([dm, player], null);
+  });
+});
+
 describe('earlier table entries in a real canvas', () => {
   let site: TestSite | undefined;
   let page: Page;
@@ -157,6 +187,20 @@ describe('earlier table entries in a real canvas', () => {
     // the chain leaps between the tokens of a row, each within its reach of the last
     const tokens = id === 'chain' ? [[760, 450], [1000, 420], [1200, 560]] : [];
     const got = (await page.evaluate((arg) => (window as any).earlierMapDraw.twins(arg), { id, geometry, seconds: [...seconds], seed: 7, tokens })) as { a: Frame[]; b: Frame[]; other: Frame[] };
+    expect(got.a.every((f) => f.painted > 500)).toBe(true);
+    expect(got.b).toEqual(got.a);
+    expect(got.other.map((f) => f.hash)).not.toEqual(got.a.map((f) => f.hash));
+  });
+
+  // the desecrated ground has no current renderer, so the app's own engine reaches its wrapper;
+  // the other wrappers are drawn from the table itself
+  it.each([
+    ['desecrate', true, { sx: 700, sy: 450, tx: 700, ty: 450, radius: 120 }, [0.3, 1, 3]],
+    ['tidalwave', false, { sx: 400, sy: 450, tx: 760, ty: 450 }, [0.1, 0.5, 1.2]],
+    ['stonewall', false, { sx: 500, sy: 450, tx: 850, ty: 450 }, [0.3, 1, 3]],
+    ['sleetstorm', false, { sx: 700, sy: 450, tx: 700, ty: 450, radius: 120 }, [0.3, 1, 3]],
+  ] as const)('the wrapper %s (app engine: %s): draws, the same for one seed and otherwise for another', { timeout: 60_000 }, async (id, app, geometry, seconds) => {
+    const got = (await page.evaluate((arg) => (window as any).earlierMapDraw.twins(arg), { id, geometry, seconds: [...seconds], seed: 7, app })) as { a: Frame[]; b: Frame[]; other: Frame[] };
     expect(got.a.every((f) => f.painted > 500)).toBe(true);
     expect(got.b).toEqual(got.a);
     expect(got.other.map((f) => f.hash)).not.toEqual(got.a.map((f) => f.hash));

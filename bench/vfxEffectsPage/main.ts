@@ -4,7 +4,7 @@ import { ExactVfxRuntime } from '../../renderer/vfx/runtime/exactRuntime';
 import { createEffectEngine, drawForegroundPass, drawGroundPass } from '../../renderer/vfx/engine/effectEngine';
 import type { Ctx2D } from '../../renderer/vfx/engine/hardenedContext';
 import { mulberry32 } from '../../renderer/vfx/engine/vfxMath';
-import { EFFECT_TABLE, engineEffectDefinition } from '../../renderer/vfx/effects/standIns';
+import { engineEffectDefinition } from '../../renderer/vfx/effects/standIns';
 import type { CastGeometryInput } from '../../renderer/vfx/engine/effectEngine';
 import { EFFECT_TABLE as EARLIER_EFFECT_TABLE } from '../../renderer/vfx/effects/earlier/effectTable';
 import { ARCANE_ENTRIES } from '../../renderer/vfx/effects/earlier/arcane';
@@ -12,6 +12,7 @@ import { ENCHANTMENT_ENTRIES } from '../../renderer/vfx/effects/earlier/enchantm
 import { ICE_WATER_ENTRIES } from '../../renderer/vfx/effects/earlier/iceWater';
 import { LIGHTNING_FORCE_ENTRIES } from '../../renderer/vfx/effects/earlier/lightningForce';
 import { RADIANT_HEALING_ENTRIES } from '../../renderer/vfx/effects/earlier/radiantHealing';
+import { PERSISTENT_WRAPPER_IDS } from '../../renderer/vfx/effects/earlier/wrapperLayers';
 import { WEAPON_RENDERERS } from '../../renderer/vfx/effects/weapons/weaponFamily';
 import { cachedLayerCount } from '../../renderer/vfx/effects/monsters/breathKit';
 import { getVfxDefinition } from '../../shared/vfx/vfxCatalog';
@@ -1072,7 +1073,7 @@ function runEarlierMap(ids: string[], grown: number, frames: number, raster = fa
   const centre = { sx: WIDTH / 2, sy: HEIGHT / 2, tx: WIDTH / 2, ty: HEIGHT / 2, ftPerUnit: 5 };
   const band = { sx: WIDTH / 2 - 300, sy: HEIGHT / 2, tx: WIDTH / 2 + 300, ty: HEIGHT / 2, ftPerUnit: 5 };
   const engineOf = (id: string | null) => {
-    const engine = createEffectEngine({ rng: mulberry32(7), width: WIDTH, height: HEIGHT, definitions: engineEffectDefinition, table: EFFECT_TABLE });
+    const engine = createEffectEngine({ rng: mulberry32(7), width: WIDTH, height: HEIGHT, definitions: engineEffectDefinition, table: EARLIER_EFFECT_TABLE });
     if (id) engine.cast(id, ['mapriver', 'mapshore', 'mapwaterfall'].includes(id) ? band : centre);
     for (let t = 0; t < Math.round(grown * 60); t += 1) engine.simulate(1 / 60);
     return engine;
@@ -1395,3 +1396,87 @@ function runEarlierSpells(frames: number) {
 }
 
 Object.assign(window, { vfxEarlierSpellBench: { runEarlierSpells } });
+
+/**
+ * The 25 persistent wrappers of the earlier table, cast at once over a 5 x 5 grid of the map and
+ * drawn from the cast on, beside the same 25 first-generation functions without their layers and an
+ * empty engine, interleaved frame by frame in one run.
+ */
+function runWrapperLayers(frames: number, raster = false) {
+  const canvas = document.getElementById('stage') as HTMLCanvasElement;
+  const ctx = canvas.getContext('2d')!;
+  const WALLS = ['stonewall', 'icewall', 'forcewall', 'bladebarrier'];
+  const cells = PERSISTENT_WRAPPER_IDS.map((id, i) => {
+    const x = (i % 5) * (WIDTH / 5) + WIDTH / 10;
+    const y = Math.floor(i / 5) * (HEIGHT / 5) + HEIGHT / 10;
+    const token = { id: i + 1, x, y, r: 22, name: `T${i + 1}` };
+    const g: CastGeometryInput = WALLS.includes(id)
+      ? { sx: x - 120, sy: y, tx: x + 120, ty: y, ftPerUnit: 5 }
+      : { sx: x, sy: y, tx: x, ty: y, radius: 80, ftPerUnit: 5, token };
+    return { id, g, token, seed: 50 + i };
+  });
+  // one engine holds all 25 casts, each on a token of its own, so the frame is the effects' cost
+  // and not 25 engines' passes
+  const layer = (key: ((id: string) => string) | null) => {
+    const engine = createEffectEngine({ rng: mulberry32(50), width: WIDTH, height: HEIGHT, definitions: engineEffectDefinition, table: EARLIER_EFFECT_TABLE });
+    for (const { id, g, token } of cells) {
+      engine.tokens.push(token);
+      if (key) engine.cast(key(id), g);
+    }
+    return [engine];
+  };
+  const scenes = [
+    { id: '25 wrappers with their layers', engines: layer((id) => id), ms: [] as number[], most: 0 },
+    { id: 'the same 25 first-generation functions', engines: layer((id) => `__v17_${id}`), ms: [] as number[], most: 0 },
+    { id: 'an empty engine', engines: layer(null), ms: [] as number[], most: 0 },
+  ];
+  for (let i = 0; i < frames; i += 1) {
+    for (const scene of scenes) {
+      const start = performance.now();
+      ctx.clearRect(0, 0, WIDTH, HEIGHT);
+      for (const engine of scene.engines) {
+        engine.simulate(1 / 60);
+        drawGroundPass(engine, ctx as unknown as Ctx2D);
+        drawForegroundPass(engine, ctx as unknown as Ctx2D);
+      }
+      if (raster) ctx.getImageData(0, 0, 1, 1);
+      scene.ms.push(performance.now() - start);
+      scene.most = Math.max(scene.most, scene.engines.reduce((n, e) => n + e.st.parts.length, 0));
+    }
+  }
+  const rows = scenes.map((scene) => ({
+    id: scene.id,
+    p50: percentile(scene.ms, 50),
+    p95: percentile(scene.ms, 95),
+    mostParticles: scene.most,
+    anims: scene.engines.reduce((n, e) => n + e.st.anims.length, 0),
+    errors: scene.engines.reduce((n, e) => n + e.st.errors.length, 0),
+  }));
+  for (const scene of scenes) for (const engine of scene.engines) engine.destroy();
+  // each wrapper alone for two seconds from its cast, to name the heaviest (script time only)
+  const alone = (key: string, cell: (typeof cells)[number]) => {
+    const engine = createEffectEngine({ rng: mulberry32(cell.seed), width: WIDTH, height: HEIGHT, definitions: engineEffectDefinition, table: EARLIER_EFFECT_TABLE });
+    engine.tokens.push(cell.token);
+    engine.cast(key, cell.g);
+    const ms: number[] = [];
+    for (let i = 0; i < 120; i += 1) {
+      ctx.clearRect(0, 0, WIDTH, HEIGHT);
+      if (raster) ctx.getImageData(0, 0, 1, 1);
+      const start = performance.now();
+      engine.simulate(1 / 60);
+      drawGroundPass(engine, ctx as unknown as Ctx2D);
+      drawForegroundPass(engine, ctx as unknown as Ctx2D);
+      if (raster) ctx.getImageData(0, 0, 1, 1);
+      ms.push(performance.now() - start);
+    }
+    engine.destroy();
+    return percentile(ms, 95);
+  };
+  const survey = (raster ? [] : cells)
+    .map((cell) => ({ id: cell.id, wrapped: alone(cell.id, cell), bare: alone(`__v17_${cell.id}`, cell) }))
+    .sort((a, b) => b.wrapped - a.wrapped)
+    .slice(0, 5);
+  return { wrapped: rows[0], bare: rows[1], empty: rows[2], survey };
+}
+
+Object.assign(window, { vfxWrapperLayersBench: { runWrapperLayers } });

@@ -1,10 +1,12 @@
 // Test page of the effect table of the earlier generations: two engines of one seed cast an entry
-// straight from the table and draw it into real canvases, read back as pixel hashes.
+// straight from the table (or through the engine every effect runtime of the app builds) and draw
+// it into real canvases, read back as pixel hashes.
 import { createEffectEngine, drawForegroundPass, drawGroundPass, withEngine, type CastGeometryInput } from '../../renderer/vfx/engine/effectEngine';
 import { hardenCanvasContext, type Ctx2D } from '../../renderer/vfx/engine/hardenedContext';
 import { mulberry32 } from '../../renderer/vfx/engine/vfxMath';
 import { engineEffectDefinition } from '../../renderer/vfx/effects/standIns';
 import { EFFECT_TABLE } from '../../renderer/vfx/effects/earlier/effectTable';
+import { createVfxEffectEngine } from '../../renderer/vfx/effects/vfxEffectEngine';
 import { drawLoopBadge } from '../../renderer/vfx/effects/earlier/statusFrame';
 
 const W = 1400;
@@ -29,8 +31,10 @@ function hash(ctx: Ctx2D): { hash: string; painted: number } {
 }
 
 /** Frames of `id` at the given seconds from one engine of the seed, each as a pixel hash. */
-function frames(id: string, geometry: CastGeometryInput, seconds: number[], seed: number, tokens: readonly [number, number][] = []): { hash: string; painted: number }[] {
-  const engine = createEffectEngine({ rng: mulberry32(seed), width: W, height: H, definitions: engineEffectDefinition, table: EFFECT_TABLE });
+function frames(id: string, geometry: CastGeometryInput, seconds: number[], seed: number, tokens: readonly [number, number][] = [], app = false): { hash: string; painted: number }[] {
+  const engine = app
+    ? createVfxEffectEngine({ rng: mulberry32(seed), width: W, height: H })
+    : createEffectEngine({ rng: mulberry32(seed), width: W, height: H, definitions: engineEffectDefinition, table: EFFECT_TABLE });
   tokens.forEach(([x, y], i) => engine.tokens.push({ id: i + 1, x, y, r: 22 }));
   engine.cast(id, geometry);
   const ctx = surface();
@@ -50,9 +54,12 @@ function frames(id: string, geometry: CastGeometryInput, seconds: number[], seed
   return out;
 }
 
-/** Two engines of one seed and one of the next; `tokens` are the token anchors the engines hold. */
-function twins(arg: { id: string; geometry: CastGeometryInput; seconds: number[]; seed: number; tokens?: [number, number][] }) {
-  const run = (seed: number) => frames(arg.id, arg.geometry, arg.seconds, seed, arg.tokens);
+/**
+ * Two engines of one seed and one of the next; `tokens` are the token anchors the engines hold, and
+ * `app` builds them as the app's effect runtimes do, the current generation registered over the table.
+ */
+function twins(arg: { id: string; geometry: CastGeometryInput; seconds: number[]; seed: number; tokens?: [number, number][]; app?: boolean }) {
+  const run = (seed: number) => frames(arg.id, arg.geometry, arg.seconds, seed, arg.tokens, arg.app);
   return { a: run(arg.seed), b: run(arg.seed), other: run(arg.seed + 1) };
 }
 

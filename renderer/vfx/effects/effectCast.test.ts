@@ -11,11 +11,12 @@ import {
 } from '../engine/effectEngine';
 import { STATUS_META, getStatusMeta } from '../engine/statusMeta';
 import { mulberry32 } from '../engine/vfxMath';
-import { EFFECT_TABLE, FIRST_GENERATION_IDS, WRAPPED_IDS, engineEffectDefinition, standInIds } from './standIns';
+import { engineEffectDefinition, standInIds } from './standIns';
+import { EFFECT_TABLE, FIRST_GENERATION_KEYS, SECOND_GENERATION_KEYS } from './earlier/effectTable';
 import { EFFECT_FAMILIES, familyClaimedIds, familyRenderers } from './effectFamilies';
 import { createVfxEffectEngine } from './vfxEffectEngine';
 import { ExactVfxRuntime } from '../runtime/exactRuntime';
-import { EARLIER_BUILT_KEYS } from './earlier/earlierEntries';
+import { EARLIER_BUILT_ENTRIES, EARLIER_BUILT_KEYS } from './earlier/earlierEntries';
 
 const quiet = { onError: () => {} };
 const token = (id: number, name = 'Brakka') => ({ id, x: 100, y: 80, r: 22, name });
@@ -202,7 +203,7 @@ describe('which generation serves an id', () => {
       definitions: engineEffectDefinition,
       options: quiet,
     });
-    engine.cast('frostray', { sx: 0, sy: 0, tx: 200, ty: 0 });
+    engine.cast('tidalwave', { sx: 0, sy: 0, tx: 200, ty: 0 });
     expect(engine.st.anims.map((a) => [a.anticipation, a.dur])).toEqual([[true, 0.62]]);
     expect(engine.pendingTimers()).toBe(1);
     for (let i = 0; i < 11; i += 1) engine.simulate(1 / 60);
@@ -226,9 +227,10 @@ describe('which generation serves an id', () => {
   });
 
   it('the table holds the earlier generations and the catalogue registers every id over it', () => {
-    expect(Object.keys(EFFECT_TABLE).filter((k) => k.startsWith('__v17_'))).toHaveLength(41);
-    expect(WRAPPED_IDS.every((id) => typeof EFFECT_TABLE[id] === 'function')).toBe(true);
-    expect(FIRST_GENERATION_IDS).toHaveLength(71);
+    const superseded = FIRST_GENERATION_KEYS.filter((k) => k.startsWith('__v17_'));
+    expect(superseded).toHaveLength(41);
+    expect(superseded.every((k) => SECOND_GENERATION_KEYS.includes(k.slice(6)) && typeof EFFECT_TABLE[k.slice(6)] === 'function')).toBe(true);
+    expect(FIRST_GENERATION_KEYS.length - superseded.length).toBe(71);
     const engine = createVfxEffectEngine({ options: quiet });
     // a registered wrapped id is drawn by the current generation: no anticipation, no waiting step
     engine.cast('frostray', { sx: 0, sy: 0, tx: 200, ty: 0 });
@@ -368,7 +370,8 @@ describe('effect families and the stand-ins left', () => {
     // the combat marks register the natural 20 last; later families follow them
     expect(EFFECT_FAMILIES[0].renderers.at(-1)?.[0]).toBe('nat20');
     expect(claimed.indexOf('nat20')).toBe(EFFECT_FAMILIES[0].renderers.length - 1);
-    // the first generation's table entry of a claimed id is the family's renderer as well
-    expect(EFFECT_TABLE.dmgnum).toBe(new Map(familyRenderers()).get('dmgnum'));
+    // the earlier table keeps its own entry of a claimed id; the family's renderer is registered over it
+    expect(EFFECT_TABLE.dmgnum).toBe(EARLIER_BUILT_ENTRIES.get('dmgnum'));
+    expect(EFFECT_TABLE.dmgnum).not.toBe(new Map(familyRenderers()).get('dmgnum'));
   });
 });

@@ -6,14 +6,12 @@ import { VFX_DEFINITIONS, getVfxDefinition } from '../../../shared/vfx/vfxCatalo
 import type { VfxDefinition } from '../../../shared/vfx/vfxDefinition';
 import {
   currentContext,
-  effectTableEntry,
   emissionQuality,
   emitParticles,
   engineRandom,
   spawnParticle,
   randomRange,
   registerEffect,
-  scheduleStep,
   spawnAnim,
   type CastGeometryInput,
   type EffectAnim,
@@ -42,7 +40,7 @@ import {
 } from '../engine/tokenStatus';
 import { TAU } from '../engine/vfxMath';
 import { familyClaimedIds, familyRenderers } from './effectFamilies';
-import { EARLIER_MAP_ENTRIES, EARLIER_MAP_IDS } from './ambience/earlierMapEntries';
+import { EARLIER_MAP_IDS } from './ambience/earlierMapEntries';
 import { EARLIER_BUILT_KEYS } from './earlier/earlierEntries';
 
 type Token = NonNullable<CastGeometryInput['token']>;
@@ -428,12 +426,12 @@ const clampLevel = (value: unknown): number =>
  * marker and a small signature glow within the token's animation budget.
  */
 const status =
-  (look: Look, firstGeneration = false): EffectRenderer =>
+  (look: Look): EffectRenderer =>
   (g) => {
     const token = tokenOf(g);
     const levelled = look.id === 'statexhaustion';
     const marker = getStatusMeta(look.id).marker;
-    const level = levelled ? (firstGeneration ? 1 : clampLevel(g.statusLevel)) : undefined;
+    const level = levelled ? clampLevel(g.statusLevel) : undefined;
     const spec: Partial<EffectAnim> = {
       persist: true,
       status: true,
@@ -506,9 +504,9 @@ function lookOf(definition: VfxDefinition): Look {
 }
 
 /** The stand-in renderer of a catalogue effect, chosen by its render recipe. */
-export function standInRenderer(definition: VfxDefinition, firstGeneration = false): EffectRenderer {
+export function standInRenderer(definition: VfxDefinition): EffectRenderer {
   const look = lookOf(definition);
-  if (definition.id.startsWith('stat')) return status(look, firstGeneration);
+  if (definition.id.startsWith('stat')) return status(look);
   if (definition.id === 'calllightning') return skyStrike(look);
   switch (definition.renderRecipe) {
     case 'projectile':
@@ -538,94 +536,6 @@ export function standInRenderer(definition: VfxDefinition, firstGeneration = fal
       return ambient(look);
   }
 }
-
-/** Plain ids of the first generation. */
-export const FIRST_GENERATION_IDS: readonly string[] = Object.freeze(
-  (
-    'fireball burning flare shatter bolt chain shock slash impact crit shield parry poisoncloud acid arrow ' +
-    'missiles embers fogwisp rune scorching meteors firewall guidingbolt blight vampiric darkness sleep charm ' +
-    'haste slow eldritch web spikes fissure portalfx gate spiritguardians moonbeam flamesphere fear splash ' +
-    'watersphere whirlpool counterspell prismatic daylight silence revivify dmgnum healnum hitflash missfx ' +
-    'deathfx turnmark statburn statpoison statstun statrestrain statconc statblind statgrappled statparalyzed ' +
-    'statunconscious statdeafened statincapacitated statcharmed statexhaustion ping trap loot doorfx'
-  ).split(' '),
-);
-
-/** Ids whose second-generation wrapper calls the superseded `__v17_<id>` renderer. */
-export const WRAPPED_IDS: readonly string[] = Object.freeze(
-  (
-    'frostray freeze heal bless coneofcold icestorm thunderwave calllightning sacredflame invisible ' +
-    'mistystep grease entangle icesheet hallow desecrate summon forcewall faeriefire tidalwave banish ' +
-    'disintegrate polymorph mirrorimage stoneskin levitate icewall stonewall statprone stathex statfright ' +
-    'statpetrified daggercloud bladebarrier insectplague blacktentacles flamestrike sunburst earthquake ' +
-    'antimagic sleetstorm'
-  ).split(' '),
-);
-
-/** How long a wrapped one-shot gathers before the superseded renderer runs. */
-export const ANTICIPATION_SECONDS = 0.2;
-export const WRAPPED_DELAY_MS = 200;
-
-/**
- * The second-generation wrapper of `id`: a one-shot gathers for 0.2 s and runs `__v17_<id>` 200 ms
- * after the cast; a persistent one runs it at once and draws a halo around the anim it returns.
- */
-function wrapper(definition: VfxDefinition): EffectRenderer {
-  const key = `__v17_${definition.id}`;
-  const rgb = hexToRgb(definition.color);
-  if (definition.persistent) {
-    return (g) => {
-      const inner = effectTableEntry(key);
-      const anim = inner?.(g);
-      if (!anim) return undefined;
-      const own = anim.draw;
-      anim.draw = (a) => {
-        drawGlow(a.x ?? 0, a.y ?? 0, 36, rgb, 0.12);
-        own?.(a);
-      };
-      return anim;
-    };
-  }
-  return (g) => {
-    const x = num(g.token?.x ?? g.sx, 0);
-    const y = num(g.token?.y ?? g.sy, 0);
-    spawnAnim({
-      x,
-      y,
-      dur: ANTICIPATION_SECONDS,
-      anticipation: true,
-      draw: (a) => drawGlow(x, y, 10 + 20 * (a.t / ANTICIPATION_SECONDS), rgb, 0.5),
-    });
-    scheduleStep(() => void effectTableEntry(key)?.(g), WRAPPED_DELAY_MS);
-    return undefined;
-  };
-}
-
-function buildEffectTable(): Readonly<Record<string, EffectRenderer>> {
-  const table: Record<string, EffectRenderer> = {};
-  const families = new Map(familyRenderers());
-  for (const id of FIRST_GENERATION_IDS) {
-    const definition = getVfxDefinition(id);
-    if (definition) table[id] = families.get(id) ?? standInRenderer(definition, true);
-  }
-  for (const id of WRAPPED_IDS) {
-    const definition = getVfxDefinition(id);
-    if (definition) table[`__v17_${id}`] = standInRenderer(definition, true);
-  }
-  for (const id of WRAPPED_IDS) {
-    // the map ambience entries sit where their keys fall in the block's descending run
-    if (id === 'levitate') for (const [key, entry] of EARLIER_MAP_ENTRIES) table[key] = entry;
-    const definition = getVfxDefinition(id);
-    if (definition) table[id] = wrapper(definition);
-  }
-  return Object.freeze(table);
-}
-
-/**
- * The entries an engine's table is constructed with: the first generation, the superseded
- * `__v17_` renderers and their second-generation wrappers. Each engine copies it.
- */
-export const EFFECT_TABLE: Readonly<Record<string, EffectRenderer>> = buildEffectTable();
 
 let current: readonly (readonly [string, EffectRenderer])[] | null = null;
 

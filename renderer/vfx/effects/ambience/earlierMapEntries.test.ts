@@ -5,7 +5,8 @@ import { createEffectEngine, drawForegroundPass, drawGroundPass, spawnAnim, type
 import { mulberry32 } from '../../engine/vfxMath';
 import { installOffscreenSurfaces, placedPaintContext, playEffectLife, type Paint } from '../effectLife.testkit';
 import { familyClaimedIds } from '../effectFamilies';
-import { EFFECT_TABLE, engineEffectDefinition, registerCurrentEffects, standInIds } from '../standIns';
+import { engineEffectDefinition, registerCurrentEffects, standInIds } from '../standIns';
+import { EFFECT_TABLE } from '../earlier/effectTable';
 import { createVfxEffectEngine } from '../vfxEffectEngine';
 import { EARLIER_MAP_ENTRIES } from './earlierMapEntries';
 import { ITEM_CAP } from './earlierCommon';

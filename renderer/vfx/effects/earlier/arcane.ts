@@ -23,17 +23,7 @@ import { drawPortalOval } from '../../engine/shapeHelpers';
 import { easeProgress, easeTransition, rampBetween } from '../../engine/statusLoopKit';
 import { clamp01, EASINGS, signedNoise as N, TAU } from '../../engine/vfxMath';
 import { chance } from './statusFrame';
-import { direct, engineTime, spread, tpl, ctxOf, progress, later, tokenOf, type Ctx, type Geo } from './earlierKit';
-
-function circle(ctx: Ctx, x: number, y: number, r: number, style: string, width: number, from = 0, to = TAU): void {
-  if (!(r > 0)) return;
-  ctx.strokeStyle = style;
-  ctx.lineWidth = width;
-  ctx.lineCap = 'round';
-  ctx.beginPath();
-  ctx.arc(x, y, r, from, to);
-  ctx.stroke();
-}
+import { circle, direct, engineTime, spread, tpl, ctxOf, progress, later, tokenOf, type Ctx, type Geo } from './earlierKit';
 
 function polygon(ctx: Ctx, r: number, sides: number, rotation: number, style: string, width: number): void {
   if (!(r > 0)) return;

@@ -1,15 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { createEffectEngine, drawForegroundPass, drawGroundPass, type CastGeometryInput, type EffectEngine } from '../../engine/effectEngine';
+import { createEffectEngine, drawForegroundPass, drawGroundPass, withEngine, type CastGeometryInput, type EffectAnim, type EffectEngine, type EffectRenderer } from '../../engine/effectEngine';
+import { recordingContext } from '../../engine/recordingContext.testkit';
 import type { Ctx2D } from '../../engine/hardenedContext';
 import { exhaustionLevelColour } from '../../engine/statusLoopKit';
 import { getStatusMeta } from '../../engine/statusMeta';
 import { shouldAnimateStatus } from '../../engine/tokenStatus';
-import { mulberry32 } from '../../engine/vfxMath';
+import { EASINGS, mulberry32 } from '../../engine/vfxMath';
 import { installOffscreenSurfaces, LIFE_SCENE, LIFE_SEED, placedPaintContext, playEffectLife, type Paint } from '../effectLife.testkit';
 import { engineEffectDefinition } from '../standIns';
 import { createVfxEffectEngine } from '../vfxEffectEngine';
 import { EARLIER_BUILT_KEYS } from './earlierEntries';
 import { EFFECT_TABLE } from './effectTable';
+import { AREA_REVEAL_SECONDS, PERSISTENT_WRAPPER_IDS, wrapAreaReveal } from './wrapperLayers';
 
 installOffscreenSurfaces();
 
@@ -99,6 +101,29 @@ const ROWS: readonly LifeRow[] = [
   ...['__v17_grease', '__v17_entangle', 'web', 'spikes', 'silence'].map((key) => ({ key, placement: 'target' as const, endsBy: null })),
   ...['__v17_daggercloud', '__v17_insectplague', '__v17_blacktentacles'].map((key) => ({ key, placement: 'radius' as const, endsBy: null })),
   { key: '__v17_bladebarrier', placement: 'drag', endsBy: null },
+  // the second generation's wrappers, each over its first-generation function
+  ...([
+    ['tidalwave', 'drag', 3.2],
+    ['thunderwave', 'drag', 1.9],
+    ['sunburst', 'radius', 2.5],
+    ['summon', 'target', 2.4],
+    ['sacredflame', 'token', 3.1],
+    ['polymorph', 'token', 2.3],
+    ['mistystep', 'drag', 2.5],
+    ['icestorm', 'target', 3.1],
+    ['heal', 'token', 2.4],
+    ['frostray', 'drag', 1.8],
+    ['flamestrike', 'radius', 2.3],
+    ['earthquake', 'radius', 6],
+    ['disintegrate', 'drag', 3],
+    ['coneofcold', 'drag', 3],
+    ['calllightning', 'target', 2.1],
+    ['banish', 'token', 2.7],
+  ] as const).map(([key, placement, endsBy]) => ({ key, placement, endsBy })),
+  ...['stoneskin', 'statprone', 'statpetrified', 'stathex', 'statfright', 'mirrorimage', 'levitate', 'invisible', 'freeze', 'faeriefire', 'bless'].map((key) => ({ key, placement: 'token' as const, endsBy: null })),
+  ...['stonewall', 'icewall', 'forcewall', 'bladebarrier'].map((key) => ({ key, placement: 'drag' as const, endsBy: null })),
+  ...['icesheet', 'hallow', 'grease', 'entangle', 'desecrate'].map((key) => ({ key, placement: 'target' as const, endsBy: null })),
+  ...['sleetstorm', 'insectplague', 'daggercloud', 'blacktentacles', 'antimagic'].map((key) => ({ key, placement: 'radius' as const, endsBy: null })),
   { key: 'slash', placement: 'token', endsBy: 0.66 },
   { key: 'impact', placement: 'token', endsBy: 1.4 },
   { key: 'crit', placement: 'token', endsBy: 1.2 },
@@ -729,6 +754,188 @@ describe('battlefield control of the first generation', () => {
     expect(pts.every((p) => !p.burst)).toBe(true);
     for (let i = 0; i < 31; i += 1) engine.simulate(STEP);
     expect(pts.every((p) => p.burst)).toBe(true);
+  });
+});
+
+describe('the second generation\'s wrappers', () => {
+  /** An engine of the table with some entries put in place of the table's own. */
+  function overridden(over: Record<string, EffectRenderer>, errors: string[] = []): EffectEngine {
+    const engine = createEffectEngine({
+      rng: mulberry32(LIFE_SEED),
+      width: LIFE_SCENE.width,
+      height: LIFE_SCENE.height,
+      table: { ...EFFECT_TABLE, ...over },
+      definitions: engineEffectDefinition,
+      options: { onError: (e) => errors.push(`${e.id} (${e.phase}): ${e.message}`) },
+    });
+    engine.tokens.push({ ...T });
+    return engine;
+  }
+  const drag = (): CastGeometryInput => ({ sx: T.x - 220, sy: T.y + 60, tx: T.x, ty: T.y, ftPerUnit: 5, token: { ...T } });
+  const DELAYED = [
+    ['tidalwave', 200],
+    ['thunderwave', 120],
+    ['sunburst', 300],
+    ['summon', 200],
+    ['sacredflame', 120],
+    ['polymorph', 150],
+    ['frostray', 140],
+    ['flamestrike', 280],
+    ['disintegrate', 160],
+    ['coneofcold', 160],
+    ['banish', 150],
+    ['icestorm', 250],
+  ] as const;
+
+  it.each(DELAYED)('%s runs its first-generation function once, at %i ms, and never once its engine is gone', (id, ms) => {
+    const calls: number[] = [];
+    const counting = (engine: () => EffectEngine): Record<string, EffectRenderer> => ({
+      [`__v17_${id}`]: (g) => (calls.push(engine().st.t), EFFECT_TABLE[`__v17_${id}`](g)),
+    });
+    let engine: EffectEngine | null = null;
+    engine = overridden(counting(() => engine!));
+    engine.cast(id, drag());
+    expect(calls).toEqual([]);
+    for (let i = 0; i < 240; i += 1) engine.simulate(STEP);
+    expect(calls).toHaveLength(1);
+    expect(calls[0]).toBeGreaterThanOrEqual(ms / 1000 - 1e-9);
+    expect(calls[0]).toBeLessThan(ms / 1000 + STEP);
+    calls.length = 0;
+    let gone: EffectEngine | null = null;
+    gone = overridden(counting(() => gone!));
+    gone.cast(id, drag());
+    for (let t = STEP; t < ms / 1000 - STEP; t += STEP) gone.simulate(STEP);
+    gone.destroy();
+    for (let i = 0; i < 240; i += 1) gone.simulate(STEP);
+    expect([calls, gone.st.anims.length, gone.st.parts.length]).toEqual([[], 0, 0]);
+  });
+
+  it.each([['tidalwave'], ['summon'], ['frostray'], ['flamestrike'], ['disintegrate']])('%s: when its first-generation function throws in the step, no afterglow follows and the failure is recorded', (id) => {
+    const errors: string[] = [];
+    const engine = overridden({ [`__v17_${id}`]: () => { throw new Error('broken'); } }, errors);
+    engine.cast(id, drag());
+    const anticipation = [...engine.st.anims];
+    expect(anticipation).toHaveLength(1);
+    for (let i = 0; i < 30; i += 1) engine.simulate(STEP);
+    expect(errors).toEqual(['? (update): broken']);
+    // nothing but the anticipation and its motes ever shows, and no nested step waits
+    expect(engine.st.anims.filter((a) => !anticipation.includes(a))).toEqual([]);
+    expect([engine.pendingTimers(), engine.st.decals.length]).toEqual([0, 0]);
+    for (let i = 0; i < 60; i += 1) engine.simulate(STEP);
+    expect(engine.st.anims).toEqual([]);
+  });
+
+  /** Which hooks each persistent wrapper lays around its first generation's drawing. */
+  const HOOKS: Record<string, string> = {
+    stonewall: 'before after', stoneskin: 'before after', statprone: 'after', statpetrified: 'before after', stathex: 'after', statfright: 'before',
+    sleetstorm: 'before after', mirrorimage: 'before after', levitate: 'before after', invisible: 'before after', insectplague: 'before', icewall: 'after',
+    icesheet: 'after', hallow: 'before after', grease: 'before after', freeze: 'before after', forcewall: 'after', faeriefire: 'before after', entangle: 'before',
+    desecrate: 'before after', daggercloud: 'before after', bless: 'before after', bladebarrier: 'before', blacktentacles: 'before after', antimagic: 'before after',
+  };
+  const PAINTS = new Set(['fill', 'stroke', 'fillRect', 'strokeRect', 'fillText', 'drawImage']);
+
+  it('covers the 25 persistent wrappers', () => {
+    expect(Object.keys(HOOKS).sort()).toEqual([...PERSISTENT_WRAPPER_IDS].sort());
+  });
+
+  it.each(PERSISTENT_WRAPPER_IDS.map((id) => [id]))('%s returns the very anim of its first-generation function, drawn between its before and after layers', (id) => {
+    let inner: EffectAnim | null = null;
+    const key = `__v17_${id}`;
+    const engine = overridden({
+      [key]: (g) => {
+        const a = EFFECT_TABLE[key](g)!;
+        const own = a.draw;
+        // the first generation's drawing, bracketed by two marks in the record
+        a.draw = (x) => {
+          recorder.ctx.fillText('own-start', 0, 0);
+          own?.(x);
+          recorder.ctx.fillText('own-end', 0, 0);
+        };
+        inner = a;
+        return a;
+      },
+    });
+    let recorder = recordingContext();
+    const g = ['stonewall', 'icewall', 'forcewall', 'bladebarrier'].includes(id) ? drag() : { ...onToken(), radius: 100 };
+    const result = engine.cast(id, g);
+    expect(inner).not.toBeNull();
+    expect(result).toBe(inner);
+    expect(engine.st.anims).toContain(result);
+    const seen = { before: false, after: false };
+    for (let i = 1; i <= 180; i += 1) {
+      engine.simulate(STEP);
+      if (i % 15 !== 0) continue;
+      recorder = recordingContext();
+      engine.setContext(recorder.ctx);
+      withEngine(engine, () => result!.draw!(result!));
+      const ops = recorder.calls.map((c) => (c.op === 'fillText' ? String(c.args[0]) : c.op));
+      const start = ops.indexOf('own-start');
+      const end = ops.lastIndexOf('own-end');
+      expect([start >= 0, end > start]).toEqual([true, true]);
+      if (ops.slice(0, start).some((op) => PAINTS.has(op))) seen.before = true;
+      if (ops.slice(end + 1).some((op) => PAINTS.has(op))) seen.after = true;
+    }
+    const hooks = HOOKS[id].split(' ');
+    expect(seen.before).toBe(hooks.includes('before'));
+    // a reveal's marks follow the own drawing too, so only the hooks' presence is asked for there
+    if (hooks.includes('after')) expect(seen.after).toBe(true);
+  });
+
+  it('grease draws the first generation\'s own grease at the alpha its before layer sets, and sets it back after', () => {
+    const recorder = recordingContext();
+    let alphaInOwn: number[] = [];
+    const key = '__v17_grease';
+    const engine = overridden({
+      [key]: (g) => {
+        const a = EFFECT_TABLE[key](g)!;
+        const own = a.draw;
+        a.draw = (x) => {
+          alphaInOwn.push(Number(recorder.ctx.globalAlpha));
+          own?.(x);
+        };
+        return a;
+      },
+    });
+    const anim = engine.cast('grease', onToken())!;
+    for (let i = 0; i < 27; i += 1) engine.simulate(STEP);
+    engine.setContext(recorder.ctx);
+    withEngine(engine, () => anim.draw!(anim));
+    expect(alphaInOwn[0]).toBeCloseTo(EASINGS.outCubic(anim.t / 0.9), 5);
+    expect(recorder.ctx.globalAlpha).toBe(1);
+    alphaInOwn = [];
+    for (let i = 0; i < 60; i += 1) engine.simulate(STEP);
+    withEngine(engine, () => anim.draw!(anim));
+    expect(alphaInOwn).toEqual([1]);
+  });
+
+  it('the area reveal shows nothing at age 0, the area growing from its centre while it runs, and the whole area at its end', () => {
+    const engine = overridden({});
+    const recorder = recordingContext();
+    engine.setContext(recorder.ctx);
+    let own = 0;
+    const area = { t: 0, uid: 1, persist: true, x: 300, y: 200, r: 80, draw: () => ((own += 1), recorder.ctx.fillRect(220, 120, 160, 160)) } as EffectAnim;
+    expect(wrapAreaReveal(area, '200,235,255', 0.9)).toBe(area);
+    const drawAt = (t: number) => {
+      recorder.calls.length = 0;
+      area.t = t;
+      withEngine(engine, () => area.draw!(area));
+      return recorder.calls.map((c) => c.op);
+    };
+    expect([drawAt(0).filter((op) => PAINTS.has(op)), own]).toEqual([[], 0]);
+    const clipReach = (t: number) => {
+      const ops = drawAt(t);
+      expect(ops.indexOf('clip')).toBeGreaterThan(-1);
+      expect(ops.indexOf('clip')).toBeLessThan(ops.indexOf('fillRect'));
+      const clipArc = recorder.calls.find((c) => c.op === 'arc')!;
+      expect(clipArc.args.slice(0, 2)).toEqual([300, 200]);
+      return Number(clipArc.args[2]);
+    };
+    const early = clipReach(AREA_REVEAL_SECONDS / 8);
+    const later = clipReach(AREA_REVEAL_SECONDS / 2);
+    expect(early).toBeGreaterThan(0);
+    expect(later).toBeGreaterThan(early);
+    const done = drawAt(AREA_REVEAL_SECONDS);
+    expect([done.includes('clip'), done.includes('fillRect'), own]).toEqual([false, true, 3]);
   });
 });
 

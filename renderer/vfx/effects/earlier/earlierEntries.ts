@@ -1,6 +1,6 @@
-// The entries of the earlier generations' table that have their own renderer by now. Every other
-// key of the table keeps its stand-in until its renderer is written; a later family adds its list
-// here. A catalogue id built here that no current family claims is drawn by this entry itself.
+// The entries of the earlier generations' own renderers: every first-generation key and every
+// second-generation wrapper of the table. A catalogue id built here that no current family claims
+// is drawn by this entry itself.
 import type { EffectRenderer } from '../../engine/effectEngine';
 import { ABSTRACT_STATUS_LOOPS } from './abstractStatuses';
 import { ARCANE_ENTRIES } from './arcane';
@@ -15,8 +15,9 @@ import { MECHANICAL_STATUS_LOOPS } from './mechanicalStatuses';
 import { NECROTIC_POISON_ENTRIES } from './necroticPoison';
 import { RADIANT_HEALING_ENTRIES } from './radiantHealing';
 import { WEAPON_ENTRIES } from './weapons';
+import { WRAPPER_ENTRIES } from './wrappers';
 
-const BUILT: readonly (readonly (readonly [string, EffectRenderer])[])[] = [MATERIAL_STATUS_LOOPS, MECHANICAL_STATUS_LOOPS, ABSTRACT_STATUS_LOOPS, FIRE_EARTH_ENTRIES, ICE_WATER_ENTRIES, LIGHTNING_FORCE_ENTRIES, ENCHANTMENT_ENTRIES, RADIANT_HEALING_ENTRIES, ARCANE_ENTRIES, NECROTIC_POISON_ENTRIES, CONTROL_ENTRIES, WEAPON_ENTRIES, FEEDBACK_ENTRIES];
+const BUILT: readonly (readonly (readonly [string, EffectRenderer])[])[] = [MATERIAL_STATUS_LOOPS, MECHANICAL_STATUS_LOOPS, ABSTRACT_STATUS_LOOPS, FIRE_EARTH_ENTRIES, ICE_WATER_ENTRIES, LIGHTNING_FORCE_ENTRIES, ENCHANTMENT_ENTRIES, RADIANT_HEALING_ENTRIES, ARCANE_ENTRIES, NECROTIC_POISON_ENTRIES, CONTROL_ENTRIES, WEAPON_ENTRIES, FEEDBACK_ENTRIES, WRAPPER_ENTRIES];
 
 export const EARLIER_BUILT_ENTRIES: ReadonlyMap<string, EffectRenderer> = new Map(BUILT.flat());
 

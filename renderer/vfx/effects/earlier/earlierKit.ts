@@ -75,6 +75,17 @@ export function line(ctx: Ctx, x0: number, y0: number, x1: number, y1: number, s
   ctx.stroke();
 }
 
+/** A circle (or its arc from `from` to `to`) stroked with round caps. */
+export function circle(ctx: Ctx, x: number, y: number, r: number, style: string, width: number, from = 0, to = TAU): void {
+  if (!(r > 0)) return;
+  ctx.strokeStyle = style;
+  ctx.lineWidth = width;
+  ctx.lineCap = 'round';
+  ctx.beginPath();
+  ctx.arc(x, y, r, from, to);
+  ctx.stroke();
+}
+
 export function disc(ctx: Ctx, x: number, y: number, r: number, style: string | CanvasGradient): void {
   if (!(r > 0)) return;
   ctx.fillStyle = style;

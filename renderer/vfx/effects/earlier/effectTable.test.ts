@@ -5,7 +5,7 @@ import { EARLIER_MAP_IDS } from '../ambience/earlierMapEntries';
 import { engineEffectDefinition, standInIds } from '../standIns';
 import { createVfxEffectEngine } from '../vfxEffectEngine';
 import { EARLIER_BUILT_KEYS } from './earlierEntries';
-import { EFFECT_TABLE, FIRST_GENERATION_KEYS, SECOND_GENERATION_KEYS } from './effectTable';
+import { EFFECT_TABLE, FIRST_GENERATION_KEYS, isBuiltEntry, SECOND_GENERATION_KEYS } from './effectTable';
 
 const quiet = { onError: () => {} };
 const token = (id: number, name = 'Brakka') => ({ id, x: 300, y: 200, r: 22, name });
@@ -34,6 +34,12 @@ describe('the effect table of the earlier generations', () => {
     expect(keys.indexOf('mapwind')).toBe(keys.indexOf('mirrorimage') + 1);
     expect(keys.indexOf('levitate')).toBe(keys.indexOf('mapashfall') + 1);
     for (const key of keys) expect(typeof EFFECT_TABLE[key]).toBe('function');
+  });
+
+  it('draws every key with its own entry: the 153 of the two generations and the 46 map ambience entries', () => {
+    const keys = Object.keys(EFFECT_TABLE);
+    expect(keys.filter((k) => !isBuiltEntry(k) && !EARLIER_MAP_IDS.has(k))).toEqual([]);
+    expect([keys.filter(isBuiltEntry).length, keys.filter((k) => EARLIER_MAP_IDS.has(k)).length]).toEqual([153, 46]);
   });
 
   it('casts a "__v17_" key like any id: stamped with that key, never stacked as a status', () => {

@@ -1,10 +1,9 @@
 // The effect table of the earlier generations: 199 keys in one fixed order, the first generation
 // (plain ids and the superseded "__v17_" functions) then the second (wrappers and the map
-// ambience, in descending key order). A key whose renderer is built takes it; every other key keeps
-// the stand-in of the same key. Each engine copies the table before the current generation
-// registers over it.
+// ambience, in descending key order). Every key takes its own renderer, a map key its map ambience
+// entry. Each engine copies the table before the current generation registers over it.
 import type { EffectRenderer } from '../../engine/effectEngine';
-import { EFFECT_TABLE as STAND_IN_TABLE } from '../standIns';
+import { EARLIER_MAP_ENTRIES } from '../ambience/earlierMapEntries';
 import { EARLIER_BUILT_ENTRIES } from './earlierEntries';
 
 const words = (text: string): readonly string[] => Object.freeze(text.trim().split(/\s+/));
@@ -45,8 +44,9 @@ export const EFFECT_TABLE_KEYS: readonly string[] = Object.freeze([...FIRST_GENE
 
 function buildEffectTable(): Readonly<Record<string, EffectRenderer>> {
   const table: Record<string, EffectRenderer> = {};
+  const maps = new Map(EARLIER_MAP_ENTRIES);
   for (const key of EFFECT_TABLE_KEYS) {
-    const entry = EARLIER_BUILT_ENTRIES.get(key) ?? (Object.hasOwn(STAND_IN_TABLE, key) ? STAND_IN_TABLE[key] : undefined);
+    const entry = EARLIER_BUILT_ENTRIES.get(key) ?? maps.get(key);
     if (entry) table[key] = entry;
   }
   return Object.freeze(table);
@@ -55,5 +55,5 @@ function buildEffectTable(): Readonly<Record<string, EffectRenderer>> {
 /** The table every engine instance is built with. */
 export const EFFECT_TABLE: Readonly<Record<string, EffectRenderer>> = buildEffectTable();
 
-/** Whether the table's entry under `key` is a renderer of its own rather than a stand-in. */
+/** Whether the table's entry under `key` is one of the earlier generations' own renderers, not a map ambience entry. */
 export const isBuiltEntry = (key: string): boolean => EARLIER_BUILT_ENTRIES.has(key);
