@@ -330,18 +330,6 @@ function coveringTiles(rects: readonly DeviceRect[], width: number, height: numb
   return out;
 }
 
-function union(rects: readonly DeviceRect[]): DeviceRect | null {
-  if (rects.length === 0) return null;
-  let [x0, y0, x1, y1] = [Infinity, Infinity, -Infinity, -Infinity];
-  for (const [x, y, w, h] of rects) {
-    x0 = Math.min(x0, x);
-    y0 = Math.min(y0, y);
-    x1 = Math.max(x1, x + w);
-    y1 = Math.max(y1, y + h);
-  }
-  return [x0, y0, x1 - x0, y1 - y0];
-}
-
 /** Copies the source's pixels in the rects only, for sources that are empty elsewhere. */
 function copyRectsOnto(
   target: CanvasRenderingContext2D,
@@ -549,16 +537,15 @@ function drawComposed(
   cache.composedKey = key;
   cache.composedRects = rects;
   cache.darkChanged = [];
-  const around = union(dirty);
-  if (!around) return;
-  const [x, y, w, h] = around;
+  if (dirty.length === 0) return;
+  // Back to the still darkness tile by tile: outside the dirty rects that changes nothing, and the
+  // moving lights cut only inside their own rects, so no clip is needed around the cuts.
   surface.save();
   surface.setTransform(1, 0, 0, 1, 0, 0);
-  surface.beginPath();
-  for (const [rx, ry, rw, rh] of dirty) surface.rect(rx, ry, rw, rh);
-  surface.clip();
-  surface.clearRect(x, y, w, h);
-  surface.drawImage(dark.canvas, x, y, w, h, x, y, w, h);
+  for (const [x, y, w, h] of coveringTiles(dirty, width, height)) {
+    surface.clearRect(x, y, w, h);
+    surface.drawImage(dark.canvas, x, y, w, h, x, y, w, h);
+  }
   surface.setTransform(m);
   for (const shape of moving) cutDarkness(surface, shape);
   surface.restore();

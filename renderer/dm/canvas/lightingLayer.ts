@@ -84,6 +84,7 @@ export function mountLightingLayer(
   const polygonCache = createLightPolygonCache();
   const cache = new LightingStillCache();
   let segmentsKey = '';
+  let segmentsVersion = 0;
   let seenWalls: readonly unknown[] | null = null;
   let seenRooms: readonly unknown[] | null = null;
   let seenMapId: number | null = null;
@@ -173,12 +174,14 @@ export function mountLightingLayer(
       if (nextSegmentsKey !== segmentsKey) {
         segmentsKey = nextSegmentsKey;
         segments = lightBlockingSegments(walls, rooms, map.id);
+        segmentsVersion += 1;
         nudged.clear();
       }
     }
     const width = camera.natImgW || camera.imgW;
     const height = camera.natImgH || camera.imgH;
-    const nextIndexKey = `${segmentsKey}|${width}|${height}`;
+    // By version: the segments' key is the whole wall list as text, too long to compare per move.
+    const nextIndexKey = `${segmentsVersion}|${width}|${height}`;
     if (nextIndexKey !== indexKey) {
       indexKey = nextIndexKey;
       index = width > 0 && height > 0 ? buildWallIndex(segments, width, height) : null;
