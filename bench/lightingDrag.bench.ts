@@ -4,7 +4,8 @@
 // sources, no token lights), in the same run. Script time per frame comes from the canvas's
 // performance marks (drag handling, live publication, lighting update) and the stage's layer
 // draws; the visibility polygons computed during the drag are counted.
-// Measurement only: prints p50 and p95, their ratio next to the goal, and polygons per move.
+// Nested marks count once. Measurement only: prints p50 and p95, their ratio next to the goal,
+// and polygons per move.
 // LIGHTING_DRAG_PROFILE=<folder> also writes a CPU profile of each drag there and prints its summary.
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
@@ -52,7 +53,13 @@ async function openMap(page: Page, mapId: number): Promise<void> {
 async function drag(
   page: Page,
   tokenId: number,
-): Promise<{ frames: number[]; polygons: number; byMark: Record<string, number>; slowMarks: Record<string, number> }> {
+): Promise<{
+  frames: number[];
+  summed: number[];
+  polygons: number;
+  byMark: Record<string, number>;
+  slowMarks: Record<string, number>;
+}> {
   await inPage(page, (w) => {
     const t = w.canvasTest;
     t.setPerformanceMarking(true);
@@ -113,6 +120,7 @@ async function drag(
     const perFrame = new Map<number, number>();
     const byMark: Record<string, number> = {};
     const frameMarks = new Map<number, Record<string, number>>();
+    const spans = new Map<number, Array<[number, number]>>();
     const layerOf: Map<unknown, string> = t.layerOfMeasure;
     for (const m of performance.getEntriesByType('measure')) {
       if (!['tokenDrag.move', 'tokenDrag.publish', 'lighting.update', 'stage.draw'].includes(m.name))
@@ -126,20 +134,37 @@ async function drag(
         else hi = mid - 1;
       }
       perFrame.set(lo, (perFrame.get(lo) ?? 0) + m.duration);
+      (spans.get(lo) ?? spans.set(lo, []).get(lo))!.push([m.startTime, m.startTime + m.duration]);
       const key = m.name === 'stage.draw' ? `draw ${layerOf.get(m) ?? ''}` : m.name;
       const marks = (frameMarks.get(lo) ?? frameMarks.set(lo, {}).get(lo))!;
       marks[key] = (marks[key] ?? 0) + m.duration;
     }
+    // Marks nest (the lighting update runs inside the drag's publication): a frame's script time is
+    // the time its marks cover, each moment once.
+    const covered = new Map<number, number>();
+    for (const [frame, list] of spans) {
+      list.sort((a, b) => a[0] - b[0]);
+      let total = 0;
+      let [from, to] = list[0];
+      for (const [start, end] of list.slice(1)) {
+        if (start > to) {
+          total += to - from;
+          [from, to] = [start, end];
+        } else to = Math.max(to, end);
+      }
+      covered.set(frame, total + to - from);
+    }
     // What the slowest twentieth of the frames spent their time on, per frame.
-    const slow = [...perFrame].sort((a, b) => b[1] - a[1]).slice(0, Math.max(1, Math.round(perFrame.size / 20)));
+    const slow = [...covered].sort((a, b) => b[1] - a[1]).slice(0, Math.max(1, Math.round(perFrame.size / 20)));
     const slowMarks: Record<string, number> = {};
     for (const [frame] of slow)
       for (const [key, ms] of Object.entries(frameMarks.get(frame)!)) slowMarks[key] = (slowMarks[key] ?? 0) + ms / slow.length;
     t.setPerformanceMarking(false);
     for (const [layer, ms] of Object.entries(t.layerDraws as Record<string, number>)) byMark[`draw ${layer}`] = ms;
-    return { frames: [...perFrame.values()], byMark, slowMarks };
-  })) as { frames: number[]; byMark: Record<string, number>; slowMarks: Record<string, number> };
-  return { frames: frames.frames.sort((a, b) => a - b), polygons, byMark: frames.byMark, slowMarks: frames.slowMarks };
+    return { frames: [...covered.values()], summed: [...perFrame.values()], byMark, slowMarks };
+  })) as { frames: number[]; summed: number[]; byMark: Record<string, number>; slowMarks: Record<string, number> };
+  const sorted = (list: number[]) => list.sort((a, b) => a - b);
+  return { ...frames, frames: sorted(frames.frames), summed: sorted(frames.summed), polygons };
 }
 
 const app = await startCanvasApp({});
@@ -240,6 +265,9 @@ try {
   console.log(`  ${row('lighting off', off)}`);
   console.log(
     `  ratio p50 ${(percentile(lit.frames, 50) / percentile(off.frames, 50)).toFixed(2)}, p95 ${(percentile(lit.frames, 95) / percentile(off.frames, 95)).toFixed(2)} (goal: p95 ratio ≤ ${GOAL_P95_RATIO}, one polygon per move)`,
+  );
+  console.log(
+    `  with nested marks counted twice, as this bench summed them before: p95 ${percentile(lit.summed, 95).toFixed(2)} against ${percentile(off.summed, 95).toFixed(2)} ms, ratio ${(percentile(lit.summed, 95) / percentile(off.summed, 95)).toFixed(2)}`,
   );
 } finally {
   await app.close();

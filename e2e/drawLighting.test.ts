@@ -251,7 +251,7 @@ describe('the still-light cache', () => {
     ).toBe(true);
   });
 
-  it('mends the composed darkness around animated and moving lights to the very pixels of one composed afresh', async () => {
+  it('mends the composed darkness around animated and moving lights to the very pixels of one composed afresh, with the still glow kept in it or not', async () => {
     const { worst, used } = await page.evaluate(() => {
       const kit = (window as unknown as { lighting: any }).lighting;
       const surface = () => {
@@ -262,7 +262,8 @@ describe('the still-light cache', () => {
       };
       const mended = surface();
       const afresh = surface();
-      const [mendedCache, afreshCache] = [new kit.LightingStillCache(), new kit.LightingStillCache()];
+      const glowKept = surface();
+      const [mendedCache, afreshCache, glowCache] = [0, 1, 2].map(() => new kit.LightingStillCache());
       // The cache tells a still light by its polygon's identity, as the polygon cache keeps it.
       const squares = new Map<string, number[]>();
       const square = (cx: number, cy: number, r: number) => {
@@ -288,7 +289,7 @@ describe('the still-light cache', () => {
           scale: 1,
           animationTime: frame / 20,
         };
-        for (const ctx of [mended, afresh]) {
+        for (const ctx of [mended, afresh, glowKept]) {
           ctx.setTransform(1, 0, 0, 1, 0, 0);
           ctx.clearRect(0, 0, 640, 420);
           ctx.setTransform(1.25, 0, 0, 1.25, 0, 0);
@@ -298,10 +299,12 @@ describe('the still-light cache', () => {
         kit.drawLighting(mended, { ...input, cache: mendedCache, viewKey: 'view' });
         if (mendedCache.composedRects !== rectsBefore) used += 1;
         kit.drawLighting(afresh, { ...input, cache: afreshCache, viewKey: 'view' });
+        kit.drawLighting(glowKept, { ...input, cache: glowCache, viewKey: 'view', clearBelow: true });
         const a = mended.getImageData(0, 0, 640, 420).data;
         const b = afresh.getImageData(0, 0, 640, 420).data;
+        const c = glowKept.getImageData(0, 0, 640, 420).data;
         let largest = 0;
-        for (let i = 0; i < a.length; i++) largest = Math.max(largest, Math.abs(a[i] - b[i]));
+        for (let i = 0; i < a.length; i++) largest = Math.max(largest, Math.abs(a[i] - b[i]), Math.abs(a[i] - c[i]));
         out.push(largest);
       }
       return { worst: out, used };

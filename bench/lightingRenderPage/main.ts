@@ -106,6 +106,8 @@ async function drawTimes(frames: number, animated: boolean, stillCache: boolean)
       animationTime: animated ? i / 20 : null,
       cache,
       viewKey: cache ? 'bench' : undefined,
+      // Cleared with nothing below, as the DM's lighting canvas is.
+      clearBelow: true,
     });
     // Reading one pixel waits for the surface to finish drawing.
     ctx.getImageData(0, 0, 1, 1);

@@ -33,6 +33,11 @@ export interface LightingInput {
   scale: number;
   /** Seconds on the animation clock; null draws every light steady. */
   animationTime: number | null;
+  /**
+   * The surface is clear where the lighting goes, with nothing drawn below it: the still lights'
+   * glow may then be kept blended into the cached darkness, which looks the same there.
+   */
+  clearBelow?: boolean;
 }
 
 const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
@@ -219,6 +224,8 @@ export class LightingStillCache {
   composed: CanvasRenderingContext2D | null = null;
   composedKey = '';
   composedRects: DeviceRect[] = [];
+  /** Whether the composed surface also holds the still glow. */
+  composedGlow = false;
   /** The still lights drawn into `dark` and `glow`, with the surface pixels each one touches. */
   stillBounds = new Map<number, DeviceRect | null>();
   /** Counts the rebuilds of `dark` and `glow` from nothing; the composed surface follows each. */
@@ -256,9 +263,13 @@ export class LightingStillCache {
   }
 
   /** The composed surface at the target's size; answers whether it had to start afresh. */
-  composedFor(like: CanvasRenderingContext2D): { surface: CanvasRenderingContext2D; fresh: boolean } | null {
+  composedFor(
+    like: CanvasRenderingContext2D,
+    withGlow: boolean,
+  ): { surface: CanvasRenderingContext2D; fresh: boolean } | null {
     let surface = this.composed;
-    let fresh = false;
+    let fresh = withGlow !== this.composedGlow;
+    this.composedGlow = withGlow;
     if (!surface) {
       surface = typeof document === 'undefined' ? null : document.createElement('canvas').getContext('2d');
       if (!surface) return null;
@@ -433,11 +444,13 @@ export function drawLighting(
   const cached = dark !== null && glow !== null;
   const drawnDirectly = cached ? moving : shapes;
 
-  const composed = cached && drawnDirectly.length > 0 && darkness > 0 ? cache!.composedFor(ctx) : null;
+  const withGlow = input.clearBelow === true;
+  const composed =
+    cached && drawnDirectly.length > 0 && darkness > 0 ? cache!.composedFor(ctx, withGlow) : null;
   if (darkness > 0) {
     if (cached && drawnDirectly.length === 0) copyOnto(ctx, dark!);
     else if (composed) {
-      drawComposed(ctx, cache!, composed, dark!, drawnDirectly);
+      drawComposed(ctx, cache!, composed, dark!, drawnDirectly, withGlow ? glow : null);
       copyOnto(ctx, composed.surface);
     } else {
       const scratch = scratchFor(ctx);
@@ -453,7 +466,8 @@ export function drawLighting(
       if (scratch) copyOnto(ctx, scratch);
     }
   }
-  if (cached) copyRectsOnto(ctx, glow!, cache!.glowRects, 'screen');
+  // Copied onto a clear surface, darkness with the glow blended in is the glow blended onto it.
+  if (cached && !(composed && withGlow)) copyRectsOnto(ctx, glow!, cache!.glowRects, 'screen');
   for (const shape of drawnDirectly) addGlow(ctx, shape);
 }
 
@@ -509,8 +523,8 @@ function redrawStillRect(
 }
 
 /**
- * Brings the composed darkness up to date: afresh when the still lights or the moving set changed,
- * else only inside the rectangle around where the moving lights were and now are.
+ * Brings the composed darkness (with the still glow, when given) up to date: afresh when the still
+ * lights changed, else only in the tiles around where the moving lights were and now are.
  */
 function drawComposed(
   ctx: CanvasRenderingContext2D,
@@ -518,6 +532,7 @@ function drawComposed(
   composed: { surface: CanvasRenderingContext2D; fresh: boolean },
   dark: CanvasRenderingContext2D,
   moving: readonly LightShape[],
+  glow: CanvasRenderingContext2D | null,
 ): void {
   const { surface } = composed;
   const { width, height } = ctx.canvas;
@@ -540,14 +555,17 @@ function drawComposed(
   if (dirty.length === 0) return;
   // Back to the still darkness tile by tile: outside the dirty rects that changes nothing, and the
   // moving lights cut only inside their own rects, so no clip is needed around the cuts.
+  const tiles = coveringTiles(dirty, width, height);
   surface.save();
   surface.setTransform(1, 0, 0, 1, 0, 0);
-  for (const [x, y, w, h] of coveringTiles(dirty, width, height)) {
+  for (const [x, y, w, h] of tiles) {
     surface.clearRect(x, y, w, h);
     surface.drawImage(dark.canvas, x, y, w, h, x, y, w, h);
   }
   surface.setTransform(m);
   for (const shape of moving) cutDarkness(surface, shape);
   surface.restore();
+  // The still glow over the mended tiles; the glow surface is empty where it has no tiles.
+  if (glow) copyRectsOnto(surface, glow, tiles, 'screen');
 }
 

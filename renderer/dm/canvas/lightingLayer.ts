@@ -112,6 +112,19 @@ export function mountLightingLayer(
       prefersReducedMotion(),
     );
 
+  // On its layer's own canvas, just cleared, with no shape of a row below: an export draws the
+  // layers onto one canvas, and other rows may share this one.
+  const clearBelow = (target: CanvasRenderingContext2D) => {
+    const layer = node.getLayer();
+    if (!layer || !layer.clearBeforeDraw() || target.canvas !== layer.getCanvas()._canvas) return false;
+    for (let at: Konva.Node = node; at !== layer; at = at.getParent()!) {
+      const siblings = at.getParent()!.getChildren();
+      for (const below of siblings.slice(0, siblings.indexOf(at)))
+        if (below.isVisible() && (!(below instanceof Konva.Container) || below.find('Shape').length > 0)) return false;
+    }
+    return true;
+  };
+
   const node = new Konva.Shape({
     name: 'lighting-composite',
     listening: false,
@@ -143,6 +156,7 @@ export function mountLightingLayer(
         animationTime: animating() ? lightAnimationClock() : null,
         cache,
         viewKey: JSON.stringify([view, natural]),
+        clearBelow: clearBelow(ctx._context),
       });
     },
   });
