@@ -251,7 +251,7 @@ describe('the still-light cache', () => {
     ).toBe(true);
   });
 
-  it('mends the composed darkness around animated and moving lights to the very pixels of one composed afresh, with the still glow kept in it or not', async () => {
+  it('mends the composed darkness around animated and moving lights to the very pixels of one composed afresh, with the still glow kept in it or not, and on a surface left uncleared', async () => {
     const { worst, used } = await page.evaluate(() => {
       const kit = (window as unknown as { lighting: any }).lighting;
       const surface = () => {
@@ -263,7 +263,8 @@ describe('the still-light cache', () => {
       const mended = surface();
       const afresh = surface();
       const glowKept = surface();
-      const [mendedCache, afreshCache, glowCache] = [0, 1, 2].map(() => new kit.LightingStillCache());
+      const held = surface();
+      const [mendedCache, afreshCache, glowCache, heldCache] = [0, 1, 2, 3].map(() => new kit.LightingStillCache());
       // The cache tells a still light by its polygon's identity, as the polygon cache keeps it.
       const squares = new Map<string, number[]>();
       const square = (cx: number, cy: number, r: number) => {
@@ -289,9 +290,9 @@ describe('the still-light cache', () => {
           scale: 1,
           animationTime: frame / 20,
         };
-        for (const ctx of [mended, afresh, glowKept]) {
+        for (const ctx of [mended, afresh, glowKept, held]) {
           ctx.setTransform(1, 0, 0, 1, 0, 0);
-          ctx.clearRect(0, 0, 640, 420);
+          if (ctx !== held || frame === 0) ctx.clearRect(0, 0, 640, 420);
           ctx.setTransform(1.25, 0, 0, 1.25, 0, 0);
         }
         afreshCache.composed = null;
@@ -300,11 +301,14 @@ describe('the still-light cache', () => {
         if (mendedCache.composedRects !== rectsBefore) used += 1;
         kit.drawLighting(afresh, { ...input, cache: afreshCache, viewKey: 'view' });
         kit.drawLighting(glowKept, { ...input, cache: glowCache, viewKey: 'view', clearBelow: true });
+        kit.drawLighting(held, { ...input, cache: heldCache, viewKey: 'view', clearBelow: true, held: frame > 0 });
         const a = mended.getImageData(0, 0, 640, 420).data;
         const b = afresh.getImageData(0, 0, 640, 420).data;
         const c = glowKept.getImageData(0, 0, 640, 420).data;
+        const d = held.getImageData(0, 0, 640, 420).data;
         let largest = 0;
-        for (let i = 0; i < a.length; i++) largest = Math.max(largest, Math.abs(a[i] - b[i]), Math.abs(a[i] - c[i]));
+        for (let i = 0; i < a.length; i++)
+          largest = Math.max(largest, Math.abs(a[i] - b[i]), Math.abs(a[i] - c[i]), Math.abs(a[i] - d[i]));
         out.push(largest);
       }
       return { worst: out, used };

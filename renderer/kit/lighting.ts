@@ -38,6 +38,11 @@ export interface LightingInput {
    * glow may then be kept blended into the cached darkness, which looks the same there.
    */
   clearBelow?: boolean;
+  /**
+   * The surface was not cleared and still holds what the last draw with the same cache left on
+   * it: only what changed is drawn again (all of it, cleared first, when that cannot be).
+   */
+  held?: boolean;
 }
 
 const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
@@ -226,6 +231,8 @@ export class LightingStillCache {
   composedRects: DeviceRect[] = [];
   /** Whether the composed surface also holds the still glow. */
   composedGlow = false;
+  /** Whether the last draw left the composed surface with the moving lights' glow on its target. */
+  leftComposed = false;
   /** The still lights drawn into `dark` and `glow`, with the surface pixels each one touches. */
   stillBounds = new Map<number, DeviceRect | null>();
   /** Counts the rebuilds of `dark` and `glow` from nothing; the composed surface follows each. */
@@ -373,7 +380,11 @@ export function drawLighting(
     const shape = lightShape(light, polygons.get(light.id), input);
     if (shape) shapes.push(shape);
   }
-  if (shapes.length === 0 && darkness <= 0) return;
+  if (shapes.length === 0 && darkness <= 0) {
+    if (input.held) clearSurface(ctx);
+    if (input.cache) input.cache.leftComposed = false;
+    return;
+  }
   const fillDarkness = (target: CanvasRenderingContext2D) => {
     target.fillStyle = `rgba(0,0,0,${darkness})`;
     target.fillRect(area.x, area.y, area.width, area.height);
@@ -447,10 +458,24 @@ export function drawLighting(
   const withGlow = input.clearBelow === true;
   const composed =
     cached && drawnDirectly.length > 0 && darkness > 0 ? cache!.composedFor(ctx, withGlow) : null;
+  const mended = composed ? drawComposed(ctx, cache!, composed, dark!, drawnDirectly, withGlow ? glow : null) : null;
+  if (composed && withGlow && input.held && cache!.leftComposed && mended !== 'all') {
+    // Outside the mended tiles the surface already shows the composed surface as it is now, and
+    // the moving lights' glow, last drawn and now, lies inside them.
+    const tiles = mended ?? [];
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    for (const [x, y, w, h] of tiles) ctx.clearRect(x, y, w, h);
+    ctx.restore();
+    copyRectsOnto(ctx, composed.surface, tiles, 'source-over');
+    for (const shape of drawnDirectly) addGlow(ctx, shape);
+    return;
+  }
+  if (input.held) clearSurface(ctx);
+  if (cache) cache.leftComposed = composed !== null && withGlow;
   if (darkness > 0) {
     if (cached && drawnDirectly.length === 0) copyOnto(ctx, dark!);
     else if (composed) {
-      drawComposed(ctx, cache!, composed, dark!, drawnDirectly, withGlow ? glow : null);
       copyOnto(ctx, composed.surface);
     } else {
       const scratch = scratchFor(ctx);
@@ -533,7 +558,7 @@ function drawComposed(
   dark: CanvasRenderingContext2D,
   moving: readonly LightShape[],
   glow: CanvasRenderingContext2D | null,
-): void {
+): DeviceRect[] | 'all' {
   const { surface } = composed;
   const { width, height } = ctx.canvas;
   const m = ctx.getTransform();
@@ -549,10 +574,11 @@ function drawComposed(
     composed.fresh || key !== cache.composedKey
       ? [[0, 0, width, height]]
       : [...cache.composedRects, ...rects, ...cache.darkChanged];
+  const whole = composed.fresh || key !== cache.composedKey;
   cache.composedKey = key;
   cache.composedRects = rects;
   cache.darkChanged = [];
-  if (dirty.length === 0) return;
+  if (dirty.length === 0) return [];
   // Back to the still darkness tile by tile: outside the dirty rects that changes nothing, and the
   // moving lights cut only inside their own rects, so no clip is needed around the cuts.
   const tiles = coveringTiles(dirty, width, height);
@@ -567,5 +593,13 @@ function drawComposed(
   surface.restore();
   // The still glow over the mended tiles; the glow surface is empty where it has no tiles.
   if (glow) copyRectsOnto(surface, glow, tiles, 'screen');
+  return whole ? 'all' : tiles;
+}
+
+function clearSurface(ctx: CanvasRenderingContext2D): void {
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
+  ctx.restore();
 }
 

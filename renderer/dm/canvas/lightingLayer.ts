@@ -112,26 +112,49 @@ export function mountLightingLayer(
       prefersReducedMotion(),
     );
 
-  // On its layer's own canvas, just cleared, with no shape of a row below: an export draws the
-  // layers onto one canvas, and other rows may share this one.
-  const clearBelow = (target: CanvasRenderingContext2D) => {
+  // Whether the composite is all its layer draws: no shape of another row shares the canvas.
+  const alone = () => {
     const layer = node.getLayer();
-    if (!layer || !layer.clearBeforeDraw() || target.canvas !== layer.getCanvas()._canvas) return false;
-    for (let at: Konva.Node = node; at !== layer; at = at.getParent()!) {
-      const siblings = at.getParent()!.getChildren();
-      for (const below of siblings.slice(0, siblings.indexOf(at)))
-        if (below.isVisible() && (!(below instanceof Konva.Container) || below.find('Shape').length > 0)) return false;
-    }
+    if (!layer || !node.isVisible()) return false;
+    for (let at: Konva.Node = node; at !== layer; at = at.getParent()!)
+      for (const other of at.getParent()!.getChildren())
+        if (other !== at && other.isVisible() && (!(other instanceof Konva.Container) || other.find('Shape').length > 0))
+          return false;
     return true;
+  };
+  // While the composite is alone on its canvas the layer is not cleared before a draw: the canvas
+  // keeps the last lighting, and a light that moves repaints the tiles around it only. What the
+  // canvas holds is trusted only while its size stays and nothing else drew on it.
+  let heldCanvas: { canvas: HTMLCanvasElement; width: number; height: number } | null = null;
+  const clearAll = (target: CanvasRenderingContext2D) => {
+    target.save();
+    target.setTransform(1, 0, 0, 1, 0, 0);
+    target.clearRect(0, 0, target.canvas.width, target.canvas.height);
+    target.restore();
   };
 
   const node = new Konva.Shape({
     name: 'lighting-composite',
     listening: false,
     sceneFunc: (ctx) => {
-      if (!active()) return;
+      const target = ctx._context;
+      const layer = node.getLayer();
+      const own = !!layer && target.canvas === layer.getCanvas()._canvas;
+      const uncleared = own && !layer.clearBeforeDraw();
       const natural = { width: camera.natImgW || camera.imgW, height: camera.natImgH || camera.imgH };
-      if (!(natural.width > 0 && natural.height > 0)) return;
+      const drawing = active() && natural.width > 0 && natural.height > 0;
+      const held =
+        uncleared &&
+        drawing &&
+        heldCanvas?.canvas === target.canvas &&
+        heldCanvas.width === target.canvas.width &&
+        heldCanvas.height === target.canvas.height;
+      if (uncleared && !held) clearAll(target);
+      heldCanvas =
+        own && drawing && alone()
+          ? { canvas: target.canvas, width: target.canvas.width, height: target.canvas.height }
+          : null;
+      if (!drawing) return;
       const view = {
         rotation: camera.dmRotation,
         scale: camera.scale,
@@ -156,11 +179,24 @@ export function mountLightingLayer(
         animationTime: animating() ? lightAnimationClock() : null,
         cache,
         viewKey: JSON.stringify([view, natural]),
-        clearBelow: clearBelow(ctx._context),
+        // On its own canvas, just cleared or holding the last lighting, with nothing below.
+        clearBelow: own && alone(),
+        held,
       });
     },
   });
   row?.add(node);
+  // Set for each draw of the layer, before it would clear.
+  const ownLayer = node.getLayer();
+  ownLayer?.on('beforeDraw.lightingComposite', () => {
+    const keep = alone();
+    // A cleared canvas, or one the composite is not drawn on, holds nothing to mend later.
+    if (!keep) heldCanvas = null;
+    ownLayer.clearBeforeDraw(!keep);
+  });
+  // A resized layer canvas starts blank.
+  const ownStage = ownLayer?.getStage();
+  ownStage?.on('widthChange.lightingComposite heightChange.lightingComposite', () => (heldCanvas = null));
 
   const animation = animateLightingLayer(node, false);
 
@@ -263,6 +299,9 @@ export function mountLightingLayer(
     destroy() {
       for (const off of offs) off();
       animation.destroy();
+      ownLayer?.off('.lightingComposite');
+      ownStage?.off('.lightingComposite');
+      ownLayer?.clearBeforeDraw(true);
       node.destroy();
     },
   };
