@@ -596,7 +596,8 @@ function drawComposed(
   return whole ? 'all' : tiles;
 }
 
-function clearSurface(ctx: CanvasRenderingContext2D): void {
+/** Clears the whole surface, whatever its transform. */
+export function clearSurface(ctx: CanvasRenderingContext2D): void {
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);

@@ -12,6 +12,7 @@ import {
 import { isAnimatedLight, type LightDrawItem } from '../../kit/lightDrawItem';
 import {
   LightingStillCache,
+  clearSurface,
   darknessAlpha,
   drawLighting,
   lightAnimationClock,
@@ -126,12 +127,6 @@ export function mountLightingLayer(
   // keeps the last lighting, and a light that moves repaints the tiles around it only. What the
   // canvas holds is trusted only while its size stays and nothing else drew on it.
   let heldCanvas: { canvas: HTMLCanvasElement; width: number; height: number } | null = null;
-  const clearAll = (target: CanvasRenderingContext2D) => {
-    target.save();
-    target.setTransform(1, 0, 0, 1, 0, 0);
-    target.clearRect(0, 0, target.canvas.width, target.canvas.height);
-    target.restore();
-  };
 
   const node = new Konva.Shape({
     name: 'lighting-composite',
@@ -149,7 +144,7 @@ export function mountLightingLayer(
         heldCanvas?.canvas === target.canvas &&
         heldCanvas.width === target.canvas.width &&
         heldCanvas.height === target.canvas.height;
-      if (uncleared && !held) clearAll(target);
+      if (uncleared && !held) clearSurface(target);
       heldCanvas =
         own && drawing && alone()
           ? { canvas: target.canvas, width: target.canvas.width, height: target.canvas.height }
