@@ -4,7 +4,9 @@
 // sources, no token lights), in the same run. Script time per frame comes from the canvas's
 // performance marks (drag handling, live publication, lighting update) and the stage's layer
 // draws; the visibility polygons computed during the drag are counted.
-// Measurement only: prints p50 and p95, their ratio next to the goal, and polygons per move.
+// Nested marks count once. Measurement only: prints p50 and p95, their ratio next to the goal,
+// and polygons per move.
+// LIGHTING_DRAG_PROFILE=<folder> also writes a CPU profile of each drag there and prints its summary.
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -12,6 +14,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { startCanvasApp } from '../e2e/canvas/canvasApp';
 import { inPage, percentile, waitUntil } from './canvasPage';
+import { profiled } from './cpuProfile';
 
 const SIDE = 4_096;
 const WALLS = 5_000;
@@ -50,13 +53,21 @@ async function openMap(page: Page, mapId: number): Promise<void> {
 async function drag(
   page: Page,
   tokenId: number,
-): Promise<{ frames: number[]; polygons: number; byMark: Record<string, number> }> {
+): Promise<{
+  frames: number[];
+  summed: number[];
+  polygons: number;
+  byMark: Record<string, number>;
+  slowMarks: Record<string, number>;
+}> {
   await inPage(page, (w) => {
     const t = w.canvasTest;
     t.setPerformanceMarking(true);
     performance.clearMeasures();
     t.frameStarts = [];
     t.polygons = 0;
+    t.layerDraws = {};
+    t.layerOfMeasure = new Map();
     t.setGeometryMeasureHook((name: string) => {
       if (name === 'los.compute') t.polygons += 1;
       return () => {};
@@ -66,7 +77,11 @@ async function drag(
       layer.__benchHooked = true;
       let start = 0;
       layer.on('beforeDraw', () => (start = performance.now()));
-      layer.on('draw', () => performance.measure('stage.draw', { start, end: performance.now() }));
+      layer.on('draw', () => {
+        const end = performance.now();
+        t.layerOfMeasure.set(performance.measure('stage.draw', { start, end }), layer.name());
+        t.layerDraws[layer.name()] = (t.layerDraws[layer.name()] ?? 0) + end - start;
+      });
     }
     const tick = (now: number) => {
       t.frameStarts.push(now);
@@ -104,6 +119,9 @@ async function drag(
     const starts: number[] = t.frameStarts;
     const perFrame = new Map<number, number>();
     const byMark: Record<string, number> = {};
+    const frameMarks = new Map<number, Record<string, number>>();
+    const spans = new Map<number, Array<[number, number]>>();
+    const layerOf: Map<unknown, string> = t.layerOfMeasure;
     for (const m of performance.getEntriesByType('measure')) {
       if (!['tokenDrag.move', 'tokenDrag.publish', 'lighting.update', 'stage.draw'].includes(m.name))
         continue;
@@ -116,11 +134,37 @@ async function drag(
         else hi = mid - 1;
       }
       perFrame.set(lo, (perFrame.get(lo) ?? 0) + m.duration);
+      (spans.get(lo) ?? spans.set(lo, []).get(lo))!.push([m.startTime, m.startTime + m.duration]);
+      const key = m.name === 'stage.draw' ? `draw ${layerOf.get(m) ?? ''}` : m.name;
+      const marks = (frameMarks.get(lo) ?? frameMarks.set(lo, {}).get(lo))!;
+      marks[key] = (marks[key] ?? 0) + m.duration;
     }
+    // Marks nest (the lighting update runs inside the drag's publication): a frame's script time is
+    // the time its marks cover, each moment once.
+    const covered = new Map<number, number>();
+    for (const [frame, list] of spans) {
+      list.sort((a, b) => a[0] - b[0]);
+      let total = 0;
+      let [from, to] = list[0];
+      for (const [start, end] of list.slice(1)) {
+        if (start > to) {
+          total += to - from;
+          [from, to] = [start, end];
+        } else to = Math.max(to, end);
+      }
+      covered.set(frame, total + to - from);
+    }
+    // What the slowest twentieth of the frames spent their time on, per frame.
+    const slow = [...covered].sort((a, b) => b[1] - a[1]).slice(0, Math.max(1, Math.round(perFrame.size / 20)));
+    const slowMarks: Record<string, number> = {};
+    for (const [frame] of slow)
+      for (const [key, ms] of Object.entries(frameMarks.get(frame)!)) slowMarks[key] = (slowMarks[key] ?? 0) + ms / slow.length;
     t.setPerformanceMarking(false);
-    return { frames: [...perFrame.values()], byMark };
-  })) as { frames: number[]; byMark: Record<string, number> };
-  return { frames: frames.frames.sort((a, b) => a - b), polygons, byMark: frames.byMark };
+    for (const [layer, ms] of Object.entries(t.layerDraws as Record<string, number>)) byMark[`draw ${layer}`] = ms;
+    return { frames: [...covered.values()], summed: [...perFrame.values()], byMark, slowMarks };
+  })) as { frames: number[]; summed: number[]; byMark: Record<string, number>; slowMarks: Record<string, number> };
+  const sorted = (list: number[]) => list.sort((a, b) => a - b);
+  return { ...frames, frames: sorted(frames.frames), summed: sorted(frames.summed), polygons };
 }
 
 const app = await startCanvasApp({});
@@ -198,12 +242,22 @@ try {
     async (w, campaign) => w.canvasTest.stores.CampaignStore.setActiveMaps(await w.dmApi.maps.list(campaign)),
     ids.campaign,
   );
+  const profileFolder = process.env.LIGHTING_DRAG_PROFILE;
+  const measured = async (name: string, tokenId: number) => {
+    if (!profileFolder) return drag(page, tokenId);
+    mkdirSync(profileFolder, { recursive: true });
+    const { result, summary } = await profiled(page, join(profileFolder, `${name}.cpuprofile`), () => drag(page, tokenId));
+    console.log(`[profile] ${name}\n${summary}`);
+    return result;
+  };
   await openMap(page, ids.dark);
-  const lit = await drag(page, ids.darkToken);
+  const lit = await measured('lit', ids.darkToken);
   await openMap(page, ids.bright);
-  const off = await drag(page, ids.brightToken);
-  const row = (name: string, r: { frames: number[]; polygons: number; byMark: Record<string, number> }) =>
-    `${name}: frames ${r.frames.length}, p50 ${percentile(r.frames, 50).toFixed(2)} ms, p95 ${percentile(r.frames, 95).toFixed(2)} ms, polygons ${r.polygons} (${(r.polygons / MOVES).toFixed(2)} per move); ms by mark ${JSON.stringify(Object.fromEntries(Object.entries(r.byMark).map(([k, v]) => [k, Math.round(v)])))}`;
+  const off = await measured('off', ids.brightToken);
+  const rounded = (marks: Record<string, number>, digits: number) =>
+    JSON.stringify(Object.fromEntries(Object.entries(marks).map(([k, v]) => [k, Number(v.toFixed(digits))])));
+  const row = (name: string, r: Awaited<ReturnType<typeof drag>>) =>
+    `${name}: frames ${r.frames.length}, p50 ${percentile(r.frames, 50).toFixed(2)} ms, p95 ${percentile(r.frames, 95).toFixed(2)} ms, polygons ${r.polygons} (${(r.polygons / MOVES).toFixed(2)} per move); ms by mark ${rounded(r.byMark, 0)}; the slowest 5 % of frames, ms a frame by mark ${rounded(r.slowMarks, 2)}`;
   console.log(
     `[bench] lit token drag, ${MOVES} moves at 60 Hz, ${SIDE}² map, ${WALLS} walls, ${LIGHTS} lights, ${LIT_TOKENS} lit tokens`,
   );
@@ -211,6 +265,9 @@ try {
   console.log(`  ${row('lighting off', off)}`);
   console.log(
     `  ratio p50 ${(percentile(lit.frames, 50) / percentile(off.frames, 50)).toFixed(2)}, p95 ${(percentile(lit.frames, 95) / percentile(off.frames, 95)).toFixed(2)} (goal: p95 ratio ≤ ${GOAL_P95_RATIO}, one polygon per move)`,
+  );
+  console.log(
+    `  with nested marks counted twice, as this bench summed them before: p95 ${percentile(lit.summed, 95).toFixed(2)} against ${percentile(off.summed, 95).toFixed(2)} ms, ratio ${(percentile(lit.summed, 95) / percentile(off.summed, 95)).toFixed(2)}`,
   );
 } finally {
   await app.close();

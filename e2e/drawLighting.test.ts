@@ -250,4 +250,70 @@ describe('the still-light cache', () => {
       `largest differences by frame: ${worst}`,
     ).toBe(true);
   });
+
+  it('mends the composed darkness around animated and moving lights to the very pixels of one composed afresh, with the still glow kept in it or not, and on a surface left uncleared', async () => {
+    const { worst, used } = await page.evaluate(() => {
+      const kit = (window as unknown as { lighting: any }).lighting;
+      const surface = () => {
+        const canvas = document.createElement('canvas');
+        canvas.width = 640;
+        canvas.height = 420;
+        return canvas.getContext('2d', { willReadFrequently: true })!;
+      };
+      const mended = surface();
+      const afresh = surface();
+      const glowKept = surface();
+      const held = surface();
+      const [mendedCache, afreshCache, glowCache, heldCache] = [0, 1, 2, 3].map(() => new kit.LightingStillCache());
+      // The cache tells a still light by its polygon's identity, as the polygon cache keeps it.
+      const squares = new Map<string, number[]>();
+      const square = (cx: number, cy: number, r: number) => {
+        const key = `${cx}:${cy}`;
+        if (!squares.has(key)) squares.set(key, [cx - r, cy - r, cx + r, cy - r, cx + r, cy + r, cx - r, cy + r]);
+        return squares.get(key)!;
+      };
+      const out: number[] = [];
+      let used = 0;
+      for (let frame = 0; frame < 40; frame++) {
+        // Three flickering lights, four still ones, one jumping across the others after a while.
+        const lights = [
+          ...[0, 1, 2].map((i) => ({ id: 10 + i, cx: 90 + i * 190, cy: 120, animation: ['flicker', 'candle', 'pulse'][i] })),
+          ...[0, 1, 2, 3].map((i) => ({ id: 20 + i, cx: 70 + i * 150, cy: 300, animation: 'none' })),
+          { id: 30, cx: frame < 15 ? 40 : 40 + ((frame - 15) * 130) % 520, cy: 210 + (frame % 3) * 40, animation: 'none' },
+        ].map((l) => ({ ...l, rPx: 80, brightPx: 35, lightColor: '#ffcc66', intensity: 1, animationSeed: l.id / 7 }));
+        const input = {
+          lights,
+          polygons: new Map(lights.map((l) => [l.id, square(l.cx, l.cy, 70)])),
+          darknessAlpha: 0.75,
+          area: { x: 0, y: 0, width: 560, height: 380 },
+          toScreen: (x: number, y: number) => ({ x, y }),
+          scale: 1,
+          animationTime: frame / 20,
+        };
+        for (const ctx of [mended, afresh, glowKept, held]) {
+          ctx.setTransform(1, 0, 0, 1, 0, 0);
+          if (ctx !== held || frame === 0) ctx.clearRect(0, 0, 640, 420);
+          ctx.setTransform(1.25, 0, 0, 1.25, 0, 0);
+        }
+        afreshCache.composed = null;
+        const rectsBefore = mendedCache.composedRects;
+        kit.drawLighting(mended, { ...input, cache: mendedCache, viewKey: 'view' });
+        if (mendedCache.composedRects !== rectsBefore) used += 1;
+        kit.drawLighting(afresh, { ...input, cache: afreshCache, viewKey: 'view' });
+        kit.drawLighting(glowKept, { ...input, cache: glowCache, viewKey: 'view', clearBelow: true });
+        kit.drawLighting(held, { ...input, cache: heldCache, viewKey: 'view', clearBelow: true, held: frame > 0 });
+        const a = mended.getImageData(0, 0, 640, 420).data;
+        const b = afresh.getImageData(0, 0, 640, 420).data;
+        const c = glowKept.getImageData(0, 0, 640, 420).data;
+        const d = held.getImageData(0, 0, 640, 420).data;
+        let largest = 0;
+        for (let i = 0; i < a.length; i++)
+          largest = Math.max(largest, Math.abs(a[i] - b[i]), Math.abs(a[i] - c[i]), Math.abs(a[i] - d[i]));
+        out.push(largest);
+      }
+      return { worst: out, used };
+    });
+    expect(worst, `largest differences by frame: ${worst}`).toEqual(worst.map(() => 0));
+    expect(used, 'frames drawn through the composed darkness').toBeGreaterThan(20);
+  });
 });

@@ -94,8 +94,11 @@ async function drawTimes(frames: number, animated: boolean, stillCache: boolean)
   for (let i = 0; i < frames; i++) {
     await new Promise((wake) => requestAnimationFrame(wake));
     const start = performance.now();
+    // With the cache the canvas is left as the DM's lighting layer leaves its own: uncleared, the
+    // last lighting on it; without, cleared as a shared layer canvas is.
+    const held = cache !== undefined && i > 0;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, canvas.width, canvas.height);
+    if (!held) ctx.clearRect(0, 0, canvas.width, canvas.height);
     drawLighting(ctx, {
       lights,
       polygons,
@@ -106,6 +109,9 @@ async function drawTimes(frames: number, animated: boolean, stillCache: boolean)
       animationTime: animated ? i / 20 : null,
       cache,
       viewKey: cache ? 'bench' : undefined,
+      // Nothing below, as on the DM's lighting canvas.
+      clearBelow: true,
+      held,
     });
     // Reading one pixel waits for the surface to finish drawing.
     ctx.getImageData(0, 0, 1, 1);

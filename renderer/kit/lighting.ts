@@ -33,6 +33,16 @@ export interface LightingInput {
   scale: number;
   /** Seconds on the animation clock; null draws every light steady. */
   animationTime: number | null;
+  /**
+   * The surface is clear where the lighting goes, with nothing drawn below it: the still lights'
+   * glow may then be kept blended into the cached darkness, which looks the same there.
+   */
+  clearBelow?: boolean;
+  /**
+   * The surface was not cleared and still holds what the last draw with the same cache left on
+   * it: only what changed is drawn again (all of it, cleared first, when that cannot be).
+   */
+  held?: boolean;
 }
 
 const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
@@ -219,6 +229,10 @@ export class LightingStillCache {
   composed: CanvasRenderingContext2D | null = null;
   composedKey = '';
   composedRects: DeviceRect[] = [];
+  /** Whether the composed surface also holds the still glow. */
+  composedGlow = false;
+  /** Whether the last draw left the composed surface with the moving lights' glow on its target. */
+  leftComposed = false;
   /** The still lights drawn into `dark` and `glow`, with the surface pixels each one touches. */
   stillBounds = new Map<number, DeviceRect | null>();
   /** Counts the rebuilds of `dark` and `glow` from nothing; the composed surface follows each. */
@@ -256,9 +270,13 @@ export class LightingStillCache {
   }
 
   /** The composed surface at the target's size; answers whether it had to start afresh. */
-  composedFor(like: CanvasRenderingContext2D): { surface: CanvasRenderingContext2D; fresh: boolean } | null {
+  composedFor(
+    like: CanvasRenderingContext2D,
+    withGlow: boolean,
+  ): { surface: CanvasRenderingContext2D; fresh: boolean } | null {
     let surface = this.composed;
-    let fresh = false;
+    let fresh = withGlow !== this.composedGlow;
+    this.composedGlow = withGlow;
     if (!surface) {
       surface = typeof document === 'undefined' ? null : document.createElement('canvas').getContext('2d');
       if (!surface) return null;
@@ -330,18 +348,6 @@ function coveringTiles(rects: readonly DeviceRect[], width: number, height: numb
   return out;
 }
 
-function union(rects: readonly DeviceRect[]): DeviceRect | null {
-  if (rects.length === 0) return null;
-  let [x0, y0, x1, y1] = [Infinity, Infinity, -Infinity, -Infinity];
-  for (const [x, y, w, h] of rects) {
-    x0 = Math.min(x0, x);
-    y0 = Math.min(y0, y);
-    x1 = Math.max(x1, x + w);
-    y1 = Math.max(y1, y + h);
-  }
-  return [x0, y0, x1 - x0, y1 - y0];
-}
-
 /** Copies the source's pixels in the rects only, for sources that are empty elsewhere. */
 function copyRectsOnto(
   target: CanvasRenderingContext2D,
@@ -374,7 +380,11 @@ export function drawLighting(
     const shape = lightShape(light, polygons.get(light.id), input);
     if (shape) shapes.push(shape);
   }
-  if (shapes.length === 0 && darkness <= 0) return;
+  if (shapes.length === 0 && darkness <= 0) {
+    if (input.held) clearSurface(ctx);
+    if (input.cache) input.cache.leftComposed = false;
+    return;
+  }
   const fillDarkness = (target: CanvasRenderingContext2D) => {
     target.fillStyle = `rgba(0,0,0,${darkness})`;
     target.fillRect(area.x, area.y, area.width, area.height);
@@ -445,11 +455,27 @@ export function drawLighting(
   const cached = dark !== null && glow !== null;
   const drawnDirectly = cached ? moving : shapes;
 
-  const composed = cached && drawnDirectly.length > 0 && darkness > 0 ? cache!.composedFor(ctx) : null;
+  const withGlow = input.clearBelow === true;
+  const composed =
+    cached && drawnDirectly.length > 0 && darkness > 0 ? cache!.composedFor(ctx, withGlow) : null;
+  const mended = composed ? drawComposed(ctx, cache!, composed, dark!, drawnDirectly, withGlow ? glow : null) : null;
+  if (composed && withGlow && input.held && cache!.leftComposed && mended !== 'all') {
+    // Outside the mended tiles the surface already shows the composed surface as it is now, and
+    // the moving lights' glow, last drawn and now, lies inside them.
+    const tiles = mended ?? [];
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    for (const [x, y, w, h] of tiles) ctx.clearRect(x, y, w, h);
+    ctx.restore();
+    copyRectsOnto(ctx, composed.surface, tiles, 'source-over');
+    for (const shape of drawnDirectly) addGlow(ctx, shape);
+    return;
+  }
+  if (input.held) clearSurface(ctx);
+  if (cache) cache.leftComposed = composed !== null && withGlow;
   if (darkness > 0) {
     if (cached && drawnDirectly.length === 0) copyOnto(ctx, dark!);
     else if (composed) {
-      drawComposed(ctx, cache!, composed, dark!, drawnDirectly);
       copyOnto(ctx, composed.surface);
     } else {
       const scratch = scratchFor(ctx);
@@ -465,7 +491,8 @@ export function drawLighting(
       if (scratch) copyOnto(ctx, scratch);
     }
   }
-  if (cached) copyRectsOnto(ctx, glow!, cache!.glowRects, 'screen');
+  // Copied onto a clear surface, darkness with the glow blended in is the glow blended onto it.
+  if (cached && !(composed && withGlow)) copyRectsOnto(ctx, glow!, cache!.glowRects, 'screen');
   for (const shape of drawnDirectly) addGlow(ctx, shape);
 }
 
@@ -521,8 +548,8 @@ function redrawStillRect(
 }
 
 /**
- * Brings the composed darkness up to date: afresh when the still lights or the moving set changed,
- * else only inside the rectangle around where the moving lights were and now are.
+ * Brings the composed darkness (with the still glow, when given) up to date: afresh when the still
+ * lights changed, else only in the tiles around where the moving lights were and now are.
  */
 function drawComposed(
   ctx: CanvasRenderingContext2D,
@@ -530,7 +557,8 @@ function drawComposed(
   composed: { surface: CanvasRenderingContext2D; fresh: boolean },
   dark: CanvasRenderingContext2D,
   moving: readonly LightShape[],
-): void {
+  glow: CanvasRenderingContext2D | null,
+): DeviceRect[] | 'all' {
   const { surface } = composed;
   const { width, height } = ctx.canvas;
   const m = ctx.getTransform();
@@ -546,21 +574,33 @@ function drawComposed(
     composed.fresh || key !== cache.composedKey
       ? [[0, 0, width, height]]
       : [...cache.composedRects, ...rects, ...cache.darkChanged];
+  const whole = composed.fresh || key !== cache.composedKey;
   cache.composedKey = key;
   cache.composedRects = rects;
   cache.darkChanged = [];
-  const around = union(dirty);
-  if (!around) return;
-  const [x, y, w, h] = around;
+  if (dirty.length === 0) return [];
+  // Back to the still darkness tile by tile: outside the dirty rects that changes nothing, and the
+  // moving lights cut only inside their own rects, so no clip is needed around the cuts.
+  const tiles = coveringTiles(dirty, width, height);
   surface.save();
   surface.setTransform(1, 0, 0, 1, 0, 0);
-  surface.beginPath();
-  for (const [rx, ry, rw, rh] of dirty) surface.rect(rx, ry, rw, rh);
-  surface.clip();
-  surface.clearRect(x, y, w, h);
-  surface.drawImage(dark.canvas, x, y, w, h, x, y, w, h);
+  for (const [x, y, w, h] of tiles) {
+    surface.clearRect(x, y, w, h);
+    surface.drawImage(dark.canvas, x, y, w, h, x, y, w, h);
+  }
   surface.setTransform(m);
   for (const shape of moving) cutDarkness(surface, shape);
   surface.restore();
+  // The still glow over the mended tiles; the glow surface is empty where it has no tiles.
+  if (glow) copyRectsOnto(surface, glow, tiles, 'screen');
+  return whole ? 'all' : tiles;
+}
+
+/** Clears the whole surface, whatever its transform. */
+export function clearSurface(ctx: CanvasRenderingContext2D): void {
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
+  ctx.restore();
 }
 

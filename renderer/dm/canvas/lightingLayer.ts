@@ -12,6 +12,7 @@ import {
 import { isAnimatedLight, type LightDrawItem } from '../../kit/lightDrawItem';
 import {
   LightingStillCache,
+  clearSurface,
   darknessAlpha,
   drawLighting,
   lightAnimationClock,
@@ -84,6 +85,7 @@ export function mountLightingLayer(
   const polygonCache = createLightPolygonCache();
   const cache = new LightingStillCache();
   let segmentsKey = '';
+  let segmentsVersion = 0;
   let seenWalls: readonly unknown[] | null = null;
   let seenRooms: readonly unknown[] | null = null;
   let seenMapId: number | null = null;
@@ -111,13 +113,43 @@ export function mountLightingLayer(
       prefersReducedMotion(),
     );
 
+  // Whether the composite is all its layer draws: no shape of another row shares the canvas.
+  const alone = () => {
+    const layer = node.getLayer();
+    if (!layer || !node.isVisible()) return false;
+    for (let at: Konva.Node = node; at !== layer; at = at.getParent()!)
+      for (const other of at.getParent()!.getChildren())
+        if (other !== at && other.isVisible() && (!(other instanceof Konva.Container) || other.find('Shape').length > 0))
+          return false;
+    return true;
+  };
+  // While the composite is alone on its canvas the layer is not cleared before a draw: the canvas
+  // keeps the last lighting, and a light that moves repaints the tiles around it only. What the
+  // canvas holds is trusted only while its size stays and nothing else drew on it.
+  let heldCanvas: { canvas: HTMLCanvasElement; width: number; height: number } | null = null;
+
   const node = new Konva.Shape({
     name: 'lighting-composite',
     listening: false,
     sceneFunc: (ctx) => {
-      if (!active()) return;
+      const target = ctx._context;
+      const layer = node.getLayer();
+      const own = !!layer && target.canvas === layer.getCanvas()._canvas;
+      const uncleared = own && !layer.clearBeforeDraw();
       const natural = { width: camera.natImgW || camera.imgW, height: camera.natImgH || camera.imgH };
-      if (!(natural.width > 0 && natural.height > 0)) return;
+      const drawing = active() && natural.width > 0 && natural.height > 0;
+      const held =
+        uncleared &&
+        drawing &&
+        heldCanvas?.canvas === target.canvas &&
+        heldCanvas.width === target.canvas.width &&
+        heldCanvas.height === target.canvas.height;
+      if (uncleared && !held) clearSurface(target);
+      heldCanvas =
+        own && drawing && alone()
+          ? { canvas: target.canvas, width: target.canvas.width, height: target.canvas.height }
+          : null;
+      if (!drawing) return;
       const view = {
         rotation: camera.dmRotation,
         scale: camera.scale,
@@ -142,10 +174,24 @@ export function mountLightingLayer(
         animationTime: animating() ? lightAnimationClock() : null,
         cache,
         viewKey: JSON.stringify([view, natural]),
+        // On its own canvas, just cleared or holding the last lighting, with nothing below.
+        clearBelow: own && alone(),
+        held,
       });
     },
   });
   row?.add(node);
+  // Set for each draw of the layer, before it would clear.
+  const ownLayer = node.getLayer();
+  ownLayer?.on('beforeDraw.lightingComposite', () => {
+    const keep = alone();
+    // A cleared canvas, or one the composite is not drawn on, holds nothing to mend later.
+    if (!keep) heldCanvas = null;
+    ownLayer.clearBeforeDraw(!keep);
+  });
+  // A resized layer canvas starts blank.
+  const ownStage = ownLayer?.getStage();
+  ownStage?.on('widthChange.lightingComposite heightChange.lightingComposite', () => (heldCanvas = null));
 
   const animation = animateLightingLayer(node, false);
 
@@ -173,12 +219,14 @@ export function mountLightingLayer(
       if (nextSegmentsKey !== segmentsKey) {
         segmentsKey = nextSegmentsKey;
         segments = lightBlockingSegments(walls, rooms, map.id);
+        segmentsVersion += 1;
         nudged.clear();
       }
     }
     const width = camera.natImgW || camera.imgW;
     const height = camera.natImgH || camera.imgH;
-    const nextIndexKey = `${segmentsKey}|${width}|${height}`;
+    // By version: the segments' key is the whole wall list as text, too long to compare per move.
+    const nextIndexKey = `${segmentsVersion}|${width}|${height}`;
     if (nextIndexKey !== indexKey) {
       indexKey = nextIndexKey;
       index = width > 0 && height > 0 ? buildWallIndex(segments, width, height) : null;
@@ -246,6 +294,9 @@ export function mountLightingLayer(
     destroy() {
       for (const off of offs) off();
       animation.destroy();
+      ownLayer?.off('.lightingComposite');
+      ownStage?.off('.lightingComposite');
+      ownLayer?.clearBeforeDraw(true);
       node.destroy();
     },
   };

@@ -6,7 +6,7 @@ import { snapCanvasPoint } from '../canvas/snapping';
 import { cameraStore } from '../stores/cameraStore';
 import { CampaignStore } from '../stores/campaignStore';
 import { lightStore, selectedLightId, selectedLightIds, type LightSourceRecord } from '../stores/lightStore';
-import { livePositionStore } from '../stores/livePositionStore';
+import { livePositionStore, type LivePositionState } from '../stores/livePositionStore';
 import { refuseDuringSceneSwitch } from '../stores/sceneSwitchStore';
 import { settingsStore } from '../stores/settingsStore';
 import { uiStore } from '../stores/uiStore';
@@ -53,6 +53,7 @@ export function mountLightEditLayer(
   let drag: { light: LightSourceRecord; dx: number; dy: number; latest: { x: number; y: number; preferredX: number; preferredY: number } | null } | null = null;
   let frame: number | null = null;
   let cursorSet = false;
+  let drawnLive: LivePositionState['lightPositions'] = null;
   const group = new Konva.Group({ name: 'light-edit-root', listening: false });
   row?.add(group);
 
@@ -250,7 +251,12 @@ export function mountLightEditLayer(
     }),
     selectedLightIds.subscribe(draw),
     selectedLightId.subscribe(draw),
-    livePositionStore.subscribe(draw),
+    // A token drag publishes every frame; the handles follow the lights' live positions only.
+    livePositionStore.subscribe((live) => {
+      if (live.lightPositions === drawnLive) return;
+      drawnLive = live.lightPositions;
+      draw();
+    }),
     cameraStore.subscribe(() => {
       draw();
       announce();
