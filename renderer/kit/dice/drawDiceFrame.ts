@@ -167,6 +167,8 @@ interface LabelStyle {
   opacity: number;
   detail: number;
   recipe: boolean;
+  /** Numerals come from painted label images rather than being set as text on every frame. */
+  sprites?: boolean;
 }
 
 export function drawLabelUnderline(ctx: Context, text: string, style: LabelStyle): void {
@@ -276,6 +278,7 @@ function drawLabelContent(
     return;
   }
   const cell = atlasCell(look, die, value, text);
+  if (!look.labelAtlas && style.sprites && drawLabelSprite(ctx, text, outline, underline, style)) return;
   if (look.labelAtlas && cell !== undefined) {
     const { image, columns, cellSize } = look.labelAtlas;
     ctx.drawImage(
@@ -291,6 +294,127 @@ function drawLabelContent(
     );
   } else drawLabelText(ctx, text, outline, style);
   if (underline) drawLabelUnderline(ctx, text, style);
+}
+
+interface LabelSprite {
+  image: DiceImage;
+  /** The image's top-left corner and size in nominal label units. */
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+const SPRITE_LIMIT = 768;
+const sprites = new Map<string, LabelSprite | null>();
+type FontCheck = { check(font: string, text?: string): boolean };
+let spriteFonts: FontCheck | undefined;
+
+function fontsReady(font: string, text: string): boolean {
+  const scope = globalThis as unknown as { document?: { fonts?: FontCheck }; fonts?: FontCheck };
+  spriteFonts ??= scope.document?.fonts ?? scope.fonts;
+  try {
+    return spriteFonts?.check(font, text) ?? false;
+  } catch {
+    return false;
+  }
+}
+
+/** The device pixels one nominal label unit spans at most under the current transform, in half-octave steps. */
+function spriteScale(ctx: Context): number {
+  const m = ctx.getTransform();
+  const span = Math.sqrt(Math.max(m.a * m.a + m.b * m.b, m.c * m.c + m.d * m.d));
+  if (!Number.isFinite(span) || span <= 0) return 0;
+  return clamp(2 ** (Math.ceil(Math.log2(span) * 2) / 2), 1 / 64, 4);
+}
+
+function paintLabelSprite(text: string, outline: number, underline: boolean, style: LabelStyle, scale: number): LabelSprite | null {
+  if (typeof OffscreenCanvas === 'undefined') return null;
+  const { look, detail } = style;
+  const plain: LabelStyle = { look: { ...look, labelShadowColor: 'transparent' }, opacity: 1, detail, recipe: style.recipe };
+  const probe = new OffscreenCanvas(1, 1).getContext('2d');
+  if (!probe) return null;
+  probe.font = `${look.fontWeight || 800} ${NOMINAL}px ${look.fontFamily}`;
+  probe.textAlign = 'center';
+  probe.textBaseline = 'middle';
+  const m = probe.measureText(text);
+  const width = Math.min(outline, 3.5) + (outline - Math.min(outline, 3.5)) * detail;
+  const depth = clamp(look.engravingDepth, 0, 8) * detail;
+  const engraving = depth > 0 ? Math.max(0.75, 0.5 * depth) + (width + Math.max(1.5, 0.85 * depth)) / 2 : 0;
+  // Room for the outline, the engraving's offset strokes and the pixels anti-aliasing touches.
+  const pad = Math.max(width / 2, engraving) + 2 / scale + 2;
+  let left = -m.actualBoundingBoxLeft - pad;
+  let right = m.actualBoundingBoxRight + pad;
+  const top = -m.actualBoundingBoxAscent - pad;
+  let bottom = m.actualBoundingBoxDescent + pad;
+  if (underline) {
+    const reach = (text.length === 1 ? 24 : 38) + Math.max(4, 8 * look.outlineScale) / 2 + 2;
+    left = Math.min(left, -reach);
+    right = Math.max(right, reach);
+    bottom = Math.max(bottom, 35 + Math.max(4, 8 * look.outlineScale) / 2 + 2);
+  }
+  if (![left, right, top, bottom].every(Number.isFinite)) return null;
+  const surface = new OffscreenCanvas(
+    Math.max(1, Math.ceil((right - left) * scale)),
+    Math.max(1, Math.ceil((bottom - top) * scale)),
+  );
+  const paint = surface.getContext('2d');
+  if (!paint) return null;
+  paint.setTransform(scale, 0, 0, scale, -left * scale, -top * scale);
+  drawLabelText(paint, text, outline, plain);
+  if (underline) drawLabelUnderline(paint, text, plain);
+  return {
+    image: surface.transferToImageBitmap(),
+    left,
+    top,
+    width: surface.width / scale,
+    height: surface.height / scale,
+  };
+}
+
+/**
+ * Draws a numeral from a painted image of it: glyphs set under a new rotation on every frame are
+ * rasterised from their outlines each time, which costs a rolling frame more than all the faces.
+ * False when no image can be had (no OffscreenCanvas, the typeface still loading); the caller then
+ * sets the text itself.
+ */
+function drawLabelSprite(ctx: Context, text: string, outline: number, underline: boolean, style: LabelStyle): boolean {
+  const { look, detail } = style;
+  const scale = spriteScale(ctx);
+  if (scale === 0) return false;
+  const font = `${look.fontWeight || 800} ${NOMINAL}px ${look.fontFamily}`;
+  const key = JSON.stringify([
+    text,
+    outline,
+    underline,
+    detail,
+    style.recipe,
+    scale,
+    font,
+    look.labelColor,
+    look.outlineColor,
+    look.outlineScale,
+    look.outlineOpacity,
+    look.engravingDepth,
+    look.raisedInk,
+    look.inkMetalness,
+    look.inkRoughness,
+  ]);
+  let sprite = sprites.get(key);
+  if (sprite === undefined) {
+    if (!fontsReady(font, text)) return false;
+    sprite = paintLabelSprite(text, outline, underline, style, scale);
+    if (sprites.size >= SPRITE_LIMIT) sprites.delete(sprites.keys().next().value!);
+    sprites.set(key, sprite);
+  }
+  if (!sprite) return false;
+  ctx.shadowColor = detail > 0 ? look.labelShadowColor : 'transparent';
+  ctx.shadowBlur = look.labelShadowBlur * detail;
+  ctx.shadowOffsetX = look.labelShadowOffsetX * detail;
+  ctx.shadowOffsetY = look.labelShadowOffsetY * detail;
+  ctx.globalAlpha = style.opacity;
+  ctx.drawImage(sprite.image, sprite.left, sprite.top, sprite.width, sprite.height);
+  return true;
 }
 
 const fade = (v: number, min: number): number => clamp((v - min) / 0.2, 0, 1);
@@ -396,6 +520,8 @@ export interface DrawDieOptions {
   look: DiceSkinLook;
   simplified: boolean;
   minVisibility?: number;
+  /** Sets every numeral as text on each frame instead of drawing it from a painted image. */
+  textLabels?: boolean;
 }
 
 export function drawDie(ctx: Context, options: DrawDieOptions): void {
@@ -435,7 +561,7 @@ export function drawDie(ctx: Context, options: DrawDieOptions): void {
 
   const labelPx = R * (LABEL_SIZE[die.kind] ?? 0.45) * look.labelScale;
   const detail = options.simplified && !recipe ? 0 : clamp((labelPx - 10) / 14, 0, 1);
-  const style: LabelStyle = { look, opacity: alpha, detail, recipe };
+  const style: LabelStyle = { look, opacity: alpha, detail, recipe, sprites: !options.textLabels };
   const minVisibility = options.minVisibility ?? (die.kind === 'd4' ? 0.18 : 0.04);
   const rimFaces = coin ? mesh.faces.filter((f) => f.value === undefined) : [];
 
@@ -569,6 +695,7 @@ export function drawDiceFrame(
   diceLook: DiceSkinLook = DEFAULT_DICE_LOOK,
   layout?: DiceFrameLayout,
   coinLook?: DiceSkinLook,
+  textLabels = false,
 ): void {
   const frame = clamp(Math.floor(frameIndex), 0, Math.max(0, plan.frames - 1));
   const count = plan.diceCount;
@@ -624,6 +751,7 @@ export function drawDiceFrame(
       look,
       simplified,
       ...(simplified ? { minVisibility: 0.04 } : {}),
+      textLabels,
     });
   }
 }
