@@ -277,8 +277,12 @@ function drawLabelContent(
     ctx.drawImage(image, (-w * k) / 2, (-h * k) / 2, w * k, h * k);
     return;
   }
+  const sprite = faceLabelSprite(ctx, die, value, style, outline, underline);
+  if (sprite) {
+    drawLabelSprite(ctx, sprite, style);
+    return;
+  }
   const cell = atlasCell(look, die, value, text);
-  if (!look.labelAtlas && style.sprites && drawLabelSprite(ctx, text, outline, underline, style)) return;
   if (look.labelAtlas && cell !== undefined) {
     const { image, columns, cellSize } = look.labelAtlas;
     ctx.drawImage(
@@ -328,10 +332,21 @@ function spriteScale(ctx: Context): number {
   return clamp(2 ** (Math.ceil(Math.log2(span) * 2) / 2), 1 / 64, 4);
 }
 
-function paintLabelSprite(text: string, outline: number, underline: boolean, style: LabelStyle, scale: number): LabelSprite | null {
+function paintLabelSprite(
+  text: string,
+  outline: number,
+  underline: boolean,
+  style: LabelStyle,
+  scale: number,
+): LabelSprite | null {
   if (typeof OffscreenCanvas === 'undefined') return null;
   const { look, detail } = style;
-  const plain: LabelStyle = { look: { ...look, labelShadowColor: 'transparent' }, opacity: 1, detail, recipe: style.recipe };
+  const plain: LabelStyle = {
+    look: { ...look, labelShadowColor: 'transparent' },
+    opacity: 1,
+    detail,
+    recipe: style.recipe,
+  };
   const probe = new OffscreenCanvas(1, 1).getContext('2d');
   if (!probe) return null;
   probe.font = `${look.fontWeight || 800} ${NOMINAL}px ${look.fontFamily}`;
@@ -373,15 +388,21 @@ function paintLabelSprite(text: string, outline: number, underline: boolean, sty
 }
 
 /**
- * Draws a numeral from a painted image of it: glyphs set under a new rotation on every frame are
+ * The painted image of a numeral: glyphs set under a new rotation on every frame are
  * rasterised from their outlines each time, which costs a rolling frame more than all the faces.
- * False when no image can be had (no OffscreenCanvas, the typeface still loading); the caller then
+ * Null when no image can be had (no OffscreenCanvas, the typeface still loading); the caller then
  * sets the text itself.
  */
-function drawLabelSprite(ctx: Context, text: string, outline: number, underline: boolean, style: LabelStyle): boolean {
+function labelSprite(
+  ctx: Context,
+  text: string,
+  outline: number,
+  underline: boolean,
+  style: LabelStyle,
+): LabelSprite | null {
   const { look, detail } = style;
   const scale = spriteScale(ctx);
-  if (scale === 0) return false;
+  if (scale === 0) return null;
   const font = `${look.fontWeight || 800} ${NOMINAL}px ${look.fontFamily}`;
   const key = JSON.stringify([
     text,
@@ -402,18 +423,84 @@ function drawLabelSprite(ctx: Context, text: string, outline: number, underline:
   ]);
   let sprite = sprites.get(key);
   if (sprite === undefined) {
-    if (!fontsReady(font, text)) return false;
+    if (!fontsReady(font, text)) return null;
     sprite = paintLabelSprite(text, outline, underline, style, scale);
     if (sprites.size >= SPRITE_LIMIT) sprites.delete(sprites.keys().next().value!);
     sprites.set(key, sprite);
   }
-  if (!sprite) return false;
+  return sprite;
+}
+
+function drawLabelSprite(ctx: Context, sprite: LabelSprite, style: LabelStyle): void {
+  const { look, detail } = style;
   ctx.shadowColor = detail > 0 ? look.labelShadowColor : 'transparent';
   ctx.shadowBlur = look.labelShadowBlur * detail;
   ctx.shadowOffsetX = look.labelShadowOffsetX * detail;
   ctx.shadowOffsetY = look.labelShadowOffsetY * detail;
   ctx.globalAlpha = style.opacity;
   ctx.drawImage(sprite.image, sprite.left, sprite.top, sprite.width, sprite.height);
+}
+
+/** The painted numeral a face label can be drawn from, or null where it is set otherwise. */
+function faceLabelSprite(
+  ctx: Context,
+  die: DiceVisualOutcome,
+  value: number,
+  style: LabelStyle,
+  outline: number,
+  underline: boolean,
+): LabelSprite | null {
+  const { look } = style;
+  if (
+    !style.sprites ||
+    look.labelAtlas ||
+    (look.maxFaceSymbol && value === highestValue(die) && die.kind !== 'coin')
+  )
+    return null;
+  return labelSprite(ctx, labelText(die, value), outline, underline, style);
+}
+
+/**
+ * Whether the sprite, drawn under the face frame scaled by k, stays clear of the face's edges by more
+ * than the pixels its filtering and the clip's anti-aliasing reach: then the clip changes no pixel
+ * and costs a rolling frame a mask per face for nothing.
+ */
+function spriteInsideFace(
+  sprite: LabelSprite,
+  frame: FaceFrame,
+  k: number,
+  polygon: Point[],
+  base: DOMMatrix,
+): boolean {
+  const deviceScale = Math.sqrt(Math.abs(base.a * base.d - base.b * base.c)) || 1;
+  const margin = 2 / deviceScale;
+  const at = (x: number, y: number): Point => ({
+    x: frame.center.x + k * (x * frame.right.x - y * frame.up.x),
+    y: frame.center.y + k * (x * frame.right.y - y * frame.up.y),
+  });
+  const right = sprite.left + sprite.width;
+  const bottom = sprite.top + sprite.height;
+  const corners = [
+    at(sprite.left, sprite.top),
+    at(right, sprite.top),
+    at(right, bottom),
+    at(sprite.left, bottom),
+  ];
+  let cx = 0;
+  let cy = 0;
+  for (const p of polygon) {
+    cx += p.x / polygon.length;
+    cy += p.y / polygon.length;
+  }
+  for (let i = 0; i < polygon.length; i += 1) {
+    const a = polygon[i];
+    const b = polygon[(i + 1) % polygon.length];
+    const length = Math.hypot(b.x - a.x, b.y - a.y);
+    if (length < 1e-9) continue;
+    const side = (p: Point): number => ((b.x - a.x) * (p.y - a.y) - (b.y - a.y) * (p.x - a.x)) / length;
+    const inward = side({ x: cx, y: cy }) >= 0 ? 1 : -1;
+    for (const corner of corners) if (side(corner) * inward < margin) return false;
+  }
   return true;
 }
 
@@ -435,23 +522,24 @@ export function drawFaceLabel(
   if (face.value === undefined || vis < minVisibility) return;
   const f = fade(vis, minVisibility);
   if (f === 0 || Math.abs(frame.determinant) < 1e-4) return;
-  ctx.save();
-  ctx.setTransform(base);
-  polygonPath(ctx, polygon);
-  ctx.clip();
-  applyFrame(ctx, base, frame);
   const k = labelPx / radius / NOMINAL;
-  ctx.scale(k, k);
   const text = labelText(die, face.value);
   const underline = (text === '6' || text === '9') && highestValue(die) >= 6;
-  drawLabelContent(
-    ctx,
-    die,
-    face.value,
-    { ...style, opacity: style.opacity * f },
-    Math.max(0, 0.11 * NOMINAL * style.look.outlineScale),
-    underline,
-  );
+  const outline = Math.max(0, 0.11 * NOMINAL * style.look.outlineScale);
+  const faded = { ...style, opacity: style.opacity * f };
+  ctx.save();
+  applyFrame(ctx, base, frame);
+  ctx.scale(k, k);
+  const sprite = faceLabelSprite(ctx, die, face.value, faded, outline, underline);
+  if (!sprite || !spriteInsideFace(sprite, frame, k, polygon, base)) {
+    ctx.setTransform(base);
+    polygonPath(ctx, polygon);
+    ctx.clip();
+    applyFrame(ctx, base, frame);
+    ctx.scale(k, k);
+  }
+  if (sprite) drawLabelSprite(ctx, sprite, faded);
+  else drawLabelContent(ctx, die, face.value, faded, outline, underline);
   ctx.restore();
 }
 
@@ -496,6 +584,27 @@ export function drawCornerLabels(
   });
 }
 
+const bitmaps = new WeakMap<object, DiceImage>();
+
+/**
+ * A painted surface as a bitmap of its own: drawing an OffscreenCanvas takes a fresh snapshot of it
+ * each time, a hundred a frame for a textured roll. Surfaces are finished before they reach a look,
+ * so the copy stays true to them.
+ */
+function bitmapOf(image: DiceImage): DiceImage {
+  if (typeof OffscreenCanvas === 'undefined' || !(image instanceof OffscreenCanvas)) return image;
+  let bitmap = bitmaps.get(image);
+  if (!bitmap) {
+    const copy = new OffscreenCanvas(image.width, image.height);
+    const paint = copy.getContext('2d');
+    if (!paint) return image;
+    paint.drawImage(image, 0, 0);
+    bitmap = copy.transferToImageBitmap();
+    bitmaps.set(image, bitmap);
+  }
+  return bitmap;
+}
+
 function drawImageInFrame(
   ctx: Context,
   base: DOMMatrix,
@@ -504,7 +613,7 @@ function drawImageInFrame(
   turned = false,
 ): void {
   applyFrame(ctx, base, frame, turned);
-  ctx.drawImage(image, -1, -1, 2, 2);
+  ctx.drawImage(bitmapOf(image), -1, -1, 2, 2);
 }
 
 export interface DrawDieOptions {
