@@ -1,6 +1,8 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import {
   checkCanvasClipboard,
+  summarizeCoordinateText,
+  type CoordinateSummary,
   emptySelection,
   planCanvasPaste,
   type CanvasClipboardItem,
@@ -349,6 +351,7 @@ export function captureNativeCanvas(campaignId: unknown, mapId: unknown, selecti
   if ((lists as unknown[][]).reduce((sum, list) => sum + list.length, 0) > MAX_SELECTION) refuse('Invalid canvas selection');
   const items: ReceiptItem[] = [];
   const records: CanvasClipboardItem[] = [];
+  const summaries = new Map<Row, CoordinateSummary>();
   SIMPLE_KINDS.forEach((kind, index) => {
     for (const id of lists[index] as unknown[]) {
       if (!validId(id)) refuse('Invalid canvas object identity');
@@ -356,7 +359,20 @@ export function captureNativeCanvas(campaignId: unknown, mapId: unknown, selecti
       if (!row) refuse(MISSING_OBJECT);
       const item: ReceiptItem = { table: KIND_TABLES[kind], row: row! };
       items.push(item);
-      records.push(kind === 'drawing' ? { kind, record: checkedDrawingRecord(row!) } : clipboardItem(item));
+      if (kind !== 'drawing') {
+        records.push(clipboardItem(item));
+        continue;
+      }
+      // Plain stored coordinates are checked from their text: parsing every list only to check it
+      // was most of a large copy.
+      const summary = typeof row!.points === 'string' ? summarizeCoordinateText(row!.points) : null;
+      if (!summary) {
+        records.push({ kind, record: checkedDrawingRecord(row!) });
+        continue;
+      }
+      const record = { ...toDrawingRecord({ ...row!, points: '[]' }), points: undefined };
+      summaries.set(record, summary);
+      records.push({ kind, record });
     }
   });
   for (const marker of lists[4] as unknown[]) {
@@ -365,7 +381,7 @@ export function captureNativeCanvas(campaignId: unknown, mapId: unknown, selecti
     records.push(clipboardItem(item));
   }
   // The receipt carries the rows themselves; the records are only checked.
-  checkCanvasClipboard(scope.campaignId, scope.mapId, records);
+  checkCanvasClipboard(scope.campaignId, scope.mapId, records, summaries);
   for (const item of items) retainItemMedia(db, item);
   const noteCount = items.filter((item) => item.table === 'notes' || item.table === 'note_placements').length;
   const receipt = issueReceipt(db, { kind: 'copy', campaignId: scope.campaignId, mapId: scope.mapId, items });
