@@ -212,6 +212,29 @@ function issueReceipt(db: Connection, receipt: CopyReceipt | PastedReceipt | Rem
   return `${name}.${sign(db, name).toString('base64url')}`;
 }
 
+/**
+ * The parsed points of the drawings a kept receipt body names, by their stored text: undo and redo
+ * answer the lists the paste already parsed instead of parsing every drawing again. Beside the body,
+ * not in it, so it is neither frozen nor counted; it goes when the body is dropped.
+ */
+const parsedPoints = new WeakMap<object, Map<string, readonly unknown[]>>();
+
+/** The parsed lists of a body that still match the drawing rows' stored text, for the next body. */
+function carriedPoints(from: object, items: readonly ReceiptItem[], to: object): Map<unknown, unknown[]> {
+  const known = parsedPoints.get(from);
+  const byId = new Map<unknown, unknown[]>();
+  if (!known) return byId;
+  const carried = new Map<string, readonly unknown[]>();
+  for (const { table, row } of items) {
+    const points = table === 'drawings' && typeof row.points === 'string' ? known.get(row.points) : undefined;
+    if (!points) continue;
+    carried.set(row.points as string, points);
+    byId.set(row.id, points as unknown[]);
+  }
+  parsedPoints.set(to, carried);
+  return byId;
+}
+
 function readReceipt(db: Connection, receipt: unknown): Row {
   if (typeof receipt !== 'string' || receipt.length > MAX_RECEIPT) return refuse(INVALID_RECEIPT);
   const parts = receipt.split('.');
@@ -477,6 +500,7 @@ export function pasteNativeCanvas(receipt: unknown, target: unknown, noteMode: u
     const inserted: ReceiptItem[] = [];
     const noteCopies = new Map<number, number>();
     const drawingPoints = new Map<unknown, unknown[]>();
+    const pointsByText = new Map<string, readonly unknown[]>();
     plan.forEach((entry, index) => {
       const item = items[index]!;
       const patch = entry.patch;
@@ -487,7 +511,8 @@ export function pasteNativeCanvas(receipt: unknown, target: unknown, noteMode: u
       } else if (entry.kind === 'drawing') {
         const rewrite = { map_id: scope.mapId, points: JSON.stringify(patch.points), text: patch.text ?? '' };
         const id = insertCopy(db, 'drawings', item.row, rewrite);
-        drawingPoints.set(id, patch.points as unknown[]);
+        drawingPoints.set(id, Object.freeze(patch.points as unknown[]) as unknown[]);
+        pointsByText.set(rewrite.points, patch.points as unknown[]);
         inserted.push({ table: 'drawings', row: insertedRow(db, 'drawings', id) });
       } else {
         const note = item.table === 'note_placements' ? (item.note ?? {}) : item.row;
@@ -531,6 +556,7 @@ export function pasteNativeCanvas(receipt: unknown, target: unknown, noteMode: u
     }
     const selection = selectionOf(inserted);
     const pasted: PastedReceipt = { kind: 'pasted', campaignId: scope.campaignId, mapId: scope.mapId, items: inserted, selection };
+    parsedPoints.set(pasted, pointsByText);
     const none = { initiativeLinks: [], characterLinks: [], patrolRoutes: [], vfxInstances: [] };
     const effects = insertedEffects(inserted, none, drawingPoints);
     return { receipt: issueReceipt(db, pasted), campaignId: scope.campaignId, mapId: scope.mapId, selection, effects };
@@ -611,6 +637,7 @@ export function undoNativeCanvas(receipt: unknown, db: Connection = getDb()): Ca
         vfxInstances: [],
       },
     };
+    carriedPoints(pasted, current, removed);
     return {
       receipt: issueReceipt(db, removed),
       campaignId: scope.campaignId,
@@ -702,12 +729,16 @@ export function redoNativeCanvas(receipt: unknown, db: Connection = getDb()): Ca
     }
     const restored = { ...(removed as unknown as RemovedReceipt) };
     const pasted = { ...restored, kind: 'pasted' as const };
-    const effects = insertedEffects(items, {
-      initiativeLinks: (companions.initiativeLinks ?? []) as InitiativeCompanionLink[],
-      characterLinks: (companions.characterLinks ?? []) as CharacterCompanionLink[],
-      patrolRoutes: patrolRows.map((row) => toPatrolRoute(row as unknown as PatrolRouteRow)),
-      vfxInstances: vfxRows.map(toVfxInstance),
-    });
+    const effects = insertedEffects(
+      items,
+      {
+        initiativeLinks: (companions.initiativeLinks ?? []) as InitiativeCompanionLink[],
+        characterLinks: (companions.characterLinks ?? []) as CharacterCompanionLink[],
+        patrolRoutes: patrolRows.map((row) => toPatrolRoute(row as unknown as PatrolRouteRow)),
+        vfxInstances: vfxRows.map(toVfxInstance),
+      },
+      carriedPoints(removed, items, pasted),
+    );
     return { receipt: issueReceipt(db, pasted), campaignId: scope.campaignId, mapId: scope.mapId, selection, effects };
   })();
 }
