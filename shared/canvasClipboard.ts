@@ -79,83 +79,30 @@ function fail(message: string): never {
   throw new Error(message);
 }
 
-/** What the checks need of a drawing's coordinates, read straight from their stored text. */
-export interface CoordinateSummary {
-  count: number;
-  minX: number;
-  minY: number;
-}
-
-const POWERS_OF_TEN = Array.from({ length: 23 }, (_, i) => 10 ** i);
+// A JSON list of plain decimals; an integer part of at most 300 digits keeps every one finite.
+const PLAIN_NUMBER = '-?(?:0|[1-9][0-9]{0,299})(?:\\.[0-9]+)?';
+const PLAIN_LIST = new RegExp(`^\\[(?:${PLAIN_NUMBER}(?:,${PLAIN_NUMBER})*)?\\]$`);
 
 /**
- * The count and least x and y of a coordinate list stored as JSON text, without building the list:
- * for plain decimals only (no exponent, no spaces), each read to the same number JSON.parse gives
- * (a mantissa below 2^53 divided by an exact power of ten rounds once). Null for any other text;
- * the caller then parses it.
+ * How many numbers a coordinate list stored as JSON text holds, without building the list: for
+ * plain decimals only (no exponent, no spaces), which all parse to finite numbers. Null for any
+ * other text; the caller then parses it.
  */
-export function summarizeCoordinateText(text: string): CoordinateSummary | null {
-  const n = text.length;
-  if (n < 2 || text.charCodeAt(0) !== 91 || text.charCodeAt(n - 1) !== 93) return null;
-  let count = 0;
-  let minX = Infinity;
-  let minY = Infinity;
-  let i = 1;
-  if (n === 2) return { count, minX, minY };
-  for (;;) {
-    let negative = false;
-    if (text.charCodeAt(i) === 45) {
-      negative = true;
-      i += 1;
-    }
-    const start = i;
-    let mantissa = 0;
-    let digits = 0;
-    let c = text.charCodeAt(i);
-    if (c === 48) {
-      i += 1;
-      c = text.charCodeAt(i);
-    } else {
-      while (c >= 48 && c <= 57) {
-        mantissa = mantissa * 10 + (c - 48);
-        digits += 1;
-        i += 1;
-        c = text.charCodeAt(i);
-      }
-    }
-    if (i === start) return null;
-    let decimals = 0;
-    if (c === 46) {
-      i += 1;
-      c = text.charCodeAt(i);
-      while (c >= 48 && c <= 57) {
-        mantissa = mantissa * 10 + (c - 48);
-        if (mantissa !== 0 || digits > 0) digits += 1;
-        decimals += 1;
-        i += 1;
-        c = text.charCodeAt(i);
-      }
-      if (decimals === 0) return null;
-    }
-    if (digits > 15 || decimals > 22) return null;
-    const magnitude = mantissa / POWERS_OF_TEN[decimals]!;
-    const value = negative ? -magnitude : magnitude;
-    if (count % 2 === 0) minX = Math.min(minX, value);
-    else minY = Math.min(minY, value);
-    count += 1;
-    if (c === 44) i += 1;
-    else if (c === 93 && i === n - 1) return { count, minX, minY };
-    else return null;
-  }
+export function countPlainCoordinates(text: string): number | null {
+  if (!PLAIN_LIST.test(text)) return null;
+  if (text.length === 2) return 0;
+  let count = 1;
+  for (let i = text.indexOf(','); i !== -1; i = text.indexOf(',', i + 1)) count += 1;
+  return count;
 }
 
 /** The flat coordinate list of an item (x at even, y at odd positions), checked for its kind. */
-function coordinatesOf(item: CanvasClipboardItem, summary?: CoordinateSummary): unknown[] {
+function coordinatesOf(item: CanvasClipboardItem, counted?: number): unknown[] {
   const record = item.record;
   if (item.kind === 'drawing') {
     const points = record.points;
     const count = DRAWING_COUNTS[String(record.type)];
-    const length = summary ? summary.count : Array.isArray(points) ? points.length : -1;
+    const length = counted ?? (Array.isArray(points) ? points.length : -1);
     if (
       record.corrupt === true ||
       typeof record.type !== 'string' ||
@@ -166,7 +113,7 @@ function coordinatesOf(item: CanvasClipboardItem, summary?: CoordinateSummary): 
     ) {
       fail('Invalid clipboard drawing');
     }
-    return summary ? [] : (points as unknown[]);
+    return counted === undefined ? (points as unknown[]) : [];
   }
   if (item.kind === 'note') {
     if (!finite(record.pinX) || !finite(record.pinY)) fail('Clipboard note has no map placement');
@@ -186,14 +133,35 @@ function detached(value: unknown): unknown {
 
 /**
  * The capture checks alone: answers the group's origin and copies nothing, for callers that only
- * read the records (the paste plan, the core's copy). A drawing record may come with the summary of
- * its stored coordinates in place of the list. Throws on the first violation.
+ * read the records (the paste plan). Throws on the first violation.
  */
 export function checkCanvasClipboard(
   campaignId: number,
   sourceMapId: number,
   items: readonly CanvasClipboardItem[],
-  summaries?: ReadonlyMap<Record<string, unknown>, CoordinateSummary>,
+): { x: number; y: number } {
+  return checkItems(campaignId, sourceMapId, items);
+}
+
+/**
+ * The capture checks for the core's copy, which keeps the rows: a drawing record may come with the
+ * count of its stored plain coordinates (countPlainCoordinates) in place of the list. No origin.
+ */
+export function checkCanvasCopy(
+  campaignId: number,
+  sourceMapId: number,
+  items: readonly CanvasClipboardItem[],
+  counts: ReadonlyMap<Record<string, unknown>, number>,
+): void {
+  checkItems(campaignId, sourceMapId, items, counts);
+}
+
+/** The checks; the origin leaves out drawings given by their count. */
+function checkItems(
+  campaignId: number,
+  sourceMapId: number,
+  items: readonly CanvasClipboardItem[],
+  counts?: ReadonlyMap<Record<string, unknown>, number>,
 ): { x: number; y: number } {
   if (
     !validId(campaignId) ||
@@ -232,12 +200,7 @@ export function checkCanvasClipboard(
     const identity = `${item.kind}:${item.kind === 'note' ? noteMarkerId(record) : (record.id as number)}`;
     if (seen.has(identity)) fail('Duplicate clipboard item');
     seen.add(identity);
-    const summary = item.kind === 'drawing' ? summaries?.get(record) : undefined;
-    const coordinates = coordinatesOf(item, summary);
-    if (summary) {
-      minX = Math.min(minX, summary.minX);
-      minY = Math.min(minY, summary.minY);
-    }
+    const coordinates = coordinatesOf(item, item.kind === 'drawing' ? counts?.get(record) : undefined);
     for (let i = 0; i < coordinates.length; i++) {
       const value = coordinates[i];
       if (!finite(value)) fail('Non-finite clipboard coordinates');

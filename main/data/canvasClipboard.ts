@@ -1,8 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import {
-  checkCanvasClipboard,
-  summarizeCoordinateText,
-  type CoordinateSummary,
+  checkCanvasCopy,
+  countPlainCoordinates,
   emptySelection,
   planCanvasPaste,
   type CanvasClipboardItem,
@@ -374,7 +373,7 @@ export function captureNativeCanvas(campaignId: unknown, mapId: unknown, selecti
   if ((lists as unknown[][]).reduce((sum, list) => sum + list.length, 0) > MAX_SELECTION) refuse('Invalid canvas selection');
   const items: ReceiptItem[] = [];
   const records: CanvasClipboardItem[] = [];
-  const summaries = new Map<Row, CoordinateSummary>();
+  const counts = new Map<Row, number>();
   SIMPLE_KINDS.forEach((kind, index) => {
     for (const id of lists[index] as unknown[]) {
       if (!validId(id)) refuse('Invalid canvas object identity');
@@ -388,13 +387,13 @@ export function captureNativeCanvas(campaignId: unknown, mapId: unknown, selecti
       }
       // Plain stored coordinates are checked from their text: parsing every list only to check it
       // was most of a large copy.
-      const summary = typeof row!.points === 'string' ? summarizeCoordinateText(row!.points) : null;
-      if (!summary) {
+      const count = typeof row!.points === 'string' ? countPlainCoordinates(row!.points) : null;
+      if (count === null) {
         records.push({ kind, record: checkedDrawingRecord(row!) });
         continue;
       }
       const record = { ...toDrawingRecord({ ...row!, points: '[]' }), points: undefined };
-      summaries.set(record, summary);
+      counts.set(record, count);
       records.push({ kind, record });
     }
   });
@@ -404,7 +403,7 @@ export function captureNativeCanvas(campaignId: unknown, mapId: unknown, selecti
     records.push(clipboardItem(item));
   }
   // The receipt carries the rows themselves; the records are only checked.
-  checkCanvasClipboard(scope.campaignId, scope.mapId, records, summaries);
+  checkCanvasCopy(scope.campaignId, scope.mapId, records, counts);
   for (const item of items) retainItemMedia(db, item);
   const noteCount = items.filter((item) => item.table === 'notes' || item.table === 'note_placements').length;
   const receipt = issueReceipt(db, { kind: 'copy', campaignId: scope.campaignId, mapId: scope.mapId, items });
