@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { captureCanvasClipboard, MAX_DRAWING_COORDINATES, planCanvasPaste, type CanvasClipboardItem } from './canvasClipboard';
+import fc from 'fast-check';
+import { captureCanvasClipboard, MAX_DRAWING_COORDINATES, planCanvasPaste, countPlainCoordinates, type CanvasClipboardItem } from './canvasClipboard';
 
 const token = (id: number, x = 0, y = 0): CanvasClipboardItem => ({ kind: 'token', record: { id, mapId: 2, x, y, name: 'T' } });
 const drawing = (type: string, points: unknown, extra: Record<string, unknown> = {}): CanvasClipboardItem => ({
@@ -100,4 +101,49 @@ describe('planCanvasPaste', () => {
     const points = Array.from({ length: count }, (_, i) => i);
     expect(planCanvasPaste(captureCanvasClipboard(1, 2, [drawing(type, points)]), { ...target, x: 10, y: 10 })[0]!.patch.points).toHaveLength(count);
   });
+});
+
+describe('countPlainCoordinates', () => {
+  it('counts plain coordinate text as parsing it does, and every number it counts is finite', () => {
+    fc.assert(
+      fc.property(
+        fc.array(
+          fc.oneof(
+            fc.integer({ min: -1e9, max: 1e9 }),
+            fc.integer({ min: -4e7, max: 4e7 }).map((v) => v / 100),
+            fc.double({ noNaN: true, noDefaultInfinity: true }),
+          ),
+          { maxLength: 60 },
+        ),
+        (values) => {
+          const text = JSON.stringify(values);
+          const count = countPlainCoordinates(text);
+          // Numbers written with an exponent are left to the parser.
+          if (count === null) {
+            expect(text).toMatch(/e/);
+            return;
+          }
+          const parsed = JSON.parse(text) as number[];
+          expect(count).toBe(parsed.length);
+          expect(parsed.every(Number.isFinite)).toBe(true);
+        },
+      ),
+      { numRuns: 400 },
+    );
+  });
+
+  it.each([
+    ['[]', 0],
+    ['[-0.5,12,0,3.25]', 4],
+    [`[${'9'.repeat(300)}]`, 1],
+  ])('counts %j as %i', (text, count) => {
+    expect(countPlainCoordinates(text)).toBe(count);
+  });
+
+  it.each(['', '[', '[1,]', '[,1]', '[1 ,2]', '[01]', '[1.]', '[.5]', '[+1]', '[1e3]', '[-]', '["1"]', '[null]', '[1,2]x', '{"x":1}', `[${'9'.repeat(400)}]`])(
+    'leaves %j to the parser',
+    (text) => {
+      expect(countPlainCoordinates(text)).toBeNull();
+    },
+  );
 });

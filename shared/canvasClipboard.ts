@@ -79,23 +79,41 @@ function fail(message: string): never {
   throw new Error(message);
 }
 
+// A JSON list of plain decimals; an integer part of at most 300 digits keeps every one finite.
+const PLAIN_NUMBER = '-?(?:0|[1-9][0-9]{0,299})(?:\\.[0-9]+)?';
+const PLAIN_LIST = new RegExp(`^\\[(?:${PLAIN_NUMBER}(?:,${PLAIN_NUMBER})*)?\\]$`);
+
+/**
+ * How many numbers a coordinate list stored as JSON text holds, without building the list: for
+ * plain decimals only (no exponent, no spaces), which all parse to finite numbers. Null for any
+ * other text; the caller then parses it.
+ */
+export function countPlainCoordinates(text: string): number | null {
+  if (!PLAIN_LIST.test(text)) return null;
+  if (text.length === 2) return 0;
+  let count = 1;
+  for (let i = text.indexOf(','); i !== -1; i = text.indexOf(',', i + 1)) count += 1;
+  return count;
+}
+
 /** The flat coordinate list of an item (x at even, y at odd positions), checked for its kind. */
-function coordinatesOf(item: CanvasClipboardItem): unknown[] {
+function coordinatesOf(item: CanvasClipboardItem, counted?: number): unknown[] {
   const record = item.record;
   if (item.kind === 'drawing') {
     const points = record.points;
     const count = DRAWING_COUNTS[String(record.type)];
+    const length = counted ?? (Array.isArray(points) ? points.length : -1);
     if (
       record.corrupt === true ||
       typeof record.type !== 'string' ||
       !count ||
-      !Array.isArray(points) ||
-      points.length > MAX_DRAWING_COORDINATES ||
-      !count(points.length)
+      length < 0 ||
+      length > MAX_DRAWING_COORDINATES ||
+      !count(length)
     ) {
       fail('Invalid clipboard drawing');
     }
-    return points;
+    return counted === undefined ? (points as unknown[]) : [];
   }
   if (item.kind === 'note') {
     if (!finite(record.pinX) || !finite(record.pinY)) fail('Clipboard note has no map placement');
@@ -115,12 +133,35 @@ function detached(value: unknown): unknown {
 
 /**
  * The capture checks alone: answers the group's origin and copies nothing, for callers that only
- * read the records (the paste plan, the core's copy). Throws on the first violation.
+ * read the records (the paste plan). Throws on the first violation.
  */
 export function checkCanvasClipboard(
   campaignId: number,
   sourceMapId: number,
   items: readonly CanvasClipboardItem[],
+): { x: number; y: number } {
+  return checkItems(campaignId, sourceMapId, items);
+}
+
+/**
+ * The capture checks for the core's copy, which keeps the rows: a drawing record may come with the
+ * count of its stored plain coordinates (countPlainCoordinates) in place of the list. No origin.
+ */
+export function checkCanvasCopy(
+  campaignId: number,
+  sourceMapId: number,
+  items: readonly CanvasClipboardItem[],
+  counts: ReadonlyMap<Record<string, unknown>, number>,
+): void {
+  checkItems(campaignId, sourceMapId, items, counts);
+}
+
+/** The checks; the origin leaves out drawings given by their count. */
+function checkItems(
+  campaignId: number,
+  sourceMapId: number,
+  items: readonly CanvasClipboardItem[],
+  counts?: ReadonlyMap<Record<string, unknown>, number>,
 ): { x: number; y: number } {
   if (
     !validId(campaignId) ||
@@ -159,7 +200,7 @@ export function checkCanvasClipboard(
     const identity = `${item.kind}:${item.kind === 'note' ? noteMarkerId(record) : (record.id as number)}`;
     if (seen.has(identity)) fail('Duplicate clipboard item');
     seen.add(identity);
-    const coordinates = coordinatesOf(item);
+    const coordinates = coordinatesOf(item, item.kind === 'drawing' ? counts?.get(record) : undefined);
     for (let i = 0; i < coordinates.length; i++) {
       const value = coordinates[i];
       if (!finite(value)) fail('Non-finite clipboard coordinates');

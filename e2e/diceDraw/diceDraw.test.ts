@@ -100,6 +100,53 @@ describe('dice frame drawing', () => {
     }
   });
 
+  // Numerals drawn from their painted images against numerals set as text on every frame: the same
+  // label in the same place, only the resampling differs (the image is painted at up to 1.41 times
+  // the drawn size), so the difference is a small part of what the label itself adds to the face.
+  const TURNED = [0, 0, 0.6, 0.2, 0.35, 0.1, 0.91];
+  const ENGRAVED = {
+    engravingDepth: 3,
+    raisedInk: true,
+    inkMetalness: 0.8,
+    labelColor: '#E8C46A',
+    labelShadowBlur: 0,
+    labelShadowOffsetY: 0,
+  };
+  it.each([
+    { name: 'd20, default look', kind: 'd20', value: 17, poses: [TURNED] },
+    { name: 'd10 tens, default look', kind: 'd10', value: 7, poses: [TURNED] },
+    { name: 'd6 showing 6, underlined', kind: 'd6', value: 6, poses: [FLAT] },
+    { name: 'd12, engraved metal ink', kind: 'd12', value: 9, poses: [TURNED], look: ENGRAVED },
+    { name: 'd8 not kept', kind: 'd8', value: 3, poses: [TURNED], kept: false },
+  ] as const)('draws numerals from painted images as they are set as text: $name', async (row) => {
+    const scene = { ...row, frame: 0, look: row.look ?? {} } as unknown as Scene;
+    const text = await draw({ ...scene, textLabels: true });
+    const sprite = await draw(scene);
+    const bare = await draw({
+      ...scene,
+      look: {
+        ...scene.look,
+        labelColor: '#00000000',
+        outlineScale: 0,
+        labelShadowBlur: 0,
+        engravingDepth: 0,
+      },
+      textLabels: true,
+    });
+    const distance = (a: Drawn, b: Drawn) =>
+      a.pixels.reduce((sum, v, i) => sum + Math.abs(v - b.pixels[i]), 0);
+    const label = distance(text, bare);
+    const apart = distance(text, sprite);
+    let far = 0;
+    for (let i = 0; i < text.pixels.length; i += 4) {
+      if ([0, 1, 2, 3].some((c) => Math.abs(text.pixels[i + c] - sprite.pixels[i + c]) > 96)) far += 1;
+    }
+    expect(label).toBeGreaterThan(20_000);
+    // A numeral out of place, of another value or colour differs by about the label itself, twice over.
+    expect(apart).toBeLessThan(0.35 * label);
+    expect(far).toBeLessThan(240);
+  });
+
   it('draws a frame past the plan as its last frame', async () => {
     const poses = [
       [-0.5, 0, 0.6, 0, 0, 0, 1],

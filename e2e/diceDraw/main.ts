@@ -15,6 +15,8 @@ export interface Scene {
   look?: Partial<DiceSkinLook>;
   /** Quadrant artwork for both coin faces: top-left red, the rest blue. */
   coinArt?: boolean;
+  /** Numerals set as text on the frame rather than drawn from their painted images. */
+  textLabels?: boolean;
 }
 
 const canvas = document.getElementById('surface') as HTMLCanvasElement;
@@ -63,7 +65,17 @@ function draw(scene: Scene): { width: number; height: number; pixels: number[] }
     value: scene.value,
     label: String(scene.value),
   };
-  drawDiceFrame(ctx, plan, [die], new Map([['o0', scene.kept ?? true]]), scene.frame, look);
+  drawDiceFrame(
+    ctx,
+    plan,
+    [die],
+    new Map([['o0', scene.kept ?? true]]),
+    scene.frame,
+    look,
+    undefined,
+    undefined,
+    scene.textLabels,
+  );
   const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
   return { width: canvas.width, height: canvas.height, pixels: Array.from(data) };
 }

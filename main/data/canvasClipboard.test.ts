@@ -108,6 +108,47 @@ describe('canvas clipboard', () => {
     await expect(capture({ drawingIds: [bad] })).rejects.toThrow('Clipboard drawing contains invalid coordinates');
   });
 
+  it.each([
+    ['plain decimals', '[0,1.5,-2,3]', null],
+    ['an exponent', '[1e2,0,5,5]', null],
+    ['spaces', '[0, 1, 2, 3.25]', null],
+    ['an odd count', '[0,1,2]', 'Invalid clipboard drawing'],
+    ['no numbers', '[]', 'Invalid clipboard drawing'],
+    ['a null', '[0,1,null,3]', 'Clipboard drawing contains invalid coordinates'],
+    ['a number beyond finite', '[1e999,0,1,1]', 'Clipboard drawing contains invalid coordinates'],
+  ])('capture reads stored drawing points written with %s', async (_name, points, message) => {
+    const id = insert(db, "INSERT INTO drawings (map_id, type, points) VALUES (?, 'freehand', ?)", s.mapId, points);
+    if (message) {
+      await expect(capture({ drawingIds: [id] })).rejects.toThrow(message);
+      return;
+    }
+    const copy = await capture({ drawingIds: [id] });
+    const pasted = await clip().paste(copy.receipt, target(100, 100));
+    const stored = db.prepare('SELECT points FROM drawings WHERE id = ?').pluck().get(pasted.selection.drawingIds[0]);
+    const source = JSON.parse(points) as number[];
+    const minX = Math.min(...source.filter((_, i) => i % 2 === 0));
+    const minY = Math.min(...source.filter((_, i) => i % 2 === 1));
+    expect(JSON.parse(String(stored))).toEqual(source.map((v, i) => v + 100 - (i % 2 === 0 ? minX : minY)));
+  });
+
+  it.each([
+    ['unchanged', null],
+    ['redrawn between paste and undo', '[7,8,9,10,11,12]'],
+  ])('undo and redo answer the stored points of a drawing %s', async (_name, redrawn) => {
+    const id = insert(db, "INSERT INTO drawings (map_id, type, points) VALUES (?, 'freehand', '[0,0,4.5,6]')", s.mapId);
+    const pasted = await clip().paste((await capture({ drawingIds: [id] })).receipt, target(10, 20));
+    const copyId = pasted.selection.drawingIds[0];
+    expect(pasted.effects.drawings.map((d) => d.points)).toEqual([[10, 20, 14.5, 26]]);
+    if (redrawn) db.prepare('UPDATE drawings SET points = ? WHERE id = ?').run(redrawn, copyId);
+    const redone = await clip().redo((await clip().undo(pasted.receipt)).receipt);
+    const expected = JSON.parse(redrawn ?? '[10,20,14.5,26]') as number[];
+    expect(redone.effects.drawings.map((d) => d.points)).toEqual([expected]);
+    expect(JSON.parse(String(db.prepare('SELECT points FROM drawings WHERE id = ?').pluck().get(copyId)))).toEqual(expected);
+    // A second round trip answers the same again.
+    const again = await clip().redo((await clip().undo(redone.receipt)).receipt);
+    expect(again.effects.drawings.map((d) => d.points)).toEqual([expected]);
+  });
+
   it('refuses a copy whose receipt would exceed the supported size', async () => {
     const points = JSON.stringify(Array.from({ length: 100_000 }, (_, i) => 1000 + (i % 9000) + 0.25));
     const ids = db.transaction(() =>

@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import {
-  checkCanvasClipboard,
+  checkCanvasCopy,
+  countPlainCoordinates,
   emptySelection,
   planCanvasPaste,
   type CanvasClipboardItem,
@@ -210,6 +211,29 @@ function issueReceipt(db: Connection, receipt: CopyReceipt | PastedReceipt | Rem
   return `${name}.${sign(db, name).toString('base64url')}`;
 }
 
+/**
+ * The parsed points of the drawings a kept receipt body names, by their stored text: undo and redo
+ * answer the lists the paste already parsed instead of parsing every drawing again. Beside the body,
+ * not in it, so it is neither frozen nor counted; it goes when the body is dropped.
+ */
+const parsedPoints = new WeakMap<object, Map<string, readonly unknown[]>>();
+
+/** The parsed lists of a body that still match the drawing rows' stored text, for the next body. */
+function carriedPoints(from: object, items: readonly ReceiptItem[], to: object): Map<unknown, unknown[]> {
+  const known = parsedPoints.get(from);
+  const byId = new Map<unknown, unknown[]>();
+  if (!known) return byId;
+  const carried = new Map<string, readonly unknown[]>();
+  for (const { table, row } of items) {
+    const points = table === 'drawings' && typeof row.points === 'string' ? known.get(row.points) : undefined;
+    if (!points) continue;
+    carried.set(row.points as string, points);
+    byId.set(row.id, points as unknown[]);
+  }
+  parsedPoints.set(to, carried);
+  return byId;
+}
+
 function readReceipt(db: Connection, receipt: unknown): Row {
   if (typeof receipt !== 'string' || receipt.length > MAX_RECEIPT) return refuse(INVALID_RECEIPT);
   const parts = receipt.split('.');
@@ -349,6 +373,7 @@ export function captureNativeCanvas(campaignId: unknown, mapId: unknown, selecti
   if ((lists as unknown[][]).reduce((sum, list) => sum + list.length, 0) > MAX_SELECTION) refuse('Invalid canvas selection');
   const items: ReceiptItem[] = [];
   const records: CanvasClipboardItem[] = [];
+  const counts = new Map<Row, number>();
   SIMPLE_KINDS.forEach((kind, index) => {
     for (const id of lists[index] as unknown[]) {
       if (!validId(id)) refuse('Invalid canvas object identity');
@@ -356,7 +381,20 @@ export function captureNativeCanvas(campaignId: unknown, mapId: unknown, selecti
       if (!row) refuse(MISSING_OBJECT);
       const item: ReceiptItem = { table: KIND_TABLES[kind], row: row! };
       items.push(item);
-      records.push(kind === 'drawing' ? { kind, record: checkedDrawingRecord(row!) } : clipboardItem(item));
+      if (kind !== 'drawing') {
+        records.push(clipboardItem(item));
+        continue;
+      }
+      // Plain stored coordinates are checked from their text: parsing every list only to check it
+      // was most of a large copy.
+      const count = typeof row!.points === 'string' ? countPlainCoordinates(row!.points) : null;
+      if (count === null) {
+        records.push({ kind, record: checkedDrawingRecord(row!) });
+        continue;
+      }
+      const record = { ...toDrawingRecord({ ...row!, points: '[]' }), points: undefined };
+      counts.set(record, count);
+      records.push({ kind, record });
     }
   });
   for (const marker of lists[4] as unknown[]) {
@@ -365,7 +403,7 @@ export function captureNativeCanvas(campaignId: unknown, mapId: unknown, selecti
     records.push(clipboardItem(item));
   }
   // The receipt carries the rows themselves; the records are only checked.
-  checkCanvasClipboard(scope.campaignId, scope.mapId, records);
+  checkCanvasCopy(scope.campaignId, scope.mapId, records, counts);
   for (const item of items) retainItemMedia(db, item);
   const noteCount = items.filter((item) => item.table === 'notes' || item.table === 'note_placements').length;
   const receipt = issueReceipt(db, { kind: 'copy', campaignId: scope.campaignId, mapId: scope.mapId, items });
@@ -461,6 +499,7 @@ export function pasteNativeCanvas(receipt: unknown, target: unknown, noteMode: u
     const inserted: ReceiptItem[] = [];
     const noteCopies = new Map<number, number>();
     const drawingPoints = new Map<unknown, unknown[]>();
+    const pointsByText = new Map<string, readonly unknown[]>();
     plan.forEach((entry, index) => {
       const item = items[index]!;
       const patch = entry.patch;
@@ -471,7 +510,8 @@ export function pasteNativeCanvas(receipt: unknown, target: unknown, noteMode: u
       } else if (entry.kind === 'drawing') {
         const rewrite = { map_id: scope.mapId, points: JSON.stringify(patch.points), text: patch.text ?? '' };
         const id = insertCopy(db, 'drawings', item.row, rewrite);
-        drawingPoints.set(id, patch.points as unknown[]);
+        drawingPoints.set(id, Object.freeze(patch.points as unknown[]) as unknown[]);
+        pointsByText.set(rewrite.points, patch.points as unknown[]);
         inserted.push({ table: 'drawings', row: insertedRow(db, 'drawings', id) });
       } else {
         const note = item.table === 'note_placements' ? (item.note ?? {}) : item.row;
@@ -515,6 +555,7 @@ export function pasteNativeCanvas(receipt: unknown, target: unknown, noteMode: u
     }
     const selection = selectionOf(inserted);
     const pasted: PastedReceipt = { kind: 'pasted', campaignId: scope.campaignId, mapId: scope.mapId, items: inserted, selection };
+    parsedPoints.set(pasted, pointsByText);
     const none = { initiativeLinks: [], characterLinks: [], patrolRoutes: [], vfxInstances: [] };
     const effects = insertedEffects(inserted, none, drawingPoints);
     return { receipt: issueReceipt(db, pasted), campaignId: scope.campaignId, mapId: scope.mapId, selection, effects };
@@ -595,6 +636,7 @@ export function undoNativeCanvas(receipt: unknown, db: Connection = getDb()): Ca
         vfxInstances: [],
       },
     };
+    carriedPoints(pasted, current, removed);
     return {
       receipt: issueReceipt(db, removed),
       campaignId: scope.campaignId,
@@ -686,12 +728,16 @@ export function redoNativeCanvas(receipt: unknown, db: Connection = getDb()): Ca
     }
     const restored = { ...(removed as unknown as RemovedReceipt) };
     const pasted = { ...restored, kind: 'pasted' as const };
-    const effects = insertedEffects(items, {
-      initiativeLinks: (companions.initiativeLinks ?? []) as InitiativeCompanionLink[],
-      characterLinks: (companions.characterLinks ?? []) as CharacterCompanionLink[],
-      patrolRoutes: patrolRows.map((row) => toPatrolRoute(row as unknown as PatrolRouteRow)),
-      vfxInstances: vfxRows.map(toVfxInstance),
-    });
+    const effects = insertedEffects(
+      items,
+      {
+        initiativeLinks: (companions.initiativeLinks ?? []) as InitiativeCompanionLink[],
+        characterLinks: (companions.characterLinks ?? []) as CharacterCompanionLink[],
+        patrolRoutes: patrolRows.map((row) => toPatrolRoute(row as unknown as PatrolRouteRow)),
+        vfxInstances: vfxRows.map(toVfxInstance),
+      },
+      carriedPoints(removed, items, pasted),
+    );
     return { receipt: issueReceipt(db, pasted), campaignId: scope.campaignId, mapId: scope.mapId, selection, effects };
   })();
 }

@@ -167,6 +167,8 @@ interface LabelStyle {
   opacity: number;
   detail: number;
   recipe: boolean;
+  /** Numerals come from painted label images rather than being set as text on every frame. */
+  sprites?: boolean;
 }
 
 export function drawLabelUnderline(ctx: Context, text: string, style: LabelStyle): void {
@@ -275,6 +277,11 @@ function drawLabelContent(
     ctx.drawImage(image, (-w * k) / 2, (-h * k) / 2, w * k, h * k);
     return;
   }
+  const sprite = faceLabelSprite(ctx, die, value, style, outline, underline);
+  if (sprite) {
+    drawLabelSprite(ctx, sprite, style);
+    return;
+  }
   const cell = atlasCell(look, die, value, text);
   if (look.labelAtlas && cell !== undefined) {
     const { image, columns, cellSize } = look.labelAtlas;
@@ -291,6 +298,210 @@ function drawLabelContent(
     );
   } else drawLabelText(ctx, text, outline, style);
   if (underline) drawLabelUnderline(ctx, text, style);
+}
+
+interface LabelSprite {
+  image: DiceImage;
+  /** The image's top-left corner and size in nominal label units. */
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+const SPRITE_LIMIT = 768;
+const sprites = new Map<string, LabelSprite | null>();
+type FontCheck = { check(font: string, text?: string): boolean };
+let spriteFonts: FontCheck | undefined;
+
+function fontsReady(font: string, text: string): boolean {
+  const scope = globalThis as unknown as { document?: { fonts?: FontCheck }; fonts?: FontCheck };
+  spriteFonts ??= scope.document?.fonts ?? scope.fonts;
+  try {
+    return spriteFonts?.check(font, text) ?? false;
+  } catch {
+    return false;
+  }
+}
+
+/** The device pixels one nominal label unit spans at most under the current transform, in half-octave steps. */
+function spriteScale(ctx: Context): number {
+  const m = ctx.getTransform();
+  const span = Math.sqrt(Math.max(m.a * m.a + m.b * m.b, m.c * m.c + m.d * m.d));
+  if (!Number.isFinite(span) || span <= 0) return 0;
+  return clamp(2 ** (Math.ceil(Math.log2(span) * 2) / 2), 1 / 64, 4);
+}
+
+function paintLabelSprite(
+  text: string,
+  outline: number,
+  underline: boolean,
+  style: LabelStyle,
+  scale: number,
+): LabelSprite | null {
+  if (typeof OffscreenCanvas === 'undefined') return null;
+  const { look, detail } = style;
+  const plain: LabelStyle = {
+    look: { ...look, labelShadowColor: 'transparent' },
+    opacity: 1,
+    detail,
+    recipe: style.recipe,
+  };
+  const probe = new OffscreenCanvas(1, 1).getContext('2d');
+  if (!probe) return null;
+  probe.font = `${look.fontWeight || 800} ${NOMINAL}px ${look.fontFamily}`;
+  probe.textAlign = 'center';
+  probe.textBaseline = 'middle';
+  const m = probe.measureText(text);
+  const width = Math.min(outline, 3.5) + (outline - Math.min(outline, 3.5)) * detail;
+  const depth = clamp(look.engravingDepth, 0, 8) * detail;
+  const engraving = depth > 0 ? Math.max(0.75, 0.5 * depth) + (width + Math.max(1.5, 0.85 * depth)) / 2 : 0;
+  // Room for the outline, the engraving's offset strokes and the pixels anti-aliasing touches.
+  const pad = Math.max(width / 2, engraving) + 2 / scale + 2;
+  let left = -m.actualBoundingBoxLeft - pad;
+  let right = m.actualBoundingBoxRight + pad;
+  const top = -m.actualBoundingBoxAscent - pad;
+  let bottom = m.actualBoundingBoxDescent + pad;
+  if (underline) {
+    const reach = (text.length === 1 ? 24 : 38) + Math.max(4, 8 * look.outlineScale) / 2 + 2;
+    left = Math.min(left, -reach);
+    right = Math.max(right, reach);
+    bottom = Math.max(bottom, 35 + Math.max(4, 8 * look.outlineScale) / 2 + 2);
+  }
+  if (![left, right, top, bottom].every(Number.isFinite)) return null;
+  const surface = new OffscreenCanvas(
+    Math.max(1, Math.ceil((right - left) * scale)),
+    Math.max(1, Math.ceil((bottom - top) * scale)),
+  );
+  const paint = surface.getContext('2d');
+  if (!paint) return null;
+  paint.setTransform(scale, 0, 0, scale, -left * scale, -top * scale);
+  drawLabelText(paint, text, outline, plain);
+  if (underline) drawLabelUnderline(paint, text, plain);
+  return {
+    image: surface.transferToImageBitmap(),
+    left,
+    top,
+    width: surface.width / scale,
+    height: surface.height / scale,
+  };
+}
+
+/**
+ * The painted image of a numeral: glyphs set under a new rotation on every frame are
+ * rasterised from their outlines each time, which costs a rolling frame more than all the faces.
+ * Null when no image can be had (no OffscreenCanvas, the typeface still loading); the caller then
+ * sets the text itself.
+ */
+function labelSprite(
+  ctx: Context,
+  text: string,
+  outline: number,
+  underline: boolean,
+  style: LabelStyle,
+): LabelSprite | null {
+  const { look, detail } = style;
+  const scale = spriteScale(ctx);
+  if (scale === 0) return null;
+  const font = `${look.fontWeight || 800} ${NOMINAL}px ${look.fontFamily}`;
+  const key = JSON.stringify([
+    text,
+    outline,
+    underline,
+    detail,
+    style.recipe,
+    scale,
+    font,
+    look.labelColor,
+    look.outlineColor,
+    look.outlineScale,
+    look.outlineOpacity,
+    look.engravingDepth,
+    look.raisedInk,
+    look.inkMetalness,
+    look.inkRoughness,
+  ]);
+  let sprite = sprites.get(key);
+  if (sprite === undefined) {
+    if (!fontsReady(font, text)) return null;
+    sprite = paintLabelSprite(text, outline, underline, style, scale);
+    if (sprites.size >= SPRITE_LIMIT) sprites.delete(sprites.keys().next().value!);
+    sprites.set(key, sprite);
+  }
+  return sprite;
+}
+
+function drawLabelSprite(ctx: Context, sprite: LabelSprite, style: LabelStyle): void {
+  const { look, detail } = style;
+  ctx.shadowColor = detail > 0 ? look.labelShadowColor : 'transparent';
+  ctx.shadowBlur = look.labelShadowBlur * detail;
+  ctx.shadowOffsetX = look.labelShadowOffsetX * detail;
+  ctx.shadowOffsetY = look.labelShadowOffsetY * detail;
+  ctx.globalAlpha = style.opacity;
+  ctx.drawImage(sprite.image, sprite.left, sprite.top, sprite.width, sprite.height);
+}
+
+/** The painted numeral a face label can be drawn from, or null where it is set otherwise. */
+function faceLabelSprite(
+  ctx: Context,
+  die: DiceVisualOutcome,
+  value: number,
+  style: LabelStyle,
+  outline: number,
+  underline: boolean,
+): LabelSprite | null {
+  const { look } = style;
+  if (
+    !style.sprites ||
+    look.labelAtlas ||
+    (look.maxFaceSymbol && value === highestValue(die) && die.kind !== 'coin')
+  )
+    return null;
+  return labelSprite(ctx, labelText(die, value), outline, underline, style);
+}
+
+/**
+ * Whether the sprite, drawn under the face frame scaled by k, stays clear of the face's edges by more
+ * than the pixels its filtering and the clip's anti-aliasing reach: then the clip changes no pixel
+ * and costs a rolling frame a mask per face for nothing.
+ */
+function spriteInsideFace(
+  sprite: LabelSprite,
+  frame: FaceFrame,
+  k: number,
+  polygon: Point[],
+  base: DOMMatrix,
+): boolean {
+  const deviceScale = Math.sqrt(Math.abs(base.a * base.d - base.b * base.c)) || 1;
+  const margin = 2 / deviceScale;
+  const at = (x: number, y: number): Point => ({
+    x: frame.center.x + k * (x * frame.right.x - y * frame.up.x),
+    y: frame.center.y + k * (x * frame.right.y - y * frame.up.y),
+  });
+  const right = sprite.left + sprite.width;
+  const bottom = sprite.top + sprite.height;
+  const corners = [
+    at(sprite.left, sprite.top),
+    at(right, sprite.top),
+    at(right, bottom),
+    at(sprite.left, bottom),
+  ];
+  let cx = 0;
+  let cy = 0;
+  for (const p of polygon) {
+    cx += p.x / polygon.length;
+    cy += p.y / polygon.length;
+  }
+  for (let i = 0; i < polygon.length; i += 1) {
+    const a = polygon[i];
+    const b = polygon[(i + 1) % polygon.length];
+    const length = Math.hypot(b.x - a.x, b.y - a.y);
+    if (length < 1e-9) continue;
+    const side = (p: Point): number => ((b.x - a.x) * (p.y - a.y) - (b.y - a.y) * (p.x - a.x)) / length;
+    const inward = side({ x: cx, y: cy }) >= 0 ? 1 : -1;
+    for (const corner of corners) if (side(corner) * inward < margin) return false;
+  }
+  return true;
 }
 
 const fade = (v: number, min: number): number => clamp((v - min) / 0.2, 0, 1);
@@ -311,23 +522,24 @@ export function drawFaceLabel(
   if (face.value === undefined || vis < minVisibility) return;
   const f = fade(vis, minVisibility);
   if (f === 0 || Math.abs(frame.determinant) < 1e-4) return;
-  ctx.save();
-  ctx.setTransform(base);
-  polygonPath(ctx, polygon);
-  ctx.clip();
-  applyFrame(ctx, base, frame);
   const k = labelPx / radius / NOMINAL;
-  ctx.scale(k, k);
   const text = labelText(die, face.value);
   const underline = (text === '6' || text === '9') && highestValue(die) >= 6;
-  drawLabelContent(
-    ctx,
-    die,
-    face.value,
-    { ...style, opacity: style.opacity * f },
-    Math.max(0, 0.11 * NOMINAL * style.look.outlineScale),
-    underline,
-  );
+  const outline = Math.max(0, 0.11 * NOMINAL * style.look.outlineScale);
+  const faded = { ...style, opacity: style.opacity * f };
+  ctx.save();
+  applyFrame(ctx, base, frame);
+  ctx.scale(k, k);
+  const sprite = faceLabelSprite(ctx, die, face.value, faded, outline, underline);
+  if (!sprite || !spriteInsideFace(sprite, frame, k, polygon, base)) {
+    ctx.setTransform(base);
+    polygonPath(ctx, polygon);
+    ctx.clip();
+    applyFrame(ctx, base, frame);
+    ctx.scale(k, k);
+  }
+  if (sprite) drawLabelSprite(ctx, sprite, faded);
+  else drawLabelContent(ctx, die, face.value, faded, outline, underline);
   ctx.restore();
 }
 
@@ -372,6 +584,27 @@ export function drawCornerLabels(
   });
 }
 
+const bitmaps = new WeakMap<object, DiceImage>();
+
+/**
+ * A painted surface as a bitmap of its own: drawing an OffscreenCanvas takes a fresh snapshot of it
+ * each time, a hundred a frame for a textured roll. Surfaces are finished before they reach a look,
+ * so the copy stays true to them.
+ */
+function bitmapOf(image: DiceImage): DiceImage {
+  if (typeof OffscreenCanvas === 'undefined' || !(image instanceof OffscreenCanvas)) return image;
+  let bitmap = bitmaps.get(image);
+  if (!bitmap) {
+    const copy = new OffscreenCanvas(image.width, image.height);
+    const paint = copy.getContext('2d');
+    if (!paint) return image;
+    paint.drawImage(image, 0, 0);
+    bitmap = copy.transferToImageBitmap();
+    bitmaps.set(image, bitmap);
+  }
+  return bitmap;
+}
+
 function drawImageInFrame(
   ctx: Context,
   base: DOMMatrix,
@@ -380,7 +613,7 @@ function drawImageInFrame(
   turned = false,
 ): void {
   applyFrame(ctx, base, frame, turned);
-  ctx.drawImage(image, -1, -1, 2, 2);
+  ctx.drawImage(bitmapOf(image), -1, -1, 2, 2);
 }
 
 export interface DrawDieOptions {
@@ -396,6 +629,8 @@ export interface DrawDieOptions {
   look: DiceSkinLook;
   simplified: boolean;
   minVisibility?: number;
+  /** Sets every numeral as text on each frame instead of drawing it from a painted image. */
+  textLabels?: boolean;
 }
 
 export function drawDie(ctx: Context, options: DrawDieOptions): void {
@@ -435,7 +670,7 @@ export function drawDie(ctx: Context, options: DrawDieOptions): void {
 
   const labelPx = R * (LABEL_SIZE[die.kind] ?? 0.45) * look.labelScale;
   const detail = options.simplified && !recipe ? 0 : clamp((labelPx - 10) / 14, 0, 1);
-  const style: LabelStyle = { look, opacity: alpha, detail, recipe };
+  const style: LabelStyle = { look, opacity: alpha, detail, recipe, sprites: !options.textLabels };
   const minVisibility = options.minVisibility ?? (die.kind === 'd4' ? 0.18 : 0.04);
   const rimFaces = coin ? mesh.faces.filter((f) => f.value === undefined) : [];
 
@@ -569,6 +804,7 @@ export function drawDiceFrame(
   diceLook: DiceSkinLook = DEFAULT_DICE_LOOK,
   layout?: DiceFrameLayout,
   coinLook?: DiceSkinLook,
+  textLabels = false,
 ): void {
   const frame = clamp(Math.floor(frameIndex), 0, Math.max(0, plan.frames - 1));
   const count = plan.diceCount;
@@ -624,6 +860,7 @@ export function drawDiceFrame(
       look,
       simplified,
       ...(simplified ? { minVisibility: 0.04 } : {}),
+      textLabels,
     });
   }
 }
