@@ -19,17 +19,10 @@ import { drawSparkle } from '../../engine/shapeHelpers';
 import { drawTokenHalo } from '../../engine/statusLoopKit';
 import { clamp01, EASINGS, noise2D, signedNoise as N, TAU } from '../../engine/vfxMath';
 import { chance } from './statusFrame';
-import { direct, engineTime, spread, tpl, ctxOf, progress, later, tokenOf, stroke, disc, tokenAura, type Ctx, type Geo } from './earlierKit';
+import { direct, engineTime, spread, tpl, ctxOf, progress, later, tokenOf, stroke, circle, disc, tokenAura, type Ctx, type Geo } from './earlierKit';
 
-function arc(ctx: Ctx, x: number, y: number, r: number, from: number, to: number, style: string, width: number): void {
-  if (!(r > 0)) return;
-  ctx.strokeStyle = style;
-  ctx.lineWidth = width;
-  ctx.lineCap = 'round';
-  ctx.beginPath();
-  ctx.arc(x, y, r, from, to);
-  ctx.stroke();
-}
+const arc = (ctx: Ctx, x: number, y: number, r: number, from: number, to: number, style: string, width: number): void =>
+  circle(ctx, x, y, r, style, width, from, to);
 
 function ellipse(ctx: Ctx, x: number, y: number, rx: number, ry: number, style: string, width: number): void {
   if (!(rx > 0 && ry > 0)) return;
