@@ -33,20 +33,25 @@ function hiddenElement(element: Element, root: Element): boolean {
   return false;
 }
 
+/** Groups that only ever hold map pictures or wall lines: thousands of shapes and no obstacle. */
+const OBSTACLE_FREE = new Set(['dm-wall-layer', 'map-tiles']);
+
 /**
- * The stage's nodes of each name, in the order `find` gives, from one walk of the tree: a map
- * holds thousands of wall shapes, and a walk per name on every frame of a drag adds up.
+ * The nodes of each name under `root`, in the order `find` gives, from one walk of the tree that
+ * skips the obstacle-free groups: the walk runs on every drag move, and a map holds thousands of
+ * wall shapes.
  */
-function namedNodes(stage: Konva.Stage, names: readonly string[]): Map<string, Konva.Node[]> {
+export function namedNodes(root: Konva.Container, names: readonly string[]): Map<string, Konva.Node[]> {
   const found = new Map(names.map((name) => [name, [] as Konva.Node[]]));
   const walk = (container: Konva.Container) => {
     for (const child of container.getChildren()) {
       const own = child.name();
+      if (own && OBSTACLE_FREE.has(own)) continue;
       if (own) for (const name of new Set(own.split(/\s+/))) found.get(name)?.push(child);
       if ('getChildren' in child) walk(child as Konva.Container);
     }
   };
-  walk(stage);
+  walk(root);
   return found;
 }
 

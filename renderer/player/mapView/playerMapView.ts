@@ -137,6 +137,11 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
   const lightingCache = new LightingStillCache();
   const polygonCache = createLightPolygonCache();
   let segmentsKey = '';
+  // Held lists are replaced, never changed in place: a new wall list is compared by content once,
+  // on arrival, and the per-update keys carry only its version (a map's walls run to thousands).
+  let keyedWalls: PlayerHeldState['walls'] | null = null;
+  let wallsContent = '';
+  let wallsVersion = 0;
   let segments: SightSegment[] = [];
   let wallIndex: WallIndex | null = null;
   let effectLights: readonly LightDrawItem[] = [];
@@ -261,8 +266,19 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
     }
   }
 
+  function wallsVersionOf(walls: PlayerHeldState['walls']): number {
+    if (walls === keyedWalls) return wallsVersion;
+    keyedWalls = walls;
+    const content = JSON.stringify(walls);
+    if (content !== wallsContent) {
+      wallsContent = content;
+      wallsVersion += 1;
+    }
+    return wallsVersion;
+  }
+
   function updateLighting(s: Readonly<PlayerHeldState>, map: PlayerMapState, v: MapViewGeometry): void {
-    const nextSegmentsKey = JSON.stringify([s.walls, v.natW, v.natH]);
+    const nextSegmentsKey = `${wallsVersionOf(s.walls)}|${v.natW}|${v.natH}`;
     if (nextSegmentsKey !== segmentsKey) {
       segmentsKey = nextSegmentsKey;
       segments = sightSegmentsOf(s.walls);
@@ -383,7 +399,7 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
     updateLighting(s, map, v);
     lightingLayer.getLayer()?.batchDraw();
     const viewKey = JSON.stringify(v);
-    const openingsKey = `${viewKey}|${JSON.stringify(s.walls)}`;
+    const openingsKey = `${viewKey}|${wallsVersionOf(s.walls)}`;
     if (openingsKey !== keys.openings) {
       keys.openings = openingsKey;
       openingLayer.destroyChildren();
