@@ -4,7 +4,7 @@ import { emitAtRate } from '../../engine/compositePrimitives';
 import { currentContext, emitParticles, randomRange, type EffectRenderer } from '../../engine/effectEngine';
 import { drawCoreGlow, drawGlow, drawGlowRing, drawRibbon, rgba } from '../../engine/particlePainter';
 import { traceHeartPath, traceStarPath } from '../../engine/pathTracers';
-import { drawBeneathToken, drawInTokenRing, drawSweptArc, drawTokenShade, statusFadeIn, strokeHaloPolyline } from '../../engine/statusDrawing';
+import { drawBeneathToken, drawGlowBeneathToken, drawInTokenRing, drawSweptArc, drawTokenShade, statusFadeIn, strokeHaloPolyline } from '../../engine/statusDrawing';
 import { statusMarkerPoint, statusShowsBadge } from '../../engine/tokenStatus';
 import { drawTextureSprite } from '../../engine/texturedParticles';
 import { clamp01, EASINGS, signedNoise, TAU } from '../../engine/vfxMath';
@@ -210,7 +210,7 @@ function stunPaint(a: TokenStatusAnim & StunState, r: number, noBadge: boolean):
   const k = r / 22;
   const w = wobble(0.7, a.seed);
   const ctx = currentContext();
-  drawBeneathToken(a, 0, () => drawGlow(a.x, a.y - 0.3 * r, 2 * r, '255,210,100', 0.1 * f));
+  drawGlowBeneathToken(a, 0, a.x, a.y - 0.3 * r, 2 * r, '255,210,100', 0.1 * f);
   if (ctx && f > 0.003) {
     ctx.save();
     ctx.lineCap = 'round';

@@ -4,7 +4,7 @@ import { currentContext, engineRandom, randomRange, scheduleStep, engineDestroye
 import { spawnDustRing, emitAtRate } from '../../engine/compositePrimitives';
 import { emitParticles, spawnParticle } from '../../engine/effectEngine';
 import { drawCoreGlow, drawGlow, drawRibbon, rgba, strokePolyline } from '../../engine/particlePainter';
-import { drawBeneathToken, drawInTokenRing, drawOverTokenDisc, drawSweptArc, drawTokenShade, statusFadeIn, strokeHaloPolyline } from '../../engine/statusDrawing';
+import { drawBeneathToken, drawGlowBeneathToken, drawInTokenRing, drawOverTokenDisc, drawSweptArc, drawTokenShade, statusFadeIn, strokeHaloPolyline } from '../../engine/statusDrawing';
 import { getStatusMeta } from '../../engine/statusMeta';
 import { shouldAnimateStatus, statusMarkerPoint, statusShowsBadge, tokenStatuses } from '../../engine/tokenStatus';
 import { drawTextureSprite } from '../../engine/texturedParticles';
@@ -461,7 +461,7 @@ export const statgrappled: EffectRenderer = (g) =>
         const f = statusFadeIn(a, 0.3);
         const i = EASINGS.outBack(clamp01(a.t / 0.4));
         const s = 0.5 + 0.5 * wobble(0.7, a.seed);
-        drawBeneathToken(a, 0, () => drawGlow(a.x, a.y, 2 * r, '200,140,90', 0.08 * f));
+        drawGlowBeneathToken(a, 0, a.x, a.y, 2 * r, '200,140,90', 0.08 * f);
         drawTokenRimGradient(a, '60,30,14', 0.3 * f, 0.55);
         const ctx = currentContext();
         for (const hand of [0, 1]) {

@@ -3,7 +3,7 @@
 import { emitAtRate } from '../../engine/compositePrimitives';
 import { currentContext, emitParticles, randomRange, type EffectRenderer } from '../../engine/effectEngine';
 import { drawGlow, drawRibbon, rgba } from '../../engine/particlePainter';
-import { drawBeneathToken, drawCometArc, drawOverTokenDisc, statusFadeIn, strokeHaloPolyline } from '../../engine/statusDrawing';
+import { drawBeneathToken, drawGlowBeneathToken, drawCometArc, drawOverTokenDisc, statusFadeIn, strokeHaloPolyline } from '../../engine/statusDrawing';
 import { drawTextureSprite } from '../../engine/texturedParticles';
 import { clamp01, EASINGS, signedNoise, TAU } from '../../engine/vfxMath';
 import {
@@ -235,7 +235,7 @@ function blindPaint(a: TokenStatusAnim & BlindState, r: number): void {
   const arch = 0.13 * r;
   const w = wobble(0.8, a.seed);
   const ctx = currentContext();
-  drawBeneathToken(a, 0, () => drawGlow(a.x, a.y - 0.3 * r, 1.9 * r, '120,140,170', 0.08 * f));
+  drawGlowBeneathToken(a, 0, a.x, a.y - 0.3 * r, 1.9 * r, '120,140,170', 0.08 * f);
   drawOverTokenDisc(a, -0.5, () => {
     if (!ctx) return;
     const dim = ctx.createLinearGradient(0, a.y - r, 0, a.y);
