@@ -3,7 +3,7 @@
 import { createEffectEngine } from '../../renderer/vfx/engine/effectEngine';
 import { withEngine } from '../../renderer/vfx/engine/actingEngine';
 import { drawGlow } from '../../renderer/vfx/engine/glowPainting';
-import { drawBeneathToken, drawGlowBeneathToken } from '../../renderer/vfx/engine/statusDrawing';
+import { drawBeneathToken, drawGlowBeneathToken, drawTokenShade } from '../../renderer/vfx/engine/statusDrawing';
 import { pixelDifference } from '../pixelDifference';
 
 const W = 320;
@@ -14,6 +14,8 @@ export interface GlowCase {
   token: { x: number; y: number; r: number };
   offset: number;
   glow: { dx: number; dy: number; radius: number; rgb: string; alpha: number };
+  /** A shade round the token out to factor × r, drawn first. */
+  shade?: { rgb: string; alpha: number; factor: number };
 }
 
 function draw(c: GlowCase, holed: boolean): Uint8ClampedArray {
@@ -30,8 +32,16 @@ function draw(c: GlowCase, holed: boolean): Uint8ClampedArray {
   const x = c.token.x + dx;
   const y = c.token.y + dy;
   withEngine(engine, () => {
-    if (holed) drawGlowBeneathToken(anim, c.offset, x, y, radius, rgb, alpha);
-    else drawBeneathToken(anim, c.offset, () => drawGlow(x, y, radius, rgb, alpha));
+    const shade = c.shade;
+    if (holed) {
+      if (shade) drawTokenShade(anim, shade.rgb, shade.alpha, shade.factor, c.offset);
+      drawGlowBeneathToken(anim, c.offset, x, y, radius, rgb, alpha);
+    } else {
+      drawBeneathToken(anim, c.offset, () => {
+        if (shade) drawTokenShade(anim, shade.rgb, shade.alpha, shade.factor);
+        drawGlow(x, y, radius, rgb, alpha);
+      });
+    }
     // what is drawn next must find the composite as it was
     const after = ctx.globalCompositeOperation;
     ctx.fillStyle = '#208040';
@@ -41,7 +51,7 @@ function draw(c: GlowCase, holed: boolean): Uint8ClampedArray {
   return ctx.getImageData(0, 0, W, H).data;
 }
 
-/** How far from the nearest of the clip's rim and the glow's edges the farthest pixel the two drawings differ in lies. */
+/** How far from the nearest of the clip's rim, the glow's and the shade's edges the farthest pixel the two drawings differ in lies. */
 function farthestFromRim(a: Uint8ClampedArray, b: Uint8ClampedArray, c: GlowCase): number {
   let far = 0;
   for (let p = 0; p < a.length; p += 4) {
@@ -52,7 +62,8 @@ function farthestFromRim(a: Uint8ClampedArray, b: Uint8ClampedArray, c: GlowCase
     const fromCentre = Math.hypot(px - c.token.x - c.glow.dx, py - c.token.y - c.glow.dy);
     // the glow's outer disc and, on larger glows, its core
     const edge = Math.min(Math.abs(fromCentre - c.glow.radius), c.glow.radius > 14 ? Math.abs(fromCentre - 0.38 * c.glow.radius) : Infinity);
-    far = Math.max(far, Math.min(rim, edge));
+    const shadeEdge = c.shade ? Math.abs(Math.hypot(px - c.token.x, py - c.token.y) - c.shade.factor * c.token.r) : Infinity;
+    far = Math.max(far, Math.min(rim, edge, shadeEdge));
   }
   return far;
 }

@@ -98,12 +98,19 @@ export function drawInTokenRing(anim: Anchored, inner: number, outer: number, bo
   );
 }
 
-/** A soft disc of the colour round the token out to factor × r, darkest at the rim. */
-export function drawTokenShade(anim: Anchored, rgb: string, alpha: number, factor = 1.4): void {
+/**
+ * A soft disc of the colour round the token out to factor × r, darkest at the rim. With `beneath`
+ * only what lies outside the token's disc of r + beneath is filled, as drawBeneathToken would clip it.
+ */
+export function drawTokenShade(anim: Anchored, rgb: string, alpha: number, factor = 1.4, beneath?: number): void {
   const ctx = currentContext();
   const at = centreOf(anim);
   if (!ctx || !at || !(alpha > 0.003)) return;
   const outer = at.r * Math.max(1, finite(factor) ? factor : 1.4);
+  if (beneath !== undefined && outer > beneathReach(at.r)) {
+    drawBeneathToken(anim, beneath, () => drawTokenShade(anim, rgb, alpha, factor));
+    return;
+  }
   ctx.save();
   ctx.globalCompositeOperation = 'source-over';
   const g = ctx.createRadialGradient(at.x, at.y, at.r * 0.6, at.x, at.y, outer);
@@ -113,7 +120,14 @@ export function drawTokenShade(anim: Anchored, rgb: string, alpha: number, facto
   ctx.fillStyle = g;
   ctx.beginPath();
   ctx.arc(at.x, at.y, outer, 0, TAU);
-  ctx.fill();
+  if (beneath === undefined) ctx.fill();
+  else {
+    // the gradient is clear beyond `outer`, so only the hole matters
+    const hole = Math.max(0, at.r + (finite(beneath) ? beneath : 0));
+    ctx.moveTo(at.x + hole, at.y);
+    ctx.arc(at.x, at.y, hole, 0, TAU);
+    ctx.fill('evenodd');
+  }
   ctx.restore();
 }
 

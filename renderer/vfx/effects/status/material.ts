@@ -352,10 +352,8 @@ function sleepPaint(a: TokenStatusAnim & SleepState, r: number, noBadge: boolean
   // breathing in takes 42 % of the period, out the rest
   const b = a.zeta < 0.42 ? EASINGS.inOutCubic(a.zeta / 0.42) : 1 - EASINGS.inOutCubic((a.zeta - 0.42) / 0.58);
   const ctx = currentContext();
-  drawBeneathToken(a, 0, () => {
-    drawTokenShade(a, '4,6,12', 0.6 * f, 1.5);
-    drawGlow(a.x, a.y, 2.1 * r, '96,116,176', (0.05 + 0.06 * b) * f);
-  });
+  drawTokenShade(a, '4,6,12', 0.6 * f, 1.5, 0);
+  drawGlowBeneathToken(a, 0, a.x, a.y, 2.1 * r, '96,116,176', (0.05 + 0.06 * b) * f);
   drawOverTokenDisc(a, -0.5, () => {
     if (!ctx || !(lid > 0)) return;
     const top = a.y - r;

@@ -540,10 +540,8 @@ export const statparalyzed: EffectRenderer = (g) =>
         const l = a.twitch;
         const c = 0.85 + 0.15 * wobble(0.6, a.seed);
         const ctx = currentContext();
-        drawBeneathToken(a, 0, () => {
-          drawTokenShade(a, '20,12,4', 0.35 * f, 1.3);
-          drawGlow(a.x, a.y, 2.1 * r, '220,150,60', 0.1 * f * c);
-        });
+        drawTokenShade(a, '20,12,4', 0.35 * f, 1.3, 0);
+        drawGlowBeneathToken(a, 0, a.x, a.y, 2.1 * r, '220,150,60', 0.1 * f * c);
         drawOverTokenDisc(a, -0.5, () => {
           if (!ctx) return;
           ctx.fillStyle = rgba('150,128,96', 0.22 * f);
