@@ -13,6 +13,32 @@ export const ctxOrNull = (): Ctx2D | null => currentContext();
  * filled: the pixels a clip to that disc would leave, without the clip's cost over its whole box.
  */
 export function drawGlow(x: number, y: number, radius: number, rgb: string, alpha: number, cut = radius): void {
+  paintGlow(x, y, radius, rgb, alpha, cut, null);
+}
+
+/**
+ * The glow of `radius` outside the disc of `holeR` about (hx, hy): the pixels a clip to everything
+ * outside that disc would leave, filled as a disc with a hole instead. The gradient is clear beyond
+ * the radius, so a hole reaching past the glow's disc adds nothing there.
+ */
+export function drawGlowOutside(x: number, y: number, radius: number, rgb: string, alpha: number, hx: number, hy: number, holeR: number): void {
+  paintGlow(x, y, radius, rgb, alpha, radius, Number.isFinite(hx) && Number.isFinite(hy) && holeR > 0 ? [hx, hy, holeR] : null);
+}
+
+/** Traces the disc and, when there is one, the hole, and fills the two by the even-odd rule. */
+function fillDiscWithHole(ctx: Ctx2D, x: number, y: number, r: number, hole: readonly [number, number, number] | null): void {
+  ctx.beginPath();
+  ctx.arc(x, y, r, 0, TAU);
+  if (!hole) {
+    ctx.fill();
+    return;
+  }
+  ctx.moveTo(hole[0] + hole[2], hole[1]);
+  ctx.arc(hole[0], hole[1], hole[2], 0, TAU);
+  ctx.fill('evenodd');
+}
+
+function paintGlow(x: number, y: number, radius: number, rgb: string, alpha: number, cut: number, hole: readonly [number, number, number] | null): void {
   const ctx = ctxOrNull();
   if (!ctx || !(radius > 0) || !(alpha > 0) || !(cut > 0)) return;
   ctx.globalCompositeOperation = 'lighter';
@@ -22,18 +48,16 @@ export function drawGlow(x: number, y: number, radius: number, rgb: string, alph
   g.addColorStop(0.7, rgba(rgb, alpha * 0.12));
   g.addColorStop(1, rgba(rgb, 0));
   ctx.fillStyle = g;
-  ctx.beginPath();
-  ctx.arc(x, y, Math.min(radius, cut), 0, TAU);
-  ctx.fill();
-  if (radius > 14) {
-    const inner = radius * 0.38;
+  fillDiscWithHole(ctx, x, y, Math.min(radius, cut), hole);
+  const inner = radius * 0.38;
+  // a core a pixel and more inside the hole leaves nothing a clip would let through
+  const hidden = hole !== null && Math.hypot(x - hole[0], y - hole[1]) + inner <= hole[2] - 1;
+  if (radius > 14 && !hidden) {
     const c = ctx.createRadialGradient(x, y, 0, x, y, inner);
     c.addColorStop(0, rgba(rgb, alpha * 0.55));
     c.addColorStop(1, rgba(rgb, 0));
     ctx.fillStyle = c;
-    ctx.beginPath();
-    ctx.arc(x, y, Math.min(inner, cut), 0, TAU);
-    ctx.fill();
+    fillDiscWithHole(ctx, x, y, Math.min(inner, cut), hole);
   }
   ctx.globalCompositeOperation = 'source-over';
 }

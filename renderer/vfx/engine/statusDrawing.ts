@@ -1,6 +1,7 @@
 // Drawing services the token condition loops share: the fade-in, the clips that keep a layer
 // beneath, over or in the rim of the token, the shade round it, and a few glowing strokes.
 import { currentContext, type EffectAnim } from './effectEngine';
+import { drawGlow, drawGlowOutside } from './glowPainting';
 import { rgba } from './particlePainter';
 import { clamp01, EASINGS, TAU } from './vfxMath';
 
@@ -36,19 +37,38 @@ function clipped(anim: Anchored, clip: (ctx: CanvasRenderingContext2D, x: number
   }
 }
 
+// a box just round what the statuses lay beneath the token: a larger clip costs every fill
+const beneathReach = (r: number): number => r * 3 + 24;
+
 /** Runs `body` clipped to everything outside the token's disc of radius r + offset. */
 export function drawBeneathToken(anim: Anchored, offset: number, body: () => void): void {
   clipped(
     anim,
     (ctx, x, y, r) => {
-      // a box just round what the statuses lay beneath the token: a larger clip costs every fill
-      const reach = r * 3 + 24;
+      const reach = beneathReach(r);
       ctx.rect(x - reach, y - reach, reach * 2, reach * 2);
       ctx.arc(x, y, Math.max(0, r + (finite(offset) ? offset : 0)), 0, TAU);
       ctx.clip('evenodd');
     },
     body,
   );
+}
+
+/**
+ * The engine's glow where it lies outside the token's disc of radius r + offset: what
+ * drawBeneathToken(anim, offset, () => drawGlow(...)) draws, without the clip and its saved state.
+ */
+export function drawGlowBeneathToken(anim: Anchored, offset: number, x: number, y: number, radius: number, rgb: string, alpha: number): void {
+  const ctx = currentContext();
+  const at = centreOf(anim);
+  if (!ctx || !at) return;
+  if (Math.max(Math.abs(x - at.x), Math.abs(y - at.y)) + radius > beneathReach(at.r)) {
+    drawBeneathToken(anim, offset, () => drawGlow(x, y, radius, rgb, alpha));
+    return;
+  }
+  const composite = ctx.globalCompositeOperation;
+  drawGlowOutside(x, y, radius, rgb, alpha, at.x, at.y, Math.max(0, at.r + (finite(offset) ? offset : 0)));
+  ctx.globalCompositeOperation = composite;
 }
 
 /** Runs `body` clipped to the token's disc of radius r + inset. */
@@ -78,12 +98,19 @@ export function drawInTokenRing(anim: Anchored, inner: number, outer: number, bo
   );
 }
 
-/** A soft disc of the colour round the token out to factor × r, darkest at the rim. */
-export function drawTokenShade(anim: Anchored, rgb: string, alpha: number, factor = 1.4): void {
+/**
+ * A soft disc of the colour round the token out to factor × r, darkest at the rim. With `beneath`
+ * only what lies outside the token's disc of r + beneath is filled, as drawBeneathToken would clip it.
+ */
+export function drawTokenShade(anim: Anchored, rgb: string, alpha: number, factor = 1.4, beneath?: number): void {
   const ctx = currentContext();
   const at = centreOf(anim);
   if (!ctx || !at || !(alpha > 0.003)) return;
   const outer = at.r * Math.max(1, finite(factor) ? factor : 1.4);
+  if (beneath !== undefined && outer > beneathReach(at.r)) {
+    drawBeneathToken(anim, beneath, () => drawTokenShade(anim, rgb, alpha, factor));
+    return;
+  }
   ctx.save();
   ctx.globalCompositeOperation = 'source-over';
   const g = ctx.createRadialGradient(at.x, at.y, at.r * 0.6, at.x, at.y, outer);
@@ -93,7 +120,14 @@ export function drawTokenShade(anim: Anchored, rgb: string, alpha: number, facto
   ctx.fillStyle = g;
   ctx.beginPath();
   ctx.arc(at.x, at.y, outer, 0, TAU);
-  ctx.fill();
+  if (beneath === undefined) ctx.fill();
+  else {
+    // the gradient is clear beyond `outer`, so only the hole matters
+    const hole = Math.max(0, at.r + (finite(beneath) ? beneath : 0));
+    ctx.moveTo(at.x + hole, at.y);
+    ctx.arc(at.x, at.y, hole, 0, TAU);
+    ctx.fill('evenodd');
+  }
   ctx.restore();
 }
 

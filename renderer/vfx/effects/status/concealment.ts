@@ -4,7 +4,7 @@ import { addDistortion, addHeatHaze, emitAtRate, spawnDustRing } from '../../eng
 import { currentContext, emitParticles, engineRandom, randomRange, type EffectRenderer } from '../../engine/effectEngine';
 import { drawGlow, drawGlowRing, drawRibbon, rgba } from '../../engine/particlePainter';
 import { traceStarPath } from '../../engine/pathTracers';
-import { drawBeneathToken, drawCometArc, drawOverTokenDisc, statusFadeIn } from '../../engine/statusDrawing';
+import { drawBeneathToken, drawGlowBeneathToken, drawCometArc, drawOverTokenDisc, statusFadeIn } from '../../engine/statusDrawing';
 import { statusMarkerPoint } from '../../engine/tokenStatus';
 import { drawTextureSprite } from '../../engine/texturedParticles';
 import { clamp01, EASINGS, signedNoise, TAU } from '../../engine/vfxMath';
@@ -445,8 +445,8 @@ function hastePaint(a: TokenStatusAnim & HasteState, r: number): void {
   const f = statusFadeIn(a, 0.3);
   const s = r / 22;
   const k = 0.8 + 0.2 * wobble(2, a.seed);
+  drawGlowBeneathToken(a, 0, a.x, a.y, 2.2 * r, '255,190,80', 0.12 * f * k);
   drawBeneathToken(a, 0, () => {
-    drawGlow(a.x, a.y, 2.2 * r, '255,190,80', 0.12 * f * k);
     strokeGlowArc(a.x, a.y, r + 8.5 * s, 0, TAU, '255,196,90', 0.1 * f, 9 * s, 0);
   });
   drawTokenRimGradient(a, '255,206,96', 0.14 * f * k, 0.64, 'lighter');
@@ -547,8 +547,8 @@ function slowedPaint(a: TokenStatusAnim & SlowState, r: number, noBadge: boolean
   const s = r / 22;
   const time = statusClock();
   const ctx = currentContext();
+  drawGlowBeneathToken(a, 0, a.x, a.y, 2.1 * r, '96,122,170', 0.13 * f);
   drawBeneathToken(a, 0, () => {
-    drawGlow(a.x, a.y, 2.1 * r, '96,122,170', 0.13 * f);
     for (let j = 0; j < 2; j += 1) {
       const c = (((time / 5.6 + 0.5 * j + a.seed * 0.01) % 1) + 1) % 1;
       strokeGlowArc(a.x, a.y, r + 3 + 17 * s * (1 - c), 0, TAU, '140,160,200', 0.34 * Math.sin(Math.PI * c) * f, 1.5, 0);

@@ -4,7 +4,7 @@ import { emitAtRate } from '../../engine/compositePrimitives';
 import { currentContext, emitParticles, randomRange, type EffectRenderer } from '../../engine/effectEngine';
 import { drawCoreGlow, drawGlow, drawGlowRing, drawRibbon, rgba } from '../../engine/particlePainter';
 import { traceHeartPath, traceStarPath } from '../../engine/pathTracers';
-import { drawBeneathToken, drawInTokenRing, drawSweptArc, drawTokenShade, statusFadeIn, strokeHaloPolyline } from '../../engine/statusDrawing';
+import { drawBeneathToken, drawGlowBeneathToken, drawInTokenRing, drawSweptArc, drawTokenShade, statusFadeIn, strokeHaloPolyline } from '../../engine/statusDrawing';
 import { statusMarkerPoint, statusShowsBadge } from '../../engine/tokenStatus';
 import { drawTextureSprite } from '../../engine/texturedParticles';
 import { clamp01, EASINGS, signedNoise, TAU } from '../../engine/vfxMath';
@@ -210,7 +210,7 @@ function stunPaint(a: TokenStatusAnim & StunState, r: number, noBadge: boolean):
   const k = r / 22;
   const w = wobble(0.7, a.seed);
   const ctx = currentContext();
-  drawBeneathToken(a, 0, () => drawGlow(a.x, a.y - 0.3 * r, 2 * r, '255,210,100', 0.1 * f));
+  drawGlowBeneathToken(a, 0, a.x, a.y - 0.3 * r, 2 * r, '255,210,100', 0.1 * f);
   if (ctx && f > 0.003) {
     ctx.save();
     ctx.lineCap = 'round';
@@ -341,10 +341,8 @@ function hexPaint(a: TokenStatusAnim & HexState, r: number, noBadge: boolean): v
   const T = statusClock();
   const dipNoise = wobble(5.3, a.seed + 3);
   const c = Math.max(0.3, 0.8 + 0.16 * wobble(1.7, a.seed) - (dipNoise > 0.5 ? dipNoise - 0.5 : 0));
-  drawBeneathToken(a, 0, () => {
-    drawTokenShade(a, '30,6,48', 0.45 * f, 1.4);
-    drawGlow(a.x, a.y, 2 * r, '150,70,210', 0.12 * f * c);
-  });
+  drawTokenShade(a, '30,6,48', 0.45 * f, 1.4, 0);
+  drawGlowBeneathToken(a, 0, a.x, a.y, 2 * r, '150,70,210', 0.12 * f * c);
   drawInTokenRing(a, r - 3.5 * k, r + 18 * k, () => {
     a.tendrils.forEach((tendril, i) => {
       const angle = tendril.angle + 0.05 * T + 0.3 * wobble(0.15, tendril.noise);
@@ -578,8 +576,8 @@ function charmPaint(a: TokenStatusAnim & CharmState, r: number, noBadge: boolean
     back.push(behind);
     front.push(before);
   }
+  drawGlowBeneathToken(a, 0, a.x, a.y, 2.1 * r, '255,120,190', (0.1 + 0.05 * b) * f);
   drawBeneathToken(a, 0, () => {
-    drawGlow(a.x, a.y, 2.1 * r, '255,120,190', (0.1 + 0.05 * b) * f);
     for (const piece of back) if (piece.length >= 2) drawRibbon(piece, '255,150,206', 0.5 * f, 5 * k, 0, 'lighter', 'lens');
   });
   drawTokenRimGradient(a, '255,138,194', (0.14 + 0.08 * b) * f, 0.6, 'lighter');

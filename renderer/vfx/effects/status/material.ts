@@ -14,7 +14,7 @@ import {
 import { drawCoreGlow, drawFlameTongue, drawGlow, drawRockChunk, rgba } from '../../engine/particlePainter';
 import { buildBoltPoints } from '../../engine/projectiles';
 import { traceRegularPolygonPath } from '../../engine/pathTracers';
-import { drawBeneathToken, drawOverTokenDisc, drawSweptArc, drawTokenShade, statusFadeIn, strokeHaloPolyline } from '../../engine/statusDrawing';
+import { drawBeneathToken, drawGlowBeneathToken, drawOverTokenDisc, drawSweptArc, drawTokenShade, statusFadeIn, strokeHaloPolyline } from '../../engine/statusDrawing';
 import { statusMarkerPoint } from '../../engine/tokenStatus';
 import { drawTextureSprite } from '../../engine/texturedParticles';
 import { clamp01, EASINGS, TAU } from '../../engine/vfxMath';
@@ -70,7 +70,7 @@ export const statburn: EffectRenderer = (g) => {
       paint: (a, r) => {
         const f = statusFadeIn(a, 0.5);
         const flick = 0.8 + 0.2 * wobble(3.1, a.seed);
-        drawBeneathToken(a, 0, () => drawGlow(a.x, a.y, 2.2 * r, '255,120,40', (0.18 + 0.1 * a.flare) * f * flick));
+        drawGlowBeneathToken(a, 0, a.x, a.y, 2.2 * r, '255,120,40', (0.18 + 0.1 * a.flare) * f * flick);
         drawTokenRimGradient(a, '255,110,30', (0.35 + 0.15 * a.flare) * f * flick, 0.5, 'lighter');
         drawTokenRimGradient(a, '30,10,0', 0.25 * f, 0.7);
         for (const flame of a.flames) {
@@ -352,10 +352,8 @@ function sleepPaint(a: TokenStatusAnim & SleepState, r: number, noBadge: boolean
   // breathing in takes 42 % of the period, out the rest
   const b = a.zeta < 0.42 ? EASINGS.inOutCubic(a.zeta / 0.42) : 1 - EASINGS.inOutCubic((a.zeta - 0.42) / 0.58);
   const ctx = currentContext();
-  drawBeneathToken(a, 0, () => {
-    drawTokenShade(a, '4,6,12', 0.6 * f, 1.5);
-    drawGlow(a.x, a.y, 2.1 * r, '96,116,176', (0.05 + 0.06 * b) * f);
-  });
+  drawTokenShade(a, '4,6,12', 0.6 * f, 1.5, 0);
+  drawGlowBeneathToken(a, 0, a.x, a.y, 2.1 * r, '96,116,176', (0.05 + 0.06 * b) * f);
   drawOverTokenDisc(a, -0.5, () => {
     if (!ctx || !(lid > 0)) return;
     const top = a.y - r;

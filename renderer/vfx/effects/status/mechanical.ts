@@ -4,7 +4,7 @@ import { currentContext, engineRandom, randomRange, scheduleStep, engineDestroye
 import { spawnDustRing, emitAtRate } from '../../engine/compositePrimitives';
 import { emitParticles, spawnParticle } from '../../engine/effectEngine';
 import { drawCoreGlow, drawGlow, drawRibbon, rgba, strokePolyline } from '../../engine/particlePainter';
-import { drawBeneathToken, drawInTokenRing, drawOverTokenDisc, drawSweptArc, drawTokenShade, statusFadeIn, strokeHaloPolyline } from '../../engine/statusDrawing';
+import { drawBeneathToken, drawGlowBeneathToken, drawInTokenRing, drawOverTokenDisc, drawSweptArc, drawTokenShade, statusFadeIn, strokeHaloPolyline } from '../../engine/statusDrawing';
 import { getStatusMeta } from '../../engine/statusMeta';
 import { shouldAnimateStatus, statusMarkerPoint, statusShowsBadge, tokenStatuses } from '../../engine/tokenStatus';
 import { drawTextureSprite } from '../../engine/texturedParticles';
@@ -461,7 +461,7 @@ export const statgrappled: EffectRenderer = (g) =>
         const f = statusFadeIn(a, 0.3);
         const i = EASINGS.outBack(clamp01(a.t / 0.4));
         const s = 0.5 + 0.5 * wobble(0.7, a.seed);
-        drawBeneathToken(a, 0, () => drawGlow(a.x, a.y, 2 * r, '200,140,90', 0.08 * f));
+        drawGlowBeneathToken(a, 0, a.x, a.y, 2 * r, '200,140,90', 0.08 * f);
         drawTokenRimGradient(a, '60,30,14', 0.3 * f, 0.55);
         const ctx = currentContext();
         for (const hand of [0, 1]) {
@@ -540,10 +540,8 @@ export const statparalyzed: EffectRenderer = (g) =>
         const l = a.twitch;
         const c = 0.85 + 0.15 * wobble(0.6, a.seed);
         const ctx = currentContext();
-        drawBeneathToken(a, 0, () => {
-          drawTokenShade(a, '20,12,4', 0.35 * f, 1.3);
-          drawGlow(a.x, a.y, 2.1 * r, '220,150,60', 0.1 * f * c);
-        });
+        drawTokenShade(a, '20,12,4', 0.35 * f, 1.3, 0);
+        drawGlowBeneathToken(a, 0, a.x, a.y, 2.1 * r, '220,150,60', 0.1 * f * c);
         drawOverTokenDisc(a, -0.5, () => {
           if (!ctx) return;
           ctx.fillStyle = rgba('150,128,96', 0.22 * f);

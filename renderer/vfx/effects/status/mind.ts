@@ -4,7 +4,7 @@ import { drawLightShaft, drawMagicCircle, drawStarburst, emitAtRate } from '../.
 import { currentContext, emitParticles, engineRandom, randomRange, type EffectRenderer } from '../../engine/effectEngine';
 import { drawCoreGlow, drawGlow, drawGlowRing, rgba } from '../../engine/particlePainter';
 import { traceStarPath } from '../../engine/pathTracers';
-import { drawBeneathToken, drawCometArc, statusFadeIn, strokeHaloPolyline } from '../../engine/statusDrawing';
+import { drawBeneathToken, drawGlowBeneathToken, drawCometArc, statusFadeIn, strokeHaloPolyline } from '../../engine/statusDrawing';
 import { drawTextureSprite } from '../../engine/texturedParticles';
 import { statusMarkerPoint } from '../../engine/tokenStatus';
 import { clamp01, EASINGS, signedNoise, TAU } from '../../engine/vfxMath';
@@ -95,7 +95,7 @@ function blessedPaint(a: TokenStatusAnim, r: number, noBadge: boolean): void {
   const s = r / 22;
   const time = statusClock();
   const p = 0.85 + 0.15 * wobble(0.7, a.seed);
-  drawBeneathToken(a, 0, () => drawGlow(a.x, a.y, 2.2 * r, '255,214,130', 0.13 * f * p));
+  drawGlowBeneathToken(a, 0, a.x, a.y, 2.2 * r, '255,214,130', 0.13 * f * p);
   drawTokenRimGradient(a, '255,226,150', 0.18 * f * p, 0.62, 'lighter');
   strokeGlowArc(a.x, a.y, r + 2, -0.86 * Math.PI, -0.14 * Math.PI, '255,236,180', 0.4 * f * p, 1.6);
   for (let j = 0; j < 2; j += 1) {
@@ -189,7 +189,7 @@ function inspiredPaint(a: TokenStatusAnim & InspiredState, r: number, noBadge: b
   const s = r / 22;
   const time = statusClock();
   const p = 0.85 + 0.15 * wobble(0.8, a.seed);
-  drawBeneathToken(a, 0, () => drawGlow(a.x, a.y, 2.1 * r, '255,190,90', 0.12 * f * p));
+  drawGlowBeneathToken(a, 0, a.x, a.y, 2.1 * r, '255,190,90', 0.12 * f * p);
   drawTokenRimGradient(a, '255,204,104', 0.16 * f * p, 0.62, 'lighter');
   for (const note of a.notes) {
     const q = note.age / note.ttl;
@@ -270,7 +270,7 @@ function markedPaint(a: TokenStatusAnim & MarkState, r: number): void {
   const z = 1 - EASINGS.outBack(clamp01(a.t / 0.45));
   const L = r + 8 * s + 38 * z;
   const c = 0.5 + 0.5 * signedNoise(time * 1.1, a.seed + 1);
-  drawBeneathToken(a, 0, () => drawGlow(a.x, a.y, 2.1 * r, '255,50,40', 0.11 * app));
+  drawGlowBeneathToken(a, 0, a.x, a.y, 2.1 * r, '255,50,40', 0.11 * app);
   for (let k = 0; k < 4; k += 1) {
     const angle = a.rot + k * QUARTER - 1.2 * z;
     strokeGlowArc(a.x, a.y, L, angle - 0.38, angle + 0.38, '255,76,64', 0.95 * app, 2.8 * s);
@@ -478,7 +478,7 @@ function confusedPaint(a: TokenStatusAnim & ConfusedState, r: number, noBadge: b
   const w = time * 1.6 + 2.2 * signedNoise(time * 0.3, a.seed);
   const dx = Math.cos(w) * 3.4 * s;
   const dy = Math.sin(1.3 * w) * 2.6 * s;
-  drawBeneathToken(a, 0, () => drawGlow(a.x, a.y, 2.1 * r, '190,110,240', 0.1 * f));
+  drawGlowBeneathToken(a, 0, a.x, a.y, 2.1 * r, '190,110,240', 0.1 * f);
   drawTokenRimGradient(a, '204,136,248', 0.14 * f, 0.62, 'lighter');
   for (let j = 0; j < 2; j += 1) {
     const g = j === 0 ? 1 : -1;

@@ -3,7 +3,7 @@
 import { emitAtRate } from '../../engine/compositePrimitives';
 import { currentContext, emitParticles, randomRange, type EffectRenderer } from '../../engine/effectEngine';
 import { drawGlow, drawRibbon, rgba } from '../../engine/particlePainter';
-import { drawBeneathToken, drawCometArc, drawOverTokenDisc, statusFadeIn, strokeHaloPolyline } from '../../engine/statusDrawing';
+import { drawBeneathToken, drawGlowBeneathToken, drawCometArc, drawOverTokenDisc, statusFadeIn, strokeHaloPolyline } from '../../engine/statusDrawing';
 import { drawTextureSprite } from '../../engine/texturedParticles';
 import { clamp01, EASINGS, signedNoise, TAU } from '../../engine/vfxMath';
 import {
@@ -115,8 +115,8 @@ function concPaint(a: TokenStatusAnim & ConcState, r: number): void {
   const l = 0.75 + 0.25 * wobble(0.7, a.seed);
   const c = EASINGS.outCubic(clamp01((a.t - 0.12) / 0.45));
   const d = EASINGS.outBack(clamp01((a.t - 0.45) / 0.3));
+  drawGlowBeneathToken(a, 0, a.x, a.y, 2 * r, '80,190,185', (0.08 + 0.08 * i) * f);
   drawBeneathToken(a, 0, () => {
-    drawGlow(a.x, a.y, 2 * r, '80,190,185', (0.08 + 0.08 * i) * f);
     drawTextureSprite('caustic', a.x, a.y, 1.7 * r, 'rgb(110,220,212)', (0.07 + 0.08 * i) * f, 0.25 * a.theta, 1, 'lighter');
   });
   drawTokenRimGradient(a, '104,199,195', (0.1 + 0.12 * i) * f, 0.64, 'lighter');
@@ -235,7 +235,7 @@ function blindPaint(a: TokenStatusAnim & BlindState, r: number): void {
   const arch = 0.13 * r;
   const w = wobble(0.8, a.seed);
   const ctx = currentContext();
-  drawBeneathToken(a, 0, () => drawGlow(a.x, a.y - 0.3 * r, 1.9 * r, '120,140,170', 0.08 * f));
+  drawGlowBeneathToken(a, 0, a.x, a.y - 0.3 * r, 1.9 * r, '120,140,170', 0.08 * f);
   drawOverTokenDisc(a, -0.5, () => {
     if (!ctx) return;
     const dim = ctx.createLinearGradient(0, a.y - r, 0, a.y);
