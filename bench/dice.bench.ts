@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import { registerDiceHandlers } from '../main/ipc/diceHandlers';
+import { asDiceRollRequestWire } from '../shared/dice/rollWire';
 import {
   assetRecord,
   legacyManifest,
@@ -56,8 +57,12 @@ async function rolls(dir: string): Promise<void> {
   try {
     const trivial = await timed(ROLLS, () => transport.invoke('bench:noop'));
     const rows: Array<[string, number]> = [
-      ['dice:roll 1 d20', await timed(ROLLS, () => transport.invoke('dice:roll', single))],
-      ['dice:roll 1 d20 + 3 d6', await timed(ROLLS, () => transport.invoke('dice:roll', mixed))],
+      // As the DM window's api sends them.
+      ['dice:roll 1 d20', await timed(ROLLS, () => transport.invoke('dice:roll', asDiceRollRequestWire(single)))],
+      [
+        'dice:roll 1 d20 + 3 d6',
+        await timed(ROLLS, () => transport.invoke('dice:roll', asDiceRollRequestWire(mixed))),
+      ],
       [
         'same-size answer, no roll',
         await timed(ROLLS, () => transport.invoke('bench:same-size-answer', mixed)),
