@@ -1,4 +1,4 @@
-// Dice rolls over the windows' real socket transport beside a trivial channel in the same run,
+// Dice rolls over the windows' real socket transport beside a trivial channel, taking turns in one run,
 // and the import of a signed 6 MiB skin package of 12 images beside only unzipping and hashing
 // it (each in a process of its own, for its peak memory). Measurement only.
 import { fork } from 'node:child_process';
@@ -8,6 +8,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import { registerDiceHandlers } from '../main/ipc/diceHandlers';
+import type { DiceRollResult } from '../shared/dice/rollModel';
+import { asDiceRollAnswer, asDiceRollRequestWire } from '../shared/dice/rollWire';
 import {
   assetRecord,
   legacyManifest,
@@ -20,15 +22,26 @@ import { connectBenchPage, startBareWindowServer } from './windowPage';
 
 const ROLLS = 10_000;
 const WARMUP = 1_000;
+const BLOCK = 500;
 const IMAGES = 12;
 const SIDE = 416;
 const root = resolve(import.meta.dirname, '..');
 
-async function timed(count: number, call: () => Promise<unknown>): Promise<number> {
-  for (let i = 0; i < WARMUP; i += 1) await call();
-  const start = performance.now();
-  for (let i = 0; i < count; i += 1) await call();
-  return performance.now() - start;
+/**
+ * Each call's time over `count` calls, the cases taking turns in blocks: a machine whose load
+ * changes during the run then weighs on every case alike, and the ratios stay comparable.
+ */
+async function timedInTurns(count: number, cases: Array<() => Promise<unknown>>): Promise<number[]> {
+  for (const call of cases) for (let i = 0; i < WARMUP; i += 1) await call();
+  const totals = cases.map(() => 0);
+  for (let done = 0; done < count; done += BLOCK) {
+    for (const [index, call] of cases.entries()) {
+      const start = performance.now();
+      for (let i = 0; i < BLOCK; i += 1) await call();
+      totals[index] += performance.now() - start;
+    }
+  }
+  return totals;
 }
 
 async function rolls(dir: string): Promise<void> {
@@ -50,19 +63,20 @@ async function rolls(dir: string): Promise<void> {
       { kind: 'd6', count: 3 },
     ],
   };
-  // The answer of a four-dice roll without rolling: what carrying the result costs by itself.
-  const answer = await transport.invoke('dice:roll', mixed);
-  ipcMain.handle('bench:same-size-answer', () => answer);
+  // The answer of a four-dice roll without rolling: what carrying the result costs by itself,
+  // in the same compact form both ways as a roll.
+  const answer = (await transport.invoke('dice:roll', asDiceRollRequestWire(mixed))) as DiceRollResult;
+  ipcMain.handle('bench:same-size-answer', () => asDiceRollAnswer(answer));
   try {
-    const trivial = await timed(ROLLS, () => transport.invoke('bench:noop'));
-    const rows: Array<[string, number]> = [
-      ['dice:roll 1 d20', await timed(ROLLS, () => transport.invoke('dice:roll', single))],
-      ['dice:roll 1 d20 + 3 d6', await timed(ROLLS, () => transport.invoke('dice:roll', mixed))],
-      [
-        'same-size answer, no roll',
-        await timed(ROLLS, () => transport.invoke('bench:same-size-answer', mixed)),
-      ],
-    ];
+    // As the DM window's api sends them.
+    const [trivial, ...times] = await timedInTurns(ROLLS, [
+      () => transport.invoke('bench:noop'),
+      () => transport.invoke('dice:roll', asDiceRollRequestWire(single)),
+      () => transport.invoke('dice:roll', asDiceRollRequestWire(mixed)),
+      () => transport.invoke('bench:same-size-answer', asDiceRollRequestWire(mixed)),
+    ]);
+    const names = ['dice:roll 1 d20', 'dice:roll 1 d20 + 3 d6', 'same-size answer, no roll'];
+    const rows = names.map((name, i): [string, number] => [name, times[i]]);
     console.log(`trivial channel ×${ROLLS}: ${trivial.toFixed(0)} ms`);
     for (const [name, ms] of rows)
       console.log(

@@ -4,6 +4,7 @@ import {
   type IpcChannel,
   type PlayerOutputChannel,
 } from '../shared/ipc';
+import { asDiceRollRequestWire } from '../shared/dice/rollWire';
 import type { Transport } from '../shared/transport';
 import { createDmHandoutOutput } from './handoutOutput';
 import { createDmPlayerDelivery } from './playerDelivery';
@@ -122,7 +123,6 @@ export function createDmApi(windowTransport: Transport, runtime: DmWindowRuntime
       performanceOpenLogsFolder: IPC.PERFORMANCE_OPEN_LOGS_FOLDER,
       performanceExportLog: IPC.PERFORMANCE_EXPORT_LOG,
       // Dice
-      rollDice: IPC.DICE_ROLL,
       listDiceSkins: IPC.DICE_SKINS_LIST,
       importDiceSkin: IPC.DICE_SKINS_IMPORT,
       removeDiceSkin: IPC.DICE_SKINS_REMOVE,
@@ -177,6 +177,10 @@ export function createDmApi(windowTransport: Transport, runtime: DmWindowRuntime
         if (Number.isSafeInteger(requestId) && (requestId as number) > 0) void callback(requestId as number);
       }),
     reportCloseFlush: oneWay(IPC.DM_CLOSE_RESULT),
+
+    // The DM's most frequent request: its dice go as a flat list, the core reads the same request.
+    rollDice: (request: unknown, ...rest: unknown[]) =>
+      transport.invoke(IPC.DICE_ROLL, asDiceRollRequestWire(request), ...rest),
 
     // Files, import and export
     getPathForFile: (file: unknown): string => runtime.getPathForFile?.(file) ?? '',

@@ -1,5 +1,12 @@
 import { Packr, addExtension } from 'msgpackr';
-import { DiceRollAnswer, packDiceRollAnswer, unpackDiceRollAnswer } from './dice/rollWire';
+import {
+  DiceRollAnswer,
+  DiceRollRequestWire,
+  packDiceRollAnswer,
+  packDiceRollRequest,
+  unpackDiceRollAnswer,
+  unpackDiceRollRequest,
+} from './dice/rollWire';
 
 /**
  * Frames between a window and the core, one msgpack array per WebSocket message:
@@ -48,6 +55,8 @@ function createCodec(): Packr {
 
 // Roll answers are the DM's most frequent answer: their dice go as one flat list (see rollWire).
 addExtension({ Class: DiceRollAnswer, type: 1, write: packDiceRollAnswer, read: unpackDiceRollAnswer });
+// And the requests for them, the other way.
+addExtension({ Class: DiceRollRequestWire, type: 2, write: packDiceRollRequest, read: unpackDiceRollRequest });
 
 const codec = createCodec();
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { asDiceRollAnswer } from '../../shared/dice/rollWire';
+import { asDiceRollAnswer, asDiceRollRequestWire } from '../../shared/dice/rollWire';
 import { getBuiltInDiceSkin } from '../../shared/dice/standardSkins';
-import { decodeFrame, encodeFrame, FRAME_RESPONSE } from '../../shared/wireFormat';
+import { decodeFrame, encodeFrame, FRAME_REQUEST, FRAME_RESPONSE } from '../../shared/wireFormat';
 import { createDiceRoll } from './diceService';
 
 const base = { modifier: 2, mode: 'normal', visibility: 'gm', label: 'Probe' };
@@ -52,5 +52,50 @@ describe('roll answers on the wire', () => {
     const packed = encodeFrame([FRAME_RESPONSE, 7, true, asDiceRollAnswer(roll)]).byteLength;
     const plain = encodeFrame([FRAME_RESPONSE, 7, true, roll]).byteLength;
     expect(packed).toBeLessThan(plain / 2);
+  });
+});
+
+/** Requests the core must read back exactly as sent, whether or not they are well formed. */
+const plainDice = (extra: Record<string, unknown> = {}) => ({
+  terms: [{ kind: 'd20', count: 1 }, { kind: 'd6', count: 3 }],
+  modifier: 2,
+  mode: 'normal',
+  visibility: 'gm',
+  ...extra,
+});
+const wireRequests: Array<[string, unknown]> = [
+  ['plain dice', plainDice()],
+  ['plain dice with a label', plainDice({ label: 'Bench' })],
+  ['a label of undefined', plainDice({ label: undefined })],
+  ['a label that is no text', plainDice({ label: 7 })],
+  ['a count as text', plainDice({ terms: [{ kind: 'd6', count: '2' }] })],
+  ['an unknown die', plainDice({ terms: [{ kind: 'd7', count: 1 }] })],
+  ['no terms', plainDice({ terms: [] })],
+  ['a term that is no object', plainDice({ terms: [null] })],
+  ['terms that are no list', plainDice({ terms: 'd6' })],
+  ['a term with an extra key', plainDice({ terms: [{ kind: 'd6', count: 1, colour: 'red' }] })],
+  ['a term in another order', plainDice({ terms: [{ count: 1, kind: 'd6' }] })],
+  ['a modifier of undefined', plainDice({ modifier: undefined })],
+  ['keys in another order', { terms: [{ kind: 'd6', count: 1 }], mode: 'normal', modifier: 0, visibility: 'gm' }],
+  ['a skin named', plainDice({ skinId: 'kelvarine.standard.red' })],
+  ['a missing modifier', { terms: [{ kind: 'd6', count: 1 }], mode: 'normal', visibility: 'gm' }],
+  ['text', 'd20'],
+  ['nothing', null],
+  ['a list', [['d20', 1], 2, 'normal', 'gm']],
+];
+
+describe('roll requests on the wire', () => {
+  const throughRequest = (value: unknown): unknown =>
+    ((decodeFrame(encodeFrame([FRAME_REQUEST, 3, 'dice:roll', [asDiceRollRequestWire(value)]])) as unknown[])[3] as unknown[])[0];
+
+  it.each([...requests, ...wireRequests])('%s reads back as sent', (_name, request) => {
+    expect(throughRequest(request)).toStrictEqual(request);
+  });
+
+  it('sends plain dice smaller than the request as an object', () => {
+    const request = plainDice({ label: 'Bench' });
+    const packed = encodeFrame([FRAME_REQUEST, 3, 'dice:roll', [asDiceRollRequestWire(request)]]).byteLength;
+    const plain = encodeFrame([FRAME_REQUEST, 3, 'dice:roll', [request]]).byteLength;
+    expect(packed).toBeLessThan(plain);
   });
 });

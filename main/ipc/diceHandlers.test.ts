@@ -124,6 +124,29 @@ describe('dice:roll', () => {
     expect(diskReads).toBe(reads);
   });
 
+  it.each<[string, unknown]>([
+    ['plain dice', { terms: [{ kind: 'd20', count: 1 }, { kind: 'd6', count: 3 }], modifier: 2, mode: 'normal', visibility: 'gm' }],
+    ['with a label', d20({ label: '  Angriff ' })],
+    ['a count of 11', d20({ terms: [{ kind: 'd6', count: 11 }] })],
+    ['a count as text', d20({ terms: [{ kind: 'd6', count: '2' }] })],
+    ['a label of undefined', d20({ label: undefined })],
+    ['a modifier of undefined', d20({ modifier: undefined })],
+    ['terms that are no list', d20({ terms: 'd20' })],
+    ['text', 'd20'],
+  ])('%s: the window api and the plain request get the same roll or refusal', async (_name, request) => {
+    const settle = (answer: Promise<unknown>) =>
+      answer.then(
+        (value) => {
+          const result = value as DiceRollResult;
+          return { request: result.request, dice: result.outcomes.map((o) => `${o.termIndex}:${o.dieIndex}:${o.kind}`) };
+        },
+        (error: unknown) => ({ error: (error as Error).message }),
+      );
+    const viaApi = await settle(core.api.rollDice(request));
+    const plain = await settle(core.dm.transport.invoke('dice:roll', request));
+    expect(viaApi).toStrictEqual(plain);
+  });
+
   it('refuses a bad request with the check’s message', async () => {
     await expect(roll(d20({ skinRevision: 3 }))).rejects.toThrow('Invalid skin revision');
   });

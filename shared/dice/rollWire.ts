@@ -8,6 +8,20 @@ import type { DiceOutcome, DiceRollResult, DiceVisualOutcome } from './rollModel
  */
 export class DiceRollAnswer {}
 
+/**
+ * A roll request as it crosses the socket the other way: plain dice, modifier, mode, visibility
+ * and perhaps a label go as the same flat list as the request an answer echoes, because a
+ * frame's objects cost far more to encode and decode than its values. Any other request goes as
+ * it is; the core reads back the same request either way and checks it as before.
+ */
+export class DiceRollRequestWire {}
+
+/** The request as a window sends it; anything but an object stays as it is. */
+export function asDiceRollRequestWire(request: unknown): unknown {
+  if (typeof request !== 'object' || request === null || Array.isArray(request)) return request;
+  return Object.assign(new DiceRollRequestWire(), request);
+}
+
 /** The roll as the answer the core sends; the fields and their values stay the same. */
 export function asDiceRollAnswer(result: DiceRollResult): DiceRollResult {
   return Object.assign(new DiceRollAnswer(), result) as DiceRollResult;
@@ -71,14 +85,15 @@ function isPlain(result: DiceRollResult): boolean {
 }
 
 /** A request of dice, modifier, mode, visibility and perhaps a label as a flat list; else itself. */
-function packRequest(request: DiceRollResult['request']): unknown {
+function packRequest(request: Record<string, unknown>): unknown {
   const labelled = hasKeys(request, LABELLED_REQUEST_KEYS);
   if (!labelled && !hasKeys(request, REQUEST_KEYS)) return request;
   if (!Array.isArray(request.terms)) return request;
   const terms: unknown[] = [];
-  for (const term of request.terms) {
+  for (const term of request.terms as unknown[]) {
     if (typeof term !== 'object' || term === null || !hasKeys(term, TERM_KEYS)) return request;
-    terms.push(term.kind, term.count);
+    const { kind, count } = term as Record<string, unknown>;
+    terms.push(kind, count);
   }
   const flat: unknown[] = [terms, request.modifier, request.mode, request.visibility];
   if (labelled) flat.push(request.label);
@@ -87,12 +102,24 @@ function packRequest(request: DiceRollResult['request']): unknown {
 
 function unpackRequest(data: unknown): unknown {
   if (!Array.isArray(data)) return data;
+  if (!Array.isArray(data[0])) return data;
   const flat = data[0] as unknown[];
   const terms: Array<{ kind: unknown; count: unknown }> = [];
   for (let i = 0; i + 2 <= flat.length; i += 2) terms.push({ kind: flat[i], count: flat[i + 1] });
   const request: Record<string, unknown> = { terms, modifier: data[1], mode: data[2], visibility: data[3] };
   if (data.length > 4) request.label = data[4];
   return request;
+}
+
+/** What goes on the wire for a roll request: a flat list for a plain request, else a copy of it. */
+export function packDiceRollRequest(request: object): unknown {
+  const packed = packRequest(request as Record<string, unknown>);
+  return packed === request ? { ...request } : packed;
+}
+
+/** The request the core reads back from what `packDiceRollRequest` made. */
+export function unpackDiceRollRequest(data: unknown): unknown {
+  return unpackRequest(data);
 }
 
 /** What goes on the wire for a roll answer: a flat list for a plain roll, else the roll itself. */
@@ -104,7 +131,7 @@ export function packDiceRollAnswer(result: DiceRollResult): unknown {
     result.id,
     result.sequence,
     result.createdAt,
-    packRequest(result.request),
+    packRequest(result.request as unknown as Record<string, unknown>),
     dice,
     result.subtotal,
     result.total,
