@@ -145,10 +145,9 @@ export function mountLightingLayer(
         heldCanvas.width === target.canvas.width &&
         heldCanvas.height === target.canvas.height;
       if (uncleared && !held) clearSurface(target);
+      const single = own && alone();
       heldCanvas =
-        own && drawing && alone()
-          ? { canvas: target.canvas, width: target.canvas.width, height: target.canvas.height }
-          : null;
+        single && drawing ? { canvas: target.canvas, width: target.canvas.width, height: target.canvas.height } : null;
       if (!drawing) return;
       const view = {
         rotation: camera.dmRotation,
@@ -175,7 +174,7 @@ export function mountLightingLayer(
         cache,
         viewKey: JSON.stringify([view, natural]),
         // On its own canvas, just cleared or holding the last lighting, with nothing below.
-        clearBelow: own && alone(),
+        clearBelow: single,
         held,
       });
     },
