@@ -69,7 +69,14 @@ const effectTime = (ms: number | null) =>
       }, ms),
     ),
   );
-const colours = async (page: Page) => (await sampleAt(page, INSIDE, 24)).map((s) => s.colour);
+/** Summed colour of each cell of an 8 × 8 grid over the field's square: the picture's layout, not only its mean, so two
+ *  looks whose overall tint happens to match for a seed still tell apart. */
+const GRID = 8;
+const CELLS = Array.from({ length: GRID * GRID }, (_, i) => ({
+  x: CENTRE.x - RADIUS + ((i % GRID) + 0.5) * ((2 * RADIUS) / GRID),
+  y: CENTRE.y - RADIUS + (Math.floor(i / GRID) + 0.5) * ((2 * RADIUS) / GRID),
+}));
+const colours = async (page: Page) => (await sampleAt(page, CELLS, RADIUS / GRID)).map((s) => s.colour);
 /** The colours once two reads in a row agree: the frame at the fixed time is drawn. */
 async function settled(page: Page): Promise<number[]> {
   let last = await colours(page);
