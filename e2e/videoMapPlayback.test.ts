@@ -15,7 +15,11 @@ import { createCampaign, finishFirstRunSetup, startWorkspaceBesidePlayerDisplay,
 type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
 const invoke = (page: Page, channel: string, ...args: unknown[]) =>
   page.evaluate(([c, a]) => (window as unknown as Bridged).kelvarineTransport.invoke(c, ...a), [channel, args] as const);
-const texts = de as unknown as { videoCompatibility: { retryLoading: string }; canvas: { videoMap: { playbackFailed: string; errorCode: string } } };
+const texts = de as unknown as {
+  videoCompatibility: { retryLoading: string };
+  canvas: { videoMap: { playbackFailed: string; errorCode: string } };
+  player: { mediaHealth: { error: string; videoMap: string } };
+};
 const fill = (text: string, values: Record<string, unknown>) => text.replace(/\{\{(\w+)\}\}/g, (_, name: string) => String(values[name]));
 
 let app: CanvasApp;
@@ -80,11 +84,22 @@ describe('a video map that cannot be played', () => {
     ]);
     await dm.screenshot({ path: '/tmp/kelvarine-video-map-failed.png' });
 
+    await dm.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { toastsSeen: string[] }).toastsSeen = seen;
+      new MutationObserver(() => {
+        for (const toast of document.querySelectorAll('.kz-toast')) if (!seen.includes(toast.textContent ?? '')) seen.push(toast.textContent ?? '');
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     await goLiveFromLibrary(dm);
     await dm.getByRole('button', { name: 'Ohne Nebel live schalten' }).click();
     await expect.poll(() => dm.locator('body').innerText(), { timeout: 30_000 }).toContain('Player video could not be played');
     const { page: player } = await app.attach('player');
     await expect.poll(() => player.locator('.video-map-playback-error').getAttribute('data-error-kind'), { timeout: 20_000 }).toBe('media');
+    // the DM, who cannot see the projector from the desk, is told that the players' video failed
+    const told = fill(texts.player.mediaHealth.error, { media: texts.player.mediaHealth.videoMap, message: '' });
+    const seen = await dm.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen);
+    expect(seen.filter((text) => text.startsWith(told.trim()))).toHaveLength(1);
     await player.screenshot({ path: '/tmp/kelvarine-video-map-player-failed.png' });
   });
 });

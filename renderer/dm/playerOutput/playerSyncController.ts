@@ -23,6 +23,7 @@ import { sendInitiativeToPlayer } from './initiativeOutput';
 import { toPlayerLights, toPlayerWalls, type LightLike, type WallLike } from './mapContentProjection';
 import { readLiveMapRecords } from './liveMapContent';
 import { forgetPlayerPresentation, sendOverlayToPlayer } from './overlayOutput';
+import { showPlayerMediaHealth } from './playerMediaHealth';
 import {
   checkPlayerOutputReady,
   forgetPlayerReadiness,
@@ -182,6 +183,7 @@ export class PlayerSyncController {
     on(api.onPlayerWindowClosed(() => this.playerWindowGone(true)));
     on(api.onPlayerWindowSize((size) => uiStore.setPlayerWindowSize(size)));
     on(api.onRequestFullSync(() => this.answerSyncRequest()));
+    on(api.onPlayerMediaHealth((health) => showPlayerMediaHealth(health)));
     if (this.events) {
       const full = () => {
         if (!this.inPrep()) void this.runPlayerFullSync();

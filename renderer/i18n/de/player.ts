@@ -8,6 +8,14 @@ export const player = {
   windowTitle: 'Kelvarine Spielerfenster',
   renderFailed: 'Die Spieleransicht konnte nicht gerendert werden.',
   retry: 'Erneut versuchen',
+  mediaHealth: {
+    atmosphere: 'Atmosphären-Video',
+    videoMap: 'Video-Karte',
+    degraded: 'Spielerfenster: {{media}} läuft nicht flüssig – {{message}}',
+    error: 'Spielerfenster: {{media}} kann nicht abgespielt werden – {{message}}',
+    noDegradedText: 'der Decoder ist ausgelastet',
+    noErrorText: 'der Decoder meldet einen Fehler',
+  },
 };
 
 /** Die Ansicht des Spielerpakets: die Markdown-Zusammenfassung geteilter Inhalte nach einer Sitzung. */

@@ -8,6 +8,14 @@ export const player = {
   windowTitle: 'Kelvarine player window',
   renderFailed: 'The player view could not be rendered.',
   retry: 'Try again',
+  mediaHealth: {
+    atmosphere: 'Atmosphere video',
+    videoMap: 'Video map',
+    degraded: 'Player window: {{media}} is not playing smoothly – {{message}}',
+    error: 'Player window: {{media}} cannot be played – {{message}}',
+    noDegradedText: 'the decoder is overloaded',
+    noErrorText: 'the decoder reports an error',
+  },
 };
 
 /** The player packet view: the Markdown summary of shared content the DM copies after a session. */
