@@ -143,6 +143,18 @@ describe('handouts panel', () => {
     expect(titles).toEqual(expect.arrayContaining(['Karte.final', 'Turm']));
     expect((await byTitle('Turm'))?.imagePath).toMatch(/^assets\//);
     expect(await undoTip()).toBe('Rückgängig: Handouts importieren (Ctrl+Z)');
+
+    // the preview shows the selected handout's picture
+    const preview = panel().locator('[data-handout-preview]');
+    for (const title of ['Turm', 'Karte.final']) {
+      const shown = (await byTitle(title))!;
+      await row(shown.id).click();
+      await expect.poll(() => preview.getAttribute('data-handout-preview')).toBe(String(shown.id));
+      await expect
+        .poll(() => preview.locator('.kz-presentation-image img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 10_000 })
+        .toBe(200);
+      expect(await preview.locator('.kz-presentation-image img').getAttribute('src')).toContain(shown.imagePath!);
+    }
   });
 
   it('switches the map scope from "all" to "selected" on the open map, and warns without a map', { timeout: 60_000 }, async () => {
