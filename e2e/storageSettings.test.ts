@@ -123,6 +123,10 @@ describe('the storage section', () => {
     await entry.waitFor();
     expect(await entry.textContent()).toContain(text('assetDiagnostics.used'));
     expect(await entry.locator('button').count()).toBe(0);
+    const metrics = dm.locator('[data-testid="storage-report-metrics"] .kz-settings-metric');
+    const missing = metrics.filter({ hasText: text('globalSettings.storage.assetReportMissing') });
+    expect(await missing.locator('.kz-settings-metric__value').textContent()).toBe('1');
+    expect(await metrics.count()).toBe(4);
 
     // A quick backup started here reaches the line through the window event.
     expect(await dm.locator('[data-testid="storage-last-backup"]').textContent()).toBe(text('globalSettings.storage.noBackupYet'));
