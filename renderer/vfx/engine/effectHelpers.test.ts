@@ -10,6 +10,7 @@ import {
   textWidthOffset,
   tokenAtPoint,
   formatAmount,
+  formatAmountMagnitude,
   nearestToken,
   snapToLabGrid,
   trimPolyline,
@@ -159,6 +160,16 @@ describe('feedback helpers', () => {
     [null, ',', null],
   ])('formatAmount(%s) with "%s" is %s', (amount, separator, expected) => {
     expect(inEngine(() => formatAmount(amount), [], { decimalSeparator: separator })).toBe(expected);
+  });
+
+  it.each([
+    [-5, '5'],
+    [5, '5'],
+    [-7.25, '7,3'],
+    [Number.NaN, null],
+    ['-5', null],
+  ])('formatAmountMagnitude(%s) is %s: damage and healing numbers print their own sign', (amount, expected) => {
+    expect(inEngine(() => formatAmountMagnitude(amount), [], { decimalSeparator: ',' })).toBe(expected);
   });
 });
 

@@ -307,6 +307,11 @@ export function formatAmount(amount: unknown): string | null {
   return (Object.is(rounded, -0) ? '0' : text).replace('.', separator);
 }
 
+/** The amount without its sign, for damage and healing numbers that print their own sign. */
+export function formatAmountMagnitude(amount: unknown): string | null {
+  return formatAmount(typeof amount === 'number' ? Math.abs(amount) : amount);
+}
+
 export type TintMode = 'additive' | 'normal';
 
 /** A wash of rgba(rgb, alpha) over a token's disc; additive unless asked otherwise. */

@@ -14,7 +14,7 @@ import {
   type ParticleSpec,
 } from '../../engine/effectEngine';
 import { spawnFlash } from '../../engine/compositePrimitives';
-import { formatAmount, textWidthOffset, type Point } from '../../engine/effectHelpers';
+import { formatAmountMagnitude, textWidthOffset, type Point } from '../../engine/effectHelpers';
 import { anchorCoord } from '../../engine/placedAnchor';
 import { drawCoreGlow, drawGlow, drawGlowRing, rgba } from '../../engine/particlePainter';
 import { traceBlobPath, traceRoundRectPath, traceStarPath } from '../../engine/pathTracers';
@@ -70,13 +70,13 @@ function numberText(ctx: Ctx, text: string, look: NumberLook, f: number): void {
 // ---- damage and healing numbers
 
 /** The payload's amount as text; a number cast without one has nothing to show. */
-const amountOf = (g: Geo): string | null => formatAmount(g.amount);
+const amountOf = (g: Geo): string | null => formatAmountMagnitude(g.amount);
 
 const dmgnum: EffectRenderer = (g) => {
   const token = tokenOf(g, 'dmgnum');
   const amount = amountOf(g);
   if (amount === null) return null;
-  const heavy = (g.amount as number) >= 20;
+  const heavy = Math.abs(g.amount as number) >= 20;
   const text = `${MINUS}${amount}`;
   const w = either();
   const look: NumberLook = heavy ? { size: 42, top: '255,150,110', bottom: '255,80,60', rim: '255,214,120' } : { size: 32, top: '255,120,96', bottom: '230,60,50' };

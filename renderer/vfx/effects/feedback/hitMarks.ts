@@ -13,7 +13,7 @@ import {
   aboveTokenPoint,
   angleToNearestToken,
   feedbackText,
-  formatAmount,
+  formatAmountMagnitude,
   INVISIBLE_ALPHA,
   textWidthOffset,
   tintToken,
@@ -111,7 +111,7 @@ const fadeFrom = (p: number, start: number, span: number, power: number): number
 
 export const dmgnum: EffectRenderer = (g) => {
   const token = boundToken(g);
-  const amount = formatAmount(g.amount);
+  const amount = formatAmountMagnitude(g.amount);
   if (amount === null) return;
   const text = `\u2212${amount}`;
   const side = engineRandom() < 0.5 ? -1 : 1;
@@ -178,7 +178,7 @@ export const dmgnum: EffectRenderer = (g) => {
 
 export const healnum: EffectRenderer = (g) => {
   const token = boundToken(g);
-  const amount = formatAmount(g.amount);
+  const amount = formatAmountMagnitude(g.amount);
   if (amount === null) return;
   const temporary = typeof g.label === 'string' && g.label.startsWith('temp-hp-');
   const text = `${g.label === 'temp-hp-remove' ? '\u2212' : '+'}${amount}`;
