@@ -403,29 +403,33 @@ const drawnSquare = (a: LabelAnchor): Rect => ({ left: a.x - a.radius, top: a.y 
 const JOIN_MARGIN = 8;
 const GRID_CELL = 256;
 
+// Cells are keyed by one number: a column and a row within +-2^20 each.
+const CELL_RANGE = 1 << 20;
+const cellKey = (x: number, y: number) => (x + CELL_RANGE) * 2 * CELL_RANGE + (y + CELL_RANGE);
+
 /**
  * For each box, the later boxes that come within `margin` of it, in ascending order: a grid of
- * cells keeps a screen full of tokens from testing every pair. A box without finite bounds or
- * wider than the grid is worth is paired with every other box.
+ * cells keeps a screen full of tokens from testing every pair. A box without finite bounds, far
+ * out or wider than the grid is worth is paired with every other box.
  */
 function nearbyPairs(boxes: readonly Rect[], margin: number): number[][] {
-  const cells = new Map<string, number[]>();
+  const cells = new Map<number, number[]>();
   const everywhere: number[] = [];
   const spans = boxes.map((box, i) => {
     const x0 = Math.floor((box.left - margin) / GRID_CELL);
     const y0 = Math.floor((box.top - margin) / GRID_CELL);
     const x1 = Math.floor((right(box) + margin) / GRID_CELL);
     const y1 = Math.floor((bottom(box) + margin) / GRID_CELL);
-    if (![x0, y0, x1, y1].every(Number.isFinite) || (x1 - x0 + 1) * (y1 - y0 + 1) > 64) {
+    const inRange = [x0, y0, x1, y1].every((v) => Math.abs(v) < CELL_RANGE);
+    if (!inRange || (x1 - x0 + 1) * (y1 - y0 + 1) > 64) {
       everywhere.push(i);
       return null;
     }
     for (let x = x0; x <= x1; x++) {
       for (let y = y0; y <= y1; y++) {
-        const key = `${x},${y}`;
-        const list = cells.get(key);
+        const list = cells.get(cellKey(x, y));
         if (list) list.push(i);
-        else cells.set(key, [i]);
+        else cells.set(cellKey(x, y), [i]);
       }
     }
     return { x0, y0, x1, y1 };
@@ -436,7 +440,7 @@ function nearbyPairs(boxes: readonly Rect[], margin: number): number[][] {
     const found = new Set<number>(everywhere.filter((k) => k > i));
     for (let x = span.x0; x <= span.x1; x++) {
       for (let y = span.y0; y <= span.y1; y++) {
-        for (const k of cells.get(`${x},${y}`) ?? []) if (k > i && rectsOverlap(box, boxes[k]!, margin)) found.add(k);
+        for (const k of cells.get(cellKey(x, y)) ?? []) if (k > i && rectsOverlap(box, boxes[k]!, margin)) found.add(k);
       }
     }
     return [...found].sort((a, b) => a - b);
