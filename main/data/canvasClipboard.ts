@@ -1,9 +1,9 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import {
   checkCanvasCopy,
-  countPlainCoordinates,
   emptySelection,
   planCanvasPaste,
+  storedCoordinatesFit,
   type CanvasClipboardItem,
   type CanvasPasteTarget,
   type CanvasSelection,
@@ -386,7 +386,7 @@ export function captureNativeCanvas(campaignId: unknown, mapId: unknown, selecti
   if ((lists as unknown[][]).reduce((sum, list) => sum + list.length, 0) > MAX_SELECTION) refuse('Invalid canvas selection');
   const items: ReceiptItem[] = [];
   const records: CanvasClipboardItem[] = [];
-  const counts = new Map<Row, number>();
+  const fitting = new Set<Row>();
   SIMPLE_KINDS.forEach((kind, index) => {
     for (const id of lists[index] as unknown[]) {
       if (!validId(id)) refuse('Invalid canvas object identity');
@@ -400,13 +400,12 @@ export function captureNativeCanvas(campaignId: unknown, mapId: unknown, selecti
       }
       // Plain stored coordinates are checked from their text: parsing every list only to check it
       // was most of a large copy.
-      const count = typeof row!.points === 'string' ? countPlainCoordinates(row!.points) : null;
-      if (count === null) {
+      if (typeof row!.points !== 'string' || !storedCoordinatesFit(row!.type, row!.points)) {
         records.push({ kind, record: checkedDrawingRecord(row!) });
         continue;
       }
       const record = { ...toDrawingRecord({ ...row!, points: '[]' }), points: undefined };
-      counts.set(record, count);
+      fitting.add(record);
       records.push({ kind, record });
     }
   });
@@ -416,7 +415,7 @@ export function captureNativeCanvas(campaignId: unknown, mapId: unknown, selecti
     records.push(clipboardItem(item));
   }
   // The receipt carries the rows themselves; the records are only checked.
-  checkCanvasCopy(scope.campaignId, scope.mapId, records, counts);
+  checkCanvasCopy(scope.campaignId, scope.mapId, records, fitting);
   for (const item of items) retainItemMedia(db, item);
   const noteCount = items.filter((item) => item.table === 'notes' || item.table === 'note_placements').length;
   const receipt = issueReceipt(db, { kind: 'copy', campaignId: scope.campaignId, mapId: scope.mapId, items });
