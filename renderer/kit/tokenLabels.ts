@@ -434,16 +434,23 @@ function nearbyPairs(boxes: readonly Rect[], margin: number): number[][] {
     }
     return { x0, y0, x1, y1 };
   });
+  // Marks which box last took a candidate, so one met in several cells is listed once.
+  const seenBy = new Int32Array(boxes.length).fill(-1);
   return boxes.map((box, i) => {
     const span = spans[i];
     if (!span) return boxes.map((_, k) => k).filter((k) => k > i);
-    const found = new Set<number>(everywhere.filter((k) => k > i));
+    const found = everywhere.filter((k) => k > i);
+    for (const k of found) seenBy[k] = i;
     for (let x = span.x0; x <= span.x1; x++) {
       for (let y = span.y0; y <= span.y1; y++) {
-        for (const k of cells.get(cellKey(x, y)) ?? []) if (k > i && rectsOverlap(box, boxes[k]!, margin)) found.add(k);
+        for (const k of cells.get(cellKey(x, y)) ?? []) {
+          if (k <= i || seenBy[k] === i) continue;
+          seenBy[k] = i;
+          if (rectsOverlap(box, boxes[k]!, margin)) found.push(k);
+        }
       }
     }
-    return [...found].sort((a, b) => a - b);
+    return found.sort((a, b) => a - b);
   });
 }
 
