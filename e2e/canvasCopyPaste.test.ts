@@ -8,11 +8,13 @@ import { IPC } from '../shared/ipc';
 import { createCampaign, finishFirstRunSetup } from './dmSession';
 import { startApp, type App } from './harness';
 
-// Canvas copy and paste in the DM workspace as the DM does it: a token and a light selected with
-// the mouse, Ctrl+C, Ctrl+V at the pointer, undo and redo; the player window sees the pasted token.
+// Canvas copy and paste in the DM workspace as the DM does it: a token, a light and a stroke
+// selected with the mouse, Ctrl+C, Ctrl+V at the pointer, undo and redo; the player window sees the
+// pasted token and stroke.
 
 type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
 type Placed = { id: number; x: number; y: number; name?: string };
+type Drawn = { id: number; points: number[] };
 
 const invoke = (page: Page, channel: string, ...args: unknown[]) =>
   page.evaluate(([c, a]) => (window as unknown as Bridged).kelvarineTransport.invoke(c, ...a), [channel, args] as const);
@@ -25,10 +27,29 @@ let lagerId: number;
 let otherCampaignMapId: number;
 let tokenId: number;
 let lightId: number;
+let drawingId: number;
+// A stroke from (300, 700) to (600, 720); the group's corner stays the light's and the token's (40, 200).
+const STROKE = [300, 700, 450, 710, 600, 720];
 
 const dm = () => app.dm;
 const tokens = async (mapId = hofId) => (await invoke(dm(), IPC.TOKENS_LIST_BY_MAP, mapId)) as Placed[];
 const lights = async (mapId = hofId) => (await invoke(dm(), IPC.LIGHTS_LIST_BY_MAP, mapId)) as Placed[];
+const drawings = async (mapId = hofId) => (await invoke(dm(), IPC.DRAWINGS_LIST_BY_MAP, mapId)) as Drawn[];
+/** The drawings the player window holds, by id, with their points. */
+const shownDrawings = () =>
+  app.player.evaluate(() => {
+    type Root = { app(): { state(): { drawings: Array<{ id: number; points: number[] }> } } | null };
+    const root = (window as unknown as { kelvarinePlayerRoot: Root }).kelvarinePlayerRoot;
+    return (root.app()?.state().drawings ?? []).map((d) => ({ id: d.id, points: [...d.points] })).sort((a, b) => a.id - b.id);
+  });
+/** The stage points of a drawing's line on the DM canvas, or null while it is not drawn. */
+const drawnStroke = (id: number) =>
+  dm().evaluate((drawing) => {
+    type Line = { points(): number[] };
+    const stages = (window as unknown as { Konva: { stages: Array<{ findOne(s: string): Line | undefined }> } }).Konva.stages;
+    const line = stages.map((stage) => stage.findOne(`.drawing-${drawing}`)).find(Boolean);
+    return line ? [...line.points()] : null;
+  }, id);
 const shownTokenIds = () =>
   app.player.evaluate(() =>
     (window as unknown as { kelvarinePlayerRoot: { describe(): { tokens: Array<{ id: number }> } } }).kelvarinePlayerRoot
@@ -110,6 +131,7 @@ beforeAll(async () => {
   otherCampaignMapId = await newMap(campaigns.find((c) => c.name === 'Fremd')!.id, 'Fremdkarte');
   tokenId = ((await invoke(dm(), IPC.TOKENS_CREATE, { mapId: hofId, name: 'Wache', x: 100, y: 200, size: 1, visibleToPlayers: true })) as Placed).id;
   lightId = ((await invoke(dm(), IPC.LIGHTS_CREATE, { mapId: hofId, x: 40, y: 500, radius: 2 })) as Placed).id;
+  drawingId = ((await invoke(dm(), IPC.DRAWINGS_CREATE, { mapId: hofId, type: 'freehand', points: STROKE, width: 4, synced: true })) as Drawn).id;
   await dm().getByRole('button', { name: 'Zurück' }).click();
   await dm().locator('[data-campaign-id]', { hasText: 'Ablage' }).click();
   await dm().locator('[data-workspace]').waitFor();
@@ -129,9 +151,9 @@ afterAll(async () => {
 });
 
 describe('canvas copy and paste in the workspace', () => {
-  let pasted: { token: number; light: number };
+  let pasted: { token: number; light: number; drawing: number; stroke: number[] };
 
-  it('pastes a copied token and light at the pointer, selected, and shows the token to the players', async () => {
+  it('pastes a copied token, light and stroke at the pointer, selected, and shows the token and stroke to the players', async () => {
     const token = await screenOf(150, 250);
     const light = await screenOf(40, 500);
     // A plain click on the token after the light selects the token alone.
@@ -143,8 +165,12 @@ describe('canvas copy and paste in the workspace', () => {
     await dm().mouse.click(light.x, light.y);
     await dm().keyboard.up('Shift');
     await expect.poll(() => drawnSelected([tokenId], [lightId])).toEqual({ tokens: [tokenId], lights: [lightId] });
+    const stroke = await screenOf(450, 710);
+    await dm().keyboard.down('Shift');
+    await dm().mouse.click(stroke.x, stroke.y);
+    await dm().keyboard.up('Shift');
     await dm().keyboard.press('Control+c');
-    await toast('2 Objekte kopiert').waitFor();
+    await toast('3 Objekte kopiert').waitFor();
     // The group's corner is (40, 200): the token lands 60 pixels right of the pointer, the light 300 below it.
     const target = await screenOf(1000, 1000);
     await dm().mouse.move(target.x, target.y);
@@ -154,7 +180,15 @@ describe('canvas copy and paste in the workspace', () => {
     const newLight = (await lights()).find((l) => l.id !== lightId)!;
     expect([newToken.x, newToken.y, newToken.name]).toEqual([1060, 1000, 'Wache']);
     expect([newLight.x, newLight.y]).toEqual([1000, 1300]);
-    pasted = { token: newToken.id, light: newLight.id };
+    const newDrawing = (await drawings()).find((d) => d.id !== drawingId)!;
+    // Moved with the group: by (960, 800), as the light.
+    expect(newDrawing.points).toEqual(STROKE.map((v, i) => v + (i % 2 === 0 ? 960 : 800)));
+    await expect.poll(() => drawnStroke(newDrawing.id)).not.toBeNull();
+    pasted = { token: newToken.id, light: newLight.id, drawing: newDrawing.id, stroke: (await drawnStroke(newDrawing.id))! };
+    await expect.poll(shownDrawings, { timeout: 15_000 }).toEqual([
+      { id: drawingId, points: STROKE },
+      { id: newDrawing.id, points: newDrawing.points },
+    ]);
     await expect
       .poll(() => drawnSelected([tokenId, newToken.id], [lightId, newLight.id]))
       .toEqual({ tokens: [newToken.id], lights: [newLight.id] });
@@ -162,17 +196,28 @@ describe('canvas copy and paste in the workspace', () => {
     await dm().screenshot({ path: '/tmp/kelvarine-canvas-pasted.png' });
   });
 
-  it('undo leaves no pasted row; redo brings back the same ids', async () => {
+  it('undo leaves no pasted row; redo brings back the same ids and the stroke on both screens', async () => {
     await dm().keyboard.press('Control+z');
     await expect.poll(async () => (await tokens()).map((t) => t.id)).toEqual([tokenId]);
     expect((await lights()).map((l) => l.id)).toEqual([lightId]);
+    expect((await drawings()).map((d) => d.id)).toEqual([drawingId]);
     await expect.poll(shownTokenIds, { timeout: 15_000 }).toEqual([tokenId]);
+    await expect.poll(() => drawnStroke(pasted.drawing)).toBeNull();
+    await expect.poll(async () => (await shownDrawings()).map((d) => d.id), { timeout: 15_000 }).toEqual([drawingId]);
     await dm().keyboard.press('Control+y');
     await expect.poll(async () => (await tokens()).map((t) => t.id).sort((a, b) => a - b)).toEqual([tokenId, pasted.token]);
     expect((await lights()).map((l) => l.id).sort((a, b) => a - b)).toEqual([lightId, pasted.light]);
     expect((await tokens()).find((t) => t.id === pasted.token)).toMatchObject({ x: 1060, y: 1000 });
     await expect.poll(() => drawnSelected([pasted.token], [pasted.light])).toEqual({ tokens: [pasted.token], lights: [pasted.light] });
     await expect.poll(async () => (await shownTokenIds()).includes(pasted.token), { timeout: 15_000 }).toBe(true);
+    // The stroke is back under its id with the same points, on the DM stage and for the players.
+    const points = STROKE.map((v, i) => v + (i % 2 === 0 ? 960 : 800));
+    expect((await drawings()).find((d) => d.id === pasted.drawing)?.points).toEqual(points);
+    await expect.poll(() => drawnStroke(pasted.drawing)).toEqual(pasted.stroke);
+    await expect.poll(shownDrawings, { timeout: 15_000 }).toEqual([
+      { id: drawingId, points: STROKE },
+      { id: pasted.drawing, points },
+    ]);
   });
 
   it('keeps the clipboard when the core refuses a paste, and pastes it on another map of the campaign', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { captureCanvasClipboard, MAX_DRAWING_COORDINATES, planCanvasPaste, countPlainCoordinates, type CanvasClipboardItem } from './canvasClipboard';
+import { captureCanvasClipboard, MAX_DRAWING_COORDINATES, planCanvasPaste, countPlainCoordinates, storedCoordinatesFit, type CanvasClipboardItem } from './canvasClipboard';
 
 const token = (id: number, x = 0, y = 0): CanvasClipboardItem => ({ kind: 'token', record: { id, mapId: 2, x, y, name: 'T' } });
 const drawing = (type: string, points: unknown, extra: Record<string, unknown> = {}): CanvasClipboardItem => ({
@@ -146,4 +146,27 @@ describe('countPlainCoordinates', () => {
       expect(countPlainCoordinates(text)).toBeNull();
     },
   );
+});
+
+describe('storedCoordinatesFit', () => {
+  const plain = (count: number) => JSON.stringify(Array.from({ length: count }, (_, i) => (i % 7) * 1.25));
+  it.each([
+    ['freehand', plain(4), true],
+    ['freehand', plain(20_000), true],
+    ['freehand', plain(MAX_DRAWING_COORDINATES), true],
+    ['freehand', plain(MAX_DRAWING_COORDINATES + 2), false],
+    ['freehand', plain(2), false],
+    ['freehand', plain(5), false],
+    ['freehand', '[0,1,2,3,]', false],
+    ['freehand', '[0,1,2e3,3]', false],
+    ['freehand', `[0,1,2,${'9'.repeat(400)}]`, false],
+    ['rect', plain(4), true],
+    ['rect', plain(6), false],
+    ['circle', plain(4), true],
+    ['text', plain(2), true],
+    ['text', plain(4), false],
+    ['polygon', plain(4), false],
+  ])('a %s stored as %#: %s', (type, text, fits) => {
+    expect(storedCoordinatesFit(type, text)).toBe(fits);
+  });
 });

@@ -96,13 +96,30 @@ export function countPlainCoordinates(text: string): number | null {
   return count;
 }
 
+// Two pairs or more of plain decimals: an even count of at least four, as a stroke needs.
+const PLAIN_PAIRS = new RegExp(`^\\[${PLAIN_NUMBER},${PLAIN_NUMBER}(?:,${PLAIN_NUMBER},${PLAIN_NUMBER})+\\]$`);
+
+/**
+ * Whether a drawing's coordinates stored as JSON text are plain decimals in a count its type takes,
+ * without building the list. A stroke whose length alone keeps it within the limit is checked by
+ * one pattern test, without counting. False for anything else; the caller then parses the text.
+ */
+export function storedCoordinatesFit(type: unknown, text: string): boolean {
+  if (type === 'freehand' && text.length <= 2 * MAX_DRAWING_COORDINATES + 1 && PLAIN_PAIRS.test(text)) return true;
+  const count = countPlainCoordinates(text);
+  const fits = DRAWING_COUNTS[String(type)];
+  return count !== null && !!fits && count <= MAX_DRAWING_COORDINATES && fits(count);
+}
+
 /** The flat coordinate list of an item (x at even, y at odd positions), checked for its kind. */
-function coordinatesOf(item: CanvasClipboardItem, counted?: number): unknown[] {
+function coordinatesOf(item: CanvasClipboardItem, fitting = false): unknown[] {
   const record = item.record;
   if (item.kind === 'drawing') {
+    // Checked from the stored text (storedCoordinatesFit): no list to read.
+    if (fitting) return [];
     const points = record.points;
     const count = DRAWING_COUNTS[String(record.type)];
-    const length = counted ?? (Array.isArray(points) ? points.length : -1);
+    const length = Array.isArray(points) ? points.length : -1;
     if (
       record.corrupt === true ||
       typeof record.type !== 'string' ||
@@ -113,7 +130,7 @@ function coordinatesOf(item: CanvasClipboardItem, counted?: number): unknown[] {
     ) {
       fail('Invalid clipboard drawing');
     }
-    return counted === undefined ? (points as unknown[]) : [];
+    return points as unknown[];
   }
   if (item.kind === 'note') {
     if (!finite(record.pinX) || !finite(record.pinY)) fail('Clipboard note has no map placement');
@@ -144,24 +161,25 @@ export function checkCanvasClipboard(
 }
 
 /**
- * The capture checks for the core's copy, which keeps the rows: a drawing record may come with the
- * count of its stored plain coordinates (countPlainCoordinates) in place of the list. No origin.
+ * The capture checks for the core's copy, which keeps the rows: a drawing record in `fitting` had
+ * its stored coordinates checked from their text (storedCoordinatesFit) and comes without the list.
+ * No origin.
  */
 export function checkCanvasCopy(
   campaignId: number,
   sourceMapId: number,
   items: readonly CanvasClipboardItem[],
-  counts: ReadonlyMap<Record<string, unknown>, number>,
+  fitting: ReadonlySet<Record<string, unknown>>,
 ): void {
-  checkItems(campaignId, sourceMapId, items, counts);
+  checkItems(campaignId, sourceMapId, items, fitting);
 }
 
-/** The checks; the origin leaves out drawings given by their count. */
+/** The checks; the origin leaves out the drawings in `fitting`. */
 function checkItems(
   campaignId: number,
   sourceMapId: number,
   items: readonly CanvasClipboardItem[],
-  counts?: ReadonlyMap<Record<string, unknown>, number>,
+  fitting?: ReadonlySet<Record<string, unknown>>,
 ): { x: number; y: number } {
   if (
     !validId(campaignId) ||
@@ -200,7 +218,7 @@ function checkItems(
     const identity = `${item.kind}:${item.kind === 'note' ? noteMarkerId(record) : (record.id as number)}`;
     if (seen.has(identity)) fail('Duplicate clipboard item');
     seen.add(identity);
-    const coordinates = coordinatesOf(item, item.kind === 'drawing' ? counts?.get(record) : undefined);
+    const coordinates = coordinatesOf(item, item.kind === 'drawing' && fitting !== undefined && fitting.has(record));
     for (let i = 0; i < coordinates.length; i++) {
       const value = coordinates[i];
       if (!finite(value)) fail('Non-finite clipboard coordinates');

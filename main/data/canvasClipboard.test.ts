@@ -134,19 +134,19 @@ describe('canvas clipboard', () => {
   it.each([
     ['unchanged', null],
     ['redrawn between paste and undo', '[7,8,9,10,11,12]'],
-  ])('undo and redo answer the stored points of a drawing %s', async (_name, redrawn) => {
+  ])('undo and redo answer the stored points of a drawing %s, as one Float64Array', async (_name, redrawn) => {
     const id = insert(db, "INSERT INTO drawings (map_id, type, points) VALUES (?, 'freehand', '[0,0,4.5,6]')", s.mapId);
     const pasted = await clip().paste((await capture({ drawingIds: [id] })).receipt, target(10, 20));
     const copyId = pasted.selection.drawingIds[0];
-    expect(pasted.effects.drawings.map((d) => d.points)).toEqual([[10, 20, 14.5, 26]]);
+    expect(pasted.effects.drawings.map((d) => d.points)).toEqual([new Float64Array([10, 20, 14.5, 26])]);
     if (redrawn) db.prepare('UPDATE drawings SET points = ? WHERE id = ?').run(redrawn, copyId);
     const redone = await clip().redo((await clip().undo(pasted.receipt)).receipt);
     const expected = JSON.parse(redrawn ?? '[10,20,14.5,26]') as number[];
-    expect(redone.effects.drawings.map((d) => d.points)).toEqual([expected]);
+    expect(redone.effects.drawings.map((d) => d.points)).toEqual([new Float64Array(expected)]);
     expect(JSON.parse(String(db.prepare('SELECT points FROM drawings WHERE id = ?').pluck().get(copyId)))).toEqual(expected);
     // A second round trip answers the same again.
     const again = await clip().redo((await clip().undo(redone.receipt)).receipt);
-    expect(again.effects.drawings.map((d) => d.points)).toEqual([expected]);
+    expect(again.effects.drawings.map((d) => d.points)).toEqual([new Float64Array(expected)]);
   });
 
   it('refuses a copy whose receipt would exceed the supported size', async () => {

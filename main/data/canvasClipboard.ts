@@ -1,9 +1,9 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import {
   checkCanvasCopy,
-  countPlainCoordinates,
   emptySelection,
   planCanvasPaste,
+  storedCoordinatesFit,
   type CanvasClipboardItem,
   type CanvasPasteTarget,
   type CanvasSelection,
@@ -101,6 +101,7 @@ export interface CanvasClipboardCapture {
 
 export interface CanvasClipboardEffects {
   tokens: TokenRecord[];
+  /** Drawing records whose points are a Float64Array (see pointBlock). */
   drawings: Row[];
   pins: Row[];
   lights: LightSourceRecord[];
@@ -212,26 +213,38 @@ function issueReceipt(db: Connection, receipt: CopyReceipt | PastedReceipt | Rem
 }
 
 /**
- * The parsed points of the drawings a kept receipt body names, by their stored text: undo and redo
- * answer the lists the paste already parsed instead of parsing every drawing again. Beside the body,
- * not in it, so it is neither frozen nor counted; it goes when the body is dropped.
+ * The points of the drawings a kept receipt body names, by their stored text, as the block the
+ * answers carry: undo and redo answer what the paste already parsed instead of parsing every
+ * drawing again. Beside the body, not in it, so it is neither frozen nor counted; it goes when the
+ * body is dropped.
  */
-const parsedPoints = new WeakMap<object, Map<string, readonly unknown[]>>();
+const parsedPoints = new WeakMap<object, Map<string, Float64Array>>();
 
-/** The parsed lists of a body that still match the drawing rows' stored text, for the next body. */
-function carriedPoints(from: object, items: readonly ReceiptItem[], to: object): Map<unknown, unknown[]> {
+/** The kept blocks of a body that still match the drawing rows' stored text, for the next body. */
+function carriedPoints(from: object, items: readonly ReceiptItem[], to: object): Map<unknown, Float64Array> {
   const known = parsedPoints.get(from);
-  const byId = new Map<unknown, unknown[]>();
+  const byId = new Map<unknown, Float64Array>();
   if (!known) return byId;
-  const carried = new Map<string, readonly unknown[]>();
+  const carried = new Map<string, Float64Array>();
   for (const { table, row } of items) {
     const points = table === 'drawings' && typeof row.points === 'string' ? known.get(row.points) : undefined;
     if (!points) continue;
     carried.set(row.points as string, points);
-    byId.set(row.id, points as unknown[]);
+    byId.set(row.id, points);
   }
   parsedPoints.set(to, carried);
   return byId;
+}
+
+/**
+ * Drawing points as an answer carries them: a Float64Array travels as one block of bytes, where a
+ * list of numbers is written and read number by number (seconds for a large paste). Damaged points
+ * that are not all numbers stay the list they are.
+ */
+function pointBlock(points: unknown): unknown {
+  if (!Array.isArray(points)) return points;
+  for (const value of points) if (typeof value !== 'number') return points;
+  return new Float64Array(points as number[]);
 }
 
 function readReceipt(db: Connection, receipt: unknown): Row {
@@ -373,7 +386,7 @@ export function captureNativeCanvas(campaignId: unknown, mapId: unknown, selecti
   if ((lists as unknown[][]).reduce((sum, list) => sum + list.length, 0) > MAX_SELECTION) refuse('Invalid canvas selection');
   const items: ReceiptItem[] = [];
   const records: CanvasClipboardItem[] = [];
-  const counts = new Map<Row, number>();
+  const fitting = new Set<Row>();
   SIMPLE_KINDS.forEach((kind, index) => {
     for (const id of lists[index] as unknown[]) {
       if (!validId(id)) refuse('Invalid canvas object identity');
@@ -387,13 +400,12 @@ export function captureNativeCanvas(campaignId: unknown, mapId: unknown, selecti
       }
       // Plain stored coordinates are checked from their text: parsing every list only to check it
       // was most of a large copy.
-      const count = typeof row!.points === 'string' ? countPlainCoordinates(row!.points) : null;
-      if (count === null) {
+      if (typeof row!.points !== 'string' || !storedCoordinatesFit(row!.type, row!.points)) {
         records.push({ kind, record: checkedDrawingRecord(row!) });
         continue;
       }
       const record = { ...toDrawingRecord({ ...row!, points: '[]' }), points: undefined };
-      counts.set(record, count);
+      fitting.add(record);
       records.push({ kind, record });
     }
   });
@@ -403,7 +415,7 @@ export function captureNativeCanvas(campaignId: unknown, mapId: unknown, selecti
     records.push(clipboardItem(item));
   }
   // The receipt carries the rows themselves; the records are only checked.
-  checkCanvasCopy(scope.campaignId, scope.mapId, records, counts);
+  checkCanvasCopy(scope.campaignId, scope.mapId, records, fitting);
   for (const item of items) retainItemMedia(db, item);
   const noteCount = items.filter((item) => item.table === 'notes' || item.table === 'note_placements').length;
   const receipt = issueReceipt(db, { kind: 'copy', campaignId: scope.campaignId, mapId: scope.mapId, items });
@@ -462,16 +474,21 @@ function selectionOf(items: readonly ReceiptItem[]): CanvasSelection {
 
 const hasNotes = (selection: CanvasSelection): boolean => selection.noteMarkerIds.length > 0;
 
-/** The effects of inserted rows; drawings whose points are already at hand are not parsed again. */
+/**
+ * The effects of inserted rows, drawing points as a Float64Array; drawings whose block is already at
+ * hand are not parsed again, and each answer gets its own copy of a kept block.
+ */
 function insertedEffects(
   items: readonly ReceiptItem[],
   companions: CanvasClipboardEffects['companions'],
-  drawingPoints: ReadonlyMap<unknown, unknown[]> = new Map(),
+  drawingPoints: ReadonlyMap<unknown, Float64Array> = new Map(),
 ): CanvasClipboardEffects {
   const of = (table: ItemTable) => items.filter((item) => item.table === table).map((item) => item.row);
   const drawing = (row: Row): Row => {
     const points = drawingPoints.get(row.id);
-    return points ? { ...toDrawingRecord({ ...row, points: '[]' }), points, text: row.text ?? null } : toDrawingRecord(row);
+    if (points) return { ...toDrawingRecord({ ...row, points: '[]' }), points: points.slice(), text: row.text ?? null };
+    const record = toDrawingRecord(row);
+    return { ...record, points: pointBlock(record.points) };
   };
   return {
     tokens: of('tokens').map(toTokenRecord),
@@ -498,8 +515,8 @@ export function pasteNativeCanvas(receipt: unknown, target: unknown, noteMode: u
   return db.transaction((): CanvasClipboardResult => {
     const inserted: ReceiptItem[] = [];
     const noteCopies = new Map<number, number>();
-    const drawingPoints = new Map<unknown, unknown[]>();
-    const pointsByText = new Map<string, readonly unknown[]>();
+    const drawingPoints = new Map<unknown, Float64Array>();
+    const pointsByText = new Map<string, Float64Array>();
     plan.forEach((entry, index) => {
       const item = items[index]!;
       const patch = entry.patch;
@@ -510,8 +527,9 @@ export function pasteNativeCanvas(receipt: unknown, target: unknown, noteMode: u
       } else if (entry.kind === 'drawing') {
         const rewrite = { map_id: scope.mapId, points: JSON.stringify(patch.points), text: patch.text ?? '' };
         const id = insertCopy(db, 'drawings', item.row, rewrite);
-        drawingPoints.set(id, Object.freeze(patch.points as unknown[]) as unknown[]);
-        pointsByText.set(rewrite.points, patch.points as unknown[]);
+        const block = new Float64Array(patch.points as number[]);
+        drawingPoints.set(id, block);
+        pointsByText.set(rewrite.points, block);
         inserted.push({ table: 'drawings', row: insertedRow(db, 'drawings', id) });
       } else {
         const note = item.table === 'note_placements' ? (item.note ?? {}) : item.row;

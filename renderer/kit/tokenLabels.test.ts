@@ -133,6 +133,18 @@ describe('label placement', () => {
     expect(out.clusters).toEqual([]);
   });
 
+  it.each([
+    ['a chain of close tokens across several hundred pixels', Array.from({ length: 40 }, (_, i) => [100 + i * 15, 250 + (i % 3)]), null, [40]],
+    ['two close tokens on either side of x = 256', [[250, 300], [262, 300]], null, [2]],
+    ['one stack at both ends of the view', [[100, 100], [1100, 700]], 'stack-1', [2]],
+    ['tokens 300 px apart', [[100, 300], [400, 300], [700, 300]], null, []],
+  ])('joins %s as testing every pair would', (_name, points, stackKey, sizes) => {
+    const anchors = (points as number[][]).map(([x, y], i) => ({ ...anchor(i + 1, x!, y!), stackKey: stackKey as string | null }));
+    const out = placeTokenLabels(anchors, view, [], null, undefined, fixed);
+    const joined = out.groups.map((g) => g.tokenIds.length).filter((n) => n > 1);
+    expect(joined.sort((a, b) => a - b)).toEqual(sizes);
+  });
+
   it('puts a group in overflow when no spot is free', () => {
     const wall = [{ left: 0, top: 0, width: 1200, height: 800 }];
     const out = placeTokenLabels([anchor(1, 200, 200), anchor(2, 210, 200)], view, wall, null, undefined, fixed);

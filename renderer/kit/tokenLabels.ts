@@ -399,6 +399,61 @@ const drawnSquare = (a: LabelAnchor): Rect => ({ left: a.x - a.radius, top: a.y 
  * overlap (side by side, corner to corner) stand in cells of their own: there only their names
  * covering each other count, so a bar reaching into the neighbour's cell never takes both labels.
  */
+/** The widest margin the pair tests of the label placement use. */
+const JOIN_MARGIN = 8;
+const GRID_CELL = 256;
+
+// Cells are keyed by one number: a column and a row within +-2^20 each.
+const CELL_RANGE = 1 << 20;
+const cellKey = (x: number, y: number) => (x + CELL_RANGE) * 2 * CELL_RANGE + (y + CELL_RANGE);
+
+/**
+ * For each box, the later boxes that come within `margin` of it, in ascending order: a grid of
+ * cells keeps a screen full of tokens from testing every pair. A box without finite bounds, far
+ * out or wider than the grid is worth is paired with every other box.
+ */
+function nearbyPairs(boxes: readonly Rect[], margin: number): number[][] {
+  const cells = new Map<number, number[]>();
+  const everywhere: number[] = [];
+  const spans = boxes.map((box, i) => {
+    const x0 = Math.floor((box.left - margin) / GRID_CELL);
+    const y0 = Math.floor((box.top - margin) / GRID_CELL);
+    const x1 = Math.floor((right(box) + margin) / GRID_CELL);
+    const y1 = Math.floor((bottom(box) + margin) / GRID_CELL);
+    const inRange = [x0, y0, x1, y1].every((v) => Math.abs(v) < CELL_RANGE);
+    if (!inRange || (x1 - x0 + 1) * (y1 - y0 + 1) > 64) {
+      everywhere.push(i);
+      return null;
+    }
+    for (let x = x0; x <= x1; x++) {
+      for (let y = y0; y <= y1; y++) {
+        const list = cells.get(cellKey(x, y));
+        if (list) list.push(i);
+        else cells.set(cellKey(x, y), [i]);
+      }
+    }
+    return { x0, y0, x1, y1 };
+  });
+  // Marks which box last took a candidate, so one met in several cells is listed once.
+  const seenBy = new Int32Array(boxes.length).fill(-1);
+  return boxes.map((box, i) => {
+    const span = spans[i];
+    if (!span) return boxes.map((_, k) => k).filter((k) => k > i);
+    const found = everywhere.filter((k) => k > i);
+    for (const k of found) seenBy[k] = i;
+    for (let x = span.x0; x <= span.x1; x++) {
+      for (let y = span.y0; y <= span.y1; y++) {
+        for (const k of cells.get(cellKey(x, y)) ?? []) {
+          if (k <= i || seenBy[k] === i) continue;
+          seenBy[k] = i;
+          if (rectsOverlap(box, boxes[k]!, margin)) found.push(k);
+        }
+      }
+    }
+    return found.sort((a, b) => a - b);
+  });
+}
+
 function badgeCollision(a: LabelAnchor, b: LabelAnchor): boolean {
   if (!rectsOverlap(drawnSquare(a), drawnSquare(b), 0)) {
     return !!a.nameBadge && !!b.nameBadge && rectsOverlap(a.nameBadge, b.nameBadge, 0);
@@ -445,8 +500,19 @@ export function placeTokenLabels(
   const parent = list.map((_, i) => i);
   const find = (i: number): number => (parent[i] === i ? i : (parent[i] = find(parent[i])));
   const marked = new Set<number>();
+  // Tokens of one stack join wherever they stand; any other pair only when their rects come near.
+  const stacks = new Map<string, number>();
+  list.forEach((a, i) => {
+    if (!a.stackKey) return;
+    const first = stacks.get(a.stackKey);
+    if (first === undefined) stacks.set(a.stackKey, i);
+    else parent[find(i)] = find(first);
+  });
+  const reach = (a: LabelAnchor, i: number) =>
+    union([drawnSquare(a), a.obstacles[0], ...(a.nameBadge ? [a.nameBadge] : []), ...a.attachedBadges, ...a.visualObstacles, defaultCard(a, sizes[i])]);
+  const nearby = nearbyPairs(list.map(reach), JOIN_MARGIN);
   for (let i = 0; i < list.length; i++) {
-    for (let k = i + 1; k < list.length; k++) {
+    for (const k of nearby[i]) {
       const a = list[i];
       const b = list[k];
       const collision = badgeCollision(a, b);

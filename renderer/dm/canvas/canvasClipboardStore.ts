@@ -23,6 +23,7 @@ export interface CanvasPasteRequest {
 
 export interface CanvasClipboardEffects {
   tokens: Array<Record<string, unknown> & { id: number; mapId: number }>;
+  /** Drawing records; their points arrive as a Float64Array. */
   drawings: Array<Record<string, unknown>>;
   pins: Array<Record<string, unknown> & { id: number }>;
   lights: Array<Record<string, unknown> & { id: number; mapId: number }>;

@@ -78,10 +78,14 @@ export function mountDrawingLayer(
 
   // ---- drawing ------------------------------------------------------------------------------
 
-  function nodeOf(entry: DrawingEntry | { type: string; points: number[]; color: string; width: number; text: string | null }, scale: number): Konva.Shape | null {
+  function nodeOf(
+    entry: DrawingEntry | { type: string; points: number[]; color: string; width: number; text: string | null },
+    scale: number,
+    toScreen: (x: number, y: number) => { x: number; y: number },
+  ): Konva.Shape | null {
     const p = entry.points;
     const stroke = { stroke: entry.color, strokeWidth: Math.max(0.5, entry.width * scale), lineCap: 'round' as const, lineJoin: 'round' as const };
-    const screen = (i: number) => cameraStore.mapToScreen(p[i], p[i + 1]);
+    const screen = (i: number) => toScreen(p[i], p[i + 1]);
     if (entry.type === 'freehand' && p.length >= 4) {
       const points: number[] = [];
       for (let i = 0; i + 1 < p.length; i += 2) {
@@ -97,7 +101,7 @@ export function mountDrawingLayer(
         [p[2], p[3]],
         [p[0], p[3]],
       ].flatMap(([x, y]) => {
-        const at = cameraStore.mapToScreen(x, y);
+        const at = toScreen(x, y);
         return [at.x, at.y];
       });
       return new Konva.Line({ points: corners, closed: true, ...stroke });
@@ -122,8 +126,10 @@ export function mountDrawingLayer(
       return;
     }
     const selected = preview ? new Set<number>() : new Set(get(uiStore).selectedDrawingIds);
+    // The camera is read once for every point of every drawing.
+    const toScreen = cameraStore.screenMapper(camera);
     for (const entry of shown()) {
-      const node = nodeOf(entry, camera.scale);
+      const node = nodeOf(entry, camera.scale, toScreen);
       if (!node) continue;
       node.name(`drawing-${entry.id}`);
       node.listening(false);
@@ -132,7 +138,7 @@ export function mountDrawingLayer(
     }
     if (shapeType && shape.length >= 4) {
       const ui = get(uiStore);
-      const pending = nodeOf({ type: shapeType, points: shape, color: ui.drawColor, width: ui.drawWidth, text: null }, camera.scale);
+      const pending = nodeOf({ type: shapeType, points: shape, color: ui.drawColor, width: ui.drawWidth, text: null }, camera.scale, toScreen);
       if (pending) {
         pending.setAttrs({ name: 'drawing-preview', listening: false, ...(shapeType === 'freehand' ? {} : { dash: [4, 3] }) });
         group.add(pending);

@@ -62,8 +62,13 @@ export const cameraStore = {
     return screenToNatural(x, y, { rotation: s.dmRotation, scale: s.scale, offsetX: s.offsetX, offsetY: s.offsetY }, natural(s));
   },
   mapToScreen(x: number, y: number): { x: number; y: number } {
-    const s = get(state);
-    return naturalToScreen(x, y, { rotation: s.dmRotation, scale: s.scale, offsetX: s.offsetX, offsetY: s.offsetY }, natural(s));
+    return cameraStore.screenMapper()(x, y);
+  },
+  /** mapToScreen for one camera state, read once: for many points in a row. */
+  screenMapper(s: CameraState = get(state)): (x: number, y: number) => { x: number; y: number } {
+    const view = { rotation: s.dmRotation, scale: s.scale, offsetX: s.offsetX, offsetY: s.offsetY };
+    const size = natural(s);
+    return (x, y) => naturalToScreen(x, y, view, size);
   },
   /** Offsets that keep the point at the canvas centre at the centre of a canvas of the new size. */
   recentre(width: number, height: number): { offsetX: number; offsetY: number } {
