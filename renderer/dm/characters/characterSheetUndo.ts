@@ -7,7 +7,8 @@ import { campaignLibraryStore } from '../stores/campaignLibraryStore';
 import { characterSheetStore, type CharacterSheetRecord } from '../stores/characterSheetStore';
 import { beginTrackedMutation, undoStore } from '../stores/undoStore';
 import { windowText } from '../stores/windowText';
-import { CHARACTER_FILE_IMPORT_FILTERS, parseCharacterFile } from './characterFile';
+import { characterImportRecord } from '../../../shared/characterFile';
+import { parseCharacterFile } from './characterFile';
 
 /**
  * Removing, creating and importing a character sheet are undoable. A removal keeps the core's
@@ -177,6 +178,8 @@ export interface CharacterCreationDraft {
   sheetKind: 'player' | 'npc';
   source: 'import' | 'new';
   content?: string | null;
+  /** The core's token for the file its dialog picked; the core reads the file itself. */
+  fileToken?: string | null;
   record?: Record<string, unknown> | null;
   portraitDataUrl?: string | null;
   forceNpc?: boolean;
@@ -224,6 +227,7 @@ export function newCharacterCreationDraft(input: NewCharacterDraft): CharacterCr
     sheetKind: input.sheetKind,
     source: input.source,
     content: input.content ?? null,
+    fileToken: null,
     record: null,
     portraitDataUrl: null,
     forceNpc: input.forceNpc ?? false,
@@ -239,31 +243,37 @@ export interface CharacterCreationOptions {
   onCreated?: (sheet: CharacterSheet) => void;
 }
 
-async function readDraftFile(draft: CharacterCreationDraft): Promise<CharacterCreationDraft | null> {
-  const answer = (await api().importFromFile({
-    filters: CHARACTER_FILE_IMPORT_FILTERS,
-    encoding: 'utf8',
+/** The core's dialog; the draft keeps the token it answers, so a retry reads the same file again. */
+async function pickDraftFile(draft: CharacterCreationDraft): Promise<CharacterCreationDraft | null> {
+  const answer = (await api().characterSheets.pickFile({
     dialogTitle: draft.dialogTitle ?? windowText('characters.importDialogTitle'),
-  })) as { success?: boolean; canceled?: boolean; content?: unknown; error?: unknown } | null;
+  })) as { success?: boolean; canceled?: boolean; token?: unknown } | null;
   if (answer?.canceled === true) return null;
-  if (answer?.success !== true || typeof answer.content !== 'string') {
-    throw new Error(typeof answer?.error === 'string' && answer.error !== '' ? answer.error : 'Character file could not be read');
-  }
-  return { ...draft, content: answer.content };
+  if (answer?.success !== true || typeof answer.token !== 'string') throw new Error('Character file could not be read');
+  return { ...draft, fileToken: answer.token };
 }
 
 function prepareRecord(draft: CharacterCreationDraft, text: string): CharacterCreationDraft {
   const file = parseCharacterFile(text);
-  const kind = draft.forceNpc ? 'npc' : file.sheet.sheetKind === 'npc' ? 'npc' : 'player';
-  const record = { ...(structuredClone(file.sheet) as Record<string, unknown>), sheetKind: kind, portraitPath: null };
+  const record = characterImportRecord(file, draft.forceNpc === true);
   return {
     ...draft,
     name: typeof file.sheet.name === 'string' ? file.sheet.name : draft.name,
-    sheetKind: kind,
+    sheetKind: record.sheetKind as 'player' | 'npc',
     record,
     portraitDataUrl: typeof file.portraitDataUrl === 'string' ? file.portraitDataUrl : null,
     content: null,
   };
+}
+
+/** A record the window holds (from a file's text it was given), its portrait decoded as the request is framed. */
+async function importPreparedRecord(draft: CharacterCreationDraft): Promise<CharacterSheet> {
+  // The draft keeps the text for a retry.
+  const portrait = typeof draft.portraitDataUrl === 'string' ? characterPortraitBlock(draft.portraitDataUrl) : null;
+  const context = { questId: draft.questId, portraitFormat: portrait?.format };
+  return (await (portrait
+    ? api().characterSheets.importRecord(draft.campaignId, draft.record, context, portrait.block)
+    : api().characterSheets.importRecord(draft.campaignId, draft.record, context))) as CharacterSheet;
 }
 
 /** One run of a draft; answers the new sheet, or nothing when the file dialog was cancelled. */
@@ -279,25 +289,27 @@ export async function runCharacterCreationDraft(
     let created: CharacterSheet;
     try {
       if (draft.source === 'import') {
-        if (!draft.content && !draft.record) {
-          const read = await readDraftFile(draft);
-          if (!read) {
+        if (!draft.content && !draft.record && !draft.fileToken) {
+          const picked = await pickDraftFile(draft);
+          if (!picked) {
             dropDraft(draft.id);
             return undefined;
           }
-          draft = read;
+          draft = picked;
           putDraft(draft);
         }
-        if (!draft.record) {
-          draft = prepareRecord(draft, draft.content ?? '');
-          putDraft(draft);
+        if (draft.fileToken && !draft.record) {
+          created = (await api().characterSheets.importFile(draft.campaignId, draft.fileToken, {
+            questId: draft.questId,
+            forceNpc: draft.forceNpc === true,
+          })) as CharacterSheet;
+        } else {
+          if (!draft.record) {
+            draft = prepareRecord(draft, draft.content ?? '');
+            putDraft(draft);
+          }
+          created = await importPreparedRecord(draft);
         }
-        // Decoded as the request is framed: the draft keeps the text for a retry.
-        const portrait = typeof draft.portraitDataUrl === 'string' ? characterPortraitBlock(draft.portraitDataUrl) : null;
-        const context = { questId: draft.questId, portraitFormat: portrait?.format };
-        created = (await (portrait
-          ? api().characterSheets.importRecord(draft.campaignId, draft.record, context, portrait.block)
-          : api().characterSheets.importRecord(draft.campaignId, draft.record, context))) as CharacterSheet;
       } else {
         created = (await api().characterSheets.create(draft.campaignId, draft.name, draft.sheetKind, {
           questId: draft.questId,
