@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { get } from 'svelte/store';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -192,18 +192,39 @@ describe('character creation drafts', () => {
     expect(draftsHere()).toEqual([]);
   });
 
-  it('keeps the file text of a file that fails to parse, and retries it without a new dialog', async () => {
+  it('keeps the core\'s token of a file that fails to parse, and retries the same file without a new dialog', async () => {
     const { writeFileSync } = await import('node:fs');
     const path = join(profile, 'bad-character.json');
     writeFileSync(path, fileText({ name: 'Kaputt' }, { version: 9 }));
     dialogAnswer = () => Promise.resolve({ canceled: false, filePaths: [path] });
     const draft = newCharacterCreationDraft({ campaignId, name: '', sheetKind: 'player', source: 'import', label: 'characters.importUndo' });
     await expect(runCharacterCreationDraft(draft)).rejects.toThrow('Unbekannte Datei-Version (9). Kelvarine aktualisieren?');
-    expect(draftsHere()).toMatchObject([{ status: 'failed', error: 'Unbekannte Datei-Version (9). Kelvarine aktualisieren?', record: null }]);
-    expect(draftsHere()[0].content).toContain('"Kaputt"');
+    expect(draftsHere()).toMatchObject([{ status: 'failed', error: 'Unbekannte Datei-Version (9). Kelvarine aktualisieren?', record: null, content: null }]);
+    expect(draftsHere()[0].fileToken).toEqual(expect.any(String));
+    expect(draftsHere()[0].fileToken).not.toContain('bad-character');
     await expect(retryCharacterCreationDraft(draft.id, false)).rejects.toThrow('Unbekannte Datei-Version (9)');
-    expect(dialogs).toHaveLength(1);
     expect(getDb().prepare('SELECT COUNT(*) FROM character_sheets WHERE campaign_id = ?').pluck().get(campaignId)).toBe(0);
+    // The DM mends the file; the retry reads it again, still without a dialog.
+    writeFileSync(path, fileText({ name: 'Heil', level: 4 }, { portraitDataUrl: `data:image/png;base64,${PNG}` }));
+    const sheet = await retryCharacterCreationDraft(draft.id, false);
+    expect(dialogs).toHaveLength(1);
+    expect(sheet).toMatchObject({ name: 'Heil', level: 4, sheetKind: 'player' });
+    expect(readFileSync(join(profile, sheet!.portraitPath as string)).equals(Buffer.from(PNG, 'base64'))).toBe(true);
+    expect(draftsHere()).toEqual([]);
+  });
+
+  it('imports a picked file only by the token the core\'s dialog gave out, once', async () => {
+    const { writeFileSync } = await import('node:fs');
+    const path = join(profile, 'npc-character.json');
+    writeFileSync(path, fileText({ name: 'Wache', id: 4, tokenId: 3, sheetKind: 'player' }));
+    dialogAnswer = () => Promise.resolve({ canceled: false, filePaths: [path] });
+    const picked = (await h.api.characterSheets.pickFile({ dialogTitle: 'Charakter importieren' })) as { success: boolean; token: string };
+    expect(picked).toEqual({ success: true, token: expect.any(String) });
+    await expect(h.api.characterSheets.importFile(campaignId, path, {})).rejects.toThrow('Character file is no longer available; choose it again');
+    const sheet = (await h.api.characterSheets.importFile(campaignId, picked.token, { forceNpc: true })) as CharacterSheet;
+    expect(sheet).toMatchObject({ name: 'Wache', sheetKind: 'npc', tokenId: null, campaignId, portraitPath: null });
+    await expect(h.api.characterSheets.importFile(campaignId, picked.token, {})).rejects.toThrow('Character file is no longer available');
+    expect(getDb().prepare('SELECT COUNT(*) FROM character_sheets WHERE campaign_id = ?').pluck().get(campaignId)).toBe(1);
   });
 
   it('keeps the prepared record of a file the core refuses and sends the same record again', async () => {
