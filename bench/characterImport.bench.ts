@@ -161,16 +161,17 @@ async function main(): Promise<void> {
 
       await measure(ways.dialog, () =>
         dm.evaluate(
-          async ([campaignId, pick, importFile, folder, file]) => {
+          async ([campaignId, importFile, folder, file]) => {
             const bridge = (window as unknown as Bridged).kelvarineTransport;
             const confirm = (window as unknown as { benchConfirm: typeof confirmInFramedDialog }).benchConfirm;
-            const picked = bridge.invoke(pick, { dialogTitle: 'Charakter importieren' }) as Promise<{ token: string }>;
+            const imported = bridge.invoke(importFile, campaignId, null, { questId: null, dialogTitle: 'Charakter importieren' }) as Promise<{
+              sheet: { id: number };
+            }>;
             const started = await confirm(folder, file);
-            const { token } = await picked;
-            const sheet = (await bridge.invoke(importFile, campaignId, token, { questId: null })) as { id: number };
+            const { sheet } = await imported;
             return { ms: performance.now() - started, id: sheet.id };
           },
-          [campaign.id, IPC.CHARACTER_SHEETS_PICK_FILE, IPC.CHARACTER_SHEETS_IMPORT_FILE, work, fileName] as const,
+          [campaign.id, IPC.CHARACTER_SHEETS_IMPORT_FILE, work, fileName] as const,
         ),
       );
 

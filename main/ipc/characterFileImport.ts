@@ -5,71 +5,84 @@ import { readCharacterFileBytes } from '../media/characterFileRead';
 import { showOpenDialog } from '../platform/dialogs';
 import { mainText } from '../texts';
 import { dialogTitle, readPickedFile } from './fileDialogHandlers';
-import { IpcValidationError } from './ipcValidation';
 
 /**
- * Character files the core reads itself: its own dialog picks the file and hands the DM window a
- * token for it, never the path, and the import names that token. The file (portrait and all) then
- * never travels to the window and back. A path from a window is never taken: only tokens this
- * dialog gave out lead to a file.
+ * Character files the core reads itself: its own dialog picks the file, and the core reads,
+ * checks and imports it in the same request, so the file (portrait and all) never travels to the
+ * DM window and back. A failed import answers a token for the picked file, with which the window
+ * retries it without a new dialog; a path from a window is never taken, only tokens handed out here.
  */
 
-export type CharacterFilePick = { success: true; token: string } | { success: false; canceled: true };
+export type CharacterFileImportAnswer<T> =
+  | { success: true; sheet: T }
+  | { success: false; canceled: true }
+  | { success: false; error: string; token?: string };
 
 /** Picked files by token, the oldest dropped beyond this many; a successful import spends its token. */
 const MAX_PICKED = 16;
 const picked = new Map<string, string>();
 
-/** "character-sheets:pick-file": the core's open dialog for one character file. */
-export async function pickCharacterFile(request: unknown): Promise<CharacterFilePick> {
-  const title = typeof request === 'object' && request !== null ? (request as Record<string, unknown>).dialogTitle : undefined;
-  const answer = await showOpenDialog({
-    title: dialogTitle(title, mainText('Charakter importieren', 'Import character')),
-    filters: CHARACTER_FILE_IMPORT_FILTERS,
-    properties: ['openFile'],
-  });
-  const [filePath] = answer.filePaths;
-  if (answer.canceled || !filePath) return { success: false, canceled: true };
+function remember(filePath: string): string {
   const token = randomBytes(24).toString('base64url');
   picked.set(token, filePath);
   for (const oldest of picked.keys()) {
     if (picked.size <= MAX_PICKED) break;
     picked.delete(oldest);
   }
-  return { success: true, token };
+  return token;
 }
 
-type ImportRecord = (
+type ImportRecord<T> = (
   db: Database.Database,
   campaignId: unknown,
   record: unknown,
   context: unknown,
   portraitBytes?: unknown,
-) => Promise<{ id: number }>;
+) => Promise<T>;
+
+const record = (value: unknown): Record<string, unknown> =>
+  typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
 
 /**
- * "character-sheets:import-file": reads and checks the picked file (the window's messages), then
- * imports its sheet as `importRecord` imports a record the window sends.
+ * "character-sheets:import-file": without a token the core's open dialog picks the file first.
+ * The file is read and checked with the window's messages, then its sheet imported as
+ * `importRecord` imports a record the window sends.
  */
-export async function importPickedCharacterFile<T extends { id: number }>(
-  db: Database.Database,
+export async function importCharacterFile<T>(
+  db: () => Database.Database,
   campaignId: unknown,
-  token: unknown,
+  given: unknown,
   context: unknown,
-  importRecord: ImportRecord,
-): Promise<T> {
-  const path = typeof token === 'string' ? picked.get(token) : undefined;
-  if (path === undefined) throw new IpcValidationError('Character file is no longer available; choose it again');
-  const options = typeof context === 'object' && context !== null ? (context as Record<string, unknown>) : {};
-  const { file, portrait } = readCharacterFileBytes(await readPickedFile(path));
-  const record = characterImportRecord(file, options.forceNpc === true);
-  const sheet = await importRecord(
-    db,
-    campaignId,
-    record,
-    { questId: options.questId ?? null, portraitFormat: portrait?.format },
-    portrait?.bytes,
-  );
-  picked.delete(token as string);
-  return sheet as T;
+  importRecord: ImportRecord<T>,
+): Promise<CharacterFileImportAnswer<T>> {
+  const options = record(context);
+  let token: string;
+  if (given === null || given === undefined) {
+    const answer = await showOpenDialog({
+      title: dialogTitle(options.dialogTitle, mainText('Charakter importieren', 'Import character')),
+      filters: CHARACTER_FILE_IMPORT_FILTERS,
+      properties: ['openFile'],
+    });
+    const [filePath] = answer.filePaths;
+    if (answer.canceled || !filePath) return { success: false, canceled: true };
+    token = remember(filePath);
+  } else if (typeof given === 'string' && picked.has(given)) {
+    token = given;
+  } else {
+    return { success: false, error: 'Character file is no longer available; choose it again' };
+  }
+  try {
+    const { file, portrait } = readCharacterFileBytes(await readPickedFile(picked.get(token)!));
+    const sheet = await importRecord(
+      db(),
+      campaignId,
+      characterImportRecord(file, options.forceNpc === true),
+      { questId: options.questId ?? null, portraitFormat: portrait?.format },
+      portrait?.bytes,
+    );
+    picked.delete(token);
+    return { success: true, sheet };
+  } catch (err) {
+    return { success: false, error: err instanceof Error ? err.message : String(err), token };
+  }
 }

@@ -25,7 +25,7 @@ import { ipcMain } from '../platform/ipcMain';
 import { IpcValidationError } from './ipcValidation';
 import { registerCharacterAssignmentHandlers } from './characterAssignmentHandlers';
 import { registerCharacterLifeHandlers } from './characterLifeHandlers';
-import { importPickedCharacterFile, pickCharacterFile } from './characterFileImport';
+import { importCharacterFile } from './characterFileImport';
 
 type Db = Database.Database;
 
@@ -680,9 +680,8 @@ export function registerCharacterSheetHandlers(): void {
   ipcMain.handle(IPC.CHARACTER_SHEETS_IMPORT_RECORD, (_event, campaignId, record, context, portraitBytes) =>
     importCharacterRecord(getDb(), campaignId, record, context, portraitBytes),
   );
-  ipcMain.handle(IPC.CHARACTER_SHEETS_PICK_FILE, (_event, request) => pickCharacterFile(request));
   ipcMain.handle(IPC.CHARACTER_SHEETS_IMPORT_FILE, (_event, campaignId, token, context) =>
-    importPickedCharacterFile<CharacterSheet>(getDb(), campaignId, token, context, importCharacterRecord),
+    importCharacterFile(getDb, campaignId, token, context, importCharacterRecord),
   );
   ipcMain.handle(IPC.CHARACTER_SHEETS_UPDATE, (_event, id, patch) => {
     const sheetId = requireIntegerId(id, 'sheet');

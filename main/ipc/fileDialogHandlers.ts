@@ -74,10 +74,25 @@ export async function readPickedFile(path: string): Promise<Buffer> {
     const info = await handle.stat();
     if (!info.isFile()) throw new Error(`Not a file: ${path}`);
     if (info.size > MAX_READ_FILE_BYTES) throw new Error(FILE_TOO_LARGE_ERROR);
-    const bytes = await handle.readFile();
-    // The file may have grown since it was measured.
-    if (bytes.length > MAX_READ_FILE_BYTES) throw new Error(FILE_TOO_LARGE_ERROR);
-    return bytes;
+    // One read of the measured size (a whole-file read goes in pieces of 512 KiB, one trip to
+    // the thread pool each), then whatever the file has grown by since.
+    const parts = [Buffer.allocUnsafe(info.size)];
+    let total = 0;
+    while (total < info.size) {
+      const { bytesRead } = await handle.read(parts[0], total, info.size - total, total);
+      if (bytesRead === 0) break;
+      total += bytesRead;
+    }
+    parts[0] = parts[0].subarray(0, total);
+    for (;;) {
+      const more = Buffer.allocUnsafe(64 * 1024);
+      const { bytesRead } = await handle.read(more, 0, more.length, total);
+      if (bytesRead === 0) break;
+      total += bytesRead;
+      if (total > MAX_READ_FILE_BYTES) throw new Error(FILE_TOO_LARGE_ERROR);
+      parts.push(more.subarray(0, bytesRead));
+    }
+    return parts.length === 1 ? parts[0] : Buffer.concat(parts, total);
   } finally {
     await handle.close();
   }

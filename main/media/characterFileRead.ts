@@ -26,7 +26,7 @@ const PORTRAIT_PREFIX = /^data:image\/(png|jpeg|webp);base64,/;
 /** The longest text that can still hold 20 MiB, with room for the prefix (as the window counts). */
 const MAX_PAYLOAD_TEXT = Math.ceil(MAX_CHARACTER_PORTRAIT_BYTES / 3) * 4 + 32;
 /** Base64 decoded this many characters at a time: a multiple of 4, small beside the portrait. */
-const DECODE_PIECE = 1024 * 1024;
+const DECODE_PIECE = 64 * 1024;
 
 const isBlank = (b: number) => b === 0x20 || b === 0x09 || b === 0x0a || b === 0x0d;
 
@@ -129,10 +129,9 @@ function decodedPortrait(bytes: Buffer, start: number, end: number): CharacterFi
   if (!prefix) return null;
   const from = start + prefix[0].length;
   const text = bytes.subarray(from, end);
-  const firstPad = text.indexOf(0x3d);
-  const padding = firstPad === -1 ? 0 : text.length - firstPad;
-  if (text.length % 4 !== 0 || padding > 2 || (padding === 2 && text[text.length - 1] !== 0x3d)) return null;
-  if (text.indexOf(0x2d) !== -1 || text.indexOf(0x5f) !== -1) return null;
+  // Padding only at the end: a mark further in decodes to fewer bytes than promised.
+  const padding = text[text.length - 1] === 0x3d ? (text[text.length - 2] === 0x3d ? 2 : 1) : 0;
+  if (text.length % 4 !== 0 || text.indexOf(0x2d) !== -1 || text.indexOf(0x5f) !== -1) return null;
   const byteLength = (text.length / 4) * 3 - padding;
   if (byteLength > MAX_CHARACTER_PORTRAIT_BYTES) return null;
   const out = Buffer.allocUnsafe(byteLength);

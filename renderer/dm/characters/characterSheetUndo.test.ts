@@ -213,17 +213,20 @@ describe('character creation drafts', () => {
     expect(draftsHere()).toEqual([]);
   });
 
-  it('imports a picked file only by the token the core\'s dialog gave out, once', async () => {
+  it('imports a picked file again only by the token the core\'s dialog gave out, and spends it', async () => {
     const { writeFileSync } = await import('node:fs');
     const path = join(profile, 'npc-character.json');
-    writeFileSync(path, fileText({ name: 'Wache', id: 4, tokenId: 3, sheetKind: 'player' }));
+    writeFileSync(path, fileText({ name: 'Wache', id: 4, tokenId: 3, sheetKind: 'player' }, { version: 9 }));
     dialogAnswer = () => Promise.resolve({ canceled: false, filePaths: [path] });
-    const picked = (await h.api.characterSheets.pickFile({ dialogTitle: 'Charakter importieren' })) as { success: boolean; token: string };
-    expect(picked).toEqual({ success: true, token: expect.any(String) });
-    await expect(h.api.characterSheets.importFile(campaignId, path, {})).rejects.toThrow('Character file is no longer available; choose it again');
-    const sheet = (await h.api.characterSheets.importFile(campaignId, picked.token, { forceNpc: true })) as CharacterSheet;
-    expect(sheet).toMatchObject({ name: 'Wache', sheetKind: 'npc', tokenId: null, campaignId, portraitPath: null });
-    await expect(h.api.characterSheets.importFile(campaignId, picked.token, {})).rejects.toThrow('Character file is no longer available');
+    const failed = (await h.api.characterSheets.importFile(campaignId, null, { dialogTitle: 'Charakter importieren' })) as { success: boolean; token: string };
+    expect(failed).toEqual({ success: false, error: 'Unbekannte Datei-Version (9). Kelvarine aktualisieren?', token: expect.any(String) });
+    writeFileSync(path, fileText({ name: 'Wache', id: 4, tokenId: 3, sheetKind: 'player' }));
+    const gone = { success: false, error: 'Character file is no longer available; choose it again' };
+    expect(await h.api.characterSheets.importFile(campaignId, path, {})).toEqual(gone);
+    const answer = (await h.api.characterSheets.importFile(campaignId, failed.token, { forceNpc: true })) as { success: boolean; sheet: CharacterSheet };
+    expect(answer.sheet).toMatchObject({ name: 'Wache', sheetKind: 'npc', tokenId: null, campaignId, portraitPath: null });
+    expect(await h.api.characterSheets.importFile(campaignId, failed.token, {})).toEqual(gone);
+    expect(dialogs).toHaveLength(1);
     expect(getDb().prepare('SELECT COUNT(*) FROM character_sheets WHERE campaign_id = ?').pluck().get(campaignId)).toBe(1);
   });
 

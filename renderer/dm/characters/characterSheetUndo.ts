@@ -178,7 +178,7 @@ export interface CharacterCreationDraft {
   sheetKind: 'player' | 'npc';
   source: 'import' | 'new';
   content?: string | null;
-  /** The core's token for the file its dialog picked; the core reads the file itself. */
+  /** The core's token for the file its dialog picked, once an import of it failed; a retry reads it again. */
   fileToken?: string | null;
   record?: Record<string, unknown> | null;
   portraitDataUrl?: string | null;
@@ -243,14 +243,22 @@ export interface CharacterCreationOptions {
   onCreated?: (sheet: CharacterSheet) => void;
 }
 
-/** The core's dialog; the draft keeps the token it answers, so a retry reads the same file again. */
-async function pickDraftFile(draft: CharacterCreationDraft): Promise<CharacterCreationDraft | null> {
-  const answer = (await api().characterSheets.pickFile({
+type FileImportAnswer = { success?: boolean; canceled?: boolean; sheet?: CharacterSheet; error?: unknown; token?: unknown } | null;
+
+/**
+ * The core's dialog picks the file and the core imports it itself (nothing when the DM cancels).
+ * A failure keeps the core's token for the file on the draft, so a retry reads the same file again.
+ */
+async function importFileThroughCore(draft: CharacterCreationDraft): Promise<CharacterSheet | null> {
+  const answer = (await api().characterSheets.importFile(draft.campaignId, draft.fileToken ?? null, {
+    questId: draft.questId,
+    forceNpc: draft.forceNpc === true,
     dialogTitle: draft.dialogTitle ?? windowText('characters.importDialogTitle'),
-  })) as { success?: boolean; canceled?: boolean; token?: unknown } | null;
+  })) as FileImportAnswer;
+  if (answer?.success === true && answer.sheet) return answer.sheet;
   if (answer?.canceled === true) return null;
-  if (answer?.success !== true || typeof answer.token !== 'string') throw new Error('Character file could not be read');
-  return { ...draft, fileToken: answer.token };
+  if (typeof answer?.token === 'string') putDraft({ ...(draftOf(draft.id) ?? draft), fileToken: answer.token });
+  throw new Error(typeof answer?.error === 'string' && answer.error !== '' ? answer.error : 'Character file could not be read');
 }
 
 function prepareRecord(draft: CharacterCreationDraft, text: string): CharacterCreationDraft {
@@ -289,20 +297,13 @@ export async function runCharacterCreationDraft(
     let created: CharacterSheet;
     try {
       if (draft.source === 'import') {
-        if (!draft.content && !draft.record && !draft.fileToken) {
-          const picked = await pickDraftFile(draft);
-          if (!picked) {
+        if (!draft.content && !draft.record) {
+          const sheet = await importFileThroughCore(draft);
+          if (!sheet) {
             dropDraft(draft.id);
             return undefined;
           }
-          draft = picked;
-          putDraft(draft);
-        }
-        if (draft.fileToken && !draft.record) {
-          created = (await api().characterSheets.importFile(draft.campaignId, draft.fileToken, {
-            questId: draft.questId,
-            forceNpc: draft.forceNpc === true,
-          })) as CharacterSheet;
+          created = sheet;
         } else {
           if (!draft.record) {
             draft = prepareRecord(draft, draft.content ?? '');
