@@ -147,6 +147,7 @@ async function main(): Promise<void> {
       if (!stored.equals(portrait)) throw new Error(`the stored portrait (${stored.length} bytes) differs from the file's`);
     };
 
+    // Each way takes its rounds in a block, so that no way pays for the garbage another left.
     for (let round = 0; round < ROUNDS; round++) {
       const start = process.hrtime.bigint();
       const plain = await peakGrowth(
@@ -175,6 +176,8 @@ async function main(): Promise<void> {
         ),
       );
 
+    }
+    for (let round = 0; round < ROUNDS; round++) {
       await measure(ways.dialogText, () =>
         dm.evaluate(
           async ([campaignId, read, importRecord, folder, file]) => {
@@ -197,6 +200,8 @@ async function main(): Promise<void> {
         ),
       );
 
+    }
+    for (let round = 0; round < ROUNDS; round++) {
       // The file's text is in the window before the clock starts.
       await dm.evaluate((content) => {
         Object.assign(window, { benchCharacterFile: content });
