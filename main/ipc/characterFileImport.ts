@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { CHARACTER_FILE_IMPORT_FILTERS, characterImportRecord } from '../../shared/characterFile';
-import { readCharacterFileBytes } from '../media/characterFileRead';
+import { readCharacterFileBytes, settlePortrait, type CharacterFileContent } from '../media/characterFileRead';
+import { StreamedPortrait } from '../media/portraitImport';
 import { showOpenDialog } from '../platform/dialogs';
 import { mainText } from '../texts';
 import { dialogTitle, readPickedFile } from './fileDialogHandlers';
@@ -71,18 +72,35 @@ export async function importCharacterFile<T>(
   } else {
     return { success: false, error: 'Character file is no longer available; choose it again' };
   }
+  const failed = (err: unknown): CharacterFileImportAnswer<T> => ({
+    success: false,
+    error: err instanceof Error ? err.message : String(err),
+    token,
+  });
+  let content: CharacterFileContent;
   try {
-    const { file, portrait } = readCharacterFileBytes(await readPickedFile(picked.get(token)!));
+    content = readCharacterFileBytes(await readPickedFile(picked.get(token)!));
+  } catch (err) {
+    return failed(err);
+  }
+  const { file, portrait } = content;
+  try {
     const sheet = await importRecord(
       db(),
       campaignId,
       characterImportRecord(file, options.forceNpc === true),
       { questId: options.questId ?? null, portraitFormat: portrait?.format },
-      portrait?.bytes,
+      portrait instanceof StreamedPortrait ? portrait : portrait?.bytes,
     );
     picked.delete(token);
     return { success: true, sheet };
   } catch (err) {
-    return { success: false, error: err instanceof Error ? err.message : String(err), token };
+    // A fault further into the portrait came first in the file: it is the one named.
+    try {
+      settlePortrait(portrait);
+    } catch (portraitFault) {
+      return failed(portraitFault);
+    }
+    return failed(err);
   }
 }

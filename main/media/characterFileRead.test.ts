@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { parseCharacterFile } from '../../shared/characterFile';
 import { characterPortraitPayload } from '../../shared/characterPortrait';
-import { readCharacterFileBytes } from './characterFileRead';
+import { readCharacterFileBytes, type CharacterFileContent } from './characterFileRead';
+import { StreamedPortrait } from './portraitImport';
 
 /** What the DM window made of the same file's text: the checked file and the portrait's bytes, or the refusal. */
 function asTheWindowReadIt(bytes: Buffer): unknown {
@@ -16,10 +17,14 @@ function asTheWindowReadIt(bytes: Buffer): unknown {
   }
 }
 
+/** All of a portrait's bytes, a streamed one decoded to its end. */
+const portraitBytes = (portrait: NonNullable<CharacterFileContent['portrait']>) =>
+  portrait instanceof StreamedPortrait ? Buffer.concat([portrait.first, ...portrait.rest()]) : portrait.bytes;
+
 function asTheCoreReadsIt(bytes: Buffer): unknown {
   try {
     const { file, portrait } = readCharacterFileBytes(bytes);
-    return { file, portrait: portrait && { format: portrait.format, hex: portrait.bytes.toString('hex') } };
+    return { file, portrait: portrait && { format: portrait.format, hex: portraitBytes(portrait).toString('hex') } };
   } catch (err) {
     return `refused: ${(err as Error).message}`;
   }
@@ -38,6 +43,8 @@ const CASES: Array<[string, string]> = [
   ['padding of one and of two', envelope({ portraitDataUrl: url(randomBytes(301).toString('base64'), 'jpeg') })],
   ['padding of two', envelope({ portraitDataUrl: url(randomBytes(302).toString('base64')) })],
   ['a blank in the Base64', envelope({ portraitDataUrl: url(`${b64.slice(0, 400)} ${b64.slice(401)}`) })],
+  ['a blank deep in the Base64', envelope({ portraitDataUrl: url(`${b64.slice(0, 2_500_000)} ${b64.slice(2_500_001)}`) })],
+  ['a foreign character in the last piece', envelope({ portraitDataUrl: url(`${b64.slice(0, -8)}*${b64.slice(-7)}`) })],
   ['a line break escaped in the Base64', envelope({ portraitDataUrl: url(`AAAA\nAAA`) })],
   ['an escaped slash', envelope({}).replace(/}$/, `,"portraitDataUrl":"data:image\\/png;base64,${b64.slice(0, 4000)}"}`)],
   ['URL-safe letters', envelope({ portraitDataUrl: url('AA-_') })],
@@ -80,8 +87,9 @@ describe('character files the core reads itself', () => {
 
   it('gives the portrait\'s exact bytes and the sheet without its home identity', () => {
     const { file, portrait } = readCharacterFileBytes(Buffer.from(envelope({ portraitDataUrl: url(b64) })));
+    expect(portrait).toBeInstanceOf(StreamedPortrait);
     expect(portrait?.format).toBe('png');
-    expect(portrait?.bytes.equals(png)).toBe(true);
+    expect(portraitBytes(portrait!).equals(png)).toBe(true);
     expect(file.sheet).toEqual({ name: 'Mira', level: 5 });
     expect(Object.hasOwn(file, 'portraitDataUrl')).toBe(false);
   });

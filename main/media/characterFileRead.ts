@@ -4,6 +4,7 @@ import {
   characterPortraitPayload,
   type CharacterPortraitFormat,
 } from '../../shared/characterPortrait';
+import { StreamedPortrait } from './portraitImport';
 
 /**
  * A character file the core read itself (from its own file dialog): checked as the DM window
@@ -16,7 +17,7 @@ import {
 
 export interface CharacterFileContent {
   file: ParsedCharacterFile;
-  portrait: { format: CharacterPortraitFormat; bytes: Buffer } | null;
+  portrait: StreamedPortrait | { format: CharacterPortraitFormat; bytes: Buffer } | null;
 }
 
 const QUOTE = 0x22;
@@ -118,42 +119,102 @@ function portraitSpan(bytes: Buffer): { start: number; end: number } | null {
   }
 }
 
+interface PortraitPlan {
+  format: CharacterPortraitFormat;
+  text: Buffer;
+  byteLength: number;
+}
+
 /**
- * The portrait's bytes when its text is a prefix and well-formed Base64 (as `characterPortraitPayload`
- * accepts it), else null. The native decoder skips what is not Base64, so fewer bytes than the
- * length promises is a fault; it also reads "-" and "_", which the file's form does not allow.
+ * The portrait's text when it is a prefix and Base64 of the right length and padding, else null.
+ * Whether every character is Base64 shows only as it is decoded: the native decoder skips what it
+ * cannot read, so fewer bytes than the length promises is a fault. It also reads "-" and "_",
+ * which the file's form does not allow, so those are looked for first.
  */
-function decodedPortrait(bytes: Buffer, start: number, end: number): CharacterFileContent['portrait'] {
+function portraitPlan(bytes: Buffer, start: number, end: number): PortraitPlan | null {
   if (end - start > MAX_PAYLOAD_TEXT) return null;
   const prefix = PORTRAIT_PREFIX.exec(bytes.toString('latin1', start, Math.min(end, start + 32)));
   if (!prefix) return null;
-  const from = start + prefix[0].length;
-  const text = bytes.subarray(from, end);
+  const text = bytes.subarray(start + prefix[0].length, end);
   // Padding only at the end: a mark further in decodes to fewer bytes than promised.
   const padding = text[text.length - 1] === 0x3d ? (text[text.length - 2] === 0x3d ? 2 : 1) : 0;
   if (text.length % 4 !== 0 || text.indexOf(0x2d) !== -1 || text.indexOf(0x5f) !== -1) return null;
   const byteLength = (text.length / 4) * 3 - padding;
   if (byteLength > MAX_CHARACTER_PORTRAIT_BYTES) return null;
-  const out = Buffer.allocUnsafe(byteLength);
-  let written = 0;
-  for (let at = 0; at < text.length && written <= byteLength; at += DECODE_PIECE) {
-    written += out.write(text.toString('latin1', at, Math.min(text.length, at + DECODE_PIECE)), written, 'base64');
-  }
-  if (written !== byteLength) return null;
-  return { format: prefix[1] as CharacterPortraitFormat, bytes: out };
+  return { format: prefix[1] as CharacterPortraitFormat, text, byteLength };
 }
 
-/** The file as the DM window would have read its UTF-8 text; throws the same messages. */
-export function readCharacterFileBytes(bytes: Buffer): CharacterFileContent {
-  const span = portraitSpan(bytes);
-  const portrait = span ? decodedPortrait(bytes, span.start, span.end) : null;
-  if (span && portrait) {
-    const rest = Buffer.concat([bytes.subarray(0, span.start), bytes.subarray(span.end)]).toString('utf8');
-    return { file: parseCharacterFile(rest, true), portrait };
+/** Characters decoded per yielded piece: a multiple of the decoding piece. */
+const YIELD_PIECE = 32 * DECODE_PIECE;
+
+/**
+ * The portrait decoded as it is written: the first piece now (null when even it is faulty), the
+ * rest on demand. A fault found later throws what the whole-text way throws for the file.
+ */
+function streamedPortrait(bytes: Buffer, plan: PortraitPlan): StreamedPortrait | null {
+  const { text, byteLength } = plan;
+  const out = Buffer.allocUnsafe(byteLength);
+  let at = 0;
+  let written = 0;
+  const decode = (until: number) => {
+    for (; at < until; at += DECODE_PIECE) {
+      written += out.write(text.toString('latin1', at, Math.min(until, at + DECODE_PIECE)), written, 'base64');
+    }
+  };
+  decode(Math.min(text.length, DECODE_PIECE));
+  if (written !== Math.min(byteLength, (DECODE_PIECE / 4) * 3)) return null;
+  const first = out.subarray(0, written);
+  function* rest(): Generator<Uint8Array> {
+    while (at < text.length) {
+      const from = written;
+      decode(Math.min(text.length, at + YIELD_PIECE));
+      if (at < text.length && written - from !== (YIELD_PIECE / 4) * 3) break;
+      yield out.subarray(from, written);
+    }
+    if (written !== byteLength) throw wholeTextFault(bytes);
   }
+  return new StreamedPortrait(plan.format, first, rest);
+}
+
+/** The file read the whole-text way, as the DM window read it. */
+function readWholeText(bytes: Buffer): CharacterFileContent {
   const file = parseCharacterFile(bytes.toString('utf8'));
   if (!Object.hasOwn(file, PORTRAIT_MEMBER)) return { file, portrait: null };
   const { format, base64 } = characterPortraitPayload(file.portraitDataUrl);
   delete file.portraitDataUrl;
   return { file, portrait: { format, bytes: Buffer.from(base64, 'base64') } };
+}
+
+function wholeTextFault(bytes: Buffer): Error {
+  try {
+    readWholeText(bytes);
+  } catch (err) {
+    return err instanceof Error ? err : new Error(String(err));
+  }
+  return new Error('Invalid character portrait format or encoding');
+}
+
+/**
+ * The file as the DM window would have read its UTF-8 text; throws the same messages. A streamed
+ * portrait may still prove faulty as it is decoded: whoever meets any other failure before its end
+ * calls `settlePortrait` first, so that the file's first fault is the one named.
+ */
+export function readCharacterFileBytes(bytes: Buffer): CharacterFileContent {
+  const span = portraitSpan(bytes);
+  const plan = span ? portraitPlan(bytes, span.start, span.end) : null;
+  if (!span || !plan) return readWholeText(bytes);
+  let file: ParsedCharacterFile;
+  try {
+    file = parseCharacterFile(Buffer.concat([bytes.subarray(0, span.start), bytes.subarray(span.end)]).toString('utf8'), true);
+  } catch {
+    // The portrait's own faults may come first: the whole text decides.
+    return readWholeText(bytes);
+  }
+  const portrait = streamedPortrait(bytes, plan);
+  return portrait ? { file, portrait } : readWholeText(bytes);
+}
+
+/** Decodes what is left of a streamed portrait; throws the file's fault when it has one. */
+export function settlePortrait(portrait: CharacterFileContent['portrait']): void {
+  if (portrait instanceof StreamedPortrait) for (const piece of portrait.rest()) void piece;
 }

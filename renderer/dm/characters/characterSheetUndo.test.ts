@@ -230,6 +230,42 @@ describe('character creation drafts', () => {
     expect(getDb().prepare('SELECT COUNT(*) FROM character_sheets WHERE campaign_id = ?').pluck().get(campaignId)).toBe(1);
   });
 
+  it('imports a picked file\'s large portrait exactly, and names the file\'s first fault, leaving no sheet and no file', async () => {
+    const { randomBytes } = await import('node:crypto');
+    const { readdirSync, writeFileSync } = await import('node:fs');
+    const portraits = () => (existsSync(join(profile, 'assets', 'portrait')) ? readdirSync(join(profile, 'assets', 'portrait')).sort() : []);
+    const large = (head: number[]) => Buffer.concat([Buffer.from(head), randomBytes(3 * 1024 * 1024)]);
+    const png = large([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    const jpeg = large([0xff, 0xd8, 0xff, 0xe0]);
+    const deepFault = (bytes: Buffer) => {
+      const text = bytes.toString('base64');
+      return `${text.slice(0, 3_000_000)} ${text.slice(3_000_001)}`;
+    };
+    const ENCODING = 'Invalid character portrait format or encoding';
+    const cases: Array<[string, Record<string, unknown>, string, string | null]> = [
+      ['a bad field and a fault deep in the portrait', { name: 'A', level: 'x' }, deepFault(png), ENCODING],
+      ['a JPEG named PNG with a fault deep in it', { name: 'B' }, deepFault(jpeg), ENCODING],
+      ['a JPEG named PNG', { name: 'C' }, jpeg.toString('base64'), 'Character portrait does not match its image format'],
+      ['a bad field', { name: 'D', level: 'x' }, png.toString('base64'), 'Expected integer'],
+      ['a sound file', { name: 'E', level: 2 }, png.toString('base64'), null],
+    ];
+    const path = join(profile, 'large-character.json');
+    dialogAnswer = () => Promise.resolve({ canceled: false, filePaths: [path] });
+    for (const [label, sheet, base64, refusal] of cases) {
+      writeFileSync(path, fileText(sheet, { portraitDataUrl: `data:image/png;base64,${base64}` }));
+      const before = portraits();
+      const answer = (await h.api.characterSheets.importFile(campaignId, null, {})) as { success: boolean; error?: string; sheet?: CharacterSheet };
+      if (refusal === null) {
+        expect(answer.success, label).toBe(true);
+        expect(readFileSync(join(profile, answer.sheet!.portraitPath as string)).equals(png), label).toBe(true);
+        continue;
+      }
+      expect(answer, label).toMatchObject({ success: false, error: refusal });
+      expect(portraits(), label).toEqual(before);
+    }
+    expect(getDb().prepare('SELECT name FROM character_sheets WHERE campaign_id = ?').pluck().all(campaignId)).toEqual(['E']);
+  });
+
   it('keeps the prepared record of a file the core refuses and sends the same record again', async () => {
     const sent: unknown[] = [];
     const importRecord = h.api.characterSheets.importRecord;
