@@ -1,29 +1,16 @@
 import { characterPortraitPayload } from '../../../shared/characterPortrait';
-import {
-  CHARACTER_FILE_IMPORT_FILTERS,
-  CHARACTER_FILE_KIND,
-  CHARACTER_FILE_KIND_EARLIER,
-  CHARACTER_FILE_VERSION,
-  parseCharacterFile,
-  type ParsedCharacterFile,
-} from '../../../shared/characterFile';
+import { CHARACTER_FILE_KIND, CHARACTER_FILE_VERSION } from '../../../shared/characterFile';
 import { getDmApi } from '../dmApiAccess';
 import { readPortraitDataUrl, type AssetFetch } from './characterPortrait';
 
 /**
  * Character files: one sheet in a small JSON envelope, read back into any campaign. A file comes
- * from anywhere, so the window checks it (German messages in both languages) before the core
- * repeats its own field checks.
+ * from anywhere, so it is checked (German messages in both languages) before the core repeats its
+ * own field checks.
  */
 
-export {
-  CHARACTER_FILE_IMPORT_FILTERS,
-  CHARACTER_FILE_KIND,
-  CHARACTER_FILE_KIND_EARLIER,
-  CHARACTER_FILE_VERSION,
-  parseCharacterFile,
-  type ParsedCharacterFile,
-};
+// The file's rules live in shared, where the core reads them too.
+export * from '../../../shared/characterFile';
 
 export const CHARACTER_FILE_EXPORT_FILTERS = [{ name: 'Kelvarine-Charakter (JSON)', extensions: ['json'] }];
 
