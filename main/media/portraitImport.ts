@@ -119,8 +119,8 @@ export class StreamedPortrait {
 }
 
 /**
- * A record's portrait: `{ format, bytes }` as the DM window decoded it, or a Base64 data URL as
- * the character file holds it.
+ * A record's portrait: `{ format, bytes }` as the DM window decoded it, a Base64 data URL as the
+ * character file holds it, or streamed from a file the core reads itself.
  */
 function portraitOf(value: unknown): StreamedPortrait | { format: PortraitFormat; bytes: Uint8Array } {
   if (value instanceof StreamedPortrait) return value;

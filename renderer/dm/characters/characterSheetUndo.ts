@@ -7,8 +7,7 @@ import { campaignLibraryStore } from '../stores/campaignLibraryStore';
 import { characterSheetStore, type CharacterSheetRecord } from '../stores/characterSheetStore';
 import { beginTrackedMutation, undoStore } from '../stores/undoStore';
 import { windowText } from '../stores/windowText';
-import { characterImportRecord } from '../../../shared/characterFile';
-import { parseCharacterFile } from './characterFile';
+import { characterImportRecord, parseCharacterFile } from '../../../shared/characterFile';
 
 /**
  * Removing, creating and importing a character sheet are undoable. A removal keeps the core's
