@@ -36,6 +36,16 @@ const envelope = (members: Record<string, unknown>) =>
   JSON.stringify({ kind: 'kelvarine-character', version: 2, exportedAt: '1970-01-01T00:00:00.000Z', sheet: { name: 'Mira', level: 5, id: 9 }, ...members });
 const b64 = png.toString('base64');
 
+/** The portrait with four slashes from 3,000,000 characters in written as JSON escapes: still a multiple of four long. */
+const escapedDeep = (() => {
+  let tail = b64.slice(3_000_000);
+  for (let n = 0, at = 0; n < 4; n++, at += 2) {
+    at = tail.indexOf('/', at);
+    tail = `${tail.slice(0, at)}\\${tail.slice(at)}`;
+  }
+  return `${envelope({}).slice(0, -1)},"portraitDataUrl":"${url(b64.slice(0, 3_000_000))}${tail}"}`;
+})();
+
 const CASES: Array<[string, string]> = [
   ['a portrait over several decoding pieces', envelope({ portraitDataUrl: url(b64) })],
   ['as the window writes it, indented', `${JSON.stringify(JSON.parse(envelope({ portraitDataUrl: url(b64, 'webp') })), null, 2)}\n`],
@@ -48,6 +58,11 @@ const CASES: Array<[string, string]> = [
   ['a line break escaped in the Base64', envelope({ portraitDataUrl: url(`AAAA\nAAA`) })],
   ['an escaped slash', envelope({}).replace(/}$/, `,"portraitDataUrl":"data:image\\/png;base64,${b64.slice(0, 4000)}"}`)],
   ['URL-safe letters', envelope({ portraitDataUrl: url('AA-_') })],
+  ['a URL-safe letter deep in the Base64', envelope({ portraitDataUrl: url(`${b64.slice(0, 3_000_000)}_${b64.slice(3_000_001)}`) })],
+  ['slashes escaped deep in the Base64', escapedDeep],
+  ['a member after the portrait', `${envelope({ portraitDataUrl: url(b64) }).slice(0, -1)},"note":"danach"}`],
+  ['the portrait before the sheet', JSON.stringify({ portraitDataUrl: url(b64), kind: 'kelvarine-character', version: 2, sheet: { name: 'Mira' } })],
+  ['a quote escaped in the Base64', envelope({}).replace(/}$/, `,"portraitDataUrl":"${url('AAA\\"')}"}`)],
   ['padding in the middle', envelope({ portraitDataUrl: url('AA==AAAA') })],
   ['three padding marks', envelope({ portraitDataUrl: url('A===') })],
   ['a length not a multiple of four', envelope({ portraitDataUrl: url('AAAAA') })],

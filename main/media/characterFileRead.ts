@@ -129,16 +129,19 @@ interface PortraitPlan {
  * The portrait's text when it is a prefix and Base64 of the right length and padding, else null.
  * Whether every character is Base64 shows only as it is decoded: the native decoder skips what it
  * cannot read, so fewer bytes than the length promises is a fault. It also reads "-" and "_",
- * which the file's form does not allow, so those are looked for first.
+ * which the file's form does not allow, so each piece is searched for those before it is decoded.
  */
 function portraitPlan(bytes: Buffer, start: number, end: number): PortraitPlan | null {
   if (end - start > MAX_PAYLOAD_TEXT) return null;
   const prefix = PORTRAIT_PREFIX.exec(bytes.toString('latin1', start, Math.min(end, start + 32)));
   if (!prefix) return null;
+  // Without an escape the string's bytes are its text, so a fault found while decoding is one the
+  // whole-text way finds too.
+  if (bytes.subarray(start, end).indexOf(BACKSLASH) !== -1) return null;
   const text = bytes.subarray(start + prefix[0].length, end);
   // Padding only at the end: a mark further in decodes to fewer bytes than promised.
   const padding = text[text.length - 1] === 0x3d ? (text[text.length - 2] === 0x3d ? 2 : 1) : 0;
-  if (text.length % 4 !== 0 || text.indexOf(0x2d) !== -1 || text.indexOf(0x5f) !== -1) return null;
+  if (text.length % 4 !== 0) return null;
   const byteLength = (text.length / 4) * 3 - padding;
   if (byteLength > MAX_CHARACTER_PORTRAIT_BYTES) return null;
   return { format: prefix[1] as CharacterPortraitFormat, text, byteLength };
@@ -157,6 +160,9 @@ function streamedPortrait(bytes: Buffer, plan: PortraitPlan): StreamedPortrait |
   let at = 0;
   let written = 0;
   const decode = (until: number) => {
+    const piece = text.subarray(at, until);
+    // A stop short of `until` leaves fewer bytes than promised, which the callers take as a fault.
+    if (piece.indexOf(0x2d) !== -1 || piece.indexOf(0x5f) !== -1) return;
     for (; at < until; at += DECODE_PIECE) {
       written += out.write(text.toString('latin1', at, Math.min(until, at + DECODE_PIECE)), written, 'base64');
     }
