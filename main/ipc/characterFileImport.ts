@@ -17,7 +17,7 @@ import { dialogTitle, readPickedFile } from './fileDialogHandlers';
 export type CharacterFileImportAnswer<T> =
   | { success: true; sheet: T }
   | { success: false; canceled: true }
-  | { success: false; error: string; token?: string };
+  | { success: false; error: string; token?: string; name?: string; sheetKind?: 'player' | 'npc' };
 
 /** Picked files by token, the oldest dropped beyond this many; a successful import spends its token. */
 const MAX_PICKED = 16;
@@ -41,7 +41,7 @@ type ImportRecord<T> = (
   portraitBytes?: unknown,
 ) => Promise<T>;
 
-const record = (value: unknown): Record<string, unknown> =>
+const asRecord = (value: unknown): Record<string, unknown> =>
   typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
 
 /**
@@ -56,7 +56,7 @@ export async function importCharacterFile<T>(
   context: unknown,
   importRecord: ImportRecord<T>,
 ): Promise<CharacterFileImportAnswer<T>> {
-  const options = record(context);
+  const options = asRecord(context);
   let token: string;
   if (given === null || given === undefined) {
     const answer = await showOpenDialog({
@@ -84,11 +84,17 @@ export async function importCharacterFile<T>(
     return failed(err);
   }
   const { file, portrait } = content;
+  const record = characterImportRecord(file, options.forceNpc === true);
+  // The window's draft shows whom the refused file holds.
+  const shown = {
+    ...(typeof record.name === 'string' ? { name: record.name } : {}),
+    sheetKind: record.sheetKind as 'player' | 'npc',
+  };
   try {
     const sheet = await importRecord(
       db(),
       campaignId,
-      characterImportRecord(file, options.forceNpc === true),
+      record,
       { questId: options.questId ?? null, portraitFormat: portrait?.format },
       portrait instanceof StreamedPortrait ? portrait : portrait?.bytes,
     );
@@ -101,6 +107,6 @@ export async function importCharacterFile<T>(
     } catch (portraitFault) {
       return failed(portraitFault);
     }
-    return failed(err);
+    return { ...failed(err), ...shown };
   }
 }

@@ -261,6 +261,8 @@ describe('character creation drafts', () => {
         continue;
       }
       expect(answer, label).toMatchObject({ success: false, error: refusal });
+      // A refusal after the file was read names whom it holds, for the window's draft.
+      if (refusal !== ENCODING) expect(answer, label).toMatchObject({ name: sheet.name, sheetKind: 'player' });
       expect(portraits(), label).toEqual(before);
     }
     expect(getDb().prepare('SELECT name FROM character_sheets WHERE campaign_id = ?').pluck().all(campaignId)).toEqual(['E']);

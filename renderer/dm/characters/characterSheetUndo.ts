@@ -242,7 +242,15 @@ export interface CharacterCreationOptions {
   onCreated?: (sheet: CharacterSheet) => void;
 }
 
-type FileImportAnswer = { success?: boolean; canceled?: boolean; sheet?: CharacterSheet; error?: unknown; token?: unknown } | null;
+type FileImportAnswer = {
+  success?: boolean;
+  canceled?: boolean;
+  sheet?: CharacterSheet;
+  error?: unknown;
+  token?: unknown;
+  name?: unknown;
+  sheetKind?: unknown;
+} | null;
 
 /**
  * The core's dialog picks the file and the core imports it itself (nothing when the DM cancels).
@@ -256,7 +264,15 @@ async function importFileThroughCore(draft: CharacterCreationDraft): Promise<Cha
   })) as FileImportAnswer;
   if (answer?.success === true && answer.sheet) return answer.sheet;
   if (answer?.canceled === true) return null;
-  if (typeof answer?.token === 'string') putDraft({ ...(draftOf(draft.id) ?? draft), fileToken: answer.token });
+  if (typeof answer?.token === 'string') {
+    const latest = draftOf(draft.id) ?? draft;
+    putDraft({
+      ...latest,
+      fileToken: answer.token,
+      name: typeof answer.name === 'string' ? answer.name : latest.name,
+      sheetKind: answer.sheetKind === 'npc' ? 'npc' : answer.sheetKind === 'player' ? 'player' : latest.sheetKind,
+    });
+  }
   throw new Error(typeof answer?.error === 'string' && answer.error !== '' ? answer.error : 'Character file could not be read');
 }
 
