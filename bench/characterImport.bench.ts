@@ -41,7 +41,11 @@ async function confirmInFramedDialog(folder: string, file: string): Promise<numb
       await new Promise((wake) => setTimeout(wake, 5));
     }
   };
-  const frame = await until(() => document.querySelector<HTMLIFrameElement>('.kz-dialog-frame[data-dialog-frame="file"] iframe'));
+  // A frame already confirmed may still be on its way out.
+  const frame = await until(() =>
+    document.querySelector<HTMLIFrameElement>('.kz-dialog-frame[data-dialog-frame="file"] iframe:not([data-bench-confirmed])'),
+  );
+  frame.dataset.benchConfirmed = 'true';
   const doc = await until(() => (frame.contentDocument?.querySelector('#dialog[data-state="open"] #folder') ? frame.contentDocument : null));
   const view = frame.contentWindow as unknown as typeof globalThis;
   const field = doc.querySelector<HTMLInputElement>('#folder')!;
@@ -166,10 +170,12 @@ async function main(): Promise<void> {
             const bridge = (window as unknown as Bridged).kelvarineTransport;
             const confirm = (window as unknown as { benchConfirm: typeof confirmInFramedDialog }).benchConfirm;
             const imported = bridge.invoke(importFile, campaignId, null, { questId: null, dialogTitle: 'Charakter importieren' }) as Promise<{
-              sheet: { id: number };
+              sheet?: { id: number };
             }>;
             const started = await confirm(folder, file);
-            const { sheet } = await imported;
+            const answer = await imported;
+            const { sheet } = answer;
+            if (!sheet) throw new Error(`the import answered ${JSON.stringify(answer)}`);
             return { ms: performance.now() - started, id: sheet.id };
           },
           [campaign.id, IPC.CHARACTER_SHEETS_IMPORT_FILE, work, fileName] as const,
@@ -183,9 +189,11 @@ async function main(): Promise<void> {
           async ([campaignId, read, importRecord, folder, file]) => {
             const bridge = (window as unknown as Bridged).kelvarineTransport;
             const confirm = (window as unknown as { benchConfirm: typeof confirmInFramedDialog }).benchConfirm;
-            const answer = bridge.invoke(read, { filters: [{ name: 'JSON', extensions: ['json'] }], encoding: 'utf8' }) as Promise<{ content: string }>;
+            const answer = bridge.invoke(read, { filters: [{ name: 'JSON', extensions: ['json'] }], encoding: 'utf8' }) as Promise<{ content?: string }>;
             const started = await confirm(folder, file);
-            const parsed = JSON.parse((await answer).content) as { sheet: Record<string, unknown>; portraitDataUrl: string };
+            const { content } = await answer;
+            if (typeof content !== 'string') throw new Error('the file dialog answered no text');
+            const parsed = JSON.parse(content) as { sheet: Record<string, unknown>; portraitDataUrl: string };
             const portrait = (window as unknown as PortraitModule).benchPortrait.characterPortraitBlock(parsed.portraitDataUrl);
             const sheet = (await bridge.invoke(
               importRecord,
