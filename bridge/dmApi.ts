@@ -530,6 +530,7 @@ export function createDmApi(windowTransport: Transport, runtime: DmWindowRuntime
       count: IPC.CHARACTER_SHEETS_COUNT,
       create: IPC.CHARACTER_SHEETS_CREATE,
       importRecord: IPC.CHARACTER_SHEETS_IMPORT_RECORD,
+      importFile: IPC.CHARACTER_SHEETS_IMPORT_FILE,
       removeWithUndo: IPC.CHARACTER_SHEETS_REMOVE_WITH_UNDO,
       restoreRemoved: IPC.CHARACTER_SHEETS_RESTORE_REMOVED,
       update: IPC.CHARACTER_SHEETS_UPDATE,

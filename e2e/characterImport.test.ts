@@ -10,9 +10,10 @@ import { IPC } from '../shared/ipc';
 import { createCampaign, finishFirstRunSetup, framedDialog } from './dmSession';
 import { startApp, type App } from './harness';
 
-// A character file imported through the DM's character panel: the window decodes the portrait
-// with the browser's own Base64 decoder straight into the request, and the core stores exactly
-// the file's bytes; a portrait the core refuses leaves no sheet and no file behind.
+// A character file imported through the DM's character panel: the core's dialog picks it and the
+// core reads it itself (the window names it by a token), and stores exactly the file's bytes; a
+// portrait the core refuses leaves no sheet and no file behind. The window's own Base64 decoder
+// (for files it holds as text) accepts and refuses as the payload check does.
 
 type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
 type Sheet = { id: number; name: string; level: number; str: number; notes: string; portraitPath: string | null };
@@ -92,6 +93,22 @@ describe('character import', () => {
     expect(portraitFiles()).toEqual(before);
     await draft.locator('[data-draft-action="discard"]').click();
     await expect.poll(() => draft.count()).toBe(0);
+  });
+
+  it('a file the core refuses is read again from the same place when the DM retries it', { timeout: 60_000 }, async () => {
+    writeFileSync(join(home, 'spaeter.json'), characterFile('Später', Buffer.from([1, 2, 3])).replace('"version":2', '"version":9'));
+    await importThroughPanel('spaeter.json');
+    const draft = panel().locator('[data-character-draft]');
+    await expect.poll(() => draft.getAttribute('data-character-draft'), { timeout: 20_000 }).toBe('failed');
+    await expect.poll(() => app.dm.getByText('Unbekannte Datei-Version (9)').count()).toBeGreaterThan(0);
+    const portrait = await sharp({ create: { width: 40, height: 30, channels: 3, background: { r: 200, g: 40, b: 40 } } }).png().toBuffer();
+    writeFileSync(join(home, 'spaeter.json'), characterFile('Später', portrait));
+    await draft.locator('[data-draft-action="retry"]').click();
+    await expect.poll(async () => (await sheets()).some((s) => s.name === 'Später'), { timeout: 20_000 }).toBe(true);
+    const sheet = (await sheets()).find((s) => s.name === 'Später')!;
+    expect(readFileSync(join(dataFolder(), sheet.portraitPath!)).equals(portrait)).toBe(true);
+    await expect.poll(() => draft.count()).toBe(0);
+    await expect.poll(() => app.dm.locator('.kz-dialog-frame').count()).toBe(0);
   });
 
   it('the browser\'s own decoder accepts and refuses as the payload check does', { timeout: 60_000 }, async () => {

@@ -65,7 +65,7 @@ const FAMILY_SIZES: Array<[string, number]> = [
   ['combat', 5],
   ['initiative', 11],
   ['encounters', 13],
-  ['character-sheets', 11],
+  ['character-sheets', 12],
   ['character-assignments', 2],
   ['character-life', 2],
   ['vfx', 5],
@@ -99,11 +99,11 @@ const FAMILY_SIZES: Array<[string, number]> = [
 ];
 
 describe('channel table', () => {
-  it('holds 431 distinct channels in 56 families: 406 requests and 25 one-way messages', () => {
-    expect(Object.keys(IPC)).toHaveLength(431);
-    expect(new Set(ALL_CHANNELS).size).toBe(431);
+  it('holds 432 distinct channels in 56 families: 407 requests and 25 one-way messages', () => {
+    expect(Object.keys(IPC)).toHaveLength(432);
+    expect(new Set(ALL_CHANNELS).size).toBe(432);
     expect(IPC_FAMILIES).toHaveLength(56);
-    expect(REQUEST_CHANNELS).toHaveLength(406);
+    expect(REQUEST_CHANNELS).toHaveLength(407);
     expect(ONE_WAY_CHANNELS.size).toBe(25);
     for (const channel of ONE_WAY_CHANNELS) expect(ALL_CHANNELS).toContain(channel);
     expect(PLAYER_OUTPUT_CHANNELS).toHaveLength(22);

@@ -295,6 +295,7 @@ export const IPC = Object.freeze({
   CHARACTER_SHEETS_COUNT: 'character-sheets:count',
   CHARACTER_SHEETS_CREATE: 'character-sheets:create',
   CHARACTER_SHEETS_IMPORT_RECORD: 'character-sheets:import-record',
+  CHARACTER_SHEETS_IMPORT_FILE: 'character-sheets:import-file',
   CHARACTER_SHEETS_UPDATE: 'character-sheets:update',
   CHARACTER_SHEETS_DELETE: 'character-sheets:delete',
   CHARACTER_SHEETS_REMOVE_WITH_UNDO: 'character-sheets:remove-with-undo',

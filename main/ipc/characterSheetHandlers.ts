@@ -16,7 +16,7 @@ import {
 } from '../data/combatLife';
 import { changeQuestMemberships } from './campaignSectionHandlers';
 import { tokenUsesCreatureHitPoints } from '../db/tokenFormState';
-import { importCharacterPortrait } from '../media/portraitImport';
+import { importCharacterPortrait, StreamedPortrait } from '../media/portraitImport';
 import { releaseCharacterUndoPortrait, retainCharacterUndoPortrait } from '../media/retainedMedia';
 import { IPC } from '../../shared/ipc';
 import { boundedText, NAME_MAX_LENGTH } from '../../shared/textLimits';
@@ -25,6 +25,7 @@ import { ipcMain } from '../platform/ipcMain';
 import { IpcValidationError } from './ipcValidation';
 import { registerCharacterAssignmentHandlers } from './characterAssignmentHandlers';
 import { registerCharacterLifeHandlers } from './characterLifeHandlers';
+import { importCharacterFile } from './characterFileImport';
 
 type Db = Database.Database;
 
@@ -483,9 +484,11 @@ export async function importCharacterRecord(
       return readSheet(db, id)!;
     })();
   // The DM window sends the portrait decoded, after the context that names its format; a data
-  // URL as the file holds it is still taken.
+  // URL as the file holds it is still taken. A file the core reads itself streams its portrait.
   const portrait =
-    portraitBytes !== undefined
+    portraitBytes instanceof StreamedPortrait
+      ? portraitBytes
+      : portraitBytes !== undefined
       ? { format: isRecordLike(context) ? context.portraitFormat : undefined, bytes: portraitBytes }
       : isRecordLike(context)
         ? context.portraitDataUrl
@@ -678,6 +681,9 @@ export function registerCharacterSheetHandlers(): void {
   );
   ipcMain.handle(IPC.CHARACTER_SHEETS_IMPORT_RECORD, (_event, campaignId, record, context, portraitBytes) =>
     importCharacterRecord(getDb(), campaignId, record, context, portraitBytes),
+  );
+  ipcMain.handle(IPC.CHARACTER_SHEETS_IMPORT_FILE, (_event, campaignId, token, context) =>
+    importCharacterFile(getDb, campaignId, token, context, importCharacterRecord),
   );
   ipcMain.handle(IPC.CHARACTER_SHEETS_UPDATE, (_event, id, patch) => {
     const sheetId = requireIntegerId(id, 'sheet');

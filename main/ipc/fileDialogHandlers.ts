@@ -36,7 +36,7 @@ function failure(err: unknown): FileRequestResult {
   return { success: false, error: err instanceof Error ? err.message : String(err) };
 }
 
-function dialogTitle(value: unknown, fallback: string): string {
+export function dialogTitle(value: unknown, fallback: string): string {
   return typeof value === 'string' && value.trim() !== '' ? value.slice(0, MAX_TITLE_LENGTH) : fallback;
 }
 
@@ -67,19 +67,40 @@ function proposedPath(value: unknown): string | undefined {
   return isAbsolute(name) ? name : join(homedir(), name);
 }
 
-async function readWhole(path: string, encoding: 'utf8' | 'base64'): Promise<FileRequestResult> {
+/** A file the DM picked, whole, up to the size a window may read; throws the refusal's text. */
+export async function readPickedFile(path: string): Promise<Buffer> {
   const handle = await open(path, 'r');
   try {
     const info = await handle.stat();
-    if (!info.isFile()) return { success: false, error: `Not a file: ${path}` };
-    if (info.size > MAX_READ_FILE_BYTES) return { success: false, error: FILE_TOO_LARGE_ERROR };
-    const bytes = await handle.readFile();
-    // The file may have grown since it was measured.
-    if (bytes.length > MAX_READ_FILE_BYTES) return { success: false, error: FILE_TOO_LARGE_ERROR };
-    return { success: true, filePath: path, content: bytes.toString(encoding) };
+    if (!info.isFile()) throw new Error(`Not a file: ${path}`);
+    if (info.size > MAX_READ_FILE_BYTES) throw new Error(FILE_TOO_LARGE_ERROR);
+    // One read of the measured size (a whole-file read goes in pieces of 512 KiB, one trip to
+    // the thread pool each), then whatever the file has grown by since.
+    const parts = [Buffer.allocUnsafe(info.size)];
+    let total = 0;
+    while (total < info.size) {
+      const { bytesRead } = await handle.read(parts[0], total, info.size - total, total);
+      if (bytesRead === 0) break;
+      total += bytesRead;
+    }
+    parts[0] = parts[0].subarray(0, total);
+    for (;;) {
+      const more = Buffer.allocUnsafe(64 * 1024);
+      const { bytesRead } = await handle.read(more, 0, more.length, total);
+      if (bytesRead === 0) break;
+      total += bytesRead;
+      if (total > MAX_READ_FILE_BYTES) throw new Error(FILE_TOO_LARGE_ERROR);
+      parts.push(more.subarray(0, bytesRead));
+    }
+    return parts.length === 1 ? parts[0] : Buffer.concat(parts, total);
   } finally {
     await handle.close();
   }
+}
+
+/** A refusal thrown here reaches the window as the answer's error, as any other failure. */
+async function readWhole(path: string, encoding: 'utf8' | 'base64'): Promise<FileRequestResult> {
+  return { success: true, filePath: path, content: (await readPickedFile(path)).toString(encoding) };
 }
 
 /** "app:import-from-file": one file the DM picks, read whole as UTF-8 or Base64 text. */

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { open, rm, unlink } from 'node:fs/promises';
+import { open, rm, unlink, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
   MAX_CHARACTER_PORTRAIT_BYTES,
@@ -106,10 +106,24 @@ export async function handleDeletePortrait(relativePath: unknown): Promise<Delet
 const PORTRAIT_FORMATS: ReadonlySet<unknown> = new Set<PortraitFormat>(['png', 'jpeg', 'webp']);
 
 /**
- * A record's portrait: `{ format, bytes }` as the DM window decoded it, or a Base64 data URL as
- * the character file holds it.
+ * A portrait the core decodes as it writes it: `first` at once (its signature is checked before
+ * any file exists), then `rest` yields the following pieces, each decoded while the one before is
+ * being written. `rest` throws when the portrait turns out faulty; the file is then removed.
  */
-function portraitOf(value: unknown): { format: PortraitFormat; bytes: Uint8Array } {
+export class StreamedPortrait {
+  constructor(
+    readonly format: PortraitFormat,
+    readonly first: Uint8Array,
+    readonly rest: () => Iterable<Uint8Array>,
+  ) {}
+}
+
+/**
+ * A record's portrait: `{ format, bytes }` as the DM window decoded it, a Base64 data URL as the
+ * character file holds it, or streamed from a file the core reads itself.
+ */
+function portraitOf(value: unknown): StreamedPortrait | { format: PortraitFormat; bytes: Uint8Array } {
+  if (value instanceof StreamedPortrait) return value;
   if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
     const { format, bytes } = value as Record<string, unknown>;
     if (!PORTRAIT_FORMATS.has(format) || !(bytes instanceof Uint8Array)) {
@@ -122,14 +136,37 @@ function portraitOf(value: unknown): { format: PortraitFormat; bytes: Uint8Array
   return { format, bytes: Buffer.from(base64, 'base64') };
 }
 
+async function writeAll(handle: FileHandle, bytes: Uint8Array): Promise<void> {
+  for (let done = 0; done < bytes.byteLength; ) {
+    done += (await handle.write(bytes, done, bytes.byteLength - done)).bytesWritten;
+  }
+}
+
+/** The next piece is decoded while the one before is written; nothing is left writing on a fault. */
+async function writePieces(handle: FileHandle, first: Uint8Array, rest: () => Iterable<Uint8Array>): Promise<void> {
+  let writing = writeAll(handle, first);
+  try {
+    for (const piece of rest()) {
+      await writing;
+      writing = writeAll(handle, piece);
+    }
+  } catch (err) {
+    await writing.catch(() => {});
+    throw err;
+  }
+  await writing;
+}
+
 /**
  * Writes the portrait of a record being imported and runs the record's transaction with its
  * path. Nothing waits between the last check of the database and the end of `commit`, so the
  * committed row refers to the file before its protection ends.
  */
 export async function importCharacterPortrait<T>(portrait: unknown, database: Connection, commit: (path: string) => T): Promise<T> {
-  const { format, bytes } = portraitOf(portrait);
-  if (!strictSignature(bytes, format)) throw new Error('Character portrait does not match its image format');
+  const source = portraitOf(portrait);
+  const { format } = source;
+  const first = source instanceof StreamedPortrait ? source.first : source.bytes;
+  if (!strictSignature(first, format)) throw new Error('Character portrait does not match its image format');
   const dir = await ensureImageCacheDirectory(getEffectiveUserDataPath(), ['assets', 'portrait']);
   const changed = () => new Error('Character destination profile changed');
   if (getDb() !== database) throw changed();
@@ -143,7 +180,11 @@ export async function importCharacterPortrait<T>(portrait: unknown, database: Co
     const handle = await open(file, 'wx');
     created = true;
     try {
-      await handle.writeFile(bytes);
+      if (source instanceof StreamedPortrait) {
+        await writePieces(handle, first, source.rest);
+      } else {
+        await handle.writeFile(first);
+      }
     } finally {
       await handle.close();
     }

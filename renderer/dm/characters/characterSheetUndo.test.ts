@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { get } from 'svelte/store';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -192,18 +192,80 @@ describe('character creation drafts', () => {
     expect(draftsHere()).toEqual([]);
   });
 
-  it('keeps the file text of a file that fails to parse, and retries it without a new dialog', async () => {
+  it('keeps the core\'s token of a file that fails to parse, and retries the same file without a new dialog', async () => {
     const { writeFileSync } = await import('node:fs');
     const path = join(profile, 'bad-character.json');
     writeFileSync(path, fileText({ name: 'Kaputt' }, { version: 9 }));
     dialogAnswer = () => Promise.resolve({ canceled: false, filePaths: [path] });
     const draft = newCharacterCreationDraft({ campaignId, name: '', sheetKind: 'player', source: 'import', label: 'characters.importUndo' });
     await expect(runCharacterCreationDraft(draft)).rejects.toThrow('Unbekannte Datei-Version (9). Kelvarine aktualisieren?');
-    expect(draftsHere()).toMatchObject([{ status: 'failed', error: 'Unbekannte Datei-Version (9). Kelvarine aktualisieren?', record: null }]);
-    expect(draftsHere()[0].content).toContain('"Kaputt"');
+    expect(draftsHere()).toMatchObject([{ status: 'failed', error: 'Unbekannte Datei-Version (9). Kelvarine aktualisieren?', record: null, content: null }]);
+    expect(draftsHere()[0].fileToken).toEqual(expect.any(String));
+    expect(draftsHere()[0].fileToken).not.toContain('bad-character');
     await expect(retryCharacterCreationDraft(draft.id, false)).rejects.toThrow('Unbekannte Datei-Version (9)');
-    expect(dialogs).toHaveLength(1);
     expect(getDb().prepare('SELECT COUNT(*) FROM character_sheets WHERE campaign_id = ?').pluck().get(campaignId)).toBe(0);
+    // The DM mends the file; the retry reads it again, still without a dialog.
+    writeFileSync(path, fileText({ name: 'Heil', level: 4 }, { portraitDataUrl: `data:image/png;base64,${PNG}` }));
+    const sheet = await retryCharacterCreationDraft(draft.id, false);
+    expect(dialogs).toHaveLength(1);
+    expect(sheet).toMatchObject({ name: 'Heil', level: 4, sheetKind: 'player' });
+    expect(readFileSync(join(profile, sheet!.portraitPath as string)).equals(Buffer.from(PNG, 'base64'))).toBe(true);
+    expect(draftsHere()).toEqual([]);
+  });
+
+  it('imports a picked file again only by the token the core\'s dialog gave out, and spends it', async () => {
+    const { writeFileSync } = await import('node:fs');
+    const path = join(profile, 'npc-character.json');
+    writeFileSync(path, fileText({ name: 'Wache', id: 4, tokenId: 3, sheetKind: 'player' }, { version: 9 }));
+    dialogAnswer = () => Promise.resolve({ canceled: false, filePaths: [path] });
+    const failed = (await h.api.characterSheets.importFile(campaignId, null, { dialogTitle: 'Charakter importieren' })) as { success: boolean; token: string };
+    expect(failed).toEqual({ success: false, error: 'Unbekannte Datei-Version (9). Kelvarine aktualisieren?', token: expect.any(String) });
+    writeFileSync(path, fileText({ name: 'Wache', id: 4, tokenId: 3, sheetKind: 'player' }));
+    const gone = { success: false, error: 'Character file is no longer available; choose it again' };
+    expect(await h.api.characterSheets.importFile(campaignId, path, {})).toEqual(gone);
+    const answer = (await h.api.characterSheets.importFile(campaignId, failed.token, { forceNpc: true })) as { success: boolean; sheet: CharacterSheet };
+    expect(answer.sheet).toMatchObject({ name: 'Wache', sheetKind: 'npc', tokenId: null, campaignId, portraitPath: null });
+    expect(await h.api.characterSheets.importFile(campaignId, failed.token, {})).toEqual(gone);
+    expect(dialogs).toHaveLength(1);
+    expect(getDb().prepare('SELECT COUNT(*) FROM character_sheets WHERE campaign_id = ?').pluck().get(campaignId)).toBe(1);
+  });
+
+  it('imports a picked file\'s large portrait exactly, and names the file\'s first fault, leaving no sheet and no file', async () => {
+    const { randomBytes } = await import('node:crypto');
+    const { readdirSync, writeFileSync } = await import('node:fs');
+    const portraits = () => (existsSync(join(profile, 'assets', 'portrait')) ? readdirSync(join(profile, 'assets', 'portrait')).sort() : []);
+    const large = (head: number[]) => Buffer.concat([Buffer.from(head), randomBytes(3 * 1024 * 1024)]);
+    const png = large([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    const jpeg = large([0xff, 0xd8, 0xff, 0xe0]);
+    const deepFault = (bytes: Buffer) => {
+      const text = bytes.toString('base64');
+      return `${text.slice(0, 3_000_000)} ${text.slice(3_000_001)}`;
+    };
+    const ENCODING = 'Invalid character portrait format or encoding';
+    const cases: Array<[string, Record<string, unknown>, string, string | null]> = [
+      ['a bad field and a fault deep in the portrait', { name: 'A', level: 'x' }, deepFault(png), ENCODING],
+      ['a JPEG named PNG with a fault deep in it', { name: 'B' }, deepFault(jpeg), ENCODING],
+      ['a JPEG named PNG', { name: 'C' }, jpeg.toString('base64'), 'Character portrait does not match its image format'],
+      ['a bad field', { name: 'D', level: 'x' }, png.toString('base64'), 'Expected integer'],
+      ['a sound file', { name: 'E', level: 2 }, png.toString('base64'), null],
+    ];
+    const path = join(profile, 'large-character.json');
+    dialogAnswer = () => Promise.resolve({ canceled: false, filePaths: [path] });
+    for (const [label, sheet, base64, refusal] of cases) {
+      writeFileSync(path, fileText(sheet, { portraitDataUrl: `data:image/png;base64,${base64}` }));
+      const before = portraits();
+      const answer = (await h.api.characterSheets.importFile(campaignId, null, {})) as { success: boolean; error?: string; sheet?: CharacterSheet };
+      if (refusal === null) {
+        expect(answer.success, label).toBe(true);
+        expect(readFileSync(join(profile, answer.sheet!.portraitPath as string)).equals(png), label).toBe(true);
+        continue;
+      }
+      expect(answer, label).toMatchObject({ success: false, error: refusal });
+      // A refusal after the file was read names whom it holds, for the window's draft.
+      if (refusal !== ENCODING) expect(answer, label).toMatchObject({ name: sheet.name, sheetKind: 'player' });
+      expect(portraits(), label).toEqual(before);
+    }
+    expect(getDb().prepare('SELECT name FROM character_sheets WHERE campaign_id = ?').pluck().all(campaignId)).toEqual(['E']);
   });
 
   it('keeps the prepared record of a file the core refuses and sends the same record again', async () => {

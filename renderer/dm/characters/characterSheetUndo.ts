@@ -7,7 +7,7 @@ import { campaignLibraryStore } from '../stores/campaignLibraryStore';
 import { characterSheetStore, type CharacterSheetRecord } from '../stores/characterSheetStore';
 import { beginTrackedMutation, undoStore } from '../stores/undoStore';
 import { windowText } from '../stores/windowText';
-import { CHARACTER_FILE_IMPORT_FILTERS, parseCharacterFile } from './characterFile';
+import { characterImportRecord, parseCharacterFile } from '../../../shared/characterFile';
 
 /**
  * Removing, creating and importing a character sheet are undoable. A removal keeps the core's
@@ -177,6 +177,8 @@ export interface CharacterCreationDraft {
   sheetKind: 'player' | 'npc';
   source: 'import' | 'new';
   content?: string | null;
+  /** The core's token for the file its dialog picked, once an import of it failed; a retry reads it again. */
+  fileToken?: string | null;
   record?: Record<string, unknown> | null;
   portraitDataUrl?: string | null;
   forceNpc?: boolean;
@@ -224,6 +226,7 @@ export function newCharacterCreationDraft(input: NewCharacterDraft): CharacterCr
     sheetKind: input.sheetKind,
     source: input.source,
     content: input.content ?? null,
+    fileToken: null,
     record: null,
     portraitDataUrl: null,
     forceNpc: input.forceNpc ?? false,
@@ -239,31 +242,61 @@ export interface CharacterCreationOptions {
   onCreated?: (sheet: CharacterSheet) => void;
 }
 
-async function readDraftFile(draft: CharacterCreationDraft): Promise<CharacterCreationDraft | null> {
-  const answer = (await api().importFromFile({
-    filters: CHARACTER_FILE_IMPORT_FILTERS,
-    encoding: 'utf8',
+type FileImportAnswer = {
+  success?: boolean;
+  canceled?: boolean;
+  sheet?: CharacterSheet;
+  error?: unknown;
+  token?: unknown;
+  name?: unknown;
+  sheetKind?: unknown;
+} | null;
+
+/**
+ * The core's dialog picks the file and the core imports it itself (nothing when the DM cancels).
+ * A failure keeps the core's token for the file on the draft, so a retry reads the same file again.
+ */
+async function importFileThroughCore(draft: CharacterCreationDraft): Promise<CharacterSheet | null> {
+  const answer = (await api().characterSheets.importFile(draft.campaignId, draft.fileToken ?? null, {
+    questId: draft.questId,
+    forceNpc: draft.forceNpc === true,
     dialogTitle: draft.dialogTitle ?? windowText('characters.importDialogTitle'),
-  })) as { success?: boolean; canceled?: boolean; content?: unknown; error?: unknown } | null;
+  })) as FileImportAnswer;
+  if (answer?.success === true && answer.sheet) return answer.sheet;
   if (answer?.canceled === true) return null;
-  if (answer?.success !== true || typeof answer.content !== 'string') {
-    throw new Error(typeof answer?.error === 'string' && answer.error !== '' ? answer.error : 'Character file could not be read');
+  if (typeof answer?.token === 'string') {
+    const latest = draftOf(draft.id) ?? draft;
+    putDraft({
+      ...latest,
+      fileToken: answer.token,
+      name: typeof answer.name === 'string' ? answer.name : latest.name,
+      sheetKind: answer.sheetKind === 'npc' ? 'npc' : answer.sheetKind === 'player' ? 'player' : latest.sheetKind,
+    });
   }
-  return { ...draft, content: answer.content };
+  throw new Error(typeof answer?.error === 'string' && answer.error !== '' ? answer.error : 'Character file could not be read');
 }
 
 function prepareRecord(draft: CharacterCreationDraft, text: string): CharacterCreationDraft {
   const file = parseCharacterFile(text);
-  const kind = draft.forceNpc ? 'npc' : file.sheet.sheetKind === 'npc' ? 'npc' : 'player';
-  const record = { ...(structuredClone(file.sheet) as Record<string, unknown>), sheetKind: kind, portraitPath: null };
+  const record = characterImportRecord(file, draft.forceNpc === true);
   return {
     ...draft,
     name: typeof file.sheet.name === 'string' ? file.sheet.name : draft.name,
-    sheetKind: kind,
+    sheetKind: record.sheetKind as 'player' | 'npc',
     record,
     portraitDataUrl: typeof file.portraitDataUrl === 'string' ? file.portraitDataUrl : null,
     content: null,
   };
+}
+
+/** A record the window holds (from a file's text it was given), its portrait decoded as the request is framed. */
+async function importPreparedRecord(draft: CharacterCreationDraft): Promise<CharacterSheet> {
+  // The draft keeps the text for a retry.
+  const portrait = typeof draft.portraitDataUrl === 'string' ? characterPortraitBlock(draft.portraitDataUrl) : null;
+  const context = { questId: draft.questId, portraitFormat: portrait?.format };
+  return (await (portrait
+    ? api().characterSheets.importRecord(draft.campaignId, draft.record, context, portrait.block)
+    : api().characterSheets.importRecord(draft.campaignId, draft.record, context))) as CharacterSheet;
 }
 
 /** One run of a draft; answers the new sheet, or nothing when the file dialog was cancelled. */
@@ -280,24 +313,19 @@ export async function runCharacterCreationDraft(
     try {
       if (draft.source === 'import') {
         if (!draft.content && !draft.record) {
-          const read = await readDraftFile(draft);
-          if (!read) {
+          const sheet = await importFileThroughCore(draft);
+          if (!sheet) {
             dropDraft(draft.id);
             return undefined;
           }
-          draft = read;
-          putDraft(draft);
+          created = sheet;
+        } else {
+          if (!draft.record) {
+            draft = prepareRecord(draft, draft.content ?? '');
+            putDraft(draft);
+          }
+          created = await importPreparedRecord(draft);
         }
-        if (!draft.record) {
-          draft = prepareRecord(draft, draft.content ?? '');
-          putDraft(draft);
-        }
-        // Decoded as the request is framed: the draft keeps the text for a retry.
-        const portrait = typeof draft.portraitDataUrl === 'string' ? characterPortraitBlock(draft.portraitDataUrl) : null;
-        const context = { questId: draft.questId, portraitFormat: portrait?.format };
-        created = (await (portrait
-          ? api().characterSheets.importRecord(draft.campaignId, draft.record, context, portrait.block)
-          : api().characterSheets.importRecord(draft.campaignId, draft.record, context))) as CharacterSheet;
       } else {
         created = (await api().characterSheets.create(draft.campaignId, draft.name, draft.sheetKind, {
           questId: draft.questId,
