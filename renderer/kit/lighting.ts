@@ -220,6 +220,8 @@ const STILL_DRAWS = 10;
  */
 export class LightingStillCache {
   private seen = new Map<number, { signature: string; polygon: readonly number[]; still: number }>();
+  /** The shapes of the steady lights last drawn, with what they were made from. */
+  shapes = new Map<number, { signature: string; polygon: readonly number[]; viewKey: string; shape: LightShape | null }>();
   key = '';
   dark: CanvasRenderingContext2D | null = null;
   glow: CanvasRenderingContext2D | null = null;
@@ -387,10 +389,26 @@ export function drawLighting(
   const { lights, polygons, area, animationTime } = input;
   const darkness = clamp(Number.isFinite(input.darknessAlpha) ? input.darknessAlpha : 0, 0, 1);
   const shapes: LightShape[] = [];
+  // A steady light's shape holds while its fields, polygon and the view do: a drag moves one light
+  // and would otherwise turn every polygon to the surface again on each draw.
+  const memo = input.cache && input.viewKey !== undefined ? input.cache.shapes : null;
+  const kept = new Map<number, { signature: string; polygon: readonly number[]; viewKey: string; shape: LightShape | null }>();
   for (const light of lights) {
-    const shape = lightShape(light, polygons.get(light.id), input);
+    const polygon = polygons.get(light.id);
+    const steady = animationTime === null || !isAnimatedLight(light.animation);
+    let shape: LightShape | null;
+    if (memo && polygon && steady) {
+      const signature = JSON.stringify(light);
+      const before = memo.get(light.id);
+      shape =
+        before && before.signature === signature && before.polygon === polygon && before.viewKey === input.viewKey
+          ? before.shape
+          : lightShape(light, polygon, input);
+      kept.set(light.id, { signature, polygon, viewKey: input.viewKey!, shape });
+    } else shape = lightShape(light, polygon, input);
     if (shape) shapes.push(shape);
   }
+  if (input.cache && memo) input.cache.shapes = kept;
   if (shapes.length === 0 && darkness <= 0) {
     if (input.held) clearSurface(ctx);
     if (input.cache) input.cache.leftComposed = false;
