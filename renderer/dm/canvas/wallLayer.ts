@@ -530,8 +530,9 @@ export function mountWallLayer(
       if (host) host.style.cursor = WALL_TOOLS[ui.activeTool] ? 'crosshair' : host.style.cursor === 'crosshair' ? '' : host.style.cursor;
       // The walls draw from the tool, the selected walls and the look only: a token selected for a
       // drag must not redraw thousands of wall shapes.
-      const drawnFrom = [ui.activeTool, ui.selectedWallIds, ui.appearance];
-      if (drawnFrom.every((value, i) => value === drawnUi[i])) return;
+      // (A token selected clears the wall selection, into a new empty list.)
+      const drawnFrom = [ui.activeTool, ui.appearance, ...ui.selectedWallIds];
+      if (drawnFrom.length === drawnUi.length && drawnFrom.every((value, i) => value === drawnUi[i])) return;
       drawnUi = drawnFrom;
       schedule();
     }),
