@@ -614,17 +614,28 @@ function drawComposed(
   // Back to the still darkness piece by piece: outside the dirty rects that changes nothing, and
   // the moving lights cut only inside their own rects, so no clip is needed around the cuts.
   const tiles = disjointCover(dirty);
-  surface.save();
-  surface.setTransform(1, 0, 0, 1, 0, 0);
-  for (const [x, y, w, h] of tiles) {
-    surface.clearRect(x, y, w, h);
-    surface.drawImage(dark.canvas, x, y, w, h, x, y, w, h);
-  }
-  surface.setTransform(m);
-  for (const shape of moving) cutDarkness(surface, shape);
-  surface.restore();
+  cutIntoStillDarkness(surface, dark, tiles, m, moving);
   // The still glow over the mended pieces; the glow surface is empty where it has no tiles.
   if (glow) copyRectsOnto(surface, glow, tiles, 'screen');
+}
+
+/** The still darkness copied into the pieces, then the moving lights cut into it. */
+function cutIntoStillDarkness(
+  target: CanvasRenderingContext2D,
+  dark: CanvasRenderingContext2D,
+  pieces: readonly DeviceRect[],
+  m: DOMMatrix,
+  moving: readonly LightShape[],
+): void {
+  target.save();
+  target.setTransform(1, 0, 0, 1, 0, 0);
+  for (const [x, y, w, h] of pieces) {
+    target.clearRect(x, y, w, h);
+    target.drawImage(dark.canvas, x, y, w, h, x, y, w, h);
+  }
+  target.setTransform(m);
+  for (const shape of moving) cutDarkness(target, shape);
+  target.restore();
 }
 
 /**
@@ -650,16 +661,8 @@ function mendHeld(
   cache.darkChanged = [];
   cache.composedKey = '';
   if (pieces.length === 0) return;
-  ctx.save();
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  for (const [x, y, w, h] of pieces) {
-    ctx.clearRect(x, y, w, h);
-    ctx.drawImage(dark.canvas, x, y, w, h, x, y, w, h);
-  }
-  ctx.setTransform(m);
   // Each moving light cuts inside its own rect, which the pieces cover.
-  for (const shape of moving) cutDarkness(ctx, shape);
-  ctx.restore();
+  cutIntoStillDarkness(ctx, dark, pieces, m, moving);
   copyRectsOnto(ctx, glow, pieces, 'screen');
   for (const shape of moving) addGlow(ctx, shape);
 }
