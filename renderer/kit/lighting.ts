@@ -663,7 +663,8 @@ function mendHeld(
   if (pieces.length === 0) return;
   // Each moving light cuts inside its own rect, which the pieces cover.
   cutIntoStillDarkness(ctx, dark, pieces, m, moving);
-  copyRectsOnto(ctx, glow, pieces, 'screen');
+  // The glow surface is clear outside its tiles, and screening clear pixels changes nothing.
+  copyRectsOnto(ctx, glow, intersections(pieces, cache.glowRects), 'screen');
   for (const shape of moving) addGlow(ctx, shape);
 }
 
@@ -703,6 +704,20 @@ export function disjointCover(rects: readonly DeviceRect[]): DeviceRect[] {
     aboveAt = merged.map(([a, b]): DeviceRect => [a, top, b - a, bottom - top]);
     out.push(...aboveAt);
   }
+  return out;
+}
+
+/** Where rects of one disjoint set meet rects of another, itself disjoint. */
+function intersections(a: readonly DeviceRect[], b: readonly DeviceRect[]): DeviceRect[] {
+  const out: DeviceRect[] = [];
+  for (const [ax, ay, aw, ah] of a)
+    for (const [bx, by, bw, bh] of b) {
+      const x = Math.max(ax, bx);
+      const y = Math.max(ay, by);
+      const right = Math.min(ax + aw, bx + bw);
+      const bottom = Math.min(ay + ah, by + bh);
+      if (right > x && bottom > y) out.push([x, y, right - x, bottom - y]);
+    }
   return out;
 }
 
