@@ -26,6 +26,7 @@ const {
   plainAt: PLAIN_AT,
 } = DOOR_AND_LIGHT_SCENE;
 type Rgb = [number, number, number];
+type KonvaStage = { findOne(selector: string): { getLayer(): { on(event: string, fn: () => void): void } } | undefined };
 type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
 
 const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 20_000 });
@@ -171,10 +172,17 @@ describe('lighting on the DM canvas', () => {
       expect(distance(behind, DARK), `behind the door ${behind}`).toBeLessThan(8);
       expect(await doorDistance(), 'the door in the dark').toBeLessThan(40);
 
-      // Dragging the torch bearer: the light goes along while the mouse is still held.
+      // Dragging the torch bearer: the light goes along while the mouse is still held, and the
+      // canvas below the tokens (the walls, fog and rooms) is not drawn again for it.
       const start = onCanvas([TORCH.x + 50, TORCH.y + 50]);
       const { box } = await canvasShot();
       await dm.mouse.move(box.x + start[0], box.y + start[1]);
+      await dm.evaluate(() => {
+        const w = window as unknown as { Konva: { stages: KonvaStage[] }; belowTokenDraws: number };
+        const walls = w.Konva.stages.map((stage) => stage.findOne('.dm-wall-layer')).find(Boolean)!;
+        w.belowTokenDraws = 0;
+        walls.getLayer().on('draw.belowTokens', () => (w.belowTokenDraws += 1));
+      });
       await dm.mouse.down();
       for (let step = 1; step <= 10; step++) {
         await dm.mouse.move(box.x + start[0] + (DRAG_BY * r.scale * step) / 10, box.y + start[1]);
@@ -185,6 +193,7 @@ describe('lighting on the DM canvas', () => {
         return distance(before, DARK) < 8 && after.every((v, i) => v >= BASE[i] - 4);
       }).toBe(true);
       await dm.screenshot({ path: '/tmp/kelvarine-dm-lighting-drag.png', clip: box });
+      expect(await dm.evaluate(() => (window as unknown as { belowTokenDraws: number }).belowTokenDraws)).toBe(0);
       const stored = (await invoke(dm, 'tokens:list-by-map', map.id)) as Array<{ id: number; x: number }>;
       expect(stored.find((t) => t.id === torch.id)?.x).toBe(TORCH.x);
       await dm.mouse.up();

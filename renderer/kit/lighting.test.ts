@@ -7,6 +7,7 @@ import { lightFalloffStops } from './lightFalloff';
 import { FLAME_PROFILES, STEADY_FLAME, sampleFlame, sampleLightAnimation } from './lightFlame';
 import { lightSeed, lightTextHash } from './lightDrawItem';
 import { createLightPolygonCache } from './lightPolygonCache';
+import { disjointCover } from './lighting';
 
 afterEach(() => setGeometryMeasureHook(null));
 
@@ -211,5 +212,30 @@ describe('effect lights', () => {
     expect(new Set(out.map((l) => l.id)).size).toBe(3);
     expect(out[1].id).toBe(out[0].id - 1_000_003);
     expect(out[2].id).toBe(out[0].id - 2 * 1_000_003);
+  });
+});
+
+describe('disjoint cover of device rects', () => {
+  /** How often each pixel of a 40 x 40 grid is covered. */
+  const coverage = (rects: ReadonlyArray<readonly [number, number, number, number]>) => {
+    const grid = new Uint8Array(40 * 40);
+    for (const [x, y, w, h] of rects)
+      for (let row = y; row < y + h; row++) for (let col = x; col < x + w; col++) grid[row * 40 + col] += 1;
+    return grid;
+  };
+  it.each([
+    ['nothing', []],
+    ['one rect', [[3, 4, 10, 6]]],
+    ['a light where it was and where it is', [[5, 5, 12, 12], [9, 7, 12, 12]]],
+    ['the same rect twice', [[2, 2, 8, 8], [2, 2, 8, 8]]],
+    ['touching and apart', [[0, 0, 5, 5], [5, 0, 5, 5], [20, 30, 6, 2], [1, 3, 30, 1]]],
+    ['one inside another', [[10, 10, 20, 20], [12, 14, 3, 3]]],
+  ] as Array<[string, Array<[number, number, number, number]>]>)('%s: each pixel of the union once, none outside', (_what, rects) => {
+    const cover = disjointCover(rects);
+    const union = coverage(rects).map((n) => (n > 0 ? 1 : 0));
+    expect([...coverage(cover)]).toEqual([...union]);
+  });
+  it('joins bands with the same spans', () => {
+    expect(disjointCover([[5, 5, 12, 12], [5, 9, 12, 3]])).toEqual([[5, 5, 12, 12]]);
   });
 });

@@ -220,6 +220,8 @@ const STILL_DRAWS = 10;
  */
 export class LightingStillCache {
   private seen = new Map<number, { signature: string; polygon: readonly number[]; still: number }>();
+  /** The shapes of the steady lights last drawn, with what they were made from. */
+  shapes = new Map<number, { signature: string; polygon: readonly number[]; viewKey: string; shape: LightShape | null }>();
   key = '';
   dark: CanvasRenderingContext2D | null = null;
   glow: CanvasRenderingContext2D | null = null;
@@ -231,8 +233,14 @@ export class LightingStillCache {
   composedRects: DeviceRect[] = [];
   /** Whether the composed surface also holds the still glow. */
   composedGlow = false;
-  /** Whether the last draw left the composed surface with the moving lights' glow on its target. */
+  /**
+   * Whether the last draw left its target showing the composed darkness (of `generation`, with the
+   * still glow) and the moving lights' glow; a held target is then mended in place.
+   */
   leftComposed = false;
+  leftGeneration = -1;
+  /** The surface pixels of the moving lights as the target last showed them. */
+  leftRects: DeviceRect[] = [];
   /** The still lights drawn into `dark` and `glow`, with the surface pixels each one touches. */
   stillBounds = new Map<number, DeviceRect | null>();
   /** Counts the rebuilds of `dark` and `glow` from nothing; the composed surface follows each. */
@@ -247,8 +255,13 @@ export class LightingStillCache {
     for (const { light, polygon } of shapes) {
       const signature = JSON.stringify(light);
       const before = this.seen.get(light.id);
-      const count =
-        before && before.signature === signature && before.polygon === polygon ? before.still + 1 : 0;
+      // A light not seen before counts as still at once: else every light of a map just opened
+      // would be drawn on its own for the first draws, which are those of a drag.
+      const count = !before
+        ? STILL_DRAWS
+        : before.signature === signature && before.polygon === polygon
+          ? before.still + 1
+          : 0;
       next.set(light.id, { signature, polygon, still: count });
       if (count >= STILL_DRAWS && !(animated && isAnimatedLight(light.animation))) still.add(light.id);
     }
@@ -293,7 +306,7 @@ export class LightingStillCache {
 }
 
 /** Whole surface pixels: x, y, width, height. */
-type DeviceRect = [number, number, number, number];
+export type DeviceRect = [number, number, number, number];
 
 /** The surface pixels a light's square can touch under a transform, with a margin for smoothing. */
 function deviceBounds(shape: LightShape, m: DOMMatrix, width: number, height: number): DeviceRect | null {
@@ -376,10 +389,26 @@ export function drawLighting(
   const { lights, polygons, area, animationTime } = input;
   const darkness = clamp(Number.isFinite(input.darknessAlpha) ? input.darknessAlpha : 0, 0, 1);
   const shapes: LightShape[] = [];
+  // A steady light's shape holds while its fields, polygon and the view do: a drag moves one light
+  // and would otherwise turn every polygon to the surface again on each draw.
+  const memo = input.cache && input.viewKey !== undefined ? input.cache.shapes : null;
+  const kept = new Map<number, { signature: string; polygon: readonly number[]; viewKey: string; shape: LightShape | null }>();
   for (const light of lights) {
-    const shape = lightShape(light, polygons.get(light.id), input);
+    const polygon = polygons.get(light.id);
+    const steady = animationTime === null || !isAnimatedLight(light.animation);
+    let shape: LightShape | null;
+    if (memo && polygon && steady) {
+      const signature = JSON.stringify(light);
+      const before = memo.get(light.id);
+      shape =
+        before && before.signature === signature && before.polygon === polygon && before.viewKey === input.viewKey
+          ? before.shape
+          : lightShape(light, polygon, input);
+      kept.set(light.id, { signature, polygon, viewKey: input.viewKey!, shape });
+    } else shape = lightShape(light, polygon, input);
     if (shape) shapes.push(shape);
   }
+  if (input.cache && memo) input.cache.shapes = kept;
   if (shapes.length === 0 && darkness <= 0) {
     if (input.held) clearSurface(ctx);
     if (input.cache) input.cache.leftComposed = false;
@@ -456,23 +485,27 @@ export function drawLighting(
   const drawnDirectly = cached ? moving : shapes;
 
   const withGlow = input.clearBelow === true;
-  const composed =
-    cached && drawnDirectly.length > 0 && darkness > 0 ? cache!.composedFor(ctx, withGlow) : null;
-  const mended = composed ? drawComposed(ctx, cache!, composed, dark!, drawnDirectly, withGlow ? glow : null) : null;
-  if (composed && withGlow && input.held && cache!.leftComposed && mended !== 'all') {
-    // Outside the mended tiles the surface already shows the composed surface as it is now, and
-    // the moving lights' glow, last drawn and now, lies inside them.
-    const tiles = mended ?? [];
-    ctx.save();
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    for (const [x, y, w, h] of tiles) ctx.clearRect(x, y, w, h);
-    ctx.restore();
-    copyRectsOnto(ctx, composed.surface, tiles, 'source-over');
-    for (const shape of drawnDirectly) addGlow(ctx, shape);
+  if (
+    cached &&
+    withGlow &&
+    input.held &&
+    darkness > 0 &&
+    cache!.leftComposed &&
+    cache!.leftGeneration === cache!.generation
+  ) {
+    mendHeld(ctx, cache!, dark!, glow!, drawnDirectly);
     return;
   }
+  const composed =
+    cached && drawnDirectly.length > 0 && darkness > 0 ? cache!.composedFor(ctx, withGlow) : null;
+  if (composed) drawComposed(ctx, cache!, composed, dark!, drawnDirectly, withGlow ? glow : null);
   if (input.held) clearSurface(ctx);
-  if (cache) cache.leftComposed = composed !== null && withGlow;
+  if (cache) {
+    // Still darkness copied whole with the still glow over it is the composed surface with no cut.
+    cache.leftComposed = darkness > 0 && cached && withGlow && (composed !== null || drawnDirectly.length === 0);
+    cache.leftGeneration = cache.generation;
+    cache.leftRects = composed ? cache.composedRects : [];
+  }
   if (darkness > 0) {
     if (cached && drawnDirectly.length === 0) copyOnto(ctx, dark!);
     else if (composed) {
@@ -558,7 +591,7 @@ function drawComposed(
   dark: CanvasRenderingContext2D,
   moving: readonly LightShape[],
   glow: CanvasRenderingContext2D | null,
-): DeviceRect[] | 'all' {
+): void {
   const { surface } = composed;
   const { width, height } = ctx.canvas;
   const m = ctx.getTransform();
@@ -574,26 +607,118 @@ function drawComposed(
     composed.fresh || key !== cache.composedKey
       ? [[0, 0, width, height]]
       : [...cache.composedRects, ...rects, ...cache.darkChanged];
-  const whole = composed.fresh || key !== cache.composedKey;
   cache.composedKey = key;
   cache.composedRects = rects;
   cache.darkChanged = [];
-  if (dirty.length === 0) return [];
-  // Back to the still darkness tile by tile: outside the dirty rects that changes nothing, and the
-  // moving lights cut only inside their own rects, so no clip is needed around the cuts.
-  const tiles = coveringTiles(dirty, width, height);
-  surface.save();
-  surface.setTransform(1, 0, 0, 1, 0, 0);
-  for (const [x, y, w, h] of tiles) {
-    surface.clearRect(x, y, w, h);
-    surface.drawImage(dark.canvas, x, y, w, h, x, y, w, h);
-  }
-  surface.setTransform(m);
-  for (const shape of moving) cutDarkness(surface, shape);
-  surface.restore();
-  // The still glow over the mended tiles; the glow surface is empty where it has no tiles.
+  if (dirty.length === 0) return;
+  // Back to the still darkness piece by piece: outside the dirty rects that changes nothing, and
+  // the moving lights cut only inside their own rects, so no clip is needed around the cuts.
+  const tiles = disjointCover(dirty);
+  cutIntoStillDarkness(surface, dark, tiles, m, moving);
+  // The still glow over the mended pieces; the glow surface is empty where it has no tiles.
   if (glow) copyRectsOnto(surface, glow, tiles, 'screen');
-  return whole ? 'all' : tiles;
+}
+
+/** The still darkness copied into the pieces, then the moving lights cut into it. */
+function cutIntoStillDarkness(
+  target: CanvasRenderingContext2D,
+  dark: CanvasRenderingContext2D,
+  pieces: readonly DeviceRect[],
+  m: DOMMatrix,
+  moving: readonly LightShape[],
+): void {
+  target.save();
+  target.setTransform(1, 0, 0, 1, 0, 0);
+  for (const [x, y, w, h] of pieces) {
+    target.clearRect(x, y, w, h);
+    target.drawImage(dark.canvas, x, y, w, h, x, y, w, h);
+  }
+  target.setTransform(m);
+  for (const shape of moving) cutDarkness(target, shape);
+  target.restore();
+}
+
+/**
+ * Mends a target that still shows the composed darkness with the still glow and the moving
+ * lights' glow as the last draw left them: back to the still surfaces where the moving lights were
+ * and are (and where the still darkness changed), then those lights cut and glowing again. The
+ * composed surface is left behind and is composed afresh when next used.
+ */
+function mendHeld(
+  ctx: CanvasRenderingContext2D,
+  cache: LightingStillCache,
+  dark: CanvasRenderingContext2D,
+  glow: CanvasRenderingContext2D,
+  moving: readonly LightShape[],
+): void {
+  const { width, height } = ctx.canvas;
+  const m = ctx.getTransform();
+  const rects = moving
+    .map((shape) => deviceBounds(shape, m, width, height))
+    .filter((rect): rect is DeviceRect => rect !== null);
+  const pieces = disjointCover([...cache.leftRects, ...rects, ...cache.darkChanged]);
+  cache.leftRects = rects;
+  cache.darkChanged = [];
+  cache.composedKey = '';
+  if (pieces.length === 0) return;
+  // Each moving light cuts inside its own rect, which the pieces cover.
+  cutIntoStillDarkness(ctx, dark, pieces, m, moving);
+  // The glow surface is clear outside its tiles, and screening clear pixels changes nothing.
+  copyRectsOnto(ctx, glow, intersections(pieces, cache.glowRects), 'screen');
+  for (const shape of moving) addGlow(ctx, shape);
+}
+
+/**
+ * Disjoint rects covering exactly the union of the given ones, in bands between their top and
+ * bottom edges, so a blend copied through them touches each pixel once and no pixel outside.
+ */
+export function disjointCover(rects: readonly DeviceRect[]): DeviceRect[] {
+  const edges = [...new Set(rects.flatMap(([, y, , h]) => [y, y + h]))].sort((a, b) => a - b);
+  const out: DeviceRect[] = [];
+  let above: Array<[number, number]> = [];
+  let aboveAt: DeviceRect[] = [];
+  for (let i = 0; i + 1 < edges.length; i++) {
+    const top = edges[i];
+    const bottom = edges[i + 1];
+    const spans = rects
+      .filter(([, y, , h]) => y <= top && y + h >= bottom)
+      .map(([x, , w]): [number, number] => [x, x + w])
+      .sort((a, b) => a[0] - b[0]);
+    const merged: Array<[number, number]> = [];
+    for (const span of spans) {
+      const last = merged[merged.length - 1];
+      if (last && span[0] <= last[1]) last[1] = Math.max(last[1], span[1]);
+      else merged.push([span[0], span[1]]);
+    }
+    // A band with the same spans as the one right above it extends that one's rects down.
+    const same =
+      aboveAt.length > 0 &&
+      aboveAt[0][1] + aboveAt[0][3] === top &&
+      merged.length === above.length &&
+      merged.every(([a, b], k) => a === above[k][0] && b === above[k][1]);
+    if (same) {
+      for (const rect of aboveAt) rect[3] = bottom - rect[1];
+      continue;
+    }
+    above = merged;
+    aboveAt = merged.map(([a, b]): DeviceRect => [a, top, b - a, bottom - top]);
+    out.push(...aboveAt);
+  }
+  return out;
+}
+
+/** Where rects of one disjoint set meet rects of another, itself disjoint. */
+function intersections(a: readonly DeviceRect[], b: readonly DeviceRect[]): DeviceRect[] {
+  const out: DeviceRect[] = [];
+  for (const [ax, ay, aw, ah] of a)
+    for (const [bx, by, bw, bh] of b) {
+      const x = Math.max(ax, bx);
+      const y = Math.max(ay, by);
+      const right = Math.min(ax + aw, bx + bw);
+      const bottom = Math.min(ay + ah, by + bh);
+      if (right > x && bottom > y) out.push([x, y, right - x, bottom - y]);
+    }
+  return out;
 }
 
 /** Clears the whole surface, whatever its transform. */

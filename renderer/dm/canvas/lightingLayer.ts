@@ -62,6 +62,32 @@ export function lightBlockingSegments(
   ).map(toSightSegment);
 }
 
+type Positions = ReadonlyMap<number, { x: number; y: number }> | null | undefined;
+
+/** The same points under the same ids. */
+function samePositions(a: Positions, b: Positions): boolean {
+  if (a === b) return true;
+  if (!a || !b || a.size !== b.size) return false;
+  for (const [id, p] of a) {
+    const q = b.get(id);
+    if (!q || q.x !== p.x || q.y !== p.y) return false;
+  }
+  return true;
+}
+
+/** Light lists with the same fields in the same order; the lights are flat records. */
+function sameLights(a: readonly LightDrawItem[], b: readonly LightDrawItem[]): boolean {
+  if (a.length !== b.length) return false;
+  return a.every((light, i) => {
+    const other = b[i] as unknown as Record<string, unknown>;
+    const keys = Object.keys(light);
+    return (
+      keys.length === Object.keys(other).length &&
+      keys.every((key) => (light as unknown as Record<string, unknown>)[key] === other[key])
+    );
+  });
+}
+
 export interface LightingLayer {
   setMap(map: CanvasMap): void;
   /** The lights of shining effects on this map (see `effectBoundLights`); drawn only while the map is dark. */
@@ -101,6 +127,7 @@ export function mountLightingLayer(
   let drawnKey = '';
   let drawnCamera: CameraState | null = null;
   let drawnPolygons: Map<number, readonly number[]> = new Map();
+  let drawnLights: LightDrawItem[] = [];
 
   const active = () => get(CampaignStore).activeMapId === map.id && camera.mapId === map.id;
   // The cheap test first: this runs on every live move.
@@ -194,7 +221,32 @@ export function mountLightingLayer(
 
   const animation = animateLightingLayer(node, false);
 
+  // What the last update read; a drag publishes every frame, most often with the token still in
+  // the cell it snapped to, and nothing read then is new.
+  let readInputs: unknown[] = [];
+  let readTokenPositions: ReadonlyMap<number, { x: number; y: number }> | null = null;
   const recompute = () => {
+    const live = get(livePositionStore);
+    const inputs = [
+      map,
+      effectLights,
+      cameraStore.get(),
+      get(CampaignStore),
+      get(wallsStore).walls,
+      roomStore.list(),
+      tokenStore.tokens(),
+      lightStore.list(),
+      get(settingsStore),
+      live.lightPositions,
+    ];
+    if (
+      inputs.length === readInputs.length &&
+      inputs.every((value, i) => value === readInputs[i]) &&
+      samePositions(live.tokenPositions, readTokenPositions)
+    )
+      return;
+    readInputs = inputs;
+    readTokenPositions = live.tokenPositions;
     const end = markPerformance('lighting.update');
     camera = cameraStore.get();
     const campaign = get(CampaignStore);
@@ -230,7 +282,6 @@ export function mountLightingLayer(
       indexKey = nextIndexKey;
       index = width > 0 && height > 0 ? buildWallIndex(segments, width, height) : null;
     }
-    const live = get(livePositionStore);
     lights = gatherLights({
       tokens: tokenStore.tokens().filter((token) => token.mapId === map.id),
       lights: lightStore.list().filter((light) => light.mapId === map.id),
@@ -250,12 +301,13 @@ export function mountLightingLayer(
     end({ lights: lights.length, segments: segments.length });
     // A drag publishes every frame, also when the light stays put (snapped to the grid); the layer
     // shares its canvas, so only a change to what this draws asks for a redraw.
-    const drawKey = JSON.stringify([map.id, get(CampaignStore).activeMapId, darkness, animating(), lights]);
+    const drawKey = JSON.stringify([map.id, get(CampaignStore).activeMapId, darkness, animating()]);
     const samePolygons =
       polygons.size === drawnPolygons.size &&
       [...polygons].every(([id, points]) => drawnPolygons.get(id) === points);
-    if (drawKey !== drawnKey || camera !== drawnCamera || !samePolygons) {
+    if (drawKey !== drawnKey || camera !== drawnCamera || !samePolygons || !sameLights(lights, drawnLights)) {
       drawnKey = drawKey;
+      drawnLights = lights;
       drawnCamera = camera;
       drawnPolygons = polygons;
       node.getLayer()?.batchDraw();

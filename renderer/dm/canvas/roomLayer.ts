@@ -175,14 +175,21 @@ export function mountRoomLayer(row: Konva.Group | Konva.Layer | undefined, initi
   }
 
   function draw(): void {
-    group.destroyChildren();
     const camera = cameraStore.get();
+    if (camera.mapId === map.id) collect();
+    else drawn = [];
+    // Nothing drawn and nothing to draw: the shared canvas below the tokens is left undrawn (the
+    // label obstacles change when a token is picked up for a drag).
+    if (drawn.length === 0 && outline.length === 0 && group.getChildren().length === 0) {
+      layouts = [];
+      return;
+    }
+    group.destroyChildren();
     if (camera.mapId !== map.id) {
       layouts = [];
       group.getLayer()?.batchDraw();
       return;
     }
-    collect();
     placeLabels();
     const selected = get(selectedRoomId);
     const layoutById = new Map(layouts.map((l) => [l.roomId, l]));

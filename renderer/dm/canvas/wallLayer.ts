@@ -513,6 +513,7 @@ export function mountWallLayer(
   window.addEventListener('mouseup', onUp, true);
   window.addEventListener('pointerup', onUp, true);
   for (const [name, handler] of Object.entries(windowEvents)) window.addEventListener(name, handler);
+  let drawnUi: unknown[] = [];
   const stops = [
     wallsStore.subscribe(schedule),
     roomStore.subscribe(schedule),
@@ -527,6 +528,12 @@ export function mountWallLayer(
         if (ui.selectedWallIds.length > 0) uiStore.setSelectedWalls([]);
       }
       if (host) host.style.cursor = WALL_TOOLS[ui.activeTool] ? 'crosshair' : host.style.cursor === 'crosshair' ? '' : host.style.cursor;
+      // The walls draw from the tool, the selected walls and the look only: a token selected for a
+      // drag must not redraw thousands of wall shapes.
+      // (A token selected clears the wall selection, into a new empty list.)
+      const drawnFrom = [ui.activeTool, ui.appearance, ...ui.selectedWallIds];
+      if (drawnFrom.length === drawnUi.length && drawnFrom.every((value, i) => value === drawnUi[i])) return;
+      drawnUi = drawnFrom;
       schedule();
     }),
   ];
