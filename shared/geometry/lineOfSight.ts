@@ -2,7 +2,7 @@ import { beginGeometryMeasure } from './measure';
 import { dropCollinearPoints, type Point } from './polygon';
 import { mergeRoomBoundaryWalls, type BoundaryRoomInput, type BoundaryWallInput } from './roomBoundaries';
 import type { WallIndex } from './wallIndex';
-import { segmentBlocks, toSightSegment, type SightSegment } from './walls';
+import { isWallType, segmentBlocks, toSightSegment, type SightSegment } from './walls';
 
 /** Rays pass this far (radians) to either side of every corner, so they reach past it. */
 export const RAY_ANGLE_OFFSET = 0.0001;
@@ -38,6 +38,8 @@ class SegmentSet {
   readonly endTolerance: Float64Array;
   readonly stamps: Uint32Array;
   private readonly finiteLength: Uint8Array;
+  /** Segments whose door state decides whether they block; every other finite one always does. */
+  private readonly opening: Uint8Array;
   stamp = 0;
 
   constructor(readonly segments: readonly SightSegment[]) {
@@ -47,6 +49,7 @@ class SegmentSet {
     this.endTolerance = new Float64Array(n);
     this.stamps = new Uint32Array(n);
     this.finiteLength = new Uint8Array(n);
+    this.opening = new Uint8Array(n);
     for (let i = 0; i < n; i++) {
       const s = segments[i];
       this.coords[4 * i] = s.x1;
@@ -56,6 +59,7 @@ class SegmentSet {
       const length = Math.sqrt((s.x2 - s.x1) ** 2 + (s.y2 - s.y1) ** 2);
       const finite = Number.isFinite(length);
       this.finiteLength[i] = finite ? 1 : 0;
+      this.opening[i] = finite && s.wallType !== 'wall' && isWallType(s.wallType) ? 1 : 0;
       this.endTolerance[i] = finite && length > 0 ? SEGMENT_END_TOLERANCE / length : 0;
     }
     this.readDoors();
@@ -68,18 +72,26 @@ class SegmentSet {
       blocking[i] = finiteLength[i] && segmentBlocks(segments[i]) ? 1 : 0;
   }
 
-  /** `readDoors` for the listed segments only; the others keep what they last read. */
+  /**
+   * `readDoors` for the openings among the listed segments only; the others keep what they last
+   * read. A list keeps its kinds of wall: a wall turned door is a new list.
+   */
   readDoorsOf(list: ArrayLike<number>): void {
-    const { segments, blocking, finiteLength } = this;
+    const { segments, blocking, opening } = this;
     for (let k = 0; k < list.length; k++) {
       const i = list[k];
-      blocking[i] = finiteLength[i] && segmentBlocks(segments[i]) ? 1 : 0;
+      if (opening[i]) blocking[i] = segmentBlocks(segments[i]) ? 1 : 0;
     }
   }
 
-  /** Whether segment i blocks now, read from the segment itself. */
+  /** Whether segment i blocks now, its door state read from the segment itself. */
   blocksNow(i: number): boolean {
-    return this.finiteLength[i] === 1 && segmentBlocks(this.segments[i]);
+    return this.opening[i] === 1 ? segmentBlocks(this.segments[i]) : this.finiteLength[i] === 1;
+  }
+
+  /** Whether segment i blocks whatever its door state. */
+  alwaysBlocks(i: number): boolean {
+    return this.finiteLength[i] === 1 && this.opening[i] === 0;
   }
 
   /** The ray parameter at which the unit ray meets segment i when below `best`, else `best`. */
@@ -494,6 +506,11 @@ class Events {
     return Events.diamondMarked[diamondBinOf(diamondAngle(x, y))] === 1;
   }
 
+  /** Whether a seen corner lies on the very angle. */
+  seenAt(angle: number): boolean {
+    return holdsWithin(this.sorted, angle, angle);
+  }
+
   /** Whether a seen corner's angle lies within the event window of `angle`, across ±π too. */
   near(angle: number): boolean {
     const first = eventBinOf(angle - EVENT_WINDOW);
@@ -893,9 +910,10 @@ interface IndexPoints {
   cellStart: Uint32Array;
   cellItems: Uint32Array;
   beyondGrid: Uint32Array;
-  /** Cells visited by the computation under way, marked with its stamp. */
-  cellStamps: Uint32Array;
-  cellStamp: number;
+  /** The far grid, cells of `farScale` × `farScale` of the index's: the places of its points, each place once. */
+  far: FarGrid;
+  originX: number;
+  originY: number;
   /** Collected points of the computation under way; one buffer serves every computation. */
   found: Uint32Array;
   /** Candidate segments of the computation under way. */
@@ -964,8 +982,9 @@ function pointsOf(index: WallIndex, set: SegmentSet): IndexPoints {
     cellStart,
     cellItems,
     beyondGrid: Uint32Array.from(beyond),
-    cellStamps: new Uint32Array(cols * rows),
-    cellStamp: 0,
+    far: farGridOf(index, set, x, y, first, second, cellStart, cellItems),
+    originX,
+    originY,
     found: new Uint32Array(Math.max(16, count)),
     candidates: new Uint32Array(Math.max(16, segmentCount)),
     segmentStamps: new Uint32Array(segmentCount),
@@ -975,11 +994,105 @@ function pointsOf(index: WallIndex, set: SegmentSet): IndexPoints {
   return points;
 }
 
-/** A fresh stamp for the cells of one computation. */
-function nextCellStamp(points: IndexPoints): number {
-  points.cellStamp = points.cellStamp === 0xffffffff ? 1 : points.cellStamp + 1;
-  if (points.cellStamp === 1) points.cellStamps.fill(0);
-  return points.cellStamp;
+/** Index cells per side of a far cell: far points are searched along long walks, fewer steps pay. */
+const FAR_SCALE = 3;
+
+/**
+ * The points of an index's grid by place, for the search of far points: each place once (walls
+ * that meet share their ends), with the first of the points there, in cells `FAR_SCALE` index
+ * cells wide. Points at one place give the same rays, so the first whose segments block stands
+ * for them all.
+ */
+interface FarGrid {
+  cellSize: number;
+  cols: number;
+  rows: number;
+  /** Places of cell c: start[c] up to start[c + 1]. */
+  start: Uint32Array;
+  /** Place k at xy[2k], xy[2k + 1]. */
+  xy: Float64Array;
+  /** The first point at place k. */
+  point: Uint32Array;
+  /** Whether the first point at place k blocks whatever doors do. */
+  always: Uint8Array;
+  /** The next point at the same place, ascending, else −1. */
+  nextSame: Int32Array;
+  stamps: Uint32Array;
+  stamp: number;
+}
+
+function farGridOf(
+  index: WallIndex,
+  set: SegmentSet,
+  x: Float64Array,
+  y: Float64Array,
+  first: Int32Array,
+  second: Int32Array,
+  cellStart: Uint32Array,
+  cellItems: Uint32Array,
+): FarGrid {
+  const { cols, rows } = index;
+  const farCols = Math.ceil(cols / FAR_SCALE);
+  const farRows = Math.ceil(rows / FAR_SCALE);
+  const nextSame = new Int32Array(x.length).fill(-1);
+  const heads: number[][] = Array.from({ length: farCols * farRows }, () => []);
+  // Points at one place share an index cell; each cell's points come ascending.
+  for (let cell = 0; cell < cols * rows; cell++) {
+    const from = cellStart[cell];
+    const to = cellStart[cell + 1];
+    if (from === to) continue;
+    const far = Math.floor(Math.floor(cell / cols) / FAR_SCALE) * farCols + Math.floor((cell % cols) / FAR_SCALE);
+    const cellHeads: number[] = [];
+    const tails: number[] = [];
+    for (let k = from; k < to; k++) {
+      const p = cellItems[k];
+      let h = 0;
+      while (h < cellHeads.length && !(Object.is(x[cellHeads[h]], x[p]) && Object.is(y[cellHeads[h]], y[p]))) h++;
+      if (h < cellHeads.length) {
+        nextSame[tails[h]] = p;
+        tails[h] = p;
+      } else {
+        cellHeads.push(p);
+        tails.push(p);
+        heads[far].push(p);
+      }
+    }
+  }
+  const start = new Uint32Array(farCols * farRows + 1);
+  for (let c = 0; c < heads.length; c++) start[c + 1] = start[c] + heads[c].length;
+  const places = start[heads.length];
+  const xy = new Float64Array(2 * places);
+  const point = new Uint32Array(places);
+  const always = new Uint8Array(places);
+  let k = 0;
+  for (const list of heads) {
+    for (const p of list) {
+      xy[2 * k] = x[p];
+      xy[2 * k + 1] = y[p];
+      point[k] = p;
+      always[k] = set.alwaysBlocks(first[p]) && (second[p] < 0 || set.alwaysBlocks(second[p])) ? 1 : 0;
+      k++;
+    }
+  }
+  return {
+    cellSize: index.cellSize * FAR_SCALE,
+    cols: farCols,
+    rows: farRows,
+    start,
+    xy,
+    point,
+    always,
+    nextSame,
+    stamps: new Uint32Array(farCols * farRows),
+    stamp: 0,
+  };
+}
+
+/** A fresh stamp for the far cells of one computation. */
+function nextFarStamp(far: FarGrid): number {
+  far.stamp = far.stamp === 0xffffffff ? 1 : far.stamp + 1;
+  if (far.stamp === 1) far.stamps.fill(0);
+  return far.stamp;
 }
 
 /**
@@ -1027,13 +1140,26 @@ function candidateSegments(index: WallIndex, points: IndexPoints, ox: number, oy
 }
 
 /**
- * Walks the index's cells along the ray from `start` on and adds the far points of each cell not
- * yet visited by this computation that lie beside a seen corner (and whose segments block) to
- * `points.found`, from `count` on; answers the new count. Written out: it runs for the two edges
- * of every seen corner's wedge, across the whole grid.
+ * The first point at place k of the far grid whose segments block now, else −1.
+ */
+function blockingPointAt(far: FarGrid, set: SegmentSet, points: IndexPoints, k: number): number {
+  let p = far.point[k];
+  if (far.always[k]) return p;
+  const { first, second } = points;
+  for (; p >= 0; p = far.nextSame[p]) {
+    if (set.blocksNow(first[p]) && (second[p] < 0 || set.blocksNow(second[p]))) return p;
+  }
+  return -1;
+}
+
+/**
+ * Walks the far grid's cells along the ray from `start` on and adds the far points of each cell
+ * not yet visited by this computation that lie beside a seen corner (and whose segments block)
+ * to `points.found`, from `count` on; answers the new count. A point on the very direction of a
+ * seen corner would only repeat its rays, so it is left out. Written out: it runs for the two
+ * edges of every seen corner's wedge, across the whole grid.
  */
 function collectFarPoints(
-  index: WallIndex,
   points: IndexPoints,
   set: SegmentSet,
   events: Events,
@@ -1046,8 +1172,8 @@ function collectFarPoints(
   start: number,
   count: number,
 ): number {
-  const { cellSize, originX, originY, cols, rows } = index;
-  const { cellStamps, cellStart, cellItems, x, y, first, second, found } = points;
+  const { far, found, originX, originY } = points;
+  const { cellSize, cols, rows, stamps, start: cellStart, xy } = far;
   let col = Math.floor((ox + dx * start - originX) / cellSize);
   let row = Math.floor((oy + dy * start - originY) / cellSize);
   if (col < 0 || col >= cols || row < 0 || row >= rows) return count;
@@ -1063,16 +1189,17 @@ function collectFarPoints(
     const cell = row * cols + col;
     const from = cellStart[cell];
     const to = cellStart[cell + 1];
-    if (from < to && cellStamps[cell] !== stamp) {
-      cellStamps[cell] = stamp;
+    if (from < to && stamps[cell] !== stamp) {
+      stamps[cell] = stamp;
       for (let k = from; k < to; k++) {
-        const p = cellItems[k];
-        const vx = x[p] - ox;
-        const vy = y[p] - oy;
+        const vx = xy[2 * k] - ox;
+        const vy = xy[2 * k + 1] - oy;
         if (vx <= beyond && vx >= -beyond && vy <= beyond && vy >= -beyond) continue;
-        if (!events.maybeNear(vx, vy) || !events.near(Math.atan2(vy, vx))) continue;
-        if (!set.blocksNow(first[p]) || (second[p] >= 0 && !set.blocksNow(second[p]))) continue;
-        found[count++] = p;
+        if (!events.maybeNear(vx, vy)) continue;
+        const angle = Math.atan2(vy, vx);
+        if (!events.near(angle) || events.seenAt(angle)) continue;
+        const p = blockingPointAt(far, set, points, k);
+        if (p >= 0) found[count++] = p;
       }
     }
     if (tMaxX < tMaxY) {
@@ -1231,10 +1358,10 @@ function rangedLineOfSight(
   // The far points beside a seen corner, in the order of the whole list.
   const { found } = points;
   let count = 0;
-  const stamp = nextCellStamp(points);
+  const stamp = nextFarStamp(points.far);
   // A cell holding a far point reaches within a cell's diagonal of it, and a far point lies
   // outside the range square.
-  const reach = 1.5 * Math.SQRT2 * index.cellSize;
+  const reach = 1.5 * Math.SQRT2 * points.far.cellSize;
   for (let k = 0; k < seen.length; k++) {
     const dirX = Math.cos(seen[k]);
     const dirY = Math.sin(seen[k]);
@@ -1242,14 +1369,16 @@ function rangedLineOfSight(
       const rx = dirX * COS_WEDGE - side * dirY * SIN_WEDGE;
       const ry = dirY * COS_WEDGE + side * dirX * SIN_WEDGE;
       const start = Math.max(0, range / Math.max(Math.abs(rx), Math.abs(ry)) - reach);
-      count = collectFarPoints(index, points, set, events, stamp, ox, oy, beyond, rx, ry, start, count);
+      count = collectFarPoints(points, set, events, stamp, ox, oy, beyond, rx, ry, start, count);
     }
   }
   for (const p of points.beyondGrid) {
     const vx = px[p] - ox;
     const vy = py[p] - oy;
     if (Math.abs(vx) <= beyond && Math.abs(vy) <= beyond) continue;
-    if (!events.maybeNear(vx, vy) || !events.near(Math.atan2(vy, vx))) continue;
+    if (!events.maybeNear(vx, vy)) continue;
+    const angle = Math.atan2(vy, vx);
+    if (!events.near(angle) || events.seenAt(angle)) continue;
     if (!set.blocksNow(first[p]) || (second[p] >= 0 && !set.blocksNow(second[p]))) continue;
     found[count++] = p;
   }
