@@ -158,6 +158,108 @@ function flatCellsOf(index: WallIndex): FlatCells {
   return flat;
 }
 
+/** Angular sectors of a viewpoint's segments, by `diamondAngle`. */
+const SECTORS = 256;
+const SECTOR_MASK = SECTORS - 1;
+const sectorScale = SECTORS / 4;
+const sectorOf = (diamond: number) => Math.min(SECTORS - 1, Math.floor(diamond * sectorScale));
+/** A segment passing this near (map pixels) the viewpoint lies in every sector. */
+const SECTOR_NEAR = 0.01;
+
+/**
+ * The blocking segments of a computation by the sector of directions (seen from one viewpoint)
+ * they span, a sector more to either side for rounding and the segments' end tolerance: a ray
+ * from the viewpoint meets only the segments of its own sector. Sector c holds items[start[c]]
+ * up to items[start[c + 1]].
+ */
+interface Sectors {
+  start: Uint32Array;
+  items: Uint32Array;
+}
+
+const sharedSectors: Sectors = { start: new Uint32Array(SECTORS + 1), items: new Uint32Array(1024) };
+const sectorFill = new Uint32Array(SECTORS);
+let sectorSpans = new Int32Array(256);
+
+/**
+ * The sectors of the blocking segments in `list` that reach the square of half-side `range`
+ * around (ox, oy), seen from there, in a buffer the next computation reuses.
+ */
+function sectorsOf(set: SegmentSet, list: ArrayLike<number>, ox: number, oy: number, range: number): Sectors {
+  const { coords, blocking } = set;
+  // Rays end within the range square; a hair more for rounding and the segments' end tolerance.
+  const reach = range * (1 + 1e-6) + 1e-3;
+  if (sectorSpans.length < 2 * list.length) sectorSpans = new Int32Array(2 * list.length);
+  const spans = sectorSpans;
+  const start = sharedSectors.start;
+  start.fill(0);
+  let total = 0;
+  for (let k = 0; k < list.length; k++) {
+    const i = list[k];
+    spans[2 * k] = 0;
+    spans[2 * k + 1] = -1;
+    if (!blocking[i]) continue;
+    const ax = coords[4 * i] - ox;
+    const ay = coords[4 * i + 1] - oy;
+    const bx = coords[4 * i + 2] - ox;
+    const by = coords[4 * i + 3] - oy;
+    if (
+      (ax > reach && bx > reach) ||
+      (ax < -reach && bx < -reach) ||
+      (ay > reach && by > reach) ||
+      (ay < -reach && by < -reach)
+    )
+      continue;
+    const ex = bx - ax;
+    const ey = by - ay;
+    const lengthSquared = ex * ex + ey * ey;
+    const f = lengthSquared > 0 ? Math.min(1, Math.max(0, -(ax * ex + ay * ey) / lengthSquared)) : 0;
+    const cx = ax + f * ex;
+    const cy = ay + f * ey;
+    let first: number;
+    let last: number;
+    if (!(cx * cx + cy * cy > SECTOR_NEAR * SECTOR_NEAR)) {
+      first = 0;
+      last = SECTORS - 1;
+    } else {
+      // The segment misses the viewpoint, so it spans less than half a turn: the shorter way round.
+      let a = diamondAngle(ax, ay);
+      let b = diamondAngle(bx, by);
+      if (a > b) {
+        const t = a;
+        a = b;
+        b = t;
+      }
+      if (b - a > 2) {
+        const t = a + 4;
+        a = b;
+        b = t;
+      }
+      first = Math.floor(a * sectorScale) - 1;
+      last = Math.floor(b * sectorScale) + 1;
+      if (last - first >= SECTORS) {
+        first = 0;
+        last = SECTORS - 1;
+      }
+    }
+    spans[2 * k] = first;
+    spans[2 * k + 1] = last;
+    for (let c = first; c <= last; c++) start[(c & SECTOR_MASK) + 1]++;
+    total += last - first + 1;
+  }
+  for (let c = 0; c < SECTORS; c++) start[c + 1] += start[c];
+  if (sharedSectors.items.length < total) sharedSectors.items = new Uint32Array(2 * total);
+  const { items } = sharedSectors;
+  const fill = sectorFill;
+  fill.set(start.subarray(0, SECTORS));
+  for (let k = 0; k < list.length; k++) {
+    for (let c = spans[2 * k], last = spans[2 * k + 1]; c <= last; c++) {
+      items[fill[c & SECTOR_MASK]++] = list[k];
+    }
+  }
+  return sharedSectors;
+}
+
 /** How many of the walls that last hid a corner are tried first. */
 const BLOCKER_MEMORY = 4;
 
@@ -178,11 +280,18 @@ class RayCaster {
    */
   private readonly blockers = new Int32Array(BLOCKER_MEMORY).fill(-1);
   private readonly cells: FlatCells | null;
+  /** The sectors of one viewpoint's segments, when rays go from it alone. */
+  private sectors: Sectors | null = null;
   constructor(
     private readonly set: SegmentSet,
     private readonly index: WallIndex | null,
   ) {
     this.cells = index === null ? null : flatCellsOf(index);
+  }
+
+  /** From now on rays go from the sectors' viewpoint and meet only the sectors' segments. */
+  useSectors(sectors: Sectors): void {
+    this.sectors = sectors;
   }
 
   /** `SegmentSet.hit` over a list, written out: this loop runs for every cell of every ray. */
@@ -196,6 +305,35 @@ class RayCaster {
       if (stamps[i] === current) continue;
       stamps[i] = current;
       if (!blocking[i]) continue;
+      const at = 4 * i;
+      const x1 = coords[at];
+      const y1 = coords[at + 1];
+      const ax = x1 - ox;
+      const ay = y1 - oy;
+      const ex = coords[at + 2] - x1;
+      const ey = coords[at + 3] - y1;
+      const denom = dx * ey - dy * ex;
+      if (denom > -PARALLEL_EPSILON && denom < PARALLEL_EPSILON) continue;
+      const t = (ax * ey - ay * ex) / denom;
+      if (t < 0 || t >= best) continue;
+      const u = (ax * dy - ay * dx) / denom;
+      const tolerance = endTolerance[i];
+      if (u < -tolerance || u > 1 + tolerance) continue;
+      best = t;
+      bestSegment = i;
+    }
+    this.best = best;
+    this.bestSegment = bestSegment;
+  }
+
+  /** The test of `testAll` over items[from] up to items[to], each once: no stamps. */
+  private testSector(items: Uint32Array, from: number, to: number): void {
+    const { ox, oy, dx, dy } = this;
+    const { coords, endTolerance } = this.set;
+    let best = this.best;
+    let bestSegment = this.bestSegment;
+    for (let k = from; k < to; k++) {
+      const i = items[k];
       const at = 4 * i;
       const x1 = coords[at];
       const y1 = coords[at + 1];
@@ -246,7 +384,12 @@ class RayCaster {
     this.dy = dy;
     this.best = limit;
     this.bestSegment = -1;
-    const { set, index } = this;
+    const { set, index, sectors } = this;
+    if (sectors !== null) {
+      const sector = sectorOf(diamondAngle(dx, dy));
+      this.testSector(sectors.items, sectors.start[sector], sectors.start[sector + 1]);
+      return this.best;
+    }
     if (index === null) {
       const { blocking } = set;
       for (let i = 0; i < blocking.length; i++) {
@@ -994,13 +1137,16 @@ function pointsOf(index: WallIndex, set: SegmentSet): IndexPoints {
   return points;
 }
 
-/** Index cells per side of a far cell: far points are searched along long walks, fewer steps pay. */
-const FAR_SCALE = 3;
+/**
+ * Places per far cell, about: far points are searched along long walks, where fewer steps pay
+ * until the cells' places outweigh them.
+ */
+const FAR_PLACES_PER_CELL = 8;
 
 /**
  * The points of an index's grid by place, for the search of far points: each place once (walls
- * that meet share their ends), with the first of the points there, in cells `FAR_SCALE` index
- * cells wide. Points at one place give the same rays, so the first whose segments block stands
+ * that meet share their ends), with the first of the points there, in cells of a whole number
+ * of index cells. Points at one place give the same rays, so the first whose segments block stands
  * for them all.
  */
 interface FarGrid {
@@ -1032,31 +1178,43 @@ function farGridOf(
   cellItems: Uint32Array,
 ): FarGrid {
   const { cols, rows } = index;
-  const farCols = Math.ceil(cols / FAR_SCALE);
-  const farRows = Math.ceil(rows / FAR_SCALE);
   const nextSame = new Int32Array(x.length).fill(-1);
-  const heads: number[][] = Array.from({ length: farCols * farRows }, () => []);
-  // Points at one place share an index cell; each cell's points come ascending.
+  // The first point of each place with its cell: points at one place share an index cell, and
+  // each cell's points come ascending.
+  const placePoints: number[] = [];
+  const placeCells: number[] = [];
   for (let cell = 0; cell < cols * rows; cell++) {
     const from = cellStart[cell];
     const to = cellStart[cell + 1];
-    if (from === to) continue;
-    const far = Math.floor(Math.floor(cell / cols) / FAR_SCALE) * farCols + Math.floor((cell % cols) / FAR_SCALE);
-    const cellHeads: number[] = [];
+    const firstPlace = placePoints.length;
     const tails: number[] = [];
     for (let k = from; k < to; k++) {
       const p = cellItems[k];
-      let h = 0;
-      while (h < cellHeads.length && !(Object.is(x[cellHeads[h]], x[p]) && Object.is(y[cellHeads[h]], y[p]))) h++;
-      if (h < cellHeads.length) {
-        nextSame[tails[h]] = p;
-        tails[h] = p;
+      let h = firstPlace;
+      while (h < placePoints.length && !(Object.is(x[placePoints[h]], x[p]) && Object.is(y[placePoints[h]], y[p])))
+        h++;
+      if (h < placePoints.length) {
+        nextSame[tails[h - firstPlace]] = p;
+        tails[h - firstPlace] = p;
       } else {
-        cellHeads.push(p);
+        placePoints.push(p);
+        placeCells.push(cell);
         tails.push(p);
-        heads[far].push(p);
       }
     }
+  }
+  const scale = Math.max(
+    1,
+    Math.min(8, Math.round(Math.sqrt((FAR_PLACES_PER_CELL * cols * rows) / Math.max(1, placePoints.length)))),
+  );
+  const farCols = Math.ceil(cols / scale);
+  const farRows = Math.ceil(rows / scale);
+  const heads: number[][] = Array.from({ length: farCols * farRows }, () => []);
+  for (let h = 0; h < placePoints.length; h++) {
+    const cell = placeCells[h];
+    heads[Math.floor(Math.floor(cell / cols) / scale) * farCols + Math.floor((cell % cols) / scale)].push(
+      placePoints[h],
+    );
   }
   const start = new Uint32Array(farCols * farRows + 1);
   for (let c = 0; c < heads.length; c++) start[c + 1] = start[c] + heads[c].length;
@@ -1075,7 +1233,7 @@ function farGridOf(
     }
   }
   return {
-    cellSize: index.cellSize * FAR_SCALE,
+    cellSize: index.cellSize * scale,
     cols: farCols,
     rows: farRows,
     start,
@@ -1320,6 +1478,8 @@ function rangedLineOfSight(
   const { segments: near, crossings } = candidateSegments(index, points, ox, oy, range);
   set.readDoorsOf(near);
   const caster = new RayCaster(set, index);
+  // Every ray goes from the viewpoint and ends within the range square, among the near segments.
+  caster.useSectors(sectorsOf(set, near, ox, oy, range));
   const { coords, blocking } = set;
   const rangeCrossings: number[] = [];
   for (let k = 0; k < near.length; k++) {
