@@ -576,6 +576,21 @@ function sortNearlySorted(order: Uint32Array, angles: Float64Array): boolean {
   return true;
 }
 
+const ANGLE_BINS = 2048;
+const angleBinStart = new Uint32Array(ANGLE_BINS + 1);
+const angleBinScale = ANGLE_BINS / TWO_PI;
+const angleBinOf = (angle: number) =>
+  Math.min(ANGLE_BINS - 1, Math.max(0, Math.floor((angle + Math.PI) * angleBinScale)));
+
+/** Fills `order` with 0…n − 1 by bins of ascending angle, ascending within each: nearly sorted. */
+function binByAngle(order: Uint32Array, angles: Float64Array): void {
+  const start = angleBinStart;
+  start.fill(0);
+  for (let j = 0; j < order.length; j++) start[angleBinOf(angles[j]) + 1]++;
+  for (let b = 0; b < ANGLE_BINS; b++) start[b + 1] += start[b];
+  for (let j = 0; j < order.length; j++) order[start[angleBinOf(angles[j])]++] = j;
+}
+
 /** Whether a sorted list holds a value within [low, high]. */
 function holdsWithin(sorted: Float64Array, low: number, high: number): boolean {
   let first = 0;
@@ -674,6 +689,66 @@ let sharedCorners: Corners | null = null;
 /** Points beyond the range square of the computation under way, flat. */
 let farPoints = new Float64Array(64);
 let sharedRays: Rays | null = null;
+
+const keyBits = new Float64Array(1);
+const keyWords = new Uint32Array(keyBits.buffer);
+
+/**
+ * A map of numbers to non-negative numbers with keys compared as a `Map` does (0 and −0 alike),
+ * by open addressing in flat arrays; each computation empties one of a few kept tables.
+ */
+class FloatTable {
+  private static readonly kept: FloatTable[] = [];
+  private keys = new Float64Array(0);
+  private values = new Int32Array(0);
+  private stamps = new Uint32Array(0);
+  private stamp = 0;
+  private mask = 0;
+
+  /** Kept table `slot`, emptied, with room for `capacity` keys. */
+  static reused(slot: number, capacity: number): FloatTable {
+    const table = (FloatTable.kept[slot] ??= new FloatTable());
+    table.reset(capacity);
+    return table;
+  }
+
+  private reset(capacity: number): void {
+    if (this.keys.length < 2 * capacity || this.keys.length === 0) {
+      let size = 64;
+      while (size < 2 * capacity) size *= 2;
+      this.keys = new Float64Array(size);
+      this.values = new Int32Array(size);
+      this.stamps = new Uint32Array(size);
+      this.mask = size - 1;
+      this.stamp = 0;
+    }
+    this.stamp = this.stamp === 0xffffffff ? 1 : this.stamp + 1;
+    if (this.stamp === 1) this.stamps.fill(0);
+  }
+
+  private slotOf(key: number): number {
+    keyBits[0] = key + 0;
+    return (Math.imul(keyWords[0] ^ Math.imul(keyWords[1], 0x9e3779b1), 0x85ebca6b) >>> 7) & this.mask;
+  }
+
+  /** The value of `key`, else −1. */
+  get(key: number): number {
+    const { keys, stamps, stamp, mask } = this;
+    for (let at = this.slotOf(key); stamps[at] === stamp; at = (at + 1) & mask)
+      if (keys[at] === key) return this.values[at];
+    return -1;
+  }
+
+  /** Sets `key` to `value` unless it has one. */
+  add(key: number, value: number): void {
+    const { keys, stamps, stamp, mask } = this;
+    let at = this.slotOf(key);
+    for (; stamps[at] === stamp; at = (at + 1) & mask) if (keys[at] === key) return;
+    stamps[at] = stamp;
+    keys[at] = key;
+    this.values[at] = value;
+  }
+}
 
 /** The rays of one computation: angle and hit point, their order by angle and the flat result. */
 class Rays {
@@ -1404,21 +1479,21 @@ function castRays(
   let hits = 0;
   // Corners on one line from the viewpoint (walls on a grid) have the very same direction, so
   // their rays end at the very same points: the first one's hits, found by x direction, serve.
-  const castAt = new Map<number, number>();
+  const castAt = FloatTable.reused(0, corners.count);
   // A hidden corner on the very angle of one already cast (wall ends on the diagonal of a light
   // in a grid's cell centre, far beyond its range) repeats that corner's rays.
-  const castAngles = new Set<number>();
+  const castAngles = FloatTable.reused(1, corners.count);
   // In angular order, so the rays come nearly sorted.
   for (let j = 0; j < corners.count; j++) {
     const k = corners.inOrder(j);
     if (corners.repeat[k] || (!corners.visible[k] && !events.near(corners.angle[k]))) continue;
-    if (!corners.visible[k] && castAngles.has(corners.angle[k])) continue;
-    castAngles.add(corners.angle[k]);
+    if (!corners.visible[k] && castAngles.get(corners.angle[k]) >= 0) continue;
+    castAngles.add(corners.angle[k], 0);
     const dirX = corners.dirX[k];
     const dirY = corners.dirY[k];
     const earlier = castAt.get(dirX);
-    const same = earlier !== undefined && rays.dirY[earlier] === dirY ? earlier : -1;
-    if (earlier === undefined) castAt.set(dirX, hits);
+    const same = earlier >= 0 && rays.dirY[earlier] === dirY ? earlier : -1;
+    if (earlier < 0) castAt.add(dirX, hits);
     rays.dirY[hits] = dirY;
     for (let side = -1; side <= 1; side++) {
       angles[hits] = normalizeAngle(corners.angle[k] + side * RAY_ANGLE_OFFSET);
@@ -1444,7 +1519,7 @@ function castRays(
   events.clear();
   if (hits < 3) return { points: [], hits };
   const order = rays.order.subarray(0, hits);
-  for (let j = 0; j < hits; j++) order[j] = j;
+  binByAngle(order, angles);
   if (!sortNearlySorted(order, angles)) sortByAngle(order, angles);
   const flat = rays.flat.subarray(0, 2 * hits);
   for (let j = 0; j < hits; j++) {
