@@ -1127,6 +1127,9 @@ interface IndexPoints {
   second: Int32Array;
   cellStart: Uint32Array;
   cellItems: Uint32Array;
+  /** The crossings alone of each cell, as `cellStart` and `cellItems` hold all points. */
+  crossingStart: Uint32Array;
+  crossingItems: Uint32Array;
   beyondGrid: Uint32Array;
   /** The far grid, cells of `farScale` × `farScale` of the index's: the places of its points, each place once. */
   far: FarGrid;
@@ -1192,6 +1195,13 @@ function pointsOf(index: WallIndex, set: SegmentSet): IndexPoints {
   const fill = cellStart.slice(0, cols * rows);
   const cellItems = new Uint32Array(cellStart[cols * rows]);
   for (let p = 0; p < count; p++) if (cellOf[p] >= 0) cellItems[fill[cellOf[p]]++] = p;
+  const crossingStart = new Uint32Array(cols * rows + 1);
+  const crossingList: number[] = [];
+  for (let c = 0; c < cols * rows; c++) {
+    for (let k = cellStart[c]; k < cellStart[c + 1]; k++)
+      if (cellItems[k] >= 2 * segmentCount) crossingList.push(cellItems[k]);
+    crossingStart[c + 1] = crossingList.length;
+  }
   const points: IndexPoints = {
     x,
     y,
@@ -1199,6 +1209,8 @@ function pointsOf(index: WallIndex, set: SegmentSet): IndexPoints {
     second,
     cellStart,
     cellItems,
+    crossingStart,
+    crossingItems: Uint32Array.from(crossingList),
     beyondGrid: Uint32Array.from(beyond),
     far: farGridOf(index, set, x, y, first, second, cellStart, cellItems),
     originX,
@@ -1334,7 +1346,8 @@ function nextFarStamp(far: FarGrid): number {
  * other segment lies a cell or more beyond the square, with its ends and crossings.
  */
 function candidateSegments(index: WallIndex, points: IndexPoints, ox: number, oy: number, range: number) {
-  const { cellSize, originX, originY, cols, rows, buckets, outside } = index;
+  const { cellSize, originX, originY, cols, rows, outside } = index;
+  const { start: bucketStart, items: bucketItems } = flatCellsOf(index);
   const c0 = Math.max(0, Math.floor((ox - range - originX) / cellSize) - 1);
   const c1 = Math.min(cols - 1, Math.floor((ox + range - originX) / cellSize) + 1);
   const r0 = Math.max(0, Math.floor((oy - range - originY) / cellSize) - 1);
@@ -1344,29 +1357,28 @@ function candidateSegments(index: WallIndex, points: IndexPoints, ox: number, oy
   const stamp = points.segmentStamp;
   const { segmentStamps, candidates } = points;
   let count = 0;
-  const take = (i: number) => {
-    if (segmentStamps[i] === stamp) return;
+  for (let k = 0; k < outside.length; k++) {
+    const i = outside[k];
+    if (segmentStamps[i] === stamp) continue;
     segmentStamps[i] = stamp;
     candidates[count++] = i;
-  };
-  for (const i of outside) take(i);
+  }
   for (let row = r0; row <= r1; row++) {
-    for (let col = c0; col <= c1; col++) {
-      const bucket = buckets[row * cols + col];
-      if (bucket !== undefined) for (const i of bucket) take(i);
+    for (let k = bucketStart[row * cols + c0], to = bucketStart[row * cols + c1 + 1]; k < to; k++) {
+      const i = bucketItems[k];
+      if (segmentStamps[i] === stamp) continue;
+      segmentStamps[i] = stamp;
+      candidates[count++] = i;
     }
   }
   const segments = candidates.subarray(0, count).sort();
   // The crossings within the covered cells (and beyond the grid), ascending.
   let crossings = 0;
-  const { found, cellStart, cellItems, beyondGrid } = points;
-  const firstCrossing = 2 * (segmentStamps.length);
+  const { found, crossingStart, crossingItems, beyondGrid } = points;
+  const firstCrossing = 2 * segmentStamps.length;
   for (let row = r0; row <= r1; row++) {
-    for (let col = c0; col <= c1; col++) {
-      const cell = row * cols + col;
-      for (let k = cellStart[cell], to = cellStart[cell + 1]; k < to; k++)
-        if (cellItems[k] >= firstCrossing) found[crossings++] = cellItems[k];
-    }
+    for (let k = crossingStart[row * cols + c0], to = crossingStart[row * cols + c1 + 1]; k < to; k++)
+      found[crossings++] = crossingItems[k];
   }
   for (const p of beyondGrid) if (p >= firstCrossing) found[crossings++] = p;
   return { segments, crossings: found.subarray(0, crossings).sort() };
@@ -1730,9 +1742,13 @@ export interface NudgeOptions {
   index?: WallIndex | null;
 }
 
+/** Per index: a stamp per segment and a list, for the segments near one point. */
+const nearScratch = new WeakMap<WallIndex, { stamps: Uint32Array; stamp: number; list: Uint32Array }>();
+
 /**
  * The segments an index holds within `margin` of a point, in their list's order (so ties fall as
- * with the whole list), or null when the index cannot answer.
+ * with the whole list), as indexes in a buffer the next call reuses; null when the index cannot
+ * answer.
  */
 function segmentsNear(
   index: WallIndex,
@@ -1740,19 +1756,39 @@ function segmentsNear(
   x: number,
   y: number,
   margin: number,
-): SightSegment[] | null {
+): Uint32Array | null {
   if (index.segments !== segments || !Number.isFinite(x) || !Number.isFinite(y)) return null;
-  const { cellSize, originX, originY, cols, rows, buckets } = index;
+  const { cellSize, originX, originY, cols, rows, outside } = index;
+  const { start, items } = flatCellsOf(index);
+  let scratch = nearScratch.get(index);
+  if (scratch === undefined) {
+    scratch = { stamps: new Uint32Array(segments.length), stamp: 0, list: new Uint32Array(64) };
+    nearScratch.set(index, scratch);
+  }
+  scratch.stamp = scratch.stamp === 0xffffffff ? 1 : scratch.stamp + 1;
+  if (scratch.stamp === 1) scratch.stamps.fill(0);
+  const { stamps, stamp } = scratch;
   const clampCol = (v: number) => Math.min(cols - 1, Math.max(0, v));
   const clampRow = (v: number) => Math.min(rows - 1, Math.max(0, v));
   const c0 = clampCol(Math.floor((x - margin - originX) / cellSize) - 1);
   const c1 = clampCol(Math.floor((x + margin - originX) / cellSize) + 1);
   const r0 = clampRow(Math.floor((y - margin - originY) / cellSize) - 1);
   const r1 = clampRow(Math.floor((y + margin - originY) / cellSize) + 1);
-  const picked = new Set<number>(index.outside);
+  let count = 0;
+  const take = (i: number) => {
+    if (stamps[i] === stamp) return;
+    stamps[i] = stamp;
+    if (count === scratch.list.length) {
+      const grown = new Uint32Array(2 * count);
+      grown.set(scratch.list);
+      scratch.list = grown;
+    }
+    scratch.list[count++] = i;
+  };
+  for (const i of outside) take(i);
   for (let row = r0; row <= r1; row++)
-    for (let col = c0; col <= c1; col++) for (const i of buckets[row * cols + col] ?? []) picked.add(i);
-  return [...picked].sort((a, b) => a - b).map((i) => segments[i]);
+    for (let k = start[row * cols + c0], to = start[row * cols + c1 + 1]; k < to; k++) take(items[k]);
+  return scratch.list.subarray(0, count).sort();
 }
 
 /**
@@ -1770,12 +1806,15 @@ export function nudgeOffWalls(
   const clearance = Math.max(tolerance, options.clearance ?? 2);
   let { x, y } = point;
   // Both passes together move the point by at most one clearance.
-  if (options.index)
-    segments = segmentsNear(options.index, segments, x, y, clearance + 2 * tolerance + 1) ?? segments;
+  const near = options.index
+    ? segmentsNear(options.index, segments, x, y, clearance + 2 * tolerance + 1)
+    : null;
+  const count = near === null ? segments.length : near.length;
   for (let pass = 0; pass < 2; pass++) {
     let nearest: { cx: number; cy: number; nx: number; ny: number } | null = null;
     let nearestDistance = tolerance - 0.000001;
-    for (const s of segments) {
+    for (let k = 0; k < count; k++) {
+      const s = segments[near === null ? k : near[k]];
       if (!segmentBlocks(s)) continue;
       const ex = s.x2 - s.x1;
       const ey = s.y2 - s.y1;
