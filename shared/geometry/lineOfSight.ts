@@ -1823,6 +1823,9 @@ export function nudgeOffWalls(
       const f = Math.min(1, Math.max(0, ((x - s.x1) * ex + (y - s.y1) * ey) / lengthSquared));
       const cx = s.x1 + f * ex;
       const cy = s.y1 + f * ey;
+      // Clearly too far: spares the exact but slow hypot.
+      const squared = (x - cx) ** 2 + (y - cy) ** 2;
+      if (squared > nearestDistance * nearestDistance * (1 + 1e-6)) continue;
       const distance = Math.hypot(x - cx, y - cy);
       if (distance < nearestDistance) {
         const length = Math.sqrt(lengthSquared);
