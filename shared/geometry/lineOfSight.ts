@@ -1342,16 +1342,19 @@ function nextFarStamp(far: FarGrid): number {
 
 /**
  * The segments that can reach the range square of half-side `range` around (ox, oy): those of
- * the cells it covers, one cell around, and those reaching beyond the grid, ascending. Every
- * other segment lies a cell or more beyond the square, with its ends and crossings.
+ * the cells it covers (a hair widened) and those reaching beyond the grid, ascending, with the
+ * crossings in those cells. Every other segment, with its ends and crossings, misses the square:
+ * the index puts a segment in every cell it passes.
  */
 function candidateSegments(index: WallIndex, points: IndexPoints, ox: number, oy: number, range: number) {
   const { cellSize, originX, originY, cols, rows, outside } = index;
   const { start: bucketStart, items: bucketItems } = flatCellsOf(index);
-  const c0 = Math.max(0, Math.floor((ox - range - originX) / cellSize) - 1);
-  const c1 = Math.min(cols - 1, Math.floor((ox + range - originX) / cellSize) + 1);
-  const r0 = Math.max(0, Math.floor((oy - range - originY) / cellSize) - 1);
-  const r1 = Math.min(rows - 1, Math.floor((oy + range - originY) / cellSize) + 1);
+  // The square a little widened: the points taken within it lie up to a millionth beyond.
+  const reach = range * (1 + 1e-5) + 1e-6;
+  const c0 = Math.max(0, Math.floor((ox - reach - originX) / cellSize));
+  const c1 = Math.min(cols - 1, Math.floor((ox + reach - originX) / cellSize));
+  const r0 = Math.max(0, Math.floor((oy - reach - originY) / cellSize));
+  const r1 = Math.min(rows - 1, Math.floor((oy + reach - originY) / cellSize));
   points.segmentStamp = points.segmentStamp === 0xffffffff ? 1 : points.segmentStamp + 1;
   if (points.segmentStamp === 1) points.segmentStamps.fill(0);
   const stamp = points.segmentStamp;
