@@ -181,6 +181,19 @@ const sharedSectors: Sectors = { start: new Uint32Array(SECTORS + 1), items: new
 const sectorFill = new Uint32Array(SECTORS);
 let sectorSpans = new Int32Array(256);
 
+/** Whether the segment from (ax, ay) to (bx, by) passes within `SECTOR_NEAR` of the origin. */
+function passesNear(ax: number, ay: number, bx: number, by: number): boolean {
+  const n = SECTOR_NEAR;
+  if ((ax > n && bx > n) || (ax < -n && bx < -n) || (ay > n && by > n) || (ay < -n && by < -n)) return false;
+  const ex = bx - ax;
+  const ey = by - ay;
+  const lengthSquared = ex * ex + ey * ey;
+  const f = lengthSquared > 0 ? Math.min(1, Math.max(0, -(ax * ex + ay * ey) / lengthSquared)) : 0;
+  const cx = ax + f * ex;
+  const cy = ay + f * ey;
+  return !(cx * cx + cy * cy > n * n);
+}
+
 /**
  * The sectors of the blocking segments in `list` that reach the square of half-side `range`
  * around (ox, oy), seen from there, in a buffer the next computation reuses.
@@ -210,15 +223,9 @@ function sectorsOf(set: SegmentSet, list: ArrayLike<number>, ox: number, oy: num
       (ay < -reach && by < -reach)
     )
       continue;
-    const ex = bx - ax;
-    const ey = by - ay;
-    const lengthSquared = ex * ex + ey * ey;
-    const f = lengthSquared > 0 ? Math.min(1, Math.max(0, -(ax * ex + ay * ey) / lengthSquared)) : 0;
-    const cx = ax + f * ex;
-    const cy = ay + f * ey;
     let first: number;
     let last: number;
-    if (!(cx * cx + cy * cy > SECTOR_NEAR * SECTOR_NEAR)) {
+    if (passesNear(ax, ay, bx, by)) {
       first = 0;
       last = SECTORS - 1;
     } else {
