@@ -583,19 +583,23 @@ function sortNearlySorted(order: Uint32Array, angles: Float64Array): boolean {
   return true;
 }
 
-const ANGLE_BINS = 2048;
-const angleBinStart = new Uint32Array(ANGLE_BINS + 1);
-const angleBinScale = ANGLE_BINS / TWO_PI;
-const angleBinOf = (angle: number) =>
-  Math.min(ANGLE_BINS - 1, Math.max(0, Math.floor((angle + Math.PI) * angleBinScale)));
+const MAX_ANGLE_BINS = 2048;
+const angleBinStart = new Uint32Array(MAX_ANGLE_BINS + 1);
 
-/** Fills `order` with 0…n − 1 by bins of ascending angle, ascending within each: nearly sorted. */
+/**
+ * Fills `order` with 0…n − 1 by bins of ascending angle (about one ray a bin), ascending within
+ * each: nearly sorted.
+ */
 function binByAngle(order: Uint32Array, angles: Float64Array): void {
+  let bins = 16;
+  while (bins < order.length && bins < MAX_ANGLE_BINS) bins *= 2;
+  const scale = bins / TWO_PI;
+  const binOf = (angle: number) => Math.min(bins - 1, Math.max(0, Math.floor((angle + Math.PI) * scale)));
   const start = angleBinStart;
-  start.fill(0);
-  for (let j = 0; j < order.length; j++) start[angleBinOf(angles[j]) + 1]++;
-  for (let b = 0; b < ANGLE_BINS; b++) start[b + 1] += start[b];
-  for (let j = 0; j < order.length; j++) order[start[angleBinOf(angles[j])]++] = j;
+  start.fill(0, 0, bins + 1);
+  for (let j = 0; j < order.length; j++) start[binOf(angles[j]) + 1]++;
+  for (let b = 0; b < bins; b++) start[b + 1] += start[b];
+  for (let j = 0; j < order.length; j++) order[start[binOf(angles[j])]++] = j;
 }
 
 /** Whether a sorted list holds a value within [low, high]. */
