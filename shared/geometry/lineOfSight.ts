@@ -716,7 +716,7 @@ class FloatTable {
   private stamp = 0;
   private mask = 0;
 
-  /** Kept table `slot`, emptied, with room for `capacity` keys. */
+  /** Kept table `slot` (one per table a computation uses at once), emptied, with room for `capacity` keys. */
   static reused(slot: number, capacity: number): FloatTable {
     const table = (FloatTable.kept[slot] ??= new FloatTable());
     table.reset(capacity);
@@ -1142,7 +1142,7 @@ interface IndexPoints {
   crossingStart: Uint32Array;
   crossingItems: Uint32Array;
   beyondGrid: Uint32Array;
-  /** The far grid, cells of `farScale` × `farScale` of the index's: the places of its points, each place once. */
+  /** The places of the points, each once, in cells of a whole number of the index's cells. */
   far: FarGrid;
   originX: number;
   originY: number;
@@ -1289,7 +1289,10 @@ function farGridOf(
     for (let k = from; k < to; k++) {
       const p = cellItems[k];
       let h = firstPlace;
-      while (h < placePoints.length && !(Object.is(x[placePoints[h]], x[p]) && Object.is(y[placePoints[h]], y[p])))
+      while (
+        h < placePoints.length &&
+        !(Object.is(x[placePoints[h]], x[p]) && Object.is(y[placePoints[h]], y[p]))
+      )
         h++;
       if (h < placePoints.length) {
         nextSame[tails[h - firstPlace]] = p;
